@@ -1,0 +1,165 @@
+import { HttpError } from "../errors";
+import type { PooledHttpClient } from "../../platform";
+
+// One HTTP request as an object: set headers, add the body, close to send it and get the reply
+// head, read the body as a stream, or abort. Redirects are never followed.
+
+export const abortedMessage = "Request has been aborted";
+
+export class HttpClientResponse {
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private ended = false;
+  private cancelling = false;
+
+  constructor(
+    private readonly reply: Response,
+    private readonly owner: HttpClientRequest,
+  ) {}
+
+  get statusCode(): number {
+    return this.reply.status;
+  }
+
+  get headers(): Headers {
+    return this.reply.headers;
+  }
+
+  /** The media type without parameters, lower case; null when none is given. */
+  get mediaType(): string | null {
+    const value = this.reply.headers.get("content-type");
+    if (value === null) return null;
+    return value.split(";")[0]!.trim().toLowerCase();
+  }
+
+  /** True once the body was read to its end. */
+  get bodyRead(): boolean {
+    return this.ended;
+  }
+
+  /** The next chunk of the body, or null at its end. */
+  async read(): Promise<Uint8Array | null> {
+    if (this.ended) return null;
+    const body = this.reply.body;
+    if (body === null) {
+      this.finish();
+      return null;
+    }
+    this.reader ??= body.getReader();
+    let step: ReadableStreamReadResult<Uint8Array>;
+    try {
+      step = await this.reader.read();
+    } catch (error) {
+      throw this.owner.aborted ? new HttpError(abortedMessage) : error;
+    }
+    if (step.done) {
+      this.finish();
+      return null;
+    }
+    return step.value;
+  }
+
+  /**
+   * Gives up the rest of the body so its connection is released. Does nothing once the body was
+   * read to its end or a cancellation began; its own errors are ignored.
+   */
+  cancel(): void {
+    if (this.ended || this.cancelling) return;
+    this.cancelling = true;
+    const body = this.reply.body;
+    const done = this.reader ? this.reader.cancel() : body && !body.locked ? body.cancel() : null;
+    done?.catch(() => undefined);
+  }
+
+  private finish(): void {
+    this.ended = true;
+  }
+}
+
+export class HttpClientRequest {
+  readonly headers = new Headers();
+  private readonly chunks: Uint8Array[] = [];
+  private readonly controller = new AbortController();
+  private sending: Promise<HttpClientResponse> | null = null;
+  private response: HttpClientResponse | null = null;
+  private abortedFlag = false;
+  private settle!: { resolve(r: HttpClientResponse): void; reject(e: unknown): void };
+  /** Completes with the reply head, or fails; observing it is optional. */
+  readonly done: Promise<HttpClientResponse>;
+
+  constructor(
+    private readonly client: PooledHttpClient,
+    readonly method: string,
+    readonly uri: URL,
+  ) {
+    this.done = new Promise((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    this.done.catch(() => undefined);
+  }
+
+  get aborted(): boolean {
+    return this.abortedFlag;
+  }
+
+  get contentLength(): number {
+    return this.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  }
+
+  add(bytes: Uint8Array): void {
+    if (this.sending) throw new HttpError("Request is already sent");
+    this.chunks.push(bytes);
+  }
+
+  /** Sends the request; resolves with the reply head. Calling it again returns the same reply. */
+  close(): Promise<HttpClientResponse> {
+    this.sending ??= this.send();
+    return this.sending;
+  }
+
+  /**
+   * Marks the request aborted and drops its connection. A reply head that has not arrived fails
+   * with "Request has been aborted"; one that has stays as it is, and the rest of its body stops.
+   */
+  abort(): void {
+    this.abortedFlag = true;
+    if (!this.response) this.settle.reject(new HttpError(abortedMessage));
+    // After a complete exchange there is nothing to stop, and the connection goes back to the pool.
+    if (!this.response?.bodyRead) this.controller.abort();
+  }
+
+  private async send(): Promise<HttpClientResponse> {
+    if (this.abortedFlag) throw new HttpError(abortedMessage);
+    const body = this.chunks.length === 0 ? null : concat(this.chunks);
+    try {
+      const reply = await this.client.dispatch({
+        method: this.method,
+        url: this.uri,
+        headers: this.headers,
+        body,
+        signal: this.controller.signal,
+      });
+      if (this.abortedFlag) {
+        reply.body?.cancel().catch(() => undefined);
+        throw new HttpError(abortedMessage);
+      }
+      this.response = new HttpClientResponse(reply, this);
+      this.settle.resolve(this.response);
+      return this.response;
+    } catch (error) {
+      const failure = this.abortedFlag ? new HttpError(abortedMessage) : error;
+      this.settle.reject(failure);
+      throw failure;
+    }
+  }
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}

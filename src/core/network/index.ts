@@ -1,0 +1,18 @@
+export { AccountFailure } from "./account-failure";
+export { backgroundDecodeThreshold, decodeMediaBase64, decodeResponseJson } from "./decode";
+export { abortedMessage, HttpClientRequest, HttpClientResponse } from "./http-client-request";
+export { parseHttpDate } from "./http-date";
+export {
+  defaultMaxRequestBytes,
+  JsonRequestGroup,
+  jsonRequestLimitMs,
+  type FailureFactory,
+  type JsonSendOptions,
+} from "./json-request-group";
+export { realtimeRetryDelay } from "./realtime-retry-delay";
+export {
+  authenticationClientSettings,
+  mainClientSettings,
+  SharedHttpClientPool,
+  type HttpClient,
+} from "./shared-http-client-pool";

@@ -1,0 +1,113 @@
+import { HttpError, StateError } from "../errors";
+import { platform, type PooledHttpClient, type PooledHttpClientFactory } from "../../platform";
+import { HttpClientRequest } from "./http-client-request";
+
+// The app shares two pooled clients so connections to the service are reused, while each
+// feature takes a lease of its own whose close aborts exactly its own requests.
+
+export const mainClientSettings = {
+  connectionTimeoutMs: 10_000,
+  idleTimeoutMs: 90_000,
+  maxConnectionsPerHost: 12,
+};
+export const authenticationClientSettings = {
+  connectionTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  maxConnectionsPerHost: 2,
+};
+
+/** The HTTP client that service clients use. */
+export interface HttpClient {
+  openUrl(method: string, url: URL): Promise<HttpClientRequest>;
+  getUrl(url: URL): Promise<HttpClientRequest>;
+  postUrl(url: URL): Promise<HttpClientRequest>;
+  /** Idempotent; aborts the requests opened through this client. */
+  close(force?: boolean): void;
+  /** Written through to the pooled client: applies to every lease on it. */
+  connectionTimeout: number;
+  idleTimeout: number;
+}
+
+export class SharedHttpClientPool {
+  private readonly main: PooledHttpClient;
+  private authentication: PooledHttpClient | null = null;
+  private closed = false;
+
+  constructor(private readonly createClient: PooledHttpClientFactory = platform().createPooledHttpClient) {
+    this.main = createClient(mainClientSettings);
+  }
+
+  lease(): HttpClient {
+    if (this.closed) throw new StateError("HTTP pool is closed");
+    return new _LeasedHttpClient(this.main);
+  }
+
+  authenticationLease(): HttpClient {
+    if (this.closed) throw new StateError("HTTP pool is closed");
+    this.authentication ??= this.createClient(authenticationClientSettings);
+    return new _LeasedHttpClient(this.authentication);
+  }
+
+  /** Drops open connections at once. Leases are not told: their next request fails. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.main.close(true);
+    this.authentication?.close(true);
+  }
+}
+
+class _LeasedHttpClient implements HttpClient {
+  private closed = false;
+  private readonly open = new Set<HttpClientRequest>();
+
+  constructor(private readonly client: PooledHttpClient) {}
+
+  openUrl(method: string, url: URL): Promise<HttpClientRequest> {
+    return this._track(async () => {
+      if (this.client.closed) throw new HttpError("HTTP client is closed");
+      return new HttpClientRequest(this.client, method, url);
+    });
+  }
+
+  getUrl(url: URL): Promise<HttpClientRequest> {
+    return this.openUrl("GET", url);
+  }
+
+  postUrl(url: URL): Promise<HttpClientRequest> {
+    return this.openUrl("POST", url);
+  }
+
+  close(_force?: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const request of this.open) request.abort();
+    this.open.clear();
+  }
+
+  get connectionTimeout(): number {
+    return this.client.connectionTimeoutMs;
+  }
+  set connectionTimeout(ms: number) {
+    this.client.connectionTimeoutMs = ms;
+  }
+  get idleTimeout(): number {
+    return this.client.idleTimeoutMs;
+  }
+  set idleTimeout(ms: number) {
+    this.client.idleTimeoutMs = ms;
+  }
+
+  private async _track(opener: () => Promise<HttpClientRequest>): Promise<HttpClientRequest> {
+    if (this.closed) throw new StateError("HTTP lease is closed");
+    const request = await opener();
+    const forget = () => void this.open.delete(request);
+    request.done.then(forget, forget);
+    if (this.closed) {
+      request.abort();
+      throw new StateError("HTTP lease is closed");
+    }
+    this.open.add(request);
+    return request;
+  }
+}

@@ -1,0 +1,19 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import type { ComponentType } from "react";
+
+// Stands in for a page or host whose subsystem has no code yet. `grep -r notYetBuilt src`
+// lists every one; the work that builds the subsystem replaces them.
+const notYetBuiltText = "این بخش هنوز ساخته نشده است.";
+
+export function notYetBuilt<P extends object = Record<string, never>>(name: string): ComponentType<P> {
+  function NotYetBuilt() {
+    return (
+      <Box role="status" data-not-yet-built={name} sx={{ p: 3, textAlign: "center" }}>
+        <Typography variant="body1">{notYetBuiltText}</Typography>
+      </Box>
+    );
+  }
+  NotYetBuilt.displayName = `NotYetBuilt(${name})`;
+  return NotYetBuilt;
+}

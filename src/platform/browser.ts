@@ -1,0 +1,27 @@
+import { installPlatform } from ".";
+import { systemClock } from "./clock";
+import { capacitorChannel } from "./host/capacitor-bridge";
+import { installHostChannel, type HostChannelHandler } from "./host/host-channel";
+import { examStoreChannel, examStoreWebLayer } from "./host/web/exam-store-web-layer";
+import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
+import { secureRandom } from "./random";
+import { createBrowserBackgroundWorker } from "./worker/browser-worker";
+
+/** Our own answers to the host channels, used where no native plugin serves them. */
+function webLayers(): Record<string, HostChannelHandler> {
+  return {
+    [examStoreChannel]: examStoreWebLayer(indexedDB, secureRandom),
+  };
+}
+
+export function installBrowserPlatform(): void {
+  installPlatform({
+    clock: systemClock,
+    random: secureRandom,
+    createPooledHttpClient: createFetchPooledHttpClient,
+    backgroundWorker: createBrowserBackgroundWorker(),
+  });
+  for (const [name, layer] of Object.entries(webLayers())) {
+    installHostChannel(name, capacitorChannel(name) ?? layer);
+  }
+}

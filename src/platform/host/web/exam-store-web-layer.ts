@@ -1,0 +1,120 @@
+import { randomHex, type RandomSource } from "../../random";
+import { HostChannelError, type HostChannelHandler } from "../host-channel";
+import { openIdb } from "./idb";
+import { SecretBox, type Sealed } from "./secret-box";
+
+// The secure slot store of "tavik/exam_store" in the browser: one sealed record per slot, each
+// write a compare-and-set on the revision inside one readwrite transaction.
+
+export const examStoreChannel = "tavik/exam_store";
+
+const recordsStore = "records";
+const keysStore = "keys";
+const hex64 = /^[a-f0-9]{64}$/;
+
+interface StoredRecord extends Sealed {
+  revision: string;
+}
+
+const utf8 = new TextEncoder();
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+
+export function examStoreWebLayer(
+  factory: IDBFactory,
+  random: RandomSource,
+  databaseName = "tavik-exam-store",
+): HostChannelHandler {
+  let opened: Promise<{ db: IDBDatabase; box: SecretBox }> | null = null;
+  const open = () => {
+    opened ??= openIdb(factory, databaseName, [recordsStore, keysStore]).then(async (db) => ({
+      db,
+      box: await SecretBox.open(db, keysStore),
+    }));
+    // A failed open is retried on the next call.
+    opened.catch(() => {
+      opened = null;
+    });
+    return opened;
+  };
+
+  const read = async (slot: string) => {
+    const { db, box } = await open();
+    const record = await new Promise<StoredRecord | undefined>((resolve, reject) => {
+      const request = db.transaction(recordsStore, "readonly").objectStore(recordsStore).get(slot);
+      request.onsuccess = () => resolve(request.result as StoredRecord | undefined);
+      request.onerror = () => reject(storageError(request.error));
+    });
+    if (!record) return { value: null, revision: null };
+    let value: string;
+    try {
+      value = utf8Decoder.decode(await box.open(record, utf8.encode(slot)));
+    } catch {
+      throw new HostChannelError("unreadable", "Stored record cannot be opened");
+    }
+    return { value, revision: record.revision };
+  };
+
+  const write = async (slot: string, expected: string | null, value: string) => {
+    const { db, box } = await open();
+    const sealed = await box.seal(utf8.encode(value), utf8.encode(slot));
+    return new Promise<string>((resolve, reject) => {
+      const tx = db.transaction(recordsStore, "readwrite");
+      const store = tx.objectStore(recordsStore);
+      let outcome: HostChannelError | string | null = null;
+      const current = store.get(slot);
+      current.onsuccess = () => {
+        const existing = current.result as StoredRecord | undefined;
+        const currentRevision = existing?.revision ?? null;
+        if (currentRevision !== expected) {
+          outcome = new HostChannelError("conflict", "Stale revision", {
+            expected,
+            current: currentRevision,
+          });
+          tx.abort();
+          return;
+        }
+        let revision = randomHex(random, 32);
+        while (revision === currentRevision) revision = randomHex(random, 32);
+        store.put({ ...sealed, revision } satisfies StoredRecord, slot);
+        outcome = revision;
+      };
+      tx.oncomplete = () => {
+        if (typeof outcome === "string") resolve(outcome);
+        else reject(storageError(null));
+      };
+      tx.onabort = () => reject(outcome instanceof HostChannelError ? outcome : storageError(tx.error));
+    });
+  };
+
+  return async (method, args) => {
+    switch (method) {
+      case "read":
+        return read(slotArgument(args.slot));
+      case "write": {
+        const expected = args.expected;
+        if (expected !== null && (typeof expected !== "string" || !hex64.test(expected))) {
+          throw badArguments("expected");
+        }
+        if (typeof args.value !== "string") throw badArguments("value");
+        return write(slotArgument(args.slot), expected, args.value);
+      }
+      default:
+        throw new HostChannelError("notImplemented", `${examStoreChannel} has no method ${method}`);
+    }
+  };
+}
+
+function slotArgument(slot: unknown): string {
+  if (typeof slot !== "string" || !hex64.test(slot)) throw badArguments("slot");
+  return slot;
+}
+
+function badArguments(name: string): HostChannelError {
+  return new HostChannelError("badArguments", `Invalid ${name}`);
+}
+
+function storageError(cause: DOMException | null): HostChannelError {
+  // A full store must be recognisable by the caller.
+  if (cause?.name === "QuotaExceededError") return new HostChannelError("storageFull", "Storage is full");
+  return new HostChannelError("storage", cause?.message ?? "Storage failed");
+}

@@ -1,0 +1,86 @@
+import { HttpError } from "../../core/errors";
+import {
+  closedClientMessage,
+  type PooledHttpClient,
+  type PooledHttpClientFactory,
+  type PooledHttpClientOptions,
+  type TransportRequest,
+} from "./pooled-http-client";
+
+// The browser's fetch. The browser owns its connections: the connection and idle timeouts and the
+// per-host limit are kept as settings only, and callers' whole-request limits bound every wait.
+// A forced close aborts every request this client started.
+class FetchPooledHttpClient implements PooledHttpClient {
+  closed = false;
+  connectionTimeoutMs: number;
+  idleTimeoutMs: number;
+  readonly maxConnectionsPerHost: number;
+  private readonly inFlight = new Set<AbortController>();
+
+  constructor(options: PooledHttpClientOptions) {
+    this.connectionTimeoutMs = options.connectionTimeoutMs;
+    this.idleTimeoutMs = options.idleTimeoutMs;
+    this.maxConnectionsPerHost = options.maxConnectionsPerHost;
+  }
+
+  async dispatch(request: TransportRequest): Promise<Response> {
+    if (this.closed) throw new HttpError(closedClientMessage);
+    const own = new AbortController();
+    this.inFlight.add(own);
+    // Kept until the body ends, fails, is cancelled or the owner aborts, so that a forced close also
+    // stops a body still being read.
+    const forget = () => this.inFlight.delete(own);
+    request.signal.addEventListener("abort", forget, { once: true });
+    let reply: Response;
+    try {
+      reply = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body as BodyInit | null,
+        signal: AbortSignal.any([request.signal, own.signal]),
+        redirect: "manual",
+        credentials: "omit",
+        cache: "no-store",
+      });
+    } catch (error) {
+      forget();
+      throw error;
+    }
+    if (reply.body === null) {
+      forget();
+      return reply;
+    }
+    const reader = reply.body.getReader();
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        try {
+          const step = await reader.read();
+          if (step.done) {
+            forget();
+            controller.close();
+          } else {
+            controller.enqueue(step.value);
+          }
+        } catch (error) {
+          forget();
+          controller.error(error);
+        }
+      },
+      cancel(reason) {
+        forget();
+        return reader.cancel(reason);
+      },
+    });
+    return new Response(body, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
+  }
+
+  close(force: boolean): void {
+    this.closed = true;
+    if (!force) return;
+    for (const controller of this.inFlight) controller.abort();
+    this.inFlight.clear();
+  }
+}
+
+export const createFetchPooledHttpClient: PooledHttpClientFactory = (options) =>
+  new FetchPooledHttpClient(options);

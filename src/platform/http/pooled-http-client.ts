@@ -1,0 +1,35 @@
+// The transport under every HTTP request of the app: a pooled client that sends one request
+// and answers with the reply head and a streamed body. Redirects are never followed.
+
+export interface PooledHttpClientOptions {
+  connectionTimeoutMs: number;
+  idleTimeoutMs: number;
+  maxConnectionsPerHost: number;
+}
+
+export interface TransportRequest {
+  method: string;
+  url: URL;
+  headers: Headers;
+  body: Uint8Array | null;
+  signal: AbortSignal;
+}
+
+export interface PooledHttpClient {
+  readonly closed: boolean;
+  readonly maxConnectionsPerHost: number;
+  /** Applies to requests started after the change. */
+  connectionTimeoutMs: number;
+  idleTimeoutMs: number;
+  /**
+   * Sends the request and resolves with the reply head; the body is read from `Response.body`.
+   * A 3xx reply is returned as it is. Rejects when the client is closed.
+   */
+  dispatch(request: TransportRequest): Promise<Response>;
+  /** Closed is final. `force` drops open connections and requests in flight at once. */
+  close(force: boolean): void;
+}
+
+export type PooledHttpClientFactory = (options: PooledHttpClientOptions) => PooledHttpClient;
+
+export const closedClientMessage = "HTTP client is closed";

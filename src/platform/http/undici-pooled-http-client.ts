@@ -1,0 +1,105 @@
+import { Agent, fetch as undiciFetch } from "undici";
+import { HttpError } from "../../core/errors";
+import {
+  closedClientMessage,
+  type PooledHttpClient,
+  type PooledHttpClientFactory,
+  type PooledHttpClientOptions,
+  type TransportRequest,
+} from "./pooled-http-client";
+
+export interface UndiciClientSettings {
+  /** Certificates to trust besides the system's (the test CA, in tests only). */
+  ca?: string | string[];
+}
+
+// Node's transport: one undici Agent per pooled client, so the connection timeout, the idle
+// (keep-alive) timeout and the per-host connection limit are honoured as set.
+class UndiciPooledHttpClient implements PooledHttpClient {
+  closed = false;
+  readonly maxConnectionsPerHost: number;
+  private connectMs: number;
+  private idleMs: number;
+  private agent: Agent;
+  // Agents replaced by a timeout change finish their requests, then close.
+  private readonly retired = new Set<Agent>();
+
+  constructor(
+    options: PooledHttpClientOptions,
+    private readonly settings: UndiciClientSettings,
+  ) {
+    this.connectMs = options.connectionTimeoutMs;
+    this.idleMs = options.idleTimeoutMs;
+    this.maxConnectionsPerHost = options.maxConnectionsPerHost;
+    this.agent = this.makeAgent();
+  }
+
+  get connectionTimeoutMs(): number {
+    return this.connectMs;
+  }
+  set connectionTimeoutMs(value: number) {
+    this.connectMs = value;
+    this.replaceAgent();
+  }
+  get idleTimeoutMs(): number {
+    return this.idleMs;
+  }
+  set idleTimeoutMs(value: number) {
+    this.idleMs = value;
+    this.replaceAgent();
+  }
+
+  /** The agent new requests go through; tests read its settings. */
+  get currentAgent(): Agent {
+    return this.agent;
+  }
+
+  async dispatch(request: TransportRequest): Promise<Response> {
+    if (this.closed) throw new HttpError(closedClientMessage);
+    const reply = await undiciFetch(request.url, {
+      method: request.method,
+      headers: [...request.headers],
+      body: request.body,
+      signal: request.signal,
+      redirect: "manual",
+      dispatcher: this.agent,
+    });
+    return reply as unknown as Response;
+  }
+
+  close(force: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const agent of [this.agent, ...this.retired]) {
+      const done = force ? agent.destroy() : agent.close();
+      done.catch(() => undefined);
+    }
+    this.retired.clear();
+  }
+
+  private makeAgent(): Agent {
+    return new Agent({
+      connect: { timeout: this.connectMs, ...(this.settings.ca ? { ca: this.settings.ca } : {}) },
+      keepAliveTimeout: this.idleMs,
+      keepAliveMaxTimeout: this.idleMs,
+      connections: this.maxConnectionsPerHost,
+    });
+  }
+
+  private replaceAgent(): void {
+    if (this.closed) return;
+    const old = this.agent;
+    this.agent = this.makeAgent();
+    this.retired.add(old);
+    old
+      .close()
+      .catch(() => undefined)
+      .finally(() => this.retired.delete(old));
+  }
+}
+
+export function undiciPooledHttpClientFactory(settings: UndiciClientSettings = {}): PooledHttpClientFactory {
+  return (options) => new UndiciPooledHttpClient(options, settings);
+}
+
+export type { UndiciPooledHttpClient };

@@ -1,0 +1,52 @@
+import { StateError } from "../core/errors";
+import type { Clock } from "./clock";
+import type { PooledHttpClientFactory } from "./http/pooled-http-client";
+import type { RandomSource } from "./random";
+import type { BackgroundWorker } from "./worker/background-worker";
+
+// The ports through which every feature reaches the platform. The app installs the browser's
+// implementations at start, the test setup installs Node's, and a test may swap one port.
+
+export interface Platform {
+  clock: Clock;
+  random: RandomSource;
+  createPooledHttpClient: PooledHttpClientFactory;
+  backgroundWorker: BackgroundWorker;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(ports: Platform): void {
+  installed = ports;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new StateError("Platform not installed");
+  return installed;
+}
+
+/** Replaces some ports until the returned function is called. */
+export function overridePlatform(ports: Partial<Platform>): () => void {
+  const before = platform();
+  installed = { ...before, ...ports };
+  return () => {
+    installed = before;
+  };
+}
+
+export type { Clock, TimerHandle } from "./clock";
+export { delay, maxTimerDelayMs, systemClock } from "./clock";
+export type { RandomSource } from "./random";
+export { randomHex, randomUuidV4, toHex } from "./random";
+export { createSha256, sha256Hex, utf8Bytes } from "./digest";
+export type {
+  PooledHttpClient,
+  PooledHttpClientFactory,
+  PooledHttpClientOptions,
+  TransportRequest,
+} from "./http/pooled-http-client";
+export type { BackgroundWorker } from "./worker/background-worker";
+export type { DecodeTaskName } from "./worker/decode-tasks";
+export { decodeBase64Text, decodeJsonBytes } from "./worker/decode-tasks";
+export type { HostArguments, HostChannelHandler } from "./host/host-channel";
+export { HostChannel, HostChannelError, hostUnavailableCode, installHostChannel } from "./host/host-channel";

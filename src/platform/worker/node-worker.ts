@@ -1,0 +1,25 @@
+import { Worker } from "node:worker_threads";
+import { MessageBackgroundWorker, type WorkerEndpoint } from "./background-worker";
+import type { DecodeReply, DecodeRequest } from "./decode-tasks";
+
+// The worker runs the TypeScript entry through tsx's loader.
+export function createNodeBackgroundWorker(): MessageBackgroundWorker {
+  return new MessageBackgroundWorker((name) => {
+    const worker = new Worker(new URL("./decode-worker.node.ts", import.meta.url), {
+      name,
+      execArgv: ["--import", "tsx"],
+    });
+    worker.unref();
+    const endpoint: WorkerEndpoint = {
+      post: (request: DecodeRequest) => worker.postMessage(request),
+      onReply: null,
+      onCrash: null,
+    };
+    worker.on("message", (reply: DecodeReply) => endpoint.onReply?.(reply));
+    worker.on("error", (error) => endpoint.onCrash?.(error));
+    worker.on("exit", (code) => {
+      if (code !== 0) endpoint.onCrash?.(new Error(`Background worker exited with ${code}`));
+    });
+    return endpoint;
+  });
+}

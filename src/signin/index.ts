@@ -1,0 +1,1 @@
+export { AppAuthGate } from "./app-auth-gate";
