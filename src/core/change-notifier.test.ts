@@ -14,7 +14,7 @@ describe("ChangeNotifier", () => {
     const counter = new Counter();
     const seen: number[] = [];
     const unsubscribe = counter.subscribe(() => seen.push(counter.count));
-    counter.subscribe(() => {
+    const removeFailing = counter.subscribe(() => {
       throw new Error("listener failed");
     });
     const third = vi.fn();
@@ -23,6 +23,7 @@ describe("ChangeNotifier", () => {
     expect(seen).toEqual([1]);
     expect(third).toHaveBeenCalledTimes(1);
     unsubscribe();
+    removeFailing();
     counter.bump();
     expect(seen).toEqual([1]);
   });
