@@ -2,13 +2,13 @@ import { Worker } from "node:worker_threads";
 import { MessageBackgroundWorker, type WorkerEndpoint } from "./background-worker";
 import type { DecodeReply, DecodeRequest } from "./decode-tasks";
 
-// The worker runs the TypeScript entry through tsx's loader.
+// The worker loads the TypeScript entry through tsx, registered inside the worker's own thread.
+const entry = new URL("./decode-worker.node.ts", import.meta.url).href;
+const bootstrap = `import("tsx/esm/api").then(({ tsImport }) => tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}));`;
+
 export function createNodeBackgroundWorker(): MessageBackgroundWorker {
   return new MessageBackgroundWorker((name) => {
-    const worker = new Worker(new URL("./decode-worker.node.ts", import.meta.url), {
-      name,
-      execArgv: ["--import", "tsx"],
-    });
+    const worker = new Worker(bootstrap, { name, eval: true });
     worker.unref();
     const endpoint: WorkerEndpoint = {
       post: (request: DecodeRequest) => worker.postMessage(request),

@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { capacitorChannel, capacitorPluginName } from "./capacitor-bridge";
+import { HostChannel, HostChannelError, installHostChannel } from "./host-channel";
+
+describe("HostChannel", () => {
+  it("calls the installed side; undoing an install restores the one before", async () => {
+    const undoFirst = installHostChannel("tavik/test", async (method, args) => ({ first: method, args }));
+    const undoSecond = installHostChannel("tavik/test", async () => "second");
+    const channel = new HostChannel("tavik/test");
+    await expect(channel.invoke("m")).resolves.toBe("second");
+    undoSecond();
+    await expect(channel.invoke("m", { a: 1 })).resolves.toEqual({ first: "m", args: { a: 1 } });
+    undoFirst();
+    const error = await channel.invoke("m").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostChannelError);
+    expect((error as HostChannelError).code).toBe("unavailable");
+  });
+
+  it("names the native plugin after the channel, and serves nothing natively outside the app", () => {
+    expect(capacitorPluginName("tavik/exam_store")).toBe("TavikExamStore");
+    expect(capacitorPluginName("tavik/advisor_student_dialer")).toBe("TavikAdvisorStudentDialer");
+    expect(capacitorChannel("tavik/exam_store")).toBeNull();
+  });
+});
