@@ -87,4 +87,21 @@ export default tseslint.config(
       "no-restricted-properties": ["error", ...platformMembers],
     },
   },
+  {
+    // The stand-in speaks the wire format on its own; it never borrows the client's code.
+    files: ["service/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/src/**", "../src", "../src/*"],
+              message: "The stand-in never imports client code.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -67,9 +67,7 @@ describe("fetch transport", () => {
     const client = createFetchPooledHttpClient(settings);
     const pool = new SharedHttpClientPool(() => client);
     const lease = pool.lease();
-    server.handle((req, res) =>
-      req.url === "/stream" ? endless(200)(req, res, Buffer.alloc(0)) : silent()(),
-    );
+    server.handle((req, res, body) => (req.url === "/stream" ? endless(200) : silent())(req, res, body));
     const streaming = await (await lease.getUrl(server.url("/stream"))).close();
     const waiting = (await lease.getUrl(server.url("/hang"))).close();
     await waitFor(() => server.requests.length === 2);

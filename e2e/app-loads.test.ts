@@ -1,0 +1,38 @@
+import { expect, test } from "vitest";
+import { e2eOrigin, openApp, startStandInForTest } from "./support/fixture";
+
+const app = startStandInForTest();
+
+test("the app served by the stand-in loads right to left, in Persian, in Vazirmatn", async () => {
+  const { page } = app;
+  await openApp(page);
+
+  const html = page.locator("html");
+  expect(await html.getAttribute("dir")).toBe("rtl");
+  expect(await html.getAttribute("lang")).toBe("fa");
+
+  const placeholder = page.getByText("این بخش هنوز ساخته نشده است.");
+  await placeholder.waitFor({ state: "visible" });
+
+  const fonts = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return {
+      // check() alone is true for a family nobody declared, so also ask for a loaded face.
+      checks: document.fonts.check("16px Vazirmatn"),
+      loadedFamilies: [...document.fonts]
+        .filter((face) => face.status === "loaded")
+        .map((face) => face.family.replace(/["']/g, "")),
+      bodyFamily: getComputedStyle(document.body).fontFamily,
+    };
+  });
+  expect(fonts.checks).toBe(true);
+  expect(fonts.loadedFamilies).toContain("Vazirmatn");
+  expect(fonts.bodyFamily.replace(/["']/g, "")).toMatch(/^Vazirmatn\b/);
+
+  const origin = e2eOrigin();
+  const fetched = app.pageRequests.filter((url) => !url.startsWith("data:"));
+  expect(fetched.length).toBeGreaterThan(0);
+  expect(fetched.filter((url) => new URL(url).origin !== origin)).toEqual([]);
+  expect(fetched.some((url) => url.endsWith(".woff2"))).toBe(true);
+  expect(app.pageErrors).toEqual([]);
+});

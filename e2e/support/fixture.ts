@@ -1,0 +1,135 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, type TestContext } from "vitest";
+import { startStandIn, type StandIn } from "../../service/stand-in";
+
+const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
+
+// Debian's Chromium, quiet: no first-run pages, no background calls to Google's services.
+const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** The origin the build was made for: the stand-in must listen on exactly this port. */
+export function e2eOrigin(): string {
+  return `https://127.0.0.1:${Number(process.env.TAVIK_E2E_PORT)}`;
+}
+
+export interface AppUnderTest {
+  readonly standIn: StandIn;
+  /** A fresh phone-sized page per test, in its own browser context. */
+  readonly page: Page;
+  /** Every URL the test's browser context requested, in order. */
+  readonly pageRequests: readonly string[];
+  /** Uncaught errors and console errors of the page. */
+  readonly pageErrors: readonly string[];
+}
+
+/**
+ * Starts the stand-in and Chromium once per test file; before each test the stand-in is back at its
+ * seed with an empty log, and a new context and page are open. A failed test leaves a screenshot,
+ * the stand-in's request log and the page's requests and errors in test-results/e2e/<test name>/.
+ */
+export function startStandInForTest(): AppUnderTest {
+  let standIn: StandIn | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let pageRequests: string[] = [];
+  let pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    standIn = await startStandIn({
+      port: Number(process.env.TAVIK_E2E_PORT),
+      distDir: path.join(repoRoot, "dist"),
+    });
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.close();
+  });
+
+  beforeEach(async (test) => {
+    if (!standIn || !browser) throw new Error("the stand-in or the browser did not start");
+    // The previous test's context lives until here, so its failure capture could still use it.
+    await context?.close();
+    standIn.reset();
+    standIn.clearLog();
+    const requests: string[] = [];
+    const errors: string[] = [];
+    pageRequests = requests;
+    pageErrors = errors;
+    context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      locale: "fa-IR",
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    context.on("request", (request) => requests.push(request.url()));
+    page = await context.newPage();
+    page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(`console: ${message.text()}`);
+    });
+    const capturedPage = page;
+    const capturedStandIn = standIn;
+    test.onTestFailed(() => captureFailure(test, capturedPage, capturedStandIn, requests, errors));
+  });
+
+  return {
+    get standIn() {
+      if (!standIn) throw new Error("the stand-in is not running");
+      return standIn;
+    },
+    get page() {
+      if (!page) throw new Error("no page: use it inside a test");
+      return page;
+    },
+    get pageRequests() {
+      return pageRequests;
+    },
+    get pageErrors() {
+      return pageErrors;
+    },
+  };
+}
+
+/** Opens the app at `path` and waits until the root has rendered something. */
+export async function openApp(page: Page, appPath = "/"): Promise<void> {
+  const response = await page.goto(new URL(appPath, e2eOrigin()).href, { waitUntil: "load" });
+  if (!response?.ok()) throw new Error(`the app page answered ${response?.status() ?? "nothing"}`);
+  await page.locator("#root > *").first().waitFor({ state: "attached" });
+}
+
+async function captureFailure(
+  test: TestContext,
+  page: Page,
+  standIn: StandIn,
+  pageRequests: readonly string[],
+  pageErrors: readonly string[],
+): Promise<void> {
+  const folderName = test.task.fullName.replace(/[\\/:*?"<>|\p{Cc}]+/gu, "-").slice(0, 120);
+  const dir = path.join(repoRoot, "test-results", "e2e", folderName);
+  await mkdir(dir, { recursive: true });
+  await writeFile(path.join(dir, "request-log.json"), JSON.stringify(standIn.requestLog, null, 2));
+  await writeFile(
+    path.join(dir, "page.json"),
+    JSON.stringify({ url: page.url(), requests: pageRequests, errors: pageErrors }, null, 2),
+  );
+  try {
+    await page.screenshot({ path: path.join(dir, "screenshot.png"), fullPage: true, timeout: 10_000 });
+  } catch (error) {
+    // The page may be what broke; the logs above are still worth keeping.
+    await writeFile(path.join(dir, "screenshot-failed.txt"), String(error));
+  }
+}

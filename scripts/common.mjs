@@ -1,0 +1,66 @@
+// Shared by start.mjs and test.mjs. Node built-ins only: this runs before dependencies exist.
+import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+
+const lockPath = path.join(repoRoot, "package-lock.json");
+const modulesDir = path.join(repoRoot, "node_modules");
+const lockHashPath = path.join(modulesDir, ".tavik-lock-hash");
+
+/** Runs a command in the repository, output shown as it comes; resolves with its exit code. */
+export function run(command, args, { env = {}, stdio = "inherit" } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: repoRoot, stdio, env: { ...process.env, ...env } });
+    child.on("error", (error) => {
+      console.error(`${command}: ${error.message}`);
+      resolve(127);
+    });
+    child.on("exit", (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+  });
+}
+
+function lockHash() {
+  return createHash("sha256").update(readFileSync(lockPath)).digest("hex");
+}
+
+/** Whether node_modules matches package-lock.json, judged without running npm. */
+function dependenciesCurrent(hash) {
+  if (!existsSync(modulesDir)) return false;
+  if (existsSync(lockHashPath)) return readFileSync(lockHashPath, "utf8").trim() === hash;
+  // Installed by hand: npm's own record of the tree is at least as new as the lock file.
+  const npmRecord = path.join(modulesDir, ".package-lock.json");
+  return existsSync(npmRecord) && statSync(npmRecord).mtimeMs >= statSync(lockPath).mtimeMs;
+}
+
+/** `npm ci` when node_modules is missing or older than package-lock.json; returns an exit code. */
+export async function ensureDependencies() {
+  const hash = lockHash();
+  if (!dependenciesCurrent(hash)) {
+    console.log("Installing dependencies (npm ci)…");
+    const code = await run("npm", ["ci", "--no-audit", "--no-fund"]);
+    if (code !== 0) return code;
+  }
+  writeFileSync(lockHashPath, `${hash}\n`);
+  return 0;
+}
+
+/** A loopback port free at this moment (bound, read, released). */
+export function freeLoopbackPort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function seconds(startMs) {
+  return `${((Date.now() - startMs) / 1000).toFixed(1)} s`;
+}

@@ -1,0 +1,149 @@
+// `npm test`: the whole check, stopping at the first failing step, always ending with one line
+// `N passed, N failed` over both Vitest runs.
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import path from "node:path";
+import { ensureDependencies, freeLoopbackPort, repoRoot, run, seconds } from "./common.mjs";
+
+const resultsDir = path.join(repoRoot, "test-results");
+let passed = 0;
+let failed = 0;
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    return isExecutable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  }
+  for (const name of ["chromium", "chromium-browser"]) {
+    for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+      if (dir && isExecutable(path.join(dir, name))) return path.join(dir, name);
+    }
+  }
+  return null;
+}
+
+/** Counts a Vitest JSON report; a run that failed without counting a failure still counts one. */
+function countReport(reportPath, exitCode) {
+  let report = null;
+  try {
+    report = JSON.parse(readFileSync(reportPath, "utf8"));
+  } catch {
+    // No report: the run stopped before writing one.
+  }
+  const reportPassed = report?.numPassedTests ?? 0;
+  const reportFailed = report?.numFailedTests ?? 0;
+  passed += reportPassed;
+  failed += exitCode !== 0 && reportFailed === 0 ? 1 : reportFailed;
+}
+
+function vitestArgs(projects, reportName) {
+  const reportPath = path.join(resultsDir, reportName);
+  rmSync(reportPath, { force: true });
+  return {
+    reportPath,
+    args: [
+      "vitest",
+      "run",
+      ...projects.flatMap((project) => ["--project", project]),
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${reportPath}`,
+    ],
+  };
+}
+
+let chromiumPath = "";
+let buildPort = 0;
+
+const steps = [
+  ["dependencies", async () => ensureDependencies()],
+  [
+    "find Chromium",
+    async () => {
+      const found = findChromium();
+      if (!found && process.env.CHROMIUM_PATH) {
+        console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable`);
+        return 1;
+      }
+      if (!found) {
+        console.error(
+          "Chromium not found: install Debian's chromium (sudo apt-get update && sudo apt-get install -y chromium) or set CHROMIUM_PATH",
+        );
+        return 1;
+      }
+      chromiumPath = found;
+      console.log(chromiumPath);
+      return 0;
+    },
+  ],
+  ["typecheck", async () => run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"])],
+  ["lint", async () => run("npx", ["eslint", "."])],
+  [
+    "unit tests",
+    async () => {
+      const { reportPath, args } = vitestArgs(["node", "dom"], "unit.json");
+      const code = await run("npx", args);
+      countReport(reportPath, code);
+      return code;
+    },
+  ],
+  [
+    "build",
+    async () => {
+      buildPort = await freeLoopbackPort();
+      const origin = `https://127.0.0.1:${buildPort}`;
+      console.log(`service origin ${origin}`);
+      return run("npx", ["vite", "build"], { env: { TAVIK_SERVICE_ORIGIN: origin } });
+    },
+  ],
+  [
+    "browser tests",
+    async () => {
+      rmSync(path.join(resultsDir, "e2e"), { recursive: true, force: true });
+      const { reportPath, args } = vitestArgs(["e2e"], "e2e.json");
+      const code = await run("npx", args, {
+        env: { TAVIK_E2E_PORT: String(buildPort), CHROMIUM_PATH: chromiumPath },
+      });
+      countReport(reportPath, code);
+      return code;
+    },
+  ],
+];
+
+const vitestSteps = new Set(["unit tests", "browser tests"]);
+const allStart = Date.now();
+mkdirSync(resultsDir, { recursive: true });
+
+for (const [name, step] of steps) {
+  console.log(`\n▶ ${name}`);
+  const start = Date.now();
+  let code;
+  try {
+    code = await step();
+  } catch (error) {
+    console.error(error);
+    code = 1;
+  }
+  if (code === 0) {
+    console.log(`✔ ${name} (${seconds(start)})`);
+    continue;
+  }
+  console.log(`✘ ${name} failed (exit ${code}, ${seconds(start)})`);
+  // The Vitest steps counted their own failures.
+  if (!vitestSteps.has(name)) failed += 1;
+  break;
+}
+
+if (existsSync(path.join(resultsDir, "e2e"))) {
+  console.log(`\nScreenshots and request logs of failed browser tests: test-results/e2e/`);
+}
+console.log(`\nAll steps: ${seconds(allStart)}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,87 @@
+import { createPrivateKey, X509Certificate } from "node:crypto";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { generateLoopbackCertificate, type LoopbackCertificate } from "./certificate";
+import { demoPassword, seedAccounts } from "./seed";
+import { startStandIn } from "./stand-in";
+
+// `npm start` runs this after building the app: the stand-in on 127.0.0.1, serving dist/.
+
+const stateDir = fileURLToPath(new URL("../.stand-in/", import.meta.url));
+const dayMs = 24 * 60 * 60 * 1000;
+
+function portFromEnvironment(): number {
+  const text = process.env.PORT ?? "8443";
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    throw new Error(`PORT must be a port number (1-65535), not "${text}"`);
+  }
+  return port;
+}
+
+// Kept across starts (in a git-ignored folder) so a browser's exception for it keeps holding.
+async function loopbackCertificate(): Promise<LoopbackCertificate> {
+  const keyPath = `${stateDir}key.pem`;
+  const certPath = `${stateDir}cert.pem`;
+  try {
+    const [key, cert] = await Promise.all([readFile(keyPath, "utf8"), readFile(certPath, "utf8")]);
+    const stored = new X509Certificate(cert);
+    if (Date.parse(stored.validTo) - Date.now() > dayMs && stored.checkPrivateKey(createPrivateKey(key))) {
+      return { key, cert };
+    }
+  } catch {
+    // None yet, or unreadable: make a new one.
+  }
+  const certificate = await generateLoopbackCertificate();
+  await mkdir(stateDir, { recursive: true });
+  await writeFile(keyPath, certificate.key, { mode: 0o600 });
+  await writeFile(certPath, certificate.cert);
+  return certificate;
+}
+
+async function main(): Promise<void> {
+  const port = portFromEnvironment();
+  const standIn = await startStandIn({ port, host: "127.0.0.1", certificate: await loopbackCertificate() });
+
+  const rows = seedAccounts.map(
+    (account) => `  ${account.label.padEnd(22)}${account.mobile}   ${account.displayName}`,
+  );
+  console.log(
+    [
+      "",
+      "Tavik stand-in service (development and tests only, not a production server)",
+      "",
+      `  App: ${standIn.origin}/`,
+      "  The certificate is self-signed for 127.0.0.1: let the browser accept it once.",
+      "",
+      `Demo sign-in, every account's password: ${demoPassword}`,
+      ...rows,
+      "",
+      "Stop with Ctrl+C.",
+    ].join("\n"),
+  );
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    standIn.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+    console.error(`Port ${process.env.PORT ?? "8443"} is in use on 127.0.0.1: set PORT to another port.`);
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,81 @@
+import type { IncomingHttpHeaders } from "node:http";
+import type { StandInState } from "./state";
+
+export interface ApiRequest {
+  readonly method: string;
+  /** The decoded path, without the query. */
+  readonly path: string;
+  /** Values of the pattern's `:name` segments, decoded. */
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+  readonly state: StandInState;
+}
+
+export interface ApiReply {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Buffer;
+}
+
+export type ApiHandler = (request: ApiRequest) => ApiReply | Promise<ApiReply>;
+
+export type RouteMatch =
+  | { readonly kind: "found"; readonly handler: ApiHandler; readonly params: Record<string, string> }
+  | { readonly kind: "method-not-allowed"; readonly allowed: readonly string[] }
+  | { readonly kind: "not-found" };
+
+interface Route {
+  readonly method: string;
+  readonly segments: readonly string[];
+  readonly handler: ApiHandler;
+}
+
+export function jsonReply(status: number, value: unknown, headers: Record<string, string> = {}): ApiReply {
+  return {
+    status,
+    headers: { "content-type": "application/json; charset=utf-8", ...headers },
+    body: JSON.stringify(value),
+  };
+}
+
+/** Method and path to handler. Patterns are literal segments and `:name` segments. */
+export class ApiRouter {
+  private readonly routes: Route[] = [];
+
+  on(method: string, pattern: string, handler: ApiHandler): this {
+    this.routes.push({ method: method.toUpperCase(), segments: pattern.split("/"), handler });
+    return this;
+  }
+
+  /** `segments` are the request path's decoded segments (the path split on "/"). */
+  match(method: string, segments: readonly string[]): RouteMatch {
+    const allowed: string[] = [];
+    for (const route of this.routes) {
+      const params = matchSegments(route.segments, segments);
+      if (!params) continue;
+      if (route.method === method) return { kind: "found", handler: route.handler, params };
+      allowed.push(route.method);
+    }
+    return allowed.length > 0 ? { kind: "method-not-allowed", allowed } : { kind: "not-found" };
+  }
+}
+
+function matchSegments(
+  pattern: readonly string[],
+  segments: readonly string[],
+): Record<string, string> | null {
+  if (pattern.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  for (const [index, part] of pattern.entries()) {
+    const segment = segments[index] ?? "";
+    if (part.startsWith(":")) {
+      if (segment === "") return null;
+      params[part.slice(1)] = segment;
+    } else if (part !== segment) {
+      return null;
+    }
+  }
+  return params;
+}

@@ -1,0 +1,6 @@
+import { ApiRouter } from "./router";
+
+/** The stand-in's API. Each subsystem's endpoints are added here as the client grows. */
+export function createApiRouter(): ApiRouter {
+  return new ApiRouter();
+}
