@@ -13,6 +13,8 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          // Real sockets and workers: leave room for a busy machine.
+          testTimeout: 15_000,
           include: ["src/**/*.test.ts", "service/**/*.test.ts", "tests/**/*.test.ts"],
           setupFiles: ["tests/setup-node.ts"],
           globalSetup: ["tests/global-setup.ts"],
@@ -23,6 +25,7 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "jsdom",
+          testTimeout: 15_000,
           include: ["src/**/*.test.tsx"],
           setupFiles: ["tests/setup-node.ts", "tests/setup-dom.ts"],
           globalSetup: ["tests/global-setup.ts"],

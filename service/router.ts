@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders } from "node:http";
+import type { IncomingHttpHeaders, ServerResponse } from "node:http";
 import type { StandInState } from "./state";
 
 export interface ApiRequest {
@@ -17,6 +17,8 @@ export interface ApiReply {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string | Buffer;
+  /** A long-lived reply (an event stream) that writes its own head and body. */
+  readonly stream?: (response: ServerResponse) => void;
 }
 
 export type ApiHandler = (request: ApiRequest) => ApiReply | Promise<ApiReply>;

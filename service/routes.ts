@@ -1,6 +1,7 @@
+import { eventsHandler } from "./events";
 import { ApiRouter } from "./router";
 
 /** The stand-in's API. Each subsystem's endpoints are added here as the client grows. */
 export function createApiRouter(): ApiRouter {
-  return new ApiRouter();
+  return new ApiRouter().on("GET", "/v2/events", eventsHandler);
 }

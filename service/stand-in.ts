@@ -93,6 +93,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         status: reply.status,
         time: arrived,
       });
+      if (reply.stream) return reply.stream(response);
       const body = reply.body ?? "";
       response.writeHead(reply.status, {
         "content-length": String(Buffer.byteLength(body)),

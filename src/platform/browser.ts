@@ -1,9 +1,12 @@
 import { installPlatform } from ".";
 import { systemClock } from "./clock";
+import { createOpfsFileSystem } from "./files/opfs-file-system";
+import { createBrowserBackButton } from "./history/back-button";
 import { capacitorChannel } from "./host/capacitor-bridge";
 import { installHostChannel, type HostChannelHandler } from "./host/host-channel";
 import { examStoreChannel, examStoreWebLayer } from "./host/web/exam-store-web-layer";
 import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
+import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
 import { secureRandom } from "./random";
 import { createBrowserBackgroundWorker } from "./worker/browser-worker";
 
@@ -20,6 +23,9 @@ export function installBrowserPlatform(): void {
     random: secureRandom,
     createPooledHttpClient: createFetchPooledHttpClient,
     backgroundWorker: createBrowserBackgroundWorker(),
+    files: createOpfsFileSystem(),
+    lifecycle: createBrowserAppLifecycle(),
+    backButton: createBrowserBackButton(),
   });
   for (const [name, layer] of Object.entries(webLayers())) {
     installHostChannel(name, capacitorChannel(name) ?? layer);

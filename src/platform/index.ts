@@ -1,6 +1,9 @@
 import { StateError } from "../core/errors";
 import type { Clock } from "./clock";
+import type { FileSystemPort } from "./files/file-system";
+import type { BackButton } from "./history/back-button";
 import type { PooledHttpClientFactory } from "./http/pooled-http-client";
+import type { AppLifecycle } from "./lifecycle/app-lifecycle";
 import type { RandomSource } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
 
@@ -12,6 +15,10 @@ export interface Platform {
   random: RandomSource;
   createPooledHttpClient: PooledHttpClientFactory;
   backgroundWorker: BackgroundWorker;
+  /** The application support directory. */
+  files: FileSystemPort;
+  lifecycle: AppLifecycle;
+  backButton: BackButton;
 }
 
 let installed: Platform | null = null;
@@ -46,7 +53,13 @@ export type {
   TransportRequest,
 } from "./http/pooled-http-client";
 export type { BackgroundWorker } from "./worker/background-worker";
+export type { FileSystemPort, SupportDirectory } from "./files";
+export { diskFullCode, FileSystemError, parentPath } from "./files";
 export type { DecodeTaskName } from "./worker/decode-tasks";
 export { decodeBase64Text, decodeJsonBytes } from "./worker/decode-tasks";
 export type { HostArguments, HostChannelHandler } from "./host/host-channel";
 export { HostChannel, HostChannelError, hostUnavailableCode, installHostChannel } from "./host/host-channel";
+export type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from "./lifecycle/app-lifecycle";
+export { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
+export type { BackButton } from "./history/back-button";
+export { ControlledBackButton } from "./history/back-button";

@@ -1,15 +1,26 @@
 import { installPlatform } from ".";
 import { systemClock } from "./clock";
+import { createNodeFileSystem } from "./files/node-file-system";
+import { ControlledBackButton } from "./history/back-button";
 import { undiciPooledHttpClientFactory, type UndiciClientSettings } from "./http/undici-pooled-http-client";
+import { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
 import { secureRandom } from "./random";
 import { createNodeBackgroundWorker } from "./worker/node-worker";
 
+export interface NodePlatformSettings extends UndiciClientSettings {
+  /** The folder that stands for the application support directory; a fresh temporary one by default. */
+  filesRoot?: string;
+}
+
 /** Node's ports, for tests and tools. */
-export function installNodePlatform(settings: UndiciClientSettings = {}): void {
+export function installNodePlatform(settings: NodePlatformSettings = {}): void {
   installPlatform({
     clock: systemClock,
     random: secureRandom,
     createPooledHttpClient: undiciPooledHttpClientFactory(settings),
     backgroundWorker: createNodeBackgroundWorker(),
+    files: createNodeFileSystem(settings.filesRoot),
+    lifecycle: new ControlledAppLifecycle(),
+    backButton: new ControlledBackButton(),
   });
 }

@@ -34,6 +34,12 @@ export class ManualClock implements Clock {
     this.timers = this.timers.filter((t) => t.live);
   }
 
+  /** Milliseconds until the next live timer fires, or null when none is armed. */
+  nextDueIn(): number | null {
+    const live = this.timers.filter((t) => t.live).map((t) => t.due - this.nowMs);
+    return live.length === 0 ? null : Math.min(...live);
+  }
+
   pendingTimers(): number {
     return this.timers.filter((t) => t.live).length;
   }

@@ -1,0 +1,26 @@
+export {
+  AuthenticatedActivityScope,
+  readAuthenticatedActivity,
+  useAuthenticatedActivityScope,
+  type AuthenticatedActivity,
+  type AuthenticatedActivityReading,
+} from "./authenticated-activity-scope";
+export {
+  DestinationActivityScope,
+  destinationsActive,
+  useDestinationActive,
+  useDestinationActivityControllers,
+  type DestinationActivityHolder,
+} from "./destination-activity-scope";
+export { DestinationSelectionScope, useDestinationSelectionPreserves } from "./destination-selection-scope";
+export { AdvisorDestinationLease } from "./advisor-destination-lease";
+export {
+  AdvisorDestinationChangeGuard,
+  type DestinationChangeHandler,
+} from "./advisor-destination-change-guard";
+export {
+  AdvisorDestinationScope,
+  advisorDestinationsActive,
+  useAdvisorDestinationScope,
+  type AdvisorDestination,
+} from "./advisor-destination-scope";

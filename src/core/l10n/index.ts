@@ -1,0 +1,11 @@
+export { AppLanguage, type TextDirection } from "./app-language";
+export { AppLocaleController } from "./app-locale-controller";
+export { appUiCatalog, uiCatalogTables, type UiTranslation } from "./app-ui-catalog";
+export { UiCopy, UiCopyText, type UiCopyName } from "./ui-copy";
+export { fillPlaceholders, placeholdersOf, uiInLanguage } from "./ui";
+export { AppLanguageScope, useAppLanguage } from "./app-language-scope";
+export { AppLocaleHost, useAppLocaleController, useAppLocaleSnapshot } from "./app-locale-host";
+export { AppLanguagePicker } from "./app-language-picker";
+export { DirectionScope } from "./direction-scope";
+export { PersianSection } from "./persian-section";
+export { UiText, useUi, useUiCopy, type UiTextProps } from "./ui-text";

@@ -1,0 +1,52 @@
+import { faIR } from "@mui/material/locale";
+import Box from "@mui/material/Box";
+import { createTheme, type Theme } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import { AppLanguage } from "./app-language";
+import { AppLanguageScope, useAppLanguage } from "./app-language-scope";
+import { DirectionScope } from "./direction-scope";
+import { UiCopy } from "./ui-copy";
+
+const persianThemes = new WeakMap<Theme, Theme>();
+
+function persianTheme(outer: Theme): Theme {
+  let theme = persianThemes.get(outer);
+  if (!theme) {
+    theme = createTheme(outer, faIR);
+    persianThemes.set(outer, theme);
+  }
+  return theme;
+}
+
+/** Shows the child in Persian whatever the chosen language; elsewhere a strip says so. */
+export function PersianSection({ children, expand = false }: { children?: ReactNode; expand?: boolean }) {
+  const surrounding = useAppLanguage();
+  return (
+    <Box
+      sx={{ display: "flex", flexDirection: "column", width: "100%", ...(expand ? { height: "100%" } : {}) }}
+    >
+      {surrounding !== AppLanguage.fa ? (
+        <Box
+          role="note"
+          dir={surrounding.direction}
+          sx={{
+            fontSize: 12,
+            bgcolor: (theme) =>
+              theme.palette.mode === "dark" ? theme.palette.grey[800] : theme.palette.grey[200],
+            pt: "max(6px, env(safe-area-inset-top))",
+            pb: "6px",
+            pl: "max(12px, env(safe-area-inset-left))",
+            pr: "max(12px, env(safe-area-inset-right))",
+          }}
+        >
+          {UiCopy.persianSection.text(surrounding)}
+        </Box>
+      ) : null}
+      <Box sx={expand ? { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } : {}}>
+        <DirectionScope direction="rtl" localize={persianTheme}>
+          <AppLanguageScope language={AppLanguage.fa}>{children}</AppLanguageScope>
+        </DirectionScope>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,40 @@
+import Typography, { type TypographyProps } from "@mui/material/Typography";
+import { useAppLanguage } from "./app-language-scope";
+import { uiInLanguage } from "./ui";
+import type { UiCopyText } from "./ui-copy";
+
+/** `ui(context, text)`: a function that shows Persian texts in the scope's language. */
+export function useUi(): (text: string) => string {
+  const language = useAppLanguage();
+  return (text) => uiInLanguage(language, text);
+}
+
+/** A fixed text in the scope's language. */
+export function useUiCopy(member: UiCopyText): string {
+  return member.text(useAppLanguage());
+}
+
+export interface UiTextProps extends Omit<TypographyProps, "children"> {
+  /** The Persian text, exactly as written at its place. */
+  text: string;
+  /** Lines to show at most; the rest is cut with an ellipsis. */
+  maxLines?: number;
+  softWrap?: boolean;
+}
+
+/** A Persian text shown in the scope's language. */
+export function UiText({ text, maxLines, softWrap = true, sx, ...rest }: UiTextProps) {
+  const ui = useUi();
+  const clamp =
+    maxLines !== undefined
+      ? { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical", overflow: "hidden" }
+      : {};
+  return (
+    <Typography
+      {...rest}
+      sx={[clamp, softWrap ? {} : { whiteSpace: "nowrap" }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      {ui(text)}
+    </Typography>
+  );
+}

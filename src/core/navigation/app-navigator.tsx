@@ -1,0 +1,25 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { platform } from "../../platform";
+import { Navigator } from "./navigator";
+import { NavigatorView } from "./navigator-view";
+import { PageRoute } from "./route";
+
+const RootContent = createContext<ReactNode>(null);
+
+function RootPage() {
+  return <>{useContext(RootContent)}</>;
+}
+
+/**
+ * The app's root stack. Its first page shows the children; the system's back button is answered
+ * by the stack and never leaves the app.
+ */
+export function AppNavigator({ children }: { children?: ReactNode }) {
+  const [navigator] = useState(() => new Navigator({ initialRoutes: [new PageRoute(() => <RootPage />)] }));
+  useEffect(() => platform().backButton.subscribe(() => navigator.handleBack()), [navigator]);
+  return (
+    <RootContent.Provider value={children}>
+      <NavigatorView navigator={navigator} />
+    </RootContent.Provider>
+  );
+}

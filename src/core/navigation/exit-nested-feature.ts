@@ -1,0 +1,16 @@
+import type { Route } from "./route";
+
+/** Where a view sits: whether it is still mounted and the route that encloses it. */
+export interface NestedFeaturePosition {
+  readonly mounted: boolean;
+  readonly route: Route | null;
+}
+
+/** The "back" action of a page of a nested feature: pops its route when that route is in front. */
+export function exitNestedFeature(position: NestedFeaturePosition): void {
+  if (!position.mounted) return;
+  const route = position.route;
+  const stack = route?.navigator ?? null;
+  if (route === null || stack === null) return;
+  if (route.isCurrent && stack.canPop) stack.pop();
+}

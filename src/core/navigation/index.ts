@@ -1,0 +1,17 @@
+export { FrameScheduler, sharedFrameScheduler, type FrameRequester } from "./frame-scheduler";
+export {
+  PageRoute,
+  PopupRoute,
+  Route,
+  type PopDisposition,
+  type PopupKind,
+  type RouteBuilder,
+  type RouteKind,
+} from "./route";
+export { Navigator, type NavigatorOptions } from "./navigator";
+export { NestedRootRoute } from "./nested-root-route";
+export { exitNestedFeature, type NestedFeaturePosition } from "./exit-nested-feature";
+export { RouteVisibilityFence, type DestinationHolder, type ViewPosition } from "./route-visibility-fence";
+export { NavigatorView, useEnclosingRoute, useNavigator, useNestedNavigator } from "./navigator-view";
+export { useExitNestedFeature, useRouteVisibilityFence, useViewPosition } from "./use-view-position";
+export { AppNavigator } from "./app-navigator";

@@ -1,0 +1,86 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { describe, expect, it } from "vitest";
+import { ControlledBackButton, overridePlatform } from "../../platform";
+import { AppNavigator } from "./app-navigator";
+import { useNavigator } from "./navigator-view";
+import { PageRoute, PopupRoute } from "./route";
+import { useRouteVisibilityFence } from "./use-view-position";
+
+function Home() {
+  const navigator = useNavigator()!;
+  const [changes, setChanges] = useState(0);
+  const [result, setResult] = useState("none");
+  const fence = useRouteVisibilityFence(() => setChanges((n) => n + 1));
+  return (
+    <div>
+      <p>home</p>
+      <p data-testid="changes">{changes}</p>
+      <p data-testid="current">{String(fence.current?.current ?? "unbound")}</p>
+      <p data-testid="result">{result}</p>
+      <button onClick={() => void navigator.push(new PageRoute(() => <p>details</p>))}>open</button>
+      <button
+        onClick={() =>
+          void navigator
+            .push(new PopupRoute<string>(() => <Pick />, "sheet"))
+            .then((value) => setResult(value ?? "dismissed"))
+        }
+      >
+        pick
+      </button>
+    </div>
+  );
+}
+
+function Pick() {
+  const navigator = useNavigator()!;
+  return <button onClick={() => navigator.pop("blue")}>blue</button>;
+}
+
+// Covered pages stay mounted inside a hidden element.
+const shown = (text: string) => screen.getByText(text).closest("[hidden]") === null;
+
+describe("AppNavigator", () => {
+  it("keeps the covered page mounted, tells its fence, and answers the back button without leaving", async () => {
+    const backButton = new ControlledBackButton();
+    const restore = overridePlatform({ backButton });
+    try {
+      render(
+        <AppNavigator>
+          <Home />
+        </AppNavigator>,
+      );
+      act(() => screen.getByText("open").click());
+      expect(shown("details")).toBe(true);
+      expect(shown("home")).toBe(false);
+      await waitFor(() => expect(screen.getByTestId("changes").textContent).toBe("1"));
+      expect(screen.getByTestId("current").textContent).toBe("false");
+
+      let taken = false;
+      act(() => {
+        taken = backButton.press();
+      });
+      expect(taken).toBe(true);
+      expect(screen.queryByText("details")).toBeNull();
+      await waitFor(() => expect(screen.getByTestId("changes").textContent).toBe("2"));
+      // At the root page the press is not taken, and the page stays.
+      expect(backButton.press()).toBe(false);
+      expect(shown("home")).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  it("draws a popup over the page and hands its result back", async () => {
+    render(
+      <AppNavigator>
+        <Home />
+      </AppNavigator>,
+    );
+    act(() => screen.getByText("pick").click());
+    expect(shown("home")).toBe(true);
+    act(() => screen.getByText("blue").click());
+    await waitFor(() => expect(screen.getByTestId("result").textContent).toBe("blue"));
+    expect(screen.queryByRole("button", { name: "blue" })).toBeNull();
+  });
+});

@@ -1,0 +1,92 @@
+import Box from "@mui/material/Box";
+import { createContext, memo, useContext, useEffect, useState, type ReactNode } from "react";
+import { useListenable } from "../use-listenable";
+import { useDestinationActive } from "../activity";
+import { Navigator } from "./navigator";
+import type { Route } from "./route";
+
+const RouteContext = createContext<Route | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
+
+/** The route whose view encloses the caller, or null. */
+export function useEnclosingRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/** The stack that encloses the caller, or null. */
+export function useNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
+/** A stack nested in the caller's route, made once with its first routes. */
+export function useNestedNavigator(initialRoutes: () => readonly Route[]): Navigator {
+  const hostRoute = useEnclosingRoute();
+  const [navigator] = useState(() => new Navigator({ hostRoute, initialRoutes: initialRoutes() }));
+  return navigator;
+}
+
+// A route's view is built when it is pushed and kept while it stays in the stack.
+const RouteView = memo(function RouteView({ route }: { route: Route }) {
+  return <>{route.builder() as ReactNode}</>;
+});
+
+/**
+ * Shows a stack: routes below the front page stay mounted but hidden, popups above it are drawn
+ * over it. A nested stack takes back presses while its destination is shown.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  useListenable(navigator, navigator.getSnapshot);
+  const destinationActive = useDestinationActive();
+  useEffect(() => {
+    navigator.setBackEnabled(destinationActive);
+  }, [navigator, destinationActive]);
+  useEffect(() => navigator.parent?.attachNested(navigator), [navigator]);
+
+  const routes = navigator.routes;
+  let frontPage = 0;
+  routes.forEach((route, index) => {
+    if (route.kind === "page") frontPage = index;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route, index) => (
+        <RouteContext.Provider key={route.key} value={route}>
+          {route.kind === "page" ? (
+            <Box hidden={index < frontPage} data-route-key={route.key} sx={{ minHeight: "100%" }}>
+              <RouteView route={route} />
+            </Box>
+          ) : (
+            <Box hidden={index < frontPage}>
+              <PopupFrame navigator={navigator} route={route} />
+            </Box>
+          )}
+        </RouteContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function PopupFrame({ navigator, route }: { navigator: Navigator; route: Route }) {
+  const sheet = "popup" in route && route.popup === "sheet";
+  const dismissible = "dismissible" in route && route.dismissible === true;
+  return (
+    <Box
+      role="presentation"
+      data-route-key={route.key}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && dismissible && route.isCurrent) navigator.pop();
+      }}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1300,
+        display: "flex",
+        alignItems: sheet ? "flex-end" : "center",
+        justifyContent: "center",
+        bgcolor: "rgba(0, 0, 0, 0.5)",
+      }}
+    >
+      <RouteView route={route} />
+    </Box>
+  );
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import { FrameScheduler } from "./frame-scheduler";
+import { Navigator } from "./navigator";
+import { PageRoute, PopupRoute } from "./route";
+
+const frames = () => new FrameScheduler(() => undefined);
+const page = () => new PageRoute(() => null);
+
+describe("Navigator", () => {
+  it("pushes with a result and pops it back, leaving the route inactive", async () => {
+    const root = page();
+    const nav = new Navigator({ initialRoutes: [root], scheduler: frames() });
+    const picker = new PopupRoute<string>(() => null, "sheet");
+    const result = nav.push(picker);
+    expect([picker.isCurrent, root.isCurrent, root.isActive]).toEqual([true, false, true]);
+    expect(nav.pop("picked")).toBe(true);
+    await expect(result).resolves.toBe("picked");
+    expect([picker.isActive, root.isCurrent]).toEqual([false, true]);
+  });
+
+  it("replaces a route in place and the top route with a result for the old one", async () => {
+    const [a, b, c, d] = [page(), page(), page(), page()];
+    const nav = new Navigator({ initialRoutes: [a, b], scheduler: frames() });
+    const bLeft = b.result;
+    nav.replace(a, c);
+    expect(nav.routes).toEqual([c, b]);
+    void nav.pushReplacement(d, "done");
+    await expect(bLeft).resolves.toBe("done");
+    expect(nav.routes).toEqual([c, d]);
+    expect(() => nav.push(b)).toThrow("Route has been pushed before");
+  });
+
+  it("asks for a frame and notifies on every change", () => {
+    let requested = 0;
+    const scheduler = new FrameScheduler(() => requested++);
+    const nav = new Navigator({ initialRoutes: [page()], scheduler });
+    let notified = 0;
+    nav.subscribe(() => notified++);
+    nav.push(page());
+    nav.pop();
+    expect(notified).toBe(2);
+    expect(requested).toBe(1); // one frame for both changes until it is drawn
+    scheduler.drawFrame();
+    nav.push(page());
+    expect(requested).toBe(2);
+  });
+
+  it.each([
+    { name: "a route below pops", routes: 2, blocked: false, local: false, disposition: "pop" },
+    { name: "the first route bubbles", routes: 1, blocked: false, local: false, disposition: "bubble" },
+    {
+      name: "a blocked route takes the press",
+      routes: 2,
+      blocked: true,
+      local: false,
+      disposition: "doNotPop",
+    },
+    { name: "a local entry pops first", routes: 1, blocked: false, local: true, disposition: "pop" },
+  ] as const)("pop disposition: $name", ({ routes, blocked, local, disposition }) => {
+    const list = Array.from({ length: routes }, page);
+    new Navigator({ initialRoutes: list, scheduler: frames() });
+    const top = list[list.length - 1]!;
+    top.popBlocked = blocked;
+    if (local) top.addLocalHistoryEntry(() => undefined);
+    expect(top.popDisposition).toBe(disposition);
+  });
+
+  it("undoes a local history entry before the route leaves", () => {
+    const [a, b] = [page(), page()];
+    const nav = new Navigator({ initialRoutes: [a, b], scheduler: frames() });
+    let closed = 0;
+    b.addLocalHistoryEntry(() => closed++);
+    expect(nav.handleBack()).toBe(true);
+    expect([closed, b.isCurrent]).toEqual([1, true]);
+    expect(nav.handleBack()).toBe(true);
+    expect(a.isCurrent).toBe(true);
+  });
+
+  it("sends back presses to the shown nested stack first and never pops the root page", () => {
+    const scheduler = frames();
+    const host = page();
+    const root = new Navigator({ initialRoutes: [host], scheduler });
+    const [inner1, inner2] = [page(), page()];
+    const nested = new Navigator({ hostRoute: host, initialRoutes: [inner1, inner2], scheduler });
+    root.attachNested(nested);
+
+    expect(root.handleBack()).toBe(true);
+    expect(nested.routes).toEqual([inner1]);
+    // At the nested root the press bubbles out, and at the app's root it is not taken.
+    expect(root.handleBack()).toBe(false);
+    expect(root.routes).toEqual([host]);
+
+    nested.push(page());
+    nested.setBackEnabled(false); // its destination is hidden
+    expect(root.handleBack()).toBe(false);
+    expect(nested.routes.length).toBe(2);
+  });
+
+  it("gives nested stacks of a covered route no back presses", () => {
+    const scheduler = frames();
+    const host = page();
+    const root = new Navigator({ initialRoutes: [host], scheduler });
+    const nested = new Navigator({ hostRoute: host, initialRoutes: [page(), page()], scheduler });
+    root.attachNested(nested);
+    const dialog = new PopupRoute(() => null);
+    root.push(dialog);
+    expect(root.handleBack()).toBe(true);
+    expect([dialog.isActive, nested.routes.length]).toEqual([false, 2]);
+  });
+});

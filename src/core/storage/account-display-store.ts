@@ -1,0 +1,54 @@
+import { encodeJson, type JsonObject } from "../json";
+import { ArgumentError } from "../errors";
+import { sha256Hex } from "../../platform";
+import type { DraftStore } from "./draft-store";
+import { ResolvedFileStore } from "./resolved-file-store";
+
+export const accountDisplayFolder = "account-display-v1";
+const invalidIdentity = "Invalid account display identity";
+const controlCharacter = /[\x00-\x1f\x7f]/;
+
+/** One account's display data, in a file named after the digest of the account's identity. */
+export class AccountDisplayStore implements DraftStore {
+  readonly slot: string;
+  private readonly file: ResolvedFileStore;
+
+  constructor(origin: string, accountId: string, scope: string) {
+    this.slot = AccountDisplayStore._displaySlot(origin, accountId, scope);
+    this.file = new ResolvedFileStore(`${accountDisplayFolder}/${this.slot}.jsonl`);
+  }
+
+  read(): Promise<JsonObject | null> {
+    return this.file.read();
+  }
+
+  write(value: JsonObject): Promise<void> {
+    return this.file.write(value);
+  }
+
+  private static _displaySlot(origin: string, accountId: string, scope: string): string {
+    // The authority must be written out: the URL parser would read "https:host" as "https://host".
+    if (!/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(origin)) throw new ArgumentError(invalidIdentity);
+    let uri: URL;
+    try {
+      uri = new URL(origin);
+    } catch {
+      throw new ArgumentError(invalidIdentity);
+    }
+    if (
+      (uri.protocol !== "http:" && uri.protocol !== "https:") ||
+      uri.hostname === "" ||
+      uri.username !== "" ||
+      uri.password !== "" ||
+      accountId.trim() === "" ||
+      scope.trim() === "" ||
+      accountId.length > 500 ||
+      scope.length > 100 ||
+      controlCharacter.test(accountId) ||
+      controlCharacter.test(scope)
+    ) {
+      throw new ArgumentError(invalidIdentity);
+    }
+    return sha256Hex(encodeJson([uri.origin, scope, accountId]));
+  }
+}

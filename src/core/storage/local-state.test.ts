@@ -1,0 +1,214 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import type { JsonObject } from "../json";
+import { overridePlatform, type SupportDirectory } from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import type { DraftStore } from "./draft-store";
+import { FileDraftStore } from "./file-draft-store";
+import { LocalState, localStateChangeFailedText, localStateLoadFailedText } from "./local-state";
+
+class Counter extends LocalState<number> {
+  protected decode(object: JsonObject): number {
+    if (typeof object.n !== "number") throw new Error("not a counter");
+    return object.n;
+  }
+  protected encode(value: number): JsonObject {
+    return { n: value };
+  }
+}
+
+let root: string;
+let directory: SupportDirectory;
+let restore: () => void;
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-local-state-test-"));
+  const files = createNodeFileSystem(root);
+  restore = overridePlatform({ files });
+  directory = await files.supportDirectory();
+});
+afterEach(async () => {
+  restore();
+  await rm(root, { recursive: true, force: true });
+});
+
+const filePath = () => path.join(root, "counter.jsonl");
+const onDisk = () => readFile(filePath(), "utf8");
+const fileStore = () => new FileDraftStore(directory, "counter.jsonl");
+
+function counted(state: Counter): { notices: () => number } {
+  let notices = 0;
+  state.subscribe(() => notices++);
+  return { notices: () => notices };
+}
+
+describe("loading", () => {
+  test("adopts the stored value and becomes ready", async () => {
+    await writeFile(filePath(), '{"n":1}\n{"n":2}\n');
+    const state = new Counter(fileStore(), 0);
+    const { notices } = counted(state);
+    expect(state.ready).toBe(false);
+    await state.load();
+    expect(state).toMatchObject({ value: 2, ready: true, error: null });
+    expect(notices()).toBe(1);
+  });
+
+  test("a file without any newline is nothing stored: ready with the initial value", async () => {
+    await writeFile(filePath(), '{"n":5}');
+    const state = new Counter(fileStore(), 7);
+    await state.load();
+    expect(state).toMatchObject({ value: 7, ready: true, error: null });
+  });
+
+  test("without a store the state is ready from the start", async () => {
+    const state = new Counter(null, 3);
+    expect(state.ready).toBe(true);
+    expect(await state.change((n) => n + 1)).toBe(true);
+    expect(state.value).toBe(4);
+  });
+
+  test.each([
+    ["a damaged line", '{"n":1}\nbroken\n'],
+    ["a value the state cannot decode", '{"n":"one"}\n'],
+  ])("%s: not ready, the load error, and the file is never overwritten", async (_, content) => {
+    await writeFile(filePath(), content);
+    const state = new Counter(fileStore(), 9);
+    const { notices } = counted(state);
+    await state.load();
+    expect(state).toMatchObject({ value: 9, ready: false, error: localStateLoadFailedText });
+    expect(notices()).toBe(1);
+    expect(await state.change((n) => n + 1)).toBe(false);
+    expect(notices()).toBe(1);
+    expect(await onDisk()).toBe(content);
+  });
+
+  test("a load that fails after a good one makes the state not ready again", async () => {
+    const state = new Counter(fileStore(), 0);
+    await state.load();
+    await state.change(() => 1);
+    await writeFile(filePath(), "broken\n");
+    await state.load();
+    expect(state).toMatchObject({ value: 1, ready: false, error: localStateLoadFailedText });
+    await writeFile(filePath(), '{"n":4}\n');
+    await state.load();
+    expect(state).toMatchObject({ value: 4, ready: true, error: null });
+  });
+});
+
+describe("changing", () => {
+  test("before the load finished: false and no notice", async () => {
+    const state = new Counter(fileStore(), 0);
+    const { notices } = counted(state);
+    const loading = state.load();
+    expect(await state.change((n) => n + 1)).toBe(false);
+    await loading;
+    expect(notices()).toBe(1);
+    expect(state.value).toBe(0);
+  });
+
+  test("stores and adopts the value, and tells the listeners every time", async () => {
+    const state = new Counter(fileStore(), 0);
+    await state.load();
+    const { notices } = counted(state);
+    expect(await state.change(() => 5)).toBe(true);
+    expect(await state.change(() => 5)).toBe(true);
+    expect(notices()).toBe(2);
+    expect(await onDisk()).toBe('{"n":5}\n{"n":5}\n');
+  });
+
+  test("changes run in call order, each on the value the previous one left", async () => {
+    const state = new Counter(fileStore(), 0);
+    await state.load();
+    const results = await Promise.all([1, 2, 3].map(() => state.change((n) => n + 1)));
+    expect(results).toEqual([true, true, true]);
+    expect(state.value).toBe(3);
+    expect(await onDisk()).toBe('{"n":1}\n{"n":2}\n{"n":3}\n');
+  });
+
+  test.each([
+    [
+      "the function throws",
+      (s: Counter) =>
+        s.change(() => {
+          throw new Error("no");
+        }),
+    ],
+    ["the encoding fails", (s: Counter) => s.change(() => Number.NaN)],
+  ])("%s: the value is kept and the change error shown", async (_, failing) => {
+    const state = new Counter(fileStore(), 1);
+    await state.load();
+    const { notices } = counted(state);
+    expect(await failing(state)).toBe(false);
+    expect(state).toMatchObject({ value: 1, ready: true, error: localStateChangeFailedText });
+    expect(notices()).toBe(1);
+    expect(await state.change(() => 2)).toBe(true);
+    expect(state.error).toBeNull();
+  });
+
+  test("a torn write: old value kept, and the next write removes the torn tail", async () => {
+    // A support directory whose next write stops half way, as a crash or a full disk would.
+    let tear = true;
+    const tearing: SupportDirectory = {
+      key: directory.key,
+      readFile: (p) => directory.readFile(p),
+      createDirectories: (p) => directory.createDirectories(p),
+      async cutAndAppend(p, length, bytes) {
+        if (!tear) return directory.cutAndAppend(p, length, bytes);
+        tear = false;
+        await directory.cutAndAppend(p, length, bytes.subarray(0, 4));
+        throw new Error("ENOSPC");
+      },
+    };
+    await writeFile(filePath(), '{"n":1}\n');
+    const state = new Counter(new FileDraftStore(tearing, "counter.jsonl"), 0);
+    await state.load();
+    expect(await state.change(() => 22)).toBe(false);
+    expect(state).toMatchObject({ value: 1, error: localStateChangeFailedText });
+    expect(await onDisk()).toBe('{"n":1}\n{"n"');
+
+    const reloaded = new Counter(fileStore(), 0);
+    await reloaded.load();
+    expect(reloaded.value).toBe(1);
+    expect(await state.change(() => 3)).toBe(true);
+    expect(await onDisk()).toBe('{"n":1}\n{"n":3}\n');
+  });
+
+  test("a disposed state still works but tells nobody", async () => {
+    const state = new Counter(fileStore(), 0);
+    const { notices } = counted(state);
+    state.dispose();
+    await state.load();
+    expect(await state.change(() => 1)).toBe(true);
+    expect(notices()).toBe(0);
+  });
+
+  test("a failed store read does not stop the chain", async () => {
+    let failNext = true;
+    const flaky: DraftStore = {
+      read: async () => {
+        if (failNext) {
+          failNext = false;
+          throw new Error("EIO");
+        }
+        return { n: 8 };
+      },
+      write: async () => undefined,
+    };
+    const state = new Counter(flaky, 0);
+    const first = state.load();
+    const second = state.load();
+    await Promise.all([first, second]);
+    expect(state).toMatchObject({ value: 8, ready: true, error: null });
+  });
+});
+
+test("the snapshot is a new object after every notice and the same between them", async () => {
+  await mkdir(root, { recursive: true });
+  const state = new Counter(fileStore(), 0);
+  const before = state.getSnapshot();
+  expect(state.getSnapshot()).toBe(before);
+  await state.load();
+  expect(state.getSnapshot()).not.toBe(before);
+  expect(state.getSnapshot()).toEqual({ value: 0, ready: true, error: null });
+});

@@ -1,0 +1,11 @@
+export { persianDigits, withDigits } from "./persian-digits";
+export {
+  dateOutOfRangeText,
+  persianCivilClock,
+  persianCivilDate,
+  persianTehranDateTime,
+  tehranDateTimeOutOfRangeText,
+  tehranOffsetSeconds,
+  tehranPresentationFields,
+  type PresentationFields,
+} from "./tehran-time";

@@ -1,0 +1,11 @@
+const asciiDigit = /[0-9]/g;
+
+/** The value's text with every ASCII digit replaced by the digit of the same value from `zero` on. */
+export function withDigits(value: number | bigint | string, zero: number): string {
+  return String(value).replace(asciiDigit, (digit) => String.fromCharCode(zero + digit.charCodeAt(0) - 0x30));
+}
+
+/** The value's text in Persian digits (U+06F0 to U+06F9); every other character stays. */
+export function persianDigits(value: number | bigint | string): string {
+  return withDigits(value, 0x06f0);
+}
