@@ -1,7 +1,10 @@
+import { registerAuthRoutes } from "./auth";
 import { eventsHandler } from "./events";
 import { ApiRouter } from "./router";
 
 /** The stand-in's API. Each subsystem's endpoints are added here as the client grows. */
 export function createApiRouter(): ApiRouter {
-  return new ApiRouter().on("GET", "/v2/events", eventsHandler);
+  const router = new ApiRouter().on("GET", "/v2/events", eventsHandler);
+  registerAuthRoutes(router);
+  return router;
 }

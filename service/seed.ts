@@ -17,6 +17,8 @@ export interface DemoAccount {
   readonly label: string;
   /** For family accounts: the students they follow. */
   readonly studentIds?: readonly string[];
+  /** The account asks for its password at every opening of the app. */
+  readonly alwaysLock?: boolean;
 }
 
 export const demoPassword = "tavik-demo";
@@ -47,7 +49,14 @@ export const seedAccounts: readonly DemoAccount[] = [
     studentIds: ["u-1001"],
   },
   { id: "u-1004", role: "advisor", displayName: "علی محمدی", mobile: "09121000004", label: "advisor" },
-  { id: "u-1005", role: "supervisor", displayName: "زهرا حسینی", mobile: "09121000005", label: "supervisor" },
+  {
+    id: "u-1005",
+    role: "supervisor",
+    displayName: "زهرا حسینی",
+    mobile: "09121000005",
+    label: "supervisor (password at every opening)",
+    alwaysLock: true,
+  },
   {
     id: "u-1006",
     role: "main",

@@ -1,8 +1,11 @@
+import { AuthState } from "./auth";
 import { seedAccounts, type DemoAccount } from "./seed";
 
 /** Everything the stand-in knows, in memory; `reset()` brings back the seed. */
 export class StandInState {
   accounts = new Map<string, DemoAccount>();
+  /** Sign-in: codes, devices and sessions, and the controls tests use in-process. */
+  auth!: AuthState;
 
   constructor() {
     this.reset();
@@ -10,6 +13,7 @@ export class StandInState {
 
   reset(): void {
     this.accounts = new Map(seedAccounts.map((account) => [account.id, structuredClone(account)]));
+    this.auth = new AuthState(this);
   }
 
   accountByMobile(mobile: string): DemoAccount | undefined {

@@ -4,6 +4,11 @@ import { createOpfsFileSystem } from "./files/opfs-file-system";
 import { createBrowserBackButton } from "./history/back-button";
 import { capacitorChannel } from "./host/capacitor-bridge";
 import { installHostChannel, type HostChannelHandler } from "./host/host-channel";
+import { appAuthVaultChannel, appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
+import {
+  domesticNotificationsChannel,
+  domesticNotificationsWebLayer,
+} from "./host/web/domestic-notifications-web-layer";
 import { examStoreChannel, examStoreWebLayer } from "./host/web/exam-store-web-layer";
 import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
@@ -14,6 +19,8 @@ import { createBrowserBackgroundWorker } from "./worker/browser-worker";
 function webLayers(): Record<string, HostChannelHandler> {
   return {
     [examStoreChannel]: examStoreWebLayer(indexedDB, secureRandom),
+    [appAuthVaultChannel]: appAuthVaultWebLayer(indexedDB),
+    [domesticNotificationsChannel]: domesticNotificationsWebLayer(),
   };
 }
 

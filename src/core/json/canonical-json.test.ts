@@ -39,7 +39,8 @@ describe("encodeJson", () => {
   it("reads back as the same value through JSON.parse", () => {
     fc.assert(
       fc.property(fc.jsonValue(), (value) => {
-        expect(JSON.parse(encodeJson(value as JsonValue))).toEqual(value);
+        // -0 is written as 0, as JSON.stringify does.
+        expect(JSON.parse(encodeJson(value as JsonValue))).toEqual(JSON.parse(JSON.stringify(value)));
       }),
     );
   });

@@ -236,14 +236,15 @@ describe("AppRealtimeEventsHostState", () => {
     await waitFor(() => state.connectionGeneration > generation);
   });
 
+  // Waits name the retry's own delay: the reply limit's timer is armed too while a reply is awaited.
   it("publishes one authority hint for 409 twice, and another after an accepted ready frame", async () => {
     server.handle(status(409));
     state.mount();
     state.activityChanged(null);
     clock.advance(0);
-    await waitFor(() => server.requests.length === 1 && clock.pendingTimers() === 1);
+    await waitFor(() => server.requests.length === 1 && clock.nextDueIn() === 1000);
     clock.advance(1000);
-    await waitFor(() => server.requests.length === 2 && clock.pendingTimers() === 1);
+    await waitFor(() => server.requests.length === 2 && clock.nextDueIn() === 2000);
     expect(hints.map((h) => h.kind)).toEqual(["authority"]);
     server.handle(eventStream);
     clock.advance(2000);
@@ -282,7 +283,7 @@ describe("AppRealtimeEventsHostState", () => {
     state.mount();
     state.activityChanged(null);
     clock.advance(0);
-    await waitFor(() => server.requests.length === 1 && clock.pendingTimers() === 1);
+    await waitFor(() => server.requests.length === 1 && clock.nextDueIn() === 120_000);
     server.handle(eventStream);
     clock.advance(119_999);
     expect(server.requests.length).toBe(1);
@@ -394,7 +395,7 @@ describe("AppRealtimeEventsHostState against the stand-in service", () => {
       events.emitChanges([{ resource: "exam", studentId: "u-1001" }]);
       await waitFor(() => hints.length === 2);
       events.dropStreams();
-      await waitFor(() => events.openStreams === 0 && clock.pendingTimers() === 1);
+      await waitFor(() => events.openStreams === 0 && clock.nextDueIn() === 1000);
       events.emitChanges([{ resource: "profile", scope: "student:u-1001" }]);
       clock.advance(1000);
       await waitFor(() => hints.length === 4);

@@ -1,0 +1,1 @@
+export { DomesticNotifications, domesticNotificationsChannelName } from "./push/domestic-notifications";

@@ -1,0 +1,33 @@
+import { ValueNotifier } from "../../core/change-notifier";
+import { TimeoutError } from "../../core/errors";
+import { HostChannel, platform, type TimerHandle } from "../../platform";
+
+// The host's direct notification service. A session that ends or is put aside retires it, so no
+// notification of that session keeps arriving on the phone.
+
+export const domesticNotificationsChannelName = "tavik/domestic_notifications";
+export const retireLimitMs = 8_000;
+
+const channel = new HostChannel(domesticNotificationsChannelName);
+
+export class DomesticNotifications {
+  private constructor() {}
+
+  /** The process-wide epoch: every start and retirement raises it. */
+  static readonly changes = new ValueNotifier<number>(0);
+
+  /** Ends any start in progress, then asks the host to stop the service. */
+  static retire(): Promise<void> {
+    DomesticNotifications.changes.value = DomesticNotifications.changes.value + 1;
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<never>((_, reject) => {
+      timer = platform().clock.setTimer(retireLimitMs, () =>
+        reject(new TimeoutError("Notification retirement timed out", retireLimitMs)),
+      );
+    });
+    limit.catch(() => undefined);
+    return Promise.race([channel.invoke("retire"), limit])
+      .then(() => undefined)
+      .finally(() => (timer as TimerHandle | null)?.cancel());
+  }
+}

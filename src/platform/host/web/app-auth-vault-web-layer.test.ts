@@ -1,0 +1,63 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { HostChannelError } from "../host-channel";
+import { appAuthVaultWebLayer } from "./app-auth-vault-web-layer";
+import { idbRequest, openIdb } from "./idb";
+
+const record = `{"version":1,"audience":"https://tavik.example","device":"${"d".repeat(64)}"}`;
+
+async function errorOf(promise: Promise<unknown>): Promise<HostChannelError> {
+  const error = await promise.catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(HostChannelError);
+  return error as HostChannelError;
+}
+
+describe("app auth vault web layer", () => {
+  it("reads null, then what was written, then null after clear", async () => {
+    const layer = appAuthVaultWebLayer(new IDBFactory());
+    await expect(layer("read", {})).resolves.toBeNull();
+    await expect(layer("write", { value: record })).resolves.toBeNull();
+    await expect(layer("read", {})).resolves.toBe(record);
+    await expect(layer("clear", {})).resolves.toBeNull();
+    await expect(layer("read", {})).resolves.toBeNull();
+  });
+
+  it("keeps the record sealed at rest, and a new layer on the same database opens it", async () => {
+    const factory = new IDBFactory();
+    await appAuthVaultWebLayer(factory)("write", { value: record });
+    const db = await openIdb(factory, "tavik-app-auth-vault", ["records", "keys"]);
+    const [values, key] = await Promise.all([
+      idbRequest(db.transaction("records").objectStore("records").getAll()),
+      idbRequest(db.transaction("keys").objectStore("keys").get("aes-gcm-256")),
+    ]);
+    db.close();
+    const sealed = values[0] as { iv: Uint8Array; data: Uint8Array };
+    expect(new TextDecoder().decode(sealed.data)).not.toContain("dddddddd");
+    expect((key as CryptoKey).extractable).toBe(false);
+    await expect(appAuthVaultWebLayer(factory)("read", {})).resolves.toBe(record);
+  });
+
+  it("refuses a sealed value that was altered", async () => {
+    const factory = new IDBFactory();
+    const layer = appAuthVaultWebLayer(factory);
+    await layer("write", { value: record });
+    const db = await openIdb(factory, "tavik-app-auth-vault", ["records", "keys"]);
+    const tx = db.transaction("records", "readwrite");
+    const sealed = (await idbRequest(tx.objectStore("records").get("device"))) as {
+      iv: Uint8Array;
+      data: Uint8Array;
+    };
+    sealed.data[0] = (sealed.data[0] ?? 0) ^ 1;
+    await idbRequest(tx.objectStore("records").put(sealed, "device"));
+    db.close();
+    expect((await errorOf(layer("read", {}))).code).toBe("unreadable");
+  });
+
+  it.each([{}, { value: 1 }, { value: null }])("refuses write with %j", async (args) => {
+    expect((await errorOf(appAuthVaultWebLayer(new IDBFactory())("write", args))).code).toBe("badArguments");
+  });
+
+  it("answers an unknown method with notImplemented", async () => {
+    expect((await errorOf(appAuthVaultWebLayer(new IDBFactory())("erase", {}))).code).toBe("notImplemented");
+  });
+});

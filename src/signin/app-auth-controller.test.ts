@@ -1,0 +1,871 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { inject } from "vitest";
+import { demoPassword } from "../../service/seed";
+import { startStandIn, type StandIn } from "../../service/stand-in";
+import { ManualClock } from "../../tests/support/manual-clock";
+import { waitFor } from "../../tests/support/https-test-server";
+import { BackgroundContinuation } from "../core/session/background-continuation";
+import { AndroidExamStore } from "../core/storage";
+import { SharedHttpClientPool } from "../core/network";
+import { installHostChannel, overridePlatform } from "../platform";
+import { appAuthVaultWebLayer } from "../platform/host/web/app-auth-vault-web-layer";
+import { domesticNotificationsWebLayer } from "../platform/host/web/domestic-notifications-web-layer";
+import { examStoreWebLayer } from "../platform/host/web/exam-store-web-layer";
+import { idbRequest, openIdb } from "../platform/host/web/idb";
+import { secureRandom } from "../platform/random";
+import { AndroidAppDeviceVault } from "./android-app-device-vault";
+import { AppAuthController } from "./app-auth-controller";
+import { appAuthTexts } from "./app-auth-texts";
+import { HttpAppAuthApi } from "./http-app-auth-api";
+import { OfflineAccountStore } from "./offline-account-store";
+
+// The controller end to end: the real HTTPS client against the stand-in, the vault and the slot
+// store on their web layers over an in-memory IndexedDB. A "device" is one IndexedDB; a restart
+// is a new controller, client and web layers on the same one.
+
+const student = { id: "u-1001", phone: "09121000001" };
+const lockedAccount = { id: "u-1005", phone: "09121000005", kind: "management" };
+const publicStudent = { id: "u-1002", phone: "09121000002" };
+
+let standIn: StandIn;
+let clock: ManualClock;
+let restoreClock: () => void;
+const running: Device[] = [];
+const uninstall: (() => void)[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+});
+afterAll(() => standIn.close());
+
+beforeEach(() => {
+  standIn.reset();
+  standIn.clearLog();
+  clock = new ManualClock(Date.now());
+  restoreClock = overridePlatform({ clock });
+  // The service and the phone agree on the time, so expiry tests are exact.
+  standIn.state.auth.setClock(() => clock.now());
+});
+
+afterEach(() => {
+  for (const device of running.splice(0)) device.shutdown();
+  for (const undo of uninstall.splice(0)) undo();
+  restoreClock();
+});
+
+class Device {
+  readonly factory: IDBFactory;
+  pool!: SharedHttpClientPool;
+  api!: HttpAppAuthApi;
+  vault!: AndroidAppDeviceVault;
+  store!: OfflineAccountStore;
+  controller!: AppAuthController;
+
+  constructor(
+    readonly origin: string,
+    factory?: IDBFactory,
+  ) {
+    this.factory = factory ?? new IDBFactory();
+  }
+
+  /** A fresh process on this device's storage. */
+  boot(): AppAuthController {
+    this.shutdown();
+    for (const undo of uninstall.splice(0)) undo();
+    uninstall.push(
+      installHostChannel("tavik/exam_store", examStoreWebLayer(this.factory, secureRandom)),
+      installHostChannel("tavik/app_auth_vault", appAuthVaultWebLayer(this.factory)),
+      installHostChannel("tavik/domestic_notifications", domesticNotificationsWebLayer()),
+    );
+    this.pool = new SharedHttpClientPool();
+    this.api = new HttpAppAuthApi(this.origin, this.pool.authenticationLease());
+    this.vault = new AndroidAppDeviceVault(new URL(this.origin).origin);
+    this.store = new OfflineAccountStore(this.origin);
+    this.controller = new AppAuthController(this.api, this.vault, this.store);
+    if (!running.includes(this)) running.push(this);
+    return this.controller;
+  }
+
+  shutdown(): void {
+    if (!this.controller) return;
+    this.controller.dispose();
+    this.api.close();
+    this.pool.close();
+  }
+
+  /** The offline account record of this device, as stored. */
+  async offlineRecord(): Promise<Record<string, unknown> | null> {
+    const device = await this.vault.read();
+    if (device === null) return null;
+    const slot = new AndroidExamStore(this.store.bindingFor(device), "local-account-entry", "1");
+    return (await slot.read()) as Record<string, unknown> | null;
+  }
+}
+
+function authPaths(): string[] {
+  return standIn.requestLog.map((r) => r.path.replace("/v2/auth/", ""));
+}
+
+function codeFor(phone: string): string {
+  const code = standIn.state.auth.lastCode(phone);
+  if (code === null) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
+async function signIn(
+  device: Device,
+  account: { phone: string },
+  kind = "student",
+): Promise<AppAuthController> {
+  const controller = device.boot();
+  await controller.restore();
+  expect(controller.step).toBe("phone");
+  await controller.start(account.phone, kind);
+  expect(controller.step).toBe("code");
+  await controller.confirm(codeFor(account.phone));
+  return controller;
+}
+
+const settled = (controller: AppAuthController) => () => !controller.busy;
+
+describe("first sign-in and restart", () => {
+  it("signs in with a code and a new password; the device record is sealed and the account remembered", async () => {
+    standIn.state.auth.forgetPassword(student.id);
+    const device = new Device(standIn.origin);
+    const controller = device.boot();
+    await controller.restore();
+    expect(controller.step).toBe("phone");
+    expect(authPaths()).toEqual([]);
+
+    await controller.start("۰۹۱۲ ۱۰۰ ۰۰۰۱", "student");
+    expect(controller.step).toBe("code");
+    expect(controller.maskedPhone).toBe("09•••••0001");
+    expect(controller.codeSeconds).toBe(180);
+    await controller.confirm(` ${codeFor(student.phone)} `);
+    expect(controller.step).toBe("enrollment");
+    await controller.enroll("a-new-password");
+
+    expect(controller.step).toBe("unlocked");
+    expect(controller.error).toBeNull();
+    expect(controller.session?.id).toBe(student.id);
+    expect(authPaths()).toEqual(["start", "phone-confirm", "enroll"]);
+
+    const deviceId = await device.vault.read();
+    expect(deviceId).toMatch(/^[a-f0-9]{64}$/);
+    expect(standIn.state.auth.knowsDevice(deviceId!)).toBe(true);
+    const db = await openIdb(device.factory, "tavik-app-auth-vault", ["records", "keys"]);
+    const sealed = (await idbRequest(db.transaction("records").objectStore("records").get("device"))) as {
+      data: Uint8Array;
+    };
+    db.close();
+    expect(Buffer.from(sealed.data).toString("latin1")).not.toContain(deviceId!.slice(0, 16));
+
+    const record = await device.offlineRecord();
+    expect(record).toMatchObject({ schema: 1, eligible: true, profile: { id: student.id, role: "student" } });
+    expect((record!.profile as { sessionGeneration: string }).sessionGeneration).toBe(
+      controller.stableSessionGeneration,
+    );
+  });
+
+  it("resumes on restart without a code, keeping the session generation", async () => {
+    const device = new Device(standIn.origin);
+    const first = await signIn(device, student);
+    expect(first.step).toBe("unlocked");
+    const generation = first.stableSessionGeneration;
+    standIn.clearLog();
+
+    const second = device.boot();
+    await second.restore();
+    expect(second.step).toBe("unlocked");
+    expect(second.session?.id).toBe(student.id);
+    expect(second.stableSessionGeneration).toBe(generation);
+    expect(authPaths()).toEqual(["resume"]);
+  });
+
+  it("asks an always-lock account for its password at restart", async () => {
+    const device = new Device(standIn.origin);
+    const first = await signIn(device, lockedAccount, lockedAccount.kind);
+    expect(first.step).toBe("unlocked");
+    expect(first.alwaysLock).toBe(true);
+    // An always-lock account is never remembered for offline entry.
+    expect(await device.offlineRecord()).toMatchObject({ eligible: false, profile: null });
+
+    const second = device.boot();
+    await second.restore();
+    expect(second.step).toBe("password");
+    await second.unlock("wrong-password");
+    expect(second.step).toBe("password");
+    expect(second.error).toBe("کد یا رمز معتبر نیست؛ دوباره بررسی کنید.");
+    await second.unlock(demoPassword);
+    expect(second.step).toBe("unlocked");
+    expect(second.session?.id).toBe(lockedAccount.id);
+  });
+
+  it("shows the offline step with the profile when the service is down at restart", async () => {
+    const own = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+    const device = new Device(own.origin);
+    try {
+      const code = async () => own.state.auth.lastCode(student.phone)!;
+      const first = device.boot();
+      await first.restore();
+      await first.start(student.phone, "student");
+      await first.confirm(await code());
+      expect(first.step).toBe("unlocked");
+    } finally {
+      await own.close();
+    }
+    const second = device.boot();
+    await second.restore();
+    expect(second.step).toBe("offline");
+    expect(second.offlineProfile).toMatchObject({ id: student.id, role: "student" });
+    expect(second.offlineProfile?.sessionGeneration).toMatch(/^[a-f0-9]{64}$/);
+    expect(second.error).toBeNull();
+    // The permission is open again, with a new stamp, for the next restart.
+    expect(await device.offlineRecord()).toMatchObject({ eligible: true });
+  });
+
+  it("a 401 to resume shows the retry step with its text and denies offline entry for good", async () => {
+    const device = new Device(standIn.origin);
+    await signIn(device, student);
+    standIn.state.auth.forgetDevices(student.id);
+
+    const second = device.boot();
+    await second.restore();
+    expect(second.step).toBe("retry");
+    expect(second.error).toBe("کد یا رمز معتبر نیست؛ دوباره بررسی کنید.");
+    expect(await device.offlineRecord()).toMatchObject({ eligible: false, profile: null });
+
+    // Even with the service unreachable now, the denial holds.
+    standIn.state.auth.failNext("resume", { status: 503 });
+    const third = device.boot();
+    await third.restore();
+    expect(third.step).toBe("retry");
+    expect(third.offlineProfile).toBeNull();
+  });
+
+  it.each([408, 429, 500, 502, 503, 504])("a %i to resume is temporary: offline entry", async (status) => {
+    const device = new Device(standIn.origin);
+    await signIn(device, student);
+    standIn.state.auth.failNext("resume", { status });
+    const second = device.boot();
+    await second.restore();
+    expect(second.step).toBe("offline");
+    expect(second.offlineProfile?.id).toBe(student.id);
+  });
+
+  it.each([
+    [400, "ارتباط برقرار نشد؛ اطلاعات ورود حفظ شده است."],
+    [403, "دسترسی این حساب تأیید نشد."],
+    [404, "این شماره برای نوع حساب انتخابشده ثبت نشده است."],
+    [501, "ارتباط برقرار نشد؛ اطلاعات ورود حفظ شده است."],
+  ])("a %i to resume rules the stored account out", async (status, text) => {
+    const device = new Device(standIn.origin);
+    await signIn(device, student);
+    standIn.state.auth.failNext("resume", { status });
+    const second = device.boot();
+    await second.restore();
+    expect(second.step).toBe("retry");
+    expect(second.error).toBe(text);
+    expect(await device.offlineRecord()).toMatchObject({ eligible: false });
+  });
+
+  it("a closed public entry during restore shows the phone step and keeps the offline permission", async () => {
+    const device = new Device(standIn.origin);
+    await signIn(device, student);
+    standIn.state.auth.failNext("resume", { status: 503, code: "PUBLIC_ENTRY_DISABLED" });
+    const second = device.boot();
+    await second.restore();
+    expect(second.step).toBe("phone");
+    expect(second.error).toBe(appAuthTexts.publicEntryClosed);
+    expect(await device.offlineRecord()).toMatchObject({ eligible: true });
+  });
+
+  it("a resumed session that has already expired is refused with the generic text", async () => {
+    const device = new Device(standIn.origin);
+    await signIn(device, student);
+    const expired = {
+      access: "a".repeat(64),
+      expires: clock.now() - 1,
+      alwaysLock: false,
+      needsPassword: false,
+      identity: { id: student.id, name: "سارا احمدی", role: "student" },
+    };
+    standIn.state.auth.failNext("resume", { status: 200, body: JSON.stringify(expired) });
+    const second = device.boot();
+    await second.restore();
+    expect(second.step).toBe("retry");
+    expect(second.error).toBe(appAuthTexts.generic);
+    expect(second.session).toBeNull();
+  });
+
+  it("a new device that cannot be written to the vault is logged out, and the step stays", async () => {
+    const device = new Device(standIn.origin);
+    const controller = device.boot();
+    const vault = appAuthVaultWebLayer(device.factory);
+    uninstall.push(
+      installHostChannel("tavik/app_auth_vault", async (method, args) => {
+        if (method === "write") throw new Error("disk full");
+        return vault(method, args);
+      }),
+    );
+    await controller.restore();
+    await controller.start(student.phone, "student");
+    await controller.confirm(codeFor(student.phone));
+    expect(controller.step).toBe("code");
+    expect(controller.error).toBe(appAuthTexts.generic);
+    expect(controller.session).toBeNull();
+    await waitFor(() => authPaths().includes("logout"));
+    expect(standIn.state.auth.activeSessions(student.id)).toBe(0);
+  });
+
+  it("a vault record written for another origin counts as no device: phone, and nothing is sent", async () => {
+    const device = new Device(standIn.origin);
+    const controller = device.boot();
+    await new AndroidAppDeviceVault("https://other.example").write("d".repeat(64));
+    await controller.restore();
+    expect(controller.step).toBe("phone");
+    expect(authPaths()).toEqual([]);
+  });
+});
+
+describe("code requests", () => {
+  it("refuses a second request for the same number within 60 s, but sends one for another number", async () => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start(student.phone, "student");
+    controller.backToPhone();
+    expect(controller.step).toBe("phone");
+    await controller.start(student.phone, "student");
+    expect(controller.step).toBe("phone");
+    expect(controller.error).toBe("برای دریافت دوبارهٔ کد 60 ثانیه صبر کن.");
+    clock.advance(30_500);
+    await controller.start(student.phone, "student");
+    expect(controller.error).toBe("برای دریافت دوبارهٔ کد 30 ثانیه صبر کن.");
+    await controller.start("09121000004", "advisor");
+    expect(controller.step).toBe("code");
+    expect(authPaths()).toEqual(["start", "start"]);
+  });
+
+  it.each([
+    ["family", "09129990000", "خانوادهها"],
+    ["advisor", "09121000001", "مشاوران"],
+    ["management", "09121000004", "مدیران"],
+    ["finance", "09121000001", "واحد مالی"],
+    ["student", "09121000004", "دانشآموزان"],
+  ])(
+    "a number not registered for %s names the group and allows a new request at once",
+    async (kind, phone, word) => {
+      const controller = new Device(standIn.origin).boot();
+      await controller.restore();
+      await controller.start(phone, kind);
+      expect(controller.step).toBe("phone");
+      expect(controller.error).toBe(`این شماره در فهرست ${word} ثبت نشده است؛ شماره و نوع حساب را بررسی کن.`);
+      await controller.start(phone, kind);
+      expect(authPaths()).toEqual(["start", "start"]);
+    },
+  );
+
+  it.each([
+    [
+      "public number as an institute student",
+      publicStudent.phone,
+      "student",
+      "برای این شماره گزینهٔ «دانشآموز» را انتخاب کن.",
+    ],
+    [
+      "institute number as a public student",
+      student.phone,
+      "public-student",
+      "این شماره متعلق به دانشآموز تیوک است؛ گزینهٔ «دانشآموز تیوک» را انتخاب کن.",
+    ],
+  ])("a %s goes back to the number with the service's text", async (_case, phone, kind, text) => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start(phone, kind);
+    expect(controller.step).toBe("phone");
+    expect(controller.error).toBe(text);
+    expect(controller.resendSeconds).toBe(0);
+  });
+
+  it("a closed public entry refuses a public student's code request", async () => {
+    standIn.state.auth.setPublicEntryOpen(false);
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start("09129990001", "public-student");
+    expect(controller.step).toBe("phone");
+    expect(controller.error).toBe("فعلاً برای استفادهٔ عموم غیرفعال است");
+  });
+
+  it.each([
+    [
+      "an SMS provider timeout",
+      { status: 503, code: "SMS_PROVIDER_TIMEOUT" },
+      "ارسال کد هنوز تأیید نشده است؛ کمی صبر کن و سپس دوباره درخواست بده. اطلاعات ورود حفظ شده است.",
+    ],
+    ["too many attempts", { status: 429 }, "تعداد تلاش زیاد است؛ کمی بعد دوباره امتحان کنید."],
+    [
+      "a 503 with a code of another list",
+      { status: 503, code: "PUBLIC_ENTRY_REQUIRED" },
+      "ارتباط برقرار نشد؛ اطلاعات ورود حفظ شده است.",
+    ],
+  ])("%s keeps the phone step with its text", async (_case, reply, text) => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    standIn.state.auth.failNext("start", reply);
+    await controller.start(student.phone, "student");
+    expect(controller.step).toBe("phone");
+    expect(controller.error).toBe(text);
+  });
+
+  it.each([
+    ["expiresIn 0", { expiresIn: 0 }, null],
+    ["expiresIn 301", { expiresIn: 301 }, null],
+    ["expiresIn 2.5", { expiresIn: 2.5 }, null],
+    ["no expiresIn", {}, 300],
+    ["expiresIn 1", { expiresIn: 1 }, 1],
+  ])("a code reply with %s", async (_case, extra, seconds) => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    const body = JSON.stringify({ challenge: "c".repeat(64), ...extra });
+    standIn.state.auth.failNext("start", { status: 200, body });
+    await controller.start(student.phone, "student");
+    if (seconds === null) {
+      expect(controller.step).toBe("phone");
+      expect(controller.error).toBe(appAuthTexts.generic);
+    } else {
+      expect(controller.step).toBe("code");
+      expect(controller.codeSeconds).toBe(seconds);
+    }
+  });
+
+  it.each([
+    ["no number", "", "student", appAuthTexts.invalidPhone],
+    ["a number beginning with 08", "08121234567", "student", appAuthTexts.invalidPhone],
+    ["an unknown kind", student.phone, "teacher", appAuthTexts.chooseEntryKind],
+  ])("refuses %s locally", async (_case, phone, kind, text) => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start(phone, kind);
+    expect(controller.error).toBe(text);
+    expect(authPaths()).toEqual([]);
+  });
+
+  it("drops an operation started while one runs", async () => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    const held = standIn.state.auth.holdNext("start");
+    const first = controller.start(student.phone, "student");
+    await held.arrived;
+    await controller.start("09121000004", "advisor");
+    controller.backToPhone();
+    held.release();
+    await first;
+    expect(controller.step).toBe("code");
+    expect(authPaths()).toEqual(["start"]);
+  });
+
+  it("checks the typed code and its lifetime locally", async () => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start(student.phone, "student");
+    await controller.confirm("12345");
+    expect(controller.error).toBe("کد ششرقمی پیامک را کامل وارد کن.");
+    clock.advance(180_000);
+    await controller.confirm("۱۲۳۴۵۶");
+    expect(controller.error).toBe("مهلت این کد تمام شده؛ کد تازه درخواست کن.");
+    expect(authPaths()).toEqual(["start"]);
+  });
+
+  it("a wrong code keeps the code step with the status text", async () => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start(student.phone, "student");
+    const code = codeFor(student.phone);
+    await controller.confirm(code === "000000" ? "111111" : "000000");
+    expect(controller.step).toBe("code");
+    expect(controller.error).toBe("کد یا رمز معتبر نیست؛ دوباره بررسی کنید.");
+    await controller.confirm(code);
+    expect(controller.step).toBe("unlocked");
+  });
+});
+
+describe("public students", () => {
+  const profile = { firstName: " مینا ", lastName: "صالحی", grade: "دهم", major: "تجربی" };
+
+  it("signs up with a profile; a timed-out confirmation is re-sent with the same request id", async () => {
+    const phone = "09129990002";
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start(phone, "public-student");
+    expect(controller.step).toBe("code");
+    expect(controller.publicNeedsProfile).toBe(true);
+
+    await controller.confirm(codeFor(phone), { ...profile, grade: "هفتم" });
+    expect(controller.error).toBe("نام، نام خانوادگی، پایه و رشته را کامل و درست انتخاب کن.");
+    expect(controller.publicConfirmationPending).toBe(false);
+
+    const held = standIn.state.auth.holdNext("public-confirm");
+    const first = controller.confirm(codeFor(phone), profile);
+    await held.arrived;
+    clock.advance(20_000);
+    await first;
+    expect(controller.step).toBe("code");
+    expect(controller.error).toBe(
+      "مهلت ارتباط تمام شد؛ اتصال را بررسی کن و دوباره تلاش کن. ارسال کد هنوز تأیید نشده است.",
+    );
+    expect(controller.publicConfirmationPending).toBe(true);
+    // The service handled it after all; only the reply was lost.
+    held.release();
+    await waitFor(() => standIn.state.auth.requestIds("public-confirm").length === 1);
+
+    await controller.confirm("999999");
+    expect(controller.step).toBe("unlocked");
+    expect(controller.session?.isPublicStudent).toBe(true);
+    expect(controller.session?.name).toBe("مینا صالحی");
+    expect(controller.passwordAvailable).toBe(false);
+    const [sent, resent] = standIn.state.auth.requestIds("public-confirm");
+    expect(resent).toBe(sent);
+    expect(sent).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it("a refused confirmation forgets its request, so the next try is a new one", async () => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start(publicStudent.phone, "public-student");
+    expect(controller.publicNeedsProfile).toBe(false);
+    const code = codeFor(publicStudent.phone);
+    await controller.confirm(code === "000000" ? "111111" : "000000");
+    expect(controller.error).toBe("کد یا رمز معتبر نیست؛ دوباره بررسی کنید.");
+    expect(controller.publicConfirmationPending).toBe(false);
+    await controller.confirm(code);
+    expect(controller.step).toBe("unlocked");
+    const ids = standIn.state.auth.requestIds("public-confirm");
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+
+  it("a public confirmation refused because public entry closed goes back to the number", async () => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start(publicStudent.phone, "public-student");
+    standIn.state.auth.setPublicEntryOpen(false);
+    await controller.confirm(codeFor(publicStudent.phone));
+    expect(controller.step).toBe("phone");
+    expect(controller.error).toBe("فعلاً برای استفادهٔ عموم غیرفعال است");
+  });
+
+  it("a grant that is not a public student's is refused, and its device logged out", async () => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    await controller.start(publicStudent.phone, "public-student");
+    const device = "e".repeat(64);
+    const grant = {
+      access: "a".repeat(64),
+      expires: clock.now() + 600_000,
+      alwaysLock: false,
+      needsPassword: false,
+      identity: { id: "u-1001", name: "x", role: "student" },
+      device,
+    };
+    standIn.state.auth.failNext("public-confirm", { status: 200, body: JSON.stringify(grant) });
+    await controller.confirm(codeFor(publicStudent.phone));
+    expect(controller.step).toBe("code");
+    expect(controller.error).toBe(appAuthTexts.generic);
+    await waitFor(() => authPaths().includes("logout"));
+    expect(await controller.vault.read()).toBeNull();
+  });
+});
+
+describe("keep-alive", () => {
+  async function unlocked(lifetimeMs: number): Promise<{ device: Device; controller: AppAuthController }> {
+    standIn.state.auth.setSessionLifetime(lifetimeMs);
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    expect(controller.step).toBe("unlocked");
+    standIn.clearLog();
+    return { device, controller };
+  }
+
+  it("a session expiring in 10 minutes is refreshed at expiry minus 5 minutes", async () => {
+    const { controller } = await unlocked(600_000);
+    const before = controller.session!;
+    const delay = controller.nextAutomaticActivityDelay!;
+    expect(delay).toBe(300_000);
+    clock.advance(delay - 1);
+    expect(controller.sessionNeedsRefresh).toBe(false);
+    clock.advance(1);
+    expect(controller.sessionNeedsRefresh).toBe(true);
+    await controller.activity();
+    expect(authPaths()).toEqual(["refresh"]);
+    expect(controller.step).toBe("unlocked");
+    expect(controller.session!.access).not.toBe(before.access);
+    expect(controller.stableSessionGeneration).toBeTruthy();
+  });
+
+  it("a session expiring in 4 minutes with a keep-alive 20 s ago is due 40 s from now", async () => {
+    const { controller } = await unlocked(240_000);
+    clock.advance(20_000);
+    expect(controller.nextAutomaticActivityDelay).toBe(40_000);
+  });
+
+  it("touches when the session is far from expiry, at most once every 60 s", async () => {
+    const { device, controller } = await unlocked(1_800_000);
+    await controller.activity();
+    expect(authPaths()).toEqual([]);
+    clock.advance(61_000);
+    await controller.activity();
+    clock.advance(30_000);
+    await controller.activity();
+    expect(authPaths()).toEqual(["touch"]);
+    expect(controller.step).toBe("unlocked");
+    expect(await device.offlineRecord()).toMatchObject({ eligible: true });
+  });
+
+  it("a refresh refused with 403 ends the session and restores", async () => {
+    const { controller } = await unlocked(600_000);
+    const before = controller.session!.access;
+    clock.advance(300_000);
+    standIn.state.auth.failNext("refresh", { status: 403 });
+    await controller.activity();
+    await waitFor(() => controller.step === "unlocked" && !controller.busy);
+    expect(authPaths()).toEqual(["refresh", "resume"]);
+    expect(controller.session!.access).not.toBe(before);
+  });
+
+  it("a touch answered 401 ends the session and restores", async () => {
+    const { controller } = await unlocked(1_800_000);
+    clock.advance(61_000);
+    standIn.state.auth.failNext("touch", { status: 401 });
+    await controller.activity();
+    await waitFor(() => controller.step === "unlocked" && !controller.busy);
+    expect(authPaths()).toEqual(["touch", "resume"]);
+  });
+
+  it("a touch that fails to connect while the service is down enters offline", async () => {
+    const { device, controller } = await unlocked(1_800_000);
+    clock.advance(61_000);
+    standIn.state.auth.failNext("touch", { status: 502 });
+    await controller.activity();
+    expect(controller.step).toBe("offline");
+    expect(controller.offlineProfile?.id).toBe(student.id);
+    expect(controller.retainingWorkspaceDuringReauth).toBe(true);
+    expect(await device.offlineRecord()).toMatchObject({ eligible: true });
+  });
+
+  it("while a continuation that is not refresh-safe holds the session, it is touched, not refreshed", async () => {
+    const { controller } = await unlocked(120_000);
+    const continuation = BackgroundContinuation.acquire(controller.session!, () => undefined);
+    try {
+      expect(controller.sessionNeedsRefresh).toBe(true);
+      clock.advance(61_000);
+      await controller.activity();
+      expect(authPaths()).toEqual(["touch"]);
+      clock.advance(60_000);
+      await controller.activity();
+      await waitFor(settled(controller));
+      expect(authPaths()).toEqual(["touch", "resume"]);
+    } finally {
+      continuation.close();
+    }
+  });
+
+  it("a touch cancelled by suspension that the service then rejects ends at retry", async () => {
+    const { device, controller } = await unlocked(1_800_000);
+    clock.advance(61_000);
+    const held = standIn.state.auth.holdNext("touch");
+    const keepalive = controller.activity();
+    await held.arrived;
+    controller.suspend();
+    await keepalive;
+    expect(controller.step).toBe("loading");
+    standIn.state.auth.forgetDevices(student.id);
+    held.release();
+    await waitFor(() => controller.step === "retry");
+    expect(controller.session).toBeNull();
+    // The check is rejected in the background.
+    let record = await device.offlineRecord();
+    for (let i = 0; i < 50 && record?.eligible !== false; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      record = await device.offlineRecord();
+    }
+    expect(record).toMatchObject({ eligible: false, profile: null });
+  });
+
+  it("a cancelled touch answered 200 later changes nothing", async () => {
+    const { controller } = await unlocked(1_800_000);
+    clock.advance(61_000);
+    const held = standIn.state.auth.holdNext("touch");
+    const keepalive = controller.activity();
+    await held.arrived;
+    controller.suspend();
+    await keepalive;
+    held.release();
+    await waitFor(() => standIn.requestLog.some((r) => r.path.endsWith("/touch")));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(controller.step).toBe("loading");
+    expect(controller.session?.id).toBe(student.id);
+  });
+
+  it("back in the foreground within the session the generation is unchanged and the workspace retained", async () => {
+    const { controller } = await unlocked(1_800_000);
+    const generation = controller.stableSessionGeneration;
+    controller.suspend();
+    expect(controller.step).toBe("loading");
+    expect(controller.retainingWorkspaceDuringReauth).toBe(true);
+    expect(controller.preservingSelectionDuringReauth).toBe(true);
+    await controller.resume();
+    expect(controller.step).toBe("unlocked");
+    expect(controller.stableSessionGeneration).toBe(generation);
+    expect(authPaths()).toEqual(["resume"]);
+  });
+
+  it("two 401s from different clients restore once", async () => {
+    const { controller } = await unlocked(1_800_000);
+    controller.sessionRejectedByServer();
+    controller.sessionRejectedByServer();
+    expect(controller.step).toBe("loading");
+    await waitFor(() => controller.step === "unlocked" && !controller.busy);
+    expect(authPaths()).toEqual(["resume"]);
+  });
+});
+
+describe("account management", () => {
+  it("resets the password with a code; the new password unlocks and the old one does not", async () => {
+    const device = new Device(standIn.origin);
+    await signIn(device, lockedAccount, lockedAccount.kind);
+    const controller = device.boot();
+    await controller.restore();
+    expect(controller.step).toBe("password");
+    controller.beginPasswordReset();
+    expect(controller.step).toBe("phone");
+    expect(controller.resettingPassword).toBe(true);
+    await controller.start(lockedAccount.phone, lockedAccount.kind);
+    await controller.confirm(codeFor(lockedAccount.phone));
+    expect(controller.step).toBe("enrollment");
+    await controller.enroll("short");
+    expect(controller.error).toBe("رمز جدید باید بین ۸ تا ۲۵۶ نویسه باشد؛ حروف و عدد مجاز است.");
+    await controller.enroll("x".repeat(256));
+    expect(controller.step).toBe("unlocked");
+    expect(controller.resettingPassword).toBe(false);
+
+    const again = device.boot();
+    await again.restore();
+    await again.unlock(demoPassword);
+    expect(again.step).toBe("password");
+    await again.unlock("x".repeat(256));
+    expect(again.step).toBe("unlocked");
+    expect(authPaths()).toContain("reset-start");
+    expect(authPaths()).toContain("reset-confirm");
+    expect(authPaths()).toContain("reset-password");
+  });
+
+  it("a reset for an account without a password says to use the normal sign-in", async () => {
+    standIn.state.auth.forgetPassword(student.id);
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    controller.beginPasswordReset();
+    await controller.start(student.phone, "student");
+    expect(controller.step).toBe("phone");
+    expect(controller.error).toBe("برای این حساب هنوز رمز ثبت نشده است؛ از ورود عادی استفاده کن.");
+  });
+
+  it("going to the background during a reset at the enrolment step goes back to the number", async () => {
+    const device = new Device(standIn.origin);
+    const controller = device.boot();
+    await controller.restore();
+    controller.beginPasswordReset();
+    await controller.start(student.phone, "student");
+    await controller.confirm(codeFor(student.phone));
+    expect(controller.step).toBe("enrollment");
+    controller.suspend();
+    expect(controller.step).toBe("phone");
+    expect(controller.resettingPassword).toBe(true);
+  });
+
+  it("logs out: the device is gone from the vault and the service, offline entry closed", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    const deviceId = (await device.vault.read())!;
+    const binding = device.store.bindingFor(deviceId);
+    await controller.logout();
+    expect(controller.step).toBe("phone");
+    expect(controller.session).toBeNull();
+    expect(await device.vault.read()).toBeNull();
+    expect(standIn.state.auth.knowsDevice(deviceId)).toBe(false);
+    const slot = new AndroidExamStore(binding, "local-account-entry", "1");
+    expect(await slot.read()).toMatchObject({ eligible: false, profile: null });
+  });
+
+  it("a logout whose receipt lacks ok keeps the vault record and ends at retry", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    standIn.state.auth.failNext("logout", { status: 200, body: "{}" });
+    await controller.logout();
+    expect(controller.step).toBe("retry");
+    expect(controller.error).toBe(appAuthTexts.generic);
+    expect(await device.vault.read()).toMatch(/^[a-f0-9]{64}$/);
+  });
+
+  it("switching the lock on closes offline entry; switching it off remembers the account again", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    await controller.setAlwaysLock(true);
+    expect(controller.alwaysLock).toBe(true);
+    expect(standIn.state.auth.asksPasswordAlways(student.id)).toBe(true);
+    expect(await device.offlineRecord()).toMatchObject({ eligible: false });
+
+    // A keep-alive of the old session does not open the record again.
+    clock.advance(61_000);
+    await controller.activity();
+    expect(await device.offlineRecord()).toMatchObject({ eligible: false });
+
+    standIn.clearLog();
+    await controller.setAlwaysLock(false);
+    expect(controller.alwaysLock).toBe(false);
+    expect(authPaths()).toEqual(["preference", "resume"]);
+    expect(await device.offlineRecord()).toMatchObject({ eligible: true });
+  });
+
+  it("after a retirement of notifications failed, the next operation retires first, and does not run if that fails", async () => {
+    const device = new Device(standIn.origin);
+    const controller = await signIn(device, student);
+    let retireWorks = false;
+    const calls: string[] = [];
+    uninstall.push(
+      installHostChannel("tavik/domestic_notifications", async (method) => {
+        calls.push(method);
+        if (!retireWorks) throw new Error("host refused");
+        return null;
+      }),
+    );
+    await controller.logout();
+    expect(controller.step).toBe("retry");
+    expect(controller.error).toBe(appAuthTexts.generic);
+    standIn.clearLog();
+    await controller.restore();
+    expect(calls).toEqual(["retire", "retire"]);
+    expect(authPaths()).toEqual([]);
+    retireWorks = true;
+    await controller.restore();
+    expect(calls).toEqual(["retire", "retire", "retire"]);
+    expect(controller.step).toBe("unlocked");
+    expect(authPaths()).toEqual(["resume"]);
+  });
+
+  it("a number that must be verified again confirms on the same device", async () => {
+    const device = new Device(standIn.origin);
+    await signIn(device, student);
+    const deviceId = await device.vault.read();
+    standIn.state.auth.requirePhoneVerification(student.id);
+    const controller = device.boot();
+    await controller.restore();
+    expect(controller.step).toBe("phone");
+    expect(controller.error).toBe("برای ادامه، شمارهٔ ثبتشده را وارد کن و کد پیامکی بگیر.");
+    await controller.start(student.phone, "student");
+    await controller.confirm(codeFor(student.phone));
+    expect(controller.step).toBe("unlocked");
+    expect(await device.vault.read()).toBe(deviceId);
+    expect(standIn.state.auth.requestIds("phone-confirm")).toHaveLength(1);
+  });
+});
