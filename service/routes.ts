@@ -1,10 +1,12 @@
 import { registerAuthRoutes } from "./auth";
 import { eventsHandler } from "./events";
 import { ApiRouter } from "./router";
+import { registerUpdateRoutes } from "./updates";
 
 /** The stand-in's API. Each subsystem's endpoints are added here as the client grows. */
 export function createApiRouter(): ApiRouter {
   const router = new ApiRouter().on("GET", "/v2/events", eventsHandler);
   registerAuthRoutes(router);
+  registerUpdateRoutes(router);
   return router;
 }

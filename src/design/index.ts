@@ -1,1 +1,86 @@
 export * from "./styles";
+export { designAssetUrl } from "./design-asset-url";
+export {
+  baseFontSize,
+  compactTextScale,
+  isCompactTextScale,
+  rem,
+  scaledText,
+  textScaleOfRootFontSize,
+} from "./text-scale";
+export { TextScaleScope, useTextScale } from "./text-scale-scope";
+export { useElementSize, type ElementSize } from "./use-element-size";
+export { useTextDirection } from "./use-text-direction";
+export { alphaOf, composite, css, cssAlpha, tint, withAlpha } from "./theme/argb";
+export { contrastRatio, relativeLuminance } from "./theme/contrast";
+export {
+  cornersCss,
+  resolveCorners,
+  uniformCorners,
+  type Corners,
+  type DirectionalCorners,
+} from "./theme/corners";
+export {
+  onAccentOf,
+  onAccentSoftOf,
+  tavikColorScheme,
+  type TavikColorScheme,
+} from "./theme/tavik-color-scheme";
+export { tavikPageRadius } from "./theme/tavik-page-radius";
+export { controlRadius, tapTarget, tavikFontFamily, tavikTheme } from "./theme/tavik-theme";
+export {
+  decorationStyle,
+  gradientCss,
+  shadowsCss,
+  TavikThemeDesign,
+  type PanelDecoration,
+  type PanelGradient,
+  type PanelShadow,
+} from "./theme/tavik-theme-design";
+export { logoDecodeWidth, worldMarkDecodeWidth, worldMarkRect, type MarkRect } from "./artwork/decode-width";
+export { DiscoveryArt, DiscoverySubject } from "./artwork/discovery-art";
+export { FocusArt } from "./artwork/focus-art";
+export { MenuRim } from "./artwork/menu-rim";
+export { menuTone } from "./artwork/menu-tone";
+export { StudyThemeArt } from "./artwork/study-theme-art";
+export { TavikBrandSignature } from "./artwork/tavik-brand-signature";
+export { brandBlue, brandGold, TavikEntryBrand } from "./artwork/tavik-entry-brand";
+export { TavikLogo } from "./artwork/tavik-logo";
+export { TavikMenuCanvas, TavikMenuDetail } from "./artwork/tavik-menu-detail";
+export { TavikPagePattern } from "./artwork/tavik-page-pattern";
+export { TavikRouteArt, type RouteArtKey } from "./artwork/tavik-route-art";
+export { TavikSectionArtwork } from "./artwork/tavik-section-artwork";
+export { TavikSectionScene } from "./artwork/tavik-section-scene";
+export {
+  isLargeIntroductionText,
+  TavikWorld,
+  TavikWorldArtwork,
+  TavikWorldIntroduction,
+  worldMarkAsset,
+} from "./artwork/tavik-world";
+export { emblemCorners, MenuEmblem } from "./panels/menu-emblem";
+export { MenuPanel } from "./panels/menu-panel";
+export {
+  ProfileDetailRow,
+  ProfileIdentityPanel,
+  ProfileOwnerStrip,
+  ProfileSectionHeading,
+} from "./panels/profile-panels";
+export { TavikPanelHero } from "./panels/tavik-panel-hero";
+export { TavikSectionIdentity, TavikSectionIdentityVisuals } from "./panels/tavik-section-identity";
+export { TavikThemeArtwork } from "./panels/tavik-theme-artwork";
+export { TavikThemedSurface } from "./panels/tavik-themed-surface";
+export { HeaderActionSurface } from "./controls/header-action-surface";
+export { ManagementActionBar } from "./controls/management-action-bar";
+export { ManagementFormChoice } from "./controls/management-form-choice";
+export { ManagementFormDate } from "./controls/management-form-date";
+export { ManagementKindMark } from "./controls/management-kind-mark";
+export { ManagementLabeledValue } from "./controls/management-labeled-value";
+export {
+  ManagementNoticeBanner,
+  ManagementNoticeTone,
+  useTavikScheme,
+} from "./controls/management-notice-banner";
+export { ManagementButtonKind, ManagementWideButton } from "./controls/management-wide-button";
+export { TavikMessageState } from "./controls/tavik-message-state";
+export { TavikSectionTitle } from "./controls/tavik-section-title";

@@ -5,6 +5,7 @@ import { createBrowserBackButton } from "./history/back-button";
 import { capacitorChannel } from "./host/capacitor-bridge";
 import { installHostChannel, type HostChannelHandler } from "./host/host-channel";
 import { appAuthVaultChannel, appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
+import { appUpdatesChannel, appUpdatesWebLayer, opfsUpdateFiles } from "./host/web/app-updates-web-layer";
 import {
   domesticNotificationsChannel,
   domesticNotificationsWebLayer,
@@ -21,6 +22,7 @@ function webLayers(): Record<string, HostChannelHandler> {
     [examStoreChannel]: examStoreWebLayer(indexedDB, secureRandom),
     [appAuthVaultChannel]: appAuthVaultWebLayer(indexedDB),
     [domesticNotificationsChannel]: domesticNotificationsWebLayer(),
+    [appUpdatesChannel]: appUpdatesWebLayer(opfsUpdateFiles(navigator.storage)),
   };
 }
 

@@ -5,6 +5,13 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo } from "react";
 import { AppLanguage, AppLanguagePicker, AppLocaleHost, DirectionScope, useAppLanguage } from "../core/l10n";
 import { AppNavigator } from "../core/navigation";
+import {
+  AppUpdateNoticeHost,
+  buildApplicationId,
+  releaseFeedAddress,
+  updateCheckIntervalMs,
+} from "../core/updates";
+import { TavikStyle, tavikTheme } from "../design";
 import { AppAuthGate } from "../signin";
 
 // The UI toolkit's own control texts for each language a person can choose.
@@ -14,12 +21,16 @@ const toolkitTexts: ReadonlyMap<AppLanguage, Localization> = new Map([
   [AppLanguage.tr, trTR],
 ]);
 
+// The release feed lives under the service origin fixed in the build.
+const releaseFeed = releaseFeedAddress(__TAVIK_SERVICE_ORIGIN__);
+
 function LocalizedApp() {
   const language = useAppLanguage();
   const theme = useMemo(
     () =>
       createTheme(
-        { direction: language.direction, typography: { fontFamily: "Vazirmatn, sans-serif" } },
+        tavikTheme(TavikStyle.polar),
+        { direction: language.direction },
         toolkitTexts.get(language) ?? faIR,
       ),
     [language],
@@ -36,7 +47,13 @@ function LocalizedApp() {
           <Box component="header" sx={{ display: "flex", justifyContent: "flex-end", px: 1, pt: 1 }}>
             <AppLanguagePicker />
           </Box>
-          <AppAuthGate />
+          <AppUpdateNoticeHost
+            feedAddress={releaseFeed}
+            applicationId={buildApplicationId}
+            checkIntervalMs={updateCheckIntervalMs}
+          >
+            <AppAuthGate />
+          </AppUpdateNoticeHost>
         </AppNavigator>
       </DirectionScope>
     </ThemeProvider>

@@ -1,0 +1,56 @@
+import SystemUpdateRounded from "@mui/icons-material/SystemUpdateRounded";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { HeaderActionSurface } from "../../design";
+import { useUi } from "../l10n";
+import { useAppUpdateNavigation } from "./app-update-navigation";
+import { updateNoticeTexts } from "./app-update-notice-banner";
+import { useAppUpdateNotice } from "./app-update-notice-scope";
+
+const newReleaseDot = "#0966DD";
+
+/** The update button of header action rows, marked with a dot while a newer release waits. */
+export function AppUpdateHeaderButton({ onOpen }: { onOpen?: () => void }) {
+  const fromScope = useAppUpdateNavigation();
+  const open = onOpen ?? fromScope;
+  const notice = useAppUpdateNotice();
+  const ui = useUi();
+  const available = notice?.snapshot.availableRelease != null;
+  if (!open) return null;
+  const label = ui(available ? updateNoticeTexts.ready : updateNoticeTexts.appUpdate);
+  return (
+    <Box sx={{ display: "inline-flex", width: "min-content" }}>
+      <HeaderActionSurface>
+        <Tooltip title={label}>
+          <IconButton
+            aria-label={label}
+            onClick={open}
+            sx={{ minWidth: 48, minHeight: 48, color: "text.primary" }}
+          >
+            <Box sx={{ position: "relative", display: "inline-flex" }}>
+              <SystemUpdateRounded sx={{ fontSize: 24 }} />
+              {available && (
+                <Box
+                  data-key="header-update-new-dot"
+                  aria-hidden="true"
+                  sx={{
+                    position: "absolute",
+                    top: -5,
+                    insetInlineEnd: -5,
+                    width: 12,
+                    height: 12,
+                    boxSizing: "border-box",
+                    borderRadius: "50%",
+                    bgcolor: newReleaseDot,
+                    border: "2px solid #FFFFFF",
+                  }}
+                />
+              )}
+            </Box>
+          </IconButton>
+        </Tooltip>
+      </HeaderActionSurface>
+    </Box>
+  );
+}

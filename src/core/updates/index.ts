@@ -1,0 +1,29 @@
+export { safeHttps } from "./safe-https";
+export { releaseFeedAddress, releaseFeedPath } from "./release-feed-address";
+export {
+  AppRelease,
+  baseApplicationId,
+  buildApplicationId,
+  maxPackageBytes,
+  type AppReleaseVerification,
+} from "./app-release";
+export { UpdateHttpError, UpdateSocketError } from "./update-failures";
+export {
+  installUpdateFiles,
+  normaliseUpdatePath,
+  updateFiles,
+  type UpdateFileKind,
+  type UpdateFiles,
+  type UpdateFileSink,
+} from "./update-files";
+export { UpdateDownload, type UpdateDownloadOptions } from "./update-download";
+export { AndroidUpdatePlatform, appUpdatesChannel, type AndroidUpdateInfo } from "./android-update-platform";
+export { AppUpdateNoticeController, type AppUpdateNoticeSnapshot } from "./app-update-notice-controller";
+export { updateCheckIntervalMs } from "./app-update-notice-host-state";
+export { AppUpdateNoticeHost } from "./app-update-notice-host";
+export { AppUpdateNoticeScope, useAppUpdateNotice } from "./app-update-notice-scope";
+export { AppUpdateNavigation, useAppUpdateNavigation } from "./app-update-navigation";
+export { AppUpdateNoticeBanner } from "./app-update-notice-banner";
+export { AppUpdateHeaderButton } from "./app-update-header-button";
+export { updateHostLimitMs, updateSafetyLimitMs } from "./update-page-state";
+export { UpdatePage, updatePageRoute, type UpdatePageProps } from "./update-page";

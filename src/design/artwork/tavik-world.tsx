@@ -1,0 +1,251 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { TavikStyle, tavikPalettes, useTavikPalette } from "../styles";
+import { css, cssAlpha } from "../theme/argb";
+import { designAssetUrl } from "../design-asset-url";
+import { rem, scaledText } from "../text-scale";
+import { useTextScale } from "../text-scale-scope";
+import { useElementSize } from "../use-element-size";
+import {
+  worldFrameWidth,
+  worldMarkDecodeWidth,
+  worldMarkRect,
+  worldPictureDefaultDecodeWidth,
+} from "./decode-width";
+import { PaintedLayer } from "./painted-layer";
+
+export const worldMarkAsset = "assets/themes/mark.webp";
+export const worldArtworkAspect = 1.5;
+
+const decorative = { pointerEvents: "none", display: "block" } as const;
+
+/** A style's world picture with the brand mark set into it, `width` wide and 1.5 × `width` high. */
+export function TavikWorldArtwork({
+  style,
+  width,
+  decodeWidth,
+}: {
+  style: TavikStyle;
+  width: number;
+  decodeWidth?: number;
+}) {
+  const current = style.current;
+  const artwork = current.artwork;
+  const rect = worldMarkRect(current);
+  const scale = width / worldFrameWidth;
+  return (
+    <div
+      aria-hidden="true"
+      data-style={current.name}
+      style={{ position: "relative", width, height: width * worldArtworkAspect, pointerEvents: "none" }}
+    >
+      {artwork ? (
+        <img
+          src={designAssetUrl(artwork)}
+          alt=""
+          decoding="async"
+          draggable={false}
+          data-decode-width={decodeWidth ?? worldPictureDefaultDecodeWidth}
+          style={{
+            ...decorative,
+            width: "100%",
+            height: "100%",
+            objectFit: "contain",
+            objectPosition: "top center",
+          }}
+        />
+      ) : null}
+      {rect ? (
+        <div
+          data-mark=""
+          style={{
+            position: "absolute",
+            left: rect.left * scale,
+            top: rect.top * scale,
+            width: (rect.right - rect.left) * scale,
+            height: (rect.bottom - rect.top) * scale,
+          }}
+        >
+          {current === TavikStyle.polar ? <PolarSignRelief /> : null}
+          <img
+            src={designAssetUrl(worldMarkAsset)}
+            alt=""
+            decoding="async"
+            draggable={false}
+            data-decode-width={worldMarkDecodeWidth(rect, decodeWidth)}
+            style={{
+              ...decorative,
+              position: "relative",
+              width: "100%",
+              height: "100%",
+              objectFit: "contain",
+              // The polar mark stands tilted, as if set into the scene.
+              transform:
+                current === TavikStyle.polar
+                  ? "perspective(1000px) rotateZ(0.075rad) rotateY(-0.12rad)"
+                  : undefined,
+            }}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function PolarSignRelief() {
+  return (
+    <PaintedLayer
+      paint={(w, h, id) => (
+        <>
+          <defs>
+            <filter id={`${id}soft`} x="-50%" y="-50%" width="200%" height="200%">
+              <feGaussianBlur stdDeviation={3} />
+            </filter>
+            <radialGradient id={`${id}glow`}>
+              <stop offset="0" stopColor="rgba(255, 255, 255, 0.4)" />
+              <stop offset="1" stopColor="rgba(139, 213, 255, 0)" />
+            </radialGradient>
+          </defs>
+          <ellipse
+            cx={0.51 * w}
+            cy={0.83 * h}
+            rx={0.34 * w}
+            ry={0.06 * h}
+            fill="rgba(7, 44, 100, 0.1451)"
+            filter={`url(#${id}soft)`}
+          />
+          <ellipse cx={0.5 * w} cy={0.41 * h} rx={0.42 * w} ry={0.31 * h} fill={`url(#${id}glow)`} />
+        </>
+      )}
+    />
+  );
+}
+
+function PolarContours() {
+  return (
+    <PaintedLayer
+      paint={(w, h) =>
+        [0, 1, 2].map((i) => (
+          <path
+            key={i}
+            d={`M ${w * (0.08 * i - 0.3)} ${0.36 * h} C ${0.7 * w} ${0.56 * h} ${-0.2 * w} ${0.84 * h} ${w * (1.2 + 0.08 * i)} ${h}`}
+            stroke={cssAlpha(0xff0755e9, 0.035 + 0.009 * i)}
+            strokeWidth={1}
+            fill="none"
+          />
+        ))
+      }
+    />
+  );
+}
+
+/** The home's background: the style's world picture fading into the page colour, behind `children`. */
+export function TavikWorld({ style, children }: { style: TavikStyle; children?: ReactNode }) {
+  const current = style.current;
+  const palette = tavikPalettes.get(current)!;
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const w = size.width;
+  return (
+    <div ref={ref} style={{ position: "relative", isolation: "isolate" }}>
+      <div
+        aria-hidden="true"
+        style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none", zIndex: 0 }}
+      >
+        <div
+          data-key="tavik-world-canvas"
+          style={{ position: "absolute", inset: 0, background: css(palette.canvas) }}
+        />
+        {w > 0 ? (
+          <div style={{ position: "absolute", left: 0, top: current === TavikStyle.polar ? -0.11 * w : 0 }}>
+            <TavikWorldArtwork style={current} width={w} />
+          </div>
+        ) : null}
+        {current === TavikStyle.polar ? <PolarContours /> : null}
+        {current === TavikStyle.action ? (
+          <div
+            data-shade=""
+            style={{
+              position: "absolute",
+              right: 0,
+              top: 0,
+              width: (w * 192) / 420,
+              height: (w * 270) / 420,
+              background:
+                "linear-gradient(to right, rgba(5, 11, 14, 0) 0%, rgba(5, 11, 14, 0.8314) 35%, rgba(5, 11, 14, 0.9216) 100%)",
+            }}
+          />
+        ) : null}
+        <div
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            top: 0.69 * w,
+            height: 0.81 * w,
+            background: `linear-gradient(to bottom, ${cssAlpha(palette.canvas, 0)}, ${css(palette.canvas)})`,
+          }}
+        />
+        <div
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            top: 1.5 * w,
+            bottom: 0,
+            background: css(palette.canvas),
+          }}
+        />
+      </div>
+      <div style={{ position: "relative", zIndex: 1 }}>{children}</div>
+    </div>
+  );
+}
+
+/** Large text: a 16-pixel text grows beyond 23 pixels. */
+export function isLargeIntroductionText(textScale: number): boolean {
+  return scaledText(16, textScale) > 23;
+}
+
+/** The greeting block of the home, written beside the world picture. */
+export function TavikWorldIntroduction({ title, subtitle }: { title: string; subtitle: string }) {
+  const palette = useTavikPalette();
+  const textScale = useTextScale();
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const action = palette.style.current === TavikStyle.action;
+  const large = isLargeIntroductionText(textScale);
+  const block = (
+    <Box sx={{ minHeight: 160, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+      <Typography dir="ltr" sx={{ color: css(palette.accent), fontSize: rem(12), fontWeight: 700 }}>
+        Tavikteam
+      </Typography>
+      <Box sx={{ height: 10 }} />
+      <Typography
+        component="h2"
+        sx={{ color: css(palette.ink), fontSize: rem(action ? 18 : 22), fontWeight: 900, lineHeight: 1.5 }}
+      >
+        {title}
+      </Typography>
+      <Box sx={{ height: 6 }} />
+      <Typography sx={{ color: css(palette.muted), fontSize: rem(14), lineHeight: 1.6 }}>
+        {subtitle}
+      </Typography>
+    </Box>
+  );
+  return (
+    <div ref={ref} data-large={large}>
+      {large ? (
+        <Box
+          sx={{ mt: "190px", mb: "24px", p: "16px", borderRadius: "20px", background: css(palette.canvas) }}
+        >
+          {block}
+        </Box>
+      ) : (
+        // The text occupies the right-hand part of the width, beside the picture, in either direction.
+        <Box style={{ marginLeft: size.width * (action ? 0.64 : 0.52) }} sx={{ mt: "24px", mb: "24px" }}>
+          {block}
+        </Box>
+      )}
+    </div>
+  );
+}

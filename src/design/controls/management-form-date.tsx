@@ -1,0 +1,79 @@
+import Box from "@mui/material/Box";
+import { useUi } from "../../core/l10n";
+import { persianDigits } from "../../core/time";
+import { useTextScale } from "../text-scale-scope";
+import { useElementSize } from "../use-element-size";
+import { ManagementFormChoice } from "./management-form-choice";
+import {
+  dateFieldGap,
+  dateFieldsInRow,
+  dateFieldWidth,
+  dateRowMinWidth,
+  gregorianText,
+  jalaliMonthLength,
+  jalaliOfReportDate,
+  withJalaliPart,
+  type JalaliDatePart,
+} from "./management-form-date-rules";
+
+function numbered(values: readonly number[]): ReadonlyMap<number, string> {
+  return new Map(values.map((n) => [n, persianDigits(n)]));
+}
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
+/** Jalali date entry as three choices over a Gregorian "yyyy-mm-dd" value. */
+export function ManagementFormDate({
+  value,
+  years,
+  onChanged,
+}: {
+  value: string;
+  years: readonly number[];
+  onChanged?: (value: string) => void;
+}) {
+  const ui = useUi();
+  const textScale = useTextScale();
+  const [ref, size] = useElementSize<HTMLDivElement>({ width: dateRowMinWidth, height: 0 });
+  const date = jalaliOfReportDate(value);
+  const choose = (part: JalaliDatePart) =>
+    onChanged ? (picked: number) => onChanged(gregorianText(withJalaliPart(date, part, picked))) : undefined;
+  const fields: {
+    part: JalaliDatePart;
+    label: string;
+    value: number;
+    options: ReadonlyMap<number, string>;
+  }[] = [
+    { part: "year", label: ui("سال"), value: date.year, options: numbered(years) },
+    { part: "month", label: ui("ماه"), value: date.month, options: numbered(range(1, 12)) },
+    {
+      part: "day",
+      label: ui("روز"),
+      value: date.day,
+      options: numbered(range(1, jalaliMonthLength(date.year, date.month))),
+    },
+  ];
+  const inRow = dateFieldsInRow(size.width, textScale);
+  const width = dateFieldWidth(size.width, textScale);
+  return (
+    <Box
+      ref={ref}
+      data-layout={inRow ? "row" : "stack"}
+      sx={{ display: "flex", flexWrap: "wrap", columnGap: `${dateFieldGap}px`, rowGap: "12px" }}
+    >
+      {fields.map((field) => (
+        <Box key={field.part} sx={{ width: inRow ? width : "100%", flex: "none" }}>
+          <ManagementFormChoice
+            label={field.label}
+            value={field.value}
+            options={field.options}
+            onChanged={choose(field.part)}
+            dataKey={`management-date-${field.part}-${field.value}`}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,43 @@
+// Colours are 32-bit ARGB numbers, as the palettes write them; views turn them into CSS here.
+
+export function alphaOf(argb: number): number {
+  return ((argb >>> 24) & 0xff) / 255;
+}
+
+/** The colour with its alpha replaced by `alpha` (0 to 1). */
+export function withAlpha(argb: number, alpha: number): number {
+  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
+  return ((a << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+/** `over` composited onto the opaque colour `under` (source-over), an opaque result. */
+export function composite(over: number, under: number): number {
+  const a = alphaOf(over);
+  let out = 0xff;
+  for (const shift of [16, 8, 0]) {
+    const top = (over >>> shift) & 0xff;
+    const bottom = (under >>> shift) & 0xff;
+    out = out * 256 + Math.round(top * a + bottom * (1 - a));
+  }
+  return out >>> 0;
+}
+
+/** The tint of a colour: that colour at `alpha` composited over `base`. */
+export function tint(argb: number, alpha: number, base: number): number {
+  return composite(withAlpha(argb, alpha), base);
+}
+
+/** CSS text of an ARGB colour: `#rrggbb` when opaque, else `rgba(…)`. */
+export function css(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, "0")}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
+}
+
+/** CSS text of a colour at `alpha`. */
+export function cssAlpha(argb: number, alpha: number): string {
+  return css(withAlpha(argb, alpha));
+}

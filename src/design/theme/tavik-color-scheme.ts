@@ -1,0 +1,91 @@
+import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
+import type { TavikPalette } from "../styles";
+import { composite, withAlpha } from "./argb";
+import { contrastRatio } from "./contrast";
+
+/** The colour roles of a style's scheme, as ARGB numbers. */
+export interface TavikColorScheme {
+  readonly dark: boolean;
+  readonly primary: number;
+  readonly onPrimary: number;
+  readonly primaryContainer: number;
+  readonly onPrimaryContainer: number;
+  readonly secondary: number;
+  readonly onSecondary: number;
+  readonly secondaryContainer: number;
+  readonly onSecondaryContainer: number;
+  readonly tertiary: number;
+  readonly onTertiary: number;
+  readonly tertiaryContainer: number;
+  readonly onTertiaryContainer: number;
+  readonly error: number;
+  readonly onError: number;
+  readonly errorContainer: number;
+  readonly onErrorContainer: number;
+  readonly surface: number;
+  readonly onSurface: number;
+  readonly onSurfaceVariant: number;
+  readonly surfaceContainerLowest: number;
+  readonly surfaceContainerLow: number;
+  readonly surfaceContainer: number;
+  readonly surfaceContainerHigh: number;
+  readonly surfaceContainerHighest: number;
+  readonly outline: number;
+  readonly outlineVariant: number;
+  readonly inverseSurface: number;
+  readonly inverseOnSurface: number;
+  readonly inversePrimary: number;
+  readonly shadow: number;
+  readonly scrim: number;
+}
+
+/** Text and icons on accent fills: the canvas in a dark style, white in a light one. */
+export function onAccentOf(palette: TavikPalette): number {
+  return palette.style.isDark ? palette.canvas : 0xffffffff;
+}
+
+/** Content on accent-soft containers: the accent when it reads at 4.5:1 or more, else the ink. */
+export function onAccentSoftOf(palette: TavikPalette): number {
+  return contrastRatio(palette.accent, palette.accentSoft) >= 4.5 ? palette.accent : palette.ink;
+}
+
+/** The seeded tonal-spot scheme of the accent, with the palette's own roles set over it. */
+export function tavikColorScheme(palette: TavikPalette): TavikColorScheme {
+  const dark = palette.style.isDark;
+  const seeded = new SchemeTonalSpot(Hct.fromInt(palette.accent), dark, 0);
+  const onAccent = onAccentOf(palette);
+  return Object.freeze({
+    dark,
+    primary: palette.accent,
+    onPrimary: onAccent,
+    primaryContainer: palette.accentSoft,
+    onPrimaryContainer: onAccentSoftOf(palette),
+    secondary: palette.accent,
+    onSecondary: onAccent,
+    secondaryContainer: palette.accentSoft,
+    onSecondaryContainer: palette.ink,
+    tertiary: seeded.tertiary >>> 0,
+    onTertiary: seeded.onTertiary >>> 0,
+    tertiaryContainer: seeded.tertiaryContainer >>> 0,
+    onTertiaryContainer: seeded.onTertiaryContainer >>> 0,
+    error: palette.danger,
+    onError: onAccent,
+    errorContainer: composite(withAlpha(palette.danger, 0.08), palette.surface),
+    onErrorContainer: palette.danger,
+    surface: palette.surface,
+    onSurface: palette.ink,
+    onSurfaceVariant: palette.muted,
+    surfaceContainerLowest: palette.canvas,
+    surfaceContainerLow: palette.surface,
+    surfaceContainer: palette.surface,
+    surfaceContainerHigh: palette.accentSoft,
+    surfaceContainerHighest: palette.accentSoft,
+    outline: palette.controlLine,
+    outlineVariant: palette.line,
+    inverseSurface: seeded.inverseSurface >>> 0,
+    inverseOnSurface: seeded.inverseOnSurface >>> 0,
+    inversePrimary: seeded.inversePrimary >>> 0,
+    shadow: seeded.shadow >>> 0,
+    scrim: seeded.scrim >>> 0,
+  });
+}

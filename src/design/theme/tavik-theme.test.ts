@@ -1,0 +1,101 @@
+import { describe, expect, test } from "vitest";
+import { faIR } from "@mui/material/locale";
+import { createTheme } from "@mui/material/styles";
+import { TavikPalette, TavikStyle, tavikPalettes } from "../styles";
+import { contrastRatio } from "./contrast";
+import { onAccentSoftOf, tavikColorScheme } from "./tavik-color-scheme";
+import { tavikTheme } from "./tavik-theme";
+
+const palette = (style: TavikStyle) => tavikPalettes.get(style)!;
+
+describe("tavikTheme", () => {
+  test.each(TavikStyle.values.map((style) => [style.name, style] as const))(
+    "%s shares its theme with its successor and carries the successor's palette",
+    (_name, style) => {
+      const theme = tavikTheme(style);
+      expect(theme).toBe(tavikTheme(style.current));
+      expect(theme).toBe(tavikTheme(style));
+      expect(theme.tavikPalette).toBe(palette(style.current));
+    },
+  );
+
+  test("royal and neon are the identical object", () => {
+    expect(tavikTheme(TavikStyle.royal)).toBe(tavikTheme(TavikStyle.neon));
+  });
+
+  test.each([
+    ["midnight", TavikStyle.midnight, "#061127", "dark"],
+    ["polar", TavikStyle.polar, "#ffffff", "light"],
+    ["solar", TavikStyle.solar, "#ffffff", "light"],
+    ["academy", TavikStyle.academy, "#071226", "dark"],
+  ])("a filled button in %s writes %s on the accent", (_name, style, onAccent, mode) => {
+    const theme = tavikTheme(style);
+    expect(theme.palette.mode).toBe(mode);
+    expect(theme.palette.primary.contrastText).toBe(onAccent);
+    const contained = theme.components?.MuiButton?.styleOverrides?.contained as { color: string };
+    expect(contained.color).toBe(onAccent);
+  });
+
+  test("a theme merged with a locale and a direction still carries its palette and scheme", () => {
+    const base = tavikTheme(TavikStyle.midnight);
+    const localized = createTheme(base, { direction: "rtl" }, faIR);
+    expect(TavikPalette.of(localized)).toBe(palette(TavikStyle.midnight));
+    expect(localized.tavikScheme).toEqual(base.tavikScheme);
+    expect(localized.direction).toBe("rtl");
+  });
+
+  test("the font is Vazirmatn and the page is the canvas", () => {
+    const theme = tavikTheme(TavikStyle.ocean);
+    expect(theme.typography.fontFamily).toMatch(/^Vazirmatn\b/);
+    expect(theme.palette.background.default).toBe("#041b24");
+    expect(theme.palette.background.paper).toBe("#0a2b34");
+  });
+});
+
+describe("content on accent-soft containers", () => {
+  const approx = (n: number) => Math.round(n * 100) / 100;
+
+  test.each([
+    ["solar", TavikStyle.solar, 4.17, "ink"],
+    ["midnight", TavikStyle.midnight, 4.86, "accent"],
+    ["mint", TavikStyle.mint, 4.6, "accent"],
+  ])("%s: contrast about %s, content in %s", (_name, style, ratio, role) => {
+    const p = palette(style);
+    expect(approx(contrastRatio(p.accent, p.accentSoft))).toBeCloseTo(ratio, 1);
+    expect(onAccentSoftOf(p)).toBe(role === "ink" ? p.ink : p.accent);
+    expect(tavikColorScheme(p).onPrimaryContainer).toBe(role === "ink" ? p.ink : p.accent);
+  });
+
+  test("every offered style but solar reads its accent on accent-soft", () => {
+    const inkStyles = TavikStyle.available().filter((s) => onAccentSoftOf(palette(s)) !== palette(s).accent);
+    expect(inkStyles).toEqual([TavikStyle.solar]);
+  });
+
+  test("the contrast of black on white is 21 and of a colour on itself is 1", () => {
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 6);
+    expect(contrastRatio(0xff0755e9, 0xff0755e9)).toBe(1);
+  });
+});
+
+describe("the colour scheme", () => {
+  test("roles come from the palette; the error container is danger at 8% over surface", () => {
+    const p = palette(TavikStyle.polar);
+    const scheme = tavikColorScheme(p);
+    expect(scheme.primary).toBe(p.accent);
+    expect(scheme.primaryContainer).toBe(p.accentSoft);
+    expect(scheme.surfaceContainerLowest).toBe(p.canvas);
+    expect(scheme.surfaceContainerHighest).toBe(p.accentSoft);
+    expect(scheme.outline).toBe(p.controlLine);
+    expect(scheme.outlineVariant).toBe(p.line);
+    // 0x9F371F at alpha 20/255 (0.08 in eight bits) over white, each channel rounded.
+    expect(scheme.errorContainer).toBe(0xfff7efed);
+    expect(scheme.onErrorContainer).toBe(p.danger);
+  });
+
+  test("the roles the palette leaves open come from the accent's tonal scheme", () => {
+    const light = tavikColorScheme(palette(TavikStyle.polar));
+    const dark = tavikColorScheme(palette(TavikStyle.midnight));
+    expect(light.tertiary >>> 24).toBe(0xff);
+    expect(light.inverseSurface).not.toBe(dark.inverseSurface);
+  });
+});

@@ -1,0 +1,1 @@
+export { LiveExamActivity } from "./live-exam-activity";

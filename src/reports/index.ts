@@ -1,0 +1,1 @@
+export { parseReportDate } from "./parse-report-date";
