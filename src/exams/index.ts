@@ -1,1 +1,2 @@
 export { LiveExamActivity } from "./live-exam-activity";
+export { NativeExamSource } from "./native-exam-source";

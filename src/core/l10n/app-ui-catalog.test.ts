@@ -127,7 +127,8 @@ describe("uiInLanguage", () => {
   });
 
   test("an unknown text is shown in Persian", () => {
-    expect(uiInLanguage(AppLanguage.en, "اتصال آماده نشد")).toBe("اتصال آماده نشد");
+    // A text no table carries.
+    expect(uiInLanguage(AppLanguage.en, "متنی که در هیچ جدولی نیست")).toBe("متنی که در هیچ جدولی نیست");
   });
 
   test('"تلاش دوباره" is a key of several tables and the last one wins', () => {

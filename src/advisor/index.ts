@@ -1,0 +1,1 @@
+export { AdvisorWorkspacePage } from "./advisor-workspace-page";

@@ -1,0 +1,6 @@
+import type { Navigator } from "../core/navigation";
+import { notYetBuiltHost } from "../core/not-yet-built";
+
+export const AccountAvatarNavigation = notYetBuiltHost<{ navigation: Navigator | null }>(
+  "AccountAvatarNavigation",
+);

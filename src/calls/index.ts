@@ -1,0 +1,1 @@
+export { MessengerIncomingHost, type MessengerIncomingHostProps } from "./messenger-incoming-host";

@@ -1,0 +1,13 @@
+import type { ValueNotifier } from "../core/change-notifier";
+import type { HttpClient } from "../core/network";
+import { notYetBuilt } from "../core/not-yet-built";
+import type { AppIdentitySession } from "../signin";
+
+export interface FamilyPortalPageProps {
+  session: ValueNotifier<AppIdentitySession>;
+  origin: string;
+  leaseFactory: (() => HttpClient) | null;
+  securityPanel?: unknown;
+}
+
+export const FamilyPortalPage = notYetBuilt<FamilyPortalPageProps>("FamilyPortalPage");

@@ -1,0 +1,1 @@
+export { FamilyPortalPage, type FamilyPortalPageProps } from "./family-portal-page";

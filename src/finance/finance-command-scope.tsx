@@ -1,0 +1,7 @@
+import type { ValueNotifier } from "../core/change-notifier";
+import { notYetBuiltHost } from "../core/not-yet-built";
+import type { AppIdentitySession } from "../signin";
+
+export const FinanceCommandScope = notYetBuiltHost<{ session: ValueNotifier<AppIdentitySession> }>(
+  "FinanceCommandScope",
+);

@@ -1,0 +1,3 @@
+import { notYetBuiltHost } from "../core/not-yet-built";
+
+export const UnifiedMessengerRecoveryScope = notYetBuiltHost("UnifiedMessengerRecoveryScope");

@@ -1,0 +1,2 @@
+export { VoiceWakeBridge, voiceWakeBindLimitMs, voiceWakeChannel } from "./voice-wake-bridge";
+export { SleepVoiceSelection } from "./sleep-voice-selection";

@@ -1,0 +1,178 @@
+import { act, render, screen } from "@testing-library/react";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { SharedHttpClientPool, type HttpClient } from "../core/network";
+import { overridePlatform } from "../platform";
+import { createNodeFileSystem } from "../platform/files/node-file-system";
+import { AppIdentitySession, type AccountRole } from "../signin";
+import { AuthenticatedWorkspace } from "./authenticated-workspace";
+
+const origin = "https://127.0.0.1:1";
+const generation = "b".repeat(64);
+
+let root: string;
+let pool: SharedHttpClientPool;
+const undo: (() => void)[] = [];
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-shell-view-test-"));
+  undo.push(overridePlatform({ files: createNodeFileSystem(root) }));
+  pool = new SharedHttpClientPool();
+});
+afterEach(async () => {
+  pool.close();
+  while (undo.length > 0) undo.pop()!();
+  await rm(root, { recursive: true, force: true });
+});
+
+function session(role: AccountRole, studentKind: "public" | null = null) {
+  return new AppIdentitySession({
+    access: "1".repeat(64),
+    id: "account-1",
+    name: "نام",
+    role,
+    expires: Date.now() + 3_600_000,
+    alwaysLock: false,
+    advisorEnabled: false,
+    studentKind,
+  });
+}
+
+function renderShell(s: AppIdentitySession, leaseFactory: () => HttpClient, stable: string | null) {
+  return render(
+    <StrictMode>
+      <AuthenticatedWorkspace
+        origin={origin}
+        session={s}
+        securityPanel={null}
+        leaseFactory={leaseFactory}
+        updatePage={() => null}
+        stableSessionGeneration={stable}
+        onSessionRejected={() => undefined}
+      />
+    </StrictMode>,
+  );
+}
+
+function wrapperOrder(container: HTMLElement): string[] {
+  return [...container.querySelectorAll("[data-workspace-wrapper]")].map((node) =>
+    node.getAttribute("data-workspace-wrapper")!,
+  );
+}
+
+const updates = ["updateNavigation", "updateBanner", "supportNotice"];
+const avatars = ["avatarNavigation", "avatarHost", "realtimeEvents", "activityNotices"];
+const push = ["messengerOutbox", "messengerPush"];
+
+describe("the wrappers around the workspace, outermost first", () => {
+  test.each([
+    [
+      "institute student",
+      session("student"),
+      generation,
+      [
+        ...updates,
+        "financeCommand",
+        "financeEntitlement",
+        ...avatars,
+        "incomingCall",
+        ...push,
+        "messengerRecovery",
+      ],
+    ],
+    [
+      "institute student without generation",
+      session("student"),
+      null,
+      [...updates, "financeCommand", "financeEntitlement", ...avatars, "incomingCall", "messengerRecovery"],
+    ],
+    ["public student", session("student", "public"), generation, [...updates, "realtimeEvents", ...push]],
+    ["public student without generation", session("student", "public"), null, [...updates, "realtimeEvents"]],
+    [
+      "family",
+      session("family"),
+      generation,
+      [...updates, "financeCommand", "financeEntitlement", "accountTheme", ...avatars, ...push],
+    ],
+    [
+      "advisor",
+      session("advisor"),
+      generation,
+      [
+        ...updates,
+        "financeCommand",
+        "accountTheme",
+        ...avatars,
+        "incomingCall",
+        ...push,
+        "messengerRecovery",
+      ],
+    ],
+    [
+      "supervisor",
+      session("supervisor"),
+      generation,
+      [
+        ...updates,
+        "financeCommand",
+        "accountTheme",
+        ...avatars,
+        "incomingCall",
+        ...push,
+        "messengerRecovery",
+      ],
+    ],
+    [
+      "main without generation",
+      session("main"),
+      null,
+      [...updates, "financeCommand", "accountTheme", ...avatars, "incomingCall", "messengerRecovery"],
+    ],
+    ["finance", session("finance"), generation, [...updates, "financeCommand", "accountTheme"]],
+  ])("%s", (_name, s, stable, expected) => {
+    const { container, unmount } = renderShell(s, () => pool.lease(), stable);
+    expect(wrapperOrder(container)).toEqual(expected);
+    unmount();
+  });
+
+  test.each([
+    [
+      "institute student",
+      session("student"),
+      ["updateNavigation", "updateBanner", "financeCommand", "financeEntitlement"],
+    ],
+    ["public student", session("student", "public"), ["updateNavigation", "updateBanner"]],
+    ["advisor", session("advisor"), ["updateNavigation", "updateBanner", "financeCommand", "accountTheme"]],
+  ])("%s after a connection failure, with the retry page as home", (_name, s, expected) => {
+    pool.close();
+    const { container, unmount } = renderShell(s, () => pool.lease(), generation);
+    expect(wrapperOrder(container)).toEqual(expected);
+    expect(screen.getByText("اتصال آماده نشد")).toBeTruthy();
+    expect(container.querySelector('[data-key="workspace-connection-retry"]')).not.toBeNull();
+    unmount();
+  });
+});
+
+describe("the shell in a double mount", () => {
+  test("holds one set of leases at a time and closes them on unmount", () => {
+    const leases: { closes: number }[] = [];
+    const factory = () => {
+      const client = pool.lease();
+      const entry = { closes: 0 };
+      const close = client.close.bind(client);
+      client.close = (force) => {
+        entry.closes++;
+        close(force);
+      };
+      leases.push(entry);
+      return client;
+    };
+    const { unmount, container } = renderShell(session("advisor"), factory, generation);
+    expect(leases.filter((lease) => lease.closes === 0)).toHaveLength(2);
+    expect(container.querySelector('[data-not-yet-built="AdvisorWorkspacePage"]')).not.toBeNull();
+    act(() => unmount());
+    expect(leases.every((lease) => lease.closes === 1)).toBe(true);
+  });
+});

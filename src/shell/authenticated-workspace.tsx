@@ -1,0 +1,88 @@
+import { enUS, faIR, trTR, type Localization } from "@mui/material/locale";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../core/activity";
+import { AppLanguage, DirectionScope, useAppLanguage } from "../core/l10n";
+import { NavigatorView, useEnclosingRoute } from "../core/navigation";
+import { useListenable } from "../core/use-listenable";
+import { tavikTheme } from "../design";
+import { WorkspaceHome } from "./workspace-home";
+import { WorkspaceState, type WorkspaceInputs } from "./workspace-state";
+import { WorkspaceWrappers } from "./workspace-wrappers";
+
+const toolkitTexts: ReadonlyMap<AppLanguage, Localization> = new Map([
+  [AppLanguage.fa, faIR],
+  [AppLanguage.en, enUS],
+  [AppLanguage.tr, trTR],
+]);
+
+export type AuthenticatedWorkspaceProps = Omit<WorkspaceInputs, "securityPanel" | "updatePage"> & {
+  securityPanel: ReactNode;
+  updatePage: () => ReactNode;
+};
+
+/** The signed-in shell of one identity: its connection, its role's workspace and the hosts around it. */
+export function AuthenticatedWorkspace(props: AuthenticatedWorkspaceProps) {
+  const {
+    origin,
+    session,
+    securityPanel,
+    leaseFactory,
+    updatePage,
+    stableSessionGeneration,
+    onSessionRejected,
+  } = props;
+  const inputs = useMemo<WorkspaceInputs>(
+    () => ({
+      origin,
+      session,
+      securityPanel,
+      leaseFactory,
+      updatePage,
+      stableSessionGeneration,
+      onSessionRejected,
+    }),
+    [origin, session, securityPanel, leaseFactory, updatePage, stableSessionGeneration, onSessionRejected],
+  );
+  const hostRoute = useEnclosingRoute();
+  const [state] = useState(() => {
+    const made: WorkspaceState = new WorkspaceState(inputs, () => <WorkspaceHome state={made} />);
+    return made;
+  });
+  useListenable(state, state.getSnapshot);
+  const { maybeActive } = useAuthenticatedActivityScope();
+
+  // Attach before the input and activity effects, so both act on a started shell.
+  useEffect(() => {
+    state.attach(hostRoute);
+    return () => state.dispose();
+  }, [state, hostRoute]);
+  useEffect(() => state.update(inputs), [state, inputs]);
+  useEffect(() => state.activityChanged(maybeActive), [state, maybeActive]);
+
+  const language = useAppLanguage();
+  const style = state.currentStyle;
+  const theme = useMemo(
+    () =>
+      createTheme(tavikTheme(style), { direction: language.direction }, toolkitTexts.get(language) ?? faIR),
+    [style, language],
+  );
+  const navigation = state.workspaceNavigation;
+  const appKey = JSON.stringify([
+    origin,
+    session.role,
+    session.studentKind,
+    session.id,
+    stableSessionGeneration,
+    true,
+  ]);
+  return (
+    <ThemeProvider theme={theme}>
+      <DirectionScope direction={language.direction}>
+        <WorkspaceWrappers key={appKey} state={state}>
+          {navigation ? <NavigatorView navigator={navigation} /> : null}
+        </WorkspaceWrappers>
+      </DirectionScope>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,1 @@
+export { AuthenticatedWorkspace, type AuthenticatedWorkspaceProps } from "./authenticated-workspace";

@@ -1,0 +1,181 @@
+import type { ReactNode } from "react";
+import { notYetBuiltHost } from "../core/not-yet-built";
+import { AppRealtimeEventsHost } from "../core/realtime";
+import { AppUpdateNavigation, AppUpdateNoticeBanner } from "../core/updates";
+import { AccountAvatarHost, AccountAvatarNavigation } from "../avatars";
+import { MessengerIncomingHost } from "../calls";
+import { FinanceCommandScope, FinanceEntitlementGate } from "../finance";
+import { SupportNoticeHost, supportRefreshIntervalMs } from "../management";
+import { MessengerOutboxHost, MessengerPushHost, UnifiedMessengerRecoveryScope } from "../messenger";
+import { AppActivityNotices } from "./app-activity-notices";
+import { workspaceWrapperChain, type WorkspaceWrapper } from "./workspace-wrapper-chain";
+import type { WorkspaceState } from "./workspace-state";
+
+// The style scope and pickers are being built in the design subsystem; until then the chain
+// keeps the scope's place so that the order stays fixed.
+const AccountThemeScope = notYetBuiltHost<{ style: unknown; loaded: boolean; failed: boolean }>(
+  "AccountThemeScope",
+);
+
+/** The long-lived hosts around the workspace's stack, in the role's order. */
+export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; children?: ReactNode }) {
+  const { origin, session, stableSessionGeneration, onSessionRejected } = state.inputs;
+  const chain = workspaceWrapperChain({
+    role: session.role,
+    publicStudent: session.isPublicStudent,
+    connectionFailed: state.connectionFailed,
+    displayPreferences: state.displayPreferences !== null,
+    stableSession: stableSessionGeneration !== null,
+  });
+  const examSession = state.examSession;
+  const leaseFactory = state.grantedLeaseFactory;
+  const navigation = state.workspaceNavigation;
+  const preferences = state.displayPreferences;
+
+  const wrap = (wrapper: WorkspaceWrapper, content: ReactNode): ReactNode => {
+    switch (wrapper) {
+      case "updateNavigation":
+        return <AppUpdateNavigation open={state.openUpdate}>{content}</AppUpdateNavigation>;
+      case "updateBanner":
+        return (
+          <AppUpdateNoticeBanner
+            key={JSON.stringify(["update-notice", session.id, session.role, stableSessionGeneration])}
+            onOpen={state.openUpdate}
+          >
+            {content}
+          </AppUpdateNoticeBanner>
+        );
+      case "supportNotice":
+        return (
+          <SupportNoticeHost
+            key={supportNoticeKey(state)}
+            session={examSession}
+            refreshIntervalMs={supportRefreshIntervalMs}
+          >
+            {content}
+          </SupportNoticeHost>
+        );
+      case "financeCommand":
+        return <FinanceCommandScope session={examSession}>{content}</FinanceCommandScope>;
+      case "financeEntitlement":
+        return (
+          <FinanceEntitlementGate
+            origin={origin}
+            session={examSession}
+            securityPanel={state.inputs.securityPanel}
+            leaseFactory={leaseFactory}
+            navigation={state.financeGateNavigation}
+          >
+            {content}
+          </FinanceEntitlementGate>
+        );
+      case "accountTheme":
+        return (
+          <AccountThemeScope
+            style={state.currentStyle}
+            loaded={preferences?.ready ?? false}
+            failed={preferences?.error != null}
+          >
+            {content}
+          </AccountThemeScope>
+        );
+      case "avatarNavigation":
+        return <AccountAvatarNavigation navigation={navigation}>{content}</AccountAvatarNavigation>;
+      case "avatarHost":
+        return (
+          <AccountAvatarHost
+            origin={origin}
+            session={examSession}
+            stableSessionGeneration={stableSessionGeneration}
+            leaseFactory={leaseFactory}
+          >
+            {content}
+          </AccountAvatarHost>
+        );
+      case "realtimeEvents":
+        return (
+          <AppRealtimeEventsHost origin={origin} session={examSession} onSessionRejected={onSessionRejected}>
+            {content}
+          </AppRealtimeEventsHost>
+        );
+      case "activityNotices":
+        return (
+          <AppActivityNotices
+            session={examSession}
+            navigation={navigation}
+            origin={origin}
+            leaseFactory={leaseFactory}
+            communityNotices={session.role !== "family"}
+          >
+            {content}
+          </AppActivityNotices>
+        );
+      case "incomingCall":
+        return (
+          <MessengerIncomingHost
+            navigation={navigation}
+            origin={origin}
+            session={examSession}
+            leaseFactory={leaseFactory}
+          >
+            {content}
+          </MessengerIncomingHost>
+        );
+      case "messengerOutbox":
+        return (
+          <MessengerOutboxHost
+            origin={origin}
+            stableSessionGeneration={stableSessionGeneration ?? ""}
+            session={examSession}
+            leaseFactory={leaseFactory}
+          >
+            {content}
+          </MessengerOutboxHost>
+        );
+      case "messengerPush":
+        return (
+          <MessengerPushHost
+            origin={origin}
+            session={examSession}
+            navigation={navigation}
+            leaseFactory={leaseFactory}
+          >
+            {content}
+          </MessengerPushHost>
+        );
+      case "messengerRecovery":
+        return <UnifiedMessengerRecoveryScope>{content}</UnifiedMessengerRecoveryScope>;
+    }
+  };
+
+  // Each layer is marked in the tree, so the order that runs can be read back.
+  return chain.reduceRight<ReactNode>(
+    (content, wrapper) => (
+      <div data-workspace-wrapper={wrapper} style={{ display: "contents" }}>
+        {wrap(wrapper, content)}
+      </div>
+    ),
+    children,
+  );
+}
+
+// A new identity, or a new pool for the same identity, starts the support notice afresh.
+const factoryIds = new WeakMap<object, number>();
+let nextFactoryId = 1;
+function supportNoticeKey(state: WorkspaceState): string {
+  const { origin, session, stableSessionGeneration } = state.inputs;
+  const granted = state.grantedLeaseFactory;
+  let factory = 0;
+  if (granted !== null) {
+    factory = factoryIds.get(granted) ?? nextFactoryId++;
+    factoryIds.set(granted, factory);
+  }
+  return JSON.stringify([
+    "support-notice",
+    new URL(origin).origin,
+    session.id,
+    session.role,
+    stableSessionGeneration,
+    factory,
+  ]);
+}

@@ -1,0 +1,13 @@
+import type { ValueNotifier } from "../core/change-notifier";
+import type { HttpClient } from "../core/network";
+import { notYetBuilt } from "../core/not-yet-built";
+import type { AppIdentitySession } from "../signin";
+
+export interface PublicStudentWorkspaceProps {
+  origin: string;
+  session: ValueNotifier<AppIdentitySession>;
+  leaseFactory: (() => HttpClient) | null;
+  openSecurity: () => void;
+}
+
+export const PublicStudentWorkspace = notYetBuilt<PublicStudentWorkspaceProps>("PublicStudentWorkspace");
