@@ -84,3 +84,4 @@ export {
 export { ManagementButtonKind, ManagementWideButton } from "./controls/management-wide-button";
 export { TavikMessageState } from "./controls/tavik-message-state";
 export { TavikSectionTitle } from "./controls/tavik-section-title";
+export * from "./style-scope";

@@ -304,17 +304,17 @@ export class WorkspaceState extends ChangeNotifier {
     return this.marked;
   }
 
-  /** Stores a style chosen by the account, once its preferences have loaded. */
-  selectAdvisorStyle(style: TavikStyle): void {
+  /** Stores a style chosen by the account, once its preferences have loaded. A field, so views can pass it on. */
+  readonly selectAdvisorStyle = (style: TavikStyle): void => {
     const preferences = this.preferences;
     if (preferences === null || !preferences.ready) return;
     void preferences.selectStyle(style);
-  }
+  };
 
   /** Loads the display preferences again (after a read error). */
-  reloadDisplayPreferences(): void {
+  readonly reloadDisplayPreferences = (): void => {
     void this.preferences?.load();
-  }
+  };
 
   /** Opens the update page over the workspace unless the moment is wrong for it. */
   openUpdate = (): void => {

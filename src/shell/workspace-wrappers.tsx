@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { notYetBuiltHost } from "../core/not-yet-built";
+import { AccountThemeScope } from "../design";
 import { AppRealtimeEventsHost } from "../core/realtime";
 import { AppUpdateNavigation, AppUpdateNoticeBanner } from "../core/updates";
 import { AccountAvatarHost, AccountAvatarNavigation } from "../avatars";
@@ -10,12 +10,6 @@ import { MessengerOutboxHost, MessengerPushHost, UnifiedMessengerRecoveryScope }
 import { AppActivityNotices } from "./app-activity-notices";
 import { workspaceWrapperChain, type WorkspaceWrapper } from "./workspace-wrapper-chain";
 import type { WorkspaceState } from "./workspace-state";
-
-// The style scope and pickers are being built in the design subsystem; until then the chain
-// keeps the scope's place so that the order stays fixed.
-const AccountThemeScope = notYetBuiltHost<{ style: unknown; loaded: boolean; failed: boolean }>(
-  "AccountThemeScope",
-);
 
 /** The long-lived hosts around the workspace's stack, in the role's order. */
 export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; children?: ReactNode }) {
@@ -73,8 +67,10 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
         return (
           <AccountThemeScope
             style={state.currentStyle}
-            loaded={preferences?.ready ?? false}
+            ready={preferences?.ready ?? false}
             failed={preferences?.error != null}
+            onSelect={state.selectAdvisorStyle}
+            onRetry={state.reloadDisplayPreferences}
           >
             {content}
           </AccountThemeScope>

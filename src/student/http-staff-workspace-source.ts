@@ -1,6 +1,7 @@
 import { ArgumentError, StateError } from "../core/errors";
 import type { HttpClient } from "../core/network";
-import { accessTokenPattern, authenticatedHttpsOrigin } from "./authenticated-https-origin";
+import { digestPattern as accessTokenPattern } from "../core/json";
+import { bareHttpsOrigin } from "../core/network";
 
 export const staffConnectionTimeoutMs = 12_000;
 const refused = "Authenticated HTTPS origin required";
@@ -19,7 +20,7 @@ export class HttpStaffWorkspaceSource {
     access: string,
     readonly advisorScope: boolean,
   ) {
-    const url = authenticatedHttpsOrigin(origin);
+    const url = bareHttpsOrigin(origin);
     if (url === null || !accessTokenPattern.test(access)) throw new ArgumentError(refused);
     this.origin = url;
     this.token = access;

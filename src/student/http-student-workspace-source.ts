@@ -1,6 +1,7 @@
 import { ArgumentError, StateError } from "../core/errors";
 import type { HttpClient } from "../core/network";
-import { accessTokenPattern, authenticatedHttpsOrigin } from "./authenticated-https-origin";
+import { digestPattern as accessTokenPattern } from "../core/json";
+import { bareHttpsOrigin } from "../core/network";
 
 const refused = "Authenticated HTTPS origin required";
 const accountIdPattern = /^[a-zA-Z0-9_-]{1,100}$/;
@@ -18,7 +19,7 @@ export class HttpStudentWorkspaceSource {
     access: string,
     private readonly ownsClient: boolean,
   ) {
-    const url = authenticatedHttpsOrigin(origin);
+    const url = bareHttpsOrigin(origin);
     if (url === null || !accountIdPattern.test(accountId) || !accessTokenPattern.test(access)) {
       if (ownsClient) client.close(true);
       throw new ArgumentError(refused);

@@ -1,4 +1,5 @@
 export { AccountFailure } from "./account-failure";
+export { bareHttpsOrigin } from "./bare-https-origin";
 export { backgroundDecodeThreshold, decodeMediaBase64, decodeResponseJson } from "./decode";
 export { abortedMessage, HttpClientRequest, HttpClientResponse } from "./http-client-request";
 export { parseHttpDate } from "./http-date";

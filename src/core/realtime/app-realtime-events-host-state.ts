@@ -4,6 +4,7 @@ import { FormatError, TimeoutError } from "../errors";
 import { parseJson, requireExactKeys, requireInteger, utf8Length } from "../json";
 import { sharedFrameScheduler, type FrameScheduler } from "../navigation";
 import {
+  bareHttpsOrigin,
   realtimeRetryDelay,
   SharedHttpClientPool,
   type HttpClient,
@@ -48,23 +49,8 @@ export const realtimeMaxFrameBytes = 8192;
 
 /** The events address under `origin`: a bare https origin, else "Secure app origin required". */
 export function realtimeEventsAddress(origin: string): URL {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    throw new FormatError("Secure app origin required");
-  }
-  const bare =
-    url.protocol === "https:" &&
-    url.hostname !== "" &&
-    url.username === "" &&
-    url.password === "" &&
-    url.search === "" &&
-    !origin.includes("?") &&
-    url.hash === "" &&
-    !origin.includes("#") &&
-    (url.pathname === "" || url.pathname === "/");
-  if (!bare) throw new FormatError("Secure app origin required");
+  const url = bareHttpsOrigin(origin);
+  if (url === null) throw new FormatError("Secure app origin required");
   return new URL("/v2/events", url);
 }
 

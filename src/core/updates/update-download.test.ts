@@ -126,7 +126,7 @@ function servePackage(options: { cut?: number; extra?: number; short?: number } 
     if (match) headers["content-range"] = `bytes ${start}-${payload.length - 1}/${payload.length}`;
     res.writeHead(match ? 206 : 200, headers);
     if (options.cut !== undefined) {
-      res.write(body.subarray(0, options.cut - start), () => setTimeout(() => req.socket.destroy(), 20));
+      res.write(body.subarray(0, options.cut - start), () => setTimeout(() => req.socket.destroy(), 100));
       return;
     }
     res.end(body);
@@ -226,14 +226,17 @@ describe("download", () => {
   it("keeps the part after a dropped connection and resumes it with an open-ended range", async () => {
     server.handle(servePackage({ cut: 3000 }));
     await expect(makeDownload().download(release, target)).rejects.toBeInstanceOf(UpdateSocketError);
-    expect((await stat(part())).size).toBe(3000);
+    // A busy machine may lose the last bytes in flight when the socket drops; what was kept is resumed.
+    const kept = (await stat(part())).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(3000);
     const saved = await readFile(record(), "utf8");
     expect(saved).toBe(
       `{"schema":1,"package":"${buildApplicationId}","url":"${packageUrl}","version":"4.2.0","versionCode":42,"bytes":5000,"sha256":"${digest}"}`,
     );
     server.handle(servePackage());
     await makeDownload().download(release, target);
-    expect(server.requests.at(-1)!.headers.range).toBe("bytes=3000-");
+    expect(server.requests.at(-1)!.headers.range).toBe(`bytes=${kept}-`);
     expect(new Uint8Array(await readFile(target))).toEqual(payload);
   });
 

@@ -1,0 +1,10 @@
+export { TavikStyleScope, useTavikStyleScope, type TavikStyleScopeValue } from "./tavik-style-scope";
+export { AccountThemeScope, useAccountThemeScope, type AccountThemeScopeValue } from "./account-theme-scope";
+export { tavikStyleCopy } from "./tavik-style-copy";
+export { TavikStylePicker } from "./tavik-style-picker";
+export { TavikThemeChoices } from "./tavik-theme-choices";
+export { TavikThemeChoice } from "./tavik-theme-choice";
+export { TavikThemeThumbnail } from "./tavik-theme-thumbnail";
+export { AccountThemeButton, accountThemeRetryText } from "./account-theme-button";
+export { AccountBrandPanel } from "./account-brand-panel";
+export { themeChoiceCardWidth, themeChoiceColumns, thumbnailDecodeWidth } from "./theme-choice-layout";
