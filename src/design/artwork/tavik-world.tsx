@@ -147,7 +147,7 @@ export function TavikWorld({ style, children }: { style: TavikStyle; children?: 
   const [ref, size] = useElementSize<HTMLDivElement>();
   const w = size.width;
   return (
-    <div ref={ref} style={{ position: "relative", isolation: "isolate" }}>
+    <div ref={ref} style={{ position: "relative", isolation: "isolate", display: "flow-root" }}>
       <div
         aria-hidden="true"
         style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none", zIndex: 0 }}
