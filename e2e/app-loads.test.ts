@@ -11,8 +11,8 @@ test("the app served by the stand-in loads right to left, in Persian, in Vazirma
   expect(await html.getAttribute("dir")).toBe("rtl");
   expect(await html.getAttribute("lang")).toBe("fa");
 
-  const placeholder = page.getByText("این بخش هنوز ساخته نشده است.");
-  await placeholder.waitFor({ state: "visible" });
+  // With no device on record the root opens the sign-in form on its phone step.
+  await page.getByText("انتخاب حساب و ورود").waitFor({ state: "visible" });
 
   const fonts = await page.evaluate(async () => {
     await document.fonts.ready;

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from "node:crypto";
 import { jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
-import { demoPassword, type DemoAccount, type DemoRole } from "./seed";
+import { demoPassword, seedAccounts, type DemoAccount, type DemoRole } from "./seed";
 import type { StandInState } from "./state";
 
 // The sign-in service of the stand-in: POST /v2/auth/<action>. One-time codes, tickets, devices
@@ -81,6 +81,7 @@ export class AuthState {
   private sessionLifetimeMs = defaultSessionLifetimeMs;
   private clock: () => number = () => Date.now();
   private accountCounter = 0;
+  private demoCode: string | null = null;
 
   constructor(private readonly state: StandInState) {
     for (const account of state.accounts.values()) {
@@ -169,6 +170,21 @@ export class AuthState {
     return this.devices.has(device);
   }
 
+  /**
+   * `npm start` only: the seeded accounts sign in with this one code, so a developer can sign in
+   * although codes are never logged. Tests keep random codes unless they ask for this.
+   */
+  useDemoCode(code: string | null): void {
+    if (code !== null && !/^\d{6}$/.test(code)) throw new Error("The demo code must be six digits");
+    this.demoCode = code;
+  }
+
+  /** The account whose live session holds this bearer token, for the other endpoints. */
+  accountOfAccess(access: string | null): DemoAccount | undefined {
+    const session = this.sessionFor(access);
+    return session === undefined ? undefined : this.state.accounts.get(session.accountId);
+  }
+
   // ---- The API
 
   async handle(action: string, request: ApiRequest): Promise<ApiReply> {
@@ -250,7 +266,9 @@ export class AuthState {
       if (purpose === "reset" && !this.passwords.has(account.id)) return failure(409, "no_password");
     }
     const challenge = randomHex();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const seeded = account !== null && seedAccounts.some((seed) => seed.id === account.id);
+    const code =
+      this.demoCode !== null && seeded ? this.demoCode : String(randomInt(0, 1_000_000)).padStart(6, "0");
     this.challenges.set(challenge, {
       phone,
       kind: role,

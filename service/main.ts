@@ -39,9 +39,18 @@ async function loopbackCertificate(): Promise<LoopbackCertificate> {
   return certificate;
 }
 
+// Codes are never logged, so the seeded accounts take this one code when the stand-in runs here.
+function demoCodeFromEnvironment(): string {
+  const code = process.env.TAVIK_DEMO_CODE ?? "123456";
+  if (!/^\d{6}$/.test(code)) throw new Error(`TAVIK_DEMO_CODE must be six digits, not "${code}"`);
+  return code;
+}
+
 async function main(): Promise<void> {
   const port = portFromEnvironment();
+  const demoCode = demoCodeFromEnvironment();
   const standIn = await startStandIn({ port, host: "127.0.0.1", certificate: await loopbackCertificate() });
+  standIn.state.auth.useDemoCode(demoCode);
 
   const rows = seedAccounts.map(
     (account) => `  ${account.label.padEnd(22)}${account.mobile}   ${account.displayName}`,
@@ -55,6 +64,7 @@ async function main(): Promise<void> {
       "  The certificate is self-signed for 127.0.0.1: let the browser accept it once.",
       "",
       `Demo sign-in, every account's password: ${demoPassword}`,
+      `Demo one-time code for these accounts (TAVIK_DEMO_CODE): ${demoCode}`,
       ...rows,
       "",
       "Stop with Ctrl+C.",

@@ -1,4 +1,5 @@
 import { registerAuthRoutes } from "./auth";
+import { registerEntryRoutes } from "./entry";
 import { eventsHandler } from "./events";
 import { ApiRouter } from "./router";
 import { registerUpdateRoutes } from "./updates";
@@ -7,6 +8,7 @@ import { registerUpdateRoutes } from "./updates";
 export function createApiRouter(): ApiRouter {
   const router = new ApiRouter().on("GET", "/v2/events", eventsHandler);
   registerAuthRoutes(router);
+  registerEntryRoutes(router);
   registerUpdateRoutes(router);
   return router;
 }

@@ -4,7 +4,7 @@ import "@fontsource/vazirmatn/700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installBrowserPlatform } from "./platform/browser";
-import { AppRoot } from "./shell/app-root";
+import { SecureEntryApp } from "./shell/secure-entry-app";
 
 installBrowserPlatform();
 
@@ -12,7 +12,7 @@ const container = document.getElementById("root");
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <AppRoot />
+      <SecureEntryApp />
     </StrictMode>,
   );
 }

@@ -1,3 +1,183 @@
-import { notYetBuilt } from "../core/not-yet-built";
+import LogoutRounded from "@mui/icons-material/LogoutRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Switch from "@mui/material/Switch";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState, type ReactNode } from "react";
+import { AuthenticatedActivityScope } from "../core/activity";
+import { useAppLanguage, useUi } from "../core/l10n";
+import { NavigatorView, PageRoute } from "../core/navigation";
+import { useListenable } from "../core/use-listenable";
+import { TavikPanelHero, TavikSectionArtwork, TavikSectionScene } from "../design";
+import { platform } from "../platform";
+import type { AppAuthController } from "./app-auth-controller";
+import { AppAuthForm } from "./app-auth-form";
+import { AppAuthGateState } from "./app-auth-gate-state";
+import type { AppIdentitySession } from "./app-identity-session";
+import { authMessageText } from "./auth-message-text";
+import { OfflineAccountPage } from "./offline-account-page";
+import type { OfflineAccountProfile } from "./offline-account-store";
 
-export const AppAuthGate = notYetBuilt("AppAuthGate");
+export const accountSecurityTexts = {
+  heading: "امنیت همین حساب",
+  alwaysLock: "در هر بار باز کردن اپ رمز بخواه",
+  alwaysLockNote: "در حالت عادی، پس از ۵ روز عدم استفاده رمز لازم است.",
+  codeOnlyNote:
+    "ورود این حساب با شماره و کد پیامکی است. با باز و بستهکردن معمول اپ وارد میمانی؛ پس از ۵ روز عدم استفاده، کد تازه میگیری.",
+  signOut: "خروج از حساب",
+} as const;
+
+export interface AppAuthGateProps {
+  controller: AppAuthController;
+  signedInBuilder: (session: AppIdentitySession, securitySection: ReactNode) => ReactNode;
+  updatePageBuilder: () => ReactNode;
+  offlineContentBuilder: (profile: OfflineAccountProfile) => ReactNode;
+  /** Leaves the app when back is pressed on a sign-in page with nothing to close. */
+  leaveApp?: () => void;
+}
+
+/** Stands between the root and every workspace: sign-in pages until unlocked, then the signed-in view. */
+export function AppAuthGate({
+  controller,
+  signedInBuilder,
+  updatePageBuilder,
+  offlineContentBuilder,
+  leaveApp,
+}: AppAuthGateProps) {
+  const [gate] = useState(
+    () =>
+      new AppAuthGateState(controller, {
+        entryPage: (owner) => new PageRoute(() => <EntryPage gate={owner} />),
+        leaveApp: (owner) => (owner.viewBuilders as ViewBuilders | null)?.leaveApp?.(),
+      }),
+  );
+  gate.setViewBuilders({ updatePageBuilder, offlineContentBuilder, leaveApp } satisfies ViewBuilders);
+  useEffect(() => {
+    gate.attach();
+    return () => gate.detach();
+  }, [gate]);
+  useEffect(() => gate.setController(controller), [gate, controller]);
+  useListenable(gate, gate.getSnapshot);
+  const snapshot = useListenable(gate.controller, gate.controller.getSnapshot);
+  const unlocked = snapshot.step === "unlocked";
+  // Subscribed again whenever the sign-in pages come back, so the gate is asked before the hidden workspace.
+  useEffect(() => {
+    if (unlocked) return;
+    return platform().backButton.subscribe(() => gate.handleBack());
+  }, [gate, unlocked]);
+  const language = useAppLanguage();
+
+  if (snapshot.step === "phone") gate.keepView(null);
+  if (unlocked && snapshot.session !== null) {
+    gate.keepView(signedInBuilder(snapshot.session, <AccountSecuritySection controller={gate.controller} />));
+  }
+  const kept = gate.keptView as ReactNode;
+  const c = gate.controller;
+
+  return (
+    <Box dir={language.direction} sx={{ position: "relative", minHeight: "100%", height: "100%" }}>
+      {kept !== null && (
+        <Box
+          data-key="auth-kept-view"
+          hidden={!unlocked}
+          {...(!unlocked ? { inert: true } : {})}
+          aria-hidden={!unlocked}
+          onPointerUp={() =>
+            requestAnimationFrame(() => {
+              if (gate.isMounted) void gate.controller.activity();
+            })
+          }
+          sx={{ height: "100%", "&[hidden]": { display: "none" } }}
+        >
+          <AuthenticatedActivityScope
+            active={unlocked}
+            continuation={c.allowsBackgroundContinuation}
+            preservesSelection={c.preservingSelectionDuringReauth}
+            retainsWorkspace={c.retainingWorkspaceDuringReauth}
+          >
+            {kept}
+          </AuthenticatedActivityScope>
+        </Box>
+      )}
+      {!unlocked && (
+        <Box data-key="auth-entry-layer" sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+          <NavigatorView key={gate.navigatorKey} navigator={gate.navigator} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+type ViewBuilders = Pick<AppAuthGateProps, "updatePageBuilder" | "offlineContentBuilder" | "leaveApp">;
+
+function EntryPage({ gate }: { gate: AppAuthGateState }) {
+  const builders = gate.viewBuilders as ViewBuilders;
+  useListenable(gate, gate.getSnapshot);
+  const snapshot = useListenable(gate.controller, gate.controller.getSnapshot);
+  const openUpdate = () => gate.openUpdate(() => new PageRoute(() => builders.updatePageBuilder()));
+  const profile = snapshot.offlineProfile;
+  if (snapshot.step === "offline" && profile !== null) {
+    return (
+      <OfflineAccountPage
+        profile={profile}
+        onReconnect={() => void gate.controller.restore()}
+        onSignOut={() => void gate.controller.logout()}
+        content={builders.offlineContentBuilder(profile)}
+      />
+    );
+  }
+  return <AppAuthForm gate={gate} onUpdate={openUpdate} />;
+}
+
+/** The account's lock switch and sign-out, shown on the workspace's security page. */
+export function AccountSecuritySection({ controller }: { controller: AppAuthController }) {
+  const snapshot = useListenable(controller, controller.getSnapshot);
+  const ui = useUi();
+  const language = useAppLanguage();
+  return (
+    <Box data-key="account-security" sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+      <TavikPanelHero>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+          <TavikSectionArtwork scene={TavikSectionScene.security} width={64} />
+          <Typography role="heading" aria-level={2} sx={{ fontSize: 18, fontWeight: 900 }}>
+            {ui(accountSecurityTexts.heading)}
+          </Typography>
+        </Box>
+      </TavikPanelHero>
+      {snapshot.passwordAvailable ? (
+        <FormControlLabel
+          control={
+            <Switch
+              checked={snapshot.alwaysLock}
+              disabled={snapshot.busy}
+              onChange={(event) => void controller.setAlwaysLock(event.target.checked)}
+              slotProps={{ input: { "data-key": "account-always-lock" } as object }}
+            />
+          }
+          label={
+            <Box>
+              <Typography>{ui(accountSecurityTexts.alwaysLock)}</Typography>
+              <Typography variant="body2">{ui(accountSecurityTexts.alwaysLockNote)}</Typography>
+            </Box>
+          }
+        />
+      ) : (
+        <Typography>{accountSecurityTexts.codeOnlyNote}</Typography>
+      )}
+      {snapshot.error !== null && (
+        <Typography color="error" role="status">
+          {authMessageText(language, snapshot.error)}
+        </Typography>
+      )}
+      <Button
+        data-key="account-sign-out"
+        startIcon={<LogoutRounded />}
+        disabled={snapshot.busy}
+        onClick={() => void controller.logout()}
+      >
+        {ui(accountSecurityTexts.signOut)}
+      </Button>
+    </Box>
+  );
+}

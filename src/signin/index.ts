@@ -30,3 +30,19 @@ export {
 export { OfflineAccountCheck, OfflineAccountProfile, OfflineAccountStore } from "./offline-account-store";
 export { publicStudentProfile, type PublicStudentProfile } from "./public-student-profile";
 export { studentEntryGrades, studentEntryTracks, validStudentEntryAcademic } from "./student-entry-academic";
+export {
+  StudentEntryFailure,
+  StudentEntryHttpTransport,
+  studentEntryPaths,
+  type StudentEntryRequest,
+} from "./student-entry-http-transport";
+export { StudentEntrySnapshot, advisorResponses, type AdvisorResponse } from "./student-entry-snapshot";
+export { HttpStudentEntrySource, type StudentEntryCommand } from "./http-student-entry-source";
+export { AccountSecuritySection, type AppAuthGateProps } from "./app-auth-gate";
+export { AppAuthGateState } from "./app-auth-gate-state";
+export { OfflineAccountPage } from "./offline-account-page";
+export { StudentEntryGate } from "./student-entry-gate";
+export { StudentEntryGateState } from "./student-entry-gate-state";
+export { AdvisorEntryGate } from "./advisor-entry-gate";
+export { AdvisorEntryGateState, parseAdvisorEntry, type AdvisorEntry } from "./advisor-entry-gate-state";
+export { authMessageText, codeTimeText } from "./auth-message-text";

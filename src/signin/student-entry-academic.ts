@@ -21,3 +21,8 @@ export function validStudentEntryAcademic(grade: string, major: string): boolean
   if (index < 0 || !(studentEntryTracks as readonly string[]).includes(major)) return false;
   return index < 3 === (major === lowerSecondaryTrack);
 }
+
+/** The catalog key of a grade or track: catalog keys carry no zero-width non-joiner. */
+export function academicLabelKey(value: string): string {
+  return value.replace(/\u200c/g, "");
+}

@@ -1,0 +1,85 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { entryPaths, entryStateOf } from "../service/entry";
+import { openApp, startStandInForTest } from "./support/fixture";
+
+const app = startStandInForTest();
+
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+async function chooseOption(page: Page, field: string, option: string): Promise<void> {
+  await key(page, field).locator('[role="combobox"]').click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+async function signInWithCode(page: Page, role: string, phone: string, persianPhone: string): Promise<void> {
+  await openApp(page);
+  await page.getByText("انتخاب حساب و ورود").waitFor();
+  await key(page, `entry-role-${role}`).click();
+  await key(page, "entry-phone").fill(persianPhone);
+  await key(page, "entry-submit").click();
+  await key(page, "entry-masked-phone").waitFor();
+  expect(await key(page, "entry-masked-phone").textContent()).toBe(`09•••••${phone.slice(7)}`);
+  const code = app.standIn.state.auth.lastCode(phone);
+  expect(code).toMatch(/^\d{6}$/);
+  await key(page, "entry-code").fill(code!);
+  await key(page, "entry-submit").click();
+}
+
+test("an institute student signs in with a code, sets a password, completes the entry and resumes after a reload", async () => {
+  const { page, standIn } = app;
+  standIn.state.auth.forgetPassword("u-1001");
+  await openApp(page);
+  expect(await key(page, "entry-phone").getAttribute("autocomplete")).toBe("tel");
+  await signInWithCode(page, "student", "09121000001", "۰۹۱۲۱۰۰۰۰۰۱");
+
+  await key(page, "entry-repeat").waitFor();
+  expect(await key(page, "entry-password").getAttribute("autocomplete")).toBe("new-password");
+  await key(page, "entry-password").fill("kelid-1234");
+  await key(page, "entry-repeat").fill("kelid-1234");
+  await key(page, "entry-submit").click();
+
+  await page.getByText("خوش آمدی به تیوک").waitFor();
+  await page.getByText("مشاور ثبتشدهٔ تو:").waitFor();
+  await key(page, "student-entry-guardian").fill("09125550000");
+  await chooseOption(page, "student-entry-grade", "نهم");
+  // A lower secondary grade brings its track along.
+  expect(await key(page, "student-entry-major").textContent()).toContain("متوسطه اول");
+  await chooseOption(page, "student-entry-grade", "دهم");
+  await chooseOption(page, "student-entry-major", "ریاضی");
+  await key(page, "student-entry-advisor-confirm").check();
+  await key(page, "student-entry-submit").click();
+
+  const workspace = page.locator('[data-not-yet-built="StudentWorkspacePage"]');
+  await workspace.waitFor();
+  expect(entryStateOf(standIn.state).requestIds(entryPaths.studentComplete)).toHaveLength(1);
+
+  const startsBefore = standIn.requestLog.filter((entry) => entry.path === "/v2/auth/start").length;
+  await page.reload({ waitUntil: "load" });
+  await workspace.waitFor();
+  expect(await key(page, "entry-phone").count()).toBe(0);
+  expect(standIn.requestLog.filter((entry) => entry.path === "/v2/auth/start")).toHaveLength(startsBefore);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("an advisor completes the advisor entry", async () => {
+  const { page } = app;
+  await signInWithCode(page, "advisor", "09121000004", "09121000004");
+  // A registered advisor's code opens the session at once; the entry gate comes first.
+  await page.getByText("تکمیل مشخصات مشاور").waitFor();
+  await key(page, "advisor-entry-university").fill("دانشگاه تهران");
+  await key(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
+  await key(page, "advisor-entry-submit").click();
+  await page.locator('[data-not-yet-built="AdvisorWorkspacePage"]').waitFor();
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("the phone step in English shows the catalog texts", async () => {
+  const { page } = app;
+  await openApp(page);
+  await page.getByText("انتخاب حساب و ورود").waitFor();
+  await page.getByTestId("app-language-picker").click();
+  await page.getByTestId("app-language-en").click();
+  await page.getByText("Choose your account type").waitFor();
+  expect(await key(page, "entry-submit").textContent()).toBe("Get code");
+});

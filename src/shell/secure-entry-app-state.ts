@@ -1,0 +1,134 @@
+import { SharedHttpClientPool, type HttpClient } from "../core/network";
+import {
+  AndroidAppDeviceVault,
+  AppAuthController,
+  AppAuthFailure,
+  HttpAppAuthApi,
+  OfflineAccountStore,
+  type AppAuthApi,
+  type AppIdentitySession,
+  type OfflineAccountProfile,
+} from "../signin";
+
+// The four objects that live as long as the app: the service origin, the shared HTTP pool, the
+// sign-in API and the sign-in controller. Each is made on first use and never replaced.
+
+/** Without a service origin every sign-in request fails at once. */
+export class UnconfiguredApi implements AppAuthApi {
+  request(): Promise<never> {
+    return Promise.reject(new AppAuthFailure(503));
+  }
+}
+
+export class SecureEntryAppState {
+  private originRead = false;
+  private _origin: URL | null = null;
+  private _httpPool: SharedHttpClientPool | null = null;
+  private _leaseFactory: { pool: SharedHttpClientPool; lease: () => HttpClient } | null = null;
+  private _api: AppAuthApi | null = null;
+  private _controller: AppAuthController | null = null;
+  private mountedFlag = false;
+  private disposed = false;
+
+  constructor(private readonly originText: () => URL | null) {}
+
+  get origin(): URL | null {
+    if (!this.originRead) {
+      this.originRead = true;
+      this._origin = this.originText();
+    }
+    return this._origin;
+  }
+
+  /** The text form used in keys and handed to the shell: scheme and host, no trailing slash. */
+  get originKey(): string {
+    const origin = this.origin;
+    return origin === null ? "" : origin.origin;
+  }
+
+  /** The pool's lease operation as the shell gets it; the same function for the life of the pool. */
+  get leaseFactory(): (() => HttpClient) | null {
+    const pool = this.httpPool;
+    if (pool === null) return null;
+    if (this._leaseFactory?.pool !== pool) this._leaseFactory = { pool, lease: () => pool.lease() };
+    return this._leaseFactory.lease;
+  }
+
+  get httpPool(): SharedHttpClientPool | null {
+    if (this._httpPool === null && this.origin !== null && !this.disposed)
+      this._httpPool = new SharedHttpClientPool();
+    return this._httpPool;
+  }
+
+  get api(): AppAuthApi {
+    if (this._api === null) {
+      const origin = this.origin;
+      const pool = this.httpPool;
+      this._api =
+        origin !== null && pool !== null
+          ? new HttpAppAuthApi(origin, pool.authenticationLease())
+          : new UnconfiguredApi();
+    }
+    return this._api;
+  }
+
+  get controller(): AppAuthController {
+    if (this._controller === null) {
+      const api = this.api;
+      const origin = this.origin;
+      this._controller = new AppAuthController(
+        api,
+        new AndroidAppDeviceVault(origin === null ? null : origin.origin),
+        origin === null ? null : new OfflineAccountStore(origin),
+      );
+    }
+    return this._controller;
+  }
+
+  get mounted(): boolean {
+    return this.mountedFlag;
+  }
+
+  setMounted(value: boolean): void {
+    this.mountedFlag = value;
+  }
+
+  /** May the offline exam owner act for the session captured when its scope was built? */
+  ownsSession(captured: AppIdentitySession, generation: string): boolean {
+    const controller = this._controller;
+    const session = controller?.session ?? null;
+    return (
+      this.mountedFlag &&
+      controller !== null &&
+      controller.step === "unlocked" &&
+      session !== null &&
+      session.id === captured.id &&
+      session.role === "student" &&
+      controller.stableSessionGeneration === generation
+    );
+  }
+
+  /** May the offline exam list act for the offline profile captured when it was built? */
+  ownsOfflineProfile(captured: OfflineAccountProfile): boolean {
+    const controller = this._controller;
+    const profile = controller?.offlineProfile ?? null;
+    return (
+      this.mountedFlag &&
+      controller !== null &&
+      controller.step === "offline" &&
+      profile !== null &&
+      profile.id === captured.id &&
+      profile.sessionGeneration === captured.sessionGeneration
+    );
+  }
+
+  /** The controller first, then the sign-in API, then the pool (which aborts every request). */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.mountedFlag = false;
+    this._controller?.dispose();
+    if (this._api instanceof HttpAppAuthApi) this._api.close();
+    this._httpPool?.close();
+  }
+}

@@ -1,0 +1,246 @@
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import { enUS, faIR, trTR, type Localization } from "@mui/material/locale";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { notYetBuilt } from "../core/not-yet-built";
+import { AuthenticatedWorkspace } from "./authenticated-workspace";
+import { AppLanguage, AppLocaleHost, DirectionScope, useAppLanguage, useUi } from "../core/l10n";
+import { AppNavigator } from "../core/navigation";
+import {
+  AppUpdateNoticeHost,
+  buildApplicationId,
+  releaseFeedAddress,
+  UpdatePage,
+  updateCheckIntervalMs,
+  updateHostLimitMs,
+  updateSafetyLimitMs,
+} from "../core/updates";
+import { TavikStyle, tavikTheme } from "../design";
+import { LiveExamActivity } from "../exams";
+import {
+  AdvisorEntryGate,
+  AppAuthGate,
+  StudentEntryGate,
+  type AppIdentitySession,
+  type OfflineAccountProfile,
+} from "../signin";
+import { appServiceOrigin } from "./app-service-origin";
+import { SecureEntryAppState } from "./secure-entry-app-state";
+
+export const unconfiguredText =
+  "سرویس ورود مستقل برای این نسخه پیکربندی نشده است. هیچ حساب نمونهای بهجای حساب شما باز نمیشود.";
+
+// The UI toolkit's own control texts for each language a person can choose, in the order fa, en, tr.
+const toolkitTexts: ReadonlyMap<AppLanguage, Localization> = new Map([
+  [AppLanguage.fa, faIR],
+  [AppLanguage.en, enUS],
+  [AppLanguage.tr, trTR],
+]);
+
+// The offline exam owner scope and the offline exam list come with their own subsystem; until then
+// these stand in for them.
+const OfflineExamDownloads = notYetBuilt<{ ownsProfile: () => boolean }>("OfflineExamDownloads");
+/** notYetBuilt("OfflineExamOwnerScope"): a scope must not hide what it wraps, so it passes it through. */
+function OfflineExamOwnerScope({ children }: { owns: () => boolean; children?: ReactNode }) {
+  return <>{children}</>;
+}
+
+export interface SecureEntryAppProps {
+  /** The service origin's text; by default the one fixed in the build. */
+  serviceOrigin?: string;
+  applicationId?: string;
+  /** Leaves the app on a back press with nothing to close. */
+  leaveApp?: () => void;
+}
+
+/** The root view: the localized app, the update notice host and, inside it, the sign-in gate. */
+export function SecureEntryApp({
+  serviceOrigin,
+  applicationId = buildApplicationId,
+  leaveApp,
+}: SecureEntryAppProps) {
+  const [state] = useState(() => new SecureEntryAppState(() => appServiceOrigin(serviceOrigin)));
+  useEffect(() => {
+    state.setMounted(true);
+    // A remount at once (development's double effects) keeps the app's objects.
+    let disposal: ReturnType<typeof setTimeout> | null = null;
+    return () => {
+      state.setMounted(false);
+      disposal = setTimeout(() => state.dispose(), 0);
+      void disposal;
+    };
+  }, [state]);
+  const origin = state.origin;
+  const feedAddress = useMemo(() => (origin === null ? null : releaseFeedAddress(origin.href)), [origin]);
+  return (
+    <AppLocaleHost>
+      <LocalizedApp
+        state={state}
+        feedAddress={feedAddress}
+        applicationId={applicationId}
+        leaveApp={leaveApp}
+      />
+    </AppLocaleHost>
+  );
+}
+
+function LocalizedApp({
+  state,
+  feedAddress,
+  applicationId,
+  leaveApp,
+}: {
+  state: SecureEntryAppState;
+  feedAddress: URL | null;
+  applicationId: string;
+  leaveApp?: () => void;
+}) {
+  const language = useAppLanguage();
+  const theme = useMemo(
+    () =>
+      createTheme(
+        tavikTheme(TavikStyle.polar),
+        { direction: language.direction },
+        toolkitTexts.get(language) ?? faIR,
+      ),
+    [language],
+  );
+  useEffect(() => {
+    document.documentElement.lang = language.locale;
+    document.documentElement.dir = language.direction;
+  }, [language]);
+
+  const updatePage = useCallback(
+    () => (
+      <UpdatePage
+        safetyCheck={() => LiveExamActivity.canUpdate()}
+        feedAddress={feedAddress}
+        applicationId={applicationId}
+        safetyLimitMs={updateSafetyLimitMs}
+        hostLimitMs={updateHostLimitMs}
+      />
+    ),
+    [feedAddress, applicationId],
+  );
+
+  const origin = state.origin;
+  let inner: ReactNode;
+  if (origin === null) {
+    inner = <UnconfiguredPage />;
+  } else {
+    const controller = state.controller;
+    const originKey = state.originKey;
+    const signedIn = (session: AppIdentitySession, securitySection: ReactNode) => {
+      const generation = controller.stableSessionGeneration;
+      const shellKey = JSON.stringify([originKey, session.id, session.role, session.studentKind, generation]);
+      const leaseFactory = state.leaseFactory;
+      if (leaseFactory === null) return <UnconfiguredPage />;
+      const shell = (
+        <AuthenticatedWorkspace
+          key={shellKey}
+          origin={originKey}
+          session={session}
+          securityPanel={securitySection}
+          leaseFactory={leaseFactory}
+          updatePage={updatePage}
+          stableSessionGeneration={generation}
+          onSessionRejected={controller.sessionRejectedByServer}
+        />
+      );
+      const gateKey = JSON.stringify([originKey, session.id, generation]);
+      let view: ReactNode = shell;
+      if (session.role === "advisor") {
+        view = (
+          <AdvisorEntryGate
+            key={gateKey}
+            origin={originKey}
+            accountId={session.id}
+            accessToken={session.access}
+            onSessionRejected={controller.sessionRejectedByServer}
+          >
+            {shell}
+          </AdvisorEntryGate>
+        );
+      } else if (session.role === "student" && !session.isPublicStudent) {
+        view = (
+          <StudentEntryGate
+            key={gateKey}
+            origin={originKey}
+            accessToken={session.access}
+            accountId={session.id}
+            onSessionRejected={controller.sessionRejectedByServer}
+          >
+            {shell}
+          </StudentEntryGate>
+        );
+      }
+      if (session.role === "student" && !session.isPublicStudent && generation !== null) {
+        view = (
+          <OfflineExamOwnerScope owns={() => state.ownsSession(session, generation)}>
+            {view}
+          </OfflineExamOwnerScope>
+        );
+      }
+      // The workspace's own root stack; another identity gets a new one with its shell.
+      return <AppNavigator key={shellKey}>{view}</AppNavigator>;
+    };
+    const offlineContent = (profile: OfflineAccountProfile) =>
+      profile.role === "student" && !profile.isPublicStudent ? (
+        <OfflineExamDownloads
+          key={JSON.stringify([profile.id, profile.sessionGeneration])}
+          ownsProfile={() => state.ownsOfflineProfile(profile)}
+        />
+      ) : (
+        <Box sx={{ width: 0, height: 0 }} />
+      );
+    inner = (
+      <AppAuthGate
+        controller={controller}
+        signedInBuilder={signedIn}
+        updatePageBuilder={updatePage}
+        offlineContentBuilder={offlineContent}
+        leaveApp={leaveApp}
+      />
+    );
+  }
+
+  return (
+    <ThemeProvider theme={theme}>
+      <DirectionScope direction={language.direction}>
+        <CssBaseline />
+        <Box sx={{ height: "100dvh", transition: "background-color 200ms, color 200ms" }}>
+          <AppUpdateNoticeHost
+            feedAddress={feedAddress}
+            applicationId={applicationId}
+            checkIntervalMs={updateCheckIntervalMs}
+          >
+            {inner}
+          </AppUpdateNoticeHost>
+        </Box>
+      </DirectionScope>
+    </ThemeProvider>
+  );
+}
+
+function UnconfiguredPage() {
+  const ui = useUi();
+  return (
+    <Box
+      sx={{
+        minHeight: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        p: 3,
+        pt: "calc(24px + env(safe-area-inset-top, 0px))",
+        pb: "calc(24px + env(safe-area-inset-bottom, 0px))",
+      }}
+    >
+      <Typography data-key="auth-service-unconfigured" align="center">
+        {ui(unconfiguredText)}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,512 @@
+import AccountBalanceWalletRounded from "@mui/icons-material/AccountBalanceWalletRounded";
+import AdminPanelSettingsRounded from "@mui/icons-material/AdminPanelSettingsRounded";
+import FamilyRestroomRounded from "@mui/icons-material/FamilyRestroomRounded";
+import LockRounded from "@mui/icons-material/LockRounded";
+import PersonAddAlt1Rounded from "@mui/icons-material/PersonAddAlt1Rounded";
+import PhoneIphoneRounded from "@mui/icons-material/PhoneIphoneRounded";
+import SmsRounded from "@mui/icons-material/SmsRounded";
+import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
+import VerifiedUserRounded from "@mui/icons-material/VerifiedUserRounded";
+import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
+import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import MenuItem from "@mui/material/MenuItem";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState, type ReactElement, type ReactNode } from "react";
+import { AppLanguagePicker, fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
+import { AppUpdateNoticeBanner } from "../core/updates";
+import { useListenable } from "../core/use-listenable";
+import { css, TavikEntryBrand, useTavikPalette } from "../design";
+import type { AppEntryKind, AppEntryStep } from "./app-auth-controller";
+import type { AppAuthGateState, AuthTextInput } from "./app-auth-gate-state";
+import { authMessageText, codeTimeText } from "./auth-message-text";
+import { academicLabelKey, studentEntryGrades } from "./student-entry-academic";
+import { TavikVipStudentChoiceChip } from "./tavik-vip-student-choice-chip";
+
+export const signInTexts = {
+  resetTitle: "فراموشی / تغییر رمز",
+  welcomeBack: "خوش برگشتی به تیوک",
+  welcome: "به دنیای تیوک خوش آمدی",
+  passwordSubtitle: "شماره لازم نیست؛ با رمزت ادامه بده.",
+  enrollmentSubtitle: "برای حساب تأییدشدهات رمز انتخاب کن.",
+  subtitle: "ورود امن به فضای اختصاصی تو",
+  closingNote: "بستن برنامه، خروج از حساب نیست.",
+  update: "بهروزرسانی اپ",
+  chooseType: "نوع حساب خودت را انتخاب کن",
+  familyNote: "شمارهٔ خانواده و ارتباط آن با دانشآموز باید قبلاً توسط مدیریت ثبت شده باشد.",
+  managementNote: "ورود مشترک مدیر اصلی و مدیریت مشاورین؛ پنل شما پس از تأیید حساب مشخص میشود.",
+  publicNote:
+    "با شمارهٔ خودت ثبتنام کن. در این حساب فعلاً فقط گروههای عمومی باز هستند؛ خدمات دانشآموزان تیوک قفل میمانند.",
+  publicPhoneNote: "تأیید شمارهٔ همراه خودت با کد پیامکی الزامی است.",
+  phoneNote: "کد فقط برای شمارهٔ ثبتشده با نقش انتخابی ارسال میشود.",
+  publicCodeNote: "کد پیامک شمارهٔ خودت را وارد کن.",
+  codeNote: "کد را برای شمارهٔ ثبتشده با نقش انتخابی درخواست کردیم. کد پیامک را اینجا وارد کن.",
+  publicPending: "نتیجهٔ درخواست قبلی هنوز تأیید نشده؛ تلاش دوباره همان درخواست را پیگیری میکند.",
+  codeExpiry: "زمان باقیماندهٔ کد: {time}",
+  codeExpired: "مهلت کد تمام شده است؛ دوباره کد بگیر.",
+  newPassword: "رمز جدید؛ حداقل ۸ نویسه",
+  repeat: "تکرار رمز",
+  password: "رمز عبور",
+  getCode: "دریافت کد",
+  verifyCode: "تأیید کد",
+  changePassword: "تغییر رمز و ورود",
+  savePassword: "ثبت رمز و ورود",
+  signInWithPassword: "ورود با رمز",
+  tryAgain: "تلاش دوباره",
+  cancelReset: "بازگشت به ورود عادی",
+  resendNow: "دریافت دوبارهٔ کد",
+  resendIn: "ارسال دوباره تا {seconds} ثانیه",
+  changeNumber: "اصلاح شماره یا نوع حساب",
+  signOut: "خروج از حساب / ورود مجدد",
+  phone: "شماره موبایل",
+  code: "کد ششرقمی",
+  firstName: "نام",
+  lastName: "نام خانوادگی",
+  grade: "پایه",
+  major: "رشته",
+  showPassword: "نمایش رمز",
+  hidePassword: "پنهانکردن رمز",
+} as const;
+
+export const stepTitles: { readonly [S in AppEntryStep]: string } = {
+  loading: "در حال بررسی ورود",
+  phone: "انتخاب حساب و ورود",
+  code: "تأیید شماره همراه",
+  enrollment: "ساخت رمز حساب",
+  password: "ورود با رمز حساب",
+  unlocked: "ورود تأییدشده",
+  offline: "فضای آفلاین",
+  retry: "بررسی دوباره ورود",
+};
+const resetEnrollmentTitle = "انتخاب رمز تازه";
+
+export const entryKindChoices: readonly { kind: AppEntryKind; label: string; icon: ReactElement | null }[] = [
+  { kind: "student", label: "دانشآموز تیوک", icon: null },
+  { kind: "public-student", label: "دانشآموز", icon: <PersonAddAlt1Rounded /> },
+  { kind: "advisor", label: "مشاور", icon: <SupportAgentRounded /> },
+  { kind: "finance", label: "واحد مالی", icon: <AccountBalanceWalletRounded /> },
+  { kind: "family", label: "خانوادهٔ دانشآموز", icon: <FamilyRestroomRounded /> },
+  { kind: "management", label: "ورود مدیر", icon: <AdminPanelSettingsRounded /> },
+];
+
+const brandBlue = "#1554CE";
+const compactHeight = 700;
+
+/** Whether the on-screen keyboard covers part of the window, or the window is short. */
+function useCompactBrand(): boolean {
+  const measure = () => {
+    const viewport = window.visualViewport;
+    const keyboard = viewport ? window.innerHeight - viewport.height - viewport.offsetTop > 0 : false;
+    return keyboard || window.innerHeight < compactHeight;
+  };
+  const [compact, setCompact] = useState(measure);
+  useEffect(() => {
+    const update = () => setCompact(measure());
+    window.addEventListener("resize", update);
+    window.visualViewport?.addEventListener("resize", update);
+    return () => {
+      window.removeEventListener("resize", update);
+      window.visualViewport?.removeEventListener("resize", update);
+    };
+  }, []);
+  return compact;
+}
+
+/** The sign-in form of the controller's current step. */
+export function AppAuthForm({ gate, onUpdate }: { gate: AppAuthGateState; onUpdate: () => void }) {
+  useListenable(gate, gate.getSnapshot);
+  const controller = gate.controller;
+  const snapshot = useListenable(controller, controller.getSnapshot);
+  const ui = useUi();
+  const language = useAppLanguage();
+  const palette = useTavikPalette();
+  const compact = useCompactBrand();
+  const { step, busy, resettingPassword } = snapshot;
+
+  const title = resettingPassword
+    ? signInTexts.resetTitle
+    : step === "password"
+      ? signInTexts.welcomeBack
+      : signInTexts.welcome;
+  const subtitle =
+    step === "password"
+      ? signInTexts.passwordSubtitle
+      : step === "enrollment"
+        ? signInTexts.enrollmentSubtitle
+        : signInTexts.subtitle;
+  const stripTitle = step === "enrollment" && resettingPassword ? resetEnrollmentTitle : stepTitles[step];
+  const message = gate.localMessage ?? snapshot.error;
+  const submit = () => {
+    if (controller.busy) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void gate.submit();
+  };
+  const onKey = (event: React.KeyboardEvent) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      submit();
+    }
+  };
+
+  const secretInput = (name: AuthTextInput, key: string, label: string, autoComplete: string) => (
+    <TextField
+      label={ui(label)}
+      value={gate.input(name)}
+      onChange={(event) => gate.setInput(name, event.target.value)}
+      onKeyDown={onKey}
+      disabled={busy}
+      type={gate.reveal ? "text" : "password"}
+      slotProps={{
+        htmlInput: {
+          "data-key": key,
+          maxLength: 256,
+          autoComplete,
+          autoCorrect: "off",
+          autoCapitalize: "off",
+          spellCheck: false,
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <LockRounded />
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <InputAdornment position="end">
+              <Tooltip title={ui(gate.reveal ? signInTexts.hidePassword : signInTexts.showPassword)}>
+                <IconButton
+                  aria-label={ui(gate.reveal ? signInTexts.hidePassword : signInTexts.showPassword)}
+                  onClick={() => gate.toggleReveal()}
+                  disabled={busy}
+                  edge="end"
+                >
+                  {gate.reveal ? <VisibilityOffRounded /> : <VisibilityRounded />}
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+
+  let body: ReactNode = null;
+  if (step === "phone") {
+    const note =
+      gate.role === "family"
+        ? ui(signInTexts.familyNote)
+        : gate.role === "management"
+          ? ui(signInTexts.managementNote)
+          : gate.role === "public-student"
+            ? signInTexts.publicNote
+            : null;
+    body = (
+      <>
+        <Typography sx={{ fontWeight: 700 }}>{ui(signInTexts.chooseType)}</Typography>
+        <Box role="radiogroup" sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 1 }}>
+          {entryKindChoices.map((choice) =>
+            choice.kind === "student" ? (
+              <TavikVipStudentChoiceChip
+                key={choice.kind}
+                selected={gate.role === "student"}
+                disabled={busy}
+                onSelect={() => gate.chooseRole("student")}
+              />
+            ) : (
+              <Chip
+                key={choice.kind}
+                data-key={`entry-role-${choice.kind}`}
+                role="radio"
+                aria-checked={gate.role === choice.kind}
+                disabled={busy}
+                onClick={() => gate.chooseRole(choice.kind)}
+                icon={choice.icon ?? undefined}
+                label={ui(choice.label)}
+                sx={
+                  gate.role === choice.kind
+                    ? {
+                        bgcolor: brandBlue,
+                        color: "#fff",
+                        "& .MuiChip-icon": { color: "#fff" },
+                        "&:hover": { bgcolor: brandBlue },
+                      }
+                    : {
+                        bgcolor: css(palette.canvas),
+                        color: css(palette.ink),
+                        border: `1px solid ${css(palette.line)}`,
+                        "& .MuiChip-icon": { color: css(palette.accent) },
+                      }
+                }
+              />
+            ),
+          )}
+        </Box>
+        {note !== null && <Typography variant="body2">{note}</Typography>}
+        <TextField
+          label={ui(signInTexts.phone)}
+          value={gate.input("phone")}
+          onChange={(event) => gate.setInput("phone", event.target.value)}
+          onKeyDown={onKey}
+          disabled={busy}
+          slotProps={{
+            htmlInput: {
+              "data-key": "entry-phone",
+              dir: "ltr",
+              type: "tel",
+              inputMode: "tel",
+              autoComplete: "tel",
+              maxLength: 40,
+              autoCorrect: "off",
+              spellCheck: false,
+              style: { fontSize: 18, letterSpacing: 1 },
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PhoneIphoneRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Typography sx={{ fontSize: 12 }}>
+          {ui(gate.role === "public-student" ? signInTexts.publicPhoneNote : signInTexts.phoneNote)}
+        </Typography>
+      </>
+    );
+  } else if (step === "code") {
+    const seconds = controller.codeSeconds;
+    const pendingPublic = controller.publicConfirmationPending;
+    body = (
+      <>
+        <Typography
+          data-key="entry-masked-phone"
+          dir="ltr"
+          sx={{ fontSize: 22, fontWeight: 800, textAlign: "center" }}
+        >
+          {controller.maskedPhone}
+        </Typography>
+        <Typography variant="body2">
+          {ui(controller.publicEntry ? signInTexts.publicCodeNote : signInTexts.codeNote)}
+        </Typography>
+        <TextField
+          label={ui(signInTexts.code)}
+          value={gate.input("code")}
+          onChange={(event) => gate.setInput("code", event.target.value)}
+          onKeyDown={onKey}
+          disabled={busy || pendingPublic}
+          slotProps={{
+            htmlInput: {
+              "data-key": "entry-code",
+              dir: "ltr",
+              inputMode: "numeric",
+              autoComplete: "one-time-code",
+              maxLength: 12,
+              autoCorrect: "off",
+              spellCheck: false,
+              style: { textAlign: "center", fontSize: 22, letterSpacing: 4 },
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SmsRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {controller.publicNeedsProfile && (
+          <>
+            {(["firstName", "lastName"] as const).map((name) => (
+              <TextField
+                key={name}
+                label={ui(name === "firstName" ? signInTexts.firstName : signInTexts.lastName)}
+                value={gate.input(name)}
+                onChange={(event) => gate.setInput(name, event.target.value)}
+                disabled={busy || pendingPublic}
+                helperText={`${language.number(gate.input(name).length)}/${language.number(80)}`}
+                slotProps={{
+                  htmlInput: {
+                    "data-key": name === "firstName" ? "entry-public-first" : "entry-public-last",
+                    maxLength: 80,
+                    autoCapitalize: "words",
+                  },
+                }}
+              />
+            ))}
+            <TextField
+              select
+              label={ui(signInTexts.grade)}
+              value={gate.grade ?? ""}
+              onChange={(event) => gate.chooseGrade(event.target.value)}
+              disabled={busy || pendingPublic}
+              data-key="entry-public-grade"
+            >
+              {studentEntryGrades.map((grade) => (
+                <MenuItem key={grade} value={grade}>
+                  {ui(academicLabelKey(grade))}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              key={`entry-public-major-${gate.grade ?? ""}`}
+              select
+              label={ui(signInTexts.major)}
+              value={gate.major ?? ""}
+              onChange={(event) => gate.chooseMajor(event.target.value)}
+              disabled={busy || pendingPublic}
+              data-key={`entry-public-major-${gate.grade ?? ""}`}
+            >
+              {gate.majorChoices.map((major) => (
+                <MenuItem key={major} value={major}>
+                  {ui(major)}
+                </MenuItem>
+              ))}
+            </TextField>
+          </>
+        )}
+        {pendingPublic && <Typography variant="body2">{ui(signInTexts.publicPending)}</Typography>}
+        <Typography data-key="entry-code-expiry" variant="body2">
+          {seconds > 0
+            ? fillPlaceholders(ui(signInTexts.codeExpiry), { time: codeTimeText(language, seconds) })
+            : ui(signInTexts.codeExpired)}
+        </Typography>
+      </>
+    );
+  } else if (step === "enrollment") {
+    body = (
+      <>
+        {secretInput("password", "entry-password", signInTexts.newPassword, "new-password")}
+        {secretInput("repeat", "entry-repeat", signInTexts.repeat, "new-password")}
+      </>
+    );
+  } else if (step === "password") {
+    body = secretInput("password", "entry-password", signInTexts.password, "current-password");
+  }
+
+  const submitLabel =
+    step === "phone"
+      ? signInTexts.getCode
+      : step === "code"
+        ? signInTexts.verifyCode
+        : step === "enrollment"
+          ? resettingPassword
+            ? signInTexts.changePassword
+            : signInTexts.savePassword
+          : step === "password"
+            ? signInTexts.signInWithPassword
+            : signInTexts.tryAgain;
+  const resendSeconds = controller.resendSeconds;
+
+  return (
+    <AppUpdateNoticeBanner onOpen={onUpdate}>
+      <Box
+        sx={{
+          minHeight: "100%",
+          overflowY: "auto",
+          background: `linear-gradient(to bottom left, ${css(palette.canvas)}, ${css(palette.accentSoft)}, ${css(palette.canvas)})`,
+          px: 2,
+          py: 2,
+        }}
+      >
+        <Box sx={{ maxWidth: 460, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
+          <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+            <AppLanguagePicker />
+          </Box>
+          <Box sx={{ alignSelf: "center" }}>
+            <TavikEntryBrand compact={compact} />
+          </Box>
+          <Typography component="h1" sx={{ fontSize: 23, fontWeight: 900, textAlign: "center" }}>
+            {ui(title)}
+          </Typography>
+          <Typography sx={{ color: css(palette.muted), textAlign: "center" }}>{ui(subtitle)}</Typography>
+          <Box
+            data-key="entry-step-context"
+            sx={{ display: "flex", alignItems: "center", gap: 1, justifyContent: "center" }}
+          >
+            {step === "code" ? <SmsRounded aria-hidden /> : <VerifiedUserRounded aria-hidden />}
+            <Typography sx={{ fontWeight: 700 }}>{ui(stripTitle)}</Typography>
+          </Box>
+          <Paper data-key="entry-card" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+            {step === "loading" ? (
+              <CircularProgress sx={{ alignSelf: "center" }} />
+            ) : (
+              <>
+                {body}
+                <Typography role="status" aria-live="polite" data-key="entry-message" color="error">
+                  {message === null ? "" : authMessageText(language, message)}
+                </Typography>
+                <Button
+                  data-key="entry-submit"
+                  variant="contained"
+                  disabled={busy}
+                  onClick={submit}
+                  sx={{ bgcolor: brandBlue, color: "#fff", fontSize: 16, fontWeight: 800, minHeight: 48 }}
+                >
+                  {busy ? <CircularProgress size={20} sx={{ color: "#fff" }} /> : ui(submitLabel)}
+                </Button>
+                {gate.role !== "public-student" &&
+                  !resettingPassword &&
+                  (step === "phone" || step === "password") && (
+                    <Button
+                      data-key="entry-reset-password"
+                      disabled={busy}
+                      onClick={() => gate.beginPasswordReset()}
+                    >
+                      {ui(signInTexts.resetTitle)}
+                    </Button>
+                  )}
+                {resettingPassword && (
+                  <Button
+                    data-key="entry-reset-cancel"
+                    disabled={busy}
+                    onClick={() => gate.cancelPasswordReset()}
+                  >
+                    {ui(signInTexts.cancelReset)}
+                  </Button>
+                )}
+                {step === "code" && (
+                  <Button
+                    data-key="entry-resend"
+                    disabled={busy || !controller.canResend}
+                    onClick={() => void gate.resend()}
+                  >
+                    {resendSeconds < 1
+                      ? ui(signInTexts.resendNow)
+                      : fillPlaceholders(ui(signInTexts.resendIn), {
+                          seconds: language.number(resendSeconds),
+                        })}
+                  </Button>
+                )}
+                {(step === "code" || step === "enrollment") && (
+                  <Button data-key="entry-change-number" disabled={busy} onClick={() => gate.changeNumber()}>
+                    {ui(signInTexts.changeNumber)}
+                  </Button>
+                )}
+                {(step === "password" || step === "retry") && (
+                  <Button data-key="entry-sign-out" disabled={busy} onClick={() => void controller.logout()}>
+                    {ui(signInTexts.signOut)}
+                  </Button>
+                )}
+              </>
+            )}
+          </Paper>
+          <Typography variant="body2" sx={{ textAlign: "center", color: css(palette.muted) }}>
+            {ui(signInTexts.closingNote)}
+          </Typography>
+          <Button data-key="entry-update" disabled={busy} onClick={onUpdate}>
+            {ui(signInTexts.update)}
+          </Button>
+        </Box>
+      </Box>
+    </AppUpdateNoticeBanner>
+  );
+}

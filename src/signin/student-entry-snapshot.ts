@@ -1,0 +1,137 @@
+import { FormatError } from "../core/errors";
+import {
+  idPattern,
+  isJsonObject,
+  requireBoolean,
+  requireInteger,
+  requireObject,
+  requireText,
+  unsafeCharactersWithC1,
+  type JsonObject,
+} from "../core/json";
+import { normalizeAuthPhone } from "./auth-input";
+import { validStudentEntryAcademic } from "./student-entry-academic";
+
+// The entry state of one institute student as the service reports it. A reply that contradicts
+// itself (a confirmed answer about an unavailable advisor, a complete entry with a missing value)
+// is refused as a whole, so the gate never opens the workspace on a reply it cannot trust.
+
+export const advisorResponses = ["pending", "confirmed", "disputed", "unassigned"] as const;
+export type AdvisorResponse = (typeof advisorResponses)[number];
+
+const invalidSnapshot = "Invalid student entry snapshot";
+const invalidAdvisor = "Invalid assigned advisor";
+const inconsistent = "Inconsistent student entry snapshot";
+const maxRevision = 999_999_999;
+
+export class StudentEntrySnapshot {
+  constructor(
+    readonly studentId: string,
+    readonly identityRevision: number,
+    readonly guardianPhone: string,
+    readonly grade: string,
+    readonly major: string,
+    readonly missingGuardianPhone: boolean,
+    readonly missingAcademicProfile: boolean,
+    readonly advisorId: string | null,
+    readonly advisorName: string | null,
+    readonly advisorAvailable: boolean,
+    readonly assignmentRevision: number,
+    readonly advisorResponse: AdvisorResponse,
+    readonly complete: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  get hasAdvisor(): boolean {
+    return this.advisorId !== null;
+  }
+
+  static parse(value: unknown, studentId: string): StudentEntrySnapshot {
+    if (!isJsonObject(value) || value.schema !== 1 || !Number.isSafeInteger(value.schema)) {
+      throw new FormatError(invalidSnapshot);
+    }
+    if (value.studentId !== studentId || typeof studentId !== "string" || !idPattern.test(studentId)) {
+      throw new FormatError(invalidSnapshot);
+    }
+    const identityRevision = requireInteger(
+      value.identityRevision,
+      { min: 1, max: maxRevision },
+      invalidSnapshot,
+    );
+    const text = (entry: unknown, max: number) =>
+      requireText(entry, { min: 0, max, forbidden: unsafeCharactersWithC1 }, invalidSnapshot);
+    const guardianPhone = text(value.guardianPhone, 40);
+    const grade = text(value.grade, 80);
+    const major = text(value.major, 80);
+    const missing = requireObject(value.missing, invalidSnapshot);
+    const missingGuardianPhone = requireBoolean(missing.guardianPhone, invalidSnapshot);
+    const missingAcademicProfile = requireBoolean(missing.academicProfile, invalidSnapshot);
+    const assignment = requireObject(value.assignment, invalidSnapshot);
+    const assignmentRevision = requireInteger(
+      assignment.revision,
+      { min: 0, max: maxRevision },
+      invalidSnapshot,
+    );
+    const advisorResponse = value.advisorResponse;
+    if (
+      typeof advisorResponse !== "string" ||
+      !(advisorResponses as readonly string[]).includes(advisorResponse)
+    ) {
+      throw new FormatError(invalidSnapshot);
+    }
+    const response = advisorResponse as AdvisorResponse;
+    const complete = requireBoolean(value.complete, invalidSnapshot);
+
+    const advisor = readAdvisor(assignment.advisor);
+
+    if (!missingGuardianPhone && normalizeAuthPhone(guardianPhone) !== guardianPhone) {
+      throw new FormatError(inconsistent);
+    }
+    if (!missingAcademicProfile && !validStudentEntryAcademic(grade, major))
+      throw new FormatError(inconsistent);
+    if (advisor === null && response !== "pending" && response !== "unassigned") {
+      throw new FormatError(inconsistent);
+    }
+    if (advisor !== null && response === "unassigned") throw new FormatError(inconsistent);
+    if (advisor !== null && !advisor.available && response === "confirmed")
+      throw new FormatError(inconsistent);
+    const expectedComplete =
+      !missingGuardianPhone &&
+      !missingAcademicProfile &&
+      (advisor === null ? response === "unassigned" : response === "confirmed" || response === "disputed");
+    if (complete !== expectedComplete) throw new FormatError(inconsistent);
+
+    return new StudentEntrySnapshot(
+      studentId,
+      identityRevision,
+      guardianPhone,
+      grade,
+      major,
+      missingGuardianPhone,
+      missingAcademicProfile,
+      advisor?.id ?? null,
+      advisor?.name ?? null,
+      advisor?.available ?? false,
+      assignmentRevision,
+      response,
+      complete,
+    );
+  }
+}
+
+function readAdvisor(value: unknown): { id: string; name: string; available: boolean } | null {
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw new FormatError(invalidAdvisor);
+  const advisor: JsonObject = value;
+  if (typeof advisor.id !== "string" || !idPattern.test(advisor.id)) throw new FormatError(invalidAdvisor);
+  const name = requireText(
+    advisor.name,
+    { min: 0, max: 160, forbidden: unsafeCharactersWithC1 },
+    invalidAdvisor,
+  );
+  if (name.trim() === "") throw new FormatError(invalidAdvisor);
+  let available = true;
+  if (Object.hasOwn(advisor, "available")) available = requireBoolean(advisor.available, invalidAdvisor);
+  return { id: advisor.id, name, available };
+}
