@@ -2,6 +2,7 @@ import { registerAuthRoutes } from "./auth";
 import { registerEntryRoutes } from "./entry";
 import { eventsHandler } from "./events";
 import { ApiRouter } from "./router";
+import { registerStaffRoutes } from "./staff";
 import { registerUpdateRoutes } from "./updates";
 
 /** The stand-in's API. Each subsystem's endpoints are added here as the client grows. */
@@ -10,5 +11,6 @@ export function createApiRouter(): ApiRouter {
   registerAuthRoutes(router);
   registerEntryRoutes(router);
   registerUpdateRoutes(router);
+  registerStaffRoutes(router);
   return router;
 }

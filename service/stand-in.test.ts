@@ -173,7 +173,7 @@ describe("startStandIn", () => {
     await send(standIn, "/exams/3");
 
     expect(standIn.requestLog).toEqual([
-      expect.objectContaining({ method: "GET", path: "/v2/me", queryKeys: ["token", "lang"], status: 404 }),
+      expect.objectContaining({ method: "GET", path: "/v2/me", queryKeys: ["token", "lang"], status: 401 }),
       expect.objectContaining({ method: "GET", path: "/exams/3", queryKeys: [], status: 200 }),
     ]);
     expect(standIn.requestLog[0]?.headerNames).toEqual(expect.arrayContaining(["authorization", "cookie"]));

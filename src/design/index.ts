@@ -85,3 +85,8 @@ export { ManagementButtonKind, ManagementWideButton } from "./controls/managemen
 export { TavikMessageState } from "./controls/tavik-message-state";
 export { TavikSectionTitle } from "./controls/tavik-section-title";
 export * from "./style-scope";
+export { ProgressTimeline, type ProgressTimelineProps } from "./artwork/progress-timeline";
+export { ProgressPoint } from "./artwork/progress-timeline-rules";
+export { reportSubjectColor } from "./artwork/report-subject-color";
+export { reportSubjectIcon, SubjectEmblem } from "./artwork/subject-emblem";
+export { TavikLeagueTrophy, trophyDecodeWidth } from "./artwork/tavik-league-trophy";

@@ -1,0 +1,246 @@
+import { createHash } from "node:crypto";
+import { entryStateOf } from "./entry";
+import { jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import type { DemoAccount } from "./seed";
+import type { StandInState } from "./state";
+
+// The staff workspace reads of the stand-in: GET /v2/me, the student lists of staff and of an
+// advisor, one student's advising relationship, and the question bank with its taxonomy. Every
+// read needs a live session's bearer token; routes match on the path alone, whatever the query.
+
+const bearerPattern = /^Bearer ([a-f0-9]{64})$/;
+const pageSize = 30;
+const staffRoles = new Set(["advisor", "supervisor", "main"]);
+const bankFilterKeys = ["subject", "chapter", "topic", "grade", "major", "type", "status"];
+
+export const staffPaths = {
+  me: "/v2/me",
+  staffStudents: "/v2/staff/students",
+  advisorStudents: "/v2/advisor/students",
+  relationship: "/v2/staff/students/:studentId/relationship",
+  bankQuestions: "/v2/bank/questions",
+  bankTaxonomy: "/v2/bank/taxonomy",
+} as const;
+
+interface BankQuestion {
+  id: string;
+  subject: string;
+  chapter: string;
+  topic: string;
+  book: string;
+  grade: string;
+  major: string;
+  type: "multiple_choice" | "descriptive";
+  excluded: { label: string; code: string } | null;
+}
+
+// Demo questions only; their texts are placeholders of the stand-in.
+const bankQuestions: readonly BankQuestion[] = [
+  ["q-1", "زیست شناسی", "فصل ۱", "دنیای زنده", "زیست ۱", "دهم", "تجربی", "multiple_choice", null],
+  ["q-2", "زیست شناسی", "فصل ۲", "گوارش", "زیست ۱", "دهم", "تجربی", "descriptive", null],
+  [
+    "q-3",
+    "شیمی",
+    "فصل ۱",
+    "کیهان",
+    "شیمی ۱",
+    "دهم",
+    "ریاضی",
+    "multiple_choice",
+    { label: "تکراری", code: "duplicate" },
+  ],
+  ["q-4", "فیزیک", "فصل ۳", "نیرو", "فیزیک ۳", "دوازدهم", "ریاضی", "multiple_choice", null],
+].map(([id, subject, chapter, topic, book, grade, major, type, excluded]) => ({
+  id,
+  subject,
+  chapter,
+  topic,
+  book,
+  grade,
+  major,
+  type,
+  excluded,
+})) as BankQuestion[];
+
+function failure(status: number, error: string): ApiReply {
+  return jsonReply(status, { error });
+}
+
+function callerOf(request: ApiRequest): DemoAccount | undefined {
+  const token = bearerPattern.exec(request.headers.authorization ?? "")?.[1] ?? null;
+  return request.state.auth.accountOfAccess(token);
+}
+
+function hex(...parts: string[]): string {
+  return createHash("sha256").update(JSON.stringify(parts)).digest("hex");
+}
+
+/** The advisor a student is assigned to in the stand-in's entry profiles. */
+function advisorOf(state: StandInState, studentId: string): string | null {
+  return entryStateOf(state).students.get(studentId)?.advisor?.id ?? null;
+}
+
+function instituteStudents(state: StandInState): DemoAccount[] {
+  return [...state.accounts.values()].filter(
+    (account) => account.role === "student" && account.studentKind !== "public",
+  );
+}
+
+/** offset and limit, or null when the query does not ask for one page of 30. */
+function paging(query: URLSearchParams): number | null {
+  const offset = query.get("offset") ?? "";
+  if (!/^\d{1,9}$/.test(offset) || query.get("limit") !== String(pageSize)) return null;
+  return Number(offset);
+}
+
+function pageOf<T>(items: readonly T[], offset: number, extra: object = {}): object {
+  const rows = items.slice(offset, offset + pageSize);
+  const next = offset + rows.length;
+  return {
+    rows,
+    total: items.length,
+    offset,
+    limit: pageSize,
+    nextOffset: rows.length > 0 && next < items.length ? next : null,
+    ...extra,
+  };
+}
+
+function studentRow(state: StandInState, account: DemoAccount): object {
+  const entry = entryStateOf(state).students.get(account.id);
+  const advisor = advisorOf(state, account.id);
+  return {
+    id: account.id,
+    name: account.displayName,
+    major: entry?.major ?? "",
+    grade: entry?.grade ?? "",
+    managementBlocked: false,
+    studentRevision: entry?.identityRevision ?? 0,
+    continuity: advisor === null ? null : { version: 1, key: hex("continuity", account.id, advisor) },
+  };
+}
+
+function handleMe(request: ApiRequest): ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return failure(401, "session");
+  return jsonReply(200, {
+    identity: { id: caller.id, name: caller.displayName, role: caller.role, advisorEnabled: false },
+  });
+}
+
+function handleStudents(request: ApiRequest): ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return failure(401, "session");
+  const advisorList = request.path === staffPaths.advisorStudents;
+  if (!staffRoles.has(caller.role) || (advisorList && caller.role !== "advisor")) {
+    return failure(403, "role");
+  }
+  const offset = paging(request.query);
+  if (offset === null) return failure(400, "paging");
+  const { state } = request;
+  const visible = instituteStudents(state).filter(
+    (student) => caller.role !== "advisor" || advisorOf(state, student.id) === caller.id,
+  );
+  return jsonReply(
+    200,
+    pageOf(
+      visible.map((student) => studentRow(state, student)),
+      offset,
+    ),
+  );
+}
+
+function handleRelationship(request: ApiRequest): ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return failure(401, "session");
+  const studentId = request.params.studentId ?? "";
+  const { state } = request;
+  const student = state.accounts.get(studentId);
+  if (!student || caller.role !== "advisor" || advisorOf(state, studentId) !== caller.id) {
+    return failure(403, "relationship");
+  }
+  const capabilities = Object.fromEntries(
+    [
+      "reportsRead",
+      "examsRead",
+      "examsCreate",
+      "privateChatText",
+      "privateChatMedia",
+      "privateCall",
+      "forward",
+    ].map((key) => [key, true]),
+  );
+  return jsonReply(200, {
+    authorityVersion: 1,
+    identity: { id: caller.id, role: caller.role, identityRevision: 1 },
+    studentId,
+    assignment: {
+      advisorId: caller.id,
+      revision: entryStateOf(state).students.get(studentId)?.assignmentRevision ?? 1,
+    },
+    capabilities,
+    continuity: { version: 1, key: hex("continuity", studentId, caller.id) },
+  });
+}
+
+function handleBank(request: ApiRequest): ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return failure(401, "session");
+  if (!staffRoles.has(caller.role)) return failure(403, "role");
+  const offset = paging(request.query);
+  if (offset === null) return failure(400, "paging");
+  const filters = [...request.query.entries()].filter(([key]) => bankFilterKeys.includes(key));
+  const matches = (question: BankQuestion) =>
+    filters.every(([key, value]) =>
+      key === "status"
+        ? (value === "excluded") === (question.excluded !== null)
+        : question[key as keyof BankQuestion] === value,
+    );
+  const selected = bankQuestions.filter(matches);
+  const excluded = selected.filter((question) => question.excluded !== null).length;
+  const rows = selected.map((question) => ({
+    id: question.id,
+    subject: question.subject,
+    chapter: question.chapter,
+    grade: question.grade,
+    major: question.major,
+    details: { book: question.book, chapter: question.chapter, topic: question.topic },
+    ...(question.excluded ? { reason: question.excluded } : {}),
+  }));
+  return jsonReply(
+    200,
+    pageOf(rows, offset, {
+      inventory: { total: selected.length, selectable: selected.length - excluded, excluded },
+      inventoryScope: filters.length === 0 ? "bank" : "filters",
+    }),
+  );
+}
+
+// The subject level of the taxonomy only; deeper levels arrive with the bank's own pages.
+function handleTaxonomy(request: ApiRequest): ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return failure(401, "session");
+  if (caller.role !== "main") return failure(403, "role");
+  const subjects = [...new Set(bankQuestions.map((question) => question.subject))];
+  const offset = Number(request.query.get("offset") ?? "0");
+  const rows = subjects.map((name) => ({
+    id: hex("subject", name),
+    name,
+    questions: bankQuestions.filter((question) => question.subject === name).length,
+  }));
+  return jsonReply(200, {
+    revision: hex("taxonomy", ...subjects),
+    level: "subject",
+    ...pageOf(rows, Number.isSafeInteger(offset) && offset >= 0 ? offset : 0),
+  });
+}
+
+export function registerStaffRoutes(router: ApiRouter): void {
+  router
+    .on("GET", staffPaths.me, handleMe)
+    .on("GET", staffPaths.staffStudents, handleStudents)
+    .on("GET", staffPaths.advisorStudents, handleStudents)
+    .on("GET", staffPaths.relationship, handleRelationship)
+    .on("GET", staffPaths.bankQuestions, handleBank)
+    .on("GET", staffPaths.bankTaxonomy, handleTaxonomy);
+}
