@@ -30,6 +30,10 @@ export interface AppUnderTest {
   readonly pageRequests: readonly string[];
   /** Uncaught errors and console errors of the page. */
   readonly pageErrors: readonly string[];
+  /** Closes the stand-in, so its port refuses connections; the next test gets a fresh one. */
+  stopStandIn(): Promise<void>;
+  /** Starts a fresh stand-in (back at its seed) on the same port after `stopStandIn`. */
+  restartStandIn(): Promise<void>;
 }
 
 /**
@@ -45,23 +49,31 @@ export function startStandInForTest(): AppUnderTest {
   let pageRequests: string[] = [];
   let pageErrors: string[] = [];
 
-  beforeAll(async () => {
+  let stopped = false;
+  const launchStandIn = async () => {
     standIn = await startStandIn({
       port: Number(process.env.TAVIK_E2E_PORT),
-      distDir: path.join(repoRoot, "dist"),
+      // TAVIK_E2E_DIST: a build elsewhere than dist/ (another port's build may be there).
+      distDir: process.env.TAVIK_E2E_DIST ?? path.join(repoRoot, "dist"),
     });
+    stopped = false;
+  };
+
+  beforeAll(async () => {
+    await launchStandIn();
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
   });
 
   afterAll(async () => {
     await browser?.close();
-    await standIn?.close();
+    if (!stopped) await standIn?.close();
   });
 
   beforeEach(async (test) => {
     if (!standIn || !browser) throw new Error("the stand-in or the browser did not start");
     // The previous test's context lives until here, so its failure capture could still use it.
     await context?.close();
+    if (stopped) await launchStandIn();
     standIn.reset();
     standIn.clearLog();
     const requests: string[] = [];
@@ -101,7 +113,35 @@ export function startStandInForTest(): AppUnderTest {
     get pageErrors() {
       return pageErrors;
     },
+    async stopStandIn() {
+      if (stopped || !standIn) return;
+      stopped = true;
+      await standIn.close();
+    },
+    async restartStandIn() {
+      if (stopped) await launchStandIn();
+    },
   };
+}
+
+/** The element with the view key `name`. */
+export const viewKey = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+/**
+ * Signs `phone` in with a one-time code from the phone step on. A registered account's code opens
+ * the session; the account's entry gate (if any) comes next.
+ */
+export async function signInWithCode(app: AppUnderTest, role: string, phone: string): Promise<void> {
+  const { page } = app;
+  await openApp(page);
+  await viewKey(page, `entry-role-${role}`).click();
+  await viewKey(page, "entry-phone").fill(phone);
+  await viewKey(page, "entry-submit").click();
+  await viewKey(page, "entry-masked-phone").waitFor();
+  const code = app.standIn.state.auth.lastCode(phone);
+  if (code === undefined || code === null) throw new Error(`the stand-in sent no code to ${phone}`);
+  await viewKey(page, "entry-code").fill(code);
+  await viewKey(page, "entry-submit").click();
 }
 
 /** Opens the app at `path` and waits until the root has rendered something. */
