@@ -1,2 +1,3 @@
 export { VoiceWakeBridge, voiceWakeBindLimitMs, voiceWakeChannel } from "./voice-wake-bridge";
 export { SleepVoiceSelection } from "./sleep-voice-selection";
+export { MemoryGame } from "./memory-game";

@@ -1,0 +1,120 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
+import { TavikStyle, tavikTheme } from "../design";
+import type { CommandStore } from "./command-store";
+import { PersonalMenuStore } from "./personal-menu-store";
+import { TavikHome, type TavikHomeProps } from "./tavik-home";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function home(overrides: Partial<TavikHomeProps> = {}) {
+  const props: TavikHomeProps = {
+    personalMenu: new PersonalMenuStore(),
+    advisorName: null,
+    ownerAvatar: null,
+    authenticatedHeaderBuilder: () => <p>کارت خانه</p>,
+    routeAction: () => () => undefined,
+    onCustomize: () => undefined,
+    onOpenUpdate: () => undefined,
+    onRefresh: () => Promise.resolve(),
+    commandDeskLauncher: () => Promise.resolve(),
+    onOpenCommunity: () => undefined,
+    onOpenSocialFeed: () => undefined,
+    workspaceSource: {},
+    ...overrides,
+  };
+  const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>ورود</p>)] });
+  const page = new PageRoute(() => <TavikHome {...props} />);
+  void navigator.push(page);
+  render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  return { navigator, page };
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const shownSection = () => document.querySelector('[data-key^="home-section-"]')?.getAttribute("data-key");
+
+function measureAs(width: number) {
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+  vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue({ width, height: 800 } as DOMRect);
+}
+
+describe("TavikHome", () => {
+  test("the phone layout walks from the world to feature search and back up to the home", async () => {
+    const { navigator, page } = home();
+    await waitFor(() => expect(shownSection()).toBe("home-section-0"));
+    expect(screen.getByText("کارت خانه")).toBeTruthy();
+    fireEvent.click(byKey("home-nav-5")!);
+    expect(shownSection()).toBe("home-section-5");
+    fireEvent.click(byKey("workspace-search")!);
+    expect(shownSection()).toBe("home-section-6");
+    expect(byKey("feature-hub")).not.toBeNull();
+    fireEvent.click(byKey("back-to-personal-menu")!);
+    expect(shownSection()).toBe("home-section-3");
+    fireEvent.click(byKey("home-nav-5")!);
+    fireEvent.click(byKey("workspace-search")!);
+    act(() => void navigator.handleBack());
+    expect(shownSection()).toBe("home-section-3");
+    act(() => void navigator.handleBack());
+    expect(shownSection()).toBe("home-section-0");
+    act(() => void navigator.handleBack());
+    expect(page.isActive).toBe(false);
+  });
+
+  test("the feature search keeps its query when the section is left and entered again", async () => {
+    home();
+    fireEvent.click(await waitFor(() => byKey("home-nav-5")!));
+    fireEvent.click(byKey("workspace-search")!);
+    fireEvent.change(screen.getByRole("textbox", { name: "دنبال کدام امکان میگردی؟" }), {
+      target: { value: "مشاور" },
+    });
+    fireEvent.click(byKey("home-nav-0")!);
+    fireEvent.click(byKey("home-nav-5")!);
+    fireEvent.click(byKey("workspace-search")!);
+    expect(screen.getByText("۴ مسیر پیدا شد")).toBeTruthy();
+  });
+
+  test("two quick taps on the command-desk button launch it once with the home's store", async () => {
+    let stores: CommandStore[] = [];
+    let finish: () => void = () => undefined;
+    home({
+      commandDeskLauncher: (store) => {
+        stores = [...stores, store];
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    fireEvent.click(await waitFor(() => byKey("home-nav-4")!));
+    const button = byKey("open-commands") as HTMLButtonElement;
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(stores).toHaveLength(1);
+    expect(stores[0]!.value.pinned).toEqual(["plan", "exams", "handouts", "advisor"]);
+    await act(async () => finish());
+    expect((byKey("open-commands") as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  test.each([
+    [1100, true],
+    [1099, false],
+  ])("at a width of %s the sidebar shows: %s", async (width, wide) => {
+    measureAs(width);
+    home();
+    await waitFor(() => expect(shownSection()).toBe("home-section-0"));
+    expect(byKey("desktop-home-sidebar") !== null).toBe(wide);
+    expect(document.querySelector(".MuiBottomNavigation-root") !== null).toBe(!wide);
+  });
+});

@@ -1,0 +1,616 @@
+import DashboardOutlined from "@mui/icons-material/DashboardOutlined";
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
+import GridViewRounded from "@mui/icons-material/GridViewRounded";
+import PersonOutlineRounded from "@mui/icons-material/PersonOutlineRounded";
+import PublicRounded from "@mui/icons-material/PublicRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import TimerOutlined from "@mui/icons-material/TimerOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import Snackbar from "@mui/material/Snackbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { AppLanguagePicker, PersianSection, UiCopy, useUi, useUiCopy, type UiCopyText } from "../core/l10n";
+import { PageRoute, useEnclosingRoute, useNavigator } from "../core/navigation";
+import { AppUpdateHeaderButton } from "../core/updates";
+import { useListenable } from "../core/use-listenable";
+import {
+  css,
+  cssAlpha,
+  rem,
+  scaledText,
+  TavikLogo,
+  TavikStylePicker,
+  TavikWorld,
+  TavikWorldIntroduction,
+  useElementSize,
+  useTavikPalette,
+  useTextDirection,
+  useTextScale,
+} from "../design";
+import { MemoryGame } from "../routines";
+import type { FeatureAction } from "./feature-hub";
+import { FeatureHub } from "./feature-hub";
+import { FocusStudio } from "./focus-studio";
+import { MoreStudentSection, StudentPersonalMenu, type CommandDeskLauncher } from "./home-placeholders";
+import { RouteTitle, lockedRouteTitles } from "./route-title";
+import { TavikBottomNavigation } from "./tavik-bottom-navigation";
+import { TavikWorldSection } from "./tavik-world-section";
+import {
+  homeContentInset,
+  isWideHome,
+  navigationOrder,
+  sidebarWidth,
+  TavikHomeState,
+} from "./tavik-home-state";
+import { useOwnedState } from "./use-owned-state";
+import { AppText } from "./app-text";
+import type { PersonalMenuStore } from "./personal-menu-store";
+
+export const homeTexts = Object.freeze({
+  refresh: "تازهسازی خانه من در تیوک",
+  commandDesk: "میز فرمان من",
+  commandsFailed: "بازکردن مسیر ناموفق بود؛ دوباره تلاش کن.",
+  studyClub: "باشگاه مطالعهٔ تیوک",
+  introTitle: "مسیر بعدی تو کجاست؟",
+  introSubtitle: "یادگیری، کارکرد و ارتباط در دنیای تیوک",
+});
+
+const labels: Record<number, UiCopyText> = {
+  0: UiCopy.home,
+  4: UiCopy.personalMenu,
+  3: UiCopy.features,
+  5: UiCopy.tavikWorld,
+};
+const sidebarIcons = { 0: DashboardOutlined, 4: PersonOutlineRounded, 3: GridViewRounded, 5: PublicRounded };
+
+export interface TavikHomeProps {
+  readonly personalMenu: PersonalMenuStore;
+  readonly advisorName: string | null;
+  readonly ownerAvatar: unknown;
+  readonly authenticatedHeaderBuilder: (
+    openPersonalSpace: () => void,
+    openPerformance: () => void,
+  ) => ReactNode;
+  readonly routeAction: FeatureAction;
+  readonly onCustomize: () => void;
+  readonly onOpenUpdate: () => void;
+  readonly onRefresh: () => Promise<void>;
+  readonly commandDeskLauncher: CommandDeskLauncher;
+  readonly onOpenCommunity: () => void;
+  readonly onOpenSocialFeed: () => void;
+  /** Compared by identity only. */
+  readonly workspaceSource: object;
+}
+
+/** The signed-in student's home: its sections, the feature hub and the way to the command desk. */
+export function TavikHome(props: TavikHomeProps) {
+  const state = useOwnedState(
+    () => new TavikHomeState({ personalMenu: props.personalMenu, workspaceSource: props.workspaceSource }),
+  );
+  return state ? <Home state={state} {...props} /> : null;
+}
+
+function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
+  const { personalMenu, workspaceSource } = props;
+  useEffect(() => state.setInputs({ personalMenu, workspaceSource }), [state, personalMenu, workspaceSource]);
+  useListenable(state, state.getSnapshot);
+  const route = useEnclosingRoute();
+  const navigator = useNavigator();
+  const palette = useTavikPalette();
+  const textScale = useTextScale();
+  const ui = useUi();
+  const [query, setQuery] = useState("");
+  const searchRef = useRef<HTMLInputElement | null>(null);
+  const [bodyRef, body] = useElementSize<HTMLDivElement>();
+  const wide = isWideHome(body.width, scaledText(14, textScale));
+  const section = state.section;
+
+  const select = useCallback(
+    (next: number) => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement) focused.blur();
+      state.select(next);
+    },
+    [state],
+  );
+  const routeAction = props.routeAction;
+  const featureAction = useCallback<FeatureAction>(
+    (title) => (lockedRouteTitles.has(title) ? null : routeAction(title)),
+    [routeAction],
+  );
+  const shown = () => route === null || route.isCurrent;
+  const search = () => {
+    select(6);
+    requestAnimationFrame(() => {
+      if (shown()) searchRef.current?.focus();
+    });
+  };
+  const open = (page: ReactNode) => {
+    void navigator?.push(
+      new PageRoute(() => (
+        <PersianSection expand>
+          <Box sx={{ minHeight: "100dvh" }} dir="rtl">
+            {page}
+          </Box>
+        </PersianSection>
+      )),
+    );
+  };
+  const openCommands = () => void state.openCommands(props.commandDeskLauncher);
+
+  // The route may pop only on the home section; elsewhere back climbs to the section's parent.
+  useLayoutEffect(() => {
+    if (route === null || section === 0) return;
+    return route.addLocalHistoryEntry(() => state.back(route.isCurrent));
+  }, [route, section, state]);
+
+  const headerCallbacks = [
+    state.headerCallback(() => {
+      if (shown()) select(4);
+    }),
+    state.headerCallback(() => {
+      if (!shown()) return;
+      select(4);
+      featureAction(RouteTitle.performance)?.();
+    }),
+  ] as const;
+
+  const listKey = `home-section-${section}`;
+  const content = (() => {
+    switch (section) {
+      case 3:
+        return <MoreStudentSection featureAction={featureAction} onSearch={search} />;
+      case 4:
+        return (
+          <StudentPersonalMenu
+            featureAction={featureAction}
+            preferences={state.personalMenu}
+            onCustomize={props.onCustomize}
+            onOpenUpdates={props.onOpenUpdate}
+            ownerAvatar={props.ownerAvatar}
+            browsing={state.browsing}
+            advisorName={props.advisorName}
+          />
+        );
+      case 5:
+        return (
+          <TavikWorldSection
+            stories={props.onOpenSocialFeed}
+            chatRooms={props.onOpenCommunity}
+            groups={() => featureAction(RouteTitle.competitionGroups)?.()}
+            games={() => open(<MemoryGame />)}
+          />
+        );
+      case 6:
+        return (
+          <FeatureHub
+            query={query}
+            onQueryChange={setQuery}
+            searchRef={searchRef}
+            featureAction={featureAction}
+          />
+        );
+      default:
+        return null;
+    }
+  })();
+
+  return (
+    <Box ref={bodyRef} sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <TavikWorld style={palette.style}>
+        <Box sx={{ display: "flex", minHeight: "100dvh" }}>
+          {wide ? <Sidebar state={state} onSelect={select} onFocus={() => open(<FocusStudio />)} /> : null}
+          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+            <ScrollList
+              key={listKey}
+              listKey={listKey}
+              state={state}
+              inset={homeContentInset(body.width, wide)}
+              onRefresh={section === 0 ? props.onRefresh : null}
+            >
+              {section !== 0 ? (
+                <BrandBar
+                  section={section}
+                  opening={state.commandsOpening}
+                  onCommands={openCommands}
+                  onSearch={search}
+                  onUpdate={props.onOpenUpdate}
+                />
+              ) : null}
+              {section === 0 ? (
+                <>
+                  <Masthead onUpdate={props.onOpenUpdate} />
+                  {props.authenticatedHeaderBuilder(...headerCallbacks)}
+                </>
+              ) : null}
+              {section === 6 ? <BackToFeatures onBack={() => select(3)} /> : null}
+              {section !== 0 ? (
+                <TavikWorldIntroduction title={homeTexts.introTitle} subtitle={homeTexts.introSubtitle} />
+              ) : null}
+              {content !== null ? (
+                <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>{content}</Box>
+              ) : null}
+            </ScrollList>
+            {wide ? null : (
+              <TavikBottomNavigation
+                selected={navigationOrder.indexOf(state.navigationSection)}
+                onTab={(position) => select(navigationOrder[position] ?? 0)}
+                labels={navigationOrder.map((ordinal) => labels[ordinal]!.fa)}
+                legacy={legacy(palette.style.index)}
+                onConversations={featureAction(RouteTitle.myChats)}
+              />
+            )}
+          </Box>
+        </Box>
+      </TavikWorld>
+      <Snackbar open={state.failure !== null} message={state.failure ? ui(state.failure) : ""} />
+    </Box>
+  );
+}
+
+function ScrollList({
+  listKey,
+  state,
+  inset,
+  onRefresh,
+  children,
+}: {
+  listKey: string;
+  state: TavikHomeState;
+  inset: number;
+  onRefresh: (() => Promise<void>) | null;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const pull = useRef<number | null>(null);
+  const ui = useUi();
+  const personal = listKey === "home-section-4";
+  const storageKey = "student-personal-menu-scroll";
+  // The personal menu's offset lives in the home's bucket, so it survives switching sections.
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (!personal || list === null) return;
+    list.scrollTop = state.scrollBucket.get(storageKey) ?? 0;
+  }, [personal, state, state.browsingToken]);
+  const refresh = async () => {
+    if (!onRefresh || refreshing) return;
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  return (
+    <Box
+      ref={ref}
+      data-key={listKey}
+      onScroll={(event) => {
+        if (personal) state.scrollBucket.set(storageKey, event.currentTarget.scrollTop);
+      }}
+      onPointerDown={(event) => {
+        if (onRefresh && (ref.current?.scrollTop ?? 0) <= 0) pull.current = event.clientY;
+      }}
+      onPointerUp={(event) => {
+        const from = pull.current;
+        pull.current = null;
+        if (from !== null && event.clientY - from > 72) void refresh();
+      }}
+      sx={{
+        flex: 1,
+        overflowY: "auto",
+        px: `${inset}px`,
+        pb: 2,
+        minHeight: onRefresh ? "calc(100% + 1px)" : 0,
+      }}
+    >
+      {onRefresh ? (
+        <Box
+          data-key="student-home-pull-refresh"
+          role="progressbar"
+          aria-label={ui(homeTexts.refresh)}
+          aria-busy={refreshing}
+          sx={{ display: refreshing ? "flex" : "none", justifyContent: "center", py: 1 }}
+        >
+          <CircularProgress size={24} />
+        </Box>
+      ) : null}
+      {children}
+    </Box>
+  );
+}
+
+function HeaderActions({ onUpdate }: { onUpdate: () => void }) {
+  return (
+    <Box data-key="student-workspace-update" sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
+      <TavikStylePicker compact />
+      <AppUpdateHeaderButton onOpen={onUpdate} />
+      <AppLanguagePicker compact />
+    </Box>
+  );
+}
+
+function legacy(index: number): boolean {
+  return index < 6;
+}
+
+function CommandButton({ opening, onCommands }: { opening: boolean; onCommands: () => void }) {
+  const ui = useUi();
+  return (
+    <Tooltip title={ui(homeTexts.commandDesk)}>
+      <span>
+        <IconButton
+          data-key="open-commands"
+          aria-label={ui(homeTexts.commandDesk)}
+          disabled={opening}
+          onClick={onCommands}
+        >
+          <DashboardOutlined />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function BrandBar({
+  section,
+  opening,
+  onCommands,
+  onSearch,
+  onUpdate,
+}: {
+  section: number;
+  opening: boolean;
+  onCommands: () => void;
+  onSearch: () => void;
+  onUpdate: () => void;
+}) {
+  const palette = useTavikPalette();
+  const textScale = useTextScale();
+  const ui = useUi();
+  const studentSpace = useUiCopy(UiCopy.studentSpace);
+  const findFeatures = useUiCopy(UiCopy.findFeatures);
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const isLegacy = legacy(palette.style.index);
+  const large = scaledText(14, textScale) > 21;
+  const inline = isLegacy ? <HeaderActions onUpdate={onUpdate} /> : null;
+  const dedicated = isLegacy ? null : (
+    <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+      <HeaderActions onUpdate={onUpdate} />
+    </Box>
+  );
+  if (section === 3 && !large) {
+    return (
+      <Box ref={ref}>
+        {dedicated}
+        <Box sx={{ display: "flex", alignItems: "center", gap: "8px", py: 1 }}>
+          <TavikLogo width={72} height={42} />
+          <Box sx={{ flex: 1 }} />
+          <CommandButton opening={opening} onCommands={onCommands} />
+          {inline}
+        </Box>
+      </Box>
+    );
+  }
+  const twoRows = size.width < 378 || large;
+  const brand = (
+    <Box sx={{ display: "flex", alignItems: "center", gap: "8px", flex: twoRows ? undefined : 1 }}>
+      <TavikLogo width={72} height={42} />
+      <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>{studentSpace}</Typography>
+    </Box>
+  );
+  const controls = (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: "4px" }}>
+      <CommandButton opening={opening} onCommands={onCommands} />
+      <Tooltip title={findFeatures}>
+        <IconButton data-key="workspace-search" aria-label={ui(findFeatures)} onClick={onSearch}>
+          <SearchRounded />
+        </IconButton>
+      </Tooltip>
+      {inline}
+    </Box>
+  );
+  return (
+    <Box ref={ref}>
+      {dedicated}
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: twoRows ? "column" : "row",
+          alignItems: "stretch",
+          gap: "6px",
+          py: 1,
+        }}
+      >
+        {brand}
+        {controls}
+      </Box>
+    </Box>
+  );
+}
+
+function Masthead({ onUpdate }: { onUpdate: () => void }) {
+  const palette = useTavikPalette();
+  const textScale = useTextScale();
+  const ui = useUi();
+  const title = "خانه من در تیوک";
+  if (!legacy(palette.style.index)) {
+    return (
+      <Box sx={{ py: 1 }}>
+        <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: "4px" }}>
+          <HeaderActions onUpdate={onUpdate} />
+        </Box>
+        <Typography
+          data-key="premium-home-title"
+          component="h1"
+          sx={{ width: "56%", fontSize: rem(26), fontWeight: 900, color: css(palette.ink) }}
+        >
+          {ui(title)}
+        </Typography>
+      </Box>
+    );
+  }
+  const large = scaledText(14, textScale) >= 21;
+  const narrow = window.innerWidth < 360 && !large;
+  const block = (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography component="h1" sx={{ fontSize: rem(22), fontWeight: 900 }}>
+        {ui(title)}
+      </Typography>
+      {narrow ? null : <Typography sx={{ color: css(palette.muted) }}>{ui(homeTexts.studyClub)}</Typography>}
+    </Box>
+  );
+  return (
+    <Box data-key="brand195-home-masthead" sx={{ py: 1 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
+        <TavikLogo width={narrow ? 94 : 116} height={narrow ? 60 : 68} />
+        {large ? <Box sx={{ flex: 1 }} /> : block}
+        <HeaderActions onUpdate={onUpdate} />
+      </Box>
+      {large ? block : null}
+      <Box aria-hidden sx={{ display: "flex", alignItems: "center", gap: "6px", mt: 1 }}>
+        <Box sx={{ width: 28, height: 4, borderRadius: 2, bgcolor: css(palette.accent) }} />
+        <Box sx={{ flex: 1, height: "1px", bgcolor: css(palette.line) }} />
+      </Box>
+    </Box>
+  );
+}
+
+function BackToFeatures({ onBack }: { onBack: () => void }) {
+  const rtl = useTextDirection() === "rtl";
+  const label = useUiCopy(UiCopy.features);
+  const Arrow = rtl ? ArrowForwardRounded : ArrowBackRounded;
+  return (
+    <Box>
+      <Button data-key="back-to-personal-menu" startIcon={<Arrow />} onClick={onBack}>
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
+function Sidebar({
+  state,
+  onSelect,
+  onFocus,
+}: {
+  state: TavikHomeState;
+  onSelect: (section: number) => void;
+  onFocus: () => void;
+}) {
+  const palette = useTavikPalette();
+  const personalSpace = useUiCopy(UiCopy.personalSpace);
+  const studyDesk = useUiCopy(UiCopy.studyDesk);
+  const focusDesk = useUiCopy(UiCopy.focusDesk);
+  return (
+    <Box
+      data-key="desktop-home-sidebar"
+      component="nav"
+      sx={{
+        width: sidebarWidth,
+        flexShrink: 0,
+        display: "flex",
+        flexDirection: "column",
+        gap: "12px",
+        p: "16px",
+        bgcolor: cssAlpha(palette.surface, 0.92),
+        borderInlineEnd: `1px solid ${css(palette.line)}`,
+      }}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", gap: "6px" }}>
+        <TavikLogo width={116} height={68} highQuality />
+        <Typography sx={{ fontWeight: 800 }}>{personalSpace}</Typography>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
+        <Typography sx={{ color: css(palette.muted), fontSize: rem(12), mb: 1 }}>{studyDesk}</Typography>
+        {navigationOrder.map((ordinal) => (
+          <RouteTile
+            key={ordinal}
+            ordinal={ordinal}
+            selected={state.navigationSection === ordinal}
+            onSelect={() => onSelect(ordinal)}
+          />
+        ))}
+        <Divider sx={{ my: 1 }} />
+        <ButtonBase
+          onClick={onFocus}
+          sx={{ width: "100%", justifyContent: "flex-start", gap: "10px", p: "10px" }}
+        >
+          <TimerOutlined />
+          <Typography sx={{ fontWeight: 700 }}>{focusDesk}</Typography>
+        </ButtonBase>
+      </Box>
+      <Box
+        data-key="authenticated-home-status"
+        sx={{ p: "12px", borderRadius: "14px", bgcolor: css(palette.accentSoft), fontSize: rem(13) }}
+      >
+        {palette.motto}
+      </Box>
+    </Box>
+  );
+}
+
+function RouteTile({
+  ordinal,
+  selected,
+  onSelect,
+}: {
+  ordinal: number;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  const palette = useTavikPalette();
+  const Icon = sidebarIcons[ordinal as keyof typeof sidebarIcons];
+  return (
+    <ButtonBase
+      data-key={`home-nav-${ordinal}`}
+      aria-current={selected ? "page" : undefined}
+      onClick={onSelect}
+      sx={{
+        width: "100%",
+        display: "flex",
+        alignItems: "center",
+        gap: "10px",
+        p: "8px",
+        mb: "8px",
+        borderRadius: "16px",
+        border: `1px solid ${selected ? cssAlpha(palette.accent, 0.38) : css(palette.line)}`,
+        bgcolor: selected ? css(palette.accentSoft) : "transparent",
+        transition: "background-color 200ms, border-color 200ms",
+      }}
+    >
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: "12px",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          bgcolor: css(selected ? palette.surface : palette.canvas),
+          color: css(selected ? palette.accent : palette.muted),
+        }}
+      >
+        <Icon sx={{ fontSize: 21 }} />
+      </Box>
+      <AppText
+        copy={labels[ordinal]!}
+        sx={{ flex: 1, textAlign: "start", fontSize: rem(14), fontWeight: selected ? 800 : 600 }}
+      />
+      {selected ? (
+        <Box
+          data-key="home-nav-bar"
+          sx={{ width: 4, height: 24, borderRadius: "4px", bgcolor: css(palette.accent) }}
+        />
+      ) : null}
+    </ButtonBase>
+  );
+}
