@@ -1,6 +1,7 @@
 // `npm test`: the whole check, stopping at the first failing step, always ending with one line
 // `N passed, N failed` over both Vitest runs.
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import path from "node:path";
 import { ensureDependencies, freeLoopbackPort, repoRoot, run, seconds } from "./common.mjs";
 
@@ -59,6 +60,20 @@ function vitestArgs(projects, reportName) {
   };
 }
 
+/**
+ * The self-update only reads feeds on port 443. As root, when 127.0.0.1:443 is free, the build and
+ * the stand-in use it, so the browser tests of the update run; otherwise any free port.
+ */
+async function buildPortChoice() {
+  if (process.getuid?.() !== 0) return freeLoopbackPort();
+  const bound = await new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(false));
+    server.listen(443, "127.0.0.1", () => server.close(() => resolve(true)));
+  });
+  return bound ? 443 : freeLoopbackPort();
+}
+
 let chromiumPath = "";
 let buildPort = 0;
 
@@ -97,8 +112,8 @@ const steps = [
   [
     "build",
     async () => {
-      buildPort = await freeLoopbackPort();
-      const origin = `https://127.0.0.1:${buildPort}`;
+      buildPort = await buildPortChoice();
+      const origin = buildPort === 443 ? "https://127.0.0.1" : `https://127.0.0.1:${buildPort}`;
       console.log(`service origin ${origin}`);
       return run("npx", ["vite", "build"], { env: { TAVIK_SERVICE_ORIGIN: origin } });
     },

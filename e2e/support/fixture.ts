@@ -19,7 +19,13 @@ const chromiumArgs = [
 
 /** The origin the build was made for: the stand-in must listen on exactly this port. */
 export function e2eOrigin(): string {
-  return `https://127.0.0.1:${Number(process.env.TAVIK_E2E_PORT)}`;
+  // As a URL's origin, so port 443 is left out the way the browser leaves it out.
+  return new URL(`https://127.0.0.1:${Number(process.env.TAVIK_E2E_PORT)}`).origin;
+}
+
+/** The build under test: dist/, or TAVIK_E2E_DIST when the build for this port lies elsewhere. */
+export function e2eDistDir(): string {
+  return process.env.TAVIK_E2E_DIST ?? path.join(repoRoot, "dist");
 }
 
 export interface AppUnderTest {
@@ -53,8 +59,7 @@ export function startStandInForTest(): AppUnderTest {
   const launchStandIn = async () => {
     standIn = await startStandIn({
       port: Number(process.env.TAVIK_E2E_PORT),
-      // TAVIK_E2E_DIST: a build elsewhere than dist/ (another port's build may be there).
-      distDir: process.env.TAVIK_E2E_DIST ?? path.join(repoRoot, "dist"),
+      distDir: e2eDistDir(),
     });
     stopped = false;
   };
