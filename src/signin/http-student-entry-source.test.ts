@@ -1,7 +1,7 @@
-import { request as httpsRequest } from "node:https";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
 import { entryPaths, entryStateOf } from "../../service/entry";
 import { startStandIn, type StandIn } from "../../service/stand-in";
+import { standInAccess } from "../../tests/support/stand-in-session";
 import { HttpStudentEntrySource } from "./http-student-entry-source";
 import { StudentEntryFailure, StudentEntryHttpTransport } from "./student-entry-http-transport";
 
@@ -15,40 +15,7 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
 
-function post(action: string, body: unknown): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const payload = Buffer.from(JSON.stringify(body));
-    const outgoing = httpsRequest(
-      {
-        host: "127.0.0.1",
-        port: standIn.port,
-        path: `/v2/auth/${action}`,
-        method: "POST",
-        headers: { "content-type": "application/json", "content-length": String(payload.length) },
-        ca: standIn.certificate.cert,
-        agent: false,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () =>
-          resolve(JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>),
-        );
-      },
-    );
-    outgoing.on("error", reject);
-    outgoing.end(payload);
-  });
-}
-
-async function accessOf(phone: string, role: string): Promise<string> {
-  const started = await post("start", { phone, role });
-  const code = standIn.state.auth.lastCode(phone)!;
-  const confirmed = await post("phone-confirm", { challenge: started.challenge, code });
-  if (typeof confirmed.access === "string") return confirmed.access;
-  const unlocked = await post("unlock", { device: confirmed.device, password: "tavik-demo" });
-  return unlocked.access as string;
-}
+const accessOf = (phone: string, role: string) => standInAccess(standIn, phone, role);
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 

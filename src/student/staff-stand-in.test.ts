@@ -1,9 +1,9 @@
-import { request as httpsRequest } from "node:https";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
 import { SharedHttpClientPool } from "../core/network";
 import { HttpStaffWorkspaceSource } from "./http-staff-workspace-source";
 import { StaffWorkspaceHttpFailure } from "./staff-workspace-http-failure";
 import { startStandIn, type StandIn } from "../../service/stand-in";
+import { standInAccess } from "../../tests/support/stand-in-session";
 
 // The stand-in's staff reads, taken through the real staff client so every reply passes its checks.
 
@@ -19,41 +19,9 @@ beforeEach(() => {
   pool = new SharedHttpClientPool();
 });
 
-function post(action: string, body: unknown): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const payload = Buffer.from(JSON.stringify(body));
-    const outgoing = httpsRequest(
-      {
-        host: "127.0.0.1",
-        port: standIn.port,
-        path: `/v2/auth/${action}`,
-        method: "POST",
-        headers: { "content-type": "application/json", "content-length": String(payload.length) },
-        ca: standIn.certificate.cert,
-        agent: false,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () =>
-          resolve(JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>),
-        );
-      },
-    );
-    outgoing.on("error", reject);
-    outgoing.end(payload);
-  });
-}
-
 async function sourceFor(phone: string, role: string, advisorScope = false) {
-  const started = await post("start", { phone, role });
-  const code = standIn.state.auth.lastCode(phone)!;
-  const confirmed = await post("phone-confirm", { challenge: started.challenge, code });
-  let access = confirmed.access;
-  if (typeof access !== "string") {
-    access = (await post("unlock", { device: confirmed.device, password: "tavik-demo" })).access;
-  }
-  return new HttpStaffWorkspaceSource(pool.lease(), standIn.origin, access as string, advisorScope);
+  const access = await standInAccess(standIn, phone, role);
+  return new HttpStaffWorkspaceSource(pool.lease(), standIn.origin, access, advisorScope);
 }
 
 describe("the stand-in's staff reads", () => {
