@@ -9,8 +9,9 @@ import {
   silent,
   startTestServer,
   waitFor,
-  type TestHandler,
   type TestServer,
+  failureOf,
+  rawJson,
 } from "../../tests/support/https-test-server";
 import { AppAuthFailure, AppAuthKeepaliveCancelled } from "./app-auth-failure";
 import { HttpAppAuthApi } from "./http-app-auth-api";
@@ -33,22 +34,6 @@ afterEach(async () => {
   pool.close();
   await server.close();
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
-}
-
-function raw(status: number, body: string): TestHandler {
-  return (_req, res) => {
-    res.writeHead(status, { "content-type": "application/json" });
-    res.end(body);
-  };
-}
 
 describe("HttpAppAuthApi", () => {
   it.each([
@@ -94,13 +79,13 @@ describe("HttpAppAuthApi", () => {
 
   it("accepts a reply of 16384 bytes and refuses 16385", async () => {
     const body = (size: number) => `{"p":"${"x".repeat(size - 8)}"}`;
-    server.handle(raw(200, body(16_384)));
+    server.handle(rawJson(200, body(16_384)));
     await expect(api.request("resume", { device: token })).resolves.toHaveProperty("p");
-    server.handle(raw(200, body(16_385)));
+    server.handle(rawJson(200, body(16_385)));
     await expect(api.request("resume", { device: token })).rejects.toEqual(
       new FormatError("Response too large"),
     );
-    server.handle(raw(503, `{"code":"SMS_PROVIDER_SIZE","p":"${"x".repeat(16_400)}"}`));
+    server.handle(rawJson(503, `{"code":"SMS_PROVIDER_SIZE","p":"${"x".repeat(16_400)}"}`));
     expect(await failureOf(api.request("start", {}))).toMatchObject({ status: 503, code: null });
   });
 
@@ -156,9 +141,9 @@ describe("HttpAppAuthApi", () => {
   });
 
   it("a 200 that is not a JSON object fails with the decoding error", async () => {
-    server.handle(raw(200, "[]"));
+    server.handle(rawJson(200, "[]"));
     expect(await failureOf(api.request("resume", {}))).toBeInstanceOf(FormatError);
-    server.handle(raw(200, "{"));
+    server.handle(rawJson(200, "{"));
     expect(await failureOf(api.request("resume", {}))).toBeInstanceOf(FormatError);
   });
 

@@ -8,8 +8,9 @@ import {
   silent,
   startTestServer,
   waitFor,
-  type TestHandler,
   type TestServer,
+  failureOf,
+  rawJson,
 } from "../../tests/support/https-test-server";
 import { StudentEntryFailure, StudentEntryHttpTransport } from "./student-entry-http-transport";
 
@@ -28,22 +29,6 @@ afterEach(async () => {
   transport.close();
   await server.close();
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
-}
-
-function raw(status: number, body: string): TestHandler {
-  return (_req, res) => {
-    res.writeHead(status, { "content-type": "application/json" });
-    res.end(body);
-  };
-}
 
 describe("StudentEntryHttpTransport", () => {
   it.each([
@@ -119,16 +104,16 @@ describe("StudentEntryHttpTransport", () => {
 
   it("accepts exactly the cap of 65536 bytes and refuses one more", async () => {
     const body = (size: number) => `{"p":"${"x".repeat(size - 8)}"}`;
-    server.handle(raw(200, body(65_536)));
+    server.handle(rawJson(200, body(65_536)));
     await expect(transport.request("/v3/account/entry")).resolves.toHaveProperty("p");
-    server.handle(raw(200, body(65_537)));
+    server.handle(rawJson(200, body(65_537)));
     expect(await failureOf(transport.request("/v3/account/entry"))).toEqual(
       new FormatError("Student entry response too large"),
     );
   });
 
   it("caps the review at 262144 bytes with a query", async () => {
-    server.handle(raw(200, `{"p":"${"x".repeat(262_145)}"}`));
+    server.handle(rawJson(200, `{"p":"${"x".repeat(262_145)}"}`));
     expect(
       await failureOf(transport.request("/v3/management/entry/review", { query: { schema: "2" } })),
     ).toEqual(new FormatError("Student entry response too large"));
@@ -140,7 +125,7 @@ describe("StudentEntryHttpTransport", () => {
   });
 
   it("passes a body that is not JSON on as a format error", async () => {
-    server.handle(raw(200, "{not json"));
+    server.handle(rawJson(200, "{not json"));
     expect(await failureOf(transport.request("/v3/account/entry"))).toBeInstanceOf(FormatError);
   });
 

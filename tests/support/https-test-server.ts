@@ -89,6 +89,24 @@ export function json(
   };
 }
 
+/** A reply whose JSON-typed body is sent exactly as given, well-formed or not. */
+export function rawJson(status: number, body: string): TestHandler {
+  return (_req, res) => {
+    res.writeHead(status, { "content-type": "application/json" });
+    res.end(body);
+  };
+}
+
+/** The error a promise fails with; a promise that succeeds fails the test. */
+export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected a failure");
+}
+
 /** Sends the head, then never finishes the body; the socket stays open until the client drops it. */
 export function endless(status: number, contentType = "application/json"): TestHandler {
   return (_req, res) => {

@@ -5,6 +5,7 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import {
   drop,
   endless,
+  failureOf,
   json,
   silent,
   startTestServer,
@@ -38,15 +39,6 @@ afterEach(async () => {
 
 const send = (path = "/x", options: Parameters<JsonRequestGroup["send"]>[5] = {}, cap = 1024) =>
   group.send(noSession, failure, cap, token, server.url(path), options);
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a rejection");
-}
 
 describe("JsonRequestGroup.send", () => {
   it("sends a GET with the bearer token and the JSON headers, and returns the object", async () => {
@@ -121,7 +113,7 @@ describe("JsonRequestGroup.send", () => {
   it("a status other than 200 gives the failure for it, not marked cancelled", async () => {
     for (const status of [201, 401, 409, 503]) {
       server.handle(json(status, { error: "x" }));
-      const error = await rejection(send());
+      const error = await failureOf(send());
       expect(error).toEqual(failure(status));
       expect(isCancelled(error)).toBe(false);
     }
@@ -129,7 +121,7 @@ describe("JsonRequestGroup.send", () => {
 
   it("a refused reply's body is not read and its connection is released", async () => {
     server.handle(endless(401));
-    const error = await rejection(send());
+    const error = await failureOf(send());
     expect((error as AccountFailure).status).toBe(401);
     expect(isCancelled(error)).toBe(false);
     await waitFor(() => server.openConnections() === 0);
@@ -170,7 +162,7 @@ describe("JsonRequestGroup.send", () => {
 
   it("passes transport errors on unchanged", async () => {
     server.handle(drop());
-    const error = await rejection(send());
+    const error = await failureOf(send());
     expect(error).toBeInstanceOf(TypeError);
   });
 });
@@ -181,7 +173,7 @@ describe("JsonRequestGroup cancellation", () => {
     const result = send();
     await waitFor(() => server.requests.length === 1);
     group.cancelAll();
-    const error = await rejection(result);
+    const error = await failureOf(result);
     expect(error).toEqual(failure(401));
     expect(isCancelled(error)).toBe(true);
     await waitFor(() => server.openConnections() === 0);
@@ -208,7 +200,7 @@ describe("JsonRequestGroup cancellation", () => {
     const slowGroup = new JsonRequestGroup(slowClient);
     const result = slowGroup.send(noSession, failure, 1024, token, server.url("/"));
     slowGroup.cancelAll();
-    const error = await rejection(result);
+    const error = await failureOf(result);
     expect(isCancelled(error)).toBe(true);
     expect((error as AccountFailure).status).toBe(401);
     release();
@@ -231,7 +223,7 @@ describe("JsonRequestGroup cancellation", () => {
       clock.advance(19_999);
       expect(server.openConnections()).toBe(1);
       clock.advance(1);
-      const error = await rejection(result);
+      const error = await failureOf(result);
       expect(error).toBeInstanceOf(TimeoutError);
       expect(isCancelled(error)).toBe(false);
       await waitFor(() => server.openConnections() === 0);
