@@ -1,9 +1,11 @@
 import { existsSync } from "node:fs";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 // The browser tests run against the production build; `npm test` builds it first.
 export default function setup(): void {
-  const index = fileURLToPath(new URL("../../dist/index.html", import.meta.url));
+  const dist = process.env.TAVIK_E2E_DIST ?? fileURLToPath(new URL("../../dist/", import.meta.url));
+  const index = path.join(dist, "index.html");
   const buildHint =
     "build it for the test port first: TAVIK_SERVICE_ORIGIN=https://127.0.0.1:<port> npx vite build " +
     "(or run npm test, which does everything)";

@@ -40,6 +40,24 @@ export {
 export { logoDecodeWidth, worldMarkDecodeWidth, worldMarkRect, type MarkRect } from "./artwork/decode-width";
 export { DiscoveryArt, DiscoverySubject } from "./artwork/discovery-art";
 export { FocusArt } from "./artwork/focus-art";
+export { PaintedLayer } from "./artwork/painted-layer";
+export {
+  TavikDockSurface,
+  TavikHomeSeat,
+  TavikNavigationArt,
+  type TavikDockSurfaceProps,
+  type TavikHomeSeatProps,
+  type TavikNavigationArtProps,
+} from "./artwork/navigation-art";
+export {
+  dockForm,
+  dockSurfaceGeometry,
+  navigationTileColours,
+  seatOutline,
+  TavikDockForm,
+} from "./artwork/navigation-art-rules";
+export { LearningSectionArt } from "./artwork/learning-section-art";
+export { learningCoverAccent, LearningSection } from "./artwork/learning-section-rules";
 export { MenuRim } from "./artwork/menu-rim";
 export { menuTone } from "./artwork/menu-tone";
 export { StudyThemeArt } from "./artwork/study-theme-art";
@@ -84,6 +102,12 @@ export {
 export { ManagementButtonKind, ManagementWideButton } from "./controls/management-wide-button";
 export { TavikMessageState } from "./controls/tavik-message-state";
 export { TavikSectionTitle } from "./controls/tavik-section-title";
+export { StudentRouteTile } from "./controls/student-route-tile";
+export { SupportHeaderButton } from "./controls/support-header-button";
+export { supportBadgeText, supportHeaderTexts } from "./controls/support-header-rules";
+export { TavikActionTile } from "./controls/tavik-action-tile";
+export { TavikHeaderActions } from "./controls/tavik-header-actions";
+export { isSharpStyle, offWhite } from "./controls/route-tile-rules";
 export * from "./style-scope";
 export { ProgressTimeline, type ProgressTimelineProps } from "./artwork/progress-timeline";
 export { ProgressPoint } from "./artwork/progress-timeline-rules";

@@ -27,7 +27,7 @@ import { CommandPageState } from "./command-page-state";
 import { commandEntries, isCommandId } from "./command-preferences";
 import type { CommandStore } from "./command-store";
 import { homeIcon } from "./home-icons";
-import { useOwnedState } from "./use-owned-state";
+import { useOwnedState } from "../core/use-owned-state";
 import { blockPop } from "./block-pop";
 
 export const commandPageTexts = Object.freeze({

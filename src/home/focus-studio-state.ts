@@ -267,7 +267,13 @@ export class FocusStudioState extends ChangeNotifier {
     }
   }
 
+  private version = 0;
+
+  /** Changes with every notification only: the clock's time runs on between them. */
+  getSnapshot = (): number => this.version;
+
   private tell(): void {
+    this.version += 1;
     if (!this.disposed) this.notifyListeners();
   }
 }

@@ -38,7 +38,7 @@ import {
 } from "../design";
 import { FocusStudioState, type FocusConfirmation } from "./focus-studio-state";
 import { focusCountdownText, focusLengths, type FocusTimer } from "./focus-timer";
-import { useOwnedState } from "./use-owned-state";
+import { useOwnedState } from "../core/use-owned-state";
 
 export const focusRoomTexts = Object.freeze({
   title: "اتاق مدیتیشن و تمرکز",
@@ -110,10 +110,7 @@ export function FocusStudio() {
 function FocusRoom({ state }: { state: FocusStudioState }) {
   const activity = useAuthenticatedActivityScope().maybeActive;
   useEffect(() => state.setActivity(activity), [state, activity]);
-  useListenable(
-    state,
-    () => `${state.clock.spent}|${state.clock.running}|${state.clock.started}|${state.resumed}`,
-  );
+  useListenable(state, state.getSnapshot);
   const ui = useUi();
   const palette = useTavikPalette();
   const textScale = useTextScale();

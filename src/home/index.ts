@@ -47,8 +47,35 @@ export {
   TavikHomeState,
 } from "./tavik-home-state";
 export { TavikHome, type TavikHomeProps } from "./tavik-home";
-export { TavikBottomNavigation } from "./tavik-bottom-navigation";
-export { MoreStudentSection, StudentPersonalMenu, type CommandDeskLauncher } from "./home-placeholders";
+export {
+  bottomNavigationTexts,
+  TavikBottomNavigation,
+  type TavikBottomNavigationProps,
+} from "./tavik-bottom-navigation";
+export { TavikHeaderAppBar, tavikHeaderAppBar, type TavikHeaderAppBarProps } from "./tavik-header-app-bar";
+export { headerAppBarLayout, type HeaderAppBarLayout } from "./tavik-header-app-bar-layout";
+export type { CommandDeskLauncher } from "./command-desk-launcher";
+export { StudentPersonalMenu, type StudentPersonalMenuProps } from "./student-personal-menu";
+export { StudentPersonalMenuState } from "./student-personal-menu-state";
+export {
+  PersonalMenuFilter,
+  personalConversationRoutes,
+  personalMenuListing,
+  personalRouteDescription,
+} from "./student-personal-menu-rules";
+export { MoreStudentSection, StudentToolsCollection } from "./student-tools-collection";
+export { DiscoveryCard } from "./discovery-card";
+export { discoveryHeroAccent } from "./discovery-rules";
+export { ConversationRouteCard } from "./conversation-route-card";
+export { PublicGroupCard } from "./public-group-card";
+export {
+  conversationRouteArtwork,
+  conversationRouteStyles,
+  publicGroupArtAsset,
+  publicGroupStyles,
+} from "./home-card-layout";
+export { StudentPersonalHubEntry } from "./student-personal-hub-entry";
+export { StudentSocialEntry } from "./student-social-entry";
 export { PersonalShortcutOrder } from "./personal-shortcut-order";
 export { movableShortcuts, movedShortcuts } from "./personal-shortcut-moves";
 export { AppText } from "./app-text";

@@ -78,17 +78,21 @@ describe("layout", () => {
 describe("browsing and commands", () => {
   test("a new store or source resets browsing; other changes keep it", () => {
     const { state, inputs } = home();
-    state.browsing.query = "جزوه";
+    state.browsing.searchText = "جزوه";
     state.scrollBucket.set("student-personal-menu-scroll", 300);
     state.setInputs({ ...inputs });
-    expect(state.browsing.query).toBe("جزوه");
+    expect(state.browsing.searchText).toBe("جزوه");
     const source = {};
     state.setInputs({ ...inputs, workspaceSource: source });
-    expect([state.browsing.query, state.browsing.filter, state.scrollBucket.size]).toEqual(["", "all", 0]);
-    state.browsing.query = "جزوه";
+    expect([state.browsing.searchText, state.browsing.filter, state.scrollBucket.size]).toEqual([
+      "",
+      "all",
+      0,
+    ]);
+    state.browsing.searchText = "جزوه";
     const store = new PersonalMenuStore();
     state.setInputs({ personalMenu: store, workspaceSource: source });
-    expect([state.personalMenu, state.browsing.query]).toEqual([store, ""]);
+    expect([state.personalMenu, state.browsing.searchText]).toEqual([store, ""]);
   });
 
   test("a header callback built before a browsing reset does nothing", () => {

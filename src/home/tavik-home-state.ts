@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { platform, type Clock, type TimerHandle } from "../platform";
 import { CommandStore } from "./command-store";
 import type { PersonalMenuStore } from "./personal-menu-store";
+import type { PersonalMenuFilter } from "./student-personal-menu-rules";
 
 // The sections of the home by ordinal; 1 and 2 are not shown by this home but keep their place.
 export const HomeSection = Object.freeze({
@@ -47,10 +48,10 @@ export function homeContentInset(width: number, wide: boolean): number {
   return Math.min(10000, Math.max(30, (width - sidebarWidth - maxHomeContent) / 2));
 }
 
-/** The personal menu's query and filter, kept while the menu is closed. */
+/** The personal menu's search text and filter, kept while the menu is closed. */
 export class StudentPersonalMenuBrowsingState {
-  query = "";
-  filter = "all";
+  searchText = "";
+  filter: PersonalMenuFilter = "all";
 }
 
 export interface TavikHomeInputs {

@@ -115,6 +115,6 @@ describe("TavikHome", () => {
     home();
     await waitFor(() => expect(shownSection()).toBe("home-section-0"));
     expect(byKey("desktop-home-sidebar") !== null).toBe(wide);
-    expect(document.querySelector(".MuiBottomNavigation-root") !== null).toBe(!wide);
+    expect(byKey("home-bottom-navigation") !== null).toBe(!wide);
   });
 });

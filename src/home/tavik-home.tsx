@@ -16,9 +16,8 @@ import Snackbar from "@mui/material/Snackbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { AppLanguagePicker, PersianSection, UiCopy, useUi, useUiCopy, type UiCopyText } from "../core/l10n";
-import { PageRoute, useEnclosingRoute, useNavigator } from "../core/navigation";
-import { AppUpdateHeaderButton } from "../core/updates";
+import { PersianSection, UiCopy, useAppLanguage, useUi, useUiCopy, type UiCopyText } from "../core/l10n";
+import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import {
   css,
@@ -26,7 +25,7 @@ import {
   rem,
   scaledText,
   TavikLogo,
-  TavikStylePicker,
+  TavikHeaderActions,
   TavikWorld,
   TavikWorldIntroduction,
   useElementSize,
@@ -38,7 +37,9 @@ import { MemoryGame } from "../routines";
 import type { FeatureAction } from "./feature-hub";
 import { FeatureHub } from "./feature-hub";
 import { FocusStudio } from "./focus-studio";
-import { MoreStudentSection, StudentPersonalMenu, type CommandDeskLauncher } from "./home-placeholders";
+import type { CommandDeskLauncher } from "./command-desk-launcher";
+import { StudentPersonalMenu } from "./student-personal-menu";
+import { MoreStudentSection } from "./student-tools-collection";
 import { RouteTitle, lockedRouteTitles } from "./route-title";
 import { TavikBottomNavigation } from "./tavik-bottom-navigation";
 import { TavikWorldSection } from "./tavik-world-section";
@@ -49,7 +50,7 @@ import {
   sidebarWidth,
   TavikHomeState,
 } from "./tavik-home-state";
-import { useOwnedState } from "./use-owned-state";
+import { useOwnedState } from "../core/use-owned-state";
 import { AppText } from "./app-text";
 import type { PersonalMenuStore } from "./personal-menu-store";
 
@@ -62,6 +63,8 @@ export const homeTexts = Object.freeze({
   introSubtitle: "یادگیری، کارکرد و ارتباط در دنیای تیوک",
 });
 
+const homeUpdateKey = "student-workspace-update";
+
 const labels: Record<number, UiCopyText> = {
   0: UiCopy.home,
   4: UiCopy.personalMenu,
@@ -73,7 +76,7 @@ const sidebarIcons = { 0: DashboardOutlined, 4: PersonOutlineRounded, 3: GridVie
 export interface TavikHomeProps {
   readonly personalMenu: PersonalMenuStore;
   readonly advisorName: string | null;
-  readonly ownerAvatar: unknown;
+  readonly ownerAvatar: ReactNode;
   readonly authenticatedHeaderBuilder: (
     openPersonalSpace: () => void,
     openPerformance: () => void,
@@ -106,6 +109,7 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const ui = useUi();
+  const language = useAppLanguage();
   const [query, setQuery] = useState("");
   const searchRef = useRef<HTMLInputElement | null>(null);
   const [bodyRef, body] = useElementSize<HTMLDivElement>();
@@ -174,7 +178,7 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
             preferences={state.personalMenu}
             onCustomize={props.onCustomize}
             onOpenUpdates={props.onOpenUpdate}
-            ownerAvatar={props.ownerAvatar}
+            ownerMark={props.ownerAvatar}
             browsing={state.browsing}
             advisorName={props.advisorName}
           />
@@ -182,10 +186,10 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
       case 5:
         return (
           <TavikWorldSection
-            stories={props.onOpenSocialFeed}
-            chatRooms={props.onOpenCommunity}
-            groups={() => featureAction(RouteTitle.competitionGroups)?.()}
-            games={() => open(<MemoryGame />)}
+            onSocialFeed={props.onOpenSocialFeed}
+            onChatRooms={props.onOpenCommunity}
+            onGroups={featureAction(RouteTitle.competitionGroups)}
+            onGame={() => open(<MemoryGame />)}
           />
         );
       case 6:
@@ -241,9 +245,8 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
             {wide ? null : (
               <TavikBottomNavigation
                 selected={navigationOrder.indexOf(state.navigationSection)}
-                onTab={(position) => select(navigationOrder[position] ?? 0)}
-                labels={navigationOrder.map((ordinal) => labels[ordinal]!.fa)}
-                legacy={legacy(palette.style.index)}
+                onSelect={(position) => select(navigationOrder[position] ?? 0)}
+                labels={navigationOrder.map((ordinal) => labels[ordinal]!.text(language))}
                 onConversations={featureAction(RouteTitle.myChats)}
               />
             )}
@@ -253,6 +256,15 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
       <Snackbar open={state.failure !== null} message={state.failure ? ui(state.failure) : ""} />
     </Box>
   );
+}
+
+const personalMenuScrollKey = "student-personal-menu-scroll";
+
+/** What scrolls the home's list: the list itself when its height is bounded, else the document. */
+function homeScroller(list: HTMLElement | null): HTMLElement | null {
+  if (list === null) return null;
+  if (list.scrollHeight > list.clientHeight + 1) return list;
+  return (document.scrollingElement as HTMLElement | null) ?? list;
 }
 
 function ScrollList({
@@ -273,13 +285,28 @@ function ScrollList({
   const pull = useRef<number | null>(null);
   const ui = useUi();
   const personal = listKey === "home-section-4";
-  const storageKey = "student-personal-menu-scroll";
-  // The personal menu's offset lives in the home's bucket, so it survives switching sections.
+  const route = useEnclosingRoute();
+  const position = useViewPosition();
+  // The personal menu's offset lives in the home's bucket, so it survives switching sections and
+  // pages opened over the home. It is written only while the home is in front: a page in front
+  // moves the document's offset, and that must not count as the menu's.
+  const remember = useCallback(() => {
+    const scroller = homeScroller(ref.current);
+    if (personal && scroller && (route === null || route.isCurrent)) {
+      state.scrollBucket.set(personalMenuScrollKey, scroller.scrollTop);
+    }
+  }, [personal, route, state]);
+  // Added and removed with the layout, so a section switch cannot record the next section's offset.
   useLayoutEffect(() => {
-    const list = ref.current;
-    if (!personal || list === null) return;
-    list.scrollTop = state.scrollBucket.get(storageKey) ?? 0;
-  }, [personal, state, state.browsingToken]);
+    if (!personal) return;
+    window.addEventListener("scroll", remember, { passive: true });
+    return () => window.removeEventListener("scroll", remember);
+  }, [personal, remember]);
+  useLayoutEffect(() => {
+    const scroller = homeScroller(ref.current);
+    if (!personal || scroller === null || (route !== null && !route.isCurrent)) return;
+    scroller.scrollTop = state.scrollBucket.get(personalMenuScrollKey) ?? 0;
+  }, [personal, route, state, state.browsingToken, position]);
   const refresh = async () => {
     if (!onRefresh || refreshing) return;
     setRefreshing(true);
@@ -293,9 +320,7 @@ function ScrollList({
     <Box
       ref={ref}
       data-key={listKey}
-      onScroll={(event) => {
-        if (personal) state.scrollBucket.set(storageKey, event.currentTarget.scrollTop);
-      }}
+      onScroll={remember}
       onPointerDown={(event) => {
         if (onRefresh && (ref.current?.scrollTop ?? 0) <= 0) pull.current = event.clientY;
       }}
@@ -324,16 +349,6 @@ function ScrollList({
         </Box>
       ) : null}
       {children}
-    </Box>
-  );
-}
-
-function HeaderActions({ onUpdate }: { onUpdate: () => void }) {
-  return (
-    <Box data-key="student-workspace-update" sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
-      <TavikStylePicker compact />
-      <AppUpdateHeaderButton onOpen={onUpdate} />
-      <AppLanguagePicker compact />
     </Box>
   );
 }
@@ -381,10 +396,10 @@ function BrandBar({
   const [ref, size] = useElementSize<HTMLDivElement>();
   const isLegacy = legacy(palette.style.index);
   const large = scaledText(14, textScale) > 21;
-  const inline = isLegacy ? <HeaderActions onUpdate={onUpdate} /> : null;
+  const inline = isLegacy ? <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} /> : null;
   const dedicated = isLegacy ? null : (
     <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
-      <HeaderActions onUpdate={onUpdate} />
+      <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
     </Box>
   );
   if (section === 3 && !large) {
@@ -446,7 +461,7 @@ function Masthead({ onUpdate }: { onUpdate: () => void }) {
     return (
       <Box sx={{ py: 1 }}>
         <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: "4px" }}>
-          <HeaderActions onUpdate={onUpdate} />
+          <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
         </Box>
         <Typography
           data-key="premium-home-title"
@@ -473,7 +488,7 @@ function Masthead({ onUpdate }: { onUpdate: () => void }) {
       <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
         <TavikLogo width={narrow ? 94 : 116} height={narrow ? 60 : 68} />
         {large ? <Box sx={{ flex: 1 }} /> : block}
-        <HeaderActions onUpdate={onUpdate} />
+        <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
       </Box>
       {large ? block : null}
       <Box aria-hidden sx={{ display: "flex", alignItems: "center", gap: "6px", mt: 1 }}>

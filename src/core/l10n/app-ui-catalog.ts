@@ -4,6 +4,8 @@ import financeUpdateSecurity from "./catalog/finance-update-security.json";
 import signinAccountsLists from "./catalog/signin-accounts-lists.json";
 import navigationSectionsWorkspaces from "./catalog/navigation-sections-workspaces.json";
 import messengerExamsLearning from "./catalog/messenger-exams-learning.json";
+import homeMenuCards from "./catalog/home-menu-cards.json";
+import homeDockHeader from "./catalog/home-dock-header.json";
 
 // Persian text → its English and Turkish texts. Keys are compared exactly: a written variant (with
 // or without a zero-width non-joiner, "ه" or "هٔ") is another key.
@@ -20,6 +22,8 @@ export const uiCatalogTables: readonly { readonly name: string; readonly rows: r
   { name: "sign-in, enrolment, accounts and lists", rows: signinAccountsLists },
   { name: "navigation, sections and workspaces", rows: navigationSectionsWorkspaces },
   { name: "messenger, exam session, learning, drafts and recovery", rows: messengerExamsLearning },
+  { name: "home dock and header title bar", rows: homeDockHeader },
+  { name: "home menu, cards, collections and entries", rows: homeMenuCards },
 ];
 
 let built: ReadonlyMap<string, UiTranslation> | null = null;

@@ -2,7 +2,7 @@ import SystemUpdateRounded from "@mui/icons-material/SystemUpdateRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { HeaderActionSurface } from "../../design";
+import { HeaderActionSurface, SupportHeaderButton } from "../../design";
 import { useUi } from "../l10n";
 import { useAppUpdateNavigation } from "./app-update-navigation";
 import { updateNoticeTexts } from "./app-update-notice-banner";
@@ -10,14 +10,17 @@ import { useAppUpdateNotice } from "./app-update-notice-scope";
 
 const newReleaseDot = "#0966DD";
 
-/** The update button of header action rows, marked with a dot while a newer release waits. */
+/**
+ * The update button of header action rows, marked with a dot while a newer release waits, and
+ * always followed by the support button.
+ */
 export function AppUpdateHeaderButton({ onOpen }: { onOpen?: () => void }) {
   const fromScope = useAppUpdateNavigation();
   const open = onOpen ?? fromScope;
   const notice = useAppUpdateNotice();
   const ui = useUi();
   const available = notice?.snapshot.availableRelease != null;
-  if (!open) return null;
+  if (!open) return <SupportHeaderButton />;
   const label = ui(available ? updateNoticeTexts.ready : updateNoticeTexts.appUpdate);
   return (
     <Box sx={{ display: "inline-flex", width: "min-content" }}>
@@ -51,6 +54,7 @@ export function AppUpdateHeaderButton({ onOpen }: { onOpen?: () => void }) {
           </IconButton>
         </Tooltip>
       </HeaderActionSurface>
+      <SupportHeaderButton />
     </Box>
   );
 }

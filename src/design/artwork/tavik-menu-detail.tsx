@@ -113,6 +113,7 @@ export function TavikMenuDetail({ color, emphasised }: { color: number; emphasis
               <text
                 x={direction === "rtl" ? 12 : w - 12}
                 y={h - 8}
+                dominantBaseline="text-after-edge"
                 textAnchor={direction === "rtl" ? "start" : "end"}
                 direction="ltr"
                 fontFamily={tavikFontFamily}

@@ -1,9 +1,10 @@
 import Refresh from "@mui/icons-material/Refresh";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { AppLanguagePicker, useUi } from "../../core/l10n";
+import { useUi } from "../../core/l10n";
 import { AppUpdateHeaderButton } from "../../core/updates";
 import { HeaderActionSurface } from "../controls/header-action-surface";
+import { TavikHeaderActions } from "../controls/tavik-header-actions";
 import { useAccountThemeScope } from "./account-theme-scope";
 import { TavikStylePicker } from "./tavik-style-picker";
 import { TavikStyleScope } from "./tavik-style-scope";
@@ -11,16 +12,17 @@ import { TavikStyleScope } from "./tavik-style-scope";
 export const accountThemeRetryText = "ذخیره یا خواندن تم ناموفق بود؛ تلاش دوباره";
 const dimmedOpacity = 0.4;
 
-/** The account's style control in a workspace header, followed by the update and language buttons. */
+/** The account's style control in a workspace header, in the header actions row with its update key. */
 export function AccountThemeButton({ dataKey }: { dataKey?: string }) {
   const scope = useAccountThemeScope();
   const ui = useUi();
-  const update = (
-    <div data-key={dataKey} style={{ display: "contents" }}>
-      <AppUpdateHeaderButton />
-    </div>
-  );
-  if (!scope) return update;
+  if (!scope) {
+    return (
+      <div data-key={dataKey} style={{ display: "contents" }}>
+        <AppUpdateHeaderButton />
+      </div>
+    );
+  }
   const retry = ui(accountThemeRetryText);
   const control = scope.failed ? (
     <HeaderActionSurface>
@@ -47,11 +49,5 @@ export function AccountThemeButton({ dataKey }: { dataKey?: string }) {
       </div>
     </TavikStyleScope>
   );
-  return (
-    <div style={{ display: "inline-flex", alignItems: "center", width: "min-content" }}>
-      {control}
-      {update}
-      <AppLanguagePicker compact />
-    </div>
-  );
+  return <TavikHeaderActions stylePicker={control} updateKey={dataKey} />;
 }
