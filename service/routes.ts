@@ -1,7 +1,9 @@
 import { registerAuthRoutes } from "./auth";
 import { registerEntryRoutes } from "./entry";
+import { registerEntryReviewRoutes } from "./entry-review";
 import { eventsHandler } from "./events";
 import { ApiRouter } from "./router";
+import { registerSocialRoutes } from "./social";
 import { registerStaffRoutes } from "./staff";
 import { registerUpdateRoutes } from "./updates";
 
@@ -12,5 +14,7 @@ export function createApiRouter(): ApiRouter {
   registerEntryRoutes(router);
   registerUpdateRoutes(router);
   registerStaffRoutes(router);
+  registerEntryReviewRoutes(router);
+  registerSocialRoutes(router);
   return router;
 }

@@ -23,3 +23,16 @@ export class StandInState {
     return undefined;
   }
 }
+
+/** A part of the state made on first use; every reset makes a new `auth`, so a reset makes it anew. */
+export function perSeed<T>(make: (state: StandInState) => T): (state: StandInState) => T {
+  const made = new WeakMap<object, T>();
+  return (state) => {
+    let value = made.get(state.auth);
+    if (value === undefined) {
+      value = make(state);
+      made.set(state.auth, value);
+    }
+    return value;
+  };
+}

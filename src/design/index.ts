@@ -114,3 +114,5 @@ export { ProgressPoint } from "./artwork/progress-timeline-rules";
 export { reportSubjectColor } from "./artwork/report-subject-color";
 export { reportSubjectIcon, SubjectEmblem } from "./artwork/subject-emblem";
 export { TavikLeagueTrophy, trophyDecodeWidth } from "./artwork/tavik-league-trophy";
+export { TavikInboxArtwork, TavikInboxSubject } from "./artwork/tavik-inbox-artwork";
+export { LearningEmblemKind, TavikLearningEmblem } from "./artwork/tavik-learning-emblem";

@@ -5,3 +5,10 @@ export {
   supportRefreshIntervalMs,
   type SupportNoticeHostProps,
 } from "./support-notice-host";
+export {
+  HttpStudentEntryReviewSource,
+  studentEntryReviewPath,
+  type StudentEntryReviewSource,
+} from "./http-student-entry-review-source";
+export { StudentEntryReviewData, StudentEntryReviewRow } from "./student-entry-review-data";
+export { StudentEntryReview, type StudentEntryReviewProps } from "./student-entry-review";

@@ -44,8 +44,8 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
       <PublicStudentWorkspace
         origin={origin}
         session={examSession}
-        leaseFactory={leaseFactory}
-        openSecurity={openSecurity}
+        lease={leaseFactory}
+        accountAction={openSecurity}
       />
     );
   }

@@ -11,3 +11,4 @@ export { StaffPage, StaffRow, staffPageSize, type StaffBankInventory } from "./s
 export { StaffWorkspaceHttpFailure } from "./staff-workspace-http-failure";
 export { StudentWorkspacePage, type StudentWorkspacePageProps } from "./student-workspace-page";
 export { PublicStudentWorkspace, type PublicStudentWorkspaceProps } from "./public-student-workspace";
+export { PublicStudentGroupTransport, publicStudentGroupTexts } from "./public-student-group-transport";

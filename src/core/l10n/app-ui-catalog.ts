@@ -6,6 +6,7 @@ import navigationSectionsWorkspaces from "./catalog/navigation-sections-workspac
 import messengerExamsLearning from "./catalog/messenger-exams-learning.json";
 import homeMenuCards from "./catalog/home-menu-cards.json";
 import homeDockHeader from "./catalog/home-dock-header.json";
+import publicStudentReview from "./catalog/public-student-review.json";
 
 // Persian text → its English and Turkish texts. Keys are compared exactly: a written variant (with
 // or without a zero-width non-joiner, "ه" or "هٔ") is another key.
@@ -24,6 +25,7 @@ export const uiCatalogTables: readonly { readonly name: string; readonly rows: r
   { name: "messenger, exam session, learning, drafts and recovery", rows: messengerExamsLearning },
   { name: "home dock and header title bar", rows: homeDockHeader },
   { name: "home menu, cards, collections and entries", rows: homeMenuCards },
+  { name: "public student workspace and entry confirmation review", rows: publicStudentReview },
 ];
 
 let built: ReadonlyMap<string, UiTranslation> | null = null;

@@ -3,6 +3,7 @@ export { bareHttpsOrigin } from "./bare-https-origin";
 export { backgroundDecodeThreshold, decodeMediaBase64, decodeResponseJson } from "./decode";
 export { abortedMessage, HttpClientRequest, HttpClientResponse } from "./http-client-request";
 export { parseHttpDate } from "./http-date";
+export { joinChunks, readCappedBody, type CappedBodyOptions, type ChunkedBody } from "./read-capped-body";
 export {
   defaultMaxRequestBytes,
   JsonRequestGroup,

@@ -1,0 +1,55 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, test } from "vitest";
+import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+
+// A screenshot of the workspace is kept in test-results/public-student/ for a person to look at.
+const shotsDir = fileURLToPath(new URL("../test-results/public-student/", import.meta.url));
+
+const app = startStandInForTest();
+
+const lockedNotice = "این بخش ویژهٔ دانشآموزان تیوک است.";
+
+test("a public student sees the public workspace; locked cards stay put and locked destinations say so", async () => {
+  const { page } = app;
+  await signInWithCode(app, "public-student", "09121000002");
+
+  await viewKey(page, "public-student-groups").waitFor();
+  await page.getByText("تیوک · دانشآموز").waitFor();
+  expect(await viewKey(page, "public-student-name").textContent()).toBe("امیر رضایی");
+  expect(await page.locator('[data-key^="public-student-locked-"]').count()).toBe(15);
+  expect(await viewKey(page, "public-student-locked-0").textContent()).toBe("کارکرد منویژهٔ دانشآموزان تیوک");
+  expect(await viewKey(page, "public-student-locked-14").textContent()).toContain("آرشیو جلسات آنلاین");
+  // The bottom bar stays on screen over the scrolling list.
+  for (const name of ["home", "features", "chats", "allForMe"]) {
+    const box = await viewKey(page, `public-student-nav-${name}`).boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(844);
+  }
+  expect(await page.locator("[dir='rtl']").count()).toBeGreaterThan(0);
+  await page.screenshot({ path: path.join(shotsDir, "workspace.png") });
+
+  // A locked card does nothing.
+  await viewKey(page, "public-student-locked-3").click();
+  expect(await page.getByText(lockedNotice).count()).toBe(0);
+  expect(await viewKey(page, "public-student-groups").isVisible()).toBe(true);
+
+  // A locked destination says so for 4 s.
+  await viewKey(page, "public-student-nav-features").click();
+  await page.getByText(lockedNotice).waitFor();
+  const shownAt = Date.now();
+  await page.getByText(lockedNotice).waitFor({ state: "detached", timeout: 10_000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(3_000);
+
+  // The chats destination opens the public rooms page; back returns to the workspace.
+  await viewKey(page, "public-student-nav-chats").click();
+  await page.locator('[data-not-yet-built="PairSocialPage"]').waitFor();
+  await page.goBack();
+  await viewKey(page, "public-student-groups").waitFor();
+
+  // The sign-out button opens the account security page with the sign-in gate's panel.
+  await viewKey(page, "public-student-security").click();
+  await page.getByRole("heading", { name: "امنیت حساب و خروج" }).waitFor();
+  await page.goBack();
+  await viewKey(page, "public-student-groups").waitFor();
+  expect(app.pageErrors).toEqual([]);
+});

@@ -1,0 +1,116 @@
+import { jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import type { DemoAccount } from "./seed";
+import { perSeed } from "./state";
+
+// The community service's group rooms in the stand-in: GET /v2/social/feed?kind=rooms lists them for
+// the caller, POST /v2/social/action joins or leaves one. Rooms meant for enrolled students are
+// marked so for a public student and refuse their join with 403. Other feed kinds and actions
+// belong to the community work and are not served yet.
+
+export const socialPaths = { feed: "/v2/social/feed", action: "/v2/social/action" } as const;
+
+const bearerPattern = /^Bearer ([a-f0-9]{64})$/;
+const communityRoles = new Set(["student", "advisor", "main", "supervisor"]);
+
+interface DemoRoom {
+  readonly id: string;
+  readonly title: string;
+  /** Only enrolled students (and staff) may take part. */
+  readonly instituteOnly: boolean;
+  readonly lastMessage: { readonly text: string } | null;
+}
+
+const demoRooms: readonly DemoRoom[] = [
+  { id: "leaders", title: "صدرنشینهای کنکور", instituteOnly: true, lastMessage: { text: "برنامهٔ امشب" } },
+  { id: "wake", title: "بیدارباش و رقابت", instituteOnly: true, lastMessage: null },
+  {
+    id: "public-konkur",
+    title: "گفتوگوی کنکوریها",
+    instituteOnly: false,
+    lastMessage: { text: "سلام به همه" },
+  },
+  { id: "public-books", title: "معرفی کتاب", instituteOnly: false, lastMessage: null },
+];
+
+/** Who joined which room, per seed; tests read and change it in-process. */
+export class SocialState {
+  readonly members = new Map<string, Set<string>>();
+
+  joined(accountId: string): Set<string> {
+    let rooms = this.members.get(accountId);
+    if (!rooms) {
+      rooms = new Set();
+      this.members.set(accountId, rooms);
+    }
+    return rooms;
+  }
+}
+
+/** The rooms and memberships of the stand-in's current seed. */
+export const socialStateOf = perSeed(() => new SocialState());
+
+function failure(status: number, error: string): ApiReply {
+  return jsonReply(status, { ok: false, error });
+}
+
+function callerOf(request: ApiRequest): DemoAccount | undefined {
+  const token = bearerPattern.exec(request.headers.authorization ?? "")?.[1] ?? null;
+  return request.state.auth.accountOfAccess(token);
+}
+
+const isPublic = (account: DemoAccount) => account.role === "student" && account.studentKind === "public";
+
+function roomView(room: DemoRoom, caller: DemoAccount, joined: ReadonlySet<string>): Record<string, unknown> {
+  const locked = room.instituteOnly && isPublic(caller);
+  return {
+    id: room.id,
+    title: room.title,
+    locked,
+    accessReason: locked ? "tavik_student_required" : null,
+    membership: { required: locked },
+    joined: joined.has(room.id),
+    lastMessage: room.lastMessage,
+    unreadCount: room.lastMessage === null ? 0 : 1,
+  };
+}
+
+function handleFeed(request: ApiRequest): ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return failure(401, "session");
+  if (!communityRoles.has(caller.role)) return failure(403, "role");
+  if (request.query.get("kind") !== "rooms") return failure(404, "not_served");
+  const joined = socialStateOf(request.state).joined(caller.id);
+  return jsonReply(200, {
+    ok: true,
+    audience: "app-community",
+    rooms: demoRooms.map((room) => roomView(room, caller, joined)),
+    capabilities: { roomPolicy: true, imageThumbnails: null },
+  });
+}
+
+function handleAction(request: ApiRequest): ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return failure(401, "session");
+  if (!communityRoles.has(caller.role)) return failure(403, "role");
+  let body: unknown;
+  try {
+    body = JSON.parse(request.body.toString("utf8"));
+  } catch {
+    return failure(422, "invalid_request");
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    return failure(422, "invalid_request");
+  const { action, room } = body as Record<string, unknown>;
+  if (action !== "join" && action !== "leave") return failure(404, "not_served");
+  const target = demoRooms.find((entry) => entry.id === room);
+  if (!target) return failure(404, "room");
+  if (target.instituteOnly && isPublic(caller)) return failure(403, "tavik_student_required");
+  const joined = socialStateOf(request.state).joined(caller.id);
+  if (action === "join") joined.add(target.id);
+  else joined.delete(target.id);
+  return jsonReply(200, { ok: true, action, room: target.id, joined: joined.has(target.id) });
+}
+
+export function registerSocialRoutes(router: ApiRouter): void {
+  router.on("GET", socialPaths.feed, handleFeed).on("POST", socialPaths.action, handleAction);
+}

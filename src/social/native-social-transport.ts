@@ -1,0 +1,331 @@
+import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
+import { ArgumentError, FormatError, markCancelled } from "../core/errors";
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import {
+  AccountFailure,
+  bareHttpsOrigin,
+  decodeResponseJson,
+  SharedHttpClientPool,
+  type HttpClient,
+  type HttpClientRequest,
+  type HttpClientResponse,
+  readCappedBody,
+} from "../core/network";
+import { platform, utf8Bytes, type TimerHandle } from "../platform";
+import type { AppIdentitySession } from "../signin";
+import type { GroupConversationScreen, SocialRequest, SocialTransport } from "./social-transport";
+import { socialBrandTitle } from "./community-feed-name";
+
+// The HTTPS client of the community service, bound to the session that made it: it refuses to
+// start a request, or to hand over a reply, once that session has changed, expired or been
+// replaced. Every notification of the session stops the exchanges in flight.
+//
+// notYetBuilt("NativeSocialTransport"): only the exchange itself is here (feed reads, media reads and
+// actions with their caps, time limit and status texts, and the thumbnail capability they carry);
+// the paged reads, thumbnails, video reads and the entry page come with the community work.
+
+export const socialKinds = [
+  "rooms",
+  "post",
+  "story",
+  "story-page",
+  "message",
+  "media",
+  "profile",
+  "moderation",
+  "notifications",
+  "notice",
+  "post-page",
+  "post-target",
+] as const;
+
+export const socialConnectionTimeoutMs = 8_000;
+export const socialExchangeLimitMs = 30_000;
+export const socialMaxReplyBytes = 12_582_912;
+const allowedRoles = new Set(["student", "advisor", "main", "supervisor"]);
+
+export const socialTransportTexts = {
+  signInRequired: "ورود معتبر لازم است.",
+  invalidKind: "نوع محتوا معتبر نیست.",
+  sessionChanged: "نشست تغییر کرده است.",
+  incomplete: "ارتباط کامل نشد؛ دوباره تلاش کن.",
+  expired: "نشست منقضی شده است؛ دوباره وارد شو.",
+  forbidden: `این حساب اجازهٔ انتشار در ${socialBrandTitle} را ندارد.`,
+  conflict: "وضعیت همین انتشار تغییر کرده است؛ ابتدا فید را بررسی کن.",
+  voiceTooLarge: "ویس باید حداکثر ۴ مگابایت باشد.",
+  photoTooLarge: "عکس از محدودیت ۸ مگابایت بیشتر است؛ عکس دیگری انتخاب کن.",
+  voiceInvalid: "ویس معتبر نیست؛ دوباره ضبط کن.",
+  contentInvalid: "عکس یا متن معتبر نیست؛ محتوا را بررسی کن.",
+  // The service's own text carries a zero-width non-joiner between "ارسال" and "ها".
+  tooMany: "ارسال\u200cها زیاد است؛ کمی بعد دوباره تلاش کن.",
+  unavailable: "سرویس اجتماعی هنوز برای این نسخه فعال نشده است.",
+  notConfirmed: "درخواست تأیید نشد؛ ارسال محفوظ است.",
+} as const;
+
+const t = socialTransportTexts;
+
+/** The message of a status other than 200; `voice` tells an action that carries a voice note. */
+export function socialStatusText(status: number, voice: boolean): string {
+  switch (status) {
+    case 401:
+      return t.expired;
+    case 403:
+      return t.forbidden;
+    case 409:
+      return t.conflict;
+    case 413:
+      return voice ? t.voiceTooLarge : t.photoTooLarge;
+    case 422:
+      return voice ? t.voiceInvalid : t.contentInvalid;
+    case 429:
+      return t.tooMany;
+    case 503:
+      return t.unavailable;
+    default:
+      return t.notConfirmed;
+  }
+}
+
+/** The notifier the community pages listen to; `emit` tells them the transport changed. */
+export class SocialSessionSignal extends ChangeNotifier {
+  emit(): void {
+    this.notifyListeners();
+  }
+}
+
+type Thumbnails = "unset" | "offered" | "notOffered";
+
+const sessionChanged = () => markCancelled(new AccountFailure(t.sessionChanged, 401));
+
+export class NativeSocialTransport implements SocialTransport {
+  readonly origin: URL;
+  readonly unifiedMessenger: boolean;
+  readonly sessionSignal = new SocialSessionSignal();
+  private readonly client: HttpClient;
+  private readonly ownPool: SharedHttpClientPool | null = null;
+  private readonly boundAccountId: string;
+  private readonly boundRole: string;
+  private readonly socialAborts = new Set<() => void>();
+  private readonly stopListening: () => void;
+  private generation = 0;
+  private closed = false;
+  private thumbnails: Thumbnails = "unset";
+
+  constructor(
+    origin: string | URL,
+    private readonly session: ValueNotifier<AppIdentitySession>,
+    client: HttpClient | null,
+    readonly clientFactory: (() => HttpClient) | null,
+    { unifiedMessenger = false }: { unifiedMessenger?: boolean } = {},
+  ) {
+    this.unifiedMessenger = unifiedMessenger;
+    if (client === null) {
+      this.ownPool = new SharedHttpClientPool();
+      client = this.ownPool.lease();
+    }
+    this.client = client;
+    this.boundAccountId = session.value.id;
+    this.boundRole = session.value.role;
+    const bare = bareHttpsOrigin(origin);
+    if (bare === null) {
+      client.close(true);
+      this.ownPool?.close();
+      throw new ArgumentError("Secure service origin required");
+    }
+    this.origin = bare;
+    client.connectionTimeout = socialConnectionTimeoutMs;
+    this.stopListening = session.subscribe(() => this._sessionChanged());
+  }
+
+  get valid(): boolean {
+    const current = this.session.value;
+    return (
+      !this.closed &&
+      current.id === this.boundAccountId &&
+      current.role === this.boundRole &&
+      allowedRoles.has(this.boundRole) &&
+      current.access !== "" &&
+      platform().clock.now() < current.expires
+    );
+  }
+
+  /** Whether the last feed reply offered image thumbnails; unset before any said. */
+  get imageThumbnails(): Thumbnails {
+    return this.thumbnails;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopListening();
+    for (const abort of [...this.socialAborts]) abort();
+    this.client.close(true);
+    this.ownPool?.close();
+    queueMicrotask(() => this.sessionSignal.emit());
+  }
+
+  groupConversation(roomId: string): GroupConversationScreen {
+    return {
+      kind: "conversation",
+      origin: this.origin.origin,
+      session: this.session,
+      lease: this.clientFactory,
+      conversationKind: "group",
+      target: roomId,
+    };
+  }
+
+  async social(kind: string, request: SocialRequest = {}): Promise<JsonObject> {
+    if (!this.valid) throw new AccountFailure(t.signInRequired, 401);
+    if (!(socialKinds as readonly string[]).includes(kind)) throw new AccountFailure(t.invalidKind, 422);
+
+    const token = this.session.value.access;
+    const generation = this.generation;
+    const current = () => this.valid && this.generation === generation && this.session.value.access === token;
+    const action = request.action ?? null;
+    const feedRead = action === null && (request.mediaId ?? null) === null;
+
+    const exchange: _Exchange = { request: null, response: null, finished: false };
+    let stop!: () => void;
+    const stopped = new Promise<null>((resolve) => (stop = () => resolve(null)));
+    const interrupt = () => {
+      exchange.request?.abort();
+      cancelBody(exchange);
+      stop();
+    };
+    this.socialAborts.add(interrupt);
+    const stopListening = this.session.subscribe(interrupt);
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<never>((_, reject) => {
+      timer = platform().clock.setTimer(socialExchangeLimitMs, () =>
+        reject(new Error("Social exchange timed out")),
+      );
+    });
+    limit.catch(() => undefined);
+
+    try {
+      const running = this.exchange(kind, request, action, exchange, current);
+      running.catch(() => undefined);
+      const result = await Promise.race([running, stopped, limit]);
+      if (result === null || !current()) throw sessionChanged();
+      if (feedRead) this.readCapabilities(result);
+      return result;
+    } catch (error) {
+      exchange.request?.abort();
+      if (!current()) throw sessionChanged();
+      if (error instanceof AccountFailure) throw error;
+      throw new AccountFailure(t.incomplete, 0);
+    } finally {
+      exchange.finished = true;
+      (timer as TimerHandle | null)?.cancel();
+      this.socialAborts.delete(interrupt);
+      stopListening();
+      exchange.request?.abort();
+      cancelBody(exchange);
+    }
+  }
+
+  private async exchange(
+    kind: string,
+    request: SocialRequest,
+    action: JsonObject | null,
+    exchange: _Exchange,
+    current: () => boolean,
+  ): Promise<JsonObject> {
+    const body = action === null ? null : utf8Bytes(encodeJson(action as JsonValue));
+    if (!current()) throw sessionChanged();
+    const uri = this.uriOf(kind, request, action);
+    const opened = await this.client.openUrl(action === null ? "GET" : "POST", uri);
+    exchange.request = opened;
+    if (!current() || exchange.finished) {
+      opened.abort();
+      throw sessionChanged();
+    }
+    opened.headers.set("authorization", `Bearer ${this.session.value.access}`);
+    if (action === null && (kind === "notifications" || kind === "notice")) {
+      opened.headers.set("x-tavik-notice-counts", "1");
+    }
+    if (body !== null) {
+      opened.headers.set("content-type", "application/json; charset=utf-8");
+      opened.add(body);
+    }
+    const response = await opened.close();
+    exchange.response = response;
+    if (response.statusCode !== 200) {
+      const voice = action !== null && action.voice !== undefined && action.voice !== null;
+      throw new AccountFailure(socialStatusText(response.statusCode, voice), response.statusCode);
+    }
+    const bytes = await readCappedBody(response, socialMaxReplyBytes, {
+      tooLarge: () => new FormatError("Response too large"),
+      checkpoint: () => {
+        if (!current()) throw sessionChanged();
+      },
+    });
+    const value = await decodeResponseJson(bytes);
+    if (!isJsonObject(value) || value.ok !== true) throw new FormatError("Missing server receipt");
+    if (!current()) throw sessionChanged();
+    return value;
+  }
+
+  private uriOf(kind: string, request: SocialRequest, action: JsonObject | null): URL {
+    if (action !== null) return new URL("/v2/social/action", this.origin);
+    if ((request.mediaId ?? null) !== null) {
+      const uri = new URL("/v2/social/media", this.origin);
+      uri.searchParams.set("id", request.mediaId!);
+      if ((request.thumbnail ?? null) !== null) uri.searchParams.set("thumbnail", request.thumbnail!);
+      return uri;
+    }
+    const uri = new URL("/v2/social/feed", this.origin);
+    const query: [string, string | null | undefined][] = [
+      ["kind", kind],
+      ["room", request.room],
+      ["cursor", request.cursor],
+      ["postId", request.postId],
+      ["ids", request.lookupIds == null ? null : encodeJson([...request.lookupIds])],
+      ["query", request.query],
+      ["contentType", request.contentType],
+      ["version", request.version],
+      ["conditional", request.conditional === true ? "1" : null],
+    ];
+    for (const [name, value] of query)
+      if (value !== null && value !== undefined) uri.searchParams.append(name, value);
+    return uri;
+  }
+
+  private readCapabilities(reply: JsonObject): void {
+    if (reply.audience !== "app-community" || !isJsonObject(reply.capabilities)) return;
+    const offer = reply.capabilities.imageThumbnails;
+    if (offer === undefined || offer === null) {
+      this.thumbnails = "notOffered";
+      return;
+    }
+    const variants = isJsonObject(offer) ? offer.variants : null;
+    const valid =
+      isJsonObject(offer) &&
+      Object.keys(offer).length === 2 &&
+      offer.version === 1 &&
+      Array.isArray(variants) &&
+      variants.length === 2 &&
+      variants.includes("feed") &&
+      variants.includes("grid");
+    if (!valid) throw new AccountFailure(t.incomplete, 0);
+    this.thumbnails = "offered";
+  }
+
+  private _sessionChanged(): void {
+    this.generation++;
+    if (this.valid) this.sessionSignal.emit();
+    else this.close();
+  }
+}
+
+interface _Exchange {
+  request: HttpClientRequest | null;
+  response: HttpClientResponse | null;
+  finished: boolean;
+}
+
+// Gives up the rest of a reply body so its connection is released; at most once.
+function cancelBody(exchange: _Exchange): void {
+  exchange.response?.cancel();
+}
