@@ -50,7 +50,7 @@ test("an institute student signs in with a code, sets a password, completes the 
   await key(page, "student-entry-advisor-confirm").check();
   await key(page, "student-entry-submit").click();
 
-  const workspace = page.locator('[data-not-yet-built="StudentWorkspacePage"]');
+  const workspace = page.locator('[data-key="home-section-0"]');
   await workspace.waitFor();
   expect(entryStateOf(standIn.state).requestIds(entryPaths.studentComplete)).toHaveLength(1);
 

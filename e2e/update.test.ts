@@ -20,7 +20,7 @@ it.skipIf(!onPort443)(
       advisorResponse: "confirmed",
     });
     await signInWithCode(app, "student", "09121000001");
-    await page.locator('[data-not-yet-built="StudentWorkspacePage"]').waitFor();
+    await page.locator('[data-key="home-section-0"]').waitFor();
 
     const shellBanner = page.locator(
       '[data-workspace-wrapper="updateBanner"] [data-key="app-update-available-notice"]',

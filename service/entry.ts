@@ -1,6 +1,6 @@
-import { jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import { hasExactKeys, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
 import type { DemoAccount } from "./seed";
-import type { StandInState } from "./state";
+import { perSeed, type StandInState } from "./state";
 
 // The entry profiles of the stand-in: GET/POST /v3/account/entry[/complete] for institute
 // students and /v3/account/advisor-entry[/complete] for advisors. Each reply is the whole entry
@@ -59,16 +59,15 @@ export class EntryState {
     const firstAdvisor = [...state.accounts.values()].find((account) => account.role === "advisor");
     for (const account of state.accounts.values()) {
       if (account.role === "student" && account.studentKind !== "public") {
+        const advisor = account.withoutAdvisor === true ? undefined : firstAdvisor;
         this.students.set(account.id, {
           identityRevision: 1,
           guardianPhone: "",
           grade: "",
           major: "",
-          advisor: firstAdvisor
-            ? { id: firstAdvisor.id, name: firstAdvisor.displayName, available: true }
-            : null,
+          advisor: advisor ? { id: advisor.id, name: advisor.displayName, available: true } : null,
           assignmentRevision: 1,
-          advisorResponse: "pending",
+          advisorResponse: advisor ? "pending" : "unassigned",
         });
       }
       if (account.role === "advisor") {
@@ -207,18 +206,8 @@ export class EntryState {
   }
 }
 
-// A reset makes a new AuthState, so keying on it gives every reset fresh entry profiles.
-const states = new WeakMap<object, EntryState>();
-
 /** The entry profiles of the stand-in's current seed. */
-export function entryStateOf(state: StandInState): EntryState {
-  let entry = states.get(state.auth);
-  if (!entry) {
-    entry = new EntryState(state);
-    states.set(state.auth, entry);
-  }
-  return entry;
-}
+export const entryStateOf = perSeed((state) => new EntryState(state));
 
 export function registerEntryRoutes(router: ApiRouter): void {
   const handler = (request: ApiRequest) => entryStateOf(request.state).handle(request);
@@ -270,11 +259,6 @@ function validAcademic(grade: string, major: string): boolean {
   const index = grades.indexOf(grade);
   if (index < 0 || !tracks.includes(major)) return false;
   return index < 3 === (major === "متوسطه اول");
-}
-
-function hasExactKeys(body: Record<string, unknown>, keys: readonly string[]): boolean {
-  const own = Object.keys(body);
-  return own.length === keys.length && keys.every((key) => Object.hasOwn(body, key));
 }
 
 function latinDigits(text: string): string {

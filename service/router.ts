@@ -34,6 +34,13 @@ interface Route {
   readonly handler: ApiHandler;
 }
 
+/** A JSON object with exactly these keys, no more and no fewer. */
+export function hasExactKeys(value: unknown, keys: readonly string[]): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const own = Object.keys(value);
+  return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
+}
+
 export function jsonReply(status: number, value: unknown, headers: Record<string, string> = {}): ApiReply {
   return {
     status,

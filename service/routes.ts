@@ -5,6 +5,7 @@ import { eventsHandler } from "./events";
 import { ApiRouter } from "./router";
 import { registerSocialRoutes } from "./social";
 import { registerStaffRoutes } from "./staff";
+import { registerStudentRoutes } from "./student";
 import { registerUpdateRoutes } from "./updates";
 
 /** The stand-in's API. Each subsystem's endpoints are added here as the client grows. */
@@ -12,9 +13,10 @@ export function createApiRouter(): ApiRouter {
   const router = new ApiRouter().on("GET", "/v2/events", eventsHandler);
   registerAuthRoutes(router);
   registerEntryRoutes(router);
+  registerEntryReviewRoutes(router);
   registerUpdateRoutes(router);
   registerStaffRoutes(router);
-  registerEntryReviewRoutes(router);
   registerSocialRoutes(router);
+  registerStudentRoutes(router);
   return router;
 }

@@ -19,6 +19,8 @@ export interface DemoAccount {
   readonly studentIds?: readonly string[];
   /** The account asks for its password at every opening of the app. */
   readonly alwaysLock?: boolean;
+  /** For institute students: no advisor is assigned yet. */
+  readonly withoutAdvisor?: boolean;
 }
 
 export const demoPassword = "tavik-demo";
@@ -65,4 +67,45 @@ export const seedAccounts: readonly DemoAccount[] = [
     label: "main (management)",
   },
   { id: "u-1007", role: "finance", displayName: "نرگس جعفری", mobile: "09121000007", label: "finance" },
+  {
+    id: "u-1008",
+    role: "student",
+    studentKind: "institute",
+    displayName: "نیما کریمی",
+    mobile: "09121000008",
+    label: "student (no advisor)",
+    withoutAdvisor: true,
+  },
 ];
+
+/** Lifetime figures of a student's final daily reports. */
+export interface SeedStudentTotals {
+  readonly finalReports: number;
+  readonly studyMinutes: number;
+  readonly classMinutes: number;
+  readonly minutes: number;
+  readonly tests: number;
+  readonly firstDate: string | null;
+}
+
+/** The home data of the institute students' workspaces; a student not listed starts empty. */
+export const seedStudentHomes: Readonly<
+  Record<
+    string,
+    { city: string | null; goal: { revision: number; text: string }; totals: SeedStudentTotals | null }
+  >
+> = {
+  "u-1001": {
+    city: "تبریز",
+    goal: { revision: 1, text: "پزشکی، دانشگاه تهران" },
+    totals: {
+      finalReports: 12,
+      studyMinutes: 2310,
+      classMinutes: 540,
+      minutes: 2850,
+      tests: 860,
+      firstDate: "2026-11-02",
+    },
+  },
+  "u-1008": { city: null, goal: { revision: 0, text: "" }, totals: null },
+};

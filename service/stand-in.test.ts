@@ -1,51 +1,10 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedAccounts } from "./seed";
 import { startStandIn, type StandIn } from "./stand-in";
-
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-// The raw path goes out exactly as written (no URL normalisation), as a hostile client would send it.
-function send(
-  standIn: StandIn,
-  rawPath: string,
-  init: { method?: string; headers?: Record<string, string> } = {},
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const outgoing = httpsRequest(
-      {
-        host: "127.0.0.1",
-        port: standIn.port,
-        path: rawPath,
-        method: init.method ?? "GET",
-        headers: init.headers,
-        ca: standIn.certificate.cert,
-        agent: false,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () =>
-          resolve({
-            status: incoming.statusCode ?? 0,
-            headers: incoming.headers,
-            body: Buffer.concat(chunks).toString("utf8"),
-          }),
-        );
-        incoming.on("error", reject);
-      },
-    );
-    outgoing.on("error", reject);
-    outgoing.end();
-  });
-}
+import { standInCall } from "../tests/support/stand-in-session";
 
 const indexHtml = '<!doctype html><html lang="fa" dir="rtl"><body><div id="root"></div></body></html>';
 const secretMarker = "outside-the-build-folder";
@@ -101,7 +60,7 @@ describe("startStandIn", () => {
     ["/logo.png", "image/png", "PNG"],
     ["/manifest.json?v=2", "application/json; charset=utf-8", "{}"],
   ])("serves %s as %s", async (filePath, contentType, body) => {
-    const reply = await send(standIn, filePath);
+    const reply = await standInCall(standIn, filePath);
     expect(reply.status).toBe(200);
     expect(reply.headers["content-type"]).toBe(contentType);
     expect(reply.body).toBe(body);
@@ -110,7 +69,7 @@ describe("startStandIn", () => {
   it.each(["/", "/index.html", "/exams/12", "/messenger/threads/", "/%D8%A2%D8%B2%D9%85%D9%88%D9%86"])(
     "answers %s with the app's page, never cached",
     async (pagePath) => {
-      const reply = await send(standIn, pagePath);
+      const reply = await standInCall(standIn, pagePath);
       expect(reply.status).toBe(200);
       expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
       expect(reply.headers["cache-control"]).toBe("no-store");
@@ -119,14 +78,14 @@ describe("startStandIn", () => {
   );
 
   it("answers HEAD with the headers only", async () => {
-    const reply = await send(standIn, "/", { method: "HEAD" });
+    const reply = await standInCall(standIn, "/", { method: "HEAD" });
     expect(reply.status).toBe(200);
     expect(reply.headers["content-length"]).toBe(String(indexHtml.length));
     expect(reply.body).toBe("");
   });
 
   it("does not hand out the page for a missing build asset", async () => {
-    const reply = await send(standIn, "/assets/index-gone.js");
+    const reply = await standInCall(standIn, "/assets/index-gone.js");
     expect(reply.status).toBe(404);
     expect(reply.body).not.toContain("<html");
   });
@@ -144,13 +103,13 @@ describe("startStandIn", () => {
     "/index.html%00.png",
     "/%E0%A4%A",
   ])("refuses %s", async (hostilePath) => {
-    const reply = await send(standIn, hostilePath);
+    const reply = await standInCall(standIn, hostilePath);
     expect(reply.status).toBe(400);
     expect(reply.body).not.toContain(secretMarker);
   });
 
   it("refuses to take anything but GET and HEAD outside the API", async () => {
-    const reply = await send(standIn, "/index.html", { method: "POST" });
+    const reply = await standInCall(standIn, "/index.html", { method: "POST" });
     expect(reply.status).toBe(405);
     expect(reply.headers.allow).toBe("GET, HEAD");
   });
@@ -160,17 +119,17 @@ describe("startStandIn", () => {
     ["POST", "/v3/nothing/here"],
     ["GET", "/app-downloads/latest.apk"],
   ])("answers an unknown API call %s %s with a JSON 404", async (method, apiPath) => {
-    const reply = await send(standIn, apiPath, { method });
+    const reply = await standInCall(standIn, apiPath, { method });
     expect(reply.status).toBe(404);
     expect(reply.headers["content-type"]).toMatch(/^application\/json\b/);
     expect(JSON.parse(reply.body)).toEqual({ error: "not_found" });
   });
 
   it("logs each request without header values or query values", async () => {
-    await send(standIn, "/v2/me?token=query-secret&lang=fa", {
+    await standInCall(standIn, "/v2/me?token=query-secret&lang=fa", {
       headers: { authorization: "Bearer header-secret", cookie: "sid=cookie-secret" },
     });
-    await send(standIn, "/exams/3");
+    await standInCall(standIn, "/exams/3");
 
     expect(standIn.requestLog).toEqual([
       expect.objectContaining({ method: "GET", path: "/v2/me", queryKeys: ["token", "lang"], status: 401 }),
@@ -204,7 +163,7 @@ describe("the seed", () => {
     const kinds = seedAccounts.map(
       (account) => `${account.role}${account.studentKind ? `/${account.studentKind}` : ""}`,
     );
-    expect(kinds.sort()).toEqual(
+    expect([...new Set(kinds)].sort()).toEqual(
       ["advisor", "family", "finance", "main", "student/institute", "student/public", "supervisor"].sort(),
     );
     expect(new Set(seedAccounts.map((account) => account.id)).size).toBe(seedAccounts.length);

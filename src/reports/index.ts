@@ -1,1 +1,8 @@
 export { parseReportDate } from "./parse-report-date";
+export { reportPersianDateLabel } from "./report-persian-date-label";
+export {
+  WorkspaceDailyReportPage,
+  WorkspaceReportArchivePage,
+  type WorkspaceDailyReportPageProps,
+  type WorkspaceReportArchivePageProps,
+} from "./report-pages";

@@ -1,3 +1,10 @@
 export { VoiceWakeBridge, voiceWakeBindLimitMs, voiceWakeChannel } from "./voice-wake-bridge";
 export { SleepVoiceSelection } from "./sleep-voice-selection";
 export { MemoryGame } from "./memory-game";
+export { StudyPlan, type StudyTask } from "./study-plan";
+export {
+  AccountPersonalPlanPage,
+  AppLeaguePage,
+  AppLeagueSpotlight,
+  type AppLeagueSpotlightProps,
+} from "./league-pages";

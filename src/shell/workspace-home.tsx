@@ -82,5 +82,12 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
       />
     );
   }
-  return <StudentWorkspacePage source={student} securityPanel={securityPanel} />;
+  return (
+    <StudentWorkspacePage
+      source={student}
+      securityPanel={securityPanel}
+      updateBuilder={state.inputs.updatePage}
+      onStyleChanged={state.adoptStudentStyle}
+    />
+  );
 }

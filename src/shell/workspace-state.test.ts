@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { SharedHttpClientPool, type HttpClient } from "../core/network";
 import { installHostChannel, overridePlatform } from "../platform";
+import { TavikStyle } from "../design";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import { AppIdentitySession, type AccountRole } from "../signin";
 import { WorkspaceState, type WorkspaceInputs } from "./workspace-state";
@@ -305,6 +306,20 @@ describe("display preferences and the update opener", () => {
     const state = started(inputs(session(role), factory));
     expect(state.displayPreferences !== null).toBe(expected);
     state.dispose();
+  });
+
+  test("a student's reported style is adopted while attached, with one redraw per change", () => {
+    const { factory } = countingFactory(pool);
+    const state = started(inputs(session("student"), factory));
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.adoptStudentStyle(TavikStyle.midnight);
+    state.adoptStudentStyle(TavikStyle.midnight);
+    expect(state.currentStyle).toBe(TavikStyle.midnight);
+    expect(redraws).toBe(1);
+    state.dispose();
+    state.adoptStudentStyle(TavikStyle.crimson);
+    expect(state.currentStyle).toBe(TavikStyle.midnight);
   });
 
   test("the update opener pushes once, and not after expiry or while inactive", () => {

@@ -141,6 +141,13 @@ export class WorkspaceState extends ChangeNotifier {
     return this.style;
   }
 
+  /** The style a student's workspace reports: adopted while mounted, so the shell redraws in it. */
+  readonly adoptStudentStyle = (style: TavikStyle): void => {
+    if (!this.attached || style === this.style) return;
+    this.style = style;
+    this.redraw();
+  };
+
   get displayPreferences(): DisplayPreferences | null {
     return this.preferences;
   }

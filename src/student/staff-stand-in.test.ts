@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
-import { SharedHttpClientPool } from "../core/network";
+import { describe, expect, it } from "vitest";
 import { HttpStaffWorkspaceSource } from "./http-staff-workspace-source";
 import { StaffWorkspaceHttpFailure } from "./staff-workspace-http-failure";
-import { startStandIn, type StandIn } from "../../service/stand-in";
+import { standInForFile } from "../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../tests/support/stand-in-session";
 
 // The stand-in's staff reads, taken through the real staff client so every reply passes its checks.
 
-let standIn: StandIn;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
-});
-afterAll(() => standIn.close());
-beforeEach(() => {
-  standIn.reset();
-  pool?.close();
-  pool = new SharedHttpClientPool();
-});
+const live = standInForFile();
 
 async function sourceFor(phone: string, role: string, advisorScope = false) {
-  const access = await standInAccess(standIn, phone, role);
-  return new HttpStaffWorkspaceSource(pool.lease(), standIn.origin, access, advisorScope);
+  const access = await standInAccess(live.standIn, phone, role);
+  return new HttpStaffWorkspaceSource(live.pool.lease(), live.standIn.origin, access, advisorScope);
 }
 
 describe("the stand-in's staff reads", () => {
@@ -51,14 +40,14 @@ describe("the stand-in's staff reads", () => {
     expect(taxonomy.identity.role).toBe("main");
 
     const supervisor = await sourceFor("09121000005", "management");
-    expect((await supervisor.students(0)).rows.map((row) => row.id)).toEqual(["u-1001"]);
+    expect((await supervisor.students(0)).rows.map((row) => row.id)).toEqual(["u-1001", "u-1008"]);
     await expect(supervisor.verifyStudentContinuity("u-1001", "u-1005")).rejects.toEqual(
       new StaffWorkspaceHttpFailure(403),
     );
   });
 
   it("refuses a read without a live session", async () => {
-    const stale = new HttpStaffWorkspaceSource(pool.lease(), standIn.origin, "f".repeat(64), false);
+    const stale = new HttpStaffWorkspaceSource(live.pool.lease(), live.standIn.origin, "f".repeat(64), false);
     await expect(stale.identity()).rejects.toMatchObject({ status: 401 });
   });
 });

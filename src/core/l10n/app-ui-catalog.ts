@@ -6,6 +6,8 @@ import navigationSectionsWorkspaces from "./catalog/navigation-sections-workspac
 import messengerExamsLearning from "./catalog/messenger-exams-learning.json";
 import homeMenuCards from "./catalog/home-menu-cards.json";
 import homeDockHeader from "./catalog/home-dock-header.json";
+import studentWorkspacePage from "./catalog/student-workspace-page.json";
+import studentWorkspace from "./catalog/student-workspace.json";
 import publicStudentReview from "./catalog/public-student-review.json";
 
 // Persian text → its English and Turkish texts. Keys are compared exactly: a written variant (with
@@ -25,6 +27,8 @@ export const uiCatalogTables: readonly { readonly name: string; readonly rows: r
   { name: "messenger, exam session, learning, drafts and recovery", rows: messengerExamsLearning },
   { name: "home dock and header title bar", rows: homeDockHeader },
   { name: "home menu, cards, collections and entries", rows: homeMenuCards },
+  { name: "student workspace, destinations, customisation and profile", rows: studentWorkspacePage },
+  { name: "student workspace client, home card, hero and performance", rows: studentWorkspace },
   { name: "public student workspace and entry confirmation review", rows: publicStudentReview },
 ];
 

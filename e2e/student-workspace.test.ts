@@ -1,0 +1,145 @@
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { entryStateOf } from "../service/entry";
+import { studentPaths, studentWorkspaceOf } from "../service/student";
+import { signInWithCode, startStandInForTest, viewKey, type AppUnderTest } from "./support/fixture";
+
+// The institute student's workspace against the stand-in: the home with its card, the goal, the
+// customisation dialog, the profile, a destination, the command desk and the fallback screen.
+
+const app = startStandInForTest();
+const studentId = "u-1001";
+
+/** Signs the seeded institute student in, with the entry already complete, and waits for the home. */
+async function openHome(test: AppUnderTest): Promise<Page> {
+  Object.assign(entryStateOf(test.standIn.state).students.get(studentId)!, {
+    guardianPhone: "09125550000",
+    grade: "دهم",
+    major: "ریاضی",
+    advisorResponse: "confirmed",
+  });
+  await signInWithCode(test, "student", "09121000001");
+  await viewKey(test.page, "home-section-0").waitFor();
+  return test.page;
+}
+
+const stored = () => studentWorkspaceOf(app.standIn.state).record(studentId);
+const requestsTo = (method: string, path: string) =>
+  app.standIn.requestLog.filter((entry) => entry.method === method && entry.path === path).length;
+
+/** Whether the home's backdrop is painted in a dark colour. */
+const darkHome = (page: Page) =>
+  viewKey(page, "tavik-world-canvas")
+    .first()
+    .evaluate((element) => {
+      const [r = 255, g = 255, b = 255] = (getComputedStyle(element).backgroundColor.match(/\d+/g) ?? []).map(
+        Number,
+      );
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b < 128;
+    });
+
+/** The style the home's style picker marks as chosen. */
+const pickedStyle = (page: Page) =>
+  page.locator('[role="menuitemradio"][aria-checked="true"]').getAttribute("data-style");
+
+it("a student edits the goal, customises the home, picks a style on the profile, opens a destination and the focus room", async () => {
+  const page = await openHome(app);
+  await viewKey(page, `student-home-${studentId}`).waitFor();
+
+  // The goal: saved only through the service, and shown as it stored it.
+  await viewKey(page, "student-goal-edit").click();
+  await viewKey(page, "student-goal-input").locator("input, textarea").first().fill("هر روز سه ساعت مطالعه");
+  await viewKey(page, "student-goal-save").click();
+  await expect
+    .poll(() => viewKey(page, "student-home-saved-goal").textContent())
+    .toBe("هر روز سه ساعت مطالعه");
+  expect(stored().goal.text).toBe("هر روز سه ساعت مطالعه");
+
+  // Customisation: a style and a shortcut, stored once the dialog is saved.
+  await viewKey(page, "home-nav-4").click();
+  await viewKey(page, "customize-personal-menu").click();
+  await viewKey(page, "student-customization").waitFor();
+  await viewKey(page, "student-theme-ocean").click();
+  await viewKey(page, "student-optional-لیگ برتر گزارش کار").locator("input").check();
+  expect(requestsTo("PUT", studentPaths.preferences)).toBe(0);
+  await viewKey(page, "student-save-preferences").click();
+  await expect.poll(() => stored().preferences.theme).toBe("ocean");
+  expect(stored().preferences.selected).toEqual(["لیگ برتر گزارش کار"]);
+  await viewKey(page, "student-customization").waitFor({ state: "detached" });
+
+  // The profile: the chosen card is the stored style; another one is shown once it is stored.
+  await viewKey(page, "personal-پروفایل من و انتخاب تم").click();
+  const ocean = viewKey(page, "student-profile-style-ocean");
+  await ocean.waitFor();
+  expect(await ocean.locator('[data-part="selected-mark"]').count()).toBe(1);
+  await viewKey(page, "student-profile-style-mint").click();
+  await expect.poll(() => stored().preferences.theme).toBe("mint");
+  await viewKey(page, "student-profile-style-mint").locator('[data-part="selected-mark"]').waitFor();
+  await page.getByText("تنظیمات در حساب تو ذخیره شد.").waitFor();
+  await viewKey(page, "student-profile-close").click();
+  await viewKey(page, "student-profile-close").waitFor({ state: "detached" });
+
+  // A destination of a later subsystem opens, and back returns to the home.
+  await viewKey(page, "personal-نکات من").click();
+  await page.locator('[data-not-yet-built="NativeNotesPage"]').waitFor();
+  await page.goBack();
+  await page.locator('[data-not-yet-built="NativeNotesPage"]').waitFor({ state: "detached" });
+
+  // The command desk opens the focus room.
+  await viewKey(page, "open-commands").click();
+  await page.locator('[data-key^="command-"][data-key$="-focus"]').first().click();
+  await viewKey(page, "focus-reading-surface").waitFor();
+  expect(app.pageErrors).toEqual([]);
+});
+
+it("a style chosen in the home header's picker is stored and applied again after a reload", async () => {
+  const page = await openHome(app);
+  expect(await darkHome(page)).toBe(false);
+  await viewKey(page, "style-selector").first().click();
+  await page.locator('[role="menuitemradio"][data-style="midnight"]').click();
+  await expect.poll(() => stored().preferences.theme).toBe("midnight");
+  await viewKey(page, "style-selector").first().click();
+  await expect.poll(() => pickedStyle(page)).toBe("midnight");
+  await page.keyboard.press("Escape");
+
+  await page.reload({ waitUntil: "load" });
+  await viewKey(page, "home-section-0").waitFor();
+  expect(await darkHome(page)).toBe(true);
+  await viewKey(page, "style-selector").first().click();
+  expect(await pickedStyle(page)).toBe("midnight");
+  expect(app.pageErrors).toEqual([]);
+});
+
+it("a refused save revokes the open profile; a 401 on reload shows the fallback screen with its failure, retry and the security panel", async () => {
+  const page = await openHome(app);
+
+  // A refused save turns the open profile into the access-changed view.
+  await viewKey(page, "home-nav-4").click();
+  await viewKey(page, "personal-پروفایل من و انتخاب تم").click();
+  await viewKey(page, "student-profile-style-ocean").waitFor();
+  studentWorkspaceOf(app.standIn.state).failNext(studentPaths.preferences, 401);
+  await viewKey(page, "student-profile-style-ocean").click();
+  await viewKey(page, "student-access-changed")
+    .getByText("دسترسی حساب تغییر کرده است؛ به فضای حساب برگردید.")
+    .waitFor();
+  await viewKey(page, "student-access-changed").getByRole("button").first().click();
+  await viewKey(page, "student-workspace-fallback").waitFor();
+  expect(stored().preferences.theme).toBe("polar");
+
+  studentWorkspaceOf(app.standIn.state).failNext(studentPaths.workspace, 401);
+  await page.reload({ waitUntil: "load" });
+  await viewKey(page, "student-workspace-fallback").waitFor();
+  await viewKey(page, "student-workspace-failure")
+    .getByText("ورود یا دسترسی حساب تأیید نشد؛ دوباره وارد شو.")
+    .waitFor();
+  await viewKey(page, "student-workspace-security").getByText("خروج از حساب").waitFor();
+  expect(await viewKey(page, "student-customize").isDisabled()).toBe(true);
+  for (const index of [0, 1, 2, 3])
+    expect(await viewKey(page, `student-section-${index}`).isDisabled()).toBe(true);
+
+  // The service answers again: the retry button reads the workspace and the home comes back.
+  await viewKey(page, "student-workspace-retry").click();
+  await viewKey(page, "home-section-0").waitFor();
+  // The browser reports the refused read in its console; nothing else went wrong.
+  expect(app.pageErrors.filter((error) => !error.includes("status of 401"))).toEqual([]);
+});
