@@ -1,7 +1,7 @@
-import { request as httpsRequest } from "node:https";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
 import { demoPassword } from "./seed";
 import { startStandIn, type StandIn } from "./stand-in";
+import { standInJson } from "../tests/support/stand-in-session";
 
 let standIn: StandIn;
 
@@ -14,39 +14,8 @@ beforeEach(() => {
   standIn.clearLog();
 });
 
-interface Reply {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-function post(action: string, body: unknown, access?: string): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const payload = Buffer.from(JSON.stringify(body));
-    const outgoing = httpsRequest(
-      {
-        host: "127.0.0.1",
-        port: standIn.port,
-        path: `/v2/auth/${action}`,
-        method: "POST",
-        headers: {
-          "content-type": "application/json; charset=utf-8",
-          "content-length": String(payload.length),
-          ...(access ? { authorization: `Bearer ${access}` } : {}),
-        },
-        ca: standIn.certificate.cert,
-        agent: false,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () =>
-          resolve({ status: incoming.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }),
-        );
-      },
-    );
-    outgoing.on("error", reject);
-    outgoing.end(payload);
-  });
+function post(action: string, body: unknown, access?: string) {
+  return standInJson(standIn, "POST", `/v2/auth/${action}`, { body, access });
 }
 
 async function codeSignIn(phone: string, role: string) {

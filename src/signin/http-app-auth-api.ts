@@ -5,6 +5,7 @@ import {
   type HttpClient,
   type HttpClientRequest,
   type HttpClientResponse,
+  readCappedBody,
 } from "../core/network";
 import { platform, utf8Bytes, type TimerHandle } from "../platform";
 import {
@@ -224,23 +225,14 @@ export class HttpAppAuthApi implements AppAuthApi {
       status === 403 || status === 503 || ((status === 409 || status === 422) && publicAction);
     if (status !== 200 && !errorBody) throw new AppAuthFailure(status);
 
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const chunk = await response.read();
-      if (chunk === null) break;
-      if (total + chunk.length > maxAppAuthReplyBytes) {
-        if (status === 200) throw new FormatError("Response too large");
-        throw new AppAuthFailure(status);
-      }
-      chunks.push(chunk);
-      total += chunk.length;
-    }
+    const bytes = await readCappedBody(response, maxAppAuthReplyBytes, {
+      tooLarge: () => (status === 200 ? new FormatError("Response too large") : new AppAuthFailure(status)),
+    });
     if (gone()) throw AppAuthFailure.timeout;
 
     let value: unknown;
     try {
-      value = await decodeResponseJson(joinChunks(chunks, total));
+      value = await decodeResponseJson(bytes);
       if (!isJsonObject(value)) throw new FormatError("JSON object required");
     } catch (error) {
       if (status === 200) throw error;
@@ -263,16 +255,6 @@ function keptCode(action: string, status: number, code: unknown): string | null 
     return code;
   }
   return null;
-}
-
-function joinChunks(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
 }
 
 /** One POST to /v2/auth/resume opened ahead of time; used at most once, and never after 20 s. */

@@ -1,6 +1,11 @@
 import { ArgumentError, FormatError } from "../core/errors";
 import { encodeJson, type JsonValue } from "../core/json";
-import { decodeResponseJson, HttpClientRequest, type HttpClientResponse } from "../core/network";
+import {
+  decodeResponseJson,
+  HttpClientRequest,
+  type HttpClientResponse,
+  readCappedBody,
+} from "../core/network";
 import { platform, utf8Bytes, type PooledHttpClient, type TimerHandle } from "../platform";
 import { bareHttpsOrigin } from "./bare-https-origin";
 
@@ -155,28 +160,13 @@ export class StudentEntryHttpTransport {
     if (gone()) throw new StudentEntryFailure(408);
     if (response.statusCode !== 200) throw new StudentEntryFailure(response.statusCode);
 
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      let chunk: Uint8Array | null;
-      try {
-        chunk = await response.read();
-      } catch (error) {
+    const bytes = await readCappedBody(response, cap, {
+      tooLarge: () => new FormatError("Student entry response too large"),
+      checkpoint: () => {
         if (gone()) throw new StudentEntryFailure(408);
-        throw error;
-      }
-      if (chunk === null) break;
-      if (gone()) throw new StudentEntryFailure(408);
-      if (total + chunk.length > cap) throw new FormatError("Student entry response too large");
-      chunks.push(chunk);
-      total += chunk.length;
-    }
-    const bytes = new Uint8Array(total);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.length;
-    }
+      },
+      readFailed: (error) => (gone() ? new StudentEntryFailure(408) : error),
+    });
     return decodeResponseJson(bytes);
   }
 }

@@ -8,7 +8,7 @@ import {
   requireExactKeys,
   type JsonObject,
 } from "../core/json";
-import { bareHttpsOrigin, decodeResponseJson } from "../core/network";
+import { bareHttpsOrigin, decodeResponseJson, readCappedBody } from "../core/network";
 import { platform } from "../platform";
 import { StaffIdentity } from "./staff-identity";
 import { continuityKeyOf, StaffPage, staffPageSize } from "./staff-page";
@@ -284,18 +284,11 @@ export class HttpStaffWorkspaceSource {
     state.response = response;
     check();
     if (response.statusCode !== 200) throw new StaffWorkspaceHttpFailure(response.statusCode);
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const chunk = await response.read();
-      if (chunk === null) break;
-      if (total + chunk.length > staffMaxReplyBytes) throw new FormatError("Response too large");
-      chunks.push(chunk);
-      total += chunk.length;
-      check();
-    }
-    check();
-    const value = await decodeResponseJson(join(chunks, total));
+    const bytes = await readCappedBody(response, staffMaxReplyBytes, {
+      tooLarge: () => new FormatError("Response too large"),
+      checkpoint: check,
+    });
+    const value = await decodeResponseJson(bytes);
     check();
     if (!isJsonObject(value)) throw new FormatError("JSON object required");
     return value;
@@ -338,14 +331,4 @@ function checkTaxonomyFilters(grade: string, major: string, type: string): void 
   const majorOk = major.length <= 100 && major.trim() === major && !major.includes("|");
   const typeOk = type === "" || type === "multiple_choice" || type === "descriptive";
   if (!gradeOk || !majorOk || !typeOk) throw new FormatError("Invalid taxonomy request");
-}
-
-function join(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }

@@ -1,3 +1,4 @@
+import { joinChunks } from "./read-capped-body";
 import { HttpError } from "../errors";
 import type { PooledHttpClient } from "../../platform";
 
@@ -129,7 +130,7 @@ export class HttpClientRequest {
 
   private async send(): Promise<HttpClientResponse> {
     if (this.abortedFlag) throw new HttpError(abortedMessage);
-    const body = this.chunks.length === 0 ? null : concat(this.chunks);
+    const body = this.chunks.length === 0 ? null : joinChunks(this.chunks);
     try {
       const reply = await this.client.dispatch({
         method: this.method,
@@ -151,15 +152,4 @@ export class HttpClientRequest {
       throw failure;
     }
   }
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
 }

@@ -1,3 +1,4 @@
+import { readCappedBody } from "./read-capped-body";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../json";
 import { FormatError, markCancelled, TimeoutError } from "../errors";
 import { platform } from "../../platform";
@@ -131,18 +132,11 @@ export class JsonRequestGroup {
       if (response.statusCode !== 200) throw failure(response.statusCode);
       if (response.mediaType !== "application/json") throw new FormatError("JSON required");
 
-      const chunks: Uint8Array[] = [];
-      let total = 0;
-      for (;;) {
-        check();
-        const chunk = await response.read();
-        if (chunk === null) break;
-        if (total + chunk.length > maxResponseBytes) throw new FormatError("Response too large");
-        chunks.push(chunk);
-        total += chunk.length;
-      }
-      check();
-      const value = await decodeResponseJson(joinChunks(chunks, total));
+      const reply = await readCappedBody(response, maxResponseBytes, {
+        tooLarge: () => new FormatError("Response too large"),
+        checkpoint: check,
+      });
+      const value = await decodeResponseJson(reply);
       check();
       if (!isJsonObject(value)) throw new FormatError("JSON object required");
       return value;
@@ -155,14 +149,4 @@ export class JsonRequestGroup {
 // Releases the connection of a reply that was refused or abandoned before its end.
 function cancelBody(state: InFlight): void {
   state.response?.cancel();
-}
-
-function joinChunks(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
 }

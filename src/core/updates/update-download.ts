@@ -7,7 +7,7 @@ import {
 } from "../../platform";
 import { FormatError, HttpError, StateError, TimeoutError } from "../errors";
 import { encodeJson } from "../json";
-import { decodeResponseJson, HttpClientRequest, type HttpClientResponse } from "../network";
+import { decodeResponseJson, HttpClientRequest, type HttpClientResponse, readCappedBody } from "../network";
 import { AppRelease } from "./app-release";
 import { safeHttps } from "./safe-https";
 import { updateCancelled, UpdateHttpError, UpdateSocketError } from "./update-failures";
@@ -287,30 +287,23 @@ export class UpdateDownload {
       throw updateCancelled();
     }
     lifetime.response = response;
-    const chunks: Uint8Array[] = [];
-    let kept = 0;
+    const ended = () => this.closed || lifetime.cancelled;
+    let bytes: Uint8Array;
     try {
-      for (;;) {
-        let chunk: Uint8Array | null;
-        try {
-          chunk = await response.read();
-        } catch (error) {
-          if (this.closed || lifetime.cancelled) throw updateCancelled();
-          throw transportError(error);
-        }
-        if (chunk === null) break;
-        if (this.closed || lifetime.cancelled) throw updateCancelled();
-        if (kept + chunk.length > maxFeedBytes) throw new FormatError("Feed too large");
-        chunks.push(chunk);
-        kept += chunk.length;
-      }
+      bytes = await readCappedBody(response, maxFeedBytes, {
+        tooLarge: () => new FormatError("Feed too large"),
+        checkpoint: () => {
+          if (ended()) throw updateCancelled();
+        },
+        readFailed: (error) => (ended() ? updateCancelled() : transportError(error)),
+      });
     } finally {
       response.cancel();
       lifetime.response = null;
       if (request) this.openRequests.delete(request);
     }
     if (this.closed || lifetime.cancelled) throw updateCancelled();
-    const value = await decodeResponseJson(concat(chunks, kept));
+    const value = await decodeResponseJson(bytes);
     return AppRelease.parse(feedAddress, value, this.applicationId);
   }
 
@@ -415,14 +408,4 @@ function transportError(error: unknown): Error {
   if (error instanceof UpdateSocketError) return error;
   const message = error instanceof Error ? error.message : String(error);
   return new UpdateSocketError(message, { cause: error });
-}
-
-function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
