@@ -157,7 +157,9 @@ for (const [name, step] of steps) {
 }
 
 if (existsSync(path.join(resultsDir, "e2e"))) {
-  console.log(`\nScreenshots and request logs of failed browser tests: test-results/e2e/`);
+  const what =
+    failed > 0 ? "Screenshots and request logs of failed browser tests" : "Screenshots kept for review";
+  console.log(`\n${what}: test-results/e2e/`);
 }
 console.log(`\nAll steps: ${seconds(allStart)}`);
 console.log(`${passed} passed, ${failed} failed`);
