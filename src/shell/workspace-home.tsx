@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import { useUi } from "../core/l10n";
 import { PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
@@ -14,9 +14,14 @@ import type { WorkspaceState } from "./workspace-state";
 
 export const securityPageTitle = "امنیت حساب و خروج";
 
+/** The account security panel the shell holds now; it follows every new one. */
+function LatestSecurityPanel({ state }: { state: WorkspaceState }) {
+  const panel = useListenable(state.advisorSecurity, state.advisorSecurity.getSnapshot);
+  return <>{panel as ReactNode}</>;
+}
+
 function SecurityPage({ state }: { state: WorkspaceState }) {
   const ui = useUi();
-  const panel = useListenable(state.advisorSecurity, state.advisorSecurity.getSnapshot);
   return (
     <Box
       sx={{ p: 2, pt: "calc(16px + env(safe-area-inset-top, 0px))", pb: "env(safe-area-inset-bottom, 0px)" }}
@@ -24,7 +29,7 @@ function SecurityPage({ state }: { state: WorkspaceState }) {
       <Typography component="h1" variant="h6" sx={{ mb: 2 }}>
         {ui(securityPageTitle)}
       </Typography>
-      {panel as ReactNode}
+      <LatestSecurityPanel state={state} />
     </Box>
   );
 }
@@ -32,6 +37,8 @@ function SecurityPage({ state }: { state: WorkspaceState }) {
 /** The home page of the workspace stack: the role's workspace, or the retry page. */
 export function WorkspaceHome({ state }: { state: WorkspaceState }) {
   useListenable(state, state.getSnapshot);
+  // One element for the shell's life, so the student page sees unchanged inputs on every redraw.
+  const accountSecurity = useMemo(() => <LatestSecurityPanel state={state} />, [state]);
   const { origin, session, securityPanel, stableSessionGeneration } = state.inputs;
   const examSession = state.examSession;
   const leaseFactory = state.grantedLeaseFactory;
@@ -85,7 +92,7 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
   return (
     <StudentWorkspacePage
       source={student}
-      securityPanel={securityPanel}
+      accountSecurity={accountSecurity}
       updateBuilder={state.inputs.updatePage}
       onStyleChanged={state.adoptStudentStyle}
     />

@@ -43,7 +43,7 @@ describe("the student workspace page", () => {
       load: () => answers.shift()!(),
       save: () => Promise.reject(new Error("not used")),
     } as unknown as HttpStudentWorkspaceSource;
-    show(() => <StudentWorkspacePage source={source} securityPanel={<button>خروج از حساب</button>} />);
+    show(() => <StudentWorkspacePage source={source} accountSecurity={<button>خروج از حساب</button>} />);
     const failure = await screen.findByRole("alert");
     expect(failure.textContent).toBe(new StudentWorkspaceFailure(401).message);
     expect(screen.getByText("خروج از حساب")).toBeTruthy();

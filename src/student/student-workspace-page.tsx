@@ -40,8 +40,8 @@ export const studentWorkspacePageTexts = Object.freeze({
 
 export interface StudentWorkspacePageProps extends Partial<StudentPageBuilders> {
   source: HttpStudentWorkspaceSource;
-  /** The sign-in gate's account security panel, as the shell holds it now. */
-  securityPanel: unknown;
+  /** A view of the account security panel that always shows the shell's latest one. */
+  accountSecurity: unknown;
   /** The shell's extra destinations by title; the stand-ins of later pages by default. */
   extraDestinations?: ReadonlyMap<string, () => unknown>;
   /** Told the student's style whenever a load or save brings another one. */
@@ -82,11 +82,10 @@ export function StudentWorkspacePage(props: StudentWorkspacePageProps) {
 
 /** The page's inputs as the props give them; the page state ignores a copy with the same members. */
 function studentInputs(props: StudentWorkspacePageProps): StudentWorkspaceInputs<HttpStudentWorkspaceSource> {
-  const { securityPanel, extraDestinations, onStyleChanged, updateBuilder, ...rest } = props;
+  const { extraDestinations, onStyleChanged, updateBuilder, ...rest } = props;
   return {
     ...defaultStudentPageBuilders,
     ...definedOnly(rest),
-    accountSecurity: securityPanel,
     extraDestinations: extraDestinations ?? defaultExtraDestinations,
     onStyleChanged: onStyleChanged ?? ignoreStyle,
     updateBuilder: updateBuilder ?? null,
