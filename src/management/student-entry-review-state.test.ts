@@ -273,12 +273,35 @@ describe("StudentEntryReviewState", () => {
     expect(state.hidden).toBe(true);
   });
 
-  it("the inactive state changes nothing", async () => {
+  it("losing focus (inactive) hides the list too; focus back brings it after a quiet reload", async () => {
     const { state, lifecycle } = review(200);
     state.attach();
     await settle();
     lifecycle.set("inactive");
+    expect(state.hidden).toBe(true);
+    lifecycle.set("resumed");
+    await settle();
     expect(state.hidden).toBe(false);
+    expect(ids(state)).toHaveLength(50);
+  });
+
+  it("an origin the transport refuses ends the spinner with the generic message at once", () => {
+    const state = new StudentEntryReviewState(
+      {
+        origin: "http://127.0.0.1:1",
+        accountId: "u-1006",
+        accessToken: "t".repeat(64),
+        onSessionRejected: () => undefined,
+      },
+      { lifecycle: new ControlledAppLifecycle("resumed") },
+    );
+    states.push(state);
+    const seen = vi.fn();
+    state.subscribe(seen);
+    state.attach();
+    expect(seen).toHaveBeenCalled();
+    expect(state.loading).toBe(false);
+    expect(state.message).toBe(t.notReceived);
   });
 
   it("another account starts over with a new source; the old one is closed", async () => {

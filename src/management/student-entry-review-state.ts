@@ -221,11 +221,13 @@ export class StudentEntryReviewState extends ChangeNotifier {
       // An origin the transport refuses: nothing can be read, which the page says plainly.
       this._loading = false;
       this._message = studentEntryReviewTexts.notReceived;
+      this.changed();
     }
   }
 
+  // Names of students stay off screen whenever the app is not in front, without focus included.
   private lifecycleChanged(state: AppLifecycleState): void {
-    if (!this.mounted || state === "inactive") return;
+    if (!this.mounted) return;
     if (state === "resumed") {
       this._active = true;
       if (!this._inFlight) void this._load({ quiet: true, restoreWindow: true });

@@ -60,6 +60,8 @@ describe("NativeSocialTransport", () => {
     [json(404, { error: "x" }), [t.notConfirmed, 404]],
     [json(401, { error: "x" }), [t.expired, 401]],
     [json(429, { error: "x" }), ["ارسال\u200cها زیاد است؛ کمی بعد دوباره تلاش کن.", 429]],
+    // The brand title inside the 403 text is written with a plain space, not a lost non-joiner.
+    [json(403, { error: "x" }), ["این حساب اجازهٔ انتشار در تیوکگرام دانش آموزی را ندارد.", 403]],
   ])("maps a bad reply to its failure", async (handler, expected) => {
     server.handle(handler);
     expect(await failure(transport().social("rooms"))).toEqual(expected);
