@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { FrameScheduler, Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import { TavikStyle, tavikTheme } from "../design";
 import { ControlledAppLifecycle, overridePlatform } from "../platform";
@@ -21,13 +22,15 @@ function reply() {
   return StudentWorkspaceData.parse(workspaceJson({ advisor: null }, {}, "u-1001"), "u-1001");
 }
 
-function show(node: () => unknown) {
+function show(node: () => unknown, language: AppLanguage = AppLanguage.fa) {
   restore = overridePlatform({ lifecycle: new ControlledAppLifecycle("resumed") });
   const navigator = new Navigator({ initialRoutes: [new PageRoute(node)] });
   render(
-    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
-    </ThemeProvider>,
+    <AppLanguageScope language={language}>
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>
+    </AppLanguageScope>,
   );
   return navigator;
 }
@@ -54,6 +57,18 @@ describe("the student workspace page", () => {
     await act(async () => fireEvent.click(byKey("student-workspace-retry")!));
     expect(byKey("student-workspace-fallback")).toBeNull();
     expect(byKey("home-section-0")).not.toBeNull();
+  });
+
+  it("labels the fallback's sections with the catalog texts of the chosen language", async () => {
+    const source = {
+      accountId: "u-1001",
+      load: () => Promise.reject(new StudentWorkspaceFailure(503)),
+      save: () => Promise.reject(new Error("not used")),
+    } as unknown as HttpStudentWorkspaceSource;
+    show(() => <StudentWorkspacePage source={source} accountSecurity={null} />, AppLanguage.en);
+    await screen.findByRole("alert");
+    const labels = [0, 1, 2, 3].map((index) => byKey(`student-section-${index}`)!.textContent);
+    expect(labels).toEqual(["My home in Tavik", "All for me", "More features", "Tavik world"]);
   });
 });
 

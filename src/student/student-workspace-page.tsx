@@ -16,7 +16,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
-import { UiCopy, useAppLanguage, useUi, useUiCopy } from "../core/l10n";
+import { UiCopy, useUi, useUiCopy } from "../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../core/navigation";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { AppUpdateHeaderButton, useAppUpdateNavigation } from "../core/updates";
@@ -112,13 +112,15 @@ function WorkspaceView({ state }: { state: PageState }) {
 }
 
 const sectionIcons = [HomeRounded, DashboardCustomizeOutlined, LayersOutlined, PublicRounded];
-const sectionLabels = [UiCopy.home, UiCopy.personalMenu, UiCopy.features, UiCopy.tavikWorld];
+// Looked up as catalog texts: the catalog's English of the first ("My home in Tavik") is not UiCopy's.
+const sectionLabels = [UiCopy.home, UiCopy.personalMenu, UiCopy.features, UiCopy.tavikWorld].map(
+  (member) => member.fa,
+);
 
 /** What the student sees while no workspace is held: progress, the failure and the way back in. */
 function FallbackWorkspace({ state }: { state: PageState }) {
   const ui = useUi();
   const brand = useUiCopy(UiCopy.brand);
-  const language = useAppLanguage();
   const openUpdate = state.boundAction(state.openUpdate);
   return (
     <Box
@@ -178,7 +180,7 @@ function FallbackWorkspace({ state }: { state: PageState }) {
             disabled
             value={index}
             icon={<Icon />}
-            label={sectionLabels[index]!.text(language)}
+            label={ui(sectionLabels[index]!)}
           />
         ))}
       </BottomNavigation>
