@@ -136,3 +136,99 @@ test("under a theme without a palette the conventional bar shows four destinatio
   await key(page, "home-section-5").waitFor();
   await page.screenshot({ path: path.join(harness.shotsDir, "classic-bar.png") });
 });
+
+test.each(["fa", "en"])(
+  "in %s the home's header actions and title stand at the right, beside the picture's calm side",
+  async (lang) => {
+    const { page } = harness;
+    await harness.open({ lang });
+    const list = key(page, "home-section-0");
+    const right = async (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((node) => Math.round(node.getBoundingClientRect().right));
+    const listRight = await list.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      return Math.round(box.right - parseFloat(getComputedStyle(node).paddingRight));
+    });
+    expect(await right('[data-key="home-section-0"] [data-key="tavik-header-actions"]')).toBe(listRight);
+    expect(await right('[data-key="premium-home-title"]')).toBe(listRight);
+    // Off the home the dedicated actions above the brand row stand at the right too.
+    await key(page, "home-nav-5").click();
+    await key(page, "home-section-5").waitFor();
+    expect(await right('[data-key="home-section-5"] [data-key="tavik-header-actions"]')).toBe(listRight);
+  },
+);
+
+test("on a wide screen the sidebar stays in view while the section scrolls", async () => {
+  const { page } = harness;
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await harness.open();
+  await key(page, "home-nav-4").click();
+  await key(page, "home-section-4").waitFor();
+  await page.mouse.move(700, 500);
+  await page.mouse.wheel(0, 2400);
+  await expect.poll(() => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBeGreaterThan(0);
+  const sidebar = await key(page, "desktop-home-sidebar").evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    return { top: Math.round(box.top) + 0, bottom: Math.round(box.bottom) };
+  });
+  expect(sidebar).toEqual({ top: 0, bottom: 900 });
+  await key(page, "home-nav-5").click();
+  await key(page, "home-section-5").waitFor();
+});
+
+/** Drags a finger straight down the page by `distance`, as a student pulls the home. */
+async function dragDown(page: Page, from: { x: number; y: number }, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  for (let step = 1; step <= 10; step++) {
+    const y = from.y + (distance * step) / 10;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from.x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const refreshes = (page: Page) =>
+  page.evaluate(() => (window as Window & { homeRefreshes?: number }).homeRefreshes ?? 0);
+
+test("pulling the home down with a finger refreshes it once; a short pull or another section does not", async () => {
+  const { page } = harness;
+  await harness.open();
+  await key(page, "harness-home-card").waitFor();
+  await dragDown(page, { x: 200, y: 300 }, 40);
+  await page.waitForTimeout(300);
+  expect(await refreshes(page)).toBe(0);
+  await dragDown(page, { x: 200, y: 300 }, 200);
+  await expect.poll(() => refreshes(page)).toBe(1);
+  const indicator = key(page, "student-home-pull-refresh");
+  expect(await indicator.getAttribute("aria-label")).toBe("تازهسازی خانه من در تیوک");
+  await expect.poll(() => indicator.getAttribute("aria-busy")).toBe("false");
+  await key(page, "home-nav-4").click();
+  await key(page, "home-section-4").waitFor();
+  await dragDown(page, { x: 200, y: 300 }, 200);
+  await page.waitForTimeout(300);
+  expect(await refreshes(page)).toBe(1);
+});
+
+test("the browser's back climbs from feature search to more features, then to the home", async () => {
+  const { page } = harness;
+  await harness.open();
+  await key(page, "home-nav-5").click();
+  await key(page, "workspace-search").click();
+  await key(page, "home-section-6").waitFor();
+  await page.goBack();
+  await key(page, "home-section-3").waitFor();
+  await page.goBack();
+  await key(page, "home-section-0").waitFor();
+  // A page over the home takes the back press itself; the home keeps its section.
+  await key(page, "home-nav-4").click();
+  await key(page, "personal-پشتیبان تنظیم خواب").click();
+  await key(page, "harness-destination").waitFor();
+  await page.goBack();
+  await key(page, "home-section-4").waitFor();
+  expect(await key(page, "harness-destination").count()).toBe(0);
+  expect(harness.pageErrors).toEqual([]);
+});

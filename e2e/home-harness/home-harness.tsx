@@ -98,6 +98,13 @@ function openDestination(navigator: Navigator | null, title: string) {
   void navigator?.push(persianPage(page));
 }
 
+/** Counts the home's refreshes on the page, for the browser tests to read; each takes a moment. */
+function refresh(): Promise<void> {
+  const counted = window as Window & { homeRefreshes?: number };
+  counted.homeRefreshes = (counted.homeRefreshes ?? 0) + 1;
+  return new Promise((resolve) => setTimeout(resolve, 400));
+}
+
 function StudentHome() {
   const navigator = useNavigator();
   const [personalMenu] = useState(() => new PersonalMenuStore());
@@ -134,7 +141,7 @@ function StudentHome() {
       routeAction={routeAction}
       onCustomize={() => openDestination(navigator, RouteTitle.profileAndTheme)}
       onOpenUpdate={() => undefined}
-      onRefresh={() => Promise.resolve()}
+      onRefresh={refresh}
       commandDeskLauncher={commandDeskLauncher}
       onOpenCommunity={() => openDestination(navigator, RouteTitle.studentGroupChat)}
       onOpenSocialFeed={() => openDestination(navigator, RouteTitle.studentMagazine)}

@@ -1,4 +1,4 @@
-import { ThemeProvider } from "@mui/material/styles";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { useRef, useState } from "react";
 import { describe, expect, test, vi } from "vitest";
@@ -77,6 +77,26 @@ describe("FeatureHub", () => {
     const panel = byKey("hub-exam") as HTMLButtonElement;
     expect(panel.textContent).toContain("مرکز آزمون متصل نیست");
     expect(panel.disabled).toBe(true);
+  });
+
+  test("on a narrow screen under the light palette a tile stacks its mark over the title", () => {
+    vi.stubGlobal("innerWidth", 359);
+    try {
+      // A theme without a palette of its own: the built-in light palette applies.
+      render(
+        <ThemeProvider theme={createTheme({ direction: "rtl" })}>
+          <Hub action={() => () => undefined} />
+        </ThemeProvider>,
+      );
+      type("نکات");
+      const tile = byKey(`hub-item-${RouteTitle.myNotes}`)!;
+      // The chevron stands in the row above the title instead of at the tile's end.
+      const top = tile.firstElementChild!;
+      expect(top.querySelector('[data-testid="ChevronLeftRoundedIcon"]')).not.toBeNull();
+      expect(tile.lastElementChild!.textContent).toContain(RouteTitle.myNotes);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test("in English the hub's texts come from the catalog", () => {

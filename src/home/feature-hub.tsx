@@ -326,7 +326,7 @@ function Category({
   const tone = useGroupTone(group);
   const rtl = useTextDirection() === "rtl";
   const Corner = rtl ? NorthWestRounded : NorthEastRounded;
-  const countColor = palette.style.current === TavikStyle.light ? palette.ink : palette.accent;
+  const countColor = palette.style === TavikStyle.light ? palette.ink : palette.accent;
   return (
     <ButtonBase
       data-key={`hub-category-${index}`}
@@ -370,7 +370,7 @@ function Destination({
   const tone = menuTone(title);
   const icon = featureIcon(title, group);
   const compact = window.innerWidth < 360 || scaledText(14, textScale) >= 22;
-  const stacked = compact && palette.style.current === TavikStyle.light;
+  const stacked = compact && palette.style === TavikStyle.light;
   const Chevron = rtl ? ChevronLeftRounded : ChevronRightRounded;
   const trailing = open ? <Chevron /> : <LockOutlined />;
   const badgeMuted = open === null || quietFeatureTitles.has(title);

@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import { TavikStyle, tavikTheme } from "../design";
 import type { CommandStore } from "./command-store";
@@ -12,7 +13,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function home(overrides: Partial<TavikHomeProps> = {}) {
+function home(overrides: Partial<TavikHomeProps> = {}, language: AppLanguage = AppLanguage.fa) {
   const props: TavikHomeProps = {
     personalMenu: new PersonalMenuStore(),
     advisorName: null,
@@ -32,9 +33,11 @@ function home(overrides: Partial<TavikHomeProps> = {}) {
   const page = new PageRoute(() => <TavikHome {...props} />);
   void navigator.push(page);
   render(
-    <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
-      <NavigatorView navigator={navigator} />
-    </ThemeProvider>,
+    <AppLanguageScope language={language}>
+      <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>
+    </AppLanguageScope>,
   );
   return { navigator, page };
 }
@@ -105,6 +108,13 @@ describe("TavikHome", () => {
     expect(stores[0]!.value.pinned).toEqual(["plan", "exams", "handouts", "advisor"]);
     await act(async () => finish());
     expect((byKey("open-commands") as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  test("the world introduction above a section speaks the app's language", async () => {
+    home({}, AppLanguage.en);
+    fireEvent.click(await waitFor(() => byKey("home-nav-5")!));
+    expect(screen.getByText("Where is your next step?")).toBeTruthy();
+    expect(screen.queryByText("مسیر بعدی تو کجاست؟")).toBeNull();
   });
 
   test.each([

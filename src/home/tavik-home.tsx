@@ -236,7 +236,10 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
               ) : null}
               {section === 6 ? <BackToFeatures onBack={() => select(3)} /> : null}
               {section !== 0 ? (
-                <TavikWorldIntroduction title={homeTexts.introTitle} subtitle={homeTexts.introSubtitle} />
+                <TavikWorldIntroduction
+                  title={ui(homeTexts.introTitle)}
+                  subtitle={ui(homeTexts.introSubtitle)}
+                />
               ) : null}
               {content !== null ? (
                 <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>{content}</Box>
@@ -259,6 +262,8 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
 }
 
 const personalMenuScrollKey = "student-personal-menu-scroll";
+/** How far the home is pulled down from its top before it refreshes. */
+const pullToRefreshDistance = 72;
 
 /** What scrolls the home's list: the list itself when its height is bounded, else the document. */
 function homeScroller(list: HTMLElement | null): HTMLElement | null {
@@ -307,6 +312,16 @@ function ScrollList({
     if (!personal || scroller === null || (route !== null && !route.isCurrent)) return;
     scroller.scrollTop = state.scrollBucket.get(personalMenuScrollKey) ?? 0;
   }, [personal, route, state, state.browsingToken, position]);
+  // Measured on what really scrolls: the document, unless the list's own height is bounded.
+  const atTop = () => (homeScroller(ref.current)?.scrollTop ?? 0) <= 0;
+  const beginPull = (y: number | undefined) => {
+    pull.current = onRefresh && y !== undefined && atTop() ? y : null;
+  };
+  const endPull = (y: number | undefined) => {
+    const from = pull.current;
+    pull.current = null;
+    if (from !== null && y !== undefined && atTop() && y - from > pullToRefreshDistance) void refresh();
+  };
   const refresh = async () => {
     if (!onRefresh || refreshing) return;
     setRefreshing(true);
@@ -321,13 +336,16 @@ function ScrollList({
       ref={ref}
       data-key={listKey}
       onScroll={remember}
+      // A finger's pointer is cancelled as soon as the page pans, so touches are followed as
+      // touches; a mouse drags with its pointer.
+      onTouchStart={(event) => beginPull(event.touches[0]?.clientY)}
+      onTouchEnd={(event) => endPull(event.changedTouches[0]?.clientY)}
+      onTouchCancel={() => (pull.current = null)}
       onPointerDown={(event) => {
-        if (onRefresh && (ref.current?.scrollTop ?? 0) <= 0) pull.current = event.clientY;
+        if (event.pointerType === "mouse") beginPull(event.clientY);
       }}
       onPointerUp={(event) => {
-        const from = pull.current;
-        pull.current = null;
-        if (from !== null && event.clientY - from > 72) void refresh();
+        if (event.pointerType === "mouse") endPull(event.clientY);
       }}
       sx={{
         flex: 1,
@@ -398,9 +416,9 @@ function BrandBar({
   const large = scaledText(14, textScale) > 21;
   const inline = isLegacy ? <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} /> : null;
   const dedicated = isLegacy ? null : (
-    <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+    <AtRight>
       <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
-    </Box>
+    </AtRight>
   );
   if (section === 3 && !large) {
     return (
@@ -460,12 +478,13 @@ function Masthead({ onUpdate }: { onUpdate: () => void }) {
   if (!legacy(palette.style.index)) {
     return (
       <Box sx={{ py: 1 }}>
-        <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: "4px" }}>
+        <AtRight>
           <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
-        </Box>
+        </AtRight>
         <Typography
           data-key="premium-home-title"
           component="h1"
+          style={{ marginLeft: "auto" }}
           sx={{ width: "56%", fontSize: rem(26), fontWeight: 900, color: css(palette.ink) }}
         >
           {ui(title)}
@@ -495,6 +514,18 @@ function Masthead({ onUpdate }: { onUpdate: () => void }) {
         <Box sx={{ width: 28, height: 4, borderRadius: 2, bgcolor: css(palette.accent) }} />
         <Box sx={{ flex: 1, height: "1px", bgcolor: css(palette.line) }} />
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * The right-hand side in either reading direction, as the world's pictures keep that side calm.
+ * Written as an inline style: the right-to-left style sheet would mirror it.
+ */
+function AtRight({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center" }}>
+      <div style={{ marginLeft: "auto" }}>{children}</div>
     </Box>
   );
 }
@@ -532,6 +563,12 @@ function Sidebar({
       sx={{
         width: sidebarWidth,
         flexShrink: 0,
+        // The page scrolls as a whole; the sidebar stays in view beside the section.
+        position: "sticky",
+        top: 0,
+        height: "100dvh",
+        boxSizing: "border-box",
+        alignSelf: "flex-start",
         display: "flex",
         flexDirection: "column",
         gap: "12px",
