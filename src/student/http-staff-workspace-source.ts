@@ -1,4 +1,5 @@
-import { ArgumentError, FormatError, markCancelled, StateError, TimeoutError } from "../core/errors";
+import { withinLimit } from "../core/within-limit";
+import { ArgumentError, FormatError, markCancelled, StateError } from "../core/errors";
 import type { HttpClient, HttpClientRequest, HttpClientResponse } from "../core/network";
 import {
   digestPattern as accessTokenPattern,
@@ -9,7 +10,6 @@ import {
   type JsonObject,
 } from "../core/json";
 import { bareHttpsOrigin, decodeResponseJson, readCappedBody } from "../core/network";
-import { platform } from "../platform";
 import { StaffIdentity } from "./staff-identity";
 import { continuityKeyOf, StaffPage, staffPageSize } from "./staff-page";
 import { StaffWorkspaceHttpFailure } from "./staff-workspace-http-failure";
@@ -243,22 +243,18 @@ export class HttpStaffWorkspaceSource {
     };
     this.pending.add(cancel);
 
-    let timer: { cancel(): void } | null = null;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = platform().clock.setTimer(staffRequestLimitMs, () =>
-        reject(new TimeoutError("Staff workspace request timed out", staffRequestLimitMs)),
-      );
-    });
-    timeout.catch(() => undefined);
-
     const url = new URL(path, this.origin);
     // The query part is always attached: a read without parameters ends in a bare "?".
     url.search = `?${new URLSearchParams(query).toString()}`;
     const exchange = this.exchange(state, check, url, access!, continuity);
     exchange.catch(() => undefined);
 
-    return Promise.race([exchange, cancelled, timeout]).finally(() => {
-      (timer as { cancel(): void } | null)?.cancel();
+    const limited = withinLimit(
+      Promise.race([exchange, cancelled]),
+      staffRequestLimitMs,
+      "Staff workspace request timed out",
+    );
+    return limited.finally(() => {
       state.ended = true;
       this.pending.delete(cancel);
       state.request?.abort();

@@ -1,4 +1,5 @@
-import { FormatError, markCancelled, TimeoutError } from "../core/errors";
+import { withinLimit } from "../core/within-limit";
+import { FormatError, markCancelled } from "../core/errors";
 import {
   digestPattern as accessTokenPattern,
   encodeJson,
@@ -14,7 +15,7 @@ import {
   type HttpClientResponse,
   readCappedBody,
 } from "../core/network";
-import { decodeJsonBytes, platform } from "../platform";
+import { decodeJsonBytes } from "../platform";
 import { StudentWorkspaceFailure, StudentWorkspaceSessionChanged } from "./student-workspace-failure";
 import { StudentGoal, StudentPreferences, StudentWorkspaceData } from "./student-workspace-records";
 
@@ -169,14 +170,6 @@ export class HttpStudentWorkspaceSource {
     };
     this.pending.add(cancel);
 
-    let timer: { cancel(): void } | null = null;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = platform().clock.setTimer(studentRequestLimitMs, () =>
-        reject(new TimeoutError("Student workspace request timed out", studentRequestLimitMs)),
-      );
-    });
-    timeout.catch(() => undefined);
-
     const checkpoint = () => {
       if (state.failure !== null) throw state.failure;
       if (state.ended) throw new StudentWorkspaceFailure(408);
@@ -187,8 +180,12 @@ export class HttpStudentWorkspaceSource {
     const exchange = this.exchange(state, checkpoint, method, path, access, options);
     exchange.catch(() => undefined);
 
-    return Promise.race([exchange, cancelled, timeout]).finally(() => {
-      (timer as { cancel(): void } | null)?.cancel();
+    const limited = withinLimit(
+      Promise.race([exchange, cancelled]),
+      studentRequestLimitMs,
+      "Student workspace request timed out",
+    );
+    return limited.finally(() => {
       state.ended = true;
       this.pending.delete(cancel);
       state.request?.abort();

@@ -1,7 +1,7 @@
+import { withinLimit } from "../within-limit";
 import { readCappedBody } from "./read-capped-body";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../json";
-import { FormatError, markCancelled, TimeoutError } from "../errors";
-import { platform } from "../../platform";
+import { FormatError, markCancelled } from "../errors";
 import type { HttpClientRequest, HttpClientResponse } from "./http-client-request";
 import type { HttpClient } from "./shared-http-client-pool";
 import { decodeResponseJson } from "./decode";
@@ -80,20 +80,15 @@ export class JsonRequestGroup {
 
     const exchange = this.exchange(state, check, failure, maxResponseBytes, accessToken, uri, bytes);
     exchange.catch(() => undefined);
-    let timer: { cancel(): void } | null = null;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = platform().clock.setTimer(jsonRequestLimitMs, () =>
-        reject(new TimeoutError("JSON request timed out", jsonRequestLimitMs)),
-      );
-    });
-    timeout.catch(() => undefined);
-
     try {
-      const result = await Promise.race([exchange, cancelled, timeout]);
+      const result = await withinLimit(
+        Promise.race([exchange, cancelled]),
+        jsonRequestLimitMs,
+        "JSON request timed out",
+      );
       check();
       return result;
     } finally {
-      (timer as { cancel(): void } | null)?.cancel();
       state.finished = true;
       this.cancellers.delete(state.cancel);
       state.request?.abort();

@@ -3,7 +3,7 @@ import { AndroidUpdatePlatform } from "./android-update-platform";
 import { buildApplicationId, maxReleaseVersionCode, type AppRelease } from "./app-release";
 import { safeHttps } from "./safe-https";
 import { UpdateDownload } from "./update-download";
-import { withinLimit } from "./within-limit";
+import { withinLimit } from "../within-limit";
 
 // Learns whether a newer build is published. It only compares version codes; downloading and
 // installing happen on the update page.

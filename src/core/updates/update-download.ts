@@ -18,7 +18,7 @@ import {
   type UpdateFiles,
   type UpdateFileSink,
 } from "./update-files";
-import { withinLimit } from "./within-limit";
+import { withinLimit } from "../within-limit";
 
 // Reads the release feed and downloads the package resumably. The update carries no credential
 // and keeps its own HTTPS client, apart from the service's shared pool.

@@ -6,7 +6,7 @@ import { buildApplicationId, type AppRelease } from "./app-release";
 import { safeHttps } from "./safe-https";
 import { UpdateDownload } from "./update-download";
 import { UpdateSocketError } from "./update-failures";
-import { withinLimit } from "./within-limit";
+import { withinLimit } from "../within-limit";
 
 // The logic of the update page: check the feed, download and verify the package, then, after the
 // safety check, hand it to the host's installer. One attempt at a time; a retired attempt's late

@@ -1,5 +1,5 @@
-import { TimeoutError } from "../errors";
-import { platform } from "../../platform";
+import { TimeoutError } from "./errors";
+import { platform } from "../platform";
 
 /**
  * Waits for `work` at most `limitMs` on the platform clock; when the limit passes, `onTimeout`
