@@ -110,6 +110,44 @@ it("a style chosen in the home header's picker is stored and applied again after
   expect(app.pageErrors).toEqual([]);
 });
 
+/** Sends the page to the background or back the way the browser tells it: a visibility change. */
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((isHidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (isHidden ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+
+it("coming back to the foreground renews the session and shows what changed on the service meanwhile", async () => {
+  const page = await openHome(app);
+  const goal = viewKey(page, "student-home-saved-goal");
+  await goal.waitFor();
+  const successfulReads = () =>
+    app.standIn.requestLog.filter(
+      (entry) => entry.method === "GET" && entry.path === studentPaths.workspace && entry.status === 200,
+    ).length;
+  const resumes = () => requestsTo("POST", "/v2/auth/resume");
+
+  for (const text of ["هدف تازه از دستگاه دیگر", "هدف دوم از دستگاه دیگر", "هدف سوم از دستگاه دیگر"]) {
+    const reads = successfulReads();
+    const resumed = resumes();
+    await setHidden(page, true);
+    const record = stored();
+    record.goal = { revision: record.goal.revision + 1, text };
+    await setHidden(page, false);
+    // The foreground renews the token, and the home reads again with it.
+    await expect.poll(resumes).toBe(resumed + 1);
+    await expect.poll(() => goal.textContent()).toBe(text);
+    expect(successfulReads()).toBeGreaterThan(reads);
+    expect(await page.getByText("دریافت اطلاعات تازه انجام نشد").count()).toBe(0);
+    expect(await viewKey(page, "student-workspace-fallback").count()).toBe(0);
+  }
+  expect(app.pageErrors).toEqual([]);
+});
+
 it("a refused save revokes the open profile; a 401 on reload shows the fallback screen with its failure, retry and the security panel", async () => {
   const page = await openHome(app);
 

@@ -7,7 +7,7 @@ import { TavikStyle } from "../design";
 import { CommandStore, optionalPersonalRoutes, RouteTitle } from "../home";
 import { ControlledAppLifecycle } from "../platform";
 import { ManualClock } from "../../tests/support/manual-clock";
-import { StudentWorkspaceFailure } from "./student-workspace-failure";
+import { StudentWorkspaceFailure, StudentWorkspaceSessionChanged } from "./student-workspace-failure";
 import {
   reportRefreshDelayMs,
   StudentWorkspacePageState,
@@ -63,13 +63,34 @@ interface Pending<T> {
 /** A client whose replies the test hands out one by one. */
 class ScriptedClient implements StudentWorkspaceClient {
   readonly accountId = student;
+  access: string | null = "a".repeat(64);
   loads: Pending<StudentWorkspaceData>[] = [];
   reads = 0;
+  /** The token each read went out with. */
+  readTokens: (string | null)[] = [];
   saves: { preferences: StudentPreferences; reply: Pending<StudentPreferences> }[] = [];
 
   load(): Promise<StudentWorkspaceData> {
     this.reads++;
+    this.readTokens.push(this.access);
     return new Promise((resolve, reject) => this.loads.push({ resolve, reject }));
+  }
+
+  /** As the real client: a new token, and every open read fails with our own session change. */
+  async renew(access: string): Promise<void> {
+    this.access = access;
+    await this.cancelOpen(() => markCancelled(new StudentWorkspaceSessionChanged()));
+  }
+
+  /** As the real client: no token, and every open read fails with our own 401. */
+  async close(): Promise<void> {
+    this.access = null;
+    await this.cancelOpen(() => markCancelled(new StudentWorkspaceFailure(401)));
+  }
+
+  private async cancelOpen(failure: () => Error): Promise<void> {
+    for (const open of this.loads.splice(0)) open.reject(failure());
+    await settle();
   }
 
   save(preferences: StudentPreferences): Promise<StudentPreferences> {
@@ -262,6 +283,100 @@ describe("loading", () => {
     expect(h.state.accessBlocked).toBe(drops);
     expect(h.state.failureText).toBe(text);
     expect(h.state.busy).toBe(false);
+  });
+});
+
+describe("a read that our own renewal of the session cancelled", () => {
+  const renewed = "b".repeat(64);
+  const fresh = () => workspaceReply({ goal: { revision: 3, text: "تازه از سرور" }, minutes: 120 });
+
+  /** Starts the read the renewal will overtake: the first one, or the one after coming back. */
+  const starts: [string, () => Promise<void>][] = [
+    ["the first read", async () => h.attach()],
+    [
+      "the read after coming back to the foreground",
+      async () => {
+        await h.loaded();
+        h.lifecycle.set("hidden");
+        h.lifecycle.set("resumed");
+        h.frame();
+      },
+    ],
+  ];
+
+  it.each(starts)("%s goes out again with the new token and shows the fresh data", async (_name, start) => {
+    await start();
+    const before = h.client.reads;
+    expect(h.client.loads).toHaveLength(1);
+    await h.client.renew(renewed);
+    expect(h.client.reads).toBe(before + 1);
+    expect(h.client.readTokens.at(-1)).toBe(renewed);
+    // The renewal is no failure: nothing is reported while the second read runs.
+    expect(h.state.busy).toBe(true);
+    expect(h.state.failureText).toBeNull();
+    await h.client.answer(fresh());
+    expect(h.state.busy).toBe(false);
+    expect(h.state.confirmed).toBe(true);
+    expect(h.state.failureText).toBeNull();
+    expect(h.state.accessBlocked).toBe(false);
+    // Both held: the page shows the home, not the fallback screen.
+    expect(h.state.workspace?.home?.goal.text).toBe("تازه از سرور");
+    expect(h.state.preferences).not.toBeNull();
+  });
+
+  it.each(starts)("%s follows every renewal, once each", async (_name, start) => {
+    await start();
+    const before = h.client.reads;
+    await h.client.renew(renewed);
+    await h.client.renew("c".repeat(64));
+    expect(h.client.reads).toBe(before + 2);
+    expect(h.client.readTokens.at(-1)).toBe("c".repeat(64));
+    await h.client.answer(fresh());
+    expect(h.state.failureText).toBeNull();
+    expect(h.state.workspace?.home?.goal.text).toBe("تازه از سرور");
+  });
+
+  it("a 401 the service sends for the new token still revokes access", async () => {
+    await h.loaded();
+    void h.state.refreshHome();
+    await h.client.renew(renewed);
+    await h.client.answer(new StudentWorkspaceFailure(401));
+    expect(h.client.reads).toBe(3);
+    expect(h.state.workspace).toBeNull();
+    expect(h.state.accessBlocked).toBe(true);
+    expect(h.state.failureText).toBe(new StudentWorkspaceFailure(401).message);
+  });
+
+  it.each([
+    ["a close", () => h.client.close(), new StudentWorkspaceFailure(401).message],
+    [
+      "a session change without a new token",
+      () => h.client.answer(markCancelled(new StudentWorkspaceSessionChanged())),
+      new StudentWorkspaceSessionChanged().message,
+    ],
+  ])("%s issues nothing again", async (_name, cancel, text) => {
+    await h.loaded();
+    void h.state.refreshHome();
+    await cancel();
+    expect(h.client.reads).toBe(2);
+    expect(h.state.busy).toBe(false);
+    expect(h.state.failureText).toBe(text);
+    // Our own cancellation is no refusal: the home stays.
+    expect(h.state.workspace).not.toBeNull();
+    expect(h.state.accessBlocked).toBe(false);
+  });
+
+  it.each([
+    ["going to the background", () => h.lifecycle.set("hidden")],
+    ["disposal", () => h.state.dispose()],
+  ])("a renewal after %s issues nothing again", async (_name, leave) => {
+    await h.loaded();
+    void h.state.refreshHome();
+    leave();
+    await h.client.renew(renewed);
+    expect(h.client.reads).toBe(2);
+    expect(h.client.loads).toHaveLength(0);
+    expect(h.state.failureText).toBeNull();
   });
 });
 

@@ -31,7 +31,7 @@ import {
 } from "./student-destination-titles";
 import type { HomeLeagueView } from "./student-home-league";
 import { StudentNavigationScope } from "./student-navigation-scope";
-import { StudentWorkspaceFailure } from "./student-workspace-failure";
+import { StudentWorkspaceFailure, StudentWorkspaceSessionChanged } from "./student-workspace-failure";
 import {
   StudentHomeGoalDraft,
   StudentPreferences,
@@ -51,6 +51,8 @@ export const reportRefreshDelayMs = 350;
 /** What the page needs of the student's workspace client. */
 export interface StudentWorkspaceClient {
   readonly accountId: string;
+  /** The access token in use, or null once closed; it changes with every renewal. */
+  readonly access: string | null;
   load(): Promise<StudentWorkspaceData>;
   save(preferences: StudentPreferences): Promise<StudentPreferences>;
 }
@@ -435,7 +437,7 @@ export class StudentWorkspacePageState<
     this.rebuild();
     this.notifyProfile();
     try {
-      const reply = await source.load();
+      const reply = await this.readWorkspace(token, source);
       if (this.mayAct && this.generation === token) {
         const merged = this.mergeGoal(reply, source);
         const styleChanged = this.preferences === null || this.preferences.style !== reply.preferences.style;
@@ -453,6 +455,26 @@ export class StudentWorkspacePageState<
       }
     } finally {
       this.settle(token);
+    }
+  }
+
+  /**
+   * `source.load()`; a read that our own renewal of the session cancelled was refused by nobody, so
+   * it goes out again with the new token, once per renewal. Anything else ends the read as it is.
+   */
+  private async readWorkspace(token: number, source: S): Promise<StudentWorkspaceData> {
+    for (;;) {
+      const access = source.access;
+      try {
+        return await source.load();
+      } catch (error) {
+        const renewed =
+          isCancelled(error) &&
+          error instanceof StudentWorkspaceSessionChanged &&
+          source.access !== null &&
+          source.access !== access;
+        if (!renewed || !this.mayAct || this.generation !== token || source !== this.source) throw error;
+      }
     }
   }
 

@@ -44,7 +44,7 @@ async function openPage() {
       scheduler: new FrameScheduler(() => undefined),
     },
   );
-  return { state, styles };
+  return { state, styles, source };
 }
 
 /** Resolves once the page holds no operation in flight. */
@@ -77,6 +77,21 @@ describe("the workspace page against the stand-in", () => {
     });
     expect(state.preferences?.style).toBe(TavikStyle.ocean);
     expect(styles).toEqual([TavikStyle.polar, TavikStyle.ocean]);
+  });
+
+  it("a read that a token renewal cancelled goes out again with the new token", async () => {
+    const { state, source } = await openPage();
+    const renewed = await standInAccess(live.standIn, "09121000001", "student");
+    studentWorkspaceOf(live.standIn.state).record("u-1001").goal = { revision: 7, text: "پس از تمدید" };
+    live.standIn.clearLog();
+    state.scopesChanged({ position: null, realtime: null, activity: true });
+    // The read is in flight: the renewal cancels it as the shell's would.
+    source.renewAccess(renewed);
+    await idle(state);
+    expect(state.failureText).toBeNull();
+    expect(state.workspace?.home?.goal.text).toBe("پس از تمدید");
+    const reads = live.standIn.requestLog.filter((entry) => entry.path === "/v2/student/workspace");
+    expect(reads.map((entry) => entry.status).at(-1)).toBe(200);
   });
 
   it("a save overtaken on another device falls back with the conflict, and the retry reads the new state", async () => {
