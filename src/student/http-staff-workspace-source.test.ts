@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FormatError, isCancelled, StateError } from "../core/errors";
-import { SharedHttpClientPool, type HttpClient } from "../core/network";
+import { backgroundDecodeThreshold, SharedHttpClientPool, type HttpClient } from "../core/network";
+import { overridePlatform, platform } from "../platform";
 import { silent, startTestServer, waitFor, type TestServer } from "../../tests/support/https-test-server";
 import { HttpStaffWorkspaceSource } from "./http-staff-workspace-source";
 import { StaffWorkspaceHttpFailure } from "./staff-workspace-http-failure";
@@ -332,7 +333,129 @@ describe("continuity", () => {
   });
 });
 
+/** Records how every pooled client made from here on is closed. */
+function recordClientCloses(): { closes: boolean[]; restore: () => void } {
+  const closes: boolean[] = [];
+  const make = platform().createPooledHttpClient;
+  const restore = overridePlatform({
+    createPooledHttpClient: (options) => {
+      const client = make(options);
+      const close = client.close.bind(client);
+      client.close = (force) => {
+        closes.push(force);
+        close(force);
+      };
+      return client;
+    },
+  });
+  return { closes, restore };
+}
+
+describe("construction", () => {
+  it.each<[string, string, string]>([
+    ["plain http", "http://tavik.example", token],
+    ["no host", "https://", token],
+    ["user info", "https://me@tavik.example", token],
+    ["a path", "https://tavik.example/v2", token],
+    ["an empty query", "https://tavik.example?", token],
+    ["a fragment", "https://tavik.example#x", token],
+    ["a token that is not 64 hex", "https://tavik.example", "A".repeat(64)],
+  ])("refuses %s with the format error, closing only a client of its own", async (_name, origin, access) => {
+    expect(() => new HttpStaffWorkspaceSource(lease, origin, access)).toThrow(
+      new FormatError("Authenticated HTTPS origin required"),
+    );
+    // The given lease is still its giver's, open for requests.
+    await expect(lease.getUrl(server.url("/v2/me"))).resolves.toBeDefined();
+    const { closes, restore } = recordClientCloses();
+    try {
+      expect(() => new HttpStaffWorkspaceSource(null, origin, access)).toThrow(
+        new FormatError("Authenticated HTTPS origin required"),
+      );
+    } finally {
+      restore();
+    }
+    expect(closes).toEqual([true]);
+  });
+
+  it("without a client reads through one of its own and closes it with itself", async () => {
+    const { closes, restore } = recordClientCloses();
+    let staff: HttpStaffWorkspaceSource;
+    try {
+      staff = new HttpStaffWorkspaceSource(null, server.origin, token);
+    } finally {
+      restore();
+    }
+    expect([staff.ownsClient, staff.advisorScope]).toEqual([true, false]);
+    expect((await staff.identity()).id).toBe("u-1004");
+    expect(server.requests[0]!.headers.authorization).toBe(`Bearer ${token}`);
+    staff.close();
+    expect(closes).toEqual([true]);
+    // Its kept-alive connection goes with it.
+    await waitFor(() => server.openConnections() === 0);
+  });
+
+  it("leaves a given client open when it closes", async () => {
+    const staff = source();
+    expect(staff.ownsClient).toBe(false);
+    await staff.identity();
+    staff.close();
+    const request = await lease.getUrl(server.url("/v2/me"));
+    expect((await request.close()).statusCode).toBe(200);
+  });
+});
+
 describe("lifecycle", () => {
+  it("a renewal while a large reply decodes on the worker fails the read at once and drops the reply", async () => {
+    const rows = Array.from({ length: 30 }, (_, i) => student(i));
+    const body = JSON.stringify({
+      ...page(rows, { nextOffset: 30 }),
+      pad: "p".repeat(backgroundDecodeThreshold),
+    });
+    replies["/v2/staff/students"] = body;
+    const worker = platform().backgroundWorker;
+    let decoding!: () => void;
+    const started = new Promise<void>((resolve) => (decoding = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let decoded = false;
+    const restore = overridePlatform({
+      backgroundWorker: {
+        run: async (task, input) => {
+          decoding();
+          await gate;
+          const value = await worker.run(task, input);
+          decoded = true;
+          return value;
+        },
+      },
+    });
+    try {
+      const staff = source();
+      const delivered: unknown[] = [];
+      void staff.students(0).then(
+        (value) => delivered.push(value),
+        (error: unknown) => delivered.push(error),
+      );
+      await started;
+      staff.renewAccess(renewed);
+      // The caller learns of the renewal without waiting for the worker.
+      await waitFor(() => delivered.length > 0);
+      expect(delivered).toEqual([new StateError("Workspace session changed")]);
+      expect(isCancelled(delivered[0])).toBe(true);
+      release();
+      await waitFor(() => decoded);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(delivered).toHaveLength(1);
+
+      const again = await staff.students(0);
+      expect(again.rows).toHaveLength(30);
+      expect(server.requests[1]!.headers.authorization).toBe(`Bearer ${renewed}`);
+    } finally {
+      release();
+      restore();
+    }
+  });
+
   it("renewal with the same token cancels reads in flight; a closed source refuses reads and renewal", async () => {
     server.handle(silent());
     const staff = source();

@@ -1,5 +1,5 @@
 import { withinLimit } from "../core/within-limit";
-import { ArgumentError, FormatError, markCancelled, StateError } from "../core/errors";
+import { FormatError, markCancelled, StateError } from "../core/errors";
 import type { HttpClient, HttpClientRequest, HttpClientResponse } from "../core/network";
 import {
   digestPattern as accessTokenPattern,
@@ -9,7 +9,7 @@ import {
   requireExactKeys,
   type JsonObject,
 } from "../core/json";
-import { bareHttpsOrigin, decodeResponseJson, readCappedBody } from "../core/network";
+import { bareHttpsOrigin, decodeResponseJson, readCappedBody, SharedHttpClientPool } from "../core/network";
 import { StaffIdentity } from "./staff-identity";
 import { continuityKeyOf, StaffPage, staffPageSize } from "./staff-page";
 import { StaffWorkspaceHttpFailure } from "./staff-workspace-http-failure";
@@ -68,25 +68,37 @@ interface InFlight {
 
 /**
  * The read-only client of the staff workspaces; in advisor scope it speaks for the account's own
- * advising. It never owns the client it is given: whoever staged the lease closes it.
+ * advising. A client it is given stays its giver's to close; without one it makes and owns its own.
  */
 export class HttpStaffWorkspaceSource {
   readonly origin: URL;
+  private readonly client: HttpClient;
+  private readonly ownPool: SharedHttpClientPool | null;
   private token: string | null;
   private generation = 0;
   private readonly pending = new Set<() => void>();
 
   constructor(
-    private readonly client: HttpClient,
+    client: HttpClient | null,
     origin: string,
     access: string,
-    readonly advisorScope: boolean,
+    readonly advisorScope = false,
   ) {
+    this.ownPool = client === null ? new SharedHttpClientPool() : null;
+    this.client = client ?? this.ownPool!.lease();
     const url = bareHttpsOrigin(origin);
-    if (url === null || !accessTokenPattern.test(access)) throw new ArgumentError(refused);
+    if (url === null || !accessTokenPattern.test(access)) {
+      this.closeOwnClient();
+      throw new FormatError(refused);
+    }
     this.origin = url;
     this.token = access;
-    client.connectionTimeout = staffConnectionTimeoutMs;
+    this.client.connectionTimeout = staffConnectionTimeoutMs;
+  }
+
+  /** Whether the source made its client and closes it with itself. */
+  get ownsClient(): boolean {
+    return this.ownPool !== null;
   }
 
   get access(): string | null {
@@ -189,6 +201,13 @@ export class HttpStaffWorkspaceSource {
   close(): void {
     this.token = null;
     this.cancelPending();
+    this.closeOwnClient();
+  }
+
+  private closeOwnClient(): void {
+    if (this.ownPool === null) return;
+    this.client.close(true);
+    this.ownPool.close();
   }
 
   private cancelPending(): void {

@@ -105,6 +105,44 @@ describe("BackgroundContinuation", () => {
     expect(BackgroundContinuation.retains(a)).toBe(true);
   });
 
+  it("a callback that throws neither keeps its holder nor stops the others being revoked", () => {
+    const a = session("a");
+    const order: string[] = [];
+    const failing = (name: string) => () => {
+      order.push(name);
+      throw new Error(`${name} could not stop`);
+    };
+    held.push(BackgroundContinuation.acquire(a, failing("first")));
+    held.push(BackgroundContinuation.acquire(a, () => order.push("second")));
+    held.push(BackgroundContinuation.acquire(a, failing("third")));
+    expect(() => BackgroundContinuation.revoke(a)).not.toThrow();
+    expect(order).toEqual(["first", "second", "third"]);
+    expect(BackgroundContinuation.retains(a)).toBe(false);
+    expect(BackgroundContinuation.blocksRefresh(a)).toBe(false);
+    BackgroundContinuation.revoke(a);
+    expect(order).toHaveLength(3);
+  });
+
+  it("a holder whose own checks throw is not refresh-safe, and is revoked with its session", () => {
+    const old = session("a");
+    const renewed = session("b");
+    const broken = () => {
+      throw new Error("scope gone");
+    };
+    const unsure = acquire(old, { scopedValid: broken, currentSession: () => renewed });
+    const lost = acquire(old, { scopedValid: () => true, currentSession: broken });
+    const safe = acquire(old, { scopedValid: () => true, currentSession: () => renewed });
+    expect([unsure.continuation.refreshSafe, BackgroundContinuation.blocksRefresh(old)]).toEqual([
+      false,
+      true,
+    ]);
+    expect(() => BackgroundContinuation.revoke(renewed)).not.toThrow();
+    expect([unsure, lost, safe].map((h) => h.onRevoke.mock.calls.length)).toEqual([0, 0, 1]);
+    BackgroundContinuation.revoke(old);
+    expect([unsure, lost].map((h) => h.onRevoke.mock.calls.length)).toEqual([1, 1]);
+    expect(BackgroundContinuation.retains(old)).toBe(false);
+  });
+
   it("answers no for a missing session", () => {
     acquire(session("a"));
     expect(BackgroundContinuation.retains(null)).toBe(false);

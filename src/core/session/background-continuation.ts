@@ -48,8 +48,15 @@ export class BackgroundContinuation<S extends ContinuationSession = Continuation
     _leases.delete(this as unknown as BackgroundContinuation<ContinuationSession>);
   }
 
+  /** A holder whose own check fails cannot vouch for its work. */
   get refreshSafe(): boolean {
-    return !this.closed && this.options.scopedValid !== undefined && this.options.scopedValid();
+    const scopedValid = this.options.scopedValid;
+    if (this.closed || scopedValid === undefined) return false;
+    try {
+      return scopedValid();
+    } catch {
+      return false;
+    }
   }
 
   get valid(): boolean {
@@ -61,17 +68,31 @@ export class BackgroundContinuation<S extends ContinuationSession = Continuation
   matches(session: ContinuationSession): boolean {
     if (session.id !== this.session.id || session.role !== this.session.role) return false;
     if (session.access === this.session.access) return true;
-    if (!this.refreshSafe || !this.options.currentSession) return false;
-    return this.options.currentSession()?.access === session.access;
+    const currentSession = this.options.currentSession;
+    if (!this.refreshSafe || !currentSession) return false;
+    try {
+      return currentSession()?.access === session.access;
+    } catch {
+      return false;
+    }
   }
 
+  /**
+   * Revokes every continuation of the session. A holder whose callback fails is still revoked and
+   * does not keep the others from being told: revocation runs when the session is already over,
+   * and its callers have nothing to do with one holder's failure to stop cleanly.
+   */
   static revoke(session: ContinuationSession | null): void {
     if (!session) return;
     for (const continuation of [..._leases]) {
       if (!continuation.matches(session)) continue;
       continuation.closed = true;
       _leases.delete(continuation);
-      continuation.onRevoke();
+      try {
+        continuation.onRevoke();
+      } catch {
+        // The holder is out of the registry either way.
+      }
     }
   }
 

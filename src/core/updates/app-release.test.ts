@@ -21,6 +21,26 @@ describe("safeHttps", () => {
     expect(safeHttps(address)).toBe(safe);
     if (URL.canParse(address)) expect(safeHttps(new URL(address))).toBe(safe);
   });
+  // The parser trims or drops these and yields a safe address; the text as written is refused.
+  it.each([
+    " https://tavik.example/feed.json",
+    "https://tavik.example/feed.json ",
+    "\thttps://tavik.example/feed.json\t",
+    "https://tavik.example/feed\n.json",
+    "https://tavik.ex\tample/feed.json",
+    "\u0000https://tavik.example/feed.json",
+    "https://tavik.example/feed.json\u001f",
+  ])("refuses %j", (address) => {
+    expect(safeHttps(new URL(address))).toBe(true);
+    expect(safeHttps(address)).toBe(false);
+  });
+  it.each([
+    "https://tavik.example/feed.json\u0085",
+    "https://tavik.example/feed\u00a0.json",
+    "\ufeffhttps://tavik.example/f",
+  ])("refuses %j, a control or blank the parser would encode", (address) =>
+    expect(safeHttps(address)).toBe(false),
+  );
   it("refuses nothing given", () => expect(safeHttps(null)).toBe(false));
 });
 
@@ -87,6 +107,8 @@ describe("AppRelease.parse", () => {
     ],
     ["a backslash", { url: "https://tavik.example/app-downloads\\t.apk" }, false],
     ["a url with a query", { url: "https://tavik.example/app-downloads/t.apk?x" }, false],
+    ["a url with a blank before it", { url: " https://tavik.example/app-downloads/t.apk" }, false],
+    ["a url with a tab after it", { url: "https://tavik.example/app-downloads/t.apk\t" }, false],
     ["a url in a subfolder", { url: "https://tavik.example/app-downloads/v42/t.apk" }, true],
   ])("%s", (_name, change, accepted) => {
     const parse = () => AppRelease.parse(feedUrl, { ...good, ...change }, buildApplicationId);

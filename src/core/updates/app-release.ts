@@ -73,9 +73,9 @@ function isIntegerWithin(value: unknown, max: number): value is number {
 
 /** The package address when it lies in the feed's own folder on the feed's origin, else null. */
 function packageUrl(text: string, feed: URL): URL | null {
-  if (!URL.canParse(text)) return null;
+  // The text as written is judged, not its parse, which would forgive blanks around it.
+  if (!safeHttps(text)) return null;
   const url = new URL(text);
-  if (!safeHttps(url)) return null;
   if (url.protocol !== feed.protocol || url.host !== feed.host) return null;
   const folder = new URL(".", feed).pathname;
   const path = url.pathname;

@@ -1,3 +1,5 @@
+import { unsafeCharactersWithC1 } from "../json";
+
 // The one rule every address of the self-update passes: plain HTTPS to the default port, with
 // nothing a link could smuggle in (credentials, a query, a fragment).
 
@@ -6,6 +8,9 @@ export function safeHttps(address: URL | string | null | undefined): boolean {
   if (address === null || address === undefined) return false;
   let url: URL;
   if (typeof address === "string") {
+    // The parser trims surrounding blanks and drops tabs and line breaks inside, so a text that
+    // holds any would be fetched as another address than it reads.
+    if (/\s/.test(address) || unsafeCharactersWithC1.test(address)) return false;
     if (!URL.canParse(address)) return false;
     url = new URL(address);
   } else {

@@ -1,5 +1,5 @@
 import { Agent, getGlobalDispatcher, setGlobalDispatcher, type Dispatcher } from "undici";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { HttpError } from "../../core/errors";
 import { JsonRequestGroup } from "../../core/network/json-request-group";
 import { SharedHttpClientPool } from "../../core/network/shared-http-client-pool";
@@ -44,6 +44,47 @@ describe("fetch transport", () => {
     expect(request!.headers.authorization).toBe(`Bearer ${token}`);
     expect(request!.body.toString()).toBe('{"a":"ب"}');
     pool.close();
+  });
+
+  it("sends exactly the headers a request sets: no cache mode makes the runtime add its own", async () => {
+    const sent = vi.spyOn(globalThis, "fetch");
+    const pool = new SharedHttpClientPool(createFetchPooledHttpClient);
+    const lease = pool.lease();
+    try {
+      const post = await lease.postUrl(server.url("/v2/auth/start"));
+      post.headers.set("content-type", "application/json; charset=utf-8");
+      post.add(new TextEncoder().encode("{}"));
+      await (await post.close()).read();
+      const get = await lease.getUrl(server.url("/v2/events"));
+      get.headers.set("authorization", `Bearer ${token}`);
+      get.headers.set("cache-control", "no-store");
+      await (await get.close()).read();
+    } finally {
+      sent.mockRestore();
+      pool.close();
+    }
+    for (const [, init] of sent.mock.calls) {
+      expect(init).not.toHaveProperty("cache");
+      expect(init).toMatchObject({ redirect: "manual", credentials: "omit" });
+    }
+    // What every fetch sends by itself, whatever the caller asks for.
+    const runtime = new Set([
+      "host",
+      "connection",
+      "accept",
+      "accept-language",
+      "sec-fetch-mode",
+      "user-agent",
+      "accept-encoding",
+      "content-length",
+    ]);
+    const own = server.requests.map((r) =>
+      Object.fromEntries(Object.entries(r.headers).filter(([name]) => !runtime.has(name))),
+    );
+    expect(own).toEqual([
+      { "content-type": "application/json; charset=utf-8" },
+      { authorization: `Bearer ${token}`, "cache-control": "no-store" },
+    ]);
   });
 
   it("does not follow redirects", async () => {

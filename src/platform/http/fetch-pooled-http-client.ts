@@ -39,8 +39,9 @@ class FetchPooledHttpClient implements PooledHttpClient {
         body: request.body as BodyInit | null,
         signal: AbortSignal.any([request.signal, own.signal]),
         redirect: "manual",
+        // Cookies never ride along. No cache mode either: the browser would add cache-control and
+        // pragma headers of its own, and each client sets exactly the headers it needs.
         credentials: "omit",
-        cache: "no-store",
       });
     } catch (error) {
       forget();
