@@ -163,6 +163,20 @@ describe("the stand-in's sign-in service", () => {
     expect((await post("confirm", { challenge: started.body.challenge, code: right })).status).toBe(401);
   });
 
+  it("lets a challenge go once its lifetime (the expiresIn of its start) has passed", async () => {
+    let now = Date.parse("2026-12-01T08:00:00Z");
+    standIn.state.auth.setClock(() => now);
+    const first = await post("start", { phone: "09121000007", role: "finance" });
+    const code = standIn.state.auth.lastCode("09121000007")!;
+    await post("start", { phone: "09121000003", role: "family" });
+    expect(standIn.state.auth.heldChallenges()).toBe(2);
+
+    now += (first.body.expiresIn as number) * 1000;
+    expect((await post("confirm", { challenge: first.body.challenge, code })).status).toBe(401);
+    for (let i = 0; i < 3; i++) await post("start", { phone: "09129990010", role: "public-student" });
+    expect(standIn.state.auth.heldChallenges()).toBe(3);
+  });
+
   it("offers no test control over HTTP", async () => {
     for (const action of ["lastCode", "failNext", "forgetPassword"]) {
       expect((await post(action, { phone: "09121000001" })).status).toBe(404);

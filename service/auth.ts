@@ -170,6 +170,11 @@ export class AuthState {
     return this.devices.has(device);
   }
 
+  /** How many sign-in challenges the stand-in holds; expired ones are dropped as new ones come. */
+  heldChallenges(): number {
+    return this.challenges.size;
+  }
+
   /**
    * `npm start` only: the seeded accounts sign in with this one code, so a developer can sign in
    * although codes are never logged. Tests keep random codes unless they ask for this.
@@ -265,6 +270,7 @@ export class AuthState {
       if (account === null || !kindMatches(role, account)) return failure(404, "not_registered");
       if (purpose === "reset" && !this.passwords.has(account.id)) return failure(409, "no_password");
     }
+    this.dropExpiredChallenges();
     const challenge = randomHex();
     const seeded = account !== null && seedAccounts.some((seed) => seed.id === account.id);
     const code =
@@ -460,6 +466,14 @@ export class AuthState {
     for (const [access, session] of this.sessions)
       if (session.device === device) this.sessions.delete(access);
     return jsonReply(200, { ok: true });
+  }
+
+  /** A challenge lives `codeLifetimeSeconds`, the `expiresIn` its start reply names; then it goes. */
+  private dropExpiredChallenges(): void {
+    const now = this.clock();
+    for (const [challenge, held] of this.challenges) {
+      if (held.expiresAt <= now) this.challenges.delete(challenge);
+    }
   }
 
   private newDevice(accountId: string): string {

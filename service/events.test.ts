@@ -1,20 +1,27 @@
 import type { IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { standInEvents } from "./events";
 import { startStandIn, type StandIn } from "./stand-in";
+import { standInAccess } from "../tests/support/stand-in-session";
 
 let standIn: StandIn;
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
+  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
 });
 
 afterAll(() => standIn.close());
 
-beforeEach(() => standInEvents(standIn.state).reset());
+let token: string;
 
-const token = "e".repeat(64);
+beforeEach(async () => {
+  standInEvents(standIn.state).reset();
+  standIn.reset();
+  token = await standInAccess(standIn, "09121000001", "student");
+});
+
+const bearer = (access: string) => ({ authorization: `Bearer ${access}` });
 
 interface Stream {
   status: number;
@@ -25,7 +32,7 @@ interface Stream {
   close(): void;
 }
 
-function open(headers: Record<string, string> = { authorization: `Bearer ${token}` }): Promise<Stream> {
+function open(headers: Record<string, string> = bearer(token)): Promise<Stream> {
   return new Promise((resolve, reject) => {
     const outgoing = httpsRequest(
       {
@@ -70,6 +77,45 @@ describe("GET /v2/events", () => {
     expect(stream.status).toBe(401);
   });
 
+  it("refuses a well-formed bearer token without a live session with 401", async () => {
+    expect((await open(bearer("e".repeat(64)))).status).toBe(401);
+    standIn.state.auth.forgetDevices("u-1001");
+    expect((await open()).status).toBe(401);
+    expect(standInEvents(standIn.state).openStreams).toBe(0);
+  });
+
+  it("sends a hint only to the streams of the accounts it concerns", async () => {
+    const advisorToken = await standInAccess(standIn, "09121000004", "advisor");
+    const student = await open();
+    const advisor = await open(bearer(advisorToken));
+    const events = standInEvents(standIn.state);
+    await until(() => events.openStreamsOf("u-1001") === 1 && events.openStreamsOf("u-1004") === 1);
+
+    events.emitChanges(["u-1001"], [{ resource: "exam", studentId: "u-1001" }]);
+    events.emitAuthority("u-1004");
+    events.emitChanges(["u-1001", "u-1004"], [{ resource: "student", studentId: "u-1001" }]);
+    await until(() => student.text().includes('"student"') && advisor.text().includes('"student"'));
+
+    expect(student.text()).toContain('"exam"');
+    expect(student.text()).not.toContain("event:authority");
+    expect(advisor.text()).not.toContain('"exam"');
+    expect(advisor.text()).toContain("id:2\nevent:authority\n");
+    expect(() => events.emitChanges([], [{ resource: "account" }])).toThrow();
+    student.close();
+    advisor.close();
+  });
+
+  it("ends a stream whose session has ended instead of sending it the hint", async () => {
+    const stream = await open();
+    const events = standInEvents(standIn.state);
+    await until(() => events.openStreams === 1);
+    standIn.state.auth.forgetDevices("u-1001");
+    events.emitChanges(["u-1001"], [{ resource: "account" }]);
+    await until(() => stream.closed());
+    expect(stream.text()).not.toContain("event:change");
+    expect(events.openStreams).toBe(0);
+  });
+
   it("opens with a ready frame and sends emitted changes and authority frames", async () => {
     const stream = await open();
     expect([stream.status, stream.contentType]).toEqual([200, "text/event-stream; charset=utf-8"]);
@@ -79,8 +125,8 @@ describe("GET /v2/events", () => {
     );
     const events = standInEvents(standIn.state);
     await until(() => events.openStreams === 1);
-    events.emitChanges([{ resource: "exam", studentId: "u-1001" }]);
-    events.emitAuthority();
+    events.emitChanges(["u-1001"], [{ resource: "exam", studentId: "u-1001" }]);
+    events.emitAuthority("u-1001");
     await until(() => stream.text().includes("event:authority"));
     expect(stream.text()).toContain(
       'id:1\nevent:change\ndata:{"version":1,"cursor":"1","changes":[{"resource":"exam","studentId":"u-1001"}]}\n\n',
@@ -91,16 +137,25 @@ describe("GET /v2/events", () => {
     stream.close();
   });
 
-  it("catches a returning stream up after its Last-Event-ID, and refuses a forgotten one with 409", async () => {
+  it("catches a returning stream up on its account's frames after its Last-Event-ID, and refuses a forgotten one with 409", async () => {
     const events = standInEvents(standIn.state);
-    events.emitChanges([{ resource: "account" }]);
-    events.emitChanges([{ resource: "social", scope: "feed" }]);
-    const resumed = await open({ authorization: `Bearer ${token}`, "last-event-id": "1" });
+    events.emitChanges(["u-1001"], [{ resource: "account" }]);
+    events.emitChanges(["u-1004"], [{ resource: "social", scope: "advisors" }]);
+    events.emitChanges(["u-1001"], [{ resource: "social", scope: "feed" }]);
+    const resumed = await open({ ...bearer(token), "last-event-id": "1" });
     await until(() => resumed.text().includes('"feed"'));
     expect(resumed.text()).not.toContain('"account"');
+    expect(resumed.text()).not.toContain('"advisors"');
     resumed.close();
+    // The first ready frame's cursor (0, before any frame) is as good a place to resume from.
+    const fromStart = await open({ ...bearer(token), "last-event-id": "0" });
+    await until(() => fromStart.text().includes('"feed"'));
+    expect(fromStart.text()).toContain('"account"');
+    fromStart.close();
     events.forgetFrames();
-    expect((await open({ authorization: `Bearer ${token}`, "last-event-id": "1" })).status).toBe(409);
+    expect((await open({ ...bearer(token), "last-event-id": "1" })).status).toBe(409);
+    expect((await open({ ...bearer(token), "last-event-id": "9" })).status).toBe(409);
+    expect((await open({ ...bearer(token), "last-event-id": "01" })).status).toBe(409);
   });
 
   it("drops every open stream on request", async () => {

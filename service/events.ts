@@ -2,11 +2,15 @@ import type { ServerResponse } from "node:http";
 import { jsonReply, type ApiHandler } from "./router";
 import type { StandInState } from "./state";
 
-// GET /v2/events: the realtime hint stream, as server-sent events. Each stream opens with a ready
-// frame naming the current cursor; change and authority frames follow as tests or the stand-in's
-// own endpoints emit them, with a comment every heartbeat to keep the stream alive. A stream that
-// comes back with a Last-Event-ID the stand-in still remembers gets the frames it missed; one it
-// no longer remembers is refused with 409, and the client starts over without a cursor.
+// GET /v2/events: the realtime hint stream, as server-sent events. It needs a live session's bearer
+// token (401 otherwise, as every other endpoint) and is the stream of that session's account. Each
+// stream opens with a ready frame naming the current cursor; change and authority frames follow as
+// tests (or, later, the stand-in's own endpoints) raise them for the accounts they concern, with a
+// comment every heartbeat to keep the stream alive. A hint goes only to the streams of its
+// accounts, and a stream whose session has ended is closed instead of being sent more. A stream
+// that comes back with a Last-Event-ID the stand-in still remembers gets the frames of its account
+// that it missed; one it no longer remembers is refused with 409, and the client starts over
+// without a cursor.
 
 export interface RealtimeChange {
   readonly resource: string;
@@ -16,14 +20,24 @@ export interface RealtimeChange {
 }
 
 interface Frame {
-  readonly id: string;
+  readonly id: number;
   readonly text: string;
+  /** The accounts whose streams get the frame. */
+  readonly accountIds: ReadonlySet<string>;
+}
+
+interface OpenStream {
+  readonly response: ServerResponse;
+  readonly accountId: string;
+  /** The bearer token the stream was opened with; the stream lasts as long as its session. */
+  readonly access: string;
 }
 
 const heartbeatSeconds = 30;
 /** How many past frames a reconnecting stream can catch up on. */
 const keptFrames = 100;
-const bearerPattern = /^Bearer [0-9a-f]{64}$/;
+const bearerPattern = /^Bearer ([a-f0-9]{64})$/;
+const cursorPattern = /^(?:0|[1-9][0-9]{0,14})$/;
 
 function frameText(id: string, event: string, data: object): string {
   return `id:${id}\nevent:${event}\ndata:${JSON.stringify({ version: 1, cursor: id, ...data })}\n\n`;
@@ -31,78 +45,117 @@ function frameText(id: string, event: string, data: object): string {
 
 /** The open streams and the recent frames of one stand-in; tests drive it through these methods. */
 export class StandInEvents {
-  private readonly open = new Set<ServerResponse>();
+  private readonly open = new Set<OpenStream>();
   private frames: Frame[] = [];
   private cursor = 0;
+  /** Frames after this cursor are all kept: a stream that last saw it or a later one can resume. */
+  private floor = 0;
+
+  constructor(private readonly state: StandInState) {}
 
   /** The number of streams open now. */
   get openStreams(): number {
     return this.open.size;
   }
 
-  /** Sends one change frame to every open stream. */
-  emitChanges(changes: readonly RealtimeChange[]): string {
-    return this.broadcast("change", { changes });
+  /** The number of streams of one account open now. */
+  openStreamsOf(accountId: string): number {
+    return [...this.open].filter((stream) => stream.accountId === accountId).length;
   }
 
-  /** Tells every open stream that the account's access changed. */
-  emitAuthority(): string {
-    return this.broadcast("authority", { reason: "scope_changed" });
+  /** Sends one change frame to the open streams of the accounts it concerns. */
+  emitChanges(accountIds: readonly string[], changes: readonly RealtimeChange[]): string {
+    return this.broadcast(accountIds, "change", { changes });
+  }
+
+  /** Tells the account's open streams that its access changed. */
+  emitAuthority(accountId: string): string {
+    return this.broadcast([accountId], "authority", { reason: "scope_changed" });
   }
 
   /** Drops every open stream without an end, as a lost connection would. */
   dropStreams(): void {
-    for (const response of [...this.open]) response.destroy();
+    for (const stream of [...this.open]) stream.response.destroy();
   }
 
   /** Forgets the recent frames, so that reconnecting with a cursor is refused with 409. */
   forgetFrames(): void {
     this.frames = [];
     this.cursor++;
+    this.floor = this.cursor;
   }
 
   reset(): void {
     this.dropStreams();
     this.frames = [];
     this.cursor = 0;
+    this.floor = 0;
   }
 
   /** Whether a stream that last saw `lastEventId` can be caught up. */
   canResume(lastEventId: string | null): boolean {
-    return this.missedAfter(lastEventId) !== null;
+    if (lastEventId === null) return true;
+    if (!cursorPattern.test(lastEventId)) return false;
+    const seen = Number(lastEventId);
+    return seen >= this.floor && seen <= this.cursor;
   }
 
-  /** @internal Starts a stream that last saw `lastEventId` (resumable, see `canResume`). */
-  attach(response: ServerResponse, lastEventId: string | null): void {
-    const current = String(this.cursor);
-    const missed = this.missedAfter(lastEventId) ?? [];
+  /**
+   * @internal Starts the stream of the account whose session holds `access`, which last saw
+   * `lastEventId` (resumable, see `canResume`).
+   */
+  attach(
+    response: ServerResponse,
+    { accountId, access, lastEventId }: { accountId: string; access: string; lastEventId: string | null },
+  ): void {
+    const seen = lastEventId === null ? this.cursor : Number(lastEventId);
+    const missed = this.frames.filter((frame) => frame.id > seen && frame.accountIds.has(accountId));
     response.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-store",
       "x-content-type-options": "nosniff",
     });
-    response.write(frameText(current, "ready", { heartbeatSeconds }));
+    response.write(frameText(String(this.cursor), "ready", { heartbeatSeconds }));
     for (const frame of missed) response.write(frame.text);
-    this.open.add(response);
-    const heartbeat = setInterval(() => response.write(":\n"), heartbeatSeconds * 1000);
+    const stream: OpenStream = { response, accountId, access };
+    this.open.add(stream);
+    const heartbeat = setInterval(() => {
+      if (this.live(stream)) response.write(":\n");
+    }, heartbeatSeconds * 1000);
     response.on("close", () => {
       clearInterval(heartbeat);
-      this.open.delete(response);
+      this.open.delete(stream);
     });
   }
 
-  private missedAfter(lastEventId: string | null): Frame[] | null {
-    if (lastEventId === null || lastEventId === String(this.cursor)) return [];
-    const at = this.frames.findIndex((frame) => frame.id === lastEventId);
-    return at < 0 ? null : this.frames.slice(at + 1);
+  /** Whether the stream's session still holds; a stream that outlived it is ended. */
+  private live(stream: OpenStream): boolean {
+    if (this.state.auth.accountOfAccess(stream.access)?.id === stream.accountId) return true;
+    this.open.delete(stream);
+    stream.response.end();
+    return false;
   }
 
-  private broadcast(event: string, data: object): string {
+  private broadcast(accountIds: readonly string[], event: string, data: object): string {
+    if (accountIds.length === 0) throw new Error("A hint must name the accounts it concerns");
+    for (const accountId of accountIds) {
+      if (!this.state.accounts.has(accountId)) throw new Error(`No account ${accountId} in the stand-in`);
+    }
     this.cursor++;
     const id = String(this.cursor);
-    const frame = { id, text: frameText(id, event, data) };
-    this.frames = [...this.frames, frame].slice(-keptFrames);
-    for (const response of this.open) response.write(frame.text);
+    const frame: Frame = {
+      id: this.cursor,
+      text: frameText(id, event, data),
+      accountIds: new Set(accountIds),
+    };
+    this.frames.push(frame);
+    if (this.frames.length > keptFrames) {
+      const dropped = this.frames.splice(0, this.frames.length - keptFrames);
+      this.floor = dropped[dropped.length - 1]?.id ?? this.floor;
+    }
+    for (const stream of [...this.open]) {
+      if (frame.accountIds.has(stream.accountId) && this.live(stream)) stream.response.write(frame.text);
+    }
     return id;
   }
 }
@@ -113,19 +166,22 @@ const byState = new WeakMap<StandInState, StandInEvents>();
 export function standInEvents(state: StandInState): StandInEvents {
   let events = byState.get(state);
   if (!events) {
-    events = new StandInEvents();
+    events = new StandInEvents(state);
     byState.set(state, events);
   }
   return events;
 }
 
 export const eventsHandler: ApiHandler = (request) => {
-  if (!bearerPattern.test(request.headers.authorization ?? "")) {
-    return jsonReply(401, { error: "unauthorized" });
-  }
+  const access = bearerPattern.exec(request.headers.authorization ?? "")?.[1] ?? null;
+  const account = request.state.auth.accountOfAccess(access);
+  if (access === null || !account) return jsonReply(401, { error: "session" });
   const lastEventId = request.headers["last-event-id"];
   const cursor = typeof lastEventId === "string" ? lastEventId : null;
   const events = standInEvents(request.state);
   if (!events.canResume(cursor)) return jsonReply(409, { error: "cursor_expired" });
-  return { status: 200, stream: (response) => events.attach(response, cursor) };
+  return {
+    status: 200,
+    stream: (response) => events.attach(response, { accountId: account.id, access, lastEventId: cursor }),
+  };
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ApiRouter, jsonReply, type ApiHandler } from "./router";
+import { ApiRouter, isJsonContentType, jsonReply, type ApiHandler, type ApiRequest } from "./router";
+import { StandInState } from "./state";
 
 const listHandler: ApiHandler = () => jsonReply(200, []);
 const oneHandler: ApiHandler = () => jsonReply(200, {});
@@ -31,5 +32,64 @@ describe("ApiRouter", () => {
       kind: "method-not-allowed",
       allowed: ["GET", "PUT"],
     });
+  });
+});
+
+describe("the body's content type", () => {
+  it.each([
+    "application/json",
+    "application/json; charset=utf-8",
+    "application/json;charset=UTF-8",
+    'Application/JSON; charset="utf-8"',
+  ])("takes %s", (type) => {
+    expect(isJsonContentType(type)).toBe(true);
+  });
+
+  it.each([
+    undefined,
+    "",
+    "text/plain",
+    "text/plain;charset=UTF-8",
+    "application/x-www-form-urlencoded",
+    "multipart/form-data; boundary=x",
+    "application/jsonp",
+    "application/json-patch+json",
+    "application/json; charset=iso-8859-1",
+    "application/json; boundary=x",
+    "text/plain; application/json",
+  ])("refuses %s", (type) => {
+    expect(isJsonContentType(type)).toBe(false);
+  });
+
+  const request = (headers: Record<string, string>, body: string): ApiRequest => ({
+    method: "POST",
+    path: "/v2/threads",
+    params: {},
+    query: new URLSearchParams(),
+    headers,
+    body: Buffer.from(body),
+    state: new StandInState(),
+    origin: "https://127.0.0.1:8443",
+  });
+
+  it("answers a body of another type with 415 before any handler runs", async () => {
+    let ran = 0;
+    const handler: ApiHandler = () => {
+      ran++;
+      return jsonReply(200, {});
+    };
+    const refused = await router.respond(handler, request({ "content-type": "text/plain" }, "{}"));
+    expect([refused.status, JSON.parse(String(refused.body))]).toEqual([
+      415,
+      { error: "unsupported_media_type" },
+    ]);
+    expect((await router.respond(handler, request({}, "{}"))).status).toBe(415);
+    expect(ran).toBe(0);
+    expect(
+      (await router.respond(handler, request({ "content-type": "application/json" }, "{}"))).status,
+    ).toBe(200);
+    // Without a body there is nothing to refuse.
+    expect((await router.respond(handler, request({ "content-type": "text/plain" }, ""))).status).toBe(200);
+    expect(ran).toBe(2);
   });
 });

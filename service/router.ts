@@ -11,6 +11,8 @@ export interface ApiRequest {
   readonly headers: IncomingHttpHeaders;
   readonly body: Buffer;
   readonly state: StandInState;
+  /** The stand-in's own origin (the address it listens on), never taken from the request. */
+  readonly origin: string;
 }
 
 export interface ApiReply {
@@ -49,6 +51,16 @@ export function jsonReply(status: number, value: unknown, headers: Record<string
   };
 }
 
+// A body's content type: JSON, with at most a UTF-8 charset parameter. Anything else (text/plain,
+// a form, no type at all) is refused, so a page of another origin cannot reach an API route with
+// a "simple" cross-origin request that skips the browser's preflight.
+const jsonContentType = /^application\/json[ \t]*(?:;[ \t]*charset[ \t]*=[ \t]*(?:utf-8|"utf-8")[ \t]*)?$/i;
+
+/** Whether a request body of this content type is JSON as the API takes it. */
+export function isJsonContentType(value: string | undefined): boolean {
+  return value !== undefined && jsonContentType.test(value.trim());
+}
+
 /** Method and path to handler. Patterns are literal segments and `:name` segments. */
 export class ApiRouter {
   private readonly routes: Route[] = [];
@@ -68,6 +80,17 @@ export class ApiRouter {
       allowed.push(route.method);
     }
     return allowed.length > 0 ? { kind: "method-not-allowed", allowed } : { kind: "not-found" };
+  }
+
+  /**
+   * Answers a request with the handler `match` found, after the checks every route shares: a
+   * request that carries a body must send it as JSON, else 415 and the handler never runs.
+   */
+  async respond(handler: ApiHandler, request: ApiRequest): Promise<ApiReply> {
+    if (request.body.length > 0 && !isJsonContentType(request.headers["content-type"])) {
+      return jsonReply(415, { error: "unsupported_media_type" });
+    }
+    return handler(request);
   }
 }
 

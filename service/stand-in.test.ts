@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedAccounts } from "./seed";
 import { startStandIn, type StandIn } from "./stand-in";
-import { standInCall } from "../tests/support/stand-in-session";
+import { studentWorkspaceOf } from "./student";
+import { standInAccess, standInCall } from "../tests/support/stand-in-session";
 
 const indexHtml = '<!doctype html><html lang="fa" dir="rtl"><body><div id="root"></div></body></html>';
 const secretMarker = "outside-the-build-folder";
@@ -144,6 +145,56 @@ describe("startStandIn", () => {
 
     standIn.clearLog();
     expect(standIn.requestLog).toEqual([]);
+  });
+
+  it("keeps only the latest requests in its log, the oldest dropped first", async () => {
+    const small = await startStandIn({ port: 0, distDir: path.join(root, "dist"), requestLogLimit: 3 });
+    try {
+      for (const page of ["/a", "/b", "/c", "/d", "/e"]) await standInCall(small, page);
+      expect(small.requestLog.map((entry) => entry.path)).toEqual(["/c", "/d", "/e"]);
+      small.clearLog();
+      await standInCall(small, "/f");
+      expect(small.requestLog.map((entry) => entry.path)).toEqual(["/f"]);
+    } finally {
+      await small.close();
+    }
+    await expect(startStandIn({ port: 0, requestLogLimit: 0 })).rejects.toThrow();
+  });
+
+  it.each([
+    ["text/plain;charset=UTF-8"],
+    ["application/x-www-form-urlencoded"],
+    ["multipart/form-data; boundary=x"],
+    [null],
+  ])("refuses an API body sent as %s with 415, before the route sees it", async (type) => {
+    const body = JSON.stringify({ phone: "09121000007", role: "finance" });
+    const reply = await standInCall(standIn, "/v2/auth/start", {
+      method: "POST",
+      headers: type === null ? {} : { "content-type": type },
+      body,
+    });
+    expect(reply.status).toBe(415);
+    expect(JSON.parse(reply.body)).toEqual({ error: "unsupported_media_type" });
+    expect(standIn.state.auth.lastCode("09121000007")).toBeNull();
+    expect(standIn.state.auth.heldChallenges()).toBe(0);
+
+    const access = await standInAccess(standIn, "09121000001", "student");
+    const goal = await standInCall(standIn, "/v2/student/goal", {
+      method: "PUT",
+      headers: { authorization: `Bearer ${access}`, ...(type === null ? {} : { "content-type": type }) },
+      body: JSON.stringify({ revision: 1, text: "دندان" }),
+    });
+    expect(goal.status).toBe(415);
+    expect(studentWorkspaceOf(standIn.state).record("u-1001").goal.revision).toBe(1);
+  });
+
+  it("lets a JSON body through to the route", async () => {
+    const reply = await standInCall(standIn, "/v2/auth/start", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone: "09121000007", role: "finance" }),
+    });
+    expect(reply.status).toBe(200);
   });
 
   it("restores the seed on reset", () => {

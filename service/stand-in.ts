@@ -16,6 +16,8 @@ export interface StandInOptions {
   /** The built app; relative paths are taken from the working directory. */
   distDir?: string;
   certificate?: LoopbackCertificate;
+  /** How many requests the log keeps, the oldest dropped first; `defaultRequestLogLimit` if unset. */
+  requestLogLimit?: number;
 }
 
 /** One request as the stand-in saw it. Header values and the query's values are never kept. */
@@ -35,6 +37,7 @@ export interface StandIn {
   readonly port: number;
   readonly certificate: LoopbackCertificate;
   readonly state: StandInState;
+  /** The latest requests, oldest first; past the log's limit the oldest are dropped. */
   readonly requestLog: RecordedRequest[];
   clearLog(): void;
   reset(): void;
@@ -44,6 +47,8 @@ export interface StandIn {
 const defaultDistDir = fileURLToPath(new URL("../dist/", import.meta.url));
 const apiPrefixes = ["/v2/", "/v3/", "/app-downloads/"];
 const maxBodyBytes = 64 * 1024 * 1024;
+/** How many requests the log keeps: far more than one test makes, so a long run stays bounded. */
+export const defaultRequestLogLimit = 5000;
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -74,6 +79,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const state = new StandInState();
   const router = createApiRouter();
   const requestLog: RecordedRequest[] = [];
+  const requestLogLimit = options.requestLogLimit ?? defaultRequestLogLimit;
+  if (!Number.isSafeInteger(requestLogLimit) || requestLogLimit < 1) {
+    throw new Error("requestLogLimit must be a positive integer");
+  }
+  // Known once the server listens (port 0 picks the port); no request is handled before that.
+  let origin = "";
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const method = request.method ?? "GET";
@@ -93,6 +104,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         status: reply.status,
         time: arrived,
       });
+      if (requestLog.length > requestLogLimit) requestLog.splice(0, requestLog.length - requestLogLimit);
       if (reply.stream) return reply.stream(response);
       const body = reply.body ?? "";
       response.writeHead(reply.status, {
@@ -127,7 +139,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       }
       const body = await readBody(request);
       if (body === null) return fail(413, "body_too_large");
-      const reply = await match.handler({
+      const reply = await router.respond(match.handler, {
         method,
         path: segments.join("/"),
         params: match.params,
@@ -135,6 +147,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         headers: request.headers,
         body,
         state,
+        origin,
       });
       return send(reply);
     }
@@ -166,7 +179,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const origin = `https://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  origin = `https://${host.includes(":") ? `[${host}]` : host}:${port}`;
 
   return {
     origin,

@@ -1,9 +1,13 @@
 import { createHash } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { request as httpsRequest } from "node:https";
+import { describe, expect, inject, it } from "vitest";
 import { createApiRouter } from "./routes";
 import type { ApiReply } from "./router";
+import { startStandIn, type StandIn } from "./stand-in";
 import { StandInState } from "./state";
 import { packagePath, releaseFeedPath, updatePackage } from "./updates";
+
+const origin = "https://127.0.0.1:8443";
 
 async function get(path: string, headers: Record<string, string> = {}): Promise<ApiReply> {
   const match = createApiRouter().match("GET", path.split("/"));
@@ -16,6 +20,33 @@ async function get(path: string, headers: Record<string, string> = {}): Promise<
     headers: { host: "127.0.0.1", ...headers },
     body: Buffer.alloc(0),
     state: new StandInState(),
+    origin,
+  });
+}
+
+/** The feed over HTTPS with a forged Host header (the certificate is still checked, for localhost). */
+function feedWithHost(standIn: StandIn, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpsRequest(
+      {
+        host: "127.0.0.1",
+        port: standIn.port,
+        path: releaseFeedPath,
+        headers: { host },
+        servername: "localhost",
+        ca: standIn.certificate.cert,
+        agent: false,
+      },
+      (incoming) => {
+        let body = "";
+        incoming.setEncoding("utf8");
+        incoming.on("data", (chunk: string) => (body += chunk));
+        incoming.on("end", () => resolve({ status: incoming.statusCode ?? 0, body }));
+        incoming.on("error", reject);
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end();
   });
 }
 
@@ -23,10 +54,24 @@ describe("release feed and package", () => {
   it("announces the package on the feed's own origin with its real size and digest", async () => {
     const feed = JSON.parse(String((await get(releaseFeedPath)).body)) as Record<string, unknown>;
     const { bytes } = updatePackage();
-    expect(feed.url).toBe(`https://127.0.0.1${packagePath}`);
+    expect(feed.url).toBe(`${origin}${packagePath}`);
     expect(feed.bytes).toBe(bytes.length);
     expect(feed.sha256).toBe(createHash("sha256").update(bytes).digest("hex"));
   });
+
+  it.each(["evil.example", "127.0.0.1:1", "evil.example:8443"])(
+    "names its own origin in the package address when the Host header says %s",
+    async (host) => {
+      const standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+      try {
+        const reply = await feedWithHost(standIn, host);
+        expect(reply.status).toBe(200);
+        expect((JSON.parse(reply.body) as { url: unknown }).url).toBe(`${standIn.origin}${packagePath}`);
+      } finally {
+        await standIn.close();
+      }
+    },
+  );
 
   it.each([
     ["no range", undefined, 200, null],

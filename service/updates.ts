@@ -26,11 +26,9 @@ export function updatePackage(): { bytes: Buffer; sha256: string } {
   return made;
 }
 
-const hostPattern = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
-
+// The package address is on the stand-in's own origin, whatever Host the request names: a feed
+// that echoed the Host header would point the client wherever a request's sender chose.
 const feedHandler: ApiHandler = (request) => {
-  const host = request.headers.host ?? "";
-  if (!hostPattern.test(host)) return jsonReply(400, { error: "bad_host" });
   const { bytes, sha256 } = updatePackage();
   return jsonReply(
     200,
@@ -43,7 +41,7 @@ const feedHandler: ApiHandler = (request) => {
       bytes: bytes.length,
       sha256,
       notes: "نسخهٔ نمایشی سرویس محلی؛ فقط برای آزمودن دریافت و بررسی فایل.",
-      url: `https://${host}${packagePath}`,
+      url: new URL(packagePath, request.origin).href,
     },
     { "cache-control": "no-store" },
   );

@@ -6,6 +6,7 @@ import { ValueNotifier } from "../change-notifier";
 import { FrameScheduler } from "../navigation";
 import { ControlledAppLifecycle, overridePlatform, type TimerHandle } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { standInAccess } from "../../../tests/support/stand-in-session";
 import {
   startTestServer,
   waitFor,
@@ -260,6 +261,24 @@ describe("AppRealtimeEventsHostState", () => {
     expect(hints.map((h) => h.kind)).toEqual(["authority", "ready", "authority"]);
   });
 
+  it.each([403, 409, 410, 422])(
+    "forgets the cursor on %i: the next stream sends no Last-Event-ID",
+    async (code) => {
+      await start();
+      await send(accountChange("7"));
+      server.handle(status(code));
+      const generation = state.connectionGeneration;
+      streams[0]!.end();
+      await waitFor(() => state.connectionGeneration > generation && clock.nextDueIn() === 1000);
+      clock.advance(1000);
+      await waitFor(() => server.requests.length === 2 && clock.nextDueIn() === 2000);
+      server.handle(eventStream);
+      clock.advance(2000);
+      await streamsOpen(2);
+      expect(lastEventIds()).toEqual([null, "7", null]);
+    },
+  );
+
   it("on 401 calls the session-rejected callback once and retries nothing until a new session", async () => {
     server.handle(status(401));
     state.mount();
@@ -387,16 +406,18 @@ describe("AppRealtimeEventsHostState against the stand-in service", () => {
     const standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
     const events = standInEvents(standIn.state);
     try {
+      const access = await standInAccess(standIn, "09121000001", "student");
+      holder.value = { access, expires: clock.now() + 3_600_000 };
       state.update({ origin: standIn.origin, session: holder, onSessionRejected: () => rejections++ });
       state.mount();
       state.activityChanged(null);
       clock.advance(0);
       await waitFor(() => hints.length === 1 && events.openStreams === 1);
-      events.emitChanges([{ resource: "exam", studentId: "u-1001" }]);
+      events.emitChanges(["u-1001"], [{ resource: "exam", studentId: "u-1001" }]);
       await waitFor(() => hints.length === 2);
       events.dropStreams();
       await waitFor(() => events.openStreams === 0 && clock.nextDueIn() === 1000);
-      events.emitChanges([{ resource: "profile", scope: "student:u-1001" }]);
+      events.emitChanges(["u-1001"], [{ resource: "profile", scope: "student:u-1001" }]);
       clock.advance(1000);
       await waitFor(() => hints.length === 4);
       expect(hints.map((h) => [h.kind, h.resource])).toEqual([
