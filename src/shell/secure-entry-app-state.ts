@@ -1,4 +1,5 @@
 import { SharedHttpClientPool, type HttpClient } from "../core/network";
+import { platform, type TimerHandle } from "../platform";
 import {
   AndroidAppDeviceVault,
   AppAuthController,
@@ -29,6 +30,7 @@ export class SecureEntryAppState {
   private _controller: AppAuthController | null = null;
   private mountedFlag = false;
   private disposed = false;
+  private pendingDisposal: TimerHandle | null = null;
 
   constructor(private readonly originText: () => URL | null) {}
 
@@ -89,8 +91,24 @@ export class SecureEntryAppState {
     return this.mountedFlag;
   }
 
-  setMounted(value: boolean): void {
-    this.mountedFlag = value;
+  /** The root view is shown; a disposal left by a cleanup just before is called off. */
+  attach(): void {
+    this.pendingDisposal?.cancel();
+    this.pendingDisposal = null;
+    this.mountedFlag = true;
+  }
+
+  /**
+   * The root view left. The objects go a moment later, not at once: development builds run every
+   * effect's cleanup and the effect again right after mounting, and that remount keeps them.
+   */
+  detach(): void {
+    this.mountedFlag = false;
+    this.pendingDisposal?.cancel();
+    this.pendingDisposal = platform().clock.setTimer(0, () => {
+      this.pendingDisposal = null;
+      this.dispose();
+    });
   }
 
   /** May the offline exam owner act for the session captured when its scope was built? */
@@ -126,6 +144,8 @@ export class SecureEntryAppState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.pendingDisposal?.cancel();
+    this.pendingDisposal = null;
     this.mountedFlag = false;
     this._controller?.dispose();
     if (this._api instanceof HttpAppAuthApi) this._api.close();

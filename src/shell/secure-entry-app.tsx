@@ -63,14 +63,8 @@ export function SecureEntryApp({
 }: SecureEntryAppProps) {
   const [state] = useState(() => new SecureEntryAppState(() => appServiceOrigin(serviceOrigin)));
   useEffect(() => {
-    state.setMounted(true);
-    // A remount at once (development's double effects) keeps the app's objects.
-    let disposal: ReturnType<typeof setTimeout> | null = null;
-    return () => {
-      state.setMounted(false);
-      disposal = setTimeout(() => state.dispose(), 0);
-      void disposal;
-    };
+    state.attach();
+    return () => state.detach();
   }, [state]);
   const origin = state.origin;
   const feedAddress = useMemo(() => (origin === null ? null : releaseFeedAddress(origin.href)), [origin]);

@@ -8,7 +8,14 @@ import { waitFor } from "../../tests/support/https-test-server";
 import { BackgroundContinuation } from "../core/session/background-continuation";
 import { AndroidExamStore } from "../core/storage";
 import { SharedHttpClientPool } from "../core/network";
-import { installHostChannel, overridePlatform } from "../platform";
+import { PageRoute } from "../core/navigation";
+import {
+  HostChannelError,
+  installHostChannel,
+  overridePlatform,
+  type HostChannelHandler,
+  type TimerHandle,
+} from "../platform";
 import { appAuthVaultWebLayer } from "../platform/host/web/app-auth-vault-web-layer";
 import { domesticNotificationsWebLayer } from "../platform/host/web/domestic-notifications-web-layer";
 import { examStoreWebLayer } from "../platform/host/web/exam-store-web-layer";
@@ -16,6 +23,7 @@ import { idbRequest, openIdb } from "../platform/host/web/idb";
 import { secureRandom } from "../platform/random";
 import { AndroidAppDeviceVault } from "./android-app-device-vault";
 import { AppAuthController } from "./app-auth-controller";
+import { AppAuthGateState } from "./app-auth-gate-state";
 import { appAuthTexts } from "./app-auth-texts";
 import { HttpAppAuthApi } from "./http-app-auth-api";
 import { OfflineAccountStore } from "./offline-account-store";
@@ -327,6 +335,95 @@ describe("first sign-in and restart", () => {
     expect(controller.step).toBe("phone");
     expect(authPaths()).toEqual([]);
   });
+
+  it("a damaged offline record is named; sign-out reaches the service, and a new sign-in lasts", async () => {
+    const device = new Device(standIn.origin);
+    await signIn(device, student);
+    const damagedDevice = (await device.vault.read())!;
+    const binding = device.store.bindingFor(damagedDevice);
+    const slot = new AndroidExamStore(binding, "local-account-entry", "1").slot;
+    const db = await openIdb(device.factory, "tavik-exam-store", ["records", "keys"]);
+    const records = () => db.transaction("records", "readwrite").objectStore("records");
+    const sealed = (await idbRequest(records().get(slot))) as { data: Uint8Array };
+    sealed.data[0] = sealed.data[0]! ^ 0x01;
+    await idbRequest(records().put(sealed, slot));
+
+    const controller = device.boot();
+    await controller.restore();
+    expect(controller.step).toBe("retry");
+    expect(controller.error).toBe(appAuthTexts.secureRecordDamaged);
+
+    standIn.clearLog();
+    await controller.logout();
+    expect(controller.step).toBe("phone");
+    expect(controller.error).toBeNull();
+    expect(authPaths()).toEqual(["logout"]);
+    expect(standIn.state.auth.knowsDevice(damagedDevice)).toBe(false);
+
+    await controller.start(student.phone, "student");
+    await controller.confirm(codeFor(student.phone));
+    expect(controller.step).toBe("unlocked");
+    expect(await device.vault.read()).not.toBe(damagedDevice);
+    const restarted = device.boot();
+    await restarted.restore();
+    expect(restarted.step).toBe("unlocked");
+    expect(await device.offlineRecord()).toMatchObject({ eligible: true });
+    // The damaged record itself is left as it was.
+    const kept = (await idbRequest(records().get(slot))) as { data: Uint8Array };
+    expect(kept.data).toEqual(sealed.data);
+    db.close();
+  });
+
+  const storageFull: HostChannelHandler = () =>
+    Promise.reject(new HostChannelError("storageFull", "Storage is full"));
+  /** The channel fails these methods with a full storage, and answers the rest as its web layer. */
+  function fill(channel: string, methods: string[], layer: HostChannelHandler): void {
+    uninstall.push(
+      installHostChannel(channel, (method, args) =>
+        methods.includes(method) ? storageFull(method, args) : layer(method, args),
+      ),
+    );
+  }
+
+  it.each([
+    [
+      "the vault's key cannot be written at the first start",
+      "retry",
+      async (device: Device) => {
+        const controller = device.boot();
+        fill("tavik/app_auth_vault", ["read", "write", "clear"], appAuthVaultWebLayer(device.factory));
+        await controller.restore();
+        return controller;
+      },
+    ],
+    [
+      "the new device cannot be written at sign-in",
+      "code",
+      async (device: Device) => {
+        const controller = device.boot();
+        fill("tavik/app_auth_vault", ["write"], appAuthVaultWebLayer(device.factory));
+        await controller.restore();
+        await controller.start(student.phone, "student");
+        await controller.confirm(codeFor(student.phone));
+        return controller;
+      },
+    ],
+    [
+      "the re-check cannot be recorded at restart",
+      "retry",
+      async (device: Device) => {
+        await signIn(device, student);
+        const controller = device.boot();
+        fill("tavik/exam_store", ["write"], examStoreWebLayer(device.factory, secureRandom));
+        await controller.restore();
+        return controller;
+      },
+    ],
+  ])("%s: the text says the storage is full", async (_case, step, run) => {
+    const controller = await run(new Device(standIn.origin));
+    expect(controller.step).toBe(step);
+    expect(controller.error).toBe(appAuthTexts.storageFull);
+  });
 });
 
 describe("code requests", () => {
@@ -609,6 +706,17 @@ describe("keep-alive", () => {
     expect(controller.nextAutomaticActivityDelay).toBe(40_000);
   });
 
+  it("a session ending within 60 s of the last keep-alive is due at its expiry, then restored", async () => {
+    const { controller } = await unlocked(30_000);
+    expect(controller.nextAutomaticActivityDelay).toBe(30_000);
+    clock.advance(30_000);
+    await controller.activity();
+    await waitFor(settled(controller));
+    expect(authPaths()).toEqual(["resume"]);
+    expect(controller.step).toBe("unlocked");
+    expect(controller.session!.expired).toBe(false);
+  });
+
   it("touches when the session is far from expiry, at most once every 60 s", async () => {
     const { device, controller } = await unlocked(1_800_000);
     await controller.activity();
@@ -727,6 +835,52 @@ describe("keep-alive", () => {
     expect(controller.step).toBe("loading");
     await waitFor(() => controller.step === "unlocked" && !controller.busy);
     expect(authPaths()).toEqual(["resume"]);
+  });
+});
+
+describe("keep-alive on timers that fire early", () => {
+  /** Every timer fires a millisecond before it is due. */
+  class EarlyClock extends ManualClock {
+    override setTimer(delayMs: number, callback: () => void): TimerHandle {
+      return super.setTimer(Math.max(0, delayMs - 1), callback);
+    }
+  }
+
+  it("the gate keeps an idle session alive with refreshes until long after its first expiry", async () => {
+    restoreClock();
+    clock = new EarlyClock(clock.now());
+    restoreClock = overridePlatform({ clock });
+    standIn.state.auth.setSessionLifetime(480_000);
+    const device = new Device(standIn.origin);
+    await signIn(device, student);
+    const controller = device.boot();
+    const gate = new AppAuthGateState(controller, { entryPage: () => new PageRoute(() => null) });
+    gate.attach();
+    try {
+      await waitFor(() => controller.step === "unlocked" && !controller.busy);
+      standIn.clearLog();
+      const end = clock.now() + 1_500_000;
+      // A touch by the user at 150 s, then nothing but the gate's timer.
+      clock.advance(150_000);
+      await controller.activity();
+      // Bounded: a timer re-armed for the same instant over and over must fail here, not hang.
+      for (let rounds = 0; clock.now() < end; rounds++) {
+        expect(rounds).toBeLessThan(100);
+        const next = clock.nextDueIn();
+        clock.advance(next === null ? end - clock.now() : Math.min(next, end - clock.now()));
+        await waitFor(settled(controller));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    } finally {
+      gate.dispose();
+    }
+    expect(controller.step).toBe("unlocked");
+    expect(controller.session!.expired).toBe(false);
+    const [first, ...rest] = authPaths();
+    expect(first).toBe("touch");
+    // One refresh every three minutes, none turned into a touch by an early timer.
+    expect(rest.length).toBeGreaterThanOrEqual(7);
+    expect(new Set(rest)).toEqual(new Set(["refresh"]));
   });
 });
 

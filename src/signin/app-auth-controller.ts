@@ -3,7 +3,7 @@ import { FormatError, HttpError, StateError, TimeoutError } from "../core/errors
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { BackgroundContinuation } from "../core/session/background-continuation";
 import { DomesticNotifications } from "../messenger";
-import { platform, randomUuidV4 } from "../platform";
+import { HostChannelError, platform, randomUuidV4 } from "../platform";
 import { AndroidAppDeviceVault } from "./android-app-device-vault";
 import { AppAuthFailure, AppAuthKeepaliveCancelled, publicEntryDisabledCode } from "./app-auth-failure";
 import { appAuthTexts, notRegisteredText, resendWaitText } from "./app-auth-texts";
@@ -101,11 +101,16 @@ interface OperationHandle {
 
 export const refreshWindowMs = 300_000;
 export const keepaliveSpacingMs = 60_000;
+/** Timers fire a millisecond or two early (Node, now and then Chromium): a due time counts from this much before. */
+export const earlyTimerToleranceMs = 20;
 export const codeResendWaitMs = 60_000;
 const defaultCodeLifetimeSeconds = 300;
 const maxShownSeconds = 300;
 const temporaryStatuses = [408, 429, 500, 502, 503, 504];
 const refusedConfirmationStatuses = [401, 403, 409, 422];
+// What the secure stores' host channels say when a record no longer opens, or the device is full.
+const unreadableRecordCode = "unreadable";
+const storageFullCode = "storageFull";
 const noop = () => undefined;
 
 export class AppAuthController extends ChangeNotifier {
@@ -605,7 +610,8 @@ export class AppAuthController extends ChangeNotifier {
     }
     if (this.operation !== null) return;
     const now = this.now();
-    if (this.lastActivity !== null && now - this.lastActivity < keepaliveSpacingMs) return;
+    if (this.lastActivity !== null && now - this.lastActivity < keepaliveSpacingMs - earlyTimerToleranceMs)
+      return;
     this.lastActivity = now;
     await this._run((attempt) => this.keepalive(attempt));
   }
@@ -615,8 +621,10 @@ export class AppAuthController extends ChangeNotifier {
     if (session === null) return;
     const check = this.store ? await this.beginOfflineCheck(attempt) : null;
     if (!this.current(attempt)) return;
-    const touch =
-      !this.sessionNeedsRefresh || (BackgroundContinuation.blocksRefresh(session) && !session.expired);
+    // The timer set for the refresh may fire a little early: that is still the refresh.
+    const needsRefresh =
+      this._step === "unlocked" && session.expires - this.now() <= refreshWindowMs + earlyTimerToleranceMs;
+    const touch = !needsRefresh || (BackgroundContinuation.blocksRefresh(session) && !session.expired);
     try {
       if (touch) {
         await this.touch(session, attempt);
@@ -794,7 +802,7 @@ export class AppAuthController extends ChangeNotifier {
     if (!this.current(attempt)) return false;
     if (rejectsOfflineCandidate(error)) this.reauthGeneration = null;
     const concealed = this.concealExpiredSession();
-    this._error = error instanceof AppAuthFailure ? error.message : appAuthTexts.generic;
+    this._error = failureText(error);
     if (isClosedPublicEntry(error)) this.concealClosedPublicEntry();
     if (this._step === "loading") this._step = "retry";
     return concealed;
@@ -1100,12 +1108,15 @@ export class AppAuthController extends ChangeNotifier {
     const device = this.device;
     if (store === null || device === null) return null;
     const held = this._session;
+    let failure: unknown;
     for (let tries = 0; tries < 2; tries++) {
       try {
         const check = await store.beginCheck(device);
         if (check.unwritten === null) return check;
+        failure = check.failure;
       } catch (error) {
         if (isMissingHostChannel(error)) return null;
+        failure = error;
       }
       if (this.isDisposed || attempt !== this.attempt || !this.foreground) break;
     }
@@ -1117,7 +1128,8 @@ export class AppAuthController extends ChangeNotifier {
       this._step = "retry";
       this.notify();
     }
-    throw new StateError("Secure account recheck unavailable");
+    // The cause picks the text: a damaged record or a full storage is no passing fault.
+    throw new StateError("Secure account recheck unavailable", { cause: failure });
   }
 
   private async enterOffline(check: OfflineAccountCheck | null, attempt: number): Promise<boolean> {
@@ -1146,7 +1158,9 @@ export class AppAuthController extends ChangeNotifier {
     try {
       await this.store.deny(device);
     } catch (error) {
-      if (isMissingHostChannel(error)) return;
+      // A record that no longer opens allows nothing either: it stays as it is, and the device
+      // record stays, so that a sign-out still reaches the service.
+      if (isMissingHostChannel(error) || hasHostCode(error, unreadableRecordCode)) return;
       this.device = null;
       await this.vault.clear().catch(noop);
       throw error;
@@ -1177,6 +1191,22 @@ function secondsUntil(time: number | null, now: number): number {
 
 function withAlwaysLock(session: AppIdentitySession): AppIdentitySession {
   return new AppIdentitySession({ ...session, alwaysLock: true });
+}
+
+/** The Persian text for a failed operation. */
+function failureText(error: unknown): string {
+  if (error instanceof AppAuthFailure) return error.message;
+  if (hasHostCode(error, storageFullCode)) return appAuthTexts.storageFull;
+  if (hasHostCode(error, unreadableRecordCode)) return appAuthTexts.secureRecordDamaged;
+  return appAuthTexts.generic;
+}
+
+/** A host channel failure with this code, the error itself or one of its causes. */
+function hasHostCode(error: unknown, code: string): boolean {
+  for (let seen = error, depth = 0; seen instanceof Error && depth < 4; seen = seen.cause, depth++) {
+    if (seen instanceof HostChannelError && seen.code === code) return true;
+  }
+  return false;
 }
 
 function newRequestId(): string {

@@ -367,7 +367,12 @@ export class AppAuthGateState extends ChangeNotifier {
     if (delay === null) return;
     this.ticker = platform().clock.setTimer(delay, () => {
       this.ticker = null;
-      if (this.mounted && this._controller === controller) void controller.activity();
+      if (!this.mounted || this._controller !== controller) return;
+      // A keep-alive with nothing to do yet notifies nobody; without this the timer stops for good.
+      const rearm = () => {
+        if (this.ticker === null && this.mounted && this._controller === controller) this.scheduleTicker();
+      };
+      controller.activity().then(rearm, rearm);
     });
   }
 

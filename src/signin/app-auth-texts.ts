@@ -3,6 +3,9 @@
 export const appAuthTexts = {
   generic: "ارتباط یا ذخیرهسازی امن آماده نیست؛ دوباره تلاش کنید.",
   sessionExpired: "نشست منقضی شده است؛ دوباره تلاش کنید.",
+  /** A secure record on this device no longer opens; signing out and in again starts a new one. */
+  secureRecordDamaged: "اطلاعات امن ورود روی این دستگاه آسیب دیده است؛ از حساب خارج شو و دوباره وارد شو.",
+  storageFull: "فضای ذخیرهسازی این دستگاه پر است؛ کمی فضا آزاد کن و دوباره تلاش کن.",
   publicEntryClosed: "فعلاً برای استفادهٔ عموم غیرفعال است",
   verifyRegisteredPhone: "برای ادامه، شمارهٔ ثبتشده را وارد کن و کد پیامکی بگیر.",
   signOutNotSaved: "ذخیرهٔ وضعیت خروج تأیید نشد؛ دوباره تلاش کن.",

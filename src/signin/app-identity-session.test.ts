@@ -34,6 +34,7 @@ describe("AppIdentitySession.fromJson", () => {
   it.each([
     ["studentKind public for an advisor", reply({}, { role: "advisor", studentKind: "public" })],
     ["studentKind institute", reply({}, { studentKind: "institute" })],
+    ["studentKind null", reply({}, { studentKind: null })],
     ["advisorEnabled yes", reply({}, { advisorEnabled: "yes" })],
     ["expires -1", reply({ expires: -1 })],
     ["expires past the last date", reply({ expires: 8_640_000_000_000_001 })],

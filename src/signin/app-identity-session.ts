@@ -62,8 +62,10 @@ export class AppIdentitySession implements AppIdentitySessionFields {
     if (typeof id !== "string" || typeof name !== "string" || typeof role !== "string") {
       throw new FormatError(invalidIdentity);
     }
-    const studentKind = identity.studentKind ?? null;
-    if (studentKind !== null && typeof studentKind !== "string") throw new FormatError(invalidIdentity);
+    // Text or absent: a null is refused, not read as absent.
+    const kind = identity.studentKind;
+    if (kind !== undefined && typeof kind !== "string") throw new FormatError(invalidIdentity);
+    const studentKind = kind ?? null;
 
     const valid =
       digestPattern.test(access) &&

@@ -199,6 +199,17 @@ describe("OfflineAccountStore", () => {
     expect(await stored(store)).toEqual(foreign);
   });
 
+  it("a restore after another process closed the slot gives none and leaves its denial", async () => {
+    const store = new OfflineAccountStore(origin);
+    await store.remember(device, session(), 1000);
+    const check = await store.beginCheck(device);
+    // A second process on the same device denies: this store's epoch and lineage do not move.
+    await new OfflineAccountStore(origin).deny(device);
+    const denial = await stored(store);
+    expect(await store.restoreAfterNetworkFailure(check)).toBeNull();
+    expect(await stored(store)).toEqual(denial);
+  });
+
   it("deny always lands, and a restore of an earlier check gives none", async () => {
     const store = new OfflineAccountStore(origin);
     await store.remember(device, session(), 1000);

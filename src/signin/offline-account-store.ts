@@ -104,6 +104,8 @@ export class OfflineAccountCheck {
     readonly unwritten: string | null,
     /** @internal */
     readonly lineage: _OfflineAccountLineage,
+    /** Set only with `unwritten`: why the marker could not be written. */
+    readonly failure: unknown = null,
   ) {}
 }
 
@@ -176,7 +178,7 @@ export class OfflineAccountStore {
       } catch (error) {
         if (isMissingHostChannel(error)) throw error;
         if (epoch === this.epoch) this.lastCheck = null;
-        return new OfflineAccountCheck(binding, stamp, epoch, null, recordText, lineage);
+        return new OfflineAccountCheck(binding, stamp, epoch, null, recordText, lineage, error);
       }
       lineage.written = encodeJson(marker);
       if (epoch !== this.epoch || lineage.denied) profile = null;

@@ -1,7 +1,9 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { secureRandom } from "../../random";
 import { HostChannelError } from "../host-channel";
 import { appAuthVaultWebLayer } from "./app-auth-vault-web-layer";
+import { examStoreWebLayer } from "./exam-store-web-layer";
 import { idbRequest, openIdb } from "./idb";
 
 const record = `{"version":1,"audience":"https://tavik.example","device":"${"d".repeat(64)}"}`;
@@ -59,5 +61,35 @@ describe("app auth vault web layer", () => {
 
   it("answers an unknown method with notImplemented", async () => {
     expect((await errorOf(appAuthVaultWebLayer(new IDBFactory())("erase", {}))).code).toBe("notImplemented");
+  });
+});
+
+describe("web layers on a full storage", () => {
+  it.each([
+    ["app auth vault", () => appAuthVaultWebLayer(new IDBFactory())("write", { value: record })],
+    [
+      "exam store",
+      () =>
+        examStoreWebLayer(new IDBFactory(), secureRandom)("write", {
+          slot: "a".repeat(64),
+          value: "{}",
+          expected: null,
+        }),
+    ],
+  ])("the %s reports storageFull when its key cannot be stored at first use", async (_name, firstWrite) => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      const request = put.apply(this, args);
+      // What a browser does when the origin's quota is used up: the transaction aborts with it.
+      if (this.name === "keys")
+        (this.transaction as unknown as { _abort(name: string): void })._abort("QuotaExceededError");
+      return request;
+    };
+    try {
+      const error = await errorOf(firstWrite());
+      expect(error.code).toBe("storageFull");
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { HostChannelError, type HostChannelHandler } from "../host-channel";
-import { openIdb } from "./idb";
+import { openIdb, storageError } from "./idb";
 import { SecretBox, type Sealed } from "./secret-box";
 
 // The device vault of "tavik/app_auth_vault" in the browser: one record, sealed at rest with the
@@ -22,10 +22,15 @@ export function appAuthVaultWebLayer(
 ): HostChannelHandler {
   let opened: Promise<{ db: IDBDatabase; box: SecretBox }> | null = null;
   const open = () => {
-    opened ??= openIdb(factory, databaseName, [recordsStore, keysStore]).then(async (db) => ({
-      db,
-      box: await SecretBox.open(db, keysStore),
-    }));
+    opened ??= openIdb(factory, databaseName, [recordsStore, keysStore])
+      .then(async (db) => ({
+        db,
+        box: await SecretBox.open(db, keysStore),
+      }))
+      .catch((error: unknown) => {
+        // The key is written on first use: a full storage must say so, like a record write.
+        throw storageError(error);
+      });
     // A failed open is retried on the next call.
     opened.catch(() => {
       opened = null;
@@ -82,9 +87,4 @@ export function appAuthVaultWebLayer(
         throw new HostChannelError("notImplemented", `${appAuthVaultChannel} has no method ${method}`);
     }
   };
-}
-
-function storageError(cause: DOMException | null): HostChannelError {
-  if (cause?.name === "QuotaExceededError") return new HostChannelError("storageFull", "Storage is full");
-  return new HostChannelError("storage", cause?.message ?? "Storage failed");
 }

@@ -1,6 +1,6 @@
 import { randomHex, type RandomSource } from "../../random";
 import { HostChannelError, type HostChannelHandler } from "../host-channel";
-import { openIdb } from "./idb";
+import { openIdb, storageError } from "./idb";
 import { SecretBox, type Sealed } from "./secret-box";
 
 // The secure slot store of "tavik/exam_store" in the browser: one sealed record per slot, each
@@ -26,10 +26,15 @@ export function examStoreWebLayer(
 ): HostChannelHandler {
   let opened: Promise<{ db: IDBDatabase; box: SecretBox }> | null = null;
   const open = () => {
-    opened ??= openIdb(factory, databaseName, [recordsStore, keysStore]).then(async (db) => ({
-      db,
-      box: await SecretBox.open(db, keysStore),
-    }));
+    opened ??= openIdb(factory, databaseName, [recordsStore, keysStore])
+      .then(async (db) => ({
+        db,
+        box: await SecretBox.open(db, keysStore),
+      }))
+      .catch((error: unknown) => {
+        // The key is written on first use: a full storage must say so, like a record write.
+        throw storageError(error);
+      });
     // A failed open is retried on the next call.
     opened.catch(() => {
       opened = null;
@@ -111,10 +116,4 @@ function slotArgument(slot: unknown): string {
 
 function badArguments(name: string): HostChannelError {
   return new HostChannelError("badArguments", `Invalid ${name}`);
-}
-
-function storageError(cause: DOMException | null): HostChannelError {
-  // A full store must be recognisable by the caller.
-  if (cause?.name === "QuotaExceededError") return new HostChannelError("storageFull", "Storage is full");
-  return new HostChannelError("storage", cause?.message ?? "Storage failed");
 }

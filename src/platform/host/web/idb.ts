@@ -1,4 +1,15 @@
+import { HostChannelError } from "../host-channel";
+
 // Small promise helpers over IndexedDB for the web layers of the host channels.
+
+/** A storage failure as the channels report it: a full origin quota has its own code. */
+export function storageError(cause: unknown): HostChannelError {
+  if (cause instanceof HostChannelError) return cause;
+  const name = cause instanceof DOMException || cause instanceof Error ? cause.name : null;
+  if (name === "QuotaExceededError") return new HostChannelError("storageFull", "Storage is full");
+  const message = cause instanceof Error || cause instanceof DOMException ? cause.message : null;
+  return new HostChannelError("storage", message || "Storage failed");
+}
 
 export function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
