@@ -6,7 +6,7 @@ import { defineConfig } from "vite";
 const repoRoot = fileURLToPath(new URL("../", import.meta.url));
 
 export default defineConfig({
-  root: fileURLToPath(new URL("../src/design/gallery/", import.meta.url)),
+  root: fileURLToPath(new URL("./design-gallery/", import.meta.url)),
   publicDir: fileURLToPath(new URL("../public/", import.meta.url)),
   plugins: [react()],
   logLevel: "warn",

@@ -6,7 +6,11 @@ import type { ComponentType, ReactNode } from "react";
 // lists every one; the work that builds the subsystem replaces them.
 const notYetBuiltText = "این بخش هنوز ساخته نشده است.";
 
-export function notYetBuilt<P extends object = Record<string, never>>(name: string): ComponentType<P> {
+// Its props are optional: callers that cannot give them yet still build, and the real page's
+// required props surface once it replaces the stand-in.
+export function notYetBuilt<P extends object = Record<string, never>>(
+  name: string,
+): ComponentType<Partial<P>> {
   function NotYetBuilt() {
     return (
       <Box role="status" data-not-yet-built={name} sx={{ p: 3, textAlign: "center" }}>

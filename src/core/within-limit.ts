@@ -1,4 +1,4 @@
-import { TimeoutError } from "./errors";
+import { TimeoutError } from "../platform/errors";
 import { platform } from "../platform";
 
 /**

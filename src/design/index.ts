@@ -116,3 +116,5 @@ export { reportSubjectIcon, SubjectEmblem } from "./artwork/subject-emblem";
 export { TavikLeagueTrophy, trophyDecodeWidth } from "./artwork/tavik-league-trophy";
 export { TavikInboxArtwork, TavikInboxSubject } from "./artwork/tavik-inbox-artwork";
 export { LearningEmblemKind, TavikLearningEmblem } from "./artwork/tavik-learning-emblem";
+export { AppUpdateHeaderButton } from "./updates/app-update-header-button";
+export { AppUpdateNoticeBanner, updateNoticeTexts } from "./updates/app-update-notice-banner";

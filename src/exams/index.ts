@@ -1,2 +1,6 @@
 export { LiveExamActivity } from "./live-exam-activity";
 export { NativeExamSource } from "./native-exam-source";
+export { ExamCatalogPage } from "./catalog/exam-catalog-page";
+export { NightlyExamPage } from "./catalog/nightly-exam-page";
+export { MarkedQuestionsPage } from "./session/marked-questions-page";
+export { DescriptivePracticePage } from "./authoring/descriptive-practice-page";

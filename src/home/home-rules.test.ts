@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { isNarrowMenuHeader } from "./tavik-menu-header";
+import { isNarrowMenuHeader } from "./navigation/tavik-menu-header";
 
 test.each([
   [279, 1, true],

@@ -1,10 +1,10 @@
-export { TavikPageIntro, AdvisorPageIntro } from "./tavik-page-intro";
-export { TavikMenuHeader, isNarrowMenuHeader } from "./tavik-menu-header";
+export { TavikPageIntro, AdvisorPageIntro } from "./navigation/tavik-page-intro";
+export { TavikMenuHeader, isNarrowMenuHeader } from "./navigation/tavik-menu-header";
 export { TavikHomeInsetIcon } from "./tavik-home-inset-icon";
-export { TavikWorldSection } from "./tavik-world-section";
-export { StudentWorldCollection, type StudentWorldActions } from "./student-world-collection";
-export { RouteTitle, leadersRoomMenuLabel, lockedRouteTitles } from "./route-title";
-export { matchesPersonalSearch, personalSearchKey } from "./personal-search";
+export { TavikWorldSection } from "./collections/tavik-world-section";
+export { StudentWorldCollection, type StudentWorldActions } from "./collections/student-world-collection";
+export { RouteTitle, leadersRoomMenuLabel, lockedRouteTitles } from "./menu/route-title";
+export { matchesPersonalSearch, personalSearchKey } from "./menu/personal-search";
 export {
   categoryTone,
   defaultFeatureLine,
@@ -17,13 +17,13 @@ export {
   searchFeatures,
   type FeatureHubMode,
   type FeatureMatch,
-} from "./feature-hub-groups";
+} from "./hub/feature-hub-groups";
 export {
   ConversationRouteKind,
   optionalPersonalRoutes,
   personalRouteLabels,
   PublicGroupArt,
-} from "./personal-routes";
+} from "./menu/personal-routes";
 export {
   commandEntries,
   commandGroups,
@@ -31,15 +31,15 @@ export {
   CommandPreferences,
   isCommandId,
   type CommandId,
-} from "./command-preferences";
-export { CommandStore, shortcutOrderChanged } from "./command-store";
-export { PersonalMenuPreferences, PersonalMenuStore } from "./personal-menu-store";
-export { CommandPageState, commandListing, commandSearchKey } from "./command-page-state";
-export { CommandPage, type CommandPageProps } from "./command-page";
-export { FocusTimer, focusCountdownText, focusLengths } from "./focus-timer";
-export { FocusStudioState } from "./focus-studio-state";
-export { FocusStudio } from "./focus-studio";
-export { FeatureHub, type FeatureAction, type FeatureHubProps } from "./feature-hub";
+} from "./command-desk/command-preferences";
+export { CommandStore, shortcutOrderChanged } from "./command-desk/command-store";
+export { PersonalMenuPreferences, PersonalMenuStore } from "./menu/personal-menu-store";
+export { CommandPageState, commandListing, commandSearchKey } from "./command-desk/command-page-state";
+export { CommandPage, type CommandPageProps } from "./command-desk/command-page";
+export { FocusTimer, focusCountdownText, focusLengths } from "./focus-room/focus-timer";
+export { FocusStudioState } from "./focus-room/focus-studio-state";
+export { FocusStudio } from "./focus-room/focus-studio";
+export { FeatureHub, type FeatureAction, type FeatureHubProps } from "./hub/feature-hub";
 export {
   HomeSection,
   navigationOrder,
@@ -51,31 +51,35 @@ export {
   bottomNavigationTexts,
   TavikBottomNavigation,
   type TavikBottomNavigationProps,
-} from "./tavik-bottom-navigation";
-export { TavikHeaderAppBar, tavikHeaderAppBar, type TavikHeaderAppBarProps } from "./tavik-header-app-bar";
-export { headerAppBarLayout, type HeaderAppBarLayout } from "./tavik-header-app-bar-layout";
-export type { CommandDeskLauncher } from "./command-desk-launcher";
-export { StudentPersonalMenu, type StudentPersonalMenuProps } from "./student-personal-menu";
-export { StudentPersonalMenuState } from "./student-personal-menu-state";
+} from "./navigation/tavik-bottom-navigation";
+export {
+  TavikHeaderAppBar,
+  tavikHeaderAppBar,
+  type TavikHeaderAppBarProps,
+} from "./navigation/tavik-header-app-bar";
+export { headerAppBarLayout, type HeaderAppBarLayout } from "./navigation/tavik-header-app-bar-layout";
+export type { CommandDeskLauncher } from "./command-desk/command-desk-launcher";
+export { StudentPersonalMenu, type StudentPersonalMenuProps } from "./menu/student-personal-menu";
+export { StudentPersonalMenuState } from "./menu/student-personal-menu-state";
 export {
   PersonalMenuFilter,
   personalConversationRoutes,
   personalMenuListing,
   personalRouteDescription,
-} from "./student-personal-menu-rules";
-export { MoreStudentSection, StudentToolsCollection } from "./student-tools-collection";
-export { DiscoveryCard } from "./discovery-card";
-export { discoveryHeroAccent } from "./discovery-rules";
-export { ConversationRouteCard } from "./conversation-route-card";
-export { PublicGroupCard } from "./public-group-card";
+} from "./menu/student-personal-menu-rules";
+export { MoreStudentSection, StudentToolsCollection } from "./collections/student-tools-collection";
+export { DiscoveryCard } from "./hub/discovery-card";
+export { discoveryHeroAccent } from "./hub/discovery-rules";
+export { ConversationRouteCard } from "./menu/conversation-route-card";
+export { PublicGroupCard } from "./menu/public-group-card";
 export {
   conversationRouteArtwork,
   conversationRouteStyles,
   publicGroupArtAsset,
   publicGroupStyles,
-} from "./home-card-layout";
-export { StudentPersonalHubEntry } from "./student-personal-hub-entry";
-export { StudentSocialEntry } from "./student-social-entry";
-export { PersonalShortcutOrder } from "./personal-shortcut-order";
-export { movableShortcuts, movedShortcuts } from "./personal-shortcut-moves";
+} from "./menu/home-card-layout";
+export { StudentPersonalHubEntry } from "./menu/student-personal-hub-entry";
+export { StudentSocialEntry } from "./collections/student-social-entry";
+export { PersonalShortcutOrder } from "./menu/personal-shortcut-order";
+export { movableShortcuts, movedShortcuts } from "./menu/personal-shortcut-moves";
 export { AppText } from "./app-text";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ManualClock } from "../../tests/support/manual-clock";
-import { PersonalMenuStore } from "./personal-menu-store";
+import { PersonalMenuStore } from "./menu/personal-menu-store";
 import {
   backTargetOf,
   homeContentInset,

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../core/change-notifier";
 import { platform, type Clock, type TimerHandle } from "../platform";
-import { CommandStore } from "./command-store";
-import type { PersonalMenuStore } from "./personal-menu-store";
-import type { PersonalMenuFilter } from "./student-personal-menu-rules";
+import { CommandStore } from "./command-desk/command-store";
+import type { PersonalMenuStore } from "./menu/personal-menu-store";
+import type { PersonalMenuFilter } from "./menu/student-personal-menu-rules";
 
 // The sections of the home by ordinal; 1 and 2 are not shown by this home but keep their place.
 export const HomeSection = Object.freeze({

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import { TavikStyle, tavikTheme } from "../design";
-import type { CommandStore } from "./command-store";
-import { PersonalMenuStore } from "./personal-menu-store";
+import type { CommandStore } from "./command-desk/command-store";
+import { PersonalMenuStore } from "./menu/personal-menu-store";
 import { TavikHome, type TavikHomeProps } from "./tavik-home";
 
 afterEach(() => {

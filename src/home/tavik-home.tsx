@@ -34,15 +34,15 @@ import {
   useTextScale,
 } from "../design";
 import { MemoryGame } from "../routines";
-import type { FeatureAction } from "./feature-hub";
-import { FeatureHub } from "./feature-hub";
-import { FocusStudio } from "./focus-studio";
-import type { CommandDeskLauncher } from "./command-desk-launcher";
-import { StudentPersonalMenu } from "./student-personal-menu";
-import { MoreStudentSection } from "./student-tools-collection";
-import { RouteTitle, lockedRouteTitles } from "./route-title";
-import { TavikBottomNavigation } from "./tavik-bottom-navigation";
-import { TavikWorldSection } from "./tavik-world-section";
+import type { FeatureAction } from "./hub/feature-hub";
+import { FeatureHub } from "./hub/feature-hub";
+import { FocusStudio } from "./focus-room/focus-studio";
+import type { CommandDeskLauncher } from "./command-desk/command-desk-launcher";
+import { StudentPersonalMenu } from "./menu/student-personal-menu";
+import { MoreStudentSection } from "./collections/student-tools-collection";
+import { RouteTitle, lockedRouteTitles } from "./menu/route-title";
+import { TavikBottomNavigation } from "./navigation/tavik-bottom-navigation";
+import { TavikWorldSection } from "./collections/tavik-world-section";
 import {
   homeContentInset,
   isWideHome,
@@ -52,7 +52,7 @@ import {
 } from "./tavik-home-state";
 import { useOwnedState } from "../core/use-owned-state";
 import { AppText } from "./app-text";
-import type { PersonalMenuStore } from "./personal-menu-store";
+import type { PersonalMenuStore } from "./menu/personal-menu-store";
 
 export const homeTexts = Object.freeze({
   refresh: "تازهسازی خانه من در تیوک",

@@ -1,5 +1,5 @@
 import type { ValueNotifier } from "../core/change-notifier";
-import { StateError } from "../core/errors";
+import { StateError } from "../platform/errors";
 import type { JsonObject } from "../core/json";
 import type { HttpClient } from "../core/network";
 import type { AppIdentitySession } from "../signin";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FormatError } from "../core/errors";
+import { FormatError } from "../platform/errors";
 import { StudentEntryFailure, StudentEntryHttpTransport } from "../signin";
 import { failureOf, json, startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { HttpStudentEntryReviewSource } from "./http-student-entry-review-source";

@@ -12,3 +12,4 @@ export {
 } from "./http-student-entry-review-source";
 export { StudentEntryReviewData, StudentEntryReviewRow } from "./student-entry-review-data";
 export { StudentEntryReview, type StudentEntryReviewProps } from "./student-entry-review";
+export { ManagementDirectChatPage } from "./management-direct-chat-page";

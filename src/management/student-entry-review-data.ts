@@ -1,4 +1,4 @@
-import { FormatError } from "../core/errors";
+import { FormatError } from "../platform/errors";
 import {
   digestPattern,
   idPattern,

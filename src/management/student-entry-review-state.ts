@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import { FormatError } from "../core/errors";
+import { FormatError } from "../platform/errors";
 import { sharedFrameScheduler, type FrameScheduler } from "../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../platform";
 import { StudentEntryFailure, StudentEntryHttpTransport } from "../signin";

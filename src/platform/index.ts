@@ -1,4 +1,4 @@
-import { StateError } from "../core/errors";
+import { StateError } from "./errors";
 import type { Clock } from "./clock";
 import type { FileSystemPort } from "./files/file-system";
 import type { BackButton } from "./history/back-button";

@@ -1,4 +1,4 @@
-export { parseReportDate } from "./parse-report-date";
+export { parseReportDate } from "../core/time";
 export { reportPersianDateLabel } from "./report-persian-date-label";
 export {
   WorkspaceDailyReportPage,

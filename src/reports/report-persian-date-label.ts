@@ -1,7 +1,7 @@
 import { toJalaali } from "jalaali-js";
-import { FormatError } from "../core/errors";
+import { FormatError } from "../platform/errors";
 import { persianDigits } from "../core/time";
-import { parseReportDate } from "./parse-report-date";
+import { parseReportDate } from "../core/time";
 
 const pad = (value: number) => String(value).padStart(2, "0");
 

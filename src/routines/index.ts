@@ -8,3 +8,4 @@ export {
   AppLeagueSpotlight,
   type AppLeagueSpotlightProps,
 } from "./league-pages";
+export { AccountSleepSupportPage } from "./account-sleep-support-page";

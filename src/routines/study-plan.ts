@@ -1,4 +1,4 @@
-import { StateError } from "../core/errors";
+import { StateError } from "../platform/errors";
 import type { JsonObject } from "../core/json";
 import { LocalState } from "../core/storage";
 

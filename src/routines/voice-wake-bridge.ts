@@ -1,4 +1,4 @@
-import { TimeoutError } from "../core/errors";
+import { TimeoutError } from "../platform/errors";
 import { encodeJson } from "../core/json";
 import { HostChannel, platform, sha256Hex, type TimerHandle } from "../platform";
 import type { AppIdentitySession } from "../signin";

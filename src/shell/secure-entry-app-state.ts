@@ -1,3 +1,4 @@
+import { DomesticNotifications } from "../messenger";
 import { SharedHttpClientPool, type HttpClient } from "../core/network";
 import { platform, type TimerHandle } from "../platform";
 import {
@@ -82,6 +83,7 @@ export class SecureEntryAppState {
         api,
         new AndroidAppDeviceVault(origin === null ? null : origin.origin),
         origin === null ? null : new OfflineAccountStore(origin),
+        () => DomesticNotifications.retire(),
       );
     }
     return this._controller;

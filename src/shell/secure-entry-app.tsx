@@ -12,11 +12,11 @@ import {
   AppUpdateNoticeHost,
   buildApplicationId,
   releaseFeedAddress,
-  UpdatePage,
   updateCheckIntervalMs,
   updateHostLimitMs,
   updateSafetyLimitMs,
 } from "../core/updates";
+import { UpdatePage } from "./updates";
 import { TavikStyle, tavikTheme } from "../design";
 import { LiveExamActivity } from "../exams";
 import {

@@ -9,6 +9,7 @@ import { FamilyPortalPage } from "../family";
 import { FinancePage } from "../finance";
 import { ManagementWorkspacePage } from "../management";
 import { PublicStudentWorkspace, StudentWorkspacePage } from "../student";
+import { defaultExtraDestinations, defaultStudentPageBuilders } from "./student-shell-pages";
 import { WorkspaceRetryPage } from "./workspace-retry-page";
 import type { WorkspaceState } from "./workspace-state";
 
@@ -91,6 +92,8 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
   }
   return (
     <StudentWorkspacePage
+      {...defaultStudentPageBuilders}
+      extraDestinations={defaultExtraDestinations}
       source={student}
       accountSecurity={accountSecurity}
       updateBuilder={state.inputs.updatePage}

@@ -315,7 +315,7 @@ export class WorkspaceState extends ChangeNotifier {
   readonly selectAdvisorStyle = (style: TavikStyle): void => {
     const preferences = this.preferences;
     if (preferences === null || !preferences.ready) return;
-    void preferences.selectStyle(style);
+    void preferences.selectStyle(style.name);
   };
 
   /** Loads the display preferences again (after a read error). */
@@ -473,6 +473,7 @@ export class WorkspaceState extends ChangeNotifier {
     try {
       preferences = new DisplayPreferences(
         new AccountDisplayStore(origin, session.id, session.role),
+        TavikStyle.isName,
         new DisplayOptions(),
       );
     } catch {
@@ -482,7 +483,7 @@ export class WorkspaceState extends ChangeNotifier {
     this.preferences = preferences;
     this.stopPreferences = preferences.subscribe(() => {
       if (this.preferences !== preferences || !this.attached) return;
-      this.style = preferences.value.style;
+      this.style = TavikStyle.byName(preferences.value.style) ?? TavikStyle.polar;
       this.redraw();
     });
     void preferences.load();

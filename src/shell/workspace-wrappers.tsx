@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { AccountThemeScope } from "../design";
+import { AccountThemeScope, AppUpdateNoticeBanner } from "../design";
 import { AppRealtimeEventsHost } from "../core/realtime";
-import { AppUpdateNavigation, AppUpdateNoticeBanner } from "../core/updates";
+import { AppUpdateNavigation } from "../core/updates";
 import { AccountAvatarHost, AccountAvatarNavigation } from "../avatars";
 import { MessengerIncomingHost } from "../calls";
 import { FinanceCommandScope, FinanceEntitlementGate } from "../finance";

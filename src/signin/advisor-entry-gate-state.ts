@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import { FormatError } from "../core/errors";
+import { FormatError } from "../platform/errors";
 import { idPattern, isJsonObject, type JsonObject } from "../core/json";
 import { platform, randomUuidV4 } from "../platform";
 import { StudentEntryFailure, StudentEntryHttpTransport } from "./student-entry-http-transport";

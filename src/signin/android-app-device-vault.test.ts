@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FormatError, TimeoutError } from "../core/errors";
+import { FormatError, TimeoutError } from "../platform/errors";
 import { installHostChannel, overridePlatform } from "../platform";
 import { appAuthVaultWebLayer } from "../platform/host/web/app-auth-vault-web-layer";
 import { ManualClock } from "../../tests/support/manual-clock";

@@ -1,4 +1,4 @@
-import { FormatError, TimeoutError } from "../core/errors";
+import { FormatError, TimeoutError } from "../platform/errors";
 import { digestPattern, encodeJson, isJsonObject, parseJson } from "../core/json";
 import { HostChannel, platform, type TimerHandle } from "../platform";
 

@@ -17,6 +17,7 @@ import {
   type TimerHandle,
 } from "../platform";
 import { appAuthVaultWebLayer } from "../platform/host/web/app-auth-vault-web-layer";
+import { DomesticNotifications } from "../messenger";
 import { domesticNotificationsWebLayer } from "../platform/host/web/domestic-notifications-web-layer";
 import { examStoreWebLayer } from "../platform/host/web/exam-store-web-layer";
 import { idbRequest, openIdb } from "../platform/host/web/idb";
@@ -90,7 +91,9 @@ class Device {
     this.api = new HttpAppAuthApi(this.origin, this.pool.authenticationLease());
     this.vault = new AndroidAppDeviceVault(new URL(this.origin).origin);
     this.store = new OfflineAccountStore(this.origin);
-    this.controller = new AppAuthController(this.api, this.vault, this.store);
+    this.controller = new AppAuthController(this.api, this.vault, this.store, () =>
+      DomesticNotifications.retire(),
+    );
     if (!running.includes(this)) running.push(this);
     return this.controller;
   }

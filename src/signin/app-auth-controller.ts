@@ -1,8 +1,7 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import { FormatError, HttpError, StateError, TimeoutError } from "../core/errors";
+import { FormatError, HttpError, StateError, TimeoutError } from "../platform/errors";
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { BackgroundContinuation } from "../core/session/background-continuation";
-import { DomesticNotifications } from "../messenger";
 import { HostChannelError, platform, randomUuidV4 } from "../platform";
 import { AndroidAppDeviceVault } from "./android-app-device-vault";
 import { AppAuthFailure, AppAuthKeepaliveCancelled, publicEntryDisabledCode } from "./app-auth-failure";
@@ -149,7 +148,9 @@ export class AppAuthController extends ChangeNotifier {
   constructor(
     readonly api: AppAuthApi,
     readonly vault: AndroidAppDeviceVault,
-    readonly store: OfflineAccountStore | null = null,
+    readonly store: OfflineAccountStore | null,
+    /** Retires the host's notifications of the account; the messenger's, handed in by the shell. */
+    private readonly retireNotifications: () => Promise<void>,
   ) {
     super();
   }
@@ -840,7 +841,7 @@ export class AppAuthController extends ChangeNotifier {
     this.retiring = true;
     if (this.retirement === null) {
       const running = Promise.resolve()
-        .then(() => DomesticNotifications.retire())
+        .then(() => this.retireNotifications())
         .then(() => {
           this.retiring = false;
         });

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../core/errors";
+import { FormatError } from "../platform/errors";
 import { encodeJson } from "../core/json";
 import { sha256Hex } from "../platform";
 import { AppIdentitySession, deviceSessionGeneration } from "./app-identity-session";

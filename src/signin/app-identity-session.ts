@@ -1,4 +1,4 @@
-import { FormatError } from "../core/errors";
+import { FormatError } from "../platform/errors";
 import { digestPattern, encodeJson, isJsonObject } from "../core/json";
 import { platform, sha256Hex } from "../platform";
 

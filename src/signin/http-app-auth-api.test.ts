@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ArgumentError, FormatError, StateError } from "../core/errors";
+import { ArgumentError, FormatError, StateError } from "../platform/errors";
 import { SharedHttpClientPool, type HttpClient } from "../core/network";
 import { overridePlatform } from "../platform";
 import { ManualClock } from "../../tests/support/manual-clock";

@@ -1,4 +1,4 @@
-import { ArgumentError, FormatError, StateError } from "../core/errors";
+import { ArgumentError, FormatError, StateError } from "../platform/errors";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import {
   decodeResponseJson,

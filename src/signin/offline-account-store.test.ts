@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ArgumentError } from "../core/errors";
+import { ArgumentError } from "../platform/errors";
 import { encodeJson } from "../core/json";
 import { AndroidExamStore } from "../core/storage";
 import { HostChannelError, installHostChannel, sha256Hex, type HostChannelHandler } from "../platform";

@@ -1,4 +1,4 @@
-import { ArgumentError } from "../core/errors";
+import { ArgumentError } from "../platform/errors";
 import { digestPattern, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { SerialChain } from "../core/serial-chain";
 import { AndroidExamStore } from "../core/storage";

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import { FormatError } from "../core/errors";
+import { FormatError } from "../platform/errors";
 import { platform, randomUuidV4 } from "../platform";
 import { normalizeAuthPhone } from "./auth-input";
 import { HttpStudentEntrySource, type StudentEntryCommand } from "./http-student-entry-source";

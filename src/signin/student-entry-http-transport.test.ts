@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ArgumentError, FormatError } from "../core/errors";
+import { ArgumentError, FormatError } from "../platform/errors";
 import { overridePlatform, platform } from "../platform";
 import { ManualClock } from "../../tests/support/manual-clock";
 import {

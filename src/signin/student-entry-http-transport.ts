@@ -1,4 +1,4 @@
-import { ArgumentError, FormatError } from "../core/errors";
+import { ArgumentError, FormatError } from "../platform/errors";
 import { encodeJson, type JsonValue } from "../core/json";
 import {
   decodeResponseJson,

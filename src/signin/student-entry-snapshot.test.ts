@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../core/errors";
+import { FormatError } from "../platform/errors";
 import { StudentEntrySnapshot } from "./student-entry-snapshot";
 import { validStudentEntryAcademic } from "./student-entry-academic";
 

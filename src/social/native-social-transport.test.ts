@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
-import { ArgumentError } from "../core/errors";
+import { ArgumentError } from "../platform/errors";
 import { AccountFailure, SharedHttpClientPool } from "../core/network";
 import { testIdentity } from "../../tests/support/identity-session";
 import {

@@ -1,5 +1,5 @@
 import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
-import { ArgumentError, FormatError, markCancelled } from "../core/errors";
+import { ArgumentError, FormatError, markCancelled } from "../platform/errors";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import {
   AccountFailure,

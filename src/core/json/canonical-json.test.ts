@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../errors";
+import { ArgumentError } from "../../platform/errors";
 import { encodeJson, type JsonValue } from "./canonical-json";
 
 describe("encodeJson", () => {

@@ -1,4 +1,4 @@
-import { ArgumentError } from "../errors";
+import { ArgumentError } from "../../platform/errors";
 
 // Our one JSON writer for texts that are hashed or compared (digests, slot names, command texts)
 // and for request bodies. Compact, no spaces. Object keys come in the order given: a Map keeps

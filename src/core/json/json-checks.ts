@@ -1,4 +1,4 @@
-import { FormatError } from "../errors";
+import { FormatError } from "../../platform/errors";
 
 // Checks shared by every parser of replies and stored records. Each takes the value as unknown
 // and the parser's own English format error, and throws that error when the value is wrong.

@@ -1,4 +1,4 @@
-import { FormatError } from "../errors";
+import { FormatError } from "../../platform/errors";
 import type { JsonObject } from "../json";
 import { AppLocaleDraftStore } from "../storage/app-locale-draft-store";
 import type { DraftStore } from "../storage/draft-store";

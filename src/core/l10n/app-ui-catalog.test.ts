@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import { TavikStyle } from "../../design";
 import { AppLanguage } from "./app-language";
 import { appUiCatalog, uiCatalogTables } from "./app-ui-catalog";
 import { fillPlaceholders, placeholdersOf, uiInLanguage } from "./ui";
@@ -86,15 +85,6 @@ describe("fixed texts", () => {
   ] as const)("%s in all six languages", (name, texts) => {
     const member = UiCopy[name];
     expect(AppLanguage.values.map((language) => member.text(language))).toEqual(texts);
-  });
-
-  test("the thirteen style names read the same in every language and equal the style's label", () => {
-    const themes = UiCopy.values.filter((member) => member.name.startsWith("theme"));
-    expect(themes.map((member) => member.fa)).toEqual(TavikStyle.available().map((style) => style.label));
-    for (const member of themes) expect(new Set(member.texts).size).toBe(1);
-    for (const style of TavikStyle.values.slice(0, 6)) {
-      expect(UiCopy[style.name as "light"].fa).toBe(style.label);
-    }
   });
 
   test("texts keep the digits of their own language", () => {

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from "
 import { platform } from "../../platform";
 import { Navigator } from "./navigator";
 import { NavigatorView } from "./navigator-view";
-import { PageRoute } from "./route";
+import { PageRoute } from "./navigator";
 
 const RootContent = createContext<ReactNode>(null);
 

@@ -1,4 +1,4 @@
-import type { Route } from "./route";
+import type { Route } from "./navigator";
 
 /** Where a view sits: whether it is still mounted and the route that encloses it. */
 export interface NestedFeaturePosition {

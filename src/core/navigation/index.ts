@@ -7,7 +7,7 @@ export {
   type PopupKind,
   type RouteBuilder,
   type RouteKind,
-} from "./route";
+} from "./navigator";
 export { Navigator, type NavigatorOptions } from "./navigator";
 export { NestedRootRoute } from "./nested-root-route";
 export { exitNestedFeature, type NestedFeaturePosition } from "./exit-nested-feature";

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ControlledBackButton, overridePlatform } from "../../platform";
 import { AppNavigator } from "./app-navigator";
 import { useNavigator } from "./navigator-view";
-import { PageRoute, PopupRoute } from "./route";
+import { PageRoute, PopupRoute } from "./navigator";
 import { useRouteVisibilityFence } from "./use-view-position";
 
 function Home() {

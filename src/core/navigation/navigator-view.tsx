@@ -3,7 +3,7 @@ import { createContext, memo, useContext, useEffect, useState, type ReactNode } 
 import { useListenable } from "../use-listenable";
 import { useDestinationActive } from "../activity";
 import { Navigator } from "./navigator";
-import type { Route } from "./route";
+import type { Route } from "./navigator";
 
 const RouteContext = createContext<Route | null>(null);
 const NavigatorContext = createContext<Navigator | null>(null);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FrameScheduler } from "./frame-scheduler";
 import { Navigator } from "./navigator";
-import { PageRoute, PopupRoute } from "./route";
+import { PageRoute, PopupRoute } from "./navigator";
 
 const frames = () => new FrameScheduler(() => undefined);
 const page = () => new PageRoute(() => null);

@@ -3,7 +3,7 @@ import { exitNestedFeature } from "./exit-nested-feature";
 import { FrameScheduler } from "./frame-scheduler";
 import { Navigator } from "./navigator";
 import { NestedRootRoute } from "./nested-root-route";
-import { PageRoute, PopupRoute } from "./route";
+import { PageRoute, PopupRoute } from "./navigator";
 
 function setup() {
   const frames = new FrameScheduler(() => undefined);

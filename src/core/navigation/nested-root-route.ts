@@ -1,5 +1,5 @@
 import { sharedFrameScheduler, type FrameScheduler } from "./frame-scheduler";
-import { PageRoute, type PopDisposition, type RouteBuilder } from "./route";
+import { PageRoute, type PopDisposition, type RouteBuilder } from "./navigator";
 
 // The root page of a destination's own stack. Popping it would leave the destination's feature,
 // so instead of popping it calls its exit callback once, after the frame, if it is still the page

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../change-notifier";
 import { FrameScheduler } from "./frame-scheduler";
 import { Navigator } from "./navigator";
-import { PageRoute, PopupRoute } from "./route";
+import { PageRoute, PopupRoute } from "./navigator";
 import { RouteVisibilityFence } from "./route-visibility-fence";
 
 const page = () => new PageRoute(() => null);

@@ -1,5 +1,5 @@
 import { sharedFrameScheduler, type FrameScheduler } from "./frame-scheduler";
-import type { Route } from "./route";
+import type { Route } from "./navigator";
 
 /** A yes/no holder of one workspace destination: yes while it is the shown one. */
 export interface DestinationHolder {

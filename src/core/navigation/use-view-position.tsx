@@ -3,7 +3,7 @@ import { useDestinationActivityControllers } from "../activity";
 import { exitNestedFeature } from "./exit-nested-feature";
 import type { Navigator } from "./navigator";
 import { useEnclosingRoute } from "./navigator-view";
-import type { Route } from "./route";
+import type { Route } from "./navigator";
 import { RouteVisibilityFence, type ViewPosition } from "./route-visibility-fence";
 
 function stacksAround(route: Route | null): Navigator[] {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { overridePlatform, platform, type DecodeTaskName } from "../../platform";
-import { FormatError } from "../errors";
+import { FormatError } from "../../platform/errors";
 import { backgroundDecodeThreshold, decodeMediaBase64, decodeResponseJson } from "./decode";
 
 // Watches which inputs go to the real background worker.

@@ -1,5 +1,5 @@
 import { joinChunks } from "./read-capped-body";
-import { HttpError } from "../errors";
+import { HttpError } from "../../platform/errors";
 import type { PooledHttpClient } from "../../platform";
 
 // One HTTP request as an object: set headers, add the body, close to send it and get the reply

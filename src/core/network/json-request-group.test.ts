@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { overridePlatform } from "../../platform";
-import { FormatError, isCancelled, TimeoutError } from "../errors";
+import { FormatError, isCancelled, TimeoutError } from "../../platform/errors";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import {
   drop,

@@ -1,7 +1,7 @@
 import { withinLimit } from "../within-limit";
 import { readCappedBody } from "./read-capped-body";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../json";
-import { FormatError, markCancelled } from "../errors";
+import { FormatError, markCancelled } from "../../platform/errors";
 import type { HttpClientRequest, HttpClientResponse } from "./http-client-request";
 import type { HttpClient } from "./shared-http-client-pool";
 import { decodeResponseJson } from "./decode";

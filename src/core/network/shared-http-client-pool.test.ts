@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { platform, type PooledHttpClient, type PooledHttpClientOptions } from "../../platform";
-import { HttpError, StateError } from "../errors";
+import { HttpError, StateError } from "../../platform/errors";
 import {
   endless,
   json,

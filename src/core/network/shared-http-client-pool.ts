@@ -1,4 +1,4 @@
-import { HttpError, StateError } from "../errors";
+import { HttpError, StateError } from "../../platform/errors";
 import { platform, type PooledHttpClient, type PooledHttpClientFactory } from "../../platform";
 import { HttpClientRequest } from "./http-client-request";
 

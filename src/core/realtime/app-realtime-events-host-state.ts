@@ -1,6 +1,6 @@
 import type { Listenable } from "../change-notifier";
 import { ValueNotifier } from "../change-notifier";
-import { FormatError, TimeoutError } from "../errors";
+import { FormatError, TimeoutError } from "../../platform/errors";
 import { parseJson, requireExactKeys, requireInteger, utf8Length } from "../json";
 import { sharedFrameScheduler, type FrameScheduler } from "../navigation";
 import {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../errors";
+import { FormatError } from "../../platform/errors";
 import { AppRealtimeHint } from "./app-realtime-hint";
 
 const envelope = (changes: unknown, cursor = "7") => ({ version: 1, cursor, changes });

@@ -1,4 +1,4 @@
-import { FormatError } from "../errors";
+import { FormatError } from "../../platform/errors";
 import { isJsonObject, requireExactKeys, requireList, requireMatch, requireObject } from "../json";
 
 export type AppRealtimeHintKind = "ready" | "authority" | "change";

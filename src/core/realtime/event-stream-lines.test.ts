@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../errors";
+import { FormatError } from "../../platform/errors";
 import { EventStreamLines } from "./event-stream-lines";
 
 const bytes = (text: string) => new TextEncoder().encode(text);

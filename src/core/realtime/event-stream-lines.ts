@@ -1,4 +1,4 @@
-import { FormatError } from "../errors";
+import { FormatError } from "../../platform/errors";
 
 /** The longest line the stream may carry, in UTF-16 code units. */
 export const maxRealtimeLineLength = 4096;

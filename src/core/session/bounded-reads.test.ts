@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StateError } from "../errors";
+import { StateError } from "../../platform/errors";
 import { boundedReads } from "./bounded-reads";
 
 // Reads that finish when the test says so, in any order.

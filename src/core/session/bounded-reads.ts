@@ -1,4 +1,4 @@
-import { StateError } from "../errors";
+import { StateError } from "../../platform/errors";
 
 // Independent reads, at most four at a time, abandoned as a whole when the caller's scope (its
 // page, its selection, its session) stops holding. Results come back in item order.

@@ -1,5 +1,5 @@
 import { encodeJson, type JsonObject } from "../json";
-import { ArgumentError } from "../errors";
+import { ArgumentError } from "../../platform/errors";
 import { sha256Hex } from "../../platform";
 import type { DraftStore } from "./draft-store";
 import { ResolvedFileStore } from "./resolved-file-store";

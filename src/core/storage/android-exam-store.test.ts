@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HostChannelError, installHostChannel, sha256Hex, type HostChannelHandler } from "../../platform";
 import { examStoreWebLayer } from "../../platform/host/web/exam-store-web-layer";
 import { secureRandom } from "../../platform/random";
-import { ArgumentError, FormatError, StateError } from "../errors";
+import { ArgumentError, FormatError, StateError } from "../../platform/errors";
 import { AndroidExamStore, maxDraftBytes } from "./android-exam-store";
 
 const channel = "tavik/exam_store";

@@ -7,7 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../json";
-import { ArgumentError, FormatError, StateError } from "../errors";
+import { ArgumentError, FormatError, StateError } from "../../platform/errors";
 import { runSerialFor } from "../serial-chain";
 import { HostChannel, sha256Hex } from "../../platform";
 import type { DraftStore } from "./draft-store";

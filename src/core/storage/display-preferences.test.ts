@@ -4,15 +4,17 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { ArgumentError, FormatError } from "../errors";
+import { ArgumentError, FormatError } from "../../platform/errors";
 import { AppLanguage } from "../l10n";
 import { overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
-import { TavikStyle } from "../../design";
 import { AccountDisplayStore } from "./account-display-store";
 import { AppLocaleDraftStore } from "./app-locale-draft-store";
 import { DisplayOptions, DisplayPreferences } from "./display-preferences";
 import { localStateLoadFailedText } from "./local-state";
+
+// The style names the stored files use here; the design kit holds the real list.
+const isStyleName = (name: string) => ["polar", "ocean", "mint", "neon", "sunset"].includes(name);
 
 let root: string;
 let restore: () => void;
@@ -29,6 +31,7 @@ const origin = "https://tavik.example";
 
 describe("DisplayOptions.fromJson", () => {
   const base = { schema: 1, style: "polar", fontSize: 21, language: "fa" };
+  const read = (value: unknown) => DisplayOptions.fromJson(value, isStyleName);
 
   test.each([
     ["the bounds", { fontSize: 17 }, { fontSize: 17 }],
@@ -40,9 +43,9 @@ describe("DisplayOptions.fromJson", () => {
     ["ar, carried along", { language: "ar" }, { language: AppLanguage.ar }],
     ["a code that is no language", { language: "xx" }, { language: AppLanguage.fa }],
     ["a code of other case", { language: "EN" }, { language: AppLanguage.fa }],
-    ["a legacy style", { style: "sunset" }, { style: TavikStyle.sunset }],
+    ["a legacy style", { style: "sunset" }, { style: "sunset" }],
   ])("reads %s", (_, change, expected) => {
-    expect(DisplayOptions.fromJson({ ...base, ...change })).toMatchObject(expected);
+    expect(read({ ...base, ...change })).toMatchObject(expected);
   });
 
   test.each([
@@ -57,16 +60,14 @@ describe("DisplayOptions.fromJson", () => {
     ["a style that is no text", { style: 6 }],
     ["no style", { style: undefined }],
   ])("refuses %s", (_, change) => {
-    expect(() => DisplayOptions.fromJson({ ...base, ...change })).toThrow(
-      new FormatError("Invalid display preferences"),
-    );
+    expect(() => read({ ...base, ...change })).toThrow(new FormatError("Invalid display preferences"));
   });
 
   test("random JSON is read or refused with the format error, never anything else", () => {
     fc.assert(
       fc.property(fc.jsonValue(), (value) => {
         try {
-          DisplayOptions.fromJson(value);
+          read(value);
         } catch (error) {
           expect(error).toEqual(new FormatError("Invalid display preferences"));
         }
@@ -75,9 +76,9 @@ describe("DisplayOptions.fromJson", () => {
   });
 
   test("writes the four keys in order and reads back what it wrote", () => {
-    const options = new DisplayOptions(TavikStyle.ocean, 19.5, AppLanguage.ar);
+    const options = new DisplayOptions("ocean", 19.5, AppLanguage.ar);
     expect(Object.keys(options.toJson())).toEqual(["schema", "style", "fontSize", "language"]);
-    expect(DisplayOptions.fromJson(options.toJson())).toEqual(options);
+    expect(read(options.toJson())).toEqual(options);
   });
 });
 
@@ -87,10 +88,10 @@ describe("DisplayPreferences on an account's file", () => {
     const file = path.join(root, "account-display-v1", `${store.slot}.jsonl`);
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, '{"schema":1,"style":"polar","fontSize":17,"language":"ar"}\n');
-    const preferences = new DisplayPreferences(store);
+    const preferences = new DisplayPreferences(store, isStyleName);
     await preferences.load();
-    expect(preferences.value).toEqual(new DisplayOptions(TavikStyle.polar, 17, AppLanguage.ar));
-    expect(await preferences.selectStyle(TavikStyle.mint)).toBe(true);
+    expect(preferences.value).toEqual(new DisplayOptions("polar", 17, AppLanguage.ar));
+    expect(await preferences.selectStyle("mint")).toBe(true);
     expect((await readFile(file, "utf8")).split("\n")[1]).toBe(
       '{"schema":1,"style":"mint","fontSize":17,"language":"ar"}',
     );
@@ -101,24 +102,24 @@ describe("DisplayPreferences on an account's file", () => {
     const file = path.join(root, "account-display-v1", `${store.slot}.jsonl`);
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, `{"schema":1,"style":"polar","fontSize":${size}}\n`);
-    const preferences = new DisplayPreferences(store);
+    const preferences = new DisplayPreferences(store, isStyleName);
     await preferences.load();
     expect(preferences).toMatchObject({ ready: false, error: localStateLoadFailedText });
-    expect(await preferences.selectStyle(TavikStyle.mint)).toBe(false);
+    expect(await preferences.selectStyle("mint")).toBe(false);
   });
 
   test("nothing stored: the defaults, ready", async () => {
-    const preferences = new DisplayPreferences(new AccountDisplayStore(origin, "a", "main"));
+    const preferences = new DisplayPreferences(new AccountDisplayStore(origin, "a", "main"), isStyleName);
     await preferences.load();
-    expect(preferences.value).toEqual(new DisplayOptions(TavikStyle.polar, 21, AppLanguage.fa));
+    expect(preferences.value).toEqual(new DisplayOptions("polar", 21, AppLanguage.fa));
     expect(preferences.ready).toBe(true);
   });
 
   test("two stores of one account on one file cannot lose a write", async () => {
-    const first = new DisplayPreferences(new AccountDisplayStore(origin, "a", "main"));
-    const second = new DisplayPreferences(new AccountDisplayStore(origin, "a", "main"));
+    const first = new DisplayPreferences(new AccountDisplayStore(origin, "a", "main"), isStyleName);
+    const second = new DisplayPreferences(new AccountDisplayStore(origin, "a", "main"), isStyleName);
     await Promise.all([first.load(), second.load()]);
-    await Promise.all([first.selectStyle(TavikStyle.ocean), second.selectStyle(TavikStyle.neon)]);
+    await Promise.all([first.selectStyle("ocean"), second.selectStyle("neon")]);
     const slot = new AccountDisplayStore(origin, "a", "main").slot;
     const lines = (await readFile(path.join(root, "account-display-v1", `${slot}.jsonl`), "utf8")).split(
       "\n",

@@ -1,7 +1,6 @@
-import { FormatError } from "../errors";
+import { FormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../json";
 import { AppLanguage } from "../l10n/app-language";
-import { TavikStyle } from "../../design";
 import type { DraftStore } from "./draft-store";
 import { LocalState } from "./local-state";
 
@@ -9,18 +8,25 @@ const invalid = "Invalid display preferences";
 export const minDisplayFontSize = 17;
 export const maxDisplayFontSize = 29;
 export const defaultDisplayFontSize = 21.0;
+export const defaultDisplayStyle = "polar";
 
-/** One account's display preferences. The stored language is carried along, not applied. */
+/** Whether a stored text names one of the visual styles; the design kit knows them. */
+export type StyleNameCheck = (name: string) => boolean;
+
+/**
+ * One account's display preferences. The style is kept by its name; the stored language is carried
+ * along, not applied.
+ */
 export class DisplayOptions {
   constructor(
-    readonly style: TavikStyle = TavikStyle.polar,
+    readonly style: string = defaultDisplayStyle,
     readonly fontSize: number = defaultDisplayFontSize,
     readonly language: AppLanguage = AppLanguage.fa,
   ) {
     Object.freeze(this);
   }
 
-  copyWith(changes: { style?: TavikStyle; fontSize?: number; language?: AppLanguage }): DisplayOptions {
+  copyWith(changes: { style?: string; fontSize?: number; language?: AppLanguage }): DisplayOptions {
     return new DisplayOptions(
       changes.style ?? this.style,
       changes.fontSize ?? this.fontSize,
@@ -28,7 +34,7 @@ export class DisplayOptions {
     );
   }
 
-  static fromJson(object: unknown): DisplayOptions {
+  static fromJson(object: unknown, isStyleName: StyleNameCheck): DisplayOptions {
     if (!isJsonObject(object) || object.schema !== 1) throw new FormatError(invalid);
     const { style, fontSize, language } = object;
     if (language !== undefined && language !== null && typeof language !== "string") {
@@ -42,23 +48,26 @@ export class DisplayOptions {
     ) {
       throw new FormatError(invalid);
     }
-    const named = typeof style === "string" ? TavikStyle.byName(style) : null;
-    if (!named) throw new FormatError(invalid);
-    return new DisplayOptions(named, fontSize, AppLanguage.fromCode(language ?? "fa"));
+    if (typeof style !== "string" || !isStyleName(style)) throw new FormatError(invalid);
+    return new DisplayOptions(style, fontSize, AppLanguage.fromCode(language ?? "fa"));
   }
 
   toJson(): JsonObject {
-    return { schema: 1, style: this.style.name, fontSize: this.fontSize, language: this.language.code };
+    return { schema: 1, style: this.style, fontSize: this.fontSize, language: this.language.code };
   }
 }
 
 export class DisplayPreferences extends LocalState<DisplayOptions> {
-  constructor(store: DraftStore | null, initial: DisplayOptions = new DisplayOptions()) {
+  constructor(
+    store: DraftStore | null,
+    private readonly isStyleName: StyleNameCheck,
+    initial: DisplayOptions = new DisplayOptions(),
+  ) {
     super(store, initial);
   }
 
   protected decode(object: JsonObject): DisplayOptions {
-    return DisplayOptions.fromJson(object);
+    return DisplayOptions.fromJson(object, this.isStyleName);
   }
 
   protected encode(value: DisplayOptions): JsonObject {
@@ -66,7 +75,7 @@ export class DisplayPreferences extends LocalState<DisplayOptions> {
   }
 
   /** Changes the style and keeps the font size and language. */
-  selectStyle(style: TavikStyle): Promise<boolean> {
+  selectStyle(style: string): Promise<boolean> {
     return this.change((options) => options.copyWith({ style }));
   }
 }

@@ -1,5 +1,5 @@
 import { encodeJson, isJsonObject, parseJson, type JsonObject, type JsonValue } from "../json";
-import { FormatError } from "../errors";
+import { FormatError } from "../../platform/errors";
 import { runSerialFor } from "../serial-chain";
 import { parentPath, type SupportDirectory } from "../../platform";
 import type { DraftStore } from "./draft-store";

@@ -11,8 +11,10 @@ export {
 } from "./local-state";
 export {
   defaultDisplayFontSize,
+  defaultDisplayStyle,
   DisplayOptions,
   DisplayPreferences,
   maxDisplayFontSize,
   minDisplayFontSize,
+  type StyleNameCheck,
 } from "./display-preferences";

@@ -9,3 +9,4 @@ export {
   tehranPresentationFields,
   type PresentationFields,
 } from "./tehran-time";
+export { parseReportDate } from "./parse-report-date";

@@ -1,5 +1,5 @@
 import { toJalaali } from "jalaali-js";
-import { ArgumentError } from "../errors";
+import { ArgumentError } from "../../platform/errors";
 import { persianDigits } from "./persian-digits";
 
 // Iran time is a fixed +03:30 with no daylight saving. Every reading is done on UTC fields of the

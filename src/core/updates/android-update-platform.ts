@@ -1,5 +1,5 @@
 import { HostChannel } from "../../platform";
-import { StateError } from "../errors";
+import { StateError } from "../../platform/errors";
 import { isJsonObject } from "../json";
 import type { AppRelease } from "./app-release";
 

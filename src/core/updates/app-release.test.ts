@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../errors";
+import { FormatError } from "../../platform/errors";
 import { AppRelease, baseApplicationId, buildApplicationId } from "./app-release";
 import { safeHttps } from "./safe-https";
 

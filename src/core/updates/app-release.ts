@@ -1,4 +1,4 @@
-import { FormatError } from "../errors";
+import { FormatError } from "../../platform/errors";
 import { digestPattern, isJsonObject } from "../json";
 import { safeHttps } from "./safe-https";
 

@@ -15,7 +15,7 @@ export {
   type UpdateFileKind,
   type UpdateFiles,
   type UpdateFileSink,
-} from "./update-files";
+} from "../../platform/files/update-files";
 export { UpdateDownload, type UpdateDownloadOptions } from "./update-download";
 export { AndroidUpdatePlatform, appUpdatesChannel, type AndroidUpdateInfo } from "./android-update-platform";
 export { AppUpdateNoticeController, type AppUpdateNoticeSnapshot } from "./app-update-notice-controller";
@@ -23,7 +23,4 @@ export { updateCheckIntervalMs } from "./app-update-notice-host-state";
 export { AppUpdateNoticeHost } from "./app-update-notice-host";
 export { AppUpdateNoticeScope, useAppUpdateNotice } from "./app-update-notice-scope";
 export { AppUpdateNavigation, useAppUpdateNavigation } from "./app-update-navigation";
-export { AppUpdateNoticeBanner } from "./app-update-notice-banner";
-export { AppUpdateHeaderButton } from "./app-update-header-button";
 export { updateHostLimitMs, updateSafetyLimitMs } from "./update-page-state";
-export { UpdatePage, updatePageRoute, type UpdatePageProps } from "./update-page";

@@ -9,7 +9,7 @@ import { platform, type PooledHttpClient, type PooledHttpClientFactory } from ".
 import { AppRelease, buildApplicationId } from "./app-release";
 import { UpdateDownload } from "./update-download";
 import { UpdateSocketError } from "./update-failures";
-import type { UpdateFiles } from "./update-files";
+import type { UpdateFiles } from "../../platform/files/update-files";
 
 // The real Node transport against a real HTTPS server. The download only ever sees port-443
 // addresses; the test's transport carries them to the server's own port, the way the network

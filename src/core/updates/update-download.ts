@@ -5,7 +5,7 @@ import {
   type PooledHttpClient,
   type PooledHttpClientFactory,
 } from "../../platform";
-import { FormatError, HttpError, StateError, TimeoutError } from "../errors";
+import { FormatError, HttpError, StateError, TimeoutError } from "../../platform/errors";
 import { encodeJson } from "../json";
 import { decodeResponseJson, HttpClientRequest, type HttpClientResponse, readCappedBody } from "../network";
 import { AppRelease } from "./app-release";
@@ -17,7 +17,7 @@ import {
   updateParentPath,
   type UpdateFiles,
   type UpdateFileSink,
-} from "./update-files";
+} from "../../platform/files/update-files";
 import { withinLimit } from "../within-limit";
 
 // Reads the release feed and downloads the package resumably. The update carries no credential

@@ -1,4 +1,4 @@
-import { FormatError, HttpError } from "../errors";
+import { FormatError, HttpError } from "../../platform/errors";
 
 // The failure kinds of the self-update that the update page tells apart.
 

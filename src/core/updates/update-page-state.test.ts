@@ -6,7 +6,7 @@ import {
   installHostChannel,
   overridePlatform,
 } from "../../platform";
-import { FormatError, StateError, TimeoutError } from "../errors";
+import { FormatError, StateError, TimeoutError } from "../../platform/errors";
 import { appUpdatesChannel } from "./android-update-platform";
 import { AppRelease, buildApplicationId } from "./app-release";
 import { UpdateHttpError, UpdateSocketError } from "./update-failures";

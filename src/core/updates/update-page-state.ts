@@ -1,6 +1,6 @@
 import { FileSystemError, HostChannelError, platform, type AppLifecycleState } from "../../platform";
 import { ChangeNotifier } from "../change-notifier";
-import { FormatError, HttpError, StateError, TimeoutError } from "../errors";
+import { FormatError, HttpError, StateError, TimeoutError } from "../../platform/errors";
 import { AndroidUpdatePlatform, type AndroidUpdateInfo } from "./android-update-platform";
 import { buildApplicationId, type AppRelease } from "./app-release";
 import { safeHttps } from "./safe-https";

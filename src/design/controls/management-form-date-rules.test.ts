@@ -1,6 +1,6 @@
 import { isLeapJalaaliYear } from "jalaali-js";
 import { describe, expect, test } from "vitest";
-import { FormatError } from "../../core/errors";
+import { FormatError } from "../../platform/errors";
 import {
   dateFieldsInRow,
   dateFieldWidth,

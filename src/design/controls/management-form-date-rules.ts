@@ -1,5 +1,5 @@
 import { isLeapJalaaliYear, toGregorian, toJalaali } from "jalaali-js";
-import { parseReportDate } from "../../reports";
+import { parseReportDate } from "../../core/time";
 import { compactTextScale } from "../text-scale";
 
 export interface JalaliDate {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { AppLanguagePicker } from "../../core/l10n";
-import { AppUpdateHeaderButton } from "../../core/updates";
+import { AppUpdateHeaderButton } from "../updates/app-update-header-button";
 import { TavikStylePicker } from "../style-scope/tavik-style-picker";
 
 /** The header row: style picker, update and support buttons (under `updateKey`), language. */

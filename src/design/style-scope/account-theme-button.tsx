@@ -2,7 +2,7 @@ import Refresh from "@mui/icons-material/Refresh";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useUi } from "../../core/l10n";
-import { AppUpdateHeaderButton } from "../../core/updates";
+import { AppUpdateHeaderButton } from "../updates/app-update-header-button";
 import { HeaderActionSurface } from "../controls/header-action-surface";
 import { TavikHeaderActions } from "../controls/tavik-header-actions";
 import { useAccountThemeScope } from "./account-theme-scope";

@@ -9,7 +9,7 @@ import { AccountDisplayStore, DisplayPreferences } from "../../core/storage";
 import { useListenable } from "../../core/use-listenable";
 import { overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
-import { useTavikPalette } from "../styles";
+import { TavikStyle, useTavikPalette } from "../styles";
 import { tavikTheme } from "../theme/tavik-theme";
 import { AccountThemeButton } from "./account-theme-button";
 import { AccountThemeScope } from "./account-theme-scope";
@@ -36,16 +36,17 @@ const stored = (style: string) => JSON.stringify({ schema: 1, style, fontSize: 2
 function Owner({ preferences, children }: { preferences: DisplayPreferences; children?: ReactNode }) {
   const snapshot = useListenable(preferences, preferences.getSnapshot);
   const select = useCallback(
-    (style: Parameters<DisplayPreferences["selectStyle"]>[0]) => {
-      if (preferences.ready) void preferences.selectStyle(style);
+    (style: TavikStyle) => {
+      if (preferences.ready) void preferences.selectStyle(style.name);
     },
     [preferences],
   );
   const reload = useCallback(() => void preferences.load(), [preferences]);
+  const style = TavikStyle.byName(snapshot.value.style) ?? TavikStyle.polar;
   return (
-    <ThemeProvider theme={tavikTheme(snapshot.value.style)}>
+    <ThemeProvider theme={tavikTheme(style)}>
       <AccountThemeScope
-        style={snapshot.value.style}
+        style={style}
         ready={snapshot.ready}
         failed={snapshot.error !== null}
         onSelect={select}
@@ -62,7 +63,7 @@ function Workspace() {
 }
 
 async function show(): Promise<DisplayPreferences> {
-  const preferences = new DisplayPreferences(store);
+  const preferences = new DisplayPreferences(store, TavikStyle.isName);
   render(
     <Owner preferences={preferences}>
       <AccountThemeButton dataKey="staff-workspace-update" />

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { lerpArgb, TavikPalette, tavikPalettes } from "./tavik-palette";
+import { UiCopy } from "../../core/l10n";
 import { TavikStyle } from "./tavik-style";
 
 describe("TavikStyle", () => {
@@ -137,5 +138,16 @@ describe("TavikPalette", () => {
     expect(fallback.motto).toBe("یک قدم مشخص. یک ذهن آرام.");
     const ocean = tavikPalettes.get(TavikStyle.ocean)!;
     expect(TavikPalette.of({ tavikPalette: ocean })).toBe(ocean);
+  });
+});
+
+describe("the style names of the fixed texts", () => {
+  test("the thirteen style names read the same in every language and equal the style's label", () => {
+    const themes = UiCopy.values.filter((member) => member.name.startsWith("theme"));
+    expect(themes.map((member) => member.fa)).toEqual(TavikStyle.available().map((style) => style.label));
+    for (const member of themes) expect(new Set(member.texts).size).toBe(1);
+    for (const style of TavikStyle.values.slice(0, 6)) {
+      expect(UiCopy[style.name as "light"].fa).toBe(style.label);
+    }
   });
 });

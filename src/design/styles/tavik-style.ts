@@ -138,6 +138,9 @@ export class TavikStyle {
     return TavikStyle.values.find((style) => style.name === name) ?? null;
   }
 
+  /** Whether a stored text names a style; what display preferences check a stored name with. */
+  static readonly isName = (name: string): boolean => TavikStyle.byName(name) !== null;
+
   toString(): string {
     return `TavikStyle.${this.name}`;
   }

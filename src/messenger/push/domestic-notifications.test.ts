@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { TimeoutError } from "../../core/errors";
+import { TimeoutError } from "../../platform/errors";
 import { HostChannelError, installHostChannel, overridePlatform } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { DomesticNotifications } from "./domestic-notifications";

@@ -1,5 +1,5 @@
 import { ValueNotifier } from "../../core/change-notifier";
-import { TimeoutError } from "../../core/errors";
+import { TimeoutError } from "../../platform/errors";
 import { HostChannel, platform, type TimerHandle } from "../../platform";
 
 // The host's direct notification service. A session that ends or is put aside retires it, so no

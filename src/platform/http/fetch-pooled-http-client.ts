@@ -1,4 +1,4 @@
-import { HttpError } from "../../core/errors";
+import { HttpError } from "../errors";
 import {
   closedClientMessage,
   type PooledHttpClient,

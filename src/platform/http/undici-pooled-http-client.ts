@@ -1,5 +1,5 @@
 import { Agent, fetch as undiciFetch } from "undici";
-import { HttpError } from "../../core/errors";
+import { HttpError } from "../errors";
 import {
   closedClientMessage,
   type PooledHttpClient,

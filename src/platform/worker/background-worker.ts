@@ -1,4 +1,4 @@
-import { FormatError } from "../../core/errors";
+import { FormatError } from "../errors";
 import type { DecodeReply, DecodeRequest, DecodeTaskName } from "./decode-tasks";
 
 // Decoding off the main thread: one long-lived worker per task name, spoken to by numbered

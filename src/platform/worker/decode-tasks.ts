@@ -1,5 +1,5 @@
 import { base64 } from "@scure/base";
-import { FormatError } from "../../core/errors";
+import { FormatError } from "../errors";
 
 // Pure decoders, run either inline or inside the background worker.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { UpdateFiles } from "../../../core/updates/update-files";
+import type { UpdateFiles } from "../../files/update-files";
 import { sha256Hex } from "../../digest";
 import { appUpdatesWebLayer, versionCodeOf } from "./app-updates-web-layer";
 

@@ -1,6 +1,6 @@
 import { version as packageVersion } from "../../../../package.json";
-import type { UpdateFileKind, UpdateFiles, UpdateFileSink } from "../../../core/updates/update-files";
-import { installUpdateFiles } from "../../../core/updates/update-files";
+import type { UpdateFileKind, UpdateFiles, UpdateFileSink } from "../../files/update-files";
+import { installUpdateFiles } from "../../files/update-files";
 import { createSha256 } from "../../digest";
 import { browserError } from "../../files/opfs-file-system";
 import { pathSegments } from "../../files/file-system";

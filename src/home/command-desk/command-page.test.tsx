@@ -1,0 +1,75 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, expect, test } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { TavikStyle, tavikTheme } from "../../design";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { CommandPage } from "./command-page";
+import { commandIds } from "./command-preferences";
+import { CommandStore } from "./command-store";
+
+let restore: () => void = () => undefined;
+afterEach(() => restore());
+
+function desk(current = () => true) {
+  restore = overridePlatform({ lifecycle: new ControlledAppLifecycle(null) });
+  const store = new CommandStore();
+  const available = commandIds.filter((id) => id !== "calls");
+  const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>خانه</p>)] });
+  const page = new PageRoute<string>(() => (
+    <CommandPage
+      store={store}
+      studyPlan={new ValueNotifier(0)}
+      available={available}
+      stillCurrent={current}
+    />
+  ));
+  const result = navigator.push(page);
+  render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  return { store, result, page };
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+test("defaults show four of six pinned in order; the first up and last down are disabled", async () => {
+  desk();
+  expect(await screen.findByText("میانبرهای منتخب • ۴ از ۶")).toBeTruthy();
+  const pinned = [...document.querySelectorAll('[data-key^="command-pin-"]')].map((tile) =>
+    tile.getAttribute("data-key"),
+  );
+  expect(pinned).toEqual([
+    "command-pin-plan",
+    "command-pin-exams",
+    "command-pin-handouts",
+    "command-pin-advisor",
+  ]);
+  expect((byKey("command-up-plan") as HTMLButtonElement).disabled).toBe(true);
+  expect((byKey("command-down-advisor") as HTMLButtonElement).disabled).toBe(true);
+});
+
+test("pinning from the list saves and says so; moving reorders", async () => {
+  const { store } = desk();
+  fireEvent.click(await waitFor(() => byKey("command-star-all-focus")!));
+  await screen.findByText("روی همین دستگاه ذخیره شد.");
+  expect(store.value.pinned.at(-1)).toBe("focus");
+  fireEvent.click(byKey("command-up-focus")!);
+  await waitFor(() => expect(store.value.pinned.at(-2)).toBe("focus"));
+});
+
+test("choosing a destination closes the page with its id", async () => {
+  const { store, result } = desk();
+  fireEvent.click(await waitFor(() => byKey("command-all-cards")!));
+  expect(await result).toBe("cards");
+  expect(store.value.recent).toEqual(["cards"]);
+});
+
+test("a launch that is no longer current shows only the guidance", async () => {
+  desk(() => false);
+  expect(await waitFor(() => byKey("command-reopen-guidance"))).toBeTruthy();
+  expect(byKey("command-search")).toBeNull();
+});

@@ -1,0 +1,150 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
+import { FormatError } from "../../platform/errors";
+import type { DraftStore } from "../../core/storage";
+import { TavikStyle, tavikTheme } from "../../design";
+import { PersonalMenuPreferences, PersonalMenuStore } from "./personal-menu-store";
+import { RouteTitle as T } from "./route-title";
+import { StudentPersonalMenu, type StudentPersonalMenuProps } from "./student-personal-menu";
+import { StudentPersonalMenuBrowsingState } from "../tavik-home-state";
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const route = (title: string) => byKey(`personal-${title}`);
+const routeButton = (title: string) => {
+  const node = route(title);
+  return node?.tagName === "BUTTON" ? node : (node?.querySelector<HTMLElement>("button") ?? null);
+};
+const searchField = () => byKey("personal-menu-search")!.querySelector("input")!;
+const headings = () =>
+  [...document.querySelectorAll('[data-key="personal-heading"] h2')].map((h) => h.textContent);
+
+function show(overrides: Partial<StudentPersonalMenuProps> = {}) {
+  const opened: string[] = [];
+  const props: StudentPersonalMenuProps = {
+    featureAction: (title) => () => opened.push(title),
+    preferences: new PersonalMenuStore(),
+    onCustomize: () => undefined,
+    onOpenUpdates: () => undefined,
+    browsing: new StudentPersonalMenuBrowsingState(),
+    advisorName: null,
+    ...overrides,
+  };
+  const view = (next: StudentPersonalMenuProps) => (
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <StudentPersonalMenu {...next} />
+    </ThemeProvider>
+  );
+  const result = render(view(props));
+  return {
+    ...result,
+    props,
+    opened,
+    rerender: (next: Partial<StudentPersonalMenuProps>) => result.rerender(view({ ...props, ...next })),
+  };
+}
+
+describe("StudentPersonalMenu", () => {
+  test("the full menu: headings in order, a tap opens its route, locked routes cannot be tapped", () => {
+    const { opened } = show({
+      featureAction: (title) => (title === T.myNotes ? null : () => opened.push(title)),
+    });
+    expect(headings()).toEqual(["پنج مسیر اصلی تو", "گفت و گوهای من", "مسیر مطالعهٔ من", "همراهی و پشتیبانی"]);
+    fireEvent.click(routeButton(T.studyPlan)!);
+    fireEvent.click(routeButton(T.financeChat)!);
+    fireEvent.click(routeButton(T.myWork)!);
+    expect(opened).toEqual([T.studyPlan, T.financeChat, T.myWork]);
+    for (const locked of [T.onlineSessionArchive, T.myNotes]) {
+      expect((routeButton(locked) as HTMLButtonElement).disabled).toBe(true);
+      expect(route(locked)!.textContent).toContain("این مسیر در این نسخه در دسترس نیست");
+    }
+    expect(route(T.studyPlan)!.getAttribute("data-prominent")).toBe("true");
+    expect(route(T.flashcards)).toBeNull();
+    expect(route(T.studyHelp)).toBeNull();
+  });
+
+  test("searching remembers the text in the home's record and the clear button empties it", () => {
+    const { props } = show();
+    fireEvent.change(searchField(), { target: { value: "مالی" } });
+    expect(props.browsing.searchText).toBe("مالی");
+    expect(route(T.financeChat)).not.toBeNull();
+    expect(route(T.myNotes)).toBeNull();
+    fireEvent.click(byKey("clear-personal-search")!);
+    expect(props.browsing.searchText).toBe("");
+    expect(byKey("clear-personal-search")).toBeNull();
+    expect(route(T.myNotes)).not.toBeNull();
+  });
+
+  test("the support chip narrows the list; a search with no match offers to show everything again", () => {
+    const { props } = show();
+    fireEvent.click(byKey("personal-filter-support")!);
+    expect(props.browsing.filter).toBe("support");
+    expect(byKey("personal-filter-support")!.getAttribute("aria-pressed")).toBe("true");
+    expect(headings()).toEqual(["گفت و گوهای من", "همراهی و پشتیبانی"]);
+    expect(route(T.sleepSupport)).not.toBeNull();
+    expect(byKey("personal-main-grid")).toBeNull();
+
+    fireEvent.change(searchField(), { target: { value: "zzz" } });
+    expect(byKey("personal-menu-empty")!.textContent).toContain("بخشی پیدا نشد");
+    fireEvent.click(byKey("personal-menu-show-all")!);
+    expect([props.browsing.searchText, props.browsing.filter]).toEqual(["", "all"]);
+    expect(byKey("personal-menu-empty")).toBeNull();
+    expect(searchField().value).toBe("");
+  });
+
+  test("three visible main tiles fill a row of two and one full-width row", () => {
+    show();
+    fireEvent.change(searchField(), { target: { value: "هایمن" } });
+    expect(headings()[0]).toBe("مسیرهای تو");
+    const grid = byKey("personal-main-grid")!;
+    expect(grid.getAttribute("data-columns")).toBe("2");
+    const cells = [...grid.children] as HTMLElement[];
+    expect(cells).toHaveLength(3);
+    expect(getComputedStyle(cells[2]!).gridColumn.replaceAll(" ", "")).toBe("1/-1");
+    expect(getComputedStyle(cells[0]!).gridColumn).toBe("");
+  });
+
+  test("coming back keeps the search and chip; a replaced store starts over", () => {
+    const browsing = new StudentPersonalMenuBrowsingState();
+    const first = show({ browsing });
+    fireEvent.change(searchField(), { target: { value: "آزمون" } });
+    fireEvent.click(byKey("personal-filter-learning")!);
+    first.unmount();
+
+    const again = show({ browsing });
+    expect(searchField().value).toBe("آزمون");
+    expect(byKey("personal-filter-learning")!.getAttribute("aria-pressed")).toBe("true");
+    again.rerender({ preferences: new PersonalMenuStore() });
+    expect(searchField().value).toBe("");
+    expect(byKey("personal-filter-all")!.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  test("picked routes come under their own heading; the advisor card names the advisor", () => {
+    show({
+      preferences: new PersonalMenuStore(null, new PersonalMenuPreferences(3, [T.focusRoom, T.studyLibrary])),
+      advisorName: " مریم کاظمی ",
+    });
+    expect(headings().at(-1)).toBe("انتخابهای من");
+    expect(route(T.focusRoom)).not.toBeNull();
+    expect(document.querySelectorAll(`[data-key="personal-${T.studyLibrary}"]`)).toHaveLength(1);
+    expect(byKey("conversation-card-advisor-name")!.textContent).toBe("مریم کاظمی");
+  });
+
+  test("a store that cannot be read offers a retry and keeps the layout button off", async () => {
+    const store = new PersonalMenuStore({
+      read: () => Promise.reject(new FormatError("damaged")),
+      write: () => Promise.resolve(),
+    } as unknown as DraftStore);
+    const load = vi.spyOn(store, "load");
+    show({ preferences: store });
+    const retry = await screen.findByText("خواندن تنظیمات ناموفق بود؛ تلاش دوباره");
+    expect((byKey("customize-personal-menu") as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(retry);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test("without an update action the update button is off", () => {
+    show({ onOpenUpdates: null });
+    expect((byKey("open-updates") as HTMLButtonElement).disabled).toBe(true);
+  });
+});

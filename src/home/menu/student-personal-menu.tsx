@@ -1,0 +1,509 @@
+import type { SvgIconComponent } from "@mui/icons-material";
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
+import AutoStoriesOutlined from "@mui/icons-material/AutoStoriesOutlined";
+import CategoryOutlined from "@mui/icons-material/CategoryOutlined";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import DashboardCustomizeOutlined from "@mui/icons-material/DashboardCustomizeOutlined";
+import ForumOutlined from "@mui/icons-material/ForumOutlined";
+import GridViewRounded from "@mui/icons-material/GridViewRounded";
+import LockOutlineRounded from "@mui/icons-material/LockOutlineRounded";
+import ManageSearchRounded from "@mui/icons-material/ManageSearchRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
+import SystemUpdateRounded from "@mui/icons-material/SystemUpdateRounded";
+import TuneRounded from "@mui/icons-material/TuneRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Chip from "@mui/material/Chip";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useUi } from "../../core/l10n";
+import { useListenable } from "../../core/use-listenable";
+import {
+  css,
+  cssAlpha,
+  lerpArgb,
+  MenuPanel,
+  menuTone,
+  rem,
+  scaledText,
+  StudentRouteTile,
+  TavikMessageState,
+  TavikSectionArtwork,
+  TavikSectionScene,
+  TavikStyle,
+  useElementSize,
+  useTavikPalette,
+  useTextDirection,
+  useTextScale,
+  type TavikPalette,
+} from "../../design";
+import { ConversationRouteCard } from "./conversation-route-card";
+import type { FeatureAction } from "../hub/feature-hub";
+import { homeIcon } from "../home-icons";
+import type { PersonalMenuStore } from "./personal-menu-store";
+import {
+  isCompactPersonalScreen,
+  isLockedPersonalRoute,
+  personalMainColumns,
+  personalMenuListing,
+  PersonalMenuFilter,
+  wideScreenWidth,
+  type PersonalMenuBlock,
+  type PersonalMenuEntry,
+} from "./student-personal-menu-rules";
+import { StudentPersonalMenuState } from "./student-personal-menu-state";
+import { TavikHomeInsetIcon } from "../tavik-home-inset-icon";
+import { TavikMenuHeader } from "../navigation/tavik-menu-header";
+import type { StudentPersonalMenuBrowsingState } from "../tavik-home-state";
+
+export const personalMenuPageTexts = Object.freeze({
+  title: "همه چیز برای من",
+  subtitle: "درس، گفتگو و هدفهای تو",
+  customize: "چیدمان من",
+  searchHint: "دنبال کدام بخش میگردی؟",
+  clearSearch: "پاککردن جستوجو",
+  openUpdates: "بهروزرسانی اپ",
+  retry: "خواندن تنظیمات ناموفق بود؛ تلاش دوباره",
+  emptyTitle: "بخشی پیدا نشد",
+  emptyMessage: "بخشی با این جستوجو و فیلتر پیدا نشد.",
+  showAll: "نمایش همهٔ بخشها",
+});
+
+const filterChips: Readonly<Record<PersonalMenuFilter, { label: string; icon: SvgIconComponent }>> = {
+  all: { label: "همه", icon: GridViewRounded },
+  conversations: { label: "گفتگوها", icon: ForumOutlined },
+  learning: { label: "مطالعه", icon: AutoStoriesOutlined },
+  support: { label: "پشتیبانی", icon: SupportAgentRounded },
+};
+
+const lightChipBlue = 0xff315fd5;
+const maxMenuWidth = 960;
+
+const extraIcons: Readonly<Record<string, SvgIconComponent>> = {
+  category_outlined: CategoryOutlined,
+  dashboard_customize_outlined: DashboardCustomizeOutlined,
+};
+
+function menuIcon(name: string): SvgIconComponent {
+  return extraIcons[name] ?? homeIcon(name);
+}
+
+export interface StudentPersonalMenuProps {
+  readonly featureAction: FeatureAction;
+  readonly preferences: PersonalMenuStore;
+  readonly onCustomize?: (() => void) | null;
+  readonly onOpenUpdates?: (() => void) | null;
+  readonly ownerMark?: ReactNode;
+  readonly browsing: StudentPersonalMenuBrowsingState;
+  readonly advisorName?: string | null;
+}
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+}
+
+function useScreenWidth(): number {
+  return useSyncExternalStore(
+    subscribeResize,
+    () => window.innerWidth,
+    () => 360,
+  );
+}
+
+/** The home's "All for me" section: every route of the student's own space. */
+export function StudentPersonalMenu(props: StudentPersonalMenuProps) {
+  const { browsing, preferences } = props;
+  const [state] = useState(() => new StudentPersonalMenuState(browsing, preferences));
+  // Inputs are taken during render, so the first paint after a change already shows them.
+  state.update(browsing, preferences);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  useListenable(state, state.getSnapshot);
+  const store = useListenable(state.preferences, state.preferences.getSnapshot);
+  const palette = useTavikPalette();
+  const ui = useUi();
+  const textScale = useTextScale();
+  const screenWidth = useScreenWidth();
+  const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
+  const featureAction = props.featureAction;
+  const actionFor = (title: string) => (isLockedPersonalRoute(title) ? null : featureAction(title));
+  const { blocks, empty } = personalMenuListing({
+    searchText: state.searchText,
+    filter: state.filter,
+    selected: store.value.selected,
+    available: (title) => actionFor(title) !== null,
+  });
+  const compact = isCompactPersonalScreen(screenWidth, scaledText(15, textScale));
+  const wide = screenWidth >= wideScreenWidth;
+  const columns = personalMainColumns(size.width, scaledText(14, textScale));
+  const onCustomize = props.onCustomize ?? null;
+  const onOpenUpdates = props.onOpenUpdates ?? null;
+
+  const block = (item: PersonalMenuBlock, index: number) => {
+    switch (item.kind) {
+      case "heading":
+        return (
+          <Heading
+            key={`heading-${item.text}`}
+            text={item.text}
+            icon={menuIcon(item.icon)}
+            scene={item.scene}
+          />
+        );
+      case "main":
+        return (
+          <Box
+            key={`main-${index}`}
+            data-key="personal-main-grid"
+            data-columns={columns}
+            sx={{
+              display: "grid",
+              gridTemplateColumns: columns === 2 ? "1fr 1fr" : "1fr",
+              gap: "12px",
+              mb: "12px",
+            }}
+          >
+            {item.entries.map((entry, position) => (
+              <Box
+                key={entry.route.title}
+                sx={{
+                  gridColumn:
+                    columns === 2 && position === item.entries.length - 1 && position % 2 === 0
+                      ? "1 / -1"
+                      : undefined,
+                }}
+              >
+                <StudentRouteTile
+                  routeKey={entry.route.title}
+                  title={ui(entry.route.displayTitle)}
+                  detail={ui(entry.description)}
+                  icon={menuIcon(entry.route.icon)}
+                  onTap={entry.available ? actionFor(entry.route.title) : null}
+                  featured={entry.featured}
+                />
+              </Box>
+            ))}
+          </Box>
+        );
+      case "entry":
+        return (
+          <Entry
+            key={`entry-${item.entry.route.title}`}
+            entry={item.entry}
+            action={item.entry.available ? actionFor(item.entry.route.title) : null}
+            advisorName={props.advisorName ?? null}
+            compact={compact}
+            wide={wide}
+          />
+        );
+    }
+  };
+
+  return (
+    <Box sx={{ width: "100%", display: "flex", justifyContent: "center", alignItems: "flex-start" }}>
+      <Box
+        ref={ref}
+        data-key="student-personal-menu"
+        sx={{ width: "100%", maxWidth: `${maxMenuWidth}px`, display: "flex", flexDirection: "column" }}
+      >
+        <TavikMenuHeaderBlock ownerMark={props.ownerMark} onCustomize={store.ready ? onCustomize : null} />
+        <Box sx={{ mt: "14px" }}>
+          <TextField
+            data-key="personal-menu-search"
+            fullWidth
+            value={state.searchText}
+            onChange={(event) => state.rememberSearch(event.target.value)}
+            placeholder={ui(personalMenuPageTexts.searchHint)}
+            slotProps={{
+              htmlInput: { "aria-label": ui(personalMenuPageTexts.searchHint), enterKeyHint: "search" },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRounded aria-hidden="true" />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  state.searchText !== "" ? (
+                    <InputAdornment position="end">
+                      <Tooltip title={ui(personalMenuPageTexts.clearSearch)}>
+                        <IconButton
+                          data-key="clear-personal-search"
+                          aria-label={ui(personalMenuPageTexts.clearSearch)}
+                          onClick={() => state.rememberSearch("")}
+                          edge="end"
+                        >
+                          <CloseRounded />
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+          />
+        </Box>
+        <Box role="group" sx={{ display: "flex", flexWrap: "wrap", gap: "8px", mt: "12px" }}>
+          {PersonalMenuFilter.values.map((filter) => (
+            <FilterChip
+              key={filter}
+              filter={filter}
+              selected={state.filter === filter}
+              palette={palette}
+              onPick={() => {
+                state.filter = filter;
+              }}
+            />
+          ))}
+        </Box>
+        <Box sx={{ mt: "12px" }}>
+          <Button
+            data-key="open-updates"
+            variant="outlined"
+            startIcon={<SystemUpdateRounded />}
+            disabled={!onOpenUpdates}
+            onClick={onOpenUpdates ?? undefined}
+          >
+            {ui(personalMenuPageTexts.openUpdates)}
+          </Button>
+        </Box>
+        {store.error !== null ? (
+          <Box sx={{ mt: "8px" }}>
+            <Button data-key="personal-menu-retry" variant="text" onClick={() => state.retry()}>
+              {ui(personalMenuPageTexts.retry)}
+            </Button>
+          </Box>
+        ) : null}
+        {empty ? (
+          <Box sx={{ mt: "16px" }} data-key="personal-menu-empty">
+            <TavikMessageState
+              title={ui(personalMenuPageTexts.emptyTitle)}
+              message={ui(personalMenuPageTexts.emptyMessage)}
+              icon={ManageSearchRounded}
+              action={
+                <Button data-key="personal-menu-show-all" variant="text" onClick={() => state.showAll()}>
+                  {ui(personalMenuPageTexts.showAll)}
+                </Button>
+              }
+            />
+          </Box>
+        ) : (
+          <Box sx={{ mt: "6px", display: "flex", flexDirection: "column" }}>{blocks.map(block)}</Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function TavikMenuHeaderBlock({
+  ownerMark,
+  onCustomize,
+}: {
+  ownerMark: ReactNode;
+  onCustomize: (() => void) | null;
+}) {
+  const ui = useUi();
+  return (
+    <TavikMenuHeader
+      title={ui(personalMenuPageTexts.title)}
+      subtitle={ui(personalMenuPageTexts.subtitle)}
+      ownerMark={ownerMark}
+      action={
+        <Button
+          data-key="customize-personal-menu"
+          variant="text"
+          startIcon={<TuneRounded />}
+          disabled={!onCustomize}
+          onClick={onCustomize ?? undefined}
+          sx={{ minWidth: 48, minHeight: 48 }}
+        >
+          {ui(personalMenuPageTexts.customize)}
+        </Button>
+      }
+    />
+  );
+}
+
+function FilterChip({
+  filter,
+  selected,
+  palette,
+  onPick,
+}: {
+  filter: PersonalMenuFilter;
+  selected: boolean;
+  palette: TavikPalette;
+  onPick: () => void;
+}) {
+  const ui = useUi();
+  const { label, icon: Icon } = filterChips[filter];
+  const light = palette.style === TavikStyle.light;
+  const picked = light
+    ? {
+        color: css(lightChipBlue),
+        backgroundColor: cssAlpha(lightChipBlue, 0.09),
+        border: `1px solid ${cssAlpha(lightChipBlue, 0.22)}`,
+      }
+    : { color: "#ffffff", backgroundColor: css(palette.hero), border: `1px solid ${css(palette.hero)}` };
+  return (
+    <Chip
+      data-key={`personal-filter-${filter}`}
+      aria-pressed={selected}
+      icon={<Icon />}
+      label={ui(label)}
+      variant={selected ? "filled" : "outlined"}
+      onClick={onPick}
+      sx={[
+        { minHeight: 40, fontWeight: selected ? 800 : 500 },
+        // Doubled to win over the theme's pressed-chip fill.
+        selected
+          ? {
+              "&&": { ...picked, "& .MuiChip-icon": { color: picked.color } },
+              "&&:hover": { backgroundColor: picked.backgroundColor },
+            }
+          : {},
+      ]}
+    />
+  );
+}
+
+function Heading({
+  text,
+  icon,
+  scene,
+}: {
+  text: string;
+  icon: SvgIconComponent;
+  scene: "messenger" | "learning" | "personal";
+}) {
+  const palette = useTavikPalette();
+  const ui = useUi();
+  const tone = palette.style === TavikStyle.light ? menuTone(text) : palette.accent;
+  return (
+    <Box
+      data-key="personal-heading"
+      sx={{ display: "flex", alignItems: "center", gap: "12px", mt: "22px", mb: "12px" }}
+    >
+      <TavikHomeInsetIcon icon={icon} color={tone} size={36} />
+      <Box
+        component="h2"
+        sx={{ m: 0, flex: 1, minWidth: 0, color: css(palette.ink), fontSize: rem(16), fontWeight: 800 }}
+      >
+        {ui(text)}
+      </Box>
+      <TavikSectionArtwork scene={TavikSectionScene[scene]} width={42} />
+    </Box>
+  );
+}
+
+/** The tone of a menu row: its title's colour, softened toward ink or accent by the style. */
+function rowTone(palette: TavikPalette, title: string): number {
+  const tone = menuTone(title);
+  if (palette.style === TavikStyle.light) return tone;
+  return palette.style.isDark ? lerpArgb(tone, palette.ink, 0.55) : lerpArgb(tone, palette.accent, 0.2);
+}
+
+function Entry({
+  entry,
+  action,
+  advisorName,
+  compact,
+  wide,
+}: {
+  entry: PersonalMenuEntry;
+  action: (() => void) | null;
+  advisorName: string | null;
+  compact: boolean;
+  wide: boolean;
+}) {
+  const palette = useTavikPalette();
+  const direction = useTextDirection();
+  const ui = useUi();
+  const { route } = entry;
+  if (route.card) {
+    return (
+      <Box sx={{ mb: "16px" }}>
+        <ConversationRouteCard
+          kind={route.card}
+          title={ui(route.displayTitle)}
+          advisorName={route.card === "advisor" ? advisorName : null}
+          onTap={action}
+          dataKey={`personal-${route.title}`}
+        />
+      </Box>
+    );
+  }
+  const tone = rowTone(palette, route.title);
+  const Icon = menuIcon(route.icon);
+  const Mark = !action ? LockOutlineRounded : direction === "rtl" ? ArrowBackRounded : ArrowForwardRounded;
+  const title = (
+    <Box sx={{ color: css(palette.ink), fontSize: rem(16), fontWeight: 800, lineHeight: 1.6 }}>
+      {ui(route.displayTitle)}
+    </Box>
+  );
+  return (
+    <Box sx={{ mb: "14px" }}>
+      <MenuPanel tone={tone}>
+        <ButtonBase
+          data-key={`personal-${route.title}`}
+          disabled={!action}
+          onClick={action ?? undefined}
+          sx={{
+            width: "100%",
+            display: "flex",
+            alignItems: "center",
+            gap: "12px",
+            p: "14px",
+            textAlign: "start",
+          }}
+        >
+          {compact ? null : <TavikHomeInsetIcon icon={Icon} color={tone} size={48} />}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {compact ? (
+              <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
+                <TavikHomeInsetIcon icon={Icon} color={tone} size={40} />
+                {title}
+              </Box>
+            ) : (
+              title
+            )}
+            <Box
+              sx={{
+                color: css(lerpArgb(palette.muted, palette.ink, 0.24)),
+                fontSize: rem(wide ? 14 : 13),
+                lineHeight: 1.8,
+              }}
+            >
+              {ui(entry.description)}
+            </Box>
+          </Box>
+          <Box
+            aria-hidden="true"
+            data-part={action ? "personal-row-arrow" : "personal-row-lock"}
+            sx={{
+              width: 34,
+              height: 34,
+              flex: "none",
+              boxSizing: "border-box",
+              borderRadius: "10px",
+              backgroundColor: cssAlpha(tone, 0.08),
+              border: `1px solid ${cssAlpha(tone, 0.14)}`,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <Mark style={{ fontSize: 18, color: css(tone) }} />
+          </Box>
+        </ButtonBase>
+      </MenuPanel>
+    </Box>
+  );
+}

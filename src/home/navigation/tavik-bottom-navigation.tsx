@@ -1,0 +1,473 @@
+import GridViewRounded from "@mui/icons-material/GridViewRounded";
+import PersonOutlineRounded from "@mui/icons-material/PersonOutlineRounded";
+import PublicRounded from "@mui/icons-material/PublicRounded";
+import SpaceDashboardOutlined from "@mui/icons-material/SpaceDashboardOutlined";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Tooltip from "@mui/material/Tooltip";
+import { useTheme } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useUi } from "../../core/l10n";
+import {
+  css,
+  cssAlpha,
+  designAssetUrl,
+  dockForm,
+  lerpArgb,
+  TavikDockForm,
+  TavikDockSurface,
+  TavikHomeSeat,
+  TavikNavigationArt,
+  useElementSize,
+  useTavikPalette,
+  useTextScale,
+  worldMarkAsset,
+  type TavikPalette,
+} from "../../design";
+import { navigationOrder } from "../tavik-home-state";
+import {
+  classicBarColours,
+  classicBarHeight,
+  classicBarTextScaleCap,
+  classicLabelWidth,
+  compactDockScreenHeight,
+  dockLabelInk,
+  dockMarkDecodeWidth,
+  dockSelectionDuration,
+  SelectionTween,
+  showsWorldDock,
+  worldDockMetrics,
+  worldDockWidth,
+  type WorldDockMetrics,
+} from "./world-dock-rules";
+
+export const bottomNavigationTexts = Object.freeze({
+  chats: "گفتگوها",
+  personalMenu: "همه چیز برای من",
+  features: "امکانات",
+  world: "دنیای تیوک",
+});
+
+const margin = 8;
+const classicIcons = [SpaceDashboardOutlined, PersonOutlineRounded, GridViewRounded, PublicRounded];
+
+export interface TavikBottomNavigationProps {
+  /** The current section's position among the four destinations, 0 to 3. */
+  readonly selected: number;
+  readonly onSelect: (position: number) => void;
+  /** The four destination labels in position order, in the current language. */
+  readonly labels: readonly string[];
+  /** Opens the student's conversations; null when the workspace offers none. */
+  readonly onConversations: (() => void) | null;
+}
+
+/**
+ * The navigation at the foot of the phone home: the five-slot world dock, or the conventional bar
+ * of four destinations under a theme that carries no palette of a current style.
+ */
+export function TavikBottomNavigation(props: TavikBottomNavigationProps) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const labels = props.labels.map((label) => ui(label));
+  const mapped = { ...props, labels };
+  return showsWorldDock(palette.style) ? (
+    <WorldNavigation {...mapped} palette={palette} />
+  ) : (
+    <ClassicBar {...mapped} palette={palette} />
+  );
+}
+
+function Placement({ maxWidth, children }: { maxWidth: number | null; children: ReactNode }) {
+  return (
+    <Box
+      data-key="home-bottom-navigation"
+      component="nav"
+      sx={{
+        position: "sticky",
+        bottom: 0,
+        zIndex: 2,
+        display: "flex",
+        justifyContent: "center",
+        px: `${margin}px`,
+        pb: `calc(${margin}px + env(safe-area-inset-bottom, 0px))`,
+        pointerEvents: "none",
+      }}
+    >
+      <Box sx={{ width: "100%", maxWidth: maxWidth ?? "none", pointerEvents: "auto" }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** The height of the tallest of `texts` laid out at `maxWidth` in `style`, measured off-screen. */
+function useTallestLabel(texts: readonly string[], maxWidth: number, style: CSSProperties) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [tallest, setTallest] = useState(0);
+  const key = JSON.stringify([texts, maxWidth, style]);
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const measure = () => {
+      let height = 0;
+      for (const child of Array.from(box.children)) {
+        height = Math.max(height, child.getBoundingClientRect().height);
+      }
+      setTallest(height);
+    };
+    measure();
+    // The font may arrive after the first layout.
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) measure();
+    });
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  const measurer = (
+    <div
+      ref={ref}
+      aria-hidden="true"
+      style={{
+        position: "absolute",
+        visibility: "hidden",
+        pointerEvents: "none",
+        insetInlineStart: 0,
+        top: 0,
+      }}
+    >
+      {texts.map((text, i) => (
+        <div key={i} style={{ ...style, width: "max-content", maxWidth }}>
+          {text}
+        </div>
+      ))}
+    </div>
+  );
+  return [measurer, tallest] as const;
+}
+
+function ClassicBar({
+  selected,
+  onSelect,
+  labels,
+  palette,
+}: TavikBottomNavigationProps & { palette: TavikPalette }) {
+  const theme = useTheme();
+  const scale = Math.min(useTextScale(), classicBarTextScaleCap);
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const colours = classicBarColours(palette);
+  const base: CSSProperties = {
+    fontFamily: theme.typography.fontFamily,
+    fontSize: `${11.5 * scale}px`,
+    lineHeight: 1.25,
+  };
+  const [measurer, tallest] = useTallestLabel(labels, classicLabelWidth(size.width), {
+    ...base,
+    fontWeight: 800,
+  });
+  return (
+    <Placement maxWidth={720}>
+      <Box
+        ref={ref}
+        data-form="classic"
+        sx={{
+          position: "relative",
+          height: classicBarHeight(tallest),
+          display: "flex",
+          alignItems: "stretch",
+          borderRadius: `${palette.radius}px`,
+          border: `1px solid ${css(palette.line)}`,
+          boxShadow: `0 -4px 18px ${cssAlpha(palette.ink, 0.08)}`,
+          overflow: "hidden",
+          bgcolor: css(palette.surface),
+        }}
+      >
+        {measurer}
+        {navigationOrder.map((section, position) => {
+          const Icon = classicIcons[position]!;
+          const on = position === selected;
+          const label = labels[position] ?? "";
+          return (
+            <Tooltip key={section} title={label}>
+              <ButtonBase
+                data-key={`home-nav-${section}`}
+                aria-label={label}
+                aria-current={on ? "page" : undefined}
+                onClick={() => onSelect(position)}
+                sx={{ flex: 1, minWidth: 0, flexDirection: "column", gap: "4px", color: css(palette.accent) }}
+              >
+                <Box
+                  aria-hidden="true"
+                  sx={{
+                    width: 56,
+                    height: 30,
+                    borderRadius: `${colours.indicatorRadius}px`,
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    bgcolor: on ? css(colours.indicator) : "transparent",
+                    color: css(on ? colours.selectedIcon : colours.icons[position]!),
+                  }}
+                >
+                  <Icon sx={{ fontSize: 23 }} />
+                </Box>
+                <Box
+                  aria-hidden="true"
+                  style={{
+                    ...base,
+                    maxWidth: classicLabelWidth(size.width),
+                    textAlign: "center",
+                    fontWeight: on ? 800 : 600,
+                    color: css(on ? colours.selectedLabel : palette.muted),
+                  }}
+                >
+                  {label}
+                </Box>
+              </ButtonBase>
+            </Tooltip>
+          );
+        })}
+      </Box>
+    </Placement>
+  );
+}
+
+/** t of one slot: eased towards 1 while selected, towards 0 otherwise; first drawn at its end. */
+function useSelectionProgress(selected: boolean, durationMs: number): number {
+  const target = selected ? 1 : 0;
+  const [tween] = useState(() => new SelectionTween(target));
+  const [value, setValue] = useState(target);
+  useEffect(() => {
+    const now = performance.now();
+    tween.retarget(target, now, durationMs);
+    if (tween.finishedAt(now)) {
+      setValue(target);
+      return;
+    }
+    let frame = requestAnimationFrame(function step(time) {
+      const at = Math.max(time, now);
+      setValue(tween.valueAt(at));
+      if (!tween.finishedAt(at)) frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [tween, target, durationMs]);
+  return value;
+}
+
+function WorldNavigation({
+  selected,
+  onSelect,
+  labels,
+  onConversations,
+  palette,
+}: TavikBottomNavigationProps & { palette: TavikPalette }) {
+  const ui = useUi();
+  const theme = useTheme();
+  const textScale = useTextScale();
+  const compactScreen = useMediaQuery(`(max-height: ${compactDockScreenHeight}px)`, { noSsr: true });
+  const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  // The media query stands for the screen height: at most 450 is compact.
+  const screenHeight = compactScreen ? compactDockScreenHeight : compactDockScreenHeight + 1;
+  const width = worldDockWidth(size.width, screenHeight);
+  const labelStyle: CSSProperties = {
+    fontFamily: theme.typography.fontFamily,
+    fontSize: `${11 * textScale}px`,
+    fontWeight: 800,
+    lineHeight: 1.45,
+  };
+  const home = labels[0] ?? "";
+  const fixed = {
+    chats: ui(bottomNavigationTexts.chats),
+    personalMenu: ui(bottomNavigationTexts.personalMenu),
+    features: ui(bottomNavigationTexts.features),
+    world: ui(bottomNavigationTexts.world),
+  };
+  const [measurer, tallest] = useTallestLabel(
+    [fixed.chats, home, fixed.personalMenu, fixed.features, fixed.world],
+    Math.max(1, width / 5 - 10),
+    labelStyle,
+  );
+  const metrics = worldDockMetrics(width, screenHeight, tallest);
+  const inks = {
+    selected: dockLabelInk(palette, palette.accent, true),
+    idle: dockLabelInk(palette, palette.muted, false),
+  };
+  const duration = dockSelectionDuration(reducedMotion);
+  const slot = (position: number) => ({
+    selected: position === selected,
+    action: () => onSelect(position),
+  });
+  const slots = [
+    { key: "home-nav-4", label: fixed.personalMenu, art: 1, ...slot(1) },
+    { key: "home-nav-messages", label: fixed.chats, art: -1, selected: false, action: onConversations },
+    { key: "home-nav-0", label: home, art: 0, ...slot(0) },
+    { key: "home-nav-3", label: fixed.features, art: 2, ...slot(2) },
+    { key: "home-nav-5", label: fixed.world, art: 3, ...slot(3) },
+  ];
+  return (
+    <Placement maxWidth={metrics.compact ? null : 720}>
+      <Box
+        ref={ref}
+        data-form="dock"
+        data-dock-form={dockForm(palette.style).name}
+        data-compact={metrics.compact}
+        sx={{ position: "relative", height: metrics.height }}
+      >
+        {measurer}
+        <Box
+          sx={{
+            position: "absolute",
+            insetInline: 0,
+            top: metrics.surfaceTop,
+            bottom: 0,
+            pointerEvents: "none",
+          }}
+        >
+          <TavikDockSurface palette={palette} slotWidth={Math.max(0, metrics.seat)} />
+        </Box>
+        <Box sx={{ position: "relative", display: "flex", alignItems: "flex-start", height: "100%" }}>
+          {slots.map((entry) => (
+            <DockSlot
+              key={entry.key}
+              dataKey={entry.key}
+              label={entry.label}
+              art={entry.art}
+              selected={entry.selected}
+              action={entry.action}
+              ink={entry.selected ? inks.selected : inks.idle}
+              palette={palette}
+              metrics={metrics}
+              durationMs={duration}
+              labelStyle={labelStyle}
+            />
+          ))}
+        </Box>
+      </Box>
+    </Placement>
+  );
+}
+
+function DockSlot({
+  dataKey,
+  label,
+  art,
+  selected,
+  action,
+  ink,
+  palette,
+  metrics,
+  durationMs,
+  labelStyle,
+}: {
+  dataKey: string;
+  label: string;
+  /** The destination number of the tile art; 0 is the home seat. */
+  art: number;
+  selected: boolean;
+  action: (() => void) | null;
+  ink: number;
+  palette: TavikPalette;
+  metrics: WorldDockMetrics;
+  durationMs: number;
+  labelStyle: CSSProperties;
+}) {
+  const t = useSelectionProgress(selected, durationMs);
+  const home = art === 0;
+  const seat = Math.max(0, metrics.seat);
+  const radius = home ? 38 : dockForm(palette.style) === TavikDockForm.cut ? 14 : 22;
+  const lift = home ? 0 : metrics.lift;
+  const decoration: CSSProperties = home
+    ? {}
+    : {
+        border: `1px solid ${cssAlpha(palette.accent, 0.28 * t)}`,
+        background: `linear-gradient(to bottom, ${cssAlpha(palette.accent, 0.13 * t)}, ${cssAlpha(
+          palette.accent,
+          0.025 * t,
+        )})`,
+      };
+  const dpr = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, height: metrics.height - lift, mt: `${lift}px`, display: "flex" }}>
+      <Tooltip title={label}>
+        <ButtonBase
+          data-key={dataKey}
+          data-selection={t}
+          aria-label={label}
+          aria-current={selected ? "page" : undefined}
+          aria-disabled={action === null ? true : undefined}
+          onClick={action ?? undefined}
+          disableRipple={action === null}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            flexDirection: "column",
+            justifyContent: "flex-start",
+            borderRadius: `${radius}px`,
+            boxSizing: "border-box",
+            color: css(palette.accent),
+            cursor: action === null ? "default" : "pointer",
+          }}
+          style={decoration}
+        >
+          <Box aria-hidden="true" sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+            {home ? (
+              <Box sx={{ width: seat, height: metrics.seatBox }}>
+                <Box
+                  sx={{
+                    position: "relative",
+                    width: seat,
+                    height: seat,
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                  }}
+                >
+                  <TavikHomeSeat palette={palette} selection={t} />
+                  <img
+                    src={designAssetUrl(worldMarkAsset)}
+                    alt=""
+                    data-decode-width={dockMarkDecodeWidth(seat, dpr)}
+                    style={{
+                      position: "relative",
+                      width: seat * 0.76,
+                      height: seat * 0.61,
+                      objectFit: "contain",
+                      pointerEvents: "none",
+                    }}
+                  />
+                </Box>
+              </Box>
+            ) : (
+              <Box sx={{ width: metrics.glyph, height: metrics.glyph }}>
+                <TavikNavigationArt palette={palette} index={art} selection={t} enabled={action !== null} />
+              </Box>
+            )}
+            <Box
+              style={{
+                ...labelStyle,
+                maxWidth: metrics.labelWidth,
+                textAlign: "center",
+                color: css(ink),
+                fontWeight: selected ? 800 : 600,
+              }}
+            >
+              {label}
+            </Box>
+            <Box
+              style={{
+                width: 5 + 15 * t,
+                height: 3,
+                borderRadius: 2,
+                opacity: t,
+                background: `linear-gradient(to right, ${css(lerpArgb(palette.accent, palette.ink, 0.35))}, ${css(
+                  palette.accent,
+                )})`,
+              }}
+            />
+          </Box>
+        </ButtonBase>
+      </Tooltip>
+    </Box>
+  );
+}

@@ -1,0 +1,69 @@
+import IconButton from "@mui/material/IconButton";
+import { ThemeProvider } from "@mui/material/styles";
+import { render } from "@testing-library/react";
+import { afterEach, expect, test, vi } from "vitest";
+import { TavikStyle, tavikTheme, TextScaleScope } from "../../design";
+import { SupportNavigation } from "../../core/support-navigation";
+import { TavikHeaderAppBar } from "./tavik-header-app-bar";
+
+afterEach(() => vi.unstubAllGlobals());
+
+const actions = (count: number) =>
+  Array.from({ length: count }, (_, i) => <IconButton key={i} aria-label={`action ${i}`} />);
+
+function bar({
+  width,
+  height = 800,
+  count = 3,
+  separate = false,
+  support = false,
+  scale = 1,
+}: {
+  width: number;
+  height?: number;
+  count?: number;
+  separate?: boolean;
+  support?: boolean;
+  scale?: number;
+}) {
+  vi.stubGlobal("innerWidth", width);
+  vi.stubGlobal("innerHeight", height);
+  const view = (
+    <TavikHeaderAppBar title={<h1>مالی</h1>} actions={actions(count)} separateActions={separate} />
+  );
+  render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <TextScaleScope factor={scale}>
+        {support ? (
+          <SupportNavigation value={{ open: () => undefined, pending: null, reviews: false }}>
+            {view}
+          </SupportNavigation>
+        ) : (
+          view
+        )}
+      </TextScaleScope>
+    </ThemeProvider>,
+  );
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+test.each([
+  [{ width: 360 }, "strip"],
+  [{ width: 420, scale: 1.3 }, "bar"],
+  [{ width: 420, scale: 1.4 }, "strip"],
+  [{ width: 700, height: 280, separate: true }, "bar"],
+])("%j keeps the actions in the %s", (screen, place) => {
+  bar(screen);
+  const holder = byKey(place === "strip" ? "header-app-bar-strip" : "header-app-bar-actions")!;
+  expect(holder.querySelectorAll("button")).toHaveLength(3);
+  expect(byKey(place === "strip" ? "header-app-bar-actions" : "header-app-bar-strip")).toBeNull();
+});
+
+test.each([
+  [5, "56px"],
+  [9, "108px"],
+])("with support above, %s separated actions on a 400-wide screen take a strip %s high", (count, height) => {
+  bar({ width: 400, count, separate: true, support: true });
+  expect(getComputedStyle(byKey("header-app-bar-strip")!).height).toBe(height);
+});

@@ -1,0 +1,113 @@
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Toolbar from "@mui/material/Toolbar";
+import { useSyncExternalStore, type ReactNode } from "react";
+import { css, useTavikPalette, useTextScale } from "../../design";
+import { useSupportNavigation } from "../../core/support-navigation";
+import { headerAppBarLayout } from "./tavik-header-app-bar-layout";
+
+export interface TavikHeaderAppBarProps {
+  /** The page's action controls, each counted as 48 wide. */
+  readonly actions: readonly ReactNode[];
+  readonly title: ReactNode;
+  /** Asks for the actions under the title where the screen allows. */
+  readonly separateActions?: boolean;
+  /** A fixed bar height in place of the computed one. */
+  readonly toolbarHeight?: number | null;
+}
+
+interface ScreenReading {
+  readonly width: number;
+  readonly height: number;
+  readonly keyboard: number;
+}
+
+let lastReading: ScreenReading = { width: 0, height: 0, keyboard: 0 };
+
+function readScreen(): ScreenReading {
+  const viewport = window.visualViewport;
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  const keyboard = viewport ? Math.max(0, height - viewport.height - viewport.offsetTop) : 0;
+  if (width !== lastReading.width || height !== lastReading.height || keyboard !== lastReading.keyboard) {
+    lastReading = { width, height, keyboard };
+  }
+  return lastReading;
+}
+
+function subscribeScreen(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  window.visualViewport?.addEventListener("resize", onChange);
+  return () => {
+    window.removeEventListener("resize", onChange);
+    window.visualViewport?.removeEventListener("resize", onChange);
+  };
+}
+
+/** The screen's size and the keyboard's bottom inset, followed as they change. */
+function useScreenReading(): ScreenReading {
+  return useSyncExternalStore(subscribeScreen, readScreen, () => lastReading);
+}
+
+/** The title bar of the staff workspaces, the family portal and the finance page. */
+export function TavikHeaderAppBar({
+  actions,
+  title,
+  separateActions = false,
+  toolbarHeight = null,
+}: TavikHeaderAppBarProps) {
+  const palette = useTavikPalette();
+  const screen = useScreenReading();
+  const textScale = useTextScale();
+  const support = useSupportNavigation();
+  const layout = headerAppBarLayout({
+    width: screen.width,
+    height: screen.height,
+    textScale,
+    keyboardInset: screen.keyboard,
+    actionCount: actions.length,
+    separateActions,
+    toolbarHeight,
+    support: support?.open != null,
+  });
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      data-key="header-app-bar"
+      data-strip={layout.strip}
+      sx={{ bgcolor: css(palette.surface), color: css(palette.ink) }}
+    >
+      <Toolbar sx={{ minHeight: `${layout.barHeight}px !important`, height: layout.barHeight, gap: "4px" }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{title}</Box>
+        {layout.strip ? null : (
+          <Box data-key="header-app-bar-actions" sx={{ display: "flex", alignItems: "center" }}>
+            {actions}
+          </Box>
+        )}
+      </Toolbar>
+      {layout.strip ? (
+        <Box
+          data-key="header-app-bar-strip"
+          sx={{
+            height: layout.stripHeight,
+            boxSizing: "border-box",
+            display: "flex",
+            flexWrap: "wrap",
+            justifyContent: "flex-end",
+            alignContent: "flex-start",
+            px: "12px",
+            pb: "4px",
+          }}
+        >
+          {actions}
+        </Box>
+      ) : null}
+    </AppBar>
+  );
+}
+
+/** The title bar for `actions` and `title`, as a view to place above a page. */
+export function tavikHeaderAppBar(props: TavikHeaderAppBarProps): ReactNode {
+  return <TavikHeaderAppBar {...props} />;
+}

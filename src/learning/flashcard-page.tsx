@@ -1,0 +1,3 @@
+import { notYetBuilt } from "../core/not-yet-built";
+
+export const FlashcardPage = notYetBuilt("FlashcardPage");

@@ -1,0 +1,1 @@
+export { UpdatePage, updatePageRoute, type UpdatePageProps } from "./update-page";

@@ -1,0 +1,275 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { describe, expect, it } from "vitest";
+import { AuthenticatedActivityScope } from "../../core/activity";
+import { TavikStyle, tavikTheme } from "../../design";
+import type { HttpStudentWorkspaceSource } from "../workspace/http-student-workspace-source";
+import { HomeMotivationTicker } from "./home-motivation-ticker";
+import { StudentHomeCard, type StudentHomeCardProps } from "./student-home-card";
+import { StudentHomeGoal } from "./student-home-goal";
+import type { HomeLeagueView } from "./student-home-league";
+import { StudentHomePerformancePanel } from "./student-home-performance-panel";
+import {
+  StudentGoal,
+  StudentLifetimeTotals,
+  StudentWorkspaceData,
+} from "../workspace/student-workspace-records";
+import { StudentHomeGoalDraft } from "./student-home-goal-draft";
+import { totalsJson } from "../../../tests/support/student-workspace-fixtures";
+
+const themed = (view: ReactNode) => (
+  <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>{view}</ThemeProvider>
+);
+const byKey = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement | null;
+
+const totals = (extra: object = {}) =>
+  StudentLifetimeTotals.parse(totalsJson({ firstDate: "2024-05-06", ...extra }));
+const league = (row: { rank: number; scoreTwice: number } | null): HomeLeagueView => ({
+  personal: new Map([["overall", row]]),
+  dateLabel: "1405/10/05",
+});
+
+describe("StudentHomeGoal", () => {
+  it.each([
+    [null, "هدف هنوز دریافت نشده", "تعیین هدف"],
+    ["", "هدفت را مشخص کن", "تعیین هدف"],
+    ["پزشکی", "پزشکی", "ویرایش هدف"],
+  ])("goal %j reads %s under the action %s", (goal, shown, action) => {
+    render(themed(<StudentHomeGoal goal={goal} onEdit={() => undefined} />));
+    expect(byKey("student-home-saved-goal")?.textContent).toBe(shown);
+    expect(screen.getByRole("button", { name: action })).toBeTruthy();
+  });
+
+  it("without an edit action is announced as disabled and does nothing on tap", () => {
+    render(themed(<StudentHomeGoal goal="پزشکی" />));
+    const button = screen.getByRole("button", { name: "ویرایش هدف" });
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(button);
+  });
+});
+
+describe("StudentHomePerformancePanel", () => {
+  const metric = (index: number) => byKey(`student-performance-metric-${index}`)!;
+  const shownText = (element: HTMLElement) =>
+    [...element.querySelectorAll("p")]
+      .filter((p) => p.getAttribute("aria-hidden") !== "true")
+      .map((p) => p.textContent)
+      .join("|");
+
+  it("without totals shows dashes, the missing-totals line and no time bar", () => {
+    render(themed(<StudentHomePerformancePanel totals={null} onOpen={() => undefined} />));
+    for (const index of [0, 1, 2]) expect(shownText(metric(index))).toContain("—");
+    expect(byKey("student-performance-subtitle")?.textContent).toBe("آمار کامل هنوز دریافت نشده است.");
+    expect(byKey("student-performance-time-bar")).toBeNull();
+    expect(screen.queryByText("هنوز زمانی در گزارشهای نهایی ثبت نشده است.")).toBeNull();
+    expect(shownText(metric(3))).toBe("رتبهٔ روزانه|—|جدول روز هنوز دریافت نشده");
+  });
+
+  it("shows the figures, the first day and the split of time", () => {
+    render(
+      themed(
+        <StudentHomePerformancePanel
+          totals={totals()}
+          leagueView={league({ rank: 3, scoreTwice: 9 })}
+          onOpen={() => undefined}
+        />,
+      ),
+    );
+    expect(shownText(metric(0))).toBe("مطالعه و کلاس|۲ ساعت و ۱۵ دقیقه");
+    expect(shownText(metric(1))).toBe("تستهای ثبتشده|۴۰");
+    expect(shownText(metric(3))).toBe("رتبهٔ روزانه|۳|۱۴۰۵/۱۰/۰۵");
+    expect(byKey("student-performance-subtitle")?.textContent).toBe("مجموع گزارشهای نهایی اپ از ۱۴۰۳/۰۲/۱۷");
+    const bar = byKey("student-performance-time-bar")!;
+    expect(bar.getAttribute("aria-label")).toBe("مطالعه ۱ ساعت و ۴۰ دقیقه؛ کلاس ۰ ساعت و ۳۵ دقیقه");
+    expect(bar.children).toHaveLength(2);
+  });
+
+  it("with zero minutes shows zero hours and the no-time line; only study time fills the bar", () => {
+    const zero = { finalReports: 1, studyMinutes: 0, classMinutes: 0, minutes: 0, tests: 0 };
+    const { unmount } = render(
+      themed(
+        <StudentHomePerformancePanel
+          totals={totals(zero)}
+          leagueView={league(null)}
+          onOpen={() => undefined}
+        />,
+      ),
+    );
+    expect(shownText(metric(0))).toContain("۰ ساعت و ۰ دقیقه");
+    expect(screen.getByText("هنوز زمانی در گزارشهای نهایی ثبت نشده است.")).toBeTruthy();
+    expect(shownText(metric(3))).toBe("رتبهٔ روزانه|—|۱۴۰۵/۱۰/۰۵ • بدون رتبه");
+    unmount();
+    render(
+      themed(
+        <StudentHomePerformancePanel
+          totals={totals({ classMinutes: 0, minutes: 100 })}
+          onOpen={() => undefined}
+        />,
+      ),
+    );
+    expect(byKey("student-performance-time-bar")!.children).toHaveLength(1);
+    expect(screen.getByText("مطالعه: ۱ ساعت و ۴۰ دقیقه • کلاس: ۰ ساعت و ۰ دقیقه")).toBeTruthy();
+  });
+});
+
+const workspaceOf = (
+  options: { grade?: string; city?: string | null; totals?: boolean; goal?: object | null } = {},
+) =>
+  StudentWorkspaceData.parse(
+    {
+      student: {
+        id: "s-1",
+        name: "سارا احمدی",
+        grade: options.grade ?? "دوازدهم",
+        major: "",
+        city: options.city ?? null,
+      },
+      advisor: null,
+      preferences: { revision: 0, theme: "polar", selected: [] },
+      ...(options.goal === null
+        ? {}
+        : {
+            home: {
+              version: 1,
+              studentId: "s-1",
+              goal: options.goal ?? { revision: 2, text: "پزشکی" },
+              totals:
+                options.totals === false
+                  ? null
+                  : {
+                      coverage: "complete",
+                      scope: "app-final-reports",
+                      finalReports: 0,
+                      studyMinutes: 0,
+                      classMinutes: 0,
+                      minutes: 0,
+                      tests: 0,
+                    },
+            },
+          }),
+    },
+    "s-1",
+  );
+
+function cardProps(overrides: Partial<StudentHomeCardProps> = {}) {
+  const sent: { goal: StudentGoal; text: string }[] = [];
+  const saved: StudentGoal[] = [];
+  let refreshed = 0;
+  const source = {
+    saveGoal: async (goal: StudentGoal, text: string) => {
+      sent.push({ goal, text });
+      return new StudentGoal(goal.revision + 1, text);
+    },
+  } as unknown as HttpStudentWorkspaceSource;
+  const props: StudentHomeCardProps = {
+    workspace: workspaceOf(),
+    source,
+    hubEntry: <div data-key="hub-entry" />,
+    performancePanel: <div data-key="panel" />,
+    goalDraft: new StudentHomeGoalDraft(),
+    onGoalSaved: (goal) => void saved.push(goal),
+    onRefresh: () => void refreshed++,
+    locked: false,
+    refreshFailed: false,
+    ...overrides,
+  };
+  return { props, sent, saved, refreshes: () => refreshed };
+}
+
+describe("StudentHomeCard", () => {
+  it("shows the name, identity line, city placeholder and score, and the hub entry and panel", async () => {
+    const { props } = cardProps({ leagueView: league({ rank: 1, scoreTwice: 15 }) });
+    render(themed(<StudentHomeCard {...props} />));
+    expect((await screen.findByText("سارا احمدی")).closest("[data-key='student-home-name']")).toBeTruthy();
+    expect(byKey("student-home-identity")?.textContent).toBe("پایه دوازدهم • رشته ثبت نشده");
+    expect(byKey("student-home-city")?.textContent).toBe("شهر ثبت نشده");
+    expect(byKey("home-my-points")?.textContent).toBe("امتیاز من · ۷٫۵");
+    expect(byKey("home-my-points")?.hasAttribute("disabled")).toBe(true);
+    expect(byKey("hub-entry")).toBeTruthy();
+    expect(byKey("panel")).toBeTruthy();
+    expect(byKey("student-home-refresh")).toBeNull();
+  });
+
+  it("edits and saves the goal; an emptied field offers to remove it", async () => {
+    const { props, sent, saved } = cardProps();
+    render(themed(<StudentHomeCard {...props} />));
+    fireEvent.click(await screen.findByRole("button", { name: "ویرایش هدف" }));
+    const field = within(byKey("student-goal-input")!).getByRole("textbox");
+    const save = () => byKey("student-goal-save")!;
+    expect(save().hasAttribute("disabled")).toBe(true);
+    fireEvent.change(field, { target: { value: "" } });
+    expect(save().textContent).toBe("حذف هدف");
+    fireEvent.change(field, { target: { value: " دندانپزشکی " } });
+    expect(save().textContent).toBe("ذخیره هدف");
+    await act(async () => fireEvent.click(save()));
+    expect(sent).toEqual([{ goal: new StudentGoal(2, "پزشکی"), text: "دندانپزشکی" }]);
+    expect(saved).toEqual([new StudentGoal(3, "دندانپزشکی")]);
+    expect(byKey("student-goal-editor")).toBeNull();
+    expect(byKey("student-goal-feedback")?.textContent).toBe("هدف ذخیره شد.");
+    expect(byKey("student-home-saved-goal")?.textContent).toBe("دندانپزشکی");
+  });
+
+  it("without home data the editor cannot save and the reload is offered", async () => {
+    const { props, refreshes } = cardProps({ workspace: workspaceOf({ goal: null }), refreshFailed: true });
+    render(themed(<StudentHomeCard {...props} />));
+    fireEvent.click(await screen.findByRole("button", { name: "تعیین هدف" }));
+    expect(screen.getByDisplayValue("هدف هنوز دریافت نشده است.")).toBeTruthy();
+    expect(screen.getByText("برای ثبت هدف، اطلاعات حساب را دوباره دریافت کن.")).toBeTruthy();
+    const reload = byKey("student-home-refresh")!;
+    expect(reload.textContent).toBe("دریافت اطلاعات تازه انجام نشد؛ تلاش دوباره");
+    fireEvent.click(reload);
+    expect(refreshes()).toBe(1);
+  });
+
+  it("offers the plain reload without totals, disabled while locked", async () => {
+    const { props } = cardProps({ workspace: workspaceOf({ totals: false }), locked: true });
+    render(themed(<StudentHomeCard {...props} />));
+    const reload = await screen.findByText("دریافت دوباره");
+    expect(reload.closest("button")?.hasAttribute("disabled")).toBe(true);
+    expect(screen.getByRole("button", { name: "ویرایش هدف" }).getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("shows nothing while the workspace is inactive", async () => {
+    const { props } = cardProps();
+    render(
+      themed(
+        <AuthenticatedActivityScope
+          active={false}
+          continuation={false}
+          preservesSelection={false}
+          retainsWorkspace
+        >
+          <StudentHomeCard {...props} />
+        </AuthenticatedActivityScope>,
+      ),
+    );
+    await act(async () => undefined);
+    expect(byKey("student-home-welcome")).toBeNull();
+    expect(screen.queryByText("سارا احمدی")).toBeNull();
+  });
+
+  it("restores an unsaved edit after being rebuilt for the same student and client", async () => {
+    const { props } = cardProps();
+    const { unmount } = render(themed(<StudentHomeCard {...props} />));
+    fireEvent.click(await screen.findByRole("button", { name: "ویرایش هدف" }));
+    fireEvent.change(within(byKey("student-goal-input")!).getByRole("textbox"), {
+      target: { value: "متن من" },
+    });
+    unmount();
+    render(themed(<StudentHomeCard {...props} />));
+    expect(await screen.findByDisplayValue("متن من")).toBeTruthy();
+  });
+});
+
+describe("HomeMotivationTicker", () => {
+  it("starts on the first sentence and the control pauses and resumes", async () => {
+    render(themed(<HomeMotivationTicker />));
+    const control = await screen.findByRole("button", { name: "توقف پیامها" });
+    expect(byKey("home-motivation-featured-text")?.textContent).toBe(
+      "هر قدم کوچک، تو را به هدفت نزدیکتر میکند.",
+    );
+    fireEvent.click(control);
+    expect(screen.getByRole("button", { name: "ادامهٔ پیامها" })).toBeTruthy();
+  });
+});

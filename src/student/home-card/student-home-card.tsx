@@ -1,0 +1,286 @@
+import CheckRounded from "@mui/icons-material/CheckRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import FlagRounded from "@mui/icons-material/FlagRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useListenable } from "../../core/use-listenable";
+import { AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
+import {
+  cornersCss,
+  css,
+  rem,
+  tapTarget,
+  tavikPageRadius,
+  useElementSize,
+  useTavikPalette,
+  useTextDirection,
+  useTextScale,
+} from "../../design";
+import type { HttpStudentWorkspaceSource } from "../workspace/http-student-workspace-source";
+import { HomeMotivationTicker } from "./home-motivation-ticker";
+import { StudentHomeCardState } from "./student-home-card-state";
+import { StudentHomeHero } from "./student-home-hero";
+import { useOwnedState } from "../../core/use-owned-state";
+import { identityLine, motivationGap } from "./student-home-layout";
+import { homeScoreText, type HomeLeagueView } from "./student-home-league";
+import type { StudentGoal, StudentWorkspaceData } from "../workspace/student-workspace-records";
+import type { StudentHomeGoalDraft } from "./student-home-goal-draft";
+
+export const studentHomeEditorTexts = Object.freeze({
+  title: "هدف من",
+  cancel: "انصراف از ویرایش هدف",
+  notReceived: "هدف هنوز دریافت نشده است.",
+  hint: "مثلاً پزشکی، دانشگاه تهران",
+  saving: "در حال ذخیره…",
+  clear: "حذف هدف",
+  save: "ذخیره هدف",
+  reloadForGoal: "برای ثبت هدف، اطلاعات حساب را دوباره دریافت کن.",
+  refreshFailed: "دریافت اطلاعات تازه انجام نشد؛ تلاش دوباره",
+  refresh: "دریافت دوباره",
+});
+
+export interface StudentHomeCardProps {
+  workspace: StudentWorkspaceData;
+  /** Without it the goal cannot be saved. */
+  source?: HttpStudentWorkspaceSource | null;
+  leagueView?: HomeLeagueView | null;
+  leagueSpotlight?: ReactNode;
+  hubEntry: ReactNode;
+  /** A `StudentHomePerformancePanel`, shown unchanged. */
+  performancePanel: ReactNode;
+  goalDraft: StudentHomeGoalDraft;
+  onOpenLeague?: (() => void) | null;
+  onGoalSaved: (goal: StudentGoal) => void;
+  onRefresh: () => void;
+  /** The page is busy, in the background or may not act. */
+  locked: boolean;
+  /** The page holds a failure text from its last load or save. */
+  refreshFailed: boolean;
+}
+
+function inputsOf(props: StudentHomeCardProps) {
+  return {
+    workspace: props.workspace,
+    source: props.source ?? null,
+    goalDraft: props.goalDraft,
+    onGoalSaved: props.onGoalSaved,
+    locked: props.locked,
+  };
+}
+
+/** The top of the institute student's home: motivation, identity, goal, league and effort. */
+export function StudentHomeCard(props: StudentHomeCardProps) {
+  // Made from the first inputs; later ones reach it through `update`. Disposal writes the draft.
+  const state = useOwnedState(() => new StudentHomeCardState(inputsOf(props)));
+  return state ? <HomeCardBody state={state} props={props} /> : null;
+}
+
+function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: StudentHomeCardProps }) {
+  const palette = useTavikPalette();
+  const textScale = useTextScale();
+  const direction = useTextDirection();
+  const activity = useAuthenticatedActivityScope().maybeActive;
+  const avatarScope = useAccountAvatarScope();
+  const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
+  const heroRef = useRef<HTMLDivElement>(null);
+  const editorRef = useRef<HTMLDivElement>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const { workspace, source, goalDraft, onGoalSaved, locked } = props;
+
+  useEffect(() => {
+    state.update({ workspace, source: source ?? null, goalDraft, onGoalSaved, locked });
+  }, [state, workspace, source, goalDraft, onGoalSaved, locked]);
+  useEffect(() => state.setActive(activity), [state, activity]);
+  useEffect(() => {
+    state.attachView({
+      scrollHeroIntoView: () => heroRef.current?.scrollIntoView?.({ block: "start", behavior: "instant" }),
+      scrollEditorIntoView: () =>
+        editorRef.current?.scrollIntoView?.({ block: "center", behavior: "smooth" }),
+      focusField: () => fieldRef.current?.focus(),
+      blurField: () => fieldRef.current?.blur(),
+    });
+    return () => state.attachView(null);
+  }, [state]);
+  useListenable(
+    state,
+    () =>
+      `${state.fieldText}|${state.saving}|${state.unconfirmed}|${state.editing}|${state.foreground}|${state.stale}|${state.feedback}|${state.heldGoal?.revision}|${state.active}|${state.locked}`,
+  );
+
+  if (!state.shown) return <Box data-key="student-home-welcome-hidden" />;
+
+  const editable = state.editable;
+  const dirty = state.dirty;
+  const held = state.heldGoal;
+  const screenWidth = typeof window === "undefined" ? size.width : window.innerWidth;
+  const gap = motivationGap(screenWidth, textScale, palette.style, size.width);
+  const muted = css(palette.muted);
+  const showReload =
+    props.refreshFailed || (workspace.home?.totals ?? null) === null || state.unconfirmed || state.stale;
+
+  const photo =
+    avatarScope !== null ? (
+      <Box data-key="student-home-owner-avatar">
+        <AccountAvatarOwnerMark
+          accountId={workspace.id}
+          kind="student"
+          name={workspace.name}
+          size={82}
+          cornerRadius={21}
+          load
+        />
+      </Box>
+    ) : null;
+
+  const feedback =
+    state.feedback === null ? null : (
+      <Typography
+        data-key="student-goal-feedback"
+        role="status"
+        sx={{ color: state.editing ? muted : css(palette.accent), fontSize: rem(12.5), lineHeight: 1.6 }}
+      >
+        {state.feedback}
+      </Typography>
+    );
+
+  const editor = state.editing ? (
+    <Box
+      ref={editorRef}
+      data-key="student-goal-editor"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        gap: "10px",
+        p: "14px",
+        background: css(palette.surface),
+        borderRadius: cornersCss(tavikPageRadius(direction, { radius: 24 })),
+        border: `1px solid ${css(palette.accent)}`,
+        color: css(palette.ink),
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
+        <FlagRounded aria-hidden sx={{ color: css(palette.accent) }} />
+        <Typography sx={{ flex: 1, fontWeight: 800 }}>{studentHomeEditorTexts.title}</Typography>
+        <Tooltip title={studentHomeEditorTexts.cancel}>
+          <span>
+            <IconButton
+              data-key="student-goal-cancel"
+              aria-label={studentHomeEditorTexts.cancel}
+              disabled={state.saving}
+              onClick={() => state.cancelGoalEditor()}
+              sx={{ minWidth: tapTarget, minHeight: tapTarget }}
+            >
+              <CloseRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      {held === null ? (
+        <InputBase
+          data-key="student-goal-input"
+          disabled
+          value={studentHomeEditorTexts.notReceived}
+          sx={{ px: "12px", py: "8px", borderRadius: "16px", border: `1px solid ${css(palette.line)}` }}
+        />
+      ) : (
+        <TextField
+          data-key="student-goal-input"
+          inputRef={fieldRef}
+          value={state.fieldText}
+          disabled={!editable}
+          placeholder={studentHomeEditorTexts.hint}
+          onChange={(event) => state.setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") {
+              event.preventDefault();
+              void state.save();
+            }
+          }}
+          slotProps={{
+            htmlInput: {
+              maxLength: 120,
+              enterKeyHint: "done",
+              "aria-label": studentHomeEditorTexts.title,
+              dir: "auto",
+            },
+          }}
+          sx={{ "& .MuiOutlinedInput-root": { borderRadius: "16px" } }}
+        />
+      )}
+      <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+        <Button
+          data-key="student-goal-save"
+          variant="contained"
+          disabled={!(editable && dirty && !state.unconfirmed)}
+          onClick={() => void state.save()}
+          startIcon={state.saving ? <CircularProgress size={16} color="inherit" /> : <CheckRounded />}
+          sx={{ minHeight: tapTarget, borderRadius: "14px" }}
+        >
+          {state.saving
+            ? studentHomeEditorTexts.saving
+            : dirty && state.fieldText.trim() === ""
+              ? studentHomeEditorTexts.clear
+              : studentHomeEditorTexts.save}
+        </Button>
+      </Box>
+      {feedback}
+      {held === null ? (
+        <Typography sx={{ color: muted, fontSize: rem(12.5) }}>
+          {studentHomeEditorTexts.reloadForGoal}
+        </Typography>
+      ) : null}
+    </Box>
+  ) : null;
+
+  return (
+    <Box
+      ref={ref}
+      data-key="student-home-welcome"
+      sx={{ display: "flex", flexDirection: "column", gap: "14px" }}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column" }}>
+        <Box sx={{ height: gap }} />
+        <HomeMotivationTicker />
+      </Box>
+      <Box ref={heroRef}>
+        <StudentHomeHero
+          name={workspace.name}
+          identity={identityLine(workspace.grade, workspace.major)}
+          city={workspace.city}
+          score={homeScoreText(props.leagueView)}
+          goal={held?.text ?? null}
+          onEditGoal={state.editOffered ? () => state.showGoalEditor() : null}
+          onOpenScore={props.onOpenLeague ?? null}
+          photo={photo}
+        />
+      </Box>
+      {editor}
+      {!state.editing ? feedback : null}
+      {props.leagueSpotlight ?? null}
+      {props.performancePanel}
+      {props.hubEntry}
+      {showReload ? (
+        <Box sx={{ display: "flex", justifyContent: "flex-start" }}>
+          <Button
+            data-key="student-home-refresh"
+            startIcon={<RefreshRounded />}
+            disabled={locked || state.saving}
+            onClick={() => props.onRefresh()}
+            sx={{ minHeight: tapTarget }}
+          >
+            {props.refreshFailed ? studentHomeEditorTexts.refreshFailed : studentHomeEditorTexts.refresh}
+          </Button>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { TavikStyle } from "../../design";
+import {
+  durationText,
+  heroCompact,
+  heroCorners,
+  identityLine,
+  isSharpStyle,
+  motivationGap,
+  performanceColumns,
+} from "./student-home-layout";
+import { homeScoreText, type HomeLeagueView } from "./student-home-league";
+
+const league = (row: { rank: number; scoreTwice: number } | null): HomeLeagueView => ({
+  personal: new Map([["overall", row]]),
+  dateLabel: "1405/10/05",
+});
+
+describe("home card texts", () => {
+  it.each([
+    [null, "—"],
+    [league(null), "—"],
+    [league({ rank: 1, scoreTwice: 0 }), "۰"],
+    [league({ rank: 1, scoreTwice: 1 }), "۰٫۵"],
+    [league({ rank: 1, scoreTwice: 14 }), "۷"],
+    [league({ rank: 1, scoreTwice: 15 }), "۷٫۵"],
+    [league({ rank: 1, scoreTwice: 2401 }), "۱۲۰۰٫۵"],
+  ])("the score of %j reads %s", (view, text) => {
+    expect(homeScoreText(view)).toBe(text);
+  });
+
+  it.each([
+    ["دوازدهم", "تجربی", "پایه دوازدهم • تجربی"],
+    ["", "تجربی", "پایه ثبت نشده • تجربی"],
+    ["  ", "", "پایه ثبت نشده • رشته ثبت نشده"],
+    [" دهم", "ریاضی ", "پایه  دهم • ریاضی "],
+  ])("grade %j and major %j read %j", (grade, major, line) => {
+    expect(identityLine(grade, major)).toBe(line);
+  });
+
+  it.each([
+    [0, "۰ ساعت و ۰ دقیقه"],
+    [135, "۲ ساعت و ۱۵ دقیقه"],
+    [59, "۰ ساعت و ۵۹ دقیقه"],
+  ])("%i minutes read %s", (minutes, text) => {
+    expect(durationText(minutes)).toBe(text);
+  });
+});
+
+describe("home card layout", () => {
+  it.each([
+    [260, 1, 2],
+    [259, 1, 1],
+    [400, 1.4, 2],
+    [400, 1.41, 1],
+  ])("metrics at width %i and text scale %d take %i columns", (width, scale, columns) => {
+    expect(performanceColumns(width, scale)).toBe(columns);
+  });
+
+  it.each([
+    [1, 265, false],
+    [1, 264, true],
+    [1.5, 400, true],
+    [1.49, 400, false],
+  ])("the hero at text scale %d and width %i is compact: %s", (scale, width, compact) => {
+    expect(heroCompact(scale, width)).toBe(compact);
+  });
+
+  it("draws sharp corners and a small inset only in the action and crimson styles", () => {
+    const sharp = TavikStyle.values.filter(isSharpStyle).map((style) => style.name);
+    expect(sharp).toEqual(["action", "crimson"]);
+    expect(heroCorners(true)).toEqual({ panel: 16, frame: 18, photo: 13, inset: 12 });
+    expect(heroCorners(false)).toEqual({ panel: 28, frame: 27, photo: 22, inset: 24 });
+  });
+
+  it.each([
+    [1200, 1, TavikStyle.polar, 600, 36],
+    [1200, 1.7, TavikStyle.polar, 600, 112],
+    [400, 1, TavikStyle.polar, 200, 80],
+    [400, 1, TavikStyle.polar, 360, 100.8],
+    [400, 1, TavikStyle.light, 360, 0],
+    [1200, 1, TavikStyle.light, 600, 36],
+  ])(
+    "the motivation gap on a %i screen at scale %d in %s at width %i is %d",
+    (screen, scale, style, width, gap) => {
+      expect(motivationGap(screen, scale, style, width)).toBeCloseTo(gap, 6);
+    },
+  );
+});

@@ -1,0 +1,66 @@
+import { persianDigits } from "../../core/time";
+import { TavikStyle } from "../../design";
+
+// Layout rules and texts of the home card, hero and performance panel, apart from their views.
+
+export const heroTexts = Object.freeze({
+  caption: "فضای من در تیوک",
+  gradePrefix: "پایه ",
+  noGrade: "پایه ثبت نشده",
+  noMajor: "رشته ثبت نشده",
+  noCity: "شهر ثبت نشده",
+  myPoints: "امتیاز من · ",
+});
+
+const bullet = " \u2022 ";
+
+/** "پایه " and the grade, a bullet, then the major; grade and major as received. */
+export function identityLine(grade: string, major: string): string {
+  const gradePart = grade.trim() !== "" ? `${heroTexts.gradePrefix}${grade}` : heroTexts.noGrade;
+  const majorPart = major.trim() !== "" ? major : heroTexts.noMajor;
+  return `${gradePart}${bullet}${majorPart}`;
+}
+
+/** `action` and `crimson` draw sharp corners. */
+export function isSharpStyle(style: TavikStyle): boolean {
+  const current = style.current;
+  return current === TavikStyle.action || current === TavikStyle.crimson;
+}
+
+export function heroCorners(sharp: boolean): { panel: number; frame: number; photo: number; inset: number } {
+  return sharp
+    ? { panel: 16, frame: 18, photo: 13, inset: 12 }
+    : { panel: 28, frame: 27, photo: 22, inset: 24 };
+}
+
+/** The photo moves above the name with large text or a narrow panel. */
+export function heroCompact(textScale: number, width: number): boolean {
+  return 14 * textScale >= 21 || width < 265;
+}
+
+/** Two columns of metrics from 260 wide, unless text is scaled above 1.4. */
+export function performanceColumns(width: number, textScale: number): 1 | 2 {
+  return width >= 260 && textScale <= 1.4 ? 2 : 1;
+}
+
+export function performanceTileWidth(width: number, textScale: number): number {
+  return performanceColumns(width, textScale) === 2 ? (width - 12) / 2 : width;
+}
+
+/** The gap above the motivation strip. */
+export function motivationGap(
+  screenWidth: number,
+  textScale: number,
+  style: TavikStyle,
+  width: number,
+): number {
+  if (screenWidth >= 1100 && 14 * textScale <= 23) return 36;
+  if (style.offered) return Math.min(112, Math.max(80, 0.28 * width));
+  return 0;
+}
+
+/** Hours and minutes of a number of minutes, in Persian digits. */
+export function durationText(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  return `${persianDigits(hours)} ساعت و ${persianDigits(minutes % 60)} دقیقه`;
+}

@@ -1,0 +1,30 @@
+import { persianDigits } from "../../core/time";
+
+// What the home card and the performance panel read of the page's combined league: the student's
+// own row under "overall" and the label of the league's day.
+
+export interface HomeLeagueRow {
+  readonly rank: number;
+  /** Twice the score, so half points stay exact. */
+  readonly scoreTwice: number;
+}
+
+export interface HomeLeagueView {
+  readonly personal: ReadonlyMap<string, HomeLeagueRow | null>;
+  readonly dateLabel: string;
+}
+
+export const noFigure = "\u2014";
+
+export function ownLeagueRow(view: HomeLeagueView | null | undefined): HomeLeagueRow | null {
+  return view?.personal.get("overall") ?? null;
+}
+
+/** The score in Persian digits, half points as "٫۵"; "—" without an own row. */
+export function homeScoreText(view: HomeLeagueView | null | undefined): string {
+  const row = ownLeagueRow(view);
+  if (row === null) return noFigure;
+  const twice = row.scoreTwice;
+  const text = twice % 2 === 0 ? String(twice / 2) : `${(twice - 1) / 2}\u066b5`;
+  return persianDigits(text);
+}

@@ -1,0 +1,286 @@
+import AccountBalanceWalletOutlined from "@mui/icons-material/AccountBalanceWalletOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { PersianSection, useUi } from "../../core/l10n";
+import { useEnclosingRoute } from "../../core/navigation";
+import { useListenable } from "../../core/use-listenable";
+import { TavikStyleScope, TavikThemeChoices, type TavikStyle } from "../../design";
+import {
+  CommandPage,
+  FocusStudio,
+  PersonalShortcutOrder,
+  RouteTitle,
+  StudentPersonalHubEntry,
+  TavikHome,
+} from "../../home";
+import { AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
+import { AppLeagueSpotlight } from "../../routines";
+import type { HttpStudentWorkspaceSource } from "./http-student-workspace-source";
+import type { StudentCustomizationDraft } from "./student-customization-draft";
+import { essentialTitles, financeTitle } from "./student-destination-titles";
+import { ScopedDestination, StudentDestinationView, StudentStyleTheme } from "./student-destinations";
+import { StudentHomeCard } from "../home-card/student-home-card";
+import { StudentHomePerformancePanel } from "../home-card/student-home-performance-panel";
+import type { StudentNavigationScope } from "./student-navigation-scope";
+import { StudentProfilePage } from "./student-profile-page";
+import type {
+  StudentCommandDeskRequest,
+  StudentLeagueReading,
+  StudentWorkspacePageState,
+  StudentWorkspaceViews,
+} from "./student-workspace-page-state";
+
+export const customizationTexts = Object.freeze({
+  title: "فضای من، به سلیقهٔ من",
+  note: "منوهای ضروری همیشه میمانند. انتخاب میانبر، سرویس غیرفعال را فعال نمیکند.",
+  cancel: "انصراف",
+  save: "ذخیرهٔ تنظیمات",
+});
+
+export const financeEntryText = "امور مالی و ارتباط با مالی";
+
+type PageState = StudentWorkspacePageState<HttpStudentWorkspaceSource>;
+
+/** The views the student workspace page pushes. */
+export const studentWorkspaceViews: StudentWorkspaceViews<HttpStudentWorkspaceSource> = {
+  destination: (request) => () => <StudentDestinationView request={request} />,
+  profile: (scope, profile, actions) => () => (
+    <ScopedDestination scope={scope}>
+      <StudentProfilePage profile={profile} {...actions} />
+    </ScopedDestination>
+  ),
+  customization: (scope, draft) => () => <CustomizationDialog scope={scope} draft={draft} />,
+  commandDesk: (scope, style, request) => () => (
+    <CommandDeskView scope={scope} style={style} request={request} />
+  ),
+  focusRoom: (scope, style) => () => (
+    <ScopedDestination scope={scope}>
+      <StudentStyleTheme style={style}>
+        <PersianSection expand>
+          <FocusStudio />
+        </PersianSection>
+      </StudentStyleTheme>
+    </ScopedDestination>
+  ),
+  update: (scope, page) => () => <ScopedDestination scope={scope}>{page() as ReactNode}</ScopedDestination>,
+};
+
+function CommandDeskView({
+  scope,
+  style,
+  request,
+}: {
+  scope: StudentNavigationScope;
+  style: TavikStyle;
+  request: StudentCommandDeskRequest;
+}) {
+  return (
+    <ScopedDestination scope={scope}>
+      <StudentStyleTheme style={style}>
+        <PersianSection expand>
+          <Box sx={{ minHeight: "100dvh", bgcolor: "background.default", color: "text.primary" }}>
+            <CommandPage
+              store={request.store}
+              studyPlan={request.studyPlan}
+              available={request.available}
+              stillCurrent={request.stillCurrent}
+            />
+          </Box>
+        </PersianSection>
+      </StudentStyleTheme>
+    </ScopedDestination>
+  );
+}
+
+/** The customisation dialog: a style and the optional shortcuts; it answers once. */
+function CustomizationDialog({
+  scope,
+  draft,
+}: {
+  scope: StudentNavigationScope;
+  draft: StudentCustomizationDraft;
+}) {
+  useListenable(draft, draft.getSnapshot);
+  const route = useEnclosingRoute();
+  const ui = useUi();
+  const answer = (yes: boolean) => {
+    if (!scope.active || !draft.answer()) return;
+    if (route?.isActive) route.navigator?.removeRoute(route, yes);
+  };
+  return (
+    <ScopedDestination scope={scope} dialog>
+      <Dialog open disablePortal hideBackdrop onClose={() => answer(false)} maxWidth={false}>
+        <DialogTitle>{ui(customizationTexts.title)}</DialogTitle>
+        <DialogContent>
+          <Box
+            data-key="student-customization"
+            sx={{ width: 440, maxWidth: "100%", display: "flex", flexDirection: "column", gap: "14px" }}
+          >
+            <Typography variant="body2">{ui(customizationTexts.note)}</Typography>
+            <TavikThemeChoices
+              selected={draft.style}
+              onSelect={(style) => draft.chooseStyle(style)}
+              keyPrefix="student-theme"
+            />
+            <PersonalShortcutOrder
+              entries={draft.selected}
+              keyPrefix="student-optional"
+              fixed={essentialTitles}
+              onChange={(entries) => draft.reorder(entries)}
+            />
+            <Box sx={{ display: "flex", flexDirection: "column" }}>
+              {draft.offered.map((title) => (
+                <FormControlLabel
+                  key={title}
+                  data-key={`student-optional-${title}`}
+                  control={
+                    <Checkbox
+                      checked={draft.selected.includes(title)}
+                      onChange={(event) => draft.toggle(title, event.target.checked)}
+                    />
+                  }
+                  label={ui(title)}
+                />
+              ))}
+            </Box>
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answer(false)}>{ui(customizationTexts.cancel)}</Button>
+          <Button variant="contained" data-key="student-save-preferences" onClick={() => answer(true)}>
+            {ui(customizationTexts.save)}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </ScopedDestination>
+  );
+}
+
+/** The home content above the sections: the home card with the league card and the finance entry. */
+function HomeContent({
+  state,
+  openPersonalSpace,
+  openPerformance,
+}: {
+  state: PageState;
+  openPersonalSpace: () => void;
+  openPerformance: () => void;
+}) {
+  const ui = useUi();
+  const workspace = state.workspace;
+  if (workspace === null) return null;
+  const league = state.leagueView;
+  const openLeague = state.routeAvailable(RouteTitle.reportLeague)
+    ? run(state.boundAction(() => state.openEstablishedRoute(RouteTitle.reportLeague)))
+    : null;
+  const spotlight = (
+    <AppLeagueSpotlight
+      source={state.source}
+      onOpenLeague={run(state.boundAction(() => state.openEstablishedRoute(RouteTitle.reportLeague)))}
+      refresh={state.leagueRefresh}
+      reportRefresh={state.reportLeagueRefresh}
+      onLeague={(reading) => state.leagueRead((reading ?? null) as StudentLeagueReading | null)}
+      fixed
+      enabled={state.mayAct && !state.background}
+    />
+  );
+  const finance = state.inputs.extraDestinations.has(financeTitle) ? (
+    <Box sx={{ px: "16px", pb: "16px" }}>
+      <Button
+        fullWidth
+        variant="outlined"
+        data-key="student-finance-entry"
+        startIcon={<AccountBalanceWalletOutlined />}
+        onClick={run(state.boundAction(() => state.openEstablishedRoute(financeTitle)))}
+      >
+        {ui(financeEntryText)}
+      </Button>
+    </Box>
+  ) : null;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      <div data-key={`student-home-${workspace.id}`} style={{ display: "contents" }}>
+        <StudentHomeCard
+          key={`student-home-${workspace.id}`}
+          workspace={workspace}
+          source={state.source}
+          leagueView={league}
+          leagueSpotlight={spotlight}
+          hubEntry={<StudentPersonalHubEntry onTap={openPersonalSpace} />}
+          performancePanel={
+            <StudentHomePerformancePanel
+              totals={workspace.home?.totals ?? null}
+              leagueView={league}
+              onOpen={openPerformance}
+            />
+          }
+          goalDraft={state.goalDraft}
+          onOpenLeague={openLeague}
+          onGoalSaved={state.goalSaved}
+          onRefresh={run(state.boundAction(state.refreshHome))}
+          locked={state.busy || state.background || !state.mayAct}
+          refreshFailed={state.failureText !== null}
+        />
+      </div>
+      {finance}
+    </Box>
+  );
+}
+
+function run(action: () => Promise<void>): () => void {
+  return () => void action();
+}
+
+/** The student home, as the page hands it its inputs at every rebuild. */
+export function StudentWorkspaceHome({ state, style }: { state: PageState; style: TavikStyle }) {
+  const avatars = useAccountAvatarScope();
+  const workspace = state.workspace!;
+  const social = state.boundAction(() => state.openEstablishedRoute(RouteTitle.studentMagazine));
+  const community = state.boundAction(() => state.openEstablishedRoute(RouteTitle.studentGroupChat));
+  return (
+    <StudentStyleTheme style={style}>
+      <TavikStyleScope style={style} onSelected={(chosen) => void state.changeStyle(chosen)}>
+        <TavikHome
+          key={`authenticated-design-${workspace.id}`}
+          workspaceSource={state.source}
+          personalMenu={state.personalMenu}
+          advisorName={state.confirmed ? workspace.advisorName : null}
+          ownerAvatar={
+            avatars ? (
+              <div data-key="student-menu-owner-avatar" style={{ display: "contents" }}>
+                <AccountAvatarOwnerMark
+                  accountId={workspace.id}
+                  kind="student"
+                  name={workspace.name}
+                  size={52}
+                />
+              </div>
+            ) : null
+          }
+          routeAction={state.establishedAction}
+          onCustomize={run(state.boundAction(state.customize))}
+          onRefresh={state.boundAction(state.refreshHome)}
+          onOpenUpdate={run(state.boundAction(state.openUpdate))}
+          onOpenCommunity={run(community)}
+          onOpenSocialFeed={run(social)}
+          commandDeskLauncher={state.commandLauncher()}
+          authenticatedHeaderBuilder={(openPersonalSpace, openPerformance) => (
+            <HomeContent
+              state={state}
+              openPersonalSpace={openPersonalSpace}
+              openPerformance={openPerformance}
+            />
+          )}
+        />
+      </TavikStyleScope>
+    </StudentStyleTheme>
+  );
+}

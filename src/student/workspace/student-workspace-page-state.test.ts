@@ -1,0 +1,722 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FormatError, markCancelled } from "../../platform/errors";
+import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
+import { AppRealtimeHint } from "../../core/realtime";
+import { TavikStyle } from "../../design";
+import { CommandStore, optionalPersonalRoutes, RouteTitle } from "../../home";
+import { ControlledAppLifecycle } from "../../platform";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { StudentWorkspaceFailure, StudentWorkspaceSessionChanged } from "./student-workspace-failure";
+import {
+  reportRefreshDelayMs,
+  StudentWorkspacePageState,
+  studentWorkspaceTexts,
+  type StudentCommandDeskRequest,
+  type StudentDestinationRequest,
+  type StudentWorkspaceClient,
+  type StudentWorkspaceInputs,
+  type StudentWorkspaceViews,
+} from "./student-workspace-page-state";
+import { homeJson, totalsJson, workspaceJson } from "../../../tests/support/student-workspace-fixtures";
+import { pageInputs } from "../../../tests/support/student-workspace-page-fixtures";
+import { StudentGoal, StudentPreferences, StudentWorkspaceData } from "./student-workspace-records";
+import type { StudentNavigationScope } from "./student-navigation-scope";
+import { StudentCustomizationDraft } from "./student-customization-draft";
+import { essentialTitles } from "./student-destination-titles";
+
+const student = "u-1001";
+
+function workspaceReply(
+  options: {
+    theme?: string;
+    goal?: { revision: number; text: string };
+    minutes?: number;
+    advisor?: boolean;
+  } = {},
+) {
+  const minutes = options.minutes ?? 60;
+  const home = homeJson(
+    {
+      goal: options.goal ?? { revision: 2, text: "هر روز دو ساعت" },
+      totals: totalsJson({ studyMinutes: minutes, classMinutes: 0, minutes }),
+    },
+    student,
+  );
+  const reply = workspaceJson(
+    {
+      advisor: options.advisor === false ? null : { id: "u-1004", name: "علی محمدی" },
+      preferences: { revision: 3, theme: options.theme ?? "neon", selected: ["برنامه شخصی"] },
+      home,
+    },
+    {},
+    student,
+  );
+  return StudentWorkspaceData.parse(reply, student);
+}
+
+interface Pending<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A client whose replies the test hands out one by one. */
+class ScriptedClient implements StudentWorkspaceClient {
+  readonly accountId = student;
+  access: string | null = "a".repeat(64);
+  loads: Pending<StudentWorkspaceData>[] = [];
+  reads = 0;
+  /** The token each read went out with. */
+  readTokens: (string | null)[] = [];
+  saves: { preferences: StudentPreferences; reply: Pending<StudentPreferences> }[] = [];
+
+  load(): Promise<StudentWorkspaceData> {
+    this.reads++;
+    this.readTokens.push(this.access);
+    return new Promise((resolve, reject) => this.loads.push({ resolve, reject }));
+  }
+
+  /** As the real client: a new token, and every open read fails with our own session change. */
+  async renew(access: string): Promise<void> {
+    this.access = access;
+    await this.cancelOpen(() => markCancelled(new StudentWorkspaceSessionChanged()));
+  }
+
+  /** As the real client: no token, and every open read fails with our own 401. */
+  async close(): Promise<void> {
+    this.access = null;
+    await this.cancelOpen(() => markCancelled(new StudentWorkspaceFailure(401)));
+  }
+
+  private async cancelOpen(failure: () => Error): Promise<void> {
+    for (const open of this.loads.splice(0)) open.reject(failure());
+    await settle();
+  }
+
+  save(preferences: StudentPreferences): Promise<StudentPreferences> {
+    return new Promise((resolve, reject) => this.saves.push({ preferences, reply: { resolve, reject } }));
+  }
+
+  /** Answers the oldest open read. */
+  async answer(reply: StudentWorkspaceData | Error = workspaceReply()): Promise<void> {
+    const next = this.loads.shift();
+    if (!next) throw new Error("no read is open");
+    if (reply instanceof Error) next.reject(reply);
+    else next.resolve(reply);
+    await settle();
+  }
+
+  /** Confirms the oldest open save as the service stores it. */
+  async confirm(error?: Error): Promise<void> {
+    const next = this.saves.shift();
+    if (!next) throw new Error("no save is open");
+    const p = next.preferences;
+    if (error) next.reply.reject(error);
+    else next.reply.resolve(new StudentPreferences(p.revision + 1, p.style, p.selected));
+    await settle();
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+class Harness {
+  readonly clock = new ManualClock();
+  readonly lifecycle = new ControlledAppLifecycle("resumed");
+  readonly scheduler = new FrameScheduler(() => undefined);
+  readonly navigator = new Navigator({ scheduler: this.scheduler });
+  readonly hints = new ValueNotifier<AppRealtimeHint | null>(null);
+  readonly styles: TavikStyle[] = [];
+  readonly pushed: { kind: string; title?: string; scope: StudentNavigationScope }[] = [];
+  readonly desks: StudentCommandDeskRequest[] = [];
+  readonly page = new PageRoute(() => "workspace");
+  client = new ScriptedClient();
+  drafts: StudentCustomizationDraft[] = [];
+  inputs: StudentWorkspaceInputs<ScriptedClient>;
+  state: StudentWorkspacePageState<ScriptedClient>;
+
+  constructor() {
+    this.inputs = this.makeInputs(this.client);
+    const view = (kind: string, scope: StudentNavigationScope, title?: string) => {
+      this.pushed.push({ kind, title, scope });
+      return () => kind;
+    };
+    const views: StudentWorkspaceViews<ScriptedClient> = {
+      destination: (request: StudentDestinationRequest<ScriptedClient>) =>
+        view("destination", request.scope, request.title),
+      profile: (scope) => view("profile", scope),
+      customization: (scope, draft) => {
+        this.drafts.push(draft);
+        return view("customization", scope);
+      },
+      commandDesk: (scope, _style, request) => {
+        this.desks.push(request);
+        return view("commandDesk", scope);
+      },
+      focusRoom: (scope) => view("focus", scope),
+      update: (scope) => view("update", scope),
+    };
+    const page = this.page;
+    this.navigator.push(page);
+    this.state = new StudentWorkspacePageState(
+      this.inputs,
+      { navigator: () => this.navigator, route: () => page, views },
+      { clock: this.clock, lifecycle: this.lifecycle, scheduler: this.scheduler },
+    );
+  }
+
+  makeInputs(source: ScriptedClient): StudentWorkspaceInputs<ScriptedClient> {
+    return pageInputs(
+      source,
+      (style) => this.styles.push(style),
+      new Map([[RouteTitle.myNotes, () => "page"]]),
+    );
+  }
+
+  /** The first change of the scopes above the page. */
+  attach(activity: boolean | null = true): void {
+    this.state.scopesChanged({
+      position: { route: this.page, destinations: [] },
+      realtime: this.hints,
+      activity,
+    });
+  }
+
+  async loaded(reply = workspaceReply()): Promise<void> {
+    this.attach();
+    await this.client.answer(reply);
+  }
+
+  frame(): void {
+    this.scheduler.drawFrame();
+  }
+
+  /** Closes the top route with a result, as its view would. */
+  async closeTop(result?: unknown): Promise<void> {
+    const top = this.navigator.top!;
+    this.navigator.removeRoute(top, result);
+    await settle();
+  }
+}
+
+let h: Harness;
+
+beforeEach(() => {
+  h = new Harness();
+});
+
+describe("loading", () => {
+  it("reads first at the first scope change, and not at all while the workspace is inactive", async () => {
+    expect(h.client.loads).toHaveLength(0);
+    h.attach(false);
+    expect(h.client.loads).toHaveLength(0);
+    expect(h.state.workspace).toBeNull();
+    h.attach(true);
+    expect(h.client.loads).toHaveLength(1);
+    expect(h.state.busy).toBe(true);
+    await h.client.answer();
+    expect(h.state.busy).toBe(false);
+    expect(h.state.confirmed).toBe(true);
+    expect(h.state.preferences?.style).toBe(TavikStyle.neon);
+  });
+
+  it("tells the shell the style at the first load even when it is the default, later only on a change", async () => {
+    await h.loaded(workspaceReply({ theme: "polar" }));
+    expect(h.styles).toEqual([TavikStyle.polar]);
+    void h.state.refreshHome();
+    await h.client.answer(workspaceReply({ theme: "polar" }));
+    expect(h.styles).toEqual([TavikStyle.polar]);
+    void h.state.refreshHome();
+    await h.client.answer(workspaceReply({ theme: "ocean" }));
+    expect(h.styles).toEqual([TavikStyle.polar, TavikStyle.ocean]);
+  });
+
+  it.each([
+    ["a lower revision keeps the held goal and takes the new totals", 1, "هر روز دو ساعت"],
+    ["an equal revision takes the reply's goal", 2, "از سرور"],
+    ["a higher revision takes the reply's goal", 3, "از سرور"],
+  ])("goal merge on reload: %s", async (_name, revision, text) => {
+    await h.loaded();
+    void h.state.refreshHome();
+    await h.client.answer(workspaceReply({ goal: { revision, text: "از سرور" }, minutes: 90 }));
+    expect(h.state.workspace?.home?.goal.text).toBe(text);
+    expect(h.state.workspace?.home?.totals?.minutes).toBe(90);
+  });
+
+  it("ignores a saved goal older than the held one and adopts a newer one", async () => {
+    await h.loaded();
+    h.state.goalSaved(new StudentGoal(1, "قدیمی"));
+    expect(h.state.workspace?.home?.goal.text).toBe("هر روز دو ساعت");
+    h.state.goalSaved(new StudentGoal(3, "تازه"));
+    expect(h.state.workspace?.home?.goal).toEqual(new StudentGoal(3, "تازه"));
+    expect(h.state.workspace?.home?.totals?.minutes).toBe(60);
+  });
+
+  it("puts the server's selection in the personal menu", async () => {
+    await h.loaded();
+    await settle();
+    expect(h.state.personalMenu.value.revision).toBe(3);
+    expect(h.state.personalMenu.value.selected).toEqual(["برنامه شخصی"]);
+  });
+
+  it.each([
+    ["401", new StudentWorkspaceFailure(401), true, new StudentWorkspaceFailure(401).message],
+    ["403", new StudentWorkspaceFailure(403), true, new StudentWorkspaceFailure(403).message],
+    [
+      "an invalid reply",
+      new FormatError("Student identity mismatch"),
+      true,
+      studentWorkspaceTexts.loadUnconfirmed,
+    ],
+    [
+      "a 401 our own client cancelled",
+      markCancelled(new StudentWorkspaceFailure(401)),
+      false,
+      new StudentWorkspaceFailure(401).message,
+    ],
+    ["503", new StudentWorkspaceFailure(503), false, new StudentWorkspaceFailure(503).message],
+    ["no connection", new TypeError("fetch failed"), false, studentWorkspaceTexts.loadUnconfirmed],
+  ])("a reload that fails with %s", async (_name, error, drops, text) => {
+    await h.loaded();
+    void h.state.refreshHome();
+    await h.client.answer(error);
+    expect(h.state.workspace === null).toBe(drops);
+    expect(h.state.accessBlocked).toBe(drops);
+    expect(h.state.failureText).toBe(text);
+    expect(h.state.busy).toBe(false);
+  });
+});
+
+describe("a read that our own renewal of the session cancelled", () => {
+  const renewed = "b".repeat(64);
+  const fresh = () => workspaceReply({ goal: { revision: 3, text: "تازه از سرور" }, minutes: 120 });
+
+  /** Starts the read the renewal will overtake: the first one, or the one after coming back. */
+  const starts: [string, () => Promise<void>][] = [
+    ["the first read", async () => h.attach()],
+    [
+      "the read after coming back to the foreground",
+      async () => {
+        await h.loaded();
+        h.lifecycle.set("hidden");
+        h.lifecycle.set("resumed");
+        h.frame();
+      },
+    ],
+  ];
+
+  it.each(starts)("%s goes out again with the new token and shows the fresh data", async (_name, start) => {
+    await start();
+    const before = h.client.reads;
+    expect(h.client.loads).toHaveLength(1);
+    await h.client.renew(renewed);
+    expect(h.client.reads).toBe(before + 1);
+    expect(h.client.readTokens.at(-1)).toBe(renewed);
+    // The renewal is no failure: nothing is reported while the second read runs.
+    expect(h.state.busy).toBe(true);
+    expect(h.state.failureText).toBeNull();
+    await h.client.answer(fresh());
+    expect(h.state.busy).toBe(false);
+    expect(h.state.confirmed).toBe(true);
+    expect(h.state.failureText).toBeNull();
+    expect(h.state.accessBlocked).toBe(false);
+    // Both held: the page shows the home, not the fallback screen.
+    expect(h.state.workspace?.home?.goal.text).toBe("تازه از سرور");
+    expect(h.state.preferences).not.toBeNull();
+  });
+
+  it.each(starts)("%s follows every renewal, once each", async (_name, start) => {
+    await start();
+    const before = h.client.reads;
+    await h.client.renew(renewed);
+    await h.client.renew("c".repeat(64));
+    expect(h.client.reads).toBe(before + 2);
+    expect(h.client.readTokens.at(-1)).toBe("c".repeat(64));
+    await h.client.answer(fresh());
+    expect(h.state.failureText).toBeNull();
+    expect(h.state.workspace?.home?.goal.text).toBe("تازه از سرور");
+  });
+
+  it("a 401 the service sends for the new token still revokes access", async () => {
+    await h.loaded();
+    void h.state.refreshHome();
+    await h.client.renew(renewed);
+    await h.client.answer(new StudentWorkspaceFailure(401));
+    expect(h.client.reads).toBe(3);
+    expect(h.state.workspace).toBeNull();
+    expect(h.state.accessBlocked).toBe(true);
+    expect(h.state.failureText).toBe(new StudentWorkspaceFailure(401).message);
+  });
+
+  it.each([
+    ["a close", () => h.client.close(), new StudentWorkspaceFailure(401).message],
+    [
+      "a session change without a new token",
+      () => h.client.answer(markCancelled(new StudentWorkspaceSessionChanged())),
+      new StudentWorkspaceSessionChanged().message,
+    ],
+  ])("%s issues nothing again", async (_name, cancel, text) => {
+    await h.loaded();
+    void h.state.refreshHome();
+    await cancel();
+    expect(h.client.reads).toBe(2);
+    expect(h.state.busy).toBe(false);
+    expect(h.state.failureText).toBe(text);
+    // Our own cancellation is no refusal: the home stays.
+    expect(h.state.workspace).not.toBeNull();
+    expect(h.state.accessBlocked).toBe(false);
+  });
+
+  it.each([
+    ["going to the background", () => h.lifecycle.set("hidden")],
+    ["disposal", () => h.state.dispose()],
+  ])("a renewal after %s issues nothing again", async (_name, leave) => {
+    await h.loaded();
+    void h.state.refreshHome();
+    leave();
+    await h.client.renew(renewed);
+    expect(h.client.reads).toBe(2);
+    expect(h.client.loads).toHaveLength(0);
+    expect(h.state.failureText).toBeNull();
+  });
+});
+
+describe("hints", () => {
+  const profileHint = () =>
+    AppRealtimeHint.parseAll("change", "c1", {
+      version: 1,
+      cursor: "c1",
+      changes: [{ resource: "student", studentId: student }],
+    })[0]!;
+  const reportHint = () =>
+    AppRealtimeHint.parseAll("change", "c2", {
+      version: 1,
+      cursor: "c2",
+      changes: [{ resource: "report", studentId: student }],
+    })[0]!;
+
+  it("a profile hint during a load drops its reply, clears busy, and reads again after 350 ms", async () => {
+    await h.loaded();
+    void h.state.refreshHome();
+    expect(h.state.busy).toBe(true);
+    h.hints.value = profileHint();
+    expect(h.state.busy).toBe(false);
+    expect(h.state.confirmed).toBe(false);
+    await h.client.answer(workspaceReply({ theme: "ocean" }));
+    expect(h.state.preferences?.style).toBe(TavikStyle.neon);
+    expect(h.client.loads).toHaveLength(0);
+    expect(h.clock.nextDueIn()).toBe(reportRefreshDelayMs);
+    h.clock.advance(reportRefreshDelayMs);
+    expect(h.client.loads).toHaveLength(1);
+    await h.client.answer(workspaceReply({ theme: "ocean" }));
+    expect(h.state.preferences?.style).toBe(TavikStyle.ocean);
+    expect(h.state.confirmed).toBe(true);
+  });
+
+  it("a report hint that arrives while a destination is open runs once the page is idle again", async () => {
+    await h.loaded();
+    const open = h.state.openEstablishedRoute(RouteTitle.myNotes);
+    expect(h.state.navigating).toBe(true);
+    h.frame();
+    h.hints.value = reportHint();
+    h.clock.advance(reportRefreshDelayMs);
+    expect(h.client.loads).toHaveLength(0);
+    expect(h.state.reportHintPending).toBe(true);
+    await h.closeTop();
+    await open;
+    // The fence sees the page in front again after the next frame.
+    h.frame();
+    h.clock.advance(reportRefreshDelayMs);
+    expect(h.client.loads).toHaveLength(1);
+    expect(h.state.reportHintPending).toBe(false);
+  });
+
+  it("ignores hints of another student and every hint while access is blocked", async () => {
+    await h.loaded();
+    h.hints.value = AppRealtimeHint.parseAll("change", "c3", {
+      version: 1,
+      cursor: "c3",
+      changes: [{ resource: "report", studentId: "u-2000" }],
+    })[0]!;
+    expect(h.state.reportHintPending).toBe(false);
+    void h.state.refreshHome();
+    await h.client.answer(new StudentWorkspaceFailure(401));
+    h.hints.value = reportHint();
+    expect(h.state.reportHintPending).toBe(false);
+    expect(h.clock.nextDueIn()).toBeNull();
+  });
+});
+
+describe("lifecycle", () => {
+  it("going to the background drops an ordinary failure of the load in flight", async () => {
+    await h.loaded();
+    void h.state.refreshHome();
+    h.lifecycle.set("hidden");
+    await h.client.answer(new StudentWorkspaceFailure(503));
+    expect(h.state.workspace).not.toBeNull();
+    expect(h.state.failureText).toBeNull();
+  });
+
+  it("a 401 of the load in flight when the app went to the background still drops the workspace", async () => {
+    await h.loaded();
+    void h.state.refreshHome();
+    h.lifecycle.set("paused");
+    await h.client.answer(new StudentWorkspaceFailure(401));
+    expect(h.state.workspace).toBeNull();
+    expect(h.state.failureText).toBe(new StudentWorkspaceFailure(401).message);
+  });
+
+  it("a 401 of the load in flight when the workspace went inactive is still honoured", async () => {
+    await h.loaded();
+    void h.state.refreshHome();
+    h.attach(false);
+    await h.client.answer(new FormatError("Invalid student identity"));
+    expect(h.state.workspace).toBeNull();
+    expect(h.state.failureText).toBe(studentWorkspaceTexts.loadUnconfirmed);
+  });
+
+  it("resuming reads once after the next frame; a second resume before it does not read twice", async () => {
+    await h.loaded();
+    h.lifecycle.set("hidden");
+    h.lifecycle.set("resumed");
+    h.lifecycle.set("inactive");
+    h.lifecycle.set("resumed");
+    expect(h.state.resuming).toBe(true);
+    expect(h.client.loads).toHaveLength(0);
+    h.frame();
+    expect(h.state.resuming).toBe(false);
+    expect(h.client.loads).toHaveLength(1);
+    h.frame();
+    expect(h.client.loads).toHaveLength(1);
+  });
+
+  it("a new source starts over; the same source never reloads on a rebuild", async () => {
+    await h.loaded();
+    h.state.setInputs({ ...h.inputs, accountSecurity: "another panel" });
+    expect(h.client.loads).toHaveLength(0);
+    const next = new ScriptedClient();
+    h.state.setInputs(h.makeInputs(next));
+    expect(h.state.workspace).toBeNull();
+    expect(h.state.preferences).toBeNull();
+    expect(next.loads).toHaveLength(1);
+    await next.answer();
+    expect(h.state.workspace?.id).toBe(student);
+  });
+});
+
+describe("preference saves", () => {
+  it("shows a style only once the service confirmed it", async () => {
+    await h.loaded();
+    void h.state.changeStyle(TavikStyle.ocean);
+    expect(h.state.busy).toBe(true);
+    expect(h.state.preferences?.style).toBe(TavikStyle.neon);
+    expect(h.client.saves[0]!.preferences.toJson()).toEqual({
+      revision: 3,
+      theme: "ocean",
+      selected: ["برنامه شخصی"],
+    });
+    await h.client.confirm();
+    expect(h.state.preferences?.style).toBe(TavikStyle.ocean);
+    expect(h.state.preferences?.revision).toBe(4);
+    expect(h.state.noticeText).toBe(studentWorkspaceTexts.saved);
+    expect(h.styles.at(-1)).toBe(TavikStyle.ocean);
+  });
+
+  it.each([
+    ["409", new StudentWorkspaceFailure(409), false, new StudentWorkspaceFailure(409).message],
+    ["401", new StudentWorkspaceFailure(401), true, new StudentWorkspaceFailure(401).message],
+    [
+      "an unconfirmed reply",
+      new FormatError("Unconfirmed preferences"),
+      true,
+      studentWorkspaceTexts.saveUnconfirmed,
+    ],
+  ])(
+    "a save that fails with %s falls back and revokes the open destination",
+    async (_n, error, blocks, text) => {
+      await h.loaded();
+      const profile = h.state.profile();
+      await h.client.answer();
+      const scope = h.pushed.find((entry) => entry.kind === "profile")!.scope;
+      void h.state.changeStyle(TavikStyle.ocean);
+      await h.client.confirm(error);
+      expect(scope.active).toBe(false);
+      expect(h.state.workspace).toBeNull();
+      expect(h.state.failureText).toBe(text);
+      expect(h.state.accessBlocked).toBe(blocks);
+      await h.closeTop();
+      await profile;
+      expect(h.state.navigating).toBe(false);
+    },
+  );
+});
+
+describe("navigation", () => {
+  it("locked and unknown titles give no action; a second tap while one is open does nothing", async () => {
+    await h.loaded();
+    expect(h.state.establishedAction(RouteTitle.motivationRoom)).toBeNull();
+    expect(h.state.establishedAction(RouteTitle.onlineSessionArchive)).toBeNull();
+    expect(h.state.establishedAction("ناشناخته")).toBeNull();
+    expect(h.state.establishedAction(RouteTitle.rewards)).toBeNull();
+    h.state.establishedAction(RouteTitle.myNotes)!();
+    h.state.establishedAction(RouteTitle.myExams)!();
+    await settle();
+    expect(h.pushed.map((entry) => entry.title)).toEqual([RouteTitle.myNotes]);
+  });
+
+  it("an action made before a reload does nothing", async () => {
+    await h.loaded();
+    const stale = h.state.establishedAction(RouteTitle.myNotes)!;
+    void h.state.refreshHome();
+    await h.client.answer();
+    stale();
+    await settle();
+    expect(h.navigator.routes).toHaveLength(1);
+  });
+
+  it.each([
+    [RouteTitle.dailyReport, 1],
+    [RouteTitle.reportLeague, 1],
+    [RouteTitle.myNotes, 0],
+  ])("closing %s reads the workspace again %i times", async (title, reads) => {
+    await h.loaded();
+    const league = h.state.leagueRefresh;
+    const open = h.state.openEstablishedRoute(title);
+    await h.closeTop();
+    if (reads > 0) await h.client.answer();
+    await open;
+    expect(h.client.reads).toBe(1 + reads);
+    expect(h.state.leagueRefresh).toBe(league + reads);
+  });
+
+  it("the update page opens from the fallback screen; other titles need a workspace", async () => {
+    h.attach();
+    await h.client.answer(new StudentWorkspaceFailure(401));
+    await h.state.openEstablishedRoute(RouteTitle.myNotes);
+    expect(h.navigator.routes).toHaveLength(1);
+    const update = h.state.openUpdate();
+    expect(h.pushed.map((entry) => entry.kind)).toEqual(["update"]);
+    await h.closeTop();
+    await update;
+  });
+
+  it("the profile opens only after its fresh read succeeds", async () => {
+    await h.loaded();
+    const failed = h.state.profile();
+    await h.client.answer(new StudentWorkspaceFailure(503));
+    await failed;
+    expect(h.navigator.routes).toHaveLength(1);
+    expect(h.state.failureText).toBe(new StudentWorkspaceFailure(503).message);
+
+    const opened = h.state.profile();
+    await h.client.answer();
+    expect(h.navigator.routes).toHaveLength(2);
+    expect(h.state.openProfile?.value.workspace?.id).toBe(student);
+    await h.closeTop("chat");
+    await opened;
+    expect(h.state.openProfile).toBeNull();
+    h.frame();
+    await settle();
+    expect(h.pushed.map((entry) => entry.title ?? entry.kind)).toEqual([
+      "profile",
+      RouteTitle.messageAdvisor,
+    ]);
+  });
+
+  it("an open profile follows the page's snapshot after the next frame", async () => {
+    await h.loaded();
+    const opened = h.state.profile();
+    await h.client.answer();
+    const feed = h.state.openProfile!;
+    void h.state.changeStyle(TavikStyle.ocean);
+    expect(feed.value.busy).toBe(false);
+    h.frame();
+    expect(feed.value.busy).toBe(true);
+    await h.client.confirm();
+    h.frame();
+    expect(feed.value.preferences?.style).toBe(TavikStyle.ocean);
+    expect(feed.value.notice).toBe(studentWorkspaceTexts.saved);
+    await h.closeTop();
+    await opened;
+  });
+});
+
+describe("customisation and the command desk", () => {
+  it("the dialog never offers an essential title; ticking appends, unticking removes", () => {
+    const draft = new StudentCustomizationDraft(TavikStyle.neon, [
+      RouteTitle.studyLibrary,
+      RouteTitle.personalPlan,
+    ]);
+    expect(optionalPersonalRoutes).toContain(RouteTitle.studyLibrary);
+    expect(draft.offered).not.toContain(RouteTitle.studyLibrary);
+    for (const title of essentialTitles) expect(draft.offered).not.toContain(title);
+    draft.toggle(RouteTitle.reportLeague, true);
+    draft.toggle(RouteTitle.personalPlan, false);
+    expect(draft.selected).toEqual([RouteTitle.studyLibrary, RouteTitle.reportLeague]);
+    expect(draft.answer()).toBe(true);
+    expect(draft.answer()).toBe(false);
+    draft.toggle(RouteTitle.focusRoom, true);
+    expect(draft.selected).toEqual([RouteTitle.studyLibrary, RouteTitle.reportLeague]);
+  });
+
+  it.each([
+    ["cancel", false, 0],
+    ["a dismissed dialog", undefined, 0],
+    ["save", true, 1],
+  ])("%s", async (_name, answer, saves) => {
+    await h.loaded();
+    const open = h.state.customize();
+    const draft = h.drafts[0]!;
+    draft.chooseStyle(TavikStyle.mint);
+    draft.toggle("برنامه شخصی", false);
+    draft.toggle(RouteTitle.reportLeague, true);
+    expect(h.state.preferences?.style).toBe(TavikStyle.neon);
+    await h.closeTop(answer);
+    expect(h.client.saves).toHaveLength(saves);
+    if (saves === 1) {
+      expect(h.client.saves[0]!.preferences.toJson()).toEqual({
+        revision: 3,
+        theme: "mint",
+        selected: [RouteTitle.reportLeague],
+      });
+      await h.client.confirm();
+      expect(h.state.preferences?.style).toBe(TavikStyle.mint);
+    }
+    await open;
+  });
+
+  it("offers focus and the available commands only, and opens the chosen one", async () => {
+    await h.loaded();
+    const launch = h.state.commandLauncher();
+    const store = new CommandStore();
+    const run = launch(store);
+    await settle();
+    const available = h.desks[0]!.available;
+    expect(available.has("focus")).toBe(true);
+    expect(available.has("notes")).toBe(true);
+    expect(available.has("rewards")).toBe(false);
+    expect(available.has("sleep")).toBe(false);
+    expect(h.desks[0]!.stillCurrent()).toBe(true);
+    await h.closeTop("focus");
+    expect(h.pushed.at(-1)!.kind).toBe("focus");
+    await h.closeTop();
+    await run;
+    expect(h.state.navigating).toBe(false);
+  });
+
+  it("a launcher made before a reload does nothing", async () => {
+    await h.loaded();
+    const launch = h.state.commandLauncher();
+    void h.state.refreshHome();
+    await h.client.answer();
+    await launch(new CommandStore());
+    expect(h.navigator.routes).toHaveLength(1);
+  });
+
+  it("a launcher made before the command configuration changed does nothing", async () => {
+    await h.loaded();
+    const launch = h.state.commandLauncher();
+    h.state.setInputs({ ...h.inputs, markedBuilder: () => "another page" });
+    await launch(new CommandStore());
+    expect(h.navigator.routes).toHaveLength(1);
+  });
+});

@@ -1,0 +1,1 @@
+export { NativeTutorPage } from "./native-tutor-page";
