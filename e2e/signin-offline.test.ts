@@ -1,12 +1,11 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { openApp, startStandInForTest } from "./support/fixture";
+import { e2eDistDir, openApp, startStandInForTest } from "./support/fixture";
 
 const app = startStandInForTest();
-const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
+const distDir = e2eDistDir();
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 

@@ -101,6 +101,22 @@ const steps = [
   ["typecheck", async () => run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"])],
   ["lint", async () => run("npx", ["eslint", "."])],
   [
+    "layers",
+    async () =>
+      run("npx", [
+        "depcruise",
+        "--config",
+        ".dependency-cruiser.cjs",
+        "--output-type",
+        "err",
+        "src",
+        "service",
+        "tests",
+        "e2e",
+        "scripts",
+      ]),
+  ],
+  [
     "unit tests",
     async () => {
       const { reportPath, args } = vitestArgs(["node", "dom"], "unit.json");

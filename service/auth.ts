@@ -1,20 +1,33 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from "node:crypto";
-import { jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
-import { demoPassword, seedAccounts, type DemoAccount, type DemoRole } from "./seed";
-import type { StandInState } from "./state";
+import { isAcademicProfile } from "./academic";
+import {
+  demoPassword,
+  isInstituteStudent,
+  isPublicStudent,
+  seedAccounts,
+  type DemoAccount,
+  type DemoRole,
+} from "./seed";
+import {
+  bearerToken,
+  failure,
+  hasUnsafeText,
+  isHex64,
+  isUuidV4,
+  jsonReply,
+  parseJsonObject,
+  ScriptedReplies,
+  type ApiReply,
+  type ScriptedReply,
+  type WireRequest,
+} from "./wire";
 
 // The sign-in service of the stand-in: POST /v2/auth/<action>. One-time codes, tickets, devices
 // and sessions live in memory. Passwords are kept only as salted scrypt hashes. Codes are never
 // logged or sent anywhere: tests read them through `lastCode`, in-process only.
 
-const hex64 = /^[a-f0-9]{64}$/;
-const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const entryKinds = ["student", "public-student", "advisor", "management", "family", "finance"] as const;
 type EntryKind = (typeof entryKinds)[number];
-
-const grades = ["هفتم", "هشتم", "نهم", "دهم", "یازدهم", "دوازدهم", "فارغ\u200cالتحصیل"];
-const tracks = ["متوسطه اول", "تجربی", "ریاضی", "انسانی"];
-const unsafeName = /[\x00-\x1f\x7f-\x9f\u202a-\u202e\u2066-\u2069]/;
 
 export const codeLifetimeSeconds = 180;
 export const defaultSessionLifetimeMs = 30 * 60 * 1000;
@@ -55,11 +68,10 @@ interface Replayable {
   readonly reply: ApiReply;
 }
 
-export interface ScriptedAuthReply {
-  readonly status: number;
-  readonly code?: string;
-  /** A raw body instead of the error object. */
-  readonly body?: string;
+/** The accounts sign-in reads, and adds a public student's sign-up to. */
+export interface AuthAccounts {
+  readonly accounts: Map<string, DemoAccount>;
+  accountByMobile(mobile: string): DemoAccount | undefined;
 }
 
 /** The sign-in state of one stand-in, and the controls tests use in-process. */
@@ -74,7 +86,7 @@ export class AuthState {
   private readonly replays = new Map<string, Replayable>();
   private readonly phoneChecks = new Set<string>();
   private readonly lastCodes = new Map<string, string>();
-  private readonly scripted = new Map<string, ScriptedAuthReply[]>();
+  private readonly scripted = new ScriptedReplies();
   private readonly held = new Map<string, { gate: Promise<void>; arrive(): void }[]>();
   private readonly seenRequestIds: { action: string; requestId: string }[] = [];
   private publicEntryOpen = true;
@@ -83,7 +95,7 @@ export class AuthState {
   private accountCounter = 0;
   private demoCode: string | null = null;
 
-  constructor(private readonly state: StandInState) {
+  constructor(private readonly state: AuthAccounts) {
     for (const account of state.accounts.values()) {
       this.passwords.set(account.id, hashPassword(demoPassword));
       if (account.alwaysLock === true) this.alwaysLock.add(account.id);
@@ -98,10 +110,8 @@ export class AuthState {
   }
 
   /** The next request of `action` gets this reply without being processed. */
-  failNext(action: string, reply: ScriptedAuthReply): void {
-    const queue = this.scripted.get(action) ?? [];
-    queue.push(reply);
-    this.scripted.set(action, queue);
+  failNext(action: string, reply: ScriptedReply): void {
+    this.scripted.add(action, reply);
   }
 
   /**
@@ -192,26 +202,17 @@ export class AuthState {
 
   // ---- The API
 
-  async handle(action: string, request: ApiRequest): Promise<ApiReply> {
-    const scripted = this.scripted.get(action)?.shift();
-    if (scripted) {
-      if (scripted.body !== undefined) {
-        return {
-          status: scripted.status,
-          headers: { "content-type": "application/json" },
-          body: scripted.body,
-        };
-      }
-      return failure(scripted.status, "scripted", scripted.code);
-    }
+  async handle(action: string, request: WireRequest): Promise<ApiReply> {
+    const scripted = this.scripted.take(action);
+    if (scripted) return scripted;
     const held = this.held.get(action)?.shift();
     if (held) {
       held.arrive();
       await held.gate;
     }
-    const body = parseBody(request.body);
+    const body = parseJsonObject(request.body);
     if (body === null) return failure(400, "bad_request");
-    return this.dispatch(action, body, bearer(request));
+    return this.dispatch(action, body, bearerToken(request.headers));
   }
 
   private dispatch(action: string, body: Record<string, unknown>, access: string | null): ApiReply {
@@ -258,7 +259,7 @@ export class AuthState {
     if (role === "public-student") {
       if (purpose === "reset") return failure(404, "not_registered");
       if (!this.publicEntryOpen) return failure(403, "public_entry_disabled", "PUBLIC_ENTRY_DISABLED");
-      if (account !== null && account.role === "student" && account.studentKind !== "public") {
+      if (account !== null && isInstituteStudent(account)) {
         return failure(409, "institution_only", "PUBLIC_ENTRY_INSTITUTION_ONLY");
       }
       if (account !== null && !isPublicStudent(account)) return failure(404, "not_registered");
@@ -331,7 +332,7 @@ export class AuthState {
 
   private confirmSameDevice(body: Record<string, unknown>): ApiReply {
     const { device, requestId } = body;
-    if (!isHex(device) || typeof requestId !== "string" || !uuidV4.test(requestId)) {
+    if (!isHex64(device) || !isUuidV4(requestId)) {
       return failure(422, "invalid_request");
     }
     this.seenRequestIds.push({ action: "phone-confirm", requestId });
@@ -353,7 +354,7 @@ export class AuthState {
   private publicConfirm(body: Record<string, unknown>): ApiReply {
     if (!this.publicEntryOpen) return failure(403, "public_entry_disabled", "PUBLIC_ENTRY_DISABLED");
     const { requestId, profile } = body;
-    if (typeof requestId !== "string" || !uuidV4.test(requestId)) return failure(422, "invalid_request");
+    if (!isUuidV4(requestId)) return failure(422, "invalid_request");
     this.seenRequestIds.push({ action: "public-confirm", requestId });
     const fingerprint = JSON.stringify([body.challenge, body.code, profile ?? null]);
     const replay = this.replays.get(requestId);
@@ -461,7 +462,7 @@ export class AuthState {
 
   private logout(body: Record<string, unknown>): ApiReply {
     const { device } = body;
-    if (!isHex(device)) return failure(422, "invalid_request");
+    if (!isHex64(device)) return failure(422, "invalid_request");
     this.devices.delete(device);
     for (const [access, session] of this.sessions)
       if (session.device === device) this.sessions.delete(access);
@@ -483,7 +484,7 @@ export class AuthState {
   }
 
   private accountOfDevice(device: unknown): DemoAccount | undefined {
-    if (!isHex(device)) return undefined;
+    if (!isHex64(device)) return undefined;
     const owner = this.devices.get(device);
     return owner === undefined ? undefined : this.state.accounts.get(owner);
   }
@@ -528,40 +529,8 @@ export class AuthState {
   }
 }
 
-export function registerAuthRoutes(router: ApiRouter): void {
-  router.on("POST", "/v2/auth/:action", (request) =>
-    request.state.auth.handle(request.params.action ?? "", request),
-  );
-}
-
-function failure(status: number, error: string, code?: string): ApiReply {
-  return jsonReply(status, code === undefined ? { error } : { error, code });
-}
-
 function phoneCheckReply(): ApiReply {
   return jsonReply(200, { needsPassword: true, needsPhoneVerification: true, phoneConfirmVersion: 2 });
-}
-
-function parseBody(body: Buffer): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(body.toString("utf8"));
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-function bearer(request: ApiRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== "string" || !header.startsWith("Bearer ")) return null;
-  const token = header.slice("Bearer ".length);
-  return hex64.test(token) ? token : null;
-}
-
-function isHex(value: unknown): value is string {
-  return typeof value === "string" && hex64.test(value);
 }
 
 function isEntryKind(value: unknown): value is EntryKind {
@@ -570,10 +539,6 @@ function isEntryKind(value: unknown): value is EntryKind {
 
 function isChallenge(value: Challenge | ApiReply): value is Challenge {
   return "code" in value && "purpose" in value;
-}
-
-function isPublicStudent(account: DemoAccount): boolean {
-  return account.role === "student" && account.studentKind === "public";
 }
 
 function kindMatches(kind: EntryKind, account: DemoAccount): boolean {
@@ -599,11 +564,10 @@ function validProfile(profile: unknown): { firstName: string; lastName: string }
     typeof value === "string" &&
     value.trim().length >= 1 &&
     value.trim().length <= 80 &&
-    !unsafeName.test(value);
+    !hasUnsafeText(value);
   if (!name(firstName) || !name(lastName) || typeof grade !== "string" || typeof major !== "string")
     return null;
-  const index = grades.indexOf(grade);
-  if (index < 0 || !tracks.includes(major) || index < 3 !== (major === tracks[0])) return null;
+  if (!isAcademicProfile(grade, major)) return null;
   return { firstName: (firstName as string).trim(), lastName: (lastName as string).trim() };
 }
 

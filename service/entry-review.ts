@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { entryStateOf } from "./entry";
-import { jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
 
 // Management's entry confirmation review: GET /v3/management/entry/review lists the institute
 // students without an advisor or who have not confirmed the one assigned to them. With schema 2
@@ -9,7 +9,6 @@ import { jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./rou
 
 export const entryReviewPath = "/v3/management/entry/review";
 
-const bearerPattern = /^Bearer ([a-f0-9]{64})$/;
 const reviewRoles = new Set(["main", "supervisor"]);
 const maxLimit = 100;
 const defaultLimit = 50;
@@ -19,10 +18,6 @@ interface ReviewRow {
   name: string;
   assignment: { revision: number; advisor: { id: string; name: string; available: boolean } | null };
   advisorResponse: string;
-}
-
-function failure(status: number, error: string): ApiReply {
-  return jsonReply(status, { error });
 }
 
 function reviewRows(request: ApiRequest): ReviewRow[] {
@@ -44,8 +39,7 @@ function reviewRows(request: ApiRequest): ReviewRow[] {
 }
 
 function handleReview(request: ApiRequest): ApiReply {
-  const token = bearerPattern.exec(request.headers.authorization ?? "")?.[1] ?? null;
-  const caller = request.state.auth.accountOfAccess(token);
+  const caller = callerOf(request);
   if (!caller) return failure(401, "session");
   if (!reviewRoles.has(caller.role)) return failure(403, "role");
 

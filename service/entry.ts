@@ -1,5 +1,18 @@
-import { hasExactKeys, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
-import type { DemoAccount } from "./seed";
+import { isAcademicProfile } from "./academic";
+import {
+  callerOf,
+  failure,
+  hasExactKeys,
+  hasUnsafeText,
+  isUuidV4,
+  jsonReply,
+  parseJsonObject,
+  ScriptedReplies,
+  type ApiReply,
+  type ApiRequest,
+  type ApiRouter,
+} from "./router";
+import { isInstituteStudent, type DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
 
 // The entry profiles of the stand-in: GET/POST /v3/account/entry[/complete] for institute
@@ -7,12 +20,7 @@ import { perSeed, type StandInState } from "./state";
 // state. A command names the revision it was made from: a stale one gets 409, bad values 422, and
 // a command sent again with the same requestId gets the current state without being applied twice.
 
-const bearerPattern = /^Bearer ([a-f0-9]{64})$/;
-const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const mobile = /^09\d{9}$/;
-const unsafeText = /[\x00-\x1f\x7f-\x9f\u202a-\u202e\u2066-\u2069]/;
-const grades = ["هفتم", "هشتم", "نهم", "دهم", "یازدهم", "دوازدهم", "فارغ\u200cالتحصیل"];
-const tracks = ["متوسطه اول", "تجربی", "ریاضی", "انسانی"];
 const studentCommandKeys = [
   "requestId",
   "identityRevision",
@@ -53,12 +61,12 @@ export class EntryState {
   readonly students = new Map<string, StudentEntryRecord>();
   readonly advisors = new Map<string, AdvisorEntryRecord>();
   private readonly seen: { path: string; requestId: string; fingerprint: string }[] = [];
-  private readonly scripted = new Map<string, number[]>();
+  private readonly scripted = new ScriptedReplies();
 
-  constructor(private readonly state: StandInState) {
+  constructor(state: StandInState) {
     const firstAdvisor = [...state.accounts.values()].find((account) => account.role === "advisor");
     for (const account of state.accounts.values()) {
-      if (account.role === "student" && account.studentKind !== "public") {
+      if (isInstituteStudent(account)) {
         const advisor = account.withoutAdvisor === true ? undefined : firstAdvisor;
         this.students.set(account.id, {
           identityRevision: 1,
@@ -80,7 +88,7 @@ export class EntryState {
 
   /** The next request of `path` gets this status without being processed. */
   failNext(path: string, status: number): void {
-    this.scripted.set(path, [...(this.scripted.get(path) ?? []), status]);
+    this.scripted.add(path, { status });
   }
 
   /** Every requestId that reached `path`, repeats included, in order. */
@@ -91,10 +99,9 @@ export class EntryState {
   // ---- The API
 
   handle(request: ApiRequest): ApiReply {
-    const status = this.scripted.get(request.path)?.shift();
-    if (status !== undefined) return failure(status, "scripted");
-    const token = bearerPattern.exec(request.headers.authorization ?? "")?.[1] ?? null;
-    const account = this.state.auth.accountOfAccess(token);
+    const scripted = this.scripted.take(request.path);
+    if (scripted) return scripted;
+    const account = callerOf(request);
     if (!account) return failure(401, "session");
     const advisorPath = request.path.startsWith(entryPaths.advisor);
     const record = advisorPath ? this.advisors.get(account.id) : this.students.get(account.id);
@@ -107,20 +114,30 @@ export class EntryState {
           : studentReply(account, record as StudentEntryRecord),
       );
     }
-    const body = parseObject(request.body);
+    const body = parseJsonObject(request.body);
     if (body === null) return failure(422, "invalid_request");
     return advisorPath
       ? this.completeAdvisor(request.path, account, record as AdvisorEntryRecord, body)
       : this.completeStudent(request.path, account, record as StudentEntryRecord, body);
   }
 
-  private replayOf(path: string, body: Record<string, unknown>): "new" | "same" | "conflict" {
-    const requestId = body.requestId as string;
+  /**
+   * The reply to a command of the wrong shape or one seen before (the current state when it is the
+   * same command again); null for a new command, which the caller goes on to check and apply.
+   */
+  private screen(
+    path: string,
+    body: Record<string, unknown>,
+    keys: readonly string[],
+    current: Record<string, unknown>,
+  ): ApiReply | null {
+    if (!hasExactKeys(body, keys) || !isUuidV4(body.requestId)) return failure(422, "invalid_request");
+    const requestId = body.requestId;
     const fingerprint = JSON.stringify(body);
     const earlier = this.seen.find((entry) => entry.path === path && entry.requestId === requestId);
     this.seen.push({ path, requestId, fingerprint });
-    if (!earlier) return "new";
-    return earlier.fingerprint === fingerprint ? "same" : "conflict";
+    if (!earlier) return null;
+    return earlier.fingerprint === fingerprint ? jsonReply(200, current) : failure(422, "request_id_reused");
   }
 
   private completeStudent(
@@ -129,16 +146,8 @@ export class EntryState {
     record: StudentEntryRecord,
     body: Record<string, unknown>,
   ): ApiReply {
-    if (
-      !hasExactKeys(body, studentCommandKeys) ||
-      typeof body.requestId !== "string" ||
-      !uuidV4.test(body.requestId)
-    ) {
-      return failure(422, "invalid_request");
-    }
-    const replay = this.replayOf(path, body);
-    if (replay === "same") return jsonReply(200, studentReply(account, record));
-    if (replay === "conflict") return failure(422, "request_id_reused");
+    const screened = this.screen(path, body, studentCommandKeys, studentReply(account, record));
+    if (screened) return screened;
     if (
       body.identityRevision !== record.identityRevision ||
       body.assignmentRevision !== record.assignmentRevision ||
@@ -158,7 +167,7 @@ export class EntryState {
       !mobile.test(guardianPhone) ||
       typeof grade !== "string" ||
       typeof major !== "string" ||
-      !validAcademic(grade, major) ||
+      !isAcademicProfile(grade, major) ||
       typeof advisorResponse !== "string" ||
       !answers.includes(advisorResponse)
     ) {
@@ -178,16 +187,8 @@ export class EntryState {
     record: AdvisorEntryRecord,
     body: Record<string, unknown>,
   ): ApiReply {
-    if (
-      !hasExactKeys(body, advisorCommandKeys) ||
-      typeof body.requestId !== "string" ||
-      !uuidV4.test(body.requestId)
-    ) {
-      return failure(422, "invalid_request");
-    }
-    const replay = this.replayOf(path, body);
-    if (replay === "same") return jsonReply(200, advisorReply(account, record));
-    if (replay === "conflict") return failure(422, "request_id_reused");
+    const screened = this.screen(path, body, advisorCommandKeys, advisorReply(account, record));
+    if (screened) return screened;
     if (body.identityRevision !== record.identityRevision) return failure(409, "stale_revision");
     const phone = typeof body.personalPhone === "string" ? latinDigits(body.personalPhone.trim()) : "";
     const university = typeof body.universityName === "string" ? body.universityName.trim() : "";
@@ -195,7 +196,7 @@ export class EntryState {
       !mobile.test(phone) ||
       university.length < 2 ||
       university.length > 120 ||
-      unsafeText.test(university)
+      hasUnsafeText(university)
     ) {
       return failure(422, "invalid_values");
     }
@@ -220,7 +221,7 @@ export function registerEntryRoutes(router: ApiRouter): void {
 
 function studentReply(account: DemoAccount, record: StudentEntryRecord): Record<string, unknown> {
   const missingGuardianPhone = !mobile.test(record.guardianPhone);
-  const missingAcademicProfile = !validAcademic(record.grade, record.major);
+  const missingAcademicProfile = !isAcademicProfile(record.grade, record.major);
   const answered =
     record.advisor === null
       ? record.advisorResponse === "unassigned"
@@ -255,27 +256,6 @@ function advisorReply(account: DemoAccount, record: AdvisorEntryRecord): Record<
   };
 }
 
-function validAcademic(grade: string, major: string): boolean {
-  const index = grades.indexOf(grade);
-  if (index < 0 || !tracks.includes(major)) return false;
-  return index < 3 === (major === "متوسطه اول");
-}
-
 function latinDigits(text: string): string {
   return text.replace(/[\u06f0-\u06f9]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0));
-}
-
-function parseObject(body: Buffer): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(body.toString("utf8"));
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-function failure(status: number, error: string): ApiReply {
-  return jsonReply(status, { error });
 }

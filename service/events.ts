@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { jsonReply, type ApiHandler } from "./router";
+import { bearerToken, failure, type ApiHandler } from "./router";
 import type { StandInState } from "./state";
 
 // GET /v2/events: the realtime hint stream, as server-sent events. It needs a live session's bearer
@@ -36,7 +36,6 @@ interface OpenStream {
 const heartbeatSeconds = 30;
 /** How many past frames a reconnecting stream can catch up on. */
 const keptFrames = 100;
-const bearerPattern = /^Bearer ([a-f0-9]{64})$/;
 const cursorPattern = /^(?:0|[1-9][0-9]{0,14})$/;
 
 function frameText(id: string, event: string, data: object): string {
@@ -173,13 +172,13 @@ export function standInEvents(state: StandInState): StandInEvents {
 }
 
 export const eventsHandler: ApiHandler = (request) => {
-  const access = bearerPattern.exec(request.headers.authorization ?? "")?.[1] ?? null;
+  const access = bearerToken(request.headers);
   const account = request.state.auth.accountOfAccess(access);
-  if (access === null || !account) return jsonReply(401, { error: "session" });
+  if (access === null || !account) return failure(401, "session");
   const lastEventId = request.headers["last-event-id"];
   const cursor = typeof lastEventId === "string" ? lastEventId : null;
   const events = standInEvents(request.state);
-  if (!events.canResume(cursor)) return jsonReply(409, { error: "cursor_expired" });
+  if (!events.canResume(cursor)) return failure(409, "cursor_expired");
   return {
     status: 200,
     stream: (response) => events.attach(response, { accountId: account.id, access, lastEventId: cursor }),

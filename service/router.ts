@@ -1,26 +1,26 @@
-import type { IncomingHttpHeaders, ServerResponse } from "node:http";
+import type { DemoAccount } from "./seed";
 import type { StandInState } from "./state";
+import { bearerToken, failure, isJsonContentType, type ApiReply, type WireRequest } from "./wire";
 
-export interface ApiRequest {
-  readonly method: string;
-  /** The decoded path, without the query. */
-  readonly path: string;
-  /** Values of the pattern's `:name` segments, decoded. */
-  readonly params: Readonly<Record<string, string>>;
-  readonly query: URLSearchParams;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: Buffer;
+// The request scaffolding every route shares lives once, in `wire.ts` (what needs no state) and
+// here; routes import all of it from this file.
+export {
+  bearerToken,
+  failure,
+  hasExactKeys,
+  hasUnsafeText,
+  isHex64,
+  isJsonContentType,
+  isUuidV4,
+  jsonReply,
+  parseJson,
+  parseJsonObject,
+  ScriptedReplies,
+} from "./wire";
+export type { ApiReply, ScriptedReply, WireRequest } from "./wire";
+
+export interface ApiRequest extends WireRequest {
   readonly state: StandInState;
-  /** The stand-in's own origin (the address it listens on), never taken from the request. */
-  readonly origin: string;
-}
-
-export interface ApiReply {
-  readonly status: number;
-  readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: string | Buffer;
-  /** A long-lived reply (an event stream) that writes its own head and body. */
-  readonly stream?: (response: ServerResponse) => void;
 }
 
 export type ApiHandler = (request: ApiRequest) => ApiReply | Promise<ApiReply>;
@@ -36,29 +36,9 @@ interface Route {
   readonly handler: ApiHandler;
 }
 
-/** A JSON object with exactly these keys, no more and no fewer. */
-export function hasExactKeys(value: unknown, keys: readonly string[]): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const own = Object.keys(value);
-  return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
-}
-
-export function jsonReply(status: number, value: unknown, headers: Record<string, string> = {}): ApiReply {
-  return {
-    status,
-    headers: { "content-type": "application/json; charset=utf-8", ...headers },
-    body: JSON.stringify(value),
-  };
-}
-
-// A body's content type: JSON, with at most a UTF-8 charset parameter. Anything else (text/plain,
-// a form, no type at all) is refused, so a page of another origin cannot reach an API route with
-// a "simple" cross-origin request that skips the browser's preflight.
-const jsonContentType = /^application\/json[ \t]*(?:;[ \t]*charset[ \t]*=[ \t]*(?:utf-8|"utf-8")[ \t]*)?$/i;
-
-/** Whether a request body of this content type is JSON as the API takes it. */
-export function isJsonContentType(value: string | undefined): boolean {
-  return value !== undefined && jsonContentType.test(value.trim());
+/** The account whose live session holds the request's bearer token, if any. */
+export function callerOf(request: ApiRequest): DemoAccount | undefined {
+  return request.state.auth.accountOfAccess(bearerToken(request.headers));
 }
 
 /** Method and path to handler. Patterns are literal segments and `:name` segments. */
@@ -88,7 +68,7 @@ export class ApiRouter {
    */
   async respond(handler: ApiHandler, request: ApiRequest): Promise<ApiReply> {
     if (request.body.length > 0 && !isJsonContentType(request.headers["content-type"])) {
-      return jsonReply(415, { error: "unsupported_media_type" });
+      return failure(415, "unsupported_media_type");
     }
     return handler(request);
   }

@@ -1,4 +1,4 @@
-import { registerAuthRoutes } from "./auth";
+import { registerAuthRoutes } from "./auth-routes";
 import { registerEntryRoutes } from "./entry";
 import { registerEntryReviewRoutes } from "./entry-review";
 import { eventsHandler } from "./events";

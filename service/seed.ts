@@ -23,6 +23,16 @@ export interface DemoAccount {
   readonly withoutAdvisor?: boolean;
 }
 
+/** A student of the public app, not enrolled at the institute. */
+export function isPublicStudent(account: DemoAccount): boolean {
+  return account.role === "student" && account.studentKind === "public";
+}
+
+/** A student enrolled at the institute (a student of no stated kind is one). */
+export function isInstituteStudent(account: DemoAccount): boolean {
+  return account.role === "student" && account.studentKind !== "public";
+}
+
 export const demoPassword = "tavik-demo";
 
 export const seedAccounts: readonly DemoAccount[] = [

@@ -1,5 +1,12 @@
-import { jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
-import type { DemoAccount } from "./seed";
+import {
+  callerOf,
+  jsonReply,
+  parseJsonObject,
+  type ApiReply,
+  type ApiRequest,
+  type ApiRouter,
+} from "./router";
+import { isPublicStudent, type DemoAccount } from "./seed";
 import { perSeed } from "./state";
 
 // The community service's group rooms in the stand-in: GET /v2/social/feed?kind=rooms lists them for
@@ -9,7 +16,6 @@ import { perSeed } from "./state";
 
 export const socialPaths = { feed: "/v2/social/feed", action: "/v2/social/action" } as const;
 
-const bearerPattern = /^Bearer ([a-f0-9]{64})$/;
 const communityRoles = new Set(["student", "advisor", "main", "supervisor"]);
 
 interface DemoRoom {
@@ -49,19 +55,13 @@ export class SocialState {
 /** The rooms and memberships of the stand-in's current seed. */
 export const socialStateOf = perSeed(() => new SocialState());
 
-function failure(status: number, error: string): ApiReply {
+// The community service answers in its own envelope, a refusal included: `ok` and the reason.
+function refusal(status: number, error: string): ApiReply {
   return jsonReply(status, { ok: false, error });
 }
 
-function callerOf(request: ApiRequest): DemoAccount | undefined {
-  const token = bearerPattern.exec(request.headers.authorization ?? "")?.[1] ?? null;
-  return request.state.auth.accountOfAccess(token);
-}
-
-const isPublic = (account: DemoAccount) => account.role === "student" && account.studentKind === "public";
-
 function roomView(room: DemoRoom, caller: DemoAccount, joined: ReadonlySet<string>): Record<string, unknown> {
-  const locked = room.instituteOnly && isPublic(caller);
+  const locked = room.instituteOnly && isPublicStudent(caller);
   return {
     id: room.id,
     title: room.title,
@@ -76,9 +76,9 @@ function roomView(room: DemoRoom, caller: DemoAccount, joined: ReadonlySet<strin
 
 function handleFeed(request: ApiRequest): ApiReply {
   const caller = callerOf(request);
-  if (!caller) return failure(401, "session");
-  if (!communityRoles.has(caller.role)) return failure(403, "role");
-  if (request.query.get("kind") !== "rooms") return failure(404, "not_served");
+  if (!caller) return refusal(401, "session");
+  if (!communityRoles.has(caller.role)) return refusal(403, "role");
+  if (request.query.get("kind") !== "rooms") return refusal(404, "not_served");
   const joined = socialStateOf(request.state).joined(caller.id);
   return jsonReply(200, {
     ok: true,
@@ -90,21 +90,15 @@ function handleFeed(request: ApiRequest): ApiReply {
 
 function handleAction(request: ApiRequest): ApiReply {
   const caller = callerOf(request);
-  if (!caller) return failure(401, "session");
-  if (!communityRoles.has(caller.role)) return failure(403, "role");
-  let body: unknown;
-  try {
-    body = JSON.parse(request.body.toString("utf8"));
-  } catch {
-    return failure(422, "invalid_request");
-  }
-  if (typeof body !== "object" || body === null || Array.isArray(body))
-    return failure(422, "invalid_request");
-  const { action, room } = body as Record<string, unknown>;
-  if (action !== "join" && action !== "leave") return failure(404, "not_served");
+  if (!caller) return refusal(401, "session");
+  if (!communityRoles.has(caller.role)) return refusal(403, "role");
+  const body = parseJsonObject(request.body);
+  if (body === null) return refusal(422, "invalid_request");
+  const { action, room } = body;
+  if (action !== "join" && action !== "leave") return refusal(404, "not_served");
   const target = demoRooms.find((entry) => entry.id === room);
-  if (!target) return failure(404, "room");
-  if (target.instituteOnly && isPublic(caller)) return failure(403, "tavik_student_required");
+  if (!target) return refusal(404, "room");
+  if (target.instituteOnly && isPublicStudent(caller)) return refusal(403, "tavik_student_required");
   const joined = socialStateOf(request.state).joined(caller.id);
   if (action === "join") joined.add(target.id);
   else joined.delete(target.id);

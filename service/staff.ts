@@ -1,14 +1,13 @@
 import { createHash } from "node:crypto";
 import { entryStateOf } from "./entry";
-import { jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
-import type { DemoAccount } from "./seed";
+import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import { isInstituteStudent, type DemoAccount } from "./seed";
 import type { StandInState } from "./state";
 
 // The staff workspace reads of the stand-in: GET /v2/me, the student lists of staff and of an
 // advisor, one student's advising relationship, and the question bank with its taxonomy. Every
 // read needs a live session's bearer token; routes match on the path alone, whatever the query.
 
-const bearerPattern = /^Bearer ([a-f0-9]{64})$/;
 const pageSize = 30;
 const staffRoles = new Set(["advisor", "supervisor", "main"]);
 const bankFilterKeys = ["subject", "chapter", "topic", "grade", "major", "type", "status"];
@@ -62,15 +61,6 @@ const bankQuestions: readonly BankQuestion[] = [
   excluded,
 })) as BankQuestion[];
 
-function failure(status: number, error: string): ApiReply {
-  return jsonReply(status, { error });
-}
-
-function callerOf(request: ApiRequest): DemoAccount | undefined {
-  const token = bearerPattern.exec(request.headers.authorization ?? "")?.[1] ?? null;
-  return request.state.auth.accountOfAccess(token);
-}
-
 function hex(...parts: string[]): string {
   return createHash("sha256").update(JSON.stringify(parts)).digest("hex");
 }
@@ -81,9 +71,7 @@ function advisorOf(state: StandInState, studentId: string): string | null {
 }
 
 function instituteStudents(state: StandInState): DemoAccount[] {
-  return [...state.accounts.values()].filter(
-    (account) => account.role === "student" && account.studentKind !== "public",
-  );
+  return [...state.accounts.values()].filter(isInstituteStudent);
 }
 
 /** offset and limit, or null when the query does not ask for one page of 30. */

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { generateLoopbackCertificate, type LoopbackCertificate } from "./certificate";
-import { jsonReply, type ApiReply } from "./router";
+import { failure, jsonReply, type ApiReply } from "./router";
 import { createApiRouter } from "./routes";
 import { StandInState } from "./state";
 
@@ -115,7 +115,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       response.end(method === "HEAD" ? undefined : body);
     };
     const fail = (status: number, error: string): void => {
-      send(isApi ? jsonReply(status, { error }) : textReply(status, error));
+      send(isApi ? failure(status, error) : textReply(status, error));
     };
 
     let segments: string[];

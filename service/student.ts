@@ -1,6 +1,16 @@
 import { entryStateOf } from "./entry";
-import { hasExactKeys, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
-import { seedStudentHomes, type DemoAccount, type SeedStudentTotals } from "./seed";
+import {
+  callerOf,
+  failure,
+  hasExactKeys,
+  jsonReply,
+  parseJson,
+  ScriptedReplies,
+  type ApiReply,
+  type ApiRequest,
+  type ApiRouter,
+} from "./router";
+import { isInstituteStudent, seedStudentHomes, type DemoAccount, type SeedStudentTotals } from "./seed";
 import { perSeed, type StandInState } from "./state";
 
 // The institute student's workspace in the stand-in: GET /v2/student/workspace and the two writes
@@ -14,7 +24,6 @@ export const studentPaths = {
   goal: "/v2/student/goal",
 } as const;
 
-const bearerPattern = /^Bearer ([a-f0-9]{64})$/;
 const maxWriteBytes = 16_384;
 const maxPreferencesRevision = 1_000_000_000;
 const maxGoalRevision = 999_999_999;
@@ -75,7 +84,7 @@ interface StudentRecord {
 /** The workspaces of one stand-in, and the controls tests use in-process. */
 export class StudentWorkspaceState {
   private readonly records = new Map<string, StudentRecord>();
-  private readonly scripted = new Map<string, number[]>();
+  private readonly scripted = new ScriptedReplies();
 
   constructor(private readonly state: StandInState) {}
 
@@ -83,7 +92,7 @@ export class StudentWorkspaceState {
 
   /** The next request of `path` gets this status (401 ends nothing: the session stays). */
   failNext(path: string, status: number): void {
-    this.scripted.set(path, [...(this.scripted.get(path) ?? []), status]);
+    this.scripted.add(path, { status });
   }
 
   /** The student's record, made from the seed on first use. */
@@ -106,20 +115,15 @@ export class StudentWorkspaceState {
   // ---- The API
 
   handle(request: ApiRequest): ApiReply {
-    const status = this.scripted.get(request.path)?.shift();
-    if (status !== undefined) return failure(status, "scripted");
-    const token = bearerPattern.exec(request.headers.authorization ?? "")?.[1] ?? null;
-    const account = this.state.auth.accountOfAccess(token);
+    const scripted = this.scripted.take(request.path);
+    if (scripted) return scripted;
+    const account = callerOf(request);
     if (!account) return failure(401, "session");
-    if (account.role !== "student" || account.studentKind === "public") return failure(403, "role");
+    if (!isInstituteStudent(account)) return failure(403, "role");
     if (request.method === "GET") return this.workspace(request, account);
     if (request.body.length > maxWriteBytes) return failure(413, "body_too_large");
-    let body: unknown;
-    try {
-      body = JSON.parse(request.body.toString("utf8"));
-    } catch {
-      return failure(400, "json");
-    }
+    const body = parseJson(request.body);
+    if (body === undefined) return failure(400, "json");
     return request.path === studentPaths.goal
       ? this.saveGoal(account, body)
       : this.savePreferences(account, body);
@@ -192,10 +196,6 @@ export class StudentWorkspaceState {
     }
     return jsonReply(200, { studentId: account.id, goal: record.goal });
   }
-}
-
-function failure(status: number, error: string): ApiReply {
-  return jsonReply(status, { error });
 }
 
 function isInteger(value: unknown, min: number, max: number): value is number {

@@ -1,0 +1,79 @@
+// The layers of the app, ground to top: platform → core → design → the subsystem folders → shell.
+// An import never runs up a floor, a subsystem reaches another only through its index, and no
+// files import each other in a loop. `npm test` runs this check.
+const floors = "platform|core|design|shell";
+const feature = `^src/(?!(?:${floors})/)[^/]+/`;
+
+module.exports = {
+  forbidden: [
+    {
+      name: "no-cycle",
+      comment: "Files that import each other, even for types only, cannot be understood apart.",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: "platform-is-the-ground",
+      severity: "error",
+      from: { path: "^src/platform/" },
+      to: { path: "^src/", pathNot: "^src/platform/" },
+    },
+    {
+      name: "core-stays-below-design",
+      severity: "error",
+      from: { path: "^src/core/" },
+      to: { path: "^src/", pathNot: "^src/(platform|core)/" },
+    },
+    {
+      name: "design-stays-below-subsystems",
+      severity: "error",
+      from: { path: "^src/design/" },
+      to: { path: "^src/", pathNot: "^src/(platform|core|design)/" },
+    },
+    {
+      name: "subsystems-stay-below-shell",
+      severity: "error",
+      from: { path: feature },
+      to: { path: "^src/shell/" },
+    },
+    {
+      name: "subsystems-meet-at-their-index",
+      comment: "Another subsystem is reached through its index.ts only.",
+      severity: "error",
+      from: { path: "^src/([^/]+)/" },
+      to: { path: feature, pathNot: ["^src/$1/", "^src/[^/]+/index\\.tsx?$"] },
+    },
+    {
+      name: "app-code-stays-apart-from-tests",
+      severity: "error",
+      from: { path: "^src/", pathNot: "\\.test\\.tsx?$" },
+      to: { path: "^(tests|e2e|service|scripts)/" },
+    },
+    {
+      name: "stand-in-speaks-the-wire-only",
+      comment: "The stand-in service is written from the wire format, never from client code.",
+      severity: "error",
+      from: { path: "^service/" },
+      to: { path: "^src/" },
+    },
+    {
+      name: "no-unresolvable",
+      severity: "error",
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    tsConfig: { fileName: "tsconfig.json" },
+    tsPreCompilationDeps: true,
+    combinedDependencies: false,
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "(^|/)node_modules/|^dist/|^test-results/" },
+    enhancedResolveOptions: {
+      extensions: [".ts", ".tsx", ".js", ".mjs", ".json"],
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+    },
+  },
+};
