@@ -4,7 +4,7 @@ import { enUS, faIR, trTR, type Localization } from "@mui/material/locale";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
-import { notYetBuilt } from "../core/not-yet-built";
+import { OfflineExamDownloads, OfflineExamOwnerScope } from "../exams";
 import { AuthenticatedWorkspace } from "./authenticated-workspace";
 import { AppLanguage, AppLocaleHost, DirectionScope, useAppLanguage, useUi } from "../core/l10n";
 import { AppNavigator } from "../core/navigation";
@@ -38,14 +38,6 @@ const toolkitTexts: ReadonlyMap<AppLanguage, Localization> = new Map([
   [AppLanguage.en, enUS],
   [AppLanguage.tr, trTR],
 ]);
-
-// The offline exam owner scope and the offline exam list come with their own subsystem; until then
-// these stand in for them.
-const OfflineExamDownloads = notYetBuilt<{ ownsProfile: () => boolean }>("OfflineExamDownloads");
-/** notYetBuilt("OfflineExamOwnerScope"): a scope must not hide what it wraps, so it passes it through. */
-function OfflineExamOwnerScope({ children }: { owns: () => boolean; children?: ReactNode }) {
-  return <>{children}</>;
-}
 
 export interface SecureEntryAppProps {
   /** The service origin's text; by default the one fixed in the build. */
