@@ -1,5 +1,6 @@
 export * from "./styles";
 export { designAssetUrl } from "./design-asset-url";
+export { devicePixelRatio } from "./device-pixel-ratio";
 export {
   baseFontSize,
   compactTextScale,
@@ -107,7 +108,7 @@ export { SupportHeaderButton } from "./controls/support-header-button";
 export { supportBadgeText, supportHeaderTexts } from "./controls/support-header-rules";
 export { TavikActionTile } from "./controls/tavik-action-tile";
 export { TavikHeaderActions } from "./controls/tavik-header-actions";
-export { isSharpStyle, offWhite } from "./controls/route-tile-rules";
+export { offWhite } from "./controls/route-tile-rules";
 export * from "./style-scope";
 export { ProgressTimeline, type ProgressTimelineProps } from "./artwork/progress-timeline";
 export { ProgressPoint } from "./artwork/progress-timeline-rules";

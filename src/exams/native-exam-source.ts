@@ -1,9 +1,9 @@
+import { isDigest } from "../core/json";
 import { AccountFailure, type HttpClient } from "../core/network";
 import { platform } from "../platform";
 import type { AppIdentitySession } from "../signin";
 
 const renewalRefused = "تمدید نشست این حساب تأیید نشد.";
-const accessTokenPattern = /^[a-f0-9]{64}$/;
 
 // notYetBuilt("NativeExamSource"): the exam client has no requests yet. This stand-in carries the
 // identity the marked pages share, follows its renewals and is closed by whoever made it.
@@ -36,7 +36,7 @@ export class NativeExamSource {
       !this.closed &&
       session.id === before.id &&
       session.role === before.role &&
-      accessTokenPattern.test(session.access) &&
+      isDigest(session.access) &&
       !session.expiredAt(platform().clock.now());
     if (!acceptable) throw new AccountFailure(renewalRefused, 401);
     this.current = session;

@@ -38,7 +38,3 @@ export function CardPicture({
     />
   );
 }
-
-export function devicePixelRatio(): number {
-  return typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
-}

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../core/change-notifier";
+import { clamp } from "../core/clamp";
 import { platform, type Clock, type TimerHandle } from "../platform";
 import { CommandStore } from "./command-desk/command-store";
 import type { PersonalMenuStore } from "./menu/personal-menu-store";
@@ -45,7 +46,7 @@ export function isWideHome(width: number, scaled14: number): boolean {
 /** The horizontal inset of the content column. */
 export function homeContentInset(width: number, wide: boolean): number {
   if (!wide) return 16;
-  return Math.min(10000, Math.max(30, (width - sidebarWidth - maxHomeContent) / 2));
+  return clamp((width - sidebarWidth - maxHomeContent) / 2, 30, 10000);
 }
 
 /** The personal menu's search text and filter, kept while the menu is closed. */

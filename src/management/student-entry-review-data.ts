@@ -1,14 +1,17 @@
 import { FormatError } from "../platform/errors";
 import {
-  digestPattern,
-  idPattern,
-  isJsonObject,
+  nullable,
   requireBoolean,
+  requireDigest,
+  requireId,
   requireInteger,
+  requireList,
+  requireMatch,
+  requireObject,
+  requireOneOf,
   requireText,
-  unsafeCharactersWithC1,
-  type JsonObject,
 } from "../core/json";
+import { advisorResponses, entryNameBounds, readEntryAdvisor } from "../signin";
 
 // One page of management's list of students whose entry needs attention about their advisor.
 // Schema 2 pages carry the list version, the position of the page and a cursor; schema 1 is the
@@ -20,8 +23,7 @@ const invalidRow = "Invalid management entry row";
 const invalidAdvisor = "Invalid management entry advisor";
 const maxTotal = 999_999_999;
 const maxRevision = 999_999_999;
-const cursorPattern = /^[-\w]+\.[-\w]+$/;
-const advisorResponses = ["pending", "confirmed", "disputed", "unassigned"];
+const cursorPattern = /^(?=.{1,1024}$)[-\w]+\.[-\w]+$/;
 
 export class StudentEntryReviewRow {
   constructor(
@@ -49,40 +51,31 @@ export class StudentEntryReviewData {
     Object.freeze(this);
   }
 
-  static parse(value: unknown): StudentEntryReviewData {
-    if (!isJsonObject(value) || (value.schema !== 1 && value.schema !== 2) || !Array.isArray(value.rows)) {
-      throw new FormatError(invalidReview);
-    }
-    const schema = value.schema;
-    const list: readonly unknown[] = value.rows;
-    if (list.length > (schema === 2 ? 100 : 10_000)) throw new FormatError(invalidReview);
+  static parse(reply: unknown): StudentEntryReviewData {
+    const value = requireObject(reply, invalidReview);
+    const schema = requireOneOf(value.schema, [1, 2], invalidReview);
+    const list = requireList(
+      value.rows,
+      { max: schema === 2 ? 100 : 10_000 },
+      (entry) => entry,
+      invalidReview,
+    );
 
     let version: string | null = null;
     let offset = 0;
     let total = list.length;
     let nextCursor: string | null = null;
     if (schema === 2) {
-      if (typeof value.version !== "string" || !digestPattern.test(value.version)) {
-        throw new FormatError(invalidPage);
-      }
-      version = value.version;
+      version = requireDigest(value.version, invalidPage);
       total = requireInteger(value.total, { min: 0, max: maxTotal }, invalidPage);
-      offset = requireInteger(value.offset, { min: 0, max: Number.MAX_SAFE_INTEGER }, invalidPage);
+      offset = requireInteger(value.offset, { min: 0 }, invalidPage);
       const end = offset + list.length;
       if (end > total) throw new FormatError(invalidPage);
       const hasMore = requireBoolean(value.hasMore, invalidPage);
       if (hasMore !== end < total) throw new FormatError(invalidPage);
       if (hasMore) {
-        const cursor = value.nextCursor;
-        if (
-          list.length === 0 ||
-          typeof cursor !== "string" ||
-          cursor.length > 1024 ||
-          !cursorPattern.test(cursor)
-        ) {
-          throw new FormatError(invalidPage);
-        }
-        nextCursor = cursor;
+        if (list.length === 0) throw new FormatError(invalidPage);
+        nextCursor = requireMatch(value.nextCursor, cursorPattern, invalidPage);
       } else if (value.nextCursor !== undefined && value.nextCursor !== null) {
         throw new FormatError(invalidPage);
       }
@@ -99,34 +92,19 @@ export class StudentEntryReviewData {
   }
 }
 
-/** A name as the service must send it: not blank, at most 160 code units, no control or override. */
-function readName(value: unknown, error: string): string {
-  const name = requireText(value, { min: 0, max: 160, forbidden: unsafeCharactersWithC1 }, error);
-  if (name.trim() === "") throw new FormatError(error);
-  return name;
-}
-
 function readRow(entry: unknown): StudentEntryReviewRow {
-  if (!isJsonObject(entry)) throw new FormatError(invalidRow);
-  const row: JsonObject = entry;
-  if (typeof row.studentId !== "string" || !idPattern.test(row.studentId)) throw new FormatError(invalidRow);
-  const name = readName(row.name, invalidRow);
-  if (!isJsonObject(row.assignment)) throw new FormatError(invalidRow);
-  const assignment: JsonObject = row.assignment;
+  const row = requireObject(entry, invalidRow);
+  const studentId = requireId(row.studentId, invalidRow);
+  const name = requireText(row.name, entryNameBounds, invalidRow);
+  const assignment = requireObject(row.assignment, invalidRow);
   requireInteger(assignment.revision, { min: 0, max: maxRevision }, invalidRow);
-  if (typeof row.advisorResponse !== "string" || !advisorResponses.includes(row.advisorResponse)) {
-    throw new FormatError(invalidRow);
-  }
-  const advisor = assignment.advisor;
-  if (advisor === undefined || advisor === null) {
-    return new StudentEntryReviewRow(row.studentId, name, null, null, false);
-  }
-  if (!isJsonObject(advisor)) throw new FormatError(invalidAdvisor);
-  const fields: JsonObject = advisor;
-  if (typeof fields.id !== "string" || !idPattern.test(fields.id)) throw new FormatError(invalidAdvisor);
-  const advisorName = readName(fields.name, invalidAdvisor);
-  const available = Object.hasOwn(fields, "available")
-    ? requireBoolean(fields.available, invalidAdvisor)
-    : true;
-  return new StudentEntryReviewRow(row.studentId, name, fields.id, advisorName, available);
+  requireOneOf(row.advisorResponse, advisorResponses, invalidRow);
+  const advisor = nullable(assignment.advisor, (entry) => readEntryAdvisor(entry, invalidAdvisor));
+  return new StudentEntryReviewRow(
+    studentId,
+    name,
+    advisor?.id ?? null,
+    advisor?.name ?? null,
+    advisor?.available ?? false,
+  );
 }

@@ -45,7 +45,7 @@ export type { Clock, TimerHandle } from "./clock";
 export { delay, maxTimerDelayMs, systemClock } from "./clock";
 export type { RandomSource } from "./random";
 export { randomHex, randomUuidV4, toHex } from "./random";
-export { createSha256, sha256Hex, utf8Bytes } from "./digest";
+export { createSha256, digestPattern, isDigest, sha256Hex, utf8Bytes } from "./digest";
 export type {
   PooledHttpClient,
   PooledHttpClientFactory,

@@ -1,5 +1,17 @@
 import { FormatError } from "../platform/errors";
-import { digestPattern, encodeJson, isJsonObject } from "../core/json";
+import {
+  encodeJson,
+  isOneOf,
+  nullable,
+  optional,
+  requireBoolean,
+  requireDigest,
+  requireInteger,
+  requireObject,
+  requireOneOf,
+  requireText,
+  type TextBounds,
+} from "../core/json";
 import { platform, sha256Hex } from "../platform";
 
 // The signed-in identity the controller builds from a session reply. Its access token is the
@@ -9,11 +21,16 @@ export const accountRoles = ["student", "advisor", "supervisor", "main", "family
 export type AccountRole = (typeof accountRoles)[number];
 
 export function isAccountRole(value: unknown): value is AccountRole {
-  return typeof value === "string" && (accountRoles as readonly string[]).includes(value);
+  return isOneOf(value, accountRoles);
 }
 
 /** The latest expiry a date can hold, in milliseconds since the epoch. */
 export const maxExpiryMs = 8_640_000_000_000_000;
+export const expiryBounds = { min: 0, max: maxExpiryMs };
+
+/** An account's id and name as the service sends them; their characters are not checked. */
+export const accountIdBounds: TextBounds = { max: 100, forbidden: null };
+export const accountNameBounds: TextBounds = { max: 160, forbidden: null };
 
 const invalidIdentity = "Invalid identity";
 
@@ -51,45 +68,26 @@ export class AppIdentitySession implements AppIdentitySessionFields {
   }
 
   /** Builds the session from a session reply, or fails with "Invalid identity". */
-  static fromJson(reply: unknown): AppIdentitySession {
-    if (!isJsonObject(reply)) throw new FormatError(invalidIdentity);
-    const { access, expires, alwaysLock, identity } = reply;
-    if (typeof access !== "string") throw new FormatError(invalidIdentity);
-    if (typeof expires !== "number" || !Number.isSafeInteger(expires)) throw new FormatError(invalidIdentity);
-    if (typeof alwaysLock !== "boolean") throw new FormatError(invalidIdentity);
-    if (!isJsonObject(identity)) throw new FormatError(invalidIdentity);
-    const { id, name, role, advisorEnabled } = identity;
-    if (typeof id !== "string" || typeof name !== "string" || typeof role !== "string") {
+  static fromJson(value: unknown): AppIdentitySession {
+    const reply = requireObject(value, invalidIdentity);
+    const identity = requireObject(reply.identity, invalidIdentity);
+    const role = requireOneOf(identity.role, accountRoles, invalidIdentity);
+    // Absent or "public": a null is refused, not read as absent.
+    const studentKind = optional(identity.studentKind, (kind) =>
+      requireOneOf(kind, ["public"], invalidIdentity),
+    );
+    if (reply.needsPassword !== false || (studentKind !== null && role !== "student")) {
       throw new FormatError(invalidIdentity);
     }
-    // Text or absent: a null is refused, not read as absent.
-    const kind = identity.studentKind;
-    if (kind !== undefined && typeof kind !== "string") throw new FormatError(invalidIdentity);
-    const studentKind = kind ?? null;
-
-    const valid =
-      digestPattern.test(access) &&
-      expires >= 0 &&
-      expires <= maxExpiryMs &&
-      id.length >= 1 &&
-      id.length <= 100 &&
-      name.length >= 1 &&
-      name.length <= 160 &&
-      isAccountRole(role) &&
-      reply.needsPassword === false &&
-      (studentKind === null || (role === "student" && studentKind === "public")) &&
-      (advisorEnabled === undefined || advisorEnabled === null || typeof advisorEnabled === "boolean");
-    if (!valid) throw new FormatError(invalidIdentity);
-
     return new AppIdentitySession({
-      access,
-      id,
-      name,
-      role: role as AccountRole,
-      expires,
-      alwaysLock,
-      advisorEnabled: advisorEnabled === true,
-      studentKind: studentKind === null ? null : "public",
+      access: requireDigest(reply.access, invalidIdentity),
+      id: requireText(identity.id, accountIdBounds, invalidIdentity),
+      name: requireText(identity.name, accountNameBounds, invalidIdentity),
+      role,
+      expires: requireInteger(reply.expires, expiryBounds, invalidIdentity),
+      alwaysLock: requireBoolean(reply.alwaysLock, invalidIdentity),
+      advisorEnabled: nullable(identity.advisorEnabled, (v) => requireBoolean(v, invalidIdentity)) === true,
+      studentKind,
     });
   }
 

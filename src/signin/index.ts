@@ -36,7 +36,14 @@ export {
   studentEntryPaths,
   type StudentEntryRequest,
 } from "./student-entry-http-transport";
-export { StudentEntrySnapshot, advisorResponses, type AdvisorResponse } from "./student-entry-snapshot";
+export {
+  StudentEntrySnapshot,
+  advisorResponses,
+  entryNameBounds,
+  readEntryAdvisor,
+  type AdvisorResponse,
+  type EntryAdvisor,
+} from "./student-entry-snapshot";
 export { HttpStudentEntrySource, type StudentEntryCommand } from "./http-student-entry-source";
 export { AccountSecuritySection, type AppAuthGateProps } from "./app-auth-gate";
 export { AppAuthGateState } from "./app-auth-gate-state";

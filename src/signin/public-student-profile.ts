@@ -1,4 +1,4 @@
-import { unsafeCharactersWithC1 } from "../core/json";
+import { isText, unsafeCharactersWithC1, type TextBounds } from "../core/json";
 import { validStudentEntryAcademic } from "./student-entry-academic";
 
 // The profile a public student gives with the code on a first sign-in.
@@ -10,12 +10,11 @@ export interface PublicStudentProfile {
   readonly major: string;
 }
 
-const maxNameLength = 80;
+const nameBounds: TextBounds = { max: 80, forbidden: unsafeCharactersWithC1 };
 
 function cleanName(name: string): string | null {
   const trimmed = name.trim();
-  if (trimmed.length < 1 || trimmed.length > maxNameLength) return null;
-  return unsafeCharactersWithC1.test(trimmed) ? null : trimmed;
+  return isText(trimmed, nameBounds) ? trimmed : null;
 }
 
 /** The profile with both names trimmed, or null when any part is not acceptable. */

@@ -1,13 +1,14 @@
 import { FormatError } from "../platform/errors";
 import {
-  idPattern,
-  isJsonObject,
+  nullable,
   requireBoolean,
+  requireId,
   requireInteger,
   requireObject,
+  requireOneOf,
   requireText,
   unsafeCharactersWithC1,
-  type JsonObject,
+  type TextBounds,
 } from "../core/json";
 import { normalizeAuthPhone } from "./auth-input";
 import { validStudentEntryAcademic } from "./student-entry-academic";
@@ -23,6 +24,8 @@ const invalidSnapshot = "Invalid student entry snapshot";
 const invalidAdvisor = "Invalid assigned advisor";
 const inconsistent = "Inconsistent student entry snapshot";
 const maxRevision = 999_999_999;
+/** A person's name as the service sends it: not blank, at most 160, no control or override. */
+export const entryNameBounds: TextBounds = { max: 160, nonBlank: true, forbidden: unsafeCharactersWithC1 };
 
 export class StudentEntrySnapshot {
   constructor(
@@ -47,11 +50,9 @@ export class StudentEntrySnapshot {
     return this.advisorId !== null;
   }
 
-  static parse(value: unknown, studentId: string): StudentEntrySnapshot {
-    if (!isJsonObject(value) || value.schema !== 1 || !Number.isSafeInteger(value.schema)) {
-      throw new FormatError(invalidSnapshot);
-    }
-    if (value.studentId !== studentId || typeof studentId !== "string" || !idPattern.test(studentId)) {
+  static parse(reply: unknown, studentId: string): StudentEntrySnapshot {
+    const value = requireObject(reply, invalidSnapshot);
+    if (value.schema !== 1 || value.studentId !== requireId(studentId, invalidSnapshot)) {
       throw new FormatError(invalidSnapshot);
     }
     const identityRevision = requireInteger(
@@ -73,17 +74,10 @@ export class StudentEntrySnapshot {
       { min: 0, max: maxRevision },
       invalidSnapshot,
     );
-    const advisorResponse = value.advisorResponse;
-    if (
-      typeof advisorResponse !== "string" ||
-      !(advisorResponses as readonly string[]).includes(advisorResponse)
-    ) {
-      throw new FormatError(invalidSnapshot);
-    }
-    const response = advisorResponse as AdvisorResponse;
+    const response = requireOneOf(value.advisorResponse, advisorResponses, invalidSnapshot);
     const complete = requireBoolean(value.complete, invalidSnapshot);
 
-    const advisor = readAdvisor(assignment.advisor);
+    const advisor = nullable(assignment.advisor, (entry) => readEntryAdvisor(entry, invalidAdvisor));
 
     if (!missingGuardianPhone && normalizeAuthPhone(guardianPhone) !== guardianPhone) {
       throw new FormatError(inconsistent);
@@ -120,18 +114,17 @@ export class StudentEntrySnapshot {
   }
 }
 
-function readAdvisor(value: unknown): { id: string; name: string; available: boolean } | null {
-  if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new FormatError(invalidAdvisor);
-  const advisor: JsonObject = value;
-  if (typeof advisor.id !== "string" || !idPattern.test(advisor.id)) throw new FormatError(invalidAdvisor);
-  const name = requireText(
-    advisor.name,
-    { min: 0, max: 160, forbidden: unsafeCharactersWithC1 },
-    invalidAdvisor,
-  );
-  if (name.trim() === "") throw new FormatError(invalidAdvisor);
-  let available = true;
-  if (Object.hasOwn(advisor, "available")) available = requireBoolean(advisor.available, invalidAdvisor);
-  return { id: advisor.id, name, available };
+export interface EntryAdvisor {
+  readonly id: string;
+  readonly name: string;
+  readonly available: boolean;
+}
+
+/** The advisor an entry's assignment names; available unless it says otherwise. */
+export function readEntryAdvisor(value: unknown, error: string): EntryAdvisor {
+  const advisor = requireObject(value, error);
+  const id = requireId(advisor.id, error);
+  const name = requireText(advisor.name, entryNameBounds, error);
+  const available = Object.hasOwn(advisor, "available") ? requireBoolean(advisor.available, error) : true;
+  return { id, name, available };
 }

@@ -1,16 +1,33 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../../platform/errors";
+import { digestPattern as platformDigestPattern } from "../../platform";
 import {
+  anyText,
+  controlCharacters,
+  digestPattern,
+  hasExactKeys,
+  isDigest,
+  isInteger,
+  isOneOf,
+  isText,
+  nullable,
+  optional,
+  requireBoolean,
   requireDigest,
   requireExactKeys,
   requireId,
   requireInteger,
   requireList,
+  requireNumber,
+  requireOneOf,
   requireText,
+  requireTextList,
   requireUuidV4,
   unsafeCharactersInLines,
   unsafeCharactersWithC1,
   utf8Length,
+  type TextBounds,
 } from "./json-checks";
 
 const bad = new FormatError("Invalid thing");
@@ -79,5 +96,151 @@ describe("shared reading checks", () => {
 
   it("counts UTF-8 bytes", () => {
     expect(utf8Length("aب😀")).toBe(1 + 2 + 4);
+  });
+
+  it("exact keys also answer without throwing", () => {
+    expect(hasExactKeys({ a: 1, b: 2 }, ["a", "b"])).toBe(true);
+    expect(hasExactKeys({ a: 1 }, ["a"], ["b"])).toBe(true);
+    expect(hasExactKeys({ a: undefined }, ["a"])).toBe(true);
+    for (const value of [{}, { b: 1 }, { a: 1, c: 1 }, [], null, "a", 1]) {
+      expect(hasExactKeys(value, ["a"], ["b"])).toBe(false);
+    }
+  });
+
+  it.each<[unknown, readonly unknown[], boolean]>([
+    ["student", ["student", "advisor"], true],
+    ["Student", ["student", "advisor"], false],
+    ["", ["student"], false],
+    [null, ["student"], false],
+    [["student"], ["student"], false],
+    [2, [1, 2], true],
+    ["2", [1, 2], false],
+    [2.5, [1, 2], false],
+  ])("one of: %j in %j is %s", (value, options, ok) => {
+    expect(isOneOf(value, options)).toBe(ok);
+    if (ok) expect(requireOneOf(value, options, "Invalid thing")).toBe(value);
+    else expect(() => requireOneOf(value, options, "Invalid thing")).toThrow(bad);
+  });
+
+  it.each<[unknown, TextBounds, boolean]>([
+    [" a ", { max: 3, nonBlank: true }, true],
+    [" \t ", { max: 3, nonBlank: true, forbidden: null }, false],
+    ["", { min: 0, max: 3, nonBlank: true }, false],
+    ["a b", { max: 3, unpadded: true }, true],
+    ["a ", { max: 3, unpadded: true }, false],
+    ["\u00a0a", { max: 3, unpadded: true }, false],
+    ["", { min: 0, max: 3, unpadded: true }, true],
+    ["ببب", { maxBytes: 6 }, true],
+    ["بببب", { maxBytes: 7 }, false],
+    ["😀", { max: 2, maxBytes: 3 }, false],
+    ["a\u202eb", { max: 9, forbidden: controlCharacters }, true],
+    ["a\u007fb", { max: 9, forbidden: controlCharacters }, false],
+    ["", anyText, true],
+    ["\u0000\u202e".repeat(5000), anyText, true],
+    [null, anyText, false],
+    [1, anyText, false],
+  ])("text %j within %j: %s", (value, bounds, ok) => {
+    expect(isText(value, bounds)).toBe(ok);
+    if (ok) expect(requireText(value, bounds, "Invalid thing")).toBe(value);
+    else expect(() => requireText(value, bounds, "Invalid thing")).toThrow(bad);
+  });
+
+  it.each<[unknown, boolean]>([
+    [0, true],
+    [-(2 ** 53 - 1), true],
+    [2 ** 53 - 1, true],
+    [2 ** 53, false],
+    [1.5, false],
+    ["1", false],
+    [null, false],
+  ])("any safe integer without bounds: %j is %s", (value, ok) => {
+    expect(isInteger(value)).toBe(ok);
+  });
+
+  it.each<[unknown, boolean]>([
+    [17, true],
+    [21.5, true],
+    [29, true],
+    [16.999, false],
+    [29.001, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ["21", false],
+  ])("a number from 17 to 29: %j is %s", (value, ok) => {
+    if (ok) expect(requireNumber(value, { min: 17, max: 29 }, "Invalid thing")).toBe(value);
+    else expect(() => requireNumber(value, { min: 17, max: 29 }, "Invalid thing")).toThrow(bad);
+  });
+
+  it.each<[unknown, unknown, unknown]>([
+    [undefined, null, null],
+    [null, "refused", null],
+    [false, false, false],
+    [true, true, true],
+    ["yes", "refused", "refused"],
+  ])("optional and nullable booleans: %j reads as %j and %j", (value, asOptional, asNullable) => {
+    const read = (entry: unknown) => {
+      try {
+        return requireBoolean(entry, "Invalid thing");
+      } catch (error) {
+        expect(error).toEqual(bad);
+        return "refused";
+      }
+    };
+    expect(optional(value, read)).toBe(asOptional);
+    expect(nullable(value, read)).toBe(asNullable);
+  });
+
+  it("text lists hold texts only, each within its bounds", () => {
+    expect(requireTextList(["a", "", "\u0000"], "Invalid thing")).toEqual(["a", "", "\u0000"]);
+    expect(requireTextList([], "Invalid thing", { max: 1 })).toEqual([]);
+    for (const value of [["a", 1], [null], "a", { 0: "a" }]) {
+      expect(() => requireTextList(value, "Invalid thing")).toThrow(bad);
+    }
+    expect(() => requireTextList(["ab"], "Invalid thing", { max: 1 })).toThrow(bad);
+  });
+
+  it("has one digest pattern, the platform's", () => {
+    expect(digestPattern).toBe(platformDigestPattern);
+    expect(isDigest("0123456789abcdef".repeat(4))).toBe(true);
+    expect(isDigest(["0".repeat(64)])).toBe(false);
+  });
+
+  it("every check accepts a value as it is or refuses it with the given error", () => {
+    const checks: ((value: unknown) => unknown)[] = [
+      (v) => requireExactKeys(v, ["a"], "Invalid thing", ["b"]),
+      (v) => requireOneOf(v, ["a", 1, null], "Invalid thing"),
+      (v) => requireText(v, { max: 5, nonBlank: true, unpadded: true }, "Invalid thing"),
+      (v) => requireText(v, { min: 0, maxBytes: 8, forbidden: unsafeCharactersWithC1 }, "Invalid thing"),
+      (v) => requireInteger(v, { min: -3, max: 3 }, "Invalid thing"),
+      (v) => requireNumber(v, { min: -1, max: 1 }, "Invalid thing"),
+      (v) => requireDigest(v, "Invalid thing"),
+      (v) => requireBoolean(v, "Invalid thing"),
+    ];
+    const value = fc.oneof(
+      fc.jsonValue(),
+      fc.constantFrom("a", " a", "", "😀", 1, 1.5, null, { a: 1 }, { b: 1 }, "0".repeat(64)),
+    );
+    fc.assert(
+      fc.property(value, fc.nat(checks.length - 1), (input, index) => {
+        try {
+          expect(checks[index]!(input)).toBe(input);
+        } catch (error) {
+          expect(error).toEqual(bad);
+        }
+      }),
+    );
+  });
+
+  it("lists are read item by item, and refused whole by any item", () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(fc.string(), fc.integer())), (list) => {
+        const allTexts = list.every((entry) => typeof entry === "string");
+        if (allTexts) expect(requireTextList(list, "Invalid thing")).toEqual(list);
+        else expect(() => requireTextList(list, "Invalid thing")).toThrow(bad);
+        expect(hasExactKeys(Object.fromEntries(list.map((e) => [String(e), 1])), list.map(String))).toBe(
+          true,
+        );
+      }),
+    );
   });
 });

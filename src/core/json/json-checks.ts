@@ -1,14 +1,18 @@
 import { FormatError } from "../../platform/errors";
+import { digestPattern, isDigest } from "../../platform/digest";
 
 // Checks shared by every parser of replies and stored records. Each takes the value as unknown
 // and the parser's own English format error, and throws that error when the value is wrong.
+// The `is…` forms answer the same question without throwing, for readers that return null.
 
 export type JsonObject = { readonly [key: string]: unknown };
 
+export { digestPattern, isDigest };
 export const idPattern = /^[A-Za-z0-9_-]{1,100}$/;
-export const digestPattern = /^[a-f0-9]{64}$/;
 export const uuidV4Pattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+/** C0 controls and DEL. */
+export const controlCharacters = /[\x00-\x1f\x7f]/;
 /** C0 controls, DEL, and the bidirectional embedding, override and isolate characters. */
 export const unsafeCharacters = /[\x00-\x1f\x7f\u202a-\u202e\u2066-\u2069]/;
 /** The same, but tab, line feed and carriage return are allowed (multi-line texts). */
@@ -25,6 +29,17 @@ export function requireObject(value: unknown, error: string): JsonObject {
   return value;
 }
 
+/** Whether the value is an object whose keys are exactly `required`, plus any of `optional`. */
+export function hasExactKeys(
+  value: unknown,
+  required: readonly string[],
+  optional: readonly string[] = [],
+): value is JsonObject {
+  if (!isJsonObject(value)) return false;
+  for (const key of required) if (!Object.hasOwn(value, key)) return false;
+  return Object.keys(value).every((key) => required.includes(key) || optional.includes(key));
+}
+
 /** An object whose keys are exactly `required`, plus any of `optional`. */
 export function requireExactKeys(
   value: unknown,
@@ -32,16 +47,16 @@ export function requireExactKeys(
   error: string,
   optional: readonly string[] = [],
 ): JsonObject {
-  const object = requireObject(value, error);
-  const keys = Object.keys(object);
-  for (const key of required) if (!Object.hasOwn(object, key)) throw new FormatError(error);
-  for (const key of keys)
-    if (!required.includes(key) && !optional.includes(key)) throw new FormatError(error);
-  return object;
+  if (!hasExactKeys(value, required, optional)) throw new FormatError(error);
+  return value;
+}
+
+export function isMatch(value: unknown, pattern: RegExp): value is string {
+  return typeof value === "string" && pattern.test(value);
 }
 
 export function requireMatch(value: unknown, pattern: RegExp, error: string): string {
-  if (typeof value !== "string" || !pattern.test(value)) throw new FormatError(error);
+  if (!isMatch(value, pattern)) throw new FormatError(error);
   return value;
 }
 
@@ -49,41 +64,99 @@ export const requireId = (value: unknown, error: string) => requireMatch(value, 
 export const requireDigest = (value: unknown, error: string) => requireMatch(value, digestPattern, error);
 export const requireUuidV4 = (value: unknown, error: string) => requireMatch(value, uuidV4Pattern, error);
 
-export interface TextBounds {
+/** Whether the value is one of `options` (an enumeration's names, a few allowed numbers). */
+export function isOneOf<const T>(value: unknown, options: readonly T[]): value is T {
+  return (options as readonly unknown[]).includes(value);
+}
+
+export function requireOneOf<const T>(value: unknown, options: readonly T[], error: string): T {
+  if (!isOneOf(value, options)) throw new FormatError(error);
+  return value;
+}
+
+interface TextRules {
+  /** The fewest code units; 1 unless given. */
   min?: number;
-  max: number;
   /** Measure after trimming (the text itself is returned as it is). */
   trimmed?: boolean;
+  /** Refuse a text of white space only. */
+  nonBlank?: boolean;
+  /** Refuse white space at either end. */
+  unpadded?: boolean;
   /** Characters refused anywhere in the text; by default `unsafeCharacters`. Null allows all. */
   forbidden?: RegExp | null;
 }
 
-/** A text whose length in UTF-16 code units lies within the bounds, free of forbidden characters. */
-export function requireText(value: unknown, bounds: TextBounds, error: string): string {
-  if (typeof value !== "string") throw new FormatError(error);
+/** Bounds of a text: at most `max` UTF-16 code units, or `maxBytes` UTF-8 bytes, or both. */
+export type TextBounds = TextRules &
+  ({ max: number; maxBytes?: number } | { max?: undefined; maxBytes: number });
+
+/** Any text at all: for values a later look-up or comparison bounds. */
+export const anyText: TextBounds = Object.freeze({ min: 0, max: Number.POSITIVE_INFINITY, forbidden: null });
+
+/** A text within the bounds, free of forbidden characters. */
+export function isText(value: unknown, bounds: TextBounds): value is string {
+  if (typeof value !== "string") return false;
   const measured = bounds.trimmed ? value.trim() : value;
-  if (measured.length < (bounds.min ?? 1) || measured.length > bounds.max) throw new FormatError(error);
+  const max = bounds.max ?? Number.POSITIVE_INFINITY;
+  if (measured.length < (bounds.min ?? 1) || measured.length > max) return false;
+  if (bounds.nonBlank && value.trim() === "") return false;
+  if (bounds.unpadded && value.trim() !== value) return false;
   const forbidden = bounds.forbidden === undefined ? unsafeCharacters : bounds.forbidden;
-  if (forbidden && forbidden.test(value)) throw new FormatError(error);
+  if (forbidden && forbidden.test(value)) return false;
+  return bounds.maxBytes === undefined || utf8Length(value) <= bounds.maxBytes;
+}
+
+export function requireText(value: unknown, bounds: TextBounds, error: string): string {
+  if (!isText(value, bounds)) throw new FormatError(error);
   return value;
 }
 
-/** A list of at most `max` items, each read by `item`. */
+export interface CountBounds {
+  min?: number;
+  max?: number;
+}
+
+/** A list of `min` (0 unless given) to `max` items, each read by `item`. */
 export function requireList<T>(
   value: unknown,
-  bounds: { min?: number; max: number },
+  bounds: CountBounds,
   item: (entry: unknown, index: number) => T,
   error: string,
 ): T[] {
-  if (!Array.isArray(value) || value.length < (bounds.min ?? 0) || value.length > bounds.max) {
+  if (
+    !Array.isArray(value) ||
+    value.length < (bounds.min ?? 0) ||
+    value.length > (bounds.max ?? Number.POSITIVE_INFINITY)
+  ) {
     throw new FormatError(error);
   }
   return value.map(item);
 }
 
-/** A safe integer within the bounds (1.0 reads as 1). */
-export function requireInteger(value: unknown, bounds: { min: number; max: number }, error: string): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < bounds.min || value > bounds.max) {
+/** A list of texts, each within `bounds` (any text unless given). */
+export function requireTextList(value: unknown, error: string, bounds: TextBounds = anyText): string[] {
+  return requireList(value, {}, (entry) => requireText(entry, bounds, error), error);
+}
+
+/** A safe integer within the bounds (1.0 reads as 1); without bounds, any safe integer. */
+export function isInteger(value: unknown, bounds: CountBounds = {}): value is number {
+  return (
+    typeof value === "number" &&
+    Number.isSafeInteger(value) &&
+    value >= (bounds.min ?? Number.MIN_SAFE_INTEGER) &&
+    value <= (bounds.max ?? Number.MAX_SAFE_INTEGER)
+  );
+}
+
+export function requireInteger(value: unknown, bounds: CountBounds, error: string): number {
+  if (!isInteger(value, bounds)) throw new FormatError(error);
+  return value;
+}
+
+/** A finite number within the bounds, fractions allowed. */
+export function requireNumber(value: unknown, bounds: { min: number; max: number }, error: string): number {
+  if (typeof value !== "number" || !Number.isFinite(value) || value < bounds.min || value > bounds.max) {
     throw new FormatError(error);
   }
   return value;
@@ -92,6 +165,16 @@ export function requireInteger(value: unknown, bounds: { min: number; max: numbe
 export function requireBoolean(value: unknown, error: string): boolean {
   if (typeof value !== "boolean") throw new FormatError(error);
   return value;
+}
+
+/** Null for an absent value (a null is read, so usually refused); else what `read` makes of it. */
+export function optional<T>(value: unknown, read: (value: unknown) => T): T | null {
+  return value === undefined ? null : read(value);
+}
+
+/** Null for an absent or null value; else what `read` makes of it. */
+export function nullable<T>(value: unknown, read: (value: unknown) => T): T | null {
+  return value === undefined || value === null ? null : read(value);
 }
 
 const utf8 = new TextEncoder();

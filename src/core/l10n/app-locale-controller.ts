@@ -1,9 +1,13 @@
 import { FormatError } from "../../platform/errors";
-import type { JsonObject } from "../json";
+import { isOneOf, type JsonObject } from "../json";
 import { AppLocaleDraftStore } from "../storage/app-locale-draft-store";
 import type { DraftStore } from "../storage/draft-store";
 import { LocalState } from "../storage/local-state";
 import { AppLanguage } from "./app-language";
+
+const choosableCodes = AppLanguage.values
+  .filter((language) => language.isChoosable)
+  .map((language) => language.code);
 
 /** The device's chosen interface language, fa until the stored choice has been read. */
 export class AppLocaleController extends LocalState<AppLanguage> {
@@ -12,11 +16,10 @@ export class AppLocaleController extends LocalState<AppLanguage> {
   }
 
   protected decode(object: JsonObject): AppLanguage {
-    const language = typeof object.language === "string" ? AppLanguage.fromCode(object.language) : null;
-    if (object.schema !== 1 || !language || language.code !== object.language || !language.isChoosable) {
+    if (object.schema !== 1 || !isOneOf(object.language, choosableCodes)) {
       throw new FormatError("Invalid app language preference");
     }
-    return language;
+    return AppLanguage.fromCode(object.language);
   }
 
   protected encode(language: AppLanguage): JsonObject {

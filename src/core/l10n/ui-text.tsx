@@ -1,4 +1,5 @@
 import Typography, { type TypographyProps } from "@mui/material/Typography";
+import { lineClamp } from "../line-clamp";
 import { useAppLanguage } from "./app-language-scope";
 import { uiInLanguage } from "./ui";
 import type { UiCopyText } from "./ui-copy";
@@ -25,10 +26,7 @@ export interface UiTextProps extends Omit<TypographyProps, "children"> {
 /** A Persian text shown in the scope's language. */
 export function UiText({ text, maxLines, softWrap = true, sx, ...rest }: UiTextProps) {
   const ui = useUi();
-  const clamp =
-    maxLines !== undefined
-      ? { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical", overflow: "hidden" }
-      : {};
+  const clamp = maxLines !== undefined ? lineClamp(maxLines) : {};
   return (
     <Typography
       {...rest}

@@ -1,5 +1,13 @@
 import { FormatError } from "../../platform/errors";
-import { isJsonObject, requireExactKeys, requireList, requireMatch, requireObject } from "../json";
+import {
+  isJsonObject,
+  isText,
+  requireExactKeys,
+  requireList,
+  requireMatch,
+  requireObject,
+  requireOneOf,
+} from "../json";
 
 export type AppRealtimeHintKind = "ready" | "authority" | "change";
 
@@ -77,8 +85,7 @@ export class AppRealtimeHint {
       !isJsonObject(decoded) ||
       decoded.version !== 1 ||
       decoded.cursor !== cursor ||
-      cursor.length < 1 ||
-      cursor.length > maxCursorLength ||
+      !isText(cursor, { max: maxCursorLength, forbidden: null }) ||
       !isHeaderSafeCursor(cursor)
     ) {
       throw new FormatError("Invalid realtime envelope");
@@ -148,11 +155,7 @@ export class AppRealtimeHint {
 
 function parseChange(entry: unknown): AppRealtimeHint {
   const change = requireObject(entry, "Invalid realtime change");
-  const resource = change.resource;
-  if (typeof resource !== "string" || !(realtimeResources as readonly string[]).includes(resource)) {
-    throw new FormatError("Invalid realtime resource");
-  }
-  const name = resource as AppRealtimeResource;
+  const name = requireOneOf(change.resource, realtimeResources, "Invalid realtime resource");
   requireExactKeys(change, resourceKeys[name], "Invalid realtime scope");
   const field = (key: string): string | null =>
     Object.hasOwn(change, key)

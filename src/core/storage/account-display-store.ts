@@ -1,4 +1,4 @@
-import { encodeJson, type JsonObject } from "../json";
+import { controlCharacters, encodeJson, isText, type JsonObject, type TextBounds } from "../json";
 import { ArgumentError } from "../../platform/errors";
 import { sha256Hex } from "../../platform";
 import type { DraftStore } from "./draft-store";
@@ -6,7 +6,8 @@ import { ResolvedFileStore } from "./resolved-file-store";
 
 export const accountDisplayFolder = "account-display-v1";
 const invalidIdentity = "Invalid account display identity";
-const controlCharacter = /[\x00-\x1f\x7f]/;
+const accountIdBounds: TextBounds = { max: 500, nonBlank: true, forbidden: controlCharacters };
+const scopeBounds: TextBounds = { max: 100, nonBlank: true, forbidden: controlCharacters };
 
 /** One account's display data, in a file named after the digest of the account's identity. */
 export class AccountDisplayStore implements DraftStore {
@@ -40,12 +41,8 @@ export class AccountDisplayStore implements DraftStore {
       uri.hostname === "" ||
       uri.username !== "" ||
       uri.password !== "" ||
-      accountId.trim() === "" ||
-      scope.trim() === "" ||
-      accountId.length > 500 ||
-      scope.length > 100 ||
-      controlCharacter.test(accountId) ||
-      controlCharacter.test(scope)
+      !isText(accountId, accountIdBounds) ||
+      !isText(scope, scopeBounds)
     ) {
       throw new ArgumentError(invalidIdentity);
     }

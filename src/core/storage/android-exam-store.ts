@@ -1,11 +1,14 @@
 import {
-  digestPattern,
   encodeJson,
-  isJsonObject,
   parseJson,
+  requireDigest,
+  requireExactKeys,
+  requireObject,
+  requireText,
   utf8Length,
   type JsonObject,
   type JsonValue,
+  type TextBounds,
 } from "../json";
 import { ArgumentError, FormatError, StateError } from "../../platform/errors";
 import { runSerialFor } from "../serial-chain";
@@ -17,6 +20,7 @@ import type { DraftStore } from "./draft-store";
 // so the host never learns what a record is.
 
 export const maxDraftBytes = 131_072;
+const recordBounds: TextBounds = { min: 0, maxBytes: maxDraftBytes, forbidden: null };
 const channel = new HostChannel("tavik/exam_store");
 
 export class AndroidExamStore implements DraftStore {
@@ -35,31 +39,20 @@ export class AndroidExamStore implements DraftStore {
     return this._serial(async () => {
       this.hasRead = false;
       const reply = await channel.invoke("read", { slot: this.slot });
-      if (
-        !isJsonObject(reply) ||
-        Object.keys(reply).length !== 2 ||
-        !("value" in reply) ||
-        !("revision" in reply)
-      ) {
-        throw new FormatError("Invalid secure draft response");
-      }
-      const { value, revision } = reply;
+      const { value, revision } = requireExactKeys(
+        reply,
+        ["value", "revision"],
+        "Invalid secure draft response",
+      );
       if (value === null && revision === null) {
         this.knownRevision = null;
         this.hasRead = true;
         return null;
       }
-      if (
-        typeof value !== "string" ||
-        utf8Length(value) > maxDraftBytes ||
-        typeof revision !== "string" ||
-        !digestPattern.test(revision)
-      ) {
-        throw new FormatError("Invalid secure draft record");
-      }
-      const parsed = parseJson(value);
-      if (!isJsonObject(parsed)) throw new FormatError("Invalid draft shape");
-      this.knownRevision = revision;
+      const text = requireText(value, recordBounds, "Invalid secure draft record");
+      const known = requireDigest(revision, "Invalid secure draft record");
+      const parsed = requireObject(parseJson(text), "Invalid draft shape");
+      this.knownRevision = known;
       this.hasRead = true;
       return parsed;
     });
@@ -79,10 +72,7 @@ export class AndroidExamStore implements DraftStore {
       const expected = this.knownRevision;
       this.hasRead = false;
       const reply = await channel.invoke("write", { slot: this.slot, expected, value: text });
-      if (typeof reply !== "string" || !digestPattern.test(reply)) {
-        throw new FormatError("Secure draft commit unconfirmed");
-      }
-      this.knownRevision = reply;
+      this.knownRevision = requireDigest(reply, "Secure draft commit unconfirmed");
       this.hasRead = true;
     });
   }

@@ -1,5 +1,5 @@
 import { FormatError } from "../../platform/errors";
-import { isJsonObject, type JsonObject } from "../json";
+import { anyText, nullable, requireNumber, requireObject, requireText, type JsonObject } from "../json";
 import { AppLanguage } from "../l10n/app-language";
 import type { DraftStore } from "./draft-store";
 import { LocalState } from "./local-state";
@@ -9,6 +9,7 @@ export const minDisplayFontSize = 17;
 export const maxDisplayFontSize = 29;
 export const defaultDisplayFontSize = 21.0;
 export const defaultDisplayStyle = "polar";
+const fontSizeBounds = { min: minDisplayFontSize, max: maxDisplayFontSize };
 
 /** Whether a stored text names one of the visual styles; the design kit knows them. */
 export type StyleNameCheck = (name: string) => boolean;
@@ -34,21 +35,13 @@ export class DisplayOptions {
     );
   }
 
-  static fromJson(object: unknown, isStyleName: StyleNameCheck): DisplayOptions {
-    if (!isJsonObject(object) || object.schema !== 1) throw new FormatError(invalid);
-    const { style, fontSize, language } = object;
-    if (language !== undefined && language !== null && typeof language !== "string") {
-      throw new FormatError(invalid);
-    }
-    if (
-      typeof fontSize !== "number" ||
-      !Number.isFinite(fontSize) ||
-      fontSize < minDisplayFontSize ||
-      fontSize > maxDisplayFontSize
-    ) {
-      throw new FormatError(invalid);
-    }
-    if (typeof style !== "string" || !isStyleName(style)) throw new FormatError(invalid);
+  static fromJson(value: unknown, isStyleName: StyleNameCheck): DisplayOptions {
+    const object = requireObject(value, invalid);
+    if (object.schema !== 1) throw new FormatError(invalid);
+    const language = nullable(object.language, (code) => requireText(code, anyText, invalid));
+    const fontSize = requireNumber(object.fontSize, fontSizeBounds, invalid);
+    const style = requireText(object.style, anyText, invalid);
+    if (!isStyleName(style)) throw new FormatError(invalid);
     return new DisplayOptions(style, fontSize, AppLanguage.fromCode(language ?? "fa"));
   }
 

@@ -1,11 +1,12 @@
 import { FormatError } from "../../platform/errors";
+import { requireMatch } from "../json";
 
 const reportDateShape = /^\d{4}-\d{2}-\d{2}$/;
 const invalidReportDate = "Invalid server report date";
 
 /** The instant of a report day ("yyyy-mm-dd", a real day of 2020 to 2100) at 00:00 UTC. */
-export function parseReportDate(value: unknown): Date {
-  if (typeof value !== "string" || !reportDateShape.test(value)) throw new FormatError(invalidReportDate);
+export function parseReportDate(text: unknown): Date {
+  const value = requireMatch(text, reportDateShape, invalidReportDate);
   // Date.UTC rolls impossible days over (2024-02-30 becomes March 1), so the text is compared back.
   const year = Number(value.slice(0, 4));
   const month = Number(value.slice(5, 7));

@@ -1,6 +1,6 @@
 import { HostChannel } from "../../platform";
 import { StateError } from "../../platform/errors";
-import { isJsonObject } from "../json";
+import { anyText, isInteger, isJsonObject, isText } from "../json";
 import type { AppRelease } from "./app-release";
 
 export const appUpdatesChannel = "tavik/app_updates";
@@ -23,9 +23,9 @@ export class AndroidUpdatePlatform {
     if (!isJsonObject(reply) || Object.keys(reply).length === 0) throw new StateError("Empty update info");
     const { versionCode, version, updateFile } = reply;
     return {
-      versionCode: typeof versionCode === "number" && Number.isSafeInteger(versionCode) ? versionCode : null,
-      version: typeof version === "string" ? version : null,
-      updateFile: typeof updateFile === "string" && updateFile !== "" ? updateFile : null,
+      versionCode: isInteger(versionCode) ? versionCode : null,
+      version: isText(version, anyText) ? version : null,
+      updateFile: isText(updateFile, { ...anyText, min: 1 }) ? updateFile : null,
     };
   }
 
@@ -37,7 +37,7 @@ export class AndroidUpdatePlatform {
   /** "permission" when the person must first allow installs; any other text: handed over. */
   async install(release: AppRelease): Promise<string> {
     const reply = await this.channel.invoke("install", { ...release.verification });
-    if (typeof reply !== "string" || reply === "") throw new StateError("Empty install reply");
+    if (!isText(reply, { ...anyText, min: 1 })) throw new StateError("Empty install reply");
     return reply;
   }
 }

@@ -1,5 +1,13 @@
 import { FormatError } from "../../platform/errors";
-import { digestPattern, isJsonObject } from "../json";
+import {
+  anyText,
+  isJsonObject,
+  requireDigest,
+  requireInteger,
+  requireMatch,
+  requireText,
+  type TextBounds,
+} from "../json";
 import { safeHttps } from "./safe-https";
 
 // A release of the app as the release feed announces it. Only a feed that names exactly this
@@ -16,6 +24,7 @@ export const maxReleaseVersionCode = 2_100_000_000;
 export const maxPackageBytes = 157_286_400;
 export const maxReleaseNotesLength = 2000;
 const versionPattern = /^[0-9A-Za-z.+-]{1,64}$/;
+const notesBounds: TextBounds = { min: 0, max: maxReleaseNotesLength, forbidden: null };
 
 const invalidFeed = "Invalid release feed";
 const invalidMetadata = "Invalid release metadata";
@@ -47,28 +56,22 @@ export class AppRelease {
       throw new FormatError(invalidFeed);
     }
     const feed = feedAddress!;
-    const bad = () => new FormatError(invalidMetadata);
-    if (value.schema !== 1) throw bad();
-    if (value.package !== applicationId) throw bad();
-    if (value.abi !== releaseAbi) throw bad();
-    const versionCode = value.versionCode;
-    if (!isIntegerWithin(versionCode, maxReleaseVersionCode)) throw bad();
-    const bytes = value.bytes;
-    if (!isIntegerWithin(bytes, maxPackageBytes)) throw bad();
-    const sha256 = value.sha256;
-    if (typeof sha256 !== "string" || !digestPattern.test(sha256)) throw bad();
-    const version = value.version;
-    if (typeof version !== "string" || !versionPattern.test(version)) throw bad();
-    const notes = value.notes;
-    if (typeof notes !== "string" || notes.length > maxReleaseNotesLength) throw bad();
-    const url = packageUrl(typeof value.url === "string" ? value.url : "", feed);
-    if (url === null) throw bad();
+    if (value.schema !== 1 || value.package !== applicationId || value.abi !== releaseAbi) {
+      throw new FormatError(invalidMetadata);
+    }
+    const versionCode = requireInteger(
+      value.versionCode,
+      { min: 1, max: maxReleaseVersionCode },
+      invalidMetadata,
+    );
+    const bytes = requireInteger(value.bytes, { min: 1, max: maxPackageBytes }, invalidMetadata);
+    const sha256 = requireDigest(value.sha256, invalidMetadata);
+    const version = requireMatch(value.version, versionPattern, invalidMetadata);
+    const notes = requireText(value.notes, notesBounds, invalidMetadata);
+    const url = packageUrl(requireText(value.url, anyText, invalidMetadata), feed);
+    if (url === null) throw new FormatError(invalidMetadata);
     return new AppRelease(version, versionCode, url, bytes, sha256, notes);
   }
-}
-
-function isIntegerWithin(value: unknown, max: number): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 && value <= max;
 }
 
 /** The package address when it lies in the feed's own folder on the feed's origin, else null. */

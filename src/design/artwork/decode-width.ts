@@ -1,11 +1,8 @@
+import { clamp } from "../../core/clamp";
 import { TavikStyle } from "../styles";
 
 // Pictures are decoded no wider than the screen can show them. Every decode width is in physical
 // pixels and stays within the range its picture allows.
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
 
 /** The brand logo: its box width on the screen, 128 to 768 (384 to 768 in high quality). */
 export function logoDecodeWidth(width: number, devicePixelRatio: number, highQuality: boolean): number {

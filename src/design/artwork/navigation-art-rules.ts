@@ -29,7 +29,7 @@ export class TavikDockForm {
 /** The dock shape of a style, decided on the style it is drawn as. */
 export function dockForm(style: TavikStyle): TavikDockForm {
   const current = style.current;
-  if (current === TavikStyle.action || current === TavikStyle.crimson) return TavikDockForm.cut;
+  if (current.sharp) return TavikDockForm.cut;
   if (current === TavikStyle.neon || current === TavikStyle.midnight || current === TavikStyle.ocean) {
     return TavikDockForm.orbital;
   }

@@ -1,3 +1,4 @@
+import { clamp } from "../../core/clamp";
 import { persianDigits } from "../../core/time";
 
 // The rules of the progress timeline, apart from its view so they are checked without a DOM.
@@ -92,7 +93,7 @@ export function timelineTapIndex(x: number, width: number, count: number): numbe
 }
 
 export function clampIndex(index: number, count: number): number {
-  return Math.min(Math.max(0, count - 1), Math.max(0, index));
+  return clamp(index, 0, Math.max(0, count - 1));
 }
 
 export interface TimelineDot {

@@ -6,6 +6,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from "react";
 import { fillPlaceholders, useUi } from "../../core/l10n";
+import { lineClamp } from "../../core/line-clamp";
 import { persianDigits } from "../../core/time";
 import { useTavikPalette } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
@@ -169,10 +170,7 @@ export function ProgressTimeline({
               textAlign: i === 0 ? "left" : "right",
               color: muted,
               fontSize: 10,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
+              ...lineClamp(2),
             }}
           >
             <bdi>{edge}</bdi>

@@ -1,3 +1,4 @@
+import { clamp } from "../../core/clamp";
 import type { Corners } from "../theme/corners";
 
 // Path texts for the painters. Angles follow the screen: 0 points right and positive turns
@@ -30,10 +31,10 @@ export function ovalArc(
 /** A rounded rectangle with its own radius at each corner, each limited to half the shorter side. */
 export function roundedRect(x: number, y: number, w: number, h: number, corners: Corners): string {
   const limit = Math.max(0, Math.min(w, h) / 2);
-  const tl = Math.min(limit, Math.max(0, corners.topLeft));
-  const tr = Math.min(limit, Math.max(0, corners.topRight));
-  const br = Math.min(limit, Math.max(0, corners.bottomRight));
-  const bl = Math.min(limit, Math.max(0, corners.bottomLeft));
+  const tl = clamp(corners.topLeft, 0, limit);
+  const tr = clamp(corners.topRight, 0, limit);
+  const br = clamp(corners.bottomRight, 0, limit);
+  const bl = clamp(corners.bottomLeft, 0, limit);
   return [
     `M ${x + tl} ${y}`,
     `H ${x + w - tr}`,

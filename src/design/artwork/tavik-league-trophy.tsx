@@ -2,7 +2,9 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useState } from "react";
+import { clamp } from "../../core/clamp";
 import { designAssetUrl } from "../design-asset-url";
+import { devicePixelRatio } from "../device-pixel-ratio";
 import { useTavikPalette, type TavikPalette } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
 import { usePaintId } from "./painted-layer";
@@ -13,7 +15,7 @@ export const trophyEntranceMs = 900;
 
 /** The cup picture's decode width: ceil(size × ratio), clamped to 128 … 640 pixels. */
 export function trophyDecodeWidth(size: number, devicePixelRatio: number): number {
-  return Math.min(640, Math.max(128, Math.ceil(size * devicePixelRatio)));
+  return clamp(Math.ceil(size * devicePixelRatio), 128, 640);
 }
 
 // perspective(1000px) is the 0.001 perspective entry; the curve is the ease-out cubic.
@@ -27,7 +29,7 @@ export function TavikLeagueTrophy({ size }: { size: number }) {
   const palette = useTavikPalette();
   const reduced = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
   const [failed, setFailed] = useState(false);
-  const ratio = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
+  const ratio = devicePixelRatio();
   const height = size * 1.12;
   const logo = size * 0.28;
   return (

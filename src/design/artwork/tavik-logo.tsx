@@ -1,5 +1,6 @@
 import { UiCopy, useUiCopy } from "../../core/l10n";
 import { designAssetUrl } from "../design-asset-url";
+import { devicePixelRatio } from "../device-pixel-ratio";
 import { logoDecodeWidth } from "./decode-width";
 
 export const tavikLogoAsset = "assets/brand/tavik-owner-logo.png";
@@ -18,7 +19,7 @@ export function TavikLogo({
   hidden?: boolean;
 }) {
   const brand = useUiCopy(UiCopy.brand);
-  const ratio = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
+  const ratio = devicePixelRatio();
   return (
     <img
       src={designAssetUrl(tavikLogoAsset)}

@@ -11,7 +11,7 @@ const markGold = 0xffe7b65c;
 type Motif = "slashes" | "orbits" | "pills";
 
 function motifOf(style: TavikStyle): Motif {
-  if (style === TavikStyle.action || style === TavikStyle.crimson) return "slashes";
+  if (style.sharp) return "slashes";
   if (style === TavikStyle.neon || style === TavikStyle.aurora || style === TavikStyle.ocean) return "orbits";
   return "pills";
 }

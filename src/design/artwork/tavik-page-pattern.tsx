@@ -1,3 +1,4 @@
+import { clamp } from "../../core/clamp";
 import { cssAlpha } from "../theme/argb";
 import { PaintedLayer } from "./painted-layer";
 
@@ -12,7 +13,7 @@ export function TavikPagePattern({ color, rightToLeft }: { color: number; rightT
   return (
     <PaintedLayer
       paint={(w, h) => {
-        const v = Math.min(patternMaxWidth, Math.max(0, w));
+        const v = clamp(w, 0, patternMaxWidth);
         const loops = [0, 1, 2].map((i) => {
           const c = 16 * i;
           return (

@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { lineClamp } from "../../core/line-clamp";
 import { css } from "../theme/argb";
 
 /** An icon and a label in one colour, marking a kind of record. */
@@ -20,10 +21,7 @@ export function ManagementKindMark({
         sx={{
           color: css(color),
           fontWeight: 800,
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
+          ...lineClamp(2),
         }}
       >
         {label}

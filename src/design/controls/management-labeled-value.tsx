@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { lineClamp } from "../../core/line-clamp";
 import { rem } from "../text-scale";
 import { css } from "../theme/argb";
 import { useTavikScheme } from "./management-notice-banner";
@@ -13,10 +14,7 @@ export function ManagementLabeledValue({ label, value }: { label: string; value:
         sx={{
           color: css(scheme.onSurfaceVariant),
           fontSize: rem(12),
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
+          ...lineClamp(2),
         }}
       >
         {label}

@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import { lineClamp } from "../../core/line-clamp";
 
 export const ManagementButtonKind = Object.freeze({
   filled: "filled",
@@ -34,16 +35,7 @@ export function ManagementWideButton({
       sx={{ minHeight: 48, display: "flex", alignItems: "center", justifyContent: "center", gap: "8px" }}
     >
       {Icon ? <Icon aria-hidden="true" style={{ fontSize: 20, flex: "none" }} /> : null}
-      <Box
-        component="span"
-        sx={{
-          textAlign: "center",
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-        }}
-      >
+      <Box component="span" sx={{ textAlign: "center", ...lineClamp(2) }}>
         {label}
       </Box>
     </Button>

@@ -1,5 +1,5 @@
 import { menuTone } from "../artwork/menu-tone";
-import { lerpArgb, TavikStyle, type TavikPalette } from "../styles";
+import { lerpArgb, type TavikPalette } from "../styles";
 import { composite, tint, withAlpha } from "../theme/argb";
 
 // Colours and layout choices of the action tile and the student route tile, apart from the views.
@@ -10,12 +10,6 @@ const white = 0xffffffff;
 /** The action tile lays out in one row from 310 wide while 15-point text scales below 23. */
 export function isWideActionTile(width: number, scaled15: number): boolean {
   return width >= 310 && scaled15 < 23;
-}
-
-/** The cut-cornered styles draw tiles with sharper corners. */
-export function isSharpStyle(palette: TavikPalette): boolean {
-  const style = palette.style.current;
-  return style === TavikStyle.action || style === TavikStyle.crimson;
 }
 
 export interface ActionTileColours {

@@ -12,7 +12,7 @@ import { useTextScale } from "../text-scale-scope";
 import { useElementSize } from "../use-element-size";
 import { useTextDirection } from "../use-text-direction";
 import { RouteArtChip } from "./route-art-chip";
-import { actionTileColours, isSharpStyle, isWideActionTile } from "./route-tile-rules";
+import { actionTileColours, isWideActionTile } from "./route-tile-rules";
 
 /** The large action card: picture chip, title and subtitle, and a trailing mark. */
 export function TavikActionTile({
@@ -36,7 +36,7 @@ export function TavikActionTile({
   const direction = useTextDirection();
   const textScale = useTextScale();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
-  const sharp = isSharpStyle(palette);
+  const sharp = palette.style.sharp;
   const colours = actionTileColours(palette, emphasis);
   const t = colours.tone;
   const wide = isWideActionTile(size.width, scaledText(15, textScale));

@@ -6,15 +6,12 @@ import { css, cssAlpha } from "../theme/argb";
 import { cornersCss } from "../theme/corners";
 import { TavikThemeDesign } from "../theme/tavik-theme-design";
 import { useElementSize } from "../use-element-size";
+import { devicePixelRatio } from "../device-pixel-ratio";
 import { thumbnailArtworkWidth, thumbnailDecodeWidth } from "./theme-choice-layout";
 
 const offeredHeightFactor = 1.65;
 const narrowLegacyWidth = 190;
 const white = 0xffffffff;
-
-function devicePixelRatio(): number {
-  return typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
-}
 
 /** A small picture of a style, in that style's own palette whatever the surrounding theme. */
 export function TavikThemeThumbnail({ style, height }: { style: TavikStyle; height: number }) {

@@ -1,3 +1,4 @@
+import { clamp } from "../../core/clamp";
 import { scaledText } from "../text-scale";
 
 export const themeChoiceGap = 12;
@@ -20,7 +21,7 @@ export function themeChoiceCardWidth(width: number, columns: number): number {
 export function thumbnailDecodeWidth(boxWidth: number, boxHeight: number, devicePixelRatio: number): number {
   const shown = Math.min(boxWidth, boxHeight / worldAspect);
   const width = Math.ceil((shown * devicePixelRatio) / 64) * 64;
-  return Math.min(thumbnailMaxDecode, Math.max(thumbnailMinDecode, width));
+  return clamp(width, thumbnailMinDecode, thumbnailMaxDecode);
 }
 
 /** The width the world picture takes when fitted into a thumbnail box. */

@@ -1,3 +1,4 @@
+import { clamp } from "../../core/clamp";
 import { TavikStyle } from "./tavik-style";
 
 // A style's eleven colours, as 32-bit ARGB numbers. Every painted view takes its colours from
@@ -42,7 +43,7 @@ export function lerpArgb(a: number, b: number, t: number): number {
   for (const shift of [24, 16, 8, 0]) {
     const from = (a >>> shift) & 0xff;
     const to = (b >>> shift) & 0xff;
-    const channel = Math.min(255, Math.max(0, Math.round(from + (to - from) * t)));
+    const channel = clamp(Math.round(from + (to - from) * t), 0, 255);
     out = out * 256 + channel;
   }
   return out;

@@ -29,6 +29,14 @@ describe("TavikStyle", () => {
     expect(TavikStyle.available()).toHaveLength(13);
   });
 
+  test("only action and crimson are sharp, legacy styles as their successors", () => {
+    expect(TavikStyle.values.filter((style) => style.sharp).map((style) => style.name)).toEqual([
+      "action",
+      "crimson",
+    ]);
+    expect(TavikStyle.values.every((style) => style.sharp === style.current.sharp)).toBe(true);
+  });
+
   test.each([
     ["light", "polar"],
     ["dark", "midnight"],

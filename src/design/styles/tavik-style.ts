@@ -123,6 +123,12 @@ export class TavikStyle {
     return this.index >= firstOffered;
   }
 
+  /** The cut-cornered styles, `action` and `crimson`, draw sharper corners (decided on `current`). */
+  get sharp(): boolean {
+    const current = this.current;
+    return current === TavikStyle.action || current === TavikStyle.crimson;
+  }
+
   /** The asset path of the style's picture, or null for the legacy styles. */
   get artwork(): string | null {
     return this.artworkFile === null ? null : `assets/themes/${this.artworkFile}`;

@@ -1,3 +1,5 @@
+import { clamp } from "../../core/clamp";
+
 // Colours are 32-bit ARGB numbers, as the palettes write them; views turn them into CSS here.
 
 export function alphaOf(argb: number): number {
@@ -6,7 +8,7 @@ export function alphaOf(argb: number): number {
 
 /** The colour with its alpha replaced by `alpha` (0 to 1). */
 export function withAlpha(argb: number, alpha: number): number {
-  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
+  const a = Math.round(clamp(alpha, 0, 1) * 255);
   return ((a << 24) | (argb & 0xffffff)) >>> 0;
 }
 

@@ -3,7 +3,7 @@ import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import LockOutlineRounded from "@mui/icons-material/LockOutlineRounded";
 import ButtonBase from "@mui/material/ButtonBase";
 import { UiText } from "../../core/l10n";
-import { isSharpStyle, rem, TavikBrandSignature, useTavikPalette, useTextDirection } from "../../design";
+import { rem, TavikBrandSignature, useTavikPalette, useTextDirection } from "../../design";
 import { CardPicture } from "../card-picture";
 
 export const socialEntryTexts = Object.freeze({
@@ -30,7 +30,7 @@ export function StudentSocialEntry({
 }) {
   const palette = useTavikPalette();
   const direction = useTextDirection();
-  const sharp = isSharpStyle(palette);
+  const sharp = palette.style.sharp;
   const radius = sharp ? 20 : 30;
   const actionRadius = sharp ? 12 : 18;
   const enabled = Boolean(onTap);

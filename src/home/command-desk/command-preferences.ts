@@ -1,4 +1,5 @@
 import { FormatError } from "../../platform/errors";
+import { isInteger } from "../../core/json";
 
 // The command dock: up to six pinned shortcuts and the last four chosen, named by command ids.
 
@@ -98,9 +99,7 @@ export class CommandPreferences {
     const validList = (ids: readonly string[], max: number) =>
       ids.length <= max && new Set(ids).size === ids.length && ids.every(isCommandId);
     if (
-      !Number.isSafeInteger(this.revision) ||
-      this.revision < 0 ||
-      this.revision > maxCommandRevision ||
+      !isInteger(this.revision, { min: 0, max: maxCommandRevision }) ||
       !validList(this.pinned, maxPinned) ||
       !validList(this.recent, maxRecent)
     ) {

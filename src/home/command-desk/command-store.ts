@@ -1,18 +1,12 @@
 import { FormatError, StateError } from "../../platform/errors";
-import { isJsonObject, type JsonObject } from "../../core/json";
+import { isJsonObject, requireInteger, requireTextList, type JsonObject } from "../../core/json";
 import { LocalState, type DraftStore } from "../../core/storage";
 import { CommandPreferences } from "./command-preferences";
 
 export const commandDockKind = "tavik-command-dock";
 export const shortcutOrderChanged = "Shortcut order changed";
 const unknown = "Unknown command preferences";
-
-function textList(value: unknown): string[] {
-  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
-    throw new FormatError("Invalid command preferences");
-  }
-  return value as string[];
-}
+const invalid = "Invalid command preferences";
 
 /** The pinned and recent shortcuts of the command desk; every change is validated first. */
 export class CommandStore extends LocalState<CommandPreferences> {
@@ -24,14 +18,10 @@ export class CommandStore extends LocalState<CommandPreferences> {
     if (!isJsonObject(object) || object.schema !== 1 || object.kind !== commandDockKind) {
       throw new FormatError(unknown);
     }
-    const { revision } = object;
-    if (typeof revision !== "number" || !Number.isSafeInteger(revision)) {
-      throw new FormatError("Invalid command preferences");
-    }
     return new CommandPreferences({
-      revision,
-      pinned: textList(object.pinned),
-      recent: textList(object.recent),
+      revision: requireInteger(object.revision, {}, invalid),
+      pinned: requireTextList(object.pinned, invalid),
+      recent: requireTextList(object.recent, invalid),
     }).validate();
   }
 

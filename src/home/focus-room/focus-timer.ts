@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change-notifier";
+import { clamp } from "../../core/clamp";
 import { platform, type Clock } from "../../platform";
 
 export const focusLengths: readonly number[] = Object.freeze([25, 45, 60]);
@@ -43,7 +44,7 @@ export class FocusTimer extends ChangeNotifier {
 
   get spent(): number {
     const run = this.runStart === null ? 0 : this.elapsed() - this.runStart;
-    return Math.min(this.total, Math.max(0, this.banked + run));
+    return clamp(this.banked + run, 0, this.total);
   }
 
   get remaining(): number {

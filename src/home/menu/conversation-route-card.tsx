@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { css, isSharpStyle, rem, useElementSize, useTavikPalette, useTextScale } from "../../design";
-import { CardPicture, devicePixelRatio } from "../card-picture";
+import { css, devicePixelRatio, rem, useElementSize, useTavikPalette, useTextScale } from "../../design";
+import { CardPicture } from "../card-picture";
 import {
   conversationCardHeadline,
   conversationCardLayout,
@@ -64,7 +64,7 @@ export function ConversationRouteCard({
       dataKey={dataKey}
       base={look.base}
       accent={look.accent}
-      radius={isSharpStyle(palette) ? 20 : 26}
+      radius={palette.style.sharp ? 20 : 26}
       picture={{
         asset: conversationRouteArtwork(kind),
         decodeWidth: layout.decodeWidth,

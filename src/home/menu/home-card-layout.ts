@@ -1,9 +1,8 @@
+import { clamp } from "../../core/clamp";
 import type { ConversationRouteKind, PublicGroupArt } from "./personal-routes";
 
 // Layout numbers of the illustrated conversation and group cards, measured against the offered
 // width W and the text scale (the scaled size of a 1-point font).
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** Both cards stack below 300 wide, or when text is scaled above 1.35. */
 export function isNarrowHomeCard(width: number, textScale: number): boolean {

@@ -1,5 +1,5 @@
 import { FormatError, StateError } from "../../platform/errors";
-import { type JsonObject } from "../../core/json";
+import { isInteger, requireInteger, requireTextList, type JsonObject } from "../../core/json";
 import { LocalState, type DraftStore } from "../../core/storage";
 import { optionalPersonalRoutes } from "./personal-routes";
 import { RouteTitle } from "./route-title";
@@ -26,9 +26,7 @@ export class PersonalMenuPreferences {
   validate(): this {
     const optional = new Set(optionalPersonalRoutes);
     if (
-      !Number.isSafeInteger(this.revision) ||
-      this.revision < 0 ||
-      this.revision > 1_000_000_000 ||
+      !isInteger(this.revision, { min: 0, max: 1_000_000_000 }) ||
       new Set(this.selected).size !== this.selected.length ||
       !this.selected.every((title) => optional.has(title))
     ) {
@@ -50,14 +48,10 @@ export class PersonalMenuStore extends LocalState<PersonalMenuPreferences> {
   override decode(object: JsonObject): PersonalMenuPreferences {
     if (object.schema !== 1 || object.kind !== "personal-menu")
       throw new FormatError("Unknown personal menu");
-    const { selected, revision } = object;
-    if (!Array.isArray(selected) || !selected.every((item) => typeof item === "string")) {
-      throw new FormatError(invalid);
-    }
-    const titles = selected as string[];
+    const titles = requireTextList(object.selected, invalid);
     // The repeat check sees the list before the retired titles are dropped.
     if (new Set(titles).size !== titles.length) throw new FormatError("Duplicate personal routes");
-    if (typeof revision !== "number" || !Number.isSafeInteger(revision)) throw new FormatError(invalid);
+    const revision = requireInteger(object.revision, {}, invalid);
     return new PersonalMenuPreferences(
       revision,
       titles.filter((title) => !retiredSelections.has(title)),

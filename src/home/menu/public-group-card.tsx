@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
-import { css, rem, useElementSize, useTextScale } from "../../design";
-import { devicePixelRatio } from "../card-picture";
+import { css, devicePixelRatio, rem, useElementSize, useTextScale } from "../../design";
 import { homeCardTexts, publicGroupArtAsset, publicGroupLayout, publicGroupStyles } from "./home-card-layout";
 import { CardActionRow, cardHeadlineShadow, IllustratedCard } from "../illustrated-card";
 import type { PublicGroupArt } from "./personal-routes";

@@ -13,6 +13,7 @@ import {
   css,
   cssAlpha,
   designAssetUrl,
+  devicePixelRatio,
   dockForm,
   lerpArgb,
   TavikDockForm,
@@ -386,7 +387,7 @@ function DockSlot({
           0.025 * t,
         )})`,
       };
-  const dpr = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
+  const dpr = devicePixelRatio();
   return (
     <Box sx={{ flex: 1, minWidth: 0, height: metrics.height - lift, mt: `${lift}px`, display: "flex" }}>
       <Tooltip title={label}>

@@ -1,3 +1,5 @@
+import { clamp } from "../../core/clamp";
+
 // How the title bar of the staff, family and finance pages lays out its actions.
 
 /** Every action counts as this wide. */
@@ -31,10 +33,6 @@ export interface HeaderAppBarLayout {
   readonly barHeight: number;
   /** The strip's height, 0 without a strip. */
   readonly stripHeight: number;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 export function headerAppBarLayout(inputs: HeaderAppBarInputs): HeaderAppBarLayout {

@@ -9,7 +9,6 @@ import {
   rem,
   scaledText,
   TavikMenuCanvas,
-  TavikStyle,
   tint,
   useElementSize,
   useTavikPalette,
@@ -44,7 +43,7 @@ export function TavikMenuHeader({
   const textScale = useTextScale();
   const [ref, size] = useElementSize<HTMLDivElement>({ width: menuHeaderNarrowWidth, height: 0 });
   const style = palette.style.current;
-  const sharp = style === TavikStyle.action || style === TavikStyle.crimson;
+  const sharp = style.sharp;
   const dark = palette.style.isDark;
   const radius = sharp ? 20 : 28;
   const narrow = isNarrowMenuHeader(size.width, textScale);

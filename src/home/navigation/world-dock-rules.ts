@@ -1,3 +1,4 @@
+import { clamp } from "../../core/clamp";
 import { composite, contrastRatio, lerpArgb, TavikStyle, withAlpha, type TavikPalette } from "../../design";
 
 // The rules of the home's bottom navigation: which form shows, its metrics, its label inks and the
@@ -90,11 +91,11 @@ export function worldDockWidth(offered: number, screenHeight: number): number {
 /** The brand mark's decode width: its drawn width rounded up to 64 device pixels, 64 to 768. */
 export function dockMarkDecodeWidth(seat: number, devicePixelRatio: number): number {
   const width = Math.ceil((seat * 0.76 * devicePixelRatio) / 64) * 64;
-  return Math.min(768, Math.max(64, width));
+  return clamp(width, 64, 768);
 }
 
 export function easeOutCubic(x: number): number {
-  const clamped = Math.min(1, Math.max(0, x));
+  const clamped = clamp(x, 0, 1);
   return 1 - (1 - clamped) ** 3;
 }
 

@@ -21,7 +21,7 @@ import {
   useTextScale,
 } from "../../design";
 import { StudentHomeGoal } from "./student-home-goal";
-import { heroCompact, heroCorners, heroTexts, isSharpStyle } from "./student-home-layout";
+import { heroCompact, heroCorners, heroTexts } from "./student-home-layout";
 
 export interface StudentHomeHeroProps {
   name: string;
@@ -86,7 +86,7 @@ export function StudentHomeHero({
   const textScale = useTextScale();
   const rtl = useTextDirection() === "rtl";
   const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
-  const sharp = isSharpStyle(palette.style);
+  const sharp = palette.style.sharp;
   const corners = heroCorners(sharp);
   const compact = heroCompact(textScale, size.width);
   const shownCity = city !== null && city.trim() !== "" ? city.trim() : null;

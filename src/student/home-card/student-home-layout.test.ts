@@ -5,7 +5,6 @@ import {
   heroCompact,
   heroCorners,
   identityLine,
-  isSharpStyle,
   motivationGap,
   performanceColumns,
 } from "./student-home-layout";
@@ -67,7 +66,7 @@ describe("home card layout", () => {
   });
 
   it("draws sharp corners and a small inset only in the action and crimson styles", () => {
-    const sharp = TavikStyle.values.filter(isSharpStyle).map((style) => style.name);
+    const sharp = TavikStyle.values.filter((style) => style.sharp).map((style) => style.name);
     expect(sharp).toEqual(["action", "crimson"]);
     expect(heroCorners(true)).toEqual({ panel: 16, frame: 18, photo: 13, inset: 12 });
     expect(heroCorners(false)).toEqual({ panel: 28, frame: 27, photo: 22, inset: 24 });

@@ -1,3 +1,4 @@
+import { clamp } from "../../core/clamp";
 import { persianDigits } from "../../core/time";
 import { TavikStyle } from "../../design";
 
@@ -19,12 +20,6 @@ export function identityLine(grade: string, major: string): string {
   const gradePart = grade.trim() !== "" ? `${heroTexts.gradePrefix}${grade}` : heroTexts.noGrade;
   const majorPart = major.trim() !== "" ? major : heroTexts.noMajor;
   return `${gradePart}${bullet}${majorPart}`;
-}
-
-/** `action` and `crimson` draw sharp corners. */
-export function isSharpStyle(style: TavikStyle): boolean {
-  const current = style.current;
-  return current === TavikStyle.action || current === TavikStyle.crimson;
 }
 
 export function heroCorners(sharp: boolean): { panel: number; frame: number; photo: number; inset: number } {
@@ -55,7 +50,7 @@ export function motivationGap(
   width: number,
 ): number {
   if (screenWidth >= 1100 && 14 * textScale <= 23) return 36;
-  if (style.offered) return Math.min(112, Math.max(80, 0.28 * width));
+  if (style.offered) return clamp(0.28 * width, 80, 112);
   return 0;
 }
 

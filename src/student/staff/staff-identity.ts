@@ -1,5 +1,12 @@
 import { FormatError } from "../../platform/errors";
-import { requireObject, requireText } from "../../core/json";
+import {
+  controlCharacters,
+  nullable,
+  requireBoolean,
+  requireObject,
+  requireOneOf,
+  requireText,
+} from "../../core/json";
 
 export const staffRoles = ["advisor", "supervisor", "main"] as const;
 export type StaffRole = (typeof staffRoles)[number];
@@ -11,7 +18,7 @@ export function staffRoleText(role: StaffRole): string {
 
 /** Texts of staff replies: at most 500 code units, no C0 control or DEL. */
 export function requireStaffText(value: unknown): string {
-  return requireText(value, { min: 0, max: 500, forbidden: /[\x00-\x1f\x7f]/ }, "Invalid text");
+  return requireText(value, { min: 0, max: 500, forbidden: controlCharacters }, "Invalid text");
 }
 
 export class StaffIdentity {
@@ -25,18 +32,14 @@ export class StaffIdentity {
   /** Reads the reply of GET /v2/me. */
   static fromReply(reply: unknown): StaffIdentity {
     const identity = requireObject(requireObject(reply, "Invalid identity").identity, "Invalid identity");
-    const role = identity.role;
-    if (typeof role !== "string" || !(staffRoles as readonly string[]).includes(role)) {
-      throw new FormatError("Not a staff session");
-    }
+    const role = requireOneOf(identity.role, staffRoles, "Not a staff session");
     const id = requireStaffText(identity.id);
     const name = requireStaffText(identity.name);
     if (id === "" || name.trim() === "") throw new FormatError("Missing identity");
-    const capability = identity.advisorEnabled;
-    if (capability !== undefined && capability !== null && typeof capability !== "boolean") {
-      throw new FormatError("Invalid advisor capability");
-    }
-    return new StaffIdentity(id, name, role as StaffRole, capability === true);
+    const capability = nullable(identity.advisorEnabled, (value) =>
+      requireBoolean(value, "Invalid advisor capability"),
+    );
+    return new StaffIdentity(id, name, role, capability === true);
   }
 
   /** An advisor, or main management that also advises. */

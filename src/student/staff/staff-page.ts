@@ -1,8 +1,24 @@
 import { FormatError } from "../../platform/errors";
-import { digestPattern, isJsonObject, requireObject, type JsonObject } from "../../core/json";
+import {
+  isJsonObject,
+  nullable,
+  optional,
+  requireBoolean,
+  requireDigest,
+  requireExactKeys,
+  requireInteger,
+  requireList,
+  requireObject,
+  requireOneOf,
+  type JsonObject,
+} from "../../core/json";
 import { requireStaffText } from "./staff-identity";
 
 export const staffPageSize = 30;
+const invalidPage = "Invalid page";
+const invalidAccess = "Invalid student access";
+const invalidContinuity = "Invalid student continuity";
+const invalidInventory = "Invalid bank inventory";
 
 export interface StaffBankInventory {
   readonly excluded: number;
@@ -39,49 +55,34 @@ export class StaffPage {
 
   /** Reads one page reply for the requested offset; `bank` selects the row form. */
   static fromReply(reply: JsonObject, offset: number, bank: boolean): StaffPage {
-    const list = reply.rows;
-    const total = reply.total;
-    if (!Array.isArray(list) || list.length > staffPageSize) throw new FormatError("Invalid page");
-    if (!isCount(total) || total < list.length || reply.offset !== offset) {
-      throw new FormatError("Invalid page");
-    }
-    const next = reply.nextOffset;
-    let nextOffset: number | null = null;
-    if (next !== undefined && next !== null) {
-      if (!isCount(next) || next !== offset + list.length || next <= offset || next >= total) {
-        throw new FormatError("Invalid page");
-      }
-      nextOffset = next;
-    }
+    const list = requireList(reply.rows, { max: staffPageSize }, (entry) => entry, invalidPage);
+    const total = requireInteger(reply.total, { min: list.length }, invalidPage);
+    if (reply.offset !== offset) throw new FormatError(invalidPage);
+    const nextOffset = nullable(reply.nextOffset, (next) => {
+      const value = requireInteger(next, { min: 0, max: total - 1 }, invalidPage);
+      if (value !== offset + list.length || value <= offset) throw new FormatError(invalidPage);
+      return value;
+    });
     const seen = new Set<string>();
     const rows = list.map((entry: unknown) => (bank ? bankRow(entry, seen) : studentRow(entry, seen)));
     const inventory = bank ? bankInventory(reply.inventory) : null;
     if (reply.limit !== undefined && reply.limit !== staffPageSize) {
       throw new FormatError("Changed page size");
     }
-    const scope = reply.inventoryScope;
-    if (scope !== undefined && scope !== "bank" && scope !== "filters") {
-      throw new FormatError("Invalid inventory scope");
-    }
+    const scope = optional(reply.inventoryScope, (value) =>
+      requireOneOf(value, ["bank", "filters"], "Invalid inventory scope"),
+    );
     return new StaffPage(rows, total, nextOffset, inventory, scope === "bank");
   }
 }
 
 /** The 64-hex key of a `continuity` value, or null when it is absent or null. */
 export function continuityKeyOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (!isJsonObject(value) || Object.keys(value).length !== 2 || value.version !== 1) {
-    throw new FormatError("Invalid student continuity");
-  }
-  const key = value.key;
-  if (typeof key !== "string" || !digestPattern.test(key)) {
-    throw new FormatError("Invalid student continuity");
-  }
-  return key;
-}
-
-function isCount(value: unknown): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+  return nullable(value, (continuity) => {
+    const fields = requireExactKeys(continuity, ["version", "key"], invalidContinuity);
+    if (fields.version !== 1) throw new FormatError(invalidContinuity);
+    return requireDigest(fields.key, invalidContinuity);
+  });
 }
 
 function rowId(row: JsonObject, seen: Set<string>): string {
@@ -94,10 +95,8 @@ function rowId(row: JsonObject, seen: Set<string>): string {
 function studentRow(entry: unknown, seen: Set<string>): StaffRow {
   const row = requireObject(entry, "Invalid row");
   const id = rowId(row, seen);
-  const blocked = row.managementBlocked;
-  const revision = row.studentRevision;
-  if (blocked !== undefined && typeof blocked !== "boolean") throw new FormatError("Invalid student access");
-  if (revision !== undefined && !isCount(revision)) throw new FormatError("Invalid student access");
+  const blocked = optional(row.managementBlocked, (value) => requireBoolean(value, invalidAccess));
+  const revision = optional(row.studentRevision, (value) => requireInteger(value, { min: 0 }, invalidAccess));
   const continuity = continuityKeyOf(row.continuity);
   const name = requireStaffText(row.name);
   const major = requireStaffText(row.major);
@@ -127,11 +126,13 @@ function bankRow(entry: unknown, seen: Set<string>): StaffRow {
 }
 
 function bankInventory(value: unknown): StaffBankInventory | null {
-  if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new FormatError("Invalid bank inventory");
-  const { total, selectable, excluded } = value;
-  if (!isCount(total) || !isCount(selectable) || !isCount(excluded) || selectable + excluded !== total) {
-    throw new FormatError("Invalid bank inventory");
-  }
-  return Object.freeze({ excluded, selectable, total });
+  return nullable(value, (entry) => {
+    const inventory = requireObject(entry, invalidInventory);
+    const count = (field: unknown) => requireInteger(field, { min: 0 }, invalidInventory);
+    const total = count(inventory.total);
+    const selectable = count(inventory.selectable);
+    const excluded = count(inventory.excluded);
+    if (selectable + excluded !== total) throw new FormatError(invalidInventory);
+    return Object.freeze({ excluded, selectable, total });
+  });
 }

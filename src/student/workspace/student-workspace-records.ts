@@ -1,5 +1,17 @@
 import { FormatError } from "../../platform/errors";
-import { isJsonObject, type JsonObject } from "../../core/json";
+import {
+  anyText,
+  controlCharacters,
+  isJsonObject,
+  isText,
+  nullable,
+  requireInteger,
+  requireObject,
+  requireText,
+  requireTextList,
+  type JsonObject,
+  type TextBounds,
+} from "../../core/json";
 import { TavikStyle } from "../../design";
 import { optionalPersonalRoutes } from "../../home";
 import { parseReportDate } from "../../reports";
@@ -7,9 +19,6 @@ import { parseReportDate } from "../../reports";
 // The records of the institute student's workspace. Each is built only by its parser, which
 // rejects the whole value with one English format error.
 
-const controlCharacters = /[\x00-\x1f\x7f]/;
-const cityForbidden = /[\x00-\x1f\x7f-\x9f\u061c\u200e\u200f\u2028-\u202e\u2066-\u206f]/;
-const goalForbidden = /[\x00-\x1f\x7f\u202a-\u202e\u2066-\u2069]/;
 /** An entry older preferences may still hold; it is no longer a personal-menu destination. */
 const retiredShortcut = "فلشکارت";
 
@@ -22,28 +31,24 @@ export const maxFinalReports = 5000;
 const minutesPerDay = 1440;
 const testsPerReport = 1_000_000;
 
-function isInteger(value: unknown, min: number, max: number): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
-}
-
-function isIdentityText(value: unknown, allowBlank: boolean): value is string {
-  return (
-    typeof value === "string" &&
-    value.length <= maxIdentityTextLength &&
-    (allowBlank || value.trim() !== "") &&
-    !controlCharacters.test(value)
-  );
-}
-
-function isCity(value: unknown): value is string {
-  return (
-    typeof value === "string" &&
-    value.trim() !== "" &&
-    value.trim() === value &&
-    value.length <= maxCityLength &&
-    !cityForbidden.test(value)
-  );
-}
+const identityText: TextBounds = {
+  max: maxIdentityTextLength,
+  nonBlank: true,
+  forbidden: controlCharacters,
+};
+const blankableIdentityText: TextBounds = {
+  min: 0,
+  max: maxIdentityTextLength,
+  forbidden: controlCharacters,
+};
+const cityText: TextBounds = {
+  max: maxCityLength,
+  nonBlank: true,
+  unpadded: true,
+  forbidden: /[\x00-\x1f\x7f-\x9f\u061c\u200e\u200f\u2028-\u202e\u2066-\u206f]/,
+};
+/** One trimmed line without control or bidi override characters. */
+const goalText: TextBounds = { min: 0, max: maxGoalLength, unpadded: true };
 
 export class StudentPreferences {
   readonly selected: readonly string[];
@@ -58,14 +63,11 @@ export class StudentPreferences {
 
   static parse(value: unknown): StudentPreferences {
     const invalid = "Invalid preferences";
-    if (!isJsonObject(value) || !isInteger(value.revision, 0, maxPreferencesRevision)) {
-      throw new FormatError(invalid);
-    }
-    const style = typeof value.theme === "string" ? TavikStyle.byName(value.theme) : null;
-    if (style === null || !Array.isArray(value.selected)) throw new FormatError(invalid);
-    const entries = value.selected as unknown[];
-    if (entries.some((entry) => typeof entry !== "string")) throw new FormatError(invalid);
-    const titles = entries as string[];
+    const object = requireObject(value, invalid);
+    const revision = requireInteger(object.revision, { min: 0, max: maxPreferencesRevision }, invalid);
+    const style = TavikStyle.byName(requireText(object.theme, anyText, invalid));
+    if (style === null) throw new FormatError(invalid);
+    const titles = requireTextList(object.selected, invalid);
     const known = (title: string) => title === retiredShortcut || optionalPersonalRoutes.includes(title);
     if (
       titles.length > optionalPersonalRoutes.length + 1 ||
@@ -75,7 +77,7 @@ export class StudentPreferences {
       throw new FormatError("Invalid shortcuts");
     }
     return new StudentPreferences(
-      value.revision,
+      revision,
       style,
       titles.filter((title) => title !== retiredShortcut),
     );
@@ -94,18 +96,16 @@ export class StudentGoal {
 
   /** One trimmed line of at most 120 characters without control or bidi override characters. */
   static validText(text: string): boolean {
-    return text.trim() === text && text.length <= maxGoalLength && !goalForbidden.test(text);
+    return isText(text, goalText);
   }
 
   static parse(value: unknown): StudentGoal {
-    const valid =
-      isJsonObject(value) &&
-      isInteger(value.revision, 0, maxGoalRevision) &&
-      typeof value.text === "string" &&
-      StudentGoal.validText(value.text) &&
-      (value.revision !== 0 || value.text === "");
-    if (!valid) throw new FormatError("Invalid student goal");
-    return new StudentGoal(value.revision as number, value.text as string);
+    const invalid = "Invalid student goal";
+    const goal = requireObject(value, invalid);
+    const revision = requireInteger(goal.revision, { min: 0, max: maxGoalRevision }, invalid);
+    const text = requireText(goal.text, goalText, invalid);
+    if (revision === 0 && text !== "") throw new FormatError(invalid);
+    return new StudentGoal(revision, text);
   }
 }
 
@@ -124,17 +124,13 @@ export class StudentLifetimeTotals {
     if (!isJsonObject(value) || value.coverage !== "complete" || value.scope !== "app-final-reports") {
       throw new FormatError("Incomplete lifetime totals");
     }
-    const { finalReports, studyMinutes, classMinutes, minutes, tests } = value;
-    if (!isInteger(finalReports, 0, maxFinalReports)) throw new FormatError("Invalid lifetime total");
-    const maxMinutes = finalReports * minutesPerDay;
-    if (
-      !isInteger(studyMinutes, 0, maxMinutes) ||
-      !isInteger(classMinutes, 0, maxMinutes) ||
-      !isInteger(minutes, 0, maxMinutes) ||
-      !isInteger(tests, 0, finalReports * testsPerReport)
-    ) {
-      throw new FormatError("Invalid lifetime total");
-    }
+    const invalidTotal = "Invalid lifetime total";
+    const finalReports = requireInteger(value.finalReports, { min: 0, max: maxFinalReports }, invalidTotal);
+    const dayMinutes = { min: 0, max: finalReports * minutesPerDay };
+    const studyMinutes = requireInteger(value.studyMinutes, dayMinutes, invalidTotal);
+    const classMinutes = requireInteger(value.classMinutes, dayMinutes, invalidTotal);
+    const minutes = requireInteger(value.minutes, dayMinutes, invalidTotal);
+    const tests = requireInteger(value.tests, { min: 0, max: finalReports * testsPerReport }, invalidTotal);
     const firstDate = value.firstDate ?? null;
     if (studyMinutes + classMinutes !== minutes || (firstDate === null) !== (finalReports === 0)) {
       throw new FormatError("Inconsistent lifetime totals");
@@ -201,29 +197,18 @@ export class StudentWorkspaceData {
     ) {
       throw new FormatError("Student identity mismatch");
     }
-    const city = student.city ?? null;
-    if (city !== null && !isCity(city)) throw new FormatError("Invalid student city");
-    const identityValid =
-      isIdentityText(student.id, false) &&
-      isIdentityText(student.name, false) &&
-      isIdentityText(student.grade, true) &&
-      isIdentityText(student.major, true) &&
-      (advisor === null || (isIdentityText(advisor.id, false) && isIdentityText(advisor.name, false)));
-    if (!identityValid) throw new FormatError("Invalid student identity");
+    const city = nullable(student.city, (text) => requireText(text, cityText, "Invalid student city"));
+    const identity = (text: unknown, bounds = identityText) =>
+      requireText(text, bounds, "Invalid student identity");
+    const id = identity(student.id);
+    const name = identity(student.name);
+    const grade = identity(student.grade, blankableIdentityText);
+    const major = identity(student.major, blankableIdentityText);
+    const advisorId = advisor === null ? null : identity(advisor.id);
+    const advisorName = advisor === null ? null : identity(advisor.name);
     const preferences = StudentPreferences.parse(reply.preferences);
-    const home =
-      reply.home === undefined || reply.home === null ? null : StudentHomeData.parse(reply.home, accountId);
-    return new StudentWorkspaceData(
-      student.id as string,
-      student.name as string,
-      student.grade as string,
-      student.major as string,
-      advisor === null ? null : (advisor.id as string),
-      advisor === null ? null : (advisor.name as string),
-      preferences,
-      home,
-      city as string | null,
-    );
+    const home = nullable(reply.home, (value) => StudentHomeData.parse(value, accountId));
+    return new StudentWorkspaceData(id, name, grade, major, advisorId, advisorName, preferences, home, city);
   }
 
   /** The same workspace with other preferences or home data (the page adopts confirmed writes). */

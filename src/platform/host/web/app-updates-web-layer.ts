@@ -1,7 +1,7 @@
 import { version as packageVersion } from "../../../../package.json";
 import type { UpdateFileKind, UpdateFiles, UpdateFileSink } from "../../files/update-files";
 import { installUpdateFiles } from "../../files/update-files";
-import { createSha256 } from "../../digest";
+import { createSha256, isDigest } from "../../digest";
 import { browserError } from "../../files/opfs-file-system";
 import { pathSegments } from "../../files/file-system";
 import {
@@ -38,8 +38,6 @@ export const webAppBuild: WebAppBuild = {
   versionCode: versionCodeOf(packageVersion),
 };
 
-const hex64 = /^[a-f0-9]{64}$/;
-
 function invalidUpdate(message: string): HostChannelError {
   return new HostChannelError("invalid_update", message);
 }
@@ -63,7 +61,7 @@ export function appUpdatesWebLayer(
     const versionCode = requireWhole(args, "versionCode");
     const bytes = requireWhole(args, "bytes");
     const sha256 = args.sha256;
-    if (typeof sha256 !== "string" || !hex64.test(sha256)) {
+    if (!isDigest(sha256)) {
       throw new HostChannelError("invalid_arguments", "sha256 must be 64 lower-case hex digits");
     }
     // Installing the same or an older build over this one is no update.

@@ -1,3 +1,4 @@
+import { isDigest } from "../../digest";
 import { randomHex, type RandomSource } from "../../random";
 import { HostChannelError, type HostChannelHandler } from "../host-channel";
 import { openIdb, storageError } from "./idb";
@@ -10,7 +11,6 @@ export const examStoreChannel = "tavik/exam_store";
 
 const recordsStore = "records";
 const keysStore = "keys";
-const hex64 = /^[a-f0-9]{64}$/;
 
 interface StoredRecord extends Sealed {
   revision: string;
@@ -97,7 +97,7 @@ export function examStoreWebLayer(
         return read(slotArgument(args.slot));
       case "write": {
         const expected = args.expected;
-        if (expected !== null && (typeof expected !== "string" || !hex64.test(expected))) {
+        if (expected !== null && !isDigest(expected)) {
           throw badArguments("expected");
         }
         if (typeof args.value !== "string") throw badArguments("value");
@@ -110,7 +110,7 @@ export function examStoreWebLayer(
 }
 
 function slotArgument(slot: unknown): string {
-  if (typeof slot !== "string" || !hex64.test(slot)) throw badArguments("slot");
+  if (!isDigest(slot)) throw badArguments("slot");
   return slot;
 }
 
