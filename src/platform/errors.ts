@@ -20,6 +20,26 @@ export class HttpError extends Error {
   override readonly name = "HttpError";
 }
 
+export type TransportFailureKind = "connection" | "timeout" | "tls" | "aborted";
+
+/**
+ * The transport could not carry an exchange: no connection or one that broke off, a time-out of
+ * the transport's own, a failed TLS handshake or certificate check, or a request its owner aborted.
+ * The platform's transports throw nothing else for these, so no caller reads a library's errors.
+ */
+export class TransportFailure extends HttpError {
+  readonly #kind: TransportFailureKind;
+
+  constructor(kind: TransportFailureKind, message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.#kind = kind;
+  }
+
+  get kind(): TransportFailureKind {
+    return this.#kind;
+  }
+}
+
 /** A wait that reached its time limit. */
 export class TimeoutError extends Error {
   override readonly name = "TimeoutError";

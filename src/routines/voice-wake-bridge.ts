@@ -1,6 +1,6 @@
-import { TimeoutError } from "../platform/errors";
 import { encodeJson } from "../core/json";
-import { HostChannel, platform, sha256Hex, type TimerHandle } from "../platform";
+import { withinLimit } from "../core/within-limit";
+import { HostChannel, sha256Hex } from "../platform";
 import type { AppIdentitySession } from "../signin";
 
 export const voiceWakeChannel = new HostChannel("tavik/voice_wake");
@@ -15,16 +15,10 @@ export const VoiceWakeBridge = Object.freeze({
 
   async bind(origin: string, session: AppIdentitySession): Promise<void> {
     const account = session.role === "student" ? VoiceWakeBridge.account(origin, session.id) : null;
-    let timer: TimerHandle | null = null;
-    const limit = new Promise<never>((_, reject) => {
-      timer = platform().clock.setTimer(voiceWakeBindLimitMs, () =>
-        reject(new TimeoutError("Voice wake bind timed out", voiceWakeBindLimitMs)),
-      );
-    });
-    try {
-      await Promise.race([voiceWakeChannel.invoke("bind", { account }), limit]);
-    } finally {
-      (timer as TimerHandle | null)?.cancel();
-    }
+    await withinLimit(
+      voiceWakeChannel.invoke("bind", { account }),
+      voiceWakeBindLimitMs,
+      "Voice wake bind timed out",
+    );
   },
 });

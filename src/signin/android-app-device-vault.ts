@@ -1,6 +1,7 @@
-import { FormatError, TimeoutError } from "../platform/errors";
-import { digestPattern, encodeJson, isJsonObject, parseJson } from "../core/json";
-import { HostChannel, platform, type TimerHandle } from "../platform";
+import { FormatError } from "../platform/errors";
+import { anyText, encodeJson, isDigest, parseJson, requireExactKeys, requireText } from "../core/json";
+import { withinLimit } from "../core/within-limit";
+import { HostChannel } from "../platform";
 
 // The device record in the host's vault: the identifier the service issued to this installation,
 // bound to the service origin so that a record made for another origin is never sent here.
@@ -16,31 +17,26 @@ export class AndroidAppDeviceVault {
   constructor(readonly audience: string | null) {}
 
   static valid(text: unknown): text is string {
-    return typeof text === "string" && digestPattern.test(text);
+    return isDigest(text);
   }
 
   /** The device identifier, or null when there is none for this audience. */
   async read(): Promise<string | null> {
     const stored = await call("read");
     if (stored === null || stored === undefined) return null;
-    if (typeof stored !== "string") throw new FormatError(invalidRecord);
+    const text = requireText(stored, anyText, invalidRecord);
     if (this.audience === null) {
-      if (!AndroidAppDeviceVault.valid(stored)) throw new FormatError(invalidRecord);
-      return stored;
+      if (!AndroidAppDeviceVault.valid(text)) throw new FormatError(invalidRecord);
+      return text;
     }
     // The earlier, unbound form is left in place and not used.
-    if (AndroidAppDeviceVault.valid(stored)) return null;
-    const record = parseJson(stored);
-    if (
-      !isJsonObject(record) ||
-      Object.keys(record).length !== 3 ||
-      record.version !== 1 ||
-      typeof record.audience !== "string" ||
-      !AndroidAppDeviceVault.valid(record.device)
-    ) {
+    if (AndroidAppDeviceVault.valid(text)) return null;
+    const record = requireExactKeys(parseJson(text), ["version", "audience", "device"], invalidRecord);
+    const audience = requireText(record.audience, anyText, invalidRecord);
+    if (record.version !== 1 || !AndroidAppDeviceVault.valid(record.device)) {
       throw new FormatError(invalidRecord);
     }
-    return record.audience === this.audience ? record.device : null;
+    return audience === this.audience ? record.device : null;
   }
 
   async write(device: string): Promise<void> {
@@ -57,13 +53,6 @@ export class AndroidAppDeviceVault {
 
 // The channel's calls carry a map, so the record text travels as its "value".
 function call(method: string, value?: string): Promise<unknown> {
-  let timer: TimerHandle | null = null;
-  const limit = new Promise<never>((_, reject) => {
-    timer = platform().clock.setTimer(vaultCallLimitMs, () =>
-      reject(new TimeoutError("Device vault timed out", vaultCallLimitMs)),
-    );
-  });
-  limit.catch(() => undefined);
   const invoked = channel.invoke(method, value === undefined ? {} : { value });
-  return Promise.race([invoked, limit]).finally(() => (timer as TimerHandle | null)?.cancel());
+  return withinLimit(invoked, vaultCallLimitMs, "Device vault timed out");
 }

@@ -1,13 +1,8 @@
 import { ArgumentError, FormatError, StateError } from "../platform/errors";
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import {
-  decodeResponseJson,
-  type HttpClient,
-  type HttpClientRequest,
-  type HttpClientResponse,
-  readCappedBody,
-} from "../core/network";
-import { platform, utf8Bytes, type TimerHandle } from "../platform";
+import { requireObject, type JsonObject, type JsonValue } from "../core/json";
+import { ServiceExchange, type HttpClient, type HttpClientRequest } from "../core/network";
+import { withinLimit } from "../core/within-limit";
+import { platform, type TimerHandle } from "../platform";
 import {
   AppAuthFailure,
   AppAuthKeepaliveCancelled,
@@ -15,7 +10,6 @@ import {
   publicEntryDisabledCode,
   unavailableCodes,
 } from "./app-auth-failure";
-import { bareHttpsOrigin } from "./bare-https-origin";
 
 // The client of the sign-in service: one POST of a JSON object to /v2/auth/<action> on the
 // authentication lease. It checks transport facts only; the controller validates every field.
@@ -55,16 +49,12 @@ export const maxAppAuthReplyBytes = 16_384;
 /** A prepared resume not taken within this time is dropped. */
 export const preparedResumeLifetimeMs = 20_000;
 
-interface InFlight {
-  request: HttpClientRequest | null;
-  response: HttpClientResponse | null;
-}
-
 export class HttpAppAuthApi implements AppAuthApi {
   readonly origin: URL;
   readonly timeout = appAuthRequestLimitMs;
-  private readonly keepaliveCancellers = new Set<() => void>();
-  private readonly cancellers = new Set<() => void>();
+  private readonly requests: ServiceExchange;
+  // Keep-alives apart, so that they can be abandoned alone.
+  private readonly keepalives: ServiceExchange;
   private readonly pendingKeepaliveCancellations = new Set<AppAuthKeepaliveCancelled>();
   private preparedResume: _PreparedAuthResume | null = null;
   private closed = false;
@@ -76,12 +66,23 @@ export class HttpAppAuthApi implements AppAuthApi {
     readonly lease: HttpClient,
   ) {
     lease.connectionTimeout = appAuthConnectionTimeoutMs;
-    const bare = bareHttpsOrigin(origin);
-    if (!bare) {
-      lease.close(true);
-      throw new FormatError("HTTPS origin required");
-    }
-    this.origin = bare;
+    // Time-outs and cancellations are one shared failure.
+    const rules = {
+      limitMs: appAuthRequestLimitMs,
+      timedOut: () => AppAuthFailure.timeout,
+      cancelled: () => AppAuthFailure.timeout,
+      markCancellations: false,
+    };
+    this.requests = new ServiceExchange(lease, {
+      ...rules,
+      origin,
+      refused: () => {
+        lease.close(true);
+        return new FormatError("HTTPS origin required");
+      },
+    });
+    this.origin = this.requests.origin;
+    this.keepalives = new ServiceExchange(lease, { ...rules, origin: this.origin });
   }
 
   async request(action: string, body: AppAuthBody, options: AppAuthRequestOptions = {}): Promise<JsonObject> {
@@ -91,66 +92,43 @@ export class HttpAppAuthApi implements AppAuthApi {
     if (this.closed) throw AppAuthFailure.timeout;
 
     const marker = action === "touch" ? new AppAuthKeepaliveCancelled() : null;
-    const state: InFlight = { request: null, response: null };
-    let cancelledFlag = false;
-    let signalCancel!: (error: Error) => void;
-    const cancelled = new Promise<never>((_, reject) => {
-      signalCancel = reject;
-    });
-    cancelled.catch(() => undefined);
-
-    const release = () => {
-      state.response?.cancel();
-      state.request?.abort();
-    };
-    const cancel = () => {
-      if (cancelledFlag) return;
-      cancelledFlag = true;
-      if (marker && !marker.settled) {
-        this.pendingKeepaliveCancellations.add(marker);
-        // An abandoned touch stays open until its status line or the end of its watch, so that a
-        // late 401 or 403 can still be seen.
-        marker.watch(() => {
-          this.pendingKeepaliveCancellations.delete(marker);
-          release();
-        });
-      }
-      signalCancel(marker ?? AppAuthFailure.timeout);
-      if (!marker) release();
-    };
-    this.cancellers.add(cancel);
-    if (marker) this.keepaliveCancellers.add(cancel);
-
     const prepared = action === "resume" ? this.takePreparedResume() : null;
-    const gone = () => cancelledFlag || this.closed;
-
-    const exchange = this.exchange(action, body, options.access, prepared, state, gone, marker);
-    exchange.catch(() => undefined);
-    void exchange.then(
-      () => marker?.settle(false),
-      () => marker?.settle(false),
-    );
-    let timer: TimerHandle | null = null;
-    const limit = new Promise<never>((_, reject) => {
-      timer = platform().clock.setTimer(appAuthRequestLimitMs, () => reject(AppAuthFailure.timeout));
-    });
-    limit.catch(() => undefined);
-
-    let failed = false;
+    const publicAction = action === "start" || action === "public-confirm";
+    let status = 0;
     try {
-      return await Promise.race([exchange, cancelled, limit]);
+      const reply = await (marker ? this.keepalives : this.requests).send({
+        method: "POST",
+        url: this.requests.url(`/v2/auth/${action}`),
+        ...(options.access === undefined ? {} : { bearer: options.access }),
+        json: body,
+        maxReplyBytes: maxAppAuthReplyBytes,
+        // Error bodies: 403 and 503 always, 409 and 422 of the public entry's actions.
+        readBody: (code) =>
+          code === 200 || code === 403 || code === 503 || ((code === 409 || code === 422) && publicAction),
+        check: () => {
+          if (this.closed) throw AppAuthFailure.timeout;
+        },
+        ...(prepared && !prepared.discarded ? { open: () => this.usedOnce(prepared.take()) } : {}),
+        onStatus: (code) => {
+          status = code;
+          if (marker && (code === 401 || code === 403)) marker.settle(true);
+        },
+        ...(marker === null
+          ? {}
+          : {
+              onEnd: () => marker.settle(false),
+              cancelled: () => marker,
+              holdOnCancel: (release: () => void) => this.watch(marker, release),
+            }),
+      });
+      if (reply.value === undefined) throw new AppAuthFailure(reply.status);
+      const value = requireObject(reply.value, "JSON object required");
+      if (reply.status === 200) return value;
+      throw new AppAuthFailure(reply.status, keptCode(action, reply.status, value.code));
     } catch (error) {
-      failed = true;
+      // An error body that is too large or no JSON object tells nothing but its status.
+      if (error instanceof FormatError && status !== 0 && status !== 200) throw new AppAuthFailure(status);
       throw error;
-    } finally {
-      (timer as TimerHandle | null)?.cancel();
-      this.cancellers.delete(cancel);
-      this.keepaliveCancellers.delete(cancel);
-      const watched = marker !== null && cancelledFlag && !marker.settled;
-      if (!watched) {
-        state.response?.cancel();
-        if (failed) state.request?.abort();
-      }
     }
   }
 
@@ -159,7 +137,7 @@ export class HttpAppAuthApi implements AppAuthApi {
     if (this.closed) return;
     this.discardPreparedResume();
     this.preparedResume = new _PreparedAuthResume(() =>
-      this.lease.postUrl(new URL("/v2/auth/resume", this.origin)),
+      this.lease.postUrl(this.requests.url("/v2/auth/resume")),
     );
   }
 
@@ -171,14 +149,15 @@ export class HttpAppAuthApi implements AppAuthApi {
 
   /** Abandons every touch in flight; each one's caller gets its marker at once. */
   cancelPendingKeepalives(): void {
-    for (const cancel of [...this.keepaliveCancellers]) cancel();
+    this.keepalives.cancelAll();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.discardPreparedResume();
-    for (const cancel of [...this.cancellers]) cancel();
+    this.requests.cancelAll();
+    this.keepalives.cancelAll();
     for (const marker of [...this.pendingKeepaliveCancellations]) marker.settle(false);
     this.lease.close(true);
   }
@@ -189,57 +168,23 @@ export class HttpAppAuthApi implements AppAuthApi {
     return prepared;
   }
 
-  private async exchange(
-    action: string,
-    body: AppAuthBody,
-    access: string | undefined,
-    prepared: _PreparedAuthResume | null,
-    state: InFlight,
-    gone: () => boolean,
-    marker: AppAuthKeepaliveCancelled | null,
-  ): Promise<JsonObject> {
-    if (gone()) throw AppAuthFailure.timeout;
-    const request =
-      prepared && !prepared.discarded
-        ? await prepared.take()
-        : await this.lease.postUrl(new URL(`/v2/auth/${action}`, this.origin));
-    state.request = request;
-    if (gone()) {
-      request.abort();
-      throw AppAuthFailure.timeout;
-    }
+  private async usedOnce(connection: Promise<HttpClientRequest>): Promise<HttpClientRequest> {
+    const request = await connection;
     if (this.sent.has(request)) throw new StateError("Request already sent");
     this.sent.add(request);
+    return request;
+  }
 
-    request.headers.set("content-type", "application/json; charset=utf-8");
-    if (access !== undefined) request.headers.set("authorization", `Bearer ${access}`);
-    request.add(utf8Bytes(encodeJson(body)));
-    const response = await request.close();
-    state.response = response;
-    const status = response.statusCode;
-    if (marker && (status === 401 || status === 403)) marker.settle(true);
-    if (gone()) throw AppAuthFailure.timeout;
-
-    const publicAction = action === "start" || action === "public-confirm";
-    const errorBody =
-      status === 403 || status === 503 || ((status === 409 || status === 422) && publicAction);
-    if (status !== 200 && !errorBody) throw new AppAuthFailure(status);
-
-    const bytes = await readCappedBody(response, maxAppAuthReplyBytes, {
-      tooLarge: () => (status === 200 ? new FormatError("Response too large") : new AppAuthFailure(status)),
+  // An abandoned touch stays open until its status line or the end of its watch, so that a late
+  // 401 or 403 can still be seen.
+  private watch(marker: AppAuthKeepaliveCancelled, release: () => void): boolean {
+    if (marker.settled) return false;
+    this.pendingKeepaliveCancellations.add(marker);
+    marker.watch(() => {
+      this.pendingKeepaliveCancellations.delete(marker);
+      release();
     });
-    if (gone()) throw AppAuthFailure.timeout;
-
-    let value: unknown;
-    try {
-      value = await decodeResponseJson(bytes);
-      if (!isJsonObject(value)) throw new FormatError("JSON object required");
-    } catch (error) {
-      if (status === 200) throw error;
-      throw new AppAuthFailure(status);
-    }
-    if (status === 200) return value;
-    throw new AppAuthFailure(status, keptCode(action, status, value.code));
+    return true;
   }
 }
 
@@ -265,25 +210,11 @@ class _PreparedAuthResume {
   private discardedFlag = false;
 
   constructor(open: () => Promise<HttpClientRequest>) {
-    const clock = platform().clock;
-    this.timer = clock.setTimer(preparedResumeLifetimeMs, () => this.discard());
+    this.timer = platform().clock.setTimer(preparedResumeLifetimeMs, () => this.discard());
     this.connection = (async () => {
-      let openTimer: TimerHandle | null = null;
-      const limit = new Promise<never>((_, reject) => {
-        openTimer = clock.setTimer(appAuthRequestLimitMs, () => {
-          this.discard();
-          reject(AppAuthFailure.timeout);
-        });
+      const request = await withinLimit(open(), appAuthRequestLimitMs, () => AppAuthFailure.timeout, {
+        onTimeout: () => this.discard(),
       });
-      limit.catch(() => undefined);
-      const opening = open();
-      opening.catch(() => undefined);
-      let request: HttpClientRequest;
-      try {
-        request = await Promise.race([opening, limit]);
-      } finally {
-        (openTimer as TimerHandle | null)?.cancel();
-      }
       if (this.discardedFlag) {
         request.abort();
         throw AppAuthFailure.timeout;

@@ -1,16 +1,26 @@
 import { ArgumentError } from "../platform/errors";
-import { digestPattern, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import {
+  encodeJson,
+  hasExactKeys,
+  isDigest,
+  isInteger,
+  isText,
+  type JsonObject,
+  type JsonValue,
+} from "../core/json";
+import { bareHttpsOrigin } from "../core/network";
 import { SerialChain } from "../core/serial-chain";
 import { AndroidExamStore } from "../core/storage";
 import { HostChannelError, hostUnavailableCode, platform, randomHex, sha256Hex } from "../platform";
 import {
+  accountIdBounds,
+  accountNameBounds,
   deviceSessionGeneration,
+  expiryBounds,
   isAccountRole,
-  maxExpiryMs,
   type AccountRole,
   type AppIdentitySession,
 } from "./app-identity-session";
-import { bareHttpsOrigin } from "./bare-https-origin";
 
 // The last account the service confirmed on this device, for offline entry. Fail-closed: every
 // online re-check first replaces the permission with a closed marker, and only a confirmed session
@@ -20,6 +30,9 @@ import { bareHttpsOrigin } from "./bare-https-origin";
 
 export const offlineAccountSlotName = "local-account-entry";
 export const offlineAccountSlotSchema = "1";
+
+const profileKeys = ["id", "name", "role", "sessionGeneration", "confirmedAt"];
+const recordKeys = ["schema", "binding", "eligible", "profile", "stamp"];
 
 export class OfflineAccountProfile {
   constructor(
@@ -39,26 +52,17 @@ export class OfflineAccountProfile {
 
   /** The profile, or null when the value breaks any rule; never throws. */
   static parse(value: unknown): OfflineAccountProfile | null {
-    if (!isJsonObject(value)) return null;
-    const hasKind = Object.hasOwn(value, "studentKind");
-    const keys = Object.keys(value);
-    const expected = ["id", "name", "role", "sessionGeneration", "confirmedAt"];
-    if (hasKind) expected.push("studentKind");
-    if (keys.length !== expected.length || !expected.every((key) => Object.hasOwn(value, key))) return null;
+    if (!hasExactKeys(value, profileKeys, ["studentKind"])) return null;
     const { id, name, role, sessionGeneration, confirmedAt, studentKind } = value;
-    if (hasKind && (role !== "student" || studentKind !== "public")) return null;
-    if (typeof id !== "string" || id.length < 1 || id.length > 100) return null;
-    if (typeof name !== "string" || name.length < 1 || name.length > 160) return null;
-    if (!isAccountRole(role)) return null;
-    if (typeof sessionGeneration !== "string" || !digestPattern.test(sessionGeneration)) return null;
-    if (
-      typeof confirmedAt !== "number" ||
-      !Number.isSafeInteger(confirmedAt) ||
-      confirmedAt < 0 ||
-      confirmedAt > maxExpiryMs
-    ) {
-      return null;
-    }
+    const hasKind = Object.hasOwn(value, "studentKind");
+    const valid =
+      (!hasKind || (role === "student" && studentKind === "public")) &&
+      isText(id, accountIdBounds) &&
+      isText(name, accountNameBounds) &&
+      isAccountRole(role) &&
+      isDigest(sessionGeneration) &&
+      isInteger(confirmedAt, expiryBounds);
+    if (!valid) return null;
     return new OfflineAccountProfile(
       id,
       name,
@@ -134,7 +138,7 @@ export class OfflineAccountStore {
   }
 
   bindingFor(device: string): string {
-    if (!digestPattern.test(device)) throw new ArgumentError("Invalid device");
+    if (!isDigest(device)) throw new ArgumentError("Invalid device");
     return sha256Hex(encodeJson(["tavik-local-account-v1", this.originText, device]));
   }
 
@@ -299,14 +303,11 @@ function textOf(record: JsonObject | null): string {
 
 function openRecordFor(record: JsonObject | null, binding: string): boolean {
   return (
-    record !== null &&
-    Object.keys(record).length === 5 &&
+    hasExactKeys(record, recordKeys) &&
     record.schema === 1 &&
     record.binding === binding &&
     record.eligible === true &&
-    typeof record.stamp === "string" &&
-    digestPattern.test(record.stamp) &&
-    Object.hasOwn(record, "profile")
+    isDigest(record.stamp)
   );
 }
 

@@ -1,17 +1,8 @@
 import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
 import { ArgumentError, FormatError, markCancelled } from "../platform/errors";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import {
-  AccountFailure,
-  bareHttpsOrigin,
-  decodeResponseJson,
-  SharedHttpClientPool,
-  type HttpClient,
-  type HttpClientRequest,
-  type HttpClientResponse,
-  readCappedBody,
-} from "../core/network";
-import { platform, utf8Bytes, type TimerHandle } from "../platform";
+import { AccountFailure, ServiceExchange, SharedHttpClientPool, type HttpClient } from "../core/network";
+import { platform } from "../platform";
 import type { AppIdentitySession } from "../signin";
 import type { GroupConversationScreen, SocialRequest, SocialTransport } from "./social-transport";
 import { socialBrandTitle } from "./community-feed-name";
@@ -105,7 +96,7 @@ export class NativeSocialTransport implements SocialTransport {
   private readonly ownPool: SharedHttpClientPool | null = null;
   private readonly boundAccountId: string;
   private readonly boundRole: string;
-  private readonly socialAborts = new Set<() => void>();
+  private readonly exchange: ServiceExchange;
   private readonly stopListening: () => void;
   private generation = 0;
   private closed = false;
@@ -126,13 +117,18 @@ export class NativeSocialTransport implements SocialTransport {
     this.client = client;
     this.boundAccountId = session.value.id;
     this.boundRole = session.value.role;
-    const bare = bareHttpsOrigin(origin);
-    if (bare === null) {
-      client.close(true);
-      this.ownPool?.close();
-      throw new ArgumentError("Secure service origin required");
-    }
-    this.origin = bare;
+    this.exchange = new ServiceExchange(client, {
+      origin,
+      refused: () => {
+        client.close(true);
+        this.ownPool?.close();
+        return new ArgumentError("Secure service origin required");
+      },
+      limitMs: socialExchangeLimitMs,
+      timedOut: "Social exchange timed out",
+      cancelled: sessionChanged,
+    });
+    this.origin = this.exchange.origin;
     client.connectionTimeout = socialConnectionTimeoutMs;
     this.stopListening = session.subscribe(() => this._sessionChanged());
   }
@@ -158,7 +154,7 @@ export class NativeSocialTransport implements SocialTransport {
     if (this.closed) return;
     this.closed = true;
     this.stopListening();
-    for (const abort of [...this.socialAborts]) abort();
+    this.exchange.cancelAll();
     this.client.close(true);
     this.ownPool?.close();
     queueMicrotask(() => this.sessionSignal.emit());
@@ -184,87 +180,32 @@ export class NativeSocialTransport implements SocialTransport {
     const current = () => this.valid && this.generation === generation && this.session.value.access === token;
     const action = request.action ?? null;
     const feedRead = action === null && (request.mediaId ?? null) === null;
-
-    const exchange: _Exchange = { request: null, response: null, finished: false };
-    let stop!: () => void;
-    const stopped = new Promise<null>((resolve) => (stop = () => resolve(null)));
-    const interrupt = () => {
-      exchange.request?.abort();
-      cancelBody(exchange);
-      stop();
-    };
-    this.socialAborts.add(interrupt);
-    const stopListening = this.session.subscribe(interrupt);
-    let timer: TimerHandle | null = null;
-    const limit = new Promise<never>((_, reject) => {
-      timer = platform().clock.setTimer(socialExchangeLimitMs, () =>
-        reject(new Error("Social exchange timed out")),
-      );
-    });
-    limit.catch(() => undefined);
-
+    const noticeCounts = action === null && (kind === "notifications" || kind === "notice");
     try {
-      const running = this.exchange(kind, request, action, exchange, current);
-      running.catch(() => undefined);
-      const result = await Promise.race([running, stopped, limit]);
-      if (result === null || !current()) throw sessionChanged();
-      if (feedRead) this.readCapabilities(result);
-      return result;
+      const reply = await this.exchange.send({
+        method: action === null ? "GET" : "POST",
+        url: this.uriOf(kind, request, action),
+        bearer: token,
+        ...(noticeCounts ? { headers: { "x-tavik-notice-counts": "1" } } : {}),
+        ...(action === null ? {} : { json: action as JsonValue }),
+        maxReplyBytes: socialMaxReplyBytes,
+        check: () => {
+          if (!current()) throw sessionChanged();
+        },
+      });
+      if (reply.status !== 200) {
+        const voice = action !== null && action.voice !== undefined && action.voice !== null;
+        throw new AccountFailure(socialStatusText(reply.status, voice), reply.status);
+      }
+      const value = reply.value;
+      if (!isJsonObject(value) || value.ok !== true) throw new FormatError("Missing server receipt");
+      if (feedRead) this.readCapabilities(value);
+      return value;
     } catch (error) {
-      exchange.request?.abort();
       if (!current()) throw sessionChanged();
       if (error instanceof AccountFailure) throw error;
       throw new AccountFailure(t.incomplete, 0);
-    } finally {
-      exchange.finished = true;
-      (timer as TimerHandle | null)?.cancel();
-      this.socialAborts.delete(interrupt);
-      stopListening();
-      exchange.request?.abort();
-      cancelBody(exchange);
     }
-  }
-
-  private async exchange(
-    kind: string,
-    request: SocialRequest,
-    action: JsonObject | null,
-    exchange: _Exchange,
-    current: () => boolean,
-  ): Promise<JsonObject> {
-    const body = action === null ? null : utf8Bytes(encodeJson(action as JsonValue));
-    if (!current()) throw sessionChanged();
-    const uri = this.uriOf(kind, request, action);
-    const opened = await this.client.openUrl(action === null ? "GET" : "POST", uri);
-    exchange.request = opened;
-    if (!current() || exchange.finished) {
-      opened.abort();
-      throw sessionChanged();
-    }
-    opened.headers.set("authorization", `Bearer ${this.session.value.access}`);
-    if (action === null && (kind === "notifications" || kind === "notice")) {
-      opened.headers.set("x-tavik-notice-counts", "1");
-    }
-    if (body !== null) {
-      opened.headers.set("content-type", "application/json; charset=utf-8");
-      opened.add(body);
-    }
-    const response = await opened.close();
-    exchange.response = response;
-    if (response.statusCode !== 200) {
-      const voice = action !== null && action.voice !== undefined && action.voice !== null;
-      throw new AccountFailure(socialStatusText(response.statusCode, voice), response.statusCode);
-    }
-    const bytes = await readCappedBody(response, socialMaxReplyBytes, {
-      tooLarge: () => new FormatError("Response too large"),
-      checkpoint: () => {
-        if (!current()) throw sessionChanged();
-      },
-    });
-    const value = await decodeResponseJson(bytes);
-    if (!isJsonObject(value) || value.ok !== true) throw new FormatError("Missing server receipt");
-    if (!current()) throw sessionChanged();
-    return value;
   }
 
   private uriOf(kind: string, request: SocialRequest, action: JsonObject | null): URL {
@@ -312,20 +253,11 @@ export class NativeSocialTransport implements SocialTransport {
     this.thumbnails = "offered";
   }
 
+  // Every notification stops the exchanges in flight, before listeners may start new ones.
   private _sessionChanged(): void {
     this.generation++;
+    this.exchange.cancelAll();
     if (this.valid) this.sessionSignal.emit();
     else this.close();
   }
-}
-
-interface _Exchange {
-  request: HttpClientRequest | null;
-  response: HttpClientResponse | null;
-  finished: boolean;
-}
-
-// Gives up the rest of a reply body so its connection is released; at most once.
-function cancelBody(exchange: _Exchange): void {
-  exchange.response?.cancel();
 }

@@ -1,11 +1,14 @@
 import { joinChunks } from "./read-capped-body";
-import { HttpError } from "../../platform/errors";
+import { HttpError, TransportFailure } from "../../platform/errors";
 import type { PooledHttpClient } from "../../platform";
 
 // One HTTP request as an object: set headers, add the body, close to send it and get the reply
-// head, read the body as a stream, or abort. Redirects are never followed.
+// head, read the body as a stream, or abort. Redirects are never followed. Its failures are the
+// transport's typed ones; a request its owner aborted fails as aborted, whatever the transport saw.
 
 export const abortedMessage = "Request has been aborted";
+
+const abortedFailure = () => new TransportFailure("aborted", abortedMessage);
 
 export class HttpClientResponse {
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
@@ -50,7 +53,7 @@ export class HttpClientResponse {
     try {
       step = await this.reader.read();
     } catch (error) {
-      throw this.owner.aborted ? new HttpError(abortedMessage) : error;
+      throw this.owner.aborted ? abortedFailure() : error;
     }
     if (step.done) {
       this.finish();
@@ -123,13 +126,13 @@ export class HttpClientRequest {
    */
   abort(): void {
     this.abortedFlag = true;
-    if (!this.response) this.settle.reject(new HttpError(abortedMessage));
+    if (!this.response) this.settle.reject(abortedFailure());
     // After a complete exchange there is nothing to stop, and the connection goes back to the pool.
     if (!this.response?.bodyRead) this.controller.abort();
   }
 
   private async send(): Promise<HttpClientResponse> {
-    if (this.abortedFlag) throw new HttpError(abortedMessage);
+    if (this.abortedFlag) throw abortedFailure();
     const body = this.chunks.length === 0 ? null : joinChunks(this.chunks);
     try {
       const reply = await this.client.dispatch({
@@ -141,13 +144,13 @@ export class HttpClientRequest {
       });
       if (this.abortedFlag) {
         reply.body?.cancel().catch(() => undefined);
-        throw new HttpError(abortedMessage);
+        throw abortedFailure();
       }
       this.response = new HttpClientResponse(reply, this);
       this.settle.resolve(this.response);
       return this.response;
     } catch (error) {
-      const failure = this.abortedFlag ? new HttpError(abortedMessage) : error;
+      const failure = this.abortedFlag ? abortedFailure() : error;
       this.settle.reject(failure);
       throw failure;
     }

@@ -13,6 +13,15 @@ export {
 } from "./json-request-group";
 export { realtimeRetryDelay } from "./realtime-retry-delay";
 export {
+  authorise,
+  ServiceExchange,
+  type QueryParameters,
+  type RequestOpener,
+  type ServiceExchangeOptions,
+  type ServiceReply,
+  type ServiceRequest,
+} from "./service-exchange";
+export {
   authenticationClientSettings,
   mainClientSettings,
   SharedHttpClientPool,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { overridePlatform } from "../../platform";
-import { FormatError, isCancelled, TimeoutError } from "../../platform/errors";
+import { FormatError, isCancelled, TimeoutError, TransportFailure } from "../../platform/errors";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import {
   drop,
@@ -163,7 +163,7 @@ describe("JsonRequestGroup.send", () => {
   it("passes transport errors on unchanged", async () => {
     server.handle(drop());
     const error = await failureOf(send());
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(TransportFailure);
   });
 });
 

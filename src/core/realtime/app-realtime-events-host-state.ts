@@ -1,9 +1,11 @@
 import type { Listenable } from "../change-notifier";
 import { ValueNotifier } from "../change-notifier";
-import { FormatError, TimeoutError } from "../../platform/errors";
+import { FormatError } from "../../platform/errors";
 import { parseJson, requireExactKeys, requireInteger, utf8Length } from "../json";
 import { sharedFrameScheduler, type FrameScheduler } from "../navigation";
+import { withinLimit } from "../within-limit";
 import {
+  authorise,
   bareHttpsOrigin,
   realtimeRetryDelay,
   SharedHttpClientPool,
@@ -17,7 +19,7 @@ import { EventStreamLines, maxRealtimeLineLength } from "./event-stream-lines";
 
 /** What the host reads of the signed-in identity. */
 export interface RealtimeSession {
-  /** The access token, sent as "Bearer " plus the token. */
+  /** The access token, sent as the bearer credential. */
   readonly access: string;
   /** Expiry in milliseconds since the epoch. */
   readonly expires: number;
@@ -57,14 +59,6 @@ export function realtimeEventsAddress(origin: string): URL {
 function randomFraction(): number {
   const bytes = platform().random.bytes(4);
   return new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) / 2 ** 32;
-}
-
-function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: TimerHandle | null = null;
-  const limit = new Promise<never>((_, reject) => {
-    timer = platform().clock.setTimer(ms, () => reject(new TimeoutError(message, ms)));
-  });
-  return Promise.race([promise, limit]).finally(() => (timer as TimerHandle | null)?.cancel());
 }
 
 interface Connection {
@@ -247,13 +241,13 @@ export class AppRealtimeEventsHostState {
         },
         () => undefined,
       );
-      const request = await within(opening, realtimeOpenLimitMs, "Realtime request not opened");
+      const request = await withinLimit(opening, realtimeOpenLimitMs, "Realtime request not opened");
       if (!this.isCurrent(g, s)) {
         request.abort();
         return;
       }
       this.openRequest = request;
-      request.headers.set("authorization", `Bearer ${s!.access}`);
+      authorise(request, s!.access);
       request.headers.set("accept", "text/event-stream");
       request.headers.set("cache-control", "no-store");
       request.headers.set("x-tavik-profile-hints", "1");
@@ -265,7 +259,7 @@ export class AppRealtimeEventsHostState {
         },
         () => undefined,
       );
-      response = await within(replying, realtimeOpenLimitMs, "Realtime reply not received");
+      response = await withinLimit(replying, realtimeOpenLimitMs, "Realtime reply not received");
       if (!this.isCurrent(g, s)) return;
       const status = response.statusCode;
       if (status === 401) {

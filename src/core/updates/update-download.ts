@@ -10,7 +10,7 @@ import { encodeJson } from "../json";
 import { decodeResponseJson, HttpClientRequest, type HttpClientResponse, readCappedBody } from "../network";
 import { AppRelease } from "./app-release";
 import { safeHttps } from "./safe-https";
-import { updateCancelled, UpdateHttpError, UpdateSocketError } from "./update-failures";
+import { transportError, updateCancelled, UpdateHttpError, UpdateSocketError } from "./update-failures";
 import {
   normaliseUpdatePath,
   updateFiles,
@@ -96,7 +96,7 @@ export class UpdateDownload {
       this._readFeed(feedAddress, lifetime),
       updateFeedDeadlineMs,
       "Update feed deadline exceeded",
-      () => lifetime.cancel(),
+      { onTimeout: () => lifetime.cancel() },
     );
   }
 
@@ -162,9 +162,9 @@ export class UpdateDownload {
       for (;;) {
         let chunk: Uint8Array | null;
         try {
-          chunk = await withinLimit(reply.read(), updateBodySilenceMs, "APK download stalled", () =>
-            reply.cancel(),
-          );
+          chunk = await withinLimit(reply.read(), updateBodySilenceMs, "APK download stalled", {
+            onTimeout: () => reply.cancel(),
+          });
         } catch (error) {
           const failure = this.closed ? updateCancelled() : transportError(error);
           if (!this.closed) transportFailure = failure;
@@ -325,15 +325,12 @@ export class UpdateDownload {
       if (offset > 0) request.headers.set("range", `bytes=${offset}-`);
       let response: HttpClientResponse;
       try {
-        response = await withinLimit(
-          request.close(),
-          updateRequestLimitMs,
-          "Update request timed out",
-          () => {
+        response = await withinLimit(request.close(), updateRequestLimitMs, "Update request timed out", {
+          onTimeout: () => {
             if (lifetime) lifetime.cancel();
             else request.abort();
           },
-        );
+        });
       } catch (error) {
         if (error instanceof TimeoutError) throw error;
         if (this.closed || lifetime?.cancelled) throw updateCancelled();
@@ -399,13 +396,4 @@ function checkRangeReply(response: HttpClientResponse, offset: number, bytes: nu
 
 function isTransportFailure(error: unknown): boolean {
   return error instanceof TimeoutError || error instanceof UpdateSocketError || error instanceof HttpError;
-}
-
-/** Our own kinds pass; whatever the transport threw is a broken connection. */
-function transportError(error: unknown): Error {
-  if (error instanceof TimeoutError || error instanceof HttpError || error instanceof FormatError)
-    return error;
-  if (error instanceof UpdateSocketError) return error;
-  const message = error instanceof Error ? error.message : String(error);
-  return new UpdateSocketError(message, { cause: error });
 }

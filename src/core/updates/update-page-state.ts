@@ -368,7 +368,7 @@ export class UpdatePageState extends ChangeNotifier {
     } catch (error) {
       work = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return withinLimit(Promise.race([work, retired]), limitMs, "Update host call timed out");
+    return withinLimit(work, limitMs, "Update host call timed out", { cancelled: retired });
   }
 
   private _beginAttempt(): number {

@@ -1,6 +1,6 @@
 import { ValueNotifier } from "../../core/change-notifier";
-import { TimeoutError } from "../../platform/errors";
-import { HostChannel, platform, type TimerHandle } from "../../platform";
+import { withinLimit } from "../../core/within-limit";
+import { HostChannel } from "../../platform";
 
 // The host's direct notification service. A session that ends or is put aside retires it, so no
 // notification of that session keeps arriving on the phone.
@@ -19,15 +19,8 @@ export class DomesticNotifications {
   /** Ends any start in progress, then asks the host to stop the service. */
   static retire(): Promise<void> {
     DomesticNotifications.changes.value = DomesticNotifications.changes.value + 1;
-    let timer: TimerHandle | null = null;
-    const limit = new Promise<never>((_, reject) => {
-      timer = platform().clock.setTimer(retireLimitMs, () =>
-        reject(new TimeoutError("Notification retirement timed out", retireLimitMs)),
-      );
-    });
-    limit.catch(() => undefined);
-    return Promise.race([channel.invoke("retire"), limit])
-      .then(() => undefined)
-      .finally(() => (timer as TimerHandle | null)?.cancel());
+    return withinLimit(channel.invoke("retire"), retireLimitMs, "Notification retirement timed out").then(
+      () => undefined,
+    );
   }
 }

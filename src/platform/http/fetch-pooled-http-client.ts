@@ -1,4 +1,5 @@
 import { HttpError } from "../errors";
+import { transportFailureOf, typedReply } from "./transport-failure";
 import {
   closedClientMessage,
   type PooledHttpClient,
@@ -9,7 +10,8 @@ import {
 
 // The browser's fetch. The browser owns its connections: the connection and idle timeouts and the
 // per-host limit are kept as settings only, and callers' whole-request limits bound every wait.
-// A forced close aborts every request this client started.
+// A forced close aborts every request this client started. Its failures are typed transport
+// failures.
 class FetchPooledHttpClient implements PooledHttpClient {
   closed = false;
   connectionTimeoutMs: number;
@@ -45,34 +47,9 @@ class FetchPooledHttpClient implements PooledHttpClient {
       });
     } catch (error) {
       forget();
-      throw error;
+      throw transportFailureOf(error);
     }
-    if (reply.body === null) {
-      forget();
-      return reply;
-    }
-    const reader = reply.body.getReader();
-    const body = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        try {
-          const step = await reader.read();
-          if (step.done) {
-            forget();
-            controller.close();
-          } else {
-            controller.enqueue(step.value);
-          }
-        } catch (error) {
-          forget();
-          controller.error(error);
-        }
-      },
-      cancel(reason) {
-        forget();
-        return reader.cancel(reason);
-      },
-    });
-    return new Response(body, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
+    return typedReply(reply, forget);
   }
 
   close(force: boolean): void {

@@ -23,7 +23,8 @@ export interface PooledHttpClient {
   idleTimeoutMs: number;
   /**
    * Sends the request and resolves with the reply head; the body is read from `Response.body`.
-   * A 3xx reply is returned as it is. Rejects when the client is closed.
+   * A 3xx reply is returned as it is. Rejects when the client is closed; a failed connection,
+   * time-out, TLS check or abort rejects (or errors the body) with a `TransportFailure`.
    */
   dispatch(request: TransportRequest): Promise<Response>;
   /** Closed is final. `force` drops open connections and requests in flight at once. */

@@ -1,5 +1,6 @@
 import { Agent, fetch as undiciFetch } from "undici";
 import { HttpError } from "../errors";
+import { transportFailureOf, typedReply } from "./transport-failure";
 import {
   closedClientMessage,
   type PooledHttpClient,
@@ -14,7 +15,8 @@ export interface UndiciClientSettings {
 }
 
 // Node's transport: one undici Agent per pooled client, so the connection timeout, the idle
-// (keep-alive) timeout and the per-host connection limit are honoured as set.
+// (keep-alive) timeout and the per-host connection limit are honoured as set. Its failures are
+// typed transport failures.
 class UndiciPooledHttpClient implements PooledHttpClient {
   closed = false;
   readonly maxConnectionsPerHost: number;
@@ -56,15 +58,20 @@ class UndiciPooledHttpClient implements PooledHttpClient {
 
   async dispatch(request: TransportRequest): Promise<Response> {
     if (this.closed) throw new HttpError(closedClientMessage);
-    const reply = await undiciFetch(request.url, {
-      method: request.method,
-      headers: [...request.headers],
-      body: request.body,
-      signal: request.signal,
-      redirect: "manual",
-      dispatcher: this.agent,
-    });
-    return reply as unknown as Response;
+    let reply: Response;
+    try {
+      reply = (await undiciFetch(request.url, {
+        method: request.method,
+        headers: [...request.headers],
+        body: request.body,
+        signal: request.signal,
+        redirect: "manual",
+        dispatcher: this.agent,
+      })) as unknown as Response;
+    } catch (error) {
+      throw transportFailureOf(error);
+    }
+    return typedReply(reply);
   }
 
   close(force: boolean): void {

@@ -1,20 +1,13 @@
-import { withinLimit } from "../../core/within-limit";
-import { FormatError, markCancelled, StateError } from "../../platform/errors";
-import type { HttpClient, HttpClientRequest, HttpClientResponse } from "../../core/network";
+import { FormatError, StateError } from "../../platform/errors";
 import {
   digestPattern as accessTokenPattern,
   digestPattern,
   idPattern,
-  isJsonObject,
   requireExactKeys,
+  requireObject,
   type JsonObject,
 } from "../../core/json";
-import {
-  bareHttpsOrigin,
-  decodeResponseJson,
-  readCappedBody,
-  SharedHttpClientPool,
-} from "../../core/network";
+import { ServiceExchange, SharedHttpClientPool, type HttpClient } from "../../core/network";
 import { StaffIdentity } from "./staff-identity";
 import { continuityKeyOf, StaffPage, staffPageSize } from "./staff-page";
 import { StaffWorkspaceHttpFailure } from "./staff-workspace-http-failure";
@@ -65,12 +58,6 @@ export interface BankTaxonomyRequest<P> {
   pageFromJson(reply: JsonObject): P;
 }
 
-interface InFlight {
-  request: HttpClientRequest | null;
-  response: HttpClientResponse | null;
-  ended: boolean;
-}
-
 /**
  * The read-only client of the staff workspaces; in advisor scope it speaks for the account's own
  * advising. A client it is given stays its giver's to close; without one it makes and owns its own.
@@ -79,9 +66,9 @@ export class HttpStaffWorkspaceSource {
   readonly origin: URL;
   private readonly client: HttpClient;
   private readonly ownPool: SharedHttpClientPool | null;
+  private readonly exchange: ServiceExchange;
   private token: string | null;
   private generation = 0;
-  private readonly pending = new Set<() => void>();
 
   constructor(
     client: HttpClient | null,
@@ -91,12 +78,19 @@ export class HttpStaffWorkspaceSource {
   ) {
     this.ownPool = client === null ? new SharedHttpClientPool() : null;
     this.client = client ?? this.ownPool!.lease();
-    const url = bareHttpsOrigin(origin);
-    if (url === null || !accessTokenPattern.test(access)) {
+    const refuse = () => {
       this.closeOwnClient();
-      throw new FormatError(refused);
-    }
-    this.origin = url;
+      return new FormatError(refused);
+    };
+    if (!accessTokenPattern.test(access)) throw refuse();
+    this.exchange = new ServiceExchange(this.client, {
+      origin,
+      refused: refuse,
+      limitMs: staffRequestLimitMs,
+      timedOut: "Staff workspace request timed out",
+      cancelled: () => new StateError("Workspace session changed"),
+    });
+    this.origin = this.exchange.origin;
     this.token = access;
     this.client.connectionTimeout = staffConnectionTimeoutMs;
   }
@@ -216,7 +210,7 @@ export class HttpStaffWorkspaceSource {
   }
 
   private cancelPending(): void {
-    for (const cancel of [...this.pending]) cancel();
+    this.exchange.cancelAll();
   }
 
   private async snapshot<P>(read: () => Promise<P>): Promise<StaffSnapshot<P>> {
@@ -237,81 +231,31 @@ export class HttpStaffWorkspaceSource {
     return StaffPage.fromReply(reply, offset, bank);
   }
 
-  private get(
+  private async get(
     path: string,
     query: Readonly<Record<string, string>> = {},
     continuity = false,
   ): Promise<JsonObject> {
-    const state: InFlight = { request: null, response: null, ended: false };
     const access = this.token;
+    if (access === null) throw new StateError("Session closed");
     const generation = this.generation;
-    const check = () => {
-      if (state.ended) {
-        state.request?.abort();
-        throw new StateError("Request finished");
-      }
-      if (this.token === null) throw new StateError("Session closed");
-      if (this.generation !== generation) throw new StateError("Session renewed");
-    };
-    check();
-
-    let deliverCancel!: (error: Error) => void;
-    const cancelled = new Promise<never>((_, reject) => (deliverCancel = reject));
-    cancelled.catch(() => undefined);
-    const cancel = () => {
-      if (state.ended) return;
-      state.ended = true;
-      state.request?.abort();
-      state.response?.cancel();
-      deliverCancel(markCancelled(new StateError("Workspace session changed")));
-    };
-    this.pending.add(cancel);
-
-    const url = new URL(path, this.origin);
+    const url = this.exchange.url(path);
     // The query part is always attached: a read without parameters ends in a bare "?".
     url.search = `?${new URLSearchParams(query).toString()}`;
-    const exchange = this.exchange(state, check, url, access!, continuity);
-    exchange.catch(() => undefined);
-
-    const limited = withinLimit(
-      Promise.race([exchange, cancelled]),
-      staffRequestLimitMs,
-      "Staff workspace request timed out",
-    );
-    return limited.finally(() => {
-      state.ended = true;
-      this.pending.delete(cancel);
-      state.request?.abort();
-      state.response?.cancel();
+    const reply = await this.exchange.send({
+      method: "GET",
+      url,
+      bearer: access,
+      // Redirects are never followed by the request object; only these headers go out.
+      ...(continuity ? { headers: { "x-tavik-student-continuity": "1" } } : {}),
+      maxReplyBytes: staffMaxReplyBytes,
+      check: () => {
+        if (this.token === null) throw new StateError("Session closed");
+        if (this.generation !== generation) throw new StateError("Session renewed");
+      },
     });
-  }
-
-  private async exchange(
-    state: InFlight,
-    check: () => void,
-    url: URL,
-    access: string,
-    continuity: boolean,
-  ): Promise<JsonObject> {
-    const request = await this.client.openUrl("GET", url);
-    state.request = request;
-    if (state.ended || this.token === null) request.abort();
-    check();
-    // Redirects are never followed by the request object; only these headers go out.
-    request.headers.set("authorization", `Bearer ${access}`);
-    if (continuity) request.headers.set("x-tavik-student-continuity", "1");
-    const response = await request.close();
-    state.response = response;
-    check();
-    if (response.statusCode !== 200) throw new StaffWorkspaceHttpFailure(response.statusCode);
-    const bytes = await readCappedBody(response, staffMaxReplyBytes, {
-      tooLarge: () => new FormatError("Response too large"),
-      checkpoint: check,
-    });
-    const value = await decodeResponseJson(bytes);
-    check();
-    if (!isJsonObject(value)) throw new FormatError("JSON object required");
-    return value;
+    if (reply.status !== 200) throw new StaffWorkspaceHttpFailure(reply.status);
+    return requireObject(reply.value, "JSON object required");
   }
 }
 

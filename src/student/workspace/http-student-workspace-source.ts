@@ -1,21 +1,11 @@
-import { withinLimit } from "../../core/within-limit";
 import { FormatError, markCancelled } from "../../platform/errors";
 import {
   digestPattern as accessTokenPattern,
-  encodeJson,
-  isJsonObject,
+  requireObject,
   type JsonObject,
   type JsonValue,
 } from "../../core/json";
-import {
-  bareHttpsOrigin,
-  SharedHttpClientPool,
-  type HttpClient,
-  type HttpClientRequest,
-  type HttpClientResponse,
-  readCappedBody,
-} from "../../core/network";
-import { decodeJsonBytes } from "../../platform";
+import { ServiceExchange, SharedHttpClientPool, type HttpClient } from "../../core/network";
 import { StudentWorkspaceFailure, StudentWorkspaceSessionChanged } from "./student-workspace-failure";
 import { StudentGoal, StudentPreferences, StudentWorkspaceData } from "./student-workspace-records";
 
@@ -40,14 +30,6 @@ interface RequestOptions {
   maxBytes?: number;
 }
 
-interface InFlight {
-  request: HttpClientRequest | null;
-  response: HttpClientResponse | null;
-  ended: boolean;
-  /** What a cancellation delivered to the caller. */
-  failure: Error | null;
-}
-
 /**
  * The institute student's own service client: the workspace read and the preference and goal
  * writes. Every request belongs to the generation it started in; a renewal or close ends it.
@@ -57,9 +39,9 @@ export class HttpStudentWorkspaceSource {
   private readonly client: HttpClient;
   private readonly ownsClient: boolean;
   private readonly ownPool: SharedHttpClientPool | null;
+  private readonly exchange: ServiceExchange;
   private token: string | null;
   private generation = 0;
-  private readonly pending = new Set<() => void>();
 
   constructor(
     client: HttpClient | null,
@@ -71,12 +53,20 @@ export class HttpStudentWorkspaceSource {
     this.ownPool = client === null ? new SharedHttpClientPool() : null;
     this.client = client ?? this.ownPool!.lease();
     this.ownsClient = client === null || ownsClient;
-    const url = bareHttpsOrigin(origin);
-    if (url === null || !accessTokenPattern.test(access) || !accountIdPattern.test(accountId)) {
+    const refuse = () => {
       if (this.ownsClient) this.closeClient();
-      throw new FormatError(refused);
-    }
-    this.origin = url;
+      return new FormatError(refused);
+    };
+    if (!accessTokenPattern.test(access) || !accountIdPattern.test(accountId)) throw refuse();
+    this.exchange = new ServiceExchange(this.client, {
+      origin,
+      refused: refuse,
+      limitMs: studentRequestLimitMs,
+      timedOut: "Student workspace request timed out",
+      cancelled: () =>
+        this.token === null ? new StudentWorkspaceFailure(401) : new StudentWorkspaceSessionChanged(),
+    });
+    this.origin = this.exchange.origin;
     this.token = access;
     this.client.connectionTimeout = studentConnectionTimeoutMs;
   }
@@ -146,92 +136,36 @@ export class HttpStudentWorkspaceSource {
   }
 
   private cancelPending(): void {
-    for (const cancel of [...this.pending]) cancel();
+    this.exchange.cancelAll();
   }
 
-  private _request(method: string, path: string, options: RequestOptions = {}): Promise<JsonObject> {
+  private async _request(method: string, path: string, options: RequestOptions = {}): Promise<JsonObject> {
     const access = this.token;
-    if (access === null) return Promise.reject(markCancelled(new StudentWorkspaceFailure(401)));
+    if (access === null) throw markCancelled(new StudentWorkspaceFailure(401));
     const generation = this.generation;
-    const state: InFlight = { request: null, response: null, ended: false, failure: null };
-
-    let deliver!: (error: Error) => void;
-    const cancelled = new Promise<never>((_, reject) => (deliver = reject));
-    cancelled.catch(() => undefined);
-    const cancel = () => {
-      if (state.ended) return;
-      const failure =
-        this.token === null ? new StudentWorkspaceFailure(401) : new StudentWorkspaceSessionChanged();
-      state.failure = markCancelled(failure);
-      state.ended = true;
-      deliver(state.failure);
-      state.request?.abort();
-      state.response?.cancel();
-    };
-    this.pending.add(cancel);
-
-    const checkpoint = () => {
-      if (state.failure !== null) throw state.failure;
-      if (state.ended) throw new StudentWorkspaceFailure(408);
-      if (this.token === null) throw new StudentWorkspaceFailure(401);
-      if (this.generation !== generation) throw new StudentWorkspaceSessionChanged();
-    };
-
-    const exchange = this.exchange(state, checkpoint, method, path, access, options);
-    exchange.catch(() => undefined);
-
-    const limited = withinLimit(
-      Promise.race([exchange, cancelled]),
-      studentRequestLimitMs,
-      "Student workspace request timed out",
-    );
-    return limited.finally(() => {
-      state.ended = true;
-      this.pending.delete(cancel);
-      state.request?.abort();
-      state.response?.cancel();
+    const { body, query = {}, maxBytes = studentReplyCap } = options;
+    const reply = await this.exchange.send({
+      method,
+      url: this.exchange.url(path, query),
+      bearer: access,
+      // The request object never follows redirects; no accept header goes out.
+      headers: {
+        "cache-control": "no-store",
+        "x-tavik-report-format": "2",
+        "x-tavik-theme-catalogue": "2",
+        ...(method === "GET" && path === studentWorkspacePaths.workspace
+          ? { "x-tavik-student-city": "1" }
+          : {}),
+      },
+      ...(body === undefined ? {} : { json: body }),
+      maxReplyBytes: maxBytes,
+      check: () => {
+        if (this.token === null) throw new StudentWorkspaceFailure(401);
+        if (this.generation !== generation) throw new StudentWorkspaceSessionChanged();
+      },
     });
-  }
-
-  private async exchange(
-    state: InFlight,
-    checkpoint: () => void,
-    method: string,
-    path: string,
-    access: string,
-    { body, query = {}, maxBytes = studentReplyCap }: RequestOptions,
-  ): Promise<JsonObject> {
-    const url = new URL(path, this.origin);
-    const search = new URLSearchParams(query).toString();
-    if (search !== "") url.search = `?${search}`;
-    const request = await this.client.openUrl(method, url);
-    state.request = request;
-    if (state.ended) request.abort();
-    checkpoint();
-    // The request object never follows redirects; no accept header goes out.
-    request.headers.set("authorization", `Bearer ${access}`);
-    request.headers.set("cache-control", "no-store");
-    request.headers.set("x-tavik-report-format", "2");
-    request.headers.set("x-tavik-theme-catalogue", "2");
-    if (method === "GET" && path === studentWorkspacePaths.workspace) {
-      request.headers.set("x-tavik-student-city", "1");
-    }
-    if (body !== undefined) {
-      request.headers.set("content-type", "application/json; charset=utf-8");
-      request.add(new TextEncoder().encode(encodeJson(body)));
-    }
-    const response = await request.close();
-    state.response = response;
-    checkpoint();
     // The body of a refused request is never read.
-    if (response.statusCode !== 200) throw new StudentWorkspaceFailure(response.statusCode);
-
-    const bytes = await readCappedBody(response, maxBytes, {
-      tooLarge: () => new FormatError("Response too large"),
-      checkpoint,
-    });
-    const value = decodeJsonBytes(bytes);
-    if (!isJsonObject(value)) throw new FormatError("JSON object required");
-    return value;
+    if (reply.status !== 200) throw new StudentWorkspaceFailure(reply.status);
+    return requireObject(reply.value, "JSON object required");
   }
 }

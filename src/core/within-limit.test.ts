@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { overridePlatform } from "../platform";
+import { StateError, TimeoutError } from "../platform/errors";
+import { ManualClock } from "../../tests/support/manual-clock";
+import { failureOf } from "../../tests/support/https-test-server";
+import { withinLimit } from "./within-limit";
+
+let clock: ManualClock;
+let restore: () => void;
+beforeEach(() => {
+  clock = new ManualClock();
+  restore = overridePlatform({ clock });
+});
+afterEach(() => restore());
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+}
+
+describe("withinLimit", () => {
+  it("gives the work's value and disarms its timer", async () => {
+    const work = deferred<number>();
+    const waiting = withinLimit(work.promise, 1000, "late");
+    expect(clock.nextDueIn()).toBe(1000);
+    work.resolve(7);
+    await expect(waiting).resolves.toBe(7);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it.each<[string, string | (() => Error), Error]>([
+    ["a timeout error with the message", "late", new TimeoutError("late", 1000)],
+    ["the failure it is given", () => new StateError("gone"), new StateError("gone")],
+  ])("at the limit runs onTimeout first, then fails with %s", async (_name, timedOut, expected) => {
+    const steps: string[] = [];
+    const waiting = withinLimit(new Promise<never>(() => undefined), 1000, timedOut, {
+      onTimeout: () => steps.push("onTimeout"),
+    });
+    void waiting.catch(() => steps.push("failed"));
+    clock.advance(999);
+    expect(steps).toEqual([]);
+    clock.advance(1);
+    const error = await failureOf(waiting);
+    expect(error).toEqual(expected);
+    expect(error).toBeInstanceOf(expected.constructor);
+    expect(steps).toEqual(["onTimeout", "failed"]);
+  });
+
+  it("a cancellation ends the wait at once with its failure and disarms the timer", async () => {
+    const cancel = deferred<never>();
+    const waiting = withinLimit(new Promise<never>(() => undefined), 1000, "late", {
+      onTimeout: () => expect.unreachable(),
+      cancelled: cancel.promise,
+    });
+    const stopped = new StateError("retired");
+    cancel.reject(stopped);
+    expect(await failureOf(waiting)).toBe(stopped);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it("passes the work's failure on, an error for one that is no error", async () => {
+    const failed = new StateError("broken");
+    expect(await failureOf(withinLimit(Promise.reject(failed), 1000, "late"))).toBe(failed);
+    expect(await failureOf(withinLimit(Promise.reject("text"), 1000, "late"))).toEqual(new Error("text"));
+    expect(clock.pendingTimers()).toBe(0);
+  });
+});

@@ -1,1 +1,0 @@
-export { bareHttpsOrigin } from "../core/network";
