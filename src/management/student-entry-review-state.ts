@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../core/change-notifier";
+import { clamp } from "../core/clamp";
 import { FormatError } from "../platform/errors";
 import { sharedFrameScheduler, type FrameScheduler } from "../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../platform";
@@ -314,7 +315,7 @@ export class StudentEntryReviewState extends ChangeNotifier {
     this.scheduler.addPostFrameCallback(() => {
       const scroll = this.scroll;
       if (!this.current(generation) || this._hidden || scroll === null || scroll.offset === null) return;
-      scroll.jumpTo(Math.min(Math.max(saved, 0), Math.max(0, scroll.maxExtent)));
+      scroll.jumpTo(clamp(saved, 0, Math.max(0, scroll.maxExtent)));
     });
     this.scheduler.scheduleFrame();
   }

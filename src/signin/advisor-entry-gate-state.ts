@@ -1,7 +1,6 @@
-import { ChangeNotifier } from "../core/change-notifier";
 import { FormatError } from "../platform/errors";
 import { idPattern, isJsonObject, type JsonObject } from "../core/json";
-import { platform, randomUuidV4 } from "../platform";
+import { EntryGateState, type EntryGateCall, type EntryGateConfig } from "./entry-gate-state";
 import { StudentEntryFailure, StudentEntryHttpTransport } from "./student-entry-http-transport";
 
 // What the advisor entry gate holds and does, apart from its view. The gate checks nothing of the
@@ -88,32 +87,18 @@ export interface AdvisorEntryCommand {
   readonly universityName: string;
 }
 
-export interface AdvisorEntryGateConfig {
-  readonly origin: string;
-  readonly accountId: string;
-  readonly accessToken: string;
-  readonly onSessionRejected: () => void;
-}
+export type AdvisorEntryGateConfig = EntryGateConfig;
 
-export class AdvisorEntryGateState extends ChangeNotifier {
-  private config: AdvisorEntryGateConfig;
-  private transport: StudentEntryHttpTransport | null = null;
+export class AdvisorEntryGateState extends EntryGateState<AdvisorEntryGateConfig, StudentEntryHttpTransport> {
   private _personalPhone = "";
   private _universityName = "";
   private _snapshot: AdvisorEntry | null = null;
   private _pendingCommand: AdvisorEntryCommand | null = null;
   private _busy = false;
-  private _message: string | null = null;
-  private generation = 0;
-  private mounted = false;
-  private version = 0;
 
   constructor(config: AdvisorEntryGateConfig) {
-    super();
-    this.config = config;
+    super(config, (given, token) => new StudentEntryHttpTransport(token, given.origin));
   }
-
-  getSnapshot = (): number => this.version;
 
   get snapshot(): AdvisorEntry | null {
     return this._snapshot;
@@ -130,9 +115,6 @@ export class AdvisorEntryGateState extends ChangeNotifier {
   get busy(): boolean {
     return this._busy;
   }
-  get message(): string | null {
-    return this._message;
-  }
   get complete(): boolean {
     return this._snapshot?.complete === true;
   }
@@ -141,47 +123,6 @@ export class AdvisorEntryGateState extends ChangeNotifier {
   }
   get universityNameEditable(): boolean {
     return this._snapshot?.missingUniversityName === true && !this._busy && this._pendingCommand === null;
-  }
-
-  attach(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this._busy = false;
-    this.connect();
-    void this.load();
-  }
-
-  update(config: AdvisorEntryGateConfig): void {
-    const before = this.config;
-    this.config = config;
-    if (!this.mounted) return;
-    if (before.origin !== config.origin || before.accountId !== config.accountId) {
-      this.generation++;
-      this.connect();
-      this._snapshot = null;
-      this._pendingCommand = null;
-      this._message = null;
-      this._busy = false;
-      this._personalPhone = "";
-      this._universityName = "";
-      this.changed();
-      void this.load();
-    } else if (before.accessToken !== config.accessToken && !this._busy) {
-      void this.load();
-    }
-  }
-
-  /** Leaves the screen: late replies are dropped and the connection is closed; `attach` starts again. */
-  detach(): void {
-    this.generation++;
-    this.mounted = false;
-    this.transport?.close();
-    this.transport = null;
-  }
-
-  override dispose(): void {
-    this.detach();
-    super.dispose();
   }
 
   setPersonalPhone(text: string): void {
@@ -195,71 +136,74 @@ export class AdvisorEntryGateState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    if (this._busy || !this.mounted || this.transport === null) return;
-    const generation = this.generation;
-    const token = this.config.accessToken;
-    const transport = this.transport;
+    if (this._busy) return;
+    const call = this.call();
+    if (call === null) return;
     this._busy = true;
-    this._message = null;
+    this.setMessage(null);
     this.changed();
-    try {
-      const reply = await transport.request(advisorEntryPath);
-      if (this.current(generation)) {
-        this.accept(reply);
-        this.changed();
-      }
-    } catch (error) {
-      this.failed(error, generation, token);
-    }
-    if (!this.current(generation)) return;
+    const current = await this.exchange(
+      call,
+      (transport) => transport.request(advisorEntryPath),
+      (reply) => this.accept(reply),
+      (error) => this.failed(error, call),
+    );
+    if (!current) return;
     this._busy = false;
     this.changed();
-    if (this.config.accessToken !== token && this._pendingCommand === null) void this.load();
+    if (this.renewedSince(call) && this._pendingCommand === null) void this.load();
   }
 
   async save(): Promise<void> {
     const snapshot = this._snapshot;
-    if (this._busy || snapshot === null || this.transport === null) return;
-    this._pendingCommand ??= Object.freeze({
-      requestId: randomUuidV4(platform().random),
+    if (this._busy || snapshot === null || !this.connected) return;
+    const command = (this._pendingCommand ??= Object.freeze({
+      requestId: this.newRequestId(),
       identityRevision: snapshot.identityRevision,
       personalPhone: this._personalPhone.trim(),
       universityName: this._universityName.trim(),
-    });
-    const generation = this.generation;
-    const token = this.config.accessToken;
-    const transport = this.transport;
+    }));
+    const call = this.call();
+    if (call === null) return;
     this._busy = true;
-    this._message = null;
+    this.setMessage(null);
     this.changed();
-    try {
-      const reply = await transport.request(advisorEntryCompletePath, { body: { ...this._pendingCommand } });
-      if (this.current(generation)) {
+    const current = await this.exchange(
+      call,
+      (transport) => transport.request(advisorEntryCompletePath, { body: { ...command } }),
+      (reply) => {
         this.accept(reply);
         this._pendingCommand = null;
-        this.changed();
-      }
-    } catch (error) {
-      if (this.current(generation) && error instanceof StudentEntryFailure && error.status === 422) {
-        this._pendingCommand = null;
-        this._message = advisorEntryTexts.rejected;
-      } else {
-        this.failed(error, generation, token);
-      }
-    }
-    if (this.current(generation)) {
+      },
+      (error) => {
+        if (error instanceof StudentEntryFailure && error.status === 422) {
+          this._pendingCommand = null;
+          this.setMessage(advisorEntryTexts.rejected);
+        } else {
+          this.failed(error, call);
+        }
+      },
+    );
+    if (current) {
       this._busy = false;
       this.changed();
     }
   }
 
-  private connect(): void {
-    this.transport?.close();
-    this.transport = new StudentEntryHttpTransport(() => this.config.accessToken, this.config.origin);
+  protected clearRunning(): void {
+    this._busy = false;
   }
 
-  private current(generation: number): boolean {
-    return this.mounted && generation === this.generation;
+  protected forget(): void {
+    this._snapshot = null;
+    this._pendingCommand = null;
+    this._busy = false;
+    this._personalPhone = "";
+    this._universityName = "";
+  }
+
+  protected tokenRenewed(): void {
+    if (!this._busy) void this.load();
   }
 
   private accept(reply: unknown): void {
@@ -269,26 +213,13 @@ export class AdvisorEntryGateState extends ChangeNotifier {
     if (!entry.missingUniversityName) this._universityName = entry.universityName;
   }
 
-  private failed(error: unknown, generation: number, token: string): void {
-    if (!this.current(generation)) return;
-    if (error instanceof StudentEntryFailure && (error.status === 401 || error.status === 403)) {
-      if (this.config.accessToken === token) {
-        this.config.onSessionRejected();
-        return;
-      }
-      this._message = advisorEntryTexts.sessionRenewed;
-    } else if (error instanceof StudentEntryFailure && error.status === 409) {
+  private failed(error: unknown, call: EntryGateCall<StudentEntryHttpTransport>): void {
+    if (this.sessionRefused(error, call, advisorEntryTexts.sessionRenewed)) return;
+    if (error instanceof StudentEntryFailure && error.status === 409) {
       this._pendingCommand = null;
-      this._message = advisorEntryTexts.changed;
+      this.show(advisorEntryTexts.changed);
     } else {
-      this._message = advisorEntryTexts.notConfirmed;
+      this.show(advisorEntryTexts.notConfirmed);
     }
-    this.changed();
-  }
-
-  private changed(): void {
-    if (!this.mounted) return;
-    this.version++;
-    this.notifyListeners();
   }
 }

@@ -1,7 +1,6 @@
-import { ChangeNotifier } from "../core/change-notifier";
 import { FormatError } from "../platform/errors";
-import { platform, randomUuidV4 } from "../platform";
 import { normalizeAuthPhone } from "./auth-input";
+import { EntryGateState, type EntryGateCall, type EntryGateConfig } from "./entry-gate-state";
 import { HttpStudentEntrySource, type StudentEntryCommand } from "./http-student-entry-source";
 import {
   lowerSecondaryTrack,
@@ -12,9 +11,8 @@ import {
 import { StudentEntryFailure, StudentEntryHttpTransport } from "./student-entry-http-transport";
 import type { StudentEntrySnapshot } from "./student-entry-snapshot";
 
-// What the student entry gate holds and does, apart from its view. Every asynchronous step keeps
-// the generation and the token it started with; a reply of an older generation changes nothing,
-// and a 401 counts against the session only while the token it was sent with is still current.
+// What the student entry gate holds and does, apart from its view: the form, the snapshot it
+// completes and the command that waits to be sent again.
 
 export const studentEntryTexts = {
   title: "خوش آمدی به تیوک",
@@ -47,20 +45,13 @@ export const studentEntryTexts = {
 
 export type StudentAdvisorAnswer = "confirmed" | "disputed" | "unassigned";
 
-export interface StudentEntryGateConfig {
-  readonly origin: string;
-  readonly accessToken: string;
-  readonly accountId: string;
-  readonly onSessionRejected: () => void;
-}
+export type StudentEntryGateConfig = EntryGateConfig;
 
 const isGrade = (value: string) => (studentEntryGrades as readonly string[]).includes(value);
 const isTrack = (value: string) => (studentEntryTracks as readonly string[]).includes(value);
 const lowerSecondaryGrades: readonly string[] = studentEntryGrades.slice(0, 3);
 
-export class StudentEntryGateState extends ChangeNotifier {
-  private config: StudentEntryGateConfig;
-  private source: HttpStudentEntrySource | null = null;
+export class StudentEntryGateState extends EntryGateState<StudentEntryGateConfig, HttpStudentEntrySource> {
   private _guardianPhone = "";
   private _snapshot: StudentEntrySnapshot | null = null;
   private _grade: string | null = null;
@@ -74,24 +65,16 @@ export class StudentEntryGateState extends ChangeNotifier {
   private loadInFlight = false;
   private _saving = false;
   private _pendingCommand: StudentEntryCommand | null = null;
-  private _message: string | null = null;
-  private generation = 0;
-  private mounted = false;
-  private version = 0;
 
   constructor(
     config: StudentEntryGateConfig,
-    private readonly connectSource: (
-      config: StudentEntryGateConfig,
-      token: () => string,
-    ) => HttpStudentEntrySource = (given, token) =>
-      new HttpStudentEntrySource(given.accountId, new StudentEntryHttpTransport(token, given.origin)),
+    connectSource: (config: StudentEntryGateConfig, token: () => string) => HttpStudentEntrySource = (
+      given,
+      token,
+    ) => new HttpStudentEntrySource(given.accountId, new StudentEntryHttpTransport(token, given.origin)),
   ) {
-    super();
-    this.config = config;
+    super(config, connectSource);
   }
-
-  getSnapshot = (): number => this.version;
 
   get snapshot(): StudentEntrySnapshot | null {
     return this._snapshot;
@@ -117,9 +100,6 @@ export class StudentEntryGateState extends ChangeNotifier {
   get pendingCommand(): StudentEntryCommand | null {
     return this._pendingCommand;
   }
-  get message(): string | null {
-    return this._message;
-  }
   /** The workspace is shown. */
   get complete(): boolean {
     return this._snapshot?.complete === true;
@@ -133,63 +113,6 @@ export class StudentEntryGateState extends ChangeNotifier {
   }
   get majorEditable(): boolean {
     return !this.locked && this._snapshot !== null && this.editMajor(this._snapshot);
-  }
-  attach(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.loadInFlight = false;
-    this._saving = false;
-    this.connect();
-    void this.load();
-  }
-
-  /** A new configuration from the shell: another account or origin starts afresh, a new token re-checks. */
-  update(config: StudentEntryGateConfig): void {
-    const before = this.config;
-    this.config = config;
-    if (!this.mounted) return;
-    if (before.origin !== config.origin || before.accountId !== config.accountId) {
-      this.generation++;
-      this._snapshot = null;
-      this._pendingCommand = null;
-      this._guardianPhone = "";
-      this._grade = null;
-      this._major = null;
-      this._advisorResponse = null;
-      this._message = null;
-      this.phoneEdited = this.gradeEdited = this.majorEdited = this.responseEdited = false;
-      this._loading = true;
-      this._saving = false;
-      this.loadInFlight = false;
-      this.connect();
-      this.changed();
-      void this.load();
-      return;
-    }
-    if (before.accessToken !== config.accessToken) {
-      if (
-        this.complete &&
-        !this._loading &&
-        !this.loadInFlight &&
-        !this._saving &&
-        this._pendingCommand === null
-      ) {
-        void this.load(true);
-      }
-    }
-  }
-
-  /** Leaves the screen: late replies are dropped and the connection is closed; `attach` starts again. */
-  detach(): void {
-    this.generation++;
-    this.mounted = false;
-    this.source?.close();
-    this.source = null;
-  }
-
-  override dispose(): void {
-    this.detach();
-    super.dispose();
   }
 
   setGuardianPhone(text: string): void {
@@ -233,42 +156,35 @@ export class StudentEntryGateState extends ChangeNotifier {
   }
 
   async load(quiet = false): Promise<void> {
-    if (this.loadInFlight || !this.mounted || this.source === null) return;
-    const generation = this.generation;
-    const token = this.config.accessToken;
-    const source = this.source;
+    if (this.loadInFlight) return;
+    const call = this.call();
+    if (call === null) return;
     this.loadInFlight = true;
     if (!quiet) {
       this._loading = true;
       this.changed();
     }
-    try {
-      const snapshot = await source.load();
-      if (this.current(generation)) {
+    const current = await this.exchange(
+      call,
+      (source) => source.load(),
+      (snapshot) => {
         this.accept(snapshot);
-        this._message = null;
-        this.changed();
-      }
-    } catch (error) {
-      this.failed(error, generation, token);
-    }
-    if (!this.current(generation)) return;
+        this.setMessage(null);
+      },
+      (error) => this.failed(error, call),
+    );
+    if (!current) return;
     this._loading = false;
     this.loadInFlight = false;
     this.changed();
-    if (
-      this.config.accessToken !== token &&
-      this.complete &&
-      !this._saving &&
-      this._pendingCommand === null
-    ) {
+    if (this.renewedSince(call) && this.complete && !this._saving && this._pendingCommand === null) {
       void this.load(true);
     }
   }
 
   async save(): Promise<void> {
     const snapshot = this._snapshot;
-    if (snapshot === null || this._saving || this._loading || this.source === null) return;
+    if (snapshot === null || this._saving || this._loading || !this.connected) return;
     if (this._pendingCommand === null) {
       const phone = snapshot.missingGuardianPhone
         ? normalizeAuthPhone(this._guardianPhone)
@@ -286,7 +202,7 @@ export class StudentEntryGateState extends ChangeNotifier {
         return this.show(studentEntryTexts.unavailableConfirmed);
       }
       this._pendingCommand = Object.freeze({
-        requestId: randomUuidV4(platform().random),
+        requestId: this.newRequestId(),
         identityRevision: snapshot.identityRevision,
         assignmentRevision: snapshot.assignmentRevision,
         advisorId: snapshot.advisorId,
@@ -296,56 +212,69 @@ export class StudentEntryGateState extends ChangeNotifier {
         advisorResponse: answer,
       });
     }
-    const generation = this.generation;
-    const token = this.config.accessToken;
-    const source = this.source;
+    const call = this.call();
+    if (call === null) return;
+    const command = this._pendingCommand;
     this._saving = true;
-    this._message = null;
+    this.setMessage(null);
     this.changed();
-    try {
-      const reply = await source.complete({ ...this._pendingCommand });
-      if (this.current(generation)) {
+    const current = await this.exchange(
+      call,
+      (source) => source.complete({ ...command }),
+      (reply) => {
         this.accept(reply);
         this._pendingCommand = null;
-        this.changed();
-      }
-    } catch (error) {
-      if (this.current(generation)) {
+      },
+      async (error) => {
         if (error instanceof StudentEntryFailure && error.status === 409) {
           this._pendingCommand = null;
           this._saving = false;
           await this.load();
-          if (this.current(generation)) this.show(studentEntryTexts.changed);
+          if (this.current(call)) this.show(studentEntryTexts.changed);
         } else {
           if (error instanceof StudentEntryFailure && error.status === 422) this._pendingCommand = null;
-          this.failed(error, generation, token);
+          this.failed(error, call);
         }
-      }
-    }
-    if (this.current(generation)) {
+      },
+    );
+    if (current) {
       this._saving = false;
       this.changed();
     }
   }
 
-  private connect(): void {
-    this.source?.close();
-    this.source = this.connectSource(this.config, () => this.config.accessToken);
+  protected clearRunning(): void {
+    this.loadInFlight = false;
+    this._saving = false;
   }
 
-  private current(generation: number): boolean {
-    return this.mounted && generation === this.generation;
+  protected forget(): void {
+    this._snapshot = null;
+    this._pendingCommand = null;
+    this._guardianPhone = "";
+    this._grade = null;
+    this._major = null;
+    this._advisorResponse = null;
+    this.phoneEdited = this.gradeEdited = this.majorEdited = this.responseEdited = false;
+    this._loading = true;
+    this._saving = false;
+    this.loadInFlight = false;
   }
 
-  private failed(error: unknown, generation: number, token: string): void {
-    if (!this.current(generation)) return;
-    if (error instanceof StudentEntryFailure && (error.status === 401 || error.status === 403)) {
-      if (this.config.accessToken === token) {
-        this.config.onSessionRejected();
-        return;
-      }
-      return this.show(studentEntryTexts.sessionRenewed);
+  protected tokenRenewed(): void {
+    if (
+      this.complete &&
+      !this._loading &&
+      !this.loadInFlight &&
+      !this._saving &&
+      this._pendingCommand === null
+    ) {
+      void this.load(true);
     }
+  }
+
+  private failed(error: unknown, call: EntryGateCall<HttpStudentEntrySource>): void {
+    if (this.sessionRefused(error, call, studentEntryTexts.sessionRenewed)) return;
     if (error instanceof StudentEntryFailure && error.status === 422)
       return this.show(studentEntryTexts.rejected);
     this.show(studentEntryTexts.connection);
@@ -392,16 +321,5 @@ export class StudentEntryGateState extends ChangeNotifier {
 
   private editMajor(snapshot: StudentEntrySnapshot): boolean {
     return snapshot.missingAcademicProfile && (!isTrack(snapshot.major) || isGrade(snapshot.grade));
-  }
-
-  private show(message: string): void {
-    this._message = message;
-    this.changed();
-  }
-
-  private changed(): void {
-    if (!this.mounted) return;
-    this.version++;
-    this.notifyListeners();
   }
 }
