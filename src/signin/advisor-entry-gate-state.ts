@@ -1,5 +1,13 @@
 import { FormatError } from "../platform/errors";
-import { idPattern, isJsonObject, type JsonObject } from "../core/json";
+import {
+  anyText,
+  requireBoolean,
+  requireExactKeys,
+  requireId,
+  requireInteger,
+  requireObject,
+  requireText,
+} from "../core/json";
 import { EntryGateState, type EntryGateCall, type EntryGateConfig } from "./entry-gate-state";
 import { StudentEntryFailure, StudentEntryHttpTransport } from "./student-entry-http-transport";
 
@@ -45,37 +53,25 @@ export interface AdvisorEntry {
 }
 
 export function parseAdvisorEntry(value: unknown, advisorId: string): AdvisorEntry {
-  if (!isJsonObject(value)) throw new FormatError(invalidReply);
-  const entry: JsonObject = value;
-  const keys = Object.keys(entry);
-  if (keys.length !== entryKeys.length || !entryKeys.every((key) => Object.hasOwn(entry, key))) {
+  const entry = requireExactKeys(value, entryKeys, invalidReply);
+  if (entry.schema !== 1 || entry.advisorId !== requireId(advisorId, invalidReply)) {
     throw new FormatError(invalidReply);
   }
-  const { schema, identityRevision, personalPhone, universityName, missing, complete } = entry;
-  if (
-    schema !== 1 ||
-    entry.advisorId !== advisorId ||
-    !idPattern.test(advisorId) ||
-    typeof identityRevision !== "number" ||
-    !Number.isSafeInteger(identityRevision) ||
-    identityRevision < 1 ||
-    typeof personalPhone !== "string" ||
-    typeof universityName !== "string" ||
-    !isJsonObject(missing) ||
-    typeof missing.personalPhone !== "boolean" ||
-    typeof missing.universityName !== "boolean" ||
-    typeof complete !== "boolean" ||
-    complete !== (!missing.personalPhone && !missing.universityName)
-  ) {
-    throw new FormatError(invalidReply);
-  }
+  const identityRevision = requireInteger(entry.identityRevision, { min: 1 }, invalidReply);
+  const personalPhone = requireText(entry.personalPhone, anyText, invalidReply);
+  const universityName = requireText(entry.universityName, anyText, invalidReply);
+  const missing = requireObject(entry.missing, invalidReply);
+  const missingPersonalPhone = requireBoolean(missing.personalPhone, invalidReply);
+  const missingUniversityName = requireBoolean(missing.universityName, invalidReply);
+  const complete = requireBoolean(entry.complete, invalidReply);
+  if (complete !== (!missingPersonalPhone && !missingUniversityName)) throw new FormatError(invalidReply);
   return Object.freeze({
     advisorId,
     identityRevision,
     personalPhone,
     universityName,
-    missingPersonalPhone: missing.personalPhone,
-    missingUniversityName: missing.universityName,
+    missingPersonalPhone,
+    missingUniversityName,
     complete,
   });
 }

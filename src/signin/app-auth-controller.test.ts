@@ -524,6 +524,9 @@ describe("code requests", () => {
     ["expiresIn 2.5", { expiresIn: 2.5 }, null],
     ["no expiresIn", {}, 300],
     ["expiresIn 1", { expiresIn: 1 }, 1],
+    ["expiresIn 300", { expiresIn: 300 }, 300],
+    ["a null expiresIn", { expiresIn: null }, 300],
+    ["expiresIn as text", { expiresIn: "60" }, null],
   ])("a code reply with %s", async (_case, extra, seconds) => {
     const controller = new Device(standIn.origin).boot();
     await controller.restore();
@@ -536,6 +539,27 @@ describe("code requests", () => {
     } else {
       expect(controller.step).toBe("code");
       expect(controller.codeSeconds).toBe(seconds);
+    }
+  });
+
+  it.each([
+    ["needsProfile true", { needsProfile: true }, true],
+    ["needsProfile false", { needsProfile: false }, false],
+    ["no needsProfile", {}, null],
+    ["a null needsProfile", { needsProfile: null }, null],
+    ["needsProfile as 1", { needsProfile: 1 }, null],
+  ])("a public code reply with %s", async (_case, extra, needsProfile) => {
+    const controller = new Device(standIn.origin).boot();
+    await controller.restore();
+    const body = JSON.stringify({ challenge: "c".repeat(64), ...extra });
+    standIn.state.auth.failNext("start", { status: 200, body });
+    await controller.start("09129990003", "public-student");
+    if (needsProfile === null) {
+      expect(controller.step).toBe("phone");
+      expect(controller.error).toBe(appAuthTexts.generic);
+    } else {
+      expect(controller.step).toBe("code");
+      expect(controller.publicNeedsProfile).toBe(needsProfile);
     }
   });
 

@@ -1,5 +1,12 @@
 import { FormatError } from "../platform/errors";
-import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import {
+  isJsonObject,
+  nullable,
+  requireBoolean,
+  requireInteger,
+  type JsonObject,
+  type JsonValue,
+} from "../core/json";
 import { platform, randomUuidV4 } from "../platform";
 import { AndroidAppDeviceVault } from "./android-app-device-vault";
 import { entryKindGroupWords, isEntryKind, type AppEntryKind } from "./app-entry-kind";
@@ -16,6 +23,7 @@ import { publicStudentProfile, type PublicStudentProfile } from "./public-studen
 
 export const codeResendWaitMs = 60_000;
 const defaultCodeLifetimeSeconds = 300;
+const maxCodeLifetimeSeconds = 300;
 const maxShownSeconds = 300;
 const refusedConfirmationStatuses = [401, 403, 409, 422];
 
@@ -266,18 +274,17 @@ export class AuthCodeEntry {
       if (!state.current(attempt)) return;
       const challenge = reply.challenge;
       if (!AndroidAppDeviceVault.valid(challenge)) throw new FormatError("Invalid challenge");
-      const expiresIn = reply.expiresIn ?? defaultCodeLifetimeSeconds;
-      if (typeof expiresIn !== "number" || !Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > 300) {
-        throw new FormatError("Invalid challenge expiry");
-      }
+      const expiresIn =
+        nullable(reply.expiresIn, (value) =>
+          requireInteger(value, { min: 1, max: maxCodeLifetimeSeconds }, "Invalid challenge expiry"),
+        ) ?? defaultCodeLifetimeSeconds;
       const publicEntry = kind === "public-student";
-      if (publicEntry && typeof reply.needsProfile !== "boolean") {
-        throw new FormatError("Invalid public entry requirement");
-      }
+      const needsProfile =
+        publicEntry && requireBoolean(reply.needsProfile, "Invalid public entry requirement");
       this.challenge = challenge;
       this.pendingPhoneConfirmation = null;
       this.pendingPublicConfirmation = null;
-      this.needsProfile = publicEntry && reply.needsProfile === true;
+      this.needsProfile = needsProfile;
       this.codeExpiresAt = state.now() + expiresIn * 1000;
       state.step = "code";
     });

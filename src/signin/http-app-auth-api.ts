@@ -1,5 +1,5 @@
 import { ArgumentError, FormatError, StateError } from "../platform/errors";
-import { requireObject, type JsonObject, type JsonValue } from "../core/json";
+import { anyText, isText, requireObject, type JsonObject, type JsonValue } from "../core/json";
 import { ServiceExchange, type HttpClient, type HttpClientRequest } from "../core/network";
 import { withinLimit } from "../core/within-limit";
 import { platform, type TimerHandle } from "../platform";
@@ -189,7 +189,7 @@ export class HttpAppAuthApi implements AppAuthApi {
 }
 
 function keptCode(action: string, status: number, code: unknown): string | null {
-  if (typeof code !== "string") return null;
+  if (!isText(code, anyText)) return null;
   if (status === 503 && unavailableCodes.includes(code)) return code;
   if ((status === 403 || status === 503) && code === publicEntryDisabledCode) return code;
   if (

@@ -135,4 +135,25 @@ describe("NativeSocialTransport", () => {
     );
     expect(await failure(social.social("rooms"))).toEqual([t.incomplete, 0]);
   });
+
+  it.each<[string, unknown, string | null]>([
+    ["the variants in order", { version: 1, variants: ["feed", "grid"] }, "offered"],
+    ["no offer", null, "notOffered"],
+    ["an extra key", { version: 1, variants: ["feed", "grid"], x: 1 }, null],
+    ["no variants", { version: 1, x: ["feed", "grid"] }, null],
+    ["a variant twice", { version: 1, variants: ["feed", "feed"] }, null],
+    ["version as text", { version: "1", variants: ["feed", "grid"] }, null],
+    ["an offer as a list", [1, ["feed", "grid"]], null],
+  ])("a thumbnail offer with %s", async (_name, offer, thumbnails) => {
+    server.handle(
+      json(200, { ok: true, audience: "app-community", capabilities: { imageThumbnails: offer } }),
+    );
+    const social = transport();
+    if (thumbnails === null) {
+      expect(await failure(social.social("rooms"))).toEqual([t.incomplete, 0]);
+    } else {
+      await social.social("rooms");
+      expect(social.imageThumbnails).toBe(thumbnails);
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
 import { ArgumentError, FormatError, markCancelled } from "../platform/errors";
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import { encodeJson, hasExactKeys, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { AccountFailure, ServiceExchange, SharedHttpClientPool, type HttpClient } from "../core/network";
 import { platform } from "../platform";
 import type { AppIdentitySession } from "../signin";
@@ -242,8 +242,7 @@ export class NativeSocialTransport implements SocialTransport {
     }
     const variants = isJsonObject(offer) ? offer.variants : null;
     const valid =
-      isJsonObject(offer) &&
-      Object.keys(offer).length === 2 &&
+      hasExactKeys(offer, ["version", "variants"]) &&
       offer.version === 1 &&
       Array.isArray(variants) &&
       variants.length === 2 &&

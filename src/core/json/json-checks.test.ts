@@ -7,6 +7,7 @@ import {
   controlCharacters,
   digestPattern,
   hasExactKeys,
+  isBoolean,
   isDigest,
   isInteger,
   isOneOf,
@@ -177,7 +178,9 @@ describe("shared reading checks", () => {
     [false, false, false],
     [true, true, true],
     ["yes", "refused", "refused"],
+    [0, "refused", "refused"],
   ])("optional and nullable booleans: %j reads as %j and %j", (value, asOptional, asNullable) => {
+    expect(isBoolean(value)).toBe(typeof asNullable === "boolean");
     const read = (entry: unknown) => {
       try {
         return requireBoolean(entry, "Invalid thing");

@@ -162,8 +162,12 @@ export function requireNumber(value: unknown, bounds: { min: number; max: number
   return value;
 }
 
+export function isBoolean(value: unknown): value is boolean {
+  return typeof value === "boolean";
+}
+
 export function requireBoolean(value: unknown, error: string): boolean {
-  if (typeof value !== "boolean") throw new FormatError(error);
+  if (!isBoolean(value)) throw new FormatError(error);
   return value;
 }
 

@@ -101,6 +101,8 @@ describe("PublicStudentGroupTransport", () => {
     ["a join of a room listed as locked", "rooms", { action: { action: "join", room: "leaders" } }],
     ["a join of an unknown room", "rooms", { action: { action: "join", room: "nowhere" } }],
     ["another action", "rooms", { action: { action: "post", room: "open-1" } }],
+    ["a join of a room named by a number", "rooms", { action: { action: "join", room: 1 } }],
+    ["a join without a room", "rooms", { action: { action: "join" } }],
     ["a photo read", "rooms", { mediaId: "m-1" }],
     ["the post feed", "post", {}],
     ["a room's messages", "message", { room: "open-1" }],
@@ -154,6 +156,10 @@ describe("PublicStudentGroupTransport", () => {
     [{ ok: true }, "Invalid public group directory"],
     [{ ok: true, rooms: [{ id: 7 }] }, "Invalid public group"],
     [{ ok: true, rooms: [{ id: "open-1" }, "x"] }, "Invalid public group"],
+    [{ ok: true, rooms: { 0: { id: "open-1" } } }, "Invalid public group directory"],
+    [{ ok: true, rooms: null }, "Invalid public group directory"],
+    [{ ok: true, rooms: [{ id: null }] }, "Invalid public group"],
+    [{ ok: true, rooms: [{ name: "open-1" }] }, "Invalid public group"],
   ])("refuses the directory %j with %s", async (reply, error) => {
     server.handle(json(200, reply));
     expect(await failureOf(groups.social("rooms"))).toEqual(new FormatError(error));

@@ -1,6 +1,6 @@
 import type { ValueNotifier } from "../../core/change-notifier";
 import { FormatError } from "../../platform/errors";
-import { isJsonObject, type JsonObject } from "../../core/json";
+import { anyText, isJsonObject, isText, requireList, type JsonObject } from "../../core/json";
 import { AccountFailure, type HttpClient } from "../../core/network";
 import type { AppIdentitySession } from "../../signin";
 import {
@@ -78,7 +78,7 @@ export class PublicStudentGroupTransport implements SocialTransport {
       (request.mediaId ?? null) === null &&
       (action === null ||
         ((action.action === "join" || action.action === "leave") &&
-          typeof action.room === "string" &&
+          isText(action.room, anyText) &&
           this.openRooms.has(action.room)));
     if (!allowed) throw new AccountFailure(t.studentsOnly, 403);
 
@@ -86,11 +86,11 @@ export class PublicStudentGroupTransport implements SocialTransport {
     if (!this.valid) throw new AccountFailure(t.accessChanged, 403);
     if (action !== null) return reply;
 
-    if (!Array.isArray(reply.rooms)) throw new FormatError("Invalid public group directory");
+    const entries = requireList(reply.rooms, {}, (entry) => entry, "Invalid public group directory");
     this.openRooms.clear();
     const open: string[] = [];
-    const rooms = (reply.rooms as readonly unknown[]).map((entry) => {
-      if (!isJsonObject(entry) || typeof entry.id !== "string") throw new FormatError("Invalid public group");
+    const rooms = entries.map((entry) => {
+      if (!isJsonObject(entry) || !isText(entry.id, anyText)) throw new FormatError("Invalid public group");
       if (isLocked(entry)) {
         return {
           ...entry,

@@ -233,6 +233,9 @@ describe("snapshots and filters", () => {
       await expect(staff.filteredBankSnapshot(filters, 0)).rejects.toThrow(new FormatError(message));
     }
     await expect(staff.filteredBankSnapshot(exact, 200_001)).rejects.toThrow("Invalid exact bank selection");
+    for (const offset of [-1, 2.5, Number.NaN]) {
+      await expect(staff.filteredBankSnapshot(exact, offset)).rejects.toThrow("Invalid exact bank selection");
+    }
     expect(server.requests.length).toBe(count);
   });
 
@@ -305,11 +308,35 @@ describe("continuity", () => {
     ["another viewer", (r) => (r.identity.id = "u-9"), "Relationship scope mismatch"],
     ["a main viewer outside advisor scope", (r) => (r.identity.role = "main"), "Relationship scope mismatch"],
     ["revision 0", (r) => (r.assignment.revision = 0), "Relationship scope mismatch"],
+    ["revision 1000000000", (r) => (r.assignment.revision = 1_000_000_000), "Relationship scope mismatch"],
+    ["revision 1.5", (r) => (r.assignment.revision = 1.5), "Relationship scope mismatch"],
+    ["revision as text", (r) => (r.assignment.revision = "2"), "Relationship scope mismatch"],
+    ["identity revision 0", (r) => (r.identity.identityRevision = 0), "Relationship scope mismatch"],
+    ["identity revision 2^53", (r) => (r.identity.identityRevision = 2 ** 53), "Relationship scope mismatch"],
+    [
+      "an identity revision as null",
+      (r) => (r.identity.identityRevision = null),
+      "Relationship scope mismatch",
+    ],
+    ["a viewer id as number", (r) => (r.identity.id = 1004), "Relationship scope mismatch"],
+    ["a capability as null", (r) => (r.capabilities.forward = null), "Relationship scope mismatch"],
   ])("a reply with %s is refused", async (_name, change, message) => {
     replies[path] = relationship(change);
     await expect(source().verifyStudentContinuity("u-1001", "u-1004")).rejects.toThrow(
       new FormatError(message),
     );
+  });
+
+  it.each<[string, (r: Relationship) => void]>([
+    ["revision 999999999", (r) => (r.assignment.revision = 999_999_999)],
+    ["identity revision 2^53 - 1", (r) => (r.identity.identityRevision = 2 ** 53 - 1)],
+    [
+      "capabilities all false",
+      (r) => Object.keys(r.capabilities).forEach((k) => (r.capabilities[k] = false)),
+    ],
+  ])("a reply with %s is accepted", async (_name, change) => {
+    replies[path] = relationship(change);
+    expect(await source().verifyStudentContinuity("u-1001", "u-1004")).toBe(key);
   });
 
   it("accepts a main viewer only in advisor scope when the caller advises", async () => {

@@ -1,8 +1,11 @@
 import { FormatError, StateError } from "../../platform/errors";
 import {
   digestPattern as accessTokenPattern,
-  digestPattern,
   idPattern,
+  isBoolean,
+  isDigest,
+  isInteger,
+  isMatch,
   requireExactKeys,
   requireObject,
   type JsonObject,
@@ -32,6 +35,7 @@ const bankFilterKeys = [
 ];
 const exactKeys = ["taxonomyRevision", "subjectId", "chapterId", "topicId"];
 const maxExactOffset = 200_000;
+const maxAssignmentRevision = 999_999_999;
 const capabilityKeys = [
   "reportsRead",
   "examsRead",
@@ -162,26 +166,18 @@ export class HttpStaffWorkspaceSource {
     const capabilities = requireExactKeys(root.capabilities, capabilityKeys, shape);
 
     const id = identity.id;
-    const revision = assignment.revision;
-    const identityRevision = identity.identityRevision;
     const inScope =
       root.authorityVersion === 1 &&
       root.studentId === studentId &&
-      typeof id === "string" &&
-      idPattern.test(id) &&
+      isMatch(id, idPattern) &&
       id !== studentId &&
       id === viewerId &&
       (identity.role === "advisor" ||
         (identity.role === "main" && caller !== null && caller.canAdvise && caller.id === id)) &&
       assignment.advisorId === id &&
-      typeof identityRevision === "number" &&
-      Number.isSafeInteger(identityRevision) &&
-      identityRevision > 0 &&
-      typeof revision === "number" &&
-      Number.isSafeInteger(revision) &&
-      revision >= 1 &&
-      revision <= 999_999_999 &&
-      capabilityKeys.every((key) => typeof capabilities[key] === "boolean");
+      isInteger(identity.identityRevision, { min: 1 }) &&
+      isInteger(assignment.revision, { min: 1, max: maxAssignmentRevision }) &&
+      capabilityKeys.every((key) => isBoolean(capabilities[key]));
     if (!inScope) throw new FormatError("Relationship scope mismatch");
     return continuityKeyOf(root.continuity);
   }
@@ -277,13 +273,11 @@ function checkBankFilters(filters: StaffBankFilters, offset: number): void {
     filters.taxonomyRevision !== undefined &&
     filters.subjectId !== undefined &&
     (filters.topicId === undefined || filters.chapterId !== undefined) &&
-    exactKeys.every((key) => filters[key] === undefined || digestPattern.test(filters[key])) &&
+    exactKeys.every((key) => filters[key] === undefined || isDigest(filters[key])) &&
     filters.subject === undefined &&
     filters.chapter === undefined &&
     filters.topic === undefined &&
-    Number.isSafeInteger(offset) &&
-    offset >= 0 &&
-    offset <= maxExactOffset;
+    isInteger(offset, { min: 0, max: maxExactOffset });
   if (!exact) throw new FormatError("Invalid exact bank selection");
   checkTaxonomyFilters(filters.grade ?? "", filters.major ?? "", filters.type ?? "");
 }

@@ -1,4 +1,5 @@
 import { ValueNotifier } from "../../core/change-notifier";
+import { anyText, isText } from "../../core/json";
 import { PageRoute, PopupRoute, type FrameScheduler, type RouteVisibilityFence } from "../../core/navigation";
 import type { TavikStyle } from "../../design";
 import { RouteTitle, type CommandStore } from "../../home";
@@ -342,7 +343,7 @@ export class StudentWorkspaceDestinations<S extends StudentWorkspaceClient> {
         });
         const result = await navigator.push(new PageRoute<string>(desk));
         if (
-          typeof result !== "string" ||
+          !isText(result, anyText) ||
           !available.has(result) ||
           !page.mounted ||
           !scope.active ||
