@@ -1,7 +1,13 @@
 import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
 import { ArgumentError, FormatError, markCancelled } from "../platform/errors";
 import { encodeJson, hasExactKeys, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { AccountFailure, ServiceExchange, SharedHttpClientPool, type HttpClient } from "../core/network";
+import {
+  AccountFailure,
+  holdHttpClient,
+  ServiceExchange,
+  type HeldHttpClient,
+  type HttpClient,
+} from "../core/network";
 import { platform } from "../platform";
 import type { AppIdentitySession } from "../signin";
 import type { GroupConversationScreen, SocialRequest, SocialTransport } from "./social-transport";
@@ -93,7 +99,7 @@ export class NativeSocialTransport implements SocialTransport {
   readonly unifiedMessenger: boolean;
   readonly sessionSignal = new SocialSessionSignal();
   private readonly client: HttpClient;
-  private readonly ownPool: SharedHttpClientPool | null = null;
+  private readonly held: HeldHttpClient;
   private readonly boundAccountId: string;
   private readonly boundRole: string;
   private readonly exchange: ServiceExchange;
@@ -110,18 +116,15 @@ export class NativeSocialTransport implements SocialTransport {
     { unifiedMessenger = false }: { unifiedMessenger?: boolean } = {},
   ) {
     this.unifiedMessenger = unifiedMessenger;
-    if (client === null) {
-      this.ownPool = new SharedHttpClientPool();
-      client = this.ownPool.lease();
-    }
-    this.client = client;
+    const held = holdHttpClient(client);
+    this.held = held;
+    this.client = held.client;
     this.boundAccountId = session.value.id;
     this.boundRole = session.value.role;
-    this.exchange = new ServiceExchange(client, {
+    this.exchange = new ServiceExchange(this.client, {
       origin,
       refused: () => {
-        client.close(true);
-        this.ownPool?.close();
+        held.release();
         return new ArgumentError("Secure service origin required");
       },
       limitMs: socialExchangeLimitMs,
@@ -129,7 +132,7 @@ export class NativeSocialTransport implements SocialTransport {
       cancelled: sessionChanged,
     });
     this.origin = this.exchange.origin;
-    client.connectionTimeout = socialConnectionTimeoutMs;
+    this.client.connectionTimeout = socialConnectionTimeoutMs;
     this.stopListening = session.subscribe(() => this._sessionChanged());
   }
 
@@ -155,8 +158,7 @@ export class NativeSocialTransport implements SocialTransport {
     this.closed = true;
     this.stopListening();
     this.exchange.cancelAll();
-    this.client.close(true);
-    this.ownPool?.close();
+    this.held.release();
     queueMicrotask(() => this.sessionSignal.emit());
   }
 

@@ -24,6 +24,8 @@ export {
 export {
   authenticationClientSettings,
   mainClientSettings,
+  holdHttpClient,
   SharedHttpClientPool,
+  type HeldHttpClient,
   type HttpClient,
 } from "./shared-http-client-pool";

@@ -57,6 +57,30 @@ export class SharedHttpClientPool {
   }
 }
 
+/** The client a service client works on: the one it was given, or one it made and so owns. */
+export interface HeldHttpClient {
+  readonly client: HttpClient;
+  /** True when the client was made here, with a pool of its own. */
+  readonly owned: boolean;
+  /** Closes the client at once, and the own pool with it. */
+  release(): void;
+}
+
+/** Holds `given`, or, without one, a lease of a pool made for it alone. */
+export function holdHttpClient(given: HttpClient | null): HeldHttpClient {
+  if (given !== null) return { client: given, owned: false, release: () => given.close(true) };
+  const pool = new SharedHttpClientPool();
+  const client = pool.lease();
+  return {
+    client,
+    owned: true,
+    release: () => {
+      client.close(true);
+      pool.close();
+    },
+  };
+}
+
 class _LeasedHttpClient implements HttpClient {
   private closed = false;
   private readonly open = new Set<HttpClientRequest>();

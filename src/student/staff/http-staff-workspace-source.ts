@@ -10,7 +10,7 @@ import {
   requireObject,
   type JsonObject,
 } from "../../core/json";
-import { ServiceExchange, SharedHttpClientPool, type HttpClient } from "../../core/network";
+import { holdHttpClient, ServiceExchange, type HeldHttpClient, type HttpClient } from "../../core/network";
 import { StaffIdentity } from "./staff-identity";
 import { continuityKeyOf, StaffPage, staffPageSize } from "./staff-page";
 import { StaffWorkspaceHttpFailure } from "./staff-workspace-http-failure";
@@ -69,7 +69,7 @@ export interface BankTaxonomyRequest<P> {
 export class HttpStaffWorkspaceSource {
   readonly origin: URL;
   private readonly client: HttpClient;
-  private readonly ownPool: SharedHttpClientPool | null;
+  private readonly held: HeldHttpClient;
   private readonly exchange: ServiceExchange;
   private token: string | null;
   private generation = 0;
@@ -80,8 +80,8 @@ export class HttpStaffWorkspaceSource {
     access: string,
     readonly advisorScope = false,
   ) {
-    this.ownPool = client === null ? new SharedHttpClientPool() : null;
-    this.client = client ?? this.ownPool!.lease();
+    this.held = holdHttpClient(client);
+    this.client = this.held.client;
     const refuse = () => {
       this.closeOwnClient();
       return new FormatError(refused);
@@ -101,7 +101,7 @@ export class HttpStaffWorkspaceSource {
 
   /** Whether the source made its client and closes it with itself. */
   get ownsClient(): boolean {
-    return this.ownPool !== null;
+    return this.held.owned;
   }
 
   get access(): string | null {
@@ -200,9 +200,7 @@ export class HttpStaffWorkspaceSource {
   }
 
   private closeOwnClient(): void {
-    if (this.ownPool === null) return;
-    this.client.close(true);
-    this.ownPool.close();
+    if (this.held.owned) this.held.release();
   }
 
   private cancelPending(): void {

@@ -5,7 +5,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../core/json";
-import { ServiceExchange, SharedHttpClientPool, type HttpClient } from "../../core/network";
+import { holdHttpClient, ServiceExchange, type HeldHttpClient, type HttpClient } from "../../core/network";
 import { StudentWorkspaceFailure, StudentWorkspaceSessionChanged } from "./student-workspace-failure";
 import { StudentGoal, StudentPreferences, StudentWorkspaceData } from "./student-workspace-records";
 
@@ -38,7 +38,7 @@ export class HttpStudentWorkspaceSource {
   readonly origin: URL;
   private readonly client: HttpClient;
   private readonly ownsClient: boolean;
-  private readonly ownPool: SharedHttpClientPool | null;
+  private readonly held: HeldHttpClient;
   private readonly exchange: ServiceExchange;
   private token: string | null;
   private generation = 0;
@@ -50,9 +50,9 @@ export class HttpStudentWorkspaceSource {
     access: string,
     ownsClient = true,
   ) {
-    this.ownPool = client === null ? new SharedHttpClientPool() : null;
-    this.client = client ?? this.ownPool!.lease();
-    this.ownsClient = client === null || ownsClient;
+    this.held = holdHttpClient(client);
+    this.client = this.held.client;
+    this.ownsClient = this.held.owned || ownsClient;
     const refuse = () => {
       if (this.ownsClient) this.closeClient();
       return new FormatError(refused);
@@ -131,8 +131,7 @@ export class HttpStudentWorkspaceSource {
   }
 
   private closeClient(): void {
-    this.client.close(true);
-    this.ownPool?.close();
+    this.held.release();
   }
 
   private cancelPending(): void {
