@@ -57,6 +57,8 @@ export type { FileSystemPort, SupportDirectory } from "./files";
 export { diskFullCode, FileSystemError, parentPath } from "./files";
 export type { DecodeTaskName } from "./worker/decode-tasks";
 export { decodeBase64Text, decodeJsonBytes } from "./worker/decode-tasks";
+export { fileDigestTask } from "./worker/decode-tasks";
+export type { FileDigest } from "./worker/file-digest";
 export type { HostArguments, HostChannelHandler } from "./host/host-channel";
 export { HostChannel, HostChannelError, hostUnavailableCode, installHostChannel } from "./host/host-channel";
 export type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from "./lifecycle/app-lifecycle";

@@ -46,6 +46,14 @@ export function parentPath(path: string): string {
 /** The operating system's error code of a full disk (the browser's quota error maps to it). */
 export const diskFullCode = "ENOSPC";
 
+/** The operating system's code a failure carries ("ENOENT", "EACCES", …), if any. */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error === "object" && error !== null && "code" in error && typeof error.code === "string") {
+    return error.code;
+  }
+  return undefined;
+}
+
 /** A failed file operation, keeping the operating system's code ("ENOSPC", "EACCES", …). */
 export class FileSystemError extends Error {
   override readonly name = "FileSystemError";

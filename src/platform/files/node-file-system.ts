@@ -1,7 +1,13 @@
 import { mkdir, mkdtemp, open, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { FileSystemError, pathSegments, type FileSystemPort, type SupportDirectory } from "./file-system";
+import {
+  errorCode,
+  FileSystemError,
+  pathSegments,
+  type FileSystemPort,
+  type SupportDirectory,
+} from "./file-system";
 
 // The support directory in Node: a real folder. Without a root, a fresh temporary folder is made
 // on first use, so that nothing a test writes lands in a shared place.
@@ -86,14 +92,8 @@ class NodeSupportDirectory implements SupportDirectory {
   }
 }
 
-function errorCode(error: unknown): string | undefined {
-  if (typeof error === "object" && error !== null && "code" in error && typeof error.code === "string") {
-    return error.code;
-  }
-  return undefined;
-}
-
-function nodeError(error: unknown, relative: string): FileSystemError {
+/** A Node failure as a `FileSystemError`, keeping its code. */
+export function nodeError(error: unknown, relative: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const message = error instanceof Error ? error.message : String(error);
   return new FileSystemError(errorCode(error) ?? "EIO", relative, message, { cause: error });

@@ -1,4 +1,5 @@
 import { ArgumentError, StateError } from "../errors";
+import type { FileDigest } from "../worker/file-digest";
 
 // The files of the self-update live at an absolute path the host names (`updateFile`), outside
 // the small settings files of the support directory. These are the operations the download and
@@ -32,6 +33,15 @@ export interface UpdateFiles {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens the file for appending (`append`) or for writing from empty. */
   openSink(path: string, append: boolean): Promise<UpdateFileSink>;
+}
+
+/** The update files as the host's check of a finished package reads them. */
+export interface UpdatePackageFiles extends UpdateFiles {
+  /**
+   * SHA-256 of the whole file by the platform's own digest, in the background worker: the main
+   * thread never hashes a package.
+   */
+  digest(path: string): Promise<FileDigest>;
 }
 
 let installed: UpdateFiles | null = null;

@@ -1,5 +1,7 @@
 import { base64 } from "@scure/base";
 import { FormatError } from "../errors";
+import { errorCode } from "../files/file-system";
+import { replySlices } from "./reply-slices";
 
 // Pure decoders, run either inline or inside the background worker.
 
@@ -32,7 +34,16 @@ export const decodeTasks = {
   "tavik-media-base64": (input: unknown) => decodeBase64Text(input as string),
 } as const;
 
-export type DecodeTaskName = keyof typeof decodeTasks;
+/**
+ * SHA-256 of a whole stored file: the worker is given a Blob in the browser and an absolute path
+ * in Node, and answers a `FileDigest`.
+ */
+export const fileDigestTask = "tavik-file-sha256";
+
+export type DecodeTaskName = keyof typeof decodeTasks | typeof fileDigestTask;
+
+/** What a worker runs for each task name. */
+export type WorkerTasks = Record<DecodeTaskName, (input: unknown) => unknown>;
 
 export interface DecodeRequest {
   id: number;
@@ -40,19 +51,46 @@ export interface DecodeRequest {
   input: unknown;
 }
 
+/** A reply comes whole, or as slices (see reply-slices.ts) of which the last says so. */
 export type DecodeReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; format: boolean; message: string };
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: true; slice: unknown[]; last: boolean }
+  | { id: number; ok: false; format: boolean; message: string; name?: string; code?: string };
 
-/** What the worker does with one message. */
-export function runDecodeRequest(request: DecodeRequest): DecodeReply {
+/** What the worker does with one message: runs the task and posts its reply, sliced when large. */
+export async function serveDecodeRequest(
+  request: DecodeRequest,
+  tasks: WorkerTasks,
+  post: (reply: DecodeReply) => void,
+): Promise<void> {
+  const { id } = request;
+  let value: unknown;
   try {
-    return { id: request.id, ok: true, value: decodeTasks[request.task](request.input) };
+    value = await tasks[request.task](request.input);
   } catch (error) {
-    return {
-      id: request.id,
-      ok: false,
-      format: error instanceof FormatError,
-      message: error instanceof Error ? error.message : String(error),
-    };
+    post(failureReply(id, error));
+    return;
   }
+  try {
+    const slices = replySlices(value);
+    if (!slices) post({ id, ok: true, value });
+    else slices.forEach((slice, index) => post({ id, ok: true, slice, last: index === slices.length - 1 }));
+  } catch (error) {
+    // A value that cannot be copied fails its own request rather than leaving it waiting.
+    post(failureReply(id, error));
+  }
+}
+
+function failureReply(id: number, error: unknown): DecodeReply {
+  const reply: DecodeReply = {
+    id,
+    ok: false,
+    format: error instanceof FormatError,
+    message: error instanceof Error ? error.message : String(error),
+  };
+  // The name and code let the caller keep a file failure's meaning (NotFoundError, ENOENT, …).
+  if (error instanceof Error && error.name !== "Error") reply.name = error.name;
+  const code = errorCode(error);
+  if (code !== undefined) reply.code = code;
+  return reply;
 }

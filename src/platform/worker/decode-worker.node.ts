@@ -1,7 +1,9 @@
 import { parentPort } from "node:worker_threads";
-import { runDecodeRequest, type DecodeRequest } from "./decode-tasks";
+import { decodeTasks, fileDigestTask, serveDecodeRequest, type DecodeRequest } from "./decode-tasks";
+import { pathDigest } from "./path-digest";
 
 // worker_threads entry.
+const tasks = { ...decodeTasks, [fileDigestTask]: (input: unknown) => pathDigest(input as string) };
 parentPort?.on("message", (request: DecodeRequest) => {
-  parentPort?.postMessage(runDecodeRequest(request));
+  void serveDecodeRequest(request, tasks, (reply) => parentPort?.postMessage(reply));
 });

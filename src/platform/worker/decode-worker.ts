@@ -1,8 +1,10 @@
 /// <reference lib="webworker" />
-import { runDecodeRequest, type DecodeRequest } from "./decode-tasks";
+import { decodeTasks, fileDigestTask, serveDecodeRequest, type DecodeRequest } from "./decode-tasks";
+import { blobDigest } from "./file-digest";
 
 // Web Worker entry.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const tasks = { ...decodeTasks, [fileDigestTask]: (input: unknown) => blobDigest(input as Blob) };
 scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
-  scope.postMessage(runDecodeRequest(event.data));
+  void serveDecodeRequest(event.data, tasks, (reply) => scope.postMessage(reply));
 };

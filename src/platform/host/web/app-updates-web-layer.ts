@@ -1,9 +1,12 @@
 import { version as packageVersion } from "../../../../package.json";
-import type { UpdateFileKind, UpdateFiles, UpdateFileSink } from "../../files/update-files";
+import type { UpdateFileKind, UpdatePackageFiles, UpdateFileSink } from "../../files/update-files";
 import { installUpdateFiles } from "../../files/update-files";
-import { createSha256, isDigest } from "../../digest";
+import { isDigest } from "../../digest";
 import { browserError } from "../../files/opfs-file-system";
 import { pathSegments } from "../../files/file-system";
+import type { BackgroundWorker } from "../../worker/background-worker";
+import { fileDigestTask } from "../../worker/decode-tasks";
+import type { FileDigest } from "../../worker/file-digest";
 import {
   HostChannelError,
   hostUnavailableCode,
@@ -15,7 +18,9 @@ import {
 // downloaded (in the origin's private file system) and really checks the finished file. It never
 // installs anything: a browser cannot install an Android package.
 
-export const appUpdatesChannel = "tavik/app_updates";
+import { appUpdatesChannel } from "./web-channels";
+
+export { appUpdatesChannel };
 
 /** The download target, in the origin's private file system. */
 export const webUpdateFile = "/updates/tavik-update.apk";
@@ -52,7 +57,7 @@ function requireWhole(args: HostArguments, key: string): number {
 
 /** The channel's answers; `files` is where the package lies, and the download writes it there too. */
 export function appUpdatesWebLayer(
-  files: UpdateFiles,
+  files: UpdatePackageFiles,
   build: WebAppBuild = webAppBuild,
   updateFile: string = webUpdateFile,
 ): HostChannelHandler {
@@ -68,15 +73,10 @@ export function appUpdatesWebLayer(
     if (versionCode <= build.versionCode) throw invalidUpdate("The package is not newer than this build");
     if ((await files.kind(updateFile)) !== "file") throw invalidUpdate("No downloaded package");
     if ((await files.size(updateFile)) !== bytes) throw invalidUpdate("The package has another size");
-    const hash = createSha256();
-    let read = 0;
-    for await (const chunk of files.read(updateFile)) {
-      read += chunk.length;
-      if (read > bytes) throw invalidUpdate("The package has another size");
-      hash.update(chunk);
-    }
-    if (read !== bytes) throw invalidUpdate("The package has another size");
-    if (hash.digestHex() !== sha256) throw invalidUpdate("The package has another digest");
+    // The digest counts what it hashed: a file that changed after the size check fails here.
+    const digest = await files.digest(updateFile);
+    if (digest.bytes !== bytes) throw invalidUpdate("The package has another size");
+    if (digest.sha256 !== sha256) throw invalidUpdate("The package has another digest");
     return null;
   };
   return async (method, args) => {
@@ -93,8 +93,14 @@ export function appUpdatesWebLayer(
   };
 }
 
-/** The update files in the origin's private file system; absolute paths start at its root. */
-export function opfsUpdateFiles(storage: StorageManager | undefined): UpdateFiles {
+/**
+ * The update files in the origin's private file system; absolute paths start at its root. The
+ * worker hashes a package from a snapshot of the file, which crosses to it without a copy.
+ */
+export function opfsUpdateFiles(
+  storage: StorageManager | undefined,
+  worker: BackgroundWorker,
+): UpdatePackageFiles {
   const root = async () => {
     if (!storage || typeof storage.getDirectory !== "function") {
       throw browserError(new DOMException("No private file system", "NotAllowedError"), "");
@@ -145,6 +151,11 @@ export function opfsUpdateFiles(storage: StorageManager | undefined): UpdateFile
         }
       }),
     size: (path) => wrap(path, async () => (await (await fileHandle(path)).getFile()).size),
+    digest: (path) =>
+      wrap(path, async () => {
+        const file = await (await fileHandle(path)).getFile();
+        return (await worker.run(fileDigestTask, file)) as FileDigest;
+      }),
     readPrefix: (path, maxBytes) =>
       wrap(path, async () => {
         const file = await (await fileHandle(path)).getFile();
