@@ -4,15 +4,20 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { scriptedUiCatalog, type ScriptedCatalogFetch } from "../../../tests/support/ui-catalog";
 import { overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { DraftStore } from "../storage/draft-store";
-import { useAppLanguage } from "./app-language-scope";
+import { AppLanguage } from "./app-language";
+import { AppLanguageScope, useAppLanguage } from "./app-language-scope";
 import { AppLanguagePicker } from "./app-language-picker";
 import { AppLocaleController } from "./app-locale-controller";
 import { AppLocaleHost } from "./app-locale-host";
+import { loadUiCatalog, overrideUiCatalog, uiCatalogReady } from "./app-ui-catalog";
 import { PersianSection } from "./persian-section";
-import { UiText } from "./ui-text";
+import { uiInLanguage } from "./ui";
+import { UiCopy } from "./ui-copy";
+import { UiText, useUiCopy } from "./ui-text";
 
 let root: string;
 let restore: () => void;
@@ -51,7 +56,8 @@ describe("AppLocaleHost and AppLanguagePicker", () => {
   test("the stored choice is read, and the texts follow it", async () => {
     await writeFile(languageFile(), '{"schema":1,"language":"en"}\n');
     render(<App />);
-    expect(screen.getByTestId("language").textContent).toBe("fa");
+    // Nothing is painted before the choice is read: no Persian screen flashes before the English one.
+    expect(screen.queryByTestId("language")).toBeNull();
     await waitFor(() => expect(screen.getByTestId("language").textContent).toBe("en"));
     expect(screen.getByTestId("choose").textContent).toBe("Choose language");
     expect(picker().getAttribute("aria-label")).toBe("Choose language (English)");
@@ -154,6 +160,117 @@ describe("AppLocaleHost and AppLanguagePicker", () => {
     unmount();
     await act(async () => undefined);
     expect(used[0]!.disposed).toBe(true);
+  });
+});
+
+describe("the catalog, loaded on demand", () => {
+  let fetches: ScriptedCatalogFetch[];
+  let restoreCatalog: () => void;
+  beforeEach(() => {
+    const scripted = scriptedUiCatalog();
+    fetches = scripted.fetches;
+    restoreCatalog = overrideUiCatalog(scripted.catalog);
+  });
+  afterEach(() => restoreCatalog());
+
+  const names = () => fetches.map((fetch) => fetch.name);
+  const shown = () => screen.queryByTestId("language")?.textContent ?? null;
+  const stored = () => readFile(languageFile(), "utf8").catch(() => null);
+  /** Ends the fetch with its part and lets the views take it. */
+  const release = async (index: number) => {
+    await waitFor(() => expect(fetches.length).toBeGreaterThan(index));
+    await act(() => fetches[index]!.release());
+  };
+
+  function Translated() {
+    const language = useAppLanguage();
+    return (
+      <>
+        <UiText text="انتخاب زبان" data-testid="choose" />
+        <p data-testid="copy">{useUiCopy(UiCopy.language)}</p>
+        <p data-testid="direct">{uiInLanguage(language, "بازخوانی")}</p>
+      </>
+    );
+  }
+
+  test("English shows the Persian texts until the area arrives, then the English ones", async () => {
+    render(
+      <AppLanguageScope language={AppLanguage.en}>
+        <Translated />
+      </AppLanguageScope>,
+    );
+    const texts = () => ["choose", "copy", "direct"].map((id) => screen.getByTestId(id).textContent);
+    expect(texts()).toEqual(["انتخاب زبان", "زبان اپ", "بازخوانی"]);
+    void loadUiCatalog(AppLanguage.en, ["entry"]);
+    expect(names()).toEqual(["entry.en"]);
+    expect(texts()).toEqual(["انتخاب زبان", "زبان اپ", "بازخوانی"]);
+    await release(0);
+    expect(texts()).toEqual(["Choose language", "App language", "Reload"]);
+  });
+
+  test("the host paints nothing until the choice is read and its entry area is loaded", async () => {
+    await writeFile(languageFile(), '{"schema":1,"language":"en"}\n');
+    render(<App />);
+    await waitFor(() => expect(names()).toEqual(["entry.en"]));
+    expect(shown()).toBeNull();
+    await release(0);
+    expect(shown()).toBe("en");
+    expect(screen.getByTestId("choose").textContent).toBe("Choose language");
+  });
+
+  test("a Persian reader is painted once the choice is read, and nothing is fetched", async () => {
+    render(<App />);
+    await waitFor(() => expect(shown()).toBe("fa"));
+    expect(names()).toEqual([]);
+  });
+
+  test("a switch loads the new language's areas in use before it shows and is stored", async () => {
+    render(<App />);
+    await waitFor(() => expect(picker().hasAttribute("disabled")).toBe(false));
+    void uiCatalogReady(["workspace"]);
+    await choose("en");
+    await waitFor(() => expect(names()).toEqual(["entry.en", "workspace.en"]));
+    await release(0);
+    // The workspace area is in use too: the old language stays until it has arrived.
+    expect(shown()).toBe("fa");
+    expect(screen.getByTestId("choose").textContent).toBe("انتخاب زبان");
+    expect(await stored()).toBeNull();
+    await release(1);
+    await waitFor(() => expect(shown()).toBe("en"));
+    expect(screen.getByTestId("choose").textContent).toBe("Choose language");
+    expect(await stored()).toBe('{"schema":1,"language":"en"}\n');
+  });
+
+  test("a switch whose catalog cannot be loaded keeps the old language and says so", async () => {
+    await writeFile(languageFile(), '{"schema":1,"language":"en"}\n');
+    render(<App />);
+    await release(0);
+    await choose("tr");
+    await waitFor(() => expect(names()).toEqual(["entry.en", "entry.tr"]));
+    await act(async () => fetches[1]!.fail());
+    expect(
+      await screen.findByText("The change was not saved. Try again. Exam answers are stored separately."),
+    ).toBeTruthy();
+    expect(shown()).toBe("en");
+    expect(await stored()).toBe('{"schema":1,"language":"en"}\n');
+
+    // Chosen again, the area is fetched anew.
+    await choose("tr");
+    await release(2);
+    await waitFor(() => expect(shown()).toBe("tr"));
+    expect(screen.getByTestId("choose").textContent).toBe("Dil seç");
+  });
+
+  test("a stored language whose catalog cannot be loaded starts in Persian, and choosing it again retries", async () => {
+    await writeFile(languageFile(), '{"schema":1,"language":"en"}\n');
+    render(<App />);
+    await waitFor(() => expect(names()).toEqual(["entry.en"]));
+    await act(async () => fetches[0]!.fail());
+    await waitFor(() => expect(shown()).toBe("fa"));
+    expect(screen.getByTestId("choose").textContent).toBe("انتخاب زبان");
+    await choose("en");
+    await release(1);
+    await waitFor(() => expect(shown()).toBe("en"));
   });
 });
 

@@ -7,14 +7,16 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Snackbar from "@mui/material/Snackbar";
-import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useRef, useState } from "react";
+import { DeferredTooltip as Tooltip } from "../deferred-tooltip";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { localStateChangeFailedText } from "../storage/local-state";
 import { AppLanguage } from "./app-language";
 import { useAppLanguage } from "./app-language-scope";
 import { useAppLocaleController, useAppLocaleSnapshot } from "./app-locale-host";
 import { UiText, useUi } from "./ui-text";
+
+// Shown only when a choice cannot be stored, so its code is fetched then.
+const Snackbar = lazy(() => import("@mui/material/Snackbar"));
 
 /** The menu of interface languages; disabled with a refresh button while the choice cannot be read. */
 export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
@@ -24,6 +26,9 @@ export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
   const ui = useUi();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [message, setMessage] = useState<string | null>(null);
+  // Kept once shown, so its closing plays out.
+  const [told, setTold] = useState(false);
+  if (message !== null && !told) setTold(true);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -98,12 +103,18 @@ export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
           </IconButton>
         </Tooltip>
       ) : null}
-      <Snackbar
-        open={message !== null}
-        autoHideDuration={4000}
-        onClose={() => setMessage(null)}
-        message={message === null ? undefined : <UiText text={message} variant="body2" component="span" />}
-      />
+      {told ? (
+        <Suspense fallback={null}>
+          <Snackbar
+            open={message !== null}
+            autoHideDuration={4000}
+            onClose={() => setMessage(null)}
+            message={
+              message === null ? undefined : <UiText text={message} variant="body2" component="span" />
+            }
+          />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

@@ -1,5 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
+import { useListenable } from "../use-listenable";
 import { AppLanguage } from "./app-language";
+import { currentUiCatalog } from "./app-ui-catalog";
 
 const LanguageContext = createContext<AppLanguage>(AppLanguage.fa);
 
@@ -8,7 +10,17 @@ export function AppLanguageScope({ language, children }: { language: AppLanguage
   return <LanguageContext.Provider value={language}>{children}</LanguageContext.Provider>;
 }
 
-/** The language of the nearest scope; fa when there is none. */
+/** Re-renders the caller whenever a part of the catalog arrives. */
+export function useUiCatalogVersion(): number {
+  const catalog = currentUiCatalog();
+  return useListenable(catalog, catalog.getSnapshot);
+}
+
+/**
+ * The language of the nearest scope; fa when there is none. Its callers translate with it, so each
+ * one re-renders when a part of the catalog arrives.
+ */
 export function useAppLanguage(): AppLanguage {
+  useUiCatalogVersion();
   return useContext(LanguageContext);
 }

@@ -4,6 +4,7 @@ import { AppLocaleDraftStore } from "../storage/app-locale-draft-store";
 import type { DraftStore } from "../storage/draft-store";
 import { LocalState } from "../storage/local-state";
 import { AppLanguage } from "./app-language";
+import { currentUiCatalog } from "./app-ui-catalog";
 
 const choosableCodes = AppLanguage.values
   .filter((language) => language.isChoosable)
@@ -26,9 +27,17 @@ export class AppLocaleController extends LocalState<AppLanguage> {
     return { schema: 1, language: language.code };
   }
 
-  /** Stores a choosable language (true when stored); any other language is refused at once. */
-  selectLanguage(language: AppLanguage): Promise<boolean> {
-    if (!language.isChoosable) return Promise.resolve(false);
+  /**
+   * Stores a choosable language (true when stored) once the catalog areas in use are loaded in it,
+   * so the switch shows translated; a failed load stores nothing. Any other language is refused.
+   */
+  async selectLanguage(language: AppLanguage): Promise<boolean> {
+    if (!language.isChoosable || !this.ready) return false;
+    try {
+      await currentUiCatalog().loadInUse(language);
+    } catch {
+      return false;
+    }
     return this.change(() => language);
   }
 }

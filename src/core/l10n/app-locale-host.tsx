@@ -3,8 +3,9 @@ import type { Listenable } from "../change-notifier";
 import type { LocalStateSnapshot } from "../storage/local-state";
 import { useListenable } from "../use-listenable";
 import { AppLanguage } from "./app-language";
-import { AppLanguageScope } from "./app-language-scope";
+import { AppLanguageScope, useUiCatalogVersion } from "./app-language-scope";
 import { AppLocaleController } from "./app-locale-controller";
+import { currentUiCatalog } from "./app-ui-catalog";
 
 const _LocaleControllerScope = createContext<AppLocaleController | null>(null);
 
@@ -13,6 +14,7 @@ export function useAppLocaleController(): AppLocaleController | null {
   return useContext(_LocaleControllerScope);
 }
 
+const entry = ["entry"] as const;
 const silent: Listenable = { subscribe: () => () => undefined };
 const unread: LocalStateSnapshot<AppLanguage> = Object.freeze({
   value: AppLanguage.fa,
@@ -30,7 +32,9 @@ export function useAppLocaleSnapshot(
 
 /**
  * Owns the device's language choice: loads it once and carries the language to everything below.
- * Until the stored choice is read, and whenever it cannot be read, the language is fa.
+ * Paints nothing until the stored choice is read and the entry area of its language is loaded; a
+ * language whose catalog cannot be loaded is not shown (the one before it stays, fa at the start).
+ * When the stored choice cannot be read, the language is fa.
  */
 export function AppLocaleHost({
   children,
@@ -54,10 +58,31 @@ export function AppLocaleHost({
       });
     };
   }, [controller]);
-  const { value } = useAppLocaleSnapshot(controller);
+  const { value, ready, error } = useAppLocaleSnapshot(controller);
+  useUiCatalogVersion();
+  const read = ready || error !== null;
+  const loaded = read && currentUiCatalog().isLoaded(value, entry);
+  const [failed, setFailed] = useState<AppLanguage | null>(null);
+  const [shown, setShown] = useState<AppLanguage | null>(null);
+  useEffect(() => {
+    if (!read || loaded) return;
+    let current = true;
+    currentUiCatalog()
+      .loadInUse(value)
+      .catch(() => {
+        if (current) setFailed(value);
+      });
+    return () => {
+      current = false;
+    };
+  }, [read, loaded, value]);
+  const language = loaded ? value : failed === value ? (shown ?? AppLanguage.fa) : shown;
+  // Remembered during render (React's pattern for a value derived from the last one), so a language
+  // that fails to load later falls back to the one on screen.
+  if (language !== null && language !== shown) setShown(language);
   return (
     <_LocaleControllerScope.Provider value={controller}>
-      <AppLanguageScope language={value}>{children}</AppLanguageScope>
+      {language === null ? null : <AppLanguageScope language={language}>{children}</AppLanguageScope>}
     </_LocaleControllerScope.Provider>
   );
 }

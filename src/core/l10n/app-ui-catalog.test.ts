@@ -1,6 +1,16 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
+import { persianLiterals, signInRouteTexts } from "../../../tests/support/sign-in-route-texts";
+import { scriptedUiCatalog, type ScriptedCatalogFetch } from "../../../tests/support/ui-catalog";
 import { AppLanguage } from "./app-language";
-import { appUiCatalog, uiCatalogTables } from "./app-ui-catalog";
+import {
+  appUiCatalogSource,
+  currentUiCatalog,
+  overrideUiCatalog,
+  uiCatalogAreas,
+  uiCatalogReady,
+  type UiCatalogArea,
+} from "./app-ui-catalog";
 import { fillPlaceholders, placeholdersOf, uiInLanguage } from "./ui";
 import { UiCopy } from "./ui-copy";
 
@@ -25,7 +35,31 @@ const allowedPlaceholders = new Set([
 ]);
 const zwnj = "\u200c";
 
+type Table = Readonly<Record<string, string>>;
+const files = import.meta.glob<Table>("./catalog/*.json", { eager: true, import: "default" });
+const file = (name: string): Table => {
+  const table = files[`./catalog/${name}.json`];
+  if (!table) throw new Error(`no catalog file ${name}`);
+  return table;
+};
+const translated = [AppLanguage.en, AppLanguage.tr];
+/** The area files: area → language → Persian text → translation. */
+const areaFiles = uiCatalogAreas.map((area) => ({
+  area,
+  en: file(`${area}.en`),
+  tr: file(`${area}.tr`),
+}));
+
 describe("the catalog data", () => {
+  test("every file belongs to an area or the fixed texts, and each area has English and Turkish", () => {
+    const expected = [
+      ...uiCatalogAreas.flatMap((area) => translated.map((language) => `${area}.${language.code}`)),
+      ...AppLanguage.values.map((language) => `ui-copy.${language.code}`),
+    ];
+    const names = Object.keys(files).map((path) => path.replace(/^\.\/catalog\/|\.json$/g, ""));
+    expect(names.sort()).toEqual(expected.sort());
+  });
+
   test("every translation carries exactly its key's placeholders, from the known set", () => {
     const problems: string[] = [];
     const check = (key: string, translations: readonly string[]) => {
@@ -36,32 +70,101 @@ describe("the catalog data", () => {
       }
     };
     for (const member of UiCopy.values) check(member.fa, member.texts);
-    for (const table of uiCatalogTables) for (const [fa, ...rest] of table.rows) check(fa!, rest);
-    for (const [fa, { en, tr }] of appUiCatalog()) check(fa, [en, tr]);
+    for (const { en, tr } of areaFiles) for (const key of Object.keys(en)) check(key, [en[key]!, tr[key]!]);
     expect(problems).toEqual([]);
   });
 
-  test("keys are Persian texts without a zero-width non-joiner, and no table repeats a key", () => {
-    for (const member of UiCopy.values) expect(member.fa).not.toContain(zwnj);
-    for (const table of uiCatalogTables) {
-      const keys = table.rows.map((row) => row[0]!);
-      for (const key of keys) expect(key, table.name).not.toContain(zwnj);
-      expect(new Set(keys).size, table.name).toBe(keys.length);
-      for (const row of table.rows) {
-        expect(row, table.name).toHaveLength(3);
-        for (const text of row) expect(text.trim(), table.name).not.toBe("");
+  test("every area has the same Persian keys in English and Turkish, none empty or with a non-joiner", () => {
+    for (const { area, en, tr } of areaFiles) {
+      expect(Object.keys(tr), area).toEqual(Object.keys(en));
+      for (const [key, text] of [...Object.entries(en), ...Object.entries(tr)]) {
+        expect(key, area).not.toContain(zwnj);
+        expect(key.trim(), area).not.toBe("");
+        expect(text.trim(), `${area}: ${key}`).not.toBe("");
       }
     }
+  });
+
+  test("no file repeats a key (JSON would keep only the last one silently)", () => {
+    for (const path of Object.keys(files)) {
+      const raw = readFileSync(new URL(path, import.meta.url), "utf8");
+      const keys = [...raw.matchAll(/^ {2}"((?:[^"\\]|\\.)*)":/gm)].map((match) => match[1]);
+      expect(keys.length, path).toBe(Object.keys(files[path]!).length);
+    }
+  });
+
+  test("no Persian key is in two areas with different translations", () => {
+    const seen = new Map<string, { area: UiCatalogArea; en: string; tr: string }>();
+    const conflicts: string[] = [];
+    for (const { area, en, tr } of areaFiles) {
+      for (const key of Object.keys(en)) {
+        const earlier = seen.get(key);
+        if (earlier && (earlier.en !== en[key] || earlier.tr !== tr[key])) {
+          conflicts.push(`${key}: ${earlier.area} and ${area}`);
+        }
+        seen.set(key, { area, en: en[key]!, tr: tr[key]! });
+      }
+    }
+    expect(conflicts).toEqual([]);
+  });
+
+  test("the app's loaders fetch exactly the files of each area and language", async () => {
+    for (const { area, en, tr } of areaFiles) {
+      const parts = await Promise.all(translated.map((language) => appUiCatalogSource(area, language)!()));
+      expect(parts.map((part) => part.texts)).toEqual([en, tr]);
+    }
+    for (const area of uiCatalogAreas) expect(appUiCatalogSource(area, AppLanguage.fa)).toBeNull();
+    expect(appUiCatalogSource("workspace", AppLanguage.de)).toBeNull();
+    const german = await appUiCatalogSource("entry", AppLanguage.de)!();
+    expect(german).toEqual({ texts: {}, copy: file("ui-copy.de") });
   });
 
   test("every fixed text has six non-empty texts", () => {
     expect(UiCopy.values).toHaveLength(126);
     expect(UiCopy.values[0]!.name).toBe("themePolar");
     expect(UiCopy.values.at(-1)!.name).toBe("oldIncomplete");
+    for (const language of AppLanguage.values) {
+      expect(Object.keys(file(`ui-copy.${language.code}`)), language.code).toEqual(
+        UiCopy.values.map((member) => member.name),
+      );
+    }
     for (const member of UiCopy.values) {
+      expect(member.fa).not.toContain(zwnj);
       expect(member.texts).toHaveLength(6);
       for (const text of member.texts) expect(text.trim(), member.name).not.toBe("");
     }
+  });
+});
+
+describe("the sign-in route", () => {
+  test("every text of its source that the catalog carries is in the entry area", () => {
+    const areasOf = new Map<string, UiCatalogArea[]>();
+    for (const { area, en } of areaFiles) {
+      for (const key of Object.keys(en)) areasOf.set(key, [...(areasOf.get(key) ?? []), area]);
+    }
+    const texts = signInRouteTexts();
+    const outside = [...texts]
+      .filter(([text]) => areasOf.has(text) && !areasOf.get(text)!.includes("entry"))
+      .map(([text, source]) => `${source}: ${text}`);
+    expect(outside).toEqual([]);
+    // The scan does find the route's texts.
+    expect(texts.get("انتخاب زبان")).toBe("src/core/l10n/app-language-picker.tsx");
+    expect(
+      texts.has(
+        "سرویس ورود مستقل برای این نسخه پیکربندی نشده است. هیچ حساب نمونهای بهجای حساب شما باز نمیشود.",
+      ),
+    ).toBe(true);
+  });
+
+  test.each([
+    ['ui("ورود")', ["ورود"]],
+    ["label = 'خروج';", ["خروج"]],
+    ['`نام ${ui("کد")} است`', ["کد"]],
+    ["`بی‌جایگزین`", ["بی‌جایگزین"]],
+    ['"سطر \\"نقل\\" و \\u0627"', ['سطر "نقل" و ا']],
+    ['"plain" + `x ${y}`', []],
+  ])("the scan reads %s", (source, expected) => {
+    expect(persianLiterals(source)).toEqual(expected);
   });
 });
 
@@ -109,34 +212,126 @@ describe("uiInLanguage", () => {
   });
 
   test("a text that differs from a key only by a zero-width non-joiner has no entry", () => {
-    const key = "نسخه نصبشده";
-    expect(uiInLanguage(AppLanguage.en, key)).toBe("Installed version");
+    expect(uiInLanguage(AppLanguage.en, "نسخه نصبشده")).toBe("Installed version");
     const variant = "نسخه نصب\u200cشده";
-    expect(appUiCatalog().has(variant)).toBe(false);
     expect(uiInLanguage(AppLanguage.en, variant)).toBe(variant);
   });
 
   test("an unknown text is shown in Persian", () => {
-    // A text no table carries.
     expect(uiInLanguage(AppLanguage.en, "متنی که در هیچ جدولی نیست")).toBe("متنی که در هیچ جدولی نیست");
   });
 
-  test('"تلاش دوباره" is a key of several tables and the last one wins', () => {
-    expect(UiCopy.retry.fa).toBe("تلاش دوباره");
-    expect(UiCopy.retry.text(AppLanguage.en)).toBe("Retry");
-    const tables = uiCatalogTables.filter((table) => table.rows.some(([fa]) => fa === "تلاش دوباره"));
-    expect(tables.length).toBeGreaterThan(1);
-    expect(uiInLanguage(AppLanguage.en, "تلاش دوباره")).toBe("Try again");
-    expect(uiInLanguage(AppLanguage.tr, "تلاش دوباره")).toBe("Tekrar dene");
+  test.each([
+    // The catalog's text replaced what the fixed text also carries; the fixed text keeps its own.
+    [UiCopy.retry, "Retry", "Try again", "Tekrar dene"],
+    [UiCopy.home, "My home", "My home in Tavik", "Tavik’teki evim"],
+  ])("%s: the catalog's text, not the fixed text's own", (member, own, en, tr) => {
+    expect(member.text(AppLanguage.en)).toBe(own);
+    expect(uiInLanguage(AppLanguage.en, member.fa)).toBe(en);
+    expect(uiInLanguage(AppLanguage.tr, member.fa)).toBe(tr);
+  });
+});
+
+describe("loading", () => {
+  const names = (fetches: readonly ScriptedCatalogFetch[]) => fetches.map((fetch) => fetch.name);
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const workspaceText = Object.keys(file("workspace.tr"))[0]!;
+
+  test("Persian until the part arrives; concurrent loads share one fetch; listeners hear the arrival", async () => {
+    const { catalog, fetches } = scriptedUiCatalog();
+    const restore = overrideUiCatalog(catalog);
+    try {
+      let heard = 0;
+      catalog.subscribe(() => heard++);
+      const first = catalog.load(AppLanguage.en, ["entry"]);
+      const second = catalog.load(AppLanguage.en, ["entry"]);
+      expect(names(fetches)).toEqual(["entry.en"]);
+      expect(uiInLanguage(AppLanguage.en, "انتخاب زبان")).toBe("انتخاب زبان");
+      expect(UiCopy.language.text(AppLanguage.en)).toBe("زبان اپ");
+      expect(catalog.isLoaded(AppLanguage.en, ["entry"])).toBe(false);
+      const version = catalog.getSnapshot();
+
+      await fetches[0]!.release();
+      await Promise.all([first, second]);
+      expect(uiInLanguage(AppLanguage.en, "انتخاب زبان")).toBe("Choose language");
+      expect(UiCopy.language.text(AppLanguage.en)).toBe("App language");
+      expect(uiInLanguage(AppLanguage.tr, "انتخاب زبان")).toBe("انتخاب زبان");
+      expect(heard).toBe(1);
+      expect(catalog.getSnapshot()).not.toBe(version);
+
+      // Loaded once: later calls fetch nothing; fa has nothing to fetch at all.
+      await catalog.load(AppLanguage.en, ["entry"]);
+      await catalog.load(AppLanguage.fa, uiCatalogAreas);
+      expect(fetches).toHaveLength(1);
+      expect(catalog.isLoaded(AppLanguage.fa, uiCatalogAreas)).toBe(true);
+    } finally {
+      restore();
+    }
+    expect(currentUiCatalog()).not.toBe(catalog);
   });
 
-  test("a later table may change what a fixed text also carries", () => {
-    expect(UiCopy.home.text(AppLanguage.en)).toBe("My home");
-    expect(uiInLanguage(AppLanguage.en, UiCopy.home.fa)).toBe("My home in Tavik");
+  test("a failed fetch rejects every waiting call and is fetched anew next time", async () => {
+    const { catalog, fetches } = scriptedUiCatalog();
+    const waiting = [catalog.load(AppLanguage.tr, ["entry"]), catalog.load(AppLanguage.tr, ["entry"])];
+    fetches[0]!.fail(new Error("offline"));
+    for (const call of waiting) await expect(call).rejects.toThrow("offline");
+    expect(catalog.isLoaded(AppLanguage.tr, ["entry"])).toBe(false);
+
+    const again = catalog.load(AppLanguage.tr, ["entry"]);
+    expect(fetches).toHaveLength(2);
+    await fetches[1]!.release();
+    await again;
+    expect(catalog.text(AppLanguage.tr, "بازخوانی")).toBe("Yeniden yükle");
   });
 
-  test("the catalog is built once", () => {
-    expect(appUiCatalog()).toBe(appUiCatalog());
+  test("areas in use: every area loaded so far, or taken into use, for the next language too", async () => {
+    const { catalog, fetches } = scriptedUiCatalog();
+    expect(catalog.inUse).toEqual(["entry"]);
+    const english = catalog.load(AppLanguage.en, ["entry"]);
+    await fetches.shift()!.release();
+    await english;
+
+    // The workspace is taken into use: it loads for the language in use.
+    const ready = catalog.ready(["workspace"]);
+    expect(catalog.inUse).toEqual(["entry", "workspace"]);
+    expect(names(fetches)).toEqual(["workspace.en"]);
+    await fetches.shift()!.release();
+    await ready;
+
+    // A switch to Turkish loads both.
+    const turkish = catalog.loadInUse(AppLanguage.tr);
+    expect(names(fetches)).toEqual(["entry.tr", "workspace.tr"]);
+    await Promise.all(fetches.map((fetch) => fetch.release()));
+    await turkish;
+    expect(catalog.isLoaded(AppLanguage.tr, uiCatalogAreas)).toBe(true);
+    expect(catalog.text(AppLanguage.tr, workspaceText)).toBe(file("workspace.tr")[workspaceText]);
+  });
+
+  test("a switch waits for an area taken into use while it loads", async () => {
+    const { catalog, fetches } = scriptedUiCatalog();
+    let done = false;
+    const turkish = catalog.loadInUse(AppLanguage.tr).then(() => (done = true));
+    const ready = catalog.ready(["workspace"]);
+    expect(names(fetches)).toEqual(["entry.tr", "workspace.tr"]);
+    await fetches[0]!.release();
+    await settled();
+    expect(done).toBe(false);
+    await fetches[1]!.release();
+    await Promise.all([turkish, ready]);
+    expect(catalog.text(AppLanguage.tr, workspaceText)).toBe(file("workspace.tr")[workspaceText]);
+  });
+
+  test("uiCatalogReady resolves at once for a Persian reader", async () => {
+    const { catalog, fetches } = scriptedUiCatalog();
+    const restore = overrideUiCatalog(catalog);
+    try {
+      await catalog.load(AppLanguage.fa, ["entry"]);
+      await uiCatalogReady(["workspace"]);
+      expect(fetches).toEqual([]);
+      expect(catalog.inUse).toEqual(["entry", "workspace"]);
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -1,9 +1,21 @@
 export { AppLanguage, type TextDirection } from "./app-language";
 export { AppLocaleController } from "./app-locale-controller";
-export { appUiCatalog, uiCatalogTables, type UiTranslation } from "./app-ui-catalog";
+export {
+  appUiCatalogSource,
+  currentUiCatalog,
+  isUiCatalogLoaded,
+  loadUiCatalog,
+  overrideUiCatalog,
+  UiCatalog,
+  uiCatalogAreas,
+  uiCatalogReady,
+  type UiCatalogArea,
+  type UiCatalogPart,
+  type UiCatalogSource,
+} from "./app-ui-catalog";
 export { UiCopy, UiCopyText, type UiCopyName } from "./ui-copy";
 export { fillPlaceholders, placeholdersOf, uiInLanguage } from "./ui";
-export { AppLanguageScope, useAppLanguage } from "./app-language-scope";
+export { AppLanguageScope, useAppLanguage, useUiCatalogVersion } from "./app-language-scope";
 export { AppLocaleHost, useAppLocaleController, useAppLocaleSnapshot } from "./app-locale-host";
 export { AppLanguagePicker } from "./app-language-picker";
 export { DirectionScope } from "./direction-scope";

@@ -1,12 +1,9 @@
-import { AppLanguage } from "./app-language";
-import { appUiCatalog } from "./app-ui-catalog";
+import type { AppLanguage } from "./app-language";
+import { currentUiCatalog } from "./app-ui-catalog";
 
-/** The text in the language: English or Turkish from the catalog, else the Persian text itself. */
+/** The text in the language from the loaded catalog; the Persian text itself while none is loaded. */
 export function uiInLanguage(language: AppLanguage, text: string): string {
-  if (language !== AppLanguage.en && language !== AppLanguage.tr) return text;
-  const entry = appUiCatalog().get(text);
-  if (!entry) return text;
-  return language === AppLanguage.en ? entry.en : entry.tr;
+  return currentUiCatalog().text(language, text) ?? text;
 }
 
 const placeholder = /\{([a-z]+)\}/g;

@@ -1,0 +1,40 @@
+import {
+  AppLanguage,
+  appUiCatalogSource,
+  loadUiCatalog,
+  UiCatalog,
+  uiCatalogAreas,
+  type UiCatalogArea,
+  type UiCatalogPart,
+} from "../../src/core/l10n";
+
+/** Loads every area of the catalog in every language, so tests read translations at once. */
+export async function loadWholeUiCatalog(): Promise<void> {
+  await Promise.all(AppLanguage.values.map((language) => loadUiCatalog(language, uiCatalogAreas)));
+}
+
+export interface ScriptedCatalogFetch {
+  /** "area.code", as the files are named. */
+  readonly name: string;
+  /** Lets the fetch end with the app's own part; resolves once it has. */
+  release(): Promise<void>;
+  fail(error?: Error): void;
+}
+
+/** A catalog over the app's files whose fetches wait until the test releases or fails them. */
+export function scriptedUiCatalog(): { catalog: UiCatalog; fetches: ScriptedCatalogFetch[] } {
+  const fetches: ScriptedCatalogFetch[] = [];
+  const source = (area: UiCatalogArea, language: AppLanguage) => {
+    const real = appUiCatalogSource(area, language);
+    if (!real) return null;
+    return () =>
+      new Promise<UiCatalogPart>((resolve, reject) =>
+        fetches.push({
+          name: `${area}.${language.code}`,
+          release: () => real().then(resolve, reject),
+          fail: (error = new Error("The catalog could not be fetched")) => reject(error),
+        }),
+      );
+  };
+  return { catalog: new UiCatalog(source), fetches };
+}
