@@ -232,3 +232,35 @@ test("the browser's back climbs from feature search to more features, then to th
   expect(await key(page, "harness-destination").count()).toBe(0);
   expect(harness.pageErrors).toEqual([]);
 });
+
+test.each([360, 600])(
+  "at %s wide the world picture, its mark and the greeting keep their shares of the width",
+  async (width) => {
+    const { page } = harness;
+    await page.setViewportSize({ width, height: 844 });
+    await harness.open({ style: "polar" });
+    await key(page, "home-nav-5").click();
+    await key(page, "home-section-5").waitFor();
+    const box = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
+    const world = await box('[data-key="tavik-world-canvas"]');
+    const picture = await box('[data-style="polar"]');
+    const mark = await box('[data-style="polar"] [data-mark]');
+    const greeting = await box('[data-large="false"]');
+    const text = await box('[data-large="false"] > *');
+    const w = world.width;
+    // The polar picture is raised by 0.11 of the width; the mark sits at (34, 151) of a 420-unit frame.
+    expect(picture.width).toBeCloseTo(w, 0);
+    expect(picture.height).toBeCloseTo(1.5 * w, 0);
+    expect(picture.top - world.top).toBeCloseTo(-0.11 * w, 0);
+    expect(mark.left - picture.left).toBeCloseTo((34 / 420) * w, 0);
+    expect(mark.top - picture.top).toBeCloseTo((151 / 420) * w, 0);
+    expect(mark.width).toBeCloseTo((127 / 420) * w, 0);
+    // The greeting's text stands in the right-hand 48% of its block.
+    expect(text.left - greeting.left).toBeCloseTo(0.52 * greeting.width, 0);
+    expect(harness.pageErrors).toEqual([]);
+  },
+);

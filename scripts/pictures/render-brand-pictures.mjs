@@ -9,7 +9,7 @@ const here = new URL("./brand/", import.meta.url);
 const publicAssets = new URL("../../public/assets/", import.meta.url);
 
 const pictures = [
-  ["tavik-owner-logo.svg", "brand/tavik-owner-logo.png", "image/png"],
+  ["tavik-owner-logo.svg", "brand/tavik-owner-logo.webp", "image/webp"],
   ["mark.svg", "themes/mark.webp", "image/webp"],
   ["book.svg", "themes/book.webp", "image/webp"],
   ["exam.svg", "themes/exam.webp", "image/webp"],

@@ -7,6 +7,7 @@ import { TavikStyle, tavikTheme } from "../design";
 import type { CommandStore } from "./command-desk/command-store";
 import { PersonalMenuStore } from "./menu/personal-menu-store";
 import { TavikHome, type TavikHomeProps } from "./tavik-home";
+import { stubResizeObserver } from "../../tests/support/resize-observer-stub";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -46,14 +47,7 @@ const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="$
 const shownSection = () => document.querySelector('[data-key^="home-section-"]')?.getAttribute("data-key");
 
 function measureAs(width: number) {
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
-  vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue({ width, height: 800 } as DOMRect);
+  return stubResizeObserver(() => ({ width, height: 800 }));
 }
 
 describe("TavikHome", () => {
@@ -121,9 +115,10 @@ describe("TavikHome", () => {
     [1100, true],
     [1099, false],
   ])("at a width of %s the sidebar shows: %s", async (width, wide) => {
-    measureAs(width);
+    const boxes = measureAs(width);
     home();
     await waitFor(() => expect(shownSection()).toBe("home-section-0"));
+    boxes.deliver();
     expect(byKey("desktop-home-sidebar") !== null).toBe(wide);
     expect(byKey("home-bottom-navigation") !== null).toBe(!wide);
   });

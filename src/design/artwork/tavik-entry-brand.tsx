@@ -1,7 +1,7 @@
 import { useUi } from "../../core/l10n";
 import { useTavikPalette } from "../styles";
 import { css, cssAlpha, tint } from "../theme/argb";
-import { PaintedLayer, usePaintId } from "./painted-layer";
+import { GridArt, usePaintId } from "./painted-layer";
 import { ovalArc } from "./svg-path";
 import { TavikLogo } from "./tavik-logo";
 
@@ -43,8 +43,8 @@ export function TavikEntryBrand({ compact = false }: { compact?: boolean }) {
         </defs>
         <circle cx={glowW / 2} cy={glowH / 2} r={diameter / 2} fill={`url(#${id}glow)`} />
       </svg>
-      <div aria-hidden="true" style={{ ...layer, width: size.orbit[0], height: size.orbit[1] }}>
-        <BrandOrbit color={palette.line} />
+      <div aria-hidden="true" style={layer}>
+        <BrandOrbit width={size.orbit[0]} height={size.orbit[1]} color={palette.line} />
       </div>
       <div aria-hidden="true" data-key="entry-brand-logo" style={layer}>
         <TavikLogo width={size.logo[0]} height={size.logo[1]} highQuality hidden />
@@ -53,27 +53,19 @@ export function TavikEntryBrand({ compact = false }: { compact?: boolean }) {
   );
 }
 
-function BrandOrbit({ color }: { color: number }) {
+// The orbit's box is fixed, so it is drawn at its size straight away, with nothing to measure.
+function BrandOrbit({ width: w, height: h, color }: { width: number; height: number; color: number }) {
   return (
-    <PaintedLayer
-      paint={(w, h) => (
-        <>
-          <path
-            d={ovalArc(6, 6, w - 6, h - 6, 0.15, 1.05)}
-            stroke={cssAlpha(brandGold, 0.65)}
-            strokeWidth={1.2}
-            fill="none"
-          />
-          <path
-            d={ovalArc(2, 2, w - 2, h - 2, 3.3, 1.05)}
-            stroke={css(color)}
-            strokeWidth={1.2}
-            fill="none"
-          />
-          <circle cx={w - 6} cy={0.6 * h} r={3} fill={css(brandGold)} />
-          <circle cx={7} cy={0.32 * h} r={2} fill={cssAlpha(brandBlue, 0.6)} />
-        </>
-      )}
-    />
+    <GridArt width={w} height={h} gridWidth={w} gridHeight={h}>
+      <path
+        d={ovalArc(6, 6, w - 6, h - 6, 0.15, 1.05)}
+        stroke={cssAlpha(brandGold, 0.65)}
+        strokeWidth={1.2}
+        fill="none"
+      />
+      <path d={ovalArc(2, 2, w - 2, h - 2, 3.3, 1.05)} stroke={css(color)} strokeWidth={1.2} fill="none" />
+      <circle cx={w - 6} cy={0.6 * h} r={3} fill={css(brandGold)} />
+      <circle cx={7} cy={0.32 * h} r={2} fill={cssAlpha(brandBlue, 0.6)} />
+    </GridArt>
   );
 }

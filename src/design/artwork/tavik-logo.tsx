@@ -3,7 +3,7 @@ import { designAssetUrl } from "../design-asset-url";
 import { devicePixelRatio } from "../device-pixel-ratio";
 import { logoDecodeWidth } from "./decode-width";
 
-export const tavikLogoAsset = "assets/brand/tavik-owner-logo.png";
+export const tavikLogoAsset = "assets/brand/tavik-owner-logo.webp";
 
 /** The brand logo picture, fitted into its box; announced as the brand's name. */
 export function TavikLogo({

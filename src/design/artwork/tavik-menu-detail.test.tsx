@@ -5,6 +5,7 @@ import { DirectionScope, type TextDirection } from "../../core/l10n";
 import { TavikStyle } from "../styles";
 import { tavikTheme } from "../theme/tavik-theme";
 import { TavikMenuDetail } from "./tavik-menu-detail";
+import { stubResizeObserver } from "../../../tests/support/resize-observer-stub";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -18,21 +19,16 @@ function ornament(
   style = TavikStyle.polar,
   direction: TextDirection = "rtl",
 ) {
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
-  vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue({ width, height } as DOMRect);
-  return render(
+  const boxes = stubResizeObserver(() => ({ width, height }));
+  const view = render(
     <ThemeProvider theme={tavikTheme(style)}>
       <DirectionScope direction={direction}>
         <TavikMenuDetail color={0xff3355aa} emphasised={hero} />
       </DirectionScope>
     </ThemeProvider>,
-  ).container.querySelector("svg")!;
+  );
+  boxes.deliver();
+  return view.container.querySelector("svg")!;
 }
 
 test.each([

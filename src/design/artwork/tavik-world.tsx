@@ -6,7 +6,6 @@ import { css, cssAlpha } from "../theme/argb";
 import { designAssetUrl } from "../design-asset-url";
 import { rem, scaledText } from "../text-scale";
 import { useTextScale } from "../text-scale-scope";
-import { useElementSize } from "../use-element-size";
 import {
   worldFrameWidth,
   worldMarkDecodeWidth,
@@ -20,25 +19,36 @@ export const worldArtworkAspect = 1.5;
 
 const decorative = { pointerEvents: "none", display: "block" } as const;
 
-/** A style's world picture with the brand mark set into it, `width` wide and 1.5 × `width` high. */
+const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
+
+/**
+ * A style's world picture with the brand mark set into it, `width` wide (pixels or a CSS length) and
+ * 1.5 × `width` high. The mark is placed in shares of the frame, so nothing here needs a measure.
+ */
 export function TavikWorldArtwork({
   style,
   width,
   decodeWidth,
 }: {
   style: TavikStyle;
-  width: number;
+  width: number | string;
   decodeWidth?: number;
 }) {
   const current = style.current;
   const artwork = current.artwork;
   const rect = worldMarkRect(current);
-  const scale = width / worldFrameWidth;
+  const frameHeight = worldFrameWidth * worldArtworkAspect;
   return (
     <div
       aria-hidden="true"
       data-style={current.name}
-      style={{ position: "relative", width, height: width * worldArtworkAspect, pointerEvents: "none" }}
+      style={{
+        position: "relative",
+        width,
+        height:
+          typeof width === "number" ? width * worldArtworkAspect : `calc(${width} * ${worldArtworkAspect})`,
+        pointerEvents: "none",
+      }}
     >
       {artwork ? (
         <img
@@ -61,10 +71,10 @@ export function TavikWorldArtwork({
           data-mark=""
           style={{
             position: "absolute",
-            left: rect.left * scale,
-            top: rect.top * scale,
-            width: (rect.right - rect.left) * scale,
-            height: (rect.bottom - rect.top) * scale,
+            left: percent(rect.left, worldFrameWidth),
+            top: percent(rect.top, frameHeight),
+            width: percent(rect.right - rect.left, worldFrameWidth),
+            height: percent(rect.bottom - rect.top, frameHeight),
           }}
         >
           {current === TavikStyle.polar ? <PolarSignRelief /> : null}
@@ -144,23 +154,28 @@ function PolarContours() {
 export function TavikWorld({ style, children }: { style: TavikStyle; children?: ReactNode }) {
   const current = style.current;
   const palette = tavikPalettes.get(current)!;
-  const [ref, size] = useElementSize<HTMLDivElement>();
-  const w = size.width;
+  // The picture's layers are sized in shares of the width: `cqw` of the backdrop, a size container.
+  const w = (share: number) => `${share * 100}cqw`;
   return (
-    <div ref={ref} style={{ position: "relative", isolation: "isolate", display: "flow-root" }}>
+    <div style={{ position: "relative", isolation: "isolate", display: "flow-root" }}>
       <div
         aria-hidden="true"
-        style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none", zIndex: 0 }}
+        style={{
+          position: "absolute",
+          inset: 0,
+          overflow: "hidden",
+          pointerEvents: "none",
+          zIndex: 0,
+          containerType: "inline-size",
+        }}
       >
         <div
           data-key="tavik-world-canvas"
           style={{ position: "absolute", inset: 0, background: css(palette.canvas) }}
         />
-        {w > 0 ? (
-          <div style={{ position: "absolute", left: 0, top: current === TavikStyle.polar ? -0.11 * w : 0 }}>
-            <TavikWorldArtwork style={current} width={w} />
-          </div>
-        ) : null}
+        <div style={{ position: "absolute", left: 0, top: current === TavikStyle.polar ? w(-0.11) : 0 }}>
+          <TavikWorldArtwork style={current} width={w(1)} />
+        </div>
         {current === TavikStyle.polar ? <PolarContours /> : null}
         {current === TavikStyle.action ? (
           <div
@@ -169,8 +184,8 @@ export function TavikWorld({ style, children }: { style: TavikStyle; children?: 
               position: "absolute",
               right: 0,
               top: 0,
-              width: (w * 192) / 420,
-              height: (w * 270) / 420,
+              width: w(192 / 420),
+              height: w(270 / 420),
               background:
                 "linear-gradient(to right, rgba(5, 11, 14, 0) 0%, rgba(5, 11, 14, 0.8314) 35%, rgba(5, 11, 14, 0.9216) 100%)",
             }}
@@ -181,8 +196,8 @@ export function TavikWorld({ style, children }: { style: TavikStyle; children?: 
             position: "absolute",
             left: 0,
             right: 0,
-            top: 0.69 * w,
-            height: 0.81 * w,
+            top: w(0.69),
+            height: w(0.81),
             background: `linear-gradient(to bottom, ${cssAlpha(palette.canvas, 0)}, ${css(palette.canvas)})`,
           }}
         />
@@ -191,7 +206,7 @@ export function TavikWorld({ style, children }: { style: TavikStyle; children?: 
             position: "absolute",
             left: 0,
             right: 0,
-            top: 1.5 * w,
+            top: w(1.5),
             bottom: 0,
             background: css(palette.canvas),
           }}
@@ -211,7 +226,6 @@ export function isLargeIntroductionText(textScale: number): boolean {
 export function TavikWorldIntroduction({ title, subtitle }: { title: string; subtitle: string }) {
   const palette = useTavikPalette();
   const textScale = useTextScale();
-  const [ref, size] = useElementSize<HTMLDivElement>();
   const action = palette.style.current === TavikStyle.action;
   const large = isLargeIntroductionText(textScale);
   const block = (
@@ -233,7 +247,7 @@ export function TavikWorldIntroduction({ title, subtitle }: { title: string; sub
     </Box>
   );
   return (
-    <div ref={ref} data-large={large}>
+    <div data-large={large}>
       {large ? (
         <Box
           sx={{ mt: "190px", mb: "24px", p: "16px", borderRadius: "20px", background: css(palette.canvas) }}
@@ -241,8 +255,9 @@ export function TavikWorldIntroduction({ title, subtitle }: { title: string; sub
           {block}
         </Box>
       ) : (
-        // The text occupies the right-hand part of the width, beside the picture, in either direction.
-        <Box style={{ marginLeft: size.width * (action ? 0.64 : 0.52) }} sx={{ mt: "24px", mb: "24px" }}>
+        // The text occupies the right-hand part of the width, beside the picture, in either direction;
+        // a margin's percentage is of the block's width.
+        <Box style={{ marginLeft: action ? "64%" : "52%" }} sx={{ mt: "24px", mb: "24px" }}>
           {block}
         </Box>
       )}

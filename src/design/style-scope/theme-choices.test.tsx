@@ -11,21 +11,14 @@ import { AccountBrandPanel } from "./account-brand-panel";
 import { TavikThemeChoice } from "./tavik-theme-choice";
 import { TavikThemeChoices } from "./tavik-theme-choices";
 import { TavikThemeThumbnail } from "./tavik-theme-thumbnail";
+import { stubResizeObserver } from "../../../tests/support/resize-observer-stub";
 
-// jsdom lays nothing out: every measured box gets this size.
+// jsdom lays nothing out: every observed box reports this size when a test delivers.
 let measured = { width: 0, height: 0 };
+let boxes = stubResizeObserver(() => measured);
 beforeEach(() => {
   measured = { width: 0, height: 0 };
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
-  vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(
-    () => ({ ...measured, x: 0, y: 0, top: 0, left: 0, right: 0, bottom: 0, toJSON: () => "" }) as DOMRect,
-  );
+  boxes = stubResizeObserver(() => measured);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -75,6 +68,7 @@ describe("TavikThemeChoices", () => {
         </TextScaleScope>,
       ),
     );
+    boxes.deliver();
     const grid = container.querySelector("[data-columns]") as HTMLElement;
     expect(grid.getAttribute("data-columns")).toBe(String(columns));
     expect((grid.firstElementChild as HTMLElement).style.width).toBe(cardWidth);
@@ -154,6 +148,7 @@ describe("TavikThemeThumbnail", () => {
     measured = { width: 128, height: 0 };
     vi.stubGlobal("devicePixelRatio", 3);
     const { container } = render(<TavikThemeThumbnail style={TavikStyle.midnight} height={100} />);
+    boxes.deliver();
     const box = container.querySelector('[data-thumbnail="midnight"]') as HTMLElement;
     expect(box.style.height).toBe("165px");
     expect(box.getAttribute("aria-hidden")).toBe("true");
@@ -173,6 +168,7 @@ describe("TavikThemeThumbnail", () => {
     (width, height, layout, art) => {
       measured = { width, height: 0 };
       const { container } = render(<TavikThemeThumbnail style={TavikStyle.sunset} height={height} />);
+      boxes.deliver();
       const box = container.querySelector('[data-thumbnail="sunset"]') as HTMLElement;
       expect(box.style.height).toBe(`${height}px`);
       expect(box.querySelector("[data-layout]")!.getAttribute("data-layout")).toBe(layout);

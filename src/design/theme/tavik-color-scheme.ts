@@ -1,7 +1,7 @@
-import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import type { TavikPalette } from "../styles";
 import { composite, withAlpha } from "./argb";
 import { contrastRatio } from "./contrast";
+import { seededTonesTable } from "./seeded-tones-table";
 
 /** The colour roles of a style's scheme, as ARGB numbers. */
 export interface TavikColorScheme {
@@ -49,10 +49,14 @@ export function onAccentSoftOf(palette: TavikPalette): number {
   return contrastRatio(palette.accent, palette.accentSoft) >= 4.5 ? palette.accent : palette.ink;
 }
 
-/** The seeded tonal-spot scheme of the accent, with the palette's own roles set over it. */
+/**
+ * The seeded tonal-spot scheme of the accent, with the palette's own roles set over it. The seeded
+ * roles were computed ahead of time for each style's palette (scripts/theme-tones.mjs).
+ */
 export function tavikColorScheme(palette: TavikPalette): TavikColorScheme {
   const dark = palette.style.isDark;
-  const seeded = new SchemeTonalSpot(Hct.fromInt(palette.accent), dark, 0);
+  const seeded = seededTonesTable[palette.style.name];
+  if (!seeded) throw new Error(`No seeded tones for ${palette.style.name}: run scripts/theme-tones.mjs`);
   const onAccent = onAccentOf(palette);
   return Object.freeze({
     dark,
@@ -64,10 +68,10 @@ export function tavikColorScheme(palette: TavikPalette): TavikColorScheme {
     onSecondary: onAccent,
     secondaryContainer: palette.accentSoft,
     onSecondaryContainer: palette.ink,
-    tertiary: seeded.tertiary >>> 0,
-    onTertiary: seeded.onTertiary >>> 0,
-    tertiaryContainer: seeded.tertiaryContainer >>> 0,
-    onTertiaryContainer: seeded.onTertiaryContainer >>> 0,
+    tertiary: seeded.tertiary,
+    onTertiary: seeded.onTertiary,
+    tertiaryContainer: seeded.tertiaryContainer,
+    onTertiaryContainer: seeded.onTertiaryContainer,
     error: palette.danger,
     onError: onAccent,
     errorContainer: composite(withAlpha(palette.danger, 0.08), palette.surface),
@@ -82,10 +86,10 @@ export function tavikColorScheme(palette: TavikPalette): TavikColorScheme {
     surfaceContainerHighest: palette.accentSoft,
     outline: palette.controlLine,
     outlineVariant: palette.line,
-    inverseSurface: seeded.inverseSurface >>> 0,
-    inverseOnSurface: seeded.inverseOnSurface >>> 0,
-    inversePrimary: seeded.inversePrimary >>> 0,
-    shadow: seeded.shadow >>> 0,
-    scrim: seeded.scrim >>> 0,
+    inverseSurface: seeded.inverseSurface,
+    inverseOnSurface: seeded.inverseOnSurface,
+    inversePrimary: seeded.inversePrimary,
+    shadow: seeded.shadow,
+    scrim: seeded.scrim,
   });
 }

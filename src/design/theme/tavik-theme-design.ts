@@ -41,12 +41,17 @@ const describedWorld = "دنیای اختصاصی تیوک · ";
 
 const polarShadow = 0xff12428c;
 
+// Every panel asks for its palette's design on each render; one per palette is enough.
+const designs = new WeakMap<TavikPalette, TavikThemeDesign>();
+
 /** The shared design values of one palette's style. */
 export class TavikThemeDesign {
   private constructor(readonly palette: TavikPalette) {}
 
   static of(palette: TavikPalette): TavikThemeDesign {
-    return new TavikThemeDesign(palette);
+    let design = designs.get(palette);
+    if (!design) designs.set(palette, (design = new TavikThemeDesign(palette)));
+    return design;
   }
 
   /** Corners of a styled panel. */

@@ -17,8 +17,20 @@ export function readableColor(preferred: number, against: number, fallback: numb
   return contrastRatio(preferred, against) >= readableContrast ? preferred : fallback;
 }
 
+// The search below runs up to 21 × 16 contrast checks, and its answer depends on the palette alone.
+const labelInks = new WeakMap<TavikPalette, Map<string, number>>();
+
 /** The label colour of a dock slot: the first mix from `start` towards the ink that reads everywhere. */
 export function dockLabelInk(palette: TavikPalette, start: number, selected: boolean): number {
+  let known = labelInks.get(palette);
+  if (!known) labelInks.set(palette, (known = new Map()));
+  const key = `${start}:${selected}`;
+  let ink = known.get(key);
+  if (ink === undefined) known.set(key, (ink = searchLabelInk(palette, start, selected)));
+  return ink;
+}
+
+function searchLabelInk(palette: TavikPalette, start: number, selected: boolean): number {
   const bases = [palette.surface, lerpArgb(palette.surface, palette.accentSoft, 0.3)];
   const glows = selected ? [0, 0.13] : [0];
   const washes = [0, 0.24];

@@ -14,7 +14,6 @@ import {
   TavikSectionArtwork,
   TavikSectionScene,
   TavikThemeDesign,
-  useElementSize,
   useTavikPalette,
   useTextDirection,
   useTextScale,
@@ -218,17 +217,16 @@ function UpdateCover({ installedVersion }: { installedVersion: string | null }) 
   const ui = useUi();
   const palette = useTavikPalette();
   const scale = useTextScale();
-  const [ref, size] = useElementSize<HTMLDivElement>();
-  const stacked = (size.width > 0 && size.width < 280) || 12 * scale > 18;
+  const stacked = { flexDirection: "column", alignItems: "flex-start", gap: "10px" } as const;
+  // Large text always stacks the cover; otherwise its own width decides, as a size container.
   return (
-    <div ref={ref} data-key="update-page-cover">
+    <div data-key="update-page-cover" style={{ containerType: "inline-size" }}>
       <TavikPanelHero padding={16}>
         <Box
           sx={{
             display: "flex",
-            flexDirection: stacked ? "column" : "row",
-            alignItems: stacked ? "flex-start" : "center",
-            gap: stacked ? "10px" : "12px",
+            ...(12 * scale > 18 ? stacked : { flexDirection: "row", alignItems: "center", gap: "12px" }),
+            "@container (max-width: 279.98px)": stacked,
           }}
         >
           <TavikSectionArtwork scene={TavikSectionScene.updates} width={88} />

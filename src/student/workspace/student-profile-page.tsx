@@ -42,7 +42,6 @@ import {
   TavikStyle,
   TavikThemeChoice,
   tavikPageRadius,
-  useElementSize,
   useTavikPalette,
 } from "../../design";
 import { AccountAvatarEntry, AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
@@ -160,13 +159,12 @@ function ProfileList({ state, viewGeneration }: { state: StudentProfilePageState
   const palette = useTavikPalette();
   const avatars = useAccountAvatarScope();
   const language = useAppLanguage();
-  const [measured, size] = useElementSize<HTMLDivElement>();
   const scroller = useRef<HTMLDivElement | null>(null);
   const locked = state.locked;
   const studentId = workspace.id;
   const name = workspace.name.trim();
   const hasAdvisor = workspace.advisorId !== null;
-  const padding = size.width > 0 && size.width <= narrowWidth ? 16 : 20;
+  const padding = (px: number) => ({ p: `${px}px`, pb: `calc(${px}px + env(safe-area-inset-bottom, 0px))` });
   const storedStyle = s.preferences?.style ?? null;
   const failure = s.failure ?? state.styleFailure;
   const Arrow = language.direction === "rtl" ? NorthWestRounded : NorthEastRounded;
@@ -180,7 +178,10 @@ function ProfileList({ state, viewGeneration }: { state: StudentProfilePageState
 
   const muted = { color: css(palette.muted), fontSize: rem(13), lineHeight: 1.8 } as const;
   return (
-    <Box ref={measured} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    // A size container: the list's padding narrows with its own width, in CSS.
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", containerType: "inline-size" }}
+    >
       <Box
         ref={scroller}
         data-key={`student-profile-${studentId}`}
@@ -188,8 +189,8 @@ function ProfileList({ state, viewGeneration }: { state: StudentProfilePageState
         sx={{
           flex: 1,
           overflowY: "auto",
-          p: `${padding}px`,
-          pb: `calc(${padding}px + env(safe-area-inset-bottom, 0px))`,
+          ...padding(20),
+          [`@container (max-width: ${narrowWidth}px)`]: padding(16),
           display: "flex",
           flexDirection: "column",
           gap: "14px",
