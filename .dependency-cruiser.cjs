@@ -1,6 +1,7 @@
 // The layers of the app, ground to top: platform → core → design → the subsystem folders → shell.
-// An import never runs up a floor, a subsystem reaches another only through its index, and no
-// files import each other in a loop. `npm test` runs this check.
+// An import never runs up a floor, a subsystem reaches another only through its index (or its
+// screens through pages.ts, with import() only), and no files import each other in a loop.
+// `npm test` runs this check.
 const floors = "platform|core|design|shell";
 const feature = `^src/(?!(?:${floors})/)[^/]+/`;
 
@@ -39,10 +40,17 @@ module.exports = {
     },
     {
       name: "subsystems-meet-at-their-index",
-      comment: "Another subsystem is reached through its index.ts only.",
+      comment: "Another subsystem is reached through its index.ts, or its pages.ts for screens.",
       severity: "error",
       from: { path: "^src/([^/]+)/" },
-      to: { path: feature, pathNot: ["^src/$1/", "^src/[^/]+/index\\.tsx?$"] },
+      to: { path: feature, pathNot: ["^src/$1/", "^src/[^/]+/(index|pages)\\.tsx?$"] },
+    },
+    {
+      name: "screens-load-on-demand",
+      comment: "A subsystem's screens are fetched when first opened, never bundled with their opener.",
+      severity: "error",
+      from: { path: "^src/", pathNot: "\\.test\\.tsx?$" },
+      to: { path: "^src/[^/]+/pages\\.tsx?$", dependencyTypesNot: ["dynamic-import"] },
     },
     {
       name: "app-code-stays-apart-from-tests",

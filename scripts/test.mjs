@@ -4,6 +4,7 @@ import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } fr
 import { createServer } from "node:net";
 import path from "node:path";
 import { ensureDependencies, freeLoopbackPort, repoRoot, run, seconds } from "./common.mjs";
+import { checkSize } from "./size-check.mjs";
 
 const resultsDir = path.join(repoRoot, "test-results");
 let passed = 0;
@@ -114,6 +115,7 @@ const steps = [
         "tests",
         "e2e",
         "scripts",
+        "bench",
       ]),
   ],
   [
@@ -134,6 +136,7 @@ const steps = [
       return run("npx", ["vite", "build"], { env: { TAVIK_SERVICE_ORIGIN: origin } });
     },
   ],
+  ["size budget", async () => checkSize()],
   [
     "browser tests",
     async () => {

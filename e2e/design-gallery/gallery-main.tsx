@@ -1,3 +1,6 @@
+import "@fontsource/vazirmatn/400.css";
+import "@fontsource/vazirmatn/500.css";
+import "@fontsource/vazirmatn/700.css";
 import { createRoot } from "react-dom/client";
 import { DesignGallery } from "./design-gallery";
 

@@ -28,7 +28,14 @@ export {
   type TavikColorScheme,
 } from "./theme/tavik-color-scheme";
 export { tavikPageRadius } from "./theme/tavik-page-radius";
-export { controlRadius, tapTarget, tavikFontFamily, tavikTheme } from "./theme/tavik-theme";
+export {
+  controlRadius,
+  directedTavikTheme,
+  tapTarget,
+  tavikFontFamily,
+  tavikTheme,
+} from "./theme/tavik-theme";
+export { localizedTavikTheme } from "./theme/localized-theme";
 export {
   decorationStyle,
   gradientCss,
@@ -119,3 +126,5 @@ export { TavikInboxArtwork, TavikInboxSubject } from "./artwork/tavik-inbox-artw
 export { LearningEmblemKind, TavikLearningEmblem } from "./artwork/tavik-learning-emblem";
 export { AppUpdateHeaderButton } from "./updates/app-update-header-button";
 export { AppUpdateNoticeBanner, updateNoticeTexts } from "./updates/app-update-notice-banner";
+export { lazyView, TavikLoadingView } from "./lazy/lazy-view";
+export { DeferredTooltip } from "../core/deferred-tooltip";

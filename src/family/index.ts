@@ -1,1 +1,1 @@
-export { FamilyPortalPage, type FamilyPortalPageProps } from "./family-portal-page";
+export { type FamilyPortalPageProps } from "./family-portal-page";

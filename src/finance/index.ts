@@ -1,3 +1,3 @@
 export { FinanceCommandScope } from "./finance-command-scope";
 export { FinanceEntitlementGate, type FinanceEntitlementGateProps } from "./finance-entitlement-gate";
-export { FinancePage, type FinancePageProps } from "./finance-page";
+export { type FinancePageProps } from "./finance-page";

@@ -1,5 +1,5 @@
 export { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
-export { ManagementWorkspacePage, type ManagementWorkspacePageProps } from "./management-workspace-page";
+export { type ManagementWorkspacePageProps } from "./management-workspace-page";
 export {
   SupportNoticeHost,
   supportRefreshIntervalMs,
@@ -12,4 +12,3 @@ export {
 } from "./http-student-entry-review-source";
 export { StudentEntryReviewData, StudentEntryReviewRow } from "./student-entry-review-data";
 export { StudentEntryReview, type StudentEntryReviewProps } from "./student-entry-review";
-export { ManagementDirectChatPage } from "./management-direct-chat-page";

@@ -3,4 +3,3 @@ export { MessengerOutboxHost, type MessengerOutboxHostProps } from "./messenger-
 export { MessengerPushHost, type MessengerPushHostProps } from "./push/messenger-push-host";
 export { UnifiedMessengerRecoveryScope } from "./unified-messenger-recovery-scope";
 export { UnifiedMessengerPage, type UnifiedMessengerPageProps } from "./conversation/unified-messenger-page";
-export { MessengerInboxPage } from "./views/messenger-inbox-page";

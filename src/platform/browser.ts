@@ -4,39 +4,64 @@ import { createOpfsFileSystem } from "./files/opfs-file-system";
 import { createBrowserBackButton } from "./history/back-button";
 import { capacitorChannel } from "./host/capacitor-bridge";
 import { installHostChannel, type HostChannelHandler } from "./host/host-channel";
-import { appAuthVaultChannel, appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
-import { appUpdatesChannel, appUpdatesWebLayer, opfsUpdateFiles } from "./host/web/app-updates-web-layer";
+import { appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
 import {
+  appAuthVaultChannel,
+  appUpdatesChannel,
   domesticNotificationsChannel,
-  domesticNotificationsWebLayer,
-} from "./host/web/domestic-notifications-web-layer";
-import { examStoreChannel, examStoreWebLayer } from "./host/web/exam-store-web-layer";
+  examStoreChannel,
+} from "./host/web/web-channels";
 import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
 import { secureRandom } from "./random";
+import type { BackgroundWorker } from "./worker/background-worker";
 import { createBrowserBackgroundWorker } from "./worker/browser-worker";
 
-/** Our own answers to the host channels, used where no native plugin serves them. */
-function webLayers(): Record<string, HostChannelHandler> {
+/** A layer whose code is fetched by its channel's first call; a failed fetch is tried again. */
+function onFirstCall(load: () => Promise<HostChannelHandler>): HostChannelHandler {
+  let layer: Promise<HostChannelHandler> | null = null;
+  return async (method, args) => {
+    const loading = (layer ??= load());
+    loading.catch(() => {
+      if (layer === loading) layer = null;
+    });
+    return (await loading)(method, args);
+  };
+}
+
+/**
+ * Our own answers to the host channels, used where no native plugin serves them. The device vault
+ * decides the first screen and comes with the app; the others arrive when first called.
+ */
+function webLayers(worker: BackgroundWorker): Record<string, HostChannelHandler> {
   return {
-    [examStoreChannel]: examStoreWebLayer(indexedDB, secureRandom),
+    [examStoreChannel]: onFirstCall(() =>
+      import("./host/web/exam-store-web-layer").then((m) => m.examStoreWebLayer(indexedDB, secureRandom)),
+    ),
     [appAuthVaultChannel]: appAuthVaultWebLayer(indexedDB),
-    [domesticNotificationsChannel]: domesticNotificationsWebLayer(),
-    [appUpdatesChannel]: appUpdatesWebLayer(opfsUpdateFiles(navigator.storage)),
+    [domesticNotificationsChannel]: onFirstCall(() =>
+      import("./host/web/domestic-notifications-web-layer").then((m) => m.domesticNotificationsWebLayer()),
+    ),
+    [appUpdatesChannel]: onFirstCall(() =>
+      import("./host/web/app-updates-web-layer").then((m) =>
+        m.appUpdatesWebLayer(m.opfsUpdateFiles(navigator.storage, worker)),
+      ),
+    ),
   };
 }
 
 export function installBrowserPlatform(): void {
+  const backgroundWorker = createBrowserBackgroundWorker();
   installPlatform({
     clock: systemClock,
     random: secureRandom,
     createPooledHttpClient: createFetchPooledHttpClient,
-    backgroundWorker: createBrowserBackgroundWorker(),
+    backgroundWorker,
     files: createOpfsFileSystem(),
     lifecycle: createBrowserAppLifecycle(),
     backButton: createBrowserBackButton(),
   });
-  for (const [name, layer] of Object.entries(webLayers())) {
-    installHostChannel(name, capacitorChannel(name) ?? layer);
+  for (const [name, layer] of Object.entries(webLayers(backgroundWorker))) {
+    installHostChannel(name, capacitorChannel(name, layer));
   }
 }

@@ -8,4 +8,3 @@ export {
   AppLeagueSpotlight,
   type AppLeagueSpotlightProps,
 } from "./league-pages";
-export { AccountSleepSupportPage } from "./account-sleep-support-page";

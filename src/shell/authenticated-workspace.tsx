@@ -1,20 +1,13 @@
-import { enUS, faIR, trTR, type Localization } from "@mui/material/locale";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
-import { AppLanguage, DirectionScope, useAppLanguage } from "../core/l10n";
+import { DirectionScope, useAppLanguage } from "../core/l10n";
 import { NavigatorView, useEnclosingRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
-import { tavikTheme } from "../design";
+import { localizedTavikTheme } from "../design";
 import { WorkspaceHome } from "./workspace-home";
 import { WorkspaceState, type WorkspaceInputs } from "./workspace-state";
 import { WorkspaceWrappers } from "./workspace-wrappers";
-
-const toolkitTexts: ReadonlyMap<AppLanguage, Localization> = new Map([
-  [AppLanguage.fa, faIR],
-  [AppLanguage.en, enUS],
-  [AppLanguage.tr, trTR],
-]);
 
 export type AuthenticatedWorkspaceProps = Omit<WorkspaceInputs, "securityPanel" | "updatePage"> & {
   securityPanel: ReactNode;
@@ -62,11 +55,7 @@ export function AuthenticatedWorkspace(props: AuthenticatedWorkspaceProps) {
 
   const language = useAppLanguage();
   const style = state.currentStyle;
-  const theme = useMemo(
-    () =>
-      createTheme(tavikTheme(style), { direction: language.direction }, toolkitTexts.get(language) ?? faIR),
-    [style, language],
-  );
+  const theme = localizedTavikTheme(style, language);
   const navigation = state.workspaceNavigation;
   const appKey = JSON.stringify([
     origin,

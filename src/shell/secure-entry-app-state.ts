@@ -79,9 +79,12 @@ export class SecureEntryAppState {
     if (this._controller === null) {
       const api = this.api;
       const origin = this.origin;
+      const vault = new AndroidAppDeviceVault(origin === null ? null : origin.origin);
+      // The stored device decides the first screen: read it while the app renders.
+      vault.readEarly();
       this._controller = new AppAuthController(
         api,
-        new AndroidAppDeviceVault(origin === null ? null : origin.origin),
+        vault,
         origin === null ? null : new OfflineAccountStore(origin),
         () => DomesticNotifications.retire(),
       );
@@ -98,6 +101,9 @@ export class SecureEntryAppState {
     this.pendingDisposal?.cancel();
     this.pendingDisposal = null;
     this.mountedFlag = true;
+    // Made now rather than when the sign-in gate first draws, so the stored device is read while
+    // the language choice is read and the first screen renders.
+    if (!this.disposed) void this.controller;
   }
 
   /**

@@ -1,12 +1,10 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
-import { enUS, faIR, trTR, type Localization } from "@mui/material/locale";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
-import { OfflineExamDownloads, OfflineExamOwnerScope } from "../exams";
-import { AuthenticatedWorkspace } from "./authenticated-workspace";
-import { AppLanguage, AppLocaleHost, DirectionScope, useAppLanguage, useUi } from "../core/l10n";
+import { OfflineExamOwnerScope } from "../exams";
+import { AppLocaleHost, DirectionScope, useAppLanguage, useUi } from "../core/l10n";
 import { AppNavigator } from "../core/navigation";
 import {
   AppUpdateNoticeHost,
@@ -16,28 +14,28 @@ import {
   updateHostLimitMs,
   updateSafetyLimitMs,
 } from "../core/updates";
-import { UpdatePage } from "./updates";
-import { TavikStyle, tavikTheme } from "../design";
+import { directedTavikTheme, lazyView, TavikStyle } from "../design";
+import { workspaceTexts } from "./workspace-texts";
 import { LiveExamActivity } from "../exams";
-import {
-  AdvisorEntryGate,
-  AppAuthGate,
-  StudentEntryGate,
-  type AppIdentitySession,
-  type OfflineAccountProfile,
-} from "../signin";
+import { AppAuthGate, type AppIdentitySession, type OfflineAccountProfile } from "../signin";
 import { appServiceOrigin } from "./app-service-origin";
 import { SecureEntryAppState } from "./secure-entry-app-state";
 
+// Only the sign-in route is fetched at start; what follows it arrives when first shown.
+const AuthenticatedWorkspace = lazyView(
+  () => import("./authenticated-workspace").then((m) => m.AuthenticatedWorkspace),
+  workspaceTexts,
+);
+const UpdatePage = lazyView(() => import("./updates").then((m) => m.UpdatePage));
+const AdvisorEntryGate = lazyView(() => import("../signin/pages").then((m) => m.AdvisorEntryGate));
+const StudentEntryGate = lazyView(() => import("../signin/pages").then((m) => m.StudentEntryGate));
+const OfflineExamDownloads = lazyView(
+  () => import("../exams/pages").then((m) => m.OfflineExamDownloads),
+  workspaceTexts,
+);
+
 export const unconfiguredText =
   "سرویس ورود مستقل برای این نسخه پیکربندی نشده است. هیچ حساب نمونهای بهجای حساب شما باز نمیشود.";
-
-// The UI toolkit's own control texts for each language a person can choose, in the order fa, en, tr.
-const toolkitTexts: ReadonlyMap<AppLanguage, Localization> = new Map([
-  [AppLanguage.fa, faIR],
-  [AppLanguage.en, enUS],
-  [AppLanguage.tr, trTR],
-]);
 
 export interface SecureEntryAppProps {
   /** The service origin's text; by default the one fixed in the build. */
@@ -84,15 +82,7 @@ function LocalizedApp({
   leaveApp?: () => void;
 }) {
   const language = useAppLanguage();
-  const theme = useMemo(
-    () =>
-      createTheme(
-        tavikTheme(TavikStyle.polar),
-        { direction: language.direction },
-        toolkitTexts.get(language) ?? faIR,
-      ),
-    [language],
-  );
+  const theme = directedTavikTheme(TavikStyle.polar, language.direction);
   useEffect(() => {
     document.documentElement.lang = language.locale;
     document.documentElement.dir = language.direction;

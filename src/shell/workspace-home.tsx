@@ -4,14 +4,34 @@ import { useMemo, type ReactNode } from "react";
 import { useUi } from "../core/l10n";
 import { PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
-import { AdvisorWorkspacePage } from "../advisor";
-import { FamilyPortalPage } from "../family";
-import { FinancePage } from "../finance";
-import { ManagementWorkspacePage } from "../management";
-import { PublicStudentWorkspace, StudentWorkspacePage } from "../student";
+import { lazyView } from "../design";
+import { workspaceTexts } from "./workspace-texts";
 import { defaultExtraDestinations, defaultStudentPageBuilders } from "./student-shell-pages";
 import { WorkspaceRetryPage } from "./workspace-retry-page";
 import type { WorkspaceState } from "./workspace-state";
+
+// Each role's workspace is fetched only by the people who work in it.
+const AdvisorWorkspacePage = lazyView(
+  () => import("../advisor/pages").then((m) => m.AdvisorWorkspacePage),
+  workspaceTexts,
+);
+const FamilyPortalPage = lazyView(
+  () => import("../family/pages").then((m) => m.FamilyPortalPage),
+  workspaceTexts,
+);
+const FinancePage = lazyView(() => import("../finance/pages").then((m) => m.FinancePage), workspaceTexts);
+const ManagementWorkspacePage = lazyView(
+  () => import("../management/pages").then((m) => m.ManagementWorkspacePage),
+  workspaceTexts,
+);
+const PublicStudentWorkspace = lazyView(
+  () => import("../student/pages").then((m) => m.PublicStudentWorkspace),
+  workspaceTexts,
+);
+const StudentWorkspacePage = lazyView(
+  () => import("../student/pages").then((m) => m.StudentWorkspacePage),
+  workspaceTexts,
+);
 
 export const securityPageTitle = "امنیت حساب و خروج";
 

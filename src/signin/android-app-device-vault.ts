@@ -13,15 +13,34 @@ const channel = new HostChannel(appAuthVaultChannelName);
 const invalidRecord = "Invalid device record";
 
 export class AndroidAppDeviceVault {
+  private early: Promise<string | null> | null = null;
+
   /** The service origin's origin text; null when no origin is configured. */
   constructor(readonly audience: string | null) {}
+
+  /**
+   * Starts the first read now, so it runs beside the app's first render; the next `read()` takes
+   * its result unless the record is written or cleared in between.
+   */
+  readEarly(): void {
+    if (this.early !== null) return;
+    this.early = this.readStored();
+    // Whoever takes it sees the failure; until then it must not count as unhandled.
+    this.early.catch(() => undefined);
+  }
 
   static valid(text: unknown): text is string {
     return isDigest(text);
   }
 
   /** The device identifier, or null when there is none for this audience. */
-  async read(): Promise<string | null> {
+  read(): Promise<string | null> {
+    const early = this.early;
+    this.early = null;
+    return early ?? this.readStored();
+  }
+
+  private async readStored(): Promise<string | null> {
     const stored = await call("read");
     if (stored === null || stored === undefined) return null;
     const text = requireText(stored, anyText, invalidRecord);
@@ -43,10 +62,12 @@ export class AndroidAppDeviceVault {
     if (!AndroidAppDeviceVault.valid(device)) throw new FormatError(invalidRecord);
     const text =
       this.audience === null ? device : encodeJson({ version: 1, audience: this.audience, device });
+    this.early = null;
     await call("write", text);
   }
 
   async clear(): Promise<void> {
+    this.early = null;
     await call("clear");
   }
 }

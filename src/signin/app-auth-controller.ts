@@ -41,6 +41,8 @@ export interface AppAuthSnapshot {
   readonly resettingPassword: boolean;
   readonly passwordAvailable: boolean;
   readonly alwaysLock: boolean;
+  /** False until the stored device has been read once: which first page to show is not known yet. */
+  readonly deviceRead: boolean;
 }
 
 const temporaryStatuses = [408, 429, 500, 502, 503, 504];
@@ -137,6 +139,7 @@ export class AppAuthController extends ChangeNotifier {
       resettingPassword: state.resettingPassword,
       passwordAvailable: state.passwordAvailable,
       alwaysLock: state.alwaysLock,
+      deviceRead: state.deviceRead,
     });
     return this.snapshotCache;
   };
@@ -357,7 +360,13 @@ export class AppAuthController extends ChangeNotifier {
       const http = this.http;
       http?.prepareResume();
       try {
-        if (state.device === null) state.device = await this.vault.read();
+        if (state.device === null) {
+          try {
+            state.device = await this.vault.read();
+          } finally {
+            state.deviceRead = true;
+          }
+        }
         if (!state.current(attempt)) return;
         const device = state.device;
         if (device === null) {

@@ -18,17 +18,22 @@ import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
+import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { AppLanguagePicker, fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
 import { useListenable } from "../core/use-listenable";
-import { AppUpdateNoticeBanner, css, TavikEntryBrand, useTavikPalette } from "../design";
+import { AppUpdateNoticeBanner, css, DeferredTooltip, TavikEntryBrand, useTavikPalette } from "../design";
 import type { AppEntryKind, AppEntryStep } from "./app-auth-controller";
 import type { AppAuthGateState, AuthTextInput } from "./app-auth-gate-state";
 import { authMessageText, codeTimeText } from "./auth-message-text";
 import { academicLabelKey, studentEntryGrades } from "./student-entry-academic";
 import { TavikVipStudentChoiceChip } from "./tavik-vip-student-choice-chip";
+
+// Reading the stored session usually takes a blink: the waiting state stays invisible that long,
+// so the form is the first screen a person sees.
+const appearLate = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const waitingSx = { opacity: 0, animation: `${appearLate} 1ms 400ms forwards` } as const;
 
 export const signInTexts = {
   resetTitle: "فراموشی / تغییر رمز",
@@ -180,7 +185,7 @@ export function AppAuthForm({ gate, onUpdate }: { gate: AppAuthGateState; onUpda
           ),
           endAdornment: (
             <InputAdornment position="end">
-              <Tooltip title={ui(gate.reveal ? signInTexts.hidePassword : signInTexts.showPassword)}>
+              <DeferredTooltip title={ui(gate.reveal ? signInTexts.hidePassword : signInTexts.showPassword)}>
                 <IconButton
                   aria-label={ui(gate.reveal ? signInTexts.hidePassword : signInTexts.showPassword)}
                   onClick={() => gate.toggleReveal()}
@@ -189,7 +194,7 @@ export function AppAuthForm({ gate, onUpdate }: { gate: AppAuthGateState; onUpda
                 >
                   {gate.reveal ? <VisibilityOffRounded /> : <VisibilityRounded />}
                 </IconButton>
-              </Tooltip>
+              </DeferredTooltip>
             </InputAdornment>
           ),
         },
@@ -429,14 +434,22 @@ export function AppAuthForm({ gate, onUpdate }: { gate: AppAuthGateState; onUpda
           <Typography sx={{ color: css(palette.muted), textAlign: "center" }}>{ui(subtitle)}</Typography>
           <Box
             data-key="entry-step-context"
-            sx={{ display: "flex", alignItems: "center", gap: 1, justifyContent: "center" }}
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              gap: 1,
+              justifyContent: "center",
+              ...(step === "loading" ? waitingSx : {}),
+            }}
           >
             {step === "code" ? <SmsRounded aria-hidden /> : <VerifiedUserRounded aria-hidden />}
             <Typography sx={{ fontWeight: 700 }}>{ui(stripTitle)}</Typography>
           </Box>
           <Paper data-key="entry-card" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
             {step === "loading" ? (
-              <CircularProgress sx={{ alignSelf: "center" }} />
+              <Box sx={{ alignSelf: "center", display: "flex", ...waitingSx }}>
+                <CircularProgress />
+              </Box>
             ) : (
               <>
                 {body}

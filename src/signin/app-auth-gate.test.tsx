@@ -20,6 +20,7 @@ interface FakeState {
   codeSeconds: number;
   resendSeconds: number;
   publicNeedsProfile: boolean;
+  deviceRead: boolean;
 }
 
 class FakeController extends ChangeNotifier {
@@ -33,6 +34,7 @@ class FakeController extends ChangeNotifier {
     codeSeconds: 0,
     resendSeconds: 0,
     publicNeedsProfile: false,
+    deviceRead: true,
   };
   readonly calls: [string, ...unknown[]][] = [];
   private cache: object | null = null;
@@ -165,6 +167,17 @@ const byKey = (container: HTMLElement, key: string) =>
   container.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
 describe("the form by step", () => {
+  test("draws no page until the stored device is read, then the page of the step", () => {
+    const controller = new FakeController();
+    controller.state.step = "loading";
+    controller.state.deviceRead = false;
+    const { container } = renderGate(controller);
+    expect(byKey(container, "entry-card")).toBeNull();
+    expect(container.textContent).toBe("");
+    controller.set({ step: "phone", deviceRead: true });
+    expect(byKey(container, "entry-phone")).not.toBeNull();
+  });
+
   test("the loading card holds only a progress indicator", () => {
     const controller = new FakeController();
     controller.state.step = "loading";

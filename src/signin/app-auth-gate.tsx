@@ -1,32 +1,22 @@
-import LogoutRounded from "@mui/icons-material/LogoutRounded";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import FormControlLabel from "@mui/material/FormControlLabel";
-import Switch from "@mui/material/Switch";
-import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { AuthenticatedActivityScope } from "../core/activity";
-import { useAppLanguage, useUi } from "../core/l10n";
+import { useAppLanguage } from "../core/l10n";
 import { NavigatorView, PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
-import { TavikPanelHero, TavikSectionArtwork, TavikSectionScene } from "../design";
+import { lazyView } from "../design";
 import { platform } from "../platform";
 import type { AppAuthController } from "./app-auth-controller";
 import { AppAuthForm } from "./app-auth-form";
 import { AppAuthGateState } from "./app-auth-gate-state";
 import type { AppIdentitySession } from "./app-identity-session";
-import { authMessageText } from "./auth-message-text";
 import { OfflineAccountPage } from "./offline-account-page";
 import type { OfflineAccountProfile } from "./offline-account-store";
 
-export const accountSecurityTexts = {
-  heading: "امنیت همین حساب",
-  alwaysLock: "در هر بار باز کردن اپ رمز بخواه",
-  alwaysLockNote: "در حالت عادی، پس از ۵ روز عدم استفاده رمز لازم است.",
-  codeOnlyNote:
-    "ورود این حساب با شماره و کد پیامکی است. با باز و بستهکردن معمول اپ وارد میمانی؛ پس از ۵ روز عدم استفاده، کد تازه میگیری.",
-  signOut: "خروج از حساب",
-} as const;
+// Shown only inside the workspace, so it is fetched with it.
+const AccountSecuritySection = lazyView<{ controller: AppAuthController }>(() =>
+  import("./account-security-section").then((m) => m.AccountSecuritySection),
+);
 
 export interface AppAuthGateProps {
   controller: AppAuthController;
@@ -116,6 +106,8 @@ function EntryPage({ gate }: { gate: AppAuthGateState }) {
   useListenable(gate, gate.getSnapshot);
   const snapshot = useListenable(gate.controller, gate.controller.getSnapshot);
   const openUpdate = () => gate.openUpdate(() => new PageRoute(() => builders.updatePageBuilder()));
+  // Until the stored device is known, whichever page came first might be the wrong one: draw none.
+  if (snapshot.step === "loading" && !snapshot.deviceRead) return null;
   const profile = snapshot.offlineProfile;
   if (snapshot.step === "offline" && profile !== null) {
     return (
@@ -128,56 +120,4 @@ function EntryPage({ gate }: { gate: AppAuthGateState }) {
     );
   }
   return <AppAuthForm gate={gate} onUpdate={openUpdate} />;
-}
-
-/** The account's lock switch and sign-out, shown on the workspace's security page. */
-export function AccountSecuritySection({ controller }: { controller: AppAuthController }) {
-  const snapshot = useListenable(controller, controller.getSnapshot);
-  const ui = useUi();
-  const language = useAppLanguage();
-  return (
-    <Box data-key="account-security" sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-      <TavikPanelHero>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-          <TavikSectionArtwork scene={TavikSectionScene.security} width={64} />
-          <Typography role="heading" aria-level={2} sx={{ fontSize: 18, fontWeight: 900 }}>
-            {ui(accountSecurityTexts.heading)}
-          </Typography>
-        </Box>
-      </TavikPanelHero>
-      {snapshot.passwordAvailable ? (
-        <FormControlLabel
-          control={
-            <Switch
-              checked={snapshot.alwaysLock}
-              disabled={snapshot.busy}
-              onChange={(event) => void controller.setAlwaysLock(event.target.checked)}
-              slotProps={{ input: { "data-key": "account-always-lock" } as object }}
-            />
-          }
-          label={
-            <Box>
-              <Typography>{ui(accountSecurityTexts.alwaysLock)}</Typography>
-              <Typography variant="body2">{ui(accountSecurityTexts.alwaysLockNote)}</Typography>
-            </Box>
-          }
-        />
-      ) : (
-        <Typography>{accountSecurityTexts.codeOnlyNote}</Typography>
-      )}
-      {snapshot.error !== null && (
-        <Typography color="error" role="status">
-          {authMessageText(language, snapshot.error)}
-        </Typography>
-      )}
-      <Button
-        data-key="account-sign-out"
-        startIcon={<LogoutRounded />}
-        disabled={snapshot.busy}
-        onClick={() => void controller.logout()}
-      >
-        {ui(accountSecurityTexts.signOut)}
-      </Button>
-    </Box>
-  );
 }

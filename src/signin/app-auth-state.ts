@@ -24,6 +24,8 @@ export class AppAuthState {
   passwordAvailable = true;
   alwaysLock = false;
   device: string | null = null;
+  /** Whether this device's stored record has been read once, whatever it held. */
+  deviceRead = false;
   attempt = 0;
   operation: OperationHandle | null = null;
   disposed = false;

@@ -45,11 +45,9 @@ export {
   type EntryAdvisor,
 } from "./student-entry-snapshot";
 export { HttpStudentEntrySource, type StudentEntryCommand } from "./http-student-entry-source";
-export { AccountSecuritySection, type AppAuthGateProps } from "./app-auth-gate";
+export { type AppAuthGateProps } from "./app-auth-gate";
 export { AppAuthGateState } from "./app-auth-gate-state";
 export { OfflineAccountPage } from "./offline-account-page";
-export { StudentEntryGate } from "./student-entry-gate";
 export { StudentEntryGateState } from "./student-entry-gate-state";
-export { AdvisorEntryGate } from "./advisor-entry-gate";
 export { AdvisorEntryGateState, parseAdvisorEntry, type AdvisorEntry } from "./advisor-entry-gate-state";
 export { authMessageText, codeTimeText } from "./auth-message-text";

@@ -22,8 +22,8 @@ export {
 export { StaffIdentity, staffRoles, staffRoleText, type StaffRole } from "./staff/staff-identity";
 export { StaffPage, StaffRow, staffPageSize, type StaffBankInventory } from "./staff/staff-page";
 export { StaffWorkspaceHttpFailure } from "./staff/staff-workspace-http-failure";
-export { StudentWorkspacePage, type StudentWorkspacePageProps } from "./workspace/student-workspace-page";
-export { PublicStudentWorkspace, type PublicStudentWorkspaceProps } from "./public/public-student-workspace";
+export { type StudentWorkspacePageProps } from "./workspace/student-workspace-page";
+export { type PublicStudentWorkspaceProps } from "./public/public-student-workspace";
 export {
   PublicStudentGroupTransport,
   publicStudentGroupTexts,

@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../change-notifier";
 import { AndroidUpdatePlatform } from "./android-update-platform";
 import { buildApplicationId, maxReleaseVersionCode, type AppRelease } from "./app-release";
 import { safeHttps } from "./safe-https";
-import { UpdateDownload } from "./update-download";
+import { updateCancelled } from "./update-failures";
 import { withinLimit } from "../within-limit";
 
 // Learns whether a newer build is published. It only compares version codes; downloading and
@@ -28,6 +28,26 @@ export interface AppUpdateNoticeOptions {
   applicationId?: string;
 }
 
+/** A download whose code is fetched by its first check: the app starts without it. */
+class DeferredFeedReader implements UpdateFeedReader {
+  private inner: UpdateFeedReader | null = null;
+  private closed = false;
+
+  constructor(private readonly applicationId: string) {}
+
+  async check(feedAddress: URL | null): Promise<AppRelease> {
+    const { UpdateDownload } = await import("./update-download");
+    if (this.closed) throw updateCancelled();
+    this.inner = new UpdateDownload(this.applicationId);
+    return this.inner.check(feedAddress);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.inner?.close();
+  }
+}
+
 export class AppUpdateNoticeController extends ChangeNotifier {
   private readonly updatePlatform: AndroidUpdatePlatform;
   private readonly makeDownload: () => UpdateFeedReader;
@@ -47,7 +67,7 @@ export class AppUpdateNoticeController extends ChangeNotifier {
     super();
     this.updatePlatform = options.updatePlatform ?? new AndroidUpdatePlatform();
     const applicationId = options.applicationId ?? buildApplicationId;
-    this.makeDownload = options.makeDownload ?? (() => new UpdateDownload(applicationId));
+    this.makeDownload = options.makeDownload ?? (() => new DeferredFeedReader(applicationId));
   }
 
   get availableRelease(): AppRelease | null {

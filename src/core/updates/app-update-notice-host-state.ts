@@ -1,6 +1,6 @@
 import { ValueNotifier } from "../change-notifier";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
-import { AppUpdateNoticeController, type AppUpdateNoticeOptions } from "./app-update-notice-controller";
+import type { AppUpdateNoticeController, AppUpdateNoticeOptions } from "./app-update-notice-controller";
 
 export const updateCheckIntervalMs = 300_000;
 
@@ -16,6 +16,7 @@ export class AppUpdateNoticeHostState {
   private timer: TimerHandle | null = null;
   private foreground = true;
   private unsubscribe: (() => void) | null = null;
+  private attachment = 0;
 
   constructor(
     private readonly feedAddress: URL | null,
@@ -32,13 +33,19 @@ export class AppUpdateNoticeHostState {
     this.unsubscribe = lifecycle.subscribe((state) => this.lifecycleChanged(state));
     // A state not known yet counts as the foreground.
     this.foreground = !background.includes(lifecycle.state);
-    const controller = new AppUpdateNoticeController(this.feedAddress, this.options);
-    this.current.value = controller;
-    controller.setActive(this.foreground);
+    const attachment = ++this.attachment;
+    // The check's code is not needed to show the first screen: it arrives just after.
+    void import("./app-update-notice-controller").then(({ AppUpdateNoticeController }) => {
+      if (attachment !== this.attachment) return;
+      const controller = new AppUpdateNoticeController(this.feedAddress, this.options);
+      this.current.value = controller;
+      controller.setActive(this.foreground);
+    });
     this.schedule();
   }
 
   detach(): void {
+    this.attachment++;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.timer?.cancel();

@@ -23,4 +23,4 @@ export { updateCheckIntervalMs } from "./app-update-notice-host-state";
 export { AppUpdateNoticeHost } from "./app-update-notice-host";
 export { AppUpdateNoticeScope, useAppUpdateNotice } from "./app-update-notice-scope";
 export { AppUpdateNavigation, useAppUpdateNavigation } from "./app-update-navigation";
-export { updateHostLimitMs, updateSafetyLimitMs } from "./update-page-state";
+export { updateHostLimitMs, updateSafetyLimitMs } from "./update-limits";

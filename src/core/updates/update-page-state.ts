@@ -7,13 +7,11 @@ import { safeHttps } from "./safe-https";
 import { UpdateDownload } from "./update-download";
 import { UpdateSocketError } from "./update-failures";
 import { withinLimit } from "../within-limit";
+import { updateHostLimitMs, updateSafetyLimitMs } from "./update-limits";
 
 // The logic of the update page: check the feed, download and verify the package, then, after the
 // safety check, hand it to the host's installer. One attempt at a time; a retired attempt's late
 // results are dropped.
-
-export const updateSafetyLimitMs = 10_000;
-export const updateHostLimitMs = 30_000;
 
 export const updatePageTexts = {
   intro: "نسخههای تازه را همینجا دریافت کن؛ بدون انتقال فایل به گوشی.",

@@ -1,9 +1,3 @@
-import "@fontsource/vazirmatn/400.css";
-import "@fontsource/vazirmatn/500.css";
-import "@fontsource/vazirmatn/600.css";
-import "@fontsource/vazirmatn/700.css";
-import "@fontsource/vazirmatn/800.css";
-import "@fontsource/vazirmatn/900.css";
 import { createTheme, type CSSProperties, type Theme } from "@mui/material/styles";
 import { tavikPalettes, type TavikPalette, type TavikStyle } from "../styles";
 import { rem } from "../text-scale";
@@ -84,6 +78,19 @@ export function tavikTheme(style: TavikStyle): Theme {
   if (!theme) {
     theme = buildTavikTheme(current);
     tavikThemes.set(current, theme);
+  }
+  return theme;
+}
+
+const directedThemes = new Map<string, Theme>();
+
+/** A style's theme in a direction, without the toolkit's own control texts; made once per pair. */
+export function directedTavikTheme(style: TavikStyle, direction: "rtl" | "ltr"): Theme {
+  const key = `${style.current.name}|${direction}`;
+  let theme = directedThemes.get(key);
+  if (!theme) {
+    theme = createTheme(tavikTheme(style), { direction });
+    directedThemes.set(key, theme);
   }
   return theme;
 }

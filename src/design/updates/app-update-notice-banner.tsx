@@ -3,7 +3,7 @@ import SystemUpdateRounded from "@mui/icons-material/SystemUpdateRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { DeferredTooltip as Tooltip } from "../../core/deferred-tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, type ReactNode } from "react";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { capacitorChannel, capacitorPluginName } from "./capacitor-bridge";
+import { capacitorChannel, capacitorPluginName, insideNativeApp } from "./capacitor-bridge";
 import { HostChannel, HostChannelError, installHostChannel } from "./host-channel";
 
 describe("HostChannel", () => {
@@ -19,6 +19,16 @@ describe("HostChannel", () => {
   it("names the native plugin after the channel, and serves nothing natively outside the app", () => {
     expect(capacitorPluginName("tavik/exam_store")).toBe("TavikExamStore");
     expect(capacitorPluginName("tavik/advisor_student_dialer")).toBe("TavikAdvisorStudentDialer");
-    expect(capacitorChannel("tavik/exam_store")).toBeNull();
+    const web = () => Promise.resolve("web");
+    expect(capacitorChannel("tavik/exam_store", web)).toBe(web);
+  });
+
+  it.each([
+    [{}, false],
+    [{ webkit: {} }, false],
+    [{ androidBridge: {} }, true],
+    [{ webkit: { messageHandlers: { bridge: {} } } }, true],
+  ])("tells the native app's web view from a browser: %j", (scope, inside) => {
+    expect(insideNativeApp(scope)).toBe(inside);
   });
 });

@@ -7,15 +7,14 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import IconButton from "@mui/material/IconButton";
-import { enUS, faIR, trTR, type Localization } from "@mui/material/locale";
-import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
+import { ThemeProvider, type Theme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { AppLanguage, PersianSection, useAppLanguage, useUi } from "../../core/l10n";
+import { PersianSection, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { tavikTheme, TavikStyle } from "../../design";
+import { localizedTavikTheme, TavikStyle } from "../../design";
 import { FocusStudio, RouteTitle } from "../../home";
 import { WorkspaceDailyReportPage, WorkspaceReportArchivePage } from "../../reports";
 import { AccountPersonalPlanPage, AppLeaguePage } from "../../routines";
@@ -34,29 +33,11 @@ export const studentDestinationTexts = Object.freeze({
   noAdvisor: "هنوز مشاور برایتان انتخاب نشده است",
 });
 
-const toolkitTexts: ReadonlyMap<AppLanguage, Localization> = new Map([
-  [AppLanguage.fa, faIR],
-  [AppLanguage.en, enUS],
-  [AppLanguage.tr, trTR],
-]);
-const themes = new Map<string, Theme>();
-
-/** The theme of a style for the surrounding language and direction, made once per combination. */
-function styledTheme(style: TavikStyle, language: AppLanguage, direction: "rtl" | "ltr"): Theme {
-  const key = `${style.current.name}|${language.locale}|${direction}`;
-  let theme = themes.get(key);
-  if (!theme) {
-    theme = createTheme(tavikTheme(style), { direction }, toolkitTexts.get(language) ?? faIR);
-    themes.set(key, theme);
-  }
-  return theme;
-}
-
 /** Draws the subtree in a student style. */
 export function StudentStyleTheme({ style, children }: { style: TavikStyle; children?: ReactNode }) {
   const language = useAppLanguage();
   return (
-    <ThemeProvider theme={(outer: Theme) => styledTheme(style, language, outer.direction)}>
+    <ThemeProvider theme={(outer: Theme) => localizedTavikTheme(style, language, outer.direction)}>
       {children}
     </ThemeProvider>
   );

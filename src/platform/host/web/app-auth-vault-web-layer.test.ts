@@ -24,6 +24,15 @@ describe("app auth vault web layer", () => {
     await expect(layer("read", {})).resolves.toBeNull();
   });
 
+  it("answers the first read on a new device without making a key", async () => {
+    const factory = new IDBFactory();
+    await expect(appAuthVaultWebLayer(factory)("read", {})).resolves.toBeNull();
+    const db = await openIdb(factory, "tavik-app-auth-vault", ["records", "keys"]);
+    const keys = await idbRequest(db.transaction("keys").objectStore("keys").count());
+    db.close();
+    expect(keys).toBe(0);
+  });
+
   it("keeps the record sealed at rest, and a new layer on the same database opens it", async () => {
     const factory = new IDBFactory();
     await appAuthVaultWebLayer(factory)("write", { value: record });

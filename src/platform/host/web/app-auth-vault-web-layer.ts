@@ -5,7 +5,9 @@ import { SecretBox, type Sealed } from "./secret-box";
 // The device vault of "tavik/app_auth_vault" in the browser: one record, sealed at rest with the
 // database's non-extractable AES-GCM key. The record text comes and goes as it is.
 
-export const appAuthVaultChannel = "tavik/app_auth_vault";
+import { appAuthVaultChannel } from "./web-channels";
+
+export { appAuthVaultChannel };
 
 const recordsStore = "records";
 const keysStore = "keys";
@@ -20,29 +22,39 @@ export function appAuthVaultWebLayer(
   factory: IDBFactory,
   databaseName = "tavik-app-auth-vault",
 ): HostChannelHandler {
-  let opened: Promise<{ db: IDBDatabase; box: SecretBox }> | null = null;
-  const open = () => {
-    opened ??= openIdb(factory, databaseName, [recordsStore, keysStore])
-      .then(async (db) => ({
-        db,
-        box: await SecretBox.open(db, keysStore),
-      }))
+  // Opened on first use and kept; a failed open is retried on the next call. The key is made only
+  // when a record is sealed or opened, so the first read on a new device stays a plain lookup.
+  let database: Promise<IDBDatabase> | null = null;
+  let secretBox: Promise<SecretBox> | null = null;
+  const open = (): Promise<IDBDatabase> => {
+    const opening = (database ??= openIdb(factory, databaseName, [recordsStore, keysStore]).catch(
+      (error: unknown) => {
+        throw storageError(error);
+      },
+    ));
+    opening.catch(() => {
+      if (database === opening) database = null;
+    });
+    return opening;
+  };
+  const box = (): Promise<SecretBox> => {
+    const opening = (secretBox ??= open()
+      .then((db) => SecretBox.open(db, keysStore))
       .catch((error: unknown) => {
         // The key is written on first use: a full storage must say so, like a record write.
         throw storageError(error);
-      });
-    // A failed open is retried on the next call.
-    opened.catch(() => {
-      opened = null;
+      }));
+    opening.catch(() => {
+      if (secretBox === opening) secretBox = null;
     });
-    return opened;
+    return opening;
   };
 
   const transact = async (
     mode: IDBTransactionMode,
     work: (store: IDBObjectStore) => IDBRequest | null,
   ): Promise<unknown> => {
-    const { db } = await open();
+    const db = await open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(recordsStore, mode);
       const request = work(tx.objectStore(recordsStore));
@@ -52,19 +64,18 @@ export function appAuthVaultWebLayer(
   };
 
   const read = async (): Promise<string | null> => {
-    const { box } = await open();
     const sealed = (await transact("readonly", (store) => store.get(recordKey))) as Sealed | undefined;
     if (!sealed) return null;
+    const key = await box();
     try {
-      return utf8Decoder.decode(await box.open(sealed, additionalData));
+      return utf8Decoder.decode(await key.open(sealed, additionalData));
     } catch {
       throw new HostChannelError("unreadable", "Stored record cannot be opened");
     }
   };
 
   const write = async (text: string): Promise<null> => {
-    const { box } = await open();
-    const sealed = await box.seal(utf8.encode(text), additionalData);
+    const sealed = await (await box()).seal(utf8.encode(text), additionalData);
     await transact("readwrite", (store) => store.put(sealed, recordKey));
     return null;
   };

@@ -5,7 +5,9 @@ import { HostChannelError, hostUnavailableCode, type HostChannelHandler } from "
 // is ever running: retiring always succeeds, the status is off and no inbox tap is waiting, and a
 // start is answered as unavailable.
 
-export const domesticNotificationsChannel = "tavik/domestic_notifications";
+import { domesticNotificationsChannel } from "./web-channels";
+
+export { domesticNotificationsChannel };
 
 export function domesticNotificationsWebLayer(): HostChannelHandler {
   return async (method) => {

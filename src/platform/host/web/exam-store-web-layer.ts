@@ -7,7 +7,9 @@ import { SecretBox, type Sealed } from "./secret-box";
 // The secure slot store of "tavik/exam_store" in the browser: one sealed record per slot, each
 // write a compare-and-set on the revision inside one readwrite transaction.
 
-export const examStoreChannel = "tavik/exam_store";
+import { examStoreChannel } from "./web-channels";
+
+export { examStoreChannel };
 
 const recordsStore = "records";
 const keysStore = "keys";

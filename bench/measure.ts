@@ -1,0 +1,410 @@
+import { spawnSync } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from "playwright-core";
+import { entryStateOf } from "../service/entry";
+import { startStandIn, type StandIn } from "../service/stand-in";
+import type { BenchHarness, Blocking } from "./harness/harness-main";
+
+// What `npm run bench` measures once scripts/bench.mjs has built the three pages into
+// TAVIK_BENCH_DIR: the app (for the stand-in at TAVIK_BENCH_PORT), the floor app and the
+// main-thread harness. Every page is served by its own stand-in, so all get the same server.
+
+const buildDir = process.env.TAVIK_BENCH_DIR ?? "";
+const appPort = Number(process.env.TAVIK_BENCH_PORT);
+const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const rounds = Number(process.env.TAVIK_BENCH_ROUNDS ?? 7);
+const cpuRates = [1, 4];
+const packageBytes = 64 * 1024 * 1024;
+const mib = 1024 * 1024;
+const student = { id: "u-1001", phone: "09121000001" };
+const jobs = { decode: "decode 2 MiB JSON reply (worker)", verify: "verify 64 MiB update package" };
+
+const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+interface Target {
+  readonly name: string;
+  readonly standIn: StandIn;
+  /** The sign-in form's text field. */
+  readonly field: string;
+}
+
+type ProbeWindow = Window & { benchReadyAt?: number };
+type HarnessWindow = { benchHarness: BenchHarness };
+
+/**
+ * Runs in the page before its own scripts: notes the time since navigation start at which the
+ * field is first in the page, rendered visible and enabled. Plain JavaScript source, because a
+ * function's own text (as tsx compiles it) calls helpers the page does not have.
+ */
+const readyProbe = (selector: string) => `(() => {
+  const check = () => {
+    if (window.benchReadyAt !== undefined) return;
+    const field = document.querySelector(${JSON.stringify(selector)});
+    if (!(field instanceof HTMLInputElement) || field.disabled) return;
+    if (!field.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return;
+    const box = field.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return;
+    window.benchReadyAt = performance.now();
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  const frame = () => {
+    check();
+    if (window.benchReadyAt === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+const launch = () => chromium.launch({ executablePath, args: chromiumArgs });
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    ignoreHTTPSErrors: true,
+    locale: "fa-IR",
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+async function waitForForm(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as ProbeWindow).benchReadyAt, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return Number(await handle.jsonValue());
+}
+
+/** One cold load in a fresh browser process: milliseconds from navigation start to the usable form. */
+async function coldLoad(target: Target, rate: number): Promise<number> {
+  target.standIn.reset();
+  const browser = await launch();
+  try {
+    const context = await phoneContext(browser);
+    await context.addInitScript(readyProbe(target.field));
+    const page = await context.newPage();
+    if (rate !== 1) await throttle(page, rate);
+    await page.goto(`${target.standIn.origin}/`, { waitUntil: "commit" });
+    return await waitForForm(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+interface Loaded {
+  readonly phase: string;
+  readonly script: boolean;
+  readonly wireBytes: number;
+  readonly rawBytes: number;
+  readonly gzipBytes: number;
+}
+
+/**
+ * Loads the target once, unthrottled, and records every request by the phase it started in:
+ * "form" until the field is usable, then the phases `afterForm` names as it goes.
+ */
+async function traffic(
+  target: Target,
+  afterForm: (page: Page, enter: (phase: string) => void) => Promise<void> = async () => {},
+): Promise<Loaded[]> {
+  target.standIn.reset();
+  const browser = await launch();
+  try {
+    const context = await phoneContext(browser);
+    await context.addInitScript(readyProbe(target.field));
+    let phase = "form";
+    let lastStart = Date.now();
+    const phases = new Map<Request, string>();
+    const loaded: Promise<Loaded>[] = [];
+    context.on("request", (request) => {
+      phases.set(request, phase);
+      lastStart = Date.now();
+    });
+    context.on("requestfinished", (request) => {
+      loaded.push(
+        (async () => {
+          const response = await request.response();
+          const sizes = await request.sizes();
+          const script = /javascript/.test((await response?.headerValue("content-type")) ?? "");
+          const body = script && response ? await response.body() : Buffer.alloc(0);
+          return {
+            phase: phases.get(request) ?? phase,
+            script,
+            wireBytes: sizes.responseBodySize + sizes.responseHeadersSize,
+            rawBytes: body.length,
+            gzipBytes: script ? gzipSync(body).length : 0,
+          };
+        })(),
+      );
+    });
+    const page = await context.newPage();
+    await page.goto(`${target.standIn.origin}/`, { waitUntil: "commit" });
+    await waitForForm(page);
+    await afterForm(page, (next) => (phase = next));
+    // Lazy chunks may trail what is on screen: wait for a second without a new request.
+    const quietSince = Date.now();
+    while (Date.now() - lastStart < 1000 && Date.now() - quietSince < 10_000) await page.waitForTimeout(200);
+    return await Promise.all(loaded);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Signs the seeded institute student in with a code, its entry already complete, up to the home. */
+function signInToStudentHome(standIn: StandIn) {
+  return async (page: Page, enter: (phase: string) => void) => {
+    Object.assign(entryStateOf(standIn.state).students.get(student.id)!, {
+      guardianPhone: "09125550000",
+      grade: "دهم",
+      major: "ریاضی",
+      advisorResponse: "confirmed",
+    });
+    const key = (name: string) => page.locator(`[data-key="${name}"]`);
+    enter("sign-in");
+    await key("entry-role-student").click();
+    await key("entry-phone").fill(student.phone);
+    await key("entry-submit").click();
+    await key("entry-masked-phone").waitFor();
+    const code = standIn.state.auth.lastCode(student.phone);
+    if (!code) throw new Error("the stand-in sent no code");
+    await key("entry-code").fill(code);
+    enter("home");
+    await key("entry-submit").click();
+    await key("home-section-0").waitFor({ timeout: 60_000 });
+  };
+}
+
+async function harnessRun(standIn: StandIn, sha256: string) {
+  const browser = await launch();
+  try {
+    const page = await (await browser.newContext({ ignoreHTTPSErrors: true })).newPage();
+    await page.goto(`${standIn.origin}/`);
+    await page.waitForFunction(() => document.title === "ready");
+    const decode = () => page.evaluate(() => (window as unknown as HarnessWindow).benchHarness.decodeJson());
+    const verify = () =>
+      page.evaluate(
+        (digest) => (window as unknown as HarnessWindow).benchHarness.verifyPackage(digest),
+        sha256,
+      );
+    await page.evaluate(
+      (digest) => (window as unknown as HarnessWindow).benchHarness.loadPackage("/bench-package.bin", digest),
+      sha256,
+    );
+    // The first decode also starts the worker; that start-up is not what is measured.
+    await decode();
+    const results: { job: keyof typeof jobs; rate: number; blocking: Blocking }[] = [];
+    for (const rate of cpuRates) {
+      await throttle(page, rate);
+      const decodes: Blocking[] = [];
+      for (let i = 0; i < 3; i++) decodes.push(await decode());
+      results.push({ job: "decode", rate, blocking: worst(decodes) });
+      const verifies: Blocking[] = [];
+      for (let i = 0; i < 2; i++) verifies.push(await verify());
+      results.push({ job: "verify", rate, blocking: worst(verifies) });
+    }
+    return results;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The worst block over repeated runs, with the median wall time. */
+function worst(runs: readonly Blocking[]): Blocking {
+  return {
+    wallMs: median(runs.map((run) => run.wallMs)),
+    longestTaskMs: Math.max(...runs.map((run) => run.longestTaskMs)),
+    longestGapMs: Math.max(...runs.map((run) => run.longestGapMs)),
+  };
+}
+
+/** openssl's SHA-256 rate over the same file, best of three (process start included); null without openssl. */
+function opensslRate(file: string): number | null {
+  let best = Infinity;
+  for (let i = 0; i < 3; i++) {
+    const start = process.hrtime.bigint();
+    const result = spawnSync("openssl", ["dgst", "-sha256", file], { encoding: "utf8" });
+    if (result.error || result.status !== 0) return null;
+    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return packageBytes / mib / (best / 1000);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ratio = (value: number) => `${value.toFixed(2)}×`;
+
+function table(title: string, head: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = head.map((cell, i) => Math.max(cell.length, ...rows.map((row) => (row[i] ?? "").length)));
+  const line = (row: readonly string[]) =>
+    row
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
+      .join("   ")
+      .trimEnd();
+  return [
+    title,
+    line(head),
+    widths.map((width) => "─".repeat(width)).join("   "),
+    ...rows.map(line),
+    "",
+  ].join("\n");
+}
+
+function sum(loads: readonly Loaded[], pick: (load: Loaded) => number): number {
+  return loads.reduce((total, load) => total + pick(load), 0);
+}
+
+async function main(): Promise<void> {
+  if (!buildDir || !Number.isSafeInteger(appPort)) throw new Error("run through `npm run bench`");
+  if (!Number.isSafeInteger(rounds) || rounds < 1)
+    throw new Error("TAVIK_BENCH_ROUNDS must be a whole number above 0");
+  const app = await startStandIn({ port: appPort, distDir: path.join(buildDir, "app") });
+  const floorServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "floor") });
+  const harnessServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "harness") });
+  try {
+    const floor: Target = { name: "floor", standIn: floorServer, field: '[data-key="floor-field"]' };
+    const appTarget: Target = { name: "app", standIn: app, field: '[data-key="entry-phone"]' };
+    const output: string[] = [];
+
+    const startRows: string[][] = [];
+    for (const rate of cpuRates) {
+      console.log(`start-up at ${rate}x CPU: ${rounds} cold loads of each…`);
+      const times: Record<string, number[]> = { floor: [], app: [] };
+      for (let round = 0; round < rounds; round++) {
+        // Alternate which goes first, so neither always meets a warmer machine.
+        for (const target of round % 2 ? [appTarget, floor] : [floor, appTarget]) {
+          times[target.name]!.push(await coldLoad(target, rate));
+        }
+      }
+      const [floorTimes, appTimes] = [times.floor!, times.app!];
+      const spread = (values: number[]) =>
+        `${ms(median(values))} (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
+      startRows.push([
+        `${rate}x`,
+        spread(floorTimes),
+        spread(appTimes),
+        ratio(median(appTimes) / median(floorTimes)),
+      ]);
+    }
+    output.push(
+      table(
+        `Start-up: navigation start → sign-in text field visible and enabled\n` +
+          `median (min–max) of ${rounds} cold loads each, a fresh browser per load, floor and app alternating`,
+        ["CPU", "floor", "app", "app/floor"],
+        startRows,
+      ),
+    );
+
+    console.log("bytes per route…");
+    const floorLoads = await traffic(floor);
+    const appLoads = await traffic(appTarget, signInToStudentHome(app));
+    const scripts = (loads: Loaded[], phase: string) =>
+      loads.filter((load) => load.phase === phase && load.script);
+    const jsRow = (label: string, loads: Loaded[]) => [
+      label,
+      String(loads.length),
+      kib(sum(loads, (load) => load.gzipBytes)),
+      kib(sum(loads, (load) => load.rawBytes)),
+    ];
+    const floorForm = scripts(floorLoads, "form");
+    const appForm = scripts(appLoads, "form");
+    output.push(
+      table(
+        "JavaScript the browser loaded, per route (the stand-in sends files uncompressed; gzip is each file at level 6)",
+        ["route", "files", "gzip", "raw"],
+        [
+          jsRow("floor: up to the form", floorForm),
+          jsRow("app: up to the sign-in form", appForm),
+          jsRow("app: sign-in steps (extra)", scripts(appLoads, "sign-in")),
+          jsRow("app: student home (extra)", scripts(appLoads, "home")),
+          [
+            "app/floor, up to the form",
+            "",
+            ratio(sum(appForm, (load) => load.gzipBytes) / sum(floorForm, (load) => load.gzipBytes)),
+            ratio(sum(appForm, (load) => load.rawBytes) / sum(floorForm, (load) => load.rawBytes)),
+          ],
+        ],
+      ),
+    );
+    const beforeForm = (label: string, loads: Loaded[]) => {
+      const form = loads.filter((load) => load.phase === "form");
+      return [label, String(form.length), kib(sum(form, (load) => load.wireBytes))];
+    };
+    output.push(
+      table(
+        "Everything before the form (all requests: page, scripts, styles, fonts, service calls)",
+        ["", "requests", "bytes on the wire"],
+        [beforeForm("floor", floorLoads), beforeForm("app", appLoads)],
+      ),
+    );
+
+    console.log("main-thread blocking…");
+    const packageFile = path.join(buildDir, "harness", "bench-package.bin");
+    const bytes = randomBytes(packageBytes);
+    await writeFile(packageFile, bytes);
+    const sha256 = createHash("sha256").update(bytes).digest("hex");
+    const blocking = await harnessRun(harnessServer, sha256);
+    output.push(
+      table(
+        "Main thread while the app's modules work (longest long task; longest wait of a 0 ms timer, which also sees\n" +
+          "back-to-back shorter tasks; worst of 3 decodes and 2 checks, median wall time)",
+        ["job", "CPU", "longest task", "longest gap", "wall"],
+        blocking.map(({ job, rate, blocking: b }) => [
+          jobs[job],
+          `${rate}x`,
+          b.longestTaskMs === 0 ? "< 50 ms" : ms(b.longestTaskMs),
+          ms(b.longestGapMs),
+          ms(b.wallMs),
+        ]),
+      ),
+    );
+
+    const rateRows = blocking
+      .filter((row) => row.job === "verify")
+      .map((row) => [
+        `web update layer, ${row.rate}x CPU`,
+        `${(packageBytes / mib / (row.blocking.wallMs / 1000)).toFixed(0)} MiB/s`,
+      ]);
+    const openssl = opensslRate(packageFile);
+    output.push(
+      table(
+        "SHA-256 rate of the 64 MiB package check",
+        ["", "rate"],
+        [
+          ...rateRows,
+          [
+            "openssl dgst -sha256 (same file, best of 3)",
+            openssl === null ? "skipped" : `${openssl.toFixed(0)} MiB/s`,
+          ],
+        ],
+      ) + (openssl === null ? "openssl was not found or failed: no comparison figure.\n" : ""),
+    );
+
+    console.log(`\n${output.join("\n")}`);
+  } finally {
+    await Promise.all([app.close(), floorServer.close(), harnessServer.close()]);
+  }
+}
+
+await main();

@@ -1,0 +1,56 @@
+// `npm run bench`: install when needed, build the app (for a stand-in on a free loopback port), the
+// floor app and the main-thread harness into a temporary folder, then measure (bench/measure.ts).
+import { accessSync, constants } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { ensureDependencies, freeLoopbackPort, run, seconds } from "./common.mjs";
+
+const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+try {
+  accessSync(chromiumPath, constants.X_OK);
+} catch {
+  console.error(`No Chromium at ${chromiumPath}: install Debian's chromium or set CHROMIUM_PATH`);
+  process.exit(1);
+}
+
+if ((await ensureDependencies()) !== 0) process.exit(1);
+
+const started = Date.now();
+const buildDir = await mkdtemp(path.join(os.tmpdir(), "tavik-bench-"));
+let code = 0;
+try {
+  const port = await freeLoopbackPort();
+  const builds = [
+    ["app", "vite.config.ts", { TAVIK_SERVICE_ORIGIN: `https://127.0.0.1:${port}` }],
+    ["floor", "bench/floor/vite.config.ts", {}],
+    ["harness", "bench/harness/vite.config.ts", {}],
+  ];
+  for (const [name, config, env] of builds) {
+    console.log(`Building the ${name}…`);
+    const args = [
+      "vite",
+      "build",
+      "--config",
+      config,
+      "--outDir",
+      path.join(buildDir, name),
+      "--emptyOutDir",
+    ];
+    // Into our own folder, so another build of the same config (the lock's worry) cannot clash.
+    code = await run("npx", [...args, "--logLevel", "error", "--bypass-lock"], { env });
+    if (code !== 0) {
+      console.error(`The ${name} build failed.`);
+      break;
+    }
+  }
+  if (code === 0) {
+    code = await run(process.execPath, ["--import", "tsx", "bench/measure.ts"], {
+      env: { TAVIK_BENCH_DIR: buildDir, TAVIK_BENCH_PORT: String(port), CHROMIUM_PATH: chromiumPath },
+    });
+  }
+} finally {
+  await rm(buildDir, { recursive: true, force: true });
+}
+console.log(`\nBench: ${seconds(started)}`);
+process.exit(code);

@@ -1,1 +1,0 @@
-export { AdvisorWorkspacePage } from "./advisor-workspace-page";

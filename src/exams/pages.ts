@@ -1,0 +1,7 @@
+// The screens this subsystem shows, fetched when first opened: import this file only
+// with import(), so they stay out of the code that runs before them.
+export { ExamCatalogPage } from "./catalog/exam-catalog-page";
+export { NightlyExamPage } from "./catalog/nightly-exam-page";
+export { MarkedQuestionsPage } from "./session/marked-questions-page";
+export { DescriptivePracticePage } from "./authoring/descriptive-practice-page";
+export { OfflineExamDownloads } from "./catalog/offline-exam-downloads";

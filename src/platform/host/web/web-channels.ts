@@ -1,0 +1,5 @@
+// The channels our web layers answer, apart from the layers so that naming one does not load it.
+export const appAuthVaultChannel = "tavik/app_auth_vault";
+export const appUpdatesChannel = "tavik/app_updates";
+export const domesticNotificationsChannel = "tavik/domestic_notifications";
+export const examStoreChannel = "tavik/exam_store";

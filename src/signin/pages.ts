@@ -1,0 +1,4 @@
+// The screens this subsystem shows, fetched when first opened: import this file only
+// with import(), so they stay out of the code that runs before them.
+export { StudentEntryGate } from "./student-entry-gate";
+export { AdvisorEntryGate } from "./advisor-entry-gate";

@@ -1,1 +1,0 @@
-export { NativeTutorPage } from "./native-tutor-page";
