@@ -5,6 +5,7 @@ import { createBrowserBackButton } from "./history/back-button";
 import { capacitorChannel } from "./host/capacitor-bridge";
 import { installHostChannel, type HostChannelHandler } from "./host/host-channel";
 import { appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
+import { appUpdatesWebLayer, opfsUpdateFiles } from "./host/web/app-updates-web-layer";
 import {
   appAuthVaultChannel,
   appUpdatesChannel,
@@ -31,7 +32,8 @@ function onFirstCall(load: () => Promise<HostChannelHandler>): HostChannelHandle
 
 /**
  * Our own answers to the host channels, used where no native plugin serves them. The device vault
- * decides the first screen and comes with the app; the others arrive when first called.
+ * decides the first screen and the update layer installs the update files, so both come with the
+ * app; the others arrive when first called.
  */
 function webLayers(worker: BackgroundWorker): Record<string, HostChannelHandler> {
   return {
@@ -42,11 +44,8 @@ function webLayers(worker: BackgroundWorker): Record<string, HostChannelHandler>
     [domesticNotificationsChannel]: onFirstCall(() =>
       import("./host/web/domestic-notifications-web-layer").then((m) => m.domesticNotificationsWebLayer()),
     ),
-    [appUpdatesChannel]: onFirstCall(() =>
-      import("./host/web/app-updates-web-layer").then((m) =>
-        m.appUpdatesWebLayer(m.opfsUpdateFiles(navigator.storage, worker)),
-      ),
-    ),
+    // Installs the update files the download writes to, so it comes with the app.
+    [appUpdatesChannel]: appUpdatesWebLayer(opfsUpdateFiles(navigator.storage, worker)),
   };
 }
 

@@ -43,7 +43,9 @@ it("under StrictMode the app keeps its controller and pool: a code request goes 
     </StrictMode>,
   );
   const field = () => container.querySelector<HTMLInputElement>('[data-key="entry-phone"]');
-  await waitFor(() => expect(field()).not.toBeNull());
+  // Drawn out of sight first; usable once nothing around it is inert.
+  const usable = () => field() !== null && field()!.closest("[inert]") === null;
+  await waitFor(() => expect(usable()).toBe(true));
   // Past the moment at which a disposal left by the first cleanup would run.
   await new Promise((resolve) => setTimeout(resolve, 20));
 

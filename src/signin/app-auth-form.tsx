@@ -124,8 +124,19 @@ function useCompactBrand(): boolean {
   return compact;
 }
 
-/** The sign-in form of the controller's current step. */
-export function AppAuthForm({ gate, onUpdate }: { gate: AppAuthGateState; onUpdate: () => void }) {
+/**
+ * The sign-in form of the controller's current step, or of `presumedStep` while the controller
+ * has not decided yet (the gate draws that one out of sight).
+ */
+export function AppAuthForm({
+  gate,
+  onUpdate,
+  presumedStep,
+}: {
+  gate: AppAuthGateState;
+  onUpdate: () => void;
+  presumedStep?: AppEntryStep;
+}) {
   useListenable(gate, gate.getSnapshot);
   const controller = gate.controller;
   const snapshot = useListenable(controller, controller.getSnapshot);
@@ -133,7 +144,8 @@ export function AppAuthForm({ gate, onUpdate }: { gate: AppAuthGateState; onUpda
   const language = useAppLanguage();
   const palette = useTavikPalette();
   const compact = useCompactBrand();
-  const { step, busy, resettingPassword } = snapshot;
+  const { busy, resettingPassword } = snapshot;
+  const step = presumedStep ?? snapshot.step;
 
   const title = resettingPassword
     ? signInTexts.resetTitle

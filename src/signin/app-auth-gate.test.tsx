@@ -167,15 +167,32 @@ const byKey = (container: HTMLElement, key: string) =>
   container.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
 describe("the form by step", () => {
-  test("draws no page until the stored device is read, then the page of the step", () => {
+  test("draws the phone step out of sight until the stored device is read, then shows the step", () => {
     const controller = new FakeController();
     controller.state.step = "loading";
     controller.state.deviceRead = false;
     const { container } = renderGate(controller);
-    expect(byKey(container, "entry-card")).toBeNull();
-    expect(container.textContent).toBe("");
+    const page = byKey(container, "entry-page")!;
+    expect(page.style.visibility === "hidden" || getComputedStyle(page).visibility === "hidden").toBe(true);
+    expect(page.getAttribute("aria-hidden")).toBe("true");
+    expect(page.hasAttribute("inert")).toBe(true);
+    const field = byKey(container, "entry-phone");
+    expect(field).not.toBeNull();
     controller.set({ step: "phone", deviceRead: true });
-    expect(byKey(container, "entry-phone")).not.toBeNull();
+    // The same field, now shown: the reveal draws nothing anew.
+    expect(byKey(container, "entry-phone")).toBe(field);
+    expect(getComputedStyle(byKey(container, "entry-page")!).visibility).not.toBe("hidden");
+    expect(byKey(container, "entry-page")!.hasAttribute("aria-hidden")).toBe(false);
+  });
+
+  test("a stored device found while undecided shows the loading card, not the phone step", () => {
+    const controller = new FakeController();
+    controller.state.step = "loading";
+    controller.state.deviceRead = false;
+    const { container } = renderGate(controller);
+    controller.set({ deviceRead: true });
+    expect(byKey(container, "entry-phone")).toBeNull();
+    expect(within(byKey(container, "entry-card")!).getByRole("progressbar")).toBeTruthy();
   });
 
   test("the loading card holds only a progress indicator", () => {

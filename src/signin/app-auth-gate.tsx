@@ -10,8 +10,12 @@ import type { AppAuthController } from "./app-auth-controller";
 import { AppAuthForm } from "./app-auth-form";
 import { AppAuthGateState } from "./app-auth-gate-state";
 import type { AppIdentitySession } from "./app-identity-session";
-import { OfflineAccountPage } from "./offline-account-page";
 import type { OfflineAccountProfile } from "./offline-account-store";
+
+// Shown only when the service cannot be reached; fetched once the first page is up (below), so it
+// is at hand when the connection goes.
+const loadOfflinePage = () => import("./offline-account-page");
+const OfflineAccountPage = lazyView(() => loadOfflinePage().then((m) => m.OfflineAccountPage));
 
 // Shown only inside the workspace, so it is fetched with it.
 const AccountSecuritySection = lazyView<{ controller: AppAuthController }>(() =>
@@ -106,8 +110,12 @@ function EntryPage({ gate }: { gate: AppAuthGateState }) {
   useListenable(gate, gate.getSnapshot);
   const snapshot = useListenable(gate.controller, gate.controller.getSnapshot);
   const openUpdate = () => gate.openUpdate(() => new PageRoute(() => builders.updatePageBuilder()));
-  // Until the stored device is known, whichever page came first might be the wrong one: draw none.
-  if (snapshot.step === "loading" && !snapshot.deviceRead) return null;
+  // Until the stored device is known, the first page might be the wrong one: the phone step, the
+  // likely one, is drawn out of sight meanwhile, so showing it costs only the reveal.
+  const undecided = snapshot.step === "loading" && !snapshot.deviceRead;
+  useEffect(() => {
+    if (!undecided) void loadOfflinePage();
+  }, [undecided]);
   const profile = snapshot.offlineProfile;
   if (snapshot.step === "offline" && profile !== null) {
     return (
@@ -119,5 +127,14 @@ function EntryPage({ gate }: { gate: AppAuthGateState }) {
       />
     );
   }
-  return <AppAuthForm gate={gate} onUpdate={openUpdate} />;
+  return (
+    <Box
+      data-key="entry-page"
+      aria-hidden={undecided || undefined}
+      {...(undecided ? { inert: true } : {})}
+      sx={{ height: "100%", visibility: undecided ? "hidden" : undefined }}
+    >
+      <AppAuthForm gate={gate} onUpdate={openUpdate} presumedStep={undecided ? "phone" : undefined} />
+    </Box>
+  );
 }

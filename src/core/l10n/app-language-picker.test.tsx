@@ -56,9 +56,10 @@ describe("AppLocaleHost and AppLanguagePicker", () => {
   test("the stored choice is read, and the texts follow it", async () => {
     await writeFile(languageFile(), '{"schema":1,"language":"en"}\n');
     render(<App />);
-    // Nothing is painted before the choice is read: no Persian screen flashes before the English one.
-    expect(screen.queryByTestId("language")).toBeNull();
+    // Nothing is shown before the choice is read: no Persian screen flashes before the English one.
+    expect(screen.getByTestId("language").closest("[data-language-pending]")).not.toBeNull();
     await waitFor(() => expect(screen.getByTestId("language").textContent).toBe("en"));
+    expect(screen.getByTestId("language").closest("[data-language-pending]")).toBeNull();
     expect(screen.getByTestId("choose").textContent).toBe("Choose language");
     expect(picker().getAttribute("aria-label")).toBe("Choose language (English)");
     expect(picker().hasAttribute("disabled")).toBe(false);
@@ -174,7 +175,12 @@ describe("the catalog, loaded on demand", () => {
   afterEach(() => restoreCatalog());
 
   const names = () => fetches.map((fetch) => fetch.name);
-  const shown = () => screen.queryByTestId("language")?.textContent ?? null;
+  // What a person sees: nothing while the host still draws out of sight.
+  const shown = () => {
+    const language = screen.queryByTestId("language");
+    if (!language || language.closest("[data-language-pending]")) return null;
+    return language.textContent;
+  };
   const stored = () => readFile(languageFile(), "utf8").catch(() => null);
   /** Ends the fetch with its part and lets the views take it. */
   const release = async (index: number) => {
@@ -208,7 +214,7 @@ describe("the catalog, loaded on demand", () => {
     expect(texts()).toEqual(["Choose language", "App language", "Reload"]);
   });
 
-  test("the host paints nothing until the choice is read and its entry area is loaded", async () => {
+  test("the host shows nothing until the choice is read and its entry area is loaded", async () => {
     await writeFile(languageFile(), '{"schema":1,"language":"en"}\n');
     render(<App />);
     await waitFor(() => expect(names()).toEqual(["entry.en"]));

@@ -15,6 +15,16 @@ export function useAppLocaleController(): AppLocaleController | null {
 }
 
 const entry = ["entry"] as const;
+
+const loading = new WeakSet<AppLocaleController>();
+
+function startedLoading(controller: AppLocaleController): AppLocaleController {
+  if (!controller.ready) {
+    loading.add(controller);
+    void controller.load().finally(() => loading.delete(controller));
+  }
+  return controller;
+}
 const silent: Listenable = { subscribe: () => () => undefined };
 const unread: LocalStateSnapshot<AppLanguage> = Object.freeze({
   value: AppLanguage.fa,
@@ -32,7 +42,7 @@ export function useAppLocaleSnapshot(
 
 /**
  * Owns the device's language choice: loads it once and carries the language to everything below.
- * Paints nothing until the stored choice is read and the entry area of its language is loaded; a
+ * Shows nothing until the stored choice is read and the entry area of its language is loaded; a
  * language whose catalog cannot be loaded is not shown (the one before it stays, fa at the start).
  * When the stored choice cannot be read, the language is fa.
  */
@@ -44,12 +54,13 @@ export function AppLocaleHost({
   /** Makes the controller; the language file of the support directory by default. */
   createController?: () => AppLocaleController;
 }) {
-  const [controller] = useState(createController);
+  // The stored choice is read from the first render on, beside the work of drawing the screen.
+  const [controller] = useState(() => startedLoading(createController()));
   const mounts = useRef(0);
   useEffect(() => {
     const counter = mounts;
     counter.current++;
-    if (!controller.ready) void controller.load();
+    if (!controller.ready && !loading.has(controller)) startedLoading(controller);
     return () => {
       counter.current--;
       // Strict mode undoes and redoes a mount at once: dispose only when no mount follows.
@@ -80,9 +91,22 @@ export function AppLocaleHost({
   // Remembered during render (React's pattern for a value derived from the last one), so a language
   // that fails to load later falls back to the one on screen.
   if (language !== null && language !== shown) setShown(language);
+  // Until the language is known, everything below is drawn in Persian out of sight: most readers
+  // read Persian, so the work of the first screen is done while the choice is read, and showing it
+  // then costs only the reveal. The wrapper stays, so the reveal redraws nothing.
+  const pending = language === null;
   return (
     <_LocaleControllerScope.Provider value={controller}>
-      {language === null ? null : <AppLanguageScope language={language}>{children}</AppLanguageScope>}
+      <AppLanguageScope language={language ?? AppLanguage.fa}>
+        <div
+          data-language-pending={pending || undefined}
+          aria-hidden={pending || undefined}
+          {...(pending ? { inert: true } : {})}
+          style={{ display: "contents", visibility: pending ? "hidden" : undefined }}
+        >
+          {children}
+        </div>
+      </AppLanguageScope>
     </_LocaleControllerScope.Provider>
   );
 }
