@@ -19,7 +19,7 @@ test("feature search finds the focus room from the world section and opens it", 
   await harness.open();
   await key(page, "home-nav-5").click();
   await key(page, "workspace-search").click();
-  const search = page.getByRole("textbox", { name: "دنبال کدام امکان میگردی؟" });
+  const search = page.getByRole("textbox", { name: "دنبال کدام امکان می‌گردی؟" });
   await expect.poll(() => search.evaluate((input) => input === document.activeElement)).toBe(true);
   await search.fill("تمرکز");
   await key(page, `hub-item-${focusTitle}`).click();
@@ -54,20 +54,20 @@ test("the focus room starts, pauses and asks before it is left", async () => {
   await key(page, "open-commands").click();
   await key(page, "command-all-focus").click();
   const toggle = key(page, "focus-toggle");
-  await expect.poll(() => focusState(page)).toBe("آمادهای؟");
+  await expect.poll(() => focusState(page)).toBe("آماده‌ای؟");
   await toggle.click();
   await expect.poll(() => focusState(page)).toBe("در حال تمرکز");
   await toggle.click();
-  await expect.poll(() => focusState(page)).toBe("مکث کردهای");
+  await expect.poll(() => focusState(page)).toBe("مکث کرده‌ای");
   expect(await toggle.textContent()).toContain("ادامه تمرکز");
 
   const back = page.getByRole("button", { name: "بازگشت از تمرکز" });
   await back.click();
   const dialog = page.getByRole("dialog");
-  await dialog.getByText("از فضای تمرکز خارج میشوی؟").waitFor();
+  await dialog.getByText("از فضای تمرکز خارج می‌شوی؟").waitFor();
   await dialog.getByRole("button", { name: "ادامه تمرکز" }).click();
   await dialog.waitFor({ state: "detached" });
-  expect(await focusState(page)).toBe("مکث کردهای");
+  expect(await focusState(page)).toBe("مکث کرده‌ای");
 
   await back.click();
   await page.getByRole("dialog").getByRole("button", { name: "تأیید" }).click();
@@ -204,7 +204,7 @@ test("pulling the home down with a finger refreshes it once; a short pull or ano
   await dragDown(page, { x: 200, y: 300 }, 200);
   await expect.poll(() => refreshes(page)).toBe(1);
   const indicator = key(page, "student-home-pull-refresh");
-  expect(await indicator.getAttribute("aria-label")).toBe("تازهسازی خانه من در تیوک");
+  expect(await indicator.getAttribute("aria-label")).toBe("تازه‌سازی خانه من در تیوک");
   await expect.poll(() => indicator.getAttribute("aria-busy")).toBe("false");
   await key(page, "home-nav-4").click();
   await key(page, "home-section-4").waitFor();

@@ -51,7 +51,7 @@ test("search and the support chip narrow the menu; show-all brings everything ba
   await expect.poll(() => headings(page)).toEqual(["گفت و گوهای من", "همراهی و پشتیبانی"]);
   await page.screenshot({ path: path.join(harness.shotsDir, "support-filter.png") });
 
-  await search.fill("هیچچیز");
+  await search.fill("هیچ‌چیز");
   await key(page, "personal-menu-empty").waitFor();
   await key(page, "personal-menu-show-all").click();
   await expect.poll(() => headings(page)).toHaveLength(4);

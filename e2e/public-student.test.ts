@@ -8,17 +8,17 @@ const shotsDir = fileURLToPath(new URL("../test-results/public-student/", import
 
 const app = startStandInForTest();
 
-const lockedNotice = "این بخش ویژهٔ دانشآموزان تیوک است.";
+const lockedNotice = "این بخش ویژهٔ دانش‌آموزان تیوک است.";
 
 test("a public student sees the public workspace; locked cards stay put and locked destinations say so", async () => {
   const { page } = app;
   await signInWithCode(app, "public-student", "09121000002");
 
   await viewKey(page, "public-student-groups").waitFor();
-  await page.getByText("تیوک · دانشآموز").waitFor();
+  await page.getByText("تیوک · دانش‌آموز").waitFor();
   expect(await viewKey(page, "public-student-name").textContent()).toBe("امیر رضایی");
   expect(await page.locator('[data-key^="public-student-locked-"]').count()).toBe(15);
-  expect(await viewKey(page, "public-student-locked-0").textContent()).toBe("کارکرد منویژهٔ دانشآموزان تیوک");
+  expect(await viewKey(page, "public-student-locked-0").textContent()).toBe("کارکرد منویژهٔ دانش‌آموزان تیوک");
   expect(await viewKey(page, "public-student-locked-14").textContent()).toContain("آرشیو جلسات آنلاین");
   // The bottom bar stays on screen over the scrolling list.
   for (const name of ["home", "features", "chats", "allForMe"]) {

@@ -25,7 +25,7 @@ const darkBackground = (page: Page, selector: string) =>
     });
 
 const bannerSelector = '[data-workspace-wrapper="updateBanner"] [data-key="app-update-available-notice"]';
-const updatePageSelector = 'div:has(> header h1:text-is("بهروزرسانی تیوک"))';
+const updatePageSelector = 'div:has(> header h1:text-is("به‌روزرسانی تیوک"))';
 
 /** Stores `style` as the account's display style, as choosing it in the account's picker does. */
 async function storeAccountStyle(page: Page, accountId: string, role: string, style: string): Promise<void> {

@@ -64,7 +64,7 @@ test("with the service out of reach, a confirmed advisor reloads into the offlin
   await home.getByText("علی محمدی", { exact: true }).waitFor();
   await home
     .getByText(
-      "اطلاعات ذخیرهشدهٔ این حساب روی همین دستگاه در دسترس است. ارسال پیام، ساخت نهایی آزمون و سایر عملیات آنلاین پس از اتصال انجام میشوند.",
+      "اطلاعات ذخیره‌شدهٔ این حساب روی همین دستگاه در دسترس است. ارسال پیام، ساخت نهایی آزمون و سایر عملیات آنلاین پس از اتصال انجام می‌شوند.",
       { exact: true },
     )
     .waitFor();

@@ -40,7 +40,7 @@ test("an institute student signs in with a code, sets a password, completes the 
   await key(page, "entry-submit").click();
 
   await page.getByText("خوش آمدی به تیوک").waitFor();
-  await page.getByText("مشاور ثبتشدهٔ تو:").waitFor();
+  await page.getByText("مشاور ثبت‌شدهٔ تو:").waitFor();
   await key(page, "student-entry-guardian").fill("09125550000");
   await chooseOption(page, "student-entry-grade", "نهم");
   // A lower secondary grade brings its track along.

@@ -39,7 +39,7 @@ it.skipIf(!onPort443)(
     // Nothing is installed: while no exam attempt can be ruled out the safety check refuses;
     // past it, the browser's host refuses the install itself.
     const refusals = [
-      "نصب فعلاً امن نیست: آزمون باز است، ذخیرهٔ پاسخها کامل نیست یا پشتیبانگیری تأیید نشد. دادهها را پاک نکن؛ پس از خروج از آزمون و رفع خطای ذخیره دوباره تلاش کن.",
+      "نصب فعلاً امن نیست: آزمون باز است، ذخیرهٔ پاسخ‌ها کامل نیست یا پشتیبان‌گیری تأیید نشد. داده‌ها را پاک نکن؛ پس از خروج از آزمون و رفع خطای ذخیره دوباره تلاش کن.",
       "نصب باز نشد یا فایل قابل تأیید نیست؛ مجوز نصب را بررسی کن یا فایل را دوباره دریافت کن.",
     ];
     await page.waitForFunction(

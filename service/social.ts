@@ -27,11 +27,11 @@ interface DemoRoom {
 }
 
 const demoRooms: readonly DemoRoom[] = [
-  { id: "leaders", title: "صدرنشینهای کنکور", instituteOnly: true, lastMessage: { text: "برنامهٔ امشب" } },
+  { id: "leaders", title: "صدرنشین‌های کنکور", instituteOnly: true, lastMessage: { text: "برنامهٔ امشب" } },
   { id: "wake", title: "بیدارباش و رقابت", instituteOnly: true, lastMessage: null },
   {
     id: "public-konkur",
-    title: "گفتوگوی کنکوریها",
+    title: "گفت‌وگوی کنکوری‌ها",
     instituteOnly: false,
     lastMessage: { text: "سلام به همه" },
   },

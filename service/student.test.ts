@@ -58,7 +58,7 @@ describe("the writes", () => {
     [
       "a duplicate shortcut",
       "/v2/student/preferences",
-      { revision: 0, theme: "polar", selected: ["جمعبندی", "جمعبندی"] },
+      { revision: 0, theme: "polar", selected: ["جمع‌بندی", "جمع‌بندی"] },
     ],
     ["an extra key", "/v2/student/preferences", { revision: 0, theme: "polar", selected: [], more: 1 }],
     ["a goal with a space around it", "/v2/student/goal", { revision: 1, text: " هدف" }],

@@ -87,7 +87,7 @@ const scenes: TavikSectionScene[] = [
 const legacyStyles = TavikStyle.values.filter((style) => !style.offered);
 const routeTitles = [
   "فلش کارت",
-  "آزمونهای من",
+  "آزمون‌های من",
   "جزوات تیوک",
   "گزارش کار",
   "برنامه مطالعه",
@@ -138,7 +138,7 @@ function ThemeBasics() {
       <TextField
         label="نام و نام خانوادگی"
         defaultValue="سارا احمدی"
-        helperText="همانطور که در کارت ملی آمده"
+        helperText="همان‌طور که در کارت ملی آمده"
       />
       <TextField label="کد ملی" error helperText="کد ملی معتبر نیست" defaultValue="۱۲۳" />
       <Row>
@@ -205,7 +205,7 @@ function Controls() {
         icon={SearchOffRounded}
       />
       <TavikMessageState
-        title="گزارشها دریافت نشد"
+        title="گزارش‌ها دریافت نشد"
         message="اتصال برقرار نشد؛ دوباره تلاش کنید."
         icon={WifiOffRounded}
         error
@@ -257,7 +257,7 @@ function Panels() {
       </MenuPanel>
       <MenuPanel tone={palette.accent} emphasised padding={16}>
         <Typography variant="titleSmall">کارت منوی برجسته</Typography>
-        <Typography variant="bodySmall">با نشانههای رنگی</Typography>
+        <Typography variant="bodySmall">با نشانه‌های رنگی</Typography>
       </MenuPanel>
       <ProfileIdentityPanel
         name="سارا احمدی"
@@ -348,8 +348,8 @@ function Home({ style }: { style: TavikStyle }) {
   return (
     <Section title="Home">
       <TavikPageIntro
-        title="آزمونهای من"
-        subtitle="آزمونهای پیش رو و کارنامههای قبلی"
+        title="آزمون‌های من"
+        subtitle="آزمون‌های پیش رو و کارنامه‌های قبلی"
         icon={AssignmentRounded}
         caption="آزمون / تنظیمات خواندن"
         action={

@@ -4,7 +4,6 @@ export { TavikHomeInsetIcon } from "./tavik-home-inset-icon";
 export { TavikWorldSection } from "./collections/tavik-world-section";
 export { StudentWorldCollection, type StudentWorldActions } from "./collections/student-world-collection";
 export { RouteTitle, leadersRoomMenuLabel, lockedRouteTitles } from "./menu/route-title";
-export { matchesPersonalSearch, personalSearchKey } from "./menu/personal-search";
 export {
   categoryTone,
   defaultFeatureLine,
@@ -34,7 +33,7 @@ export {
 } from "./command-desk/command-preferences";
 export { CommandStore, shortcutOrderChanged } from "./command-desk/command-store";
 export { PersonalMenuPreferences, PersonalMenuStore } from "./menu/personal-menu-store";
-export { CommandPageState, commandListing, commandSearchKey } from "./command-desk/command-page-state";
+export { CommandPageState, commandListing } from "./command-desk/command-page-state";
 export { CommandPage, type CommandPageProps } from "./command-desk/command-page";
 export { FocusTimer, focusCountdownText, focusLengths } from "./focus-room/focus-timer";
 export { FocusStudioState } from "./focus-room/focus-studio-state";

@@ -76,7 +76,7 @@ describe("TavikHome", () => {
     home();
     fireEvent.click(await waitFor(() => byKey("home-nav-5")!));
     fireEvent.click(byKey("workspace-search")!);
-    fireEvent.change(screen.getByRole("textbox", { name: "دنبال کدام امکان میگردی؟" }), {
+    fireEvent.change(screen.getByRole("textbox", { name: "دنبال کدام امکان می‌گردی؟" }), {
       target: { value: "مشاور" },
     });
     fireEvent.click(byKey("home-nav-0")!);

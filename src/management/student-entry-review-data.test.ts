@@ -6,7 +6,7 @@ import { StudentEntryReviewData } from "./student-entry-review-data";
 const version = "a".repeat(64);
 const row = (id: string, extra: object = {}) => ({
   studentId: id,
-  name: `دانشآموز ${id}`,
+  name: `دانش‌آموز ${id}`,
   assignment: { revision: 1, advisor: { id: "u-1004", name: "علی محمدی" } },
   advisorResponse: "pending",
   ...extra,

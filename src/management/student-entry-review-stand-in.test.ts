@@ -36,7 +36,7 @@ function addStudents(count: number) {
       id,
       role: "student",
       studentKind: "institute",
-      displayName: `دانشآموز ${i}`,
+      displayName: `دانش‌آموز ${i}`,
       mobile: `0912900${String(i).padStart(4, "0")}`,
       label: "student (review)",
     });

@@ -34,7 +34,7 @@ class FakeSource implements StudentEntryReviewSource {
       ...(end < this.total ? { nextCursor: `c.${end}` } : {}),
       rows: Array.from({ length: count }, (_, i) => ({
         studentId: `s-${offset + i}`,
-        name: `دانشآموز ${offset + i}`,
+        name: `دانش‌آموز ${offset + i}`,
         assignment: { revision: 1, advisor: null },
         advisorResponse: "unassigned",
       })),

@@ -78,7 +78,7 @@ describe("StudentEntryReview", () => {
     await waitFor(() => expect(byKey("student-entry-review-row-s-1")).not.toBeNull());
     expect(byKey("student-entry-review-row-s-1")!.textContent).toBe("نام s-1مشاور هنوز تعیین نشده است");
     expect(byKey("student-entry-review-row-s-2")!.textContent).toBe(
-      "نام s-2دانشآموز نام مشاور را تأیید نکرده استمشاور ثبتشده: علی محمدی",
+      "نام s-2دانش‌آموز نام مشاور را تأیید نکرده استمشاور ثبت‌شده: علی محمدی",
     );
     expect(byKey("student-entry-review-row-s-3")!.textContent).toContain(
       "مشاور فعلاً غیرفعال است؛ نیازمند بررسی",

@@ -35,7 +35,7 @@ const OfflineExamDownloads = lazyView(
 );
 
 export const unconfiguredText =
-  "سرویس ورود مستقل برای این نسخه پیکربندی نشده است. هیچ حساب نمونهای بهجای حساب شما باز نمیشود.";
+  "سرویس ورود مستقل برای این نسخه پیکربندی نشده است. هیچ حساب نمونه‌ای به‌جای حساب شما باز نمی‌شود.";
 
 export interface SecureEntryAppProps {
   /** The service origin's text; by default the one fixed in the build. */

@@ -16,7 +16,7 @@ import { StudentEntryFailure, StudentEntryHttpTransport } from "./student-entry-
 
 export const advisorEntryTexts = {
   title: "تکمیل مشخصات مشاور",
-  intro: "برای تکمیل پروفایل، نام دانشگاه و شمارهٔ شخصی خود را وارد کنید. شمارهٔ ورود شما تغییر نمیکند.",
+  intro: "برای تکمیل پروفایل، نام دانشگاه و شمارهٔ شخصی خود را وارد کنید. شمارهٔ ورود شما تغییر نمی‌کند.",
   university: "نام دانشگاه",
   personalPhone: "شمارهٔ شخصی",
   save: "ثبت و ورود به پنل",

@@ -268,7 +268,7 @@ describe("first sign-in and restart", () => {
   it.each([
     [400, "ارتباط برقرار نشد؛ اطلاعات ورود حفظ شده است."],
     [403, "دسترسی این حساب تأیید نشد."],
-    [404, "این شماره برای نوع حساب انتخابشده ثبت نشده است."],
+    [404, "این شماره برای نوع حساب انتخاب‌شده ثبت نشده است."],
     [501, "ارتباط برقرار نشد؛ اطلاعات ورود حفظ شده است."],
   ])("a %i to resume rules the stored account out", async (status, text) => {
     const device = new Device(standIn.origin);
@@ -448,11 +448,11 @@ describe("code requests", () => {
   });
 
   it.each([
-    ["family", "09129990000", "خانوادهها"],
+    ["family", "09129990000", "خانواده‌ها"],
     ["advisor", "09121000001", "مشاوران"],
     ["management", "09121000004", "مدیران"],
     ["finance", "09121000001", "واحد مالی"],
-    ["student", "09121000004", "دانشآموزان"],
+    ["student", "09121000004", "دانش‌آموزان"],
   ])(
     "a number not registered for %s names the group and allows a new request at once",
     async (kind, phone, word) => {
@@ -471,13 +471,13 @@ describe("code requests", () => {
       "public number as an institute student",
       publicStudent.phone,
       "student",
-      "برای این شماره گزینهٔ «دانشآموز» را انتخاب کن.",
+      "برای این شماره گزینهٔ «دانش‌آموز» را انتخاب کن.",
     ],
     [
       "institute number as a public student",
       student.phone,
       "public-student",
-      "این شماره متعلق به دانشآموز تیوک است؛ گزینهٔ «دانشآموز تیوک» را انتخاب کن.",
+      "این شماره متعلق به دانش‌آموز تیوک است؛ گزینهٔ «دانش‌آموز تیوک» را انتخاب کن.",
     ],
   ])("a %s goes back to the number with the service's text", async (_case, phone, kind, text) => {
     const controller = new Device(standIn.origin).boot();
@@ -594,7 +594,7 @@ describe("code requests", () => {
     await controller.restore();
     await controller.start(student.phone, "student");
     await controller.confirm("12345");
-    expect(controller.error).toBe("کد ششرقمی پیامک را کامل وارد کن.");
+    expect(controller.error).toBe("کد شش‌رقمی پیامک را کامل وارد کن.");
     clock.advance(180_000);
     await controller.confirm("۱۲۳۴۵۶");
     expect(controller.error).toBe("مهلت این کد تمام شده؛ کد تازه درخواست کن.");
@@ -1042,7 +1042,7 @@ describe("account management", () => {
     const controller = device.boot();
     await controller.restore();
     expect(controller.step).toBe("phone");
-    expect(controller.error).toBe("برای ادامه، شمارهٔ ثبتشده را وارد کن و کد پیامکی بگیر.");
+    expect(controller.error).toBe("برای ادامه، شمارهٔ ثبت‌شده را وارد کن و کد پیامکی بگیر.");
     await controller.start(student.phone, "student");
     await controller.confirm(codeFor(student.phone));
     expect(controller.step).toBe("unlocked");

@@ -27,7 +27,7 @@ import { AppUpdateNoticeBanner, css, DeferredTooltip, TavikEntryBrand, useTavikP
 import type { AppEntryKind, AppEntryStep } from "./app-auth-controller";
 import type { AppAuthGateState, AuthTextInput } from "./app-auth-gate-state";
 import { authMessageText, codeTimeText } from "./auth-message-text";
-import { academicLabelKey, studentEntryGrades } from "./student-entry-academic";
+import { studentEntryGrades } from "./student-entry-academic";
 import { TavikVipStudentChoiceChip } from "./tavik-vip-student-choice-chip";
 
 // Reading the stored session usually takes a blink: the waiting state stays invisible that long,
@@ -40,21 +40,21 @@ export const signInTexts = {
   welcomeBack: "خوش برگشتی به تیوک",
   welcome: "به دنیای تیوک خوش آمدی",
   passwordSubtitle: "شماره لازم نیست؛ با رمزت ادامه بده.",
-  enrollmentSubtitle: "برای حساب تأییدشدهات رمز انتخاب کن.",
+  enrollmentSubtitle: "برای حساب تأییدشده‌ات رمز انتخاب کن.",
   subtitle: "ورود امن به فضای اختصاصی تو",
   closingNote: "بستن برنامه، خروج از حساب نیست.",
-  update: "بهروزرسانی اپ",
+  update: "به‌روزرسانی اپ",
   chooseType: "نوع حساب خودت را انتخاب کن",
-  familyNote: "شمارهٔ خانواده و ارتباط آن با دانشآموز باید قبلاً توسط مدیریت ثبت شده باشد.",
-  managementNote: "ورود مشترک مدیر اصلی و مدیریت مشاورین؛ پنل شما پس از تأیید حساب مشخص میشود.",
+  familyNote: "شمارهٔ خانواده و ارتباط آن با دانش‌آموز باید قبلاً توسط مدیریت ثبت شده باشد.",
+  managementNote: "ورود مشترک مدیر اصلی و مدیریت مشاورین؛ پنل شما پس از تأیید حساب مشخص می‌شود.",
   publicNote:
-    "با شمارهٔ خودت ثبتنام کن. در این حساب فعلاً فقط گروههای عمومی باز هستند؛ خدمات دانشآموزان تیوک قفل میمانند.",
+    "با شمارهٔ خودت ثبت‌نام کن. در این حساب فعلاً فقط گروه‌های عمومی باز هستند؛ خدمات دانش‌آموزان تیوک قفل می‌مانند.",
   publicPhoneNote: "تأیید شمارهٔ همراه خودت با کد پیامکی الزامی است.",
-  phoneNote: "کد فقط برای شمارهٔ ثبتشده با نقش انتخابی ارسال میشود.",
+  phoneNote: "کد فقط برای شمارهٔ ثبت‌شده با نقش انتخابی ارسال می‌شود.",
   publicCodeNote: "کد پیامک شمارهٔ خودت را وارد کن.",
-  codeNote: "کد را برای شمارهٔ ثبتشده با نقش انتخابی درخواست کردیم. کد پیامک را اینجا وارد کن.",
-  publicPending: "نتیجهٔ درخواست قبلی هنوز تأیید نشده؛ تلاش دوباره همان درخواست را پیگیری میکند.",
-  codeExpiry: "زمان باقیماندهٔ کد: {time}",
+  codeNote: "کد را برای شمارهٔ ثبت‌شده با نقش انتخابی درخواست کردیم. کد پیامک را اینجا وارد کن.",
+  publicPending: "نتیجهٔ درخواست قبلی هنوز تأیید نشده؛ تلاش دوباره همان درخواست را پیگیری می‌کند.",
+  codeExpiry: "زمان باقی‌ماندهٔ کد: {time}",
   codeExpired: "مهلت کد تمام شده است؛ دوباره کد بگیر.",
   newPassword: "رمز جدید؛ حداقل ۸ نویسه",
   repeat: "تکرار رمز",
@@ -71,13 +71,13 @@ export const signInTexts = {
   changeNumber: "اصلاح شماره یا نوع حساب",
   signOut: "خروج از حساب / ورود مجدد",
   phone: "شماره موبایل",
-  code: "کد ششرقمی",
+  code: "کد شش‌رقمی",
   firstName: "نام",
   lastName: "نام خانوادگی",
   grade: "پایه",
   major: "رشته",
   showPassword: "نمایش رمز",
-  hidePassword: "پنهانکردن رمز",
+  hidePassword: "پنهان‌کردن رمز",
 } as const;
 
 export const stepTitles: { readonly [S in AppEntryStep]: string } = {
@@ -93,11 +93,11 @@ export const stepTitles: { readonly [S in AppEntryStep]: string } = {
 const resetEnrollmentTitle = "انتخاب رمز تازه";
 
 export const entryKindChoices: readonly { kind: AppEntryKind; label: string; icon: ReactElement | null }[] = [
-  { kind: "student", label: "دانشآموز تیوک", icon: null },
-  { kind: "public-student", label: "دانشآموز", icon: <PersonAddAlt1Rounded /> },
+  { kind: "student", label: "دانش‌آموز تیوک", icon: null },
+  { kind: "public-student", label: "دانش‌آموز", icon: <PersonAddAlt1Rounded /> },
   { kind: "advisor", label: "مشاور", icon: <SupportAgentRounded /> },
   { kind: "finance", label: "واحد مالی", icon: <AccountBalanceWalletRounded /> },
-  { kind: "family", label: "خانوادهٔ دانشآموز", icon: <FamilyRestroomRounded /> },
+  { kind: "family", label: "خانوادهٔ دانش‌آموز", icon: <FamilyRestroomRounded /> },
   { kind: "management", label: "ورود مدیر", icon: <AdminPanelSettingsRounded /> },
 ];
 
@@ -368,7 +368,7 @@ export function AppAuthForm({
             >
               {studentEntryGrades.map((grade) => (
                 <MenuItem key={grade} value={grade}>
-                  {ui(academicLabelKey(grade))}
+                  {ui(grade)}
                 </MenuItem>
               ))}
             </TextField>

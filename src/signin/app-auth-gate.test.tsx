@@ -236,8 +236,8 @@ describe("the form by step", () => {
   });
 
   test.each([
-    [75, "زمان باقیماندهٔ کد: ۱:۱۵"],
-    [9, "زمان باقیماندهٔ کد: ۰:۰۹"],
+    [75, "زمان باقی‌ماندهٔ کد: ۱:۱۵"],
+    [9, "زمان باقی‌ماندهٔ کد: ۰:۰۹"],
     [0, "مهلت کد تمام شده است؛ دوباره کد بگیر."],
   ])("with %i seconds left the expiry line reads %s", (seconds, text) => {
     const controller = new FakeController();

@@ -1,13 +1,13 @@
 // The Persian texts the sign-in controller puts in front of the user, exactly as shown.
 
 export const appAuthTexts = {
-  generic: "ارتباط یا ذخیرهسازی امن آماده نیست؛ دوباره تلاش کنید.",
+  generic: "ارتباط یا ذخیره‌سازی امن آماده نیست؛ دوباره تلاش کنید.",
   sessionExpired: "نشست منقضی شده است؛ دوباره تلاش کنید.",
   /** A secure record on this device no longer opens; signing out and in again starts a new one. */
   secureRecordDamaged: "اطلاعات امن ورود روی این دستگاه آسیب دیده است؛ از حساب خارج شو و دوباره وارد شو.",
-  storageFull: "فضای ذخیرهسازی این دستگاه پر است؛ کمی فضا آزاد کن و دوباره تلاش کن.",
+  storageFull: "فضای ذخیره‌سازی این دستگاه پر است؛ کمی فضا آزاد کن و دوباره تلاش کن.",
   publicEntryClosed: "فعلاً برای استفادهٔ عموم غیرفعال است",
-  verifyRegisteredPhone: "برای ادامه، شمارهٔ ثبتشده را وارد کن و کد پیامکی بگیر.",
+  verifyRegisteredPhone: "برای ادامه، شمارهٔ ثبت‌شده را وارد کن و کد پیامکی بگیر.",
   signOutNotSaved: "ذخیرهٔ وضعیت خروج تأیید نشد؛ دوباره تلاش کن.",
   invalidPhone: "شمارهٔ موبایل معتبر وارد کن؛ مانند ۰۹۱۲۱۲۳۴۵۶۷.",
   chooseEntryKind: "نوع حساب را انتخاب کن.",
@@ -16,7 +16,7 @@ export const appAuthTexts = {
   /** The catalog's form of the not-registered message, with the kind's group word as {role}. */
   notRegistered: "این شماره در فهرست {role} ثبت نشده است؛ شماره و نوع حساب را بررسی کن.",
   noPasswordYet: "برای این حساب هنوز رمز ثبت نشده است؛ از ورود عادی استفاده کن.",
-  incompleteCode: "کد ششرقمی پیامک را کامل وارد کن.",
+  incompleteCode: "کد شش‌رقمی پیامک را کامل وارد کن.",
   codeExpired: "مهلت این کد تمام شده؛ کد تازه درخواست کن.",
   publicProfileRequired: "نام، نام خانوادگی، پایه و رشته را کامل و درست انتخاب کن.",
   newPasswordLength: "رمز جدید باید بین ۸ تا ۲۵۶ نویسه باشد؛ حروف و عدد مجاز است.",

@@ -12,11 +12,11 @@ export type AppEntryKind = (typeof appEntryKinds)[number];
 
 /** How the not-registered message names each entry kind. */
 export const entryKindGroupWords: { readonly [K in AppEntryKind]: string } = {
-  student: "دانشآموزان",
-  "public-student": "دانشآموزان",
+  student: "دانش‌آموزان",
+  "public-student": "دانش‌آموزان",
   advisor: "مشاوران",
   management: "مدیران",
-  family: "خانوادهها",
+  family: "خانواده‌ها",
   finance: "واحد مالی",
 };
 

@@ -11,7 +11,7 @@ import type { OfflineAccountProfile } from "./offline-account-store";
 // Plain Persian texts: this page reads the same in every language.
 export const offlineAccountTexts = {
   title: "تیوک · فضای آفلاین",
-  body: "اطلاعات ذخیرهشدهٔ این حساب روی همین دستگاه در دسترس است. ارسال پیام، ساخت نهایی آزمون و سایر عملیات آنلاین پس از اتصال انجام میشوند.",
+  body: "اطلاعات ذخیره‌شدهٔ این حساب روی همین دستگاه در دسترس است. ارسال پیام، ساخت نهایی آزمون و سایر عملیات آنلاین پس از اتصال انجام می‌شوند.",
   reconnect: "بررسی اتصال و بازگشت به حساب",
   signOut: "خروج از فضای این حساب",
 } as const;

@@ -8,7 +8,7 @@ export const studentEntryGrades = [
   "دهم",
   "یازدهم",
   "دوازدهم",
-  "فارغ\u200cالتحصیل",
+  "فارغ‌التحصیل",
 ] as const;
 
 export const lowerSecondaryTrack = "متوسطه اول";
@@ -20,9 +20,4 @@ export function validStudentEntryAcademic(grade: string, major: string): boolean
   const index = (studentEntryGrades as readonly string[]).indexOf(grade);
   if (index < 0 || !(studentEntryTracks as readonly string[]).includes(major)) return false;
   return index < 3 === (major === lowerSecondaryTrack);
-}
-
-/** The catalog key of a grade or track: catalog keys carry no zero-width non-joiner. */
-export function academicLabelKey(value: string): string {
-  return value.replace(/\u200c/g, "");
 }

@@ -7,6 +7,7 @@ import {
   type TestHandler,
   type TestServer,
 } from "../../tests/support/https-test-server";
+import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { StudentEntryGate } from "./student-entry-gate";
 
 // The student entry gate against a scripted HTTPS server: what the student reads after each kind
@@ -63,6 +64,24 @@ const completeIds = () =>
     .filter((request) => request.method === "POST")
     .map((request) => (JSON.parse(request.body.toString()) as { requestId: string }).requestId);
 
+test("the graduate grade, which travels with its non-joiner, reads as its translation", async () => {
+  serve(entry({ grade: "فارغ\u200cالتحصیل", major: "تجربی" }), json(200, {}));
+  render(
+    <AppLanguageScope language={AppLanguage.en}>
+      <StudentEntryGate
+        origin={server.origin}
+        accessToken={"a".repeat(64)}
+        accountId="u-1001"
+        onSessionRejected={() => undefined}
+      >
+        <p>workspace</p>
+      </StudentEntryGate>
+    </AppLanguageScope>,
+  );
+  await screen.findByText(/Graduate/);
+  expect(screen.queryByText(/فارغ/)).toBeNull();
+});
+
 describe("the answer to the complete command", () => {
   test.each<[string, TestHandler, string, string]>([
     [
@@ -99,7 +118,7 @@ test("an unavailable advisor can only be reported, and the answer is asked for",
   const { container } = renderGate();
   await screen.findByText("این مشاور فعلاً در دسترس نیست؛ برای بررسی به مدیریت اطلاع بده.");
   // The name is set apart from the sentence's direction.
-  expect(container.textContent).toContain("مشاور ثبتشدهٔ تو: \u2068علی محمدی\u2069");
+  expect(container.textContent).toContain("مشاور ثبت‌شدهٔ تو: \u2068علی محمدی\u2069");
   expect(byKey(container, "student-entry-advisor-confirm")).toBeNull();
   expect(byKey(container, "student-entry-advisor-dispute")).not.toBeNull();
   fireEvent.click(byKey(container, "student-entry-submit")!);

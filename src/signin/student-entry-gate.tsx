@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
 import { useListenable } from "../core/use-listenable";
-import { academicLabelKey, studentEntryGrades, studentEntryTracks } from "./student-entry-academic";
+import { studentEntryGrades, studentEntryTracks } from "./student-entry-academic";
 import {
   StudentEntryGateState,
   studentEntryTexts as t,
@@ -96,7 +96,7 @@ export function StudentEntryGate({
                 >
                   {studentEntryGrades.map((grade) => (
                     <MenuItem key={grade} value={grade}>
-                      {ui(academicLabelKey(grade))}
+                      {ui(grade)}
                     </MenuItem>
                   ))}
                 </TextField>
@@ -118,7 +118,7 @@ export function StudentEntryGate({
               </>
             ) : (
               <Typography>
-                {ui(t.academicLine)}: {ui(academicLabelKey(snapshot.grade))} · {ui(snapshot.major)}
+                {ui(t.academicLine)}: {ui(snapshot.grade)} · {ui(snapshot.major)}
               </Typography>
             )}
             {snapshot.advisorId === null ? (

@@ -5,8 +5,8 @@ import { useTheme } from "@mui/material/styles";
 import { useUi } from "../core/l10n";
 
 export const vipStudentTexts = {
-  label: "دانشآموز تیوک",
-  badge: "حساب ویژهٔ دانشآموز تیوک",
+  label: "دانش‌آموز تیوک",
+  badge: "حساب ویژهٔ دانش‌آموز تیوک",
 } as const;
 
 const gold = "#F4CD68";

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { persianLiterals, signInRouteTexts } from "../../../tests/support/sign-in-route-texts";
 import { scriptedUiCatalog, type ScriptedCatalogFetch } from "../../../tests/support/ui-catalog";
@@ -50,6 +50,34 @@ const areaFiles = uiCatalogAreas.map((area) => ({
   tr: file(`${area}.tr`),
 }));
 
+// Compounds and affixes that standard spelling separates with a zero-width non-joiner; written
+// without it, the letters join and a Persian reader sees a misspelling.
+const unjoined: readonly RegExp[] = [
+  /(?<![\u0600-\u06ff])ن?می(کن|شو|توان|گیر|مان|یاب|گرد|ده|خواه|رس|زن|بین|نویس|خوان|آی|گذار|ساز|فرست|پذیر)/,
+  /دانشآموز|بهروز|ثبتشده|ثبتنام|علامتدار|فلشکارت|باقیمانده|فارغالتحصیل|ذخیرهشده|نصبشده|انتخابشده/,
+  /نزدیکتر|دقیقتر|تازهترین|گفتوگو|جستوجو|پیشنویس|پسزمینه|همینجا|هیچچیز/,
+  /(گزارش|پیام|پاسخ|سؤال|آزمون|فایل|انتخاب|بخش|حساب|تلاش|یادداشت|گروه|جزوه|کارنامه|داده|نتیجه|نسخه|لحظه|صفحه|دکمه|کارت|تست)(ها|های|هایی)(?![\u0600-\u06ff])/,
+];
+const unjoinedIn = (text: string) => unjoined.filter((pattern) => pattern.test(text)).map(String);
+
+/** Every Persian literal of the app's own source files, with the file it stands in. */
+function appLiterals(): { file: string; text: string }[] {
+  const root = new URL("../../", import.meta.url);
+  const found: { file: string; text: string }[] = [];
+  const visit = (dir: string) => {
+    for (const name of readdirSync(new URL(dir, root))) {
+      const path = `${dir}${name}`;
+      if (statSync(new URL(path, root)).isDirectory()) visit(`${path}/`);
+      else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
+        for (const text of persianLiterals(readFileSync(new URL(path, root), "utf8")))
+          found.push({ file: path, text });
+      }
+    }
+  };
+  visit("");
+  return found;
+}
+
 describe("the catalog data", () => {
   test("every file belongs to an area or the fixed texts, and each area has English and Turkish", () => {
     const expected = [
@@ -74,15 +102,64 @@ describe("the catalog data", () => {
     expect(problems).toEqual([]);
   });
 
-  test("every area has the same Persian keys in English and Turkish, none empty or with a non-joiner", () => {
+  test("every area has the same Persian keys in English and Turkish, none empty", () => {
     for (const { area, en, tr } of areaFiles) {
       expect(Object.keys(tr), area).toEqual(Object.keys(en));
       for (const [key, text] of [...Object.entries(en), ...Object.entries(tr)]) {
-        expect(key, area).not.toContain(zwnj);
         expect(key.trim(), area).not.toBe("");
         expect(text.trim(), `${area}: ${key}`).not.toBe("");
       }
     }
+  });
+
+  test("no key, fixed text or literal of the app lacks a non-joiner that standard spelling has", () => {
+    const problems = [
+      ...areaFiles.flatMap(({ area, en }) =>
+        Object.keys(en).flatMap((key) => unjoinedIn(key).map((rule) => `${area}: ${key} (${rule})`)),
+      ),
+      ...UiCopy.values.flatMap((member) => unjoinedIn(member.fa).map((rule) => `${member.name} (${rule})`)),
+      ...appLiterals().flatMap(({ file, text }) =>
+        unjoinedIn(text).map((rule) => `${file}: ${text} (${rule})`),
+      ),
+    ];
+    expect(problems).toEqual([]);
+  });
+
+  test.each([
+    ["میکند", true],
+    [`می${zwnj}کند`, false],
+    ["میدان", false],
+    ["گزارشهای روزانه", true],
+    [`گزارش${zwnj}های روزانه`, false],
+    ["تنها", false],
+    ["دانشآموز", true],
+  ])("the guard reads %j as unjoined: %s", (text, found) => {
+    expect(unjoinedIn(text).length > 0).toBe(found);
+  });
+
+  test("every text the app looks up by a literal has a catalog entry", () => {
+    const keys = new Set([
+      ...areaFiles.flatMap(({ en }) => Object.keys(en)),
+      ...UiCopy.values.map((m) => m.fa),
+    ]);
+    const lookedUp = /\bui\(\s*"([^"\\\n]+)"\s*\)/g;
+    const root = new URL("../../", import.meta.url);
+    const missing: string[] = [];
+    const visit = (dir: string) => {
+      for (const name of readdirSync(new URL(dir, root))) {
+        const path = `${dir}${name}`;
+        if (statSync(new URL(path, root)).isDirectory()) visit(`${path}/`);
+        else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
+          const source = readFileSync(new URL(path, root), "utf8");
+          for (const match of source.matchAll(lookedUp)) {
+            if (/[\u0600-\u06ff]/.test(match[1]!) && !keys.has(match[1]!))
+              missing.push(`${path}: ${match[1]}`);
+          }
+        }
+      }
+    };
+    visit("");
+    expect(missing).toEqual([]);
   });
 
   test("no file repeats a key (JSON would keep only the last one silently)", () => {
@@ -129,7 +206,6 @@ describe("the catalog data", () => {
       );
     }
     for (const member of UiCopy.values) {
-      expect(member.fa).not.toContain(zwnj);
       expect(member.texts).toHaveLength(6);
       for (const text of member.texts) expect(text.trim(), member.name).not.toBe("");
     }
@@ -151,7 +227,7 @@ describe("the sign-in route", () => {
     expect(texts.get("انتخاب زبان")).toBe("src/core/l10n/app-language-picker.tsx");
     expect(
       texts.has(
-        "سرویس ورود مستقل برای این نسخه پیکربندی نشده است. هیچ حساب نمونهای بهجای حساب شما باز نمیشود.",
+        "سرویس ورود مستقل برای این نسخه پیکربندی نشده است. هیچ حساب نمونه‌ای به‌جای حساب شما باز نمی‌شود.",
       ),
     ).toBe(true);
   });
@@ -212,8 +288,8 @@ describe("uiInLanguage", () => {
   });
 
   test("a text that differs from a key only by a zero-width non-joiner has no entry", () => {
-    expect(uiInLanguage(AppLanguage.en, "نسخه نصبشده")).toBe("Installed version");
-    const variant = "نسخه نصب\u200cشده";
+    expect(uiInLanguage(AppLanguage.en, `نسخه نصب${zwnj}شده`)).toBe("Installed version");
+    const variant = "نسخه نصبشده";
     expect(uiInLanguage(AppLanguage.en, variant)).toBe(variant);
   });
 

@@ -21,3 +21,4 @@ export { AppLanguagePicker } from "./app-language-picker";
 export { DirectionScope } from "./direction-scope";
 export { PersianSection } from "./persian-section";
 export { UiText, useUi, useUiCopy, type UiTextProps } from "./ui-text";
+export { persianMatchKey, persianTextMatches, withoutNonJoiners } from "./persian-match";

@@ -4,7 +4,7 @@ import { SerialChain } from "../serial-chain";
 import type { DraftStore } from "./draft-store";
 
 export const localStateLoadFailedText = "خواندن تنظیمات محلی ناموفق بود؛ فایل قبلی بازنویسی نشد.";
-export const localStateChangeFailedText = "تغییر ذخیره نشد؛ دوباره تلاش کن. پاسخهای آزمون مستقلاند.";
+export const localStateChangeFailedText = "تغییر ذخیره نشد؛ دوباره تلاش کن. پاسخ‌های آزمون مستقل‌اند.";
 
 export interface LocalStateSnapshot<T> {
   readonly value: T;

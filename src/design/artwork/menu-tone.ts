@@ -1,4 +1,4 @@
-import { withoutNonJoiners } from "./tavik-section-scene";
+import { withoutNonJoiners } from "../../core/l10n";
 
 // A stable colour for every menu title, so that one feature wears one colour everywhere.
 

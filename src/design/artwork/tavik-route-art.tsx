@@ -3,7 +3,7 @@ import { css } from "../theme/argb";
 import { designAssetUrl } from "../design-asset-url";
 import { GridArt, usePaintId } from "./painted-layer";
 import { TavikLogo } from "./tavik-logo";
-import { withoutNonJoiners } from "./tavik-section-scene";
+import { withoutNonJoiners } from "../../core/l10n";
 
 export type RouteArtKey = "cards" | "exam" | "book" | "report" | "plan" | "chat";
 
@@ -75,7 +75,7 @@ export function TavikRouteArt({
 /** The picture key of a title: the first listed word it contains decides; null when none does. */
 TavikRouteArt.assetFor = (title: string): RouteArtKey | null => {
   const plain = withoutNonJoiners(title);
-  for (const [word, key] of routeWords) if (plain.includes(word)) return key;
+  for (const [word, key] of routeWords) if (plain.includes(withoutNonJoiners(word))) return key;
   return null;
 };
 

@@ -1,3 +1,5 @@
+import { withoutNonJoiners } from "../../core/l10n";
+
 // The fifteen scenes of the section artwork, and the choice of a scene from a Persian page title.
 
 export const TavikSectionScene = Object.freeze({
@@ -19,7 +21,7 @@ export const TavikSectionScene = Object.freeze({
   /** The scene of a title: the first listed word that the title contains decides; else `learning`. */
   forTitle(title: string): TavikSectionScene {
     const plain = withoutNonJoiners(title);
-    for (const [word, scene] of titleWords) if (plain.includes(word)) return scene;
+    for (const [word, scene] of titleWords) if (plain.includes(withoutNonJoiners(word))) return scene;
     return "learning";
   },
 });
@@ -41,11 +43,8 @@ export type TavikSectionScene =
   | "security"
   | "updates";
 
-/** Titles come from the service as well; the words of the table are written without U+200C. */
-export function withoutNonJoiners(text: string): string {
-  return text.replaceAll("\u200c", "");
-}
 
+// Titles come from the service as well: the table's words and the title meet without non-joiners.
 const titleWords: readonly (readonly [string, TavikSectionScene])[] = [
   ["خانواده", "family"],
   ["فرزند", "family"],
@@ -54,14 +53,14 @@ const titleWords: readonly (readonly [string, TavikSectionScene])[] = [
   ["حقوق", "finance"],
   ["پرداخت", "finance"],
   ["مدیریت", "management"],
-  ["حسابها", "management"],
+  ["حساب‌ها", "management"],
   ["تماس", "calls"],
   ["امنیت", "security"],
   ["رمز", "security"],
   ["ورود", "security"],
   ["نشست", "security"],
   ["نسخه", "updates"],
-  ["بهروز", "updates"],
+  ["به‌روز", "updates"],
   ["لیگ", "league"],
   ["گزارش", "reports"],
   ["آزمون", "exams"],

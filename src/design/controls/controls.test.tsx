@@ -58,7 +58,7 @@ describe("TavikMessageState", () => {
     inStyle(
       TavikStyle.midnight,
       <TavikMessageState
-        title="آزمونهای من"
+        title="آزمون‌های من"
         message="دریافت نشد"
         icon={ErrorOutlineRounded}
         error
@@ -69,7 +69,7 @@ describe("TavikMessageState", () => {
     expect(card.querySelector("[data-scene]")?.getAttribute("data-scene")).toBe("security");
     const icon = card.querySelector('[data-part="state-icon"]') as HTMLElement;
     expect(icon.style.color).toBe(rgb(palette.danger));
-    expect(screen.getByRole("heading", { name: "آزمونهای من" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "آزمون‌های من" })).toBeTruthy();
     expect(screen.getByText("دریافت نشد").getAttribute("data-key")).toBe("m");
   });
 
@@ -78,7 +78,7 @@ describe("TavikMessageState", () => {
     const { container } = inStyle(
       TavikStyle.polar,
       <TavikMessageState
-        title="آزمونهای من"
+        title="آزمون‌های من"
         message="هنوز آزمونی نیست"
         icon={InboxRounded}
         action={<button>تازه</button>}

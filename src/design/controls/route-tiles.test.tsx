@@ -29,7 +29,7 @@ describe("TavikRouteArt", () => {
   test("a flashcard title draws the seal whatever else it holds; a picture title shows its picture", () => {
     const { container } = inPolar(
       <>
-        <TavikRouteArt title="فلشکارت آزمون" icon={SchoolOutlined} color={0xff112233} size={50} />
+        <TavikRouteArt title="فلش‌کارت آزمون" icon={SchoolOutlined} color={0xff112233} size={50} />
         <TavikRouteArt title="گزارش کار" icon={SchoolOutlined} color={0xff112233} size={50} />
       </>,
     );

@@ -1,7 +1,7 @@
 import type { AppLanguage } from "../../core/l10n";
 
 export const supportHeaderTexts = Object.freeze({
-  reviewer: "پشتیبانی و رسیدگی به گزارشها",
+  reviewer: "پشتیبانی و رسیدگی به گزارش‌ها",
   student: "پشتیبانی؛ گزارش مشکل و پیگیری پاسخ",
   openReports: "گزارش باز",
 });

@@ -128,12 +128,12 @@ describe("TavikStylePicker", () => {
   test("without a scope it names the themes, checks nothing and a choice changes nothing", () => {
     render(inPolar(<TavikStylePicker />));
     const trigger = document.querySelector('[data-key="style-selector"]')!;
-    expect(trigger.textContent).toBe("تمهای تیوک");
+    expect(trigger.textContent).toBe("تم‌های تیوک");
     expect(trigger.getAttribute("aria-label")).toBe("انتخاب سبک طراحی");
     const menu = openMenu();
     expect(within(menu).queryAllByRole("menuitemradio", { checked: true })).toEqual([]);
     fireEvent.click(within(menu).getByRole("menuitemradio", { name: "طلوع" }));
-    expect(trigger.textContent).toBe("تمهای تیوک");
+    expect(trigger.textContent).toBe("تم‌های تیوک");
   });
 
   test("the compact trigger is an icon; a given trigger replaces the built-in one", () => {

@@ -30,7 +30,7 @@ const radii: ReadonlyMap<TavikStyle, number> = new Map([
 const mottos: ReadonlyMap<TavikStyle, string> = new Map([
   [TavikStyle.light, "یک قدم مشخص. یک ذهن آرام."],
   [TavikStyle.dark, "ذهن آرام، مسیر روشن."],
-  [TavikStyle.vibrant, "قدمهای کوچک؛ اتفاقهای بزرگ."],
+  [TavikStyle.vibrant, "قدم‌های کوچک؛ اتفاق‌های بزرگ."],
   [TavikStyle.emerald, "سبز، آرام و سرشار از زندگی."],
   [TavikStyle.sunset, "گرمای یک شروع تازه."],
   [TavikStyle.royal, "فضای تو، به رنگ خودت."],

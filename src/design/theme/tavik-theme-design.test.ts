@@ -50,7 +50,7 @@ describe("TavikThemeDesign", () => {
 
   test.each([
     [TavikStyle.polar, "سفید و آبی تیوک، معماری روشن و نشان طلایی"],
-    [TavikStyle.sunset, "کاغذ گرم، نارنجی آجری و حالوهوای دفتر روزانه"],
+    [TavikStyle.sunset, "کاغذ گرم، نارنجی آجری و حال‌وهوای دفتر روزانه"],
     [TavikStyle.ocean, "دنیای اختصاصی تیوک · اقیانوس"],
   ])("the description of %s", (style, text) => {
     expect(design(style).name).toBe(style.label);

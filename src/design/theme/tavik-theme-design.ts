@@ -26,11 +26,11 @@ export interface PanelDecoration {
 }
 
 const descriptions: ReadonlyMap<TavikStyle, string> = new Map([
-  [TavikStyle.light, "آبی تیوک، صفحههای روشن و نشانههای یک دفتر تازه"],
-  [TavikStyle.dark, "سرمهای عمیق، آبی یخی و درخشش ملایم لیمویی"],
-  [TavikStyle.vibrant, "بنفش و لیمویی، برچسبهای درشت و قابهای پاپ"],
-  [TavikStyle.emerald, "سبز جنگلی، برگهای نرم و ریتم آرام مطالعه"],
-  [TavikStyle.sunset, "کاغذ گرم، نارنجی آجری و حالوهوای دفتر روزانه"],
+  [TavikStyle.light, "آبی تیوک، صفحه‌های روشن و نشانه‌های یک دفتر تازه"],
+  [TavikStyle.dark, "سرمه‌ای عمیق، آبی یخی و درخشش ملایم لیمویی"],
+  [TavikStyle.vibrant, "بنفش و لیمویی، برچسب‌های درشت و قاب‌های پاپ"],
+  [TavikStyle.emerald, "سبز جنگلی، برگ‌های نرم و ریتم آرام مطالعه"],
+  [TavikStyle.sunset, "کاغذ گرم، نارنجی آجری و حال‌وهوای دفتر روزانه"],
   [TavikStyle.royal, "شب ارغوانی، یاسی روشن و جزئیات صورتی"],
   [TavikStyle.polar, "سفید و آبی تیوک، معماری روشن و نشان طلایی"],
   [TavikStyle.academy, "آکادمی لاجوردی، جزئیات طلا و عمق شب"],

@@ -44,21 +44,21 @@ describe("ConversationRouteCard", () => {
         <ConversationRouteCard kind="leaders" title="" child={<p>پیام تازه</p>} dataKey="with-child" />
       </ThemeProvider>,
     );
-    expect(byKey("conversation-card-description-advisor")!.textContent).toBe("از سؤالها و دغدغههایت بگو");
+    expect(byKey("conversation-card-description-advisor")!.textContent).toBe("از سؤال‌ها و دغدغه‌هایت بگو");
     expect(byKey("card")!.textContent).toContain("ورود به گفتگو");
     fireEvent.click(buttonIn("card"));
     expect(open).toHaveBeenCalledOnce();
     expect(screen.getByText("پیام تازه")).toBeTruthy();
     expect(byKey("conversation-card-description-leaders")).toBeNull();
     expect(byKey("conversation-card-title-leaders")).toBeNull();
-    expect(byKey("conversation-card-eyebrow-leaders")!.textContent).toBe("گروه عمومی دانشآموزی");
+    expect(byKey("conversation-card-eyebrow-leaders")!.textContent).toBe("گروه عمومی دانش‌آموزی");
     expect(byKey("conversation-card-arrow-leaders")!.dataset.locked).toBe("true");
   });
 
   test("only the leaders card carries the portrait; the advisor name never shows on other cards", () => {
     inStyle(
       <>
-        <ConversationRouteCard kind="leaders" title="صدرنشینها" advisorName="مریم" onTap={() => undefined} />
+        <ConversationRouteCard kind="leaders" title="صدرنشین‌ها" advisorName="مریم" onTap={() => undefined} />
         <ConversationRouteCard kind="work" title="کارکرد من" advisorName="مریم" onTap={() => undefined} />
       </>,
     );
@@ -75,8 +75,8 @@ describe("ConversationRouteCard", () => {
 
 describe("PublicGroupCard", () => {
   test("locked: the preview stays, the label says unavailable; an empty title is left out", () => {
-    inStyle(<PublicGroupCard art="math" title="" child={<span>پیشنمایش</span>} dataKey="group" />);
-    expect(screen.getByText("پیشنمایش")).toBeTruthy();
+    inStyle(<PublicGroupCard art="math" title="" child={<span>پیش‌نمایش</span>} dataKey="group" />);
+    expect(screen.getByText("پیش‌نمایش")).toBeTruthy();
     expect(byKey("group")!.textContent).toContain("در دسترس نیست");
     expect(byKey("public-group-title-math")).toBeNull();
     expect(buttonIn("group").disabled).toBe(true);
@@ -92,12 +92,12 @@ describe("entries", () => {
     [TavikStyle.crimson, "20"],
     [TavikStyle.royal, "30"],
   ])("the social entry in %s has corners of %s", (style, radius) => {
-    inStyle(<StudentSocialEntry title="تیوکگرام" subtitle="روایتها" dataKey="social" />, style);
+    inStyle(<StudentSocialEntry title="تیوکگرام" subtitle="روایت‌ها" dataKey="social" />, style);
     expect(byKey("social")!.dataset.radius).toBe(radius);
   });
 
   test("a social entry without an action keeps its texts, says unavailable and is a disabled button", () => {
-    inStyle(<StudentSocialEntry title="تیوکگرام" subtitle="روایتها و لحظههای تیوکی" dataKey="social" />);
+    inStyle(<StudentSocialEntry title="تیوکگرام" subtitle="روایت‌ها و لحظه‌های تیوکی" dataKey="social" />);
     const entry = byKey("social") as HTMLButtonElement;
     expect(entry.disabled).toBe(true);
     expect(entry.textContent).toContain("تیوکگرام");
@@ -155,11 +155,11 @@ describe("StudentWorldCollection", () => {
     fireEvent.click(buttonIn("world-بازی و سرگرمی"));
     expect(game).toHaveBeenCalledOnce();
     expect(buttonIn("world-community").disabled).toBe(true);
-    expect(buttonIn("world-گروههای رقابتی و بیدار باش").disabled).toBe(true);
+    expect(buttonIn("world-گروه‌های رقابتی و بیدار باش").disabled).toBe(true);
     first.unmount();
 
     inStyle(<StudentWorldCollection />, TavikStyle.polar, 1.5);
     expect(byKey("world-pair")!.dataset.sideBySide).toBe("false");
-    expect(buttonIn("world-چت رومهای دانشآموزی").dataset.stacked).toBe("false");
+    expect(buttonIn("world-چت روم‌های دانش‌آموزی").dataset.stacked).toBe("false");
   });
 });

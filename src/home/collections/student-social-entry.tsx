@@ -7,10 +7,10 @@ import { rem, TavikBrandSignature, useTavikPalette, useTextDirection } from "../
 import { CardPicture } from "../card-picture";
 
 export const socialEntryTexts = Object.freeze({
-  eyebrow: "لحظههای ما، به رنگ تیوک",
-  explore: "بریم سراغ روایتها",
+  eyebrow: "لحظه‌های ما، به رنگ تیوک",
+  explore: "بریم سراغ روایت‌ها",
   unavailable: "فعلاً در دسترس نیست",
-  workspaceSubtitle: "روایتها و لحظههای تیوکی",
+  workspaceSubtitle: "روایت‌ها و لحظه‌های تیوکی",
 });
 
 export const communityArtworkAsset = "assets/community/community-v1.webp";

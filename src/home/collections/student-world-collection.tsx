@@ -14,16 +14,16 @@ export interface StudentWorldActions {
 
 export const worldTexts = Object.freeze({
   title: "دنیای تیوک",
-  subtitle: "درس، دوستی و لحظههایی که مال توست.",
+  subtitle: "درس، دوستی و لحظه‌هایی که مال توست.",
   community: communityFeedName,
-  communitySubtitle: "از روزت بگو؛ از تجربههای تازه و قدمهای کوچکی که بهشان افتخار میکنی.",
+  communitySubtitle: "از روزت بگو؛ از تجربه‌های تازه و قدم‌های کوچکی که بهشان افتخار می‌کنی.",
   communityEyebrow: "از دنیای خودت بگو",
   game: "بازی و سرگرمی",
   gameSubtitle: "یک زنگ تفریح برای ذهن",
   chat: "گپِ تیوکی",
-  chatSubtitle: "چترومهای دانشآموزی",
+  chatSubtitle: "چت‌روم‌های دانش‌آموزی",
   groups: "یک شروع با هم",
-  groupsSubtitle: "گروههای رقابتی و بیدارباش",
+  groupsSubtitle: "گروه‌های رقابتی و بیدارباش",
 });
 
 /** The world section: a heading, the community entry and three discovery cards. */
@@ -49,7 +49,7 @@ export function StudentWorldCollection({ onSocialFeed, onChatRooms, onGroups, on
       subject="conversation"
       onTap={onChatRooms}
       stacked={sideBySide}
-      dataKey="world-چت رومهای دانشآموزی"
+      dataKey="world-چت روم‌های دانش‌آموزی"
     />
   );
   return (
@@ -93,7 +93,7 @@ export function StudentWorldCollection({ onSocialFeed, onChatRooms, onGroups, on
         subtitle={worldTexts.groupsSubtitle}
         subject="sunrise"
         onTap={onGroups}
-        dataKey="world-گروههای رقابتی و بیدار باش"
+        dataKey="world-گروه‌های رقابتی و بیدار باش"
       />
     </Box>
   );

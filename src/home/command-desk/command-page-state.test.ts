@@ -50,6 +50,10 @@ describe("what the desk lists", () => {
 
   test.each([
     ["گزارش\u200cکار", ["reports", "league"]],
+    // A non-joiner counts as a space and as nothing: all three spellings find the flashcards.
+    ["فلش\u200cکارت", ["cards"]],
+    ["فلش کارت", ["cards"]],
+    ["فلشکارت", ["cards"]],
     ["zzz", []],
   ])("searching %j lists %j", (query, ids) => {
     const listing = commandListing([], [], query, new Set(everything));

@@ -1,4 +1,5 @@
 import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
+import { persianTextMatches } from "../../core/l10n";
 import { RouteVisibilityFence, type FrameScheduler, type ViewPosition } from "../../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import { commandEntries, commandGroups, commandIds, type CommandId } from "./command-preferences";
@@ -10,15 +11,6 @@ export const commandTexts = Object.freeze({
   selectFailed: "ذخیره انتخاب ناموفق بود؛ دوباره تلاش کن.",
 });
 
-/** The desk's own search normalisation: folded letters, non-joiners as spaces, trimmed. */
-export function commandSearchKey(text: string): string {
-  return text
-    .replace(/\u064a/g, "\u06cc")
-    .replace(/\u0643/g, "\u06a9")
-    .replace(/\u200c/g, " ")
-    .trim()
-    .toLowerCase();
-}
 
 export interface CommandListing {
   /** Null while searching: the pinned and recent sections are hidden. */
@@ -37,9 +29,9 @@ export function commandListing(
   available: ReadonlySet<string>,
 ): CommandListing {
   const listed = (id: string) => id !== "calls" || available.has(id);
-  const key = commandSearchKey(query);
-  const matches = (id: CommandId) => listed(id) && commandSearchKey(commandEntries[id].title).includes(key);
-  if (query !== "") {
+  const searching = query !== "";
+  const matches = (id: CommandId) => listed(id) && persianTextMatches(query, commandEntries[id].title);
+  if (searching) {
     const ids = commandIds.filter(matches);
     return { pinned: null, recent: null, groups: [{ title: null, ids }], empty: ids.length === 0 };
   }

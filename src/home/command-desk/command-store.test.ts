@@ -121,12 +121,12 @@ describe("PersonalMenuStore", () => {
 
   test("flashcards and bookmarked questions are dropped after the repeat check", () => {
     const store = new PersonalMenuStore();
-    const value = store.decode(menu({ selected: ["برنامه شخصی", "فلشکارت"] }));
+    const value = store.decode(menu({ selected: ["برنامه شخصی", "فلش‌کارت"] }));
     expect([value.revision, value.selected]).toEqual([3, ["برنامه شخصی"]]);
   });
 
   test.each([
-    [menu({ selected: ["فلشکارت", "فلشکارت"] }), "Duplicate personal routes"],
+    [menu({ selected: ["فلش‌کارت", "فلش‌کارت"] }), "Duplicate personal routes"],
     [menu({ selected: ["نکات من"] }), "Invalid personal menu preferences"],
     [menu({ selected: [], revision: 1_000_000_001 }), "Invalid personal menu preferences"],
     [menu({ selected: [], revision: -1 }), "Invalid personal menu preferences"],

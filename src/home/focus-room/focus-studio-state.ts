@@ -16,11 +16,11 @@ import {
 import { FocusTimer } from "./focus-timer";
 
 export const focusTexts = Object.freeze({
-  leaveTitle: "از فضای تمرکز خارج میشوی؟",
+  leaveTitle: "از فضای تمرکز خارج می‌شوی؟",
   leaveText:
-    "تایمر با خروج از این صفحه کنار گذاشته میشود. گزارش مطالعه ثبت نشده و زمان آزمون فعال تغییری نمیکند.",
+    "تایمر با خروج از این صفحه کنار گذاشته می‌شود. گزارش مطالعه ثبت نشده و زمان آزمون فعال تغییری نمی‌کند.",
   resetTitle: "تایمر از اول شروع شود؟",
-  resetText: "زمان این نوبت کنار گذاشته میشود؛ هیچ گزارش مطالعهای ثبت نمیشود.",
+  resetText: "زمان این نوبت کنار گذاشته می‌شود؛ هیچ گزارش مطالعه‌ای ثبت نمی‌شود.",
 });
 
 const background: ReadonlySet<AppLifecycleState | null> = new Set(["hidden", "paused", "detached"]);

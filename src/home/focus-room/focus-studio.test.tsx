@@ -31,7 +31,7 @@ const countdown = () => byKey("focus-countdown").textContent;
 test("a fresh room reads ۲۵:۰۰ and is ready; starting counts down on the clock", async () => {
   const { clock } = room();
   await waitFor(() => expect(countdown()).toBe("۲۵:۰۰"));
-  expect(screen.getByText("آمادهای؟")).toBeTruthy();
+  expect(screen.getByText("آماده‌ای؟")).toBeTruthy();
   fireEvent.click(byKey("focus-toggle"));
   act(() => clock.advance(65_000));
   expect(countdown()).toBe("۲۳:۵۵");
@@ -49,7 +49,7 @@ test("the background pauses the run and the button then reads continue", async (
   act(() => clock.advance(60_000));
   expect(countdown()).toBe("۱۵:۰۰");
   expect(byKey("focus-toggle").textContent).toBe("ادامه تمرکز");
-  expect(screen.getByText("مکث کردهای")).toBeTruthy();
+  expect(screen.getByText("مکث کرده‌ای")).toBeTruthy();
 });
 
 test("leaving a begun room asks; continuing keeps it, confirming leaves", async () => {
@@ -58,7 +58,7 @@ test("leaving a begun room asks; continuing keeps it, confirming leaves", async 
   fireEvent.click(byKey("focus-toggle"));
   fireEvent.click(screen.getByRole("button", { name: "بازگشت از تمرکز" }));
   const dialog = await screen.findByRole("dialog");
-  expect(dialog.textContent).toContain("از فضای تمرکز خارج میشوی؟");
+  expect(dialog.textContent).toContain("از فضای تمرکز خارج می‌شوی؟");
   fireEvent.click(screen.getByRole("button", { name: "ادامه تمرکز" }));
   await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   expect(page.isCurrent).toBe(true);

@@ -21,7 +21,7 @@ import { StudentSocialEntry } from "../collections/student-social-entry";
 
 export const discoveryTexts = Object.freeze({
   unavailable: "فعلاً در دسترس نیست",
-  heroAction: "دیدن روایتهای دانشآموزی",
+  heroAction: "دیدن روایت‌های دانش‌آموزی",
   action: "بزن بریم",
 });
 

@@ -49,27 +49,27 @@ export const toolsTexts = Object.freeze({
   introCaption: "مسیر یادگیری تو",
   search: "جستجوی تمام امکانات",
   unavailable: "فعلاً در دسترس نیست",
-  booksArt: "جزوهها",
-  examsArt: "آزمونها",
+  booksArt: "جزوه‌ها",
+  examsArt: "آزمون‌ها",
 });
 
 export const toolsLayout: readonly (ToolRowEntry | ToolShelfEntry)[] = [
   { title: RouteTitle.motivationRoom, subtitle: "فعلاً قفل است" },
   {
     title: RouteTitle.focusRoom,
-    subtitle: "چند لحظه آرامش و تمرکز روی یک کار؛ تایمر ۲۵، ۴۵ یا ۶۰ دقیقهای با مکث و ادامه",
+    subtitle: "چند لحظه آرامش و تمرکز روی یک کار؛ تایمر ۲۵، ۴۵ یا ۶۰ دقیقه‌ای با مکث و ادامه",
   },
   {
     eyebrow: "کتابخانهٔ کوچک تو",
     title: "بخوان و به خاطر بسپار",
     subject: "books",
     rows: [
-      { title: RouteTitle.studyLibrary, subtitle: "جزوهها و فایلهای آموزشی" },
-      { title: RouteTitle.flashcards, subtitle: "مرور نکتهها با کارتهای شخصی" },
+      { title: RouteTitle.studyLibrary, subtitle: "جزوه‌ها و فایل‌های آموزشی" },
+      { title: RouteTitle.flashcards, subtitle: "مرور نکته‌ها با کارت‌های شخصی" },
       {
         title: RouteTitle.studyHelp,
         label: "رفع اشکال",
-        subtitle: "سؤالهای درسی، پاسخها و پیگیری رفع اشکال",
+        subtitle: "سؤال‌های درسی، پاسخ‌ها و پیگیری رفع اشکال",
       },
     ],
   },
@@ -79,11 +79,11 @@ export const toolsLayout: readonly (ToolRowEntry | ToolShelfEntry)[] = [
     subject: "practice",
     rows: [
       { title: RouteTitle.nightlyQuizzes, subtitle: "آزمونک، ادامهٔ آزمون و کارنامه" },
-      { title: RouteTitle.writtenPractice, subtitle: "سؤالهایی برای تمرین و مرور" },
-      { title: RouteTitle.writtenExam, subtitle: "ورود به آزمونهای تشریحی" },
+      { title: RouteTitle.writtenPractice, subtitle: "سؤال‌هایی برای تمرین و مرور" },
+      { title: RouteTitle.writtenExam, subtitle: "ورود به آزمون‌های تشریحی" },
     ],
   },
-  { title: RouteTitle.onlineSessions, subtitle: "جلسههای تصویری و همراهی آنلاین" },
+  { title: RouteTitle.onlineSessions, subtitle: "جلسه‌های تصویری و همراهی آنلاین" },
 ];
 
 export function isToolShelf(item: ToolRowEntry | ToolShelfEntry): item is ToolShelfEntry {

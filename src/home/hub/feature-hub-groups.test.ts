@@ -34,24 +34,24 @@ describe("the feature groups", () => {
       "برنامه شخصی",
       "لیگ برتر گزارش کار",
       "آزمون تشریحی",
-      "آزمونکهای شبانه",
+      "آزمونک‌های شبانه",
       "جزوات تیوک",
       "نمونه سؤال تشریحی",
       "کلاس حل تست پیشرفته",
-      "جمعبندی",
+      "جمع‌بندی",
       "جلسات آنلاین تیوک",
       RouteTitle.studentMagazine,
-      "گروه چت دانشآموزها",
+      "گروه چت دانش‌آموزها",
       "ثبت پیام انگیزشی",
       "اتاق انگیزه",
       "اتاق مدیتیشن و تمرکز",
-      "امتیازها و پاداشها",
+      "امتیازها و پاداش‌ها",
     ]);
     expect(Object.isFrozen(optionalPersonalRoutes)).toBe(true);
   });
 
   test("a title without a line of its own gets the default line; icons fall back to the group's", () => {
-    expect(featureLine(RouteTitle.flashcards)).toBe("کارتهای درس و ادامهٔ مرور");
+    expect(featureLine(RouteTitle.flashcards)).toBe("کارت‌های درس و ادامهٔ مرور");
     expect(featureLine(RouteTitle.writtenExam)).toBe("مشاهدهٔ این بخش با دسترسی حساب شما");
     expect(featureIcon("عنوان ناشناخته", featureGroups[3]!)).toBe("forum_outlined");
   });

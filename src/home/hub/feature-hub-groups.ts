@@ -1,4 +1,4 @@
-import { matchesPersonalSearch, personalSearchKey } from "../menu/personal-search";
+import { persianMatchKey, persianTextMatches } from "../../core/l10n";
 import { RouteTitle as T, lockedRouteTitles } from "../menu/route-title";
 
 // The six spaces of the feature hub and the 33 destinations they hold. Icons are named by their
@@ -26,7 +26,7 @@ export const featureGroups: readonly PanelFeatureGroup[] = Object.freeze([
     [T.studyPlan, T.personalPlan, T.dailyReport, T.reportLeague, T.myWork],
     "گزارش",
     "برنامه مطالعه · گزارش کار",
-    "روزت را بساز؛ قدمهایت را ثبت کن.",
+    "روزت را بساز؛ قدم‌هایت را ثبت کن.",
     0xff187e79,
   ),
   new PanelFeatureGroup(
@@ -34,8 +34,8 @@ export const featureGroups: readonly PanelFeatureGroup[] = Object.freeze([
     "analytics_outlined",
     [T.myExams, T.writtenExam, T.nightlyQuizzes, T.bookmarkedQuestions, T.performance],
     "آزمون",
-    "آزمونها · تحلیل · نشانها",
-    "آزمون بده؛ دقیقتر خودت را بشناس.",
+    "آزمون‌ها · تحلیل · نشان‌ها",
+    "آزمون بده؛ دقیق‌تر خودت را بشناس.",
     0xff665db5,
   ),
   new PanelFeatureGroup(
@@ -54,7 +54,7 @@ export const featureGroups: readonly PanelFeatureGroup[] = Object.freeze([
       T.onlineSessionArchive,
     ],
     "جزوه",
-    "جزوه · فلشکارت · رفع اشکال",
+    "جزوه · فلش‌کارت · رفع اشکال",
     "بخوان، یاد بگیر و ماندگارش کن.",
     0xff40739f,
   ),
@@ -72,8 +72,8 @@ export const featureGroups: readonly PanelFeatureGroup[] = Object.freeze([
     "people_outline",
     [T.studentMagazine, T.leadersRoom, T.studentGroupChat, T.motivationalMessage],
     "دنیای تیوک",
-    "مجله · گروهها · انگیزه",
-    "گفتگو، الهام و تجربههای مشترک.",
+    "مجله · گروه‌ها · انگیزه",
+    "گفتگو، الهام و تجربه‌های مشترک.",
     0xff5e6db5,
   ),
   new PanelFeatureGroup(
@@ -81,7 +81,7 @@ export const featureGroups: readonly PanelFeatureGroup[] = Object.freeze([
     "tune_rounded",
     [T.motivationRoom, T.focusRoom, T.rewards, T.profileAndTheme, T.sleepSupport],
     "تنظیمات",
-    "پروفایل · پاداشها · خواب",
+    "پروفایل · پاداش‌ها · خواب",
     "این گوشه، به سلیقه توست.",
     0xff536782,
   ),
@@ -93,22 +93,22 @@ export const defaultFeatureLine = "مشاهدهٔ این بخش با دسترس�
 export const featureIcons: ReadonlyMap<string, { readonly icon: string; readonly line: string }> = new Map(
   (
     [
-      [T.studyPlan, "event_available_outlined", "برنامهٔ مشاور و فایلهای همراه آن"],
+      [T.studyPlan, "event_available_outlined", "برنامهٔ مشاور و فایل‌های همراه آن"],
       [T.personalPlan, "edit_calendar_outlined", null],
-      [T.dailyReport, "fact_check_outlined", "ثبت قدمهای امروز و مرور گزارشهای قبلی"],
+      [T.dailyReport, "fact_check_outlined", "ثبت قدم‌های امروز و مرور گزارش‌های قبلی"],
       [T.reportLeague, "emoji_events_outlined", "مسیر پیشرفت در لیگ روزانه و هفتگی"],
-      [T.myWork, "forum_outlined", "فایلها و گفتگوهای مربوط به کارکرد"],
-      [T.myExams, "edit_note_rounded", "آزمونها، ادامهٔ آزمون و کارنامهها"],
+      [T.myWork, "forum_outlined", "فایل‌ها و گفتگوهای مربوط به کارکرد"],
+      [T.myExams, "edit_note_rounded", "آزمون‌ها، ادامهٔ آزمون و کارنامه‌ها"],
       [T.writtenExam, "draw_outlined", null],
       [T.nightlyQuizzes, "nights_stay_outlined", "تمرین کوتاه، ادامهٔ آزمونک و نتیجه"],
       [T.bookmarkedQuestions, "bookmarks_outlined", null],
       [T.performance, "show_chart_rounded", null],
-      [T.studyLibrary, "menu_book_rounded", "جزوهها و فایلهای آموزشی درسها"],
+      [T.studyLibrary, "menu_book_rounded", "جزوه‌ها و فایل‌های آموزشی درس‌ها"],
       [T.writtenPractice, "description_outlined", null],
       [T.bookmarkedWritten, "bookmark_added_outlined", null],
       [T.advancedPractice, "school_outlined", null],
       [T.finalReview, "layers_outlined", null],
-      [T.flashcards, "style_outlined", "کارتهای درس و ادامهٔ مرور"],
+      [T.flashcards, "style_outlined", "کارت‌های درس و ادامهٔ مرور"],
       [T.myNotes, "lightbulb_outline_rounded", null],
       [T.studyHelp, "question_answer_outlined", null],
       [T.onlineSessions, "video_camera_front_outlined", null],
@@ -122,7 +122,7 @@ export const featureIcons: ReadonlyMap<string, { readonly icon: string; readonly
       [T.studentGroupChat, "groups_outlined", null],
       [T.motivationalMessage, "wb_sunny_outlined", null],
       [T.motivationRoom, "auto_awesome_rounded", null],
-      [T.focusRoom, "self_improvement_rounded", "آرامکردن ذهن و تایمر شخصی با مکث و ادامه"],
+      [T.focusRoom, "self_improvement_rounded", "آرام‌کردن ذهن و تایمر شخصی با مکث و ادامه"],
       [T.rewards, "diamond_outlined", null],
       [T.profileAndTheme, "manage_accounts_outlined", "مشخصات و ظاهر دلخواه تو"],
       [T.sleepSupport, "bedtime_outlined", null],
@@ -160,7 +160,7 @@ export interface FeatureMatch {
 export function searchFeatures(query: string): FeatureMatch[] {
   return featureGroups.flatMap((group) =>
     group.titles
-      .filter((title) => matchesPersonalSearch(query, title, group.title, ""))
+      .filter((title) => persianTextMatches(query, title, group.title))
       .map((title) => ({ title, group })),
   );
 }
@@ -172,7 +172,7 @@ export type FeatureHubMode =
 
 /** A query with an empty key is no search: the selected group or the overview shows. */
 export function featureHubMode(query: string, selectedGroup: number | null): FeatureHubMode {
-  if (personalSearchKey(query) !== "") return { kind: "search", matches: searchFeatures(query) };
+  if (persianMatchKey(query) !== "") return { kind: "search", matches: searchFeatures(query) };
   const group = selectedGroup === null ? undefined : featureGroups[selectedGroup];
   if (group && selectedGroup !== null) return { kind: "group", group, index: selectedGroup };
   return { kind: "overview" };

@@ -53,21 +53,21 @@ export const conversationRouteStyles: Readonly<Record<ConversationRouteKind, Con
     base: 0xff071a38,
     accent: 0xffffdc91,
     eyebrow: "روایتِ تلاش تو",
-    description: "فایلها، برنامهها و پیگیریهای تو",
+    description: "فایل‌ها، برنامه‌ها و پیگیری‌های تو",
     actionLabel: "ورود به کارکرد",
   },
   advisor: {
     base: 0xff042b30,
     accent: 0xffc0f8ed,
     eyebrow: "یک همراه، برای مسیر تو",
-    description: "از سؤالها و دغدغههایت بگو",
+    description: "از سؤال‌ها و دغدغه‌هایت بگو",
     actionLabel: "ورود به گفتگو",
   },
   leaders: {
     base: 0xff111a38,
     accent: 0xffffdfa4,
-    eyebrow: "گروه عمومی دانشآموزی",
-    description: "عضویت دانشآموزان الزامی است؛ همراهی در مسیر کنکور",
+    eyebrow: "گروه عمومی دانش‌آموزی",
+    description: "عضویت دانش‌آموزان الزامی است؛ همراهی در مسیر کنکور",
     actionLabel: "ورود به گفتگو",
   },
 };
@@ -122,11 +122,11 @@ export interface PublicGroupStyle {
 
 export const publicGroupStyles: Readonly<Record<PublicGroupArt, PublicGroupStyle>> = {
   experimental: { base: 0xff061f28, accent: 0xffa1efd3, eyebrow: "کنجکاوی، کشف و همراهی" },
-  math: { base: 0xff081a3d, accent: 0xffb4dbff, eyebrow: "فکرهای تازه، راهحلهای تازه" },
+  math: { base: 0xff081a3d, accent: 0xffb4dbff, eyebrow: "فکرهای تازه، راه‌حل‌های تازه" },
   humanities: { base: 0xff291a1a, accent: 0xffffd49e, eyebrow: "از اندیشه تا گفتگو" },
-  students: { base: 0xff201b3d, accent: 0xffd9c7ff, eyebrow: "جایی برای همصحبتی" },
+  students: { base: 0xff201b3d, accent: 0xffd9c7ff, eyebrow: "جایی برای هم‌صحبتی" },
   wake: { base: 0xff251c1d, accent: 0xffffd798, eyebrow: "یک صبح خوب، با هم" },
-  reports: { base: 0xff08232d, accent: 0xff9ce8ec, eyebrow: "قدمهای کوچک، کنار هم" },
+  reports: { base: 0xff08232d, accent: 0xff9ce8ec, eyebrow: "قدم‌های کوچک، کنار هم" },
   anonymous: { base: 0xff211d32, accent: 0xffded4f3, eyebrow: "فضایی برای پرسیدن" },
 };
 

@@ -12,7 +12,7 @@ import { movableShortcuts, movedShortcuts } from "./personal-shortcut-moves";
 
 export const shortcutOrderTexts = Object.freeze({
   title: "ترتیب میانبرهای من",
-  hint: "با دکمههای بالا و پایین، میانبرها را به ترتیب دلخواه بچین.",
+  hint: "با دکمه‌های بالا و پایین، میانبرها را به ترتیب دلخواه بچین.",
   empty: "از فهرست پایین میانبر اضافه کن؛ بعد ترتیبشان را اینجا بچین.",
 });
 

@@ -14,7 +14,7 @@ import {
 
 export const personalHubTexts = Object.freeze({
   title: "همه چیز برای من",
-  subtitle: "آزمون، برنامه، کارکرد و مسیرهای شخصی تو؛ مرتب در یکجا.",
+  subtitle: "آزمون، برنامه، کارکرد و مسیرهای شخصی تو؛ مرتب در یک‌جا.",
   action: "وارد فضای شخصی من شو",
 });
 

@@ -57,7 +57,7 @@ describe("personalMenuListing", () => {
       T.bookmarkedWritten,
       "# همراهی و پشتیبانی",
       T.profileAndTheme,
-      "# انتخابهای من",
+      "# انتخاب‌های من",
       T.personalPlan,
       T.studentGroupChat,
     ]);
@@ -113,7 +113,7 @@ describe("personalMenuListing", () => {
   test("picks follow the filter too, in the store's order", () => {
     const selected = [T.rewards, T.writtenExam, T.studentGroupChat, T.nightlyQuizzes];
     expect(outline(listing({ filter: "learning", selected }).blocks).slice(-3)).toEqual([
-      "# انتخابهای من",
+      "# انتخاب‌های من",
       T.writtenExam,
       T.nightlyQuizzes,
     ]);
@@ -159,7 +159,7 @@ describe("personalMenuListing", () => {
     const { blocks } = listing({ selected: [T.studyLibrary, T.flashcards, T.studyHelp] });
     const titles = outline(blocks);
     expect(titles.filter((line) => line.includes(T.studyLibrary))).toEqual([allMain]);
-    expect(titles).not.toContain("# انتخابهای من");
+    expect(titles).not.toContain("# انتخاب‌های من");
     expect(titles.join()).not.toContain(T.flashcards);
     expect(titles.join()).not.toContain(T.studyHelp);
   });
@@ -183,8 +183,8 @@ describe("personalMenuListing", () => {
 
 describe("personalRouteDescription", () => {
   test.each([
-    [T.studyPlan, true, "برنامهٔ مشاور و فایلهای همراه آن"],
-    [T.myChats, true, "پیامهای خصوصی، گروهها و گفتگوهای کاری در یک صفحه"],
+    [T.studyPlan, true, "برنامهٔ مشاور و فایل‌های همراه آن"],
+    [T.myChats, true, "پیام‌های خصوصی، گروه‌ها و گفتگوهای کاری در یک صفحه"],
     [T.leadersRoom, true, personalMenuTexts.conversation],
     [T.studentGroupChat, true, personalMenuTexts.conversation],
     [T.financeChat, true, personalMenuTexts.finance],

@@ -1,4 +1,4 @@
-import { matchesPersonalSearch } from "./personal-search";
+import { persianTextMatches } from "../../core/l10n";
 import type { ConversationRouteKind } from "./personal-routes";
 import { RouteTitle as T, leadersRoomMenuLabel, lockedRouteTitles } from "./route-title";
 
@@ -27,8 +27,8 @@ export const genericRouteIcon = "category_outlined";
 const mainRoutes: readonly PersonalMenuRoute[] = [
   { title: T.studyPlan, displayTitle: "برنامهٔ من", icon: "event_available_outlined", group: "main" },
   { title: T.dailyReport, displayTitle: "گزارش کار روزانه", icon: "fact_check_outlined", group: "main" },
-  { title: T.myExams, displayTitle: "آزمونهای من", icon: "edit_note_rounded", group: "main" },
-  { title: T.studyLibrary, displayTitle: "جزوههای من", icon: "menu_book_rounded", group: "main" },
+  { title: T.myExams, displayTitle: "آزمون‌های من", icon: "edit_note_rounded", group: "main" },
+  { title: T.studyLibrary, displayTitle: "جزوه‌های من", icon: "menu_book_rounded", group: "main" },
   { title: T.myChats, displayTitle: "گفت و گوهای من", icon: genericRouteIcon, group: "main" },
 ];
 
@@ -82,7 +82,7 @@ const coreRoutes: readonly PersonalMenuRoute[] = [
   },
   {
     title: T.bookmarkedQuestions,
-    displayTitle: "تستهای علامتدار من",
+    displayTitle: "تست‌های علامت‌دار من",
     icon: "bookmarks_outlined",
     group: "study",
   },
@@ -171,25 +171,25 @@ const supportList: ReadonlySet<string> = new Set([
 
 export const personalMenuTexts = Object.freeze({
   unavailable: "این مسیر در این نسخه در دسترس نیست",
-  conversation: "ورود به گفتگو با حساب شما؛ دسترسی و پیامها هنگام ورود بررسی میشوند.",
-  finance: "پیامها و پیگیریهای مالی با واحد مالی تیوک",
+  conversation: "ورود به گفتگو با حساب شما؛ دسترسی و پیام‌ها هنگام ورود بررسی می‌شوند.",
+  finance: "پیام‌ها و پیگیری‌های مالی با واحد مالی تیوک",
   complaint: "پیام خصوصی دربارهٔ روند مشاوره به مدیریت",
-  nightlyQuizzes: "مسیر آزمونهای این حساب؛ فهرست و دسترسی هنگام ورود بررسی میشوند.",
-  general: "ورود با حساب شما؛ اگر این بخش آماده نباشد، وضعیت دسترسی نمایش داده میشود.",
+  nightlyQuizzes: "مسیر آزمون‌های این حساب؛ فهرست و دسترسی هنگام ورود بررسی می‌شوند.",
+  general: "ورود با حساب شما؛ اگر این بخش آماده نباشد، وضعیت دسترسی نمایش داده می‌شود.",
   allMain: "پنج مسیر اصلی تو",
   someMain: "مسیرهای تو",
   conversationsHeading: "گفت و گوهای من",
   studyHeading: "مسیر مطالعهٔ من",
   supportHeading: "همراهی و پشتیبانی",
-  chosenHeading: "انتخابهای من",
+  chosenHeading: "انتخاب‌های من",
 });
 
 const mainDescriptions: ReadonlyMap<string, string> = new Map([
-  [T.studyPlan, "برنامهٔ مشاور و فایلهای همراه آن"],
-  [T.dailyReport, "ثبت گزارش امروز و مرور گزارشهای قبلی"],
-  [T.myExams, "فهرست آزمونها، ادامهٔ آزمون و کارنامه"],
-  [T.studyLibrary, "جزوهها و فایلهای آموزشی در دسترس حساب تو"],
-  [T.myChats, "پیامهای خصوصی، گروهها و گفتگوهای کاری در یک صفحه"],
+  [T.studyPlan, "برنامهٔ مشاور و فایل‌های همراه آن"],
+  [T.dailyReport, "ثبت گزارش امروز و مرور گزارش‌های قبلی"],
+  [T.myExams, "فهرست آزمون‌ها، ادامهٔ آزمون و کارنامه"],
+  [T.studyLibrary, "جزوه‌ها و فایل‌های آموزشی در دسترس حساب تو"],
+  [T.myChats, "پیام‌های خصوصی، گروه‌ها و گفتگوهای کاری در یک صفحه"],
 ]);
 
 const conversationRule: ReadonlySet<string> = new Set([
@@ -295,7 +295,7 @@ export function personalMenuListing(input: PersonalMenuListingInput): {
   const entryOf = (route: PersonalMenuRoute): PersonalMenuEntry | null => {
     const available = !isLockedPersonalRoute(route.title) && input.available(route.title);
     const description = personalRouteDescription(route.title, available);
-    if (!matchesPersonalSearch(input.searchText, route.title, route.displayTitle, description)) return null;
+    if (!persianTextMatches(input.searchText, route.title, route.displayTitle, description)) return null;
     if (!passesPersonalFilter(route.title, input.filter)) return null;
     return { route, available, description, featured: route.title === T.studyPlan };
   };

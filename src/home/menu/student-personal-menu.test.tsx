@@ -124,7 +124,7 @@ describe("StudentPersonalMenu", () => {
       preferences: new PersonalMenuStore(null, new PersonalMenuPreferences(3, [T.focusRoom, T.studyLibrary])),
       advisorName: " مریم کاظمی ",
     });
-    expect(headings().at(-1)).toBe("انتخابهای من");
+    expect(headings().at(-1)).toBe("انتخاب‌های من");
     expect(route(T.focusRoom)).not.toBeNull();
     expect(document.querySelectorAll(`[data-key="personal-${T.studyLibrary}"]`)).toHaveLength(1);
     expect(byKey("conversation-card-advisor-name")!.textContent).toBe("مریم کاظمی");

@@ -64,15 +64,15 @@ import type { StudentPersonalMenuBrowsingState } from "../tavik-home-state";
 
 export const personalMenuPageTexts = Object.freeze({
   title: "همه چیز برای من",
-  subtitle: "درس، گفتگو و هدفهای تو",
+  subtitle: "درس، گفتگو و هدف‌های تو",
   customize: "چیدمان من",
-  searchHint: "دنبال کدام بخش میگردی؟",
-  clearSearch: "پاککردن جستوجو",
-  openUpdates: "بهروزرسانی اپ",
+  searchHint: "دنبال کدام بخش می‌گردی؟",
+  clearSearch: "پاک‌کردن جست‌وجو",
+  openUpdates: "به‌روزرسانی اپ",
   retry: "خواندن تنظیمات ناموفق بود؛ تلاش دوباره",
   emptyTitle: "بخشی پیدا نشد",
-  emptyMessage: "بخشی با این جستوجو و فیلتر پیدا نشد.",
-  showAll: "نمایش همهٔ بخشها",
+  emptyMessage: "بخشی با این جست‌وجو و فیلتر پیدا نشد.",
+  showAll: "نمایش همهٔ بخش‌ها",
 });
 
 const filterChips: Readonly<Record<PersonalMenuFilter, { label: string; icon: SvgIconComponent }>> = {

@@ -10,16 +10,16 @@ const inPolar = (view: React.ReactNode) =>
 
 test("a title with a route picture shows the route art in the emblem", () => {
   const { container } = inPolar(
-    <TavikPageIntro title="آزمونهای من" subtitle="" icon={AssignmentRounded} titleKey="t" />,
+    <TavikPageIntro title="آزمون‌های من" subtitle="" icon={AssignmentRounded} titleKey="t" />,
   );
   expect(container.querySelector("[data-route-art]")?.getAttribute("data-route-art")).toBe("exam");
   expect(container.querySelector("[data-scene]")).toBeNull();
-  expect(screen.getByRole("heading", { name: "آزمونهای من" }).getAttribute("data-key")).toBe("t");
+  expect(screen.getByRole("heading", { name: "آزمون‌های من" }).getAttribute("data-key")).toBe("t");
 });
 
 test("a title without one shows the scene of the title", () => {
   const { container } = inPolar(
-    <TavikPageIntro title="مدیریت حسابها" subtitle="زیرعنوان" icon={AssignmentRounded} />,
+    <TavikPageIntro title="مدیریت حساب‌ها" subtitle="زیرعنوان" icon={AssignmentRounded} />,
   );
   expect(container.querySelector("[data-scene]")?.getAttribute("data-scene")).toBe("management");
   expect(screen.getByText("زیرعنوان")).toBeTruthy();

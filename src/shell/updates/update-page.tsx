@@ -24,9 +24,9 @@ import { useListenable } from "../../core/use-listenable";
 import { UpdatePageState, type UpdatePageOptions } from "../../core/updates/update-page-state";
 
 export const updatePageViewTexts = {
-  title: "بهروزرسانی تیوک",
+  title: "به‌روزرسانی تیوک",
   cover: "تیوک، همیشه تازه",
-  installed: "نسخه نصبشده",
+  installed: "نسخه نصب‌شده",
   newVersion: "نسخه جدید",
   progressLabel: "پیشرفت دریافت فایل آپدیت",
   install: "نصب آپدیت",
@@ -37,7 +37,7 @@ export const updatePageViewTexts = {
   cancelCheck: "لغو بررسی و بازگشت",
   cancelDownload: "لغو دریافت و بازگشت",
   footnote:
-    "دریافت فایل مستقل از آزمون است و نصب خودکار انجام نمیشود. پیش از نصب، وضعیت ایمن بررسی میشود. بهروزرسانی با همین نام بسته دادههای ذخیرهشدهٔ اپ را حفظ میکند؛ این بررسی به معنی تهیهٔ پشتیبان تازه نیست. دادهها به سرویس آپدیت ارسال نمیشوند. برنامه را حذف نکن.",
+    "دریافت فایل مستقل از آزمون است و نصب خودکار انجام نمی‌شود. پیش از نصب، وضعیت ایمن بررسی می‌شود. به‌روزرسانی با همین نام بسته داده‌های ذخیره‌شدهٔ اپ را حفظ می‌کند؛ این بررسی به معنی تهیهٔ پشتیبان تازه نیست. داده‌ها به سرویس آپدیت ارسال نمی‌شوند. برنامه را حذف نکن.",
 } as const;
 
 export type UpdatePageProps = Omit<UpdatePageOptions, "leave" | "updatePlatform" | "makeDownload"> &

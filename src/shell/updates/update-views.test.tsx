@@ -114,7 +114,7 @@ describe("the update page", () => {
     await screen.findByText("نسخه تازه آماده دریافت است.");
     expect(screen.getByText(/^نسخه جدید/).textContent).toBe("نسخه جدید: 42.0.0 • 3.1 MB");
     expect(screen.getByText("یادداشت نسخه")).toBeTruthy();
-    expect(screen.getByText(/^نسخه نصبشده/).textContent).toBe("نسخه نصبشده: 4.1.0");
+    expect(screen.getByText(/^نسخه نصب‌شده/).textContent).toBe("نسخه نصب‌شده: 4.1.0");
     expect(screen.getByRole("button", { name: "دریافت آپدیت" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "بررسی دوباره" })).toBeTruthy();
   });

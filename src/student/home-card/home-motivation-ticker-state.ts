@@ -2,8 +2,8 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { platform, type AppLifecycle, type Clock, type TimerHandle } from "../../platform";
 
 export const motivationSentences: readonly string[] = Object.freeze([
-  "هر قدم کوچک، تو را به هدفت نزدیکتر میکند.",
-  "قرار نیست بینقص باشی؛ کافی است ادامه بدهی.",
+  "هر قدم کوچک، تو را به هدفت نزدیک‌تر می‌کند.",
+  "قرار نیست بی‌نقص باشی؛ کافی است ادامه بدهی.",
   "پیشرفتت را با دیروز خودت مقایسه کن.",
   "استراحت کوتاه، بخشی از یک مطالعهٔ خوب است.",
 ]);

@@ -55,20 +55,20 @@ describe("StudentHomeCardState saving", () => {
   it("saves the trimmed text over the held goal, holds the reply and tells the page", async () => {
     const { state, calls, saved } = setUp();
     state.showGoalEditor();
-    state.setText("  دندانپزشکی ");
+    state.setText("  دندان‌پزشکی ");
     const saving = state.save();
     expect(state.saving).toBe(true);
-    expect(calls[0]).toMatchObject({ goal: new StudentGoal(2, "پزشکی"), text: "دندانپزشکی" });
-    calls[0]!.resolve(new StudentGoal(3, "دندانپزشکی"));
+    expect(calls[0]).toMatchObject({ goal: new StudentGoal(2, "پزشکی"), text: "دندان‌پزشکی" });
+    calls[0]!.resolve(new StudentGoal(3, "دندان‌پزشکی"));
     await saving;
     expect(state).toMatchObject({
       saving: false,
       editing: false,
-      fieldText: "دندانپزشکی",
+      fieldText: "دندان‌پزشکی",
       feedback: "هدف ذخیره شد.",
     });
-    expect(state.heldGoal).toEqual(new StudentGoal(3, "دندانپزشکی"));
-    expect(saved).toEqual([new StudentGoal(3, "دندانپزشکی")]);
+    expect(state.heldGoal).toEqual(new StudentGoal(3, "دندان‌پزشکی"));
+    expect(saved).toEqual([new StudentGoal(3, "دندان‌پزشکی")]);
   });
 
   it("is not dirty for spaces around the stored text, and an emptied field sends an empty goal", async () => {

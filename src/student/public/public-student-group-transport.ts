@@ -16,8 +16,8 @@ import {
 // student are shown locked whatever the reply says.
 
 export const publicStudentGroupTexts = {
-  studentRequired: "ورود معتبر دانشآموز لازم است.",
-  studentsOnly: "این بخش ویژهٔ دانشآموزان تیوک است.",
+  studentRequired: "ورود معتبر دانش‌آموز لازم است.",
+  studentsOnly: "این بخش ویژهٔ دانش‌آموزان تیوک است.",
   accessChanged: "دسترسی حساب تغییر کرده است.",
   groupRefused: "دسترسی این گروه تأیید نشد.",
 } as const;

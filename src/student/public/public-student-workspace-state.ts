@@ -11,18 +11,18 @@ import { PublicStudentGroupTransport } from "./public-student-group-transport";
 // transport at once and leaves the workspace empty.
 
 export const publicStudentTexts = {
-  title: "تیوک · دانشآموز",
+  title: "تیوک · دانش‌آموز",
   security: "امنیت حساب و خروج",
   welcome:
-    "به تیوک خوش آمدی. در این حساب میتوانی با انتخاب خودت عضو گروههای عمومی شوی. سایر خدمات ویژهٔ دانشآموزان تیوک هستند.",
-  groups: "ورود به گفتوگوهای عمومی",
-  groupsTitle: "گفتوگوهای عمومی",
-  services: "خدمات دانشآموزان تیوک",
-  lockedSubtitle: "ویژهٔ دانشآموزان تیوک",
-  lockedNotice: "این بخش ویژهٔ دانشآموزان تیوک است.",
+    "به تیوک خوش آمدی. در این حساب می‌توانی با انتخاب خودت عضو گروه‌های عمومی شوی. سایر خدمات ویژهٔ دانش‌آموزان تیوک هستند.",
+  groups: "ورود به گفت‌وگوهای عمومی",
+  groupsTitle: "گفت‌وگوهای عمومی",
+  services: "خدمات دانش‌آموزان تیوک",
+  lockedSubtitle: "ویژهٔ دانش‌آموزان تیوک",
+  lockedNotice: "این بخش ویژهٔ دانش‌آموزان تیوک است.",
   home: "خانه",
   features: "امکانات",
-  chats: "گفتوگوها",
+  chats: "گفت‌وگوها",
   allForMe: "همه چیز برای من",
 } as const;
 
@@ -30,12 +30,12 @@ export const publicStudentTexts = {
 export const publicStudentLockedTitles = [
   "کارکرد من",
   "چت خصوصی با مشاور",
-  "صدرنشینهای کنکور",
-  "آزمونها",
+  "صدرنشین‌های کنکور",
+  "آزمون‌ها",
   "جزوات",
   "نکات من",
-  "نمونه سؤالهای تشریحی",
-  "فلشکارت",
+  "نمونه سؤال‌های تشریحی",
+  "فلش‌کارت",
   "رفع اشکال",
   "لیگ برتر",
   communityFeedName,

@@ -43,13 +43,13 @@ function show(language = AppLanguage.fa) {
 describe("PublicStudentWorkspace", () => {
   it("welcomes the student by name and shows the fifteen services locked", () => {
     show();
-    expect(screen.getByText("تیوک · دانشآموز")).toBeTruthy();
+    expect(screen.getByText("تیوک · دانش‌آموز")).toBeTruthy();
     expect(byKey("public-student-name")!.textContent).toBe("امیر رضایی");
     expect(byKey("public-student-name")!.querySelector("bdi")).not.toBeNull();
     const titles = publicStudentLockedTitles.map((_, i) => byKey(`public-student-locked-${i}`)!.textContent);
-    expect(titles).toEqual(publicStudentLockedTitles.map((title) => `${title}ویژهٔ دانشآموزان تیوک`));
+    expect(titles).toEqual(publicStudentLockedTitles.map((title) => `${title}ویژهٔ دانش‌آموزان تیوک`));
     expect(byKey("public-student-locked-15")).toBeNull();
-    expect(screen.getByText("ورود به گفتوگوهای عمومی")).toBeTruthy();
+    expect(screen.getByText("ورود به گفت‌وگوهای عمومی")).toBeTruthy();
   });
 
   it("a locked card does nothing; a locked destination says so for 4 s", async () => {
@@ -57,12 +57,12 @@ describe("PublicStudentWorkspace", () => {
     fireEvent.click(byKey("public-student-locked-3")!);
     expect(byKey("public-student-notice")).toBeNull();
     fireEvent.click(byKey("public-student-nav-features")!);
-    expect(byKey("public-student-notice")!.textContent).toBe("این بخش ویژهٔ دانشآموزان تیوک است.");
+    expect(byKey("public-student-notice")!.textContent).toBe("این بخش ویژهٔ دانش‌آموزان تیوک است.");
     expect(clock.nextDueIn()).toBe(lockedNoticeMs);
     act(() => clock.advance(lockedNoticeMs - 1));
-    expect(screen.queryByText("این بخش ویژهٔ دانشآموزان تیوک است.")).not.toBeNull();
+    expect(screen.queryByText("این بخش ویژهٔ دانش‌آموزان تیوک است.")).not.toBeNull();
     act(() => clock.advance(1));
-    await waitFor(() => expect(screen.queryByText("این بخش ویژهٔ دانشآموزان تیوک است.")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("این بخش ویژهٔ دانش‌آموزان تیوک است.")).toBeNull());
     fireEvent.click(byKey("public-student-nav-home")!);
     expect(clock.nextDueIn()).toBeNull();
   });
@@ -85,7 +85,7 @@ describe("PublicStudentWorkspace", () => {
       session.value = identity({ id: "u-1001", studentKind: null });
     });
     expect(byKey("public-student-groups")).toBeNull();
-    expect(screen.queryByText("تیوک · دانشآموز")).toBeNull();
+    expect(screen.queryByText("تیوک · دانش‌آموز")).toBeNull();
   });
 
   it("speaks English from the catalog", () => {

@@ -182,7 +182,7 @@ describe("requests", () => {
 });
 
 describe("preferences and goal writes", () => {
-  const picked = ["جمعبندی", "برنامه شخصی"];
+  const picked = ["جمع‌بندی", "برنامه شخصی"];
   const sent = new StudentPreferences(3, TavikStyle.ocean, picked);
 
   it("returns preferences confirmed under the next revision", async () => {

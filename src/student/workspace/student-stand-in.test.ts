@@ -34,8 +34,8 @@ describe("the stand-in's student workspace", () => {
 
   it("confirms preferences under the next revision and refuses a stale revision with 409", async () => {
     const student = await sourceFor("09121000001", "u-1001");
-    const stored = await student.save(new StudentPreferences(0, TavikStyle.ocean, ["جمعبندی"]));
-    expect(stored).toMatchObject({ revision: 1, style: TavikStyle.ocean, selected: ["جمعبندی"] });
+    const stored = await student.save(new StudentPreferences(0, TavikStyle.ocean, ["جمع‌بندی"]));
+    expect(stored).toMatchObject({ revision: 1, style: TavikStyle.ocean, selected: ["جمع‌بندی"] });
     await expect(student.save(new StudentPreferences(0, TavikStyle.mint, []))).rejects.toMatchObject({
       status: 409,
     });
@@ -46,8 +46,8 @@ describe("the stand-in's student workspace", () => {
     const student = await sourceFor("09121000001", "u-1001");
     const held = (await student.load()).home!.goal;
     expect(await student.saveGoal(held, held.text)).toEqual(held);
-    const changed = await student.saveGoal(held, "دندانپزشکی");
-    expect(changed).toEqual(new StudentGoal(2, "دندانپزشکی"));
+    const changed = await student.saveGoal(held, "دندان‌پزشکی");
+    expect(changed).toEqual(new StudentGoal(2, "دندان‌پزشکی"));
     await expect(student.saveGoal(held, "داروسازی")).rejects.toMatchObject({ status: 409 });
     expect(await student.saveGoal(changed, "")).toEqual(new StudentGoal(3, ""));
     expect((await student.load()).home?.goal).toEqual(new StudentGoal(3, ""));

@@ -33,7 +33,7 @@ import {
 } from "./student-workspace-page-state";
 
 export const studentWorkspacePageTexts = Object.freeze({
-  customize: "شخصیسازی",
+  customize: "شخصی‌سازی",
   retry: "دریافت دوباره",
 });
 

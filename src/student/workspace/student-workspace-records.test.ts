@@ -97,7 +97,7 @@ describe("StudentWorkspaceData.parse", () => {
     ],
     [
       "a duplicate shortcut",
-      reply({ preferences: { revision: 1, theme: "polar", selected: ["جمعبندی", "جمعبندی"] } }),
+      reply({ preferences: { revision: 1, theme: "polar", selected: ["جمع‌بندی", "جمع‌بندی"] } }),
       "Invalid shortcuts",
     ],
     [
@@ -123,9 +123,9 @@ describe("StudentWorkspaceData.parse", () => {
   });
 
   it("drops a retired shortcut and keeps the order of the others", () => {
-    const selected = ["جمعبندی", "فلشکارت", "برنامه شخصی"];
+    const selected = ["جمع‌بندی", "فلش‌کارت", "برنامه شخصی"];
     const data = parse(reply({ preferences: { revision: 1, theme: "ocean", selected } }));
-    expect(data.preferences.selected).toEqual(["جمعبندی", "برنامه شخصی"]);
+    expect(data.preferences.selected).toEqual(["جمع‌بندی", "برنامه شخصی"]);
   });
 
   it("accepts or rejects any JSON with a format error, never crashing", () => {
@@ -188,9 +188,9 @@ describe("StudentGoal.validText", () => {
 
 describe("StudentPreferences", () => {
   it("writes exactly revision, theme and selected", () => {
-    const preferences = new StudentPreferences(5, TavikStyle.action, ["جمعبندی"]);
+    const preferences = new StudentPreferences(5, TavikStyle.action, ["جمع‌بندی"]);
     expect(JSON.stringify(preferences.toJson())).toBe(
-      '{"revision":5,"theme":"action","selected":["جمعبندی"]}',
+      '{"revision":5,"theme":"action","selected":["جمع‌بندی"]}',
     );
     expect(StudentPreferences.parse(preferences.toJson())).toEqual(preferences);
   });

@@ -20,7 +20,7 @@ import { parseReportDate } from "../../reports";
 // rejects the whole value with one English format error.
 
 /** An entry older preferences may still hold; it is no longer a personal-menu destination. */
-const retiredShortcut = "فلشکارت";
+const retiredShortcut = "فلش‌کارت";
 
 export const maxIdentityTextLength = 160;
 export const maxCityLength = 60;

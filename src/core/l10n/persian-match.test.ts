@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { matchesPersonalSearch, personalSearchKey } from "./personal-search";
+import { persianMatchKey, persianTextMatches } from "./persian-match";
 
-describe("personalSearchKey", () => {
+describe("persianMatchKey", () => {
   test.each([
     [" آزمونهای  من ", "ازمونهایمن"],
     ["كتاب", "کتاب"],
@@ -12,14 +12,17 @@ describe("personalSearchKey", () => {
     ["دَرْسـ", "درس"],
     ["إئ", "ای"],
   ])("%s → %s", (text, key) => {
-    expect(personalSearchKey(text)).toBe(key);
+    expect(persianMatchKey(text)).toBe(key);
   });
 });
 
-describe("matchesPersonalSearch", () => {
+describe("persianTextMatches", () => {
   test.each([
     ["فلش کارت", "فلشکارت", "", true],
     ["فلش\u200cکارت", "فلشکارت", "", true],
+    ["فلشکارت", "فلش\u200cکارت", "", true],
+    ["فلش کارت", "فلش\u200cکارت", "", true],
+    ["فلش\u200cکارت", "فلش کارت", "", true],
     ["آزمون xyz", "آزمونهای من", "", false],
     ["یمن", "آزمونهای من", "", true],
     ["من آزمون", "آزمونهای من", "", true],
@@ -28,10 +31,10 @@ describe("matchesPersonalSearch", () => {
     ["  \u200c ", "هر چیزی", "", true],
     ["\u064b", "هر چیزی", "", true],
   ])("%j in %s (%s): %s", (query, title, subtitle, expected) => {
-    expect(matchesPersonalSearch(query, title, subtitle, "")).toBe(expected);
+    expect(persianTextMatches(query, title, subtitle)).toBe(expected);
   });
 
-  test("words may sit in any of the three texts", () => {
-    expect(matchesPersonalSearch("الف ج", "الف", "ب", "ج")).toBe(true);
+  test("words may sit in any of the texts", () => {
+    expect(persianTextMatches("الف ج", "الف", "ب", "ج")).toBe(true);
   });
 });
