@@ -1,4 +1,12 @@
 import { notYetBuilt } from "../core/not-yet-built";
 import type { HttpStaffWorkspaceSource } from "../student";
 
-export const AdvisorWorkspacePage = notYetBuilt<{ source: HttpStaffWorkspaceSource }>("AdvisorWorkspacePage");
+export interface AdvisorWorkspacePageProps {
+  source: HttpStaffWorkspaceSource;
+  /** The account security panel (sign out, password) the shell hands the workspace. */
+  securityPanel?: unknown;
+}
+
+export const AdvisorWorkspacePage = notYetBuilt<AdvisorWorkspacePageProps>("AdvisorWorkspacePage", {
+  panel: "securityPanel",
+});

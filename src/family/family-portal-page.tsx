@@ -10,4 +10,6 @@ export interface FamilyPortalPageProps {
   securityPanel?: unknown;
 }
 
-export const FamilyPortalPage = notYetBuilt<FamilyPortalPageProps>("FamilyPortalPage");
+export const FamilyPortalPage = notYetBuilt<FamilyPortalPageProps>("FamilyPortalPage", {
+  panel: "securityPanel",
+});

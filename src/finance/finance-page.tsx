@@ -10,4 +10,4 @@ export interface FinancePageProps {
   security?: unknown;
 }
 
-export const FinancePage = notYetBuilt<FinancePageProps>("FinancePage");
+export const FinancePage = notYetBuilt<FinancePageProps>("FinancePage", { panel: "security" });

@@ -5,6 +5,10 @@ import type { AppIdentitySession } from "../signin";
 export interface ManagementWorkspacePageProps {
   source: HttpStaffWorkspaceSource;
   session: AppIdentitySession | null;
+  /** The account security panel (sign out, password) the shell hands the workspace. */
+  securityPanel?: unknown;
 }
 
-export const ManagementWorkspacePage = notYetBuilt<ManagementWorkspacePageProps>("ManagementWorkspacePage");
+export const ManagementWorkspacePage = notYetBuilt<ManagementWorkspacePageProps>("ManagementWorkspacePage", {
+  panel: "securityPanel",
+});

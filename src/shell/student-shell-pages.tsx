@@ -41,29 +41,42 @@ const NativeTutorPage = lazyView(
   workspaceTexts,
 );
 
-export const defaultStudentPageBuilders: Omit<StudentPageBuilders, "updateBuilder"> = Object.freeze({
-  examBuilder: () => <ExamCatalogPage />,
-  nightlyExamBuilder: () => <NightlyExamPage />,
-  conversationBuilder: () => <UnifiedMessengerPage />,
-  markedBuilder: () => <MarkedQuestionsPage />,
-  handoutsBuilder: () => <HandoutLibraryPage />,
-  flashcardsBuilder: () => <FlashcardPage />,
-  socialBuilder: () => <NativeSocialPage />,
-  inboxBuilder: () => <MessengerInboxPage />,
+type ConversationKind = Parameters<StudentPageBuilders["conversationBuilder"]>[0];
+
+// A stand-in fills its route alone, so it carries the title the student tapped and a way back.
+const conversationTitles: Readonly<Record<ConversationKind, string>> = Object.freeze({
+  work: RouteTitle.myWork,
+  privateAdvisor: RouteTitle.messageAdvisor,
+  management: RouteTitle.messageManagement,
 });
 
-/** The shell's twelve extra destinations. */
+export const defaultStudentPageBuilders: Omit<StudentPageBuilders, "updateBuilder"> = Object.freeze({
+  examBuilder: (_id: string, _name: string, nightlyOnly: boolean) => (
+    <ExamCatalogPage pageTitle={nightlyOnly ? RouteTitle.nightlyQuizzes : RouteTitle.myExams} />
+  ),
+  nightlyExamBuilder: () => <NightlyExamPage pageTitle={RouteTitle.nightlyQuizzes} />,
+  conversationBuilder: (kind: ConversationKind) => (
+    <UnifiedMessengerPage pageTitle={conversationTitles[kind]} />
+  ),
+  markedBuilder: () => <MarkedQuestionsPage pageTitle={RouteTitle.bookmarkedQuestions} />,
+  handoutsBuilder: () => <HandoutLibraryPage pageTitle={RouteTitle.studyLibrary} />,
+  flashcardsBuilder: () => <FlashcardPage pageTitle={RouteTitle.flashcards} />,
+  socialBuilder: (_mode: unknown, title: string) => <NativeSocialPage pageTitle={title} />,
+  inboxBuilder: () => <MessengerInboxPage pageTitle={RouteTitle.myChats} />,
+});
+
+/** The shell's twelve extra destinations, each titled with the name it is opened by. */
 export const defaultExtraDestinations: ReadonlyMap<string, () => unknown> = new Map<string, () => unknown>([
-  [financeTitle, () => <FinancePage />],
-  [RouteTitle.financeChat, () => <FinancePage />],
-  [RouteTitle.sleepSupport, () => <AccountSleepSupportPage />],
-  [RouteTitle.myNotes, () => <NativeNotesPage />],
-  [RouteTitle.writtenPractice, () => <DescriptivePracticePage />],
-  [RouteTitle.bookmarkedWritten, () => <DescriptivePracticePage />],
-  [RouteTitle.studyPlan, () => <UnifiedMessengerPage />],
-  [RouteTitle.studyHelp, () => <NativeTutorPage />],
-  [RouteTitle.counselingConcern, () => <ManagementDirectChatPage />],
-  [RouteTitle.leadersRoom, () => <NativeSocialPage />],
-  [RouteTitle.motivationalMessage, () => <NativeSocialPage />],
-  [RouteTitle.competitionGroups, () => <NativeSocialPage />],
+  [financeTitle, () => <FinancePage pageTitle={financeTitle} />],
+  [RouteTitle.financeChat, () => <FinancePage pageTitle={RouteTitle.financeChat} />],
+  [RouteTitle.sleepSupport, () => <AccountSleepSupportPage pageTitle={RouteTitle.sleepSupport} />],
+  [RouteTitle.myNotes, () => <NativeNotesPage pageTitle={RouteTitle.myNotes} />],
+  [RouteTitle.writtenPractice, () => <DescriptivePracticePage pageTitle={RouteTitle.writtenPractice} />],
+  [RouteTitle.bookmarkedWritten, () => <DescriptivePracticePage pageTitle={RouteTitle.bookmarkedWritten} />],
+  [RouteTitle.studyPlan, () => <UnifiedMessengerPage pageTitle={RouteTitle.studyPlan} />],
+  [RouteTitle.studyHelp, () => <NativeTutorPage pageTitle={RouteTitle.studyHelp} />],
+  [RouteTitle.counselingConcern, () => <ManagementDirectChatPage pageTitle={RouteTitle.counselingConcern} />],
+  [RouteTitle.leadersRoom, () => <NativeSocialPage pageTitle={RouteTitle.leadersRoom} />],
+  [RouteTitle.motivationalMessage, () => <NativeSocialPage pageTitle={RouteTitle.motivationalMessage} />],
+  [RouteTitle.competitionGroups, () => <NativeSocialPage pageTitle={RouteTitle.competitionGroups} />],
 ]);

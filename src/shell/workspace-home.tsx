@@ -101,12 +101,15 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
   if (student === null) {
     const staff = state.staffSource;
     if (staff === null) return null;
-    if (session.role === "advisor") return <AdvisorWorkspacePage source={staff} />;
+    if (session.role === "advisor") {
+      return <AdvisorWorkspacePage source={staff} securityPanel={accountSecurity} />;
+    }
     return (
       <ManagementWorkspacePage
         key={`management-scope-${state.managementScopeCounter}`}
         source={staff}
         session={stableSessionGeneration !== null ? examSession.value : null}
+        securityPanel={accountSecurity}
       />
     );
   }

@@ -159,6 +159,7 @@ function dailyReportPage(
 ): ReactNode {
   return (
     <WorkspaceDailyReportPage
+      pageTitle={RouteTitle.dailyReport}
       source={source}
       writer={source}
       workConversation={() => conversationPage("work", { workspace, inputs })}
@@ -176,7 +177,13 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
   const base = inputs as StudentWorkspaceInputs<StudentWorkspaceClient>;
   switch (title) {
     case RouteTitle.personalPlan:
-      return <AccountPersonalPlanPage key={`personal-plan-${studentId}`} accountKey={studentId} />;
+      return (
+        <AccountPersonalPlanPage
+          key={`personal-plan-${studentId}`}
+          pageTitle={RouteTitle.personalPlan}
+          accountKey={studentId}
+        />
+      );
     case RouteTitle.focusRoom:
       return (
         <PersianSection expand>
@@ -196,7 +203,13 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
     case RouteTitle.flashcards:
       return inputs.flashcardsBuilder() as ReactNode;
     case RouteTitle.reportLeague:
-      return <AppLeaguePage source={source} reportPage={() => dailyReportPage(source, base, workspace)} />;
+      return (
+        <AppLeaguePage
+          pageTitle={RouteTitle.reportLeague}
+          source={source}
+          reportPage={() => dailyReportPage(source, base, workspace)}
+        />
+      );
     case RouteTitle.myWork:
       return conversationPage("work", request);
     case RouteTitle.messageAdvisor:
@@ -212,6 +225,7 @@ export function studentDestinationPage<S extends StudentWorkspaceClient>(
     case RouteTitle.performance:
       return (
         <WorkspaceReportArchivePage
+          pageTitle={RouteTitle.performance}
           source={source}
           embedded={false}
           openExams={() => inputs.examBuilder(studentId, studentName, false)}

@@ -1,0 +1,67 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { entryStateOf } from "../service/entry";
+import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+
+// Roles whose workspaces are not built yet land on a stand-in; none of them may be a dead end.
+
+const app = startStandInForTest();
+
+const placeholder = (page: Page, name: string) => page.locator(`[data-not-yet-built="${name}"]`);
+
+async function passAdvisorEntry(page: Page): Promise<void> {
+  await page.getByText("تکمیل مشخصات مشاور").waitFor();
+  await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
+  await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
+  await viewKey(page, "advisor-entry-submit").click();
+}
+
+test.each([
+  ["advisor", "09121000004", "AdvisorWorkspacePage", passAdvisorEntry],
+  ["family", "09121000003", "FamilyPortalPage", null],
+  ["finance", "09121000007", "FinancePage", null],
+] as const)(
+  "a %s signs out from the stand-in workspace and stays out after a reload",
+  async (role, phone, name, entry) => {
+    const { page } = app;
+    await signInWithCode(app, role, phone);
+    if (entry !== null) await entry(page);
+
+    const workspace = placeholder(page, name);
+    await workspace.waitFor();
+    await workspace.getByRole("status").waitFor();
+    await workspace.locator('[data-key="account-sign-out"]').click();
+
+    await viewKey(page, "entry-phone").waitFor();
+    await workspace.waitFor({ state: "detached" });
+    await page.reload({ waitUntil: "load" });
+    await viewKey(page, "entry-phone").waitFor();
+    expect(await placeholder(page, name).count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  },
+);
+
+test("a student opens a destination that is not built yet, sees its name and comes back", async () => {
+  const { page, standIn } = app;
+  Object.assign(entryStateOf(standIn.state).students.get("u-1001")!, {
+    guardianPhone: "09125550000",
+    grade: "دهم",
+    major: "ریاضی",
+    advisorResponse: "confirmed",
+  });
+  await signInWithCode(app, "student", "09121000001");
+  await viewKey(page, "home-section-0").waitFor();
+
+  // The personal menu lists a destination of a later subsystem.
+  await viewKey(page, "home-nav-4").click();
+  const entry = viewKey(page, "personal-نکات من");
+  await entry.click();
+  const notes = placeholder(page, "NativeNotesPage");
+  await notes.waitFor();
+  expect(await notes.getByRole("heading", { level: 1 }).textContent()).toBe("نکات من");
+  await notes.getByRole("button", { name: "بازگشت" }).click();
+
+  await notes.waitFor({ state: "detached" });
+  await entry.waitFor({ state: "visible" });
+  expect(app.pageErrors).toEqual([]);
+});

@@ -1,0 +1,61 @@
+import { render, screen } from "@testing-library/react";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import { SharedHttpClientPool } from "../core/network";
+import { overridePlatform } from "../platform";
+import { createNodeFileSystem } from "../platform/files/node-file-system";
+import { AppIdentitySession, type AccountRole } from "../signin";
+import { AuthenticatedWorkspace } from "./authenticated-workspace";
+
+let root: string;
+let pool: SharedHttpClientPool;
+const undo: (() => void)[] = [];
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-workspace-home-test-"));
+  undo.push(overridePlatform({ files: createNodeFileSystem(root) }));
+  pool = new SharedHttpClientPool();
+});
+afterEach(async () => {
+  pool.close();
+  while (undo.length > 0) undo.pop()!();
+  await rm(root, { recursive: true, force: true });
+});
+
+function session(role: AccountRole) {
+  return new AppIdentitySession({
+    access: "1".repeat(64),
+    id: "account-1",
+    name: "نام",
+    role,
+    expires: Date.now() + 3_600_000,
+    alwaysLock: false,
+    advisorEnabled: false,
+    studentKind: null,
+  });
+}
+
+// Until their workspaces are built, these roles land on a stand-in: it must still let them out.
+test.each([
+  ["advisor", "AdvisorWorkspacePage"],
+  ["supervisor", "ManagementWorkspacePage"],
+  ["main", "ManagementWorkspacePage"],
+  ["family", "FamilyPortalPage"],
+  ["finance", "FinancePage"],
+] as const)("a %s lands on %s with the account security panel", async (role, page) => {
+  const { container } = render(
+    <AuthenticatedWorkspace
+      origin="https://127.0.0.1:1"
+      session={session(role)}
+      securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
+      leaseFactory={() => pool.lease()}
+      updatePage={() => null}
+      stableSessionGeneration={"b".repeat(64)}
+      onSessionRejected={() => undefined}
+    />,
+  );
+  const signOut = await screen.findByRole("button", { name: "خروج از حساب" });
+  expect(signOut.closest(`[data-not-yet-built="${page}"]`)).not.toBeNull();
+  expect(container.querySelectorAll('[data-key="account-sign-out"]')).toHaveLength(1);
+});
