@@ -36,3 +36,22 @@ test("the app served by the stand-in loads right to left, in Persian, in Vazirma
   expect(fetched.some((url) => url.endsWith(".woff2"))).toBe(true);
   expect(app.pageErrors).toEqual([]);
 });
+
+test("the page is titled with the brand, and the sign-in background fills a tall screen", async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 390, height: 1400 });
+  await openApp(page);
+  await page.getByText("انتخاب حساب و ورود").waitFor({ state: "visible" });
+  expect(await page.title()).toBe("تیوک");
+  // The painted background runs to the bottom of the view, not to the end of the content.
+  const painted = await page.evaluate(() => {
+    const field = document.querySelector('[data-key="entry-phone"]');
+    let node = field?.parentElement ?? null;
+    while (node && getComputedStyle(node).backgroundImage === "none") node = node.parentElement;
+    return node ? node.getBoundingClientRect().bottom : 0;
+  });
+  expect(painted).toBeGreaterThanOrEqual(1400);
+  // The favicon is a real icon, not the page.
+  const icon = await page.request.get(new URL("/favicon.ico", page.url()).href);
+  expect(icon.headers()["content-type"]).not.toContain("text/html");
+});

@@ -132,7 +132,12 @@ function EntryPage({ gate }: { gate: AppAuthGateState }) {
       data-key="entry-page"
       aria-hidden={undecided || undefined}
       {...(undecided ? { inert: true } : {})}
-      sx={{ height: "100%", visibility: undecided ? "hidden" : undefined }}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        "& > *": { flexGrow: 1 },
+        visibility: undecided ? "hidden" : undefined,
+      }}
     >
       <AppAuthForm gate={gate} onUpdate={openUpdate} presumedStep={undecided ? "phone" : undefined} />
     </Box>

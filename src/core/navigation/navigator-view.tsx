@@ -52,7 +52,18 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       {routes.map((route, index) => (
         <RouteContext.Provider key={route.key} value={route}>
           {route.kind === "page" ? (
-            <Box hidden={index < frontPage} data-route-key={route.key} sx={{ minHeight: "100%" }}>
+            <Box
+              hidden={index < frontPage}
+              data-route-key={route.key}
+              // The page's own root fills the page, so its background reaches the bottom of the view.
+              sx={{
+                minHeight: "100%",
+                display: "flex",
+                flexDirection: "column",
+                "& > *": { flexGrow: 1 },
+                "&[hidden]": { display: "none" },
+              }}
+            >
               <RouteView route={route} />
             </Box>
           ) : (

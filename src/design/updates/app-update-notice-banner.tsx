@@ -16,7 +16,7 @@ export const updateNoticeTexts = {
   ready: "آپدیت جدید تیوک آماده است",
   open: "مشاهده و دریافت آپدیت",
   dismiss: "بستن اطلاع آپدیت؛ دریافت از بالای صفحه ممکن است",
-  appUpdate: "بهروزرسانی اپ",
+  appUpdate: "به‌روزرسانی اپ",
 } as const;
 
 const minimumHeightForStrip = 400;
@@ -80,10 +80,10 @@ export function AppUpdateNoticeBanner({ onOpen, children }: { onOpen: () => void
               {ui(updateNoticeTexts.open)}
             </Button>
           </Box>
-          <Tooltip title={updateNoticeTexts.dismiss}>
+          <Tooltip title={ui(updateNoticeTexts.dismiss)}>
             <IconButton
               data-key="app-update-notice-dismiss"
-              aria-label={updateNoticeTexts.dismiss}
+              aria-label={ui(updateNoticeTexts.dismiss)}
               onClick={() => setDismissed(release.versionCode)}
               sx={{ color: "inherit" }}
             >
@@ -92,7 +92,10 @@ export function AppUpdateNoticeBanner({ onOpen, children }: { onOpen: () => void
           </Tooltip>
         </Box>
       )}
-      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+      {/* Its child fills what the notice leaves, so a page's background reaches the bottom. */}
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", "& > *": { flexGrow: 1 } }}>
+        {children}
+      </Box>
     </Box>
   );
 }
