@@ -7,7 +7,7 @@ import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
 import { useCallback, useMemo, useState, type ReactNode } from "react";
 import { AuthenticatedActivityScope } from "../../src/core/activity";
 import { ChangeNotifier } from "../../src/core/change-notifier";
-import { AppLanguage, AppLanguageScope, DirectionScope } from "../../src/core/l10n";
+import { AppLanguage, AppLanguageScope, DirectionScope, PersianSection } from "../../src/core/l10n";
 import { AppNavigator, PageRoute, useNavigator, type Navigator } from "../../src/core/navigation";
 import { TavikStyle, TavikStyleScope, tavikTheme } from "../../src/design";
 import {
@@ -85,11 +85,14 @@ export function HomeHarness({ options }: { options: HomeHarnessOptions }) {
   );
 }
 
+/** A page of the home, in Persian whatever the language, as the workspace opens it. */
 function persianPage(page: ReactNode) {
   return new PageRoute(() => (
-    <Box dir="rtl" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      {page}
-    </Box>
+    <PersianSection expand>
+      <Box dir="rtl" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+        {page}
+      </Box>
+    </PersianSection>
   ));
 }
 

@@ -22,6 +22,7 @@ import { useListenable } from "../core/use-listenable";
 import {
   css,
   cssAlpha,
+  onAccentSoftOf,
   rem,
   scaledText,
   TavikLogo,
@@ -55,7 +56,7 @@ import { AppText } from "./app-text";
 import type { PersonalMenuStore } from "./menu/personal-menu-store";
 
 export const homeTexts = Object.freeze({
-  refresh: "تازهسازی خانه من در تیوک",
+  refresh: "تازه‌سازی خانه من در تیوک",
   commandDesk: "میز فرمان من",
   commandsFailed: "بازکردن مسیر ناموفق بود؛ دوباره تلاش کن.",
   studyClub: "باشگاه مطالعهٔ تیوک",
@@ -602,7 +603,13 @@ function Sidebar({
       </Box>
       <Box
         data-key="authenticated-home-status"
-        sx={{ p: "12px", borderRadius: "14px", bgcolor: css(palette.accentSoft), fontSize: rem(13) }}
+        sx={{
+          p: "12px",
+          borderRadius: "14px",
+          bgcolor: css(palette.accentSoft),
+          color: css(onAccentSoftOf(palette)),
+          fontSize: rem(13),
+        }}
       >
         {palette.motto}
       </Box>

@@ -1,6 +1,6 @@
 import { faIR } from "@mui/material/locale";
 import Box from "@mui/material/Box";
-import { createTheme, type Theme } from "@mui/material/styles";
+import { createTheme, getContrastRatio, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { AppLanguage } from "./app-language";
 import { AppLanguageScope, useAppLanguage } from "./app-language-scope";
@@ -18,6 +18,19 @@ function persianTheme(outer: Theme): Theme {
   return theme;
 }
 
+function noticeGround(theme: Theme): string {
+  return theme.palette.mode === "dark" ? theme.palette.grey[800] : theme.palette.grey[200];
+}
+
+/** The page's text where it reads at 4.5:1 on the strip, else black or white, whichever reads. */
+function noticeInk(theme: Theme): string {
+  const ground = noticeGround(theme);
+  const text = theme.palette.text.primary;
+  if (getContrastRatio(text, ground) >= 4.5) return text;
+  const { black, white } = theme.palette.common;
+  return getContrastRatio(black, ground) >= getContrastRatio(white, ground) ? black : white;
+}
+
 /** Shows the child in Persian whatever the chosen language; elsewhere a strip says so. */
 export function PersianSection({ children, expand = false }: { children?: ReactNode; expand?: boolean }) {
   const surrounding = useAppLanguage();
@@ -31,8 +44,8 @@ export function PersianSection({ children, expand = false }: { children?: ReactN
           dir={surrounding.direction}
           sx={{
             fontSize: 12,
-            bgcolor: (theme) =>
-              theme.palette.mode === "dark" ? theme.palette.grey[800] : theme.palette.grey[200],
+            bgcolor: (theme) => noticeGround(theme),
+            color: (theme) => noticeInk(theme),
             pt: "max(6px, env(safe-area-inset-top))",
             pb: "6px",
             pl: "max(12px, env(safe-area-inset-left))",

@@ -17,7 +17,8 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect } from "react";
+import { ThemeProvider, useTheme } from "@mui/material/styles";
+import { useEffect, useRef } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { UiText, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, type Navigator } from "../../core/navigation";
@@ -45,8 +46,8 @@ export const focusRoomTexts = Object.freeze({
   back: "بازگشت از تمرکز",
   minutes: " دقیقه",
   guide:
-    "یک کار مشخص انتخاب کن، چند نفس آرام بکش و زمان دلخواهت را روی ۲۵، ۴۵ یا ۶۰ دقیقه بگذار. با «شروع تمرکز» آغاز کن؛ هر وقت لازم شد میتوانی مکث کنی و دوباره ادامه بدهی. پایان این نوبت، زمانی برای یک استراحت کوتاه است.",
-  note: "این تایمر روی همین دستگاه کار میکند و گزارش مطالعه یا امتیاز لیگ ثبت نمیکند. با رفتن اپ به پسزمینه تایمر مکث میکند؛ برای ادامه دکمه را بزن. با خروج از اتاق، این نوبت پایان مییابد. اعلان پایان و بازیابی پس از بستهشدن اپ هنوز ندارد. بازکردن این صفحه آزمون فعال را متوقف نمیکند.",
+    "یک کار مشخص انتخاب کن، چند نفس آرام بکش و زمان دلخواهت را روی ۲۵، ۴۵ یا ۶۰ دقیقه بگذار. با «شروع تمرکز» آغاز کن؛ هر وقت لازم شد می‌توانی مکث کنی و دوباره ادامه بدهی. پایان این نوبت، زمانی برای یک استراحت کوتاه است.",
+  note: "این تایمر روی همین دستگاه کار می‌کند و گزارش مطالعه یا امتیاز لیگ ثبت نمی‌کند. با رفتن اپ به پس‌زمینه تایمر مکث می‌کند؛ برای ادامه دکمه را بزن. با خروج از اتاق، این نوبت پایان می‌یابد. اعلان پایان و بازیابی پس از بسته‌شدن اپ هنوز ندارد. بازکردن این صفحه آزمون فعال را متوقف نمی‌کند.",
   fresh: "تمرکز تازه",
   pause: "مکث",
   resume: "ادامه تمرکز",
@@ -57,9 +58,9 @@ export const focusRoomTexts = Object.freeze({
   headerLine: "تایمر شخصی • مستقل از زمان آزمون",
   done: "زمان تمام شد",
   focusing: "در حال تمرکز",
-  paused: "مکث کردهای",
-  ready: "آمادهای؟",
-  progress: "زمان سپریشده تایمر شخصی",
+  paused: "مکث کرده‌ای",
+  ready: "آماده‌ای؟",
+  progress: "زمان سپری‌شده تایمر شخصی",
 });
 
 function rootOf(navigator: Navigator | null): Navigator | null {
@@ -96,12 +97,22 @@ function ConfirmationDialog({ confirmation }: { confirmation: FocusConfirmation 
 export function FocusStudio() {
   const route = useEnclosingRoute();
   const navigator = useNavigator();
+  // The dialog is pushed on the root navigator, outside this page's theme: it carries it along.
+  const pageTheme = useTheme();
+  const theme = useRef(pageTheme);
+  useEffect(() => {
+    theme.current = pageTheme;
+  }, [pageTheme]);
   const state = useOwnedState(
     () =>
       new FocusStudioState({
         pageRoute: () => route,
         dialogs: () => rootOf(navigator),
-        dialogView: (confirmation) => <ConfirmationDialog confirmation={confirmation} />,
+        dialogView: (confirmation) => (
+          <ThemeProvider theme={theme.current}>
+            <ConfirmationDialog confirmation={confirmation} />
+          </ThemeProvider>
+        ),
       }),
   );
   return state ? <FocusRoom state={state} /> : null;

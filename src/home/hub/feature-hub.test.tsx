@@ -24,7 +24,7 @@ const show = (action: FeatureAction = () => () => undefined, language = AppLangu
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const type = (text: string) =>
-  fireEvent.change(screen.getByRole("textbox", { name: "دنبال کدام امکان میگردی؟" }), {
+  fireEvent.change(screen.getByRole("textbox", { name: "دنبال کدام امکان می‌گردی؟" }), {
     target: { value: text },
   });
 
@@ -45,9 +45,17 @@ describe("FeatureHub", () => {
     type("آزمون xyz");
     expect(screen.getByText("۰ مسیر پیدا شد")).toBeTruthy();
     expect(screen.getByText("امکانی با این عبارت پیدا نشد.")).toBeTruthy();
-    expect(screen.getByText("عبارت کوتاهتری امتحان کن.")).toBeTruthy();
+    expect(screen.getByText("عبارت کوتاه‌تری امتحان کن.")).toBeTruthy();
     fireEvent.click(byKey("hub-reset-search")!);
     expect(byKey("hub-exam")).not.toBeNull();
+  });
+
+  test("in an English page the Persian counts keep their own right-to-left direction", () => {
+    show(undefined, AppLanguage.en);
+    const cardCount = screen.getAllByText(/^[۰-۹]+ مسیر$/)[0]!;
+    fireEvent.change(byKey("feature-search")!.querySelector("input")!, { target: { value: "مشاور" } });
+    const found = screen.getByText("۴ مسیر پیدا شد");
+    for (const count of [cardCount, found]) expect(count.getAttribute("dir")).toBe("rtl");
   });
 
   test("a search keeps the selected space for when it is cleared", () => {

@@ -20,6 +20,8 @@ import { useRef, useState, type RefObject } from "react";
 import { UiText, useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 import {
+  composite,
+  contrastRatio,
   css,
   cssAlpha,
   MenuEmblem,
@@ -32,6 +34,8 @@ import {
   useTavikPalette,
   useTextDirection,
   useTextScale,
+  withAlpha,
+  type TavikPalette,
 } from "../../design";
 import {
   categoryTone,
@@ -63,15 +67,15 @@ const hubTexts = Object.freeze({
   title: "دنیای تیوک",
   subtitle: "همه ابزارها، در جای درست.",
   badge: "۶ فضای اختصاصی",
-  hint: "دنبال کدام امکان میگردی؟",
-  clear: "پاککردن جستجو",
-  note: "دسترسی هر بخش با حساب شما بررسی میشود؛ نمایش مسیر بهمعنی فعالبودن سرویس نیست.",
+  hint: "دنبال کدام امکان می‌گردی؟",
+  clear: "پاک‌کردن جستجو",
+  note: "دسترسی هر بخش با حساب شما بررسی می‌شود؛ نمایش مسیر به‌معنی فعال‌بودن سرویس نیست.",
   noMatch: "امکانی با این عبارت پیدا نشد.",
-  shorter: "عبارت کوتاهتری امتحان کن.",
+  shorter: "عبارت کوتاه‌تری امتحان کن.",
   allSpaces: "همه فضاها",
   arena: "میدان پیشرفت تو",
   headline: "هر آزمون، یک قدم جلوتر.",
-  heroLine: "آزمونها، تحلیل عملکرد و مرور سؤالها",
+  heroLine: "آزمون‌ها، تحلیل عملکرد و مرور سؤال‌ها",
   enterExams: "ورود به مرکز آزمون",
   examsOffline: "مرکز آزمون متصل نیست",
   chooseSpace: "فضای خودت را انتخاب کن",
@@ -144,7 +148,11 @@ export function FeatureHub({ query, onQueryChange, searchRef, featureAction }: F
       />
       {mode.kind === "search" ? (
         <>
-          <Typography sx={{ color: css(palette.muted), fontWeight: 700 }}>
+          <Typography
+            data-key="hub-match-count"
+            dir="rtl"
+            sx={{ color: css(palette.muted), fontWeight: 700 }}
+          >
             {`${persianDigits(mode.matches.length)} مسیر پیدا شد`}
           </Typography>
           {mode.matches.length === 0 ? (
@@ -248,7 +256,7 @@ function SectionHeader({ group }: { group: PanelFeatureGroup }) {
     >
       <RouteMark title={group.titles[0] ?? group.title} icon={group.icon} color={tone} size={64} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: css(palette.muted), fontSize: rem(12) }}>
+        <Typography dir="rtl" sx={{ color: css(palette.muted), fontSize: rem(12) }}>
           {`${persianDigits(group.titles.length)} مسیر در این فضا`}
         </Typography>
         <UiText
@@ -284,7 +292,14 @@ function Hero({ action }: { action: (() => void) | null }) {
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
-        <UiText text={hubTexts.arena} sx={{ flex: 1, color: css(palette.accent), fontWeight: 800 }} />
+        <UiText
+          text={hubTexts.arena}
+          sx={{
+            flex: 1,
+            color: css(readableAccent(palette, composite(withAlpha(palette.accent, 0.12), palette.canvas))),
+            fontWeight: 800,
+          }}
+        />
         <TavikRouteArt title={RouteTitle.myExams} icon={Icon} color={palette.ink} size={56} />
       </Box>
       <UiText text={hubTexts.headline} sx={{ fontSize: rem(20), fontWeight: 900 }} />
@@ -326,7 +341,10 @@ function Category({
   const tone = useGroupTone(group);
   const rtl = useTextDirection() === "rtl";
   const Corner = rtl ? NorthWestRounded : NorthEastRounded;
-  const countColor = palette.style === TavikStyle.light ? palette.ink : palette.accent;
+  const countColor =
+    palette.style === TavikStyle.light
+      ? palette.ink
+      : readableAccent(palette, composite(withAlpha(tone, 0.12), palette.canvas));
   return (
     <ButtonBase
       data-key={`hub-category-${index}`}
@@ -347,7 +365,7 @@ function Category({
       </Box>
       <UiText text={group.title} sx={{ mt: "8px", fontWeight: 900, fontSize: rem(16) }} />
       <UiText text={group.summary} sx={{ color: css(palette.muted), fontSize: rem(13) }} />
-      <Typography sx={{ color: css(countColor), fontWeight: 800, fontSize: rem(13) }}>
+      <Typography dir="rtl" sx={{ color: css(countColor), fontWeight: 800, fontSize: rem(13) }}>
         {`${persianDigits(group.titles.length)} مسیر`}
       </Typography>
     </ButtonBase>
@@ -415,4 +433,9 @@ function Destination({
       {stacked ? null : trailing}
     </ButtonBase>
   );
+}
+
+/** The accent where it reads at 4.5:1 on `ground`, else the ink. */
+function readableAccent(palette: TavikPalette, ground: number): number {
+  return contrastRatio(palette.accent, ground) >= 4.5 ? palette.accent : palette.ink;
 }

@@ -22,8 +22,8 @@ import { useOwnedState } from "../../core/use-owned-state";
 export const motivationTickerTexts = Object.freeze({
   caption: "انرژیِ امروزت",
   next: "جملهٔ بعدی",
-  resume: "ادامهٔ پیامها",
-  pause: "توقف پیامها",
+  resume: "ادامهٔ پیام‌ها",
+  pause: "توقف پیام‌ها",
 });
 
 /** The motivation strip of the home card: four sentences, one every 8 s while it is seen. */
@@ -82,13 +82,17 @@ function TickerStrip({ state }: { state: HomeMotivationTickerState }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: "4px", color: css(palette.muted) }}>
           <BoltRounded aria-hidden sx={{ fontSize: 16, color: css(palette.accent) }} />
-          <Typography sx={{ fontSize: rem(11), fontWeight: 700 }}>{motivationTickerTexts.caption}</Typography>
+          <Typography dir="rtl" sx={{ fontSize: rem(11), fontWeight: 700 }}>
+            {motivationTickerTexts.caption}
+          </Typography>
         </Box>
         {/* Every sentence is laid out in the same cell, so the strip keeps the tallest one's height. */}
         <Box sx={{ display: "grid" }}>
           {motivationSentences.map((sentence, index) => (
             <Typography
               key={sentence}
+              // A Persian sentence keeps its own direction in a page of another language.
+              dir="rtl"
               aria-hidden={index !== state.index}
               data-key={index === state.index ? "home-motivation-featured-text" : undefined}
               aria-live={index === state.index ? "polite" : undefined}

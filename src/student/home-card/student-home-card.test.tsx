@@ -62,7 +62,7 @@ describe("StudentHomePerformancePanel", () => {
     for (const index of [0, 1, 2]) expect(shownText(metric(index))).toContain("—");
     expect(byKey("student-performance-subtitle")?.textContent).toBe("آمار کامل هنوز دریافت نشده است.");
     expect(byKey("student-performance-time-bar")).toBeNull();
-    expect(screen.queryByText("هنوز زمانی در گزارشهای نهایی ثبت نشده است.")).toBeNull();
+    expect(screen.queryByText("هنوز زمانی در گزارش‌های نهایی ثبت نشده است.")).toBeNull();
     expect(shownText(metric(3))).toBe("رتبهٔ روزانه|—|جدول روز هنوز دریافت نشده");
   });
 
@@ -77,9 +77,9 @@ describe("StudentHomePerformancePanel", () => {
       ),
     );
     expect(shownText(metric(0))).toBe("مطالعه و کلاس|۲ ساعت و ۱۵ دقیقه");
-    expect(shownText(metric(1))).toBe("تستهای ثبتشده|۴۰");
+    expect(shownText(metric(1))).toBe("تست‌های ثبت‌شده|۴۰");
     expect(shownText(metric(3))).toBe("رتبهٔ روزانه|۳|۱۴۰۵/۱۰/۰۵");
-    expect(byKey("student-performance-subtitle")?.textContent).toBe("مجموع گزارشهای نهایی اپ از ۱۴۰۳/۰۲/۱۷");
+    expect(byKey("student-performance-subtitle")?.textContent).toBe("مجموع گزارش‌های نهایی اپ از ۱۴۰۳/۰۲/۱۷");
     const bar = byKey("student-performance-time-bar")!;
     expect(bar.getAttribute("aria-label")).toBe("مطالعه ۱ ساعت و ۴۰ دقیقه؛ کلاس ۰ ساعت و ۳۵ دقیقه");
     expect(bar.children).toHaveLength(2);
@@ -97,7 +97,7 @@ describe("StudentHomePerformancePanel", () => {
       ),
     );
     expect(shownText(metric(0))).toContain("۰ ساعت و ۰ دقیقه");
-    expect(screen.getByText("هنوز زمانی در گزارشهای نهایی ثبت نشده است.")).toBeTruthy();
+    expect(screen.getByText("هنوز زمانی در گزارش‌های نهایی ثبت نشده است.")).toBeTruthy();
     expect(shownText(metric(3))).toBe("رتبهٔ روزانه|—|۱۴۰۵/۱۰/۰۵ • بدون رتبه");
     unmount();
     render(
@@ -200,14 +200,14 @@ describe("StudentHomeCard", () => {
     expect(save().hasAttribute("disabled")).toBe(true);
     fireEvent.change(field, { target: { value: "" } });
     expect(save().textContent).toBe("حذف هدف");
-    fireEvent.change(field, { target: { value: " دندانپزشکی " } });
+    fireEvent.change(field, { target: { value: " دندان‌پزشکی " } });
     expect(save().textContent).toBe("ذخیره هدف");
     await act(async () => fireEvent.click(save()));
-    expect(sent).toEqual([{ goal: new StudentGoal(2, "پزشکی"), text: "دندانپزشکی" }]);
-    expect(saved).toEqual([new StudentGoal(3, "دندانپزشکی")]);
+    expect(sent).toEqual([{ goal: new StudentGoal(2, "پزشکی"), text: "دندان‌پزشکی" }]);
+    expect(saved).toEqual([new StudentGoal(3, "دندان‌پزشکی")]);
     expect(byKey("student-goal-editor")).toBeNull();
     expect(byKey("student-goal-feedback")?.textContent).toBe("هدف ذخیره شد.");
-    expect(byKey("student-home-saved-goal")?.textContent).toBe("دندانپزشکی");
+    expect(byKey("student-home-saved-goal")?.textContent).toBe("دندان‌پزشکی");
   });
 
   it("without home data the editor cannot save and the reload is offered", async () => {
@@ -265,11 +265,17 @@ describe("StudentHomeCard", () => {
 describe("HomeMotivationTicker", () => {
   it("starts on the first sentence and the control pauses and resumes", async () => {
     render(themed(<HomeMotivationTicker />));
-    const control = await screen.findByRole("button", { name: "توقف پیامها" });
+    const control = await screen.findByRole("button", { name: "توقف پیام‌ها" });
     expect(byKey("home-motivation-featured-text")?.textContent).toBe(
-      "هر قدم کوچک، تو را به هدفت نزدیکتر میکند.",
+      "هر قدم کوچک، تو را به هدفت نزدیک‌تر می‌کند.",
     );
     fireEvent.click(control);
-    expect(screen.getByRole("button", { name: "ادامهٔ پیامها" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "ادامهٔ پیام‌ها" })).toBeTruthy();
+  });
+
+  it("keeps its Persian sentences right to left, their full stop at the left end", () => {
+    render(themed(<HomeMotivationTicker />));
+    const sentence = byKey("home-motivation-featured-text")!;
+    expect(sentence.closest('[dir="rtl"]')).toBe(sentence);
   });
 });
