@@ -1,5 +1,5 @@
 import type { Navigator } from "../core/navigation";
-import { notYetBuiltHost } from "../core/not-yet-built";
+import { notYetBuiltHost } from "../core/not-yet-built-host";
 
 export const AccountAvatarNavigation = notYetBuiltHost<{ navigation: Navigator | null }>(
   "AccountAvatarNavigation",

@@ -1,7 +1,7 @@
 import type { ValueNotifier } from "../core/change-notifier";
 import type { Navigator } from "../core/navigation";
 import type { HttpClient } from "../core/network";
-import { notYetBuiltHost } from "../core/not-yet-built";
+import { notYetBuiltHost } from "../core/not-yet-built-host";
 import type { AppIdentitySession } from "../signin";
 
 export interface MessengerIncomingHostProps {

@@ -9,8 +9,9 @@ import type { ComponentType, ReactNode } from "react";
 import { useAppLanguage, useUi } from "./l10n";
 import { useEnclosingRoute } from "./navigation";
 
-// Stands in for a page or host whose subsystem has no code yet. `grep -r notYetBuilt src`
-// lists every one; the work that builds the subsystem replaces them.
+// Stands in for a page whose subsystem has no code yet (a long-lived host has its own stand-in in
+// not-yet-built-host.tsx). `grep -r notYetBuilt src` lists every one; the work that builds the
+// subsystem replaces them.
 export const notYetBuiltText = "این بخش هنوز ساخته نشده است.";
 export const notYetBuiltBackText = "بازگشت";
 
@@ -79,20 +80,4 @@ function NotYetBuiltBar({ title }: { title: string }) {
       </Toolbar>
     </AppBar>
   );
-}
-
-// A long-lived host of such a subsystem must not hide the workspace it wraps: this stand-in
-// shows its children unchanged and only marks its place in the tree.
-export function notYetBuiltHost<P extends object = object>(
-  name: string,
-): ComponentType<P & { children?: ReactNode }> {
-  function NotYetBuiltHost({ children }: P & { children?: ReactNode }) {
-    return (
-      <div data-not-yet-built={name} style={{ display: "contents" }}>
-        {children}
-      </div>
-    );
-  }
-  NotYetBuiltHost.displayName = `NotYetBuiltHost(${name})`;
-  return NotYetBuiltHost;
 }

@@ -1,5 +1,5 @@
 import type { ValueNotifier } from "../core/change-notifier";
-import { notYetBuiltHost } from "../core/not-yet-built";
+import { notYetBuiltHost } from "../core/not-yet-built-host";
 import type { AppIdentitySession } from "../signin";
 
 export const supportRefreshIntervalMs = 60_000;

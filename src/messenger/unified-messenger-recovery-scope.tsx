@@ -1,3 +1,3 @@
-import { notYetBuiltHost } from "../core/not-yet-built";
+import { notYetBuiltHost } from "../core/not-yet-built-host";
 
 export const UnifiedMessengerRecoveryScope = notYetBuiltHost("UnifiedMessengerRecoveryScope");

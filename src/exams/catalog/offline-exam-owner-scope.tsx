@@ -1,4 +1,4 @@
-import { notYetBuiltHost } from "../../core/not-yet-built";
+import { notYetBuiltHost } from "../../core/not-yet-built-host";
 
 export interface OfflineExamOwnerScopeProps {
   /** Whether the offline exams may still act for the session the scope was built for. */
