@@ -28,6 +28,7 @@ import {
   TavikLogo,
   TavikHeaderActions,
   TavikWorld,
+  TavikStyle,
   TavikWorldIntroduction,
   useElementSize,
   useTavikPalette,
@@ -209,54 +210,59 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
 
   return (
     <Box ref={bodyRef} sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <TavikWorld style={palette.style}>
-        <Box sx={{ display: "flex", minHeight: "100dvh" }}>
-          {wide ? <Sidebar state={state} onSelect={select} onFocus={() => open(<FocusStudio />)} /> : null}
-          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <ScrollList
-              key={listKey}
-              listKey={listKey}
-              state={state}
-              inset={homeContentInset(body.width, wide)}
-              onRefresh={section === 0 ? props.onRefresh : null}
-            >
-              {section !== 0 ? (
-                <BrandBar
-                  section={section}
-                  opening={state.commandsOpening}
-                  onCommands={openCommands}
-                  onSearch={search}
-                  onUpdate={props.onOpenUpdate}
+      {/* The world is painted beside the sidebar, so its mark is never under it. */}
+      <Box sx={{ display: "flex", minHeight: "100dvh", bgcolor: css(palette.canvas) }}>
+        {wide ? <Sidebar state={state} onSelect={select} onFocus={() => open(<FocusStudio />)} /> : null}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <TavikWorld style={palette.style}>
+            <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+              <ScrollList
+                key={listKey}
+                listKey={listKey}
+                state={state}
+                inset={homeContentInset(body.width, wide)}
+                onRefresh={section === 0 ? props.onRefresh : null}
+              >
+                {section !== 0 ? (
+                  <BrandBar
+                    section={section}
+                    opening={state.commandsOpening}
+                    onCommands={openCommands}
+                    onSearch={search}
+                    onUpdate={props.onOpenUpdate}
+                  />
+                ) : null}
+                {section === 0 ? (
+                  <>
+                    <Masthead onUpdate={props.onOpenUpdate} />
+                    {props.authenticatedHeaderBuilder(...headerCallbacks)}
+                  </>
+                ) : null}
+                {section === 6 ? <BackToFeatures onBack={() => select(3)} /> : null}
+                {section !== 0 ? (
+                  <TavikWorldIntroduction
+                    title={ui(homeTexts.introTitle)}
+                    subtitle={ui(homeTexts.introSubtitle)}
+                  />
+                ) : null}
+                {content !== null ? (
+                  <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+                    {content}
+                  </Box>
+                ) : null}
+              </ScrollList>
+              {wide ? null : (
+                <TavikBottomNavigation
+                  selected={navigationOrder.indexOf(state.navigationSection)}
+                  onSelect={(position) => select(navigationOrder[position] ?? 0)}
+                  labels={navigationOrder.map((ordinal) => labels[ordinal]!.text(language))}
+                  onConversations={featureAction(RouteTitle.myChats)}
                 />
-              ) : null}
-              {section === 0 ? (
-                <>
-                  <Masthead onUpdate={props.onOpenUpdate} />
-                  {props.authenticatedHeaderBuilder(...headerCallbacks)}
-                </>
-              ) : null}
-              {section === 6 ? <BackToFeatures onBack={() => select(3)} /> : null}
-              {section !== 0 ? (
-                <TavikWorldIntroduction
-                  title={ui(homeTexts.introTitle)}
-                  subtitle={ui(homeTexts.introSubtitle)}
-                />
-              ) : null}
-              {content !== null ? (
-                <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>{content}</Box>
-              ) : null}
-            </ScrollList>
-            {wide ? null : (
-              <TavikBottomNavigation
-                selected={navigationOrder.indexOf(state.navigationSection)}
-                onSelect={(position) => select(navigationOrder[position] ?? 0)}
-                labels={navigationOrder.map((ordinal) => labels[ordinal]!.text(language))}
-                onConversations={featureAction(RouteTitle.myChats)}
-              />
-            )}
-          </Box>
+              )}
+            </Box>
+          </TavikWorld>
         </Box>
-      </TavikWorld>
+      </Box>
       <Snackbar open={state.failure !== null} message={state.failure ? ui(state.failure) : ""} />
     </Box>
   );
@@ -413,6 +419,7 @@ function BrandBar({
   const studentSpace = useUiCopy(UiCopy.studentSpace);
   const findFeatures = useUiCopy(UiCopy.findFeatures);
   const [ref, size] = useElementSize<HTMLDivElement>();
+  const direction = useTextDirection();
   const isLegacy = legacy(palette.style.index);
   const large = scaledText(14, textScale) > 21;
   const inline = isLegacy ? <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} /> : null;
@@ -421,13 +428,16 @@ function BrandBar({
       <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
     </AtRight>
   );
+  // The world's mark is painted on the picture's left: the controls keep to the right in either
+  // direction.
+  const rtl = direction === "rtl";
   if (section === 3 && !large) {
     return (
-      <Box ref={ref}>
+      <Box ref={ref} data-key="home-brand-row">
         {dedicated}
         <Box sx={{ display: "flex", alignItems: "center", gap: "8px", py: 1 }}>
           <TavikLogo width={72} height={42} />
-          <Box sx={{ flex: 1 }} />
+          {rtl ? null : <Box sx={{ flex: 1 }} />}
           <CommandButton opening={opening} onCommands={onCommands} />
           {inline}
         </Box>
@@ -442,7 +452,14 @@ function BrandBar({
     </Box>
   );
   const controls = (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: "4px" }}>
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: rtl ? "flex-start" : "flex-end",
+        gap: "4px",
+      }}
+    >
       <CommandButton opening={opening} onCommands={onCommands} />
       <Tooltip title={findFeatures}>
         <IconButton data-key="workspace-search" aria-label={ui(findFeatures)} onClick={onSearch}>
@@ -453,7 +470,7 @@ function BrandBar({
     </Box>
   );
   return (
-    <Box ref={ref}>
+    <Box ref={ref} data-key="home-brand-row">
       {dedicated}
       <Box
         sx={{
@@ -478,7 +495,7 @@ function Masthead({ onUpdate }: { onUpdate: () => void }) {
   const title = "خانه من در تیوک";
   if (!legacy(palette.style.index)) {
     return (
-      <Box sx={{ py: 1 }}>
+      <Box data-key="home-brand-row" sx={{ py: 1 }}>
         <AtRight>
           <TavikHeaderActions onUpdate={onUpdate} updateKey={homeUpdateKey} />
         </AtRight>
@@ -535,8 +552,11 @@ function BackToFeatures({ onBack }: { onBack: () => void }) {
   const rtl = useTextDirection() === "rtl";
   const label = useUiCopy(UiCopy.features);
   const Arrow = rtl ? ArrowForwardRounded : ArrowBackRounded;
+  const palette = useTavikPalette();
+  // Beside the mark, in the introduction's column.
+  const inset = palette.style.current === TavikStyle.action ? "64%" : "52%";
   return (
-    <Box>
+    <Box style={{ marginLeft: inset }}>
       <Button data-key="back-to-personal-menu" startIcon={<Arrow />} onClick={onBack}>
         {label}
       </Button>

@@ -217,6 +217,11 @@ export function TavikWorld({ style, children }: { style: TavikStyle; children?: 
   );
 }
 
+/** Where the introduction's column begins, as a share of the width: clear of the painted mark. */
+function worldIntroductionInset(style: TavikStyle): string {
+  return style.current === TavikStyle.action ? "64%" : "52%";
+}
+
 /** Large text: a 16-pixel text grows beyond 23 pixels. */
 export function isLargeIntroductionText(textScale: number): boolean {
   return scaledText(16, textScale) > 23;
@@ -236,12 +241,16 @@ export function TavikWorldIntroduction({ title, subtitle }: { title: string; sub
       <Box sx={{ height: 10 }} />
       <Typography
         component="h2"
+        data-key="world-intro-title"
         sx={{ color: css(palette.ink), fontSize: rem(action ? 18 : 22), fontWeight: 900, lineHeight: 1.5 }}
       >
         {title}
       </Typography>
       <Box sx={{ height: 6 }} />
-      <Typography sx={{ color: css(palette.muted), fontSize: rem(14), lineHeight: 1.6 }}>
+      <Typography
+        data-key="world-intro-subtitle"
+        sx={{ color: css(palette.muted), fontSize: rem(14), lineHeight: 1.6 }}
+      >
         {subtitle}
       </Typography>
     </Box>
@@ -257,7 +266,7 @@ export function TavikWorldIntroduction({ title, subtitle }: { title: string; sub
       ) : (
         // The text occupies the right-hand part of the width, beside the picture, in either direction;
         // a margin's percentage is of the block's width.
-        <Box style={{ marginLeft: action ? "64%" : "52%" }} sx={{ mt: "24px", mb: "24px" }}>
+        <Box style={{ marginLeft: worldIntroductionInset(palette.style) }} sx={{ mt: "24px", mb: "24px" }}>
           {block}
         </Box>
       )}
