@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { entryStateOf } from "../service/entry";
 import { startStandIn, type StandIn } from "../service/stand-in";
 import type { BenchHarness, Blocking } from "./harness/harness-main";
+import { chromiumArgs } from "../e2e/support/chromium-args";
 
 // What `npm run bench` measures once scripts/bench.mjs has built the three pages into
 // TAVIK_BENCH_DIR: the app (for the stand-in at TAVIK_BENCH_PORT), the floor app and the
@@ -21,15 +22,6 @@ const packageBytes = 64 * 1024 * 1024;
 const mib = 1024 * 1024;
 const student = { id: "u-1001", phone: "09121000001" };
 const jobs = { decode: "decode 2 MiB JSON reply (worker)", verify: "verify 64 MiB update package" };
-
-const chromiumArgs = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 interface Target {
   readonly name: string;

@@ -4,18 +4,9 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, type TestContext } from "vitest";
 import { startStandIn, type StandIn } from "../../service/stand-in";
+import { chromiumArgs } from "./chromium-args";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
-
-// Debian's Chromium, quiet: no first-run pages, no background calls to Google's services.
-const chromiumArgs = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 /** The origin the build was made for: the stand-in must listen on exactly this port. */
 export function e2eOrigin(): string {

@@ -11,6 +11,7 @@ import {
   uiCatalogReady,
   type UiCatalogArea,
 } from "./app-ui-catalog";
+import { withoutNonJoiners } from "./persian-match";
 import { fillPlaceholders, placeholdersOf, uiInLanguage } from "./ui";
 import { UiCopy } from "./ui-copy";
 
@@ -54,8 +55,33 @@ const areaFiles = uiCatalogAreas.map((area) => ({
 // without it, the letters join and a Persian reader sees a misspelling.
 const unjoined: readonly RegExp[] = [
   /(?<![\u0600-\u06ff])ن?می(کن|شو|توان|گیر|مان|یاب|گرد|ده|خواه|رس|زن|بین|نویس|خوان|آی|گذار|ساز|فرست|پذیر)/,
-  /دانشآموز|بهروز|ثبتشده|ثبتنام|علامتدار|فلشکارت|باقیمانده|فارغالتحصیل|ذخیرهشده|نصبشده|انتخابشده/,
-  /نزدیکتر|دقیقتر|تازهترین|گفتوگو|جستوجو|پیشنویس|پسزمینه|همینجا|هیچچیز/,
+  // The compounds as they are spelled, each looked for with its joiners taken out.
+  new RegExp(
+    [
+      "دانش‌آموز",
+      "به‌روز",
+      "ثبت‌شده",
+      "ثبت‌نام",
+      "علامت‌دار",
+      "فلش‌کارت",
+      "باقی‌مانده",
+      "فارغ‌التحصیل",
+      "ذخیره‌شده",
+      "نصب‌شده",
+      "انتخاب‌شده",
+      "نزدیک‌تر",
+      "دقیق‌تر",
+      "تازه‌ترین",
+      "گفت‌وگو",
+      "جست‌وجو",
+      "پیش‌نویس",
+      "پس‌زمینه",
+      "همین‌جا",
+      "هیچ‌چیز",
+    ]
+      .map(withoutNonJoiners)
+      .join("|"),
+  ),
   /(گزارش|پیام|پاسخ|سؤال|آزمون|فایل|انتخاب|بخش|حساب|تلاش|یادداشت|گروه|جزوه|کارنامه|داده|نتیجه|نسخه|لحظه|صفحه|دکمه|کارت|تست)(ها|های|هایی)(?![\u0600-\u06ff])/,
 ];
 const unjoinedIn = (text: string) => unjoined.filter((pattern) => pattern.test(text)).map(String);
@@ -126,13 +152,13 @@ describe("the catalog data", () => {
   });
 
   test.each([
-    ["میکند", true],
+    [withoutNonJoiners(`می${zwnj}کند`), true],
     [`می${zwnj}کند`, false],
     ["میدان", false],
-    ["گزارشهای روزانه", true],
+    [withoutNonJoiners(`گزارش${zwnj}های روزانه`), true],
     [`گزارش${zwnj}های روزانه`, false],
     ["تنها", false],
-    ["دانشآموز", true],
+    [withoutNonJoiners(`دانش${zwnj}آموز`), true],
   ])("the guard reads %j as unjoined: %s", (text, found) => {
     expect(unjoinedIn(text).length > 0).toBe(found);
   });
