@@ -53,13 +53,14 @@ it("writes, appends, reads, moves and digests a package on disk", async () => {
 it("fails with the system's code as a file-system error", async () => {
   const files = createNodeUpdateFiles(platform().backgroundWorker);
   const missing = path.join(root, "missing");
+  // Each call starts only when the one before has been answered, so no rejection waits unheard.
   for (const attempt of [
-    files.size(missing),
-    files.readPrefix(missing, 1),
-    files.remove(missing),
-    files.digest(missing),
+    () => files.size(missing),
+    () => files.readPrefix(missing, 1),
+    () => files.remove(missing),
+    () => files.digest(missing),
   ]) {
-    const failure = await attempt.catch((error: unknown) => error);
+    const failure = await attempt().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(FileSystemError);
     expect(failure).toMatchObject({ code: "ENOENT", path: missing });
   }
