@@ -4,30 +4,51 @@ import react from "@vitejs/plugin-react";
 // The service origin is part of the build: the app talks to exactly one service.
 const serviceOrigin = process.env.TAVIK_SERVICE_ORIGIN ?? "";
 
-// The regular and bold Persian faces are needed by the first screen, so the browser fetches them
-// beside the code instead of after the styles have been applied.
-const preloadedFaces = /^assets\/vazirmatn-arabic-(400|700)-normal-[\w-]+\.woff2$/;
+// What the first screen needs is fetched beside the small start script instead of after it has run:
+// the regular and bold Persian faces, and the app's code, which the start imports once it has begun
+// reading the stored state.
+const preloadedFaces = /^assets\/vazirmatn-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/;
+const firstScreenModule = "/src/render-app.tsx";
 
-function preloadFirstFaces(): Plugin {
+function preloadFirstScreen(): Plugin {
   return {
-    name: "tavik-preload-first-faces",
+    name: "tavik-preload-first-screen",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const files = Object.keys(context.bundle ?? {}).filter((file) => preloadedFaces.test(file));
-        return files.sort().map((file) => ({
-          tag: "link",
-          attrs: { rel: "preload", as: "font", type: "font/woff2", href: `/${file}`, crossorigin: "" },
-          injectTo: "head",
-        }));
+        const bundle = context.bundle ?? {};
+        const faces = Object.keys(bundle).filter((file) => preloadedFaces.test(file));
+        const start = Object.values(bundle).find(
+          (output) => output.type === "chunk" && output.facadeModuleId?.endsWith(firstScreenModule),
+        );
+        const modules = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (modules.has(file) || chunk?.type !== "chunk" || chunk.isEntry) return;
+          modules.add(file);
+          chunk.imports.forEach(visit);
+        };
+        if (start) visit(start.fileName);
+        return [
+          ...faces.sort().map((file) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", href: `/${file}`, crossorigin: "" },
+            injectTo: "head" as const,
+          })),
+          ...[...modules].map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: "", href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+        ];
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), preloadFirstFaces()],
+  plugins: [react(), preloadFirstScreen()],
   define: {
     __TAVIK_SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
   },

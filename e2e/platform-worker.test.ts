@@ -141,3 +141,26 @@ it("a large reply comes back from the worker in slices, exactly as JSON.parse ma
   expect(await decodeAndCompare()).toBe("same");
   expect(await worker.evaluate(() => (self as unknown as { messages: number }).messages)).toBeGreaterThan(1);
 });
+
+it("a file read ahead is taken by its first read, unless the file was written through it before", async () => {
+  const seen = await page.evaluate(async () => {
+    const utf8 = new TextEncoder();
+    const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
+    const elsewhere = await window.opfsFileSystem().supportDirectory();
+    await elsewhere.cutAndAppend("kept.txt", 0, utf8.encode("first"));
+    await elsewhere.cutAndAppend("written.txt", 0, utf8.encode("first"));
+    const files = window.opfsFileSystem(["kept.txt", "written.txt", "missing.txt"]);
+    await files.readAhead;
+    const directory = await files.supportDirectory();
+    // A change from outside this port is not seen by the read taken ahead, only by the next.
+    await elsewhere.cutAndAppend("kept.txt", 5, utf8.encode(" and more"));
+    await directory.cutAndAppend("written.txt", 0, utf8.encode("second"));
+    return [
+      text(await directory.readFile("kept.txt")),
+      text(await directory.readFile("kept.txt")),
+      text(await directory.readFile("written.txt")),
+      text(await directory.readFile("missing.txt")),
+    ];
+  });
+  expect(seen).toEqual(["first", "first and more", "second", null]);
+});

@@ -61,7 +61,8 @@ async function floorGzipBytes() {
 
 export async function checkSize(distDir = path.join(repoRoot, "dist")) {
   const manifest = JSON.parse(readFileSync(path.join(distDir, ".vite", "manifest.json"), "utf8"));
-  const route = staticClosure(manifest, [keyOf(manifest, "index.html")]);
+  // The page's small start script imports the app's code at once, and the page preloads it.
+  const route = staticClosure(manifest, [keyOf(manifest, "index.html"), keyOf(manifest, "src/render-app.tsx")]);
   const home = staticClosure(manifest, [
     keyOf(manifest, "src/shell/authenticated-workspace.tsx"),
     keyOf(manifest, "src/student/pages.ts"),

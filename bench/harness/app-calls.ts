@@ -10,7 +10,7 @@ import {
 // Every call the harness makes into the app, in one place, so a change of the app's API is met here.
 
 export function installApp(): void {
-  installBrowserPlatform();
+  void installBrowserPlatform();
 }
 
 /** A large reply's bytes decoded to JSON, the way the network layer hands them to the worker. */

@@ -23,7 +23,7 @@ if (screen) {
     />,
   );
 } else {
-  installBrowserPlatform();
+  void installBrowserPlatform();
   const options = readHarnessOptions(location.search);
   document.documentElement.dir = options.language.direction;
   document.documentElement.lang = options.language.locale;

@@ -2,7 +2,7 @@ import { installPlatform } from ".";
 import { systemClock } from "./clock";
 import { createOpfsFileSystem } from "./files/opfs-file-system";
 import { createBrowserBackButton } from "./history/back-button";
-import { capacitorChannel } from "./host/capacitor-bridge";
+import { capacitorChannel, insideNativeApp } from "./host/capacitor-bridge";
 import { installHostChannel, type HostChannelHandler } from "./host/host-channel";
 import { appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
 import { appUpdatesWebLayer, opfsUpdateFiles } from "./host/web/app-updates-web-layer";
@@ -35,12 +35,15 @@ function onFirstCall(load: () => Promise<HostChannelHandler>): HostChannelHandle
  * decides the first screen and the update layer installs the update files, so both come with the
  * app; the others arrive when first called.
  */
-function webLayers(worker: BackgroundWorker): Record<string, HostChannelHandler> {
+function webLayers(
+  worker: BackgroundWorker,
+  vault: HostChannelHandler,
+): Record<string, HostChannelHandler> {
   return {
     [examStoreChannel]: onFirstCall(() =>
       import("./host/web/exam-store-web-layer").then((m) => m.examStoreWebLayer(indexedDB, secureRandom)),
     ),
-    [appAuthVaultChannel]: appAuthVaultWebLayer(indexedDB),
+    [appAuthVaultChannel]: vault,
     [domesticNotificationsChannel]: onFirstCall(() =>
       import("./host/web/domestic-notifications-web-layer").then((m) => m.domesticNotificationsWebLayer()),
     ),
@@ -49,18 +52,36 @@ function webLayers(worker: BackgroundWorker): Record<string, HostChannelHandler>
   };
 }
 
-export function installBrowserPlatform(): void {
+export interface EarlyReads {
+  /** Support-directory files the first screen reads. */
+  readonly files?: readonly string[];
+  /** The device vault's record, when our own layer serves it. */
+  readonly vault?: boolean;
+}
+
+/**
+ * Installs the browser's ports and host channel layers. `early` names what the first screen will
+ * read, so it is read now, beside the loading of the rest of the app; the promise settles when
+ * those reads have.
+ */
+export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
   const backgroundWorker = createBrowserBackgroundWorker();
+  const files = createOpfsFileSystem(navigator.storage, early.files);
+  // Inside the app a native plugin keeps the record, and our layer is not the one asked.
+  const vault = appAuthVaultWebLayer(indexedDB, undefined, {
+    readAhead: early.vault === true && !insideNativeApp(),
+  });
   installPlatform({
     clock: systemClock,
     random: secureRandom,
     createPooledHttpClient: createFetchPooledHttpClient,
     backgroundWorker,
-    files: createOpfsFileSystem(),
+    files,
     lifecycle: createBrowserAppLifecycle(),
     backButton: createBrowserBackButton(),
   });
-  for (const [name, layer] of Object.entries(webLayers(backgroundWorker))) {
+  for (const [name, layer] of Object.entries(webLayers(backgroundWorker, vault))) {
     installHostChannel(name, capacitorChannel(name, layer));
   }
+  return Promise.all([files.readAhead, vault.readAhead]).then(() => undefined);
 }

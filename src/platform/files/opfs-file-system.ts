@@ -1,3 +1,4 @@
+import type { ReadsAhead } from "./read-ahead";
 import {
   diskFullCode,
   FileSystemError,
@@ -9,64 +10,100 @@ import {
 
 // The support directory in the browser: the Origin Private File System. The main thread has no
 // synchronous handles, so writes go through a writable stream, which the browser commits on close.
+// Files named in `readAhead` are read at once, while the app's code is still loading; the first
+// read of each takes that result unless the file was written in between.
 export function createOpfsFileSystem(
   storage: StorageManager | undefined = navigator.storage,
-): FileSystemPort {
+  readAhead: readonly string[] = [],
+): FileSystemPort & ReadsAhead {
+  let root: Promise<FileSystemDirectoryHandle> | null = null;
+  const opened = (): Promise<FileSystemDirectoryHandle> => {
+    if (!storage || typeof storage.getDirectory !== "function") {
+      return Promise.reject(new FileSystemError("ENOTSUP", "", "No private file system in this browser"));
+    }
+    const opening = (root ??= storage.getDirectory().catch((error: unknown) => {
+      throw browserError(error, "");
+    }));
+    opening.catch(() => {
+      if (root === opening) root = null;
+    });
+    return opening;
+  };
+  const early = new Map<string, Promise<Uint8Array | null>>();
+  for (const path of readAhead) {
+    const reading = opened().then((handle) => readFrom(handle, path));
+    reading.catch(() => undefined);
+    early.set(path, reading);
+  }
   return {
     async supportDirectory() {
-      if (!storage || typeof storage.getDirectory !== "function") {
-        throw new FileSystemError("ENOTSUP", "", "No private file system in this browser");
-      }
-      try {
-        return new OpfsSupportDirectory(await storage.getDirectory());
-      } catch (error) {
-        throw browserError(error, "");
-      }
+      return new OpfsSupportDirectory(await opened(), early);
     },
+    readAhead: Promise.allSettled(early.values()).then(() => undefined),
   };
+}
+
+async function folderOf(
+  root: FileSystemDirectoryHandle,
+  relative: string,
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let folder = root;
+  if (relative === "") return folder;
+  for (const segment of pathSegments(relative)) folder = await folder.getDirectoryHandle(segment, { create });
+  return folder;
+}
+
+async function fileOf(
+  root: FileSystemDirectoryHandle,
+  relative: string,
+  create: boolean,
+): Promise<FileSystemFileHandle> {
+  const name = pathSegments(relative).at(-1)!;
+  const folder = await folderOf(root, parentPath(relative), create);
+  return folder.getFileHandle(name, { create });
+}
+
+async function readFrom(root: FileSystemDirectoryHandle, relative: string): Promise<Uint8Array | null> {
+  try {
+    const handle = await fileOf(root, relative, false);
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return null;
+    throw browserError(error, relative);
+  }
 }
 
 class OpfsSupportDirectory implements SupportDirectory {
   readonly key = "opfs:";
 
-  constructor(private readonly root: FileSystemDirectoryHandle) {}
+  constructor(
+    private readonly root: FileSystemDirectoryHandle,
+    private readonly early: Map<string, Promise<Uint8Array | null>>,
+  ) {}
 
-  private async folder(relative: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-    let folder = this.root;
-    if (relative === "") return folder;
-    for (const segment of pathSegments(relative))
-      folder = await folder.getDirectoryHandle(segment, { create });
-    return folder;
-  }
-
-  private async file(relative: string, create: boolean): Promise<FileSystemFileHandle> {
-    const name = pathSegments(relative).at(-1)!;
-    const folder = await this.folder(parentPath(relative), create);
-    return folder.getFileHandle(name, { create });
-  }
-
-  async readFile(relative: string): Promise<Uint8Array | null> {
-    try {
-      const handle = await this.file(relative, false);
-      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
-    } catch (error) {
-      if (error instanceof DOMException && error.name === "NotFoundError") return null;
-      throw browserError(error, relative);
-    }
+  readFile(relative: string): Promise<Uint8Array | null> {
+    const ahead = this.early.get(relative);
+    if (ahead === undefined) return readFrom(this.root, relative);
+    this.early.delete(relative);
+    // A read ahead that failed is tried again now rather than passed on.
+    return ahead.catch(() => readFrom(this.root, relative));
   }
 
   async createDirectories(relative: string): Promise<void> {
     try {
-      await this.folder(relative, true);
+      await folderOf(this.root, relative, true);
     } catch (error) {
       throw browserError(error, relative);
     }
   }
 
   async cutAndAppend(relative: string, length: number, bytes: Uint8Array): Promise<void> {
+    // What was read ahead is no longer what the file holds.
+    this.early.delete(relative);
     let writable: FileSystemWritableFileStream;
     try {
-      const handle = await this.file(relative, true);
+      const handle = await fileOf(this.root, relative, true);
       writable = await handle.createWritable({ keepExistingData: true });
     } catch (error) {
       throw browserError(error, relative);

@@ -6,6 +6,8 @@ import { appAuthVaultWebLayer } from "./app-auth-vault-web-layer";
 import { examStoreWebLayer } from "./exam-store-web-layer";
 import { idbRequest, openIdb } from "./idb";
 
+type Layer = ReturnType<typeof appAuthVaultWebLayer>;
+
 const record = `{"version":1,"audience":"https://tavik.example","device":"${"d".repeat(64)}"}`;
 
 async function errorOf(promise: Promise<unknown>): Promise<HostChannelError> {
@@ -66,6 +68,42 @@ describe("app auth vault web layer", () => {
 
   it.each([{}, { value: 1 }, { value: null }])("refuses write with %j", async (args) => {
     expect((await errorOf(appAuthVaultWebLayer(new IDBFactory())("write", args))).code).toBe("badArguments");
+  });
+
+  describe("reading ahead", () => {
+    const other = `{"version":1,"audience":"https://tavik.example","device":"${"e".repeat(64)}"}`;
+    it.each([
+      ["nothing in between", async () => undefined, record],
+      ["a write in between", (layer: Layer) => layer("write", { value: other }), other],
+      ["a clear in between", (layer: Layer) => layer("clear", {}), null],
+    ])("the first read after %s answers what is stored then", async (_, between, expected) => {
+      const factory = new IDBFactory();
+      await appAuthVaultWebLayer(factory)("write", { value: record });
+      const layer = appAuthVaultWebLayer(factory, undefined, { readAhead: true });
+      await layer.readAhead;
+      await between(layer);
+      await expect(layer("read", {})).resolves.toBe(expected);
+      await expect(layer("read", {})).resolves.toBe(expected);
+    });
+
+    it("looks up again when the look-up ahead failed", async () => {
+      const factory = new IDBFactory();
+      await appAuthVaultWebLayer(factory)("write", { value: record });
+      let opens = 0;
+      const flaky = new Proxy(factory, {
+        get(target, name) {
+          if (name !== "open") return Reflect.get(target, name) as unknown;
+          return (...args: [string, number]) => {
+            if (opens++ === 0) throw new DOMException("Busy", "UnknownError");
+            return target.open(...args);
+          };
+        },
+      });
+      const layer = appAuthVaultWebLayer(flaky, undefined, { readAhead: true });
+      await layer.readAhead;
+      await expect(layer("read", {})).resolves.toBe(record);
+      expect(opens).toBe(2);
+    });
   });
 
   it("answers an unknown method with notImplemented", async () => {

@@ -1,6 +1,7 @@
 import { HostChannelError, type HostChannelHandler } from "../host-channel";
 import { openIdb, storageError } from "./idb";
 import { SecretBox, type Sealed } from "./secret-box";
+import type { ReadsAhead } from "../../files/read-ahead";
 
 // The device vault of "tavik/app_auth_vault" in the browser: one record, sealed at rest with the
 // database's non-extractable AES-GCM key. The record text comes and goes as it is.
@@ -21,7 +22,8 @@ const additionalData = utf8.encode(`${appAuthVaultChannel}:${recordKey}`);
 export function appAuthVaultWebLayer(
   factory: IDBFactory,
   databaseName = "tavik-app-auth-vault",
-): HostChannelHandler {
+  { readAhead = false }: { /** Looks the record up at once, for the first read to take. */ readAhead?: boolean } = {},
+): HostChannelHandler & ReadsAhead {
   // Opened on first use and kept; a failed open is retried on the next call. The key is made only
   // when a record is sealed or opened, so the first read on a new device stays a plain lookup.
   let database: Promise<IDBDatabase> | null = null;
@@ -63,8 +65,16 @@ export function appAuthVaultWebLayer(
     });
   };
 
+  const lookUp = () => transact("readonly", (store) => store.get(recordKey)) as Promise<Sealed | undefined>;
+  // Taken by the first read unless the record is written or cleared before it; a look-up that
+  // failed is made again by that read.
+  let early: Promise<Sealed | undefined> | null = readAhead ? lookUp() : null;
+  early?.catch(() => undefined);
+
   const read = async (): Promise<string | null> => {
-    const sealed = (await transact("readonly", (store) => store.get(recordKey))) as Sealed | undefined;
+    const ahead = early;
+    early = null;
+    const sealed = await (ahead ? ahead.catch(lookUp) : lookUp());
     if (!sealed) return null;
     const key = await box();
     try {
@@ -75,17 +85,19 @@ export function appAuthVaultWebLayer(
   };
 
   const write = async (text: string): Promise<null> => {
+    early = null;
     const sealed = await (await box()).seal(utf8.encode(text), additionalData);
     await transact("readwrite", (store) => store.put(sealed, recordKey));
     return null;
   };
 
   const clear = async (): Promise<null> => {
+    early = null;
     await transact("readwrite", (store) => store.delete(recordKey));
     return null;
   };
 
-  return async (method, args) => {
+  const handler: HostChannelHandler = async (method, args) => {
     switch (method) {
       case "read":
         return read();
@@ -98,4 +110,7 @@ export function appAuthVaultWebLayer(
         throw new HostChannelError("notImplemented", `${appAuthVaultChannel} has no method ${method}`);
     }
   };
+  return Object.assign(handler, {
+    readAhead: early ? early.then(() => undefined, () => undefined) : Promise.resolve(),
+  });
 }
