@@ -1,12 +1,16 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { SecureEntryApp } from "./shell/secure-entry-app";
+import { prepareSecureEntry, SecureEntryApp } from "./shell/secure-entry-app";
 
-/** Draws the app into `container`. */
-export function renderApp(container: HTMLElement): void {
+// Long enough for stored choices read ahead; a slow storage does not hold the first screen back.
+const prepareLimitMs = 300;
+
+/** Draws the app into `container`, once what decides its first screen is known. */
+export async function renderApp(container: HTMLElement): Promise<void> {
+  const prepared = await prepareSecureEntry(prepareLimitMs);
   createRoot(container).render(
     <StrictMode>
-      <SecureEntryApp />
+      <SecureEntryApp prepared={prepared} />
     </StrictMode>,
   );
 }

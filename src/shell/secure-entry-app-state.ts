@@ -92,6 +92,17 @@ export class SecureEntryAppState {
     return this._controller;
   }
 
+  /**
+   * Reads, before the first screen is drawn, what decides it: the stored device, through the
+   * controller's first restore. Resolves at once without a service origin or in the background.
+   */
+  prepare(): Promise<void> {
+    const lifecycle = platform().lifecycle.state;
+    const away = lifecycle === "hidden" || lifecycle === "paused" || lifecycle === "detached";
+    if (this.disposed || this.origin === null || away) return Promise.resolve();
+    return this.controller.restoreBeforeGate();
+  }
+
   get mounted(): boolean {
     return this.mountedFlag;
   }

@@ -8,7 +8,7 @@ import { appAuthVaultWebLayer } from "../platform/host/web/app-auth-vault-web-la
 import { domesticNotificationsWebLayer } from "../platform/host/web/domestic-notifications-web-layer";
 import { examStoreWebLayer } from "../platform/host/web/exam-store-web-layer";
 import { secureRandom } from "../platform/random";
-import { SecureEntryApp } from "./secure-entry-app";
+import { prepareSecureEntry, SecureEntryApp } from "./secure-entry-app";
 
 // The root as the entry point renders it, against a service that answers a code request.
 
@@ -54,4 +54,17 @@ it("under StrictMode the app keeps its controller and pool: a code request goes 
   await waitFor(() => expect(container.querySelector('[data-key="entry-code"]')).not.toBeNull());
   expect(service.requests.map((r) => r.path)).toContain("/v2/auth/start");
   expect(screen.queryByText(/HTTP pool is closed/)).toBeNull();
+});
+
+it("a prepared start draws the phone step in sight and usable at its first render", async () => {
+  const prepared = await prepareSecureEntry(5_000, service.origin);
+  const { container } = render(<SecureEntryApp prepared={prepared} />);
+  const field = container.querySelector<HTMLInputElement>('[data-key="entry-phone"]');
+  expect(field).not.toBeNull();
+  expect(field!.closest("[inert]")).toBeNull();
+  expect(field!.closest("[aria-hidden]")).toBeNull();
+  expect(field!.disabled).toBe(false);
+  // The gate took the restore begun before it, so nothing turned busy behind the first render.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(field!.disabled).toBe(false);
 });

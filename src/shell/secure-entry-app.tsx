@@ -4,7 +4,14 @@ import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { OfflineExamOwnerScope } from "../exams";
-import { AppLocaleHost, DirectionScope, useAppLanguage, useUi } from "../core/l10n";
+import {
+  AppLocaleController,
+  AppLocaleHost,
+  DirectionScope,
+  useAppLanguage,
+  useUi,
+} from "../core/l10n";
+import { withinLimit } from "../core/within-limit";
 import { AppNavigator } from "../core/navigation";
 import {
   AppUpdateNoticeHost,
@@ -37,12 +44,35 @@ const OfflineExamDownloads = lazyView(
 export const unconfiguredText =
   "سرویس ورود مستقل برای این نسخه پیکربندی نشده است. هیچ حساب نمونه‌ای به‌جای حساب شما باز نمی‌شود.";
 
+/** What decides the first screen, read before it is drawn (see `prepareSecureEntry`). */
+export interface PreparedEntry {
+  readonly state: SecureEntryAppState;
+  readonly locale: AppLocaleController;
+}
+
+/**
+ * Reads the language choice and the stored device for the first screen, waiting at most
+ * `limitMs`: past it the app starts as it would unprepared, drawing the first screen out of sight
+ * until they are known. `serviceOrigin` as for `SecureEntryApp`.
+ */
+export async function prepareSecureEntry(limitMs: number, serviceOrigin?: string): Promise<PreparedEntry> {
+  const prepared = {
+    state: new SecureEntryAppState(() => appServiceOrigin(serviceOrigin)),
+    locale: new AppLocaleController(),
+  };
+  const reading = Promise.all([prepared.locale.prepare(), prepared.state.prepare()]);
+  await withinLimit(reading, limitMs, "First screen").catch(() => undefined);
+  return prepared;
+}
+
 export interface SecureEntryAppProps {
   /** The service origin's text; by default the one fixed in the build. */
   serviceOrigin?: string;
   applicationId?: string;
   /** Leaves the app on a back press with nothing to close. */
   leaveApp?: () => void;
+  /** Made before the first render; its state's origin stands instead of `serviceOrigin`. */
+  prepared?: PreparedEntry;
 }
 
 /** The root view: the localized app, the update notice host and, inside it, the sign-in gate. */
@@ -50,8 +80,11 @@ export function SecureEntryApp({
   serviceOrigin,
   applicationId = buildApplicationId,
   leaveApp,
+  prepared,
 }: SecureEntryAppProps) {
-  const [state] = useState(() => new SecureEntryAppState(() => appServiceOrigin(serviceOrigin)));
+  const [state] = useState(
+    () => prepared?.state ?? new SecureEntryAppState(() => appServiceOrigin(serviceOrigin)),
+  );
   useEffect(() => {
     state.attach();
     return () => state.detach();
@@ -59,7 +92,7 @@ export function SecureEntryApp({
   const origin = state.origin;
   const feedAddress = useMemo(() => (origin === null ? null : releaseFeedAddress(origin.href)), [origin]);
   return (
-    <AppLocaleHost>
+    <AppLocaleHost createController={prepared ? () => prepared.locale : undefined}>
       <LocalizedApp
         state={state}
         feedAddress={feedAddress}

@@ -194,6 +194,29 @@ describe("first sign-in and restart", () => {
     expect(authPaths()).toEqual(["resume"]);
   });
 
+  it("a restore begun before the gate is drawn stands for the gate's first one", async () => {
+    const device = new Device(standIn.origin);
+    const fresh = device.boot();
+    await fresh.restoreBeforeGate();
+    expect(fresh.getSnapshot()).toMatchObject({ step: "phone", busy: false, deviceRead: true });
+    await signIn(device, student);
+    standIn.clearLog();
+
+    const restarted = device.boot();
+    const deviceKnown = restarted.restoreBeforeGate();
+    await deviceKnown;
+    expect(restarted.getSnapshot().deviceRead).toBe(true);
+    await waitFor(() => restarted.step === "unlocked" && !restarted.busy);
+    const gate = new AppAuthGateState(restarted, { entryPage: () => new PageRoute(() => null) });
+    gate.attach();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(restarted.busy).toBe(false);
+    expect(authPaths()).toEqual(["resume"]);
+    // Taken once: the gate's next start (a remount) restores again.
+    expect(restarted.takeRestoreBeforeGate()).toBe(false);
+    gate.dispose();
+  });
+
   it("asks an always-lock account for its password at restart", async () => {
     const device = new Device(standIn.origin);
     const first = await signIn(device, lockedAccount, lockedAccount.kind);

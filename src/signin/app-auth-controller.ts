@@ -60,6 +60,7 @@ export class AppAuthController extends ChangeNotifier {
   private readonly replies: SessionReplyAcceptance;
   private snapshotCache: AppAuthSnapshot | null = null;
   private generationCache: { key: string; value: string } | null = null;
+  private restoreAhead: Promise<void> | null = null;
 
   constructor(
     readonly api: AppAuthApi,
@@ -351,6 +352,35 @@ export class AppAuthController extends ChangeNotifier {
   }
 
   // ---- Restore, suspension and rejection
+
+  /**
+   * Begins the first restore before any sign-in screen is drawn, and resolves once the stored
+   * device has been read (or the restore has ended): the first screen is then known when it is
+   * first drawn. The gate takes this restore instead of beginning its own.
+   */
+  restoreBeforeGate(): Promise<void> {
+    const state = this.state;
+    if (this.restoreAhead === null && state.canStart()) this.restoreAhead = this.restore();
+    const restoring = this.restoreAhead;
+    if (restoring === null || state.deviceRead) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        stop();
+        resolve();
+      };
+      const stop = this.subscribe(() => {
+        if (state.deviceRead) done();
+      });
+      void restoring.finally(done);
+    });
+  }
+
+  /** True once after `restoreBeforeGate`: the restore it began stands for the gate's first. */
+  takeRestoreBeforeGate(): boolean {
+    const taken = this.restoreAhead !== null;
+    this.restoreAhead = null;
+    return taken;
+  }
 
   /** Checks this device's session with the service. */
   restore = (): Promise<void> =>

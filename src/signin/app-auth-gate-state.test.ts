@@ -20,6 +20,7 @@ class IdleController extends ChangeNotifier {
     return Promise.resolve();
   };
   restore = (): Promise<void> => Promise.resolve();
+  takeRestoreBeforeGate = (): boolean => false;
   suspend = (): void => undefined;
 }
 

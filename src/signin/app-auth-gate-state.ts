@@ -312,8 +312,10 @@ export class AppAuthGateState extends ChangeNotifier {
   private startController(): void {
     this.scheduleTicker();
     const state = platform().lifecycle.state;
+    // A restore the app began before drawing this gate stands for the first one.
+    const begun = this._controller.takeRestoreBeforeGate();
     if (state === "hidden" || state === "paused" || state === "detached") this._controller.suspend();
-    else void this._controller.restore();
+    else if (!begun) void this._controller.restore();
   }
 
   private controllerChanged(): void {

@@ -105,6 +105,7 @@ class FakeController extends ChangeNotifier {
       return Promise.resolve();
     };
   restore = this.record("restore");
+  takeRestoreBeforeGate = (): boolean => false;
   resume = this.record("resume");
   suspend = (): void => void this.calls.push(["suspend"]);
   activity = this.record("activity");

@@ -28,6 +28,15 @@ export class AppLocaleController extends LocalState<AppLanguage> {
   }
 
   /**
+   * Reads the stored choice and loads the texts in use in its language, so a screen first drawn
+   * after it is drawn in its final language. A failure leaves what the host does on its own.
+   */
+  async prepare(): Promise<void> {
+    await this.load();
+    if (this.ready) await currentUiCatalog().loadInUse(this.value).catch(() => undefined);
+  }
+
+  /**
    * Stores a choosable language (true when stored) once the catalog areas in use are loaded in it,
    * so the switch shows translated; a failed load stores nothing. Any other language is refused.
    */
