@@ -57,6 +57,8 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     manifest: true,
+    // Every browser the app runs in (Chromium and the Android web view) preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   worker: {
     format: "es",

@@ -101,6 +101,7 @@ export { ManagementActionBar } from "./controls/management-action-bar";
 export { ManagementFormChoice } from "./controls/management-form-choice";
 export { ManagementFormDate } from "./controls/management-form-date";
 export { ManagementKindMark } from "./controls/management-kind-mark";
+export { TavikTextField, type TavikTextFieldProps } from "./controls/tavik-text-field";
 export { ManagementLabeledValue } from "./controls/management-labeled-value";
 export {
   ManagementNoticeBanner,

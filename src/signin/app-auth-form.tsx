@@ -15,20 +15,29 @@ import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
-import TextField from "@mui/material/TextField";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { AppLanguagePicker, fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
 import { useListenable } from "../core/use-listenable";
-import { AppUpdateNoticeBanner, css, DeferredTooltip, TavikEntryBrand, useTavikPalette } from "../design";
+import {
+  AppUpdateNoticeBanner,
+  css,
+  DeferredTooltip,
+  lazyView,
+  TavikEntryBrand,
+  TavikTextField,
+  useTavikPalette,
+} from "../design";
 import type { AppEntryKind, AppEntryStep } from "./app-auth-controller";
 import type { AppAuthGateState, AuthTextInput } from "./app-auth-gate-state";
 import { authMessageText, codeTimeText } from "./auth-message-text";
-import { studentEntryGrades } from "./student-entry-academic";
 import { TavikVipStudentChoiceChip } from "./tavik-vip-student-choice-chip";
+
+// Only a public student's first entry asks for grade and major; the lists' code comes then.
+const loadPublicProfileChoices = () => import("./public-profile-choices");
+const PublicProfileChoices = lazyView(() => loadPublicProfileChoices().then((m) => m.PublicProfileChoices));
 
 // Reading the stored session usually takes a blink: the waiting state stays invisible that long,
 // so the form is the first screen a person sees.
@@ -146,6 +155,10 @@ export function AppAuthForm({
   const compact = useCompactBrand();
   const { busy, resettingPassword } = snapshot;
   const step = presumedStep ?? snapshot.step;
+  const publicRole = gate.role === "public-student";
+  useEffect(() => {
+    if (publicRole) void loadPublicProfileChoices();
+  }, [publicRole]);
 
   const title = resettingPassword
     ? signInTexts.resetTitle
@@ -173,7 +186,7 @@ export function AppAuthForm({
   };
 
   const secretInput = (name: AuthTextInput, key: string, label: string, autoComplete: string) => (
-    <TextField
+    <TavikTextField
       label={ui(label)}
       value={gate.input(name)}
       onChange={(event) => gate.setInput(name, event.target.value)}
@@ -266,7 +279,7 @@ export function AppAuthForm({
           )}
         </Box>
         {note !== null && <Typography variant="body2">{note}</Typography>}
-        <TextField
+        <TavikTextField
           label={ui(signInTexts.phone)}
           value={gate.input("phone")}
           onChange={(event) => gate.setInput("phone", event.target.value)}
@@ -313,7 +326,7 @@ export function AppAuthForm({
         <Typography variant="body2">
           {ui(controller.publicEntry ? signInTexts.publicCodeNote : signInTexts.codeNote)}
         </Typography>
-        <TextField
+        <TavikTextField
           label={ui(signInTexts.code)}
           value={gate.input("code")}
           onChange={(event) => gate.setInput("code", event.target.value)}
@@ -342,7 +355,7 @@ export function AppAuthForm({
         {controller.publicNeedsProfile && (
           <>
             {(["firstName", "lastName"] as const).map((name) => (
-              <TextField
+              <TavikTextField
                 key={name}
                 label={ui(name === "firstName" ? signInTexts.firstName : signInTexts.lastName)}
                 value={gate.input(name)}
@@ -358,35 +371,12 @@ export function AppAuthForm({
                 }}
               />
             ))}
-            <TextField
-              select
-              label={ui(signInTexts.grade)}
-              value={gate.grade ?? ""}
-              onChange={(event) => gate.chooseGrade(event.target.value)}
+            <PublicProfileChoices
+              gate={gate}
               disabled={busy || pendingPublic}
-              data-key="entry-public-grade"
-            >
-              {studentEntryGrades.map((grade) => (
-                <MenuItem key={grade} value={grade}>
-                  {ui(grade)}
-                </MenuItem>
-              ))}
-            </TextField>
-            <TextField
-              key={`entry-public-major-${gate.grade ?? ""}`}
-              select
-              label={ui(signInTexts.major)}
-              value={gate.major ?? ""}
-              onChange={(event) => gate.chooseMajor(event.target.value)}
-              disabled={busy || pendingPublic}
-              data-key={`entry-public-major-${gate.grade ?? ""}`}
-            >
-              {gate.majorChoices.map((major) => (
-                <MenuItem key={major} value={major}>
-                  {ui(major)}
-                </MenuItem>
-              ))}
-            </TextField>
+              gradeLabel={ui(signInTexts.grade)}
+              majorLabel={ui(signInTexts.major)}
+            />
           </>
         )}
         {pendingPublic && <Typography variant="body2">{ui(signInTexts.publicPending)}</Typography>}

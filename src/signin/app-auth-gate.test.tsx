@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ChangeNotifier } from "../core/change-notifier";
@@ -258,12 +258,14 @@ describe("the form by step", () => {
     expect(resend.disabled).toBe(true);
   });
 
-  test('grade "نهم" brings its track; "دهم" clears it and offers the other three', () => {
+  test('grade "نهم" brings its track; "دهم" clears it and offers the other three', async () => {
     const controller = new FakeController();
     controller.state.step = "code";
     controller.state.entryKind = "public-student";
     controller.state.publicNeedsProfile = true;
     const { container } = renderGate(controller);
+    // The lists' code arrives after the step is drawn.
+    await waitFor(() => expect(byKey(container, "entry-public-grade")).not.toBeNull());
     const choose = (field: string, option: string) => {
       fireEvent.mouseDown(within(byKey(container, field)!).getByRole("combobox"));
       fireEvent.click(screen.getByRole("option", { name: option }));

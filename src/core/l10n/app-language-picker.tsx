@@ -1,12 +1,9 @@
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
-import Check from "@mui/icons-material/Check";
 import Language from "@mui/icons-material/Language";
 import Refresh from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import { DeferredTooltip as Tooltip } from "../deferred-tooltip";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { localStateChangeFailedText } from "../storage/local-state";
@@ -17,6 +14,12 @@ import { UiText, useUi } from "./ui-text";
 
 // Shown only when a choice cannot be stored, so its code is fetched then.
 const Snackbar = lazy(() => import("@mui/material/Snackbar"));
+// The list's code is fetched when a hand or the focus comes near the face, or at the latest on the
+// click; a fetch that fails leaves the list closed, and the next click tries again.
+type MenuModule = typeof import("./app-language-menu");
+let menuModule: MenuModule | null = null;
+const loadMenu = (): Promise<MenuModule> =>
+  import("./app-language-menu").then((loaded) => (menuModule = loaded));
 
 /** The menu of interface languages; disabled with a refresh button while the choice cannot be read. */
 export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
@@ -29,6 +32,8 @@ export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
   // Kept once shown, so its closing plays out.
   const [told, setTold] = useState(false);
   if (message !== null && !told) setTold(true);
+  const [listed, setListed] = useState(false);
+  if (anchor !== null && menuModule !== null && !listed) setListed(true);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -47,12 +52,21 @@ export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
     if (!stored && shown.current) setMessage(controller.error ?? localStateChangeFailedText);
   };
 
+  const prefetchMenu = () => void loadMenu().catch(() => undefined);
+  const open = (face: HTMLElement) => {
+    if (menuModule !== null) return setAnchor(face);
+    loadMenu().then(
+      () => shown.current && setAnchor(face),
+      () => undefined,
+    );
+  };
+
   const face = compact ? (
     <IconButton
       data-testid="app-language-picker"
       aria-label={tooltip}
       disabled={!enabled}
-      onClick={(event) => setAnchor(event.currentTarget)}
+      onClick={(event) => open(event.currentTarget)}
       sx={{ width: 48, height: 48 }}
     >
       <Language sx={{ fontSize: 22 }} />
@@ -63,7 +77,7 @@ export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
       aria-label={tooltip}
       disabled={!enabled}
       color="inherit"
-      onClick={(event) => setAnchor(event.currentTarget)}
+      onClick={(event) => open(event.currentTarget)}
       startIcon={<Language sx={{ fontSize: 20 }} />}
       endIcon={<ArrowDropDown sx={{ fontSize: 18 }} />}
       sx={{ textTransform: "none" }}
@@ -76,22 +90,18 @@ export function AppLanguagePicker({ compact = false }: { compact?: boolean }) {
     <Box sx={{ display: "inline-flex", alignItems: "center" }}>
       <Tooltip title={tooltip}>
         {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
-        <span>{face}</span>
+        <span onPointerEnter={prefetchMenu} onPointerDown={prefetchMenu} onFocus={prefetchMenu}>
+          {face}
+        </span>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {AppLanguage.choosable.map((choice) => (
-          <MenuItem
-            key={choice.code}
-            data-testid={`app-language-${choice.code}`}
-            selected={choice === language}
-            onClick={() => void choose(choice)}
-            sx={{ height: 48, gap: 1 }}
-          >
-            <bdi dir={choice.direction}>{choice.displayName}</bdi>
-            {choice === language ? <Check sx={{ fontSize: 18 }} aria-hidden /> : null}
-          </MenuItem>
-        ))}
-      </Menu>
+      {listed && menuModule !== null ? (
+        <menuModule.AppLanguageMenu
+          anchor={anchor}
+          current={language}
+          onClose={() => setAnchor(null)}
+          onChoose={(choice) => void choose(choice)}
+        />
+      ) : null}
       {controller && error !== null ? (
         <Tooltip title={ui("بازخوانی")}>
           <IconButton

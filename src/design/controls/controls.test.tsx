@@ -14,6 +14,7 @@ import { ManagementFormDate } from "./management-form-date";
 import { ManagementNoticeBanner, ManagementNoticeTone } from "./management-notice-banner";
 import { ManagementWideButton } from "./management-wide-button";
 import { TavikMessageState } from "./tavik-message-state";
+import { TavikTextField } from "./tavik-text-field";
 
 function inStyle(style: TavikStyle, view: ReactNode) {
   return render(<ThemeProvider theme={tavikTheme(style)}>{view}</ThemeProvider>);
@@ -176,5 +177,34 @@ describe("ManagementFormDate", () => {
     expect(() => inStyle(TavikStyle.polar, <ManagementFormDate value="2019-01-01" years={[1397]} />)).toThrow(
       "Invalid server report date",
     );
+  });
+});
+
+describe("TavikTextField", () => {
+  test("labels its input, describes it by the helper text, and passes the input's own attributes on", () => {
+    const changes: string[] = [];
+    const { container, rerender } = inStyle(
+      TavikStyle.polar,
+      <TavikTextField
+        label="شماره موبایل"
+        value=""
+        onChange={(event) => changes.push(event.target.value)}
+        helperText="۰/۸۰"
+        slotProps={{ htmlInput: { "data-key": "phone", maxLength: 40, dir: "ltr" } }}
+      />,
+    );
+    const input = screen.getByLabelText("شماره موبایل");
+    expect(input).toBe(container.querySelector('[data-key="phone"]'));
+    expect(input.getAttribute("maxlength")).toBe("40");
+    expect(document.getElementById(input.getAttribute("aria-describedby")!)?.textContent).toBe("۰/۸۰");
+    fireEvent.change(input, { target: { value: "0912" } });
+    expect(changes).toEqual(["0912"]);
+    rerender(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <TavikTextField label="شماره موبایل" value="" onChange={() => undefined} disabled />
+      </ThemeProvider>,
+    );
+    expect(screen.getByLabelText<HTMLInputElement>("شماره موبایل").disabled).toBe(true);
+    expect(screen.getByLabelText("شماره موبایل").hasAttribute("aria-describedby")).toBe(false);
   });
 });
