@@ -3,13 +3,13 @@ import { CacheProvider } from "@emotion/react";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
+import { mirrorStyles } from "./mirror-styles";
 import type { TextDirection } from "./app-language";
 
 // Right to left through emotion: every MUI style is mirrored once, at insertion. One cache per
 // direction for the whole app, so a subtree can switch direction without a second copy of a style.
 const caches = {
-  rtl: createCache({ key: "tavik-rtl", stylisPlugins: [prefixer, rtlPlugin] }),
+  rtl: createCache({ key: "tavik-rtl", stylisPlugins: [prefixer, mirrorStyles] }),
   ltr: createCache({ key: "tavik-ltr", stylisPlugins: [prefixer] }),
 };
 
