@@ -18,6 +18,8 @@ const properties = [
   "right",
   "inset",
   "border-radius",
+  "background-color",
+  "background-image",
   "border-top-left-radius",
   "box-shadow",
   "text-shadow",
@@ -75,6 +77,11 @@ const values = [
   '"left"',
   "url(arrow-left.png) no-repeat",
   "all 200ms",
+  "box-shadow 250ms",
+  "none",
+  "4px/8px",
+  "50% / 10%",
+  "4px 8px/2px",
   "none",
   "4px 8px 12px",
 ];
@@ -90,6 +97,8 @@ const cases: [string, string][] = [
   ["a media rule", "@media (min-width:600px){.a{margin-right:0;text-align:center;}}"],
   ["keyframes", "@keyframes k{from{transform:translateX(0);}to{transform:translateX(10px);}}"],
   ["a no-flip mark", ".a{/* @noflip */ left:0;right:4px;}"],
+  ["a selector naming a side", ".left-rtl .a{color:red;}"],
+  ["no shadow", ".a{box-shadow:none;text-shadow:none !important;}"],
   ["logical properties", ".a{margin-inline-start:8px;inset-inline-end:0;}"],
 ];
 

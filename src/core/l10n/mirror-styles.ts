@@ -6,15 +6,26 @@ import rtlPlugin from "stylis-plugin-rtl";
 // these, and the mirror's round trip (serialise, rewrite, parse again) is most of the style work of
 // the first screen, so such rules are left as they are. The test is looser than the mirror's own
 // patterns: whatever the mirror would change is always handed to it.
-const mayMirror =
-  /ltr|rtl|left|right|resize|background|radius|shadow|translate|(?:margin|padding|border-width|-color|border-style)\s*:\s*[^;}\s]+\s+[^;}\s]+\s+[^;}\s]+\s+[^;}\s]+/i;
+const mayMirror = new RegExp(
+  [
+    "ltr|rtl|left|right|resize|translate",
+    // A shadow's offset changes side; no shadow has none.
+    "(?:box|text)-shadow\\s*:\\s*(?!none\\s*[;}!])",
+    "background(?:-position(?:-x)?)?\\s*:",
+    // One radius for every corner reads the same mirrored.
+    "border-radius\\s*:\\s*[^;}\\s/]+[\\s/]",
+    "(?:margin|padding|border-width|-color|border-style)\\s*:\\s*[^;}\\s]+\\s+[^;}\\s]+\\s+[^;}\\s]+\\s+[^;}\\s]+",
+  ].join("|"),
+  "i",
+);
 
+// The declarations only: the mirror never changes a selector.
 function ruleText(element: Element): string {
-  let text = Array.isArray(element.props) ? element.props.join(",") : element.props;
+  let text = "";
   for (const child of Array.isArray(element.children) ? element.children : []) {
     // A comment may carry a no-flip mark: the mirror reads those itself.
     if (child.type === COMMENT) return "ltr";
-    text += child.return || child.value;
+    text += ";" + (child.return || child.value);
   }
   return text;
 }
