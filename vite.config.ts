@@ -10,7 +10,7 @@ const serviceOrigin = process.env.TAVIK_SERVICE_ORIGIN ?? "";
 const preloadedFaces = /^assets\/vazirmatn-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/;
 const firstScreenModule = "/src/render-app.tsx";
 
-function preloadFirstScreen(): Plugin {
+export function preloadFirstScreen(): Plugin {
   return {
     name: "tavik-preload-first-screen",
     apply: "build",
@@ -47,8 +47,37 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+// Every function of the first screen's code runs at start, so the browser is told to compile it
+// all while the file streams in, on its own thread, rather than one function at a time on the
+// main thread as each is first called.
+const eagerCompileHint = "//# allFunctionsCalledOnLoad\n";
+
+export function compileFirstScreenEagerly(): Plugin {
+  return {
+    name: "tavik-compile-first-screen-eagerly",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      // After the build's own additions to the top of the file: the hint must come first.
+      order: "post",
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== "chunk" || !output.facadeModuleId?.endsWith(firstScreenModule)) continue;
+          output.code = eagerCompileHint + output.code;
+          // The code moved down one line; its map was written out already.
+          const map = bundle[`${output.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadFirstScreen()],
+  plugins: [react(), preloadFirstScreen(), compileFirstScreenEagerly()],
   define: {
     __TAVIK_SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
   },

@@ -1,0 +1,60 @@
+import type { OutputAsset, OutputBundle, OutputChunk } from "rollup";
+import type { HtmlTagDescriptor, IndexHtmlTransformContext } from "vite";
+import { expect, it } from "vitest";
+import { compileFirstScreenEagerly, preloadFirstScreen } from "../../vite.config";
+
+const chunk = (fileName: string, facade: string | null, imports: string[], code = "run();\n") =>
+  ({
+    type: "chunk",
+    fileName,
+    facadeModuleId: facade,
+    imports,
+    isEntry: facade?.endsWith("main.tsx"),
+    code,
+  }) as OutputChunk;
+const asset = (fileName: string, source: string) => ({ type: "asset", fileName, source }) as OutputAsset;
+
+function bundleOf(...outputs: (OutputChunk | OutputAsset)[]): OutputBundle {
+  return Object.fromEntries(outputs.map((output) => [output.fileName, output]));
+}
+
+it("preloads the regular and bold faces and the first screen's code with what it imports", () => {
+  const bundle = bundleOf(
+    chunk("assets/index-a.js", "/repo/src/main.tsx", ["assets/shared-c.js"]),
+    chunk("assets/render-app-b.js", "/repo/src/render-app.tsx", ["assets/shared-c.js", "assets/index-a.js"]),
+    chunk("assets/shared-c.js", null, []),
+    chunk("assets/later-d.js", "/repo/src/student/pages.ts", []),
+    asset("assets/vazirmatn-arabic-400-normal-x1.woff2", ""),
+    asset("assets/vazirmatn-latin-700-normal-x2.woff2", ""),
+    asset("assets/vazirmatn-arabic-500-normal-x3.woff2", ""),
+  );
+  const hook = preloadFirstScreen().transformIndexHtml as {
+    handler: (html: string, context: IndexHtmlTransformContext) => HtmlTagDescriptor[];
+  };
+  const tags = hook.handler("", { bundle } as IndexHtmlTransformContext);
+  expect(tags.map((tag) => [tag.attrs?.rel, tag.attrs?.href])).toEqual([
+    ["preload", "/assets/vazirmatn-arabic-400-normal-x1.woff2"],
+    ["preload", "/assets/vazirmatn-latin-700-normal-x2.woff2"],
+    ["modulepreload", "/assets/render-app-b.js"],
+    ["modulepreload", "/assets/shared-c.js"],
+  ]);
+});
+
+it("marks only the first screen's code for eager compiling, and its map follows the move", () => {
+  const bundle = bundleOf(
+    chunk("assets/render-app-b.js", "/repo/src/render-app.tsx", []),
+    asset("assets/render-app-b.js.map", JSON.stringify({ version: 3, mappings: "AAAA;AACA" })),
+    chunk("assets/later-d.js", "/repo/src/student/pages.ts", []),
+  );
+  const hook = compileFirstScreenEagerly().generateBundle as {
+    handler: (options: unknown, bundle: OutputBundle) => void;
+  };
+  hook.handler({}, bundle);
+  const first = bundle["assets/render-app-b.js"] as OutputChunk;
+  expect(first.code).toBe("//# allFunctionsCalledOnLoad\nrun();\n");
+  const map = JSON.parse((bundle["assets/render-app-b.js.map"] as OutputAsset).source as string) as {
+    mappings: string;
+  };
+  expect(map.mappings).toBe(";AAAA;AACA");
+  expect((bundle["assets/later-d.js"] as OutputChunk).code).toBe("run();\n");
+});
