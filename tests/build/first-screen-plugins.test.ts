@@ -1,7 +1,10 @@
-import type { OutputAsset, OutputBundle, OutputChunk } from "rollup";
-import type { HtmlTagDescriptor, IndexHtmlTransformContext } from "vite";
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Rollup } from "vite";
 import { expect, it } from "vitest";
 import { compileFirstScreenEagerly, preloadFirstScreen } from "../../vite.config";
+
+type OutputAsset = Rollup.OutputAsset;
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 
 const chunk = (fileName: string, facade: string | null, imports: string[], code = "run();\n") =>
   ({
