@@ -1,4 +1,46 @@
 export { LiveExamActivity } from "./live-exam-activity";
-export { NativeExamSource } from "./native-exam-source";
+export {
+  NativeExamSource,
+  examBatchLimitMs,
+  examConnectionTimeoutMs,
+  examRequestLimitMs,
+  maxExamRequestBytes,
+  type ExamBody,
+  type ExamReadOptions,
+} from "./native-exam-source";
+export {
+  BankPreviewContentFailure,
+  ExamCreateRejectedFailure,
+  examAvailabilityFailureMessage,
+  examContentFailureMessage,
+} from "./client/exam-failures";
+export { NativeExamReadOwner } from "./catalog/native-exam-read-owner";
+export { examScheduleLabel } from "./catalog/exam-schedule-label";
+export { ExamCreateRejection } from "./authoring/exam-create-rejection";
+export {
+  LiveExam,
+  LiveExamAvailability,
+  LiveExamClock,
+  LiveExamSubject,
+  startCountdownLabel,
+  type ExamKind,
+} from "./records/live-exam";
+export { ExamHistoryPage } from "./records/exam-history-page";
+export {
+  ExamBooklet,
+  ExamSubjectSection,
+  LiveExamPackage,
+  examBooklets,
+  examSubjectSections,
+  type ExamQuestionContent,
+} from "./records/live-exam-package";
+export { ExamInstant } from "./records/exam-instant";
+export { ServerExamEnvelope, ServerExamSnapshot, ServerSubjectScore } from "./records/server-exam-envelope";
+export {
+  ExamReceiptDecision,
+  ExamWriteConfirmation,
+  ServerExamReceipts,
+  ServerExamWrite,
+} from "./records/server-exam-write";
 export { type OfflineExamDownloadsProps } from "./catalog/offline-exam-downloads";
 export { OfflineExamOwnerScope, type OfflineExamOwnerScopeProps } from "./catalog/offline-exam-owner-scope";

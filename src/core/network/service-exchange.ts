@@ -57,10 +57,13 @@ export interface ServiceRequest {
   readonly json?: JsonValue;
   /** The body's cap; a larger one fails with "Command too large" before anything is sent. */
   readonly maxRequestBytes?: number;
-  /** The reply body's cap; a larger one fails as it streams, before more is kept. */
-  readonly maxReplyBytes: number;
-  /** Whether the body of a reply with this status is read; only 200's by default. */
-  readonly readBody?: (status: number) => boolean;
+  /**
+   * The reply body's cap, or the cap for each status; a larger body fails as it streams, before
+   * more is kept.
+   */
+  readonly maxReplyBytes: number | ((status: number) => number);
+  /** Whether the body of a reply with this status and media type is read; only 200's by default. */
+  readonly readBody?: (status: number, mediaType: string | null) => boolean;
   /** A body that is read must be typed application/json, else the format error "JSON required". */
   readonly jsonTypeRequired?: boolean;
   /** The client's check of its session, run before sending and after every wait; it throws. */
@@ -220,11 +223,13 @@ export class ServiceExchange {
       const status = response.statusCode;
       call.onStatus?.(status);
       checkpoint();
-      if (!(call.readBody ?? onlyOk)(status)) return { status, headers: response.headers, value: undefined };
+      if (!(call.readBody ?? onlyOk)(status, response.mediaType))
+        return { status, headers: response.headers, value: undefined };
       if (call.jsonTypeRequired && response.mediaType !== "application/json") {
         throw new FormatError("JSON required");
       }
-      const bytes = await readCappedBody(response, call.maxReplyBytes, {
+      const cap = typeof call.maxReplyBytes === "number" ? call.maxReplyBytes : call.maxReplyBytes(status);
+      const bytes = await readCappedBody(response, cap, {
         tooLarge: () => new FormatError(this.options.tooLarge ?? "Response too large"),
         checkpoint,
       });

@@ -1,0 +1,69 @@
+import { isValidJalaaliDate } from "jalaali-js";
+import { utcFieldsInstant } from "../records/exam-instant";
+import {
+  persianCivilClock,
+  persianCivilDate,
+  persianDigits,
+  tehranPresentationFields,
+} from "../../core/time";
+
+// The Persian label of an exam's start or end: from the instant when the service sent one, else
+// from its schedule text or timestamp text. It never fails; what it cannot read it says so.
+
+export const invalidScheduleText = "زمان معتبر در دسترس نیست";
+
+// By the weekday of `tehranPresentationFields`, Sunday first.
+const weekdays = ["یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنج‌شنبه", "جمعه", "شنبه"];
+
+const scheduleText = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2})$/;
+const timestampText = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,6})?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Persian (U+06F0…) and Arabic-Indic (U+0660…) digits as ASCII digits. */
+function asciiDigits(text: string): string {
+  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+function instantLabel(ms: number): string {
+  const fields = tehranPresentationFields(ms);
+  return `${weekdays[fields.weekday]!} ${persianCivilDate(fields)}، ساعت ${persianCivilClock(fields)}`;
+}
+
+function timestampLabel(match: RegExpMatchArray): string {
+  const instant = utcFieldsInstant(match.slice(1, 7).map(Number));
+  if (instant === null) return invalidScheduleText;
+  const zone = match[7]!;
+  let offsetMinutes = 0;
+  if (zone !== "Z") {
+    const hours = Number(zone.slice(1, 3));
+    const minutes = Number(zone.slice(4, 6));
+    if (hours > 23 || minutes > 59) return invalidScheduleText;
+    offsetMinutes = (zone.startsWith("-") ? -1 : 1) * (hours * 60 + minutes);
+  }
+  const ms = instant - offsetMinutes * 60_000;
+  return Number.isFinite(new Date(ms).getTime()) ? instantLabel(ms) : invalidScheduleText;
+}
+
+export function examScheduleLabel(start: Date | number | null | undefined, startText: string): string {
+  if (start !== null && start !== undefined) {
+    const ms = typeof start === "number" ? start : start.getTime();
+    if (Number.isFinite(ms) && Number.isFinite(new Date(ms).getTime())) return instantLabel(ms);
+  }
+  const text = asciiDigits(startText.trim());
+  const schedule = scheduleText.exec(text);
+  if (schedule) {
+    const [year, month, day, hour, minute] = schedule.slice(1).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    const valid = isValidJalaaliDate(year, month, day) && hour <= 23 && minute <= 59;
+    return valid ? persianDigits(text) : invalidScheduleText;
+  }
+  const timestamp = timestampText.exec(text);
+  return timestamp ? timestampLabel(timestamp) : invalidScheduleText;
+}

@@ -1,0 +1,305 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FormatError } from "../../platform/errors";
+import { overridePlatform } from "../../platform";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { examScheduleLabel } from "../catalog/exam-schedule-label";
+import { ExamHistoryPage } from "./exam-history-page";
+import { LiveExam, LiveExamAvailability, startCountdownLabel } from "./live-exam";
+
+const student = "سارا احمدی";
+const sent = "ارسال‌شده به پنل دانش‌آموز";
+const now = 1_800_000_000_000;
+
+const row = (extra: Record<string, unknown> = {}) => ({
+  id: "exam-1",
+  title: "آزمون جامع",
+  student,
+  date: "1405/10/06 08:30",
+  duration: 120,
+  status: sent,
+  budget: [{ subject: "فیزیک", count: 3, topics: ["نیرو"] }],
+  opensAt: null,
+  closesAt: null,
+  ...extra,
+});
+const catalog = (rows: unknown[], extra: Record<string, unknown> = {}) => ({
+  ok: true,
+  serverNow: now,
+  requests: rows,
+  ...extra,
+});
+
+let clock: ManualClock;
+let restore: () => void;
+beforeEach(() => {
+  clock = new ManualClock(now);
+  restore = overridePlatform({ clock });
+});
+afterEach(() => restore());
+
+describe("LiveExam.parse", () => {
+  it("reads a row, adding up the budget of one subject and merging its topics in first-seen order", () => {
+    const [exam] = LiveExam.parse(
+      catalog([
+        row({
+          budget: [
+            { subject: "فیزیک", count: 10, topics: ["a", "b"] },
+            { subject: "شیمی", count: 2, topics: null },
+            { subject: "فیزیک", count: 5, topics: ["b", "c"] },
+          ],
+        }),
+      ]),
+      student,
+    );
+    expect(exam).toMatchObject({ examKind: "regular", deadline: "", replacementEditing: true, clock: null });
+    expect(exam!.subjects.map((s) => [s.subject, s.count, s.topics])).toEqual([
+      ["فیزیک", 15, ["a", "b", "c"]],
+      ["شیمی", 2, []],
+    ]);
+    expect(exam!.plannedCount).toBe(17);
+    expect(exam!.availability).toBe(LiveExamAvailability.unscheduled);
+  });
+
+  it("reads a status sent without its non-joiners as the same status", () => {
+    const [exam] = LiveExam.parse(catalog([row({ status: sent.replaceAll("\u200c", "") })]), student);
+    expect(exam!.status).toBe(sent);
+  });
+
+  it("rows without a window parse in a reply without serverNow", () => {
+    const rows = LiveExam.parse({ ok: true, requests: [row()] }, student);
+    expect(rows[0]!.availability).toBe(LiveExamAvailability.unscheduled);
+  });
+
+  it.each<[string, unknown]>([
+    ["ok false", catalog([], { ok: false })],
+    ["501 rows", catalog(Array.from({ length: 501 }, (_, i) => row({ id: `e-${i}` })))],
+    ["opensAt without closesAt", catalog([row({ opensAt: now })])],
+    ["a window without serverNow", { ok: true, requests: [row({ opensAt: now, closesAt: now + 1 })] }],
+    ["opensAt equal to closesAt", catalog([row({ opensAt: now, closesAt: now })])],
+    ["examKind null", catalog([row({ examKind: null })])],
+    ["two rows with one id", catalog([row(), row()])],
+    ["a hidden row sharing an id", catalog([row({ id: "exam-demo-1" }), row({ id: "exam-demo-1" })])],
+    ["another student", catalog([row({ student: "امیر رضایی" })])],
+    ["bankExact false", catalog([row({ bankExact: false })])],
+    ["a deadline of 241", catalog([row({ deadline: "x".repeat(241) })])],
+    ["a duration above a week", catalog([row({ duration: 10_081 })])],
+    ["an unknown status", catalog([row({ status: "فعال" })])],
+    ["replacedBy its own id", catalog([row({ replacedBy: "exam-1" })])],
+    ["a title with a bidi override", catalog([row({ title: "a\u202eb" })])],
+    ["serverNow as text", catalog([], { serverNow: "1" })],
+    ["a fractional count", catalog([row({ budget: [{ subject: "فیزیک", count: 1.5 }] })])],
+  ])("refuses the whole reply with %s", (_name, reply) => {
+    expect(() => LiveExam.parse(reply, student)).toThrow(new FormatError("Invalid exam catalog"));
+  });
+
+  it("skips practice, integration and demonstration rows", () => {
+    const rows = LiveExam.parse(
+      catalog([
+        row({ id: "nightly-practice-math-10" }),
+        row({ id: "owner-integration-sample-3" }),
+        row({ id: "exam-demo-2" }),
+        row({ id: "e-4", title: "آزمون اتصال نمونه تیوک" }),
+        row({ id: "nightly-practice-math-11" }),
+      ]),
+      student,
+    );
+    expect(rows.map((r) => r.id)).toEqual(["nightly-practice-math-11"]);
+  });
+
+  it("reads the replacement right from replacementEditing, else from bankExact", () => {
+    const rows = LiveExam.parse(
+      catalog([
+        row({ id: "a", bankExact: true }),
+        row({ id: "b" }),
+        row({ id: "c", bankExact: true, replacementEditing: true }),
+      ]),
+      student,
+    );
+    expect(rows.map((r) => r.replacementEditing)).toEqual([false, true, true]);
+  });
+
+  it("is open from exactly opensAt and closed from exactly closesAt, by the server's clock", () => {
+    const [exam] = LiveExam.parse(catalog([row({ opensAt: now + 1000, closesAt: now + 2000 })]), student);
+    expect(exam!.availability).toBe(LiveExamAvailability.waiting);
+    expect(exam!.waitingToStart).toBe(true);
+    clock.advance(1000);
+    expect(exam!.availability).toBe(LiveExamAvailability.open);
+    clock.advance(1000);
+    expect(exam!.closedForEntry).toBe(true);
+  });
+
+  it("never throws another error for random JSON", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        try {
+          LiveExam.parse(value, student);
+        } catch (error) {
+          expect(error).toEqual(new FormatError("Invalid exam catalog"));
+        }
+      }),
+    );
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom(...Object.keys(row())), fc.jsonValue()), (fields) => {
+        try {
+          LiveExam.parse(catalog([row(fields)]), student);
+        } catch (error) {
+          expect(error).toEqual(new FormatError("Invalid exam catalog"));
+        }
+      }),
+    );
+  });
+});
+
+describe("startCountdownLabel", () => {
+  it.each<[number | null, string]>([
+    [90_061_500, "1 روز و 1 ساعت و 1 دقیقه"],
+    [61_000, "1 دقیقه و 1 ثانیه"],
+    [3_600_000, "1 ساعت"],
+    [500, "1 ثانیه"],
+    [1000.9, "1 ثانیه"],
+    [0, "آزمون شروع شده است"],
+    [-5, "آزمون شروع شده است"],
+    [null, "آزمون شروع شده است"],
+  ])("%s ms before the opening reads %s", (until, label) => {
+    expect(startCountdownLabel(until)).toBe(label);
+  });
+
+  it("counts down on the row's clock", () => {
+    const [exam] = LiveExam.parse(catalog([row({ opensAt: now + 61_000, closesAt: now + 99_000 })]), student);
+    expect(exam!.startCountdownLabel).toBe("1 دقیقه و 1 ثانیه");
+    clock.advance(60_500);
+    expect(exam!.startCountdownLabel).toBe("1 ثانیه");
+  });
+});
+
+describe("examScheduleLabel", () => {
+  it.each<[number | null, string, string]>([
+    [Date.UTC(2025, 9, 4, 5, 0), "ignored", "شنبه ۱۴۰۴/۰۷/۱۲، ساعت ۰۸:۳۰"],
+    [null, "1404/07/12 08:30", "۱۴۰۴/۰۷/۱۲ ۰۸:۳۰"],
+    [null, " ١٤٠٤/٠٧/١٢ ٠٨:٣٠ ", "۱۴۰۴/۰۷/۱۲ ۰۸:۳۰"],
+    [null, "1399/12/30 10:00", "۱۳۹۹/۱۲/۳۰ ۱۰:۰۰"],
+    [null, "1404/02/31 10:00", "۱۴۰۴/۰۲/۳۱ ۱۰:۰۰"],
+    [null, "1404/07/31 10:00", "زمان معتبر در دسترس نیست"],
+    [null, "1404/07/12 24:00", "زمان معتبر در دسترس نیست"],
+    [null, "2025-10-04T08:30:00+03:30", "شنبه ۱۴۰۴/۰۷/۱۲، ساعت ۰۸:۳۰"],
+    [null, "2025-10-07T05:00:00.123456Z", "سه‌شنبه ۱۴۰۴/۰۷/۱۵، ساعت ۰۸:۳۰"],
+    [null, "2025-02-29T10:00:00Z", "زمان معتبر در دسترس نیست"],
+    [null, "2025-10-04T08:30:00+24:00", "زمان معتبر در دسترس نیست"],
+    [null, "فردا", "زمان معتبر در دسترس نیست"],
+  ])("labels %s / %j as %s", (instant, text, label) => {
+    expect(examScheduleLabel(instant, text)).toBe(label);
+  });
+
+  it("never fails on any text", () => {
+    fc.assert(
+      fc.property(fc.string(), (text) => {
+        expect(typeof examScheduleLabel(null, text)).toBe("string");
+      }),
+    );
+  });
+});
+
+const snapshot = "0123456789abcdef0123456789abcdef";
+const cursor = "c".repeat(100);
+const historyRow = (extra: Record<string, unknown> = {}) =>
+  row({
+    preparedVersion: "a".repeat(64),
+    preparedQuestionCount: 3,
+    examRevision: 1,
+    createdAt: "2026-12-01T10:00:00.000Z",
+    ...extra,
+  });
+const history = (extra: Record<string, unknown> = {}) => ({
+  ok: true,
+  studentId: "u-1001",
+  scope: "native-prepared",
+  order: "insertion-desc",
+  snapshot,
+  expiresAt: now + 300_000,
+  limit: 30,
+  requests: [historyRow()],
+  nextCursor: null,
+  hasMore: false,
+  serverNow: now,
+  scheduleEditing: false,
+  replacementEditing: false,
+  ...extra,
+});
+const parseHistory = (reply: unknown, at: string | null = null, snap: string | null = null) =>
+  ExamHistoryPage.parse(reply, at, snap, "u-1001", student);
+
+describe("ExamHistoryPage.parse", () => {
+  it("reads a last page and leaves a demonstration row out of rows and versions", () => {
+    const page = parseHistory(
+      history({
+        requests: [historyRow(), historyRow({ id: "exam-demo-9", preparedVersion: "b".repeat(64) })],
+      }),
+    );
+    expect(page.requests.map((r) => r.id)).toEqual(["exam-1"]);
+    expect([...page.preparedVersions]).toEqual([["exam-1", "a".repeat(64)]]);
+    expect(page).toMatchObject({ snapshot, expiresAt: now + 300_000, serverNow: now, nextCursor: null });
+  });
+
+  it("takes a continuation of the same snapshot with a new cursor", () => {
+    const next = "d".repeat(120);
+    const page = parseHistory(history({ nextCursor: next, hasMore: true }), cursor, snapshot);
+    expect(page.nextCursor).toBe(next);
+  });
+
+  it.each<[string, unknown, string?]>([
+    ["no nextCursor member", (({ nextCursor: _n, ...rest }) => rest)(history())],
+    ["hasMore true without a cursor", history({ hasMore: true })],
+    ["hasMore false with a cursor", history({ nextCursor: "d".repeat(100) })],
+    ["expiresAt equal to serverNow", history({ expiresAt: now })],
+    ["expiresAt 300001 ms later", history({ expiresAt: now + 300_001 })],
+    ["a row with an unknown member", history({ requests: [historyRow({ questions: [] })] })],
+    ["a row with deadline null", history({ requests: [historyRow({ deadline: null })] })],
+    ["31 rows", history({ requests: Array.from({ length: 31 }, (_, i) => historyRow({ id: `e-${i}` })) })],
+    ["another scope", history({ scope: "all" })],
+    ["limit 50", history({ limit: 50 })],
+    ["a short prepared version", history({ requests: [historyRow({ preparedVersion: "a" })] })],
+    [
+      "a budget entry with a note",
+      history({ requests: [historyRow({ budget: [{ subject: "x", count: 1, note: 1 }] })] }),
+    ],
+    [
+      "a row the catalog refuses",
+      history({ requests: [historyRow({ status: "x" })] }),
+      "Invalid exam catalog",
+    ],
+  ])("refuses a page with %s", (_name, reply, message = "Invalid prepared history") => {
+    expect(() => parseHistory(reply)).toThrow(new FormatError(message));
+  });
+
+  it("refuses a continuation with another snapshot or the cursor just used", () => {
+    expect(() => parseHistory(history(), cursor, "f".repeat(32))).toThrow("Invalid prepared history");
+    expect(() => parseHistory(history({ nextCursor: cursor, hasMore: true }), cursor, snapshot)).toThrow(
+      "Invalid prepared history",
+    );
+  });
+
+  it("accepts 30 rows and exactly 300000 ms of life", () => {
+    const rows = Array.from({ length: 30 }, (_, i) => historyRow({ id: `e-${i}` }));
+    expect(parseHistory(history({ requests: rows })).requests).toHaveLength(30);
+  });
+
+  it("never throws another error for random JSON", () => {
+    const allowed = [new FormatError("Invalid prepared history"), new FormatError("Invalid exam catalog")];
+    fc.assert(
+      fc.property(
+        fc.jsonValue(),
+        fc.dictionary(fc.constantFrom(...Object.keys(historyRow())), fc.jsonValue()),
+        (value, fields) => {
+          for (const reply of [value, history({ requests: [historyRow(fields)] })]) {
+            try {
+              parseHistory(reply);
+            } catch (error) {
+              expect(allowed).toContainEqual(error);
+            }
+          }
+        },
+      ),
+    );
+  });
+});
