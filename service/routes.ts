@@ -2,6 +2,7 @@ import { registerAuthRoutes } from "./auth-routes";
 import { registerEntryRoutes } from "./entry";
 import { registerEntryReviewRoutes } from "./entry-review";
 import { eventsHandler } from "./events";
+import { registerExamRoutes } from "./exams";
 import { ApiRouter } from "./router";
 import { registerSocialRoutes } from "./social";
 import { registerStaffRoutes } from "./staff";
@@ -18,5 +19,6 @@ export function createApiRouter(): ApiRouter {
   registerStaffRoutes(router);
   registerSocialRoutes(router);
   registerStudentRoutes(router);
+  registerExamRoutes(router);
   return router;
 }

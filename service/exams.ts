@@ -1,0 +1,586 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import {
+  callerOf,
+  failure,
+  hasExactKeys,
+  isHex64,
+  jsonReply,
+  parseJson,
+  type ApiReply,
+  type ApiRequest,
+  type ApiRouter,
+} from "./router";
+import { isInstituteStudent, type DemoAccount } from "./seed";
+import { perSeed, type StandInState } from "./state";
+import { archivedExams, graphSvg, packageVersion, scheduleText, seedExams, type SeedExam } from "./exam-seed";
+
+// The student's exams in the stand-in: the catalog, the prepared history (pages of 30 through a
+// snapshot that lives five minutes, continued with signed cursors), the package, and the attempt
+// workflow. A save raises the attempt's revision by one and a submission by two (the save and the
+// finalisation); a request id seen before answers the current state and is never applied again; a
+// write on another revision gets 409; a passed deadline finalises the attempt at the next access.
+
+const minute = 60_000;
+const day = 24 * 60 * minute;
+const snapshotLifetimeMs = 5 * minute;
+const reviewWindowMs = 3 * day;
+const historyPageSize = 30;
+const staffRoles = new Set(["advisor", "main", "supervisor"]);
+const editingRoles = new Set(["advisor", "main"]);
+const canonicalId = /^(0|[1-9][0-9]*)$/;
+const examIdPattern = /^[A-Za-z0-9_-]{1,220}$/;
+
+const notStarted = "Exam has not started yet.";
+const entryPassed = "Exam entry deadline has passed.";
+const reviewExpired = "Question review window expired; result remains available.";
+
+// The entrance-exam weighting: subject group → coefficient, per major; other groups weigh 1.
+const coefficients: Readonly<Record<string, Readonly<Record<string, number>>>> = {
+  تجربی: { biology: 12, chemistry: 9, physics: 7, math: 7, geology: 1 },
+  ریاضی: { math: 12, physics: 9, chemistry: 7 },
+  انسانی: {
+    literature: 8,
+    math: 6,
+    arabic: 5,
+    history: 5,
+    geography: 5,
+    social: 5,
+    philosophy: 5,
+    economics: 2,
+    psychology: 2,
+  },
+};
+const groupKeys: readonly [RegExp, string][] = [
+  [/^زیست/, "biology"],
+  [/^شیمی/, "chemistry"],
+  [/^فیزیک/, "physics"],
+  [/^(ریاضی|حسابان|هندسه|گسسته|آمار)/, "math"],
+  [/^زمین/, "geology"],
+];
+
+interface Attempt {
+  revision: number;
+  answers: Map<number, number>;
+  startedAt: number;
+  deadline: number | null;
+  submittedAt: number | null;
+  requestIds: Set<string>;
+}
+
+interface Snapshot {
+  readonly id: string;
+  readonly studentId: string;
+  readonly createdAt: number;
+  readonly rows: readonly Record<string, unknown>[];
+}
+
+interface Bookmarks {
+  revision: number;
+  rows: Record<string, unknown>[];
+  receipts: Map<string, { revision: number; marked: boolean }>;
+}
+
+const percentOf = (correct: number, wrong: number, total: number) =>
+  Math.floor(((correct - wrong / 3) / total) * 100 + 0.5);
+
+/** The exams of one stand-in seed, and the controls tests use in-process. */
+export class ExamServiceState {
+  private readonly seededAt = Date.now();
+  private offsetMs = 0;
+  private readonly secret = randomBytes(32);
+  private readonly exams: readonly SeedExam[];
+  private readonly archive: readonly SeedExam[];
+  private readonly attempts = new Map<string, Attempt>();
+  private readonly snapshots = new Map<string, Snapshot>();
+  private readonly bookmarks = new Map<string, Bookmarks>();
+
+  constructor(private readonly state: StandInState) {
+    this.exams = seedExams(this.seededAt);
+    this.archive = archivedExams(this.seededAt);
+    for (const account of state.accounts.values()) {
+      if (isInstituteStudent(account)) this.seedStudent(account.id);
+    }
+  }
+
+  // ---- Test controls (in-process only)
+
+  /** Moves the stand-in's exam clock on: deadlines pass, snapshots expire. */
+  advance(ms: number): void {
+    this.offsetMs += ms;
+  }
+
+  now(): number {
+    return Date.now() + this.offsetMs;
+  }
+
+  /** The attempt of a student, as the stand-in holds it. */
+  attemptOf(studentId: string, examId: string): Readonly<Attempt> | undefined {
+    return this.attempts.get(`${studentId}/${examId}`);
+  }
+
+  // ---- The API
+
+  catalog(request: ApiRequest): ApiReply {
+    const caller = callerOf(request);
+    if (!caller) return failure(401, "session");
+    const student = this.readableStudent(caller, request.query.get("studentId"));
+    if (typeof student === "object" && "status" in student) return student;
+    const now = this.now();
+    return jsonReply(200, {
+      ok: true,
+      studentId: student.id,
+      serverNow: now,
+      requests: this.examsOf(student).map((exam) => this.row(exam, student)),
+      ...this.rights(caller),
+    });
+  }
+
+  history(request: ApiRequest): ApiReply {
+    const caller = callerOf(request);
+    if (!caller) return failure(401, "session");
+    const student = this.readableStudent(caller, request.query.get("studentId"));
+    if (typeof student === "object" && "status" in student) return student;
+    if (request.query.get("limit") !== String(historyPageSize)) return failure(400, "limit");
+    const now = this.now();
+    const cursor = request.query.get("cursor");
+    let snapshot: Snapshot;
+    let offset = 0;
+    if (cursor === null) {
+      snapshot = {
+        id: randomBytes(16).toString("hex"),
+        studentId: student.id,
+        createdAt: now,
+        rows: [...this.examsOf(student), ...this.archive].reverse().map((exam, i) => ({
+          ...this.row(exam, student),
+          preparedVersion: packageVersion(exam),
+          preparedQuestionCount: exam.questions.length,
+          examRevision: 1,
+          createdAt: new Date(this.seededAt - i * minute).toISOString(),
+        })),
+      };
+      this.snapshots.set(snapshot.id, snapshot);
+    } else {
+      const read = this.readCursor(cursor, student.id);
+      if (read === null) return failure(400, "cursor");
+      snapshot = read.snapshot;
+      offset = read.offset;
+    }
+    if (now - snapshot.createdAt >= snapshotLifetimeMs) return failure(410, "snapshot_expired");
+    const rows = snapshot.rows.slice(offset, offset + historyPageSize);
+    const next =
+      offset + rows.length < snapshot.rows.length ? this.cursorOf(snapshot, offset + rows.length) : null;
+    return jsonReply(200, {
+      ok: true,
+      studentId: student.id,
+      scope: "native-prepared",
+      order: "insertion-desc",
+      snapshot: snapshot.id,
+      expiresAt: snapshot.createdAt + snapshotLifetimeMs,
+      limit: historyPageSize,
+      requests: rows,
+      nextCursor: next,
+      hasMore: next !== null,
+      serverNow: now,
+      ...this.rights(caller),
+    });
+  }
+
+  examPackage(request: ApiRequest): ApiReply {
+    const found = this.studentExam(request);
+    if ("status" in found) return found;
+    const { account, exam } = found;
+    const now = this.now();
+    const attempt = this.touch(account.id, exam, now);
+    const blocked = this.closedFor(exam, attempt, now);
+    if (blocked) return failure(423, blocked);
+    const rich: Record<string, unknown> = {};
+    for (const question of exam.questions) {
+      rich[String(question.id)] = { stemHtml: question.stemHtml, choicesHtml: question.choicesHtml };
+    }
+    return jsonReply(200, {
+      examId: exam.id,
+      student: account.displayName,
+      studentId: account.id,
+      version: packageVersion(exam),
+      questionIds: exam.questions.map((question) => question.id),
+      questions: exam.questions.map((question) => ({ id: question.id })),
+      rich,
+      ...(exam.major === null
+        ? {}
+        : {
+            navigation: { major: exam.major, subjects: exam.questions.map((question) => question.subject) },
+          }),
+    });
+  }
+
+  asset(request: ApiRequest): ApiReply {
+    const found = this.studentExam(request);
+    if ("status" in found) return found;
+    if (found.exam.id !== "formula-image-01" || request.params.name !== "graph.svg")
+      return failure(404, "not_found");
+    return {
+      status: 200,
+      headers: { "content-type": "image/svg+xml", "cache-control": "no-store" },
+      body: graphSvg,
+    };
+  }
+
+  attempt(request: ApiRequest, withKey: boolean): ApiReply {
+    const found = this.studentExam(request);
+    if ("status" in found) return found;
+    const now = this.now();
+    this.touch(found.account.id, found.exam, now);
+    return this.envelope(found.account, found.exam, now, withKey);
+  }
+
+  begin(request: ApiRequest): ApiReply {
+    const found = this.studentExam(request);
+    if ("status" in found) return found;
+    const { account, exam } = found;
+    const body = parseJson(request.body);
+    if (!hasExactKeys(body, ["requestId"]) || !isHex64(body.requestId)) return failure(422, "begin");
+    const now = this.now();
+    const key = `${account.id}/${exam.id}`;
+    if (!this.touch(account.id, exam, now)) {
+      if (exam.opensAt !== null && now < exam.opensAt) return failure(423, notStarted);
+      if (exam.closesAt !== null && now >= exam.closesAt) return failure(423, entryPassed);
+      this.attempts.set(key, {
+        revision: 0,
+        answers: new Map(),
+        startedAt: now,
+        deadline: exam.duration === 0 ? null : now + exam.duration * minute,
+        submittedAt: null,
+        requestIds: new Set([body.requestId]),
+      });
+    }
+    return this.envelope(account, exam, now, false);
+  }
+
+  write(request: ApiRequest, submit: boolean): ApiReply {
+    const found = this.studentExam(request);
+    if ("status" in found) return found;
+    const { account, exam } = found;
+    const body = parseJson(request.body);
+    if (!hasExactKeys(body, ["revision", "answers", "requestId"]) || !isHex64(body.requestId)) {
+      return failure(422, "write");
+    }
+    const answers = this.readAnswers(body.answers, exam);
+    if (answers === null || !Number.isSafeInteger(body.revision)) return failure(422, "answers");
+    const now = this.now();
+    const attempt = this.touch(account.id, exam, now);
+    if (!attempt) return failure(409, "no_attempt");
+    if (attempt.requestIds.has(body.requestId)) return this.envelope(account, exam, now, false);
+    if (attempt.submittedAt !== null || body.revision !== attempt.revision) return failure(409, "revision");
+    attempt.requestIds.add(body.requestId);
+    attempt.answers = answers;
+    attempt.revision += submit ? 2 : 1;
+    if (submit) attempt.submittedAt = now;
+    return this.envelope(account, exam, now, false);
+  }
+
+  bookmarksRead(request: ApiRequest): ApiReply {
+    const account = this.student(request);
+    if ("status" in account) return account;
+    const library = this.libraryOf(account.id);
+    return jsonReply(200, {
+      ok: true,
+      revision: library.revision,
+      retakeAvailable: true,
+      rows: library.rows,
+    });
+  }
+
+  bookmarkWrite(request: ApiRequest): ApiReply {
+    const account = this.student(request);
+    if ("status" in account) return account;
+    const body = parseJson(request.body);
+    const keys = ["requestId", "revision", "examId", "questionId", "title", "marked"];
+    const shaped =
+      (hasExactKeys(body, keys) || hasExactKeys(body, [...keys, "reason"])) &&
+      isHex64(body.requestId) &&
+      Number.isSafeInteger(body.revision) &&
+      typeof body.examId === "string" &&
+      examIdPattern.test(body.examId) &&
+      Number.isSafeInteger(body.questionId) &&
+      (body.questionId as number) >= 1 &&
+      typeof body.title === "string" &&
+      body.title.trim() !== "" &&
+      body.title.length <= 240 &&
+      typeof body.marked === "boolean" &&
+      (body.reason === undefined || body.reason === "unknown" || body.reason === "doubt");
+    if (!shaped) return failure(422, "bookmark");
+    const library = this.libraryOf(account.id);
+    const seen = library.receipts.get(body.requestId as string);
+    if (seen) return jsonReply(200, { ok: true, ...seen });
+    if (body.revision !== library.revision) return failure(409, "revision");
+    const same = (row: Record<string, unknown>) =>
+      row.exam === body.examId && row.question === body.questionId;
+    library.rows = library.rows.filter((row) => !same(row));
+    if (body.marked === true) {
+      library.rows.push({
+        exam: body.examId,
+        question: body.questionId,
+        title: body.title,
+        savedAt: this.now(),
+        ...(body.reason === undefined ? {} : { reason: body.reason }),
+      });
+    }
+    library.revision++;
+    const receipt = { revision: library.revision, marked: body.marked as boolean };
+    library.receipts.set(body.requestId as string, receipt);
+    return jsonReply(200, { ok: true, ...receipt });
+  }
+
+  // ---- Helpers
+
+  private seedStudent(studentId: string): void {
+    const submitted = this.exams.find((exam) => exam.submittedAnswers !== undefined)!;
+    const startedAt = this.seededAt - day;
+    this.attempts.set(`${studentId}/${submitted.id}`, {
+      revision: 6,
+      answers: new Map(
+        Object.entries(submitted.submittedAnswers!).map(([id, choice]) => [Number(id), choice]),
+      ),
+      startedAt,
+      deadline: startedAt + submitted.duration * minute,
+      submittedAt: startedAt + 95 * minute,
+      requestIds: new Set(),
+    });
+    const [first, second] = submitted.questions;
+    this.bookmarks.set(studentId, {
+      revision: 2,
+      rows: [
+        {
+          exam: submitted.id,
+          question: first!.id,
+          title: submitted.title,
+          savedAt: startedAt + 10 * minute,
+          reason: "unknown",
+        },
+        {
+          exam: submitted.id,
+          question: second!.id,
+          title: submitted.title,
+          savedAt: startedAt + 20 * minute,
+          reason: "doubt",
+        },
+      ],
+      receipts: new Map(),
+    });
+  }
+
+  private libraryOf(studentId: string): Bookmarks {
+    let library = this.bookmarks.get(studentId);
+    if (!library) {
+      library = { revision: 0, rows: [], receipts: new Map() };
+      this.bookmarks.set(studentId, library);
+    }
+    return library;
+  }
+
+  private rights(caller: DemoAccount): { scheduleEditing: boolean; replacementEditing: boolean } {
+    const editing = editingRoles.has(caller.role);
+    return { scheduleEditing: editing, replacementEditing: editing };
+  }
+
+  private examsOf(student: DemoAccount): readonly SeedExam[] {
+    return isInstituteStudent(student) ? this.exams : [];
+  }
+
+  /** The student whose exams the caller may read: the student itself, or any student for staff. */
+  private readableStudent(caller: DemoAccount, studentId: string | null): DemoAccount | ApiReply {
+    const student = studentId === null ? undefined : this.state.accounts.get(studentId);
+    if (!student || student.role !== "student") return failure(404, "student");
+    if (caller.role === "student" ? caller.id !== student.id : !staffRoles.has(caller.role)) {
+      return failure(403, "role");
+    }
+    return student;
+  }
+
+  private student(request: ApiRequest): DemoAccount | ApiReply {
+    const caller = callerOf(request);
+    if (!caller) return failure(401, "session");
+    return isInstituteStudent(caller) ? caller : failure(403, "role");
+  }
+
+  private studentExam(request: ApiRequest): { account: DemoAccount; exam: SeedExam } | ApiReply {
+    const account = this.student(request);
+    if ("status" in account) return account;
+    const exam = this.exams.find((candidate) => candidate.id === request.params.id);
+    return exam ? { account, exam } : failure(404, "exam");
+  }
+
+  /** The attempt after the clock had its say: a passed deadline finalises it. */
+  private touch(studentId: string, exam: SeedExam, now: number): Attempt | undefined {
+    const attempt = this.attempts.get(`${studentId}/${exam.id}`);
+    if (attempt && attempt.submittedAt === null && attempt.deadline !== null && now >= attempt.deadline) {
+      attempt.submittedAt = attempt.deadline;
+      attempt.revision += 1;
+    }
+    return attempt;
+  }
+
+  /** Why the questions cannot be read now, or null when they can. */
+  private closedFor(exam: SeedExam, attempt: Attempt | undefined, now: number): string | null {
+    if (exam.opensAt !== null && now < exam.opensAt) return notStarted;
+    if (exam.closesAt === null) return null;
+    if (now >= exam.closesAt + reviewWindowMs) return reviewExpired;
+    return now >= exam.closesAt && !attempt ? entryPassed : null;
+  }
+
+  private row(exam: SeedExam, student: DemoAccount): Record<string, unknown> {
+    const budget = new Map<string, number>();
+    for (const question of exam.questions)
+      budget.set(question.subject, (budget.get(question.subject) ?? 0) + 1);
+    return {
+      id: exam.id,
+      title: exam.title,
+      student: student.displayName,
+      date: exam.opensAt === null ? scheduleText(this.seededAt - 30 * day) : scheduleText(exam.opensAt),
+      deadline: exam.deadlineText ?? (exam.closesAt === null ? "" : scheduleText(exam.closesAt)),
+      duration: exam.duration,
+      status: exam.status,
+      examKind: "regular",
+      budget: [...budget].map(([subject, count]) => ({ subject, count, topics: exam.topics[subject] ?? [] })),
+      opensAt: exam.opensAt,
+      closesAt: exam.closesAt,
+    };
+  }
+
+  private readAnswers(value: unknown, exam: SeedExam): Map<number, number> | null {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+    const ids = new Set(exam.questions.map((question) => question.id));
+    const answers = new Map<number, number>();
+    for (const [key, choice] of Object.entries(value)) {
+      if (!canonicalId.test(key) || !ids.has(Number(key))) return null;
+      if (!Number.isInteger(choice) || (choice as number) < 1 || (choice as number) > 4) return null;
+      answers.set(Number(key), choice as number);
+    }
+    return answers;
+  }
+
+  private envelope(account: DemoAccount, exam: SeedExam, now: number, withKey: boolean): ApiReply {
+    const attempt = this.attempts.get(`${account.id}/${exam.id}`);
+    if (!attempt) return jsonReply(200, { ok: true, serverNow: now, studentId: account.id, attempt: null });
+    const answers: Record<string, number> = {};
+    for (const question of exam.questions) {
+      const choice = attempt.answers.get(question.id);
+      if (choice !== undefined) answers[String(question.id)] = choice;
+    }
+    const submitted = attempt.submittedAt !== null;
+    const reply: Record<string, unknown> = {
+      ok: true,
+      serverNow: now,
+      studentId: account.id,
+      attempt: {
+        student: account.displayName,
+        examId: exam.id,
+        version: packageVersion(exam),
+        revision: attempt.revision,
+        questionIds: exam.questions.map((question) => question.id),
+        answers,
+        startedAt: new Date(attempt.startedAt).toISOString(),
+        deadline: attempt.deadline,
+        submittedAt: submitted ? new Date(attempt.submittedAt!).toISOString() : null,
+        excludedFromPerformance: false,
+        ...(submitted ? { subjectScores: this.scores(exam, attempt) } : {}),
+      },
+    };
+    if (submitted && withKey) {
+      reply.answerKey = Object.fromEntries(
+        exam.questions.map((question) => [String(question.id), question.correct]),
+      );
+      if (exam.major !== null) reply.weightedSummary = this.weighted(exam, attempt);
+    }
+    return jsonReply(200, reply);
+  }
+
+  private scores(exam: SeedExam, attempt: Attempt) {
+    const bySubject = new Map<
+      string,
+      { total: number; correct: number; wrong: number; unanswered: number }
+    >();
+    for (const question of exam.questions) {
+      const score = bySubject.get(question.subject) ?? { total: 0, correct: 0, wrong: 0, unanswered: 0 };
+      bySubject.set(question.subject, score);
+      const choice = attempt.answers.get(question.id);
+      score.total++;
+      if (choice === undefined) score.unanswered++;
+      else if (choice === question.correct) score.correct++;
+      else score.wrong++;
+    }
+    return [...bySubject].map(([subject, s]) => ({
+      subject,
+      ...s,
+      percent: percentOf(s.correct, s.wrong, s.total),
+    }));
+  }
+
+  private weighted(exam: SeedExam, attempt: Attempt) {
+    const table = coefficients[exam.major!] ?? {};
+    const groups = new Map<
+      string,
+      { subjects: string[]; total: number; correct: number; wrong: number; unanswered: number }
+    >();
+    for (const score of this.scores(exam, attempt)) {
+      const key = groupKeys.find(([pattern]) => pattern.test(score.subject))?.[1] ?? "other";
+      const group = groups.get(key) ?? { subjects: [], total: 0, correct: 0, wrong: 0, unanswered: 0 };
+      groups.set(key, group);
+      group.subjects.push(score.subject);
+      group.total += score.total;
+      group.correct += score.correct;
+      group.wrong += score.wrong;
+      group.unanswered += score.unanswered;
+    }
+    let weighted = 0;
+    let weights = 0;
+    const listed = [...groups].map(([key, group]) => {
+      const percent = percentOf(group.correct, group.wrong, group.total);
+      const coefficient = table[key] ?? 1;
+      weighted += coefficient * percent;
+      weights += coefficient;
+      return { key, ...group, percent, coefficient };
+    });
+    return {
+      profile: "panel-weighted-negative-v1",
+      version: packageVersion(exam),
+      major: exam.major,
+      groups: listed,
+      percent: Math.floor(weighted / weights + 0.5),
+    };
+  }
+
+  private cursorOf(snapshot: Snapshot, offset: number): string {
+    const head = `${snapshot.id}${String(offset).padStart(8, "0")}`;
+    return head + createHmac("sha256", this.secret).update(`${head}:${snapshot.studentId}`).digest("hex");
+  }
+
+  private readCursor(cursor: string, studentId: string): { snapshot: Snapshot; offset: number } | null {
+    if (!/^[a-f0-9]{104}$/.test(cursor)) return null;
+    const head = cursor.slice(0, 40);
+    const expected = createHmac("sha256", this.secret).update(`${head}:${studentId}`).digest("hex");
+    if (!timingSafeEqual(Buffer.from(expected), Buffer.from(cursor.slice(40)))) return null;
+    const snapshot = this.snapshots.get(head.slice(0, 32));
+    if (!snapshot || snapshot.studentId !== studentId) return null;
+    return { snapshot, offset: Number(head.slice(32)) };
+  }
+}
+
+/** The exam service of the stand-in's current seed. */
+export const examServiceOf = perSeed((state) => new ExamServiceState(state));
+
+export function registerExamRoutes(router: ApiRouter): void {
+  const exams = (request: ApiRequest) => examServiceOf(request.state);
+  router
+    .on("GET", "/v2/exams", (request) => exams(request).catalog(request))
+    .on("GET", "/v2/exams/prepared-history", (request) => exams(request).history(request))
+    .on("GET", "/v2/exams/bookmarks", (request) => exams(request).bookmarksRead(request))
+    .on("POST", "/v2/exams/bookmarks", (request) => exams(request).bookmarkWrite(request))
+    .on("GET", "/v2/exams/:id/package", (request) => exams(request).examPackage(request))
+    .on("GET", "/v2/exams/:id/assets/:name", (request) => exams(request).asset(request))
+    .on("GET", "/v2/exams/:id/attempt", (request) => exams(request).attempt(request, false))
+    .on("GET", "/v2/exams/:id/result", (request) => exams(request).attempt(request, true))
+    .on("POST", "/v2/exams/:id/begin", (request) => exams(request).begin(request))
+    .on("POST", "/v2/exams/:id/save", (request) => exams(request).write(request, false))
+    .on("POST", "/v2/exams/:id/submit", (request) => exams(request).write(request, true));
+}
