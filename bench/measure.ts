@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from "playwright-core";
@@ -183,9 +184,16 @@ function signInToStudentHome(standIn: StandIn) {
 }
 
 async function harnessRun(standIn: StandIn, sha256: string) {
-  const browser = await launch();
+  // A profile on disk, as on a device: a private window keeps its private file system in memory,
+  // which reads at a fraction of a real one's speed.
+  const profile = await mkdtemp(path.join(os.tmpdir(), "tavik-bench-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: chromiumArgs,
+    ignoreHTTPSErrors: true,
+  });
   try {
-    const page = await (await browser.newContext({ ignoreHTTPSErrors: true })).newPage();
+    const page = await context.newPage();
     await page.goto(`${standIn.origin}/`);
     await page.waitForFunction(() => document.title === "ready");
     const decode = () => page.evaluate(() => (window as unknown as HarnessWindow).benchHarness.decodeJson());
@@ -212,7 +220,8 @@ async function harnessRun(standIn: StandIn, sha256: string) {
     }
     return results;
   } finally {
-    await browser.close();
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 

@@ -91,6 +91,40 @@ it("the update check verifies a stored package with WebCrypto in the background 
   );
   // Both checks that reached the file hashed it in the worker, with the browser's own digest.
   expect(await worker.evaluate(() => (self as unknown as { digests: number }).digests)).toBe(2);
+
+  // The worker reads the file straight from storage; one held open elsewhere is read as a snapshot.
+  await worker.evaluate(() => {
+    const scope = self as unknown as { direct: number; snapshots: number };
+    scope.direct = 0;
+    scope.snapshots = 0;
+    const handles = FileSystemFileHandle.prototype;
+    const open = handles.createSyncAccessHandle;
+    handles.createSyncAccessHandle = function (this: FileSystemFileHandle) {
+      return open.call(this).then((reader) => ((scope.direct += 1), reader));
+    };
+    const snapshot = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = function (this: Blob) {
+      scope.snapshots += 1;
+      return snapshot.call(this);
+    };
+  });
+  const reads = () =>
+    worker.evaluate(() => {
+      const scope = self as unknown as { direct: number; snapshots: number };
+      return [scope.direct, scope.snapshots];
+    });
+  expect(await verify(packageBytes, sha256)).toBe("verified");
+  expect(await reads()).toEqual([1, 0]);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getDirectoryHandle("updates")).getFileHandle("tavik-update.apk");
+    (window as unknown as { held: FileSystemWritableFileStream }).held = await file.createWritable({
+      keepExistingData: true,
+    });
+  });
+  expect(await verify(packageBytes, sha256)).toBe("verified");
+  expect(await reads()).toEqual([1, 1]);
+  await page.evaluate(() => (window as unknown as { held: FileSystemWritableFileStream }).held.abort());
 });
 
 it("a large reply comes back from the worker in slices, exactly as JSON.parse makes it", async () => {

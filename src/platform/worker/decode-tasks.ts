@@ -35,8 +35,8 @@ export const decodeTasks = {
 } as const;
 
 /**
- * SHA-256 of a whole stored file: the worker is given a Blob in the browser and an absolute path
- * in Node, and answers a `FileDigest`.
+ * SHA-256 of a whole stored file: the worker is given the file's handle (or a Blob) in the browser
+ * and an absolute path in Node, and answers a `FileDigest`.
  */
 export const fileDigestTask = "tavik-file-sha256";
 

@@ -1,10 +1,14 @@
 /// <reference lib="webworker" />
 import { decodeTasks, fileDigestTask, serveDecodeRequest, type DecodeRequest } from "./decode-tasks";
-import { blobDigest } from "./file-digest";
+import { blobDigest, storedFileDigest } from "./file-digest";
 
 // Web Worker entry.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const tasks = { ...decodeTasks, [fileDigestTask]: (input: unknown) => blobDigest(input as Blob) };
+const tasks = {
+  ...decodeTasks,
+  [fileDigestTask]: (input: unknown) =>
+    input instanceof Blob ? blobDigest(input) : storedFileDigest(input as FileSystemFileHandle),
+};
 scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
   void serveDecodeRequest(event.data, tasks, (reply) => scope.postMessage(reply));
 };

@@ -151,11 +151,9 @@ export function opfsUpdateFiles(
         }
       }),
     size: (path) => wrap(path, async () => (await (await fileHandle(path)).getFile()).size),
+    // The worker gets the file's handle and reads the file itself.
     digest: (path) =>
-      wrap(path, async () => {
-        const file = await (await fileHandle(path)).getFile();
-        return (await worker.run(fileDigestTask, file)) as FileDigest;
-      }),
+      wrap(path, async () => (await worker.run(fileDigestTask, await fileHandle(path))) as FileDigest),
     readPrefix: (path, maxBytes) =>
       wrap(path, async () => {
         const file = await (await fileHandle(path)).getFile();
