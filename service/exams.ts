@@ -93,6 +93,8 @@ export class ExamServiceState {
   private readonly attempts = new Map<string, Attempt>();
   private readonly snapshots = new Map<string, Snapshot>();
   private readonly bookmarks = new Map<string, Bookmarks>();
+  private readonly applied: string[] = [];
+  private repliesToDrop = 0;
 
   constructor(private readonly state: StandInState) {
     this.exams = seedExams(this.seededAt);
@@ -116,6 +118,16 @@ export class ExamServiceState {
   /** The attempt of a student, as the stand-in holds it. */
   attemptOf(studentId: string, examId: string): Readonly<Attempt> | undefined {
     return this.attempts.get(`${studentId}/${examId}`);
+  }
+
+  /** Cuts off the next `count` begin, save or submit replies after the command was handled. */
+  dropNextWriteReplies(count = 1): void {
+    this.repliesToDrop = count;
+  }
+
+  /** The request ids of the attempt commands that changed an attempt, in the order applied. */
+  appliedCommands(): readonly string[] {
+    return [...this.applied];
   }
 
   // ---- The API
@@ -252,8 +264,9 @@ export class ExamServiceState {
         submittedAt: null,
         requestIds: new Set([body.requestId]),
       });
+      this.applied.push(body.requestId);
     }
-    return this.envelope(account, exam, now, false);
+    return this.writeReply(this.envelope(account, exam, now, false));
   }
 
   write(request: ApiRequest, submit: boolean): ApiReply {
@@ -269,13 +282,15 @@ export class ExamServiceState {
     const now = this.now();
     const attempt = this.touch(account.id, exam, now);
     if (!attempt) return failure(409, "no_attempt");
-    if (attempt.requestIds.has(body.requestId)) return this.envelope(account, exam, now, false);
+    if (attempt.requestIds.has(body.requestId))
+      return this.writeReply(this.envelope(account, exam, now, false));
     if (attempt.submittedAt !== null || body.revision !== attempt.revision) return failure(409, "revision");
     attempt.requestIds.add(body.requestId);
     attempt.answers = answers;
     attempt.revision += submit ? 2 : 1;
     if (submit) attempt.submittedAt = now;
-    return this.envelope(account, exam, now, false);
+    this.applied.push(body.requestId);
+    return this.writeReply(this.envelope(account, exam, now, false));
   }
 
   bookmarksRead(request: ApiRequest): ApiReply {
@@ -332,6 +347,13 @@ export class ExamServiceState {
   }
 
   // ---- Helpers
+
+  /** The reply, or a connection closed without one when a test asked for a lost reply. */
+  private writeReply(reply: ApiReply): ApiReply {
+    if (this.repliesToDrop === 0) return reply;
+    this.repliesToDrop--;
+    return { status: reply.status, stream: (response) => response.destroy() };
+  }
 
   private seedStudent(studentId: string): void {
     const submitted = this.exams.find((exam) => exam.submittedAnswers !== undefined)!;

@@ -6,6 +6,7 @@ export {
   examRequestLimitMs,
   maxExamRequestBytes,
   type ExamBody,
+  type NativeExamSourceOptions,
   type ExamReadOptions,
 } from "./native-exam-source";
 export {
@@ -44,3 +45,11 @@ export {
 } from "./records/server-exam-write";
 export { type OfflineExamDownloadsProps } from "./catalog/offline-exam-downloads";
 export { OfflineExamOwnerScope, type OfflineExamOwnerScopeProps } from "./catalog/offline-exam-owner-scope";
+export {
+  LiveExamSession,
+  type ExamAttemptService,
+  type ExamDraft,
+  type ExamNavigation,
+  type OpenExamDraftSlot,
+  type TrackExamActivity,
+} from "./session/live-exam-session";

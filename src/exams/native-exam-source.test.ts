@@ -523,3 +523,44 @@ describe("student endpoints", () => {
     );
   });
 });
+
+describe("the main-office and group-exam authorities", () => {
+  const main = () =>
+    testIdentity({ access: token, id: "u-9001", name: "مدیر", role: "main", studentKind: null });
+  const batch = (
+    session: ReturnType<typeof testIdentity>,
+    options: ConstructorParameters<typeof NativeExamSource>[4] = {},
+  ) => new NativeExamSource(lease, session, server.origin, false, options);
+
+  it.each<[string, "_bankSelectionAuthority" | "_batchAuthority", string]>([
+    ["bank selection", "_bankSelectionAuthority", examTexts.bankSelectionMainOnly],
+    ["group exam", "_batchAuthority", examTexts.batchMainOnly],
+  ])("lets only a valid main session through the %s check", (_, check, text) => {
+    expect(() => batch(main())[check]()).not.toThrow();
+    expect(() => batch(student())[check]()).toThrow(new AccountFailure(text, 403));
+    const closed = batch(main());
+    closed.close();
+    expect(() => closed[check]()).toThrow(new AccountFailure(text, 403));
+  });
+
+  it("checks a group-exam request at once and again against the view it started on", () => {
+    let revision: unknown = 3;
+    let mayDispatch = true;
+    const exams = batch(main(), { batchMayDispatch: () => mayDispatch, batchViewRevision: () => revision });
+    const check = exams["_batchRequestAuthority"]();
+    expect(check).not.toThrow();
+    revision = 4;
+    expect(check).toThrow(new AccountFailure(examTexts.batchInactive, 0));
+    revision = 3;
+    mayDispatch = false;
+    expect(check).toThrow(new AccountFailure(examTexts.batchInactive, 0));
+    expect(() => exams["_batchRequestAuthority"]()).toThrow(new AccountFailure(examTexts.batchInactive, 0));
+  });
+
+  it("passes without the page's callbacks, and fails a non-main session first", () => {
+    expect(batch(main())["_batchRequestAuthority"]()).not.toThrow();
+    expect(() => batch(student())["_batchRequestAuthority"]()).toThrow(
+      new AccountFailure(examTexts.batchMainOnly, 403),
+    );
+  });
+});

@@ -45,6 +45,13 @@ const offlineActions = ["state", "begin", "checkpoint", "submit"];
 
 type Check = () => void;
 
+export interface NativeExamSourceOptions {
+  /** Asked by the group-exam authority whether the group-exam page may still send. */
+  readonly batchMayDispatch?: (() => boolean) | null;
+  /** The group-exam page's current view revision. */
+  readonly batchViewRevision?: (() => unknown) | null;
+}
+
 /** A command body as a caller holds it: a Map keeps its member order, a plain object its own. */
 export type ExamBody = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
@@ -95,6 +102,8 @@ export class NativeExamSource extends ChangeNotifier {
   private scheduleEditingValue = false;
   private replacementEditingValue = false;
   private readonly transfers = new Set<_ExamTransfer>();
+  private readonly batchMayDispatch: (() => boolean) | null;
+  private readonly batchViewRevision: (() => unknown) | null;
 
   /**
    * Without a client the source makes one of its own and owns it. A refused origin fails with
@@ -105,8 +114,11 @@ export class NativeExamSource extends ChangeNotifier {
     session: AppIdentitySession,
     origin: string | URL,
     ownsClient = true,
+    { batchMayDispatch = null, batchViewRevision = null }: NativeExamSourceOptions = {},
   ) {
     super();
+    this.batchMayDispatch = batchMayDispatch;
+    this.batchViewRevision = batchViewRevision;
     this.held =
       client === null
         ? holdHttpClient(null)
@@ -482,6 +494,31 @@ export class NativeExamSource extends ChangeNotifier {
       if (this.catalogReadGenerationValue !== generation)
         throw new AccountFailure(examTexts.catalogInactive, 0);
     };
+  }
+
+  private _bankSelectionAuthority(): void {
+    if (!this.isMainSessionValid) throw new AccountFailure(examTexts.bankSelectionMainOnly, 403);
+  }
+
+  private _batchAuthority(): void {
+    if (!this.isMainSessionValid) throw new AccountFailure(examTexts.batchMainOnly, 403);
+  }
+
+  /**
+   * A check bound to the group-exam page as it is now: it fails once the page may no longer send
+   * or shows another view revision. It runs once here, so a call that may not start fails at once.
+   */
+  private _batchRequestAuthority(): Check {
+    const revision = this.batchViewRevision?.() ?? null;
+    const check = () => {
+      this._batchAuthority();
+      const current = this.batchViewRevision?.() ?? null;
+      if (this.batchMayDispatch?.() === false || !Object.is(current, revision)) {
+        throw new AccountFailure(examTexts.batchInactive, 0);
+      }
+    };
+    check();
+    return check;
   }
 
   private learnRights(reply: JsonObject): void {

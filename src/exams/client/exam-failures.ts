@@ -39,6 +39,9 @@ export const examTexts = {
   offlineStudentRequired: "ورود معتبر دانش‌آموز لازم است.",
   offlineActionInvalid: "عملیات ادامهٔ آزمون معتبر نیست.",
   scheduleRevisionInvalid: "نسخهٔ زمان‌بندی معتبر نیست.",
+  bankSelectionMainOnly: "انتخاب از بانک مخصوص مدیریت اصلی است.",
+  batchMainOnly: "آزمون گروهی مخصوص مدیریت اصلی است.",
+  batchInactive: "صفحهٔ آزمون گروهی فعال نیست؛ درخواست قبلی را با همان شناسه پیگیری کنید.",
   originRefused: "Authenticated HTTPS origin required",
 } as const;
 

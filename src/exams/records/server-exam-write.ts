@@ -7,7 +7,7 @@ import type { ServerExamEnvelope, ServerExamSnapshot } from "./server-exam-envel
 // receipt keeper orders every later acknowledgement of the attempt against the latest one.
 
 const notWritable = "No writable acknowledged attempt";
-const invalidAnswers = "Invalid intended exam answers";
+export const invalidAnswers = "Invalid intended exam answers";
 /** A submission takes two revision steps, which must stay within 2^53 − 1. */
 export const maxWritableRevision = Number.MAX_SAFE_INTEGER - 2;
 

@@ -1,0 +1,1159 @@
+import { FormatError, isCancelled, StateError } from "../../platform/errors";
+import { platform, type TimerHandle } from "../../platform";
+import { ChangeNotifier } from "../../core/change-notifier";
+import {
+  encodeJson,
+  isInteger,
+  isJsonObject,
+  utf8Length,
+  type JsonObject,
+  type JsonValue,
+} from "../../core/json";
+import { AccountFailure } from "../../core/network";
+import { SerialChain } from "../../core/serial-chain";
+import type { DraftStore } from "../../core/storage";
+import type { ExamBody } from "../native-exam-source";
+import { LiveExamPackage, type ExamBooklet } from "../records/live-exam-package";
+import { ServerExamEnvelope } from "../records/server-exam-envelope";
+import {
+  ExamReceiptDecision,
+  ExamWriteConfirmation,
+  invalidAnswers,
+  ServerExamReceipts,
+  ServerExamWrite,
+} from "../records/server-exam-write";
+import { sessionTexts } from "./live-exam-texts";
+import { isRetryableFailure, isShownFailure, retryDelayMs } from "./live-exam-sync-rules";
+
+// One student's online attempt at one exam. Every choice is written to the secure slot first;
+// the service only ever receives what the slot holds, as a stored command that is re-sent with
+// the same content (and so the same request id) until a reply confirms it. The clock follows the
+// server's time, carried forward on the monotonic clock.
+
+export type ExamAttemptService = (
+  action: string,
+  examId: string,
+  body?: ExamBody | null,
+) => Promise<JsonObject>;
+export type OpenExamDraftSlot = (version: string) => DraftStore;
+export type TrackExamActivity = (examId: string, active: boolean) => Promise<void>;
+
+/** A draft or command as the record holds it: base, answers, submit, draftRevision (and an archive's command). */
+export type ExamDraft = Record<string, unknown>;
+
+export interface ExamNavigation {
+  readonly booklet: number;
+  readonly index: number;
+  readonly visited: readonly number[];
+}
+
+export interface SaveRecordOptions {
+  readonly archive?: ExamDraft | null;
+  readonly clearCommand?: boolean;
+  readonly command?: ExamDraft | null;
+  readonly view?: ExamNavigation;
+}
+
+const packageAction = "/exam-workflow/package";
+const attemptAction = "/student-auth/exam-attempt";
+export const answerSyncDelayMs = 250;
+const maxRevision = Number.MAX_SAFE_INTEGER;
+const maxQuestions = 2500;
+const studentIdPattern = /^[A-Za-z0-9_-]{1,160}$/;
+const controlCharacters = /[\x00-\x1f\x7f]/;
+const decimalId = /^(0|[1-9][0-9]*)$/;
+/** What `remaining` answers once the time is over: minus one microsecond. */
+export const expiredRemainingMs = -0.001;
+
+const confirmed = new Set([
+  ExamWriteConfirmation.saved,
+  ExamWriteConfirmation.submitted,
+  ExamWriteConfirmation.savedAndFinalized,
+]);
+
+function fail(text: string): never {
+  throw new FormatError(text);
+}
+
+const copyOf = <T>(value: T): T => structuredClone(value);
+
+function isIdList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((id) => isInteger(id, { min: 0 }));
+}
+
+function answerMapOf(value: unknown): Map<number, number> {
+  if (!isJsonObject(value)) fail(invalidAnswers);
+  const answers = new Map<number, number>();
+  for (const [key, choice] of Object.entries(value)) {
+    if (!decimalId.test(key) || !Number.isSafeInteger(choice)) fail(invalidAnswers);
+    answers.set(Number(key), choice as number);
+  }
+  return answers;
+}
+
+function answerObjectOf(answers: ReadonlyMap<number, number>): Record<string, number> {
+  const object: Record<string, number> = {};
+  for (const [id, choice] of answers) object[String(id)] = choice;
+  return object;
+}
+
+function attemptOf(base: unknown): Record<string, unknown> | null {
+  return isJsonObject(base) && isJsonObject(base.attempt) ? (base.attempt as Record<string, unknown>) : null;
+}
+
+const jsonText = (value: unknown) => encodeJson(value as JsonValue);
+
+export class LiveExamSession extends ChangeNotifier {
+  package: LiveExamPackage | null = null;
+  bookletIndex = 0;
+  index = 0;
+  visited = new Set<number>();
+  acknowledged: ServerExamEnvelope | null = null;
+  acknowledgedJson: JsonObject | null = null;
+  pending: ExamDraft | null = null;
+  command: ExamDraft | null = null;
+  archive: ExamDraft | null = null;
+  store: DraftStore | null = null;
+  busy = false;
+  divergent = false;
+  loaded = false;
+  error: string | null = null;
+  notice: string | null = null;
+  /** Choices whose record write failed; null clears the question. */
+  readonly unsaved = new Map<number, number | null>();
+  clockBase: number | null = null;
+  expired = false;
+  draftRevision = 0;
+  readonly answerChain = new SerialChain();
+  private readonly draftChain = new SerialChain();
+  storedJson: string | null = null;
+  unconfirmedJson: string | null = null;
+  localDraftChanged = false;
+  syncTask: Promise<void> | null = null;
+  reconcileTask: Promise<void> | null = null;
+  private answerSyncTimer: TimerHandle | null = null;
+  private retryTimer: TimerHandle | null = null;
+  retryCount = 0;
+  networkActive = true;
+  generation = 0;
+  automaticSyncBlocked = false;
+  private clockStartedAt: number | null = null;
+
+  private constructor(
+    readonly examId: string,
+    readonly attemptService: ExamAttemptService,
+    private readonly openStore: OpenExamDraftSlot,
+    readonly studentId: string,
+    readonly studentName: string,
+    private readonly trackActivity: TrackExamActivity,
+  ) {
+    super();
+  }
+
+  static forAccount(
+    examId: string,
+    attemptService: ExamAttemptService,
+    openStore: OpenExamDraftSlot,
+    studentId: string,
+    studentName: string,
+    trackActivity: TrackExamActivity,
+  ): LiveExamSession {
+    const valid =
+      studentIdPattern.test(studentId) &&
+      studentName.trim() !== "" &&
+      studentName.length <= 160 &&
+      !controlCharacters.test(studentName);
+    if (!valid) fail(sessionTexts.identityRequired);
+    return new LiveExamSession(examId, attemptService, openStore, studentId, studentName, trackActivity);
+  }
+
+  // ---- What the page reads
+
+  get booklets(): readonly ExamBooklet[] {
+    return this.package?.booklets ?? [];
+  }
+
+  get booklet(): ExamBooklet | null {
+    return this.booklets[this.bookletIndex] ?? null;
+  }
+
+  get lastBooklet(): boolean {
+    return this.bookletIndex >= this.booklets.length - 1;
+  }
+
+  /** The pending draft's answers, else the acknowledged ones; unsaved choices are not among them. */
+  get answers(): Map<number, number> {
+    if (this.pending !== null) return answerMapOf(this.pending.answers);
+    return new Map(this.acknowledged?.snapshot?.answers ?? []);
+  }
+
+  get hasUnsavedAnswers(): boolean {
+    return this.unsaved.size > 0;
+  }
+
+  /** Milliseconds until the deadline; null for an untimed attempt. */
+  remaining(): number | null {
+    const acknowledged = this.acknowledged;
+    const deadline = acknowledged?.snapshot?.deadline ?? null;
+    if (acknowledged === null || deadline === null) return null;
+    const now = (this.clockBase ?? acknowledged.serverNow) + this.elapsed();
+    const left = deadline - now;
+    if (left < -expiredRemainingMs) this.expired = true;
+    return this.expired ? expiredRemainingMs : left;
+  }
+
+  get timedOut(): boolean {
+    this.remaining();
+    return this.expired;
+  }
+
+  viewRecord(booklet: number, index: number, visited: Iterable<number>): ExamNavigation {
+    return { booklet, index, visited: [...visited] };
+  }
+
+  // ---- Operations
+
+  load(automatic = false): Promise<void> {
+    if (automatic && (this.disposed || !this.networkActive || this.automaticSyncBlocked)) {
+      return Promise.resolve();
+    }
+    return this.run(async () => {
+      if (this.disposed || !this.networkActive) return;
+      if (!automatic) this.automaticSyncBlocked = false;
+      this.loaded = false;
+      const current = this.currentOperation();
+      await this.settleDraftChain();
+      if (!current()) return;
+      const packageJson = await this.attemptService(packageAction, this.examId);
+      if (!current()) return;
+      const examPackage = LiveExamPackage.parse(packageJson, this.examId, this.studentId, this.studentName);
+      const first = examPackage.booklets[0]?.questionIndices[0];
+      // No booklet to start in: the general text, nothing of the package's own.
+      if (first === undefined) throw new Error("Exam package without booklets");
+      this.package = examPackage;
+      this.store = this.openStore(examPackage.version);
+      this.bookletIndex = 0;
+      this.index = first;
+      this.visited = new Set();
+      const record = await this.store.read();
+      if (!current()) return;
+      if (record !== null) this.restoreRecord(record, examPackage);
+      this.storedJson = record === null ? "null" : jsonText(record);
+      const reply = await this.attemptService(attemptAction, this.examId);
+      if (!current()) return;
+      this.acknowledge(reply);
+      await this.trackActivity(this.examId, this.pending !== null || this.inProgress);
+      if (!current()) return;
+      this.loaded = true;
+      if (this.pending !== null) await this._syncPending();
+    });
+  }
+
+  retry(automatic = false): Promise<void> {
+    if (automatic && (this.disposed || !this.networkActive || this.automaticSyncBlocked)) {
+      return Promise.resolve();
+    }
+    return this.run(async () => {
+      this.cancelRetryTimer();
+      this.automaticSyncBlocked = false;
+      this.cancelAnswerSyncTimer();
+      await this.answersRecorded();
+      await this.settleDraftChain();
+      if (this.unsaved.size > 0 && this.loaded && this.inProgress && !this.divergent && !this.timedOut) {
+        await this._mutateDraft(async () => {
+          if (this.disposed || this.divergent || this.timedOut || !this.inProgress) return;
+          const next = this.answers;
+          for (const [id, choice] of this.unsaved) {
+            if (choice === null) next.delete(id);
+            else next.set(id, choice);
+          }
+          await this._queue(next, false);
+          this.unsaved.clear();
+        });
+      }
+      if (this.pending === null) await this._refresh();
+      else await this._syncPending();
+    });
+  }
+
+  /** Records a choice (1 to 4, or null to clear) on the phone; sending follows after a pause. */
+  answer(questionId: number, choice: number | null): Promise<void> {
+    return this.answerChain.run(async () => {
+      if (!this._canAnswer(questionId, choice)) return;
+      try {
+        const recorded = await this._mutateDraft(async () => {
+          if (!this._canAnswer(questionId, choice)) return false;
+          const next = this.answers;
+          if (choice === null) next.delete(questionId);
+          else next.set(questionId, choice);
+          await this._queue(next, false);
+          return true;
+        });
+        if (!recorded) return;
+        if (this.unsaved.delete(questionId)) this.notify();
+        this._scheduleAnswerSync();
+      } catch (failure) {
+        if (this.disposed) return;
+        if (!this.localDraftChanged) {
+          this.unsaved.set(questionId, choice);
+          this.notice = null;
+        }
+        this.error = failure instanceof FormatError ? failure.message : sessionTexts.answerNotStored;
+        this.notify();
+      }
+    });
+  }
+
+  moveTo(position: number, advance = false, booklet: number | null = null): Promise<void> {
+    return this.run(async () => {
+      await this.answersRecorded();
+      await this._mutateDraft(async () => {
+        const examPackage = this.package;
+        if (!this.loaded || examPackage === null || !this.inProgress || this.divergent || this.timedOut)
+          return;
+        const target = booklet ?? (advance ? this.bookletIndex + 1 : this.bookletIndex);
+        const indices = this.booklets[target]?.questionIndices;
+        if (!Number.isInteger(target) || target < 0 || indices === undefined || !indices.includes(position)) {
+          return;
+        }
+        const visited = new Set(this.visited);
+        const leaving = examPackage.questionIds[this.index];
+        if (leaving !== undefined) visited.add(leaving);
+        await this.saveRecord(this.pending, { view: this.viewRecord(target, position, visited) });
+        this.bookletIndex = target;
+        this.index = position;
+        this.visited = visited;
+      });
+    });
+  }
+
+  /** Opens the attempt on the server; `onStarting` runs just before the request leaves. */
+  begin(onStarting: () => void = () => undefined): Promise<void> {
+    return this.run(async () => {
+      const current = this.currentOperation();
+      let go = false;
+      await this._mutateDraft(async () => {
+        if (!current() || !this.loaded || this.acknowledged?.snapshot != null || this.pending !== null)
+          return;
+        await this.saveRecord(null);
+        go = current();
+      });
+      if (!go || !current()) return;
+      await this.trackActivity(this.examId, true);
+      if (!current()) return;
+      onStarting();
+      if (!current()) return;
+      const reply = await this.attemptService(attemptAction, this.examId, { action: "begin" });
+      if (!current()) return;
+      this.acknowledge(reply);
+      if (this.acknowledged?.snapshot == null) fail(sessionTexts.beginUnconfirmed);
+    });
+  }
+
+  submit(): Promise<void> {
+    return this.run(async () => {
+      this.cancelAnswerSyncTimer();
+      await this.answersRecorded();
+      await this.settleDraftChain();
+      if (!this.loaded || !this.inProgress || this.divergent) return;
+      if (this.timedOut) return this._refresh();
+      if (this.unsaved.size > 0) fail(sessionTexts.unsavedBeforeSubmit);
+      if (this.pending !== null) await this._syncPending();
+      if (this.divergent || !this.inProgress) return;
+      if (this.timedOut) return this._refresh();
+      await this._mutateDraft(async () => {
+        if (this.disposed || !this.networkActive || this.divergent || this.timedOut || !this.inProgress)
+          return;
+        if (this.unsaved.size > 0) fail(sessionTexts.unsavedBeforeSubmit);
+        await this._queue(this.answers, true);
+      });
+      await this._syncPending();
+    });
+  }
+
+  /** After the student confirmed it: set the local draft aside and take the server's attempt. */
+  acceptServerAfterConfirmation(): Promise<void> {
+    return this.run(async () => {
+      const current = this.currentOperation();
+      if (!current()) return;
+      const reply = await this.attemptService(attemptAction, this.examId);
+      if (!current()) return;
+      let accepted = false;
+      await this._mutateDraft(async () => {
+        if (!current()) return;
+        this._validatedReceipt(reply);
+        let archived = this.archive;
+        if (this.pending !== null) {
+          archived = {
+            ...copyOf(this.pending),
+            command: this.command === null ? null : copyOf(this.command),
+          };
+        }
+        await this.saveRecord(null, { archive: archived, clearCommand: true });
+        this.archive = archived;
+        this.pending = null;
+        this.command = null;
+        this.unsaved.clear();
+        this.divergent = false;
+        this.acknowledge(reply);
+        accepted = true;
+      });
+      if (!accepted || !current()) return;
+      await this.trackActivity(this.examId, this.inProgress);
+      if (current()) this.notice = sessionTexts.serverChosen;
+    });
+  }
+
+  /** A quiet re-read while nothing local waits; gives the running one when there is one. */
+  reconcileReadOnly(stillWanted: () => boolean): Promise<void> {
+    const eligible = () =>
+      !this.disposed &&
+      this.networkActive &&
+      !this.automaticSyncBlocked &&
+      this.loaded &&
+      !this.busy &&
+      this.syncTask === null &&
+      this.pending === null &&
+      this.unsaved.size === 0 &&
+      !this.divergent &&
+      this.inProgress &&
+      stillWanted();
+    if (!eligible()) return Promise.resolve();
+    if (this.reconcileTask !== null) return this.reconcileTask;
+    const generation = this.generation;
+    const draftRevision = this.draftRevision;
+    const held = this.acknowledged;
+    const current = () =>
+      eligible() &&
+      this.generation === generation &&
+      this.draftRevision === draftRevision &&
+      this.acknowledged === held;
+    const task: Promise<void> = Promise.resolve().then(async () => {
+      try {
+        await this.adoptServerAttempt(current, () => this.inProgress);
+        this.notify();
+      } catch (failure) {
+        if (!current()) return;
+        this._blockAutomaticSyncAfterDenial(failure);
+        if (isDenial(failure)) {
+          this.error = failure.message;
+          this.notify();
+        }
+      } finally {
+        this.forgetTask("reconcileTask", task);
+      }
+    });
+    this.reconcileTask = task;
+    return task;
+  }
+
+  setNetworkActive(active: boolean): void {
+    if (this.networkActive && !active) this.generation++;
+    this.networkActive = active;
+    if (!active) {
+      this.cancelRetryTimer();
+      this.cancelAnswerSyncTimer();
+    }
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.cancelAnswerSyncTimer();
+    this.cancelRetryTimer();
+    this.clockStartedAt = null;
+    super.dispose();
+  }
+
+  // ---- Acknowledgements and the server clock
+
+  parse(json: JsonObject): ServerExamEnvelope {
+    const examPackage = this.package;
+    if (examPackage === null) throw new StateError("No exam package loaded");
+    if (Object.hasOwn(json, "studentId") && json.studentId !== this.studentId)
+      fail(sessionTexts.foreignStudent);
+    const envelope = ServerExamEnvelope.parse(
+      json,
+      this.examId,
+      this.studentName,
+      this.studentId,
+      examPackage.version,
+    );
+    const snapshot = envelope.snapshot;
+    if (snapshot !== null && !LiveExamSession._sameJsonValue(snapshot.questionIds, examPackage.questionIds)) {
+      fail(sessionTexts.otherQuestions);
+    }
+    return envelope;
+  }
+
+  acknowledge(json: JsonObject): void {
+    const envelope = this._validatedReceipt(json);
+    const estimate = this.clockBase === null ? null : this.clockBase + this.elapsed();
+    this.acknowledged = envelope;
+    this.acknowledgedJson = json;
+    this.clockBase = estimate !== null && estimate > envelope.serverNow ? estimate : envelope.serverNow;
+    this.clockStartedAt = platform().clock.monotonic();
+    const deadline = envelope.snapshot?.deadline ?? null;
+    if (deadline !== null && this.clockBase >= deadline) this.expired = true;
+  }
+
+  private _validatedReceipt(json: JsonObject): ServerExamEnvelope {
+    const envelope = this.parse(json);
+    const version = this.acknowledged?.snapshot?.version ?? this.package!.version;
+    const receipts = new ServerExamReceipts(this.studentName, this.examId, version);
+    if (this.acknowledged !== null) receipts.accept(this.acknowledged);
+    const decision = receipts.accept(envelope);
+    if (decision === ExamReceiptDecision.stale) fail(sessionTexts.staleReceipt);
+    if (decision === ExamReceiptDecision.conflict) fail(sessionTexts.conflictingReceipt);
+    return envelope;
+  }
+
+  private _latestAuthenticatedReceipt(...replies: JsonObject[]): JsonObject {
+    const candidates = this.acknowledgedJson === null ? replies : [this.acknowledgedJson, ...replies];
+    const receipts = new ServerExamReceipts(this.studentName, this.examId, this.package!.version);
+    let latest: JsonObject | null = null;
+    for (const candidate of candidates) {
+      const decision = receipts.accept(this.parse(candidate));
+      if (decision === ExamReceiptDecision.conflict) fail(sessionTexts.receiptsDisagree);
+      if (decision !== ExamReceiptDecision.stale) latest = candidate;
+    }
+    return latest!;
+  }
+
+  private elapsed(): number {
+    return this.clockStartedAt === null ? 0 : platform().clock.monotonic() - this.clockStartedAt;
+  }
+
+  private get inProgress(): boolean {
+    const snapshot = this.acknowledged?.snapshot ?? null;
+    return snapshot !== null && !snapshot.submitted;
+  }
+
+  // ---- The operation frame and the chains
+
+  private async run(work: () => Promise<void>): Promise<void> {
+    if (this.busy || this.disposed) return;
+    this.busy = true;
+    this.error = null;
+    this.notify();
+    try {
+      await work();
+    } catch (failure) {
+      if (!this.disposed) {
+        this._blockAutomaticSyncAfterDenial(failure);
+        this.error = isShownFailure(failure) ? failure.message : sessionTexts.operationUnconfirmed;
+      }
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  /** True while the operation that captured it may go on: not disposed, online, same generation. */
+  private currentOperation(): () => boolean {
+    const generation = this.generation;
+    return () => !this.disposed && this.networkActive && this.generation === generation;
+  }
+
+  private _mutateDraft<T>(change: () => Promise<T>): Promise<T> {
+    return this.draftChain.run(async () => {
+      await this._recoverLocalRecord();
+      return change();
+    });
+  }
+
+  private settleDraftChain(): Promise<void> {
+    return this._mutateDraft(() => Promise.resolve());
+  }
+
+  private answersRecorded(): Promise<void> {
+    return this.answerChain.run(() => Promise.resolve());
+  }
+
+  /** Forgets a finished task unless a newer one took its place. */
+  private forgetTask(name: "syncTask" | "reconcileTask", task: Promise<void>): void {
+    if (this[name] !== task) return;
+    this[name] = null;
+    this.notify();
+  }
+
+  private notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  // ---- The draft record
+
+  /** Writes the whole record; the session's own state is the caller's to change afterwards. */
+  async saveRecord(pending: ExamDraft | null, options: SaveRecordOptions = {}): Promise<void> {
+    if (this.localDraftChanged || this.unconfirmedJson !== null) fail(sessionTexts.draftChanged);
+    const store = this.store;
+    const examPackage = this.package;
+    if (store === null || examPackage === null) throw new StateError("No draft slot open");
+    let archive = options.archive !== undefined ? options.archive : this.archive;
+    if (archive !== null && archive.command != null) {
+      archive = {
+        ...archive,
+        command: LiveExamSession._commandForStorage(archive.command as ExamDraft, archive),
+      };
+    }
+    const command = options.clearCommand
+      ? null
+      : LiveExamSession._commandForStorage(
+          options.command !== undefined ? options.command : this.command,
+          pending,
+        );
+    const record = {
+      schema: 1,
+      student: this.studentId,
+      exam: this.examId,
+      version: examPackage.version,
+      pending,
+      command,
+      archived: archive,
+      navigation: options.view ?? this.viewRecord(this.bookletIndex, this.index, this.visited),
+    };
+    const text = jsonText(record);
+    this.unconfirmedJson = text;
+    await store.write(record as JsonObject);
+    this.storedJson = text;
+    this.unconfirmedJson = null;
+  }
+
+  /** Settles a write whose outcome was not seen: landed, not landed, or someone else's. */
+  private async _recoverLocalRecord(): Promise<void> {
+    if (this.localDraftChanged) fail(sessionTexts.draftChanged);
+    const unconfirmed = this.unconfirmedJson;
+    if (unconfirmed === null) return;
+    const current = this.currentOperation();
+    if (!current()) fail(sessionTexts.recoveryStopped);
+    const record = await this.store!.read();
+    if (!current()) fail(sessionTexts.recoveryStopped);
+    const text = record === null ? "null" : jsonText(record);
+    if (text !== this.storedJson && text !== unconfirmed) {
+      this.localDraftChanged = true;
+      this.divergent = true;
+      this.notice = null;
+      fail(sessionTexts.draftChanged);
+    }
+    if (text === unconfirmed && record !== null) {
+      const pending = record.pending == null ? null : (copyOf(record.pending) as ExamDraft);
+      this.pending = pending;
+      this.command = LiveExamSession._restoreCommand(record.command, pending);
+      this.archive = LiveExamSession._restoreArchive(record.archived);
+      const navigation = record.navigation as ExamNavigation;
+      this.bookletIndex = navigation.booklet;
+      this.index = navigation.index;
+      this.visited = new Set(navigation.visited);
+      if (pending !== null) {
+        this.draftRevision = Math.max(this.draftRevision, pending.draftRevision as number);
+        const answers = answerMapOf(pending.answers);
+        for (const [id, choice] of [...this.unsaved]) {
+          if ((answers.get(id) ?? null) === choice) this.unsaved.delete(id);
+        }
+      }
+    }
+    this.storedJson = text;
+    this.unconfirmedJson = null;
+  }
+
+  /** Takes a record read at load time, or fails and keeps none of it. */
+  private restoreRecord(record: JsonObject, examPackage: LiveExamPackage): void {
+    const ours =
+      record.schema === 1 &&
+      record.student === this.studentId &&
+      record.exam === this.examId &&
+      record.version === examPackage.version;
+    if (!ours) fail(sessionTexts.foreignDraft);
+    const pending = record.pending == null ? null : this._validatedDraft(record.pending);
+    const command =
+      record.command == null
+        ? null
+        : this._validatedDraft(LiveExamSession._restoreCommand(record.command, pending));
+    if (command !== null) {
+      const fits =
+        pending !== null &&
+        (command.draftRevision as number) <= (pending.draftRevision as number) &&
+        (command.draftRevision !== pending.draftRevision || LiveExamSession._sameJsonValue(command, pending));
+      if (!fits) fail(sessionTexts.commandMismatch);
+    }
+    const archive = record.archived == null ? null : LiveExamSession._restoreArchive(record.archived);
+    let navigation: { booklet: number; index: number; visited: Set<number> } | null = null;
+    if (record.navigation != null) {
+      const view = record.navigation;
+      const ids = new Set(examPackage.questionIds);
+      const booklets = examPackage.booklets;
+      const valid =
+        isJsonObject(view) &&
+        isInteger(view.booklet, { min: 0, max: booklets.length - 1 }) &&
+        isInteger(view.index) &&
+        booklets[view.booklet as number]!.questionIndices.includes(view.index as number) &&
+        Array.isArray(view.visited) &&
+        view.visited.every((id) => isInteger(id) && ids.has(id));
+      if (!valid) fail(sessionTexts.navigation);
+      const checked = view as { booklet: number; index: number; visited: number[] };
+      navigation = { booklet: checked.booklet, index: checked.index, visited: new Set(checked.visited) };
+    }
+    this.pending = pending;
+    this.command = command;
+    if (pending !== null) this.draftRevision = pending.draftRevision as number;
+    this.archive = archive;
+    if (navigation !== null) {
+      this.bookletIndex = navigation.booklet;
+      this.index = navigation.index;
+      this.visited = navigation.visited;
+    }
+  }
+
+  /** A copy of a pending draft or full command that a write can be prepared from. */
+  private _validatedDraft(draft: unknown): ExamDraft {
+    if (!isJsonObject(draft)) fail(sessionTexts.draftRevision);
+    const copy = copyOf(draft) as ExamDraft;
+    const revision = copy.draftRevision ?? 0;
+    if (!isInteger(revision, { min: 0, max: maxRevision })) fail(sessionTexts.draftRevision);
+    if (!isJsonObject(copy.base)) fail("Invalid server exam acknowledgement");
+    const base = this.parse(copy.base);
+    const answers = answerMapOf(copy.answers);
+    if (typeof copy.submit !== "boolean") fail(invalidAnswers);
+    ServerExamWrite.prepare(base, answers, revision, copy.submit);
+    copy.draftRevision = revision;
+    return copy;
+  }
+
+  /** The command as stored: base and order collapse to "pending", answers to the shorter form. */
+  private static _commandForStorage(command: ExamDraft | null, pending: ExamDraft | null): ExamDraft | null {
+    if (command === null) return null;
+    const attempt = attemptOf(command.base);
+    const order = attempt?.questionIds;
+    const storedAnswers = (answers: unknown) => LiveExamSession.encodeAnswers(answers, order, pending);
+    let base: unknown;
+    if (pending !== null && jsonText(command.base) === jsonText(pending.base)) {
+      base = "pending";
+    } else if (attempt === null) {
+      base = copyOf(command.base);
+    } else {
+      const sameOrder = LiveExamSession._sameJsonValue(order, attemptOf(pending?.base)?.questionIds);
+      base = {
+        ...copyOf(command.base as object),
+        attempt: {
+          ...copyOf(attempt),
+          questionIds: sameOrder ? "pending" : copyOf(order),
+          answers: storedAnswers(attempt.answers),
+        },
+      };
+    }
+    return {
+      base,
+      answers: storedAnswers(command.answers),
+      submit: command.submit,
+      draftRevision: command.draftRevision,
+    };
+  }
+
+  /** One digit a question, or the changes against the pending draft when that is strictly shorter. */
+  private static encodeAnswers(answers: unknown, order: unknown, pending: ExamDraft | null): unknown {
+    if (!isJsonObject(answers) || !isIdList(order) || order.length === 0) return copyOf(answers);
+    const choice = (from: JsonObject, id: number) => {
+      const value = from[String(id)];
+      return typeof value === "number" ? value : 0;
+    };
+    const digits = order.map((id) => choice(answers, id)).join("");
+    const reference = pending?.answers;
+    const revision = pending?.draftRevision;
+    const changeable =
+      isJsonObject(reference) &&
+      isInteger(revision, { min: 0, max: maxRevision }) &&
+      LiveExamSession._sameJsonValue(attemptOf(pending?.base)?.questionIds, order);
+    if (!changeable) return digits;
+    const changes: Record<string, number> = {};
+    for (const id of order) {
+      if (choice(reference, id) !== choice(answers, id)) changes[String(id)] = choice(answers, id);
+    }
+    const changeForm = { pending: [revision, changes] };
+    return utf8Length(jsonText(changeForm)) < utf8Length(jsonText(digits)) ? changeForm : digits;
+  }
+
+  private static _restoreCommand(stored: unknown, pending: ExamDraft | null): ExamDraft | null {
+    if (stored == null) return null;
+    const command = copyOf(stored) as ExamDraft;
+    if (!isJsonObject(command)) return command;
+    if (typeof command.base === "string") {
+      if (command.base !== "pending" || pending === null || !isJsonObject(pending.base)) {
+        fail(sessionTexts.commandBase);
+      }
+      command.base = copyOf(pending.base);
+    }
+    const attempt = attemptOf(command.base);
+    let order: unknown = [];
+    if (attempt !== null) {
+      if (typeof attempt.questionIds === "string") {
+        const pendingOrder = attemptOf(pending?.base)?.questionIds;
+        if (attempt.questionIds !== "pending" || !Array.isArray(pendingOrder))
+          fail(sessionTexts.commandOrder);
+        attempt.questionIds = copyOf(pendingOrder);
+      }
+      order = attempt.questionIds;
+      attempt.answers = LiveExamSession._restoreCommandAnswers(attempt.answers, order, pending);
+    }
+    command.answers = LiveExamSession._restoreCommandAnswers(command.answers, order, pending);
+    return command;
+  }
+
+  private static _restoreCommandAnswers(value: unknown, order: unknown, pending: ExamDraft | null): unknown {
+    if (typeof value === "string") return LiveExamSession._unpackCommandAnswers(value, order);
+    if (!isJsonObject(value) || !Object.hasOwn(value, "pending")) return value;
+    const reference = fail.bind(null, sessionTexts.commandReference);
+    const entry = value.pending;
+    if (Object.keys(value).length !== 1 || !Array.isArray(entry) || entry.length !== 2) reference();
+    const [revision, changes] = entry as [unknown, unknown];
+    const ids = isIdList(order) ? order.map(String) : [];
+    const known = new Set(ids);
+    const withinOrder = (object: unknown, min: number) =>
+      isJsonObject(object) &&
+      Object.entries(object).every(([id, choice]) => known.has(id) && isInteger(choice, { min, max: 4 }));
+    const fits =
+      pending !== null &&
+      isInteger(revision, { min: 0, max: maxRevision }) &&
+      revision === pending.draftRevision &&
+      LiveExamSession._sameJsonValue(attemptOf(pending.base)?.questionIds, order) &&
+      ids.length > 0 &&
+      ids.length <= maxQuestions &&
+      known.size === ids.length &&
+      withinOrder(pending.answers, 1) &&
+      withinOrder(changes, 0);
+    if (!fits) reference();
+    const restored: Record<string, unknown> = copyOf(pending!.answers as Record<string, unknown>);
+    for (const [id, choice] of Object.entries(changes as Record<string, number>)) {
+      if (choice === 0) delete restored[id];
+      else restored[id] = choice;
+    }
+    return restored;
+  }
+
+  private static _unpackCommandAnswers(digits: string, order: unknown): Record<string, number> {
+    const fits =
+      isIdList(order) &&
+      order.length > 0 &&
+      order.length <= maxQuestions &&
+      digits.length === order.length &&
+      /^[0-4]+$/.test(digits);
+    if (!fits) fail(sessionTexts.commandAnswers);
+    const answers: Record<string, number> = {};
+    order.forEach((id, i) => {
+      const choice = Number(digits[i]);
+      if (choice !== 0) answers[String(id)] = choice;
+    });
+    return answers;
+  }
+
+  private static _restoreArchive(archived: unknown): ExamDraft | null {
+    if (archived == null) return null;
+    const archive = copyOf(archived) as ExamDraft;
+    if (isJsonObject(archive) && archive.command != null) {
+      archive.command = LiveExamSession._restoreCommand(archive.command, archive);
+    }
+    return archive;
+  }
+
+  /** Deep equality of JSON values, whatever the key order. */
+  private static _sameJsonValue(a: unknown, b: unknown): boolean {
+    if (Array.isArray(a) || Array.isArray(b)) {
+      return (
+        Array.isArray(a) &&
+        Array.isArray(b) &&
+        a.length === b.length &&
+        a.every((item, i) => LiveExamSession._sameJsonValue(item, b[i]))
+      );
+    }
+    if (isJsonObject(a) && isJsonObject(b)) {
+      const keys = Object.keys(a);
+      return (
+        keys.length === Object.keys(b).length &&
+        keys.every((key) => Object.hasOwn(b, key) && LiveExamSession._sameJsonValue(a[key], b[key]))
+      );
+    }
+    return a === b;
+  }
+
+  // ---- Answering and sync
+
+  private _canAnswer(questionId: number, choice: number | null): boolean {
+    const examPackage = this.package;
+    const booklet = this.booklet;
+    return (
+      !this.disposed &&
+      this.loaded &&
+      examPackage !== null &&
+      booklet !== null &&
+      this.inProgress &&
+      !this.timedOut &&
+      !this.divergent &&
+      (choice === null || (Number.isInteger(choice) && choice >= 1 && choice <= 4)) &&
+      booklet.questionIndices.some((position) => examPackage.questionIds[position] === questionId)
+    );
+  }
+
+  /** Writes `answers` as the next pending draft, on the newest acknowledgement. */
+  private async _queue(answers: ReadonlyMap<number, number>, submit: boolean): Promise<void> {
+    const revision = this.draftRevision + 1;
+    if (this.acknowledged === null) throw new StateError("No writable acknowledged attempt");
+    const write = ServerExamWrite.prepare(this.acknowledged, answers, revision, submit);
+    const draft: ExamDraft = {
+      base: this.acknowledgedJson,
+      answers: answerObjectOf(write.answers),
+      submit,
+      draftRevision: revision,
+    };
+    await this.saveRecord(draft);
+    this.pending = draft;
+    this.draftRevision = revision;
+    this.error = null;
+    this.notice = null;
+    this.notify();
+  }
+
+  private _scheduleAnswerSync(): void {
+    this.cancelAnswerSyncTimer();
+    if (!this.networkActive || this.automaticSyncBlocked || this.retryTimer !== null) return;
+    this.answerSyncTimer = platform().clock.setTimer(answerSyncDelayMs, () => {
+      this.answerSyncTimer = null;
+      if (!this._canAutomaticallySync() || this.retryTimer !== null) return;
+      this._syncPending().catch((failure: unknown) =>
+        this.showSyncFailure(failure, sessionTexts.answerSyncUnconfirmed),
+      );
+    });
+  }
+
+  private _canAutomaticallySync(): boolean {
+    return (
+      !this.disposed &&
+      this.networkActive &&
+      !this.automaticSyncBlocked &&
+      this.loaded &&
+      this.pending !== null &&
+      !this.divergent &&
+      !this.timedOut &&
+      this.inProgress
+    );
+  }
+
+  /** The one sync task; every caller joins the running one. */
+  private _syncPending(): Promise<void> {
+    if (this.syncTask !== null) return this.syncTask;
+    const task: Promise<void> = Promise.resolve().then(async () => {
+      try {
+        await this._drainPending();
+        this.cancelRetryTimer();
+        this.retryCount = 0;
+        if (!this.disposed && this.pending === null) this.error = null;
+      } catch (failure) {
+        this._scheduleNetworkRetry(failure);
+        throw failure;
+      } finally {
+        this.forgetTask("syncTask", task);
+      }
+    });
+    this.syncTask = task;
+    return task;
+  }
+
+  /** Sends one command a pass until no pending draft is left. */
+  private async _drainPending(): Promise<void> {
+    for (;;) {
+      if (this.disposed || !this.networkActive) return;
+      await this.settleDraftChain();
+      if (this.pending === null || this.disposed || !this.networkActive) return;
+      const current = this.currentOperation();
+      const replay = this.command !== null;
+      const working: ExamDraft = replay ? this.command! : this.pending;
+      const revision = working.draftRevision as number;
+      const write = ServerExamWrite.prepare(
+        this.parse(working.base as JsonObject),
+        answerMapOf(working.answers),
+        revision,
+        working.submit === true,
+      );
+
+      const before = await this.attemptService(attemptAction, this.examId);
+      if (!current()) return;
+      let latest = before;
+      let outcome = write.confirm(this.parse(before), revision);
+      if (!confirmed.has(outcome)) {
+        const snapshot = this.parse(before).snapshot;
+        const moved =
+          outcome === ExamWriteConfirmation.conflict ||
+          snapshot === null ||
+          snapshot.revision !== write.base.revision ||
+          snapshot.submitted;
+        if (!replay && moved) return this.diverge(before, current);
+        if (this.timedOut && !replay) fail(sessionTexts.expired);
+
+        // Stored, then sent: the command is on the phone before it leaves. The request is awaited
+        // outside the step, so choices made meanwhile are still recorded.
+        const sent: { request: Promise<JsonObject> | null } = { request: null };
+        await this._mutateDraft(async () => {
+          if (!current() || this.pending === null) return;
+          if (replay && this.command !== working) return;
+          if (this.timedOut && !replay) fail(sessionTexts.expired);
+          if (this.command === null) {
+            const command = copyOf(working);
+            await this.saveRecord(this.pending, { command });
+            this.command = command;
+          }
+          if (current() && (!this.expired || replay)) {
+            const request = this.attemptService(attemptAction, this.examId, write.payload);
+            request.catch(() => undefined);
+            sent.request = request;
+          }
+        });
+        if (!current()) return;
+        if (sent.request === null) continue;
+        let reply: JsonObject;
+        try {
+          reply = await sent.request;
+        } catch (failure) {
+          const refused =
+            failure instanceof AccountFailure && (failure.status === 409 || failure.status === 423);
+          if (replay && refused && current()) {
+            await this._mutateDraft(async () => {
+              if (!current()) return;
+              this.acknowledge(this._latestAuthenticatedReceipt(before));
+              this.divergent = true;
+            });
+          }
+          throw failure;
+        }
+        if (!current()) return;
+        latest = reply;
+        outcome = write.confirm(this.parse(reply), revision);
+      }
+      await this._mutateDraft(() => this.applyOutcome(before, latest, outcome, revision, current));
+    }
+  }
+
+  private async applyOutcome(
+    before: JsonObject,
+    latest: JsonObject,
+    outcome: ExamWriteConfirmation,
+    revision: number,
+    current: () => boolean,
+  ): Promise<void> {
+    if (!current()) return;
+    this.acknowledge(this._latestAuthenticatedReceipt(before, latest));
+    if (!confirmed.has(outcome)) {
+      this.divergent = true;
+      fail(sessionTexts.writeUnconfirmed);
+    }
+    const reached = this.parse(latest).snapshot!;
+    const newest = this.acknowledged!.snapshot!;
+    const waiting = () => this.pending !== null || this.unsaved.size > 0;
+    if (reached.revision < newest.revision) {
+      const newer = this.pending === null || this.pending.draftRevision !== revision || this.unsaved.size > 0;
+      await this.saveRecord(newer ? this.pending : null, { clearCommand: true });
+      this.command = null;
+      if (!newer) this.pending = null;
+      this.divergent = newer;
+      this.notice = null;
+      await this.trackActivity(this.examId, !newest.submitted || waiting());
+      if (newer) fail(sessionTexts.confirmedButMoved);
+    } else {
+      this.divergent = false;
+      this.notice = reached.submitted ? sessionTexts.finalized : sessionTexts.saved;
+      const pending = this.pending;
+      if (pending !== null) {
+        if (pending.draftRevision === revision) {
+          await this.saveRecord(null, { clearCommand: true });
+          this.command = null;
+          this.pending = null;
+        } else if (reached.submitted) {
+          this.divergent = true;
+          fail(sessionTexts.closedWithNewer);
+        } else {
+          const rebased = { ...pending, base: latest };
+          await this.saveRecord(rebased, { clearCommand: true });
+          this.command = null;
+          this.pending = rebased;
+        }
+      }
+    }
+    if (!current()) return;
+    await this.trackActivity(this.examId, !reached.submitted || waiting());
+    if (waiting()) this.notice = null;
+    this.notify();
+  }
+
+  private async diverge(before: JsonObject, current: () => boolean): Promise<never> {
+    await this._mutateDraft(async () => {
+      if (!current()) return;
+      this.acknowledge(before);
+      this.divergent = true;
+    });
+    fail(sessionTexts.serverMoved);
+  }
+
+  private _scheduleNetworkRetry(failure: unknown): void {
+    this._blockAutomaticSyncAfterDenial(failure);
+    if (!isRetryableFailure(failure)) return;
+    if (!this._canAutomaticallySync() || this.retryTimer !== null) return;
+    const delay = retryDelayMs(this.retryCount);
+    this.retryCount++;
+    this.retryTimer = platform().clock.setTimer(delay, () => {
+      this.retryTimer = null;
+      if (!this._canAutomaticallySync()) return;
+      if (this.busy) {
+        this._scheduleNetworkRetry(new AccountFailure("Network operation busy", 408));
+        return;
+      }
+      this._syncPending().catch((error: unknown) =>
+        this.showSyncFailure(error, sessionTexts.retryUnconfirmed),
+      );
+    });
+  }
+
+  private _blockAutomaticSyncAfterDenial(failure: unknown): void {
+    if (!isDenial(failure)) return;
+    this.automaticSyncBlocked = true;
+    this.cancelAnswerSyncTimer();
+    this.cancelRetryTimer();
+  }
+
+  private showSyncFailure(failure: unknown, fallback: string): void {
+    if (this.disposed) return;
+    this.error = isShownFailure(failure) ? failure.message : fallback;
+    this.notify();
+  }
+
+  /** Re-reads the server's attempt and takes it. */
+  private _refresh(): Promise<void> {
+    const active = () => this.pending !== null || this.unsaved.size > 0 || this.inProgress;
+    return this.adoptServerAttempt(this.currentOperation(), active);
+  }
+
+  private async adoptServerAttempt(current: () => boolean, active: () => boolean): Promise<void> {
+    if (!current()) return;
+    const reply = await this.attemptService(attemptAction, this.examId);
+    if (!current()) return;
+    await this._mutateDraft(async () => {
+      if (!current()) return;
+      this.acknowledge(reply);
+      await this.trackActivity(this.examId, active());
+    });
+  }
+
+  private cancelAnswerSyncTimer(): void {
+    this.answerSyncTimer?.cancel();
+    this.answerSyncTimer = null;
+  }
+
+  private cancelRetryTimer(): void {
+    this.retryTimer?.cancel();
+    this.retryTimer = null;
+  }
+}
+
+/** The service refused this identity. A 401 of a call our own code cancelled is no refusal. */
+function isDenial(failure: unknown): failure is AccountFailure {
+  return (
+    failure instanceof AccountFailure &&
+    (failure.status === 401 || failure.status === 403) &&
+    !isCancelled(failure)
+  );
+}
