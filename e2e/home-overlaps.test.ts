@@ -1,17 +1,19 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { TavikStyle } from "../src/design";
 import { startHomeHarness } from "./support/home-harness";
 
 // The world picture's painted mark keeps clear of what a student reads and presses: the brand row's
 // controls, the hub's back button, the introduction's title and subtitle, and on a desktop the
-// sidebar. Screenshots stay in test-results/e2e/home-overlaps/ for a person to look at.
+// sidebar; and the introduction's subtitle reads on a calm part of the picture. Each screen is
+// loaded once and looked at in every offered style. Screenshots stay in
+// test-results/e2e/home-overlaps/ for a person to look at.
 const harness = startHomeHarness("home-overlaps");
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
-// The styles whose world picture carries the mark, and the first of them to be offered.
-const styles = ["polar", "midnight", "ocean"];
+const styles = TavikStyle.available().map((style) => style.name);
 
 type Screen = "home" | "personal" | "more" | "world" | "hub";
 
@@ -77,24 +79,61 @@ async function overlaps(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * How much of the picture shows under the subtitle: the number of its pixels, with the page's texts
+ * made transparent, that differ from a neighbour by more than a soft gradient does (a drawn edge).
+ */
+async function edgesUnderSubtitle(page: Page): Promise<number> {
+  const subtitle = page.locator('[data-key="world-intro-subtitle"]');
+  if ((await subtitle.count()) === 0) return 0;
+  const clip = await subtitle.boundingBox();
+  if (clip === null) return 0;
+  const hidden = await page.addStyleTag({ content: "* { color: transparent !important; }" });
+  const shot = await page.screenshot({ clip });
+  await hidden.evaluate((node) => (node as Element).remove());
+  return page.evaluate(async (png) => {
+    const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const context = canvas.getContext("2d")!;
+    context.drawImage(picture, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, picture.width, picture.height);
+    const jump = (a: number, b: number) =>
+      Math.max(...[0, 1, 2].map((c) => Math.abs(data[a * 4 + c]! - data[b * 4 + c]!)));
+    let edges = 0;
+    for (let y = 0; y < height - 1; y++) {
+      for (let x = 0; x < width - 1; x++) {
+        const at = y * width + x;
+        if (Math.max(jump(at, at + 1), jump(at, at + width)) > 24) edges++;
+      }
+    }
+    return edges;
+  }, shot.toString("base64"));
+}
+
 const cases = (["fa", "en"] as const).flatMap((lang) =>
   [phone, desktop].flatMap((size) =>
     (["home", "personal", "more", "world", "hub"] as const).map((screen) => [screen, size, lang] as const),
   ),
 );
 
-test.each(styles.flatMap((style) => cases.map((row) => [style, ...row] as const)))(
-  "in %s the mark of the %s clears the texts and controls (%o, %s)",
-  async (style, screen, size, lang) => {
+test.each(cases)(
+  "in every style the mark of the %s clears the texts and controls and the subtitle reads on calm ground (%o, %s)",
+  async (screen, size, lang) => {
     const { page } = harness;
     await page.setViewportSize(size);
-    await harness.open({ style, lang });
+    await harness.open({ lang });
     await openScreen(page, screen);
-    const found = await overlaps(page);
-    await page.screenshot({
-      path: path.join(harness.shotsDir, `${style}-${screen}-${size.width}-${lang}.png`),
-    });
+    const found: string[] = [];
+    for (const style of styles) {
+      await harness.restyle(style);
+      for (const overlap of await overlaps(page)) found.push(`${style}: mark over ${overlap}`);
+      const edges = await edgesUnderSubtitle(page);
+      if (edges > 0) found.push(`${style}: ${edges} pixels of drawn edges under the subtitle`);
+      await page.screenshot({
+        path: path.join(harness.shotsDir, `${style}-${screen}-${size.width}-${lang}.png`),
+      });
+    }
     expect(found).toEqual([]);
   },
-  60_000,
+  180_000,
 );

@@ -6,7 +6,8 @@ import { startHomeHarness } from "./support/home-harness";
 
 // What a student reads on the home and the pages it opens, in every offered style: texts reach
 // their contrast, the brand row, the mark and the introduction do not overlap, Persian runs in an
-// English page keep their own direction, and the focus room's dialog wears the page's style.
+// English page keep their own direction, the focus room's dialog wears the page's style, and the
+// update page's dark ground fills a tall screen.
 // Screenshots stay in test-results/e2e/home-readability/ for a person to look at.
 const harness = startHomeHarness("home-readability");
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
@@ -187,6 +188,9 @@ test.each(
   60_000,
 );
 
+/** An ARGB colour as the browser's computed style writes it. */
+const rgbOf = (argb: number) => `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+
 test.each(["ocean", "polar", "midnight"])(
   "in %s the focus room's confirmation dialog wears the page's surface",
   async (style) => {
@@ -200,8 +204,7 @@ test.each(["ocean", "polar", "midnight"])(
     await page.evaluate(() =>
       Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
     );
-    const surface = tavikPalettes.get(TavikStyle.byName(style)!.current)!.surface;
-    const rgb = `rgb(${(surface >>> 16) & 0xff}, ${(surface >>> 8) & 0xff}, ${surface & 0xff})`;
+    const rgb = rgbOf(tavikPalettes.get(TavikStyle.byName(style)!.current)!.surface);
     const colours = await paper.evaluate((node) => {
       const { backgroundColor, backgroundImage } = getComputedStyle(node);
       return { backgroundColor, backgroundImage };
@@ -219,4 +222,28 @@ test("in an English page the hub's Persian count runs right to left", async () =
   const count = key(page, "hub-match-count");
   expect(await count.evaluate((node) => getComputedStyle(node).direction)).toBe("rtl");
   await shot(page, "hub-count-en");
+});
+
+test("in every dark style the update page's own ground reaches the bottom of a tall screen", async () => {
+  const { page } = harness;
+  await page.setViewportSize({ width: 390, height: 1400 });
+  await harness.open({ style: "midnight" });
+  await page.locator('[data-key="student-workspace-update"] button').click();
+  await key(page, "update-status-card").waitFor();
+  const short: string[] = [];
+  for (const style of TavikStyle.available().filter((style) => style.isDark)) {
+    await harness.restyle(style.name);
+    // The first painted ground under the bottom row of the view.
+    const ground = await page.evaluate(() => {
+      for (const at of document.elementsFromPoint(innerWidth / 2, innerHeight - 2)) {
+        const fill = getComputedStyle(at).backgroundColor;
+        if (fill !== "rgba(0, 0, 0, 0)" && fill !== "transparent") return fill;
+      }
+      return "none";
+    });
+    const canvas = rgbOf(tavikPalettes.get(style.current)!.canvas);
+    if (ground !== canvas) short.push(`${style.name}: ${ground} at the bottom, not ${canvas}`);
+  }
+  await shot(page, "update-page-tall");
+  expect(short).toEqual([]);
 });

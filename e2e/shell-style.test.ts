@@ -12,17 +12,32 @@ const app = startStandInForTest();
 
 const shellBanner = (page: Page) => page.locator(bannerSelector);
 
+/** Whether a computed colour is a dark one. */
+function dark(color: string): boolean {
+  const [r = 255, g = 255, b = 255] = (color.match(/\d+/g) ?? []).map(Number);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b < 128;
+}
+
 /** Whether the computed background of `selector` is a dark colour. */
-const darkBackground = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .evaluate((element) => {
-      const [r = 255, g = 255, b = 255] = (getComputedStyle(element).backgroundColor.match(/\d+/g) ?? []).map(
-        Number,
-      );
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b < 128;
-    });
+const darkBackground = async (page: Page, selector: string) =>
+  dark(
+    await page
+      .locator(selector)
+      .first()
+      .evaluate((element) => getComputedStyle(element).backgroundColor),
+  );
+
+/** Whether the first painted ground under the bottom row of the view is dark. */
+const darkAtBottom = async (page: Page) =>
+  dark(
+    await page.evaluate(() => {
+      for (const at of document.elementsFromPoint(innerWidth / 2, innerHeight - 2)) {
+        const fill = getComputedStyle(at).backgroundColor;
+        if (fill !== "rgba(0, 0, 0, 0)" && fill !== "transparent") return fill;
+      }
+      return "none";
+    }),
+  );
 
 const bannerSelector = '[data-workspace-wrapper="updateBanner"] [data-key="app-update-available-notice"]';
 const updatePageSelector = 'div:has(> header h1:text-is("به‌روزرسانی تیوک"))';
@@ -45,7 +60,7 @@ async function storeAccountStyle(page: Page, accountId: string, role: string, st
 }
 
 it.skipIf(!onPort443)(
-  "an advisor's shell shows the account's stored style after a reload (needs the stand-in on 127.0.0.1:443, so root)",
+  "an advisor's shell shows the account's stored style after a reload, and its update page's dark ground fills a tall screen (needs the stand-in on 127.0.0.1:443, so root)",
   async () => {
     const { page, standIn } = app;
     Object.assign(entryStateOf(standIn.state).advisors.get("u-1004")!, {
@@ -68,6 +83,9 @@ it.skipIf(!onPort443)(
     await shellBanner(page).locator('[data-key="app-update-notice-open"]').click();
     await viewKey(page, "update-status-card").waitFor();
     expect(await darkBackground(page, updatePageSelector)).toBe(true);
+    // On a screen taller than the page's content its dark ground still reaches the bottom.
+    await page.setViewportSize({ width: 390, height: 1400 });
+    expect(await darkAtBottom(page)).toBe(true);
     expect(app.pageErrors).toEqual([]);
   },
 );

@@ -4,12 +4,19 @@ import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
 import { enUS, faIR, trTR } from "@mui/material/locale";
 import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
-import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { AuthenticatedActivityScope } from "../../src/core/activity";
 import { ChangeNotifier } from "../../src/core/change-notifier";
 import { AppLanguage, AppLanguageScope, DirectionScope, PersianSection } from "../../src/core/l10n";
-import { AppNavigator, PageRoute, useNavigator, type Navigator } from "../../src/core/navigation";
-import { TavikStyle, TavikStyleScope, tavikTheme } from "../../src/design";
+import {
+  AppNavigator,
+  NavigatorView,
+  PageRoute,
+  useNavigator,
+  useNestedNavigator,
+  type Navigator,
+} from "../../src/core/navigation";
+import { directedTavikTheme, localizedTavikTheme, TavikStyle, TavikStyleScope } from "../../src/design";
 import {
   CommandPage,
   commandEntries,
@@ -22,14 +29,22 @@ import {
   type CommandStore,
   type FeatureAction,
 } from "../../src/home";
+import { UpdatePage } from "../../src/shell/updates";
+import { StudentStyleTheme } from "../../src/student/workspace/student-destinations";
 
 // A signed-in student's home with in-memory stores and no service: destinations open a page that
-// names them, the focus room and the command desk open for real.
+// names them, the focus room, the command desk and the update page open for real.
 
 export interface HomeHarnessOptions {
   /** The style's name; "none" renders under a theme that carries no palette. */
   readonly style: string;
   readonly language: AppLanguage;
+}
+
+export function readHarnessOptions(search: string): HomeHarnessOptions {
+  const query = new URLSearchParams(search);
+  const language = AppLanguage.fromCode(query.get("lang") ?? "fa");
+  return { style: query.get("style") ?? "polar", language };
 }
 
 const localeTexts = new Map([
@@ -38,67 +53,114 @@ const localeTexts = new Map([
   [AppLanguage.tr, trTR],
 ]);
 
-export function readHarnessOptions(search: string): HomeHarnessOptions {
-  const query = new URLSearchParams(search);
-  const language = AppLanguage.fromCode(query.get("lang") ?? "fa");
-  return { style: query.get("style") ?? "polar", language };
-}
-
-function themeOf(style: string, language: AppLanguage): Theme {
+function workspaceTheme(style: string, language: AppLanguage): Theme {
   const chosen = TavikStyle.byName(style);
-  const base = chosen === null ? createTheme() : tavikTheme(chosen);
-  return createTheme(base, { direction: language.direction }, localeTexts.get(language) ?? faIR);
+  if (chosen !== null) return localizedTavikTheme(chosen, language);
+  return createTheme({ direction: language.direction }, localeTexts.get(language) ?? faIR);
 }
 
+const HarnessStyle = createContext<{ style: string; choose: (next: TavikStyle) => void }>({
+  style: "polar",
+  choose: () => undefined,
+});
+
+/**
+ * The tree of the app around a student's home: the entry's own theme (the first offered style)
+ * above the root navigator, the workspace's theme in the chosen style below it, and the home on the
+ * workspace's stack. Whatever is pushed on the root stack sees the entry's theme, as in the app.
+ */
 export function HomeHarness({ options }: { options: HomeHarnessOptions }) {
   const [style, setStyle] = useState(options.style);
   const language = options.language;
-  const theme = useMemo(() => themeOf(style, language), [style, language]);
   const choose = useCallback((next: TavikStyle) => {
     setStyle(next.name);
     const url = new URL(location.href);
     url.searchParams.set("style", next.name);
     history.replaceState(history.state, "", url);
   }, []);
+  const chosen = useMemo(() => ({ style, choose }), [style, choose]);
+  // The tests look at one screen in every style without loading the page again.
+  useEffect(() => {
+    const hooked = window as Window & { chooseHarnessStyle?: (name: string) => void };
+    hooked.chooseHarnessStyle = (name) => choose(TavikStyle.byName(name)!);
+  }, [choose]);
+  // A nested theme object is laid over the outer one: under "none" no palette may lie below.
+  const entryTheme = useMemo(
+    () =>
+      TavikStyle.byName(options.style) === null
+        ? workspaceTheme(options.style, language)
+        : directedTavikTheme(TavikStyle.polar, language.direction),
+    [options.style, language],
+  );
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={entryTheme}>
       <AppLanguageScope language={language}>
         <DirectionScope direction={language.direction}>
           <CssBaseline />
-          <TavikStyleScope style={TavikStyle.byName(style) ?? TavikStyle.light} onSelected={choose}>
-            <AuthenticatedActivityScope
-              active
-              continuation
-              preservesSelection={false}
-              retainsWorkspace={false}
-            >
-              <Box data-harness-style={style} sx={{ height: "100dvh" }}>
+          <AuthenticatedActivityScope active continuation preservesSelection={false} retainsWorkspace={false}>
+            <Box data-harness-style={style} sx={{ height: "100dvh" }}>
+              <HarnessStyle.Provider value={chosen}>
                 <AppNavigator>
-                  <StudentHome />
+                  <Workspace language={language} />
                 </AppNavigator>
-              </Box>
-            </AuthenticatedActivityScope>
-          </TavikStyleScope>
+              </HarnessStyle.Provider>
+            </Box>
+          </AuthenticatedActivityScope>
         </DirectionScope>
       </AppLanguageScope>
     </ThemeProvider>
   );
 }
 
-/** A page of the home, in Persian whatever the language, as the workspace opens it. */
-function persianPage(page: ReactNode) {
-  return new PageRoute(() => (
-    <PersianSection expand>
-      <Box dir="rtl" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-        {page}
-      </Box>
-    </PersianSection>
-  ));
+function Workspace({ language }: { language: AppLanguage }) {
+  const { style } = useContext(HarnessStyle);
+  const navigator = useNestedNavigator(() => [new PageRoute(() => <StyledHome />)]);
+  const theme = useMemo(() => workspaceTheme(style, language), [style, language]);
+  return (
+    <ThemeProvider theme={theme}>
+      <DirectionScope direction={language.direction}>
+        <NavigatorView navigator={navigator} />
+      </DirectionScope>
+    </ThemeProvider>
+  );
 }
 
-function openDestination(navigator: Navigator | null, title: string) {
-  const page = title === RouteTitle.focusRoom ? <FocusStudio /> : <Destination title={title} />;
-  void navigator?.push(persianPage(page));
+function StyledHome() {
+  const { style, choose } = useContext(HarnessStyle);
+  return (
+    <TavikStyleScope style={TavikStyle.byName(style) ?? TavikStyle.light} onSelected={choose}>
+      <StudentHome style={TavikStyle.byName(style)} />
+    </TavikStyleScope>
+  );
+}
+
+/**
+ * A page of the home, in Persian whatever the language, drawn in the student's style as the
+ * workspace pushes it; `page` false for a view that lays its own ground, as the focus room does.
+ */
+function persianPage(style: TavikStyle | null, view: ReactNode, page = true) {
+  const content = (
+    <PersianSection expand>
+      {page ? (
+        <Box dir="rtl" sx={{ minHeight: "100dvh", bgcolor: "background.default", color: "text.primary" }}>
+          {view}
+        </Box>
+      ) : (
+        view
+      )}
+    </PersianSection>
+  );
+  return new PageRoute(() =>
+    style ? <StudentStyleTheme style={style}>{content}</StudentStyleTheme> : content,
+  );
+}
+
+function openDestination(navigator: Navigator | null, style: TavikStyle | null, title: string) {
+  const route =
+    title === RouteTitle.focusRoom
+      ? persianPage(style, <FocusStudio />, false)
+      : persianPage(style, <Destination title={title} />);
+  void navigator?.push(route);
 }
 
 /** Counts the home's refreshes on the page, for the browser tests to read; each takes a moment. */
@@ -108,26 +170,27 @@ function refresh(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 400));
 }
 
-function StudentHome() {
+function StudentHome({ style }: { style: TavikStyle | null }) {
   const navigator = useNavigator();
   const [personalMenu] = useState(() => new PersonalMenuStore());
   const [studyPlan] = useState(() => new ChangeNotifier());
   const [workspaceSource] = useState(() => ({}));
   const routeAction = useCallback<FeatureAction>(
-    (title) => () => openDestination(navigator, title),
-    [navigator],
+    (title) => () => openDestination(navigator, style, title),
+    [navigator, style],
   );
   const commandDeskLauncher = useCallback(
     async (store: CommandStore) => {
       const route = persianPage(
+        style,
         <CommandPage store={store} studyPlan={studyPlan} available={commandIds} stillCurrent={() => true} />,
       );
       const chosen = await navigator?.push(route);
       if (typeof chosen === "string" && isCommandId(chosen)) {
-        openDestination(navigator, commandEntries[chosen].title);
+        openDestination(navigator, style, commandEntries[chosen].title);
       }
     },
-    [navigator, studyPlan],
+    [navigator, style, studyPlan],
   );
   return (
     <TavikHome
@@ -142,12 +205,17 @@ function StudentHome() {
         </Box>
       )}
       routeAction={routeAction}
-      onCustomize={() => openDestination(navigator, RouteTitle.profileAndTheme)}
-      onOpenUpdate={() => undefined}
+      onCustomize={() => openDestination(navigator, style, RouteTitle.profileAndTheme)}
+      // As the workspace opens it, in the workspace's theme; without a feed it offers nothing.
+      onOpenUpdate={() =>
+        void navigator?.push(
+          new PageRoute(() => <UpdatePage feedAddress={null} safetyCheck={() => Promise.resolve(false)} />),
+        )
+      }
       onRefresh={refresh}
       commandDeskLauncher={commandDeskLauncher}
-      onOpenCommunity={() => openDestination(navigator, RouteTitle.studentGroupChat)}
-      onOpenSocialFeed={() => openDestination(navigator, RouteTitle.studentMagazine)}
+      onOpenCommunity={() => openDestination(navigator, style, RouteTitle.studentGroupChat)}
+      onOpenSocialFeed={() => openDestination(navigator, style, RouteTitle.studentMagazine)}
       workspaceSource={workspaceSource}
     />
   );

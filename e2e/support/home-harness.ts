@@ -16,6 +16,8 @@ export interface HomeHarness {
   readonly pageErrors: readonly string[];
   /** Opens the student's home in `style` ("none": a theme without a palette). */
   open(options?: { style?: string; lang?: string }): Promise<void>;
+  /** Shows the open page in another style, as a choice in the home would, and waits for its pictures. */
+  restyle(style: string): Promise<void>;
   /** The folder of this test file's screenshots for a person to look at. */
   readonly shotsDir: string;
 }
@@ -102,6 +104,27 @@ export function startHomeHarness(name: string): HomeHarness {
       await target.goto(`${origin}/?${query}`, { waitUntil: "networkidle" });
       await target.locator('[data-key^="home-section-"]').first().waitFor();
       await target.evaluate(() => document.fonts.ready.then(() => undefined));
+    },
+    async restyle(style) {
+      const target = page!;
+      await target.evaluate((name) => {
+        (window as Window & { chooseHarnessStyle?: (name: string) => void }).chooseHarnessStyle?.(name);
+      }, style);
+      await target.locator(`[data-harness-style="${style}"]`).waitFor();
+      await target
+        .locator("img")
+        .evaluateAll((images) =>
+          Promise.all(images.map((image) => (image as HTMLImageElement).decode().catch(() => undefined))),
+        );
+      // Colours that ease into the new style have arrived.
+      await target.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
     },
   };
 }

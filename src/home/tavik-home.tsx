@@ -209,7 +209,11 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   })();
 
   return (
-    <Box ref={bodyRef} sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    // Texts that inherit their colour take the style's ink, not that of the app around the workspace.
+    <Box
+      ref={bodyRef}
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", color: css(palette.ink) }}
+    >
       {/* The world is painted beside the sidebar, so its mark is never under it. */}
       <Box sx={{ display: "flex", minHeight: "100dvh", bgcolor: css(palette.canvas) }}>
         {wide ? <Sidebar state={state} onSelect={select} onFocus={() => open(<FocusStudio />)} /> : null}

@@ -55,12 +55,13 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             <Box
               hidden={index < frontPage}
               data-route-key={route.key}
-              // The page's own root fills the page, so its background reaches the bottom of the view.
+              // The page's own root fills the page, so its background reaches the bottom of the view;
+              // a grid row stretches it even through the layers of `display: contents` around it.
               sx={{
                 minHeight: "100%",
-                display: "flex",
-                flexDirection: "column",
-                "& > *": { flexGrow: 1 },
+                display: "grid",
+                gridTemplateColumns: "minmax(0, 1fr)",
+                gridTemplateRows: "1fr",
                 "&[hidden]": { display: "none" },
               }}
             >

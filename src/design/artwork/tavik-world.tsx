@@ -222,6 +222,33 @@ function worldIntroductionInset(style: TavikStyle): string {
   return style.current === TavikStyle.action ? "64%" : "52%";
 }
 
+/**
+ * On a narrow screen the picture's calm corner ends above the block, over the study desk and its
+ * lamp: the block lays a soft ground of the page colour under its text. From the small breakpoint
+ * on the corner reaches below the block and the picture shows as drawn. It fades in at the top, the
+ * bottom and the picture's side; the screen's edge needs no fade. Placed inline, so its sides stay
+ * physical in either direction.
+ */
+function CalmGround({ canvas }: { canvas: number }) {
+  return (
+    <Box
+      aria-hidden="true"
+      sx={{ display: { xs: "block", sm: "none" } }}
+      style={{
+        position: "absolute",
+        top: -32,
+        bottom: -16,
+        left: -44,
+        right: 0,
+        zIndex: -1,
+        pointerEvents: "none",
+        background: `linear-gradient(to right, ${cssAlpha(canvas, 0)}, ${css(canvas)} 44px)`,
+        maskImage: "linear-gradient(to bottom, transparent, #000 32px, #000 calc(100% - 16px), transparent)",
+      }}
+    />
+  );
+}
+
 /** Large text: a 16-pixel text grows beyond 23 pixels. */
 export function isLargeIntroductionText(textScale: number): boolean {
   return scaledText(16, textScale) > 23;
@@ -266,7 +293,15 @@ export function TavikWorldIntroduction({ title, subtitle }: { title: string; sub
       ) : (
         // The text occupies the right-hand part of the width, beside the picture, in either direction;
         // a margin's percentage is of the block's width.
-        <Box style={{ marginLeft: worldIntroductionInset(palette.style) }} sx={{ mt: "24px", mb: "24px" }}>
+        <Box
+          style={{
+            marginLeft: worldIntroductionInset(palette.style),
+            position: "relative",
+            isolation: "isolate",
+          }}
+          sx={{ mt: "24px", mb: "24px" }}
+        >
+          <CalmGround canvas={palette.canvas} />
           {block}
         </Box>
       )}
