@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page, type Worker } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page, type Worker } from "playwright-core";
 import { build, preview, type PreviewServer } from "vite";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import type { PlatformBenchmark } from "../src/platform/platform-benchmark";
@@ -36,8 +36,11 @@ afterAll(async () => {
   await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
 });
 
+let currentContext: BrowserContext;
+
 beforeEach(async () => {
   const context = await browser!.newContext();
+  currentContext = context;
   page = await context.newPage();
   await page.goto(origin, { waitUntil: "load" });
   await page.waitForFunction(() => "platformBenchmark" in window);
@@ -197,4 +200,127 @@ it("a file read ahead is taken by its first read, unless the file was written th
     ];
   });
   expect(seen).toEqual(["first", "first and more", "second", null]);
+});
+
+// The messenger's files on the browser's own ports: journals on the private file system under
+// Web Locks shared by two tabs, and the media store with our layer's file identity.
+/** A tab of this test's browser context with the browser's ports installed. */
+async function openTab(): Promise<Page> {
+  const page = await currentContext.newPage();
+  await page.goto(origin, { waitUntil: "load" });
+  await page.waitForFunction(() => "messengerHarness" in window);
+  await page.evaluate(() => window.messengerHarness.install());
+  return page;
+}
+
+const scope = "a".repeat(64);
+
+it("a journal's lock held by one tab keeps another tab's write waiting until it is released", async () => {
+  const first = await openTab();
+  const second = await openTab();
+  await first.evaluate((s) => window.messengerHarness.holdJournalLock(s), scope);
+  await second.evaluate((s) => {
+    const state = window as unknown as { written: boolean };
+    state.written = false;
+    void window.messengerHarness
+      .journal(s)
+      .then((journal) => journal.update(() => ({ requestId: "r1", action: "send", text: "از تب دوم" })))
+      .then(() => (state.written = true));
+  }, scope);
+  await second.waitForTimeout(500);
+  expect(await second.evaluate(() => (window as unknown as { written: boolean }).written)).toBe(false);
+  await first.evaluate(() => window.messengerHarness.releaseJournalLock());
+  await second.waitForFunction(() => (window as unknown as { written: boolean }).written);
+  // The first tab reads what the second wrote, through a ".next" file moved over the journal.
+  const read = await first.evaluate(async (s) => {
+    const journal = await window.messengerHarness.journal(s);
+    const directory = await window.messengerHarness.directory();
+    return {
+      record: await journal.read(),
+      files: (await directory.list("messenger-v3")).sort(),
+      text: new TextDecoder().decode((await directory.readFile(`messenger-v3/${s}.json`))!),
+    };
+  }, scope);
+  expect(read.record).toEqual({ requestId: "r1", action: "send", text: "از تب دوم" });
+  expect(read.files).toEqual([`${scope}.json`, `${scope}.json.lock`]);
+  expect(read.text).toBe('{"requestId":"r1","action":"send","text":"از تب دوم"}');
+  // Cleared by writing null, never deleted.
+  const cleared = await first.evaluate(async (s) => {
+    const journal = await window.messengerHarness.journal(s);
+    await journal.replace({ requestId: "r1", action: "send", text: "از تب دوم" }, null);
+    const directory = await window.messengerHarness.directory();
+    return new TextDecoder().decode((await directory.readFile(`messenger-v3/${s}.json`))!);
+  }, scope);
+  expect(cleared).toBe("null");
+});
+
+it("the private file system serves the store: import, verify with the file identity, rename over, touch", async () => {
+  const page = await openTab();
+  const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
+  const digest = createHash("sha256").update(bytes).digest("hex");
+  const result = await page.evaluate(async (size) => {
+    const h = window.messengerHarness;
+    const content = new Uint8Array(size).map((_, i) => (i * 7) % 256);
+    const store = await h.store();
+    const attachment = await store.importFile(h.bytesImportSource(content, "scan.pdf"));
+    const directory = await h.directory();
+    const session = {};
+    const scope = h.scope(session);
+    const verified = await store.verifiedFileForScope(attachment, scope);
+    // A second verification in the scope with the same identity; then the blob is rewritten.
+    await store.verifiedFileForScope(attachment, scope);
+    const damaged = new Uint8Array(content);
+    damaged[0] = damaged[0]! ^ 1;
+    await directory.writeFile(verified.path, damaged);
+    const afterRewrite = await store.verifiedFileForScope(attachment, scope).then(
+      () => "verified",
+      (error: Error) => error.message,
+    );
+    // Rename replaces an existing file in one step; a marker's time moves on touch.
+    await directory.writeFile("x/a", new TextEncoder().encode("new"));
+    await directory.writeFile("x/b", new TextEncoder().encode("old"));
+    await directory.rename("x/a", "x/b");
+    const before = (await directory.entry("x/b"))!.modifiedMs;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await directory.touch("x/b");
+    return {
+      json: attachment.toJson(),
+      path: verified.absolutePath,
+      afterRewrite,
+      renamed: new TextDecoder().decode((await directory.readFile("x/b"))!),
+      listed: (await directory.list("x")).sort(),
+      touched: (await directory.entry("x/b"))!.modifiedMs > before,
+      digest: (await directory.digest(verified.path)).sha256,
+      summary: await store.spaceSummary(),
+    };
+  }, bytes.length);
+  expect(result.json).toEqual({ digest, name: "scan.pdf", bytes: bytes.length, voice: false, durationMs: 0 });
+  expect(result.path).toBe(`/chat-media-v1/${digest}`);
+  expect(result.afterRewrite).toBe("پیوست موجود نیست یا آسیب دیده است.");
+  expect(result.renamed).toBe("new");
+  expect(result.listed).toEqual(["b"]);
+  expect(result.touched).toBe(true);
+  expect(result.digest).not.toBe(digest);
+  expect(result.summary).toEqual({ protectedBytes: bytes.length, recoverableBytes: 0 });
+});
+
+it("our chat media layer gives a file identity that changes when the file is rewritten", async () => {
+  const page = await openTab();
+  const identities = await page.evaluate(async () => {
+    const directory = await window.messengerHarness.directory();
+    await directory.writeFile("chat-media-v1/probe", new TextEncoder().encode("one"));
+    const channel = { invoke: window.messengerHarness.chatMedia };
+    const first = await channel.invoke("fileIdentity", { path: "/chat-media-v1/probe" });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await directory.writeFile("chat-media-v1/probe", new TextEncoder().encode("two"));
+    const second = await channel.invoke("fileIdentity", { path: "/chat-media-v1/probe" });
+    const other = await channel.invoke("play", {}).then(
+      () => "answered",
+      (error: { code: string }) => error.code,
+    );
+    return { first, second, other };
+  });
+  expect(typeof identities.first).toBe("string");
+  expect(identities.second).not.toBe(identities.first);
+  expect(identities.other).toBe("notImplemented");
 });

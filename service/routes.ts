@@ -3,6 +3,7 @@ import { registerEntryRoutes } from "./entry";
 import { registerEntryReviewRoutes } from "./entry-review";
 import { eventsHandler } from "./events";
 import { registerExamRoutes } from "./exams";
+import { registerMessengerRoutes } from "./messenger";
 import { ApiRouter } from "./router";
 import { registerSocialRoutes } from "./social";
 import { registerStaffRoutes } from "./staff";
@@ -20,5 +21,6 @@ export function createApiRouter(): ApiRouter {
   registerSocialRoutes(router);
   registerStudentRoutes(router);
   registerExamRoutes(router);
+  registerMessengerRoutes(router);
   return router;
 }

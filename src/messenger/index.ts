@@ -3,3 +3,79 @@ export { MessengerOutboxHost, type MessengerOutboxHostProps } from "./messenger-
 export { MessengerPushHost, type MessengerPushHostProps } from "./push/messenger-push-host";
 export { UnifiedMessengerRecoveryScope } from "./unified-messenger-recovery-scope";
 export { UnifiedMessengerPage, type UnifiedMessengerPageProps } from "./conversation/unified-messenger-page";
+export {
+  ChatAttachment,
+  fileSizeText,
+  fileTypeText,
+  imageSizeText,
+  maxAttachmentBytes,
+  voiceSizeText,
+} from "./core/chat-attachment";
+export {
+  ChatEngine,
+  conversationReplyPreview,
+  conversationTextCap,
+  conversationTextValidationError,
+  ConversationUtf16Formatter,
+  graphemeCount,
+  type ChatMessage,
+} from "./core/conversation-text";
+export {
+  messengerDescriptorId,
+  MessengerDescriptor,
+  messengerFeatures,
+  messengerKinds,
+  type MessengerFeature,
+  type MessengerKind,
+} from "./core/messenger-descriptor";
+export {
+  MessengerDirectoryClient,
+  type DirectorySession,
+  type DirectorySessionNotifier,
+} from "./core/messenger-directory-client";
+export {
+  conversationKinds,
+  originText,
+  UnifiedConversation,
+  type ConversationKind,
+  type MessengerActor,
+} from "./core/unified-conversation";
+export { messageIdPattern, reactionEmoji, UnifiedMessage } from "./core/unified-message";
+export {
+  ChatMediaTiming,
+  ChatOpeningTiming,
+  ChatTimingSpan,
+  type ChatOpeningOrigin,
+  type ChatTimingFailure,
+  type ChatTimingOutcome,
+  type ChatTimingPhase,
+} from "./core/chat-media-timing";
+export {
+  commandFingerprint,
+  MessengerCommandRejection,
+  MessengerRateFailure,
+  MessengerRateLimits,
+  messengerRetryInstant,
+  refusedCommandFailure,
+} from "./core/messenger-rate-limits";
+export {
+  journalChangedText,
+  MessengerSendLock,
+  UnifiedMessengerJournal,
+  type JournalRecord,
+} from "./core/unified-messenger-journal";
+export { MessengerHistoryBudget, MessengerHistoryWindow } from "./core/messenger-history-window";
+export { ConversationUpload } from "./core/conversation-upload";
+export {
+  bytesImportSource,
+  ChatMediaCapacityFailure,
+  ChatMediaStore,
+  fileImportSource,
+  type CheckActive,
+  type MediaImportSource,
+  type SpaceSummary,
+  type VerifiedMediaFile,
+} from "./media/chat-media-store";
+export { MediaVerificationCache, MediaVerificationScope } from "./media/media-verification";
+export { decodeVerifiedChatMedia } from "./media/chat-media-decode";
+export { MediaDownloadPartial, type PartialBody } from "./media/media-download-partial";

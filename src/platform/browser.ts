@@ -9,11 +9,13 @@ import { appUpdatesWebLayer, opfsUpdateFiles } from "./host/web/app-updates-web-
 import {
   appAuthVaultChannel,
   appUpdatesChannel,
+  chatMediaChannel,
   domesticNotificationsChannel,
   examStoreChannel,
 } from "./host/web/web-channels";
 import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
+import { inProcessLocks, webLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
 import { createBrowserBackgroundWorker } from "./worker/browser-worker";
@@ -35,10 +37,7 @@ function onFirstCall(load: () => Promise<HostChannelHandler>): HostChannelHandle
  * decides the first screen and the update layer installs the update files, so both come with the
  * app; the others arrive when first called.
  */
-function webLayers(
-  worker: BackgroundWorker,
-  vault: HostChannelHandler,
-): Record<string, HostChannelHandler> {
+function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<string, HostChannelHandler> {
   return {
     [examStoreChannel]: onFirstCall(() =>
       import("./host/web/exam-store-web-layer").then((m) => m.examStoreWebLayer(indexedDB, secureRandom)),
@@ -46,6 +45,9 @@ function webLayers(
     [appAuthVaultChannel]: vault,
     [domesticNotificationsChannel]: onFirstCall(() =>
       import("./host/web/domestic-notifications-web-layer").then((m) => m.domesticNotificationsWebLayer()),
+    ),
+    [chatMediaChannel]: onFirstCall(() =>
+      import("./host/web/chat-media-web-layer").then((m) => m.chatMediaWebLayer(navigator.storage)),
     ),
     // Installs the update files the download writes to, so it comes with the app.
     [appUpdatesChannel]: appUpdatesWebLayer(opfsUpdateFiles(navigator.storage, worker)),
@@ -66,7 +68,7 @@ export interface EarlyReads {
  */
 export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
   const backgroundWorker = createBrowserBackgroundWorker();
-  const files = createOpfsFileSystem(navigator.storage, early.files);
+  const files = createOpfsFileSystem(navigator.storage, early.files, backgroundWorker);
   // Inside the app a native plugin keeps the record, and our layer is not the one asked.
   const vault = appAuthVaultWebLayer(indexedDB, undefined, {
     readAhead: early.vault === true && !insideNativeApp(),
@@ -77,6 +79,8 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
     createPooledHttpClient: createFetchPooledHttpClient,
     backgroundWorker,
     files,
+    // Every browser we serve has Web Locks; without them one tab still excludes its own work.
+    locks: webLocks() ?? inProcessLocks(),
     lifecycle: createBrowserAppLifecycle(),
     backButton: createBrowserBackButton(),
   });

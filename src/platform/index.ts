@@ -4,6 +4,7 @@ import type { FileSystemPort } from "./files/file-system";
 import type { BackButton } from "./history/back-button";
 import type { PooledHttpClientFactory } from "./http/pooled-http-client";
 import type { AppLifecycle } from "./lifecycle/app-lifecycle";
+import type { ExclusiveLocks } from "./locks/exclusive-locks";
 import type { RandomSource } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
 
@@ -17,6 +18,8 @@ export interface Platform {
   backgroundWorker: BackgroundWorker;
   /** The application support directory. */
   files: FileSystemPort;
+  /** Exclusive locks shared with the app's other tabs and workers. */
+  locks: ExclusiveLocks;
   lifecycle: AppLifecycle;
   backButton: BackButton;
 }
@@ -53,14 +56,22 @@ export type {
   TransportRequest,
 } from "./http/pooled-http-client";
 export type { BackgroundWorker } from "./worker/background-worker";
-export type { FileSystemPort, SupportDirectory } from "./files";
-export { diskFullCode, FileSystemError, parentPath } from "./files";
+export type { FileEntry, FileEntryKind, FileSink, FileSystemPort, SupportDirectory } from "./files";
+export type { ExclusiveLocks } from "./locks/exclusive-locks";
+export { inProcessLocks } from "./locks/exclusive-locks";
+export { diskFullCode, FileSystemError, parentPath, pathSegments } from "./files";
 export type { DecodeTaskName } from "./worker/decode-tasks";
 export { decodeBase64Text, decodeJsonBytes } from "./worker/decode-tasks";
 export { fileDigestTask } from "./worker/decode-tasks";
 export type { FileDigest } from "./worker/file-digest";
 export type { HostArguments, HostChannelHandler } from "./host/host-channel";
-export { HostChannel, HostChannelError, hostUnavailableCode, installHostChannel } from "./host/host-channel";
+export {
+  callFromHost,
+  HostChannel,
+  HostChannelError,
+  hostUnavailableCode,
+  installHostChannel,
+} from "./host/host-channel";
 export type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from "./lifecycle/app-lifecycle";
 export { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
 export type { BackButton } from "./history/back-button";

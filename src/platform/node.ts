@@ -4,6 +4,7 @@ import { createNodeFileSystem } from "./files/node-file-system";
 import { ControlledBackButton } from "./history/back-button";
 import { undiciPooledHttpClientFactory, type UndiciClientSettings } from "./http/undici-pooled-http-client";
 import { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
+import { inProcessLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import { createNodeBackgroundWorker } from "./worker/node-worker";
 
@@ -14,12 +15,14 @@ export interface NodePlatformSettings extends UndiciClientSettings {
 
 /** Node's ports, for tests and tools. */
 export function installNodePlatform(settings: NodePlatformSettings = {}): void {
+  const backgroundWorker = createNodeBackgroundWorker();
   installPlatform({
     clock: systemClock,
     random: secureRandom,
     createPooledHttpClient: undiciPooledHttpClientFactory(settings),
-    backgroundWorker: createNodeBackgroundWorker(),
-    files: createNodeFileSystem(settings.filesRoot),
+    backgroundWorker,
+    files: createNodeFileSystem(settings.filesRoot, backgroundWorker),
+    locks: inProcessLocks(),
     lifecycle: new ControlledAppLifecycle(),
     backButton: new ControlledBackButton(),
   });

@@ -149,17 +149,14 @@ describe("changing", () => {
   test("a torn write: old value kept, and the next write removes the torn tail", async () => {
     // A support directory whose next write stops half way, as a crash or a full disk would.
     let tear = true;
-    const tearing: SupportDirectory = {
-      key: directory.key,
-      readFile: (p) => directory.readFile(p),
-      createDirectories: (p) => directory.createDirectories(p),
-      async cutAndAppend(p, length, bytes) {
+    const tearing: SupportDirectory = Object.assign(Object.create(directory) as SupportDirectory, {
+      async cutAndAppend(p: string, length: number, bytes: Uint8Array) {
         if (!tear) return directory.cutAndAppend(p, length, bytes);
         tear = false;
         await directory.cutAndAppend(p, length, bytes.subarray(0, 4));
         throw new Error("ENOSPC");
       },
-    };
+    });
     await writeFile(filePath(), '{"n":1}\n');
     const state = new Counter(new FileDraftStore(tearing, "counter.jsonl"), 0);
     await state.load();

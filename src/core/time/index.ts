@@ -10,3 +10,4 @@ export {
   type PresentationFields,
 } from "./tehran-time";
 export { parseReportDate } from "./parse-report-date";
+export { parseIsoInstant } from "./iso-instant";

@@ -1,3 +1,5 @@
+import type { FileDigest } from "../worker/file-digest";
+
 // The application support directory: a small private folder of the app (the Origin Private File
 // System in the browser, a folder on disk in Node). Paths are relative to it, "/"-separated.
 
@@ -18,6 +20,49 @@ export interface SupportDirectory {
    * `bytes` there, flushes and closes it; it is closed also when a step fails.
    */
   cutAndAppend(path: string, length: number, bytes: Uint8Array): Promise<void>;
+  /** What lies at the path, without following a link; null when nothing does. */
+  entry(path: string): Promise<FileEntry | null>;
+  /** The names directly in the folder, in no particular order; the folder must exist. */
+  list(path: string): Promise<string[]>;
+  /** Replaces the file's content with `bytes` (creating it), flushed to storage. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates an empty file when none exists; an existing one keeps its bytes. */
+  ensureFile(path: string): Promise<void>;
+  /** Moves a file over `to` in one step, replacing what was there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a link itself (never what it points to); nothing when it is absent. */
+  remove(path: string): Promise<void>;
+  /** Makes now the file's modification time. */
+  touch(path: string): Promise<void>;
+  /** The file's bytes, chunk by chunk. */
+  readChunks(path: string): AsyncIterable<Uint8Array>;
+  /** Opens a file for writing: "create" fails when it exists, "append" keeps its bytes. */
+  openSink(path: string, mode: "create" | "append"): Promise<FileSink>;
+  /** SHA-256 of the whole file by the platform's own digest, in the background worker. */
+  digest(path: string): Promise<FileDigest>;
+  /** The path as the host names it ("/"-rooted in the browser, the disk path in Node). */
+  absolutePath(path: string): string;
+  /** The relative path of an absolute one inside this directory; null when it lies outside. */
+  relativePath(absolute: string): string | null;
+}
+
+export type FileEntryKind = "file" | "directory" | "link" | "other";
+
+export interface FileEntry {
+  readonly kind: FileEntryKind;
+  /** Length in bytes (0 for anything but a file). */
+  readonly size: number;
+  /** Last modification, in milliseconds since the epoch. */
+  readonly modifiedMs: number;
+}
+
+/** A file opened for writing. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; a write that could not be completed fails here. */
+  close(): Promise<void>;
+  /** Closes without caring whether the bytes arrived (on a way out after a failure). */
+  abort(): Promise<void>;
 }
 
 /** The parts of a relative path; refuses anything that could leave the directory. */

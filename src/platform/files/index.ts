@@ -1,2 +1,2 @@
-export type { FileSystemPort, SupportDirectory } from "./file-system";
+export type { FileEntry, FileEntryKind, FileSink, FileSystemPort, SupportDirectory } from "./file-system";
 export { diskFullCode, FileSystemError, parentPath, pathSegments } from "./file-system";

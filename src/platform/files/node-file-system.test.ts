@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm, writeFile, chmod } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile, chmod } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -63,6 +64,48 @@ describe("the Node support directory", () => {
     expect(await second.readFile("f")).toBeNull();
     await rm(first.key.slice("node:".length), { recursive: true });
     await rm(second.key.slice("node:".length), { recursive: true });
+  });
+});
+
+describe("the Node support directory's file operations", () => {
+  test("tells files, folders and links apart without following a link", async () => {
+    const directory = await createNodeFileSystem(root).supportDirectory();
+    await writeFile(path.join(root, "f"), "four");
+    await mkdir(path.join(root, "d"));
+    await symlink(path.join(root, "f"), path.join(root, "l"));
+    expect(await directory.entry("f")).toMatchObject({ kind: "file", size: 4 });
+    expect(await directory.entry("d")).toMatchObject({ kind: "directory", size: 0 });
+    expect(await directory.entry("l")).toMatchObject({ kind: "link", size: 0 });
+    expect(await directory.entry("missing/deeper")).toBeNull();
+    expect((await directory.list("")).sort()).toEqual(["d", "f", "l"]);
+  });
+
+  test("renames over a file, removes quietly, creates only a new file, and hashes in place", async () => {
+    const directory = await createNodeFileSystem(root).supportDirectory();
+    await directory.writeFile("a", bytes("new"));
+    await directory.writeFile("b", bytes("old"));
+    await directory.rename("a", "b");
+    expect(await readFile(path.join(root, "b"), "utf8")).toBe("new");
+    await directory.remove("a");
+    await expect(directory.openSink("b", "create")).rejects.toMatchObject({ code: "EEXIST" });
+    const sink = await directory.openSink("b", "append");
+    await sink.write(bytes("er"));
+    await sink.close();
+    expect(await readFile(path.join(root, "b"), "utf8")).toBe("newer");
+    expect(await directory.digest("b")).toEqual({
+      sha256: createHash("sha256").update("newer").digest("hex"),
+      bytes: 5,
+    });
+    await directory.ensureFile("b");
+    expect(await readFile(path.join(root, "b"), "utf8")).toBe("newer");
+  });
+
+  test("maps absolute paths in and out of the directory only", async () => {
+    const directory = await createNodeFileSystem(root).supportDirectory();
+    expect(directory.absolutePath("x/y")).toBe(path.join(root, "x", "y"));
+    expect(directory.relativePath(path.join(root, "x", "y"))).toBe("x/y");
+    expect(directory.relativePath(root)).toBe("");
+    expect(directory.relativePath(path.dirname(root))).toBeNull();
   });
 });
 

@@ -1,9 +1,15 @@
+import { createSha256 } from "../digest";
+import type { BackgroundWorker } from "../worker/background-worker";
+import { fileDigestTask } from "../worker/decode-tasks";
+import type { FileDigest } from "../worker/file-digest";
 import type { ReadsAhead } from "./read-ahead";
 import {
   diskFullCode,
   FileSystemError,
   parentPath,
   pathSegments,
+  type FileEntry,
+  type FileSink,
   type FileSystemPort,
   type SupportDirectory,
 } from "./file-system";
@@ -15,6 +21,7 @@ import {
 export function createOpfsFileSystem(
   storage: StorageManager | undefined = navigator.storage,
   readAhead: readonly string[] = [],
+  worker?: BackgroundWorker,
 ): FileSystemPort & ReadsAhead {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
   const opened = (): Promise<FileSystemDirectoryHandle> => {
@@ -37,7 +44,7 @@ export function createOpfsFileSystem(
   }
   return {
     async supportDirectory() {
-      return new OpfsSupportDirectory(await opened(), early);
+      return new OpfsSupportDirectory(await opened(), early, worker);
     },
     readAhead: Promise.allSettled(early.values()).then(() => undefined),
   };
@@ -80,7 +87,176 @@ class OpfsSupportDirectory implements SupportDirectory {
   constructor(
     private readonly root: FileSystemDirectoryHandle,
     private readonly early: Map<string, Promise<Uint8Array | null>>,
+    private readonly worker?: BackgroundWorker,
   ) {}
+
+  private async wrap<T>(relative: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw browserError(error, relative);
+    }
+  }
+
+  // OPFS has no links: an entry is a file, a folder or nothing.
+  entry(relative: string): Promise<FileEntry | null> {
+    return this.wrap(relative, async () => {
+      const name = pathSegments(relative).at(-1)!;
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await folderOf(this.root, parentPath(relative), false);
+      } catch (error) {
+        if (isNamed(error, "NotFoundError", "TypeMismatchError")) return null;
+        throw error;
+      }
+      try {
+        const file = await (await folder.getFileHandle(name)).getFile();
+        return { kind: "file", size: file.size, modifiedMs: file.lastModified };
+      } catch (error) {
+        if (isNamed(error, "NotFoundError")) return null;
+        if (!isNamed(error, "TypeMismatchError")) throw error;
+      }
+      await folder.getDirectoryHandle(name);
+      return { kind: "directory", size: 0, modifiedMs: 0 };
+    });
+  }
+
+  list(relative: string): Promise<string[]> {
+    return this.wrap(relative, async () => {
+      const folder = await folderOf(this.root, relative, false);
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    });
+  }
+
+  writeFile(relative: string, bytes: Uint8Array): Promise<void> {
+    this.early.delete(relative);
+    return this.wrap(relative, async () => {
+      const writable = await (await fileOf(this.root, relative, true)).createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  ensureFile(relative: string): Promise<void> {
+    return this.wrap(relative, async () => void (await fileOf(this.root, relative, true)));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    this.early.delete(from);
+    this.early.delete(to);
+    return this.wrap(from, async () => {
+      const handle = (await fileOf(this.root, from, false)) as FileSystemFileHandle & {
+        move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+      };
+      await handle.move(await folderOf(this.root, parentPath(to), false), pathSegments(to).at(-1)!);
+    });
+  }
+
+  remove(relative: string): Promise<void> {
+    this.early.delete(relative);
+    return this.wrap(relative, async () => {
+      try {
+        const folder = await folderOf(this.root, parentPath(relative), false);
+        await folder.removeEntry(pathSegments(relative).at(-1)!);
+      } catch (error) {
+        if (!isNamed(error, "NotFoundError")) throw error;
+      }
+    });
+  }
+
+  // The browser sets a file's modification time only when it is written: write it again.
+  touch(relative: string): Promise<void> {
+    return this.wrap(relative, async () => {
+      const bytes = await readFrom(this.root, relative);
+      if (bytes === null) throw new DOMException("No such file", "NotFoundError");
+      await this.writeFile(relative, bytes);
+    });
+  }
+
+  readChunks(relative: string): AsyncIterable<Uint8Array> {
+    const wrap = this.wrap.bind(this);
+    const root = this.root;
+    return {
+      async *[Symbol.asyncIterator]() {
+        const file = await wrap(relative, async () => (await fileOf(root, relative, false)).getFile());
+        const reader = file.stream().getReader();
+        try {
+          for (;;) {
+            const step = await wrap(relative, () => reader.read());
+            if (step.done) return;
+            yield step.value;
+          }
+        } finally {
+          reader.releaseLock();
+        }
+      },
+    };
+  }
+
+  openSink(relative: string, mode: "create" | "append"): Promise<FileSink> {
+    this.early.delete(relative);
+    return this.wrap(relative, async () => {
+      if (mode === "create" && (await this.entry(relative)) !== null) {
+        throw new FileSystemError("EEXIST", relative, "File exists");
+      }
+      const handle = await fileOf(this.root, relative, true);
+      const writable = await handle.createWritable({ keepExistingData: mode === "append" });
+      if (mode === "append") await writable.seek((await handle.getFile()).size);
+      let closed = false;
+      // The browser commits a writable stream's bytes only when it closes.
+      return {
+        write: (chunk) => this.wrap(relative, () => writable.write(chunk as Uint8Array<ArrayBuffer>)),
+        close: () =>
+          this.wrap(relative, async () => {
+            if (closed) return;
+            closed = true;
+            await writable.close();
+          }),
+        abort: async () => {
+          if (closed) return;
+          closed = true;
+          await writable.abort().catch(() => undefined);
+        },
+      };
+    });
+  }
+
+  digest(relative: string): Promise<FileDigest> {
+    return this.wrap(relative, async () => {
+      const file = await (await fileOf(this.root, relative, false)).getFile();
+      if (this.worker) return (await this.worker.run(fileDigestTask, file)) as FileDigest;
+      const hash = createSha256();
+      let bytes = 0;
+      for await (const chunk of this.readChunks(relative)) {
+        hash.update(chunk);
+        bytes += chunk.length;
+      }
+      return { sha256: hash.digestHex(), bytes };
+    });
+  }
+
+  absolutePath(relative: string): string {
+    return relative === "" ? "/" : `/${pathSegments(relative).join("/")}`;
+  }
+
+  relativePath(absolute: string): string | null {
+    if (!absolute.startsWith("/")) return null;
+    const inside = absolute.replace(/^\/+/, "").replace(/\/+$/, "");
+    if (inside === "") return "";
+    try {
+      return pathSegments(inside).join("/");
+    } catch {
+      return null;
+    }
+  }
 
   readFile(relative: string): Promise<Uint8Array | null> {
     const ahead = this.early.get(relative);
@@ -118,6 +294,10 @@ class OpfsSupportDirectory implements SupportDirectory {
       throw browserError(error, relative);
     }
   }
+}
+
+function isNamed(error: unknown, ...names: string[]): boolean {
+  return typeof error === "object" && error !== null && "name" in error && names.includes(String(error.name));
 }
 
 const codesByName: Record<string, string> = {

@@ -32,8 +32,29 @@ export function installHostChannel(name: string, handler: HostChannelHandler): (
   };
 }
 
+const receivers = new Map<string, HostChannelHandler>();
+
+/**
+ * Delivers a call that the host makes to the app on `name` (an event such as "playbackReady");
+ * the Capacitor bridge and our web layers call it. Without a receiver the call is dropped.
+ */
+export async function callFromHost(name: string, method: string, args: HostArguments = {}): Promise<unknown> {
+  const receiver = receivers.get(name);
+  return receiver ? receiver(method, args) : null;
+}
+
 export class HostChannel {
   constructor(readonly name: string) {}
+
+  /** Sets (or with null removes) the app's receiver of the host's calls on this channel. */
+  setCallHandler(handler: HostChannelHandler | null): void {
+    if (handler) receivers.set(this.name, handler);
+    else receivers.delete(this.name);
+  }
+
+  get hasCallHandler(): boolean {
+    return receivers.has(this.name);
+  }
 
   async invoke(method: string, args: HostArguments = {}): Promise<unknown> {
     const handler = handlers.get(this.name);

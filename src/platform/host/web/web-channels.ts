@@ -3,3 +3,4 @@ export const appAuthVaultChannel = "tavik/app_auth_vault";
 export const appUpdatesChannel = "tavik/app_updates";
 export const domesticNotificationsChannel = "tavik/domestic_notifications";
 export const examStoreChannel = "tavik/exam_store";
+export const chatMediaChannel = "tavik/chat_media";

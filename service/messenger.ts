@@ -1,0 +1,56 @@
+import { createHash } from "node:crypto";
+import { entryStateOf } from "./entry";
+import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+
+// The messenger's descriptor read of the stand-in: GET /v2/messenger/descriptor names the
+// two-party conversation of a kind and target by its binding. The stand-in keeps one assignment
+// revision ("r1") per student and advisor pair.
+
+export const messengerPaths = { descriptor: "/v2/messenger/descriptor" } as const;
+
+const idForm = /^[A-Za-z0-9_-]{1,100}$/;
+
+function descriptorId(kind: string, binding: Record<string, unknown>): string {
+  return createHash("sha256")
+    .update(`tavik-messenger-descriptor-v1\0${kind}\0${JSON.stringify(binding)}`)
+    .digest("hex");
+}
+
+function handleDescriptor(request: ApiRequest): ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return failure(401, "session");
+  const kind = request.query.get("kind") ?? "";
+  const targetId = request.query.get("targetId") ?? "";
+  if (!idForm.test(targetId)) return failure(400, "target");
+  if (kind !== "privateAdvisor" && kind !== "work") return failure(404, "conversation");
+  const advisorId = entryStateOf(request.state).students.get(targetId)?.advisor?.id;
+  if (!advisorId || (caller.id !== targetId && caller.id !== advisorId)) return failure(403, "conversation");
+  // Member order is the wire's: the digest is taken over this exact text.
+  const binding = {
+    version: 1,
+    id: `assignment-${targetId}`,
+    studentId: targetId,
+    advisorId,
+    assignmentRevision: "r1",
+  };
+  return jsonReply(200, {
+    version: 1,
+    id: descriptorId(kind, binding),
+    kind,
+    binding,
+    participants: [targetId, advisorId],
+    capabilities: {
+      text: true,
+      read: true,
+      seen: true,
+      reactions: true,
+      voice: true,
+      pdf: true,
+      audioCall: kind === "privateAdvisor",
+    },
+  });
+}
+
+export function registerMessengerRoutes(router: ApiRouter): void {
+  router.on("GET", messengerPaths.descriptor, handleDescriptor);
+}

@@ -1,0 +1,34 @@
+// Service timestamps in ISO-8601: a day, a time of day to the minute or the second with any
+// fraction, and an offset (none reads as UTC). Date.parse differs between engines and accepts
+// far more, so the text is read field by field; impossible fields are refused, never rolled over.
+
+const isoInstant =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/** The instant of an ISO-8601 timestamp, or null when the text is not one. */
+export function parseIsoInstant(text: unknown): Date | null {
+  if (typeof text !== "string") return null;
+  const m = isoInstant.exec(text);
+  if (!m) return null;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const second = Number(m[6] ?? "0");
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  const offsetHours = Number(m[10] ?? "0");
+  const offsetMinutes = Number(m[11] ?? "0");
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const fraction = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second, fraction);
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
+    return null;
+  }
+  const sign = m[9] === "-" ? -1 : 1;
+  const instant = new Date(wall - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+  return Number.isFinite(instant.getTime()) ? instant : null;
+}

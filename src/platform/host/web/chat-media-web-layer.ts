@@ -1,0 +1,47 @@
+import { browserError } from "../../files/opfs-file-system";
+import { pathSegments } from "../../files/file-system";
+import { callFromHost, HostChannelError, type HostChannelHandler } from "../host-channel";
+import { chatMediaChannel } from "./web-channels";
+
+// Our answers on "tavik/chat_media" in the browser. A file's identity is its private-file-system
+// path with its size and last modification: the browser rewrites a file to change it, which moves
+// its modification time. Playback and capture come with the views that use them.
+
+export function chatMediaWebLayer(
+  storage: StorageManager | undefined = navigator.storage,
+): HostChannelHandler {
+  return async (method, args) => {
+    if (method === "fileIdentity") return fileIdentity(storage, args.path);
+    throw new HostChannelError("notImplemented", `${chatMediaChannel} has no method ${method}`);
+  };
+}
+
+async function fileIdentity(storage: StorageManager | undefined, path: unknown): Promise<string | null> {
+  if (typeof path !== "string" || !path.startsWith("/")) {
+    throw new HostChannelError("invalidArguments", "A file path is required");
+  }
+  if (!storage || typeof storage.getDirectory !== "function") return null;
+  let segments: string[];
+  try {
+    segments = pathSegments(path.slice(1));
+  } catch {
+    throw new HostChannelError("invalidArguments", "A file path is required");
+  }
+  try {
+    let folder = await storage.getDirectory();
+    for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+    const file = await (await folder.getFileHandle(segments.at(-1)!)).getFile();
+    return JSON.stringify([path, file.size, file.lastModified]);
+  } catch (error) {
+    const failure = browserError(error, path);
+    throw new HostChannelError(failure.code, failure.message);
+  }
+}
+
+/** Tells the app's listeners that a player is ready or let go ("playbackReady", "playbackReleased"). */
+export function raiseChatMediaPlayback(
+  method: "playbackReady" | "playbackReleased",
+  args: Readonly<Record<string, unknown>>,
+): Promise<unknown> {
+  return callFromHost(chatMediaChannel, method, args);
+}
