@@ -1,7 +1,5 @@
-import MenuItem from "@mui/material/MenuItem";
-import TextField from "@mui/material/TextField";
-import { useUi } from "../core/l10n";
 import type { AppAuthGateState } from "./app-auth-gate-state";
+import { EntryChoiceField } from "./entry-choice-field";
 import { studentEntryGrades } from "./student-entry-academic";
 
 /** A public student's grade and the majors that fit it, chosen at the first entry. */
@@ -16,38 +14,25 @@ export function PublicProfileChoices({
   gradeLabel: string;
   majorLabel: string;
 }) {
-  const ui = useUi();
   return (
     <>
-      <TextField
-        select
+      <EntryChoiceField
         label={gradeLabel}
-        value={gate.grade ?? ""}
-        onChange={(event) => gate.chooseGrade(event.target.value)}
+        value={gate.grade}
+        choices={studentEntryGrades}
+        onChoose={(grade) => gate.chooseGrade(grade)}
         disabled={disabled}
-        data-key="entry-public-grade"
-      >
-        {studentEntryGrades.map((grade) => (
-          <MenuItem key={grade} value={grade}>
-            {ui(grade)}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
+        dataKey="entry-public-grade"
+      />
+      <EntryChoiceField
         key={`entry-public-major-${gate.grade ?? ""}`}
-        select
         label={majorLabel}
-        value={gate.major ?? ""}
-        onChange={(event) => gate.chooseMajor(event.target.value)}
+        value={gate.major}
+        choices={gate.majorChoices}
+        onChoose={(major) => gate.chooseMajor(major)}
         disabled={disabled}
-        data-key={`entry-public-major-${gate.grade ?? ""}`}
-      >
-        {gate.majorChoices.map((major) => (
-          <MenuItem key={major} value={major}>
-            {ui(major)}
-          </MenuItem>
-        ))}
-      </TextField>
+        dataKey={`entry-public-major-${gate.grade ?? ""}`}
+      />
     </>
   );
 }

@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import MenuItem from "@mui/material/MenuItem";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
@@ -10,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
 import { useListenable } from "../core/use-listenable";
+import { EntryChoiceField } from "./entry-choice-field";
 import { studentEntryGrades, studentEntryTracks } from "./student-entry-academic";
 import {
   StudentEntryGateState,
@@ -85,36 +85,24 @@ export function StudentEntryGate({
             )}
             {snapshot.missingAcademicProfile ? (
               <>
-                <TextField
+                <EntryChoiceField
                   key={`student-entry-grade-${state.grade ?? ""}`}
-                  select
                   label={ui(t.gradeLabel)}
-                  value={state.grade ?? ""}
-                  onChange={(event) => state.chooseGrade(event.target.value)}
+                  value={state.grade}
+                  choices={studentEntryGrades}
+                  onChoose={(grade) => state.chooseGrade(grade)}
                   disabled={!state.gradeEditable}
-                  data-key="student-entry-grade"
-                >
-                  {studentEntryGrades.map((grade) => (
-                    <MenuItem key={grade} value={grade}>
-                      {ui(grade)}
-                    </MenuItem>
-                  ))}
-                </TextField>
-                <TextField
+                  dataKey="student-entry-grade"
+                />
+                <EntryChoiceField
                   key={`student-entry-major-${state.major ?? ""}`}
-                  select
                   label={ui(t.majorLabel)}
-                  value={state.major ?? ""}
-                  onChange={(event) => state.chooseMajor(event.target.value)}
+                  value={state.major}
+                  choices={studentEntryTracks}
+                  onChoose={(major) => state.chooseMajor(major)}
                   disabled={!state.majorEditable}
-                  data-key="student-entry-major"
-                >
-                  {studentEntryTracks.map((track) => (
-                    <MenuItem key={track} value={track}>
-                      {ui(track)}
-                    </MenuItem>
-                  ))}
-                </TextField>
+                  dataKey="student-entry-major"
+                />
               </>
             ) : (
               <Typography>

@@ -182,23 +182,11 @@ class OpfsSupportDirectory implements SupportDirectory {
   }
 
   readChunks(relative: string): AsyncIterable<Uint8Array> {
-    const wrap = this.wrap.bind(this);
     const root = this.root;
-    return {
-      async *[Symbol.asyncIterator]() {
-        const file = await wrap(relative, async () => (await fileOf(root, relative, false)).getFile());
-        const reader = file.stream().getReader();
-        try {
-          for (;;) {
-            const step = await wrap(relative, () => reader.read());
-            if (step.done) return;
-            yield step.value;
-          }
-        } finally {
-          reader.releaseLock();
-        }
-      },
-    };
+    return fileChunks(
+      async () => (await fileOf(root, relative, false)).getFile(),
+      (work) => this.wrap(relative, work),
+    );
   }
 
   openSink(relative: string, mode: "create" | "append"): Promise<FileSink> {
@@ -298,6 +286,30 @@ class OpfsSupportDirectory implements SupportDirectory {
 
 function isNamed(error: unknown, ...names: string[]): boolean {
   return typeof error === "object" && error !== null && "name" in error && names.includes(String(error.name));
+}
+
+/**
+ * A stored file's bytes as they stream from storage; `guard` runs each step, so every failure
+ * reaches the caller in the caller's own form.
+ */
+export function fileChunks(
+  open: () => Promise<File>,
+  guard: <T>(work: () => Promise<T>) => Promise<T>,
+): AsyncIterable<Uint8Array> {
+  return {
+    async *[Symbol.asyncIterator]() {
+      const reader = (await guard(open)).stream().getReader();
+      try {
+        for (;;) {
+          const step = await guard(() => reader.read());
+          if (step.done) return;
+          yield step.value;
+        }
+      } finally {
+        reader.releaseLock();
+      }
+    },
+  };
 }
 
 const codesByName: Record<string, string> = {

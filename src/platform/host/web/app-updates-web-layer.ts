@@ -2,7 +2,7 @@ import { version as packageVersion } from "../../../../package.json";
 import type { UpdateFileKind, UpdatePackageFiles, UpdateFileSink } from "../../files/update-files";
 import { installUpdateFiles } from "../../files/update-files";
 import { isDigest } from "../../digest";
-import { browserError } from "../../files/opfs-file-system";
+import { browserError, fileChunks } from "../../files/opfs-file-system";
 import { pathSegments } from "../../files/file-system";
 import type { BackgroundWorker } from "../../worker/background-worker";
 import { fileDigestTask } from "../../worker/decode-tasks";
@@ -159,21 +159,11 @@ export function opfsUpdateFiles(
         const file = await (await fileHandle(path)).getFile();
         return new Uint8Array(await file.slice(0, maxBytes).arrayBuffer());
       }),
-    read: (path) => ({
-      async *[Symbol.asyncIterator]() {
-        const file = await wrap(path, async () => (await fileHandle(path)).getFile());
-        const reader = file.stream().getReader();
-        try {
-          for (;;) {
-            const step = await wrap(path, () => reader.read());
-            if (step.done) return;
-            yield step.value;
-          }
-        } finally {
-          reader.releaseLock();
-        }
-      },
-    }),
+    read: (path) =>
+      fileChunks(
+        async () => (await fileHandle(path)).getFile(),
+        (work) => wrap(path, work),
+      ),
     createDirectories: (path) =>
       wrap(path, async () => {
         await folder(path === "/" ? [] : pathSegments(path.replace(/^\/+/, "")), true);
