@@ -53,3 +53,36 @@ export {
   type OpenExamDraftSlot,
   type TrackExamActivity,
 } from "./session/live-exam-session";
+export {
+  LiveBookmarks,
+  bookmarkReasonLabels,
+  maxBookmarks,
+  type BookmarkReason,
+  type BookmarkSource,
+} from "./session/live-bookmarks";
+export { ReviewBookmarkButton, BookmarkReasonChoices } from "./session/review-bookmark-button";
+export { ExamBottomSheet } from "./session/exam-bottom-sheet";
+export { LiveQuestionView } from "./question/live-question-view";
+export {
+  questionFailures,
+  type LiveQuestionViewProps,
+  type QuestionFailureKind,
+} from "./question/live-question-view-state";
+export {
+  ExamChoiceBar,
+  ExamClockLabel,
+  ExamQuestionSurface,
+  ExamSessionHeader,
+  examChoiceColours,
+  type ExamChoiceBarProps,
+  type ExamQuestionSurfaceProps,
+  type ExamSessionHeaderProps,
+} from "./page/exam-session-controls";
+export { examClockText, isCompactExamHeader } from "./page/exam-clock-text";
+export {
+  ExamSubmissionSheet,
+  StudentExamWaitingCover,
+  type ExamSubmissionSheetProps,
+  type StudentExamWaitingCoverProps,
+} from "./page/exam-submission-sheet";
+export { ExamSubmissionAction, examSubmissionCounts } from "./page/exam-submission-counts";

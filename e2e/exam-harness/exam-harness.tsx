@@ -1,0 +1,221 @@
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
+import type { JsonValue } from "../../src/core/json";
+import { AppLanguageScope, DirectionScope, type AppLanguage } from "../../src/core/l10n";
+import { localizedTavikTheme, TavikStyle, TavikStyleScope } from "../../src/design";
+import { ValueNotifier } from "../../src/core/change-notifier";
+import { AppNavigator, PopupRoute, useNavigator } from "../../src/core/navigation";
+import {
+  ExamChoiceBar,
+  ExamQuestionSurface,
+  ExamSessionHeader,
+  ExamSubmissionSheet,
+  LiveQuestionView,
+  NativeExamSource,
+  ReviewBookmarkButton,
+  StudentExamWaitingCover,
+} from "../../src/exams";
+import { AppIdentitySession } from "../../src/signin";
+
+export interface ExamHarnessStart {
+  readonly access: string;
+  readonly accountId: string;
+  readonly name: string;
+  /** When the session ends, in milliseconds since 1970. */
+  readonly expires: number;
+  /** Shows one question view with this content. */
+  readonly question?: { readonly examId: string; readonly content: Record<string, JsonValue> };
+  /** Shows the answering controls around a question, with the waiting cover and the sheets. */
+  readonly controls?: { readonly examId: string; readonly content: Record<string, JsonValue> };
+}
+
+/** What the question view told the page, for the test to read. */
+export interface QuestionReports {
+  ready: boolean[];
+  failures: string[];
+  kinds: string[];
+  choices: number[];
+  heights: number[];
+}
+
+export function ExamHarness({
+  start,
+  language,
+  style,
+}: {
+  start: ExamHarnessStart;
+  language: AppLanguage;
+  style: string;
+}) {
+  const source = useMemo(() => {
+    const session = new AppIdentitySession({
+      access: start.access,
+      id: start.accountId,
+      name: start.name,
+      role: "student",
+      expires: start.expires,
+      alwaysLock: false,
+      advisorEnabled: false,
+      studentKind: null,
+    });
+    return new NativeExamSource(null, session, location.origin);
+  }, [start]);
+  const chosen = TavikStyle.byName(style) ?? TavikStyle.polar;
+  const theme = useMemo(() => localizedTavikTheme(chosen, language), [chosen, language]);
+  return (
+    <ThemeProvider theme={theme}>
+      <AppLanguageScope language={language}>
+        <DirectionScope direction={language.direction}>
+          <CssBaseline />
+          <TavikStyleScope style={chosen} onSelected={() => undefined}>
+            <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+              {start.question ? (
+                <QuestionHarness source={source} {...start.question} />
+              ) : start.controls ? (
+                <AppNavigator>
+                  <ControlsHarness source={source} accountId={start.accountId} {...start.controls} />
+                </AppNavigator>
+              ) : (
+                <Missing />
+              )}
+            </Box>
+          </TavikStyleScope>
+        </DirectionScope>
+      </AppLanguageScope>
+    </ThemeProvider>
+  );
+}
+
+function Missing(): ReactNode {
+  return null;
+}
+
+function QuestionHarness({
+  source,
+  examId,
+  content,
+}: {
+  source: NativeExamSource;
+  examId: string;
+  content: Record<string, JsonValue>;
+}) {
+  const [selected, setSelected] = useState<number | null>(null);
+  const [reports] = useState<QuestionReports>(() => ({
+    ready: [],
+    failures: [],
+    kinds: [],
+    choices: [],
+    heights: [],
+  }));
+  useEffect(() => {
+    (window as Window & { questionReports?: QuestionReports }).questionReports = reports;
+  }, [reports]);
+  const [ready, setReady] = useState(false);
+  return (
+    <Box sx={{ p: 2 }} data-key="question-harness" data-ready={String(ready)} data-selected={selected ?? ""}>
+      <LiveQuestionView
+        content={content}
+        source={source}
+        nativeExamId={examId}
+        selected={selected}
+        enabled={ready}
+        onReady={(value) => {
+          reports.ready.push(value);
+          setReady(value);
+        }}
+        onChoice={(choice) => {
+          reports.choices.push(choice);
+          setSelected(choice);
+        }}
+        onFailure={(message) => reports.failures.push(message)}
+        onFailureKind={(kind) => reports.kinds.push(kind)}
+        onContentHeight={(height) => reports.heights.push(height)}
+      />
+    </Box>
+  );
+}
+
+function ControlsHarness({
+  source,
+  accountId,
+  examId,
+  content,
+}: {
+  source: NativeExamSource;
+  accountId: string;
+  examId: string;
+  content: Record<string, JsonValue>;
+}) {
+  const navigator = useNavigator()!;
+  const [selected, setSelected] = useState<number | null>(2);
+  const [ticks] = useState(() => new ValueNotifier(0));
+  useEffect(() => {
+    (window as Window & { openSubmission?: () => void }).openSubmission = () =>
+      void navigator.push(
+        new PopupRoute(
+          () => (
+            <ExamSubmissionSheet
+              questionIds={[1, 2, 3, 4, 5]}
+              answers={
+                new Map([
+                  [1, 2],
+                  [3, 1],
+                ])
+              }
+              subjectLabels={["فیزیک", "شیمی", "فیزیک", "ریاضی", "ریاضی"]}
+              pendingConfirmation
+              unsavedChoice={false}
+              maySubmit
+            />
+          ),
+          "sheet",
+        ),
+      );
+  }, [navigator]);
+  return (
+    <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <StudentExamWaitingCover
+        title="آزمون جامع تجربی ۱"
+        scheduleLabel="1405/10/07 09:30"
+        countdownLabel="4 دقیقه"
+      />
+      <ExamQuestionSurface>
+        <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <ExamSessionHeader
+            subject="فیزیک"
+            positionInBooklet={2}
+            bookletSize={10}
+            questionCount={30}
+            answeredCount={12}
+            numberInSubject={2}
+            subjectSize={10}
+            clockTicks={ticks}
+            remainingSeconds={() => 3725}
+            onReport={() => undefined}
+          />
+          <LiveQuestionView
+            content={content}
+            source={source}
+            nativeExamId={examId}
+            selected={selected}
+            enabled
+            onChoice={setSelected}
+            onReady={() => undefined}
+          />
+          <ExamChoiceBar selected={selected} onChoose={setSelected} />
+          <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+            <ReviewBookmarkButton
+              accountId={accountId}
+              examId={examId}
+              questionId={801}
+              title="آزمونک"
+              source={source}
+            />
+          </Box>
+        </Box>
+      </ExamQuestionSurface>
+    </Box>
+  );
+}

@@ -1,0 +1,58 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { beforeAll } from "vitest";
+import { standInAccess } from "../../tests/support/stand-in-session";
+import { e2eOrigin, startStandInForTest, type AppUnderTest } from "./fixture";
+import type { ExamHarnessStart } from "../exam-harness/exam-harness";
+
+const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
+const configFile = fileURLToPath(new URL("../exam-harness.vite.config.ts", import.meta.url));
+
+export interface ExamHarness extends AppUnderTest {
+  /** Opens the harness and hands it the seeded student's session; the token stays in page memory. */
+  open(
+    start: Omit<ExamHarnessStart, "access" | "accountId" | "name" | "expires">,
+    query?: Record<string, string>,
+  ): Promise<string>;
+}
+
+/**
+ * Builds the exam harness once per test file and has the stand-in serve it, so that the page and
+ * the service share one origin, as the app and its service do.
+ */
+export function startExamHarness(name: string): ExamHarness {
+  const outDir = path.join(repoRoot, "test-results", "exam-harness", name);
+  beforeAll(async () => {
+    await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    process.env.TAVIK_E2E_DIST = outDir;
+  }, 180_000);
+  const app = startStandInForTest();
+  return Object.assign(Object.create(app) as AppUnderTest, {
+    async open(
+      start: Omit<ExamHarnessStart, "access" | "accountId" | "name" | "expires">,
+      query: Record<string, string> = {},
+    ) {
+      const access = await standInAccess(app.standIn, "09121000001", "student");
+      const page = app.page;
+      await page.goto(`${e2eOrigin()}/?${new URLSearchParams(query)}`, { waitUntil: "load" });
+      await page.waitForFunction(() => "startExamHarness" in window);
+      const given: unknown = {
+        ...start,
+        access,
+        accountId: "u-1001",
+        name: "سارا احمدی",
+        expires: Date.now() + 3_600_000,
+      };
+      await page.evaluate(
+        (handed) =>
+          (window as unknown as { startExamHarness: (start: unknown) => Promise<void> }).startExamHarness(
+            handed,
+          ),
+        given,
+      );
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      return access;
+    },
+  }) as ExamHarness;
+}
