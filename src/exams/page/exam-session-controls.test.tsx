@@ -1,0 +1,127 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { fireEvent, render, screen, act } from "@testing-library/react";
+import { Profiler, type ReactNode } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { TavikStyle, tavikTheme } from "../../design";
+import { ExamChoiceBar, ExamQuestionSurface, ExamSessionHeader } from "./exam-session-controls";
+
+function inTheme(view: ReactNode, style = TavikStyle.polar, language = AppLanguage.fa) {
+  return render(
+    <ThemeProvider theme={tavikTheme(style)}>
+      <AppLanguageScope language={language}>{view}</AppLanguageScope>
+    </ThemeProvider>,
+  );
+}
+
+const key = (name: string) => document.querySelector(`[data-key="${name}"]`) as HTMLElement;
+
+describe("ExamSessionHeader", () => {
+  it("counts answers, follows the clock alone on a tick, and shows no flag without a report action", () => {
+    const ticks = new ValueNotifier(0);
+    let left = 3725;
+    let draws = 0;
+    inTheme(
+      <Profiler id="header" onRender={() => draws++}>
+        <ExamSessionHeader
+          subject="فیزیک"
+          positionInBooklet={3}
+          bookletSize={10}
+          questionCount={30}
+          answeredCount={12}
+          numberInSubject={3}
+          subjectSize={10}
+          clockTicks={ticks}
+          remainingSeconds={() => left}
+        />
+      </Profiler>,
+    );
+    expect(key("live-exam-answer-count").textContent).toBe("۱۲ پاسخ • ۱۸ نزده");
+    expect(key("live-exam-booklet-position").textContent).toBe("در دفترچه: ۳ از ۱۰");
+    expect(key("live-exam-timer").textContent).toBe("۶۲:۰۵");
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("40");
+    expect(key("live-exam-report-issue")).toBeNull();
+    const before = draws;
+    left = 3724;
+    act(() => ticks.value++);
+    expect(key("live-exam-timer").textContent).toBe("۶۲:۰۴");
+    // One commit for the tick, in which only the clock changed.
+    expect(draws).toBe(before + 1);
+    expect(key("live-exam-answer-count").textContent).toBe("۱۲ پاسخ • ۱۸ نزده");
+  });
+
+  it("shows its texts in English and the report button when a report can be made", () => {
+    const onReport = vi.fn();
+    inTheme(
+      <ExamSessionHeader
+        subject="شیمی"
+        positionInBooklet={1}
+        bookletSize={5}
+        questionCount={5}
+        answeredCount={0}
+        numberInSubject={1}
+        subjectSize={5}
+        clockTicks={new ValueNotifier(0)}
+        remainingSeconds={() => null}
+        onReport={onReport}
+      />,
+      TavikStyle.polar,
+      AppLanguage.en,
+    );
+    expect(key("live-exam-timer").textContent).toBe("No time limit");
+    expect(key("live-exam-answer-count").textContent).toBe("۰ answered • ۵ unanswered");
+    fireEvent.click(screen.getByRole("button", { name: "Report a question issue" }));
+    expect(onReport).toHaveBeenCalledOnce();
+  });
+});
+
+describe("ExamChoiceBar", () => {
+  it.each([
+    [3, "exam-choice-3", null],
+    [3, "exam-choice-2", 2],
+    [null, "exam-choice-1", 1],
+    [2, "exam-choice-clear", null],
+  ])("with %s selected a tap on %s chooses %s", (selected, button, chosen) => {
+    const onChoose = vi.fn();
+    inTheme(<ExamChoiceBar selected={selected} onChoose={onChoose} />);
+    fireEvent.click(key(button));
+    expect(onChoose).toHaveBeenCalledWith(chosen);
+  });
+
+  it("marks the selected choice, and disables everything without an answer action", () => {
+    const { rerender } = inTheme(<ExamChoiceBar selected={2} onChoose={() => undefined} />);
+    expect(key("exam-choice-2").textContent).toBe("✓ ۲");
+    expect(key("exam-choice-2").getAttribute("aria-pressed")).toBe("true");
+    expect(key("exam-choice-clear")).toHaveProperty("disabled", false);
+    rerender(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <ExamChoiceBar selected={null} onChoose={() => undefined} />
+      </ThemeProvider>,
+    );
+    expect(key("exam-choice-clear")).toHaveProperty("disabled", true);
+    expect(key("exam-choice-1")).toHaveProperty("disabled", false);
+    rerender(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <ExamChoiceBar selected={2} />
+      </ThemeProvider>,
+    );
+    for (const name of ["1", "2", "3", "4", "clear"])
+      expect(key(`exam-choice-${name}`)).toHaveProperty("disabled", true);
+  });
+});
+
+describe("ExamQuestionSurface", () => {
+  it("stays a light polar card under a dark style", () => {
+    inTheme(
+      <ExamQuestionSurface minHeight={520}>
+        <span>متن</span>
+      </ExamQuestionSurface>,
+      TavikStyle.byName("royal")!,
+    );
+    const card = key("exam-question-surface");
+    expect(getComputedStyle(card).backgroundColor).toBe("rgb(255, 255, 255)");
+    expect(getComputedStyle(card).color).toBe("rgb(18, 53, 105)");
+    expect(key("exam-question-surface-scroll")).not.toBeNull();
+  });
+});

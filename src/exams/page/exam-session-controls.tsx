@@ -1,0 +1,360 @@
+import BackspaceOutlined from "@mui/icons-material/BackspaceOutlined";
+import FlagOutlined from "@mui/icons-material/FlagOutlined";
+import TimerOutlined from "@mui/icons-material/TimerOutlined";
+import { Box, Button, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import type { Listenable } from "../../core/change-notifier";
+import { fillPlaceholders, useUi } from "../../core/l10n";
+import { persianDigits } from "../../core/time/persian-digits";
+import { useListenable } from "../../core/use-listenable";
+import {
+  cornersCss,
+  css,
+  cssAlpha,
+  decorationStyle,
+  TavikStyle,
+  TavikThemeArtwork,
+  TavikThemeDesign,
+  tavikPalettes,
+  tavikTheme,
+  useElementSize,
+  useTavikPalette,
+  useTextDirection,
+  useTextScale,
+  withAlpha,
+} from "../../design";
+import { examClockText, isCompactExamHeader } from "./exam-clock-text";
+
+/** The fixed choice colours, the same in every style. */
+export const examChoiceColours = [0xff2563eb, 0xff7c3aed, 0xff0f9f8f, 0xffd97706] as const;
+
+export interface ExamSessionHeaderProps {
+  readonly subject: string;
+  readonly positionInBooklet: number;
+  readonly bookletSize: number;
+  readonly questionCount: number;
+  readonly answeredCount: number;
+  readonly numberInSubject: number;
+  readonly subjectSize: number;
+  /** The page's one-second tick: only the clock text follows it. */
+  readonly clockTicks: Listenable;
+  readonly remainingSeconds: () => number | null;
+  readonly onReport?: (() => void) | null;
+}
+
+/** The clock text for `seconds` left, bold in `colour`. */
+export function ExamClockLabel({ seconds, colour }: { seconds: number | null; colour: string }) {
+  const ui = useUi();
+  const text = examClockText(seconds);
+  return (
+    <Typography data-key="live-exam-timer" sx={{ color: colour, fontWeight: 700, lineHeight: 1.3 }} dir="ltr">
+      {"ui" in text ? ui(text.ui) : text.digits}
+    </Typography>
+  );
+}
+
+function ExamClock({
+  ticks,
+  remaining,
+  colour,
+}: {
+  ticks: Listenable;
+  remaining: () => number | null;
+  colour: string;
+}) {
+  const seconds = useListenable(ticks, remaining);
+  return <ExamClockLabel seconds={seconds} colour={colour} />;
+}
+
+/** The summary strip above the question: number, subject, position, counts, progress and clock. */
+export function ExamSessionHeader(props: ExamSessionHeaderProps) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const direction = useTextDirection();
+  const scale = useTextScale();
+  const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
+  const compact = isCompactExamHeader(scale, size.width);
+  const style = palette.style;
+  const royal = style.current === TavikStyle.royal;
+  const ink = css(palette.ink);
+  const muted = css(palette.muted);
+  const number = persianDigits(props.numberInSubject);
+  const badge = (
+    <Box
+      data-key="live-exam-question-number"
+      role="img"
+      aria-label={fillPlaceholders(ui("سؤال {number} {subject}"), { number, subject: props.subject })}
+      sx={{
+        flex: "none",
+        width: 38,
+        height: 38,
+        display: "grid",
+        placeItems: "center",
+        bgcolor: css(palette.accent),
+        color: style.isDark ? css(palette.canvas) : "#fff",
+        borderRadius: `${royal ? 8 : 13}px`,
+        fontWeight: 700,
+      }}
+    >
+      {number}
+    </Box>
+  );
+  const title = (
+    <Typography sx={{ flex: 1, minWidth: 0, color: ink, fontWeight: 700 }}>
+      {fillPlaceholders(ui("سؤال {number} {subject} از {total}"), {
+        number,
+        subject: props.subject,
+        total: persianDigits(props.subjectSize),
+      })}
+    </Typography>
+  );
+  const report = props.onReport ? (
+    <Tooltip title={ui("گزارش اشکال سؤال")}>
+      <IconButton
+        data-key="live-exam-report-issue"
+        aria-label={ui("گزارش اشکال سؤال")}
+        onClick={props.onReport}
+        sx={{ minWidth: 48, minHeight: 48, color: css(palette.accent) }}
+      >
+        <FlagOutlined sx={{ fontSize: 20 }} />
+      </IconButton>
+    </Tooltip>
+  ) : null;
+  const clock = (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 0.75,
+        px: 1,
+        py: 0.5,
+        minWidth: 0,
+        bgcolor: css(palette.surface),
+        border: `1px solid ${css(palette.line)}`,
+        borderRadius: `${royal ? 8 : 14}px`,
+      }}
+    >
+      <TimerOutlined sx={{ color: css(palette.accent), fontSize: 20 }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="caption" sx={{ color: muted, display: "block", lineHeight: 1.3 }} noWrap>
+          {ui("زمان کل آزمون")}
+        </Typography>
+        <ExamClock ticks={props.clockTicks} remaining={props.remainingSeconds} colour={ink} />
+      </Box>
+    </Box>
+  );
+  const unanswered = Math.max(0, props.questionCount - props.answeredCount);
+  const count = (
+    <Typography data-key="live-exam-answer-count" variant="body2" sx={{ color: muted }}>
+      {fillPlaceholders(ui("{answered} پاسخ • {unanswered} نزده"), {
+        answered: persianDigits(props.answeredCount),
+        unanswered: persianDigits(unanswered),
+      })}
+    </Typography>
+  );
+  const booklet = (
+    <Typography data-key="live-exam-booklet-position" variant="body2" sx={{ color: muted }}>
+      {fillPlaceholders(ui("در دفترچه: {number} از {total}"), {
+        number: persianDigits(props.positionInBooklet),
+        total: persianDigits(props.bookletSize),
+      })}
+    </Typography>
+  );
+  const progress = (
+    <LinearProgress
+      variant="determinate"
+      value={props.questionCount > 0 ? (100 * props.answeredCount) / props.questionCount : 0}
+      sx={{
+        height: 5,
+        borderRadius: "8px",
+        bgcolor: cssAlpha(palette.accent, 0.1),
+        "& .MuiLinearProgress-bar": { bgcolor: css(palette.accent), borderRadius: "8px" },
+      }}
+    />
+  );
+  const design = TavikThemeDesign.of(palette);
+  const row = (children: ReactNode) => (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>{children}</Box>
+  );
+  return (
+    <Box
+      ref={ref}
+      data-key="live-exam-summary"
+      data-compact={String(compact)}
+      sx={{ position: "relative", width: "100%", overflow: "hidden", p: 1.5 }}
+      style={{ ...decorationStyle(design.decoration(), direction), borderRadius: cornersCss(design.radius) }}
+    >
+      <Box sx={{ position: "absolute", inset: 0, opacity: 0.45, pointerEvents: "none" }}>
+        <TavikThemeArtwork style={style.current} visible />
+      </Box>
+      <Box sx={{ position: "relative", display: "flex", flexDirection: "column", gap: 1 }}>
+        {compact ? (
+          <>
+            {row(
+              <>
+                {badge}
+                {title}
+                {report}
+              </>,
+            )}
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+              <Box sx={{ flexShrink: 1, minWidth: 0 }}>{clock}</Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>{count}</Box>
+            </Box>
+            {booklet}
+            {progress}
+          </>
+        ) : (
+          <>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+              <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 1 }}>
+                {badge}
+                {title}
+                {report}
+              </Box>
+              <Box sx={{ width: 100, flex: "none" }}>{clock}</Box>
+            </Box>
+            {booklet}
+            {progress}
+            <Box sx={{ alignSelf: "flex-end" }}>{count}</Box>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+const polarPalette = tavikPalettes.get(TavikStyle.polar)!;
+const polarTheme = tavikTheme(TavikStyle.polar);
+
+export interface ExamQuestionSurfaceProps {
+  readonly children?: ReactNode;
+  /** 0 for none; with one the content scrolls inside a box at least this tall (times the text scale). */
+  readonly minHeight?: number;
+  readonly centred?: boolean;
+}
+
+/** The light card the question always sits on, in the polar style whatever the account's style. */
+export function ExamQuestionSurface({ children, minHeight = 0, centred = false }: ExamQuestionSurfaceProps) {
+  const scale = Math.max(1, useTextScale());
+  const ink = css(polarPalette.ink);
+  const card = (
+    <Box
+      data-key="exam-question-surface"
+      sx={{
+        bgcolor: "#fff",
+        color: ink,
+        fontSize: 16,
+        fontFamily: "Vazirmatn, sans-serif",
+        border: `1px solid ${css(polarPalette.line)}`,
+        borderRadius: `${polarPalette.radius}px`,
+        boxShadow: "0 1px 3px rgba(18, 53, 105, 0.12)",
+        overflow: "hidden",
+        display: "flex",
+        flexDirection: "column",
+        height: minHeight > 0 ? "100%" : undefined,
+        width: "100%",
+        ...(centred ? { maxWidth: 1120, maxHeight: 820, mx: "auto", alignSelf: "flex-start" } : {}),
+      }}
+    >
+      {minHeight > 0 ? (
+        <Box data-key="exam-question-surface-scroll" sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}>
+          <Box
+            sx={{
+              minHeight: `max(100%, ${minHeight * scale}px)`,
+              display: "flex",
+              flexDirection: "column",
+              ...polarTheme.typography.body2,
+              color: ink,
+            }}
+          >
+            {children}
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ display: "flex", flexDirection: "column" }}>{children}</Box>
+      )}
+    </Box>
+  );
+  return <ThemeProvider theme={polarTheme}>{card}</ThemeProvider>;
+}
+
+export interface ExamChoiceBarProps {
+  readonly selected: number | null;
+  /** Called with the choice, or null to clear; absent while answering is not allowed. */
+  readonly onChoose?: ((choice: number | null) => void) | null;
+}
+
+/** The four choice buttons and the clear button under the question. */
+export function ExamChoiceBar({ selected, onChoose }: ExamChoiceBarProps) {
+  const disabled = !onChoose;
+  return (
+    <Box sx={{ display: "flex", gap: 1 }}>
+      {examChoiceColours.map((colour, i) => {
+        const choice = i + 1;
+        const isSelected = selected === choice;
+        const label = `گزینه ${persianDigits(choice)}`;
+        const c = css(colour);
+        return (
+          <Tooltip key={choice} title={label}>
+            <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
+              <Button
+                variant="outlined"
+                data-key={`exam-choice-${choice}`}
+                aria-label={label}
+                aria-pressed={isSelected}
+                disabled={disabled}
+                onClick={() => onChoose?.(isSelected ? null : choice)}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  minHeight: 48,
+                  px: 0,
+                  fontWeight: 800,
+                  ...(isSelected
+                    ? { bgcolor: c, color: "#fff", border: `2px solid ${c}` }
+                    : {
+                        bgcolor: cssAlpha(colour, 0.11),
+                        color: c,
+                        border: `1px solid ${cssAlpha(colour, 0.38)}`,
+                      }),
+                  "&:hover": isSelected ? { bgcolor: c } : { bgcolor: cssAlpha(colour, 0.18) },
+                  "&.Mui-disabled": {
+                    bgcolor: cssAlpha(colour, 0.08),
+                    color: css(withAlpha(colour, 0.62)),
+                    border: `1px solid ${cssAlpha(colour, 0.2)}`,
+                  },
+                }}
+              >
+                {isSelected ? `✓ ${persianDigits(choice)}` : persianDigits(choice)}
+              </Button>
+            </span>
+          </Tooltip>
+        );
+      })}
+      <Tooltip title="پاک‌کردن پاسخ">
+        <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
+          <Button
+            variant="outlined"
+            color="error"
+            data-key="exam-choice-clear"
+            aria-label="پاک‌کردن پاسخ"
+            disabled={disabled || selected === null}
+            onClick={() => onChoose?.(null)}
+            sx={(theme) => ({
+              flex: 1,
+              minWidth: 0,
+              minHeight: 48,
+              px: 0,
+              bgcolor: css(0xffffdad6),
+              "&.Mui-disabled": { bgcolor: theme.palette.action.disabledBackground },
+            })}
+          >
+            <BackspaceOutlined />
+          </Button>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
