@@ -12,6 +12,7 @@ import {
   chatMediaChannel,
   domesticNotificationsChannel,
   examStoreChannel,
+  scopedSyncStoreChannel,
 } from "./host/web/web-channels";
 import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
@@ -43,6 +44,11 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
       import("./host/web/exam-store-web-layer").then((m) => m.examStoreWebLayer(indexedDB, secureRandom)),
     ),
     [appAuthVaultChannel]: vault,
+    [scopedSyncStoreChannel]: onFirstCall(() =>
+      import("./host/web/scoped-sync-store-web-layer").then((m) =>
+        m.scopedSyncStoreWebLayer(indexedDB, secureRandom),
+      ),
+    ),
     [domesticNotificationsChannel]: onFirstCall(() =>
       import("./host/web/domestic-notifications-web-layer").then((m) => m.domesticNotificationsWebLayer()),
     ),

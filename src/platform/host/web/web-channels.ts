@@ -4,3 +4,4 @@ export const appUpdatesChannel = "tavik/app_updates";
 export const domesticNotificationsChannel = "tavik/domestic_notifications";
 export const examStoreChannel = "tavik/exam_store";
 export const chatMediaChannel = "tavik/chat_media";
+export const scopedSyncStoreChannel = "tavik/scoped_sync_store";
