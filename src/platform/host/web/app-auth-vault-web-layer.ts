@@ -22,7 +22,9 @@ const additionalData = utf8.encode(`${appAuthVaultChannel}:${recordKey}`);
 export function appAuthVaultWebLayer(
   factory: IDBFactory,
   databaseName = "tavik-app-auth-vault",
-  { readAhead = false }: { /** Looks the record up at once, for the first read to take. */ readAhead?: boolean } = {},
+  {
+    readAhead = false,
+  }: { /** Looks the record up at once, for the first read to take. */ readAhead?: boolean } = {},
 ): HostChannelHandler & ReadsAhead {
   // Opened on first use and kept; a failed open is retried on the next call. The key is made only
   // when a record is sealed or opened, so the first read on a new device stays a plain lookup.
@@ -111,6 +113,11 @@ export function appAuthVaultWebLayer(
     }
   };
   return Object.assign(handler, {
-    readAhead: early ? early.then(() => undefined, () => undefined) : Promise.resolve(),
+    readAhead: early
+      ? early.then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve(),
   });
 }
