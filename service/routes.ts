@@ -4,6 +4,7 @@ import { registerEntryReviewRoutes } from "./entry-review";
 import { eventsHandler } from "./events";
 import { registerExamRoutes } from "./exams";
 import { registerMessengerRoutes } from "./messenger";
+import { registerReportRoutes } from "./reports";
 import { ApiRouter } from "./router";
 import { registerSocialRoutes } from "./social";
 import { registerStaffRoutes } from "./staff";
@@ -20,6 +21,7 @@ export function createApiRouter(): ApiRouter {
   registerStaffRoutes(router);
   registerSocialRoutes(router);
   registerStudentRoutes(router);
+  registerReportRoutes(router);
   registerExamRoutes(router);
   registerMessengerRoutes(router);
   return router;

@@ -46,3 +46,4 @@ export {
 } from "./workspace/student-workspace-page-state";
 export { financeTitle } from "./workspace/student-destination-titles";
 export { StudentProfilePage, type StudentProfilePageProps } from "./workspace/student-profile-page";
+export { StudentReportConflictFailure, StudentReportInputFailure } from "./workspace/student-report-failures";

@@ -1,13 +1,31 @@
-import { FormatError, markCancelled } from "../../platform/errors";
+import { FormatError, StateError, markCancelled } from "../../platform/errors";
 import {
   digestPattern as accessTokenPattern,
+  isJsonObject,
   requireObject,
   type JsonObject,
   type JsonValue,
 } from "../../core/json";
 import { holdHttpClient, ServiceExchange, type HeldHttpClient, type HttpClient } from "../../core/network";
+import { AndroidExamStore } from "../../core/storage";
+import { ScopedSyncHttpFailure, syncDigest } from "../../core/sync";
 import { StudentWorkspaceFailure, StudentWorkspaceSessionChanged } from "./student-workspace-failure";
 import { StudentGoal, StudentPreferences, StudentWorkspaceData } from "./student-workspace-records";
+import {
+  ReportConflictRejection,
+  ScopedReportReader,
+  WorkspaceDailyReport,
+  WorkspaceReportDetail,
+  WorkspaceReportPage,
+  parseReportDate,
+  normalizedReportValues,
+  reportBodyFits,
+  reportInputRejection,
+  reportWriteBody,
+  type ReportAction,
+  type ReportValues,
+} from "../../reports";
+import { StudentReportConflictFailure, StudentReportInputFailure } from "./student-report-failures";
 
 export const studentConnectionTimeoutMs = 12_000;
 export const studentRequestLimitMs = 15_000;
@@ -22,12 +40,19 @@ export const studentWorkspacePaths = Object.freeze({
   workspace: "/v2/student/workspace",
   preferences: "/v2/student/preferences",
   goal: "/v2/student/goal",
+  reportToday: "/v2/student/report-today",
+  reports: "/v2/student/reports",
 });
+
+export const studentReportReplyCap = 262_144;
+export const maxReportOffset = 5000;
 
 interface RequestOptions {
   body?: JsonValue;
   query?: Readonly<Record<string, string>>;
   maxBytes?: number;
+  /** The report write: its own headers, and the bodies of 409 and 422 read as rejections. */
+  reportWrite?: boolean;
 }
 
 /**
@@ -76,6 +101,18 @@ export class HttpStudentWorkspaceSource {
     return this.token;
   }
 
+  private draftStore: AndroidExamStore | null = null;
+
+  /** The secure slot of the daily report's draft journal: one per service origin and account. */
+  get reportDraftStore(): AndroidExamStore {
+    this.draftStore ??= new AndroidExamStore(
+      `${this.origin.origin}|${this.accountId}`,
+      "daily-report-active-v1",
+      "report-draft-v1",
+    );
+    return this.draftStore;
+  }
+
   get isClosed(): boolean {
     return this.token === null;
   }
@@ -111,12 +148,124 @@ export class HttpStudentWorkspaceSource {
     return stored;
   }
 
+  async todayReport(): Promise<WorkspaceDailyReport> {
+    const reply = await this._request("GET", studentWorkspacePaths.reportToday, {
+      maxBytes: studentReportReplyCap,
+    });
+    return WorkspaceDailyReport.parse(reply, this.accountId);
+  }
+
+  /**
+   * Writes the report on `base`. Only a reply that echoes exactly what was sent, one revision
+   * on, confirms it; any other 200 leaves the outcome unclear for the caller's later check.
+   */
+  async saveReport(
+    base: WorkspaceDailyReport,
+    values: ReportValues,
+    notes: string,
+    action: ReportAction,
+  ): Promise<WorkspaceDailyReport> {
+    if (
+      base.account !== this.accountId ||
+      base.readOnly ||
+      base.reportFormat !== 2 ||
+      (action !== "draft" && action !== "final")
+    ) {
+      throw new FormatError("Invalid report write");
+    }
+    const normal = normalizedReportValues(values);
+    const body = reportWriteBody(base, normal, notes, action);
+    if (!reportBodyFits(body)) throw new StudentWorkspaceFailure(413);
+    const reply = await this._request("PUT", studentWorkspacePaths.reportToday, {
+      body,
+      maxBytes: studentReportReplyCap,
+      reportWrite: true,
+    });
+    if (reply.status === 409) {
+      const value = reply.value;
+      const proven =
+        isJsonObject(value) &&
+        Object.keys(value).length === 2 &&
+        value.error === "REPORT_CONFLICT_REJECTED" &&
+        ReportConflictRejection.parse(value.rejection, this.accountId, body);
+      throw proven ? new StudentReportConflictFailure(proven) : new StudentWorkspaceFailure(409);
+    }
+    if (reply.status === 422) {
+      const proven = reportInputRejection(reply.value, this.accountId, body);
+      throw proven
+        ? new StudentReportInputFailure(proven.rowId, proven.field, proven.reason)
+        : new StudentWorkspaceFailure(422);
+    }
+    const stored = WorkspaceDailyReport.parse(reply.value, this.accountId);
+    const confirmed =
+      stored.date === base.date &&
+      stored.major === base.major &&
+      stored.revision === base.revision + 1 &&
+      !stored.readOnly &&
+      stored.reportFormat === 2 &&
+      stored.matches(normal, notes, action);
+    if (!confirmed) throw new FormatError("Unconfirmed report write");
+    return stored;
+  }
+
+  /** One page of the archive, newest day first. */
+  async reports(offset: number): Promise<WorkspaceReportPage> {
+    if (!Number.isSafeInteger(offset) || offset < 0 || offset > maxReportOffset) {
+      throw new FormatError("Invalid offset");
+    }
+    const reply = await this._request("GET", studentWorkspacePaths.reports, {
+      query: { offset: String(offset), limit: "20" },
+    });
+    return WorkspaceReportPage.parse(reply, this.accountId, offset);
+  }
+
+  private reportReader: ScopedReportReader | null = null;
+
+  /** One archived report: through scoped synchronisation, else over HTTP. */
+  async report(date: string): Promise<WorkspaceReportDetail> {
+    parseReportDate(date);
+    const generation = this.generation;
+    const current = () => {
+      if (this.token === null) throw markCancelled(new StudentWorkspaceFailure(401));
+      if (this.generation !== generation) throw new StudentWorkspaceSessionChanged();
+      return this.token;
+    };
+    current();
+    this.reportReader ??= new ScopedReportReader(this.origin, this.accountId, current, async () => {
+      const workspace = await this.load();
+      return syncDigest([workspace.id, workspace.grade, workspace.major, workspace.advisorId]);
+    });
+    let data;
+    try {
+      data = await this.reportReader.read(date);
+    } catch (error) {
+      if (error instanceof ScopedSyncHttpFailure) throw new StudentWorkspaceFailure(error.status);
+      if (error instanceof StateError) current();
+      throw error;
+    }
+    current();
+    if (data !== null) {
+      if (data.record === null) throw new StudentWorkspaceFailure(404);
+      return WorkspaceReportDetail.parse(data, this.accountId, date);
+    }
+    const reply = await this._request("GET", `${studentWorkspacePaths.reports}/${date}`, {
+      maxBytes: studentReportReplyCap,
+    });
+    return WorkspaceReportDetail.parse(reply, this.accountId, date);
+  }
+
+  private closeReportReader(): void {
+    this.reportReader?.close();
+    this.reportReader = null;
+  }
+
   /** Adopts a renewed token; requests in flight end with a session change. */
   renewAccess(access: string): void {
     if (this.token === null || !accessTokenPattern.test(access)) {
       throw new FormatError("Invalid session renewal");
     }
     if (access === this.token) return;
+    this.closeReportReader();
     this.generation++;
     this.token = access;
     this.cancelPending();
@@ -124,6 +273,7 @@ export class HttpStudentWorkspaceSource {
 
   /** Ends the client; requests in flight fail with 401, marked as our own cancellation. */
   close(): void {
+    this.closeReportReader();
     this.generation++;
     this.token = null;
     this.cancelPending();
@@ -138,11 +288,22 @@ export class HttpStudentWorkspaceSource {
     this.exchange.cancelAll();
   }
 
-  private async _request(method: string, path: string, options: RequestOptions = {}): Promise<JsonObject> {
+  private async _request(
+    method: string,
+    path: string,
+    options: RequestOptions & { reportWrite: true },
+  ): Promise<{ status: 200; value: JsonObject } | { status: 409 | 422; value: unknown }>;
+  private async _request(method: string, path: string, options?: RequestOptions): Promise<JsonObject>;
+  private async _request(
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<JsonObject | { status: number; value: unknown }> {
     const access = this.token;
     if (access === null) throw markCancelled(new StudentWorkspaceFailure(401));
     const generation = this.generation;
-    const { body, query = {}, maxBytes = studentReplyCap } = options;
+    const { body, query = {}, maxBytes = studentReplyCap, reportWrite = false } = options;
+    const rejection = (status: number) => reportWrite && (status === 409 || status === 422);
     const reply = await this.exchange.send({
       method,
       url: this.exchange.url(path, query),
@@ -155,16 +316,21 @@ export class HttpStudentWorkspaceSource {
         ...(method === "GET" && path === studentWorkspacePaths.workspace
           ? { "x-tavik-student-city": "1" }
           : {}),
+        ...(reportWrite ? { "x-tavik-report-validation": "1", "x-tavik-report-recovery": "1" } : {}),
       },
       ...(body === undefined ? {} : { json: body }),
-      maxReplyBytes: maxBytes,
+      maxReplyBytes: (status) => (rejection(status) ? studentFailureReplyCap : maxBytes),
+      readBody: (status, mediaType) =>
+        status === 200 || (rejection(status) && mediaType === "application/json"),
       check: () => {
         if (this.token === null) throw new StudentWorkspaceFailure(401);
         if (this.generation !== generation) throw new StudentWorkspaceSessionChanged();
       },
     });
-    // The body of a refused request is never read.
+    // The body of a refused request is never read, but for the report write's proofs.
+    if (rejection(reply.status)) return { status: reply.status, value: reply.value };
     if (reply.status !== 200) throw new StudentWorkspaceFailure(reply.status);
-    return requireObject(reply.value, "JSON object required");
+    const value = requireObject(reply.value, "JSON object required");
+    return reportWrite ? { status: 200, value } : value;
   }
 }

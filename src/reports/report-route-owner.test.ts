@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { FrameScheduler, Navigator, PageRoute, PopupRoute } from "../core/navigation";
+import { ReportRouteOwner, type ReportRouteContext } from "./report-route-owner";
+
+// Frames are drawn by hand: nothing runs "after the next frame" until the test says so.
+function setUp() {
+  const frames = new FrameScheduler(() => undefined);
+  const root = new Navigator({ scheduler: frames });
+  const page = new PageRoute(() => "page");
+  void root.push(page);
+  const context: ReportRouteContext = { route: page, navigator: root, rootNavigator: root };
+  const owner = new ReportRouteOwner(frames);
+  return { frames, root, page, context, owner, element: { route: page, navigator: root } };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("ReportRouteOwner", () => {
+  it("pushes at most one route: a second quick tap gets null at once", async () => {
+    const { root, context, owner } = setUp();
+    const first = owner.push<string>(context, () => "dialog", { dialog: true });
+    expect(await owner.push(context, () => "again", { dialog: true })).toBeNull();
+    expect(root.routes).toHaveLength(2);
+    root.pop("yes");
+    expect(await first).toBe("yes");
+    expect(owner.canOpen(context)).toBe(true);
+  });
+
+  it("does not push from a page that is covered", async () => {
+    const { root, context, owner } = setUp();
+    void root.push(new PageRoute(() => "other"));
+    expect(await owner.push(context, () => "x")).toBeNull();
+    expect(root.routes).toHaveLength(2);
+  });
+
+  it("blanks the held route at once and removes it after the next frame", async () => {
+    const { frames, root, context, owner } = setUp();
+    const pushed = owner.push(context, () => "content", { dialog: true });
+    const route = root.top!;
+    expect(route.builder()).toBe("content");
+    owner.invalidate();
+    expect(route.builder()).toBeNull();
+    expect(route.isActive).toBe(true);
+    expect(owner.canOpen(context)).toBe(false);
+    frames.drawFrame();
+    expect(await pushed).toBeNull();
+    expect(route.isActive).toBe(false);
+    expect(owner.canOpen(context)).toBe(true);
+  });
+
+  it("leaves alone a route the user closed before the frame", async () => {
+    const { frames, root, context, owner } = setUp();
+    const pushed = owner.push<string>(context, () => "content");
+    owner.invalidate();
+    root.pop("closed");
+    expect(await pushed).toBe("closed");
+    const later = new PageRoute(() => "later");
+    void root.push(later);
+    frames.drawFrame();
+    expect(root.top).toBe(later);
+  });
+
+  it("lets the page count as visible under its own dialog only when it asked to", async () => {
+    const { frames, root, context, owner, element } = setUp();
+    expect(owner.canValidateOwner(element)).toBe(true);
+    void owner.push(context, () => "dialog", { dialog: true, allowOwnerValidation: true });
+    expect(owner.canValidateOwner(element)).toBe(true);
+    owner.invalidate();
+    expect(owner.canValidateOwner(element)).toBe(false);
+    frames.drawFrame();
+    await settle();
+    expect(owner.canValidateOwner(element)).toBe(true);
+
+    void owner.push(context, () => "dialog", { dialog: true });
+    expect(owner.canValidateOwner(element)).toBe(false);
+    root.pop();
+    await settle();
+    void root.push(new PopupRoute(() => "someone else's"));
+    expect(owner.canValidateOwner(element)).toBe(false);
+  });
+
+  it("fails for a page in a nested stack whose host route is covered", () => {
+    const frames = new FrameScheduler(() => undefined);
+    const root = new Navigator({ scheduler: frames });
+    const host = new PageRoute(() => "host");
+    void root.push(host);
+    const nested = new Navigator({ hostRoute: host, scheduler: frames });
+    const page = new PageRoute(() => "page");
+    void nested.push(page);
+    const owner = new ReportRouteOwner(frames);
+    expect(owner.canValidateOwner({ route: page, navigator: nested })).toBe(true);
+    void root.push(new PageRoute(() => "cover"));
+    expect(page.isCurrent).toBe(true);
+    expect(owner.canValidateOwner({ route: page, navigator: nested })).toBe(false);
+  });
+});
