@@ -3,10 +3,13 @@ export {
   ScopedSyncBinding,
   ScopedSyncLease,
   ScopedSyncProjection,
+  maxLatestPageMessages,
+  maxSelectedMessages,
   reportSyncProjection,
   syncResources,
   syncRoles,
   type SyncMerge,
+  type SyncMessageReader,
   type SyncResource,
   type SyncRole,
 } from "./scoped-sync-binding";

@@ -5,6 +5,7 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { studentReportsOf } from "../../../service/reports";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
+import { silent, startTestServer, waitFor } from "../../../tests/support/https-test-server";
 import {
   CapabilityCachingSyncTransport,
   NativeScopedSyncStore,
@@ -126,6 +127,30 @@ describe("ScopedSyncHttp", () => {
     if (fits) await expect(result).resolves.toHaveProperty("p");
     else await expect(result).rejects.toThrow(new FormatError("Sync response bound exceeded"));
     http.close();
+  });
+
+  it("gives up on a silent server after 20 s with 408 and drops the request", async () => {
+    const server = await startTestServer(silent());
+    try {
+      const http = new ScopedSyncHttp(
+        () => "t",
+        () => undefined,
+        server.origin,
+      );
+      let settled = false;
+      const pending = http.snapshot({ kind: "report" }, null).finally(() => (settled = true));
+      pending.catch(() => undefined);
+      await waitFor(() => server.requests.length === 1);
+      clock.advance(19_999);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled).toBe(false);
+      clock.advance(1);
+      await expect(pending).rejects.toEqual(new ScopedSyncHttpFailure(408));
+      await waitFor(() => server.openConnections() === 0);
+      http.close();
+    } finally {
+      await server.close();
+    }
   });
 });
 
