@@ -133,16 +133,7 @@ class OpfsSupportDirectory implements SupportDirectory {
 
   writeFile(relative: string, bytes: Uint8Array): Promise<void> {
     this.early.delete(relative);
-    return this.wrap(relative, async () => {
-      const writable = await (await fileOf(this.root, relative, true)).createWritable();
-      try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
-    });
+    return this.wrap(relative, async () => writeWhole(await fileOf(this.root, relative, true), bytes));
   }
 
   ensureFile(relative: string): Promise<void> {
@@ -286,6 +277,18 @@ class OpfsSupportDirectory implements SupportDirectory {
 
 function isNamed(error: unknown, ...names: string[]): boolean {
   return typeof error === "object" && error !== null && "name" in error && names.includes(String(error.name));
+}
+
+/** Replaces a stored file's bytes; nothing reaches the file unless the whole write closes. */
+export async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
 }
 
 /**

@@ -2,7 +2,7 @@ import { version as packageVersion } from "../../../../package.json";
 import type { UpdateFileKind, UpdatePackageFiles, UpdateFileSink } from "../../files/update-files";
 import { installUpdateFiles } from "../../files/update-files";
 import { isDigest } from "../../digest";
-import { browserError, fileChunks } from "../../files/opfs-file-system";
+import { browserError, fileChunks, writeWhole } from "../../files/opfs-file-system";
 import { pathSegments } from "../../files/file-system";
 import type { BackgroundWorker } from "../../worker/background-worker";
 import { fileDigestTask } from "../../worker/decode-tasks";
@@ -181,17 +181,7 @@ export function opfsUpdateFiles(
         };
         await handle.move(await folder(target.folders, false), target.name);
       }),
-    writeFile: (path, bytes) =>
-      wrap(path, async () => {
-        const writable = await (await fileHandle(path, true)).createWritable();
-        try {
-          await writable.write(bytes as Uint8Array<ArrayBuffer>);
-          await writable.close();
-        } catch (error) {
-          await writable.abort().catch(() => undefined);
-          throw error;
-        }
-      }),
+    writeFile: (path, bytes) => wrap(path, async () => writeWhole(await fileHandle(path, true), bytes)),
     openSink: (path, append) =>
       wrap(path, async (): Promise<UpdateFileSink> => {
         const handle = await fileHandle(path, true);
