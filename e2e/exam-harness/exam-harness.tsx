@@ -6,7 +6,10 @@ import type { JsonValue } from "../../src/core/json";
 import { AppLanguageScope, DirectionScope, type AppLanguage } from "../../src/core/l10n";
 import { localizedTavikTheme, TavikStyle, TavikStyleScope } from "../../src/design";
 import { ValueNotifier } from "../../src/core/change-notifier";
-import { AppNavigator, PopupRoute, useNavigator } from "../../src/core/navigation";
+import { AppNavigator, PageRoute, PopupRoute, useNavigator } from "../../src/core/navigation";
+import { AuthenticatedActivityScope } from "../../src/core/activity";
+import { LiveExam } from "../../src/exams";
+import { LiveExamPage } from "../../src/exams/pages";
 import {
   ExamChoiceBar,
   ExamQuestionSurface,
@@ -29,6 +32,12 @@ export interface ExamHarnessStart {
   readonly question?: { readonly examId: string; readonly content: Record<string, JsonValue> };
   /** Shows the answering controls around a question, with the waiting cover and the sheets. */
   readonly controls?: { readonly examId: string; readonly content: Record<string, JsonValue> };
+  /** Opens the exam page over a root page, with its catalog row unless `withoutRow`. */
+  readonly page?: {
+    readonly examId: string;
+    readonly withoutRow?: boolean;
+    readonly studentAtelier?: boolean;
+  };
 }
 
 /** What the question view told the page, for the test to read. */
@@ -71,7 +80,9 @@ export function ExamHarness({
           <CssBaseline />
           <TavikStyleScope style={chosen} onSelected={() => undefined}>
             <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-              {start.question ? (
+              {start.page ? (
+                <PageHarness source={source} name={start.name} {...start.page} />
+              ) : start.question ? (
                 <QuestionHarness source={source} {...start.question} />
               ) : start.controls ? (
                 <AppNavigator>
@@ -216,6 +227,87 @@ function ControlsHarness({
           </Box>
         </Box>
       </ExamQuestionSurface>
+    </Box>
+  );
+}
+
+/** The root page under the exam page, and the workspace switch the test flips. */
+function PageHarness({
+  source,
+  name,
+  examId,
+  withoutRow = false,
+  studentAtelier = false,
+}: {
+  source: NativeExamSource;
+  name: string;
+  examId: string;
+  withoutRow?: boolean;
+  studentAtelier?: boolean;
+}) {
+  const [active, setActive] = useState(true);
+  useEffect(() => {
+    (window as Window & { setWorkspaceActive?: (value: boolean) => void }).setWorkspaceActive = setActive;
+  }, []);
+  return (
+    <AuthenticatedActivityScope active={active} continuation={false} preservesSelection retainsWorkspace>
+      <AppNavigator>
+        <PageOpener
+          source={source}
+          name={name}
+          examId={examId}
+          withoutRow={withoutRow}
+          studentAtelier={studentAtelier}
+        />
+      </AppNavigator>
+    </AuthenticatedActivityScope>
+  );
+}
+
+function PageOpener({
+  source,
+  name,
+  examId,
+  withoutRow,
+  studentAtelier,
+}: {
+  source: NativeExamSource;
+  name: string;
+  examId: string;
+  withoutRow: boolean;
+  studentAtelier: boolean;
+}) {
+  const navigator = useNavigator()!;
+  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      let exam: LiveExam | undefined;
+      if (!withoutRow) {
+        const rows = LiveExam.parse(await source.list(source.session.id), name);
+        exam = rows.find((row) => row.id === examId);
+        if (!exam) throw new Error(`no catalog row for ${examId}`);
+      }
+      if (!live) return;
+      void navigator.push(
+        new PageRoute(() => (
+          <LiveExamPage
+            source={source}
+            examId={examId}
+            title={exam?.title ?? "آزمون"}
+            exam={exam}
+            studentAtelier={studentAtelier}
+          />
+        )),
+      );
+    })().catch((error: unknown) => setFailure(String(error)));
+    return () => {
+      live = false;
+    };
+  }, [source, name, examId, withoutRow, studentAtelier, navigator]);
+  return (
+    <Box data-key="exam-page-root" sx={{ p: 2 }}>
+      {failure ?? "ریشه"}
     </Box>
   );
 }

@@ -14,6 +14,8 @@ export interface ExamHarness extends AppUnderTest {
   open(
     start: Omit<ExamHarnessStart, "access" | "accountId" | "name" | "expires">,
     query?: Record<string, string>,
+    /** The session of an earlier `open`: a reload of the app, signed in still. */
+    access?: string,
   ): Promise<string>;
 }
 
@@ -32,8 +34,9 @@ export function startExamHarness(name: string): ExamHarness {
     async open(
       start: Omit<ExamHarnessStart, "access" | "accountId" | "name" | "expires">,
       query: Record<string, string> = {},
+      earlier?: string,
     ) {
-      const access = await standInAccess(app.standIn, "09121000001", "student");
+      const access = earlier ?? (await standInAccess(app.standIn, "09121000001", "student"));
       const page = app.page;
       await page.goto(`${e2eOrigin()}/?${new URLSearchParams(query)}`, { waitUntil: "load" });
       await page.waitForFunction(() => "startExamHarness" in window);

@@ -5,3 +5,4 @@ export { NightlyExamPage } from "./catalog/nightly-exam-page";
 export { MarkedQuestionsPage } from "./session/marked-questions-page";
 export { DescriptivePracticePage } from "./authoring/descriptive-practice-page";
 export { OfflineExamDownloads } from "./catalog/offline-exam-downloads";
+export { LiveExamPage, type LiveExamPageProps } from "./page/live-exam-page";

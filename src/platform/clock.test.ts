@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { maxTimerDelayMs, systemClock } from "./clock";
+import { maxTimerDelayMs, repeatEvery, systemClock } from "./clock";
+import { ManualClock } from "../../tests/support/manual-clock";
 
 afterEach(() => vi.useRealTimers());
 
@@ -36,5 +37,21 @@ describe("systemClock timers", () => {
     systemClock.setTimer(Number.NaN, fired);
     vi.advanceTimersByTime(0);
     expect(fired).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("repeatEvery", () => {
+  it("fires once per period until cancelled, also when cancelled from its own callback", () => {
+    const clock = new ManualClock(0);
+    const times: number[] = [];
+    const handle = repeatEvery(clock, 1000, () => {
+      times.push(clock.now());
+      if (times.length === 3) handle.cancel();
+    });
+    clock.advance(2500);
+    expect(times).toEqual([1000, 2000]);
+    clock.advance(5000);
+    expect(times).toEqual([1000, 2000, 3000]);
+    expect(clock.pendingTimers()).toBe(0);
   });
 });

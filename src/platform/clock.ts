@@ -50,3 +50,23 @@ export const systemClock: Clock = {
 export function delay(clock: Clock, delayMs: number): Promise<void> {
   return new Promise((resolve) => clock.setTimer(delayMs, resolve));
 }
+
+/** Calls `callback` every `periodMs` on `clock`, each period armed after the last one fired, until cancelled. */
+export function repeatEvery(clock: Clock, periodMs: number, callback: () => void): TimerHandle {
+  let cancelled = false;
+  let handle: TimerHandle | null = null;
+  const arm = () => {
+    handle = clock.setTimer(periodMs, () => {
+      if (cancelled) return;
+      arm();
+      callback();
+    });
+  };
+  arm();
+  return {
+    cancel() {
+      cancelled = true;
+      handle?.cancel();
+    },
+  };
+}

@@ -45,7 +45,7 @@ export function overridePlatform(ports: Partial<Platform>): () => void {
 }
 
 export type { Clock, TimerHandle } from "./clock";
-export { delay, maxTimerDelayMs, systemClock } from "./clock";
+export { delay, maxTimerDelayMs, repeatEvery, systemClock } from "./clock";
 export type { RandomSource } from "./random";
 export { randomHex, randomUuidV4, toHex } from "./random";
 export { createSha256, digestPattern, isDigest, sha256Hex, utf8Bytes } from "./digest";

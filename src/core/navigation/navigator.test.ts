@@ -65,6 +65,19 @@ describe("Navigator", () => {
     expect(top.popDisposition).toBe(disposition);
   });
 
+  it("tells a blocked route of the press it refused, and keeps it", () => {
+    const [a, b] = [page(), page()];
+    const nav = new Navigator({ initialRoutes: [a, b], scheduler: frames() });
+    let refused = 0;
+    b.popBlocked = true;
+    b.onPopRefused = () => refused++;
+    expect(nav.handleBack()).toBe(true);
+    expect([refused, b.isCurrent]).toEqual([1, true]);
+    b.popBlocked = false;
+    expect(nav.handleBack()).toBe(true);
+    expect([refused, a.isCurrent]).toEqual([1, true]);
+  });
+
   it("undoes a local history entry before the route leaves", () => {
     const [a, b] = [page(), page()];
     const nav = new Navigator({ initialRoutes: [a, b], scheduler: frames() });

@@ -91,6 +91,7 @@ export class Navigator extends ChangeNotifier {
     if (top === null) return false;
     switch (top.popDisposition) {
       case "doNotPop":
+        top.onPopRefused?.();
         return true;
       case "bubble":
         return false;
@@ -205,6 +206,8 @@ export abstract class Route<T = unknown> {
   readonly key = nextRouteKey++;
   /** When set, back presses are taken but do not pop the route (unsaved work, say). */
   popBlocked = false;
+  /** Told when a back press was taken but refused because of `popBlocked`. */
+  onPopRefused: (() => void) | null = null;
   private stack: Navigator | null = null;
   private settled = false;
   private resolveResult!: (value: unknown) => void;

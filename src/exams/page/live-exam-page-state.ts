@@ -1,0 +1,1094 @@
+import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
+import {
+  sharedFrameScheduler,
+  PopupRoute,
+  type FrameScheduler,
+  type Navigator,
+  type Route,
+} from "../../core/navigation";
+import type { AppRealtimeHint } from "../../core/realtime";
+import { AndroidExamStore } from "../../core/storage";
+import { persianDigits } from "../../core/time/persian-digits";
+import {
+  platform,
+  repeatEvery,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type Clock,
+  type TimerHandle,
+} from "../../platform";
+import { lightHapticImpact } from "../../platform/haptics";
+import { LiveExamActivity } from "../live-exam-activity";
+import type { NativeExamSource } from "../native-exam-source";
+import type { LiveExam } from "../records/live-exam";
+import {
+  examSubjectSections,
+  type ExamSubjectSection,
+  type LiveExamPackage,
+} from "../records/live-exam-package";
+import type { ServerExamSnapshot } from "../records/server-exam-envelope";
+import { LiveBookmarks, type BookmarkReason } from "../session/live-bookmarks";
+import { LiveExamSession } from "../session/live-exam-session";
+import { ExamSubmissionAction, defaultSubjectLabel } from "./exam-submission-counts";
+
+// The state of one open exam page: what it is bound to, whether the student may act, the timers,
+// the reactions to the app's lifecycle, realtime hints and the workspace, and the one modal it owns.
+// Everything that must happen once per page lives here, not in effects.
+
+export const clockTickMs = 1000;
+export const attemptReadIntervalMs = 60_000;
+export const attemptReadDelayMs = 300;
+
+export const livePageTexts = {
+  examTitle: "آزمون",
+  revalidationFailed: "دسترسی همین آزمون هنوز تأیید نشده؛ پاسخ‌های ذخیره‌شده محفوظ‌اند.",
+  checkingAccess: "در حال بررسی دسترسی آزمون؛ پاسخ‌های شما محفوظ‌اند.",
+  recheckAccess: "بررسی دوبارهٔ دسترسی آزمون",
+  nextBookletTitle: "رفتن به دفترچهٔ بعد؟",
+  beginTitle: "شروع آزمون واقعی؟",
+  acceptTitle: "پذیرش نسخهٔ همگام؟",
+  acceptMessage:
+    "پیش‌نویس گوشی بایگانی می‌شود و ادامه بر اساس آخرین نسخهٔ همگام خواهد بود؛ چیزی به‌زور بازنویسی نمی‌شود.",
+  marked: "سؤال در حساب شما علامت‌دار شد.",
+  unmarked: "علامت سؤال برداشته شد.",
+  markFailed: "علامت ذخیره نشد؛ دوباره تلاش کن.",
+} as const;
+
+export const nextBookletMessage = (answered: string) =>
+  `در این دفترچه ${answered} پاسخ ثبت شده است. پاسخ‌ها حفظ می‌شوند؛ زمان کل آزمون ادامه دارد. می‌توانید از پاسخ‌برگ به سؤال‌ها برگردید.`;
+export const beginMessage = (name: string) =>
+  `با تأیید، تلاش آزمون در حساب ${name} ثبت و زمان سرور شروع می‌شود.`;
+
+/** When the end-of-time warning is given, in seconds, for an attempt lasting `durationSeconds`. */
+export function examWarningThreshold(durationSeconds: number): number {
+  if (durationSeconds > 300) return 300;
+  return Math.min(60, Math.max(1, Math.floor(Math.trunc(durationSeconds) / 5)));
+}
+
+export interface LiveExamPageConfig {
+  readonly source: NativeExamSource;
+  readonly examId: string;
+  readonly title: string;
+  readonly exam?: LiveExam | null;
+  readonly preparedComparison?: boolean;
+  readonly studentAtelier?: boolean;
+}
+
+/** Where the page stands among the app's scopes, read anew at every render. */
+export interface LiveExamPageDependencies {
+  /** The workspace is in use (true where there is no scope). */
+  readonly activityActive: boolean;
+  readonly realtimeHints: ValueNotifier<AppRealtimeHint | null> | null;
+  /** The page's own route, or null when it has none. */
+  readonly route: Route | null;
+  /** The stack that holds the page, or null. */
+  readonly navigator: Navigator | null;
+}
+
+export type MarkChoice = BookmarkReason | "toggle";
+
+/** What a modal's view is given: its chrome, its content and whether it may still draw it. */
+export interface OwnedModalFrame {
+  readonly sheet: boolean;
+  readonly showDragHandle: boolean;
+  readonly useSafeArea: boolean;
+  readonly isScrollControlled: boolean;
+  /** False once the modal is retired: the view then draws an empty box. */
+  readonly isCurrent: () => boolean;
+  readonly content: unknown;
+}
+
+export interface OwnedModalOptions {
+  readonly barrierDismissible?: boolean;
+  readonly isScrollControlled?: boolean;
+  readonly requireAuthority?: boolean;
+  readonly sheet?: boolean;
+  readonly showDragHandle?: boolean;
+  readonly useSafeArea?: boolean;
+}
+
+/** The views of the page's modals; each is given the function that closes it with a result. */
+export interface LiveExamPageViews {
+  frame(frame: OwnedModalFrame): unknown;
+  confirm(title: string, message: string, close: (confirmed: boolean) => void): unknown;
+  unsavedExit(close: (leave: boolean) => void): unknown;
+  submission(close: (action: ExamSubmissionAction | null) => void): unknown;
+  answerSheet(unansweredOnly: boolean, close: (index: number) => void): unknown;
+  markSheet(wasMarked: boolean, close: (choice: MarkChoice) => void): unknown;
+  issueReport(questionId: number, close: () => void): unknown;
+  snack(text: string, durationMs?: number): void;
+}
+
+export interface LiveExamPageEnvironment {
+  readonly createSession?: (source: NativeExamSource, examId: string) => LiveExamSession;
+  readonly createBookmarks?: (source: NativeExamSource) => LiveBookmarks;
+  readonly lifecycle?: AppLifecycle;
+  readonly clock?: Clock;
+  readonly frames?: FrameScheduler;
+  readonly haptic?: () => void;
+}
+
+/** The real session of the signed-in student, its draft in the slot store of the account. */
+export function createLiveExamSession(source: NativeExamSource, examId: string): LiveExamSession {
+  const account = source.session;
+  return LiveExamSession.forAccount(
+    examId,
+    (action, id, body) => source.studentService(action, { examId: id, body }),
+    (version) => new AndroidExamStore(account.id, examId, version),
+    account.id,
+    account.name,
+    (id, active) => LiveExamActivity.trackForAccount(account.id, id, active),
+  );
+}
+
+interface ClockUi {
+  readonly authorized: boolean;
+  readonly timedOut: boolean;
+  readonly waitingToStart: boolean;
+  readonly timeWarningShown: boolean;
+}
+
+const sameClockUi = (a: ClockUi, b: ClockUi) =>
+  a.authorized === b.authorized &&
+  a.timedOut === b.timedOut &&
+  a.waitingToStart === b.waitingToStart &&
+  a.timeWarningShown === b.timeWarningShown;
+
+/** What a question view's callbacks were built for; they act only while it still holds. */
+export interface QuestionRenderGuard {
+  readonly questionId: number | null;
+  holds(): boolean;
+}
+
+export class LiveExamPageState extends ChangeNotifier {
+  // The binding never changes: a page given another source or exam stays unauthorised.
+  readonly boundSource: NativeExamSource;
+  readonly boundExamId: string;
+  config: LiveExamPageConfig;
+  authorityWasValid = false;
+  ownedModal: Route | null = null;
+  modalGeneration = 0;
+  activityBlocked = false;
+  revalidatingActivity = false;
+  activityGeneration = 0;
+  activityMessage: string | null = null;
+  timeWarningShown = false;
+  private sessionValue: LiveExamSession | null = null;
+  questionViewGeneration = 0;
+  positionGeneration = 0;
+  questionReady = false;
+  questionFailure: string | null = null;
+  loadStarted = false;
+  timeoutCheckStarted = false;
+  paused = false;
+  resumeRetryWanted = false;
+  resumeRetryScheduled = false;
+  resumeRetryGeneration = 0;
+  private bookmarksValue: LiveBookmarks | null = null;
+  marking = false;
+  bookmarksLoaded = false;
+  unsavedExitAllowed = false;
+  unsavedExitAsking = false;
+  private clockTimer: TimerHandle | null = null;
+  realtimeHints: ValueNotifier<AppRealtimeHint | null> | null = null;
+  private attemptReadTimer: TimerHandle | null = null;
+  private attemptReadDelay: TimerHandle | null = null;
+  activityActive = true;
+  attemptReadWanted = false;
+  readonly clockTicks = new ValueNotifier(0);
+  clockUi: ClockUi;
+
+  route: Route | null = null;
+  navigator: Navigator | null = null;
+  views: LiveExamPageViews | null = null;
+  private mountedFlag = false;
+  private started = false;
+  private ended = false;
+  private version = 0;
+  private dependenciesSeen = false;
+  private pauses = 0;
+  private stopSource: (() => void) | null = null;
+  private stopSession: (() => void) | null = null;
+  private stopHints: (() => void) | null = null;
+  private stopLifecycle: (() => void) | null = null;
+
+  private readonly makeSession: (source: NativeExamSource, examId: string) => LiveExamSession;
+  private readonly makeBookmarks: (source: NativeExamSource) => LiveBookmarks;
+  private readonly lifecycle: AppLifecycle;
+  private readonly clock: Clock;
+  private readonly frames: FrameScheduler;
+  private readonly haptic: () => void;
+
+  constructor(config: LiveExamPageConfig, environment: LiveExamPageEnvironment = {}) {
+    super();
+    this.config = config;
+    this.boundSource = config.source;
+    this.boundExamId = config.examId;
+    this.makeSession = environment.createSession ?? createLiveExamSession;
+    this.makeBookmarks = environment.createBookmarks ?? ((source) => new LiveBookmarks(source));
+    this.lifecycle = environment.lifecycle ?? platform().lifecycle;
+    this.clock = environment.clock ?? platform().clock;
+    this.frames = environment.frames ?? sharedFrameScheduler;
+    this.haptic = environment.haptic ?? lightHapticImpact;
+    this.clockUi = { authorized: false, timedOut: false, waitingToStart: false, timeWarningShown: false };
+  }
+
+  getSnapshot = (): number => this.version;
+
+  get mounted(): boolean {
+    return this.mountedFlag && !this.ended;
+  }
+
+  get session(): LiveExamSession {
+    this.sessionValue ??= this.makeSession(this.boundSource, this.boundExamId);
+    return this.sessionValue;
+  }
+
+  get bookmarks(): LiveBookmarks {
+    this.bookmarksValue ??= this.makeBookmarks(this.boundSource);
+    return this.bookmarksValue;
+  }
+
+  // ---- Derived values
+
+  get sameExamScope(): boolean {
+    return this.config.source === this.boundSource && this.config.examId === this.boundExamId;
+  }
+
+  get sourceAuthorized(): boolean {
+    return this.sameExamScope && this.boundSource.isStudentSessionValid;
+  }
+
+  get authorized(): boolean {
+    return this.sourceAuthorized && this.activityActive && !this.activityBlocked;
+  }
+
+  get waitingToStart(): boolean {
+    return this.config.exam?.waitingToStart ?? false;
+  }
+
+  /** The page's route is the top of its stack, or it has none. */
+  get routeCurrent(): boolean {
+    return this.route === null || this.route.isCurrent;
+  }
+
+  get attemptVisible(): boolean {
+    return this.mounted && this.authorized && !this.paused && this.activityActive && this.routeCurrent;
+  }
+
+  get snapshot(): ServerExamSnapshot | null {
+    return this.session.acknowledged?.snapshot ?? null;
+  }
+
+  get attemptRunning(): boolean {
+    const snapshot = this.snapshot;
+    return snapshot !== null && snapshot.submittedAt === null;
+  }
+
+  get attemptSubmitted(): boolean {
+    return this.snapshot?.submittedAt != null;
+  }
+
+  clockUiNow(): ClockUi {
+    return {
+      authorized: this.authorized,
+      timedOut: this.session.timedOut,
+      waitingToStart: this.waitingToStart,
+      timeWarningShown: this.timeWarningShown,
+    };
+  }
+
+  // ---- Subjects and the current question
+
+  subjectAt(index: number): string {
+    const examPackage = this.session.package;
+    const subjects = examPackage?.subjects ?? null;
+    if (subjects !== null) return subjects[index] ?? defaultSubjectLabel;
+    let left = index;
+    for (const subject of this.config.exam?.subjects ?? []) {
+      if (left < subject.count) return subject.subject;
+      left -= subject.count;
+    }
+    return defaultSubjectLabel;
+  }
+
+  subjectSections(): readonly ExamSubjectSection[] {
+    const count = this.session.package?.questionIds.length ?? 0;
+    return examSubjectSections(
+      Array.from({ length: count }, (_, i) => i),
+      (i) => this.subjectAt(i),
+    );
+  }
+
+  get currentQuestionId(): number | null {
+    return this.session.package?.questionIds[this.session.index] ?? null;
+  }
+
+  currentSection(): ExamSubjectSection | null {
+    if (this.currentQuestionId === null) return null;
+    const index = this.session.index;
+    return this.subjectSections().find((section) => section.questionIndices.includes(index)) ?? null;
+  }
+
+  /** Captured when the question view is drawn; its callbacks check it first. */
+  renderGuard(): QuestionRenderGuard {
+    const questionId = this.currentQuestionId;
+    const examPackage: LiveExamPackage | null = this.session.package;
+    const source = this.config.source;
+    const position = this.positionGeneration;
+    const view = this.questionViewGeneration;
+    const identity = this.boundSource.identityGeneration;
+    return {
+      questionId,
+      holds: () =>
+        this.mounted &&
+        this.authorized &&
+        this.config.source === source &&
+        this.session.package === examPackage &&
+        this.positionGeneration === position &&
+        this.questionViewGeneration === view &&
+        this.boundSource.identityGeneration === identity &&
+        this.currentQuestionId === questionId,
+    };
+  }
+
+  /** Answering is open: the view has rendered and nothing blocks a choice. */
+  get choicesOpen(): boolean {
+    const session = this.session;
+    return this.questionReady && !session.busy && !session.timedOut && !session.divergent;
+  }
+
+  /** Moving, reviewing and finishing are open. */
+  get movesOpen(): boolean {
+    const session = this.session;
+    return this.authorized && !session.busy && !session.divergent && !session.timedOut;
+  }
+
+  /** Back may leave the page now. */
+  get backAllowed(): boolean {
+    const session = this.session;
+    if (session.busy) return false;
+    return !session.hasUnsavedAnswers || this.unsavedExitAllowed;
+  }
+
+  // ---- Start and end
+
+  /** The page's view is mounted; the first call starts the page. */
+  mount(views: LiveExamPageViews | null = this.views): void {
+    if (this.ended) return;
+    this.views = views;
+    this.mountedFlag = true;
+    if (!this.started) this.start();
+  }
+
+  /** The view left; a mount in the same turn (a strict-mode remount) keeps the page. */
+  unmount(): void {
+    this.mountedFlag = false;
+    queueMicrotask(() => {
+      if (!this.mountedFlag) this.end();
+    });
+  }
+
+  private start(): void {
+    this.started = true;
+    this.authorityWasValid = this.authorized;
+    this.stopSource = this.boundSource.subscribe(this.sourceChanged);
+    const session = this.session;
+    const first = session.subscribe(this.sessionChanged);
+    this.stopSession = first;
+    this.attemptReadTimer = repeatEvery(this.clock, attemptReadIntervalMs, () => {
+      if (!this.attemptVisible) return;
+      this.attemptReadWanted = true;
+      this.scheduleAttemptRead();
+    });
+    this.stopLifecycle = this.lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.afterFrame(() => {
+      if (this.mounted) this.ensureSessionLoad();
+    });
+    this.clockUi = this.clockUiNow();
+    this.clockTimer = repeatEvery(this.clock, clockTickMs, () => this.tick());
+  }
+
+  /** The page is gone for good: the attempt itself goes on on the server. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.attemptReadTimer?.cancel();
+    this.attemptReadTimer = null;
+    this.cancelAttemptReadDelay();
+    this.stopHints?.();
+    this.stopHints = null;
+    this.stopSession?.();
+    this.stopSession = null;
+    this.cancelResumeRetry();
+    this.retireModal();
+    this.stopSource?.();
+    this.stopSource = null;
+    this.clockTimer?.cancel();
+    this.clockTimer = null;
+    this.clockTicks.dispose();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.sessionValue?.dispose();
+    this.dispose();
+  }
+
+  get hasEnded(): boolean {
+    return this.ended;
+  }
+
+  // ---- Configuration and scopes
+
+  /** The page was drawn with this configuration. */
+  updateConfig(next: LiveExamPageConfig): void {
+    const previous = this.config;
+    if (previous === next || this.ended) return;
+    this.config = next;
+    if (!this.started) return;
+    if (next.source !== previous.source) {
+      this.stopSource?.();
+      this.stopSource = next.source.subscribe(this.sourceChanged);
+    }
+    if (!this.sameExamScope) {
+      this.cancelResumeRetry();
+      this.retireModal();
+      this.session.setNetworkActive(false);
+    }
+    this.checkAuthority();
+  }
+
+  /** The scopes around the page, read at this render. */
+  updateDependencies(next: LiveExamPageDependencies): void {
+    if (this.ended) return;
+    this.route = next.route;
+    this.navigator = next.navigator;
+    const wasActive = this.activityActive;
+    const changed =
+      !this.dependenciesSeen ||
+      next.activityActive !== this.activityActive ||
+      next.realtimeHints !== this.realtimeHints;
+    if (!changed) return;
+    this.dependenciesSeen = true;
+    this.activityActive = next.activityActive;
+    if (next.realtimeHints !== this.realtimeHints) {
+      this.stopHints?.();
+      this.realtimeHints = next.realtimeHints;
+      this.stopHints = next.realtimeHints?.subscribe(this.attemptHint) ?? null;
+    }
+    if (!this.activityActive) {
+      if (wasActive || !this.activityBlocked) {
+        this.activityGeneration++;
+        this.activityBlocked = true;
+        this.revalidatingActivity = false;
+        this.activityMessage = null;
+        this.questionViewGeneration++;
+        this.retireModal();
+      }
+      this.cancelResumeRetry();
+      this.session.setNetworkActive(false);
+      this.cancelAttemptReadDelay();
+      this.attemptReadWanted = false;
+      this.rebuild();
+      return;
+    }
+    if (this.activityBlocked) {
+      this.afterFrame(() => {
+        if (this.mounted) void this.revalidateActivityScope();
+      });
+    }
+    this.rebuild();
+  }
+
+  // ---- The clock
+
+  private tick(): void {
+    if (!this.mounted) return;
+    this.checkAuthority();
+    if (!this.waitingToStart) this.ensureSessionLoad();
+    const session = this.session;
+    const snapshot = this.snapshot;
+    if (
+      !this.paused &&
+      this.authorized &&
+      !this.timeWarningShown &&
+      this.attemptRunning &&
+      snapshot?.startedAt != null &&
+      snapshot.deadline !== null
+    ) {
+      const remaining = session.remaining();
+      const duration = (snapshot.deadline - snapshot.startedAt.ms) / 1000;
+      if (remaining !== null && remaining > 0 && examWarningThreshold(duration) * 1000 >= remaining) {
+        this.timeWarningShown = true;
+        this.haptic();
+      }
+    }
+    if (
+      !this.paused &&
+      this.authorized &&
+      session.loaded &&
+      this.attemptRunning &&
+      session.timedOut &&
+      !session.busy &&
+      !this.timeoutCheckStarted
+    ) {
+      this.timeoutCheckStarted = true;
+      void this.retryBoundSession(true);
+    }
+    const now = this.clockUiNow();
+    if (!sameClockUi(now, this.clockUi)) {
+      this.clockUi = now;
+      this.rebuild();
+    }
+    this.clockTicks.value = this.clockTicks.value + 1;
+  }
+
+  /** Whole seconds left, truncated; null while the attempt has no deadline. */
+  remainingSeconds = (): number | null => {
+    if (this.snapshot?.deadline == null) return null;
+    const left = this.session.remaining();
+    return left === null ? null : Math.trunc(left / 1000);
+  };
+
+  // ---- Loading
+
+  ensureSessionLoad(): void {
+    if (
+      !this.mounted ||
+      !this.sameExamScope ||
+      !this.activityActive ||
+      this.activityBlocked ||
+      this.paused ||
+      this.resumeRetryWanted ||
+      this.resumeRetryScheduled ||
+      this.loadStarted
+    ) {
+      return;
+    }
+    if (this.waitingToStart) return;
+    this.loadStarted = true;
+    void this.loadBoundSession(true);
+  }
+
+  private get mayLoad(): boolean {
+    return this.mounted && this.sameExamScope && !this.paused && this.activityActive && !this.activityBlocked;
+  }
+
+  async loadBoundSession(automatic = false): Promise<void> {
+    if (!this.mayLoad) return;
+    const pauses = this.pauses;
+    await this.session.load(automatic);
+    if (this.mounted && this.sameExamScope && this.pauses !== pauses && !this.session.loaded) {
+      this.loadStarted = false;
+    }
+  }
+
+  async retryBoundSession(automatic = false): Promise<void> {
+    if (!this.mayLoad) return;
+    await this.session.retry(automatic);
+  }
+
+  // ---- Authority
+
+  checkAuthority(): void {
+    const authorized = this.authorized;
+    if (!authorized) this.cancelResumeRetry();
+    if (this.authorityWasValid && !authorized) this.retireModal();
+    this.authorityWasValid = authorized;
+  }
+
+  private readonly sourceChanged = () => {
+    if (!this.mounted) return;
+    this.checkAuthority();
+    this.rebuild();
+  };
+
+  private readonly sessionChanged = () => {
+    this.scheduleResumeRetry();
+    this.scheduleAttemptRead();
+    this.rebuild();
+  };
+
+  async revalidateActivityScope(): Promise<void> {
+    if (
+      !this.mounted ||
+      !this.activityActive ||
+      this.paused ||
+      !this.activityBlocked ||
+      this.revalidatingActivity ||
+      !this.sourceAuthorized
+    ) {
+      return;
+    }
+    const generation = this.activityGeneration;
+    const identity = this.boundSource.identityGeneration;
+    const current = () =>
+      this.mounted &&
+      this.activityGeneration === generation &&
+      this.activityActive &&
+      !this.paused &&
+      this.sourceAuthorized &&
+      this.boundSource.identityGeneration === identity;
+    this.revalidatingActivity = true;
+    this.activityMessage = null;
+    this.rebuild();
+    try {
+      const session = this.session;
+      if (session.package !== null) {
+        const reply = await this.boundSource.studentService("/student-auth/exam-attempt", {
+          examId: this.boundExamId,
+        });
+        if (!current()) return;
+        session.parse(reply);
+      }
+      if (!current()) return;
+      this.activityBlocked = false;
+      this.rebuild();
+      session.setNetworkActive(true);
+      if (session.loaded || session.busy || session.syncTask !== null || session.reconcileTask !== null) {
+        this.resumeRetryWanted = true;
+        this.scheduleResumeRetry();
+      } else {
+        this.loadStarted = false;
+        this.ensureSessionLoad();
+      }
+    } catch {
+      if (current()) {
+        this.activityMessage = livePageTexts.revalidationFailed;
+        this.rebuild();
+      }
+    } finally {
+      if (this.mounted && this.activityGeneration === generation) {
+        this.revalidatingActivity = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  // ---- The app's lifecycle
+
+  lifecycleChanged(state: AppLifecycleState): void {
+    if (this.ended) return;
+    if (state === "hidden" || state === "paused" || state === "detached") {
+      if (!this.paused) this.pauses++;
+      this.paused = true;
+      this.cancelAttemptReadDelay();
+      this.attemptReadWanted = false;
+      this.cancelResumeRetry();
+      this.session.setNetworkActive(false);
+      return;
+    }
+    if (state !== "resumed" || !this.paused) return;
+    this.paused = false;
+    const session = this.session;
+    if (!this.activityActive || this.activityBlocked) {
+      session.setNetworkActive(false);
+      if (this.activityActive) void this.revalidateActivityScope();
+      return;
+    }
+    if (!this.sameExamScope) {
+      this.cancelResumeRetry();
+      session.setNetworkActive(false);
+      return;
+    }
+    session.setNetworkActive(true);
+    if (this.waitingToStart) return;
+    if (session.loaded || session.busy || session.syncTask !== null || session.reconcileTask !== null) {
+      this.resumeRetryWanted = true;
+      this.scheduleResumeRetry();
+    } else {
+      this.ensureSessionLoad();
+    }
+  }
+
+  private retryMayRun(): boolean {
+    if (!this.resumeRetryWanted) return false;
+    if (!this.mounted || this.paused || !this.authorized || this.session.disposed) {
+      this.cancelResumeRetry();
+      return false;
+    }
+    return !this.waitingToStart;
+  }
+
+  private get sessionIdle(): boolean {
+    const session = this.session;
+    return !session.busy && session.syncTask === null && session.reconcileTask === null;
+  }
+
+  scheduleResumeRetry(): void {
+    if (!this.resumeRetryWanted || this.resumeRetryScheduled) return;
+    if (!this.retryMayRun() || !this.sessionIdle) return;
+    this.resumeRetryScheduled = true;
+    const generation = this.resumeRetryGeneration;
+    queueMicrotask(() => {
+      if (this.resumeRetryGeneration !== generation) return;
+      this.resumeRetryScheduled = false;
+      if (!this.retryMayRun() || !this.sessionIdle) return;
+      this.resumeRetryWanted = false;
+      this.timeoutCheckStarted = false;
+      if (this.session.loaded) {
+        void this.retryBoundSession(true);
+      } else {
+        this.loadStarted = true;
+        void this.loadBoundSession(true);
+      }
+    });
+  }
+
+  cancelResumeRetry(): void {
+    this.resumeRetryWanted = false;
+    this.resumeRetryScheduled = false;
+    this.resumeRetryGeneration++;
+  }
+
+  // ---- Keeping a running attempt in step with the server
+
+  private readonly attemptHint = () => {
+    const hint = this.realtimeHints?.value ?? null;
+    if (hint === null || !this.attemptVisible) return;
+    if (!hint.affects("exam", { studentId: this.boundSource.session.id })) return;
+    this.attemptReadWanted = true;
+    this.scheduleAttemptRead();
+  };
+
+  scheduleAttemptRead(): void {
+    const session = this.session;
+    if (
+      !this.attemptReadWanted ||
+      !this.attemptVisible ||
+      this.attemptReadDelay !== null ||
+      !this.sessionIdle ||
+      !session.loaded ||
+      session.pending !== null ||
+      session.hasUnsavedAnswers
+    ) {
+      return;
+    }
+    this.attemptReadDelay = this.clock.setTimer(attemptReadDelayMs, () => {
+      this.attemptReadDelay = null;
+      if (!this.attemptVisible) return;
+      this.attemptReadWanted = false;
+      void this.session.reconcileReadOnly(() => this.attemptVisible);
+    });
+  }
+
+  private cancelAttemptReadDelay(): void {
+    this.attemptReadDelay?.cancel();
+    this.attemptReadDelay = null;
+  }
+
+  // ---- The question view
+
+  questionRendered(guard: QuestionRenderGuard, ok: boolean): void {
+    if (!guard.holds()) return;
+    this.questionReady = ok;
+    if (ok) this.questionFailure = null;
+    this.rebuild();
+  }
+
+  questionFailed(guard: QuestionRenderGuard, text: string): void {
+    if (!guard.holds()) return;
+    this.questionReady = false;
+    this.questionFailure = text;
+    this.rebuild();
+  }
+
+  /** A choice tapped inside the question view: the selected one again clears the answer. */
+  questionChoice(guard: QuestionRenderGuard, option: number): void {
+    if (!guard.holds() || !this.choicesOpen || guard.questionId === null) return;
+    const current = this.session.answers.get(guard.questionId) ?? null;
+    void this.session.answer(guard.questionId, option === current ? null : option);
+  }
+
+  /** A pick of the choice bar, passed on as the bar gives it. */
+  barChoice(guard: QuestionRenderGuard, option: number | null): void {
+    if (!guard.holds() || !this.choicesOpen || guard.questionId === null) return;
+    void this.session.answer(guard.questionId, option);
+  }
+
+  /** A fresh question view, after its failure. */
+  reloadQuestion(): void {
+    this.questionReady = false;
+    this.questionFailure = null;
+    this.questionViewGeneration++;
+    this.rebuild();
+  }
+
+  // ---- Navigation
+
+  async navigate(index: number, { advance = false, booklet }: { advance?: boolean; booklet?: number } = {}) {
+    if (!this.authorized) return;
+    const session = this.session;
+    const before = session.index;
+    await session.moveTo(index, advance, booklet ?? null);
+    if (this.mounted && session.index === index && index !== before) {
+      this.positionGeneration++;
+      this.questionReady = false;
+      this.questionFailure = null;
+      this.rebuild();
+    }
+  }
+
+  /** The neighbour inside the current booklet, or null at its end. */
+  neighbour(step: -1 | 1): number | null {
+    const indices = this.session.booklet?.questionIndices ?? [];
+    const at = indices.indexOf(this.session.index);
+    if (at < 0) return null;
+    return indices[at + step] ?? null;
+  }
+
+  answeredInBooklet(): number {
+    const session = this.session;
+    const ids = session.package?.questionIds ?? [];
+    const answers = session.answers;
+    return (session.booklet?.questionIndices ?? []).filter((i) => answers.has(ids[i]!)).length;
+  }
+
+  // ---- Owned modals
+
+  showOwnedModal<T>(
+    build: (close: (result: T) => void) => unknown,
+    {
+      barrierDismissible = true,
+      isScrollControlled = true,
+      requireAuthority = true,
+      sheet = false,
+      showDragHandle = false,
+      useSafeArea = false,
+    }: OwnedModalOptions = {},
+  ): Promise<T | undefined> {
+    const views = this.views;
+    const stack = sheet ? this.navigator : rootOf(this.navigator);
+    if (
+      !this.mounted ||
+      views === null ||
+      stack === null ||
+      (requireAuthority && !this.authorized) ||
+      this.ownedModal !== null ||
+      !this.routeCurrent
+    ) {
+      return Promise.resolve(undefined);
+    }
+    const generation = this.modalGeneration;
+    const isCurrent = () =>
+      this.mounted && this.modalGeneration === generation && (!requireAuthority || this.authorized);
+    let route: PopupRoute<T> | null = null;
+    const close = (result: T) => {
+      if (route !== null) this.closeOwnedModal(route, result);
+    };
+    const content = build(close);
+    route = new PopupRoute<T>(
+      () => views.frame({ sheet, showDragHandle, useSafeArea, isScrollControlled, isCurrent, content }),
+      sheet ? "sheet" : "dialog",
+      barrierDismissible,
+    );
+    this.ownedModal = route;
+    const shown = route;
+    return stack.push(shown).then(
+      (result) => {
+        if (this.ownedModal === shown) this.ownedModal = null;
+        return isCurrent() ? result : undefined;
+      },
+      () => {
+        if (this.ownedModal === shown) this.ownedModal = null;
+        return undefined;
+      },
+    );
+  }
+
+  closeOwnedModal<T>(route: Route<T>, result: T): void {
+    if (!this.mounted || route !== this.ownedModal || !route.isCurrent) return;
+    route.navigator?.pop(result);
+  }
+
+  retireModal(): void {
+    this.modalGeneration++;
+    const route = this.ownedModal;
+    this.ownedModal = null;
+    this.rebuild();
+    if (route === null) return;
+    this.afterFrame(() => {
+      if (route.isActive && route.navigator !== null && !route.navigator.disposed) {
+        route.navigator.removeRoute(route);
+      }
+    });
+  }
+
+  // ---- What the controls run
+
+  /** Asks, and runs `action` only on a confirmation while the page may still act. */
+  async confirm(title: string, message: string, action: () => Promise<unknown>): Promise<void> {
+    const views = this.views;
+    if (views === null) return;
+    const confirmed = await this.showOwnedModal<boolean>((close) => views.confirm(title, message, close));
+    if (confirmed === true && this.mounted && this.authorized) await action();
+  }
+
+  confirmBegin(): Promise<void> {
+    return this.confirm(livePageTexts.beginTitle, beginMessage(this.session.studentName), () =>
+      this.session.begin(() => undefined),
+    );
+  }
+
+  confirmNextBooklet(): Promise<void> {
+    const session = this.session;
+    const next = session.booklets[session.bookletIndex + 1];
+    if (next === undefined) return Promise.resolve();
+    const answered = persianDigits(this.answeredInBooklet());
+    return this.confirm(livePageTexts.nextBookletTitle, nextBookletMessage(answered), async () => {
+      const first = next.questionIndices[0];
+      if (first !== undefined) await this.navigate(first, { advance: true });
+    });
+  }
+
+  confirmAcceptServer(): Promise<void> {
+    return this.confirm(livePageTexts.acceptTitle, livePageTexts.acceptMessage, () =>
+      this.session.acceptServerAfterConfirmation(),
+    );
+  }
+
+  /** Whether the submission may be sent now, as the sheet shows it. */
+  get submissionOpen(): boolean {
+    return this.movesOpen && this.attemptRunning;
+  }
+
+  async confirmSubmission(): Promise<void> {
+    const views = this.views;
+    if (views === null) return;
+    await this.session.answerChain.run(() => Promise.resolve());
+    const session = this.session;
+    if (!this.mounted || !this.authorized || session.busy || session.package === null) return;
+    const action = await this.showOwnedModal<ExamSubmissionAction | null>(
+      (close) => views.submission(close),
+      { sheet: true, showDragHandle: true, useSafeArea: true },
+    );
+    if (!this.mounted || !this.authorized) return;
+    if (action === ExamSubmissionAction.submit) await session.submit();
+    else if (action === ExamSubmissionAction.review) await this.showAnswerSheet(true);
+  }
+
+  async showAnswerSheet(unansweredOnly = false): Promise<void> {
+    const views = this.views;
+    const session = this.session;
+    if (views === null || !this.authorized || session.package === null) return;
+    const index = await this.showOwnedModal<number>((close) => views.answerSheet(unansweredOnly, close), {
+      sheet: true,
+      showDragHandle: true,
+    });
+    if (index === undefined || !this.mounted || !this.authorized) return;
+    const booklet = session.booklets.findIndex((b) => b.questionIndices.includes(index));
+    await this.navigate(index, booklet >= 0 ? { booklet } : {});
+  }
+
+  openIssueReport(): void {
+    const views = this.views;
+    const questionId = this.currentQuestionId;
+    if (views === null || !this.authorized || questionId === null) return;
+    void this.showOwnedModal<void>((close) => views.issueReport(questionId, () => close(undefined)), {
+      barrierDismissible: false,
+    });
+  }
+
+  async mark(questionId: number): Promise<void> {
+    const views = this.views;
+    if (views === null || this.marking || !this.authorized) return;
+    this.marking = true;
+    this.rebuild();
+    try {
+      if (!this.bookmarksLoaded) {
+        await this.bookmarks.load();
+        this.bookmarksLoaded = true;
+      }
+      if (!this.mounted || !this.authorized) return;
+      const wasMarked = this.bookmarks.contains(this.boundExamId, questionId);
+      const choice = await this.showOwnedModal<MarkChoice>((close) => views.markSheet(wasMarked, close), {
+        sheet: true,
+        isScrollControlled: false,
+      });
+      if (choice === undefined || !this.mounted || !this.authorized) return;
+      const marked = choice === "toggle" ? !wasMarked : true;
+      const reason = choice === "toggle" ? null : choice;
+      await this.bookmarks.toggle(this.boundExamId, questionId, this.config.title, marked, reason);
+      if (this.mounted) {
+        views.snack(
+          this.bookmarks.contains(this.boundExamId, questionId)
+            ? livePageTexts.marked
+            : livePageTexts.unmarked,
+        );
+      }
+    } catch {
+      if (this.mounted) views.snack(livePageTexts.markFailed, 4000);
+    } finally {
+      if (this.mounted) {
+        this.marking = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  /** A back press the page refused: asks whether to leave without the unsaved choice. */
+  async confirmUnsavedExit(): Promise<void> {
+    const views = this.views;
+    const session = this.session;
+    if (views === null || this.unsavedExitAsking || session.busy || !session.hasUnsavedAnswers) return;
+    this.unsavedExitAsking = true;
+    const route = this.route;
+    let leave: boolean | undefined;
+    try {
+      leave = await this.showOwnedModal<boolean>((close) => views.unsavedExit(close), {
+        requireAuthority: false,
+      });
+    } finally {
+      this.unsavedExitAsking = false;
+    }
+    if (leave !== true || !this.mounted) return;
+    this.unsavedExitAllowed = true;
+    this.rebuild();
+    this.afterFrame(() => {
+      const stack = route?.navigator ?? null;
+      if (!this.mounted || route === null || stack === null || stack.disposed || !route.isActive) return;
+      if (route.isCurrent) stack.pop();
+      else stack.removeRoute(route);
+    });
+  }
+
+  /** Back leaves the page only while it may; a refused press asks about the unsaved choice. */
+  guardBack(): void {
+    const route = this.route;
+    if (route === null) return;
+    const blocked = !this.backAllowed;
+    route.onPopRefused = () => void this.confirmUnsavedExit();
+    if (route.popBlocked === blocked) return;
+    route.popBlocked = blocked;
+    route.navigator?.routeChanged();
+  }
+
+  /** The page's own back button and the system's back press. */
+  back(): void {
+    if (this.session.busy) return;
+    if (!this.backAllowed) {
+      void this.confirmUnsavedExit();
+      return;
+    }
+    const route = this.route;
+    if (route?.isCurrent) route.navigator?.pop();
+  }
+
+  // ---- Helpers
+
+  rebuild(): void {
+    if (this.ended) return;
+    this.version++;
+    this.notifyListeners();
+  }
+
+  private afterFrame(callback: () => void): void {
+    this.frames.addPostFrameCallback(callback);
+    this.frames.scheduleFrame();
+  }
+}
+
+function rootOf(navigator: Navigator | null): Navigator | null {
+  let stack = navigator;
+  while (stack?.parent) stack = stack.parent;
+  return stack;
+}
