@@ -2,6 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { useLayoutEffect, useState } from "react";
 import { sharedFrameScheduler } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
+import { useUi } from "../../core/l10n";
 import { useTextScale } from "../../design";
 import { ExamQuestionHostView } from "./host/exam-question-host-view";
 import { LiveQuestionViewState, type LiveQuestionViewProps } from "./live-question-view-state";
@@ -13,6 +14,7 @@ function afterFrame(callback: () => void): void {
 
 /** One question or answer, drawn by the host's exam question view. */
 export function LiveQuestionView(props: LiveQuestionViewProps) {
+  const ui = useUi();
   const scale = useTextScale();
   const [state] = useState(() => new LiveQuestionViewState(props, { afterFrame }));
   useLayoutEffect(() => {
@@ -28,7 +30,7 @@ export function LiveQuestionView(props: LiveQuestionViewProps) {
   if (refused !== null) {
     return (
       <Box sx={{ display: "grid", placeItems: "center", minHeight: 120, p: 2 }}>
-        <Typography sx={{ textAlign: "center" }}>{refused}</Typography>
+        <Typography sx={{ textAlign: "center" }}>{ui(refused)}</Typography>
       </Box>
     );
   }
