@@ -11,6 +11,7 @@ import {
   appUpdatesChannel,
   chatMediaChannel,
   domesticNotificationsChannel,
+  examAnalysisExportChannel,
   examStoreChannel,
   scopedSyncStoreChannel,
 } from "./host/web/web-channels";
@@ -51,6 +52,9 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     ),
     [domesticNotificationsChannel]: onFirstCall(() =>
       import("./host/web/domestic-notifications-web-layer").then((m) => m.domesticNotificationsWebLayer()),
+    ),
+    [examAnalysisExportChannel]: onFirstCall(() =>
+      import("./host/web/exam-analysis-export-web-layer").then((m) => m.examAnalysisExportWebLayer()),
     ),
     [chatMediaChannel]: onFirstCall(() =>
       import("./host/web/chat-media-web-layer").then((m) => m.chatMediaWebLayer(navigator.storage)),

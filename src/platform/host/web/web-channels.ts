@@ -3,5 +3,6 @@ export const appAuthVaultChannel = "tavik/app_auth_vault";
 export const appUpdatesChannel = "tavik/app_updates";
 export const domesticNotificationsChannel = "tavik/domestic_notifications";
 export const examStoreChannel = "tavik/exam_store";
+export const examAnalysisExportChannel = "tavik/exam_analysis_export";
 export const chatMediaChannel = "tavik/chat_media";
 export const scopedSyncStoreChannel = "tavik/scoped_sync_store";

@@ -1,0 +1,237 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
+import { TavikStyle, tavikTheme } from "../../design";
+import { ExamComparisonChart } from "./exam-comparison-chart";
+import { ExamComparisonBar } from "./exam-comparison-chart-rules";
+import { ExamRankInput } from "./exam-rank-input";
+import { ExamRankPanel } from "./exam-rank-panel";
+import { ExamResultPanel, type ExamResultPanelProps } from "./exam-result-panel";
+import { ExamTopicSummary } from "./exam-topic-summary";
+import { resultFixture, topicBlock, type FixtureSubject } from "../../../tests/support/exam-result-fixture";
+
+const themed = (node: React.ReactNode) => (
+  <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>{node}</ThemeProvider>
+);
+const byKey = (key: string) => document.querySelector(`[data-key="${key}"]`);
+
+function propsOf(
+  subjects: FixtureSubject[],
+  overrides: Partial<ExamResultPanelProps> = {},
+  withTopics = true,
+) {
+  const fixture = resultFixture(subjects);
+  const topics = withTopics
+    ? ExamTopicSummary.parse(topicBlock(fixture, subjects), fixture.snapshot, fixture.answerKey)
+    : [];
+  const props: ExamResultPanelProps = {
+    snapshot: fixture.snapshot,
+    answerKey: fixture.answerKey,
+    topics,
+    difficulties: [],
+    rankInput: null,
+    examTitle: "آزمون جامع",
+    studentName: "",
+    ownResult: true,
+    ...overrides,
+  };
+  return props;
+}
+
+function panel(subjects: FixtureSubject[], overrides: Partial<ExamResultPanelProps> = {}, withTopics = true) {
+  return render(themed(<ExamResultPanel {...propsOf(subjects, overrides, withTopics)} />));
+}
+
+describe("ExamResultPanel", () => {
+  test.each([
+    ["no snapshot", null, "هنوز شروع آزمون در سرور ثبت نشده است."],
+    [
+      "an unfinished result",
+      resultFixture([{ subject: "ریاضی", outcomes: "c" }], { submitted: false }).snapshot,
+      "آزمون نهایی نشده؛ نمرهٔ قطعی وجود ندارد.",
+    ],
+  ])("%s shows only its notice", (_, snapshot, notice) => {
+    render(
+      themed(
+        <ExamResultPanel
+          snapshot={snapshot}
+          answerKey={new Map()}
+          topics={[]}
+          difficulties={[]}
+          rankInput={null}
+          examTitle=""
+          studentName=""
+          ownResult
+        />,
+      ),
+    );
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(byKey("exam-result-panel")).toBeNull();
+  });
+
+  test("one subject: the key review lists every question, without topics too", () => {
+    panel([{ subject: "ریاضی", outcomes: "cwu" }], {}, false);
+    expect(byKey("review-answer-1")).toBeTruthy();
+    expect(byKey("review-answer-3")!.getAttribute("data-status")).toBe("unanswered");
+    expect(byKey("review-filter-all")!.textContent).toBe("همه ۳");
+    fireEvent.click(byKey("review-filter-wrong")!);
+    expect(byKey("review-answer-1")).toBeNull();
+    expect(byKey("review-answer-2")).toBeTruthy();
+  });
+
+  test("the review keeps its filter when the panel draws again with the same inputs", () => {
+    const props = propsOf([
+      { subject: "ریاضی", outcomes: "cw" },
+      { subject: "فیزیک", outcomes: "u" },
+    ]);
+    const { rerender } = render(themed(<ExamResultPanel {...props} />));
+    fireEvent.click(byKey("review-filter-wrong")!);
+    expect(byKey("review-answer-1")).toBeNull();
+    rerender(themed(<ExamResultPanel {...props} studentName="سارا " />));
+    expect(byKey("review-answer-1")).toBeNull();
+    expect(byKey("review-answer-2")).toBeTruthy();
+    rerender(themed(<ExamResultPanel {...props} topics={[...props.topics]} />));
+    expect(byKey("review-answer-1")).toBeTruthy();
+  });
+
+  test("three subjects without topics: the mapping notice, the summary still there", () => {
+    panel(
+      [
+        { subject: "ریاضی", outcomes: "cw" },
+        { subject: "فیزیک", outcomes: "u" },
+        { subject: "شیمی", outcomes: "c" },
+      ],
+      {},
+      false,
+    );
+    expect(byKey("result-review-unmapped")).toBeTruthy();
+    expect(byKey("answer-review")).toBeNull();
+    expect(byKey("exam-analysis-summary")).toBeTruthy();
+    expect(screen.getByText("ذخیرهٔ فایل در این مسیر هنوز متصل نیست.")).toBeTruthy();
+  });
+
+  test("selecting a subject moves the card, the advice, the chart and the review to it", () => {
+    const opened = vi.fn();
+    panel(
+      [
+        { subject: "ریاضی", outcomes: "cc" },
+        { subject: "فیزیک", outcomes: "wu" },
+      ],
+      { onOpenQuestion: opened },
+    );
+    expect(byKey("result-subject-paper-ریاضی")).toBeTruthy();
+    expect(byKey("result-subject-advice")!.textContent).toMatch(/^همهٔ سؤال‌های/);
+    fireEvent.click(byKey("exam-subject-card-فیزیک")!);
+    expect(byKey("result-subject-paper-فیزیک")).toBeTruthy();
+    expect(byKey("result-subject-advice")!.textContent).toMatch(/^نزده‌ها دست‌کم/);
+    expect(byKey("comparison-chart-row-1")!.getAttribute("aria-pressed")).toBe("true");
+    expect(byKey("review-answer-1")).toBeNull();
+    fireEvent.click(byKey("review-answer-4")!);
+    expect(opened).toHaveBeenCalledWith(4);
+    expect(byKey("result-answer-distribution-فیزیک")!.getAttribute("aria-label")).toBe(
+      "توزیع پاسخ‌های فیزیک: 0 درست، 1 غلط، 1 نزده",
+    );
+  });
+
+  test("31 review topics show 30 and a button that shows the last", () => {
+    const outcomes = "w".repeat(31);
+    const topics = Array.from({ length: 31 }, (_, i) => `مبحث ${i}`);
+    panel([{ subject: "ریاضی", outcomes, topics }]);
+    expect(document.querySelectorAll('[data-key="review-topic-row"]')).toHaveLength(30);
+    fireEvent.click(byKey("review-topics-more")!);
+    expect(document.querySelectorAll('[data-key="review-topic-row"]')).toHaveLength(31);
+    expect(byKey("review-topics-more")).toBeNull();
+  });
+
+  test("a result without a weighted percent says so on the score card", () => {
+    const fixture = resultFixture([{ subject: "ریاضی", outcomes: "c" }], { weightedPercent: null });
+    render(
+      themed(
+        <ExamResultPanel
+          snapshot={fixture.snapshot}
+          answerKey={new Map()}
+          topics={[]}
+          difficulties={[]}
+          rankInput={null}
+          examTitle=""
+          studentName=""
+          ownResult={false}
+        />,
+      ),
+    );
+    expect(byKey("result-verified-surface")!.textContent).toContain("در دسترس نیست");
+    expect(screen.getByText("دانش‌آموز انتخاب‌شده")).toBeTruthy();
+  });
+});
+
+describe("ExamRankPanel", () => {
+  test("three groups explain; four show the picker and an estimate per region", () => {
+    const { rerender } = render(themed(<ExamRankPanel input={new ExamRankInput("تجربی", 52, 3)} />));
+    expect(screen.getByText("تخمین رتبه فقط برای آزمون دارای حداقل ۴ درس متفاوت ارائه می‌شود.")).toBeTruthy();
+    const input = new ExamRankInput("تجربی", 52, 4);
+    rerender(themed(<ExamRankPanel input={input} />));
+    expect(byKey("rank-estimate")).toBeNull();
+    const choose = (region: number) => {
+      fireEvent.mouseDown(within(byKey("rank-panel") as HTMLElement).getByRole("combobox"));
+      fireEvent.click(byKey(`rank-region-${region}`)!);
+    };
+    choose(1);
+    expect(byKey("rank-estimate")!.textContent).toBe(
+      "رتبهٔ حدودی: ۲۶۷۹۱\nبازهٔ رتبه: ۲۵۰۴۹ تا ۲۸۵۳۳\nتراز تخمینی: ۱۰۱۰۰",
+    );
+    choose(3);
+    expect(byKey("rank-estimate")!.textContent).toContain("رتبهٔ حدودی: ۳۲۹۷۴");
+    rerender(themed(<ExamRankPanel input={new ExamRankInput("تجربی", 52, 4)} />));
+    expect(byKey("rank-estimate")).toBeNull();
+  });
+});
+
+describe("ExamComparisonChart", () => {
+  test("no rows draw nothing; a named previous series without pairs stays one series", () => {
+    const { container, rerender } = render(
+      themed(<ExamComparisonChart bars={[]} title="t" currentLabel="این آزمون" percent />),
+    );
+    expect(container.textContent).toBe("");
+    rerender(
+      themed(
+        <ExamComparisonChart
+          bars={[new ExamComparisonBar("ریاضی", -10, null)]}
+          title="t"
+          currentLabel="این"
+          previousLabel="قبلی"
+          percent
+        />,
+      ),
+    );
+    expect(document.querySelector('[data-part="legend-outlined"]')).toBeNull();
+    expect(byKey("comparison-bar-0-previous")).toBeNull();
+    expect(byKey("comparison-chart-row-0")!.getAttribute("role")).not.toBe("button");
+    expect(byKey("comparison-chart-row-0")!.getAttribute("aria-label")).toBe("ریاضی، این: منفی ۱۰٪");
+  });
+
+  test("with pairs both series show, a missing previous value keeps its empty track", () => {
+    const onSelect = vi.fn();
+    render(
+      themed(
+        <ExamComparisonChart
+          bars={[new ExamComparisonBar("الف", 40, 30), new ExamComparisonBar("ب", 10, null)]}
+          title="t"
+          currentLabel="این"
+          previousLabel="قبلی"
+          percent={false}
+          selected="ب"
+          onSelect={onSelect}
+        />,
+      ),
+    );
+    expect(document.querySelector('[data-part="legend-outlined"]')).toBeTruthy();
+    expect(byKey("comparison-bar-0-previous")).toBeTruthy();
+    expect(byKey("comparison-bar-1-previous")).toBeNull();
+    expect(byKey("comparison-zero-1-previous")).toBeTruthy();
+    expect(byKey("comparison-chart-row-1")!.textContent).toContain("ب • انتخاب‌شده");
+    expect(byKey("comparison-chart-row-1")!.getAttribute("aria-label")).toBe("ب، این: ۱۰، قبلی: ثبت نشده");
+    fireEvent.click(byKey("comparison-chart-row-0")!);
+    expect(onSelect).toHaveBeenCalledWith("الف");
+    expect(screen.getByText("مقیاس مشترک: صفر تا ۴۰")).toBeTruthy();
+  });
+});

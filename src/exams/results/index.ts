@@ -1,0 +1,27 @@
+export {
+  ExamAnalysisExport,
+  ExamAnalysisExportDocument,
+  ExamAnalysisExportRow,
+  ExamAnalysisExportSection,
+  ExamAnalysisExportTooLarge,
+  type ExamAnalysisExportResult,
+} from "./exam-analysis-export";
+export { examAnalysisDocument } from "./exam-analysis-document";
+export {
+  ExamAnalysisSummary,
+  ExamAnalysisSummaryRow,
+  qualifiedExamTopicLabel,
+  summaryRowText,
+} from "./exam-analysis-summary";
+export { ExamAnalysisSummaryPage } from "./exam-analysis-summary-page";
+export { ExamComparisonChart } from "./exam-comparison-chart";
+export { ExamComparisonBar } from "./exam-comparison-chart-rules";
+export { ExamDifficultySummary } from "./exam-difficulty-summary";
+export { ExamRankEstimate, estimateExamRank } from "./exam-rank-estimate";
+export { ExamRankInput } from "./exam-rank-input";
+export { ExamRankPanel } from "./exam-rank-panel";
+export { ExamResultPanel, type ExamResultPanelProps } from "./exam-result-panel";
+export { ExamSubjectOverview, examPercentLabel } from "./exam-result-rules";
+export { ExamResultHeading, ExamResultScore, StudentExamResultReceipt } from "./exam-result-score";
+export { ExamSubjectGrid } from "./exam-subject-grid";
+export { ExamTopicSnapshotPath, ExamTopicSummary } from "./exam-topic-summary";
