@@ -9,7 +9,7 @@ import { ValueNotifier } from "../../src/core/change-notifier";
 import { AppNavigator, PageRoute, PopupRoute, useNavigator } from "../../src/core/navigation";
 import { AuthenticatedActivityScope } from "../../src/core/activity";
 import { LiveExam } from "../../src/exams";
-import { LiveExamPage } from "../../src/exams/pages";
+import { LiveExamPage, LiveMarkedPage } from "../../src/exams/pages";
 import {
   ExamChoiceBar,
   ExamQuestionSurface,
@@ -38,6 +38,8 @@ export interface ExamHarnessStart {
     readonly withoutRow?: boolean;
     readonly studentAtelier?: boolean;
   };
+  /** Shows the marked-questions page at the root. */
+  readonly marked?: boolean;
 }
 
 /** What the question view told the page, for the test to read. */
@@ -80,7 +82,11 @@ export function ExamHarness({
           <CssBaseline />
           <TavikStyleScope style={chosen} onSelected={() => undefined}>
             <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-              {start.page ? (
+              {start.marked ? (
+                <AppNavigator>
+                  <LiveMarkedPage source={source} tutorBuilder={markedTutor} />
+                </AppNavigator>
+              ) : start.page ? (
                 <PageHarness source={source} name={start.name} {...start.page} />
               ) : start.question ? (
                 <QuestionHarness source={source} {...start.question} />
@@ -311,3 +317,9 @@ function PageOpener({
     </Box>
   );
 }
+
+const markedTutor = (examId: string, questionId: number) => (
+  <Box data-key="marked-tutor-stand-in" sx={{ p: 2 }}>
+    {`${examId}/${questionId}`}
+  </Box>
+);

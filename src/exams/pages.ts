@@ -6,3 +6,4 @@ export { MarkedQuestionsPage } from "./session/marked-questions-page";
 export { DescriptivePracticePage } from "./authoring/descriptive-practice-page";
 export { OfflineExamDownloads } from "./catalog/offline-exam-downloads";
 export { LiveExamPage, type LiveExamPageProps } from "./page/live-exam-page";
+export { LiveMarkedPage, type LiveMarkedPageProps } from "./session/live-marked-page";
