@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { entryStateOf } from "./entry";
 import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import { registerMessengerOperations } from "./messenger-operations";
 
 // The messenger's descriptor read of the stand-in: GET /v2/messenger/descriptor names the
 // two-party conversation of a kind and target by its binding. The stand-in keeps one assignment
@@ -53,4 +54,5 @@ function handleDescriptor(request: ApiRequest): ApiReply {
 
 export function registerMessengerRoutes(router: ApiRouter): void {
   router.on("GET", messengerPaths.descriptor, handleDescriptor);
+  registerMessengerOperations(router);
 }

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { toJalaali } from "jalaali-js";
 import { entryStateOf } from "./entry";
+import { isMessengerSyncScope, messengerSyncSnapshot } from "./messenger-operations";
 import {
   callerOf,
   failure,
@@ -359,14 +360,17 @@ function syncHandler(request: ApiRequest): ApiReply {
   if (request.path === syncPaths.capabilities) {
     return jsonReply(200, {
       version: 1,
-      scopes: ["report"],
+      scopes: ["report", "messenger"],
       maxSelectedMessages: 50,
       maxSnapshotBytes: 1_048_576,
       checkpoint: "atomic-scoped-snapshot-v1",
     });
   }
-  if (!isInstituteStudent(account)) return failure(403, "role");
   const body = parseJson(request.body);
+  if (hasExactKeys(body, ["version", "scope", "cursor"]) && isMessengerSyncScope(body.scope)) {
+    return messengerSyncSnapshot(request, body);
+  }
+  if (!isInstituteStudent(account)) return failure(403, "role");
   if (!hasExactKeys(body, ["version", "scope", "cursor"]) || body.version !== 1)
     return failure(400, "envelope");
   const { scope, cursor } = body;

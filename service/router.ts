@@ -44,9 +44,12 @@ export function callerOf(request: ApiRequest): DemoAccount | undefined {
 /** Method and path to handler. Patterns are literal segments and `:name` segments. */
 export class ApiRouter {
   private readonly routes: Route[] = [];
+  /** Handlers that read a body of their own type (an upload's bytes). */
+  private readonly rawBody = new Set<ApiHandler>();
 
-  on(method: string, pattern: string, handler: ApiHandler): this {
+  on(method: string, pattern: string, handler: ApiHandler, { rawBody = false } = {}): this {
     this.routes.push({ method: method.toUpperCase(), segments: pattern.split("/"), handler });
+    if (rawBody) this.rawBody.add(handler);
     return this;
   }
 
@@ -67,7 +70,11 @@ export class ApiRouter {
    * request that carries a body must send it as JSON, else 415 and the handler never runs.
    */
   async respond(handler: ApiHandler, request: ApiRequest): Promise<ApiReply> {
-    if (request.body.length > 0 && !isJsonContentType(request.headers["content-type"])) {
+    if (
+      request.body.length > 0 &&
+      !this.rawBody.has(handler) &&
+      !isJsonContentType(request.headers["content-type"])
+    ) {
       return failure(415, "unsupported_media_type");
     }
     return handler(request);

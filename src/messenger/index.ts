@@ -79,3 +79,41 @@ export {
 export { MediaVerificationCache, MediaVerificationScope } from "./media/media-verification";
 export { decodeVerifiedChatMedia } from "./media/chat-media-decode";
 export { MediaDownloadPartial, type PartialBody } from "./media/media-download-partial";
+export {
+  UnifiedMessengerClient,
+  type HistoryRecovery,
+  type MessengerSnapshot,
+  type UnifiedMessengerClientOptions,
+} from "./client/unified-messenger-client";
+export type { MessengerSession, MessengerSessionNotifier } from "./client/messenger-transport";
+export { MessengerActivitySuspended, messengerRequestId, WorkCursorStale } from "./client/messenger-request";
+export {
+  conversationDirectoryQueryError,
+  UnifiedDirectoryPage,
+  UnifiedHistorySync,
+  UnifiedPage,
+  type ConversationDetails,
+  type DestinationRow,
+  type InboxRow,
+  type PushTarget,
+} from "./client/messenger-replies";
+export {
+  MessengerQueueBytesError,
+  MessengerQueueCapacityError,
+  MessengerQueueRetry,
+  MessengerTextQueue,
+  type MessengerQueueSnapshot,
+} from "./core/messenger-text-queue";
+export {
+  MessengerCommandOwner,
+  MessengerMediaAppendRecovery,
+  MessengerPendingRecovery,
+  type MediaAppendOwner,
+} from "./core/messenger-recovery-records";
+export {
+  ConversationDraftCorruption,
+  ConversationEditDraft,
+  ConversationEditRecovery,
+  FileConversationDraftStore,
+  type ConversationDraftSnapshot,
+} from "./core/conversation-draft-store";

@@ -54,6 +54,7 @@ export type {
   PooledHttpClientFactory,
   PooledHttpClientOptions,
   TransportRequest,
+  TransportUpload,
 } from "./http/pooled-http-client";
 export type { BackgroundWorker } from "./worker/background-worker";
 export type { FileEntry, FileEntryKind, FileSink, FileSystemPort, SupportDirectory } from "./files";

@@ -1,6 +1,6 @@
 import { joinChunks } from "./read-capped-body";
 import { HttpError, TransportFailure } from "../../platform/errors";
-import type { PooledHttpClient } from "../../platform";
+import type { PooledHttpClient, TransportUpload } from "../../platform";
 
 // One HTTP request as an object: set headers, add the body, close to send it and get the reply
 // head, read the body as a stream, or abort. Redirects are never followed. Its failures are the
@@ -86,6 +86,7 @@ export class HttpClientRequest {
   private sending: Promise<HttpClientResponse> | null = null;
   private response: HttpClientResponse | null = null;
   private abortedFlag = false;
+  private upload: TransportUpload | null = null;
   private settle!: { resolve(r: HttpClientResponse): void; reject(e: unknown): void };
   /** Completes with the reply head, or fails; observing it is optional. */
   readonly done: Promise<HttpClientResponse>;
@@ -112,6 +113,12 @@ export class HttpClientRequest {
   add(bytes: Uint8Array): void {
     if (this.sending) throw new HttpError("Request is already sent");
     this.chunks.push(bytes);
+  }
+
+  /** Makes the body a streamed upload that reports its progress, instead of added bytes. */
+  stream(upload: TransportUpload): void {
+    if (this.sending) throw new HttpError("Request is already sent");
+    this.upload = upload;
   }
 
   /** Sends the request; resolves with the reply head. Calling it again returns the same reply. */
@@ -141,6 +148,7 @@ export class HttpClientRequest {
         headers: this.headers,
         body,
         signal: this.controller.signal,
+        ...(this.upload ? { upload: this.upload } : {}),
       });
       if (this.abortedFlag) {
         reply.body?.cancel().catch(() => undefined);

@@ -1,7 +1,7 @@
 import { withinLimit } from "../within-limit";
 import { encodeJson, type JsonValue } from "../json";
 import { ArgumentError, FormatError, markCancelled, StateError } from "../../platform/errors";
-import { utf8Bytes } from "../../platform";
+import { utf8Bytes, type TransportUpload } from "../../platform";
 import { bareHttpsOrigin } from "./bare-https-origin";
 import { decodeResponseJson } from "./decode";
 import { readCappedBody } from "./read-capped-body";
@@ -81,6 +81,20 @@ export interface ServiceRequest {
    * or `release` is called.
    */
   readonly holdOnCancel?: (release: () => void) => boolean;
+  /** A streamed body with progress, sent instead of `json`. */
+  readonly upload?: TransportUpload;
+  /** This request's whole limit and its failure, instead of the client's. */
+  readonly limitMs?: number;
+  readonly timedOut?: string | (() => Error);
+  /** Receives this request's own cancel callback. */
+  readonly bindCancel?: (cancel: () => void) => void;
+  /** Bounds the wait for the opened request and for the reply head; the client's own phases. */
+  readonly phase?: <T>(wait: Promise<T>, step: "open" | "head") => Promise<T>;
+  /**
+   * Reads the reply in place of the exchange's own body handling; what it gives is the value.
+   * It gets the checkpoint to run after every wait.
+   */
+  readonly readReply?: (response: HttpClientResponse, checkpoint: () => void) => Promise<unknown>;
 }
 
 export interface ServiceReply {
@@ -174,6 +188,7 @@ export class ServiceExchange {
       if (!state.held) state.release();
     };
     this.cancellers.add(cancel);
+    call.bindCancel?.(cancel);
 
     const checkpoint = () => {
       if (state.cancelled !== null) throw state.cancelled;
@@ -183,10 +198,15 @@ export class ServiceExchange {
     const exchange = this.exchange(call, state, body, checkpoint);
     exchange.catch(() => undefined);
     try {
-      const reply = await withinLimit(exchange, this.options.limitMs, this.options.timedOut, {
-        onTimeout: state.release,
-        cancelled,
-      });
+      const reply = await withinLimit(
+        exchange,
+        call.limitMs ?? this.options.limitMs,
+        call.timedOut ?? this.options.timedOut,
+        {
+          onTimeout: state.release,
+          cancelled,
+        },
+      );
       checkpoint();
       return reply;
     } finally {
@@ -209,20 +229,30 @@ export class ServiceExchange {
   ): Promise<ServiceReply> {
     try {
       checkpoint();
-      state.request = await (call.open ? call.open() : this.client.openUrl(call.method, call.url));
+      const phase = call.phase ?? (<T>(wait: Promise<T>) => wait);
+      state.request = await phase(
+        call.open ? call.open() : this.client.openUrl(call.method, call.url),
+        "open",
+      );
       checkpoint();
       const request = state.request;
       if (call.bearer !== undefined) authorise(request, call.bearer);
       for (const [name, value] of Object.entries(call.headers ?? {})) request.headers.set(name, value);
-      if (body !== null) {
+      if (call.upload) request.stream(call.upload);
+      else if (body !== null) {
         request.headers.set("content-type", jsonContentType);
         request.add(body);
       }
-      const response = await request.close();
+      const response = await phase(request.close(), "head");
       state.response = response;
       const status = response.statusCode;
       call.onStatus?.(status);
       checkpoint();
+      if (call.readReply) {
+        const value = await call.readReply(response, checkpoint);
+        checkpoint();
+        return { status, headers: response.headers, value };
+      }
       if (!(call.readBody ?? onlyOk)(status, response.mediaType))
         return { status, headers: response.headers, value: undefined };
       if (call.jsonTypeRequired && response.mediaType !== "application/json") {

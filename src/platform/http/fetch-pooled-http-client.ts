@@ -1,4 +1,4 @@
-import { HttpError } from "../errors";
+import { HttpError, TransportFailure } from "../errors";
 import { transportFailureOf, typedReply } from "./transport-failure";
 import {
   closedClientMessage,
@@ -6,6 +6,7 @@ import {
   type PooledHttpClientFactory,
   type PooledHttpClientOptions,
   type TransportRequest,
+  type TransportUpload,
 } from "./pooled-http-client";
 
 // The browser's fetch. The browser owns its connections: the connection and idle timeouts and the
@@ -34,6 +35,13 @@ class FetchPooledHttpClient implements PooledHttpClient {
     const forget = () => this.inFlight.delete(own);
     request.signal.addEventListener("abort", forget, { once: true });
     let reply: Response;
+    if (request.upload) {
+      try {
+        return await xhrUpload(request, request.upload, AbortSignal.any([request.signal, own.signal]));
+      } finally {
+        forget();
+      }
+    }
     try {
       reply = await fetch(request.url, {
         method: request.method,
@@ -58,6 +66,66 @@ class FetchPooledHttpClient implements PooledHttpClient {
     for (const controller of this.inFlight) controller.abort();
     this.inFlight.clear();
   }
+}
+
+/**
+ * An upload over XMLHttpRequest, the one browser request that reports the bytes it sent. The reply
+ * is read whole (a command's small receipt). XMLHttpRequest cannot switch redirects off; a
+ * redirect it followed shows as a reply from another address and is refused as a connection
+ * failure. The browser adds its own `Accept: *\/*`, which no script can remove.
+ */
+async function xhrUpload(
+  request: TransportRequest,
+  upload: TransportUpload,
+  signal: AbortSignal,
+): Promise<Response> {
+  const parts: BlobPart[] = [];
+  for await (const chunk of upload.chunks()) parts.push(chunk as Uint8Array<ArrayBuffer>);
+  if (signal.aborted) throw new TransportFailure("aborted", "Request has been aborted");
+  return new Promise<Response>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url.href);
+    xhr.responseType = "arraybuffer";
+    xhr.withCredentials = false;
+    request.headers.forEach((value, name) => {
+      // The browser sets the length itself from the body.
+      if (name !== "content-length") xhr.setRequestHeader(name, value);
+    });
+    const onAbort = () => xhr.abort();
+    signal.addEventListener("abort", onAbort, { once: true });
+    const done = () => signal.removeEventListener("abort", onAbort);
+    xhr.upload.onprogress = (event) => upload.onProgress(event.loaded);
+    xhr.upload.onload = () => upload.onProgress(upload.length);
+    xhr.onload = () => {
+      done();
+      if (xhr.responseURL !== "" && xhr.responseURL !== request.url.href) {
+        reject(new TransportFailure("connection", "Redirected upload"));
+        return;
+      }
+      const headers = new Headers();
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const at = line.indexOf(":");
+        if (at > 0) headers.append(line.slice(0, at).trim(), line.slice(at + 1).trim());
+      }
+      resolve(new Response(xhr.response as ArrayBuffer, { status: xhr.status, headers }));
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new TransportFailure("connection", "Upload failed"));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(new TransportFailure("aborted", "Request has been aborted"));
+    };
+    xhr.ontimeout = () => {
+      done();
+      reject(new TransportFailure("timeout", "Upload timed out"));
+    };
+    xhr.send(new Blob(parts));
+  });
 }
 
 export const createFetchPooledHttpClient: PooledHttpClientFactory = (options) =>

@@ -13,6 +13,15 @@ export interface TransportRequest {
   headers: Headers;
   body: Uint8Array | null;
   signal: AbortSignal;
+  /** A streamed body with progress, instead of `body`. */
+  upload?: TransportUpload;
+}
+
+/** A request body of a known length read chunk by chunk, reporting the bytes the connection took. */
+export interface TransportUpload {
+  readonly length: number;
+  chunks(): AsyncIterable<Uint8Array>;
+  onProgress(sent: number): void;
 }
 
 export interface PooledHttpClient {

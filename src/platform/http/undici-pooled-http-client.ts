@@ -7,6 +7,7 @@ import {
   type PooledHttpClientFactory,
   type PooledHttpClientOptions,
   type TransportRequest,
+  type TransportUpload,
 } from "./pooled-http-client";
 
 export interface UndiciClientSettings {
@@ -63,7 +64,8 @@ class UndiciPooledHttpClient implements PooledHttpClient {
       reply = (await undiciFetch(request.url, {
         method: request.method,
         headers: [...request.headers],
-        body: request.body,
+        body: request.upload ? reportingBody(request.upload) : request.body,
+        ...(request.upload ? { duplex: "half" as const } : {}),
         signal: request.signal,
         redirect: "manual",
         dispatcher: this.agent,
@@ -102,6 +104,16 @@ class UndiciPooledHttpClient implements PooledHttpClient {
       .close()
       .catch(() => undefined)
       .finally(() => this.retired.delete(old));
+  }
+}
+
+/** The upload's chunks as the connection pulls them, each counted once it is taken. */
+async function* reportingBody(upload: TransportUpload): AsyncGenerator<Uint8Array> {
+  let sent = 0;
+  for await (const chunk of upload.chunks()) {
+    yield chunk;
+    sent += chunk.length;
+    upload.onProgress(sent);
   }
 }
 

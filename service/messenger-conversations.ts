@@ -1,0 +1,259 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { DemoAccount } from "./seed";
+import { perSeed, type StandInState } from "./state";
+
+// The stand-in's messenger data: one conversation of every kind between the seeded accounts, the
+// messages in them, the commands already applied (by request id) and the attachments' bytes, plus
+// the controls tests use to provoke what a real network does (a cut, a 429 window).
+
+export const sha256 = (data: string | Buffer): string => createHash("sha256").update(data).digest("hex");
+
+export type Kind = "privateAdvisor" | "work" | "managementDirect" | "family" | "group";
+
+export interface StoredAttachment {
+  readonly digest: string;
+  readonly name: string;
+  readonly bytes: number;
+  readonly voice: boolean;
+  readonly durationMs: number;
+}
+
+export interface StoredMessage {
+  readonly id: string;
+  readonly seq: number;
+  readonly authorId: string;
+  text: string;
+  readonly kind: "message" | "start";
+  revision: number;
+  editedAt: string | null;
+  deleted: boolean;
+  readonly attachment: StoredAttachment | null;
+  readonly replyTo: string | null;
+  readonly forwardedFrom: string | null;
+  readonly requestId: string | null;
+  readonly createdAt: string;
+  readonly seenBy: Set<string>;
+  readonly hiddenFor: Set<string>;
+  readonly reactions: Map<string, string>;
+}
+
+export interface Conversation {
+  readonly id: string;
+  readonly kind: Kind;
+  readonly members: readonly string[];
+  readonly binding: Record<string, unknown>;
+  /** The target id a member names the conversation by. */
+  targetFor(accountId: string): string;
+  titleFor(accountId: string): string;
+  actorRevision(accountId: string): number;
+  readonly rules: string;
+  readonly studyStartFor: ReadonlySet<string>;
+  readonly messages: StoredMessage[];
+}
+
+export interface AppliedCommand {
+  readonly fingerprint: string;
+  readonly conversationId: string;
+  readonly messageId: string | null;
+  readonly action: string;
+}
+
+export interface PushEvent {
+  readonly accountId: string;
+  readonly value: Record<string, unknown>;
+}
+
+export class MessengerState {
+  readonly conversations: Conversation[] = [];
+  /** Request id to the command it applied: a repeated id answers the same receipt. */
+  readonly applied = new Map<string, AppliedCommand>();
+  /** Every command as it arrived (its request id), in order: what tests count. */
+  readonly commandLog: string[] = [];
+  readonly media = new Map<string, Buffer>();
+  readonly storage = new Map<string, { media: PoolState; unified: PoolState }>();
+  readonly pushRegistrations = new Map<string, string | null>();
+  readonly pushEvents = new Map<string, PushEvent>();
+  private nextSeq = 1;
+
+  /** Drops the connection after applying the next N commands, as a lost receipt. */
+  dropAfterApplying = 0;
+  /** The next request answers 429 with these headers. */
+  rateLimitNext: { code?: string; scope?: string; retryAfter: string } | null = null;
+  /** The next binary download stops after this many bytes of its body. */
+  cutDownloadAfter: number | null = null;
+
+  constructor(private readonly accounts: ReadonlyMap<string, DemoAccount>) {
+    seedConversations(this);
+  }
+
+  name(accountId: string): string {
+    return this.accounts.get(accountId)?.displayName ?? accountId;
+  }
+
+  roleOf(accountId: string): string {
+    return this.accounts.get(accountId)?.role ?? "";
+  }
+
+  seq(): number {
+    return this.nextSeq++;
+  }
+
+  conversationFor(accountId: string, kind: string, targetId: string): Conversation | undefined {
+    return this.conversations.find(
+      (c) => c.kind === kind && c.members.includes(accountId) && c.targetFor(accountId) === targetId,
+    );
+  }
+
+  poolsOf(accountId: string): { media: PoolState; unified: PoolState } {
+    let pools = this.storage.get(accountId);
+    if (!pools) {
+      pools = {
+        media: { capacityBytes: 1_073_741_824, revision: 1 },
+        unified: { capacityBytes: 1_073_741_824, revision: 1 },
+      };
+      this.storage.set(accountId, pools);
+    }
+    return pools;
+  }
+
+  addMessage(
+    conversation: Conversation,
+    fields: Partial<StoredMessage> & { authorId: string; text: string },
+  ): StoredMessage {
+    const seq = this.seq();
+    const message: StoredMessage = {
+      id: `${fields.attachment ? "media" : "text"}:m${seq}`,
+      seq,
+      kind: "message",
+      revision: 1,
+      editedAt: null,
+      deleted: false,
+      attachment: null,
+      replyTo: null,
+      forwardedFrom: null,
+      requestId: null,
+      createdAt: new Date(Date.UTC(2026, 0, 1) + seq * 60_000).toISOString(),
+      seenBy: new Set([fields.authorId]),
+      hiddenFor: new Set(),
+      reactions: new Map(),
+      ...fields,
+    };
+    conversation.messages.push(message);
+    return message;
+  }
+}
+
+export interface PoolState {
+  capacityBytes: number;
+  revision: number;
+}
+
+function twoParty(
+  state: MessengerState,
+  kind: "privateAdvisor" | "work",
+  studentId: string,
+  advisorId: string,
+): Conversation {
+  const binding = {
+    version: 1,
+    id: `assignment-${studentId}`,
+    studentId,
+    advisorId,
+    assignmentRevision: "r1",
+  };
+  return {
+    id: sha256(`tavik-messenger-descriptor-v1\0${kind}\0${JSON.stringify(binding)}`),
+    kind,
+    members: [studentId, advisorId],
+    binding,
+    targetFor: () => studentId,
+    titleFor: (viewer) => state.name(viewer === studentId ? advisorId : studentId),
+    actorRevision: () => 1,
+    rules: "",
+    studyStartFor: new Set(kind === "work" ? [studentId] : []),
+    messages: [],
+  };
+}
+
+function seedConversations(state: MessengerState): void {
+  const student = "u-1001";
+  const advisor = "u-1004";
+  const manager = "u-1006";
+  const family = "u-1003";
+  const advice = twoParty(state, "privateAdvisor", student, advisor);
+  const work = twoParty(state, "work", student, advisor);
+
+  const grant = {
+    version: 1,
+    id: `grant-${advisor}`,
+    managerId: manager,
+    peerId: advisor,
+    peerRole: "advisor",
+    grantRevision: 1,
+  };
+  const management: Conversation = {
+    id: sha256(`tavik-messenger-descriptor-v1\0managementDirect\0${JSON.stringify(grant)}`),
+    kind: "managementDirect",
+    members: [manager, advisor],
+    binding: grant,
+    targetFor: (viewer) => (viewer === manager ? advisor : manager),
+    titleFor: (viewer) => state.name(viewer === manager ? advisor : manager),
+    actorRevision: () => 1,
+    rules: "",
+    studyStartFor: new Set(),
+    messages: [],
+  };
+
+  const nine = {
+    familyId: family,
+    studentId: student,
+    slot: "advisor",
+    peerId: advisor,
+    peerRevision: 1,
+    linkRevision: 1,
+    familyRevision: 1,
+    studentRevision: 1,
+    assignmentRevision: 1,
+  };
+  const digest = sha256(JSON.stringify(nine));
+  const familyConversation: Conversation = {
+    id: sha256(`tavik-family-messenger-v3\0${digest}`),
+    kind: "family",
+    members: [family, advisor],
+    binding: { ...nine, bindingId: digest, id: digest },
+    targetFor: () => digest,
+    titleFor: (viewer) => state.name(viewer === family ? advisor : family),
+    actorRevision: () => 1,
+    rules: "",
+    studyStartFor: new Set(),
+    messages: [],
+  };
+
+  const room = "physics-12";
+  const group: Conversation = {
+    id: sha256(`tavik-group-messenger-v3\0${room}`),
+    kind: "group",
+    members: [student, advisor, "u-1008"],
+    binding: { version: 1, room, accountRevision: 1, memberRevision: 1 },
+    targetFor: () => room,
+    titleFor: () => "گروه فیزیک دوازدهم",
+    actorRevision: () => 1,
+    rules: "احترام متقابل و پرسش‌های درسی.",
+    studyStartFor: new Set(),
+    messages: [],
+  };
+
+  state.conversations.push(advice, work, management, familyConversation, group);
+  state.addMessage(advice, { authorId: advisor, text: "سلام، برنامهٔ این هفته را بفرست." });
+  state.addMessage(advice, { authorId: student, text: "سلام، چشم تا شب می‌فرستم." });
+  state.addMessage(work, { authorId: advisor, text: "گزارش امروز را ثبت کن." });
+  state.addMessage(management, { authorId: manager, text: "جلسهٔ مشاوران فردا ساعت ۱۰ است." });
+  state.addMessage(familyConversation, { authorId: family, text: "سلام، وضعیت درسی سارا چطور است؟" });
+  state.addMessage(group, { authorId: advisor, text: "به گروه فیزیک خوش آمدید." });
+}
+
+export const messengerStateOf = perSeed((state: StandInState) => new MessengerState(state.accounts));
+
+export function traceId(): string {
+  return randomBytes(12).toString("hex");
+}

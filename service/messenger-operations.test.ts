@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import { startStandIn, type StandIn } from "./stand-in";
+import { messengerStateOf } from "./messenger-conversations";
+import { standInAccess, standInCall, standInJson } from "../tests/support/stand-in-session";
+
+// The messenger routes spoken raw: cross-origin answers, receipts by request id and scope checks.
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+});
+afterAll(() => standIn.close());
+beforeEach(() => standIn.reset());
+
+const scopeOf = (kind: string, targetId: string) => {
+  const state = messengerStateOf(standIn.state);
+  const conversation = state.conversations.find((c) => c.kind === kind)!;
+  return { kind, targetId, binding: conversation.binding, id: conversation.id };
+};
+
+describe("the messenger routes", () => {
+  it("answer a preflight from another origin with the headers the client sends", async () => {
+    const reply = await standInCall(standIn, "/v3/messenger/command", {
+      method: "OPTIONS",
+      headers: {
+        origin: "https://app.example",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization, x-tavik-command",
+      },
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers["access-control-allow-origin"]).toBe("https://app.example");
+    expect(String(reply.headers["access-control-allow-headers"])).toContain("x-tavik-command");
+  });
+
+  it("expose the media and rate headers to another origin", async () => {
+    const access = await standInAccess(standIn, "09121000001", "student");
+    const reply = await standInCall(standIn, "/v3/messenger/inbox?family=1", {
+      headers: { authorization: `Bearer ${access}`, origin: "https://app.example" },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers["access-control-allow-origin"]).toBe("https://app.example");
+    expect(String(reply.headers["access-control-expose-headers"])).toContain("x-tavik-media");
+    expect(reply.headers["x-tavik-trace"]).toMatch(/^[a-f0-9]{24}$/);
+  });
+
+  it("answer a repeated request id with the first receipt and another command under it with 409", async () => {
+    const access = await standInAccess(standIn, "09121000001", "student");
+    const { id, ...scope } = scopeOf("privateAdvisor", "u-1001");
+    const command = {
+      action: "send",
+      requestId: "0f0f0f0f-0000-4000-8000-000000000001",
+      text: "سلام",
+      replyTo: null,
+      attachment: null,
+      mime: null,
+    };
+    const first = await standInJson(standIn, "POST", "/v3/messenger/command", {
+      access,
+      body: { scope, command },
+    });
+    const again = await standInJson(standIn, "POST", "/v3/messenger/command", {
+      access,
+      body: { scope, command },
+    });
+    expect(first.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    expect(first.body.conversation).toBe(id);
+    const other = await standInJson(standIn, "POST", "/v3/messenger/command", {
+      access,
+      body: { scope, command: { ...command, text: "دیگر" } },
+    });
+    expect(other.status).toBe(409);
+  });
+
+  it("refuse a scope whose binding is not the conversation's", async () => {
+    const access = await standInAccess(standIn, "09121000001", "student");
+    const { id: _id, ...scope } = scopeOf("privateAdvisor", "u-1001");
+    const stale = { ...scope, binding: { ...scope.binding, assignmentRevision: "r9" } };
+    const text = Buffer.from(JSON.stringify(stale)).toString("base64url");
+    const reply = await standInJson(standIn, "GET", `/v3/messenger/messages?scope=${text}&limit=50&query=`, {
+      access,
+    });
+    expect(reply.status).toBe(409);
+  });
+});

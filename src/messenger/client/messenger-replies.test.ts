@@ -1,0 +1,209 @@
+import { describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { AccountFailure } from "../../core/network";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { json, startTestServer } from "../../../tests/support/https-test-server";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { messengerStateOf } from "../../../service/messenger-conversations";
+import { raisePushEvent } from "../../../service/messenger-operations";
+import { UnifiedMessengerClient } from "./unified-messenger-client";
+import { messengerRequestId } from "./messenger-request";
+import { conversationDirectoryQueryError, parseStorageSummary, searchTooLongText } from "./messenger-replies";
+import type { MessengerSession } from "./messenger-transport";
+
+// The directory, storage and push operations against the stand-in, and their reply rules.
+
+const live = standInForFile();
+
+async function clientAs(
+  phone: string,
+  entry: string,
+  id: string,
+  role: string,
+  origin = live.standIn.origin,
+) {
+  const access = await standInAccess(live.standIn, phone, entry);
+  const sessions = new ValueNotifier<MessengerSession | null>(
+    testIdentity({ access, id, role: role as "student", studentKind: null }),
+  );
+  return new UnifiedMessengerClient(
+    live.pool.lease(),
+    () => true,
+    "privateAdvisor",
+    origin,
+    sessions,
+    "u-1001",
+  );
+}
+
+describe("directory", () => {
+  it("reads the whole inbox with every kind of the advisor's conversations", async () => {
+    const client = await clientAs("09121000004", "advisor", "u-1004", "advisor");
+    const { items, unreadTotal } = await client.inbox();
+    expect(new Set(items.map((row) => row.kind))).toEqual(
+      new Set(["privateAdvisor", "work", "managementDirect", "family", "group"]),
+    );
+    expect(unreadTotal).toBeGreaterThan(0);
+    client.close();
+  });
+
+  it("reads an inbox page with its section echoed, and the destinations", async () => {
+    const client = await clientAs("09121000001", "student", "u-1001", "student");
+    const page = await client.inboxPage("", "all", false);
+    expect(page.items.length).toBeGreaterThan(0);
+    expect(page.next).toBeNull();
+    const destinations = await client.destinationsPage();
+    expect(destinations.items.every((row) => Object.keys(row).length === 3)).toBe(true);
+    client.close();
+  });
+
+  it("refuses a search text over 120 units before sending; spaces around it do not count", async () => {
+    expect(conversationDirectoryQueryError(` ${"a".repeat(120)} `)).toBeNull();
+    expect(conversationDirectoryQueryError("a".repeat(121))).toBe(searchTooLongText);
+    const client = await clientAs("09121000001", "student", "u-1001", "student");
+    const before = live.standIn.requestLog.length;
+    await expect(client.inboxPage("a".repeat(121), null, null)).rejects.toThrow(
+      "Directory search exceeds UTF-16 limit",
+    );
+    expect(live.standIn.requestLog.length).toBe(before);
+    client.close();
+  });
+
+  it.each([
+    [
+      "a next equal to the cursor sent",
+      { version: 3, items: [], next: "c1", section: "all", unreadOnly: false, query: "" },
+      "Invalid directory page",
+    ],
+    [
+      "an unread flag echoed as null",
+      { version: 3, items: [], next: null, section: "all", unreadOnly: null, query: "" },
+      "Inbox selection mismatch",
+    ],
+    [
+      "two rows of one contact",
+      { version: 3, items: [row("a"), row("a")], next: null, section: "all", unreadOnly: false, query: "" },
+      "Duplicate directory contact",
+    ],
+    [
+      "51 rows",
+      {
+        version: 3,
+        items: Array.from({ length: 51 }, (_, i) => row(`t${i}`)),
+        next: null,
+        section: "all",
+        unreadOnly: false,
+        query: "",
+      },
+      "Invalid directory page",
+    ],
+  ])("refuses %s", async (_name, reply, message) => {
+    const server = await startTestServer(json(200, reply));
+    const client = await clientAs("09121000001", "student", "u-1001", "student", server.url("/").origin);
+    const cursor = (reply as { next: unknown }).next === "c1" ? { cursor: "c1" } : {};
+    await expect(client.inboxPage("", "all", false, cursor)).rejects.toThrow(message);
+    client.close();
+    await server.close();
+  });
+});
+
+function row(targetId: string) {
+  return {
+    kind: "group",
+    targetId,
+    title: "t",
+    id: "a".repeat(64),
+    peerRole: null,
+    latest: null,
+    unreadCount: 0,
+  };
+}
+
+describe("storage", () => {
+  it("reads and adjusts a pool by revision, as management", async () => {
+    const client = await clientAs("09121000006", "management", "u-1006", "main");
+    const summary = await client.storageSummary("u-1001");
+    const media = (summary.pools as { pool: string; revision: number }[]).find((p) => p.pool === "media")!;
+    const adjusted = await client.adjustStorage(
+      "u-1001",
+      5_368_709_120,
+      media.revision,
+      "media",
+      messengerRequestId(),
+    );
+    expect(
+      (adjusted.pools as { pool: string; capacityBytes: number }[]).find((p) => p.pool === "media")!
+        .capacityBytes,
+    ).toBe(5_368_709_120);
+    await expect(
+      client.adjustStorage("u-1001", 5_368_709_121, 2, "media", messengerRequestId()),
+    ).rejects.toThrow("Exact storage adjustment required");
+    client.close();
+  });
+
+  it.each([
+    [150, 0, true],
+    [150, 1, false],
+  ])("with retained %s on a capacity of 100 accepts availableBytes %s: %s", (retained, available, ok) => {
+    const pool = (name: string) => ({
+      pool: name,
+      retainedBytes: retained,
+      files: 1,
+      capacityBytes: 100,
+      revision: 1,
+      availableBytes: available,
+    });
+    const summary = {
+      version: 1,
+      accountId: "u-1",
+      retention: "immutable-retained-content",
+      pools: [pool("media"), pool("unified")],
+    };
+    const check = () => parseStorageSummary(summary, "u-1");
+    if (ok) expect(check).not.toThrow();
+    else expect(check).toThrow("Invalid storage pool");
+  });
+});
+
+describe("push", () => {
+  it("registers the device and resolves a tapped event into its conversation", async () => {
+    const client = await clientAs("09121000001", "student", "u-1001", "student");
+    const registered = await client.registerPush("token-1");
+    expect(registered.enabled).toBe(true);
+    expect((await client.registerPush(null)).registrationId).toBeNull();
+    const state = messengerStateOf(live.standIn.state);
+    const conversation = state.conversations.find((c) => c.kind === "group")!;
+    const event = raisePushEvent(live.standIn.state, "u-1001", conversation);
+    const target = await client.pushTarget(event);
+    expect("conversation" in target && target.conversation.id).toBe(conversation.id);
+    client.close();
+  });
+
+  it("does not retire the client for a 403 answering an older registration", async () => {
+    let calls = 0;
+    const expiresAt = () => Date.now() + 86_400_000;
+    const server = await startTestServer((req, res, body) => {
+      calls++;
+      if (calls === 2) {
+        setTimeout(() => json(403, {})(req, res, body), 300);
+        return;
+      }
+      json(200, { version: 1, enabled: true, registrationId: "r".repeat(20), expiresAt: expiresAt() })(
+        req,
+        res,
+        body,
+      );
+    });
+    const client = await clientAs("09121000001", "student", "u-1001", "student", server.url("/").origin);
+    await client.registerPush("a");
+    const older = client.registerPush("b").catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await client.registerPush("c");
+    const failure = (await older) as AccountFailure;
+    expect([failure.status, failure.message]).toEqual([403, "ارتباط کامل نشد؛ پیام ارسال‌نشده محفوظ است."]);
+    expect(client.valid).toBe(true);
+    client.close();
+    await server.close();
+  });
+});
