@@ -95,6 +95,8 @@ export class ExamServiceState {
   private readonly bookmarks = new Map<string, Bookmarks>();
   private readonly applied: string[] = [];
   private repliesToDrop = 0;
+  /** Schedules staff changed, by "student/exam": they replace the seed's times in the catalog. */
+  readonly scheduleWindows = new Map<string, { opensAt: number; closesAt: number; date: string; deadline: string }>();
 
   constructor(private readonly state: StandInState) {
     this.exams = seedExams(this.seededAt);
@@ -118,6 +120,11 @@ export class ExamServiceState {
   /** The attempt of a student, as the stand-in holds it. */
   attemptOf(studentId: string, examId: string): Readonly<Attempt> | undefined {
     return this.attempts.get(`${studentId}/${examId}`);
+  }
+
+  /** One of the seeded exams every institute student has. */
+  examById(id: string): SeedExam | undefined {
+    return this.exams.find((exam) => exam.id === id);
   }
 
   /** Cuts off the next `count` begin, save or submit replies after the command was handled. */
@@ -466,6 +473,7 @@ export class ExamServiceState {
       budget: [...budget].map(([subject, count]) => ({ subject, count, topics: exam.topics[subject] ?? [] })),
       opensAt: exam.opensAt,
       closesAt: exam.closesAt,
+      ...this.scheduleWindows.get(`${student.id}/${exam.id}`),
     };
   }
 

@@ -3,6 +3,7 @@ import { registerEntryRoutes } from "./entry";
 import { registerEntryReviewRoutes } from "./entry-review";
 import { eventsHandler } from "./events";
 import { registerExamRoutes } from "./exams";
+import { registerExamScheduleRoutes } from "./exam-schedules";
 import { registerMessengerRoutes } from "./messenger";
 import { registerReportRoutes } from "./reports";
 import { ApiRouter } from "./router";
@@ -23,6 +24,7 @@ export function createApiRouter(): ApiRouter {
   registerStudentRoutes(router);
   registerReportRoutes(router);
   registerExamRoutes(router);
+  registerExamScheduleRoutes(router);
   registerMessengerRoutes(router);
   return router;
 }

@@ -17,6 +17,22 @@ export {
 } from "./client/exam-failures";
 export { NativeExamReadOwner } from "./catalog/native-exam-read-owner";
 export { examScheduleLabel } from "./catalog/exam-schedule-label";
+export {
+  formatExamSchedule,
+  jalaliDateTime,
+  jalaliMonthLength,
+  parseExamSchedule,
+  scheduleInstant,
+  tehranJalaliDateTime,
+  type JalaliDateTime,
+} from "./catalog/exam-schedule-text";
+export { ExamScheduleSnapshot } from "./catalog/exam-schedule-snapshot";
+export {
+  AuthenticatedExamCatalogState,
+  type AuthenticatedExamCatalogConfig,
+  type ExamSessionNotifier,
+} from "./catalog/authenticated-exam-catalog-state";
+export { parseExamIssueInbox, type ExamIssueReport } from "./review/exam-issue-inbox-state";
 export { ExamCreateRejection } from "./authoring/exam-create-rejection";
 export {
   LiveExam,

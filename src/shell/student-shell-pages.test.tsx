@@ -22,7 +22,8 @@ test.each([
   [RouteTitle.myChats, () => builders.inboxBuilder()],
 ] as const)("the page opened as %s is titled so, with a back button", async (title, build) => {
   render(<>{build() as ReactNode}</>);
-  const heading = await screen.findByRole("heading", { level: 1 });
+  // The first page of a subsystem waits for its code to load.
+  const heading = await screen.findByRole("heading", { level: 1 }, { timeout: 10_000 });
   expect(heading.textContent).toBe(title);
   expect(screen.getByRole("button", { name: "بازگشت" })).toBeTruthy();
 });

@@ -1,0 +1,70 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { beforeAll } from "vitest";
+import { standInAccess } from "../../tests/support/stand-in-session";
+import { e2eOrigin, startStandInForTest, type AppUnderTest } from "../support/fixture";
+import type { CatalogHarnessStart } from "./catalog-harness";
+
+const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
+const configFile = fileURLToPath(new URL("../catalog-harness.vite.config.ts", import.meta.url));
+
+/** The seeded accounts the catalog tests sign in as. */
+export const catalogAccounts = {
+  student: { phone: "09121000001", kind: "student", id: "u-1001", name: "سارا احمدی", role: "student" },
+  advisor: { phone: "09121000004", kind: "advisor", id: "u-1004", name: "علی محمدی", role: "advisor" },
+  main: { phone: "09121000006", kind: "management", id: "u-1006", name: "حسین موسوی", role: "main" },
+} as const;
+
+export interface CatalogHarness extends AppUnderTest {
+  /** Signs the account in at the stand-in and hands the session to a fresh harness page. */
+  open(
+    account: keyof typeof catalogAccounts,
+    options?: { access?: string; nightlyOnly?: boolean },
+  ): Promise<string>;
+  /** A new access token of the account, for renewals. */
+  access(account: keyof typeof catalogAccounts): Promise<string>;
+}
+
+/** Builds the catalog harness once per test file and has the stand-in serve it. */
+export function startCatalogHarness(name: string): CatalogHarness {
+  const outDir = path.join(repoRoot, "test-results", "catalog-harness", name);
+  beforeAll(async () => {
+    await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    process.env.TAVIK_E2E_DIST = outDir;
+  }, 180_000);
+  const app = startStandInForTest();
+  const access = (account: keyof typeof catalogAccounts) =>
+    standInAccess(app.standIn, catalogAccounts[account].phone, catalogAccounts[account].kind);
+  return Object.assign(Object.create(app) as AppUnderTest, {
+    access,
+    async open(
+      account: keyof typeof catalogAccounts,
+      options: { access?: string; nightlyOnly?: boolean } = {},
+    ) {
+      const who = catalogAccounts[account];
+      const token = options.access ?? (await access(account));
+      const page = app.page;
+      await page.goto(`${e2eOrigin()}/`, { waitUntil: "load" });
+      await page.waitForFunction(() => "startCatalogHarness" in window);
+      const start: CatalogHarnessStart = {
+        access: token,
+        accountId: who.id,
+        name: who.name,
+        role: who.role,
+        expires: Date.now() + 3_600_000,
+        studentId: catalogAccounts.student.id,
+        studentName: catalogAccounts.student.name,
+        nightlyOnly: options.nightlyOnly ?? false,
+      };
+      await page.evaluate(
+        (handed) =>
+          (
+            window as unknown as { startCatalogHarness: (start: unknown) => Promise<void> }
+          ).startCatalogHarness(handed),
+        start as unknown,
+      );
+      return token;
+    },
+  }) as CatalogHarness;
+}

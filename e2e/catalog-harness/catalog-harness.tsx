@@ -1,0 +1,87 @@
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect, useMemo, useState } from "react";
+import { ValueNotifier } from "../../src/core/change-notifier";
+import { AppLanguageScope, DirectionScope, type AppLanguage } from "../../src/core/l10n";
+import { AppNavigator } from "../../src/core/navigation";
+import { AppRealtimeEventsScope, AppRealtimeHint } from "../../src/core/realtime";
+import { localizedTavikTheme, TavikStyle, TavikStyleScope } from "../../src/design";
+import { AuthenticatedExamCatalogPage } from "../../src/exams/pages";
+import { AppIdentitySession } from "../../src/signin";
+
+export interface CatalogHarnessStart {
+  readonly access: string;
+  readonly accountId: string;
+  readonly name: string;
+  readonly role: "student" | "advisor" | "main" | "supervisor";
+  /** When the session ends, in milliseconds since 1970. */
+  readonly expires: number;
+  readonly studentId: string;
+  readonly studentName: string;
+  readonly nightlyOnly?: boolean;
+}
+
+type HarnessWindow = Window & {
+  catalogHint?: (studentId: string) => void;
+  renewCatalogSession?: (access: string, expires: number) => void;
+};
+
+function session(start: CatalogHarnessStart, access = start.access, expires = start.expires) {
+  return new AppIdentitySession({
+    access,
+    id: start.accountId,
+    name: start.name,
+    role: start.role,
+    expires,
+    alwaysLock: false,
+    advisorEnabled: false,
+    studentKind: null,
+  });
+}
+
+/** One signed-in catalog as the shell places it, with a hint and a renewal the test can send. */
+export function CatalogHarness({ start, language }: { start: CatalogHarnessStart; language: AppLanguage }) {
+  const [identity] = useState(() => session(start));
+  const [examSession] = useState(() => new ValueNotifier(identity));
+  const [hints] = useState(() => new ValueNotifier<AppRealtimeHint | null>(null));
+  useEffect(() => {
+    const harness = window as HarnessWindow;
+    harness.catalogHint = (studentId) => {
+      hints.value = AppRealtimeHint.change("exam", { studentId });
+    };
+    harness.renewCatalogSession = (access, expires) => {
+      examSession.value = session(start, access, expires);
+    };
+  }, [hints, examSession, start]);
+  const style = TavikStyle.polar;
+  const theme = useMemo(() => localizedTavikTheme(style, language), [style, language]);
+  const own = start.role === "student" && start.accountId === start.studentId;
+  return (
+    <ThemeProvider theme={theme}>
+      <AppLanguageScope language={language}>
+        <DirectionScope direction={language.direction}>
+          <CssBaseline />
+          <TavikStyleScope style={style} onSelected={() => undefined}>
+            <AppRealtimeEventsScope hints={hints}>
+              <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+                <AppNavigator>
+                  <AuthenticatedExamCatalogPage
+                    origin={location.origin}
+                    identity={identity}
+                    studentId={start.studentId}
+                    studentName={start.studentName}
+                    examSession={examSession}
+                    nightlyOnly={start.nightlyOnly ?? false}
+                    offersPreparedHistory
+                    studentAtelier={own}
+                  />
+                </AppNavigator>
+              </Box>
+            </AppRealtimeEventsScope>
+          </TavikStyleScope>
+        </DirectionScope>
+      </AppLanguageScope>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,216 @@
+import { describe, expect, it } from "vitest";
+import { examScheduleOf } from "../service/exam-schedules";
+import { examServiceOf } from "../service/exams";
+import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { viewKey } from "./support/fixture";
+
+// The exam catalog in Chromium against the stand-in: a student's own catalog with its history,
+// a staff catalog with the schedule editor, and main management's issue inbox.
+
+const app = startCatalogHarness("exam-catalog");
+const catalogReads = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/exams").length;
+
+describe("the exam catalog", () => {
+  it("walks a student through their own catalog, its history and into an exam", async () => {
+    const { page } = app;
+    await app.open("student");
+    await viewKey(page, "student-exam-catalog-cover").waitFor();
+    await viewKey(page, "exam-card-opening-soon-01").waitFor();
+    expect(await page.locator("html").getAttribute("dir")).toBe("rtl");
+
+    // Jalali start labels in Persian digits, a countdown before the start, facts and budget.
+    const start = await viewKey(page, "exam-start-tajrobi-mock-01").innerText();
+    expect(start).toMatch(/^شروع آزمون: \S+ ۱۴[۰-۹]{2}\/[۰-۹]{2}\/[۰-۹]{2}، ساعت [۰-۹]{2}:[۰-۹]{2}$/);
+    const waiting = await viewKey(page, "exam-waiting-opening-soon-01").innerText();
+    expect(waiting).toContain("تا شروع: ");
+    expect(await viewKey(page, "exam-facts-untimed-practice-01").innerText()).toContain("بدون محدودیت زمان");
+    expect(await viewKey(page, "exam-take-closed-missed-01").count()).toBe(0);
+
+    // Search with an Arabic kaf and a status filter that keeps the rows on screen.
+    const count = viewKey(page, "native-exam-filter-count");
+    const all = await count.innerText();
+    await page.locator('[data-key="native-exam-search"] input').fill("ریاضي");
+    await expect.poll(() => count.innerText()).not.toBe(all);
+    await page.locator('[data-key="native-exam-search"] input').fill("");
+    await viewKey(page, "native-exam-status").click();
+    await viewKey(page, "native-exam-status-menu").waitFor();
+    expect(await viewKey(page, "exam-card-tajrobi-mock-01").count()).toBe(1);
+    await viewKey(page, "native-exam-status-تکمیل‌شده").click();
+    await viewKey(page, "native-exam-filter-reset").waitFor();
+    expect(await viewKey(page, "exam-card-tajrobi-mock-01").count()).toBe(0);
+    await viewKey(page, "native-exam-filter-reset").click();
+    await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();
+
+    // A hint about this student's exams reads the catalog again; one about another does not.
+    const before = catalogReads();
+    await page.evaluate(() =>
+      (window as unknown as { catalogHint: (id: string) => void }).catalogHint("u-1008"),
+    );
+    await page.evaluate(() =>
+      (window as unknown as { catalogHint: (id: string) => void }).catalogHint("u-1001"),
+    );
+    await expect.poll(catalogReads).toBe(before + 1);
+    await page.screenshot({ path: "test-results/e2e/exam-catalog/student-catalog.png" });
+
+    // The prepared history, page by page; two quick taps open one page.
+    const open = viewKey(page, "exam-prepared-history-open");
+    await open.evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      (button as HTMLButtonElement).click();
+    });
+    const heading = viewKey(page, "exam-history-heading");
+    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها • صفحهٔ ۱");
+    expect(await page.locator('[data-key="exam-history-heading"]').count()).toBe(1);
+    await viewKey(page, "exam-history-older").click();
+    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها • صفحهٔ ۲");
+    expect(await viewKey(page, "native-exam-filter-count").innerText()).toContain("در این صفحه");
+    await viewKey(page, "exam-history-newest").click();
+    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها • صفحهٔ ۱");
+
+    // An expired listing empties the page; its retry reads the newest page.
+    examServiceOf(app.standIn.state).advance(5 * 60_000 + 1000);
+    await viewKey(page, "exam-history-older").click();
+    await viewKey(page, "exam-history-retry").waitFor();
+    expect(await viewKey(page, "exam-catalog-error").innerText()).toContain("مهلت این فهرست پایان یافته");
+    expect(await page.locator('[data-key^="exam-card-"]').count()).toBe(0);
+    await viewKey(page, "exam-history-retry").click();
+    await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها • صفحهٔ ۱");
+  });
+
+  it("lists only nightly exams in the nightly catalog, and says when there are none", async () => {
+    const { page } = app;
+    await app.open("student", { nightlyOnly: true });
+    await viewKey(page, "native-exam-filter-count").waitFor();
+    expect(await viewKey(page, "native-exam-filter-count").innerText()).toBe("۰ از ۰ آزمون");
+    expect(await viewKey(page, "native-exam-filter-empty").innerText()).toBe(
+      "هنوز آزمون شبانه‌ای برای این حساب ثبت نشده است.",
+    );
+    expect(await page.locator("h1").first().innerText()).toBe("آزمون‌های شبانه");
+  });
+
+  it("opens an exam from the take button as a page of its own", async () => {
+    const { page } = app;
+    await app.open("student");
+    await viewKey(page, "exam-take-tajrobi-mock-01").click();
+    await viewKey(page, "live-exam-page").waitFor();
+    // Covered by the exam, the catalog keeps nothing on screen.
+    await expect.poll(() => page.locator('[data-key^="exam-card-"]').count()).toBe(0);
+  });
+
+  it("lets an advisor change a schedule once, and a renewed identity deactivates the editor", async () => {
+    const { page } = app;
+    await app.open("advisor");
+    const card = viewKey(page, "exam-card-opening-soon-01");
+    await card.waitFor();
+    expect(await viewKey(page, "exam-take-tajrobi-mock-01").count()).toBe(0);
+    expect(await viewKey(page, "exam-issues-tajrobi-mock-01").count()).toBe(0);
+    const before = await viewKey(page, "exam-start-opening-soon-01").innerText();
+    await viewKey(page, "exam-edit-opening-soon-01").click();
+    await viewKey(page, "exam-schedule-edit").waitFor();
+    const save = viewKey(page, "schedule-save");
+    await expect.poll(() => save.isDisabled()).toBe(true);
+
+    // Move the start to 23:59 of its own day through the dialog.
+    await viewKey(page, "schedule-tile-start").click();
+    await viewKey(page, "schedule-preview").waitFor();
+    await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
+    await viewKey(page, "schedule-hour-option-23").click();
+    await page.locator('[data-key^="schedule-minute-"] [role="combobox"]').click();
+    await viewKey(page, "schedule-minute-option-58").click();
+    expect(await viewKey(page, "schedule-preview").innerText()).toMatch(/۲۳:۵۸$/);
+    await viewKey(page, "schedule-confirm").click();
+    // A deadline on the same day now lies before the start: said under the tiles, saving is off.
+    const tiles = await page.locator('[data-key^="schedule-tile-"]').allInnerTexts();
+    const day = (text: string) => text.split("\n").at(-1)!.split(" ")[0];
+    if (day(tiles[0]!) === day(tiles[1]!)) {
+      await expect
+        .poll(() => viewKey(page, "schedule-interval-error").innerText())
+        .toBe("پایان مهلت باید بعد از شروع آزمون باشد.");
+      expect(await save.isDisabled()).toBe(true);
+    }
+    await viewKey(page, "schedule-tile-deadline").click();
+    await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
+    await viewKey(page, "schedule-hour-option-23").click();
+    await page.locator('[data-key^="schedule-minute-"] [role="combobox"]').click();
+    await viewKey(page, "schedule-minute-option-59").click();
+    const dayKey = await page.locator('[data-key^="schedule-day-"]').getAttribute("data-key");
+    await viewKey(page, "schedule-confirm").click();
+    await expect.poll(() => save.isDisabled()).toBe(false);
+    await save.click();
+    await viewKey(page, "schedule-confirm-yes").click();
+    await card.waitFor();
+    await expect.poll(() => viewKey(page, "exam-start-opening-soon-01").innerText()).not.toBe(before);
+    expect(await viewKey(page, "exam-start-opening-soon-01").innerText()).toContain("۲۳:۵۸");
+    expect(dayKey).toMatch(/^schedule-day-\d+$/);
+    const applied = examScheduleOf(app.standIn.state).commands;
+    expect(applied.map((command) => command.outcome)).toEqual(["applied"]);
+
+    // A renewed sign-in while the editor is open deactivates it within a second.
+    await viewKey(page, "exam-edit-opening-soon-01").click();
+    await viewKey(page, "schedule-tile-start").waitFor();
+    const renewed = await app.access("advisor");
+    await page.evaluate(
+      (access) =>
+        (window as unknown as { renewCatalogSession: (a: string, e: number) => void }).renewCatalogSession(
+          access,
+          Date.now() + 3_600_000,
+        ),
+      renewed,
+    );
+    await expect
+      .poll(() => viewKey(page, "schedule-notice").innerText(), { timeout: 1500 })
+      .toBe("نشست تغییر کرده؛ این صفحه را ببندید و دوباره وارد شوید.");
+    expect(await viewKey(page, "schedule-save").count()).toBe(0);
+  });
+
+  it("keeps an edit made offline across a reload and sends it exactly once", async () => {
+    const { page } = app;
+    const access = await app.open("advisor");
+    await viewKey(page, "exam-edit-opening-soon-01").click();
+    await viewKey(page, "schedule-tile-deadline").waitFor();
+    await viewKey(page, "schedule-tile-deadline").click();
+    await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
+    await viewKey(page, "schedule-hour-option-23").click();
+    await viewKey(page, "schedule-confirm").click();
+    const save = viewKey(page, "schedule-save");
+    await expect.poll(() => save.isDisabled()).toBe(false);
+
+    await page.context().setOffline(true);
+    await save.click();
+    await viewKey(page, "schedule-confirm-yes").click();
+    await expect
+      .poll(() => viewKey(page, "schedule-notice").innerText())
+      .toBe("نتیجهٔ تغییر هنوز تأیید نشده است. بررسی دوباره با همان درخواست انجام می‌شود.");
+    expect(await save.innerText()).toBe("بررسی دوبارهٔ همان تغییر");
+    await page.reload().catch(() => undefined);
+    await page.context().setOffline(false);
+    expect(examScheduleOf(app.standIn.state).commands).toEqual([]);
+
+    await app.open("advisor", { access });
+    await viewKey(page, "exam-edit-opening-soon-01").click();
+    await expect.poll(() => viewKey(page, "schedule-save").innerText()).toBe("بررسی دوبارهٔ همان تغییر");
+    await viewKey(page, "schedule-save").click();
+    await viewKey(page, "exam-card-opening-soon-01").waitFor();
+    const commands = examScheduleOf(app.standIn.state).commands;
+    expect(commands).toHaveLength(1);
+    expect(commands[0]!.outcome).toBe("applied");
+    const posts = app.standIn.requestLog.filter(
+      (entry) => entry.method === "POST" && entry.path === "/v2/exams/opening-soon-01/schedule",
+    );
+    expect(posts).toHaveLength(1);
+  });
+
+  it("shows main management an exam's issue inbox, newest first", async () => {
+    const { page } = app;
+    await app.open("main");
+    await viewKey(page, "exam-issues-submitted-mock-01").click();
+    await viewKey(page, "exam-issue-inbox").waitFor();
+    const cards = page.locator('[data-key^="issue-issue-"]');
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(await cards.first().innerText()).toContain("پاسخ صحیح اشتباه است");
+    expect(await cards.first().innerText()).toContain("سؤال 9103");
+    await cards.first().click();
+    await expect.poll(() => cards.first().innerText()).toContain("بخش: پاسخنامه • پس از آزمون");
+    await page.screenshot({ path: "test-results/e2e/exam-catalog/issue-inbox.png" });
+  });
+});

@@ -1,0 +1,56 @@
+import Button from "@mui/material/Button";
+import { ThemeProvider, createTheme } from "@mui/material/styles";
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { TavikStyle, TavikStyleScope, TextScaleScope, tavikTheme } from "../../design";
+import { StudentExamActionTheme, StudentExamCatalogCover } from "./exam-catalog-headings";
+
+function cover(props: { nightlyOnly: boolean; preparedHistory: boolean }, scale = 1) {
+  return render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <TavikStyleScope style={TavikStyle.polar}>
+        <TextScaleScope factor={scale}>
+          <StudentExamCatalogCover studentName="سارا احمدی" {...props} />
+        </TextScaleScope>
+      </TavikStyleScope>
+    </ThemeProvider>,
+  );
+}
+
+describe("the student catalog cover", () => {
+  it.each([
+    [{ nightlyOnly: true, preparedHistory: true }, "سوابق آزمون‌های من"],
+    [{ nightlyOnly: true, preparedHistory: false }, "آزمون‌های شبانهٔ من"],
+    [{ nightlyOnly: false, preparedHistory: false }, "آزمون‌های من"],
+  ])("titles %o as %s", (props, title) => {
+    cover(props);
+    expect(screen.getByRole("heading").textContent).toBe(title);
+  });
+
+  it("shows its artwork only below a text scale of 1.5", () => {
+    const small = cover({ nightlyOnly: false, preparedHistory: false }, 1.49);
+    expect(small.container.querySelector('[data-key="student-exam-catalog-art"]')).not.toBeNull();
+    small.unmount();
+    const large = cover({ nightlyOnly: false, preparedHistory: false }, 1.5);
+    expect(large.container.querySelector('[data-key="student-exam-catalog-art"]')).toBeNull();
+  });
+});
+
+describe("the student catalog's action theme", () => {
+  it("fills in only what the theme's own button style leaves unset", () => {
+    const theme = createTheme({
+      components: { MuiButton: { styleOverrides: { root: { padding: "2px 3px" } } } },
+    });
+    render(
+      <ThemeProvider theme={theme}>
+        <StudentExamActionTheme>
+          <Button>ورود</Button>
+        </StudentExamActionTheme>
+      </ThemeProvider>,
+    );
+    const style = getComputedStyle(screen.getByRole("button"));
+    expect(style.padding).toBe("2px 3px");
+    expect(style.minWidth).toBe("48px");
+    expect(style.minHeight).toBe("48px");
+  });
+});

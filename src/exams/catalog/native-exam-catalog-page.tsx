@@ -1,0 +1,667 @@
+import AddRounded from "@mui/icons-material/AddRounded";
+import AssignmentOutlined from "@mui/icons-material/AssignmentOutlined";
+import CalendarMonthRounded from "@mui/icons-material/CalendarMonthRounded";
+import ClearRounded from "@mui/icons-material/ClearRounded";
+import EditRounded from "@mui/icons-material/EditRounded";
+import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
+import FilterAltOffRounded from "@mui/icons-material/FilterAltOffRounded";
+import FilterListRounded from "@mui/icons-material/FilterListRounded";
+import HistoryRounded from "@mui/icons-material/HistoryRounded";
+import LockClockRounded from "@mui/icons-material/LockClockRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import ScheduleRounded from "@mui/icons-material/ScheduleRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import TimerOutlined from "@mui/icons-material/TimerOutlined";
+import Accordion from "@mui/material/Accordion";
+import AccordionDetails from "@mui/material/AccordionDetails";
+import AccordionSummary from "@mui/material/AccordionSummary";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import LinearProgress from "@mui/material/LinearProgress";
+import MenuItem from "@mui/material/MenuItem";
+import MenuList from "@mui/material/MenuList";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { fillPlaceholders, useUi } from "../../core/l10n";
+import { useNavigator, useViewPosition } from "../../core/navigation";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { persianDigits } from "../../core/time";
+import { useListenable } from "../../core/use-listenable";
+import { useOwnedState } from "../../core/use-owned-state";
+import {
+  MenuEmblem,
+  MenuPanel,
+  TavikThemeDesign,
+  TavikThemedSurface,
+  cornersCss,
+  css,
+  menuTone,
+  useTavikPalette,
+  useTextScale,
+} from "../../design";
+import { studentExamCatalogToolbarHeight } from "../../student";
+import { LiveExamAvailability, type LiveExam } from "../records/live-exam";
+import {
+  CatalogExamResult,
+  ExamComparisonPage,
+  ExamNotebookPage,
+  ExamReplacementPage,
+  PreparedExamComparisonPage,
+} from "./catalog-child-pages";
+import { examCatalogTexts as t } from "./exam-catalog-texts";
+import {
+  ExamCatalogHeading,
+  StudentExamActionTheme,
+  StudentExamCatalogCover,
+  StudentExamCatalogHeading,
+} from "./exam-catalog-headings";
+import { ExamScheduleEditPage } from "./exam-schedule-edit-page";
+import { examScheduleLabel } from "./exam-schedule-label";
+import {
+  NativeExamCatalogState,
+  type CatalogStamp,
+  type NativeExamCatalogInputs,
+} from "./native-exam-catalog-state";
+import { ExamIssueInboxPage } from "../review/exam-issue-inbox-page";
+
+const completedStatus = "تکمیل‌شده";
+const staffRoles = new Set(["advisor", "main"]);
+const closedStaffRoles = new Set(["advisor", "main", "supervisor"]);
+
+/** One student's exams, or one page of the prepared history, kept only while in view. */
+export function NativeExamCatalogPage(props: NativeExamCatalogInputs) {
+  const navigator = useNavigator();
+  const where = useRef(navigator);
+  useLayoutEffect(() => {
+    where.current = navigator;
+  });
+  const state = useOwnedState(() => new NativeExamCatalogState(props, { navigator: () => where.current }));
+  const position = useViewPosition();
+  const realtime = useAppRealtimeEvents();
+  const { maybeActive } = useAuthenticatedActivityScope();
+  const destination = useAdvisorDestinationScope();
+  useLayoutEffect(() => state?.setInputs(props), [state, props]);
+  useLayoutEffect(
+    () =>
+      state?.scopesChanged({
+        position,
+        realtime,
+        workspaceActive: maybeActive,
+        destinationActive: destination.active,
+      }),
+    [state, position, realtime, maybeActive, destination.active],
+  );
+  if (state === null) return null;
+  const page = <CatalogView state={state} />;
+  return props.studentAtelier ? <StudentExamActionTheme>{page}</StudentExamActionTheme> : page;
+}
+
+function CatalogView({ state }: { state: NativeExamCatalogState }) {
+  const ui = useUi();
+  useListenable(state, state.getSnapshot);
+  const inputs = state.inputs;
+  const scale = useTextScale();
+  const title = inputs.nightlyOnly ? t.titleNightly : t.titleAll;
+  const height = inputs.studentAtelier
+    ? studentExamCatalogToolbarHeight({
+        width: typeof window === "undefined" ? 360 : window.innerWidth,
+        textScale: scale,
+      })
+    : undefined;
+  return (
+    <Box data-key="native-exam-catalog" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ minHeight: height, gap: 1 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{
+              flex: 1,
+              ...(inputs.studentAtelier
+                ? {
+                    display: "-webkit-box",
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: "vertical",
+                    overflow: "hidden",
+                  }
+                : {}),
+            }}
+          >
+            {ui(title)}
+          </Typography>
+          {state.visible ? (
+            <Tooltip title={ui(t.retry)}>
+              <span>
+                <IconButton
+                  color="inherit"
+                  data-key="native-exam-refresh"
+                  aria-label={ui(t.retry)}
+                  disabled={state.loading}
+                  onClick={() => void state.refresh()}
+                >
+                  <RefreshRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : null}
+        </Toolbar>
+      </AppBar>
+      <CatalogBody state={state} />
+    </Box>
+  );
+}
+
+function CatalogBody({ state }: { state: NativeExamCatalogState }) {
+  const ui = useUi();
+  const list = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (state.scrollRequest > 0) list.current?.scrollIntoView({ block: "start" });
+  }, [state.scrollRequest]);
+  if (!state.visible && !state.suspended) return null;
+  if (!state.canPresentCatalog) {
+    return (
+      <Box sx={{ p: 4, textAlign: "center" }}>
+        <Typography data-key="exam-catalog-error">{ui(t.signInAgain)}</Typography>
+      </Box>
+    );
+  }
+  const inputs = state.inputs;
+  const rows = state.rows;
+  const stamp = state.buildStamp;
+  const visible = state.visibleExams;
+  const history = inputs.preparedHistory;
+  return (
+    <Box
+      ref={list}
+      data-key={inputs.studentAtelier ? "student-exam-catalog-scroll" : "native-exam-catalog-scroll"}
+      sx={{ maxWidth: 780, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+    >
+      {history && state.loading ? <LinearProgress /> : null}
+      <Cover state={state} />
+      {inputs.openPreparedHistory ? <HistoryOpenPanel state={state} /> : null}
+      {history ? <HistoryPanel state={state} /> : null}
+      <Button
+        variant="outlined"
+        data-key="exam-comparison-open"
+        disabled={state.loading}
+        onClick={() => void state.childAction(() => comparisonPage(state))()}
+      >
+        {ui(t.comparison)}
+      </Button>
+      {state.source.isStudentSessionValid && state.source.session.id === inputs.studentId ? (
+        <Button
+          variant="outlined"
+          data-key="exam-notebook-open"
+          disabled={state.loading}
+          onClick={() =>
+            void state.childAction(() => (
+              <ExamNotebookPage
+                pageTitle={t.notebook}
+                source={state.source}
+                preparedComparison={history ? inputs.preparedComparison : false}
+              />
+            ))()
+          }
+        >
+          {ui(t.notebook)}
+        </Button>
+      ) : null}
+      {inputs.authorBuilder ? (
+        <Button
+          variant="contained"
+          startIcon={<AddRounded />}
+          data-key="exam-author"
+          disabled={state.loading}
+          onClick={() => void state.childAction(inputs.authorBuilder!, true)()}
+        >
+          {ui(t.author)}
+        </Button>
+      ) : null}
+      <Accordion disableGutters data-key="exam-guide">
+        <AccordionSummary expandIcon={<ExpandMoreRounded />}>{ui(t.guide)}</AccordionSummary>
+        <AccordionDetails>
+          <Typography variant="body2">{ui(inputs.examEntry ? t.guideStudent : t.guideStaff)}</Typography>
+        </AccordionDetails>
+      </Accordion>
+      {!history && state.loading && rows === null ? <LinearProgress data-key="native-exam-loading" /> : null}
+      {(rows !== null && rows.length > 0) || (history && rows !== null) ? (
+        <SearchBlock state={state} stamp={stamp} shown={visible.length} />
+      ) : null}
+      {state.errorText === null ? null : (
+        <Box>
+          <Typography data-key="exam-catalog-error" role="status">
+            {ui(state.errorText)}
+          </Typography>
+          <Button
+            data-key={history ? "exam-history-retry" : "exam-catalog-retry"}
+            disabled={state.loading}
+            onClick={() => void (history ? state.historyAction({ retry: true })() : state.refresh())}
+          >
+            {ui(t.retry)}
+          </Button>
+        </Box>
+      )}
+      {!history && rows !== null && rows.length === 0 ? (
+        <Typography data-key="native-exam-none">{ui(t.noExams)}</Typography>
+      ) : null}
+      {visible.map((exam) => (
+        <ExamCard key={exam.id} state={state} exam={exam} stamp={stamp} />
+      ))}
+    </Box>
+  );
+}
+
+function comparisonPage(state: NativeExamCatalogState): ReactNode {
+  const { studentId, studentName, preparedHistory, preparedComparison } = state.inputs;
+  const Page = preparedHistory && preparedComparison ? PreparedExamComparisonPage : ExamComparisonPage;
+  return (
+    <Page pageTitle={t.comparison} source={state.source} studentId={studentId} studentName={studentName} />
+  );
+}
+
+function Cover({ state }: { state: NativeExamCatalogState }) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const { studentAtelier, studentName, nightlyOnly, preparedHistory } = state.inputs;
+  if (studentAtelier) {
+    return (
+      <StudentExamCatalogCover
+        studentName={studentName}
+        nightlyOnly={nightlyOnly}
+        preparedHistory={preparedHistory}
+      />
+    );
+  }
+  const heading = preparedHistory ? t.historyCover : nightlyOnly ? t.titleNightly : t.titleAll;
+  return (
+    <TavikThemedSurface dataKey="native-exam-catalog-cover" padding={16}>
+      <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
+        <MenuEmblem
+          icon={preparedHistory ? HistoryRounded : AssignmentOutlined}
+          color={palette.accent}
+          size={48}
+        />
+        <Box>
+          <Typography component="h2" sx={{ fontWeight: 900 }}>
+            {ui(heading)}
+          </Typography>
+          <Typography variant="body2">
+            <bdi>{studentName}</bdi>
+          </Typography>
+        </Box>
+      </Box>
+    </TavikThemedSurface>
+  );
+}
+
+function HistoryOpenPanel({ state }: { state: NativeExamCatalogState }) {
+  const ui = useUi();
+  return (
+    <MenuPanel tone={menuTone("آزمون")} padding={16}>
+      <Typography component="h2" sx={{ fontWeight: 800 }}>
+        {ui(t.historyPanel)}
+      </Typography>
+      <Typography variant="body2" sx={{ my: 1 }}>
+        {ui(t.historyPanelText)}
+      </Typography>
+      <Button
+        variant="contained"
+        startIcon={<HistoryRounded />}
+        data-key="exam-prepared-history-open"
+        onClick={() => state.inputs.openPreparedHistory?.()}
+      >
+        {ui(t.historyOpen)}
+      </Button>
+    </MenuPanel>
+  );
+}
+
+function HistoryPanel({ state }: { state: NativeExamCatalogState }) {
+  const ui = useUi();
+  const number = state.historyPageNumber;
+  return (
+    <MenuPanel tone={menuTone("آزمون")} padding={16}>
+      <Typography component="h2" data-key="exam-history-heading" sx={{ fontWeight: 800 }}>
+        {number > 0
+          ? fillPlaceholders(ui(t.historyPage), { number: persianDigits(number) })
+          : ui(t.historyFirst)}
+      </Typography>
+      <Typography variant="body2" data-key="exam-history-scope" sx={{ my: 1 }}>
+        {ui(t.historyScope)}
+      </Typography>
+      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+        <Button
+          variant="contained"
+          data-key="exam-history-older"
+          disabled={state.loading || !state.historyPage?.nextCursor}
+          onClick={() => void state.historyAction({ older: true })()}
+        >
+          {ui(t.historyOlder)}
+        </Button>
+        <Button
+          variant="outlined"
+          data-key="exam-history-newest"
+          disabled={state.loading || number <= 1}
+          onClick={() => void state.historyAction()()}
+        >
+          {ui(t.historyNewest)}
+        </Button>
+      </Box>
+    </MenuPanel>
+  );
+}
+
+function SearchBlock({
+  state,
+  stamp,
+  shown,
+}: {
+  state: NativeExamCatalogState;
+  stamp: CatalogStamp;
+  shown: number;
+}) {
+  const ui = useUi();
+  const inputs = state.inputs;
+  const history = inputs.preparedHistory;
+  const total = state.kindCount;
+  const count = fillPlaceholders(ui(history ? t.countPage : t.count), {
+    shown: persianDigits(shown),
+    total: persianDigits(total),
+  });
+  const filtered = state.query !== "" || state.statusFilter !== null;
+  let empty: string | null = null;
+  if (shown === 0) {
+    const noNightly = inputs.nightlyOnly && total === 0;
+    if (history) empty = noNightly ? t.noNightlyOnPage : t.noneOnPage;
+    else empty = noNightly ? t.noNightly : state.statusFilter !== null ? t.noneWithStatus : t.noneWithSearch;
+  }
+  const menu = (options: readonly string[], chosen: string) => (
+    <StatusMenu options={options} chosen={chosen} />
+  );
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+      <TextField
+        data-key="native-exam-search"
+        label={ui(t.search)}
+        value={state.query}
+        onChange={(event) => state.setQuery(stamp, event.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded />
+              </InputAdornment>
+            ),
+            endAdornment:
+              state.query === "" ? null : (
+                <InputAdornment position="end">
+                  <Tooltip title={ui(t.clearSearch)}>
+                    <IconButton aria-label={ui(t.clearSearch)} onClick={() => state.setQuery(stamp, "")}>
+                      <ClearRounded />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+          },
+        }}
+      />
+      <Button
+        variant="outlined"
+        fullWidth
+        data-key="native-exam-status"
+        startIcon={<FilterListRounded />}
+        disabled={state.loading}
+        onClick={() => void state.openFilter(stamp, menu)}
+        sx={{ justifyContent: "flex-start" }}
+      >
+        {ui(t.status)}: <bdi>{state.statusFilter ?? ui(t.allStatuses)}</bdi>
+      </Button>
+      <Typography variant="body2" data-key="native-exam-filter-count">
+        {count}
+      </Typography>
+      {filtered ? (
+        <Box>
+          <Button
+            data-key="native-exam-filter-reset"
+            startIcon={<FilterAltOffRounded />}
+            onClick={() => state.resetFilters(stamp)}
+          >
+            {ui(t.resetFilters)}
+          </Button>
+        </Box>
+      ) : null}
+      {empty === null ? null : <Typography data-key="native-exam-filter-empty">{ui(empty)}</Typography>}
+    </Box>
+  );
+}
+
+function StatusMenu({ options, chosen }: { options: readonly string[]; chosen: string }) {
+  const ui = useUi();
+  const navigator = useNavigator();
+  return (
+    <Paper
+      sx={{ width: "min(420px, calc(100% - 32px))", maxHeight: 360, overflowY: "auto" }}
+      data-key="native-exam-status-menu"
+    >
+      <MenuList>
+        {options.map((option) => (
+          <MenuItem
+            key={option}
+            selected={option === chosen}
+            data-key={`native-exam-status-${option === "" ? "all" : option}`}
+            onClick={() => navigator?.pop(option)}
+            sx={{ minHeight: 48 }}
+          >
+            <Typography noWrap>
+              <bdi>{option === "" ? ui(t.allStatuses) : option}</bdi>
+            </Typography>
+          </MenuItem>
+        ))}
+      </MenuList>
+    </Paper>
+  );
+}
+
+function Line({ icon, children, dataKey }: { icon: ReactNode; children: ReactNode; dataKey?: string }) {
+  return (
+    <Box data-key={dataKey} sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+      {icon}
+      <Typography variant="body2">{children}</Typography>
+    </Box>
+  );
+}
+
+function ExamCard({
+  state,
+  exam,
+  stamp,
+}: {
+  state: NativeExamCatalogState;
+  exam: LiveExam;
+  stamp: CatalogStamp;
+}) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const inputs = state.inputs;
+  const source = state.source;
+  const session = source.session;
+  const sessionLive = !source.isClosed && source.isSessionValid;
+  const replaced = exam.replacedBy !== null;
+  const completed = exam.status === completedStatus;
+  const availability = exam.availability;
+  const staff = sessionLive && staffRoles.has(session.role);
+  const id = exam.id;
+  const radius = TavikThemeDesign.of(palette).radius;
+  const facts =
+    exam.duration > 0
+      ? fillPlaceholders(ui(t.factsTimed), {
+          number: persianDigits(exam.plannedCount),
+          minutes: persianDigits(exam.duration),
+        })
+      : fillPlaceholders(ui(t.factsUntimed), { number: persianDigits(exam.plannedCount) });
+  const take =
+    availability === LiveExamAvailability.waiting
+      ? { icon: <ScheduleRounded />, label: t.takeWaiting }
+      : availability === LiveExamAvailability.closed
+        ? { icon: <LockClockRounded />, label: t.takeClosed }
+        : { icon: <EditRounded />, label: t.take };
+  const guarded = (run: () => Promise<void>) => () => {
+    if (state.tapCurrent(stamp)) void run();
+  };
+  return (
+    <MenuPanel tone={menuTone("آزمون")} padding={16}>
+      <Box data-key={`exam-card-${id}`} sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+        {inputs.studentAtelier ? (
+          <StudentExamCatalogHeading examId={id} title={exam.title} status={exam.status} />
+        ) : (
+          <ExamCatalogHeading title={exam.title} status={exam.status} />
+        )}
+        <Line icon={<CalendarMonthRounded fontSize="small" />} dataKey={`exam-start-${id}`}>
+          {fillPlaceholders(ui(t.start), { date: persianDigits(examScheduleLabel(exam.opensAt, exam.date)) })}
+        </Line>
+        {!completed && availability === LiveExamAvailability.waiting ? (
+          <Box data-key={`exam-waiting-${id}`} sx={{ p: 1.5, borderRadius: 2, bgcolor: "secondary.light" }}>
+            <Typography variant="body2">{ui(t.waiting)}</Typography>
+            <Typography variant="body2">
+              {fillPlaceholders(ui(t.untilStart), { time: persianDigits(exam.startCountdownLabel) })}
+            </Typography>
+          </Box>
+        ) : null}
+        {!completed && availability === LiveExamAvailability.closed ? (
+          <Box data-key={`exam-closed-${id}`} sx={{ p: 1.5, borderRadius: 2, bgcolor: "error.light" }}>
+            <Typography variant="body2">
+              {ui(closedStaffRoles.has(session.role) ? t.closedStaff : t.closedStudent)}
+            </Typography>
+          </Box>
+        ) : null}
+        {exam.deadline === "" ? null : (
+          <Typography variant="body2" data-key={`exam-deadline-${id}`}>
+            {fillPlaceholders(ui(t.deadline), { date: examScheduleLabel(exam.closesAt, exam.deadline) })}
+          </Typography>
+        )}
+        {exam.examKind === "nightly" ? (
+          <Typography variant="caption" data-key="nightly-exam-label">
+            {ui(t.nightly)}
+          </Typography>
+        ) : null}
+        <Box
+          data-key={`exam-facts-${id}`}
+          sx={{
+            display: "flex",
+            gap: 1,
+            alignItems: "center",
+            p: 1,
+            border: `1px solid ${css(palette.line)}`,
+            borderRadius: cornersCss(radius),
+          }}
+        >
+          <TimerOutlined fontSize="small" />
+          <Typography variant="body2">{facts}</Typography>
+        </Box>
+        <Accordion disableGutters data-key={`exam-budget-${id}`}>
+          <AccordionSummary expandIcon={<ExpandMoreRounded />}>{ui(t.budget)}</AccordionSummary>
+          <AccordionDetails>
+            {exam.subjects.map((subject) => (
+              <Box key={subject.subject} sx={{ mb: 1 }}>
+                <Typography variant="body2">
+                  {fillPlaceholders(ui(t.budgetLine), {
+                    subject: subject.subject,
+                    number: persianDigits(subject.count),
+                  })}
+                </Typography>
+                <Typography variant="caption">{subject.topics.join("، ")}</Typography>
+              </Box>
+            ))}
+          </AccordionDetails>
+        </Accordion>
+        <Button
+          variant="outlined"
+          data-key={`exam-result-${id}`}
+          disabled={state.loading || replaced}
+          onClick={guarded(
+            state.childAction(() => <CatalogExamResult pageTitle={t.result} source={source} examId={id} />),
+          )}
+        >
+          {ui(t.result)}
+        </Button>
+        {staff && !replaced ? (
+          <>
+            <Button
+              variant="outlined"
+              fullWidth
+              data-key={`exam-edit-${id}`}
+              disabled={state.loading || !source.scheduleEditing}
+              onClick={guarded(
+                state.childAction(
+                  () => <ExamScheduleEditPage source={source} studentId={inputs.studentId} examId={id} />,
+                  true,
+                ),
+              )}
+            >
+              {ui(t.editSchedule)}
+            </Button>
+            {source.replacementEditing && exam.replacementEditing ? (
+              <Button
+                variant="outlined"
+                fullWidth
+                data-key={`exam-replace-${id}`}
+                disabled={state.loading}
+                onClick={guarded(
+                  state.childAction(
+                    () => (
+                      <ExamReplacementPage
+                        pageTitle={t.replace}
+                        source={source}
+                        studentId={inputs.studentId}
+                        studentName={inputs.studentName}
+                        examId={id}
+                      />
+                    ),
+                    true,
+                  ),
+                )}
+              >
+                {ui(t.replace)}
+              </Button>
+            ) : null}
+            {source.scheduleEditing ? null : <Typography variant="body2">{ui(t.editingOff)}</Typography>}
+          </>
+        ) : null}
+        {replaced ? <Typography variant="body2">{ui(t.replaced)}</Typography> : null}
+        {inputs.examEntry && !completed && !replaced ? (
+          <Button
+            variant="contained"
+            startIcon={take.icon}
+            data-key={`exam-take-${id}`}
+            disabled={state.loading}
+            onClick={guarded(state.childAction(() => inputs.examEntry!(exam), true))}
+          >
+            {ui(take.label)}
+          </Button>
+        ) : null}
+        {sessionLive && session.role === "main" ? (
+          <Button
+            variant="outlined"
+            data-key={`exam-issues-${id}`}
+            disabled={state.loading}
+            onClick={guarded(
+              state.childAction(() => (
+                <ExamIssueInboxPage source={source} studentId={inputs.studentId} examId={id} />
+              )),
+            )}
+          >
+            {ui(t.issues)}
+          </Button>
+        ) : null}
+      </Box>
+    </MenuPanel>
+  );
+}

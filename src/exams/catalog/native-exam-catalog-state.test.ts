@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler, Navigator, PageRoute, PopupRoute } from "../../core/navigation";
+import { AppRealtimeHint } from "../../core/realtime";
+import { ControlledAppLifecycle } from "../../platform";
+import { NativeExamSource } from "../native-exam-source";
+import { NativeExamCatalogState, normalize, type NativeExamCatalogInputs } from "./native-exam-catalog-state";
+
+// The catalog page's logic against the stand-in: it shows exams only while it is in view, drops
+// them as soon as it is covered, backgrounded or its destination is left, and reads them anew
+// when it is visible again; hints about this student's exams read again, others do not.
+
+const live = standInForFile();
+const states: NativeExamCatalogState[] = [];
+afterEach(() => {
+  for (const state of states.splice(0)) state.dispose();
+});
+
+async function catalog(overrides: Partial<NativeExamCatalogInputs> = {}, expires = Date.now() + 3_600_000) {
+  const access = await standInAccess(live.standIn, "09121000001", "student");
+  const source = new NativeExamSource(
+    live.pool.lease(),
+    testIdentity({ access, id: "u-1001", name: "سارا احمدی", role: "student", studentKind: null, expires }),
+    live.standIn.origin,
+  );
+  const scheduler = new FrameScheduler((draw) => void setTimeout(draw, 0));
+  const navigator = new Navigator({ scheduler });
+  const route = new PageRoute(() => null);
+  void navigator.push(route);
+  const count = () =>
+    live.standIn.requestLog.filter(
+      (entry) => entry.path === "/v2/exams" || entry.path === "/v2/exams/prepared-history",
+    ).length;
+  const base = count();
+  const reads = () => count() - base;
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+  const state = new NativeExamCatalogState(
+    {
+      source,
+      studentId: "u-1001",
+      studentName: "سارا احمدی",
+      nightlyOnly: false,
+      preparedHistory: false,
+      preparedComparison: false,
+      studentAtelier: true,
+      ...overrides,
+    },
+    { navigator: () => navigator },
+    { lifecycle, scheduler },
+  );
+  states.push(state);
+  let destination = true;
+  const scopes = () =>
+    state.scopesChanged({
+      position: { route, destinations: [] },
+      realtime: hints,
+      workspaceActive: null,
+      destinationActive: destination,
+    });
+  scopes();
+
+  const idle = async () => {
+    for (let i = 0; i < 100; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (!state.loading && !scheduler.framePending) return;
+    }
+  };
+  const setDestination = (active: boolean) => {
+    destination = active;
+    scopes();
+  };
+  await idle();
+  return { state, source, navigator, route, lifecycle, hints, reads, idle, setDestination };
+}
+
+describe("the exam catalog page's presentation", () => {
+  it("drops its rows when covered, backgrounded or inactive, and reads again when visible", async () => {
+    const page = await catalog();
+    const { state, navigator, lifecycle } = page;
+    expect(state.visible).toBe(true);
+    expect(state.rows?.length).toBeGreaterThan(0);
+    expect(page.reads()).toBe(1);
+
+    // Another page over the catalog: nothing kept; back: progress, then the rows from a new read.
+    void navigator.push(new PageRoute(() => null));
+    await page.idle();
+    expect(state.visible).toBe(false);
+    expect(state.rows).toBeNull();
+    navigator.pop();
+    await page.idle();
+    expect(state.rows?.length).toBeGreaterThan(0);
+    expect(page.reads()).toBe(2);
+
+    // The app in the background drops the rows and retires pending reads; resumed, it reads anew.
+    const generation = page.source.catalogReadGeneration;
+    lifecycle.set("hidden");
+    expect(state.rows).toBeNull();
+    expect(page.source.catalogReadGeneration).toBeGreaterThan(generation);
+    lifecycle.set("resumed");
+    await page.idle();
+    expect(state.rows?.length).toBeGreaterThan(0);
+    expect(page.reads()).toBe(3);
+
+    page.setDestination(false);
+    expect(state.rows).toBeNull();
+    page.setDestination(true);
+    await page.idle();
+    expect(page.reads()).toBe(4);
+  });
+
+  it("reads again on a hint about this student's exams, an authority or ready hint, and not on others", async () => {
+    const page = await catalog();
+    const cases: [AppRealtimeHint, number][] = [
+      [AppRealtimeHint.change("exam", { studentId: "u-1008" }), 0],
+      [AppRealtimeHint.change("report", { studentId: "u-1001" }), 0],
+      [AppRealtimeHint.change("exam", { studentId: "u-1001" }), 1],
+      [AppRealtimeHint.authority(), 1],
+      [AppRealtimeHint.ready(), 1],
+    ];
+    for (const [hint, more] of cases) {
+      const before = page.reads();
+      page.hints.value = hint;
+      await page.idle();
+      expect(page.reads() - before, String(hint.resource ?? hint.kind)).toBe(more);
+    }
+  });
+
+  it("keeps its rows under its own status menu and reads once after a hint that came meanwhile", async () => {
+    const page = await catalog();
+    const { state, navigator } = page;
+    const before = page.reads();
+    const chosen = state.rows![0]!.status;
+    const opened = state.openFilter(state.buildStamp, () => null);
+    await page.idle();
+    expect(navigator.top).toBeInstanceOf(PopupRoute);
+    expect(state.suspended).toBe(true);
+    expect(state.rows?.length).toBeGreaterThan(0);
+    page.hints.value = AppRealtimeHint.change("exam", { studentId: "u-1001" });
+    await page.idle();
+    expect(page.reads()).toBe(before);
+    navigator.pop(chosen);
+    await opened;
+    await page.idle();
+    expect(state.visible).toBe(true);
+    expect(state.statusFilter).toBe(chosen);
+    expect(state.visibleExams.every((exam) => exam.status === chosen)).toBe(true);
+    expect(page.reads()).toBe(before + 1);
+  });
+
+  it("empties itself within a tick once the identity belongs to another student", async () => {
+    const page = await catalog({ studentId: "u-1008" });
+    expect(page.state.canPresentCatalog).toBe(false);
+    expect(page.state.rows).toBeNull();
+    expect(page.reads()).toBe(0);
+  });
+
+  it("empties itself within a second of the identity's expiry, without any tap", async () => {
+    const page = await catalog({}, Date.now() + 600);
+    expect(page.state.rows?.length).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+    expect(page.state.canPresentCatalog).toBe(false);
+    expect(page.state.rows).toBeNull();
+    expect(page.state.visible).toBe(true);
+  });
+
+  it("does nothing for a card tap that reaches it after a new read began", async () => {
+    const page = await catalog();
+    const { state, navigator } = page;
+    const stale = state.childAction(() => null);
+    page.hints.value = AppRealtimeHint.change("exam", { studentId: "u-1001" });
+    await page.idle();
+    await stale();
+    expect(navigator.routes).toHaveLength(1);
+    const fresh = state.childAction(() => null);
+    void fresh();
+    expect(navigator.routes).toHaveLength(2);
+  });
+});
+
+describe("the catalog search", () => {
+  it.each([
+    ["ك", "کنکور"],
+    ["۱۲", "آزمون 12"],
+    ["ي", "زیست"],
+    ["زیست شناسی", "زیست‌شناسی"],
+  ])("finds %s in %s", (query, text) => {
+    expect(normalize(text)).toContain(normalize(query));
+  });
+
+  it("finds only exams with every word, in the title, a subject or a topic", async () => {
+    const page = await catalog();
+    const { state } = page;
+    const all = state.rows!;
+    const withTopic = all.find((exam) => exam.subjects.some((subject) => subject.topics.length > 0))!;
+    const topic = withTopic.subjects.find((subject) => subject.topics.length > 0)!.topics[0]!;
+    state.setQuery(state.buildStamp, `${topic} ${withTopic.title.split(" ")[0]}`);
+    expect(state.visibleExams.map((exam) => exam.id)).toContain(withTopic.id);
+    state.setQuery(state.buildStamp, `${topic} ناموجود`);
+    expect(state.visibleExams).toEqual([]);
+    expect(state.statusOptions[0]).toBe("");
+  });
+});

@@ -1,0 +1,160 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ControlledAppLifecycle } from "../../platform";
+import { FormatError } from "../../platform/errors";
+import { NativeExamSource } from "../native-exam-source";
+import { ExamIssueInboxState, issueInboxTexts, parseExamIssueInbox } from "./exam-issue-inbox-state";
+
+const student = "u-1001";
+const exam = "submitted-mock-01";
+
+function report(overrides: Record<string, unknown> = {}, n = 0): Record<string, unknown> {
+  return {
+    studentId: student,
+    examId: exam,
+    id: `issue-${n.toString(16).padStart(64, "0")}`,
+    version: "a".repeat(64),
+    requestId: "r".repeat(16),
+    questionId: 12,
+    target: "question",
+    phase: "after_exam",
+    reason: "پاسخ صحیح اشتباه است",
+    status: "نیازمند بررسی",
+    details: "گزینه درست نیست",
+    createdAt: "2026-12-20T09:30:00.000Z",
+    ...overrides,
+  };
+}
+const inbox = (reports: unknown[], extra: Record<string, unknown> = {}) => ({
+  ok: true,
+  studentId: student,
+  examId: exam,
+  reports,
+  ...extra,
+});
+const many = (count: number) => Array.from({ length: count }, (_, n) => report({}, n));
+
+describe("the issue inbox reply", () => {
+  it.each([
+    ["50 reports", inbox(many(50))],
+    ["details of exactly 3 code units after trimming", inbox([report({ details: "  abc \n" })])],
+    ["details of exactly 800 code units", inbox([report({ details: "x".repeat(800) })])],
+    ["tabs and line breaks in details", inbox([report({ details: "یک\tدو\r\nسه" })])],
+    ["milliseconds", inbox([report({ createdAt: "2026-12-20T09:30:00.123Z" })])],
+    ["microseconds", inbox([report({ createdAt: "2026-12-20T09:30:00.123456Z" })])],
+    ["an empty list", inbox([])],
+  ])("accepts %s", (_name, reply) => {
+    expect(parseExamIssueInbox(reply, student, exam)).toHaveLength((reply.reports as unknown[]).length);
+  });
+
+  it.each([
+    ["51 reports", inbox(many(51))],
+    ["details of 2 code units after trimming", inbox([report({ details: " ab " })])],
+    ["details of 801 code units", inbox([report({ details: "x".repeat(801) })])],
+    ["a direction control in details", inbox([report({ details: "abc\u202e" })])],
+    ["a time without fractional seconds", inbox([report({ createdAt: "2026-12-20T09:30:00Z" })])],
+    [
+      "six fractional digits with zero microseconds",
+      inbox([report({ createdAt: "2026-12-20T09:30:00.123000Z" })]),
+    ],
+    ["an impossible day", inbox([report({ createdAt: "2026-02-30T09:30:00.000Z" })])],
+    ["a duplicate id", inbox([report({}, 1), report({}, 1)])],
+    ["another status", inbox([report({ status: "بررسی شد" })])],
+    ["a reason outside the five", inbox([report({ reason: "سایر" })])],
+    ["another student's report", inbox([report({ studentId: "u-1008" })])],
+    ["another exam's report", inbox([report({ examId: "x" })])],
+    ["an extra top-level key", inbox([], { more: 1 })],
+    ["an extra report key", inbox([{ ...report(), note: "" }])],
+    [
+      "a missing report key",
+      inbox([Object.fromEntries(Object.entries(report()).filter(([key]) => key !== "phase"))]),
+    ],
+    ["a bad request id", inbox([report({ requestId: "short" })])],
+    ["question 0", inbox([report({ questionId: 0 })])],
+    ["ok false", { ...inbox([]), ok: false }],
+  ])("rejects %s whole", (_name, reply) => {
+    expect(() => parseExamIssueInbox(reply, student, exam)).toThrow(new FormatError("Invalid issue inbox"));
+  });
+
+  it("never fails on random JSON other than with its format error", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        try {
+          parseExamIssueInbox(value, student, exam);
+        } catch (error) {
+          expect(error).toEqual(new FormatError("Invalid issue inbox"));
+        }
+      }),
+    );
+  });
+});
+
+const live = standInForFile();
+
+describe("the issue inbox page", () => {
+  async function source(phone: string, role: string, id: string, expires = Date.now() + 3_600_000) {
+    const access = await standInAccess(live.standIn, phone, role);
+    const kind = role === "management" ? "main" : (role as "advisor");
+    return new NativeExamSource(
+      live.pool.lease(),
+      testIdentity({ access, id, name: "x", role: kind, studentKind: null, expires }),
+      live.standIn.origin,
+    );
+  }
+  const settle = async (state: ExamIssueInboxState) => {
+    for (let i = 0; i < 200 && state.loading; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it("shows main management the exam's reports, newest first, and withdraws them in the background", async () => {
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    const clock = new ManualClock(Date.now());
+    const state = new ExamIssueInboxState(
+      await source("09121000006", "management", "u-1006"),
+      student,
+      exam,
+      {
+        lifecycle,
+        clock,
+      },
+    );
+    await settle(state);
+    expect(state.reports?.map((r) => r.questionId)).toEqual([9103, 9101]);
+    lifecycle.set("hidden");
+    expect(state.reports).toBeNull();
+    expect(state.errorText).toBe(issueInboxTexts.changed);
+    lifecycle.set("resumed");
+    await settle(state);
+    expect(state.reports).toHaveLength(2);
+    state.dispose();
+  });
+
+  it("refuses every other role with its one failure text, and drops reports once the session expires", async () => {
+    const advisor = new ExamIssueInboxState(await source("09121000004", "advisor", "u-1004"), student, exam, {
+      lifecycle: new ControlledAppLifecycle("resumed"),
+      clock: new ManualClock(Date.now()),
+    });
+    await settle(advisor);
+    expect(advisor.reports).toBeNull();
+    expect(advisor.errorText).toBe(issueInboxTexts.readFailed);
+    advisor.dispose();
+
+    const clock = new ManualClock(Date.now());
+    const expiring = new ExamIssueInboxState(
+      await source("09121000006", "management", "u-1006", Date.now() + 300),
+      student,
+      exam,
+      { lifecycle: new ControlledAppLifecycle("resumed"), clock },
+    );
+    await settle(expiring);
+    expect(expiring.reports).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    clock.advance(1000);
+    expect(expiring.reports).toBeNull();
+    expect(expiring.errorText).toBe(issueInboxTexts.changed);
+    expiring.dispose();
+  });
+});
