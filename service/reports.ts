@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { toJalaali } from "jalaali-js";
 import { entryStateOf } from "./entry";
+import { standInEvents } from "./events";
 import { isMessengerSyncScope, messengerSyncSnapshot } from "./messenger-operations";
 import {
   callerOf,
@@ -266,6 +267,8 @@ class StudentReportsState {
     const receipt = this.receipt(student);
     this.applied.set(requestId, receipt);
     this.appliedIds.push(requestId);
+    // The student's other views (the archive, another device) learn that a report changed.
+    standInEvents(this.state).emitChanges([student], [{ resource: "report", studentId: student }]);
     return jsonReply(200, receipt);
   }
 

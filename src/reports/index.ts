@@ -66,3 +66,6 @@ export {
   reportSyncUnavailableStatuses,
   type DeviceRecordSource,
 } from "./scoped-report-reader";
+export { ReportProgressCard, type ReportProgressCardProps } from "./report-progress-card";
+export { ProgressReportRow, reportProgressPoints } from "./report-progress-points";
+export { isReportWorkspaceSource, type ReportWorkspaceSource } from "./report-failures";

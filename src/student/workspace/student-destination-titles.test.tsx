@@ -8,7 +8,7 @@ import type { StudentDestinationRequest } from "./student-workspace-views";
 import type { StudentWorkspaceClient } from "./student-workspace-inputs";
 
 // The pages the workspace itself opens for later subsystems carry the title the student tapped.
-test.each([RouteTitle.personalPlan, RouteTitle.reportLeague, RouteTitle.dailyReport, RouteTitle.performance])(
+test.each([RouteTitle.personalPlan, RouteTitle.reportLeague])(
   "%s opens under its own title, with a way back",
   (title) => {
     const request = {

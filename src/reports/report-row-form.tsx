@@ -1,0 +1,498 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ClearRounded from "@mui/icons-material/ClearRounded";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import IconButton from "@mui/material/IconButton";
+import MenuItem from "@mui/material/MenuItem";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../core/activity";
+import {
+  PopupRoute,
+  sharedFrameScheduler,
+  useEnclosingRoute,
+  useNavigator,
+  type Navigator,
+} from "../core/navigation";
+import { persianDigits } from "../core/time";
+import { platform } from "../platform";
+import { useElementSize, useTextScale } from "../design";
+import { liveReportRowLabel } from "./live-report";
+import {
+  ReportRowFormState,
+  reportRowTexts,
+  reportSelections,
+  type ReportRowCheck,
+  type ReportRowInputKey,
+} from "./report-row-form-state";
+import { reportTextCounter } from "./report-text-length";
+import type { ReportRowEditorInputs } from "./workspace-daily-report-page-state";
+
+// The page on which the student fills in one row of the daily report.
+
+const textHint = "بعضی ایموجی‌ها و حرف‌های ترکیبی بیش از یک واحد حساب می‌شوند.";
+const choiceHint =
+  "چند مورد را با «،» جدا کن؛ می‌توانی چند گزینه را انتخاب کنی. بعضی ایموجی‌ها و حرف‌های ترکیبی بیش از یک واحد حساب می‌شوند.";
+const digits = (value: number) => persianDigits(String(value));
+
+function rootOf(navigator: Navigator): Navigator {
+  let root = navigator;
+  while (root.parent !== null) root = root.parent;
+  return root;
+}
+
+export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
+  const [form] = useState(() => new ReportRowFormState(inputs));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [checked, setChecked] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const route = useEnclosingRoute();
+  const navigator = useNavigator();
+  const activity = useAuthenticatedActivityScope();
+  const shown = useRef(true);
+  const question = useRef<PopupRoute<boolean> | null>(null);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      const open = question.current;
+      if (open !== null)
+        sharedFrameScheduler.addPostFrameCallback(() => open.navigator?.removeRoute(open, false));
+    };
+  }, []);
+
+  const mayAct = () => {
+    const state = platform().lifecycle.state;
+    return (
+      shown.current &&
+      activity.maybeActive !== false &&
+      state !== "hidden" &&
+      state !== "paused" &&
+      state !== "detached" &&
+      !form.closing &&
+      question.current === null &&
+      (route === null || route.isCurrent)
+    );
+  };
+
+  const finishRow = (result?: Map<string, string>) => {
+    if (!shown.current || form.closing || (route !== null && !route.isActive)) return;
+    if (result === undefined) inputs.onLeave();
+    form.close();
+    sharedFrameScheduler.addPostFrameCallback(() => {
+      if (route !== null && route.isActive) route.navigator?.removeRoute(route, result ?? null);
+    });
+    sharedFrameScheduler.scheduleFrame();
+    redraw();
+  };
+
+  const back = async () => {
+    if (!mayAct()) return;
+    if (form.dirty) {
+      if (navigator === null) return;
+      const root = rootOf(navigator);
+      const popup = new PopupRoute<boolean>(() => <DiscardQuestion popup={popup} />, "dialog", true);
+      question.current = popup;
+      setAsking(true);
+      const yes = await root.push(popup);
+      question.current = null;
+      setAsking(false);
+      if (yes !== true || !shown.current) return;
+    }
+    finishRow();
+  };
+
+  // A back press while the row holds changes asks first.
+  const latestBack = useRef(back);
+  useLayoutEffect(() => {
+    latestBack.current = back;
+  });
+  const [backs, setBacks] = useState(0);
+  const blocked = form.dirty && !form.closing;
+  useEffect(() => {
+    if (!blocked || route === null) return;
+    return route.addLocalHistoryEntry(() => {
+      void latestBack.current();
+      setBacks((n) => n + 1);
+    });
+  }, [blocked, route, backs]);
+
+  const change = (apply: () => void) => {
+    apply();
+    redraw();
+  };
+
+  const errorOf = (key: ReportRowCheck | "chapters" | "topic" | "instructionType") =>
+    checked || inputs.rejectedField === key ? form.fieldError(key) : null;
+
+  const apply = () => {
+    if (!mayAct()) return;
+    setChecked(true);
+    const outcome = form.apply();
+    redraw();
+    if ("invalid" in outcome) {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      const field = outcome.invalid;
+      sharedFrameScheduler.addPostFrameCallback(() => {
+        if (!mayAct()) return;
+        const target = document.querySelector(
+          field === "instructionType"
+            ? '[data-key="daily-instruction-type"]'
+            : `[data-key="daily-field-${field}"]`,
+        );
+        if (target === null) return;
+        // 12% from the top of the view.
+        const top = target.getBoundingClientRect().top + window.scrollY - window.innerHeight * 0.12;
+        window.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
+      });
+      sharedFrameScheduler.scheduleFrame();
+      return;
+    }
+    if ("result" in outcome) finishRow(outcome.result);
+  };
+
+  const textField = (key: ReportRowInputKey & ReportRowCheck, label: string, length = 80, max?: number) => {
+    const text = form.inputs.get(key) ?? "";
+    const error = errorOf(key);
+    return (
+      <TextField
+        key={key}
+        label={label}
+        value={text}
+        disabled={asking}
+        multiline={max === undefined && length > 80}
+        onChange={(event) => change(() => form.setInput(key, event.target.value))}
+        error={error !== null}
+        helperText={
+          max === undefined ? (
+            <>
+              <span>{error ?? textHint}</span>
+              <span style={{ float: "left" }}>{reportTextCounter(text.trim(), length)}</span>
+            </>
+          ) : (
+            (error ?? `${digits(text.length)} / ${digits(length)}`)
+          )
+        }
+        slotProps={{
+          htmlInput: {
+            "data-key": `daily-field-${key}`,
+            dir: "auto",
+            ...(max === undefined ? {} : { inputMode: "numeric", maxLength: length }),
+          },
+        }}
+      />
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }} dir="rtl">
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton aria-label="بازگشت" data-key="daily-row-back" edge="start" onClick={() => void back()}>
+            <ArrowBackRounded sx={{ transform: "scaleX(-1)" }} />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+            {liveReportRowLabel(inputs.rowId)}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 780, width: "100%", mx: "auto", p: 2, display: "grid", gap: 2 }}>
+        <Typography>{reportRowTexts.intro}</Typography>
+        <ReportMultiChoice
+          name="chapters"
+          label="فصل (چندانتخابی)"
+          value={form.inputs.get("chapters") ?? ""}
+          options={form.chapterOptions}
+          error={errorOf("chapters")}
+          onChanged={(text) => change(() => form.setInput("chapters", text))}
+        />
+        <ReportMultiChoice
+          name="topic"
+          label="مبحث (چندانتخابی)"
+          value={form.inputs.get("topic") ?? ""}
+          options={form.topicOptions}
+          error={errorOf("topic")}
+          onChanged={(text) => change(() => form.setInput("topic", text))}
+        />
+        <Typography>مدت مطالعه / فعالیت (بدون زمان آموزش پایین)</Typography>
+        <Box data-key="daily-field-hours">
+          <ReportDurationPicker
+            keyPrefix="daily-study"
+            minutes={form.studyMinutes}
+            onChanged={(minutes) => change(() => form.setStudyMinutes(minutes))}
+          />
+        </Box>
+        {form.showsTests
+          ? [
+              textField("tests", "تعداد تست", 80, 10_000),
+              textField("correct", "درست", 80, 10_000),
+              textField("wrong", "غلط", 80, 10_000),
+            ]
+          : null}
+        {textField("exercises", "سؤال تشریحی", 80, 10_000)}
+        {form.showsSubjectText ? textField("subject", "شرح درس / فعالیت") : null}
+        {form.isActivity ? null : (
+          <>
+            <Typography>آموزش این درس؛ زمانش به مطالعه اضافه می‌شود.</Typography>
+            <Box data-key="daily-instruction-duration">
+              <ReportDurationPicker
+                keyPrefix="daily-instruction"
+                minutes={form.instructionMinutes}
+                onChanged={(minutes) => change(() => form.setInstructionMinutes(minutes))}
+                leading={
+                  <TextField
+                    select
+                    fullWidth
+                    label="کلاس یا ویدئو"
+                    value={form.instructionType}
+                    error={errorOf("instructionType") !== null}
+                    helperText={errorOf("instructionType") ?? undefined}
+                    onChange={(event) => change(() => form.setInstructionType(event.target.value))}
+                    slotProps={{
+                      select: {
+                        displayEmpty: true,
+                        SelectDisplayProps: { "data-key": "daily-instruction-type" } as object,
+                      },
+                    }}
+                  >
+                    <MenuItem value="">انتخاب کن</MenuItem>
+                    <MenuItem value="کلاس">کلاس</MenuItem>
+                    <MenuItem value="ویدئو">ویدئو</MenuItem>
+                  </TextField>
+                }
+              />
+            </Box>
+          </>
+        )}
+        {textField("description", "توضیح", 400)}
+        {form.message === null ? null : (
+          <Typography role="status" aria-live="polite" data-key="daily-row-message" color="error">
+            {form.message}
+          </Typography>
+        )}
+        <Button data-key="daily-apply-row" variant="contained" size="large" onClick={apply}>
+          تأیید ردیف و بازگشت به فرم
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function DiscardQuestion({ popup }: { popup: PopupRoute<boolean> }) {
+  const answer = (yes: boolean) => {
+    if (popup.isCurrent) popup.navigator?.removeRoute(popup, yes);
+  };
+  return (
+    <Paper
+      role="alertdialog"
+      aria-label="ردیف تأیید نشده است"
+      data-key="daily-row-discard"
+      dir="rtl"
+      sx={{ p: 2, width: "min(360px, calc(100vw - 32px))" }}
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        ردیف تأیید نشده است
+      </Typography>
+      <Typography sx={{ my: 1.5 }}>بدون افزودن تغییرات به فرم خارج شوی؟</Typography>
+      <Box sx={{ display: "flex", gap: 1, justifyContent: "flex-end" }}>
+        <Button data-key="daily-row-keep" onClick={() => answer(false)}>
+          ادامه ویرایش
+        </Button>
+        <Button data-key="daily-row-leave" color="error" onClick={() => answer(true)}>
+          خروج
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+/** A text of several choices, with a chip for each known or typed item. */
+export function ReportMultiChoice({
+  name,
+  label,
+  value,
+  options,
+  error,
+  onChanged,
+}: {
+  name: string;
+  label: string;
+  value: string;
+  options: readonly string[];
+  error: string | null;
+  onChanged: (text: string) => void;
+}) {
+  const [known, setKnown] = useState<string[]>(() => [...options]);
+  const selections = reportSelections(value);
+  const remember = () =>
+    setKnown((before) => [...before, ...selections.filter((item) => !before.includes(item))]);
+  const chips = [...known, ...selections.filter((item) => !known.includes(item))];
+  return (
+    <Box sx={{ display: "grid", gap: 1 }}>
+      <TextField
+        label={label}
+        value={value}
+        onChange={(event) => onChanged(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") remember();
+        }}
+        error={error !== null}
+        helperText={
+          <>
+            <span>{error ?? choiceHint}</span>
+            <span style={{ float: "left" }}>{reportTextCounter(selections.join("، "), 160)}</span>
+          </>
+        }
+        slotProps={{ htmlInput: { "data-key": `daily-field-${name}`, dir: "auto" } }}
+      />
+      {chips.length === 0 ? null : (
+        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+          {chips.map((item) => {
+            const selected = selections.includes(item);
+            return (
+              <Chip
+                key={item}
+                label={<bdi>{item}</bdi>}
+                color={selected ? "primary" : "default"}
+                variant={selected ? "filled" : "outlined"}
+                aria-pressed={selected}
+                onClick={() => {
+                  remember();
+                  const next = selected
+                    ? selections.filter((other) => other !== item)
+                    : [...selections, item];
+                  onChanged(next.join("، "));
+                }}
+              />
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** Hours and minutes of a duration; a stored value outside 0 to 1440 minutes must be reset. */
+export function ReportDurationPicker({
+  keyPrefix,
+  minutes,
+  onChanged,
+  leading,
+}: {
+  keyPrefix: string;
+  minutes: number;
+  onChanged: (minutes: number) => void;
+  leading?: ReactNode;
+}) {
+  const scale = Math.max(1, useTextScale());
+  const [ref, { width }] = useElementSize<HTMLDivElement>();
+  // Both branches draw the same observed box, so its width is known whichever it shows.
+  if (minutes < 0 || minutes > 1440) {
+    return (
+      <Box ref={ref} sx={{ display: "grid", gap: 1, gridTemplateColumns: "1fr" }}>
+        <Typography color="error">زمان قبلی خارج از بازهٔ مجاز است؛ پیش از تأیید اصلاحش کن.</Typography>
+        <Button variant="outlined" onClick={() => onChanged(0)}>
+          تنظیم دوبارهٔ مدت
+        </Button>
+      </Box>
+    );
+  }
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  // One column when narrow or with large text; the leading field on top of the other two in between.
+  const stacked = width < 340 * scale || scale * 14 > 21;
+  const leadingOnTop = !stacked && leading !== undefined && width < 600 * scale;
+  const columns = stacked ? "1fr" : leading === undefined || leadingOnTop ? "1fr 1fr" : "2fr 1fr 1fr";
+  return (
+    <Box ref={ref} sx={{ display: "grid", gap: 1, gridTemplateColumns: columns }}>
+      {leading === undefined ? null : (
+        <Box sx={leadingOnTop ? { gridColumn: "1 / -1" } : undefined}>{leading}</Box>
+      )}
+      <ReportHourPicker
+        key={`${keyPrefix}-hours-${minutes}`}
+        dataKey={`${keyPrefix}-hours-${minutes}`}
+        hours={hours}
+        onChanged={(next) => onChanged((next ?? 0) * 60 + rest)}
+      />
+      <TextField
+        key={`${keyPrefix}-minutes-${minutes}`}
+        select
+        label="دقیقه"
+        value={String(rest)}
+        onChange={(event) => onChanged(hours * 60 + Number(event.target.value))}
+        slotProps={{
+          select: { SelectDisplayProps: { "data-key": `${keyPrefix}-minutes-${minutes}` } as object },
+        }}
+      >
+        {(hours === 24 ? [0] : Array.from({ length: 60 }, (_, n) => n)).map((n) => (
+          <MenuItem key={n} value={String(n)}>
+            {digits(n)}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Box>
+  );
+}
+
+export function ReportHourPicker({
+  hours,
+  onChanged,
+  dataKey,
+}: {
+  hours: number;
+  onChanged: (hours: number | null) => void;
+  dataKey: string;
+}) {
+  if (hours > 10) {
+    return (
+      <Box sx={{ display: "grid", gap: 0.5 }}>
+        <Typography>{`ساعت ثبت‌شده: ${digits(hours)}`}</Typography>
+        <Typography sx={{ fontSize: 13 }}>
+          این مقدار قبلی حفظ می‌شود؛ برای انتخاب ساعت جدید ابتدا آن را پاک کن.
+        </Typography>
+        <Button data-key="report-clear-previous-hours" variant="outlined" onClick={() => onChanged(null)}>
+          پاک‌کردن ساعت قبلی
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: "flex", gap: 0.5, alignItems: "flex-start" }}>
+      <TextField
+        select
+        fullWidth
+        label="ساعت"
+        value={hours === 0 ? "" : String(hours)}
+        helperText="برای کمتر از یک ساعت، ساعت را خالی بگذار."
+        onChange={(event) => onChanged(Number(event.target.value))}
+        slotProps={{
+          select: {
+            displayEmpty: true,
+            renderValue: (selected) => (selected === "" ? "انتخاب ساعت" : digits(Number(selected))),
+            SelectDisplayProps: { "data-key": dataKey } as object,
+          },
+          inputLabel: { shrink: true },
+        }}
+      >
+        {Array.from({ length: 10 }, (_, n) => n + 1).map((n) => (
+          <MenuItem key={n} value={String(n)}>
+            {digits(n)}
+          </MenuItem>
+        ))}
+      </TextField>
+      {hours === 0 ? null : (
+        <Tooltip title="پاک‌کردن ساعت">
+          <IconButton aria-label="پاک‌کردن ساعت" onClick={() => onChanged(null)} sx={{ mt: 1 }}>
+            <ClearRounded />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,453 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installExamSlotStore, type ExamSlotStore } from "../../tests/support/exam-slot-store";
+import { ManualClock } from "../../tests/support/manual-clock";
+import { AndroidExamStore } from "../core/storage";
+import { FrameScheduler, Navigator, type Route } from "../core/navigation";
+import { ControlledAppLifecycle } from "../platform";
+import { StudentReportConflictFailure, StudentReportInputFailure, StudentWorkspaceFailure } from "../student";
+import { ReportDraftJournal } from "./report-draft-journal";
+import {
+  ReportConflictRejection,
+  reportProofDigest,
+  reportWriteBody,
+  type ReportAction,
+} from "./report-write";
+import type { ReportWorkspaceSource } from "./report-failures";
+import type { ReportValues } from "./live-report";
+import { WorkspaceDailyReport } from "./workspace-daily-report";
+import {
+  WorkspaceDailyReportPageState,
+  dailyReportTexts,
+  type ConfirmDialogInputs,
+  type DailyReportViewBinding,
+  type RecoveryDialogInputs,
+} from "./workspace-daily-report-page-state";
+
+// The daily report page's state against a scripted service and the real journal on the web slot
+// store layer (in-memory IndexedDB): what is stored before sending, what a restart brings back,
+// and how unclear outcomes, conflicts and rejections leave the form.
+
+const account = "s1";
+const slot = [`https://tavik.test|${account}`, "daily-report-active-v1", "report-draft-v1"] as const;
+const summary = { studyMinutes: 0, classMinutes: 0, testCount: 0, correct: 0, wrong: 0, exerciseCount: 0 };
+
+type Row = Record<string, string>;
+
+/** The service's side: today's report with a revision, applying a request id once. */
+class ScriptedService implements ReportWorkspaceSource {
+  readonly accountId = account;
+  readonly reportDraftStore = new AndroidExamStore(...slot);
+  date = "2024-05-01";
+  dateLabel = "1403/02/12";
+  major = "تجربی";
+  revision = 0;
+  status: "draft" | "final" | null = null;
+  values: Record<string, Row> = {};
+  notes = "";
+  readonly applied: string[] = [];
+  readonly sent: string[] = [];
+  /** The next write fails with this, after (true) or before (false) it was applied. */
+  nextWrite: { error: unknown; applied: boolean } | null = null;
+  nextRead: unknown = null;
+
+  receipt(): WorkspaceDailyReport {
+    const record =
+      this.status === null
+        ? null
+        : {
+            student: account,
+            date: this.date,
+            status: this.status,
+            notes: this.notes,
+            summary,
+            values: this.values,
+            updatedAt: null,
+          };
+    return WorkspaceDailyReport.parse(
+      {
+        studentId: account,
+        date: this.date,
+        dateLabel: this.dateLabel,
+        major: this.major,
+        revision: this.revision,
+        readOnly: false,
+        reportFormat: 2,
+        record,
+      },
+      account,
+    );
+  }
+
+  async todayReport(): Promise<WorkspaceDailyReport> {
+    await Promise.resolve();
+    const failure = this.nextRead;
+    this.nextRead = null;
+    if (failure !== null) throw failure;
+    return this.receipt();
+  }
+
+  async saveReport(
+    base: WorkspaceDailyReport,
+    values: ReportValues,
+    notes: string,
+    action: ReportAction,
+  ): Promise<WorkspaceDailyReport> {
+    await Promise.resolve();
+    const body = reportWriteBody(base, values, notes, action);
+    const id = body.get("requestId") as string;
+    this.sent.push(id);
+    const scripted = this.nextWrite;
+    this.nextWrite = null;
+    if (scripted !== null && !scripted.applied) throw scripted.error;
+    if (!this.applied.includes(id)) {
+      if (base.date !== this.date || base.revision !== this.revision)
+        throw conflictFor(base, values, notes, action);
+      this.applied.push(id);
+      this.revision++;
+      this.status = action;
+      this.notes = body.get("notes") as string;
+      this.values = Object.fromEntries(
+        [...(body.get("values") as ReadonlyMap<string, ReadonlyMap<string, string>>)].map(([key, row]) => [
+          key,
+          Object.fromEntries(row),
+        ]),
+      );
+    }
+    if (scripted !== null) throw scripted.error;
+    return this.receipt();
+  }
+
+  reports(): never {
+    throw new Error("not read here");
+  }
+
+  report(): never {
+    throw new Error("not read here");
+  }
+}
+
+function conflictFor(base: WorkspaceDailyReport, values: ReportValues, notes: string, action: ReportAction) {
+  const body = reportWriteBody(base, values, notes, action);
+  const proof = ReportConflictRejection.parse(
+    {
+      version: 1,
+      accepted: false,
+      studentId: account,
+      requestId: body.get("requestId"),
+      date: body.get("date"),
+      revision: body.get("revision"),
+      retention: "report-revision-slot-v1",
+      reason: "REVISION_CHANGED",
+      inputDigest: reportProofDigest(account, body),
+    },
+    account,
+    body,
+  )!;
+  return new StudentReportConflictFailure(proof);
+}
+
+let slots: ExamSlotStore;
+let clock: ManualClock;
+let frames: FrameScheduler;
+let lifecycle: ControlledAppLifecycle;
+let navigator: Navigator;
+let confirms: ConfirmDialogInputs[];
+let recoveries: RecoveryDialogInputs[];
+let service: ScriptedService;
+const pages: WorkspaceDailyReportPageState[] = [];
+
+beforeEach(() => {
+  slots = installExamSlotStore();
+  clock = new ManualClock();
+  frames = new FrameScheduler(() => undefined);
+  lifecycle = new ControlledAppLifecycle("resumed");
+  navigator = new Navigator();
+  confirms = [];
+  recoveries = [];
+  service = new ScriptedService();
+});
+afterEach(() => {
+  for (const page of pages.splice(0)) page.dispose();
+  slots.uninstall();
+});
+
+function binding(): DailyReportViewBinding {
+  return {
+    authActive: true,
+    fence: { destinationActive: true, routesCurrent: true },
+    element: { route: null, navigator },
+    routeContext: { route: null, navigator, rootNavigator: navigator },
+    confirmDialog: (inputs) => void confirms.push(inputs),
+    recoveryDialog: (inputs) => void recoveries.push(inputs),
+    historyDialog: () => null,
+    rowEditor: () => null,
+    archivePage: () => null,
+    workPage: () => null,
+    blurFocus: () => undefined,
+  };
+}
+
+/** A page as the view opens it: bound, then the first frame runs its first read. */
+async function openPage(): Promise<WorkspaceDailyReportPageState> {
+  const page = new WorkspaceDailyReportPageState(service, service, {
+    lifecycle,
+    frames,
+    draftDelay: (ms, callback) => clock.setTimer(ms, callback),
+  });
+  pages.push(page);
+  page.bind(binding());
+  frames.drawFrame();
+  await settled(page);
+  return page;
+}
+
+async function settled(page: WorkspaceDailyReportPageState): Promise<void> {
+  for (let i = 0; i < 50 && (page.busy || page.quietInFlight); i++)
+    await new Promise((r) => setTimeout(r, 1));
+  await new Promise((r) => setTimeout(r, 5));
+}
+
+/** Builds the top popup (the view would) and answers the question it asks. */
+async function answerTop(yes: boolean): Promise<void> {
+  for (let i = 0; i < 20 && navigator.top === null; i++) await new Promise((r) => setTimeout(r, 1));
+  const route = navigator.top as Route;
+  route.builder();
+  confirms.at(-1)!.answer(route, yes);
+}
+
+const row = (fields: Row) => new Map(Object.entries(fields));
+const journalRecord = async () => {
+  const journal = new ReportDraftJournal(service);
+  return journal.load();
+};
+
+describe("WorkspaceDailyReportPageState", () => {
+  it("opens editable on the service's version and journals a change 250 ms after the last one", async () => {
+    const page = await openPage();
+    expect(page.receipt?.revision).toBe(0);
+    expect(page.mayEdit).toBe(true);
+    expect(page.canSave("draft")).toBe(true);
+
+    page.setNotes("ی");
+    clock.advance(200);
+    page.setNotes("یک");
+    clock.advance(200);
+    expect(await journalRecord()).toBeNull();
+    clock.advance(50);
+    await new Promise((r) => setTimeout(r, 5));
+    const record = await journalRecord();
+    expect(record?.notes).toBe("یک");
+    expect(record?.action).toBeNull();
+  });
+
+  it("writes the draft at once when the app goes to the background", async () => {
+    const page = await openPage();
+    page.setNotes("پیش از خروج");
+    lifecycle.set("hidden");
+    await new Promise((r) => setTimeout(r, 5));
+    expect((await journalRecord())?.notes).toBe("پیش از خروج");
+    expect(page.staleBase).toBe(true);
+    expect(page.mayEdit).toBe(false);
+    lifecycle.set("resumed");
+    frames.drawFrame();
+    await settled(page);
+    expect(page.mayEdit).toBe(true);
+  });
+
+  it("saves a draft without a question and a final report only after the preview is confirmed", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ hours: "1", tests: "20", correct: "15", wrong: "3" }));
+    page.setNotes("مرور");
+    await page.save("draft");
+    expect(page.noticeText).toBe(dailyReportTexts.draftSaved);
+    expect(page.dirty).toBe(false);
+    expect(service.status).toBe("draft");
+    expect(await journalRecord()).toBeNull();
+
+    const saving = page.save("final");
+    await answerTop(true);
+    await saving;
+    expect(confirms.at(-1)!.text).toBe(`۱ ساعت و ۰ دقیقه، ۲۰ تست.\n${dailyReportTexts.firstFinal}`);
+    expect(confirms.at(-1)!.preview).toContain("📚 زیست‌شناسی");
+    expect(service.status).toBe("final");
+    expect(page.isFinal).toBe(true);
+    expect(page.canSave("draft")).toBe(false);
+    expect(page.canSave("final")).toBe(true);
+  });
+
+  it("a yes given after the app went to the background while the question was open sends nothing", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "30" }));
+    const saving = page.save("final");
+    for (let i = 0; i < 20 && navigator.top === null; i++) await new Promise((r) => setTimeout(r, 1));
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    frames.drawFrame();
+    await answerTop(true);
+    await saving;
+    expect(service.sent).toEqual([]);
+    expect(await journalRecord()).toBeNull();
+  });
+
+  it("a cancelled final question sends nothing", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "30" }));
+    const saving = page.save("final");
+    await answerTop(false);
+    await saving;
+    expect(service.sent).toEqual([]);
+    expect(await journalRecord()).toBeNull();
+  });
+
+  it.each([
+    [{ hours: "24" }, null],
+    [{ hours: "24", minutes: "1" }, dailyReportTexts.overDay],
+    [{ description: "د".repeat(401) }, "زیست‌شناسی: توضیح نباید بیشتر از ۴۰۰ واحد باشد."],
+    [{ chapters: "ف".repeat(161) }, "زیست‌شناسی: فصل نباید بیشتر از ۱۶۰ واحد باشد."],
+  ])("checks the form before anything is stored: %o", async (fields, error) => {
+    const page = await openPage();
+    page.rows.set("biology", row(fields));
+    await page.save("draft");
+    expect(page.errorText).toBe(error);
+    expect(service.sent).toHaveLength(error === null ? 1 : 0);
+  });
+
+  it("refuses an empty report", async () => {
+    const page = await openPage();
+    await page.save("draft");
+    expect(page.errorText).toBe(dailyReportTexts.empty);
+  });
+
+  it("keeps a command with an unclear outcome, restores it after a restart and re-sends the very same request", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "40" }));
+    service.nextWrite = { error: new TypeError("connection lost"), applied: true };
+    await page.save("draft");
+    expect(page.errorText).toBe(dailyReportTexts.unconfirmed);
+    expect(page.needsReconcile).toBe(true);
+    expect(page.canSave("draft")).toBe(false);
+    expect((await journalRecord())?.action).toBe("draft");
+    page.dispose();
+
+    const reopened = await openPage();
+    expect(reopened.noticeText).toBe(dailyReportTexts.commandRestored);
+    expect(reopened.pendingAction).toBe("draft");
+    expect(reopened.mayEdit).toBe(false);
+    await reopened.load();
+    expect(reopened.errorText).toBe(dailyReportTexts.pendingCommand);
+
+    await reopened.reconcile();
+    expect(reopened.noticeText).toBe(dailyReportTexts.resent);
+    expect(service.sent).toHaveLength(2);
+    expect(service.sent[1]).toBe(service.sent[0]);
+    expect(service.applied).toEqual([service.sent[0]]);
+    expect(await journalRecord()).toBeNull();
+    expect(reopened.mayEdit).toBe(true);
+  });
+
+  it("moves a proven conflict into the recovery history and continues the draft on today's version only by choice", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "40" }));
+    service.revision = 3;
+    service.status = "draft";
+    await page.save("draft");
+    expect(page.errorText).toBe(dailyReportTexts.conflict);
+    expect(page.journal?.recoveryRequired).toBe(true);
+    expect(page.journal?.hasRecoveryHistory).toBe(true);
+    expect(page.mayEdit).toBe(false);
+
+    const reconciling = page.reconcile();
+    for (let i = 0; i < 20 && navigator.top === null; i++) await new Promise((r) => setTimeout(r, 1));
+    const route = navigator.top!;
+    route.builder();
+    expect(recoveries).toHaveLength(1);
+    expect(recoveries[0]!.today.revision).toBe(3);
+    recoveries[0]!.choose(route, true);
+    await reconciling;
+    await settled(page);
+    expect(page.noticeText).toBe(dailyReportTexts.choiceStored);
+    expect(page.receipt?.revision).toBe(3);
+    expect(page.rows.get("biology")?.get("minutes")).toBe("40");
+    expect(page.dirty).toBe(true);
+    expect(page.mayEdit).toBe(true);
+    expect(service.applied).toEqual([]);
+  });
+
+  it("turns an input rejection back into an editable draft naming the row", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "40" }));
+    service.nextWrite = {
+      error: new StudentReportInputFailure("biology", "minutes", "TOO_LONG"),
+      applied: false,
+    };
+    await page.save("draft");
+    expect(page.rejectedRow).toBe("biology");
+    expect(page.rejectedField).toBe("minutes");
+    expect(page.errorText).toMatch(
+      /^زیست‌شناسی: .* همهٔ ورودی‌ها حفظ شده‌اند؛ پس از اصلاح، خودت دوباره ثبت کن\.$/,
+    );
+    expect(page.needsReconcile).toBe(false);
+    expect((await journalRecord())?.action).toBeNull();
+    expect(page.mayEdit).toBe(true);
+  });
+
+  it("a background during the write leaves the outcome unclear and drops the late answer", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "40" }));
+    const saving = page.save("draft");
+    await new Promise((r) => setTimeout(r, 0));
+    lifecycle.set("paused");
+    await saving;
+    await settled(page);
+    expect(page.errorText).toBe(dailyReportTexts.unconfirmed);
+    expect(page.needsReconcile).toBe(true);
+    expect(page.receipt?.revision).toBe(0);
+  });
+
+  it("a lost sign-in during a quiet refresh empties the form but the journal keeps the draft", async () => {
+    const page = await openPage();
+    page.setNotes("نگه دار");
+    clock.advance(250);
+    await new Promise((r) => setTimeout(r, 5));
+    service.nextRead = new StudentWorkspaceFailure(401);
+    await page.refreshQuietly();
+    expect(page.errorText).toBe(dailyReportTexts.accessLost);
+    expect(page.receipt).toBeNull();
+    expect(page.notes).toBe("");
+    expect((await journalRecord())?.notes).toBe("نگه دار");
+  });
+
+  it("a draft written on another version comes back closed, and only a confirmed reload replaces it", async () => {
+    const page = await openPage();
+    page.setNotes("قدیمی");
+    page.dispose();
+    await new Promise((r) => setTimeout(r, 5));
+    service.revision = 1;
+    service.status = "draft";
+    const reopened = await openPage();
+    expect(reopened.notes).toBe("قدیمی");
+    expect(reopened.staleBase).toBe(true);
+    expect(reopened.needsReconcile).toBe(true);
+    await reopened.reconcile();
+    expect(reopened.errorText).toBe(dailyReportTexts.reloadNeeded);
+
+    const loading = reopened.load();
+    await answerTop(true);
+    await loading;
+    expect(confirms.at(-1)!.text).toBe(dailyReportTexts.replaceQuestion);
+    expect(reopened.receipt?.revision).toBe(1);
+    expect(reopened.notes).toBe("");
+    expect(await journalRecord()).toBeNull();
+  });
+
+  it("lists rows of another major apart and finds the next free part of a card", async () => {
+    const page = await openPage();
+    for (const id of ["biology", "calculus__part2", "flashcards", "math", "math__part3"])
+      page.rows.set(id, row({ minutes: "1" }));
+    expect(page.preservedRowIds).toEqual(["calculus__part2"]);
+    expect(page.freeRowId("math")).toBe("math__part2");
+    expect(page.freeRowId("flashcards")).toBeNull();
+    await page.addRow("flashcards");
+    expect(page.errorText).toBe(dailyReportTexts.partsFull);
+  });
+});
