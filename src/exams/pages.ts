@@ -1,12 +1,9 @@
 // The screens this subsystem shows, fetched when first opened: import this file only
 // with import(), so they stay out of the code that runs before them.
-export { ExamCatalogPage } from "./catalog/exam-catalog-page";
-export { NightlyExamPage } from "./catalog/nightly-exam-page";
 export { AuthenticatedExamCatalogPage } from "./catalog/authenticated-exam-catalog-page";
 export { ExamScheduleEditPage } from "./catalog/exam-schedule-edit-page";
 export { showExamSchedulePicker } from "./catalog/exam-schedule-picker";
 export { ExamIssueInboxPage } from "./review/exam-issue-inbox-page";
-export { MarkedQuestionsPage } from "./session/marked-questions-page";
 export { DescriptivePracticePage } from "./authoring/descriptive-practice-page";
 export { OfflineExamDownloads } from "./catalog/offline-exam-downloads";
 export { LiveExamPage, type LiveExamPageProps } from "./page/live-exam-page";

@@ -1,29 +1,308 @@
 import { render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
-import { expect, test } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { isValidElement, type ReactElement, type ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { SharedHttpClientPool, type HttpClient } from "../core/network";
 import { RouteTitle } from "../home";
-import { defaultExtraDestinations, defaultStudentPageBuilders } from "./student-shell-pages";
+import { installHostChannel, overridePlatform } from "../platform";
+import { createNodeFileSystem } from "../platform/files/node-file-system";
+import { AppIdentitySession, type AccountRole } from "../signin";
+import { financeTitle } from "../student";
+import { studentShellPages, studentShellTitles, type StudentShellPages } from "./student-shell-pages";
+import { WorkspaceState, type WorkspaceInputs } from "./workspace-state";
 
-const builders = defaultStudentPageBuilders;
+const origin = "https://tavik.example";
+const generation = "c".repeat(64);
+const accessChanged = "دسترسی حساب تغییر کرده است؛ به فضای حساب برگردید.";
 
-// Each page fills a pushed route alone, so each must say what it is (and offer a way back).
-test.each([
-  ...[...defaultExtraDestinations].map(([title, build]) => [title, build] as const),
-  [RouteTitle.myExams, () => builders.examBuilder("s-1", "نام", false)],
-  [RouteTitle.nightlyQuizzes, () => builders.examBuilder("s-1", "نام", true)],
-  [RouteTitle.nightlyQuizzes, () => builders.nightlyExamBuilder("s-1", "نام")],
-  [RouteTitle.myWork, () => builders.conversationBuilder("work")],
-  [RouteTitle.messageAdvisor, () => builders.conversationBuilder("privateAdvisor")],
-  [RouteTitle.messageManagement, () => builders.conversationBuilder("management")],
-  [RouteTitle.bookmarkedQuestions, () => builders.markedBuilder()],
-  [RouteTitle.studyLibrary, () => builders.handoutsBuilder()],
-  [RouteTitle.flashcards, () => builders.flashcardsBuilder()],
-  [RouteTitle.studentMagazine, () => builders.socialBuilder("post", RouteTitle.studentMagazine)],
-  [RouteTitle.myChats, () => builders.inboxBuilder()],
-] as const)("the page opened as %s is titled so, with a back button", async (title, build) => {
-  render(<>{build() as ReactNode}</>);
+function session(
+  role: AccountRole,
+  changes: Partial<ConstructorParameters<typeof AppIdentitySession>[0]> = {},
+) {
+  return new AppIdentitySession({
+    access: "1".repeat(64),
+    id: "u-1",
+    name: "سارا",
+    role,
+    expires: Date.now() + 3_600_000,
+    alwaysLock: false,
+    advisorEnabled: false,
+    studentKind: null,
+    ...changes,
+  });
+}
+
+let root: string;
+let pool: SharedHttpClientPool;
+let leases: { client: HttpClient; closes: number }[];
+const undo: (() => void)[] = [];
+const states: WorkspaceState[] = [];
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-student-pages-test-"));
+  undo.push(overridePlatform({ files: createNodeFileSystem(root) }));
+  undo.push(installHostChannel("tavik/voice_wake", async () => null));
+  pool = new SharedHttpClientPool();
+  leases = [];
+});
+afterEach(async () => {
+  for (const state of states.splice(0)) state.dispose();
+  pool.close();
+  while (undo.length > 0) undo.pop()!();
+  await rm(root, { recursive: true, force: true });
+});
+
+// Leases from a real pool, counted: how often each was closed.
+const leaseFactory = (): HttpClient => {
+  const client = pool.lease();
+  const entry = { client, closes: 0 };
+  const close = client.close.bind(client);
+  client.close = (force) => {
+    entry.closes++;
+    close(force);
+  };
+  leases.push(entry);
+  return client;
+};
+
+function inputs(s: AppIdentitySession, stable: string | null = generation): WorkspaceInputs {
+  return {
+    origin,
+    session: s,
+    securityPanel: null,
+    leaseFactory,
+    updatePage: () => null,
+    stableSessionGeneration: stable,
+    onSessionRejected: () => undefined,
+  };
+}
+
+function started(s = session("student"), stable: string | null = generation) {
+  const state = new WorkspaceState(inputs(s, stable), () => null);
+  state.attach();
+  states.push(state);
+  return { state, pages: studentShellPages(state) };
+}
+
+const show = (node: unknown) => render(<>{node as ReactNode}</>);
+
+/** The page a placeholder stands in for, once it has loaded. */
+async function placeholderName(): Promise<string | null> {
   // The first page of a subsystem waits for its code to load.
   const heading = await screen.findByRole("heading", { level: 1 }, { timeout: 10_000 });
-  expect(heading.textContent).toBe(title);
-  expect(screen.getByRole("button", { name: "بازگشت" })).toBeTruthy();
+  return heading.closest("[data-not-yet-built]")?.getAttribute("data-not-yet-built") ?? null;
+}
+
+const privateOf = (pages: StudentShellPages) =>
+  pages as unknown as {
+    _studentWorkReportsBuilder(
+      archive: (source: unknown, exams: () => ReactNode) => ReactNode,
+    ): (() => ReactNode) | null;
+    calendarOpeners: { value: (() => ReactNode) | null };
+  };
+
+describe("the extra destinations", () => {
+  test("are the twelve labels in menu order, made once per shell", () => {
+    const { state, pages } = started();
+    expect([...pages.extraDestinations.keys()]).toEqual([
+      financeTitle,
+      RouteTitle.financeChat,
+      RouteTitle.sleepSupport,
+      RouteTitle.myNotes,
+      RouteTitle.writtenPractice,
+      RouteTitle.bookmarkedWritten,
+      RouteTitle.studyPlan,
+      RouteTitle.studyHelp,
+      RouteTitle.counselingConcern,
+      RouteTitle.leadersRoom,
+      RouteTitle.motivationalMessage,
+      RouteTitle.competitionGroups,
+    ]);
+    expect(studentShellPages(state)).toBe(pages);
+  });
+
+  test.each([
+    [financeTitle, "FinancePage", financeTitle],
+    [RouteTitle.financeChat, "FinancePage", RouteTitle.financeChat],
+    [RouteTitle.studyPlan, "FinanceWorkEntry", RouteTitle.studyPlan],
+    [RouteTitle.counselingConcern, "ManagementDirectChatPage", RouteTitle.counselingConcern],
+    [RouteTitle.studyHelp, "NativeTutorPage", RouteTitle.studyHelp],
+    [RouteTitle.writtenPractice, "DescriptivePracticePage", RouteTitle.writtenPractice],
+    [RouteTitle.competitionGroups, "NativeSocialPage", studentShellTitles.wakeRoom],
+    [RouteTitle.motivationalMessage, "NativeSocialPage", studentShellTitles.motivationalMessages],
+  ])("%s opens %s titled %s", async (label, page, title) => {
+    const { pages } = started();
+    show(pages.extraDestinations.get(label)!());
+    expect(await placeholderName()).toBe(page);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
+  });
+});
+
+describe("conversation pages", () => {
+  test.each([
+    ["management", generation, "ManagementDirectChatPage"],
+    ["work", generation, "FinanceWorkEntry"],
+    ["privateAdvisor", generation, "BoundStudentConversationPage"],
+    ["privateAdvisor", null, null],
+  ] as const)("a student's %s conversation (generation %s) opens %s", async (kind, stable, page) => {
+    const { pages } = started(session("student"), stable);
+    show(pages.builders.conversationBuilder(kind));
+    expect(await placeholderName()).toBe(page);
+    if (page === null) {
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("گفتگو");
+      screen.getByText("این مسیر گفتگو در سرویس چندحسابی هنوز پشتیبانی نمی‌شود.");
+    }
+  });
+});
+
+describe("the marked source", () => {
+  test("is made once per session on the granted factory, shared, staged under marked and closed by the shell", () => {
+    const { state, pages } = started();
+    const staged = leases.length;
+    pages.builders.markedBuilder();
+    const marked = state.staged.get("marked");
+    expect(marked).toBe(leases[staged]!.client);
+    pages.extraDestinations.get(RouteTitle.bookmarkedWritten)!();
+    pages.extraDestinations.get(RouteTitle.writtenPractice)!();
+    pages.builders.markedBuilder();
+    expect(leases).toHaveLength(staged + 1);
+    const source = state.markedSource();
+    state.dispose();
+    expect(source.isClosed).toBe(true);
+    expect(leases[staged]!.closes).toBe(1);
+  });
+
+  test("after it refuses a renewed session, the next marked page makes a new one on a new lease", () => {
+    const { state, pages } = started();
+    pages.builders.markedBuilder();
+    const first = state.markedSource();
+    const firstLease = leases.at(-1)!;
+    state.update(inputs(session("student", { access: "2".repeat(64), expires: Date.now() - 1 })));
+    expect(first.isClosed).toBe(true);
+    expect(firstLease.closes).toBe(1);
+    pages.extraDestinations.get(RouteTitle.bookmarkedWritten)!();
+    expect(state.markedSource()).not.toBe(first);
+    expect(state.staged.get("marked")).toBe(leases.at(-1)!.client);
+    expect(leases.at(-1)).not.toBe(firstLease);
+  });
+
+  test("is not made for a shell that is gone", () => {
+    const { state, pages } = started();
+    state.dispose();
+    const before = leases.length;
+    show(pages.builders.markedBuilder());
+    screen.getByText(accessChanged);
+    expect(leases).toHaveLength(before);
+  });
+});
+
+describe("the exam page", () => {
+  const propsOf = (node: unknown) => {
+    expect(isValidElement(node)).toBe(true);
+    return (node as ReactElement<Record<string, unknown>>).props;
+  };
+
+  test("a student's own catalog is own, offers the tutor and the prepared history, builds no exam", () => {
+    const { state, pages } = started();
+    const props = propsOf(pages.builders.examBuilder("u-1", "سارا", false));
+    expect(props).toMatchObject({
+      origin,
+      identity: state.inputs.session,
+      studentId: "u-1",
+      examSession: state.examSession,
+      clientLease: state.grantedLeaseFactory,
+      nightlyOnly: false,
+      createExam: false,
+      preparedHistory: false,
+      offersPreparedHistory: true,
+      studentAtelier: true,
+    });
+    expect(typeof props.tutorBuilder).toBe("function");
+    // The same tutor opener on every build, so the catalog's configuration holds still.
+    expect(propsOf(pages.builders.examBuilder("u-1", "سارا", false)).tutorBuilder).toBe(props.tutorBuilder);
+    expect(propsOf(pages.builders.nightlyExamBuilder("u-1", "سارا")).nightlyOnly).toBe(true);
+    expect(propsOf(pages.builders.examBuilder("u-2", "دیگری", false)).studentAtelier).toBe(false);
+  });
+
+  test("the tutor of question 12 is titled with Persian digits and the exam's title", async () => {
+    const { pages } = started();
+    const tutor = propsOf(pages.builders.examBuilder("u-1", "سارا", false)).tutorBuilder as (
+      seed: unknown,
+    ) => ReactNode;
+    show(
+      tutor({ examTitle: "آزمون جامع", number: 12, subject: null, source: { examId: "e-1", questionId: 7 } }),
+    );
+    expect(await placeholderName()).toBe("NativeTutorPage");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("سؤال ۱۲ • آزمون جامع");
+  });
+
+  test("a staff session's catalog has no tutor and is not own", () => {
+    const { pages } = started(session("advisor"));
+    const props = propsOf(pages.builders.examBuilder("u-1", "سارا", false));
+    expect(props.tutorBuilder).toBeNull();
+    expect(props.studentAtelier).toBe(false);
+  });
+
+  test("the events opener kept for an old session shows the access-changed text", async () => {
+    const { state, pages } = started();
+    pages.builders.examBuilder("u-1", "سارا", false);
+    const opener = privateOf(pages).calendarOpeners.value!;
+    const first = show(opener());
+    await screen.findByRole("status", {}, { timeout: 10_000 });
+    expect(first.container.querySelector('[data-not-yet-built="AdvisorStudentEventsPage"]')).not.toBeNull();
+    first.unmount();
+    // Sign-out and sign-in as another student: a new session holder and owner.
+    state.update(inputs(session("student", { id: "u-2", access: "2".repeat(64) })));
+    show(opener());
+    screen.getByText(accessChanged);
+  });
+});
+
+describe("the work-reports builder", () => {
+  let openExams: (() => ReactNode) | null = null;
+  const archive = (source: unknown, exams: () => ReactNode) => {
+    openExams = exams;
+    return <div data-key="archive" data-source={String(source !== null)} />;
+  };
+
+  test("is one builder per owner and none outside a student's workspace", () => {
+    const { pages } = started();
+    const builder = privateOf(pages)._studentWorkReportsBuilder(archive);
+    expect(builder).not.toBeNull();
+    expect(privateOf(pages)._studentWorkReportsBuilder(archive)).toBe(builder);
+    const staff = started(session("advisor")).pages;
+    expect(privateOf(staff)._studentWorkReportsBuilder(archive)).toBeNull();
+  });
+
+  test.each([
+    [
+      "another account signs in",
+      (state: WorkspaceState) => state.update(inputs(session("student", { id: "u-2" }))),
+    ],
+    ["the shell is gone", (state: WorkspaceState) => state.dispose()],
+    [
+      "the session expires",
+      (state: WorkspaceState) => {
+        state.examSession.value = session("student", { expires: Date.now() - 1 });
+      },
+    ],
+  ])("a kept builder shows the access-changed page once %s", (_case, change) => {
+    const { state, pages } = started();
+    const builder = privateOf(pages)._studentWorkReportsBuilder(archive)!;
+    const live = show(builder());
+    expect(live.container.querySelector('[data-key="archive"][data-source="true"]')).not.toBeNull();
+    live.unmount();
+    const exams = openExams!;
+    const catalog = exams() as ReactElement<{ studentId: string; studentName: string }>;
+    expect(catalog.props).toMatchObject({ studentId: "u-1", studentName: "سارا" });
+    change(state);
+    const stale = show(builder());
+    expect(stale.container.querySelector('[data-key="archive"]')).toBeNull();
+    screen.getByText(accessChanged);
+    stale.unmount();
+    show(exams());
+    screen.getByText(accessChanged);
+  });
 });

@@ -1,17 +1,37 @@
+import type { ReactNode } from "react";
+import { persianDigits } from "../core/time";
 import { lazyView } from "../design";
-import { workspaceTexts } from "./workspace-texts";
 import { RouteTitle } from "../home";
+import { socialBrandTitle } from "../social";
 import { financeTitle, type StudentPageBuilders } from "../student";
+import { AccountAccessChangedPage, ShellMessagePage, shellMessageTexts } from "./shell-message-page";
+import {
+  AdvisorStudentEventsPage,
+  BoundStudentConversationPage,
+  BoundWorkStreamPage,
+  FinanceWorkEntry,
+  type StudentEventsKind,
+} from "./shell-pending-pages";
+import {
+  calendarOwnerCurrent,
+  KeptForOwner,
+  StudentCalendarOwner,
+  StudentWorkReportsOwner,
+  workReportsOwnerCurrent,
+} from "./student-page-owners";
+import { workspaceTexts } from "./workspace-texts";
+import type { WorkspaceState } from "./workspace-state";
 
-// Pages of later subsystems that the signed-in shell hands the student workspace. Until the shell
-// builds them with its own clients, these stand in under the pages' names. Each is fetched when
-// first opened, and each builder is made once, so the page sees the same configuration on every
-// rebuild.
+// The pages the signed-in shell hands a student's workspace, each bound to the shell's origin,
+// session notifier and granted lease factory as they are when the page is opened. The builders are
+// made once per shell state, so the workspace sees the same configuration on every rebuild.
 
 const exams = () => import("../exams/pages");
-const ExamCatalogPage = lazyView(() => exams().then((m) => m.ExamCatalogPage), workspaceTexts);
-const NightlyExamPage = lazyView(() => exams().then((m) => m.NightlyExamPage), workspaceTexts);
-const MarkedQuestionsPage = lazyView(() => exams().then((m) => m.MarkedQuestionsPage), workspaceTexts);
+const AuthenticatedExamCatalogPage = lazyView(
+  () => exams().then((m) => m.AuthenticatedExamCatalogPage),
+  workspaceTexts,
+);
+const LiveMarkedPage = lazyView(() => exams().then((m) => m.LiveMarkedPage), workspaceTexts);
 const DescriptivePracticePage = lazyView(
   () => exams().then((m) => m.DescriptivePracticePage),
   workspaceTexts,
@@ -20,9 +40,10 @@ const learning = () => import("../learning/pages");
 const HandoutLibraryPage = lazyView(() => learning().then((m) => m.HandoutLibraryPage), workspaceTexts);
 const FlashcardPage = lazyView(() => learning().then((m) => m.FlashcardPage), workspaceTexts);
 const NativeNotesPage = lazyView(() => learning().then((m) => m.NativeNotesPage), workspaceTexts);
-const messenger = () => import("../messenger/pages");
-const UnifiedMessengerPage = lazyView(() => messenger().then((m) => m.UnifiedMessengerPage), workspaceTexts);
-const MessengerInboxPage = lazyView(() => messenger().then((m) => m.MessengerInboxPage), workspaceTexts);
+const MessengerInboxPage = lazyView(
+  () => import("../messenger/pages").then((m) => m.MessengerInboxPage),
+  workspaceTexts,
+);
 const FinancePage = lazyView(() => import("../finance/pages").then((m) => m.FinancePage), workspaceTexts);
 const ManagementDirectChatPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementDirectChatPage),
@@ -40,43 +61,249 @@ const NativeTutorPage = lazyView(
   () => import("../tutor/pages").then((m) => m.NativeTutorPage),
   workspaceTexts,
 );
+const WorkspaceReportArchivePage = lazyView(
+  () => import("../reports").then((m) => m.WorkspaceReportArchivePage),
+  workspaceTexts,
+);
+
+export const studentShellTitles = Object.freeze({
+  wakeRoom: "بیدارباش و رقابت",
+  motivationalMessages: `پیام‌های انگیزشی ${socialBrandTitle}`,
+});
 
 type ConversationKind = Parameters<StudentPageBuilders["conversationBuilder"]>[0];
+type PageBuilder = () => ReactNode;
+type ArchivePageBuilder = (source: unknown, openExams: PageBuilder) => ReactNode;
 
-// A stand-in fills its route alone, so it carries the title the student tapped and a way back.
+/** The exam question a catalog hands the tutor. */
+export interface ExamTutorSeed {
+  readonly examTitle: string;
+  readonly number: number;
+  readonly subject?: string | null;
+  readonly source: Readonly<Record<string, unknown>>;
+}
+
+// Placeholders fill a pushed route alone, so each carries the title it was opened by.
 const conversationTitles: Readonly<Record<ConversationKind, string>> = Object.freeze({
   work: RouteTitle.myWork,
   privateAdvisor: RouteTitle.messageAdvisor,
   management: RouteTitle.messageManagement,
 });
 
-export const defaultStudentPageBuilders: Omit<StudentPageBuilders, "updateBuilder"> = Object.freeze({
-  examBuilder: (_id: string, _name: string, nightlyOnly: boolean) => (
-    <ExamCatalogPage pageTitle={nightlyOnly ? RouteTitle.nightlyQuizzes : RouteTitle.myExams} />
-  ),
-  nightlyExamBuilder: () => <NightlyExamPage pageTitle={RouteTitle.nightlyQuizzes} />,
-  conversationBuilder: (kind: ConversationKind) => (
-    <UnifiedMessengerPage pageTitle={conversationTitles[kind]} />
-  ),
-  markedBuilder: () => <MarkedQuestionsPage pageTitle={RouteTitle.bookmarkedQuestions} />,
-  handoutsBuilder: () => <HandoutLibraryPage pageTitle={RouteTitle.studyLibrary} />,
-  flashcardsBuilder: () => <FlashcardPage pageTitle={RouteTitle.flashcards} />,
-  socialBuilder: (_mode: unknown, title: string) => <NativeSocialPage pageTitle={title} />,
-  inboxBuilder: () => <MessengerInboxPage pageTitle={RouteTitle.myChats} />,
-});
+const pagesOfState = new WeakMap<WorkspaceState, StudentShellPages>();
 
-/** The shell's twelve extra destinations, each titled with the name it is opened by. */
-export const defaultExtraDestinations: ReadonlyMap<string, () => unknown> = new Map<string, () => unknown>([
-  [financeTitle, () => <FinancePage pageTitle={financeTitle} />],
-  [RouteTitle.financeChat, () => <FinancePage pageTitle={RouteTitle.financeChat} />],
-  [RouteTitle.sleepSupport, () => <AccountSleepSupportPage pageTitle={RouteTitle.sleepSupport} />],
-  [RouteTitle.myNotes, () => <NativeNotesPage pageTitle={RouteTitle.myNotes} />],
-  [RouteTitle.writtenPractice, () => <DescriptivePracticePage pageTitle={RouteTitle.writtenPractice} />],
-  [RouteTitle.bookmarkedWritten, () => <DescriptivePracticePage pageTitle={RouteTitle.bookmarkedWritten} />],
-  [RouteTitle.studyPlan, () => <UnifiedMessengerPage pageTitle={RouteTitle.studyPlan} />],
-  [RouteTitle.studyHelp, () => <NativeTutorPage pageTitle={RouteTitle.studyHelp} />],
-  [RouteTitle.counselingConcern, () => <ManagementDirectChatPage pageTitle={RouteTitle.counselingConcern} />],
-  [RouteTitle.leadersRoom, () => <NativeSocialPage pageTitle={RouteTitle.leadersRoom} />],
-  [RouteTitle.motivationalMessage, () => <NativeSocialPage pageTitle={RouteTitle.motivationalMessage} />],
-  [RouteTitle.competitionGroups, () => <NativeSocialPage pageTitle={RouteTitle.competitionGroups} />],
-]);
+/** The one set of student pages of a shell state. */
+export function studentShellPages(state: WorkspaceState): StudentShellPages {
+  let pages = pagesOfState.get(state);
+  if (pages === undefined) {
+    pages = new StudentShellPages(state);
+    pagesOfState.set(state, pages);
+  }
+  return pages;
+}
+
+export class StudentShellPages {
+  /** The page factories the workspace's destinations open (the update page comes from the shell's inputs). */
+  readonly builders: Omit<StudentPageBuilders, "updateBuilder">;
+  /** The shell's twelve extra destinations, in menu order. */
+  readonly extraDestinations: ReadonlyMap<string, () => unknown>;
+  private readonly calendarOpeners = new KeptForOwner<StudentCalendarOwner, PageBuilder>();
+  private readonly workReportBuilders = new KeptForOwner<StudentWorkReportsOwner, PageBuilder>();
+
+  constructor(private readonly state: WorkspaceState) {
+    this.builders = Object.freeze({
+      examBuilder: (id: string, name: string, nightlyOnly: boolean) => this._examPage(id, name, nightlyOnly),
+      nightlyExamBuilder: (id: string, name: string) => this._examPage(id, name, true),
+      conversationBuilder: (kind: ConversationKind) => this._conversationPage(kind),
+      markedBuilder: () => this._markedPage(),
+      handoutsBuilder: () => <HandoutLibraryPage pageTitle={RouteTitle.studyLibrary} />,
+      flashcardsBuilder: () => <FlashcardPage pageTitle={RouteTitle.flashcards} />,
+      socialBuilder: (_kind: unknown, title: string) => <NativeSocialPage pageTitle={title} />,
+      inboxBuilder: () => <MessengerInboxPage pageTitle={RouteTitle.myChats} />,
+    });
+    this.extraDestinations = new Map<string, () => unknown>([
+      [financeTitle, () => this._financePage({}, financeTitle)],
+      [RouteTitle.financeChat, () => this._financePage({ chat: true }, RouteTitle.financeChat)],
+      [RouteTitle.sleepSupport, () => <AccountSleepSupportPage pageTitle={RouteTitle.sleepSupport} />],
+      [RouteTitle.myNotes, () => <NativeNotesPage pageTitle={RouteTitle.myNotes} />],
+      [RouteTitle.writtenPractice, () => this._descriptivePracticePage(false, RouteTitle.writtenPractice)],
+      [RouteTitle.bookmarkedWritten, () => this._descriptivePracticePage(true, RouteTitle.bookmarkedWritten)],
+      [RouteTitle.studyPlan, () => this._conversationPage("work", RouteTitle.studyPlan)],
+      [RouteTitle.studyHelp, () => <NativeTutorPage pageTitle={RouteTitle.studyHelp} />],
+      [RouteTitle.counselingConcern, () => this._managementChatPage(RouteTitle.counselingConcern)],
+      [RouteTitle.leadersRoom, () => <NativeSocialPage pageTitle={RouteTitle.leadersRoom} />],
+      [
+        RouteTitle.motivationalMessage,
+        () => <NativeSocialPage pageTitle={studentShellTitles.motivationalMessages} />,
+      ],
+      [RouteTitle.competitionGroups, () => <NativeSocialPage pageTitle={studentShellTitles.wakeRoom} />],
+    ]);
+  }
+
+  // The finance page takes its chat, payroll and student choices once it is built.
+  private _financePage(_options: { chat?: boolean }, pageTitle: string): ReactNode {
+    const { origin } = this.state.inputs;
+    return (
+      <FinancePage
+        pageTitle={pageTitle}
+        origin={origin}
+        session={this.state.examSession}
+        leaseFactory={this.state.grantedLeaseFactory}
+      />
+    );
+  }
+
+  private _managementChatPage(pageTitle: string = RouteTitle.messageManagement): ReactNode {
+    return <ManagementDirectChatPage pageTitle={pageTitle} />;
+  }
+
+  private readonly examTutor = (seed: ExamTutorSeed): ReactNode => this._examTutorPage(seed);
+
+  private _examTutorPage(seed: ExamTutorSeed): ReactNode {
+    return <NativeTutorPage pageTitle={`سؤال ${persianDigits(seed.number)} • ${seed.examTitle}`} />;
+  }
+
+  // notYetBuilt("StudentExamCalendarEntry"): until the calendar entry exists, a student's own
+  // catalog opens alone; its events opener is kept for the owner all the same.
+  private _examPage(studentId: string, studentName: string, nightlyOnly = false): ReactNode {
+    const state = this.state;
+    const { origin, session } = state.inputs;
+    const student = session.role === "student";
+    const catalog = (
+      <AuthenticatedExamCatalogPage
+        origin={origin}
+        identity={session}
+        studentId={studentId}
+        studentName={studentName}
+        clientLease={state.grantedLeaseFactory}
+        examSession={state.examSession}
+        nightlyOnly={nightlyOnly}
+        createExam={false}
+        tutorBuilder={student ? this.examTutor : null}
+        preparedHistory={false}
+        offersPreparedHistory
+        studentAtelier={student && studentId === session.id}
+      />
+    );
+    if (nightlyOnly || !student) return catalog;
+    this.calendarOpeners.get(StudentCalendarOwner.of(state), (owner) => this.eventsOpener(owner, session.id));
+    return catalog;
+  }
+
+  private eventsOpener(owner: StudentCalendarOwner, accountId: string): PageBuilder {
+    return () =>
+      calendarOwnerCurrent(this.state, owner) ? (
+        this._studentEvents(accountId, "external_exam")
+      ) : (
+        <AccountAccessChangedPage />
+      );
+  }
+
+  private _studentEvents(studentId: string, kind: StudentEventsKind): ReactNode {
+    const { origin } = this.state.inputs;
+    return (
+      <AdvisorStudentEventsPage
+        origin={origin}
+        session={this.state.examSession}
+        studentId={studentId}
+        kind={kind}
+        leaseFactory={this.state.grantedLeaseFactory}
+      />
+    );
+  }
+
+  private _conversationPage(kind: ConversationKind, pageTitle = conversationTitles[kind]): ReactNode {
+    const state = this.state;
+    const { origin, session, stableSessionGeneration } = state.inputs;
+    const student = session.role === "student";
+    const examSession = state.examSession;
+    const leaseFactory = state.grantedLeaseFactory;
+    if (kind === "management" && student) return this._managementChatPage(pageTitle);
+    if (kind === "work" && student) {
+      const stream = (
+        <BoundWorkStreamPage
+          origin={origin}
+          session={examSession}
+          studentId={session.id}
+          leaseFactory={leaseFactory}
+          enableExtensions={false}
+          workReportsBuilder={this._studentWorkReportsBuilder(this.archivePage)}
+        />
+      );
+      return (
+        <FinanceWorkEntry
+          pageTitle={pageTitle}
+          origin={origin}
+          session={examSession}
+          studentId={session.id}
+          leaseFactory={leaseFactory}
+          content={stream}
+        />
+      );
+    }
+    if (kind === "privateAdvisor" && student && stableSessionGeneration !== null) {
+      return (
+        <BoundStudentConversationPage
+          pageTitle={pageTitle}
+          leaseFactory={leaseFactory}
+          origin={origin}
+          session={examSession}
+          stableSessionGeneration={stableSessionGeneration}
+          enableExtensions
+          unifiedMessenger
+        />
+      );
+    }
+    return (
+      <ShellMessagePage
+        dataKey="shell-conversation-unsupported"
+        title={shellMessageTexts.conversation}
+        text={shellMessageTexts.unsupportedConversation}
+      />
+    );
+  }
+
+  private readonly archivePage: ArchivePageBuilder = (source, openExams) => (
+    <WorkspaceReportArchivePage
+      source={source}
+      embedded
+      openExams={openExams}
+      showProgress
+      showAnalysis={false}
+    />
+  );
+
+  /** One builder per owner; none without a student source or outside a student's session. */
+  private _studentWorkReportsBuilder(archivePage: ArchivePageBuilder): PageBuilder | null {
+    const state = this.state;
+    const owner = StudentWorkReportsOwner.of(state);
+    if (owner === null || state.inputs.session.role !== "student") return null;
+    return this.workReportBuilders.get(owner, (captured) => {
+      const current = () => workReportsOwnerCurrent(state, captured);
+      const openExams: PageBuilder = () =>
+        current() ? (
+          this._examPage(captured.accountId, state.examSession.value.name)
+        ) : (
+          <AccountAccessChangedPage />
+        );
+      return () => (current() ? archivePage(captured.source, openExams) : <AccountAccessChangedPage />);
+    });
+  }
+
+  // The tutor takes its question once it is built; until then it opens under its own title.
+  private readonly markedTutor = (_examId: string, _questionId: number): ReactNode => (
+    <NativeTutorPage pageTitle={RouteTitle.studyHelp} />
+  );
+
+  // The marked source is made on first use and staged under "marked", so the shell closes it.
+  private _markedPage(): ReactNode {
+    if (!this.state.mounted) return <AccountAccessChangedPage />;
+    return <LiveMarkedPage source={this.state.markedSource()} tutorBuilder={this.markedTutor} />;
+  }
+
+  private _descriptivePracticePage(_markedOnly: boolean, pageTitle: string): ReactNode {
+    if (!this.state.mounted) return <AccountAccessChangedPage />;
+    this.state.markedSource();
+    return <DescriptivePracticePage pageTitle={pageTitle} />;
+  }
+}

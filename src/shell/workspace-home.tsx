@@ -6,7 +6,7 @@ import { PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
 import { workspaceTexts } from "./workspace-texts";
-import { defaultExtraDestinations, defaultStudentPageBuilders } from "./student-shell-pages";
+import { studentShellPages } from "./student-shell-pages";
 import { WorkspaceRetryPage } from "./workspace-retry-page";
 import type { WorkspaceState } from "./workspace-state";
 
@@ -113,10 +113,11 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
       />
     );
   }
+  const pages = studentShellPages(state);
   return (
     <StudentWorkspacePage
-      {...defaultStudentPageBuilders}
-      extraDestinations={defaultExtraDestinations}
+      {...pages.builders}
+      extraDestinations={pages.extraDestinations}
       source={student}
       accountSecurity={accountSecurity}
       updateBuilder={state.inputs.updatePage}

@@ -293,6 +293,13 @@ describe("input changes", () => {
     expect(leases[0]!.closes).toBe(0);
     state.dispose();
   });
+  test("a marked source that cannot be made passes the failure on and stages nothing", () => {
+    const { factory } = countingFactory(pool);
+    const state = started({ ...inputs(session("student"), factory), origin: "http://tavik.example" });
+    expect(() => state.markedSource()).toThrow();
+    expect(state.staged.has("marked")).toBe(false);
+    state.dispose();
+  });
 });
 
 describe("display preferences and the update opener", () => {

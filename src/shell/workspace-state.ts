@@ -1,6 +1,6 @@
 import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
 import { Navigator, PageRoute, type Route, type RouteBuilder } from "../core/navigation";
-import { AccountFailure, type HttpClient } from "../core/network";
+import { AccountFailure, holdHttpClient, type HttpClient } from "../core/network";
 import { AccountDisplayStore, DisplayOptions, DisplayPreferences } from "../core/storage";
 import { TavikStyle } from "../design";
 import { NativeExamSource } from "../exams";
@@ -48,6 +48,30 @@ export function hasDisplayPreferences(role: AccountRole): boolean {
 }
 
 const inactiveLifecycle = new Set(["paused", "hidden", "detached"]);
+
+/** A client on a pool of its own, for use while no lease factory is granted; closing it closes the pool. */
+function plainHttpClient(): HttpClient {
+  const held = holdHttpClient(null);
+  const { client } = held;
+  return {
+    openUrl: (method, url) => client.openUrl(method, url),
+    getUrl: (url) => client.getUrl(url),
+    postUrl: (url) => client.postUrl(url),
+    close: () => held.release(),
+    get connectionTimeout() {
+      return client.connectionTimeout;
+    },
+    set connectionTimeout(value: number) {
+      client.connectionTimeout = value;
+    },
+    get idleTimeout() {
+      return client.idleTimeout;
+    },
+    set idleTimeout(value: number) {
+      client.idleTimeout = value;
+    },
+  };
+}
 
 /**
  * The signed-in shell's state: the leases it staged for the role, the sources built on them, the
@@ -305,9 +329,15 @@ export class WorkspaceState extends ChangeNotifier {
   /** The marked-questions client of this identity, staged on its own lease at first use. */
   markedSource(): NativeExamSource {
     if (this.marked) return this.marked;
-    const client = this.current.leaseFactory();
+    const client = this.granted?.() ?? plainHttpClient();
     this.stagedClients.set("marked", client);
-    this.marked = new NativeExamSource(client, this.examSession.value, this.current.origin, false);
+    try {
+      this.marked = new NativeExamSource(client, this.current.session, this.current.origin, false);
+    } catch (error) {
+      this.stagedClients.delete("marked");
+      if (![...this.stagedClients.values()].includes(client)) client.close(true);
+      throw error;
+    }
     return this.marked;
   }
 

@@ -1,0 +1,137 @@
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { entryStateOf } from "../service/entry";
+import { signInWithCode, startStandInForTest, viewKey, type AppUnderTest } from "./support/fixture";
+
+// The destinations the signed-in shell hands a student's workspace, against the stand-in: each
+// one opens from the personal menu over the home, and back returns to the home.
+
+const app = startStandInForTest();
+const studentId = "u-1001";
+
+async function openHome(test: AppUnderTest): Promise<Page> {
+  Object.assign(entryStateOf(test.standIn.state).students.get(studentId)!, {
+    guardianPhone: "09125550000",
+    grade: "دهم",
+    major: "ریاضی",
+    advisorResponse: "confirmed",
+  });
+  await signInWithCode(test, "student", "09121000001");
+  await viewKey(test.page, "home-section-0").waitFor();
+  return test.page;
+}
+
+/** Opens a title from the personal menu. */
+async function openFromMenu(page: Page, title: string): Promise<void> {
+  await viewKey(page, "home-nav-4").click();
+  await viewKey(page, `personal-${title}`).click();
+}
+
+/** Finds a title with the feature search and opens it. */
+async function openFromSearch(page: Page, query: string, title: string): Promise<void> {
+  await viewKey(page, "home-nav-5").click();
+  await viewKey(page, "workspace-search").click();
+  await page.getByRole("textbox", { name: "دنبال کدام امکان می‌گردی؟" }).fill(query);
+  await viewKey(page, `hub-item-${title}`).click();
+}
+
+/** Goes back and waits until the home is the page on top again. */
+async function backHome(page: Page, shown: ReturnType<typeof viewKey>): Promise<void> {
+  await page.goBack();
+  await shown.waitFor({ state: "detached" });
+  await viewKey(page, "home-nav-4").waitFor();
+}
+
+it("a student opens each destination the shell builds from the workspace and comes back", async () => {
+  const page = await openHome(app);
+  const examReads = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/exams").length;
+
+  // The student's own catalog, and from it an exam page of its own.
+  await openFromMenu(page, "آزمون‌های من");
+  const catalog = viewKey(page, "student-exam-catalog-cover");
+  await catalog.waitFor();
+  await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();
+  expect(examReads()).toBeGreaterThan(0);
+  await viewKey(page, "exam-take-tajrobi-mock-01").click();
+  await viewKey(page, "live-exam-page").waitFor();
+  await viewKey(page, "live-exam-back").click();
+  await viewKey(page, "live-exam-page").waitFor({ state: "detached" });
+  await catalog.waitFor();
+  await backHome(page, catalog);
+
+  // The nightly catalog: the same catalog page, nightly exams only.
+  await openFromSearch(page, "آزمونک", "آزمونک‌های شبانه");
+  const nightly = viewKey(page, "native-exam-filter-count");
+  await nightly.waitFor();
+  expect(await page.locator("h1").first().innerText()).toBe("آزمون‌های شبانه");
+  await backHome(page, nightly);
+
+  // The daily report.
+  await openFromMenu(page, "گزارش کار");
+  const report = viewKey(page, "daily-subject-calculus");
+  await report.waitFor();
+  await backHome(page, report);
+
+  // The marked questions.
+  await openFromMenu(page, "سؤالات علامت‌دار");
+  const marked = viewKey(page, "live-marked-page");
+  await marked.waitFor();
+  await backHome(page, marked);
+
+  // The study plan opens the work conversation, not a plan page.
+  await openFromMenu(page, "برنامه مطالعه");
+  const work = page.locator('[data-not-yet-built="FinanceWorkEntry"]');
+  await work.waitFor();
+  expect(await work.locator("h1").innerText()).toBe("برنامه مطالعه");
+  await backHome(page, work);
+
+  // The update page, from the profile.
+  await openFromMenu(page, "پروفایل من و انتخاب تم");
+  await viewKey(page, "student-profile-update").click();
+  const update = viewKey(page, "update-status-card");
+  await update.waitFor();
+  await backHome(page, update);
+
+  expect(app.pageErrors).toEqual([]);
+});
+
+it("a question marked in an exam is on the marked page, and unmarking it there takes it off", async () => {
+  const page = await openHome(app);
+  const bookmarkWrites = () =>
+    app.standIn.requestLog.filter((entry) => entry.method === "POST" && entry.path === "/v2/exams/bookmarks")
+      .length;
+
+  // Mark the first question of an exam, with a reason.
+  await openFromMenu(page, "آزمون‌های من");
+  await viewKey(page, "exam-take-tajrobi-mock-01").click();
+  await viewKey(page, "exam-begin").click();
+  await viewKey(page, "confirm-accept").click();
+  await expect.poll(() => viewKey(page, "exam-choice-1").isEnabled(), { timeout: 10_000 }).toBe(true);
+  await viewKey(page, "live-bookmark").click();
+  await viewKey(page, "mark-doubt").click();
+  await page.getByText("سؤال در حساب شما علامت‌دار شد.").waitFor();
+  expect(bookmarkWrites()).toBe(1);
+  await viewKey(page, "live-exam-back").click();
+  await viewKey(page, "live-exam-page").waitFor({ state: "detached" });
+  await backHome(page, viewKey(page, "student-exam-catalog-cover"));
+
+  // The marked page lists it; its own page unmarks it.
+  await openFromMenu(page, "سؤالات علامت‌دار");
+  const row = page.locator('[data-key^="marked-row-tajrobi-mock-01-"]');
+  await row.waitFor();
+  expect(await row.count()).toBe(1);
+  await row.click();
+  await viewKey(page, "marked-question-page").waitFor();
+  await viewKey(page, "review-bookmark").click();
+  await viewKey(page, "bookmark-choice-toggle").click();
+  await expect.poll(bookmarkWrites).toBe(2);
+  await expect
+    .poll(() => viewKey(page, "review-bookmark").getAttribute("aria-label"))
+    .toBe("علامت‌گذاری سؤال");
+  // Back on the list, the question is gone.
+  await page.goBack();
+  await viewKey(page, "marked-question-page").waitFor({ state: "detached" });
+  await viewKey(page, "live-marked-page").waitFor();
+  await expect.poll(() => row.count()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+});

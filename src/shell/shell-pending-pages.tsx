@@ -1,0 +1,50 @@
+import type { ValueNotifier } from "../core/change-notifier";
+import type { HttpClient } from "../core/network";
+import { notYetBuilt } from "../core/not-yet-built";
+import type { AppIdentitySession } from "../signin";
+
+// Pages the shell hands a student's workspace whose subsystems have no code yet, under the names
+// and with the props they will take. The work that builds each one replaces it here.
+
+interface BoundPageProps {
+  readonly origin: string;
+  readonly session: ValueNotifier<AppIdentitySession>;
+  readonly leaseFactory: (() => HttpClient) | null;
+}
+
+export type StudentEventsKind = "external_exam" | "guardian_contact";
+
+export interface AdvisorStudentEventsPageProps extends BoundPageProps {
+  readonly studentId: string;
+  readonly kind: StudentEventsKind;
+}
+
+export const AdvisorStudentEventsPage =
+  notYetBuilt<AdvisorStudentEventsPageProps>("AdvisorStudentEventsPage");
+
+export interface BoundWorkStreamPageProps extends BoundPageProps {
+  readonly studentId: string;
+  readonly enableExtensions: boolean;
+  /** Builds the student's report archive inside the stream; none without a student source. */
+  readonly workReportsBuilder: (() => unknown) | null;
+}
+
+export const BoundWorkStreamPage = notYetBuilt<BoundWorkStreamPageProps>("BoundWorkStreamPage");
+
+export interface FinanceWorkEntryProps extends BoundPageProps {
+  readonly studentId: string;
+  /** The work stream page it wraps. */
+  readonly content: unknown;
+}
+
+export const FinanceWorkEntry = notYetBuilt<FinanceWorkEntryProps>("FinanceWorkEntry");
+
+export interface BoundStudentConversationPageProps extends BoundPageProps {
+  readonly stableSessionGeneration: string;
+  readonly enableExtensions: boolean;
+  readonly unifiedMessenger: boolean;
+}
+
+export const BoundStudentConversationPage = notYetBuilt<BoundStudentConversationPageProps>(
+  "BoundStudentConversationPage",
+);
