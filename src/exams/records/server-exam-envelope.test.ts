@@ -249,6 +249,11 @@ describe("ServerExamEnvelope.parse", () => {
     expect(parse(json).snapshot!.weightedPercent).toBe(51);
   });
 
+  it("reads a null weighted summary as none, like an absent one", () => {
+    expect(parse(submitted({ weightedSummary: null })).snapshot!.weightedPercent).toBeNull();
+    expect(parse(submitted({})).snapshot!.weightedPercent).toBeNull();
+  });
+
   it("weighs an unknown group key 1", () => {
     const groups = [
       { ...(summary().groups as Json[])[0], key: "other", coefficient: 1 },

@@ -331,7 +331,7 @@ function _weightedPercent(
   submittedAt: ExamInstant | null,
   subjectScores: readonly ServerSubjectScore[],
 ): number | null {
-  if (summary === undefined) return null;
+  if (summary === undefined || summary === null) return null;
   if (!isJsonObject(summary) || submittedAt === null) weightedFail();
   const major = summary.major;
   if (summary.profile !== weightedProfile || summary.version !== version) weightedFail();
