@@ -54,7 +54,8 @@ export function TavikReportHeader({
       sx={{ p: 2, display: "flex", gap: 2, alignItems: "center" }}
       style={reportMaterial(palette, { hero: true })}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* The hero's light text reaches every line: the theme's text colour would not read on it. */}
+      <Box sx={{ flex: 1, minWidth: 0, "& .MuiTypography-root": { color: "inherit" } }}>
         <Typography sx={{ fontSize: 12, opacity: 0.85 }}>
           {archive ? "تیوک / دفتر مسیر من" : "تیوک / امروزت را ثبت کن"}
         </Typography>
