@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { entryStateOf } from "../service/entry";
 import { startStandIn, type StandIn } from "../service/stand-in";
 import type { BenchHarness, Blocking } from "./harness/harness-main";
+import type { ScrollBlocking, TimelineBench } from "./timeline/timeline-main";
 import { chromiumArgs } from "../e2e/support/chromium-args";
 
 // What `npm run bench` measures once scripts/bench.mjs has built the three pages into
@@ -225,6 +226,43 @@ async function harnessRun(standIn: StandIn, sha256: string) {
   }
 }
 
+const scrolls = [
+  { label: "steady (60 px a frame)", step: 60 },
+  { label: "fling (400 px a frame)", step: 400 },
+];
+
+/** Scrolls the timeline of ten thousand messages at each CPU rate and speed, worst of 2 runs each. */
+async function timelineRun(standIn: StandIn) {
+  const browser = await launch();
+  try {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${standIn.origin}/`);
+    await page.waitForFunction(() => document.title === "ready", undefined, { timeout: 60_000 });
+    const bench = (step: number) =>
+      page.evaluate(
+        (step) => (window as unknown as { timelineBench: TimelineBench }).timelineBench.scroll(step, 4000),
+        step,
+      );
+    const reset = () =>
+      page.evaluate(() => (window as unknown as { timelineBench: TimelineBench }).timelineBench.reset());
+    const results: { label: string; rate: number; runs: ScrollBlocking[] }[] = [];
+    for (const rate of cpuRates) {
+      await throttle(page, rate);
+      for (const { label, step } of scrolls) {
+        const runs: ScrollBlocking[] = [];
+        for (let i = 0; i < 2; i++) {
+          await reset();
+          runs.push(await bench(step));
+        }
+        results.push({ label, rate, runs });
+      }
+    }
+    return results;
+  } finally {
+    await browser.close();
+  }
+}
+
 /** The worst block over repeated runs, with the median wall time. */
 function worst(runs: readonly Blocking[]): Blocking {
   return {
@@ -283,6 +321,7 @@ async function main(): Promise<void> {
   const app = await startStandIn({ port: appPort, distDir: path.join(buildDir, "app") });
   const floorServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "floor") });
   const harnessServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "harness") });
+  const timelineServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "timeline") });
   try {
     const floor: Target = { name: "floor", standIn: floorServer, field: '[data-key="floor-field"]' };
     const appTarget: Target = { name: "app", standIn: app, field: '[data-key="entry-phone"]' };
@@ -402,9 +441,32 @@ async function main(): Promise<void> {
       ) + (openssl === null ? "openssl was not found or failed: no comparison figure.\n" : ""),
     );
 
+    console.log("timeline scrolling…");
+    const timeline = await timelineRun(timelineServer);
+    output.push(
+      table(
+        "Scrolling 10,000 messages in the lazy timeline for 4 s (worst of 2 runs: longest long task, how many\n" +
+          "tasks reached 50 ms, longest wait of a 0 ms timer, longest frame; rows drawn at the end)",
+        ["scroll", "CPU", "longest task", "tasks ≥ 50 ms", "longest gap", "longest frame", "frames", "rows"],
+        timeline.map(({ label, rate, runs }) => {
+          const task = Math.max(...runs.map((run) => run.longestTaskMs));
+          return [
+            label,
+            `${rate}x`,
+            task === 0 ? "< 50 ms" : ms(task),
+            String(Math.max(...runs.map((run) => run.longTasks))),
+            ms(Math.max(...runs.map((run) => run.longestGapMs))),
+            ms(Math.max(...runs.map((run) => run.longestFrameMs))),
+            String(Math.min(...runs.map((run) => run.frames))),
+            String(Math.max(...runs.map((run) => run.rowsDrawn))),
+          ];
+        }),
+      ),
+    );
+
     console.log(`\n${output.join("\n")}`);
   } finally {
-    await Promise.all([app.close(), floorServer.close(), harnessServer.close()]);
+    await Promise.all([app.close(), floorServer.close(), harnessServer.close(), timelineServer.close()]);
   }
 }
 

@@ -25,6 +25,7 @@ try {
     ["app", "vite.config.ts", { TAVIK_SERVICE_ORIGIN: `https://127.0.0.1:${port}` }],
     ["floor", "bench/floor/vite.config.ts", {}],
     ["harness", "bench/harness/vite.config.ts", {}],
+    ["timeline", "bench/timeline/vite.config.ts", {}],
   ];
   for (const [name, config, env] of builds) {
     console.log(`Building the ${name}…`);

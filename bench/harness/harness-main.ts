@@ -1,3 +1,4 @@
+import { watchMainThread } from "../main-thread-watch";
 import { decodeReply, installApp, storePackage, verifyPackage } from "./app-calls";
 
 // A page built with the app's modules that runs one heavy job at a time and reports how long the
@@ -42,41 +43,13 @@ function sampleReply(): Uint8Array {
   return encoder.encode(JSON.stringify({ items, next: null }));
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function measure(work: () => Promise<unknown>): Promise<Blocking> {
-  const tasks: PerformanceEntry[] = [];
-  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
-  observer.observe({ type: "longtask" });
-  let running = true;
-  let last = performance.now();
-  let longestGapMs = 0;
-  const tick = () => {
-    if (!running) return;
-    const now = performance.now();
-    longestGapMs = Math.max(longestGapMs, now - last);
-    last = now;
-    setTimeout(tick, 0);
-  };
-  setTimeout(tick, 0);
+  const watch = watchMainThread();
   const start = performance.now();
   await work();
   const end = performance.now();
-  running = false;
-  // The wait still open when the work ends counts up to its end.
-  longestGapMs = Math.max(longestGapMs, end - last);
-  // Long-task entries are delivered after the task; give them a moment to arrive.
-  await pause(100);
-  tasks.push(...observer.takeRecords());
-  observer.disconnect();
-  const overlapping = tasks.filter(
-    (task) => task.startTime <= end && task.startTime + task.duration >= start,
-  );
-  return {
-    wallMs: end - start,
-    longestTaskMs: Math.max(0, ...overlapping.map((task) => task.duration)),
-    longestGapMs,
-  };
+  const { longestTaskMs, longestGapMs } = await watch.stop(start, end);
+  return { wallMs: end - start, longestTaskMs, longestGapMs };
 }
 
 installApp();

@@ -79,6 +79,53 @@ export {
 export { MediaVerificationCache, MediaVerificationScope } from "./media/media-verification";
 export { decodeVerifiedChatMedia } from "./media/chat-media-decode";
 export { MediaDownloadPartial, type PartialBody } from "./media/media-download-partial";
+export { MessageColors } from "./views/message-colors";
+export { MessageSurface, useMessageSurface } from "./views/message-surface";
+export { ChatBubble, emojiFontStack, type ChatBubbleProps } from "./views/chat-bubble";
+export { chatClock, isEmojiOnlyMessage } from "./views/chat-bubble-rules";
+export { LiveMessageBubble, type LiveMessageBubbleProps } from "./views/live-message-bubble";
+export { ConversationDelivery } from "./views/conversation-delivery";
+export { conversationContentDirection, conversationSearchText } from "./views/conversation-content-direction";
+export {
+  ConversationTextController,
+  deleteConversationGrapheme,
+  insertConversationEmoji,
+  type ConversationTextValue,
+} from "./views/conversation-text-controller";
+export { ConversationComposer, type ConversationComposerProps } from "./views/conversation-composer";
+export {
+  ConversationMessageActions,
+  quickReactions,
+  type ConversationMessageAction,
+  type ConversationMessageActionsProps,
+} from "./views/conversation-message-actions";
+export {
+  ConversationEmojiPicker,
+  type ConversationEmojiPickerProps,
+} from "./views/conversation-emoji-picker";
+export { usePickConversationEmoji } from "./views/pick-conversation-emoji";
+export { ConversationSearchBar } from "./views/conversation-search-bar";
+export { ConversationSearchEntry, type RowKey } from "./views/conversation-search-bar-rules";
+export {
+  ConversationTimeline,
+  LazyConversationTimeline,
+  PlainConversationTimeline,
+  type ConversationTimelineProps,
+  type TimelinePadding,
+} from "./views/conversation-timeline";
+export { TimelineRowKeys } from "./views/timeline-row-keys";
+export {
+  ConversationReadVisibility,
+  type ConversationReadVisibilityProps,
+} from "./views/conversation-read-visibility";
+export {
+  ConversationReadingBookmark,
+  ConversationReadingMemory,
+  ConversationReadingPosition,
+  conversationReadingRoute,
+  type ReadingSession,
+  type ReadingSessionNotifier,
+} from "./views/conversation-reading-memory";
 export {
   UnifiedMessengerClient,
   type HistoryRecovery,

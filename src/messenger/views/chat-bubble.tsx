@@ -1,0 +1,330 @@
+import Reply from "@mui/icons-material/Reply";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { css, cssAlpha, tavikFontFamily, useTavikPalette, useTextDirection } from "../../design";
+import {
+  bubbleCorners,
+  isEmojiOnlyMessage,
+  replyDragStep,
+  replyDragThreshold,
+  replyIndicatorOpacity,
+  replySlideBackMs,
+} from "./chat-bubble-rules";
+import { conversationContentDirection } from "./conversation-content-direction";
+import { MessageColors } from "./message-colors";
+import { MessageSurface } from "./message-surface";
+
+export const emojiFontStack = `${tavikFontFamily}, "Noto Color Emoji", sans-serif`;
+
+/** Milliseconds a finger rests before a press counts as long. */
+const longPressMs = 500;
+/** Logical pixels a finger may wander before a press becomes a drag. */
+const touchSlop = 8;
+
+export interface ChatBubbleProps {
+  readonly id: string;
+  readonly text: string;
+  readonly own: boolean;
+  readonly continuation: boolean;
+  readonly maximumWidth: number;
+  readonly metaRow: ReactNode;
+  readonly extraContent?: ReactNode;
+  readonly reactions?: ReactNode;
+  readonly authorLine?: ReactNode;
+  /** The attachment tile, drawn after the extra content. */
+  readonly attachmentTile?: ReactNode;
+  readonly onOptions?: () => void;
+  readonly onReply?: () => void;
+  readonly onSelect?: () => void;
+  readonly selected?: boolean;
+}
+
+interface Drag {
+  offset: number;
+  dragging: boolean;
+}
+
+const atRest: Drag = { offset: 0, dragging: false };
+
+/** A selection click where the platform offers one. */
+function selectionClick() {
+  navigator.vibrate?.(8);
+}
+
+/**
+ * The box one message is drawn in: author line, extra content, attachment tile, text with its
+ * meta row, reactions. Swiped right it replies, long-pressed it opens its options.
+ */
+export function ChatBubble(props: ChatBubbleProps) {
+  const { id, text, own, continuation, maximumWidth, selected = false } = props;
+  const palette = useTavikPalette();
+  const surrounding = useTextDirection();
+  const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
+  const canReply = props.onReply !== undefined && !selected;
+  const [drag, setDrag] = useState<Drag>(atRest);
+  // A new message, or one that can no longer reply, drops the drag before it is drawn.
+  const [shownFor, setShownFor] = useState({ id, canReply });
+  if (shownFor.id !== id || shownFor.canReply !== canReply) {
+    const keep = shownFor.id === id && canReply;
+    setShownFor({ id, canReply });
+    if (!keep && drag !== atRest) setDrag(atRest);
+  }
+  const press = useRef<{
+    x: number;
+    y: number;
+    pointer: number;
+    kind: string;
+    horizontal: boolean | null;
+    long: boolean;
+  } | null>(null);
+  const longTimer = useRef<number | null>(null);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const dragRef = useRef(drag);
+  dragRef.current = drag;
+  useEffect(() => () => clearLongPress(), []);
+
+  const colors = MessageColors.of(palette, own);
+  const emojiOnly = isEmojiOnlyMessage(text, props.attachmentTile != null, props.extraContent != null);
+  const corners = bubbleCorners(own, continuation);
+  const shadowAlpha = palette.style.isDark ? 0.1 : 0.045;
+  const shadowColour = own ? palette.hero : palette.ink;
+
+  function clearLongPress() {
+    if (longTimer.current !== null) window.clearTimeout(longTimer.current);
+    longTimer.current = null;
+  }
+
+  function resetDrag() {
+    const current = dragRef.current;
+    if (current.offset !== 0 || current.dragging) setDrag(atRest);
+  }
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (event.button !== 0) return;
+    press.current = {
+      x: event.clientX,
+      y: event.clientY,
+      pointer: event.pointerId,
+      kind: event.pointerType,
+      horizontal: null,
+      long: false,
+    };
+    clearLongPress();
+    const { onSelect, onOptions } = latest.current;
+    if (onSelect || onOptions) {
+      longTimer.current = window.setTimeout(() => {
+        longTimer.current = null;
+        if (!press.current || press.current.horizontal) return;
+        press.current.long = true;
+        const now = latest.current;
+        (now.onSelect ?? now.onOptions)?.();
+      }, longPressMs);
+    }
+  };
+
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const held = press.current;
+    if (!held || held.pointer !== event.pointerId) return;
+    const dx = event.clientX - held.x;
+    const dy = event.clientY - held.y;
+    if (held.horizontal === null) {
+      if (Math.abs(dx) < touchSlop && Math.abs(dy) < touchSlop) return;
+      clearLongPress();
+      held.horizontal = Math.abs(dx) > Math.abs(dy) && canReply && !held.long;
+      if (!held.horizontal) return;
+      (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+      held.x = event.clientX;
+      setDrag({ offset: 0, dragging: true });
+      return;
+    }
+    if (!held.horizontal || !canReply) return;
+    const movement = event.clientX - held.x;
+    held.x = event.clientX;
+    const step = replyDragStep(dragRef.current.offset, movement);
+    if (step.crossed) selectionClick();
+    const next = { offset: step.offset, dragging: true };
+    dragRef.current = next;
+    setDrag(next);
+  };
+
+  const onPointerUp = (event: ReactPointerEvent) => {
+    const held = press.current;
+    press.current = null;
+    clearLongPress();
+    if (!held || held.pointer !== event.pointerId) return;
+    if (held.horizontal) {
+      const { dragging, offset } = dragRef.current;
+      const replies = canReply && dragging && offset >= replyDragThreshold;
+      dragRef.current = atRest;
+      setDrag(atRest);
+      if (replies) latest.current.onReply?.();
+      return;
+    }
+    if (held.horizontal === null && !held.long && selected) latest.current.onSelect?.();
+  };
+
+  const onPointerCancel = () => {
+    press.current = null;
+    clearLongPress();
+    dragRef.current = atRest;
+    resetDrag();
+  };
+
+  const offset = canReply ? drag.offset : 0;
+  const transitionMs = drag.dragging || reducedMotion ? 0 : replySlideBackMs;
+
+  return (
+    <div
+      data-key={`message-row-${id}`}
+      // Physical sides: own messages at the right edge whatever the language. Inline styles: the
+      // right-to-left mirror leaves them alone, and a long timeline builds bubbles cheaply.
+      style={{
+        direction: "ltr",
+        justifyContent: own ? "flex-end" : "flex-start",
+        position: "relative",
+        display: "flex",
+        marginTop: continuation ? 2 : 6,
+        marginBottom: 2,
+      }}
+    >
+      {canReply && offset > 0 ? (
+        <div
+          aria-hidden
+          data-key={`reply-swipe-${id}`}
+          style={{
+            position: "absolute",
+            left: 0,
+            top: "50%",
+            transform: "translateY(-50%)",
+            width: 32,
+            height: 32,
+            boxSizing: "border-box",
+            borderRadius: "50%",
+            background: css(palette.surface),
+            border: `1px solid ${css(palette.line)}`,
+            display: "grid",
+            placeItems: "center",
+            opacity: replyIndicatorOpacity(offset),
+          }}
+        >
+          <Reply style={{ fontSize: 20, color: css(palette.accent) }} />
+        </div>
+      ) : null}
+      <div
+        data-key={`message-${id}`}
+        data-selected={selected ? "true" : undefined}
+        role="group"
+        aria-label={text || undefined}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        // A native drag of the text would cancel the swipe; the text is copied from the options.
+        onDragStart={(event) => event.preventDefault()}
+        onLostPointerCapture={() => {
+          if (dragRef.current.dragging && press.current === null) resetDrag();
+        }}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          // A long touch also asks for a context menu; only a mouse's secondary button opens here.
+          if (press.current?.kind === "mouse" || press.current === null) {
+            if (press.current?.long) return;
+            latest.current.onOptions?.();
+          }
+        }}
+        dir={surrounding}
+        style={{
+          borderRadius: `${corners.topLeft}px ${corners.topRight}px ${corners.bottomRight}px ${corners.bottomLeft}px`,
+          transform: `translateX(${offset}px)`,
+          transition: `transform ${transitionMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
+          position: "relative",
+          touchAction: "pan-y",
+          userSelect: "none",
+          WebkitTouchCallout: "none",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-start",
+          boxSizing: "border-box",
+          minWidth: 62,
+          maxWidth: maximumWidth,
+          paddingInline: emojiOnly ? 4 : 12,
+          paddingTop: 8,
+          paddingBottom: 6,
+          color: css(colors.text),
+          background: emojiOnly ? "transparent" : css(colors.background),
+          border: selected ? `2px solid ${css(palette.accent)}` : "none",
+          boxShadow: emojiOnly ? "none" : `0 1px 0 0 ${cssAlpha(shadowColour, shadowAlpha)}`,
+        }}
+      >
+        <MessageSurface colors={colors}>
+          {props.authorLine != null ? <div style={{ marginBottom: 4 }}>{props.authorLine}</div> : null}
+          {props.extraContent}
+          {props.attachmentTile != null ? (
+            <div style={{ color: css(colors.text), alignSelf: "stretch" }}>{props.attachmentTile}</div>
+          ) : null}
+          <div
+            style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", alignSelf: "stretch" }}
+          >
+            {text !== "" ? (
+              <div
+                data-key={`message-text-${id}`}
+                dir={conversationContentDirection(text, surrounding)}
+                style={{
+                  alignSelf: "stretch",
+                  textAlign: "start",
+                  fontFamily: emojiFontStack,
+                  fontSize: emojiOnly ? 58 : 15,
+                  lineHeight: emojiOnly ? 1.2 : 1.5,
+                  whiteSpace: "pre-wrap",
+                  overflowWrap: "anywhere",
+                  color: css(colors.text),
+                }}
+              >
+                {text}
+              </div>
+            ) : null}
+            <div
+              data-key={`message-meta-${id}`}
+              style={{
+                marginTop: 3,
+                display: "flex",
+                alignItems: "center",
+                fontSize: 13,
+                color: css(emojiOnly ? palette.muted : colors.secondaryText),
+              }}
+            >
+              {props.metaRow}
+            </div>
+          </div>
+          {props.reactions != null ? <div style={{ marginTop: 5 }}>{props.reactions}</div> : null}
+        </MessageSurface>
+        {canReply ? (
+          <button type="button" style={visuallyHidden} onClick={() => latest.current.onReply?.()}>
+            پاسخ به پیام
+          </button>
+        ) : null}
+        {props.onOptions ? (
+          <button type="button" style={visuallyHidden} onClick={() => latest.current.onOptions?.()}>
+            گزینه‌های پیام
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** Offered to screen readers and the keyboard, not drawn. */
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;

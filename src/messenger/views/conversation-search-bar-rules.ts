@@ -1,0 +1,39 @@
+import { conversationSearchText } from "./conversation-content-direction";
+
+/** The handle of a message's row, as the timeline hands it out. */
+export interface RowKey {
+  readonly current: HTMLElement | null;
+}
+
+/** One loaded message as the search bar sees it. */
+export class ConversationSearchEntry {
+  constructor(
+    readonly id: string,
+    readonly text: string,
+    readonly rowKey: RowKey,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The entries whose text holds the query, in entry order; an empty query matches nothing. */
+export function searchMatches(
+  entries: readonly ConversationSearchEntry[],
+  query: string,
+): ConversationSearchEntry[] {
+  const q = conversationSearchText(query);
+  if (q === "") return [];
+  return entries.filter((entry) => conversationSearchText(entry.text).includes(q));
+}
+
+/** The match index after a step of −1, 0 or +1, wrapping around. */
+export function steppedIndex(index: number, step: number, count: number): number {
+  return (((index + step) % count) + count) % count;
+}
+
+/** The status line of an open bar. */
+export function searchStatusText(query: string, index: number, matches: number): string {
+  if (query.trim() === "") return "فقط پیام‌های دریافت‌شده در همین گفتگو";
+  if (matches > 0) return `${index + 1} از ${matches}`;
+  return "پیامی پیدا نشد";
+}

@@ -1,0 +1,165 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import { css, cssAlpha, useTavikPalette, useTextDirection } from "../../design";
+import { ChatBubble } from "./chat-bubble";
+import { bubbleMaximumWidth, messageClockText } from "./chat-bubble-rules";
+import { conversationContentDirection } from "./conversation-content-direction";
+import { ConversationDelivery } from "./conversation-delivery";
+import { MessageColors } from "./message-colors";
+
+export interface LiveMessageBubbleProps {
+  readonly id: string;
+  readonly text: string;
+  readonly author: string;
+  readonly edited: boolean;
+  readonly forwardedFrom?: string | null;
+  readonly own: boolean;
+  readonly continuation: boolean;
+  readonly showAuthor: boolean;
+  readonly maximumWidth?: number;
+  /** The delivery mark of an own message: seen or not; none shows no mark. */
+  readonly delivery?: { readonly seen: boolean } | null;
+  /** Milliseconds since the epoch, or an ISO 8601 date-time text. */
+  readonly createdAt: number | string;
+  readonly quote?: string | null;
+  readonly attachmentView?: ReactNode;
+  readonly reactions?: ReactNode;
+  readonly onOptions?: () => void;
+  readonly onReply?: () => void;
+  readonly onQuote?: () => void;
+  readonly onSelect?: () => void;
+  readonly selected?: boolean;
+}
+
+// The screen width, read once per resize rather than per bubble: reading it forces a layout, and a
+// timeline draws many bubbles a frame.
+let knownWidth: number | null = null;
+const widthListeners = new Set<() => void>();
+const resized = () => {
+  knownWidth = window.innerWidth;
+  for (const listener of widthListeners) listener();
+};
+const subscribeResize = (listener: () => void) => {
+  if (widthListeners.size === 0) window.addEventListener("resize", resized);
+  widthListeners.add(listener);
+  return () => {
+    widthListeners.delete(listener);
+    if (widthListeners.size === 0) window.removeEventListener("resize", resized);
+  };
+};
+const screenWidth = () => (knownWidth ??= window.innerWidth);
+
+/** One live message drawn as a bubble. Its texts are fixed Persian, not looked up in the catalog. */
+export function LiveMessageBubble(props: LiveMessageBubbleProps) {
+  const { id, own } = props;
+  const palette = useTavikPalette();
+  const surrounding = useTextDirection();
+  const width = useSyncExternalStore(subscribeResize, screenWidth, () => 390);
+  const colors = MessageColors.of(palette, own);
+  const clock = messageClockText(props.createdAt);
+  const forwarded = props.forwardedFrom ?? null;
+  const quote = props.quote ?? null;
+  const hasExtra = forwarded !== null || quote !== null || props.attachmentView != null;
+
+  const authorLine =
+    props.showAuthor && !props.continuation ? (
+      <bdi
+        style={{
+          display: "block",
+          fontSize: 11,
+          fontWeight: 800,
+          lineHeight: 1.5,
+          color: css(colors.accent),
+        }}
+      >
+        {props.author}
+      </bdi>
+    ) : undefined;
+
+  const extra = hasExtra ? (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", alignSelf: "stretch" }}>
+      {forwarded !== null ? (
+        <div style={{ fontSize: 11, fontWeight: 700, color: css(colors.secondaryText) }}>
+          {"فوروارد از "}
+          <bdi>{forwarded}</bdi>
+        </div>
+      ) : null}
+      {quote !== null ? (
+        <div
+          data-key={`quote-${id}`}
+          role={props.onQuote ? "button" : undefined}
+          tabIndex={props.onQuote ? 0 : undefined}
+          onClick={props.onQuote}
+          onKeyDown={(event) => {
+            if (props.onQuote && (event.key === "Enter" || event.key === " ")) props.onQuote();
+          }}
+          style={{
+            alignSelf: "stretch",
+            marginBlock: 6,
+            paddingInline: 8,
+            paddingBlock: 4,
+            borderRadius: 12,
+            background: cssAlpha(colors.accent, 0.08),
+            borderInlineStart: `3px solid ${css(colors.accent)}`,
+            cursor: props.onQuote ? "pointer" : "default",
+          }}
+        >
+          <div style={{ fontSize: 10, fontWeight: 700, lineHeight: 1.5, color: css(colors.accent) }}>
+            در پاسخ به
+          </div>
+          <div
+            dir={conversationContentDirection(quote, surrounding)}
+            style={{
+              marginTop: 3,
+              fontSize: 12,
+              lineHeight: 1.6,
+              color: css(colors.text),
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              textAlign: "start",
+            }}
+          >
+            {`↩ ${quote}`}
+          </div>
+        </div>
+      ) : null}
+      {props.attachmentView != null ? (
+        <div style={{ borderRadius: 12, overflow: "hidden", alignSelf: "stretch" }}>
+          {props.attachmentView}
+        </div>
+      ) : null}
+    </div>
+  ) : undefined;
+
+  const metaRow = (
+    <span style={{ display: "inline-flex", alignItems: "center", fontSize: 10 }}>
+      {props.edited ? <span>{"ویرایش‌شده · "}</span> : null}
+      <span data-key={`message-clock-${id}`}>{clock}</span>
+      {own && props.delivery ? (
+        <>
+          <span style={{ width: 4 }} />
+          <ConversationDelivery seen={props.delivery.seen} color={css(colors.secondaryText)} />
+        </>
+      ) : null}
+    </span>
+  );
+
+  return (
+    <ChatBubble
+      id={id}
+      text={props.text}
+      own={own}
+      continuation={props.continuation}
+      maximumWidth={props.maximumWidth ?? bubbleMaximumWidth(width)}
+      metaRow={metaRow}
+      extraContent={extra}
+      authorLine={authorLine}
+      reactions={props.reactions}
+      onOptions={props.onOptions}
+      onReply={props.onReply}
+      onSelect={props.onSelect}
+      selected={props.selected}
+    />
+  );
+}

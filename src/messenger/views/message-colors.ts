@@ -1,0 +1,35 @@
+import { composite, lerpArgb, withAlpha, type TavikPalette } from "../../design";
+
+/** The four colours of a message bubble: background, text, secondary text, accent (ARGB). */
+export class MessageColors {
+  constructor(
+    readonly background: number,
+    readonly text: number,
+    readonly secondaryText: number,
+    readonly accent: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: MessageColors): boolean {
+    return (
+      this.background === other.background &&
+      this.text === other.text &&
+      this.secondaryText === other.secondaryText &&
+      this.accent === other.accent
+    );
+  }
+
+  /** The bubble colours of one side of the conversation in the palette's style. */
+  static of(palette: TavikPalette, own: boolean): MessageColors {
+    const secondary = lerpArgb(palette.muted, palette.ink, 0.24);
+    if (own && palette.style.isDark) {
+      return new MessageColors(palette.hero, 0xffffffff, 0xffe5efff, 0xffffffff);
+    }
+    if (own) {
+      const background = composite(withAlpha(palette.accent, 0.12), palette.surface);
+      return new MessageColors(background, palette.ink, secondary, palette.accent);
+    }
+    return new MessageColors(palette.surface, palette.ink, secondary, palette.accent);
+  }
+}

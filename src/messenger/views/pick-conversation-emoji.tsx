@@ -1,0 +1,93 @@
+import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { css, useTavikPalette } from "../../design";
+import { ConversationEmojiPicker } from "./conversation-emoji-picker";
+
+/** Screens at least this high show a drag handle on the sheet. */
+export const emojiSheetHandleMinScreen = 500;
+export const emojiSheetMaxHeight = 440;
+
+/** The sheet's height: at most 440, and no more than the screen above the keyboard and the top inset. */
+export function emojiSheetHeight(screenHeight: number, keyboardHeight: number, topInset: number): number {
+  return Math.min(emojiSheetMaxHeight, Math.max(0, screenHeight - keyboardHeight - topInset));
+}
+
+function keyboardHeight(): number {
+  const viewport = window.visualViewport;
+  return viewport ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop) : 0;
+}
+
+/**
+ * `pick()` opens the emoji picker in a bottom sheet and resolves with the emoji chosen there, or
+ * null when the sheet closes without a choice; `sheet` must be rendered by the caller.
+ */
+export function usePickConversationEmoji(): [pick: () => Promise<string | null>, sheet: ReactNode] {
+  const [open, setOpen] = useState(false);
+  const pending = useRef<((value: string | null) => void) | null>(null);
+  const [keyboard, setKeyboard] = useState(0);
+  const palette = useTavikPalette();
+
+  const settle = useCallback((value: string | null) => {
+    pending.current?.(value);
+    pending.current = null;
+    setOpen(false);
+  }, []);
+
+  useEffect(() => () => settle(null), [settle]);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!open || !viewport) return;
+    const update = () => setKeyboard(keyboardHeight());
+    update();
+    viewport.addEventListener("resize", update);
+    return () => viewport.removeEventListener("resize", update);
+  }, [open]);
+
+  const pick = useCallback(() => {
+    pending.current?.(null);
+    setOpen(true);
+    return new Promise<string | null>((resolve) => (pending.current = resolve));
+  }, []);
+
+  const screen = typeof window === "undefined" ? 800 : window.innerHeight;
+  const height = emojiSheetHeight(screen, keyboard, 0);
+  const sheet = (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => settle(null)}
+      slotProps={{
+        paper: {
+          sx: {
+            borderRadius: "24px 24px 0 0",
+            background: css(palette.surface),
+            pb: `calc(${keyboard}px + env(safe-area-inset-bottom))`,
+            maxHeight: "100%",
+          },
+        },
+      }}
+    >
+      <Box data-key="conversation-emoji-sheet" sx={{ height, display: "flex", flexDirection: "column" }}>
+        {screen >= emojiSheetHandleMinScreen ? (
+          <Box
+            data-key="conversation-emoji-handle"
+            aria-hidden
+            sx={{
+              width: 32,
+              height: 4,
+              borderRadius: 2,
+              background: css(palette.line),
+              mx: "auto",
+              my: "8px",
+            }}
+          />
+        ) : null}
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <ConversationEmojiPicker onDone={(emoji) => settle(emoji)} />
+        </Box>
+      </Box>
+    </Drawer>
+  );
+  return [pick, sheet];
+}
