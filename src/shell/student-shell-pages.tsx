@@ -62,7 +62,7 @@ const NativeTutorPage = lazyView(
   workspaceTexts,
 );
 const WorkspaceReportArchivePage = lazyView(
-  () => import("../reports").then((m) => m.WorkspaceReportArchivePage),
+  () => import("../reports/pages").then((m) => m.WorkspaceReportArchivePage),
   workspaceTexts,
 );
 
