@@ -1,13 +1,5 @@
-import { mkdir, writeFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
-import { afterAll, beforeAll, beforeEach } from "vitest";
-
-const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
-const configFile = fileURLToPath(new URL("../home-harness.vite.config.ts", import.meta.url));
+import type { Page } from "playwright-core";
+import { startComponentHarness } from "./component-harness";
 
 export interface HomeHarness {
   /** A fresh phone-sized page per test, in its own browser context. */
@@ -22,91 +14,22 @@ export interface HomeHarness {
   readonly shotsDir: string;
 }
 
-/**
- * Builds the home harness (a signed-in student's home with in-memory stores, no service) once per
- * test file into its own folder, serves it, and opens a new 390 × 844 page before each test. A failed
- * test leaves a screenshot and the page's errors in test-results/e2e/<test name>/.
- */
+/** The home harness (a signed-in student's home with in-memory stores, no service), built once per test file. */
 export function startHomeHarness(name: string): HomeHarness {
-  const outDir = path.join(repoRoot, "test-results", "home-harness", name);
-  const shotsDir = path.join(repoRoot, "test-results", "e2e", name);
-  let server: PreviewServer | undefined;
-  let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
-  let page: Page | undefined;
-  let errors: string[] = [];
-  let origin = "";
-
-  beforeAll(async () => {
-    await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-    server = await preview({
-      configFile,
-      logLevel: "warn",
-      build: { outDir },
-      preview: { host: "127.0.0.1", port: 0 },
-    });
-    origin = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ["--disable-gpu"] });
-    await mkdir(shotsDir, { recursive: true });
-  }, 120_000);
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-  });
-
-  beforeEach(async (test) => {
-    if (!browser) throw new Error("the browser did not start");
-    await context?.close();
-    const seen: string[] = [];
-    errors = seen;
-    context = await browser.newContext({
-      locale: "fa-IR",
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-    });
-    page = await context.newPage();
-    page.on("pageerror", (error) => seen.push(`pageerror: ${error.message}`));
-    page.on("console", (message) => {
-      if (message.type() === "error") seen.push(`console: ${message.text()}`);
-    });
-    page.on("requestfailed", (request) => seen.push(`failed: ${request.url()}`));
-    const captured = page;
-    test.onTestFailed(async () => {
-      const folder = test.task.fullName.replace(/[\\/:*?"<>|\p{Cc}]+/gu, "-").slice(0, 120);
-      const dir = path.join(repoRoot, "test-results", "e2e", folder);
-      await mkdir(dir, { recursive: true });
-      await writeFile(
-        path.join(dir, "page.json"),
-        JSON.stringify({ url: captured.url(), errors: seen }, null, 2),
-      );
-      await captured
-        .screenshot({ path: path.join(dir, "screenshot.png"), fullPage: true })
-        .catch(() => undefined);
-    });
-  });
-
+  const harness = startComponentHarness("home-harness", "home-harness.vite.config.ts", name);
   return {
     get page() {
-      if (!page) throw new Error("no page: use it inside a test");
-      return page;
+      return harness.page;
     },
     get pageErrors() {
-      return errors;
+      return harness.pageErrors;
     },
-    shotsDir,
+    shotsDir: harness.shotsDir,
     async open({ style = "polar", lang = "fa" } = {}) {
-      const target = page!;
-      const query = new URLSearchParams({ style, lang });
-      await target.goto(`${origin}/?${query}`, { waitUntil: "networkidle" });
-      await target.locator('[data-key^="home-section-"]').first().waitFor();
-      await target.evaluate(() => document.fonts.ready.then(() => undefined));
+      await harness.goto(new URLSearchParams({ style, lang }), '[data-key^="home-section-"]');
     },
     async restyle(style) {
-      const target = page!;
+      const target = harness.page;
       await target.evaluate((name) => {
         (window as Window & { chooseHarnessStyle?: (name: string) => void }).chooseHarnessStyle?.(name);
       }, style);
