@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { examReviewOf } from "../service/exam-reviews";
+import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { viewKey } from "./support/fixture";
+
+// The notebook and the exam review in Chromium against the stand-in: from the catalog's notebook
+// button to one submitted exam's wrong and unanswered questions, into the review, a reason for an
+// unanswered question and an issue report with its receipt.
+
+const app = startCatalogHarness("exam-review");
+
+describe("the exam review", () => {
+  it("gathers the notebook, opens the review at a question and reports an issue once", async () => {
+    const { page } = app;
+    await app.open("student");
+    await viewKey(page, "exam-notebook-open").click();
+    await viewKey(page, "exam-notebook-page").waitFor();
+    await viewKey(page, "notebook-catalog").click();
+    await viewKey(page, "notebook-select-submitted-mock-01").waitFor();
+    await viewKey(page, "notebook-select-submitted-mock-01").locator("input").check();
+    await viewKey(page, "notebook-load").click();
+    await viewKey(page, "notebook-entry-submitted-mock-01").waitFor();
+    const lines = page.locator('[data-key^="u-1001/submitted-mock-01/"]');
+    expect(await lines.count()).toBeGreaterThan(0);
+    await lines.first().click();
+
+    await viewKey(page, "native-review-page").waitFor();
+    await viewKey(page, "native-review-filter-focus").waitFor();
+    expect(await viewKey(page, "native-review-filter-focus").getAttribute("aria-pressed")).toBe("true");
+    expect(await viewKey(page, "native-review-title").innerText()).toMatch(/^مرور سؤال [۰-۹]+$/);
+    expect(await viewKey(page, "review-explanation-note").count()).toBeGreaterThanOrEqual(0);
+
+    // The answer and the status card.
+    await viewKey(page, "review-toggle-answer").click();
+    await viewKey(page, "review-correct-option").waitFor();
+    await viewKey(page, "review-toggle-answer").click();
+    await expect.poll(() => viewKey(page, "review-correct-option").count()).toBe(0);
+
+    // An unanswered question takes a reason, kept on this phone.
+    await viewKey(page, "native-review-filter-unanswered").click();
+    await viewKey(page, "unanswered-reason-time").click();
+    await expect
+      .poll(() => viewKey(page, "review-unanswered-reason").innerText())
+      .toContain("علت روی همین گوشی ذخیره شد؛ نمره تغییر نکرد.");
+
+    // An issue report goes out once and shows its receipt.
+    await viewKey(page, "review-report-issue").click();
+    await viewKey(page, "exam-issue-dialog").waitFor();
+    await page.locator('[data-key="exam-issue-details"] textarea').first().fill("شکل سؤال دیده نمی‌شود");
+    await page.getByRole("button", { name: "ارسال گزارش" }).click();
+    await viewKey(page, "exam-issue-sent").waitFor();
+    expect(examReviewOf(app.standIn.state).issueRequests.map((r) => r.outcome)).toEqual(["stored"]);
+    await page.screenshot({ path: "test-results/e2e/exam-review/issue-sent.png" });
+
+    // Reopened after its receipt, the report shows as sent and nothing goes out again.
+    await page.getByRole("button", { name: "بستن" }).click();
+    await expect.poll(() => viewKey(page, "exam-issue-dialog").count()).toBe(0);
+    await viewKey(page, "review-report-issue").click();
+    await viewKey(page, "exam-issue-sent").waitFor();
+    expect(examReviewOf(app.standIn.state).issueRequests).toHaveLength(1);
+  });
+});

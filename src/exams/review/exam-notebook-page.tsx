@@ -1,0 +1,305 @@
+import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
+import HistoryRounded from "@mui/icons-material/HistoryRounded";
+import LibraryBooksRounded from "@mui/icons-material/LibraryBooksRounded";
+import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Card from "@mui/material/Card";
+import Checkbox from "@mui/material/Checkbox";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useUi } from "../../core/l10n";
+import {
+  PageRoute,
+  useNavigator,
+  useRouteVisibilityFence,
+  type RouteVisibilityFence,
+} from "../../core/navigation";
+import { persianDigits } from "../../core/time";
+import { useListenable } from "../../core/use-listenable";
+import { useOwnedState } from "../../core/use-owned-state";
+import { TavikSectionTitle } from "../../design";
+import { TavikPageIntro } from "../../home";
+import { examScheduleLabel } from "../catalog/exam-schedule-label";
+import type { NativeExamSource } from "../native-exam-source";
+import type { LiveExam } from "../records/live-exam";
+import {
+  ExamNotebookState,
+  maxNotebookExams,
+  notebookDisplayId,
+  notebookTexts as t,
+  type ExamNotebookEntry,
+} from "./exam-notebook-state";
+import { NativeExamReviewPage } from "./native-exam-review-page";
+import type { ReviewTutorBuilder } from "./native-exam-review-state";
+
+export interface ExamNotebookPageProps {
+  readonly source: NativeExamSource;
+  readonly tutorBuilder?: ReviewTutorBuilder | null;
+  readonly preparedHistory: boolean;
+}
+
+/** The wrong and unanswered questions of up to three chosen exams. */
+export function ExamNotebookPage({ source, tutorBuilder = null, preparedHistory }: ExamNotebookPageProps) {
+  const state = useOwnedState(() => new ExamNotebookState(source, preparedHistory));
+  return state ? <NotebookView state={state} tutorBuilder={tutorBuilder} /> : null;
+}
+
+function NotebookView({
+  state,
+  tutorBuilder,
+}: {
+  state: ExamNotebookState;
+  tutorBuilder: ReviewTutorBuilder | null;
+}) {
+  const ui = useUi();
+  const navigator = useNavigator();
+  const activity = useAuthenticatedActivityScope();
+  const workspace = activity.maybeActive ?? true;
+  const fenceHolder = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
+  const fence = useRouteVisibilityFence(() => {
+    const own = fenceHolder.current?.current;
+    if (own) state.setActivity(own.routesCurrent, own.destinationActive);
+  });
+  useLayoutEffect(() => {
+    fenceHolder.current = fence;
+    const own = fence.current;
+    state.setActivity(own?.routesCurrent ?? true, own?.destinationActive ?? true, workspace);
+  });
+  useListenable(state, state.getSnapshot);
+  const allowed = state.allowed;
+  const history = state.preparedHistory;
+  const idle = allowed && !state.busy;
+  const label = (exam: LiveExam) => (
+    <Box>
+      <Typography>
+        <bdi>{exam.title}</bdi>
+      </Typography>
+      <Typography
+        variant="body2"
+        sx={{
+          whiteSpace: "pre-line",
+          display: "-webkit-box",
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
+        {`${examScheduleLabel(exam.opensAt, exam.date)} • ${exam.status}\n${ui(t.code)}${notebookDisplayId(exam.id)}`}
+      </Typography>
+    </Box>
+  );
+  const open = (entry: ExamNotebookEntry, number: number) => {
+    if (navigator === null || !state.takeReview(entry)) return;
+    const session = state.source.session;
+    void navigator.push(
+      new PageRoute(() => (
+        <NativeExamReviewPage
+          source={state.source}
+          examId={entry.exam.id}
+          studentName={session.name}
+          examTitle={entry.exam.title}
+          initialNumber={number}
+          initialFilter="focus"
+          initialSubject={null}
+          expectedVersion={entry.version}
+          tutorBuilder={tutorBuilder}
+        />
+      )),
+    );
+  };
+  let body: ReactNode;
+  if (history && !allowed) {
+    body = <Typography sx={{ textAlign: "center", my: 4 }}>{ui(t.inactiveHistory)}</Typography>;
+  } else {
+    body = (
+      <>
+        <TavikPageIntro
+          title={ui(t.title)}
+          subtitle={ui(t.subtitle)}
+          icon={MenuBookRounded}
+          caption={ui(t.caption)}
+        />
+        <TavikSectionTitle title={ui(t.section)} />
+        <Typography variant="body2">{ui(t.sectionNote)}</Typography>
+        {history ? (
+          <>
+            {state.busy ? <LinearProgress /> : null}
+            <Typography data-key="notebook-history-scope" variant="body2">
+              {ui(t.scope)}
+            </Typography>
+            <Typography data-key="notebook-history-selection-count">
+              {persianDigits(state.selectedIds.size) + ui(t.chosenOf)}
+            </Typography>
+            {state.historyPage !== null ? (
+              <Typography>
+                {ui(t.page) + persianDigits(state.pageNumber)} •{" "}
+                {persianDigits(state.exams.length) + ui(t.onPage)}
+              </Typography>
+            ) : null}
+          </>
+        ) : !allowed ? (
+          <Typography>{ui(t.inactiveCatalog)}</Typography>
+        ) : null}
+        <Button
+          data-key="notebook-catalog"
+          variant="outlined"
+          startIcon={<LibraryBooksRounded />}
+          disabled={!idle}
+          onClick={state.guarded(() => state.fetchList())}
+        >
+          {ui(t.list)}
+        </Button>
+        {history ? (
+          <Button
+            data-key="notebook-history-older"
+            variant="outlined"
+            startIcon={<HistoryRounded />}
+            disabled={!idle || state.historyPage?.nextCursor == null}
+            onClick={state.guarded(() => state.historyContinuation(false))}
+          >
+            {ui(t.older)}
+          </Button>
+        ) : null}
+        {state.error !== null ? <Typography color="error">{ui(state.error)}</Typography> : null}
+        {history && state.retryOffered ? (
+          <Button
+            data-key="notebook-history-retry"
+            disabled={!idle}
+            onClick={state.guarded(() => state.historyContinuation(true))}
+          >
+            {ui(state.retryCursor === null ? t.restart : t.retryPage)}
+          </Button>
+        ) : null}
+        {history && state.otherPageChoices.length > 0 ? (
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>{ui(t.otherPages)}</Typography>
+            {state.otherPageChoices.map((exam) => (
+              <FormControlLabel
+                key={exam.id}
+                data-key={`notebook-selected-${exam.id}`}
+                control={
+                  <Checkbox checked disabled={!idle} onChange={state.guarded(() => state.toggle(exam))} />
+                }
+                label={label(exam)}
+              />
+            ))}
+          </Box>
+        ) : null}
+        {history && state.historyPage !== null && state.exams.length === 0 ? (
+          <Typography>{ui(t.emptyPage)}</Typography>
+        ) : null}
+        {state.exams.map((exam) => {
+          const ticked = state.selectedIds.has(exam.id);
+          return (
+            <FormControlLabel
+              key={exam.id}
+              data-key={`notebook-select-${exam.id}`}
+              control={
+                <Checkbox
+                  checked={ticked}
+                  disabled={!idle || (!ticked && state.selectedIds.size >= maxNotebookExams)}
+                  onChange={(event) => {
+                    if (event.target.checked !== ticked) state.guarded(() => state.toggle(exam))();
+                  }}
+                />
+              }
+              label={label(exam)}
+            />
+          );
+        })}
+        {state.exams.length > 0 || (history && state.selectedIds.size > 0) ? (
+          <Button
+            data-key="notebook-load"
+            variant="contained"
+            disabled={!idle || state.selectedIds.size === 0}
+            onClick={state.guarded(() => state.fetchNotebook())}
+          >
+            {ui(t.load)}
+          </Button>
+        ) : null}
+        {state.busy ? (
+          <Box>
+            {history ? null : <LinearProgress />}
+            <Button
+              data-key="notebook-cancel"
+              variant="text"
+              onClick={state.guarded(() => state.clear(), true)}
+            >
+              {ui(t.cancel)}
+            </Button>
+          </Box>
+        ) : null}
+        {(history ? [...state.selectedExams.values()].map((c) => c.exam) : state.exams)
+          .filter((exam) => state.failures.has(exam.id))
+          .map((exam) => (
+            <Card key={exam.id} variant="outlined" sx={{ p: 1.5 }} data-key={`notebook-failure-${exam.id}`}>
+              <Typography>
+                <bdi>{exam.title}</bdi> ({notebookDisplayId(exam.id)})
+              </Typography>
+              <Typography color="error">{ui(state.failures.get(exam.id)!)}</Typography>
+            </Card>
+          ))}
+        {state.entries.map((entry) => (
+          <Card
+            key={entry.exam.id}
+            variant="outlined"
+            sx={{ p: 1.5 }}
+            data-key={`notebook-entry-${entry.exam.id}`}
+          >
+            <Typography variant="h6">
+              <bdi>{entry.exam.title}</bdi>
+            </Typography>
+            {entry.rows.length === 0 ? <Typography>{ui(t.nothingWrong)}</Typography> : null}
+            {entry.rows.map((row) => (
+              <ButtonBase
+                key={row.questionId}
+                data-key={[entry.ownerId, entry.exam.id, entry.version, row.questionId].join("/")}
+                onClick={
+                  history ? state.guarded(() => open(entry, row.number)) : () => open(entry, row.number)
+                }
+                sx={{
+                  display: "flex",
+                  width: "100%",
+                  justifyContent: "space-between",
+                  py: 1,
+                  textAlign: "start",
+                }}
+              >
+                <Box>
+                  <Typography>
+                    {ui(t.question) + persianDigits(row.number)} • {ui(row.wrong ? t.wrong : t.unanswered)}
+                  </Typography>
+                  <Typography variant="body2">{ui(t.lineNote)}</Typography>
+                </Box>
+                <ChevronLeftRounded />
+              </ButtonBase>
+            ))}
+          </Card>
+        ))}
+        <Typography variant="body2">{ui(t.closing)}</Typography>
+      </>
+    );
+  }
+  return (
+    <Box
+      data-key="exam-notebook-page"
+      sx={{ height: "100%", overflowY: "auto", bgcolor: "background.default" }}
+    >
+      <Box sx={{ p: 2 }}>
+        <Typography variant="h6" component="h1">
+          {ui(t.bar)}
+        </Typography>
+      </Box>
+      <Box
+        sx={{ maxWidth: 780, mx: "auto", px: 2, pb: 4, display: "flex", flexDirection: "column", gap: 1.5 }}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}

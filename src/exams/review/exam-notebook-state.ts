@@ -1,0 +1,470 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+import { isDigest, type JsonObject } from "../../core/json";
+import { AccountFailure } from "../../core/network";
+import {
+  platform,
+  repeatEvery,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type Clock,
+  type TimerHandle,
+} from "../../platform";
+import { FormatError } from "../../platform/errors";
+import { NativeExamReadOwner } from "../catalog/native-exam-read-owner";
+import type { ExamInstant } from "../records/exam-instant";
+import type { ExamHistoryPage } from "../records/exam-history-page";
+import { LiveExam } from "../records/live-exam";
+import { ServerExamEnvelope } from "../records/server-exam-envelope";
+import type { NativeExamSource } from "../native-exam-source";
+import { examReviewNumbers, reviewWindowRemainingMs } from "./exam-review-filter";
+
+// The notebook of wrong and unanswered questions of up to three chosen exams, read on demand from
+// the final results the service confirms and dropped whenever the page is not in use.
+
+export const notebookTexts = {
+  bar: "دفترچهٔ تحلیلی آزمون‌های من",
+  title: "از هر سؤال، یک قدم جلوتر",
+  subtitle: "آزمون را انتخاب کن؛ سپس غلط‌ها و نزده‌ها را با پاسخ‌های نهایی مرور کن.",
+  caption: "آزمون / دفترچهٔ تحلیل",
+  section: "انتخاب آزمون و محدودهٔ مرور",
+  sectionNote:
+    "غلط‌ها و نزده‌ها از پاسخ‌های نهایی سرور؛ مرور هر سؤال تا سه روز پس از پایان آزمون. این فهرست، تأیید بارگیری تصویر یا پاسخ تشریحی نیست.",
+  scope:
+    "فقط آزمون‌های آماده‌شده؛ این صفحه بخشی از سابقه است. حداکثر ۳ انتخاب از صفحه‌های مختلف حفظ می‌شود. دریافت فهرست تازه، انتخاب‌ها را پاک می‌کند.",
+  chosenOf: " از ۳ آزمون انتخاب‌شده",
+  page: "صفحهٔ ",
+  onPage: " آزمون در این صفحه",
+  inactiveHistory: "فقط با نشست معتبر و صفحهٔ فعال در دسترس است.",
+  inactiveCatalog: "فقط با نشست معتبر دانش‌آموز در دسترس است.",
+  list: "دریافت فهرست آزمون‌ها",
+  older: "صفحهٔ قدیمی‌تر",
+  restart: "دریافت دوباره از ابتدا",
+  retryPage: "تلاش دوباره برای همین صفحه",
+  otherPages: "انتخاب‌های شما از صفحه‌های دیگر",
+  emptyPage: "در این صفحه آزمونی نمایش داده نشد؛ انتخاب‌های صفحه‌های دیگر محفوظ‌اند.",
+  load: "مرور آزمون‌های منتخب (حداکثر ۳ آزمون)",
+  cancel: "لغو دریافت",
+  nothingWrong: "در پاسخ‌های نهایی این آزمون، غلط یا نزده‌ای نیست.",
+  question: "سؤال ",
+  wrong: "غلط",
+  unanswered: "نزده",
+  lineNote: "دریافت صورت و پاسخ از نسخهٔ معتبر آزمون",
+  closing: "فعلاً فقط خواندنی است. ذخیره در نکات و ارسال به رفع اشکال پس از اتصال معتبر سرویس اضافه می‌شوند.",
+  code: "کد: ",
+  readFailed: "دریافت معتبر تأیید نشد؛ دوباره وارد شو یا تلاش کن.",
+  listInvalid: "فهرست معتبر نیست؛ آزمون‌ها را از ابتدا دریافت کنید.",
+  resultFailed: "نتیجهٔ نهایی و اجازهٔ مرور این آزمون تأیید نشد.",
+  windowOver: "مهلت سه‌روزهٔ مرور پایان یافته؛ کارنامه محفوظ است.",
+} as const;
+
+export const maxNotebookExams = 3;
+
+export interface NotebookRow {
+  readonly number: number;
+  readonly questionId: number;
+  readonly wrong: boolean;
+}
+
+/** One exam of the notebook. */
+export class ExamNotebookEntry {
+  private readonly started: number;
+
+  private constructor(
+    readonly ownerId: string,
+    readonly exam: LiveExam,
+    readonly version: string,
+    readonly submittedAt: ExamInstant,
+    readonly remaining: number,
+    readonly rows: readonly NotebookRow[],
+    private readonly clock: Clock,
+  ) {
+    this.started = clock.monotonic();
+    Object.freeze(this);
+  }
+
+  get open(): boolean {
+    return this.clock.monotonic() - this.started < this.remaining;
+  }
+
+  static parse(
+    reply: JsonObject,
+    exam: LiveExam,
+    ownerId: string,
+    version: string | null,
+    studentName: string,
+    clock: Clock = platform().clock,
+  ): ExamNotebookEntry {
+    if (reply.studentId !== ownerId) throw new FormatError("Notebook owner mismatch");
+    const envelope = ServerExamEnvelope.parse(reply, exam.id, studentName, ownerId, version);
+    const snapshot = envelope.snapshot;
+    if (
+      snapshot === null ||
+      snapshot.submittedAt === null ||
+      envelope.answerKey.size === 0 ||
+      !isDigest(snapshot.version)
+    ) {
+      throw new FormatError("Submitted review receipt required");
+    }
+    const remaining = reviewWindowRemainingMs(snapshot.submittedAt, envelope.serverNow);
+    if (remaining <= 0) throw new AccountFailure(notebookTexts.windowOver, 423);
+    const rows = examReviewNumbers(envelope, "focus").map((number) => {
+      const questionId = snapshot.questionIds[number - 1]!;
+      return Object.freeze({ number, questionId, wrong: snapshot.answers.has(questionId) });
+    });
+    return new ExamNotebookEntry(
+      ownerId,
+      exam,
+      snapshot.version,
+      snapshot.submittedAt,
+      remaining,
+      Object.freeze(rows),
+      clock,
+    );
+  }
+}
+
+/** An exam id as the notebook shows it: long ids keep their first 12 and last 8 code units. */
+export function notebookDisplayId(id: string): string {
+  return id.length >= 25 ? `${id.slice(0, 12)}…${id.slice(-8)}` : id;
+}
+
+/** The text that identifies a chosen exam's metadata across history pages. */
+export function selectionSignature(exam: LiveExam, version: string): string {
+  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+  return JSON.stringify([
+    exam.id,
+    version,
+    exam.title,
+    exam.date,
+    exam.deadline,
+    exam.duration,
+    exam.status,
+    exam.examKind,
+    exam.replacedBy,
+    iso(exam.opensAt),
+    iso(exam.closesAt),
+    exam.subjects.map((subject) => [subject.subject, subject.count, subject.topics]),
+  ]);
+}
+
+export interface NotebookEnvironment {
+  readonly lifecycle?: AppLifecycle;
+  readonly clock?: Clock;
+}
+
+export class ExamNotebookState extends ChangeNotifier {
+  exams: readonly LiveExam[] = [];
+  entries: readonly ExamNotebookEntry[] = [];
+  selectedIds = new Set<string>();
+  selectedExams = new Map<string, { exam: LiveExam; version: string }>();
+  historyPage: ExamHistoryPage | null = null;
+  pageNumber = 0;
+  retryCursor: string | null = null;
+  retrySnapshot: string | null = null;
+  retryOffered = false;
+  failures = new Map<string, string>();
+  error: string | null = null;
+  busy = false;
+  resumed: boolean;
+  /** The route and destination are in use; told by the view's fence. */
+  routeActive = true;
+  workspaceActive = true;
+  /** The workspace's own activity, as the view last saw it. */
+  workspaceOutside = true;
+  generation = 0;
+  private readOwner: NativeExamReadOwner | null = null;
+  private readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+  private stopLifecycle: () => void;
+  private stopSource: () => void;
+  private timer: TimerHandle;
+  private mounted = true;
+  private version = 0;
+
+  constructor(
+    readonly source: NativeExamSource,
+    readonly preparedHistory: boolean,
+    environment: NotebookEnvironment = {},
+  ) {
+    super();
+    this.lifecycle = environment.lifecycle ?? platform().lifecycle;
+    this.clock = environment.clock ?? platform().clock;
+    const state = this.lifecycle.state;
+    this.resumed = state === null || state === "resumed";
+    this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
+    this.stopSource = source.subscribe(() => this.clear());
+    this.timer = repeatEvery(this.clock, 1000, () => this.watch());
+  }
+
+  getSnapshot = (): number => this.version;
+
+  get allowed(): boolean {
+    return this.resumed && this.source.isStudentSessionValid && this.workspaceActive && this.routeActive;
+  }
+
+  /** The page's use changed: its route, its destination, or (when given) the workspace. */
+  setActivity(routeActive: boolean, destinationActive: boolean, workspace = this.workspaceOutside): void {
+    this.workspaceOutside = workspace;
+    const before = this.routeActive && this.workspaceActive && this.resumed;
+    this.routeActive = routeActive;
+    this.workspaceActive = destinationActive && workspace;
+    const now = this.routeActive && this.workspaceActive && this.resumed;
+    if (before === now) return;
+    if (now) this.rebuild();
+    else this.clear();
+  }
+
+  /** A control's action, run only when nothing it was built under changed. */
+  guarded(action: () => unknown, whileBusy = false): () => void {
+    const generation = this.generation;
+    const source = this.source;
+    const identity = source.identityGeneration;
+    return () => {
+      const same =
+        this.mounted &&
+        this.generation === generation &&
+        source.identityGeneration === identity &&
+        this.allowed;
+      if (same && this.busy === whileBusy) void action();
+    };
+  }
+
+  async fetchList(): Promise<void> {
+    if (this.preparedHistory) return this.fetchHistory(null, null);
+    if (!this.allowed || this.busy) return;
+    const { current, owner, account } = this.begin();
+    this.exams = [];
+    this.selectedIds = new Set();
+    this.rebuild();
+    try {
+      const reply = await owner.run(() => this.source.list(account.id, { readOwner: owner }));
+      if (!current()) return;
+      if (reply.studentId !== account.id) throw new FormatError("Catalog owner mismatch");
+      this.exams = LiveExam.parse(reply, account.name);
+    } catch {
+      if (current()) {
+        this.entries = [];
+        this.failures = new Map();
+        this.exams = [];
+        this.selectedIds = new Set();
+        this.error = notebookTexts.readFailed;
+      }
+    } finally {
+      this.end(owner, current);
+    }
+  }
+
+  async fetchHistory(cursor: string | null, snapshot: string | null): Promise<void> {
+    if (!this.mounted || !this.preparedHistory || !this.allowed || this.busy) return;
+    if (cursor === null) this.clear();
+    const { current, owner, account } = this.begin();
+    this.retryOffered = false;
+    this.rebuild();
+    try {
+      const page = await owner.run(() =>
+        this.source.preparedHistory(account.id, cursor, snapshot, account.name, { readOwner: owner }),
+      );
+      if (!current()) return;
+      for (const row of page.requests) {
+        const chosen = this.selectedExams.get(row.id);
+        const version = page.preparedVersions.get(row.id);
+        if (chosen === undefined) continue;
+        if (
+          version === undefined ||
+          selectionSignature(row, version) !== selectionSignature(chosen.exam, chosen.version)
+        ) {
+          throw new FormatError("Changed selected notebook metadata");
+        }
+      }
+      this.exams = page.requests;
+      this.historyPage = page;
+      this.pageNumber = cursor === null ? 1 : this.pageNumber + 1;
+      this.retryCursor = null;
+      this.retrySnapshot = null;
+    } catch (error) {
+      if (!current()) return;
+      const restart =
+        error instanceof FormatError ||
+        (error instanceof AccountFailure && [401, 403, 409, 410].includes(error.status));
+      if (restart) this.clear();
+      this.error = error instanceof AccountFailure ? error.message : notebookTexts.listInvalid;
+      this.retryOffered = true;
+      this.retryCursor = restart ? null : cursor;
+      this.retrySnapshot = restart ? null : snapshot;
+      // `clear` raised the generation: the end below must still see this read as current.
+      if (restart) return this.finish(owner);
+    } finally {
+      this.end(owner, current);
+    }
+  }
+
+  historyContinuation(retry: boolean): Promise<void> {
+    if (retry) return this.fetchHistory(this.retryCursor, this.retrySnapshot);
+    const page = this.historyPage;
+    if (page === null || page.nextCursor === null) return Promise.resolve();
+    return this.fetchHistory(page.nextCursor, page.snapshot);
+  }
+
+  toggle(exam: LiveExam): void {
+    if (this.selectedIds.has(exam.id)) {
+      this.selectedIds.delete(exam.id);
+      this.selectedExams.delete(exam.id);
+    } else {
+      const version = this.historyPage?.preparedVersions.get(exam.id);
+      const allowed =
+        this.selectedIds.size < maxNotebookExams &&
+        this.exams.includes(exam) &&
+        (!this.preparedHistory || version !== undefined);
+      if (!allowed) return;
+      this.selectedIds.add(exam.id);
+      if (this.preparedHistory) this.selectedExams.set(exam.id, { exam, version: version! });
+    }
+    this.entries = [];
+    this.failures = new Map();
+    this.rebuild();
+  }
+
+  /** The chosen exams that the shown page does not list (prepared history). */
+  get otherPageChoices(): LiveExam[] {
+    return [...this.selectedExams.values()]
+      .map((chosen) => chosen.exam)
+      .filter((exam) => !this.exams.some((e) => e.id === exam.id));
+  }
+
+  async fetchNotebook(): Promise<void> {
+    if (!this.allowed || this.busy || this.selectedIds.size === 0) return;
+    const toRead = this.preparedHistory
+      ? [...this.selectedExams.values()]
+      : this.exams
+          .filter((exam) => this.selectedIds.has(exam.id))
+          .slice(0, maxNotebookExams)
+          .map((exam) => ({ exam, version: null as string | null }));
+    const { current, owner, account } = this.begin();
+    this.rebuild();
+    const entries: ExamNotebookEntry[] = [];
+    const failures = new Map<string, string>();
+    try {
+      for (const { exam, version } of toRead) {
+        if (!current()) return;
+        try {
+          const reply = await owner.run(() => this.source.result(exam.id, { readOwner: owner }));
+          if (!current()) return;
+          entries.push(ExamNotebookEntry.parse(reply, exam, account.id, version, account.name, this.clock));
+        } catch (error) {
+          if (error instanceof AccountFailure && (error.status === 401 || error.status === 403)) throw error;
+          failures.set(exam.id, error instanceof AccountFailure ? error.message : notebookTexts.resultFailed);
+        }
+      }
+      if (!current()) return;
+      entries.sort(
+        (a, b) =>
+          b.submittedAt.compare(a.submittedAt) ||
+          (a.exam.id < b.exam.id ? -1 : a.exam.id > b.exam.id ? 1 : 0),
+      );
+      this.entries = entries;
+      this.failures = failures;
+    } catch {
+      if (!current()) return;
+      if (this.preparedHistory) this.clear();
+      this.entries = [];
+      this.failures = new Map();
+      this.exams = [];
+      this.selectedIds = new Set();
+      this.error = notebookTexts.readFailed;
+      if (this.preparedHistory) return this.finish(owner);
+    } finally {
+      this.end(owner, current);
+    }
+  }
+
+  /** Whether `entry` may open its review now; clears the notebook when it may. */
+  takeReview(entry: ExamNotebookEntry): boolean {
+    const ok =
+      this.allowed && this.entries.includes(entry) && entry.open && entry.ownerId === this.source.session.id;
+    if (ok) this.clear();
+    return ok;
+  }
+
+  clear(): void {
+    this.readOwner?.cancel();
+    if (!this.mounted) return;
+    this.generation++;
+    this.entries = [];
+    this.exams = [];
+    this.selectedIds = new Set();
+    this.selectedExams = new Map();
+    this.failures = new Map();
+    this.historyPage = null;
+    this.pageNumber = 0;
+    this.retryCursor = null;
+    this.retrySnapshot = null;
+    this.retryOffered = false;
+    this.busy = false;
+    this.error = null;
+    this.rebuild();
+  }
+
+  override dispose(): void {
+    this.generation++;
+    this.mounted = false;
+    this.readOwner?.cancel();
+    this.timer.cancel();
+    this.stopSource();
+    this.stopLifecycle();
+    super.dispose();
+  }
+
+  private watch(): void {
+    if (this.entries.some((entry) => !entry.open)) return this.clear();
+    const holds =
+      this.busy ||
+      this.exams.length > 0 ||
+      (this.preparedHistory && (this.historyPage !== null || this.selectedIds.size > 0));
+    if (!this.allowed && holds) this.clear();
+  }
+
+  private lifecycleChanged(state: AppLifecycleState): void {
+    this.resumed = state === "resumed";
+    this.clear();
+  }
+
+  private begin() {
+    const source = this.source;
+    const identity = source.identityGeneration;
+    const account = source.session;
+    const generation = ++this.generation;
+    this.readOwner?.cancel();
+    const owner = new NativeExamReadOwner();
+    this.readOwner = owner;
+    this.busy = true;
+    this.entries = [];
+    this.failures = new Map();
+    this.error = null;
+    const current = () =>
+      this.mounted &&
+      this.generation === generation &&
+      this.allowed &&
+      source.identityGeneration === identity;
+    return { current, owner, account };
+  }
+
+  private end(owner: NativeExamReadOwner, current: () => boolean): void {
+    owner.cancel();
+    if (current()) {
+      this.busy = false;
+      this.rebuild();
+    }
+  }
+
+  private finish(owner: NativeExamReadOwner): void {
+    owner.cancel();
+    this.busy = false;
+    this.rebuild();
+  }
+
+  private rebuild(): void {
+    if (this.disposed) return;
+    this.version++;
+    this.notifyListeners();
+  }
+}
