@@ -41,6 +41,8 @@ describe("the stand-in's exams", () => {
       "untimed-practice-01",
       "submitted-mock-01",
       "formula-image-01",
+      "comparison-mock-01",
+      "comparison-mock-02",
     ]);
     const byId = new Map(rows.map((row) => [row.id, row]));
     expect(byId.get("opening-soon-01")!.availability).toBe(LiveExamAvailability.waiting);
@@ -63,9 +65,9 @@ describe("the stand-in's exams", () => {
     expect(first.nextCursor).not.toBeNull();
     const second = await exams.preparedHistory("u-1001", first.nextCursor, first.snapshot, name);
     expect(second.snapshot).toBe(first.snapshot);
-    expect(second.requests).toHaveLength(10);
+    expect(second.requests).toHaveLength(12);
     expect(second.nextCursor).toBeNull();
-    expect(second.preparedVersions.size).toBe(10);
+    expect(second.preparedVersions.size).toBe(12);
 
     examServiceOf(live.standIn.state).advance(300_000);
     await expect(

@@ -25,3 +25,19 @@ export { ExamSubjectOverview, examPercentLabel } from "./exam-result-rules";
 export { ExamResultHeading, ExamResultScore, StudentExamResultReceipt } from "./exam-result-score";
 export { ExamSubjectGrid } from "./exam-subject-grid";
 export { ExamTopicSnapshotPath, ExamTopicSummary } from "./exam-topic-summary";
+export { boundedReads, maxReadsInFlight } from "./bounded-reads";
+export { CompletedExamAnalysis, reviewAvailabilityCopy } from "./completed-exam-analysis";
+export {
+  CompletedExamAnalysisState,
+  type ExamTutorSeed,
+  type ExamTutorBuilder,
+} from "./completed-exam-analysis-state";
+export { ExamComparisonPage } from "./exam-comparison-page";
+export { ExamComparisonEntry, ExamComparisonState } from "./exam-comparison-state";
+export { ExamProgressChart } from "./exam-progress-chart";
+export { ExamProgressPoint } from "./exam-progress-chart-rules";
+export { PreparedExamComparisonPage } from "./prepared-exam-comparison-page";
+export {
+  PreparedExamComparisonOwner,
+  PreparedExamComparisonSelection,
+} from "./prepared-exam-comparison-selection";

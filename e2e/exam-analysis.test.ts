@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { viewKey } from "./support/fixture";
+
+// A student's analysis of a submitted exam and the comparisons over time, in Chromium against
+// the stand-in: opened from the catalog, compared with the earlier results, and the whole
+// catalog compared from its own button.
+
+const app = startCatalogHarness("exam-analysis");
+const resultReads = () =>
+  app.standIn.requestLog.filter((entry) => /^\/v2\/exams\/[^/]+\/result$/.test(entry.path)).length;
+
+describe("the exam analysis", () => {
+  it("opens the analysis of a submitted exam and compares it with the earlier ones", async () => {
+    const { page } = app;
+    await app.open("student");
+    await viewKey(page, "exam-result-submitted-mock-01").click();
+    await viewKey(page, "completed-exam-analysis").waitFor();
+    const availability = viewKey(page, "analysis-review-availability");
+    await expect
+      .poll(() => availability.innerText())
+      .toBe("صورت سؤال، پاسخ شما، گزینهٔ صحیح و توضیح تشریحیِ ذخیره‌شده را یکجا ببین.");
+    expect(await viewKey(page, "analysis-review-all").innerText()).toContain("همه ۱۰");
+    expect(await viewKey(page, "analysis-review-wrong").isEnabled()).toBe(true);
+    expect(await viewKey(page, "analysis-open-explanation").isEnabled()).toBe(true);
+    await page.screenshot({ path: "test-results/e2e/exam-analysis/analysis.png" });
+
+    // The comparison with earlier exams: three final results, oldest first, under review the newest.
+    const before = resultReads();
+    // Two quick presses open one route.
+    await viewKey(page, "analysis-compare").evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      (button as HTMLButtonElement).click();
+    });
+    await viewKey(page, "comparison-results").waitFor();
+    expect(await viewKey(page, "exam-comparison-page").count()).toBe(1);
+    expect(resultReads() - before).toBeGreaterThanOrEqual(3);
+    expect(await page.locator('[data-key^="comparison-line-"]').count()).toBe(3);
+    const selected = viewKey(page, "exam-progress-selected-label");
+    expect(await selected.innerText()).toBe("آزمون جامع تجربی ۰");
+    expect(await viewKey(page, "exam-progress-position").innerText()).toBe("۳ از ۳");
+
+    // Selection by keyboard and by tap.
+    await viewKey(page, "exam-progress-plot").click({ position: { x: 2, y: 40 } });
+    await expect.poll(() => selected.innerText()).toBe("آزمون مرحله‌ای تجربی ۱");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => viewKey(page, "exam-progress-position").innerText()).toBe("۲ از ۳");
+    await viewKey(page, "exam-progress-next").click();
+    await expect.poll(() => viewKey(page, "exam-progress-position").innerText()).toBe("۳ از ۳");
+
+    // All subjects on the service's weighted percent.
+    await viewKey(page, "comparison-scope").locator('[role="combobox"]').click();
+    await viewKey(page, "comparison-scope-overall").click();
+    await expect
+      .poll(() => viewKey(page, "comparison-heading").innerText())
+      .toBe("درصد همهٔ دروس در آزمون‌های گذشته");
+    expect(await viewKey(page, "comparison-change").innerText()).toMatch(/^تغییر معیار انتخابی: /);
+    await page.screenshot({ path: "test-results/e2e/exam-analysis/comparison.png" });
+
+    // Back on the analysis, which read its result again.
+    await viewKey(page, "results-back").click();
+    await viewKey(page, "completed-exam-analysis").waitFor();
+  });
+
+  it("compares the whole catalog from its own button", async () => {
+    const { page } = app;
+    await app.open("student");
+    await viewKey(page, "exam-comparison-open").click();
+    await viewKey(page, "comparison-results").waitFor();
+    expect(await page.locator('[data-key^="comparison-line-"]').count()).toBe(3);
+    expect(await viewKey(page, "exam-progress-chart").count()).toBe(1);
+  });
+
+  it("picks two prepared exams within the listing's validity and compares exactly those", async () => {
+    const { page } = app;
+    await app.open("student", { preparedComparison: true });
+    await viewKey(page, "exam-comparison-open").click();
+    await viewKey(page, "prepared-comparison-page").waitFor();
+    await viewKey(page, "comparison-pick-weekly-archive-32").waitFor();
+    const open = viewKey(page, "comparison-history-open");
+    expect(await open.isEnabled()).toBe(false);
+    await viewKey(page, "comparison-pick-weekly-archive-32").click();
+    await viewKey(page, "comparison-pick-weekly-archive-30").click();
+    expect(await viewKey(page, "comparison-history-count").innerText()).toBe("۲ از ۲ آزمون انتخاب شده");
+    // A third exam cannot be checked while two are chosen.
+    expect(await viewKey(page, "comparison-pick-weekly-archive-31").locator("input").isDisabled()).toBe(true);
+    await open.click();
+    await viewKey(page, "comparison-results").waitFor();
+    expect(await viewKey(page, "comparison-selected-scope").count()).toBe(1);
+    expect(await page.locator('[data-key^="comparison-line-"]').count()).toBe(2);
+    await page.screenshot({ path: "test-results/e2e/exam-analysis/pair.png" });
+
+    // Back on the picking page the listing starts afresh, and the pair it handed out is retired.
+    await viewKey(page, "results-back").last().click();
+    await viewKey(page, "comparison-pick-weekly-archive-32").waitFor();
+    expect(await viewKey(page, "comparison-history-count").innerText()).toBe("۰ از ۲ آزمون انتخاب شده");
+  });
+});

@@ -1,0 +1,199 @@
+import { describe, expect, it } from "vitest";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { FrameScheduler } from "../../core/navigation";
+import { ControlledAppLifecycle } from "../../platform";
+import { NativeExamSource } from "../native-exam-source";
+import { ServerExamEnvelope } from "../records/server-exam-envelope";
+import {
+  CompletedExamAnalysisState,
+  reviewWindowMs,
+  reviewWindowOpenAt,
+  type ExportCapture,
+} from "./completed-exam-analysis-state";
+import { ExamAnalysisSummary } from "./exam-analysis-summary";
+
+// The analysis state against the stand-in through the real exam client: what it reads, and when
+// an export it authorised still holds.
+
+const live = standInForFile();
+// A manual clock whose monotonic time can also jump, so a long wait needs no million ticks.
+class JumpingClock extends ManualClock {
+  jumped = 0;
+  override monotonic(): number {
+    return super.monotonic() + this.jumped;
+  }
+}
+const clocks = new Map<NativeExamSource, JumpingClock>();
+const name = "سارا احمدی";
+
+async function opened(examId = "submitted-mock-01") {
+  const access = await standInAccess(live.standIn, "09121000001", "student");
+  const session = testIdentity({ access, id: "u-1001", name, role: "student", studentKind: null });
+  const source = new NativeExamSource(live.pool.lease(), session, live.standIn.origin);
+  const reply = await source.result(examId);
+  const snapshot = ServerExamEnvelope.parse(reply, examId, name, "u-1001").snapshot!;
+  const lifecycle = new ControlledAppLifecycle();
+  lifecycle.set("resumed");
+  const frames = new FrameScheduler(() => undefined);
+  const clock = new JumpingClock();
+  clocks.set(source, clock);
+  const state = new CompletedExamAnalysisState(
+    { source, snapshot, title: "آزمون", tutorBuilder: null, preparedComparison: false, studentAtelier: true },
+    { lifecycle, clock, frames },
+  );
+  state.mount();
+  state.updateDependencies({
+    position: { route: null, destinations: [] },
+    workspaceActive: true,
+    destinationActive: true,
+    route: null,
+    navigator: null,
+  });
+  await until(() => state.envelope !== null || state.failure !== null);
+  return { state, source, lifecycle, session, access };
+}
+
+async function until(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(done()).toBe(true);
+}
+
+function capture(state: CompletedExamAnalysisState): { capture: ExportCapture; binding: string } {
+  const snapshot = state.envelope!.snapshot!;
+  const summary = ExamAnalysisSummary.fromValidatedResult(snapshot, state.topics);
+  return {
+    binding: summary.binding,
+    capture: {
+      accountId: "u-1001",
+      examId: snapshot.examId,
+      exportGeneration: state.exportGeneration,
+      fenceGeneration: state.fence.generation,
+      identityGeneration: state.source.identityGeneration,
+      source: state.source,
+    },
+  };
+}
+
+describe("the completed exam analysis", () => {
+  it.each(["submitted-mock-01", "comparison-mock-01", "comparison-mock-02"])(
+    "reads %s again and accepts its topic and difficulty blocks",
+    async (examId) => {
+      const { state } = await opened(examId);
+      expect(state.failure).toBeNull();
+      expect(state.stale).toBe(false);
+      expect(state.topics.length).toBeGreaterThan(0);
+      expect(state.difficulties.length).toBeGreaterThan(0);
+      expect(state.exportDigest).toMatch(/^[a-f0-9]{64}$/);
+      state.close();
+    },
+  );
+
+  it("opens the review within the window and closes it for the older results", async () => {
+    const fresh = await opened("submitted-mock-01");
+    expect(fresh.state.reviewOpen).toBe(true);
+    const old = await opened("comparison-mock-01");
+    expect(old.state.reviewOpen).toBe(false);
+    fresh.state.close();
+    old.state.close();
+  });
+
+  it("closes the review at the end of the window without a new read", async () => {
+    const { state, source } = await opened("submitted-mock-01");
+    expect(state.reviewOpen).toBe(true);
+    const reads = live.standIn.requestLog.length;
+    const clock = clocks.get(source)!;
+    clock.jumped = reviewWindowMs;
+    clock.advance(1000);
+    expect(state.reviewOpen).toBe(false);
+    expect(state.envelope).not.toBeNull();
+    expect(live.standIn.requestLog.length).toBe(reads);
+    state.close();
+  });
+
+  it("drops the result in the background and reads it again on return", async () => {
+    const { state, lifecycle } = await opened();
+    lifecycle.set("paused");
+    expect(state.envelope).toBeNull();
+    expect(state.topics).toEqual([]);
+    lifecycle.set("resumed");
+    await until(() => state.envelope !== null);
+    state.close();
+  });
+
+  type Change = (s: Awaited<ReturnType<typeof opened>>) => void | Promise<void>;
+  const changes: [string, Change, boolean][] = [
+    ["nothing", () => undefined, true],
+    [
+      "the identity was renewed",
+      ({ source, session }) =>
+        source.renewIdentity(testIdentity({ ...session, expires: session.expires + 1000 })),
+      false,
+    ],
+    // A re-read whose summary differs (here: without its topics) retires the export.
+    [
+      "a re-read gave another binding",
+      ({ state }) => state.acceptExportSnapshot(state.envelope!.snapshot!, []),
+      false,
+    ],
+    [
+      "a re-read gave the same binding",
+      ({ state }) => state.acceptExportSnapshot(state.envelope!.snapshot!, state.topics),
+      true,
+    ],
+    ["the app went to the background", ({ lifecycle }) => lifecycle.set("paused"), false],
+    ["the access was refused", ({ state }) => void (state.accessDenied = true), false],
+  ];
+
+  it.each(changes)("after %s an export is %s", async (_what, change, allowed) => {
+    const page = await opened();
+    const { capture: taken, binding } = capture(page.state);
+    const snapshot = page.state.envelope!.snapshot!;
+    await change(page);
+    expect(page.state.canExportAnalysis(taken)).toBe(allowed);
+    const again = await page.state.reauthorizeAnalysis(
+      taken,
+      binding,
+      snapshot.revision,
+      name,
+      snapshot.version,
+    );
+    expect(again).toBe(allowed);
+    page.state.close();
+  });
+
+  it("refuses a re-check whose fresh reply yields another binding", async () => {
+    const { state } = await opened();
+    const { capture: taken } = capture(state);
+    const snapshot = state.envelope!.snapshot!;
+    expect(
+      await state.reauthorizeAnalysis(taken, "another binding", snapshot.revision, name, snapshot.version),
+    ).toBe(false);
+    expect(
+      await state.reauthorizeAnalysis(
+        taken,
+        capture(state).binding,
+        snapshot.revision + 1,
+        name,
+        snapshot.version,
+      ),
+    ).toBe(false);
+    state.close();
+  });
+});
+
+describe("the review window", () => {
+  const submitted = Date.UTC(2026, 11, 20, 8, 0, 0);
+  const end = submitted + reviewWindowMs;
+  it.each([
+    ["one second before the end, a 2 s request", end - 1000, 2000, 0, false],
+    ["one second before the end, an instant request", end - 1000, 0, 0, true],
+    ["exactly at the end", end, 0, 0, false],
+    ["open, then time passes on the monotonic clock", end - 5000, 1000, 4000, false],
+    ["well inside", submitted + 1000, 500, 500, true],
+  ])("%s", (_case, serverNow, request, since, open) => {
+    expect(reviewWindowOpenAt(serverNow, request, since, submitted)).toBe(open);
+  });
+});

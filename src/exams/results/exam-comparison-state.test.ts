@@ -1,0 +1,251 @@
+import { describe, expect, it } from "vitest";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { FrameScheduler } from "../../core/navigation";
+import { ControlledAppLifecycle } from "../../platform";
+import { NativeExamSource } from "../native-exam-source";
+import { ExamComparisonState, comparisonMessages } from "./exam-comparison-state";
+import { comparisonPoint, topicIdentity } from "./exam-comparison-view-rules";
+import {
+  PreparedExamComparisonOwner,
+  PreparedExamComparisonSelection,
+} from "./prepared-exam-comparison-selection";
+import { examSignature, remainingValidity } from "./prepared-exam-comparison-state";
+
+// The comparison page's state against the stand-in through the real exam client.
+
+const live = standInForFile();
+const name = "سارا احمدی";
+
+async function client() {
+  const access = await standInAccess(live.standIn, "09121000001", "student");
+  const session = testIdentity({ access, id: "u-1001", name, role: "student", studentKind: null });
+  return { source: new NativeExamSource(live.pool.lease(), session, live.standIn.origin), session };
+}
+
+async function until(done: () => boolean) {
+  for (let i = 0; i < 300 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(done()).toBe(true);
+}
+
+function pageOf(
+  source: NativeExamSource,
+  selection: PreparedExamComparisonSelection | null = null,
+  initialSubject: string | null = null,
+) {
+  const lifecycle = new ControlledAppLifecycle();
+  lifecycle.set("resumed");
+  const frames = new FrameScheduler((draw) => setTimeout(draw, 0));
+  const state = new ExamComparisonState(
+    { source, studentId: "u-1001", studentName: name, initialSubject, selection },
+    { lifecycle, clock: new ManualClock(), frames },
+  );
+  state.mount();
+  state.updateDependencies({
+    position: { route: null, destinations: [] },
+    workspaceActive: true,
+    destinationActive: true,
+    hints: null,
+  });
+  return { state, lifecycle };
+}
+
+async function pair(source: NativeExamSource, owner: PreparedExamComparisonOwner) {
+  const page = await source.preparedHistory("u-1001", null, null, name);
+  const chosen = page.requests.filter(
+    (exam) => exam.id === "weekly-archive-32" || exam.id === "weekly-archive-30",
+  );
+  return new PreparedExamComparisonSelection(
+    chosen,
+    owner,
+    source,
+    "u-1001",
+    name,
+    new Map(chosen.map((exam) => [exam.id, page.preparedVersions.get(exam.id)!])),
+  );
+}
+
+describe("the exam comparison page", () => {
+  it("reads every final result of the catalog, four at a time, oldest first", async () => {
+    const { source } = await client();
+    const { state } = pageOf(source);
+    await until(() => !state.loading && state.entries.length > 0);
+    expect(state.entries.map((entry) => entry.exam.id)).toEqual([
+      "comparison-mock-01",
+      "comparison-mock-02",
+      "submitted-mock-01",
+    ]);
+    expect(state.maxInFlight).toBeGreaterThan(1);
+    expect(state.maxInFlight).toBeLessThanOrEqual(4);
+    expect(state.currentIndex).toBe(2);
+    expect(state.baselineIndex).toBe(1);
+    expect(state.subject).toBe(state.entries[2]!.result.subjectScores[0]!.subject);
+    // The overall percent is the service's weighted percent, never an average of subjects.
+    const view = {
+      entries: state.entries,
+      scope: "overall" as const,
+      metric: "percent" as const,
+      subject: null,
+      topic: null,
+    };
+    expect(comparisonPoint(view, state.entries[0]!)).toBe(state.entries[0]!.result.weightedPercent);
+    state.close();
+  });
+
+  it("shows the newest entry's first subject with a notice when the initial subject is nowhere", async () => {
+    const { source } = await client();
+    const { state } = pageOf(source, null, "ادبیات");
+    await until(() => !state.loading && state.entries.length > 0);
+    expect(state.selectionNotice).toBe(comparisonMessages.subjectMissing);
+    state.close();
+  });
+
+  it("drops the results in the background and reads them again on return", async () => {
+    const { source } = await client();
+    const { state, lifecycle } = pageOf(source);
+    await until(() => !state.loading && state.entries.length > 0);
+    lifecycle.set("paused");
+    expect(state.entries).toEqual([]);
+    expect(state.message).toBe(comparisonMessages.invalidLegacy);
+    lifecycle.set("resumed");
+    await until(() => !state.loading && state.entries.length === 3);
+    state.close();
+  });
+
+  it("compares a prepared pair, and stops once the picking page retires it", async () => {
+    const { source } = await client();
+    const owner = new PreparedExamComparisonOwner(() => true);
+    const selection = await pair(source, owner);
+    const { state } = pageOf(source, selection);
+    await until(() => !state.loading && state.entries.length === 2);
+    expect(state.message).toBeNull();
+    owner.retire();
+    expect(selection.matches(source, "u-1001", name)).toBe(false);
+    expect(state.entries).toEqual([]);
+    expect(state.message).toBe(comparisonMessages.invalidPair);
+    state.close();
+  });
+
+  it("refuses a pair whose result is not final", async () => {
+    const { source } = await client();
+    const owner = new PreparedExamComparisonOwner(() => true);
+    const page = await source.preparedHistory("u-1001", null, null, name);
+    const chosen = page.requests.filter(
+      (exam) => exam.id === "weekly-archive-32" || exam.id === "weekly-archive-20",
+    );
+    const selection = new PreparedExamComparisonSelection(
+      chosen,
+      owner,
+      source,
+      "u-1001",
+      name,
+      new Map(chosen.map((exam) => [exam.id, page.preparedVersions.get(exam.id)!])),
+    );
+    const { state } = pageOf(source, selection);
+    await until(() => !state.loading && state.message !== comparisonMessages.reloadPair);
+    expect(state.entries).toEqual([]);
+    expect(state.message).toBe(comparisonMessages.failedPair);
+    state.close();
+  });
+
+  it.each([
+    [
+      "the client's session is renewed",
+      ({ source, session }: { source: NativeExamSource; session: ReturnType<typeof testIdentity> }) =>
+        source.renewIdentity(testIdentity({ ...session, expires: session.expires + 1000 })),
+    ],
+    [
+      "catalog reads are cancelled",
+      ({ source }: { source: NativeExamSource }) => source.cancelPendingCatalogReads(),
+    ],
+  ])("a selection stops matching once %s", async (_case, change) => {
+    const { source, session } = await client();
+    const selection = await pair(source, new PreparedExamComparisonOwner(() => true));
+    expect(selection.matches(source, "u-1001", name)).toBe(true);
+    change({ source, session });
+    expect(selection.matches(source, "u-1001", name)).toBe(false);
+  });
+
+  it("stops matching once its owner is disposed or its route left", async () => {
+    const { source } = await client();
+    let routeActive = true;
+    const owner = new PreparedExamComparisonOwner(() => routeActive);
+    const selection = await pair(source, owner);
+    routeActive = false;
+    expect(selection.matches(source, "u-1001", name)).toBe(false);
+    routeActive = true;
+    owner.dispose();
+    expect(selection.matches(source, "u-1001", name)).toBe(false);
+  });
+
+  it("refuses a pair of one exam, a replaced exam or a bad version", async () => {
+    const { source } = await client();
+    const owner = new PreparedExamComparisonOwner(() => true);
+    const page = await source.preparedHistory("u-1001", null, null, name);
+    const [a, b] = page.requests;
+    const version = (id: string) => page.preparedVersions.get(id)!;
+    expect(
+      () =>
+        new PreparedExamComparisonSelection(
+          [a!],
+          owner,
+          source,
+          "u-1001",
+          name,
+          new Map([[a!.id, version(a!.id)]]),
+        ),
+    ).toThrow("Current prepared pair required");
+    expect(
+      () =>
+        new PreparedExamComparisonSelection(
+          [a!, b!],
+          owner,
+          source,
+          "u-1001",
+          name,
+          new Map([
+            [a!.id, version(a!.id)],
+            [b!.id, "x"],
+          ]),
+        ),
+    ).toThrow("Current prepared pair required");
+    expect(
+      () =>
+        new PreparedExamComparisonSelection(
+          [a!, b!],
+          owner,
+          source,
+          "u-1002",
+          name,
+          new Map([
+            [a!.id, version(a!.id)],
+            [b!.id, version(b!.id)],
+          ]),
+        ),
+    ).toThrow("Current prepared pair required");
+    expect(examSignature(a!, version(a!.id))).not.toBe(examSignature(b!, version(b!.id)));
+  });
+});
+
+describe("the prepared listing's validity", () => {
+  it.each([
+    ["300 s granted, 2 s request", 1_300_000, 1_000_000, 2000, 298_000],
+    ["used up by the request", 1_300_000, 1_000_000, 300_000, null],
+    ["one microsecond left", 1_000_001, 1_000_000, 0.999, 0.001],
+    ["less than a microsecond left", 1_000_001, 1_000_000, 0.9995, null],
+  ])("%s", (_case, expiresAt, serverNow, request, left) => {
+    const got = remainingValidity(expiresAt, serverNow, request);
+    if (left === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(left, 6);
+  });
+});
+
+describe("topic identity", () => {
+  it("is the compact JSON of subject, topic and path", () => {
+    expect(topicIdentity({ subject: "شیمی", topic: "مول", snapshotPath: null } as never)).toBe(
+      '["شیمی","مول",null]',
+    );
+  });
+});

@@ -1,0 +1,189 @@
+import CompareArrowsRounded from "@mui/icons-material/CompareArrowsRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Chip from "@mui/material/Chip";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
+import { useLayoutEffect, useState } from "react";
+import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { persianDigits } from "../../core/time";
+import { useListenable } from "../../core/use-listenable";
+import { TavikSectionTitle } from "../../design";
+import { TavikPageIntro } from "../../home";
+import { examScheduleLabel } from "../catalog/exam-schedule-label";
+import type { NativeExamSource } from "../native-exam-source";
+import { ResultsPageBar } from "./results-page-bar";
+import { ExamComparisonPage } from "./exam-comparison-page";
+import { PreparedComparisonState, type PreparedEnvironment } from "./prepared-exam-comparison-state";
+
+export interface PreparedExamComparisonPageProps {
+  readonly source: NativeExamSource;
+  readonly studentId: string;
+  readonly studentName: string;
+  readonly initialSubject?: string | null;
+  readonly pageTitle?: string;
+  readonly environment?: PreparedEnvironment;
+}
+
+/** Two prepared exams picked from the history, then compared side by side. */
+export function PreparedExamComparisonPage(props: PreparedExamComparisonPageProps) {
+  const config = {
+    source: props.source,
+    studentId: props.studentId,
+    studentName: props.studentName,
+    initialSubject: props.initialSubject ?? null,
+  };
+  const [state] = useState(() => new PreparedComparisonState(config, props.environment));
+  const position = useViewPosition();
+  const activity = useAuthenticatedActivityScope();
+  const destination = useAdvisorDestinationScope();
+  const hints = useAppRealtimeEvents();
+  const route = useEnclosingRoute();
+  const navigator = useNavigator();
+  useLayoutEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
+  useLayoutEffect(() => state.updateConfig(config));
+  useLayoutEffect(() => {
+    state.updateDependencies({
+      position,
+      workspaceActive: activity.maybeActive,
+      destinationActive: destination.active,
+      hints,
+      route,
+      navigator,
+    });
+  }, [state, position, activity.maybeActive, destination.active, hints, route, navigator]);
+  useListenable(state, state.getSnapshot);
+  const generation = state.loadGeneration;
+  const page = state.page;
+  const current = state.actionCurrent(generation, page);
+  const { source, studentId, studentName } = state.config;
+  const authority = state.authority;
+  const refresh = () => {
+    const same =
+      state.loadGeneration === generation &&
+      state.config.source === source &&
+      state.authority === authority &&
+      state.config.studentId === studentId &&
+      state.config.studentName === studentName &&
+      state.visible &&
+      state.authorized;
+    if (same) void state.load(false);
+  };
+  const chosen = [...state.selected.values()];
+  return (
+    <Box data-key="prepared-comparison-page" sx={{ minHeight: "100%", bgcolor: "background.default" }}>
+      <ResultsPageBar title="انتخاب دو آزمون برای مقایسه" />
+      <Box sx={{ p: "20px", maxWidth: 780, mx: "auto", display: "flex", flexDirection: "column", gap: 1.5 }}>
+        <TavikPageIntro
+          title="دو آزمون، یک نگاه دقیق‌تر"
+          subtitle="دو نتیجهٔ آماده را انتخاب کن تا درصدهای هر درس را کنار هم ببینی."
+          icon={CompareArrowsRounded}
+          caption="آزمون / مقایسه"
+        />
+        <TavikSectionTitle title="نتیجه‌های قابل انتخاب" />
+        <Typography data-key="comparison-history-scope">
+          فقط آزمون‌های آمادهٔ همین صفحه نمایش داده می‌شوند؛ این فهرست، همهٔ سابقه نیست. دو آزمون را از همین
+          صفحه یا صفحه‌های قدیمی‌تر انتخاب کنید.
+        </Typography>
+        <Button
+          variant="outlined"
+          data-key="comparison-history-refresh"
+          disabled={!state.visible || !state.authorized || state.loading || state.opening}
+          onClick={refresh}
+        >
+          دریافت از جدیدترین‌ها
+        </Button>
+        {state.loading ? <LinearProgress data-key="comparison-history-loading" /> : null}
+        {state.message !== null ? (
+          <Typography data-key="comparison-history-message">{state.message}</Typography>
+        ) : null}
+        <Typography data-key="comparison-history-count">
+          {persianDigits(state.selected.size) + " از ۲ آزمون انتخاب شده"}
+        </Typography>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+          {chosen.map(({ exam }) => (
+            <Chip
+              key={exam.id}
+              data-key={`comparison-chosen-${exam.id}`}
+              label={<bdi>{exam.title}</bdi>}
+              onDelete={current ? () => state.toggle(generation, page, exam, false) : undefined}
+            />
+          ))}
+        </Box>
+        <Button
+          variant="contained"
+          data-key="comparison-history-open"
+          disabled={!current || state.selected.size !== 2}
+          onClick={() =>
+            void state.open(generation, page, (selection) => (
+              <ExamComparisonPage
+                source={selection.source}
+                studentId={selection.studentId}
+                studentName={selection.studentName}
+                selection={selection}
+                initialSubject={state.config.initialSubject}
+              />
+            ))
+          }
+        >
+          مقایسهٔ دو آزمون انتخابی
+        </Button>
+        <Typography>
+          فقط نتیجهٔ نهایی و معتبر هر دو آزمون مقایسه می‌شود؛ نتیجهٔ ناقص یا حذف‌شده نمایش داده نمی‌شود.
+        </Typography>
+        {page !== null ? (
+          <Box data-key="comparison-history-page" sx={{ display: "flex", flexDirection: "column" }}>
+            <Typography>
+              {`صفحهٔ ${persianDigits(state.pageCount)} • ${persianDigits(page.requests.length)} آزمون`}
+            </Typography>
+            {page.requests.length === 0 ? (
+              <Typography>در این صفحه آزمونی وجود ندارد؛ در صورت وجود، صفحهٔ قدیمی‌تر را ببینید.</Typography>
+            ) : null}
+            {page.requests
+              .filter((exam) => exam.replacedBy === null)
+              .map((exam) => {
+                const checked = state.selected.has(exam.id);
+                return (
+                  <FormControlLabel
+                    key={exam.id}
+                    data-key={`comparison-pick-${exam.id}`}
+                    control={
+                      <Checkbox
+                        checked={checked}
+                        disabled={!current || (!checked && state.selected.size >= 2)}
+                        onChange={(event) => state.toggle(generation, page, exam, event.target.checked)}
+                      />
+                    }
+                    label={
+                      <Box>
+                        <Typography dir="auto">{exam.title}</Typography>
+                        <Typography variant="caption">
+                          {`${examScheduleLabel(exam.opensAt, exam.date)} • `}
+                          <bdi>{exam.status}</bdi>
+                        </Typography>
+                      </Box>
+                    }
+                  />
+                );
+              })}
+          </Box>
+        ) : null}
+        <Button
+          variant="text"
+          data-key="comparison-history-older"
+          disabled={!current || page?.nextCursor == null}
+          onClick={() => void state.load(true)}
+        >
+          صفحهٔ قدیمی‌تر
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,393 @@
+import { ResultsPageState, inForeground, type ResultsPageEnvironment } from "./results-page-state";
+import type { ValueNotifier } from "../../core/change-notifier";
+import {
+  PageRoute,
+  RouteVisibilityFence,
+  type Navigator,
+  type Route,
+  type ViewPosition,
+} from "../../core/navigation";
+import type { AppRealtimeHint } from "../../core/realtime";
+import { FormatError } from "../../platform/errors";
+import { repeatEvery, type TimerHandle } from "../../platform";
+import type { NativeExamSource } from "../native-exam-source";
+import type { ExamHistoryPage } from "../records/exam-history-page";
+import type { LiveExam } from "../records/live-exam";
+import {
+  PreparedExamComparisonOwner,
+  PreparedExamComparisonSelection,
+  mayReadStudent,
+  readAuthorityOf,
+} from "./prepared-exam-comparison-selection";
+
+// Picking two prepared exams from the history. A listing lives only for the validity the service
+// granted (minus the request's own time) and only while the page is in view; every change of the
+// client's authority, a hint about the student's exams, or the page leaving view drops it.
+
+export const preparedTexts = {
+  expired: "اعتبار این فهرست پایان یافته؛ دوباره دریافت کنید.",
+  failed: "دریافت معتبر سابقه انجام نشد؛ از ابتدا دوباره دریافت کنید.",
+  session: "نشست تغییر کرده؛ فهرست را دوباره دریافت کنید.",
+  examsChanged: "آزمون‌ها تغییر کرده‌اند؛ فهرست را دوباره دریافت کنید.",
+  configChanged: "اعتبار فهرست تغییر کرده؛ از ابتدا دوباره دریافت کنید.",
+} as const;
+
+export interface PreparedComparisonConfig {
+  readonly source: NativeExamSource;
+  readonly studentId: string;
+  readonly studentName: string;
+  readonly initialSubject: string | null;
+}
+
+export type PreparedEnvironment = ResultsPageEnvironment;
+
+export interface PreparedDependencies {
+  readonly position: ViewPosition;
+  readonly workspaceActive: boolean | null;
+  readonly destinationActive: boolean;
+  readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
+  readonly route: Route | null;
+  readonly navigator: Navigator | null;
+}
+
+export interface SelectedExam {
+  readonly exam: LiveExam;
+  readonly version: string;
+}
+
+/** The fields of a row that must not change while it is selected. */
+export function examSignature(exam: LiveExam, version: string): string {
+  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+  return JSON.stringify([
+    exam.id,
+    version,
+    exam.title,
+    exam.date,
+    exam.deadline,
+    exam.duration,
+    exam.status,
+    exam.examKind,
+    exam.replacedBy,
+    iso(exam.opensAt),
+    iso(exam.closesAt),
+    exam.subjects.map((subject) => [subject.subject, subject.count, subject.topics]),
+  ]);
+}
+
+/** Whether the validity left after a request is still usable: at least one microsecond. */
+export function remainingValidity(expiresAt: number, serverNow: number, requestMs: number): number | null {
+  const left = expiresAt - serverNow - requestMs;
+  return left >= 0.001 ? left : null;
+}
+
+export class PreparedComparisonState extends ResultsPageState {
+  selected = new Map<string, SelectedExam>();
+  page: ExamHistoryPage | null = null;
+  pageCount = 0;
+  private validFrom: number | null = null;
+  remaining = 0;
+  private expiry: TimerHandle | null = null;
+  private ticker: TimerHandle | null = null;
+  loadGeneration = 0;
+  authority: number;
+  active = false;
+  background: boolean;
+  scopeActive = true;
+  loading = false;
+  opening = false;
+  message: string | null = null;
+  route: Route | null = null;
+  navigator: Navigator | null = null;
+  private hints: ValueNotifier<AppRealtimeHint | null> | null = null;
+  private stopHints: (() => void) | null = null;
+  private stopSource: (() => void) | null = null;
+  private stopLifecycle: (() => void) | null = null;
+  private stopRoute: (() => void) | null = null;
+  private fenceValue: RouteVisibilityFence | null = null;
+  private ownerValue: PreparedExamComparisonOwner | null = null;
+
+  constructor(
+    public config: PreparedComparisonConfig,
+    environment: PreparedEnvironment = {},
+  ) {
+    super(environment);
+    this.background = !inForeground(this.lifecycle.state);
+    this.authority = readAuthorityOf(config.source);
+  }
+
+  get fence(): RouteVisibilityFence {
+    this.fenceValue ??= new RouteVisibilityFence(() => this.updateActivity(), this.frames);
+    return this.fenceValue;
+  }
+
+  get owner(): PreparedExamComparisonOwner {
+    this.ownerValue ??= new PreparedExamComparisonOwner(() => this.route === null || this.route.isActive);
+    return this.ownerValue;
+  }
+
+  get visible(): boolean {
+    return (
+      this.active &&
+      this.scopeActive &&
+      !this.background &&
+      this.fence.destinationActive &&
+      this.fence.routesCurrent
+    );
+  }
+
+  get authorized(): boolean {
+    return mayReadStudent(this.config.source, this.config.studentId);
+  }
+
+  get currentAuthority(): boolean {
+    return this.visible && this.authorized && readAuthorityOf(this.config.source) === this.authority;
+  }
+
+  get unexpired(): boolean {
+    return this.validFrom !== null && this.clock.monotonic() - this.validFrom < this.remaining;
+  }
+
+  actionCurrent(generation: number, page: ExamHistoryPage | null): boolean {
+    return (
+      this.mounted &&
+      this.currentAuthority &&
+      this.unexpired &&
+      !this.loading &&
+      !this.opening &&
+      generation === this.loadGeneration &&
+      page === this.page
+    );
+  }
+
+  // ---- Lifecycle
+
+  protected start(): void {
+    this.authority = readAuthorityOf(this.config.source);
+    this.background = !inForeground(this.lifecycle.state);
+    this.stopSource = this.config.source.subscribe(() => this.sourceChanged());
+    this.stopLifecycle = this.lifecycle.subscribe((state) => {
+      this.background = state !== "resumed";
+      this.updateActivity();
+    });
+    this.ticker = repeatEvery(this.clock, 1000, () => this.tick());
+  }
+
+  protected stop(): void {
+    this.ownerValue?.dispose();
+    this.stopHints?.();
+    this.loadGeneration++;
+    this.fenceValue?.dispose();
+    this.ticker?.cancel();
+    this.expiry?.cancel();
+    this.stopSource?.();
+    this.stopLifecycle?.();
+    this.stopRoute?.();
+  }
+
+  updateDependencies(next: PreparedDependencies): void {
+    if (this.ended) return;
+    this.fence.bind(next.position);
+    this.navigator = next.navigator;
+    if (next.route !== this.route) {
+      this.stopRoute?.();
+      this.route = next.route;
+      const route = next.route;
+      // The owner is retired once the page's route has been popped.
+      void route?.result.then(() => {
+        if (this.mounted && this.route === route) this.owner.retire();
+      });
+    }
+    if (next.hints !== this.hints) {
+      this.stopHints?.();
+      this.hints = next.hints;
+      this.stopHints = next.hints?.subscribe(() => this.hintArrived()) ?? null;
+    }
+    this.scopeActive = next.workspaceActive === false ? false : next.destinationActive;
+    this.updateActivity();
+  }
+
+  updateConfig(next: PreparedComparisonConfig): void {
+    const old = this.config;
+    this.config = next;
+    if (!this.started || this.ended) return;
+    const same =
+      old.source === next.source &&
+      old.studentId === next.studentId &&
+      old.studentName === next.studentName &&
+      old.initialSubject === next.initialSubject;
+    if (same) {
+      const authority = readAuthorityOf(next.source);
+      if (authority === this.authority) return;
+      this.owner.retire();
+      this.clear(preparedTexts.configChanged);
+      this.authority = authority;
+      return;
+    }
+    if (old.source !== next.source) {
+      this.stopSource?.();
+      this.stopSource = next.source.subscribe(() => this.sourceChanged());
+    }
+    this.owner.retire();
+    this.clear(null);
+    this.authority = readAuthorityOf(next.source);
+    if (this.visible) this.scheduleFirst();
+  }
+
+  updateActivity(): void {
+    if (this.ended) return;
+    const active =
+      this.scopeActive && !this.background && this.fence.destinationActive && this.fence.routesCurrent;
+    if (active === this.active) return;
+    this.active = active;
+    this.clear(null);
+    if (active) this.scheduleFirst();
+  }
+
+  private scheduleFirst(): void {
+    const generation = this.loadGeneration;
+    this.frames.addPostFrameCallback(() => {
+      if (this.mounted && this.visible && this.loadGeneration === generation) void this.load(false);
+    });
+    this.frames.scheduleFrame();
+  }
+
+  private sourceChanged(): void {
+    this.owner.retire();
+    this.clear(preparedTexts.session);
+  }
+
+  private hintArrived(): void {
+    const hint = this.hints?.value ?? null;
+    if (!this.visible || hint === null || !hint.affects("exam", { studentId: this.config.studentId })) return;
+    this.config.source.cancelPendingCatalogReads();
+    this.owner.retire();
+    this.clear(preparedTexts.examsChanged);
+  }
+
+  tick(): void {
+    if (!this.mounted || !this.visible) return;
+    if (!this.loading && this.page === null && this.selected.size === 0) return;
+    if (!this.currentAuthority || (this.page !== null && !this.unexpired)) this.clear(preparedTexts.expired);
+  }
+
+  clear(message: string | null): void {
+    this.loadGeneration++;
+    this.loading = false;
+    this.opening = false;
+    this.page = null;
+    this.pageCount = 0;
+    this.validFrom = null;
+    this.remaining = 0;
+    this.expiry?.cancel();
+    this.expiry = null;
+    this.selected = new Map();
+    this.message = message;
+    this.rebuild();
+  }
+
+  // ---- Reading
+
+  async load(older: boolean): Promise<void> {
+    if (!this.mounted || !this.visible || !this.authorized || this.loading || this.opening) return;
+    const previous = this.page;
+    if (older && (!this.currentAuthority || !this.unexpired || previous?.nextCursor == null)) return;
+    const { source, studentId, studentName } = this.config;
+    const cursor = older ? previous!.nextCursor : null;
+    const snapshot = older ? previous!.snapshot : null;
+    const fenceGeneration = this.fence.generation;
+    if (!older) this.clear(null);
+    const generation = ++this.loadGeneration;
+    this.authority = readAuthorityOf(source);
+    const authority = this.authority;
+    this.loading = true;
+    this.message = null;
+    this.rebuild();
+    const started = this.clock.monotonic();
+    const current = () =>
+      this.mounted &&
+      this.loadGeneration === generation &&
+      this.currentAuthority &&
+      this.fence.generation === fenceGeneration &&
+      this.config.source === source &&
+      this.config.studentId === studentId &&
+      this.config.studentName === studentName &&
+      readAuthorityOf(source) === authority;
+    try {
+      const page = await source.preparedHistory(studentId, cursor, snapshot, studentName);
+      if (!current()) return;
+      if (older && !this.unexpired) throw new FormatError("Expired selection");
+      const left = remainingValidity(page.expiresAt, page.serverNow, this.clock.monotonic() - started);
+      if (left === null) throw new FormatError("Expired page");
+      for (const exam of page.requests) {
+        const chosen = this.selected.get(exam.id);
+        const version = page.preparedVersions.get(exam.id);
+        if (chosen === undefined) continue;
+        if (
+          version === undefined ||
+          examSignature(exam, version) !== examSignature(chosen.exam, chosen.version)
+        ) {
+          throw new FormatError("Changed selected metadata");
+        }
+      }
+      const carried =
+        older && this.validFrom !== null ? this.remaining - (this.clock.monotonic() - this.validFrom) : left;
+      this.page = page;
+      this.pageCount = older ? this.pageCount + 1 : 1;
+      this.remaining = Math.min(carried, left);
+      this.validFrom = this.clock.monotonic();
+      this.expiry?.cancel();
+      this.expiry = this.clock.setTimer(this.remaining, () => {
+        if (this.page === page) this.clear(preparedTexts.expired);
+      });
+    } catch {
+      if (current()) this.clear(preparedTexts.failed);
+    } finally {
+      if (this.loadGeneration === generation) {
+        this.loading = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  toggle(generation: number, page: ExamHistoryPage | null, exam: LiveExam, checked: boolean): void {
+    if (!this.actionCurrent(generation, page) || this.page === null) return;
+    const next = new Map(this.selected);
+    if (!checked) next.delete(exam.id);
+    else if (next.size < 2) {
+      const version = this.page.preparedVersions.get(exam.id);
+      if (version === undefined) return;
+      next.set(exam.id, { exam, version });
+    }
+    this.selected = next;
+    this.rebuild();
+  }
+
+  /** Opens the comparison of the two selected exams and waits until it is closed. */
+  async open(
+    generation: number,
+    page: ExamHistoryPage | null,
+    present: (selection: PreparedExamComparisonSelection) => unknown,
+  ): Promise<void> {
+    if (!this.actionCurrent(generation, page) || this.selected.size !== 2 || this.navigator === null) return;
+    const { source, studentId, studentName } = this.config;
+    const chosen = [...this.selected.values()];
+    const selection = new PreparedExamComparisonSelection(
+      chosen.map((c) => c.exam),
+      this.owner,
+      source,
+      studentId,
+      studentName,
+      new Map(chosen.map((c) => [c.exam.id, c.version])),
+    );
+    this.opening = true;
+    this.rebuild();
+    try {
+      await this.navigator.push(new PageRoute(() => present(selection)));
+    } finally {
+      if (this.mounted && this.loadGeneration === generation) {
+        this.opening = false;
+        this.rebuild();
+      }
+    }
+  }
+}
