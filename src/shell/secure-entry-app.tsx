@@ -3,14 +3,8 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
-import { OfflineExamOwnerScope } from "../exams";
-import {
-  AppLocaleController,
-  AppLocaleHost,
-  DirectionScope,
-  useAppLanguage,
-  useUi,
-} from "../core/l10n";
+import { OfflineExamOwner, OfflineExamOwnerScope } from "../exams";
+import { AppLocaleController, AppLocaleHost, DirectionScope, useAppLanguage, useUi } from "../core/l10n";
 import { withinLimit } from "../core/within-limit";
 import { AppNavigator } from "../core/navigation";
 import {
@@ -187,7 +181,11 @@ function LocalizedApp({
       }
       if (session.role === "student" && !session.isPublicStudent && generation !== null) {
         view = (
-          <OfflineExamOwnerScope owns={() => state.ownsSession(session, generation)}>
+          <OfflineExamOwnerScope
+            owner={new OfflineExamOwner(origin, session.id, session.name, generation)}
+            isCurrent={() => state.ownsSession(session, generation)}
+            restore={() => void controller.restore()}
+          >
             {view}
           </OfflineExamOwnerScope>
         );
@@ -199,7 +197,9 @@ function LocalizedApp({
       profile.role === "student" && !profile.isPublicStudent ? (
         <OfflineExamDownloads
           key={JSON.stringify([profile.id, profile.sessionGeneration])}
-          ownsProfile={() => state.ownsOfflineProfile(profile)}
+          owner={new OfflineExamOwner(origin, profile.id, profile.name, profile.sessionGeneration)}
+          isCurrent={() => state.ownsOfflineProfile(profile)}
+          restore={() => void controller.restore()}
         />
       ) : (
         <Box sx={{ width: 0, height: 0 }} />

@@ -1,16 +1,101 @@
-import { notYetBuilt } from "../../core/not-yet-built";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useUi } from "../../core/l10n";
+import { css, useTavikPalette, withAlpha } from "../../design";
+import { CompletedExamAnalysis, type ExamTutorBuilder } from "../results";
 import type { NativeExamSource } from "../native-exam-source";
 import type { ServerExamSnapshot } from "../records/server-exam-envelope";
+import { examCatalogTexts as t } from "./exam-catalog-texts";
+
+export const resultPageTexts = Object.freeze({
+  unsentDraft: "پیش‌نویس ارسال‌نشدهٔ گوشی وجود دارد؛ کارنامه فقط بر پایهٔ پاسخ‌های پذیرفته‌شدهٔ سرور است.",
+  unsavedSelection:
+    "آخرین انتخاب به‌علت خطای حافظهٔ گوشی ذخیره نشد و در کارنامه حساب نشده است. زمان آزمون تمدید نمی‌شود؛ این مورد را به پشتیبانی اطلاع بده.",
+});
 
 /** The result of a submitted attempt, as the catalog presents it. */
 export interface NativeExamResultPageProps {
   readonly snapshot: ServerExamSnapshot;
   readonly source: NativeExamSource;
   readonly title: string;
+  /** The attempt still has answers on the phone that the server has not accepted. */
   readonly pendingDraft: boolean;
+  /** Writing the attempt's last selection to the phone's storage failed. */
   readonly unsavedAnswers: boolean;
+  readonly tutorBuilder?: unknown;
   readonly preparedComparison?: boolean;
   readonly studentAtelier?: boolean;
 }
 
-export const NativeExamResultPage = notYetBuilt<NativeExamResultPageProps>("NativeExamResultPage");
+/** The result page of one final attempt: its analysis and what the phone could not hand in. */
+export function NativeExamResultPage({
+  source,
+  snapshot,
+  title,
+  pendingDraft,
+  unsavedAnswers,
+  tutorBuilder,
+  preparedComparison,
+  studentAtelier,
+}: NativeExamResultPageProps) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  return (
+    <Box sx={{ minHeight: "100%", bgcolor: css(palette.canvas) }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ minHeight: 56, flexDirection: "column", alignItems: "flex-start", py: 1 }}>
+          <Typography component="h1" variant="h6" role="heading">
+            {ui(t.result)}
+          </Typography>
+          <Typography
+            dir="auto"
+            sx={{
+              fontSize: "0.75rem",
+              color: css(palette.muted),
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box data-key="exam-result-workspace" sx={{ p: 2, overflowY: "auto" }}>
+        <CompletedExamAnalysis
+          source={source}
+          snapshot={snapshot}
+          title={title}
+          tutorBuilder={typeof tutorBuilder === "function" ? (tutorBuilder as ExamTutorBuilder) : null}
+          preparedComparison={preparedComparison ?? false}
+          studentAtelier={studentAtelier ?? false}
+        />
+        {pendingDraft ? <ResultNotice text={ui(resultPageTexts.unsentDraft)} /> : null}
+        {unsavedAnswers ? (
+          <ResultNotice dataKey="exam-result-unsaved-selection" text={ui(resultPageTexts.unsavedSelection)} />
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+function ResultNotice({ text, dataKey }: { text: string; dataKey?: string }) {
+  const palette = useTavikPalette();
+  return (
+    <Box
+      data-key={dataKey}
+      sx={{
+        mt: "12px",
+        p: 1.5,
+        borderRadius: "16px",
+        bgcolor: css(withAlpha(palette.danger, 0.1)),
+        border: `1px solid ${css(withAlpha(palette.danger, 0.35))}`,
+      }}
+    >
+      <Typography variant="body2">{text}</Typography>
+    </Box>
+  );
+}

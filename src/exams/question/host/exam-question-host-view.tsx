@@ -2,7 +2,12 @@ import "katex/dist/katex.min.css";
 import katexCss from "katex/dist/katex.min.css?inline";
 import { useLayoutEffect, useRef } from "react";
 import { ExamQuestionHost, newQuestionViewId } from "./exam-question-host";
-import { HttpQuestionImageLoader } from "./question-image-loader";
+import { HostChannel } from "../../../platform";
+import {
+  HttpQuestionImageLoader,
+  QuestionImageFailure,
+  type QuestionImageLoader,
+} from "./question-image-loader";
 
 // The browser's native exam question view: a shadow root keeps the question's markup apart from
 // the app's styles and the app's styles apart from it. The document-wide KaTeX sheet above only
@@ -69,13 +74,14 @@ export function ExamQuestionHostView({ creation, onCreated }: ExamQuestionHostVi
     let observer: ResizeObserver | null = null;
     queueMicrotask(() => {
       if (!live) return;
-      loader = new HttpQuestionImageLoader();
+      const offline = bundleImageLoader(first.current.creation);
+      if (offline === null) loader = new HttpQuestionImageLoader();
       const viewId = newQuestionViewId();
       const made = new ExamQuestionHost({
         viewId,
         creation: first.current.creation,
         container,
-        loadImage: loader.load,
+        loadImage: offline ?? loader!.load,
       });
       host = made;
       if (typeof ResizeObserver === "function") {
@@ -94,4 +100,25 @@ export function ExamQuestionHostView({ creation, onCreated }: ExamQuestionHostVi
   }, []);
 
   return <div ref={element} data-key="exam-question-host" />;
+}
+
+const assets = new HostChannel("tavik/exam_assets");
+
+// An offline view never goes to the network: its pictures come from the stored bundle only.
+function bundleImageLoader(creation: Readonly<Record<string, unknown>>): QuestionImageLoader | null {
+  const lease = creation.offlineLease;
+  if (typeof lease !== "string") return null;
+  const owner = {
+    origin: creation.nativeOrigin,
+    studentId: creation.nativeStudentId,
+    sessionGeneration: creation.offlineGeneration,
+  };
+  return async (url) => {
+    const reply = (await assets.invoke("bundleImage", { ...owner, lease, path: url.pathname })) as {
+      type?: unknown;
+      bytes?: unknown;
+    } | null;
+    if (reply === null || !(reply.bytes instanceof Uint8Array)) throw new QuestionImageFailure("image");
+    return { bytes: reply.bytes, mediaType: typeof reply.type === "string" ? reply.type : "" };
+  };
 }

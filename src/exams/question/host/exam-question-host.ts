@@ -133,7 +133,9 @@ export class ExamQuestionHost {
     }
     container.replaceChildren(body);
     this.paintChoices();
-    if (images.some((held) => held.url !== null) && platform().clock.now() >= this.expires)
+    // An offline view reads its pictures from the bundle its lease names, with no token to expire.
+    const offline = typeof this.options.creation.offlineLease === "string";
+    if (!offline && images.some((held) => held.url !== null) && platform().clock.now() >= this.expires)
       return this.fail(generation, "session");
     try {
       await Promise.all(images.map((held) => this.showImage(held, generation)));

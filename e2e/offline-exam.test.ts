@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { examServiceOf } from "../service/exams";
+import { offlineExamsOf } from "../service/offline-exams";
+import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { viewKey } from "./support/fixture";
+
+// An offline exam in Chromium against the stand-in: downloaded and staged, begun online, answered
+// without a connection, and submitted later with a receipt the client verifies.
+
+const app = startCatalogHarness("offline-exam");
+const examId = "chapter-quiz-01";
+
+describe("an offline exam", () => {
+  it("is downloaded, begun online, answered offline and submitted once", async () => {
+    const { page } = app;
+    await app.open("student", { offline: true });
+    await viewKey(page, `exam-take-${examId}`).click();
+    await viewKey(page, "offline-exam-page").waitFor();
+    expect(await viewKey(page, "offline-exam-page").getAttribute("dir")).toBe("rtl");
+
+    const prepare = viewKey(page, "offline-exam-prepare");
+    await expect.poll(() => prepare.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await prepare.click();
+    const begin = viewKey(page, "offline-exam-begin");
+    await expect.poll(() => begin.isEnabled(), { timeout: 10_000 }).toBe(true);
+    expect(await viewKey(page, "offline-exam-info").innerText()).toContain("زمان هنوز شروع نشده است");
+    await begin.click();
+
+    // Answering goes on with the connection cut: each tap lands in the draft under the lease clock.
+    const host = viewKey(page, "exam-question-host");
+    await host.locator(".choice").first().waitFor({ timeout: 10_000 });
+    await page.context().setOffline(true);
+    await expect.poll(() => host.locator(".choice").nth(1).isEnabled()).toBe(true);
+    await host.locator(".choice").nth(1).click();
+    await expect
+      .poll(() => viewKey(page, "offline-exam-info").innerText())
+      .toContain("پاسخ روی گوشی ذخیره شد");
+    await viewKey(page, "offline-exam-next").click();
+    await expect.poll(() => viewKey(page, "offline-exam-subject-number").innerText()).toContain("۲");
+    await host.locator(".choice").first().waitFor();
+    await expect.poll(() => host.locator(".choice").nth(3).isEnabled()).toBe(true);
+    await host.locator(".choice").nth(3).click();
+    await expect.poll(() => host.locator(".choice").nth(3).getAttribute("aria-checked")).toBe("true");
+    expect(offlineExamsOf(app.standIn.state).submissions).toHaveLength(0);
+    await page.screenshot({ path: "test-results/e2e/offline-exam/answering.png" });
+
+    // Later, online again: the submission is confirmed by a verified receipt and counted once.
+    await page.context().setOffline(false);
+    await viewKey(page, "offline-exam-finish").click();
+    await viewKey(page, "offline-exam-send").click();
+    await viewKey(page, "offline-exam-final").waitFor({ timeout: 10_000 });
+    expect(offlineExamsOf(app.standIn.state).submissions).toHaveLength(1);
+    const attempt = examServiceOf(app.standIn.state).attemptOf("u-1001", examId)!;
+    expect([...attempt.answers.values()]).toEqual([2, 4]);
+    expect(attempt.submittedAt).not.toBeNull();
+  });
+});

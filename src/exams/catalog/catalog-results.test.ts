@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { examServiceOf } from "../../../service/exams";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
+import { ControlledAppLifecycle } from "../../platform";
+import { NativeExamSource } from "../native-exam-source";
+import type { CatalogResultPageInput } from "./catalog-results";
+import { NativeExamCatalogState } from "./native-exam-catalog-state";
+
+// The card's result button against the stand-in: a student's own final result opens its page,
+// staff see it inline with the key, and an export is re-authorised against a fresh read.
+
+const live = standInForFile();
+const states: NativeExamCatalogState[] = [];
+afterEach(() => {
+  for (const state of states.splice(0)) state.dispose();
+});
+
+const accounts = {
+  student: { phone: "09121000001", kind: "student", id: "u-1001", role: "student" },
+  advisor: { phone: "09121000004", kind: "advisor", id: "u-1004", role: "advisor" },
+} as const;
+
+async function catalog(who: keyof typeof accounts, stack = { on: true }) {
+  const account = accounts[who];
+  const access = await standInAccess(live.standIn, account.phone, account.kind);
+  const source = new NativeExamSource(
+    live.pool.lease(),
+    testIdentity({ access, id: account.id, name: "سارا احمدی", role: account.role, studentKind: null }),
+    live.standIn.origin,
+  );
+  const scheduler = new FrameScheduler((draw) => void setTimeout(draw, 0));
+  const navigator = new Navigator({ scheduler });
+  const route = new PageRoute(() => null);
+  void navigator.push(route);
+  const opened: CatalogResultPageInput[] = [];
+  const state = new NativeExamCatalogState(
+    {
+      source,
+      studentId: "u-1001",
+      studentName: "سارا احمدی",
+      nightlyOnly: false,
+      preparedHistory: false,
+      preparedComparison: false,
+      studentAtelier: true,
+    },
+    {
+      navigator: () => (stack.on ? navigator : null),
+      resultPage: (input) => {
+        opened.push(input);
+        return null;
+      },
+    },
+    { lifecycle: new ControlledAppLifecycle("resumed"), scheduler },
+  );
+  states.push(state);
+  state.scopesChanged({
+    position: { route, destinations: [] },
+    realtime: null,
+    workspaceActive: null,
+    destinationActive: true,
+  });
+  const idle = async () => {
+    for (let i = 0; i < 100; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (!state.loading && !scheduler.framePending) return;
+    }
+  };
+  await idle();
+  const exam = (id: string) => state.rows!.find((row) => row.id === id)!;
+  return { state, navigator, opened, idle, exam };
+}
+
+describe("results in the catalog", () => {
+  it("opens a student's own final result as its page and empties the catalog behind it", async () => {
+    const { state, navigator, opened, idle, exam } = await catalog("student");
+    const binding = { value: null as ReturnType<typeof state.results.exportBinding> };
+    void state.results.result(exam("submitted-mock-01"));
+    await idle();
+    expect(navigator.routes).toHaveLength(2);
+    // Built as the stack draws it, while the result is still held.
+    binding.value = state.results.exportBinding("submitted-mock-01");
+    (navigator.top!.builder as () => unknown)();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]!.snapshot.submitted).toBe(true);
+    expect(state.rows).toBeNull();
+    expect(state.results.showInline("submitted-mock-01")).toBe(false);
+    navigator.pop();
+    await idle();
+    expect(state.rows?.length).toBeGreaterThan(0);
+  });
+
+  it("re-authorises a held export against a fresh read, and refuses once the result changed", async () => {
+    const stack = { on: true };
+    const { state, exam } = await catalog("student", stack);
+    // Without a stack to open the page in, the final result stays held: its export binding.
+    stack.on = false;
+    await state.results.result(exam("submitted-mock-01"));
+    const binding = state.results.exportBinding("submitted-mock-01")!;
+    expect(binding).not.toBeNull();
+    expect(state.results.canExportAnalysis(binding)).toBe(true);
+    // The private presentation cleared, nothing else changed: the service decides.
+    state.clearPrivatePresentation();
+    expect(state.results.results.size).toBe(0);
+    expect(state.results.canExportAnalysis(binding)).toBe(true);
+    expect(await state.results.reauthorizeAnalysis(binding)).toBe(true);
+    const attempt = examServiceOf(live.standIn.state).attempts.get("u-1001/submitted-mock-01")!;
+    attempt.revision += 1;
+    expect(await state.results.reauthorizeAnalysis(binding)).toBe(false);
+    attempt.revision -= 1;
+    state.results.retireExport();
+    expect(state.results.canExportAnalysis(binding)).toBe(false);
+  });
+
+  it("a second press while reading starts nothing", async () => {
+    const { state, idle, exam } = await catalog("student");
+    const before = live.standIn.requestLog.filter((e) => e.path.endsWith("/result")).length;
+    void state.results.result(exam("submitted-mock-01"));
+    void state.results.result(exam("submitted-mock-01"));
+    await idle();
+    expect(live.standIn.requestLog.filter((e) => e.path.endsWith("/result")).length).toBe(before + 1);
+  });
+});

@@ -1,0 +1,589 @@
+import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
+import CloudDownloadRounded from "@mui/icons-material/CloudDownloadRounded";
+import FormatListNumberedRounded from "@mui/icons-material/FormatListNumberedRounded";
+import SyncRounded from "@mui/icons-material/SyncRounded";
+import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Drawer from "@mui/material/Drawer";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import ListItem from "@mui/material/ListItem";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useLayoutEffect, type ReactNode } from "react";
+import type { JsonValue } from "../../core/json";
+import { fillPlaceholders, useUi } from "../../core/l10n";
+import { PageRoute, useNavigator } from "../../core/navigation";
+import { persianDigits } from "../../core/time";
+import { useListenable } from "../../core/use-listenable";
+import { useOwnedState } from "../../core/use-owned-state";
+import type { NativeExamSource } from "../native-exam-source";
+import { examSubjectSections, type ExamSubjectSection } from "../records/live-exam-package";
+import { ServerExamEnvelope } from "../records/server-exam-envelope";
+import type { OfflineExamOwner } from "../offline/offline-exam-owner";
+import { OfflinePreparedExamPageState } from "../offline/offline-prepared-exam-page-state";
+import { NativeExamResultPage } from "./native-exam-result-page";
+import { OfflineExamQuestion } from "./offline-exam-question";
+
+export const offlinePageTexts = Object.freeze({
+  questionList: "فهرست سؤال‌های دفترچه",
+  intro:
+    "ابتدا همهٔ سؤال‌ها و تصویرها را دریافت کن. پس از آماده‌شدن کامل، شروع آزمون با اتصال اینترنت ثبت می‌شود؛ سپس می‌توانی هنگام قطع اینترنت پاسخ بدهی.",
+  continueOnline: "ادامهٔ آزمون قبلی",
+  ready: "دریافت سؤال‌ها و تصاویر کامل است",
+  notStarted: "زمان آزمون هنوز شروع نشده است.",
+  begin: "ثبت شروع و ورود به آزمون",
+  prepare: "دریافت کامل آزمون",
+  noSubjects: "نام درس‌ها در بستهٔ این آزمون موجود نیست.",
+  subjectCount: "{subject} {total} سؤال",
+  finalDone: "ثبت نهایی پاسخ‌ها در سرور تأیید شد.",
+  excluded: "این نتیجه در محاسبهٔ عملکرد وارد نمی‌شود؛ زمان ارسال پاسخ‌ها نیازمند تأیید بوده است.",
+  back: "بازگشت به آزمون‌ها",
+  reconnect: "بررسی اتصال و ورود آنلاین",
+  questionOf: "سؤال {number} از {total}",
+  questionOfSubject: "سؤال {number} {subject} از {total}",
+  bookletPosition: "{booklet} · سؤال {number} از {total}",
+  online: "اتصال آنلاین در دسترس",
+  onDevice: "پاسخگویی روی دستگاه",
+  subjectStart: "شروع {subject}",
+  noPackage: "بستهٔ سؤال آماده نیست؛ پاسخ‌های ذخیره‌شده حفظ شده‌اند.",
+  previous: "قبلی",
+  clear: "پاک‌کردن پاسخ",
+  next: "بعدی",
+  nextBooklet: "دفترچهٔ بعدی",
+  finish: "پایان و ارسال پاسخ‌ها",
+  noTimeLimit: "بدون محدودیت زمان",
+  listHeader: "{subject} · {total} سؤال · {answered} پاسخ‌داده · {unanswered} نزده",
+  questionLabel: "سؤال {number} {subject}",
+  answered: "پاسخ داده شده",
+  unanswered: "بدون پاسخ",
+  bookletTitle: "ورود به دفترچهٔ بعدی",
+  bookletText: "پس از تأیید، بازگشت به سؤال‌های این دفترچه ممکن نیست. پاسخ‌های ذخیره‌شده حفظ می‌شوند.",
+  stay: "ماندن",
+  finishTitle: "پایان آزمون",
+  finishText:
+    "از {total} سؤال، {answered} پاسخ روی این دستگاه ذخیره شده است. ثبت نهایی زمانی تأیید می‌شود که رسید سرور دریافت شود.",
+  keepGoing: "ادامهٔ آزمون",
+  send: "ارسال پاسخ‌ها",
+});
+
+// Fixed Persian texts of the page, not looked up in the catalog.
+const fixed = Object.freeze({
+  result: "کارنامه و تحلیل آزمون",
+  resultLoading: "در حال دریافت کارنامه…",
+  resultFailed: "دریافت کارنامه تأیید نشد؛ ثبت نهایی پاسخ‌ها محفوظ است. دوباره تلاش کن.",
+  revalidate: "برای بررسی زمان و دسترسی این آزمون، یک بار به اینترنت وصل شو. پاسخ‌های ذخیره‌شده حفظ شده‌اند.",
+  preparingView: "در حال آماده‌سازی نمایش سؤال…",
+});
+
+const wholeExam = "آزمون";
+
+export interface OfflinePreparedExamPageProps {
+  readonly owner: OfflineExamOwner;
+  readonly examId: string;
+  readonly title: string;
+  readonly source: NativeExamSource | null;
+  readonly bundleId: string | null;
+  readonly isCurrent: () => boolean;
+  /** Builds the online exam page; none from the downloads list. */
+  readonly fallback: (() => ReactNode) | null;
+  readonly restore: () => void;
+  readonly tutorBuilder?: unknown;
+  readonly preparedComparison?: boolean;
+  readonly studentAtelier?: boolean;
+}
+
+/** One exam downloaded whole, begun online and then answered on this device. */
+export function OfflinePreparedExamPage(props: OfflinePreparedExamPageProps) {
+  // Made once, with the parameters the page started with, and disposed with the page.
+  const page = useOwnedState(() => new OfflinePreparedExamPageState(props));
+  if (page === null) return <Box data-key="offline-exam-page" dir="rtl" />;
+  return <OfflinePageBody {...props} page={page} />;
+}
+
+function OfflinePageBody(
+  props: OfflinePreparedExamPageProps & { readonly page: OfflinePreparedExamPageState },
+) {
+  const { page } = props;
+  const model = page.model;
+  const ui = useUi();
+  const navigator = useNavigator();
+  useListenable(page, () => page.changes);
+  useLayoutEffect(() => {
+    page.setInputs(props);
+    page.sync();
+  });
+  useEffect(() => {
+    void model.load();
+  }, [model]);
+  const current = page.authority;
+  const { modal, resultLoading, resultError } = page;
+
+  const { busy } = model;
+  const pkg = model.package;
+  const subjectAt = (index: number) => pkg?.subjects?.[index] ?? wholeExam;
+  const sectionAt = (index: number): ExamSubjectSection | null => {
+    const booklet = pkg?.booklets.find((b) => b.questionIndices.includes(index));
+    if (booklet === undefined) return null;
+    return (
+      examSubjectSections(booklet.questionIndices, subjectAt).find((s) =>
+        s.questionIndices.includes(index),
+      ) ?? null
+    );
+  };
+
+  const reconnect = (
+    <Button startIcon={<SyncRounded />} disabled={!current || busy} onClick={() => props.restore()}>
+      {ui(offlinePageTexts.reconnect)}
+    </Button>
+  );
+  const notices = (
+    <>
+      {model.errorText !== null ? (
+        <Typography color="error" align="center" data-key="offline-exam-error">
+          {model.errorText}
+        </Typography>
+      ) : null}
+      {model.infoText !== null ? (
+        <Typography align="center" data-key="offline-exam-info">
+          {model.infoText}
+        </Typography>
+      ) : null}
+    </>
+  );
+
+  const openResult = async () => {
+    const source = props.source;
+    if (!current || resultLoading || !model.submitted || source === null || !model.onlineAvailable) return;
+    page.setResult(true, null);
+    try {
+      const reply = await source.result(props.examId);
+      const envelope = ServerExamEnvelope.parse(
+        reply,
+        props.examId,
+        props.owner.student,
+        props.owner.studentId,
+        model.version,
+      );
+      const snapshot = envelope.snapshot;
+      if (page.disposed || !page.authority || !model.onlineAvailable) return;
+      if (snapshot === null || snapshot.submittedAt === null) throw new Error("not final");
+      await navigator?.push(
+        new PageRoute(() => (
+          <NativeExamResultPage
+            source={source}
+            snapshot={snapshot}
+            title={props.title}
+            pendingDraft={false}
+            unsavedAnswers={false}
+            tutorBuilder={props.tutorBuilder}
+            preparedComparison={props.preparedComparison ?? false}
+            studentAtelier={props.studentAtelier ?? false}
+          />
+        )),
+      );
+    } catch {
+      if (!page.disposed && page.authority) page.setResult(true, fixed.resultFailed);
+    } finally {
+      if (!page.disposed) page.setResult(false, page.resultError);
+    }
+  };
+
+  let body: ReactNode;
+  if (!model.started) {
+    const booklets = pkg?.booklets ?? [];
+    body = (
+      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+        <CloudDownloadRounded sx={{ alignSelf: "center", fontSize: 48 }} />
+        <Typography variant="h6" align="center">
+          <bdi>{props.title}</bdi>
+        </Typography>
+        <Typography>{ui(offlinePageTexts.intro)}</Typography>
+        {pkg !== null ? (
+          <Box data-key="offline-exam-booklet-preview">
+            {pkg.subjects === null ? <Typography>{ui(offlinePageTexts.noSubjects)}</Typography> : null}
+            {booklets.map((booklet) => (
+              <Box key={booklet.title} sx={{ mt: 1 }}>
+                <Typography sx={{ fontWeight: 700 }}>{booklet.title}</Typography>
+                {examSubjectSections(booklet.questionIndices, subjectAt).map((section) => (
+                  <Typography key={section.subject} variant="body2">
+                    {fillPlaceholders(ui(offlinePageTexts.subjectCount), {
+                      subject: section.subject,
+                      total: persianDigits(section.questionIndices.length),
+                    })}
+                  </Typography>
+                ))}
+              </Box>
+            ))}
+          </Box>
+        ) : null}
+        {model.startedOnline && props.fallback !== null ? (
+          <Button
+            variant="contained"
+            disabled={!current || busy}
+            onClick={() => {
+              const fallback = props.fallback!;
+              void navigator?.pushReplacement(new PageRoute(() => fallback()));
+            }}
+          >
+            {ui(offlinePageTexts.continueOnline)}
+          </Button>
+        ) : model.prepared ? (
+          <>
+            <ListItem>
+              <ListItemIcon>
+                <CheckCircleRounded color="success" />
+              </ListItemIcon>
+              <ListItemText
+                primary={ui(offlinePageTexts.ready)}
+                secondary={ui(offlinePageTexts.notStarted)}
+              />
+            </ListItem>
+            <Button
+              variant="contained"
+              data-key="offline-exam-begin"
+              disabled={!current || busy || !model.onlineAvailable}
+              onClick={() => void model.begin()}
+            >
+              {ui(offlinePageTexts.begin)}
+            </Button>
+          </>
+        ) : (
+          <Button
+            variant="contained"
+            data-key="offline-exam-prepare"
+            disabled={!current || busy || !model.onlineAvailable}
+            onClick={() => void model.prepare()}
+          >
+            {ui(offlinePageTexts.prepare)}
+          </Button>
+        )}
+        {!model.onlineAvailable ? reconnect : null}
+        {notices}
+      </Box>
+    );
+  } else if (model.submitted) {
+    body = (
+      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, alignItems: "center" }}>
+        <TaskAltRounded color="success" sx={{ fontSize: 64 }} />
+        <Typography align="center" data-key="offline-exam-final">
+          {ui(offlinePageTexts.finalDone)}
+        </Typography>
+        {model.excludedFromPerformance ? (
+          <Typography align="center">{ui(offlinePageTexts.excluded)}</Typography>
+        ) : null}
+        {resultError !== null ? <Typography color="error">{resultError}</Typography> : null}
+        {model.onlineAvailable ? (
+          <Button variant="contained" disabled={resultLoading || !current} onClick={() => void openResult()}>
+            {resultLoading ? fixed.resultLoading : fixed.result}
+          </Button>
+        ) : (
+          reconnect
+        )}
+        <Button variant="text" disabled={!current} onClick={() => navigator?.maybePop()}>
+          {ui(offlinePageTexts.back)}
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <AnsweringView
+        page={page}
+        current={current}
+        subjectAt={subjectAt}
+        sectionAt={sectionAt}
+        reconnect={reconnect}
+        notices={notices}
+      />
+    );
+  }
+
+  const close = () => page.closeModal();
+  const booklet = model.availableQuestionIndices;
+  return (
+    <Box
+      dir="rtl"
+      data-key="offline-exam-page"
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography
+            variant="h6"
+            sx={{
+              flex: 1,
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            <bdi>{props.title}</bdi>
+          </Typography>
+          {model.started && !model.submitted ? (
+            <Tooltip title={ui(offlinePageTexts.questionList)}>
+              <span>
+                <IconButton
+                  color="inherit"
+                  aria-label={ui(offlinePageTexts.questionList)}
+                  disabled={busy || pkg === null}
+                  onClick={() => page.openModal("list")}
+                >
+                  <FormatListNumberedRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : null}
+        </Toolbar>
+      </AppBar>
+      {busy ? <LinearProgress /> : null}
+      <Box sx={{ flex: 1, overflowY: "auto" }}>{body}</Box>
+      <Drawer anchor="bottom" open={modal === "list"} onClose={close}>
+        {modal === "list" && current ? (
+          <Box sx={{ p: 2 }}>
+            {examSubjectSections(booklet, subjectAt).map((section) => {
+              const whole = sectionAt(section.questionIndices[0]!) ?? section;
+              const ids = whole.questionIndices.map((i) => pkg!.questionIds[i]!);
+              const answered = ids.filter((id) => model.draftAnswers.has(id)).length;
+              return (
+                <Box key={section.subject} sx={{ mb: 1 }}>
+                  <Typography
+                    sx={{ fontWeight: 700 }}
+                    data-key={`offline-subject-summary-${section.subject}`}
+                  >
+                    {fillPlaceholders(ui(offlinePageTexts.listHeader), {
+                      subject: section.subject,
+                      total: persianDigits(ids.length),
+                      answered: persianDigits(answered),
+                      unanswered: persianDigits(ids.length - answered),
+                    })}
+                  </Typography>
+                  <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5 }}>
+                    {section.questionIndices.map((index) => {
+                      const done = model.draftAnswers.has(pkg!.questionIds[index]!);
+                      const number = persianDigits(whole.numberOf(index));
+                      const label = `${fillPlaceholders(ui(offlinePageTexts.questionLabel), { number, subject: section.subject })}؛ ${ui(done ? offlinePageTexts.answered : offlinePageTexts.unanswered)}`;
+                      return (
+                        <Button
+                          key={index}
+                          variant="outlined"
+                          size="small"
+                          data-key={`offline-question-position-${index}`}
+                          aria-label={label}
+                          onClick={() => {
+                            close();
+                            if (page.authority && !model.busy) void model.moveTo(index);
+                          }}
+                        >
+                          {number + (done ? " ✓" : "")}
+                        </Button>
+                      );
+                    })}
+                  </Box>
+                </Box>
+              );
+            })}
+          </Box>
+        ) : null}
+      </Drawer>
+      <Dialog open={modal === "booklet"} onClose={close}>
+        <DialogTitle>{ui(offlinePageTexts.bookletTitle)}</DialogTitle>
+        <DialogContent>{current ? ui(offlinePageTexts.bookletText) : null}</DialogContent>
+        <DialogActions>
+          <Button onClick={close}>{ui(offlinePageTexts.stay)}</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              close();
+              if (page.authority && !model.busy) void model.advanceBooklet();
+            }}
+          >
+            {ui(offlinePageTexts.nextBooklet)}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={modal === "submit"} onClose={close}>
+        <DialogTitle>{ui(offlinePageTexts.finishTitle)}</DialogTitle>
+        <DialogContent>
+          {current
+            ? fillPlaceholders(ui(offlinePageTexts.finishText), {
+                total: persianDigits(pkg?.questionIds.length ?? 0),
+                answered: persianDigits(model.draftAnswers.size),
+              })
+            : null}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>{ui(offlinePageTexts.keepGoing)}</Button>
+          <Button
+            variant="contained"
+            data-key="offline-exam-send"
+            onClick={() => {
+              close();
+              if (page.authority && !model.busy) void model.synchronize();
+            }}
+          >
+            {ui(offlinePageTexts.send)}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+/** The whole minutes and the seconds of a remaining time, in Persian digits. */
+export function remainingText(seconds: number | null): string | null {
+  if (seconds === null) return null;
+  return persianDigits(`${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`);
+}
+
+interface AnsweringProps {
+  readonly page: OfflinePreparedExamPageState;
+  readonly current: boolean;
+  readonly subjectAt: (index: number) => string;
+  readonly sectionAt: (index: number) => ExamSubjectSection | null;
+  readonly reconnect: ReactNode;
+  readonly notices: ReactNode;
+}
+
+function AnsweringView(p: AnsweringProps) {
+  const ui = useUi();
+  const { page, current } = p;
+  const model = page.model;
+  const pkg = model.package;
+  const booklet = model.availableQuestionIndices;
+  const index = model.questionIndex;
+  const position = booklet.indexOf(index);
+  const section = pkg !== null && position !== -1 ? p.sectionAt(index) : null;
+  const key = `${model.lease}:${model.version ?? "null"}:${index}:${page.epoch}`;
+  const answerReady = current && !model.busy && model.canEditLocal && page.readyKey === key;
+  const heading = page.headingIndex(p.sectionAt);
+  const total = pkg?.questionIds.length ?? 0;
+  const number =
+    pkg?.subjects != null && section !== null
+      ? fillPlaceholders(ui(offlinePageTexts.questionOfSubject), {
+          number: persianDigits(section.numberOf(index)),
+          subject: section.subject,
+          total: persianDigits(section.questionIndices.length),
+        })
+      : fillPlaceholders(ui(offlinePageTexts.questionOf), {
+          number: persianDigits(index + 1),
+          total: persianDigits(total),
+        });
+  const questionId = pkg?.questionIds[index];
+  const content = new Map<string, JsonValue>();
+  if (questionId !== undefined && pkg !== null) {
+    const rich = pkg.rich.get(questionId);
+    content.set("id", questionId);
+    if (rich !== undefined) {
+      content.set("stemHtml", rich.stemHtml);
+      content.set("choicesHtml", [...rich.choicesHtml]);
+    }
+  }
+  let area: ReactNode;
+  if (pkg === null || questionId === undefined) {
+    area = <Typography align="center">{ui(offlinePageTexts.noPackage)}</Typography>;
+  } else if (current && !model.needsRevalidation && model.lease !== null) {
+    area = (
+      <OfflineExamQuestion
+        key={key}
+        owner={model.owner}
+        examId={model.examId}
+        lease={model.lease}
+        content={content}
+        selected={model.draftAnswers.get(questionId) ?? null}
+        enabled={current && !model.busy && model.canEditLocal}
+        onReady={(ready) => page.questionReady(key, ready)}
+        onFailure={(text) => page.questionFailed(text)}
+        onChoice={(choice) => {
+          if (answerReady) void model.choose(choice);
+        }}
+      />
+    );
+  } else {
+    area = (
+      <Typography align="center">
+        {model.needsRevalidation ? fixed.revalidate : fixed.preparingView}
+      </Typography>
+    );
+  }
+  const remaining = remainingText(model.remainingSeconds);
+  return (
+    <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 2 }}>
+        <Typography data-key="offline-exam-subject-number">{number}</Typography>
+        <Typography data-key="offline-exam-booklet-number">
+          {fillPlaceholders(ui(offlinePageTexts.bookletPosition), {
+            booklet: model.bookletTitle,
+            number: persianDigits(position + 1),
+            total: persianDigits(booklet.length),
+          })}
+        </Typography>
+        <Typography data-key="offline-exam-remaining">
+          {remaining ?? ui(offlinePageTexts.noTimeLimit)}
+        </Typography>
+        <Typography>
+          {ui(model.onlineAvailable ? offlinePageTexts.online : offlinePageTexts.onDevice)}
+        </Typography>
+      </Box>
+      {heading === index && section !== null ? (
+        <Typography sx={{ fontWeight: 700 }} data-key="offline-exam-subject-start">
+          {fillPlaceholders(ui(offlinePageTexts.subjectStart), { subject: section.subject })}
+        </Typography>
+      ) : null}
+      <Box
+        data-key="offline-exam-white-question"
+        sx={{ bgcolor: "#ffffff", height: "clamp(300px, 58dvh, 720px)", overflowY: "auto", borderRadius: 2 }}
+      >
+        {area}
+      </Box>
+      {page.questionFailure !== null ? <Typography color="error">{page.questionFailure}</Typography> : null}
+      {p.notices}
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 1 }}>
+        <Button
+          data-key="offline-exam-previous"
+          disabled={!current || model.busy || position <= 0}
+          onClick={() => void model.moveTo(booklet[position - 1]!)}
+        >
+          {ui(offlinePageTexts.previous)}
+        </Button>
+        <Button disabled={!answerReady} onClick={() => void model.choose(null)}>
+          {ui(offlinePageTexts.clear)}
+        </Button>
+        <Button
+          data-key="offline-exam-next"
+          disabled={!current || model.busy || position < 0 || position + 1 >= booklet.length}
+          onClick={() => void model.moveTo(booklet[position + 1]!)}
+        >
+          {ui(offlinePageTexts.next)}
+        </Button>
+        {model.canAdvanceBooklet ? (
+          <Button
+            data-key="offline-exam-next-booklet"
+            disabled={!current || model.busy}
+            onClick={() => page.openModal("booklet")}
+          >
+            {ui(offlinePageTexts.nextBooklet)}
+          </Button>
+        ) : null}
+        <Button
+          variant="contained"
+          data-key="offline-exam-finish"
+          disabled={!current || model.busy}
+          onClick={() => model.started && !model.submitted && page.openModal("submit")}
+        >
+          {ui(offlinePageTexts.finish)}
+        </Button>
+      </Box>
+      {!model.onlineAvailable || model.needsRevalidation ? p.reconnect : null}
+    </Box>
+  );
+}
