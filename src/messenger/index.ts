@@ -1,5 +1,11 @@
 export { DomesticNotifications, domesticNotificationsChannelName } from "./push/domestic-notifications";
-export { MessengerOutboxHost, type MessengerOutboxHostProps } from "./messenger-outbox-host";
+export {
+  MessengerOutboxHost,
+  MessengerOutboxScope,
+  useMessengerOutbox,
+  type MessengerOutboxHostProps,
+} from "./messenger-outbox-host";
+export { MessengerOutbox, outboxStatusTexts } from "./outbox/messenger-outbox";
 export { MessengerPushHost, type MessengerPushHostProps } from "./push/messenger-push-host";
 export { UnifiedMessengerRecoveryScope } from "./unified-messenger-recovery-scope";
 export { UnifiedMessengerPage, type UnifiedMessengerPageProps } from "./conversation/unified-messenger-page";
@@ -85,7 +91,27 @@ export { ChatBubble, emojiFontStack, type ChatBubbleProps } from "./views/chat-b
 export { chatClock, isEmojiOnlyMessage } from "./views/chat-bubble-rules";
 export { LiveMessageBubble, type LiveMessageBubbleProps } from "./views/live-message-bubble";
 export { ConversationDelivery } from "./views/conversation-delivery";
-export { conversationContentDirection, conversationSearchText } from "./views/conversation-content-direction";
+export { conversationSearchText } from "./views/conversation-content-direction";
+export { conversationContentDirection } from "./inbox/content-direction";
+export { chatDayLabel, chatInboxTime, sameChatDay } from "./inbox/chat-date-format";
+export {
+  conversationDisplayTitle,
+  groupConversationDisplayTitle,
+  managementContactDisplayName,
+} from "./inbox/conversation-title";
+export { inboxKindLabel, MessengerInboxVariant, messengerUnreadBlue } from "./inbox/messenger-inbox-variant";
+export {
+  ChatBackdrop,
+  CommunicationFeatureHeader,
+  ConversationAvatar,
+  ConversationDateDivider,
+  ConversationHeaderAccessoryScope,
+  ConversationQuote,
+  ConversationShellScope,
+  ConversationTitle,
+  useConversationHeaderAccessory,
+  useConversationShellAction,
+} from "./views/conversation-chrome";
 export {
   ConversationTextController,
   deleteConversationGrapheme,

@@ -1,13 +1,71 @@
-import type { ValueNotifier } from "../core/change-notifier";
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
+import { useAuthenticatedActivityScope } from "../core/activity";
 import type { HttpClient } from "../core/network";
-import { notYetBuiltHost } from "../core/not-yet-built-host";
+import { useListenable } from "../core/use-listenable";
+import { useOwnedState } from "../core/use-owned-state";
 import type { AppIdentitySession } from "../signin";
+import type { UnifiedConversation } from "./core/unified-conversation";
+import type { MessengerOutbox } from "./outbox/messenger-outbox";
+import { MessengerOutboxHostState } from "./outbox/messenger-outbox-host-state";
+
+// The workspace's outbox, published to the pages below; null while it is being prepared.
+
+const OutboxContext = createContext<MessengerOutbox | null>(null);
+
+/** The outbox of the nearest host above, or null. */
+export function useMessengerOutbox(): MessengerOutbox | null {
+  return useContext(OutboxContext);
+}
+
+export const MessengerOutboxScope = Object.freeze({ Provider: OutboxContext.Provider });
 
 export interface MessengerOutboxHostProps {
   origin: string;
   stableSessionGeneration: string;
   session: ValueNotifier<AppIdentitySession>;
   leaseFactory: (() => HttpClient) | null;
+  /** Whether the previous protocol left a message pending for the conversation. */
+  legacyCheck?: (conversation: UnifiedConversation) => Promise<boolean | null>;
+  children?: ReactNode;
 }
 
-export const MessengerOutboxHost = notYetBuiltHost<MessengerOutboxHostProps>("MessengerOutboxHost");
+const noLegacyPending = async () => false;
+const idle = new ChangeNotifier();
+
+export function MessengerOutboxHost({
+  origin,
+  stableSessionGeneration,
+  session,
+  leaseFactory,
+  legacyCheck = noLegacyPending,
+  children,
+}: MessengerOutboxHostProps) {
+  const inputs = useMemo(
+    () => ({ origin, stableSessionGeneration, session, leaseFactory, legacyCheck }),
+    [origin, stableSessionGeneration, session, leaseFactory, legacyCheck],
+  );
+  const state = useOwnedState(() => new MessengerOutboxHostState(inputs));
+  const outbox = useListenable(state ?? idle, () => state?.outbox ?? null);
+  return (
+    <OutboxContext.Provider value={outbox}>
+      {state === null ? null : <HostBinding state={state} inputs={inputs} />}
+      {children}
+    </OutboxContext.Provider>
+  );
+}
+
+function HostBinding({
+  state,
+  inputs,
+}: {
+  state: MessengerOutboxHostState;
+  inputs: ConstructorParameters<typeof MessengerOutboxHostState>[0];
+}) {
+  const activity = useAuthenticatedActivityScope();
+  useLayoutEffect(() => {
+    state.activityChanged(activity.maybeActive !== false, activity.continuation);
+  });
+  useEffect(() => state.updateInputs(inputs), [state, inputs]);
+  return null;
+}

@@ -1,0 +1,58 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { GroupConversationCard, MessengerInboxCard, ThreadPreview } from "./messenger-inbox-card";
+
+const hex = "a".repeat(64);
+const key = (name: string) => document.querySelector(`[data-key="${name}"]`);
+
+describe("inbox cards", () => {
+  it.each([
+    ["managementDirect", "m1", "14px"],
+    ["family", "f1", "24px"],
+  ])("a %s row draws its variant's avatar", (kind, targetId, radius) => {
+    render(
+      <MessengerInboxCard id={hex} kind={kind} targetId={targetId} preview="x" onTap={() => {}} title="t" />,
+    );
+    expect(getComputedStyle(key(`inbox-avatar-${hex}`)!).borderRadius).toBe(radius);
+  });
+
+  it("draws the leaders group as a fixed route card and another group as a community card", () => {
+    render(
+      <>
+        <GroupConversationCard groupId="leaders" title="x" subtitle="s" onTap={null} trailing={null} />
+        <GroupConversationCard
+          groupId="physics-12"
+          title="گروه فیزیک"
+          subtitle="زیرعنوان"
+          onTap={null}
+          trailing={null}
+        />
+      </>,
+    );
+    expect(key("inbox-avatar-group-directory-leaders")).toBeNull();
+    expect(key("inbox-group-directory-leaders")).not.toBeNull();
+    expect(key("inbox-group-directory-physics-12")?.getAttribute("data-variant")).toBe("community");
+    expect(screen.getByText("گروه فیزیک")).toBeTruthy();
+  });
+
+  it("shows the delivery mark of an own latest message and the start text without one", () => {
+    const row = {
+      id: hex,
+      kind: "group",
+      targetId: "physics-12",
+      title: "گروه",
+      peerRole: null,
+      latest: { text: "hello there", createdAt: "2026-01-01T10:00:00Z", own: true, seen: true },
+      unreadCount: 120,
+    };
+    const { unmount } = render(<ThreadPreview row={row} title="گروه" />);
+    expect(screen.getByLabelText("دیده‌شده")).toBeTruthy();
+    expect(key("inbox-latest")?.getAttribute("dir")).toBe("ltr");
+    expect(screen.getByLabelText("120 پیام خوانده‌نشده")).toBeTruthy();
+    expect(screen.getByText("۹۹+")).toBeTruthy();
+    unmount();
+    render(<ThreadPreview row={{ ...row, latest: null, unreadCount: 0 }} title="گروه" />);
+    expect(screen.getByText("شروع گفتگو")).toBeTruthy();
+    expect(key("inbox-time")).toBeNull();
+  });
+});

@@ -1,0 +1,285 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler } from "../../core/navigation";
+import { AccountFailure } from "../../core/network";
+import { AppRealtimeHint } from "../../core/realtime";
+import { ControlledAppLifecycle } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import { UnifiedDirectoryPage, type InboxRow } from "../client/messenger-replies";
+import {
+  UnifiedMessengerInboxState,
+  type InboxClient,
+  type InboxInputs,
+} from "./unified-messenger-inbox-state";
+
+interface Call {
+  query: string;
+  section: string | null;
+  unread: boolean | null;
+  cursor: string | null;
+  resolve(page: UnifiedDirectoryPage<InboxRow>): void;
+  reject(error: unknown): void;
+}
+
+class FakeClient implements InboxClient {
+  valid = true;
+  closed = false;
+  readonly calls: Call[] = [];
+  private readonly identity = { client: this };
+  snapshot() {
+    return this.identity;
+  }
+  inboxPage(
+    query: string,
+    section: string | null,
+    unread: boolean | null,
+    options: { cursor?: string } = {},
+  ) {
+    return new Promise<UnifiedDirectoryPage<InboxRow>>((resolve, reject) => {
+      this.calls.push({ query, section, unread, cursor: options.cursor ?? null, resolve, reject });
+    });
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+const hex = (n: number) => n.toString(16).padStart(64, "0");
+function row(
+  n: number,
+  kind = "group",
+  targetId = `room-${n}`,
+  title = `گروه ${n}`,
+  unreadCount = 0,
+): InboxRow {
+  return { id: hex(n), kind, targetId, title, peerRole: null, latest: null, unreadCount };
+}
+const page = (rows: InboxRow[], next: string | null = null) => new UnifiedDirectoryPage(rows, next, null);
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let states: UnifiedMessengerInboxState[] = [];
+afterEach(() => {
+  for (const state of states) state.dispose();
+  states = [];
+});
+
+function setUp(identity: Partial<Parameters<typeof testIdentity>[0]> = {}) {
+  const clock = new ManualClock();
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const clients: FakeClient[] = [];
+  const session = new ValueNotifier<AppIdentitySession>(testIdentity(identity));
+  const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+  const inputs: InboxInputs = {
+    origin: "https://tavik.test",
+    session,
+    leaseFactory: null,
+    managementOnly: false,
+    peerRoleFilter: null,
+    workReportsBuilder: null,
+    headerBuilder: null,
+  };
+  const state = new UnifiedMessengerInboxState(inputs, {
+    lifecycle,
+    frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
+    setTimer: (ms, callback) => clock.setTimer(ms, callback),
+    clientFactory: () => {
+      const client = new FakeClient();
+      clients.push(client);
+      return client;
+    },
+  });
+  states.push(state);
+  state.bindView({ workspaceActive: true, fence: null, hints });
+  const client = () => clients[clients.length - 1]!;
+  const last = () => client().calls[client().calls.length - 1]!;
+  return { clock, lifecycle, session, hints, state, client, last, inputs };
+}
+
+describe("reading", () => {
+  it("reads once, re-reads every 30 s and folds a hint during a read into one read 250 ms later", async () => {
+    const { clock, hints, state, client, last } = setUp({ role: "advisor" });
+    clock.advance(0);
+    expect(client().calls).toHaveLength(1);
+    expect(last().section).toBe("chats");
+    hints.value = AppRealtimeHint.change("conversation", {});
+    clock.advance(250);
+    expect(client().calls).toHaveLength(1);
+    last().resolve(page([row(1)]));
+    await flush();
+    expect(state.rows).toHaveLength(1);
+    clock.advance(249);
+    expect(client().calls).toHaveLength(1);
+    clock.advance(1);
+    expect(client().calls).toHaveLength(2);
+    last().resolve(page([row(1)]));
+    await flush();
+    clock.advance(29_999);
+    expect(client().calls).toHaveLength(2);
+    clock.advance(1);
+    expect(client().calls).toHaveLength(3);
+  });
+
+  it("ignores hints about posts and stories; an authority hint empties the list at once", async () => {
+    const { clock, hints, state, client, last } = setUp();
+    clock.advance(0);
+    last().resolve(page([row(1)]));
+    await flush();
+    hints.value = AppRealtimeHint.change("social", { scope: "posts" });
+    clock.advance(1000);
+    expect(client().calls).toHaveLength(1);
+    hints.value = AppRealtimeHint.authority();
+    expect(state.rows).toHaveLength(0);
+    clock.advance(250);
+    expect(client().calls).toHaveLength(2);
+  });
+
+  it("drops a read whose app went to the background, and reads again on return", async () => {
+    const { clock, lifecycle, state, client, last } = setUp();
+    clock.advance(0);
+    lifecycle.set("hidden");
+    last().resolve(page([row(1)]));
+    await flush();
+    expect(state.loaded).toBe(false);
+    clock.advance(60_000);
+    expect(client().calls).toHaveLength(1);
+    lifecycle.set("resumed");
+    clock.advance(0);
+    expect(client().calls).toHaveLength(2);
+  });
+});
+
+describe("search, sections and paging", () => {
+  it("filters at once, asks the service 300 ms later and stops on a query that is too long", async () => {
+    const { clock, state, client, last } = setUp();
+    clock.advance(0);
+    last().resolve(page([row(1, "group", "math", "ریاضی"), row(2, "group", "wake", "بیدارباش صبح")]));
+    await flush();
+    state.setSearchText("ريا");
+    expect(state.visibleRows.map((r) => r.targetId)).toEqual(["math"]);
+    clock.advance(299);
+    expect(client().calls).toHaveLength(1);
+    clock.advance(1);
+    expect(last().query).toBe("ريا");
+    last().resolve(page([row(3)]));
+    await flush();
+    expect(state.visibleRows.map((r) => r.id)).toEqual([hex(3)]);
+    state.setSearchText("ريا  ");
+    clock.advance(300);
+    expect(client().calls).toHaveLength(2);
+    state.setSearchText("x".repeat(121));
+    expect(state.rows).toHaveLength(0);
+    clock.advance(120_000);
+    expect(client().calls).toHaveLength(2);
+    state.setSearchText("x".repeat(120));
+    clock.advance(300);
+    expect(client().calls).toHaveLength(3);
+  });
+
+  it("pages forward and back, falls back to the first page on 409 and refuses a repeated cursor", async () => {
+    const { clock, state, last } = setUp();
+    const read = async (next: string | null, id: number) => {
+      last().resolve(page([row(id)], next));
+      await flush();
+    };
+    clock.advance(0);
+    await read("c2", 1);
+    void state.refresh({ move: true, page: "c2" });
+    expect(last().cursor).toBe("c2");
+    await read("c3", 2);
+    void state.refresh({ move: true, page: "c3" });
+    await read("c4", 3);
+    expect(state.previousCursors).toEqual([null, "c2"]);
+    // A re-read of the page shown whose next cursor is already behind: refused, rows kept.
+    void state.refresh();
+    expect(last().cursor).toBe("c3");
+    await read("c2", 9);
+    expect(state.failure).toBe("فهرست تازه دریافت نشد.");
+    expect(state.rows.map((r) => r.id)).toEqual([hex(3)]);
+    void state.refresh({ move: true, previous: true, page: "c2" });
+    await read("c3", 2);
+    expect(state.previousCursors).toEqual([null]);
+    expect(state.failure).toBeNull();
+    void state.refresh({ move: true, page: "c3" });
+    last().reject(new AccountFailure("changed", 409));
+    await flush();
+    expect(last().cursor).toBeNull();
+    await read("c2", 1);
+    expect(state.previousCursors).toEqual([]);
+    expect(state.pageCursor).toBeNull();
+  });
+
+  it("keeps a student's own work conversation on later pages until a chip drops it", async () => {
+    const { clock, state, last, client } = setUp({ id: "u-7", role: "student" });
+    clock.advance(0);
+    expect(last().section).toBe("all");
+    last().resolve(page([row(1, "work", "u-7", "کارکرد"), row(2)], "c2"));
+    await flush();
+    void state.refresh({ move: true, page: "c2" });
+    last().resolve(page([row(3)]));
+    await flush();
+    expect(state.visibleRows.map((r) => r.id)).toEqual([hex(1), hex(3)]);
+    state.selectFilter("unread");
+    expect(state.rows).toHaveLength(0);
+    expect(last().unread).toBe(true);
+    expect(client().calls).toHaveLength(3);
+    last().resolve(page([row(3, "group", "room-3", "x", 2)]));
+    await flush();
+    expect(state.pinnedRows).toHaveLength(0);
+    state.selectFilter("unread");
+    expect(last().unread).toBe(false);
+  });
+});
+
+describe("failures and sessions", () => {
+  it("keeps rows on another failure and empties them on a denial of a retired client", async () => {
+    const { clock, state, client, last } = setUp();
+    clock.advance(0);
+    last().resolve(page([row(1)]));
+    await flush();
+    void state.refresh();
+    last().reject(new Error("offline"));
+    await flush();
+    expect(state.failure).toBe("فهرست تازه دریافت نشد.");
+    expect(state.rows).toHaveLength(1);
+    void state.refresh();
+    client().valid = false;
+    last().reject(new AccountFailure("دسترسی تغییر کرد", 401));
+    await flush();
+    expect(state.rows).toHaveLength(0);
+    expect(state.failure).toBe("دسترسی تغییر کرد");
+    clock.advance(120_000);
+    expect(client().calls).toHaveLength(3);
+  });
+
+  it("binds a new client when the session's client is no longer valid, and routes re-check", async () => {
+    const { clock, state, session, client, last, inputs } = setUp({ id: "u-1" });
+    clock.advance(0);
+    const first = client();
+    last().resolve(page([row(1)]));
+    await flush();
+    const shown = state.rows[0]!;
+    let opened: Parameters<typeof state.openedCurrent>[0] | null = null;
+    let close: () => void = () => {};
+    void state.open(state.generation, inputs, shown, (route) => {
+      opened = route;
+      return new Promise<void>((resolve) => (close = resolve));
+    });
+    expect(state.opening).toBe(true);
+    expect(state.openedCurrent(opened!, true)).toBe(true);
+    first.valid = false;
+    session.value = testIdentity({ id: "u-2" });
+    expect(first.closed).toBe(true);
+    expect(client()).not.toBe(first);
+    expect(state.rows).toHaveLength(0);
+    expect(state.openedCurrent(opened!, true)).toBe(false);
+    close();
+    await flush();
+    expect(state.opening).toBe(false);
+    // A tap on a card drawn before the change does nothing.
+    let pushed = false;
+    await state.open(0, inputs, shown, async () => void (pushed = true));
+    expect(pushed).toBe(false);
+  });
+});

@@ -1,0 +1,578 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
+import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
+import ForumRounded from "@mui/icons-material/ForumRounded";
+import GroupsRounded from "@mui/icons-material/GroupsRounded";
+import MarkUnreadChatAltRounded from "@mui/icons-material/MarkUnreadChatAltRounded";
+import PersonRounded from "@mui/icons-material/PersonRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import StorageRounded from "@mui/icons-material/StorageRounded";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import LinearProgress from "@mui/material/LinearProgress";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import type { HttpClient } from "../../core/network";
+import { useAppLanguage, useUi, useUiCatalogVersion } from "../../core/l10n";
+import {
+  PageRoute,
+  sharedFrameScheduler,
+  useEnclosingRoute,
+  useNavigator,
+  useRouteVisibilityFence,
+} from "../../core/navigation";
+import { notYetBuiltBackText } from "../../core/not-yet-built";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { useListenable } from "../../core/use-listenable";
+import { useOwnedState } from "../../core/use-owned-state";
+import { css, useElementSize, useTavikPalette } from "../../design";
+import type { InboxRow } from "../client/messenger-replies";
+import { UnifiedMessengerPage } from "../conversation/unified-messenger-page";
+import { MessengerStoragePage } from "../push/messenger-storage-page";
+import { CommunicationFeatureHeader } from "../views/conversation-chrome";
+import { messengerDisplaySettings as settings } from "./messenger-display-settings";
+import { MessengerInboxCard, ThreadPreview } from "./messenger-inbox-card";
+import { inboxNumber } from "./messenger-inbox-variant";
+import {
+  UnifiedMessengerInboxState,
+  type InboxChip,
+  type InboxInputs,
+  type InboxSessionNotifier,
+  type OpenedConversation,
+} from "./unified-messenger-inbox-state";
+
+// The inbox screen: app bar, editorial heading, search, section chips, the failure box, paging and
+// the row cards; a tapped row opens its conversation in a route that re-checks its binding.
+
+export const inboxScreenTexts = Object.freeze({
+  appTitle: "پیام رسان تیوک",
+  managementTitle: "گفتگوهای مدیریت",
+  storage: "ظرفیت فایل‌های من",
+  refresh: "تازه‌سازی",
+  headingTitle: "گفت و گوهای من",
+  managementHeadingTitle: "ارتباط با تیم تیوک",
+  headingSubtitle: "پیام‌ها، همراهی و کارکرد؛ هر گفتگو در جای خودش.",
+  searchHint: "جستجوی گفتگو",
+  clearSearch: "پاک‌کردن جست‌وجو",
+  staleRows: "اطلاعات نمایش‌داده‌شده مربوط به آخرین دریافت موفق است.",
+  retry: "تلاش دوباره",
+  previousPage: "صفحهٔ قبل",
+  nextPage: "صفحهٔ بعد",
+  shortenQuery: "برای جستجو، عبارت بالا را کوتاه‌تر کن.",
+  studentsWork: "کارکردهای دانش‌آموزان",
+  refreshFailedEmpty: "فهرست تازه در دسترس نیست؛ این حالت به‌معنای خالی‌بودن قطعی فهرست نیست.",
+  emptySection: "گفتگویی در این بخش نیست.",
+  emptySearch: "گفتگویی با این جست‌وجو یا فیلتر پیدا نشد.",
+  clearLocalFilter: "پاک‌کردن جست‌وجو و فیلتر",
+  accessChanged: "دسترسی تغییر کرده است؛ به فهرست گفتگوها برگردید.",
+  all: "همه",
+  conversations: "گفتگوها",
+  unread: "نخوانده",
+  private: "خصوصی",
+  groups: "گروه‌ها",
+  work: "کارکرد",
+});
+
+export interface UnifiedMessengerInboxProps {
+  origin: string;
+  session: InboxSessionNotifier;
+  leaseFactory: (() => HttpClient) | null;
+  managementOnly?: boolean;
+  peerRoleFilter?: string | null;
+  workReportsBuilder?: (() => unknown) | null;
+  headerBuilder?: (() => ReactNode) | null;
+}
+
+/** The title of the app bar: fixed by role in management mode, else the messenger's name. */
+export function inboxAppBarTitle(managementOnly: boolean, role: string): string | null {
+  if (!managementOnly) return null;
+  if (role === "main") return `گفتگو با خانم ${settings.advisorsManagerFullName} مدیریت مشاورین`;
+  if (role === "supervisor") return `گفتگو با ${settings.instituteTeacherFullName} و مخاطبان`;
+  return inboxScreenTexts.managementTitle;
+}
+
+/** The loaded summary of the heading, or none. */
+export function inboxLoadedSummary(state: UnifiedMessengerInboxState): string | null {
+  const inSection = state.rowsInSection;
+  if (!state.loaded || (state.failure !== null && inSection.length === 0)) return null;
+  let text = `${inboxNumber(inSection.length)} گفتگو`;
+  if (state.nextCursor !== null || state.previousCursors.length > 0) text += " در این صفحه";
+  const unread = inSection.filter((row) => row.unreadCount > 0).length;
+  if (unread > 0) text += ` · ${inboxNumber(unread)} گفتگوی نخوانده`;
+  return text;
+}
+
+export function UnifiedMessengerInbox({
+  origin,
+  session,
+  leaseFactory,
+  managementOnly = false,
+  peerRoleFilter = null,
+  workReportsBuilder = null,
+  headerBuilder = null,
+}: UnifiedMessengerInboxProps) {
+  const inputs = useMemo<InboxInputs>(
+    () => ({
+      origin,
+      session,
+      leaseFactory,
+      managementOnly,
+      peerRoleFilter,
+      workReportsBuilder,
+      headerBuilder,
+    }),
+    [origin, session, leaseFactory, managementOnly, peerRoleFilter, workReportsBuilder, headerBuilder],
+  );
+  const state = useOwnedState(() => new UnifiedMessengerInboxState(inputs));
+  return state === null ? null : <InboxScreen state={state} inputs={inputs} />;
+}
+
+const chipIcons: Readonly<Record<InboxChip, typeof ForumRounded>> = {
+  all: ForumRounded,
+  unread: MarkUnreadChatAltRounded,
+  private: PersonRounded,
+  groups: GroupsRounded,
+  work: ChecklistRounded,
+};
+
+function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inputs: InboxInputs }) {
+  useListenable(state, state.getSnapshot);
+  useUiCatalogVersion();
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const activity = useAuthenticatedActivityScope();
+  const hints = useAppRealtimeEvents();
+  const fence = useRouteVisibilityFence(() => state.fenceChanged());
+  const navigator = useNavigator();
+  const route = useEnclosingRoute();
+  const rtl = useAppLanguage().direction === "rtl";
+  const [bodyRef, bodySize] = useElementSize<HTMLDivElement>({ width: 360, height: 800 });
+  useEffect(() => state.updateInputs(inputs), [state, inputs]);
+  useLayoutEffect(() => {
+    state.bindView({ workspaceActive: activity.maybeActive, fence: fence.current, hints });
+  });
+
+  const session = state.session;
+  const role = session.role;
+  const generation = state.generation;
+  const refresh = state.manualRefresh();
+  const queryError = state.queryError;
+  const visible = state.visibleRows;
+  const Back = rtl ? ArrowForwardRounded : ArrowBackRounded;
+  const back = () => {
+    if (route === null || !route.isActive) return;
+    if (route.isCurrent) route.navigator?.pop();
+    else route.navigator?.removeRoute(route);
+  };
+
+  const openRow = (row: InboxRow) => {
+    if (navigator === null) return;
+    void state.open(generation, inputs, row, async (opened) => {
+      await navigator.push(new PageRoute(() => <OpenedConversationView state={state} opened={opened} />));
+    });
+  };
+  const openStorage = () => {
+    if (navigator === null) return;
+    const owner = state.session;
+    void state.openOwnStorage(generation, inputs, async () => {
+      await navigator.push(
+        new PageRoute(() => (
+          <MessengerStoragePage
+            origin={inputs.origin}
+            session={inputs.session}
+            accountId={owner.id}
+            displayName={owner.name}
+            leaseFactory={inputs.leaseFactory}
+          />
+        )),
+      );
+    });
+  };
+
+  const chips: InboxChip[] = inputs.managementOnly
+    ? ["all", "unread"]
+    : ["all", "unread", "private", "groups", "work"];
+  const chipLabel = (chip: InboxChip): string => {
+    if (chip === "all") return role === "student" ? inboxScreenTexts.all : inboxScreenTexts.conversations;
+    return inboxScreenTexts[chip];
+  };
+  const chipChosen = (chip: InboxChip) => (chip === "unread" ? state.onlyUnread : state.filter === chip);
+  const summary = inboxLoadedSummary(state);
+  const showHeading = queryError === null && bodySize.height >= 600;
+  const headerNotice =
+    inputs.headerBuilder !== null &&
+    state.mayRead &&
+    state.client.valid &&
+    (role === "advisor" || role === "supervisor")
+      ? (inputs.headerBuilder() as ReactNode)
+      : null;
+  const title = inboxAppBarTitle(inputs.managementOnly, role);
+
+  const list: ReactNode[] = [];
+  if (visible.length === 0) {
+    list.push(<EmptyInbox key="empty" state={state} queryError={queryError !== null} />);
+  } else {
+    visible.forEach((row, index) => {
+      const before = visible[index - 1];
+      if (role !== "student" && row.kind === "work" && (before === undefined || before.kind !== "work")) {
+        list.push(
+          <Typography
+            key={`work-heading-${row.id}`}
+            variant="subtitle2"
+            sx={{ mt: 1, mb: 0.5, color: css(palette.muted) }}
+          >
+            {ui(inboxScreenTexts.studentsWork)}
+          </Typography>,
+        );
+      }
+      const displayTitle = state.displayTitle(row);
+      list.push(
+        <MessengerInboxCard
+          key={row.id}
+          id={row.id}
+          kind={row.kind}
+          targetId={row.targetId}
+          title={displayTitle}
+          subtitle={role === "student" && row.kind === "privateAdvisor" ? row.title : null}
+          onTap={() => openRow(row)}
+          preview={<ThreadPreview row={row} title={displayTitle} />}
+        />,
+      );
+    });
+  }
+
+  return (
+    <Box
+      data-key="unified-messenger-inbox"
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          {route === null ? null : (
+            <IconButton edge="start" color="inherit" aria-label={ui(notYetBuiltBackText)} onClick={back}>
+              <Back />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" noWrap sx={{ mx: 1, flex: 1, minWidth: 0 }}>
+            {title ?? ui(inboxScreenTexts.appTitle)}
+          </Typography>
+          {role === "main" ? (
+            <Tooltip title={inboxScreenTexts.storage}>
+              <span>
+                <IconButton
+                  color="inherit"
+                  data-key="inbox-own-storage"
+                  aria-label={inboxScreenTexts.storage}
+                  disabled={state.loading || state.opening}
+                  onClick={openStorage}
+                >
+                  <StorageRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : null}
+          <Tooltip title={inboxScreenTexts.refresh}>
+            <span>
+              <IconButton
+                color="inherit"
+                data-key="inbox-refresh"
+                aria-label={inboxScreenTexts.refresh}
+                disabled={state.loading}
+                onClick={() => void refresh()}
+              >
+                <RefreshRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box
+        ref={bodyRef}
+        sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+      >
+        {showHeading ? (
+          <CommunicationFeatureHeader
+            dataKey="inbox-editorial-header"
+            title={ui(
+              inputs.managementOnly ? inboxScreenTexts.managementHeadingTitle : inboxScreenTexts.headingTitle,
+            )}
+            description={ui(inboxScreenTexts.headingSubtitle)}
+            footer={
+              summary === null ? null : (
+                <Typography
+                  data-key="inbox-loaded-summary"
+                  variant="body2"
+                  sx={{ color: css(palette.muted) }}
+                >
+                  {summary}
+                </Typography>
+              )
+            }
+          />
+        ) : null}
+        {headerNotice}
+        <TextField
+          data-key="inbox-search"
+          value={state.searchText}
+          onChange={(event) => state.setSearchText(event.target.value)}
+          placeholder={ui(inboxScreenTexts.searchHint)}
+          size="small"
+          fullWidth
+          error={queryError !== null}
+          helperText={
+            <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+              <Box
+                component="span"
+                sx={{
+                  overflow: "hidden",
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                }}
+              >
+                {queryError ?? ""}
+              </Box>
+              <Box component="span" data-key="inbox-search-counter" dir="ltr">
+                {`${state.searchText.trim().length}/120`}
+              </Box>
+            </Box>
+          }
+          slotProps={{
+            htmlInput: { dir: "auto", "aria-label": ui(inboxScreenTexts.searchHint) },
+            input: {
+              endAdornment:
+                state.searchText === "" ? null : (
+                  <InputAdornment position="end">
+                    <Tooltip title={ui(inboxScreenTexts.clearSearch)}>
+                      <IconButton
+                        data-key="inbox-clear-search"
+                        aria-label={ui(inboxScreenTexts.clearSearch)}
+                        size="small"
+                        onClick={() => state.setSearchText("")}
+                      >
+                        <CloseRounded fontSize="small" />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+        <Box sx={{ display: "flex", gap: 1, overflowX: "auto", flex: "none", pb: 0.5 }}>
+          {chips.map((chip) => {
+            const Icon = chipIcons[chip];
+            return (
+              <Chip
+                key={chip}
+                data-key={chip === "work" ? "inbox-work-filter" : `inbox-filter-${chip}`}
+                icon={<Icon />}
+                label={chipLabel(chip)}
+                color={chipChosen(chip) ? "primary" : "default"}
+                variant={chipChosen(chip) ? "filled" : "outlined"}
+                aria-pressed={chipChosen(chip)}
+                onClick={() => state.selectFilter(chip)}
+              />
+            );
+          })}
+        </Box>
+        {state.loading && !state.loaded ? <LinearProgress data-key="inbox-progress" /> : null}
+        {state.failure !== null ? (
+          <Box
+            data-key="inbox-error-status"
+            role="status"
+            aria-live="polite"
+            sx={{
+              p: 1.5,
+              borderRadius: 2,
+              border: `1px solid ${css(palette.danger)}`,
+              color: css(palette.ink),
+            }}
+          >
+            <Typography variant="body2">{state.failure}</Typography>
+            {state.rows.length > 0 ? (
+              <Typography
+                data-key="inbox-stale-rows-label"
+                variant="caption"
+                component="p"
+                sx={{ color: css(palette.muted) }}
+              >
+                {inboxScreenTexts.staleRows}
+              </Typography>
+            ) : null}
+            <Button
+              data-key="inbox-error-retry"
+              size="small"
+              disabled={state.loading}
+              onClick={() => void refresh()}
+            >
+              {ui(inboxScreenTexts.retry)}
+            </Button>
+          </Box>
+        ) : null}
+        {state.previousCursors.length > 0 || state.nextCursor !== null ? (
+          <Box sx={{ display: "flex", gap: 1, justifyContent: "space-between" }}>
+            {state.previousCursors.length > 0 ? (
+              <Button
+                data-key="inbox-previous-page"
+                variant="outlined"
+                disabled={state.loading}
+                onClick={() =>
+                  void state.refresh({
+                    move: true,
+                    previous: true,
+                    page: state.previousCursors[state.previousCursors.length - 1] ?? null,
+                  })
+                }
+              >
+                {ui(inboxScreenTexts.previousPage)}
+              </Button>
+            ) : (
+              <span />
+            )}
+            {state.nextCursor !== null ? (
+              <Button
+                data-key="inbox-next-page"
+                variant="outlined"
+                disabled={state.loading}
+                onClick={() => void state.refresh({ move: true, page: state.nextCursor })}
+              >
+                {ui(inboxScreenTexts.nextPage)}
+              </Button>
+            ) : null}
+          </Box>
+        ) : null}
+        <Box data-key="inbox-list" role="list" sx={{ display: "flex", flexDirection: "column" }}>
+          {list}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function EmptyInbox({ state, queryError }: { state: UnifiedMessengerInboxState; queryError: boolean }) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  if (queryError) {
+    return (
+      <Typography data-key="inbox-short-query" align="center" sx={{ color: css(palette.muted), p: 2 }}>
+        {ui(inboxScreenTexts.shortenQuery)}
+      </Typography>
+    );
+  }
+  const panel = (key: string, text: string, extra: ReactNode = null, icon: ReactNode = null) => (
+    <Box
+      data-key={key}
+      sx={{
+        p: 3,
+        borderRadius: `${palette.radius}px`,
+        border: `1px solid ${css(palette.line)}`,
+        background: css(palette.surface),
+        textAlign: "center",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 1,
+      }}
+    >
+      {icon}
+      <Typography sx={{ color: css(palette.ink) }}>{ui(text)}</Typography>
+      {extra}
+    </Box>
+  );
+  if (state.failure !== null && state.rowsInSection.length === 0) {
+    return panel(
+      "inbox-refresh-failed-empty",
+      inboxScreenTexts.refreshFailedEmpty,
+      null,
+      <CloudOffRounded sx={{ color: css(palette.muted) }} />,
+    );
+  }
+  if (!state.loaded) return null;
+  if (!state.searchOrFilterActive) return panel("inbox-empty-success", inboxScreenTexts.emptySection);
+  return panel(
+    "inbox-empty-search",
+    inboxScreenTexts.emptySearch,
+    <Button data-key="inbox-clear-local-filter" onClick={() => state.clearLocalSearchFilter()}>
+      {ui(inboxScreenTexts.clearLocalFilter)}
+    </Button>,
+  );
+}
+
+const builtRoutes = new WeakSet<OpenedConversation>();
+
+/** The route of a conversation opened from the inbox: the page while its binding holds. */
+function OpenedConversationView({
+  state,
+  opened,
+}: {
+  state: UnifiedMessengerInboxState;
+  opened: OpenedConversation;
+}) {
+  const ui = useUi();
+  const session = opened.inputs.session;
+  useListenable(session, () => session.value);
+  useListenable(state.bindingRevision, () => state.bindingRevision.value);
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    sharedFrameScheduler.addPostFrameCallback(() => {
+      if (live) setFramed(true);
+    });
+    sharedFrameScheduler.scheduleFrame();
+    return () => {
+      live = false;
+    };
+  }, []);
+  const allowed = framed && state.openedCurrent(opened, builtRoutes.has(opened));
+  const builder = opened.row.kind === "work" ? state.inputs.workReportsBuilder : null;
+  // Built once and kept; a work conversation is built again for a new report archive opener.
+  const page = useMemo(
+    () => conversationPage(opened, state.displayTitle(opened.row), builder),
+    [opened, state, builder],
+  );
+  useEffect(() => {
+    if (allowed) builtRoutes.add(opened);
+  }, [allowed, opened]);
+  if (!framed) return null;
+  if (!allowed) {
+    return (
+      <Box
+        data-key="inbox-route-access-changed"
+        sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
+      >
+        <AppBar position="static" elevation={0}>
+          <Toolbar />
+        </AppBar>
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+          <Typography align="center">{ui(inboxScreenTexts.accessChanged)}</Typography>
+        </Box>
+      </Box>
+    );
+  }
+  return <>{page}</>;
+}
+
+// The page takes its report archive opener once it is built; a new opener builds it again.
+function conversationPage(opened: OpenedConversation, title: string, _reports: unknown): ReactNode {
+  const { inputs, row } = opened;
+  return (
+    <UnifiedMessengerPage
+      pageTitle={title}
+      origin={inputs.origin}
+      session={inputs.session}
+      lease={inputs.leaseFactory}
+      kind={row.kind}
+      target={row.targetId}
+    />
+  );
+}

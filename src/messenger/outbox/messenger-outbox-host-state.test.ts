@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import {
+  callFromHost,
+  ControlledAppLifecycle,
+  installHostChannel,
+  type SupportDirectory,
+} from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import type { MessengerOutbox } from "./messenger-outbox";
+import { MessengerOutboxHostState, outboxBackgroundTexts } from "./messenger-outbox-host-state";
+import { outboxRuntimeChannel } from "./outbox-runtime";
+
+class FakeOutbox {
+  readonly backgroundStatus = new ValueNotifier("");
+  work = false;
+  ticks = 0;
+  suspended = 0;
+  async hasBackgroundWork() {
+    return this.work;
+  }
+  async tick() {
+    this.ticks++;
+  }
+  suspend() {
+    this.suspended++;
+  }
+  close() {}
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+let states: MessengerOutboxHostState[] = [];
+let undo: (() => void)[] = [];
+afterEach(() => {
+  for (const state of states) state.dispose();
+  for (const step of undo) step();
+  states = [];
+  undo = [];
+});
+
+async function setUp(startReply: boolean) {
+  const calls: string[] = [];
+  undo.push(
+    installHostChannel(outboxRuntimeChannel, async (method) => {
+      calls.push(method);
+      return method === "start" ? startReply : true;
+    }),
+  );
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const outbox = new FakeOutbox();
+  let hostCurrent: () => boolean = () => false;
+  const state = new MessengerOutboxHostState(
+    {
+      origin: "https://tavik.test",
+      stableSessionGeneration: "g1",
+      session: new ValueNotifier<AppIdentitySession>(testIdentity()),
+      leaseFactory: null,
+      legacyCheck: async () => false,
+    },
+    {
+      lifecycle,
+      supportDirectory: async () => ({ key: "test" }) as SupportDirectory,
+      repeat: () => ({ cancel() {} }),
+      makeOutbox: (inputs) => {
+        hostCurrent = inputs.hostCurrent;
+        return outbox as unknown as MessengerOutbox;
+      },
+    },
+  );
+  states.push(state);
+  state.activityChanged(true, false);
+  await flush();
+  return { state, outbox, calls, lifecycle, hostCurrent: () => hostCurrent() };
+}
+
+describe("MessengerOutboxHostState", () => {
+  it("ticks in the foreground and never starts the keep-alive without background work", async () => {
+    const { state, outbox, calls, lifecycle } = await setUp(true);
+    await state.pulse();
+    await state.pulse();
+    expect(outbox.ticks).toBe(2);
+    expect(calls).toEqual([]);
+    lifecycle.set("hidden");
+    expect(outbox.suspended).toBe(1);
+    await state.pulse();
+    expect(outbox.ticks).toBe(2);
+  });
+
+  it("blocks further starts after a refused start until the app comes back to the foreground", async () => {
+    const { state, outbox, calls, lifecycle } = await setUp(false);
+    outbox.work = true;
+    await state.pulse();
+    expect(outbox.backgroundStatus.value).toBe(outboxBackgroundTexts.notStarted);
+    await state.pulse();
+    expect(calls.filter((method) => method === "start")).toHaveLength(1);
+    expect(outbox.ticks).toBe(2);
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    await state.pulse();
+    expect(calls.filter((method) => method === "start")).toHaveLength(2);
+  });
+
+  it("holds a continuation while running and stops all work when the host ends the lease", async () => {
+    const { state, outbox, calls, lifecycle, hostCurrent } = await setUp(true);
+    outbox.work = true;
+    await state.pulse();
+    expect(outbox.backgroundStatus.value).toBe(outboxBackgroundTexts.ready);
+    expect(state.continuation).not.toBeNull();
+    await state.pulse();
+    expect(calls).toContain("renew");
+    await callFromHost(outboxRuntimeChannel, "ended", { lease: state.runtime.lease });
+    expect(outbox.backgroundStatus.value).toBe(outboxBackgroundTexts.ended);
+    expect(state.continuation).toBeNull();
+    expect(hostCurrent()).toBe(false);
+    const ticks = outbox.ticks;
+    await state.pulse();
+    expect(outbox.ticks).toBe(ticks);
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    expect(hostCurrent()).toBe(true);
+  });
+});
