@@ -1,4 +1,7 @@
 export { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
+export { HttpManagementSupportSource } from "./http-management-support-source";
+export { SupportPendingJournal } from "./support-pending-journal";
+export type { ManagementSupportPageProps } from "./management-support-page";
 export { type ManagementWorkspacePageProps } from "./management-workspace-page";
 export {
   SupportNoticeHost,

@@ -2,3 +2,4 @@
 // with import(), so they stay out of the code that runs before them.
 export { ManagementWorkspacePage } from "./management-workspace-page";
 export { ManagementDirectChatPage } from "./management-direct-chat-page";
+export { ManagementSupportPage } from "./management-support-page";

@@ -17,6 +17,8 @@ export type StudentEventsKind = "external_exam" | "guardian_contact";
 export interface AdvisorStudentEventsPageProps extends BoundPageProps {
   readonly studentId: string;
   readonly kind: StudentEventsKind;
+  /** Hands an event to the device calendar while `stillCurrent` holds; fails on an event it cannot read. */
+  readonly calendarHandOff: (event: unknown, stillCurrent: () => boolean) => Promise<unknown>;
 }
 
 export const AdvisorStudentEventsPage =

@@ -306,3 +306,32 @@ describe("the work-reports builder", () => {
     screen.getByText(accessChanged);
   });
 });
+
+describe("the community pages", () => {
+  type SocialProps = { kind: string; room: string | null; videoEntry: unknown; unifiedMessenger: boolean };
+  const socialProps = (node: unknown) => (node as ReactElement<SocialProps>).props;
+
+  test("the community builder hands a student's pages the one video entry of the identity", () => {
+    const { state, pages } = started();
+    const post = socialProps(pages.builders.socialBuilder("post", "پست‌ها"));
+    const rooms = socialProps(pages.builders.socialBuilder("rooms", "گروه‌ها"));
+    expect(post.videoEntry).not.toBeNull();
+    expect(rooms.videoEntry).toBe(post.videoEntry);
+    expect(post).toMatchObject({ kind: "post", room: null, unifiedMessenger: true });
+    state.update(inputs(session("student", { id: "u-2" })));
+    expect(socialProps(pages.builders.socialBuilder("post", "پست‌ها")).videoEntry).not.toBe(post.videoEntry);
+  });
+
+  test.each([
+    [RouteTitle.leadersRoom, "message", "leaders"],
+    [RouteTitle.competitionGroups, "message", "wake"],
+    [RouteTitle.motivationalMessage, "post", null],
+  ])("%s opens the %s feed of room %s", (label, kind, room) => {
+    const { pages } = started();
+    expect(socialProps(pages.extraDestinations.get(label)!())).toMatchObject({
+      kind,
+      room,
+      unifiedMessenger: true,
+    });
+  });
+});

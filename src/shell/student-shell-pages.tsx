@@ -2,16 +2,16 @@ import type { ReactNode } from "react";
 import { persianDigits } from "../core/time";
 import { lazyView } from "../design";
 import { RouteTitle } from "../home";
-import { socialBrandTitle } from "../social";
+import { socialBrandTitle, type NativeSocialPageProps, type SocialVideoEntry } from "../social";
 import { financeTitle, type StudentPageBuilders } from "../student";
 import { AccountAccessChangedPage, ShellMessagePage, shellMessageTexts } from "./shell-message-page";
 import {
-  AdvisorStudentEventsPage,
   BoundStudentConversationPage,
   BoundWorkStreamPage,
   FinanceWorkEntry,
   type StudentEventsKind,
 } from "./shell-pending-pages";
+import { StudentEventsPage } from "./student-events-page";
 import {
   calendarOwnerCurrent,
   KeptForOwner,
@@ -19,6 +19,7 @@ import {
   StudentWorkReportsOwner,
   workReportsOwnerCurrent,
 } from "./student-page-owners";
+import { studentVideoEntries } from "./student-video-entry";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
 
@@ -72,6 +73,7 @@ export const studentShellTitles = Object.freeze({
 });
 
 type ConversationKind = Parameters<StudentPageBuilders["conversationBuilder"]>[0];
+type StudentSocialMode = Parameters<StudentPageBuilders["socialBuilder"]>[0];
 type PageBuilder = () => ReactNode;
 type ArchivePageBuilder = (source: unknown, openExams: PageBuilder) => ReactNode;
 
@@ -118,8 +120,9 @@ export class StudentShellPages {
       markedBuilder: () => this._markedPage(),
       handoutsBuilder: () => <HandoutLibraryPage pageTitle={RouteTitle.studyLibrary} />,
       flashcardsBuilder: () => <FlashcardPage pageTitle={RouteTitle.flashcards} />,
-      socialBuilder: (_kind: unknown, title: string) => <NativeSocialPage pageTitle={title} />,
-      inboxBuilder: () => <MessengerInboxPage pageTitle={RouteTitle.myChats} />,
+      socialBuilder: (kind: StudentSocialMode, title: string) =>
+        this._socialPage(kind, title, null, studentVideoEntries(state).videoEntry()),
+      inboxBuilder: () => this._inboxPage(),
     });
     this.extraDestinations = new Map<string, () => unknown>([
       [financeTitle, () => this._financePage({}, financeTitle)],
@@ -131,13 +134,34 @@ export class StudentShellPages {
       [RouteTitle.studyPlan, () => this._conversationPage("work", RouteTitle.studyPlan)],
       [RouteTitle.studyHelp, () => <NativeTutorPage pageTitle={RouteTitle.studyHelp} />],
       [RouteTitle.counselingConcern, () => this._managementChatPage(RouteTitle.counselingConcern)],
-      [RouteTitle.leadersRoom, () => <NativeSocialPage pageTitle={RouteTitle.leadersRoom} />],
+      [RouteTitle.leadersRoom, () => this._socialPage("message", RouteTitle.leadersRoom, "leaders")],
       [
         RouteTitle.motivationalMessage,
-        () => <NativeSocialPage pageTitle={studentShellTitles.motivationalMessages} />,
+        () => this._socialPage("post", studentShellTitles.motivationalMessages),
       ],
-      [RouteTitle.competitionGroups, () => <NativeSocialPage pageTitle={studentShellTitles.wakeRoom} />],
+      [RouteTitle.competitionGroups, () => this._socialPage("message", studentShellTitles.wakeRoom, "wake")],
     ]);
+  }
+
+  private _socialPage(
+    kind: NativeSocialPageProps["kind"],
+    title: string,
+    room: NativeSocialPageProps["room"] = null,
+    videoEntry: SocialVideoEntry | null = null,
+  ): ReactNode {
+    return (
+      <NativeSocialPage
+        pageTitle={title}
+        origin={this.state.inputs.origin}
+        session={this.state.examSession}
+        kind={kind}
+        title={title}
+        room={room}
+        videoEntry={videoEntry}
+        unifiedMessenger
+        leaseFactory={this.state.grantedLeaseFactory}
+      />
+    );
   }
 
   // The finance page takes its chat, payroll and student choices once it is built.
@@ -149,6 +173,18 @@ export class StudentShellPages {
         origin={origin}
         session={this.state.examSession}
         leaseFactory={this.state.grantedLeaseFactory}
+      />
+    );
+  }
+
+  private _inboxPage(): ReactNode {
+    return (
+      <MessengerInboxPage
+        pageTitle={RouteTitle.myChats}
+        origin={this.state.inputs.origin}
+        session={this.state.examSession}
+        leaseFactory={this.state.grantedLeaseFactory}
+        workReportsBuilder={this._studentWorkReportsBuilder(this.archivePage)}
       />
     );
   }
@@ -202,7 +238,7 @@ export class StudentShellPages {
   private _studentEvents(studentId: string, kind: StudentEventsKind): ReactNode {
     const { origin } = this.state.inputs;
     return (
-      <AdvisorStudentEventsPage
+      <StudentEventsPage
         origin={origin}
         session={this.state.examSession}
         studentId={studentId}

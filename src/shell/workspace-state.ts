@@ -108,6 +108,7 @@ export class WorkspaceState extends ChangeNotifier {
   private workspaceStack: Navigator | null = null;
   private financeGateStack: Navigator | null = null;
   private updateRoute: Route | null = null;
+  private identities = 0;
   private changes = 0;
 
   constructor(inputs: WorkspaceInputs, homeBuilder: RouteBuilder) {
@@ -155,6 +156,16 @@ export class WorkspaceState extends ChangeNotifier {
 
   get activityEpoch(): number {
     return this.epoch;
+  }
+
+  /** False only while the activity scope says the workspace is not in use. */
+  get active(): boolean {
+    return this.lastActivity !== false;
+  }
+
+  /** Rises each time the shell starts a new identity; what was kept for the old one goes. */
+  get identityGeneration(): number {
+    return this.identities;
   }
 
   get managementScopeCounter(): number {
@@ -292,6 +303,7 @@ export class WorkspaceState extends ChangeNotifier {
       }
     } else {
       this.sleepVoices?.clear();
+      this.identities++;
       this.makeNavigation();
       this.updateRoute = null;
       this.sessionHolder?.dispose();

@@ -8,6 +8,7 @@ import { FinanceCommandScope, FinanceEntitlementGate } from "../finance";
 import { SupportNoticeHost, supportRefreshIntervalMs } from "../management";
 import { MessengerOutboxHost, MessengerPushHost, UnifiedMessengerRecoveryScope } from "../messenger";
 import { AppActivityNotices } from "./app-activity-notices";
+import { workspaceSupport } from "./workspace-support-entry";
 import { workspaceWrapperChain, type WorkspaceWrapper } from "./workspace-wrapper-chain";
 import type { WorkspaceState } from "./workspace-state";
 
@@ -25,6 +26,7 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
   const leaseFactory = state.grantedLeaseFactory;
   const navigation = state.workspaceNavigation;
   const preferences = state.displayPreferences;
+  const support = workspaceSupport(state);
 
   const wrap = (wrapper: WorkspaceWrapper, content: ReactNode): ReactNode => {
     switch (wrapper) {
@@ -45,6 +47,8 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
             key={supportNoticeKey(state)}
             session={examSession}
             refreshIntervalMs={supportRefreshIntervalMs}
+            summarySourceFactory={support.supportSummarySource}
+            openSupport={support.openWorkspaceSupport}
           >
             {content}
           </SupportNoticeHost>

@@ -9,3 +9,11 @@ export { communityFeedName, socialBrandTitle } from "./community-feed-name";
 export type { GroupConversationScreen, SocialRequest, SocialTransport } from "./social-transport";
 export { GroupConversationView } from "./group-conversation-view";
 export { PairSocialPage, type PairSocialPageProps } from "./feed/pair-social-page";
+export { AndroidSocialVideoPicker, socialVideoChannel } from "./media/android-social-video-picker";
+export { NativeSocialVideoTransport } from "./media/native-social-video-transport";
+export { androidSocialVideoPreview, SocialVideoEntry } from "./media/social-video-entry";
+export {
+  SocialVideoUploadController,
+  type SocialVideoUploadControllerOptions,
+} from "./media/social-video-upload-controller";
+export type { NativeSocialPageProps } from "./feed/native-social-page";

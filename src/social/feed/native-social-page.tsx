@@ -1,3 +1,19 @@
+import type { ValueNotifier } from "../../core/change-notifier";
+import type { HttpClient } from "../../core/network";
 import { notYetBuilt } from "../../core/not-yet-built";
+import type { AppIdentitySession } from "../../signin";
+import type { SocialVideoEntry } from "../media/social-video-entry";
 
-export const NativeSocialPage = notYetBuilt("NativeSocialPage");
+export interface NativeSocialPageProps {
+  readonly origin: string;
+  readonly session: ValueNotifier<AppIdentitySession>;
+  readonly kind: "post" | "message" | "rooms";
+  readonly title: string;
+  readonly room: "leaders" | "wake" | null;
+  /** A student's video upload; none for other roles. */
+  readonly videoEntry: SocialVideoEntry | null;
+  readonly unifiedMessenger: boolean;
+  readonly leaseFactory: (() => HttpClient) | null;
+}
+
+export const NativeSocialPage = notYetBuilt<NativeSocialPageProps>("NativeSocialPage");

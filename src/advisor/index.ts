@@ -1,0 +1,7 @@
+export {
+  AdvisorEventCalendar,
+  advisorEventCalendarChannel,
+  latestCalendarStartMs,
+  maxCalendarTitleLength,
+  type AdvisorEventCalendarResult,
+} from "./advisor-event-calendar";

@@ -1,0 +1,57 @@
+import { useEffect, useState, type ReactNode } from "react";
+import type { Route } from "../core/navigation";
+import { useEnclosingRoute } from "../core/navigation";
+import { lazyView } from "../design";
+import { workspaceTexts } from "./workspace-texts";
+import { WorkspaceSupport, type ManagementSupportEntry, type SupportViewContext } from "./workspace-support";
+import type { WorkspaceState } from "./workspace-state";
+
+const ManagementSupportPage = lazyView(
+  () => import("../management/pages").then((m) => m.ManagementSupportPage),
+  workspaceTexts,
+);
+
+/** A support entry's place on screen: on screen from its first render until it unmounts. */
+class MountedContext implements SupportViewContext {
+  mounted = true;
+  constructor(readonly route: Route | null) {}
+  attach(): () => void {
+    this.mounted = true;
+    return () => {
+      this.mounted = false;
+    };
+  }
+}
+
+function SupportEntryView({ entry }: { entry: ManagementSupportEntry }) {
+  const route = useEnclosingRoute();
+  const [context] = useState(() => new MountedContext(route));
+  useEffect(() => context.attach(), [context]);
+  return <>{entry.pageFor(context) as ReactNode}</>;
+}
+
+/** The support section's name, as the management menu shows it. */
+export const supportPageTitle = "پشتیبانی تیوک";
+
+const supportOfState = new WeakMap<WorkspaceState, WorkspaceSupport>();
+
+/** The one set of support operations of a shell state. */
+export function workspaceSupport(state: WorkspaceState): WorkspaceSupport {
+  let support = supportOfState.get(state);
+  if (support === undefined) {
+    support = new WorkspaceSupport(
+      state,
+      (key, sourceFactory, journal) => (
+        <ManagementSupportPage
+          key={key}
+          pageTitle={supportPageTitle}
+          sourceFactory={sourceFactory}
+          journal={journal}
+        />
+      ),
+      (entry) => <SupportEntryView entry={entry} />,
+    );
+    supportOfState.set(state, support);
+  }
+  return support;
+}
