@@ -62,7 +62,7 @@ describe("the online exam page", () => {
     await viewKey(page, "exam-submission-count").waitFor();
     expect(await viewKey(page, "exam-submission-count").textContent()).toContain("۲ پاسخ");
     await viewKey(page, "exam-submission-confirm").click();
-    await page.locator('[data-not-yet-built="NativeExamResultPage"]').waitFor();
+    await viewKey(page, "exam-result-workspace").waitFor();
     const attempt = exams().attemptOf("u-1001", "opening-soon-01")!;
     expect(attempt.submittedAt).not.toBeNull();
     expect(Object.fromEntries(attempt.answers)).toEqual({ "401": 2, "402": 4 });

@@ -13,6 +13,8 @@ import {
 import { isInstituteStudent, type DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
 import { archivedExams, graphSvg, packageVersion, scheduleText, seedExams, type SeedExam } from "./exam-seed";
+import { analysisBlocks, archiveSubmissions, comparisonExams, seededSubmission } from "./exam-history-seed";
+import { reviewExplanations } from "./exam-review-seed";
 
 // The student's exams in the stand-in: the catalog, the prepared history (pages of 30 through a
 // snapshot that lives five minutes, continued with signed cursors), the package, and the attempt
@@ -58,7 +60,7 @@ const groupKeys: readonly [RegExp, string][] = [
   [/^زمین/, "geology"],
 ];
 
-interface Attempt {
+export interface Attempt {
   revision: number;
   answers: Map<number, number>;
   startedAt: number;
@@ -90,16 +92,19 @@ export class ExamServiceState {
   private readonly secret = randomBytes(32);
   private readonly exams: readonly SeedExam[];
   private readonly archive: readonly SeedExam[];
-  private readonly attempts = new Map<string, Attempt>();
+  readonly attempts = new Map<string, Attempt>();
   private readonly snapshots = new Map<string, Snapshot>();
   private readonly bookmarks = new Map<string, Bookmarks>();
   private readonly applied: string[] = [];
   private repliesToDrop = 0;
   /** Schedules staff changed, by "student/exam": they replace the seed's times in the catalog. */
-  readonly scheduleWindows = new Map<string, { opensAt: number; closesAt: number; date: string; deadline: string }>();
+  readonly scheduleWindows = new Map<
+    string,
+    { opensAt: number; closesAt: number; date: string; deadline: string }
+  >();
 
   constructor(private readonly state: StandInState) {
-    this.exams = seedExams(this.seededAt);
+    this.exams = [...seedExams(this.seededAt), ...comparisonExams(this.seededAt)];
     this.archive = archivedExams(this.seededAt);
     for (const account of state.accounts.values()) {
       if (isInstituteStudent(account)) this.seedStudent(account.id);
@@ -224,6 +229,7 @@ export class ExamServiceState {
       questionIds: exam.questions.map((question) => question.id),
       questions: exam.questions.map((question) => ({ id: question.id })),
       rich,
+      ...reviewExplanations(exam),
       ...(exam.major === null
         ? {}
         : {
@@ -363,7 +369,33 @@ export class ExamServiceState {
   }
 
   private seedStudent(studentId: string): void {
-    const submitted = this.exams.find((exam) => exam.submittedAnswers !== undefined)!;
+    const [submitted, ...earlier] = this.exams.filter((exam) => exam.submittedAnswers !== undefined);
+    for (const exam of earlier) {
+      const { startedAt, submittedAt } = seededSubmission(exam, this.seededAt);
+      const answers = Object.entries(exam.submittedAnswers!).map(
+        ([id, choice]) => [Number(id), choice] as const,
+      );
+      this.attempts.set(`${studentId}/${exam.id}`, {
+        revision: 4,
+        answers: new Map(answers),
+        startedAt,
+        deadline: startedAt + exam.duration * minute,
+        submittedAt,
+        requestIds: new Set(),
+      });
+    }
+    for (const [examId, done] of archiveSubmissions(this.archive, this.seededAt)) {
+      const exam = this.archive.find((candidate) => candidate.id === examId)!;
+      this.attempts.set(`${studentId}/${examId}`, {
+        revision: 4,
+        answers: new Map(Object.entries(done.answers).map(([id, choice]) => [Number(id), choice])),
+        startedAt: done.startedAt,
+        deadline: done.startedAt + exam.duration * minute,
+        submittedAt: done.submittedAt,
+        requestIds: new Set(),
+      });
+    }
+    if (!submitted) return;
     const startedAt = this.seededAt - day;
     this.attempts.set(`${studentId}/${submitted.id}`, {
       revision: 6,
@@ -432,10 +464,11 @@ export class ExamServiceState {
     return isInstituteStudent(caller) ? caller : failure(403, "role");
   }
 
-  private studentExam(request: ApiRequest): { account: DemoAccount; exam: SeedExam } | ApiReply {
+  studentExam(request: ApiRequest): { account: DemoAccount; exam: SeedExam } | ApiReply {
     const account = this.student(request);
     if ("status" in account) return account;
-    const exam = this.exams.find((candidate) => candidate.id === request.params.id);
+    const find = (candidate: SeedExam) => candidate.id === request.params.id;
+    const exam = this.exams.find(find) ?? this.archive.find(find);
     return exam ? { account, exam } : failure(404, "exam");
   }
 
@@ -489,7 +522,7 @@ export class ExamServiceState {
     return answers;
   }
 
-  private envelope(account: DemoAccount, exam: SeedExam, now: number, withKey: boolean): ApiReply {
+  envelope(account: DemoAccount, exam: SeedExam, now: number, withKey: boolean): ApiReply {
     const attempt = this.attempts.get(`${account.id}/${exam.id}`);
     if (!attempt) return jsonReply(200, { ok: true, serverNow: now, studentId: account.id, attempt: null });
     const answers: Record<string, number> = {};
@@ -521,6 +554,7 @@ export class ExamServiceState {
         exam.questions.map((question) => [String(question.id), question.correct]),
       );
       if (exam.major !== null) reply.weightedSummary = this.weighted(exam, attempt);
+      Object.assign(reply, analysisBlocks(exam, attempt.answers));
     }
     return jsonReply(200, reply);
   }

@@ -4,7 +4,9 @@ import { registerEntryReviewRoutes } from "./entry-review";
 import { eventsHandler } from "./events";
 import { registerExamRoutes } from "./exams";
 import { registerExamScheduleRoutes } from "./exam-schedules";
+import { registerExamReviewRoutes } from "./exam-reviews";
 import { registerMessengerRoutes } from "./messenger";
+import { registerOfflineExamRoutes } from "./offline-exams";
 import { registerReportRoutes } from "./reports";
 import { ApiRouter } from "./router";
 import { registerSocialRoutes } from "./social";
@@ -25,6 +27,8 @@ export function createApiRouter(): ApiRouter {
   registerReportRoutes(router);
   registerExamRoutes(router);
   registerExamScheduleRoutes(router);
+  registerExamReviewRoutes(router);
+  registerOfflineExamRoutes(router);
   registerMessengerRoutes(router);
   return router;
 }

@@ -20,7 +20,7 @@ export interface CatalogHarness extends AppUnderTest {
   /** Signs the account in at the stand-in and hands the session to a fresh harness page. */
   open(
     account: keyof typeof catalogAccounts,
-    options?: { access?: string; nightlyOnly?: boolean },
+    options?: { access?: string; nightlyOnly?: boolean; preparedComparison?: boolean; offline?: boolean },
   ): Promise<string>;
   /** A new access token of the account, for renewals. */
   access(account: keyof typeof catalogAccounts): Promise<string>;
@@ -40,7 +40,12 @@ export function startCatalogHarness(name: string): CatalogHarness {
     access,
     async open(
       account: keyof typeof catalogAccounts,
-      options: { access?: string; nightlyOnly?: boolean } = {},
+      options: {
+        access?: string;
+        nightlyOnly?: boolean;
+        preparedComparison?: boolean;
+        offline?: boolean;
+      } = {},
     ) {
       const who = catalogAccounts[account];
       const token = options.access ?? (await access(account));
@@ -56,6 +61,8 @@ export function startCatalogHarness(name: string): CatalogHarness {
         studentId: catalogAccounts.student.id,
         studentName: catalogAccounts.student.name,
         nightlyOnly: options.nightlyOnly ?? false,
+        preparedComparison: options.preparedComparison ?? false,
+        ...(options.offline === true ? { offlineGeneration: "d".repeat(64) } : {}),
       };
       await page.evaluate(
         (handed) =>

@@ -1,12 +1,13 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { ValueNotifier } from "../../src/core/change-notifier";
 import { AppLanguageScope, DirectionScope, type AppLanguage } from "../../src/core/l10n";
 import { AppNavigator } from "../../src/core/navigation";
 import { AppRealtimeEventsScope, AppRealtimeHint } from "../../src/core/realtime";
 import { localizedTavikTheme, TavikStyle, TavikStyleScope } from "../../src/design";
+import { OfflineExamOwner, OfflineExamOwnerScope } from "../../src/exams";
 import { AuthenticatedExamCatalogPage } from "../../src/exams/pages";
 import { AppIdentitySession } from "../../src/signin";
 
@@ -20,6 +21,10 @@ export interface CatalogHarnessStart {
   readonly studentId: string;
   readonly studentName: string;
   readonly nightlyOnly?: boolean;
+  /** Opens the prepared history, whose comparison picks two prepared exams. */
+  readonly preparedComparison?: boolean;
+  /** Places an offline exam owner of this session generation above the catalog. */
+  readonly offlineGeneration?: string;
 }
 
 type HarnessWindow = Window & {
@@ -66,16 +71,20 @@ export function CatalogHarness({ start, language }: { start: CatalogHarnessStart
             <AppRealtimeEventsScope hints={hints}>
               <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
                 <AppNavigator>
-                  <AuthenticatedExamCatalogPage
-                    origin={location.origin}
-                    identity={identity}
-                    studentId={start.studentId}
-                    studentName={start.studentName}
-                    examSession={examSession}
-                    nightlyOnly={start.nightlyOnly ?? false}
-                    offersPreparedHistory
-                    studentAtelier={own}
-                  />
+                  <OfflineOwner start={start}>
+                    <AuthenticatedExamCatalogPage
+                      origin={location.origin}
+                      identity={identity}
+                      studentId={start.studentId}
+                      studentName={start.studentName}
+                      examSession={examSession}
+                      nightlyOnly={start.nightlyOnly ?? false}
+                      offersPreparedHistory
+                      preparedHistory={start.preparedComparison ?? false}
+                      preparedComparison={start.preparedComparison ?? false}
+                      studentAtelier={own}
+                    />
+                  </OfflineOwner>
                 </AppNavigator>
               </Box>
             </AppRealtimeEventsScope>
@@ -83,5 +92,20 @@ export function CatalogHarness({ start, language }: { start: CatalogHarnessStart
         </DirectionScope>
       </AppLanguageScope>
     </ThemeProvider>
+  );
+}
+
+function OfflineOwner({ start, children }: { start: CatalogHarnessStart; children: ReactNode }) {
+  const [owner] = useState(() =>
+    start.offlineGeneration === undefined
+      ? null
+      : new OfflineExamOwner(new URL(location.origin), start.accountId, start.name, start.offlineGeneration),
+  );
+  const [isCurrent] = useState(() => () => true);
+  if (owner === null) return <>{children}</>;
+  return (
+    <OfflineExamOwnerScope owner={owner} isCurrent={isCurrent} restore={() => undefined}>
+      {children}
+    </OfflineExamOwnerScope>
   );
 }

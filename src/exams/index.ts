@@ -33,6 +33,13 @@ export {
   type ExamSessionNotifier,
 } from "./catalog/authenticated-exam-catalog-state";
 export { parseExamIssueInbox, type ExamIssueReport } from "./review/exam-issue-inbox-state";
+export {
+  examReviewFilterLabels,
+  examReviewFilters,
+  examReviewNumbers,
+  type ExamReviewFilter,
+} from "./review/exam-review-filter";
+export { ExamAnswerReaderPreferences } from "./question/exam-answer-reader-preferences";
 export { ExamCreateRejection } from "./authoring/exam-create-rejection";
 export {
   LiveExam,
@@ -60,7 +67,12 @@ export {
   ServerExamWrite,
 } from "./records/server-exam-write";
 export { type OfflineExamDownloadsProps } from "./catalog/offline-exam-downloads";
-export { OfflineExamOwnerScope, type OfflineExamOwnerScopeProps } from "./catalog/offline-exam-owner-scope";
+export {
+  OfflineExamOwnerScope,
+  useOfflineExamOwnerScope,
+  type OfflineExamOwnerScopeProps,
+} from "./catalog/offline-exam-owner-scope";
+export { OfflineExamOwner, OfflineExamDownload } from "./offline/offline-exam-owner";
 export {
   LiveExamSession,
   type ExamAttemptService,
@@ -132,4 +144,9 @@ export {
   summaryRowText,
   type ExamAnalysisExportResult,
   type ExamResultPanelProps,
+  boundedReads,
+  ExamProgressPoint,
+  PreparedExamComparisonOwner,
+  PreparedExamComparisonSelection,
+  type ExamTutorSeed,
 } from "./results";

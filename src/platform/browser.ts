@@ -7,12 +7,15 @@ import { installHostChannel, type HostChannelHandler } from "./host/host-channel
 import { appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
 import { appUpdatesWebLayer, opfsUpdateFiles } from "./host/web/app-updates-web-layer";
 import {
+  advisorEventCalendarChannel,
   appAuthVaultChannel,
   appUpdatesChannel,
   chatMediaChannel,
   domesticNotificationsChannel,
   examAnalysisExportChannel,
+  examAssetsChannel,
   examStoreChannel,
+  outboxRuntimeChannel,
   scopedSyncStoreChannel,
 } from "./host/web/web-channels";
 import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
@@ -56,8 +59,24 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     [examAnalysisExportChannel]: onFirstCall(() =>
       import("./host/web/exam-analysis-export-web-layer").then((m) => m.examAnalysisExportWebLayer()),
     ),
+    [examAssetsChannel]: onFirstCall(() =>
+      import("./host/web/exam-assets-web-layer").then((m) =>
+        m.examAssetsWebLayer({
+          factory: indexedDB,
+          fetch: (url, init) => fetch(url, init),
+          clock: systemClock,
+          random: secureRandom,
+        }),
+      ),
+    ),
     [chatMediaChannel]: onFirstCall(() =>
       import("./host/web/chat-media-web-layer").then((m) => m.chatMediaWebLayer(navigator.storage)),
+    ),
+    [outboxRuntimeChannel]: onFirstCall(() =>
+      import("./host/web/outbox-runtime-web-layer").then((m) => m.outboxRuntimeWebLayer()),
+    ),
+    [advisorEventCalendarChannel]: onFirstCall(() =>
+      import("./host/web/advisor-event-calendar-web-layer").then((m) => m.advisorEventCalendarWebLayer()),
     ),
     // Installs the update files the download writes to, so it comes with the app.
     [appUpdatesChannel]: appUpdatesWebLayer(opfsUpdateFiles(navigator.storage, worker)),

@@ -19,6 +19,8 @@ import {
 import { NativeExamBuilderPage } from "./catalog-child-pages";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
 import { NativeExamCatalogPage } from "./native-exam-catalog-page";
+import { offlineCapableExamEntry } from "./offline-exam-entry";
+import { useOfflineExamOwnerScope } from "./offline-exam-owner-scope";
 
 export type AuthenticatedExamCatalogPageProps = AuthenticatedExamCatalogConfig;
 
@@ -102,6 +104,7 @@ function CatalogContent({
       embedded={embedded && inPlace}
     />
   );
+  const offlineScope = useOfflineExamOwnerScope();
   const preparedHistory = config.preparedHistory ?? false;
   const comparison = preparedHistory ? (config.preparedComparison ?? false) : false;
   const inputs = useMemo(
@@ -116,16 +119,28 @@ function CatalogContent({
       tutorBuilder: config.tutorBuilder,
       examEntry:
         identity.role === "student" && identity.id === config.studentId
-          ? (exam: LiveExam) => (
-              <LiveExamPage
-                source={source}
-                examId={exam.id}
-                title={exam.title}
-                exam={exam}
-                preparedComparison={comparison}
-                studentAtelier={config.studentAtelier ?? false}
-              />
-            )
+          ? (exam: LiveExam) =>
+              offlineCapableExamEntry(
+                offlineScope,
+                exam.id,
+                () => (
+                  <LiveExamPage
+                    source={source}
+                    examId={exam.id}
+                    title={exam.title}
+                    exam={exam}
+                    preparedComparison={comparison}
+                    studentAtelier={config.studentAtelier ?? false}
+                  />
+                ),
+                source,
+                exam.title,
+                {
+                  preparedComparison: comparison,
+                  studentAtelier: config.studentAtelier ?? false,
+                  tutorBuilder: config.tutorBuilder,
+                },
+              )
           : null,
       authorBuilder: staff ? () => builder(false) : null,
       openPreparedHistory:
@@ -135,7 +150,7 @@ function CatalogContent({
     }),
     // A new object only when what the catalog is given changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [source, config, identity, staff, state.editorGeneration],
+    [source, config, identity, staff, state.editorGeneration, offlineScope],
   );
   if ((config.createExam ?? false) && staff) {
     const open = state.catalogAction(nested);

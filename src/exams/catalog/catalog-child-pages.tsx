@@ -1,5 +1,6 @@
 import { notYetBuilt } from "../../core/not-yet-built";
 import type { NativeExamSource } from "../native-exam-source";
+import { ExamNotebookPage as ExamNotebook } from "../review/exam-notebook-page";
 
 // Pages the catalog opens whose issues have not been built yet. Each replaces its stand-in here
 // when its own issue builds it in its own folder.
@@ -10,19 +11,22 @@ export interface StudentExamsPageProps {
   readonly studentName: string;
 }
 
-export const ExamComparisonPage = notYetBuilt<StudentExamsPageProps>("ExamComparisonPage");
-export const PreparedExamComparisonPage = notYetBuilt<StudentExamsPageProps>("PreparedExamComparisonPage");
-export const ExamNotebookPage = notYetBuilt<{
+export { ExamComparisonPage } from "../results/exam-comparison-page";
+export { PreparedExamComparisonPage } from "../results/prepared-exam-comparison-page";
+/** The notebook as the catalog opens it: prepared-history mode when it lists the prepared history. */
+export function ExamNotebookPage({
+  source,
+  preparedComparison,
+}: {
   readonly source: NativeExamSource;
   readonly preparedComparison: boolean;
-}>("ExamNotebookPage");
+  readonly pageTitle?: string;
+}) {
+  return <ExamNotebook source={source} preparedHistory={preparedComparison} />;
+}
 export const ExamReplacementPage = notYetBuilt<StudentExamsPageProps & { readonly examId: string }>(
   "ExamReplacementPage",
 );
 export const NativeExamBuilderPage = notYetBuilt<
   StudentExamsPageProps & { readonly nightlyOnly: boolean; readonly embedded: boolean }
 >("NativeExamBuilderPage");
-/** The result presentation of one catalog row, until it is built. */
-export const CatalogExamResult = notYetBuilt<{ readonly source: NativeExamSource; readonly examId: string }>(
-  "NativeExamResultPage",
-);

@@ -50,7 +50,6 @@ import {
 import { studentExamCatalogToolbarHeight } from "../../student";
 import { LiveExamAvailability, type LiveExam } from "../records/live-exam";
 import {
-  CatalogExamResult,
   ExamComparisonPage,
   ExamNotebookPage,
   ExamReplacementPage,
@@ -71,6 +70,9 @@ import {
   type NativeExamCatalogInputs,
 } from "./native-exam-catalog-state";
 import { ExamIssueInboxPage } from "../review/exam-issue-inbox-page";
+import { ExamResultPanel } from "../results";
+import { exportRecord } from "./catalog-results";
+import { NativeExamResultPage } from "./native-exam-result-page";
 
 const completedStatus = "تکمیل‌شده";
 const staffRoles = new Set(["advisor", "main"]);
@@ -83,7 +85,24 @@ export function NativeExamCatalogPage(props: NativeExamCatalogInputs) {
   useLayoutEffect(() => {
     where.current = navigator;
   });
-  const state = useOwnedState(() => new NativeExamCatalogState(props, { navigator: () => where.current }));
+  const state = useOwnedState(
+    () =>
+      new NativeExamCatalogState(props, {
+        navigator: () => where.current,
+        resultPage: (input) => (
+          <NativeExamResultPage
+            source={input.source}
+            snapshot={input.snapshot}
+            title={input.title}
+            pendingDraft={false}
+            unsavedAnswers={false}
+            tutorBuilder={input.tutorBuilder}
+            preparedComparison={input.preparedComparison}
+            studentAtelier={input.studentAtelier}
+          />
+        ),
+      }),
+  );
   const position = useViewPosition();
   const realtime = useAppRealtimeEvents();
   const { maybeActive } = useAuthenticatedActivityScope();
@@ -586,12 +605,11 @@ function ExamCard({
           variant="outlined"
           data-key={`exam-result-${id}`}
           disabled={state.loading || replaced}
-          onClick={guarded(
-            state.childAction(() => <CatalogExamResult pageTitle={t.result} source={source} examId={id} />),
-          )}
+          onClick={guarded(() => state.results.result(exam))}
         >
           {ui(t.result)}
         </Button>
+        {state.results.showInline(id) ? <InlineResult state={state} exam={exam} /> : null}
         {staff && !replaced ? (
           <>
             <Button
@@ -663,5 +681,31 @@ function ExamCard({
         ) : null}
       </Box>
     </MenuPanel>
+  );
+}
+
+/** The held result of one card, shown inside it; its export re-authorised before it is written. */
+function InlineResult({ state, exam }: { state: NativeExamCatalogState; exam: LiveExam }) {
+  const results = state.results;
+  const held = results.results.get(exam.id);
+  if (held === undefined || !state.canPresentCatalog) return null;
+  const session = state.source.session;
+  const binding = results.exportBinding(exam.id);
+  return (
+    <Box data-key={`exam-inline-result-${exam.id}`}>
+      <ExamResultPanel
+        snapshot={held.snapshot}
+        answerKey={session.role === "student" ? new Map() : held.answerKey}
+        topics={results.topicSummaries.get(exam.id) ?? []}
+        difficulties={results.difficultySummaries.get(exam.id) ?? []}
+        rankInput={null}
+        examTitle={exam.title}
+        studentName={state.inputs.studentName}
+        ownResult={session.role === "student" && session.id === state.inputs.studentId}
+        canExport={binding === null ? null : () => results.canExportAnalysis(binding)}
+        revalidate={binding === null ? null : () => results.reauthorizeAnalysis(binding)}
+        exportSnapshot={binding === null ? null : exportRecord(binding)}
+      />
+    </Box>
   );
 }

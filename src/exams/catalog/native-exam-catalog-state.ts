@@ -25,6 +25,7 @@ import type { NativeExamSource } from "../native-exam-source";
 import type { ExamHistoryPage } from "../records/exam-history-page";
 import { LiveExam, LiveExamAvailability } from "../records/live-exam";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
+import { CatalogResults, type CatalogResultPageInput } from "./catalog-results";
 
 /** What the catalog page is given; compared member by member on every new configuration. */
 export interface NativeExamCatalogInputs {
@@ -46,6 +47,8 @@ export interface NativeExamCatalogInputs {
 /** Where the page stands: its nearest stack. */
 export interface CatalogPlace {
   navigator(): Navigator | null;
+  /** The page a student's own final result opens in. */
+  resultPage?(input: CatalogResultPageInput): unknown;
 }
 
 export interface NativeExamCatalogOptions {
@@ -115,7 +118,9 @@ export class NativeExamCatalogState extends ChangeNotifier {
   /** Raised when a history page arrived: the view scrolls its list to the top. */
   scrollRequest = 0;
   private inputsValue: NativeExamCatalogInputs;
-  private attached = true;
+  attached = true;
+  /** The results read from the cards' result buttons. */
+  readonly results: CatalogResults;
   private versionValue = 0;
   private stopSource: () => void;
   private realtime: ValueNotifier<AppRealtimeHint | null> | null = null;
@@ -132,6 +137,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
   ) {
     super();
     this.inputsValue = inputs;
+    this.results = new CatalogResults(this.resultHost(), (input) => place.resultPage?.(input) ?? null);
     this.scheduler = options.scheduler ?? sharedFrameScheduler;
     this.lifecycle = options.lifecycle ?? platform().lifecycle;
     const state = this.lifecycle.state;
@@ -171,7 +177,16 @@ export class NativeExamCatalogState extends ChangeNotifier {
   /** When the identity no longer may see the catalog: everything goes; answers whether it did. */
   clearExpiredPresentation(): boolean {
     if (this.canPresentCatalog) return false;
+    this.results.retireExport();
+    const shown =
+      !this.loading &&
+      this.rows === null &&
+      this.results.results.size === 0 &&
+      this.errorText === t.signInAgain;
+    if (shown) return true;
     this.clearPrivatePresentation();
+    this.errorText = t.signInAgain;
+    this.changed();
     return true;
   }
 
@@ -193,6 +208,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
     this.retryCursor = null;
     this.retrySnapshot = null;
     this.errorText = null;
+    this.results.clear();
     this.changed();
   }
 
@@ -206,7 +222,9 @@ export class NativeExamCatalogState extends ChangeNotifier {
       this.realtime = scopes.realtime;
       this.stopRealtime = scopes.realtime?.subscribe(() => this.realtimeChanged()) ?? null;
     }
-    this.destinationActive = scopes.workspaceActive !== false && scopes.destinationActive;
+    const destinationActive = scopes.workspaceActive !== false && scopes.destinationActive;
+    if (this.destinationActive && !destinationActive) this.results.retireExport();
+    this.destinationActive = destinationActive;
     this.updateActivity();
   }
 
@@ -225,6 +243,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
       return;
     }
     this.presentationGeneration++;
+    this.results.retireExport();
+    this.results.clear();
     this.popupOpening = false;
     this.suspended = false;
     this.hintWhileSuspended = false;
@@ -339,6 +359,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
       }
       if (applies() && !this.clearExpiredPresentation()) {
         this.rows = rows;
+        if (page === null) this.results.keepTokensOf(rows);
         if (page !== null) {
           this.historyPage = page;
           this.historyPageNumber = cursor === null ? 1 : this.historyPageNumber + 1;
@@ -367,6 +388,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
           status === 403 ||
           (preparedHistory && (status === 409 || status === 410));
         if (drops) {
+          this.results.retireExport();
           this.rows = null;
           this.historyPage = null;
           this.historyPageNumber = 0;
@@ -380,7 +402,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
     }
   }
 
-  private finishRead(a: number): void {
+  finishRead(a: number): void {
     if (this.attached && this.readGeneration === a) {
       this.loading = false;
       this.changed();
@@ -421,6 +443,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
 
   private sourceChanged(): void {
     if (!this.attached) return;
+    this.results.retireExport();
     if (!this.visible) {
       this.clearPrivatePresentation();
       return;
@@ -641,6 +664,75 @@ export class NativeExamCatalogState extends ChangeNotifier {
     super.dispose();
   }
 
+  private resultHost() {
+    const state = this as NativeExamCatalogState;
+    return {
+      get attached() {
+        return state.attached;
+      },
+      get source() {
+        return state.source;
+      },
+      get inputs() {
+        return state.inputs;
+      },
+      get visible() {
+        return state.visible;
+      },
+      get loading() {
+        return state.loading;
+      },
+      set loading(value: boolean) {
+        state.loading = value;
+      },
+      get reloadPending() {
+        return state.reloadPending;
+      },
+      get readGeneration() {
+        return state.readGeneration;
+      },
+      set readGeneration(value: number) {
+        state.readGeneration = value;
+      },
+      get errorText() {
+        return state.errorText;
+      },
+      set errorText(value: string | null) {
+        state.errorText = value;
+      },
+      get rows() {
+        return state.rows;
+      },
+      set rows(value: readonly LiveExam[] | null) {
+        state.rows = value;
+      },
+      get analysisRouteActive() {
+        return state.analysisRouteActive;
+      },
+      get canPresentCatalog() {
+        return state.canPresentCatalog;
+      },
+      get visibilityGeneration() {
+        return state.routeFence.generation;
+      },
+      historyVersion: (examId: string) => {
+        if (!state.inputs.preparedHistory) return undefined;
+        const page = state.historyPage;
+        if (page === null || !page.requests.some((row) => row.id === examId)) return null;
+        return page.preparedVersions.get(examId) ?? null;
+      },
+      clearExpiredPresentation: () => state.clearExpiredPresentation(),
+      clearPrivatePresentation: (cancel?: boolean) => state.clearPrivatePresentation(cancel),
+      finishRead: (generation: number) => state.finishRead(generation),
+      changed: () => state.changed(),
+      push: async (route: PageRoute) => {
+        const navigator = state.place.navigator();
+        if (navigator === null) return null;
+        return navigator.push(route);
+      },
+    };
+  }
+
   private afterFrame(callback: () => void): void {
     this.scheduler.addPostFrameCallback(() => {
       if (this.attached) callback();
@@ -648,7 +740,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
     this.scheduler.scheduleFrame();
   }
 
-  private changed(): void {
+  changed(): void {
     this.versionValue++;
     if (!this.disposed) this.notifyListeners();
   }

@@ -93,9 +93,9 @@ export function LiveExamPage(props: LiveExamPageProps) {
         <AnswerSheet state={state} unansweredOnly={unansweredOnly} close={close} />
       ),
       markSheet: (wasMarked, close) => <MarkSheet wasMarked={wasMarked} close={close} />,
-      issueReport: (questionId) => (
+      issueReport: (questionId, close) => (
         <ExamIssueDialog
-          pageTitle="گزارش اشکال سؤال"
+          close={close}
           source={state.boundSource}
           examId={state.config.examId}
           packageVersion={state.session.package?.version ?? ""}
@@ -135,7 +135,6 @@ export function LiveExamPage(props: LiveExamPageProps) {
     const session = state.session;
     body = (
       <NativeExamResultPage
-        pageTitle={props.title}
         snapshot={state.snapshot!}
         source={state.boundSource}
         title={props.title}

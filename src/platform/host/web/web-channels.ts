@@ -5,4 +5,7 @@ export const domesticNotificationsChannel = "tavik/domestic_notifications";
 export const examStoreChannel = "tavik/exam_store";
 export const examAnalysisExportChannel = "tavik/exam_analysis_export";
 export const chatMediaChannel = "tavik/chat_media";
+export const outboxRuntimeChannel = "tavik/outbox_runtime";
 export const scopedSyncStoreChannel = "tavik/scoped_sync_store";
+export const examAssetsChannel = "tavik/exam_assets";
+export const advisorEventCalendarChannel = "tavik/advisor_event_calendar";
