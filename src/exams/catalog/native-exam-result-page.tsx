@@ -2,7 +2,7 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useUi } from "../../core/l10n";
+import { PersianSection, useUi } from "../../core/l10n";
 import { css, useTavikPalette, withAlpha } from "../../design";
 import { CompletedExamAnalysis, type ExamTutorBuilder } from "../results";
 import type { NativeExamSource } from "../native-exam-source";
@@ -65,14 +65,17 @@ export function NativeExamResultPage({
         </Toolbar>
       </AppBar>
       <Box data-key="exam-result-workspace" sx={{ p: 2, overflowY: "auto" }}>
-        <CompletedExamAnalysis
-          source={source}
-          snapshot={snapshot}
-          title={title}
-          tutorBuilder={typeof tutorBuilder === "function" ? (tutorBuilder as ExamTutorBuilder) : null}
-          preparedComparison={preparedComparison ?? false}
-          studentAtelier={studentAtelier ?? false}
-        />
+        {/* The analysis speaks Persian in every language; it reads right to left within its section. */}
+        <PersianSection>
+          <CompletedExamAnalysis
+            source={source}
+            snapshot={snapshot}
+            title={title}
+            tutorBuilder={typeof tutorBuilder === "function" ? (tutorBuilder as ExamTutorBuilder) : null}
+            preparedComparison={preparedComparison ?? false}
+            studentAtelier={studentAtelier ?? false}
+          />
+        </PersianSection>
         {pendingDraft ? <ResultNotice text={ui(resultPageTexts.unsentDraft)} /> : null}
         {unsavedAnswers ? (
           <ResultNotice dataKey="exam-result-unsaved-selection" text={ui(resultPageTexts.unsavedSelection)} />

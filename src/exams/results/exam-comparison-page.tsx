@@ -1,3 +1,4 @@
+import { PersianSection } from "../../core/l10n";
 import ShowChartRounded from "@mui/icons-material/ShowChartRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -59,7 +60,16 @@ export interface ExamComparisonPageProps {
 const pick = (pair: boolean, a: string, b: string) => (pair ? a : b);
 
 /** A student's final results compared subject by subject and over time. */
+/** A page of fixed Persian texts: it reads right to left within its section in every language. */
 export function ExamComparisonPage(props: ExamComparisonPageProps) {
+  return (
+    <PersianSection expand>
+      <ExamComparisonPageBody {...props} />
+    </PersianSection>
+  );
+}
+
+function ExamComparisonPageBody(props: ExamComparisonPageProps) {
   const config = {
     source: props.source,
     studentId: props.studentId,

@@ -1,3 +1,4 @@
+import { PersianSection } from "../../core/l10n";
 import CompareArrowsRounded from "@mui/icons-material/CompareArrowsRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -30,7 +31,16 @@ export interface PreparedExamComparisonPageProps {
 }
 
 /** Two prepared exams picked from the history, then compared side by side. */
+/** A page of fixed Persian texts: it reads right to left within its section in every language. */
 export function PreparedExamComparisonPage(props: PreparedExamComparisonPageProps) {
+  return (
+    <PersianSection expand>
+      <PreparedExamComparisonPageBody {...props} />
+    </PersianSection>
+  );
+}
+
+function PreparedExamComparisonPageBody(props: PreparedExamComparisonPageProps) {
   const config = {
     source: props.source,
     studentId: props.studentId,
