@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
@@ -9,10 +9,13 @@ import { AccountFailure } from "../../core/network";
 import type { SupportDirectory } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { AppIdentitySession } from "../../signin";
+import type { ChatAttachment } from "../core/chat-attachment";
 import { messengerDescriptorId } from "../core/messenger-descriptor";
+import { commandFingerprint, MessengerCommandRejection } from "../core/messenger-rate-limits";
 import { MessengerTextQueue } from "../core/messenger-text-queue";
 import { UnifiedConversation } from "../core/unified-conversation";
 import { UnifiedMessengerJournal } from "../core/unified-messenger-journal";
+import { bytesImportSource, ChatMediaStore } from "../media/chat-media-store";
 import { MessengerOutbox, outboxStatusTexts, type OutboxClient } from "./messenger-outbox";
 
 const origin = "https://tavik.test";
@@ -23,6 +26,7 @@ beforeEach(async () => {
   directory = await createNodeFileSystem(root).supportDirectory();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -79,11 +83,13 @@ class FakeClient implements OutboxClient {
     private readonly held: UnifiedConversation,
     private readonly sent: JsonObject[],
     private readonly failure: () => unknown,
+    private readonly onCommand: (command: JsonObject) => Promise<void> = async () => {},
   ) {}
   async open() {
     return this.held;
   }
   async command(command: JsonObject) {
+    await this.onCommand(command);
     const failure = this.failure();
     if (failure !== null) throw failure;
     this.sent.push(command);
@@ -97,7 +103,13 @@ class FakeClient implements OutboxClient {
   }
 }
 
-function makeOutbox(options: { background?: () => boolean; failure?: () => unknown } = {}) {
+function makeOutbox(
+  options: {
+    background?: () => boolean;
+    failure?: () => unknown;
+    onCommand?: (command: JsonObject) => Promise<void>;
+  } = {},
+) {
   const sent: JsonObject[] = [];
   const outbox = new MessengerOutbox(
     {
@@ -111,7 +123,8 @@ function makeOutbox(options: { background?: () => boolean; failure?: () => unkno
       legacyCheck: async () => false,
     },
     {
-      clientFactory: (_lease, _allowed, held) => new FakeClient(held, sent, options.failure ?? (() => null)),
+      clientFactory: (_lease, _allowed, held) =>
+        new FakeClient(held, sent, options.failure ?? (() => null), options.onCommand),
     },
   );
   return { outbox, sent };
@@ -205,6 +218,248 @@ describe("MessengerOutbox", () => {
       expect((await queueOf(c).snapshot()).appWide).toBe(false);
     } finally {
       session.value = before;
+    }
+  });
+});
+
+describe("MessengerOutbox with attachments", () => {
+  const bytesOf = (value: string) => new TextEncoder().encode(value);
+
+  /** A store in the test directory taken as the shared one, counting the pins it hands out. */
+  function mediaStore() {
+    const store = new ChatMediaStore(directory, "chat-media-v1");
+    vi.spyOn(ChatMediaStore, "shared").mockResolvedValue(store);
+    const pins = new Map<string, number>();
+    const retain = store.retain.bind(store);
+    vi.spyOn(store, "retain").mockImplementation((attachment: ChatAttachment) => {
+      const release = retain(attachment);
+      pins.set(attachment.digest, (pins.get(attachment.digest) ?? 0) + 1);
+      let released = false;
+      return () => {
+        if (!released) pins.set(attachment.digest, (pins.get(attachment.digest) ?? 0) - 1);
+        released = true;
+        release();
+      };
+    });
+    return { store, pins };
+  }
+
+  const withFile = (attachment: ChatAttachment, body = ""): JsonObject => ({
+    ...text(body),
+    attachment: attachment.toJson(),
+    mime: "application/pdf",
+  });
+
+  /** The service's refusal of exactly this command in this conversation. */
+  const rejectionOf = (c: UnifiedConversation, command: JsonObject) => {
+    const scope = c.scope as unknown as JsonObject;
+    return new MessengerCommandRejection(
+      "refused",
+      422,
+      "fileRejected",
+      commandFingerprint(scope, command),
+      command.requestId as string,
+      scope,
+    );
+  };
+
+  const pendingOf = (c: UnifiedConversation) =>
+    new UnifiedMessengerJournal(directory, c.storageKey(origin)).read();
+
+  it.each([
+    ["a turn that begins with an attachment sends only it", ["file", "a", "b"], [["file"], ["a", "b"]]],
+    ["an attachment behind a text waits for the next turn", ["a", "file", "b"], [["a"], ["file"], ["b"]]],
+    ["two attachments take a turn each", ["file", "other", "a"], [["file"], ["other"], ["a"]]],
+    [
+      "an attachment after three texts starts the second turn",
+      ["a", "b", "c", "file"],
+      [["a", "b", "c"], ["file"]],
+    ],
+  ])("%s", async (_name, layout, turns) => {
+    const { store } = mediaStore();
+    const files = {
+      file: await store.importFile(bytesImportSource(bytesOf("first"), "first.pdf")),
+      other: await store.importFile(bytesImportSource(bytesOf("second"), "second.pdf")),
+    };
+    const { outbox, sent } = makeOutbox();
+    const c = conversation(1);
+    const names = new Map<string, string>();
+    for (const name of layout) {
+      const command = name === "file" || name === "other" ? withFile(files[name]) : text(name);
+      names.set(command.requestId as string, name);
+      await queueOf(c).append(command);
+    }
+    await outbox.enable(c, true);
+    for (const turn of turns) {
+      const before = sent.length;
+      await outbox.tick();
+      expect(sent.slice(before).map((command) => names.get(command.requestId as string))).toEqual(turn);
+    }
+    expect((await queueOf(c).snapshot()).items).toHaveLength(0);
+    expect(await pendingOf(c)).toBeNull();
+  });
+
+  it("pins a queued attachment while it is sent and unpins it once it is marked recoverable", async () => {
+    const { store, pins } = mediaStore();
+    const file = await store.importFile(bytesImportSource(bytesOf("report"), "report.pdf"));
+    const during: { pins?: number; pending?: unknown; summary?: unknown } = {};
+    const c = conversation(1);
+    const { outbox, sent } = makeOutbox({
+      onCommand: async () => {
+        during.pins = pins.get(file.digest);
+        during.pending = (await pendingOf(c))?.requestId;
+        during.summary = await store.spaceSummary();
+      },
+    });
+    const command = withFile(file, "گزارش");
+    await queueOf(c).append(command);
+    await outbox.enable(c, true);
+    await outbox.tick();
+    expect(sent.map((item) => item.requestId)).toEqual([command.requestId]);
+    // While it is sent the blob is both pinned and held by the pending command journal.
+    expect(during).toEqual({
+      pins: 1,
+      pending: command.requestId,
+      summary: { protectedBytes: file.bytes, recoverableBytes: 0 },
+    });
+    // The support directory is a protection root, so queued attachments survive eviction.
+    const roots = await directory.readFile("chat-media-v1/pending-roots-v1.json");
+    expect(JSON.parse(new TextDecoder().decode(roots!))).toContain(directory.absolutePath(""));
+    await vi.waitFor(() => expect(pins.get(file.digest)).toBe(0));
+    expect(await store.spaceSummary()).toEqual({ protectedBytes: 0, recoverableBytes: file.bytes });
+    expect(outbox.statuses.value.get(c.storageKey(origin))).toBe(outboxStatusTexts.confirmed);
+  });
+
+  it("keeps an attachment protected while it waits in the queue behind a text", async () => {
+    const { store, pins } = mediaStore();
+    const file = await store.importFile(bytesImportSource(bytesOf("later"), "later.pdf"));
+    const { outbox } = makeOutbox();
+    const c = conversation(1);
+    await queueOf(c).append(text());
+    await queueOf(c).append(withFile(file));
+    await outbox.enable(c, true);
+    await outbox.tick();
+    expect(pins.get(file.digest)).toBeUndefined();
+    // Not pinned, yet the queue journal still holds its digest.
+    expect(await store.spaceSummary()).toEqual({ protectedBytes: file.bytes, recoverableBytes: 0 });
+  });
+
+  it.each([
+    ["a rejection of the command", rejectionOf, outboxStatusTexts.definitive, false],
+    ["a service outage", () => new AccountFailure("unavailable", 503), outboxStatusTexts.retrying, true],
+  ])("releases the pin after %s and keeps the command", async (_name, failure, status, appWide) => {
+    const { store, pins } = mediaStore();
+    const file = await store.importFile(bytesImportSource(bytesOf("refused"), "refused.pdf"));
+    const c = conversation(1);
+    const command = withFile(file);
+    const { outbox, sent } = makeOutbox({ failure: () => failure(c, command) });
+    await queueOf(c).append(command);
+    await outbox.enable(c, true);
+    await outbox.tick();
+    expect(sent).toHaveLength(0);
+    expect(pins.get(file.digest)).toBe(0);
+    expect(outbox.statuses.value.get(c.storageKey(origin))).toBe(status);
+    expect((await queueOf(c).snapshot()).appWide).toBe(appWide);
+    expect((await pendingOf(c))?.requestId).toBe(command.requestId);
+    // No recoverable marker: the journals alone keep the blob.
+    expect(await store.spaceSummary()).toEqual({ protectedBytes: file.bytes, recoverableBytes: 0 });
+  });
+
+  it("shows a recorded rejection on the next turn without sending or pinning again", async () => {
+    const { store, pins } = mediaStore();
+    const file = await store.importFile(bytesImportSource(bytesOf("refused"), "refused.pdf"));
+    const c = conversation(1);
+    const command = withFile(file);
+    let refuse = true;
+    const { outbox, sent } = makeOutbox({
+      failure: () => (refuse ? rejectionOf(c, command) : null),
+    });
+    await queueOf(c).append(command);
+    await outbox.enable(c, true);
+    await outbox.tick();
+    refuse = false;
+    await outbox.enable(c, true);
+    await outbox.tick();
+    expect(sent).toHaveLength(0);
+    expect(store.retain).toHaveBeenCalledTimes(1);
+    expect(pins.get(file.digest)).toBe(0);
+    expect(outbox.statuses.value.get(c.storageKey(origin))).toBe(outboxStatusTexts.rejected);
+    expect((await queueOf(c).snapshot()).appWide).toBe(false);
+  });
+
+  it("releases the pin of a send cut off by suspension and resends the same request id", async () => {
+    const { store, pins } = mediaStore();
+    const file = await store.importFile(bytesImportSource(bytesOf("cut"), "cut.pdf"));
+    const c = conversation(1);
+    let cut = true;
+    const { outbox, sent } = makeOutbox({
+      onCommand: async () => {
+        if (cut) outbox.suspend();
+        cut = false;
+      },
+    });
+    const command = withFile(file);
+    await queueOf(c).append(command);
+    await outbox.enable(c, true);
+    await outbox.tick();
+    expect(pins.get(file.digest)).toBe(0);
+    expect((await pendingOf(c))?.requestId).toBe(command.requestId);
+    expect((await queueOf(c).snapshot()).items).toHaveLength(1);
+    expect(await store.spaceSummary()).toEqual({ protectedBytes: file.bytes, recoverableBytes: 0 });
+    await outbox.tick();
+    expect(sent.map((item) => item.requestId)).toEqual([command.requestId, command.requestId]);
+    expect(await pendingOf(c)).toBeNull();
+    await vi.waitFor(() => expect(pins.get(file.digest)).toBe(0));
+    expect(await store.spaceSummary()).toEqual({ protectedBytes: 0, recoverableBytes: file.bytes });
+  });
+
+  it("stops marking a sent attachment when the owner changes, and still releases its pin", async () => {
+    const { store, pins } = mediaStore();
+    const file = await store.importFile(bytesImportSource(bytesOf("late"), "late.pdf"));
+    const c = conversation(1);
+    // Hold the store's serial queue during the send so the marking waits behind it.
+    let open!: () => void;
+    let held: Promise<void> = Promise.resolve();
+    const { outbox, sent } = makeOutbox({
+      onCommand: async () => {
+        held = store._serialMedia(() => new Promise<void>((resolve) => (open = resolve)));
+      },
+    });
+    await queueOf(c).append(withFile(file));
+    await outbox.enable(c, true);
+    await outbox.tick();
+    expect(sent).toHaveLength(1);
+    expect(pins.get(file.digest)).toBe(1);
+    outbox.suspend();
+    open();
+    await held;
+    await vi.waitFor(() => expect(pins.get(file.digest)).toBe(0));
+    // Delivered but never marked: the blob stays out of eviction's reach.
+    expect(await store.spaceSummary()).toEqual({ protectedBytes: file.bytes, recoverableBytes: 0 });
+    expect(await pendingOf(c)).toBeNull();
+  });
+
+  it.each([
+    ["a text with a bidi control", (): JsonObject => text("سلام\u202e"), true],
+    ["an attachment with an empty text", null, false],
+  ])("checks the queued text of %s", async (_name, make, refused) => {
+    const { store, pins } = mediaStore();
+    const file = await store.importFile(bytesImportSource(bytesOf("checked"), "checked.pdf"));
+    const c = conversation(1);
+    const command = make === null ? withFile(file) : make();
+    const { outbox, sent } = makeOutbox();
+    await queueOf(c).append(command);
+    await outbox.enable(c, true);
+    await outbox.tick();
+    expect(sent).toHaveLength(refused ? 0 : 1);
+    expect(outbox.statuses.value.get(c.storageKey(origin))).toBe(
+      refused ? outboxStatusTexts.definitive : outboxStatusTexts.confirmed,
+    );
+    expect((await queueOf(c).snapshot()).appWide).toBe(!refused);
+    if (refused) {
+      // Refused before anything is written or pinned.
+      expect(await pendingOf(c)).toBeNull();
+      expect(pins.size).toBe(0);
     }
   });
 });
