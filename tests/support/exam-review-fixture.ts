@@ -1,3 +1,5 @@
+import { examServiceOf } from "../../service/exams";
+import type { StandInState } from "../../service/state";
 import { ExamInstant } from "../../src/exams/records/exam-instant";
 import { LiveExamPackage } from "../../src/exams/records/live-exam-package";
 import {
@@ -106,4 +108,18 @@ export function reviewPackage(
 
 function defaultSubjects(outcomes: string): string[] {
   return [...outcomes].map((_, i) => (i % 2 === 0 ? "زیست" : "شیمی"));
+}
+
+/**
+ * The rows of the newest prepared-history listing the stand-in keeps for `studentId`, open to
+ * change, so that a test can make an older page list an exam again with other metadata.
+ */
+export function latestHistoryRows(state: StandInState, studentId: string): Record<string, unknown>[] {
+  const held = examServiceOf(state) as unknown as {
+    snapshots: Map<string, { studentId: string; createdAt: number; rows: Record<string, unknown>[] }>;
+  };
+  const listings = [...held.snapshots.values()].filter((snapshot) => snapshot.studentId === studentId);
+  const latest = listings.at(-1);
+  if (latest === undefined) throw new Error(`no history listing for ${studentId}`);
+  return latest.rows;
 }

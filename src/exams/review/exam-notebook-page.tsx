@@ -11,7 +11,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n";
 import {
   PageRoute,
@@ -19,6 +19,7 @@ import {
   useRouteVisibilityFence,
   type RouteVisibilityFence,
 } from "../../core/navigation";
+import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -45,6 +46,36 @@ export interface ExamNotebookPageProps {
 
 /** The wrong and unanswered questions of up to three chosen exams. */
 export function ExamNotebookPage({ source, tutorBuilder = null, preparedHistory }: ExamNotebookPageProps) {
+  // Another client or mode starts an empty notebook that follows the new client only.
+  return (
+    <OwnedNotebook
+      key={`${configurationKey(source)}/${preparedHistory}`}
+      source={source}
+      tutorBuilder={tutorBuilder}
+      preparedHistory={preparedHistory}
+    />
+  );
+}
+
+const sourceKeys = new WeakMap<NativeExamSource, number>();
+let lastSourceKey = 0;
+
+function configurationKey(source: NativeExamSource): number {
+  let key = sourceKeys.get(source);
+  if (key === undefined) {
+    key = ++lastSourceKey;
+    sourceKeys.set(source, key);
+  }
+  return key;
+}
+
+function OwnedNotebook({
+  source,
+  tutorBuilder,
+  preparedHistory,
+}: Required<Pick<ExamNotebookPageProps, "source" | "preparedHistory">> & {
+  tutorBuilder: ReviewTutorBuilder | null;
+}) {
   const state = useOwnedState(() => new ExamNotebookState(source, preparedHistory));
   return state ? <NotebookView state={state} tutorBuilder={tutorBuilder} /> : null;
 }
@@ -59,12 +90,15 @@ function NotebookView({
   const ui = useUi();
   const navigator = useNavigator();
   const activity = useAuthenticatedActivityScope();
-  const workspace = activity.maybeActive ?? true;
+  const destination = useAdvisorDestinationScope();
+  const workspace = activity.maybeActive === false ? false : destination.active;
+  const hints = useAppRealtimeEvents();
   const fenceHolder = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
   const fence = useRouteVisibilityFence(() => {
     const own = fenceHolder.current?.current;
     if (own) state.setActivity(own.routesCurrent, own.destinationActive);
   });
+  useLayoutEffect(() => state.setRealtime(hints), [state, hints]);
   useLayoutEffect(() => {
     fenceHolder.current = fence;
     const own = fence.current;
@@ -195,6 +229,7 @@ function NotebookView({
         ) : null}
         {state.exams.map((exam) => {
           const ticked = state.selectedIds.has(exam.id);
+          const toggle = state.guarded(() => state.toggle(exam));
           return (
             <FormControlLabel
               key={exam.id}
@@ -204,7 +239,7 @@ function NotebookView({
                   checked={ticked}
                   disabled={!idle || (!ticked && state.selectedIds.size >= maxNotebookExams)}
                   onChange={(event) => {
-                    if (event.target.checked !== ticked) state.guarded(() => state.toggle(exam))();
+                    if (event.target.checked !== ticked) toggle();
                   }}
                 />
               }

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../core/change-notifier";
+import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { isDigest, type JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import {
@@ -10,6 +10,7 @@ import {
   type TimerHandle,
 } from "../../platform";
 import { FormatError } from "../../platform/errors";
+import type { AppRealtimeHint } from "../../core/realtime";
 import { NativeExamReadOwner } from "../catalog/native-exam-read-owner";
 import type { ExamInstant } from "../records/exam-instant";
 import type { ExamHistoryPage } from "../records/exam-history-page";
@@ -177,6 +178,8 @@ export class ExamNotebookState extends ChangeNotifier {
   readonly clock: Clock;
   private stopLifecycle: () => void;
   private stopSource: () => void;
+  private realtime: ValueNotifier<AppRealtimeHint | null> | null = null;
+  private stopRealtime: (() => void) | null = null;
   private timer: TimerHandle;
   private mounted = true;
   private version = 0;
@@ -212,6 +215,21 @@ export class ExamNotebookState extends ChangeNotifier {
     if (before === now) return;
     if (now) this.rebuild();
     else this.clear();
+  }
+
+  /** Follows the workspace's realtime hints from `hints` (none stops following). */
+  setRealtime(hints: ValueNotifier<AppRealtimeHint | null> | null): void {
+    if (hints === this.realtime || !this.mounted) return;
+    this.stopRealtime?.();
+    this.realtime = hints;
+    this.stopRealtime = hints?.subscribe(() => this.historyChanged()) ?? null;
+  }
+
+  /** A hint about this student's exams drops what the history shows; the catalog ignores hints. */
+  private historyChanged(): void {
+    const hint = this.realtime?.value ?? null;
+    if (!this.preparedHistory || !this.mounted || !this.allowed || hint === null) return;
+    if (hint.affects("exam", { studentId: this.source.session.id })) this.clear();
   }
 
   /** A control's action, run only when nothing it was built under changed. */
@@ -410,6 +428,9 @@ export class ExamNotebookState extends ChangeNotifier {
     this.readOwner?.cancel();
     this.timer.cancel();
     this.stopSource();
+    this.stopRealtime?.();
+    this.stopRealtime = null;
+    this.realtime = null;
     this.stopLifecycle();
     super.dispose();
   }
