@@ -97,6 +97,8 @@ export class ExamServiceState {
   private readonly bookmarks = new Map<string, Bookmarks>();
   private readonly applied: string[] = [];
   private repliesToDrop = 0;
+  /** The student whose exams each staff account opened last: a result read names no student. */
+  private readonly staffViewing = new Map<string, string>();
   /** Schedules staff changed, by "student/exam": they replace the seed's times in the catalog. */
   readonly scheduleWindows = new Map<
     string,
@@ -251,7 +253,7 @@ export class ExamServiceState {
   }
 
   attempt(request: ApiRequest, withKey: boolean): ApiReply {
-    const found = this.studentExam(request);
+    const found = withKey ? this.resultExam(request) : this.studentExam(request);
     if ("status" in found) return found;
     const now = this.now();
     this.touch(found.account.id, found.exam, now);
@@ -455,6 +457,7 @@ export class ExamServiceState {
     if (caller.role === "student" ? caller.id !== student.id : !staffRoles.has(caller.role)) {
       return failure(403, "role");
     }
+    if (caller.role !== "student") this.staffViewing.set(caller.id, student.id);
     return student;
   }
 
@@ -467,7 +470,22 @@ export class ExamServiceState {
   studentExam(request: ApiRequest): { account: DemoAccount; exam: SeedExam } | ApiReply {
     const account = this.student(request);
     if ("status" in account) return account;
-    const find = (candidate: SeedExam) => candidate.id === request.params.id;
+    return this.examOf(account, request.params.id);
+  }
+
+  /** A result is read by its student, or by staff for the student whose exams they opened last. */
+  private resultExam(request: ApiRequest): { account: DemoAccount; exam: SeedExam } | ApiReply {
+    const caller = callerOf(request);
+    const viewed = caller && staffRoles.has(caller.role) ? this.staffViewing.get(caller.id) : undefined;
+    const account = viewed === undefined ? undefined : this.state.accounts.get(viewed);
+    return account === undefined ? this.studentExam(request) : this.examOf(account, request.params.id);
+  }
+
+  private examOf(
+    account: DemoAccount,
+    id: string | undefined,
+  ): { account: DemoAccount; exam: SeedExam } | ApiReply {
+    const find = (candidate: SeedExam) => candidate.id === id;
     const exam = this.exams.find(find) ?? this.archive.find(find);
     return exam ? { account, exam } : failure(404, "exam");
   }

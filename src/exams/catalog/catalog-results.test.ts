@@ -7,6 +7,7 @@ import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import type { CatalogResultPageInput } from "./catalog-results";
+import { examCatalogTexts } from "./exam-catalog-texts";
 import { NativeExamCatalogState } from "./native-exam-catalog-state";
 
 // The card's result button against the stand-in: a student's own final result opens its page,
@@ -21,6 +22,7 @@ afterEach(() => {
 const accounts = {
   student: { phone: "09121000001", kind: "student", id: "u-1001", role: "student" },
   advisor: { phone: "09121000004", kind: "advisor", id: "u-1004", role: "advisor" },
+  main: { phone: "09121000006", kind: "management", id: "u-1006", role: "main" },
 } as const;
 
 async function catalog(who: keyof typeof accounts, stack = { on: true }) {
@@ -121,5 +123,39 @@ describe("results in the catalog", () => {
     void state.results.result(exam("submitted-mock-01"));
     await idle();
     expect(live.standIn.requestLog.filter((e) => e.path.endsWith("/result")).length).toBe(before + 1);
+  });
+
+  it.each(["advisor", "main"] as const)(
+    "shows a student's final result inline to the %s, with the key and a re-authorised export",
+    async (who) => {
+      const { state, navigator, opened, exam } = await catalog(who);
+      await state.results.result(exam("submitted-mock-01"));
+      expect(state.errorText).toBeNull();
+      expect([navigator.routes.length, opened.length]).toEqual([1, 0]);
+      expect(state.results.showInline("submitted-mock-01")).toBe(true);
+      const held = state.results.results.get("submitted-mock-01")!;
+      expect(held.snapshot?.submitted).toBe(true);
+      expect(held.answerKey.size).toBeGreaterThan(0);
+      const binding = state.results.exportBinding("submitted-mock-01")!;
+      expect([binding.accountId, binding.role, binding.studentId]).toEqual([accounts[who].id, who, "u-1001"]);
+      expect(state.results.canExportAnalysis(binding)).toBe(true);
+      expect(await state.results.reauthorizeAnalysis(binding)).toBe(true);
+    },
+  );
+
+  it("refuses a result that names another student than the catalog's", async () => {
+    const { state, exam } = await catalog("advisor");
+    // The advisor opened another student's exams meanwhile: the service answers for that one.
+    const other = [...live.standIn.state.accounts.values()].find(
+      (a) =>
+        a.role === "student" &&
+        a.id !== "u-1001" &&
+        examServiceOf(live.standIn.state).attemptOf(a.id, "submitted-mock-01") !== undefined,
+    );
+    expect(other).toBeDefined();
+    await state.source.list(other!.id);
+    await state.results.result(exam("submitted-mock-01"));
+    expect(state.results.showInline("submitted-mock-01")).toBe(false);
+    expect(state.errorText).toBe(examCatalogTexts.readFailed);
   });
 });

@@ -6,11 +6,9 @@ import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import ListItem from "@mui/material/ListItem";
@@ -18,19 +16,23 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
+import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonValue } from "../../core/json";
 import { fillPlaceholders, useUi } from "../../core/l10n";
-import { PageRoute, useNavigator } from "../../core/navigation";
+import { PageRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import type { NativeExamSource } from "../native-exam-source";
 import { examSubjectSections, type ExamSubjectSection } from "../records/live-exam-package";
-import { ServerExamEnvelope } from "../records/server-exam-envelope";
 import type { OfflineExamOwner } from "../offline/offline-exam-owner";
-import { OfflinePreparedExamPageState } from "../offline/offline-prepared-exam-page-state";
+import {
+  OfflinePreparedExamPageState,
+  offlineResultFailed,
+} from "../offline/offline-prepared-exam-page-state";
 import { NativeExamResultPage } from "./native-exam-result-page";
 import { OfflineExamQuestion } from "./offline-exam-question";
 
@@ -80,7 +82,7 @@ export const offlinePageTexts = Object.freeze({
 const fixed = Object.freeze({
   result: "کارنامه و تحلیل آزمون",
   resultLoading: "در حال دریافت کارنامه…",
-  resultFailed: "دریافت کارنامه تأیید نشد؛ ثبت نهایی پاسخ‌ها محفوظ است. دوباره تلاش کن.",
+  resultFailed: offlineResultFailed,
   revalidate: "برای بررسی زمان و دسترسی این آزمون، یک بار به اینترنت وصل شو. پاسخ‌های ذخیره‌شده حفظ شده‌اند.",
   preparingView: "در حال آماده‌سازی نمایش سؤال…",
 });
@@ -117,16 +119,20 @@ function OfflinePageBody(
   const model = page.model;
   const ui = useUi();
   const navigator = useNavigator();
+  const position = useViewPosition();
+  const workspaceActive = useAuthenticatedActivityScope().maybeActive ?? true;
   useListenable(page, () => page.changes);
   useLayoutEffect(() => {
     page.setInputs(props);
-    page.sync();
   });
+  useLayoutEffect(() => {
+    page.place({ position, navigator, workspaceActive });
+  }, [page, position, navigator, workspaceActive]);
   useEffect(() => {
-    void model.load();
-  }, [model]);
-  const current = page.authority;
-  const { modal, resultLoading, resultError } = page;
+    page.start();
+  }, [page]);
+  const current = page.current;
+  const { resultLoading, resultError } = page;
 
   const { busy } = model;
   const pkg = model.package;
@@ -161,23 +167,11 @@ function OfflinePageBody(
     </>
   );
 
-  const openResult = async () => {
-    const source = props.source;
-    if (!current || resultLoading || !model.submitted || source === null || !model.onlineAvailable) return;
-    page.setResult(true, null);
-    try {
-      const reply = await source.result(props.examId);
-      const envelope = ServerExamEnvelope.parse(
-        reply,
-        props.examId,
-        props.owner.student,
-        props.owner.studentId,
-        model.version,
-      );
-      const snapshot = envelope.snapshot;
-      if (page.disposed || !page.authority || !model.onlineAvailable) return;
-      if (snapshot === null || snapshot.submittedAt === null) throw new Error("not final");
-      await navigator?.push(
+  const openResult = () =>
+    page.openResult(async (snapshot) => {
+      const source = props.source;
+      if (navigator === null || source === null) return;
+      await navigator.push(
         new PageRoute(() => (
           <NativeExamResultPage
             source={source}
@@ -191,11 +185,30 @@ function OfflinePageBody(
           />
         )),
       );
-    } catch {
-      if (!page.disposed && page.authority) page.setResult(true, fixed.resultFailed);
-    } finally {
-      if (!page.disposed) page.setResult(false, page.resultError);
-    }
+    });
+
+  const openList = async () => {
+    const picked = await page.showModal<number>(
+      (close, live) => (
+        <ModalFrame page={page} live={live} sheet>
+          {() => <QuestionList page={page} subjectAt={subjectAt} sectionAt={sectionAt} pick={close} />}
+        </ModalFrame>
+      ),
+      true,
+    );
+    if (picked !== null && page.authority && !model.busy) void model.moveTo(picked);
+  };
+  const confirm = async (which: "booklet" | "submit") => {
+    const go = await page.showModal<boolean>((close, live) => (
+      <ModalFrame page={page} live={live}>
+        {() =>
+          which === "booklet" ? <BookletDialog close={close} /> : <SubmitDialog page={page} close={close} />
+        }
+      </ModalFrame>
+    ));
+    if (go !== true || !page.authority || model.busy) return;
+    if (which === "booklet") void model.advanceBooklet();
+    else void model.synchronize();
   };
 
   let body: ReactNode;
@@ -303,12 +316,11 @@ function OfflinePageBody(
         sectionAt={sectionAt}
         reconnect={reconnect}
         notices={notices}
+        confirm={(which) => void confirm(which)}
       />
     );
   }
 
-  const close = () => page.closeModal();
-  const booklet = model.availableQuestionIndices;
   return (
     <Box
       dir="rtl"
@@ -336,7 +348,7 @@ function OfflinePageBody(
                   color="inherit"
                   aria-label={ui(offlinePageTexts.questionList)}
                   disabled={busy || pkg === null}
-                  onClick={() => page.openModal("list")}
+                  onClick={() => void openList()}
                 >
                   <FormatListNumberedRounded />
                 </IconButton>
@@ -347,94 +359,6 @@ function OfflinePageBody(
       </AppBar>
       {busy ? <LinearProgress /> : null}
       <Box sx={{ flex: 1, overflowY: "auto" }}>{body}</Box>
-      <Drawer anchor="bottom" open={modal === "list"} onClose={close}>
-        {modal === "list" && current ? (
-          <Box sx={{ p: 2 }}>
-            {examSubjectSections(booklet, subjectAt).map((section) => {
-              const whole = sectionAt(section.questionIndices[0]!) ?? section;
-              const ids = whole.questionIndices.map((i) => pkg!.questionIds[i]!);
-              const answered = ids.filter((id) => model.draftAnswers.has(id)).length;
-              return (
-                <Box key={section.subject} sx={{ mb: 1 }}>
-                  <Typography
-                    sx={{ fontWeight: 700 }}
-                    data-key={`offline-subject-summary-${section.subject}`}
-                  >
-                    {fillPlaceholders(ui(offlinePageTexts.listHeader), {
-                      subject: section.subject,
-                      total: persianDigits(ids.length),
-                      answered: persianDigits(answered),
-                      unanswered: persianDigits(ids.length - answered),
-                    })}
-                  </Typography>
-                  <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5 }}>
-                    {section.questionIndices.map((index) => {
-                      const done = model.draftAnswers.has(pkg!.questionIds[index]!);
-                      const number = persianDigits(whole.numberOf(index));
-                      const label = `${fillPlaceholders(ui(offlinePageTexts.questionLabel), { number, subject: section.subject })}؛ ${ui(done ? offlinePageTexts.answered : offlinePageTexts.unanswered)}`;
-                      return (
-                        <Button
-                          key={index}
-                          variant="outlined"
-                          size="small"
-                          data-key={`offline-question-position-${index}`}
-                          aria-label={label}
-                          onClick={() => {
-                            close();
-                            if (page.authority && !model.busy) void model.moveTo(index);
-                          }}
-                        >
-                          {number + (done ? " ✓" : "")}
-                        </Button>
-                      );
-                    })}
-                  </Box>
-                </Box>
-              );
-            })}
-          </Box>
-        ) : null}
-      </Drawer>
-      <Dialog open={modal === "booklet"} onClose={close}>
-        <DialogTitle>{ui(offlinePageTexts.bookletTitle)}</DialogTitle>
-        <DialogContent>{current ? ui(offlinePageTexts.bookletText) : null}</DialogContent>
-        <DialogActions>
-          <Button onClick={close}>{ui(offlinePageTexts.stay)}</Button>
-          <Button
-            variant="contained"
-            onClick={() => {
-              close();
-              if (page.authority && !model.busy) void model.advanceBooklet();
-            }}
-          >
-            {ui(offlinePageTexts.nextBooklet)}
-          </Button>
-        </DialogActions>
-      </Dialog>
-      <Dialog open={modal === "submit"} onClose={close}>
-        <DialogTitle>{ui(offlinePageTexts.finishTitle)}</DialogTitle>
-        <DialogContent>
-          {current
-            ? fillPlaceholders(ui(offlinePageTexts.finishText), {
-                total: persianDigits(pkg?.questionIds.length ?? 0),
-                answered: persianDigits(model.draftAnswers.size),
-              })
-            : null}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={close}>{ui(offlinePageTexts.keepGoing)}</Button>
-          <Button
-            variant="contained"
-            data-key="offline-exam-send"
-            onClick={() => {
-              close();
-              if (page.authority && !model.busy) void model.synchronize();
-            }}
-          >
-            {ui(offlinePageTexts.send)}
-          </Button>
-        </DialogActions>
-      </Dialog>
     </Box>
   );
 }
@@ -452,6 +376,7 @@ interface AnsweringProps {
   readonly sectionAt: (index: number) => ExamSubjectSection | null;
   readonly reconnect: ReactNode;
   readonly notices: ReactNode;
+  readonly confirm: (which: "booklet" | "submit") => void;
 }
 
 function AnsweringView(p: AnsweringProps) {
@@ -569,7 +494,7 @@ function AnsweringView(p: AnsweringProps) {
           <Button
             data-key="offline-exam-next-booklet"
             disabled={!current || model.busy}
-            onClick={() => page.openModal("booklet")}
+            onClick={() => p.confirm("booklet")}
           >
             {ui(offlinePageTexts.nextBooklet)}
           </Button>
@@ -578,12 +503,136 @@ function AnsweringView(p: AnsweringProps) {
           variant="contained"
           data-key="offline-exam-finish"
           disabled={!current || model.busy}
-          onClick={() => model.started && !model.submitted && page.openModal("submit")}
+          onClick={() => {
+            if (model.started && !model.submitted) p.confirm("submit");
+          }}
         >
           {ui(offlinePageTexts.finish)}
         </Button>
       </Box>
       {!model.onlineAvailable || model.needsRevalidation ? p.reconnect : null}
     </Box>
+  );
+}
+
+/** The page's own dialog or sheet: drawn only while the page still holds it. */
+function ModalFrame(p: {
+  readonly page: OfflinePreparedExamPageState;
+  readonly live: () => boolean;
+  readonly sheet?: boolean;
+  readonly children: () => ReactNode;
+}) {
+  const { page } = p;
+  useListenable(page, () => page.changes);
+  const sheet = p.sheet === true;
+  return (
+    <Paper
+      dir="rtl"
+      sx={{
+        width: sheet ? "100%" : "min(92vw, 560px)",
+        maxHeight: sheet ? "70dvh" : "90dvh",
+        overflowY: "auto",
+        borderRadius: sheet ? "16px 16px 0 0" : 2,
+        pb: sheet ? "env(safe-area-inset-bottom)" : 0,
+      }}
+    >
+      {sheet ? (
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1 }} />
+      ) : null}
+      {p.live() ? p.children() : <Box />}
+    </Paper>
+  );
+}
+
+function QuestionList(p: {
+  readonly page: OfflinePreparedExamPageState;
+  readonly subjectAt: (index: number) => string;
+  readonly sectionAt: (index: number) => ExamSubjectSection | null;
+  readonly pick: (index: number) => void;
+}) {
+  const ui = useUi();
+  const model = p.page.model;
+  const pkg = model.package;
+  if (pkg === null) return <Box />;
+  return (
+    <Box sx={{ p: 2 }}>
+      {examSubjectSections(model.availableQuestionIndices, p.subjectAt).map((section) => {
+        const whole = p.sectionAt(section.questionIndices[0]!) ?? section;
+        const ids = whole.questionIndices.map((i) => pkg.questionIds[i]!);
+        const answered = ids.filter((id) => model.draftAnswers.has(id)).length;
+        return (
+          <Box key={section.subject} sx={{ mb: 1 }}>
+            <Typography sx={{ fontWeight: 700 }} data-key={`offline-subject-summary-${section.subject}`}>
+              {fillPlaceholders(ui(offlinePageTexts.listHeader), {
+                subject: section.subject,
+                total: persianDigits(ids.length),
+                answered: persianDigits(answered),
+                unanswered: persianDigits(ids.length - answered),
+              })}
+            </Typography>
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5 }}>
+              {section.questionIndices.map((index) => {
+                const done = model.draftAnswers.has(pkg.questionIds[index]!);
+                const number = persianDigits(whole.numberOf(index));
+                const label = `${fillPlaceholders(ui(offlinePageTexts.questionLabel), { number, subject: section.subject })}؛ ${ui(done ? offlinePageTexts.answered : offlinePageTexts.unanswered)}`;
+                return (
+                  <Button
+                    key={index}
+                    variant="outlined"
+                    size="small"
+                    data-key={`offline-question-position-${index}`}
+                    aria-label={label}
+                    onClick={() => p.pick(index)}
+                  >
+                    {number + (done ? " ✓" : "")}
+                  </Button>
+                );
+              })}
+            </Box>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function BookletDialog({ close }: { readonly close: (go: boolean) => void }) {
+  const ui = useUi();
+  return (
+    <>
+      <DialogTitle>{ui(offlinePageTexts.bookletTitle)}</DialogTitle>
+      <DialogContent>{ui(offlinePageTexts.bookletText)}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{ui(offlinePageTexts.stay)}</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          {ui(offlinePageTexts.nextBooklet)}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function SubmitDialog(p: {
+  readonly page: OfflinePreparedExamPageState;
+  readonly close: (go: boolean) => void;
+}) {
+  const ui = useUi();
+  const model = p.page.model;
+  return (
+    <>
+      <DialogTitle>{ui(offlinePageTexts.finishTitle)}</DialogTitle>
+      <DialogContent>
+        {fillPlaceholders(ui(offlinePageTexts.finishText), {
+          total: persianDigits(model.package?.questionIds.length ?? 0),
+          answered: persianDigits(model.draftAnswers.size),
+        })}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => p.close(false)}>{ui(offlinePageTexts.keepGoing)}</Button>
+        <Button variant="contained" data-key="offline-exam-send" onClick={() => p.close(true)}>
+          {ui(offlinePageTexts.send)}
+        </Button>
+      </DialogActions>
+    </>
   );
 }

@@ -1,13 +1,23 @@
-import { platform, type AppLifecycleState } from "../../platform";
+import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
+import {
+  PopupRoute,
+  RouteVisibilityFence,
+  sharedFrameScheduler,
+  type FrameScheduler,
+  type Navigator,
+  type Route,
+  type ViewPosition,
+} from "../../core/navigation";
 import type { NativeExamSource } from "../native-exam-source";
 import type { ExamSubjectSection } from "../records/live-exam-package";
+import { ServerExamEnvelope, type ServerExamSnapshot } from "../records/server-exam-envelope";
 import type { OfflineExamOwner } from "./offline-exam-owner";
 import { OfflinePreparedExam } from "./offline-prepared-exam";
 
 const backgroundStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
 
-export type OfflineModal = "list" | "booklet" | "submit";
+export const offlineResultFailed = "دریافت کارنامه تأیید نشد؛ ثبت نهایی پاسخ‌ها محفوظ است. دوباره تلاش کن.";
 
 /** What the page was opened with; never adopted anew once the page started. */
 export interface OfflinePageInputs {
@@ -19,20 +29,38 @@ export interface OfflinePageInputs {
   readonly isCurrent: () => boolean;
 }
 
-/** The offline exam page's own state: authority, the presentation epoch, its one modal and the result read. */
+export interface OfflinePageEnvironment {
+  readonly lifecycle?: AppLifecycle;
+  readonly frames?: FrameScheduler;
+  readonly trackActivity?: (examId: string, active: boolean) => Promise<void>;
+}
+
+/** Where the page stands, read from its view on every build. */
+export interface OfflinePagePlace {
+  readonly position: ViewPosition;
+  readonly navigator: Navigator | null;
+  readonly workspaceActive: boolean;
+}
+
+/** The offline exam page's own state: authority, visibility, the presentation epoch, its one modal and the result read. */
 export class OfflinePreparedExamPageState extends ChangeNotifier {
   readonly model: OfflinePreparedExam;
   foreground: boolean;
+  workspaceActive = true;
   epoch = 0;
   readyKey: string | null = null;
   questionFailure: string | null = null;
-  modal: OfflineModal | null = null;
+  /** The page's own open dialog or sheet. */
+  modalRoute: Route | null = null;
+  modalCounter = 0;
   resultLoading = false;
   resultError: string | null = null;
   changes = 0;
   private mounted = true;
   private inputs: OfflinePageInputs;
-  private lastCurrent = true;
+  private navigator: Navigator | null = null;
+  private readonly fence: RouteVisibilityFence;
+  private readonly frames: FrameScheduler;
   private readonly stopLifecycle: () => void;
   private readonly stopModel: () => void;
   private heading = {
@@ -42,25 +70,34 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     shown: new Set<string>(),
   };
 
-  constructor(private readonly started: OfflinePageInputs) {
+  constructor(
+    private readonly started: OfflinePageInputs,
+    environment: OfflinePageEnvironment = {},
+  ) {
     super();
     this.inputs = started;
-    const lifecycle = platform().lifecycle;
+    const lifecycle = environment.lifecycle ?? platform().lifecycle;
+    this.frames = environment.frames ?? sharedFrameScheduler;
     this.foreground = !(lifecycle.state !== null && backgroundStates.has(lifecycle.state));
+    this.fence = new RouteVisibilityFence(() => this.visibilityChanged(), this.frames);
     this.model = new OfflinePreparedExam({
       bundleId: started.bundleId,
       examId: started.examId,
       owner: started.owner,
-      pageCurrent: () => this.authority,
+      pageCurrent: () => this.modelCurrent,
       source: started.source,
       title: started.title,
+      trackActivity: environment.trackActivity,
     });
     this.stopModel = this.model.subscribe(() => this.changed());
     this.stopLifecycle = lifecycle.subscribe((state) => {
-      if (state === "inactive") return;
+      if (state === "inactive" || !this.mounted) return;
       this.foreground = state === "resumed";
-      if (!this.foreground) this.lose();
-      this.model.setActive(this.authority);
+      if (!this.foreground) {
+        this.lose();
+        this.retireModal();
+      }
+      this.model.setActive(this.modelCurrent);
       this.changed();
     });
   }
@@ -70,42 +107,128 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     this.inputs = inputs;
   }
 
+  /** After the first frame the model loads, when the page is current by then. */
+  start(): void {
+    this.frames.addPostFrameCallback(() => {
+      if (this.current) void this.model.load();
+    });
+    this.frames.scheduleFrame();
+  }
+
   get authority(): boolean {
     const now = this.inputs;
     return (
       this.mounted &&
       this.foreground &&
-      now.owner.storageOwner === this.started.owner.storageOwner &&
-      now.examId === this.started.examId &&
-      now.source === this.started.source &&
+      this.workspaceActive &&
+      this.model.owner.storageOwner === now.owner.storageOwner &&
+      this.model.examId === now.examId &&
+      this.model.source === now.source &&
       now.isCurrent()
     );
   }
 
-  /** After every build: a page that stopped being current drops readiness and its modal. */
-  sync(): void {
-    const current = this.authority;
-    if (this.lastCurrent && !current) this.lose();
-    this.lastCurrent = current;
-    this.model.setActive(current);
+  /** The page is in front and in use. */
+  get current(): boolean {
+    return this.authority && this.fence.current;
   }
 
+  /** What the model sees: current, or covered by nothing but the page's own dialog or sheet. */
+  get modelCurrent(): boolean {
+    if (!this.authority) return false;
+    if (this.fence.current) return true;
+    return this.modalRoute !== null && this.fence.coveredOnlyBy(this.modalRoute);
+  }
+
+  get fenceGeneration(): number {
+    return this.fence.generation;
+  }
+
+  /** Dependencies of the view changed: the workspace's activity and the page's place. */
+  place(next: OfflinePagePlace): void {
+    if (!this.mounted) return;
+    this.navigator = next.navigator;
+    this.workspaceActive = next.workspaceActive;
+    this.fence.bind(next.position);
+    if (!this.authority) this.retireModal();
+    const lost = !this.current;
+    if (lost) this.lose();
+    this.model.setActive(this.modelCurrent);
+    if (lost) this.changed();
+  }
+
+  private visibilityChanged(): void {
+    if (!this.mounted) return;
+    const modal = this.modalRoute;
+    if (!this.authority || (modal !== null && modal.isActive && !this.fence.coveredOnlyBy(modal))) {
+      this.retireModal();
+    }
+    this.model.setActive(this.modelCurrent);
+    if (!this.current) this.lose();
+    this.changed();
+  }
+
+  // The page stopped being current: the question view is made anew when it is current again.
   private lose(): void {
     this.readyKey = null;
     this.epoch++;
-    this.modal = null;
-    this.changed();
   }
 
-  openModal(which: OfflineModal): void {
-    if (!this.authority || this.modal !== null) return;
-    this.modal = which;
+  /** Shows the page's own dialog or sheet; its result only while the page is still current. */
+  async showModal<T>(
+    builder: (close: (value: T) => void, live: () => boolean) => unknown,
+    sheet = false,
+  ): Promise<T | null> {
+    const navigator = this.navigator;
+    if (!this.current || this.modalRoute !== null || navigator === null) return null;
+    const counter = ++this.modalCounter;
+    const live = () => this.authority && this.modalCounter === counter;
+    const route: PopupRoute<T> = new PopupRoute<T>(
+      () => builder((value) => this.closeModal(route, value), live),
+      sheet ? "sheet" : "dialog",
+    );
+    this.modalRoute = route;
+    this.fence.ownPopup = route;
     this.changed();
+    const value = await navigator.push(route);
+    if (this.modalRoute === route) {
+      this.modalRoute = null;
+      this.fence.ownPopup = null;
+    }
+    await this.nextFrame();
+    if (!live()) return null;
+    this.fence.sync();
+    this.model.setActive(this.modelCurrent);
+    this.changed();
+    return this.current && value !== undefined ? value : null;
   }
 
-  closeModal(): void {
-    this.modal = null;
+  /** Closes the page's modal, when it is the recorded one and in front. */
+  closeModal<T>(route: Route<T>, value?: T): void {
+    if (!this.authority || route !== this.modalRoute || !route.isCurrent) return;
+    route.navigator?.removeRoute(route, value);
+  }
+
+  /** Ends the page's modal: its content turns empty, its answer is ignored, its route goes after the frame. */
+  retireModal(): void {
+    this.modalCounter++;
+    const old = this.modalRoute;
+    this.modalRoute = null;
+    this.fence.ownPopup = null;
+    if (old === null) return;
     this.changed();
+    this.frames.addPostFrameCallback(() => {
+      const navigator = old.navigator;
+      if (old.isActive && navigator !== null && !navigator.disposed) navigator.removeRoute(old);
+    });
+    this.frames.scheduleFrame();
+  }
+
+  private nextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      this.frames.addPostFrameCallback(resolve);
+      this.frames.scheduleFrame();
+    });
   }
 
   questionReady(key: string, ready: boolean): void {
@@ -121,10 +244,48 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     this.changed();
   }
 
-  setResult(loading: boolean, error: string | null): void {
-    this.resultLoading = loading;
-    this.resultError = error;
+  /**
+   * Reads the final result and hands its snapshot to `show` (which resolves when the result page
+   * closes). A reply that lands after the page was covered, hidden or closed shows nothing.
+   */
+  async openResult(show: (snapshot: ServerExamSnapshot) => Promise<unknown>): Promise<void> {
+    const model = this.model;
+    const source = this.started.source;
+    if (
+      !this.current ||
+      this.resultLoading ||
+      !model.submitted ||
+      source === null ||
+      !model.onlineAvailable
+    ) {
+      return;
+    }
+    const generation = this.fence.generation;
+    const still = () => this.mounted && this.current && this.fence.generation === generation;
+    this.resultLoading = true;
+    this.resultError = null;
     this.changed();
+    try {
+      const reply = await source.result(this.started.examId);
+      const snapshot = ServerExamEnvelope.parse(
+        reply,
+        this.started.examId,
+        this.started.owner.student,
+        this.started.owner.studentId,
+        model.version,
+      ).snapshot;
+      if (still() && model.onlineAvailable) {
+        if (snapshot === null || snapshot.submittedAt === null) throw new Error("result is not final");
+        await show(snapshot);
+      }
+    } catch {
+      if (still()) this.resultError = offlineResultFailed;
+    } finally {
+      if (this.mounted) {
+        this.resultLoading = false;
+        this.changed();
+      }
+    }
   }
 
   /** The question index that shows its subject's heading: once per booklet and package version. */
@@ -167,8 +328,11 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (!this.mounted) return;
     this.mounted = false;
     this.stopLifecycle();
+    this.retireModal();
+    this.fence.dispose();
     this.stopModel();
     this.model.dispose();
     super.dispose();

@@ -1,0 +1,269 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { FrameScheduler, Navigator, PageRoute, type Route } from "../../core/navigation";
+import { ControlledAppLifecycle, installHostChannel, platform } from "../../platform";
+import { examAssetsWebLayer } from "../../platform/host/web/exam-assets-web-layer";
+import { secureRandom } from "../../platform/random";
+import { NativeExamSource } from "../native-exam-source";
+import type { JsonObject } from "../../core/json";
+import type { ServerExamSnapshot } from "../records/server-exam-envelope";
+import { OfflineExamOwner } from "./offline-exam-owner";
+import { OfflinePreparedExamPageState, offlineResultFailed } from "./offline-prepared-exam-page-state";
+
+// The offline exam page's state on a real navigator, drawn frame by frame, over the stand-in.
+
+const live = standInForFile();
+const name = "سارا احمدی";
+const examId = "chapter-quiz-01";
+
+let slots: ExamSlotStore;
+let stopAssets: () => void;
+
+beforeEach(() => {
+  slots = installExamSlotStore();
+  const layer = examAssetsWebLayer({
+    factory: new IDBFactory(),
+    fetch: () => Promise.reject(new Error("no images expected")),
+    clock: platform().clock,
+    random: secureRandom,
+  });
+  stopAssets = installHostChannel("tavik/exam_assets", layer);
+});
+
+afterEach(() => {
+  slots.uninstall();
+  stopAssets();
+});
+
+class Harness {
+  readonly frames = new FrameScheduler(() => undefined);
+  readonly lifecycle = new ControlledAppLifecycle("resumed");
+  readonly navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)], scheduler: this.frames });
+  readonly route = new PageRoute(() => null);
+  ownerValid = true;
+  shown: ServerExamSnapshot[] = [];
+  page!: OfflinePreparedExamPageState;
+  source: NativeExamSource | null = null;
+
+  async open(withSource = true): Promise<this> {
+    void this.navigator.push(this.route);
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    const session = testIdentity({ access, id: "u-1001", name, role: "student", studentKind: null });
+    this.source = withSource ? new NativeExamSource(live.pool.lease(), session, live.standIn.origin) : null;
+    const owner = new OfflineExamOwner(new URL(live.standIn.origin), "u-1001", name, "d".repeat(64));
+    this.page = new OfflinePreparedExamPageState(
+      {
+        owner,
+        examId,
+        title: "آزمون فصل",
+        source: this.source,
+        bundleId: null,
+        isCurrent: () => this.ownerValid,
+      },
+      { lifecycle: this.lifecycle, frames: this.frames, trackActivity: async () => undefined },
+    );
+    this.place();
+    return this;
+  }
+
+  place(): void {
+    this.page.place({
+      position: { route: this.route, destinations: [] },
+      navigator: this.navigator,
+      workspaceActive: true,
+    });
+  }
+
+  /** Downloads, begins and submits one answer, as a student would before reading the result. */
+  async submitted(): Promise<this> {
+    const model = this.page.model;
+    await model.load();
+    await model.prepare();
+    await model.begin();
+    await model.choose(2);
+    await model.synchronize();
+    expect([model.errorText, model.submitted]).toEqual([null, true]);
+    return this;
+  }
+
+  /** A dialog of the page's own, whose answer the test gives through `answer`. */
+  dialog(): { result: Promise<string | null>; answer: (value: string) => void; route: () => Route | null } {
+    let close: ((value: string) => void) | null = null;
+    const result = this.page.showModal<string>((done) => {
+      close = done;
+      return "dialog";
+    });
+    const route = this.page.modalRoute;
+    // The navigator draws the route: its content is built then.
+    route?.builder();
+    return { result, answer: (value) => close?.(value), route: () => route };
+  }
+
+  show = async (snapshot: ServerExamSnapshot): Promise<void> => {
+    this.shown.push(snapshot);
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the offline exam page's state", () => {
+  it("keeps the model active under its own dialog and returns the dialog's answer", async () => {
+    const h = await new Harness().open();
+    const { result, answer, route } = h.dialog();
+    h.frames.drawFrame();
+    expect([h.page.current, h.page.modelCurrent, h.page.model.active]).toEqual([false, true, true]);
+    expect(route()!.isCurrent).toBe(true);
+    answer("send");
+    await settle();
+    h.frames.drawFrame();
+    expect(await result).toBe("send");
+    expect([h.page.current, h.page.modalRoute]).toEqual([true, null]);
+    h.page.dispose();
+  });
+
+  it("retires its dialog when another page covers it: the answer is ignored and the route goes after the frame", async () => {
+    const h = await new Harness().open();
+    const { result, answer, route } = h.dialog();
+    h.frames.drawFrame();
+    const epoch = h.page.epoch;
+    void h.navigator.push(new PageRoute(() => null));
+    h.frames.drawFrame();
+    expect([h.page.modalRoute, h.page.modelCurrent, h.page.model.active]).toEqual([null, false, false]);
+    expect(h.page.epoch).toBeGreaterThan(epoch);
+    // Its content turns empty and a late tap does nothing.
+    answer("send");
+    expect(route()!.isActive).toBe(true);
+    h.frames.drawFrame();
+    expect(route()!.isActive).toBe(false);
+    await settle();
+    h.frames.drawFrame();
+    expect(await result).toBeNull();
+    h.page.dispose();
+  });
+
+  it("removes its dialog after the next frame when the app goes to the background", async () => {
+    const h = await new Harness().open();
+    const { result, route } = h.dialog();
+    h.frames.drawFrame();
+    const epoch = h.page.epoch;
+    h.lifecycle.set("paused");
+    expect([h.page.modalRoute, h.page.authority, h.page.model.active, h.page.epoch]).toEqual([
+      null,
+      false,
+      false,
+      epoch + 1,
+    ]);
+    h.frames.drawFrame();
+    expect(route()!.isActive).toBe(false);
+    await settle();
+    h.frames.drawFrame();
+    expect(await result).toBeNull();
+    h.lifecycle.set("resumed");
+    expect(h.page.current).toBe(true);
+    h.page.dispose();
+  });
+
+  it.each([
+    ["a dialog is already open", (h: Harness) => void h.dialog()],
+    ["the page is covered", (h: Harness) => void h.navigator.push(new PageRoute(() => null))],
+    ["the owner is no longer valid", (h: Harness) => (h.ownerValid = false)],
+    ["the app is in the background", (h: Harness) => h.lifecycle.set("hidden")],
+  ])("opens no dialog while %s", async (_label, provoke) => {
+    const h = await new Harness().open();
+    provoke(h);
+    h.frames.drawFrame();
+    const before = h.page.modalRoute;
+    const { result } = h.dialog();
+    expect(h.page.modalRoute).toBe(before);
+    expect(await result).toBeNull();
+    h.page.dispose();
+  });
+
+  it("reads the final result and shows it", async () => {
+    const h = await (await new Harness().open()).submitted();
+    await h.page.openResult(h.show);
+    expect(h.shown).toHaveLength(1);
+    expect(h.shown[0]!.submittedAt).not.toBeNull();
+    expect([h.page.resultLoading, h.page.resultError]).toEqual([false, null]);
+    h.page.dispose();
+  });
+
+  it("shows neither the result nor the error when the page was covered while the result was read", async () => {
+    const h = await (await new Harness().open()).submitted();
+    const source = h.source!;
+    const real = source.result.bind(source);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    source.result = async (id) => {
+      const reply = await real(id);
+      await gate;
+      return reply;
+    };
+    const reading = h.page.openResult(h.show);
+    expect(h.page.resultLoading).toBe(true);
+    const cover = new PageRoute(() => null);
+    void h.navigator.push(cover);
+    h.frames.drawFrame();
+    h.navigator.removeRoute(cover);
+    h.frames.drawFrame();
+    // In front again, but under another answer of the fence than when the read began.
+    expect(h.page.current).toBe(true);
+    release();
+    await reading;
+    expect([h.shown.length, h.page.resultError, h.page.resultLoading]).toEqual([0, null, false]);
+    h.page.dispose();
+  });
+
+  it.each([
+    [
+      "has no submission time",
+      (reply: JsonObject): JsonObject => {
+        // A well-formed attempt that is still open: no key, no scores.
+        const { answerKey: _key, weightedSummary: _summary, ...rest } = reply;
+        const { subjectScores: _scores, ...attempt } = reply.attempt as JsonObject;
+        return { ...rest, attempt: { ...attempt, submittedAt: null } };
+      },
+    ],
+    [
+      "has no attempt",
+      (reply: JsonObject): JsonObject => {
+        const { answerKey: _key, ...rest } = reply;
+        return { ...rest, attempt: null };
+      },
+    ],
+    [
+      "is refused",
+      (): JsonObject => {
+        throw new Error("refused");
+      },
+    ],
+  ])("shows the result error when the reply %s", async (_label, mend) => {
+    const h = await (await new Harness().open()).submitted();
+    const source = h.source!;
+    const real = source.result.bind(source);
+    source.result = async (id) => mend(await real(id));
+    await h.page.openResult(h.show);
+    expect([h.shown.length, h.page.resultError, h.page.resultLoading]).toEqual([
+      0,
+      offlineResultFailed,
+      false,
+    ]);
+    h.page.dispose();
+  });
+
+  it("reads no result without a client or once the owner is no longer valid", async () => {
+    const offline = await new Harness().open(false);
+    await offline.page.openResult(offline.show);
+    expect([offline.shown.length, offline.page.resultLoading]).toEqual([0, false]);
+    offline.page.dispose();
+    const h = await (await new Harness().open()).submitted();
+    h.ownerValid = false;
+    await h.page.openResult(h.show);
+    expect([h.shown.length, h.page.resultLoading, h.page.resultError]).toEqual([0, false, null]);
+    h.page.dispose();
+  });
+});
