@@ -1,0 +1,690 @@
+import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { waitFor } from "../../../tests/support/https-test-server";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { messengerStateOf } from "../../../service/messenger-conversations";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler } from "../../core/navigation";
+import { AccountFailure } from "../../core/network";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import type { AppIdentitySession } from "../../signin";
+import { MessengerActivitySuspended, messengerRequestId } from "../client/messenger-request";
+import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
+import { FileSystemError } from "../../platform/files/file-system";
+import { UnifiedMessengerClient } from "../client/unified-messenger-client";
+import { absentRevision, FileConversationDraftStore } from "../core/conversation-draft-store";
+import { MessengerTextQueue } from "../core/messenger-text-queue";
+import { UnifiedMessage } from "../core/unified-message";
+import { UnifiedMessengerJournal } from "../core/unified-messenger-journal";
+import {
+  ConversationReadingMemory,
+  ConversationReadingBookmark,
+  ConversationReadingPosition,
+  conversationReadingRoute,
+} from "../views/conversation-reading-memory";
+import {
+  draftStoreTag,
+  pageTexts,
+  quickRefreshMs,
+  refreshPeriodMs,
+  UnifiedMessengerPageState,
+} from "./unified-messenger-page-state";
+
+// The conversation page's state over the stand-in, real files and a manual clock.
+
+const live = standInForFile();
+const student = "u-1001";
+const advisor = "u-1004";
+let root: string;
+let clock: ManualClock;
+let restorePlatform: () => void;
+const pages: UnifiedMessengerPageState[] = [];
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-page-test-"));
+  clock = new ManualClock(Date.now());
+  restorePlatform = overridePlatform({ clock });
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) page.dispose();
+  restorePlatform();
+  await rm(root, { recursive: true, force: true });
+});
+
+const directory = () => createNodeFileSystem(root).supportDirectory();
+const advice = () =>
+  messengerStateOf(live.standIn.state).conversationFor(student, "privateAdvisor", student)!;
+const messageReads = () => live.standIn.requestLog.filter((r) => r.path === "/v3/messenger/messages").length;
+const serviceCalls = () => live.standIn.requestLog.filter((r) => r.path.startsWith("/v3/messenger/")).length;
+
+async function sessionOfStudent(): Promise<ValueNotifier<AppIdentitySession>> {
+  const access = await standInAccess(live.standIn, "09121000001", "student");
+  return new ValueNotifier(testIdentity({ access, id: student, role: "student", studentKind: null }));
+}
+
+async function makePage(session?: ValueNotifier<AppIdentitySession>) {
+  const sessions = session ?? (await sessionOfStudent());
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const page = new UnifiedMessengerPageState(
+    {
+      origin: live.standIn.origin,
+      session: sessions,
+      kind: "privateAdvisor",
+      targetId: student,
+      clientFactory: () => live.pool.lease(),
+    },
+    {
+      lifecycle,
+      frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
+      supportDirectory: directory,
+      jitter: () => 0,
+    },
+  );
+  pages.push(page);
+  return { page, lifecycle, sessions };
+}
+
+async function openedPage(session?: ValueNotifier<AppIdentitySession>) {
+  const made = await makePage(session);
+  await made.page.open();
+  expect(made.page.opened).toBe(true);
+  return made;
+}
+
+async function settle(page: UnifiedMessengerPageState): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    await waitFor(() => !page.refreshing && !page.opening && !page.seenInFlight);
+  }
+}
+
+/** Moves the clock timer by timer, letting the work each one starts finish before the next. */
+async function tick(page: UnifiedMessengerPageState, ms: number): Promise<void> {
+  let left = ms;
+  for (;;) {
+    const next = clock.nextDueIn();
+    if (next === null || next > left) break;
+    clock.advance(next);
+    left -= next;
+    await settle(page);
+  }
+  clock.advance(left);
+  await settle(page);
+}
+
+function addMessages(count: number, from = advisor): void {
+  for (let i = 0; i < count; i++)
+    messengerStateOf(live.standIn.state).addMessage(advice(), { authorId: from, text: `پیام ${i}` });
+}
+
+describe("creation and predicates", () => {
+  it.each([
+    ["a kind outside the five", "chat", student],
+    ["a target id of 101 characters", "privateAdvisor", "x".repeat(101)],
+  ])("refuses %s", async (_, kind, targetId) => {
+    const session = await sessionOfStudent();
+    expect(
+      () =>
+        new UnifiedMessengerPageState({
+          origin: live.standIn.origin,
+          session,
+          kind,
+          targetId,
+          clientFactory: null,
+        }),
+    ).toThrow("Exact HTTPS conversation required");
+  });
+
+  it("loads nothing on creation and keeps one request id for a forward", async () => {
+    const session = await sessionOfStudent();
+    live.standIn.clearLog();
+    const page = new UnifiedMessengerPageState(
+      {
+        origin: live.standIn.origin,
+        session,
+        kind: "privateAdvisor",
+        targetId: student,
+        clientFactory: null,
+        commandDraft: { source: {}, messageId: "text:a", text: "x", author: "y" },
+      },
+      { lifecycle: new ControlledAppLifecycle("resumed"), supportDirectory: directory },
+    );
+    pages.push(page);
+    expect(page.forwardRequestId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(page.forwardRequestId).toBe(page.forwardRequestId);
+    expect(serviceCalls()).toBe(0);
+    expect(page.opened).toBe(false);
+  });
+
+  it("stays network-active while a modal, the original sheet, a file pick or a call here covers the route", async () => {
+    const { page } = await makePage();
+    page.updatePresence({ ownRouteCurrent: false });
+    expect(page.networkActive).toBe(false);
+    for (const change of [
+      { pageModalOpen: true },
+      { filePickInProgress: true },
+      { messageActionRouteOpen: true },
+    ]) {
+      page.updatePresence({
+        ownRouteCurrent: false,
+        pageModalOpen: false,
+        filePickInProgress: false,
+        messageActionRouteOpen: false,
+        ...change,
+      });
+      expect(page.networkActive).toBe(true);
+    }
+    page.updatePresence({ messageActionRouteOpen: false });
+    page.originalSheetOpen.value = true;
+    expect(page.networkActive).toBe(true);
+    page.originalSheetOpen.value = false;
+    page.callInProgressHere = true;
+    expect(page.networkActive).toBe(true);
+  });
+
+  it("is writable only when opened and nothing is pending", async () => {
+    const { page } = await openedPage();
+    expect(page.writable).toBe(true);
+    page.pendingCommand = { action: "send", requestId: messengerRequestId() };
+    expect(page.writable).toBe(false);
+  });
+
+  it("retires the identity for another target and the source once for another lease factory", async () => {
+    const { page } = await makePage();
+    const inputs = page.inputs;
+    page.parametersChanged({ ...inputs });
+    expect([page.identityRetired, page.sourceRetired, page.accessGeneration.value]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    page.parametersChanged({ ...inputs, clientFactory: () => live.pool.lease() });
+    page.parametersChanged({ ...inputs, clientFactory: () => live.pool.lease() });
+    expect([page.identityRetired, page.sourceRetired, page.accessGeneration.value]).toEqual([false, true, 1]);
+    page.parametersChanged({ ...inputs, targetId: "u-1002" });
+    expect(page.identityRetired).toBe(true);
+    expect(page.client.targetId).toBe(student);
+  });
+});
+
+describe("opening", () => {
+  it("describes the conversation with its latest page, newest first, and arms the 30 s refresh", async () => {
+    const { page } = await openedPage();
+    expect(page.conversation?.kind).toBe("privateAdvisor");
+    expect(page.messages.map((m) => m.text)).toEqual([
+      "سلام، چشم تا شب می‌فرستم.",
+      "سلام، برنامهٔ این هفته را بفرست.",
+    ]);
+    expect(page.opening).toBe(false);
+    expect(page.pageNotice).toBeNull();
+    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+  });
+
+  it("applies nothing when the page is disposed while opening", async () => {
+    const { page } = await makePage();
+    const opening = page.open();
+    expect(page.opening).toBe(true);
+    page.dispose();
+    await opening;
+    expect([page.opened, page.conversation, page.messages.length]).toEqual([false, null, 0]);
+  });
+
+  it("applies the pending command, queue, draft and edit of an earlier visit in one redraw", async () => {
+    const key = await storageKey();
+    const dir = await directory();
+    const queued = {
+      action: "send",
+      requestId: messengerRequestId(),
+      text: "در صف",
+      replyTo: null,
+      attachment: null,
+      mime: null,
+    };
+    await new MessengerTextQueue(dir, key).append(queued);
+    const edit = {
+      action: "edit",
+      requestId: messengerRequestId(),
+      messageId: "text:abc",
+      revision: 2,
+      text: "ویرایش",
+    };
+    await new UnifiedMessengerJournal(dir, key).update(() => edit);
+    await new FileConversationDraftStore(dir, key, draftStoreTag).compareAndWrite(
+      { text: "پیش‌نویس" },
+      absentRevision,
+    );
+
+    const { page } = await makePage();
+    const seen: unknown[] = [];
+    page.subscribe(() => {
+      if (page.opened && seen.length === 0) {
+        seen.push({
+          queue: page.queueRows.map((r) => r.requestId),
+          pending: page.pendingCommand?.requestId,
+          composer: page.composerText,
+          edit: [page.unfinishedEdit?.text, page.unfinishedEdit?.base, page.unfinishedEdit?.extent],
+          messages: page.messages.length,
+        });
+      }
+    });
+    await page.open();
+    expect(seen).toEqual([
+      {
+        queue: [queued.requestId],
+        pending: edit.requestId,
+        composer: "پیش‌نویس",
+        edit: ["ویرایش", 6, 6],
+        messages: 2,
+      },
+    ]);
+    expect(page.unfinishedEdit?.attemptId).toBe(edit.requestId);
+    expect(page.writable).toBe(false);
+  });
+
+  it("opens with the draft issue set when the draft file is damaged", async () => {
+    const key = await storageKey();
+    const store = new FileConversationDraftStore(await directory(), key, draftStoreTag);
+    await mkdir(path.join(root, path.dirname(store.path)), { recursive: true });
+    await writeFile(path.join(root, store.path), "{not json");
+    const { page } = await openedPage();
+    expect(page.draftIssue).toBe("damaged");
+    expect(page.draftCorruption).not.toBeNull();
+    expect(page.composerText).toBe("");
+  });
+
+  it("restores a reading position further back by loading older pages", async () => {
+    addMessages(130);
+    const session = await sessionOfStudent();
+    const oldest = advice().messages[0]!.id;
+    const key = await storageKey(session);
+    const { page } = await makePage(session);
+    bookmark(session, key, oldest, 12, null);
+    await page.open();
+    expect(page.readingRestoreToken).not.toBeNull();
+    clock.advance(0);
+    await waitFor(() => page.readingRestoreToken === null);
+    expect(page.readingPosition?.anchorId).toBe(oldest);
+    expect(page.restoreGeneration).toBe(1);
+    expect(page.messages).toHaveLength(132);
+    expect(page.olderCursor).toBeNull();
+    expect(page.gaps).toEqual([]);
+  });
+
+  it("leaves one gap behind the latest page when the restore starts from the bookmark's own cursor", async () => {
+    addMessages(200);
+    const session = await sessionOfStudent();
+    const reader = new UnifiedMessengerClient(
+      live.pool.lease(),
+      () => true,
+      "privateAdvisor",
+      live.standIn.origin,
+      session,
+      student,
+    );
+    await reader.open();
+    const first = await reader.list({ before: (await reader.list()).nextBefore! });
+    const cursor = first.nextBefore!;
+    const third = await reader.list({ before: cursor });
+    reader.close();
+    const target = third.items[10]!.id;
+    const key = await storageKey(session);
+    const { page } = await makePage(session);
+    bookmark(session, key, target, 4, cursor);
+    await page.open();
+    clock.advance(0);
+    await waitFor(() => page.readingRestoreToken === null);
+    expect(page.readingPosition?.anchorId).toBe(target);
+    expect(page.messages).toHaveLength(100);
+    expect(page.gaps).toHaveLength(1);
+    expect(page.pageCursorById.get(target)).toBe(cursor);
+    await page.refresh({ gap: true });
+    expect(page.gaps).toEqual([]);
+    expect(page.messages).toHaveLength(150);
+  });
+
+  it("gives up after four older pages without finding the bookmark", async () => {
+    addMessages(300);
+    const session = await sessionOfStudent();
+    const key = await storageKey(session);
+    const { page } = await makePage(session);
+    bookmark(session, key, advice().messages[0]!.id, 0, null);
+    await page.open();
+    live.standIn.clearLog();
+    clock.advance(0);
+    await waitFor(() => page.readingRestoreToken === null);
+    expect(messageReads()).toBe(4);
+    expect(page.messages).toHaveLength(250);
+    expect(page.readingPosition).toBeNull();
+    expect(page.olderCursor).not.toBeNull();
+    expect(page.gaps).toEqual([]);
+  });
+
+  it("stops a restore when the composer takes focus", async () => {
+    addMessages(80);
+    const session = await sessionOfStudent();
+    const key = await storageKey(session);
+    const { page } = await makePage(session);
+    bookmark(session, key, advice().messages[0]!.id, 0, null);
+    await page.open();
+    const before = page.messages;
+    page.cancelReadingRestore();
+    clock.advance(0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(page.messages).toBe(before);
+    expect(page.readingPosition).toBeNull();
+  });
+});
+
+describe("refresh and merge", () => {
+  it("records a gap when the latest page no longer touches what was loaded and fills it", async () => {
+    const { page } = await openedPage();
+    addMessages(60);
+    await page.refresh();
+    expect(page.messages).toHaveLength(62);
+    expect(page.gaps).toEqual([]);
+    expect(page.olderCursor).toBeNull();
+    const ids = page.messages.map((m) => m.id);
+    expect(new Set(ids).size).toBe(62);
+  });
+
+  it("keeps a gap that three rounds cannot fill and closes it with the gap control", async () => {
+    const { page } = await openedPage();
+    addMessages(250);
+    live.standIn.clearLog();
+    await page.refresh();
+    expect(messageReads()).toBe(4);
+    expect(page.messages).toHaveLength(202);
+    expect(page.gaps).toHaveLength(1);
+    await page.refresh({ gap: true });
+    expect(page.gaps).toEqual([]);
+    expect(page.messages).toHaveLength(252);
+  });
+
+  it("never goes back in revision and replaces an equal revision with a new body once", async () => {
+    const { page } = await openedPage();
+    const held = page.messages[0]!;
+    const revision = page.contentRevision.value;
+    const older = UnifiedMessage.parse({
+      ...held.value,
+      text: "کهنه",
+      revision: held.revision - 1 < 1 ? 1 : held.revision - 1,
+    });
+    const raised = UnifiedMessage.parse({ ...held.value, revision: held.revision + 1, text: "تازه" });
+    page.mergeMessages([raised]);
+    const list = page.messages;
+    page.mergeMessages([older]);
+    expect(page.messages[0]!.text).toBe("تازه");
+    expect(page.messages).toBe(list);
+    page.mergeMessages([UnifiedMessage.parse({ ...raised.value, text: "همان نسخه" })]);
+    expect(page.messages[0]!.text).toBe("همان نسخه");
+    expect(page.contentRevision.value).toBe(revision + 2);
+  });
+
+  it("remembers a removed id that was not loaded without changing the list", async () => {
+    const { page } = await openedPage();
+    const list = page.messages;
+    page.mergeMessages([], { removed: new Set(["text:gone"]) });
+    expect(page.messages).toBe(list);
+    expect(page.removedIds.has("text:gone")).toBe(true);
+  });
+
+  it("drops the reply target when its message is deleted, unless a command is pending", async () => {
+    const { page } = await openedPage();
+    const target = page.messages[0]!;
+    page.replyTarget = { id: target.id, text: target.text, author: target.author };
+    const deleted = UnifiedMessage.parse({ ...target.value, deleted: true, revision: target.revision + 1 });
+    page.pendingCommand = { action: "send", requestId: messengerRequestId() };
+    page.mergeMessages([deleted]);
+    expect(page.replyTarget).not.toBeNull();
+    page.pendingCommand = null;
+    page.mergeMessages([UnifiedMessage.parse({ ...deleted.value, revision: target.revision + 2 })]);
+    expect(page.replyTarget).toBeNull();
+  });
+
+  it("picks the ids around the prioritised row", async () => {
+    addMessages(60);
+    const { page } = await openedPage();
+    await page.refresh({ older: true });
+    const ids = page.messages.map((m) => m.id);
+    page.prioritizedId = ids[3]!;
+    expect(page.visibleHistoryIds()).toEqual(ids.slice(0, 25));
+    page.prioritizedId = ids[40]!;
+    expect(page.visibleHistoryIds()).toEqual(ids.slice(28, 53));
+  });
+
+  it("confirms the loaded history through the service's synchronisation", async () => {
+    const { page } = await openedPage();
+    live.standIn.clearLog();
+    await page.refresh();
+    expect(
+      live.standIn.requestLog.map((r) => r.path).filter((p) => p.endsWith("/sync")).length,
+    ).toBeLessThanOrEqual(1);
+    expect(page.confirmationTracking).toBe(true);
+    for (const m of page.messages) expect(page.confirmedIds.has(m.id)).toBe(true);
+  });
+});
+
+describe("refresh timing", () => {
+  it("refreshes every 30 s and 200 ms after a realtime hint", async () => {
+    const { page } = await openedPage();
+    live.standIn.clearLog();
+    await tick(page, refreshPeriodMs - 1);
+    expect(messageReads()).toBe(0);
+    await tick(page, 1);
+    expect(messageReads() + serviceCalls()).toBeGreaterThan(0);
+    expect(page.gaps).toEqual([]);
+    addMessages(1);
+    page.realtimeHint();
+    expect(clock.nextDueIn()).toBe(quickRefreshMs);
+    await tick(page, quickRefreshMs);
+    expect(page.messages).toHaveLength(3);
+    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+  });
+
+  it("backs off 4, 8, 16, 32 and 60 s after transient failures and 30 s again after a success", async () => {
+    const { page } = await openedPage();
+    const state = messengerStateOf(live.standIn.state);
+    const delays: (number | null)[] = [];
+    for (let i = 0; i < 5; i++) {
+      state.rateLimitNext = { retryAfter: "1" };
+      await tick(page, clock.nextDueIn()!);
+      delays.push(clock.nextDueIn());
+    }
+    expect(delays).toEqual([4_000, 8_000, 16_000, 32_000, 60_000]);
+    expect(page.pageNotice).not.toBeNull();
+    await tick(page, clock.nextDueIn()!);
+    expect(page.backoffDeadline).toBeNull();
+    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+  });
+
+  it("waits as long as a longer retry-after says", async () => {
+    const { page } = await openedPage();
+    messengerStateOf(live.standIn.state).rateLimitNext = { retryAfter: "90" };
+    await tick(page, refreshPeriodMs);
+    expect(clock.nextDueIn()).toBe(90_000);
+  });
+
+  it("keeps re-arming a quick refresh at 200 ms while a delivery runs", async () => {
+    const { page } = await openedPage();
+    page.delivering = true;
+    await page.refresh();
+    expect(page.quickRefreshRequested).toBe(true);
+    live.standIn.clearLog();
+    page.armRefresh();
+    await tick(page, quickRefreshMs);
+    expect(messageReads()).toBe(0);
+    expect(clock.nextDueIn()).toBe(quickRefreshMs);
+    page.delivering = false;
+    await tick(page, quickRefreshMs);
+    expect(page.quickRefreshRequested).toBe(false);
+    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+  });
+});
+
+describe("suspension", () => {
+  it.each([
+    [
+      "the route is covered",
+      (p: UnifiedMessengerPageState) => p.updatePresence({ routesCurrent: false }),
+      (p: UnifiedMessengerPageState) => p.updatePresence({ routesCurrent: true }),
+    ],
+    [
+      "the destination is inactive",
+      (p: UnifiedMessengerPageState) => p.updatePresence({ destinationActive: false }),
+      (p: UnifiedMessengerPageState) => p.updatePresence({ destinationActive: true }),
+    ],
+    [
+      "the app is hidden",
+      (p: UnifiedMessengerPageState) => p.setForeground(false),
+      (p: UnifiedMessengerPageState) => p.setForeground(true),
+    ],
+  ])("stops all service work while %s and resumes afterwards", async (_, suspend, resume) => {
+    const { page } = await openedPage();
+    suspend(page);
+    live.standIn.clearLog();
+    await tick(page, 5 * refreshPeriodMs);
+    page.realtimeHint();
+    await tick(page, refreshPeriodMs);
+    await page.markVisible(page.messages.map((m) => m.id));
+    expect(serviceCalls()).toBe(0);
+    resume(page);
+    await tick(page, refreshPeriodMs);
+    expect(messageReads() + serviceCalls()).toBeGreaterThan(0);
+  });
+
+  it("follows the app lifecycle", async () => {
+    const { page, lifecycle } = await openedPage();
+    lifecycle.set("hidden");
+    expect(page.foreground).toBe(false);
+    expect(clock.pendingTimers()).toBe(1);
+    lifecycle.set("resumed");
+    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+  });
+
+  it("stops while the session is expired and resumes with a renewed one", async () => {
+    const { page, sessions } = await openedPage();
+    const current = sessions.value;
+    live.standIn.clearLog();
+    clock.advance(current.expires - clock.now() + 1);
+    await tick(page, 3 * refreshPeriodMs);
+    expect(serviceCalls()).toBe(0);
+    sessions.value = testIdentity({
+      access: current.access,
+      id: student,
+      role: "student",
+      studentKind: null,
+      expires: clock.now() + 3_600_000,
+    });
+    await tick(page, refreshPeriodMs);
+    expect(serviceCalls()).toBeGreaterThan(0);
+  });
+});
+
+describe("failures and seen marks", () => {
+  it("closes the conversation's access on a 401 from the service", async () => {
+    const session = await sessionOfStudent();
+    const { page } = await openedPage(session);
+    bookmark(session, page.conversation!.storageKey(live.standIn.origin), page.messages[0]!.id, 0, null);
+    page.composerText = "متن";
+    live.standIn.state.auth.forgetDevices(student);
+    await tick(page, refreshPeriodMs);
+    expect(page.opened).toBe(false);
+    expect(page.messages).toEqual([]);
+    expect(page.composerText).toBe("");
+    expect(page.pageNotice).not.toBeNull();
+    expect(page.accessGeneration.value).toBe(1);
+    expect(
+      ConversationReadingMemory.forSessions(session).read(
+        page.conversation!.storageKey(live.standIn.origin),
+        page.readingRoute,
+      ),
+    ).toBeNull();
+    expect(clock.nextDueIn()).toBeGreaterThan(refreshPeriodMs);
+  });
+
+  it.each([
+    ["a 403", () => new AccountFailure("دسترسی نیست", 403), false, "دسترسی نیست", false],
+    ["a timeout", () => new TimeoutError("slow", 1), false, pageTexts.noConnection, true],
+    ["a timeout with a pending command", () => new TimeoutError("slow", 1), true, pageTexts.replyLost, true],
+    ["a transport failure", () => new HttpError("reset"), false, pageTexts.noConnection, true],
+    ["a format error", () => new FormatError("bad"), false, pageTexts.unverifiable, true],
+    ["a file-system error", () => new FileSystemError("EIO", "x", "io"), false, pageTexts.fileSystem, true],
+    ["anything else", () => new Error("x"), false, pageTexts.incomplete, true],
+    ["anything else with a pending command", () => new Error("x"), true, pageTexts.incompletePending, true],
+    [
+      "a suspension with a pending command",
+      () => new MessengerActivitySuspended(),
+      true,
+      pageTexts.suspendedPending,
+      true,
+    ],
+  ])("maps %s", async (_, error, pending, notice, stillOpened) => {
+    const { page } = await openedPage();
+    if (pending) page.pendingCommand = { action: "send", requestId: messengerRequestId() };
+    page.fail(error());
+    expect(page.pageNotice).toBe(notice);
+    expect(page.opened).toBe(stillOpened);
+  });
+
+  it("leaves the notice alone for a suspension without a pending command", async () => {
+    const { page } = await openedPage();
+    page.pageNotice = "قبلی";
+    page.fail(new MessengerActivitySuspended());
+    expect(page.pageNotice).toBe("قبلی");
+  });
+
+  it("marks only confirmed ids as seen, at most 100 at a time", async () => {
+    addMessages(150);
+    const { page } = await openedPage();
+    await page.refresh({ older: true });
+    await page.refresh({ older: true });
+    const ids = page.messages.map((m) => m.id);
+    page.confirmationTracking = true;
+    page.confirmedIds = new Set();
+    live.standIn.clearLog();
+    await page.markVisible(ids);
+    expect(serviceCalls()).toBe(0);
+    page.confirmedIds = new Set(ids);
+    await page.markVisible(ids);
+    expect(page.markedSeen.size).toBe(100);
+    await page.markVisible(ids);
+    expect(page.markedSeen.size).toBe(Math.min(ids.length, 200));
+  });
+});
+
+/** Remembers where the reader was in the conversation, as the timeline does. */
+function bookmark(
+  session: ValueNotifier<AppIdentitySession>,
+  key: string,
+  anchorId: string,
+  offset: number,
+  cursor: string | null,
+): void {
+  ConversationReadingMemory.forSessions(session).remember(
+    session.value,
+    key,
+    conversationReadingRoute(live.standIn.origin, "privateAdvisor", student),
+    new ConversationReadingBookmark(new ConversationReadingPosition(anchorId, offset), cursor),
+  );
+}
+
+async function storageKey(session?: ValueNotifier<AppIdentitySession>): Promise<string> {
+  const sessions = session ?? (await sessionOfStudent());
+  const client = new UnifiedMessengerClient(
+    null,
+    () => true,
+    "privateAdvisor",
+    live.standIn.origin,
+    sessions,
+    student,
+  );
+  const conversation = await client.open();
+  client.close();
+  return conversation.storageKey(live.standIn.origin);
+}

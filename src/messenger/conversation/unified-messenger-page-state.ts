@@ -1,0 +1,1225 @@
+import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
+import { isJsonObject, type JsonObject } from "../../core/json";
+import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
+import { AccountFailure, type HttpClient } from "../../core/network";
+import { platform, type AppLifecycle, type TimerHandle } from "../../platform";
+import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
+import { FileSystemError, type SupportDirectory } from "../../platform/files/file-system";
+import type { AppIdentitySession } from "../../signin";
+import type { UnifiedPage } from "../client/messenger-replies";
+import { MessengerActivitySuspended, messengerRequestId, WorkCursorStale } from "../client/messenger-request";
+import { UnifiedMessengerClient, type MessengerSnapshot } from "../client/unified-messenger-client";
+import type { MessengerTransport } from "../client/messenger-transport";
+import {
+  ConversationDraftCorruption,
+  ConversationEditDraft,
+  ConversationEditRecovery,
+  FileConversationDraftStore,
+  type ConversationDraftSnapshot,
+} from "../core/conversation-draft-store";
+import { MessengerHistoryBudget, MessengerHistoryWindow } from "../core/messenger-history-window";
+import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
+import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
+import type { ConversationKind, UnifiedConversation } from "../core/unified-conversation";
+import type { UnifiedMessage } from "../core/unified-message";
+import { MessengerSendLock, UnifiedMessengerJournal } from "../core/unified-messenger-journal";
+import { conversationReplyPreview } from "../core/conversation-text";
+import { conversationDisplayTitle } from "../inbox/conversation-title";
+import {
+  ConversationReadingMemory,
+  conversationReadingRoute,
+  type ConversationReadingBookmark,
+  type ConversationReadingPosition,
+} from "../views/conversation-reading-memory";
+import { createdAtOf, mergeMessageList, newestFirst, sameMessageValue } from "./conversation-merge";
+
+// The conversation page's state without its views: opening, refreshing and merging, refresh
+// timing, failures and seen marks. Every wait captures what makes its result meaningful and
+// drops the result when any of it moved.
+
+export const refreshPeriodMs = 30_000;
+export const quickRefreshMs = 200;
+export const restoreMaxPages = 4;
+export const seenBatchLimit = 100;
+export const visibleHistoryLimit = 50;
+export const draftStoreTag = "unified-v3";
+
+export const pageTexts = Object.freeze({
+  editUnreadable: "بازیابی متن ویرایش روی این دستگاه کامل نشد؛ نسخهٔ قبلی محفوظ است.",
+  suspendedPending: "وضعیت ارسال هنوز تأیید نشده؛ پیام معلق محفوظ است.",
+  fileSystem: "ذخیره روی دستگاه کامل نشد؛ فضای خالی و دسترسی فایل را بررسی کن. پیش‌نویس محفوظ است.",
+  noConnection: "ارتباط برقرار نشد؛ پس از اتصال دوباره تلاش کن.",
+  replyLost: "پاسخ سرور نرسید؛ همان درخواست بدون ساخت پیام تکراری پیگیری می‌شود.",
+  unverifiable: "پاسخ یا فایل قابل تأیید نیست؛ اطلاعات محفوظ است و نیاز به بررسی دارد.",
+  incomplete: "ارتباط یا ذخیره کامل نشد؛ دوباره تلاش کن.",
+  acknowledgedUnsaved: "پیام روی سرور ثبت شد؛ ذخیرهٔ وضعیت روی دستگاه کامل نشد.",
+  incompletePending: "ارتباط یا ذخیره کامل نشد؛ پیام معلق حفظ شده است.",
+  historyCursor: "History cursor did not advance",
+  gapCursor: "Gap cursor did not advance",
+});
+
+export type DraftIssue = "damaged" | "unreadable";
+
+/** A hole below a latest page that no longer touches what was loaded. */
+export interface UnifiedHistoryGap {
+  nextBefore: string;
+  readonly known: ReadonlyMap<string, string>;
+  readonly tried: Set<string>;
+}
+
+export interface UnifiedMessengerPageInputs {
+  readonly origin: string;
+  readonly session: ValueNotifier<AppIdentitySession>;
+  readonly kind: string;
+  readonly targetId: string;
+  readonly clientFactory: (() => HttpClient) | null;
+  readonly reportsBuilder?: (() => unknown) | null;
+  readonly commandDraft?: JsonObject | null;
+  readonly embedded?: boolean;
+}
+
+/** Whether the page may talk to the service: what the scopes and routes above it say. */
+export interface PagePresence {
+  fenceDestinationActive: boolean;
+  destinationActive: boolean;
+  routesCurrent: boolean;
+  ancestorsCurrent: boolean;
+  ownRouteCurrent: boolean | null;
+  pageModalOpen: boolean;
+  messageActionRouteOpen: boolean;
+  filePickInProgress: boolean;
+  callScreenExpanded: boolean;
+}
+
+export interface PageOptions {
+  readonly lifecycle?: AppLifecycle;
+  readonly frames?: FrameScheduler;
+  readonly supportDirectory?: () => Promise<SupportDirectory>;
+  readonly jitter?: () => number;
+  /** Whether the legacy protocol left a message pending for the conversation. */
+  readonly hasLegacyPending?: (conversation: UnifiedConversation) => Promise<boolean>;
+  /** Whether an app-wide outbox runs above the page and may send for it. */
+  readonly outboxPresent?: boolean;
+}
+
+function sameSnapshot(a: MessengerSnapshot | null, b: MessengerSnapshot | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.client === b.client &&
+    a.generation === b.generation &&
+    a.accountId === b.accountId &&
+    a.role === b.role &&
+    a.access === b.access &&
+    a.conversationId === b.conversationId
+  );
+}
+
+const isDenial = (error: unknown): error is AccountFailure =>
+  error instanceof AccountFailure && (error.status === 401 || error.status === 403);
+
+export class UnifiedMessengerPageState extends ChangeNotifier {
+  readonly client: UnifiedMessengerClient;
+  readonly archiveClientFactory: (() => HttpClient) | null;
+  readonly accessGeneration = new ValueNotifier(0);
+  readonly contentRevision = new ValueNotifier(0);
+  readonly profileSheetOpen = new ValueNotifier(false);
+  readonly originalSheetOpen = new ValueNotifier(false);
+  readonly forwardSheetOpen = new ValueNotifier(false);
+  readonly stagedForward: JsonObject | null;
+  readonly forwardRequestId: string | null;
+
+  // Presence
+  foreground: boolean;
+  presence: PagePresence = {
+    fenceDestinationActive: true,
+    destinationActive: true,
+    routesCurrent: true,
+    ancestorsCurrent: true,
+    ownRouteCurrent: null,
+    pageModalOpen: false,
+    messageActionRouteOpen: false,
+    filePickInProgress: false,
+    callScreenExpanded: false,
+  };
+  opening = false;
+  opened = false;
+  identityRetired = false;
+  sourceRetired = false;
+  callInProgressHere = false;
+  groupLeaveRunning = false;
+
+  // Counters
+  pageGeneration = 0;
+  contentGeneration = 0;
+  followLatest = 0;
+  deliveryGeneration = 0;
+  restoreGeneration = 0;
+  changeGeneration = 0;
+  savedGeneration = 0;
+
+  // Conversation data
+  conversation: UnifiedConversation | null = null;
+  messages: readonly UnifiedMessage[] = [];
+  readonly rowHeights = new Map<string, number>();
+  readonly rowRects = new Map<string, { top: number; bottom: number; left: number; right: number }>();
+  markedSeen = new Set<string>();
+  readonly removedIds = new Set<string>();
+  pageCursorById = new Map<string, string | null>();
+  readingPosition: ConversationReadingPosition | null = null;
+  readingRestoreToken: object | null = null;
+  journal: UnifiedMessengerJournal | null = null;
+  textQueue: MessengerTextQueue | null = null;
+  draftStore: FileConversationDraftStore | null = null;
+  editRecovery: ConversationEditRecovery | null = null;
+  legacyPending = false;
+  pageNotice: string | null = null;
+
+  // History continuity
+  olderCursor: string | null = null;
+  gaps: UnifiedHistoryGap[] = [];
+  readonly olderCursorsUsed = new Set<string>();
+  private historySync: {
+    cursor: string;
+    client: UnifiedMessengerClient;
+    snapshot: MessengerSnapshot;
+    delivery: number;
+  } | null = null;
+  readonly historyWindow = new MessengerHistoryWindow();
+  confirmedIds = new Set<string>();
+  confirmationTracking = false;
+  prioritizedId: string | null = null;
+  prioritizationArmed = false;
+  refreshBudget: MessengerHistoryBudget | null = null;
+  readonly refreshRetry: MessengerQueueRetry;
+  backoffDeadline: number | null = null;
+  quickRefreshRequested = false;
+  refreshing = false;
+  refreshOlderOrGap = false;
+  seenInFlight = false;
+
+  // Composer, drafts and edits
+  composerText = "";
+  replyTarget: JsonObject | null = null;
+  draftRevision: string | null = null;
+  draftLineage = 0;
+  draftIssue: DraftIssue | null = null;
+  draftCorruption: ConversationDraftCorruption | null = null;
+  unfinishedEdit: ConversationEditDraft | null = null;
+  editIssueText: string | null = null;
+  recoveryToken: object | null = null;
+
+  // Queue and delivery
+  pendingCommand: JsonObject | null = null;
+  pendingRejected = false;
+  acknowledgedPending: { command: JsonObject; generation: number } | null = null;
+  queueRows: readonly JsonObject[] = [];
+  autoSend = false;
+  sendRequested: ReadonlySet<string> = new Set();
+  appWide = false;
+  background = false;
+  appendCommand: JsonObject | null = null;
+  appendOwner: {
+    generation: number;
+    quote: string;
+    changeGeneration: number;
+    text: string;
+    version: string;
+  } | null = null;
+  queueAttachments = false;
+  queueText = "";
+  stagedQueueCommand: JsonObject | null = null;
+  readonly queueRetry: MessengerQueueRetry;
+  delivering = false;
+  draining = false;
+  queueBusy = false;
+  /** The owner record of a recovered append, waiting to be consumed against the draft. */
+  ownerToConsume: JsonObject | null = null;
+
+  private alive = true;
+  private version = 0;
+  private refreshTimer: TimerHandle | null = null;
+  private hintTimer: TimerHandle | null = null;
+  private expiryTimer: TimerHandle | null = null;
+  private readonly stopSession: () => void;
+  private readonly stopLifecycle: () => void;
+  private readonly frames: FrameScheduler;
+  private readonly supportDirectory: () => Promise<SupportDirectory>;
+  private readonly hasLegacyPending: (conversation: UnifiedConversation) => Promise<boolean>;
+  private readonly readingMemory: ConversationReadingMemory;
+  private readonly outboxPresent: boolean;
+  readonly readingRoute: string;
+
+  constructor(
+    readonly inputs: UnifiedMessengerPageInputs,
+    options: PageOptions = {},
+  ) {
+    super();
+    const lifecycle = options.lifecycle ?? platform().lifecycle;
+    this.frames = options.frames ?? sharedFrameScheduler;
+    this.supportDirectory = options.supportDirectory ?? (() => platform().files.supportDirectory());
+    this.hasLegacyPending = options.hasLegacyPending ?? (() => Promise.resolve(false));
+    this.outboxPresent = options.outboxPresent ?? false;
+    this.refreshRetry = new MessengerQueueRetry(undefined, options.jitter);
+    this.queueRetry = new MessengerQueueRetry(undefined, options.jitter);
+    this.archiveClientFactory = inputs.clientFactory;
+    this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
+    this.client = new UnifiedMessengerClient(
+      inputs.clientFactory ? inputs.clientFactory() : null,
+      () => this.networkActive,
+      inputs.kind as ConversationKind,
+      inputs.origin,
+      inputs.session,
+      inputs.targetId,
+      { onRetiredRequestDenied: this.retiredRequestDenied },
+    );
+    this.stagedForward = inputs.commandDraft ?? null;
+    this.forwardRequestId = this.stagedForward !== null ? messengerRequestId() : null;
+    this.readingMemory = ConversationReadingMemory.forSessions(inputs.session);
+    this.readingRoute = conversationReadingRoute(inputs.origin, inputs.kind, inputs.targetId);
+    this.stopSession = inputs.session.subscribe(this.sessionChanged);
+    this.stopLifecycle = lifecycle.subscribe((state) => {
+      if (state === "resumed") this.setForeground(true);
+      else if (state !== "inactive") this.setForeground(false);
+    });
+    this.armExpiry();
+  }
+
+  getSnapshot = (): number => this.version;
+
+  get mounted(): boolean {
+    return this.alive;
+  }
+
+  private redraw(change?: () => void): void {
+    change?.();
+    if (!this.alive) return;
+    this.version++;
+    this.notifyListeners();
+  }
+
+  // Predicates -------------------------------------------------------------------------------
+
+  get visible(): boolean {
+    return this.presence.routesCurrent && !this.presence.callScreenExpanded;
+  }
+
+  get networkActive(): boolean {
+    const p = this.presence;
+    if (!this.alive || !p.fenceDestinationActive || !this.foreground || !p.destinationActive) return false;
+    if (!p.ancestorsCurrent) return false;
+    const ownRoute = p.ownRouteCurrent ?? this.visible;
+    return (
+      ownRoute ||
+      p.pageModalOpen ||
+      p.messageActionRouteOpen ||
+      this.originalSheetOpen.value ||
+      this.recoveryToken !== null ||
+      p.filePickInProgress ||
+      this.callInProgressHere
+    );
+  }
+
+  get writable(): boolean {
+    return (
+      this.opened &&
+      !this.groupLeaveRunning &&
+      this.client.valid &&
+      this.networkActive &&
+      !this.presence.callScreenExpanded &&
+      !this.delivering &&
+      !this.draining &&
+      this.pendingCommand === null
+    );
+  }
+
+  get identityCurrent(): boolean {
+    return !this.identityRetired;
+  }
+
+  displayedConversationTitle(conversation: UnifiedConversation): string {
+    return conversationDisplayTitle(
+      conversation.kind,
+      this.inputs.session.value,
+      conversation.targetId,
+      conversation.title,
+      { binding: conversation.binding },
+    );
+  }
+
+  cancelReadingRestore(): void {
+    this.readingRestoreToken = null;
+  }
+
+  // Parameters, activity and disposal --------------------------------------------------------
+
+  /** New parameters from the parent; the client is never replaced. */
+  parametersChanged(next: UnifiedMessengerPageInputs): void {
+    const c = this.client;
+    const identitySame =
+      next.origin === this.inputs.origin &&
+      next.session === this.inputs.session &&
+      next.kind === c.kind &&
+      next.targetId === c.targetId;
+    if (!this.identityRetired && !identitySame) this.identityRetired = true;
+    const sourceCurrent =
+      !this.sourceRetired && !this.identityRetired && next.clientFactory === this.archiveClientFactory;
+    if (!sourceCurrent && !this.sourceRetired) {
+      this.sourceRetired = true;
+      this.accessGeneration.value++;
+    }
+  }
+
+  /** What the scopes and routes above say now; suspends or resumes all service work. */
+  updatePresence(change: Partial<PagePresence>): void {
+    this.presence = { ...this.presence, ...change };
+    this.activityChanged();
+  }
+
+  setForeground(foreground: boolean): void {
+    if (this.foreground === foreground) return;
+    this.foreground = foreground;
+    this.activityChanged();
+  }
+
+  private activityChanged(): void {
+    if (!this.alive) return;
+    if (this.networkActive && this.visible && this.client.valid) {
+      if (!this.opened) void this.open();
+      else this.armRefresh();
+      return;
+    }
+    this.suspend();
+  }
+
+  /** Drops in-flight work and stops every timer until the page may talk to the service again. */
+  private suspend(): void {
+    this.pageGeneration++;
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    this.hintTimer?.cancel();
+    this.hintTimer = null;
+    this.refreshBudget = null;
+    this.redraw(() => {
+      this.opening = false;
+      this.refreshing = false;
+      this.seenInFlight = false;
+    });
+  }
+
+  private readonly sessionChanged = (): void => {
+    this.armExpiry();
+    if (!this.client.valid) {
+      this.backoffDeadline = null;
+      this.suspend();
+      return;
+    }
+    this.activityChanged();
+  };
+
+  private armExpiry(): void {
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    const expires = this.inputs.session.value?.expires;
+    if (expires === undefined) return;
+    const left = expires - platform().clock.now();
+    if (left <= 0) return;
+    this.expiryTimer = platform().clock.setTimer(left, () => {
+      this.expiryTimer = null;
+      this.sessionChanged();
+    });
+  }
+
+  /** A realtime hint about this conversation: refresh 200 ms later. */
+  realtimeHint(): void {
+    if (!this.alive) return;
+    this.contentGeneration++;
+    this.contentRevision.value++;
+    this.quickRefreshRequested = true;
+    this.startHintTimer();
+  }
+
+  private startHintTimer(): void {
+    this.hintTimer?.cancel();
+    this.hintTimer = platform().clock.setTimer(quickRefreshMs, () => {
+      this.hintTimer = null;
+      if (!this.alive || !this.networkActive || !this.visible) return;
+      if (this.refreshing || this.delivering) this.armRefresh();
+      else void this.refresh();
+    });
+  }
+
+  private readonly retiredRequestDenied = (client: MessengerTransport, failure: AccountFailure): void => {
+    if (this.alive && client === this.client && !this.client.valid) this.redraw(() => this.fail(failure));
+  };
+
+  override dispose(): void {
+    if (!this.alive) return;
+    this.accessGeneration.value++;
+    this.profileSheetOpen.value = false;
+    this.originalSheetOpen.value = false;
+    this.forwardSheetOpen.value = false;
+    this.pageGeneration++;
+    for (const timer of [this.refreshTimer, this.hintTimer, this.expiryTimer]) timer?.cancel();
+    this.refreshTimer = this.hintTimer = this.expiryTimer = null;
+    this.stopSession();
+    this.stopLifecycle();
+    this.client.close();
+    this.alive = false;
+    super.dispose();
+  }
+
+  // Opening ----------------------------------------------------------------------------------
+
+  private stillAt(generation: number): boolean {
+    return this.alive && this.pageGeneration === generation && this.networkActive;
+  }
+
+  async open(): Promise<void> {
+    if (this.opening || !this.networkActive || !this.client.valid) return;
+    const generation = this.pageGeneration;
+    this.redraw(() => {
+      this.opening = true;
+      this.pageNotice = null;
+    });
+    const dropped = new Error("dropped");
+    const check = () => {
+      if (!this.stillAt(generation)) throw dropped;
+    };
+    try {
+      const [conversation, directory] = await Promise.all([
+        this.client.open({ preload: true }),
+        this.supportDirectory(),
+      ]);
+      check();
+      const key = conversation.storageKey(this.inputs.origin);
+      const journal = new UnifiedMessengerJournal(directory, key);
+      const queue = new MessengerTextQueue(directory, key);
+      const drafts = new FileConversationDraftStore(directory, key, draftStoreTag);
+      const latest = this.client.preloadedPage;
+      if (latest === null) throw new FormatError("Latest page missing");
+      const bookmark = this.identityCurrent ? this.readingMemory.read(key, this.readingRoute) : null;
+      const onLatest = bookmark !== null && latest.items.some((m) => m.id === bookmark.position.anchorId);
+      const position = onLatest ? bookmark.position : null;
+      const token = bookmark !== null && position === null ? {} : null;
+      const fresh = new ConversationEditRecovery(directory, key);
+      const edits =
+        this.editRecovery !== null && this.editRecovery.store.path === fresh.store.path
+          ? this.editRecovery
+          : fresh;
+      const pending = MessengerPendingRecovery.forJournal(journal);
+      const append = MessengerMediaAppendRecovery.forJournal(journal);
+      const reconciled = await MessengerSendLock.run(queue.path, async () => {
+        await pending.reconcile(journal, queue);
+        const record = await append.read();
+        const command = await append.reconcile(queue);
+        const owner =
+          record !== null &&
+          command !== null &&
+          MessengerPendingRecovery.same(record.command as JsonObject, command) &&
+          isJsonObject(record.owner)
+            ? { ...record.owner }
+            : null;
+        return { command, owner };
+      });
+      check();
+      let draftFailure: unknown = null;
+      let editFailure: unknown = null;
+      const [command, draft, , legacy, snapshot, recovery, appendRecord, edit] = await Promise.all([
+        journal.read(),
+        drafts.readSnapshot().catch((error: unknown): ConversationDraftSnapshot | null => {
+          if (error instanceof ConversationDraftCorruption || error instanceof FileSystemError) {
+            draftFailure = error;
+            return null;
+          }
+          throw error;
+        }),
+        Promise.resolve(latest),
+        this.hasLegacyPending(conversation),
+        queue.snapshot(),
+        pending.read(),
+        append.read(),
+        edits.read().catch((error: unknown) => {
+          editFailure = error;
+          return null;
+        }),
+      ]);
+      check();
+      this.redraw(() =>
+        this.applyOpening({
+          generation,
+          conversation,
+          journal,
+          queue,
+          drafts,
+          edits,
+          latest,
+          position,
+          token,
+          reconciledAppend: reconciled.command,
+          command,
+          draft,
+          draftFailure,
+          editFailure,
+          legacy,
+          snapshot,
+          recovery,
+          appendRecord,
+          edit,
+        }),
+      );
+      if (reconciled.owner !== null) this.ownerToConsume = { kind: "draft", ...reconciled.owner };
+      if (token !== null && bookmark !== null) {
+        const captured = {
+          messages: this.messages,
+          client: this.client,
+          snapshot: this.client.snapshot(),
+          delivery: this.deliveryGeneration,
+          conversation,
+        };
+        this.frames.addPostFrameCallback(
+          () => void this.restoreReadingHistory(captured, bookmark, latest, token, generation),
+        );
+        // the applied opening is drawn in that frame
+        this.frames.scheduleFrame();
+      }
+    } catch (error) {
+      if (error !== dropped && this.alive && this.pageGeneration === generation) {
+        this.redraw(() => this.fail(error));
+      }
+    } finally {
+      if (this.alive && this.pageGeneration === generation) {
+        this.redraw(() => (this.opening = false));
+        this.armRefresh();
+      }
+    }
+  }
+
+  private applyOpening(read: {
+    generation: number;
+    conversation: UnifiedConversation;
+    journal: UnifiedMessengerJournal;
+    queue: MessengerTextQueue;
+    drafts: FileConversationDraftStore;
+    edits: ConversationEditRecovery;
+    latest: UnifiedPage;
+    position: ConversationReadingPosition | null;
+    token: object | null;
+    reconciledAppend: JsonObject | null;
+    command: JsonObject | null;
+    draft: ConversationDraftSnapshot | null;
+    draftFailure: unknown;
+    editFailure: unknown;
+    legacy: boolean;
+    snapshot: Awaited<ReturnType<MessengerTextQueue["snapshot"]>>;
+    recovery: JsonObject | null;
+    appendRecord: JsonObject | null;
+    edit: ConversationEditDraft | null;
+  }): void {
+    if (this.textQueue !== null && this.textQueue.path !== read.queue.path) {
+      this.queueText = "";
+      this.stagedQueueCommand = null;
+      this.appendCommand = null;
+      this.appendOwner = null;
+      this.queueAttachments = false;
+    }
+    this.conversation = read.conversation;
+    this.legacyPending = read.legacy;
+    this.journal = read.journal;
+    this.textQueue = read.queue;
+    this.queueRows = read.snapshot.items;
+    this.autoSend = read.snapshot.automatic;
+    this.sendRequested = read.snapshot.sendRequested;
+    this.appWide = read.snapshot.appWide;
+    this.background = read.snapshot.background;
+    this.queueRetry.accepted();
+
+    const adopt =
+      read.draft !== null && (this.draftStore === null || this.savedGeneration === this.changeGeneration);
+    if (adopt && read.draft !== null) {
+      const storeChanged = this.draftStore !== null && this.draftStore.path !== read.drafts.path;
+      if (read.draft.revision !== this.draftRevision || storeChanged) this.draftLineage++;
+      this.draftRevision = read.draft.revision;
+    }
+    this.draftStore = read.drafts;
+    if (read.draftFailure !== null) {
+      this.draftCorruption =
+        read.draftFailure instanceof ConversationDraftCorruption ? read.draftFailure : null;
+      this.draftRevision = null;
+      this.draftIssue = this.draftCorruption !== null ? "damaged" : "unreadable";
+    }
+
+    if (this.editRecovery !== null && this.editRecovery.store.path !== read.edits.store.path) {
+      this.unfinishedEdit = null;
+      this.editIssueText = null;
+    }
+    this.editRecovery = read.edits;
+    if (this.unfinishedEdit === null) this.unfinishedEdit = read.edit;
+    if (read.editFailure !== null) this.editIssueText = pageTexts.editUnreadable;
+
+    const command = read.command;
+    this.pendingCommand = command;
+    if (command !== null && command.action === "edit" && this.unfinishedEdit === null) {
+      const text = typeof command.text === "string" ? command.text : "";
+      this.unfinishedEdit = new ConversationEditDraft(
+        String(command.messageId),
+        Number(command.revision),
+        "",
+        text,
+        text.length,
+        text.length,
+        typeof command.requestId === "string" ? command.requestId : null,
+      );
+    }
+    this.pendingRejected =
+      read.recovery !== null &&
+      read.recovery.state === "rejected" &&
+      command !== null &&
+      MessengerPendingRecovery.same(read.recovery.command as JsonObject, command);
+
+    this.clearHistoryContinuity();
+    this.messages = newestFirst(read.latest.items);
+    this.pageCursorById = new Map(this.messages.map((m) => [m.id, null]));
+    this.readingPosition = read.position;
+    this.readingRestoreToken = read.token;
+    this.olderCursor = read.latest.nextBefore;
+    this.opened = true;
+    this.pageNotice = null;
+
+    if (adopt) {
+      const draft = read.draft?.draft ?? null;
+      this.composerText = typeof draft?.text === "string" ? draft.text : "";
+      this.replyTarget = isJsonObject(draft?.reply) ? draft.reply : null;
+      this.savedGeneration = this.changeGeneration;
+      this.draftIssue = null;
+      this.draftCorruption = null;
+    }
+
+    if (
+      read.reconciledAppend !== null &&
+      MessengerPendingRecovery.same(this.appendCommand, read.reconciledAppend)
+    ) {
+      this.appendCommand = null;
+      this.appendOwner = null;
+    }
+    const record = read.appendRecord;
+    if (record === null || !isJsonObject(record.command) || !isJsonObject(record.owner)) return;
+    const owner = record.owner;
+    this.appendCommand = { ...record.command };
+    this.appendOwner = {
+      generation: read.generation,
+      quote: String(owner.quote),
+      changeGeneration: owner.version === this.draftRevision ? this.changeGeneration : -1,
+      text: String(owner.text),
+      version: String(owner.version),
+    };
+    this.queueAttachments = owner.sendRequested !== true;
+  }
+
+  private async restoreReadingHistory(
+    captured: {
+      messages: readonly UnifiedMessage[];
+      client: UnifiedMessengerClient;
+      snapshot: MessengerSnapshot;
+      delivery: number;
+      conversation: UnifiedConversation;
+    },
+    bookmark: ConversationReadingBookmark,
+    latest: UnifiedPage,
+    token: object,
+    generation: number,
+  ): Promise<void> {
+    const current = () =>
+      this.alive &&
+      this.readingRestoreToken === token &&
+      this.pageGeneration === generation &&
+      this.deliveryGeneration === captured.delivery &&
+      this.client === captured.client &&
+      this.client.valid &&
+      sameSnapshot(this.client.snapshot(), captured.snapshot) &&
+      this.conversation === captured.conversation &&
+      this.messages === captured.messages &&
+      this.networkActive &&
+      this.visible;
+    const target = bookmark.position.anchorId;
+    let cursor = bookmark.cursor ?? latest.nextBefore;
+    const fetched: { cursor: string; page: UnifiedPage }[] = [];
+    const tried = new Set<string>();
+    try {
+      if (!current()) return;
+      for (let round = 0; round < restoreMaxPages && cursor !== null; round++) {
+        if (!current() || tried.has(cursor)) return;
+        tried.add(cursor);
+        const page = await this.client.list({ before: cursor });
+        if (!current()) return;
+        fetched.push({ cursor, page });
+        if (page.items.some((m) => m.id === target)) break;
+        cursor = page.nextBefore;
+      }
+      if (!current() || fetched.length === 0) return;
+      const found = fetched.some(({ page }) => page.items.some((m) => m.id === target));
+      this.redraw(() => {
+        this.mergeMessages(fetched.flatMap(({ page }) => page.items));
+        for (const { cursor: used, page } of fetched) {
+          this.olderCursorsUsed.add(used);
+          for (const item of page.items) this.pageCursorById.set(item.id, used);
+        }
+        this.olderCursor = fetched[fetched.length - 1]!.page.nextBefore;
+        const latestIds = new Set(latest.items.map((m) => m.id));
+        const touches = fetched.some(({ page }) => page.items.some((m) => latestIds.has(m.id)));
+        if (latest.nextBefore !== null && fetched[0]!.cursor !== latest.nextBefore && !touches) {
+          const known = new Map(
+            fetched.flatMap(({ page }) => page.items.map((m) => [m.id, createdAtOf(m)] as const)),
+          );
+          this.gaps.push({ nextBefore: latest.nextBefore, known, tried: new Set() });
+        }
+        if (found) {
+          this.readingPosition = bookmark.position;
+          this.restoreGeneration++;
+        }
+        this.readingRestoreToken = null;
+      });
+    } catch (error) {
+      if (this.currentAuthorityDenial(error, captured.client, captured.snapshot, generation)) {
+        this.redraw(() => this.fail(error));
+      }
+    } finally {
+      if (this.alive && this.readingRestoreToken === token)
+        this.redraw(() => (this.readingRestoreToken = null));
+    }
+  }
+
+  // Merging ----------------------------------------------------------------------------------
+
+  mergeMessages(list: readonly UnifiedMessage[], { removed = new Set<string>() } = {}): void {
+    for (const m of list) this.confirmedIds.add(m.id);
+    for (const id of removed) this.confirmedIds.delete(id);
+    const loaded = new Map(this.messages.map((m) => [m.id, m]));
+    const outcome = mergeMessageList(this.messages, list, removed);
+    for (const id of removed) this.removedIds.add(id);
+    for (const m of outcome.accepted) {
+      if (m.deleted) this.removedIds.add(m.id);
+      else this.removedIds.delete(m.id);
+    }
+    if (outcome.changed) this.contentRevision.value++;
+    const replyId = this.replyTarget?.id;
+    if (this.pendingCommand === null && typeof replyId === "string") {
+      const match = outcome.accepted.find((m) => m.id === replyId);
+      if (removed.has(replyId) || match?.deleted === true) {
+        this.replyTarget = null;
+        this.changeGeneration++;
+      } else if (match !== undefined) {
+        const next = {
+          id: match.id,
+          text: conversationReplyPreview(match.text),
+          author: conversationReplyPreview(match.author),
+        };
+        if (!sameMessageValue(next, this.replyTarget)) {
+          this.replyTarget = next;
+          this.changeGeneration++;
+        }
+      }
+    }
+    const ownReportMoved = outcome.accepted.some((m) => {
+      const held = loaded.get(m.id);
+      return m.own && m.kind === "report" && held !== undefined && createdAtOf(held) !== createdAtOf(m);
+    });
+    if (ownReportMoved) this.followLatest++;
+    this.messages = outcome.messages;
+    for (const id of removed) {
+      this.rowRects.delete(id);
+      this.markedSeen.delete(id);
+      this.pageCursorById.delete(id);
+      this.rowHeights.delete(id);
+    }
+  }
+
+  /** Rows on screen first, then up to 25 around the row the reader is at; at most 50. */
+  visibleHistoryIds(
+    screen: { width: number; height: number } = { width: Infinity, height: Infinity },
+  ): string[] {
+    const ids: string[] = [];
+    for (const [id, rect] of this.rowRects) {
+      this.rowHeights.set(id, rect.bottom - rect.top);
+      if (rect.bottom > 0 && rect.top < screen.height && rect.right > 0 && rect.left < screen.width)
+        ids.push(id);
+    }
+    const index =
+      this.prioritizedId === null ? -1 : this.messages.findIndex((m) => m.id === this.prioritizedId);
+    if (index >= 0) {
+      const from = Math.max(0, Math.min(index - 12, this.messages.length));
+      ids.push(...this.messages.slice(from, from + 25).map((m) => m.id));
+    }
+    return [...new Set(ids)].slice(0, visibleHistoryLimit);
+  }
+
+  prioritizeHistory(id: string | null): void {
+    if (id === null) return;
+    this.prioritizedId = id;
+    if (!this.prioritizationArmed || !this.confirmationTracking) return;
+    const visible = this.visibleHistoryIds();
+    if (visible.every((v) => this.confirmedIds.has(v))) return;
+    if (!this.opened || !this.networkActive || !this.visible) return;
+    this.prioritizationArmed = false;
+    this.quickRefreshRequested = true;
+    this.startHintTimer();
+  }
+
+  clearHistorySync(): void {
+    this.historySync = null;
+  }
+
+  clearHistoryContinuity(): void {
+    this.cancelReadingRestore();
+    this.clearHistorySync();
+    this.olderCursor = null;
+    this.gaps = [];
+    this.olderCursorsUsed.clear();
+    this.pageCursorById = new Map();
+    this.readingPosition = null;
+    this.historyWindow.clear();
+    this.confirmedIds = new Set();
+    this.rowHeights.clear();
+    this.prioritizedId = null;
+    this.prioritizationArmed = false;
+    this.confirmationTracking = false;
+  }
+
+  // Refreshing -------------------------------------------------------------------------------
+
+  async refresh({ older = false, gap = false }: { older?: boolean; gap?: boolean } = {}): Promise<void> {
+    if (this.backoffDeadline !== null && this.backoffDeadline > platform().clock.now()) {
+      this.armRefresh();
+      return;
+    }
+    const plain = !older && !gap;
+    if (plain && (this.opening || this.refreshing || this.delivering)) this.quickRefreshRequested = true;
+    if (!this.opened || this.refreshing || this.delivering || !this.networkActive || !this.visible) return;
+    if (older && this.olderCursor === null) return;
+    if (gap && this.gaps.length === 0) return;
+    const generation = this.pageGeneration;
+    const delivery = this.deliveryGeneration;
+    const client = this.client;
+    const snapshot = client.snapshot();
+    if (plain) this.quickRefreshRequested = false;
+    const current = (): boolean => {
+      const held =
+        this.alive &&
+        this.pageGeneration === generation &&
+        this.networkActive &&
+        this.visible &&
+        this.client === client &&
+        client.valid &&
+        sameSnapshot(client.snapshot(), snapshot);
+      if (held && this.deliveryGeneration !== delivery) this.quickRefreshRequested = true;
+      return held && this.deliveryGeneration === delivery;
+    };
+    const budget = new MessengerHistoryBudget();
+    this.refreshBudget = budget;
+    const visible = plain ? this.visibleHistoryIds() : [];
+    let synced = false;
+    this.redraw(() => {
+      this.refreshing = true;
+      this.refreshOlderOrGap = older || gap;
+      if (plain) {
+        const wasTracking = this.confirmationTracking;
+        this.confirmedIds = new Set(visible.filter((id) => this.confirmedIds.has(id)));
+        if (!wasTracking) for (const id of visible) this.confirmedIds.add(id);
+        this.confirmationTracking = true;
+      }
+    });
+    const stop = new Error("stop");
+    const check = () => {
+      if (!current()) throw stop;
+    };
+    try {
+      let candidates: string[] = [];
+      let rounds = 4;
+      if (!gap) {
+        const before = older ? this.olderCursor : null;
+        const known = new Map(this.messages.map((m) => [m.id, createdAtOf(m)]));
+        if (!budget.take()) throw stop;
+        const page = await client.list(before !== null ? { before } : {});
+        check();
+        if (
+          older &&
+          page.nextBefore !== null &&
+          (page.nextBefore === before || this.olderCursorsUsed.has(page.nextBefore))
+        ) {
+          throw new FormatError(pageTexts.historyCursor);
+        }
+        const pageIds = new Set(page.items.map((m) => m.id));
+        candidates = [...known.keys()].filter((id) => !pageIds.has(id));
+        this.redraw(() => {
+          if (older && before !== null) {
+            this.olderCursorsUsed.add(before);
+            this.olderCursor = page.nextBefore;
+          } else if (known.size === 0) {
+            this.olderCursor = page.nextBefore;
+          } else if (page.nextBefore === null) {
+            this.olderCursor = null;
+            this.gaps = [];
+          } else if (!page.items.some((m) => known.get(m.id) === createdAtOf(m))) {
+            this.gaps.unshift({ nextBefore: page.nextBefore, known, tried: new Set() });
+          }
+          this.mergeMessages(page.items);
+          for (const item of page.items) this.pageCursorById.set(item.id, before);
+          this.pageNotice = null;
+        });
+        rounds = 3;
+      }
+      while (rounds > 0 && this.gaps.length > 0) {
+        check();
+        const hole = this.gaps[0]!;
+        const cursor = hole.nextBefore;
+        if (!budget.take()) break;
+        const page = await client.list({ before: cursor });
+        check();
+        if (page.nextBefore !== null && (page.nextBefore === cursor || hole.tried.has(page.nextBefore))) {
+          throw new FormatError(pageTexts.gapCursor);
+        }
+        hole.tried.add(cursor);
+        this.redraw(() => {
+          this.mergeMessages(page.items);
+          for (const item of page.items) this.pageCursorById.set(item.id, cursor);
+          if (page.nextBefore === null) {
+            this.gaps = [];
+            this.olderCursor = null;
+          } else if (page.items.some((m) => hole.known.get(m.id) === createdAtOf(m))) {
+            this.gaps = this.gaps.filter((g) => g !== hole);
+          } else {
+            hole.nextBefore = page.nextBefore;
+          }
+          this.pageNotice = null;
+        });
+        rounds--;
+      }
+      if (plain) {
+        synced = await this.confirmHistory(candidates, visible, budget, client, snapshot, delivery, check);
+      }
+      if (current()) {
+        this.refreshRetry.accepted();
+        this.backoffDeadline = null;
+      }
+    } catch (error) {
+      if (error !== stop) this.refreshFailed(error, current, client, snapshot, generation);
+    } finally {
+      if (this.refreshBudget === budget) this.refreshBudget = null;
+      if (this.alive && this.pageGeneration === generation) {
+        if (plain && !synced && this.client === client) this.clearHistorySync();
+        this.redraw(() => (this.refreshing = false));
+        this.armRefresh();
+      }
+    }
+  }
+
+  private async confirmHistory(
+    candidates: string[],
+    visible: string[],
+    budget: MessengerHistoryBudget,
+    client: UnifiedMessengerClient,
+    snapshot: MessengerSnapshot,
+    delivery: number,
+    check: () => void,
+  ): Promise<boolean> {
+    if (this.alive && this.outboxPresent) void this.syncQueueState();
+    const ids = this.historyWindow.select(candidates, visible);
+    const sync = this.historySync;
+    const continuity =
+      sync !== null &&
+      sync.client === client &&
+      sameSnapshot(sync.snapshot, snapshot) &&
+      sync.delivery === delivery;
+    if (!continuity) this.clearHistorySync();
+    const answer =
+      ids.length > 0 && budget.take() ? await client.syncHistory(ids, continuity ? sync.cursor : null) : null;
+    check();
+    if (answer === null) {
+      this.clearHistorySync();
+      const items: UnifiedMessage[] = [];
+      const removed: string[] = [];
+      const asked: string[] = [];
+      for (let offset = 0; offset < ids.length && offset < 100; offset += 50) {
+        check();
+        if (!budget.take()) break;
+        const chunk = ids.slice(offset, offset + 50);
+        const reply = await client.updates(chunk);
+        check();
+        items.push(...reply.items);
+        removed.push(...reply.removed);
+        asked.push(...chunk);
+      }
+      for (const id of asked) this.confirmedIds.add(id);
+      this.historyWindow.accepted(asked);
+      if (items.length > 0 || removed.length > 0) {
+        this.redraw(() => this.mergeMessages(items, { removed: new Set(removed) }));
+      }
+      return false;
+    }
+    if (answer.items.length > 0 || answer.removed.length > 0) {
+      this.redraw(() => this.mergeMessages(answer.items, { removed: new Set(answer.removed) }));
+    }
+    this.historySync = { cursor: answer.cursor, client, snapshot, delivery };
+    for (const id of ids) this.confirmedIds.add(id);
+    this.historyWindow.accepted(ids);
+    return true;
+  }
+
+  private refreshFailed(
+    error: unknown,
+    current: () => boolean,
+    client: UnifiedMessengerClient,
+    snapshot: MessengerSnapshot,
+    generation: number,
+  ): void {
+    if (error instanceof WorkCursorStale && this.client.kind === "work" && current()) {
+      this.redraw(() => {
+        this.messages = [];
+        this.clearHistoryContinuity();
+        this.quickRefreshRequested = true;
+        this.pageNotice = error.message;
+      });
+      return;
+    }
+    if (!this.currentAuthorityDenial(error, client, snapshot, generation) && !current()) return;
+    this.refreshRetry.failed(error);
+    if (!this.refreshRetry.blocked) this.backoffDeadline = platform().clock.now() + this.refreshRetry.delay;
+    this.redraw(() => this.fail(error));
+  }
+
+  // Timing, failures and seen marks ----------------------------------------------------------
+
+  armRefresh(): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    if (!this.opened || !this.networkActive || !this.visible) return;
+    const left = this.backoffDeadline === null ? 0 : this.backoffDeadline - platform().clock.now();
+    const delay = left > 0 ? left : this.quickRefreshRequested ? quickRefreshMs : refreshPeriodMs;
+    this.refreshTimer = platform().clock.setTimer(delay, () => {
+      this.refreshTimer = null;
+      if (this.networkActive && this.visible && !this.refreshing && !this.delivering) void this.refresh();
+      else this.armRefresh();
+    });
+  }
+
+  currentAuthorityDenial(
+    error: unknown,
+    client: UnifiedMessengerClient,
+    snapshot: MessengerSnapshot,
+    generation: number,
+  ): boolean {
+    return (
+      this.alive &&
+      this.pageGeneration === generation &&
+      this.client === client &&
+      sameSnapshot(client.snapshot(), snapshot) &&
+      !client.valid &&
+      isDenial(error) &&
+      !(error instanceof MessengerActivitySuspended)
+    );
+  }
+
+  get pendingAcknowledged(): boolean {
+    const held = this.acknowledgedPending;
+    return (
+      held !== null &&
+      held.generation === this.pageGeneration &&
+      MessengerPendingRecovery.same(held.command, this.pendingCommand)
+    );
+  }
+
+  /** Maps a failure to the page notice; a 401 or 403 closes the conversation's access. Call inside a redraw. */
+  fail(error: unknown): void {
+    if (error instanceof MessengerActivitySuspended) {
+      if (this.pendingCommand !== null) this.pageNotice = pageTexts.suspendedPending;
+      return;
+    }
+    const pending = this.pendingCommand !== null;
+    if (error instanceof AccountFailure) this.pageNotice = error.message;
+    else if (error instanceof FileSystemError) this.pageNotice = pageTexts.fileSystem;
+    else if (error instanceof HttpError || error instanceof TimeoutError)
+      this.pageNotice = pending ? pageTexts.replyLost : pageTexts.noConnection;
+    else if (error instanceof FormatError) this.pageNotice = pageTexts.unverifiable;
+    else if (!pending) this.pageNotice = pageTexts.incomplete;
+    else
+      this.pageNotice = this.pendingAcknowledged
+        ? pageTexts.acknowledgedUnsaved
+        : pageTexts.incompletePending;
+    if (isDenial(error)) this.closeAccess();
+  }
+
+  private closeAccess(): void {
+    this.draftStore = null;
+    this.draftRevision = null;
+    this.composerText = "";
+    this.replyTarget = null;
+    this.readingMemory.forgetRoute(this.readingRoute);
+    this.accessGeneration.value++;
+    this.profileSheetOpen.value = false;
+    this.originalSheetOpen.value = false;
+    this.forwardSheetOpen.value = false;
+    this.opened = false;
+    this.messages = [];
+    this.clearHistoryContinuity();
+    this.rowRects.clear();
+    this.markedSeen = new Set();
+    this.callInProgressHere = false;
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+  }
+
+  /** Re-reads the queue state and the pending command that the outbox may have changed. */
+  async syncQueueState(): Promise<void> {
+    const generation = this.pageGeneration;
+    const delivery = this.deliveryGeneration;
+    const { textQueue: queue, journal } = this;
+    if (queue === null || journal === null || this.delivering || this.draining || this.queueBusy) return;
+    const same = () =>
+      this.alive && this.pageGeneration === generation && this.deliveryGeneration === delivery;
+    try {
+      const snapshot = await queue.snapshot();
+      const record = await journal.read();
+      if (same() && !this.delivering && !this.draining && !this.queueBusy && this.networkActive) {
+        this.redraw(() => {
+          this.queueRows = snapshot.items;
+          this.appWide = snapshot.appWide;
+          this.background = snapshot.background;
+          this.autoSend = snapshot.automatic;
+          this.sendRequested = snapshot.sendRequested;
+          this.pendingCommand = record;
+        });
+      }
+      const rejected = await MessengerPendingRecovery.forJournal(journal).isRejected(record);
+      if (same() && this.journal === journal) this.redraw(() => (this.pendingRejected = rejected));
+    } catch {
+      // the next refresh reads it again
+    }
+  }
+
+  /** Reports the confirmed message rows on screen as seen, at most 100 at a time. */
+  async markVisible(ids: readonly string[]): Promise<void> {
+    const conversation = this.conversation;
+    if (!this.opened || !this.visible || !this.networkActive || this.seenInFlight || this.delivering) return;
+    if (conversation === null || !conversation.allows("seen")) return;
+    const candidates = ids
+      .filter((id) => (!this.confirmationTracking || this.confirmedIds.has(id)) && !this.markedSeen.has(id))
+      .slice(0, seenBatchLimit);
+    if (candidates.length === 0) return;
+    this.seenInFlight = true;
+    const generation = this.pageGeneration;
+    const client = this.client;
+    const snapshot = client.snapshot();
+    try {
+      await client.command({ action: "seen", requestId: messengerRequestId(), ids: candidates });
+      if (this.alive && this.pageGeneration === generation) {
+        this.redraw(() => {
+          for (const id of candidates) this.markedSeen.add(id);
+        });
+      }
+    } catch (error) {
+      if (this.currentAuthorityDenial(error, client, snapshot, generation))
+        this.redraw(() => this.fail(error));
+    } finally {
+      this.seenInFlight = false;
+    }
+  }
+}
