@@ -52,10 +52,12 @@ it("a student opens each destination the shell builds from the workspace and com
   await catalog.waitFor();
   await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();
   expect(examReads()).toBeGreaterThan(0);
+  // An institute student's exam opens in the offline-capable page.
   await viewKey(page, "exam-take-tajrobi-mock-01").click();
-  await viewKey(page, "live-exam-page").waitFor();
-  await viewKey(page, "live-exam-back").click();
-  await viewKey(page, "live-exam-page").waitFor({ state: "detached" });
+  const exam = viewKey(page, "offline-exam-prepare");
+  await exam.waitFor();
+  await page.goBack();
+  await exam.waitFor({ state: "detached" });
   await catalog.waitFor();
   await backHome(page, catalog);
 
@@ -95,36 +97,23 @@ it("a student opens each destination the shell builds from the workspace and com
   expect(app.pageErrors).toEqual([]);
 });
 
-it("a question marked in an exam is on the marked page, and unmarking it there takes it off", async () => {
+it("a marked question is on the marked page, and unmarking it there takes it off", async () => {
   const page = await openHome(app);
   const bookmarkWrites = () =>
     app.standIn.requestLog.filter((entry) => entry.method === "POST" && entry.path === "/v2/exams/bookmarks")
       .length;
 
-  // Mark the first question of an exam, with a reason.
-  await openFromMenu(page, "آزمون‌های من");
-  await viewKey(page, "exam-take-tajrobi-mock-01").click();
-  await viewKey(page, "exam-begin").click();
-  await viewKey(page, "confirm-accept").click();
-  await expect.poll(() => viewKey(page, "exam-choice-1").isEnabled(), { timeout: 10_000 }).toBe(true);
-  await viewKey(page, "live-bookmark").click();
-  await viewKey(page, "mark-doubt").click();
-  await page.getByText("سؤال در حساب شما علامت‌دار شد.").waitFor();
-  expect(bookmarkWrites()).toBe(1);
-  await viewKey(page, "live-exam-back").click();
-  await viewKey(page, "live-exam-page").waitFor({ state: "detached" });
-  await backHome(page, viewKey(page, "student-exam-catalog-cover"));
-
+  // An institute student's exams open in the offline-capable page, which marks nothing; the seeded
+  // marks of the submitted exam stand in for marks made while answering online.
   // The marked page lists it; its own page unmarks it.
   await openFromMenu(page, "سؤالات علامت‌دار");
-  const row = page.locator('[data-key^="marked-row-tajrobi-mock-01-"]');
+  const row = viewKey(page, "marked-row-submitted-mock-01-702");
   await row.waitFor();
-  expect(await row.count()).toBe(1);
   await row.click();
   await viewKey(page, "marked-question-page").waitFor();
   await viewKey(page, "review-bookmark").click();
   await viewKey(page, "bookmark-choice-toggle").click();
-  await expect.poll(bookmarkWrites).toBe(2);
+  await expect.poll(bookmarkWrites).toBe(1);
   await expect
     .poll(() => viewKey(page, "review-bookmark").getAttribute("aria-label"))
     .toBe("علامت‌گذاری سؤال");
