@@ -1,4 +1,5 @@
 import AppsRounded from "@mui/icons-material/AppsRounded";
+import { useResultsPage } from "./use-results-page";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
@@ -13,8 +14,8 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useState, type ReactNode } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
-import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useEnclosingRoute } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { FormatError } from "../../platform/errors";
@@ -100,28 +101,10 @@ export interface CompletedExamAnalysisProps extends CompletedExamAnalysisInputs 
 export function CompletedExamAnalysis(props: CompletedExamAnalysisProps) {
   const { environment, ...inputs } = props;
   const [state] = useState(() => new CompletedExamAnalysisState(inputs, environment));
-  const position = useViewPosition();
-  const activity = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
-  const route = useEnclosingRoute();
-  const navigator = useNavigator();
-  useLayoutEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
   useLayoutEffect(() => {
     state.updateInputs(inputs);
   });
-  useLayoutEffect(() => {
-    state.updateDependencies({
-      position,
-      workspaceActive: activity.maybeActive,
-      destinationActive: destination.active,
-      route,
-      navigator,
-    });
-  }, [state, position, activity.maybeActive, destination.active, route, navigator]);
-  useListenable(state, state.getSnapshot);
+  useResultsPage(state);
   return <AnalysisScreen state={state} />;
 }
 

@@ -1,4 +1,5 @@
 import { PersianSection } from "../../core/l10n";
+import { useResultsPage } from "./use-results-page";
 import ShowChartRounded from "@mui/icons-material/ShowChartRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -9,11 +10,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useState } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
-import { useViewPosition } from "../../core/navigation";
-import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
-import { useListenable } from "../../core/use-listenable";
 import { css, useTavikPalette } from "../../design";
 import { TavikPageIntro } from "../../home";
 import type { NativeExamSource } from "../native-exam-source";
@@ -59,8 +56,10 @@ export interface ExamComparisonPageProps {
 
 const pick = (pair: boolean, a: string, b: string) => (pair ? a : b);
 
-/** A student's final results compared subject by subject and over time. */
-/** A page of fixed Persian texts: it reads right to left within its section in every language. */
+/**
+ * A student's final results compared subject by subject and over time. Its texts are fixed Persian:
+ * it reads right to left within its section in every language.
+ */
 export function ExamComparisonPage(props: ExamComparisonPageProps) {
   return (
     <PersianSection expand>
@@ -78,24 +77,8 @@ function ExamComparisonPageBody(props: ExamComparisonPageProps) {
     selection: props.selection ?? null,
   };
   const [state] = useState(() => new ExamComparisonState(config, props.environment));
-  const position = useViewPosition();
-  const activity = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
-  const hints = useAppRealtimeEvents();
-  useLayoutEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
   useLayoutEffect(() => state.updateConfig(config));
-  useLayoutEffect(() => {
-    state.updateDependencies({
-      position,
-      workspaceActive: activity.maybeActive,
-      destinationActive: destination.active,
-      hints,
-    });
-  }, [state, position, activity.maybeActive, destination.active, hints]);
-  useListenable(state, state.getSnapshot);
+  useResultsPage(state);
   return <ComparisonScreen state={state} />;
 }
 

@@ -1,4 +1,5 @@
 import { PersianSection } from "../../core/l10n";
+import { useResultsPage } from "./use-results-page";
 import CompareArrowsRounded from "@mui/icons-material/CompareArrowsRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -8,11 +9,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useState } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
-import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
-import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
-import { useListenable } from "../../core/use-listenable";
 import { TavikSectionTitle } from "../../design";
 import { TavikPageIntro } from "../../home";
 import { examScheduleLabel } from "../catalog/exam-schedule-label";
@@ -30,8 +27,10 @@ export interface PreparedExamComparisonPageProps {
   readonly environment?: PreparedEnvironment;
 }
 
-/** Two prepared exams picked from the history, then compared side by side. */
-/** A page of fixed Persian texts: it reads right to left within its section in every language. */
+/**
+ * Two prepared exams picked from the history, then compared side by side. Its texts are fixed
+ * Persian: it reads right to left within its section in every language.
+ */
 export function PreparedExamComparisonPage(props: PreparedExamComparisonPageProps) {
   return (
     <PersianSection expand>
@@ -48,28 +47,8 @@ function PreparedExamComparisonPageBody(props: PreparedExamComparisonPageProps) 
     initialSubject: props.initialSubject ?? null,
   };
   const [state] = useState(() => new PreparedComparisonState(config, props.environment));
-  const position = useViewPosition();
-  const activity = useAuthenticatedActivityScope();
-  const destination = useAdvisorDestinationScope();
-  const hints = useAppRealtimeEvents();
-  const route = useEnclosingRoute();
-  const navigator = useNavigator();
-  useLayoutEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
   useLayoutEffect(() => state.updateConfig(config));
-  useLayoutEffect(() => {
-    state.updateDependencies({
-      position,
-      workspaceActive: activity.maybeActive,
-      destinationActive: destination.active,
-      hints,
-      route,
-      navigator,
-    });
-  }, [state, position, activity.maybeActive, destination.active, hints, route, navigator]);
-  useListenable(state, state.getSnapshot);
+  useResultsPage(state);
   const generation = state.loadGeneration;
   const page = state.page;
   const current = state.actionCurrent(generation, page);
