@@ -49,7 +49,8 @@ export function preloadFirstScreen(): Plugin {
 
 // Every function of the first screen's code runs at start, so the browser is told to compile it
 // all while the file streams in, on its own thread, rather than one function at a time on the
-// main thread as each is first called.
+// main thread as each is first called. The start script carries React's renderer (see main.tsx),
+// so the two files compile side by side on two threads.
 const eagerCompileHint = "//# allFunctionsCalledOnLoad\n";
 
 export function compileFirstScreenEagerly(): Plugin {
@@ -62,7 +63,8 @@ export function compileFirstScreenEagerly(): Plugin {
       order: "post",
       handler(_options, bundle) {
         for (const output of Object.values(bundle)) {
-          if (output.type !== "chunk" || !output.facadeModuleId?.endsWith(firstScreenModule)) continue;
+          if (output.type !== "chunk") continue;
+          if (!output.isEntry && !output.facadeModuleId?.endsWith(firstScreenModule)) continue;
           output.code = eagerCompileHint + output.code;
           // The code moved down one line; its map was written out already.
           const map = bundle[`${output.fileName}.map`];

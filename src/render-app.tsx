@@ -1,14 +1,17 @@
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import type { createRoot } from "react-dom/client";
 import { prepareSecureEntry, SecureEntryApp } from "./shell/secure-entry-app";
 
 // Long enough for stored choices read ahead; a slow storage does not hold the first screen back.
 const prepareLimitMs = 300;
 
-/** Draws the app into `container`, once what decides its first screen is known. */
-export async function renderApp(container: HTMLElement): Promise<void> {
+/**
+ * Draws the app into `container`, once what decides its first screen is known. The start script
+ * hands over React's renderer, which it loads itself.
+ */
+export async function renderApp(container: HTMLElement, root: typeof createRoot): Promise<void> {
   const prepared = await prepareSecureEntry(prepareLimitMs);
-  createRoot(container).render(
+  root(container).render(
     <StrictMode>
       <SecureEntryApp prepared={prepared} />
     </StrictMode>,

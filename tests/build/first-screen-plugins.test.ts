@@ -43,8 +43,9 @@ it("preloads the regular and bold faces and the first screen's code with what it
   ]);
 });
 
-it("marks only the first screen's code for eager compiling, and its map follows the move", () => {
+it("marks only the start script and the first screen's code for eager compiling, and their maps follow the move", () => {
   const bundle = bundleOf(
+    chunk("assets/index-a.js", "/repo/src/main.tsx", []),
     chunk("assets/render-app-b.js", "/repo/src/render-app.tsx", []),
     asset("assets/render-app-b.js.map", JSON.stringify({ version: 3, mappings: "AAAA;AACA" })),
     chunk("assets/later-d.js", "/repo/src/student/pages.ts", []),
@@ -59,5 +60,6 @@ it("marks only the first screen's code for eager compiling, and its map follows 
     mappings: string;
   };
   expect(map.mappings).toBe(";AAAA;AACA");
+  expect((bundle["assets/index-a.js"] as OutputChunk).code).toBe("//# allFunctionsCalledOnLoad\nrun();\n");
   expect((bundle["assets/later-d.js"] as OutputChunk).code).toBe("run();\n");
 });
