@@ -83,3 +83,11 @@ test("the phone step in English shows the catalog texts", async () => {
   await page.getByText("Choose your account type").waitFor();
   expect(await key(page, "entry-submit").textContent()).toBe("Get code");
 });
+
+test("the controls' hints join the first screen once it is drawn", async () => {
+  const { page } = app;
+  await openApp(page);
+  await page.getByText("انتخاب حساب و ورود").waitFor();
+  await page.getByTestId("app-language-picker").hover();
+  await expect.poll(() => page.getByRole("tooltip").count(), { timeout: 10_000 }).toBe(1);
+});

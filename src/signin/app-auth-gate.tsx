@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import { useEffect, useState, type ReactNode } from "react";
 import { AuthenticatedActivityScope } from "../core/activity";
+import { afterFirstDraw } from "../core/after-first-draw";
 import { useAppLanguage } from "../core/l10n";
 import { NavigatorView, PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
@@ -114,7 +115,7 @@ function EntryPage({ gate }: { gate: AppAuthGateState }) {
   // likely one, is drawn out of sight meanwhile, so showing it costs only the reveal.
   const undecided = snapshot.step === "loading" && !snapshot.deviceRead;
   useEffect(() => {
-    if (!undecided) void loadOfflinePage();
+    if (!undecided) afterFirstDraw(() => void loadOfflinePage());
   }, [undecided]);
   const profile = snapshot.offlineProfile;
   if (snapshot.step === "offline" && profile !== null) {

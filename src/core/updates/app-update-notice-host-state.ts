@@ -1,3 +1,4 @@
+import { afterFirstDraw } from "../after-first-draw";
 import { ValueNotifier } from "../change-notifier";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppUpdateNoticeController, AppUpdateNoticeOptions } from "./app-update-notice-controller";
@@ -35,11 +36,14 @@ export class AppUpdateNoticeHostState {
     this.foreground = !background.includes(lifecycle.state);
     const attachment = ++this.attachment;
     // The check's code is not needed to show the first screen: it arrives just after.
-    void import("./app-update-notice-controller").then(({ AppUpdateNoticeController }) => {
+    afterFirstDraw(() => {
       if (attachment !== this.attachment) return;
-      const controller = new AppUpdateNoticeController(this.feedAddress, this.options);
-      this.current.value = controller;
-      controller.setActive(this.foreground);
+      void import("./app-update-notice-controller").then(({ AppUpdateNoticeController }) => {
+        if (attachment !== this.attachment) return;
+        const controller = new AppUpdateNoticeController(this.feedAddress, this.options);
+        this.current.value = controller;
+        controller.setActive(this.foreground);
+      });
     });
     this.schedule();
   }
