@@ -4,7 +4,7 @@ import { createTheme } from "@mui/material/styles";
 import { TavikPalette, TavikStyle, tavikPalettes } from "../styles";
 import { contrastRatio } from "./contrast";
 import { onAccentSoftOf, tavikColorScheme } from "./tavik-color-scheme";
-import { tavikTheme } from "./tavik-theme";
+import { directedTavikTheme, tavikTheme } from "./tavik-theme";
 
 const palette = (style: TavikStyle) => tavikPalettes.get(style)!;
 
@@ -49,6 +49,25 @@ describe("tavikTheme", () => {
     expect(theme.typography.fontFamily).toMatch(/^Vazirmatn\b/);
     expect(theme.palette.background.default).toBe("#041b24");
     expect(theme.palette.background.paper).toBe("#0a2b34");
+  });
+});
+
+describe("directedTavikTheme", () => {
+  // Functions compare by their text: the two themes are made apart, so they are other objects.
+  const plain = (theme: object) =>
+    JSON.parse(
+      JSON.stringify(theme, (_key, value: unknown) => (typeof value === "function" ? String(value) : value)),
+    );
+
+  test.each(
+    TavikStyle.values.flatMap((style) =>
+      (["rtl", "ltr"] as const).map((d) => [style.name, d, style] as const),
+    ),
+  )("%s %s is the style's theme turned to the direction, made once", (_name, direction, style) => {
+    const theme = directedTavikTheme(style, direction);
+    expect(theme.direction).toBe(direction);
+    expect(plain(theme)).toEqual(plain(createTheme(tavikTheme(style), { direction })));
+    expect(directedTavikTheme(style, direction)).toBe(theme);
   });
 });
 

@@ -89,7 +89,8 @@ export function directedTavikTheme(style: TavikStyle, direction: "rtl" | "ltr"):
   const key = `${style.current.name}|${direction}`;
   let theme = directedThemes.get(key);
   if (!theme) {
-    theme = createTheme(tavikTheme(style), { direction });
+    // Built in one go rather than from the style's theme: the first screen makes only this one.
+    theme = buildTavikTheme(style.current, direction);
     directedThemes.set(key, theme);
   }
   return theme;
@@ -105,7 +106,7 @@ function text(color: number, size: number, weight: number | undefined, lineHeigh
   };
 }
 
-function buildTavikTheme(style: TavikStyle): Theme {
+function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
   const p = tavikPalettes.get(style)!;
   const dark = style.isDark;
   const scheme = tavikColorScheme(p);
@@ -147,6 +148,7 @@ function buildTavikTheme(style: TavikStyle): Theme {
   const sheetCorners = 28;
 
   return createTheme({
+    ...(direction ? { direction } : {}),
     tavikPalette: p,
     tavikScheme: scheme,
     palette: {
