@@ -28,13 +28,25 @@ describe("the exam review", () => {
     await viewKey(page, "native-review-filter-focus").waitFor();
     expect(await viewKey(page, "native-review-filter-focus").getAttribute("aria-pressed")).toBe("true");
     expect(await viewKey(page, "native-review-title").innerText()).toMatch(/^مرور سؤال [۰-۹]+$/);
+    // The style's artwork is painted behind the title bar.
+    await viewKey(page, "native-review-themed-header")
+      .locator('[data-part="rule"]')
+      .waitFor({ state: "attached" });
     expect(await viewKey(page, "review-explanation-note").count()).toBeGreaterThanOrEqual(0);
 
     // The answer and the status card.
-    await viewKey(page, "review-toggle-answer").click();
+    await viewKey(page, "review-explanation-toggle").click();
     await viewKey(page, "review-correct-option").waitFor();
-    await viewKey(page, "review-toggle-answer").click();
+    await viewKey(page, "review-explanation-toggle").click();
     await expect.poll(() => viewKey(page, "review-correct-option").count()).toBe(0);
+
+    // The numbered answer sheet moves to the number picked.
+    await viewKey(page, "review-open-answer-sheet").click();
+    await viewKey(page, "review-question-grid").waitFor();
+    await page.screenshot({ path: "test-results/e2e/exam-review/answer-sheet.png" });
+    await viewKey(page, "review-question-10").click();
+    await expect.poll(() => viewKey(page, "review-question-grid").count()).toBe(0);
+    expect(await viewKey(page, "native-review-title").innerText()).toBe("مرور سؤال ۱۰");
 
     // An unanswered question takes a reason, kept on this phone.
     await viewKey(page, "native-review-filter-unanswered").click();

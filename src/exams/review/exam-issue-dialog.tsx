@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useOwnedState } from "../../core/use-owned-state";
 import { useUi } from "../../core/l10n";
+import { useEnclosingRoute, type Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, TavikSectionTitle, useTavikPalette } from "../../design";
 import type { NativeExamSource } from "../native-exam-source";
@@ -62,6 +63,22 @@ export function ExamIssueDialog(props: ExamIssueDialogProps) {
   ) : null;
 }
 
+/** While `blocked`, the system back press is taken by the dialog's route and does nothing. */
+function useBackBlockedWhile(blocked: boolean): void {
+  const route = useEnclosingRoute();
+  useLayoutEffect(() => {
+    if (route === null) return;
+    setPopBlocked(route, blocked);
+    return () => setPopBlocked(route, false);
+  }, [route, blocked]);
+}
+
+function setPopBlocked(route: Route, blocked: boolean): void {
+  if (route.popBlocked === blocked) return;
+  route.popBlocked = blocked;
+  route.navigator?.routeChanged();
+}
+
 function IssueView({
   state,
   close,
@@ -76,6 +93,7 @@ function IssueView({
   const snapshot = useListenable(state, state.getSnapshot);
   const { busy, loaded, receiptId } = snapshot;
   const editable = !busy && loaded;
+  useBackBlockedWhile(busy);
   const cancel = () => {
     if (busy || !state.isOpen || !isCurrent()) return;
     state.close();

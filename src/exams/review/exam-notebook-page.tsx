@@ -99,6 +99,7 @@ function NotebookView({
     if (own) state.setActivity(own.routesCurrent, own.destinationActive);
   });
   useLayoutEffect(() => state.setRealtime(hints), [state, hints]);
+  useLayoutEffect(() => state.watchFence(() => fence.current), [state, fence]);
   useLayoutEffect(() => {
     fenceHolder.current = fence;
     const own = fence.current;

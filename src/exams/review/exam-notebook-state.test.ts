@@ -5,6 +5,7 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { latestHistoryRows } from "../../../tests/support/exam-review-fixture";
 import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler, Navigator, PageRoute, RouteVisibilityFence } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime";
 import { ControlledAppLifecycle } from "../../platform";
 import { examServiceOf } from "../../../service/exams";
@@ -104,6 +105,30 @@ describe("the exam notebook", () => {
     expect(state.takeReview(entry)).toBe(true);
     expect(state.entries).toEqual([]);
     expect(state.takeReview(entry)).toBe(false);
+    state.dispose();
+  });
+
+  it("drops a control's tap once the route fence's generation moved since the control was made", async () => {
+    const { state } = notebook(await source());
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)] });
+    const fence = new RouteVisibilityFence(() => undefined, new FrameScheduler(() => undefined));
+    fence.bind({ route: navigator.top, destinations: [] });
+    state.watchFence(() => fence);
+    const reads: string[] = [];
+    const before = state.guarded(() => reads.push("before"));
+    // Covered and uncovered between the frames the view saw: the fence counted both changes.
+    const cover = new PageRoute(() => null);
+    void navigator.push(cover);
+    fence.sync();
+    navigator.removeRoute(cover);
+    fence.sync();
+    const after = state.guarded(() => reads.push("after"));
+    before();
+    after();
+    expect(reads).toEqual(["after"]);
+    fence.dispose();
+    after();
+    expect(reads).toEqual(["after"]);
     state.dispose();
   });
 

@@ -174,6 +174,7 @@ export class ExamNotebookState extends ChangeNotifier {
   workspaceOutside = true;
   generation = 0;
   private readOwner: NativeExamReadOwner | null = null;
+  private fence: () => { readonly generation: number } | null = () => null;
   private readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
   private stopLifecycle: () => void;
@@ -232,15 +233,26 @@ export class ExamNotebookState extends ChangeNotifier {
     if (hint.affects("exam", { studentId: this.source.session.id })) this.clear();
   }
 
+  /** The view's route fence, whose generation every control compares as well. */
+  watchFence(fence: () => { readonly generation: number } | null): void {
+    this.fence = fence;
+  }
+
+  private get fenceGeneration(): number {
+    return this.fence()?.generation ?? 0;
+  }
+
   /** A control's action, run only when nothing it was built under changed. */
   guarded(action: () => unknown, whileBusy = false): () => void {
     const generation = this.generation;
+    const fence = this.fenceGeneration;
     const source = this.source;
     const identity = source.identityGeneration;
     return () => {
       const same =
         this.mounted &&
         this.generation === generation &&
+        this.fenceGeneration === fence &&
         source.identityGeneration === identity &&
         this.allowed;
       if (same && this.busy === whileBusy) void action();

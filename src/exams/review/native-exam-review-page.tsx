@@ -1,6 +1,7 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import BoltRounded from "@mui/icons-material/BoltRounded";
+import CheckRounded from "@mui/icons-material/CheckRounded";
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import FlagRounded from "@mui/icons-material/FlagRounded";
@@ -16,13 +17,25 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n";
 import { useNavigator, useViewPosition, type Navigator } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
-import { css, TextScaleScope, useTavikPalette, useTextDirection, useTextScale } from "../../design";
+import {
+  css,
+  decorationStyle,
+  TavikThemeArtwork,
+  TavikThemeDesign,
+  TavikThemedSurface,
+  TextScaleScope,
+  type TavikPalette,
+  useTavikPalette,
+  useTextDirection,
+  useTextScale,
+} from "../../design";
 import { ExamAnswerReaderSettings } from "../question/exam-answer-reader-settings";
 import { LiveQuestionView } from "../question/live-question-view";
 import type { NativeExamSource } from "../native-exam-source";
@@ -59,6 +72,12 @@ export const statusColours: Readonly<Record<ReviewStatus, string>> = {
   unanswered: "#B77819",
 };
 
+const statusTones: Readonly<Record<ReviewStatus, number>> = {
+  correct: 0xff16835d,
+  wrong: 0xffc54444,
+  unanswered: 0xffb77819,
+};
+
 function rootOf(navigator: Navigator | null): Navigator | null {
   let root = navigator;
   while (root?.parent) root = root.parent;
@@ -72,13 +91,19 @@ export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
   const navigator = useNavigator();
   const views = useMemo<ReviewViews>(
     () => ({
-      answerSheet: (pick) => <AnswerSheet state={state} pick={pick} />,
+      answerSheet: (pick) => (
+        <ReviewSheet dragHandle>
+          <AnswerSheet state={state} pick={pick} />
+        </ReviewSheet>
+      ),
       readerSettings: (preferences, solutionAvailable, close) => (
-        <ExamAnswerReaderSettings
-          preferences={preferences}
-          solutionAvailable={solutionAvailable}
-          close={close}
-        />
+        <ReviewSheet>
+          <ExamAnswerReaderSettings
+            preferences={preferences}
+            solutionAvailable={solutionAvailable}
+            close={close}
+          />
+        </ReviewSheet>
       ),
       issueDialog: ({ source, examId, version, questionId, target, close, isCurrent }) => (
         <Paper sx={{ maxWidth: 440, width: "100%" }}>
@@ -115,7 +140,9 @@ export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
   useListenable(state, state.getSnapshot);
   const scroll = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
-    state.setScroller(() => scroll.current?.scrollTo({ top: 0 }));
+    state.setScroller(() => {
+      if (scroll.current !== null) scroll.current.scrollTop = 0;
+    });
   }, [state]);
   const offstage = !state.workspaceActive || !state.foreground || state.resumeSettling;
   return (
@@ -149,30 +176,41 @@ function ReviewHeader({ state }: { state: NativeExamReviewState }) {
   const navigator = useNavigator();
   const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   const tall = useTextScale() > 1.3;
+  // The style's hero panel as the bar's background, square and flat.
+  const decoration = { ...TavikThemeDesign.of(palette).decoration({ hero: true }), shadows: [] };
   return (
     <Box
+      component="header"
       data-key="native-review-themed-header"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: 1,
-        minHeight: tall ? 112 : 56,
-        bgcolor: css(palette.surface),
-      }}
+      sx={{ position: "relative", overflow: "hidden", color: css(palette.ink) }}
+      style={{ ...decorationStyle(decoration, direction), borderRadius: 0, border: "none" }}
     >
-      {navigator?.canPop ? (
-        <IconButton aria-label={ui("بازگشت")} onClick={() => navigator.maybePop()}>
-          <Back />
-        </IconButton>
-      ) : null}
-      <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 800 }} data-key="native-review-title">
-          {ui(t.title) + persianDigits(state.currentNumber)}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 11, color: css(palette.muted) }}>
-          <bdi>{state.inputs.studentName}</bdi> • <bdi>{state.inputs.examTitle}</bdi>
-        </Typography>
+      <Box aria-hidden sx={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+        <TavikThemeArtwork style={palette.style} visible />
+      </Box>
+      <Box
+        sx={{
+          position: "relative",
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          px: 1,
+          minHeight: tall ? 112 : 56,
+        }}
+      >
+        {navigator?.canPop ? (
+          <IconButton aria-label={ui("بازگشت")} onClick={() => navigator.maybePop()}>
+            <Back />
+          </IconButton>
+        ) : null}
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 800 }} data-key="native-review-title">
+            {ui(t.title) + persianDigits(state.currentNumber)}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 11, color: css(palette.muted) }}>
+            <bdi>{state.inputs.studentName}</bdi> • <bdi>{state.inputs.examTitle}</bdi>
+          </Typography>
+        </Box>
       </Box>
     </Box>
   );
@@ -218,9 +256,12 @@ function ReviewBody({ state }: { state: NativeExamReviewState }) {
     );
     if (state.position === null) {
       parts.push(
-        <Typography key="empty" sx={{ textAlign: "center", my: 2 }}>
-          {ui(t.empty)}
-        </Typography>,
+        <Box
+          key="empty"
+          sx={{ height: 160, display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
+          <Typography sx={{ textAlign: "center" }}>{ui(t.empty)}</Typography>
+        </Box>,
       );
     } else {
       parts.push(<QuestionPart key="question" state={state} />);
@@ -231,36 +272,76 @@ function ReviewBody({ state }: { state: NativeExamReviewState }) {
 
 function SubjectSelector({ state }: { state: NativeExamReviewState }) {
   const ui = useUi();
-  const chip = (label: string, key: string, selected: boolean, pick: () => void) => (
-    <Chip
-      key={key}
-      data-key={key}
-      label={label}
-      aria-label={ui(t.subjectChip) + label}
-      aria-pressed={selected}
-      color={selected ? "primary" : "default"}
-      variant={selected ? "filled" : "outlined"}
-      onClick={selected ? undefined : pick}
-      sx={{ minHeight: 48, maxWidth: "calc(100vw - 72px)", "& .MuiChip-label": { whiteSpace: "normal" } }}
-    />
-  );
   return (
-    <Box data-key="native-review-subject" sx={{ my: 1 }}>
+    <TavikThemedSurface dataKey="native-review-subject" padding={12} margin="8px 0">
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <MenuBookRounded fontSize="small" />
         <Typography sx={{ fontWeight: 700 }}>{ui(t.subjectHeading)}</Typography>
       </Box>
       <Box data-key="native-review-subject-scroll" sx={{ display: "flex", gap: 1, overflowX: "auto", py: 1 }}>
-        {chip(ui(t.allSubjects), "native-review-subject-all", state.subject === null, () =>
-          state.changeSubject(null),
-        )}
-        {state.subjects.map((subject) =>
-          chip(subject, `native-review-subject-${subject}`, state.subject === subject, () =>
-            state.changeSubject(subject),
-          ),
-        )}
+        <ReviewSubjectChip
+          dataKey="native-review-subject-all"
+          label={ui(t.allSubjects)}
+          selected={state.subject === null}
+          onTap={() => state.changeSubject(null)}
+        />
+        {state.subjects.map((subject) => (
+          <ReviewSubjectChip
+            key={subject}
+            dataKey={`native-review-subject-${subject}`}
+            label={subject}
+            selected={state.subject === subject}
+            onTap={() => state.changeSubject(subject)}
+          />
+        ))}
       </Box>
-    </Box>
+    </TavikThemedSurface>
+  );
+}
+
+/** Below this screen width a subject label keeps a fixed width; above it, the screen less 72. */
+const narrowSubjectScreen = 160;
+
+function ReviewSubjectChip({
+  dataKey,
+  label,
+  selected,
+  onTap,
+}: {
+  dataKey: string;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const ui = useUi();
+  const narrow = useMediaQuery(`(max-width: ${narrowSubjectScreen - 0.02}px)`, { noSsr: true });
+  return (
+    <Chip
+      data-key={dataKey}
+      label={<bdi>{label}</bdi>}
+      aria-label={ui(t.subjectChip) + label}
+      aria-pressed={selected}
+      icon={selected ? <CheckRounded /> : undefined}
+      color={selected ? "primary" : "default"}
+      variant={selected ? "filled" : "outlined"}
+      // The selected chip stays a button for assistive technology, but a tap on it does nothing.
+      onClick={() => {
+        if (!selected) onTap();
+      }}
+      sx={{
+        flexShrink: 0,
+        height: "auto",
+        minHeight: 48,
+        "& .MuiChip-label": {
+          maxWidth: narrow ? 96 : "calc(100vw - 72px)",
+          whiteSpace: "normal",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        },
+      }}
+    />
   );
 }
 
@@ -330,7 +411,8 @@ function QuestionPart({ state }: { state: NativeExamReviewState }) {
         {state.inputs.tutorBuilder ? (
           <Button
             data-key="review-open-tutor"
-            variant="outlined"
+            variant="contained"
+            sx={tonal(palette)}
             startIcon={<BoltRounded />}
             disabled={tutor === null}
             onClick={() => void tutor?.run()}
@@ -356,50 +438,55 @@ function QuestionPart({ state }: { state: NativeExamReviewState }) {
           }
         />
       ) : null}
-      <Box
-        data-key="review-status-card"
-        sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center", my: 1 }}
-      >
-        <Box
-          component="span"
-          sx={{ bgcolor: statusColours[status], color: "#fff", fontWeight: 800, px: 1, borderRadius: 1 }}
-        >
-          {ui(statusText)}
-        </Box>
-        {state.answerVisible && key !== undefined ? (
-          <Typography data-key="review-correct-option">{ui(t.correctOption) + persianDigits(key)}</Typography>
-        ) : null}
-        <Typography data-key="review-your-answer">
-          {ui(t.yourAnswer) + (answer === undefined ? ui(t.statusUnanswered) : persianDigits(answer))}
-        </Typography>
-      </Box>
-      {showNote ? (
-        <Typography data-key="review-explanation-note" variant="body2" sx={{ color: css(palette.muted) }}>
-          {ui(note)}
-        </Typography>
+      <ReviewStatusCard
+        status={status}
+        text={ui(statusText)}
+        correct={state.answerVisible && key !== undefined ? key : null}
+        answer={answer ?? null}
+        note={showNote ? ui(note) : null}
+      />
+      {!state.rendererReady && state.error === null ? <LinearProgress sx={{ my: 1 }} /> : null}
+      {state.error !== null && !state.loading ? (
+        <Button data-key="review-render-retry" variant="text" onClick={() => state.retryRenderer()}>
+          {ui(t.retryRenderer)}
+        </Button>
       ) : null}
-      <Box sx={{ display: "flex", gap: 1, my: 1 }}>
-        <Button data-key="review-toggle-answer" variant="contained" onClick={() => state.toggleAnswer()}>
-          {ui(state.answerVisible ? t.hideAnswer : t.showAnswer)}
+      <Box sx={{ display: "flex", gap: 1, my: 1, justifyContent: "center", alignItems: "center" }}>
+        <Button
+          data-key="review-explanation-toggle"
+          variant="contained"
+          aria-label={ui(state.answerVisible ? t.hideAnswerLabel : t.showAnswerLabel)}
+          onClick={() => state.toggleAnswer()}
+          sx={{ ...tonal(palette), minWidth: 48, minHeight: 48, fontSize: 14 }}
+        >
+          <Box component="span" sx={twoLines}>
+            {ui(state.answerVisible ? t.hideAnswer : t.showAnswer)}
+          </Box>
         </Button>
         {state.answerVisible ? (
-          <Button
-            data-key="review-reader-settings"
-            startIcon={<TuneRounded />}
-            onClick={() => void state.configureReader()}
-          >
-            {ui(t.readerSettings)}
-          </Button>
-        ) : null}
-        {state.error !== null && !state.rendererReady ? (
-          <Button variant="text" onClick={() => state.retryRenderer()}>
-            {ui(t.retryRenderer)}
-          </Button>
+          <Tooltip title={ui(t.readerSettings)}>
+            <IconButton
+              data-key="review-reader-settings"
+              aria-label={ui(t.readerSettings)}
+              onClick={() => void state.configureReader()}
+            >
+              <TuneRounded />
+            </IconButton>
+          </Tooltip>
         ) : null}
       </Box>
       {content !== null ? (
-        <TextScaleScope factor={deviceScale * state.readerPreferences.scale}>
-          <Box sx={{ minHeight: state.viewportHeight }}>
+        <Box
+          data-key="review-question-viewport"
+          sx={{
+            height: state.viewportHeight + (state.answerVisible ? 20 : 0),
+            borderRadius: "20px",
+            overflow: "hidden",
+            p: state.answerVisible ? "10px" : 0,
+            bgcolor: css(state.answerVisible ? palette.accentSoft : palette.surface),
+          }}
+        >
+          <TextScaleScope factor={deviceScale * state.readerPreferences.scale}>
             <LiveQuestionView
               key={`review-question/${state.loadGeneration}`}
               content={content as never}
@@ -414,8 +501,77 @@ function QuestionPart({ state }: { state: NativeExamReviewState }) {
               onContentHeight={reports.height}
               onFailure={reports.failed}
             />
-          </Box>
-        </TextScaleScope>
+          </TextScaleScope>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+/** A filled button in the soft accent colour. */
+function tonal(palette: TavikPalette) {
+  return {
+    bgcolor: css(palette.accentSoft),
+    color: css(palette.ink),
+    boxShadow: "none",
+    "&:hover": { bgcolor: css(palette.accentSoft), boxShadow: "none" },
+  } as const;
+}
+
+const twoLines = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
+
+/** The status of the current question, the key's option while the answer is shown, and the student's. */
+function ReviewStatusCard({
+  status,
+  text,
+  correct,
+  answer,
+  note,
+}: {
+  status: ReviewStatus;
+  text: string;
+  correct: number | null;
+  answer: number | null;
+  note: string | null;
+}) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const direction = useTextDirection();
+  const colour = status === "unanswered" ? css(palette.danger) : statusColours[status];
+  const tone = status === "unanswered" ? palette.danger : statusTones[status];
+  const decoration = TavikThemeDesign.of(palette).decoration({ tone });
+  return (
+    <Box data-key="review-status-card" style={decorationStyle(decoration, direction)} sx={{ my: 1, p: 1.5 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+        <Box
+          component="span"
+          data-key="review-status-badge"
+          sx={{ bgcolor: colour, color: "#fff", fontWeight: 800, px: 1, borderRadius: 1 }}
+        >
+          {text}
+        </Box>
+        {correct !== null ? (
+          <Typography data-key="review-correct-option">
+            {ui(t.correctOption) + persianDigits(correct)}
+          </Typography>
+        ) : null}
+        <Typography data-key="review-your-answer">
+          {ui(t.yourAnswer) + (answer === null ? ui(t.statusUnanswered) : persianDigits(answer))}
+        </Typography>
+      </Box>
+      {note !== null ? (
+        <Typography
+          data-key="review-explanation-note"
+          variant="body2"
+          sx={{ color: css(palette.muted), mt: 1 }}
+        >
+          {note}
+        </Typography>
       ) : null}
     </Box>
   );
@@ -468,8 +624,8 @@ function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (num
   useListenable(state, state.getSnapshot);
   const groups = state.sheetGroups();
   return (
-    <Box sx={{ p: 2, maxHeight: "68dvh", overflowY: "auto" }}>
-      <Typography sx={{ fontWeight: 800 }}>
+    <Box sx={{ p: 2, height: "68dvh", overflowY: "auto" }}>
+      <Typography sx={{ fontWeight: 800, ...twoLines }}>
         {state.subject === null ? ui(t.sheetAll) : ui(t.sheetOf) + state.subject}
       </Typography>
       <Box sx={{ display: "flex", gap: 2, my: 1 }}>
@@ -524,6 +680,34 @@ function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (num
         ))}
       </Box>
     </Box>
+  );
+}
+
+/** The surface of one of the page's bottom sheets, inside the safe area. */
+function ReviewSheet({ dragHandle = false, children }: { dragHandle?: boolean; children: ReactNode }) {
+  return (
+    <Paper
+      elevation={8}
+      data-key="review-sheet"
+      sx={{
+        width: "100%",
+        maxWidth: 720,
+        borderRadius: "28px 28px 0 0",
+        maxHeight: "100dvh",
+        overflowY: "auto",
+        pb: "env(safe-area-inset-bottom)",
+        pl: "env(safe-area-inset-left)",
+        pr: "env(safe-area-inset-right)",
+      }}
+    >
+      {dragHandle ? (
+        <Box
+          aria-hidden
+          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1.5, mb: 1 }}
+        />
+      ) : null}
+      {children}
+    </Paper>
   );
 }
 

@@ -1,0 +1,288 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { examServiceOf } from "../../../service/exams";
+import { packageVersion } from "../../../service/exam-seed";
+import type { ApiHandler } from "../../../service/router";
+import { createApiRouter } from "../../../service/routes";
+import { StandInState } from "../../../service/state";
+import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { SharedHttpClientPool } from "../../core/network";
+import { persianDigits } from "../../core/time";
+import { TavikStyle, tavikTheme } from "../../design";
+import { NativeExamSource } from "../native-exam-source";
+import { NativeExamReviewPage } from "./native-exam-review-page";
+import { reviewTexts as t } from "./native-exam-review-state";
+
+// The review page as a student uses it over the stand-in: the numbered answer sheet grouped by
+// subject, and the reader settings that remake the question view.
+
+// The stand-in's routes behind a real HTTPS server: its own server module cannot load in the DOM
+// environment.
+const router = createApiRouter();
+let state: StandInState;
+let server: TestServer;
+let pool: SharedHttpClientPool;
+const examId = "submitted-mock-01";
+let slots: ExamSlotStore;
+const sources: NativeExamSource[] = [];
+
+function call(
+  handler: ApiHandler,
+  request: IncomingMessage,
+  url: URL,
+  params: Record<string, string>,
+  body: Buffer,
+) {
+  return router.respond(handler, {
+    method: request.method ?? "GET",
+    path: url.pathname,
+    params,
+    query: url.searchParams,
+    headers: request.headers,
+    body,
+    state,
+    origin: server.origin,
+  });
+}
+
+async function standIn(request: IncomingMessage, response: ServerResponse, body: Buffer): Promise<void> {
+  const url = new URL(request.url ?? "/", server.origin);
+  const segments = url.pathname.split("/").map((part) => decodeURIComponent(part));
+  const match = router.match(request.method ?? "GET", segments);
+  if (match.kind !== "found") {
+    response.writeHead(404, { "content-type": "application/json" }).end('{"error":"not_found"}');
+    return;
+  }
+  const reply = await call(match.handler, request, url, match.params, body);
+  response.writeHead(reply.status, { ...reply.headers }).end(reply.body ?? "");
+}
+
+/** The seeded student's access token, through the sign-in routes. */
+async function studentAccess(): Promise<string> {
+  const post = async (path: string, payload: unknown) => {
+    const segments = path.split("/");
+    const match = router.match("POST", segments);
+    if (match.kind !== "found") throw new Error(`no route ${path}`);
+    const reply = await router.respond(match.handler, {
+      method: "POST",
+      path,
+      params: match.params,
+      query: new URLSearchParams(),
+      headers: { "content-type": "application/json; charset=utf-8" },
+      body: Buffer.from(JSON.stringify(payload)),
+      state,
+      origin: server.origin,
+    });
+    return JSON.parse(reply.body?.toString() ?? "{}") as Record<string, unknown>;
+  };
+  const phone = "09121000001";
+  const started = await post("/v2/auth/start", { phone, role: "student" });
+  const code = state.auth.lastCode(phone)!;
+  const confirmed = await post("/v2/auth/phone-confirm", { challenge: started.challenge, code });
+  return confirmed.access as string;
+}
+
+beforeAll(async () => {
+  server = await startTestServer(standIn);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  state = new StandInState();
+  pool = new SharedHttpClientPool();
+  slots = installExamSlotStore();
+});
+afterEach(() => {
+  for (const source of sources.splice(0)) source.close();
+  pool.close();
+  slots.uninstall();
+});
+
+const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+const exam = () => examServiceOf(state).examById(examId)!;
+
+async function openReview(initialNumber = 1) {
+  const access = await studentAccess();
+  const session = testIdentity({
+    access,
+    id: "u-1001",
+    name: "سارا احمدی",
+    role: "student",
+    studentKind: null,
+  });
+  const source = new NativeExamSource(pool.lease(), session, server.origin);
+  sources.push(source);
+  const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div>کارنامه</div>)] });
+  render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  act(() => {
+    void navigator.push(
+      new PageRoute(() => (
+        <NativeExamReviewPage
+          source={source}
+          examId={examId}
+          studentName="سارا احمدی"
+          examTitle="آزمون جامع تجربی ۰"
+          initialNumber={initialNumber}
+          initialFilter="all"
+          initialSubject={null}
+          expectedVersion={packageVersion(exam())}
+        />
+      )),
+    );
+  });
+  await waitFor(() => expect(key("review-status-card")).not.toBeNull(), { timeout: 5000 });
+  return navigator;
+}
+
+/** The subject of every question number, as the package lists them. */
+function subjectsByNumber(): string[] {
+  return exam().questions.map((question) => question.subject);
+}
+
+async function openSheet(): Promise<HTMLElement> {
+  fireEvent.click(key("review-open-answer-sheet")!);
+  await waitFor(() => expect(key("review-question-grid")).not.toBeNull());
+  return key("review-question-grid")!;
+}
+
+/** Each group header of the sheet with the numbers of its cells, in the order shown. */
+function sheetGroups(grid: HTMLElement): [string, number[]][] {
+  return [...grid.querySelectorAll<HTMLElement>('[data-key^="review-question-group-"]')].map((header) => {
+    const name = header.dataset.key!.slice("review-question-group-".length);
+    const cells = [...header.parentElement!.querySelectorAll<HTMLElement>('[data-key^="review-question-"]')]
+      .map((cell) => cell.dataset.key!)
+      .filter((cellKey) => /^review-question-\d+$/.test(cellKey))
+      .map((cellKey) => Number(cellKey.slice("review-question-".length)));
+    return [name, cells];
+  });
+}
+
+function expectedGroups(only: string | null = null): [string, number[]][] {
+  const groups = new Map<string, number[]>();
+  subjectsByNumber().forEach((subject, index) => {
+    if (only !== null && subject !== only) return;
+    groups.set(subject, [...(groups.get(subject) ?? []), index + 1]);
+  });
+  return [...groups];
+}
+
+describe("the review's answer sheet", () => {
+  it("groups every number by its subject in first-appearance order, with counts and the current cell filled", async () => {
+    // The last question joins the first subject, so a group is not one run of numbers.
+    const questions = exam().questions as unknown as { subject: string }[];
+    questions.at(-1)!.subject = questions[0]!.subject;
+    await openReview(2);
+    const grid = await openSheet();
+    expect(screen.getByText(t.sheetAll)).toBeTruthy();
+    const groups = sheetGroups(grid);
+    expect(groups).toEqual(expectedGroups());
+    expect(groups[0]![1]).toEqual([1, 2, 3, questions.length]);
+    for (const [name, numbers] of groups) {
+      expect(key(`review-question-group-${name}`)!.textContent).toBe(
+        `${name} • ${persianDigits(numbers.length)}${t.questions}`,
+      );
+    }
+    const current = key("review-question-2")!;
+    const other = key("review-question-1")!;
+    expect(getComputedStyle(current).color).toBe("rgb(255, 255, 255)");
+    expect(getComputedStyle(other).color).not.toBe("rgb(255, 255, 255)");
+  });
+
+  it("with a subject chosen, is titled by it and holds that subject's group only", async () => {
+    await openReview();
+    const second = [...new Set(subjectsByNumber())][1]!;
+    fireEvent.click(key(`native-review-subject-${second}`)!);
+    await waitFor(() =>
+      expect(key(`native-review-subject-${second}`)!.getAttribute("aria-pressed")).toBe("true"),
+    );
+    const grid = await openSheet();
+    expect(screen.getByText(t.sheetOf + second)).toBeTruthy();
+    expect(sheetGroups(grid)).toEqual(expectedGroups(second));
+  });
+
+  it("moves to the picked number and closes, and colours each cell by its status", async () => {
+    await openReview();
+    const grid = await openSheet();
+    const last = sheetGroups(grid).at(-1)![1].at(-1)!;
+    // The numbers left unanswered in the fixture are amber, never filled while not current.
+    expect(getComputedStyle(key("review-question-5")!).borderColor).toBe("rgb(183, 120, 25)");
+    fireEvent.click(key(`review-question-${last}`)!);
+    await waitFor(() => expect(key("review-question-grid")).toBeNull());
+    expect(key("native-review-title")!.textContent).toBe(t.title + persianDigits(last));
+  });
+});
+
+describe("the review's subject chips", () => {
+  it("name their subject for assistive technology, and the selected one ignores taps", async () => {
+    await openReview();
+    const all = key("native-review-subject-all")!;
+    expect(all.getAttribute("role")).toBe("button");
+    expect(all.getAttribute("aria-label")).toBe(t.subjectChip + t.allSubjects);
+    expect(all.getAttribute("aria-pressed")).toBe("true");
+    expect(all.querySelector("svg")).not.toBeNull();
+    // A tap that reached the page would start the question over and hide the answer.
+    fireEvent.click(key("review-explanation-toggle")!);
+    await waitFor(() => expect(key("review-correct-option")).not.toBeNull());
+    fireEvent.click(all);
+    expect(key("review-correct-option")).not.toBeNull();
+    const first = subjectsByNumber()[0]!;
+    const chip = key(`native-review-subject-${first}`)!;
+    expect(chip.getAttribute("aria-pressed")).toBe("false");
+    fireEvent.click(chip);
+    await waitFor(() => expect(key("review-correct-option")).toBeNull());
+    expect(key(`native-review-subject-${first}`)!.getAttribute("aria-pressed")).toBe("true");
+    expect(key("native-review-subject-all")!.getAttribute("aria-pressed")).toBe("false");
+  });
+});
+
+describe("the review's reader settings", () => {
+  const host = () => key("exam-question-host");
+  const fontSize = () => host()?.shadowRoot?.querySelector<HTMLElement>(".root")?.style.fontSize ?? null;
+
+  async function withAnswerShown() {
+    const navigator = await openReview();
+    expect(key("review-reader-settings")).toBeNull();
+    fireEvent.click(key("review-explanation-toggle")!);
+    await waitFor(() => expect(key("review-reader-settings")).not.toBeNull());
+    await waitFor(() => expect(fontSize()).toBe("16px"));
+    return navigator;
+  }
+
+  async function openSettings() {
+    fireEvent.click(key("review-reader-settings")!);
+    await waitFor(() => expect(key("answer-reader-apply")).not.toBeNull());
+  }
+
+  it("applies a new text size to a fresh question view while the answer stays shown", async () => {
+    await withAnswerShown();
+    const before = host();
+    await openSettings();
+    fireEvent.click(key("answer-reader-scale-1.5")!);
+    fireEvent.click(key("answer-reader-apply")!);
+    await waitFor(() => expect(key("answer-reader-apply")).toBeNull());
+    await waitFor(() => expect(fontSize()).toBe("24px"));
+    expect(host()).not.toBe(before);
+    expect(key("review-correct-option")).not.toBeNull();
+  });
+
+  it.each([
+    ["closed without applying", () => fireEvent.click(screen.getByRole("button", { name: "بستن تنظیمات" }))],
+    ["applied unchanged", () => fireEvent.click(key("answer-reader-apply")!)],
+  ])("keeps the question view when %s", async (_name, finish) => {
+    await withAnswerShown();
+    const before = host();
+    await openSettings();
+    finish();
+    await waitFor(() => expect(key("answer-reader-apply")).toBeNull());
+    expect(host()).toBe(before);
+    expect(fontSize()).toBe("16px");
+  });
+});
