@@ -95,6 +95,8 @@ export {
 export { TavikPanelHero } from "./panels/tavik-panel-hero";
 export { TavikSectionIdentity, TavikSectionIdentityVisuals } from "./panels/tavik-section-identity";
 export { TavikThemeArtwork } from "./panels/tavik-theme-artwork";
+export { TavikHeroBar } from "./panels/tavik-hero-bar";
+export { sheetSafeArea, TavikSheetHandle, TavikSheetSurface } from "./panels/tavik-sheet-surface";
 export { TavikThemedSurface } from "./panels/tavik-themed-surface";
 export { HeaderActionSurface } from "./controls/header-action-surface";
 export { ManagementActionBar } from "./controls/management-action-bar";

@@ -19,7 +19,7 @@ import type { ReactNode } from "react";
 import { fillPlaceholders, useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
-import { css, cssAlpha, useTavikScheme } from "../../design";
+import { css, cssAlpha, TavikSheetSurface, useTavikScheme } from "../../design";
 import type { LiveExamPageState, MarkChoice, OwnedModalFrame } from "./live-exam-page-state";
 
 // The modals the exam page owns: their chrome, the answer sheet and the marking sheet. The page's
@@ -32,35 +32,14 @@ export function OwnedModalView({ state, frame }: { state: LiveExamPageState; fra
   const content = current ? (frame.content as ReactNode) : null;
   if (frame.sheet) {
     return (
-      <Paper
-        elevation={8}
-        data-key="owned-sheet"
-        sx={{
-          width: "100%",
-          maxWidth: 720,
-          borderTopLeftRadius: 28,
-          borderTopRightRadius: 28,
-          borderBottomLeftRadius: 0,
-          borderBottomRightRadius: 0,
-          maxHeight: frame.isScrollControlled ? "100dvh" : "60dvh",
-          overflowY: "auto",
-          ...(frame.useSafeArea
-            ? {
-                pb: "env(safe-area-inset-bottom)",
-                pl: "env(safe-area-inset-left)",
-                pr: "env(safe-area-inset-right)",
-              }
-            : {}),
-        }}
+      <TavikSheetSurface
+        dataKey="owned-sheet"
+        maxHeight={frame.isScrollControlled ? "100dvh" : "60dvh"}
+        safeArea={frame.useSafeArea}
+        dragHandle={frame.showDragHandle}
       >
-        {frame.showDragHandle ? (
-          <Box
-            aria-hidden
-            sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1.5, mb: 1 }}
-          />
-        ) : null}
         {content ?? <Box />}
-      </Paper>
+      </TavikSheetSurface>
     );
   }
   return (

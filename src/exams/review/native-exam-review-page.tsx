@@ -27,7 +27,8 @@ import { useListenable } from "../../core/use-listenable";
 import {
   css,
   decorationStyle,
-  TavikThemeArtwork,
+  TavikHeroBar,
+  TavikSheetSurface,
   TavikThemeDesign,
   TavikThemedSurface,
   TextScaleScope,
@@ -92,18 +93,18 @@ export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
   const views = useMemo<ReviewViews>(
     () => ({
       answerSheet: (pick) => (
-        <ReviewSheet dragHandle>
+        <TavikSheetSurface dataKey="review-sheet" dragHandle>
           <AnswerSheet state={state} pick={pick} />
-        </ReviewSheet>
+        </TavikSheetSurface>
       ),
       readerSettings: (preferences, solutionAvailable, close) => (
-        <ReviewSheet>
+        <TavikSheetSurface dataKey="review-sheet">
           <ExamAnswerReaderSettings
             preferences={preferences}
             solutionAvailable={solutionAvailable}
             close={close}
           />
-        </ReviewSheet>
+        </TavikSheetSurface>
       ),
       issueDialog: ({ source, examId, version, questionId, target, close, isCurrent }) => (
         <Paper sx={{ maxWidth: 440, width: "100%" }}>
@@ -176,43 +177,22 @@ function ReviewHeader({ state }: { state: NativeExamReviewState }) {
   const navigator = useNavigator();
   const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   const tall = useTextScale() > 1.3;
-  // The style's hero panel as the bar's background, square and flat.
-  const decoration = { ...TavikThemeDesign.of(palette).decoration({ hero: true }), shadows: [] };
   return (
-    <Box
-      component="header"
-      data-key="native-review-themed-header"
-      sx={{ position: "relative", overflow: "hidden", color: css(palette.ink) }}
-      style={{ ...decorationStyle(decoration, direction), borderRadius: 0, border: "none" }}
-    >
-      <Box aria-hidden sx={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
-        <TavikThemeArtwork style={palette.style} visible />
+    <TavikHeroBar dataKey="native-review-themed-header" minHeight={tall ? 112 : 56}>
+      {navigator?.canPop ? (
+        <IconButton aria-label={ui("بازگشت")} onClick={() => navigator.maybePop()}>
+          <Back />
+        </IconButton>
+      ) : null}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 800 }} data-key="native-review-title">
+          {ui(t.title) + persianDigits(state.currentNumber)}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 11, color: css(palette.muted) }}>
+          <bdi>{state.inputs.studentName}</bdi> • <bdi>{state.inputs.examTitle}</bdi>
+        </Typography>
       </Box>
-      <Box
-        sx={{
-          position: "relative",
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          minHeight: tall ? 112 : 56,
-        }}
-      >
-        {navigator?.canPop ? (
-          <IconButton aria-label={ui("بازگشت")} onClick={() => navigator.maybePop()}>
-            <Back />
-          </IconButton>
-        ) : null}
-        <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 800 }} data-key="native-review-title">
-            {ui(t.title) + persianDigits(state.currentNumber)}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 11, color: css(palette.muted) }}>
-            <bdi>{state.inputs.studentName}</bdi> • <bdi>{state.inputs.examTitle}</bdi>
-          </Typography>
-        </Box>
-      </Box>
-    </Box>
+    </TavikHeroBar>
   );
 }
 
@@ -680,34 +660,6 @@ function AnswerSheet({ state, pick }: { state: NativeExamReviewState; pick: (num
         ))}
       </Box>
     </Box>
-  );
-}
-
-/** The surface of one of the page's bottom sheets, inside the safe area. */
-function ReviewSheet({ dragHandle = false, children }: { dragHandle?: boolean; children: ReactNode }) {
-  return (
-    <Paper
-      elevation={8}
-      data-key="review-sheet"
-      sx={{
-        width: "100%",
-        maxWidth: 720,
-        borderRadius: "28px 28px 0 0",
-        maxHeight: "100dvh",
-        overflowY: "auto",
-        pb: "env(safe-area-inset-bottom)",
-        pl: "env(safe-area-inset-left)",
-        pr: "env(safe-area-inset-right)",
-      }}
-    >
-      {dragHandle ? (
-        <Box
-          aria-hidden
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1.5, mb: 1 }}
-        />
-      ) : null}
-      {children}
-    </Paper>
   );
 }
 

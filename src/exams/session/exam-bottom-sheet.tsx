@@ -1,4 +1,5 @@
-import { Box, Drawer } from "@mui/material";
+import { Drawer } from "@mui/material";
+import { sheetSafeArea, TavikSheetHandle } from "../../design";
 import type { ReactNode } from "react";
 
 // The bottom sheet of the exam screens: sized by its content, inside the safe area, a drag handle
@@ -23,18 +24,13 @@ export function ExamBottomSheet({ open, onClose, children, dataKey }: ExamBottom
             borderTopLeftRadius: 28,
             borderTopRightRadius: 28,
             maxHeight: "90dvh",
-            pb: "env(safe-area-inset-bottom)",
-            pl: "env(safe-area-inset-left)",
-            pr: "env(safe-area-inset-right)",
+            ...sheetSafeArea,
           },
           ...(dataKey ? { "data-key": dataKey } : {}),
         },
       }}
     >
-      <Box
-        aria-hidden
-        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1.5, mb: 1 }}
-      />
+      <TavikSheetHandle />
       {children}
     </Drawer>
   );

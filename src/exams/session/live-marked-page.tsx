@@ -26,9 +26,8 @@ import { useListenable } from "../../core/use-listenable";
 import {
   cornersCss,
   css,
-  decorationStyle,
   MenuEmblem,
-  TavikThemeArtwork,
+  TavikHeroBar,
   TavikThemeDesign,
   TavikThemedSurface,
   useElementSize,
@@ -101,51 +100,30 @@ function useMarkedState<S extends MarkedSessionState>(state: S): void {
 }
 
 function MarkedAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  const palette = useTavikPalette();
   const direction = useTextDirection();
   const route = useEnclosingRoute();
   const ui = useUi();
   // The bar grows with the title: one line is 56.
   const [titleRef, titleSize] = useElementSize<HTMLHeadingElement>();
-  const design = TavikThemeDesign.of(palette);
-  const decoration = { ...design.decoration({ hero: true }), shadows: [] };
   const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   return (
-    <Box
-      component="header"
-      sx={{ position: "relative", overflow: "hidden", color: css(palette.ink) }}
-      style={{ ...decorationStyle(decoration, direction), borderRadius: 0, border: "none" }}
-    >
-      <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
-        <TavikThemeArtwork style={palette.style.current} visible />
+    <TavikHeroBar minHeight={Math.max(56, titleSize.height + 16)}>
+      {route?.hasActiveRouteBelow ? (
+        <IconButton
+          aria-label={ui("بازگشت")}
+          data-key="marked-back"
+          onClick={() => route.isCurrent && route.navigator?.pop()}
+        >
+          <Back />
+        </IconButton>
+      ) : null}
+      <Box sx={{ flex: 1, minWidth: 0, maxWidth: "max(120px, calc(100vw - 144px))" }}>
+        <Typography ref={titleRef} variant="h6" component="h1" dir="auto" sx={{ fontWeight: 800 }}>
+          {title}
+        </Typography>
       </Box>
-      <Box
-        sx={{
-          position: "relative",
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          minHeight: Math.max(56, titleSize.height + 16),
-        }}
-      >
-        {route?.hasActiveRouteBelow ? (
-          <IconButton
-            aria-label={ui("بازگشت")}
-            data-key="marked-back"
-            onClick={() => route.isCurrent && route.navigator?.pop()}
-          >
-            <Back />
-          </IconButton>
-        ) : null}
-        <Box sx={{ flex: 1, minWidth: 0, maxWidth: "max(120px, calc(100vw - 144px))" }}>
-          <Typography ref={titleRef} variant="h6" component="h1" dir="auto" sx={{ fontWeight: 800 }}>
-            {title}
-          </Typography>
-        </Box>
-        {actions}
-      </Box>
-    </Box>
+      {actions}
+    </TavikHeroBar>
   );
 }
 
