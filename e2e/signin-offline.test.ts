@@ -2,7 +2,8 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { e2eDistDir, openApp, startStandInForTest } from "./support/fixture";
+import { entryStateOf } from "../service/entry";
+import { e2eDistDir, openApp, signInWithCode, startStandInForTest } from "./support/fixture";
 
 const app = startStandInForTest();
 const distDir = e2eDistDir();
@@ -87,6 +88,78 @@ test("with the service out of reach, a confirmed advisor reloads into the offlin
   await key(page, "offline-reconnect").click();
   await key(page, "entry-submit").waitFor();
   expect(await home.count()).toBe(0);
+});
+
+test("a student who stored an offline exam reloads out of reach into the offline space and continues it", async () => {
+  const { page } = app;
+  Object.assign(entryStateOf(app.standIn.state).students.get("u-1001")!, {
+    guardianPhone: "09125550000",
+    grade: "دهم",
+    major: "ریاضی",
+    advisorResponse: "confirmed",
+  });
+  await signInWithCode(app, "student", "09121000001");
+  await key(page, "home-section-0").waitFor();
+  await key(page, "home-nav-4").click();
+  await key(page, "personal-آزمون‌های من").click();
+
+  // Downloaded, begun online and answered once, while the service answers.
+  await key(page, "exam-take-chapter-quiz-01").click();
+  const prepare = key(page, "offline-exam-prepare");
+  await expect.poll(() => prepare.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await prepare.click();
+  const begin = key(page, "offline-exam-begin");
+  await expect.poll(() => begin.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await begin.click();
+  const host = key(page, "exam-question-host");
+  await host.locator(".choice").first().waitFor({ timeout: 10_000 });
+  await expect.poll(() => host.locator(".choice").nth(1).isEnabled()).toBe(true);
+  await host.locator(".choice").nth(1).click();
+  await expect.poll(() => key(page, "offline-exam-info").innerText()).toContain("پاسخ روی گوشی ذخیره شد");
+
+  await app.stopStandIn();
+  await serveBuildOnly(page);
+  await page.reload({ waitUntil: "load" });
+
+  // The offline space lists the stored exam in place of its placeholder.
+  const home = key(page, "offline-account-home");
+  await home.waitFor();
+  await home.getByText("سارا احمدی", { exact: true }).waitFor();
+  const downloads = key(page, "offline-exam-downloads");
+  await downloads.waitFor();
+  expect(await downloads.getByText("آزمون‌های روی این دستگاه", { exact: true }).count()).toBe(1);
+  await expect.poll(() => key(page, "offline-exam-downloads-count").innerText()).toBe("۱ آزمون ذخیره‌شده");
+  const row = downloads.locator('[data-key^="offline-download-"]');
+  expect(await row.count()).toBe(1);
+  expect(await row.innerText()).toContain("ادامه از پاسخ‌های ذخیره‌شده");
+  expect(await page.locator("[data-not-yet-built]").count()).toBe(0);
+
+  // Continued from the list: after a reload the lease clock is not trusted, so answering waits
+  // for an online revalidation and no question is offered meanwhile.
+  await row.click();
+  const exam = key(page, "offline-exam-page");
+  await exam.waitFor();
+  await expect
+    .poll(() => key(page, "offline-exam-info").innerText(), { timeout: 10_000 })
+    .toBe("برای بررسی زمان پس از راه‌اندازی گوشی یا تغییر ساعت، به اینترنت وصل شو؛ پاسخ‌ها حفظ شده‌اند.");
+  await exam
+    .getByText(
+      "برای بررسی زمان و دسترسی این آزمون، یک بار به اینترنت وصل شو. پاسخ‌های ذخیره‌شده حفظ شده‌اند.",
+      { exact: true },
+    )
+    .waitFor();
+  expect(await host.count()).toBe(0);
+  // The time left is the one at the last receipt, not one counted from nothing.
+  expect(await key(page, "offline-exam-remaining").innerText()).toMatch(/^[۰-۹]{1,3}:[۰-۹]{2}$/);
+  expect(await exam.getByRole("button", { name: "بررسی اتصال و ورود آنلاین" }).isEnabled()).toBe(true);
+  expect(await key(page, "offline-exam-finish").isEnabled()).toBe(true);
+  await page.screenshot({ path: "test-results/e2e/signin-offline/offline-exam.png" });
+
+  // Submitting out of reach keeps the attempt on the device: nothing reached the service.
+  await key(page, "offline-exam-finish").click();
+  await key(page, "offline-exam-send").click();
+  await expect.poll(() => key(page, "offline-exam-error").count(), { timeout: 10_000 }).toBe(1);
+  expect(await key(page, "offline-exam-final").count()).toBe(0);
 });
 
 test("going to the background on the password step clears the typed password", async () => {

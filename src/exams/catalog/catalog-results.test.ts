@@ -143,6 +143,50 @@ describe("results in the catalog", () => {
     },
   );
 
+  // The service sends the key with every final result; only staff may see it in the panel, and
+  // only the student whose exams these are may open a question's review from it.
+  it.each([
+    ["student", false, true],
+    ["advisor", true, false],
+    ["main", true, false],
+  ] as const)("gives the %s's panel the key: %s, and the review action: %s", async (who, key, review) => {
+    const stack = { on: true };
+    const { state, exam } = await catalog(who, stack);
+    stack.on = false;
+    await state.results.result(exam("submitted-mock-01"));
+    const held = state.results.results.get("submitted-mock-01")!;
+    expect(held.answerKey.size).toBeGreaterThan(0);
+    const shown = state.results.panelAnswerKey("submitted-mock-01");
+    expect(shown.size > 0).toBe(key);
+    if (key) expect(shown).toBe(held.answerKey);
+    expect(state.results.reviewOffered).toBe(review);
+  });
+
+  it("shows a student's own unsubmitted attempt inline, without the key or an export", async () => {
+    const now = examServiceOf(live.standIn.state).now();
+    examServiceOf(live.standIn.state).attempts.set("u-1001/chapter-quiz-01", {
+      revision: 1,
+      answers: new Map(),
+      startedAt: now - 60_000,
+      deadline: now + 3_600_000,
+      submittedAt: null,
+      requestIds: new Set(),
+    });
+    const { state, navigator, exam } = await catalog("student");
+    await state.results.result(exam("chapter-quiz-01"));
+    expect(state.errorText).toBeNull();
+    expect(navigator.routes).toHaveLength(1);
+    expect(state.results.results.get("chapter-quiz-01")?.snapshot?.submitted).toBe(false);
+    expect(state.results.showInline("chapter-quiz-01")).toBe(true);
+    expect(state.results.exportBinding("chapter-quiz-01")).toBeNull();
+    expect(state.results.panelAnswerKey("chapter-quiz-01").size).toBe(0);
+    expect(state.results.reviewOffered).toBe(true);
+    // Signed out meanwhile: nothing of it is presented any more.
+    state.source.close();
+    expect(state.results.showInline("chapter-quiz-01")).toBe(false);
+    expect(state.results.reviewOffered).toBe(false);
+  });
+
   it("refuses a result that names another student than the catalog's", async () => {
     const { state, exam } = await catalog("advisor");
     // The advisor opened another student's exams meanwhile: the service answers for that one.

@@ -9,6 +9,9 @@ import { examCatalogTexts as t } from "./exam-catalog-texts";
 
 export const wrongResultOwner = "Wrong result owner";
 
+// One empty key, so that a panel drawn again keeps its answer review's state.
+const noAnswerKey: ReadonlyMap<number, number> = new Map();
+
 /** What the result presentation needs of its catalog page. */
 export interface CatalogResultHost {
   readonly attached: boolean;
@@ -188,6 +191,18 @@ export class CatalogResults {
     } finally {
       host.finishRead(a);
     }
+  }
+
+  /** The key the inline panel is given: none to a student's session, whoever's catalog it is. */
+  panelAnswerKey(examId: string): ReadonlyMap<number, number> {
+    const held = this.results.get(examId);
+    if (held === undefined || this.host.source.session.role === "student") return noAnswerKey;
+    return held.answerKey;
+  }
+
+  /** Whether the inline panel opens a question's review: only for the student whose exams these are. */
+  get reviewOffered(): boolean {
+    return this.ownStudent(this.host.source);
   }
 
   showInline(examId: string): boolean {

@@ -70,11 +70,15 @@ import {
   type NativeExamCatalogInputs,
 } from "./native-exam-catalog-state";
 import { ExamIssueInboxPage } from "../review/exam-issue-inbox-page";
+import { NativeExamReviewPage } from "../review/native-exam-review-page";
+import type { ReviewTutorBuilder } from "../review/native-exam-review-state";
 import { ExamResultPanel } from "../results";
 import { exportRecord } from "./catalog-results";
 import { NativeExamResultPage } from "./native-exam-result-page";
 
 const completedStatus = "تکمیل‌شده";
+const reviewTutor = (builder: unknown) =>
+  typeof builder === "function" ? (builder as ReviewTutorBuilder) : null;
 const staffRoles = new Set(["advisor", "main"]);
 const closedStaffRoles = new Set(["advisor", "main", "supervisor"]);
 
@@ -691,11 +695,29 @@ function InlineResult({ state, exam }: { state: NativeExamCatalogState; exam: Li
   if (held === undefined || !state.canPresentCatalog) return null;
   const session = state.source.session;
   const binding = results.exportBinding(exam.id);
+  const snapshot = held.snapshot;
+  const review =
+    results.reviewOffered && snapshot !== null
+      ? state.childAction((questionNumber: number) => (
+          <NativeExamReviewPage
+            source={state.source}
+            examId={exam.id}
+            studentName={state.inputs.studentName}
+            examTitle={exam.title}
+            initialNumber={questionNumber}
+            initialFilter="all"
+            initialSubject={null}
+            expectedVersion={snapshot.version}
+            tutorBuilder={reviewTutor(state.inputs.tutorBuilder)}
+          />
+        ))
+      : null;
   return (
     <Box data-key={`exam-inline-result-${exam.id}`}>
       <ExamResultPanel
-        snapshot={held.snapshot}
-        answerKey={session.role === "student" ? new Map() : held.answerKey}
+        snapshot={snapshot}
+        answerKey={results.panelAnswerKey(exam.id)}
+        onOpenQuestion={review === null ? null : (questionNumber) => void review(questionNumber)}
         topics={results.topicSummaries.get(exam.id) ?? []}
         difficulties={results.difficultySummaries.get(exam.id) ?? []}
         rankInput={null}

@@ -596,7 +596,10 @@ export class NativeExamCatalogState extends ChangeNotifier {
   // ---- guarded actions
 
   /** Opens a child page over the catalog; with `refresh`, reads again once it closes. */
-  childAction(builder: () => unknown, refresh = false): () => Promise<void> {
+  childAction<A extends unknown[]>(
+    builder: (...args: A) => unknown,
+    refresh = false,
+  ): (...args: A) => Promise<void> {
     const stamp = this.buildStamp;
     const current = () =>
       this.attached &&
@@ -606,7 +609,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
       stamp.readGeneration === this.readGeneration &&
       stamp.visibility === this.routeFence.generation &&
       stamp.identity === this.source.identityGeneration;
-    return async () => {
+    return async (...args: A) => {
       const navigator = this.place.navigator();
       const may =
         navigator !== null &&
@@ -619,7 +622,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
       if (!may) return;
       this.childOpen = true;
       try {
-        await navigator.push(new PageRoute(builder));
+        await navigator.push(new PageRoute(() => builder(...args)));
       } finally {
         this.childOpen = false;
       }

@@ -435,7 +435,7 @@ function AnsweringView(p: AnsweringProps) {
     );
   } else {
     area = (
-      <Typography align="center">
+      <Typography align="center" sx={{ p: 2 }}>
         {model.needsRevalidation ? fixed.revalidate : fixed.preparingView}
       </Typography>
     );

@@ -1,13 +1,10 @@
-import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { describe, expect, it } from "vitest";
+import { offlineExamDeviceForEach } from "../../../tests/support/offline-exam-device";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { FrameScheduler, Navigator, PageRoute, type Route } from "../../core/navigation";
-import { ControlledAppLifecycle, installHostChannel, platform } from "../../platform";
-import { examAssetsWebLayer } from "../../platform/host/web/exam-assets-web-layer";
-import { secureRandom } from "../../platform/random";
+import { ControlledAppLifecycle } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import type { JsonObject } from "../../core/json";
 import type { ServerExamSnapshot } from "../records/server-exam-envelope";
@@ -20,24 +17,7 @@ const live = standInForFile();
 const name = "سارا احمدی";
 const examId = "chapter-quiz-01";
 
-let slots: ExamSlotStore;
-let stopAssets: () => void;
-
-beforeEach(() => {
-  slots = installExamSlotStore();
-  const layer = examAssetsWebLayer({
-    factory: new IDBFactory(),
-    fetch: () => Promise.reject(new Error("no images expected")),
-    clock: platform().clock,
-    random: secureRandom,
-  });
-  stopAssets = installHostChannel("tavik/exam_assets", layer);
-});
-
-afterEach(() => {
-  slots.uninstall();
-  stopAssets();
-});
+offlineExamDeviceForEach();
 
 class Harness {
   readonly frames = new FrameScheduler(() => undefined);

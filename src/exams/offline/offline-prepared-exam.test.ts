@@ -26,12 +26,20 @@ let stopAssets: () => void;
 let hostCalls: { method: string; args: HostArguments }[];
 let clockOverride: ((serverNow: number) => number | null) | null;
 
+let factory: IDBFactory;
+
 beforeEach(() => {
   slots = installExamSlotStore();
   hostCalls = [];
   clockOverride = null;
+  factory = new IDBFactory();
+  installAssets();
+});
+
+/** A web layer over the test's database; a new one is what a reload of the page leaves. */
+function installAssets(): void {
   const layer = examAssetsWebLayer({
-    factory: new IDBFactory(),
+    factory,
     fetch: () => Promise.reject(new Error("no images expected")),
     clock: platform().clock,
     random: secureRandom,
@@ -45,7 +53,7 @@ beforeEach(() => {
     }
     return reply;
   });
-});
+}
 
 afterEach(() => {
   slots.uninstall();
@@ -67,6 +75,21 @@ async function opened() {
     trackActivity: async () => undefined,
   });
   return { model, source, owner };
+}
+
+/** The model again, as a page opened later makes it: from a stored bundle, or with a client. */
+async function reopened(owner: OfflineExamOwner, bundleId: string | null, source: NativeExamSource | null) {
+  const model = new OfflinePreparedExam({
+    bundleId,
+    examId,
+    owner,
+    pageCurrent: () => true,
+    source,
+    title: null,
+    trackActivity: async () => undefined,
+  });
+  await model.load();
+  return model;
 }
 
 async function begun() {
@@ -165,36 +188,44 @@ describe("an offline exam", () => {
     model.dispose();
   });
 
+  it("after a reload waits for an online revalidation, showing the time left at the last receipt", async () => {
+    const { model, owner, source } = await begun();
+    const left = model.remainingSeconds!;
+    await model.choose(2);
+    const bundleId = model.bundleId!;
+    model.dispose();
+    stopAssets();
+    installAssets();
+    const offline = await reopened(owner, bundleId, null);
+    expect([offline.errorText, offline.infoText]).toEqual([null, offlineTexts.revalidateAfterRestart]);
+    expect([offline.needsRevalidation, offline.lease, offline.canAnswer]).toEqual([true, null, false]);
+    expect([...offline.answers.values()]).toEqual([2]);
+    // The host vouches for no time across the reload: the last trusted one is the receipt's.
+    expect(offline.remainingSeconds).toBeGreaterThanOrEqual(left);
+    expect(offline.remainingSeconds).toBeLessThanOrEqual(left + 2);
+    await offline.choose(3);
+    expect([...offline.answers.values()]).toEqual([2]);
+    offline.dispose();
+    // Online again, the service's state revalidates it and answering goes on.
+    const online = await reopened(owner, null, source);
+    expect(online.errorText).toBeNull();
+    expect([online.needsRevalidation, online.canAnswer]).toEqual([false, true]);
+    expect([...online.answers.values()]).toEqual([2]);
+    online.dispose();
+  });
+
   it("continues a stored bundle without a client, and online again from the catalog", async () => {
     const { model, owner, source } = await begun();
     await model.choose(2);
     const bundleId = model.bundleId!;
     model.dispose();
     // Without a client, as from the sign-in gate's offline space.
-    const offline = new OfflinePreparedExam({
-      bundleId,
-      examId,
-      owner,
-      pageCurrent: () => true,
-      source: null,
-      title: null,
-      trackActivity: async () => undefined,
-    });
-    await offline.load();
+    const offline = await reopened(owner, bundleId, null);
     expect(offline.errorText).toBeNull();
     expect(offline.started).toBe(true);
     expect([...offline.answers.values()]).toEqual([2]);
     offline.dispose();
-    const online = new OfflinePreparedExam({
-      bundleId: null,
-      examId,
-      owner,
-      pageCurrent: () => true,
-      source,
-      title: null,
-      trackActivity: async () => undefined,
-    });
-    await online.load();
+    const online = await reopened(owner, null, source);
     expect(online.errorText).toBeNull();
     expect(online.canAnswer).toBe(true);
     online.dispose();

@@ -424,6 +424,10 @@ export class OfflinePreparedExam extends ChangeNotifier {
     this.lease = isDigest(reply.lease) ? reply.lease : null;
     this.needsRevalidation = reply.needsRevalidation === true;
     if (isInt(reply.serverNow)) this.serverNow = reply.serverNow;
+    // A host that vouches for no time since the receipt (after a reload) may answer 0: the
+    // receipt's own time is still trusted, and the remaining time is counted from it.
+    const sealedNow = this.receipt?.serverNow;
+    if (isInt(sealedNow) && sealedNow > this.serverNow) this.serverNow = sealedNow;
     await this.readDraft();
     this.check(generation);
     if (this.started) {

@@ -1,0 +1,88 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { TavikStyle, tavikTheme } from "../../design";
+import { NativeExamSource } from "../native-exam-source";
+import { NativeExamCatalogPage } from "./native-exam-catalog-page";
+
+// The card's result as each viewer is shown it: the answer key only to staff, whose answer rows
+// open no review, and a student's own final result as a page of its own.
+
+const live = standInRoutesForFile();
+const examId = "submitted-mock-01";
+const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+
+const viewers = {
+  student: { phone: "09121000001", kind: "student", id: "u-1001", role: "student" },
+  advisor: { phone: "09121000004", kind: "advisor", id: "u-1004", role: "advisor" },
+} as const;
+
+async function openResult(who: keyof typeof viewers) {
+  const viewer = viewers[who];
+  const access = await live.access(viewer.phone, viewer.kind);
+  const identity = testIdentity({
+    access,
+    id: viewer.id,
+    name: "سارا احمدی",
+    role: viewer.role,
+    studentKind: null,
+  });
+  const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <NativeExamCatalogPage
+          source={source}
+          studentId="u-1001"
+          studentName="سارا احمدی"
+          nightlyOnly={false}
+          preparedHistory={false}
+          preparedComparison={false}
+          studentAtelier={false}
+        />
+      )),
+    ],
+  });
+  render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  const button = await waitFor(() => {
+    const found = key(`exam-result-${examId}`) as HTMLButtonElement | null;
+    expect(found?.disabled).toBe(false);
+    return found!;
+  });
+  act(() => fireEvent.click(button));
+  return { navigator, source };
+}
+
+describe("a result in the catalog", () => {
+  it("shows staff the answers against the key inline, with no review to open from them", async () => {
+    await openResult("advisor");
+    const rows = await waitFor(() => {
+      const found = [
+        ...document.querySelectorAll<HTMLElement>(
+          `[data-key="exam-inline-result-${examId}"] [data-key^="review-answer-"]`,
+        ),
+      ];
+      expect(found.length).toBeGreaterThan(0);
+      return found;
+    });
+    for (const row of rows) {
+      expect(row.tagName).not.toBe("BUTTON");
+      expect(row.closest("button")).toBeNull();
+    }
+  });
+
+  it("opens a student's own final result as its page, never inline and never with the key", async () => {
+    const { navigator } = await openResult("student");
+    await waitFor(() => expect(navigator.routes).toHaveLength(2));
+    await waitFor(() => expect(key("exam-result-workspace")).not.toBeNull());
+    expect(key(`exam-inline-result-${examId}`)).toBeNull();
+    expect(document.querySelector('[data-key="answer-review"]')).toBeNull();
+  });
+});
