@@ -1,17 +1,12 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { examServiceOf } from "../../../service/exams";
 import { packageVersion } from "../../../service/exam-seed";
-import type { ApiHandler } from "../../../service/router";
-import { createApiRouter } from "../../../service/routes";
-import { StandInState } from "../../../service/state";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
-import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
 import { persianDigits } from "../../core/time";
 import { TavikStyle, tavikTheme } from "../../design";
 import { NativeExamSource } from "../native-exam-source";
@@ -21,92 +16,24 @@ import { reviewTexts as t } from "./native-exam-review-state";
 // The review page as a student uses it over the stand-in: the numbered answer sheet grouped by
 // subject, and the reader settings that remake the question view.
 
-// The stand-in's routes behind a real HTTPS server: its own server module cannot load in the DOM
-// environment.
-const router = createApiRouter();
-let state: StandInState;
-let server: TestServer;
-let pool: SharedHttpClientPool;
+const standIn = standInRoutesForFile();
 const examId = "submitted-mock-01";
 let slots: ExamSlotStore;
 const sources: NativeExamSource[] = [];
 
-function call(
-  handler: ApiHandler,
-  request: IncomingMessage,
-  url: URL,
-  params: Record<string, string>,
-  body: Buffer,
-) {
-  return router.respond(handler, {
-    method: request.method ?? "GET",
-    path: url.pathname,
-    params,
-    query: url.searchParams,
-    headers: request.headers,
-    body,
-    state,
-    origin: server.origin,
-  });
-}
-
-async function standIn(request: IncomingMessage, response: ServerResponse, body: Buffer): Promise<void> {
-  const url = new URL(request.url ?? "/", server.origin);
-  const segments = url.pathname.split("/").map((part) => decodeURIComponent(part));
-  const match = router.match(request.method ?? "GET", segments);
-  if (match.kind !== "found") {
-    response.writeHead(404, { "content-type": "application/json" }).end('{"error":"not_found"}');
-    return;
-  }
-  const reply = await call(match.handler, request, url, match.params, body);
-  response.writeHead(reply.status, { ...reply.headers }).end(reply.body ?? "");
-}
-
-/** The seeded student's access token, through the sign-in routes. */
-async function studentAccess(): Promise<string> {
-  const post = async (path: string, payload: unknown) => {
-    const segments = path.split("/");
-    const match = router.match("POST", segments);
-    if (match.kind !== "found") throw new Error(`no route ${path}`);
-    const reply = await router.respond(match.handler, {
-      method: "POST",
-      path,
-      params: match.params,
-      query: new URLSearchParams(),
-      headers: { "content-type": "application/json; charset=utf-8" },
-      body: Buffer.from(JSON.stringify(payload)),
-      state,
-      origin: server.origin,
-    });
-    return JSON.parse(reply.body?.toString() ?? "{}") as Record<string, unknown>;
-  };
-  const phone = "09121000001";
-  const started = await post("/v2/auth/start", { phone, role: "student" });
-  const code = state.auth.lastCode(phone)!;
-  const confirmed = await post("/v2/auth/phone-confirm", { challenge: started.challenge, code });
-  return confirmed.access as string;
-}
-
-beforeAll(async () => {
-  server = await startTestServer(standIn);
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  state = new StandInState();
-  pool = new SharedHttpClientPool();
   slots = installExamSlotStore();
 });
 afterEach(() => {
   for (const source of sources.splice(0)) source.close();
-  pool.close();
   slots.uninstall();
 });
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
-const exam = () => examServiceOf(state).examById(examId)!;
+const exam = () => examServiceOf(standIn.state).examById(examId)!;
 
 async function openReview(initialNumber = 1) {
-  const access = await studentAccess();
+  const access = await standIn.access("09121000001", "student");
   const session = testIdentity({
     access,
     id: "u-1001",
@@ -114,7 +41,7 @@ async function openReview(initialNumber = 1) {
     role: "student",
     studentKind: null,
   });
-  const source = new NativeExamSource(pool.lease(), session, server.origin);
+  const source = new NativeExamSource(standIn.pool.lease(), session, standIn.origin);
   sources.push(source);
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div>کارنامه</div>)] });
   render(
