@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { entryStateOf } from "../service/entry";
-import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { openStudentHome, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 
 // Roles whose workspaces are not built yet land on a stand-in; none of them may be a dead end.
 
@@ -42,15 +41,8 @@ test.each([
 );
 
 test("a student opens a destination that is not built yet, sees its name and comes back", async () => {
-  const { page, standIn } = app;
-  Object.assign(entryStateOf(standIn.state).students.get("u-1001")!, {
-    guardianPhone: "09125550000",
-    grade: "دهم",
-    major: "ریاضی",
-    advisorResponse: "confirmed",
-  });
-  await signInWithCode(app, "student", "09121000001");
-  await viewKey(page, "home-section-0").waitFor();
+  const { page } = app;
+  await openStudentHome(app);
 
   // The personal menu lists a destination of a later subsystem.
   await viewKey(page, "home-nav-4").click();

@@ -1,8 +1,7 @@
 import type { Page, Route } from "playwright-core";
 import { expect, it } from "vitest";
-import { entryStateOf } from "../service/entry";
 import { reportPaths, studentReportsOf } from "../service/reports";
-import { openApp, signInWithCode, startStandInForTest, viewKey, type AppUnderTest } from "./support/fixture";
+import { openApp, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
 // The daily report against the stand-in: the form and its row editor, a final report that is sent
 // exactly once across a lost connection or a closed page, and the archive with one report's detail.
@@ -10,18 +9,6 @@ import { openApp, signInWithCode, startStandInForTest, viewKey, type AppUnderTes
 const app = startStandInForTest();
 const studentId = "u-1001";
 const reports = () => studentReportsOf(app.standIn.state);
-
-async function openHome(test: AppUnderTest): Promise<Page> {
-  Object.assign(entryStateOf(test.standIn.state).students.get(studentId)!, {
-    guardianPhone: "09125550000",
-    grade: "دهم",
-    major: "ریاضی",
-    advisorResponse: "confirmed",
-  });
-  await signInWithCode(test, "student", "09121000001");
-  await viewKey(test.page, "home-section-0").waitFor();
-  return test.page;
-}
 
 /** The personal menu's "گزارش کار". */
 async function openReportDestination(page: Page): Promise<void> {
@@ -68,7 +55,7 @@ const offline = (page: Page) =>
   page.route(/\/v[23]\//, (route: Route) => route.abort("internetdisconnected"));
 
 it("a student writes a row, sees the totals, saves a draft, and the journal brings an unsaved change back after a reload", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   await openDailyReport(page);
   expect(await viewKey(page, "daily-server-receipt").textContent()).toContain("بدون رکورد");
   await writeCalculusRow(page);
@@ -98,7 +85,7 @@ it("a student writes a row, sees the totals, saves a draft, and the journal brin
 });
 
 it("a final report sent without a connection is stored, survives a reload and is applied exactly once when re-checked online", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   const sent = watchWrites(page);
   await openDailyReport(page);
   await writeCalculusRow(page);
@@ -144,7 +131,7 @@ it("a final report sent without a connection is stored, survives a reload and is
 });
 
 it("a page closed after sending and before the receipt re-checks the same request id when opened again", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   const context = page.context();
   const sent = watchWrites(page);
   await openDailyReport(page);
@@ -180,7 +167,7 @@ it("a page closed after sending and before the receipt re-checks the same reques
 });
 
 it("the archive lists the past reports with their totals and opens one report's detail", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   const today = reports().today();
   const day = (offset: number) =>
     new Date(Date.parse(`${today}T00:00:00Z`) - offset * 86_400_000).toISOString().slice(0, 10);
@@ -222,7 +209,7 @@ it("the archive lists the past reports with their totals and opens one report's 
 });
 
 it("the performance view shows the progress card of the page's final reports on the timeline and switches its metric", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   const today = reports().today();
   const day = (offset: number) =>
     new Date(Date.parse(`${today}T00:00:00Z`) - offset * 86_400_000).toISOString().slice(0, 10);
@@ -254,7 +241,7 @@ it("the performance view shows the progress card of the page's final reports on 
 });
 
 it("a row left open in the editor comes back after a reload, and leaving it without applying asks first", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   await openDailyReport(page);
   await viewKey(page, "daily-subject-calculus").locator(".MuiAccordionSummary-root").click();
   await viewKey(page, "daily-add-calculus").click();
@@ -282,7 +269,7 @@ it("a row left open in the editor comes back after a reload, and leaving it with
 });
 
 it("a write the service proves stale keeps the draft in the recovery history and continues it on the new version by choice", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   await openDailyReport(page);
   await writeCalculusRow(page);
   // Another device saves today's report meanwhile.

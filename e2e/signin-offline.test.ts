@@ -2,8 +2,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { entryStateOf } from "../service/entry";
-import { e2eDistDir, openApp, signInWithCode, startStandInForTest } from "./support/fixture";
+import { e2eDistDir, openApp, openStudentHome, startStandInForTest } from "./support/fixture";
 
 const app = startStandInForTest();
 const distDir = e2eDistDir();
@@ -92,14 +91,7 @@ test("with the service out of reach, a confirmed advisor reloads into the offlin
 
 test("a student who stored an offline exam reloads out of reach into the offline space and continues it", async () => {
   const { page } = app;
-  Object.assign(entryStateOf(app.standIn.state).students.get("u-1001")!, {
-    guardianPhone: "09125550000",
-    grade: "دهم",
-    major: "ریاضی",
-    advisorResponse: "confirmed",
-  });
-  await signInWithCode(app, "student", "09121000001");
-  await key(page, "home-section-0").waitFor();
+  await openStudentHome(app);
   await key(page, "home-nav-4").click();
   await key(page, "personal-آزمون‌های من").click();
 

@@ -1,25 +1,11 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { entryStateOf } from "../service/entry";
-import { signInWithCode, startStandInForTest, viewKey, type AppUnderTest } from "./support/fixture";
+import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
 // The destinations the signed-in shell hands a student's workspace, against the stand-in: each
 // one opens from the personal menu over the home, and back returns to the home.
 
 const app = startStandInForTest();
-const studentId = "u-1001";
-
-async function openHome(test: AppUnderTest): Promise<Page> {
-  Object.assign(entryStateOf(test.standIn.state).students.get(studentId)!, {
-    guardianPhone: "09125550000",
-    grade: "دهم",
-    major: "ریاضی",
-    advisorResponse: "confirmed",
-  });
-  await signInWithCode(test, "student", "09121000001");
-  await viewKey(test.page, "home-section-0").waitFor();
-  return test.page;
-}
 
 /** Opens a title from the personal menu. */
 async function openFromMenu(page: Page, title: string): Promise<void> {
@@ -43,7 +29,7 @@ async function backHome(page: Page, shown: ReturnType<typeof viewKey>): Promise<
 }
 
 it("a student opens each destination the shell builds from the workspace and comes back", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   const examReads = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/exams").length;
 
   // The student's own catalog, and from it an exam page of its own.
@@ -98,7 +84,7 @@ it("a student opens each destination the shell builds from the workspace and com
 });
 
 it("a marked question is on the marked page, and unmarking it there takes it off", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   const bookmarkWrites = () =>
     app.standIn.requestLog.filter((entry) => entry.method === "POST" && entry.path === "/v2/exams/bookmarks")
       .length;

@@ -1,27 +1,13 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { entryStateOf } from "../service/entry";
 import { studentPaths, studentWorkspaceOf } from "../service/student";
-import { signInWithCode, startStandInForTest, viewKey, type AppUnderTest } from "./support/fixture";
+import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
 // The institute student's workspace against the stand-in: the home with its card, the goal, the
 // customisation dialog, the profile, a destination, the command desk and the fallback screen.
 
 const app = startStandInForTest();
 const studentId = "u-1001";
-
-/** Signs the seeded institute student in, with the entry already complete, and waits for the home. */
-async function openHome(test: AppUnderTest): Promise<Page> {
-  Object.assign(entryStateOf(test.standIn.state).students.get(studentId)!, {
-    guardianPhone: "09125550000",
-    grade: "دهم",
-    major: "ریاضی",
-    advisorResponse: "confirmed",
-  });
-  await signInWithCode(test, "student", "09121000001");
-  await viewKey(test.page, "home-section-0").waitFor();
-  return test.page;
-}
 
 const stored = () => studentWorkspaceOf(app.standIn.state).record(studentId);
 const requestsTo = (method: string, path: string) =>
@@ -43,7 +29,7 @@ const pickedStyle = (page: Page) =>
   page.locator('[role="menuitemradio"][aria-checked="true"]').getAttribute("data-style");
 
 it("a student edits the goal, customises the home, picks a style on the profile, opens a destination and the focus room", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   await viewKey(page, `student-home-${studentId}`).waitFor();
 
   // The goal: saved only through the service, and shown as it stored it.
@@ -93,7 +79,7 @@ it("a student edits the goal, customises the home, picks a style on the profile,
 });
 
 it("a style chosen in the home header's picker is stored and applied again after a reload", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   expect(await darkHome(page)).toBe(false);
   await viewKey(page, "style-selector").first().click();
   await page.locator('[role="menuitemradio"][data-style="midnight"]').click();
@@ -122,7 +108,7 @@ const setHidden = (page: Page, hidden: boolean) =>
   }, hidden);
 
 it("coming back to the foreground renews the session and shows what changed on the service meanwhile", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
   const goal = viewKey(page, "student-home-saved-goal");
   await goal.waitFor();
   const successfulReads = () =>
@@ -149,7 +135,7 @@ it("coming back to the foreground renews the session and shows what changed on t
 });
 
 it("a refused save revokes the open profile; a 401 on reload shows the fallback screen with its failure, retry and the security panel", async () => {
-  const page = await openHome(app);
+  const page = await openStudentHome(app);
 
   // A refused save turns the open profile into the access-changed view.
   await viewKey(page, "home-nav-4").click();

@@ -1,7 +1,6 @@
 import { expect, it } from "vitest";
-import { entryStateOf } from "../service/entry";
 import { packagePath, releaseFeedPath, standInRelease } from "../service/updates";
-import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
 // The self-update reads feeds on port 443 only; on any other port the build has no valid feed.
 const onPort443 = process.env.TAVIK_E2E_PORT === "443";
@@ -13,14 +12,7 @@ it.skipIf(!onPort443)(
   async () => {
     const { page, standIn } = app;
     // The student's entry is already complete, so the code opens the signed-in shell at once.
-    Object.assign(entryStateOf(standIn.state).students.get("u-1001")!, {
-      guardianPhone: "09125550000",
-      grade: "دهم",
-      major: "ریاضی",
-      advisorResponse: "confirmed",
-    });
-    await signInWithCode(app, "student", "09121000001");
-    await page.locator('[data-key="home-section-0"]').waitFor();
+    await openStudentHome(app);
 
     const shellBanner = page.locator(
       '[data-workspace-wrapper="updateBanner"] [data-key="app-update-available-notice"]',

@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, type TestContext } from "vitest";
+import { entryStateOf } from "../../service/entry";
 import { startStandIn, type StandIn } from "../../service/stand-in";
 import { chromiumArgs } from "./chromium-args";
 
@@ -138,6 +139,19 @@ export async function signInWithCode(app: AppUnderTest, role: string, phone: str
   if (code === undefined || code === null) throw new Error(`the stand-in sent no code to ${phone}`);
   await viewKey(page, "entry-code").fill(code);
   await viewKey(page, "entry-submit").click();
+}
+
+/** The seeded institute student: entry complete, advisor confirmed, signed in with a code, on the home. */
+export async function openStudentHome(app: AppUnderTest): Promise<Page> {
+  Object.assign(entryStateOf(app.standIn.state).students.get("u-1001")!, {
+    guardianPhone: "09125550000",
+    grade: "دهم",
+    major: "ریاضی",
+    advisorResponse: "confirmed",
+  });
+  await signInWithCode(app, "student", "09121000001");
+  await viewKey(app.page, "home-section-0").waitFor();
+  return app.page;
 }
 
 /** Opens the app at `path` and waits until the root has rendered something. */
