@@ -137,8 +137,8 @@ it("filters at once, searches the service after the pause, switches unread and o
   const [first] = await cardKeys();
   const reads = inboxUrls.length;
   await key(first!).click();
-  await key("not-yet-built-back").waitFor();
-  await key("not-yet-built-back").click();
+  await key("conversation-back").waitFor();
+  await key("conversation-back").click();
   await key("unified-messenger-inbox").waitFor();
   await expect.poll(() => inboxUrls.length).toBeGreaterThan(reads);
 });

@@ -75,8 +75,10 @@ export class MessengerState {
   readonly pushEvents = new Map<string, PushEvent>();
   private nextSeq = 1;
 
-  /** Drops the connection after applying the next N commands, as a lost receipt. */
+  /** Cuts the next N command receipts (applied or replayed) half-way, as a lost receipt. */
   dropAfterApplying = 0;
+  /** Command receipts are written this many milliseconds late, so that deliveries overlap. */
+  commandReplyDelayMs = 0;
   /** The next request answers 429 with these headers. */
   rateLimitNext: { code?: string; scope?: string; retryAfter: string } | null = null;
   /** The next binary download stops after this many bytes of its body. */

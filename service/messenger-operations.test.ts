@@ -73,6 +73,51 @@ describe("the messenger routes", () => {
     expect(other.status).toBe(409);
   });
 
+  it("cut a receipt half-way once applied and once replayed, then answer the same id whole", async () => {
+    const access = await standInAccess(standIn, "09121000001", "student");
+    const { id, ...scope } = scopeOf("privateAdvisor", "u-1001");
+    const state = messengerStateOf(standIn.state);
+    const command = {
+      action: "send",
+      requestId: "0f0f0f0f-0000-4000-8000-000000000002",
+      text: "بریده",
+      replyTo: null,
+      attachment: null,
+      mime: null,
+    };
+    const post = () =>
+      standInJson(standIn, "POST", "/v3/messenger/command", { access, body: { scope, command } });
+    state.dropAfterApplying = 2;
+    await expect(post()).rejects.toThrow();
+    await expect(post()).rejects.toThrow();
+    const whole = await post();
+    expect(whole.status).toBe(200);
+    expect(whole.body.requestId).toBe(command.requestId);
+    const conversation = state.conversations.find((c) => c.id === id)!;
+    expect(conversation.messages.filter((m) => m.text === "بریده")).toHaveLength(1);
+  });
+
+  it("write command replies late when asked, with their cross-origin head", async () => {
+    const access = await standInAccess(standIn, "09121000001", "student");
+    const { id: _, ...scope } = scopeOf("privateAdvisor", "u-1001");
+    messengerStateOf(standIn.state).commandReplyDelayMs = 150;
+    const started = Date.now();
+    const reply = await standInCall(standIn, "/v3/messenger/command", {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${access}`,
+        origin: "https://app.example",
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({
+        scope,
+        command: { action: "seen", requestId: "0f0f0f0f-0000-4000-8000-000000000003", ids: [] },
+      }),
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(reply.headers["access-control-allow-origin"]).toBe("https://app.example");
+  });
+
   it("refuse a scope whose binding is not the conversation's", async () => {
     const access = await standInAccess(standIn, "09121000001", "student");
     const { id: _id, ...scope } = scopeOf("privateAdvisor", "u-1001");

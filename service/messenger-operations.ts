@@ -402,12 +402,7 @@ function handleCommand(ctx: Context): ApiReply {
     const others = conversation.members.filter((id) => id !== ctx.caller.id);
     standInEvents(request.state).emitChanges(others, [{ resource: "messenger", scope: conversation.id }]);
   }
-  const reply = jsonReply(200, receipt(ctx, conversation, requestId, result.messageId));
-  if (state.dropAfterApplying > 0) {
-    state.dropAfterApplying--;
-    return { status: 200, stream: (response: ServerResponse) => response.destroy() };
-  }
-  return reply;
+  return jsonReply(200, receipt(ctx, conversation, requestId, result.messageId));
 }
 
 function apply(
@@ -798,7 +793,34 @@ function operation(handle: (ctx: Context) => ApiReply): ApiHandler {
       if (limited.scope) headers["x-tavik-error-scope"] = limited.scope;
       return withCors(request, jsonReply(429, { error: "rate_limited" }, headers));
     }
-    return withCors(request, handle({ request, caller, state }));
+    const reply = withCors(request, handle({ request, caller, state }));
+    return handle === handleCommand ? scriptedReceipt(state, reply) : reply;
+  };
+}
+
+/**
+ * A command's reply as the test controls script it: a receipt (applied or replayed) cut after
+ * its head and half its body, as a connection lost on the way back, or any reply written late.
+ */
+function scriptedReceipt(state: MessengerState, reply: ApiReply): ApiReply {
+  const cut = reply.status === 200 && state.dropAfterApplying > 0;
+  if (cut) state.dropAfterApplying--;
+  const ms = state.commandReplyDelayMs;
+  if ((!cut && ms <= 0) || reply.stream) return reply;
+  const body = Buffer.from(reply.body ?? "");
+  return {
+    status: reply.status,
+    stream: (response: ServerResponse) => {
+      setTimeout(() => {
+        response.writeHead(reply.status, {
+          "content-length": String(body.length),
+          "x-content-type-options": "nosniff",
+          ...reply.headers,
+        });
+        if (!cut) response.end(body);
+        else response.write(body.subarray(0, body.length >> 1), () => response.destroy());
+      }, ms);
+    },
   };
 }
 

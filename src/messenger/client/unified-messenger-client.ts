@@ -63,6 +63,19 @@ export interface MessengerSnapshot {
   readonly conversationId: string | null;
 }
 
+/** Whether two snapshots name the same client, session and conversation. */
+export function sameMessengerSnapshot(a: MessengerSnapshot | null, b: MessengerSnapshot | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.client === b.client &&
+    a.generation === b.generation &&
+    a.accountId === b.accountId &&
+    a.role === b.role &&
+    a.access === b.access &&
+    a.conversationId === b.conversationId
+  );
+}
+
 export interface HistoryRecovery {
   readonly classified: number;
   readonly complete: boolean;

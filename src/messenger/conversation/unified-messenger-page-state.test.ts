@@ -34,7 +34,13 @@ import {
   quickRefreshMs,
   refreshPeriodMs,
   UnifiedMessengerPageState,
+  type PageScopeReading,
+  type UnifiedMessengerPageInputs,
 } from "./unified-messenger-page-state";
+import { activityTexts } from "./conversation-activity";
+import { captureRow, currentMessage } from "./conversation-bubble-rules";
+import { AppRealtimeHint } from "../../core/realtime";
+import { ChatOpeningTiming } from "../core/chat-media-timing";
 
 // The conversation page's state over the stand-in, real files and a manual clock.
 
@@ -68,7 +74,10 @@ async function sessionOfStudent(): Promise<ValueNotifier<AppIdentitySession>> {
   return new ValueNotifier(testIdentity({ access, id: student, role: "student", studentKind: null }));
 }
 
-async function makePage(session?: ValueNotifier<AppIdentitySession>) {
+async function makePage(
+  session?: ValueNotifier<AppIdentitySession>,
+  extra: Partial<UnifiedMessengerPageInputs> = {},
+) {
   const sessions = session ?? (await sessionOfStudent());
   const lifecycle = new ControlledAppLifecycle("resumed");
   const page = new UnifiedMessengerPageState(
@@ -78,6 +87,7 @@ async function makePage(session?: ValueNotifier<AppIdentitySession>) {
       kind: "privateAdvisor",
       targetId: student,
       clientFactory: () => live.pool.lease(),
+      ...extra,
     },
     {
       lifecycle,
@@ -90,8 +100,11 @@ async function makePage(session?: ValueNotifier<AppIdentitySession>) {
   return { page, lifecycle, sessions };
 }
 
-async function openedPage(session?: ValueNotifier<AppIdentitySession>) {
-  const made = await makePage(session);
+async function openedPage(
+  session?: ValueNotifier<AppIdentitySession>,
+  extra: Partial<UnifiedMessengerPageInputs> = {},
+) {
+  const made = await makePage(session, extra);
   await made.page.open();
   expect(made.page.opened).toBe(true);
   return made;
@@ -563,7 +576,11 @@ describe("suspension", () => {
     lifecycle.set("hidden");
     expect(page.foreground).toBe(false);
     expect(clock.pendingTimers()).toBe(1);
+    live.standIn.clearLog();
     lifecycle.set("resumed");
+    // Back from the background, the page refreshes after the next frame, then every 30 s.
+    await tick(page, 0);
+    expect(messageReads()).toBeGreaterThan(0);
     expect(clock.nextDueIn()).toBe(refreshPeriodMs);
   });
 
@@ -688,3 +705,259 @@ async function storageKey(session?: ValueNotifier<AppIdentitySession>): Promise<
   client.close();
   return conversation.storageKey(live.standIn.origin);
 }
+
+describe("page activity", () => {
+  const scopes = (
+    hints: ValueNotifier<AppRealtimeHint | null> | null,
+    over: Partial<PageScopeReading> = {},
+  ): PageScopeReading => ({
+    fenceDestinationActive: true,
+    routesCurrent: true,
+    workspaceActive: true,
+    destinationActive: true,
+    hints,
+    changeGuard: null,
+    ...over,
+  });
+  const renewed = (session: ValueNotifier<AppIdentitySession>) =>
+    testIdentity({
+      access: session.value.access,
+      id: student,
+      role: "student",
+      studentKind: null,
+      expires: clock.now() + 7_200_000,
+    });
+
+  it("opens after the frame of the first scope pass", async () => {
+    const { page } = await makePage();
+    page.scopePass(scopes(null));
+    expect(page.opening).toBe(false);
+    await tick(page, 0);
+    expect(page.opened).toBe(true);
+  });
+
+  it("refreshes once for three hints within 200 ms and ignores another binding's", async () => {
+    const { page } = await openedPage();
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    page.scopePass(scopes(hints));
+    await tick(page, 0);
+    live.standIn.clearLog();
+    addMessages(1);
+    const bindingId = String(page.conversation!.binding.id);
+    const hint = () => AppRealtimeHint.change("conversation", { bindingId });
+    hints.value = hint();
+    clock.advance(150);
+    hints.value = hint();
+    clock.advance(150);
+    hints.value = hint();
+    expect(messageReads()).toBe(0);
+    await tick(page, quickRefreshMs);
+    expect(messageReads()).toBe(1);
+    expect(page.messages).toHaveLength(3);
+    hints.value = AppRealtimeHint.change("conversation", { bindingId: "assignment-u-2002" });
+    hints.value = AppRealtimeHint.change("exam", { studentId: student });
+    await tick(page, quickRefreshMs);
+    expect(messageReads()).toBe(1);
+    expect(clock.nextDueIn()).toBe(refreshPeriodMs - quickRefreshMs);
+  });
+
+  it("empties the page on an authority hint and opens it again", async () => {
+    const { page } = await openedPage();
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    page.scopePass(scopes(hints));
+    await tick(page, 0);
+    const access = page.accessGeneration.value;
+    hints.value = AppRealtimeHint.authority();
+    expect(page.messages).toEqual([]);
+    expect(page.opened).toBe(false);
+    expect(page.accessGeneration.value).toBe(access + 1);
+    await settle(page);
+    expect(page.opened).toBe(true);
+    expect(page.messages.length).toBeGreaterThan(0);
+  });
+
+  it("drops the conversation while the destination is inactive and opens it again", async () => {
+    const { page } = await openedPage();
+    page.scopePass(scopes(null, { destinationActive: false }));
+    expect(page.opened).toBe(false);
+    expect(page.messages).toEqual([]);
+    live.standIn.clearLog();
+    await tick(page, 2 * refreshPeriodMs);
+    expect(serviceCalls()).toBe(0);
+    page.scopePass(scopes(null));
+    await tick(page, 0);
+    expect(page.opened).toBe(true);
+  });
+
+  it("re-arms only after a system dialog, and re-confirms every row after the background", async () => {
+    const { page, lifecycle } = await openedPage();
+    live.standIn.clearLog();
+    lifecycle.set("inactive");
+    expect(page.foreground).toBe(false);
+    lifecycle.set("resumed");
+    await tick(page, 0);
+    expect(serviceCalls()).toBe(0);
+    expect(page.confirmationTracking).toBe(false);
+    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+
+    lifecycle.set("inactive");
+    lifecycle.set("hidden");
+    expect(page.confirmationTracking).toBe(true);
+    expect(page.confirmedIds.size).toBe(0);
+    lifecycle.set("resumed");
+    await tick(page, 0);
+    expect(messageReads()).toBeGreaterThan(0);
+    // The rows of the latest page are confirmed again by that refresh.
+    expect(page.messages.every((m) => page.confirmedIds.has(m.id))).toBe(true);
+  });
+
+  it("stops refreshing while the call screen is expanded and re-arms after collapsing", async () => {
+    const { page } = await openedPage();
+    page.callVisibilityChanged(true);
+    await tick(page, 0);
+    expect(page.visible).toBe(false);
+    live.standIn.clearLog();
+    await tick(page, 2 * refreshPeriodMs);
+    expect(serviceCalls()).toBe(0);
+    page.callVisibilityChanged(false);
+    await tick(page, 0);
+    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+  });
+
+  it("runs the session change at the expiry and opens again once the session is renewed", async () => {
+    const timing = new ChatOpeningTiming("tap");
+    const { page, sessions } = await openedPage(undefined, { openingTiming: timing });
+    clock.advance(sessions.value.expires - clock.now() - 1);
+    expect(page.pageNotice).toBeNull();
+    clock.advance(1);
+    expect(page.opened).toBe(false);
+    expect(page.messages).toEqual([]);
+    expect(page.conversation).toBeNull();
+    expect(page.pageNotice).toBe(activityTexts.recheckingAccess);
+    expect(timing.needs("firstFrame")).toBe(false);
+    expect(clock.pendingTimers()).toBe(0);
+    sessions.value = renewed(sessions);
+    await settle(page);
+    expect(page.opened).toBe(true);
+    expect(page.pageNotice).toBeNull();
+  });
+
+  it("arms no expiry timer for a session that has already expired", async () => {
+    const session = await sessionOfStudent();
+    session.value = testIdentity({
+      access: session.value.access,
+      id: student,
+      role: "student",
+      studentKind: null,
+      expires: clock.now() - 1,
+    });
+    await makePage(session);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it("keeps the content through a renewal of the same account and refreshes", async () => {
+    const { page, sessions } = await openedPage();
+    const shown = page.messages;
+    page.pageNotice = pageTexts.noConnection;
+    const generation = page.pageGeneration;
+    live.standIn.clearLog();
+    sessions.value = renewed(sessions);
+    expect(page.pageGeneration).toBe(generation + 1);
+    expect(page.messages).toBe(shown);
+    expect(page.pageNotice).toBeNull();
+    await settle(page);
+    expect(messageReads()).toBeGreaterThan(0);
+  });
+
+  it("drops what the previous account typed and queued, and never opens for another account", async () => {
+    const { page, sessions } = await openedPage();
+    page.pendingCommand = { action: "send", requestId: messengerRequestId(), text: "x" };
+    page.composerText = "نیمه‌کاره";
+    page.queueText = "صف";
+    sessions.value = testIdentity({ id: advisor, role: "advisor", studentKind: null });
+    expect(page.messages).toEqual([]);
+    expect(page.pendingCommand).toBeNull();
+    expect(page.composerText).toBe("");
+    expect(page.queueText).toBe("");
+    expect(page.journal).toBeNull();
+    expect(page.pageNotice).toBe(activityTexts.recheckingAccess);
+    live.standIn.clearLog();
+    page.scopePass(scopes(null));
+    await tick(page, 3 * refreshPeriodMs);
+    expect(serviceCalls()).toBe(0);
+    expect(page.opened).toBe(false);
+  });
+
+  it("may be left without asking only when idle with nothing unsaved", async () => {
+    const { page } = await openedPage();
+    expect(await page.leaveCheck()).toBe(true);
+    page.queueText = "صف";
+    expect(await page.leaveCheck()).toBe(false);
+    page.queueText = "";
+    page.composerText = "متن";
+    page.saveDraft = () => Promise.reject(new FileSystemError("ENOSPC", "drafts", "full"));
+    expect(await page.leaveCheck()).toBe(false);
+    page.updatePresence({ routesCurrent: false });
+    page.composerText = "";
+    expect(await page.leaveCheck()).toBe(false);
+  });
+
+  it("closes the emoji panel by itself when access may have changed", async () => {
+    const { page } = await openedPage();
+    page.emoji();
+    expect(page.emojiPanelVisible).toBe(true);
+    expect(page.ownsEmojiPanel(page.emojiToken, page.pageGeneration, page.client)).toBe(page.draftEditable);
+    page.accessGeneration.value++;
+    expect(page.emojiPanelVisible).toBe(false);
+    page.emoji();
+    page.composerFocusChanged(true);
+    expect(page.emojiOpen).toBe(false);
+  });
+
+  it("records each opening mark once and none while the page is not visible", async () => {
+    const timing = new ChatOpeningTiming("tap");
+    const { page } = await makePage(undefined, { openingTiming: timing });
+    page.updatePresence({ routesCurrent: false });
+    page.scheduleOpeningTiming(false);
+    await tick(page, 0);
+    expect(timing.needs("firstFrame")).toBe(true);
+    page.updatePresence({ routesCurrent: true });
+    await settle(page);
+    expect(page.opened).toBe(true);
+    page.scheduleOpeningTiming(false);
+    page.scheduleOpeningTiming(false);
+    await tick(page, 0);
+    expect(timing.needs("firstFrame")).toBe(false);
+    expect(timing.needs("messagesReady")).toBe(false);
+    expect(timing.needs("composerReady")).toBe(!page.draftEditable);
+    expect(timing.needs("sendEligible")).toBe(true);
+    page.scheduleOpeningTiming(true);
+    await tick(page, 0);
+    expect(timing.needs("sendEligible")).toBe(!page.draftEditable);
+  });
+});
+
+describe("gestures on rows", () => {
+  it("reach the newest copy of the message only while the row is current", async () => {
+    const { page } = await openedPage();
+    const first = page.messages[0]!;
+    const row = captureRow(page, first.id);
+    expect(currentMessage(page, row)).toBe(first);
+    page.updatePresence({ pageModalOpen: true });
+    expect(currentMessage(page, row)).toBeNull();
+    page.updatePresence({ pageModalOpen: false });
+    page.confirmationTracking = true;
+    page.confirmedIds.delete(first.id);
+    expect(currentMessage(page, row)).toBeNull();
+    page.confirmedIds.add(first.id);
+    page.messages = page.messages.filter((m) => m.id !== first.id);
+    expect(currentMessage(page, row)).toBeNull();
+    page.messages = [first];
+    page.setForeground(false);
+    expect(currentMessage(page, row)).toBeNull();
+    page.setForeground(true);
+    // The background raised nothing, but another generation makes the row outdated.
+    page.pageGeneration++;
+    expect(currentMessage(page, row)).toBeNull();
+  });
+});

@@ -2,7 +2,9 @@ import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import { AccountFailure, type HttpClient } from "../../core/network";
-import { platform, type AppLifecycle, type TimerHandle } from "../../platform";
+import type { AdvisorDestinationChangeGuard } from "../../core/activity";
+import type { AppRealtimeHint } from "../../core/realtime";
+import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
 import { FileSystemError, type SupportDirectory } from "../../platform/files/file-system";
 import type { AppIdentitySession } from "../../signin";
@@ -10,6 +12,8 @@ import type { UnifiedPage } from "../client/messenger-replies";
 import { MessengerActivitySuspended, messengerRequestId, WorkCursorStale } from "../client/messenger-request";
 import { UnifiedMessengerClient, type MessengerSnapshot } from "../client/unified-messenger-client";
 import type { MessengerTransport } from "../client/messenger-transport";
+import type { ChatOpeningTiming } from "../core/chat-media-timing";
+import { activityTexts, hintAction, lifecycleStep } from "./conversation-activity";
 import {
   ConversationDraftCorruption,
   ConversationEditDraft,
@@ -28,10 +32,12 @@ import { conversationDisplayTitle } from "../inbox/conversation-title";
 import {
   ConversationReadingMemory,
   conversationReadingRoute,
-  type ConversationReadingBookmark,
+  ConversationReadingBookmark,
   type ConversationReadingPosition,
 } from "../views/conversation-reading-memory";
 import { createdAtOf, mergeMessageList, newestFirst, sameMessageValue } from "./conversation-merge";
+import { ConversationDrafts, type DraftIssueCase } from "./conversation-drafts";
+import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 
 // The conversation page's state without its views: opening, refreshing and merging, refresh
 // timing, failures and seen marks. Every wait captures what makes its result meaningful and
@@ -58,7 +64,7 @@ export const pageTexts = Object.freeze({
   gapCursor: "Gap cursor did not advance",
 });
 
-export type DraftIssue = "damaged" | "unreadable";
+export type DraftIssue = DraftIssueCase;
 
 /** A hole below a latest page that no longer touches what was loaded. */
 export interface UnifiedHistoryGap {
@@ -76,6 +82,18 @@ export interface UnifiedMessengerPageInputs {
   readonly reportsBuilder?: (() => unknown) | null;
   readonly commandDraft?: JsonObject | null;
   readonly embedded?: boolean;
+  /** Diagnostics of this opening, from a notification tap or the inbox. */
+  readonly openingTiming?: ChatOpeningTiming | null;
+}
+
+/** What the scopes above the page give it, read on every scope pass. */
+export interface PageScopeReading {
+  readonly fenceDestinationActive: boolean;
+  readonly routesCurrent: boolean;
+  readonly workspaceActive: boolean;
+  readonly destinationActive: boolean;
+  readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
+  readonly changeGuard: AdvisorDestinationChangeGuard | null;
 }
 
 /** Whether the page may talk to the service: what the scopes and routes above it say. */
@@ -102,7 +120,7 @@ export interface PageOptions {
   readonly outboxPresent?: boolean;
 }
 
-function sameSnapshot(a: MessengerSnapshot | null, b: MessengerSnapshot | null): boolean {
+export function sameSnapshot(a: MessengerSnapshot | null, b: MessengerSnapshot | null): boolean {
   if (a === null || b === null) return a === b;
   return (
     a.client === b.client &&
@@ -125,8 +143,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   readonly profileSheetOpen = new ValueNotifier(false);
   readonly originalSheetOpen = new ValueNotifier(false);
   readonly forwardSheetOpen = new ValueNotifier(false);
-  readonly stagedForward: JsonObject | null;
-  readonly forwardRequestId: string | null;
+  stagedForward: JsonObject | null;
+  forwardRequestId: string | null;
 
   // Presence
   foreground: boolean;
@@ -147,6 +165,18 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   sourceRetired = false;
   callInProgressHere = false;
   groupLeaveRunning = false;
+  appOnlyInactive = false;
+  appLeftForeground = false;
+  lifecycleGeneration = 0;
+  callVisibilityScheduled = false;
+  openingTimingScheduled = false;
+
+  // Emoji panel
+  emojiOpen = false;
+  emojiToken: object | null = null;
+  emojiStorageKey: string | null = null;
+  emojiAccessGeneration = 0;
+  emojiSearchFocused = false;
 
   // Counters
   pageGeneration = 0;
@@ -232,6 +262,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   delivering = false;
   draining = false;
   queueBusy = false;
+  lastDeliveryFailure: unknown = null;
   /** The owner record of a recovered append, waiting to be consumed against the draft. */
   ownerToConsume: JsonObject | null = null;
 
@@ -277,10 +308,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.readingMemory = ConversationReadingMemory.forSessions(inputs.session);
     this.readingRoute = conversationReadingRoute(inputs.origin, inputs.kind, inputs.targetId);
     this.stopSession = inputs.session.subscribe(this.sessionChanged);
-    this.stopLifecycle = lifecycle.subscribe((state) => {
-      if (state === "resumed") this.setForeground(true);
-      else if (state !== "inactive") this.setForeground(false);
-    });
+    this.stopLifecycle = lifecycle.subscribe(this.lifecycleChanged);
     this.armExpiry();
   }
 
@@ -350,6 +378,30 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.readingRestoreToken = null;
   }
 
+  /** Remembers where the reader is, with the cursor of the page that brought its row; none forgets it. */
+  rememberReadingPosition(position: ConversationReadingPosition | null): void {
+    const conversation = this.conversation;
+    if (conversation === null) return;
+    const cursor = position === null ? null : (this.pageCursorById.get(position.anchorId) ?? null);
+    this.readingMemory.remember(
+      this.inputs.session.value,
+      conversation.storageKey(this.inputs.origin),
+      this.readingRoute,
+      position === null ? null : new ConversationReadingBookmark(position, cursor),
+    );
+  }
+
+  /** One line of advice or failure above the composer. */
+  showNotice(text: string): void {
+    this.redraw(() => (this.pageNotice = text));
+  }
+
+  /** The composer's reply preview was dismissed. */
+  cancelReply(): void {
+    this.redraw(() => (this.replyTarget = null));
+    this.draftChanged(this.composerText);
+  }
+
   // Parameters, activity and disposal --------------------------------------------------------
 
   /** New parameters from the parent; the client is never replaced. */
@@ -369,52 +421,278 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     }
   }
 
-  /** What the scopes and routes above say now; suspends or resumes all service work. */
+  /** What the routes and presence flags above say now; suspends or resumes all service work. */
   updatePresence(change: Partial<PagePresence>): void {
-    this.presence = { ...this.presence, ...change };
-    this.activityChanged();
-  }
-
-  setForeground(foreground: boolean): void {
-    if (this.foreground === foreground) return;
-    this.foreground = foreground;
-    this.activityChanged();
-  }
-
-  private activityChanged(): void {
+    const before = this.presence;
+    this.presence = { ...before, ...change };
     if (!this.alive) return;
-    if (this.networkActive && this.visible && this.client.valid) {
-      if (!this.opened) void this.open();
-      else this.armRefresh();
-      return;
-    }
-    this.suspend();
+    if (before.destinationActive && !this.presence.destinationActive) this.deactivate();
+    if (before.callScreenExpanded !== this.presence.callScreenExpanded) this.scheduleCallVisibilityCheck();
+    this._chatVisibilityChanged();
   }
 
-  /** Drops in-flight work and stops every timer until the page may talk to the service again. */
-  private suspend(): void {
+  private hints: ValueNotifier<AppRealtimeHint | null> | null = null;
+  private stopHints: (() => void) | null = null;
+  private changeGuard: AdvisorDestinationChangeGuard | null = null;
+
+  /** The scopes above the page: once after creation and whenever one of them changes. */
+  scopePass(reading: PageScopeReading): void {
+    if (!this.alive) return;
+    if (reading.hints !== this.hints) {
+      this.stopHints?.();
+      this.hints = reading.hints;
+      this.stopHints = reading.hints?.subscribe(this.realtime) ?? null;
+    }
+    const active = reading.workspaceActive && reading.destinationActive;
+    const wasActive = this.presence.destinationActive;
+    this.presence = {
+      ...this.presence,
+      fenceDestinationActive: reading.fenceDestinationActive,
+      routesCurrent: reading.routesCurrent,
+      destinationActive: active,
+    };
+    if (!active) this.closeSheets();
+    if (wasActive && !active) this.deactivate();
+    if (reading.changeGuard !== this.changeGuard) {
+      this.changeGuard?.unregister(this);
+      this.changeGuard = reading.changeGuard;
+      this.changeGuard?.register(this, this.leaveCheck);
+    }
+    this.frames.addPostFrameCallback(() => {
+      if (!this.alive || !this.networkActive) return;
+      if (!this.opening && !this.opened) void this.open();
+      else if (this.opened) {
+        void this.reloadDraft();
+        this.armRefresh();
+      }
+    });
+    this.frames.scheduleFrame();
+  }
+
+  /** The destination turned inactive: its conversation is dropped and opened afresh later. */
+  private deactivate(): void {
+    this.accessGeneration.value++;
     this.pageGeneration++;
+    this.closeConversationEmoji();
+    this.redraw(() => {
+      this.delivering = false;
+      this.refreshing = false;
+      this.opening = false;
+      this.opened = false;
+      this.messages = [];
+      this.clearHistoryContinuity();
+    });
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    this.saveDraftQuietly();
+  }
+
+  private _chatVisibilityChanged(): void {
+    if (!this.alive) return;
+    if (this.networkActive) {
+      if (this.opened) {
+        void this.reloadDraft();
+        this.armRefresh();
+      } else if (!this.opening && this.client.valid) {
+        void this.open();
+      }
+    } else {
+      this.saveDraftQuietly();
+      this.cancelServiceTimers();
+    }
+    this.redraw();
+  }
+
+  /** Whether the destination may change without asking: nothing runs and the draft is safely saved. */
+  readonly leaveCheck = async (): Promise<boolean> => {
+    if (!this.idleForLeaving) return false;
+    const captured = this.leaveSnapshot();
+    try {
+      await this.saveDraft();
+    } catch {
+      return false;
+    }
+    if (!this.idleForLeaving || this.leaveSnapshot() !== captured) return false;
+    if (this.composerText === "" && this.replyTarget === null) return true;
+    if (this.draftStore === null || this.draftRevision === null) return false;
+    return this.savedGeneration === this.changeGeneration;
+  };
+
+  private get idleForLeaving(): boolean {
+    const p = this.presence;
+    return (
+      this.alive &&
+      this.networkActive &&
+      !this.delivering &&
+      !p.filePickInProgress &&
+      !p.pageModalOpen &&
+      !p.messageActionRouteOpen &&
+      !this.originalSheetOpen.value &&
+      this.recoveryToken === null &&
+      !this.callInProgressHere &&
+      !this.draining &&
+      !this.queueBusy &&
+      this.queueText === "" &&
+      this.stagedQueueCommand === null
+    );
+  }
+
+  private leaveSnapshot(): string {
+    return [
+      this.pageGeneration,
+      this.changeGeneration,
+      this.composerText,
+      JSON.stringify(this.replyTarget),
+      this.queueText,
+      JSON.stringify(this.stagedQueueCommand),
+      this.client.valid,
+    ].join("\u0000");
+  }
+
+  /** Tests and the view's lifecycle both come through here; inactive, hidden and paused differ. */
+  setForeground(foreground: boolean): void {
+    this.lifecycleChanged(foreground ? "resumed" : "hidden");
+  }
+
+  private readonly lifecycleChanged = (state: AppLifecycleState): void => {
+    this.lifecycleGeneration++;
+    const step = lifecycleStep(state, this);
+    this.appOnlyInactive = step.appOnlyInactive;
+    this.appLeftForeground = step.appLeftForeground;
+    if (step.foreground !== this.foreground) this.redraw(() => (this.foreground = step.foreground));
+    if (step.suspend !== null) this._suspendForegroundWork({ keepSearch: step.suspend === "keepSearch" });
+    if (step.resume === null || !this.alive) return;
+    const lifecycle = this.lifecycleGeneration;
+    const generation = this.pageGeneration;
+    const client = this.client;
+    const quiet = step.resume === "quiet";
+    this.frames.addPostFrameCallback(() => {
+      if (!this.alive || this.lifecycleGeneration !== lifecycle || this.pageGeneration !== generation) return;
+      if (this.client !== client || !this.networkActive || !this.presence.destinationActive) return;
+      if (quiet && this.opened) this.armRefresh();
+      else if (this.opened) void this.refresh();
+      else void this.open();
+    });
+    this.frames.scheduleFrame();
+  };
+
+  /** The app left the foreground: nothing is marked seen until a refresh confirms it again. */
+  private _suspendForegroundWork({ keepSearch = false }: { keepSearch?: boolean } = {}): void {
+    if (!keepSearch) {
+      this.confirmationTracking = true;
+      this.confirmedIds = new Set();
+    }
+    this.closeSheets();
+    this.saveDraftQuietly();
+    this.cancelServiceTimers();
+    this.redraw();
+  }
+
+  /** The call screen was expanded or collapsed. */
+  callVisibilityChanged(expanded: boolean): void {
+    this.updatePresence({ callScreenExpanded: expanded });
+  }
+
+  private scheduleCallVisibilityCheck(): void {
+    if (this.callVisibilityScheduled) return;
+    this.callVisibilityScheduled = true;
+    this.frames.addPostFrameCallback(() => {
+      this.callVisibilityScheduled = false;
+      if (!this.alive) return;
+      this.redraw();
+      this.armRefresh();
+    });
+    this.frames.scheduleFrame();
+  }
+
+  composerFocusChanged(focused: boolean): void {
+    if (!focused) return;
+    this.cancelReadingRestore();
+    this.closeConversationEmoji();
+  }
+
+  private closeSheets(): void {
+    this.profileSheetOpen.value = false;
+    this.originalSheetOpen.value = false;
+    this.forwardSheetOpen.value = false;
+  }
+
+  private saveDraftQuietly(): void {
+    this.saveDraft().catch(() => {});
+  }
+
+  /** The queue, refresh and hint timers; the expiry timer runs on. */
+  private cancelServiceTimers(): void {
+    this.sending.cancelQueueTimer();
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
     this.hintTimer?.cancel();
     this.hintTimer = null;
-    this.refreshBudget = null;
-    this.redraw(() => {
-      this.opening = false;
-      this.refreshing = false;
-      this.seenInFlight = false;
-    });
   }
 
   private readonly sessionChanged = (): void => {
+    this.clearHistorySync();
+    const valid = this.client.valid;
+    if (!valid) this.inputs.openingTiming?.retire();
+    this.closeSheets();
+    if (!valid) this.dropSessionContent();
+    this.pageGeneration++;
+    this.cancelServiceTimers();
+    if (!this.alive) return;
+    this.callInProgressHere = false;
+    this.redraw(() => {
+      this.delivering = false;
+      this.refreshing = false;
+      this.opening = false;
+      this.seenInFlight = false;
+      if (valid) {
+        this.pageNotice = null;
+        return;
+      }
+      this.opened = false;
+      this.messages = [];
+      this.clearHistoryContinuity();
+      this.rowRects.clear();
+      this.markedSeen = new Set();
+      this.pageNotice = activityTexts.recheckingAccess;
+    });
     this.armExpiry();
-    if (!this.client.valid) {
-      this.backoffDeadline = null;
-      this.suspend();
-      return;
-    }
-    this.activityChanged();
+    if (!valid || !this.networkActive) return;
+    if (this.opened) void this.refresh();
+    else void this.open();
   };
+
+  /** What the previous session's account saw and typed leaves memory (the draft is saved first). */
+  private dropSessionContent(): void {
+    this.accessGeneration.value++;
+    this.closeConversationEmoji();
+    this.saveDraftQuietly();
+    this.composerText = "";
+    this.replyTarget = null;
+    this.pendingCommand = null;
+    this.conversation = null;
+    this.draftStore = null;
+    this.draftIssue = null;
+    this.draftCorruption = null;
+    this.editRecovery = null;
+    this.unfinishedEdit = null;
+    this.editIssueText = null;
+    this.removedIds.clear();
+    this.journal = null;
+    this.textQueue = null;
+    this.queueRows = [];
+    this.queueText = "";
+    this.stagedQueueCommand = null;
+    this.appendCommand = null;
+    this.appendOwner = null;
+    this.pendingRejected = false;
+    this.queueAttachments = false;
+    this.autoSend = false;
+    this.sendRequested = new Set();
+    this.refreshRetry.accepted();
+    this.backoffDeadline = null;
+    this.legacyPending = false;
+  }
 
   private armExpiry(): void {
     this.expiryTimer?.cancel();
@@ -429,7 +707,49 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     });
   }
 
-  /** A realtime hint about this conversation: refresh 200 ms later. */
+  private readonly realtime = (): void => {
+    if (!this.alive) return;
+    const action = hintAction(this.hints?.value ?? null, {
+      kind: this.inputs.kind,
+      targetId: this.inputs.targetId,
+      conversation: this.conversation,
+      groupLeaveRunning: this.groupLeaveRunning,
+    });
+    if (action === "ignore") return;
+    if (action === "leavingRoom") {
+      this.contentGeneration++;
+      this.contentRevision.value++;
+      this.quickRefreshRequested = true;
+    } else if (action === "authority") {
+      this.authorityChanged();
+    } else {
+      this.realtimeHint();
+    }
+  };
+
+  /** The account's access changed somewhere: the page starts again from nothing. */
+  private authorityChanged(): void {
+    this.contentGeneration++;
+    this.contentRevision.value++;
+    this.accessGeneration.value++;
+    this.closeSheets();
+    this.closeConversationEmoji();
+    this.pageGeneration++;
+    this.callInProgressHere = false;
+    this.redraw(() => {
+      this.opened = false;
+      this.delivering = false;
+      this.refreshing = false;
+      this.opening = false;
+      this.messages = [];
+      this.clearHistoryContinuity();
+      this.rowRects.clear();
+      this.markedSeen = new Set();
+    });
+    if (this.networkActive) void this.open();
+  }
+
+  /** A realtime hint about this conversation: refresh 200 ms later, once for a burst. */
   realtimeHint(): void {
     if (!this.alive) return;
     this.contentGeneration++;
@@ -442,10 +762,94 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.hintTimer?.cancel();
     this.hintTimer = platform().clock.setTimer(quickRefreshMs, () => {
       this.hintTimer = null;
-      if (!this.alive || !this.networkActive || !this.visible) return;
+      if (!this.alive || !this.networkActive || !this.visible || this.opening) return;
       if (this.refreshing || this.delivering) this.armRefresh();
       else void this.refresh();
     });
+  }
+
+  // Emoji panel and opening marks ------------------------------------------------------------
+
+  /** Opens the inline emoji panel, or closes it when it is open. */
+  emoji(): void {
+    if (!this.alive) return;
+    if (this.emojiPanelVisible) {
+      this.closeConversationEmoji();
+      return;
+    }
+    const key = this.conversation?.storageKey(this.inputs.origin) ?? null;
+    this.redraw(() => {
+      this.emojiOpen = true;
+      this.emojiToken = {};
+      this.emojiStorageKey = key;
+      this.emojiAccessGeneration = this.accessGeneration.value;
+      this.emojiSearchFocused = false;
+    });
+  }
+
+  get emojiPanelVisible(): boolean {
+    return (
+      this.emojiOpen &&
+      this.opened &&
+      this.networkActive &&
+      this.client.valid &&
+      this.emojiAccessGeneration === this.accessGeneration.value &&
+      this.conversation !== null &&
+      this.emojiStorageKey === this.conversation.storageKey(this.inputs.origin)
+    );
+  }
+
+  closeConversationEmoji(): void {
+    this.emojiToken = null;
+    if (this.alive && this.emojiOpen) this.redraw(() => (this.emojiOpen = false));
+  }
+
+  /** Whether an action of the panel drawn with `token` under `generation` and `client` may act. */
+  ownsEmojiPanel(token: object | null, generation: number, client: UnifiedMessengerClient): boolean {
+    return (
+      this.alive &&
+      token !== null &&
+      token === this.emojiToken &&
+      this.emojiPanelVisible &&
+      this.draftEditable &&
+      this.pageGeneration === generation &&
+      this.client === client &&
+      this.allows("text")
+    );
+  }
+
+  emojiSearchFocusChanged(focused: boolean): void {
+    if (this.emojiSearchFocused !== focused) this.redraw(() => (this.emojiSearchFocused = focused));
+  }
+
+  /** Records the opening's first frame, messages, composer and send readiness, each once. */
+  scheduleOpeningTiming(sendEligible: boolean): void {
+    const timing = this.inputs.openingTiming ?? null;
+    if (timing === null || this.openingTimingScheduled) return;
+    const candidate = this.stagedForward === null && this.allows("text") && this.draftEditable;
+    const wanted =
+      timing.needs("firstFrame") ||
+      (this.opened && timing.needs("messagesReady")) ||
+      (candidate && (timing.needs("composerReady") || (sendEligible && timing.needs("sendEligible"))));
+    if (!wanted) return;
+    this.openingTimingScheduled = true;
+    const generation = this.pageGeneration;
+    const client = this.client;
+    const snapshot = client.snapshot();
+    this.frames.addPostFrameCallback(() => {
+      this.openingTimingScheduled = false;
+      if (!this.alive || this.pageGeneration !== generation || this.client !== client) return;
+      if (!sameSnapshot(client.snapshot(), snapshot) || this.identityRetired || this.sourceRetired) return;
+      if (!this.networkActive || !this.visible || !client.valid) return;
+      const trace = client.openingServerTrace;
+      timing.mark("firstFrame", trace);
+      if (this.opened) timing.mark("messagesReady", trace);
+      if (this.stagedForward === null && this.allows("text") && this.draftEditable) {
+        timing.mark("composerReady", trace);
+        if (sendEligible) timing.mark("sendEligible", trace);
+      }
+    });
+    this.frames.scheduleFrame();
   }
 
   private readonly retiredRequestDenied = (client: MessengerTransport, failure: AccountFailure): void => {
@@ -463,6 +867,12 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.refreshTimer = this.hintTimer = this.expiryTimer = null;
     this.stopSession();
     this.stopLifecycle();
+    this.stopHints?.();
+    this.stopHints = null;
+    this.changeGuard?.unregister(this);
+    this.saveDraft().catch(() => {});
+    this.drafts.dispose();
+    this.sending.dispose();
     this.client.close();
     this.alive = false;
     super.dispose();
@@ -1099,6 +1509,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       if (this.networkActive && this.visible && !this.refreshing && !this.delivering) void this.refresh();
       else this.armRefresh();
     });
+    this.scheduleQueue();
   }
 
   currentAuthorityDenial(
@@ -1194,6 +1605,90 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       // the next refresh reads it again
     }
   }
+
+  // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---
+  private readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
+  private readonly sending = new ConversationSending(this, (change) => this.redraw(change), this.drafts);
+
+  allows(capability: string): boolean {
+    return this.sending.allows(capability);
+  }
+
+  get draftEditable(): boolean {
+    return (
+      this.opened &&
+      !this.groupLeaveRunning &&
+      this.client.valid &&
+      this.networkActive &&
+      !this.presence.callScreenExpanded
+    );
+  }
+
+  get draftValue(): JsonObject | null {
+    return this.drafts.draftValue;
+  }
+
+  draftChanged(text: string): void {
+    this.drafts.draftChanged(text);
+  }
+
+  saveDraft(): Promise<void> {
+    return this.drafts.saveDraft();
+  }
+
+  reloadDraft(options: { waitForWrites?: boolean } = {}): Promise<void> {
+    return this.drafts.reloadDraft(options);
+  }
+
+  restoreComposerText(text: string): void {
+    this.drafts.restoreComposerText(text);
+  }
+
+  consumeCommandDraft(owner: JsonObject): Promise<void> {
+    return this.drafts.consumeCommandDraft(owner);
+  }
+
+  validNewText(text: string): boolean {
+    return this.sending.validNewText(text);
+  }
+
+  send(): Promise<void> {
+    return this.sending.send();
+  }
+
+  appendQueue(): Promise<void> {
+    return this.sending.appendQueue();
+  }
+
+  sendQueue(options: { automatic?: boolean } = {}): Promise<void> {
+    return this.sending.sendQueue(options);
+  }
+
+  scheduleQueue(): void {
+    this.sending.scheduleQueue();
+  }
+
+  get automaticQueueActive(): boolean {
+    return this.sending.automaticQueueActive;
+  }
+
+  deliver(command: JsonObject | null, options: DeliverOptions = {}): Promise<boolean> {
+    return this.sending.deliver(command, options);
+  }
+
+  deliverLocked(
+    command: JsonObject | null,
+    queue: MessengerTextQueue,
+    options: DeliverLockedOptions = {},
+  ): Promise<boolean> {
+    return this.sending.deliverLocked(command, queue, options);
+  }
+
+  forwardSettled(): void {
+    this.stagedForward = null;
+    this.forwardRequestId = null;
+  }
+  // --- end of sending and drafts ---
 
   /** Reports the confirmed message rows on screen as seen, at most 100 at a time. */
   async markVisible(ids: readonly string[]): Promise<void> {

@@ -1,7 +1,72 @@
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
+import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
+import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import WorkOutlineRounded from "@mui/icons-material/WorkOutlineRounded";
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Tooltip from "@mui/material/Tooltip";
+import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
+import { DirectionScope, useUi, useUiCatalogVersion } from "../../core/l10n";
+import { useEnclosingRoute, useRouteVisibilityFence } from "../../core/navigation";
 import type { HttpClient } from "../../core/network";
-import { notYetBuilt } from "../../core/not-yet-built";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { useListenable } from "../../core/use-listenable";
+import { useOwnedState } from "../../core/use-owned-state";
+import {
+  css,
+  TavikSectionIdentity,
+  TavikSectionIdentityVisuals,
+  TavikThemeArtwork,
+  useElementSize,
+  useTavikPalette,
+  useTextScale,
+} from "../../design";
 import type { AppIdentitySession } from "../../signin";
+import type { ChatOpeningTiming } from "../core/chat-media-timing";
+import {
+  ChatBackdrop,
+  ConversationAvatar,
+  ConversationDateDivider,
+  useConversationShellAction,
+} from "../views/conversation-chrome";
+import { ConversationComposer } from "../views/conversation-composer";
+import { ConversationEmojiPicker } from "../views/conversation-emoji-picker";
+import { ConversationReadVisibility } from "../views/conversation-read-visibility";
+import type { ConversationReadingPosition } from "../views/conversation-reading-memory";
+import {
+  ConversationTextController,
+  deleteConversationGrapheme,
+  insertConversationEmoji,
+} from "../views/conversation-text-controller";
+import { LazyConversationTimeline } from "../views/conversation-timeline";
+import { TimelineRowKeys } from "../views/timeline-row-keys";
+import { bubble } from "./conversation-bubble";
+import { avatarInitial, createdInstant, dividerAbove } from "./conversation-bubble-rules";
+import {
+  composerMaxLength,
+  composerSendEligible,
+  conversationKindLabel,
+  infoGuide,
+  screenMeasures,
+  screenTexts,
+  sendTooltip,
+} from "./conversation-screen-rules";
+import { UnifiedMessengerPageState, type UnifiedMessengerPageInputs } from "./unified-messenger-page-state";
+
+// The conversation screen: header and menu, notices, the reading area with the timeline, the
+// composer and the inline emoji panel, always right to left. Every control calls the page state.
 
 export interface UnifiedMessengerPageProps {
   origin: string;
@@ -11,6 +76,505 @@ export interface UnifiedMessengerPageProps {
   kind: string;
   /** The conversation's target id: a room id for a group. */
   target: string;
+  /** Set when a host screen already draws the back navigation around the page. */
+  embedded?: boolean;
+  openingTiming?: ChatOpeningTiming | null;
 }
 
-export const UnifiedMessengerPage = notYetBuilt<UnifiedMessengerPageProps>("UnifiedMessengerPage");
+export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
+  const { origin, session, lease, kind, target, embedded = false, openingTiming = null } = props;
+  const inputs = useMemo<UnifiedMessengerPageInputs>(
+    () => ({ origin, session, kind, targetId: target, clientFactory: lease, embedded, openingTiming }),
+    [origin, session, kind, target, lease, embedded, openingTiming],
+  );
+  const state = useOwnedState(() => new UnifiedMessengerPageState(inputs));
+  useEffect(() => state?.parametersChanged(inputs), [state, inputs]);
+  return state === null ? null : <ConversationScreen state={state} />;
+}
+
+/** The height the on-screen keyboard covers, from the visual viewport. */
+function useKeyboardHeight(): number {
+  return useSyncExternalStore(
+    (listener) => {
+      const viewport = window.visualViewport;
+      viewport?.addEventListener("resize", listener);
+      viewport?.addEventListener("scroll", listener);
+      return () => {
+        viewport?.removeEventListener("resize", listener);
+        viewport?.removeEventListener("scroll", listener);
+      };
+    },
+    () => {
+      const viewport = window.visualViewport;
+      if (!viewport) return 0;
+      return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+    },
+    () => 0,
+  );
+}
+
+function useScreenSize(): { width: number; height: number } {
+  const read = () => `${window.innerWidth}x${window.innerHeight}`;
+  const text = useSyncExternalStore(
+    (listener) => {
+      window.addEventListener("resize", listener);
+      return () => window.removeEventListener("resize", listener);
+    },
+    read,
+    () => "390x800",
+  );
+  const [width, height] = text.split("x").map(Number);
+  return { width: width!, height: height! };
+}
+
+function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
+  useListenable(state, state.getSnapshot);
+  useUiCatalogVersion();
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const textScale = useTextScale();
+  const activity = useAuthenticatedActivityScope();
+  const destination = useAdvisorDestinationScope();
+  const hints = useAppRealtimeEvents();
+  const route = useEnclosingRoute();
+  const shellAction = useConversationShellAction();
+  const routesChanged = useRef(() => {});
+  const fence = useRouteVisibilityFence(() => routesChanged.current());
+  useLayoutEffect(() => {
+    routesChanged.current = () => {
+      const own = fence.current;
+      if (own === null) return;
+      state.updatePresence({
+        routesCurrent: own.routesCurrent,
+        fenceDestinationActive: own.destinationActive,
+      });
+    };
+  });
+  const workspaceActive = activity.maybeActive !== false;
+  useEffect(() => {
+    const own = fence.current;
+    state.scopePass({
+      fenceDestinationActive: own?.destinationActive ?? true,
+      routesCurrent: own?.routesCurrent ?? true,
+      workspaceActive,
+      destinationActive: destination.active,
+      hints,
+      changeGuard: destination.changeGuard,
+    });
+  }, [state, fence, workspaceActive, destination.active, destination.changeGuard, hints]);
+
+  const [controller] = useState(() => new ConversationTextController(state.composerText));
+  useEffect(() => {
+    const text = state.composerText;
+    if (controller.text !== text) controller.setValue({ text, base: text.length, extent: text.length });
+  });
+  const [rowKeys] = useState(() => new TimelineRowKeys());
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [bodyRef, body] = useElementSize<HTMLDivElement>({ width: 390, height: 800 });
+  const screen = useScreenSize();
+  const keyboardHeight = useKeyboardHeight();
+
+  const conversation = state.conversation;
+  const opened = state.opened;
+  const inShell = shellAction !== null;
+  const measures = screenMeasures({
+    width: body.width,
+    height: body.height,
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    textScale,
+    topInset: 0,
+    bottomInset: 0,
+    embedded: state.inputs.embedded === true,
+    inShell,
+    replying: state.replyTarget !== null || state.stagedForward !== null,
+    keyboardHeight,
+    emojiSearchFocused: state.emojiSearchFocused,
+  });
+  const section = state.inputs.kind === "work" ? TavikSectionIdentity.work : TavikSectionIdentity.messenger;
+  const accent = TavikSectionIdentityVisuals.accent(section, palette);
+  const title =
+    conversation !== null ? state.displayedConversationTitle(conversation) : ui(screenTexts.conversation);
+  const label = conversationKindLabel(state.inputs.kind, conversation?.binding.slot, state.opening);
+
+  // Each build captures what its callbacks act under.
+  const generation = state.pageGeneration;
+  const client = state.client;
+  const emojiToken = state.emojiToken;
+  const buildCurrent = () => state.mounted && state.pageGeneration === generation && state.client === client;
+
+  const sendEligible = composerSendEligible(state);
+  useEffect(() => state.scheduleOpeningTiming(sendEligible));
+
+  const back = () => {
+    if (route === null || !route.isActive || state.delivering) return;
+    if (route.isCurrent) route.navigator?.pop();
+    else route.navigator?.removeRoute(route);
+  };
+  const retry = () => void (state.opened ? state.refresh() : state.open());
+  const showBack = !(state.inputs.embedded === true && !inShell);
+  const draftEditable = state.draftEditable;
+  const forwarding = state.stagedForward !== null;
+
+  const messages = state.messages;
+  const rowIds = useMemo(() => messages.map((m) => m.id), [messages]);
+  const incoming = useMemo(
+    () => new Set(messages.filter((m) => !m.own && !m.deleted).map((m) => m.id)),
+    [messages],
+  );
+  const unreadKeys = new Map(
+    messages
+      .filter((m) => !m.own && !m.deleted && m.value.readByMe !== true && !state.markedSeen.has(m.id))
+      .map((m) => [m.id, rowKeys.of(m.id)] as const),
+  );
+  useEffect(() => rowKeys.keepOnly(new Set(rowIds)), [rowKeys, rowIds]);
+  useLayoutEffect(() => {
+    state.rowRects.clear();
+    for (const id of rowIds) {
+      const element = rowKeys.of(id).current;
+      if (element === null) continue;
+      const box = element.getBoundingClientRect();
+      state.rowRects.set(id, { top: box.top, bottom: box.bottom, left: box.left, right: box.right });
+    }
+  });
+
+  const rowBuilder = (index: number) => {
+    const message = messages[index];
+    if (message === undefined) return null;
+    const instant = createdInstant(message);
+    return (
+      <Fragment>
+        {dividerAbove(state, index) && instant !== null ? (
+          <ConversationDateDivider createdAt={instant} />
+        ) : null}
+        {bubble(state, message)}
+      </Fragment>
+    );
+  };
+
+  const onReadingPosition = (position: ConversationReadingPosition | null) => {
+    if (!buildCurrent() || state.readingRestoreToken !== null || !state.opened || !state.networkActive)
+      return;
+    if (!state.client.valid || state.conversation === null) return;
+    if (position !== null) state.prioritizeHistory(position.anchorId);
+    state.rememberReadingPosition(position);
+  };
+
+  const readingEnabled =
+    opened &&
+    state.networkActive &&
+    state.visible &&
+    !state.presence.pageModalOpen &&
+    !state.presence.messageActionRouteOpen &&
+    !state.originalSheetOpen.value &&
+    state.recoveryToken === null &&
+    !state.presence.filePickInProgress;
+
+  const progress = state.opening || (state.refreshing && state.refreshOlderOrGap);
+  const emojiVisible = state.emojiPanelVisible;
+  const ownsEmoji = () => state.ownsEmojiPanel(emojiToken, generation, client);
+  const allowsText = state.allows("text");
+
+  return (
+    <DirectionScope direction="rtl">
+      <Box
+        ref={bodyRef}
+        dir="rtl"
+        data-key="unified-messenger-page"
+        sx={{
+          height: "100dvh",
+          display: "flex",
+          flexDirection: "column",
+          background: css(palette.canvas),
+          color: css(palette.ink),
+        }}
+      >
+        <Box
+          component="header"
+          data-key="conversation-header"
+          sx={{
+            display: "flex",
+            flexWrap: measures.narrowHeader ? "wrap" : "nowrap",
+            alignItems: "center",
+            gap: 1,
+            px: 1,
+            py: 0.75,
+            borderBottom: `2px solid ${css(accent)}`,
+            background: css(palette.surface),
+          }}
+        >
+          {showBack ? (
+            <Tooltip title={ui(screenTexts.back)}>
+              <span>
+                <IconButton data-key="conversation-back" onClick={back} disabled={state.delivering}>
+                  <ArrowForwardRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : null}
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1, flex: 1, minWidth: 0 }}>
+            <ConversationAvatar
+              initials={avatarInitial(conversation !== null ? title : "")}
+              group={state.inputs.kind === "group"}
+              colour={accent}
+              size={48}
+            />
+            <Tooltip title={measures.tight ? `${title} · ${label}` : title}>
+              <Box sx={{ minWidth: 0 }}>
+                <Box
+                  data-key="conversation-page-title"
+                  sx={{
+                    fontWeight: 800,
+                    fontSize: 16,
+                    whiteSpace: "nowrap",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                  }}
+                >
+                  <bdi>{title}</bdi>
+                </Box>
+                {measures.tight ? null : (
+                  <Box data-key="conversation-kind-label" sx={{ fontSize: 12, color: css(palette.muted) }}>
+                    {label}
+                  </Box>
+                )}
+              </Box>
+            </Tooltip>
+          </Box>
+          <Box sx={{ display: "flex", alignItems: "center", flex: "none" }}>
+            {shellAction}
+            <Tooltip title={ui(screenTexts.features)}>
+              <IconButton
+                data-key="conversation-menu"
+                onClick={(event) => setMenuAnchor(event.currentTarget)}
+              >
+                <MoreVertRounded />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Menu
+            dir="rtl"
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+          >
+            <MenuItem
+              data-key="conversation-menu-refresh"
+              onClick={() => {
+                setMenuAnchor(null);
+                retry();
+              }}
+            >
+              {ui(screenTexts.refresh)}
+            </MenuItem>
+            <MenuItem
+              data-key="conversation-menu-info"
+              onClick={() => {
+                setMenuAnchor(null);
+                state.updatePresence({ pageModalOpen: true });
+                setInfoOpen(true);
+              }}
+            >
+              {ui(screenTexts.info)}
+            </MenuItem>
+          </Menu>
+        </Box>
+
+        {progress ? <LinearProgress data-key="conversation-progress" sx={{ height: 2 }} /> : null}
+
+        {state.pageNotice !== null && state.pageNotice !== "" ? (
+          <Alert
+            severity="error"
+            icon={false}
+            data-key="conversation-notice"
+            sx={{ borderRadius: 0, maxHeight: measures.noticeMaxHeight, overflowY: "auto", py: 0 }}
+            action={
+              <Tooltip title={ui(screenTexts.retry)}>
+                <span>
+                  <IconButton
+                    data-key="conversation-notice-retry"
+                    size="small"
+                    onClick={retry}
+                    disabled={state.opening || state.delivering}
+                  >
+                    <RefreshRounded fontSize="small" />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            }
+          >
+            {state.pageNotice}
+          </Alert>
+        ) : null}
+
+        {opened && state.gaps.length > 0 ? (
+          <Button
+            data-key="conversation-gap"
+            size="small"
+            disabled={state.refreshing || !state.networkActive}
+            onClick={() => void state.refresh({ gap: true })}
+          >
+            {ui(screenTexts.gap)}
+          </Button>
+        ) : null}
+
+        <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+          <ChatBackdrop />
+          <Box
+            sx={{ position: "absolute", inset: 0 }}
+            onPointerDown={() => state.cancelReadingRestore()}
+            onWheel={() => state.cancelReadingRestore()}
+          >
+            <ConversationReadVisibility
+              enabled={readingEnabled}
+              rowKeys={unreadKeys}
+              onVisible={(ids) => void state.markVisible(ids)}
+            >
+              <LazyConversationTimeline
+                key={`${conversation?.storageKey(state.inputs.origin) ?? ""}:${state.restoreGeneration}`}
+                rowIds={rowIds}
+                rowBuilder={rowBuilder}
+                followToken={state.followLatest}
+                incomingIds={incoming}
+                rowKeys={rowKeys}
+                padding={{ top: 8, bottom: 8, left: 8, right: 8 }}
+                header={
+                  state.olderCursor !== null ? (
+                    <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+                      <Button
+                        data-key="conversation-older"
+                        size="small"
+                        disabled={state.refreshing}
+                        onClick={() => void state.refresh({ older: true })}
+                      >
+                        {ui(screenTexts.older)}
+                      </Button>
+                    </Box>
+                  ) : null
+                }
+                emptyView={
+                  opened ? (
+                    <EmptyConversation accent={accent} work={section === TavikSectionIdentity.work} />
+                  ) : null
+                }
+                initialReadingPosition={state.readingPosition}
+                onReadingPosition={onReadingPosition}
+              />
+            </ConversationReadVisibility>
+          </Box>
+        </Box>
+
+        {!state.presence.destinationActive ? null : !opened || allowsText ? (
+          <Box
+            data-key="conversation-composer-area"
+            // Only the text field's focus counts: the emoji toggle sits beside it.
+            onFocus={(event) => {
+              if (event.target instanceof HTMLTextAreaElement) state.composerFocusChanged(true);
+            }}
+            onBlur={(event) => {
+              if (event.target instanceof HTMLTextAreaElement) state.composerFocusChanged(false);
+            }}
+            sx={{ borderTop: `1px solid ${css(accent)}` }}
+          >
+            <ConversationComposer
+              controller={controller}
+              enabled={!forwarding && allowsText && draftEditable}
+              compact={measures.compact}
+              busy={state.delivering && !state.pendingAcknowledged}
+              retry={state.pendingCommand !== null && !state.delivering}
+              integrated
+              maximumLength={composerMaxLength}
+              countUnits
+              onChanged={(text) => state.draftChanged(text)}
+              onSend={sendEligible ? () => void state.send() : null}
+              onEmoji={draftEditable && !forwarding ? () => state.emoji() : null}
+              sendTooltip={ui(sendTooltip(state))}
+              replyText={state.replyTarget !== null ? String(state.replyTarget.text) : null}
+              replyAuthor={state.replyTarget !== null ? String(state.replyTarget.author) : null}
+              onCancelReply={
+                draftEditable && !forwarding && state.replyTarget !== null ? () => state.cancelReply() : null
+              }
+              fieldKey="unified-composer"
+              sendKey="unified-send"
+              onLimit={() => state.showNotice(screenTexts.limit)}
+              maximumEditorHeight={measures.composerInputMaximum}
+              emojiPanelOpen={emojiVisible}
+              tight={measures.tight}
+            />
+          </Box>
+        ) : (
+          <Box data-key="conversation-closed" sx={{ p: 2, textAlign: "center", color: css(palette.muted) }}>
+            {ui(screenTexts.closed)}
+          </Box>
+        )}
+
+        {emojiVisible ? (
+          <Box
+            data-key="conversation-emoji-panel"
+            sx={{ height: measures.emojiPanelHeight, overflow: "hidden" }}
+          >
+            <ConversationEmojiPicker
+              key={`${state.emojiStorageKey ?? ""}:${state.emojiAccessGeneration}`}
+              inline
+              onEmoji={(emoji) => {
+                if (!ownsEmoji()) return;
+                if (insertConversationEmoji(controller, emoji, composerMaxLength))
+                  state.draftChanged(controller.text);
+                else state.showNotice(screenTexts.limit);
+              }}
+              onBackspace={() => {
+                if (!ownsEmoji()) return;
+                deleteConversationGrapheme(controller);
+                state.draftChanged(controller.text);
+              }}
+              onKeyboard={() => {
+                if (!ownsEmoji()) return;
+                state.closeConversationEmoji();
+                if (state.draftEditable) controller.focus();
+              }}
+              onSearchFocus={(focused) => {
+                if (ownsEmoji()) state.emojiSearchFocusChanged(focused);
+              }}
+            />
+          </Box>
+        ) : null}
+
+        <Dialog
+          dir="rtl"
+          open={infoOpen}
+          onClose={() => setInfoOpen(false)}
+          slotProps={{ transition: { onExited: () => state.updatePresence({ pageModalOpen: false }) } }}
+        >
+          <DialogTitle>{ui(screenTexts.infoTitle)}</DialogTitle>
+          <DialogContent data-key="conversation-info" sx={{ whiteSpace: "pre-line" }}>
+            {conversation !== null && conversation.rules !== ""
+              ? `${screenTexts.groupRules}\n${conversation.rules}\n\n${infoGuide}`
+              : infoGuide}
+          </DialogContent>
+          <DialogActions>
+            <Button data-key="conversation-info-close" onClick={() => setInfoOpen(false)}>
+              {ui(screenTexts.gotIt)}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      </Box>
+    </DirectionScope>
+  );
+}
+
+function EmptyConversation({ accent, work }: { accent: number; work: boolean }) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const Icon = work ? WorkOutlineRounded : ChatBubbleOutlineRounded;
+  return (
+    <Box data-key="conversation-empty" sx={{ display: "grid", justifyItems: "center", gap: 1, py: 6 }}>
+      <Box sx={{ position: "relative", width: 96, height: 64 }}>
+        <TavikThemeArtwork style={palette.style} color={accent} visible />
+      </Box>
+      <Icon sx={{ color: css(accent), fontSize: 36 }} />
+      <Box sx={{ fontWeight: 700 }}>{ui(screenTexts.emptyTitle)}</Box>
+      <Box sx={{ fontSize: 13, color: css(palette.muted) }}>{ui(screenTexts.emptyHint)}</Box>
+    </Box>
+  );
+}

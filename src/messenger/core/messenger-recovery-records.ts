@@ -191,7 +191,7 @@ export class MessengerCommandOwner {
     return new MessengerCommandOwner(commandJournal.sibling("owner-"));
   }
 
-  async stage(command: JsonObject, owner: JsonObject): Promise<void> {
+  async stage(command: JsonObject, owner: JsonObject | null): Promise<void> {
     const text = journalText(command);
     await this.journal.update((current) => {
       if (current !== null && current.requestId === command.requestId) {

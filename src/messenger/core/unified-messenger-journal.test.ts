@@ -235,4 +235,26 @@ describe("the send lock", () => {
     expect(await second).toBe(2);
     expect(order).toEqual(["first start", "other key", "first end", "second"]);
   });
+
+  test("waits for a holder in another tab, which shares only the platform's locks", async () => {
+    const shared = inProcessLocks();
+    const restore = overridePlatform({ locks: shared });
+    try {
+      const order: string[] = [];
+      let release!: () => void;
+      const otherTab = shared.run("tavik-send-lock:q", async () => {
+        order.push("other tab");
+        await new Promise<void>((resolve) => (release = resolve));
+        order.push("other tab done");
+      });
+      const here = MessengerSendLock.run("q", async () => void order.push("this tab"));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(order).toEqual(["other tab"]);
+      release();
+      await Promise.all([otherTab, here]);
+      expect(order).toEqual(["other tab", "other tab done", "this tab"]);
+    } finally {
+      restore();
+    }
+  });
 });

@@ -126,11 +126,11 @@ export class UnifiedMessengerJournal {
 
 /**
  * Whole operations over one conversation's journals (one delivery, a discard, …) run one at a
- * time; the key is the path of the conversation's queue journal. Never taken inside a journal
- * operation.
+ * time, in arrival order within this tab and exclusive against every other tab and worker; the
+ * key is the path of the conversation's queue journal. Never taken inside a journal operation.
  */
 export const MessengerSendLock = Object.freeze({
   run<T>(key: string, action: () => Promise<T>): Promise<T> {
-    return runSerialFor(`send-lock:${key}`, action);
+    return runSerialFor(`send-lock:${key}`, () => platform().locks.run(`tavik-send-lock:${key}`, action));
   },
 });

@@ -563,11 +563,10 @@ function OpenedConversationView({
 }
 
 // The page takes its report archive opener once it is built; a new opener builds it again.
-function conversationPage(opened: OpenedConversation, title: string, _reports: unknown): ReactNode {
+function conversationPage(opened: OpenedConversation, _title: string, _reports: unknown): ReactNode {
   const { inputs, row } = opened;
   return (
     <UnifiedMessengerPage
-      pageTitle={title}
       origin={inputs.origin}
       session={inputs.session}
       lease={inputs.leaseFactory}

@@ -8,7 +8,7 @@ import { UnifiedMessengerClient } from "../client/unified-messenger-client";
 import { ChatAttachment } from "../core/chat-attachment";
 import { conversationTextValidationError } from "../core/conversation-text";
 import { MessengerPendingRecovery } from "../core/messenger-recovery-records";
-import { MessengerCommandRejection } from "../core/messenger-rate-limits";
+import { recordProvenRejection, settleAcceptedCommand } from "../core/messenger-command-settling";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
 import { originText, UnifiedConversation } from "../core/unified-conversation";
 import { MessengerSendLock, UnifiedMessengerJournal } from "../core/unified-messenger-journal";
@@ -400,15 +400,11 @@ export class MessengerOutbox {
           try {
             await client.command(head, store === null ? {} : { store });
           } catch (error) {
-            if (error instanceof MessengerCommandRejection && error.rejects(head)) {
-              await recovery.rejected(head, error.code ?? "rejected");
-            }
+            await recordProvenRejection(journal, head, error);
             throw error;
           }
           if (!allowed()) return;
-          await journal.replace(head, null);
-          await queue.accepted(head);
-          await recovery.accepted(head);
+          await settleAcceptedCommand(journal, queue, head);
           retry.accepted();
           this.nextAttempts.delete(key);
           this.state(key, outboxStatusTexts.confirmed);

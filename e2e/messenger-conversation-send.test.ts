@@ -1,0 +1,166 @@
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { build, preview, type PreviewServer } from "vite";
+import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { messengerStateOf } from "../service/messenger-conversations";
+import { startStandIn, type StandIn } from "../service/stand-in";
+import { standInAccess } from "../tests/support/stand-in-session";
+import { chromiumArgs } from "./support/chromium-args";
+
+// A student sends a message to the advisor and it arrives exactly once: when the receipt is
+// lost and the page is reloaded, when the phone is offline for a while, and with the same
+// conversation open in two tabs, which share the files and the send lock.
+const configFile = fileURLToPath(new URL("./conversation-harness.vite.config.ts", import.meta.url));
+const outDir = fileURLToPath(new URL("../test-results/conversation-send/build/", import.meta.url));
+const shots = fileURLToPath(new URL("../test-results/messenger-conversation-send/", import.meta.url));
+
+interface Options {
+  origin: string;
+  access: string;
+  id: string;
+  name: string;
+  role: string;
+  style: string;
+  lang: string;
+}
+declare const openMessenger: (options: Options) => void;
+
+const student = "u-1001";
+let server: PreviewServer | undefined;
+let browser: Browser | undefined;
+let standIn: StandIn | undefined;
+let context: BrowserContext;
+let harness = "";
+
+beforeAll(async () => {
+  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  server = await preview({
+    configFile,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+  });
+  harness = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+  standIn = await startStandIn({ port: 0 });
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+});
+
+const tabs: Page[] = [];
+beforeEach(async (test) => {
+  standIn!.reset();
+  context = await browser!.newContext({ ignoreHTTPSErrors: true });
+  return async () => {
+    if (test.task.result?.state === "fail") {
+      for (const [index, tab] of tabs.entries()) {
+        await tab
+          .screenshot({ path: `${shots}${test.task.name.replace(/\W+/g, "-")}-${index}.png` })
+          .catch(() => {});
+      }
+    }
+    tabs.splice(0);
+    await context.close();
+  };
+});
+
+const messenger = () => messengerStateOf(standIn!.state);
+const advice = () => messenger().conversationFor(student, "privateAdvisor", student)!;
+const stored = (text: string) => advice().messages.filter((m) => m.text === text);
+const sends = (requestId: string) => messenger().commandLog.filter((id) => id === requestId).length;
+const key = (tab: Page, name: string) => tab.locator(`[data-key="${name}"]`);
+
+/** The student's advisor conversation in a tab: the inbox, then a tap on its card. */
+async function openConversation(tab: Page): Promise<void> {
+  if (!tabs.includes(tab)) tabs.push(tab);
+  await tab.goto(harness, { waitUntil: "load" });
+  await tab.waitForFunction(() => "openMessenger" in window);
+  const access = await standInAccess(standIn!, "09121000001", "student");
+  await tab.evaluate((options) => openMessenger(options), {
+    origin: standIn!.origin,
+    access,
+    id: student,
+    name: "سارا احمدی",
+    role: "student",
+    style: "polar",
+    lang: "fa",
+  });
+  await key(tab, `inbox-${advice().id}`).click();
+  await key(tab, "unified-messenger-page").waitFor();
+  await key(tab, "unified-composer").waitFor();
+}
+
+async function type(tab: Page, text: string): Promise<void> {
+  await key(tab, "unified-composer").fill(text);
+}
+
+/** The request id of the only command that carried `text`. */
+function requestIdOf(text: string): string {
+  const [message] = stored(text);
+  expect(message?.requestId).toMatch(/^[0-9a-f-]{36}$/);
+  return message!.requestId!;
+}
+
+const shown = (tab: Page, text: string) =>
+  tab.locator('[data-key^="message-text-"]').filter({ hasText: text }).count();
+
+it("a lost receipt is re-sent with the same request id after a reload and shows once", async () => {
+  const tab = await context.newPage();
+  await openConversation(tab);
+  expect(await tab.evaluate(() => document.documentElement.dir)).toBe("rtl");
+  messenger().dropAfterApplying = 1;
+  await type(tab, "سلام، تمرین‌ها را فرستادم.");
+  await key(tab, "unified-send").click();
+  await expect.poll(() => stored("سلام، تمرین‌ها را فرستادم.").length).toBe(1);
+  const requestId = requestIdOf("سلام، تمرین‌ها را فرستادم.");
+  await key(tab, "conversation-notice").waitFor();
+
+  await openConversation(tab);
+  await expect.poll(() => sends(requestId), { timeout: 15_000 }).toBe(2);
+  await expect.poll(() => shown(tab, "سلام، تمرین‌ها را فرستادم."), { timeout: 10_000 }).toBe(1);
+  expect(stored("سلام، تمرین‌ها را فرستادم.")).toHaveLength(1);
+  await expect.poll(() => key(tab, "unified-composer").inputValue()).toBe("");
+});
+
+it("a message sent while offline arrives once when the connection is back", async () => {
+  const tab = await context.newPage();
+  await openConversation(tab);
+  await context.setOffline(true);
+  await type(tab, "بدون اینترنت نوشتم.");
+  await key(tab, "unified-send").click();
+  await key(tab, "conversation-notice").waitFor();
+  expect(stored("بدون اینترنت نوشتم.")).toHaveLength(0);
+  await context.setOffline(false);
+  await expect.poll(() => stored("بدون اینترنت نوشتم.").length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => shown(tab, "بدون اینترنت نوشتم."), { timeout: 10_000 }).toBe(1);
+  expect(sends(requestIdOf("بدون اینترنت نوشتم."))).toBeGreaterThanOrEqual(1);
+});
+
+it("two tabs on one conversation never deliver the same command twice", async () => {
+  const first = await context.newPage();
+  await openConversation(first);
+  messenger().dropAfterApplying = 1;
+  await type(first, "از دو زبانه");
+  await key(first, "unified-send").click();
+  await expect.poll(() => stored("از دو زبانه").length).toBe(1);
+  const requestId = requestIdOf("از دو زبانه");
+  await key(first, "conversation-notice").waitFor();
+
+  // Both tabs now hold the pending command and resume it on their own queue timers; a slow
+  // receipt makes the second tab's turn come while the first one's is still on its way.
+  messenger().commandReplyDelayMs = 3_000;
+  const second = await context.newPage();
+  await openConversation(second);
+  await expect.poll(() => sends(requestId), { timeout: 15_000 }).toBe(2);
+  await expect.poll(() => shown(first, "از دو زبانه"), { timeout: 40_000 }).toBe(1);
+  await expect.poll(() => shown(second, "از دو زبانه"), { timeout: 10_000 }).toBe(1);
+  // Long enough for a second resend by either tab, had the lock let one through.
+  await new Promise((resolve) => setTimeout(resolve, 3_000));
+  expect(sends(requestId)).toBe(2);
+  expect(stored("از دو زبانه")).toHaveLength(1);
+}, 90_000);

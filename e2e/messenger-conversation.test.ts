@@ -1,0 +1,274 @@
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { standInEvents } from "../service/events";
+import { messengerStateOf } from "../service/messenger-conversations";
+import { startStandIn, type StandIn } from "../service/stand-in";
+import { standInAccess } from "../tests/support/stand-in-session";
+import { chromiumArgs } from "./support/chromium-args";
+
+// The conversation page of a signed-in student against the stand-in: opened from the inbox, its
+// messages and day dividers right to left, a realtime hint, the background and back, and the
+// reading position kept for the next opening.
+const configFile = fileURLToPath(new URL("./conversation-harness.vite.config.ts", import.meta.url));
+const outDir = fileURLToPath(new URL("../test-results/conversation-harness/build/", import.meta.url));
+const shots = fileURLToPath(new URL("../test-results/messenger-conversation/", import.meta.url));
+
+interface Options {
+  origin: string;
+  access: string;
+  id: string;
+  name: string;
+  role: string;
+  style: string;
+  lang: string;
+}
+declare const openMessenger: (options: Options) => void;
+
+const student = "u-1001";
+const advisor = "u-1004";
+
+let browser: Browser | undefined;
+let standIn: StandIn | undefined;
+let page: Page;
+let harness = "";
+let messageReads = 0;
+
+// The harness is served by the stand-in itself, so that the realtime stream is same-origin.
+beforeAll(async () => {
+  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  standIn = await startStandIn({ port: 0, distDir: outDir });
+  harness = standIn.origin;
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+beforeEach(async (context) => {
+  standIn!.reset();
+  messageReads = 0;
+  const browserContext = await browser!.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 800 },
+  });
+  page = await browserContext.newPage();
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/v3/messenger/messages") messageReads++;
+  });
+  await page.goto(harness, { waitUntil: "load" });
+  await page.waitForFunction(() => "openMessenger" in window);
+  return async () => {
+    if (context.task.result?.state === "fail") {
+      await page
+        .screenshot({ path: `${shots}${context.task.name.replace(/\W+/g, "-")}.png` })
+        .catch(() => {});
+    }
+    await browserContext.close();
+  };
+});
+
+const key = (name: string) => page.locator(`[data-key="${name}"]`);
+const advice = () => messengerStateOf(standIn!.state).conversationFor(student, "privateAdvisor", student)!;
+const say = (text: string, createdAt?: string) =>
+  messengerStateOf(standIn!.state).addMessage(advice(), {
+    authorId: advisor,
+    text,
+    ...(createdAt ? { createdAt } : {}),
+  });
+
+async function openAdvice(lang = "fa", style = "polar", latest = "چشم تا شب") {
+  const access = await standInAccess(standIn!, "09121000001", "student");
+  await page.evaluate((options) => openMessenger(options), {
+    origin: standIn!.origin,
+    access,
+    id: student,
+    name: "سارا احمدی",
+    role: "student",
+    style,
+    lang,
+  });
+  await key("unified-messenger-inbox").waitFor();
+  const card = page.locator('[data-key="inbox-list"] [role="listitem"]', { hasText: latest });
+  await card.first().click();
+  await key("unified-messenger-page").waitFor();
+  await expect
+    .poll(() => page.locator('[data-key="unified-messenger-page"] [data-row-id]').count())
+    .toBeGreaterThan(0);
+}
+
+const bubbleTexts = () =>
+  page
+    .locator('[data-key="conversation-timeline"] [data-row-id]')
+    .evaluateAll((rows) => rows.map((row) => row.textContent ?? ""));
+
+it("opens from the inbox and shows the messages with a divider per day, right to left", async () => {
+  say("پیامی از روز بعد", "2026-01-02T10:00:00.000Z");
+  await openAdvice("fa", "polar", "پیامی از روز بعد");
+  expect(await key("unified-messenger-page").getAttribute("dir")).toBe("rtl");
+  await expect.poll(async () => (await bubbleTexts()).length).toBe(3);
+  const texts = await bubbleTexts();
+  expect(texts.some((t) => t.includes("برنامهٔ این هفته"))).toBe(true);
+  expect(texts.some((t) => t.includes("چشم تا شب"))).toBe(true);
+  // Two messages of one Tehran day share a divider above the older one; the next day has its own.
+  await expect.poll(() => key("conversation-date-divider").count()).toBe(2);
+  expect(await key("conversation-kind-label").textContent()).toBe("خصوصی · مشاوره");
+  expect(await key("conversation-page-title").textContent()).toBe("علی محمدی");
+  // Own bubbles keep to the right edge and the peer's to the left, whatever the language.
+  const bubbleBox = async (text: string) =>
+    page.locator('[data-key^="message-text-"]', { hasText: text }).first().boundingBox();
+  const peer = (await bubbleBox("برنامهٔ این هفته"))!;
+  const own = (await bubbleBox("چشم تا شب"))!;
+  expect(own.x + own.width).toBeGreaterThan(peer.x + peer.width);
+  expect(peer.x).toBeLessThan(own.x);
+  await page.screenshot({ path: `${shots}conversation-fa-polar.png` });
+});
+
+it("refreshes within a second of a realtime hint about the conversation", async () => {
+  await openAdvice();
+  await page.waitForTimeout(300);
+  say("پیام تازه از مشاور");
+  const bindingId = String(advice().binding.id);
+  standInEvents(standIn!.state).emitChanges(
+    [student],
+    [{ resource: "conversation", bindingId, studentId: student }],
+  );
+  const started = Date.now();
+  await expect
+    .poll(async () => (await bubbleTexts()).some((t) => t.includes("پیام تازه از مشاور")), { timeout: 1_000 })
+    .toBe(true);
+  expect(Date.now() - started).toBeLessThan(1_000);
+});
+
+const setHidden = (hidden: boolean) =>
+  page.evaluate((isHidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (isHidden ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+    if (!isHidden) window.dispatchEvent(new Event("focus"));
+  }, hidden);
+
+it("reads nothing while hidden and refreshes when it comes back", async () => {
+  await openAdvice();
+  await page.waitForTimeout(300);
+  await setHidden(true);
+  const reads = messageReads;
+  say("پیام هنگام پنهان بودن");
+  const bindingId = String(advice().binding.id);
+  standInEvents(standIn!.state).emitChanges(
+    [student],
+    [{ resource: "conversation", bindingId, studentId: student }],
+  );
+  await page.waitForTimeout(800);
+  expect(messageReads).toBe(reads);
+  await setHidden(false);
+  await expect
+    .poll(async () => (await bubbleTexts()).some((t) => t.includes("پیام هنگام پنهان بودن")))
+    .toBe(true);
+  expect(messageReads).toBeGreaterThan(reads);
+});
+
+it("comes back to the reading position on the next opening", async () => {
+  for (let i = 0; i < 40; i++) say(`پیام شمارهٔ ${i}`);
+  await openAdvice("fa", "polar", "پیام شمارهٔ 39");
+  const scroller = key("conversation-timeline");
+  await expect.poll(async () => (await bubbleTexts()).some((t) => t.includes("پیام شمارهٔ 39"))).toBe(true);
+  // Scroll back towards older messages and let the position settle.
+  await scroller.hover();
+  await page.mouse.wheel(0, -1200);
+  await page.waitForTimeout(600);
+  const anchor = async () =>
+    scroller.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const middle = box.top + box.height / 2;
+      const rows = [...node.querySelectorAll("[data-row-id]")];
+      const near = rows.find((row) => {
+        const r = row.getBoundingClientRect();
+        return r.top <= middle && r.bottom >= middle;
+      });
+      return near?.textContent ?? null;
+    });
+  const before = await anchor();
+  expect(before).not.toBeNull();
+  expect(before).not.toContain("پیام شمارهٔ 39");
+  await key("conversation-back").click();
+  await key("unified-messenger-inbox").waitFor();
+  const card = page.locator('[data-key="inbox-list"] [role="listitem"]', { hasText: "پیام شمارهٔ 39" });
+  await card.first().click();
+  await key("unified-messenger-page").waitFor();
+  await expect.poll(anchor).toBe(before);
+});
+
+it.each([
+  ["en", "dark"],
+  ["fa", "dark"],
+  ["en", "polar"],
+])("draws right to left in %s with the %s style", async (lang, style) => {
+  await openAdvice(lang, style);
+  expect(await key("unified-messenger-page").getAttribute("dir")).toBe("rtl");
+  const menu = key("conversation-menu");
+  const header = key("conversation-header");
+  const [menuBox, headerBox] = [await menu.boundingBox(), await header.boundingBox()];
+  // Right to left: the menu ends the header on the left.
+  expect(menuBox!.x - headerBox!.x).toBeLessThan(headerBox!.width / 2);
+  await page.screenshot({ path: `${shots}conversation-${lang}-${style}.png` });
+});
+
+it("types with the emoji panel, sends, and the message appears once", async () => {
+  await openAdvice();
+  const field = key("unified-composer");
+  await field.fill("یک پیام آزمایشی");
+  // The emoji panel opens and closes from its toggle and types into the composer.
+  await key("chat-emoji").click();
+  await key("conversation-emoji-scroll").waitFor();
+  await key("conversation-emoji-backspace").click();
+  await expect.poll(() => field.inputValue()).toBe("یک پیام آزمایش");
+  await key("chat-emoji").click();
+  await expect.poll(() => key("conversation-emoji-scroll").count()).toBe(0);
+  await field.fill("یک پیام آزمایشی");
+  await key("unified-send").click();
+  await expect
+    .poll(async () => (await bubbleTexts()).filter((t) => t.includes("یک پیام آزمایشی")).length)
+    .toBe(1);
+  expect(advice().messages.filter((m) => m.text === "یک پیام آزمایشی")).toHaveLength(1);
+  await expect.poll(() => field.inputValue()).toBe("");
+});
+
+it("shows a failure above the composer, keeps the back-off on retry and clears after it", async () => {
+  await openAdvice();
+  messengerStateOf(standIn!.state).rateLimitNext = { retryAfter: "1" };
+  await key("conversation-menu").click();
+  await key("conversation-menu-refresh").click();
+  await key("conversation-notice").waitFor();
+  say("پیام پس از خطا");
+  const reads = messageReads;
+  const retry = key("conversation-notice-retry");
+  expect(await retry.isEnabled()).toBe(true);
+  await retry.click();
+  await page.waitForTimeout(500);
+  expect(messageReads).toBe(reads);
+  // The first back-off is 4 s; then the page reads again by itself and the notice goes.
+  await expect
+    .poll(async () => (await bubbleTexts()).some((t) => t.includes("پیام پس از خطا")), { timeout: 8_000 })
+    .toBe(true);
+  await expect.poll(() => key("conversation-notice").count()).toBe(0);
+});
+
+it("shows the message guide from the menu and closes it", async () => {
+  await openAdvice("en");
+  await key("conversation-menu").click();
+  await key("conversation-menu-info").click();
+  const info = key("conversation-info");
+  await info.waitFor();
+  expect(await info.textContent()).toContain("دو تیک: مخاطب پیام را دیده است.");
+  expect(await page.getByRole("dialog").textContent()).toContain("About the conversation");
+  await page.screenshot({ path: `${shots}conversation-en-guide.png` });
+  await key("conversation-info-close").click();
+  await expect.poll(() => info.count()).toBe(0);
+});

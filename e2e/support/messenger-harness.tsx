@@ -1,0 +1,71 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { StrictMode, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { ValueNotifier } from "../../src/core/change-notifier";
+import { AppLanguage, AppLanguageScope, DirectionScope, loadUiCatalog } from "../../src/core/l10n";
+import { AppNavigator } from "../../src/core/navigation";
+import { AppRealtimeEventsHost } from "../../src/core/realtime";
+import { localizedTavikTheme, TavikStyle } from "../../src/design";
+import { MessengerInboxPage } from "../../src/messenger/pages";
+import { AppIdentitySession, type AccountRole } from "../../src/signin";
+
+// What the messenger harnesses share: the inbox of a signed-in account in a navigator, so that
+// rows open routes, against a stand-in service; optionally under the realtime host.
+
+export interface MessengerHarnessOptions {
+  readonly origin: string;
+  readonly access: string;
+  readonly id: string;
+  readonly name: string;
+  readonly role: AccountRole;
+  readonly style: string;
+  readonly lang: string;
+}
+
+export async function renderMessengerInbox(
+  options: MessengerHarnessOptions,
+  { realtime = false } = {},
+): Promise<void> {
+  const language = AppLanguage.fromCode(options.lang);
+  await loadUiCatalog(language, ["entry", "workspace"]);
+  document.documentElement.dir = language.direction;
+  document.documentElement.lang = language.locale;
+  const style = TavikStyle.byName(options.style) ?? TavikStyle.polar;
+  const theme = localizedTavikTheme(style, language);
+  const session = new ValueNotifier(
+    new AppIdentitySession({
+      access: options.access,
+      id: options.id,
+      name: options.name,
+      role: options.role,
+      expires: Date.now() + 3_600_000,
+      alwaysLock: false,
+      advisorEnabled: false,
+      studentKind: null,
+    }),
+  );
+  const inbox: ReactNode = (
+    <AppNavigator>
+      <MessengerInboxPage origin={options.origin} session={session} leaseFactory={null} />
+    </AppNavigator>
+  );
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <ThemeProvider theme={theme}>
+        <AppLanguageScope language={language}>
+          <DirectionScope direction={language.direction}>
+            <CssBaseline />
+            {realtime ? (
+              <AppRealtimeEventsHost origin={options.origin} session={session} onSessionRejected={() => {}}>
+                {inbox}
+              </AppRealtimeEventsHost>
+            ) : (
+              inbox
+            )}
+          </DirectionScope>
+        </AppLanguageScope>
+      </ThemeProvider>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,161 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import type { ReactNode } from "react";
+import { isJsonObject } from "../../core/json";
+import { useUi } from "../../core/l10n";
+import { css, cssAlpha, useTavikPalette } from "../../design";
+import type { UnifiedMessage } from "../core/unified-message";
+import { ConversationAvatar } from "../views/conversation-chrome";
+import { LiveMessageBubble } from "../views/live-message-bubble";
+import {
+  avatarInitial,
+  bubbleShowsAuthor,
+  bubbleTexts,
+  displayedMessageAuthor,
+  groupAvatarSize,
+  placeholderHeight,
+  showsGroupAvatar,
+  showsPlaceholder,
+} from "./conversation-bubble-rules";
+import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
+
+// One timeline row of the conversation page: the message bubble in its highlight frame, with the
+// author's avatar in groups, or a "check message" placeholder until the service confirms it.
+
+const highlightMs = 180;
+
+/** The row view of one message. */
+export function bubble(page: UnifiedMessengerPageState, message: UnifiedMessage): ReactNode {
+  return <MessageRow key={message.id} page={page} message={message} />;
+}
+
+function MessageRow({ page, message }: { page: UnifiedMessengerPageState; message: UnifiedMessage }) {
+  if (showsPlaceholder(page, message.id)) return <CheckMessagePlaceholder page={page} id={message.id} />;
+  const author = displayedMessageAuthor(page, message);
+  const reply = message.reply;
+  const forwarded = message.value.forwarded;
+  const reactions = Array.isArray(message.value.reactions) ? message.value.reactions : [];
+  const content = (
+    <LiveMessageBubble
+      id={message.id}
+      text={message.text}
+      author={author}
+      showAuthor={bubbleShowsAuthor(page.inputs.kind, message.own)}
+      continuation={false}
+      own={message.own}
+      edited={message.value.editedAt != null}
+      forwardedFrom={isJsonObject(forwarded) ? String(forwarded.author) : null}
+      createdAt={String(message.value.createdAt)}
+      delivery={message.own ? { seen: message.seen } : null}
+      quote={reply !== null ? `${String(reply.author)} · ${String(reply.text)}` : null}
+      reactions={reactions.length > 0 ? <ReactionsRow reactions={reactions} /> : null}
+    />
+  );
+  return (
+    <HighlightFrame highlighted={false}>
+      {showsGroupAvatar(page, message) ? (
+        <GroupRow own={message.own} author={message.author}>
+          {content}
+        </GroupRow>
+      ) : (
+        content
+      )}
+    </HighlightFrame>
+  );
+}
+
+function CheckMessagePlaceholder({ page, id }: { page: UnifiedMessengerPageState; id: string }) {
+  const ui = useUi();
+  const enabled = !page.refreshing && page.networkActive;
+  return (
+    <Box
+      data-key="conversation-check-message"
+      sx={{
+        height: page.rowHeights.get(id) ?? placeholderHeight,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Button
+        size="small"
+        disabled={!enabled}
+        onClick={() => {
+          if (page.refreshing || !page.networkActive) return;
+          page.prioritizeHistory(id);
+          void page.refresh();
+        }}
+      >
+        {ui(bubbleTexts.checkMessage)}
+      </Button>
+    </Box>
+  );
+}
+
+// Message actions are not built yet, so a chip shows its reaction and count without acting.
+function ReactionsRow({ reactions }: { reactions: readonly unknown[] }) {
+  const palette = useTavikPalette();
+  return (
+    <Box data-key="conversation-reactions" sx={{ display: "flex", flexWrap: "wrap", gap: "4px", mt: 0.5 }}>
+      {reactions.map((entry, index) => {
+        const reaction = entry as { emoji?: unknown; count?: unknown; mine?: unknown };
+        return (
+          <Chip
+            key={index}
+            size="small"
+            disabled
+            data-mine={reaction.mine === true ? "true" : "false"}
+            label={`${String(reaction.emoji)} ${String(reaction.count)}`}
+            sx={reaction.mine === true ? { background: css(palette.accentSoft) } : undefined}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function GroupRow({ own, author, children }: { own: boolean; author: string; children: ReactNode }) {
+  const palette = useTavikPalette();
+  const avatar = (
+    <Box sx={{ mt: "10px", flex: "none" }}>
+      <ConversationAvatar
+        initials={avatarInitial(author)}
+        group={false}
+        colour={palette.accent}
+        size={groupAvatarSize}
+      />
+    </Box>
+  );
+  // Others' avatars sit on the left and own ones on the right, whatever the text direction.
+  return (
+    <Box
+      data-key="conversation-group-row"
+      dir="ltr"
+      sx={{ display: "flex", alignItems: "flex-start", gap: "7px" }}
+    >
+      {own ? null : avatar}
+      <Box sx={{ flex: 1, minWidth: 0 }} dir="rtl">
+        {children}
+      </Box>
+      {own ? avatar : null}
+    </Box>
+  );
+}
+
+function HighlightFrame({ highlighted, children }: { highlighted: boolean; children: ReactNode }) {
+  const palette = useTavikPalette();
+  return (
+    <Box
+      sx={{
+        my: "3px",
+        borderRadius: "18px",
+        background: highlighted ? cssAlpha(palette.accent, 0.18) : "transparent",
+        transition: `background ${highlightMs}ms`,
+        "@media (prefers-reduced-motion: reduce)": { transition: "none" },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

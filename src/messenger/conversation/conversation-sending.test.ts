@@ -1,0 +1,473 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { waitFor } from "../../../tests/support/https-test-server";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { messengerStateOf } from "../../../service/messenger-conversations";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { FrameScheduler } from "../../core/navigation";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import type { AppIdentitySession } from "../../signin";
+import { messengerRequestId } from "../client/messenger-request";
+import { FileConversationDraftStore } from "../core/conversation-draft-store";
+import { MessengerPendingRecovery } from "../core/messenger-recovery-records";
+import { MessengerTextQueue } from "../core/messenger-text-queue";
+import { MessengerSendLock } from "../core/unified-messenger-journal";
+import { sendingTexts } from "./conversation-sending";
+import { draftStoreTag, pageTexts, UnifiedMessengerPageState } from "./unified-messenger-page-state";
+
+// Sending and delivery of the conversation page over the stand-in, real files and a manual clock.
+
+const live = standInForFile();
+const student = "u-1001";
+let root: string;
+let clock: ManualClock;
+let restorePlatform: () => void;
+const pages: UnifiedMessengerPageState[] = [];
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-sending-test-"));
+  clock = new ManualClock(Date.now());
+  restorePlatform = overridePlatform({ clock });
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) page.dispose();
+  restorePlatform();
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+const directory = () => createNodeFileSystem(root).supportDirectory();
+const messenger = () => messengerStateOf(live.standIn.state);
+const advice = () => messenger().conversationFor(student, "privateAdvisor", student)!;
+const messagesWith = (text: string) => advice().messages.filter((m) => m.text === text);
+const sentIds = () => [...messenger().commandLog];
+
+let sessions: ValueNotifier<AppIdentitySession> | null = null;
+beforeEach(() => void (sessions = null));
+
+async function session(): Promise<ValueNotifier<AppIdentitySession>> {
+  if (sessions === null) {
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    sessions = new ValueNotifier(testIdentity({ access, id: student, role: "student", studentKind: null }));
+  }
+  return sessions;
+}
+
+async function openedPage(): Promise<UnifiedMessengerPageState> {
+  const page = new UnifiedMessengerPageState(
+    {
+      origin: live.standIn.origin,
+      session: await session(),
+      kind: "privateAdvisor",
+      targetId: student,
+      clientFactory: () => live.pool.lease(),
+    },
+    {
+      lifecycle: new ControlledAppLifecycle("resumed"),
+      frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
+      supportDirectory: directory,
+      jitter: () => 0,
+    },
+  );
+  pages.push(page);
+  await page.open();
+  expect(page.opened).toBe(true);
+  return page;
+}
+
+async function settle(page: UnifiedMessengerPageState): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    await waitFor(() => !page.refreshing && !page.opening && !page.delivering && !page.draining);
+  }
+}
+
+/** Moves the clock timer by timer, letting the work each one starts finish before the next. */
+async function tick(page: UnifiedMessengerPageState, ms: number): Promise<void> {
+  let left = ms;
+  for (;;) {
+    const next = clock.nextDueIn();
+    if (next === null || next > left) break;
+    clock.advance(next);
+    left -= next;
+    await settle(page);
+  }
+  clock.advance(left);
+  await settle(page);
+}
+
+function textCommand(text: string): JsonObject {
+  return {
+    action: "send",
+    requestId: messengerRequestId(),
+    text,
+    replyTo: null,
+    attachment: null,
+    mime: null,
+  };
+}
+
+const storedDraft = async (page: UnifiedMessengerPageState) => (await page.draftStore!.readSnapshot()).draft;
+
+describe("sending from the composer", () => {
+  it("makes one command of two quick presses and clears the draft it came from", async () => {
+    const page = await openedPage();
+    const latest = page.followLatest;
+    page.draftChanged("سلام، تمرین‌ها را فرستادم. ");
+    await Promise.all([page.send(), page.send()]);
+    await settle(page);
+    expect(sentIds()).toHaveLength(1);
+    expect(messagesWith("سلام، تمرین‌ها را فرستادم.")).toHaveLength(1);
+    expect(page.messages.filter((m) => m.text === "سلام، تمرین‌ها را فرستادم.")).toHaveLength(1);
+    expect(page.followLatest).toBe(latest + 1);
+    expect([page.pendingCommand, page.delivering, page.composerText]).toEqual([null, false, ""]);
+    expect(await storedDraft(page)).toBeNull();
+    expect(await page.journal!.read()).toBeNull();
+  });
+
+  it.each([
+    ["only spaces", "   ", null],
+    ["1201 units", "ب".repeat(1201), "حداکثر 1200"],
+    ["a direction mark", "سلام\u202e", "علامت کنترلی"],
+  ])("sends nothing for %s", async (_, text, notice) => {
+    const page = await openedPage();
+    page.draftChanged(text);
+    await page.send();
+    expect(sentIds()).toHaveLength(0);
+    if (notice === null) expect(page.pageNotice).toBeNull();
+    else expect(page.pageNotice).toContain(notice);
+    expect(page.composerText).toBe(text);
+  });
+
+  it("sends exactly 1200 units", async () => {
+    const page = await openedPage();
+    page.draftChanged("ج".repeat(1200));
+    await page.send();
+    expect(messagesWith("ج".repeat(1200))).toHaveLength(1);
+  });
+
+  it("drops a reply whose message was deleted meanwhile and sends the text without it", async () => {
+    const page = await openedPage();
+    const target = page.messages[0]!;
+    page.replyTarget = { id: target.id, text: target.text };
+    page.removedIds.add(target.id);
+    page.draftChanged("پاسخ");
+    await page.send();
+    const [sent] = messagesWith("پاسخ");
+    expect(sent?.replyTo).toBeNull();
+    expect(page.replyTarget).toBeNull();
+  });
+
+  it("keeps what was typed while the command was on its way", async () => {
+    const page = await openedPage();
+    page.draftChanged("اول");
+    let release!: () => void;
+    const held = MessengerSendLock.run(page.textQueue!.path, () => new Promise<void>((r) => (release = r)));
+    const sending = page.send();
+    await waitFor(() => page.delivering);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    page.draftChanged("اول و دوم");
+    release();
+    await Promise.all([held, sending]);
+    await settle(page);
+    expect(messagesWith("اول")).toHaveLength(1);
+    expect(page.composerText).toBe("اول و دوم");
+    await page.saveDraft();
+    expect(await storedDraft(page)).toEqual({ text: "اول و دوم" });
+  });
+});
+
+describe("a lost receipt", () => {
+  it("keeps the command pending and a new page on the same files re-sends the same request id once", async () => {
+    const first = await openedPage();
+    messenger().dropAfterApplying = 1;
+    first.draftChanged("فقط یک بار");
+    await first.send();
+    await settle(first);
+    const pending = first.pendingCommand;
+    expect(pending?.text).toBe("فقط یک بار");
+    expect(first.pageNotice).toBe(pageTexts.replyLost);
+    expect(await first.journal!.read()).toEqual(pending);
+    expect(messagesWith("فقط یک بار")).toHaveLength(1);
+    first.dispose();
+
+    const second = await openedPage();
+    expect(second.pendingCommand).toEqual(pending);
+    expect(second.composerText).toBe("فقط یک بار");
+    await tick(second, 2_000);
+    expect(sentIds()).toEqual([pending!.requestId, pending!.requestId]);
+    expect(messagesWith("فقط یک بار")).toHaveLength(1);
+    expect(second.messages.filter((m) => m.text === "فقط یک بار")).toHaveLength(1);
+    expect([second.pendingCommand, second.composerText]).toEqual([null, ""]);
+    expect(await second.journal!.read()).toBeNull();
+  });
+
+  it("resumes the pending command from send without building a second one", async () => {
+    const page = await openedPage();
+    messenger().dropAfterApplying = 1;
+    page.draftChanged("یکی");
+    await page.send();
+    const pending = page.pendingCommand!;
+    page.draftChanged("دیگری");
+    await page.send();
+    expect(sentIds()).toEqual([pending.requestId, pending.requestId]);
+    expect(messagesWith("دیگری")).toHaveLength(0);
+    expect(page.pendingCommand).toBeNull();
+    expect(page.composerText).toBe("دیگری");
+  });
+});
+
+describe("refusals", () => {
+  it("marks a proven rejection and never sends it again, automatically or by hand", async () => {
+    const key = (await openedPage()).journal!.scope;
+    pages.splice(0).forEach((p) => p.dispose());
+    const queue = new MessengerTextQueue(await directory(), key);
+    const refused = textCommand("فاصلهٔ آخر ");
+    await queue.append(refused);
+    await queue.setAutomatic(true);
+
+    const page = await openedPage();
+    await tick(page, 0);
+    expect(sentIds()).toEqual([refused.requestId]);
+    expect(page.pendingRejected).toBe(true);
+    expect(page.pageNotice).not.toBeNull();
+    expect(page.autoSend).toBe(false);
+    expect(await MessengerPendingRecovery.forJournal(page.journal!).isRejected(refused)).toBe(true);
+
+    await page.sendQueue();
+    await page.send();
+    await tick(page, 120_000);
+    expect(sentIds()).toEqual([refused.requestId]);
+    expect(page.pendingCommand).toEqual(refused);
+  });
+
+  it("keeps a 409 that proves nothing about the command as a plain failure", async () => {
+    const page = await openedPage();
+    page.draftChanged("نخستین");
+    await page.send();
+    const [accepted] = sentIds();
+    const reused = { ...textCommand("متن دیگر"), requestId: accepted! };
+    await page.journal!.replace(null, reused);
+    await page.syncQueueState();
+    await page.send();
+    expect(page.pendingCommand).toEqual(reused);
+    expect(page.pendingRejected).toBe(false);
+    expect(page.queueRetry.blocked).toBe(true);
+    expect(await MessengerPendingRecovery.forJournal(page.journal!).read()).toBeNull();
+    expect(messagesWith("متن دیگر")).toHaveLength(0);
+  });
+});
+
+describe("the send lock", () => {
+  it("makes a second delivery wait and gives false when the first settled the command", async () => {
+    const first = await openedPage();
+    messenger().dropAfterApplying = 1;
+    first.draftChanged("دو صفحه");
+    await first.send();
+    const pending = first.pendingCommand!;
+    const second = await openedPage();
+    expect(second.pendingCommand).toEqual(pending);
+
+    const results = await Promise.all([first.deliver(null), second.deliver(null)]);
+    expect(results).toEqual([true, false]);
+    expect(sentIds()).toEqual([pending.requestId, pending.requestId]);
+    expect(messagesWith("دو صفحه")).toHaveLength(1);
+    expect([first.pendingCommand, second.pendingCommand]).toEqual([null, null]);
+  });
+});
+
+describe("the queue", () => {
+  it("stores the queue input once, keeping the same request id across an unconfirmed try", async () => {
+    const page = await openedPage();
+    const queueFile = path.join(root, page.textQueue!.journal.file);
+    await mkdir(queueFile);
+    page.queueText = "  برای صف  ";
+    await page.appendQueue();
+    expect(page.pageNotice).toBe(sendingTexts.appendUnconfirmed);
+    const staged = page.stagedQueueCommand!;
+    expect(staged.text).toBe("برای صف");
+    await rm(queueFile, { recursive: true });
+
+    await page.appendQueue();
+    expect(page.queueRows).toEqual([staged]);
+    expect([page.stagedQueueCommand, page.queueText, page.pageNotice]).toEqual([null, "", null]);
+    page.stagedQueueCommand = staged;
+    await page.appendQueue();
+    expect(await page.textQueue!.read()).toEqual([staged]);
+    expect(sentIds()).toHaveLength(0);
+  });
+
+  it("refuses an eleventh item and keeps the text editable", async () => {
+    const page = await openedPage();
+    for (let i = 0; i < 10; i++) await page.textQueue!.append(textCommand(`پیام ${i}`));
+    page.queueText = "یازدهم";
+    await page.appendQueue();
+    expect(page.pageNotice).toBe(sendingTexts.queueFull);
+    expect([page.stagedQueueCommand, page.queueText]).toEqual([null, "یازدهم"]);
+    expect(await page.textQueue!.read()).toHaveLength(10);
+  });
+
+  it("sends the queue oldest first by hand and leaves it empty", async () => {
+    const page = await openedPage();
+    const items = [textCommand("یک"), textCommand("دو"), textCommand("سه")];
+    for (const item of items) await page.textQueue!.append(item);
+    await page.sendQueue();
+    await settle(page);
+    expect(sentIds()).toEqual(items.map((i) => i.requestId));
+    const texts = advice().messages.map((m) => m.text);
+    expect(texts.slice(-3)).toEqual(["یک", "دو", "سه"]);
+    expect([page.queueRows, page.pendingCommand]).toEqual([[], null]);
+    expect(page.composerText).toBe("");
+  });
+
+  it("stops at a queued attachment the conversation no longer allows", async () => {
+    const page = await openedPage();
+    const pdf = {
+      ...textCommand("جزوه"),
+      attachment: { digest: "a".repeat(64), name: "notes.pdf", bytes: 1000, voice: false, durationMs: 0 },
+      mime: "application/pdf",
+    };
+    await page.textQueue!.append(pdf);
+    const conversation = page.conversation!;
+    page.conversation = Object.create(conversation, {
+      allows: { value: (name: string) => name !== "pdf" && conversation.allows(name) },
+    }) as typeof conversation;
+    await page.sendQueue();
+    expect(page.pageNotice).toBe(sendingTexts.attachmentRefused);
+    expect(page.queueRetry.blocked).toBe(true);
+    expect(await page.textQueue!.read()).toEqual([pdf]);
+    expect(sentIds()).toHaveLength(0);
+  });
+
+  it("sends only rows asked for while the outbox owns the queue, and every row without it", async () => {
+    const page = await openedPage();
+    const [asked, other] = [textCommand("خواسته"), textCommand("مانده")];
+    await page.textQueue!.append(other);
+    await page.textQueue!.appendForSending(asked);
+    await page.textQueue!.setAppWide(true);
+    await page.textQueue!.setAutomatic(true);
+    await page.syncQueueState();
+    page.scheduleQueue();
+    await tick(page, 0);
+    expect(sentIds()).toEqual([asked.requestId]);
+
+    await page.textQueue!.setAppWide(false);
+    await page.syncQueueState();
+    page.scheduleQueue();
+    await tick(page, 0);
+    expect(sentIds()).toEqual([asked.requestId, other.requestId]);
+  });
+});
+
+describe("automatic timing", () => {
+  it("waits 4 s after a lost reply, then 8 s after another", async () => {
+    const page = await openedPage();
+    const item = textCommand("با تأخیر");
+    await page.textQueue!.append(item);
+    await page.textQueue!.setAutomatic(true);
+    await page.syncQueueState();
+    messenger().dropAfterApplying = 2;
+    page.scheduleQueue();
+    await tick(page, 0);
+    expect(sentIds()).toHaveLength(1);
+    await tick(page, 3_999);
+    expect(sentIds()).toHaveLength(1);
+    await tick(page, 1);
+    expect(sentIds()).toHaveLength(2);
+    await tick(page, 7_999);
+    expect(sentIds()).toHaveLength(2);
+    await tick(page, 1);
+    expect(sentIds()).toEqual([item.requestId, item.requestId, item.requestId]);
+    expect(messagesWith("با تأخیر")).toHaveLength(1);
+    expect(page.pendingCommand).toBeNull();
+  });
+
+  it("holds a 429 until its retry-after time", async () => {
+    const page = await openedPage();
+    await page.textQueue!.append(textCommand("آرام"));
+    await page.textQueue!.setAutomatic(true);
+    await page.syncQueueState();
+    messenger().rateLimitNext = { retryAfter: "90" };
+    page.scheduleQueue();
+    await tick(page, 0);
+    expect(messagesWith("آرام")).toHaveLength(0);
+    await tick(page, 89_000);
+    expect(messagesWith("آرام")).toHaveLength(0);
+    await tick(page, 1_000);
+    expect(messagesWith("آرام")).toHaveLength(1);
+  });
+
+  it("arms nothing while the page is covered and waits 100 ms while the queue is busy", async () => {
+    const page = await openedPage();
+    await page.textQueue!.append(textCommand("بعداً"));
+    await page.textQueue!.setAutomatic(true);
+    await page.syncQueueState();
+    page.updatePresence({ destinationActive: false });
+    expect(page.automaticQueueActive).toBe(false);
+    page.updatePresence({ destinationActive: true });
+    await settle(page);
+    expect(page.automaticQueueActive).toBe(true);
+    page.queueBusy = true;
+    page.scheduleQueue();
+    await tick(page, 99);
+    expect(sentIds()).toHaveLength(0);
+    page.queueBusy = false;
+    await tick(page, 1);
+    expect(messagesWith("بعداً")).toHaveLength(1);
+  });
+});
+
+describe("drafts", () => {
+  it("saves 400 ms after the last change and clears the file for an empty composer", async () => {
+    const page = await openedPage();
+    page.draftChanged("پیش");
+    await tick(page, 399);
+    expect(await storedDraft(page)).toBeNull();
+    page.draftChanged("پیش‌نویس");
+    await tick(page, 399);
+    expect(await storedDraft(page)).toBeNull();
+    await tick(page, 1);
+    expect(await storedDraft(page)).toEqual({ text: "پیش‌نویس" });
+    page.draftChanged("");
+    await page.saveDraft();
+    expect(await storedDraft(page)).toBeNull();
+    expect(page.savedGeneration).toBe(page.changeGeneration);
+  });
+
+  it("keeps unsaved text when another page changed the draft, and adopts it when nothing is unsaved", async () => {
+    const a = await openedPage();
+    const b = await openedPage();
+    a.draftChanged("از صفحهٔ اول");
+    await a.saveDraft();
+    b.draftChanged("از صفحهٔ دوم");
+    await expect(b.saveDraft()).rejects.toThrow("Conversation draft changed on another page");
+    expect([b.draftIssue, b.composerText]).toEqual(["changedElsewhere", "از صفحهٔ دوم"]);
+    expect(await storedDraft(a)).toEqual({ text: "از صفحهٔ اول" });
+
+    const c = await openedPage();
+    a.draftChanged("تازه‌تر");
+    await a.saveDraft();
+    await c.saveDraft();
+    await c.reloadDraft();
+    expect(c.composerText).toBe("تازه‌تر");
+  });
+
+  it("does not rewrite a draft whose content is the same in another key order", async () => {
+    const page = await openedPage();
+    const store = new FileConversationDraftStore(await directory(), page.journal!.scope, draftStoreTag);
+    expect(store.path).toBe(page.draftStore!.path);
+    page.replyTarget = { id: "text:a", text: "متن" };
+    page.draftChanged("با پاسخ");
+    await page.saveDraft();
+    const before = await store.readSnapshot();
+    page.replyTarget = { text: "متن", id: "text:a" };
+    await page.saveDraft();
+    expect((await store.readSnapshot()).revision).toBe(before.revision);
+  });
+});
