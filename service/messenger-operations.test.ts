@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
+import { standInEvents } from "./events";
 import { startStandIn, type StandIn } from "./stand-in";
 import { messengerStateOf } from "./messenger-conversations";
 import { standInAccess, standInCall, standInJson } from "../tests/support/stand-in-session";
@@ -72,6 +73,56 @@ describe("the messenger routes", () => {
     });
     expect(other.status).toBe(409);
   });
+
+  it.each([
+    [
+      "privateAdvisor",
+      "u-1001",
+      (b: Record<string, unknown>) => ({ resource: "conversation", bindingId: b.id, studentId: "u-1001" }),
+    ],
+    [
+      "work",
+      "u-1001",
+      (b: Record<string, unknown>) => ({ resource: "work", bindingId: b.id, studentId: "u-1001" }),
+    ],
+    [
+      "managementDirect",
+      "u-1006",
+      (b: Record<string, unknown>) => ({ resource: "managementChat", bindingId: b.id }),
+    ],
+    [
+      "family",
+      null,
+      (b: Record<string, unknown>) => ({ resource: "conversation", bindingId: b.id, studentId: "u-1001" }),
+    ],
+    ["group", "physics-12", () => ({ resource: "social", scope: "room:physics-12" })],
+  ] as const)(
+    "tell the other members of a %s conversation by the resource its kind belongs to",
+    async (kind, target, change) => {
+      const access = await standInAccess(standIn, "09121000004", "advisor");
+      const conversation = messengerStateOf(standIn.state).conversations.find((c) => c.kind === kind)!;
+      const { id, ...scope } = scopeOf(kind, target ?? conversation.targetFor("u-1004"));
+      const emitted = vi.spyOn(standInEvents(standIn.state), "emitChanges");
+      const reply = await standInJson(standIn, "POST", "/v3/messenger/command", {
+        access,
+        body: {
+          scope,
+          command: {
+            action: "send",
+            requestId: crypto.randomUUID(),
+            text: "خبر",
+            replyTo: null,
+            attachment: null,
+            mime: null,
+          },
+        },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body.conversation).toBe(id);
+      const others = conversation.members.filter((member) => member !== "u-1004");
+      expect(emitted).toHaveBeenCalledWith(others, [change(conversation.binding)]);
+    },
+  );
 
   it("cut a receipt half-way once applied and once replayed, then answer the same id whole", async () => {
     const access = await standInAccess(standIn, "09121000001", "student");

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import { standInEvents } from "./events";
+import { standInEvents, type RealtimeChange } from "./events";
 import {
   callerOf,
   failure,
@@ -400,9 +400,26 @@ function handleCommand(ctx: Context): ApiReply {
   });
   if (result.notify) {
     const others = conversation.members.filter((id) => id !== ctx.caller.id);
-    standInEvents(request.state).emitChanges(others, [{ resource: "messenger", scope: conversation.id }]);
+    standInEvents(request.state).emitChanges(others, [changeOf(conversation)]);
   }
   return jsonReply(200, receipt(ctx, conversation, requestId, result.messageId));
+}
+
+/** The realtime change that names a conversation, by the resource its kind belongs to. */
+function changeOf(conversation: Conversation): RealtimeChange {
+  const binding = conversation.binding;
+  const bindingId = String(binding.id);
+  switch (conversation.kind) {
+    case "group":
+      return { resource: "social", scope: `room:${String(binding.room)}` };
+    case "managementDirect":
+      return { resource: "managementChat", bindingId };
+    case "work":
+      return { resource: "work", bindingId, studentId: String(binding.studentId) };
+    case "family":
+    case "privateAdvisor":
+      return { resource: "conversation", bindingId, studentId: String(binding.studentId) };
+  }
 }
 
 function apply(
