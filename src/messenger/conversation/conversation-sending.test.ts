@@ -16,7 +16,7 @@ import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { AppIdentitySession } from "../../signin";
 import { messengerRequestId } from "../client/messenger-request";
 import { FileConversationDraftStore } from "../core/conversation-draft-store";
-import { MessengerPendingRecovery } from "../core/messenger-recovery-records";
+import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerTextQueue } from "../core/messenger-text-queue";
 import { MessengerSendLock } from "../core/unified-messenger-journal";
 import { sendingTexts } from "./conversation-sending";
@@ -456,6 +456,54 @@ describe("drafts", () => {
     await c.saveDraft();
     await c.reloadDraft();
     expect(c.composerText).toBe("تازه‌تر");
+  });
+
+  it("consumes the caption draft of an attachment the queue already took, on the next opening", async () => {
+    const first = await openedPage();
+    first.draftChanged("عکس جلسه");
+    await first.saveDraft();
+    const version = first.draftRevision!;
+    const command = {
+      ...textCommand("عکس جلسه"),
+      attachment: { digest: "c".repeat(64), name: "a.pdf", bytes: 10, voice: false, durationMs: 0 },
+      mime: "application/pdf",
+    };
+    const append = MessengerMediaAppendRecovery.forJournal(first.journal!);
+    await append.stage(command, { text: "عکس جلسه", quote: "null", version });
+    await first.textQueue!.append(command);
+    first.dispose();
+
+    const next = await openedPage();
+    await settle(next);
+    expect(await append.read()).toBeNull();
+    expect(next.composerText).toBe("");
+    expect(await storedDraft(next)).toBeNull();
+  });
+
+  it("keeps the caption draft when it changed after the attachment was queued", async () => {
+    const first = await openedPage();
+    first.draftChanged("عکس جلسه");
+    await first.saveDraft();
+    const version = first.draftRevision!;
+    const command = {
+      ...textCommand("عکس جلسه"),
+      attachment: { digest: "c".repeat(64), name: "a.pdf", bytes: 10, voice: false, durationMs: 0 },
+      mime: "application/pdf",
+    };
+    await MessengerMediaAppendRecovery.forJournal(first.journal!).stage(command, {
+      text: "عکس جلسه",
+      quote: "null",
+      version,
+    });
+    await first.textQueue!.append(command);
+    first.draftChanged("عکس جلسه و توضیح");
+    await first.saveDraft();
+    first.dispose();
+
+    const next = await openedPage();
+    await settle(next);
+    expect(next.composerText).toBe("عکس جلسه و توضیح");
+    expect(await storedDraft(next)).toEqual({ text: "عکس جلسه و توضیح" });
   });
 
   it("does not rewrite a draft whose content is the same in another key order", async () => {

@@ -263,8 +263,6 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   draining = false;
   queueBusy = false;
   lastDeliveryFailure: unknown = null;
-  /** The owner record of a recovered append, waiting to be consumed against the draft. */
-  ownerToConsume: JsonObject | null = null;
 
   private alive = true;
   private version = 0;
@@ -977,7 +975,10 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
           edit,
         }),
       );
-      if (reconciled.owner !== null) this.ownerToConsume = { kind: "draft", ...reconciled.owner };
+      if (reconciled.owner !== null) {
+        await this.consumeCommandDraft({ kind: "draft", ...reconciled.owner });
+        check();
+      }
       if (token !== null && bookmark !== null) {
         const captured = {
           messages: this.messages,
