@@ -98,8 +98,8 @@ export function NativeExamCatalogPage(props: NativeExamCatalogInputs) {
             source={input.source}
             snapshot={input.snapshot}
             title={input.title}
-            pendingDraft={false}
-            unsavedAnswers={false}
+            hasUnsentDraft={false}
+            hasUnsavedSelection={false}
             tutorBuilder={input.tutorBuilder}
             preparedComparison={input.preparedComparison}
             studentAtelier={input.studentAtelier}

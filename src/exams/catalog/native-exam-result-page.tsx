@@ -21,9 +21,9 @@ export interface NativeExamResultPageProps {
   readonly source: NativeExamSource;
   readonly title: string;
   /** The attempt still has answers on the phone that the server has not accepted. */
-  readonly pendingDraft: boolean;
+  readonly hasUnsentDraft: boolean;
   /** Writing the attempt's last selection to the phone's storage failed. */
-  readonly unsavedAnswers: boolean;
+  readonly hasUnsavedSelection: boolean;
   readonly tutorBuilder?: unknown;
   readonly preparedComparison?: boolean;
   readonly studentAtelier?: boolean;
@@ -34,8 +34,8 @@ export function NativeExamResultPage({
   source,
   snapshot,
   title,
-  pendingDraft,
-  unsavedAnswers,
+  hasUnsentDraft,
+  hasUnsavedSelection,
   tutorBuilder,
   preparedComparison,
   studentAtelier,
@@ -76,8 +76,8 @@ export function NativeExamResultPage({
             studentAtelier={studentAtelier ?? false}
           />
         </PersianSection>
-        {pendingDraft ? <ResultNotice text={ui(resultPageTexts.unsentDraft)} /> : null}
-        {unsavedAnswers ? (
+        {hasUnsentDraft ? <ResultNotice text={ui(resultPageTexts.unsentDraft)} /> : null}
+        {hasUnsavedSelection ? (
           <ResultNotice dataKey="exam-result-unsaved-selection" text={ui(resultPageTexts.unsavedSelection)} />
         ) : null}
       </Box>

@@ -177,8 +177,8 @@ function OfflinePageBody(
             source={source}
             snapshot={snapshot}
             title={props.title}
-            pendingDraft={false}
-            unsavedAnswers={false}
+            hasUnsentDraft={false}
+            hasUnsavedSelection={false}
             tutorBuilder={props.tutorBuilder}
             preparedComparison={props.preparedComparison ?? false}
             studentAtelier={props.studentAtelier ?? false}

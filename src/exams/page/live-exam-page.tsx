@@ -138,8 +138,8 @@ export function LiveExamPage(props: LiveExamPageProps) {
         snapshot={state.snapshot!}
         source={state.boundSource}
         title={props.title}
-        pendingDraft={session.pending !== null}
-        unsavedAnswers={session.hasUnsavedAnswers}
+        hasUnsentDraft={session.pending !== null}
+        hasUnsavedSelection={session.hasUnsavedAnswers}
         preparedComparison={props.preparedComparison ?? false}
         studentAtelier={props.studentAtelier ?? false}
       />
