@@ -37,7 +37,7 @@ function stylesOf(key: string, mirror: Middleware): string[] {
           helperText="d"
           slotProps={{ input: { startAdornment: <InputAdornment position="start">e</InputAdornment> } }}
         />
-        <TextField select label="f" value="" variant="filled" />
+        <TextField label="f" variant="filled" multiline />
         <Chip label="g" onDelete={() => {}} avatar={<span />} />
         <IconButton edge="end">h</IconButton>
         <Alert action={<span />}>i</Alert>
