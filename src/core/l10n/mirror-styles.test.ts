@@ -84,6 +84,17 @@ const values = [
   "4px 8px/2px",
   "none",
   "4px 8px 12px",
+  "0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14)",
+  "-0px 2px red",
+  "0.5px 1px red",
+  ".0 1px red",
+  "0em 1px red, 3px 0 blue",
+  "inset 0 1px red",
+  "inherit",
+  "rgba(1, 2, 3, 0.4) rgba(1,2,3,0.5) #fff #000",
+  "rgb(1 2 3) hsl(1 2% 3%) #fff #000",
+  "1px 2px 3px calc(1px + 2px)",
+  "calc(100% - 8px) 0 0 0",
 ];
 
 const cases: [string, string][] = [
@@ -99,6 +110,9 @@ const cases: [string, string][] = [
   ["a no-flip mark", ".a{/* @noflip */ left:0;right:4px;}"],
   ["a selector naming a side", ".left-rtl .a{color:red;}"],
   ["no shadow", ".a{box-shadow:none;text-shadow:none !important;}"],
+  ["an elevation", ".a{box-shadow:0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14);}"],
+  ["a shadow to one side", ".a{box-shadow:3px 0 2px red;}"],
+  ["four colours in functions", ".a{border-color:rgba(1, 2, 3, 0.4) rgb(1,2,3) #fff hsl(1, 2%, 3%);}"],
   ["logical properties", ".a{margin-inline-start:8px;inset-inline-end:0;}"],
 ];
 
