@@ -1,18 +1,14 @@
-import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
 import { messengerStateOf } from "../service/messenger-conversations";
-import { startStandIn, type StandIn } from "../service/stand-in";
 import { standInAccess } from "../tests/support/stand-in-session";
-import { chromiumArgs } from "./support/chromium-args";
+import { startServedHarness } from "./support/served-harness";
 
 // A student sends a message to the advisor and it arrives exactly once: when the receipt is
 // lost and the page is reloaded, when the phone is offline for a while, and with the same
 // conversation open in two tabs, which share the files and the send lock.
-const configFile = fileURLToPath(new URL("./conversation-harness.vite.config.ts", import.meta.url));
-const outDir = fileURLToPath(new URL("../test-results/conversation-send/build/", import.meta.url));
+const served = startServedHarness("conversation-harness.vite.config.ts", "conversation-send");
 const shots = fileURLToPath(new URL("../test-results/messenger-conversation-send/", import.meta.url));
 
 interface Options {
@@ -27,35 +23,12 @@ interface Options {
 declare const openMessenger: (options: Options) => void;
 
 const student = "u-1001";
-let server: PreviewServer | undefined;
-let browser: Browser | undefined;
-let standIn: StandIn | undefined;
 let context: BrowserContext;
-let harness = "";
-
-beforeAll(async () => {
-  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  server = await preview({
-    configFile,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-  });
-  harness = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
-  standIn = await startStandIn({ port: 0 });
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-});
 
 const tabs: Page[] = [];
 beforeEach(async (test) => {
-  standIn!.reset();
-  context = await browser!.newContext({ ignoreHTTPSErrors: true });
+  served.standIn.reset();
+  context = await served.browser.newContext({ ignoreHTTPSErrors: true });
   return async () => {
     if (test.task.result?.state === "fail") {
       for (const [index, tab] of tabs.entries()) {
@@ -69,7 +42,7 @@ beforeEach(async (test) => {
   };
 });
 
-const messenger = () => messengerStateOf(standIn!.state);
+const messenger = () => messengerStateOf(served.standIn.state);
 const advice = () => messenger().conversationFor(student, "privateAdvisor", student)!;
 const stored = (text: string) => advice().messages.filter((m) => m.text === text);
 const sends = (requestId: string) => messenger().commandLog.filter((id) => id === requestId).length;
@@ -78,11 +51,11 @@ const key = (tab: Page, name: string) => tab.locator(`[data-key="${name}"]`);
 /** The student's advisor conversation in a tab: the inbox, then a tap on its card. */
 async function openConversation(tab: Page): Promise<void> {
   if (!tabs.includes(tab)) tabs.push(tab);
-  await tab.goto(harness, { waitUntil: "load" });
+  await tab.goto(served.origin, { waitUntil: "load" });
   await tab.waitForFunction(() => "openMessenger" in window);
-  const access = await standInAccess(standIn!, "09121000001", "student");
+  const access = await standInAccess(served.standIn, "09121000001", "student");
   await tab.evaluate((options) => openMessenger(options), {
-    origin: standIn!.origin,
+    origin: served.standIn.origin,
     access,
     id: student,
     name: "سارا احمدی",

@@ -1,17 +1,13 @@
-import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { startStandIn, type StandIn } from "../service/stand-in";
+import type { Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
 import { standInAccess } from "../tests/support/stand-in-session";
-import { chromiumArgs } from "./support/chromium-args";
+import { startServedHarness } from "./support/served-harness";
 
 // The messenger inbox of a signed-in student, advisor and family member against the stand-in:
 // sections, the unread switch, local filtering and the service search after the pause, opening a
 // conversation and coming back, right to left.
-const configFile = fileURLToPath(new URL("./inbox-harness.vite.config.ts", import.meta.url));
-const outDir = fileURLToPath(new URL("../test-results/inbox-harness/build/", import.meta.url));
+const served = startServedHarness("inbox-harness.vite.config.ts", "inbox-harness");
 const shots = fileURLToPath(new URL("../test-results/messenger-inbox/", import.meta.url));
 
 interface Options {
@@ -25,42 +21,19 @@ interface Options {
 }
 declare const openInbox: (options: Options) => void;
 
-let server: PreviewServer | undefined;
-let browser: Browser | undefined;
-let standIn: StandIn | undefined;
 let page: Page;
-let harness = "";
 let inboxUrls: URL[] = [];
 
-beforeAll(async () => {
-  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  server = await preview({
-    configFile,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-  });
-  harness = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
-  standIn = await startStandIn({ port: 0 });
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-});
-
 beforeEach(async (context) => {
-  standIn!.reset();
+  served.standIn.reset();
   inboxUrls = [];
-  const browserContext = await browser!.newContext({ ignoreHTTPSErrors: true });
+  const browserContext = await served.browser.newContext({ ignoreHTTPSErrors: true });
   page = await browserContext.newPage();
   page.on("request", (request) => {
     const url = new URL(request.url());
     if (url.pathname === "/v3/messenger/inbox" && request.method() === "GET") inboxUrls.push(url);
   });
-  await page.goto(harness, { waitUntil: "load" });
+  await page.goto(served.origin, { waitUntil: "load" });
   await page.waitForFunction(() => "openInbox" in window);
   return async () => {
     if (context.task.result?.state === "fail") {
@@ -75,9 +48,9 @@ beforeEach(async (context) => {
 const key = (name: string) => page.locator(`[data-key="${name}"]`);
 
 async function open(phone: string, role: string, id: string, name: string, style = "polar") {
-  const access = await standInAccess(standIn!, phone, role);
+  const access = await standInAccess(served.standIn, phone, role);
   await page.evaluate((options) => openInbox(options), {
-    origin: standIn!.origin,
+    origin: served.standIn.origin,
     access,
     id,
     name,
