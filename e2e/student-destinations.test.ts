@@ -78,6 +78,8 @@ it("a student opens each destination the shell builds from the workspace and com
   await viewKey(page, "student-profile-update").click();
   const update = viewKey(page, "update-status-card");
   await update.waitFor();
+  // Back is held while the page's check runs; its own back button shows when back may leave.
+  await update.locator("xpath=../..").locator('header button[aria-label="بازگشت"]').waitFor();
   await backHome(page, update);
 
   expect(app.pageErrors).toEqual([]);
