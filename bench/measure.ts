@@ -18,7 +18,9 @@ import { chromiumArgs } from "../e2e/support/chromium-args";
 const buildDir = process.env.TAVIK_BENCH_DIR ?? "";
 const appPort = Number(process.env.TAVIK_BENCH_PORT);
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const rounds = Number(process.env.TAVIK_BENCH_ROUNDS ?? 7);
+// Cold loads at a 4× slow-down spread by a factor of two on a shared machine; the median of 15
+// settles where 7 swung by a tenth between runs.
+const rounds = Number(process.env.TAVIK_BENCH_ROUNDS ?? 15);
 const cpuRates = [1, 4];
 const packageBytes = 64 * 1024 * 1024;
 const mib = 1024 * 1024;
