@@ -1,18 +1,19 @@
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
 import { standInEvents } from "../service/events";
 import { messengerStateOf } from "../service/messenger-conversations";
-import { startStandIn, type StandIn } from "../service/stand-in";
 import { standInAccess } from "../tests/support/stand-in-session";
-import { chromiumArgs } from "./support/chromium-args";
+import { startServedHarness } from "./support/served-harness";
 
 // The conversation page of a signed-in student against the stand-in: opened from the inbox, its
 // messages and day dividers right to left, a realtime hint, the background and back, and the
 // reading position kept for the next opening.
-const configFile = fileURLToPath(new URL("./conversation-harness.vite.config.ts", import.meta.url));
-const outDir = fileURLToPath(new URL("../test-results/conversation-harness/build/", import.meta.url));
+
+// The stand-in serves the harness itself, so that the realtime stream is same-origin.
+const served = startServedHarness("conversation-harness.vite.config.ts", "conversation-harness", {
+  fromStandIn: true,
+});
 const shots = fileURLToPath(new URL("../test-results/messenger-conversation/", import.meta.url));
 
 interface Options {
@@ -29,29 +30,13 @@ declare const openMessenger: (options: Options) => void;
 const student = "u-1001";
 const advisor = "u-1004";
 
-let browser: Browser | undefined;
-let standIn: StandIn | undefined;
 let page: Page;
-let harness = "";
 let messageReads = 0;
 
-// The harness is served by the stand-in itself, so that the realtime stream is same-origin.
-beforeAll(async () => {
-  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  standIn = await startStandIn({ port: 0, distDir: outDir });
-  harness = standIn.origin;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-
 beforeEach(async (context) => {
-  standIn!.reset();
+  served.standIn.reset();
   messageReads = 0;
-  const browserContext = await browser!.newContext({
+  const browserContext = await served.browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 800 },
   });
@@ -59,7 +44,7 @@ beforeEach(async (context) => {
   page.on("request", (request) => {
     if (new URL(request.url()).pathname === "/v3/messenger/messages") messageReads++;
   });
-  await page.goto(harness, { waitUntil: "load" });
+  await page.goto(served.origin, { waitUntil: "load" });
   await page.waitForFunction(() => "openMessenger" in window);
   return async () => {
     if (context.task.result?.state === "fail") {
@@ -72,18 +57,19 @@ beforeEach(async (context) => {
 });
 
 const key = (name: string) => page.locator(`[data-key="${name}"]`);
-const advice = () => messengerStateOf(standIn!.state).conversationFor(student, "privateAdvisor", student)!;
+const advice = () =>
+  messengerStateOf(served.standIn.state).conversationFor(student, "privateAdvisor", student)!;
 const say = (text: string, createdAt?: string) =>
-  messengerStateOf(standIn!.state).addMessage(advice(), {
+  messengerStateOf(served.standIn.state).addMessage(advice(), {
     authorId: advisor,
     text,
     ...(createdAt ? { createdAt } : {}),
   });
 
 async function openAdvice(lang = "fa", style = "polar", latest = "چشم تا شب") {
-  const access = await standInAccess(standIn!, "09121000001", "student");
+  const access = await standInAccess(served.standIn, "09121000001", "student");
   await page.evaluate((options) => openMessenger(options), {
-    origin: standIn!.origin,
+    origin: served.standIn.origin,
     access,
     id: student,
     name: "سارا احمدی",
@@ -132,7 +118,7 @@ it("refreshes within a second of a realtime hint about the conversation", async 
   await page.waitForTimeout(300);
   say("پیام تازه از مشاور");
   const bindingId = String(advice().binding.id);
-  standInEvents(standIn!.state).emitChanges(
+  standInEvents(served.standIn.state).emitChanges(
     [student],
     [{ resource: "conversation", bindingId, studentId: student }],
   );
@@ -161,7 +147,7 @@ it("reads nothing while hidden and refreshes when it comes back", async () => {
   const reads = messageReads;
   say("پیام هنگام پنهان بودن");
   const bindingId = String(advice().binding.id);
-  standInEvents(standIn!.state).emitChanges(
+  standInEvents(served.standIn.state).emitChanges(
     [student],
     [{ resource: "conversation", bindingId, studentId: student }],
   );
@@ -242,7 +228,7 @@ it("types with the emoji panel, sends, and the message appears once", async () =
 
 it("shows a failure above the composer, keeps the back-off on retry and clears after it", async () => {
   await openAdvice();
-  messengerStateOf(standIn!.state).rateLimitNext = { retryAfter: "1" };
+  messengerStateOf(served.standIn.state).rateLimitNext = { retryAfter: "1" };
   await key("conversation-menu").click();
   await key("conversation-menu-refresh").click();
   await key("conversation-notice").waitFor();

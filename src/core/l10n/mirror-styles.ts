@@ -154,7 +154,7 @@ function mirrorDeclaration(text: string, body: string, start: number): string {
       (_, before: string, ns: string, way: string) => `${before}${ns}${/e/i.test(way) ? "w" : "e"}-resize`,
     );
   }
-  if (has("border-radius")) out = out.replace(radius, (...groups: string[]) => flipRadius(...groups));
+  if (has("border-radius")) out = out.replace(radius, flipRadius);
   if (has("box-shadow"))
     out = out.replace(boxShadow, (_, head: string, offset: string) => head + flipSign(offset));
   if (has("text-shadow")) {
@@ -191,10 +191,10 @@ function mirrorDeclaration(text: string, body: string, start: number): string {
 }
 
 /**
- * The rule's declarations as the full mirror writes them, or null when the rule holds anything the
- * small patterns above do not cover (the full mirror then takes it).
+ * The rule as the full mirror writes it, or null when the rule holds anything the small patterns
+ * above do not cover (the full mirror then takes it).
  */
-function mirroredDeclarations(element: Element): string[] | null {
+function mirroredRule(element: Element): string | null {
   const selector = Array.isArray(element.props) ? element.props.join(",") : element.props;
   const children = Array.isArray(element.children) ? element.children : [];
   const texts: string[] = [];
@@ -206,11 +206,12 @@ function mirroredDeclarations(element: Element): string[] | null {
   const whole = selector + body;
   if (!printableAscii.test(whole) || escapesOrMarks.test(whole) || selectorRisk.test(selector)) return null;
   let start = 0;
-  return texts.map((text) => {
-    const mirrored = mirrorDeclaration(text, body, start);
+  let mirrored = "";
+  for (const text of texts) {
+    mirrored += mirrorDeclaration(text, body, start);
     start += text.length;
-    return mirrored;
-  });
+  }
+  return `${selector}{${mirrored}}`;
 }
 
 /** The right-to-left mirror of every style, skipping the rules it would leave unchanged. */
@@ -220,10 +221,9 @@ export const mirrorStyles: Middleware = (element, index, children, callback) => 
   if (!mayMirror.test(ruleText(element))) return undefined;
   const parent = element.parent;
   if (!parent || parent.type === MEDIA || parent.type === RULESET) {
-    const mirrored = mirroredDeclarations(element);
-    if (mirrored) {
-      const selector = Array.isArray(element.props) ? element.props.join(",") : element.props;
-      element.children = compile(`${selector}{${mirrored.join("")}}`)[0]!.children;
+    const mirrored = mirroredRule(element);
+    if (mirrored !== null) {
+      element.children = compile(mirrored)[0]!.children;
       element.return = "";
       return undefined;
     }

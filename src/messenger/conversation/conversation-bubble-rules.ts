@@ -3,8 +3,8 @@ import type { UnifiedMessage } from "../core/unified-message";
 import { sameChatDay } from "../inbox/chat-date-format";
 import { conversationDisplayTitle } from "../inbox/conversation-title";
 import { createdAtOf } from "./conversation-merge";
-import type { UnifiedMessengerClient } from "../client/unified-messenger-client";
-import { sameSnapshot, type UnifiedMessengerPageState } from "./unified-messenger-page-state";
+import { sameMessengerSnapshot, type UnifiedMessengerClient } from "../client/unified-messenger-client";
+import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // How the page turns its messages into timeline rows: author labels, placeholders before the
 // service re-confirms a row, day dividers, and the guard every gesture on a row passes.
@@ -101,7 +101,7 @@ export function currentMessage(page: UnifiedMessengerPageState, row: RowCapture)
     page.mounted &&
     page.pageGeneration === row.generation &&
     page.client === row.client &&
-    sameSnapshot(page.client.snapshot(), row.snapshot);
+    sameMessengerSnapshot(page.client.snapshot(), row.snapshot);
   if (!same || !page.opened || !page.networkActive || !page.client.valid) return null;
   if (showsPlaceholder(page, row.id)) return null;
   if (p.pageModalOpen || p.messageActionRouteOpen || page.originalSheetOpen.value) return null;

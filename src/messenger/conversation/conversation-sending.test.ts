@@ -458,19 +458,24 @@ describe("drafts", () => {
     expect(c.composerText).toBe("تازه‌تر");
   });
 
-  it("consumes the caption draft of an attachment the queue already took, on the next opening", async () => {
-    const first = await openedPage();
-    first.draftChanged("عکس جلسه");
-    await first.saveDraft();
-    const version = first.draftRevision!;
+  // A page whose saved caption went with an attachment into the queue, as a media append stages it.
+  async function queueCaptionedAttachment(caption: string) {
+    const page = await openedPage();
+    page.draftChanged(caption);
+    await page.saveDraft();
     const command = {
-      ...textCommand("عکس جلسه"),
+      ...textCommand(caption),
       attachment: { digest: "c".repeat(64), name: "a.pdf", bytes: 10, voice: false, durationMs: 0 },
       mime: "application/pdf",
     };
-    const append = MessengerMediaAppendRecovery.forJournal(first.journal!);
-    await append.stage(command, { text: "عکس جلسه", quote: "null", version });
-    await first.textQueue!.append(command);
+    const append = MessengerMediaAppendRecovery.forJournal(page.journal!);
+    await append.stage(command, { text: caption, quote: "null", version: page.draftRevision! });
+    await page.textQueue!.append(command);
+    return { page, append };
+  }
+
+  it("consumes the caption draft of an attachment the queue already took, on the next opening", async () => {
+    const { page: first, append } = await queueCaptionedAttachment("عکس جلسه");
     first.dispose();
 
     const next = await openedPage();
@@ -481,21 +486,7 @@ describe("drafts", () => {
   });
 
   it("keeps the caption draft when it changed after the attachment was queued", async () => {
-    const first = await openedPage();
-    first.draftChanged("عکس جلسه");
-    await first.saveDraft();
-    const version = first.draftRevision!;
-    const command = {
-      ...textCommand("عکس جلسه"),
-      attachment: { digest: "c".repeat(64), name: "a.pdf", bytes: 10, voice: false, durationMs: 0 },
-      mime: "application/pdf",
-    };
-    await MessengerMediaAppendRecovery.forJournal(first.journal!).stage(command, {
-      text: "عکس جلسه",
-      quote: "null",
-      version,
-    });
-    await first.textQueue!.append(command);
+    const { page: first } = await queueCaptionedAttachment("عکس جلسه");
     first.draftChanged("عکس جلسه و توضیح");
     await first.saveDraft();
     first.dispose();

@@ -10,7 +10,11 @@ import { FileSystemError, type SupportDirectory } from "../../platform/files/fil
 import type { AppIdentitySession } from "../../signin";
 import type { UnifiedPage } from "../client/messenger-replies";
 import { MessengerActivitySuspended, messengerRequestId, WorkCursorStale } from "../client/messenger-request";
-import { UnifiedMessengerClient, type MessengerSnapshot } from "../client/unified-messenger-client";
+import {
+  sameMessengerSnapshot,
+  UnifiedMessengerClient,
+  type MessengerSnapshot,
+} from "../client/unified-messenger-client";
 import type { MessengerTransport } from "../client/messenger-transport";
 import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import { activityTexts, hintAction, lifecycleStep } from "./conversation-activity";
@@ -118,18 +122,6 @@ export interface PageOptions {
   readonly hasLegacyPending?: (conversation: UnifiedConversation) => Promise<boolean>;
   /** Whether an app-wide outbox runs above the page and may send for it. */
   readonly outboxPresent?: boolean;
-}
-
-export function sameSnapshot(a: MessengerSnapshot | null, b: MessengerSnapshot | null): boolean {
-  if (a === null || b === null) return a === b;
-  return (
-    a.client === b.client &&
-    a.generation === b.generation &&
-    a.accountId === b.accountId &&
-    a.role === b.role &&
-    a.access === b.access &&
-    a.conversationId === b.conversationId
-  );
 }
 
 const isDenial = (error: unknown): error is AccountFailure =>
@@ -837,7 +829,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.frames.addPostFrameCallback(() => {
       this.openingTimingScheduled = false;
       if (!this.alive || this.pageGeneration !== generation || this.client !== client) return;
-      if (!sameSnapshot(client.snapshot(), snapshot) || this.identityRetired || this.sourceRetired) return;
+      if (!sameMessengerSnapshot(client.snapshot(), snapshot) || this.identityRetired || this.sourceRetired)
+        return;
       if (!this.networkActive || !this.visible || !client.valid) return;
       const trace = client.openingServerTrace;
       timing.mark("firstFrame", trace);
@@ -1146,7 +1139,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       this.deliveryGeneration === captured.delivery &&
       this.client === captured.client &&
       this.client.valid &&
-      sameSnapshot(this.client.snapshot(), captured.snapshot) &&
+      sameMessengerSnapshot(this.client.snapshot(), captured.snapshot) &&
       this.conversation === captured.conversation &&
       this.messages === captured.messages &&
       this.networkActive &&
@@ -1320,7 +1313,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
         this.visible &&
         this.client === client &&
         client.valid &&
-        sameSnapshot(client.snapshot(), snapshot);
+        sameMessengerSnapshot(client.snapshot(), snapshot);
       if (held && this.deliveryGeneration !== delivery) this.quickRefreshRequested = true;
       return held && this.deliveryGeneration === delivery;
     };
@@ -1438,7 +1431,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     const continuity =
       sync !== null &&
       sync.client === client &&
-      sameSnapshot(sync.snapshot, snapshot) &&
+      sameMessengerSnapshot(sync.snapshot, snapshot) &&
       sync.delivery === delivery;
     if (!continuity) this.clearHistorySync();
     const answer =
@@ -1523,7 +1516,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       this.alive &&
       this.pageGeneration === generation &&
       this.client === client &&
-      sameSnapshot(client.snapshot(), snapshot) &&
+      sameMessengerSnapshot(client.snapshot(), snapshot) &&
       !client.valid &&
       isDenial(error) &&
       !(error instanceof MessengerActivitySuspended)
