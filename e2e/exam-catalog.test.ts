@@ -169,8 +169,11 @@ describe("the exam catalog", () => {
     await viewKey(page, "exam-edit-opening-soon-01").click();
     await viewKey(page, "schedule-tile-deadline").waitFor();
     await viewKey(page, "schedule-tile-deadline").click();
-    await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
-    await viewKey(page, "schedule-hour-option-23").click();
+    // The deadline is two hours ahead; choosing the hour it already has would change nothing.
+    const hourField = page.locator('[data-key^="schedule-hour-"]').first();
+    const hour = (await hourField.getAttribute("data-key")) === "schedule-hour-23" ? 22 : 23;
+    await hourField.locator('[role="combobox"]').click();
+    await viewKey(page, `schedule-hour-option-${hour}`).click();
     await viewKey(page, "schedule-confirm").click();
     const save = viewKey(page, "schedule-save");
     await expect.poll(() => save.isDisabled()).toBe(false);
