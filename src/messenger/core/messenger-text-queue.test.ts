@@ -139,18 +139,28 @@ describe("MessengerTextQueue", () => {
     expect([after.appWide, after.background, after.automatic]).toEqual([false, false, true]);
   });
 
-  it("fails every operation on a damaged record and leaves the file", async () => {
+  it("refuses to remove a queued request whose content changed, and keeps it", async () => {
+    const queue = new MessengerTextQueue(directory, key);
+    const command = text();
+    await queue.append(command);
+    const before = await readFile(file(), "utf8");
+    await expect(queue.accepted({ ...command, text: "دیگر" })).rejects.toThrow("Queued request changed");
+    expect(await readFile(file(), "utf8")).toBe(before);
+    expect(await queue.accepted(command)).toEqual([]);
+  });
+
+  const repeated = text();
+  it.each([
+    ["a requested entry not queued", { items: [], sendRequested: ["x"] }, "Invalid requested queue entries"],
+    ["one request id queued twice", { items: [repeated, repeated] }, "Invalid queued message"],
+  ])("fails every operation on a record with %s and leaves the file", async (_name, record, message) => {
     const queue = new MessengerTextQueue(directory, key);
     await queue.append(text());
-    const damaged = JSON.stringify({
-      action: "textQueue",
-      requestId: "queue-v1",
-      items: [],
-      sendRequested: ["x"],
-    });
+    const damaged = JSON.stringify({ action: "textQueue", requestId: "queue-v1", ...record });
     await writeFile(file(), damaged);
-    await expect(queue.read()).rejects.toThrow("Invalid requested queue entries");
-    await expect(queue.append(text())).rejects.toThrow("Invalid requested queue entries");
+    await expect(queue.read()).rejects.toThrow(message);
+    await expect(queue.append(text())).rejects.toThrow(message);
+    await expect(queue.accepted(repeated)).rejects.toThrow(message);
     expect(await readFile(file(), "utf8")).toBe(damaged);
   });
 });
@@ -181,6 +191,8 @@ describe("MessengerQueueRetry", () => {
     [new AccountFailure("x", 422), true, 0],
     [new AccountFailure("x", 503), false, 1],
     [new AccountFailure("x", 408), false, 1],
+    [new AccountFailure("x", 599), false, 1],
+    [new AccountFailure("x", 499), true, 0],
     [new TransportFailure("connection", "cut"), false, 1],
     [new Error("odd"), true, 0],
   ])("classifies %s", (error, blocked, attempts) => {
