@@ -569,6 +569,46 @@ describe("receipt checks", () => {
       "Current view has no acceptance identity",
     ],
     [
+      "a react answered with two reactions of one's own",
+      { action: "react", requestId: messengerRequestId(), messageId: "text:x1", emoji: "👍" },
+      () => ({
+        ok: true,
+        item: item({
+          reactions: [
+            { emoji: "👍", count: 1, mine: true },
+            { emoji: "🔥", count: 1, mine: true },
+          ],
+        }),
+      }),
+      "Reaction receipt mismatch",
+    ],
+    [
+      "a react answered with its one reaction of one's own",
+      { action: "react", requestId: messengerRequestId(), messageId: "text:x1", emoji: "👍" },
+      () => ({
+        ok: true,
+        item: item({
+          reactions: [
+            { emoji: "👍", count: 2, mine: true },
+            { emoji: "🔥", count: 1, mine: false },
+          ],
+        }),
+      }),
+      null,
+    ],
+    [
+      "a current view of another message",
+      sendCommand("hi"),
+      () => ({ ok: true, item: item(), currentItem: item({ id: "text:x2" }) }),
+      "Current view mismatch",
+    ],
+    [
+      "a current view of a later revision",
+      sendCommand("hi"),
+      () => ({ ok: true, item: item(), currentItem: item({ revision: 2, text: "edited" }) }),
+      null,
+    ],
+    [
       "a current view of an older revision",
       sendCommand("hi"),
       () => ({ ok: true, item: item({ revision: 2 }), currentItem: item({ revision: 1 }) }),
