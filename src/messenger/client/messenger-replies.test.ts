@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import fc from "fast-check";
+import { FormatError } from "../../platform/errors";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
@@ -9,7 +11,13 @@ import { messengerStateOf } from "../../../service/messenger-conversations";
 import { raisePushEvent } from "../../../service/messenger-operations";
 import { UnifiedMessengerClient } from "./unified-messenger-client";
 import { messengerRequestId } from "./messenger-request";
-import { conversationDirectoryQueryError, parseStorageSummary, searchTooLongText } from "./messenger-replies";
+import type { UnifiedConversation } from "../core/unified-conversation";
+import {
+  conversationDirectoryQueryError,
+  parseMessagePage,
+  parseStorageSummary,
+  searchTooLongText,
+} from "./messenger-replies";
 import type { MessengerSession } from "./messenger-transport";
 
 // The directory, storage and push operations against the stand-in, and their reply rules.
@@ -36,6 +44,125 @@ async function clientAs(
     "u-1001",
   );
 }
+
+describe("history pages", () => {
+  let conversation: UnifiedConversation;
+  beforeEach(async () => {
+    const client = await clientAs("09121000001", "student", "u-1001", "student");
+    conversation = await client.open();
+    client.close();
+  });
+
+  const message = (id: string) => ({
+    id,
+    text: "hi",
+    own: false,
+    author: "مشاور",
+    createdAt: "2026-01-01T10:00:00.000Z",
+    kind: "message",
+    revision: 1,
+    editedAt: null,
+    deleted: false,
+    attachment: null,
+    image: null,
+    report: null,
+    reply: null,
+    forwarded: null,
+    seen: false,
+    readByMe: true,
+    reactions: [],
+  });
+  const messages = (count: number) => Array.from({ length: count }, (_, i) => message(`text:m${i}`));
+  type Binding = Record<string, unknown>;
+  const page = (over: { binding?: (held: Binding) => Binding; [key: string]: unknown } = {}) => {
+    const { binding = (held: Binding) => held, ...rest } = over;
+    return {
+      version: 3,
+      conversation: conversation.id,
+      binding: binding({ ...conversation.binding }),
+      items: messages(2),
+      hasMore: true,
+      nextBefore: "c1",
+      ...rest,
+    };
+  };
+  // About 2,600 levels in some 5 KB of reply text.
+  const deep = JSON.parse(`${"[".repeat(2600)}1${"]".repeat(2600)}`) as unknown;
+
+  it.each([
+    ["a page of 50 items", () => page({ items: messages(50) }), null],
+    [
+      "the binding's keys in another order",
+      () => page({ binding: (b) => Object.fromEntries(Object.entries(b).reverse()) }),
+      null,
+    ],
+    ["the last page", () => page({ hasMore: false, nextBefore: null }), null],
+    ["a page of 51 items", () => page({ items: messages(51) }), "Invalid history page"],
+    [
+      "one message id twice",
+      () => page({ items: [message("text:a"), message("text:a")] }),
+      "Duplicate messages",
+    ],
+    [
+      "a binding with an extra key",
+      () => page({ binding: (b) => ({ ...b, extra: 1 }) }),
+      "Invalid history page",
+    ],
+    [
+      "a binding lacking a key",
+      () => page({ binding: ({ id: _, ...rest }) => rest }),
+      "Invalid history page",
+    ],
+    [
+      "a binding of another student",
+      () => page({ binding: (b) => ({ ...b, studentId: "u-1009" }) }),
+      "Invalid history page",
+    ],
+    [
+      "a binding value wrapped in a list",
+      () => page({ binding: (b) => ({ ...b, id: [b.id] }) }),
+      "Invalid history page",
+    ],
+    [
+      "a binding value nested 2,600 deep",
+      () => page({ binding: (b) => ({ ...b, id: deep }) }),
+      "Invalid history page",
+    ],
+    ["a binding that is a list", () => page({ binding: () => [] }), "Invalid history page"],
+    ["no more pages but a cursor", () => page({ hasMore: false, nextBefore: "c1" }), "Invalid history page"],
+    ["more pages without a cursor", () => page({ nextBefore: null }), "Invalid history page"],
+    [
+      "a page of another conversation",
+      () => page({ conversation: "f".repeat(64) }),
+      "Conversation receipt mismatch",
+    ],
+  ] as const)("judges %s", (_name, make, error) => {
+    const outcome = (() => {
+      try {
+        parseMessagePage(make(), conversation);
+        return null;
+      } catch (failure) {
+        return (failure as Error).message;
+      }
+    })();
+    expect(outcome).toBe(error);
+  });
+  it("never crashes on any JSON as the page or as its binding", () => {
+    const judge = (value: unknown) => {
+      try {
+        parseMessagePage(value, conversation);
+      } catch (failure) {
+        expect(failure).toBeInstanceOf(FormatError);
+      }
+    };
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.jsonValue(), (value, binding) => {
+        judge(value);
+        judge(page({ binding: () => binding as Binding }));
+      }),
+    );
+  });
+});
 
 describe("directory", () => {
   it("reads the whole inbox with every kind of the advisor's conversations", async () => {

@@ -63,10 +63,6 @@ export function checkReceipt(reply: JsonObject, conversation: UnifiedConversatio
   if (reply.version !== 3 || reply.conversation !== conversation.id) fail("Conversation receipt mismatch");
 }
 
-function sameValues(a: unknown, b: unknown): boolean {
-  return JSON.stringify(sortKeys(a)) === JSON.stringify(sortKeys(b));
-}
-
 function sortKeys(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(sortKeys);
   if (isJsonObject(value)) {
@@ -77,9 +73,13 @@ function sortKeys(value: unknown): unknown {
   return value;
 }
 
+function isScalar(value: unknown): boolean {
+  return value === null || ["string", "number", "boolean"].includes(typeof value);
+}
+
 /** Equal keys with equal values, whatever the member order. */
 export function sameJson(a: unknown, b: unknown): boolean {
-  return sameValues(a, b);
+  return JSON.stringify(sortKeys(a)) === JSON.stringify(sortKeys(b));
 }
 
 export function parseMessagePage(value: unknown, conversation: UnifiedConversation): UnifiedPage {
@@ -87,10 +87,12 @@ export function parseMessagePage(value: unknown, conversation: UnifiedConversati
   checkReceipt(reply, conversation);
   const binding = reply.binding;
   const held = conversation.binding;
+  // Binding values are scalars, so a nested value is refused before any comparison walks it.
   if (
     !isJsonObject(binding) ||
+    !Object.values(binding).every(isScalar) ||
     Object.keys(binding).length !== Object.keys(held).length ||
-    !Object.keys(held).every((key) => Object.hasOwn(binding, key) && sameValues(binding[key], held[key]))
+    !Object.keys(held).every((key) => Object.hasOwn(binding, key) && binding[key] === held[key])
   ) {
     fail("Invalid history page");
   }
