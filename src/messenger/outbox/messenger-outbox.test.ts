@@ -6,12 +6,17 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
-import type { SupportDirectory } from "../../platform";
+import { overridePlatform, type SupportDirectory } from "../../platform";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { AppIdentitySession } from "../../signin";
 import type { ChatAttachment } from "../core/chat-attachment";
 import { messengerDescriptorId } from "../core/messenger-descriptor";
-import { commandFingerprint, MessengerCommandRejection } from "../core/messenger-rate-limits";
+import {
+  commandFingerprint,
+  MessengerCommandRejection,
+  MessengerRateFailure,
+} from "../core/messenger-rate-limits";
 import { MessengerTextQueue } from "../core/messenger-text-queue";
 import { UnifiedConversation } from "../core/unified-conversation";
 import { UnifiedMessengerJournal } from "../core/unified-messenger-journal";
@@ -205,6 +210,37 @@ describe("MessengerOutbox", () => {
     expect((await new UnifiedMessengerJournal(directory, c.storageKey(origin)).read())?.requestId).toBe(
       command.requestId,
     );
+  });
+
+  it.each([
+    ["a 503, after its back-off", (_now: number) => new AccountFailure("unavailable", 503), 4_000],
+    [
+      "a rate limit, after the service's window",
+      (now: number) => new MessengerRateFailure(now + 90_000),
+      90_000,
+    ],
+  ])("sends nothing again before the next attempt is due: %s", async (_name, failure, wait) => {
+    const clock = new ManualClock();
+    const restore = overridePlatform({ clock });
+    vi.spyOn(Math, "random").mockReturnValue(0);
+    try {
+      let calls = 0;
+      const { outbox, sent } = makeOutbox({ failure: () => (calls++ === 0 ? failure(clock.now()) : null) });
+      const c = conversation(1);
+      const command = text();
+      await queueOf(c).append(command);
+      await outbox.enable(c, true);
+      await outbox.tick();
+      expect(calls).toBe(1);
+      clock.advance(wait - 1);
+      await outbox.tick();
+      expect(calls).toBe(1);
+      clock.advance(1);
+      await outbox.tick();
+      expect(sent.map((each) => each.requestId)).toEqual([command.requestId]);
+    } finally {
+      restore();
+    }
   });
 
   it("stops the work of a replaced session object at its next check", async () => {
