@@ -280,6 +280,27 @@ describe("the send lock", () => {
     expect(messagesWith("دو صفحه")).toHaveLength(1);
     expect([first.pendingCommand, second.pendingCommand]).toEqual([null, null]);
   });
+  it("never lets a stale delivery clear the delivering flag of a newer one", async () => {
+    const page = await openedPage();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held = MessengerSendLock.run(page.textQueue!.path, () => gate);
+    const stale = page.deliver(textCommand("قدیمی"), { preserveDraft: true });
+    expect(page.delivering).toBe(true);
+    // A renewed token keeps the client but starts the page's work again, flag cleared.
+    const renewed = await standInAccess(live.standIn, "09121000001", "student");
+    sessions!.value = testIdentity({ access: renewed, id: student, role: "student", studentKind: null });
+    expect([page.opened, page.delivering]).toEqual([true, false]);
+    const newer = page.deliver(textCommand("تازه"), { preserveDraft: true });
+    open();
+    await held;
+    expect(await stale).toBe(false);
+    expect(page.delivering).toBe(true);
+    expect(await newer).toBe(true);
+    expect(page.delivering).toBe(false);
+    expect(messagesWith("قدیمی")).toHaveLength(0);
+    expect(messagesWith("تازه")).toHaveLength(1);
+  });
 });
 
 describe("the queue", () => {
