@@ -79,6 +79,7 @@ const summary = (extra: Json = {}): Json => ({
   percent: 71,
   ...extra,
 });
+const final = "2026-12-01T10:30:00.123Z";
 const submitted = (extra: Json = {}, attemptExtra: Json = {}) =>
   reply({ serverNow: startedMs + 7_200_000, ...extra }, submittedAttempt(attemptExtra));
 
@@ -200,8 +201,22 @@ describe("ServerExamEnvelope.parse", () => {
     ["correct plus wrong beside the answers", submitted({}, { answers: { "1": 1, "2": 2, "3": 3 } })],
     ["an answer key one match short", submitted({ answerKey: { "1": 1, "2": 2, "3": 1, "4": 1 } })],
     ["an answer key with a missing question", submitted({ answerKey: { "1": 1, "2": 2, "3": 3 } })],
+    [
+      "submittedAt one millisecond after serverNow",
+      submitted({ serverNow: Date.parse(final) - 1 }, { submittedAt: final }),
+    ],
+    // The server's clock has milliseconds only: microseconds past it are after it.
+    [
+      "submittedAt microseconds after serverNow",
+      submitted({ serverNow: Date.parse("2026-12-01T10:30:00.123Z") }),
+    ],
   ])("refuses a submission with %s", (_name, json) => {
     expect(() => parse(json)).toThrow(invalid);
+  });
+
+  it("reads a submission made at the very instant of serverNow", () => {
+    const envelope = parse(submitted({ serverNow: Date.parse(final) }, { submittedAt: final }));
+    expect(envelope.snapshot!.submitted).toBe(true);
   });
 
   it("reads the answer key when its matches equal the correct answers", () => {
@@ -473,6 +488,28 @@ describe("ServerExamReceipts", () => {
     expect(keeper.accept(at(8, final))).toBe(ExamReceiptDecision.applied);
     expect(keeper.accept(at(9, final))).toBe(ExamReceiptDecision.conflict);
     expect(keeper.latest!.snapshot!.revision).toBe(8);
+  });
+
+  const finalAt = (revision: number, extra: Json = {}) =>
+    at(revision, {
+      submittedAt: "2026-12-01T10:05:00.000Z",
+      answers: {},
+      subjectScores: [{ subject: "ریاضی", total: 3, correct: 0, wrong: 0, unanswered: 3, percent: 0 }],
+      ...extra,
+    });
+  it.each<[string, Json, ExamReceiptDecision]>([
+    ["the same final state", {}, ExamReceiptDecision.unchanged],
+    ["another submittedAt", { submittedAt: "2026-12-01T10:05:00.001Z" }, ExamReceiptDecision.conflict],
+    [
+      "another subject score",
+      { subjectScores: [{ subject: "فیزیک", total: 3, correct: 0, wrong: 0, unanswered: 3, percent: 0 }] },
+      ExamReceiptDecision.conflict,
+    ],
+  ])("judges a final attempt's own revision again with %s", (_name, extra, decision) => {
+    const keeper = new ServerExamReceipts("سارا احمدی", "mock-1", version);
+    expect(keeper.accept(finalAt(8))).toBe(ExamReceiptDecision.applied);
+    expect(keeper.accept(finalAt(8, extra))).toBe(decision);
+    expect(keeper.latest!.snapshot!.submittedAt!.toIso()).toBe("2026-12-01T10:05:00.000Z");
   });
 
   it("refuses a receipt of another version", () => {
