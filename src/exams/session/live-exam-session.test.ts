@@ -446,6 +446,18 @@ describe("the server clock", () => {
     expect(session.remaining()).toBe(deadline - estimate);
   });
 
+  it.each([
+    ["one millisecond before the deadline", false, -1],
+    ["exactly at the deadline", true, 0],
+  ])("an acknowledgement %s: expired %s", async (_name, expired, offset) => {
+    const session = await begun();
+    const reply = structuredClone(session.acknowledgedJson!) as Record<string, unknown>;
+    reply.serverNow = (reply.attempt as { deadline: number }).deadline + offset;
+    session.acknowledge(reply);
+    // Read before anything asks for the remaining time, which judges the deadline on its own.
+    expect(session.expired).toBe(expired);
+  });
+
   it("stays expired whatever a later acknowledgement says", async () => {
     const session = await begun();
     h.clock.advance(20 * minute);
