@@ -10,7 +10,15 @@ import { AppRealtimeHint } from "../../core/realtime";
 import { ControlledAppLifecycle } from "../../platform";
 import { examServiceOf } from "../../../service/exams";
 import { NativeExamSource } from "../native-exam-source";
-import { ExamNotebookState, notebookDisplayId, notebookTexts } from "./exam-notebook-state";
+import { AccountFailure } from "../../core/network";
+import { ExamInstant } from "../records/exam-instant";
+import { LiveExam } from "../records/live-exam";
+import {
+  ExamNotebookEntry,
+  ExamNotebookState,
+  notebookDisplayId,
+  notebookTexts,
+} from "./exam-notebook-state";
 
 const live = standInForFile();
 const windowMs = 259_200_000;
@@ -94,6 +102,32 @@ describe("the exam notebook", () => {
     lifecycle.set("hidden");
     expect(state.allowed).toBe(false);
     state.dispose();
+  });
+
+  it.each([
+    ["a millisecond before the end of the review window", -1, null],
+    ["at the very end of the review window", 0, notebookTexts.windowOver],
+  ])("reads a result answered %s: %s", async (_name, offset, failure) => {
+    const exams = await source();
+    const exam = LiveExam.parse(await exams.list("u-1001"), "سارا احمدی").find(
+      (each) => each.id === "submitted-mock-01",
+    )!;
+    const reply = structuredClone(await exams.result(exam.id)) as Record<string, unknown>;
+    const attempt = reply.attempt as { submittedAt: string };
+    const end = Number(ExamInstant.parseCanonical(attempt.submittedAt)!.micros) / 1000 + windowMs;
+    // The window's end falls on a whole millisecond here, so "exactly" is exact.
+    expect(Number.isInteger(end)).toBe(true);
+    reply.serverNow = end + offset;
+    const outcome = (() => {
+      try {
+        return ExamNotebookEntry.parse(reply, exam, "u-1001", null, "سارا احمدی").remaining;
+      } catch (error) {
+        return error as AccountFailure;
+      }
+    })();
+    if (failure === null) return expect(outcome).toBe(-offset);
+    expect(outcome).toBeInstanceOf(AccountFailure);
+    expect([(outcome as AccountFailure).status, (outcome as AccountFailure).message]).toEqual([423, failure]);
   });
 
   it("opens a review only for a listed, open entry, and empties the notebook as it does", async () => {
