@@ -107,7 +107,7 @@ describe("the exam notebook", () => {
   it.each([
     ["a millisecond before the end of the review window", -1, null],
     ["at the very end of the review window", 0, notebookTexts.windowOver],
-  ])("reads a result answered %s: %s", async (_name, offset, failure) => {
+  ])("reads a result answered %s", async (_name, offset, failure) => {
     const exams = await source();
     const exam = LiveExam.parse(await exams.list("u-1001"), "سارا احمدی").find(
       (each) => each.id === "submitted-mock-01",
