@@ -115,12 +115,14 @@ describe("WorkspaceDailyReport.parse", () => {
     expect(parsed.matches(new Map(), "شب", "draft")).toBe(false);
   });
 
-  it("tells editable versions apart by revision and content", () => {
+  it.each([
+    ["the same receipt", {}, true],
+    ["another revision", { revision: 3 }, false],
+    ["other notes", { record: record({ notes: "x" }) }, false],
+    ["another date label", { dateLabel: "1403/02/13" }, false],
+  ])("tells editable versions apart: %s", (_name, overrides, same) => {
     const a = WorkspaceDailyReport.parse(receipt(), "s1");
-    expect(a.sameEditableVersion(WorkspaceDailyReport.parse(receipt(), "s1"))).toBe(true);
-    expect(a.sameEditableVersion(WorkspaceDailyReport.parse(receipt({ revision: 3 }), "s1"))).toBe(false);
-    const other = receipt({ record: record({ notes: "x" }) });
-    expect(a.sameEditableVersion(WorkspaceDailyReport.parse(other, "s1"))).toBe(false);
+    expect(a.sameEditableVersion(WorkspaceDailyReport.parse(receipt(overrides), "s1"))).toBe(same);
   });
 });
 
