@@ -7,7 +7,13 @@ import { StudentWorkspaceFailure } from "./student-workspace-failure";
 import { studentReportsOf } from "../../../service/reports";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
-import type { WorkspaceDailyReport } from "../../reports";
+import { encodeJson, utf8Length } from "../../core/json";
+import {
+  maxReportBodyBytes,
+  normalizedReportValues,
+  reportWriteBody,
+  type WorkspaceDailyReport,
+} from "../../reports";
 
 // The report calls of the student's client against the stand-in, through the real transport.
 
@@ -90,6 +96,25 @@ describe("todayReport and saveReport", () => {
     expect(failure).toBeInstanceOf(StudentWorkspaceFailure);
     expect(failure).toMatchObject({ status: 413 });
     expect(reports().appliedIds).toEqual([]);
+  });
+
+  it.each([
+    ["exactly the budget", 0, true],
+    ["one byte over it", 1, false],
+  ])("with a body of %s, sends it or nothing", async (_name, over, sent) => {
+    const source = await student();
+    const base = await source.todayReport();
+    const typed = rows({ math: { hours: "1" } });
+    const bytes = (notes: string) =>
+      utf8Length(encodeJson(reportWriteBody(base, normalizedReportValues(typed), notes, "draft")));
+    const notes = "x".repeat(maxReportBodyBytes - bytes("") + over);
+    expect(bytes(notes)).toBe(maxReportBodyBytes + over);
+    const writes = () =>
+      live.standIn.requestLog.filter((r) => r.method === "PUT" && r.path === "/v2/student/report-today");
+    const before = writes().length;
+    const outcome = await rejectionOf(source.saveReport(base, typed, notes, "draft"));
+    expect(writes().length - before).toBe(sent ? 1 : 0);
+    if (!sent) expect(outcome).toMatchObject({ status: 413 });
   });
 
   it("proves a revision conflict with the sorted-key digest of the write", async () => {
@@ -191,12 +216,16 @@ describe("todayReport and saveReport", () => {
   });
 
   it.each([
-    ["a final status for a draft write", { status: "final" }, 1],
-    ["a revision two on", {}, 2],
-    ["other notes", { notes: "y" }, 1],
-  ])("leaves %s unconfirmed", async (_case, recordChanges, revision) => {
+    ["a final status for a draft write", { status: "final" }, 1, false],
+    ["a revision two on", {}, 2, false],
+    ["other notes", { notes: "y" }, 1, false],
+    ["the same write on the day before", {}, 1, true],
+  ])("leaves %s unconfirmed", async (_case, recordChanges, revision, dayBefore) => {
     const source = await student();
     const base = await source.todayReport();
+    const date = dayBefore
+      ? new Date(Date.parse(`${base.date}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10)
+      : base.date;
     const summary = {
       studyMinutes: 0,
       classMinutes: 0,
@@ -208,7 +237,7 @@ describe("todayReport and saveReport", () => {
     const status = (recordChanges as { status?: string }).status ?? "draft";
     reports().failNext("/v2/student/report-today", 200, {
       studentId: "u-1001",
-      date: base.date,
+      date,
       dateLabel: base.dateLabel,
       major: base.major,
       revision,
@@ -216,7 +245,7 @@ describe("todayReport and saveReport", () => {
       reportFormat: 2,
       record: {
         student: "u-1001",
-        date: base.date,
+        date,
         status: "draft",
         notes: "",
         summary,
