@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../../platform/errors";
-import { encodeJson, type JsonValue } from "./canonical-json";
+import { ArgumentError, FormatError } from "../../platform/errors";
+import { encodeDecodedJson, encodeJson, type JsonValue } from "./canonical-json";
 
 describe("encodeJson", () => {
   it.each<[JsonValue, string]>([
@@ -53,5 +53,20 @@ describe("encodeJson", () => {
         expect(encodeJson(value as JsonValue)).toBe(text);
       }),
     );
+  });
+});
+
+describe("encodeDecodedJson", () => {
+  const nested = (depth: number) => JSON.parse(`${"[".repeat(depth)}${"]".repeat(depth)}`) as unknown;
+
+  it.each([
+    ["513 levels", 513, "[".repeat(513) + "]".repeat(513)],
+    ["514 levels", 514, null],
+    ["2,600 levels", 2600, null],
+    ["100,000 levels", 100_000, null],
+  ])("writes a decoded value nested %s, or fails with the caller's format error", (_name, depth, text) => {
+    const encode = () => encodeDecodedJson(nested(depth), "Invalid reply");
+    if (text === null) expect(encode).toThrow(new FormatError("Invalid reply"));
+    else expect(encode()).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { ArgumentError } from "../../platform/errors";
+import { ArgumentError, FormatError } from "../../platform/errors";
 
 // Our one JSON writer for texts that are hashed or compared (digests, slot names, command texts)
 // and for request bodies. Compact, no spaces. Object keys come in the order given: a Map keeps
@@ -25,6 +25,19 @@ export function encodeJson(value: JsonValue, options: CanonicalJsonOptions = {})
 }
 
 const maxDepth = 512;
+
+/**
+ * `encodeJson` of a value decoded from outside input (a reply) that is yet to be checked: a value
+ * nested too deeply for the writer fails with the caller's format error, not the writer's own.
+ */
+export function encodeDecodedJson(value: unknown, error: string): string {
+  try {
+    return encodeJson(value as JsonValue);
+  } catch (failure) {
+    if (failure instanceof ArgumentError) throw new FormatError(error);
+    throw failure;
+  }
+}
 
 function write(value: JsonValue, sortKeys: boolean, out: string[], depth: number): void {
   if (depth > maxDepth) throw new ArgumentError("JSON value nested too deeply");

@@ -1,7 +1,7 @@
 import { FormatError } from "../../platform/errors";
 import {
   digestPattern,
-  encodeJson,
+  encodeDecodedJson,
   hasExactKeys,
   isBoolean,
   isInteger,
@@ -9,7 +9,6 @@ import {
   isMatch,
   isText,
   utf8Length,
-  type JsonValue,
   type TextBounds,
 } from "../../core/json";
 import { examIdPattern, examTextRule, LiveExam, maxDurationMinutes, maxInstantMs } from "./live-exam";
@@ -131,7 +130,7 @@ export class ExamHistoryPage {
     check(nextCursor === null || (ExamHistoryPage.validCursor(nextCursor) && nextCursor !== cursor));
     check(reply.hasMore === (nextCursor !== null));
     check(Array.isArray(reply.requests) && reply.requests.length <= historyPageSize);
-    check(utf8Length(encodeJson(reply as JsonValue)) <= maxHistoryReplyBytes);
+    check(utf8Length(encodeDecodedJson(reply, invalid)) <= maxHistoryReplyBytes);
     const versions = new Map<string, string>();
     for (const row of reply.requests as unknown[]) versions.set(...checkRow(row, student));
 

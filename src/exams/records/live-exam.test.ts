@@ -201,6 +201,7 @@ describe("examScheduleLabel", () => {
 });
 
 const snapshot = "0123456789abcdef0123456789abcdef";
+const deeplyNested = JSON.parse(`${"[".repeat(2600)}${"]".repeat(2600)}`) as unknown;
 const cursor = "c".repeat(100);
 const historyRow = (extra: Record<string, unknown> = {}) =>
   row({
@@ -263,6 +264,8 @@ describe("ExamHistoryPage.parse", () => {
       "a budget entry with a note",
       history({ requests: [historyRow({ budget: [{ subject: "x", count: 1, note: 1 }] })] }),
     ],
+    // Deeper than any reply can be written again: refused as a reply too large, not a crash.
+    ["a row member nested 2,600 deep", history({ requests: [historyRow({ budget: deeplyNested })] })],
     [
       "a row the catalog refuses",
       history({ requests: [historyRow({ status: "x" })] }),

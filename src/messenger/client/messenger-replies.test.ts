@@ -128,7 +128,11 @@ describe("history pages", () => {
       () => page({ binding: (b) => ({ ...b, id: deep }) }),
       "Invalid history page",
     ],
-    ["a binding that is a list", () => page({ binding: () => [] }), "Invalid history page"],
+    [
+      "a binding that is a list",
+      () => page({ binding: () => [] as unknown as Binding }),
+      "Invalid history page",
+    ],
     ["no more pages but a cursor", () => page({ hasMore: false, nextBefore: "c1" }), "Invalid history page"],
     ["more pages without a cursor", () => page({ nextBefore: null }), "Invalid history page"],
     [

@@ -180,6 +180,12 @@ describe("conversations", () => {
         wrongRole.digest,
       ),
     ).toThrow("Family authority mismatch");
+    // A binding value nested deeper than any reply can be written again is a mismatch, not a crash.
+    const deep = JSON.parse(`${"[".repeat(2600)}"f1"${"]".repeat(2600)}`) as unknown;
+    const nested = { ...advisor.value, binding: { ...(advisor.value.binding as object), familyId: deep } };
+    expect(() => parse(nested, { id: "f1", role: "family" }, "family", advisor.digest)).toThrow(
+      new FormatError("Family authority mismatch"),
+    );
   });
 
   test("group: accountRevision above the actor's revision is refused", () => {

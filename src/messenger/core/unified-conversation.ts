@@ -1,6 +1,7 @@
 import { FormatError } from "../../platform/errors";
 import { sha256Hex } from "../../platform";
 import {
+  encodeDecodedJson,
   encodeJson,
   hasExactKeys,
   idPattern,
@@ -193,7 +194,7 @@ function checkFamily(
   if (!hasExactKeys(binding, familyBindingKeys)) return mismatch();
   const nine = new Map<string, JsonValue>();
   for (const key of familyBindingKeys.slice(0, 9)) nine.set(key, binding[key] as JsonValue);
-  const digest = sha256Hex(encodeJson(nine));
+  const digest = sha256Hex(encodeDecodedJson(nine, "Family authority mismatch"));
   const expectedId = sha256Hex(`tavik-family-messenger-v3\0${digest}`);
   const slot = binding.slot;
   if (!isOneOf(slot, ["advisor", "management", "teacher"])) mismatch();
