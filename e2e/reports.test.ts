@@ -1,6 +1,7 @@
 import type { Page, Route } from "playwright-core";
 import { expect, it } from "vitest";
 import { reportPaths, studentReportsOf } from "../service/reports";
+import { persianDigits } from "../src/core/time";
 import { openApp, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
 // The daily report against the stand-in: the form and its row editor, a final report that is sent
@@ -171,6 +172,8 @@ it("the archive lists the past reports with their totals and opens one report's 
   const today = reports().today();
   const day = (offset: number) =>
     new Date(Date.parse(`${today}T00:00:00Z`) - offset * 86_400_000).toISOString().slice(0, 10);
+  // These two reports alone, so the page's figures are theirs and nothing of the seeded history's.
+  reports().reports.get(studentId)?.clear();
   reports().archiveReport(studentId, {
     date: day(1),
     revision: 2,
@@ -208,28 +211,24 @@ it("the archive lists the past reports with their totals and opens one report's 
   expect(app.pageErrors).toEqual([]);
 });
 
-it("the performance view shows the progress card of the page's final reports on the timeline and switches its metric", async () => {
+it("the performance view agrees with the home card and shows the progress card of the page's final reports on the timeline", async () => {
   const page = await openStudentHome(app);
-  const today = reports().today();
-  const day = (offset: number) =>
-    new Date(Date.parse(`${today}T00:00:00Z`) - offset * 86_400_000).toISOString().slice(0, 10);
-  for (const [offset, minutes, tests] of [
-    [1, "90", "12"],
-    [3, "30", "4"],
-  ] as const) {
-    reports().archiveReport(studentId, {
-      date: day(offset),
-      revision: 1,
-      status: "final",
-      notes: "",
-      values: { physics: { minutes, tests } },
-    });
-  }
+  // The seeded history fits on the archive's first page, so every final report of it is on the page.
+  const finals = [...reports().reports.get(studentId)!.values()].filter(
+    (report) => report.status === "final",
+  );
+  expect(finals.length).toBeGreaterThan(2);
+  const homeFinals = viewKey(page, "student-performance-metric-2")
+    .locator('p:not([aria-hidden="true"])')
+    .nth(1);
+  const count = persianDigits(String(finals.length));
+  await expect.poll(() => homeFinals.textContent()).toBe(count);
+
   await viewKey(page, "home-nav-4").click();
   await viewKey(page, "personal-عملکرد و تحلیل").click();
-  await viewKey(page, "student-progress-cover").getByText("۲ گزارش نهایی در همین صفحه").waitFor();
+  await viewKey(page, "student-progress-cover").getByText(`${count} گزارش نهایی در همین صفحه`).waitFor();
   expect(await viewKey(page, "report-progress-student-scope").textContent()).toBe(
-    "۲ گزارش نهایی در این صفحه",
+    `${count} گزارش نهایی در این صفحه`,
   );
   const chart = viewKey(page, "report-progress-student-chart");
   await chart.getByText("مطالعه، ویدئو و کلاس", { exact: false }).first().waitFor();

@@ -124,17 +124,16 @@ export function analysisBlocks(
   return { topicSummary, difficultySummary };
 }
 
-/** The newest archived exams a student has finished: answers and times by exam id. */
+/** The newest archived exams a student has finished, each on the day it was held: answers and times by exam id. */
 export function archiveSubmissions(
   archive: readonly SeedExam[],
-  seededAt: number,
 ): Map<string, { answers: Record<string, number>; startedAt: number; submittedAt: number }> {
   const finished = new Map<
     string,
     { answers: Record<string, number>; startedAt: number; submittedAt: number }
   >();
   archive.slice(-4).forEach((exam, i) => {
-    const startedAt = seededAt - (20 - i * 3) * day;
+    const startedAt = exam.heldAt! + 2 * hour;
     finished.set(exam.id, {
       answers: answersOf(exam.questions, 3 + i),
       startedAt,

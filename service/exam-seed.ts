@@ -28,6 +28,8 @@ export interface SeedExam {
   /** An attempt the student already submitted: answers by question id. */
   readonly submittedAnswers?: Readonly<Record<string, number>>;
   readonly deadlineText?: string;
+  /** When an exam without an entry window was held. */
+  readonly heldAt?: number;
 }
 
 const minute = 60_000;
@@ -203,20 +205,24 @@ export function seedExams(now: number): SeedExam[] {
   ];
 }
 
-/** Older finished exams that only the prepared history lists: enough for a second page. */
+/** Older finished exams that only the prepared history lists, one a week: enough for a second page. */
 export function archivedExams(now: number): SeedExam[] {
-  return Array.from({ length: 32 }, (_, i) => ({
-    id: `weekly-archive-${String(i + 1).padStart(2, "0")}`,
-    title: `آزمون هفتگی شماره ${i + 1}`,
-    duration: 30,
-    opensAt: null,
-    closesAt: null,
-    status: completedStatus,
-    major: null,
-    questions: questionsOf(10_000 + i * 10, ["ریاضی", "فیزیک"]),
-    topics: {},
-    deadlineText: scheduleText(now - (40 - i) * day),
-  }));
+  return Array.from({ length: 32 }, (_, i) => {
+    const heldAt = now - (32 - i) * 7 * day;
+    return {
+      id: `weekly-archive-${String(i + 1).padStart(2, "0")}`,
+      title: `آزمون هفتگی شماره ${i + 1}`,
+      duration: 30,
+      opensAt: null,
+      closesAt: null,
+      status: completedStatus,
+      major: null,
+      questions: questionsOf(10_000 + i * 10, ["ریاضی", "فیزیک"]),
+      topics: {},
+      deadlineText: scheduleText(heldAt + 2 * day),
+      heldAt,
+    };
+  });
 }
 
 /** The chart of the formula exam: a small drawing of our own. */

@@ -76,6 +76,17 @@ interface Snapshot {
   readonly rows: readonly Record<string, unknown>[];
 }
 
+/** A finished exam as the seed made it: when, and how many of its questions were right or wrong. */
+export interface SeedSubmission {
+  readonly examId: string;
+  readonly title: string;
+  readonly startedAt: number;
+  readonly submittedAt: number;
+  readonly questions: number;
+  readonly correct: number;
+  readonly wrong: number;
+}
+
 interface Bookmarks {
   revision: number;
   rows: Record<string, unknown>[];
@@ -97,6 +108,8 @@ export class ExamServiceState {
   private readonly bookmarks = new Map<string, Bookmarks>();
   private readonly applied: string[] = [];
   private repliesToDrop = 0;
+  /** The exams each student had finished when the seed was made, oldest first. */
+  private readonly finishedAtSeed = new Map<string, SeedSubmission[]>();
   /** The student whose exams each staff account opened last: a result read names no student. */
   private readonly staffViewing = new Map<string, string>();
   /** Schedules staff changed, by "student/exam": they replace the seed's times in the catalog. */
@@ -109,7 +122,9 @@ export class ExamServiceState {
     this.exams = [...seedExams(this.seededAt), ...comparisonExams(this.seededAt)];
     this.archive = archivedExams(this.seededAt);
     for (const account of state.accounts.values()) {
-      if (isInstituteStudent(account)) this.seedStudent(account.id);
+      if (!isInstituteStudent(account)) continue;
+      this.seedStudent(account.id);
+      this.noteSeeded(account.id);
     }
   }
 
@@ -132,6 +147,11 @@ export class ExamServiceState {
   /** One of the seeded exams every institute student has. */
   examById(id: string): SeedExam | undefined {
     return this.exams.find((exam) => exam.id === id);
+  }
+
+  /** The exams a student had finished when the seed was made, oldest first. */
+  seededSubmissions(studentId: string): readonly SeedSubmission[] {
+    return this.finishedAtSeed.get(studentId) ?? [];
   }
 
   /** Cuts off the next `count` begin, save or submit replies after the command was handled. */
@@ -386,7 +406,7 @@ export class ExamServiceState {
         requestIds: new Set(),
       });
     }
-    for (const [examId, done] of archiveSubmissions(this.archive, this.seededAt)) {
+    for (const [examId, done] of archiveSubmissions(this.archive)) {
       const exam = this.archive.find((candidate) => candidate.id === examId)!;
       this.attempts.set(`${studentId}/${examId}`, {
         revision: 4,
@@ -430,6 +450,30 @@ export class ExamServiceState {
       ],
       receipts: new Map(),
     });
+  }
+
+  private noteSeeded(studentId: string): void {
+    const finished: SeedSubmission[] = [];
+    for (const exam of [...this.exams, ...this.archive]) {
+      const attempt = this.attempts.get(`${studentId}/${exam.id}`);
+      if (attempt?.submittedAt == null) continue;
+      const right = exam.questions.filter(
+        (question) => attempt.answers.get(question.id) === question.correct,
+      );
+      finished.push({
+        examId: exam.id,
+        title: exam.title,
+        startedAt: attempt.startedAt,
+        submittedAt: attempt.submittedAt,
+        questions: exam.questions.length,
+        correct: right.length,
+        wrong: attempt.answers.size - right.length,
+      });
+    }
+    this.finishedAtSeed.set(
+      studentId,
+      finished.sort((a, b) => a.submittedAt - b.submittedAt),
+    );
   }
 
   private libraryOf(studentId: string): Bookmarks {
@@ -516,7 +560,7 @@ export class ExamServiceState {
       id: exam.id,
       title: exam.title,
       student: student.displayName,
-      date: exam.opensAt === null ? scheduleText(this.seededAt - 30 * day) : scheduleText(exam.opensAt),
+      date: scheduleText(exam.opensAt ?? exam.heldAt ?? this.seededAt - 30 * day),
       deadline: exam.deadlineText ?? (exam.closesAt === null ? "" : scheduleText(exam.closesAt)),
       duration: exam.duration,
       status: exam.status,

@@ -2,7 +2,7 @@ import { createPrivateKey, X509Certificate } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { generateLoopbackCertificate, type LoopbackCertificate } from "./certificate";
-import { demoPassword, seedAccounts } from "./seed";
+import { demoAccountListing, demoPassword } from "./seed";
 import { startStandIn } from "./stand-in";
 
 // `npm start` runs this after building the app: the stand-in on 127.0.0.1, serving dist/.
@@ -52,9 +52,6 @@ async function main(): Promise<void> {
   const standIn = await startStandIn({ port, host: "127.0.0.1", certificate: await loopbackCertificate() });
   standIn.state.auth.useDemoCode(demoCode);
 
-  const rows = seedAccounts.map(
-    (account) => `  ${account.label.padEnd(22)}${account.mobile}   ${account.displayName}`,
-  );
   console.log(
     [
       "",
@@ -65,7 +62,7 @@ async function main(): Promise<void> {
       "",
       `Demo sign-in, every account's password: ${demoPassword}`,
       `Demo one-time code for these accounts (TAVIK_DEMO_CODE): ${demoCode}`,
-      ...rows,
+      ...demoAccountListing(),
       "",
       "Stop with Ctrl+C.",
     ].join("\n"),

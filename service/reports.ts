@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { toJalaali } from "jalaali-js";
 import { entryStateOf } from "./entry";
 import { standInEvents } from "./events";
+import { examServiceOf } from "./exams";
 import { isMessengerSyncScope, messengerSyncSnapshot } from "./messenger-operations";
 import {
   callerOf,
@@ -14,7 +15,7 @@ import {
   type ApiRequest,
   type ApiRouter,
 } from "./router";
-import { isInstituteStudent, type DemoAccount } from "./seed";
+import { isInstituteStudent, seedStudentReports, type DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
 
 // The student's daily report in the stand-in: GET and PUT /v2/student/report-today, the archive
@@ -31,6 +32,7 @@ export const reportPaths = {
 
 const maxWriteBytes = 65_536;
 const tehranOffsetMs = 12_600_000;
+const dayMs = 86_400_000;
 const majors = new Set(["تجربی", "ریاضی", "انسانی", "متوسطه اول"]);
 const fieldLimits: Record<string, number> = {
   hours: 80,
@@ -131,7 +133,86 @@ class StudentReportsState {
   /** Writes applied, by request id: a repeat never counts twice. */
   readonly appliedIds: string[] = [];
 
-  constructor(private readonly state: StandInState) {}
+  constructor(private readonly state: StandInState) {
+    for (const account of state.accounts.values()) {
+      if (isInstituteStudent(account)) this.seedHistory(account.id);
+    }
+  }
+
+  /**
+   * A student's past days from the seed, and on every day the student finished a seeded exam, that
+   * exam in the day's report: the archive, the home's totals and the exam history tell one story.
+   */
+  private seedHistory(student: string): void {
+    const today = this.today();
+    const reports = this.of(student);
+    for (const seed of seedStudentReports[student] ?? []) {
+      const date = new Date(Date.parse(`${today}T00:00:00Z`) - seed.daysAgo * dayMs)
+        .toISOString()
+        .slice(0, 10);
+      this.archiveReport(student, {
+        date,
+        revision: 1,
+        status: seed.status,
+        notes: seed.notes,
+        values: structuredClone(seed.values) as Values,
+      });
+    }
+    for (const exam of examServiceOf(this.state).seededSubmissions(student)) {
+      const date = tehranDay(exam.submittedAt);
+      // Today's report is still the student's to write.
+      if (date >= today) continue;
+      const report = reports.get(date) ?? {
+        date,
+        revision: 0,
+        status: "final",
+        notes: "",
+        values: {},
+        updatedAt: `${date}T18:00:00.000Z`,
+      };
+      const earlier = report.values.exam_activity;
+      const minutes =
+        Math.round((exam.submittedAt - exam.startedAt) / 60_000) +
+        count(earlier?.hours) * 60 +
+        count(earlier?.minutes);
+      report.values.exam_activity = {
+        hours: String(Math.floor(minutes / 60)),
+        minutes: String(minutes % 60),
+        tests: String(exam.questions + count(earlier?.tests)),
+        correct: String(exam.correct + count(earlier?.correct)),
+        wrong: String(exam.wrong + count(earlier?.wrong)),
+        subject: earlier?.subject ? `${earlier.subject}، ${exam.title}` : exam.title,
+      };
+      report.revision += 1;
+      // Saved after the exam, within the same day in Tehran.
+      const lastMinute = Date.parse(`${date}T00:00:00Z`) - tehranOffsetMs + dayMs - 60_000;
+      const saved = Math.min(
+        Math.max(Date.parse(report.updatedAt), exam.submittedAt + 10 * 60_000),
+        lastMinute,
+      );
+      report.updatedAt = new Date(saved).toISOString();
+      reports.set(date, report);
+    }
+  }
+
+  /** The lifetime figures of a student's final reports, as the home shows them. */
+  lifetimeTotals(student: string) {
+    const finals = [...this.of(student).values()].filter((report) => report.status === "final");
+    const summaries = finals.map((report) => summaryOf(report.values));
+    const sum = (read: (summary: ReturnType<typeof summaryOf>) => number) =>
+      summaries.reduce((total, summary) => total + read(summary), 0);
+    const studyMinutes = sum((summary) => summary.studyMinutes);
+    const classMinutes = sum((summary) => summary.classMinutes);
+    const dates = finals.map((report) => report.date).sort();
+    return {
+      finalReports: finals.length,
+      studyMinutes,
+      classMinutes,
+      minutes: studyMinutes + classMinutes,
+      tests: sum((summary) => summary.testCount),
+      firstDate: dates[0] ?? null,
+    };
+  }
 
   /** The next request of `path` gets this status, with `body` (JSON text) when given. */
   failNext(path: string, status: number, body?: unknown): void {

@@ -88,34 +88,152 @@ export const seedAccounts: readonly DemoAccount[] = [
   },
 ];
 
-/** Lifetime figures of a student's final daily reports. */
-export interface SeedStudentTotals {
-  readonly finalReports: number;
-  readonly studyMinutes: number;
-  readonly classMinutes: number;
-  readonly minutes: number;
-  readonly tests: number;
-  readonly firstDate: string | null;
+/** The sign-in lines `npm start` prints: who, mobile number, name, in columns two spaces apart at least. */
+export function demoAccountListing(accounts: readonly DemoAccount[] = seedAccounts): string[] {
+  const width = Math.max(...accounts.map((account) => account.label.length)) + 3;
+  return accounts.map(
+    (account) => `  ${account.label.padEnd(width)}${account.mobile}   ${account.displayName}`,
+  );
 }
 
 /** The home data of the institute students' workspaces; a student not listed starts empty. */
 export const seedStudentHomes: Readonly<
-  Record<
-    string,
-    { city: string | null; goal: { revision: number; text: string }; totals: SeedStudentTotals | null }
-  >
+  Record<string, { city: string | null; goal: { revision: number; text: string } }>
 > = {
-  "u-1001": {
-    city: "تبریز",
-    goal: { revision: 1, text: "پزشکی، دانشگاه تهران" },
-    totals: {
-      finalReports: 12,
-      studyMinutes: 2310,
-      classMinutes: 540,
-      minutes: 2850,
-      tests: 860,
-      firstDate: "2026-11-02",
+  "u-1001": { city: "تبریز", goal: { revision: 1, text: "پزشکی، دانشگاه تهران" } },
+  "u-1008": { city: null, goal: { revision: 0, text: "" } },
+};
+
+/** One past daily report of the seed: its row keys and field texts are those the client writes. */
+export interface SeedReport {
+  /** Days before the seed's own day (1 is yesterday). */
+  readonly daysAgo: number;
+  readonly status: "draft" | "final";
+  readonly notes: string;
+  readonly values: Readonly<Record<string, Readonly<Record<string, string>>>>;
+}
+
+const study = (hours: number, minutes: number, more: Record<string, string> = {}) => ({
+  hours: String(hours),
+  minutes: String(minutes),
+  ...more,
+});
+/** A subject row's class time, counted apart from its study time. */
+const inClass = (minutes: number) => ({ instructionType: "کلاس", instructionMinutes: String(minutes) });
+
+/**
+ * The study days of the institute students; a student not listed wrote no report of its own. The
+ * home's lifetime totals and the archive are both read from these, and every exam a student had
+ * finished joins that day's report, so the figures cannot disagree.
+ */
+export const seedStudentReports: Readonly<Record<string, readonly SeedReport[]>> = {
+  "u-1001": [
+    {
+      daysAgo: 1,
+      status: "final",
+      notes: "جمع‌بندی فصل تنفس را تمام کردم.",
+      values: {
+        biology: study(1, 30, { tests: "25", correct: "18", wrong: "4", topic: "تنفس", ...inClass(90) }),
+        chemistry: study(0, 50, { exercises: "6", topic: "مول" }),
+      },
     },
-  },
-  "u-1008": { city: null, goal: { revision: 0, text: "" }, totals: null },
+    {
+      daysAgo: 2,
+      status: "final",
+      notes: "",
+      values: {
+        physics: study(1, 15, { tests: "20", correct: "12", wrong: "5", topic: "کار و انرژی" }),
+        math: study(1, 0, { exercises: "8", topic: "مشتق" }),
+      },
+    },
+    {
+      daysAgo: 3,
+      status: "draft",
+      notes: "",
+      values: { biology: study(0, 40, { topic: "گوارش" }) },
+    },
+    {
+      daysAgo: 4,
+      status: "final",
+      notes: "",
+      values: {
+        chemistry: study(1, 20, { tests: "30", correct: "21", wrong: "6", topic: "استوکیومتری" }),
+        persian: study(0, 30),
+        educational_video: study(0, 45, { subject: "حل تست شیمی" }),
+      },
+    },
+    {
+      daysAgo: 6,
+      status: "final",
+      notes: "مرور سبک نکته‌های تنفس.",
+      values: { biology: study(0, 45, { topic: "تنفس" }) },
+    },
+    {
+      daysAgo: 8,
+      status: "final",
+      notes: "",
+      values: {
+        biology: study(2, 0, { tests: "40", correct: "29", wrong: "7", topic: "ژنتیک" }),
+        arabic: study(0, 30, { exercises: "4" }),
+      },
+    },
+    {
+      daysAgo: 9,
+      status: "final",
+      notes: "",
+      values: {
+        physics: study(1, 40, {
+          tests: "24",
+          correct: "15",
+          wrong: "6",
+          topic: "حرکت‌شناسی",
+          ...inClass(60),
+        }),
+      },
+    },
+    {
+      daysAgo: 11,
+      status: "draft",
+      notes: "",
+      values: { math: study(0, 30) },
+    },
+    {
+      daysAgo: 12,
+      status: "final",
+      notes: "",
+      values: {
+        chemistry: study(1, 10, { tests: "18", correct: "11", wrong: "4" }),
+        language: study(0, 40, { exercises: "10" }),
+      },
+    },
+    {
+      daysAgo: 15,
+      status: "final",
+      notes: "",
+      values: {
+        biology: study(1, 45, {
+          tests: "35",
+          correct: "24",
+          wrong: "8",
+          topic: "تقسیم یاخته",
+          ...inClass(90),
+        }),
+      },
+    },
+    {
+      daysAgo: 17,
+      status: "final",
+      notes: "",
+      values: {
+        math: study(1, 30, { tests: "15", correct: "9", wrong: "3", topic: "تابع" }),
+        religion: study(0, 30),
+      },
+    },
+    {
+      daysAgo: 19,
+      status: "final",
+      notes: "",
+      values: { physics: study(1, 0, { tests: "12", correct: "7", wrong: "3", topic: "نیرو" }) },
+    },
+  ],
 };

@@ -10,7 +10,8 @@ import {
   type ApiRequest,
   type ApiRouter,
 } from "./router";
-import { isInstituteStudent, seedStudentHomes, type DemoAccount, type SeedStudentTotals } from "./seed";
+import { studentReportsOf } from "./reports";
+import { isInstituteStudent, seedStudentHomes, type DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
 
 // The institute student's workspace in the stand-in: GET /v2/student/workspace and the two writes
@@ -76,7 +77,6 @@ interface StudentRecord {
   city: string | null;
   preferences: { revision: number; theme: string; selected: string[] };
   goal: { revision: number; text: string };
-  totals: SeedStudentTotals | null;
   /** The service has no home data for this student yet. */
   homeMissing: boolean;
 }
@@ -104,7 +104,6 @@ export class StudentWorkspaceState {
         city: seed?.city ?? null,
         preferences: { revision: 0, theme: "polar", selected: [] },
         goal: { ...(seed?.goal ?? { revision: 0, text: "" }) },
-        totals: seed?.totals ? { ...seed.totals } : null,
         homeMissing: false,
       };
       this.records.set(studentId, record);
@@ -151,10 +150,12 @@ export class StudentWorkspaceState {
         version: 1,
         studentId: account.id,
         goal: record.goal,
-        totals:
-          record.totals === null
-            ? null
-            : { coverage: "complete", scope: "app-final-reports", ...record.totals },
+        // Summed from the very reports the archive lists, so the two always agree.
+        totals: {
+          coverage: "complete",
+          scope: "app-final-reports",
+          ...studentReportsOf(this.state).lifetimeTotals(account.id),
+        },
       };
     }
     return jsonReply(200, reply);

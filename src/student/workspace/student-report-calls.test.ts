@@ -263,6 +263,8 @@ describe("todayReport and saveReport", () => {
 describe("reports", () => {
   it("reads the archive page by page and refuses an offset out of range before sending", async () => {
     const source = await student();
+    // Exactly these 25 reports, in place of the seeded history.
+    reports().reports.get("u-1001")?.clear();
     for (let day = 1; day <= 25; day++) {
       reports().archiveReport("u-1001", {
         date: `2025-01-${String(day).padStart(2, "0")}`,

@@ -17,19 +17,29 @@ async function sourceFor(phone: string, id: string) {
 }
 
 describe("the stand-in's student workspace", () => {
-  it("gives a seeded student with an advisor the city, goal and totals", async () => {
-    const data = await (await sourceFor("09121000001", "u-1001")).load();
+  it("gives a seeded student with an advisor the city, goal and the totals of its archive", async () => {
+    const source = await sourceFor("09121000001", "u-1001");
+    const data = await source.load();
     expect(data).toMatchObject({ id: "u-1001", name: "سارا احمدی", advisorId: "u-1004", city: "تبریز" });
     expect(data.home?.goal).toEqual(new StudentGoal(1, "پزشکی، دانشگاه تهران"));
-    expect(data.home?.totals).toMatchObject({ finalReports: 12, minutes: 2850, firstDate: "2026-11-02" });
+    const finals = (await source.reports(0)).rows.filter((row) => row.status === "final");
+    expect(finals.length).toBeGreaterThan(10);
+    expect(data.home?.totals).toMatchObject({
+      finalReports: finals.length,
+      minutes: finals.reduce((total, row) => total + row.minutes, 0),
+      firstDate: finals.at(-1)!.date,
+    });
     expect(data.preferences).toMatchObject({ revision: 0, style: TavikStyle.polar, selected: [] });
   });
 
-  it("gives the student without an advisor an empty goal and no totals", async () => {
-    const data = await (await sourceFor("09121000008", "u-1008")).load();
+  it("gives the student without an advisor an empty goal and the totals of its exam days alone", async () => {
+    const source = await sourceFor("09121000008", "u-1008");
+    const data = await source.load();
     expect(data).toMatchObject({ advisorId: null, advisorName: null, city: null });
     expect(data.home?.goal).toEqual(new StudentGoal(0, ""));
-    expect(data.home?.totals).toBeNull();
+    const page = await source.reports(0);
+    expect(page.rows.every((row) => row.status === "final")).toBe(true);
+    expect(data.home?.totals).toMatchObject({ finalReports: page.total, classMinutes: 0 });
   });
 
   it("confirms preferences under the next revision and refuses a stale revision with 409", async () => {
