@@ -34,8 +34,23 @@ function Home() {
 
 function Pick() {
   const navigator = useNavigator()!;
-  return <button onClick={() => navigator.pop("blue")}>blue</button>;
+  return (
+    <div>
+      <button onClick={() => navigator.pop("blue")}>blue</button>
+      <button onClick={() => void navigator.push(new PopupRoute(() => <p>second</p>, "dialog"))}>more</button>
+      {/* A control that answers Escape itself, as a menu does. */}
+      <input
+        aria-label="own escape"
+        onKeyDown={(event) => event.key === "Escape" && event.stopPropagation()}
+      />
+    </div>
+  );
 }
+
+const escape = (target: Element = document.body) =>
+  act(() => {
+    target.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+  });
 
 // Covered pages stay mounted inside a hidden element.
 const shown = (text: string) => screen.getByText(text).closest("[hidden]") === null;
@@ -82,5 +97,41 @@ describe("AppNavigator", () => {
     act(() => screen.getByText("blue").click());
     await waitFor(() => expect(screen.getByTestId("result").textContent).toBe("blue"));
     expect(screen.queryByRole("button", { name: "blue" })).toBeNull();
+  });
+
+  it("closes the frontmost popup on Escape, as a back press would, one popup a press", async () => {
+    render(
+      <AppNavigator>
+        <Home />
+      </AppNavigator>,
+    );
+    act(() => screen.getByText("pick").click());
+    act(() => screen.getByText("more").click());
+    expect(screen.getByText("second")).toBeTruthy();
+    // From wherever the focus is, even the page's button under the popups.
+    escape(screen.getByText("pick"));
+    expect(screen.queryByText("second")).toBeNull();
+    expect(screen.getByText("blue")).toBeTruthy();
+    // A control that keeps Escape for itself leaves the sheet open.
+    escape(screen.getByRole("textbox", { name: "own escape" }));
+    expect(screen.getByText("blue")).toBeTruthy();
+    escape();
+    await waitFor(() => expect(screen.getByTestId("result").textContent).toBe("dismissed"));
+    expect(screen.queryByText("blue")).toBeNull();
+    // With no popup left, Escape leaves the page where it is.
+    escape();
+    expect(shown("home")).toBe(true);
+  });
+
+  it("leaves a popup of a covered page alone on Escape", async () => {
+    render(
+      <AppNavigator>
+        <Home />
+      </AppNavigator>,
+    );
+    act(() => screen.getByText("pick").click());
+    act(() => screen.getByText("open").click());
+    escape();
+    expect(screen.queryByText("details")).not.toBeNull();
   });
 });

@@ -78,9 +78,30 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   );
 }
 
+/** The route is the top of its stack, and every stack around it takes back presses now. */
+function frontmost(navigator: Navigator, route: Route): boolean {
+  if (!route.isCurrent) return false;
+  for (let stack = navigator; stack.parent !== null; stack = stack.parent) {
+    if (!stack.backEnabled || stack.hostRoute?.isCurrent !== true) return false;
+  }
+  return true;
+}
+
 function PopupFrame({ navigator, route }: { navigator: Navigator; route: Route }) {
   const sheet = "popup" in route && route.popup === "sheet";
   const dismissible = "dismissible" in route && route.dismissible === true;
+  // Escape on a keyboard does to the frontmost dialog or sheet what a back press does. Controls
+  // that answer Escape themselves (menus, selects) stop it before it gets here; the first popup
+  // that takes it marks it, so the one below, now on top, keeps its place.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || !frontmost(navigator, route)) return;
+      event.preventDefault();
+      navigator.handleBack();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [navigator, route]);
   return (
     <Box
       role="presentation"
