@@ -14,12 +14,15 @@ describe("the exam analysis", () => {
   it("opens the analysis of a submitted exam and compares it with the earlier ones", async () => {
     const { page } = app;
     await app.open("student");
+    const opening = resultReads();
     await viewKey(page, "exam-result-submitted-mock-01").click();
     await viewKey(page, "completed-exam-analysis").waitFor();
     const availability = viewKey(page, "analysis-review-availability");
     await expect
       .poll(() => availability.innerText())
       .toBe("صورت سؤال، پاسخ شما، گزینهٔ صحیح و توضیح تشریحیِ ذخیره‌شده را یکجا ببین.");
+    // Opening the result read it once: the analysis took the catalog's reply.
+    expect(resultReads() - opening).toBe(1);
     expect(await viewKey(page, "analysis-review-all").innerText()).toContain("همه ۱۰");
     expect(await viewKey(page, "analysis-review-wrong").isEnabled()).toBe(true);
     expect(await viewKey(page, "analysis-open-explanation").isEnabled()).toBe(true);

@@ -32,11 +32,15 @@ describe("the exam catalog", () => {
     await page.locator('[data-key="native-exam-search"] input').fill("ریاضي");
     await expect.poll(() => count.innerText()).not.toBe(all);
     await page.locator('[data-key="native-exam-search"] input').fill("");
+    // The filter's label keeps its space before the chosen status, as drawn.
+    const status = viewKey(page, "native-exam-status");
+    expect(await status.innerText()).toBe("وضعیت ثبت‌شده در سرور: همهٔ وضعیت‌ها");
     await viewKey(page, "native-exam-status").click();
     await viewKey(page, "native-exam-status-menu").waitFor();
     expect(await viewKey(page, "exam-card-tajrobi-mock-01").count()).toBe(1);
     await viewKey(page, "native-exam-status-تکمیل‌شده").click();
     await viewKey(page, "native-exam-filter-reset").waitFor();
+    expect(await status.innerText()).toBe("وضعیت ثبت‌شده در سرور: تکمیل‌شده");
     expect(await viewKey(page, "exam-card-tajrobi-mock-01").count()).toBe(0);
     await viewKey(page, "native-exam-filter-reset").click();
     await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();

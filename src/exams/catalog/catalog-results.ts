@@ -1,7 +1,13 @@
 import { FormatError } from "../../platform/errors";
 import { AccountFailure } from "../../core/network";
 import { PageRoute } from "../../core/navigation";
-import { ExamAnalysisSummary, ExamDifficultySummary, ExamTopicSummary } from "../results";
+import {
+  ExamAnalysisSummary,
+  ExamDifficultySummary,
+  ExamTopicSummary,
+  readExamResult,
+  type ExamResultRead,
+} from "../results";
 import type { NativeExamSource } from "../native-exam-source";
 import type { LiveExam } from "../records/live-exam";
 import { ServerExamEnvelope, type ServerExamSnapshot } from "../records/server-exam-envelope";
@@ -51,6 +57,8 @@ export interface CatalogResultPageInput {
   readonly preparedComparison: boolean;
   readonly studentAtelier: boolean;
   readonly tutorBuilder: unknown;
+  /** The read that found the result final, handed on so that the page does not read it again. */
+  readonly openingRead: ExamResultRead;
 }
 
 /** The values an inline export was offered under, captured when its panel was built. */
@@ -147,7 +155,8 @@ export class CatalogResults {
     const stale = () =>
       !host.attached || host.readGeneration !== a || host.reloadPending || !host.analysisRouteActive;
     try {
-      const reply = await source.result(exam.id);
+      const read = await readExamResult(source, exam.id);
+      const reply = read.reply;
       if (stale() || host.clearExpiredPresentation()) return;
       if (reply.studentId !== studentId) throw new FormatError(wrongResultOwner);
       const envelope = ServerExamEnvelope.parse(reply, exam.id, studentName, studentId, expected);
@@ -171,6 +180,7 @@ export class CatalogResults {
           preparedComparison: preparedHistory && host.inputs.preparedComparison,
           studentAtelier: host.inputs.studentAtelier,
           tutorBuilder: host.inputs.tutorBuilder,
+          openingRead: read,
         };
         await host.push(new PageRoute(() => this.resultPage(input)));
       }

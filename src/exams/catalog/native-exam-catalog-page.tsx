@@ -103,6 +103,7 @@ export function NativeExamCatalogPage(props: NativeExamCatalogInputs) {
             tutorBuilder={input.tutorBuilder}
             preparedComparison={input.preparedComparison}
             studentAtelier={input.studentAtelier}
+            openingRead={input.openingRead}
           />
         ),
       }),
@@ -445,7 +446,10 @@ function SearchBlock({
         onClick={() => void state.openFilter(stamp, menu)}
         sx={{ justifyContent: "flex-start" }}
       >
-        {ui(t.status)}: <bdi>{state.statusFilter ?? ui(t.allStatuses)}</bdi>
+        {/* One text run: as separate flex items the space before the value would be dropped. */}
+        <span>
+          {ui(t.status)}: <bdi>{state.statusFilter ?? ui(t.allStatuses)}</bdi>
+        </span>
       </Button>
       <Typography variant="body2" data-key="native-exam-filter-count">
         {count}

@@ -4,7 +4,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { PersianSection, useUi } from "../../core/l10n";
 import { css, useTavikPalette, withAlpha } from "../../design";
-import { CompletedExamAnalysis, type ExamTutorBuilder } from "../results";
+import { CompletedExamAnalysis, type ExamResultRead, type ExamTutorBuilder } from "../results";
 import type { NativeExamSource } from "../native-exam-source";
 import type { ServerExamSnapshot } from "../records/server-exam-envelope";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
@@ -27,6 +27,8 @@ export interface NativeExamResultPageProps {
   readonly tutorBuilder?: unknown;
   readonly preparedComparison?: boolean;
   readonly studentAtelier?: boolean;
+  /** The read that opened the page, which the analysis takes instead of reading again. */
+  readonly openingRead?: ExamResultRead | null;
 }
 
 /** The result page of one final attempt: its analysis and what the phone could not hand in. */
@@ -39,6 +41,7 @@ export function NativeExamResultPage({
   tutorBuilder,
   preparedComparison,
   studentAtelier,
+  openingRead,
 }: NativeExamResultPageProps) {
   const ui = useUi();
   const palette = useTavikPalette();
@@ -74,6 +77,7 @@ export function NativeExamResultPage({
             tutorBuilder={typeof tutorBuilder === "function" ? (tutorBuilder as ExamTutorBuilder) : null}
             preparedComparison={preparedComparison ?? false}
             studentAtelier={studentAtelier ?? false}
+            openingRead={openingRead ?? null}
           />
         </PersianSection>
         {hasUnsentDraft ? <ResultNotice text={ui(resultPageTexts.unsentDraft)} /> : null}

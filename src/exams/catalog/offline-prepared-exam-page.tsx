@@ -168,7 +168,7 @@ function OfflinePageBody(
   );
 
   const openResult = () =>
-    page.openResult(async (snapshot) => {
+    page.openResult(async (snapshot, read) => {
       const source = props.source;
       if (navigator === null || source === null) return;
       await navigator.push(
@@ -182,6 +182,7 @@ function OfflinePageBody(
             tutorBuilder={props.tutorBuilder}
             preparedComparison={props.preparedComparison ?? false}
             studentAtelier={props.studentAtelier ?? false}
+            openingRead={read}
           />
         )),
       );
@@ -346,6 +347,7 @@ function OfflinePageBody(
               <span>
                 <IconButton
                   color="inherit"
+                  data-key="offline-exam-question-list"
                   aria-label={ui(offlinePageTexts.questionList)}
                   disabled={busy || pkg === null}
                   onClick={() => void openList()}
@@ -416,7 +418,8 @@ function AnsweringView(p: AnsweringProps) {
   let area: ReactNode;
   if (pkg === null || questionId === undefined) {
     area = <Typography align="center">{ui(offlinePageTexts.noPackage)}</Typography>;
-  } else if (current && !model.needsRevalidation && model.lease !== null) {
+  } else if (page.modelCurrent && !model.needsRevalidation && model.lease !== null) {
+    // Also under the page's own dialog or sheet: the question stays on view there, disabled.
     area = (
       <OfflineExamQuestion
         key={key}
@@ -466,7 +469,14 @@ function AnsweringView(p: AnsweringProps) {
       ) : null}
       <Box
         data-key="offline-exam-white-question"
-        sx={{ bgcolor: "#ffffff", height: "clamp(300px, 58dvh, 720px)", overflowY: "auto", borderRadius: 2 }}
+        // The inset keeps the first line's words clear of the rounded corners.
+        sx={{
+          bgcolor: "#ffffff",
+          height: "clamp(300px, 58dvh, 720px)",
+          overflowY: "auto",
+          borderRadius: 2,
+          p: 2,
+        }}
       >
         {area}
       </Box>

@@ -91,17 +91,20 @@ class Harness {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the offline exam page's state", () => {
-  it("keeps the model active under its own dialog and returns the dialog's answer", async () => {
+  it("keeps the model active and its question on view under its own dialog, and returns the dialog's answer", async () => {
     const h = await new Harness().open();
+    const epoch = h.page.epoch;
     const { result, answer, route } = h.dialog();
     h.frames.drawFrame();
     expect([h.page.current, h.page.modelCurrent, h.page.model.active]).toEqual([false, true, true]);
+    // The question view behind its own sheet is kept, not made anew.
+    expect(h.page.epoch).toBe(epoch);
     expect(route()!.isCurrent).toBe(true);
     answer("send");
     await settle();
     h.frames.drawFrame();
     expect(await result).toBe("send");
-    expect([h.page.current, h.page.modalRoute]).toEqual([true, null]);
+    expect([h.page.current, h.page.modalRoute, h.page.epoch]).toEqual([true, null, epoch]);
     h.page.dispose();
   });
 

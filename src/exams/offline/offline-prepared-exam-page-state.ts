@@ -10,6 +10,7 @@ import {
   type ViewPosition,
 } from "../../core/navigation";
 import type { NativeExamSource } from "../native-exam-source";
+import { readExamResult, type ExamResultRead } from "../results/exam-result-read";
 import type { ExamSubjectSection } from "../records/live-exam-package";
 import { ServerExamEnvelope, type ServerExamSnapshot } from "../records/server-exam-envelope";
 import type { OfflineExamOwner } from "./offline-exam-owner";
@@ -151,10 +152,9 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     this.workspaceActive = next.workspaceActive;
     this.fence.bind(next.position);
     if (!this.authority) this.retireModal();
-    const lost = !this.current;
-    if (lost) this.lose();
+    if (!this.modelCurrent) this.lose();
     this.model.setActive(this.modelCurrent);
-    if (lost) this.changed();
+    if (!this.current) this.changed();
   }
 
   private visibilityChanged(): void {
@@ -164,11 +164,12 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
       this.retireModal();
     }
     this.model.setActive(this.modelCurrent);
-    if (!this.current) this.lose();
+    if (!this.modelCurrent) this.lose();
     this.changed();
   }
 
-  // The page stopped being current: the question view is made anew when it is current again.
+  // The page went out of use (its own dialog or sheet aside, which leave its question on view and
+  // only disable it): the question view is made anew when it is current again.
   private lose(): void {
     this.readyKey = null;
     this.epoch++;
@@ -248,7 +249,9 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
    * Reads the final result and hands its snapshot to `show` (which resolves when the result page
    * closes). A reply that lands after the page was covered, hidden or closed shows nothing.
    */
-  async openResult(show: (snapshot: ServerExamSnapshot) => Promise<unknown>): Promise<void> {
+  async openResult(
+    show: (snapshot: ServerExamSnapshot, read: ExamResultRead) => Promise<unknown>,
+  ): Promise<void> {
     const model = this.model;
     const source = this.started.source;
     if (
@@ -266,7 +269,8 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     this.resultError = null;
     this.changed();
     try {
-      const reply = await source.result(this.started.examId);
+      const read = await readExamResult(source, this.started.examId);
+      const reply = read.reply;
       const snapshot = ServerExamEnvelope.parse(
         reply,
         this.started.examId,
@@ -276,7 +280,7 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
       ).snapshot;
       if (still() && model.onlineAvailable) {
         if (snapshot === null || snapshot.submittedAt === null) throw new Error("result is not final");
-        await show(snapshot);
+        await show(snapshot, read);
       }
     } catch {
       if (still()) this.resultError = offlineResultFailed;

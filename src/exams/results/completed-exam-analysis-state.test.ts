@@ -14,6 +14,7 @@ import {
   type ExportCapture,
 } from "./completed-exam-analysis-state";
 import { ExamAnalysisSummary } from "./exam-analysis-summary";
+import { readExamResult, type ExamResultRead } from "./exam-result-read";
 
 // The analysis state against the stand-in through the real exam client: what it reads, and when
 // an export it authorised still holds.
@@ -29,19 +30,30 @@ class JumpingClock extends ManualClock {
 const clocks = new Map<NativeExamSource, JumpingClock>();
 const name = "سارا احمدی";
 
-async function opened(examId = "submitted-mock-01") {
+async function opened(
+  examId = "submitted-mock-01",
+  handOver: (read: ExamResultRead) => ExamResultRead | null = () => null,
+) {
   const access = await standInAccess(live.standIn, "09121000001", "student");
   const session = testIdentity({ access, id: "u-1001", name, role: "student", studentKind: null });
   const source = new NativeExamSource(live.pool.lease(), session, live.standIn.origin);
-  const reply = await source.result(examId);
-  const snapshot = ServerExamEnvelope.parse(reply, examId, name, "u-1001").snapshot!;
+  const clock = new JumpingClock();
+  const read = await readExamResult(source, examId, clock);
+  const snapshot = ServerExamEnvelope.parse(read.reply, examId, name, "u-1001").snapshot!;
   const lifecycle = new ControlledAppLifecycle();
   lifecycle.set("resumed");
   const frames = new FrameScheduler(() => undefined);
-  const clock = new JumpingClock();
   clocks.set(source, clock);
   const state = new CompletedExamAnalysisState(
-    { source, snapshot, title: "آزمون", tutorBuilder: null, preparedComparison: false, studentAtelier: true },
+    {
+      source,
+      snapshot,
+      title: "آزمون",
+      tutorBuilder: null,
+      preparedComparison: false,
+      studentAtelier: true,
+      openingRead: handOver(read),
+    },
     { lifecycle, clock, frames },
   );
   state.mount();
@@ -90,6 +102,41 @@ describe("the completed exam analysis", () => {
       state.close();
     },
   );
+
+  const resultReads = () =>
+    live.standIn.requestLog.filter((entry) => entry.path === "/v2/exams/submitted-mock-01/result").length;
+
+  it.each([
+    ["takes the read that opened it, and reads afresh when it comes back", (read: ExamResultRead) => read, 0],
+    ["reads for itself when opened without one", () => null, 1],
+    [
+      "reads for itself when the opener read under another identity",
+      (read: ExamResultRead) => ({ ...read, identityGeneration: read.identityGeneration + 1 }),
+      1,
+    ],
+  ])("%s", async (_label, handOver, ownReads) => {
+    const before = resultReads();
+    const { state, lifecycle } = await opened("submitted-mock-01", handOver);
+    expect(resultReads() - before).toBe(1 + ownReads);
+    expect([state.failure, state.stale, state.reviewOpen]).toEqual([null, false, true]);
+    expect(state.topics.length).toBeGreaterThan(0);
+    // The hand-over serves one opening only: back from the background the page asks again.
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await until(() => state.envelope !== null);
+    expect(resultReads() - before).toBe(2 + ownReads);
+    state.close();
+  });
+
+  it("measures the review window from when the opener's reply arrived", async () => {
+    const { state } = await opened("submitted-mock-01", (read) => ({
+      ...read,
+      age: () => reviewWindowMs,
+    }));
+    expect(state.envelope).not.toBeNull();
+    expect(state.reviewOpen).toBe(false);
+    state.close();
+  });
 
   it("opens the review within the window and closes it for the older results", async () => {
     const fresh = await opened("submitted-mock-01");

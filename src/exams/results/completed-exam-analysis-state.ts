@@ -7,6 +7,7 @@ import type { NativeExamSource } from "../native-exam-source";
 import { ServerExamEnvelope, type ServerExamSnapshot } from "../records/server-exam-envelope";
 import { ExamAnalysisSummary } from "./exam-analysis-summary";
 import { ExamDifficultySummary } from "./exam-difficulty-summary";
+import type { ExamResultRead } from "./exam-result-read";
 import { ExamRankInput } from "./exam-rank-input";
 import { ExamTopicSummary } from "./exam-topic-summary";
 
@@ -56,6 +57,8 @@ export interface CompletedExamAnalysisInputs {
   readonly tutorBuilder: ExamTutorBuilder | null;
   readonly preparedComparison: boolean;
   readonly studentAtelier: boolean;
+  /** The read its opener has just made of this result; the first load takes it instead of asking again. */
+  readonly openingRead?: ExamResultRead | null;
 }
 
 export type AnalysisEnvironment = ResultsPageEnvironment;
@@ -113,6 +116,7 @@ export class CompletedExamAnalysisState extends ResultsPageState {
   private ticker: TimerHandle | null = null;
   private stopSource: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
+  private openingRead: ExamResultRead | null;
 
   constructor(
     public inputs: CompletedExamAnalysisInputs,
@@ -120,6 +124,7 @@ export class CompletedExamAnalysisState extends ResultsPageState {
   ) {
     super(environment);
     this.foreground = inForeground(this.lifecycle.state);
+    this.openingRead = inputs.openingRead ?? null;
   }
 
   get source(): NativeExamSource {
@@ -288,6 +293,8 @@ export class CompletedExamAnalysisState extends ResultsPageState {
     this.lastVisible = visible;
     this.visibilityEpoch++;
     if (!visible) {
+      // A page that opens out of sight reads afresh when it comes into view.
+      this.openingRead = null;
       this.loading = false;
     } else if (this.stale || this.envelope === null) {
       this.clear();
@@ -330,9 +337,16 @@ export class CompletedExamAnalysisState extends ResultsPageState {
       this.loading = true;
       this.reviewOpen = false;
     });
+    // Only the first load may take the opener's read, and only under the identity it was made for.
+    const opening = this.openingRead;
+    this.openingRead = null;
+    const handed =
+      opening !== null && opening.source === source && opening.identityGeneration === identity
+        ? opening
+        : null;
     const started = this.clock.monotonic();
     try {
-      const reply = await source.result(snapshot.examId);
+      const reply = await (handed === null ? source.result(snapshot.examId) : Promise.resolve(handed.reply));
       if (!current()) return;
       const session = source.session;
       if (!source.isStudentSessionValid || reply.studentId !== session.id) {
@@ -351,8 +365,8 @@ export class CompletedExamAnalysisState extends ResultsPageState {
       const difficulties = ExamDifficultySummary.parse(reply.difficultySummary, accepted, envelope.answerKey);
       this.rebuild(() => {
         this.acceptExportSnapshot(accepted, topics);
-        this.requestDuration = this.clock.monotonic() - started;
-        this.repliedAt = this.clock.monotonic();
+        this.requestDuration = handed === null ? this.clock.monotonic() - started : handed.requestDuration;
+        this.repliedAt = this.clock.monotonic() - (handed === null ? 0 : handed.age());
         this.envelope = envelope;
         this.stale = false;
         this.rankInput = ExamRankInput.fromValidatedResult(reply, accepted);

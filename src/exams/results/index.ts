@@ -27,6 +27,7 @@ export { ExamSubjectGrid } from "./exam-subject-grid";
 export { ExamTopicSnapshotPath, ExamTopicSummary } from "./exam-topic-summary";
 export { boundedReads, maxReadsInFlight } from "./bounded-reads";
 export { CompletedExamAnalysis, reviewAvailabilityCopy } from "./completed-exam-analysis";
+export { readExamResult, type ExamResultRead } from "./exam-result-read";
 export {
   CompletedExamAnalysisState,
   type ExamTutorSeed,
