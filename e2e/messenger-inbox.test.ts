@@ -91,7 +91,14 @@ it("filters at once, searches the service after the pause, switches unread and o
   await open("09121000004", "advisor", "u-1004", "علی محمدی");
   await expect.poll(async () => (await cardKeys()).length).toBe(5);
   const before = inboxUrls.length;
+  // Counts on the Persian screen are written in Persian digits: the unread marks and the counter.
+  const unreadLabels = await page
+    .locator('[data-key="messenger-unread-dot"] + span')
+    .evaluateAll((nodes) => nodes.map((node) => node.textContent));
+  expect(unreadLabels.length).toBeGreaterThan(0);
+  for (const label of unreadLabels) expect(label).toMatch(/^[۰-۹]+\+?$/);
   await key("inbox-search").locator("input").fill("فیزیک");
+  expect(await key("inbox-search-counter").innerText()).toBe("۵/۱۲۰");
   // The loaded rows are filtered on the phone before the service answers.
   await expect.poll(async () => (await cardKeys()).length).toBe(1);
   await expect.poll(() => inboxUrls.some((url) => url.searchParams.get("query") === "فیزیک")).toBe(true);

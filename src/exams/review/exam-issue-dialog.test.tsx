@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute, PopupRoute } from "../../core/navigation";
 import { SharedHttpClientPool } from "../../core/network";
 import { installHostChannel } from "../../platform";
@@ -40,7 +41,7 @@ function release(): void {
   for (const resume of held.release.splice(0)) resume();
 }
 
-function openDialog() {
+function openDialog(language: AppLanguage = AppLanguage.fa) {
   // Nothing listens there: a report that reaches the network fails, and the dialog is idle again.
   const session = testIdentity({ id: "u-1001", name: "سارا احمدی", role: "student", studentKind: null });
   const source = new NativeExamSource(pool.lease(), session, "https://127.0.0.1:9");
@@ -61,7 +62,9 @@ function openDialog() {
   );
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
+      <AppLanguageScope language={language}>
+        <NavigatorView navigator={navigator} />
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   act(() => void navigator.push(route));
@@ -97,6 +100,26 @@ describe("the issue dialog", () => {
     await waitFor(() => expect(busy()).toBe(false), { timeout: 5000 });
     act(() => void navigator.handleBack());
     expect(route.isActive).toBe(false);
+    source.close();
+  });
+
+  it.each([
+    [AppLanguage.fa, "۰/۸۰۰", "۱۲/۸۰۰"],
+    [AppLanguage.en, "0/800", "12/800"],
+  ])("counts the description in the digits of %s", async (language, empty, typed) => {
+    const { source } = openDialog(language);
+    const counter = () =>
+      document.querySelector('[data-key="exam-issue-details"] .MuiFormHelperText-root')?.textContent;
+    await waitFor(() => expect(counter()).toBe(empty));
+    await waitFor(() =>
+      expect(
+        document.querySelector<HTMLTextAreaElement>('[data-key="exam-issue-details"] textarea')!.disabled,
+      ).toBe(false),
+    );
+    fireEvent.change(document.querySelector('[data-key="exam-issue-details"] textarea')!, {
+      target: { value: "شکل دیده نشد" },
+    });
+    expect(counter()).toBe(typed);
     source.close();
   });
 });

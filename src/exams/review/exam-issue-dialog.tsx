@@ -6,7 +6,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useOwnedState } from "../../core/use-owned-state";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, type Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, TavikSectionTitle, useTavikPalette } from "../../design";
@@ -89,6 +89,7 @@ function IssueView({
   isCurrent: () => boolean;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const snapshot = useListenable(state, state.getSnapshot);
   const { busy, loaded, receiptId } = snapshot;
@@ -146,7 +147,7 @@ function IssueView({
             value={snapshot.details}
             disabled={!editable}
             onChange={(event) => state.setDetails(event.target.value)}
-            helperText={`${snapshot.details.length}/${maxIssueDetails}`}
+            helperText={`${language.number(snapshot.details.length)}/${language.number(maxIssueDetails)}`}
             slotProps={{ htmlInput: { maxLength: maxIssueDetails } }}
           />
         </Box>

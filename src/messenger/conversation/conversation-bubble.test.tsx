@@ -19,7 +19,15 @@ afterEach(() => {
 });
 
 let seq = 0;
-function message(fields: { createdAt?: string; own?: boolean; author?: string; deleted?: boolean } = {}) {
+function message(
+  fields: {
+    createdAt?: string;
+    own?: boolean;
+    author?: string;
+    deleted?: boolean;
+    reactions?: { emoji: string; count: number; mine: boolean }[];
+  } = {},
+) {
   seq++;
   return UnifiedMessage.parse({
     id: `text:m${seq}`,
@@ -38,7 +46,7 @@ function message(fields: { createdAt?: string; own?: boolean; author?: string; d
     forwarded: null,
     seen: false,
     readByMe: false,
-    reactions: [],
+    reactions: fields.reactions ?? [],
   });
 }
 
@@ -131,6 +139,20 @@ describe("author labels", () => {
     const page = pageOf("group", "r-1", [own]);
     render(<>{bubble(page, own)}</>);
     expect(screen.getByText("سارا احمدی")).toBeTruthy();
+  });
+});
+
+describe("reactions", () => {
+  it("counts each reaction in Persian digits", () => {
+    const m = message({
+      reactions: [
+        { emoji: "👍", count: 12, mine: true },
+        { emoji: "🔥", count: 3, mine: false },
+      ],
+    });
+    render(<>{bubble(pageOf("privateAdvisor", "u-1001", [m]), m)}</>);
+    const chips = [...document.querySelectorAll('[data-key="conversation-reactions"] .MuiChip-label')];
+    expect(chips.map((chip) => chip.textContent)).toEqual(["👍 ۱۲", "🔥 ۳"]);
   });
 });
 

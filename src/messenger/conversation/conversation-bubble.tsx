@@ -4,6 +4,7 @@ import Chip from "@mui/material/Chip";
 import type { ReactNode } from "react";
 import { isJsonObject } from "../../core/json";
 import { useUi } from "../../core/l10n";
+import { persianDigits } from "../../core/time";
 import { css, cssAlpha, useTavikPalette } from "../../design";
 import type { UnifiedMessage } from "../core/unified-message";
 import { ConversationAvatar } from "../views/conversation-chrome";
@@ -106,7 +107,7 @@ function ReactionsRow({ reactions }: { reactions: readonly unknown[] }) {
             size="small"
             disabled
             data-mine={reaction.mine === true ? "true" : "false"}
-            label={`${String(reaction.emoji)} ${String(reaction.count)}`}
+            label={`${String(reaction.emoji)} ${persianDigits(String(reaction.count))}`}
             sx={reaction.mine === true ? { background: css(palette.accentSoft) } : undefined}
           />
         );

@@ -115,8 +115,7 @@ describe("inbox labels and colours", () => {
   });
 
   it("caps unread labels and writes Persian digits", () => {
-    expect(unreadVisibleLabel(99)).toBe("99");
-    expect(unreadVisibleLabel(100)).toBe("۹۹+");
+    expect([1, 12, 99, 100, 4321].map(unreadVisibleLabel)).toEqual(["۱", "۱۲", "۹۹", "۹۹+", "۹۹+"]);
     expect(inboxNumber(120)).toBe("۱۲۰");
   });
 });

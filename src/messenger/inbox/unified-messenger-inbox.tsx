@@ -343,7 +343,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
                 {queryError ?? ""}
               </Box>
               <Box component="span" data-key="inbox-search-counter" dir="ltr">
-                {`${state.searchText.trim().length}/120`}
+                {`${inboxNumber(state.searchText.trim().length)}/${inboxNumber(120)}`}
               </Box>
             </Box>
           }

@@ -18,7 +18,7 @@ import {
   useTextDirection,
   useTextScale,
 } from "../../design";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute, useEnclosingRoute, type Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { UpdatePageState, type UpdatePageOptions } from "../../core/updates/update-page-state";
@@ -71,6 +71,7 @@ export function UpdatePage(props: UpdatePageProps) {
   }, [route, backAllowed]);
 
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const cardStyle = (hero: boolean) =>
@@ -90,7 +91,7 @@ export function UpdatePage(props: UpdatePageProps) {
           <UpdateCard style={cardStyle(false)}>
             <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
               {ui(updatePageViewTexts.newVersion)}: <bdi>{release.version}</bdi> •{" "}
-              {(release.bytes / 1_048_576).toFixed(1)} MB
+              {language.number((release.bytes / 1_048_576).toFixed(1))} MB
             </Typography>
             <Typography dir="auto" sx={{ fontSize: 13, color: css(palette.muted), whiteSpace: "pre-line" }}>
               {release.notes}
