@@ -125,7 +125,7 @@ export function UpdatePage(props: UpdatePageProps) {
                   data-key="update-progress-value"
                   sx={{ textAlign: "center", mt: 0.5, fontSize: 13 }}
                 >
-                  {Math.round(snapshot.progress * 100)}٪
+                  {language.number(Math.round(snapshot.progress * 100))}٪
                 </Typography>
               )}
             </Box>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ControlledAppLifecycle, installHostChannel, overridePlatform } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
@@ -117,6 +117,23 @@ describe("the update page", () => {
     expect(screen.getByText(/^نسخه نصب‌شده/).textContent).toBe("نسخه نصب‌شده: 4.1.0");
     expect(screen.getByRole("button", { name: "دریافت آپدیت" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "بررسی دوباره" })).toBeTruthy();
+  });
+
+  it("shows the download's progress in Persian digits", async () => {
+    let finish = () => undefined as void;
+    const halfway = (): UpdatePackageDownload => ({
+      ...feed(),
+      download: (_release, _file, onProgress) => {
+        onProgress(0.42);
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    render(<UpdatePage safetyCheck={async () => true} feedAddress={feedUrl} makeDownload={halfway} />);
+    fireEvent.click(await screen.findByRole("button", { name: "دریافت آپدیت" }));
+    await waitFor(() =>
+      expect(document.querySelector('[data-key="update-progress-value"]')?.textContent).toBe("۴۲٪"),
+    );
+    finish();
   });
 
   it("with the feed's build installed says it is the latest and offers no download", async () => {
