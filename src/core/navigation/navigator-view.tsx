@@ -95,7 +95,8 @@ function PopupFrame({ navigator, route }: { navigator: Navigator; route: Route }
   // that takes it marks it, so the one below, now on top, keeps its place.
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented || !frontmost(navigator, route)) return;
+      if (event.key !== "Escape" || event.isComposing || event.defaultPrevented) return;
+      if (!frontmost(navigator, route)) return;
       event.preventDefault();
       navigator.handleBack();
     };
