@@ -197,6 +197,27 @@ describe("startStandIn", () => {
     expect(reply.status).toBe(200);
   });
 
+  it("answers one refused request 401 and the next one as before, leaving the session as it was", async () => {
+    const access = await standInAccess(standIn, "09121000001", "student");
+    const read = () =>
+      standInCall(standIn, "/v2/student/workspace", { headers: { authorization: `Bearer ${access}` } });
+    const start = () =>
+      standInCall(standIn, "/v2/auth/start", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phone: "09121000007", role: "finance" }),
+      });
+    standIn.clearLog();
+    standIn.refuseNext("GET", "/v2/student/workspace");
+    expect((await read()).status).toBe(401);
+    expect((await read()).status).toBe(200);
+    // A refusal left unused is gone after a reset.
+    standIn.refuseNext("POST", "/v2/auth/start");
+    standIn.reset();
+    expect((await start()).status).toBe(200);
+    expect(standIn.requestLog.map((entry) => entry.status)).toEqual([401, 200, 200]);
+  });
+
   it("restores the seed on reset", () => {
     const first = seedAccounts[0];
     if (!first) throw new Error("the seed has no accounts");

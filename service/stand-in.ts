@@ -40,6 +40,11 @@ export interface StandIn {
   /** The latest requests, oldest first; past the log's limit the oldest are dropped. */
   readonly requestLog: RecordedRequest[];
   clearLog(): void;
+  /**
+   * Answers the next API request of this method and path 401 once, as the service answers a
+   * session it refuses, without touching the session: a test's way to see what a refusal does.
+   */
+  refuseNext(method: string, path: string): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -79,6 +84,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const state = new StandInState();
   const router = createApiRouter();
   const requestLog: RecordedRequest[] = [];
+  const refusals: string[] = [];
   const requestLogLimit = options.requestLogLimit ?? defaultRequestLogLimit;
   if (!Number.isSafeInteger(requestLogLimit) || requestLogLimit < 1) {
     throw new Error("requestLogLimit must be a positive integer");
@@ -137,6 +143,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         request.resume();
         return send(jsonReply(405, { error: "method_not_allowed" }, { allow: match.allowed.join(", ") }));
       }
+      const refusal = refusals.indexOf(`${method} ${rawPath}`);
+      if (refusal >= 0) {
+        refusals.splice(refusal, 1);
+        request.resume();
+        return fail(401, "session");
+      }
       const body = await readBody(request);
       if (body === null) return fail(413, "body_too_large");
       const reply = await router.respond(match.handler, {
@@ -190,7 +202,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     clearLog: () => {
       requestLog.length = 0;
     },
-    reset: () => state.reset(),
+    refuseNext: (method, refusedPath) => void refusals.push(`${method} ${refusedPath}`),
+    reset: () => {
+      refusals.length = 0;
+      state.reset();
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

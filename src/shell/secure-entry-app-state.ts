@@ -58,8 +58,11 @@ export class SecureEntryAppState {
   }
 
   get httpPool(): SharedHttpClientPool | null {
+    // The service clients' 401s reach the session's owner, which decides whether they end it.
     if (this._httpPool === null && this.origin !== null && !this.disposed)
-      this._httpPool = new SharedHttpClientPool();
+      this._httpPool = new SharedHttpClientPool(undefined, {
+        sessionRejected: (access) => this._controller?.sessionRejectedFor(access),
+      });
     return this._httpPool;
   }
 

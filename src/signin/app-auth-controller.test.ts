@@ -878,6 +878,41 @@ describe("keep-alive", () => {
     expect(authPaths()).toEqual(["resume"]);
   });
 
+  it.each<[string, boolean, string]>([
+    ["a device the service still honours carries on with a new session", true, "unlocked"],
+    ["a device the service no longer honours ends at the sign-in screens", false, "retry"],
+  ])("a 401 for the current session's token: %s", async (_name, honoured, step) => {
+    const { controller } = await unlocked(1_800_000);
+    const before = controller.session!;
+    const generation = controller.stableSessionGeneration;
+    if (!honoured) standIn.state.auth.forgetDevices(student.id);
+    controller.sessionRejectedFor(before.access);
+    expect(controller.step).toBe("loading");
+    expect(controller.session).toBeNull();
+    await waitFor(() => controller.step === step && !controller.busy);
+    expect(authPaths()).toEqual(["resume"]);
+    if (honoured) {
+      expect(controller.session!.access).not.toBe(before.access);
+      expect(controller.stableSessionGeneration).toBe(generation);
+    } else {
+      expect(controller.session).toBeNull();
+    }
+  });
+
+  it("a 401 for a token the session no longer holds changes nothing", async () => {
+    const { controller } = await unlocked(1_800_000);
+    const old = controller.session!;
+    controller.sessionRejectedFor(old.access);
+    await waitFor(() => controller.step === "unlocked" && !controller.busy);
+    const renewed = controller.session!;
+    standIn.clearLog();
+    controller.sessionRejectedFor(old.access);
+    controller.sessionRejectedFor("b".repeat(64));
+    expect(controller.step).toBe("unlocked");
+    expect(controller.session).toBe(renewed);
+    expect(authPaths()).toEqual([]);
+  });
+
   it("two 401s from different clients restore once", async () => {
     const { controller } = await unlocked(1_800_000);
     controller.sessionRejectedByServer();

@@ -515,6 +515,17 @@ export class AppAuthController extends ChangeNotifier {
     void this.restoreAfterRejection(attempt);
   };
 
+  /**
+   * A service answered 401 to a request that carried this access token. Only the current
+   * session's token ends the session; a reply for a session already renewed or ended says nothing
+   * about this one.
+   */
+  sessionRejectedFor = (accessToken: string): void => {
+    const session = this.state.session;
+    if (session === null || session.access !== accessToken) return;
+    this.sessionRejectedByServer();
+  };
+
   override dispose(): void {
     const state = this.state;
     if (state.disposed) return;

@@ -223,3 +223,95 @@ describe("ServiceExchange cancellation and limits", () => {
     }
   });
 });
+
+describe("ServiceExchange and the session's owner", () => {
+  // A pool whose leases tell the owner of each 401 the service sends for an access token.
+  let reported: string[];
+  let owned: SharedHttpClientPool;
+  beforeEach(() => {
+    reported = [];
+    owned = new SharedHttpClientPool(undefined, { sessionRejected: (access) => reported.push(access) });
+  });
+  afterEach(() => owned.close());
+  const onOwned = (client: HttpClient = owned.lease()) =>
+    new ServiceExchange(client, { origin: server.origin, limitMs: 20_000, timedOut: "Timed out" });
+
+  it.each<[string, number, Partial<ServiceRequest>, string[]]>([
+    ["a 401 for the bearer", 401, { bearer: token }, [token]],
+    ["a 401 read by the client's own reader", 401, { bearer: token, readReply: async () => null }, [token]],
+    ["a 401 to a request without a credential", 401, {}, []],
+    ["a 403 for the bearer", 403, { bearer: token }, []],
+    ["a 200 for the bearer", 200, { bearer: token }, []],
+  ])("reports %s", async (_name, status, request, expected) => {
+    server.handle(json(status, { error: "session" }));
+    await get(onOwned(), request).catch(() => undefined);
+    expect(reported).toEqual(expected);
+  });
+
+  it("does not report a 401 that arrives for a request our own code had cancelled", async () => {
+    let answer!: () => void;
+    server.handle((_req, res) => {
+      answer = () => res.writeHead(401, { "content-type": "application/json" }).end("{}");
+    });
+    const seen: number[] = [];
+    const on = onOwned();
+    const pending = failureOf(
+      get(on, { bearer: token, onStatus: (status) => seen.push(status), holdOnCancel: () => true }),
+    );
+    await waitFor(() => server.requests.length === 1);
+    on.cancelAll();
+    expect(isCancelled(await pending)).toBe(true);
+    answer();
+    await waitFor(() => seen.length === 1);
+    expect(seen).toEqual([401]);
+    expect(reported).toEqual([]);
+  });
+
+  it("does not report a 401 whose request the client's own check retired meanwhile", async () => {
+    server.handle(json(401, { error: "session" }));
+    let retired = false;
+    const failure = await failureOf(
+      get(onOwned(), {
+        bearer: token,
+        onStatus: () => (retired = true),
+        check: () => {
+          if (retired) throw new StateError("Session changed");
+        },
+      }),
+    );
+    expect(failure).toEqual(new StateError("Session changed"));
+    expect(reported).toEqual([]);
+  });
+
+  it("reports nothing through the sign-in lease or a closed lease", async () => {
+    server.handle(json(401, { error: "session" }));
+    await get(onOwned(owned.authenticationLease()), { bearer: token });
+    const closed = owned.lease();
+    const on = onOwned(closed);
+    closed.close();
+    closed.sessionRejected?.(token);
+    await failureOf(get(on, { bearer: token }));
+    expect(reported).toEqual([]);
+  });
+
+  it("a failing listener does not change the request's outcome", async () => {
+    server.handle(json(401, { error: "session" }));
+    const thrown: unknown[] = [];
+    const client = owned.lease();
+    const throwing: HttpClient = Object.assign(Object.create(client) as HttpClient, {
+      sessionRejected: () => {
+        throw new StateError("Listener broke");
+      },
+      openUrl: (method: string, url: URL) => client.openUrl(method, url),
+    });
+    const onError = (error: unknown) => thrown.push(error);
+    process.on("uncaughtException", onError);
+    try {
+      await expect(get(onOwned(throwing), { bearer: token })).resolves.toMatchObject({ status: 401 });
+      await waitFor(() => thrown.length === 1);
+      expect(thrown).toEqual([new StateError("Listener broke")]);
+    } finally {
+      process.off("uncaughtException", onError);
+    }
+  });
+});

@@ -18,6 +18,11 @@ const jsonContentType = "application/json; charset=utf-8";
 /** Where a client opens its requests: a lease of the shared pool, or a client of its own. */
 export interface RequestOpener {
   openUrl(method: string, url: URL): Promise<HttpClientRequest>;
+  /**
+   * Told that the service answered 401 to a request that carried this access token and that our
+   * own code had not cancelled; whose session that is, the listener decides.
+   */
+  sessionRejected?(accessToken: string): void;
 }
 
 export interface ServiceExchangeOptions {
@@ -216,6 +221,17 @@ export class ServiceExchange {
     }
   }
 
+  // A listener's failure is its own: the request still ends with the service's reply.
+  private reportRejection(accessToken: string): void {
+    try {
+      this.client.sessionRejected?.(accessToken);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+
   /** Cancels every request in flight; the exchange stays usable. */
   cancelAll(): void {
     for (const cancel of [...this.cancellers]) cancel();
@@ -248,6 +264,7 @@ export class ServiceExchange {
       const status = response.statusCode;
       call.onStatus?.(status);
       checkpoint();
+      if (status === 401 && call.bearer !== undefined) this.reportRejection(call.bearer);
       if (call.readReply) {
         const value = await call.readReply(response, checkpoint);
         checkpoint();

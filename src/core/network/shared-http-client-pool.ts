@@ -21,6 +21,8 @@ export interface HttpClient {
   openUrl(method: string, url: URL): Promise<HttpClientRequest>;
   getUrl(url: URL): Promise<HttpClientRequest>;
   postUrl(url: URL): Promise<HttpClientRequest>;
+  /** Told of a 401 from the service for this access token (see `RequestOpener`). */
+  sessionRejected?(accessToken: string): void;
   /** Idempotent; aborts the requests opened through this client. */
   close(force?: boolean): void;
   /** Written through to the pooled client: applies to every lease on it. */
@@ -28,24 +30,35 @@ export interface HttpClient {
   idleTimeout: number;
 }
 
+export interface SharedHttpClientPoolOptions {
+  /**
+   * Where the service clients' leases report a 401 for an access token: the session's owner. The
+   * sign-in API's lease reports nothing; it handles its own refusals.
+   */
+  readonly sessionRejected?: (accessToken: string) => void;
+}
+
 export class SharedHttpClientPool {
   private readonly main: PooledHttpClient;
   private authentication: PooledHttpClient | null = null;
   private closed = false;
 
-  constructor(private readonly createClient: PooledHttpClientFactory = platform().createPooledHttpClient) {
+  constructor(
+    private readonly createClient: PooledHttpClientFactory = platform().createPooledHttpClient,
+    private readonly options: SharedHttpClientPoolOptions = {},
+  ) {
     this.main = createClient(mainClientSettings);
   }
 
   lease(): HttpClient {
     if (this.closed) throw new StateError("HTTP pool is closed");
-    return new _LeasedHttpClient(this.main);
+    return new _LeasedHttpClient(this.main, this.options.sessionRejected ?? null);
   }
 
   authenticationLease(): HttpClient {
     if (this.closed) throw new StateError("HTTP pool is closed");
     this.authentication ??= this.createClient(authenticationClientSettings);
-    return new _LeasedHttpClient(this.authentication);
+    return new _LeasedHttpClient(this.authentication, null);
   }
 
   /** Drops open connections at once. Leases are not told: their next request fails. */
@@ -85,7 +98,14 @@ class _LeasedHttpClient implements HttpClient {
   private closed = false;
   private readonly open = new Set<HttpClientRequest>();
 
-  constructor(private readonly client: PooledHttpClient) {}
+  constructor(
+    private readonly client: PooledHttpClient,
+    private readonly rejected: ((accessToken: string) => void) | null,
+  ) {}
+
+  sessionRejected(accessToken: string): void {
+    if (!this.closed) this.rejected?.(accessToken);
+  }
 
   openUrl(method: string, url: URL): Promise<HttpClientRequest> {
     return this._track(async () => {
