@@ -404,6 +404,70 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(page.receipt?.revision).toBe(0);
   });
 
+  it.each([401, 403])(
+    "a write refused with %i keeps the form and its command; the status check on screen re-sends it",
+    async (status) => {
+      const page = await openPage();
+      page.rows.set("biology", row({ minutes: "40" }));
+      page.setNotes("نگه دار");
+      service.nextWrite = { error: new StudentWorkspaceFailure(status), applied: false };
+      await page.save("draft");
+      expect(page.errorText).toBe(dailyReportTexts.accessLostPending);
+      expect(page.errorText).toContain("«بررسی وضعیت ذخیره»");
+      // The button the text names is there, and the form with it.
+      expect(page.needsReconcile).toBe(true);
+      expect(page.notes).toBe("نگه دار");
+      expect(page.rows.get("biology")?.get("minutes")).toBe("40");
+      expect(page.receipt).not.toBeNull();
+      expect(page.mayEdit).toBe(false);
+      expect((await journalRecord())?.action).toBe("draft");
+
+      // The reload names the same button and sends nothing.
+      await page.load();
+      expect(page.errorText).toBe(dailyReportTexts.pendingCommand);
+      expect(page.needsReconcile).toBe(true);
+      expect(service.sent).toHaveLength(1);
+
+      await page.reconcile();
+      expect(page.noticeText).toBe(dailyReportTexts.resent);
+      expect(service.sent).toEqual([service.sent[0], service.sent[0]]);
+      expect(service.applied).toEqual([service.sent[0]]);
+      expect(await journalRecord()).toBeNull();
+      expect(page.notes).toBe("نگه دار");
+    },
+  );
+
+  it("a re-sent command refused with 401 stays pending with the form, and the next check settles it", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "40" }));
+    service.nextWrite = { error: new TypeError("connection lost"), applied: false };
+    await page.save("draft");
+    expect(page.needsReconcile).toBe(true);
+    service.nextWrite = { error: new StudentWorkspaceFailure(401), applied: false };
+    await page.reconcile();
+    expect(page.errorText).toBe(dailyReportTexts.accessLostPending);
+    expect(page.needsReconcile).toBe(true);
+    expect(page.rows.get("biology")?.get("minutes")).toBe("40");
+    expect((await journalRecord())?.action).toBe("draft");
+    await page.reconcile();
+    expect(page.noticeText).toBe(dailyReportTexts.resent);
+    expect(service.applied).toEqual([service.sent[0]]);
+  });
+
+  it("a reload with a stored command and no form on screen brings both back instead of stopping", async () => {
+    const page = await openPage();
+    page.rows.set("biology", row({ minutes: "40" }));
+    service.nextWrite = { error: new TypeError("connection lost"), applied: false };
+    await page.save("draft");
+    service.nextRead = new StudentWorkspaceFailure(401);
+    await page.refreshQuietly();
+    expect(page.receipt).toBeNull();
+    await page.load();
+    expect(page.noticeText).toBe(dailyReportTexts.commandRestored);
+    expect(page.needsReconcile).toBe(true);
+    expect(page.rows.get("biology")?.get("minutes")).toBe("40");
+  });
+
   it("a lost sign-in during a quiet refresh empties the form but the journal keeps the draft", async () => {
     const page = await openPage();
     page.setNotes("نگه دار");

@@ -32,7 +32,8 @@ import type { WorkspaceDailyReport } from "./workspace-daily-report";
 
 // The state behind the daily report form: the form rests on a version of today's report that the
 // service has just confirmed, every write is stored in the journal before it is sent, and nothing
-// the student typed is dropped except on a lost sign-in (the journal keeps it even then).
+// the student typed is dropped except on a read that lost the sign-in (the journal keeps it even
+// then); a write refused for the sign-in keeps the form and its command for the status check.
 
 export const draftDelayMs = 250;
 export const maxDayMinutes = 1440;
@@ -46,6 +47,8 @@ export const dailyReportTexts = Object.freeze({
   loadFailed: "گزارش امروز دریافت نشد؛ ثبت تا دریافت معتبر فعال نمی‌شود.",
   versionChanged: "نسخه یا روز گزارش تغییر کرده؛ ورودی شما حفظ شد. آخرین وضعیت را بررسی کن.",
   accessLost: "ورود یا دسترسی معتبر نیست؛ دوباره وارد شو.",
+  accessLostPending:
+    "ورود یا دسترسی معتبر نیست؛ فرم و همان درخواست روی دستگاه محفوظ‌اند. پس از ورود، «بررسی وضعیت ذخیره» را بزن.",
   refreshFailed: "تازه‌سازی انجام نشد؛ ورودی شما حفظ شد.",
   localDraftFailed:
     "نگهداری فرم روی دستگاه تأیید نشد؛ ورودی‌ها حفظ شده‌اند. تا ذخیرهٔ محلی موفق نشود گزارشی ارسال نمی‌شود.",
@@ -415,7 +418,11 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     }
     const source = this.sourceValue;
     const activity = this.activityGeneration;
-    if (this.journal !== null && this.journalReady && (this.journal.record?.action ?? null) !== null) {
+    // A stored command is followed up, never replaced by a read: the text names the button shown
+    // for it. Without a form on screen the read below brings the command back with the form.
+    const stored = this.journal?.record ?? null;
+    if (this.journalReady && stored !== null && stored.action !== null && this.receipt !== null) {
+      this.needsReconcile = true;
       this.errorText = dailyReportTexts.pendingCommand;
       this.rebuild();
       return;
@@ -580,6 +587,20 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * A write refused for the sign-in: the command stays in the journal and the form on screen,
+   * closed until the status check follows the same request up under a session that holds.
+   */
+  private keepCommandAfterDenial(error: unknown): boolean {
+    const status = workspaceFailureStatus(error);
+    if ((status !== 401 && status !== 403) || conflictRejectionOf(error) !== null) return false;
+    this.routeOwner.invalidate();
+    this.staleBase = true;
+    this.needsReconcile = true;
+    this.noticeText = null;
+    return true;
+  }
+
   accept(receipt: WorkspaceDailyReport): void {
     this.unconfirmedRow = null;
     this.receipt = receipt;
@@ -667,6 +688,8 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
         this.rejectedRow = input.rowId;
         this.rejectedField = input.field;
         this.errorText = input.message + dailyReportTexts.inputKept;
+      } else if (pending && this.keepCommandAfterDenial(error)) {
+        this.errorText = dailyReportTexts.accessLostPending;
       } else if (this.invalidateAccess(error)) {
         this.errorText = dailyReportTexts.accessLost;
       } else {
@@ -788,8 +811,8 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
       }
       if (!this.current(page, activity)) return;
     }
-    if (this.invalidateAccess(error)) {
-      this.errorText = dailyReportTexts.accessLost;
+    if (this.keepCommandAfterDenial(error)) {
+      this.errorText = dailyReportTexts.accessLostPending;
     } else if (status === 413) {
       this.needsReconcile = false;
       this.errorText = dailyReportTexts.tooLarge;
