@@ -18,7 +18,7 @@ import {
 } from "./authenticated-exam-catalog-state";
 import { NativeExamBuilderPage } from "./catalog-child-pages";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
-import { NativeExamCatalogPage } from "./native-exam-catalog-page";
+import { CatalogBackButton, NativeExamCatalogPage } from "./native-exam-catalog-page";
 import { offlineCapableExamEntry } from "./offline-exam-entry";
 import { useOfflineExamOwnerScope } from "./offline-exam-owner-scope";
 
@@ -63,7 +63,8 @@ function CatalogChoice({ state, embedded }: { state: AuthenticatedExamCatalogSta
     return (
       <Box data-key="exam-catalog-access-changed" sx={{ minHeight: "100dvh" }}>
         <AppBar position="static" elevation={0}>
-          <Toolbar>
+          <Toolbar sx={{ gap: 1 }}>
+            <CatalogBackButton />
             <Typography variant="h6" component="h1">
               {ui(t.myExams)}
             </Typography>
@@ -147,6 +148,7 @@ function CatalogContent({
         (config.offersPreparedHistory ?? false) && !preparedHistory
           ? () => void state.catalogAction(nested, { openPreparedHistory: true })()
           : null,
+      reopenSource: () => state.reopenClosedSource(),
     }),
     // A new object only when what the catalog is given changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps

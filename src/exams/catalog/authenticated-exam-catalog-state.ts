@@ -179,6 +179,17 @@ export class AuthenticatedExamCatalogState extends ChangeNotifier {
     }
   }
 
+  /**
+   * The page's retry once the service ended its client's session: a client on the workspace's
+   * identity as it is now (renewed, when the sign-in controller renewed it). Nothing while the
+   * client is open, or once the owner withdrew access.
+   */
+  reopenClosedSource(): void {
+    const source = this.sourceValue;
+    if (!this.attached || source === null || !source.isClosed) return;
+    this.replaceSource(this.configValue.examSession.value);
+  }
+
   private replaceSource(identity: AppIdentitySession): void {
     if (!this.ownerIsCurrent) {
       this.ownerChanged();

@@ -1,4 +1,6 @@
 import AddRounded from "@mui/icons-material/AddRounded";
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import AssignmentOutlined from "@mui/icons-material/AssignmentOutlined";
 import CalendarMonthRounded from "@mui/icons-material/CalendarMonthRounded";
 import ClearRounded from "@mui/icons-material/ClearRounded";
@@ -31,7 +33,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { fillPlaceholders, useUi } from "../../core/l10n";
-import { useNavigator, useViewPosition } from "../../core/navigation";
+import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -45,6 +47,7 @@ import {
   css,
   menuTone,
   useTavikPalette,
+  useTextDirection,
   useTextScale,
 } from "../../design";
 import { studentExamCatalogToolbarHeight } from "../../student";
@@ -144,6 +147,7 @@ function CatalogView({ state }: { state: NativeExamCatalogState }) {
     <Box data-key="native-exam-catalog" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: height, gap: 1 }}>
+          <CatalogBackButton />
           <Typography
             variant="h6"
             component="h1"
@@ -183,6 +187,25 @@ function CatalogView({ state }: { state: NativeExamCatalogState }) {
   );
 }
 
+/** Back to the page below, shown whenever the catalog was pushed over one. */
+export function CatalogBackButton() {
+  const ui = useUi();
+  const route = useEnclosingRoute();
+  const Back = useTextDirection() === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  if (!route?.hasActiveRouteBelow) return null;
+  return (
+    <IconButton
+      color="inherit"
+      edge="start"
+      data-key="native-exam-back"
+      aria-label={ui("بازگشت")}
+      onClick={() => void (route.isCurrent && route.navigator?.maybePop())}
+    >
+      <Back />
+    </IconButton>
+  );
+}
+
 function CatalogBody({ state }: { state: NativeExamCatalogState }) {
   const ui = useUi();
   const list = useRef<HTMLDivElement | null>(null);
@@ -192,8 +215,19 @@ function CatalogBody({ state }: { state: NativeExamCatalogState }) {
   if (!state.visible && !state.suspended) return null;
   if (!state.canPresentCatalog) {
     return (
-      <Box sx={{ p: 4, textAlign: "center" }}>
+      <Box sx={{ p: 4, textAlign: "center", display: "grid", justifyItems: "center", gap: 2 }}>
         <Typography data-key="exam-catalog-error">{ui(t.signInAgain)}</Typography>
+        {state.visible ? (
+          <Button
+            variant="outlined"
+            startIcon={<RefreshRounded />}
+            data-key="exam-catalog-retry"
+            disabled={state.loading}
+            onClick={() => void state.refresh()}
+          >
+            {ui(t.retry)}
+          </Button>
+        ) : null}
       </Box>
     );
   }

@@ -42,6 +42,11 @@ export interface NativeExamCatalogInputs {
   readonly preparedComparison: boolean;
   readonly openPreparedHistory?: (() => void) | null;
   readonly studentAtelier: boolean;
+  /**
+   * Asks the page's owner for a client on the workspace's current session, once the service has
+   * ended the session of the client the page holds.
+   */
+  readonly reopenSource?: (() => void) | null;
 }
 
 /** Where the page stands: its nearest stack. */
@@ -413,8 +418,16 @@ export class NativeExamCatalogState extends ChangeNotifier {
     }
   }
 
-  /** Pull to refresh, and "تلاش دوباره" outside history mode: the newest page in history mode. */
+  /**
+   * Pull to refresh, and "تلاش دوباره" outside history mode: the newest page in history mode.
+   * A client the service's refusal closed is first replaced; the new one reads as it arrives.
+   */
   refresh(): Promise<void> {
+    const reopen = this.inputsValue.reopenSource ?? null;
+    if (this.source.isClosed && reopen !== null) {
+      if (this.attached && this.visible && this.analysisRouteActive) reopen();
+      return Promise.resolve();
+    }
     return this.loadCatalog();
   }
 

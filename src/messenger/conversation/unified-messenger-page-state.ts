@@ -128,7 +128,7 @@ const isDenial = (error: unknown): error is AccountFailure =>
   error instanceof AccountFailure && (error.status === 401 || error.status === 403);
 
 export class UnifiedMessengerPageState extends ChangeNotifier {
-  readonly client: UnifiedMessengerClient;
+  private clientValue: UnifiedMessengerClient;
   readonly archiveClientFactory: (() => HttpClient) | null;
   readonly accessGeneration = new ValueNotifier(0);
   readonly contentRevision = new ValueNotifier(0);
@@ -284,15 +284,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.queueRetry = new MessengerQueueRetry(undefined, options.jitter);
     this.archiveClientFactory = inputs.clientFactory;
     this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
-    this.client = new UnifiedMessengerClient(
-      inputs.clientFactory ? inputs.clientFactory() : null,
-      () => this.networkActive,
-      inputs.kind as ConversationKind,
-      inputs.origin,
-      inputs.session,
-      inputs.targetId,
-      { onRetiredRequestDenied: this.retiredRequestDenied },
-    );
+    this.clientValue = this.makeClient();
     this.stagedForward = inputs.commandDraft ?? null;
     this.forwardRequestId = this.stagedForward !== null ? messengerRequestId() : null;
     this.readingMemory = ConversationReadingMemory.forSessions(inputs.session);
@@ -303,6 +295,44 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   getSnapshot = (): number => this.version;
+
+  /** The conversation's client; a new one replaces a client the service's denial retired. */
+  get client(): UnifiedMessengerClient {
+    return this.clientValue;
+  }
+
+  private makeClient(): UnifiedMessengerClient {
+    const inputs = this.inputs;
+    return new UnifiedMessengerClient(
+      inputs.clientFactory ? inputs.clientFactory() : null,
+      () => this.networkActive,
+      inputs.kind as ConversationKind,
+      inputs.origin,
+      inputs.session,
+      inputs.targetId,
+      { onRetiredRequestDenied: this.retiredRequestDenied },
+    );
+  }
+
+  /**
+   * A client the service denied stays retired for good, so the page's own retry, like entering
+   * the conversation again, takes a new client while the session holds the same account.
+   * Answers whether it did.
+   */
+  private renewRetiredClient(): boolean {
+    const old = this.clientValue;
+    if (!this.alive || old.closed || !old.retired) return false;
+    const session = this.inputs.session.value;
+    const same =
+      session !== null &&
+      session.id === old.accountId &&
+      session.role === old.role &&
+      session.expires > platform().clock.now();
+    if (!same) return false;
+    old.close();
+    this.clientValue = this.makeClient();
+    return true;
+  }
 
   get mounted(): boolean {
     return this.alive;
@@ -622,6 +652,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   private readonly sessionChanged = (): void => {
     this.clearHistorySync();
+    this.renewRetiredClient();
     const valid = this.client.valid;
     if (!valid) this.inputs.openingTiming?.retire();
     this.closeSheets();
@@ -876,7 +907,9 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   async open(): Promise<void> {
-    if (this.opening || !this.networkActive || !this.client.valid) return;
+    if (this.opening || !this.networkActive) return;
+    if (!this.client.valid && this.renewRetiredClient()) this.pageGeneration++;
+    if (!this.client.valid) return;
     const generation = this.pageGeneration;
     this.redraw(() => {
       this.opening = true;
