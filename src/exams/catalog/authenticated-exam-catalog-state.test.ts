@@ -160,3 +160,27 @@ describe("opening a nested catalog", () => {
     expect(world.state.editorGeneration).toBe(editor + 1);
   });
 });
+
+describe("after the service ended the client's session", () => {
+  it.each<[string, (world: World) => void, boolean]>([
+    ["the client is still open", () => undefined, false],
+    ["the service closed the client", (w) => w.state.source.close(), true],
+    [
+      "the client closed and the owner withdrew access",
+      (w) => {
+        w.state.source.close();
+        w.state.setConfig({ ...w.config, isOwnerCurrent: () => false });
+      },
+      false,
+    ],
+  ])("the page's retry when %s makes a new client: %s", (_name, change, renews) => {
+    const owner = new ValueNotifier(true);
+    const world = setUp({ owner });
+    const before = world.state.madeSource!;
+    change(world);
+    world.state.reopenClosedSource();
+    const after = world.state.madeSource;
+    expect(after !== before).toBe(renews);
+    if (renews) expect(after!.isSessionValid).toBe(true);
+  });
+});

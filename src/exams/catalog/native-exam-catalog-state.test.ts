@@ -204,3 +204,45 @@ describe("the catalog search", () => {
     expect(state.statusOptions[0]).toBe("");
   });
 });
+
+describe("the exam catalog page after the service refused its session", () => {
+  it("its retry asks for a new client, and the new client reads the catalog again", async () => {
+    let reopened = 0;
+    const page = await catalog({ reopenSource: () => reopened++ });
+    const { state, source } = page;
+    live.standIn.refuseNext("GET", "/v2/exams");
+    await state.refresh();
+    await page.idle();
+    expect(source.isClosed).toBe(true);
+    expect(state.canPresentCatalog).toBe(false);
+    expect(state.rows).toBeNull();
+    const before = page.reads();
+
+    await state.refresh();
+    expect(reopened).toBe(1);
+    expect(page.reads()).toBe(before);
+    // The owner hands the page the new client; it reads at once.
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    const renewed = new NativeExamSource(
+      live.pool.lease(),
+      testIdentity({ ...source.session, access }),
+      live.standIn.origin,
+    );
+    state.setInputs({ ...state.inputs, source: renewed });
+    await page.idle();
+    expect(state.canPresentCatalog).toBe(true);
+    expect(state.rows?.length).toBeGreaterThan(0);
+    expect(page.reads()).toBe(before + 1);
+    renewed.close();
+  });
+
+  it("an open client's retry reads again without asking for another", async () => {
+    let reopened = 0;
+    const page = await catalog({ reopenSource: () => reopened++ });
+    const before = page.reads();
+    await page.state.refresh();
+    await page.idle();
+    expect(reopened).toBe(0);
+    expect(page.reads()).toBe(before + 1);
+  });
+});

@@ -675,6 +675,54 @@ describe("failures and seen marks", () => {
   });
 });
 
+describe("after the service refused a seen mark", () => {
+  async function refusedPage() {
+    addMessages(2);
+    const made = await openedPage();
+    const { page } = made;
+    const ids = page.messages.map((m) => m.id);
+    page.confirmedIds = new Set(ids);
+    const denied = page.client;
+    live.standIn.refuseNext("POST", "/v3/messenger/command");
+    await page.markVisible(ids);
+    expect(denied.retired).toBe(true);
+    expect(page.opened).toBe(false);
+    expect(page.messages).toEqual([]);
+    return { ...made, denied, ids };
+  }
+
+  it("the page's own retry opens the conversation again on a new client", async () => {
+    const { page, denied, ids } = await refusedPage();
+    await page.open();
+    expect(page.client).not.toBe(denied);
+    expect(denied.closed).toBe(true);
+    expect(page.opened).toBe(true);
+    expect(page.messages.map((m) => m.id)).toEqual(expect.arrayContaining(ids));
+    page.confirmedIds = new Set(ids);
+    await page.markVisible(ids);
+    expect([...page.markedSeen]).toEqual(expect.arrayContaining(ids));
+  });
+
+  it("a renewed session of the same account opens it again by itself", async () => {
+    const { page, sessions, denied } = await refusedPage();
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    sessions.value = testIdentity({ access, id: student, role: "student", studentKind: null });
+    await settle(page);
+    expect(page.client).not.toBe(denied);
+    expect(page.opened).toBe(true);
+    expect(page.messages.length).toBeGreaterThan(0);
+  });
+
+  it("another account's session never gets a client for this one", async () => {
+    const { page, sessions, denied } = await refusedPage();
+    const access = await standInAccess(live.standIn, "09121000004", "advisor");
+    sessions.value = testIdentity({ access, id: advisor, role: "advisor", studentKind: null });
+    await page.open();
+    expect(page.client).toBe(denied);
+    expect(page.opened).toBe(false);
+  });
+});
+
 /** Remembers where the reader was in the conversation, as the timeline does. */
 function bookmark(
   session: ValueNotifier<AppIdentitySession>,
