@@ -18,7 +18,8 @@ import {
 } from "./authenticated-exam-catalog-state";
 import { NativeExamBuilderPage } from "./catalog-child-pages";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
-import { CatalogBackButton, NativeExamCatalogPage } from "./native-exam-catalog-page";
+import { CatalogBackButton } from "./catalog-back-button";
+import { NativeExamCatalogPage } from "./native-exam-catalog-page";
 import { offlineCapableExamEntry } from "./offline-exam-entry";
 import { useOfflineExamOwnerScope } from "./offline-exam-owner-scope";
 

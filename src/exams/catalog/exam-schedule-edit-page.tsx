@@ -22,6 +22,7 @@ import { TavikPageIntro } from "../../home";
 import type { NativeExamSource } from "../native-exam-source";
 import { ExamScheduleEditState, scheduleEditTexts as t } from "./exam-schedule-edit-state";
 import { showExamSchedulePicker } from "./exam-schedule-picker";
+import { CatalogBackButton } from "./catalog-back-button";
 
 export interface ExamScheduleEditPageProps {
   readonly source: NativeExamSource;
@@ -88,7 +89,8 @@ function ScheduleEditView({ state }: { state: ExamScheduleEditState }) {
   return (
     <Box data-key="exam-schedule-edit" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar>
+        <Toolbar sx={{ gap: 1 }}>
+          <CatalogBackButton dataKey="exam-schedule-back" />
           <Typography variant="h6" component="h1">
             {ui(t.bar)}
           </Typography>

@@ -1,6 +1,4 @@
 import AddRounded from "@mui/icons-material/AddRounded";
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
-import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import AssignmentOutlined from "@mui/icons-material/AssignmentOutlined";
 import CalendarMonthRounded from "@mui/icons-material/CalendarMonthRounded";
 import ClearRounded from "@mui/icons-material/ClearRounded";
@@ -33,7 +31,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { fillPlaceholders, useUi } from "../../core/l10n";
-import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
+import { useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -47,7 +45,6 @@ import {
   css,
   menuTone,
   useTavikPalette,
-  useTextDirection,
   useTextScale,
 } from "../../design";
 import { studentExamCatalogToolbarHeight } from "../../student";
@@ -58,6 +55,7 @@ import {
   ExamReplacementPage,
   PreparedExamComparisonPage,
 } from "./catalog-child-pages";
+import { CatalogBackButton } from "./catalog-back-button";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
 import {
   ExamCatalogHeading,
@@ -184,25 +182,6 @@ function CatalogView({ state }: { state: NativeExamCatalogState }) {
       </AppBar>
       <CatalogBody state={state} />
     </Box>
-  );
-}
-
-/** Back to the page below, shown whenever the catalog was pushed over one. */
-export function CatalogBackButton() {
-  const ui = useUi();
-  const route = useEnclosingRoute();
-  const Back = useTextDirection() === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
-  if (!route?.hasActiveRouteBelow) return null;
-  return (
-    <IconButton
-      color="inherit"
-      edge="start"
-      data-key="native-exam-back"
-      aria-label={ui("بازگشت")}
-      onClick={() => void (route.isCurrent && route.navigator?.maybePop())}
-    >
-      <Back />
-    </IconButton>
   );
 }
 

@@ -7,6 +7,7 @@ import { css, useTavikPalette, withAlpha } from "../../design";
 import { CompletedExamAnalysis, type ExamResultRead, type ExamTutorBuilder } from "../results";
 import type { NativeExamSource } from "../native-exam-source";
 import type { ServerExamSnapshot } from "../records/server-exam-envelope";
+import { CatalogBackButton } from "./catalog-back-button";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
 
 export const resultPageTexts = Object.freeze({
@@ -49,6 +50,7 @@ export function NativeExamResultPage({
     <Box sx={{ minHeight: "100%", bgcolor: css(palette.canvas) }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: 56, flexDirection: "column", alignItems: "flex-start", py: 1 }}>
+          <CatalogBackButton dataKey="exam-result-back" />
           <Typography component="h1" variant="h6" role="heading">
             {ui(t.result)}
           </Typography>
