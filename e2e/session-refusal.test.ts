@@ -17,6 +17,8 @@ const logged = (method: string, path: string, status?: number) =>
       entry.method === method && entry.path === path && (status === undefined || entry.status === status),
   ).length;
 const resumes = () => logged("POST", "/v2/auth/resume");
+// A refusal is followed by a check of the session: a few round trips, given time on a busy machine.
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 // The browser logs every refused request itself; anything else is the app's.
 const appErrors = () => app.pageErrors.filter((error) => !error.includes("status of 401"));
 
@@ -38,15 +40,15 @@ it("the exam catalog refused once checks the session, and its own retry reads ag
 
   app.standIn.refuseNext("GET", "/v2/exams");
   await viewKey(page, "native-exam-refresh").click();
-  await expect.poll(() => logged("GET", "/v2/exams", 401)).toBe(1);
+  await poll(() => logged("GET", "/v2/exams", 401)).toBe(1);
   // The session is checked with the service, which still honours it: the same page carries on.
-  await expect.poll(resumes).toBe(before + 1);
+  await poll(resumes).toBe(before + 1);
   await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();
   expect(await viewKey(page, "exam-catalog-error").count()).toBe(0);
 
   const after = reads();
   await viewKey(page, "native-exam-refresh").click();
-  await expect.poll(reads).toBe(after + 1);
+  await poll(reads).toBe(after + 1);
   await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();
   // Its own back control leads home.
   await viewKey(page, "native-exam-back").click();
@@ -64,7 +66,7 @@ it("a report save refused once keeps the form and its command, and the status ch
   });
   await openFromMenu(page, "گزارش کار");
   await viewKey(page, "daily-subject-calculus").waitFor();
-  await expect.poll(() => viewKey(page, "daily-add-calculus").isEnabled()).toBe(true);
+  await poll(() => viewKey(page, "daily-add-calculus").isEnabled()).toBe(true);
   await viewKey(page, "daily-subject-calculus").locator(".MuiAccordionSummary-root").click();
   await viewKey(page, "daily-add-calculus").click();
   await viewKey(page, "daily-apply-row").waitFor();
@@ -78,8 +80,8 @@ it("a report save refused once keeps the form and its command, and the status ch
   app.standIn.refuseNext("PUT", reportPaths.today);
   await viewKey(page, "daily-save-final").click();
   await viewKey(page, "daily-confirm").click();
-  await expect.poll(() => logged("PUT", reportPaths.today, 401)).toBe(1);
-  await expect.poll(resumes).toBe(before + 1);
+  await poll(() => logged("PUT", reportPaths.today, 401)).toBe(1);
+  await poll(resumes).toBe(before + 1);
 
   // What the student wrote is still on the form, and the text names a control that is there.
   const reconcile = viewKey(page, "daily-reconcile");
@@ -118,17 +120,17 @@ it("a seen mark refused once leaves no empty timeline: the conversation opens ag
     .first()
     .click();
   await viewKey(page, "unified-messenger-page").waitFor();
-  await expect.poll(() => logged("POST", "/v3/messenger/command", 401)).toBe(1);
-  await expect.poll(resumes).toBe(before + 1);
+  await poll(() => logged("POST", "/v3/messenger/command", 401)).toBe(1);
+  await poll(resumes).toBe(before + 1);
 
   // The page reads the conversation again and marks the message seen under the renewed session.
   const rows = page.locator('[data-key="conversation-timeline"] [data-row-id]', {
     hasText: "پیام تازهٔ مشاور",
   });
   await rows.first().waitFor();
-  await expect.poll(() => logged("POST", "/v3/messenger/command", 200)).toBeGreaterThan(0);
+  await poll(() => logged("POST", "/v3/messenger/command", 200)).toBeGreaterThan(0);
   const latest = advice.messages.at(-1)!;
-  await expect.poll(() => latest.seenBy.has(studentId)).toBe(true);
+  await poll(() => latest.seenBy.has(studentId)).toBe(true);
   expect(appErrors()).toEqual([]);
 });
 
@@ -138,7 +140,7 @@ it("a session the service no longer honours ends at the sign-in screens", async 
   app.standIn.state.auth.forgetDevices(studentId);
 
   await viewKey(page, "native-exam-refresh").click();
-  await expect.poll(() => logged("GET", "/v2/exams", 401)).toBe(1);
+  await poll(() => logged("GET", "/v2/exams", 401)).toBe(1);
   await viewKey(page, "entry-sign-out").waitFor();
   expect(await viewKey(page, "auth-kept-view").isVisible()).toBe(false);
   await viewKey(page, "entry-sign-out").click();

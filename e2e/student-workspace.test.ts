@@ -134,14 +134,14 @@ it("coming back to the foreground renews the session and shows what changed on t
   expect(app.pageErrors).toEqual([]);
 });
 
-it("a refused save revokes the open profile; a 401 on reload shows the fallback screen with its failure, retry and the security panel", async () => {
+it("a save denied with 403 revokes the open profile; a 403 on reload shows the fallback screen with its failure, retry and the security panel", async () => {
   const page = await openStudentHome(app);
 
   // A refused save turns the open profile into the access-changed view.
   await viewKey(page, "home-nav-4").click();
   await viewKey(page, "personal-پروفایل من و انتخاب تم").click();
   await viewKey(page, "student-profile-style-ocean").waitFor();
-  studentWorkspaceOf(app.standIn.state).failNext(studentPaths.preferences, 401);
+  studentWorkspaceOf(app.standIn.state).failNext(studentPaths.preferences, 403);
   await viewKey(page, "student-profile-style-ocean").click();
   await viewKey(page, "student-access-changed")
     .getByText("دسترسی حساب تغییر کرده است؛ به فضای حساب برگردید.")
@@ -150,7 +150,7 @@ it("a refused save revokes the open profile; a 401 on reload shows the fallback 
   await viewKey(page, "student-workspace-fallback").waitFor();
   expect(stored().preferences.theme).toBe("polar");
 
-  studentWorkspaceOf(app.standIn.state).failNext(studentPaths.workspace, 401);
+  studentWorkspaceOf(app.standIn.state).failNext(studentPaths.workspace, 403);
   await page.reload({ waitUntil: "load" });
   await viewKey(page, "student-workspace-fallback").waitFor();
   await viewKey(page, "student-workspace-failure")
@@ -165,5 +165,29 @@ it("a refused save revokes the open profile; a 401 on reload shows the fallback 
   await viewKey(page, "student-workspace-retry").click();
   await viewKey(page, "home-section-0").waitFor();
   // The browser reports the refused read in its console; nothing else went wrong.
+  expect(app.pageErrors.filter((error) => !error.includes("status of 403"))).toEqual([]);
+});
+
+it("a save refused with 401 has the session checked, and the home carries on under the session the service still honours", async () => {
+  const page = await openStudentHome(app);
+  const resumes = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/auth/resume").length;
+  const before = resumes();
+  await viewKey(page, "home-nav-4").click();
+  await viewKey(page, "personal-پروفایل من و انتخاب تم").click();
+  await viewKey(page, "student-profile-style-ocean").waitFor();
+  studentWorkspaceOf(app.standIn.state).failNext(studentPaths.preferences, 401);
+  await viewKey(page, "student-profile-style-ocean").click();
+  await viewKey(page, "student-access-changed").waitFor();
+  await expect.poll(resumes).toBe(before + 1);
+  await viewKey(page, "student-access-changed").getByRole("button").first().click();
+  await viewKey(page, "home-section-0").waitFor();
+  expect(stored().preferences.theme).toBe("polar");
+
+  // A workspace read refused after a reload: checked again, and the home comes back by itself.
+  studentWorkspaceOf(app.standIn.state).failNext(studentPaths.workspace, 401);
+  await page.reload({ waitUntil: "load" });
+  await expect.poll(resumes, { timeout: 15_000 }).toBe(before + 3);
+  await viewKey(page, "home-section-0").waitFor();
+  expect(await viewKey(page, "student-workspace-fallback").count()).toBe(0);
   expect(app.pageErrors.filter((error) => !error.includes("status of 401"))).toEqual([]);
 });
