@@ -37,6 +37,7 @@ import {
 } from "./exam-notebook-state";
 import { NativeExamReviewPage } from "./native-exam-review-page";
 import type { ReviewTutorBuilder } from "./native-exam-review-state";
+import { CatalogBackButton } from "../catalog/catalog-back-button";
 
 export interface ExamNotebookPageProps {
   readonly source: NativeExamSource;
@@ -326,7 +327,8 @@ function NotebookView({
       data-key="exam-notebook-page"
       sx={{ height: "100%", overflowY: "auto", bgcolor: "background.default" }}
     >
-      <Box sx={{ p: 2 }}>
+      <Box sx={{ p: 2, display: "flex", alignItems: "center", gap: 1 }}>
+        <CatalogBackButton dataKey="exam-notebook-back" />
         <Typography variant="h6" component="h1">
           {ui(t.bar)}
         </Typography>
