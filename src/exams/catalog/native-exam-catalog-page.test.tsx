@@ -86,3 +86,49 @@ describe("a result in the catalog", () => {
     expect(document.querySelector('[data-key="answer-review"]')).toBeNull();
   });
 });
+
+describe("a catalog whose client the service closed", () => {
+  it("keeps its retry, which asks for a new client, and its back control", async () => {
+    const access = await live.access("09121000001", "student");
+    const identity = testIdentity({
+      access,
+      id: "u-1001",
+      name: "سارا احمدی",
+      role: "student",
+      studentKind: null,
+    });
+    const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+    let reopened = 0;
+    const below = new PageRoute(() => <div data-key="below" />);
+    const navigator = new Navigator({ initialRoutes: [below] });
+    void navigator.push(
+      new PageRoute(() => (
+        <NativeExamCatalogPage
+          source={source}
+          studentId="u-1001"
+          studentName="سارا احمدی"
+          nightlyOnly={false}
+          preparedHistory={false}
+          preparedComparison={false}
+          studentAtelier={false}
+          reopenSource={() => reopened++}
+        />
+      )),
+    );
+    render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NavigatorView navigator={navigator} />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(key("native-exam-filter-count")).not.toBeNull());
+    act(() => source.close());
+    const retry = await waitFor(() => {
+      expect(key("exam-catalog-error")?.textContent).toBe("برای مشاهدهٔ آزمون‌ها دوباره وارد حساب شوید.");
+      return key("exam-catalog-retry")!;
+    });
+    act(() => fireEvent.click(retry));
+    expect(reopened).toBe(1);
+    act(() => fireEvent.click(key("native-exam-back")!));
+    await waitFor(() => expect(navigator.top).toBe(below));
+  });
+});
