@@ -13,7 +13,7 @@ export { TextScaleScope, useTextScale } from "./text-scale-scope";
 export { useElementSize, type ElementSize } from "./use-element-size";
 export { useTextDirection } from "./use-text-direction";
 export { alphaOf, composite, css, cssAlpha, tint, withAlpha } from "./theme/argb";
-export { contrastRatio, relativeLuminance } from "./theme/contrast";
+export { contrastRatio, readableColor, readableContrast, relativeLuminance } from "./theme/contrast";
 export {
   cornersCss,
   resolveCorners,

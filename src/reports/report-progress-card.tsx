@@ -111,6 +111,8 @@ export function ReportProgressCard({
                     border: `1px solid ${css(on ? palette.hero : palette.line)}`,
                     borderRadius: chipCorners(palette.style, palette.radius),
                     "&:hover": { bgcolor: on ? css(palette.hero) : undefined },
+                    // The theme's pressed chip is the soft container, which the white label would not read on.
+                    "&[aria-pressed='true']": { bgcolor: css(palette.hero) },
                   }
                 : {
                     fontWeight: on ? 700 : 400,

@@ -191,7 +191,10 @@ export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
   };
 
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }} dir="rtl">
+    <Box
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+      dir="rtl"
+    >
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar>
           <IconButton aria-label="بازگشت" data-key="daily-row-back" edge="start" onClick={() => void back()}>

@@ -180,7 +180,9 @@ function DailyReportForm({
 
   if (activity.maybeActive === false) return <Box />;
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar>
           <IconButton

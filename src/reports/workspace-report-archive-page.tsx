@@ -43,7 +43,19 @@ import { useAppRealtimeEvents } from "../core/realtime";
 import { persianCivilClock, persianDigits, tehranPresentationFields } from "../core/time";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
-import { MenuEmblem, css, useElementSize, useTavikPalette, useTextScale } from "../design";
+import {
+  DiscoveryArt,
+  DiscoverySubject,
+  MenuEmblem,
+  TavikThemeDesign,
+  cornersCss,
+  css,
+  readableColor,
+  useElementSize,
+  useTavikPalette,
+  useTextScale,
+  withAlpha,
+} from "../design";
 import {
   liveReportRowLabel,
   reportFieldTable,
@@ -229,7 +241,9 @@ function ArchiveFrame({
   if (studentLook) items.push(<Box key="gap" sx={{ height: 8 }} />, <ArchiveGuide key="guide-end" />);
 
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar sx={studentLook ? { minHeight: 72, py: 1 } : undefined}>
           {route !== null && route.hasActiveRouteBelow ? (
@@ -330,25 +344,33 @@ function StudentProgressCover({
   if (finals !== null) badges.push(`${digits(finals)} گزارش نهایی در همین صفحه`);
   if (total !== null) badges.push(`${digits(total)} گزارش در کل آرشیو`);
   if (badges.length === 0) badges.push("آمار فقط پس از دریافت گزارش‌ها");
+  // The tertiary accent where it reads on the deep panel; the light text of the panel elsewhere.
+  const label = readableColor(palette.highlight, palette.hero, reportOffWhite);
   return (
     <Box
       data-key="student-progress-cover"
       sx={{
         p: 2,
-        borderRadius: `${palette.radius}px`,
+        borderRadius: cornersCss(TavikThemeDesign.of(palette).radius),
         bgcolor: css(palette.hero),
         color: css(reportOffWhite),
         display: "grid",
         gap: 1,
+        // The theme gives texts and chips the page's ink and canvas; on the deep panel every line
+        // and badge takes the panel's own light text.
+        "& .MuiTypography-root, & .MuiChip-root, & .MuiSvgIcon-root": { color: "inherit" },
       }}
     >
-      <Typography
-        aria-hidden="true"
-        dir="ltr"
-        sx={{ fontSize: 11, letterSpacing: 1, color: css(palette.highlight) }}
-      >
-        TAVIK / STUDY LOG
-      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography
+          aria-hidden="true"
+          dir="ltr"
+          sx={{ flex: 1, fontSize: 11, letterSpacing: 1, "&&": { color: css(label) } }}
+        >
+          TAVIK / STUDY LOG
+        </Typography>
+        <DiscoveryArt subject={DiscoverySubject.books} size={48} />
+      </Box>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {detailLabel === null ? "قدم‌هایت را کنار هم ببین" : "جزئیات یک روز از مسیرت"}
       </Typography>
@@ -364,8 +386,8 @@ function StudentProgressCover({
               key={badge}
               size="small"
               label={badge}
-              sx={{ color: "inherit", borderColor: "currentColor" }}
               variant="outlined"
+              sx={{ bgcolor: "transparent", borderColor: css(withAlpha(reportOffWhite, 0.5)) }}
             />
           ))}
         </Box>

@@ -18,3 +18,11 @@ export function contrastRatio(a: number, b: number): number {
   const lb = relativeLuminance(b);
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
+
+/** WCAG 2 ratio a text or icon colour needs against its background; exactly 4.5 passes. */
+export const readableContrast = 4.5;
+
+/** `preferred` when it reads against `against`, else `fallback`. */
+export function readableColor(preferred: number, against: number, fallback: number): number {
+  return contrastRatio(preferred, against) >= readableContrast ? preferred : fallback;
+}

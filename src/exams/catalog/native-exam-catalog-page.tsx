@@ -45,6 +45,7 @@ import {
   css,
   menuTone,
   useTavikPalette,
+  useTavikScheme,
   useTextScale,
 } from "../../design";
 import { studentExamCatalogToolbarHeight } from "../../student";
@@ -530,6 +531,7 @@ function ExamCard({
 }) {
   const ui = useUi();
   const palette = useTavikPalette();
+  const scheme = useTavikScheme();
   const inputs = state.inputs;
   const source = state.source;
   const session = source.session;
@@ -568,7 +570,16 @@ function ExamCard({
           {fillPlaceholders(ui(t.start), { date: persianDigits(examScheduleLabel(exam.opensAt, exam.date)) })}
         </Line>
         {!completed && availability === LiveExamAvailability.waiting ? (
-          <Box data-key={`exam-waiting-${id}`} sx={{ p: 1.5, borderRadius: 2, bgcolor: "secondary.light" }}>
+          <Box
+            data-key={`exam-waiting-${id}`}
+            sx={{
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: css(scheme.secondaryContainer),
+              color: css(scheme.onSecondaryContainer),
+              "& .MuiTypography-root": { color: "inherit" },
+            }}
+          >
             <Typography variant="body2">{ui(t.waiting)}</Typography>
             <Typography variant="body2">
               {fillPlaceholders(ui(t.untilStart), { time: persianDigits(exam.startCountdownLabel) })}
@@ -576,7 +587,16 @@ function ExamCard({
           </Box>
         ) : null}
         {!completed && availability === LiveExamAvailability.closed ? (
-          <Box data-key={`exam-closed-${id}`} sx={{ p: 1.5, borderRadius: 2, bgcolor: "error.light" }}>
+          <Box
+            data-key={`exam-closed-${id}`}
+            sx={{
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: css(scheme.errorContainer),
+              color: css(scheme.onErrorContainer),
+              "& .MuiTypography-root": { color: "inherit" },
+            }}
+          >
             <Typography variant="body2">
               {ui(closedStaffRoles.has(session.role) ? t.closedStaff : t.closedStudent)}
             </Typography>

@@ -326,7 +326,7 @@ function OfflinePageBody(
     <Box
       dir="rtl"
       data-key="offline-exam-page"
-      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>

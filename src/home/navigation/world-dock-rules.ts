@@ -1,21 +1,24 @@
 import { clamp } from "../../core/clamp";
-import { composite, contrastRatio, lerpArgb, TavikStyle, withAlpha, type TavikPalette } from "../../design";
+import {
+  composite,
+  contrastRatio,
+  lerpArgb,
+  readableColor,
+  readableContrast,
+  TavikStyle,
+  withAlpha,
+  type TavikPalette,
+} from "../../design";
 
 // The rules of the home's bottom navigation: which form shows, its metrics, its label inks and the
 // timing of its selection animation.
 
-/** WCAG 2 ratio a text or icon colour needs against its background; exactly 4.5 passes. */
-export const readableContrast = 4.5;
+export { readableColor, readableContrast };
 
 export const dockSelectionMs = 220;
 export const dockMaxWidth = 720;
 export const compactDockScreenHeight = 450;
 export const dockSlots = 5;
-
-/** `preferred` when it reads against `against`, else `fallback`. */
-export function readableColor(preferred: number, against: number, fallback: number): number {
-  return contrastRatio(preferred, against) >= readableContrast ? preferred : fallback;
-}
 
 // The search below runs up to 21 × 16 contrast checks, and its answer depends on the palette alone.
 const labelInks = new WeakMap<TavikPalette, Map<string, number>>();

@@ -307,7 +307,12 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           {showBack ? (
             <Tooltip title={ui(screenTexts.back)}>
               <span>
-                <IconButton data-key="conversation-back" onClick={back} disabled={state.delivering}>
+                <IconButton
+                  data-key="conversation-back"
+                  aria-label={ui(screenTexts.back)}
+                  onClick={back}
+                  disabled={state.delivering}
+                >
                   <ArrowForwardRounded />
                 </IconButton>
               </span>

@@ -1,0 +1,55 @@
+import type { Page } from "playwright-core";
+import { studentWorkspaceOf } from "../../service/student";
+import { readabilityFaults } from "./axe-check";
+import { openApp, openStudentHome, viewKey, type AppUnderTest } from "./fixture";
+
+// What the readability walks share: the styles and languages every page is read in, a student
+// signed in with them, and the way from the home to a destination and back.
+
+/** The light and the dark form of the blue and of the green style, each in Persian and English. */
+export const readableLooks: readonly (readonly [style: string, language: string])[] = [
+  "polar",
+  "midnight",
+  "mint",
+  "island",
+].flatMap((style) => ["fa", "en"].map((language) => [style, language] as const));
+
+/** The seeded student, with `style` as the account's stored style and `language` as the app's. */
+export async function openStudentHomeIn(app: AppUnderTest, style: string, language: string): Promise<Page> {
+  studentWorkspaceOf(app.standIn.state).record("u-1001").preferences.theme = style;
+  const { page } = app;
+  if (language !== "fa") {
+    await openApp(page);
+    await page.getByTestId("app-language-picker").click();
+    await page.getByTestId(`app-language-${language}`).click();
+    await page.waitForFunction((code) => document.documentElement.lang === code, language);
+  }
+  return openStudentHome(app);
+}
+
+/** Collects the faults of every page a walk reaches; the walk asserts the whole list at its end. */
+export class ReadabilityAudit {
+  readonly faults: string[] = [];
+
+  constructor(
+    private readonly page: Page,
+    private readonly look: string,
+  ) {}
+
+  async check(pageName: string): Promise<void> {
+    this.faults.push(...(await readabilityFaults(this.page, `${pageName} (${this.look})`)));
+  }
+}
+
+/** Opens a title from the personal menu. */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
+  await viewKey(page, "home-nav-4").click();
+  await viewKey(page, `personal-${title}`).click();
+}
+
+/** Goes back and waits until the home is the page on top again. */
+export async function backHome(page: Page, shown: ReturnType<typeof viewKey>): Promise<void> {
+  await page.goBack();
+  await shown.waitFor({ state: "detached" });
+  await viewKey(page, "home-nav-4").waitFor();
+}
