@@ -69,6 +69,15 @@ it.each(readableLooks)("the home, the menus and the exam pages read in %s, %s", 
   await question.waitFor({ state: "detached" });
   await backHome(page, marked);
 
+  await viewKey(page, "home-nav-5").click();
+  await viewKey(page, "workspace-search").click();
+  await viewKey(page, "feature-search").locator("input").fill("آزمونک");
+  await viewKey(page, "hub-item-آزمونک‌های شبانه").click();
+  const nightly = viewKey(page, "native-exam-filter-count");
+  await nightly.waitFor();
+  await audit.check("nightly exams");
+  await backHome(page, nightly);
+
   expect(audit.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 });

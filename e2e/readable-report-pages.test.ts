@@ -45,6 +45,12 @@ it.each(readableLooks)("the report, profile and message pages read in %s, %s", a
   await archived.waitFor({ state: "detached" });
   await backHome(page, report);
 
+  await openFromMenu(page, "برنامه مطالعه");
+  const work = page.locator('[data-not-yet-built="FinanceWorkEntry"]');
+  await work.waitFor();
+  await audit.check("study plan");
+  await backHome(page, work);
+
   await openFromMenu(page, "عملکرد و تحلیل");
   const cover = viewKey(page, "student-progress-cover");
   await viewKey(page, `workspace-report-${yesterday}`).waitFor();

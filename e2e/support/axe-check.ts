@@ -35,26 +35,18 @@ export const readabilityRules = [
   "svg-img-alt",
 ] as const;
 
-interface AxeNode {
-  readonly target: readonly unknown[];
-  /** The view key of the element or of its nearest keyed ancestor, added before the lines are made. */
-  within?: string;
+/** One fault as the page reports it. */
+interface Fault {
+  readonly rule: string;
   readonly html: string;
-  readonly any: readonly { readonly data?: unknown }[];
-  readonly all: readonly { readonly data?: unknown }[];
-  readonly none: readonly { readonly data?: unknown }[];
-}
-
-interface AxeResult {
-  readonly id: string;
-  readonly nodes: readonly AxeNode[];
-}
-
-interface ContrastData {
-  readonly contrastRatio?: number;
-  readonly expectedContrastRatio?: string;
-  readonly fgColor?: string;
-  readonly bgColor?: string;
+  /** The view key of the element or of its nearest keyed ancestor. */
+  readonly within: string | null;
+  readonly ratio?: number;
+  readonly needed?: string;
+  readonly fg?: string;
+  readonly bg?: string;
+  /** The ground was a gradient, judged at its least readable stop. */
+  readonly gradient?: boolean;
 }
 
 /** Waits until colours and sizes that ease into place have arrived, so the final state is judged. */
@@ -68,51 +60,212 @@ export async function settled(page: Page): Promise<void> {
   });
 }
 
-function describe(pageName: string, result: AxeResult, node: AxeNode): string {
-  const html = node.html.replace(/\s+/g, " ").slice(0, 160);
-  const within = node.within === undefined ? "" : ` in [data-key="${node.within}"]`;
-  const where = `${pageName}: ${result.id} at ${html}${within}`;
-  if (result.id !== "color-contrast") return where;
-  const data = [...node.any, ...node.all, ...node.none]
-    .map((check) => check.data as ContrastData | undefined)
-    .find((found) => typeof found?.contrastRatio === "number");
-  if (!data) return where;
-  return `${where}: ratio ${data.contrastRatio} (needs ${data.expectedContrastRatio}), ${data.fgColor} on ${data.bgColor}`;
+function describe(pageName: string, fault: Fault): string {
+  const html = fault.html.replace(/\s+/g, " ").slice(0, 160);
+  const within = fault.within === null ? "" : ` in [data-key="${fault.within}"]`;
+  const where = `${pageName}: ${fault.rule} at ${html}${within}`;
+  if (fault.ratio === undefined) return where;
+  const ground = fault.gradient ? `${fault.bg} (the least readable stop of its gradient)` : fault.bg;
+  return `${where}: ratio ${fault.ratio} (needs ${fault.needed}), ${fault.fg} on ${ground}`;
 }
 
 /**
  * Runs the readability rules over the whole document as it stands and returns one line per fault;
  * an empty list when every text reads and every control has a name. `pageName` tells the page (and
  * the style and language it was shown in) in each line.
+ *
+ * axe leaves a text over a gradient undecided; such a text is judged here against every stop of
+ * the gradients under it, composited over the solid ground below, and must read on the worst. A
+ * text drawn over artwork or a picture stays undecided, as axe leaves it.
  */
 export async function readabilityFaults(page: Page, pageName: string): Promise<string[]> {
   await settled(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
-  const violations = await page.evaluate(
+  const faults = await page.evaluate(
     async (rules) => {
+      interface Check {
+        data?: {
+          contrastRatio?: number;
+          expectedContrastRatio?: string;
+          fgColor?: string;
+          bgColor?: string;
+          messageKey?: string;
+        } | null;
+      }
+      interface Node {
+        target: unknown[];
+        html: string;
+        any: Check[];
+        all: Check[];
+        none: Check[];
+      }
+      interface Result {
+        id: string;
+        nodes: Node[];
+      }
       const axe = (
         window as unknown as {
-          axe: { run(context: Document, options: object): Promise<{ violations: unknown[] }> };
+          axe: {
+            run(context: Document, options: object): Promise<{ violations: Result[]; incomplete: Result[] }>;
+          };
         }
       ).axe;
       const outcome = await axe.run(document, {
         runOnly: { type: "rule", values: rules },
-        resultTypes: ["violations"],
+        resultTypes: ["violations", "incomplete"],
       });
+      const elementOf = (node: Node) => {
+        const selector = node.target[0];
+        return typeof selector === "string" ? document.querySelector(selector) : null;
+      };
       // The generated class names say little; the view keys around an element name it.
-      for (const result of outcome.violations as { nodes: { target: unknown[]; within?: string }[] }[]) {
+      const within = (element: Element | null) =>
+        element?.closest("[data-key]")?.getAttribute("data-key") ?? null;
+      const found: Fault[] = [];
+      for (const result of outcome.violations) {
         for (const node of result.nodes) {
-          const selector = node.target[0];
-          const element = typeof selector === "string" ? document.querySelector(selector) : null;
-          const keyed = element?.closest("[data-key]");
-          if (keyed) node.within = keyed.getAttribute("data-key")!;
+          const data = [...node.any, ...node.all, ...node.none]
+            .map((check) => check.data)
+            .find((value) => typeof value?.contrastRatio === "number");
+          found.push({
+            rule: result.id,
+            html: node.html,
+            within: within(elementOf(node)),
+            ...(data
+              ? {
+                  ratio: data.contrastRatio,
+                  needed: data.expectedContrastRatio,
+                  fg: data.fgColor,
+                  bg: data.bgColor,
+                }
+              : {}),
+          });
         }
       }
-      return outcome.violations;
+
+      type Rgba = [number, number, number, number];
+      const parse = (value: string): Rgba | null => {
+        const m = /rgba?\(([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:[,\s/]+([\d.]+))?\)/.exec(value);
+        return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
+      };
+      const stopsOf = (image: string): Rgba[][] =>
+        image
+          .split(/(?=(?:repeating-)?(?:linear|radial|conic)-gradient\()/)
+          .filter((layer) => layer.includes("gradient("))
+          .map((layer) =>
+            [...layer.matchAll(/rgba?\([^)]*\)/g)].map((m) => parse(m[0])).filter((c) => c !== null),
+          );
+      const over = (top: Rgba, under: Rgba): Rgba => {
+        const a = top[3] + under[3] * (1 - top[3]);
+        if (a === 0) return [0, 0, 0, 0];
+        const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
+        return [mix(0), mix(1), mix(2), a];
+      };
+      const luminance = ([r, g, b]: Rgba) => {
+        const lin = (c: number) => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      const ratio = (a: Rgba, b: Rgba) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+        return (hi + 0.05) / (lo + 0.05);
+      };
+      const hex = (c: Rgba) =>
+        "#" +
+        c
+          .slice(0, 3)
+          .map((v) => Math.round(v).toString(16).padStart(2, "0"))
+          .join("");
+      const opacity = (node: Element | null) => {
+        let value = 1;
+        for (let at = node; at; at = at.parentElement) value *= Number(getComputedStyle(at).opacity);
+        return value;
+      };
+      const faded = (c: Rgba, alpha: number): Rgba => [c[0], c[1], c[2], c[3] * alpha];
+
+      const undecided = outcome.incomplete
+        .filter((result) => result.id === "color-contrast")
+        .flatMap((result) => result.nodes)
+        .filter((node) => node.any.some((check) => check.data?.messageKey === "bgGradient"));
+      if (undecided.length > 0) {
+        const scroller = document.scrollingElement!;
+        const scrolled = scroller.scrollTop;
+        // Layers that take no pointer still paint; hit-testing must see them.
+        const probe = document.createElement("style");
+        probe.textContent = "* { pointer-events: auto !important; }";
+        document.head.append(probe);
+        for (const node of undecided) {
+          const element = elementOf(node);
+          if (!element) continue;
+          element.scrollIntoView({ block: "center", inline: "center" });
+          const box = element.getBoundingClientRect();
+          const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+          const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+          const stack = document.elementsFromPoint(x, y);
+          const start = stack.findIndex((at) => at === element || element.contains(at));
+          // Covered by something else: not what a person reads here.
+          if (start < 0) continue;
+          let grounds: Rgba[] = [[255, 255, 255, 1]];
+          const layers: Rgba[][] = [];
+          let painted = false;
+          for (const at of stack.slice(start)) {
+            // A drawn surface under the text (artwork, a picture) is no colour to measure against.
+            if (
+              at instanceof SVGElement ||
+              at instanceof HTMLCanvasElement ||
+              at instanceof HTMLImageElement
+            ) {
+              if (element.contains(at)) continue;
+              painted = true;
+              break;
+            }
+            const style = getComputedStyle(at);
+            const alpha = opacity(at);
+            for (const stops of stopsOf(style.backgroundImage))
+              layers.push(stops.map((c) => faded(c, alpha)));
+            const fill = parse(style.backgroundColor);
+            if (fill && fill[3] > 0) {
+              const layer = faded(fill, alpha);
+              layers.push([layer]);
+              if (layer[3] >= 0.999) break;
+            }
+          }
+          if (painted) continue;
+          for (const layer of layers.reverse()) {
+            grounds = layer.flatMap((top) => grounds.map((under) => over(top, under))).slice(0, 64);
+          }
+          const style = getComputedStyle(element);
+          const ink = faded(parse(style.color) ?? [0, 0, 0, 1], opacity(element));
+          const size = parseFloat(style.fontSize);
+          const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+          const needed = large ? 3 : 4.5;
+          let worst = grounds[0]!;
+          let least = Infinity;
+          for (const ground of grounds) {
+            const measured = ratio(over(ink, ground), ground);
+            if (measured < least) [least, worst] = [measured, ground];
+          }
+          if (least < needed) {
+            found.push({
+              rule: "color-contrast",
+              html: node.html,
+              within: within(element),
+              ratio: Math.round(least * 100) / 100,
+              needed: `${needed}:1`,
+              fg: hex(over(ink, worst)),
+              bg: hex(worst),
+              gradient: true,
+            });
+          }
+        }
+        probe.remove();
+        scroller.scrollTop = scrolled;
+      }
+      return found;
     },
     readabilityRules as readonly string[],
   );
-  return (violations as AxeResult[]).flatMap((result) =>
-    result.nodes.map((node) => describe(pageName, result, node)),
-  );
+  return faults.map((fault) => describe(pageName, fault));
 }
