@@ -10,34 +10,14 @@ import {
 
 // Every page a student reaches from the home on the way to the exams, read by axe in the light and
 // dark form of two styles, in Persian and English: the texts reach their contrast and every
-// control, picture and field has a name. The report, profile and messenger pages have their own file.
+// control, picture and field has a name. The home and its menus, and the report, profile and
+// message pages have files of their own, so that the files run side by side.
 
 const app = startStandInForTest();
 
-it.each(readableLooks)("the home, the menus and the exam pages read in %s, %s", async (style, language) => {
+it.each(readableLooks)("the exam pages read in %s, %s", async (style, language) => {
   const page = await openStudentHomeIn(app, style, language);
   const audit = new ReadabilityAudit(page, `${style}, ${language}`);
-  await audit.check("home");
-
-  await viewKey(page, "home-nav-5").click();
-  await viewKey(page, "home-section-5").waitFor();
-  await audit.check("home tools");
-  await viewKey(page, "workspace-search").click();
-  await viewKey(page, "home-section-6").waitFor();
-  await audit.check("feature search");
-
-  await viewKey(page, "home-nav-4").click();
-  await viewKey(page, "student-personal-menu").waitFor();
-  await audit.check("personal menu");
-  await viewKey(page, "open-commands").click();
-  await viewKey(page, "command-search").waitFor();
-  await audit.check("command desk");
-  await viewKey(page, "command-all-focus").click();
-  await viewKey(page, "focus-toggle").waitFor();
-  await audit.check("focus room");
-  await page.goBack();
-  await viewKey(page, "focus-toggle").waitFor({ state: "detached" });
-
   await openFromMenu(page, "آزمون‌های من");
   const catalog = viewKey(page, "student-exam-catalog-cover");
   await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();
@@ -52,6 +32,12 @@ it.each(readableLooks)("the home, the menus and the exam pages read in %s, %s", 
   const analysis = viewKey(page, "completed-exam-analysis");
   await analysis.waitFor();
   await audit.check("exam analysis");
+  await viewKey(page, "analysis-compare").click();
+  const comparison = viewKey(page, "comparison-results");
+  await comparison.waitFor();
+  await audit.check("exam comparison");
+  await page.goBack();
+  await comparison.waitFor({ state: "detached" });
   await page.goBack();
   await analysis.waitFor({ state: "detached" });
   await backHome(page, catalog);

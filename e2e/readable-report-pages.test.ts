@@ -34,6 +34,13 @@ it.each(readableLooks)("the report, profile and message pages read in %s, %s", a
   const report = viewKey(page, "daily-subject-calculus");
   await report.waitFor();
   await audit.check("daily report");
+  await report.locator(".MuiAccordionSummary-root").click();
+  await viewKey(page, "daily-add-calculus").click();
+  const row = viewKey(page, "daily-apply-row");
+  await row.waitFor();
+  await audit.check("report row");
+  await page.goBack();
+  await row.waitFor({ state: "detached" });
   await viewKey(page, "daily-open-archive").click();
   const archived = viewKey(page, `workspace-report-${yesterday}`);
   await archived.waitFor();
