@@ -2,13 +2,13 @@ import { expect, it } from "vitest";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { ReadabilityAudit, openStudentHomeIn, readableLooks } from "./support/readable-walk";
 
-// The student's home, its sections, the personal menu, the command desk and the focus room, read by
-// axe in the light and dark form of two styles, in Persian and English: the texts reach their
-// contrast and every control, picture and field has a name.
+// The student's home, its sections, the personal menu, the command desk, the focus room and the
+// messages with one conversation, read by axe in the light and dark form of two styles, in Persian
+// and English: the texts reach their contrast and every control, picture and field has a name.
 
 const app = startStandInForTest();
 
-it.each(readableLooks)("the home and its menus read in %s, %s", async (style, language) => {
+it.each(readableLooks)("the home, its menus and the messages read in %s, %s", async (style, language) => {
   const page = await openStudentHomeIn(app, style, language);
   const audit = new ReadabilityAudit(page, `${style}, ${language}`);
   await audit.check("home");
@@ -34,6 +34,14 @@ it.each(readableLooks)("the home and its menus read in %s, %s", async (style, la
   await audit.check("focus room");
   await page.goBack();
   await viewKey(page, "focus-toggle").waitFor({ state: "detached" });
+
+  await viewKey(page, "home-nav-messages").click();
+  const inbox = viewKey(page, "inbox-list");
+  await inbox.locator('[data-key="conversation-card-title-advisor"]').waitFor();
+  await audit.check("inbox");
+  await inbox.locator('[data-key="conversation-card-title-advisor"]').click();
+  await viewKey(page, "conversation-date-divider").waitFor();
+  await audit.check("conversation");
 
   expect(audit.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);

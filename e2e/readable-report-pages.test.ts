@@ -9,13 +9,13 @@ import {
   readableLooks,
 } from "./support/readable-walk";
 
-// Every page a student reaches from the home on the way to the reports, the profile and the
-// messages, read by axe in the light and dark form of two styles, in Persian and English: the texts
-// reach their contrast and every control, picture and field has a name.
+// Every page a student reaches from the home on the way to the reports and the profile, read by axe
+// in the light and dark form of two styles, in Persian and English: the texts reach their contrast
+// and every control, picture and field has a name.
 
 const app = startStandInForTest();
 
-it.each(readableLooks)("the report, profile and message pages read in %s, %s", async (style, language) => {
+it.each(readableLooks)("the report and profile pages read in %s, %s", async (style, language) => {
   const reports = studentReportsOf(app.standIn.state);
   const yesterday = new Date(Date.parse(`${reports.today()}T00:00:00Z`) - 86_400_000)
     .toISOString()
@@ -78,14 +78,6 @@ it.each(readableLooks)("the report, profile and message pages read in %s, %s", a
   await audit.check("update");
   await update.locator("xpath=../..").locator("header button").first().waitFor();
   await backHome(page, update);
-
-  await viewKey(page, "home-nav-messages").click();
-  const inbox = viewKey(page, "inbox-list");
-  await inbox.locator('[data-key="conversation-card-title-advisor"]').waitFor();
-  await audit.check("inbox");
-  await inbox.locator('[data-key="conversation-card-title-advisor"]').click();
-  await viewKey(page, "conversation-date-divider").waitFor();
-  await audit.check("conversation");
 
   expect(audit.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
