@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 /** The contrast of texts, and the accessible names of controls, pictures, fields and dialogs. */
-export const readabilityRules = [
+const readabilityRules = [
   "color-contrast",
   "area-alt",
   "aria-command-name",
@@ -50,7 +50,7 @@ interface Fault {
 }
 
 /** Waits until colours and sizes that ease into place have arrived, so the final state is judged. */
-export async function settled(page: Page): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const easing = document
       .getAnimations()
