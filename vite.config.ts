@@ -90,6 +90,11 @@ export default defineConfig({
     manifest: true,
     // Every browser the app runs in (Chromium and the Android web view) preloads modules itself.
     modulePreload: { polyfill: false },
+    // The exams' pages are one chunk of about 770 kB: the live exam with KaTeX and DOMPurify, which
+    // it needs from its first question. It is fetched only when an exam opens; what the first
+    // screens load is held by the size check in `npm test`, so the limit only flags a chunk that
+    // grows past that one.
+    chunkSizeWarningLimit: 800,
   },
   worker: {
     format: "es",

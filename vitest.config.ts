@@ -1,5 +1,23 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { availableParallelism, totalmem } from "node:os";
+
+// Given one port (TAVIK_E2E_PORT, with its build in dist/), the browser test files take turns on
+// it; otherwise each worker builds the app for a port of its own and the files run side by side.
+const onePort = Boolean(process.env.TAVIK_E2E_PORT);
+
+/**
+ * How many browser test files run at once. Each holds a Chromium with a page or two, a stand-in and
+ * a worker process: about two cores and 1.5 GiB at their peak. Half the cores leave the pages room
+ * enough that no wait runs out on a busy machine. TAVIK_E2E_WORKERS sets it.
+ */
+function e2eWorkerCount(): number {
+  const given = Number(process.env.TAVIK_E2E_WORKERS);
+  if (Number.isSafeInteger(given) && given > 0) return given;
+  const byCores = Math.floor(availableParallelism() / 2);
+  const byMemory = Math.floor(totalmem() / (1.5 * 1024 ** 3));
+  return Math.max(1, Math.min(byCores, byMemory));
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -39,8 +57,10 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          fileParallelism: !onePort,
+          maxWorkers: onePort ? 1 : e2eWorkerCount(),
           globalSetup: ["e2e/support/global-setup.ts"],
+          setupFiles: ["e2e/support/worker-setup.ts"],
         },
       },
     ],

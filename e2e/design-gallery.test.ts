@@ -1,34 +1,30 @@
 import { mkdir } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { TavikStyle } from "../src/design";
+import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
 
 // Builds the design gallery, opens it in every offered style in both directions and keeps one
 // screenshot of each in test-results/design-gallery/ for a person to look at.
 const repoRoot = fileURLToPath(new URL("../", import.meta.url));
-const configFile = fileURLToPath(new URL("./design-gallery.vite.config.ts", import.meta.url));
 const shotsDir = path.join(repoRoot, "test-results", "design-gallery");
 
-let server: PreviewServer | undefined;
+let server: HarnessServer | undefined;
 let browser: Browser | undefined;
 let origin = "";
 
 beforeAll(async () => {
-  await build({ configFile, logLevel: "warn" });
-  server = await preview({ configFile, logLevel: "warn", preview: { host: "127.0.0.1", port: 0 } });
-  const address = server.httpServer.address() as AddressInfo;
-  origin = `http://127.0.0.1:${address.port}`;
+  server = await serveHarness("design-gallery");
+  origin = server.origin;
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ["--disable-gpu"] });
   await mkdir(shotsDir, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()) ?? resolve());
+  await server?.close();
 });
 
 const cases = TavikStyle.available().flatMap((style) => [

@@ -1,35 +1,32 @@
 import { mkdir } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { TavikStyle } from "../src/design";
 import { chromiumArgs } from "./support/chromium-args";
+import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
 
 // The result panel in a real browser: drawn legibly in every offered style, its summary saved as
 // an HTML file through the save picker (a fake one: headless Chromium cannot drive the real
 // dialog) or as a download, and that file opened to show it is inert and carries its own font.
 const repoRoot = fileURLToPath(new URL("../", import.meta.url));
-const configFile = fileURLToPath(new URL("./results-harness.vite.config.ts", import.meta.url));
 const shotsDir = path.join(repoRoot, "test-results", "exam-results");
 
-let server: PreviewServer | undefined;
+let server: HarnessServer | undefined;
 let browser: Browser | undefined;
 let origin = "";
 
 beforeAll(async () => {
-  await build({ configFile, logLevel: "warn" });
-  server = await preview({ configFile, logLevel: "warn", preview: { host: "127.0.0.1", port: 0 } });
-  origin = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+  server = await serveHarness("results-harness");
+  origin = server.origin;
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
   await mkdir(shotsDir, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()) ?? resolve());
+  await server?.close();
 });
 
 async function open(query: string, run: (page: Page, errors: string[]) => Promise<void>) {

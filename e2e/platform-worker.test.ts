@@ -1,39 +1,29 @@
 import { createHash } from "node:crypto";
-import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page, type Worker } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import type { PlatformBenchmark } from "../src/platform/platform-benchmark";
+import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
 
 // The platform's heavy paths in Chromium: the update check hashes a stored package with WebCrypto
 // in the background worker, and a large reply comes back from the worker in slices.
-const configFile = fileURLToPath(new URL("./platform-harness.vite.config.ts", import.meta.url));
-const outDir = fileURLToPath(new URL("../test-results/platform-harness/build/", import.meta.url));
 
 declare const platformBenchmark: PlatformBenchmark;
 
-let server: PreviewServer | undefined;
+let server: HarnessServer | undefined;
 let browser: Browser | undefined;
 let page: Page;
 let origin = "";
 
 beforeAll(async () => {
-  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  server = await preview({
-    configFile,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-  });
   // 127.0.0.1 is a secure context: the page has the private file system and WebCrypto.
-  origin = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+  server = await serveHarness("platform-harness");
+  origin = server.origin;
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ["--disable-gpu"] });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+  await server?.close();
 });
 
 let currentContext: BrowserContext;

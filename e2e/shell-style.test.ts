@@ -1,14 +1,13 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { entryStateOf } from "../service/entry";
-import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { e2eOrigin, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 
 // No workspace page of the signed-in shell is built yet, so no header offers the account's style
 // picker and the shell's theme shows only on the shell's own surfaces: the update banner and the
 // update page, which appear only with a valid feed, that is on port 443.
-const onPort443 = process.env.TAVIK_E2E_PORT === "443";
-
-const app = startStandInForTest();
+const app = startStandInForTest({ port443: true });
+const onPort443 = e2eOrigin() === "https://127.0.0.1";
 
 const shellBanner = (page: Page) => page.locator(bannerSelector);
 

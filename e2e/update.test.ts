@@ -1,11 +1,10 @@
 import { expect, it } from "vitest";
 import { packagePath, releaseFeedPath, standInRelease } from "../service/updates";
-import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { e2eOrigin, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
 // The self-update reads feeds on port 443 only; on any other port the build has no valid feed.
-const onPort443 = process.env.TAVIK_E2E_PORT === "443";
-
-const app = startStandInForTest();
+const app = startStandInForTest({ port443: true });
+const onPort443 = e2eOrigin() === "https://127.0.0.1";
 
 it.skipIf(!onPort443)(
   "a student sees the update banner in the signed-in shell, downloads and verifies the package, and the browser refuses to install it (needs the stand-in on 127.0.0.1:443, so root)",

@@ -1,9 +1,8 @@
 // `npm test`: the whole check, stopping at the first failing step, always ending with one line
 // `N passed, N failed` over both Vitest runs.
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import path from "node:path";
-import { ensureDependencies, freeLoopbackPort, repoRoot, run, seconds } from "./common.mjs";
+import { ensureDependencies, repoRoot, run, seconds } from "./common.mjs";
 import { checkSize } from "./size-check.mjs";
 
 const resultsDir = path.join(repoRoot, "test-results");
@@ -61,22 +60,30 @@ function vitestArgs(projects, reportName) {
   };
 }
 
-/**
- * The self-update only reads feeds on port 443. As root, when 127.0.0.1:443 is free, the build and
- * the stand-in use it, so the browser tests of the update run; otherwise any free port.
- */
-async function buildPortChoice() {
-  if (process.getuid?.() !== 0) return freeLoopbackPort();
-  const bound = await new Promise((resolve) => {
-    const server = createServer();
-    server.once("error", () => resolve(false));
-    server.listen(443, "127.0.0.1", () => server.close(() => resolve(true)));
-  });
-  return bound ? 443 : freeLoopbackPort();
+/** The browser test files that took longest, from the Vitest JSON report, slowest first. */
+function slowestFiles(reportPath, count) {
+  let report;
+  try {
+    report = JSON.parse(readFileSync(reportPath, "utf8"));
+  } catch {
+    return [];
+  }
+  return (report.testResults ?? [])
+    .map((file) => ({
+      file: path.relative(repoRoot, file.name),
+      seconds: (file.endTime - file.startTime) / 1000,
+    }))
+    .sort((a, b) => b.seconds - a.seconds)
+    .slice(0, count);
 }
 
+// The browser tests build the app for each of their workers' ports themselves (see
+// e2e/support/e2e-run.ts); a port given from outside would make them take turns on it.
+delete process.env.TAVIK_E2E_PORT;
+delete process.env.TAVIK_E2E_DIST;
+
 let chromiumPath = "";
-let buildPort = 0;
+let slowest = [];
 
 const steps = [
   ["dependencies", async () => ensureDependencies()],
@@ -127,25 +134,17 @@ const steps = [
       return code;
     },
   ],
-  [
-    "build",
-    async () => {
-      buildPort = await buildPortChoice();
-      const origin = buildPort === 443 ? "https://127.0.0.1" : `https://127.0.0.1:${buildPort}`;
-      console.log(`service origin ${origin}`);
-      return run("npx", ["vite", "build"], { env: { TAVIK_SERVICE_ORIGIN: origin } });
-    },
-  ],
+  // The build the size budget judges; its service origin is the standard port's.
+  ["build", async () => run("npx", ["vite", "build"], { env: { TAVIK_SERVICE_ORIGIN: "https://127.0.0.1" } })],
   ["size budget", async () => checkSize()],
   [
     "browser tests",
     async () => {
       rmSync(path.join(resultsDir, "e2e"), { recursive: true, force: true });
       const { reportPath, args } = vitestArgs(["e2e"], "e2e.json");
-      const code = await run("npx", args, {
-        env: { TAVIK_E2E_PORT: String(buildPort), CHROMIUM_PATH: chromiumPath },
-      });
+      const code = await run("npx", args, { env: { CHROMIUM_PATH: chromiumPath } });
       countReport(reportPath, code);
+      slowest = slowestFiles(reportPath, 10);
       return code;
     },
   ],
@@ -179,6 +178,10 @@ if (existsSync(path.join(resultsDir, "e2e"))) {
   const what =
     failed > 0 ? "Screenshots and request logs of failed browser tests" : "Screenshots kept for review";
   console.log(`\n${what}: test-results/e2e/`);
+}
+if (slowest.length > 0) {
+  console.log("\nSlowest browser test files:");
+  for (const { file, seconds: taken } of slowest) console.log(`${taken.toFixed(1).padStart(8)} s  ${file}`);
 }
 console.log(`\nAll steps: ${seconds(allStart)}`);
 console.log(`${passed} passed, ${failed} failed`);

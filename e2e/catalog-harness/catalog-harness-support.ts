@@ -1,13 +1,8 @@
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { beforeAll } from "vitest";
 import { standInAccess } from "../../tests/support/stand-in-session";
 import { e2eOrigin, startStandInForTest, type AppUnderTest } from "../support/fixture";
+import { harnessBuilt } from "../support/harness-vite-config";
 import type { CatalogHarnessStart } from "./catalog-harness";
-
-const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
-const configFile = fileURLToPath(new URL("../catalog-harness.vite.config.ts", import.meta.url));
 
 /** The seeded accounts the catalog tests sign in as. */
 export const catalogAccounts = {
@@ -26,12 +21,10 @@ export interface CatalogHarness extends AppUnderTest {
   access(account: keyof typeof catalogAccounts): Promise<string>;
 }
 
-/** Builds the catalog harness once per test file and has the stand-in serve it. */
-export function startCatalogHarness(name: string): CatalogHarness {
-  const outDir = path.join(repoRoot, "test-results", "catalog-harness", name);
+/** Builds the catalog harness (once per run and port) and has the stand-in serve it; `_name` is kept for its callers. */
+export function startCatalogHarness(_name: string): CatalogHarness {
   beforeAll(async () => {
-    await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-    process.env.TAVIK_E2E_DIST = outDir;
+    process.env.TAVIK_E2E_DIST = await harnessBuilt("catalog-harness", e2eOrigin());
   }, 180_000);
   const app = startStandInForTest();
   const access = (account: keyof typeof catalogAccounts) =>

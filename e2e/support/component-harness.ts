@@ -1,10 +1,9 @@
 import { mkdir, writeFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
 import { afterAll, beforeAll, beforeEach } from "vitest";
+import { serveHarness, type HarnessServer } from "./harness-vite-config";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -20,15 +19,14 @@ export interface ComponentHarness {
 }
 
 /**
- * Builds a component harness (views with in-memory data, no service) once per test file into its
- * own folder, serves it, and opens a new 390 × 844 page before each test. A failed test leaves a
- * screenshot and the page's errors in test-results/e2e/<test name>/.
+ * Serves a component harness (views with in-memory data, no service; the folder `e2e/<harness>/`,
+ * built once per run) and opens a new 390 × 844 page before each test. `configName` names the
+ * harness's own config file in e2e/ when it brings one. A failed test leaves a screenshot and the
+ * page's errors in test-results/e2e/<test name>/; `name` names the folder of its screenshots.
  */
 export function startComponentHarness(harness: string, configName: string, name: string): ComponentHarness {
-  const configFile = fileURLToPath(new URL(`../${configName}`, import.meta.url));
-  const outDir = path.join(repoRoot, "test-results", harness, name);
   const shotsDir = path.join(repoRoot, "test-results", "e2e", name);
-  let server: PreviewServer | undefined;
+  let server: HarnessServer | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
@@ -36,14 +34,8 @@ export function startComponentHarness(harness: string, configName: string, name:
   let origin = "";
 
   beforeAll(async () => {
-    await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-    server = await preview({
-      configFile,
-      logLevel: "warn",
-      build: { outDir },
-      preview: { host: "127.0.0.1", port: 0 },
-    });
-    origin = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+    server = await serveHarness(configName || harness);
+    origin = server.origin;
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ["--disable-gpu"] });
     await mkdir(shotsDir, { recursive: true });
   }, 120_000);
@@ -51,7 +43,7 @@ export function startComponentHarness(harness: string, configName: string, name:
   afterAll(async () => {
     await context?.close();
     await browser?.close();
-    await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+    await server?.close();
   });
 
   beforeEach(async (test) => {

@@ -1,13 +1,8 @@
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { beforeAll } from "vitest";
 import { standInAccess } from "../../tests/support/stand-in-session";
 import { e2eOrigin, startStandInForTest, type AppUnderTest } from "./fixture";
+import { harnessBuilt } from "./harness-vite-config";
 import type { ExamHarnessStart } from "../exam-harness/exam-harness";
-
-const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
-const configFile = fileURLToPath(new URL("../exam-harness.vite.config.ts", import.meta.url));
 
 export interface ExamHarness extends AppUnderTest {
   /** Opens the harness and hands it the seeded student's session; the token stays in page memory. */
@@ -20,14 +15,13 @@ export interface ExamHarness extends AppUnderTest {
 }
 
 /**
- * Builds the exam harness once per test file and has the stand-in serve it, so that the page and
- * the service share one origin, as the app and its service do.
+ * Builds the exam harness (once per run and port; `_name` is kept for its callers) and has the
+ * stand-in serve it, so that the page and the service share one origin, as the app and its
+ * service do.
  */
-export function startExamHarness(name: string): ExamHarness {
-  const outDir = path.join(repoRoot, "test-results", "exam-harness", name);
+export function startExamHarness(_name: string): ExamHarness {
   beforeAll(async () => {
-    await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-    process.env.TAVIK_E2E_DIST = outDir;
+    process.env.TAVIK_E2E_DIST = await harnessBuilt("exam-harness", e2eOrigin());
   }, 180_000);
   const app = startStandInForTest();
   return Object.assign(Object.create(app) as AppUnderTest, {

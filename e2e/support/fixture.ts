@@ -2,22 +2,39 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, type TestContext } from "vitest";
+import { afterAll, beforeAll, beforeEach, inject, type TestContext } from "vitest";
 import { entryStateOf } from "../../service/entry";
 import { startStandIn, type StandIn } from "../../service/stand-in";
 import { chromiumArgs } from "./chromium-args";
+import { appBuiltFor, originFor, slotAppDir } from "./e2e-run";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 
 /** The origin the build was made for: the stand-in must listen on exactly this port. */
 export function e2eOrigin(): string {
-  // As a URL's origin, so port 443 is left out the way the browser leaves it out.
-  return new URL(`https://127.0.0.1:${Number(process.env.TAVIK_E2E_PORT)}`).origin;
+  return originFor(Number(process.env.TAVIK_E2E_PORT));
 }
 
-/** The build under test: dist/, or TAVIK_E2E_DIST when the build for this port lies elsewhere. */
+/**
+ * The build under test: TAVIK_E2E_DIST when a harness serves its own, else the app built for this
+ * file's port (dist/ when the run was given one port).
+ */
 export function e2eDistDir(): string {
-  return process.env.TAVIK_E2E_DIST ?? path.join(repoRoot, "dist");
+  return process.env.TAVIK_E2E_DIST ?? process.env.TAVIK_E2E_APP_DIR ?? path.join(repoRoot, "dist");
+}
+
+/** Starts the stand-in on `port`, waiting while another file's stand-in still holds it. */
+async function standInOnPort(port: number, distDir: string): Promise<StandIn> {
+  const until = Date.now() + 100_000;
+  for (;;) {
+    try {
+      return await startStandIn({ port, distDir });
+    } catch (error) {
+      const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+      if (!inUse || Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }
 
 export interface AppUnderTest {
@@ -34,12 +51,25 @@ export interface AppUnderTest {
   restartStandIn(): Promise<void>;
 }
 
+export interface StandInForTestOptions {
+  /**
+   * Listen on 127.0.0.1:443 when the run allows it (as root), one such file at a time: the
+   * self-update reads its feed there only. Otherwise the file's own port.
+   */
+  readonly port443?: boolean;
+}
+
 /**
  * Starts the stand-in and Chromium once per test file; before each test the stand-in is back at its
  * seed with an empty log, and a new context and page are open. A failed test leaves a screenshot,
  * the stand-in's request log and the page's requests and errors in test-results/e2e/<test name>/.
  */
-export function startStandInForTest(): AppUnderTest {
+export function startStandInForTest({ port443 = false }: StandInForTestOptions = {}): AppUnderTest {
+  const run = inject("e2eRun");
+  if (port443 && run.port443 && run.slots) {
+    process.env.TAVIK_E2E_PORT = "443";
+    process.env.TAVIK_E2E_APP_DIR = slotAppDir(443);
+  }
   let standIn: StandIn | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -49,10 +79,10 @@ export function startStandInForTest(): AppUnderTest {
 
   let stopped = false;
   const launchStandIn = async () => {
-    standIn = await startStandIn({
-      port: Number(process.env.TAVIK_E2E_PORT),
-      distDir: e2eDistDir(),
-    });
+    const port = Number(process.env.TAVIK_E2E_PORT);
+    const distDir = e2eDistDir();
+    if (run.slots && distDir === process.env.TAVIK_E2E_APP_DIR) await appBuiltFor(port);
+    standIn = await standInOnPort(port, distDir);
     stopped = false;
   };
 

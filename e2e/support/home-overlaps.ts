@@ -1,15 +1,15 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { TavikStyle } from "../src/design";
-import { startHomeHarness } from "./support/home-harness";
+import { TavikStyle } from "../../src/design";
+import { startHomeHarness } from "./home-harness";
 
 // The world picture's painted mark keeps clear of what a student reads and presses: the brand row's
 // controls, the hub's back button, the introduction's title and subtitle, and on a desktop the
 // sidebar; and the introduction's subtitle reads on a calm part of the picture. Each screen is
 // loaded once and looked at in every offered style. Screenshots stay in
-// test-results/e2e/home-overlaps/ for a person to look at.
-const harness = startHomeHarness("home-overlaps");
+// test-results/e2e/home-overlaps/ for a person to look at. The screens are checked in four test
+// files, one per language and screen size, which run side by side.
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
@@ -110,30 +110,33 @@ async function edgesUnderSubtitle(page: Page): Promise<number> {
   }, shot.toString("base64"));
 }
 
-const cases = (["fa", "en"] as const).flatMap((lang) =>
-  [phone, desktop].flatMap((size) =>
-    (["home", "personal", "more", "world", "hub"] as const).map((screen) => [screen, size, lang] as const),
-  ),
-);
+const sizes = { phone, desktop } as const;
 
-test.each(cases)(
-  "in every style the mark of the %s clears the texts and controls and the subtitle reads on calm ground (%o, %s)",
-  async (screen, size, lang) => {
-    const { page } = harness;
-    await page.setViewportSize(size);
-    await harness.open({ lang });
-    await openScreen(page, screen);
-    const found: string[] = [];
-    for (const style of styles) {
-      await harness.restyle(style);
-      for (const overlap of await overlaps(page)) found.push(`${style}: mark over ${overlap}`);
-      const edges = await edgesUnderSubtitle(page);
-      if (edges > 0) found.push(`${style}: ${edges} pixels of drawn edges under the subtitle`);
-      await page.screenshot({
-        path: path.join(harness.shotsDir, `${style}-${screen}-${size.width}-${lang}.png`),
-      });
-    }
-    expect(found).toEqual([]);
-  },
-  180_000,
-);
+/** The checks of every screen in `language` at the size of a phone or a desktop. */
+export function homeOverlapChecks(language: "fa" | "en", screenSize: keyof typeof sizes): void {
+  const harness = startHomeHarness("home-overlaps");
+  const cases = (["home", "personal", "more", "world", "hub"] as const).map(
+    (screen) => [screen, sizes[screenSize], language] as const,
+  );
+  test.each(cases)(
+    "in every style the mark of the %s clears the texts and controls and the subtitle reads on calm ground (%o, %s)",
+    async (screen, size, lang) => {
+      const { page } = harness;
+      await page.setViewportSize(size);
+      await harness.open({ lang });
+      await openScreen(page, screen);
+      const found: string[] = [];
+      for (const style of styles) {
+        await harness.restyle(style);
+        for (const overlap of await overlaps(page)) found.push(`${style}: mark over ${overlap}`);
+        const edges = await edgesUnderSubtitle(page);
+        if (edges > 0) found.push(`${style}: ${edges} pixels of drawn edges under the subtitle`);
+        await page.screenshot({
+          path: path.join(harness.shotsDir, `${style}-${screen}-${size.width}-${lang}.png`),
+        });
+      }
+      expect(found).toEqual([]);
+    },
+    180_000,
+  );
+}

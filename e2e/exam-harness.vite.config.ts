@@ -1,8 +1,0 @@
-import { defineConfig } from "vite";
-import { harnessViteConfig } from "./support/harness-vite-config";
-
-// The exam harness is built only for its browser tests and served by the stand-in itself, so the
-// pictures it fetches come from the service's own origin.
-const port = Number(process.env.TAVIK_E2E_PORT ?? 47711);
-
-export default defineConfig(harnessViteConfig("exam-harness", new URL(`https://127.0.0.1:${port}`).origin));

@@ -1,5 +1,0 @@
-import { defineConfig } from "vite";
-import { harnessViteConfig } from "./support/harness-vite-config";
-
-// The inbox harness is built only for its browser tests, apart from the app's own build.
-export default defineConfig(harnessViteConfig("inbox-harness"));

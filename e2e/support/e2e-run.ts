@@ -1,0 +1,142 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+// The browser test files run side by side, one per worker. The app's service origin is part of its
+// build, so each worker slot has a port of its own and builds the app for it once per run, the
+// first time one of its files needs it. Builds that every slot can share (the harnesses) are made
+// once per run by whichever file asks first.
+
+const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
+
+/** Everything a run builds for its browser tests; emptied when a run starts. */
+export const e2eRunDir = path.join(repoRoot, "test-results", "e2e-run");
+
+/** Whether 127.0.0.1:`port` can be listened on at this moment. */
+export function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
+  });
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The folder of this worker slot (one file at a time runs in a slot). */
+function slotDir(): string {
+  return path.join(e2eRunDir, `worker-${process.env.VITEST_POOL_ID ?? "1"}`);
+}
+
+/** The port of this worker slot: picked free the first time, the same for the slot's later files. */
+export async function slotPort(): Promise<number> {
+  const file = path.join(slotDir(), "port");
+  if (existsSync(file)) return Number(readFileSync(file, "utf8"));
+  const port = await freePort();
+  mkdirSync(slotDir(), { recursive: true });
+  writeFileSync(file, String(port));
+  return port;
+}
+
+/** Where this slot keeps the app built for `port`. */
+export const slotAppDir = (port: number) => path.join(slotDir(), `app-${port}`);
+
+/** The process that holds `lock`, or 0 while it is still writing its id (or gone). */
+function lockHolder(lock: string): number {
+  try {
+    return Number(readFileSync(path.join(lock, "pid"), "utf8"));
+  } catch {
+    return 0;
+  }
+}
+
+function alive(pid: number): boolean {
+  if (!(pid > 0)) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs `make` to fill `dir` once per run, however many files ask at the same time: the first takes
+ * the lock, the others wait for its mark. A lock whose holder has died is taken over.
+ */
+export async function buildOnce(dir: string, make: (dir: string) => Promise<void>): Promise<string> {
+  const done = path.join(dir, ".built");
+  const lock = `${dir}.lock`;
+  mkdirSync(path.dirname(dir), { recursive: true });
+  for (;;) {
+    if (existsSync(done)) return dir;
+    let mine = false;
+    try {
+      mkdirSync(lock);
+      mine = true;
+    } catch {
+      if (!alive(lockHolder(lock))) rmSync(lock, { recursive: true, force: true });
+    }
+    if (mine) {
+      try {
+        writeFileSync(path.join(lock, "pid"), String(process.pid));
+        if (existsSync(done)) return dir;
+        rmSync(dir, { recursive: true, force: true });
+        await make(dir);
+        writeFileSync(done, "");
+        return dir;
+      } finally {
+        rmSync(lock, { recursive: true, force: true });
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const viteCommand = path.join(repoRoot, "node_modules", "vite", "bin", "vite.js");
+
+/** The app's origin for a stand-in on 127.0.0.1:`port` (port 443 left out, as the browser does). */
+export const originFor = (port: number) => new URL(`https://127.0.0.1:${port}`).origin;
+
+/** The app built for a stand-in on `port`, made once per run in this worker slot; its folder. */
+export function appBuiltFor(port: number): Promise<string> {
+  return buildOnce(slotAppDir(port), async (outDir) => {
+    // As `npm run build` makes it, in a process of its own: inside the test runner NODE_ENV says
+    // "test", which would build React and the app for development. Each slot has its own outDir,
+    // so Vite's lock against two builds of one project is not needed.
+    const env: NodeJS.ProcessEnv = { ...process.env, TAVIK_SERVICE_ORIGIN: originFor(port) };
+    delete env.NODE_ENV;
+    const args = [
+      viteCommand,
+      "build",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+      "--bypass-lock",
+    ];
+    const code = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(process.execPath, args, {
+        cwd: repoRoot,
+        env,
+        stdio: ["ignore", "inherit", "inherit"],
+      });
+      child.once("error", reject);
+      child.once("exit", resolve);
+    });
+    if (code !== 0) throw new Error(`the app's build for port ${port} failed (exit ${code})`);
+  });
+}

@@ -1,0 +1,10 @@
+import { inject } from "vitest";
+import { slotAppDir, slotPort } from "./e2e-run";
+
+// Runs before each browser test file: the file's stand-in listens on its worker slot's port and
+// serves the app built for it (see e2e-run.ts).
+if (inject("e2eRun").slots) {
+  const port = await slotPort();
+  process.env.TAVIK_E2E_PORT = String(port);
+  process.env.TAVIK_E2E_APP_DIR = slotAppDir(port);
+}
