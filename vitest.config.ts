@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { BaseSequencer, type TestSpecification } from "vitest/node";
 import react from "@vitejs/plugin-react";
 import { availableParallelism, totalmem } from "node:os";
 
@@ -19,12 +20,26 @@ function e2eWorkerCount(): number {
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
+// The browser test files that take a minute or more. Before a run has timed them (a fresh clone)
+// Vitest starts the larger files first, which would leave these small files that call shared
+// checks to begin last and hold up the run; they start first instead.
+const longest = [/\/e2e\/home-overlaps[^/]*\.test\.ts$/, /\/e2e\/home-readability[^/]*\.test\.ts$/];
+
+class LongestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const isLong = (file: TestSpecification) => longest.some((pattern) => pattern.test(file.moduleId));
+    return [...sorted.filter(isLong), ...sorted.filter((file) => !isLong(file))];
+  }
+}
+
 export default defineConfig({
   plugins: [react()],
   define: {
     __TAVIK_SERVICE_ORIGIN__: JSON.stringify("https://127.0.0.1:1"),
   },
   test: {
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         extends: true,

@@ -135,7 +135,10 @@ const steps = [
     },
   ],
   // The build the size budget judges; its service origin is the standard port's.
-  ["build", async () => run("npx", ["vite", "build"], { env: { TAVIK_SERVICE_ORIGIN: "https://127.0.0.1" } })],
+  [
+    "build",
+    async () => run("npx", ["vite", "build"], { env: { TAVIK_SERVICE_ORIGIN: "https://127.0.0.1" } }),
+  ],
   ["size budget", async () => checkSize()],
   [
     "browser tests",
