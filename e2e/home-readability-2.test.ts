@@ -1,5 +1,5 @@
 import { homeReadabilityChecks } from "./support/home-readability";
 
-// The contrast of the texts of the home and the pages it opens, in a third of the styles (see
+// The contrast of the texts of the home and the pages it opens, in a quarter of the styles (see
 // home-readability.test.ts).
-homeReadabilityChecks(1, 3);
+homeReadabilityChecks(0, 4);

@@ -3,11 +3,11 @@ import { expect, test } from "vitest";
 import { TavikStyle, tavikPalettes } from "../src/design";
 import { homeReadabilityChecks, openScreen, shot } from "./support/home-readability";
 
-// What a student reads on the home and the pages it opens: the contrast of the first third of the
+// What a student reads on the home and the pages it opens: the contrast of a quarter of the
 // styles (the others have files of their own, run side by side), and that Persian runs in an
 // English page keep their own direction, the focus room's dialog wears the page's style, and the
 // update page's dark ground fills a tall screen.
-const harness = homeReadabilityChecks(0, 3);
+const harness = homeReadabilityChecks(3, 4);
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
 /** An ARGB colour as the browser's computed style writes it. */

@@ -23,6 +23,8 @@ export default async function setup(project: TestProject): Promise<void> {
   if (!process.env.CHROMIUM_PATH) {
     throw new Error("CHROMIUM_PATH is not set: point it at Debian's chromium (apt-get install -y chromium)");
   }
+  // What the last run built (harnesses, the workers' apps) is built again from today's code.
+  rmSync(e2eRunDir, { recursive: true, force: true });
   const fixedPort = process.env.TAVIK_E2E_PORT;
   if (fixedPort) {
     const dist = process.env.TAVIK_E2E_DIST ?? fileURLToPath(new URL("../../dist/", import.meta.url));
@@ -35,7 +37,6 @@ export default async function setup(project: TestProject): Promise<void> {
     project.provide("e2eRun", { slots: false, port443: fixedPort === "443" });
     return;
   }
-  rmSync(e2eRunDir, { recursive: true, force: true });
   // The self-update reads its feed on port 443 only, which only root may listen on.
   const port443 = process.getuid?.() === 0 && (await portFree(443));
   project.provide("e2eRun", { slots: true, port443 });

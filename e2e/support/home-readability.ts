@@ -9,7 +9,7 @@ import { startHomeHarness, type HomeHarness } from "./home-harness";
 // English page keep their own direction, the focus room's dialog wears the page's style, and the
 // update page's dark ground fills a tall screen.
 // Screenshots stay in test-results/e2e/home-readability/ for a person to look at. The contrast of
-// every style is checked in three test files that run side by side, a third of the styles each.
+// every style is checked in four test files that run side by side, a quarter of the styles each.
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
