@@ -34,7 +34,7 @@ export function harnessEntry(folder: string): string {
   return entries[0]!;
 }
 
-/** Supplies the harness folder's index.html from the one page above. */
+/** Supplies the harness folder's index.html from the one page above (unless it has a page of its own). */
 function harnessPagePlugin(folder: string): Plugin {
   const page = path.join(repoRoot, "e2e", folder, "index.html");
   const title = folder.replace(/-/g, " ");
@@ -42,10 +42,10 @@ function harnessPagePlugin(folder: string): Plugin {
     name: "tavik-harness-page",
     enforce: "pre",
     resolveId(id) {
-      return path.resolve(id) === page ? page : undefined;
+      return path.resolve(id) === page && !existsSync(page) ? page : undefined;
     },
     load(id) {
-      return id === page ? harnessPage(title, harnessEntry(folder)) : undefined;
+      return id === page && !existsSync(page) ? harnessPage(title, harnessEntry(folder)) : undefined;
     },
   };
 }
