@@ -1,5 +1,6 @@
 // `npm test`: the whole check, stopping at the first failing step, always ending with one line
 // `N passed, N failed` over both Vitest runs.
+import { spawn } from "node:child_process";
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { ensureDependencies, repoRoot, run, seconds } from "./common.mjs";
@@ -106,12 +107,13 @@ const steps = [
       return 0;
     },
   ],
-  ["typecheck", async () => run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"])],
-  ["lint", async () => run("npx", ["eslint", "."])],
+  // Three checks of one core each: side by side, each one's output shown once it has finished.
   [
-    "layers",
-    async () =>
-      run("npx", [
+    ["typecheck", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
+    ["lint", ["eslint", "."]],
+    [
+      "layers",
+      [
         "depcruise",
         "--config",
         ".dependency-cruiser.cjs",
@@ -123,7 +125,8 @@ const steps = [
         "e2e",
         "scripts",
         "bench",
-      ]),
+      ],
+    ],
   ],
   [
     "unit tests",
@@ -157,24 +160,57 @@ const vitestSteps = new Set(["unit tests", "browser tests"]);
 const allStart = Date.now();
 mkdirSync(resultsDir, { recursive: true });
 
-for (const [name, step] of steps) {
+/** Runs `npx <args>` with its output held back; resolves with the exit code and the output. */
+function runHeld(args) {
+  return new Promise((resolve) => {
+    const child = spawn("npx", args, { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] });
+    let output = "";
+    child.stdout.on("data", (data) => (output += data));
+    child.stderr.on("data", (data) => (output += data));
+    child.on("error", (error) => resolve({ code: 127, output: `npx: ${error.message}\n` }));
+    child.on("close", (code, signal) => resolve({ code: code ?? (signal ? 128 : 1), output }));
+  });
+}
+
+/** Prints a finished step's end line; false when it failed. */
+function finished(name, code, took) {
+  if (code === 0) {
+    console.log(`✔ ${name} (${took})`);
+    return true;
+  }
+  console.log(`✘ ${name} failed (exit ${code}, ${took})`);
+  // The Vitest steps counted their own failures.
+  if (!vitestSteps.has(name)) failed += 1;
+  return false;
+}
+
+for (const step of steps) {
+  if (Array.isArray(step[0])) {
+    const start = Date.now();
+    const results = await Promise.all(
+      step.map(async ([name, args]) => ({ name, ...(await runHeld(args)), took: seconds(start) })),
+    );
+    const passedAll = results
+      .map(({ name, code, output, took }) => {
+        console.log(`\n▶ ${name}`);
+        process.stdout.write(output);
+        return finished(name, code, took);
+      })
+      .every(Boolean);
+    if (!passedAll) break;
+    continue;
+  }
+  const [name, action] = step;
   console.log(`\n▶ ${name}`);
   const start = Date.now();
   let code;
   try {
-    code = await step();
+    code = await action();
   } catch (error) {
     console.error(error);
     code = 1;
   }
-  if (code === 0) {
-    console.log(`✔ ${name} (${seconds(start)})`);
-    continue;
-  }
-  console.log(`✘ ${name} failed (exit ${code}, ${seconds(start)})`);
-  // The Vitest steps counted their own failures.
-  if (!vitestSteps.has(name)) failed += 1;
-  break;
+  if (!finished(name, code, seconds(start))) break;
 }
 
 if (existsSync(path.join(resultsDir, "e2e"))) {
