@@ -8,7 +8,7 @@ import { startServedHarness } from "./support/served-harness";
 // A student sends a message to the advisor and it arrives exactly once: when the receipt is
 // lost and the page is reloaded, when the phone is offline for a while, and with the same
 // conversation open in two tabs, which share the files and the send lock.
-const served = startServedHarness("conversation-harness.vite.config.ts", "conversation-send");
+const served = startServedHarness("conversation-harness");
 const shots = fileURLToPath(new URL("../test-results/messenger-conversation-send/", import.meta.url));
 
 interface Options {

@@ -11,7 +11,7 @@ import { startServedHarness } from "./support/served-harness";
 // reading position kept for the next opening.
 
 // The stand-in serves the harness itself, so that the realtime stream is same-origin.
-const served = startServedHarness("conversation-harness.vite.config.ts", "conversation-harness", {
+const served = startServedHarness("conversation-harness", {
   fromStandIn: true,
 });
 const shots = fileURLToPath(new URL("../test-results/messenger-conversation/", import.meta.url));

@@ -7,7 +7,7 @@ import { startServedHarness } from "./support/served-harness";
 // The messenger inbox of a signed-in student, advisor and family member against the stand-in:
 // sections, the unread switch, local filtering and the service search after the pause, opening a
 // conversation and coming back, right to left.
-const served = startServedHarness("inbox-harness.vite.config.ts", "inbox-harness");
+const served = startServedHarness("inbox-harness");
 const shots = fileURLToPath(new URL("../test-results/messenger-inbox/", import.meta.url));
 
 interface Options {

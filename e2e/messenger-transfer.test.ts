@@ -8,7 +8,7 @@ import type { TransferOutcome } from "./messenger-transfer-harness/messenger-tra
 // An attachment sent from Chromium over the upload that reports progress, to a service on another
 // origin (so every request passes its preflight), and read back as binary into the private file
 // system, verified before use.
-const served = startServedHarness("messenger-transfer-harness.vite.config.ts", "messenger-transfer-harness");
+const served = startServedHarness("messenger-transfer-harness");
 
 declare const messengerTransfer: (origin: string, access: string, size: number) => Promise<TransferOutcome>;
 

@@ -20,11 +20,11 @@ export interface ComponentHarness {
 
 /**
  * Serves a component harness (views with in-memory data, no service; the folder `e2e/<harness>/`,
- * built once per run) and opens a new 390 × 844 page before each test. `configName` names the
- * harness's own config file in e2e/ when it brings one. A failed test leaves a screenshot and the
- * page's errors in test-results/e2e/<test name>/; `name` names the folder of its screenshots.
+ * built once per run) and opens a new 390 × 844 page before each test. A failed test leaves a
+ * screenshot and the page's errors in test-results/e2e/<test name>/; `name` names the folder of its
+ * screenshots.
  */
-export function startComponentHarness(harness: string, configName: string, name: string): ComponentHarness {
+export function startComponentHarness(harness: string, name: string): ComponentHarness {
   const shotsDir = path.join(repoRoot, "test-results", "e2e", name);
   let server: HarnessServer | undefined;
   let browser: Browser | undefined;
@@ -34,7 +34,7 @@ export function startComponentHarness(harness: string, configName: string, name:
   let origin = "";
 
   beforeAll(async () => {
-    server = await serveHarness(configName || harness);
+    server = await serveHarness(harness);
     origin = server.origin;
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ["--disable-gpu"] });
     await mkdir(shotsDir, { recursive: true });

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -34,7 +34,7 @@ export function harnessEntry(folder: string): string {
   return entries[0]!;
 }
 
-/** Supplies the harness folder's index.html from the one page above (unless it has a page of its own). */
+/** Supplies the harness folder's index.html from the one page above. */
 function harnessPagePlugin(folder: string): Plugin {
   const page = path.join(repoRoot, "e2e", folder, "index.html");
   const title = folder.replace(/-/g, " ");
@@ -42,10 +42,10 @@ function harnessPagePlugin(folder: string): Plugin {
     name: "tavik-harness-page",
     enforce: "pre",
     resolveId(id) {
-      return path.resolve(id) === page && !existsSync(page) ? page : undefined;
+      return path.resolve(id) === page ? page : undefined;
     },
     load(id) {
-      return id === page && !existsSync(page) ? harnessPage(title, harnessEntry(folder)) : undefined;
+      return id === page ? harnessPage(title, harnessEntry(folder)) : undefined;
     },
   };
 }
@@ -86,23 +86,13 @@ export function harnessViteConfig(folder: string, serviceOrigin = "https://127.0
   };
 }
 
-const configSuffix = ".vite.config.ts";
-
 /**
- * Builds the harness `name` for `serviceOrigin` once per run, however many test files ask at the
- * same time; resolves with its folder. `name` is the harness folder in e2e/, or a config file
- * there of a harness that brings its own (`<folder>.vite.config.ts`).
+ * Builds the harness in the folder `e2e/<folder>/` for `serviceOrigin` once per run, however many
+ * test files ask at the same time; resolves with the build's folder.
  */
-export function harnessBuilt(name: string, serviceOrigin?: string): Promise<string> {
-  const folder = name.endsWith(configSuffix) ? name.slice(0, -configSuffix.length) : name;
-  const configFile = path.join(repoRoot, "e2e", name);
-  const ownConfig = name.endsWith(configSuffix) && existsSync(configFile);
+export function harnessBuilt(folder: string, serviceOrigin?: string): Promise<string> {
   const origin = serviceOrigin ? `-${new URL(serviceOrigin).port || "443"}` : "";
   return buildOnce(path.join(e2eRunDir, "harnesses", `${folder}${origin}`), async (outDir) => {
-    if (ownConfig) {
-      await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-      return;
-    }
     const config = harnessViteConfig(folder, serviceOrigin);
     await build({ ...config, build: { ...config.build, outDir } });
   });
@@ -114,9 +104,9 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
-/** Builds the harness `name` (see `harnessBuilt`) once per run and serves it on a free loopback port. */
-export async function serveHarness(name: string): Promise<HarnessServer> {
-  const outDir = await harnessBuilt(name);
+/** Builds the harness in `e2e/<folder>/` once per run and serves it on a free loopback port. */
+export async function serveHarness(folder: string): Promise<HarnessServer> {
+  const outDir = await harnessBuilt(folder);
   const server = await preview({
     configFile: false,
     logLevel: "warn",

@@ -16,7 +16,7 @@ export interface HomeHarness {
 
 /** The home harness (a signed-in student's home with in-memory stores, no service), built once per test file. */
 export function startHomeHarness(name: string): HomeHarness {
-  const harness = startComponentHarness("home-harness", "home-harness.vite.config.ts", name);
+  const harness = startComponentHarness("home-harness", name);
   return {
     get page() {
       return harness.page;

@@ -12,13 +12,9 @@ export interface MessengerViewsHarness {
   readonly shotsDir: string;
 }
 
-/** The conversation views harness (made-up messages, no service), built once per test file. */
+/** The conversation views harness (made-up messages, no service), built once per run. */
 export function startMessengerViewsHarness(name: string): MessengerViewsHarness {
-  const harness = startComponentHarness(
-    "messenger-views-harness",
-    "messenger-views-harness.vite.config.ts",
-    name,
-  );
+  const harness = startComponentHarness("messenger-views-harness", name);
   return {
     get page() {
       return harness.page;

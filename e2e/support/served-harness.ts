@@ -12,14 +12,12 @@ export interface ServedHarness {
 }
 
 /**
- * Serves the harness `name` (its folder in e2e/, or `<folder>.vite.config.ts` as older tests name
- * it; built once per run) on a free loopback port, and starts a stand-in and Chromium beside it.
- * With `fromStandIn` the stand-in serves the page itself, for what must be same-origin (the
- * realtime stream). `_outName` is kept for the callers that name it; builds are shared.
+ * Serves the harness in `e2e/<folder>/` (built once per run) on a free loopback port, and starts a
+ * stand-in and Chromium beside it. With `fromStandIn` the stand-in serves the page itself, for
+ * what must be same-origin (the realtime stream).
  */
 export function startServedHarness(
-  name: string,
-  _outName?: string,
+  folder: string,
   { fromStandIn = false }: { fromStandIn?: boolean } = {},
 ): ServedHarness {
   let server: HarnessServer | undefined;
@@ -29,10 +27,10 @@ export function startServedHarness(
 
   beforeAll(async () => {
     if (fromStandIn) {
-      standIn = await startStandIn({ port: 0, distDir: await harnessBuilt(name) });
+      standIn = await startStandIn({ port: 0, distDir: await harnessBuilt(folder) });
       origin = standIn.origin;
     } else {
-      server = await serveHarness(name);
+      server = await serveHarness(folder);
       origin = server.origin;
       standIn = await startStandIn({ port: 0 });
     }
