@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
+import { installPageColour, type PageColour, type Rgba } from "./page-colour";
 
 // axe-core's checks of what a person must be able to read and what an assistive technology must be
 // able to name, run in the page under test. Each fault comes back as one line that names the page,
@@ -81,6 +82,7 @@ function describe(pageName: string, fault: Fault): string {
 export async function readabilityFaults(page: Page, pageName: string): Promise<string[]> {
   await settled(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
+  await installPageColour(page);
   const faults = await page.evaluate(
     async (rules) => {
       interface Check {
@@ -143,11 +145,7 @@ export async function readabilityFaults(page: Page, pageName: string): Promise<s
         }
       }
 
-      type Rgba = [number, number, number, number];
-      const parse = (value: string): Rgba | null => {
-        const m = /rgba?\(([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:[,\s/]+([\d.]+))?\)/.exec(value);
-        return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
-      };
+      const { parse, over, ratio, opacity } = (window as unknown as { tavikColour: PageColour }).tavikColour;
       const stopsOf = (image: string): Rgba[][] =>
         image
           .split(/(?=(?:repeating-)?(?:linear|radial|conic)-gradient\()/)
@@ -155,34 +153,12 @@ export async function readabilityFaults(page: Page, pageName: string): Promise<s
           .map((layer) =>
             [...layer.matchAll(/rgba?\([^)]*\)/g)].map((m) => parse(m[0])).filter((c) => c !== null),
           );
-      const over = (top: Rgba, under: Rgba): Rgba => {
-        const a = top[3] + under[3] * (1 - top[3]);
-        if (a === 0) return [0, 0, 0, 0];
-        const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
-        return [mix(0), mix(1), mix(2), a];
-      };
-      const luminance = ([r, g, b]: Rgba) => {
-        const lin = (c: number) => {
-          const v = c / 255;
-          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-        };
-        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-      };
-      const ratio = (a: Rgba, b: Rgba) => {
-        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-        return (hi + 0.05) / (lo + 0.05);
-      };
       const hex = (c: Rgba) =>
         "#" +
         c
           .slice(0, 3)
           .map((v) => Math.round(v).toString(16).padStart(2, "0"))
           .join("");
-      const opacity = (node: Element | null) => {
-        let value = 1;
-        for (let at = node; at; at = at.parentElement) value *= Number(getComputedStyle(at).opacity);
-        return value;
-      };
       const faded = (c: Rgba, alpha: number): Rgba => [c[0], c[1], c[2], c[3] * alpha];
 
       const undecided = outcome.incomplete

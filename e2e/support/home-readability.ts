@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { TavikStyle } from "../../src/design";
 import { startHomeHarness, type HomeHarness } from "./home-harness";
+import { installPageColour, type PageColour, type Rgba } from "./page-colour";
 
 // What a student reads on the home and the pages it opens, in every offered style: texts reach
 // their contrast, the brand row, the mark and the introduction do not overlap, Persian runs in an
@@ -28,40 +29,15 @@ interface Unreadable {
  * page's white if none is). Pictures are passed through; disabled controls are not judged.
  */
 async function unreadableTexts(page: Page): Promise<Unreadable[]> {
+  await installPageColour(page);
   return page.evaluate(async () => {
     // Judge what stays on screen, not a fade in progress.
     const settling = document
       .getAnimations()
       .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
     await Promise.all(settling.map((a) => a.finished.catch(() => undefined)));
-    type Rgba = [number, number, number, number];
-    const parse = (value: string): Rgba | null => {
-      const m = /rgba?\(([\d.]+),?\s*([\d.]+),?\s*([\d.]+)(?:,?\s*\/?\s*([\d.]+))?\)/.exec(value);
-      return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
-    };
-    const over = (top: Rgba, under: Rgba): Rgba => {
-      const a = top[3] + under[3] * (1 - top[3]);
-      if (a === 0) return [0, 0, 0, 0];
-      const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
-      return [mix(0), mix(1), mix(2), a];
-    };
-    const luminance = ([r, g, b]: Rgba) => {
-      const lin = (c: number) => {
-        const s = c / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-    };
-    const ratio = (a: Rgba, b: Rgba) => {
-      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-      return (hi + 0.05) / (lo + 0.05);
-    };
+    const { parse, over, ratio, opacity } = (window as unknown as { tavikColour: PageColour }).tavikColour;
     const show = (c: Rgba) => `rgba(${c.map((v) => Math.round(v * 100) / 100).join(", ")})`;
-    const opacity = (node: Element | null) => {
-      let value = 1;
-      for (let at = node; at; at = at.parentElement) value *= Number(getComputedStyle(at).opacity);
-      return value;
-    };
     // The backdrop's layers take no pointer; hit-testing must still see them.
     const probe = document.createElement("style");
     probe.textContent = "* { pointer-events: auto !important; }";
