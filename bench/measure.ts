@@ -16,6 +16,8 @@ import { chromiumArgs } from "../e2e/support/chromium-args";
 // main-thread harness. Every page is served by its own stand-in, so all get the same server.
 
 const buildDir = process.env.TAVIK_BENCH_DIR ?? "";
+/** "timeline": the timeline scroll alone (scripts/bench.mjs built only its page). */
+const only = process.env.TAVIK_BENCH_ONLY ?? "";
 const appPort = Number(process.env.TAVIK_BENCH_PORT);
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 // Cold loads at a 4× slow-down spread by a factor of two on a shared machine; the median of 15
@@ -316,8 +318,41 @@ function sum(loads: readonly Loaded[], pick: (load: Loaded) => number): number {
   return loads.reduce((total, load) => total + pick(load), 0);
 }
 
+/** The timeline's table: each CPU rate and scroll speed. */
+async function timelineTable(standIn: StandIn): Promise<string> {
+  console.log("timeline scrolling…");
+  const timeline = await timelineRun(standIn);
+  return table(
+    "Scrolling 10,000 messages in the lazy timeline for 4 s (worst of 2 runs: longest long task, how many\n" +
+      "tasks reached 50 ms, longest wait of a 0 ms timer, longest frame; rows drawn at the end)",
+    ["scroll", "CPU", "longest task", "tasks ≥ 50 ms", "longest gap", "longest frame", "frames", "rows"],
+    timeline.map(({ label, rate, runs }) => {
+      const task = Math.max(...runs.map((run) => run.longestTaskMs));
+      return [
+        label,
+        `${rate}x`,
+        task === 0 ? "< 50 ms" : ms(task),
+        String(Math.max(...runs.map((run) => run.longTasks))),
+        ms(Math.max(...runs.map((run) => run.longestGapMs))),
+        ms(Math.max(...runs.map((run) => run.longestFrameMs))),
+        String(Math.min(...runs.map((run) => run.frames))),
+        String(Math.max(...runs.map((run) => run.rowsDrawn))),
+      ];
+    }),
+  );
+}
+
 async function main(): Promise<void> {
   if (!buildDir || !Number.isSafeInteger(appPort)) throw new Error("run through `npm run bench`");
+  if (only === "timeline") {
+    const timelineServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "timeline") });
+    try {
+      console.log(`\n${await timelineTable(timelineServer)}`);
+    } finally {
+      await timelineServer.close();
+    }
+    return;
+  }
   if (!Number.isSafeInteger(rounds) || rounds < 1)
     throw new Error("TAVIK_BENCH_ROUNDS must be a whole number above 0");
   const app = await startStandIn({ port: appPort, distDir: path.join(buildDir, "app") });
@@ -443,28 +478,7 @@ async function main(): Promise<void> {
       ) + (openssl === null ? "openssl was not found or failed: no comparison figure.\n" : ""),
     );
 
-    console.log("timeline scrolling…");
-    const timeline = await timelineRun(timelineServer);
-    output.push(
-      table(
-        "Scrolling 10,000 messages in the lazy timeline for 4 s (worst of 2 runs: longest long task, how many\n" +
-          "tasks reached 50 ms, longest wait of a 0 ms timer, longest frame; rows drawn at the end)",
-        ["scroll", "CPU", "longest task", "tasks ≥ 50 ms", "longest gap", "longest frame", "frames", "rows"],
-        timeline.map(({ label, rate, runs }) => {
-          const task = Math.max(...runs.map((run) => run.longestTaskMs));
-          return [
-            label,
-            `${rate}x`,
-            task === 0 ? "< 50 ms" : ms(task),
-            String(Math.max(...runs.map((run) => run.longTasks))),
-            ms(Math.max(...runs.map((run) => run.longestGapMs))),
-            ms(Math.max(...runs.map((run) => run.longestFrameMs))),
-            String(Math.min(...runs.map((run) => run.frames))),
-            String(Math.max(...runs.map((run) => run.rowsDrawn))),
-          ];
-        }),
-      ),
-    );
+    output.push(await timelineTable(timelineServer));
 
     console.log(`\n${output.join("\n")}`);
   } finally {

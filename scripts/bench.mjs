@@ -14,6 +14,13 @@ try {
   process.exit(1);
 }
 
+// TAVIK_BENCH_ONLY=timeline builds and measures the timeline scroll alone.
+const only = process.env.TAVIK_BENCH_ONLY ?? "";
+if (only !== "" && only !== "timeline") {
+  console.error(`TAVIK_BENCH_ONLY=${only}: the only part that runs alone is "timeline"`);
+  process.exit(1);
+}
+
 if ((await ensureDependencies()) !== 0) process.exit(1);
 
 const started = Date.now();
@@ -21,12 +28,13 @@ const buildDir = await mkdtemp(path.join(os.tmpdir(), "tavik-bench-"));
 let code = 0;
 try {
   const port = await freeLoopbackPort();
-  const builds = [
+  const allBuilds = [
     ["app", "vite.config.ts", { TAVIK_SERVICE_ORIGIN: `https://127.0.0.1:${port}` }],
     ["floor", "bench/floor/vite.config.ts", {}],
     ["harness", "bench/harness/vite.config.ts", {}],
     ["timeline", "bench/timeline/vite.config.ts", {}],
   ];
+  const builds = only === "" ? allBuilds : allBuilds.filter(([name]) => name === only);
   for (const [name, config, env] of builds) {
     console.log(`Building the ${name}…`);
     const args = [
@@ -47,7 +55,12 @@ try {
   }
   if (code === 0) {
     code = await run(process.execPath, ["--import", "tsx", "bench/measure.ts"], {
-      env: { TAVIK_BENCH_DIR: buildDir, TAVIK_BENCH_PORT: String(port), CHROMIUM_PATH: chromiumPath },
+      env: {
+        TAVIK_BENCH_DIR: buildDir,
+        TAVIK_BENCH_PORT: String(port),
+        TAVIK_BENCH_ONLY: only,
+        CHROMIUM_PATH: chromiumPath,
+      },
     });
   }
 } finally {

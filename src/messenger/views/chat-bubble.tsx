@@ -1,20 +1,25 @@
 import Reply from "@mui/icons-material/Reply";
-import useMediaQuery from "@mui/material/useMediaQuery";
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
-import { css, cssAlpha, tavikFontFamily, useTavikPalette, useTextDirection } from "../../design";
 import {
-  bubbleCorners,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from "react";
+import { css, cssAlpha, useTavikPalette, useTextDirection } from "../../design";
+import {
   isEmojiOnlyMessage,
   replyDragStep,
   replyDragThreshold,
   replyIndicatorOpacity,
-  replySlideBackMs,
 } from "./chat-bubble-rules";
+import { bubbleClass, ChatBubbleSheet } from "./chat-bubble-sheet";
 import { conversationContentDirection } from "./conversation-content-direction";
 import { MessageColors } from "./message-colors";
 import { MessageSurface } from "./message-surface";
 
-export const emojiFontStack = `${tavikFontFamily}, "Noto Color Emoji", sans-serif`;
+export { emojiFontStack } from "./chat-bubble-sheet";
 
 /** Milliseconds a finger rests before a press counts as long. */
 const longPressMs = 500;
@@ -59,7 +64,6 @@ export function ChatBubble(props: ChatBubbleProps) {
   const { id, text, own, continuation, maximumWidth, selected = false } = props;
   const palette = useTavikPalette();
   const surrounding = useTextDirection();
-  const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
   const canReply = props.onReply !== undefined && !selected;
   const [drag, setDrag] = useState<Drag>(atRest);
   // A new message, or one that can no longer reply, drops the drag before it is drawn.
@@ -88,7 +92,6 @@ export function ChatBubble(props: ChatBubbleProps) {
 
   const colors = MessageColors.of(palette, own);
   const emojiOnly = isEmojiOnlyMessage(text, props.attachmentTile != null, props.extraContent != null);
-  const corners = bubbleCorners(own, continuation);
   const shadowAlpha = palette.style.isDark ? 0.1 : 0.045;
   const shadowColour = own ? palette.hero : palette.ink;
 
@@ -174,22 +177,29 @@ export function ChatBubble(props: ChatBubbleProps) {
   };
 
   const offset = canReply ? drag.offset : 0;
-  const transitionMs = drag.dragging || reducedMotion ? 0 : replySlideBackMs;
+  // The fixed look comes from the sheet's classes; only what depends on the palette, the screen
+  // or the drag is inline.
+  const bubbleStyle: CSSProperties = { maxWidth: maximumWidth, color: css(colors.text) };
+  if (!emojiOnly) {
+    bubbleStyle.background = css(colors.background);
+    bubbleStyle.boxShadow = `0 1px 0 0 ${cssAlpha(shadowColour, shadowAlpha)}`;
+  }
+  if (selected) bubbleStyle.border = `2px solid ${css(palette.accent)}`;
+  if (offset !== 0) bubbleStyle.transform = `translateX(${offset}px)`;
+  let rowClass: string = bubbleClass.row;
+  if (own) rowClass += ` ${bubbleClass.ownRow}`;
+  if (continuation) rowClass += ` ${bubbleClass.continuedRow}`;
+  let messageClass: string = bubbleClass.bubble;
+  if (emojiOnly) messageClass += ` ${bubbleClass.emojiOnly}`;
+  if (drag.dragging) messageClass += ` ${bubbleClass.dragging}`;
 
   return (
     <div
       data-key={`message-row-${id}`}
-      // Physical sides: own messages at the right edge whatever the language. Inline styles: the
-      // right-to-left mirror leaves them alone, and a long timeline builds bubbles cheaply.
-      style={{
-        direction: "ltr",
-        justifyContent: own ? "flex-end" : "flex-start",
-        position: "relative",
-        display: "flex",
-        marginTop: continuation ? 2 : 6,
-        marginBottom: 2,
-      }}
+      // Physical sides: own messages at the right edge whatever the language.
+      className={rowClass}
     >
+      <ChatBubbleSheet />
       {canReply && offset > 0 ? (
         <div
           aria-hidden
@@ -236,78 +246,42 @@ export function ChatBubble(props: ChatBubbleProps) {
           }
         }}
         dir={surrounding}
-        style={{
-          borderRadius: `${corners.topLeft}px ${corners.topRight}px ${corners.bottomRight}px ${corners.bottomLeft}px`,
-          transform: `translateX(${offset}px)`,
-          transition: `transform ${transitionMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
-          position: "relative",
-          touchAction: "pan-y",
-          userSelect: "none",
-          WebkitTouchCallout: "none",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "flex-start",
-          boxSizing: "border-box",
-          minWidth: 62,
-          maxWidth: maximumWidth,
-          paddingInline: emojiOnly ? 4 : 12,
-          paddingTop: 8,
-          paddingBottom: 6,
-          color: css(colors.text),
-          background: emojiOnly ? "transparent" : css(colors.background),
-          border: selected ? `2px solid ${css(palette.accent)}` : "none",
-          boxShadow: emojiOnly ? "none" : `0 1px 0 0 ${cssAlpha(shadowColour, shadowAlpha)}`,
-        }}
+        className={messageClass}
+        style={bubbleStyle}
       >
         <MessageSurface colors={colors}>
-          {props.authorLine != null ? <div style={{ marginBottom: 4 }}>{props.authorLine}</div> : null}
+          {props.authorLine != null ? <div className={bubbleClass.author}>{props.authorLine}</div> : null}
           {props.extraContent}
           {props.attachmentTile != null ? (
-            <div style={{ color: css(colors.text), alignSelf: "stretch" }}>{props.attachmentTile}</div>
+            <div className={bubbleClass.attachment}>{props.attachmentTile}</div>
           ) : null}
-          <div
-            style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", alignSelf: "stretch" }}
-          >
+          <div className={bubbleClass.body}>
             {text !== "" ? (
               <div
                 data-key={`message-text-${id}`}
                 dir={conversationContentDirection(text, surrounding)}
-                style={{
-                  alignSelf: "stretch",
-                  textAlign: "start",
-                  fontFamily: emojiFontStack,
-                  fontSize: emojiOnly ? 58 : 15,
-                  lineHeight: emojiOnly ? 1.2 : 1.5,
-                  whiteSpace: "pre-wrap",
-                  overflowWrap: "anywhere",
-                  color: css(colors.text),
-                }}
+                className={bubbleClass.text}
               >
                 {text}
               </div>
             ) : null}
             <div
               data-key={`message-meta-${id}`}
-              style={{
-                marginTop: 3,
-                display: "flex",
-                alignItems: "center",
-                fontSize: 13,
-                color: css(emojiOnly ? palette.muted : colors.secondaryText),
-              }}
+              className={bubbleClass.meta}
+              style={{ color: css(emojiOnly ? palette.muted : colors.secondaryText) }}
             >
               {props.metaRow}
             </div>
           </div>
-          {props.reactions != null ? <div style={{ marginTop: 5 }}>{props.reactions}</div> : null}
+          {props.reactions != null ? <div className={bubbleClass.reactions}>{props.reactions}</div> : null}
         </MessageSurface>
         {canReply ? (
-          <button type="button" style={visuallyHidden} onClick={() => latest.current.onReply?.()}>
+          <button type="button" className={bubbleClass.hidden} onClick={() => latest.current.onReply?.()}>
             پاسخ به پیام
           </button>
         ) : null}
         {props.onOptions ? (
-          <button type="button" style={visuallyHidden} onClick={() => latest.current.onOptions?.()}>
+          <button type="button" className={bubbleClass.hidden} onClick={() => latest.current.onOptions?.()}>
             گزینه‌های پیام
           </button>
         ) : null}
@@ -315,16 +289,3 @@ export function ChatBubble(props: ChatBubbleProps) {
     </div>
   );
 }
-
-/** Offered to screen readers and the keyboard, not drawn. */
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  padding: 0,
-  margin: -1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-  border: 0,
-} as const;

@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Tooltip from "@mui/material/Tooltip";
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -89,7 +90,7 @@ function dismissKeyboard(event: ReactTouchEvent) {
   }
 }
 
-const scrollerSx = {
+const scrollerStyle = {
   height: "100%",
   overflowY: "auto",
   overflowX: "hidden",
@@ -99,6 +100,9 @@ const scrollerSx = {
   overscrollBehaviorY: "contain",
   WebkitOverflowScrolling: "touch",
 } as const;
+// Plain styles for the lazy timeline's own boxes: it draws again on every scroll that moves its
+// window, and a styled box would build its class again each time.
+const lazyFrameStyle = { position: "relative", height: "100%", minHeight: 0 } as const;
 
 // The imperative side of the lazy timeline: the DOM it positions, the observer that measures
 // rows, and the frame work of follows, restores and reading captures.
@@ -339,7 +343,6 @@ class LazyTimelineDriver {
 export function LazyConversationTimeline(props: LazyConversationTimelineProps) {
   const { rowIds } = props;
   const padding = props.padding ?? {};
-  const palette = useTavikPalette();
   const [driver] = useState(() => new LazyTimelineDriver(props));
   const [model] = useState(() => driver.model);
   const [rowRef] = useState(() => driver.rowRef);
@@ -388,13 +391,13 @@ export function LazyConversationTimeline(props: LazyConversationTimelineProps) {
   const empty = rowIds.length === 0;
 
   return (
-    <Box sx={{ position: "relative", height: "100%", minHeight: 0 }}>
-      <Box
+    <div style={lazyFrameStyle}>
+      <div
         ref={setScroller}
         data-key="conversation-timeline"
         onScroll={driver.positionChanged}
         onTouchMove={dismissKeyboard}
-        sx={scrollerSx}
+        style={scrollerStyle}
       >
         {empty ? (
           <Box
@@ -433,38 +436,50 @@ export function LazyConversationTimeline(props: LazyConversationTimelineProps) {
             ) : null}
           </div>
         )}
-      </Box>
-      {model.away ? (
-        <Tooltip title="رفتن به آخر گفتگو">
-          <Fab
-            size="small"
-            data-key="conversation-jump-latest"
-            aria-label={fresh > 0 ? `${persianDigits(fresh)} پیام تازه` : "رفتن به آخر گفتگو"}
-            onClick={driver.followLatest}
-            sx={{
-              position: "absolute",
-              insetInlineEnd: 12,
-              bottom: 12,
-              boxShadow: 4,
-              background: css(palette.surface),
-              color: css(palette.accent),
-              "&:hover": { background: css(palette.surface) },
-            }}
-          >
-            <Badge
-              data-key="conversation-fresh-count"
-              badgeContent={fresh > 0 ? persianDigits(fresh) : 0}
-              invisible={fresh === 0}
-              color="primary"
-            >
-              <KeyboardDoubleArrowDown />
-            </Badge>
-          </Fab>
-        </Tooltip>
-      ) : null}
-    </Box>
+      </div>
+      {model.away ? <LazyJumpToLatest fresh={fresh} onClick={driver.followLatest} /> : null}
+    </div>
   );
 }
+
+/** The lazy timeline's jump to the newest message; drawn again only when the count of fresh ones changes. */
+const LazyJumpToLatest = memo(function LazyJumpToLatest({
+  fresh,
+  onClick,
+}: {
+  fresh: number;
+  onClick: () => void;
+}) {
+  const palette = useTavikPalette();
+  return (
+    <Tooltip title="رفتن به آخر گفتگو">
+      <Fab
+        size="small"
+        data-key="conversation-jump-latest"
+        aria-label={fresh > 0 ? `${persianDigits(fresh)} پیام تازه` : "رفتن به آخر گفتگو"}
+        onClick={onClick}
+        sx={{
+          position: "absolute",
+          insetInlineEnd: 12,
+          bottom: 12,
+          boxShadow: 4,
+          background: css(palette.surface),
+          color: css(palette.accent),
+          "&:hover": { background: css(palette.surface) },
+        }}
+      >
+        <Badge
+          data-key="conversation-fresh-count"
+          badgeContent={fresh > 0 ? persianDigits(fresh) : 0}
+          invisible={fresh === 0}
+          color="primary"
+        >
+          <KeyboardDoubleArrowDown />
+        </Badge>
+      </Fab>
+    </Tooltip>
+  );
+});
 
 const plainJumpMs = 240;
 
@@ -521,7 +536,7 @@ export function PlainConversationTimeline(props: PlainConversationTimelineProps)
           data-key="conversation-timeline"
           onScroll={positionChanged}
           onTouchMove={dismissKeyboard}
-          sx={scrollerSx}
+          sx={scrollerStyle}
         >
           <Box
             sx={{

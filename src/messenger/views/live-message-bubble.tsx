@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import { css, cssAlpha, useTavikPalette, useTextDirection } from "../../design";
 import { ChatBubble } from "./chat-bubble";
+import { bubbleClass } from "./chat-bubble-sheet";
 import { bubbleMaximumWidth, messageClockText } from "./chat-bubble-rules";
 import { conversationContentDirection } from "./conversation-content-direction";
 import { ConversationDelivery } from "./conversation-delivery";
@@ -62,23 +63,15 @@ export function LiveMessageBubble(props: LiveMessageBubbleProps) {
 
   const authorLine =
     props.showAuthor && !props.continuation ? (
-      <bdi
-        style={{
-          display: "block",
-          fontSize: 11,
-          fontWeight: 800,
-          lineHeight: 1.5,
-          color: css(colors.accent),
-        }}
-      >
+      <bdi className={bubbleClass.authorName} style={{ color: css(colors.accent) }}>
         {props.author}
       </bdi>
     ) : undefined;
 
   const extra = hasExtra ? (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", alignSelf: "stretch" }}>
+    <div className={bubbleClass.extra}>
       {forwarded !== null ? (
-        <div style={{ fontSize: 11, fontWeight: 700, color: css(colors.secondaryText) }}>
+        <div className={bubbleClass.forwarded} style={{ color: css(colors.secondaryText) }}>
           {"فوروارد از "}
           <bdi>{forwarded}</bdi>
         </div>
@@ -92,34 +85,16 @@ export function LiveMessageBubble(props: LiveMessageBubbleProps) {
           onKeyDown={(event) => {
             if (props.onQuote && (event.key === "Enter" || event.key === " ")) props.onQuote();
           }}
+          className={bubbleClass.quote}
           style={{
-            alignSelf: "stretch",
-            marginBlock: 6,
-            paddingInline: 8,
-            paddingBlock: 4,
-            borderRadius: 12,
             background: cssAlpha(colors.accent, 0.08),
             borderInlineStart: `3px solid ${css(colors.accent)}`,
-            cursor: props.onQuote ? "pointer" : "default",
           }}
         >
-          <div style={{ fontSize: 10, fontWeight: 700, lineHeight: 1.5, color: css(colors.accent) }}>
+          <div className={bubbleClass.quoteLabel} style={{ color: css(colors.accent) }}>
             در پاسخ به
           </div>
-          <div
-            dir={conversationContentDirection(quote, surrounding)}
-            style={{
-              marginTop: 3,
-              fontSize: 12,
-              lineHeight: 1.6,
-              color: css(colors.text),
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-              textAlign: "start",
-            }}
-          >
+          <div dir={conversationContentDirection(quote, surrounding)} className={bubbleClass.quoteText}>
             {`↩ ${quote}`}
           </div>
         </div>
@@ -133,12 +108,12 @@ export function LiveMessageBubble(props: LiveMessageBubbleProps) {
   ) : undefined;
 
   const metaRow = (
-    <span style={{ display: "inline-flex", alignItems: "center", fontSize: 10 }}>
+    <span className={bubbleClass.metaRow}>
       {props.edited ? <span>{"ویرایش‌شده · "}</span> : null}
       <span data-key={`message-clock-${id}`}>{clock}</span>
       {own && props.delivery ? (
         <>
-          <span style={{ width: 4 }} />
+          <span className={bubbleClass.metaGap} />
           <ConversationDelivery seen={props.delivery.seen} color={css(colors.secondaryText)} />
         </>
       ) : null}
