@@ -119,6 +119,7 @@ class LazyTimelineDriver {
   private alive = false;
   private captureQueued = false;
   private measuredSinceFrame = false;
+  private marginTimer: ReturnType<typeof setTimeout> | null = null;
   /** The scroll offset the list has, as its scroll events and our own writes tell it. */
   private domPixels = 0;
   private applied: { rows: readonly string[]; token: number };
@@ -169,6 +170,8 @@ class LazyTimelineDriver {
     return () => {
       this.alive = false;
       this.generation++;
+      if (this.marginTimer !== null) clearTimeout(this.marginTimer);
+      this.marginTimer = null;
       // Rows unobserve themselves as they go; a remount (strict mode) keeps their observation.
       this.observer?.unobserve(scroller);
       this.scroller = null;
@@ -237,9 +240,8 @@ class LazyTimelineDriver {
     const freshBefore = this.model.freshIds.size;
     this.domPixels = Math.max(0, -box.scrollTop);
     this.model.scrolledTo(this.domPixels);
-    if (this.model.away !== awayBefore || this.model.freshIds.size !== freshBefore || this.rangeMoved()) {
-      this.model.redraw();
-    }
+    if (this.model.away !== awayBefore || this.model.freshIds.size !== freshBefore) this.model.redraw();
+    else this.redrawMovedRange();
     this.capture();
   };
 
@@ -274,6 +276,32 @@ class LazyTimelineDriver {
       this.model.pendingRestore = false;
       this.positionChanged();
     });
+  }
+
+  /**
+   * Draws the rows of a moved window. While every row on screen is already drawn, only the margin
+   * around the screen changed, and its rows are drawn in a task of their own after this frame: a
+   * fling brings several rows a frame, and drawing them inside the frame that paints the scroll
+   * made one long task of both. Rows the screen lacks are drawn before this paint.
+   */
+  private redrawMovedRange(): void {
+    if (!this.rangeMoved()) return;
+    if (!this.screenDrawn()) {
+      this.model.redraw();
+      return;
+    }
+    if (this.marginTimer !== null) return;
+    this.marginTimer = setTimeout(() => {
+      this.marginTimer = null;
+      if (this.alive && this.rangeMoved()) this.model.redraw();
+    }, 0);
+  }
+
+  private screenDrawn(): boolean {
+    const shown = this.model.visibleRange(0);
+    const drawn = this.drawnRange;
+    if (shown === null) return true;
+    return drawn !== null && drawn[0] <= shown[0] && shown[1] <= drawn[1];
   }
 
   private rangeMoved(): boolean {
@@ -331,7 +359,7 @@ class LazyTimelineDriver {
       box.scrollTop = -pixels;
       this.domPixels = pixels;
     }
-    if (this.rangeMoved()) this.model.redraw();
+    this.redrawMovedRange();
   }
 }
 
