@@ -120,6 +120,7 @@ class LazyTimelineDriver {
   private captureQueued = false;
   private measuredSinceFrame = false;
   private marginTimer: ReturnType<typeof setTimeout> | null = null;
+  private layoutTimer: ReturnType<typeof setTimeout> | null = null;
   /** The scroll offset the list has, as its scroll events and our own writes tell it. */
   private domPixels = 0;
   private applied: { rows: readonly string[]; token: number };
@@ -152,6 +153,11 @@ class LazyTimelineDriver {
     return this.model.visibleRange(Math.max(1, this.model.viewport) * overscanScreens);
   }
 
+  /** The rows to draw: while the margin waits for its own task, the ones drawn. */
+  get rangeToDraw(): readonly [number, number] | null {
+    return this.marginTimer !== null && this.drawnRange !== null ? this.drawnRange : this.range;
+  }
+
   /** Called after every drawing with what was drawn. */
   drawn(range: readonly [number, number] | null): void {
     this.drawnRange = range;
@@ -170,8 +176,9 @@ class LazyTimelineDriver {
     return () => {
       this.alive = false;
       this.generation++;
-      if (this.marginTimer !== null) clearTimeout(this.marginTimer);
-      this.marginTimer = null;
+      this.cancelMargin();
+      if (this.layoutTimer !== null) clearTimeout(this.layoutTimer);
+      this.layoutTimer = null;
       // Rows unobserve themselves as they go; a remount (strict mode) keeps their observation.
       this.observer?.unobserve(scroller);
       this.scroller = null;
@@ -202,6 +209,7 @@ class LazyTimelineDriver {
       this.followLatest();
       return;
     }
+    this.cancelMargin();
     this.applyLayout();
     this.model.redraw();
     if (this.model.pendingRestore) this.finishRestore(++this.generation);
@@ -240,13 +248,15 @@ class LazyTimelineDriver {
     const freshBefore = this.model.freshIds.size;
     this.domPixels = Math.max(0, -box.scrollTop);
     this.model.scrolledTo(this.domPixels);
+    this.redrawMovedRange();
+    // The jump control and its count change at once; the held rows stay as they are.
     if (this.model.away !== awayBefore || this.model.freshIds.size !== freshBefore) this.model.redraw();
-    else this.redrawMovedRange();
     this.capture();
   };
 
   readonly followLatest = () => {
     const mine = ++this.generation;
+    this.cancelMargin();
     this.model.followLatest();
     this.applyLayout();
     this.model.redraw();
@@ -282,19 +292,32 @@ class LazyTimelineDriver {
    * Draws the rows of a moved window. While every row on screen is already drawn, only the margin
    * around the screen changed, and its rows are drawn in a task of their own after this frame: a
    * fling brings several rows a frame, and drawing them inside the frame that paints the scroll
-   * made one long task of both. Rows the screen lacks are drawn before this paint.
+   * made one long task of both. They are laid out in a further task, also before the frame that
+   * paints them. Rows the screen lacks are drawn before this paint.
    */
   private redrawMovedRange(): void {
     if (!this.rangeMoved()) return;
     if (!this.screenDrawn()) {
+      this.cancelMargin();
       this.model.redraw();
       return;
     }
     if (this.marginTimer !== null) return;
     this.marginTimer = setTimeout(() => {
       this.marginTimer = null;
-      if (this.alive && this.rangeMoved()) this.model.redraw();
+      if (!this.alive || !this.rangeMoved()) return;
+      this.model.redraw();
+      this.layoutTimer ??= setTimeout(() => {
+        this.layoutTimer = null;
+        // Asking for a box lays the new rows out.
+        if (this.alive) this.inner?.getBoundingClientRect();
+      }, 0);
     }, 0);
+  }
+
+  private cancelMargin(): void {
+    if (this.marginTimer !== null) clearTimeout(this.marginTimer);
+    this.marginTimer = null;
   }
 
   private screenDrawn(): boolean {
@@ -381,7 +404,7 @@ export function LazyConversationTimeline(props: LazyConversationTimelineProps) {
   const propIndex = useMemo(() => new Map(rowIds.map((id, i) => [id, i])), [rowIds]);
 
   useLayoutEffect(() => (scroller ? driver.mount(scroller) : undefined), [driver, scroller]);
-  const range = model.visibleRange(Math.max(1, model.viewport) * overscanScreens);
+  const range = driver.rangeToDraw;
   useLayoutEffect(() => {
     driver.drawn(range);
     driver.update(props);
