@@ -120,7 +120,6 @@ class LazyTimelineDriver {
   private captureQueued = false;
   private measuredSinceFrame = false;
   private marginTimer: ReturnType<typeof setTimeout> | null = null;
-  private layoutTimer: ReturnType<typeof setTimeout> | null = null;
   /** The scroll offset the list has, as its scroll events and our own writes tell it. */
   private domPixels = 0;
   private applied: { rows: readonly string[]; token: number };
@@ -177,8 +176,6 @@ class LazyTimelineDriver {
       this.alive = false;
       this.generation++;
       this.cancelMargin();
-      if (this.layoutTimer !== null) clearTimeout(this.layoutTimer);
-      this.layoutTimer = null;
       // Rows unobserve themselves as they go; a remount (strict mode) keeps their observation.
       this.observer?.unobserve(scroller);
       this.scroller = null;
@@ -292,8 +289,7 @@ class LazyTimelineDriver {
    * Draws the rows of a moved window. While every row on screen is already drawn, only the margin
    * around the screen changed, and its rows are drawn in a task of their own after this frame: a
    * fling brings several rows a frame, and drawing them inside the frame that paints the scroll
-   * made one long task of both. They are laid out in a further task, also before the frame that
-   * paints them. Rows the screen lacks are drawn before this paint.
+   * made one long task of both. Rows the screen lacks are drawn before this paint.
    */
   private redrawMovedRange(): void {
     if (!this.rangeMoved()) return;
@@ -305,13 +301,7 @@ class LazyTimelineDriver {
     if (this.marginTimer !== null) return;
     this.marginTimer = setTimeout(() => {
       this.marginTimer = null;
-      if (!this.alive || !this.rangeMoved()) return;
-      this.model.redraw();
-      this.layoutTimer ??= setTimeout(() => {
-        this.layoutTimer = null;
-        // Asking for a box lays the new rows out.
-        if (this.alive) this.inner?.getBoundingClientRect();
-      }, 0);
+      if (this.alive && this.rangeMoved()) this.model.redraw();
     }, 0);
   }
 
