@@ -19,6 +19,7 @@ import {
   searchTooLongText,
 } from "./messenger-replies";
 import type { MessengerSession } from "./messenger-transport";
+import { wireMessage } from "../../../tests/support/messenger-wire-message";
 
 // The directory, storage and push operations against the stand-in, and their reply rules.
 
@@ -53,25 +54,8 @@ describe("history pages", () => {
     client.close();
   });
 
-  const message = (id: string) => ({
-    id,
-    text: "hi",
-    own: false,
-    author: "مشاور",
-    createdAt: "2026-01-01T10:00:00.000Z",
-    kind: "message",
-    revision: 1,
-    editedAt: null,
-    deleted: false,
-    attachment: null,
-    image: null,
-    report: null,
-    reply: null,
-    forwarded: null,
-    seen: false,
-    readByMe: true,
-    reactions: [],
-  });
+  const message = (id: string) =>
+    wireMessage({ id, text: "hi", own: false, author: "مشاور", createdAt: "2026-01-01T10:00:00.000Z" });
   const messages = (count: number) => Array.from({ length: count }, (_, i) => message(`text:m${i}`));
   type Binding = Record<string, unknown>;
   const page = (over: { binding?: (held: Binding) => Binding; [key: string]: unknown } = {}) => {

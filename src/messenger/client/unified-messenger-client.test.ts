@@ -14,6 +14,7 @@ import type { ConversationKind } from "../core/unified-conversation";
 import { UnifiedMessengerClient } from "./unified-messenger-client";
 import { messengerRequestId } from "./messenger-request";
 import type { MessengerSession } from "./messenger-transport";
+import { wireMessage } from "../../../tests/support/messenger-wire-message";
 
 // The messenger client against the stand-in over real HTTPS, and against scripted servers where
 // a reply must break a rule.
@@ -399,26 +400,14 @@ async function scriptedClient(
   return { client, server, calls, conversation };
 }
 
-const item = (overrides: Record<string, unknown> = {}) => ({
-  id: "text:x1",
-  text: "hi",
-  own: true,
-  author: "سارا احمدی",
-  createdAt: "2026-01-01T10:00:00.000Z",
-  kind: "message",
-  revision: 1,
-  editedAt: null,
-  deleted: false,
-  attachment: null,
-  image: null,
-  report: null,
-  reply: null,
-  forwarded: null,
-  seen: false,
-  readByMe: true,
-  reactions: [],
-  ...overrides,
-});
+const item = (overrides: Record<string, unknown> = {}) =>
+  wireMessage({
+    id: "text:x1",
+    text: "hi",
+    author: "سارا احمدی",
+    createdAt: "2026-01-01T10:00:00.000Z",
+    ...overrides,
+  });
 
 describe("failures of the runner", () => {
   it.each([

@@ -15,6 +15,7 @@ import {
 import { messengerDescriptorId, MessengerDescriptor } from "./messenger-descriptor";
 import { UnifiedConversation } from "./unified-conversation";
 import { UnifiedMessage } from "./unified-message";
+import { wireMessage } from "../../../tests/support/messenger-wire-message";
 
 const student = { id: "s1", role: "student" };
 const capabilities = (over: Record<string, boolean> = {}) => ({
@@ -213,28 +214,7 @@ describe("conversations", () => {
   });
 });
 
-function message(over: Record<string, unknown> = {}) {
-  return {
-    id: "text:m1",
-    text: "سلام",
-    own: true,
-    author: "من",
-    createdAt: "2026-12-21T12:00:00.000Z",
-    kind: "message",
-    revision: 1,
-    editedAt: null,
-    deleted: false,
-    attachment: null,
-    image: null,
-    report: null,
-    reply: null,
-    forwarded: null,
-    seen: false,
-    readByMe: true,
-    reactions: [],
-    ...over,
-  };
-}
+const message = wireMessage;
 
 describe("messages", () => {
   test.each([
