@@ -1,17 +1,28 @@
-import { browserError } from "../../files/opfs-file-system";
+import { browserError, createOpfsFileSystem } from "../../files/opfs-file-system";
 import { pathSegments } from "../../files/file-system";
 import { callFromHost, HostChannelError, type HostChannelHandler } from "../host-channel";
+import { captureMethods, WebVoiceCapture } from "./chat-media-capture";
+import { pickMethods, WebFilePick } from "./chat-media-pick";
+import { playbackMethods, WebVoicePlayback } from "./chat-media-playback";
 import { chatMediaChannel } from "./web-channels";
 
 // Our answers on "tavik/chat_media" in the browser. A file's identity is its private-file-system
 // path with its size and last modification: the browser rewrites a file to change it, which moves
-// its modification time. Playback and capture come with the views that use them.
+// its modification time.
 
 export function chatMediaWebLayer(
   storage: StorageManager | undefined = navigator.storage,
 ): HostChannelHandler {
+  const files = createOpfsFileSystem(storage);
+  const directory = () => files.supportDirectory();
+  const capture = new WebVoiceCapture(directory);
+  const playback = new WebVoicePlayback(directory, raiseChatMediaPlayback);
+  const picks = new WebFilePick(directory);
   return async (method, args) => {
     if (method === "fileIdentity") return fileIdentity(storage, args.path);
+    if (captureMethods.has(method)) return capture.invoke(method, args);
+    if (playbackMethods.has(method)) return playback.invoke(method, args);
+    if (pickMethods.has(method)) return picks.invoke(method, args);
     throw new HostChannelError("notImplemented", `${chatMediaChannel} has no method ${method}`);
   };
 }
