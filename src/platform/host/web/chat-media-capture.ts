@@ -119,28 +119,28 @@ export class WebVoiceCapture {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  invoke(method: string, args: HostArguments): Promise<unknown> {
+  async invoke(method: string, args: HostArguments): Promise<unknown> {
     switch (method) {
       case "permission":
         return this.permission();
       case "start":
         return this.start();
       case "recordingLevel":
-        return Promise.resolve(this.level());
+        return this.level();
       case "recordingStatus":
-        return Promise.resolve(this.status());
+        return this.status();
       case "pauseRecording":
-        return Promise.resolve(this.pause());
+        return this.pause();
       case "resumeRecording":
-        return Promise.resolve(this.resume());
+        return this.resume();
       case "finish":
         return this.finish();
       case "cancel":
-        return Promise.resolve(this.cancel());
+        return this.cancel();
       case "discardCapture":
         return discardHostFile(this.directory, args.path);
       default:
-        return Promise.reject(new HostChannelError("notImplemented", `No method ${method}`));
+        throw new HostChannelError("notImplemented", `No method ${method}`);
     }
   }
 

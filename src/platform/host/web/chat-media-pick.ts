@@ -30,10 +30,11 @@ export class WebFilePick {
     private readonly page: () => Document = () => document,
   ) {}
 
-  invoke(method: string, args: HostArguments): Promise<unknown> {
+  // Runs up to the chooser's click before its first wait.
+  async invoke(method: string, args: HostArguments): Promise<unknown> {
     if (method === "pick") return this.pick(args);
-    if (method === "cancelPick") return Promise.resolve(this.cancel(args));
-    return Promise.reject(new HostChannelError("notImplemented", `No method ${method}`));
+    if (method === "cancelPick") return this.cancel(args);
+    throw new HostChannelError("notImplemented", `No method ${method}`);
   }
 
   /** Shows the chooser at once: nothing is awaited before the click, or the tap would be spent. */

@@ -111,28 +111,24 @@ export class WebVoicePlayback {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  invoke(method: string, args: HostArguments): Promise<unknown> {
-    try {
-      switch (method) {
-        case "play":
-          return this.play(args);
-        case "playbackStatus":
-          return Promise.resolve(this.status(args));
-        case "stop":
-          return Promise.resolve(this.stop(args));
-        case "pausePlayback":
-          return Promise.resolve(this.pause(args));
-        case "resumePlayback":
-          return this.resume(args);
-        case "seek":
-          return Promise.resolve(this.seek(args));
-        case "playbackSpeed":
-          return Promise.resolve(this.speed(args));
-        default:
-          throw new HostChannelError("notImplemented", `No method ${method}`);
-      }
-    } catch (error) {
-      return Promise.reject(error);
+  async invoke(method: string, args: HostArguments): Promise<unknown> {
+    switch (method) {
+      case "play":
+        return this.play(args);
+      case "playbackStatus":
+        return this.status(args);
+      case "stop":
+        return this.stop(args);
+      case "pausePlayback":
+        return this.pause(args);
+      case "resumePlayback":
+        return this.resume(args);
+      case "seek":
+        return this.seek(args);
+      case "playbackSpeed":
+        return this.speed(args);
+      default:
+        throw new HostChannelError("notImplemented", `No method ${method}`);
     }
   }
 
