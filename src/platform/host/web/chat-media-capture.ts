@@ -177,7 +177,13 @@ export class WebVoiceCapture {
       stopTracks(stream);
       throw new HostChannelError("unavailable", errorText(error));
     }
-    const meter = this.devices.levelMeter(stream);
+    let meter: LevelMeter;
+    try {
+      meter = this.devices.levelMeter(stream);
+    } catch (error) {
+      stopTracks(stream);
+      throw new HostChannelError("unavailable", errorText(error));
+    }
     const recording: OpenRecording = {
       stream,
       recorder,

@@ -1,0 +1,117 @@
+import { existsSync, mkdtempSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { expect, it } from "vitest";
+import { createNodeFileSystem } from "../../files/node-file-system";
+import type { HostChannelError } from "../host-channel";
+import { WebFilePick } from "./chat-media-pick";
+
+// The pick's rules on a scripted page whose chooser the test answers.
+
+class FakeInput extends EventTarget {
+  type = "";
+  accept = "";
+  style = { display: "" };
+  files: File[] | null = null;
+  clicks = 0;
+  removed = false;
+  click() {
+    this.clicks += 1;
+  }
+  remove() {
+    this.removed = true;
+  }
+  choose(file: File) {
+    this.files = [file];
+    this.dispatchEvent(new Event("change"));
+  }
+}
+
+function setup() {
+  const root = mkdtempSync(path.join(tmpdir(), "pick-"));
+  const files = createNodeFileSystem(root);
+  const inputs: FakeInput[] = [];
+  const page = {
+    createElement: () => {
+      const input = new FakeInput();
+      inputs.push(input);
+      return input;
+    },
+    body: { append: () => undefined },
+  } as unknown as Document;
+  const picks = new WebFilePick(
+    () => files.supportDirectory(),
+    () => page,
+  );
+  return {
+    root,
+    inputs,
+    call: (method: string, args: Record<string, unknown>) => picks.invoke(method, args),
+  };
+}
+
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/** A file whose bytes arrive only when `release` is called. */
+function slowFile(name: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const file = {
+    name,
+    stream: () =>
+      new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await released;
+          controller.enqueue(new TextEncoder().encode("%PDF-1.7 slow"));
+          controller.close();
+        },
+      }),
+  } as unknown as File;
+  return { file, release };
+}
+
+it("clicks the chooser before anything is awaited and copies the chosen file under the owner", async () => {
+  const { call, inputs, root } = setup();
+  const picked = call("pick", { owner: "ab12", images: true });
+  expect(inputs[0]!.clicks).toBe(1);
+  expect(inputs[0]!.accept).toContain("image/jpeg");
+  inputs[0]!.choose(new File(["%PDF-1.7"], "Scan.Final.PDF"));
+  expect(await picked).toEqual({
+    path: path.join(root, "chat-picks-v1", "ab12.pdf"),
+    name: "Scan.Final.PDF",
+  });
+  expect(inputs[0]!.removed).toBe(true);
+});
+
+it("a pick cancelled while its file is copied answers nothing at once and leaves no copy", async () => {
+  const { call, inputs, root } = setup();
+  const picked = call("pick", { owner: "ab12", images: false });
+  const slow = slowFile("long.pdf");
+  inputs[0]!.choose(slow.file);
+  expect(await call("pick", { owner: "cd34", images: false }).catch((e: HostChannelError) => e.code)).toBe(
+    "pick_capacity",
+  );
+  const copy = path.join(root, "chat-picks-v1", "ab12.pdf");
+  await until(() => existsSync(copy));
+  // Another owner's cancel is not this pick's.
+  await call("cancelPick", { owner: "cd34" });
+  await call("cancelPick", { owner: "ab12" });
+  expect(await picked).toBeNull();
+  // The next pick may open while the old copy is still running.
+  const next = call("pick", { owner: "ef56", images: false });
+  slow.release();
+  inputs[1]!.dispatchEvent(new Event("cancel"));
+  expect(await next).toBeNull();
+  await until(() => !existsSync(copy));
+  expect(readdirSync(path.join(root, "chat-picks-v1"))).toEqual([]);
+});
+
+it("refuses an owner that cannot name a file", async () => {
+  const { call, inputs } = setup();
+  expect(await call("pick", { owner: "../x" }).catch((e: HostChannelError) => e.code)).toBe(
+    "invalidArguments",
+  );
+  expect(inputs).toEqual([]);
+});
