@@ -119,14 +119,14 @@ it("records the fake microphone to an MPEG-4 file, leaving the pause out, and pl
     expect(level).toBeGreaterThan(8_000);
     expect(level).toBeLessThanOrEqual(32767);
 
-    await statusUntil(page, (s) => s.durationMs >= 600 && !s.paused);
+    await statusUntil(page, (s) => s.durationMs >= 1200 && !s.paused);
     expect(await call(page, "pauseRecording")).toEqual({ value: null });
     const paused = await statusUntil(page, () => true);
     expect(paused.paused).toBe(true);
     await page.waitForTimeout(700);
     expect((await call(page, "recordingStatus")).value).toEqual(paused);
     expect(await call(page, "resumeRecording")).toEqual({ value: null });
-    await statusUntil(page, (s) => !s.paused && s.durationMs >= paused.durationMs + 600);
+    await statusUntil(page, (s) => !s.paused && s.durationMs >= paused.durationMs + 1200);
     expect(await call(page, "pauseRecording")).toEqual({ value: null });
     const last = await statusUntil(page, () => true);
 
@@ -151,7 +151,6 @@ it("records the fake microphone to an MPEG-4 file, leaving the pause out, and pl
     expect(ready).toMatchObject({ method: "playbackReady", owner: "tile-1", token: 7 });
     // The file's own length, learnt from the file, within one Opus packet of what was recorded.
     expect(Math.abs((ready.durationMs as number) - finished.durationMs)).toBeLessThan(250);
-    expect(await call(page, "playbackSpeed", { owner: "tile-1", speed: 2 })).toEqual({ value: null });
     expect(await call(page, "playbackSpeed", { owner: "tile-1", speed: 3 })).toMatchObject({
       code: "invalidArguments",
     });
@@ -160,6 +159,7 @@ it("records the fake microphone to an MPEG-4 file, leaving the pause out, and pl
     expect(status).toMatchObject({ ready: true, durationMs: ready.durationMs });
     expect(status.positionMs).toBeGreaterThanOrEqual(400);
     expect(await page.evaluate(() => chatMediaHarness.settled("play"))).toBe(false);
+    expect(await call(page, "playbackSpeed", { owner: "tile-1", speed: 2 })).toEqual({ value: null });
     // "play" lasts until the end; the player then stays warm.
     expect(await result(page, "play")).toEqual({ value: null });
     expect((await call(page, "playbackStatus", { owner: "tile-1" })).value).toMatchObject({ ready: false });
