@@ -131,3 +131,5 @@ export { AppUpdateHeaderButton } from "./updates/app-update-header-button";
 export { AppUpdateNoticeBanner, updateNoticeTexts } from "./updates/app-update-notice-banner";
 export { lazyView, TavikLoadingView } from "./lazy/lazy-view";
 export { DeferredTooltip } from "../core/deferred-tooltip";
+export { ZoomSurface, type ZoomSurfaceProps } from "./zoom/zoom-surface";
+export type { ZoomModel, ZoomTransform } from "./zoom/zoom-model";
