@@ -60,7 +60,7 @@ export function ZoomSurface({ model, naturalWidth, naturalHeight, children, labe
         model.zoomTo(model.transform.scale * Math.exp(-dy * wheelRate), fx, fy);
       },
     },
-    { drag: { filterTaps: true, pointer: { touch: true } }, pinch: { scaleBounds: { min: 0.01, max: 100 } } },
+    { drag: { filterTaps: true }, pinch: { scaleBounds: { min: 0.01, max: 100 } } },
   );
 
   return (

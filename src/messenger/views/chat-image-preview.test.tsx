@@ -30,7 +30,13 @@ async function stored(content: string, tamper = false): Promise<ChatAttachment> 
   const bytes = new TextEncoder().encode(content);
   await mkdir(path.join(root, "media"), { recursive: true });
   await writeFile(path.join(root, "media", sha(bytes)), tamper ? content.toUpperCase() : bytes);
-  return ChatAttachment.of({ digest: sha(bytes), name: "photo.png", bytes: bytes.length, voice: false, durationMs: 0 });
+  return ChatAttachment.of({
+    digest: sha(bytes),
+    name: "photo.png",
+    bytes: bytes.length,
+    voice: false,
+    durationMs: 0,
+  });
 }
 
 /** A decoder that records the widths asked for and fails for the bytes "broken". */

@@ -1,0 +1,95 @@
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { startComponentHarness } from "./support/component-harness";
+
+// A received picture in a real browser: shown only after its file is verified in the media
+// store, enlarged in the zoom dialog with the wheel, a pinch, a drag and a double click.
+const harness = startComponentHarness("image-preview-harness", "image-preview");
+const enlarge = "بزرگ‌نمایی تصویر";
+const unavailable = "پیش‌نمایش تصویر در دسترس نیست؛ فایل را می‌توانی ذخیره کنی.";
+
+async function open(picture: string): Promise<Page> {
+  await harness.goto(new URLSearchParams({ picture }), "[data-harness-ready]");
+  return harness.page;
+}
+
+const scale = async (page: Page) =>
+  Number(await page.locator("[data-zoom-scale]").getAttribute("data-zoom-scale"));
+const offset = (page: Page) =>
+  page
+    .locator("[data-zoom-scale] > div")
+    .evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).e);
+
+describe("picture preview", () => {
+  test("a verified picture is drawn at its width and zooms between 1 and 4", async () => {
+    const page = await open("good");
+    const button = page.getByRole("button", { name: enlarge });
+    await button.waitFor();
+    const canvas = page.locator("canvas[aria-label='photo.png']");
+    // Decoded at the drawn width (260 less padding, at device pixel ratio 1), not at 1600.
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBe(228);
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => c.height)).toBe(171);
+    await page.screenshot({ path: path.join(harness.shotsDir, "inline.png") });
+
+    await button.click();
+    const dialog = page.getByRole("dialog", { name: "photo.png" });
+    await dialog.waitFor();
+    const full = dialog.locator("canvas");
+    await expect.poll(() => full.evaluate((c: HTMLCanvasElement) => c.width)).toBe(1600);
+    expect(await scale(page)).toBe(1);
+
+    const box = (await page.locator("[data-zoom-scale]").boundingBox())!;
+    const centreX = box.x + box.width / 2;
+    const centreY = box.y + box.height / 2;
+    await page.mouse.move(centreX, centreY);
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -200);
+    await expect.poll(() => scale(page)).toBe(4);
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 200);
+    await expect.poll(() => scale(page)).toBe(1);
+
+    // A trackpad pinch arrives as a wheel with Control held.
+    await page.keyboard.down("Control");
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -40);
+    await page.keyboard.up("Control");
+    await expect.poll(() => scale(page)).toBeGreaterThan(1);
+
+    // Dragging far to one side stops at the picture's edge.
+    await page.mouse.dblclick(centreX, centreY);
+    await page.mouse.dblclick(centreX, centreY);
+    await expect.poll(() => scale(page)).toBe(2.5);
+    await page.mouse.move(centreX, centreY);
+    await page.mouse.down();
+    await page.mouse.move(centreX + 2000, centreY, { steps: 10 });
+    await page.mouse.up();
+    // 390 wide, fitted to 390 × 292.5; at 2.5 the limit is (975 - 390) / 2.
+    await expect.poll(() => offset(page)).toBeCloseTo(292.5, 0);
+    await page.screenshot({ path: path.join(harness.shotsDir, "zoomed.png") });
+
+    await page.getByRole("button", { name: "بستن" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(harness.pageErrors).toEqual([]);
+  });
+
+  test("HTML bytes named photo.png never run and show the unavailable text", async () => {
+    const page = await open("html");
+    await page.getByText(unavailable).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
+    expect(await page.locator("iframe, object, embed").count()).toBe(0);
+  });
+
+  test("a file changed after it was stored shows nothing", async () => {
+    const page = await open("tampered");
+    await page.getByText("photo.png").waitFor();
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { harness: { checked: Promise<string> } }).harness.checked,
+      ),
+    ).toBe("refused");
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await page.getByRole("button", { name: enlarge }).count()).toBe(0);
+    expect(await page.locator("canvas").count()).toBe(0);
+  });
+});
