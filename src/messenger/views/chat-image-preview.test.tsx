@@ -102,6 +102,14 @@ describe("ChatImagePreview", () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
+  test("the tile asks the view which attachments it previews", () => {
+    const of = (name: string, voice: boolean) =>
+      ChatAttachment.of({ digest: "a".repeat(64), name, bytes: 1, voice, durationMs: voice ? 1 : 0 });
+    expect(
+      [of("A.JPEG", false), of("a.heic", false), of("a.png", true)].map(ChatImagePreview.supports),
+    ).toEqual([true, false, false]);
+  });
+
   test("a file that fails verification takes no room", async () => {
     const { widths, decode } = recordingDecoder();
     const { view, store } = show(await stored("picture", true), decode);

@@ -12,6 +12,7 @@ import {
   closeZoomText,
   enlargePictureLabel,
   picturePreviewUnavailableText,
+  supportsChatImagePreview,
   type ChatImagePreviewInputs,
   type ChatImagePreviewOptions,
   type ChatImageZoom,
@@ -220,3 +221,6 @@ export function ChatImagePreview(props: ChatImagePreviewProps) {
     </ButtonBase>
   );
 }
+
+/** Whether an attachment is shown as a picture: not a voice note, named as a picture. */
+ChatImagePreview.supports = supportsChatImagePreview;
