@@ -71,6 +71,39 @@ describe("picture preview", () => {
     expect(harness.pageErrors).toEqual([]);
   });
 
+  test("two fingers spread apart zoom in, and one finger then pans", async () => {
+    const page = await open("good");
+    await page.getByRole("button", { name: enlarge }).tap();
+    await page.getByRole("dialog").locator("canvas").waitFor();
+    const box = (await page.locator("[data-zoom-scale]").boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, points: [number, number][]) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: points.map(([px, py], id) => ({ x: px, y: py, id })),
+      });
+    await touch("touchStart", [
+      [x - 40, y],
+      [x + 40, y],
+    ]);
+    for (let step = 1; step <= 10; step++) {
+      await touch("touchMove", [
+        [x - 40 - step * 12, y],
+        [x + 40 + step * 12, y],
+      ]);
+    }
+    await touch("touchEnd", []);
+    // The fingers moved from 80 px apart to 320: four times, the limit.
+    await expect.poll(() => scale(page)).toBe(4);
+    await touch("touchStart", [[x, y]]);
+    for (let step = 1; step <= 10; step++) await touch("touchMove", [[x - step * 100, y]]);
+    await touch("touchEnd", []);
+    // Fitted 390 wide; at 4 the centre may move (1560 - 390) / 2 = 585.
+    await expect.poll(() => offset(page)).toBeCloseTo(-585, 0);
+  });
+
   test("HTML bytes named photo.png never run and show the unavailable text", async () => {
     const page = await open("html");
     await page.getByText(unavailable).waitFor();
