@@ -50,7 +50,8 @@ beforeEach(() => {
     }
     const answer = answers[method];
     if (answer) return answer(args);
-    if (method === "playbackStatus") return Promise.resolve({ ready: true, positionMs: 0, durationMs: 75_000 });
+    if (method === "playbackStatus")
+      return Promise.resolve({ ready: true, positionMs: 0, durationMs: 75_000 });
     return Promise.resolve(null);
   });
 });
@@ -136,7 +137,6 @@ describe("playing a note", () => {
     expect(playback.playing).toBe(false);
   });
 
-
   test("the warm window", async () => {
     const { playback } = makeTile();
     let { opened } = await startReady(playback);
@@ -147,15 +147,24 @@ describe("playing a note", () => {
     expect(playback.preparing).toBe(false);
     expect(playback.awaitingReady).toBe(true);
     await flush();
-    await callFromHost(chatMediaChannelName, "playbackReady", { owner: "tile-1", token: playback.generation });
+    await callFromHost(chatMediaChannelName, "playbackReady", {
+      owner: "tile-1",
+      token: playback.generation,
+    });
     await endPlay(opened);
     clock.advance(25_001);
     opened = playback.open(() => Promise.resolve(file));
     expect(playback.preparing).toBe(true);
     await flush();
-    await callFromHost(chatMediaChannelName, "playbackReady", { owner: "tile-1", token: playback.generation });
+    await callFromHost(chatMediaChannelName, "playbackReady", {
+      owner: "tile-1",
+      token: playback.generation,
+    });
     await endPlay(opened);
-    await callFromHost(chatMediaChannelName, "playbackReleased", { owner: "tile-1", token: playback.generation });
+    await callFromHost(chatMediaChannelName, "playbackReleased", {
+      owner: "tile-1",
+      token: playback.generation,
+    });
     void playback.open(() => Promise.resolve(file));
     expect(playback.preparing).toBe(true);
   });
@@ -274,7 +283,10 @@ describe("playing a note", () => {
     [new AccountFailure("x", 500), "ارتباط برای آماده‌سازی صدا کامل نشد؛ دوباره بزن."],
     [new TimeoutError("slow", 1), "ارتباط یا آماده‌سازی صدا طول کشید؛ دوباره بزن."],
     [new TransportFailure("connection", "gone"), "ارتباط یا آماده‌سازی صدا طول کشید؛ دوباره بزن."],
-    [new FileSystemError("EIO", "/x", "unreadable"), "فایل صوتی محلی قابل خواندن نیست؛ فضای دستگاه را بررسی کن و دوباره بزن."],
+    [
+      new FileSystemError("EIO", "/x", "unreadable"),
+      "فایل صوتی محلی قابل خواندن نیست؛ فضای دستگاه را بررسی کن و دوباره بزن.",
+    ],
     [new FormatError("bad"), "سلامت فایل صوتی تأیید نشد؛ دوباره دریافتش کن."],
     [new Error("?"), "آماده‌سازی صدا کامل نشد؛ دوباره بزن."],
   ])("an open failing with %o shows its text", async (error, text) => {

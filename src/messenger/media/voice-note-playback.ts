@@ -217,7 +217,11 @@ export class VoiceNotePlayback extends ChangeNotifier {
     return this.warmUntil !== null && this.warmUntil > platform().clock.now();
   }
 
+  /** Changes with every redraw: the snapshot a view subscribes with. */
+  version = 0;
+
   private redraw(): void {
+    this.version += 1;
     if (!this.disposed) this.notifyListeners();
   }
 
@@ -455,7 +459,12 @@ export class VoiceNotePlayback extends ChangeNotifier {
           ? reported
           : this.durationMs;
       const shown = clamp(position, 0, duration);
-      if (!this.preparing && !this.awaitingReady && shown === this.positionMs && duration === this.durationMs) {
+      if (
+        !this.preparing &&
+        !this.awaitingReady &&
+        shown === this.positionMs &&
+        duration === this.durationMs
+      ) {
         return;
       }
       this.awaitingReady = false;
@@ -528,7 +537,8 @@ export class VoiceNotePlayback extends ChangeNotifier {
   }
 
   togglePlaybackOptions(g: number): void {
-    if (!this.tile.mounted() || this.generation !== g || !this.canControlPlayback || this.speedChanging) return;
+    if (!this.tile.mounted() || this.generation !== g || !this.canControlPlayback || this.speedChanging)
+      return;
     this.optionsShown = !this.optionsShown;
     this.redraw();
   }

@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { callFromHost, installHostChannel, overridePlatform } from "../../platform";
+import { chatMediaChannelName } from "../media/chat-media-store";
+import { conversationPlaybackFocus } from "../media/conversation-playback-focus";
+import { VoiceNotePlayback } from "../media/voice-note-playback";
+import { MessageColors } from "./message-colors";
+import { VoicePlayer } from "./voice-player";
+
+const colors = new MessageColors(0xffeeeeee, 0xff111111, 0xff555555, 0xff1565c0);
+let undo: (() => void)[];
+let seeks: unknown[];
+let position: number;
+
+beforeEach(() => {
+  seeks = [];
+  position = 5000;
+  undo = [
+    overridePlatform({ clock: new ManualClock() }),
+    installHostChannel(chatMediaChannelName, (method, args) => {
+      if (method === "play") return new Promise(() => undefined);
+      if (method === "seek") seeks.push(args.positionMs);
+      if (method === "playbackStatus")
+        return Promise.resolve({ ready: true, positionMs: position, durationMs: 75_000 });
+      return Promise.resolve(null);
+    }),
+  ];
+});
+
+afterEach(() => {
+  conversationPlaybackFocus().interrupt();
+  for (const u of undo) u();
+});
+
+function player() {
+  const playback = new VoiceNotePlayback({
+    owner: "tile",
+    attachmentDurationMs: 75_000,
+    mounted: () => true,
+    inForeground: () => true,
+    currentAuthority: () => true,
+    playbackAuthority: () => true,
+    notice: () => undefined,
+  });
+  const open = () => void playback.open(() => Promise.resolve({ path: "/v.m4a", digest: "b".repeat(64) }));
+  render(<VoicePlayer playback={playback} colors={colors} onOpen={open} />);
+  return playback;
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+test("idle shows the duration; playing shows position, duration and the spoken value", async () => {
+  const playback = player();
+  expect(screen.getByText("1:15")).toBeTruthy();
+  fireEvent.click(screen.getByRole("button", { name: "پخش ویس" }));
+  await settle();
+  await act(() =>
+    callFromHost(chatMediaChannelName, "playbackReady", { owner: "tile", token: playback.generation }),
+  );
+  await settle();
+  expect(screen.getByText("0:05 / 1:15")).toBeTruthy();
+  expect(screen.getByRole("slider", { name: "موقعیت پخش ویس" }).getAttribute("aria-valuetext")).toBe(
+    "5 ثانیه از 1 دقیقه و 15 ثانیه",
+  );
+  expect(screen.getByRole("button", { name: "مکث پخش" })).toBeTruthy();
+  expect(screen.getByText("1.0x")).toBeTruthy();
+  playback.dispose();
+});
+
+test("the options panel steps 10 s and disables back at the start", async () => {
+  position = 0;
+  const playback = player();
+  fireEvent.click(screen.getByRole("button", { name: "پخش ویس" }));
+  await settle();
+  await act(() =>
+    callFromHost(chatMediaChannelName, "playbackReady", { owner: "tile", token: playback.generation }),
+  );
+  await settle();
+  fireEvent.click(screen.getByRole("button", { name: "گزینه‌های پخش ویس" }));
+  const back = screen.getByRole("button", { name: "۱۰ ثانیه عقب" }) as HTMLButtonElement;
+  const forward = screen.getByRole("button", { name: "۱۰ ثانیه جلو" }) as HTMLButtonElement;
+  expect(back.disabled).toBe(true);
+  fireEvent.click(forward);
+  await settle();
+  expect(seeks).toEqual([10_000]);
+  expect(screen.getByText("0:10 / 1:15")).toBeTruthy();
+  playback.dispose();
+});
