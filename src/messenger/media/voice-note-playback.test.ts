@@ -272,6 +272,20 @@ describe("playing a note", () => {
     expect(playback.playing).toBe(false);
   });
 
+  test("a download that fails after its open was abandoned leaves the next open's warm player alone", async () => {
+    const { playback } = makeTile();
+    let fail!: (error: Error) => void;
+    const abandoned = playback.open(() => new Promise((_resolve, reject) => (fail = reject)));
+    await playback.retirePlayback();
+    const { opened } = await startReady(playback);
+    await endPlay(opened);
+    expect(playback.warmUntil).not.toBeNull();
+    fail(new FormatError("late"));
+    await abandoned;
+    expect(playback.warmUntil).not.toBeNull();
+    expect(notices).toEqual([]);
+  });
+
   test.each([
     [new MessengerActivitySuspended(), "آماده‌سازی صدا با تغییر وضعیت گفتگو متوقف شد؛ برای پخش دوباره بزن."],
     [new AccountFailure("x", 401), "دسترسی به این پیام صوتی تأیید نشد."],

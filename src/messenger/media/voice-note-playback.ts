@@ -297,7 +297,8 @@ export class VoiceNotePlayback extends ChangeNotifier {
       await Promise.race([played, stopSignal.done]);
     } catch (error) {
       this.finishNativePrepare(g, true);
-      this.warmUntil = null;
+      // A late failure of an abandoned open must not cool the player of the open after it.
+      if (this.generation === g) this.warmUntil = null;
       if (current() && this.tile.inForeground()) this.tile.notice(voiceOpenFailureText(error), noticeMs);
     } finally {
       if (stopSignal && this.stopSignal === stopSignal) this.stopSignal = null;
