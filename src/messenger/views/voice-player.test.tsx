@@ -12,12 +12,14 @@ const colors = new MessageColors(0xffeeeeee, 0xff111111, 0xff555555, 0xff1565c0)
 let undo: (() => void)[];
 let seeks: unknown[];
 let position: number;
+let clock: ManualClock;
 
 beforeEach(() => {
   seeks = [];
   position = 5000;
+  clock = new ManualClock();
   undo = [
-    overridePlatform({ clock: new ManualClock() }),
+    overridePlatform({ clock }),
     installHostChannel(chatMediaChannelName, (method, args) => {
       if (method === "play") return new Promise(() => undefined);
       if (method === "seek") seeks.push(args.positionMs);
@@ -85,5 +87,40 @@ test("the options panel steps 10 s and disables back at the start", async () => 
   await settle();
   expect(seeks).toEqual([10_000]);
   expect(screen.getByText("0:10 / 1:15")).toBeTruthy();
+  playback.dispose();
+});
+
+test("a vertical swipe that starts on the slider sends no seek; a horizontal drag sends one", async () => {
+  const playback = player();
+  fireEvent.click(screen.getByRole("button", { name: "پخش ویس" }));
+  await settle();
+  await act(() =>
+    callFromHost(chatMediaChannelName, "playbackReady", { owner: "tile", token: playback.generation }),
+  );
+  await settle();
+  const slider = screen.getByRole("slider", { name: "موقعیت پخش ویس" });
+  const area = slider.closest(".MuiSlider-root")!.parentElement!;
+  const swipe = (id: number, dx: number, dy: number, value: number) => {
+    area.dispatchEvent(
+      Object.assign(new Event("pointerdown", { bubbles: true }), { pointerId: id, clientX: 50, clientY: 50 }),
+    );
+    area.dispatchEvent(
+      Object.assign(new Event("pointermove", { bubbles: true }), {
+        pointerId: id,
+        clientX: 50 + dx,
+        clientY: 50 + dy,
+      }),
+    );
+    // The slider reports the finger's position as it moves, then its end with the pointer up.
+    act(() => playback.previewScrub(playback.generation, value));
+    area.dispatchEvent(Object.assign(new Event("pointerup", { bubbles: true }), { pointerId: id }));
+    return playback.finishScrub(playback.generation, value);
+  };
+  await act(() => swipe(1, 4, 40, 30_000));
+  expect(seeks).toEqual([]);
+  expect(playback.positionMs).toBe(5000);
+  act(() => clock.advance(0));
+  await act(() => swipe(2, 40, 4, 30_000));
+  expect(seeks).toEqual([30_000]);
   playback.dispose();
 });
