@@ -283,7 +283,24 @@ export class ChatImagePreviewState {
     this.stopLifecycle = null;
   }
 
-  async verify(): Promise<VerifiedMediaFile | null> {
+  /** One check at a time per drawn attachment: a second caller shares it instead of pinning again. */
+  verify(): Promise<VerifiedMediaFile | null> {
+    const running = this.verifying;
+    if (running && running.generation === this.generation) return running.check;
+    const generation = this.generation;
+    const check = this.verifyOnce().finally(() => {
+      if (this.verifying?.check === check) this.verifying = null;
+    });
+    this.verifying = { generation, check };
+    return check;
+  }
+
+  private verifying: {
+    readonly generation: number;
+    readonly check: Promise<VerifiedMediaFile | null>;
+  } | null = null;
+
+  private async verifyOnce(): Promise<VerifiedMediaFile | null> {
     const g = this.generation;
     this.fileValue = { status: "pending" };
     let release: (() => void) | null = null;
