@@ -65,11 +65,6 @@ export interface VoiceCaptureOptions {
   readonly gesture?: ValueNotifier<VoiceGesture>;
   /** Receives the result; the dialog face closes its own route through it. */
   readonly onClose: (attachment: ChatAttachment | null) => void;
-  /**
-   * Whether the element's own place is still in use (the dialog's route current and its
-   * destination active); the recording bar leaves this to its owner and gives none.
-   */
-  readonly placeCurrent?: () => boolean;
   /** The media store; the process-wide one unless a test gives another. */
   readonly store?: () => Promise<ChatMediaStore>;
 }
@@ -110,6 +105,7 @@ export class VoiceCaptureDialogState extends ChangeNotifier {
   private _mounted = true;
   private _started = false;
   private readonly stops: (() => void)[] = [];
+  private placeCheck: (() => boolean) | null = null;
 
   constructor(readonly options: VoiceCaptureOptions) {
     super();
@@ -200,7 +196,20 @@ export class VoiceCaptureDialogState extends ChangeNotifier {
   }
 
   private placeCurrent(): boolean {
-    return this.options.inlineBar || (this.options.placeCurrent?.() ?? true);
+    return this.options.inlineBar || (this.placeCheck?.() ?? true);
+  }
+
+  /**
+   * The dialog face tells how to ask whether its own place is still in use (its route current,
+   * its destination active); the recording bar leaves that to its owner.
+   */
+  bindPlace(check: () => boolean): void {
+    this.placeCheck = check;
+  }
+
+  /** The dialog's place changed: a capture that lost it closes. */
+  placeChanged(): void {
+    if (this._mounted && !this.options.inlineBar && !this.placeCurrent()) this.closeCapture();
   }
 
   // Gestures ----------------------------------------------------------------------------------
