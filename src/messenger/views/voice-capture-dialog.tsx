@@ -15,7 +15,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
 import { platform, type TimerHandle } from "../../platform";
-import { useUi } from "../../core/l10n";
+import { fillPlaceholders, useUi } from "../../core/l10n";
 import { PopupRoute, useEnclosingRoute, useRouteVisibilityFence, type Navigator, type Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -31,8 +31,7 @@ import { VoiceRecordingWaveform } from "./voice-recording-waveform";
 export const voiceCaptureTexts = {
   title: "پیام صوتی",
   microphone: "برای ضبط نگه دار؛ برای قفل بالا بکش؛ برای لغو به کنار بکش",
-  limitBefore: "حداکثر ",
-  limitAfter: " · قبل از ارسال می‌توانی گوش بدهی.",
+  limit: "حداکثر {time} · قبل از ارسال می‌توانی گوش بدهی.",
   hint: "میکروفن را نگه دار؛ برای قفل بالا بکش و برای لغو به کنار بکش.",
   pause: "مکث ضبط",
   resume: "ادامهٔ ضبط",
@@ -137,7 +136,7 @@ function CaptureDialogFace({ state }: { state: VoiceCaptureDialogState }) {
       <Box sx={{ overflowY: "auto", px: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
         <Box
           role="button"
-          aria-label={voiceCaptureTexts.microphone}
+          aria-label={ui(voiceCaptureTexts.microphone)}
           data-key="voice-capture-microphone"
           {...press}
           sx={{ touchAction: "none", color: state.recording ? "error.main" : "text.secondary", display: "flex" }}
@@ -152,9 +151,7 @@ function CaptureDialogFace({ state }: { state: VoiceCaptureDialogState }) {
           {recordingClock(state.elapsedSeconds)}
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          {voiceCaptureTexts.limitBefore}
-          <bdi>{limit}</bdi>
-          {voiceCaptureTexts.limitAfter}
+          {fillPlaceholders(ui(voiceCaptureTexts.limit), { time: limit })}
         </Typography>
         {!state.recording && (
           <Typography variant="body2" sx={{ textAlign: "center" }}>
@@ -168,7 +165,7 @@ function CaptureDialogFace({ state }: { state: VoiceCaptureDialogState }) {
             onClick={() => void state.togglePause()}
             sx={{ minHeight: 48 }}
           >
-            {state.paused ? voiceCaptureTexts.resume : voiceCaptureTexts.pause}
+            {ui(state.paused ? voiceCaptureTexts.resume : voiceCaptureTexts.pause)}
           </Button>
         )}
         {state.message !== null && (
@@ -194,7 +191,7 @@ function CaptureDialogFace({ state }: { state: VoiceCaptureDialogState }) {
           {ui(voiceCaptureTexts.cancel)}
         </Button>
         <Button variant="contained" disabled={state.busy} onClick={main.run} sx={{ minHeight: 48 }}>
-          {state.busy ? voiceCaptureTexts.wait : main.label}
+          {ui(state.busy ? voiceCaptureTexts.wait : main.label)}
         </Button>
       </Box>
     </Paper>
@@ -310,9 +307,9 @@ function RecordingSurface({ state }: { state: VoiceCaptureDialogState }) {
       }}
     >
       <Box aria-live="polite" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <Typography sx={{ fontWeight: 700 }}>{status}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{ui(status)}</Typography>
         {locked && (
-          <Lock fontSize="small" aria-label={voiceCaptureTexts.lockedSign} data-key="voice-recording-locked" />
+          <Lock fontSize="small" aria-label={ui(voiceCaptureTexts.lockedSign)} data-key="voice-recording-locked" />
         )}
       </Box>
       <Box dir="ltr" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -378,11 +375,11 @@ function RecordingSurface({ state }: { state: VoiceCaptureDialogState }) {
           )}
           {state.recording && (
             <Button disabled={state.busy} onClick={() => void state.togglePause()} sx={{ minHeight: 48 }}>
-              {toggleTip}
+              {ui(toggleTip)}
             </Button>
           )}
           <Button variant="contained" disabled={state.busy} onClick={main.run} sx={{ minHeight: 48 }}>
-            {main.label}
+            {ui(main.label)}
           </Button>
         </Box>
       )}
