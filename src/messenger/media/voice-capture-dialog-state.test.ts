@@ -20,6 +20,7 @@ import {
   finishNoReplyText,
   lateFinishText,
   leftScreenText,
+  pauseFailedText,
   startFailedText,
   startNoReplyText,
   statusNoReplyText,
@@ -314,6 +315,13 @@ describe("levels and status", () => {
     expect(count("cancel")).toBe(1);
   });
 
+  test("a failed pause change keeps the pause flag and says so", async () => {
+    const { state } = await recording();
+    answers.pauseRecording = () => Promise.reject(new HostChannelError("io", "x"));
+    await state.togglePause();
+    expect([state.recording, state.paused, state.busy, state.message]).toEqual([true, false, false, pauseFailedText]);
+  });
+
   test("a pause change takes the host's own paused flag afterwards", async () => {
     const { state } = await recording();
     answers.recordingStatus = () => ({ durationMs: 3000, paused: true });
@@ -411,6 +419,21 @@ describe("finish", () => {
     expect(state.retained).toBe(kept);
     expect(count("discardCapture")).toBe(kept ? 0 : 1);
     if (kept) expect(state.message).toBe(lateFinishText);
+  });
+
+  test("a late result too big to send is dropped with the size text once saving is tried", async () => {
+    const pending = later();
+    answers.finish = pending.answer;
+    const { state, closed } = await recording();
+    const finishing = state.finish();
+    await flush();
+    clock.advance(8000);
+    await finishing;
+    pending.resolve(await recordedFile(2000, 4_194_305));
+    await flush();
+    expect(state.retained).toBe(true);
+    await state.retryRetainedCapture();
+    expect([state.retained, state.message, count("discardCapture"), closed]).toEqual([false, voiceSizeText, 1, []]);
   });
 
   test("a late finish result after a new start is discarded", async () => {
