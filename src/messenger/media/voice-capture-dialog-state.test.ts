@@ -499,6 +499,18 @@ describe("closing and the app's lifecycle", () => {
     expect(count("cancel")).toBe(2);
   });
 
+  test("a dialog that lost its place hands back nothing, even an imported note", async () => {
+    let placed = true;
+    const { state, closed } = await recording();
+    state.bindPlace(() => placed);
+    answers.finish = async () => {
+      placed = false;
+      return recordedFile(2000, 500);
+    };
+    await state.finish();
+    expect(closed).toEqual([null]);
+  });
+
   test("a status read that lands after the close changes nothing", async () => {
     const status = later();
     const { state, closed } = await recording();

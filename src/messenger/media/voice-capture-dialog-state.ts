@@ -577,7 +577,8 @@ export class VoiceCaptureDialogState extends ChangeNotifier {
   closeCapture(attachment: ChatAttachment | null = null): void {
     this._generation += 1;
     this.cancelNativeCapture();
-    this.options.onClose(attachment);
+    // A dialog that lost its place closes without a result.
+    this.options.onClose(this.placeCurrent() ? attachment : null);
   }
 
   cancelNativeCapture(): void {
