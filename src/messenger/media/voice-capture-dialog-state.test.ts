@@ -24,6 +24,7 @@ import {
   startFailedText,
   startNoReplyText,
   statusNoReplyText,
+  setVoicePlaybackInterrupt,
   VoiceCaptureDialogState,
   voiceLevelOf,
   type VoiceCaptureOptions,
@@ -141,6 +142,20 @@ describe("start", () => {
   test("records once permission and start are answered, and reads the status at once", async () => {
     await recording();
     expect(calls.map((c) => c.method)).toEqual(["permission", "start", "recordingStatus"]);
+  });
+
+  test("a playing voice note is stopped before the recorder starts, not before consent", async () => {
+    const order: string[] = [];
+    setVoicePlaybackInterrupt(() => order.push(`interrupt after ${calls.map((c) => c.method).join()}`));
+    undo.push(() => setVoicePlaybackInterrupt(() => undefined));
+    const refused = capture({ mayRecord: () => false });
+    const closing = refused.state.start();
+    await flush();
+    clock.advance(0);
+    await closing;
+    expect([order, refused.closed]).toEqual([[], [null]]);
+    await recording();
+    expect(order).toEqual(["interrupt after permission,cancel,permission"]);
   });
 
   test.each([
