@@ -21,6 +21,8 @@ import {
   lateFinishText,
   leftScreenText,
   pauseFailedText,
+  spaceCheckedText,
+  spaceCheckFailedText,
   startFailedText,
   startNoReplyText,
   statusNoReplyText,
@@ -403,6 +405,17 @@ describe("finish", () => {
     await state.retryRetainedCapture();
     expect(closed[0]?.durationMs).toBe(2000);
     expect(count("discardCapture")).toBe(1);
+  });
+
+  test.each([
+    ["closes", () => Promise.resolve(), spaceCheckedText],
+    ["fails", () => Promise.reject(new Error("storage page failed")), spaceCheckFailedText],
+  ])("a storage visit that %s keeps the capture and says so", async (_n, manageStorage, text) => {
+    const small = new ChatMediaStore(directory, "chat-media-v1", 100);
+    const { state } = await recording({ store: async () => small, manageStorage });
+    await state.finish();
+    await state.recoverCaptureSpace();
+    expect([state.retained, state.busy, state.message, count("discardCapture")]).toEqual([true, false, text, 0]);
   });
 
   test("a finish unanswered for 8 s shows the no-reply text and cancels", async () => {
