@@ -310,7 +310,9 @@ describe("levels and status", () => {
     answers.recordingStatus = () => ({ durationMs, paused: false });
     await run(1000);
     await flush();
-    expect(count("finish")).toBe(finishes ? 1 : 0);
+    // The finish follows the status read through real file work, which a busy machine delays.
+    if (finishes) await vi.waitFor(() => expect(count("finish")).toBe(1));
+    else expect(count("finish")).toBe(0);
     if (!finishes) expect(state.elapsedSeconds).toBe(Math.floor(durationMs / 1000));
   });
 

@@ -11,6 +11,7 @@ import {
   ChatMediaStore,
   fileImportSource,
 } from "./chat-media-store";
+import { conversationPlaybackFocus } from "./conversation-playback-focus";
 
 // One voice note recorded with the host's recorder and turned into a stored voice attachment.
 // Every asynchronous step captures `generation` before it waits and leaves the state alone when
@@ -373,7 +374,10 @@ export class VoiceCaptureDialogState extends ChangeNotifier {
       if (typeof durationMs !== "number" || !Number.isSafeInteger(durationMs) || durationMs < 0) return;
       const paused = (status as { paused?: unknown }).paused;
       const seconds = Math.floor(durationMs / 1000);
-      if (seconds !== this._elapsedSeconds || (afterTransition && typeof paused === "boolean" && paused !== this._paused)) {
+      if (
+        seconds !== this._elapsedSeconds ||
+        (afterTransition && typeof paused === "boolean" && paused !== this._paused)
+      ) {
         this._elapsedSeconds = seconds;
         if (afterTransition && typeof paused === "boolean") this._paused = paused;
         this.changed();
@@ -427,9 +431,14 @@ export class VoiceCaptureDialogState extends ChangeNotifier {
     try {
       const pending = this.host("finish");
       const result = await ChatMediaTiming.measure("record.finish", () =>
-        withinLimit(pending, voiceHostLimitMs, () => new TimeoutError(finishNotAcknowledged, voiceHostLimitMs), {
-          onTimeout: () => void this.recoverLateFinish(pending, g),
-        }),
+        withinLimit(
+          pending,
+          voiceHostLimitMs,
+          () => new TimeoutError(finishNotAcknowledged, voiceHostLimitMs),
+          {
+            onTimeout: () => void this.recoverLateFinish(pending, g),
+          },
+        ),
       );
       const finished = finishResultOf(result);
       if (!finished) throw new Error("Recording result is not usable");
@@ -456,7 +465,11 @@ export class VoiceCaptureDialogState extends ChangeNotifier {
       this._nativeActive = false;
       this._busy = false;
       this._message =
-        error instanceof ChatMediaCapacityFailure ? captureCapacityText : timedOut ? finishNoReplyText : voiceNotSavedText;
+        error instanceof ChatMediaCapacityFailure
+          ? captureCapacityText
+          : timedOut
+            ? finishNoReplyText
+            : voiceNotSavedText;
       this.changed();
     } finally {
       if (path !== null && path !== this._retained?.path) await this.discardCapture(path);
@@ -482,7 +495,9 @@ export class VoiceCaptureDialogState extends ChangeNotifier {
     if (length < 1) throw new UnusableRecording(emptyRecordingText);
     if (length > maxVoiceBytes) throw new UnusableRecording(voiceSizeText);
     const attachment = await ChatMediaTiming.measure("record.import", () =>
-      this.options.prepared ? store.importPrepared(source, { durationMs }) : store.importFile(source, { durationMs }),
+      this.options.prepared
+        ? store.importPrepared(source, { durationMs })
+        : store.importFile(source, { durationMs }),
     );
     if (!this._mounted || this._generation !== g) {
       if (this.options.prepared) await store.discardPrepared(attachment).catch(() => undefined);
@@ -537,7 +552,8 @@ export class VoiceCaptureDialogState extends ChangeNotifier {
       this._retained = null;
       await this.discardCapture(retained.path);
       if (!current()) {
-        if (this.options.prepared) await (await this.openStore()).discardPrepared(attachment).catch(() => undefined);
+        if (this.options.prepared)
+          await (await this.openStore()).discardPrepared(attachment).catch(() => undefined);
         return;
       }
       this.closeCapture(attachment);
@@ -641,9 +657,10 @@ function finishResultOf(result: unknown): FinishResult | null {
   return { path: map.path, durationMs: map.durationMs, copy: { ...map } };
 }
 
-let interruptPlayback: () => void = () => undefined;
+// Recording takes the playback focus away from every note; tests put their own probe here.
+let interruptPlayback: () => void = () => conversationPlaybackFocus().interrupt();
 
-/** Lets the one playback focus of the process stop a playing note when recording begins. */
+/** Replaces what stops a playing note when recording begins. */
 export function setVoicePlaybackInterrupt(interrupt: () => void): void {
   interruptPlayback = interrupt;
 }
