@@ -77,3 +77,4 @@ export type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from "./li
 export { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
 export type { BackButton } from "./history/back-button";
 export { ControlledBackButton } from "./history/back-button";
+export { pdfMagic, startsAsPdf } from "./pdf/pdf-magic";

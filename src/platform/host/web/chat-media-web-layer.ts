@@ -4,6 +4,7 @@ import { callFromHost, HostChannelError, type HostChannelHandler } from "../host
 import { captureMethods, WebVoiceCapture } from "./chat-media-capture";
 import { pickMethods, WebFilePick } from "./chat-media-pick";
 import { playbackMethods, WebVoicePlayback } from "./chat-media-playback";
+import { ChatMediaDocuments } from "./chat-media-documents";
 import { chatMediaChannel } from "./web-channels";
 
 // Our answers on "tavik/chat_media" in the browser. A file's identity is its private-file-system
@@ -18,11 +19,16 @@ export function chatMediaWebLayer(
   const capture = new WebVoiceCapture(directory);
   const playback = new WebVoicePlayback(directory, raiseChatMediaPlayback);
   const picks = new WebFilePick(directory);
+  const documents = new ChatMediaDocuments({ storage });
   return async (method, args) => {
     if (method === "fileIdentity") return fileIdentity(storage, args.path);
     if (captureMethods.has(method)) return capture.invoke(method, args);
     if (playbackMethods.has(method)) return playback.invoke(method, args);
     if (pickMethods.has(method)) return picks.invoke(method, args);
+    if (method === "prepareDocument") return documents.prepareDocument(args);
+    if (method === "openDocument") return documents.openDocument(args);
+    if (method === "cancelDocument") return documents.cancelDocument(args);
+    if (method === "export") return documents.export(args);
     throw new HostChannelError("notImplemented", `${chatMediaChannel} has no method ${method}`);
   };
 }

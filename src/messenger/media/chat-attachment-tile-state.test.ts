@@ -1,0 +1,382 @@
+import { createHash } from "node:crypto";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import {
+  ControlledAppLifecycle,
+  HostChannelError,
+  installHostChannel,
+  overridePlatform,
+  type HostArguments,
+  type SupportDirectory,
+} from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import { ChatAttachment } from "../core/chat-attachment";
+import {
+  attachmentOpenFailedText,
+  attachmentSummary,
+  attachmentTypeLabel,
+  chatMediaSize,
+  ChatAttachmentTileState,
+  pdfTimeoutText,
+  pdfViewerUnavailableText,
+  prepareDocumentLimitMs,
+  type ChatAttachmentTileInputs,
+  type TileMediaStore,
+} from "./chat-attachment-tile-state";
+import { bytesImportSource, ChatMediaStore } from "./chat-media-store";
+
+const pdfBytes = new TextEncoder().encode("%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n");
+const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+const attachmentOf = (bytes: Uint8Array, name: string, voice = false, durationMs = 0) =>
+  ChatAttachment.of({ digest: sha(bytes), name, bytes: bytes.length, voice, durationMs });
+
+interface Call {
+  method: string;
+  args: HostArguments;
+}
+
+let root: string;
+let directory: SupportDirectory;
+let store: ChatMediaStore;
+let calls: Call[];
+let answers: Partial<Record<string, (args: HostArguments) => Promise<unknown>>>;
+let lifecycle: ControlledAppLifecycle;
+let clock: ManualClock;
+let undo: (() => void)[];
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-tile-test-"));
+  directory = await createNodeFileSystem(root).supportDirectory();
+  store = new ChatMediaStore(directory, "chat-media-v1");
+  calls = [];
+  answers = {};
+  lifecycle = new ControlledAppLifecycle("resumed");
+  clock = new ManualClock();
+  undo = [
+    overridePlatform({ lifecycle, clock }),
+    installHostChannel("tavik/chat_media", async (method, args) => {
+      calls.push({ method, args });
+      const answer = answers[method];
+      return answer ? answer(args) : null;
+    }),
+  ];
+});
+afterEach(async () => {
+  for (const step of undo.reverse()) step();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function stored(bytes: Uint8Array, name: string): Promise<ChatAttachment> {
+  const attachment = attachmentOf(bytes, name);
+  await store.importReceived(bytesImportSource(bytes, name), () => undefined, attachment);
+  return attachment;
+}
+
+/** Counts the pins the tile takes and gives back. */
+function counting(inner: TileMediaStore): TileMediaStore & { pins: number } {
+  const counted = {
+    pins: 0,
+    retain(attachment: ChatAttachment) {
+      counted.pins++;
+      const release = inner.retain(attachment);
+      return () => {
+        counted.pins--;
+        release();
+      };
+    },
+    verifiedFile: (attachment: ChatAttachment) => inner.verifiedFile(attachment),
+    verifiedFileForScope: inner.verifiedFileForScope.bind(inner),
+  };
+  return counted;
+}
+
+function tile(inputs: Partial<ChatAttachmentTileInputs> & { attachment: ChatAttachment }) {
+  const state = new ChatAttachmentTileState({ isActive: () => true, store, ...inputs });
+  undo.push(() => state.dispose());
+  return state;
+}
+
+const methods = () => calls.map((call) => call.method);
+
+describe("helpers", () => {
+  test.each([
+    [0, "0 KB"],
+    [1, "1 KB"],
+    [1023, "1 KB"],
+    [1025, "2 KB"],
+    [1_048_575, "1024 KB"],
+    [1_048_576, "1.0 MB"],
+    [1_572_864, "1.5 MB"],
+    [52_428_800, "50.0 MB"],
+  ])("chatMediaSize(%i) is %s", (bytes, label) => {
+    expect(chatMediaSize(bytes)).toBe(label);
+  });
+
+  test("summaries round a voice note's seconds up and name a file", () => {
+    const voice = attachmentOf(new Uint8Array([1, 2]), "پیام صوتی.m4a", true, 1001);
+    expect(attachmentSummary(voice)).toBe("پیام صوتی · 2 ثانیه");
+    expect(attachmentSummary(attachmentOf(pdfBytes, "نامه.pdf"))).toBe("فایل · نامه.pdf");
+  });
+
+  test.each([
+    ["report.pdf", "PDF"],
+    ["a.b.Jpeg", "JPEG"],
+    ["README", "README"],
+  ])("type label of %s is %s", (name, label) => {
+    expect(attachmentTypeLabel(name)).toBe(label);
+  });
+});
+
+describe("what opens in the viewer", () => {
+  // The content decides, never the name.
+  test.each([
+    ["scan.bin", pdfBytes, true],
+    ["report.PDF", new TextEncoder().encode("<html><script>x</script>"), false],
+    ["short.pdf", new TextEncoder().encode("%PDF"), false],
+    ["five.pdf", new TextEncoder().encode("%PDF-"), true],
+    ["lower.pdf", new TextEncoder().encode("%pdf-1.7"), false],
+  ])("%s goes to the viewer: %s", async (name, bytes, viewer) => {
+    const attachment = await stored(bytes, name);
+    await tile({ attachment }).open();
+    const owner = calls.find((call) => call.method === "prepareDocument")?.args.owner;
+    if (viewer) {
+      expect(methods()).toEqual(["prepareDocument", "openDocument"]);
+      expect(calls[0]!.args).toEqual({
+        path: directory.absolutePath(`chat-media-v1/${attachment.digest}`),
+        name,
+        mime: "application/pdf",
+        sha256: attachment.digest,
+        bytes: bytes.length,
+        owner,
+      });
+      expect(calls[1]!.args).toEqual({ owner });
+      expect(owner).toMatch(/^tile-\d+$/);
+    } else {
+      expect(methods()).toEqual(["export"]);
+      expect(calls[0]!.args).toEqual({ path: directory.absolutePath(`chat-media-v1/${attachment.digest}`), name });
+    }
+  });
+
+  test("save hands a PDF to export and never prepares it", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    await tile({ attachment }).open({ save: true });
+    expect(methods()).toEqual(["export"]);
+  });
+
+  test("two tiles never share an owner", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    expect(tile({ attachment }).owner).not.toBe(tile({ attachment }).owner);
+  });
+
+  test("a file that fails verification shows the open failure and reaches no host", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    await writeFile(path.join(root, "chat-media-v1", attachment.digest), new TextEncoder().encode("%PDF-1.4 tampered...."));
+    const state = tile({ attachment });
+    await state.open();
+    expect(methods()).toEqual([]);
+    expect(state.getSnapshot()).toMatchObject({ busy: false, notice: attachmentOpenFailedText });
+  });
+});
+
+describe("failures", () => {
+  test.each([
+    ["document_viewer_unavailable", pdfViewerUnavailableText],
+    ["document_invalid", attachmentOpenFailedText],
+  ])("openDocument failing with %s shows its text", async (code, text) => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    answers.openDocument = () => Promise.reject(new HostChannelError(code, "no"));
+    const state = tile({ attachment });
+    await state.open();
+    expect(state.getSnapshot().notice).toBe(text);
+    state.clearNotice();
+    expect(state.getSnapshot().notice).toBeNull();
+  });
+
+  test("a preparation still running after 30 s is cancelled and told as a time-out", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    answers.prepareDocument = () => new Promise(() => undefined);
+    const state = tile({ attachment });
+    const opening = state.open();
+    while (!methods().includes("prepareDocument")) await new Promise((resolve) => setImmediate(resolve));
+    clock.advance(prepareDocumentLimitMs - 1);
+    expect(methods()).toEqual(["prepareDocument"]);
+    clock.advance(1);
+    await opening;
+    expect(methods()).toEqual(["prepareDocument", "cancelDocument"]);
+    expect(state.getSnapshot()).toMatchObject({ busy: false, notice: pdfTimeoutText });
+  });
+});
+
+/** A loader the test drives: it finishes when told and records its cancel. */
+function scriptedLoader(held: TileMediaStore) {
+  const loader = {
+    cancelled: 0,
+    progress: (_received: number, _total: number) => undefined as void,
+    bindCancel: (_cancel: () => void) => undefined as void,
+    finish: () => undefined as void,
+    load: ({ bindCancel, onProgress }: Parameters<NonNullable<ChatAttachmentTileInputs["loadWithProgress"]>>[0]) =>
+      new Promise<TileMediaStore>((resolve) => {
+        loader.progress = onProgress;
+        loader.bindCancel = bindCancel;
+        bindCancel(() => loader.cancelled++);
+        loader.finish = () => resolve(held);
+      }),
+  };
+  return loader;
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+describe("an operation in flight", () => {
+  test("progress redraws once per whole percent and reads as sizes", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    const loader = scriptedLoader(store);
+    const state = tile({ attachment, store: null, loadWithProgress: loader.load });
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const opening = state.open();
+    expect(state.getSnapshot()).toMatchObject({ busy: true, canCancel: true, totalBytes: 0 });
+    redraws = 0;
+    loader.progress(10, 1000);
+    loader.progress(11, 1000);
+    loader.progress(19, 1000);
+    expect(redraws).toBe(1);
+    loader.progress(20, 1000);
+    expect(redraws).toBe(2);
+    loader.progress(512, 2048);
+    expect(state.getSnapshot()).toMatchObject({ receivedBytes: 512, totalBytes: 2048 });
+    loader.finish();
+    await opening;
+    expect(methods()).toEqual(["prepareDocument", "openDocument"]);
+  });
+
+  test("the stop button cancels the download and the late result opens nothing", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    const counted = counting(store);
+    const loader = scriptedLoader(counted);
+    const state = tile({ attachment, store: null, loadWithProgress: loader.load });
+    const opening = state.open();
+    state.cancel();
+    expect(loader.cancelled).toBe(1);
+    expect(state.getSnapshot()).toMatchObject({ busy: false, canCancel: false });
+    loader.finish();
+    await opening;
+    expect(methods()).toEqual([]);
+    expect(counted.pins).toBe(0);
+    expect(state.getSnapshot().notice).toBeNull();
+    // A cancel bound after the operation was abandoned runs at once.
+    let late = 0;
+    loader.bindCancel(() => late++);
+    expect(late).toBe(1);
+  });
+
+  test("leaving the foreground while downloading abandons quietly; after the hand-off it changes nothing", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    const loader = scriptedLoader(store);
+    const state = tile({ attachment, store: null, loadWithProgress: loader.load });
+    const opening = state.open();
+    lifecycle.set("paused");
+    expect(loader.cancelled).toBe(1);
+    expect(state.getSnapshot().busy).toBe(false);
+    lifecycle.set("resumed");
+    loader.finish();
+    await opening;
+    expect(methods()).toEqual([]);
+    expect(state.getSnapshot().notice).toBeNull();
+
+    let closeViewer = () => undefined as void;
+    answers.openDocument = () => new Promise<void>((resolve) => (closeViewer = resolve));
+    const second = scriptedLoader(store);
+    const again = tile({ attachment, store: null, loadWithProgress: second.load });
+    const viewing = again.open();
+    second.finish();
+    while (!methods().includes("openDocument")) await new Promise((resolve) => setImmediate(resolve));
+    lifecycle.set("hidden");
+    expect(again.getSnapshot().busy).toBe(true);
+    closeViewer();
+    await viewing;
+    expect(again.getSnapshot().busy).toBe(false);
+  });
+
+  test("an authority that moved while downloading drops the result", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    let key = { session: 1 };
+    const loader = scriptedLoader(store);
+    const state = tile({ attachment, store: null, loadWithProgress: loader.load, authorityKey: () => key });
+    const opening = state.open();
+    key = { session: 2 };
+    loader.finish();
+    await opening;
+    expect(methods()).toEqual([]);
+    expect(state.getSnapshot()).toMatchObject({ busy: false, notice: null });
+  });
+
+  test("a preparation that returns after the tile changed attachment is followed by cancelDocument", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    const other = await stored(new TextEncoder().encode("%PDF-other"), "other.pdf");
+    let prepared = () => undefined as void;
+    answers.prepareDocument = () => new Promise<void>((resolve) => (prepared = resolve));
+    const state = tile({ attachment });
+    const opening = state.open();
+    while (!methods().includes("prepareDocument")) await new Promise((resolve) => setImmediate(resolve));
+    state.update({ attachment: other, isActive: () => true, store });
+    expect(methods()).toEqual(["prepareDocument", "cancelDocument"]);
+    prepared();
+    await opening;
+    expect(methods()).toEqual(["prepareDocument", "cancelDocument", "cancelDocument"]);
+    expect(state.getSnapshot()).toMatchObject({ busy: false, notice: null });
+  });
+
+  test("disposal during an open shows nothing, releases the pin and cancels the document", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    const counted = counting(store);
+    const loader = scriptedLoader(counted);
+    const state = new ChatAttachmentTileState({ attachment, isActive: () => true, loadWithProgress: loader.load });
+    let seen = 0;
+    state.subscribe(() => seen++);
+    const opening = state.open();
+    seen = 0;
+    state.dispose();
+    expect(loader.cancelled).toBe(1);
+    loader.finish();
+    await opening;
+    await settle();
+    expect(counted.pins).toBe(0);
+    expect(methods()).toEqual(["cancelDocument"]);
+    expect(state.getSnapshot().notice).toBeNull();
+    expect(seen).toBe(0);
+  });
+
+  test("a second open while one runs is refused", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    const loader = scriptedLoader(store);
+    let loads = 0;
+    const state = tile({
+      attachment,
+      store: null,
+      loadWithProgress: (callbacks) => {
+        loads++;
+        return loader.load(callbacks);
+      },
+    });
+    const opening = state.open();
+    await state.open();
+    loader.finish();
+    await opening;
+    expect(loads).toBe(1);
+    expect(methods()).toEqual(["prepareDocument", "openDocument"]);
+  });
+
+  test("an inactive owner opens nothing", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    const state = tile({ attachment, isActive: () => false });
+    await state.open();
+    expect(methods()).toEqual([]);
+    expect(state.getSnapshot().busy).toBe(false);
+  });
+});
