@@ -156,7 +156,10 @@ describe("what opens in the viewer", () => {
       expect(owner).toMatch(/^tile-\d+$/);
     } else {
       expect(methods()).toEqual(["export"]);
-      expect(calls[0]!.args).toEqual({ path: directory.absolutePath(`chat-media-v1/${attachment.digest}`), name });
+      expect(calls[0]!.args).toEqual({
+        path: directory.absolutePath(`chat-media-v1/${attachment.digest}`),
+        name,
+      });
     }
   });
 
@@ -173,7 +176,10 @@ describe("what opens in the viewer", () => {
 
   test("a file that fails verification shows the open failure and reaches no host", async () => {
     const attachment = await stored(pdfBytes, "report.pdf");
-    await writeFile(path.join(root, "chat-media-v1", attachment.digest), new TextEncoder().encode("%PDF-1.4 tampered...."));
+    await writeFile(
+      path.join(root, "chat-media-v1", attachment.digest),
+      new TextEncoder().encode("%PDF-1.4 tampered...."),
+    );
     const state = tile({ attachment });
     await state.open();
     expect(methods()).toEqual([]);
@@ -217,7 +223,10 @@ function scriptedLoader(held: TileMediaStore) {
     progress: (_received: number, _total: number) => undefined as void,
     bindCancel: (_cancel: () => void) => undefined as void,
     finish: () => undefined as void,
-    load: ({ bindCancel, onProgress }: Parameters<NonNullable<ChatAttachmentTileInputs["loadWithProgress"]>>[0]) =>
+    load: ({
+      bindCancel,
+      onProgress,
+    }: Parameters<NonNullable<ChatAttachmentTileInputs["loadWithProgress"]>>[0]) =>
       new Promise<TileMediaStore>((resolve) => {
         loader.progress = onProgress;
         loader.bindCancel = bindCancel;
@@ -336,7 +345,11 @@ describe("an operation in flight", () => {
     const attachment = await stored(pdfBytes, "report.pdf");
     const counted = counting(store);
     const loader = scriptedLoader(counted);
-    const state = new ChatAttachmentTileState({ attachment, isActive: () => true, loadWithProgress: loader.load });
+    const state = new ChatAttachmentTileState({
+      attachment,
+      isActive: () => true,
+      loadWithProgress: loader.load,
+    });
     let seen = 0;
     state.subscribe(() => seen++);
     const opening = state.open();

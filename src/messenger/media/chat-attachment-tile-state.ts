@@ -23,7 +23,8 @@ export const prepareDocumentLimitMs = 30_000;
 export const pdfTimeoutText = "آماده‌سازی PDF طول کشید؛ دوباره تلاش کن یا یک کپی ذخیره کن.";
 export const pdfViewerUnavailableText =
   "نمایشگر PDF در دسترس نیست؛ با دکمهٔ ذخیره، فایل را در گوشی نگه دارید و با برنامهٔ PDF باز کنید.";
-export const attachmentOpenFailedText = "پیوست باز نشد؛ ممکن است فایل موجود نباشد یا این دستگاه پشتیبانی نکند.";
+export const attachmentOpenFailedText =
+  "پیوست باز نشد؛ ممکن است فایل موجود نباشد یا این دستگاه پشتیبانی نکند.";
 export const receivingText = "در حال دریافت و آماده‌سازی…";
 const preparationTimedOut = "PDF preparation did not finish";
 const viewerUnavailableCode = "document_viewer_unavailable";
@@ -127,7 +128,8 @@ export class ChatAttachmentTileState extends ChangeNotifier {
 
   get currentAuthority(): boolean {
     if (!this.inputs.isActive()) return false;
-    if (this.inputs.authorityKey && !Object.is(this.inputs.authorityKey(), this.authoritySnapshot)) return false;
+    if (this.inputs.authorityKey && !Object.is(this.inputs.authorityKey(), this.authoritySnapshot))
+      return false;
     return this.routeCurrent();
   }
 
@@ -307,6 +309,7 @@ function failureText(error: unknown): string {
   if (error instanceof TimeoutError || (error instanceof TransportFailure && error.kind === "timeout")) {
     return pdfTimeoutText;
   }
-  if (error instanceof HostChannelError && error.code === viewerUnavailableCode) return pdfViewerUnavailableText;
+  if (error instanceof HostChannelError && error.code === viewerUnavailableCode)
+    return pdfViewerUnavailableText;
   return attachmentOpenFailedText;
 }

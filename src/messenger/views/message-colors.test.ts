@@ -24,3 +24,13 @@ test("own messages in a light style tint the surface with 12 % accent; others si
   expect(own.equals(MessageColors.of(palette, true))).toBe(true);
   expect(own.equals(other)).toBe(false);
 });
+
+test.each([
+  [0xffffffff, 0xff000000],
+  [0xff000000, 0xffffffff],
+  // Greys just above and below a relative luminance of 0.179.
+  [0xff777777, 0xff000000],
+  [0xff757575, 0xffffffff],
+])("on the accent %s the readable colour is %s", (accent, on) => {
+  expect(new MessageColors(0xffffffff, 0xff000000, 0xff555555, accent).onAccent).toBe(on);
+});

@@ -1,4 +1,4 @@
-import { composite, lerpArgb, withAlpha, type TavikPalette } from "../../design";
+import { composite, lerpArgb, relativeLuminance, withAlpha, type TavikPalette } from "../../design";
 
 /** The four colours of a message bubble: background, text, secondary text, accent (ARGB). */
 export class MessageColors {
@@ -9,6 +9,11 @@ export class MessageColors {
     readonly accent: number,
   ) {
     Object.freeze(this);
+  }
+
+  /** Black or white, whichever reads on the accent. */
+  get onAccent(): number {
+    return relativeLuminance(this.accent) > 0.179 ? 0xff000000 : 0xffffffff;
   }
 
   equals(other: MessageColors): boolean {

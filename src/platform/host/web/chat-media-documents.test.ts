@@ -10,7 +10,8 @@ function storageOf(files: Record<string, Uint8Array>): StorageManager {
   const folder = (prefix: string): unknown => ({
     async getDirectoryHandle(name: string) {
       const at = `${prefix}${name}/`;
-      if (!Object.keys(files).some((path) => path.startsWith(at))) throw new DOMException("", "NotFoundError");
+      if (!Object.keys(files).some((path) => path.startsWith(at)))
+        throw new DOMException("", "NotFoundError");
       return folder(at);
     },
     async getFileHandle(name: string) {
@@ -102,14 +103,18 @@ describe("prepareDocument", () => {
     expect(opened).toHaveLength(1);
     expect([...opened[0]!]).toEqual([...pdf]);
     // HTML bytes under a PDF's name never reach pdf.js.
-    expect(await failure(documents.prepareDocument(prepareArgs(html, "/chat-media-v1/h")))).toBe("document_invalid");
+    expect(await failure(documents.prepareDocument(prepareArgs(html, "/chat-media-v1/h")))).toBe(
+      "document_invalid",
+    );
     expect(await failure(documents.prepareDocument({ ...prepareArgs(pdf), sha256: sha(html) }))).toBe(
       "document_changed",
     );
     expect(await failure(documents.prepareDocument({ ...prepareArgs(pdf), bytes: pdf.length + 1 }))).toBe(
       "document_changed",
     );
-    expect(await failure(documents.prepareDocument(prepareArgs(pdf, "/chat-media-v1/missing")))).toBe("ENOENT");
+    expect(await failure(documents.prepareDocument(prepareArgs(pdf, "/chat-media-v1/missing")))).toBe(
+      "ENOENT",
+    );
     expect(await failure(documents.prepareDocument({ ...prepareArgs(pdf), mime: "text/html" }))).toBe(
       "invalidArguments",
     );

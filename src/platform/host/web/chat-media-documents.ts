@@ -76,7 +76,10 @@ export class ChatMediaDocuments {
       try {
         pdf = await (this.options.openPdf ?? openPdfDocument)(file);
       } catch (error) {
-        throw new HostChannelError("document_invalid", error instanceof Error ? error.message : "Unreadable PDF");
+        throw new HostChannelError(
+          "document_invalid",
+          error instanceof Error ? error.message : "Unreadable PDF",
+        );
       }
     }
     if (this.tokens.get(owner) !== token) {
@@ -208,7 +211,8 @@ function showViewer(
   close.type = "button";
   close.textContent = "✕";
   close.setAttribute("aria-label", "بستن");
-  close.style.cssText = "flex:none;min-width:44px;min-height:44px;font-size:20px;background:none;color:inherit;border:0";
+  close.style.cssText =
+    "flex:none;min-width:44px;min-height:44px;font-size:20px;background:none;color:inherit;border:0";
   const title = page.createElement("bdi");
   title.textContent = prepared.name;
   title.style.cssText = "flex:1;overflow:hidden;text-overflow:ellipsis;white-space:nowrap";
