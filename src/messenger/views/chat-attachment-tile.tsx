@@ -3,7 +3,6 @@ import ImageOutlined from "@mui/icons-material/ImageOutlined";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import PictureAsPdfOutlined from "@mui/icons-material/PictureAsPdfOutlined";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
@@ -101,9 +100,8 @@ function FileBubble({
   const buttonLabel = busy ? ui("توقف دریافت") : ui("باز کردن فایل");
   return (
     <>
-      <ButtonBase
-        component="div"
-        disableRipple={busy}
+      {/* The whole row opens on a tap; its buttons are what a keyboard and a screen reader use. */}
+      <Box
         onClick={() => {
           if (!busy) open(false);
         }}
@@ -116,6 +114,7 @@ function FileBubble({
           borderRadius: 2,
           textAlign: "start",
           color: css(colors.text),
+          cursor: busy ? "default" : "pointer",
         }}
       >
         <Box sx={{ position: "relative", width: 48, height: 48, flex: "none" }}>
@@ -191,7 +190,7 @@ function FileBubble({
             </IconButton>
           </span>
         </Tooltip>
-      </ButtonBase>
+      </Box>
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         <MenuItem
           onClick={() => {

@@ -1,0 +1,51 @@
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { expect, it } from "vitest";
+import { startComponentHarness } from "./support/component-harness";
+
+// Received files opened from their tiles in Chromium: a PDF by its content in our pdf.js viewer,
+// whose code arrives only then; a saved copy is a download of exactly the stored bytes.
+const harness = startComponentHarness("messenger-documents-harness", "messenger-documents");
+
+it("opens a PDF named scan.bin in the viewer, loading pdf.js only then, and comes back when closed", async () => {
+  const { page } = harness;
+  const requested: string[] = [];
+  page.on("request", (request) => requested.push(request.url()));
+  await harness.goto(new URLSearchParams(), "[data-harness-ready]");
+  const tile = page.locator('[data-tile="scan.bin"]');
+  await tile.getByText(/ · BIN$/).waitFor();
+  expect(requested.filter((url) => /pdf\.worker|pdf_viewer|pdfjs|\/pdf[.-]/.test(url))).toEqual([]);
+
+  await tile.getByText("scan.bin").click();
+  const viewer = page.locator("[data-chat-document]");
+  await viewer.waitFor();
+  await expect.poll(() => viewer.locator(".pdfViewer .page").count()).toBe(2);
+  await viewer.locator(".pdfViewer .page canvas").first().waitFor();
+  expect(requested.some((url) => /pdf\.worker/.test(url))).toBe(true);
+  expect(await page.locator("iframe, object, embed").count()).toBe(0);
+
+  await viewer.getByRole("button", { name: "بستن" }).click();
+  await viewer.waitFor({ state: "detached" });
+  await tile.getByText(/ · BIN$/).waitFor();
+  // A second opening reuses the loaded pdf.js and its worker.
+  await tile.getByText("scan.bin").click();
+  await expect.poll(() => viewer.locator(".pdfViewer .page").count()).toBe(2);
+  await page.keyboard.press("Escape");
+  await viewer.waitFor({ state: "detached" });
+  expect(harness.pageErrors).toEqual([]);
+});
+
+it("saves a copy as a download whose SHA-256 is the attachment's digest", async () => {
+  const { page } = harness;
+  await harness.goto(new URLSearchParams(), "[data-harness-ready]");
+  const tile = page.locator('[data-tile="report.pdf"]');
+  await tile.getByRole("button", { name: "گزینه‌های فایل" }).click();
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("menuitem", { name: "ذخیره یک کپی در گوشی" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe("report.pdf");
+  const bytes = await readFile((await download.path())!);
+  const digests = await page.evaluate(() => window.documentDigests);
+  expect(createHash("sha256").update(bytes).digest("hex")).toBe(digests["report.pdf"]);
+  expect(await page.locator("[data-chat-document], iframe, object, embed").count()).toBe(0);
+});
