@@ -140,16 +140,15 @@ describe("prepareDocument", () => {
   });
 
   test("a cancel during the preparation leaves nothing to open and lets the document go", async () => {
-    let parsed = (_document: PDFDocumentProxy) => undefined as void;
+    let parsed: ((document: PDFDocumentProxy) => void) | null = null;
     const { documents } = layer(
       { "/chat-media-v1/a": pdf },
       { openPdf: () => new Promise<PDFDocumentProxy>((resolve) => (parsed = resolve)) },
     );
     const preparing = documents.prepareDocument(prepareArgs(pdf));
-    await vi.waitFor(() => expect(parsed).not.toBeUndefined());
-    await new Promise((resolve) => setTimeout(resolve));
+    await vi.waitFor(() => expect(parsed).not.toBeNull());
     await documents.cancelDocument({ owner: "tile-1" });
-    parsed(fakeDocument());
+    parsed!(fakeDocument());
     await preparing;
     expect(destroyed).toBe(1);
     expect(await failure(documents.openDocument({ owner: "tile-1" }))).toBe("document_not_prepared");
