@@ -45,7 +45,7 @@ function fakeViewerModule() {
     }
     cleanup() {}
   }
-  return { shown, module: { EventBus, PDFLinkService, PDFViewer } };
+  return { shown, module: { EventBus, PDFLinkService, PDFViewer, LinkTarget: { BLANK: 2 } } };
 }
 
 let destroyed: number;

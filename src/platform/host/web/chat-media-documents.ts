@@ -230,7 +230,12 @@ function showViewer(
   page.body.append(layer);
 
   const eventBus = new module.EventBus();
-  const linkService = new module.PDFLinkService({ eventBus });
+  // A link in a received PDF opens beside the app, never in its place.
+  const linkService = new module.PDFLinkService({
+    eventBus,
+    externalLinkTarget: module.LinkTarget.BLANK,
+    externalLinkRel: "noopener noreferrer nofollow",
+  });
   const viewer = new module.PDFViewer({ container, viewer: pages, eventBus, linkService });
   linkService.setViewer(viewer);
   eventBus.on("pagesinit", () => {
