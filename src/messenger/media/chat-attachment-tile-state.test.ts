@@ -27,6 +27,7 @@ import {
   type TileMediaStore,
 } from "./chat-attachment-tile-state";
 import { bytesImportSource, ChatMediaStore } from "./chat-media-store";
+import { MediaVerificationScope } from "./media-verification";
 
 const pdfBytes = new TextEncoder().encode("%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n");
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
@@ -184,6 +185,33 @@ describe("what opens in the viewer", () => {
     await state.open();
     expect(methods()).toEqual([]);
     expect(state.getSnapshot()).toMatchObject({ busy: false, notice: attachmentOpenFailedText });
+  });
+});
+
+describe("verification", () => {
+  // Scoped verification also asks the host for the file identity.
+  const documentCalls = () => methods().filter((method) => method !== "fileIdentity");
+
+  test("a given scope verifies under it; a revoked one opens nothing and tells the failure", async () => {
+    const attachment = await stored(pdfBytes, "report.pdf");
+    const scope = MediaVerificationScope.forSession({}, "https://tavik.example");
+    const scoped: string[] = [];
+    const watching: TileMediaStore = {
+      retain: (a) => store.retain(a),
+      verifiedFile: (a) => store.verifiedFile(a),
+      verifiedFileForScope: (a, s) => {
+        scoped.push(s === scope ? "scope" : "other");
+        return store.verifiedFileForScope(a, s);
+      },
+    };
+    await tile({ attachment, store: watching, verificationScope: () => scope }).open();
+    expect(scoped).toEqual(["scope"]);
+    expect(documentCalls()).toEqual(["prepareDocument", "openDocument"]);
+    scope.revoke();
+    const state = tile({ attachment, store: watching, verificationScope: () => scope });
+    await state.open();
+    expect(documentCalls()).toEqual(["prepareDocument", "openDocument"]);
+    expect(state.getSnapshot().notice).toBe(attachmentOpenFailedText);
   });
 });
 
