@@ -32,6 +32,14 @@ it("opens a PDF named scan.bin in the viewer, loading pdf.js only then, and come
   await expect.poll(() => viewer.locator(".pdfViewer .page").count()).toBe(2);
   await page.keyboard.press("Escape");
   await viewer.waitFor({ state: "detached" });
+  // The browser's back closes the viewer and leaves the page where it was.
+  await tile.getByText("scan.bin").click();
+  await viewer.waitFor();
+  const address = page.url();
+  await page.goBack();
+  await viewer.waitFor({ state: "detached" });
+  await tile.getByText(/ · BIN$/).waitFor();
+  expect(page.url()).toBe(address);
   expect(harness.pageErrors).toEqual([]);
 });
 

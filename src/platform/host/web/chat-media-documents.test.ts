@@ -2,6 +2,7 @@
 import { createHash } from "node:crypto";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ControlledBackButton } from "../../history/back-button";
 import { HostChannelError } from "../host-channel";
 import { ChatMediaDocuments, type ChatMediaDocumentsOptions } from "./chat-media-documents";
 
@@ -31,8 +32,11 @@ const html = text("<html><script>alert(1)</script></html>");
 /** pdf.js's viewer as far as the layer drives it. */
 function fakeViewerModule() {
   const shown: unknown[] = [];
+  // Pages are loaded at once.
   class EventBus {
-    on() {}
+    on(name: string, handler: () => void) {
+      if (name === "pagesloaded") handler();
+    }
   }
   class PDFLinkService {
     setViewer() {}
@@ -49,6 +53,7 @@ function fakeViewerModule() {
 }
 
 let destroyed: number;
+let back: ControlledBackButton;
 function fakeDocument(): PDFDocumentProxy {
   return { loadingTask: { destroy: async () => void destroyed++ } } as unknown as PDFDocumentProxy;
 }
@@ -64,6 +69,7 @@ function layer(files: Record<string, Uint8Array>, options: Partial<ChatMediaDocu
       return fakeDocument();
     },
     loadViewer: (async () => viewer.module) as unknown as ChatMediaDocumentsOptions["loadViewer"],
+    backButton: back,
     ...options,
   });
   return { documents, viewer, opened };
@@ -90,6 +96,7 @@ async function failure(work: Promise<unknown>): Promise<string> {
 
 beforeEach(() => {
   destroyed = 0;
+  back = new ControlledBackButton();
 });
 afterEach(() => {
   document.body.replaceChildren();
@@ -188,6 +195,24 @@ describe("openDocument", () => {
     await documents.cancelDocument({ owner: "tile-1" });
     await opening;
     expect(document.querySelector("[data-chat-document]")).toBeNull();
+  });
+
+  test("the back action closes the viewer before anything else, and only while it is open", async () => {
+    const { documents } = layer({ "/chat-media-v1/a": pdf });
+    let pages = 0;
+    back.subscribe(() => {
+      pages++;
+      return true;
+    });
+    await documents.prepareDocument(prepareArgs(pdf));
+    const opening = documents.openDocument({ owner: "tile-1" });
+    await vi.waitFor(() => expect(document.querySelector("[data-chat-document]")).not.toBeNull());
+    expect(back.press()).toBe(true);
+    await opening;
+    expect(document.querySelector("[data-chat-document]")).toBeNull();
+    expect(pages).toBe(0);
+    back.press();
+    expect(pages).toBe(1);
   });
 
   test("Escape closes the viewer", async () => {

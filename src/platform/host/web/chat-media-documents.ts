@@ -3,6 +3,8 @@ import { pathSegments } from "../../files/file-system";
 import { browserError } from "../../files/opfs-file-system";
 import { loadPdfJs, loadPdfViewer, openPdfDocument } from "../../pdf/pdf-loader";
 import { startsAsPdf } from "../../pdf/pdf-magic";
+import type { BackButton } from "../../history/back-button";
+import { platform } from "../../index";
 import { toHex } from "../../random";
 import { HostChannelError, type HostArguments } from "../host-channel";
 
@@ -21,6 +23,8 @@ export interface ChatMediaDocumentsOptions {
   readonly loadPdfJs?: () => Promise<unknown>;
   readonly openPdf?: (bytes: Uint8Array) => Promise<PDFDocumentProxy>;
   readonly loadViewer?: typeof loadPdfViewer;
+  /** The system's back action, which closes the viewer first; the installed platform's by default. */
+  readonly backButton?: BackButton;
 }
 
 interface Prepared {
@@ -108,12 +112,17 @@ export class ChatMediaDocuments {
     }
     if (this.prepared.get(owner) !== prepared) return null;
     this.shown.get(owner)?.close();
-    await new Promise<void>((resolve) => {
-      const close = showViewer(this.options.document ?? document, viewer, prepared, resolve);
+    const { settled } = await new Promise<{ settled: Promise<void> }>((resolve) => {
+      const back = this.options.backButton ?? platform().backButton;
+      const close = showViewer(this.options.document ?? document, viewer, prepared, back, (settled) =>
+        resolve({ settled }),
+      );
       this.shown.set(owner, { close });
     });
     this.shown.delete(owner);
-    this.drop(owner);
+    if (this.prepared.get(owner) === prepared) this.prepared.delete(owner);
+    // The viewer may still be fetching pages; the document goes once it has them.
+    void settled.then(() => prepared.document?.loadingTask.destroy());
     return null;
   }
 
@@ -121,8 +130,10 @@ export class ChatMediaDocuments {
   cancelDocument(args: HostArguments): Promise<null> {
     const owner = ownerOf(args);
     this.tokens.delete(owner);
-    this.shown.get(owner)?.close();
-    this.drop(owner);
+    const shown = this.shown.get(owner);
+    // An open viewer lets its document go itself once closed.
+    if (shown) shown.close();
+    else this.drop(owner);
     return Promise.resolve(null);
   }
 
@@ -195,7 +206,8 @@ function showViewer(
   page: Document,
   module: Awaited<ReturnType<typeof loadPdfViewer>>,
   prepared: Prepared,
-  closed: () => void,
+  back: BackButton,
+  closed: (settled: Promise<void>) => void,
 ): () => void {
   const layer = page.createElement("div");
   layer.setAttribute("role", "dialog");
@@ -241,20 +253,28 @@ function showViewer(
   eventBus.on("pagesinit", () => {
     viewer.currentScaleValue = "page-width";
   });
+  let pagesLoaded = () => undefined as void;
+  const settled = new Promise<void>((resolve) => (pagesLoaded = resolve));
+  eventBus.on("pagesloaded", () => pagesLoaded());
   viewer.setDocument(prepared.document!);
   linkService.setDocument(prepared.document!, null);
 
   let open = true;
+  const stopBack = back.subscribe(() => {
+    finish();
+    return true;
+  });
   const onKey = (event: KeyboardEvent) => {
     if (event.key === "Escape") finish();
   };
   const finish = () => {
     if (!open) return;
     open = false;
+    stopBack();
     page.removeEventListener("keydown", onKey, true);
     viewer.cleanup();
     layer.remove();
-    closed();
+    closed(settled);
   };
   close.addEventListener("click", finish);
   page.addEventListener("keydown", onKey, true);
