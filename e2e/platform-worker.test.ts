@@ -304,7 +304,7 @@ it("our chat media layer gives a file identity that changes when the file is rew
     await new Promise((resolve) => setTimeout(resolve, 20));
     await directory.writeFile("chat-media-v1/probe", new TextEncoder().encode("two"));
     const second = await channel.invoke("fileIdentity", { path: "/chat-media-v1/probe" });
-    const other = await channel.invoke("play", {}).then(
+    const other = await channel.invoke("noSuchMethod", {}).then(
       () => "answered",
       (error: { code: string }) => error.code,
     );
