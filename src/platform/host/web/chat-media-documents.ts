@@ -1,12 +1,11 @@
 import type { PDFDocumentProxy } from "pdfjs-dist";
-import { pathSegments } from "../../files/file-system";
-import { browserError } from "../../files/opfs-file-system";
 import { loadPdfJs, loadPdfViewer, openPdfDocument } from "../../pdf/pdf-loader";
 import { startsAsPdf } from "../../pdf/pdf-magic";
 import type { BackButton } from "../../history/back-button";
 import { platform } from "../../index";
 import { toHex } from "../../random";
 import { HostChannelError, type HostArguments } from "../host-channel";
+import { chatMediaFile, checkedChatMediaPath } from "./chat-media-files";
 
 // Documents on "tavik/chat_media" in the browser: a verified PDF is parsed by our pdf.js and shown
 // in pdf.js's own viewer over the app; any file is saved through a download link. A file is never
@@ -171,25 +170,11 @@ export class ChatMediaDocuments {
 
   private async read(path: string): Promise<Uint8Array<ArrayBuffer>> {
     const storage = this.options.storage;
-    if (!path.startsWith("/")) throw new HostChannelError("invalidArguments", "A file path is required");
+    checkedChatMediaPath(path);
     if (!storage || typeof storage.getDirectory !== "function") {
       throw new HostChannelError("ENOTSUP", "No private file system in this browser");
     }
-    let segments: string[];
-    try {
-      segments = pathSegments(path.slice(1));
-    } catch {
-      throw new HostChannelError("invalidArguments", "A file path is required");
-    }
-    try {
-      let folder = await storage.getDirectory();
-      for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
-      const file = await (await folder.getFileHandle(segments.at(-1)!)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    } catch (error) {
-      const failure = browserError(error, path);
-      throw new HostChannelError(failure.code, failure.message);
-    }
+    return new Uint8Array(await (await chatMediaFile(storage, path)).arrayBuffer());
   }
 }
 

@@ -1,10 +1,10 @@
-import { browserError, createOpfsFileSystem } from "../../files/opfs-file-system";
-import { pathSegments } from "../../files/file-system";
+import { createOpfsFileSystem } from "../../files/opfs-file-system";
 import { callFromHost, HostChannelError, type HostChannelHandler } from "../host-channel";
 import { captureMethods, WebVoiceCapture } from "./chat-media-capture";
 import { pickMethods, WebFilePick } from "./chat-media-pick";
 import { playbackMethods, WebVoicePlayback } from "./chat-media-playback";
 import { ChatMediaDocuments } from "./chat-media-documents";
+import { chatMediaFile, checkedChatMediaPath } from "./chat-media-files";
 import { chatMediaChannel } from "./web-channels";
 
 // Our answers on "tavik/chat_media" in the browser. A file's identity is its private-file-system
@@ -34,25 +34,10 @@ export function chatMediaWebLayer(
 }
 
 async function fileIdentity(storage: StorageManager | undefined, path: unknown): Promise<string | null> {
-  if (typeof path !== "string" || !path.startsWith("/")) {
-    throw new HostChannelError("invalidArguments", "A file path is required");
-  }
+  const checked = checkedChatMediaPath(path);
   if (!storage || typeof storage.getDirectory !== "function") return null;
-  let segments: string[];
-  try {
-    segments = pathSegments(path.slice(1));
-  } catch {
-    throw new HostChannelError("invalidArguments", "A file path is required");
-  }
-  try {
-    let folder = await storage.getDirectory();
-    for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
-    const file = await (await folder.getFileHandle(segments.at(-1)!)).getFile();
-    return JSON.stringify([path, file.size, file.lastModified]);
-  } catch (error) {
-    const failure = browserError(error, path);
-    throw new HostChannelError(failure.code, failure.message);
-  }
+  const file = await chatMediaFile(storage, checked);
+  return JSON.stringify([checked, file.size, file.lastModified]);
 }
 
 /** Tells the app's listeners that a player is ready or let go ("playbackReady", "playbackReleased"). */
