@@ -14,4 +14,5 @@ export { exitNestedFeature, type NestedFeaturePosition } from "./exit-nested-fea
 export { RouteVisibilityFence, type DestinationHolder, type ViewPosition } from "./route-visibility-fence";
 export { NavigatorView, useEnclosingRoute, useNavigator, useNestedNavigator } from "./navigator-view";
 export { useExitNestedFeature, useRouteVisibilityFence, useViewPosition } from "./use-view-position";
+export { useBackBlockedWhile } from "./use-back-blocked-while";
 export { AppNavigator } from "./app-navigator";

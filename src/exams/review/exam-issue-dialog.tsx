@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useOwnedState } from "../../core/use-owned-state";
 import { useAppLanguage, useUi } from "../../core/l10n";
-import { useEnclosingRoute, type Route } from "../../core/navigation";
+import { useBackBlockedWhile } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, TavikSectionTitle, useTavikPalette } from "../../design";
 import type { NativeExamSource } from "../native-exam-source";
@@ -61,22 +61,6 @@ export function ExamIssueDialog(props: ExamIssueDialogProps) {
       isCurrent={() => latest.current.isCurrent?.() ?? true}
     />
   ) : null;
-}
-
-/** While `blocked`, the system back press is taken by the dialog's route and does nothing. */
-function useBackBlockedWhile(blocked: boolean): void {
-  const route = useEnclosingRoute();
-  useLayoutEffect(() => {
-    if (route === null) return;
-    setPopBlocked(route, blocked);
-    return () => setPopBlocked(route, false);
-  }, [route, blocked]);
-}
-
-function setPopBlocked(route: Route, blocked: boolean): void {
-  if (route.popBlocked === blocked) return;
-  route.popBlocked = blocked;
-  route.navigator?.routeChanged();
 }
 
 function IssueView({

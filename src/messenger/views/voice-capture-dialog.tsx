@@ -13,10 +13,16 @@ import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
 import { platform, type TimerHandle } from "../../platform";
 import { fillPlaceholders, useUi } from "../../core/l10n";
-import { PopupRoute, useEnclosingRoute, useRouteVisibilityFence, type Navigator, type Route } from "../../core/navigation";
+import {
+  PopupRoute,
+  useBackBlockedWhile,
+  useRouteVisibilityFence,
+  type Navigator,
+  type Route,
+} from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import type { ChatAttachment } from "../core/chat-attachment";
@@ -109,7 +115,8 @@ function useLevels(state: VoiceCaptureDialogState) {
 }
 
 function mainAction(state: VoiceCaptureDialogState) {
-  if (state.retained) return { label: voiceCaptureTexts.saveAgain, run: () => void state.retryRetainedCapture() };
+  if (state.retained)
+    return { label: voiceCaptureTexts.saveAgain, run: () => void state.retryRetainedCapture() };
   if (state.recording) return { label: voiceCaptureTexts.finish, run: () => void state.finish() };
   return { label: voiceCaptureTexts.start, run: () => void state.start() };
 }
@@ -118,7 +125,7 @@ function CaptureDialogFace({ state }: { state: VoiceCaptureDialogState }) {
   const ui = useUi();
   useCaptureSnapshot(state);
   const levels = useLevels(state);
-  useBackTakenWhile(state.busy);
+  useBackBlockedWhile(state.busy);
   const press = useLongPress(state);
   const main = mainAction(state);
   const limit = recordingClock(state.options.maxSeconds);
@@ -128,26 +135,56 @@ function CaptureDialogFace({ state }: { state: VoiceCaptureDialogState }) {
       aria-label={ui(voiceCaptureTexts.title)}
       data-key="voice-capture-dialog"
       variant="outlined"
-      sx={{ width: "calc(100% - 64px)", maxWidth: 400, maxHeight: "90dvh", display: "flex", flexDirection: "column" }}
+      sx={{
+        width: "calc(100% - 64px)",
+        maxWidth: 400,
+        maxHeight: "90dvh",
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, px: 3, pt: 3, pb: 1 }}>
         {ui(voiceCaptureTexts.title)}
       </Typography>
-      <Box sx={{ overflowY: "auto", px: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+      <Box
+        sx={{
+          overflowY: "auto",
+          px: 3,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 1,
+        }}
+      >
         <Box
           role="button"
           aria-label={ui(voiceCaptureTexts.microphone)}
           data-key="voice-capture-microphone"
           {...press}
-          sx={{ touchAction: "none", color: state.recording ? "error.main" : "text.secondary", display: "flex" }}
+          sx={{
+            touchAction: "none",
+            color: state.recording ? "error.main" : "text.secondary",
+            display: "flex",
+          }}
         >
           {state.recording ? <Mic sx={{ fontSize: 48 }} /> : <MicNone sx={{ fontSize: 48 }} />}
         </Box>
         {state.recording && state.locked && <Lock sx={{ fontSize: 18 }} data-key="voice-capture-locked" />}
-        <Box sx={{ width: dialogWaveformWidth(window.innerWidth), height: 36, display: "flex", alignItems: "center" }}>
+        <Box
+          sx={{
+            width: dialogWaveformWidth(window.innerWidth),
+            height: 36,
+            display: "flex",
+            alignItems: "center",
+          }}
+        >
           <VoiceRecordingWaveform levels={levels} active={state.recording && !state.paused} />
         </Box>
-        <Typography sx={{ fontSize: 28, fontVariantNumeric: "tabular-nums" }} dir="ltr" data-key="voice-capture-elapsed">
+        <Typography
+          sx={{ fontSize: 28, fontVariantNumeric: "tabular-nums" }}
+          dir="ltr"
+          data-key="voice-capture-elapsed"
+        >
           {recordingClock(state.elapsedSeconds)}
         </Typography>
         <Typography variant="body2" color="text.secondary">
@@ -175,11 +212,19 @@ function CaptureDialogFace({ state }: { state: VoiceCaptureDialogState }) {
         )}
         {state.retained && (
           <>
-            <Button disabled={state.busy} onClick={() => void state.retryRetainedCapture()} sx={{ minHeight: 48 }}>
+            <Button
+              disabled={state.busy}
+              onClick={() => void state.retryRetainedCapture()}
+              sx={{ minHeight: 48 }}
+            >
               {ui(voiceCaptureTexts.retry)}
             </Button>
             {state.options.manageStorage && (
-              <Button disabled={state.busy} onClick={() => void state.recoverCaptureSpace()} sx={{ minHeight: 48 }}>
+              <Button
+                disabled={state.busy}
+                onClick={() => void state.recoverCaptureSpace()}
+                sx={{ minHeight: 48 }}
+              >
                 {ui(voiceCaptureTexts.manageStorage)}
               </Button>
             )}
@@ -196,22 +241,6 @@ function CaptureDialogFace({ state }: { state: VoiceCaptureDialogState }) {
       </Box>
     </Paper>
   );
-}
-
-/** While `busy`, a back press is taken by the dialog's route and does nothing. */
-function useBackTakenWhile(busy: boolean): void {
-  const route = useEnclosingRoute();
-  useLayoutEffect(() => {
-    if (route === null) return;
-    blockPop(route, busy);
-    return () => blockPop(route, false);
-  }, [route, busy]);
-}
-
-function blockPop(route: Route, blocked: boolean): void {
-  if (route.popBlocked === blocked) return;
-  route.popBlocked = blocked;
-  route.navigator?.routeChanged();
 }
 
 /** The microphone's hold: a long press records, up locks, aside arms the cancel. */
@@ -309,7 +338,11 @@ function RecordingSurface({ state }: { state: VoiceCaptureDialogState }) {
       <Box aria-live="polite" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>{ui(status)}</Typography>
         {locked && (
-          <Lock fontSize="small" aria-label={ui(voiceCaptureTexts.lockedSign)} data-key="voice-recording-locked" />
+          <Lock
+            fontSize="small"
+            aria-label={ui(voiceCaptureTexts.lockedSign)}
+            data-key="voice-recording-locked"
+          />
         )}
       </Box>
       <Box dir="ltr" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -325,7 +358,10 @@ function RecordingSurface({ state }: { state: VoiceCaptureDialogState }) {
         <Typography data-key="voice-recording-elapsed" sx={{ fontVariantNumeric: "tabular-nums" }}>
           {recordingClock(state.elapsedSeconds)}
         </Typography>
-        <Box data-key="voice-recording-reading-surface" sx={{ flex: 1, minWidth: 0, height: 28, overflow: "hidden" }}>
+        <Box
+          data-key="voice-recording-reading-surface"
+          sx={{ flex: 1, minWidth: 0, height: 28, overflow: "hidden" }}
+        >
           <VoiceRecordingWaveform levels={levels} active={state.recording && !state.paused} />
         </Box>
         {state.busy && <CircularProgress size={20} />}
