@@ -18,7 +18,6 @@ import {
   sharedFrameScheduler,
   useEnclosingRoute,
   useNavigator,
-  type Navigator,
 } from "../core/navigation";
 import { persianDigits } from "../core/time";
 import { platform } from "../platform";
@@ -41,11 +40,6 @@ const choiceHint =
   "چند مورد را با «،» جدا کن؛ می‌توانی چند گزینه را انتخاب کنی. بعضی ایموجی‌ها و حرف‌های ترکیبی بیش از یک واحد حساب می‌شوند.";
 const digits = (value: number) => persianDigits(String(value));
 
-function rootOf(navigator: Navigator): Navigator {
-  let root = navigator;
-  while (root.parent !== null) root = root.parent;
-  return root;
-}
 
 export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
   const [form] = useState(() => new ReportRowFormState(inputs));
@@ -96,7 +90,7 @@ export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
     if (!mayAct()) return;
     if (form.dirty) {
       if (navigator === null) return;
-      const root = rootOf(navigator);
+      const root = navigator.root;
       const popup = new PopupRoute<boolean>(() => <DiscardQuestion popup={popup} />, "dialog", true);
       question.current = popup;
       setAsking(true);

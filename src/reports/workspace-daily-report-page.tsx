@@ -21,7 +21,7 @@ import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
 import { PersianSection } from "../core/l10n";
-import { useEnclosingRoute, useNavigator, useRouteVisibilityFence, type Navigator } from "../core/navigation";
+import { useEnclosingRoute, useNavigator, useRouteVisibilityFence } from "../core/navigation";
 import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
@@ -55,11 +55,6 @@ export interface WorkspaceDailyReportPageProps {
 const activityOrder = ["class", "educational_video", "exam_activity", "flashcards"] as const;
 const noteHint = "بعضی ایموجی‌ها و حرف‌های ترکیبی بیش از یک واحد حساب می‌شوند.";
 
-function rootOf(navigator: Navigator): Navigator {
-  let root = navigator;
-  while (root.parent !== null) root = root.parent;
-  return root;
-}
 
 const digits = (value: number | string) => persianDigits(String(value));
 const hoursAndMinutes = (minutes: number) =>
@@ -130,7 +125,7 @@ function DailyReportForm({
         : {
             route,
             navigator,
-            rootNavigator: rootOf(navigator),
+            rootNavigator: navigator.root,
             capture: (content) => (
               <ThemeProvider theme={theme}>
                 <Box dir="rtl" sx={{ display: "contents" }}>

@@ -42,6 +42,11 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Rises with every change; the snapshot React reads. */
+  /** The outermost stack around this one (itself when it is not nested). */
+  get root(): Navigator {
+    return this.parent === null ? this : this.parent.root;
+  }
+
   get version(): number {
     return this.changes;
   }

@@ -857,7 +857,7 @@ export class LiveExamPageState extends ChangeNotifier {
     }: OwnedModalOptions = {},
   ): Promise<T | undefined> {
     const views = this.views;
-    const stack = sheet ? this.navigator : rootOf(this.navigator);
+    const stack = sheet ? this.navigator : this.navigator?.root ?? null;
     if (
       !this.mounted ||
       views === null ||
@@ -1087,8 +1087,3 @@ export class LiveExamPageState extends ChangeNotifier {
   }
 }
 
-function rootOf(navigator: Navigator | null): Navigator | null {
-  let stack = navigator;
-  while (stack?.parent) stack = stack.parent;
-  return stack;
-}

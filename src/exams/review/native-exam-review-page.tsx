@@ -21,7 +21,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n";
-import { useNavigator, useViewPosition, type Navigator } from "../../core/navigation";
+import { useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -79,11 +79,6 @@ const statusTones: Readonly<Record<ReviewStatus, number>> = {
   unanswered: 0xffb77819,
 };
 
-function rootOf(navigator: Navigator | null): Navigator | null {
-  let root = navigator;
-  while (root?.parent) root = root.parent;
-  return root;
-}
 
 export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
   const [state] = useState(() => new NativeExamReviewState(props));
@@ -131,7 +126,7 @@ export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
     state.updateDependencies({
       position,
       navigator,
-      rootNavigator: rootOf(navigator),
+      rootNavigator: navigator?.root ?? null,
       workspaceActive: activity.maybeActive ?? true,
     });
   });

@@ -21,7 +21,7 @@ import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { useEffect, useRef } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { UiText, useUi } from "../../core/l10n";
-import { useEnclosingRoute, useNavigator, type Navigator } from "../../core/navigation";
+import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -63,11 +63,6 @@ export const focusRoomTexts = Object.freeze({
   progress: "زمان سپری‌شده تایمر شخصی",
 });
 
-function rootOf(navigator: Navigator | null): Navigator | null {
-  let root = navigator;
-  while (root?.parent) root = root.parent;
-  return root;
-}
 
 function ConfirmationDialog({ confirmation }: { confirmation: FocusConfirmation }) {
   const ui = useUi();
@@ -107,7 +102,7 @@ export function FocusStudio() {
     () =>
       new FocusStudioState({
         pageRoute: () => route,
-        dialogs: () => rootOf(navigator),
+        dialogs: () => navigator?.root ?? null,
         dialogView: (confirmation) => (
           <ThemeProvider theme={theme.current}>
             <ConfirmationDialog confirmation={confirmation} />
