@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { chromiumArgs } from "./support/chromium-args";
+import { mediaFixturesPath } from "./support/fixture-bytes";
 import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
 import { mediaFixtures, serveMediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
@@ -198,8 +199,8 @@ it("a received 75 s AAC voice note plays with the length its file holds, to its 
   const { context, page } = await openHarness(browser!, true);
   try {
     const path = "/received/voice-note.m4a";
-    await page.evaluate(async (name) => {
-      const bytes = await (await fetch(`/media-fixtures/${name}`)).arrayBuffer();
+    await page.evaluate(async (address) => {
+      const bytes = await (await fetch(address)).arrayBuffer();
       const root = await navigator.storage.getDirectory();
       const folder = await root.getDirectoryHandle("received", { create: true });
       const writable = await (
@@ -207,7 +208,7 @@ it("a received 75 s AAC voice note plays with the length its file holds, to its 
       ).createWritable();
       await writable.write(bytes);
       await writable.close();
-    }, fixtures.voiceNote.name);
+    }, `${mediaFixturesPath}${fixtures.voiceNote.name}`);
     expect((await page.evaluate((p) => chatMediaHarness.fileBytes(p), path))!.length).toBe(
       fixtures.voiceNote.size,
     );

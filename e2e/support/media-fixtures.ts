@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { createHash, randomBytes } from "node:crypto";
-import { copyFile, readFile, mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
@@ -47,7 +48,7 @@ export interface MediaFile {
 
 export type MediaFixtures = { readonly dir: string } & { readonly [K in MediaFixtureKind]: MediaFile };
 
-export const hostileHtml =
+const hostileHtml =
   '<!doctype html><script>window.ran = true</script><img src="x" onerror="window.ran = true">';
 
 const twoPagesPostScript = `%!PS
@@ -56,7 +57,7 @@ const twoPagesPostScript = `%!PS
 1 0 0 setrgbcolor 20 20 260 160 rectfill showpage
 `;
 
-const installHint: Record<string, string> = { ffmpeg: "ffmpeg", gs: "ghostscript" };
+const installHint: Record<"ffmpeg" | "gs", string> = { ffmpeg: "ffmpeg", gs: "ghostscript" };
 
 /** Runs `tool`, failing with its own words when it exits badly and with a hint when it is missing. */
 function run(tool: "ffmpeg" | "gs", args: readonly string[]): Promise<void> {
@@ -78,13 +79,14 @@ function run(tool: "ffmpeg" | "gs", args: readonly string[]): Promise<void> {
   });
 }
 
-// Without bit-exact output ffmpeg writes its version into every file.
 const ffmpeg = (...args: string[]) =>
   run("ffmpeg", ["-nostdin", "-hide_banner", "-loglevel", "error", "-y", ...args]);
+const words = (line: string) => line.split(" ");
 const lavfi = (source: string) => ["-f", "lavfi", "-i", source];
-const bitexact = ["-map_metadata", "-1", "-fflags", "+bitexact", "-flags", "+bitexact"];
+// Without bit-exact output ffmpeg writes its version into every file.
+const bitexact = words("-map_metadata -1 -fflags +bitexact -flags +bitexact");
 const pattern = lavfi("testsrc=size=1600x1200:rate=1");
-const onePicture = ["-frames:v", "1", "-update", "1", ...bitexact];
+const onePicture = [...words("-frames:v 1 -update 1"), ...bitexact];
 
 /** Makes every fixture in `dir`, an empty folder. */
 async function makeSet(dir: string): Promise<void> {
@@ -95,37 +97,21 @@ async function makeSet(dir: string): Promise<void> {
     // ffmpeg's sine has an amplitude of 1/8.
     ffmpeg(
       ...lavfi("sine=frequency=440:duration=5:sample_rate=48000"),
-      "-af",
-      "volume=4",
-      "-ac",
-      "1",
-      "-c:a",
-      "pcm_s16le",
+      ...words("-af volume=4 -ac 1 -c:a pcm_s16le"),
       ...bitexact,
       out("microphone"),
     ),
     ffmpeg(
       ...lavfi("sine=frequency=220:duration=75:sample_rate=24000"),
-      "-ac",
-      "1",
-      "-c:a",
-      "aac",
-      "-b:a",
-      "24k",
-      "-movflags",
-      "+faststart",
+      ...words("-ac 1 -c:a aac -b:a 24k -movflags +faststart"),
       ...bitexact,
       out("voiceNote"),
     ),
     ffmpeg(...pattern, ...onePicture, out("png")),
-    ffmpeg(...pattern, ...onePicture, "-pix_fmt", "yuvj420p", "-q:v", "4", out("jpeg")),
-    ffmpeg(...pattern, ...onePicture, "-c:v", "libwebp", "-quality", "80", out("webp")),
+    ffmpeg(...pattern, ...onePicture, ...words("-pix_fmt yuvj420p -q:v 4"), out("jpeg")),
+    ffmpeg(...pattern, ...onePicture, ...words("-c:v libwebp -quality 80"), out("webp")),
     run("gs", [
-      "-q",
-      "-dSAFER",
-      "-dNOPAUSE",
-      "-dBATCH",
-      "-sDEVICE=pdfwrite",
+      ...words("-q -dSAFER -dNOPAUSE -dBATCH -sDEVICE=pdfwrite"),
       `-sOutputFile=${out("pdf")}`,
       postScript,
     ]),
@@ -135,9 +121,9 @@ async function makeSet(dir: string): Promise<void> {
   await rm(postScript);
 }
 
-// The recipes themselves name the set: any change to them is a new folder.
+// This file's own text names the set: any change to its recipes makes a new folder.
 const recipeKey = createHash("sha256")
-  .update([makeSet, twoPagesPostScript, hostileHtml, JSON.stringify(mediaFixtureNames)].join("\n"))
+  .update(readFileSync(fileURLToPath(import.meta.url)))
   .digest("hex")
   .slice(0, 16);
 
@@ -168,6 +154,11 @@ async function madeIn(parent: string): Promise<MediaFixtures> {
   try {
     await makeSet(making);
     await rename(making, dir);
+    // Sets of earlier recipes are of no further use.
+    const earlier = (await readdir(parent)).filter(
+      (name) => /^set-/.test(name) && name !== path.basename(dir),
+    );
+    await Promise.all(earlier.map((name) => rm(path.join(parent, name), { recursive: true, force: true })));
   } catch (error) {
     if (!alreadyThere(error)) throw error;
   } finally {
@@ -194,7 +185,7 @@ export function mediaFixtures(parent: string = mediaFixturesDir): Promise<MediaF
   return set;
 }
 
-/** Answers the page's requests for the media fixtures (`fixtureBytes` in a harness) with the files of `fixtures`. */
+/** Answers the page's requests for media fixtures (`fixtureBytes` in a harness) with these files. */
 export async function serveMediaFixtures(page: Page, fixtures: MediaFixtures): Promise<void> {
   const byName = new Map(
     Object.values(mediaFixtureNames).map((name) => [name, path.join(fixtures.dir, name)]),
