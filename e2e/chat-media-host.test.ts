@@ -1,10 +1,10 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFile } from "node:fs/promises";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { chromiumArgs } from "./support/chromium-args";
+import { mediaFixturesPath } from "./support/fixture-bytes";
 import { serveHarness, type HarnessServer } from "./support/harness-vite-config";
+import { mediaFixtures, serveMediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
 // Our answers on "tavik/chat_media" in Chromium with a fake microphone that plays a sine: a real
 // recorder, a real audio element and a real file chooser.
@@ -13,39 +13,15 @@ type Outcome = { value?: unknown; code?: string; message?: string };
 type Harness = Window["chatMediaHarness"];
 declare const chatMediaHarness: Harness;
 
-const repoRoot = fileURLToPath(new URL("../", import.meta.url));
-const fixtureDir = path.join(repoRoot, "test-results", "chat-media-host");
-
-/** A 16-bit mono WAV of a 440 Hz sine at half of full scale. */
-function sineWav(seconds: number, rate = 48_000): Buffer {
-  const samples = seconds * rate;
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write("RIFF", 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write("WAVEfmt ", 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write("data", 36);
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    out.writeInt16LE(Math.round(0.5 * 32767 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  }
-  return out;
-}
-
 let server: HarnessServer | undefined;
 let browser: Browser | undefined;
 let askingBrowser: Browser | undefined;
+let fixtures: MediaFixtures;
 
 beforeAll(async () => {
-  mkdirSync(fixtureDir, { recursive: true });
-  const wav = path.join(fixtureDir, "sine-440.wav");
-  writeFileSync(wav, sineWav(5));
+  fixtures = await mediaFixtures();
+  // A 440 Hz sine at half of full scale, mono 48 kHz 16-bit.
+  const wav = fixtures.microphone.path;
   server = await serveHarness("chat-media-harness");
   const media = [
     "--use-fake-device-for-media-stream",
@@ -76,6 +52,7 @@ async function openHarness(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await on.newContext(microphone ? { permissions: ["microphone"] } : {});
   const page = await context.newPage();
+  await serveMediaFixtures(page, fixtures);
   await page.goto(server!.origin, { waitUntil: "load" });
   await page.waitForFunction(() => "chatMediaHarness" in window);
   return { context, page };
@@ -218,6 +195,47 @@ it("cancel drops an open recording and is accepted when none is open", async () 
   }
 });
 
+it("a received 75 s AAC voice note plays with the length its file holds, to its end", async () => {
+  const { context, page } = await openHarness(browser!, true);
+  try {
+    const path = "/received/voice-note.m4a";
+    await page.evaluate(async (address) => {
+      const bytes = await (await fetch(address)).arrayBuffer();
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle("received", { create: true });
+      const writable = await (
+        await folder.getFileHandle("voice-note.m4a", { create: true })
+      ).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }, `${mediaFixturesPath}${fixtures.voiceNote.name}`);
+    expect((await page.evaluate((p) => chatMediaHarness.fileBytes(p), path))!.length).toBe(
+      fixtures.voiceNote.size,
+    );
+
+    await tap(page, "note", "play", {
+      path,
+      owner: "note",
+      readyToken: 3,
+      digest: fixtures.voiceNote.sha256,
+    });
+    await page.waitForFunction(() => chatMediaHarness.events().some((e) => e.method === "playbackReady"));
+    const ready = (await page.evaluate(() => chatMediaHarness.events()))[0]!;
+    expect(ready).toMatchObject({ method: "playbackReady", owner: "note", token: 3 });
+    // One AAC frame at 24 kHz lasts 43 ms.
+    expect(Math.abs((ready.durationMs as number) - 75_000)).toBeLessThan(50);
+
+    expect(await call(page, "seek", { owner: "note", positionMs: 74_200 })).toEqual({ value: null });
+    const status = (await call(page, "playbackStatus", { owner: "note" })).value as Record<string, unknown>;
+    expect(status).toMatchObject({ ready: true, durationMs: ready.durationMs });
+    expect(status.positionMs).toBeGreaterThanOrEqual(74_200);
+    expect(await result(page, "note")).toEqual({ value: null });
+    expect((await call(page, "playbackStatus", { owner: "note" })).value).toMatchObject({ ready: false });
+  } finally {
+    await context.close();
+  }
+});
+
 it("without the microphone grant the permission is refused at once and nothing starts", async () => {
   const { context, page } = await openHarness(askingBrowser!, false);
   try {
@@ -265,7 +283,7 @@ it("a browser that refuses to play without a tap fails the play call instead of 
 it("a pick copies the chosen file into our folder; a second open pick is refused; a cancelled chooser answers nothing", async () => {
   const { context, page } = await openHarness(browser!, true);
   try {
-    const content = Buffer.from("%PDF-1.4\n% a small document\n%%EOF\n");
+    const content = await readFile(fixtures.pdf.path);
     const chooser = page.waitForEvent("filechooser");
     await tap(page, "pdf", "pick", { owner: "a".repeat(24), images: false });
     const opened = await chooser;

@@ -1,7 +1,8 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { startComponentHarness } from "./support/component-harness";
+import { mediaFixtures, serveMediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
 // A received picture in a real browser: shown only after its file is verified in the media
 // store, enlarged in the zoom dialog with the wheel, a pinch, a drag and a double click.
@@ -9,8 +10,17 @@ const harness = startComponentHarness("image-preview-harness", "image-preview");
 const enlarge = "بزرگ‌نمایی تصویر";
 const unavailable = "پیش‌نمایش تصویر در دسترس نیست؛ فایل را می‌توانی ذخیره کنی.";
 
-async function open(picture: string): Promise<Page> {
-  await harness.goto(new URLSearchParams({ picture }), "[data-harness-ready]");
+let fixtures: MediaFixtures;
+beforeAll(async () => {
+  fixtures = await mediaFixtures();
+});
+
+/** Opens the preview of the fixture `file`, received as `name`. */
+async function open(file: string, { name = "photo.png", tampered = false } = {}): Promise<Page> {
+  await serveMediaFixtures(harness.page, fixtures);
+  const query = new URLSearchParams({ file, name });
+  if (tampered) query.set("tampered", "");
+  await harness.goto(query, "[data-harness-ready]");
   return harness.page;
 }
 
@@ -23,7 +33,7 @@ const offset = (page: Page) =>
 
 describe("picture preview", () => {
   test("a verified picture is drawn at its width and zooms between 1 and 4", async () => {
-    const page = await open("good");
+    const page = await open(fixtures.png.name);
     const button = page.getByRole("button", { name: enlarge });
     await button.waitFor();
     const canvas = page.locator("canvas[aria-label='photo.png']");
@@ -71,8 +81,29 @@ describe("picture preview", () => {
     expect(harness.pageErrors).toEqual([]);
   });
 
+  test.each([
+    ["PNG", "png", "photo.png"],
+    ["JPEG", "jpeg", "photo.jpg"],
+    ["WebP", "webp", "photo.webp"],
+  ] as const)(
+    "a 1600 × 1200 %s picture is decoded at its drawn width inline and whole when enlarged",
+    async (_, kind, name) => {
+      const page = await open(fixtures[kind].name, { name });
+      const canvas = page.locator(`canvas[aria-label='${name}']`);
+      await expect
+        .poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
+        .toEqual([228, 171]);
+      await page.getByRole("button", { name: enlarge }).click();
+      const full = page.getByRole("dialog", { name }).locator("canvas");
+      await expect
+        .poll(() => full.evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
+        .toEqual([1600, 1200]);
+      expect(harness.pageErrors).toEqual([]);
+    },
+  );
+
   test("two fingers spread apart zoom in, and one finger then pans", async () => {
-    const page = await open("good");
+    const page = await open(fixtures.png.name);
     await page.getByRole("button", { name: enlarge }).tap();
     await page.getByRole("dialog").locator("canvas").waitFor();
     const box = (await page.locator("[data-zoom-scale]").boundingBox())!;
@@ -105,14 +136,14 @@ describe("picture preview", () => {
   });
 
   test("HTML bytes named photo.png never run and show the unavailable text", async () => {
-    const page = await open("html");
+    const page = await open(fixtures.htmlAsPng.name);
     await page.getByText(unavailable).waitFor();
     expect(await page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
     expect(await page.locator("iframe, object, embed").count()).toBe(0);
   });
 
   test("a file changed after it was stored shows nothing", async () => {
-    const page = await open("tampered");
+    const page = await open(fixtures.png.name, { tampered: true });
     await page.getByText("photo.png").waitFor();
     expect(
       await page.evaluate(

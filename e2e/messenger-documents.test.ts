@@ -1,17 +1,28 @@
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import { expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import { startComponentHarness } from "./support/component-harness";
+import { mediaFixtures, serveMediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
 // Received files opened from their tiles in Chromium: a PDF by its content in our pdf.js viewer,
 // whose code arrives only then; a saved copy is a download of exactly the stored bytes.
 const harness = startComponentHarness("messenger-documents-harness", "messenger-documents");
 
+let fixtures: MediaFixtures;
+beforeAll(async () => {
+  fixtures = await mediaFixtures();
+});
+
+async function open(): Promise<void> {
+  await serveMediaFixtures(harness.page, fixtures);
+  await harness.goto(new URLSearchParams(), "[data-harness-ready]");
+}
+
 it("opens a PDF named scan.bin in the viewer, loading pdf.js only then, and comes back when closed", async () => {
   const { page } = harness;
   const requested: string[] = [];
   page.on("request", (request) => requested.push(request.url()));
-  await harness.goto(new URLSearchParams(), "[data-harness-ready]");
+  await open();
   const tile = page.locator('[data-tile="scan.bin"]');
   await tile.getByText(/ · BIN$/).waitFor();
   expect(requested.filter((url) => /pdf\.worker|pdf_viewer|pdfjs|\/pdf[.-]/.test(url))).toEqual([]);
@@ -45,7 +56,7 @@ it("opens a PDF named scan.bin in the viewer, loading pdf.js only then, and come
 
 it("saves a copy as a download whose SHA-256 is the attachment's digest", async () => {
   const { page } = harness;
-  await harness.goto(new URLSearchParams(), "[data-harness-ready]");
+  await open();
   const tile = page.locator('[data-tile="report.pdf"]');
   await tile.getByRole("button", { name: "گزینه‌های فایل" }).click();
   const downloading = page.waitForEvent("download");
@@ -55,5 +66,7 @@ it("saves a copy as a download whose SHA-256 is the attachment's digest", async 
   const bytes = await readFile((await download.path())!);
   const digests = await page.evaluate(() => window.documentDigests);
   expect(createHash("sha256").update(bytes).digest("hex")).toBe(digests["report.pdf"]);
+  // The very bytes of the PDF as it was made, binary parts and all.
+  expect(digests["report.pdf"]).toBe(fixtures.pdf.sha256);
   expect(await page.locator("[data-chat-document], iframe, object, embed").count()).toBe(0);
 });

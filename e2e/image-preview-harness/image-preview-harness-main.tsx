@@ -13,38 +13,25 @@ import { bytesImportSource, ChatMediaStore } from "../../src/messenger/media/cha
 import { ChatImagePreview } from "../../src/messenger/views/chat-image-preview";
 import { sha256Hex } from "../../src/platform";
 import { installBrowserPlatform } from "../../src/platform/browser";
+import { fixtureBytes } from "../support/fixture-bytes";
 
-// Built only by the picture preview's browser test: ?picture=good|html|tampered&lang=fa|en|tr.
-// The picture is put into the shared media store on this origin's private file system first.
+// Built only by the picture preview's browser test: ?file=<a media fixture>&name=photo.png
+// [&tampered]&lang=fa|en|tr. The test serves the fixture's bytes; they are put into the shared media
+// store on this origin's private file system under `name` first.
 
-async function pictureBytes(): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(1600, 1200);
-  const context = canvas.getContext("2d")!;
-  context.fillStyle = "#2a6";
-  context.fillRect(0, 0, 1600, 1200);
-  context.fillStyle = "#fd3";
-  context.fillRect(700, 500, 200, 200);
-  const blob = await canvas.convertToBlob({ type: "image/png" });
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-const hostileBytes = new TextEncoder().encode(
-  '<!doctype html><script>window.ran = true</script><img src="x" onerror="window.ran = true">',
-);
-
-async function prepare(kind: string): Promise<ChatAttachment> {
+async function prepare(file: string, name: string, tampered: boolean): Promise<ChatAttachment> {
   await installBrowserPlatform();
   const store = await ChatMediaStore.shared();
-  const bytes = kind === "html" ? hostileBytes : await pictureBytes();
+  const bytes = await fixtureBytes(file);
   const attachment = ChatAttachment.of({
     digest: sha256Hex(bytes),
-    name: "photo.png",
+    name,
     bytes: bytes.length,
     voice: false,
     durationMs: 0,
   });
-  await store.importReceived(bytesImportSource(bytes, "photo.png"), () => undefined, attachment);
-  if (kind === "tampered") {
+  await store.importReceived(bytesImportSource(bytes, name), () => undefined, attachment);
+  if (tampered) {
     const changed = bytes.slice();
     changed[changed.length - 20]! ^= 0xff;
     await store.directory.writeFile(`${store.root}/${attachment.digest}`, changed);
@@ -56,7 +43,8 @@ const query = new URLSearchParams(location.search);
 const language = AppLanguage.fromCode(query.get("lang") ?? "fa");
 document.documentElement.dir = language.direction;
 document.documentElement.lang = language.locale;
-void prepare(query.get("picture") ?? "good").then((attachment) => {
+const name = query.get("name") ?? "photo.png";
+void prepare(query.get("file") ?? "", name, query.has("tampered")).then((attachment) => {
   // A check of its own beside the preview's: the test waits for it instead of a time.
   const checked = ChatMediaStore.shared()
     .then((store) => store.verifiedFile(attachment))
@@ -74,7 +62,7 @@ void prepare(query.get("picture") ?? "good").then((attachment) => {
             <AppNavigator>
               <Box data-harness-ready sx={{ p: 2, width: 260 }}>
                 <ChatImagePreview attachment={attachment} isActive={() => true} />
-                <p>photo.png</p>
+                <p>{name}</p>
               </Box>
             </AppNavigator>
           </DirectionScope>
