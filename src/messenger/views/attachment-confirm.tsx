@@ -179,7 +179,7 @@ function DialogFace({ state, props }: { state: AttachmentConfirmState; props: At
         )}
         {state.message !== null && (
           <Typography variant="body2" color="error" role="alert">
-            {state.message}
+            {ui(state.message)}
           </Typography>
         )}
       </Box>
@@ -213,7 +213,7 @@ function PanelFace({ state, props }: { state: AttachmentConfirmState; props: Att
       caption={props.draft ? <AttachmentCaption state={state} draft={props.draft} /> : null}
       sendLabel={confirmLabel(state.sending, props.queueMode, props.remote)}
       note={note === null ? null : ui(note)}
-      message={state.message}
+      message={state.message === null ? null : ui(state.message)}
       sending={state.sending}
       handedOver={state.submitted}
       onCloseOrDelete={idle ? () => state.cancel(g) : null}

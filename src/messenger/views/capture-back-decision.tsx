@@ -50,7 +50,11 @@ export async function captureBackDecision(
 function CaptureBackDecisionDialog({ choose }: { choose: (choice: CaptureBackChoice) => void }) {
   const ui = useUi();
   return (
-    <Paper role="dialog" aria-label={ui(captureDecisionTexts.title)} sx={{ width: "calc(100% - 64px)", maxWidth: 400, p: 3 }}>
+    <Paper
+      role="dialog"
+      aria-label={ui(captureDecisionTexts.title)}
+      sx={{ width: "calc(100% - 64px)", maxWidth: 400, p: 3 }}
+    >
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, mb: 1.5 }}>
         {ui(captureDecisionTexts.title)}
       </Typography>

@@ -2,12 +2,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
+import { fillPlaceholders, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import type { ConversationUpload } from "../core/conversation-upload";
 
 export const uploadStatusTexts = {
   stopped: "انتقال متوقف شد؛ بررسی رسید با تلاش مجدد",
-  progress: "انتقال فایل · ",
+  progress: "انتقال فایل · {number}٪",
   complete: "انتقال کامل؛ در انتظار تأیید سرور",
   stop: "توقف انتقال",
 } as const;
@@ -17,16 +18,21 @@ export function uploadProgress(upload: Pick<ConversationUpload, "sent" | "total"
   return upload.total > 0 ? Math.min(1, upload.sent / upload.total) : 0;
 }
 
-/** The line under the bar. */
-export function uploadStatusLine(upload: Pick<ConversationUpload, "sent" | "total" | "cancelled">): string {
-  if (upload.cancelled) return uploadStatusTexts.stopped;
+/** The line under the bar, in the language `ui` translates to. */
+export function uploadStatusLine(
+  upload: Pick<ConversationUpload, "sent" | "total" | "cancelled">,
+  ui: (text: string) => string = (text) => text,
+): string {
+  if (upload.cancelled) return ui(uploadStatusTexts.stopped);
   const progress = uploadProgress(upload);
-  if (progress >= 1) return uploadStatusTexts.complete;
-  return `${uploadStatusTexts.progress}${Math.floor(progress * 100)}٪`;
+  if (progress >= 1) return ui(uploadStatusTexts.complete);
+  // The percentage is written in Western digits in every language.
+  return fillPlaceholders(ui(uploadStatusTexts.progress), { number: String(Math.floor(progress * 100)) });
 }
 
 /** The conversation's current upload as a bar, a line and its stop button; nothing before it starts. */
 export function ChatUploadStatus({ upload }: { upload: ConversationUpload }) {
+  const ui = useUi();
   useListenable(upload, () => `${upload.active}|${upload.sent}|${upload.total}|${upload.cancelled}`);
   if (!upload.active) return null;
   const progress = uploadProgress(upload);
@@ -35,7 +41,7 @@ export function ChatUploadStatus({ upload }: { upload: ConversationUpload }) {
       <LinearProgress variant="determinate" value={progress * 100} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Typography role="status" sx={{ fontSize: 12, flex: 1 }}>
-          {uploadStatusLine(upload)}
+          {uploadStatusLine(upload, ui)}
         </Typography>
         <Button
           size="small"
@@ -43,7 +49,7 @@ export function ChatUploadStatus({ upload }: { upload: ConversationUpload }) {
           onClick={() => upload.cancel()}
           sx={{ minHeight: 48 }}
         >
-          {uploadStatusTexts.stop}
+          {ui(uploadStatusTexts.stop)}
         </Button>
       </Box>
     </Box>

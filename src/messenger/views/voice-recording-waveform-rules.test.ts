@@ -12,7 +12,11 @@ describe("waveform snapshot", () => {
     const bars = waveformSnapshot(Array.from({ length: 10 }, () => 0.5));
     expect(bars.slice(0, 30)).toEqual(new Array(30).fill(0));
     expect(bars.slice(30)).toEqual(new Array(10).fill(0.5));
-    expect(waveformBars(160, 32, bars).slice(0, 30).every((bar) => bar.height === 2)).toBe(true);
+    expect(
+      waveformBars(160, 32, bars)
+        .slice(0, 30)
+        .every((bar) => bar.height === 2),
+    ).toBe(true);
   });
 
   test.each([50, 100])("with %d levels only the last 40 show, the newest rightmost", (count) => {

@@ -5,7 +5,9 @@ import { TavikStyle, tavikTheme } from "../../design";
 import { VoiceRecordingWaveform } from "./voice-recording-waveform";
 
 const heights = () =>
-  [...document.querySelectorAll('[data-key="voice-waveform"] rect')].map((rect) => Number(rect.getAttribute("height")));
+  [...document.querySelectorAll('[data-key="voice-waveform"] rect')].map((rect) =>
+    Number(rect.getAttribute("height")),
+  );
 
 test("draws 40 bars, the newest rightmost, and a paused meter shows new levels at once", () => {
   const { rerender } = render(
@@ -15,7 +17,11 @@ test("draws 40 bars, the newest rightmost, and a paused meter shows new levels a
   );
   expect(heights()).toHaveLength(40);
   expect(heights()[39]).toBe(32);
-  expect(heights().slice(0, 39).every((height) => height === 2)).toBe(true);
+  expect(
+    heights()
+      .slice(0, 39)
+      .every((height) => height === 2),
+  ).toBe(true);
   rerender(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
       <VoiceRecordingWaveform levels={[1, 0.5]} active={false} />
