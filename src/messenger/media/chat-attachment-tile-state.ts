@@ -8,16 +8,26 @@ import {
   type SupportDirectory,
 } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
+import {
+  RouteVisibilityFence,
+  sharedFrameScheduler,
+  type FrameScheduler,
+  type ViewPosition,
+} from "../../core/navigation";
 import { withinLimit } from "../../core/within-limit";
 import type { ChatAttachment } from "../core/chat-attachment";
 import { chatMediaChannelName, ChatMediaStore, type VerifiedMediaFile } from "./chat-media-store";
 import type { MediaVerificationScope } from "./media-verification";
+import { VoiceNotePlayback, type VoicePlaybackTile, type VerifiedVoiceFile } from "./voice-note-playback";
 
-// One attachment's file face: opening makes sure the bytes are in the media store (downloading
-// them through the owner's loader), pins and re-verifies them, then hands a PDF to the host's
-// viewer and anything else, and every saved copy, to the host's export. Each step after a wait
-// checks that the tile is still shown, the operation is still the latest, the app is in the
-// foreground and the owner's authority holds; a result failing that is dropped without a word.
+// One attachment of a bubble or a preview. Opening makes sure the bytes are in the media store
+// (downloading them through the owner's loader), pins and re-verifies them, then hands a PDF to
+// the host's viewer and anything else, and every saved copy, to the host's export; a voice note
+// is played by the host instead (`VoiceNotePlayback`). Each step after a wait checks that the
+// tile is still shown, the operation is still the latest, the app is in the foreground and the
+// owner's authority holds; a result failing that is dropped without a word. A playing note ends
+// as soon as its page is covered, the app leaves the foreground or the attachment shown changes,
+// and is never resumed by itself.
 
 export const prepareDocumentLimitMs = 30_000;
 export const pdfTimeoutText = "آماده‌سازی PDF طول کشید؛ دوباره تلاش کن یا یک کپی ذخیره کن.";
@@ -43,8 +53,22 @@ export interface ChatAttachmentTileInputs {
   readonly loadStore?: (() => Promise<TileMediaStore>) | null;
   readonly loadWithProgress?: LoadWithProgress | null;
   readonly isActive: () => boolean;
+  /** The owner's permission to keep a voice note playing; `isActive` when it gives nothing. */
+  readonly playbackAllowed?: (() => boolean | null | undefined) | null;
+  /** The owner's permission to keep an enlarged picture open (handed to the picture preview). */
+  readonly previewAllowed?: (() => boolean) | null;
   readonly authorityKey?: (() => unknown) | null;
   readonly verificationScope?: (() => MediaVerificationScope | null) | null;
+}
+
+function sameAttachment(a: ChatAttachment, b: ChatAttachment): boolean {
+  return (
+    a.digest === b.digest &&
+    a.name === b.name &&
+    a.bytes === b.bytes &&
+    a.voice === b.voice &&
+    a.durationMs === b.durationMs
+  );
 }
 
 /** The size label: whole kilobytes rounded up below 1 MiB, then megabytes with one decimal. */
@@ -91,6 +115,17 @@ export interface ChatAttachmentTileSnapshot {
   readonly receivedBytes: number;
   readonly totalBytes: number;
   readonly notice: string | null;
+  /** How long the notice stays, in milliseconds. */
+  readonly noticeMs: number;
+}
+
+const fileNoticeMs = 6000;
+
+export interface ChatAttachmentTileOptions {
+  /** Whether the route holding the tile is the current one (true outside any route). */
+  readonly routeCurrent?: () => boolean;
+  /** The frames after which the playback fence checks the page again. */
+  readonly frames?: FrameScheduler;
 }
 
 export class ChatAttachmentTileState extends ChangeNotifier {
@@ -105,18 +140,43 @@ export class ChatAttachmentTileState extends ChangeNotifier {
   private authoritySnapshot: unknown = null;
   private mounted = true;
   private notice: string | null = null;
+  private noticeMs = fileNoticeMs;
   private snapshot: ChatAttachmentTileSnapshot;
+  private playbackRoutesFence: RouteVisibilityFence | null = null;
   private readonly stopLifecycle: () => void;
   private readonly channel = new HostChannel(chatMediaChannelName);
+  private readonly routeCurrent: () => boolean;
+  private readonly frames: FrameScheduler;
+  /** The voice face's playback; its host events arrive under this tile's owner id. */
+  readonly playback: VoiceNotePlayback;
 
   constructor(
     private inputs: ChatAttachmentTileInputs,
-    /** Whether the route holding the tile is the current one (true outside any route). */
-    private readonly routeCurrent: () => boolean = () => true,
+    options: ChatAttachmentTileOptions = {},
   ) {
     super();
+    this.routeCurrent = options.routeCurrent ?? (() => true);
+    this.frames = options.frames ?? sharedFrameScheduler;
+    const attachment = () => this.inputs.attachment;
+    const tile: VoicePlaybackTile = {
+      owner: this.owner,
+      get attachmentDurationMs() {
+        return attachment().durationMs;
+      },
+      mounted: () => this.mounted,
+      inForeground: () => this.inForeground,
+      currentAuthority: () => this.currentAuthority,
+      playbackAuthority: () => this.playbackAuthority,
+      notice: (text, durationMs) => this.tell(text, durationMs),
+      cancelDownload: () => {
+        this.cancelDownload?.();
+        this.cancelDownload = null;
+      },
+    };
+    this.playback = new VoiceNotePlayback(tile);
     const lifecycle = platform().lifecycle;
     this.inForeground = lifecycle.state === null || lifecycle.state === "resumed";
+    this.playback.lifecycle = lifecycle.state;
     this.stopLifecycle = lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     this.snapshot = this.take();
   }
@@ -126,11 +186,26 @@ export class ChatAttachmentTileState extends ChangeNotifier {
     return (this.ownerId ??= `tile-${++tileCounter}`);
   }
 
+  /** The guard of the voice note's page; a change retires a playback that may not stay. */
+  private get playbackRoutes(): RouteVisibilityFence {
+    this.playbackRoutesFence ??= new RouteVisibilityFence(() => this.retireCoveredPlayback(), this.frames);
+    return this.playbackRoutesFence;
+  }
+
+  private keyUnchanged(): boolean {
+    return !this.inputs.authorityKey || Object.is(this.inputs.authorityKey(), this.authoritySnapshot);
+  }
+
   get currentAuthority(): boolean {
-    if (!this.inputs.isActive()) return false;
-    if (this.inputs.authorityKey && !Object.is(this.inputs.authorityKey(), this.authoritySnapshot))
-      return false;
+    if (!this.inputs.isActive() || !this.keyUnchanged()) return false;
+    if (this.inputs.attachment.voice && !this.playbackRoutes.current) return false;
     return this.routeCurrent();
+  }
+
+  /** Whether the owner lets a voice note go on playing here. */
+  get playbackAuthority(): boolean {
+    const allowed = this.inputs.playbackAllowed?.() ?? this.inputs.isActive();
+    return allowed && this.keyUnchanged() && this.playbackRoutes.current;
   }
 
   getSnapshot = (): ChatAttachmentTileSnapshot => this.snapshot;
@@ -142,6 +217,7 @@ export class ChatAttachmentTileState extends ChangeNotifier {
       receivedBytes: this.receivedBytes,
       totalBytes: this.totalBytes,
       notice: this.notice,
+      noticeMs: this.noticeMs,
     };
   }
 
@@ -151,29 +227,46 @@ export class ChatAttachmentTileState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private tell(text: string, durationMs: number): void {
+    this.notice = text;
+    this.noticeMs = durationMs;
+    this.redraw();
+  }
+
   clearNotice(): void {
     if (this.notice === null) return;
     this.notice = null;
     this.redraw();
   }
 
-  /** A new build of the tile: another store or another attachment abandons the running open. */
+  /** The view's place changed: a voice tile's fence follows it and re-checks the playback. */
+  bindPosition(position: ViewPosition): void {
+    if (!this.mounted || !this.inputs.attachment.voice) return;
+    this.playbackRoutes.bind(position);
+    this.retireCoveredPlayback();
+  }
+
+  /** The page was covered or its destination hidden: a playback that may not stay ends now. */
+  private retireCoveredPlayback(): void {
+    if (!this.mounted || !this.playback.activeOrLeased || this.playback.retainPlayback) return;
+    void this.playback.retirePlayback();
+  }
+
+  /**
+   * A new build of the tile. The same store and attachment change nothing while the playback may
+   * stay; otherwise the running work is abandoned and the tile returns to rest.
+   */
   update(inputs: ChatAttachmentTileInputs): void {
     const before = this.inputs;
     this.inputs = inputs;
-    const a = before.attachment;
-    const b = inputs.attachment;
     const same =
       (before.store ?? null) === (inputs.store ?? null) &&
-      a.digest === b.digest &&
-      a.name === b.name &&
-      a.bytes === b.bytes &&
-      a.voice === b.voice &&
-      a.durationMs === b.durationMs;
-    if (same) return;
+      sameAttachment(before.attachment, inputs.attachment);
+    if (same && (!this.playback.activeOrLeased || this.playback.retainPlayback)) return;
     this.abandon();
     this.handedOff = false;
-    this.sendCancelDocument();
+    void this.sendCancelDocument();
+    this.playback.reset();
     this.redraw();
   }
 
@@ -189,16 +282,20 @@ export class ChatAttachmentTileState extends ChangeNotifier {
       this.abandon();
       this.redraw();
     }
+    this.playback.didChangeAppLifecycleState(state);
   }
 
   override dispose(): void {
     if (!this.mounted) return;
+    this.mounted = false;
     this.cancelDownload?.();
     this.cancelDownload = null;
+    this.playbackRoutesFence?.dispose();
+    // Its own order: timing, event registration, ready timer, token, focus, polls, then stop.
+    this.playback.dispose();
     this.generation++;
-    if (!this.inputs.attachment.voice) this.sendCancelDocument();
+    if (!this.inputs.attachment.voice) void this.sendCancelDocument();
     this.stopLifecycle();
-    this.mounted = false;
     super.dispose();
   }
 
@@ -216,14 +313,83 @@ export class ChatAttachmentTileState extends ChangeNotifier {
     );
   }
 
+  /**
+   * Makes the file available through the first loader that applies, keeping a download's cancel
+   * and its progress only while `live` holds.
+   */
+  private async obtainStore(live: () => boolean): Promise<TileMediaStore> {
+    const { loadStore, loadWithProgress, store } = this.inputs;
+    if (loadWithProgress) {
+      return loadWithProgress({
+        bindCancel: (cancel) => {
+          if (live()) {
+            this.cancelDownload = cancel;
+            this.redraw();
+          } else {
+            cancel();
+          }
+        },
+        onProgress: (received, total) => {
+          if (!live() || percent(this.receivedBytes, this.totalBytes) === percent(received, total)) return;
+          this.receivedBytes = received;
+          this.totalBytes = total;
+          this.redraw();
+        },
+      });
+    }
+    if (loadStore) return loadStore();
+    return store ?? (await ChatMediaStore.shared());
+  }
+
+  /** The play control's open: plays the note, or stops the one that plays. */
+  private async openVoice(): Promise<void> {
+    const playback = this.playback;
+    if (playback.playing) {
+      await playback.retirePlayback();
+      return;
+    }
+    if (!this.inForeground) return;
+    this.authoritySnapshot = this.inputs.authorityKey ? this.inputs.authorityKey() : null;
+    if (!this.currentAuthority) return;
+    const scope = this.inputs.verificationScope?.() ?? null;
+    const { attachment } = this.inputs;
+    const pin: { release: (() => void) | null } = { release: null };
+    try {
+      await playback.open(async (g): Promise<VerifiedVoiceFile | null> => {
+        const live = () => this.mounted && playback.generation === g && this.currentAuthority;
+        const current = () => live() && this.inForeground;
+        this.receivedBytes = 0;
+        this.totalBytes = 0;
+        try {
+          const held = await this.obtainStore(live);
+          pin.release = held.retain(attachment);
+          if (!current()) return null;
+          const file = scope
+            ? await held.verifiedFileForScope(attachment, scope)
+            : await held.verifiedFile(attachment);
+          return current() ? { path: file.absolutePath, digest: attachment.digest } : null;
+        } finally {
+          if (playback.generation === g) this.cancelDownload = null;
+        }
+      });
+    } finally {
+      // The pin holds for as long as the note plays.
+      pin.release?.();
+    }
+  }
+
   /** Opens the file, or with `save` hands a copy to export; never fails outward. */
   async open({ save = false }: { save?: boolean } = {}): Promise<void> {
+    if (this.inputs.attachment.voice || this.playback.playing) {
+      await this.openVoice();
+      return;
+    }
     if (this.busy || !this.inForeground) return;
     this.authoritySnapshot = this.inputs.authorityKey ? this.inputs.authorityKey() : null;
     if (!this.currentAuthority) return;
     const scope = this.inputs.verificationScope?.() ?? null;
     const g = ++this.generation;
-    const { attachment, loadStore, loadWithProgress, store } = this.inputs;
+    const { attachment } = this.inputs;
     this.busy = true;
     this.handedOff = false;
     this.receivedBytes = 0;
@@ -233,29 +399,7 @@ export class ChatAttachmentTileState extends ChangeNotifier {
     const current = () => live() && this.inForeground;
     let release: (() => void) | null = null;
     try {
-      let held: TileMediaStore;
-      if (loadWithProgress) {
-        held = await loadWithProgress({
-          bindCancel: (cancel) => {
-            if (live()) {
-              this.cancelDownload = cancel;
-              this.redraw();
-            } else {
-              cancel();
-            }
-          },
-          onProgress: (received, total) => {
-            if (!live() || percent(this.receivedBytes, this.totalBytes) === percent(received, total)) return;
-            this.receivedBytes = received;
-            this.totalBytes = total;
-            this.redraw();
-          },
-        });
-      } else if (loadStore) {
-        held = await loadStore();
-      } else {
-        held = store ?? (await ChatMediaStore.shared());
-      }
+      const held = await this.obtainStore(live);
       release = held.retain(attachment);
       if (!current()) return;
       const file: VerifiedMediaFile = scope
@@ -292,6 +436,7 @@ export class ChatAttachmentTileState extends ChangeNotifier {
     } catch (error) {
       if (this.mounted && this.generation === g && this.inForeground) {
         this.notice = failureText(error);
+        this.noticeMs = fileNoticeMs;
       }
     } finally {
       if (this.generation === g) this.cancelDownload = null;

@@ -144,8 +144,8 @@ export class ChatImageZoom implements ZoomModel {
 
 export interface ChatImagePreviewInputs {
   readonly attachment: ChatAttachment;
-  /** None means the shared store. */
-  readonly store?: ChatMediaStore | null;
+  /** None means the shared store. A loader's own store that wraps another serves as well. */
+  readonly store?: Pick<ChatMediaStore, "retain" | "verifiedFile"> | null;
   /** The owner's permission to use the attachment. */
   readonly isActive: () => boolean;
   /** The owner's permission to keep the enlarged view open; `isActive` when none. */

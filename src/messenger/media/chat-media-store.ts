@@ -794,7 +794,8 @@ export class ChatMediaStore {
 }
 
 function playbackHandler(method: string, args: HostArguments): Promise<unknown> {
-  if (method === "playbackReady" || method === "playbackReleased") {
+  // The bridge may hand over anything; only a map can name an owner.
+  if ((method === "playbackReady" || method === "playbackReleased") && isJsonObject(args)) {
     const owner = args.owner;
     if (typeof owner === "string") _playbackListeners.get(owner)?.(method, args);
   }

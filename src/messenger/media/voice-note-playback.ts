@@ -229,9 +229,9 @@ export class VoiceNotePlayback extends ChangeNotifier {
 
   /**
    * The play control's open: stops a playing note, else plays this one with the file that
-   * `verifiedFile` brings (the tile's download and verification).
+   * `verifiedFile` brings (the tile's download and verification), or ends quietly without one.
    */
-  async open(verifiedFile: (generation: number) => Promise<VerifiedVoiceFile>): Promise<void> {
+  async open(verifiedFile: (generation: number) => Promise<VerifiedVoiceFile | null>): Promise<void> {
     if (this.playing) {
       await this.retirePlayback();
       return;
@@ -264,7 +264,8 @@ export class VoiceNotePlayback extends ChangeNotifier {
     let stopSignal: Signal | null = null;
     try {
       const file = await verifiedFile(g);
-      if (!current()) return;
+      // No file: the tile stopped the open quietly (it lost its authority or the foreground).
+      if (file === null || !current()) return;
       this.prepareRequested = true;
       this.positionMs = 0;
       this.speed = 1.0;
@@ -398,32 +399,74 @@ export class VoiceNotePlayback extends ChangeNotifier {
     return false;
   }
 
-  /** The tile goes away: a playing or warm player is stopped. */
+  /**
+   * Leaves the tile at rest after its attachment changed: a playing or warm player is stopped and
+   * every trace of the old note (position, host duration, speed) is forgotten.
+   */
+  reset(): void {
+    const active = this.playing || this.warmUntil !== null;
+    this.generation += 1;
+    if (active) void this.stop();
+    this.playing = false;
+    this.busy = false;
+    this.paused = false;
+    this.pauseToggling = false;
+    this.speedChanging = false;
+    this.positionMs = 0;
+    this.nativeDurationMs = null;
+    this.speed = 1.0;
+    this.redraw();
+  }
+
+  /** A player is open or the host still keeps one warm for this owner. */
+  get activeOrLeased(): boolean {
+    return this.playing || this.warmUntil !== null;
+  }
+
+  /** The tile goes away: its events stop, and a playing or warm player is stopped. */
   override dispose(): void {
+    if (this.disposed) return;
+    this.prepareSpan?.discard();
+    this.prepareSpan = null;
+    this.prepareSpanGeneration = null;
     ChatMediaStore.unlistenPlayback(this.tile.owner);
-    if (this.playing || this.warmUntil !== null) void this.stop();
-    else conversationPlaybackFocus().release(this.focusToken);
+    this.readyWatchdog?.cancel();
+    this.readyWatchdog = null;
+    const active = this.activeOrLeased;
+    this.generation += 1;
+    conversationPlaybackFocus().release(this.focusToken);
     this.cancelProgress();
+    if (active) void this.stop();
     super.dispose();
   }
 
-  private onHostEvent(method: string, args: Readonly<Record<string, unknown>>): void {
-    if (args.token !== this.generation) return;
-    if (method === "playbackReady") {
-      this.awaitingReady = false;
-      this.preparing = false;
-      this.prepareRequested = false;
-      const duration = args.durationMs;
-      if (typeof duration === "number" && Number.isSafeInteger(duration) && duration > 0) {
-        this.nativeDurationMs = duration;
-      }
-      this.warmUntil = platform().clock.now() + warmPlayerMs;
-      this.finishNativePrepare(this.generation, false);
-      this.redraw();
-    } else if (method === "playbackReleased") {
+  private onHostEvent(method: string, args: unknown): void {
+    if (!this.tile.mounted() || !isJsonObject(args) || args.token !== this.generation) return;
+    if (method === "playbackReleased") {
       this.warmUntil = null;
-      this.redraw();
+      return;
     }
+    // Readiness counts only for a playback this tile may still keep, with a real duration.
+    const duration = args.durationMs;
+    if (
+      !this.playing ||
+      !this.tile.currentAuthority() ||
+      !this.retainPlayback ||
+      typeof duration !== "number" ||
+      !Number.isSafeInteger(duration) ||
+      duration <= 0
+    ) {
+      return;
+    }
+    this.readyWatchdog?.cancel();
+    this.readyWatchdog = null;
+    this.finishNativePrepare(this.generation, false);
+    this.awaitingReady = false;
+    this.preparing = false;
+    this.prepareRequested = false;
+    this.nativeDurationMs = duration;
+    this.warmUntil = platform().clock.now() + warmPlayerMs;
+    this.redraw();
   }
 
   // Status polls ------------------------------------------------------------------------------

@@ -11,7 +11,7 @@ import Snackbar from "@mui/material/Snackbar";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState } from "react";
 import { useUi } from "../../core/l10n";
-import { useEnclosingRoute } from "../../core/navigation";
+import { useEnclosingRoute, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, useTavikPalette } from "../../design";
@@ -23,8 +23,10 @@ import {
   type ChatAttachmentTileInputs,
   type ChatAttachmentTileSnapshot,
 } from "../media/chat-attachment-tile-state";
+import { ChatImagePreview } from "./chat-image-preview";
 import { MessageColors } from "./message-colors";
 import { useMessageSurface } from "./message-surface";
+import { VoicePlayer } from "./voice-player";
 
 export type ChatAttachmentTileProps = ChatAttachmentTileInputs;
 
@@ -34,42 +36,52 @@ const idle: ChatAttachmentTileSnapshot = {
   receivedBytes: 0,
   totalBytes: 0,
   notice: null,
+  noticeMs: 0,
 };
 
-/** One attachment in a bubble or a preview: here its file face, a row that opens or saves the file. */
+type Latest = { props: ChatAttachmentTileProps; route: ReturnType<typeof useEnclosingRoute> };
+
+// The callbacks read the newest props, so an owner's answer is always taken now.
+function inputsOf(given: ChatAttachmentTileProps, latest: { current: Latest }): ChatAttachmentTileInputs {
+  const now = () => latest.current.props;
+  return {
+    ...given,
+    isActive: () => now().isActive(),
+    playbackAllowed: given.playbackAllowed ? () => now().playbackAllowed?.() : null,
+    authorityKey: given.authorityKey ? () => now().authorityKey?.() : null,
+    verificationScope: given.verificationScope ? () => now().verificationScope?.() ?? null : null,
+  };
+}
+
+/**
+ * One attachment in a bubble or a preview: a voice note as its player, any other file as a row
+ * that opens or saves it, with the verified picture above the row for an image.
+ */
 export function ChatAttachmentTile(props: ChatAttachmentTileProps) {
   const route = useEnclosingRoute();
-  const latest = useRef({ props, route });
+  const position = useViewPosition();
+  const latest = useRef<Latest>({ props, route });
   useEffect(() => {
     latest.current = { props, route };
   });
-  // The callbacks read the newest props, so an owner's answer is always taken now.
-  const inputsOf = (given: ChatAttachmentTileProps): ChatAttachmentTileInputs => ({
-    ...given,
-    isActive: () => latest.current.props.isActive(),
-    authorityKey: given.authorityKey ? () => latest.current.props.authorityKey?.() : null,
-    verificationScope: given.verificationScope
-      ? () => latest.current.props.verificationScope?.() ?? null
-      : null,
-  });
   const state = useOwnedState(
-    () => new ChatAttachmentTileState(inputsOf(props), () => latest.current.route?.isCurrent ?? true),
+    () =>
+      new ChatAttachmentTileState(inputsOf(props, latest), {
+        routeCurrent: () => latest.current.route?.isCurrent ?? true,
+      }),
   );
-  const { attachment, store } = props;
+  // Every build by the parent: an equal attachment and store keep what runs, unless a playing
+  // note may no longer stay.
   useEffect(() => {
-    state?.update(inputsOf(latest.current.props));
-    // A new tile is told only when the store or one of the attachment's fields differs.
-  }, [
-    state,
-    store,
-    attachment.digest,
-    attachment.name,
-    attachment.bytes,
-    attachment.voice,
-    attachment.durationMs,
-  ]);
-  if (!state) return <FileBubble {...props} snapshot={idle} state={null} />;
-  return <LiveFileBubble {...props} state={state} />;
+    state?.update(inputsOf(props, latest));
+  }, [state, props]);
+  const voice = props.attachment.voice;
+  useEffect(() => {
+    if (voice) state?.bindPosition(position);
+  }, [state, position, voice]);
+  if (!state)
+    return voice ? <Box sx={{ minHeight: 56 }} /> : <FileBubble {...props} snapshot={idle} state={null} />;
+  return voice ? <VoiceBubble state={state} /> : <LiveFileBubble {...props} state={state} />;
 }
 
 function LiveFileBubble(props: ChatAttachmentTileProps & { state: ChatAttachmentTileState }) {
@@ -77,8 +89,41 @@ function LiveFileBubble(props: ChatAttachmentTileProps & { state: ChatAttachment
   return <FileBubble {...props} snapshot={snapshot} />;
 }
 
+function TileNotice({
+  state,
+  snapshot,
+}: {
+  state: ChatAttachmentTileState | null;
+  snapshot: ChatAttachmentTileSnapshot;
+}) {
+  return (
+    <Snackbar
+      open={snapshot.notice !== null}
+      autoHideDuration={snapshot.noticeMs}
+      onClose={() => state?.clearNotice()}
+      message={snapshot.notice ?? ""}
+    />
+  );
+}
+
+function VoiceBubble({ state }: { state: ChatAttachmentTileState }) {
+  const snapshot = useListenable(state, state.getSnapshot);
+  const palette = useTavikPalette();
+  const colors = useMessageSurface() ?? MessageColors.of(palette, false);
+  return (
+    <>
+      <VoicePlayer playback={state.playback} colors={colors} onOpen={() => void state.open()} />
+      <TileNotice state={state} snapshot={snapshot} />
+    </>
+  );
+}
+
 function FileBubble({
   attachment,
+  store,
+  isActive,
+  previewAllowed,
+  authorityKey,
   state,
   snapshot,
 }: ChatAttachmentTileProps & {
@@ -90,7 +135,7 @@ function FileBubble({
   const colors = useMessageSurface() ?? MessageColors.of(palette, false);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const type = attachmentTypeLabel(attachment.name);
-  const { busy, canCancel, receivedBytes, totalBytes, notice } = snapshot;
+  const { busy, canCancel, receivedBytes, totalBytes } = snapshot;
   const open = (save: boolean) => void state?.open({ save });
   const status = !busy
     ? `${chatMediaSize(attachment.bytes)} · ${type}`
@@ -100,6 +145,15 @@ function FileBubble({
   const buttonLabel = busy ? ui("توقف دریافت") : ui("باز کردن فایل");
   return (
     <>
+      {ChatImagePreview.supports(attachment) && (
+        <ChatImagePreview
+          attachment={attachment}
+          store={store}
+          isActive={isActive}
+          previewAllowed={previewAllowed}
+          authorityKey={authorityKey}
+        />
+      )}
       {/* The whole row opens on a tap; its buttons are what a keyboard and a screen reader use. */}
       <Box
         onClick={() => {
@@ -209,12 +263,7 @@ function FileBubble({
           {ui("ذخیره یک کپی در گوشی")}
         </MenuItem>
       </Menu>
-      <Snackbar
-        open={notice !== null}
-        autoHideDuration={6000}
-        onClose={() => state?.clearNotice()}
-        message={notice ?? ""}
-      />
+      <TileNotice state={state} snapshot={snapshot} />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { callFromHost, installHostChannel, overridePlatform } from "../../platform";
 import { chatMediaChannelName } from "../media/chat-media-store";
 import { conversationPlaybackFocus } from "../media/conversation-playback-focus";
@@ -35,7 +36,7 @@ afterEach(() => {
   for (const u of undo) u();
 });
 
-function player() {
+function player(language = AppLanguage.fa) {
   const playback = new VoiceNotePlayback({
     owner: "tile",
     attachmentDurationMs: 75_000,
@@ -46,7 +47,11 @@ function player() {
     notice: () => undefined,
   });
   const open = () => void playback.open(() => Promise.resolve({ path: "/v.m4a", digest: "b".repeat(64) }));
-  render(<VoicePlayer playback={playback} colors={colors} onOpen={open} />);
+  render(
+    <AppLanguageScope language={language}>
+      <VoicePlayer playback={playback} colors={colors} onOpen={open} />
+    </AppLanguageScope>,
+  );
   return playback;
 }
 
@@ -54,19 +59,29 @@ const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resol
 
 test("idle shows the duration; playing shows position, duration and the spoken value", async () => {
   const playback = player();
-  expect(screen.getByText("1:15")).toBeTruthy();
+  expect(screen.getByText("۱:۱۵")).toBeTruthy();
   fireEvent.click(screen.getByRole("button", { name: "پخش ویس" }));
   await settle();
   await act(() =>
     callFromHost(chatMediaChannelName, "playbackReady", { owner: "tile", token: playback.generation }),
   );
   await settle();
-  expect(screen.getByText("0:05 / 1:15")).toBeTruthy();
+  expect(screen.getByText("۰:۰۵ / ۱:۱۵")).toBeTruthy();
   expect(screen.getByRole("slider", { name: "موقعیت پخش ویس" }).getAttribute("aria-valuetext")).toBe(
     "5 ثانیه از 1 دقیقه و 15 ثانیه",
   );
   expect(screen.getByRole("button", { name: "مکث پخش" })).toBeTruthy();
   expect(screen.getByText("1.0x")).toBeTruthy();
+  playback.dispose();
+});
+
+test.each([
+  ["en", "1:15"],
+  ["tr", "1:15"],
+  ["fa", "۱:۱۵"],
+])("the time text in %s reads %s", (code, text) => {
+  const playback = player(AppLanguage.fromCode(code));
+  expect(screen.getByText(text)).toBeTruthy();
   playback.dispose();
 });
 
@@ -86,7 +101,7 @@ test("the options panel steps 10 s and disables back at the start", async () => 
   fireEvent.click(forward);
   await settle();
   expect(seeks).toEqual([10_000]);
-  expect(screen.getByText("0:10 / 1:15")).toBeTruthy();
+  expect(screen.getByText("۰:۱۰ / ۱:۱۵")).toBeTruthy();
   playback.dispose();
 });
 

@@ -14,7 +14,7 @@ import {
   useTheme,
 } from "@mui/material";
 import type { PointerEvent as ReactPointerEvent } from "react";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { css } from "../../design";
 import {
@@ -36,6 +36,7 @@ export interface VoicePlayerProps {
 /** The voice face of an attachment tile: play control, slider, time, speed and options. */
 export function VoicePlayer({ playback: p, colors, onOpen }: VoicePlayerProps) {
   const ui = useUi();
+  const language = useAppLanguage();
   const theme = useTheme();
   useListenable(p, () => p.version);
   const g = p.generation;
@@ -79,7 +80,10 @@ export function VoicePlayer({ playback: p, colors, onOpen }: VoicePlayerProps) {
   }
 
   const shownPosition = p.scrubPreview !== null ? Math.round(p.scrubPreview) : p.positionMs;
-  const timeText = p.playing ? `${clockTime(shownPosition)} / ${clockTime(duration)}` : clockTime(duration);
+  // Shown in the language's digits; the slider's spoken value keeps ASCII digits.
+  const timeText = language.number(
+    p.playing ? `${clockTime(shownPosition)} / ${clockTime(duration)}` : clockTime(duration),
+  );
   const controlsShown = p.playing && !p.preparing;
 
   return (
