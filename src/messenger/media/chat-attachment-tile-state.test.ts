@@ -4,8 +4,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import {
+  callFromHost,
   ControlledAppLifecycle,
+  HostChannel,
   HostChannelError,
   installHostChannel,
   overridePlatform,
@@ -26,7 +29,7 @@ import {
   type ChatAttachmentTileInputs,
   type TileMediaStore,
 } from "./chat-attachment-tile-state";
-import { bytesImportSource, ChatMediaStore } from "./chat-media-store";
+import { bytesImportSource, chatMediaChannelName, ChatMediaStore } from "./chat-media-store";
 import { MediaVerificationScope } from "./media-verification";
 
 const pdfBytes = new TextEncoder().encode("%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n");
@@ -419,5 +422,245 @@ describe("an operation in flight", () => {
     await state.open();
     expect(methods()).toEqual([]);
     expect(state.getSnapshot().busy).toBe(false);
+  });
+});
+
+describe("voice note", () => {
+  const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const note = (digest: string, durationMs = 75_000) =>
+    ChatAttachment.of({ digest, name: "voice.m4a", bytes: 4096, voice: true, durationMs });
+  const first = note("b".repeat(64));
+
+  /** A store whose every file verifies; counts its pins. */
+  function voiceStore() {
+    const held = {
+      pins: 0,
+      retain: () => {
+        held.pins++;
+        return () => void held.pins--;
+      },
+      verifiedFile: async (attachment: ChatAttachment) => ({
+        directory,
+        path: `chat-media-v1/${attachment.digest}`,
+        absolutePath: `/support/chat-media-v1/${attachment.digest}`,
+      }),
+      verifiedFileForScope: async (attachment: ChatAttachment) => held.verifiedFile(attachment),
+    };
+    return held;
+  }
+
+  function voiceTile(
+    inputs: Partial<ChatAttachmentTileInputs> = {},
+    frames = new FrameScheduler(() => undefined),
+  ) {
+    const state = new ChatAttachmentTileState(
+      { isActive: () => true, attachment: first, store: voiceStore(), ...inputs },
+      { frames },
+    );
+    undo.push(() => state.dispose());
+    return state;
+  }
+
+  beforeEach(() => {
+    // The host plays until the test ends; status polls never answer, so readiness is the event's.
+    answers.play = () => new Promise(() => undefined);
+    answers.playbackStatus = () => new Promise(() => undefined);
+  });
+
+  const ready = (state: ChatAttachmentTileState, extra: Record<string, unknown> = {}) =>
+    callFromHost(chatMediaChannelName, "playbackReady", {
+      owner: state.owner,
+      token: state.playback.generation,
+      durationMs: 75_000,
+      ...extra,
+    });
+
+  async function play(state: ChatAttachmentTileState) {
+    void state.open();
+    await flush();
+    await ready(state);
+    expect(state.playback.ownsPlayback).toBe(true);
+  }
+
+  /** A page in a stack, and a fence bound to it through the tile. */
+  function onPage(state: ChatAttachmentTileState) {
+    const conversation = new PageRoute(() => null);
+    const root = new Navigator({ initialRoutes: [conversation] });
+    state.bindPosition({ route: conversation, destinations: [] });
+    return root;
+  }
+
+  test("every tile has its own owner id and plays under it", async () => {
+    const a = voiceTile();
+    const b = voiceTile();
+    expect(a.owner).toMatch(/^tile-\d+$/);
+    expect(b.owner).not.toBe(a.owner);
+    await play(b);
+    expect(calls.find((c) => c.method === "play")?.args).toEqual({
+      path: `/support/chat-media-v1/${first.digest}`,
+      owner: b.owner,
+      readyToken: b.playback.generation,
+      digest: first.digest,
+    });
+  });
+
+  test("a rebuild with an equal attachment and store keeps playing; another attachment ends it", async () => {
+    const store = voiceStore();
+    const state = voiceTile({ store });
+    await play(state);
+    state.update({ isActive: () => true, store, attachment: note(first.digest) });
+    expect(state.playback.playing).toBe(true);
+    expect(methods()).not.toContain("stop");
+    expect(methods()).not.toContain("cancelDocument");
+
+    state.update({ isActive: () => true, store, attachment: note("c".repeat(64), 30_000) });
+    expect(methods()).toEqual(expect.arrayContaining(["cancelDocument", "stop"]));
+    expect(calls.find((c) => c.method === "stop")?.args).toEqual({ owner: state.owner });
+    const p = state.playback;
+    expect([p.playing, p.paused, p.positionMs, p.speed, p.durationMs]).toEqual([false, false, 0, 1, 30_000]);
+    await flush();
+    expect(store.pins).toBe(0);
+  });
+
+  test("an equal rebuild after the owner withdrew playback retires it", async () => {
+    let allowed = true;
+    const store = voiceStore();
+    const state = voiceTile({ store, playbackAllowed: () => allowed });
+    await play(state);
+    allowed = false;
+    state.update({ isActive: () => true, store, attachment: first, playbackAllowed: () => allowed });
+    expect(state.playback.playing).toBe(false);
+    expect(methods()).toContain("stop");
+  });
+
+  test("covering the page stops the note at the next frame; uncovering does not resume it", async () => {
+    const frames = new FrameScheduler(() => undefined);
+    const state = voiceTile({}, frames);
+    const root = new Navigator({ initialRoutes: [new PageRoute(() => null)], scheduler: frames });
+    const conversation = root.routes[0]!;
+    state.bindPosition({ route: conversation, destinations: [] });
+    await play(state);
+    void root.push(new PageRoute(() => null));
+    // Controls stop answering at once; the fence retires the playback after the frame.
+    expect(state.playback.canControlPlayback).toBe(false);
+    frames.drawFrame();
+    expect(state.playback.playing).toBe(false);
+    expect(methods().filter((m) => m === "stop")).toHaveLength(1);
+    root.pop();
+    frames.drawFrame();
+    await flush();
+    expect(state.playback.playing).toBe(false);
+    expect(methods().filter((m) => m === "play")).toHaveLength(1);
+  });
+
+  test("a rebind to a covered place retires the playback without waiting for a frame", async () => {
+    const state = voiceTile();
+    const root = onPage(state);
+    await play(state);
+    void root.push(new PageRoute(() => null));
+    state.bindPosition({ route: root.routes[0]!, destinations: [] });
+    expect(state.playback.playing).toBe(false);
+    expect(methods()).toContain("stop");
+  });
+
+  test.each([
+    ["an old token", (s: ChatAttachmentTileState) => ready(s, { token: s.playback.generation - 1 })],
+    ["durationMs 0", (s: ChatAttachmentTileState) => ready(s, { durationMs: 0 })],
+    ["a duration that is not an integer", (s: ChatAttachmentTileState) => ready(s, { durationMs: 1.5 })],
+    ["another owner", (s: ChatAttachmentTileState) => ready(s, { owner: "tile-0" })],
+    [
+      "arguments that are no map",
+      () => callFromHost(chatMediaChannelName, "playbackReady", null as unknown as HostArguments),
+    ],
+    [
+      "a covered page",
+      (s: ChatAttachmentTileState) => {
+        void onPage(s).push(new PageRoute(() => null));
+        return ready(s);
+      },
+    ],
+  ])("playbackReady with %s changes nothing", async (_case, send) => {
+    const state = voiceTile();
+    void state.open();
+    await flush();
+    await send(state);
+    const p = state.playback;
+    expect([p.awaitingReady, p.preparing, p.nativeDurationMs, p.warmUntil]).toEqual([true, true, null, null]);
+  });
+
+  test("playbackReady from before a stop is ignored by the next open", async () => {
+    const state = voiceTile();
+    void state.open();
+    await flush();
+    const stale = state.playback.generation;
+    await state.open(); // stops
+    void state.open();
+    await flush();
+    await ready(state, { token: stale });
+    expect(state.playback.awaitingReady).toBe(true);
+    await ready(state);
+    expect(state.playback.awaitingReady).toBe(false);
+  });
+
+  test("playbackReleased for the current token ends the warm window", async () => {
+    const state = voiceTile();
+    await play(state);
+    expect(state.playback.warmUntil).not.toBeNull();
+    await callFromHost(chatMediaChannelName, "playbackReleased", {
+      owner: state.owner,
+      token: state.playback.generation,
+    });
+    expect(state.playback.warmUntil).toBeNull();
+  });
+
+  test("the app going to the background stops the note; coming back does not resume it", async () => {
+    const state = voiceTile();
+    await play(state);
+    lifecycle.set("paused");
+    expect(state.playback.playing).toBe(false);
+    expect(methods()).toContain("stop");
+    lifecycle.set("resumed");
+    await flush();
+    expect(methods().filter((m) => m === "play")).toHaveLength(1);
+  });
+
+  test("an open whose authority lapses during the download plays nothing and says nothing", async () => {
+    let key = 1;
+    let finish!: () => void;
+    const store = voiceStore();
+    const state = voiceTile({
+      store: null,
+      authorityKey: () => key,
+      loadStore: () => new Promise((resolve) => (finish = () => resolve(store))),
+    });
+    const opened = state.open();
+    key = 2;
+    finish();
+    await opened;
+    expect(methods()).not.toContain("play");
+    expect(state.getSnapshot().notice).toBeNull();
+    expect(state.playback.playing).toBe(false);
+    expect(store.pins).toBe(0);
+  });
+
+  test("disposal stops a playing note; the last tile's disposal removes the channel's handler", async () => {
+    const channel = new HostChannel(chatMediaChannelName);
+    const a = voiceTile();
+    const b = voiceTile();
+    await play(a);
+    a.dispose();
+    expect(calls.filter((c) => c.method === "stop").map((c) => c.args)).toEqual([{ owner: a.owner }]);
+    expect(channel.hasCallHandler).toBe(true);
+    b.dispose();
+    expect(channel.hasCallHandler).toBe(false);
+    expect(methods().filter((m) => m === "stop")).toHaveLength(1);
+  });
+
+  test("a disposed file tile sends cancelDocument; a disposed voice tile does not", () => {
+    const file = tile({ attachment: attachmentOf(pdfBytes, "report.pdf") });
+    const voice = voiceTile();
+    file.dispose();
+    voice.dispose();
+    expect(calls.map((c) => [c.method, c.args.owner])).toEqual([["cancelDocument", file.owner]]);
   });
 });
