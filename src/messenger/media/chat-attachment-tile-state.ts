@@ -248,8 +248,7 @@ export class ChatAttachmentTileState extends ChangeNotifier {
 
   /** The page was covered or its destination hidden: a playback that may not stay ends now. */
   private retireCoveredPlayback(): void {
-    if (!this.mounted || !this.playback.activeOrLeased || this.playback.retainPlayback) return;
-    void this.playback.retirePlayback();
+    if (this.mounted) this.playback.checkRetention();
   }
 
   /**

@@ -79,9 +79,25 @@ export function ChatAttachmentTile(props: ChatAttachmentTileProps) {
   useEffect(() => {
     if (voice) state?.bindPosition(position);
   }, [state, position, voice]);
+  let face: React.ReactNode;
   if (!state)
-    return voice ? <Box sx={{ minHeight: 56 }} /> : <FileBubble {...props} snapshot={idle} state={null} />;
-  return voice ? <VoiceBubble state={state} /> : <LiveFileBubble {...props} state={state} />;
+    face = voice ? <Box sx={{ minHeight: 56 }} /> : <FileBubble {...props} snapshot={idle} state={null} />;
+  else face = voice ? <VoiceBubble state={state} /> : <LiveFileBubble {...props} state={state} />;
+  // The picture stays in its place while the row below it changes, so it is verified once.
+  return (
+    <>
+      {ChatImagePreview.supports(props.attachment) && (
+        <ChatImagePreview
+          attachment={props.attachment}
+          store={props.store}
+          isActive={props.isActive}
+          previewAllowed={props.previewAllowed}
+          authorityKey={props.authorityKey}
+        />
+      )}
+      {face}
+    </>
+  );
 }
 
 function LiveFileBubble(props: ChatAttachmentTileProps & { state: ChatAttachmentTileState }) {
@@ -120,10 +136,6 @@ function VoiceBubble({ state }: { state: ChatAttachmentTileState }) {
 
 function FileBubble({
   attachment,
-  store,
-  isActive,
-  previewAllowed,
-  authorityKey,
   state,
   snapshot,
 }: ChatAttachmentTileProps & {
@@ -145,15 +157,6 @@ function FileBubble({
   const buttonLabel = busy ? ui("توقف دریافت") : ui("باز کردن فایل");
   return (
     <>
-      {ChatImagePreview.supports(attachment) && (
-        <ChatImagePreview
-          attachment={attachment}
-          store={store}
-          isActive={isActive}
-          previewAllowed={previewAllowed}
-          authorityKey={authorityKey}
-        />
-      )}
       {/* The whole row opens on a tap; its buttons are what a keyboard and a screen reader use. */}
       <Box
         onClick={() => {
