@@ -5,7 +5,8 @@ import { startComponentHarness } from "./support/component-harness";
 import { mediaFixtures, serveMediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
 // Received files opened from their tiles in Chromium: a PDF by its content in our pdf.js viewer,
-// whose code arrives only then; a saved copy is a download of exactly the stored bytes.
+// whose code arrives only then; a saved copy is a download of exactly the stored bytes; a voice
+// note plays through the browser's audio element.
 const harness = startComponentHarness("messenger-documents-harness", "messenger-documents");
 
 let fixtures: MediaFixtures;
@@ -69,4 +70,19 @@ it("saves a copy as a download whose SHA-256 is the attachment's digest", async 
   // The very bytes of the PDF as it was made, binary parts and all.
   expect(digests["report.pdf"]).toBe(fixtures.pdf.sha256);
   expect(await page.locator("[data-chat-document], iframe, object, embed").count()).toBe(0);
+});
+
+it("plays a voice note from its tile until it ends", async () => {
+  const { page } = harness;
+  await harness.goto(new URLSearchParams(), "[data-harness-ready]");
+  const tile = page.locator('[data-tile="voice"]');
+  await tile.getByText("۰:۰۲").waitFor();
+  await tile.getByRole("button", { name: "پخش ویس" }).click();
+  // Ready once the browser has begun to play; then the note runs out and the tile is at rest.
+  await tile.getByRole("button", { name: "مکث پخش" }).waitFor();
+  // The position follows the browser's playback.
+  await tile.getByText("۰:۰۱ / ۰:۰۲").waitFor();
+  await tile.getByRole("button", { name: "پخش ویس" }).waitFor({ timeout: 10_000 });
+  expect(await page.getByRole("alert").count()).toBe(0);
+  expect(harness.pageErrors).toEqual([]);
 });

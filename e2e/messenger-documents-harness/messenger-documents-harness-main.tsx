@@ -6,7 +6,7 @@ import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLanguage, AppLanguageScope, DirectionScope } from "../../src/core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../src/design";
-import type { ChatAttachment } from "../../src/messenger/core/chat-attachment";
+import { ChatAttachment } from "../../src/messenger/core/chat-attachment";
 import { bytesImportSource, ChatMediaStore } from "../../src/messenger/media/chat-media-store";
 import { ChatAttachmentTile } from "../../src/messenger/views/chat-attachment-tile";
 import { platform } from "../../src/platform";
@@ -15,7 +15,32 @@ import { fixtureBytes } from "../support/fixture-bytes";
 
 // Built only by the documents' browser test: two received files in the private file system, shown
 // as attachment tiles. "scan.bin" is a two-page PDF under a name that does not say so; "report.pdf"
-// is the same PDF, for saving a copy. The test serves both from its media fixtures.
+// is the same PDF, for saving a copy; "voice" is a short note that the browser plays. The test
+// serves both PDFs from its media fixtures.
+
+/** A 16-bit mono WAV of a 440 Hz sine, `seconds` long. */
+function sineWav(seconds: number, rate = 8000): Uint8Array {
+  const samples = seconds * rate;
+  const view = new DataView(new ArrayBuffer(44 + samples * 2));
+  const text = (at: number, value: string) =>
+    [...value].forEach((char, i) => view.setUint8(at + i, char.charCodeAt(0)));
+  text(0, "RIFF");
+  view.setUint32(4, 36 + samples * 2, true);
+  text(8, "WAVEfmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, "data");
+  view.setUint32(40, samples * 2, true);
+  for (let i = 0; i < samples; i++) {
+    view.setInt16(44 + i * 2, Math.round(0.5 * 32767 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
+  }
+  return new Uint8Array(view.buffer);
+}
 
 declare global {
   interface Window {
@@ -32,6 +57,16 @@ function Harness() {
         await store.importFile(bytesImportSource(await fixtureBytes("scan.bin"), "scan.bin")),
         await store.importFile(bytesImportSource(await fixtureBytes("two-pages.pdf"), "report.pdf")),
       ];
+      const voice = await store.importFile(bytesImportSource(sineWav(2), "voice.wav"));
+      attachments.push(
+        ChatAttachment.of({
+          digest: voice.digest,
+          name: "voice",
+          bytes: voice.bytes,
+          voice: true,
+          durationMs: 2000,
+        }),
+      );
       window.documentDigests = Object.fromEntries(attachments.map((a) => [a.name, a.digest]));
       setFiles({ store, attachments });
     })();
