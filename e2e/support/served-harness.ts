@@ -18,7 +18,14 @@ export interface ServedHarness {
  */
 export function startServedHarness(
   folder: string,
-  { fromStandIn = false }: { fromStandIn?: boolean } = {},
+  {
+    fromStandIn = false,
+    browserArgs,
+  }: {
+    fromStandIn?: boolean;
+    /** More Chromium switches, asked for once the run has started (fixtures may be made then). */
+    browserArgs?: () => Promise<readonly string[]>;
+  } = {},
 ): ServedHarness {
   let server: HarnessServer | undefined;
   let browser: Browser | undefined;
@@ -34,7 +41,11 @@ export function startServedHarness(
       origin = server.origin;
       standIn = await startStandIn({ port: 0 });
     }
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+    const more = browserArgs ? await browserArgs() : [];
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      args: [...chromiumArgs, ...more],
+    });
   }, 120_000);
 
   afterAll(async () => {

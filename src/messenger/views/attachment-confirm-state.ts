@@ -72,6 +72,11 @@ export interface AttachmentConfirmPlace {
   fence(): RouteVisibilityFence | null;
   /** The recording bar's state while recording again. */
   capture(): VoiceCaptureDialogState | null;
+  /**
+   * The owner settles the prepared file when the confirmation's route ends (`settlePrepared`),
+   * not when this state goes: a view may be mounted again for the same route.
+   */
+  readonly settlesWithRoute?: boolean;
   decide: CaptureDecision;
 }
 
@@ -94,6 +99,7 @@ export class AttachmentConfirmState extends ChangeNotifier {
   private _storageCoverRoute: Route | null = null;
   private _releasePin: (() => void) | null = null;
   private _mounted = true;
+  private _settled = false;
   private readonly stops: (() => void)[] = [];
 
   constructor(
@@ -364,17 +370,24 @@ export class AttachmentConfirmState extends ChangeNotifier {
     this.changed();
   }
 
+  /** Keeps the shown file after a hand-over that was not refused, discards it otherwise; once. */
+  settlePrepared(): void {
+    if (this._settled) return;
+    this._settled = true;
+    const shown = this._attachment;
+    const commit = this._submitted;
+    void this.openStore()
+      .then((store) => (commit ? store.commitPrepared(shown) : store.discardPrepared(shown)))
+      .catch(() => undefined);
+  }
+
   override dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
     this._decisionLease?.retire();
     this._releasePin?.();
     this._releasePin = null;
-    const shown = this._attachment;
-    const commit = this._submitted;
-    void this.openStore()
-      .then((store) => (commit ? store.commitPrepared(shown) : store.discardPrepared(shown)))
-      .catch(() => undefined);
+    if (!this.place.settlesWithRoute) this.settlePrepared();
     this._actionGeneration += 1;
     for (const stop of this.stops.splice(0)) stop();
     super.dispose();

@@ -76,11 +76,16 @@ export function AttachmentConfirm(props: AttachmentConfirmProps) {
         fence: () => fence.current,
         capture: () => capture.current,
         decide: captureBackDecision,
+        settlesWithRoute: latest.current.route !== null,
       }),
   );
   useEffect(() => {
-    owned.current = state;
+    if (state !== null) owned.current = state;
   }, [state]);
+  // The file is settled by the last state shown in the route, once the route has ended.
+  useEffect(() => {
+    void route?.result.then(() => owned.current?.settlePrepared());
+  }, [route]);
   useListenable(state ?? idleSource, () =>
     state
       ? [
