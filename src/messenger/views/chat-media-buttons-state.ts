@@ -294,13 +294,13 @@ export class ChatMediaButtonsState extends ChangeNotifier {
         obtained = picker.takePicked();
       }
       if (obtained !== null && this._mounted && this._mayPrepareAttachment) {
-        handled = true;
         if (voice && hold && config.sendOnRelease && this.gesture.value === "released") {
+          handled = true;
           await this.sendAtOnce(obtained);
-        } else if (voice) {
-          await this.showConfirm(obtained, true);
         } else {
-          await this._confirmFile(obtained);
+          // The confirmation settles the file once it opened; one that could not open fails first.
+          await (voice ? this.showConfirm(obtained, true) : this._confirmFile(obtained));
+          handled = true;
         }
       }
     } catch (error) {
