@@ -26,8 +26,10 @@ export function uploadStatusLine(
   if (upload.cancelled) return ui(uploadStatusTexts.stopped);
   const progress = uploadProgress(upload);
   if (progress >= 1) return ui(uploadStatusTexts.complete);
+  // Whole percent from the byte counts: 29 of 100 is 29, where 0.29 × 100 falls just short of it.
   // The percentage is written in Western digits in every language.
-  return fillPlaceholders(ui(uploadStatusTexts.progress), { number: String(Math.floor(progress * 100)) });
+  const percent = upload.total > 0 ? Math.floor((upload.sent * 100) / upload.total) : 0;
+  return fillPlaceholders(ui(uploadStatusTexts.progress), { number: String(percent) });
 }
 
 /** The conversation's current upload as a bar, a line and its stop button; nothing before it starts. */
