@@ -157,9 +157,10 @@ function MicrophoneButton({
           aria-label={ui(texts.recordLabel)}
           disabled={!usable}
           onPointerDown={hold.onPointerDown}
-          onClick={() => {
+          onClick={(event) => {
             // A recognised hold has started the recording already; a tap or a key records hands-free.
-            if (hold.takeRecognised()) return;
+            // A key's click (no pointer, detail 0) never belongs to a hold that ended elsewhere.
+            if (hold.takeRecognised() && event.detail > 0) return;
             if (usable) void state.choose(true);
           }}
           sx={{
