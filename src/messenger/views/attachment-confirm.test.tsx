@@ -17,7 +17,13 @@ import { ConversationTextController } from "./conversation-text-controller";
 // is seen only through what the confirmation asks of it.
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
-const pdf = ChatAttachment.of({ digest: "a".repeat(64), name: "جزوه.pdf", bytes: 2048, voice: false, durationMs: 0 });
+const pdf = ChatAttachment.of({
+  digest: "a".repeat(64),
+  name: "جزوه.pdf",
+  bytes: 2048,
+  voice: false,
+  durationMs: 0,
+});
 const note = ChatAttachment.of({
   digest: "b".repeat(64),
   name: "پیام صوتی.m4a",
@@ -78,7 +84,11 @@ function show(over: Partial<AttachmentConfirmConfig> = {}) {
     ...over,
   };
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div>گفتگو</div>)] });
-  const route = new PopupRoute(() => <AttachmentConfirm {...config} />, config.panel ? "sheet" : "dialog", false);
+  const route = new PopupRoute(
+    () => <AttachmentConfirm {...config} />,
+    config.panel ? "sheet" : "dialog",
+    false,
+  );
   const view = render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
       <NavigatorView navigator={navigator} />
@@ -97,19 +107,22 @@ describe("the dialog", () => {
     [true, false, texts.queueNote, texts.addToQueue, texts.saving],
     [false, true, texts.remoteNote, texts.send, texts.sending],
     [false, false, texts.localNote, texts.putInConversation, texts.sending],
-  ])("queueMode %s, remote %s: note, label and the label while sending", async (queueMode, remote, note, label, busy) => {
-    let answer!: (value: boolean) => void;
-    show({ queueMode, remote, onSend: () => new Promise((resolve) => (answer = resolve)) });
-    expect(screen.getByRole("heading", { name: texts.title })).toBeTruthy();
-    expect(screen.getByText(note)).toBeTruthy();
-    expect(key("attachment-confirm-send")?.textContent).toBe(label);
-    await frames();
-    fireEvent.click(key("attachment-confirm-send")!);
-    expect(key("attachment-confirm-send")?.textContent).toBe(busy);
-    expect((key("attachment-confirm-send") as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByText(texts.cancel) as HTMLButtonElement).disabled).toBe(true);
-    await act(async () => answer(true));
-  });
+  ])(
+    "queueMode %s, remote %s: note, label and the label while sending",
+    async (queueMode, remote, note, label, busy) => {
+      let answer!: (value: boolean) => void;
+      show({ queueMode, remote, onSend: () => new Promise((resolve) => (answer = resolve)) });
+      expect(screen.getByRole("heading", { name: texts.title })).toBeTruthy();
+      expect(screen.getByText(note)).toBeTruthy();
+      expect(key("attachment-confirm-send")?.textContent).toBe(label);
+      await frames();
+      fireEvent.click(key("attachment-confirm-send")!);
+      expect(key("attachment-confirm-send")?.textContent).toBe(busy);
+      expect((key("attachment-confirm-send") as HTMLButtonElement).disabled).toBe(true);
+      expect((screen.getByText(texts.cancel) as HTMLButtonElement).disabled).toBe(true);
+      await act(async () => answer(true));
+    },
+  );
 
   test("cancel closes it and the prepared file is discarded", async () => {
     const { route } = show();
@@ -240,6 +253,8 @@ describe("the upload status", () => {
     fireEvent.click(stop);
     expect(upload.cancelled).toBe(true);
     expect(screen.getByRole("status").textContent).toBe(uploadStatusTexts.stopped);
-    expect((screen.getByRole("button", { name: uploadStatusTexts.stop }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole("button", { name: uploadStatusTexts.stop }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
   });
 });

@@ -273,8 +273,18 @@ function setUp(over: Partial<ChatMediaButtonsConfig> = {}) {
 describe("mediaFailureText", () => {
   const host = (code: string) => new HostChannelError(code, code);
   test.each([
-    ["a denied type where images are allowed", new ChatFileSelectionDenied(true), false, mediaButtonTexts.imagesOrPdf],
-    ["a denied type in a PDF-only conversation", new ChatFileSelectionDenied(false), false, mediaButtonTexts.pdfOnly],
+    [
+      "a denied type where images are allowed",
+      new ChatFileSelectionDenied(true),
+      false,
+      mediaButtonTexts.imagesOrPdf,
+    ],
+    [
+      "a denied type in a PDF-only conversation",
+      new ChatFileSelectionDenied(false),
+      false,
+      mediaButtonTexts.pdfOnly,
+    ],
     ["a size denial", new ChatFileSizeDenied("حجم فایل زیاد است"), false, "حجم فایل زیاد است"],
     ["a full store, for a file", new ChatMediaCapacityFailure(), false, captureCapacityText],
     ["a full store, for a voice note", new ChatMediaCapacityFailure(), true, captureCapacityText],
