@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   ControlledAppLifecycle,
   HostChannelError,
@@ -518,8 +518,7 @@ describe("what is obtained", () => {
     answers.pick = async () => hostCopy();
     const t = setUp();
     const choosing = t.buttons.choose(false);
-    await flush(30);
-    expect(t.confirms).toHaveLength(1);
+    await vi.waitFor(() => expect(t.confirms).toHaveLength(1));
     expect(t.confirms[0]!.config).toMatchObject({ panel: false });
     expect(t.confirms[0]!.config.attachment.name).toBe("جزوه.pdf");
     expect(t.confirms[0]!.route.navigator).toBe(t.stack.root);
