@@ -8,7 +8,13 @@ import { TavikStyle, tavikTheme } from "../../design";
 import { ChatAttachment } from "../core/chat-attachment";
 import { chatMediaChannelName, ChatMediaStore, type MediaImportSource } from "../media/chat-media-store";
 import { ChatMediaButtons, type ChatMediaButtonsProps } from "./chat-media-buttons";
-import { holdRecogniseMs, mediaButtonTexts as texts } from "./chat-media-buttons-state";
+import { captureDecisionTexts } from "./capture-back-decision";
+import {
+  ChatMediaInteractionController,
+  holdRecogniseMs,
+  mediaButtonTexts as texts,
+} from "./chat-media-buttons-state";
+import { voiceCaptureTexts } from "./voice-capture-dialog";
 
 // jsdom has no PointerEvent; a mouse event carries the coordinates the hold reads.
 if (typeof window.PointerEvent === "undefined") {
@@ -44,11 +50,13 @@ beforeEach(() => {
   pickAnswer = () => new Promise(() => undefined);
   undo.push(overridePlatform({ clock, lifecycle: new ControlledAppLifecycle("resumed") }));
   let n = 0;
+  let paused = false;
   undo.push(
     installHostChannel(chatMediaChannelName, async (method) => {
       calls.push(method);
       if (method === "permission") return true;
-      if (method === "recordingStatus") return { durationMs: 4000, paused: false };
+      if (method === "pauseRecording" || method === "resumeRecording") paused = method === "pauseRecording";
+      if (method === "recordingStatus") return { durationMs: 4000, paused };
       if (method === "recordingLevel") return 10_000;
       if (method === "pick") return pickAnswer();
       if (method === "finish") {
@@ -230,6 +238,52 @@ describe("the microphone", () => {
     fireEvent.click(microphone, { detail: 0 });
     await frames();
     expect(key("chat-recording-bar")).not.toBeNull();
+  });
+});
+
+describe("back through the page's link", () => {
+  async function recording() {
+    const interaction = new ChatMediaInteractionController();
+    const shown = show({ interaction });
+    await frames();
+    fireEvent.click(key("chat-record-voice")!, { detail: 1 });
+    await frames();
+    fireEvent.click(screen.getByText(voiceCaptureTexts.start));
+    await vi.waitFor(() => expect(calls).toContain("start"));
+    await settle();
+    return { ...shown, interaction };
+  }
+
+  test("without a bar the page keeps its back", async () => {
+    const interaction = new ChatMediaInteractionController();
+    show({ interaction });
+    await frames();
+    expect(await interaction.handleBack()).toBe(false);
+  });
+
+  test("a recording pauses, the bar hides under the decision, and continue resumes it", async () => {
+    const { interaction } = await recording();
+    let answer: boolean | null = null;
+    void interaction.handleBack().then((taken) => (answer = taken));
+    const resume = await screen.findByText(captureDecisionTexts.continue);
+    await frames();
+    expect(calls).toContain("pauseRecording");
+    expect(key("chat-recording-bar")?.getAttribute("aria-hidden")).toBe("true");
+    fireEvent.click(resume);
+    await vi.waitFor(() => expect(answer).toBe(true));
+    await frames();
+    expect(calls).toContain("resumeRecording");
+    expect(key("chat-recording-bar")?.getAttribute("aria-hidden")).toBeNull();
+  });
+
+  test("preview finishes the recording and opens the voice preview", async () => {
+    const { interaction, navigator } = await recording();
+    void interaction.handleBack();
+    fireEvent.click(await screen.findByText(captureDecisionTexts.preview));
+    await vi.waitFor(() => expect(calls).toContain("finish"));
+    await vi.waitFor(() => expect(key("voice-preview-panel")).not.toBeNull());
+    expect(key("chat-recording-bar")).toBeNull();
+    expect(navigator.routes).toHaveLength(2);
   });
 });
 
