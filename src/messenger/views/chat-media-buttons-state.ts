@@ -456,7 +456,9 @@ export class ChatMediaButtonsState extends ChangeNotifier {
     }
     const result = this._captureResult;
     this._captureResult = null;
-    result?.resolve(attachment);
+    if (result !== null) result.resolve(attachment);
+    // A bar that was already closed can still finish its import before it leaves the screen.
+    else if (attachment !== null) void this.discard(attachment);
   }
 
   /** The fence's change callback, also run when the buttons' place changes. */
