@@ -464,6 +464,18 @@ describe("what is obtained", () => {
     expect([t.confirms.length, settledLog]).toEqual([0, ["discard پیام صوتی.m4a"]]);
   });
 
+  test("a recording that arrives after its bar was closed is discarded", async () => {
+    const t = setUp();
+    const { choosing } = t.openBar();
+    t.config.enabled = false;
+    t.buttons.configChanged();
+    await choosing;
+    // The bar is still on screen until the next drawing, and its import ends meanwhile.
+    t.buttons.closeCapture(voice(2));
+    await flush();
+    expect([t.confirms.length, settledLog]).toEqual([0, ["discard پیام صوتی.m4a"]]);
+  });
+
   test("a recording whose buttons stand on no stack is discarded", async () => {
     const t = setUp();
     const { choosing } = t.openBar();
