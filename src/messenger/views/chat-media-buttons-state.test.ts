@@ -260,6 +260,7 @@ function setUp(over: Partial<ChatMediaButtonsConfig> = {}) {
     openBar,
     setKeepsSelection: (value: boolean) => (keepsSelection = value),
     setPageRoute: (route: Route | null) => (placedRoute = route),
+    setCapture: (next: FakeCapture | null) => (capture = next),
     /** Draws frames until nothing more is asked of them. */
     draw: async () => {
       for (let i = 0; i < 5; i++) {
@@ -325,6 +326,14 @@ describe("back", () => {
     const { bar } = t.openBar({ busy: true });
     expect(await t.buttons.handleBack()).toBe(true);
     expect([bar.log, t.decisions.length, t.buttons.captureShown]).toEqual([[], 0, true]);
+  });
+
+  test("while the bar has not drawn its state yet it answers true and does nothing", async () => {
+    const t = setUp();
+    t.openBar();
+    t.setCapture(null);
+    expect(await t.buttons.handleBack()).toBe(true);
+    expect([t.decisions.length, t.buttons.captureShown]).toEqual([0, true]);
   });
 
   test("a bar that is not recording closes without an attachment", async () => {
