@@ -108,8 +108,9 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
     createPooledHttpClient: createFetchPooledHttpClient,
     backgroundWorker,
     files,
-    // Every browser we serve has Web Locks; without them one tab still excludes its own work.
-    locks: webLocks() ?? inProcessLocks(),
+    // Every browser we serve has Web Locks; without them one tab still excludes its own work,
+    // and the locks of other tabs cannot be seen.
+    locks: webLocks() ?? inProcessLocks({ unseenHolders: true }),
     lifecycle: createBrowserAppLifecycle(),
     backButton: createBrowserBackButton(),
   });

@@ -169,6 +169,7 @@ function crashingPorts(real: SupportDirectory, at: string) {
   });
   const inner = inProcessLocks();
   const locks = {
+    ...inner,
     run: <T>(name: string, action: () => Promise<T>) =>
       step("take lock", () =>
         inner.run(name, async () => {

@@ -4,7 +4,14 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { HostChannelError, installHostChannel, type SupportDirectory } from "../../platform";
+import {
+  HostChannelError,
+  inProcessLocks,
+  installHostChannel,
+  overridePlatform,
+  platform,
+  type SupportDirectory,
+} from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import { ChatAttachment } from "../core/chat-attachment";
 import {
@@ -313,6 +320,162 @@ describe("prepared media", () => {
     expect(await exists(next)).toBe(false);
     // The recovered record had no owners and "delete": the cleanup applied it.
     expect(await readdir(storeDir())).not.toContain(sha(bytes));
+  });
+});
+
+describe("owners left by runs that have ended", () => {
+  const recordFile = (digest: string) => path.join(storeDir(), "prepared-v1", `${digest}.json`);
+  const readRecord = async (digest: string) =>
+    JSON.parse(await readFile(recordFile(digest), "utf8")) as { disposition: string; owners: string[] };
+  async function writeRecord(digest: string, disposition: string, owners: unknown[]): Promise<void> {
+    await mkdir(path.join(storeDir(), "prepared-v1"), { recursive: true });
+    await writeFile(recordFile(digest), JSON.stringify({ digest, disposition, owners }));
+  }
+  const cleanup = (s: ChatMediaStore) => s._serialMedia(() => s._cleanupPrepared());
+  // Made in 1970 by a run long gone.
+  const oldToken = "1000-1";
+  const blobs = async () => (await readdir(storeDir())).filter((n) => /^[a-f0-9]{64}$/.test(n));
+
+  test("a reload mid-confirmation leaves no prepared file after the next cleanup", async () => {
+    const s = store();
+    const left = await s.importPrepared(bytesImportSource(bytesOf("unsent"), "a.pdf"));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The page reloads: a fresh copy of the store's module, and locks that know nothing of the
+    // earlier run, whose lock ended with it.
+    const restore = overridePlatform({ locks: inProcessLocks() });
+    const { ChatMediaStore: Reloaded } = (await import(
+      "./chat-media-store.ts?reloaded" as string
+    )) as typeof import("./chat-media-store");
+    const later = new Reloaded(directory, "chat-media-v1");
+    await later._serialMedia(() => later._cleanupPrepared());
+    expect(await blobs()).not.toContain(left.digest);
+    expect(await readdir(path.join(storeDir(), "prepared-v1"))).toEqual([]);
+    restore();
+    // The earlier run's own settling finds its owner gone and changes nothing.
+    await s.discardPrepared(left);
+    expect(await blobs()).toEqual([]);
+  });
+
+  test.each([
+    ["delete", "the blob and its record go", false, false],
+    ["received", "the blob stays and gets its marker back", true, true],
+    ["keep", "the blob stays a protected local file", true, false],
+  ])("an ended owner of a %s record is dropped: %s", async (disposition, _what, blobStays, marked) => {
+    const s = store();
+    const file = await s.importFile(bytesImportSource(bytesOf("left over"), "a.pdf"));
+    await writeRecord(file.digest, disposition, [oldToken]);
+    expect(await s.spaceSummary()).toEqual({ protectedBytes: 9, recoverableBytes: 0 });
+    await cleanup(s);
+    expect((await blobs()).includes(file.digest)).toBe(blobStays);
+    expect(await exists(marker(file.digest))).toBe(marked);
+    expect(await exists(recordFile(file.digest))).toBe(false);
+  });
+
+  test("a blob a journal or a pin still holds stays until they let go", async () => {
+    const s = store();
+    const queued = await s.importFile(bytesImportSource(bytesOf("queued"), "a.pdf"));
+    const shown = await s.importFile(bytesImportSource(bytesOf("shown"), "b.pdf"));
+    await writeRecord(queued.digest, "delete", [oldToken]);
+    await writeRecord(shown.digest, "delete", ["1000-2", "1000-3"]);
+    await mkdir(path.join(root, "messenger-v3"));
+    const journal = path.join(root, "messenger-v3", "queue-k.json");
+    await writeFile(journal, JSON.stringify({ items: [{ attachment: { digest: queued.digest } }] }));
+    const release = s.retain(shown);
+    await cleanup(s);
+    expect(await blobs()).toEqual(expect.arrayContaining([queued.digest, shown.digest]));
+    expect((await readRecord(queued.digest)).owners).toEqual([]);
+    expect((await readRecord(shown.digest)).owners).toEqual([]);
+    await rm(journal);
+    release();
+    await cleanup(s);
+    expect(await blobs()).toEqual([]);
+  });
+
+  test("an owner of another live run is kept, even one older than this run, until that run ends", async () => {
+    const s = store();
+    const file = await s.importFile(bytesImportSource(bytesOf("other tab"), "a.pdf"));
+    // Another tab started at 2000 µs and made its token at 3000 µs; it still holds its lock.
+    const shared = inProcessLocks();
+    const restore = overridePlatform({ locks: shared });
+    try {
+      const otherTab = await shared.hold("tavik-media-run-v1:2000:0a1b");
+      await writeRecord(file.digest, "delete", ["3000-1", oldToken]);
+      await cleanup(s);
+      expect((await readRecord(file.digest)).owners).toEqual(["3000-1"]);
+      expect(await blobs()).toContain(file.digest);
+      otherTab();
+      await cleanup(s);
+      expect(await blobs()).not.toContain(file.digest);
+    } finally {
+      restore();
+    }
+  });
+
+  test("nothing is dropped while the locks of other tabs cannot be seen", async () => {
+    const s = store();
+    const file = await s.importFile(bytesImportSource(bytesOf("unseen"), "a.pdf"));
+    await writeRecord(file.digest, "delete", [oldToken]);
+    const restore = overridePlatform({ locks: inProcessLocks({ unseenHolders: true }) });
+    try {
+      await cleanup(s);
+    } finally {
+      restore();
+    }
+    expect((await readRecord(file.digest)).owners).toEqual([oldToken]);
+    expect(await blobs()).toContain(file.digest);
+  });
+
+  test("an owner of this run is never dropped, even one made after the clock went back", async () => {
+    const s = store();
+    const first = await s.importPrepared(bytesImportSource(bytesOf("open"), "a.pdf"));
+    const restore = overridePlatform({ clock: { ...platform().clock, now: () => 1 } });
+    let second: ChatAttachment;
+    try {
+      second = await s.importPrepared(bytesImportSource(bytesOf("also open"), "b.pdf"));
+    } finally {
+      restore();
+    }
+    await cleanup(s);
+    expect((await readRecord(first.digest)).owners).toHaveLength(1);
+    expect((await readRecord(second.digest)).owners).toHaveLength(1);
+    expect(await blobs()).toEqual(expect.arrayContaining([first.digest, second.digest]));
+    await s.discardPrepared(second);
+    await s.discardPrepared(first);
+    expect(await blobs()).toEqual([]);
+  });
+
+  test.each([
+    [
+      "owners that are not all strings",
+      (d: string) => JSON.stringify({ digest: d, disposition: "delete", owners: [oldToken, 5] }),
+    ],
+    [
+      "an unknown disposition",
+      (d: string) => JSON.stringify({ digest: d, disposition: "lost", owners: [oldToken] }),
+    ],
+    ["broken JSON", () => `{"owners": ["${oldToken}"`],
+  ])("a record with %s is left alone", async (_name, text) => {
+    const s = store();
+    const file = await s.importFile(bytesImportSource(bytesOf("damaged"), "a.pdf"));
+    await mkdir(path.join(storeDir(), "prepared-v1"));
+    await writeFile(recordFile(file.digest), text(file.digest));
+    await cleanup(s);
+    expect(await readFile(recordFile(file.digest), "utf8")).toBe(text(file.digest));
+    expect(await blobs()).toContain(file.digest);
+  });
+
+  test("owners whose form tells no time are kept", async () => {
+    const s = store();
+    const file = await s.importFile(bytesImportSource(bytesOf("odd owners"), "a.pdf"));
+    await writeRecord(file.digest, "delete", ["legacy", "x-1", "1000", oldToken, "99999999999999999999-1"]);
+    await cleanup(s);
+    expect((await readRecord(file.digest)).owners).toEqual([
+      "legacy",
+      "x-1",
+      "1000",
+      "99999999999999999999-1",
+    ]);
+    expect(await blobs()).toContain(file.digest);
   });
 });
 

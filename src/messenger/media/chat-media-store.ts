@@ -7,6 +7,7 @@ import {
   hostUnavailableCode,
   parentPath,
   platform,
+  randomHex,
   sha256Hex,
   utf8Bytes,
   type HostArguments,
@@ -20,6 +21,12 @@ import { MediaVerificationCache, type MediaVerificationScope } from "./media-ver
 // Attachment files kept on the device, each named by the SHA-256 of its content, within a byte
 // budget. Writers of every store instance run one at a time on one queue for the whole process;
 // pins, prepared registrations, the verification cache and playback listeners are shared too.
+//
+// A prepared record names its owners by tokens of the run that wrote them. A run (a tab, the app's
+// process) holds a lock named after its start for as long as it lives, and its tokens are never
+// older than that start; so a token older than the start of every run still alive was written by
+// a run that has ended, and the cleanup drops it: a reload or a crash mid-confirmation leaves no
+// owner behind that would keep its blob forever.
 
 export const chatMediaChannelName = "tavik/chat_media";
 export const sharedMediaRoot = "chat-media-v1";
@@ -46,6 +53,9 @@ const dispositions = ["delete", "received", "keep"] as const;
 type Disposition = (typeof dispositions)[number];
 const unsafeNameCharacters = /[\x00-\x1f/\\\u202a-\u202e\u2066-\u2069]/g;
 const keptSuffix = /\.(pdf|png|jpe?g|webp)$/i;
+const runLockPrefix = "tavik-media-run-v1:";
+const runLockName = /^tavik-media-run-v1:(\d+):[0-9a-f]+$/;
+const ownerToken = /^(\d+)-\d+$/;
 
 /** An import that cannot fit within the budget; callers show their own text. */
 export class ChatMediaCapacityFailure extends Error {
@@ -116,6 +126,7 @@ const _verification = new MediaVerificationCache();
 const _playbackListeners = new Map<string, (method: string, args: HostArguments) => void>();
 let sharedInstance: Promise<ChatMediaStore> | null = null;
 let tokenCounter = 0;
+let _run: Promise<number> | null = null;
 
 function fsFailure(path: string, message: string): FileSystemError {
   return new FileSystemError("EINVAL", path, message);
@@ -123,6 +134,27 @@ function fsFailure(path: string, message: string): FileSystemError {
 
 function nowMicros(): number {
   return Math.floor(platform().clock.now() * 1000);
+}
+
+/** The start of this run in microseconds, once its lock is held; the lock lasts for the run. */
+function thisRun(): Promise<number> {
+  if (_run === null) {
+    const start = nowMicros();
+    const pending = platform()
+      .locks.hold(`${runLockPrefix}${start}:${randomHex(platform().random, 8)}`)
+      .then(() => start);
+    _run = pending;
+    pending.catch(() => {
+      if (_run === pending) _run = null;
+    });
+  }
+  return _run;
+}
+
+/** The microseconds a token or a run's lock name carries, or null when it carries none. */
+function microsOf(pattern: RegExp, text: string): number | null {
+  const micros = Number(pattern.exec(text)?.[1]);
+  return Number.isSafeInteger(micros) ? micros : null;
 }
 
 /** The display name made safe: unsafe characters replaced, trimmed, at most 160 code units. */
@@ -402,7 +434,8 @@ export class ChatMediaStore {
     this._serialMedia(async () => {
       checkActive?.();
       await this._cleanupPrepared();
-      const token = `${nowMicros()}-${++tokenCounter}`;
+      // Even when the clock went back, a token of this run is not older than the run's start.
+      const token = `${Math.max(nowMicros(), await thisRun())}-${++tokenCounter}`;
       try {
         const result = await this._import(source, durationMs ?? null, displayName ?? null, {
           checkActive,
@@ -618,12 +651,58 @@ export class ChatMediaStore {
     }
   }
 
+  /**
+   * Removes the owners that runs which have ended left in the records. The records are read before
+   * the live runs are listed: a run holds its lock before it writes a token, so a token seen here
+   * belongs to a run that is listed, or to one that has ended.
+   */
+  private async _dropEndedOwners(): Promise<void> {
+    const start = await thisRun();
+    const folder = this.at(preparedDirectory);
+    // Per digest, the owners older than this run, with their times.
+    const older = new Map<string, [string, number][]>();
+    for (const name of await this.directory.list(folder)) {
+      if (!recordName.test(name)) continue;
+      const digest = name.slice(0, 64);
+      try {
+        if ((await this.directory.entry(`${folder}/${name}`))?.kind !== "file") continue;
+        const before: [string, number][] = [];
+        for (const owner of (await this._readPrepared(digest))?.owners ?? []) {
+          // A token of another form is kept: nothing tells when it was made.
+          const micros = microsOf(ownerToken, owner);
+          if (micros !== null && micros < start) before.push([owner, micros]);
+        }
+        if (before.length > 0) older.set(digest, before);
+      } catch {
+        // An unreadable record is left as it is.
+      }
+    }
+    if (older.size === 0) return;
+    const held = await platform().locks.held();
+    if (held === null) return;
+    let oldestLive = start;
+    for (const name of held) oldestLive = Math.min(oldestLive, microsOf(runLockName, name) ?? oldestLive);
+    for (const [digest, owners] of older) {
+      const ended = new Set(owners.flatMap(([owner, micros]) => (micros < oldestLive ? [owner] : [])));
+      if (ended.size === 0) continue;
+      try {
+        const record = await this._readPrepared(digest);
+        if (!record) continue;
+        const left = record.owners.filter((owner) => !ended.has(owner));
+        if (left.length < record.owners.length) await this._writePrepared({ ...record, owners: left });
+      } catch {
+        // The record keeps its owners until a later cleanup.
+      }
+    }
+  }
+
   /** Applies the disposition of every record no owner, pin or journal holds any longer. */
   async _cleanupPrepared(): Promise<void> {
     await this._safePreparedDirectory();
     const folder = this.at(preparedDirectory);
     if ((await this.directory.entry(folder)) === null) return;
     await this._recoverPreparedWrites();
+    await this._dropEndedOwners().catch(() => undefined);
     const protectedSet = await this._durableProtectedDigests();
     if (protectedSet === null) return;
     for (const name of await this.directory.list(folder)) {

@@ -417,7 +417,7 @@ describe("abandoning a pick", () => {
     const picked = picker.pickedAttachment!;
     picker.invalidate();
     picker.invalidate();
-    await flush();
+    await settled();
     expect(discarded).toEqual([picked]);
     expect(picker.generation).toBe(2);
     expect(await storeLeftovers()).toEqual([]);
