@@ -314,3 +314,30 @@ it("our chat media layer gives a file identity that changes when the file is rew
   expect(identities.second).not.toBe(identities.first);
   expect(identities.other).toBe("notImplemented");
 });
+
+it("a prepared file left open in a tab stays while the tab lives and goes once it is closed", async () => {
+  const first = await openTab();
+  const digest = await first.evaluate(async () => {
+    const h = window.messengerHarness;
+    const store = await h.store();
+    const content = new TextEncoder().encode("left open in the first tab");
+    return (await store.importPrepared(h.bytesImportSource(content, "a.pdf"))).digest;
+  });
+  await first.waitForTimeout(5);
+  const second = await openTab();
+  const cleanupInSecond = () =>
+    second.evaluate(async () => {
+      const store = await window.messengerHarness.store();
+      await store._serialMedia(() => store._cleanupPrepared());
+      const directory = await window.messengerHarness.directory();
+      return {
+        blobs: (await directory.list("chat-media-v1")).filter((name) => /^[a-f0-9]{64}$/.test(name)),
+        records: await directory.list("chat-media-v1/prepared-v1"),
+      };
+    });
+  // The second tab started later, but the first one's run lock is still held.
+  expect(await cleanupInSecond()).toEqual({ blobs: [digest], records: [`${digest}.json`] });
+  // Closing the tab ends its run and its Web Lock with it.
+  await first.close();
+  await expect.poll(cleanupInSecond).toEqual({ blobs: [], records: [] });
+});
