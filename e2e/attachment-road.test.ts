@@ -26,6 +26,7 @@ const served = startServedHarness("attachment-road-harness", {
 declare const roadSent: RoadSent[];
 declare const roadReceive: (origin: string, access: string) => Promise<RoadReceived[]>;
 declare const roadFiles: () => Promise<string[]>;
+declare const roadCleanUp: () => Promise<void>;
 
 let context: BrowserContext;
 let page: Page;
@@ -200,6 +201,16 @@ describe("a picked file", () => {
     await dialog.getByRole("button", { name: "انصراف" }).click();
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => blob(fixtures.htmlAsPng.sha256)).toBe(false);
+  });
+
+  test("a reload while the confirmation is open leaves no prepared file once the store cleans up", async () => {
+    await pick(fixtures.pdf.path);
+    expect(await prepared()).toHaveLength(1);
+    await page.reload({ waitUntil: "load" });
+    await page.locator("[data-harness-ready]").waitFor();
+    await page.evaluate(() => roadCleanUp());
+    expect(await prepared()).toEqual([]);
+    expect(await blob(fixtures.pdf.sha256)).toBe(false);
   });
 });
 
