@@ -31,6 +31,7 @@ import { fixtureBytes } from "../support/fixture-bytes";
 // Built only by the attachment road's browser test: a composer with the media buttons over the
 // shared media store in the private file system, whose page hands attachments to a counting stub,
 // and below it the files a contact sent, downloaded from the stand-in and shown as tiles.
+// ?lang=fa|en|tr&style=<name> shows it in another language or style.
 
 export interface RoadSent {
   readonly digest: string;
@@ -188,13 +189,15 @@ function RoadPage() {
 
 void (async () => {
   await installBrowserPlatform();
-  const language = AppLanguage.fa;
+  const query = new URLSearchParams(location.search);
+  const language = AppLanguage.fromCode(query.get("lang") ?? "fa");
+  const style = TavikStyle.byName(query.get("style") ?? "") ?? TavikStyle.polar;
   await loadUiCatalog(language, ["entry", "workspace"]);
   document.documentElement.dir = language.direction;
   document.documentElement.lang = language.locale;
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
-      <ThemeProvider theme={localizedTavikTheme(TavikStyle.polar, language)}>
+      <ThemeProvider theme={localizedTavikTheme(style, language)}>
         <AppLanguageScope language={language}>
           <DirectionScope direction={language.direction}>
             <CssBaseline />

@@ -4,7 +4,6 @@ import {
   RouteVisibilityFence,
   sharedFrameScheduler,
   type FrameScheduler,
-  type Navigator,
   type Route,
   type ViewPosition,
 } from "../../core/navigation";
@@ -194,11 +193,6 @@ function sameVerifiedAttachment(a: ChatAttachment, b: ChatAttachment): boolean {
   );
 }
 
-function rootOf(route: Route | null): Navigator | null {
-  let stack = route?.navigator ?? null;
-  while (stack?.parent) stack = stack.parent;
-  return stack;
-}
 
 // The verified picture of one attachment and its enlarged view. The picture is shown only once
 // the file has been pinned and re-verified; the enlarged view lives on the root stack and is
@@ -365,7 +359,7 @@ export class ChatImagePreviewState {
     ) {
       return;
     }
-    const root = rootOf(this.position.route);
+    const root = this.position.route?.navigator?.root ?? null;
     if (root === null) return;
     const pageRoutes: Route[] = [];
     for (let route = this.position.route; route !== null; route = route.navigator?.hostRoute ?? null) {

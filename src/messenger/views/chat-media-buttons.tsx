@@ -65,6 +65,10 @@ export function ChatMediaButtons(props: ChatMediaButtonsProps) {
   useEffect(() => {
     owned.current = state;
   }, [state]);
+  // Whether the destination keeps its selection decides what a hidden page does to a pick.
+  useEffect(() => {
+    state?._retireCoveredCapture();
+  }, [state, keepsSelection]);
   // Every redraw by the page may bring other parameters.
   useEffect(() => {
     state?.configChanged();
