@@ -193,7 +193,6 @@ function sameVerifiedAttachment(a: ChatAttachment, b: ChatAttachment): boolean {
   );
 }
 
-
 // The verified picture of one attachment and its enlarged view. The picture is shown only once
 // the file has been pinned and re-verified; the enlarged view lives on the root stack and is
 // removed as soon as the preview's authority lapses.
