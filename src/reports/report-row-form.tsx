@@ -13,12 +13,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
-import {
-  PopupRoute,
-  sharedFrameScheduler,
-  useEnclosingRoute,
-  useNavigator,
-} from "../core/navigation";
+import { PopupRoute, sharedFrameScheduler, useEnclosingRoute, useNavigator } from "../core/navigation";
 import { persianDigits } from "../core/time";
 import { platform } from "../platform";
 import { useElementSize, useTextScale } from "../design";
@@ -39,7 +34,6 @@ const textHint = "بعضی ایموجی‌ها و حرف‌های ترکیبی �
 const choiceHint =
   "چند مورد را با «،» جدا کن؛ می‌توانی چند گزینه را انتخاب کنی. بعضی ایموجی‌ها و حرف‌های ترکیبی بیش از یک واحد حساب می‌شوند.";
 const digits = (value: number) => persianDigits(String(value));
-
 
 export function ReportRowForm({ inputs }: { inputs: ReportRowEditorInputs }) {
   const [form] = useState(() => new ReportRowFormState(inputs));

@@ -55,7 +55,6 @@ export interface WorkspaceDailyReportPageProps {
 const activityOrder = ["class", "educational_video", "exam_activity", "flashcards"] as const;
 const noteHint = "بعضی ایموجی‌ها و حرف‌های ترکیبی بیش از یک واحد حساب می‌شوند.";
 
-
 const digits = (value: number | string) => persianDigits(String(value));
 const hoursAndMinutes = (minutes: number) =>
   `${digits(Math.floor(minutes / 60))} ساعت و ${digits(minutes % 60)} دقیقه`;

@@ -857,7 +857,7 @@ export class LiveExamPageState extends ChangeNotifier {
     }: OwnedModalOptions = {},
   ): Promise<T | undefined> {
     const views = this.views;
-    const stack = sheet ? this.navigator : this.navigator?.root ?? null;
+    const stack = sheet ? this.navigator : (this.navigator?.root ?? null);
     if (
       !this.mounted ||
       views === null ||
@@ -1086,4 +1086,3 @@ export class LiveExamPageState extends ChangeNotifier {
     this.frames.scheduleFrame();
   }
 }
-

@@ -79,7 +79,6 @@ const statusTones: Readonly<Record<ReviewStatus, number>> = {
   unanswered: 0xffb77819,
 };
 
-
 export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
   const [state] = useState(() => new NativeExamReviewState(props));
   const activity = useAuthenticatedActivityScope();

@@ -63,7 +63,6 @@ export const focusRoomTexts = Object.freeze({
   progress: "زمان سپری‌شده تایمر شخصی",
 });
 
-
 function ConfirmationDialog({ confirmation }: { confirmation: FocusConfirmation }) {
   const ui = useUi();
   return (
