@@ -79,6 +79,17 @@ export class ChatAttachment {
     };
   }
 
+  /** The same file under the same name, length and voice fields (records are compared by value). */
+  sameFields(other: ChatAttachment): boolean {
+    return (
+      this.digest === other.digest &&
+      this.name === other.name &&
+      this.bytes === other.bytes &&
+      this.voice === other.voice &&
+      this.durationMs === other.durationMs
+    );
+  }
+
   validate(): void {
     const nameOk =
       this.name.length >= 1 &&

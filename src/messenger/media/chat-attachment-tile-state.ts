@@ -61,16 +61,6 @@ export interface ChatAttachmentTileInputs {
   readonly verificationScope?: (() => MediaVerificationScope | null) | null;
 }
 
-function sameAttachment(a: ChatAttachment, b: ChatAttachment): boolean {
-  return (
-    a.digest === b.digest &&
-    a.name === b.name &&
-    a.bytes === b.bytes &&
-    a.voice === b.voice &&
-    a.durationMs === b.durationMs
-  );
-}
-
 /** The size label: whole kilobytes rounded up below 1 MiB, then megabytes with one decimal. */
 export function chatMediaSize(bytes: number): string {
   if (bytes < 1_048_576) return `${Math.ceil(bytes / 1024)} KB`;
@@ -259,8 +249,7 @@ export class ChatAttachmentTileState extends ChangeNotifier {
     const before = this.inputs;
     this.inputs = inputs;
     const same =
-      (before.store ?? null) === (inputs.store ?? null) &&
-      sameAttachment(before.attachment, inputs.attachment);
+      (before.store ?? null) === (inputs.store ?? null) && before.attachment.sameFields(inputs.attachment);
     if (same && (!this.playback.activeOrLeased || this.playback.retainPlayback)) return;
     this.abandon();
     this.handedOff = false;

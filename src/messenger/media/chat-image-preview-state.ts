@@ -183,16 +183,6 @@ export type PreviewFile =
   | { readonly status: "failed" }
   | { readonly status: "ready"; readonly file: VerifiedMediaFile };
 
-function sameVerifiedAttachment(a: ChatAttachment, b: ChatAttachment): boolean {
-  return (
-    a.digest === b.digest &&
-    a.name === b.name &&
-    a.bytes === b.bytes &&
-    a.voice === b.voice &&
-    a.durationMs === b.durationMs
-  );
-}
-
 // The verified picture of one attachment and its enlarged view. The picture is shown only once
 // the file has been pinned and re-verified; the enlarged view lives on the root stack and is
 // removed as soon as the preview's authority lapses.
@@ -256,7 +246,7 @@ export class ChatImagePreviewState {
     const previous = this.inputs;
     this.inputs = next;
     const sameStore = (previous.store ?? null) === (next.store ?? null);
-    if (sameStore && sameVerifiedAttachment(previous.attachment, next.attachment)) return;
+    if (sameStore && previous.attachment.sameFields(next.attachment)) return;
     this.generation++;
     this.retireZoom();
     this.releasePin?.();

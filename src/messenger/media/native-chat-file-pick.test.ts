@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { installScriptedHost } from "../../../tests/support/scripted-host";
 import { mkdir, mkdtemp, readdir, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -52,14 +53,7 @@ beforeEach(async () => {
   calls = [];
   answers = { pick: () => null, cancelPick: () => null, discardCapture: deleteCopy };
   undo.push(overridePlatform({ clock }));
-  undo.push(
-    installHostChannel(chatMediaChannelName, async (method, args) => {
-      calls.push({ method, args });
-      const answer = answers[method];
-      if (!answer) throw new HostChannelError("notImplemented", method);
-      return answer(args);
-    }),
-  );
+  undo.push(installScriptedHost(chatMediaChannelName, calls, answers));
 });
 
 afterEach(async () => {

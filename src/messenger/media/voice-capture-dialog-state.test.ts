@@ -1,4 +1,5 @@
 import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { installScriptedHost } from "../../../tests/support/scripted-host";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -6,7 +7,6 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import {
   ControlledAppLifecycle,
   HostChannelError,
-  installHostChannel,
   overridePlatform,
   type SupportDirectory,
 } from "../../platform";
@@ -64,18 +64,16 @@ beforeEach(async () => {
     discardCapture: () => null,
   };
   undo.push(overridePlatform({ clock, lifecycle }));
-  undo.push(
-    installHostChannel(chatMediaChannelName, async (method, args) => {
-      calls.push({ method, args });
-      const answer = answers[method];
-      if (!answer) throw new HostChannelError("notImplemented", method);
-      return answer(args);
-    }),
-  );
+  undo.push(installScriptedHost(chatMediaChannelName, calls, answers));
 });
 
 afterEach(async () => {
   for (const step of undo.splice(0).reverse()) step();
+  // An import or discard that a closed capture started still runs on the store's queue.
+  for (let round = 0; round < 2; round++) {
+    await flush();
+    await new ChatMediaStore(directory, "chat-media-v1")._serialMedia(async () => undefined);
+  }
   await rm(root, { recursive: true, force: true });
 });
 
@@ -162,7 +160,11 @@ describe("start", () => {
 
   test.each([
     ["a refused microphone", { permission: () => false }, startFailedText],
-    ["a failing start", { start: () => Promise.reject(new HostChannelError("busy", "call")) }, startFailedText],
+    [
+      "a failing start",
+      { start: () => Promise.reject(new HostChannelError("busy", "call")) },
+      startFailedText,
+    ],
   ])("%s leaves the element ready with the start text", async (_name, changed, text) => {
     Object.assign(answers, changed);
     const { state } = capture();
@@ -338,7 +340,12 @@ describe("levels and status", () => {
     const { state } = await recording();
     answers.pauseRecording = () => Promise.reject(new HostChannelError("io", "x"));
     await state.togglePause();
-    expect([state.recording, state.paused, state.busy, state.message]).toEqual([true, false, false, pauseFailedText]);
+    expect([state.recording, state.paused, state.busy, state.message]).toEqual([
+      true,
+      false,
+      false,
+      pauseFailedText,
+    ]);
   });
 
   test("a pause change takes the host's own paused flag afterwards", async () => {
@@ -417,7 +424,12 @@ describe("finish", () => {
     const { state } = await recording({ store: async () => small, manageStorage });
     await state.finish();
     await state.recoverCaptureSpace();
-    expect([state.retained, state.busy, state.message, count("discardCapture")]).toEqual([true, false, text, 0]);
+    expect([state.retained, state.busy, state.message, count("discardCapture")]).toEqual([
+      true,
+      false,
+      text,
+      0,
+    ]);
   });
 
   test("a finish unanswered for 8 s shows the no-reply text and cancels", async () => {
@@ -463,7 +475,12 @@ describe("finish", () => {
     await flush();
     expect(state.retained).toBe(true);
     await state.retryRetainedCapture();
-    expect([state.retained, state.message, count("discardCapture"), closed]).toEqual([false, voiceSizeText, 1, []]);
+    expect([state.retained, state.message, count("discardCapture"), closed]).toEqual([
+      false,
+      voiceSizeText,
+      1,
+      [],
+    ]);
   });
 
   test("a late finish result after a new start is discarded", async () => {
@@ -493,7 +510,9 @@ describe("finish", () => {
     state = made.state;
     await made.state.finish();
     const names = await readdir(path.join(root, "chat-media-v1"));
-    const prepared = await readdir(path.join(root, "chat-media-v1", "prepared-v1")).catch(() => [] as string[]);
+    const prepared = await readdir(path.join(root, "chat-media-v1", "prepared-v1")).catch(
+      () => [] as string[],
+    );
     expect(names.filter((n) => /^[a-f0-9]{64}$/.test(n))).toEqual([]);
     expect(prepared.filter((n) => n.endsWith(".json"))).toEqual([]);
     expect(made.closed).toEqual([]);
@@ -510,7 +529,9 @@ describe("closing and the app's lifecycle", () => {
   });
 
   test("leaving the app while a capture is retained changes nothing", async () => {
-    const { state } = await recording({ store: async () => new ChatMediaStore(directory, "chat-media-v1", 100) });
+    const { state } = await recording({
+      store: async () => new ChatMediaStore(directory, "chat-media-v1", 100),
+    });
     await state.finish();
     const before = [state.retained, state.message];
     lifecycle.set("hidden");

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { fakeRecordingBar, type FakeRecordingBar } from "../../../tests/support/fake-recording-bar";
 import { Navigator, PageRoute, PopupRoute, RouteVisibilityFence } from "../../core/navigation";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { ChatAttachment, fileTypeText } from "../core/chat-attachment";
@@ -73,39 +74,6 @@ afterEach(() => {
   for (const step of undo.splice(0).reverse()) step();
 });
 
-interface FakeCapture {
-  busy: boolean;
-  recording: boolean;
-  paused: boolean;
-  mounted: boolean;
-  log: string[];
-  togglePause(): Promise<void>;
-  finish(): Promise<void>;
-  closeCapture(): void;
-}
-
-function fakeCapture(over: Partial<FakeCapture> = {}): FakeCapture {
-  const capture: FakeCapture = {
-    busy: false,
-    recording: true,
-    paused: false,
-    mounted: true,
-    log: [],
-    async togglePause() {
-      capture.paused = !capture.paused;
-      capture.log.push(capture.paused ? "pause" : "resume");
-    },
-    async finish() {
-      capture.log.push("finish");
-    },
-    closeCapture() {
-      capture.log.push("close");
-    },
-    ...over,
-  };
-  return capture;
-}
-
 function setUp(over: Partial<AttachmentConfirmConfig> = {}, attachment: ChatAttachment = voice(1)) {
   const { store, log, pins } = fakeStore();
   const stack = new Navigator();
@@ -127,7 +95,7 @@ function setUp(over: Partial<AttachmentConfirmConfig> = {}, attachment: ChatAtta
       reply = null;
     },
   };
-  let capture: FakeCapture | null = null;
+  let capture: FakeRecordingBar | null = null;
   const decisions: { lease: CaptureDecisionLease; onRetire: () => void; mayDecide: () => boolean }[] = [];
   let choice: CaptureBackChoice | null = "continue";
   const decide: CaptureDecision = async (_stack, onRoute, mayDecide, lease, onRetire) => {
@@ -173,7 +141,7 @@ function setUp(over: Partial<AttachmentConfirmConfig> = {}, attachment: ChatAtta
     controller,
     decisions,
     setAnswer: (next: () => Promise<boolean>) => (answer = next),
-    setCapture: (next: FakeCapture | null) => (capture = next),
+    setCapture: (next: FakeRecordingBar | null) => (capture = next),
     setChoice: (next: CaptureBackChoice | null) => (choice = next),
   };
 }
@@ -399,7 +367,7 @@ describe("recording again", () => {
 });
 
 describe("back while recording again", () => {
-  async function recordingAgain(capture: FakeCapture) {
+  async function recordingAgain(capture: FakeRecordingBar) {
     const t = setUp();
     t.state.recordAgain(t.state.actionGeneration);
     t.setCapture(capture);
@@ -411,7 +379,7 @@ describe("back while recording again", () => {
     ["discard", ["pause", "close"]],
     ["preview", ["pause", "finish"]],
   ] as const)("a running recording pauses and asks; %s", async (choice, steps) => {
-    const capture = fakeCapture();
+    const capture = fakeRecordingBar();
     const t = await recordingAgain(capture);
     t.setChoice(choice);
     await t.state._backFromRerecord();
@@ -420,25 +388,25 @@ describe("back while recording again", () => {
   });
 
   test("a recording already paused stays paused after continue", async () => {
-    const capture = fakeCapture({ paused: true });
+    const capture = fakeRecordingBar({ paused: true });
     const t = await recordingAgain(capture);
     await t.state._backFromRerecord();
     expect([capture.log, capture.paused]).toEqual([[], true]);
   });
 
   test("a bar that is not recording closes; a busy one ignores the press", async () => {
-    const idle = fakeCapture({ recording: false });
+    const idle = fakeRecordingBar({ recording: false });
     const t = await recordingAgain(idle);
     await t.state._backFromRerecord();
     expect(idle.log).toEqual(["close"]);
-    const busy = fakeCapture({ busy: true });
+    const busy = fakeRecordingBar({ busy: true });
     t.setCapture(busy);
     await t.state._backFromRerecord();
     expect([busy.log, t.decisions.length]).toEqual([[], 0]);
   });
 
   test("a second press while the decision is open opens no second one", async () => {
-    const t = await recordingAgain(fakeCapture());
+    const t = await recordingAgain(fakeRecordingBar());
     const first = t.state._backFromRerecord();
     await t.state._backFromRerecord();
     await first;
@@ -446,7 +414,7 @@ describe("back while recording again", () => {
   });
 
   test("the decision dialog is the confirmation's own cover: the recording goes on under it", async () => {
-    const t = await recordingAgain(fakeCapture());
+    const t = await recordingAgain(fakeRecordingBar());
     const deciding = t.state._backFromRerecord();
     await new Promise((resolve) => setTimeout(resolve, 0));
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -456,7 +424,7 @@ describe("back while recording again", () => {
   });
 
   test("a decision whose page went away changes nothing", async () => {
-    const capture = fakeCapture();
+    const capture = fakeRecordingBar();
     let current: boolean | null = true;
     const t = setUp({ isCurrent: () => current });
     t.state.recordAgain(t.state.actionGeneration);

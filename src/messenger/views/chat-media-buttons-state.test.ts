@@ -1,11 +1,12 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { fakeRecordingBar, type FakeRecordingBar } from "../../../tests/support/fake-recording-bar";
+import { installScriptedHost } from "../../../tests/support/scripted-host";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   ControlledAppLifecycle,
   HostChannelError,
-  installHostChannel,
   overridePlatform,
   type AppLifecycleState,
   type HostArguments,
@@ -68,19 +69,16 @@ beforeEach(async () => {
     },
   };
   undo.push(overridePlatform({ lifecycle }));
-  undo.push(
-    installHostChannel(chatMediaChannelName, async (method, args) => {
-      calls.push({ method, args });
-      const answer = answers[method];
-      if (!answer) throw new HostChannelError("notImplemented", method);
-      return answer(args);
-    }),
-  );
+  undo.push(installScriptedHost(chatMediaChannelName, calls, answers));
 });
 
 afterEach(async () => {
   for (const step of undo.splice(0).reverse()) step();
-  await flush();
+  // Discards that disposal started still run on the store's queue.
+  for (let round = 0; round < 2; round++) {
+    await flush();
+    await new ChatMediaStore(directory, "chat-media-v1")._serialMedia(async () => undefined);
+  }
   await rm(root, { recursive: true, force: true });
 });
 
@@ -127,17 +125,6 @@ function later<T = unknown>() {
 }
 
 /** The recording bar as the buttons see it; its results reach the buttons' `closeCapture`. */
-interface FakeCapture {
-  busy: boolean;
-  recording: boolean;
-  paused: boolean;
-  mounted: boolean;
-  log: string[];
-  togglePause(): Promise<void>;
-  finish(): Promise<void>;
-  closeCapture(): void;
-}
-
 interface Decision {
   readonly route: PopupRoute<CaptureBackChoice>;
   mayDecide(): boolean;
@@ -161,7 +148,7 @@ function setUp(over: Partial<ChatMediaButtonsConfig> = {}) {
   const messages: string[] = [];
   const confirms: { config: AttachmentConfirmConfig; route: PopupRoute }[] = [];
   const decisions: Decision[] = [];
-  let capture: FakeCapture | null = null;
+  let capture: FakeRecordingBar | null = null;
   const config: { -readonly [K in keyof ChatMediaButtonsConfig]: ChatMediaButtonsConfig[K] } = {
     enabled: true,
     remote: true,
@@ -217,28 +204,14 @@ function setUp(over: Partial<ChatMediaButtonsConfig> = {}) {
   undo.push(() => buttons.dispose());
 
   /** Opens the recording bar the way a tap does, with a bar that records as told. */
-  function openBar(over: Partial<FakeCapture> = {}) {
-    const bar: FakeCapture = {
-      busy: false,
-      recording: true,
-      paused: false,
-      mounted: true,
-      log: [],
-      async togglePause() {
-        bar.paused = !bar.paused;
-        bar.log.push(bar.paused ? "pause" : "resume");
-      },
-      async finish() {
-        bar.log.push("finish");
+  function openBar(over: Partial<Pick<FakeRecordingBar, "busy" | "recording" | "paused">> = {}) {
+    const bar = fakeRecordingBar(over, {
+      onFinish: () => {
         bar.recording = false;
         buttons.closeCapture(voice(9));
       },
-      closeCapture() {
-        bar.log.push("close");
-        buttons.closeCapture(null);
-      },
-      ...over,
-    };
+      onClose: () => buttons.closeCapture(null),
+    });
     capture = bar;
     const choosing = buttons.choose(true);
     return { bar, choosing };
@@ -260,7 +233,7 @@ function setUp(over: Partial<ChatMediaButtonsConfig> = {}) {
     openBar,
     setKeepsSelection: (value: boolean) => (keepsSelection = value),
     setPageRoute: (route: Route | null) => (placedRoute = route),
-    setCapture: (next: FakeCapture | null) => (capture = next),
+    setCapture: (next: FakeRecordingBar | null) => (capture = next),
     /** Draws frames until nothing more is asked of them. */
     draw: async () => {
       for (let i = 0; i < 5; i++) {
