@@ -117,12 +117,11 @@ describe("leading control", () => {
     expect(pressed).toBe(primary ? 1 : 0);
   });
 
-  test("tooltips come from the catalog", () => {
+  test("tooltips and status come from the catalog", () => {
     show({ state: "rejected", onPrimary: () => undefined, onMore: () => undefined }, AppLanguage.en);
     expect(screen.getByRole("button", { name: "Check and retry" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Set the rejected attachment aside" })).toBeTruthy();
-    // The status is shown as written.
-    expect(screen.getByText("ارسال نشد؛ پیوست رد شد")).toBeTruthy();
+    expect(screen.getByText("Not sent; the attachment was refused")).toBeTruthy();
   });
 });
 

@@ -9,7 +9,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import type { ReactNode } from "react";
-import { useUi } from "../../core/l10n";
+import { fillPlaceholders, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { css, cssAlpha, useTavikPalette } from "../../design";
 import type { ChatAttachment } from "../core/chat-attachment";
@@ -20,8 +20,7 @@ import { MessageColors } from "./message-colors";
 import { useMessageSurface } from "./message-surface";
 
 // An attachment on its way out: what its upload is doing, or where its send stands when no upload
-// runs, with the one control that fits. The status lines and announcements are shown as written;
-// only the tooltips are translated.
+// runs, with the one control that fits.
 
 /** "queued", "stored", "uploading", "awaiting", "rejected"; any other value means unknown. */
 export type ChatAttachmentTransferState = string;
@@ -32,6 +31,11 @@ export const queuedText = "در صف ارسال";
 export const storedText = "ذخیره شد؛ ارسال خودکار خاموش است";
 export const unknownResultText = "نتیجهٔ ارسال نامعلوم؛ بررسی لازم است";
 const voiceTitle = "پیام صوتی";
+const sentOfTotalText = "{size} از {total}";
+const voiceLengthText = "مدت ویس {seconds} ثانیه؛ پس از تأیید قابل پخش است";
+
+type Translate = (text: string) => string;
+const asWritten: Translate = (text) => text;
 
 export interface ChatAttachmentTransferTileProps {
   readonly attachment: ChatAttachment;
@@ -58,24 +62,29 @@ export interface TransferView {
 export function transferView(
   upload: Pick<ConversationUpload, "active" | "cancelled" | "sent" | "total">,
   state: ChatAttachmentTransferState,
+  ui: Translate = asWritten,
 ): TransferView {
   const transferring = upload.active && !upload.cancelled;
   const progress = upload.total >= 1 ? upload.sent / upload.total : null;
   const awaitingServer =
     !upload.cancelled && ((transferring && progress === 1) || (!transferring && state === "awaiting"));
   let status: string;
-  if (awaitingServer) status = awaitingServerText;
-  else if (transferring) status = `${chatMediaSize(upload.sent)} از ${chatMediaSize(upload.total)}`;
-  else if (state === "rejected") status = rejectedText;
-  else if (state === "queued") status = queuedText;
-  else if (state === "stored") status = storedText;
-  else status = unknownResultText;
+  if (awaitingServer) status = ui(awaitingServerText);
+  else if (transferring) {
+    status = fillPlaceholders(ui(sentOfTotalText), {
+      size: chatMediaSize(upload.sent),
+      total: chatMediaSize(upload.total),
+    });
+  } else if (state === "rejected") status = ui(rejectedText);
+  else if (state === "queued") status = ui(queuedText);
+  else if (state === "stored") status = ui(storedText);
+  else status = ui(unknownResultText);
   return { transferring, progress, awaitingServer, status };
 }
 
 /** The voice length row's announcement: whole seconds rounded up. */
-export function voiceLengthAnnouncement(durationMs: number): string {
-  return `مدت ویس ${Math.ceil(durationMs / 1000)} ثانیه؛ پس از تأیید قابل پخش است`;
+export function voiceLengthAnnouncement(durationMs: number, ui: Translate = asWritten): string {
+  return fillPlaceholders(ui(voiceLengthText), { seconds: String(Math.ceil(durationMs / 1000)) });
 }
 
 function TooltipButton({
@@ -115,10 +124,10 @@ export function ChatAttachmentTransferTile(props: ChatAttachmentTransferTileProp
   const colors = useMessageSurface() ?? MessageColors.of(palette, true);
   // Redrawn whenever the upload tells of a change.
   useListenable(upload, () => `${upload.active}|${upload.cancelled}|${upload.sent}|${upload.total}`);
-  const { transferring, progress, awaitingServer, status } = transferView(upload, state);
+  const { transferring, progress, awaitingServer, status } = transferView(upload, state, ui);
   const accent = css(colors.accent);
   const secondary = css(colors.secondaryText);
-  const title = attachment.voice ? voiceTitle : attachment.name;
+  const title = attachment.voice ? ui(voiceTitle) : attachment.name;
   const determinate = !awaitingServer && progress !== null;
 
   let leading: ReactNode;
@@ -200,7 +209,7 @@ export function ChatAttachmentTransferTile(props: ChatAttachmentTransferTileProp
       {attachment.voice && (
         <Box
           role="img"
-          aria-label={voiceLengthAnnouncement(attachment.durationMs)}
+          aria-label={voiceLengthAnnouncement(attachment.durationMs, ui)}
           dir="ltr"
           sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}
         >
