@@ -118,7 +118,12 @@ describe("a voice note", () => {
     // At the start there is nothing to go back to; ten seconds on is the end of a short note.
     expect(await panel.locator("[data-key='voice-back-ten']").isDisabled()).toBe(true);
     await panel.locator("[data-key='voice-forward-ten']").click();
-    await expect.poll(() => position.textContent()).toBe(`${length} / ${length}`);
+    // At the end: the position is the length the browser found (the recorder's may differ a little).
+    const atEnd = async () => {
+      const [at, of] = ((await position.textContent()) ?? "").split(" / ");
+      return at !== undefined && at === of;
+    };
+    await expect.poll(atEnd).toBe(true);
     expect(await panel.locator("[data-key='voice-forward-ten']").isDisabled()).toBe(true);
     await panel.locator("[data-key='voice-back-ten']").click();
     await expect.poll(() => position.textContent()).toMatch(/^۰:۰۰ \//);
