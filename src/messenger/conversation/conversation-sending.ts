@@ -44,6 +44,14 @@ export const sendingTexts = Object.freeze({
 
 export const attachmentRefusedReason = "Queued attachment no longer allowed";
 
+/**
+ * The folder above the conversation journals, which the media store protects as a pending root:
+ * it never evicts a file that a queued command there still names.
+ */
+export async function mediaPendingRoot(): Promise<string> {
+  return (await platform().files.supportDirectory()).absolutePath("");
+}
+
 /** What sending needs of the page state. */
 export interface SendingPage {
   readonly mounted: boolean;
@@ -671,9 +679,7 @@ export class ConversationSending {
     operationTrace: string | null,
   ): void {
     const { store, attachment, release } = media;
-    const root = platform()
-      .files.supportDirectory()
-      .then((directory) => directory.absolutePath(""));
+    const root = mediaPendingRoot();
     void ChatMediaTiming.measure(
       "send.cacheMaintenance",
       async () => {

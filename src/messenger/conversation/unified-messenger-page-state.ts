@@ -26,6 +26,12 @@ import {
   type ConversationDraftSnapshot,
 } from "../core/conversation-draft-store";
 import { MessengerHistoryBudget, MessengerHistoryWindow } from "../core/messenger-history-window";
+import {
+  ConversationAttachmentSending,
+  type ContinueAppendQuestion,
+} from "./conversation-attachment-sending";
+import type { ChatAttachment } from "../core/chat-attachment";
+import { ChatMediaStore } from "../media/chat-media-store";
 import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
 import type { ConversationKind, UnifiedConversation } from "../core/unified-conversation";
@@ -122,6 +128,8 @@ export interface PageOptions {
   readonly hasLegacyPending?: (conversation: UnifiedConversation) => Promise<boolean>;
   /** Whether an app-wide outbox runs above the page and may send for it. */
   readonly outboxPresent?: boolean;
+  /** The media store of attachments; the process-wide one unless a test gives another. */
+  readonly mediaStore?: () => Promise<ChatMediaStore>;
 }
 
 const isDenial = (error: unknown): error is AccountFailure =>
@@ -268,6 +276,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   private readonly hasLegacyPending: (conversation: UnifiedConversation) => Promise<boolean>;
   private readonly readingMemory: ConversationReadingMemory;
   private readonly outboxPresent: boolean;
+  private readonly mediaStore: () => Promise<ChatMediaStore>;
   readonly readingRoute: string;
 
   constructor(
@@ -280,6 +289,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.supportDirectory = options.supportDirectory ?? (() => platform().files.supportDirectory());
     this.hasLegacyPending = options.hasLegacyPending ?? (() => Promise.resolve(false));
     this.outboxPresent = options.outboxPresent ?? false;
+    this.mediaStore = options.mediaStore ?? ChatMediaStore.shared;
     this.refreshRetry = new MessengerQueueRetry(undefined, options.jitter);
     this.queueRetry = new MessengerQueueRetry(undefined, options.jitter);
     this.archiveClientFactory = inputs.clientFactory;
@@ -1636,6 +1646,31 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---
   private readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
   private readonly sending = new ConversationSending(this, (change) => this.redraw(change), this.drafts);
+  /** Asks whether an earlier attachment attempt continues with its own caption; set by the view. */
+  continueAppendQuestion: ContinueAppendQuestion | null = null;
+  private readonly attachments = new ConversationAttachmentSending(
+    this,
+    (change) => this.redraw(change),
+    this.drafts,
+    this.sending,
+    () => this.continueAppendQuestion,
+    () => {
+      this.composerText = "";
+      this.replyTarget = null;
+      this.changeGeneration++;
+    },
+    () => this.mediaStore(),
+  );
+
+  /** Queues a picked or recorded file with the composer's text as its caption; never fails. */
+  sendAttachment(attachment: ChatAttachment): Promise<boolean> {
+    return this.attachments.sendAttachment(attachment);
+  }
+
+  /** The media buttons' send: refused with a reason when nothing was started or is pending. */
+  sendAttachmentFromPreview(attachment: ChatAttachment): Promise<boolean> {
+    return this.attachments.sendAttachmentFromPreview(attachment);
+  }
 
   allows(capability: string): boolean {
     return this.sending.allows(capability);

@@ -1,0 +1,256 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { waitFor } from "../../../tests/support/https-test-server";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { FrameScheduler } from "../../core/navigation";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import type { AppIdentitySession } from "../../signin";
+import { messengerRequestId } from "../client/messenger-request";
+import { ChatAttachment } from "../core/chat-attachment";
+import { MessengerMediaAppendRecovery } from "../core/messenger-recovery-records";
+import { bytesImportSource, ChatMediaStore } from "../media/chat-media-store";
+import { ChatAttachmentSendFailure } from "../views/chat-attachment-draft";
+import { attachmentMime, attachmentSendingTexts } from "./conversation-attachment-sending";
+import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
+
+// Attachments queued from the conversation page over the stand-in, real journal and media files.
+
+const live = standInForFile();
+const student = "u-1001";
+let root: string;
+let clock: ManualClock;
+let store: ChatMediaStore;
+const undo: (() => void)[] = [];
+const pages: UnifiedMessengerPageState[] = [];
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-attachment-send-test-"));
+  clock = new ManualClock(Date.now());
+  const files = createNodeFileSystem(root);
+  undo.push(overridePlatform({ clock, files }));
+  store = new ChatMediaStore(await files.supportDirectory(), "chat-media-v1");
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) page.dispose();
+  for (const step of undo.splice(0).reverse()) step();
+  await store._serialMedia(async () => undefined);
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+let sessions: ValueNotifier<AppIdentitySession> | null = null;
+beforeEach(() => void (sessions = null));
+
+async function session(): Promise<ValueNotifier<AppIdentitySession>> {
+  if (sessions === null) {
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    sessions = new ValueNotifier(testIdentity({ access, id: student, role: "student", studentKind: null }));
+  }
+  return sessions;
+}
+
+async function openedPage(): Promise<UnifiedMessengerPageState> {
+  const page = new UnifiedMessengerPageState(
+    {
+      origin: live.standIn.origin,
+      session: await session(),
+      kind: "privateAdvisor",
+      targetId: student,
+      clientFactory: () => live.pool.lease(),
+    },
+    {
+      lifecycle: new ControlledAppLifecycle("resumed"),
+      frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
+      supportDirectory: () => createNodeFileSystem(root).supportDirectory(),
+      jitter: () => 0,
+      mediaStore: async () => store,
+    },
+  );
+  pages.push(page);
+  await page.open();
+  expect(page.opened).toBe(true);
+  // The queue is only written here: automatic delivery stays off for these tests.
+  page.queueAttachments = true;
+  return page;
+}
+
+const idle = (page: UnifiedMessengerPageState) =>
+  waitFor(() => !page.refreshing && !page.opening && !page.delivering && !page.draining && !page.queueBusy);
+
+let fileCounter = 0;
+async function prepared(name = "جزوه.pdf", bytes = 2048): Promise<ChatAttachment> {
+  const content = new Uint8Array(bytes).fill(++fileCounter);
+  return store.importPrepared(bytesImportSource(content, name), { displayName: name });
+}
+
+const queued = (page: UnifiedMessengerPageState) => page.queueRows.map((row) => ({ ...row }) as JsonObject);
+
+describe("the MIME type of an attachment", () => {
+  it.each([
+    ["notes.PDF", false, "application/pdf"],
+    ["photo.JPEG", false, "image/jpeg"],
+    ["photo.jpg", false, "image/jpeg"],
+    ["shot.png", false, "image/png"],
+    ["shot.webp", false, "image/webp"],
+    ["notes.txt", false, null],
+    ["پیام صوتی.m4a", true, "audio/mp4"],
+  ])("%s (voice %s) is sent as %s", (name, voice, mime) => {
+    const attachment = ChatAttachment.of({
+      digest: "a".repeat(64),
+      name,
+      bytes: 10,
+      voice,
+      durationMs: voice ? 1000 : 0,
+    });
+    expect(attachmentMime(attachment)).toBe(mime);
+  });
+});
+
+describe("queueing an attachment", () => {
+  it("stores one send command with the caption and reply, clears the composer and the append record", async () => {
+    const page = await openedPage();
+    page.draftChanged("  فصل سه، صفحهٔ ۱۲  ");
+    const file = await prepared();
+    expect(await page.sendAttachment(file)).toBe(true);
+    await idle(page);
+    const [row] = queued(page);
+    expect(row).toMatchObject({
+      action: "send",
+      text: "فصل سه، صفحهٔ ۱۲",
+      replyTo: null,
+      attachment: file.toJson(),
+      mime: "application/pdf",
+    });
+    expect(page.composerText).toBe("");
+    expect([page.appendCommand, page.pageNotice]).toEqual([null, null]);
+    expect(await MessengerMediaAppendRecovery.forJournal(page.journal!).read()).toBeNull();
+  });
+
+  it("a caption changed while the attempt ran stays in the composer", async () => {
+    const page = await openedPage();
+    page.draftChanged("اول");
+    const file = await prepared();
+    const sending = page.sendAttachment(file);
+    // Once the attempt is recorded; a change before that asks first whether to go on.
+    await waitFor(() => page.queueBusy);
+    page.draftChanged("دوم");
+    expect(await sending).toBe(true);
+    expect(queued(page)[0]!.text).toBe("اول");
+    expect(page.composerText).toBe("دوم");
+  });
+
+  it("a second quick confirmation is refused while the first holds the queue", async () => {
+    const page = await openedPage();
+    const file = await prepared();
+    const first = page.sendAttachment(file);
+    await waitFor(() => page.queueBusy);
+    expect(await page.sendAttachment(file)).toBe(false);
+    expect(await first).toBe(true);
+    expect(queued(page)).toHaveLength(1);
+  });
+
+  it.each([
+    ["a .txt file", async () => prepared("notes.txt"), "", attachmentSendingTexts.notAllowed],
+    ["a caption of 1201 units", async () => prepared(), "ب".repeat(1201), null],
+    ["a caption with a direction override", async () => prepared(), "متن\u202eوارونه", null],
+  ])("%s is refused with the page notice and nothing is queued", async (_name, make, caption, text) => {
+    const page = await openedPage();
+    if (caption !== "") page.draftChanged(caption);
+    const file = await make();
+    expect(await page.sendAttachment(file)).toBe(false);
+    expect(page.pageNotice).not.toBeNull();
+    if (text !== null) expect(page.pageNotice).toBe(text);
+    expect([queued(page), page.appendCommand]).toEqual([[], null]);
+  });
+
+  it("a file missing from the store is refused before anything is recorded", async () => {
+    const page = await openedPage();
+    const file = await prepared();
+    await store.discardPrepared(file);
+    expect(await page.sendAttachment(file)).toBe(false);
+    expect(page.pageNotice).toBe(attachmentSendingTexts.missing);
+    expect(page.appendCommand).toBeNull();
+  });
+
+  it("a full queue says so and frees the append record for another file", async () => {
+    const page = await openedPage();
+    for (let i = 0; i < 10; i++) {
+      await page.textQueue!.append({
+        action: "send",
+        requestId: messengerRequestId(),
+        text: `پیام ${i}`,
+        replyTo: null,
+        attachment: null,
+        mime: null,
+      });
+    }
+    const file = await prepared();
+    expect(await page.sendAttachment(file)).toBe(false);
+    expect(page.pageNotice).toBe(attachmentSendingTexts.queueFull);
+    expect(page.appendCommand).toBeNull();
+    expect(await MessengerMediaAppendRecovery.forJournal(page.journal!).read()).toBeNull();
+  });
+
+  it("an unsettled earlier attempt takes only the same file, and continues with its first request id", async () => {
+    const page = await openedPage();
+    const file = await prepared();
+    const other = await prepared("دیگر.pdf");
+    page.appendCommand = {
+      action: "send",
+      requestId: "1b4e28ba-2fa1-41d2-883f-0016d3cca427",
+      text: "قبلی",
+      replyTo: null,
+      attachment: file.toJson(),
+      mime: "application/pdf",
+    };
+    page.appendOwner = {
+      generation: page.pageGeneration,
+      quote: "null",
+      changeGeneration: -1,
+      text: "قبلی",
+      version: "absent",
+    };
+    expect(await page.sendAttachment(other)).toBe(false);
+    expect(page.pageNotice).toBe(attachmentSendingTexts.earlierNeedsReview);
+
+    // The composer no longer matches the attempt: it asks, and going back changes nothing.
+    const asked: string[] = [];
+    page.continueAppendQuestion = async (caption) => {
+      asked.push(caption);
+      return false;
+    };
+    expect(await page.sendAttachment(file)).toBe(false);
+    expect(queued(page)).toEqual([]);
+    page.continueAppendQuestion = async (caption) => {
+      asked.push(caption);
+      return true;
+    };
+    expect(await page.sendAttachment(file)).toBe(true);
+    expect(asked).toEqual(["قبلی", "قبلی"]);
+    expect(queued(page).map((row) => [row.requestId, row.text])).toEqual([
+      ["1b4e28ba-2fa1-41d2-883f-0016d3cca427", "قبلی"],
+    ]);
+  });
+});
+
+describe("from the confirmation", () => {
+  it("a refusal with nothing started or pending carries the page notice", async () => {
+    const page = await openedPage();
+    const file = await prepared("notes.txt");
+    await expect(page.sendAttachmentFromPreview(file)).rejects.toEqual(
+      new ChatAttachmentSendFailure(attachmentSendingTexts.notAllowed),
+    );
+  });
+
+  it("an accepted file answers true", async () => {
+    const page = await openedPage();
+    expect(await page.sendAttachmentFromPreview(await prepared())).toBe(true);
+  });
+});
