@@ -19,6 +19,7 @@ import {
   showsGroupAvatar,
   showsPlaceholder,
 } from "./conversation-bubble-rules";
+import { attachmentView } from "./unified-attachment";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // One timeline row of the conversation page: the message bubble in its highlight frame, with the
@@ -50,6 +51,7 @@ function MessageRow({ page, message }: { page: UnifiedMessengerPageState; messag
       createdAt={String(message.value.createdAt)}
       delivery={message.own ? { seen: message.seen } : null}
       quote={reply !== null ? `${String(reply.author)} · ${String(reply.text)}` : null}
+      attachmentView={attachmentView(page, message)}
       reactions={reactions.length > 0 ? <ReactionsRow reactions={reactions} /> : null}
     />
   );

@@ -1566,6 +1566,16 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     );
   }
 
+  /** A message attachment's failure: only a current denial of the view's build reaches the page. */
+  attachmentFailed(
+    error: unknown,
+    client: UnifiedMessengerClient,
+    snapshot: MessengerSnapshot,
+    generation: number,
+  ): void {
+    if (this.currentAuthorityDenial(error, client, snapshot, generation)) this.redraw(() => this.fail(error));
+  }
+
   get pendingAcknowledged(): boolean {
     const held = this.acknowledgedPending;
     return (
