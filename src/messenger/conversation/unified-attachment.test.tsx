@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { wireMessage } from "../../../tests/support/messenger-wire-message";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AccountFailure } from "../../core/network";
 import { ControlledAppLifecycle } from "../../platform";
+import { MessengerActivitySuspended } from "../client/messenger-request";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import { UnifiedMessage } from "../core/unified-message";
 import { bubble } from "./conversation-bubble";
@@ -75,5 +77,23 @@ describe("attachment view in a bubble", () => {
     render(<>{bubble(page, message)}</>);
     await screen.findByText(attachmentTexts.tapImage);
     expect(loadButton().disabled).toBe(true);
+  });
+});
+
+describe("attachment failures on the page", () => {
+  const denial = () => new AccountFailure("دسترسی گفتگو بسته شد.", 403);
+  it.each<[string, () => Error, boolean, number, string | null]>([
+    ["a denial of the retired client", denial, true, 0, "دسترسی گفتگو بسته شد."],
+    ["a suspension", () => new MessengerActivitySuspended(), true, 0, null],
+    ["a denial while the client is still valid", denial, false, 0, null],
+    ["a denial of an earlier page generation", denial, true, -1, null],
+  ])("%s", (_, error, retired, generationShift, notice) => {
+    const message = UnifiedMessage.parse(wireMessage({ id: "media:m3", attachment: png }));
+    const page = pageWith(message);
+    const client = page.client;
+    const snapshot = client.snapshot();
+    if (retired) client.retire();
+    page.attachmentFailed(error(), client, snapshot, page.pageGeneration + generationShift);
+    expect(page.pageNotice).toBe(notice);
   });
 });
