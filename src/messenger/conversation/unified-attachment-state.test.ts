@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { writeFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { messengerStateOf } from "../../../service/messenger-conversations";
@@ -165,6 +166,19 @@ describe("voice loads", () => {
     const again = await state.load();
     expect(await verified(again, attachment)).toContain(attachment.digest);
     expect(mediaCalls() - before).toBe(1);
+  });
+
+  it("downloads again when the granted file was damaged on the device", async () => {
+    const client = await studentClient();
+    const { message, attachment } = await seeded("voice", client);
+    const { state } = viewOf(message, client);
+    const file = await verified(await state.load(), attachment);
+    await writeFile(file, Buffer.alloc(attachment.bytes, 7));
+    const media = mediaCalls();
+    const again = await state.load();
+    expect(await verified(again, attachment)).toBe(file);
+    expect(mediaCalls()).toBeGreaterThan(media);
+    expect(state.hasVoiceGrant).toBe(true);
   });
 
   it("re-fetches the message and the voice once after the page's content moved, keeping the intent", async () => {
