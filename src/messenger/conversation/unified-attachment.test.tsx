@@ -56,6 +56,14 @@ describe("attachment view in a bubble", () => {
     expect(document.querySelector('[data-key="conversation-image-row"]')).toBeNull();
   });
 
+  it("hands a file without an image descriptor to the attachment tile", async () => {
+    const pdf = { ...png, name: "notes.pdf" };
+    const message = UnifiedMessage.parse(wireMessage({ id: "media:m4", attachment: pdf }));
+    render(<>{bubble(pageWith(message), message)}</>);
+    await screen.findByText("notes.pdf");
+    expect(document.querySelector('[data-key="conversation-image-row"]')).toBeNull();
+  });
+
   it("offers an image for a tap, and a failed fetch leaves the row tappable with its text", async () => {
     const message = UnifiedMessage.parse(
       wireMessage({ id: "media:m1", attachment: png, image: { mime: "image/png" } }),
