@@ -32,6 +32,7 @@ import {
 } from "./conversation-attachment-sending";
 import type { ChatAttachment } from "../core/chat-attachment";
 import { ChatMediaStore } from "../media/chat-media-store";
+import { ChatFilePickerController } from "../media/native-chat-file-pick";
 import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
 import type { ConversationKind, UnifiedConversation } from "../core/unified-conversation";
@@ -483,6 +484,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     };
     if (!active) this.closeSheets();
     if (wasActive && !active) this.deactivate();
+    // A cover of the page is the media buttons' own business (their confirmation is one).
+    if (!active) this.invalidateFilePick();
     if (reading.changeGuard !== this.changeGuard) {
       this.changeGuard?.unregister(this);
       this.changeGuard = reading.changeGuard;
@@ -661,6 +664,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   private readonly sessionChanged = (): void => {
+    this.invalidateFilePick();
     this.clearHistorySync();
     this.renewRetiredClient();
     const valid = this.client.valid;
@@ -760,6 +764,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   /** The account's access changed somewhere: the page starts again from nothing. */
   private authorityChanged(): void {
+    this.invalidateFilePick();
     this.contentGeneration++;
     this.contentRevision.value++;
     this.accessGeneration.value++;
@@ -890,6 +895,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   override dispose(): void {
     if (!this.alive) return;
+    this.filePickerValue?.dispose();
+    this.filePickerValue = null;
     this.accessGeneration.value++;
     this.profileSheetOpen.value = false;
     this.originalSheetOpen.value = false;
@@ -1658,6 +1665,10 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   private readonly sending = new ConversationSending(this, (change) => this.redraw(change), this.drafts);
   /** Asks whether an earlier attachment attempt continues with its own caption; set by the view. */
   continueAppendQuestion: ContinueAppendQuestion | null = null;
+
+  setContinueAppendQuestion(question: ContinueAppendQuestion | null): void {
+    this.continueAppendQuestion = question;
+  }
   private readonly attachments = new ConversationAttachmentSending(
     this,
     (change) => this.redraw(change),
@@ -1671,6 +1682,41 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     },
     () => this.mediaStore(),
   );
+
+  private filePickerValue: ChatFilePickerController | null = null;
+  private filePickerPolicy = "";
+
+  /**
+   * The conversation's file pick, one per picker policy (conversation and what it allows): a new
+   * policy abandons the pick of the old one.
+   */
+  get filePicker(): ChatFilePickerController {
+    const images = this.allows("text") && this.allows("image");
+    const policy = [
+      this.conversation?.storageKey ?? "",
+      this.allows("text"),
+      this.allows("pdf"),
+      images,
+    ].join("|");
+    if (this.filePickerValue === null || this.filePickerPolicy !== policy) {
+      this.filePickerValue?.dispose();
+      this.filePickerValue = new ChatFilePickerController({ allowImages: images, store: this.mediaStore });
+      this.filePickerPolicy = policy;
+    }
+    return this.filePickerValue;
+  }
+
+  /** A pick that began under another session, authority or place is abandoned. */
+  private invalidateFilePick(): void {
+    this.filePickerValue?.invalidate();
+  }
+
+  /** The media buttons are running a pick, capture or confirmation; the page holds back its own work. */
+  mediaBusyChanged(busy: boolean): void {
+    if (!this.alive) return;
+    if (this.presence.filePickInProgress !== busy) this.updatePresence({ filePickInProgress: busy });
+    this.scheduleQueue();
+  }
 
   /** Queues a picked or recorded file with the composer's text as its caption; never fails. */
   sendAttachment(attachment: ChatAttachment): Promise<boolean> {

@@ -19,7 +19,7 @@ import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyn
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
 import { DirectionScope, useUi, useUiCatalogVersion } from "../../core/l10n";
-import { useEnclosingRoute, useRouteVisibilityFence } from "../../core/navigation";
+import { useBackBlockedWhile, useEnclosingRoute, useRouteVisibilityFence } from "../../core/navigation";
 import type { HttpClient } from "../../core/network";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
@@ -41,6 +41,10 @@ import {
   ConversationDateDivider,
   useConversationShellAction,
 } from "../views/conversation-chrome";
+import type { ChatAttachmentDraft } from "../views/chat-attachment-draft";
+import { continueAppendTexts } from "./conversation-attachment-sending";
+import { ChatMediaButtons } from "../views/chat-media-buttons";
+import { ChatMediaInteractionController } from "../views/chat-media-buttons-state";
 import { ConversationComposer } from "../views/conversation-composer";
 import { ConversationEmojiPicker } from "../views/conversation-emoji-picker";
 import { ConversationReadVisibility } from "../views/conversation-read-visibility";
@@ -67,6 +71,15 @@ import { UnifiedMessengerPageState, type UnifiedMessengerPageInputs } from "./un
 
 // The conversation screen: header and menu, notices, the reading area with the timeline, the
 // composer and the inline emoji panel, always right to left. Every control calls the page state.
+
+const pickerSerials = new WeakMap<object, number>();
+let nextPickerSerial = 1;
+/** A number per picker object, so that a new picker starts the media buttons afresh. */
+function pickerSerial(picker: object): number {
+  let serial = pickerSerials.get(picker);
+  if (serial === undefined) pickerSerials.set(picker, (serial = nextPickerSerial++));
+  return serial;
+}
 
 export interface UnifiedMessengerPageProps {
   origin: string;
@@ -168,9 +181,39 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     const text = state.composerText;
     if (controller.text !== text) controller.setValue({ text, base: text.length, extent: text.length });
   });
+  const [mediaInteraction] = useState(() => new ChatMediaInteractionController());
+  const [attachmentDraft] = useState<ChatAttachmentDraft>(() => ({
+    controller,
+    replyTarget: () => state.replyTarget,
+    draftChanged: (text) => state.draftChanged(text),
+    clearReply: () => state.cancelReply(),
+  }));
+  // While a pick or a recording runs, back goes to the media buttons first.
+  useBackBlockedWhile(state.presence.filePickInProgress, () => void mediaInteraction.handleBack());
   const [rowKeys] = useState(() => new TimelineRowKeys());
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [infoOpen, setInfoOpen] = useState(false);
+  // The question before an earlier attachment attempt continues with the caption it kept.
+  const [appendQuestion, setAppendQuestion] = useState<{
+    caption: string;
+    answer: (yes: boolean) => void;
+  } | null>(null);
+  useEffect(() => {
+    state.setContinueAppendQuestion(
+      (caption) =>
+        new Promise<boolean>((resolve) => {
+          state.updatePresence({ pageModalOpen: true });
+          setAppendQuestion({
+            caption,
+            answer: (yes) => {
+              setAppendQuestion(null);
+              resolve(yes);
+            },
+          });
+        }),
+    );
+    return () => state.setContinueAppendQuestion(null);
+  }, [state]);
   const [bodyRef, body] = useElementSize<HTMLDivElement>({ width: 390, height: 800 });
   const screen = useScreenSize();
   const keyboardHeight = useKeyboardHeight();
@@ -275,6 +318,9 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const emojiVisible = state.emojiPanelVisible;
   const ownsEmoji = () => state.ownsEmojiPanel(emojiToken, generation, client);
   const allowsText = state.allows("text");
+  const allowsFiles = state.allows("pdf") || state.allows("image");
+  const allowsVoice = state.allows("voice");
+  const picker = state.filePicker;
 
   return (
     <DirectionScope direction="rtl">
@@ -482,30 +528,53 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             }}
             sx={{ borderTop: `1px solid ${css(accent)}` }}
           >
-            <ConversationComposer
-              controller={controller}
-              enabled={!forwarding && allowsText && draftEditable}
-              compact={measures.compact}
-              busy={state.delivering && !state.pendingAcknowledged}
-              retry={state.pendingCommand !== null && !state.delivering}
-              integrated
-              maximumLength={composerMaxLength}
-              countUnits
-              onChanged={(text) => state.draftChanged(text)}
-              onSend={sendEligible ? () => void state.send() : null}
-              onEmoji={draftEditable && !forwarding ? () => state.emoji() : null}
-              sendTooltip={ui(sendTooltip(state))}
-              replyText={state.replyTarget !== null ? String(state.replyTarget.text) : null}
-              replyAuthor={state.replyTarget !== null ? String(state.replyTarget.author) : null}
-              onCancelReply={
-                draftEditable && !forwarding && state.replyTarget !== null ? () => state.cancelReply() : null
+            <ChatMediaButtons
+              key={`unified-media:${generation}:${pickerSerial(picker)}`}
+              enabled={draftEditable && !forwarding && (allowsVoice || allowsFiles)}
+              remote
+              queueMode={state.queueAttachments}
+              sendOnRelease={false}
+              picker={picker}
+              interaction={mediaInteraction}
+              isCurrent={() =>
+                buildCurrent() && state.opened && state.presence.destinationActive && client.valid
               }
-              fieldKey="unified-composer"
-              sendKey="unified-send"
-              onLimit={() => state.showNotice(screenTexts.limit)}
-              maximumEditorHeight={measures.composerInputMaximum}
-              emojiPanelOpen={emojiVisible}
-              tight={measures.tight}
+              onBusyChanged={(busy) => {
+                if (buildCurrent() && state.filePicker === picker) state.mediaBusyChanged(busy);
+              }}
+              draft={attachmentDraft}
+              onSend={(attachment) => state.sendAttachmentFromPreview(attachment)}
+              trailingBuilder={(attach, microphone) => (
+                <ConversationComposer
+                  controller={controller}
+                  enabled={!forwarding && allowsText && draftEditable}
+                  compact={measures.compact}
+                  busy={state.delivering && !state.pendingAcknowledged}
+                  retry={state.pendingCommand !== null && !state.delivering}
+                  integrated
+                  maximumLength={composerMaxLength}
+                  countUnits
+                  onChanged={(text) => state.draftChanged(text)}
+                  onSend={sendEligible ? () => void state.send() : null}
+                  onEmoji={draftEditable && !forwarding ? () => state.emoji() : null}
+                  sendTooltip={ui(sendTooltip(state))}
+                  replyText={state.replyTarget !== null ? String(state.replyTarget.text) : null}
+                  replyAuthor={state.replyTarget !== null ? String(state.replyTarget.author) : null}
+                  onCancelReply={
+                    draftEditable && !forwarding && state.replyTarget !== null
+                      ? () => state.cancelReply()
+                      : null
+                  }
+                  fieldKey="unified-composer"
+                  sendKey="unified-send"
+                  onLimit={() => state.showNotice(screenTexts.limit)}
+                  maximumEditorHeight={measures.composerInputMaximum}
+                  emojiPanelOpen={emojiVisible}
+                  tight={measures.tight}
+                  attachmentControl={allowsFiles ? attach : null}
+                  voiceControl={allowsVoice && !forwarding ? microphone : null}
+                />
+              )}
             />
           </Box>
         ) : (
@@ -545,6 +614,23 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           </Box>
         ) : null}
 
+        <Dialog
+          dir="rtl"
+          open={appendQuestion !== null}
+          onClose={() => appendQuestion?.answer(false)}
+          slotProps={{ transition: { onExited: () => state.updatePresence({ pageModalOpen: false }) } }}
+        >
+          <DialogTitle>{ui(continueAppendTexts.title)}</DialogTitle>
+          <DialogContent data-key="conversation-continue-append" sx={{ whiteSpace: "pre-line" }}>
+            <bdi>{`${ui(continueAppendTexts.body)}\n${appendQuestion?.caption ?? ""}\n${ui(continueAppendTexts.keeps)}`}</bdi>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => appendQuestion?.answer(false)}>{ui(continueAppendTexts.back)}</Button>
+            <Button variant="contained" onClick={() => appendQuestion?.answer(true)}>
+              {ui(continueAppendTexts.proceed)}
+            </Button>
+          </DialogActions>
+        </Dialog>
         <Dialog
           dir="rtl"
           open={infoOpen}
