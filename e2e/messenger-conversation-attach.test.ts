@@ -1,0 +1,67 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, beforeEach, expect, it } from "vitest";
+import { messengerStateOf } from "../service/messenger-conversations";
+import { standInAccess } from "../tests/support/stand-in-session";
+import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
+import { startServedHarness } from "./support/served-harness";
+
+// A student attaches a PDF with a caption in the advisor conversation: the file is confirmed,
+// queued and delivered, and the service holds one message with that file and caption.
+const served = startServedHarness("conversation-harness");
+declare const openMessenger: (options: Record<string, string>) => void;
+
+const student = "u-1001";
+let fixtures: MediaFixtures;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  fixtures = await mediaFixtures();
+});
+beforeEach(async () => {
+  served.standIn.reset();
+  context = await served.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  return () => context.close();
+});
+
+const messenger = () => messengerStateOf(served.standIn.state);
+const advice = () => messenger().conversationFor(student, "privateAdvisor", student)!;
+const key = (tab: Page, name: string) => tab.locator(`[data-key="${name}"]`);
+
+async function openConversation(tab: Page): Promise<void> {
+  await tab.goto(served.origin, { waitUntil: "load" });
+  await tab.waitForFunction(() => "openMessenger" in window);
+  const access = await standInAccess(served.standIn, "09121000001", "student");
+  await tab.evaluate((options) => openMessenger(options), {
+    origin: served.standIn.origin,
+    access,
+    id: student,
+    name: "سارا احمدی",
+    role: "student",
+    style: "polar",
+    lang: "fa",
+  });
+  await key(tab, `inbox-${advice().id}`).click();
+  await key(tab, "unified-composer").waitFor();
+}
+
+it("a PDF with a caption is confirmed, queued and delivered once", async () => {
+  const tab = await context.newPage();
+  await openConversation(tab);
+  await key(tab, "unified-composer").fill("جزوهٔ فصل سه");
+  const choosing = tab.waitForEvent("filechooser");
+  await key(tab, "chat-attach-file").click();
+  await (await choosing).setFiles(fixtures.pdf.path);
+  const dialog = key(tab, "attachment-confirm");
+  await dialog.waitFor();
+  // The caption is the composer's draft.
+  expect(await dialog.locator("[data-key='attachment-caption']").inputValue()).toBe("جزوهٔ فصل سه");
+  await dialog.locator("[data-key='attachment-confirm-send']").click();
+  await dialog.waitFor({ state: "detached" });
+  const withFile = () => advice().messages.filter((m) => m.attachment?.digest === fixtures.pdf.sha256);
+  await expect.poll(() => withFile().length, { timeout: 15_000 }).toBe(1);
+  expect(withFile()[0]!.text).toBe("جزوهٔ فصل سه");
+  await expect.poll(() => key(tab, "unified-composer").inputValue()).toBe("");
+});
