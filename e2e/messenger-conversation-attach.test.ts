@@ -65,3 +65,30 @@ it("a PDF with a caption is confirmed, queued and delivered once", async () => {
   expect(withFile()[0]!.text).toBe("جزوهٔ فصل سه");
   await expect.poll(() => key(tab, "unified-composer").inputValue()).toBe("");
 });
+
+it("a PDF attached offline and the page reloaded arrives once, with its caption, when back online", async () => {
+  const tab = await context.newPage();
+  await openConversation(tab);
+  await key(tab, "unified-composer").fill("بدون اینترنت پیوست کردم");
+  const choosing = tab.waitForEvent("filechooser");
+  await key(tab, "chat-attach-file").click();
+  await (await choosing).setFiles(fixtures.pdf.path);
+  const dialog = key(tab, "attachment-confirm");
+  await dialog.waitFor();
+  // The connection goes before the file is confirmed: it waits in the queue on the phone.
+  await context.setOffline(true);
+  await dialog.locator("[data-key='attachment-confirm-send']").click();
+  await dialog.waitFor({ state: "detached" });
+  await tab.waitForTimeout(1000);
+  const withFile = () => advice().messages.filter((m) => m.attachment?.digest === fixtures.pdf.sha256);
+  expect(withFile()).toHaveLength(0);
+
+  await context.setOffline(false);
+  await openConversation(tab);
+  await expect.poll(() => withFile().length, { timeout: 20_000 }).toBe(1);
+  const [message] = withFile();
+  expect(message!.text).toBe("بدون اینترنت پیوست کردم");
+  expect(messenger().commandLog.filter((id) => id === message!.requestId)).toHaveLength(1);
+  await tab.waitForTimeout(1500);
+  expect(withFile()).toHaveLength(1);
+});
