@@ -5,9 +5,15 @@ import { standInAccess } from "../tests/support/stand-in-session";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 import { startServedHarness } from "./support/served-harness";
 
-// A student attaches a PDF with a caption in the advisor conversation: the file is confirmed,
-// queued and delivered, and the service holds one message with that file and caption.
-const served = startServedHarness("conversation-harness");
+// A student attaches a PDF with a caption, or records a voice note, in the advisor conversation:
+// it is confirmed, queued and delivered, and the service holds one message with that file.
+const served = startServedHarness("conversation-harness", {
+  browserArgs: async () => [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-audio-capture=${(await mediaFixtures()).microphone.path}`,
+  ],
+});
 declare const openMessenger: (options: Record<string, string>) => void;
 
 const student = "u-1001";
@@ -91,4 +97,22 @@ it("a PDF attached offline and the page reloaded arrives once, with its caption,
   expect(messenger().commandLog.filter((id) => id === message!.requestId)).toHaveLength(1);
   await tab.waitForTimeout(1500);
   expect(withFile()).toHaveLength(1);
+});
+
+it("a voice note recorded in the conversation is listened to and arrives once", async () => {
+  const tab = await context.newPage();
+  await openConversation(tab);
+  await key(tab, "chat-record-voice").click();
+  const bar = key(tab, "chat-inline-recording");
+  await bar.getByRole("button", { name: "شروع ضبط" }).click();
+  await bar.getByText("در حال ضبط").waitFor();
+  await tab.waitForTimeout(1500);
+  await bar.getByRole("button", { name: "پایان و پیش‌شنیدن" }).click();
+  const panel = key(tab, "voice-preview-panel");
+  await panel.waitFor();
+  await panel.locator("[data-key='voice-preview-send']").click();
+  await panel.waitFor({ state: "detached" });
+  const voices = () => advice().messages.filter((m) => m.attachment?.voice === true);
+  await expect.poll(() => voices().length, { timeout: 15_000 }).toBe(1);
+  expect(voices()[0]!.attachment!.durationMs).toBeGreaterThan(1000);
 });
