@@ -70,6 +70,18 @@ it("a PDF with a caption is confirmed, queued and delivered once", async () => {
   await expect.poll(() => withFile().length, { timeout: 15_000 }).toBe(1);
   expect(withFile()[0]!.text).toBe("جزوهٔ فصل سه");
   await expect.poll(() => key(tab, "unified-composer").inputValue()).toBe("");
+
+  // The message's bubble shows the file; a tap fetches it, verifies it and opens it in the viewer.
+  const bubbleFile = tab.getByText("two-pages.pdf", { exact: true });
+  await expect.poll(() => bubbleFile.count(), { timeout: 20_000 }).toBe(1);
+  // The row may still be redrawn as the service's copy replaces the local one; a person taps again.
+  const viewer = tab.locator("[data-chat-document]");
+  for (let tap = 0; tap < 4 && (await viewer.count()) === 0; tap++) {
+    await bubbleFile.click();
+    await viewer.waitFor({ timeout: 4000 }).catch(() => undefined);
+  }
+  await viewer.waitFor({ timeout: 5000 });
+  await expect.poll(() => viewer.locator(".pdfViewer .page").count()).toBe(2);
 });
 
 it("a PDF attached offline and the page reloaded arrives once, with its caption, when back online", async () => {
