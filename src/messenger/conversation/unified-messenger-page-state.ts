@@ -48,6 +48,7 @@ import {
 } from "../views/conversation-reading-memory";
 import { createdAtOf, mergeMessageList, newestFirst, sameMessageValue } from "./conversation-merge";
 import { ConversationDrafts, type DraftIssueCase } from "./conversation-drafts";
+import { ConversationQueueControls, editFromCommand } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 
 // The conversation page's state without its views: opening, refreshing and merging, refresh
@@ -912,6 +913,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.saveDraft().catch(() => {});
     this.drafts.dispose();
     this.sending.dispose();
+    this.queueControls.dispose();
     this.client.close();
     this.alive = false;
     super.dispose();
@@ -1113,16 +1115,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     const command = read.command;
     this.pendingCommand = command;
     if (command !== null && command.action === "edit" && this.unfinishedEdit === null) {
-      const text = typeof command.text === "string" ? command.text : "";
-      this.unfinishedEdit = new ConversationEditDraft(
-        String(command.messageId),
-        Number(command.revision),
-        "",
-        text,
-        text.length,
-        text.length,
-        typeof command.requestId === "string" ? command.requestId : null,
-      );
+      this.unfinishedEdit = editFromCommand(command);
     }
     this.pendingRejected =
       read.recovery !== null &&
@@ -1807,6 +1800,30 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.forwardRequestId = null;
   }
   // --- end of sending and drafts ---
+
+  // --- Queue controls (conversation-queue-controls.ts) ---
+  readonly queueControls = new ConversationQueueControls(this, (change) => this.redraw(change));
+
+  removeQueued(item: JsonObject): Promise<void> {
+    return this.queueControls.removeQueued(item);
+  }
+
+  setQueueAutomatic(value: boolean): Promise<void> {
+    return this.queueControls.setQueueAutomatic(value);
+  }
+
+  setQueueAppWide(value: boolean): Promise<void> {
+    return this.queueControls.setQueueAppWide(value);
+  }
+
+  setQueueBackground(value: boolean): Promise<void> {
+    return this.queueControls.setQueueBackground(value);
+  }
+
+  discardPending(): Promise<void> {
+    return this.queueControls.discardPending();
+  }
+  // --- end of queue controls ---
 
   /** Reports the confirmed message rows on screen as seen, at most 100 at a time. */
   async markVisible(ids: readonly string[]): Promise<void> {
