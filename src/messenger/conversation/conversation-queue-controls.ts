@@ -76,11 +76,27 @@ export interface QueueControlsPage {
   appWide: boolean;
   background: boolean;
   pageNotice: string | null;
+  queueAttachments: boolean;
+  queueText: string;
   unfinishedEdit: ConversationEditDraft | null;
   editIssueText: string | null;
   updatePresence(change: { pageModalOpen: boolean }): void;
   fail(error: unknown): void;
   scheduleQueue(): void;
+}
+
+/** The queue panel's height: a fifth of the screen when tight, leaving room for the composer. */
+export function queuePanelHeight(measures: {
+  readonly tight: boolean;
+  readonly availableHeight: number;
+  readonly composerInputMaximum: number;
+  readonly replying: boolean;
+}): number {
+  const available = measures.availableHeight;
+  if (!measures.tight) return Math.min(0.3 * available, 240);
+  const room =
+    available - 48 - Math.max(48, measures.composerInputMaximum) - 21 - (measures.replying ? 48 : 0);
+  return Math.max(0, Math.min(0.2 * available, room));
 }
 
 const same = (a: JsonObject | null, b: JsonObject | null): boolean => MessengerPendingRecovery.same(a, b);
@@ -115,6 +131,18 @@ export class ConversationQueueControls {
 
   togglePanel(): void {
     this.redraw(() => (this.panelOpen = !this.panelOpen));
+  }
+
+  /** The panel's switch for queueing attachments; the media buttons read it. */
+  setQueueAttachments(value: boolean): void {
+    const p = this.page;
+    if (p.queueAttachments !== value) this.redraw(() => (p.queueAttachments = value));
+  }
+
+  /** The panel's text field changed. */
+  queueTextChanged(text: string): void {
+    const p = this.page;
+    if (p.queueText !== text) this.redraw(() => (p.queueText = text));
   }
 
   /** The outbox that the scope above gives on this build. */

@@ -35,6 +35,7 @@ import {
 } from "../../design";
 import type { AppIdentitySession } from "../../signin";
 import type { ChatOpeningTiming } from "../core/chat-media-timing";
+import { useMessengerOutbox } from "../messenger-outbox-host";
 import {
   ChatBackdrop,
   ConversationAvatar,
@@ -58,6 +59,8 @@ import { LazyConversationTimeline } from "../views/conversation-timeline";
 import { TimelineRowKeys } from "../views/timeline-row-keys";
 import { bubble } from "./conversation-bubble";
 import { avatarInitial, createdInstant, dividerAbove } from "./conversation-bubble-rules";
+import { queuePanelHeight } from "./conversation-queue-controls";
+import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
 import {
   composerMaxLength,
   composerSendEligible,
@@ -149,6 +152,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
   const hints = useAppRealtimeEvents();
+  const outbox = useMessengerOutbox();
+  useEffect(() => state.queueControls.attachOutbox(outbox), [state, outbox]);
   const route = useEnclosingRoute();
   const shellAction = useConversationShellAction();
   const routesChanged = useRef(() => {});
@@ -410,6 +415,17 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             open={menuAnchor !== null}
             onClose={() => setMenuAnchor(null)}
           >
+            {opened && allowsText ? (
+              <MenuItem
+                data-key="conversation-menu-queue"
+                onClick={() => {
+                  setMenuAnchor(null);
+                  state.queueControls.togglePanel();
+                }}
+              >
+                {queueMenuText(state.queueRows.length)}
+              </MenuItem>
+            ) : null}
             <MenuItem
               data-key="conversation-menu-refresh"
               onClick={() => {
@@ -433,6 +449,16 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         </Box>
 
         {progress ? <LinearProgress data-key="conversation-progress" sx={{ height: 2 }} /> : null}
+
+        {state.queueControls.panelOpen && opened && state.networkActive ? (
+          <ConversationQueuePanel
+            state={state}
+            height={queuePanelHeight({
+              ...measures,
+              replying: state.replyTarget !== null || state.stagedForward !== null,
+            })}
+          />
+        ) : null}
 
         {state.pageNotice !== null && state.pageNotice !== "" ? (
           <Alert
@@ -613,6 +639,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             />
           </Box>
         ) : null}
+
+        <QueueConfirmationDialog confirmation={state.queueControls.confirmation} />
 
         <Dialog
           dir="rtl"

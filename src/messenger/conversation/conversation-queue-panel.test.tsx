@@ -1,0 +1,191 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { useListenable } from "../../core/use-listenable";
+import { ControlledAppLifecycle } from "../../platform";
+import type { UnifiedConversation } from "../core/unified-conversation";
+import { type QueueOutbox, queueControlTexts, queuePanelHeight } from "./conversation-queue-controls";
+import { ConversationQueuePanel, QueueConfirmationDialog } from "./conversation-queue-panel";
+import { screenTexts } from "./conversation-screen-rules";
+import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
+
+// What the queue panel offers for the page's queue state, and what its controls call.
+
+const pages: UnifiedMessengerPageState[] = [];
+afterEach(() => {
+  for (const page of pages.splice(0)) page.dispose();
+});
+
+const row = (text: string): JsonObject => ({
+  action: "send",
+  requestId: `r-${text}`,
+  text,
+  replyTo: null,
+  attachment: null,
+  mime: null,
+});
+
+function pageWith(fields: Partial<UnifiedMessengerPageState> = {}): UnifiedMessengerPageState {
+  const session = new ValueNotifier(testIdentity({ id: "u-1001", role: "student", studentKind: null }));
+  const page = new UnifiedMessengerPageState(
+    {
+      origin: "https://127.0.0.1:9",
+      session,
+      kind: "privateAdvisor",
+      targetId: "u-1001",
+      clientFactory: null,
+    },
+    { lifecycle: new ControlledAppLifecycle("resumed") },
+  );
+  pages.push(page);
+  page.conversation = { allows: () => true, storageKey: () => "key" } as unknown as UnifiedConversation;
+  page.opened = true;
+  Object.assign(page, fields);
+  return page;
+}
+
+function outbox(): QueueOutbox {
+  return {
+    enable: vi.fn(async () => {}),
+    enableBackground: vi.fn(async () => {}),
+    backgroundStatus: new ValueNotifier("پس‌زمینه فعال نشد؛ ارسال فقط با بازبودن برنامه ادامه دارد."),
+    statuses: new ValueNotifier<ReadonlyMap<string, string>>(new Map([["key", "در انتظار ارسال"]])),
+  };
+}
+
+function Panel({ page }: { page: UnifiedMessengerPageState }) {
+  useListenable(page, page.getSnapshot);
+  return (
+    <>
+      <ConversationQueuePanel state={page} height={240} />
+      <QueueConfirmationDialog confirmation={page.queueControls.confirmation} />
+    </>
+  );
+}
+
+const control = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLInputElement | null;
+
+describe("the queue panel", () => {
+  it("offers the outbox's switches only with an outbox, and background only with app-wide on", () => {
+    const page = pageWith({ background: true });
+    const { rerender } = render(<Panel page={page} />);
+    expect(control("messenger-auto-queue")).not.toBeNull();
+    expect(control("messenger-appwide-queue")).toBeNull();
+
+    act(() => page.queueControls.attachOutbox(outbox()));
+    rerender(<Panel page={page} />);
+    expect(control("messenger-background-queue")!.disabled).toBe(true);
+    expect(screen.getByText("در انتظار ارسال")).toBeTruthy();
+    // The browser's truthful background status, live from the outbox.
+    expect(control("messenger-background-status")!.textContent).toContain("فقط با بازبودن برنامه");
+    act(() => (page.queueControls.outbox!.backgroundStatus.value = "ارسال متوقف شد؛ صف محفوظ است."));
+    expect(control("messenger-background-status")!.textContent).toBe("ارسال متوقف شد؛ صف محفوظ است.");
+
+    page.appWide = true;
+    act(() => page.showNotice(""));
+    expect(control("messenger-background-queue")!.disabled).toBe(false);
+  });
+
+  it.each([
+    ["queueBusy", { queueBusy: true }],
+    ["draining", { draining: true }],
+  ])("disables every control while %s", (_, flags) => {
+    const page = pageWith({ queueRows: [row("یک")], ...flags });
+    page.queueControls.attachOutbox(outbox());
+    page.appWide = true;
+    render(<Panel page={page} />);
+    for (const key of [
+      "messenger-auto-queue",
+      "messenger-appwide-queue",
+      "messenger-background-queue",
+      "messenger-queue-attachments",
+      "messenger-queue-input",
+      "messenger-queue-remove",
+      "messenger-queue-add",
+      "messenger-queue-send",
+    ]) {
+      expect([key, (control(key) as HTMLButtonElement | HTMLInputElement).disabled]).toEqual([key, true]);
+    }
+  });
+
+  it("lists the queued rows with a remove button that asks before removing", async () => {
+    const page = pageWith({ queueRows: [row("اول"), row("دوم")] });
+    const remove = vi.spyOn(page, "removeQueued");
+    render(<Panel page={page} />);
+    expect(document.querySelectorAll('[data-key="messenger-queue-row"]')).toHaveLength(2);
+    const buttons = document.querySelectorAll('[data-key="messenger-queue-remove"]');
+    expect(buttons[1]!.getAttribute("aria-label")).toBe(queueControlTexts.removeTooltip);
+    fireEvent.click(buttons[1]!);
+    expect(remove).toHaveBeenCalledWith(row("دوم"));
+  });
+
+  it("answers no when the confirmation is cancelled", async () => {
+    const page = pageWith();
+    render(<Panel page={page} />);
+    let answered: boolean | null = null;
+    act(() => {
+      page.queueControls.confirmation = {
+        title: queueControlTexts.removeTitle,
+        text: queueControlTexts.removeText,
+        cancel: queueControlTexts.removeCancel,
+        accept: queueControlTexts.removeAccept,
+        translated: true,
+        answer: (yes) => {
+          answered = yes;
+          page.queueControls.confirmation = null;
+        },
+      };
+      page.showNotice("");
+    });
+    fireEvent.click(screen.getByText(queueControlTexts.removeCancel));
+    expect(answered).toBe(false);
+  });
+
+  it("disables sending an empty queue and says so while the queue is being sent", () => {
+    const page = pageWith();
+    const { rerender } = render(<Panel page={page} />);
+    expect((control("messenger-queue-send") as unknown as HTMLButtonElement).disabled).toBe(true);
+    page.queueRows = [row("یک")];
+    page.draining = true;
+    rerender(<Panel page={page} />);
+    act(() => page.showNotice(""));
+    expect(control("messenger-queue-send")!.textContent).toBe("در حال ارسال…");
+  });
+
+  it("refuses a queue text beyond 1200 units and explains the limit", () => {
+    const page = pageWith();
+    render(<Panel page={page} />);
+    const input = control("messenger-queue-input")!;
+    fireEvent.change(input, { target: { value: "ب".repeat(1200) } });
+    expect(page.queueText).toHaveLength(1200);
+    fireEvent.change(input, { target: { value: "ب".repeat(1201) } });
+    expect([page.queueText.length, page.pageNotice]).toEqual([1200, screenTexts.limit]);
+  });
+});
+
+describe("the panel's height", () => {
+  it.each([
+    ["roomy", { tight: false, availableHeight: 1000, composerInputMaximum: 60, replying: false }, 240],
+    ["short", { tight: false, availableHeight: 500, composerInputMaximum: 60, replying: false }, 150],
+    ["tight", { tight: true, availableHeight: 200, composerInputMaximum: 40, replying: false }, 40],
+    [
+      "tight and replying",
+      { tight: true, availableHeight: 200, composerInputMaximum: 40, replying: true },
+      35,
+    ],
+    [
+      "tight, a tall composer",
+      { tight: true, availableHeight: 200, composerInputMaximum: 100, replying: false },
+      31,
+    ],
+    [
+      "tight with no room",
+      { tight: true, availableHeight: 150, composerInputMaximum: 40, replying: true },
+      0,
+    ],
+  ])("%s", (_, measures, expected) => {
+    expect(queuePanelHeight(measures)).toBeCloseTo(expected);
+  });
+});
