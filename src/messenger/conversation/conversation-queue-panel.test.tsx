@@ -7,6 +7,7 @@ import { useListenable } from "../../core/use-listenable";
 import { ControlledAppLifecycle } from "../../platform";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import { type QueueOutbox, queueControlTexts, queuePanelHeight } from "./conversation-queue-controls";
+import { ConversationPendingStrip, pendingStripShown, pendingStripTexts } from "./conversation-pending-strip";
 import { ConversationQueuePanel, QueueConfirmationDialog } from "./conversation-queue-panel";
 import { screenTexts } from "./conversation-screen-rules";
 import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
@@ -162,6 +163,56 @@ describe("the queue panel", () => {
     expect(page.queueText).toHaveLength(1200);
     fireEvent.change(input, { target: { value: "ب".repeat(1201) } });
     expect([page.queueText.length, page.pageNotice]).toEqual([1200, screenTexts.limit]);
+  });
+});
+
+describe("the pending strip", () => {
+  const pdf = { digest: "a".repeat(64), name: "notes.pdf", bytes: 1000, voice: false, durationMs: 0 };
+  const pending = row("معلق");
+
+  it.each<[string, Partial<UnifiedMessengerPageState>, string | null]>([
+    ["an unconfirmed text", { pendingCommand: pending }, pendingStripTexts.unconfirmed],
+    ["a rejected text", { pendingCommand: pending, pendingRejected: true }, pendingStripTexts.rejected],
+    [
+      "an acknowledged text",
+      { pendingCommand: pending, acknowledgedPending: { command: pending, generation: 0 } },
+      pendingStripTexts.acknowledged,
+    ],
+    [
+      "an unreadable attachment",
+      { pendingCommand: { ...pending, attachment: { name: 1 } } },
+      pendingStripTexts.badAttachment,
+    ],
+    [
+      "a readable attachment, which its tile handles",
+      { pendingCommand: { ...pending, attachment: pdf } },
+      null,
+    ],
+    ["a delivery on its way", { pendingCommand: pending, delivering: true }, null],
+    ["a queue being sent", { pendingCommand: pending, draining: true }, null],
+    ["no pending command", {}, null],
+  ])("for %s", (_, fields, text) => {
+    const page = pageWith(fields);
+    expect(pendingStripShown(page)).toBe(text !== null);
+    if (text === null) return;
+    render(<ConversationPendingStrip state={page} maxHeight={100} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("tries again or sets aside, and offers neither while the queue is busy", () => {
+    const page = pageWith({ pendingCommand: pending });
+    const send = vi.spyOn(page, "send").mockResolvedValue();
+    const discard = vi.spyOn(page, "discardPending").mockResolvedValue();
+    const { rerender } = render(<ConversationPendingStrip state={page} maxHeight={100} />);
+    fireEvent.click(screen.getByText(pendingStripTexts.retry));
+    fireEvent.click(control("conversation-pending-discard")!);
+    expect([send.mock.calls.length, discard.mock.calls.length]).toEqual([1, 1]);
+    page.queueBusy = true;
+    rerender(<ConversationPendingStrip state={page} maxHeight={100} />);
+    expect([control("conversation-pending-send"), control("conversation-pending-discard")]).toEqual([
+      null,
+      null,
+    ]);
   });
 });
 

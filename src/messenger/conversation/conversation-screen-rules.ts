@@ -121,7 +121,8 @@ export function screenMeasures(input: ScreenInput): ScreenMeasures {
   };
 }
 
-function pendingHasReadableAttachment(page: UnifiedMessengerPageState): boolean {
+/** Whether the pending command carries an attachment that reads as one. */
+export function pendingHasReadableAttachment(page: UnifiedMessengerPageState): boolean {
   const attachment = page.pendingCommand?.attachment;
   if (!isJsonObject(attachment)) return false;
   try {

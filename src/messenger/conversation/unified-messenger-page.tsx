@@ -59,6 +59,7 @@ import { LazyConversationTimeline } from "../views/conversation-timeline";
 import { TimelineRowKeys } from "../views/timeline-row-keys";
 import { bubble } from "./conversation-bubble";
 import { avatarInitial, createdInstant, dividerAbove } from "./conversation-bubble-rules";
+import { ConversationPendingStrip, pendingStripShown } from "./conversation-pending-strip";
 import { queuePanelHeight } from "./conversation-queue-controls";
 import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
 import {
@@ -541,6 +542,10 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             </ConversationReadVisibility>
           </Box>
         </Box>
+
+        {pendingStripShown(state) ? (
+          <ConversationPendingStrip state={state} maxHeight={0.3 * measures.availableHeight} />
+        ) : null}
 
         {!state.presence.destinationActive ? null : !opened || allowsText ? (
           <Box

@@ -1,0 +1,89 @@
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import ScheduleRounded from "@mui/icons-material/ScheduleRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { isJsonObject } from "../../core/json";
+import { useUi } from "../../core/l10n";
+import { css, useTavikPalette } from "../../design";
+import { queueControlTexts } from "./conversation-queue-controls";
+import { pendingHasReadableAttachment } from "./conversation-screen-rules";
+import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
+
+// The pending command above the composer when no attachment tile speaks for it: where it stands,
+// a way to try again and a way to set it aside.
+
+/** Shown as they stand. */
+export const pendingStripTexts = Object.freeze({
+  acknowledged: "پیام روی سرور ثبت شد؛ تکمیل وضعیت روی دستگاه باقی مانده است.",
+  rejected: "سرور این پیام را ثبت نکرده است؛ آن را اصلاح یا کنار بگذار.",
+  unconfirmed: "تأیید ارسال دریافت نشده؛ پیام محفوظ است.",
+  badAttachment:
+    "اطلاعات پیوست محلی معتبر نیست؛ تلاش قبلی محفوظ است و می‌توانی وضعیت آن را بررسی یا کنار بگذاری.",
+  complete: "تکمیل وضعیت",
+  retry: "تلاش مجدد",
+});
+
+/** Whether the strip is shown: a pending command no attachment tile speaks for, nothing running. */
+export function pendingStripShown(page: UnifiedMessengerPageState): boolean {
+  return (
+    page.opened &&
+    page.pendingCommand !== null &&
+    !pendingHasReadableAttachment(page) &&
+    !page.delivering &&
+    !page.draining
+  );
+}
+
+export function pendingStripText(page: UnifiedMessengerPageState): string {
+  if (isJsonObject(page.pendingCommand?.attachment)) return pendingStripTexts.badAttachment;
+  if (page.pendingAcknowledged) return pendingStripTexts.acknowledged;
+  return page.pendingRejected ? pendingStripTexts.rejected : pendingStripTexts.unconfirmed;
+}
+
+export function ConversationPendingStrip({
+  state,
+  maxHeight,
+}: {
+  state: UnifiedMessengerPageState;
+  maxHeight: number;
+}) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  return (
+    <Box
+      data-key="conversation-pending-strip"
+      sx={{
+        maxHeight,
+        overflowY: "auto",
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1.5,
+        py: 0.5,
+        background: css(palette.surface),
+      }}
+    >
+      <ScheduleRounded fontSize="small" sx={{ color: css(palette.muted) }} />
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: 13 }}>{pendingStripText(state)}</Box>
+      {state.queueBusy ? null : (
+        <>
+          <Button data-key="conversation-pending-send" size="small" onClick={() => void state.send()}>
+            {state.pendingAcknowledged ? pendingStripTexts.complete : pendingStripTexts.retry}
+          </Button>
+          <Tooltip title={ui(queueControlTexts.discardAccept)}>
+            <IconButton
+              data-key="conversation-pending-discard"
+              size="small"
+              aria-label={ui(queueControlTexts.discardAccept)}
+              onClick={() => void state.discardPending()}
+            >
+              <CloseRounded fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        </>
+      )}
+    </Box>
+  );
+}
