@@ -1,5 +1,6 @@
 import type { JsonObject } from "../../core/json";
 import { ConversationEditDraft, type ConversationEditRecovery } from "../core/conversation-draft-store";
+import { ConversationUpload } from "../core/conversation-upload";
 import { MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import type { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
 import type { UnifiedConversation } from "../core/unified-conversation";
@@ -121,6 +122,8 @@ export class ConversationQueueControls {
   private settleConfirmation: ((yes: boolean) => void) | null = null;
   /** Whether the queue panel is open; toggled by the menu and never stored. */
   panelOpen = false;
+  /** The upload queued rows show; no transfer ever runs on it. */
+  readonly queueUpload = new ConversationUpload();
   /** The app-wide outbox above the page, or null. */
   outbox: QueueOutbox | null = null;
 

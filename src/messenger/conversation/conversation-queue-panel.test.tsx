@@ -9,6 +9,8 @@ import type { UnifiedConversation } from "../core/unified-conversation";
 import { type QueueOutbox, queueControlTexts, queuePanelHeight } from "./conversation-queue-controls";
 import { ConversationPendingStrip, pendingStripShown, pendingStripTexts } from "./conversation-pending-strip";
 import { ConversationQueuePanel, QueueConfirmationDialog } from "./conversation-queue-panel";
+import { ConversationTransferRow, pendingTextTooltips } from "./conversation-transfer-row";
+import { transferSources } from "./conversation-transfer-rows";
 import { screenTexts } from "./conversation-screen-rules";
 import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
@@ -213,6 +215,61 @@ describe("the pending strip", () => {
       null,
       null,
     ]);
+  });
+});
+
+describe("the transfer rows", () => {
+  const pdf = { digest: "a".repeat(64), name: "notes.pdf", bytes: 1000, voice: false, durationMs: 0 };
+  const queued = { ...row("جزوه"), attachment: pdf, mime: "application/pdf" };
+
+  function Rows({ page }: { page: UnifiedMessengerPageState }) {
+    useListenable(page, page.getSnapshot);
+    return (
+      <>
+        {transferSources(page).map((source) => (
+          <ConversationTransferRow
+            key={source.requestId}
+            state={page}
+            source={source}
+            upload={page.queueControls.queueUpload}
+          />
+        ))}
+      </>
+    );
+  }
+
+  it("reads stored while nothing would send it, and queued once auto-send is on", () => {
+    const page = pageWith({ queueRows: [queued] });
+    const send = vi.spyOn(page, "sendQueue").mockResolvedValue();
+    const remove = vi.spyOn(page, "removeQueued").mockResolvedValue();
+    render(<Rows page={page} />);
+    expect(screen.getByText("ذخیره شد؛ ارسال خودکار خاموش است")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "ارسال صف" }));
+    fireEvent.click(screen.getByRole("button", { name: "بررسی کنارگذاشتن تلاش" }));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(remove).toHaveBeenCalledWith(queued);
+    page.autoSend = true;
+    act(() => page.showNotice(""));
+    expect(screen.getByText("در صف ارسال")).toBeTruthy();
+  });
+
+  it("offers no actions while the queue is busy", () => {
+    const page = pageWith({ queueRows: [queued], queueBusy: true });
+    render(<Rows page={page} />);
+    expect(screen.queryByRole("button", { name: "ارسال صف" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "بررسی کنارگذاشتن تلاش" })).toBeNull();
+  });
+
+  it("draws a pending text as a bubble with its awaiting or rejected mark", () => {
+    const pending = row("در راه");
+    const page = pageWith({ pendingCommand: pending });
+    render(<Rows page={page} />);
+    expect(control(`local-text-${String(pending.requestId)}`)!.textContent).toContain("در راه");
+    expect(control("local-text-awaiting")).not.toBeNull();
+    page.pendingRejected = true;
+    act(() => page.showNotice(""));
+    expect(control("local-text-rejected")).not.toBeNull();
+    expect(pendingTextTooltips.rejected).toBe("این پیام ثبت نشده است");
   });
 });
 

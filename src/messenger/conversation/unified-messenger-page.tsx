@@ -62,6 +62,8 @@ import { avatarInitial, createdInstant, dividerAbove } from "./conversation-bubb
 import { ConversationPendingStrip, pendingStripShown } from "./conversation-pending-strip";
 import { queuePanelHeight } from "./conversation-queue-controls";
 import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
+import { ConversationTransferRow } from "./conversation-transfer-row";
+import { transferRowId, transferRowPrefix, transferSources } from "./conversation-transfer-rows";
 import {
   composerMaxLength,
   composerSendEligible,
@@ -268,6 +270,13 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
 
   const messages = state.messages;
   const rowIds = useMemo(() => messages.map((m) => m.id), [messages]);
+  // Local rows sit first, at the newest end; the timeline gets theirs before the messages'.
+  const transfers = transferSources(state);
+  const transferKey = transfers.map(transferRowId).join(" ");
+  const timelineRowIds = useMemo(
+    () => (transferKey === "" ? rowIds : [...transferKey.split(" "), ...rowIds]),
+    [transferKey, rowIds],
+  );
   const incoming = useMemo(
     () => new Set(messages.filter((m) => !m.own && !m.deleted).map((m) => m.id)),
     [messages],
@@ -277,7 +286,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
       .filter((m) => !m.own && !m.deleted && m.value.readByMe !== true && !state.markedSeen.has(m.id))
       .map((m) => [m.id, rowKeys.of(m.id)] as const),
   );
-  useEffect(() => rowKeys.keepOnly(new Set(rowIds)), [rowKeys, rowIds]);
+  useEffect(() => rowKeys.keepOnly(new Set(timelineRowIds)), [rowKeys, timelineRowIds]);
   useLayoutEffect(() => {
     state.rowRects.clear();
     for (const id of rowIds) {
@@ -288,7 +297,14 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     }
   });
 
-  const rowBuilder = (index: number) => {
+  const rowBuilder = (row: number) => {
+    const transfer = transfers[row];
+    if (transfer !== undefined) {
+      return (
+        <ConversationTransferRow state={state} source={transfer} upload={state.queueControls.queueUpload} />
+      );
+    }
+    const index = row - transfers.length;
     const message = messages[index];
     if (message === undefined) return null;
     const instant = createdInstant(message);
@@ -306,6 +322,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     if (!buildCurrent() || state.readingRestoreToken !== null || !state.opened || !state.networkActive)
       return;
     if (!state.client.valid || state.conversation === null) return;
+    // A local row is not a place in the service's history.
+    if (position?.anchorId.startsWith(transferRowPrefix) === true) return;
     if (position !== null) state.prioritizeHistory(position.anchorId);
     state.rememberReadingPosition(position);
   };
@@ -511,7 +529,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             >
               <LazyConversationTimeline
                 key={`${conversation?.storageKey(state.inputs.origin) ?? ""}:${state.restoreGeneration}`}
-                rowIds={rowIds}
+                rowIds={timelineRowIds}
                 rowBuilder={rowBuilder}
                 followToken={state.followLatest}
                 incomingIds={incoming}
