@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { wireMessage } from "../../../tests/support/messenger-wire-message";
 import type { JsonObject } from "../../core/json";
 import { messengerRequestId } from "../client/messenger-request";
 import { UnifiedMessage } from "../core/unified-message";
@@ -45,26 +46,7 @@ function page(fields: Partial<TransferPage> = {}): TransferPage {
 }
 
 function ownMessage(requestId: string): UnifiedMessage {
-  return UnifiedMessage.parse({
-    id: "text:m1",
-    text: "رسید",
-    own: true,
-    author: "من",
-    createdAt: "2026-12-21T08:00:00.000Z",
-    kind: "message",
-    revision: 1,
-    editedAt: null,
-    deleted: false,
-    attachment: null,
-    image: null,
-    report: null,
-    reply: null,
-    forwarded: null,
-    seen: false,
-    readByMe: false,
-    reactions: [],
-    requestId,
-  });
+  return UnifiedMessage.parse(wireMessage({ requestId }));
 }
 
 const ids = (p: TransferPage) => transferSources(p).map((s) => s.requestId);
