@@ -60,12 +60,12 @@ async function session(): Promise<ValueNotifier<AppIdentitySession>> {
   return sessions;
 }
 
-async function openedPage(): Promise<UnifiedMessengerPageState> {
+async function openedPage(kind = "privateAdvisor"): Promise<UnifiedMessengerPageState> {
   const page = new UnifiedMessengerPageState(
     {
       origin: live.standIn.origin,
       session: await session(),
-      kind: "privateAdvisor",
+      kind,
       targetId: student,
       clientFactory: () => live.pool.lease(),
     },
@@ -357,6 +357,19 @@ describe("the outbox's switches", () => {
     expect(await outbox.entries()).toEqual([]);
   });
 
+  it("re-reads on refresh what the outbox changed in the queue, once an outbox is above", async () => {
+    const page = await openedPage();
+    const sent = textCommand("از بیرون");
+    await page.textQueue!.append(sent);
+    await page.refresh();
+    await settle(page);
+    expect(page.queueRows).toEqual([]);
+    await withOutbox(page);
+    await page.refresh();
+    await waitFor(() => page.queueRows.length === 1);
+    expect(page.queueRows).toEqual([sent]);
+  });
+
   it("does nothing without an outbox above the page", async () => {
     const page = await openedPage();
     await page.setQueueAppWide(true);
@@ -426,5 +439,21 @@ describe("the pending discard", () => {
       false,
     ]);
     expect([await page.journal!.read(), await recoveryOf(page).read()]).toEqual([null, null]);
+  });
+});
+
+describe("the study start", () => {
+  it("sends one start command in a work conversation that allows it", async () => {
+    const page = await openedPage("work");
+    expect(await page.startStudy()).toBe(true);
+    const work = messengerStateOf(live.standIn.state).conversationFor(student, "work", student)!;
+    expect(work.messages.filter((m) => m.kind === "start").map((m) => m.text)).toEqual(["شروع مطالعه"]);
+    expect(sentIds()).toHaveLength(1);
+  });
+
+  it("sends nothing where the conversation does not allow it", async () => {
+    const page = await openedPage();
+    expect(await page.startStudy()).toBe(false);
+    expect(sentIds()).toHaveLength(0);
   });
 });

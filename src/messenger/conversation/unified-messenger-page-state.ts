@@ -1468,7 +1468,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     delivery: number,
     check: () => void,
   ): Promise<boolean> {
-    if (this.alive && this.outboxPresent) void this.syncQueueState();
+    // An outbox above may have changed the queue since the page last read it.
+    if (this.alive && (this.outboxPresent || this.queueControls.outbox !== null)) void this.syncQueueState();
     const ids = this.historyWindow.select(candidates, visible);
     const sync = this.historySync;
     const continuity =
@@ -1822,6 +1823,14 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   discardPending(): Promise<void> {
     return this.queueControls.discardPending();
+  }
+
+  /** Sends the study start of a work conversation; false when it may not be sent now. */
+  startStudy(): Promise<boolean> {
+    const allowed = this.inputs.kind === "work" && this.opened && this.allows("studyStart") && this.writable;
+    if (!allowed) return Promise.resolve(false);
+    const start = { action: "start", requestId: messengerRequestId(), text: "شروع مطالعه" };
+    return this.deliver({ ...start, replyTo: null, attachment: null, mime: null });
   }
   // --- end of queue controls ---
 
