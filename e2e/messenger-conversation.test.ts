@@ -260,3 +260,32 @@ it("shows the message guide from the menu and closes it", async () => {
   await key("conversation-info-close").click();
   await expect.poll(() => info.count()).toBe(0);
 });
+
+it("keeps texts in the local queue from the menu, removes one after asking and sends the rest once", async () => {
+  await openAdvice();
+  await key("conversation-menu").click();
+  expect(await key("conversation-menu-queue").textContent()).toBe("صف پیام‌ها (0)");
+  await key("conversation-menu-queue").click();
+  await key("messenger-queue-panel").waitFor();
+  const rows = key("messenger-queue-row");
+  for (const text of ["اول صف", "دوم صف"]) {
+    await key("messenger-queue-input").fill(text);
+    await key("messenger-queue-add").click();
+    await expect.poll(() => rows.filter({ hasText: text }).count()).toBe(1);
+  }
+  await page.screenshot({ path: `${shots}conversation-queue-panel.png` });
+
+  await rows.filter({ hasText: "اول صف" }).locator('[data-key="messenger-queue-remove"]').click();
+  await key("messenger-queue-confirm-no").click();
+  await expect.poll(() => key("messenger-queue-confirmation").count()).toBe(0);
+  expect(await rows.count()).toBe(2);
+  await rows.filter({ hasText: "اول صف" }).locator('[data-key="messenger-queue-remove"]').click();
+  await key("messenger-queue-confirm-yes").click();
+  await expect.poll(() => rows.count()).toBe(1);
+
+  await key("messenger-queue-send").click();
+  await expect.poll(() => advice().messages.filter((m) => m.text === "دوم صف").length).toBe(1);
+  await expect.poll(() => rows.count()).toBe(0);
+  expect(advice().messages.filter((m) => m.text === "اول صف")).toHaveLength(0);
+  await expect.poll(async () => (await bubbleTexts()).filter((t) => t.includes("دوم صف")).length).toBe(1);
+});
