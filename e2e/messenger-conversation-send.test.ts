@@ -109,8 +109,8 @@ it("a message sent while offline arrives once when the connection is back", asyn
   await key(tab, "conversation-notice").waitFor();
   expect(stored("بدون اینترنت نوشتم.")).toHaveLength(0);
   // Until the service has it, the text waits in its local row at the newest end.
-  const local = tab.locator('[data-row-id^="request:"]', { hasText: "بدون اینترنت نوشتم." });
-  await local.locator('[data-key="local-text-awaiting"]').waitFor();
+  const local = tab.locator('[data-key^="local-text-"]', { hasText: "بدون اینترنت نوشتم." });
+  await local.locator('[data-key="pending-text-awaiting"]').waitFor();
   await context.setOffline(false);
   await expect.poll(() => stored("بدون اینترنت نوشتم.").length, { timeout: 20_000 }).toBe(1);
   await expect.poll(() => shown(tab, "بدون اینترنت نوشتم."), { timeout: 10_000 }).toBe(1);

@@ -221,7 +221,7 @@ it("types with the emoji panel, sends, and the message appears once", async () =
   await key("unified-send").click();
   // While the command is on its way its local row shows the text; it leaves for the service's row.
   await expect.poll(() => advice().messages.filter((m) => m.text === "یک پیام آزمایشی").length).toBe(1);
-  await expect.poll(() => page.locator('[data-row-id^="request:"]').count()).toBe(0);
+  await expect.poll(() => page.locator('[data-key^="local-text-"]').count()).toBe(0);
   await expect
     .poll(async () => (await bubbleTexts()).filter((t) => t.includes("یک پیام آزمایشی")).length)
     .toBe(1);

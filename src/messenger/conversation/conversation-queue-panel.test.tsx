@@ -265,10 +265,10 @@ describe("the transfer rows", () => {
     const page = pageWith({ pendingCommand: pending });
     render(<Rows page={page} />);
     expect(control(`local-text-${String(pending.requestId)}`)!.textContent).toContain("در راه");
-    expect(control("local-text-awaiting")).not.toBeNull();
+    expect(control("pending-text-awaiting")).not.toBeNull();
     page.pendingRejected = true;
     act(() => page.showNotice(""));
-    expect(control("local-text-rejected")).not.toBeNull();
+    expect(control("pending-text-rejected")).not.toBeNull();
     expect(pendingTextTooltips.rejected).toBe("این پیام ثبت نشده است");
   });
 });

@@ -63,12 +63,12 @@ export function ConversationTransferRow({
           <Tooltip title={rejected ? pendingTextTooltips.rejected : pendingTextTooltips.awaiting}>
             {rejected ? (
               <ErrorOutlineRounded
-                data-key="local-text-rejected"
+                data-key="pending-text-rejected"
                 sx={{ fontSize: 14, color: css(palette.danger) }}
               />
             ) : (
               <ScheduleRounded
-                data-key="local-text-awaiting"
+                data-key="pending-text-awaiting"
                 sx={{ fontSize: 14, color: css(palette.muted) }}
               />
             )}

@@ -4,6 +4,7 @@ import type { JsonObject } from "../../core/json";
 import { messengerRequestId } from "../client/messenger-request";
 import { UnifiedMessage } from "../core/unified-message";
 import {
+  rowId,
   transferRowId,
   transferSources,
   transferState,
@@ -106,5 +107,15 @@ describe("transfer state", () => {
     ["pending, unknown", { pendingCommand: queued }, false, "unknown"],
   ])("%s", (_, fields, uploading, state) => {
     expect(transferState(page(fields), source, uploading)).toBe(state);
+  });
+});
+
+describe("row identities", () => {
+  it("gives an own message its request's identity, the one its local row had, and others their id", () => {
+    const sent = command("رفته", pdf);
+    const local = transferSources(page({ queueRows: [sent] }))[0]!;
+    expect(rowId(ownMessage(sent.requestId as string))).toBe(transferRowId(local));
+    expect(rowId(UnifiedMessage.parse(wireMessage({ id: "text:m9", own: false })))).toBe("text:m9");
+    expect(rowId(UnifiedMessage.parse(wireMessage({ id: "text:m8" })))).toBe("text:m8");
   });
 });

@@ -75,6 +75,12 @@ export function transferSources(page: TransferPage): TransferSource[] {
 
 export const transferRowId = (source: TransferSource): string => `${transferRowPrefix}${source.requestId}`;
 
+/** A loaded message's row identity: its own send keeps the identity of the local row it replaced. */
+export function rowId(message: UnifiedMessage): string {
+  const requestId = message.value.requestId;
+  return message.own && typeof requestId === "string" ? `${transferRowPrefix}${requestId}` : message.id;
+}
+
 export function isPendingRow(page: TransferPage, source: TransferSource): boolean {
   return page.pendingCommand !== null && page.pendingCommand.requestId === source.requestId;
 }

@@ -49,7 +49,7 @@ import { ChatMediaInteractionController } from "../views/chat-media-buttons-stat
 import { ConversationComposer } from "../views/conversation-composer";
 import { ConversationEmojiPicker } from "../views/conversation-emoji-picker";
 import { ConversationReadVisibility } from "../views/conversation-read-visibility";
-import type { ConversationReadingPosition } from "../views/conversation-reading-memory";
+import { ConversationReadingPosition } from "../views/conversation-reading-memory";
 import {
   ConversationTextController,
   deleteConversationGrapheme,
@@ -63,7 +63,7 @@ import { ConversationPendingStrip, pendingStripShown } from "./conversation-pend
 import { queuePanelHeight } from "./conversation-queue-controls";
 import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
 import { ConversationTransferRow } from "./conversation-transfer-row";
-import { transferRowId, transferRowPrefix, transferSources } from "./conversation-transfer-rows";
+import { rowId, transferRowId, transferSources } from "./conversation-transfer-rows";
 import {
   composerMaxLength,
   composerSendEligible,
@@ -269,7 +269,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const forwarding = state.stagedForward !== null;
 
   const messages = state.messages;
-  const rowIds = useMemo(() => messages.map((m) => m.id), [messages]);
+  const rowIds = useMemo(() => messages.map(rowId), [messages]);
+  const messageIdOfRow = useMemo(() => new Map(messages.map((m) => [rowId(m), m.id])), [messages]);
   // Local rows sit first, at the newest end; the timeline gets theirs before the messages'.
   const transfers = transferSources(state);
   const transferKey = transfers.map(transferRowId).join(" ");
@@ -289,13 +290,22 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   useEffect(() => rowKeys.keepOnly(new Set(timelineRowIds)), [rowKeys, timelineRowIds]);
   useLayoutEffect(() => {
     state.rowRects.clear();
-    for (const id of rowIds) {
-      const element = rowKeys.of(id).current;
+    for (const message of messages) {
+      const id = message.id;
+      const element = rowKeys.of(rowId(message)).current;
       if (element === null) continue;
       const box = element.getBoundingClientRect();
       state.rowRects.set(id, { top: box.top, bottom: box.bottom, left: box.left, right: box.right });
     }
   });
+
+  // The timeline reads it once, by row identity.
+  const readingPosition = state.readingPosition;
+  const readingMessage = messages.find((m) => m.id === readingPosition?.anchorId);
+  const initialReadingPosition =
+    readingPosition === null || readingMessage === undefined
+      ? readingPosition
+      : new ConversationReadingPosition(rowId(readingMessage), readingPosition.offset);
 
   const rowBuilder = (row: number) => {
     const transfer = transfers[row];
@@ -322,10 +332,13 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     if (!buildCurrent() || state.readingRestoreToken !== null || !state.opened || !state.networkActive)
       return;
     if (!state.client.valid || state.conversation === null) return;
-    // A local row is not a place in the service's history.
-    if (position?.anchorId.startsWith(transferRowPrefix) === true) return;
-    if (position !== null) state.prioritizeHistory(position.anchorId);
-    state.rememberReadingPosition(position);
+    // The service's history knows its messages by id; a local row is no place in it.
+    const anchor = position === null ? null : messageIdOfRow.get(position.anchorId);
+    if (anchor === undefined) return;
+    if (anchor !== null) state.prioritizeHistory(anchor);
+    state.rememberReadingPosition(
+      anchor === null ? null : new ConversationReadingPosition(anchor, position!.offset),
+    );
   };
 
   const readingEnabled =
@@ -554,7 +567,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
                     <EmptyConversation accent={accent} work={section === TavikSectionIdentity.work} />
                   ) : null
                 }
-                initialReadingPosition={state.readingPosition}
+                initialReadingPosition={initialReadingPosition}
                 onReadingPosition={onReadingPosition}
               />
             </ConversationReadVisibility>
