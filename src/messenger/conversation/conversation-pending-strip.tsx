@@ -1,12 +1,15 @@
+import AttachFileRounded from "@mui/icons-material/AttachFileRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
+import ReplayRounded from "@mui/icons-material/ReplayRounded";
 import ScheduleRounded from "@mui/icons-material/ScheduleRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { isJsonObject } from "../../core/json";
+import { isJsonObject, type JsonObject } from "../../core/json";
 import { useUi } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
+import { ChatAttachment } from "../core/chat-attachment";
 import { queueControlTexts } from "./conversation-queue-controls";
 import { pendingHasReadableAttachment } from "./conversation-screen-rules";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
@@ -84,6 +87,94 @@ export function ConversationPendingStrip({
           </Tooltip>
         </>
       )}
+    </Box>
+  );
+}
+
+export const appendNoticeTexts = Object.freeze({
+  title: "ثبت قبلی پیوست نیاز به بررسی دارد",
+  resume: "ادامهٔ تلاش قبلی",
+  setAside: "کنارگذاشتن تلاش قبلی",
+});
+
+/** Whether the notice about an attachment append that never settled is shown. */
+export function appendNoticeShown(page: UnifiedMessengerPageState): boolean {
+  return page.opened && page.appendCommand !== null && !page.presence.filePickInProgress;
+}
+
+/** The attachment an append command names, or null when its record is unreadable. */
+export function appendAttachment(command: JsonObject | null): ChatAttachment | null {
+  try {
+    return command === null ? null : ChatAttachment.fromJson(command.attachment);
+  } catch {
+    return null;
+  }
+}
+
+export function ConversationAppendNotice({ state }: { state: UnifiedMessengerPageState }) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const command = state.appendCommand;
+  const attachment = appendAttachment(command);
+  const busy = state.queueBusy || state.draining || state.delivering;
+  const caption = typeof command?.text === "string" ? command.text : "";
+  return (
+    <Box
+      data-key="conversation-append-notice"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1.5,
+        py: 0.5,
+        background: css(palette.surface),
+      }}
+    >
+      <AttachFileRounded fontSize="small" sx={{ color: css(palette.muted) }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontSize: 13 }}>{ui(appendNoticeTexts.title)}</Box>
+        {caption === "" ? null : (
+          <Box
+            sx={{
+              fontSize: 12,
+              color: css(palette.muted),
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {caption}
+          </Box>
+        )}
+      </Box>
+      <Tooltip title={ui(appendNoticeTexts.resume)}>
+        <span>
+          <IconButton
+            data-key="conversation-append-resume"
+            size="small"
+            aria-label={ui(appendNoticeTexts.resume)}
+            disabled={busy || attachment === null}
+            onClick={() => {
+              if (attachment !== null) void state.sendAttachment(attachment);
+            }}
+          >
+            <ReplayRounded fontSize="small" />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={ui(appendNoticeTexts.setAside)}>
+        <span>
+          <IconButton
+            data-key="conversation-append-discard"
+            size="small"
+            aria-label={ui(appendNoticeTexts.setAside)}
+            disabled={busy}
+            onClick={() => void state.discardMediaAppend()}
+          >
+            <CloseRounded fontSize="small" />
+          </IconButton>
+        </span>
+      </Tooltip>
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../../core/json";
 import { ConversationEditDraft, type ConversationEditRecovery } from "../core/conversation-draft-store";
 import { ConversationUpload } from "../core/conversation-upload";
-import { MessengerPendingRecovery } from "../core/messenger-recovery-records";
+import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import type { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import { MessengerSendLock, type UnifiedMessengerJournal } from "../core/unified-messenger-journal";
@@ -26,6 +26,12 @@ export const queueControlTexts = Object.freeze({
   discardBack: "برگشت",
   discardAccept: "برداشتن از صف",
   editSaveFailed: "ذخیره متن ویرایش روی دستگاه کامل نشد؛ متن این صفحه محفوظ است و می‌توانی آن را کپی کنی.",
+  editClearFailed: "پاک‌کردن متن بازیابی تأیید نشد؛ نسخه قبلی حفظ شده است.",
+  appendTitle: "کنارگذاشتن ثبت قبلی پیوست؟",
+  appendText:
+    "فقط تلاش محلی همین پیوست کنار گذاشته می‌شود؛ متن و پاسخ فعلی حفظ می‌شوند. اگر پیام قبلاً به سرور رسیده باشد، این کار آن را حذف نمی‌کند.",
+  appendAccept: "کنارگذاشتن تلاش قبلی",
+  appendFailed: "کنارگذاشتن تلاش قبلی تأیید نشد؛ فایل و متن محفوظ‌اند.",
 });
 
 /** The pending command's confirmation, shown as it stands. */
@@ -81,6 +87,8 @@ export interface QueueControlsPage {
   queueText: string;
   unfinishedEdit: ConversationEditDraft | null;
   editIssueText: string | null;
+  appendCommand: JsonObject | null;
+  appendOwner: object | null;
   updatePresence(change: { pageModalOpen: boolean }): void;
   fail(error: unknown): void;
   scheduleQueue(): void;
@@ -304,6 +312,76 @@ export class ConversationQueueControls {
         this.redraw(() => (p.editIssueText = queueControlTexts.editSaveFailed));
       }
       return false;
+    }
+  }
+
+  /** Forgets the unfinished edit on the device; the page forgets it only if it is still the same. */
+  async clearEdit(recovery: ConversationEditRecovery): Promise<void> {
+    const p = this.page;
+    const remembered = p.unfinishedEdit;
+    try {
+      await recovery.save(null);
+      if (p.mounted && p.editRecovery === recovery && p.unfinishedEdit === remembered) {
+        this.redraw(() => {
+          p.unfinishedEdit = null;
+          p.editIssueText = null;
+        });
+      }
+    } catch {
+      if (p.mounted && p.editRecovery === recovery) {
+        this.redraw(() => (p.editIssueText = queueControlTexts.editClearFailed));
+      }
+    }
+  }
+
+  /**
+   * Sets an attachment append that never settled aside, after the user confirms it: the command
+   * leaves the local queue (or the delivery slot) and the append record is cleared, so another
+   * file may be sent. Nothing on the service is touched.
+   */
+  async discardMediaAppend(): Promise<void> {
+    const p = this.page;
+    const { appendCommand: command, journal, textQueue: queue } = p;
+    if (command === null || journal === null || queue === null) return;
+    if (p.delivering || p.draining || p.queueBusy || !p.networkActive) return;
+    const generation = p.pageGeneration;
+    const yes = await this.confirm({
+      title: queueControlTexts.appendTitle,
+      text: queueControlTexts.appendText,
+      cancel: queueControlTexts.discardBack,
+      accept: queueControlTexts.appendAccept,
+      translated: true,
+    });
+    if (!yes || !this.current(generation)) return;
+    const unchanged = () => p.mounted && p.pageGeneration === generation;
+    this.redraw(() => (p.queueBusy = true));
+    try {
+      const rows = await MessengerSendLock.run(queue.path, async () => {
+        if (!this.current(generation) || p.textQueue !== queue) return null;
+        const slot = await journal.read();
+        if (same(slot, command)) {
+          await MessengerPendingRecovery.forJournal(journal).discard(command, journal, queue);
+        } else {
+          await queue.accepted(command);
+        }
+        await MessengerMediaAppendRecovery.forJournal(journal).committed(command);
+        return queue.read();
+      });
+      if (rows !== null && unchanged()) {
+        this.redraw(() => {
+          p.appendCommand = null;
+          p.appendOwner = null;
+          p.queueRows = rows;
+          if (same(p.pendingCommand, command)) {
+            p.pendingCommand = null;
+            p.pendingRejected = false;
+          }
+        });
+      }
+    } catch {
+      if (unchanged()) this.redraw(() => (p.pageNotice = queueControlTexts.appendFailed));
+    } finally {
+      this.releaseBusy();
     }
   }
 

@@ -1825,6 +1825,18 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     return this.queueControls.discardPending();
   }
 
+  discardMediaAppend(): Promise<void> {
+    return this.queueControls.discardMediaAppend();
+  }
+
+  persistEdit(draft: ConversationEditDraft, recovery: ConversationEditRecovery): Promise<boolean> {
+    return this.queueControls.persistEdit(draft, recovery);
+  }
+
+  clearEdit(recovery: ConversationEditRecovery): Promise<void> {
+    return this.queueControls.clearEdit(recovery);
+  }
+
   /** Sends the study start of a work conversation; false when it may not be sent now. */
   startStudy(): Promise<boolean> {
     const allowed = this.inputs.kind === "work" && this.opened && this.allows("studyStart") && this.writable;

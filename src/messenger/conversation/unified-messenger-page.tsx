@@ -59,7 +59,12 @@ import { LazyConversationTimeline } from "../views/conversation-timeline";
 import { TimelineRowKeys } from "../views/timeline-row-keys";
 import { bubble } from "./conversation-bubble";
 import { avatarInitial, createdInstant, dividerAbove } from "./conversation-bubble-rules";
-import { ConversationPendingStrip, pendingStripShown } from "./conversation-pending-strip";
+import {
+  ConversationAppendNotice,
+  ConversationPendingStrip,
+  appendNoticeShown,
+  pendingStripShown,
+} from "./conversation-pending-strip";
 import { queuePanelHeight } from "./conversation-queue-controls";
 import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
 import { ConversationTransferRow } from "./conversation-transfer-row";
@@ -577,6 +582,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         {pendingStripShown(state) ? (
           <ConversationPendingStrip state={state} maxHeight={0.3 * measures.availableHeight} />
         ) : null}
+        {appendNoticeShown(state) ? <ConversationAppendNotice state={state} /> : null}
 
         {!state.presence.destinationActive ? null : !opened || allowsText ? (
           <Box

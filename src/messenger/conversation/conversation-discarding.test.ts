@@ -1,0 +1,292 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { waitFor } from "../../../tests/support/https-test-server";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { messengerStateOf } from "../../../service/messenger-conversations";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { FrameScheduler } from "../../core/navigation";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import type { AppIdentitySession } from "../../signin";
+import { messengerRequestId } from "../client/messenger-request";
+import { ConversationEditDraft, ConversationEditRecovery } from "../core/conversation-draft-store";
+import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
+import { discardTexts, queueControlTexts } from "./conversation-queue-controls";
+import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
+
+// Setting pending work aside and keeping an unfinished edit, over the stand-in and real files.
+
+const live = standInForFile();
+const student = "u-1001";
+let root: string;
+let clock: ManualClock;
+let restorePlatform: () => void;
+const pages: UnifiedMessengerPageState[] = [];
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-edit-recovery-test-"));
+  clock = new ManualClock(Date.now());
+  restorePlatform = overridePlatform({ clock });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const page of pages.splice(0)) page.dispose();
+  restorePlatform();
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+const directory = () => createNodeFileSystem(root).supportDirectory();
+const sentIds = () => [...messengerStateOf(live.standIn.state).commandLog];
+
+let sessions: ValueNotifier<AppIdentitySession> | null = null;
+beforeEach(() => void (sessions = null));
+
+async function session(): Promise<ValueNotifier<AppIdentitySession>> {
+  if (sessions === null) {
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    sessions = new ValueNotifier(testIdentity({ access, id: student, role: "student", studentKind: null }));
+  }
+  return sessions;
+}
+
+async function openedPage(): Promise<UnifiedMessengerPageState> {
+  const page = new UnifiedMessengerPageState(
+    {
+      origin: live.standIn.origin,
+      session: await session(),
+      kind: "privateAdvisor",
+      targetId: student,
+      clientFactory: () => live.pool.lease(),
+    },
+    {
+      lifecycle: new ControlledAppLifecycle("resumed"),
+      frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
+      supportDirectory: directory,
+      jitter: () => 0,
+    },
+  );
+  pages.push(page);
+  await page.open();
+  expect(page.opened).toBe(true);
+  return page;
+}
+
+/** Waits until the page asks, checks the question and answers it. */
+async function answer(page: UnifiedMessengerPageState, yes: boolean, title: string): Promise<void> {
+  await waitFor(() => page.queueControls.confirmation !== null);
+  expect(page.queueControls.confirmation!.title).toBe(title);
+  page.queueControls.confirmation!.answer(yes);
+}
+
+function attachmentCommand(name: string): JsonObject {
+  return {
+    action: "send",
+    requestId: messengerRequestId(),
+    text: "کپشن",
+    replyTo: null,
+    attachment: { digest: "a".repeat(64), name, bytes: 10, voice: false, durationMs: 0 },
+    mime: "application/pdf",
+  };
+}
+
+const owner = { text: "کپشن", quote: "null", version: "absent", sendRequested: true };
+const appendOf = (page: UnifiedMessengerPageState) => MessengerMediaAppendRecovery.forJournal(page.journal!);
+
+describe("setting an attachment append aside", () => {
+  it("restores an append left by a crash, keeps it on no, and frees the record on yes", async () => {
+    const first = await openedPage();
+    const command = attachmentCommand("report.pdf");
+    await appendOf(first).stage(command, owner);
+    first.dispose();
+
+    const page = await openedPage();
+    expect(page.appendCommand).toEqual(command);
+    const refused = page.discardMediaAppend();
+    await answer(page, false, queueControlTexts.appendTitle);
+    await refused;
+    expect([page.appendCommand, (await appendOf(page).read())?.command]).toEqual([command, command]);
+
+    const discarded = page.discardMediaAppend();
+    await answer(page, true, queueControlTexts.appendTitle);
+    await discarded;
+    expect([page.appendCommand, page.appendOwner, page.queueBusy, page.pageNotice]).toEqual([
+      null,
+      null,
+      false,
+      null,
+    ]);
+    expect([await appendOf(page).read(), await page.textQueue!.read()]).toEqual([null, []]);
+    // Another file may now be registered.
+    await expect(appendOf(page).stage(attachmentCommand("other.pdf"), owner)).resolves.toBeUndefined();
+    expect(sentIds()).toHaveLength(0);
+  });
+
+  it("discards an append that became the command in delivery through the discarding record", async () => {
+    const page = await openedPage();
+    const command = attachmentCommand("report.pdf");
+    await appendOf(page).stage(command, owner);
+    await page.textQueue!.append(command);
+    await page.journal!.replace(null, command);
+    await page.syncQueueState();
+    page.appendCommand = command;
+    expect(page.pendingCommand).toEqual(command);
+    const discard = vi.spyOn(MessengerPendingRecovery.prototype, "discard");
+
+    const discarded = page.discardMediaAppend();
+    await answer(page, true, queueControlTexts.appendTitle);
+    await discarded;
+    expect(discard).toHaveBeenCalledWith(command, page.journal, page.textQueue);
+    expect([await page.journal!.read(), await appendOf(page).read(), await page.textQueue!.read()]).toEqual([
+      null,
+      null,
+      [],
+    ]);
+    expect([page.pendingCommand, page.pendingRejected, page.appendCommand, page.queueRows]).toEqual([
+      null,
+      false,
+      null,
+      [],
+    ]);
+  });
+
+  it("only takes a queued append out of the queue when another command is in delivery", async () => {
+    const page = await openedPage();
+    const command = attachmentCommand("report.pdf");
+    const other = { ...attachmentCommand("x.pdf"), attachment: null, mime: null, text: "دیگری" };
+    await appendOf(page).stage(command, owner);
+    await page.textQueue!.append(other);
+    await page.textQueue!.append(command);
+    await page.journal!.replace(null, other);
+    page.appendCommand = command;
+    const discarded = page.discardMediaAppend();
+    await answer(page, true, queueControlTexts.appendTitle);
+    await discarded;
+    expect([await page.journal!.read(), await page.textQueue!.read(), await appendOf(page).read()]).toEqual([
+      other,
+      [other],
+      null,
+    ]);
+    expect(page.queueRows).toEqual([other]);
+  });
+
+  it("keeps record, queue and page and says so when setting aside is not confirmed", async () => {
+    const page = await openedPage();
+    const command = attachmentCommand("report.pdf");
+    await appendOf(page).stage(command, owner);
+    page.appendCommand = command;
+    vi.spyOn(MessengerMediaAppendRecovery.prototype, "committed").mockRejectedValueOnce(new Error("disk"));
+    const discarded = page.discardMediaAppend();
+    await answer(page, true, queueControlTexts.appendTitle);
+    await discarded;
+    expect([page.pageNotice, page.appendCommand, page.queueBusy]).toEqual([
+      queueControlTexts.appendFailed,
+      command,
+      false,
+    ]);
+    expect((await appendOf(page).read())?.command).toEqual(command);
+  });
+
+  it("changes nothing when the answer comes after the session moved on", async () => {
+    const page = await openedPage();
+    const command = attachmentCommand("report.pdf");
+    await appendOf(page).stage(command, owner);
+    page.appendCommand = command;
+    const discarded = page.discardMediaAppend();
+    await waitFor(() => page.queueControls.confirmation !== null);
+    page.pageGeneration += 1;
+    page.queueControls.confirmation!.answer(true);
+    await discarded;
+    expect((await appendOf(page).read())?.command).toEqual(command);
+    expect(page.queueBusy).toBe(false);
+  });
+});
+
+const edit = (text: string, attemptId: string | null = null) =>
+  new ConversationEditDraft("text:m-1", 2, "قدیم", text, 1, text.length, attemptId);
+
+describe("the unfinished edit", () => {
+  it("survives a new page and is forgotten everywhere once cleared", async () => {
+    const first = await openedPage();
+    expect(await first.persistEdit(edit("تازه"), first.editRecovery!)).toBe(true);
+    expect(first.editIssueText).toBeNull();
+    first.dispose();
+
+    const second = await openedPage();
+    expect(second.unfinishedEdit?.toJson()).toEqual(edit("تازه").toJson());
+    await second.clearEdit(second.editRecovery!);
+    expect([second.unfinishedEdit, second.editIssueText]).toEqual([null, null]);
+    second.dispose();
+
+    const third = await openedPage();
+    expect(third.unfinishedEdit).toBeNull();
+  });
+
+  it("keeps an edit that replaced the cleared one while the clear ran", async () => {
+    const page = await openedPage();
+    const recovery = page.editRecovery!;
+    await page.persistEdit(edit("یک"), recovery);
+    page.unfinishedEdit = edit("یک");
+    const cleared = page.clearEdit(recovery);
+    page.unfinishedEdit = edit("دو");
+    await cleared;
+    expect(page.unfinishedEdit?.text).toBe("دو");
+  });
+
+  it.each([
+    [
+      "save",
+      (page: UnifiedMessengerPageState) => page.persistEdit(edit("x"), page.editRecovery!),
+      queueControlTexts.editSaveFailed,
+    ],
+    [
+      "clear",
+      (page: UnifiedMessengerPageState) => page.clearEdit(page.editRecovery!),
+      queueControlTexts.editClearFailed,
+    ],
+  ] as const)(
+    "shows the edit issue when the %s is not confirmed, keeping the page's edit",
+    async (_, run, issue) => {
+      const page = await openedPage();
+      page.unfinishedEdit = edit("محفوظ");
+      vi.spyOn(ConversationEditRecovery.prototype, "save").mockRejectedValueOnce(new Error("disk"));
+      await run(page);
+      expect([page.editIssueText, page.unfinishedEdit?.text]).toEqual([issue, "محفوظ"]);
+    },
+  );
+
+  it("keeps a discarded pending edit's text as the unfinished edit, across a new page", async () => {
+    const page = await openedPage();
+    const command: JsonObject = {
+      action: "edit",
+      requestId: messengerRequestId(),
+      messageId: "text:m-1",
+      revision: 2,
+      text: "ویرایش معلق",
+    };
+    await page.journal!.replace(null, command);
+    await page.syncQueueState();
+    expect(page.pendingCommand).toEqual(command);
+    const discarded = page.discardPending();
+    await waitFor(() => page.queueControls.confirmation !== null);
+    expect(page.queueControls.confirmation!.text).toBe(discardTexts.edit);
+    page.queueControls.confirmation!.answer(true);
+    await discarded;
+    expect([page.pendingCommand, await page.journal!.read()]).toEqual([null, null]);
+    page.dispose();
+
+    const next = await openedPage();
+    expect(next.unfinishedEdit).toMatchObject({
+      messageId: "text:m-1",
+      revision: 2,
+      text: "ویرایش معلق",
+      original: "",
+      attemptId: command.requestId,
+    });
+  });
+});
