@@ -17,6 +17,7 @@ import type { AppIdentitySession } from "../../signin";
 import { messengerRequestId } from "../client/messenger-request";
 import { ConversationEditDraft, ConversationEditRecovery } from "../core/conversation-draft-store";
 import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
+import { editRecoveryTexts } from "./conversation-edit-recovery";
 import { discardTexts, queueControlTexts } from "./conversation-queue-controls";
 import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
@@ -288,5 +289,133 @@ describe("the unfinished edit", () => {
       original: "",
       attemptId: command.requestId,
     });
+  });
+});
+
+/** Sends an own text and returns the page's row for it. */
+async function ownMessage(page: UnifiedMessengerPageState, text: string) {
+  page.draftChanged(text);
+  await page.send();
+  const message = page.messages.find((item) => item.text === text && item.own);
+  expect(message).toBeDefined();
+  return message!;
+}
+
+async function question(page: UnifiedMessengerPageState) {
+  await waitFor(() => page.editRecoveryFlow.question !== null);
+  return page.editRecoveryFlow.question!;
+}
+
+describe("recovering an unfinished edit", () => {
+  it("offers the kept edit on a new page beside the fetched text, and closing changes nothing", async () => {
+    const first = await openedPage();
+    const message = await ownMessage(first, "متن اصلی");
+    const kept = new ConversationEditDraft(message.id, message.revision, "متن اصلی", "متن تازه", 0, 8, null);
+    await first.persistEdit(kept, first.editRecovery!);
+    first.dispose();
+
+    const page = await openedPage();
+    expect(page.unfinishedEdit?.toJson()).toEqual(kept.toJson());
+    const held = page.unfinishedEdit;
+    const recovering = page.recoverEdit();
+    const asked = await question(page);
+    expect(asked).toMatchObject({
+      pending: false,
+      revisionChanged: false,
+      proposed: "متن تازه",
+      canContinue: true,
+    });
+    expect(asked.fetched?.text).toBe("متن اصلی");
+    expect(page.recoveryToken).not.toBeNull();
+    asked.answer(null);
+    await recovering;
+    expect([page.recoveryToken, page.presence.pageModalOpen, page.editIssueText]).toEqual([
+      null,
+      false,
+      null,
+    ]);
+    expect(page.unfinishedEdit).toBe(held);
+    expect((await page.editRecovery!.read())?.toJson()).toEqual(kept.toJson());
+  });
+
+  it("continues on a changed version as a new attempt on the fetched revision", async () => {
+    const page = await openedPage();
+    const message = await ownMessage(page, "نسخه سرور");
+    const old = new ConversationEditDraft(message.id, message.revision + 3, "قدیم", "پیشنهاد", 2, 4, "r-old");
+    await page.persistEdit(old, page.editRecovery!);
+    page.unfinishedEdit = old;
+    const recovering = page.recoverEdit();
+    const asked = await question(page);
+    expect([asked.revisionChanged, asked.canContinue]).toEqual([true, true]);
+    asked.answer("continue");
+    await recovering;
+    const resumed = new ConversationEditDraft(
+      message.id,
+      message.revision,
+      "نسخه سرور",
+      "پیشنهاد",
+      2,
+      4,
+      null,
+    );
+    expect(page.unfinishedEdit?.toJson()).toEqual(resumed.toJson());
+    expect(page.editRecoveryFlow.resumed).toBe(page.unfinishedEdit);
+    expect((await page.editRecovery!.read())?.toJson()).toEqual(resumed.toJson());
+    expect(page.recoveryToken).toBeNull();
+  });
+
+  it("offers no continue when the message cannot be fetched, and deletes the text only when confirmed", async () => {
+    const page = await openedPage();
+    const lost = edit("برای کپی");
+    await page.persistEdit(lost, page.editRecovery!);
+    page.unfinishedEdit = lost;
+    const recovering = page.recoverEdit();
+    const asked = await question(page);
+    expect([asked.fetched, asked.canContinue, asked.proposed]).toEqual([null, false, "برای کپی"]);
+    asked.answer("discard");
+    await answer(page, false, editRecoveryTexts.discardTitle);
+    await recovering;
+    expect(page.unfinishedEdit).toBe(lost);
+    expect((await page.editRecovery!.read())?.text).toBe("برای کپی");
+
+    const again = page.recoverEdit();
+    (await question(page)).answer("discard");
+    await answer(page, true, editRecoveryTexts.discardTitle);
+    await again;
+    expect([page.unfinishedEdit, await page.editRecovery!.read(), page.recoveryToken]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it("offers neither delete nor continue while the edit's command is still pending", async () => {
+    const page = await openedPage();
+    const message = await ownMessage(page, "در انتظار");
+    const command: JsonObject = {
+      action: "edit",
+      requestId: messengerRequestId(),
+      messageId: message.id,
+      revision: message.revision,
+      text: "ویرایش",
+    };
+    await page.journal!.replace(null, command);
+    await page.syncQueueState();
+    page.unfinishedEdit = new ConversationEditDraft(
+      message.id,
+      message.revision,
+      "",
+      "ویرایش",
+      6,
+      6,
+      command.requestId as string,
+    );
+    const recovering = page.recoverEdit();
+    const asked = await question(page);
+    expect([asked.pending, asked.canContinue]).toEqual([true, false]);
+    asked.answer("discard");
+    await recovering;
+    expect(page.queueControls.confirmation).toBeNull();
+    expect(page.unfinishedEdit?.text).toBe("ویرایش");
   });
 });

@@ -1,8 +1,11 @@
 import type { JsonObject } from "../../core/json";
-import type { UnifiedMessengerClient } from "../client/unified-messenger-client";
+import {
+  sameMessengerSnapshot,
+  type MessengerSnapshot,
+  type UnifiedMessengerClient,
+} from "../client/unified-messenger-client";
 import { ConversationEditDraft, type ConversationEditRecovery } from "../core/conversation-draft-store";
 import type { UnifiedMessage } from "../core/unified-message";
-import { sameMessengerSnapshot, type MessengerSnapshot } from "../core/unified-messenger-journal";
 import { queueControlTexts, type ConversationQueueControls } from "./conversation-queue-controls";
 
 // Recovering an unfinished edit: the page fetches the message's current version, shows the kept

@@ -161,7 +161,8 @@ export class ConversationQueueControls {
     if (this.outbox !== outbox) this.redraw(() => (this.outbox = outbox));
   }
 
-  private confirm(question: Omit<QueueConfirmation, "answer">): Promise<boolean> {
+  /** Asks one yes-or-no question; a question still open is answered no first. */
+  confirm(question: Omit<QueueConfirmation, "answer">): Promise<boolean> {
     const p = this.page;
     this.confirmation?.answer(false);
     p.updatePresence({ pageModalOpen: true });

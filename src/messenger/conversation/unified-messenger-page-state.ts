@@ -18,6 +18,7 @@ import {
 import type { MessengerTransport } from "../client/messenger-transport";
 import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import { activityTexts, hintAction, lifecycleStep } from "./conversation-activity";
+import { ConversationEditRecoveryFlow } from "./conversation-edit-recovery";
 import {
   ConversationDraftCorruption,
   ConversationEditDraft,
@@ -914,6 +915,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.drafts.dispose();
     this.sending.dispose();
     this.queueControls.dispose();
+    this.editRecoveryFlow.dispose();
     this.client.close();
     this.alive = false;
     super.dispose();
@@ -1835,6 +1837,14 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   clearEdit(recovery: ConversationEditRecovery): Promise<void> {
     return this.queueControls.clearEdit(recovery);
+  }
+
+  readonly editRecoveryFlow = new ConversationEditRecoveryFlow(this, this.queueControls, (change) =>
+    this.redraw(change),
+  );
+
+  recoverEdit(): Promise<void> {
+    return this.editRecoveryFlow.recoverEdit();
   }
 
   /** Sends the study start of a work conversation; false when it may not be sent now. */
