@@ -14,6 +14,7 @@ import { queueControlTexts, type ConversationQueueControls } from "./conversatio
 
 export const editRecoveryTexts = Object.freeze({
   button: "بازیابی ویرایش",
+  issueLabel: "ذخیره ویرایش تأیید نشده",
   title: "بازیابی ویرایش",
   pending:
     "تلاش قبلی هنوز تعیین تکلیف نشده است. می‌توانی متن را ببینی و کپی کنی؛ تلاش مجدد همان درخواست قبلی را نگه می‌دارد.",

@@ -66,7 +66,7 @@ import {
   pendingStripShown,
 } from "./conversation-pending-strip";
 import { queuePanelHeight } from "./conversation-queue-controls";
-import { EditRecoveryButton, EditRecoveryDialog } from "./conversation-edit-recovery-dialog";
+import { EditRecoveryButton, EditRecoveryDialog, editRecoveryShown } from "./conversation-edit-recovery-dialog";
 import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
 import { ConversationTransferRow } from "./conversation-transfer-row";
 import { rowId, transferRowId, transferSources } from "./conversation-transfer-rows";
@@ -584,7 +584,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           <ConversationPendingStrip state={state} maxHeight={0.3 * measures.availableHeight} />
         ) : null}
         {appendNoticeShown(state) ? <ConversationAppendNotice state={state} /> : null}
-        {opened && state.unfinishedEdit !== null ? <EditRecoveryButton state={state} /> : null}
+        {editRecoveryShown(state) ? <EditRecoveryButton state={state} /> : null}
 
         {!state.presence.destinationActive ? null : !opened || allowsText ? (
           <Box
