@@ -162,6 +162,29 @@ export class ConversationDrafts {
     }
   }
 
+  /**
+   * Saves before the composer is cleared because access closed. Text the save could not store (a
+   * lost race, a damaged or unreadable draft) is kept in a recovered copy beside the file, since
+   * the composer that held it is about to be emptied. Never fails.
+   */
+  async saveBeforeClearing(): Promise<void> {
+    const page = this.page;
+    const store = page.draftStore;
+    if (store === null) return;
+    const unsaved = page.savedGeneration !== page.changeGeneration || page.draftRevision === null;
+    const value = this.draftValue;
+    const saving = this.saveDraft();
+    if (!unsaved || value === null) return saving.catch(() => {});
+    let stored = false;
+    try {
+      await saving;
+      stored = canonicalText((await store.readSnapshot()).draft) === canonicalText(value);
+    } catch {
+      // kept below
+    }
+    if (!stored) await store.preserveValue(value).catch(() => {});
+  }
+
   /** Adopts the stored draft when the composer holds nothing unsaved; never fails. */
   async reloadDraft({ waitForWrites = true }: { waitForWrites?: boolean } = {}): Promise<void> {
     const page = this.page;

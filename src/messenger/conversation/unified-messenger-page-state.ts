@@ -703,7 +703,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   private dropSessionContent(): void {
     this.accessGeneration.value++;
     this.closeConversationEmoji();
-    this.saveDraftQuietly();
+    void this.drafts.saveBeforeClearing();
     this.composerText = "";
     this.replyTarget = null;
     this.pendingCommand = null;
@@ -1609,6 +1609,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   private closeAccess(): void {
+    void this.drafts.saveBeforeClearing();
     this.draftStore = null;
     this.draftRevision = null;
     this.composerText = "";
