@@ -9,6 +9,14 @@ import { overridePlatform, sha256Hex, type SupportDirectory } from "../../platfo
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import { FileConversationDraftStore, draftDirectory } from "../core/conversation-draft-store";
 import { ConversationDrafts, draftSaveDelayMs, type DraftIssueCase, type DraftsPage } from "./conversation-drafts";
+import {
+  ConversationDraftRecovery,
+  draftRecoveryTexts,
+  type DraftPrompt,
+  type DraftRecoveryPage,
+  type DraftRecoveryPrompt,
+} from "./conversation-draft-recovery";
+import type { ConversationDraftCorruption } from "../core/conversation-draft-store";
 
 // The composer's draft over real files, with a bare page in place of the conversation page.
 
@@ -31,10 +39,15 @@ afterEach(async () => {
 const key = "a".repeat(64);
 const storeOf = (conversation = key) => new FileConversationDraftStore(directory, conversation, "unified-v3");
 
-class BarePage implements DraftsPage {
+class BarePage implements DraftsPage, DraftRecoveryPage {
   mounted = true;
   networkActive = true;
-  client = {};
+  client = { valid: true };
+  identityCurrent = true;
+  draftCorruption: ConversationDraftCorruption | null = null;
+  recoveryToken: object | null = null;
+  draftRecoveryRunning = false;
+  draftPrompt: DraftPrompt | null = null;
   pageGeneration = 0;
   draftRevision: string | null = "absent";
   draftLineage = 0;
@@ -45,12 +58,15 @@ class BarePage implements DraftsPage {
   replyTarget: JsonObject | null = null;
   redraws = 0;
   readonly drafts: ConversationDrafts;
+  readonly recovery: ConversationDraftRecovery;
 
   constructor(public draftStore: FileConversationDraftStore | null) {
-    this.drafts = new ConversationDrafts(this, (change) => {
+    const redraw = (change?: () => void) => {
       change?.();
       this.redraws++;
-    });
+    };
+    this.drafts = new ConversationDrafts(this, redraw);
+    this.recovery = new ConversationDraftRecovery(this, this.drafts, redraw);
   }
 
   cancelReadingRestore(): void {}
@@ -206,5 +222,91 @@ describe("clearing the composer when access closes", () => {
     await page.closeAccess();
     expect((await storeOf().readSnapshot()).draft).toEqual({ text: "متن من" });
     expect(await recovered()).toEqual([]);
+  });
+});
+
+describe("settling a draft issue", () => {
+  const prompted = async (page: BarePage): Promise<DraftRecoveryPrompt> => {
+    await vi.waitFor(() => expect(page.draftPrompt?.kind).toBe("recovery"));
+    return page.draftPrompt as DraftRecoveryPrompt;
+  };
+
+  async function conflicted(): Promise<BarePage> {
+    const page = await savedPage("");
+    await storeOf().compareAndWrite({ text: "صفحه دیگر" }, "absent");
+    page.drafts.draftChanged("متن من");
+    await page.drafts.saveDraft().catch(() => {});
+    expect(page.draftIssue).toBe("changedElsewhere");
+    return page;
+  }
+
+  it("keeping this page's text preserves the stored one and writes over it", async () => {
+    const page = await conflicted();
+    const settling = page.recovery.resolveDraftIssue();
+    const prompt = await prompted(page);
+    expect(prompt).toMatchObject({
+      firstLine: draftRecoveryTexts.differLine,
+      pageText: "متن من",
+      storedText: "صفحه دیگر",
+      keepLabel: draftRecoveryTexts.keepPageText,
+      allowExit: false,
+    });
+    prompt.answer("local");
+    expect(await settling).toBe(true);
+    expect((await storeOf().readSnapshot()).draft).toEqual({ text: "متن من" });
+    expect(await recovered()).toHaveLength(1);
+    expect(page).toMatchObject({ draftIssue: null, recoveryToken: null, draftRecoveryRunning: false });
+    expect(page.savedGeneration).toBe(page.changeGeneration);
+  });
+
+  it("choosing the saved version after the file changed again keeps both texts", async () => {
+    const page = await conflicted();
+    const settling = page.recovery.resolveDraftIssue();
+    const prompt = await prompted(page);
+    const shown = await storeOf().readSnapshot();
+    await storeOf().compareAndWrite({ text: "باز هم دیگر" }, shown.revision);
+    prompt.answer("remote");
+    expect(await settling).toBe(false);
+    expect(page.draftIssue).toBe("changedAgain");
+    expect(page.composerText).toBe("متن من");
+    expect((await storeOf().readSnapshot()).draft).toEqual({ text: "باز هم دیگر" });
+    const kept = JSON.stringify({ text: "متن من" });
+    expect(await recovered()).toEqual([`${path.basename(storeOf().path)}.recovered-${sha256Hex(kept)}`]);
+  });
+
+  it("a dialog left open while access closes ends without effect", async () => {
+    const page = await conflicted();
+    const settling = page.recovery.resolveDraftIssue();
+    await prompted(page);
+    page.recovery.dismiss();
+    await page.closeAccess();
+    expect(await settling).toBe(false);
+    expect(page.draftPrompt).toBeNull();
+    expect((await storeOf().readSnapshot()).draft).toEqual({ text: "صفحه دیگر" });
+    expect(page.recoveryToken).toBeNull();
+  });
+
+  it("a damaged draft is kept aside before a fresh one takes this page's text", async () => {
+    const page = await savedPage("");
+    await mkdir(path.join(root, draftDirectory), { recursive: true });
+    await writeFile(path.join(root, storeOf().path), "{broken");
+    await storeOf().readSnapshot().catch((error: ConversationDraftCorruption) => (page.draftCorruption = error));
+    page.draftRevision = null;
+    page.draftIssue = "damaged";
+    page.drafts.draftChanged("متن من");
+    const settling = page.recovery.resolveDraftIssue({ allowExit: true });
+    const prompt = await prompted(page);
+    expect(prompt).toMatchObject({
+      firstLine: draftRecoveryTexts.damagedLine,
+      storedText: null,
+      keepLabel: draftRecoveryTexts.keepDamaged,
+      allowExit: true,
+    });
+    prompt.answer("local");
+    expect(await settling).toBe(true);
+    const names = await readdir(path.join(root, draftDirectory));
+    const damaged = names.find((name) => name.includes(".damaged-"));
+    expect(await readFile(path.join(root, draftDirectory, damaged!), "utf8")).toBe("{broken");
+    expect((await storeOf().readSnapshot()).draft).toEqual({ text: "متن من" });
   });
 });

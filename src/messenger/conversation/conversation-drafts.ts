@@ -19,7 +19,12 @@ export const draftIssueTexts = Object.freeze({
   notSaved: "پیش‌نویس روی دستگاه ذخیره نشد؛ قبل از خروج دوباره تلاش کن.",
   damaged: "پیش‌نویس این دستگاه آسیب دیده است؛ پیام‌ها قابل مشاهده‌اند و نسخه اصلی محفوظ است.",
   unreadable: "خواندن پیش‌نویس این دستگاه ممکن نشد؛ ذخیره متن هنوز تأیید نشده است.",
+  recoveryFailed: "بازیابی یا ذخیره کامل نشد؛ متن و نسخه قبلی حفظ شدند. دوباره تلاش کن.",
+  typedDuringRecovery:
+    "هنگام بازیابی متن تازه‌ای وارد شد؛ متن تازه حفظ شده است. پیش از خروج دوباره ذخیره یا بازیابی کن.",
+  changedAgain: "پیش‌نویس دوباره تغییر کرد؛ هر دو متن محفوظ‌اند. دوباره نسخه‌ها را بررسی کن.",
 });
+
 
 export type DraftIssueCase = keyof typeof draftIssueTexts;
 
@@ -39,6 +44,7 @@ export interface DraftsPage {
   replyTarget: JsonObject | null;
   cancelReadingRestore(): void;
 }
+
 
 /** The JSON text of a reply target, "null" for none. */
 export function replyJson(reply: JsonObject | null): string {
@@ -183,6 +189,16 @@ export class ConversationDrafts {
       // kept below
     }
     if (!stored) await store.preserveValue(value).catch(() => {});
+  }
+
+  /** Waits for the draft steps already in the chain; never fails. */
+  settled(): Promise<void> {
+    return this.chain.run(() => Promise.resolve());
+  }
+
+  /** Starts a new lineage: what the page adopts next is not something it wrote itself. */
+  adoptLineage(): void {
+    this.page.draftLineage++;
   }
 
   /** Adopts the stored draft when the composer holds nothing unsaved; never fails. */

@@ -49,6 +49,7 @@ import {
 } from "../views/conversation-reading-memory";
 import { createdAtOf, mergeMessageList, newestFirst, sameMessageValue } from "./conversation-merge";
 import { ConversationDrafts, type DraftIssueCase } from "./conversation-drafts";
+import { ConversationDraftRecovery, type DraftPrompt } from "./conversation-draft-recovery";
 import { ConversationQueueControls, editFromCommand } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 
@@ -703,7 +704,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   private dropSessionContent(): void {
     this.accessGeneration.value++;
     this.closeConversationEmoji();
-    void this.drafts.saveBeforeClearing();
+    this.accessClosing();
     this.composerText = "";
     this.replyTarget = null;
     this.pendingCommand = null;
@@ -1609,7 +1610,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   private closeAccess(): void {
-    void this.drafts.saveBeforeClearing();
+    this.accessClosing();
     this.draftStore = null;
     this.draftRevision = null;
     this.composerText = "";
@@ -1660,6 +1661,20 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---
   private readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
   private readonly sending = new ConversationSending(this, (change) => this.redraw(change), this.drafts);
+  private readonly draftRecovery = new ConversationDraftRecovery(this, this.drafts, (change) => this.redraw(change));
+  draftRecoveryRunning = false;
+  /** The draft recovery's dialog while one is shown; drawn by the view. */
+  draftPrompt: DraftPrompt | null = null;
+
+  resolveDraftIssue(options: { allowExit?: boolean } = {}): Promise<boolean> {
+    return this.draftRecovery.resolveDraftIssue(options);
+  }
+
+  /** Before the composer is emptied for closed access: the recovery ends, unsaved text is kept. */
+  private accessClosing(): void {
+    this.draftRecovery.dismiss();
+    void this.drafts.saveBeforeClearing();
+  }
   /** Asks whether an earlier attachment attempt continues with its own caption; set by the view. */
   continueAppendQuestion: ContinueAppendQuestion | null = null;
 
