@@ -67,6 +67,7 @@ import {
 } from "./conversation-pending-strip";
 import { queuePanelHeight } from "./conversation-queue-controls";
 import { EditRecoveryButton, EditRecoveryDialog, editRecoveryShown } from "./conversation-edit-recovery-dialog";
+import { ConversationDraftBanner, ConversationDraftRecoveryDialog } from "./conversation-draft-recovery-dialog";
 import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
 import { ConversationTransferRow } from "./conversation-transfer-row";
 import { rowId, transferRowId, transferSources } from "./conversation-transfer-rows";
@@ -598,6 +599,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             }}
             sx={{ borderTop: `1px solid ${css(accent)}` }}
           >
+            <ConversationDraftBanner state={state} />
             <ChatMediaButtons
               key={`unified-media:${generation}:${pickerSerial(picker)}`}
               enabled={draftEditable && !forwarding && (allowsVoice || allowsFiles)}
@@ -686,6 +688,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
 
         <QueueConfirmationDialog confirmation={state.queueControls.confirmation} />
         <EditRecoveryDialog question={state.editRecoveryFlow.question} />
+        <ConversationDraftRecoveryDialog prompt={state.draftPrompt} />
 
         <Dialog
           dir="rtl"
