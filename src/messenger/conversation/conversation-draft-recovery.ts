@@ -65,6 +65,8 @@ export interface DraftRecoveryPage extends DraftsPage {
   recoveryToken: object | null;
   draftRecoveryRunning: boolean;
   draftPrompt: DraftPrompt | null;
+  /** Called after every redraw of the page. */
+  subscribe(listener: () => void): () => void;
 }
 
 const textOf = (draft: JsonObject | null | undefined): string =>
@@ -210,21 +212,27 @@ export class ConversationDraftRecovery {
 
   /**
    * Shows a prompt while `current()` holds and waits for its answer; an answer counts only while
-   * the prompt is still the page's and the recovery is current.
+   * the prompt is still the page's and the recovery is current. The prompt closes by itself at
+   * the first redraw after the recovery stopped being current (session, destination, token).
    */
   private ask<T>(current: () => boolean, prompt: DraftPrompt): Promise<T | null> {
     const page = this.page;
     if (!page.mounted || !current()) return Promise.resolve(null);
     return new Promise<T | null>((resolve) => {
+      let stop = () => {};
       const shown = {
         ...prompt,
         answer: (value: unknown) => {
           if (page.draftPrompt !== shown) return;
+          stop();
           this.redraw(() => (page.draftPrompt = null));
           resolve(value !== null && current() ? (value as T) : null);
         },
       } as DraftPrompt;
       this.redraw(() => (page.draftPrompt = shown));
+      stop = page.subscribe(() => {
+        if (!current()) shown.answer(null);
+      });
     });
   }
 }

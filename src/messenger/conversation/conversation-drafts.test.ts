@@ -57,22 +57,32 @@ class BarePage implements DraftsPage, DraftRecoveryPage {
   composerText = "";
   replyTarget: JsonObject | null = null;
   redraws = 0;
+  private readonly listeners = new Set<() => void>();
   readonly drafts: ConversationDrafts;
   readonly recovery: ConversationDraftRecovery;
+  readonly redraw: (change?: () => void) => void;
 
   constructor(public draftStore: FileConversationDraftStore | null) {
     const redraw = (change?: () => void) => {
       change?.();
       this.redraws++;
+      for (const listener of [...this.listeners]) listener();
     };
+    this.redraw = redraw;
     this.drafts = new ConversationDrafts(this, redraw);
     this.recovery = new ConversationDraftRecovery(this, this.drafts, redraw);
   }
 
   cancelReadingRestore(): void {}
 
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
   /** What the page does when access closes: the draft is saved first, then forgotten. */
   closeAccess(): Promise<void> {
+    this.recovery.dismiss();
     const saving = this.drafts.saveBeforeClearing();
     this.draftStore = null;
     this.draftRevision = null;
@@ -274,12 +284,15 @@ describe("settling a draft issue", () => {
     expect(await recovered()).toEqual([`${path.basename(storeOf().path)}.recovered-${sha256Hex(kept)}`]);
   });
 
-  it("a dialog left open while access closes ends without effect", async () => {
+  it.each([
+    ["access closes", (page: BarePage) => page.closeAccess()],
+    ["the session is renewed", (page: BarePage) => page.redraw(() => page.pageGeneration++)],
+    ["the page leaves its destination", (page: BarePage) => page.redraw(() => (page.networkActive = false))],
+  ])("a dialog left open while %s ends without effect", async (_, end) => {
     const page = await conflicted();
     const settling = page.recovery.resolveDraftIssue();
     await prompted(page);
-    page.recovery.dismiss();
-    await page.closeAccess();
+    await end(page);
     expect(await settling).toBe(false);
     expect(page.draftPrompt).toBeNull();
     expect((await storeOf().readSnapshot()).draft).toEqual({ text: "صفحه دیگر" });
