@@ -6,7 +6,11 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useUi } from "../../core/l10n";
 import { conversationContentDirection } from "../views/conversation-content-direction";
-import { draftRecoveryTexts, type DraftPrompt, type DraftRecoveryPrompt } from "./conversation-draft-recovery";
+import {
+  draftRecoveryTexts,
+  type DraftPrompt,
+  type DraftRecoveryPrompt,
+} from "./conversation-draft-recovery";
 
 // The draft banner above the composer and the dialogs of a draft recovery. The page state owns
 // the prompts; these views only draw them and hand the user's answer back.
@@ -78,7 +82,11 @@ function RecoveryContent({ prompt }: { prompt: DraftRecoveryPrompt }) {
           </Button>
         ) : null}
         {prompt.keepLabel !== null ? (
-          <Button data-key="conversation-draft-local" variant="contained" onClick={() => prompt.answer("local")}>
+          <Button
+            data-key="conversation-draft-local"
+            variant="contained"
+            onClick={() => prompt.answer("local")}
+          >
             {prompt.keepLabel}
           </Button>
         ) : null}

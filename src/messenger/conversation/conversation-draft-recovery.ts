@@ -1,6 +1,9 @@
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { FileSystemError } from "../../platform/files/file-system";
-import { ConversationDraftCorruption, type ConversationDraftSnapshot } from "../core/conversation-draft-store";
+import {
+  ConversationDraftCorruption,
+  type ConversationDraftSnapshot,
+} from "../core/conversation-draft-store";
 import type { ConversationDrafts, DraftIssueCase, DraftsPage } from "./conversation-drafts";
 
 // Settling a draft issue with the user: nothing typed is dropped. The losing text stays in the

@@ -8,7 +8,12 @@ import type { JsonObject } from "../../core/json";
 import { overridePlatform, sha256Hex, type SupportDirectory } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import { FileConversationDraftStore, draftDirectory } from "../core/conversation-draft-store";
-import { ConversationDrafts, draftSaveDelayMs, type DraftIssueCase, type DraftsPage } from "./conversation-drafts";
+import {
+  ConversationDrafts,
+  draftSaveDelayMs,
+  type DraftIssueCase,
+  type DraftsPage,
+} from "./conversation-drafts";
 import {
   ConversationDraftRecovery,
   draftRecoveryTexts,
@@ -185,15 +190,18 @@ describe("saving the composer's draft", () => {
 });
 
 describe("reloading the draft", () => {
-  it.each([true, false])("never replaces text typed after the reload began (waiting for writes: %s)", async (wait) => {
-    const page = await savedPage("");
-    await storeOf().compareAndWrite({ text: "از جای دیگر" }, "absent");
-    const reload = page.drafts.reloadDraft({ waitForWrites: wait });
-    page.drafts.draftChanged("تایپ تازه");
-    await reload;
-    expect(page.composerText).toBe("تایپ تازه");
-    expect(page.draftRevision).toBe("absent");
-  });
+  it.each([true, false])(
+    "never replaces text typed after the reload began (waiting for writes: %s)",
+    async (wait) => {
+      const page = await savedPage("");
+      await storeOf().compareAndWrite({ text: "از جای دیگر" }, "absent");
+      const reload = page.drafts.reloadDraft({ waitForWrites: wait });
+      page.drafts.draftChanged("تایپ تازه");
+      await reload;
+      expect(page.composerText).toBe("تایپ تازه");
+      expect(page.draftRevision).toBe("absent");
+    },
+  );
 });
 
 describe("clearing the composer when access closes", () => {
@@ -303,7 +311,9 @@ describe("settling a draft issue", () => {
     const page = await savedPage("");
     await mkdir(path.join(root, draftDirectory), { recursive: true });
     await writeFile(path.join(root, storeOf().path), "{broken");
-    await storeOf().readSnapshot().catch((error: ConversationDraftCorruption) => (page.draftCorruption = error));
+    await storeOf()
+      .readSnapshot()
+      .catch((error: ConversationDraftCorruption) => (page.draftCorruption = error));
     page.draftRevision = null;
     page.draftIssue = "damaged";
     page.drafts.draftChanged("متن من");

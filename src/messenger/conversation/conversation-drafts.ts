@@ -25,7 +25,6 @@ export const draftIssueTexts = Object.freeze({
   changedAgain: "پیش‌نویس دوباره تغییر کرد؛ هر دو متن محفوظ‌اند. دوباره نسخه‌ها را بررسی کن.",
 });
 
-
 export type DraftIssueCase = keyof typeof draftIssueTexts;
 
 /** What the drafts need of the page state. */
@@ -44,7 +43,6 @@ export interface DraftsPage {
   replyTarget: JsonObject | null;
   cancelReadingRestore(): void;
 }
-
 
 /** The JSON text of a reply target, "null" for none. */
 export function replyJson(reply: JsonObject | null): string {

@@ -1661,7 +1661,9 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---
   private readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
   private readonly sending = new ConversationSending(this, (change) => this.redraw(change), this.drafts);
-  private readonly draftRecovery = new ConversationDraftRecovery(this, this.drafts, (change) => this.redraw(change));
+  private readonly draftRecovery = new ConversationDraftRecovery(this, this.drafts, (change) =>
+    this.redraw(change),
+  );
   draftRecoveryRunning = false;
   /** The draft recovery's dialog while one is shown; drawn by the view. */
   draftPrompt: DraftPrompt | null = null;

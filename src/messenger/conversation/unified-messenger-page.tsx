@@ -66,8 +66,15 @@ import {
   pendingStripShown,
 } from "./conversation-pending-strip";
 import { queuePanelHeight } from "./conversation-queue-controls";
-import { EditRecoveryButton, EditRecoveryDialog, editRecoveryShown } from "./conversation-edit-recovery-dialog";
-import { ConversationDraftBanner, ConversationDraftRecoveryDialog } from "./conversation-draft-recovery-dialog";
+import {
+  EditRecoveryButton,
+  EditRecoveryDialog,
+  editRecoveryShown,
+} from "./conversation-edit-recovery-dialog";
+import {
+  ConversationDraftBanner,
+  ConversationDraftRecoveryDialog,
+} from "./conversation-draft-recovery-dialog";
 import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
 import { ConversationTransferRow } from "./conversation-transfer-row";
 import { rowId, transferRowId, transferSources } from "./conversation-transfer-rows";
