@@ -1,19 +1,7 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ManualClock } from "../../../tests/support/manual-clock";
-import { testIdentity } from "../../../tests/support/identity-session";
+import { conversationPages } from "../../../tests/support/conversation-page";
+import { describe, expect, it, vi } from "vitest";
 import { waitFor } from "../../../tests/support/https-test-server";
-import { standInForFile } from "../../../tests/support/stand-in-for-file";
-import { standInAccess } from "../../../tests/support/stand-in-session";
-import { messengerStateOf } from "../../../service/messenger-conversations";
-import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
-import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import { createNodeFileSystem } from "../../platform/files/node-file-system";
-import type { AppIdentitySession } from "../../signin";
 import { messengerRequestId } from "../client/messenger-request";
 import { ConversationEditDraft, ConversationEditRecovery } from "../core/conversation-draft-store";
 import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
@@ -23,62 +11,8 @@ import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // Setting pending work aside and keeping an unfinished edit, over the stand-in and real files.
 
-const live = standInForFile();
-const student = "u-1001";
-let root: string;
-let clock: ManualClock;
-let restorePlatform: () => void;
-const pages: UnifiedMessengerPageState[] = [];
-
-beforeEach(async () => {
-  root = await mkdtemp(path.join(tmpdir(), "tavik-edit-recovery-test-"));
-  clock = new ManualClock(Date.now());
-  restorePlatform = overridePlatform({ clock });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  for (const page of pages.splice(0)) page.dispose();
-  restorePlatform();
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
-
-const directory = () => createNodeFileSystem(root).supportDirectory();
-const sentIds = () => [...messengerStateOf(live.standIn.state).commandLog];
-
-let sessions: ValueNotifier<AppIdentitySession> | null = null;
-beforeEach(() => void (sessions = null));
-
-async function session(): Promise<ValueNotifier<AppIdentitySession>> {
-  if (sessions === null) {
-    const access = await standInAccess(live.standIn, "09121000001", "student");
-    sessions = new ValueNotifier(testIdentity({ access, id: student, role: "student", studentKind: null }));
-  }
-  return sessions;
-}
-
-async function openedPage(): Promise<UnifiedMessengerPageState> {
-  const page = new UnifiedMessengerPageState(
-    {
-      origin: live.standIn.origin,
-      session: await session(),
-      kind: "privateAdvisor",
-      targetId: student,
-      clientFactory: () => live.pool.lease(),
-    },
-    {
-      lifecycle: new ControlledAppLifecycle("resumed"),
-      frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
-      supportDirectory: directory,
-      jitter: () => 0,
-    },
-  );
-  pages.push(page);
-  await page.open();
-  expect(page.opened).toBe(true);
-  return page;
-}
-
-/** Waits until the page asks, checks the question and answers it. */
+const fixture = conversationPages("edit-recovery");
+const { openedPage, sentIds } = fixture;
 async function answer(page: UnifiedMessengerPageState, yes: boolean, title: string): Promise<void> {
   await waitFor(() => page.queueControls.confirmation !== null);
   expect(page.queueControls.confirmation!.title).toBe(title);

@@ -1,86 +1,29 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import {
+  conversationPages,
+  conversationStudent,
+  textCommand,
+} from "../../../tests/support/conversation-page";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ManualClock } from "../../../tests/support/manual-clock";
-import { testIdentity } from "../../../tests/support/identity-session";
 import { waitFor } from "../../../tests/support/https-test-server";
-import { standInForFile } from "../../../tests/support/stand-in-for-file";
-import { standInAccess } from "../../../tests/support/stand-in-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
-import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
-import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { HttpError } from "../../platform/errors";
-import { createNodeFileSystem } from "../../platform/files/node-file-system";
-import type { AppIdentitySession } from "../../signin";
-import { messengerRequestId } from "../client/messenger-request";
 import { MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerTextQueue } from "../core/messenger-text-queue";
 import { MessengerOutbox, outboxStatusTexts } from "../outbox/messenger-outbox";
 import { discardTexts, queueControlTexts } from "./conversation-queue-controls";
 import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
-// The queue panel's controls over the stand-in, real files, a real outbox and a manual clock.
+// The queue panel's controls over the stand-in, real files, a real outbox and a manual fixture.clock.
 
-const live = standInForFile();
-const student = "u-1001";
-let root: string;
-let clock: ManualClock;
-let restorePlatform: () => void;
-const pages: UnifiedMessengerPageState[] = [];
+const fixture = conversationPages("queue-controls");
+const { live, directory, session, openedPage, sentIds, settle, tick } = fixture;
+const student = conversationStudent;
 const outboxes: MessengerOutbox[] = [];
-
-beforeEach(async () => {
-  root = await mkdtemp(path.join(tmpdir(), "tavik-queue-controls-test-"));
-  clock = new ManualClock(Date.now());
-  restorePlatform = overridePlatform({ clock });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  for (const page of pages.splice(0)) page.dispose();
+afterEach(() => {
   for (const outbox of outboxes.splice(0)) outbox.close();
-  restorePlatform();
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
-
-const directory = () => createNodeFileSystem(root).supportDirectory();
-const sentIds = () => [...messengerStateOf(live.standIn.state).commandLog];
-
-let sessions: ValueNotifier<AppIdentitySession> | null = null;
-beforeEach(() => void (sessions = null));
-
-async function session(): Promise<ValueNotifier<AppIdentitySession>> {
-  if (sessions === null) {
-    const access = await standInAccess(live.standIn, "09121000001", "student");
-    sessions = new ValueNotifier(testIdentity({ access, id: student, role: "student", studentKind: null }));
-  }
-  return sessions;
-}
-
-async function openedPage(kind = "privateAdvisor"): Promise<UnifiedMessengerPageState> {
-  const page = new UnifiedMessengerPageState(
-    {
-      origin: live.standIn.origin,
-      session: await session(),
-      kind,
-      targetId: student,
-      clientFactory: () => live.pool.lease(),
-    },
-    {
-      lifecycle: new ControlledAppLifecycle("resumed"),
-      frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
-      supportDirectory: directory,
-      jitter: () => 0,
-    },
-  );
-  pages.push(page);
-  await page.open();
-  expect(page.opened).toBe(true);
-  return page;
-}
 
 const host = { current: true, background: false };
 beforeEach(() => Object.assign(host, { current: true, background: false }));
@@ -99,37 +42,6 @@ async function withOutbox(page: UnifiedMessengerPageState): Promise<MessengerOut
   outboxes.push(outbox);
   page.queueControls.attachOutbox(outbox);
   return outbox;
-}
-
-async function settle(page: UnifiedMessengerPageState): Promise<void> {
-  for (let i = 0; i < 2; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 15));
-    await waitFor(() => !page.refreshing && !page.opening && !page.delivering && !page.draining);
-  }
-}
-
-async function tick(page: UnifiedMessengerPageState, ms: number): Promise<void> {
-  let left = ms;
-  for (;;) {
-    const next = clock.nextDueIn();
-    if (next === null || next > left) break;
-    clock.advance(next);
-    left -= next;
-    await settle(page);
-  }
-  clock.advance(left);
-  await settle(page);
-}
-
-function textCommand(text: string): JsonObject {
-  return {
-    action: "send",
-    requestId: messengerRequestId(),
-    text,
-    replyTo: null,
-    attachment: null,
-    mime: null,
-  };
 }
 
 /** Waits until the page asks, checks the question and answers it. */

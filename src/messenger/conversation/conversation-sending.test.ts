@@ -1,20 +1,15 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, rm } from "node:fs/promises";
+import {
+  conversationPages,
+  conversationStudent,
+  textCommand,
+} from "../../../tests/support/conversation-page";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualClock } from "../../../tests/support/manual-clock";
+import { describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { waitFor } from "../../../tests/support/https-test-server";
-import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
-import { ValueNotifier } from "../../core/change-notifier";
-import type { JsonObject } from "../../core/json";
-import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import { createNodeFileSystem } from "../../platform/files/node-file-system";
-import type { AppIdentitySession } from "../../signin";
-import { messengerRequestId } from "../client/messenger-request";
 import { FileConversationDraftStore } from "../core/conversation-draft-store";
 import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerTextQueue } from "../core/messenger-text-queue";
@@ -22,96 +17,14 @@ import { MessengerSendLock } from "../core/unified-messenger-journal";
 import { sendingTexts } from "./conversation-sending";
 import { draftStoreTag, pageTexts, UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
-// Sending and delivery of the conversation page over the stand-in, real files and a manual clock.
+// Sending and delivery of the conversation page over the stand-in, real files and a manual fixture.clock.
 
-const live = standInForFile();
-const student = "u-1001";
-let root: string;
-let clock: ManualClock;
-let restorePlatform: () => void;
-const pages: UnifiedMessengerPageState[] = [];
-
-beforeEach(async () => {
-  root = await mkdtemp(path.join(tmpdir(), "tavik-sending-test-"));
-  clock = new ManualClock(Date.now());
-  restorePlatform = overridePlatform({ clock });
-});
-afterEach(async () => {
-  for (const page of pages.splice(0)) page.dispose();
-  restorePlatform();
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
-
-const directory = () => createNodeFileSystem(root).supportDirectory();
+const fixture = conversationPages("sending");
+const { live, directory, session, openedPage, sentIds, settle, tick } = fixture;
+const student = conversationStudent;
 const messenger = () => messengerStateOf(live.standIn.state);
 const advice = () => messenger().conversationFor(student, "privateAdvisor", student)!;
 const messagesWith = (text: string) => advice().messages.filter((m) => m.text === text);
-const sentIds = () => [...messenger().commandLog];
-
-let sessions: ValueNotifier<AppIdentitySession> | null = null;
-beforeEach(() => void (sessions = null));
-
-async function session(): Promise<ValueNotifier<AppIdentitySession>> {
-  if (sessions === null) {
-    const access = await standInAccess(live.standIn, "09121000001", "student");
-    sessions = new ValueNotifier(testIdentity({ access, id: student, role: "student", studentKind: null }));
-  }
-  return sessions;
-}
-
-async function openedPage(): Promise<UnifiedMessengerPageState> {
-  const page = new UnifiedMessengerPageState(
-    {
-      origin: live.standIn.origin,
-      session: await session(),
-      kind: "privateAdvisor",
-      targetId: student,
-      clientFactory: () => live.pool.lease(),
-    },
-    {
-      lifecycle: new ControlledAppLifecycle("resumed"),
-      frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
-      supportDirectory: directory,
-      jitter: () => 0,
-    },
-  );
-  pages.push(page);
-  await page.open();
-  expect(page.opened).toBe(true);
-  return page;
-}
-
-async function settle(page: UnifiedMessengerPageState): Promise<void> {
-  for (let i = 0; i < 2; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 15));
-    await waitFor(() => !page.refreshing && !page.opening && !page.delivering && !page.draining);
-  }
-}
-
-/** Moves the clock timer by timer, letting the work each one starts finish before the next. */
-async function tick(page: UnifiedMessengerPageState, ms: number): Promise<void> {
-  let left = ms;
-  for (;;) {
-    const next = clock.nextDueIn();
-    if (next === null || next > left) break;
-    clock.advance(next);
-    left -= next;
-    await settle(page);
-  }
-  clock.advance(left);
-  await settle(page);
-}
-
-function textCommand(text: string): JsonObject {
-  return {
-    action: "send",
-    requestId: messengerRequestId(),
-    text,
-    replyTo: null,
-    attachment: null,
-    mime: null,
-  };
-}
 
 const storedDraft = async (page: UnifiedMessengerPageState) => (await page.draftStore!.readSnapshot()).draft;
 
@@ -225,8 +138,9 @@ describe("a lost receipt", () => {
 
 describe("refusals", () => {
   it("marks a proven rejection and never sends it again, automatically or by hand", async () => {
-    const key = (await openedPage()).journal!.scope;
-    pages.splice(0).forEach((p) => p.dispose());
+    const first = await openedPage();
+    const key = first.journal!.scope;
+    first.dispose();
     const queue = new MessengerTextQueue(await directory(), key);
     const refused = textCommand("فاصلهٔ آخر ");
     await queue.append(refused);
@@ -289,7 +203,12 @@ describe("the send lock", () => {
     expect(page.delivering).toBe(true);
     // A renewed token keeps the client but starts the page's work again, flag cleared.
     const renewed = await standInAccess(live.standIn, "09121000001", "student");
-    sessions!.value = testIdentity({ access: renewed, id: student, role: "student", studentKind: null });
+    (await session()).value = testIdentity({
+      access: renewed,
+      id: student,
+      role: "student",
+      studentKind: null,
+    });
     expect([page.opened, page.delivering]).toEqual([true, false]);
     const newer = page.deliver(textCommand("تازه"), { preserveDraft: true });
     open();
@@ -306,7 +225,7 @@ describe("the send lock", () => {
 describe("the queue", () => {
   it("stores the queue input once, keeping the same request id across an unconfirmed try", async () => {
     const page = await openedPage();
-    const queueFile = path.join(root, page.textQueue!.journal.file);
+    const queueFile = path.join(fixture.root, page.textQueue!.journal.file);
     await mkdir(queueFile);
     page.queueText = "  برای صف  ";
     await page.appendQueue();
