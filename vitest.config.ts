@@ -72,6 +72,8 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A page on a busy machine can take seconds to settle after a reload.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: !onePort,
           maxWorkers: onePort ? 1 : e2eWorkerCount(),
           globalSetup: ["e2e/support/global-setup.ts"],
