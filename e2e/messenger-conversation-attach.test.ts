@@ -1,60 +1,28 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { beforeAll, beforeEach, expect, it } from "vitest";
-import { messengerStateOf } from "../service/messenger-conversations";
-import { standInAccess } from "../tests/support/stand-in-session";
+import { beforeAll, expect, it } from "vitest";
+import { conversationTabs, key } from "./support/conversation-tabs";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
-import { startServedHarness } from "./support/served-harness";
 
 // A student attaches a PDF with a caption, or records a voice note, in the advisor conversation:
 // it is confirmed, queued and delivered, and the service holds one message with that file.
-const served = startServedHarness("conversation-harness", {
-  browserArgs: async () => [
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    `--use-file-for-fake-audio-capture=${(await mediaFixtures()).microphone.path}`,
-  ],
-});
-declare const openMessenger: (options: Record<string, string>) => void;
-
-const student = "u-1001";
+const { context, newTab, openConversation, messenger, advice } = conversationTabs(
+  "messenger-conversation-attach",
+  {
+    browserArgs: async () => [
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-audio-capture=${(await mediaFixtures()).microphone.path}`,
+    ],
+    viewport: { width: 390, height: 844 },
+  },
+);
 let fixtures: MediaFixtures;
-let context: BrowserContext;
 
 beforeAll(async () => {
   fixtures = await mediaFixtures();
 });
-beforeEach(async () => {
-  served.standIn.reset();
-  context = await served.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-  });
-  return () => context.close();
-});
-
-const messenger = () => messengerStateOf(served.standIn.state);
-const advice = () => messenger().conversationFor(student, "privateAdvisor", student)!;
-const key = (tab: Page, name: string) => tab.locator(`[data-key="${name}"]`);
-
-async function openConversation(tab: Page): Promise<void> {
-  await tab.goto(served.origin, { waitUntil: "load" });
-  await tab.waitForFunction(() => "openMessenger" in window);
-  const access = await standInAccess(served.standIn, "09121000001", "student");
-  await tab.evaluate((options) => openMessenger(options), {
-    origin: served.standIn.origin,
-    access,
-    id: student,
-    name: "سارا احمدی",
-    role: "student",
-    style: "polar",
-    lang: "fa",
-  });
-  await key(tab, `inbox-${advice().id}`).click();
-  await key(tab, "unified-composer").waitFor();
-}
 
 it("a PDF with a caption is confirmed, queued and delivered once", async () => {
-  const tab = await context.newPage();
+  const tab = await newTab();
   await openConversation(tab);
   await key(tab, "unified-composer").fill("جزوهٔ فصل سه");
   const choosing = tab.waitForEvent("filechooser");
@@ -85,7 +53,7 @@ it("a PDF with a caption is confirmed, queued and delivered once", async () => {
 });
 
 it("a PDF attached offline and the page reloaded arrives once, with its caption, when back online", async () => {
-  const tab = await context.newPage();
+  const tab = await newTab();
   await openConversation(tab);
   await key(tab, "unified-composer").fill("بدون اینترنت پیوست کردم");
   const choosing = tab.waitForEvent("filechooser");
@@ -94,14 +62,14 @@ it("a PDF attached offline and the page reloaded arrives once, with its caption,
   const dialog = key(tab, "attachment-confirm");
   await dialog.waitFor();
   // The connection goes before the file is confirmed: it waits in the queue on the phone.
-  await context.setOffline(true);
+  await context().setOffline(true);
   await dialog.locator("[data-key='attachment-confirm-send']").click();
   await dialog.waitFor({ state: "detached" });
   await tab.waitForTimeout(1000);
   const withFile = () => advice().messages.filter((m) => m.attachment?.digest === fixtures.pdf.sha256);
   expect(withFile()).toHaveLength(0);
 
-  await context.setOffline(false);
+  await context().setOffline(false);
   await openConversation(tab);
   await expect.poll(() => withFile().length, { timeout: 20_000 }).toBe(1);
   const [message] = withFile();
@@ -112,7 +80,7 @@ it("a PDF attached offline and the page reloaded arrives once, with its caption,
 });
 
 it("a voice note recorded in the conversation is listened to and arrives once", async () => {
-  const tab = await context.newPage();
+  const tab = await newTab();
   await openConversation(tab);
   await key(tab, "chat-record-voice").click();
   const bar = key(tab, "chat-inline-recording");

@@ -1,72 +1,13 @@
-import { fileURLToPath } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
-import { messengerStateOf } from "../service/messenger-conversations";
-import { standInAccess } from "../tests/support/stand-in-session";
-import { startServedHarness } from "./support/served-harness";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { conversationTabs, key } from "./support/conversation-tabs";
 
 // A student sends a message to the advisor and it arrives exactly once: when the receipt is
 // lost and the page is reloaded, when the phone is offline for a while, and with the same
 // conversation open in two tabs, which share the files and the send lock.
-const served = startServedHarness("conversation-harness");
-const shots = fileURLToPath(new URL("../test-results/messenger-conversation-send/", import.meta.url));
-
-interface Options {
-  origin: string;
-  access: string;
-  id: string;
-  name: string;
-  role: string;
-  style: string;
-  lang: string;
-}
-declare const openMessenger: (options: Options) => void;
-
-const student = "u-1001";
-let context: BrowserContext;
-
-const tabs: Page[] = [];
-beforeEach(async (test) => {
-  served.standIn.reset();
-  context = await served.browser.newContext({ ignoreHTTPSErrors: true });
-  return async () => {
-    if (test.task.result?.state === "fail") {
-      for (const [index, tab] of tabs.entries()) {
-        await tab
-          .screenshot({ path: `${shots}${test.task.name.replace(/\W+/g, "-")}-${index}.png` })
-          .catch(() => {});
-      }
-    }
-    tabs.splice(0);
-    await context.close();
-  };
-});
-
-const messenger = () => messengerStateOf(served.standIn.state);
-const advice = () => messenger().conversationFor(student, "privateAdvisor", student)!;
-const stored = (text: string) => advice().messages.filter((m) => m.text === text);
-const sends = (requestId: string) => messenger().commandLog.filter((id) => id === requestId).length;
-const key = (tab: Page, name: string) => tab.locator(`[data-key="${name}"]`);
-
-/** The student's advisor conversation in a tab: the inbox, then a tap on its card. */
-async function openConversation(tab: Page): Promise<void> {
-  if (!tabs.includes(tab)) tabs.push(tab);
-  await tab.goto(served.origin, { waitUntil: "load" });
-  await tab.waitForFunction(() => "openMessenger" in window);
-  const access = await standInAccess(served.standIn, "09121000001", "student");
-  await tab.evaluate((options) => openMessenger(options), {
-    origin: served.standIn.origin,
-    access,
-    id: student,
-    name: "سارا احمدی",
-    role: "student",
-    style: "polar",
-    lang: "fa",
-  });
-  await key(tab, `inbox-${advice().id}`).click();
-  await key(tab, "unified-messenger-page").waitFor();
-  await key(tab, "unified-composer").waitFor();
-}
+const { context, newTab, openConversation, messenger, stored, sends } = conversationTabs(
+  "messenger-conversation-send",
+);
 
 async function type(tab: Page, text: string): Promise<void> {
   await key(tab, "unified-composer").fill(text);
@@ -83,7 +24,7 @@ const shown = (tab: Page, text: string) =>
   tab.locator('[data-key^="message-text-"]').filter({ hasText: text }).count();
 
 it("a lost receipt is re-sent with the same request id after a reload and shows once", async () => {
-  const tab = await context.newPage();
+  const tab = await newTab();
   await openConversation(tab);
   expect(await tab.evaluate(() => document.documentElement.dir)).toBe("rtl");
   messenger().dropAfterApplying = 1;
@@ -101,9 +42,9 @@ it("a lost receipt is re-sent with the same request id after a reload and shows 
 });
 
 it("a message sent while offline arrives once when the connection is back", async () => {
-  const tab = await context.newPage();
+  const tab = await newTab();
   await openConversation(tab);
-  await context.setOffline(true);
+  await context().setOffline(true);
   await type(tab, "بدون اینترنت نوشتم.");
   await key(tab, "unified-send").click();
   await key(tab, "conversation-notice").waitFor();
@@ -111,7 +52,7 @@ it("a message sent while offline arrives once when the connection is back", asyn
   // Until the service has it, the text waits in its local row at the newest end.
   const local = tab.locator('[data-key^="local-text-"]', { hasText: "بدون اینترنت نوشتم." });
   await local.locator('[data-key="pending-text-awaiting"]').waitFor();
-  await context.setOffline(false);
+  await context().setOffline(false);
   await expect.poll(() => stored("بدون اینترنت نوشتم.").length, { timeout: 20_000 }).toBe(1);
   await expect.poll(() => shown(tab, "بدون اینترنت نوشتم."), { timeout: 10_000 }).toBe(1);
   await expect.poll(() => local.count()).toBe(0);
@@ -119,7 +60,7 @@ it("a message sent while offline arrives once when the connection is back", asyn
 });
 
 it("two tabs on one conversation never deliver the same command twice", async () => {
-  const first = await context.newPage();
+  const first = await newTab();
   await openConversation(first);
   messenger().dropAfterApplying = 1;
   await type(first, "از دو زبانه");
@@ -131,7 +72,7 @@ it("two tabs on one conversation never deliver the same command twice", async ()
   // Both tabs now hold the pending command and resume it on their own queue timers; a slow
   // receipt makes the second tab's turn come while the first one's is still on its way.
   messenger().commandReplyDelayMs = 3_000;
-  const second = await context.newPage();
+  const second = await newTab();
   await openConversation(second);
   await expect.poll(() => sends(requestId), { timeout: 15_000 }).toBe(2);
   await expect.poll(() => shown(first, "از دو زبانه"), { timeout: 40_000 }).toBe(1);
