@@ -12,32 +12,8 @@ import {
   type DraftRecoveryPrompt,
 } from "./conversation-draft-recovery";
 
-// The draft banner above the composer and the dialogs of a draft recovery. The page state owns
-// the prompts; these views only draw them and hand the user's answer back.
-
-interface DraftBannerState {
-  readonly draftIssue: string | null;
-  readonly draftRecoveryRunning: boolean;
-  resolveDraftIssue(): Promise<boolean>;
-}
-
-export function ConversationDraftBanner({ state }: { state: DraftBannerState }) {
-  const ui = useUi();
-  if (state.draftIssue === null) return null;
-  return (
-    <Box sx={{ px: 1, pt: 0.5 }}>
-      <Button
-        data-key="conversation-draft-recovery"
-        color="warning"
-        size="small"
-        disabled={state.draftRecoveryRunning}
-        onClick={() => void state.resolveDraftIssue()}
-      >
-        {ui(draftRecoveryTexts.banner)}
-      </Button>
-    </Box>
-  );
-}
+// The dialogs of a draft recovery. The page state owns the prompts; these views only draw them
+// and hand the user's answer back.
 
 function UserText({ label, text }: { label: string; text: string }) {
   const ui = useUi();

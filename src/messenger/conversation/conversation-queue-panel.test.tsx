@@ -16,7 +16,7 @@ import {
   pendingStripShown,
   pendingStripTexts,
 } from "./conversation-pending-strip";
-import { EditRecoveryButton, editRecoveryShown } from "./conversation-edit-recovery-dialog";
+import { ConversationRecoveryStrip, recoveryStripShown } from "./conversation-recovery-strip";
 import { ConversationQueuePanel, QueueConfirmationDialog } from "./conversation-queue-panel";
 import { ConversationTransferRow, pendingTextTooltips } from "./conversation-transfer-row";
 import { transferSources } from "./conversation-transfer-rows";
@@ -322,7 +322,7 @@ function Live({ page }: { page: UnifiedMessengerPageState }) {
   return (
     <>
       {appendNoticeShown(page) ? <ConversationAppendNotice state={page} /> : null}
-      {editRecoveryShown(page) ? <EditRecoveryButton state={page} /> : null}
+      {recoveryStripShown(page) ? <ConversationRecoveryStrip state={page} /> : null}
     </>
   );
 }
@@ -362,6 +362,38 @@ describe("the append notice", () => {
   });
 });
 
+describe("the recovery strip", () => {
+  it("holds the draft, the unfinished edit and the edit issue in one row, in that order", () => {
+    const page = pageWith({
+      draftIssue: "changedElsewhere",
+      unfinishedEdit: new ConversationEditDraft("text:m-1", 1, "", "متن", 3, 3, null),
+      editIssueText: "ذخیره ویرایش روی دستگاه تأیید نشد.",
+    });
+    const resolve = vi.spyOn(page, "resolveDraftIssue").mockResolvedValue(true);
+    const { container } = render(<Live page={page} />);
+    const strips = container.querySelectorAll('[data-key="conversation-recovery-strip"]');
+    expect(strips).toHaveLength(1);
+    const keys = [...strips[0]!.querySelectorAll("[data-key]")].map((e) => e.getAttribute("data-key"));
+    expect(keys).toEqual([
+      "conversation-draft-recovery",
+      "conversation-edit-recovery",
+      "conversation-edit-issue",
+    ]);
+    fireEvent.click(screen.getByText("پیش‌نویس ذخیره نشده؛ بررسی و بازیابی"));
+    expect(resolve).toHaveBeenCalledWith();
+  });
+
+  it("disables the draft button while its recovery runs and is hidden before the page opens", () => {
+    const page = pageWith({ draftIssue: "notSaved", draftRecoveryRunning: true });
+    render(<Live page={page} />);
+    expect(
+      (screen.getByRole("button", { name: "پیش‌نویس ذخیره نشده؛ بررسی و بازیابی" }) as HTMLButtonElement)
+        .disabled,
+    ).toBe(true);
+    expect(recoveryStripShown(pageWith({ draftIssue: "notSaved", opened: false }))).toBe(false);
+  });
+});
+
 describe("the edit recovery button", () => {
   it("is offered while the page holds an unfinished edit and calls the recovery", () => {
     const page = pageWith({
@@ -371,6 +403,6 @@ describe("the edit recovery button", () => {
     render(<Live page={page} />);
     fireEvent.click(screen.getByText("بازیابی ویرایش"));
     expect(recover).toHaveBeenCalledTimes(1);
-    expect(editRecoveryShown(pageWith())).toBe(false);
+    expect(recoveryStripShown(pageWith())).toBe(false);
   });
 });

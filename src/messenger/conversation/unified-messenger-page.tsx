@@ -66,15 +66,9 @@ import {
   pendingStripShown,
 } from "./conversation-pending-strip";
 import { queuePanelHeight } from "./conversation-queue-controls";
-import {
-  EditRecoveryButton,
-  EditRecoveryDialog,
-  editRecoveryShown,
-} from "./conversation-edit-recovery-dialog";
-import {
-  ConversationDraftBanner,
-  ConversationDraftRecoveryDialog,
-} from "./conversation-draft-recovery-dialog";
+import { EditRecoveryDialog } from "./conversation-edit-recovery-dialog";
+import { ConversationDraftRecoveryDialog } from "./conversation-draft-recovery-dialog";
+import { ConversationRecoveryStrip, recoveryStripShown } from "./conversation-recovery-strip";
 import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
 import { ConversationTransferRow } from "./conversation-transfer-row";
 import { rowId, transferRowId, transferSources } from "./conversation-transfer-rows";
@@ -506,6 +500,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           />
         ) : null}
 
+        {recoveryStripShown(state) ? <ConversationRecoveryStrip state={state} /> : null}
+
         {state.pageNotice !== null && state.pageNotice !== "" ? (
           <Alert
             severity="error"
@@ -530,6 +526,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             {state.pageNotice}
           </Alert>
         ) : null}
+
+        {appendNoticeShown(state) ? <ConversationAppendNotice state={state} /> : null}
 
         {opened && state.gaps.length > 0 ? (
           <Button
@@ -591,8 +589,6 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         {pendingStripShown(state) ? (
           <ConversationPendingStrip state={state} maxHeight={0.3 * measures.availableHeight} />
         ) : null}
-        {appendNoticeShown(state) ? <ConversationAppendNotice state={state} /> : null}
-        {editRecoveryShown(state) ? <EditRecoveryButton state={state} /> : null}
 
         {!state.presence.destinationActive ? null : !opened || allowsText ? (
           <Box
@@ -606,7 +602,6 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             }}
             sx={{ borderTop: `1px solid ${css(accent)}` }}
           >
-            <ConversationDraftBanner state={state} />
             <ChatMediaButtons
               key={`unified-media:${generation}:${pickerSerial(picker)}`}
               enabled={draftEditable && !forwarding && (allowsVoice || allowsFiles)}
