@@ -1,3 +1,4 @@
+import type { ConversationUpload } from "../core/conversation-upload";
 import type { ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
@@ -56,6 +57,8 @@ export async function mediaPendingRoot(): Promise<string> {
 export interface SendingPage {
   readonly mounted: boolean;
   readonly client: UnifiedMessengerClient;
+  /** The pending attachment's upload, handed to the command that streams it. */
+  readonly activeUpload: ConversationUpload;
   readonly networkActive: boolean;
   readonly visible: boolean;
   readonly writable: boolean;
@@ -540,6 +543,7 @@ export class ConversationSending {
         "send.command",
         () =>
           client.command(sent, {
+            upload: p.activeUpload,
             onCurrentView: (id, shown) => {
               if (shown === null) hiddenId = id;
             },

@@ -1,3 +1,4 @@
+import { ConversationUpload } from "../core/conversation-upload";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
@@ -305,6 +306,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.readingRoute = conversationReadingRoute(inputs.origin, inputs.kind, inputs.targetId);
     this.stopSession = inputs.session.subscribe(this.sessionChanged);
     this.stopLifecycle = lifecycle.subscribe(this.lifecycleChanged);
+    this.activeUpload.subscribe(this.uploadChanged);
     this.armExpiry();
   }
 
@@ -520,6 +522,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     });
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
+    this.activeUpload.cancel();
     this.saveDraftQuietly();
   }
 
@@ -561,6 +564,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       this.networkActive &&
       !this.delivering &&
       !p.filePickInProgress &&
+      !this.uploadRunning &&
       !p.pageModalOpen &&
       !p.messageActionRouteOpen &&
       !this.originalSheetOpen.value &&
@@ -621,6 +625,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.closeSheets();
     this.saveDraftQuietly();
     this.cancelServiceTimers();
+    this.activeUpload.cancel();
     this.redraw();
   }
 
@@ -675,6 +680,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.closeSheets();
     if (!valid) this.dropSessionContent();
     this.pageGeneration++;
+    this.activeUpload.cancel();
     this.cancelServiceTimers();
     if (!this.alive) return;
     this.callInProgressHere = false;
@@ -774,6 +780,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.closeSheets();
     this.closeConversationEmoji();
     this.pageGeneration++;
+    this.activeUpload.cancel();
     this.callInProgressHere = false;
     this.redraw(() => {
       this.opened = false;
@@ -917,6 +924,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.sending.dispose();
     this.queueControls.dispose();
     this.editRecoveryFlow.dispose();
+    this.activeUpload.dispose();
     this.client.close();
     this.alive = false;
     super.dispose();
@@ -1824,6 +1832,21 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   // --- Queue controls (conversation-queue-controls.ts) ---
   readonly queueControls = new ConversationQueueControls(this, (change) => this.redraw(change));
+  /** The pending attachment's upload: its progress and stop, in the pending row and above the composer. */
+  readonly activeUpload = new ConversationUpload();
+  private uploadWasRunning = false;
+
+  /** Whether the page's attachment upload has a transfer in progress. */
+  get uploadRunning(): boolean {
+    return this.activeUpload.active && !this.activeUpload.cancelled;
+  }
+
+  private readonly uploadChanged = (): void => {
+    const running = this.uploadRunning;
+    if (running === this.uploadWasRunning || !this.alive) return;
+    this.uploadWasRunning = running;
+    this.redraw();
+  };
 
   removeQueued(item: JsonObject): Promise<void> {
     return this.queueControls.removeQueued(item);

@@ -44,6 +44,7 @@ import {
 } from "../views/conversation-chrome";
 import type { ChatAttachmentDraft } from "../views/chat-attachment-draft";
 import { continueAppendTexts } from "./conversation-attachment-sending";
+import { ChatUploadStatus } from "../views/chat-upload-status";
 import { ChatMediaButtons } from "../views/chat-media-buttons";
 import { ChatMediaInteractionController } from "../views/chat-media-buttons-state";
 import { ConversationComposer } from "../views/conversation-composer";
@@ -71,7 +72,13 @@ import { ConversationDraftRecoveryDialog } from "./conversation-draft-recovery-d
 import { ConversationRecoveryStrip, recoveryStripShown } from "./conversation-recovery-strip";
 import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
 import { ConversationTransferRow } from "./conversation-transfer-row";
-import { rowId, transferRowId, transferSources } from "./conversation-transfer-rows";
+import {
+  isPendingRow,
+  readableAttachment,
+  rowId,
+  transferRowId,
+  transferSources,
+} from "./conversation-transfer-rows";
 import {
   composerMaxLength,
   composerSendEligible,
@@ -319,7 +326,11 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     const transfer = transfers[row];
     if (transfer !== undefined) {
       return (
-        <ConversationTransferRow state={state} source={transfer} upload={state.queueControls.queueUpload} />
+        <ConversationTransferRow
+          state={state}
+          source={transfer}
+          upload={isPendingRow(state, transfer) ? state.activeUpload : state.queueControls.queueUpload}
+        />
       );
     }
     const index = row - transfers.length;
@@ -589,6 +600,11 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         {pendingStripShown(state) ? (
           <ConversationPendingStrip state={state} maxHeight={0.3 * measures.availableHeight} />
         ) : null}
+        {readableAttachment(state.pendingCommand) === null ? (
+          <Box sx={{ px: 1.5 }}>
+            <ChatUploadStatus upload={state.activeUpload} />
+          </Box>
+        ) : null}
 
         {!state.presence.destinationActive ? null : !opened || allowsText ? (
           <Box
@@ -607,6 +623,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
               enabled={draftEditable && !forwarding && (allowsVoice || allowsFiles)}
               remote
               queueMode={state.queueAttachments}
+              upload={state.activeUpload}
               sendOnRelease={false}
               picker={picker}
               interaction={mediaInteraction}
