@@ -12,7 +12,9 @@ import { messengerRequestId } from "../../src/messenger/client/messenger-request
 import {
   UnifiedMessengerPageState,
   type PageOptions,
+  type UnifiedMessengerPageInputs,
 } from "../../src/messenger/conversation/unified-messenger-page-state";
+import { ChatMediaStore } from "../../src/messenger/media/chat-media-store";
 import type { AppIdentitySession } from "../../src/signin";
 import { waitFor } from "./https-test-server";
 import { testIdentity } from "./identity-session";
@@ -31,41 +33,74 @@ export interface ConversationPages {
   directory(): Promise<SupportDirectory>;
   /** One signed-in student session per test. */
   session(): Promise<ValueNotifier<AppIdentitySession>>;
-  /** The student's conversation page of `kind`, opened; disposed after the test. */
-  openedPage(kind?: string, options?: PageOptions): Promise<UnifiedMessengerPageState>;
+  /** The media store the pages use, with `mediaStore` set. */
+  readonly mediaStore: ChatMediaStore;
+  /**
+   * The student's advisor conversation page in that session, not opened yet; `inputs` changes
+   * what it opens. Disposed after the test.
+   */
+  newPage(
+    inputs?: Partial<UnifiedMessengerPageInputs>,
+    options?: PageOptions,
+  ): Promise<UnifiedMessengerPageState>;
+  /** A page as `newPage` gives it, opened. */
+  openedPage(
+    inputs?: Partial<UnifiedMessengerPageInputs>,
+    options?: PageOptions,
+  ): Promise<UnifiedMessengerPageState>;
+  /** The lifecycle the fixture gave `page`, resumed at first. */
+  lifecycleOf(page: UnifiedMessengerPageState): ControlledAppLifecycle;
   /** The request ids the stand-in applied, in order. */
   sentIds(): string[];
-  /** Waits until the page's own work (refresh, opening, delivery, draining) is done, twice. */
+  /** Waits until the page is idle as `idleWhen` says, once. */
+  idle(page: UnifiedMessengerPageState): Promise<void>;
+  /** Waits until the page is idle, twice, giving the work a moment to start each time. */
   settle(page: UnifiedMessengerPageState): Promise<void>;
   /** Moves the clock timer by timer, letting the work each one starts finish before the next. */
   tick(page: UnifiedMessengerPageState, ms: number): Promise<void>;
 }
 
-/**
- * Conversation pages over a stand-in, real files in a fresh folder and a manual clock, for one
- * test file. `files` also puts the platform's files in that folder.
- */
+export interface ConversationPagesOptions {
+  /** Also puts the platform's files in the test's folder. */
+  readonly files?: boolean;
+  /** Gives the pages a media store of their own in that folder, drained before it goes. */
+  readonly mediaStore?: boolean;
+  /** When the page's own work counts as done; `pageWorkDone` unless given. */
+  readonly idleWhen?: (page: UnifiedMessengerPageState) => boolean;
+}
+
+/** Whether the page's refresh, opening, delivery and draining are done. */
+export const pageWorkDone = (page: UnifiedMessengerPageState) =>
+  !page.refreshing && !page.opening && !page.delivering && !page.draining;
+
+/** Conversation pages over a stand-in, real files in a fresh folder and a manual clock, for one test file. */
 export function conversationPages(
   prefix: string,
-  { files = false }: { files?: boolean } = {},
+  { files = false, mediaStore = false, idleWhen = pageWorkDone }: ConversationPagesOptions = {},
 ): ConversationPages {
   const live = standInForFile();
   let root = "";
   let clock = new ManualClock(Date.now());
   let sessions: ValueNotifier<AppIdentitySession> | null = null;
+  let store: ChatMediaStore | null = null;
   let restorePlatform: () => void = () => undefined;
   const pages: UnifiedMessengerPageState[] = [];
+  const lifecycles = new WeakMap<UnifiedMessengerPageState, ControlledAppLifecycle>();
 
   beforeEach(async () => {
     root = await mkdtemp(path.join(tmpdir(), `tavik-${prefix}-test-`));
     clock = new ManualClock(Date.now());
     sessions = null;
-    restorePlatform = overridePlatform(files ? { clock, files: createNodeFileSystem(root) } : { clock });
+    const fileSystem = createNodeFileSystem(root);
+    restorePlatform = overridePlatform(files ? { clock, files: fileSystem } : { clock });
+    store = mediaStore ? new ChatMediaStore(await fileSystem.supportDirectory(), "chat-media-v1") : null;
   });
   afterEach(async () => {
     vi.restoreAllMocks();
     for (const page of pages.splice(0)) page.dispose();
     restorePlatform();
+    // Media writes still queued would race the folder's removal.
+    await store?._serialMedia(async () => undefined);
     await rm(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
@@ -79,11 +114,37 @@ export function conversationPages(
     }
     return sessions;
   };
+  const idle = (page: UnifiedMessengerPageState) => waitFor(() => idleWhen(page));
   const settle = async (page: UnifiedMessengerPageState) => {
     for (let i = 0; i < 2; i++) {
       await new Promise((resolve) => setTimeout(resolve, 15));
-      await waitFor(() => !page.refreshing && !page.opening && !page.delivering && !page.draining);
+      await idle(page);
     }
+  };
+  const newPage = async (inputs: Partial<UnifiedMessengerPageInputs> = {}, options: PageOptions = {}) => {
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    const media = store;
+    const page = new UnifiedMessengerPageState(
+      {
+        origin: live.standIn.origin,
+        session: await session(),
+        kind: "privateAdvisor",
+        targetId: conversationStudent,
+        clientFactory: () => live.pool.lease(),
+        ...inputs,
+      },
+      {
+        lifecycle,
+        frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
+        supportDirectory: directory,
+        jitter: () => 0,
+        ...(media === null ? {} : { mediaStore: async () => media }),
+        ...options,
+      },
+    );
+    pages.push(page);
+    lifecycles.set(page, lifecycle);
+    return page;
   };
   return {
     live,
@@ -95,29 +156,24 @@ export function conversationPages(
     },
     directory,
     session,
-    async openedPage(kind = "privateAdvisor", options: PageOptions = {}) {
-      const page = new UnifiedMessengerPageState(
-        {
-          origin: live.standIn.origin,
-          session: await session(),
-          kind,
-          targetId: conversationStudent,
-          clientFactory: () => live.pool.lease(),
-        },
-        {
-          lifecycle: new ControlledAppLifecycle("resumed"),
-          frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
-          supportDirectory: directory,
-          jitter: () => 0,
-          ...options,
-        },
-      );
-      pages.push(page);
+    get mediaStore() {
+      if (store === null) throw new Error("conversationPages was set up without mediaStore");
+      return store;
+    },
+    newPage,
+    async openedPage(inputs, options) {
+      const page = await newPage(inputs, options);
       await page.open();
       expect(page.opened).toBe(true);
       return page;
     },
+    lifecycleOf(page) {
+      const lifecycle = lifecycles.get(page);
+      if (lifecycle === undefined) throw new Error("not a page of this fixture");
+      return lifecycle;
+    },
     sentIds: () => [...messengerStateOf(live.standIn.state).commandLog],
+    idle,
     settle,
     async tick(page, ms) {
       let left = ms;

@@ -1,93 +1,34 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualClock } from "../../../tests/support/manual-clock";
-import { testIdentity } from "../../../tests/support/identity-session";
+import { describe, expect, it } from "vitest";
+import { conversationPages, pageWorkDone, textCommand } from "../../../tests/support/conversation-page";
 import { waitFor } from "../../../tests/support/https-test-server";
-import { standInForFile } from "../../../tests/support/stand-in-for-file";
-import { standInAccess } from "../../../tests/support/stand-in-session";
-import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
-import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import { createNodeFileSystem } from "../../platform/files/node-file-system";
-import type { AppIdentitySession } from "../../signin";
-import { messengerRequestId } from "../client/messenger-request";
 import { ChatAttachment } from "../core/chat-attachment";
 import { MessengerMediaAppendRecovery } from "../core/messenger-recovery-records";
-import { bytesImportSource, ChatMediaStore } from "../media/chat-media-store";
+import { bytesImportSource } from "../media/chat-media-store";
 import { ChatAttachmentSendFailure } from "../views/chat-attachment-draft";
 import { attachmentMime, attachmentSendingTexts } from "./conversation-attachment-sending";
-import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
+import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // Attachments queued from the conversation page over the stand-in, real journal and media files.
 
-const live = standInForFile();
-const student = "u-1001";
-let root: string;
-let clock: ManualClock;
-let store: ChatMediaStore;
-const undo: (() => void)[] = [];
-const pages: UnifiedMessengerPageState[] = [];
-
-beforeEach(async () => {
-  root = await mkdtemp(path.join(tmpdir(), "tavik-attachment-send-test-"));
-  clock = new ManualClock(Date.now());
-  const files = createNodeFileSystem(root);
-  undo.push(overridePlatform({ clock, files }));
-  store = new ChatMediaStore(await files.supportDirectory(), "chat-media-v1");
+const fixture = conversationPages("attachment-send", {
+  files: true,
+  mediaStore: true,
+  idleWhen: (page) => pageWorkDone(page) && !page.queueBusy,
 });
-afterEach(async () => {
-  for (const page of pages.splice(0)) page.dispose();
-  for (const step of undo.splice(0).reverse()) step();
-  await store._serialMedia(async () => undefined);
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
-
-let sessions: ValueNotifier<AppIdentitySession> | null = null;
-beforeEach(() => void (sessions = null));
-
-async function session(): Promise<ValueNotifier<AppIdentitySession>> {
-  if (sessions === null) {
-    const access = await standInAccess(live.standIn, "09121000001", "student");
-    sessions = new ValueNotifier(testIdentity({ access, id: student, role: "student", studentKind: null }));
-  }
-  return sessions;
-}
+const { idle } = fixture;
 
 async function openedPage(): Promise<UnifiedMessengerPageState> {
-  const page = new UnifiedMessengerPageState(
-    {
-      origin: live.standIn.origin,
-      session: await session(),
-      kind: "privateAdvisor",
-      targetId: student,
-      clientFactory: () => live.pool.lease(),
-    },
-    {
-      lifecycle: new ControlledAppLifecycle("resumed"),
-      frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
-      supportDirectory: () => createNodeFileSystem(root).supportDirectory(),
-      jitter: () => 0,
-      mediaStore: async () => store,
-    },
-  );
-  pages.push(page);
-  await page.open();
-  expect(page.opened).toBe(true);
+  const page = await fixture.openedPage();
   // The queue is only written here: automatic delivery stays off for these tests.
   page.queueAttachments = true;
   return page;
 }
 
-const idle = (page: UnifiedMessengerPageState) =>
-  waitFor(() => !page.refreshing && !page.opening && !page.delivering && !page.draining && !page.queueBusy);
-
 let fileCounter = 0;
 async function prepared(name = "جزوه.pdf", bytes = 2048): Promise<ChatAttachment> {
   const content = new Uint8Array(bytes).fill(++fileCounter);
-  return store.importPrepared(bytesImportSource(content, name), { displayName: name });
+  return fixture.mediaStore.importPrepared(bytesImportSource(content, name), { displayName: name });
 }
 
 const queued = (page: UnifiedMessengerPageState) => page.queueRows.map((row) => ({ ...row }) as JsonObject);
@@ -173,7 +114,7 @@ describe("queueing an attachment", () => {
   it("a file missing from the store is refused before anything is recorded", async () => {
     const page = await openedPage();
     const file = await prepared();
-    await store.discardPrepared(file);
+    await fixture.mediaStore.discardPrepared(file);
     expect(await page.sendAttachment(file)).toBe(false);
     expect(page.pageNotice).toBe(attachmentSendingTexts.missing);
     expect(page.appendCommand).toBeNull();
@@ -182,14 +123,7 @@ describe("queueing an attachment", () => {
   it("a full queue says so and frees the append record for another file", async () => {
     const page = await openedPage();
     for (let i = 0; i < 10; i++) {
-      await page.textQueue!.append({
-        action: "send",
-        requestId: messengerRequestId(),
-        text: `پیام ${i}`,
-        replyTo: null,
-        attachment: null,
-        mime: null,
-      });
+      await page.textQueue!.append(textCommand(`پیام ${i}`));
     }
     const file = await prepared();
     expect(await page.sendAttachment(file)).toBe(false);

@@ -15,7 +15,7 @@ import { MessengerOutbox, outboxStatusTexts } from "../outbox/messenger-outbox";
 import { discardTexts, queueControlTexts } from "./conversation-queue-controls";
 import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
-// The queue panel's controls over the stand-in, real files, a real outbox and a manual fixture.clock.
+// The queue panel's controls over the stand-in, real files, a real outbox and a manual clock.
 
 const fixture = conversationPages("queue-controls");
 const { live, directory, session, openedPage, sentIds, settle, tick } = fixture;
@@ -356,7 +356,7 @@ describe("the pending discard", () => {
 
 describe("the study start", () => {
   it("sends one start command in a work conversation that allows it", async () => {
-    const page = await openedPage("work");
+    const page = await openedPage({ kind: "work" });
     expect(await page.startStudy()).toBe(true);
     const work = messengerStateOf(live.standIn.state).conversationFor(student, "work", student)!;
     expect(work.messages.filter((m) => m.kind === "start").map((m) => m.text)).toEqual(["شروع مطالعه"]);

@@ -17,7 +17,7 @@ import { MessengerSendLock } from "../core/unified-messenger-journal";
 import { sendingTexts } from "./conversation-sending";
 import { draftStoreTag, pageTexts, UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
-// Sending and delivery of the conversation page over the stand-in, real files and a manual fixture.clock.
+// Sending and delivery of the conversation page over the stand-in, real files and a manual clock.
 
 const fixture = conversationPages("sending");
 const { live, directory, session, openedPage, sentIds, settle, tick } = fixture;

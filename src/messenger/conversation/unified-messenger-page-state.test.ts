@@ -1,18 +1,13 @@
-import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualClock } from "../../../tests/support/manual-clock";
+import { describe, expect, it } from "vitest";
+import { conversationPages, conversationStudent } from "../../../tests/support/conversation-page";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { waitFor } from "../../../tests/support/https-test-server";
-import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { ValueNotifier } from "../../core/change-notifier";
-import { FrameScheduler } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { AppIdentitySession } from "../../signin";
 import { MessengerActivitySuspended, messengerRequestId } from "../client/messenger-request";
 import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
@@ -35,7 +30,6 @@ import {
   refreshPeriodMs,
   UnifiedMessengerPageState,
   type PageScopeReading,
-  type UnifiedMessengerPageInputs,
 } from "./unified-messenger-page-state";
 import { activityTexts } from "./conversation-activity";
 import { captureRow, currentMessage } from "./conversation-bubble-rules";
@@ -44,92 +38,27 @@ import { ChatOpeningTiming } from "../core/chat-media-timing";
 
 // The conversation page's state over the stand-in, real files and a manual clock.
 
-const live = standInForFile();
-const student = "u-1001";
+// Seen marks count as the page's own work here; a delivery is what some tests hold on purpose.
+const fixture = conversationPages("page", {
+  idleWhen: (page) => !page.refreshing && !page.opening && !page.seenInFlight,
+});
+const {
+  live,
+  directory,
+  session: sessionOfStudent,
+  newPage,
+  openedPage,
+  lifecycleOf,
+  settle,
+  tick,
+} = fixture;
+const student = conversationStudent;
 const advisor = "u-1004";
-let root: string;
-let clock: ManualClock;
-let restorePlatform: () => void;
-const pages: UnifiedMessengerPageState[] = [];
 
-beforeEach(async () => {
-  root = await mkdtemp(path.join(tmpdir(), "tavik-page-test-"));
-  clock = new ManualClock(Date.now());
-  restorePlatform = overridePlatform({ clock });
-});
-afterEach(async () => {
-  for (const page of pages.splice(0)) page.dispose();
-  restorePlatform();
-  await rm(root, { recursive: true, force: true });
-});
-
-const directory = () => createNodeFileSystem(root).supportDirectory();
 const advice = () =>
   messengerStateOf(live.standIn.state).conversationFor(student, "privateAdvisor", student)!;
 const messageReads = () => live.standIn.requestLog.filter((r) => r.path === "/v3/messenger/messages").length;
 const serviceCalls = () => live.standIn.requestLog.filter((r) => r.path.startsWith("/v3/messenger/")).length;
-
-async function sessionOfStudent(): Promise<ValueNotifier<AppIdentitySession>> {
-  const access = await standInAccess(live.standIn, "09121000001", "student");
-  return new ValueNotifier(testIdentity({ access, id: student, role: "student", studentKind: null }));
-}
-
-async function makePage(
-  session?: ValueNotifier<AppIdentitySession>,
-  extra: Partial<UnifiedMessengerPageInputs> = {},
-) {
-  const sessions = session ?? (await sessionOfStudent());
-  const lifecycle = new ControlledAppLifecycle("resumed");
-  const page = new UnifiedMessengerPageState(
-    {
-      origin: live.standIn.origin,
-      session: sessions,
-      kind: "privateAdvisor",
-      targetId: student,
-      clientFactory: () => live.pool.lease(),
-      ...extra,
-    },
-    {
-      lifecycle,
-      frames: new FrameScheduler((draw) => clock.setTimer(0, draw)),
-      supportDirectory: directory,
-      jitter: () => 0,
-    },
-  );
-  pages.push(page);
-  return { page, lifecycle, sessions };
-}
-
-async function openedPage(
-  session?: ValueNotifier<AppIdentitySession>,
-  extra: Partial<UnifiedMessengerPageInputs> = {},
-) {
-  const made = await makePage(session, extra);
-  await made.page.open();
-  expect(made.page.opened).toBe(true);
-  return made;
-}
-
-async function settle(page: UnifiedMessengerPageState): Promise<void> {
-  for (let i = 0; i < 2; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 15));
-    await waitFor(() => !page.refreshing && !page.opening && !page.seenInFlight);
-  }
-}
-
-/** Moves the clock timer by timer, letting the work each one starts finish before the next. */
-async function tick(page: UnifiedMessengerPageState, ms: number): Promise<void> {
-  let left = ms;
-  for (;;) {
-    const next = clock.nextDueIn();
-    if (next === null || next > left) break;
-    clock.advance(next);
-    left -= next;
-    await settle(page);
-  }
-  clock.advance(left);
-  await settle(page);
-}
 
 function addMessages(count: number, from = advisor): void {
   for (let i = 0; i < count; i++)
@@ -155,20 +84,13 @@ describe("creation and predicates", () => {
   });
 
   it("loads nothing on creation and keeps one request id for a forward", async () => {
-    const session = await sessionOfStudent();
+    // Signed in before the log is cleared.
+    await sessionOfStudent();
     live.standIn.clearLog();
-    const page = new UnifiedMessengerPageState(
-      {
-        origin: live.standIn.origin,
-        session,
-        kind: "privateAdvisor",
-        targetId: student,
-        clientFactory: null,
-        commandDraft: { source: {}, messageId: "text:a", text: "x", author: "y" },
-      },
-      { lifecycle: new ControlledAppLifecycle("resumed"), supportDirectory: directory },
-    );
-    pages.push(page);
+    const page = await newPage({
+      clientFactory: null,
+      commandDraft: { source: {}, messageId: "text:a", text: "x", author: "y" },
+    });
     expect(page.forwardRequestId).toMatch(/^[0-9a-f-]{36}$/);
     expect(page.forwardRequestId).toBe(page.forwardRequestId);
     expect(serviceCalls()).toBe(0);
@@ -176,7 +98,7 @@ describe("creation and predicates", () => {
   });
 
   it("stays network-active while a modal, the original sheet, a file pick or a call here covers the route", async () => {
-    const { page } = await makePage();
+    const page = await newPage();
     page.updatePresence({ ownRouteCurrent: false });
     expect(page.networkActive).toBe(false);
     for (const change of [
@@ -202,14 +124,14 @@ describe("creation and predicates", () => {
   });
 
   it("is writable only when opened and nothing is pending", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     expect(page.writable).toBe(true);
     page.pendingCommand = { action: "send", requestId: messengerRequestId() };
     expect(page.writable).toBe(false);
   });
 
   it("retires the identity for another target and the source once for another lease factory", async () => {
-    const { page } = await makePage();
+    const page = await newPage();
     const inputs = page.inputs;
     page.parametersChanged({ ...inputs });
     expect([page.identityRetired, page.sourceRetired, page.accessGeneration.value]).toEqual([
@@ -228,7 +150,7 @@ describe("creation and predicates", () => {
 
 describe("opening", () => {
   it("describes the conversation with its latest page, newest first, and arms the 30 s refresh", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     expect(page.conversation?.kind).toBe("privateAdvisor");
     expect(page.messages.map((m) => m.text)).toEqual([
       "سلام، چشم تا شب می‌فرستم.",
@@ -236,11 +158,11 @@ describe("opening", () => {
     ]);
     expect(page.opening).toBe(false);
     expect(page.pageNotice).toBeNull();
-    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
   });
 
   it("applies nothing when the page is disposed while opening", async () => {
-    const { page } = await makePage();
+    const page = await newPage();
     const opening = page.open();
     expect(page.opening).toBe(true);
     page.dispose();
@@ -273,7 +195,7 @@ describe("opening", () => {
       absentRevision,
     );
 
-    const { page } = await makePage();
+    const page = await newPage();
     const seen: unknown[] = [];
     page.subscribe(() => {
       if (page.opened && seen.length === 0) {
@@ -303,9 +225,9 @@ describe("opening", () => {
   it("opens with the draft issue set when the draft file is damaged", async () => {
     const key = await storageKey();
     const store = new FileConversationDraftStore(await directory(), key, draftStoreTag);
-    await mkdir(path.join(root, path.dirname(store.path)), { recursive: true });
-    await writeFile(path.join(root, store.path), "{not json");
-    const { page } = await openedPage();
+    await mkdir(path.join(fixture.root, path.dirname(store.path)), { recursive: true });
+    await writeFile(path.join(fixture.root, store.path), "{not json");
+    const page = await openedPage();
     expect(page.draftIssue).toBe("damaged");
     expect(page.draftCorruption).not.toBeNull();
     expect(page.composerText).toBe("");
@@ -315,12 +237,12 @@ describe("opening", () => {
     addMessages(130);
     const session = await sessionOfStudent();
     const oldest = advice().messages[0]!.id;
-    const key = await storageKey(session);
-    const { page } = await makePage(session);
+    const key = await storageKey();
+    const page = await newPage();
     bookmark(session, key, oldest, 12, null);
     await page.open();
     expect(page.readingRestoreToken).not.toBeNull();
-    clock.advance(0);
+    fixture.clock.advance(0);
     await waitFor(() => page.readingRestoreToken === null);
     expect(page.readingPosition?.anchorId).toBe(oldest);
     expect(page.restoreGeneration).toBe(1);
@@ -346,11 +268,11 @@ describe("opening", () => {
     const third = await reader.list({ before: cursor });
     reader.close();
     const target = third.items[10]!.id;
-    const key = await storageKey(session);
-    const { page } = await makePage(session);
+    const key = await storageKey();
+    const page = await newPage();
     bookmark(session, key, target, 4, cursor);
     await page.open();
-    clock.advance(0);
+    fixture.clock.advance(0);
     await waitFor(() => page.readingRestoreToken === null);
     expect(page.readingPosition?.anchorId).toBe(target);
     expect(page.messages).toHaveLength(100);
@@ -364,12 +286,12 @@ describe("opening", () => {
   it("gives up after four older pages without finding the bookmark", async () => {
     addMessages(300);
     const session = await sessionOfStudent();
-    const key = await storageKey(session);
-    const { page } = await makePage(session);
+    const key = await storageKey();
+    const page = await newPage();
     bookmark(session, key, advice().messages[0]!.id, 0, null);
     await page.open();
     live.standIn.clearLog();
-    clock.advance(0);
+    fixture.clock.advance(0);
     await waitFor(() => page.readingRestoreToken === null);
     expect(messageReads()).toBe(4);
     expect(page.messages).toHaveLength(250);
@@ -381,13 +303,13 @@ describe("opening", () => {
   it("stops a restore when the composer takes focus", async () => {
     addMessages(80);
     const session = await sessionOfStudent();
-    const key = await storageKey(session);
-    const { page } = await makePage(session);
+    const key = await storageKey();
+    const page = await newPage();
     bookmark(session, key, advice().messages[0]!.id, 0, null);
     await page.open();
     const before = page.messages;
     page.cancelReadingRestore();
-    clock.advance(0);
+    fixture.clock.advance(0);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(page.messages).toBe(before);
     expect(page.readingPosition).toBeNull();
@@ -396,7 +318,7 @@ describe("opening", () => {
 
 describe("refresh and merge", () => {
   it("records a gap when the latest page no longer touches what was loaded and fills it", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     addMessages(60);
     await page.refresh();
     expect(page.messages).toHaveLength(62);
@@ -407,7 +329,7 @@ describe("refresh and merge", () => {
   });
 
   it("keeps a gap that three rounds cannot fill and closes it with the gap control", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     addMessages(250);
     live.standIn.clearLog();
     await page.refresh();
@@ -420,7 +342,7 @@ describe("refresh and merge", () => {
   });
 
   it("never goes back in revision and replaces an equal revision with a new body once", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     const held = page.messages[0]!;
     const revision = page.contentRevision.value;
     const older = UnifiedMessage.parse({
@@ -440,7 +362,7 @@ describe("refresh and merge", () => {
   });
 
   it("remembers a removed id that was not loaded without changing the list", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     const list = page.messages;
     page.mergeMessages([], { removed: new Set(["text:gone"]) });
     expect(page.messages).toBe(list);
@@ -448,7 +370,7 @@ describe("refresh and merge", () => {
   });
 
   it("drops the reply target when its message is deleted, unless a command is pending", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     const target = page.messages[0]!;
     page.replyTarget = { id: target.id, text: target.text, author: target.author };
     const deleted = UnifiedMessage.parse({ ...target.value, deleted: true, revision: target.revision + 1 });
@@ -462,7 +384,7 @@ describe("refresh and merge", () => {
 
   it("picks the ids around the prioritised row", async () => {
     addMessages(60);
-    const { page } = await openedPage();
+    const page = await openedPage();
     await page.refresh({ older: true });
     const ids = page.messages.map((m) => m.id);
     page.prioritizedId = ids[3]!;
@@ -472,7 +394,7 @@ describe("refresh and merge", () => {
   });
 
   it("confirms the loaded history through the service's synchronisation", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     live.standIn.clearLog();
     await page.refresh();
     expect(
@@ -485,7 +407,7 @@ describe("refresh and merge", () => {
 
 describe("refresh timing", () => {
   it("refreshes every 30 s and 200 ms after a realtime hint", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     live.standIn.clearLog();
     await tick(page, refreshPeriodMs - 1);
     expect(messageReads()).toBe(0);
@@ -494,37 +416,37 @@ describe("refresh timing", () => {
     expect(page.gaps).toEqual([]);
     addMessages(1);
     page.realtimeHint();
-    expect(clock.nextDueIn()).toBe(quickRefreshMs);
+    expect(fixture.clock.nextDueIn()).toBe(quickRefreshMs);
     await tick(page, quickRefreshMs);
     expect(page.messages).toHaveLength(3);
-    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
   });
 
   it("backs off 4, 8, 16, 32 and 60 s after transient failures and 30 s again after a success", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     const state = messengerStateOf(live.standIn.state);
     const delays: (number | null)[] = [];
     for (let i = 0; i < 5; i++) {
       state.rateLimitNext = { retryAfter: "1" };
-      await tick(page, clock.nextDueIn()!);
-      delays.push(clock.nextDueIn());
+      await tick(page, fixture.clock.nextDueIn()!);
+      delays.push(fixture.clock.nextDueIn());
     }
     expect(delays).toEqual([4_000, 8_000, 16_000, 32_000, 60_000]);
     expect(page.pageNotice).not.toBeNull();
-    await tick(page, clock.nextDueIn()!);
+    await tick(page, fixture.clock.nextDueIn()!);
     expect(page.backoffDeadline).toBeNull();
-    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
   });
 
   it("waits as long as a longer retry-after says", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     messengerStateOf(live.standIn.state).rateLimitNext = { retryAfter: "90" };
     await tick(page, refreshPeriodMs);
-    expect(clock.nextDueIn()).toBe(90_000);
+    expect(fixture.clock.nextDueIn()).toBe(90_000);
   });
 
   it("keeps re-arming a quick refresh at 200 ms while a delivery runs", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     page.delivering = true;
     await page.refresh();
     expect(page.quickRefreshRequested).toBe(true);
@@ -532,11 +454,11 @@ describe("refresh timing", () => {
     page.armRefresh();
     await tick(page, quickRefreshMs);
     expect(messageReads()).toBe(0);
-    expect(clock.nextDueIn()).toBe(quickRefreshMs);
+    expect(fixture.clock.nextDueIn()).toBe(quickRefreshMs);
     page.delivering = false;
     await tick(page, quickRefreshMs);
     expect(page.quickRefreshRequested).toBe(false);
-    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
   });
 });
 
@@ -558,7 +480,7 @@ describe("suspension", () => {
       (p: UnifiedMessengerPageState) => p.setForeground(true),
     ],
   ])("stops all service work while %s and resumes afterwards", async (_, suspend, resume) => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     suspend(page);
     live.standIn.clearLog();
     await tick(page, 5 * refreshPeriodMs);
@@ -572,23 +494,25 @@ describe("suspension", () => {
   });
 
   it("follows the app lifecycle", async () => {
-    const { page, lifecycle } = await openedPage();
+    const page = await openedPage();
+    const lifecycle = lifecycleOf(page);
     lifecycle.set("hidden");
     expect(page.foreground).toBe(false);
-    expect(clock.pendingTimers()).toBe(1);
+    expect(fixture.clock.pendingTimers()).toBe(1);
     live.standIn.clearLog();
     lifecycle.set("resumed");
     // Back from the background, the page refreshes after the next frame, then every 30 s.
     await tick(page, 0);
     expect(messageReads()).toBeGreaterThan(0);
-    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
   });
 
   it("stops while the session is expired and resumes with a renewed one", async () => {
-    const { page, sessions } = await openedPage();
+    const page = await openedPage();
+    const sessions = await sessionOfStudent();
     const current = sessions.value;
     live.standIn.clearLog();
-    clock.advance(current.expires - clock.now() + 1);
+    fixture.clock.advance(current.expires - fixture.clock.now() + 1);
     await tick(page, 3 * refreshPeriodMs);
     expect(serviceCalls()).toBe(0);
     sessions.value = testIdentity({
@@ -596,7 +520,7 @@ describe("suspension", () => {
       id: student,
       role: "student",
       studentKind: null,
-      expires: clock.now() + 3_600_000,
+      expires: fixture.clock.now() + 3_600_000,
     });
     await tick(page, refreshPeriodMs);
     expect(serviceCalls()).toBeGreaterThan(0);
@@ -606,7 +530,7 @@ describe("suspension", () => {
 describe("failures and seen marks", () => {
   it("closes the conversation's access on a 401 from the service", async () => {
     const session = await sessionOfStudent();
-    const { page } = await openedPage(session);
+    const page = await openedPage();
     bookmark(session, page.conversation!.storageKey(live.standIn.origin), page.messages[0]!.id, 0, null);
     page.composerText = "متن";
     live.standIn.state.auth.forgetDevices(student);
@@ -622,7 +546,7 @@ describe("failures and seen marks", () => {
         page.readingRoute,
       ),
     ).toBeNull();
-    expect(clock.nextDueIn()).toBeGreaterThan(refreshPeriodMs);
+    expect(fixture.clock.nextDueIn()).toBeGreaterThan(refreshPeriodMs);
   });
 
   it.each([
@@ -642,7 +566,7 @@ describe("failures and seen marks", () => {
       true,
     ],
   ])("maps %s", async (_, error, pending, notice, stillOpened) => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     if (pending) page.pendingCommand = { action: "send", requestId: messengerRequestId() };
     page.fail(error());
     expect(page.pageNotice).toBe(notice);
@@ -650,7 +574,7 @@ describe("failures and seen marks", () => {
   });
 
   it("leaves the notice alone for a suspension without a pending command", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     page.pageNotice = "قبلی";
     page.fail(new MessengerActivitySuspended());
     expect(page.pageNotice).toBe("قبلی");
@@ -658,7 +582,7 @@ describe("failures and seen marks", () => {
 
   it("marks only confirmed ids as seen, at most 100 at a time", async () => {
     addMessages(150);
-    const { page } = await openedPage();
+    const page = await openedPage();
     await page.refresh({ older: true });
     await page.refresh({ older: true });
     const ids = page.messages.map((m) => m.id);
@@ -678,8 +602,7 @@ describe("failures and seen marks", () => {
 describe("after the service refused a seen mark", () => {
   async function refusedPage() {
     addMessages(2);
-    const made = await openedPage();
-    const { page } = made;
+    const page = await openedPage();
     const ids = page.messages.map((m) => m.id);
     page.confirmedIds = new Set(ids);
     const denied = page.client;
@@ -688,7 +611,7 @@ describe("after the service refused a seen mark", () => {
     expect(denied.retired).toBe(true);
     expect(page.opened).toBe(false);
     expect(page.messages).toEqual([]);
-    return { ...made, denied, ids };
+    return { page, denied, ids };
   }
 
   it("the page's own retry opens the conversation again on a new client", async () => {
@@ -704,7 +627,8 @@ describe("after the service refused a seen mark", () => {
   });
 
   it("a renewed session of the same account opens it again by itself", async () => {
-    const { page, sessions, denied } = await refusedPage();
+    const { page, denied } = await refusedPage();
+    const sessions = await sessionOfStudent();
     const access = await standInAccess(live.standIn, "09121000001", "student");
     sessions.value = testIdentity({ access, id: student, role: "student", studentKind: null });
     await settle(page);
@@ -714,7 +638,8 @@ describe("after the service refused a seen mark", () => {
   });
 
   it("another account's session never gets a client for this one", async () => {
-    const { page, sessions, denied } = await refusedPage();
+    const { page, denied } = await refusedPage();
+    const sessions = await sessionOfStudent();
     const access = await standInAccess(live.standIn, "09121000004", "advisor");
     sessions.value = testIdentity({ access, id: advisor, role: "advisor", studentKind: null });
     await page.open();
@@ -739,8 +664,8 @@ function bookmark(
   );
 }
 
-async function storageKey(session?: ValueNotifier<AppIdentitySession>): Promise<string> {
-  const sessions = session ?? (await sessionOfStudent());
+async function storageKey(): Promise<string> {
+  const sessions = await sessionOfStudent();
   const client = new UnifiedMessengerClient(
     null,
     () => true,
@@ -773,11 +698,11 @@ describe("page activity", () => {
       id: student,
       role: "student",
       studentKind: null,
-      expires: clock.now() + 7_200_000,
+      expires: fixture.clock.now() + 7_200_000,
     });
 
   it("opens after the frame of the first scope pass", async () => {
-    const { page } = await makePage();
+    const page = await newPage();
     page.scopePass(scopes(null));
     expect(page.opening).toBe(false);
     await tick(page, 0);
@@ -785,7 +710,7 @@ describe("page activity", () => {
   });
 
   it("refreshes once for three hints within 200 ms and ignores another binding's", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     const hints = new ValueNotifier<AppRealtimeHint | null>(null);
     page.scopePass(scopes(hints));
     await tick(page, 0);
@@ -794,9 +719,9 @@ describe("page activity", () => {
     const bindingId = String(page.conversation!.binding.id);
     const hint = () => AppRealtimeHint.change("conversation", { bindingId });
     hints.value = hint();
-    clock.advance(150);
+    fixture.clock.advance(150);
     hints.value = hint();
-    clock.advance(150);
+    fixture.clock.advance(150);
     hints.value = hint();
     expect(messageReads()).toBe(0);
     await tick(page, quickRefreshMs);
@@ -806,11 +731,11 @@ describe("page activity", () => {
     hints.value = AppRealtimeHint.change("exam", { studentId: student });
     await tick(page, quickRefreshMs);
     expect(messageReads()).toBe(1);
-    expect(clock.nextDueIn()).toBe(refreshPeriodMs - quickRefreshMs);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs - quickRefreshMs);
   });
 
   it("empties the page on an authority hint and opens it again", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     const hints = new ValueNotifier<AppRealtimeHint | null>(null);
     page.scopePass(scopes(hints));
     await tick(page, 0);
@@ -825,7 +750,7 @@ describe("page activity", () => {
   });
 
   it("drops the conversation while the destination is inactive and opens it again", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     page.scopePass(scopes(null, { destinationActive: false }));
     expect(page.opened).toBe(false);
     expect(page.messages).toEqual([]);
@@ -838,7 +763,8 @@ describe("page activity", () => {
   });
 
   it("re-arms only after a system dialog, and re-confirms every row after the background", async () => {
-    const { page, lifecycle } = await openedPage();
+    const page = await openedPage();
+    const lifecycle = lifecycleOf(page);
     live.standIn.clearLog();
     lifecycle.set("inactive");
     expect(page.foreground).toBe(false);
@@ -846,7 +772,7 @@ describe("page activity", () => {
     await tick(page, 0);
     expect(serviceCalls()).toBe(0);
     expect(page.confirmationTracking).toBe(false);
-    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
 
     lifecycle.set("inactive");
     lifecycle.set("hidden");
@@ -860,7 +786,7 @@ describe("page activity", () => {
   });
 
   it("stops refreshing while the call screen is expanded and re-arms after collapsing", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     page.callVisibilityChanged(true);
     await tick(page, 0);
     expect(page.visible).toBe(false);
@@ -869,21 +795,22 @@ describe("page activity", () => {
     expect(serviceCalls()).toBe(0);
     page.callVisibilityChanged(false);
     await tick(page, 0);
-    expect(clock.nextDueIn()).toBe(refreshPeriodMs);
+    expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
   });
 
   it("runs the session change at the expiry and opens again once the session is renewed", async () => {
     const timing = new ChatOpeningTiming("tap");
-    const { page, sessions } = await openedPage(undefined, { openingTiming: timing });
-    clock.advance(sessions.value.expires - clock.now() - 1);
+    const page = await openedPage({ openingTiming: timing });
+    const sessions = await sessionOfStudent();
+    fixture.clock.advance(sessions.value.expires - fixture.clock.now() - 1);
     expect(page.pageNotice).toBeNull();
-    clock.advance(1);
+    fixture.clock.advance(1);
     expect(page.opened).toBe(false);
     expect(page.messages).toEqual([]);
     expect(page.conversation).toBeNull();
     expect(page.pageNotice).toBe(activityTexts.recheckingAccess);
     expect(timing.needs("firstFrame")).toBe(false);
-    expect(clock.pendingTimers()).toBe(0);
+    expect(fixture.clock.pendingTimers()).toBe(0);
     sessions.value = renewed(sessions);
     await settle(page);
     expect(page.opened).toBe(true);
@@ -897,14 +824,15 @@ describe("page activity", () => {
       id: student,
       role: "student",
       studentKind: null,
-      expires: clock.now() - 1,
+      expires: fixture.clock.now() - 1,
     });
-    await makePage(session);
-    expect(clock.pendingTimers()).toBe(0);
+    await newPage();
+    expect(fixture.clock.pendingTimers()).toBe(0);
   });
 
   it("keeps the content through a renewal of the same account and refreshes", async () => {
-    const { page, sessions } = await openedPage();
+    const page = await openedPage();
+    const sessions = await sessionOfStudent();
     const shown = page.messages;
     page.pageNotice = pageTexts.noConnection;
     const generation = page.pageGeneration;
@@ -918,7 +846,8 @@ describe("page activity", () => {
   });
 
   it("drops what the previous account typed and queued, and never opens for another account", async () => {
-    const { page, sessions } = await openedPage();
+    const page = await openedPage();
+    const sessions = await sessionOfStudent();
     page.pendingCommand = { action: "send", requestId: messengerRequestId(), text: "x" };
     page.composerText = "نیمه‌کاره";
     page.queueText = "صف";
@@ -937,7 +866,7 @@ describe("page activity", () => {
   });
 
   it("may be left without asking only when idle with nothing unsaved", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     expect(await page.leaveCheck()).toBe(true);
     page.queueText = "صف";
     expect(await page.leaveCheck()).toBe(false);
@@ -951,7 +880,7 @@ describe("page activity", () => {
   });
 
   it("closes the emoji panel by itself when access may have changed", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     page.emoji();
     expect(page.emojiPanelVisible).toBe(true);
     expect(page.ownsEmojiPanel(page.emojiToken, page.pageGeneration, page.client)).toBe(page.draftEditable);
@@ -964,7 +893,7 @@ describe("page activity", () => {
 
   it("records each opening mark once and none while the page is not visible", async () => {
     const timing = new ChatOpeningTiming("tap");
-    const { page } = await makePage(undefined, { openingTiming: timing });
+    const page = await newPage({ openingTiming: timing });
     page.updatePresence({ routesCurrent: false });
     page.scheduleOpeningTiming(false);
     await tick(page, 0);
@@ -987,7 +916,7 @@ describe("page activity", () => {
 
 describe("gestures on rows", () => {
   it("reach the newest copy of the message only while the row is current", async () => {
-    const { page } = await openedPage();
+    const page = await openedPage();
     const first = page.messages[0]!;
     const row = captureRow(page, first.id);
     expect(currentMessage(page, row)).toBe(first);
