@@ -96,3 +96,32 @@ it("a voice note recorded in the conversation is listened to and arrives once", 
   await expect.poll(() => voices().length, { timeout: 15_000 }).toBe(1);
   expect(voices()[0]!.attachment!.durationMs).toBeGreaterThan(1000);
 });
+
+it("an upload stopped while its receipt is awaited is checked again under the same request id and arrives once", async () => {
+  const tab = await newTab();
+  await openConversation(tab);
+  messenger().commandReplyDelayMs = 5_000;
+  await key(tab, "unified-composer").fill("پیوست متوقف‌شده");
+  const choosing = tab.waitForEvent("filechooser");
+  await key(tab, "chat-attach-file").click();
+  await (await choosing).setFiles(fixtures.pdf.path);
+  const dialog = key(tab, "attachment-confirm");
+  await dialog.locator("[data-key='attachment-confirm-send']").click();
+  await dialog.waitFor({ state: "detached" });
+
+  // The whole file went out; the pending row shows the transfer waiting for the service.
+  const row = tab.locator('[data-key^="local-transfer-"]');
+  await row.getByText("در انتظار تأیید سرور").waitFor({ timeout: 15_000 });
+  await row.getByRole("button", { name: "توقف انتقال" }).click();
+  const retry = row.getByRole("button", { name: "بررسی و تلاش مجدد" });
+  await retry.waitFor({ timeout: 15_000 });
+  await key(tab, "conversation-notice").getByText("ارسال متوقف شد").waitFor();
+
+  const withFile = () => advice().messages.filter((m) => m.attachment?.digest === fixtures.pdf.sha256);
+  messenger().commandReplyDelayMs = 0;
+  await retry.click();
+  await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(0);
+  expect(withFile()).toHaveLength(1);
+  expect(withFile()[0]!.text).toBe("پیوست متوقف‌شده");
+  expect(messenger().commandLog.filter((id) => id === withFile()[0]!.requestId)).toHaveLength(2);
+});
