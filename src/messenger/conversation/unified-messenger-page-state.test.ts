@@ -493,6 +493,39 @@ describe("suspension", () => {
     expect(messageReads() + serviceCalls()).toBeGreaterThan(0);
   });
 
+  it.each([
+    [
+      "the destination goes inactive",
+      (p: UnifiedMessengerPageState) => p.updatePresence({ destinationActive: false }),
+      false,
+    ],
+    ["the app is hidden", (p: UnifiedMessengerPageState) => p.setForeground(false), false],
+    [
+      "the route is only covered",
+      (p: UnifiedMessengerPageState) => p.updatePresence({ routesCurrent: false }),
+      true,
+    ],
+  ])("a running upload when %s: still running %s", async (_, suspend, running) => {
+    const page = await openedPage();
+    const versions: number[] = [];
+    page.subscribe(() => versions.push(page.getSnapshot()));
+    page.activeUpload.begin(1000);
+    page.activeUpload.report(400);
+    expect(page.uploadRunning).toBe(true);
+    expect(versions.length).toBeGreaterThan(0);
+    suspend(page);
+    expect(page.uploadRunning).toBe(running);
+    expect(page.activeUpload.cancelled).toBe(!running);
+  });
+
+  it("a session that ends cancels a running upload", async () => {
+    const page = await openedPage();
+    const sessions = await sessionOfStudent();
+    page.activeUpload.begin(1000);
+    sessions.value = testIdentity({ id: student, role: "student", studentKind: null, expires: 1 });
+    expect(page.activeUpload.cancelled).toBe(true);
+  });
+
   it("follows the app lifecycle", async () => {
     const page = await openedPage();
     const lifecycle = lifecycleOf(page);
