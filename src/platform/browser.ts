@@ -25,16 +25,30 @@ import { secureRandom } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
 import { createBrowserBackgroundWorker } from "./worker/browser-worker";
 
-/** A layer whose code is fetched by its channel's first call; a failed fetch is tried again. */
-function onFirstCall(load: () => Promise<HostChannelHandler>): HostChannelHandler {
+/**
+ * A layer whose code is fetched by its channel's first call; a failed fetch is tried again. With
+ * `early` the fetch also starts once the first screen is up, for layers a tap must not wait on.
+ */
+function onFirstCall(
+  load: () => Promise<HostChannelHandler>,
+  { early = false }: { early?: boolean } = {},
+): HostChannelHandler {
   let layer: Promise<HostChannelHandler> | null = null;
-  return async (method, args) => {
+  const loaded = (): Promise<HostChannelHandler> => {
     const loading = (layer ??= load());
     loading.catch(() => {
       if (layer === loading) layer = null;
     });
-    return (await loading)(method, args);
+    return loading;
   };
+  if (early) whenFirstScreenIsUp(() => void loaded().catch(() => {}));
+  return async (method, args) => (await loaded())(method, args);
+}
+
+function whenFirstScreenIsUp(start: () => void): void {
+  const later = () => setTimeout(start, 1_000);
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
 }
 
 /**
@@ -69,8 +83,10 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
         }),
       ),
     ),
-    [chatMediaChannel]: onFirstCall(() =>
-      import("./host/web/chat-media-web-layer").then((m) => m.chatMediaWebLayer(navigator.storage)),
+    // A file pick or a recording may begin offline, and the tap must answer at once.
+    [chatMediaChannel]: onFirstCall(
+      () => import("./host/web/chat-media-web-layer").then((m) => m.chatMediaWebLayer(navigator.storage)),
+      { early: true },
     ),
     [outboxRuntimeChannel]: onFirstCall(() =>
       import("./host/web/outbox-runtime-web-layer").then((m) => m.outboxRuntimeWebLayer()),
