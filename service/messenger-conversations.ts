@@ -83,6 +83,16 @@ export class MessengerState {
   rateLimitNext: { code?: string; scope?: string; retryAfter: string } | null = null;
   /** The next binary download stops after this many bytes of its body. */
   cutDownloadAfter: number | null = null;
+  /**
+   * The next N message writes (every command but a seen mark, whose timing the page chooses)
+   * answer 500 without being applied: a write that failed on the service's side.
+   */
+  failNextWrites = 0;
+  /**
+   * The next message write is refused with 409 and this code, unapplied: with `proof`, the body
+   * carries the rejection proof of that very command; without, it is a bare refusal.
+   */
+  refuseNextWrite: { code: string; proof: boolean } | null = null;
 
   constructor(private readonly accounts: ReadonlyMap<string, DemoAccount>) {
     seedConversations(this);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { standInEvents } from "./events";
 import { startStandIn, type StandIn } from "./stand-in";
@@ -167,6 +168,86 @@ describe("the messenger routes", () => {
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect(reply.headers["access-control-allow-origin"]).toBe("https://app.example");
+  });
+
+  it("fail the next message writes with 500 unapplied, skipping seen marks, and apply the same id after", async () => {
+    const access = await standInAccess(standIn, "09121000001", "student");
+    const { id, ...scope } = scopeOf("privateAdvisor", "u-1001");
+    const state = messengerStateOf(standIn.state);
+    const command = {
+      action: "send",
+      requestId: "0f0f0f0f-0000-4000-8000-000000000004",
+      text: "نوشته نشد",
+      replyTo: null,
+      attachment: null,
+      mime: null,
+    };
+    const post = (sent: Record<string, unknown>) =>
+      standInJson(standIn, "POST", "/v3/messenger/command", { access, body: { scope, command: sent } });
+    const conversation = state.conversations.find((c) => c.id === id)!;
+    state.failNextWrites = 2;
+    const seen = await post({ action: "seen", requestId: crypto.randomUUID(), ids: [] });
+    expect(seen.status).toBe(200);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const failed = await post(command);
+      expect(failed.status).toBe(500);
+      expect(failed.body.rejection).toBeUndefined();
+      expect(conversation.messages.filter((m) => m.text === "نوشته نشد")).toHaveLength(0);
+    }
+    const applied = await post(command);
+    expect([applied.status, applied.body.requestId]).toEqual([200, command.requestId]);
+    expect(conversation.messages.filter((m) => m.text === "نوشته نشد")).toHaveLength(1);
+    expect(state.commandLog.filter((logged) => logged === command.requestId)).toHaveLength(3);
+  });
+
+  it.each([
+    ["with the rejection proof of that command", { code: "MESSENGER_TEXT_INVALID", proof: true }],
+    ["without a proof", { code: "CONVERSATION_CHANGED", proof: false }],
+  ])("refuse the next message write with a scripted 409 %s, once", async (_, refusal) => {
+    const access = await standInAccess(standIn, "09121000001", "student");
+    const { id, ...scope } = scopeOf("privateAdvisor", "u-1001");
+    const state = messengerStateOf(standIn.state);
+    const command = {
+      action: "send",
+      requestId: crypto.randomUUID(),
+      text: "رد شد",
+      replyTo: null,
+      attachment: null,
+      mime: null,
+    };
+    state.refuseNextWrite = refusal;
+    const refused = await standInJson(standIn, "POST", "/v3/messenger/command", {
+      access,
+      body: { scope, command },
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.body.code).toBe(refusal.code);
+    // The proof names the command by its request id and the digest of {scope, command} with
+    // every object's keys sorted, the text the client computes again.
+    const sorted = (value: unknown): unknown =>
+      Array.isArray(value)
+        ? value.map(sorted)
+        : value !== null && typeof value === "object"
+          ? Object.fromEntries(
+              Object.keys(value)
+                .sort()
+                .map((key) => [key, sorted((value as Record<string, unknown>)[key])]),
+            )
+          : value;
+    const fingerprint = createHash("sha256")
+      .update(JSON.stringify(sorted({ scope, command })))
+      .digest("hex");
+    expect(refused.body.rejection).toEqual(
+      refusal.proof ? { version: 1, accepted: false, requestId: command.requestId, fingerprint } : undefined,
+    );
+    const conversation = state.conversations.find((c) => c.id === id)!;
+    expect(conversation.messages.filter((m) => m.text === "رد شد")).toHaveLength(0);
+    expect(state.refuseNextWrite).toBeNull();
+    const next = await standInJson(standIn, "POST", "/v3/messenger/command", {
+      access,
+      body: { scope, command: { ...command, requestId: crypto.randomUUID() } },
+    });
+    expect(next.status).toBe(200);
   });
 
   it("refuse a scope whose binding is not the conversation's", async () => {

@@ -381,6 +381,8 @@ function handleCommand(ctx: Context): ApiReply {
   state.commandLog.push(requestId);
   const conversation = scoped(ctx, body.scope);
   if (isReply(conversation)) return conversation;
+  const scripted = scriptedRefusal(state, body.scope, command);
+  if (scripted) return scripted;
 
   const fingerprint = sha256(JSON.stringify(canonical({ scope: body.scope, command })));
   const applied = state.applied.get(requestId);
@@ -403,6 +405,25 @@ function handleCommand(ctx: Context): ApiReply {
     standInEvents(request.state).emitChanges(others, [changeOf(conversation)]);
   }
   return jsonReply(200, receipt(ctx, conversation, requestId, result.messageId));
+}
+
+/** What the test controls put in place of a message write: a failed write or a refusal. */
+function scriptedRefusal(
+  state: MessengerState,
+  scope: unknown,
+  command: Record<string, unknown>,
+): ApiReply | null {
+  if (command.action === "seen") return null;
+  if (state.failNextWrites > 0) {
+    state.failNextWrites--;
+    return failure(500, "write_failed");
+  }
+  const refusal = state.refuseNextWrite;
+  if (refusal === null) return null;
+  state.refuseNextWrite = null;
+  return refusal.proof
+    ? rejection(409, refusal.code, scope, command)
+    : failure(409, "refused", refusal.code);
 }
 
 /** The realtime change that names a conversation, by the resource its kind belongs to. */
