@@ -95,7 +95,7 @@ it("opens from the inbox and shows the messages with a divider per day, right to
   say("پیامی از روز بعد", "2026-01-02T10:00:00.000Z");
   await openAdvice("fa", "polar", "پیامی از روز بعد");
   expect(await key("unified-messenger-page").getAttribute("dir")).toBe("rtl");
-  await expect.poll(async () => (await bubbleTexts()).length).toBe(3);
+  await expect.poll(async () => (await bubbleTexts()).length).toBe(6);
   const texts = await bubbleTexts();
   expect(texts.some((t) => t.includes("برنامهٔ این هفته"))).toBe(true);
   expect(texts.some((t) => t.includes("چشم تا شب"))).toBe(true);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { DemoAccount } from "./seed";
+import { seededPdf, seededPng, seededVoice } from "./seed-media";
 import { perSeed, type StandInState } from "./state";
 
 // The stand-in's messenger data: one conversation of every kind between the seeded accounts, the
@@ -187,6 +188,31 @@ function twoParty(
   };
 }
 
+interface SeededFile {
+  readonly caption: string;
+  readonly attachment: StoredAttachment;
+  readonly bytes: Buffer;
+}
+
+let files: readonly SeededFile[] | null = null;
+
+/** The seeded attachments, made once per process: every reset seeds the same bytes. */
+function seededFiles(): readonly SeededFile[] {
+  const file = (caption: string, name: string, bytes: Buffer, durationMs = 0): SeededFile => ({
+    caption,
+    bytes,
+    attachment: { digest: sha256(bytes), name, bytes: bytes.length, voice: durationMs > 0, durationMs },
+  });
+  files ??= [
+    file("جدول مطالعهٔ هفته", "جدول مطالعه.pdf", seededPdf()),
+    file("نمودار پیشرفت ماه", "نمودار پیشرفت.png", seededPng()),
+    file("", "پیام صوتی.wav", seededVoice(seededVoiceMs), seededVoiceMs),
+  ];
+  return files;
+}
+
+const seededVoiceMs = 2000;
+
 function seedConversations(state: MessengerState): void {
   const student = "u-1001";
   const advisor = "u-1004";
@@ -256,6 +282,16 @@ function seedConversations(state: MessengerState): void {
   };
 
   state.conversations.push(advice, work, management, familyConversation, group);
+  // Earlier files from the advisor, which the student has seen and answered since.
+  for (const file of seededFiles()) {
+    state.media.set(file.attachment.digest, file.bytes);
+    state.addMessage(advice, {
+      authorId: advisor,
+      text: file.caption,
+      attachment: file.attachment,
+      seenBy: new Set([advisor, student]),
+    });
+  }
   state.addMessage(advice, { authorId: advisor, text: "سلام، برنامهٔ این هفته را بفرست." });
   state.addMessage(advice, { authorId: student, text: "سلام، چشم تا شب می‌فرستم." });
   state.addMessage(work, { authorId: advisor, text: "گزارش امروز را ثبت کن." });

@@ -250,6 +250,42 @@ describe("the messenger routes", () => {
     expect(next.status).toBe(200);
   });
 
+  it("serve the advisor's seeded PDF, picture and voice note with the bytes their digests name", async () => {
+    const access = await standInAccess(standIn, "09121000001", "student");
+    const { id: _, ...scope } = scopeOf("privateAdvisor", "u-1001");
+    const text = Buffer.from(JSON.stringify(scope)).toString("base64url");
+    const page = await standInJson(standIn, "GET", `/v3/messenger/messages?scope=${text}&limit=50&query=`, {
+      access,
+    });
+    const items = page.body.items as {
+      id: string;
+      own: boolean;
+      attachment: Record<string, unknown> | null;
+    }[];
+    const files = items.filter((item) => item.attachment !== null);
+    expect(files.map((item) => [item.own, item.attachment!.voice, item.attachment!.name])).toEqual([
+      [false, true, "پیام صوتی.wav"],
+      [false, false, "نمودار پیشرفت.png"],
+      [false, false, "جدول مطالعه.pdf"],
+    ]);
+    const mimes: string[] = [];
+    for (const item of files) {
+      const reply = await standInJson(
+        standIn,
+        "GET",
+        `/v3/messenger/media?scope=${text}&id=${encodeURIComponent(item.id)}`,
+        { access },
+      );
+      expect(reply.status).toBe(200);
+      const bytes = Buffer.from(reply.body.contentBase64 as string, "base64");
+      expect(reply.body.metadata).toEqual(item.attachment);
+      expect(bytes).toHaveLength(item.attachment!.bytes as number);
+      expect(createHash("sha256").update(bytes).digest("hex")).toBe(item.attachment!.digest);
+      mimes.push(reply.body.mime as string);
+    }
+    expect(mimes).toEqual(["audio/mp4", "image/png", "application/pdf"]);
+  });
+
   it("refuse a scope whose binding is not the conversation's", async () => {
     const access = await standInAccess(standIn, "09121000001", "student");
     const { id: _id, ...scope } = scopeOf("privateAdvisor", "u-1001");

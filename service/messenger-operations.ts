@@ -421,9 +421,7 @@ function scriptedRefusal(
   const refusal = state.refuseNextWrite;
   if (refusal === null) return null;
   state.refuseNextWrite = null;
-  return refusal.proof
-    ? rejection(409, refusal.code, scope, command)
-    : failure(409, "refused", refusal.code);
+  return refusal.proof ? rejection(409, refusal.code, scope, command) : failure(409, "refused", refusal.code);
 }
 
 /** The realtime change that names a conversation, by the resource its kind belongs to. */

@@ -155,6 +155,9 @@ describe("opening", () => {
     expect(page.messages.map((m) => m.text)).toEqual([
       "سلام، چشم تا شب می‌فرستم.",
       "سلام، برنامهٔ این هفته را بفرست.",
+      "",
+      "نمودار پیشرفت ماه",
+      "جدول مطالعهٔ هفته",
     ]);
     expect(page.opening).toBe(false);
     expect(page.pageNotice).toBeNull();
@@ -215,7 +218,7 @@ describe("opening", () => {
         pending: edit.requestId,
         composer: "پیش‌نویس",
         edit: ["ویرایش", 6, 6],
-        messages: 2,
+        messages: 5,
       },
     ]);
     expect(page.unfinishedEdit?.attemptId).toBe(edit.requestId);
@@ -246,7 +249,7 @@ describe("opening", () => {
     await waitFor(() => page.readingRestoreToken === null);
     expect(page.readingPosition?.anchorId).toBe(oldest);
     expect(page.restoreGeneration).toBe(1);
-    expect(page.messages).toHaveLength(132);
+    expect(page.messages).toHaveLength(135);
     expect(page.olderCursor).toBeNull();
     expect(page.gaps).toEqual([]);
   });
@@ -321,11 +324,11 @@ describe("refresh and merge", () => {
     const page = await openedPage();
     addMessages(60);
     await page.refresh();
-    expect(page.messages).toHaveLength(62);
+    expect(page.messages).toHaveLength(65);
     expect(page.gaps).toEqual([]);
     expect(page.olderCursor).toBeNull();
     const ids = page.messages.map((m) => m.id);
-    expect(new Set(ids).size).toBe(62);
+    expect(new Set(ids).size).toBe(65);
   });
 
   it("keeps a gap that three rounds cannot fill and closes it with the gap control", async () => {
@@ -334,11 +337,11 @@ describe("refresh and merge", () => {
     live.standIn.clearLog();
     await page.refresh();
     expect(messageReads()).toBe(4);
-    expect(page.messages).toHaveLength(202);
+    expect(page.messages).toHaveLength(205);
     expect(page.gaps).toHaveLength(1);
     await page.refresh({ gap: true });
     expect(page.gaps).toEqual([]);
-    expect(page.messages).toHaveLength(252);
+    expect(page.messages).toHaveLength(255);
   });
 
   it("never goes back in revision and replaces an equal revision with a new body once", async () => {
@@ -418,7 +421,7 @@ describe("refresh timing", () => {
     page.realtimeHint();
     expect(fixture.clock.nextDueIn()).toBe(quickRefreshMs);
     await tick(page, quickRefreshMs);
-    expect(page.messages).toHaveLength(3);
+    expect(page.messages).toHaveLength(6);
     expect(fixture.clock.nextDueIn()).toBe(refreshPeriodMs);
   });
 
@@ -759,7 +762,7 @@ describe("page activity", () => {
     expect(messageReads()).toBe(0);
     await tick(page, quickRefreshMs);
     expect(messageReads()).toBe(1);
-    expect(page.messages).toHaveLength(3);
+    expect(page.messages).toHaveLength(6);
     hints.value = AppRealtimeHint.change("conversation", { bindingId: "assignment-u-2002" });
     hints.value = AppRealtimeHint.change("exam", { studentId: student });
     await tick(page, quickRefreshMs);
