@@ -125,3 +125,17 @@ it("an upload stopped while its receipt is awaited is checked again under the sa
   expect(withFile()[0]!.text).toBe("پیوست متوقف‌شده");
   expect(messenger().commandLog.filter((id) => id === withFile()[0]!.requestId)).toHaveLength(2);
 });
+
+it("a voice note in a bubble shows its whole player, not only the play button", async () => {
+  const tab = await newTab();
+  await openConversation(tab);
+  const slider = tab.locator(".MuiSlider-root").first();
+  await slider.waitFor({ state: "attached", timeout: 15_000 });
+  // The player is the slider's nearest size container.
+  const width = await slider.evaluate((element) => {
+    let node: HTMLElement | null = element;
+    while (node !== null && getComputedStyle(node).containerType !== "inline-size") node = node.parentElement;
+    return node?.getBoundingClientRect().width ?? 0;
+  });
+  expect(width).toBeGreaterThan(200);
+});

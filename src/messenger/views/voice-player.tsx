@@ -89,7 +89,16 @@ export function VoicePlayer({ playback: p, colors, onOpen }: VoicePlayerProps) {
   return (
     <Box
       dir="ltr"
-      sx={{ containerType: "inline-size", background: css(colors.background), borderRadius: "12px", p: 0.5 }}
+      // Size containment gives the player no width of its own: inside a bubble that fits its
+      // content it would shrink to the play button, so it asks for one and yields to narrow rows.
+      sx={{
+        containerType: "inline-size",
+        width: 320,
+        maxWidth: "100%",
+        background: css(colors.background),
+        borderRadius: "12px",
+        p: 0.5,
+      }}
     >
       <Box
         sx={{
