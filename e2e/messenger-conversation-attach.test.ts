@@ -133,7 +133,7 @@ it("a voice note in a bubble shows its whole player, not only the play button", 
   await slider.waitFor({ state: "attached", timeout: 15_000 });
   // The player is the slider's nearest size container.
   const width = await slider.evaluate((element) => {
-    let node: HTMLElement | null = element;
+    let node: Element | null = element;
     while (node !== null && getComputedStyle(node).containerType !== "inline-size") node = node.parentElement;
     return node?.getBoundingClientRect().width ?? 0;
   });

@@ -427,7 +427,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
               colour={accent}
               size={48}
             />
-            <Tooltip title={measures.tight ? `${title} · ${label}` : title}>
+            <Tooltip title={measures.tight ? `${title} · ${ui(label)}` : title}>
               <Box sx={{ minWidth: 0 }}>
                 <Box
                   data-key="conversation-page-title"
@@ -443,7 +443,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
                 </Box>
                 {measures.tight ? null : (
                   <Box data-key="conversation-kind-label" sx={{ fontSize: 12, color: css(palette.muted) }}>
-                    {label}
+                    {ui(label)}
                   </Box>
                 )}
               </Box>
