@@ -524,6 +524,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
                 <span>
                   <IconButton
                     data-key="conversation-notice-retry"
+                    aria-label={ui(screenTexts.retry)}
                     size="small"
                     onClick={retry}
                     disabled={state.opening || state.delivering}
