@@ -71,7 +71,7 @@ it("the tab that loses the draft race keeps its text, shows the banner and settl
   // digest of its value
   const recovered = await keptBeside(second, draft, ".recovered-");
   expect([...recovered.keys()]).toHaveLength(1);
-  const [[digest, bytes]] = [...recovered];
+  const [digest, bytes] = [...recovered][0]!;
   expect(digest).toBe(sha256(bytes));
   expect(JSON.parse(bytes.toString("utf8"))).toEqual({ text: "از زبانه اول" });
 
