@@ -16,8 +16,8 @@ import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
 // What a closed tab or a reload left unfinished in the advisor conversation is taken up again by
 // the next page: an attachment whose append record was written but never reached the queue goes
-// out once under its first request id, and an unfinished edit of the student's own message is
-// offered by its recovery dialog.
+// out once under its first request id, or is set aside without sending, and an unfinished edit of
+// the student's own message is offered by its recovery dialog.
 const { newTab, openConversation, advice, sends } = conversationTabs("messenger-conversation-recovery");
 let fixtures: MediaFixtures;
 
@@ -137,6 +137,25 @@ it("a stopped attachment continued after the composer changed asks first and kee
   await next.getByRole("button", { name: "ادامهٔ تلاش قبلی", exact: true }).click();
   await arrivedOnce(next, requestId, caption, record);
   expect(await key(next, "unified-composer").inputValue()).toBe("یک متن تازه");
+});
+
+it("a stopped attachment set aside sends nothing and keeps the caption in the composer", async () => {
+  const caption = "پیوست کنارگذاشته";
+  const { requestId, record, next } = await stopAfterAppendRecord(caption);
+  await key(next, "conversation-append-discard").click();
+  const confirmation = key(next, "messenger-queue-confirmation");
+  await confirmation.waitFor({ timeout: 10_000 });
+  expect(await confirmation.innerText()).toContain("فقط تلاش محلی همین پیوست کنار گذاشته می‌شود");
+  await key(next, "messenger-queue-confirm-yes").click();
+  await expect.poll(() => key(next, "conversation-append-notice").count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => json(next, record), { timeout: 10_000 }).toBeNull();
+  expect(await key(next, "unified-composer").inputValue()).toBe(caption);
+
+  await openConversation(next);
+  await next.waitForTimeout(1_500);
+  expect(await key(next, "conversation-append-notice").count()).toBe(0);
+  expect(sends(requestId)).toBe(0);
+  expect(withFile()).toHaveLength(0);
 });
 
 /** The student's own text message in the seeded conversation. */
