@@ -52,6 +52,11 @@ it("a message sent while offline arrives once when the connection is back", asyn
   // Until the service has it, the text waits in its local row at the newest end.
   const local = tab.locator('[data-key^="local-text-"]', { hasText: "بدون اینترنت نوشتم." });
   await local.locator('[data-key="pending-text-awaiting"]').waitFor();
+  // on the right edge, where own messages are, in a right-to-left page too
+  const row = (await local.boundingBox())!;
+  const bubble = (await local.locator(":scope > div").boundingBox())!;
+  expect(row.x + row.width - (bubble.x + bubble.width)).toBeLessThan(row.width / 4);
+  expect(bubble.x - row.x).toBeGreaterThan(row.width / 4);
   await context().setOffline(false);
   await expect.poll(() => stored("بدون اینترنت نوشتم.").length, { timeout: 20_000 }).toBe(1);
   await expect.poll(() => shown(tab, "بدون اینترنت نوشتم."), { timeout: 10_000 }).toBe(1);

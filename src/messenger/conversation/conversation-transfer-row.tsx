@@ -2,6 +2,7 @@ import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import ScheduleRounded from "@mui/icons-material/ScheduleRounded";
 import Box from "@mui/material/Box";
 import Tooltip from "@mui/material/Tooltip";
+import { useTheme } from "@mui/material/styles";
 import { useUi } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
 import type { ConversationUpload } from "../core/conversation-upload";
@@ -38,6 +39,8 @@ export function ConversationTransferRow({
 }) {
   const ui = useUi();
   const palette = useTavikPalette();
+  // Local rows sit on the right edge, as own messages do, whatever the text direction.
+  const surrounding = useTheme().direction;
   const command = source.command;
   const text = typeof command.text === "string" ? command.text : "";
   const pending = isPendingRow(state, source);
@@ -46,8 +49,13 @@ export function ConversationTransferRow({
   if (attachment === null) {
     const rejected = pending && state.pendingRejected;
     return (
-      <Box data-key={`local-text-${source.requestId}`} sx={{ display: "flex", justifyContent: "flex-end" }}>
+      <Box
+        data-key={`local-text-${source.requestId}`}
+        dir="ltr"
+        sx={{ display: "flex", justifyContent: "flex-end" }}
+      >
         <Box
+          dir={surrounding}
           sx={{
             maxWidth: "82vw",
             px: 1.5,
@@ -86,8 +94,12 @@ export function ConversationTransferRow({
       ? () => void state.discardPending()
       : () => void state.removeQueued(command);
   return (
-    <Box data-key={`local-transfer-${source.requestId}`} sx={{ display: "flex", justifyContent: "flex-end" }}>
-      <Box sx={{ width: "100%", maxWidth: 360 }}>
+    <Box
+      data-key={`local-transfer-${source.requestId}`}
+      dir="ltr"
+      sx={{ display: "flex", justifyContent: "flex-end" }}
+    >
+      <Box dir={surrounding} sx={{ width: "100%", maxWidth: 360 }}>
         {command.replyTo != null ? (
           <Box sx={{ fontSize: 12, color: css(palette.muted), mb: 0.5 }}>{ui(replyKeptText)}</Box>
         ) : null}
