@@ -234,9 +234,9 @@ describe("WorkspaceDailyReportPageState", () => {
     clock.advance(200);
     expect(await journalRecord()).toBeNull();
     clock.advance(50);
-    await new Promise((r) => setTimeout(r, 5));
+    // the write itself takes real time, more of it on a busy machine
+    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 5_000 }).toBe("یک");
     const record = await journalRecord();
-    expect(record?.notes).toBe("یک");
     expect(record?.action).toBeNull();
   });
 
@@ -244,8 +244,7 @@ describe("WorkspaceDailyReportPageState", () => {
     const page = await openPage();
     page.setNotes("پیش از خروج");
     lifecycle.set("hidden");
-    await new Promise((r) => setTimeout(r, 5));
-    expect((await journalRecord())?.notes).toBe("پیش از خروج");
+    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 5_000 }).toBe("پیش از خروج");
     expect(page.staleBase).toBe(true);
     expect(page.mayEdit).toBe(false);
     lifecycle.set("resumed");
@@ -472,7 +471,7 @@ describe("WorkspaceDailyReportPageState", () => {
     const page = await openPage();
     page.setNotes("نگه دار");
     clock.advance(250);
-    await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 5_000 }).toBe("نگه دار");
     service.nextRead = new StudentWorkspaceFailure(401);
     await page.refreshQuietly();
     expect(page.errorText).toBe(dailyReportTexts.accessLost);
@@ -485,7 +484,7 @@ describe("WorkspaceDailyReportPageState", () => {
     const page = await openPage();
     page.setNotes("قدیمی");
     page.dispose();
-    await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(async () => (await journalRecord())?.notes, { timeout: 5_000 }).toBe("قدیمی");
     service.revision = 1;
     service.status = "draft";
     const reopened = await openPage();
