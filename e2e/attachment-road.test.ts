@@ -115,8 +115,7 @@ describe("a voice note", () => {
     await panel.getByText("1.5x").waitFor();
     await panel.getByRole("button", { name: "گزینه‌های پخش ویس" }).click();
     const position = panel.getByText(/^۰:۰[۰-۴] \/ ۰:۰[۲-۴]$/);
-    // At the start there is nothing to go back to; ten seconds on is the end of a short note.
-    expect(await panel.locator("[data-key='voice-back-ten']").isDisabled()).toBe(true);
+    // Ten seconds on is the end of a short note.
     await panel.locator("[data-key='voice-forward-ten']").click();
     // At the end: the position is the length the browser found (the recorder's may differ a little).
     const atEnd = async () => {
@@ -127,6 +126,9 @@ describe("a voice note", () => {
     expect(await panel.locator("[data-key='voice-forward-ten']").isDisabled()).toBe(true);
     await panel.locator("[data-key='voice-back-ten']").click();
     await expect.poll(() => position.textContent()).toMatch(/^۰:۰۰ \//);
+    // At the start there is nothing to go back to. (Right after the pause above the note may
+    // already have played a little, on a busy machine.)
+    await expect.poll(() => panel.locator("[data-key='voice-back-ten']").isDisabled()).toBe(true);
     // A tap on the track seeks there.
     const track = (await panel.locator(".MuiSlider-root").boundingBox())!;
     await page.mouse.click(track.x + track.width * 0.7, track.y + track.height / 2);

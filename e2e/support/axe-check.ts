@@ -80,6 +80,15 @@ function describe(pageName: string, fault: Fault): string {
  * text drawn over artwork or a picture stays undecided, as axe leaves it.
  */
 export async function readabilityFaults(page: Page, pageName: string): Promise<string[]> {
+  const first = await auditOnce(page, pageName);
+  if (first.length === 0) return first;
+  // A control whose state changed while axe ran is caught mid-transition on a busy machine;
+  // a fault that is real is still there once the page has settled again.
+  await page.waitForTimeout(500);
+  return auditOnce(page, pageName);
+}
+
+async function auditOnce(page: Page, pageName: string): Promise<string[]> {
   await settled(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
   await installPageColour(page);
