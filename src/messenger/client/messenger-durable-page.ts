@@ -44,9 +44,11 @@ export interface DurablePageOwner {
 // from working on this device makes the reads fall back to the messages operation.
 
 const retryAfterMs = 5_000;
-const syncRefusedText = "همگام‌سازی گفتگو تأیید نشد؛ دوباره تلاش کن.";
-const accessChangedText = "دسترسی گفتگو تغییر کرده است.";
-const accessInvalidText = "دسترسی گفتگو معتبر نیست.";
+export const durablePageTexts = Object.freeze({
+  syncRefused: "همگام‌سازی گفتگو تأیید نشد؛ دوباره تلاش کن.",
+  accessChanged: "دسترسی گفتگو تغییر کرده است.",
+  accessInvalid: "دسترسی گفتگو معتبر نیست.",
+});
 const fallbackStatuses = new Set([404, 405, 413, 426, 503]);
 
 export class MessengerDurablePage {
@@ -131,7 +133,7 @@ export class MessengerDurablePage {
           const reopened = await client.open();
           check();
           if (reopened.storageKey(client.origin) !== storageKey)
-            throw new AccountFailure(accessChangedText, 409);
+            throw new AccountFailure(durablePageTexts.accessChanged, 409);
           return new ScopedSyncLease(binding, syncDigest([reopened.actor, reopened.binding]), check);
         };
         this.held = {
@@ -165,7 +167,7 @@ export class MessengerDurablePage {
           return null;
         }
         if (error.status === 401 || error.status === 403) client.retire();
-        throw new AccountFailure(syncRefusedText, error.status);
+        throw new AccountFailure(durablePageTexts.syncRefused, error.status);
       }
       if (error instanceof StateError) {
         client.check(generation);
@@ -189,6 +191,6 @@ export class MessengerDurablePage {
       return;
     }
     client.retire();
-    client.reportDenied(new AccountFailure(accessInvalidText, status));
+    client.reportDenied(new AccountFailure(durablePageTexts.accessInvalid, status));
   }
 }

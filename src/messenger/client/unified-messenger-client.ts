@@ -49,8 +49,10 @@ import {
 // the directory, storage and push operations, and attachment transfers, each through the one
 // request runner of the transport.
 
-const partnerChangedText = "مخاطب یا مجوز گفتگو تغییر کرده است؛ دوباره وارد شو.";
-const profileChangedText = "مخاطب گفتگو تغییر کرده؛ دوباره وارد گفتگو شو.";
+export const conversationChangedTexts = Object.freeze({
+  partner: "مخاطب یا مجوز گفتگو تغییر کرده است؛ دوباره وارد شو.",
+  profile: "مخاطب گفتگو تغییر کرده؛ دوباره وارد گفتگو شو.",
+});
 const historyPageLimit = 100;
 const syncCap = 16_777_216;
 
@@ -173,7 +175,7 @@ export class UnifiedMessengerClient extends MessengerTransport {
       described = reply.descriptor;
     }
     const conversation = UnifiedConversation.parse(described, this.actor(), this.kind, this.targetId);
-    this.hold(conversation, partnerChangedText);
+    this.hold(conversation, conversationChangedTexts.partner);
     if (preload)
       this.preloaded = preloadData ? parseMessagePage(reply.page, conversation) : await this.list();
     return conversation;
@@ -209,7 +211,7 @@ export class UnifiedMessengerClient extends MessengerTransport {
       throw new FormatError("Invalid profile version");
     }
     const conversation = UnifiedConversation.parse(reply.descriptor, this.actor(), this.kind, this.targetId);
-    this.hold(conversation, profileChangedText);
+    this.hold(conversation, conversationChangedTexts.profile);
     return parseDetails(reply.details, conversation);
   }
 

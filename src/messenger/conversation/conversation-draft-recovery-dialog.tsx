@@ -6,6 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useUi } from "../../core/l10n";
 import { conversationContentDirection } from "../views/conversation-content-direction";
+import { uiTextFlow } from "../views/ui-text-flow";
 import {
   draftRecoveryTexts,
   type DraftPrompt,
@@ -41,7 +42,7 @@ function RecoveryContent({ prompt }: { prompt: DraftRecoveryPrompt }) {
     <>
       <DialogTitle>{ui(texts.title)}</DialogTitle>
       <DialogContent data-key="conversation-draft-recovery-dialog">
-        <Box>{prompt.firstLine}</Box>
+        <Box sx={uiTextFlow}>{ui(prompt.firstLine)}</Box>
         <UserText label={texts.pageText} text={prompt.pageText} />
         {prompt.storedText !== null ? <UserText label={texts.storedText} text={prompt.storedText} /> : null}
       </DialogContent>
@@ -63,7 +64,7 @@ function RecoveryContent({ prompt }: { prompt: DraftRecoveryPrompt }) {
             variant="contained"
             onClick={() => prompt.answer("local")}
           >
-            {prompt.keepLabel}
+            {ui(prompt.keepLabel)}
           </Button>
         ) : null}
         {prompt.allowExit ? (
@@ -85,7 +86,9 @@ export function ConversationDraftRecoveryDialog({ prompt }: { prompt: DraftPromp
       {prompt?.kind === "leave" ? (
         <>
           <DialogTitle>{ui(texts.leaveTitle)}</DialogTitle>
-          <DialogContent data-key="conversation-draft-leave">{ui(texts.leaveText)}</DialogContent>
+          <DialogContent data-key="conversation-draft-leave" sx={uiTextFlow}>
+            {ui(texts.leaveText)}
+          </DialogContent>
           <DialogActions>
             <Button onClick={() => prompt.answer(false)}>{ui(texts.back)}</Button>
             <Button data-key="conversation-draft-leave-confirm" onClick={() => prompt.answer(true)}>

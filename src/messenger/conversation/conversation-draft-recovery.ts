@@ -38,12 +38,12 @@ export type DraftRecoveryChoice = "local" | "remote" | "exit";
 /** The recovery dialog the view draws while it is the page's prompt. */
 export interface DraftRecoveryPrompt {
   readonly kind: "recovery";
-  /** Shown as it stands. */
+  /** Looked up in the catalog where shown. */
   readonly firstLine: string;
   readonly pageText: string;
   /** The stored text, null when no stored draft was read. */
   readonly storedText: string | null;
-  /** The filled button's label, shown as it stands; null when it is not offered. */
+  /** The filled button's label; null when it is not offered. */
   readonly keepLabel: string | null;
   readonly allowExit: boolean;
   /** The text to put on the clipboard, null while the recovery is no longer current. */

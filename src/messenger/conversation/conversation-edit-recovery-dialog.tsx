@@ -6,6 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useUi } from "../../core/l10n";
 import { conversationContentDirection } from "../views/conversation-content-direction";
+import { uiTextFlow } from "../views/ui-text-flow";
 import { editRecoveryTexts, type EditRecoveryQuestion } from "./conversation-edit-recovery";
 
 // The dialog that offers an unfinished edit back.
@@ -31,10 +32,10 @@ export function EditRecoveryDialog({ question }: { question: EditRecoveryQuestio
         <>
           <DialogTitle>{ui(editRecoveryTexts.title)}</DialogTitle>
           <DialogContent data-key="conversation-edit-recovery-dialog" sx={{ display: "grid", gap: 1 }}>
-            {q.pending ? <Box>{ui(editRecoveryTexts.pending)}</Box> : null}
-            {q.fetched === null ? <Box>{ui(editRecoveryTexts.notFetched)}</Box> : null}
-            {q.fetched?.deleted === true ? <Box>{ui(editRecoveryTexts.deleted)}</Box> : null}
-            {q.revisionChanged ? <Box>{ui(editRecoveryTexts.revisionChanged)}</Box> : null}
+            {q.pending ? <Box sx={uiTextFlow}>{ui(editRecoveryTexts.pending)}</Box> : null}
+            {q.fetched === null ? <Box sx={uiTextFlow}>{ui(editRecoveryTexts.notFetched)}</Box> : null}
+            {q.fetched?.deleted === true ? <Box sx={uiTextFlow}>{ui(editRecoveryTexts.deleted)}</Box> : null}
+            {q.revisionChanged ? <Box sx={uiTextFlow}>{ui(editRecoveryTexts.revisionChanged)}</Box> : null}
             <Quoted label={editRecoveryTexts.proposed} text={q.proposed} />
             {q.fetched !== null ? (
               <Box sx={{ mt: "12px" }}>

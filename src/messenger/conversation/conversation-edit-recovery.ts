@@ -138,7 +138,6 @@ export class ConversationEditRecoveryFlow {
           text: editRecoveryTexts.discardText,
           cancel: queueControlTexts.discardBack,
           accept: editRecoveryTexts.discard,
-          translated: true,
         });
         if (yes && current()) await this.controls.clearEdit(recovery);
         return;

@@ -10,6 +10,7 @@ import { isJsonObject, type JsonObject } from "../../core/json";
 import { useUi } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
 import { ChatAttachment } from "../core/chat-attachment";
+import { uiTextFlow } from "../views/ui-text-flow";
 import { queueControlTexts } from "./conversation-queue-controls";
 import { pendingHasReadableAttachment } from "./conversation-screen-rules";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
@@ -17,7 +18,7 @@ import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 // The pending command above the composer when no attachment tile speaks for it: where it stands,
 // a way to try again and a way to set it aside.
 
-/** Shown as they stand. */
+/** The strip's texts, looked up in the catalog where shown. */
 export const pendingStripTexts = Object.freeze({
   acknowledged: "پیام روی سرور ثبت شد؛ تکمیل وضعیت روی دستگاه باقی مانده است.",
   rejected: "سرور این پیام را ثبت نکرده است؛ آن را اصلاح یا کنار بگذار.",
@@ -69,11 +70,11 @@ export function ConversationPendingStrip({
       }}
     >
       <ScheduleRounded fontSize="small" sx={{ color: css(palette.muted) }} />
-      <Box sx={{ flex: 1, minWidth: 0, fontSize: 13 }}>{pendingStripText(state)}</Box>
+      <Box sx={{ ...uiTextFlow, flex: 1, minWidth: 0, fontSize: 13 }}>{ui(pendingStripText(state))}</Box>
       {state.queueBusy ? null : (
         <>
           <Button data-key="conversation-pending-send" size="small" onClick={() => void state.send()}>
-            {state.pendingAcknowledged ? pendingStripTexts.complete : pendingStripTexts.retry}
+            {ui(state.pendingAcknowledged ? pendingStripTexts.complete : pendingStripTexts.retry)}
           </Button>
           <Tooltip title={ui(queueControlTexts.discardAccept)}>
             <IconButton
@@ -132,7 +133,7 @@ export function ConversationAppendNotice({ state }: { state: UnifiedMessengerPag
     >
       <AttachFileRounded fontSize="small" sx={{ color: css(palette.muted) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 13 }}>{ui(appendNoticeTexts.title)}</Box>
+        <Box sx={{ ...uiTextFlow, fontSize: 13 }}>{ui(appendNoticeTexts.title)}</Box>
         {caption === "" ? null : (
           <Box
             sx={{

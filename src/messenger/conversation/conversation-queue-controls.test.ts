@@ -341,7 +341,6 @@ describe("the pending discard", () => {
     expect(page.queueControls.confirmation).toMatchObject({
       title: discardTexts.rejectedTitle,
       text: discardTexts.rejected,
-      translated: false,
     });
     page.queueControls.confirmation!.answer(true);
     await discarded;

@@ -34,7 +34,7 @@ export const queueControlTexts = Object.freeze({
   appendFailed: "کنارگذاشتن تلاش قبلی تأیید نشد؛ فایل و متن محفوظ‌اند.",
 });
 
-/** The pending command's confirmation, shown as it stands. */
+/** The pending command's confirmation. */
 export const discardTexts = Object.freeze({
   rejectedTitle: "کنارگذاشتن پیام ردشده؟",
   pendingTitle: "برداشتن پیام معلق؟",
@@ -51,8 +51,6 @@ export interface QueueConfirmation {
   readonly text: string;
   readonly cancel: string;
   readonly accept: string;
-  /** Whether title and text go through the catalog; the action labels always do. */
-  readonly translated: boolean;
   answer(yes: boolean): void;
 }
 
@@ -208,7 +206,6 @@ export class ConversationQueueControls {
       text: queueControlTexts.removeText,
       cancel: queueControlTexts.removeCancel,
       accept: queueControlTexts.removeAccept,
-      translated: true,
     });
     if (!yes || !this.current(generation)) return;
     const journal = p.journal;
@@ -351,7 +348,6 @@ export class ConversationQueueControls {
       text: queueControlTexts.appendText,
       cancel: queueControlTexts.discardBack,
       accept: queueControlTexts.appendAccept,
-      translated: true,
     });
     if (!yes || !this.current(generation)) return;
     const unchanged = () => p.mounted && p.pageGeneration === generation;
@@ -400,7 +396,6 @@ export class ConversationQueueControls {
       text: edit ? discardTexts.edit : rejected ? discardTexts.rejected : discardTexts.pending,
       cancel: queueControlTexts.discardBack,
       accept: queueControlTexts.discardAccept,
-      translated: false,
     });
     if (!yes || !this.current(generation)) return;
     if (edit) {

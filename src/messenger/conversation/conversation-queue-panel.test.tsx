@@ -143,7 +143,6 @@ describe("the queue panel", () => {
         text: queueControlTexts.removeText,
         cancel: queueControlTexts.removeCancel,
         accept: queueControlTexts.removeAccept,
-        translated: true,
         answer: (yes) => {
           answered = yes;
           page.queueControls.confirmation = null;

@@ -13,11 +13,12 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import type { ChangeEvent } from "react";
 import type { ValueNotifier } from "../../core/change-notifier";
-import { useUi } from "../../core/l10n";
+import { fillPlaceholders, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { css, useTavikPalette } from "../../design";
 import { ConversationUtf16Formatter } from "../core/conversation-text";
 import { conversationContentDirection } from "../views/conversation-content-direction";
+import { uiTextFlow } from "../views/ui-text-flow";
 import { queueControlTexts, type QueueConfirmation } from "./conversation-queue-controls";
 import { composerMaxLength, screenTexts } from "./conversation-screen-rules";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
@@ -39,15 +40,13 @@ export const queuePanelTexts = Object.freeze({
   attachmentsHint:
     "دکمه‌های پیوست و ویس پایین گفتگو، پس از تأیید در صف ذخیره می‌کنند. سقف مجموع پیوست‌های صف ۱۰۰ مگابایت است.",
   inputLabel: "پیام برای صف",
+  inputHelp:
+    "حداکثر 1200 واحد نوشتاری؛ ایموجی‌ها و نشانه‌های ترکیبی ممکن است چند واحد حساب شوند. تا افزودن به صف، متن ذخیره نشده است.",
+  add: "افزودن به صف",
+  checkStaged: "بررسی ذخیرهٔ همان پیام",
+  send: "ارسال صف",
+  sending: "در حال ارسال…",
 });
-
-/** Shown as they stand. */
-const inputHelp =
-  "حداکثر 1200 واحد نوشتاری؛ ایموجی‌ها و نشانه‌های ترکیبی ممکن است چند واحد حساب شوند. تا افزودن به صف، متن ذخیره نشده است.";
-const addText = "افزودن به صف";
-const checkStagedText = "بررسی ذخیرهٔ همان پیام";
-const sendText = "ارسال صف";
-const sendingText = "در حال ارسال…";
 
 const helpClamp = {
   display: "-webkit-box",
@@ -56,8 +55,11 @@ const helpClamp = {
   overflow: "hidden",
 } as const;
 
-/** The menu entry's text, as it stands. */
-export const queueMenuText = (count: number): string => `صف پیام‌ها (${count})`;
+export const queueMenuTemplate = "صف پیام‌ها ({number})";
+
+/** The menu entry's text with the queue's length, through the given catalog lookup. */
+export const queueMenuText = (count: number, ui: (text: string) => string = (text) => text): string =>
+  fillPlaceholders(ui(queueMenuTemplate), { number: count });
 
 export function ConversationQueuePanel({
   state,
@@ -95,7 +97,7 @@ export function ConversationQueuePanel({
         borderBottom: `1px solid ${css(palette.muted)}`,
       }}
     >
-      <Box sx={{ fontSize: 12, color: css(palette.muted) }}>{ui(queuePanelTexts.note)}</Box>
+      <Box sx={{ ...uiTextFlow, fontSize: 12, color: css(palette.muted) }}>{ui(queuePanelTexts.note)}</Box>
       <QueueSwitch
         dataKey="messenger-auto-queue"
         title={ui(queuePanelTexts.automatic)}
@@ -179,10 +181,10 @@ export function ConversationQueuePanel({
             "data-key": "messenger-queue-input",
             dir: conversationContentDirection(state.queueText),
           },
-          formHelperText: { sx: helpClamp },
+          formHelperText: { sx: { ...helpClamp, ...uiTextFlow } },
         }}
         label={ui(queuePanelTexts.inputLabel)}
-        helperText={inputHelp}
+        helperText={ui(queuePanelTexts.inputHelp)}
         multiline
         minRows={1}
         maxRows={3}
@@ -199,7 +201,7 @@ export function ConversationQueuePanel({
           disabled={busy}
           onClick={() => void state.appendQueue()}
         >
-          {state.stagedQueueCommand !== null ? checkStagedText : addText}
+          {ui(state.stagedQueueCommand !== null ? queuePanelTexts.checkStaged : queuePanelTexts.add)}
         </Button>
         <Button
           data-key="messenger-queue-send"
@@ -208,7 +210,7 @@ export function ConversationQueuePanel({
           disabled={busy || state.delivering || state.queueRows.length === 0}
           onClick={() => void state.sendQueue()}
         >
-          {state.draining ? sendingText : sendText}
+          {ui(state.draining ? queuePanelTexts.sending : queuePanelTexts.send)}
         </Button>
       </Box>
     </Box>
@@ -239,20 +241,21 @@ function QueueSwitch(props: {
       label={
         <Box>
           <Box sx={{ fontWeight: 700 }}>{props.title}</Box>
-          <Box sx={{ fontSize: 12, color: css(palette.muted) }}>{props.hint}</Box>
+          <Box sx={{ ...uiTextFlow, fontSize: 12, color: css(palette.muted) }}>{props.hint}</Box>
         </Box>
       }
     />
   );
 }
 
-/** An outbox text, live and as it stands. */
+/** An outbox text, live. */
 function LiveText({ dataKey, source }: { dataKey: string; source: ValueNotifier<string> }) {
+  const ui = useUi();
   const palette = useTavikPalette();
   const text = useListenable(source, () => source.value);
   return (
-    <Box data-key={dataKey} sx={{ fontSize: 12, color: css(palette.muted) }}>
-      {text}
+    <Box data-key={dataKey} sx={{ ...uiTextFlow, fontSize: 12, color: css(palette.muted) }}>
+      {ui(text)}
     </Box>
   );
 }
@@ -264,11 +267,12 @@ function OutboxStatus({
   statuses: ValueNotifier<ReadonlyMap<string, string>>;
   storageKey: string;
 }) {
+  const ui = useUi();
   const palette = useTavikPalette();
   const text = useListenable(statuses, () => statuses.value.get(storageKey) ?? "");
   return (
-    <Box data-key="messenger-outbox-status" sx={{ fontSize: 12, color: css(palette.muted) }}>
-      {text}
+    <Box data-key="messenger-outbox-status" sx={{ ...uiTextFlow, fontSize: 12, color: css(palette.muted) }}>
+      {ui(text)}
     </Box>
   );
 }
@@ -276,13 +280,14 @@ function OutboxStatus({
 /** The page's open question; dismissing it answers no. */
 export function QueueConfirmationDialog({ confirmation }: { confirmation: QueueConfirmation | null }) {
   const ui = useUi();
-  const shown = (text: string) => (confirmation?.translated === true ? ui(text) : text);
   return (
     <Dialog dir="rtl" open={confirmation !== null} onClose={() => confirmation?.answer(false)}>
       {confirmation !== null ? (
         <>
-          <DialogTitle>{shown(confirmation.title)}</DialogTitle>
-          <DialogContent data-key="messenger-queue-confirmation">{shown(confirmation.text)}</DialogContent>
+          <DialogTitle>{ui(confirmation.title)}</DialogTitle>
+          <DialogContent data-key="messenger-queue-confirmation" sx={uiTextFlow}>
+            {ui(confirmation.text)}
+          </DialogContent>
           <DialogActions>
             <Button data-key="messenger-queue-confirm-no" onClick={() => confirmation.answer(false)}>
               {ui(confirmation.cancel)}

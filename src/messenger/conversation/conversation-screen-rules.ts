@@ -29,14 +29,19 @@ export const screenTexts = Object.freeze({
   send: "ارسال پیام",
 });
 
-/** The information dialog's fixed guide, shown as it stands. */
-export const infoGuide = [
+/** The information dialog's fixed guide, line by line; each line is looked up in the catalog. */
+export const infoGuideLines = Object.freeze([
   "✓ یک تیک: سرور پیام را پذیرفته است.",
   "✓✓ دو تیک: مخاطب پیام را دیده است.",
   "در گروه، دو تیک یعنی دست‌کم یک نفر پیام را دیده است.",
   "",
   "ویس در گفتگو و گروه فعال است؛ تماس فقط در چت خصوصی مجاز است.",
-].join("\n");
+]);
+
+/** The guide in the reader's language. */
+export function infoGuide(ui: (text: string) => string = (text) => text): string {
+  return infoGuideLines.map((line) => (line === "" ? line : ui(line))).join("\n");
+}
 
 const familySlotLabels: Readonly<Record<string, string>> = {
   advisor: "خانواده · مشاور",
@@ -44,7 +49,7 @@ const familySlotLabels: Readonly<Record<string, string>> = {
   management: "خانواده · مدیریت",
 };
 
-/** The kind label under the title, shown as it stands. */
+/** The kind label under the title, looked up in the catalog where shown. */
 export function conversationKindLabel(kind: string, slot: unknown, opening: boolean): string {
   if (opening) return screenTexts.connecting;
   switch (kind) {

@@ -19,7 +19,7 @@ import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // One local row at the newest end of the timeline, on the right edge.
 
-/** Shown as they stand. */
+/** The local text row's tooltips, looked up in the catalog where shown. */
 export const pendingTextTooltips = Object.freeze({
   awaiting: "در انتظار تأیید ارسال",
   rejected: "این پیام ثبت نشده است",
@@ -68,7 +68,7 @@ export function ConversationTransferRow({
           <Box dir={conversationContentDirection(text)} sx={{ whiteSpace: "pre-wrap" }}>
             {text}
           </Box>
-          <Tooltip title={rejected ? pendingTextTooltips.rejected : pendingTextTooltips.awaiting}>
+          <Tooltip title={ui(rejected ? pendingTextTooltips.rejected : pendingTextTooltips.awaiting)}>
             {rejected ? (
               <ErrorOutlineRounded
                 data-key="pending-text-rejected"

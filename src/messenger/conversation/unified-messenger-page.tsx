@@ -58,6 +58,7 @@ import {
 } from "../views/conversation-text-controller";
 import { LazyConversationTimeline } from "../views/conversation-timeline";
 import { TimelineRowKeys } from "../views/timeline-row-keys";
+import { uiTextFlow } from "../views/ui-text-flow";
 import { bubble } from "./conversation-bubble";
 import { avatarInitial, createdInstant, dividerAbove } from "./conversation-bubble-rules";
 import {
@@ -474,7 +475,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
                   state.queueControls.togglePanel();
                 }}
               >
-                {queueMenuText(state.queueRows.length)}
+                {queueMenuText(state.queueRows.length, ui)}
               </MenuItem>
             ) : null}
             <MenuItem
@@ -518,7 +519,13 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             severity="error"
             icon={false}
             data-key="conversation-notice"
-            sx={{ borderRadius: 0, maxHeight: measures.noticeMaxHeight, overflowY: "auto", py: 0 }}
+            sx={{
+              borderRadius: 0,
+              maxHeight: measures.noticeMaxHeight,
+              overflowY: "auto",
+              py: 0,
+              "& .MuiAlert-message": uiTextFlow,
+            }}
             action={
               <Tooltip title={ui(screenTexts.retry)}>
                 <span>
@@ -535,7 +542,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
               </Tooltip>
             }
           >
-            {state.pageNotice}
+            {ui(state.pageNotice)}
           </Alert>
         ) : null}
 
@@ -734,10 +741,10 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           slotProps={{ transition: { onExited: () => state.updatePresence({ pageModalOpen: false }) } }}
         >
           <DialogTitle>{ui(screenTexts.infoTitle)}</DialogTitle>
-          <DialogContent data-key="conversation-info" sx={{ whiteSpace: "pre-line" }}>
+          <DialogContent data-key="conversation-info" sx={{ ...uiTextFlow, whiteSpace: "pre-line" }}>
             {conversation !== null && conversation.rules !== ""
-              ? `${screenTexts.groupRules}\n${conversation.rules}\n\n${infoGuide}`
-              : infoGuide}
+              ? `${ui(screenTexts.groupRules)}\n${conversation.rules}\n\n${infoGuide(ui)}`
+              : infoGuide(ui)}
           </DialogContent>
           <DialogActions>
             <Button data-key="conversation-info-close" onClick={() => setInfoOpen(false)}>

@@ -408,7 +408,7 @@ function ReplyPreviewBody(props: {
   if (props.onOpen === null) return body;
   const open = props.onOpen;
   return (
-    <Tooltip title="نمایش پیام اصلی">
+    <Tooltip title={ui("نمایش پیام اصلی")}>
       <Box
         data-key="reply-preview-open"
         role="button"
