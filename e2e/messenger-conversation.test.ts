@@ -254,7 +254,8 @@ it("shows the message guide from the menu and closes it", async () => {
   await key("conversation-menu-info").click();
   const info = key("conversation-info");
   await info.waitFor();
-  expect(await info.textContent()).toContain("دو تیک: مخاطب پیام را دیده است.");
+  expect(await info.textContent()).toContain("✓✓ Two ticks: the recipient has seen the message.");
+  expect(await info.textContent()).not.toMatch(/[\u0600-\u06ff]/);
   expect(await page.getByRole("dialog").textContent()).toContain("About the conversation");
   await page.screenshot({ path: `${shots}conversation-en-guide.png` });
   await key("conversation-info-close").click();

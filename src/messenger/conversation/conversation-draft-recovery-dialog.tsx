@@ -40,7 +40,7 @@ function RecoveryContent({ prompt }: { prompt: DraftRecoveryPrompt }) {
   };
   return (
     <>
-      <DialogTitle>{ui(texts.title)}</DialogTitle>
+      <DialogTitle sx={uiTextFlow}>{ui(texts.title)}</DialogTitle>
       <DialogContent data-key="conversation-draft-recovery-dialog">
         <Box sx={uiTextFlow}>{ui(prompt.firstLine)}</Box>
         <UserText label={texts.pageText} text={prompt.pageText} />
@@ -85,7 +85,7 @@ export function ConversationDraftRecoveryDialog({ prompt }: { prompt: DraftPromp
       {prompt?.kind === "recovery" ? <RecoveryContent prompt={prompt} /> : null}
       {prompt?.kind === "leave" ? (
         <>
-          <DialogTitle>{ui(texts.leaveTitle)}</DialogTitle>
+          <DialogTitle sx={uiTextFlow}>{ui(texts.leaveTitle)}</DialogTitle>
           <DialogContent data-key="conversation-draft-leave" sx={uiTextFlow}>
             {ui(texts.leaveText)}
           </DialogContent>

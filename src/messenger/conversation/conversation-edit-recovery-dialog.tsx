@@ -30,7 +30,7 @@ export function EditRecoveryDialog({ question }: { question: EditRecoveryQuestio
     <Dialog dir="rtl" scroll="paper" open={q !== null} onClose={() => q?.answer(null)}>
       {q !== null ? (
         <>
-          <DialogTitle>{ui(editRecoveryTexts.title)}</DialogTitle>
+          <DialogTitle sx={uiTextFlow}>{ui(editRecoveryTexts.title)}</DialogTitle>
           <DialogContent data-key="conversation-edit-recovery-dialog" sx={{ display: "grid", gap: 1 }}>
             {q.pending ? <Box sx={uiTextFlow}>{ui(editRecoveryTexts.pending)}</Box> : null}
             {q.fetched === null ? <Box sx={uiTextFlow}>{ui(editRecoveryTexts.notFetched)}</Box> : null}

@@ -284,7 +284,7 @@ export function QueueConfirmationDialog({ confirmation }: { confirmation: QueueC
     <Dialog dir="rtl" open={confirmation !== null} onClose={() => confirmation?.answer(false)}>
       {confirmation !== null ? (
         <>
-          <DialogTitle>{ui(confirmation.title)}</DialogTitle>
+          <DialogTitle sx={uiTextFlow}>{ui(confirmation.title)}</DialogTitle>
           <DialogContent data-key="messenger-queue-confirmation" sx={uiTextFlow}>
             {ui(confirmation.text)}
           </DialogContent>

@@ -8,6 +8,12 @@ import { durablePageTexts } from "../client/messenger-durable-page";
 import * as request from "../client/messenger-request";
 import { conversationChangedTexts } from "../client/unified-messenger-client";
 import { textControlMarkText, textEmptyText, textTooLongText } from "../core/conversation-text";
+import {
+  attachmentOpenFailedText,
+  pdfTimeoutText,
+  pdfViewerUnavailableText,
+  receivingText,
+} from "../media/chat-attachment-tile-state";
 import { queueBytesText, queueFullText } from "../core/messenger-text-queue";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import { outboxStatusTexts } from "../outbox/messenger-outbox";
@@ -20,6 +26,8 @@ import {
   unknownResultText,
 } from "../views/chat-attachment-transfer-tile";
 import { uploadStatusTexts } from "../views/chat-upload-status";
+import { emojiCategories } from "../views/conversation-emoji-catalog";
+import { emojiPickerTexts } from "../views/conversation-emoji-picker";
 import { activityTexts } from "./conversation-activity";
 import { attachmentSendingTexts, continueAppendTexts } from "./conversation-attachment-sending";
 import { draftRecoveryTexts } from "./conversation-draft-recovery";
@@ -86,6 +94,8 @@ const shown: readonly (readonly [string, readonly string[]])[] = [
     ],
   ],
   ["outbox", [...texts(outboxStatusTexts), ...texts(outboxBackgroundTexts)]],
+  ["file tiles", [pdfTimeoutText, pdfViewerUnavailableText, attachmentOpenFailedText, receivingText]],
+  ["emoji picker", [...texts(emojiPickerTexts), ...emojiCategories.map((category) => category.label)]],
 ];
 
 describe("the conversation page's texts in the catalog", () => {

@@ -723,9 +723,14 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           onClose={() => appendQuestion?.answer(false)}
           slotProps={{ transition: { onExited: () => state.updatePresence({ pageModalOpen: false }) } }}
         >
-          <DialogTitle>{ui(continueAppendTexts.title)}</DialogTitle>
-          <DialogContent data-key="conversation-continue-append" sx={{ whiteSpace: "pre-line" }}>
-            <bdi>{`${ui(continueAppendTexts.body)}\n${appendQuestion?.caption ?? ""}\n${ui(continueAppendTexts.keeps)}`}</bdi>
+          <DialogTitle sx={uiTextFlow}>{ui(continueAppendTexts.title)}</DialogTitle>
+          <DialogContent
+            data-key="conversation-continue-append"
+            sx={{ ...uiTextFlow, whiteSpace: "pre-line" }}
+          >
+            {`${ui(continueAppendTexts.body)}\n`}
+            <bdi>{appendQuestion?.caption ?? ""}</bdi>
+            {`\n${ui(continueAppendTexts.keeps)}`}
           </DialogContent>
           <DialogActions>
             <Button onClick={() => appendQuestion?.answer(false)}>{ui(continueAppendTexts.back)}</Button>
@@ -740,7 +745,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           onClose={() => setInfoOpen(false)}
           slotProps={{ transition: { onExited: () => state.updatePresence({ pageModalOpen: false }) } }}
         >
-          <DialogTitle>{ui(screenTexts.infoTitle)}</DialogTitle>
+          <DialogTitle sx={uiTextFlow}>{ui(screenTexts.infoTitle)}</DialogTitle>
           <DialogContent data-key="conversation-info" sx={{ ...uiTextFlow, whiteSpace: "pre-line" }}>
             {conversation !== null && conversation.rules !== ""
               ? `${ui(screenTexts.groupRules)}\n${conversation.rules}\n\n${infoGuide(ui)}`

@@ -26,6 +26,7 @@ import {
 import { ChatImagePreview } from "./chat-image-preview";
 import { MessageColors } from "./message-colors";
 import { useMessageSurface } from "./message-surface";
+import { uiTextFlow } from "./ui-text-flow";
 import { VoicePlayer } from "./voice-player";
 
 export type ChatAttachmentTileProps = ChatAttachmentTileInputs;
@@ -112,12 +113,13 @@ function TileNotice({
   state: ChatAttachmentTileState | null;
   snapshot: ChatAttachmentTileSnapshot;
 }) {
+  const ui = useUi();
   return (
     <Snackbar
       open={snapshot.notice !== null}
       autoHideDuration={snapshot.noticeMs}
       onClose={() => state?.clearNotice()}
-      message={snapshot.notice ?? ""}
+      message={<Box sx={uiTextFlow}>{ui(snapshot.notice ?? "")}</Box>}
     />
   );
 }
@@ -152,7 +154,7 @@ function FileBubble({
   const status = !busy
     ? `${chatMediaSize(attachment.bytes)} · ${type}`
     : totalBytes < 1
-      ? receivingText
+      ? ui(receivingText)
       : `${chatMediaSize(receivedBytes)} / ${chatMediaSize(totalBytes)}`;
   const buttonLabel = busy ? ui("توقف دریافت") : ui("باز کردن فایل");
   return (

@@ -9,6 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
+import { fillPlaceholders, useUi } from "../../core/l10n";
 import { css, useElementSize, useTavikPalette } from "../../design";
 import { emojiFontStack } from "./chat-bubble";
 import { emojiCategories, emojiForQuery, emojiSelectionLimit } from "./conversation-emoji-catalog";
@@ -26,12 +27,21 @@ export interface ConversationEmojiPickerProps {
 
 const tileMaxWidth = 72;
 
-/**
- * Emoji by six categories or by a word in English or Persian. Its texts are fixed Persian, shown
- * as they stand in every language.
- */
+/** The picker's texts, looked up in the catalog where shown. */
+export const emojiPickerTexts = Object.freeze({
+  search: "جستجوی ایموجی · Search",
+  keyboard: "بازگشت به کیبورد",
+  backspace: "حذف نویسه قبلی",
+  done: "افزودن ایموجی‌های انتخاب‌شده",
+  undo: "حذف آخرین ایموجی انتخاب‌شده",
+  add: "افزودن {label}",
+});
+
+/** Emoji by six categories or by a word in English or Persian. */
 export function ConversationEmojiPicker(props: ConversationEmojiPickerProps) {
   const inline = props.inline ?? false;
+  const ui = useUi();
+  const texts = emojiPickerTexts;
   const palette = useTavikPalette();
   const [query, setQuery] = useState("");
   const [category, setCategory] = useState(0);
@@ -58,17 +68,17 @@ export function ConversationEmojiPicker(props: ConversationEmojiPickerProps) {
           onChange={(event) => setQuery(event.target.value)}
           onFocus={() => props.onSearchFocus?.(true)}
           onBlur={() => props.onSearchFocus?.(false)}
-          placeholder="جستجوی ایموجی · Search"
+          placeholder={ui(texts.search)}
           inputProps={{
             "data-key": "conversation-emoji-search",
-            "aria-label": "جستجوی ایموجی · Search",
+            "aria-label": ui(texts.search),
             dir: "auto",
           }}
           sx={{ border: `1px solid ${css(palette.line)}`, borderRadius: "18px", px: "4px", minHeight: 48 }}
           startAdornment={
             inline ? (
-              <Tooltip title="بازگشت به کیبورد">
-                <IconButton aria-label="بازگشت به کیبورد" onClick={() => props.onKeyboard?.()}>
+              <Tooltip title={ui(texts.keyboard)}>
+                <IconButton aria-label={ui(texts.keyboard)} onClick={() => props.onKeyboard?.()}>
                   <KeyboardOutlined />
                 </IconButton>
               </Tooltip>
@@ -78,21 +88,21 @@ export function ConversationEmojiPicker(props: ConversationEmojiPickerProps) {
           }
           endAdornment={
             inline ? (
-              <Tooltip title="حذف نویسه قبلی">
+              <Tooltip title={ui(texts.backspace)}>
                 <IconButton
                   data-key="conversation-emoji-backspace"
-                  aria-label="حذف نویسه قبلی"
+                  aria-label={ui(texts.backspace)}
                   onClick={() => props.onBackspace?.()}
                 >
                   <BackspaceOutlined />
                 </IconButton>
               </Tooltip>
             ) : (
-              <Tooltip title="افزودن ایموجی‌های انتخاب‌شده">
+              <Tooltip title={ui(texts.done)}>
                 <span>
                   <IconButton
                     data-key="conversation-emoji-done"
-                    aria-label="افزودن ایموجی‌های انتخاب‌شده"
+                    aria-label={ui(texts.done)}
                     disabled={selection.length === 0}
                     onClick={() => props.onDone?.(selection.join(""))}
                     sx={{ color: css(palette.accent) }}
@@ -121,10 +131,10 @@ export function ConversationEmojiPicker(props: ConversationEmojiPickerProps) {
           >
             {selection.join("")}
           </Box>
-          <Tooltip title="حذف آخرین ایموجی انتخاب‌شده">
+          <Tooltip title={ui(texts.undo)}>
             <IconButton
               data-key="conversation-emoji-undo"
-              aria-label="حذف آخرین ایموجی انتخاب‌شده"
+              aria-label={ui(texts.undo)}
               onClick={() => setSelection((current) => current.slice(0, -1))}
             >
               <BackspaceOutlined />
@@ -141,7 +151,7 @@ export function ConversationEmojiPicker(props: ConversationEmojiPickerProps) {
             <Chip
               key={entry.label}
               data-key={`conversation-emoji-category-${index}`}
-              label={entry.label}
+              label={ui(entry.label)}
               clickable
               color={index === category ? "primary" : "default"}
               variant={index === category ? "filled" : "outlined"}
@@ -162,7 +172,7 @@ export function ConversationEmojiPicker(props: ConversationEmojiPickerProps) {
               <ButtonBase
                 key={`${emoji}-${index}`}
                 data-key={`conversation-emoji-${emoji}`}
-                aria-label={`افزودن ${emoji}`}
+                aria-label={fillPlaceholders(ui(texts.add), { label: emoji })}
                 onClick={() => tap(emoji)}
                 sx={{
                   borderRadius: "16px",

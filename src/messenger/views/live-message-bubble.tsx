@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from "react";
+import { useUi } from "../../core/l10n";
 import { css, cssAlpha, useTavikPalette, useTextDirection } from "../../design";
 import { ChatBubble } from "./chat-bubble";
 import { bubbleClass } from "./chat-bubble-sheet";
@@ -52,6 +53,7 @@ const screenWidth = () => (knownWidth ??= window.innerWidth);
 /** One live message drawn as a bubble. Its texts are fixed Persian, not looked up in the catalog. */
 export function LiveMessageBubble(props: LiveMessageBubbleProps) {
   const { id, own } = props;
+  const ui = useUi();
   const palette = useTavikPalette();
   const surrounding = useTextDirection();
   const width = useSyncExternalStore(subscribeResize, screenWidth, () => 390);
@@ -72,7 +74,7 @@ export function LiveMessageBubble(props: LiveMessageBubbleProps) {
     <div className={bubbleClass.extra}>
       {forwarded !== null ? (
         <div className={bubbleClass.forwarded} style={{ color: css(colors.secondaryText) }}>
-          {"فوروارد از "}
+          {`${ui("فوروارد از")} `}
           <bdi>{forwarded}</bdi>
         </div>
       ) : null}
@@ -109,7 +111,7 @@ export function LiveMessageBubble(props: LiveMessageBubbleProps) {
 
   const metaRow = (
     <span className={bubbleClass.metaRow}>
-      {props.edited ? <span>{"ویرایش‌شده · "}</span> : null}
+      {props.edited ? <span>{`${ui("ویرایش‌شده")} · `}</span> : null}
       <span data-key={`message-clock-${id}`}>{clock}</span>
       {own && props.delivery ? (
         <>
