@@ -14,6 +14,7 @@ import {
   pdfViewerUnavailableText,
   receivingText,
 } from "../media/chat-attachment-tile-state";
+import { rejectionGenericText, rejectionTexts } from "../core/messenger-rate-limits";
 import { queueBytesText, queueFullText } from "../core/messenger-text-queue";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import { outboxStatusTexts } from "../outbox/messenger-outbox";
@@ -57,6 +58,7 @@ const texts = (group: Readonly<Record<string, unknown>>): string[] =>
 const kinds = ["privateAdvisor", "work", "group", "managementDirect", "family", "other"];
 const shown: readonly (readonly [string, readonly string[]])[] = [
   ["messenger request failures", [...texts(request), ...texts(request.statusTexts)]],
+  ["command rejections", [...texts(rejectionTexts), rejectionGenericText]],
   ["durable page failures", texts(durablePageTexts)],
   ["conversation changes", texts(conversationChangedTexts)],
   ["text checks", [textTooLongText, textControlMarkText, textEmptyText]],
