@@ -1,0 +1,238 @@
+import AdminPanelSettingsRounded from "@mui/icons-material/AdminPanelSettingsRounded";
+import AssessmentRounded from "@mui/icons-material/AssessmentRounded";
+import CalculateRounded from "@mui/icons-material/CalculateRounded";
+import EmojiEventsRounded from "@mui/icons-material/EmojiEventsRounded";
+import FamilyRestroomRounded from "@mui/icons-material/FamilyRestroomRounded";
+import GroupsRounded from "@mui/icons-material/GroupsRounded";
+import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
+import ScienceRounded from "@mui/icons-material/ScienceRounded";
+import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
+import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
+import WbSunnyRounded from "@mui/icons-material/WbSunnyRounded";
+import WorkOutlineRounded from "@mui/icons-material/WorkOutlineRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import LinearProgress from "@mui/material/LinearProgress";
+import ListItemButton from "@mui/material/ListItemButton";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState } from "react";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { PopupRoute, useEnclosingRoute, useNavigator, type Navigator } from "../../core/navigation";
+import { useListenable } from "../../core/use-listenable";
+import { useOwnedState } from "../../core/use-owned-state";
+import { css, TavikSheetSurface, useTavikPalette } from "../../design";
+import { inboxNumber, MessengerInboxVariant } from "../inbox/messenger-inbox-variant";
+import {
+  ConversationForwardSheetState,
+  forwardDestinationSubtitle,
+  forwardQueryLimitUnits,
+  forwardSheetTexts as texts,
+  type ConversationForwardSheetConfig,
+  type ForwardDestination,
+} from "./conversation-forward-sheet-state";
+
+// The sheet's texts are fixed Persian texts: they are shown as they stand in every language.
+
+const variantIcons: Readonly<Record<MessengerInboxVariant, typeof GroupsRounded>> = {
+  work: WorkOutlineRounded,
+  advisor: SupportAgentRounded,
+  management: AdminPanelSettingsRounded,
+  family: FamilyRestroomRounded,
+  community: GroupsRounded,
+  science: ScienceRounded,
+  math: CalculateRounded,
+  humanities: MenuBookRounded,
+  study: EmojiEventsRounded,
+  wake: WbSunnyRounded,
+  reports: AssessmentRounded,
+  anonymous: VisibilityOffRounded,
+};
+
+export interface ConversationForwardSheetProps<
+  Row extends ForwardDestination = ForwardDestination,
+> extends ConversationForwardSheetConfig<Row> {
+  /** The display title of a row. */
+  readonly title: (row: Row) => string;
+}
+
+/**
+ * Shows the sheet in its own route over `navigator`; resolves with the chosen row, or undefined
+ * when the user dismissed it.
+ */
+export function openConversationForwardSheet<Row extends ForwardDestination>(
+  navigator: Navigator,
+  props: ConversationForwardSheetProps<Row>,
+): Promise<Row | undefined> {
+  return navigator.push(new PopupRoute<Row>(() => <ConversationForwardSheet<Row> {...props} />, "sheet"));
+}
+
+const idle = new ChangeNotifier();
+
+/** The covered height at the bottom of the window: the on-screen keyboard, when it shows. */
+function useKeyboardInset(): number {
+  const measure = () => {
+    const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
+    return viewport ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop) : 0;
+  };
+  const [inset, setInset] = useState(measure);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(measure());
+    viewport.addEventListener("resize", update);
+    viewport.addEventListener("scroll", update);
+    return () => {
+      viewport.removeEventListener("resize", update);
+      viewport.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}
+
+/** The picker of a forward's destination, drawn as the content of its own sheet route. */
+export function ConversationForwardSheet<Row extends ForwardDestination = ForwardDestination>(
+  props: ConversationForwardSheetProps<Row>,
+) {
+  const route = useEnclosingRoute();
+  const navigator = useNavigator();
+  const latest = useRef({ props, route, navigator });
+  useEffect(() => {
+    latest.current = { props, route, navigator };
+  });
+  const state = useOwnedState(
+    () =>
+      new ConversationForwardSheetState<Row>(() => latest.current.props, {
+        routeCurrent: () => latest.current.route?.isCurrent === true,
+        close: (row) => void latest.current.navigator?.pop(row),
+      }),
+  );
+  useListenable(state ?? idle, () => state?.version ?? -1);
+  const keyboard = useKeyboardInset();
+  const palette = useTavikPalette();
+  const dark = palette.style.isDark;
+  if (state === null) return null;
+  const muted = css(palette.muted);
+  return (
+    <Box sx={{ width: "100%", display: "flex", justifyContent: "center", pb: `${keyboard}px` }}>
+      <TavikSheetSurface dataKey="forward-sheet" maxHeight={`calc(100dvh - ${keyboard}px)`} dragHandle>
+        {!state.current ? (
+          <Typography data-key="forward-access-changed" sx={{ p: 3, textAlign: "center" }}>
+            {texts.accessChanged}
+          </Typography>
+        ) : (
+          <Box sx={{ px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+            <Box>
+              <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+                {texts.heading}
+              </Typography>
+              <Typography variant="body2" sx={{ color: muted }}>
+                {texts.subtitle}
+              </Typography>
+            </Box>
+            <TextField
+              data-key="forward-search"
+              label={texts.searchLabel}
+              value={state.searchText}
+              onChange={(event) => state.setSearchText(event.target.value)}
+              size="small"
+              fullWidth
+              error={state.queryError !== null}
+              helperText={
+                <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+                  <Box
+                    component="span"
+                    sx={{
+                      overflow: "hidden",
+                      display: "-webkit-box",
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: "vertical",
+                    }}
+                  >
+                    {state.queryError ?? ""}
+                  </Box>
+                  <Box component="span" data-key="forward-search-counter" dir="ltr" sx={{ flex: "none" }}>
+                    {`${inboxNumber(state.searchText.trim().length)}/${inboxNumber(forwardQueryLimitUnits)}`}
+                  </Box>
+                </Box>
+              }
+              slotProps={{ htmlInput: { dir: "auto" } }}
+            />
+            {state.loading ? <LinearProgress data-key="forward-loading" sx={{ height: 2 }} /> : null}
+            {state.error !== null ? (
+              <Box data-key="forward-error" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+                <Typography variant="body2" sx={{ flex: 1, color: css(palette.danger) }}>
+                  {state.error}
+                </Typography>
+                <Button
+                  data-key="forward-retry"
+                  size="small"
+                  disabled={state.loading}
+                  onClick={() => state.retry()}
+                >
+                  {texts.retry}
+                </Button>
+              </Box>
+            ) : null}
+            {state.backStack.length > 0 || state.next !== null ? (
+              <Box sx={{ display: "flex", gap: 1 }}>
+                {state.backStack.length > 0 ? (
+                  <Button
+                    data-key="forward-previous-page"
+                    variant="outlined"
+                    size="small"
+                    disabled={state.loading}
+                    onClick={() => state.previousPage()}
+                  >
+                    {texts.previousPage}
+                  </Button>
+                ) : null}
+                {state.next !== null ? (
+                  <Button
+                    data-key="forward-next-page"
+                    variant="outlined"
+                    size="small"
+                    disabled={state.loading}
+                    onClick={() => state.nextPage()}
+                  >
+                    {texts.nextPage}
+                  </Button>
+                ) : null}
+              </Box>
+            ) : null}
+            <Box role="list">
+              {state.rows.map((row) => {
+                const variant = MessengerInboxVariant.forConversation(row.kind, row.targetId);
+                const Icon = variantIcons[variant];
+                return (
+                  <ListItemButton
+                    key={`${row.kind}:${row.targetId}`}
+                    role="listitem"
+                    data-key="forward-destination"
+                    data-target={`${row.kind}:${row.targetId}`}
+                    onClick={() => state.choose(row)}
+                    sx={{ gap: 1.5, borderRadius: "12px", px: 1 }}
+                  >
+                    <Icon
+                      aria-hidden
+                      data-variant={variant}
+                      sx={{ color: css(MessengerInboxVariant.tone(variant, dark)), flex: "none" }}
+                    />
+                    <Box sx={{ minWidth: 0, flex: 1 }}>
+                      <Typography noWrap sx={{ fontWeight: 700 }}>
+                        <bdi>{props.title(row)}</bdi>
+                      </Typography>
+                      <Typography variant="body2" noWrap sx={{ color: muted }}>
+                        {forwardDestinationSubtitle(row.kind)}
+                      </Typography>
+                    </Box>
+                  </ListItemButton>
+                );
+              })}
+            </Box>
+          </Box>
+        )}
+      </TavikSheetSurface>
+    </Box>
+  );
+}
