@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ValueNotifier } from "../../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
-import { TavikStyle, tavikTheme } from "../../design";
+import { css, TavikStyle, tavikTheme } from "../../design";
 import { overridePlatform } from "../../platform";
+import { MessengerInboxVariant } from "../inbox/messenger-inbox-variant";
 import { UnifiedDirectoryPage, type DestinationRow } from "../client/messenger-replies";
 import { forwardSheetTexts as texts } from "./conversation-forward-sheet-state";
 import { openConversationForwardSheet } from "./conversation-forward-sheet";
@@ -24,12 +25,17 @@ const firstPage: DestinationRow[] = [
 ];
 const secondPage: DestinationRow[] = [{ kind: "managementDirect", targetId: "u-1006", title: "مدیریت" }];
 
+const hexToRgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
 const undo: (() => void)[] = [];
 afterEach(() => {
   for (const restore of undo.splice(0)) restore();
 });
 
-function openSheet() {
+function openSheet({ style = TavikStyle.polar }: { style?: TavikStyle } = {}) {
   const clock = new ManualClock();
   undo.push(overridePlatform({ clock }));
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div>گفتگو</div>)] });
@@ -38,7 +44,7 @@ function openSheet() {
     [];
   const results: (DestinationRow | undefined)[] = [];
   render(
-    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+    <ThemeProvider theme={tavikTheme(style)}>
       <NavigatorView navigator={navigator} />
     </ThemeProvider>,
   );
@@ -82,6 +88,27 @@ describe("ConversationForwardSheet", () => {
     expect(key("forward-previous-page")).toBeNull();
     expect(key("forward-search-counter")!.textContent).toBe("۰/۱۲۰");
   });
+
+  it.each([TavikStyle.polar, TavikStyle.midnight])(
+    "draws each row's icon in its variant's tone in %s",
+    (style) => {
+      openSheet({ style });
+      const tones = destinations().map((row) => {
+        const icon = row.querySelector("[data-variant]") as SVGElement;
+        const variant = icon.dataset.variant as MessengerInboxVariant;
+        return [
+          variant,
+          getComputedStyle(icon).color === hexToRgb(css(MessengerInboxVariant.tone(variant, style.isDark))),
+        ];
+      });
+      expect(tones).toEqual([
+        ["advisor", true],
+        ["work", true],
+        ["community", true],
+        ["family", true],
+      ]);
+    },
+  );
 
   it("closes once, with the first of two quick taps", async () => {
     const { navigator, results } = openSheet();

@@ -205,28 +205,28 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
                 const variant = MessengerInboxVariant.forConversation(row.kind, row.targetId);
                 const Icon = variantIcons[variant];
                 return (
-                  <ListItemButton
-                    key={`${row.kind}:${row.targetId}`}
-                    role="listitem"
-                    data-key="forward-destination"
-                    data-target={`${row.kind}:${row.targetId}`}
-                    onClick={() => state.choose(row)}
-                    sx={{ gap: 1.5, borderRadius: "12px", px: 1 }}
-                  >
-                    <Icon
-                      aria-hidden
-                      data-variant={variant}
-                      sx={{ color: css(MessengerInboxVariant.tone(variant, dark)), flex: "none" }}
-                    />
-                    <Box sx={{ minWidth: 0, flex: 1 }}>
-                      <Typography noWrap sx={{ fontWeight: 700 }}>
-                        <bdi>{props.title(row)}</bdi>
-                      </Typography>
-                      <Typography variant="body2" noWrap sx={{ color: muted }}>
-                        {forwardDestinationSubtitle(row.kind)}
-                      </Typography>
-                    </Box>
-                  </ListItemButton>
+                  <Box role="listitem" key={`${row.kind}:${row.targetId}`}>
+                    <ListItemButton
+                      data-key="forward-destination"
+                      data-target={`${row.kind}:${row.targetId}`}
+                      onClick={() => state.choose(row)}
+                      sx={{ gap: 1.5, borderRadius: "12px", px: 1 }}
+                    >
+                      <Icon
+                        aria-hidden
+                        data-variant={variant}
+                        sx={{ color: css(MessengerInboxVariant.tone(variant, dark)), flex: "none" }}
+                      />
+                      <Box sx={{ minWidth: 0, flex: 1 }}>
+                        <Typography noWrap sx={{ fontWeight: 700 }}>
+                          <bdi>{props.title(row)}</bdi>
+                        </Typography>
+                        <Typography variant="body2" noWrap sx={{ color: muted }}>
+                          {forwardDestinationSubtitle(row.kind)}
+                        </Typography>
+                      </Box>
+                    </ListItemButton>
+                  </Box>
                 );
               })}
             </Box>
