@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { testIdentity } from "../../../tests/support/identity-session";
+import { describe, expect, it, vi } from "vitest";
+import { unservedConversationPages } from "../../../tests/support/unserved-conversation-page";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { useListenable } from "../../core/use-listenable";
-import { ControlledAppLifecycle } from "../../platform";
 import { ConversationEditDraft } from "../core/conversation-draft-store";
-import type { UnifiedConversation } from "../core/unified-conversation";
 import { type QueueOutbox, queueControlTexts, queuePanelHeight } from "./conversation-queue-controls";
 import {
   appendNoticeShown,
@@ -25,10 +23,7 @@ import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // What the queue panel offers for the page's queue state, and what its controls call.
 
-const pages: UnifiedMessengerPageState[] = [];
-afterEach(() => {
-  for (const page of pages.splice(0)) page.dispose();
-});
+const { pageWith } = unservedConversationPages();
 
 const row = (text: string): JsonObject => ({
   action: "send",
@@ -38,25 +33,6 @@ const row = (text: string): JsonObject => ({
   attachment: null,
   mime: null,
 });
-
-function pageWith(fields: Partial<UnifiedMessengerPageState> = {}): UnifiedMessengerPageState {
-  const session = new ValueNotifier(testIdentity({ id: "u-1001", role: "student", studentKind: null }));
-  const page = new UnifiedMessengerPageState(
-    {
-      origin: "https://127.0.0.1:9",
-      session,
-      kind: "privateAdvisor",
-      targetId: "u-1001",
-      clientFactory: null,
-    },
-    { lifecycle: new ControlledAppLifecycle("resumed") },
-  );
-  pages.push(page);
-  page.conversation = { allows: () => true, storageKey: () => "key" } as unknown as UnifiedConversation;
-  page.opened = true;
-  Object.assign(page, fields);
-  return page;
-}
 
 function outbox(): QueueOutbox {
   return {

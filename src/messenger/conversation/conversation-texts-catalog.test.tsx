@@ -1,9 +1,7 @@
 import { render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, test } from "vitest";
-import { testIdentity } from "../../../tests/support/identity-session";
-import { ValueNotifier } from "../../core/change-notifier";
+import { describe, expect, test } from "vitest";
+import { unservedConversationPages } from "../../../tests/support/unserved-conversation-page";
 import { AppLanguage, AppLanguageScope, currentUiCatalog, placeholdersOf } from "../../core/l10n";
-import { ControlledAppLifecycle } from "../../platform";
 import { durablePageTexts } from "../client/messenger-durable-page";
 import * as request from "../client/messenger-request";
 import { conversationChangedTexts } from "../client/unified-messenger-client";
@@ -16,7 +14,6 @@ import {
 } from "../media/chat-attachment-tile-state";
 import { rejectionGenericText, rejectionTexts } from "../core/messenger-rate-limits";
 import { queueBytesText, queueFullText } from "../core/messenger-text-queue";
-import type { UnifiedConversation } from "../core/unified-conversation";
 import { outboxStatusTexts } from "../outbox/messenger-outbox";
 import { outboxBackgroundTexts } from "../outbox/messenger-outbox-host-state";
 import {
@@ -140,27 +137,10 @@ describe("the conversation page's texts in the catalog", () => {
 });
 
 describe("the pending strip in English", () => {
-  const pages: { dispose(): void }[] = [];
-  afterEach(() => {
-    for (const page of pages.splice(0)) page.dispose();
-  });
+  const { pageWith } = unservedConversationPages();
 
-  test("its text and button come from the catalog, and the text takes its own direction", async () => {
-    const { UnifiedMessengerPageState } = await import("./unified-messenger-page-state");
-    const session = new ValueNotifier(testIdentity({ id: "u-1001", role: "student", studentKind: null }));
-    const page = new UnifiedMessengerPageState(
-      {
-        origin: "https://127.0.0.1:9",
-        session,
-        kind: "privateAdvisor",
-        targetId: "u-1001",
-        clientFactory: null,
-      },
-      { lifecycle: new ControlledAppLifecycle("resumed") },
-    );
-    pages.push(page);
-    page.conversation = { allows: () => true, storageKey: () => "key" } as unknown as UnifiedConversation;
-    page.opened = true;
+  test("its text and button come from the catalog, and the text takes its own direction", () => {
+    const page = pageWith();
     page.pendingCommand = {
       action: "send",
       requestId: "r-1",

@@ -1,51 +1,20 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { testIdentity } from "../../../tests/support/identity-session";
+import { describe, expect, it } from "vitest";
+import { unservedConversationPages } from "../../../tests/support/unserved-conversation-page";
 import { wireMessage } from "../../../tests/support/messenger-wire-message";
-import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
-import { ControlledAppLifecycle } from "../../platform";
 import { MessengerActivitySuspended } from "../client/messenger-request";
-import type { UnifiedConversation } from "../core/unified-conversation";
 import { UnifiedMessage } from "../core/unified-message";
 import { bubble } from "./conversation-bubble";
 import { attachmentTexts } from "./unified-attachment-state";
-import { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // The attachment view inside the page's bubbles: which messages get one, and the image row.
 
-const pages: UnifiedMessengerPageState[] = [];
-afterEach(() => {
-  for (const page of pages.splice(0)) page.dispose();
-});
+const pages = unservedConversationPages();
 
 const png = { digest: "a".repeat(64), name: "picture.png", bytes: 900, voice: false, durationMs: 0 };
 
-function pageWith(message: UnifiedMessage): UnifiedMessengerPageState {
-  const session = new ValueNotifier(testIdentity({ id: "u-1001", role: "student", studentKind: null }));
-  const page = new UnifiedMessengerPageState(
-    {
-      origin: "https://127.0.0.1:9",
-      session,
-      kind: "privateAdvisor",
-      targetId: "u-1001",
-      clientFactory: null,
-    },
-    { lifecycle: new ControlledAppLifecycle("resumed") },
-  );
-  pages.push(page);
-  page.conversation = {
-    id: "c-1",
-    kind: "privateAdvisor",
-    targetId: "u-1001",
-    binding: {},
-    allows: () => true,
-    storageKey: () => "key",
-  } as unknown as UnifiedConversation;
-  page.messages = [message];
-  page.opened = true;
-  return page;
-}
+const pageWith = (message: UnifiedMessage) => pages.pageWith({ messages: [message] });
 
 const loadButton = () => document.querySelector<HTMLButtonElement>('[data-key="conversation-image-load"]')!;
 
