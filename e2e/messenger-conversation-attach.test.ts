@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from "vitest";
-import { conversationTabs, key } from "./support/conversation-tabs";
+import { conversationTabs, key, pickFile } from "./support/conversation-tabs";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
 // A student attaches a PDF with a caption, or records a voice note, in the advisor conversation:
@@ -25,11 +25,7 @@ it("a PDF with a caption is confirmed, queued and delivered once", async () => {
   const tab = await newTab();
   await openConversation(tab);
   await key(tab, "unified-composer").fill("جزوهٔ فصل سه");
-  const choosing = tab.waitForEvent("filechooser");
-  await key(tab, "chat-attach-file").click();
-  await (await choosing).setFiles(fixtures.pdf.path);
-  const dialog = key(tab, "attachment-confirm");
-  await dialog.waitFor();
+  const dialog = await pickFile(tab, fixtures.pdf.path);
   // The caption is the composer's draft.
   expect(await dialog.locator("[data-key='attachment-caption']").inputValue()).toBe("جزوهٔ فصل سه");
   await dialog.locator("[data-key='attachment-confirm-send']").click();
@@ -56,11 +52,7 @@ it("a PDF attached offline and the page reloaded arrives once, with its caption,
   const tab = await newTab();
   await openConversation(tab);
   await key(tab, "unified-composer").fill("بدون اینترنت پیوست کردم");
-  const choosing = tab.waitForEvent("filechooser");
-  await key(tab, "chat-attach-file").click();
-  await (await choosing).setFiles(fixtures.pdf.path);
-  const dialog = key(tab, "attachment-confirm");
-  await dialog.waitFor();
+  const dialog = await pickFile(tab, fixtures.pdf.path);
   // The connection goes before the file is confirmed: it waits in the queue on the phone.
   await context().setOffline(true);
   await dialog.locator("[data-key='attachment-confirm-send']").click();
@@ -102,10 +94,7 @@ it("an upload stopped while its receipt is awaited is checked again under the sa
   await openConversation(tab);
   messenger().commandReplyDelayMs = 5_000;
   await key(tab, "unified-composer").fill("پیوست متوقف‌شده");
-  const choosing = tab.waitForEvent("filechooser");
-  await key(tab, "chat-attach-file").click();
-  await (await choosing).setFiles(fixtures.pdf.path);
-  const dialog = key(tab, "attachment-confirm");
+  const dialog = await pickFile(tab, fixtures.pdf.path);
   await dialog.locator("[data-key='attachment-confirm-send']").click();
   await dialog.waitFor({ state: "detached" });
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
-import { conversationStudent, conversationTabs, key } from "./support/conversation-tabs";
+import { conversationStudent, conversationTabs, key, pickFile } from "./support/conversation-tabs";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
 // What the advisor conversation does when the service does not simply answer: a file whose
@@ -76,11 +76,7 @@ it("a PDF whose receipt was lost is sent again with its request id after a reloa
   await open(tab);
   messenger().dropAfterApplying = 1;
   await key(tab, "unified-composer").fill("برگهٔ تمرین");
-  const choosing = tab.waitForEvent("filechooser");
-  await key(tab, "chat-attach-file").click();
-  await (await choosing).setFiles(fixtures.pdf.path);
-  const dialog = key(tab, "attachment-confirm");
-  await dialog.waitFor();
+  const dialog = await pickFile(tab, fixtures.pdf.path);
   await dialog.locator("[data-key='attachment-confirm-send']").click();
   await dialog.waitFor({ state: "detached" });
   const withFile = () => advice().messages.filter((m) => m.attachment?.digest === fixtures.pdf.sha256);

@@ -11,7 +11,7 @@ import {
   storageKey,
   writeFile,
 } from "./conversation-harness/conversation-files";
-import { conversationStudent, conversationTabs, key } from "./support/conversation-tabs";
+import { conversationStudent, conversationTabs, key, pickFile } from "./support/conversation-tabs";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
 // What a closed tab or a reload left unfinished in the advisor conversation is taken up again by
@@ -54,11 +54,7 @@ async function stopAfterAppendRecord(
     .toBe(caption);
 
   await holdAttachmentQueue(tab);
-  const choosing = tab.waitForEvent("filechooser");
-  await key(tab, "chat-attach-file").click();
-  await (await choosing).setFiles(fixtures.pdf.path);
-  const dialog = key(tab, "attachment-confirm");
-  await dialog.waitFor();
+  const dialog = await pickFile(tab, fixtures.pdf.path);
   await dialog.locator("[data-key='attachment-confirm-send']").click();
   await expect.poll(() => heldWrites(tab), { timeout: 15_000 }).toBe(1);
 

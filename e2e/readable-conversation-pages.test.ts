@@ -1,4 +1,5 @@
 import { beforeAll, expect, it } from "vitest";
+import { pickFile } from "./support/conversation-tabs";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 import { ReadabilityAudit, openStudentHomeIn, readableLooks } from "./support/readable-walk";
@@ -31,11 +32,7 @@ it.each(readableLooks)("the conversation and its sheets read in %s, %s", async (
   await viewKey(page, "conversation-menu-queue").click();
   await viewKey(page, "messenger-queue-panel").waitFor({ state: "detached" });
 
-  const choosing = page.waitForEvent("filechooser");
-  await viewKey(page, "chat-attach-file").click();
-  await (await choosing).setFiles(fixtures.pdf.path);
-  const dialog = viewKey(page, "attachment-confirm");
-  await dialog.waitFor();
+  const dialog = await pickFile(page, fixtures.pdf.path);
   await audit.check("attachment confirmation");
   await page.keyboard.press("Escape");
   await dialog.waitFor({ state: "detached" });

@@ -31,6 +31,16 @@ export interface ConversationTabs {
 
 export const key = (tab: Page, name: string) => tab.locator(`[data-key="${name}"]`);
 
+/** Picks a file with the composer's attach button; answers the confirmation dialog, once shown. */
+export async function pickFile(tab: Page, file: string) {
+  const choosing = tab.waitForEvent("filechooser");
+  await key(tab, "chat-attach-file").click();
+  await (await choosing).setFiles(file);
+  const dialog = key(tab, "attachment-confirm");
+  await dialog.waitFor();
+  return dialog;
+}
+
 export function conversationTabs(
   name: string,
   {
