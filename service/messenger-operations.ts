@@ -267,11 +267,14 @@ function handleUpdates(ctx: Context): ApiReply {
   if (isReply(conversation)) return conversation;
   const ids = b64urlJson(ctx.request.query.get("ids") ?? "");
   if (!Array.isArray(ids) || ids.length < 1 || ids.length > 50) return failure(400, "ids");
+  // Under a search, a message that no longer matches is gone from its results.
+  const query = ctx.request.query.get("query") ?? "";
+  const matches = (m: StoredMessage) => query === "" || (!m.deleted && m.text.includes(query));
   const items: Record<string, unknown>[] = [];
   const removed: string[] = [];
   for (const id of ids) {
     const message = visible(ctx, conversation).find((m) => m.id === id);
-    if (message) items.push(render(ctx, conversation, message));
+    if (message && matches(message)) items.push(render(ctx, conversation, message));
     else removed.push(String(id));
   }
   return jsonReply(200, { version: 3, conversation: conversation.id, items, removed });
