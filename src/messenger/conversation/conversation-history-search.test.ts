@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { conversationPages, conversationStudent } from "../../../tests/support/conversation-page";
 import { messengerStateOf } from "../../../service/messenger-conversations";
+import { wireMessage } from "../../../tests/support/messenger-wire-message";
 import { UnifiedPage } from "../client/messenger-replies";
 import { WorkCursorStale } from "../client/messenger-request";
 import type { UnifiedMessengerClient } from "../client/unified-messenger-client";
@@ -359,26 +360,7 @@ describe("failures", () => {
 
 describe("the order of results", () => {
   it("ranks by the instant, so a time with microseconds after the same millisecond is newer", () => {
-    const message = (id: string, createdAt: string) =>
-      UnifiedMessage.parse({
-        id,
-        text: id,
-        own: false,
-        author: "مشاور",
-        kind: "message",
-        revision: 1,
-        deleted: false,
-        seen: false,
-        readByMe: true,
-        reply: null,
-        attachment: null,
-        createdAt,
-        editedAt: null,
-        reactions: [],
-        report: null,
-        image: null,
-        forwarded: null,
-      });
+    const message = (id: string, createdAt: string) => UnifiedMessage.parse(wireMessage({ id, createdAt }));
     const later = message("text:m10", "2026-01-01T00:00:00.123456Z");
     const earlier = message("text:m11", "2026-01-01T00:00:00.123Z");
     const oldest = message("text:m12", "2025-12-31T23:59:59.999999Z");
