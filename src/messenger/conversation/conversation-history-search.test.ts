@@ -156,6 +156,24 @@ describe("searching the history", () => {
     expect(search.results).toEqual([]);
   });
 
+  it("a typing delay that ends while the page may not talk to the service leaves no progress behind", async () => {
+    addMatches(1);
+    const page = await openedPage();
+    const { search } = await openSearch(page);
+    const lists = searchLists(page);
+    search.searchChanged("زرافه");
+    page.updatePresence({ ownRouteCurrent: false });
+    await tick(page, 350);
+    expect(lists()).toEqual([]);
+    expect(search.searching).toBe(false);
+    // Back on screen, a reconciliation is neither held behind a search that never ran nor lost.
+    page.updatePresence({ ownRouteCurrent: true });
+    search.requestSearchReconciliation();
+    await tick(page, 250);
+    expect(lists()).toEqual([{ query: "زرافه" }]);
+    expect(search.results).toHaveLength(1);
+  });
+
   it("appends older results after the shown ones and replaces a shown message in its place", async () => {
     const matched = addMatches(55);
     const page = await openedPage();
