@@ -323,6 +323,18 @@ describe("failures", () => {
     expect(repeatedSearchCursor).toBe("Repeated search cursor");
   });
 
+  it("hands a refusal of the search to the page's failure mapping, not to the search's footer", async () => {
+    addMatches(1);
+    const page = await openedPage();
+    const { search } = await openSearch(page);
+    live.standIn.refuseNext("GET", "/v3/messenger/messages");
+    search.searchChanged("زرافه");
+    await tick(page, 350);
+    expect(search.failed).toBe(false);
+    expect(page.opened).toBe(false);
+    expect(page.pageNotice).not.toBeNull();
+  });
+
   it("reads past empty pages with a cursor, at most eight of them", async () => {
     const page = await openedPage();
     const { search } = await openSearch(page);
