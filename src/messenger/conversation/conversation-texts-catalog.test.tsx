@@ -29,6 +29,7 @@ import { emojiPickerTexts } from "../views/conversation-emoji-picker";
 import { activityTexts } from "./conversation-activity";
 import { attachmentSendingTexts, continueAppendTexts } from "./conversation-attachment-sending";
 import { draftRecoveryTexts } from "./conversation-draft-recovery";
+import { leaveTexts } from "./conversation-leaving";
 import { draftIssueTexts } from "./conversation-drafts";
 import { editRecoveryTexts } from "./conversation-edit-recovery";
 import {
@@ -66,6 +67,7 @@ const shown: readonly (readonly [string, readonly string[]])[] = [
   ["attachment sending", [...texts(attachmentSendingTexts), ...texts(continueAppendTexts)]],
   ["draft issues", texts(draftIssueTexts)],
   ["draft recovery", texts(draftRecoveryTexts)],
+  ["leaving", texts(leaveTexts)],
   ["edit recovery", texts(editRecoveryTexts)],
   ["queue controls", [...texts(queueControlTexts), ...texts(discardTexts)]],
   ["queue panel", [...texts(queuePanelTexts), queueMenuTemplate]],

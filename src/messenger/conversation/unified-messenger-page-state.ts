@@ -51,6 +51,7 @@ import {
 import { createdAtOf, mergeMessageList, newestFirst, sameMessageValue } from "./conversation-merge";
 import { ConversationDrafts, type DraftIssueCase } from "./conversation-drafts";
 import { ConversationDraftRecovery, type DraftPrompt } from "./conversation-draft-recovery";
+import { ConversationLeaving, type ConversationLeaveHost, type QueueExitQuestion } from "./conversation-leaving";
 import { ConversationQueueControls, editFromCommand } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 
@@ -268,6 +269,12 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   draining = false;
   queueBusy = false;
   lastDeliveryFailure: unknown = null;
+
+  // Leaving
+  /** While set the page's route may pop; every refused pop runs `leave`. */
+  mayPop = false;
+  queueExitQuestion: QueueExitQuestion | null = null;
+  private readonly exitFlow = new ConversationLeaving(this);
 
   private alive = true;
   private version = 0;
@@ -572,9 +579,53 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       !this.callInProgressHere &&
       !this.draining &&
       !this.queueBusy &&
-      this.queueText === "" &&
-      this.stagedQueueCommand === null
+      ((this.queueText === "" && this.stagedQueueCommand === null) ||
+        this.exitFlow.confirmedExitCheck?.() === true)
     );
+  }
+
+  // Leaving ----------------------------------------------------------------------------------
+
+  /** Back: closes what is open first, and only then saves the draft and exits. */
+  leave(): Promise<void> {
+    return this.exitFlow.leave();
+  }
+
+  /** An exit attempt is running. */
+  get leaving(): boolean {
+    return this.exitFlow.leaving;
+  }
+
+  /** The view's route, media buttons and destination exit, for `leave`. */
+  setLeaveHost(host: ConversationLeaveHost | null): void {
+    this.exitFlow.host = host;
+  }
+
+  setMayPop(mayPop: boolean): void {
+    if (this.mayPop !== mayPop) this.redraw(() => (this.mayPop = mayPop));
+  }
+
+  /** Asks whether to leave although the queue text was not stored; undefined when dismissed. */
+  askQueueExit(): Promise<boolean | undefined> {
+    this.updatePresence({ pageModalOpen: true });
+    return new Promise<boolean | undefined>((resolve) => {
+      const question: QueueExitQuestion = {
+        answer: (leave) => {
+          if (this.queueExitQuestion !== question) return;
+          this.redraw(() => (this.queueExitQuestion = null));
+          this.updatePresence({ pageModalOpen: false });
+          resolve(leave);
+        },
+      };
+      this.redraw(() => (this.queueExitQuestion = question));
+    });
+  }
+
+  endOfFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      this.frames.addPostFrameCallback(() => resolve());
+      this.frames.scheduleFrame();
+    });
   }
 
   private leaveSnapshot(): string {
@@ -905,6 +956,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   override dispose(): void {
     if (!this.alive) return;
+    this.queueExitQuestion?.answer(undefined);
     this.filePickerValue?.dispose();
     this.filePickerValue = null;
     this.accessGeneration.value++;

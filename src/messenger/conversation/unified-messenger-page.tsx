@@ -49,6 +49,7 @@ import { ChatMediaButtons } from "../views/chat-media-buttons";
 import { ChatMediaInteractionController } from "../views/chat-media-buttons-state";
 import { ConversationComposer } from "../views/conversation-composer";
 import { ConversationEmojiPicker } from "../views/conversation-emoji-picker";
+import { leaveTexts } from "./conversation-leaving";
 import { ConversationReadVisibility } from "../views/conversation-read-visibility";
 import { ConversationReadingPosition } from "../views/conversation-reading-memory";
 import {
@@ -212,8 +213,16 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     draftChanged: (text) => state.draftChanged(text),
     clearReply: () => state.cancelReply(),
   }));
-  // While a pick or a recording runs, back goes to the media buttons first.
-  useBackBlockedWhile(state.presence.filePickInProgress, () => void mediaInteraction.handleBack());
+  // The route pops only once the exit let it; every refused pop is a back press for the page.
+  useBackBlockedWhile(!state.mayPop, () => void state.leave());
+  useEffect(() => {
+    state.setLeaveHost({
+      route: () => route,
+      mediaBack: () => mediaInteraction.handleBack(),
+      exitCallback: () => null,
+    });
+    return () => state.setLeaveHost(null);
+  }, [state, route, mediaInteraction]);
   const [rowKeys] = useState(() => new TimelineRowKeys());
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [infoOpen, setInfoOpen] = useState(false);
@@ -274,11 +283,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const sendEligible = composerSendEligible(state);
   useEffect(() => state.scheduleOpeningTiming(sendEligible));
 
-  const back = () => {
-    if (route === null || !route.isActive || state.delivering) return;
-    if (route.isCurrent) route.navigator?.pop();
-    else route.navigator?.removeRoute(route);
-  };
+  const back = () => void state.leave();
+  const queueExit = state.queueExitQuestion;
   const retry = () => void (state.opened ? state.refresh() : state.open());
   const showBack = !(state.inputs.embedded === true && !inShell);
   const draftEditable = state.draftEditable;
@@ -736,6 +742,22 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             <Button onClick={() => appendQuestion?.answer(false)}>{ui(continueAppendTexts.back)}</Button>
             <Button variant="contained" onClick={() => appendQuestion?.answer(true)}>
               {ui(continueAppendTexts.proceed)}
+            </Button>
+          </DialogActions>
+        </Dialog>
+        <Dialog
+          dir="rtl"
+          open={queueExit !== null}
+          onClose={() => queueExit?.answer(undefined)}
+        >
+          <DialogTitle sx={uiTextFlow}>{ui(leaveTexts.queueTitle)}</DialogTitle>
+          <DialogContent data-key="conversation-queue-exit" sx={uiTextFlow}>
+            {ui(leaveTexts.queueBody)}
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => queueExit?.answer(false)}>{ui(leaveTexts.keepWriting)}</Button>
+            <Button variant="contained" onClick={() => queueExit?.answer(true)}>
+              {ui(leaveTexts.leave)}
             </Button>
           </DialogActions>
         </Dialog>

@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from "vitest";
+import { conversationPages, textCommand } from "../../../tests/support/conversation-page";
+import { FrameScheduler, Navigator, NestedRootRoute, PageRoute, type Route } from "../../core/navigation";
+import { FormatError } from "../../platform/errors";
+import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
+
+// Back on the conversation page over the stand-in: what it closes first, when it exits, and how
+// anything that moves while the exit waits keeps the page.
+
+const { openedPage } = conversationPages("leaving");
+const frames = () => new FrameScheduler((draw) => setTimeout(draw, 0));
+
+interface Hosted {
+  page: UnifiedMessengerPageState;
+  route: Route;
+  navigator: Navigator;
+  mediaBack: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+}
+
+async function hostedPage(
+  { route = new PageRoute(() => null), exit = null }: { route?: Route; exit?: (() => Promise<void>) | null } = {},
+): Promise<Hosted> {
+  const page = await openedPage({}, { frames: frames() });
+  const navigator = new Navigator();
+  if (!(route instanceof NestedRootRoute)) void navigator.push(new PageRoute(() => null));
+  void navigator.push(route);
+  const mediaBack = vi.fn(() => Promise.resolve(false));
+  page.setLeaveHost({ route: () => route, mediaBack, exitCallback: () => exit });
+  return { page, route, navigator, mediaBack };
+}
+
+describe("back on the conversation page", () => {
+  it("with nothing open saves the draft and pops the page", async () => {
+    const { page, route } = await hostedPage();
+    page.draftChanged("پیش‌نویس");
+    await page.leave();
+    expect(route.isActive).toBe(false);
+    expect((await page.draftStore!.readSnapshot()).draft).toEqual({ text: "پیش‌نویس" });
+    expect(page.leaving).toBe(false);
+  });
+
+  it.each([
+    ["a delivery runs", (page: UnifiedMessengerPageState) => (page.delivering = true)],
+    ["the queue drains", (page: UnifiedMessengerPageState) => (page.draining = true)],
+    ["a queue operation runs", (page: UnifiedMessengerPageState) => (page.queueBusy = true)],
+    ["a call started here runs", (page: UnifiedMessengerPageState) => (page.callInProgressHere = true)],
+  ])("does nothing while %s", async (_, set) => {
+    const { page, route } = await hostedPage();
+    const save = vi.spyOn(page, "saveDraft");
+    set(page);
+    await page.leave();
+    expect(route.isActive).toBe(true);
+    expect(save).not.toHaveBeenCalled();
+    expect(page.mayPop).toBe(false);
+  });
+
+  it("with the emoji panel open only closes the panel", async () => {
+    const { page, route, mediaBack } = await hostedPage();
+    page.emoji();
+    expect(page.emojiPanelVisible).toBe(true);
+    await page.leave();
+    expect(page.emojiPanelVisible).toBe(false);
+    expect(mediaBack).not.toHaveBeenCalled();
+    expect(route.isActive).toBe(true);
+  });
+
+  it("stops when the media buttons took the press", async () => {
+    const { page, route, mediaBack } = await hostedPage();
+    mediaBack.mockResolvedValue(true);
+    await page.leave();
+    expect(mediaBack).toHaveBeenCalledTimes(1);
+    expect(route.isActive).toBe(true);
+  });
+
+  it.each([
+    ["keep writing", false, true],
+    ["a dismissal", undefined, true],
+    ["leave", true, false],
+  ] as const)("with queue text, %s decides whether the page stays", async (_, answer, stays) => {
+    const { page, route } = await hostedPage();
+    page.queueText = "متن صف";
+    const leaving = page.leave();
+    await vi.waitFor(() => expect(page.queueExitQuestion).not.toBeNull());
+    expect(page.presence.pageModalOpen).toBe(true);
+    page.queueExitQuestion!.answer(answer);
+    await leaving;
+    expect(page.presence.pageModalOpen).toBe(false);
+    expect(route.isActive).toBe(stays);
+    expect(page.queueText).toBe("متن صف");
+    expect(page.mayPop).toBe(false);
+  });
+
+  it("with queue text, a staged command replaced while asking keeps the page", async () => {
+    const { page, route } = await hostedPage();
+    page.stagedQueueCommand = textCommand("اول");
+    const leaving = page.leave();
+    await vi.waitFor(() => expect(page.queueExitQuestion).not.toBeNull());
+    page.stagedQueueCommand = textCommand("اول");
+    page.queueExitQuestion!.answer(true);
+    await leaving;
+    expect(route.isActive).toBe(true);
+  });
+
+  it("typing while the draft is saved cancels the exit", async () => {
+    const { page, route } = await hostedPage();
+    const save = page.saveDraft.bind(page);
+    vi.spyOn(page, "saveDraft").mockImplementationOnce(async () => {
+      await save();
+      page.draftChanged("تازه");
+    });
+    await page.leave();
+    expect(route.isActive).toBe(true);
+    expect(page.mayPop).toBe(false);
+    expect(page.leaving).toBe(false);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("after a failed save, the recovery answering %s decides", async (answer, stays) => {
+    const { page, route } = await hostedPage();
+    vi.spyOn(page, "saveDraft").mockRejectedValue(new FormatError("draft unavailable"));
+    const recovery = vi.spyOn(page, "resolveDraftIssue").mockResolvedValue(answer);
+    await page.leave();
+    expect(recovery).toHaveBeenCalledWith({ allowExit: true });
+    expect(route.isActive).toBe(stays);
+  });
+
+  it("a second back while the exit runs does nothing", async () => {
+    const { page, route } = await hostedPage();
+    page.queueText = "متن صف";
+    const first = page.leave();
+    await vi.waitFor(() => expect(page.queueExitQuestion).not.toBeNull());
+    const question = page.queueExitQuestion;
+    await page.leave();
+    expect(page.queueExitQuestion).toBe(question);
+    question!.answer(true);
+    await first;
+    expect(route.isActive).toBe(false);
+  });
+
+  it("at the root of a nested feature hands the exit to the destination, which the change guard accepts", async () => {
+    let guardAnswer: boolean | null = null;
+    const route = new NestedRootRoute(() => null, () => {});
+    const exit = vi.fn(async () => {
+      guardAnswer = await page.leaveCheck();
+    });
+    const { page } = await hostedPage({ route, exit });
+    page.queueText = "متن صف";
+    const leaving = page.leave();
+    await vi.waitFor(() => expect(page.queueExitQuestion).not.toBeNull());
+    page.queueExitQuestion!.answer(true);
+    await leaving;
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(guardAnswer).toBe(true);
+    expect(route.isActive).toBe(true);
+    // without a confirmed exit the queue text keeps the destination
+    expect(await page.leaveCheck()).toBe(false);
+  });
+});
