@@ -2,12 +2,16 @@ import { describe, expect, it, vi } from "vitest";
 import { conversationPages, textCommand } from "../../../tests/support/conversation-page";
 import { FrameScheduler, Navigator, NestedRootRoute, PageRoute, type Route } from "../../core/navigation";
 import { FormatError } from "../../platform/errors";
-import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { AccountRole } from "../../signin";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { leaveTexts } from "./conversation-leaving";
+import type { GroupMembershipLeave, UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // Back on the conversation page over the stand-in: what it closes first, when it exits, and how
 // anything that moves while the exit waits keeps the page.
 
-const { openedPage } = conversationPages("leaving");
+const { openedPage, newPage } = conversationPages("leaving");
 const frames = () => new FrameScheduler((draw) => setTimeout(draw, 0));
 
 interface Hosted {
@@ -17,9 +21,10 @@ interface Hosted {
   mediaBack: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 }
 
-async function hostedPage(
-  { route = new PageRoute(() => null), exit = null }: { route?: Route; exit?: (() => Promise<void>) | null } = {},
-): Promise<Hosted> {
+async function hostedPage({
+  route = new PageRoute(() => null),
+  exit = null,
+}: { route?: Route; exit?: (() => Promise<void>) | null } = {}): Promise<Hosted> {
   const page = await openedPage({}, { frames: frames() });
   const navigator = new Navigator();
   if (!(route instanceof NestedRootRoute)) void navigator.push(new PageRoute(() => null));
@@ -141,7 +146,10 @@ describe("back on the conversation page", () => {
 
   it("at the root of a nested feature hands the exit to the destination, which the change guard accepts", async () => {
     let guardAnswer: boolean | null = null;
-    const route = new NestedRootRoute(() => null, () => {});
+    const route = new NestedRootRoute(
+      () => null,
+      () => {},
+    );
     const exit = vi.fn(async () => {
       guardAnswer = await page.leaveCheck();
     });
@@ -156,5 +164,98 @@ describe("back on the conversation page", () => {
     expect(route.isActive).toBe(true);
     // without a confirmed exit the queue text keeps the destination
     expect(await page.leaveCheck()).toBe(false);
+  });
+});
+
+describe("leaving a public group", () => {
+  it.each([
+    ["student", "group", "physics-12", true],
+    ["student", "group", "leaders", false],
+    ["advisor", "group", "leaders", true],
+    ["family", "group", "physics-12", false],
+    ["finance", "group", "physics-12", false],
+    ["supervisor", "group", "physics-12", false],
+    ["main", "group", "physics-12", false],
+    ["student", "privateAdvisor", "u-1001", false],
+  ] as const)("a %s in a %s conversation %s may leave: %s", async (role, kind, targetId, optional) => {
+    const session = new ValueNotifier(testIdentity({ role: role as AccountRole }));
+    const page = await newPage({ kind, targetId, session });
+    expect(page.optionalPublicGroup).toBe(optional);
+  });
+
+  async function groupPage(membership: GroupMembershipLeave) {
+    const page = await openedPage(
+      { kind: "group", targetId: "physics-12" },
+      { frames: frames(), groupMembership: membership },
+    );
+    const navigator = new Navigator();
+    void navigator.push(new PageRoute(() => null));
+    const route = new PageRoute(() => null);
+    void navigator.push(route);
+    page.setLeaveHost({
+      route: () => route,
+      mediaBack: () => Promise.resolve(false),
+      exitCallback: () => null,
+    });
+    return { page, route };
+  }
+
+  it("a confirmed leave saves the draft, empties the page and pops it", async () => {
+    let asked: { room: string; current: () => boolean } | null = null;
+    const { page, route } = await groupPage(async (request) => {
+      asked = request;
+      return true;
+    });
+    expect(page.canLeavePublicGroup).toBe(true);
+    const client = page.client;
+    page.draftChanged("پیش از خروج");
+    await page.leavePublicGroup();
+    expect(asked!.room).toBe("physics-12");
+    expect(page.leftPublicGroup).toBe(true);
+    expect(page.mayPop).toBe(true);
+    expect(page.opened).toBe(false);
+    expect(page.composerText).toBe("");
+    expect(page.pageNotice).toBe(leaveTexts.leftGroup);
+    expect(page.groupLeaveRunning).toBe(false);
+    expect(client.closed).toBe(true);
+    expect(route.isActive).toBe(false);
+    expect(asked!.current()).toBe(false);
+  });
+
+  it.each([
+    ["cancelled", undefined],
+    ["refused", false],
+  ])("a %s dialog keeps the page working", async (_, answer) => {
+    const { page, route } = await groupPage(() => Promise.resolve(answer));
+    await page.leavePublicGroup();
+    expect(page.leftPublicGroup).toBe(false);
+    expect(page.groupLeaveRunning).toBe(false);
+    expect(page.presence.pageModalOpen).toBe(false);
+    expect(page.opened).toBe(true);
+    expect(route.isActive).toBe(true);
+    expect(page.mayPop).toBe(false);
+  });
+
+  it("a failed draft save shows the failure and never opens the dialog", async () => {
+    const membership = vi.fn(() => Promise.resolve(true));
+    const { page } = await groupPage(membership);
+    vi.spyOn(page, "saveDraft").mockRejectedValue(new FormatError("draft unavailable"));
+    await page.leavePublicGroup();
+    expect(membership).not.toHaveBeenCalled();
+    expect(page.pageNotice).not.toBeNull();
+    expect(page.groupLeaveRunning).toBe(false);
+    expect(page.opened).toBe(true);
+  });
+
+  it("a leave confirmed after the app left the foreground does nothing", async () => {
+    const { page, route } = await groupPage(async () => {
+      page.setForeground(false);
+      return true;
+    });
+    await page.leavePublicGroup();
+    expect(page.leftPublicGroup).toBe(false);
+    expect(page.client.closed).toBe(false);
+    expect(route.isActive).toBe(true);
+    expect(page.groupLeaveRunning).toBe(false);
   });
 });

@@ -51,7 +51,12 @@ import {
 import { createdAtOf, mergeMessageList, newestFirst, sameMessageValue } from "./conversation-merge";
 import { ConversationDrafts, type DraftIssueCase } from "./conversation-drafts";
 import { ConversationDraftRecovery, type DraftPrompt } from "./conversation-draft-recovery";
-import { ConversationLeaving, type ConversationLeaveHost, type QueueExitQuestion } from "./conversation-leaving";
+import {
+  ConversationLeaving,
+  leaveTexts,
+  type ConversationLeaveHost,
+  type QueueExitQuestion,
+} from "./conversation-leaving";
 import { ConversationQueueControls, editFromCommand } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 
@@ -125,7 +130,16 @@ export interface PagePresence {
   callScreenExpanded: boolean;
 }
 
+/** Asks the service to take the account out of the group `room`; true when it left. */
+export type GroupMembershipLeave = (request: {
+  readonly room: string;
+  readonly requestId: string;
+  readonly current: () => boolean;
+}) => Promise<boolean | undefined>;
+
 export interface PageOptions {
+  /** The membership dialog; the groups' own client is not built yet, so there is none by default. */
+  readonly groupMembership?: GroupMembershipLeave | null;
   readonly lifecycle?: AppLifecycle;
   readonly frames?: FrameScheduler;
   readonly supportDirectory?: () => Promise<SupportDirectory>;
@@ -275,6 +289,10 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   mayPop = false;
   queueExitQuestion: QueueExitQuestion | null = null;
   private readonly exitFlow = new ConversationLeaving(this);
+  leftPublicGroup = false;
+  /** The open group leave dialog. */
+  publicGroupLeaveDialog: object | null = null;
+  private readonly groupMembership: GroupMembershipLeave | null;
 
   private alive = true;
   private version = 0;
@@ -301,6 +319,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.supportDirectory = options.supportDirectory ?? (() => platform().files.supportDirectory());
     this.hasLegacyPending = options.hasLegacyPending ?? (() => Promise.resolve(false));
     this.outboxPresent = options.outboxPresent ?? false;
+    this.groupMembership = options.groupMembership ?? null;
     this.mediaStore = options.mediaStore ?? ChatMediaStore.shared;
     this.refreshRetry = new MessengerQueueRetry(undefined, options.jitter);
     this.queueRetry = new MessengerQueueRetry(undefined, options.jitter);
@@ -585,6 +604,100 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   // Leaving ----------------------------------------------------------------------------------
+
+  /** A group the signed-in account may leave: advisors, and students outside "leaders". */
+  get optionalPublicGroup(): boolean {
+    const role = this.inputs.session.value?.role;
+    if (this.inputs.kind !== "group") return false;
+    if (role === "advisor") return true;
+    return role === "student" && this.inputs.targetId !== "leaders";
+  }
+
+  get canLeavePublicGroup(): boolean {
+    return (
+      this.optionalPublicGroup &&
+      this.opened &&
+      this.client.valid &&
+      !this.groupLeaveRunning &&
+      !this.delivering &&
+      !this.draining &&
+      !this.queueBusy &&
+      !this.presence.filePickInProgress &&
+      !this.uploadRunning &&
+      this.pendingCommand === null
+    );
+  }
+
+  /** Takes the account out of the public group after the membership dialog confirmed it. */
+  async leavePublicGroup(): Promise<void> {
+    const membership = this.groupMembership;
+    if (membership === null || !this.canLeavePublicGroup || !this.networkActive) return;
+    if (this.publicGroupLeaveDialog !== null) return;
+    this.redraw(() => (this.groupLeaveRunning = true));
+    this.sending.cancelQueueTimer();
+    const client = this.client;
+    const generation = this.pageGeneration;
+    const snapshot = client.snapshot();
+    const route = this.exitFlow.host?.route() ?? null;
+    const current = () =>
+      this.alive &&
+      this.pageGeneration === generation &&
+      this.client === client &&
+      sameMessengerSnapshot(client.snapshot(), snapshot) &&
+      client.valid &&
+      !this.identityRetired &&
+      !this.sourceRetired &&
+      this.foreground &&
+      this.presence.fenceDestinationActive &&
+      this.presence.destinationActive;
+    let left = false;
+    try {
+      try {
+        await this.saveDraft();
+      } catch (error) {
+        if (current()) this.redraw(() => this.fail(error));
+        return;
+      }
+      if (!current()) return;
+      const dialog = {};
+      this.publicGroupLeaveDialog = dialog;
+      this.updatePresence({ pageModalOpen: true });
+      let answer: boolean | undefined;
+      try {
+        answer = await membership({ room: client.targetId, requestId: messengerRequestId(), current });
+      } finally {
+        if (this.publicGroupLeaveDialog === dialog) this.publicGroupLeaveDialog = null;
+        this.updatePresence({ pageModalOpen: false });
+      }
+      if (answer !== true || !current()) return;
+      left = true;
+      this.pageGeneration++;
+      this.contentGeneration++;
+      this.contentRevision.value++;
+      this.invalidateFilePick();
+      this.activeUpload.cancel();
+      this.cancelServiceTimers();
+      this.redraw(() => {
+        this.fail(new AccountFailure(leaveTexts.leftGroup, 403));
+        this.leftPublicGroup = true;
+        this.mayPop = true;
+        this.refreshing = false;
+        this.opening = false;
+      });
+      client.close();
+      if (route !== null && route.isCurrent && route.navigator?.canPop === true) route.navigator.pop();
+    } catch {
+      // The dialog shows its own failures; the page only acts on a confirmed leave.
+    } finally {
+      if (this.alive) {
+        this.redraw(() => (this.groupLeaveRunning = false));
+        if (!left) {
+          this.armRefresh();
+          this.scheduleQueue();
+        }
+      }
+    }
+  }
 
   /** Back: closes what is open first, and only then saves the draft and exits. */
   leave(): Promise<void> {

@@ -5,6 +5,7 @@ import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import WorkOutlineRounded from "@mui/icons-material/WorkOutlineRounded";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -125,7 +126,28 @@ export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
   );
   const state = useOwnedState(() => new UnifiedMessengerPageState(inputs));
   useEffect(() => state?.parametersChanged(inputs), [state, inputs]);
-  return state === null ? null : <ConversationScreen state={state} />;
+  return state === null ? null : <PageBody state={state} />;
+}
+
+function PageBody({ state }: { state: UnifiedMessengerPageState }) {
+  useListenable(state, state.getSnapshot);
+  return state.leftPublicGroup ? <LeftGroupScreen /> : <ConversationScreen state={state} />;
+}
+
+/** What stays of a public group the account left: nothing of the conversation. */
+function LeftGroupScreen() {
+  useUiCatalogVersion();
+  const ui = useUi();
+  return (
+    <Box dir="rtl" data-key="conversation-left-group" sx={{ p: 3 }}>
+      <Typography component="h1" variant="h6" sx={uiTextFlow}>
+        {ui(leaveTexts.groupsTitle)}
+      </Typography>
+      <Typography role="status" sx={{ ...uiTextFlow, mt: 4, textAlign: "center" }}>
+        {ui(leaveTexts.leftGroupScreen)}
+      </Typography>
+    </Box>
+  );
 }
 
 /** The height the on-screen keyboard covers, from the visual viewport. */
