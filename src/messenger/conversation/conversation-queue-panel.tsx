@@ -1,3 +1,4 @@
+import { lineClamp } from "../../core/line-clamp";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import ScheduleRounded from "@mui/icons-material/ScheduleRounded";
 import Box from "@mui/material/Box";
@@ -48,12 +49,7 @@ export const queuePanelTexts = Object.freeze({
   sending: "در حال ارسال…",
 });
 
-const helpClamp = {
-  display: "-webkit-box",
-  WebkitLineClamp: 3,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-} as const;
+const helpClamp = lineClamp(3);
 
 export const queueMenuTemplate = "صف پیام‌ها ({number})";
 

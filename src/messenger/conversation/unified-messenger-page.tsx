@@ -46,6 +46,7 @@ import {
 import type { ChatAttachmentDraft } from "../views/chat-attachment-draft";
 import { continueAppendTexts } from "./conversation-attachment-sending";
 import { ChatUploadStatus } from "../views/chat-upload-status";
+import { useKeyboardHeight } from "../views/keyboard-height";
 import { ChatMediaButtons } from "../views/chat-media-buttons";
 import { ChatMediaInteractionController } from "../views/chat-media-buttons-state";
 import { ConversationComposer } from "../views/conversation-composer";
@@ -147,27 +148,6 @@ function LeftGroupScreen() {
         {ui(leaveTexts.leftGroupScreen)}
       </Typography>
     </Box>
-  );
-}
-
-/** The height the on-screen keyboard covers, from the visual viewport. */
-function useKeyboardHeight(): number {
-  return useSyncExternalStore(
-    (listener) => {
-      const viewport = window.visualViewport;
-      viewport?.addEventListener("resize", listener);
-      viewport?.addEventListener("scroll", listener);
-      return () => {
-        viewport?.removeEventListener("resize", listener);
-        viewport?.removeEventListener("scroll", listener);
-      };
-    },
-    () => {
-      const viewport = window.visualViewport;
-      if (!viewport) return 0;
-      return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
-    },
-    () => 0,
   );
 }
 
@@ -767,11 +747,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             </Button>
           </DialogActions>
         </Dialog>
-        <Dialog
-          dir="rtl"
-          open={queueExit !== null}
-          onClose={() => queueExit?.answer(undefined)}
-        >
+        <Dialog dir="rtl" open={queueExit !== null} onClose={() => queueExit?.answer(undefined)}>
           <DialogTitle sx={uiTextFlow}>{ui(leaveTexts.queueTitle)}</DialogTitle>
           <DialogContent data-key="conversation-queue-exit" sx={uiTextFlow}>
             {ui(leaveTexts.queueBody)}

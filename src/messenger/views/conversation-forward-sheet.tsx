@@ -16,12 +16,14 @@ import LinearProgress from "@mui/material/LinearProgress";
 import ListItemButton from "@mui/material/ListItemButton";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
+import { lineClamp } from "../../core/line-clamp";
 import { PopupRoute, useEnclosingRoute, useNavigator, type Navigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, TavikSheetSurface, useTavikPalette } from "../../design";
+import { useKeyboardHeight } from "./keyboard-height";
 import { inboxNumber, MessengerInboxVariant } from "../inbox/messenger-inbox-variant";
 import {
   ConversationForwardSheetState,
@@ -69,27 +71,6 @@ export function openConversationForwardSheet<Row extends ForwardDestination>(
 
 const idle = new ChangeNotifier();
 
-/** The covered height at the bottom of the window: the on-screen keyboard, when it shows. */
-function useKeyboardInset(): number {
-  const measure = () => {
-    const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
-    return viewport ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop) : 0;
-  };
-  const [inset, setInset] = useState(measure);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(measure());
-    viewport.addEventListener("resize", update);
-    viewport.addEventListener("scroll", update);
-    return () => {
-      viewport.removeEventListener("resize", update);
-      viewport.removeEventListener("scroll", update);
-    };
-  }, []);
-  return inset;
-}
-
 /** The picker of a forward's destination, drawn as the content of its own sheet route. */
 export function ConversationForwardSheet<Row extends ForwardDestination = ForwardDestination>(
   props: ConversationForwardSheetProps<Row>,
@@ -108,7 +89,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
       }),
   );
   useListenable(state ?? idle, () => state?.version ?? -1);
-  const keyboard = useKeyboardInset();
+  const keyboard = useKeyboardHeight();
   const palette = useTavikPalette();
   const dark = palette.style.isDark;
   if (state === null) return null;
@@ -140,15 +121,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
               error={state.queryError !== null}
               helperText={
                 <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-                  <Box
-                    component="span"
-                    sx={{
-                      overflow: "hidden",
-                      display: "-webkit-box",
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: "vertical",
-                    }}
-                  >
+                  <Box component="span" sx={lineClamp(2)}>
                     {state.queryError ?? ""}
                   </Box>
                   <Box component="span" data-key="forward-search-counter" dir="ltr" sx={{ flex: "none" }}>
