@@ -1,7 +1,6 @@
 import { parseIsoInstant } from "../../core/time";
 import type { UnifiedMessage } from "../core/unified-message";
 import { sameChatDay } from "../inbox/chat-date-format";
-import { conversationDisplayTitle } from "../inbox/conversation-title";
 import { createdAtOf } from "./conversation-merge";
 import { sameMessengerSnapshot, type UnifiedMessengerClient } from "../client/unified-messenger-client";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
@@ -28,16 +27,7 @@ export function avatarInitial(name: string): string {
 
 /** The author label of a message; management and family contacts are named in the viewer's terms. */
 export function displayedMessageAuthor(page: UnifiedMessengerPageState, message: UnifiedMessage): string {
-  const conversation = page.conversation;
-  if (message.own || conversation === null) return message.author;
-  if (conversation.kind !== "managementDirect" && conversation.kind !== "family") return message.author;
-  return conversationDisplayTitle(
-    conversation.kind,
-    page.inputs.session.value,
-    conversation.targetId,
-    message.author,
-    { binding: conversation.binding },
-  );
+  return page.displayedMessageAuthor(message);
 }
 
 /** Whether a bubble names its author: always in a group, otherwise only for others' messages. */
@@ -104,7 +94,7 @@ export function currentMessage(page: UnifiedMessengerPageState, row: RowCapture)
     sameMessengerSnapshot(page.client.snapshot(), row.snapshot);
   if (!same || !page.opened || !page.networkActive || !page.client.valid) return null;
   if (showsPlaceholder(page, row.id)) return null;
-  if (p.pageModalOpen || p.messageActionRouteOpen || page.originalSheetOpen.value) return null;
+  if (p.pageModalOpen || page.messageActionOwner !== null || page.originalSheetShown) return null;
   if (page.recoveryToken !== null) return null;
   if (!(p.ownRouteCurrent ?? page.visible)) return null;
   return page.messages.find((m) => m.id === row.id) ?? null;

@@ -13,6 +13,8 @@ import {
   avatarInitial,
   bubbleShowsAuthor,
   bubbleTexts,
+  captureRow,
+  currentMessage,
   displayedMessageAuthor,
   groupAvatarSize,
   placeholderHeight,
@@ -34,6 +36,12 @@ export function bubble(page: UnifiedMessengerPageState, message: UnifiedMessage)
 
 function MessageRow({ page, message }: { page: UnifiedMessengerPageState; message: UnifiedMessage }) {
   if (showsPlaceholder(page, message.id)) return <CheckMessagePlaceholder page={page} id={message.id} />;
+  // Every gesture acts on the newest copy, and only while the row's build is still the page's.
+  const row = captureRow(page, message.id);
+  const current = () => currentMessage(page, row);
+  const live = !message.deleted;
+  const replies = live && page.writable && page.allows("reply");
+  const replyId = message.reply !== null ? message.reply.id : undefined;
   const author = displayedMessageAuthor(page, message);
   const reply = message.reply;
   const forwarded = message.value.forwarded;
@@ -52,11 +60,41 @@ function MessageRow({ page, message }: { page: UnifiedMessengerPageState; messag
       delivery={message.own ? { seen: message.seen } : null}
       quote={reply !== null ? `${String(reply.author)} · ${String(reply.text)}` : null}
       attachmentView={attachmentView(page, message)}
-      reactions={reactions.length > 0 ? <ReactionsRow reactions={reactions} /> : null}
+      reactions={
+        reactions.length > 0 ? (
+          <ReactionsRow
+            reactions={reactions}
+            enabled={page.writable && page.allows("reactions") && live}
+            onReact={(emoji) => {
+              const now = current();
+              if (now !== null) void page.actions(now, { quickReaction: emoji });
+            }}
+          />
+        ) : null
+      }
+      onOptions={() => {
+        const now = current();
+        if (now !== null) void page.actions(now);
+      }}
+      onReply={
+        replies
+          ? () => {
+              const now = current();
+              if (now !== null) page.selectReply(now);
+            }
+          : undefined
+      }
+      onQuote={
+        typeof replyId === "string"
+          ? () => {
+              if (current() !== null) void page.showOriginal(replyId);
+            }
+          : undefined
+      }
     />
   );
   return (
-    <HighlightFrame highlighted={false}>
+    <HighlightFrame highlighted={page.highlightedId === message.id}>
       {showsGroupAvatar(page, message) ? (
         <GroupRow own={message.own} author={message.author}>
           {content}
@@ -96,8 +134,15 @@ function CheckMessagePlaceholder({ page, id }: { page: UnifiedMessengerPageState
   );
 }
 
-// Message actions are not built yet, so a chip shows its reaction and count without acting.
-function ReactionsRow({ reactions }: { reactions: readonly unknown[] }) {
+function ReactionsRow({
+  reactions,
+  enabled,
+  onReact,
+}: {
+  reactions: readonly unknown[];
+  enabled: boolean;
+  onReact: (emoji: string) => void;
+}) {
   const palette = useTavikPalette();
   return (
     <Box data-key="conversation-reactions" sx={{ display: "flex", flexWrap: "wrap", gap: "4px", mt: 0.5 }}>
@@ -107,7 +152,9 @@ function ReactionsRow({ reactions }: { reactions: readonly unknown[] }) {
           <Chip
             key={index}
             size="small"
-            disabled
+            disabled={!enabled}
+            onClick={() => onReact(String(reaction.emoji))}
+            data-key={`conversation-reaction-${String(reaction.emoji)}`}
             data-mine={reaction.mine === true ? "true" : "false"}
             label={`${String(reaction.emoji)} ${persianDigits(String(reaction.count))}`}
             sx={reaction.mine === true ? { background: css(palette.accentSoft) } : undefined}

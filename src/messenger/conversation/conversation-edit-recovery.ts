@@ -59,6 +59,8 @@ export interface EditRecoveryPage {
   recoveryToken: object | null;
   allows(capability: string): boolean;
   mergeMessages(list: readonly UnifiedMessage[]): void;
+  /** Continues an edit straight in the editor. */
+  actions(message: UnifiedMessage, options: { resumeEdit: boolean }): Promise<void>;
   currentAuthorityDenial(
     error: unknown,
     client: UnifiedMessengerClient,
@@ -161,6 +163,7 @@ export class ConversationEditRecoveryFlow {
         p.recoveryToken = null;
         this.resumed = next;
       });
+      void p.actions(message, { resumeEdit: true });
     } finally {
       if (p.mounted && p.recoveryToken === token) this.redraw(() => (p.recoveryToken = null));
     }

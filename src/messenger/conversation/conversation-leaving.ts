@@ -103,7 +103,10 @@ export class ConversationLeaving {
         const before = queueValueOf(page);
         const answer = await page.askQueueExit();
         const goOn =
-          page.mounted && page.pageGeneration === generation && answer === true && sameQueueValue(page, before);
+          page.mounted &&
+          page.pageGeneration === generation &&
+          answer === true &&
+          sameQueueValue(page, before);
         if (!goOn) return;
       }
       const queue = queueValueOf(page);

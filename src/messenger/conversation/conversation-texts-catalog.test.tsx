@@ -45,6 +45,13 @@ import { sendingTexts } from "./conversation-sending";
 import { pendingTextTooltips, replyKeptText } from "./conversation-transfer-row";
 import { attachmentTexts } from "./unified-attachment-state";
 import { pageTexts } from "./unified-messenger-page-state";
+import { searchTooLongText } from "../client/messenger-replies";
+import { reactionLabel } from "../views/conversation-message-actions";
+import { forwardSheetTexts } from "../views/conversation-forward-sheet-state";
+import { originalSheetTexts } from "../views/conversation-original-sheet-state";
+import { forwardStripTexts } from "./conversation-action-views";
+import { actionTexts, deleteTexts, editorTexts } from "./conversation-actions";
+import { replyForwardTexts } from "./conversation-reply-forward";
 
 // Every Persian text the conversation page can show is shown through the catalog, so each one
 // needs its English and Turkish row; a missing row leaves a Persian sentence on an English screen.
@@ -97,6 +104,18 @@ const shown: readonly (readonly [string, readonly string[]])[] = [
   ["outbox", [...texts(outboxStatusTexts), ...texts(outboxBackgroundTexts)]],
   ["file tiles", [pdfTimeoutText, pdfViewerUnavailableText, attachmentOpenFailedText, receivingText]],
   ["emoji picker", [...texts(emojiPickerTexts), ...emojiCategories.map((category) => category.label)]],
+  ["message actions", [...texts(actionTexts), reactionLabel]],
+  ["message editor and delete", [...texts(editorTexts), ...texts(deleteTexts)]],
+  [
+    "forward",
+    [
+      ...texts(forwardSheetTexts),
+      ...texts(forwardStripTexts),
+      ...texts(replyForwardTexts),
+      searchTooLongText,
+    ],
+  ],
+  ["original message", texts(originalSheetTexts)],
 ];
 
 describe("the conversation page's texts in the catalog", () => {

@@ -1,7 +1,7 @@
 import { ConversationUpload } from "../core/conversation-upload";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
+import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
 import { AccountFailure, type HttpClient } from "../../core/network";
 import type { AdvisorDestinationChangeGuard } from "../../core/activity";
 import type { AppRealtimeHint } from "../../core/realtime";
@@ -19,7 +19,13 @@ import {
 import type { MessengerTransport } from "../client/messenger-transport";
 import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import { activityTexts, hintAction, lifecycleStep } from "./conversation-activity";
+import { ConversationActions, type ActionsHost } from "./conversation-actions";
 import { ConversationEditRecoveryFlow } from "./conversation-edit-recovery";
+import {
+  ConversationReplyForward,
+  messagePreview,
+  type ReplyForwardHost,
+} from "./conversation-reply-forward";
 import {
   ConversationDraftCorruption,
   ConversationEditDraft,
@@ -190,6 +196,15 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   lifecycleGeneration = 0;
   callVisibilityScheduled = false;
   openingTimingScheduled = false;
+
+  // Message actions, reply, forward and the original message
+  /** The running message action's token; only that action clears it. */
+  messageActionOwner: object | null = null;
+  readonly trackedActionRoutes = new Set<Route>();
+  highlightedId: string | null = null;
+  /** A short notice at the bottom of the page; a new serial shows it again. */
+  snack: { text: string; serial: number } | null = null;
+  private snackTimer: TimerHandle | null = null;
 
   // Emoji panel
   emojiOpen = false;
@@ -474,12 +489,16 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       next.session === this.inputs.session &&
       next.kind === c.kind &&
       next.targetId === c.targetId;
-    if (!this.identityRetired && !identitySame) this.identityRetired = true;
+    if (!this.identityRetired && !identitySame) {
+      this.identityRetired = true;
+      this._retireMessageActions();
+    }
     const sourceCurrent =
       !this.sourceRetired && !this.identityRetired && next.clientFactory === this.archiveClientFactory;
     if (!sourceCurrent && !this.sourceRetired) {
       this.sourceRetired = true;
       this.accessGeneration.value++;
+      this._retireMessageActions();
     }
   }
 
@@ -490,6 +509,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     if (!this.alive) return;
     if (before.destinationActive && !this.presence.destinationActive) this.deactivate();
     if (before.callScreenExpanded !== this.presence.callScreenExpanded) this.scheduleCallVisibilityCheck();
+    if (!before.callScreenExpanded && this.presence.callScreenExpanded) this._retireMessageActions();
     this._chatVisibilityChanged();
   }
 
@@ -820,6 +840,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.profileSheetOpen.value = false;
     this.originalSheetOpen.value = false;
     this.forwardSheetOpen.value = false;
+    this._retireMessageActions();
   }
 
   private saveDraftQuietly(): void {
@@ -982,11 +1003,12 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   /** Opens the inline emoji panel, or closes it when it is open. */
   emoji(): void {
+    if (this.alive) this.replyForward.emoji();
+  }
+
+  /** Opens the panel for this conversation and access generation. */
+  openConversationEmoji(): void {
     if (!this.alive) return;
-    if (this.emojiPanelVisible) {
-      this.closeConversationEmoji();
-      return;
-    }
     const key = this.conversation?.storageKey(this.inputs.origin) ?? null;
     this.redraw(() => {
       this.emojiOpen = true;
@@ -1073,12 +1095,12 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.filePickerValue?.dispose();
     this.filePickerValue = null;
     this.accessGeneration.value++;
-    this.profileSheetOpen.value = false;
-    this.originalSheetOpen.value = false;
-    this.forwardSheetOpen.value = false;
+    this.closeSheets();
     this.pageGeneration++;
-    for (const timer of [this.refreshTimer, this.hintTimer, this.expiryTimer]) timer?.cancel();
-    this.refreshTimer = this.hintTimer = this.expiryTimer = null;
+    for (const timer of [this.refreshTimer, this.hintTimer, this.expiryTimer, this.snackTimer])
+      timer?.cancel();
+    this.refreshTimer = this.hintTimer = this.expiryTimer = this.snackTimer = null;
+    this.replyForward.dispose();
     this.stopSession();
     this.stopLifecycle();
     this.stopHints?.();
@@ -1433,7 +1455,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       } else if (match !== undefined) {
         const next = {
           id: match.id,
-          text: conversationReplyPreview(match.text),
+          text: conversationReplyPreview(messagePreview(match)),
           author: conversationReplyPreview(match.author),
         };
         if (!sameMessageValue(next, this.replyTarget)) {
@@ -1790,9 +1812,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.replyTarget = null;
     this.readingMemory.forgetRoute(this.readingRoute);
     this.accessGeneration.value++;
-    this.profileSheetOpen.value = false;
-    this.originalSheetOpen.value = false;
-    this.forwardSheetOpen.value = false;
+    this.closeSheets();
     this.opened = false;
     this.messages = [];
     this.clearHistoryContinuity();
@@ -1830,6 +1850,115 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       // the next refresh reads it again
     }
   }
+
+  // --- Message actions, reply, forward, original (conversation-actions.ts, conversation-reply-forward.ts) ---
+  readonly replyForward = new ConversationReplyForward(this, (change) => this.redraw(change));
+  readonly messageActions = new ConversationActions(this, (change) => this.redraw(change));
+
+  /** The view's routes, row elements, focus and sheets for the message flows. */
+  setFlowHost(host: (ReplyForwardHost & ActionsHost) | null): void {
+    this.replyForward.host = host;
+    this.messageActions.host = host;
+  }
+
+  actions(
+    message: UnifiedMessage,
+    options: { quickReaction?: string | null; resumeEdit?: boolean } = {},
+  ): Promise<void> {
+    return this.messageActions.actions(message, options);
+  }
+
+  /** Ends every running message action and takes its sheets and dialogs away. */
+  _retireMessageActions(): void {
+    this.draftRecoveryRunning = false;
+    this.publicGroupLeaveDialog = null;
+    this.messageActions.retire();
+  }
+
+  actionRoutesChanged(): void {
+    this.updatePresence({ messageActionRouteOpen: this.trackedActionRoutes.size > 0 });
+  }
+
+  get mutationsLocked(): boolean {
+    return this.messageActions.mutationsLocked;
+  }
+
+  /** The original-message sheet is shown. */
+  get originalSheetShown(): boolean {
+    return this.replyForward.originalSheetToken !== null;
+  }
+
+  get searchOpen(): boolean {
+    return false;
+  }
+
+  selectReply(message: UnifiedMessage): void {
+    this.replyForward.selectReply(message);
+  }
+
+  forwardMessage(message: UnifiedMessage): Promise<void> {
+    return this.replyForward.forwardMessage(message);
+  }
+
+  showOriginal(id: string, options: { fromSearch?: boolean } = {}): Promise<void> {
+    return this.replyForward.showOriginal(id, options);
+  }
+
+  cancelOriginal(options: { searchOnly?: boolean } = {}): void {
+    this.replyForward.cancelOriginal(options);
+  }
+
+  clearHighlight(): void {
+    this.replyForward.clearHighlight();
+  }
+
+  get replyRouteCurrent(): boolean {
+    return this.replyForward.replyRouteCurrent;
+  }
+
+  get forwardRunning(): boolean {
+    return this.replyForward.forwardRunning;
+  }
+
+  get lookupRunning(): boolean {
+    return this.replyForward.lookupRunning;
+  }
+
+  /** The author label of a message: management contacts and a family's management side in the viewer's terms. */
+  displayedMessageAuthor(message: UnifiedMessage): string {
+    const conversation = this.conversation;
+    if (message.own || conversation === null) return message.author;
+    if (conversation.kind !== "managementDirect" && conversation.kind !== "family") return message.author;
+    return conversationDisplayTitle(
+      conversation.kind,
+      this.inputs.session.value,
+      conversation.targetId,
+      message.author,
+      {
+        binding: conversation.binding,
+      },
+    );
+  }
+
+  /** The display title of a destination row. */
+  displayTitle(kind: string, targetId: string, title: string, peerRole: unknown): string {
+    return conversationDisplayTitle(kind, this.inputs.session.value, targetId, title, { peerRole });
+  }
+
+  showSnack(text: string, ms: number): void {
+    this.snackTimer?.cancel();
+    this.redraw(() => (this.snack = { text, serial: (this.snack?.serial ?? 0) + 1 }));
+    this.snackTimer = platform().clock.setTimer(ms, () => {
+      this.snackTimer = null;
+      this.redraw(() => (this.snack = null));
+    });
+  }
+
+  afterFrame(callback: () => void): void {
+    this.frames.addPostFrameCallback(callback);
+    this.frames.scheduleFrame();
+  }
+  // --- end of message actions ---
 
   // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---
   private readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
@@ -1987,6 +2116,12 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     options: DeliverLockedOptions = {},
   ): Promise<boolean> {
     return this.sending.deliverLocked(command, queue, options);
+  }
+
+  /** The forward strip's close: the composer returns to a normal message. */
+  cancelForward(): void {
+    if (this.delivering || this.stagedForward === null) return;
+    this.redraw(() => (this.stagedForward = null));
   }
 
   forwardSettled(): void {

@@ -15,10 +15,12 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
+import Snackbar from "@mui/material/Snackbar";
 import Tooltip from "@mui/material/Tooltip";
 import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
 import { DirectionScope, useUi, useUiCatalogVersion } from "../../core/l10n";
 import { useBackBlockedWhile, useEnclosingRoute, useRouteVisibilityFence } from "../../core/navigation";
 import type { HttpClient } from "../../core/network";
@@ -52,6 +54,18 @@ import { ChatMediaInteractionController } from "../views/chat-media-buttons-stat
 import { ConversationComposer } from "../views/conversation-composer";
 import { ConversationEmojiPicker } from "../views/conversation-emoji-picker";
 import { leaveTexts } from "./conversation-leaving";
+import {
+  DeleteMessageDialog,
+  ForwardAccessChanged,
+  ForwardStrip,
+  MessageActionPanel,
+  MessageEditorDialog,
+} from "./conversation-action-views";
+import { replyForwardTexts } from "./conversation-reply-forward";
+import { ConversationForwardSheet } from "../views/conversation-forward-sheet";
+import { ConversationMessagePreview } from "../views/conversation-original-sheet";
+import { centreRow } from "../views/scroll-motion";
+import { attachmentView } from "./unified-attachment";
 import { ConversationReadVisibility } from "../views/conversation-read-visibility";
 import { ConversationReadingPosition } from "../views/conversation-reading-memory";
 import {
@@ -117,13 +131,25 @@ export interface UnifiedMessengerPageProps {
   /** Set when a host screen already draws the back navigation around the page. */
   embedded?: boolean;
   openingTiming?: ChatOpeningTiming | null;
+  /** The message this page was opened to forward. */
+  commandDraft?: JsonObject | null;
 }
 
 export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
   const { origin, session, lease, kind, target, embedded = false, openingTiming = null } = props;
+  const commandDraft = props.commandDraft ?? null;
   const inputs = useMemo<UnifiedMessengerPageInputs>(
-    () => ({ origin, session, kind, targetId: target, clientFactory: lease, embedded, openingTiming }),
-    [origin, session, kind, target, lease, embedded, openingTiming],
+    () => ({
+      origin,
+      session,
+      kind,
+      targetId: target,
+      clientFactory: lease,
+      embedded,
+      openingTiming,
+      commandDraft,
+    }),
+    [origin, session, kind, target, lease, embedded, openingTiming, commandDraft],
   );
   const state = useOwnedState(() => new UnifiedMessengerPageState(inputs));
   useEffect(() => state?.parametersChanged(inputs), [state, inputs]);
@@ -226,6 +252,57 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     return () => state.setLeaveHost(null);
   }, [state, route, mediaInteraction]);
   const [rowKeys] = useState(() => new TimelineRowKeys());
+  useEffect(() => {
+    const rowElement = (id: string) => {
+      const message = state.messages.find((m) => m.id === id);
+      return message === undefined ? null : rowKeys.of(rowId(message)).current;
+    };
+    const inputs = state.inputs;
+    state.setFlowHost({
+      route: () => route,
+      rowBuilt: (id) => rowElement(id)?.isConnected === true,
+      scrollToRow: (id, ms) =>
+        new Promise<void>((resolve) => {
+          const element = rowElement(id);
+          if (element !== null) centreRow(element, ms);
+          setTimeout(resolve, ms);
+        }),
+      focusComposer: () => controller.focus(),
+      blurComposer: () => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement) focused.blur();
+      },
+      forwardSheet: (content) => <ConversationForwardSheet {...content} />,
+      forwardTarget: (content) =>
+        content.current ? (
+          <UnifiedMessengerPage
+            origin={inputs.origin}
+            session={inputs.session}
+            lease={inputs.clientFactory}
+            kind={content.kind}
+            target={content.targetId}
+            commandDraft={content.commandDraft}
+          />
+        ) : (
+          <ForwardAccessChanged text={replyForwardTexts.accessChanged} />
+        ),
+      originalSheet: (content) => (
+        <ConversationMessagePreview
+          {...content}
+          attachmentView={(message) => attachmentView(state, message)}
+        />
+      ),
+      actionPanel: (content) => <MessageActionPanel content={content} />,
+      editor: (content) => <MessageEditorDialog content={content} />,
+      deleteDialog: (content) => <DeleteMessageDialog content={content} />,
+      writeClipboard: async (text) => {
+        const clipboard = globalThis.navigator?.clipboard;
+        if (clipboard === undefined) throw new Error("No clipboard");
+        await clipboard.writeText(text);
+      },
+    });
+    return () => state.setFlowHost(null);
+  }, [state, route, rowKeys, controller]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [infoOpen, setInfoOpen] = useState(false);
   // The question before an earlier attachment attempt continues with the caption it kept.
@@ -291,6 +368,15 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const showBack = !(state.inputs.embedded === true && !inShell);
   const draftEditable = state.draftEditable;
   const forwarding = state.stagedForward !== null;
+  const replyId = state.replyTarget !== null ? String(state.replyTarget.id) : null;
+  const openReply =
+    replyId !== null && !forwarding && opened && state.networkActive && !state.lookupRunning
+      ? () => {
+          const same = buildCurrent() && String(state.replyTarget?.id) === replyId;
+          if (same && state.replyRouteCurrent && !state.presence.callScreenExpanded)
+            void state.showOriginal(replyId);
+        }
+      : null;
 
   const messages = state.messages;
   const rowIds = useMemo(() => messages.map(rowId), [messages]);
@@ -616,6 +702,13 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         {pendingStripShown(state) ? (
           <ConversationPendingStrip state={state} maxHeight={0.3 * measures.availableHeight} />
         ) : null}
+        {opened && state.stagedForward !== null ? (
+          <ForwardStrip
+            forward={state.stagedForward}
+            disabled={state.delivering}
+            onCancel={() => state.cancelForward()}
+          />
+        ) : null}
         {readableAttachment(state.pendingCommand) === null ? (
           <Box sx={{ px: 1.5 }}>
             <ChatUploadStatus upload={state.activeUpload} />
@@ -667,6 +760,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
                   sendTooltip={ui(sendTooltip(state))}
                   replyText={state.replyTarget !== null ? String(state.replyTarget.text) : null}
                   replyAuthor={state.replyTarget !== null ? String(state.replyTarget.author) : null}
+                  onOpenReply={openReply}
                   onCancelReply={
                     draftEditable && !forwarding && state.replyTarget !== null
                       ? () => state.cancelReply()
@@ -721,6 +815,12 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           </Box>
         ) : null}
 
+        <Snackbar
+          key={state.snack?.serial ?? 0}
+          open={state.snack !== null}
+          message={state.snack !== null ? ui(state.snack.text) : ""}
+          slotProps={{ content: { "data-key": "conversation-snack", sx: uiTextFlow } as object }}
+        />
         <QueueConfirmationDialog confirmation={state.queueControls.confirmation} />
         <EditRecoveryDialog question={state.editRecoveryFlow.question} />
         <ConversationDraftRecoveryDialog prompt={state.draftPrompt} />

@@ -20,6 +20,7 @@ import { useEffect, useRef } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { lineClamp } from "../../core/line-clamp";
 import { PopupRoute, useEnclosingRoute, useNavigator, type Navigator } from "../../core/navigation";
+import { useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, TavikSheetSurface, useTavikPalette } from "../../design";
@@ -34,7 +35,7 @@ import {
   type ForwardDestination,
 } from "./conversation-forward-sheet-state";
 
-// The sheet's texts are fixed Persian texts: they are shown as they stand in every language.
+// The sheet reads right to left in every language; its texts come from the catalog.
 
 const variantIcons: Readonly<Record<MessengerInboxVariant, typeof GroupsRounded>> = {
   work: WorkOutlineRounded,
@@ -90,6 +91,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
   );
   useListenable(state ?? idle, () => state?.version ?? -1);
   const keyboard = useKeyboardHeight();
+  const ui = useUi();
   const palette = useTavikPalette();
   const dark = palette.style.isDark;
   if (state === null) return null;
@@ -99,21 +101,21 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
       <TavikSheetSurface dataKey="forward-sheet" maxHeight={`calc(100dvh - ${keyboard}px)`} dragHandle>
         {!state.current ? (
           <Typography data-key="forward-access-changed" sx={{ p: 3, textAlign: "center" }}>
-            {texts.accessChanged}
+            {ui(texts.accessChanged)}
           </Typography>
         ) : (
           <Box sx={{ px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
             <Box>
               <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-                {texts.heading}
+                {ui(texts.heading)}
               </Typography>
               <Typography variant="body2" sx={{ color: muted }}>
-                {texts.subtitle}
+                {ui(texts.subtitle)}
               </Typography>
             </Box>
             <TextField
               data-key="forward-search"
-              label={texts.searchLabel}
+              label={ui(texts.searchLabel)}
               value={state.searchText}
               onChange={(event) => state.setSearchText(event.target.value)}
               size="small"
@@ -122,7 +124,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
               helperText={
                 <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
                   <Box component="span" sx={lineClamp(2)}>
-                    {state.queryError ?? ""}
+                    {state.queryError !== null ? ui(state.queryError) : ""}
                   </Box>
                   <Box component="span" data-key="forward-search-counter" dir="ltr" sx={{ flex: "none" }}>
                     {`${inboxNumber(state.searchText.trim().length)}/${inboxNumber(forwardQueryLimitUnits)}`}
@@ -135,7 +137,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
             {state.error !== null ? (
               <Box data-key="forward-error" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
                 <Typography variant="body2" sx={{ flex: 1, color: css(palette.danger) }}>
-                  {state.error}
+                  {ui(state.error)}
                 </Typography>
                 <Button
                   data-key="forward-retry"
@@ -143,7 +145,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
                   disabled={state.loading}
                   onClick={() => state.retry()}
                 >
-                  {texts.retry}
+                  {ui(texts.retry)}
                 </Button>
               </Box>
             ) : null}
@@ -157,7 +159,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
                     disabled={state.loading}
                     onClick={() => state.previousPage()}
                   >
-                    {texts.previousPage}
+                    {ui(texts.previousPage)}
                   </Button>
                 ) : null}
                 {state.next !== null ? (
@@ -168,7 +170,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
                     disabled={state.loading}
                     onClick={() => state.nextPage()}
                   >
-                    {texts.nextPage}
+                    {ui(texts.nextPage)}
                   </Button>
                 ) : null}
               </Box>
@@ -195,7 +197,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
                           <bdi>{props.title(row)}</bdi>
                         </Typography>
                         <Typography variant="body2" noWrap sx={{ color: muted }}>
-                          {forwardDestinationSubtitle(row.kind)}
+                          {ui(forwardDestinationSubtitle(row.kind))}
                         </Typography>
                       </Box>
                     </ListItemButton>

@@ -4,12 +4,15 @@ import Divider from "@mui/material/Divider";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import type { ReactNode } from "react";
+import { useUi } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
 import { reactionEmoji } from "../core/unified-message";
 import { emojiFontStack } from "./chat-bubble";
 
 /** The quick reactions of the action panel, in the order it offers them: the set a message accepts. */
 export const quickReactions = reactionEmoji;
+
+export const reactionLabel = "واکنش";
 
 export interface ConversationMessageAction {
   readonly id: string;
@@ -35,6 +38,7 @@ export interface ConversationMessageActionsProps {
 export function ConversationMessageActions(props: ConversationMessageActionsProps) {
   const palette = useTavikPalette();
   const theme = useTheme();
+  const ui = useUi();
   return (
     <Box
       dir="rtl"
@@ -87,11 +91,11 @@ export function ConversationMessageActions(props: ConversationMessageActionsProp
             {quickReactions.map((emoji) => {
               const mine = props.ownReactions.has(emoji);
               return (
-                <Tooltip key={emoji} title={`واکنش ${emoji}`}>
+                <Tooltip key={emoji} title={`${ui(reactionLabel)} ${emoji}`}>
                   <span>
                     <ButtonBase
                       data-key={`message-reaction-${emoji}`}
-                      aria-label={`واکنش ${emoji}`}
+                      aria-label={`${ui(reactionLabel)} ${emoji}`}
                       aria-pressed={mine}
                       disabled={!props.reactionsEnabled}
                       onClick={() => props.onChoose(`react:${emoji}`)}

@@ -8,6 +8,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useRef, type ReactNode } from "react";
 import { useEnclosingRoute, useRouteVisibilityFence } from "../../core/navigation";
+import { useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import type { UnifiedMessage } from "../core/unified-message";
@@ -20,9 +21,8 @@ import {
   type ConversationMessagePreviewConfig,
 } from "./conversation-original-sheet-state";
 
-// The original-message sheet, drawn in its own sheet route above the conversation. Its texts are
-// plain Persian, like the rest of the conversation screen's own wording, and it reads right to
-// left in every language.
+// The original-message sheet, drawn in its own sheet route above the conversation. It reads right
+// to left in every language; its texts come from the catalog.
 
 export interface ConversationMessagePreviewProps extends ConversationMessagePreviewConfig {
   /** The page's view of a message's attachment or image. */
@@ -35,6 +35,7 @@ const margin = "24px";
 
 export function ConversationMessagePreview(props: ConversationMessagePreviewProps) {
   const route = useEnclosingRoute();
+  const ui = useUi();
   const first = useRef(props);
   const owned = useRef<ConversationMessagePreviewState | null>(null);
   const fence = useRouteVisibilityFence(() => owned.current?.visibilityChanged());
@@ -51,7 +52,7 @@ export function ConversationMessagePreview(props: ConversationMessagePreviewProp
     <Paper
       dir="rtl"
       role="dialog"
-      aria-label={texts.title}
+      aria-label={ui(texts.title)}
       data-key="conversation-original-sheet"
       sx={{
         width: "100%",
@@ -70,7 +71,7 @@ export function ConversationMessagePreview(props: ConversationMessagePreviewProp
         <SheetContent state={state} attachmentView={props.attachmentView} onClose={close} />
       ) : (
         <Typography variant="body1" data-key="conversation-original-reopen">
-          {texts.reopen}
+          {ui(texts.reopen)}
         </Typography>
       )}
     </Paper>
@@ -88,15 +89,16 @@ function SheetContent({
   attachmentView: (message: UnifiedMessage) => ReactNode;
   onClose: () => void;
 }) {
+  const ui = useUi();
   const item = state.item;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Typography variant="titleLarge" component="h2" sx={{ flex: 1 }}>
-          {texts.title}
+          {ui(texts.title)}
         </Typography>
-        <Tooltip title={texts.close}>
-          <IconButton aria-label={texts.close} onClick={onClose} data-key="conversation-original-close">
+        <Tooltip title={ui(texts.close)}>
+          <IconButton aria-label={ui(texts.close)} onClick={onClose} data-key="conversation-original-close">
             <CloseRounded />
           </IconButton>
         </Tooltip>
@@ -110,15 +112,15 @@ function SheetContent({
       <Divider />
       {state.loading ? (
         <Typography variant="body1" role="status">
-          {texts.loading}
+          {ui(texts.loading)}
         </Typography>
       ) : state.failed ? (
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 }}>
           <Typography variant="body1" role="alert">
-            {texts.failed}
+            {ui(texts.failed)}
           </Typography>
           <Button onClick={() => state.contentChanged()} sx={{ minHeight: 48 }}>
-            {texts.retry}
+            {ui(texts.retry)}
           </Button>
         </Box>
       ) : (
