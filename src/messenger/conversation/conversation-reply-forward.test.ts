@@ -1,0 +1,233 @@
+import { describe, expect, it, vi } from "vitest";
+import { conversationPages } from "../../../tests/support/conversation-page";
+import { Navigator, PageRoute, type Route } from "../../core/navigation";
+import { MessengerActivitySuspended } from "../client/messenger-request";
+import { UnifiedMessage } from "../core/unified-message";
+import {
+  highlightMs,
+  jumpScrollMs,
+  messagePreview,
+  type ForwardSheetContent,
+  type ForwardTargetContent,
+  type OriginalSheetContent,
+} from "./conversation-reply-forward";
+import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
+
+// Reply, forward, bringing a message into view and the emoji toggle over the stand-in.
+
+const { openedPage, live, settle, tick } = conversationPages("reply-forward");
+const theirs = "سلام، برنامهٔ این هفته را بفرست.";
+const flush = () => new Promise((resolve) => setTimeout(resolve, 15));
+
+interface Hosted {
+  page: UnifiedMessengerPageState;
+  navigator: Navigator;
+  route: Route;
+  built: Set<string>;
+  scrolled: string[];
+  focus: string[];
+}
+
+async function hosted(): Promise<Hosted> {
+  const page = await openedPage();
+  const navigator = new Navigator();
+  const route = new PageRoute(() => null);
+  void navigator.push(route);
+  const built = new Set<string>();
+  const scrolled: string[] = [];
+  const focus: string[] = [];
+  const content = (value: unknown) => value;
+  page.setFlowHost({
+    route: () => route,
+    rowBuilt: (id) => built.has(id),
+    scrollToRow: (id, ms) => {
+      scrolled.push(`${id}:${ms}`);
+      return Promise.resolve();
+    },
+    focusComposer: () => void focus.push("focus"),
+    blurComposer: () => void focus.push("blur"),
+    forwardSheet: content,
+    forwardTarget: content,
+    originalSheet: content,
+    actionPanel: content,
+    editor: content,
+    deleteDialog: content,
+    writeClipboard: () => Promise.resolve(),
+  });
+  return { page, navigator, route, built, scrolled, focus };
+}
+
+const byText = (page: UnifiedMessengerPageState, text: string) => page.messages.find((m) => m.text === text)!;
+const destinationReads = () =>
+  live.standIn.requestLog.filter((entry) => entry.path.endsWith("/destinations")).length;
+
+describe("reply", () => {
+  it("makes the newest copy the reply target and turns a forward target back into a message", async () => {
+    const h = await hosted();
+    h.page.stagedForward = { source: {}, messageId: "x", text: "t", author: "a" };
+    const changed = vi.spyOn(h.page, "draftChanged");
+    const message = byText(h.page, theirs);
+    h.page.selectReply(message);
+    expect(h.page.replyTarget).toEqual({ id: message.id, text: theirs, author: message.author });
+    expect(h.page.stagedForward).toBeNull();
+    expect(h.focus).toEqual(["focus"]);
+    expect(changed).toHaveBeenCalledWith(h.page.composerText);
+  });
+
+  it("quotes an attachment by its summary when it has no text", async () => {
+    const h = await hosted();
+    const file = h.page.messages.find((m) => m.attachment !== null && !m.attachment.voice)!;
+    const bare = UnifiedMessage.parse({ ...file.value, text: "" });
+    expect(messagePreview(bare)).toBe(`فایل · ${file.attachment!.name}`);
+    h.page.mergeMessages([bare]);
+    h.page.selectReply(bare);
+    expect(h.page.replyTarget?.text).toBe(`فایل · ${file.attachment!.name}`);
+  });
+
+  it("does nothing for a message the service removed", async () => {
+    const h = await hosted();
+    const message = byText(h.page, theirs);
+    h.page.mergeMessages([], { removed: new Set([message.id]) });
+    h.page.selectReply(message);
+    expect(h.page.replyTarget).toBeNull();
+  });
+});
+
+describe("forward", () => {
+  it("shows the destinations, opens the chosen conversation with the staged forward, then reloads the draft", async () => {
+    const h = await hosted();
+    const message = byText(h.page, theirs);
+    live.standIn.clearLog();
+    const forwarding = h.page.forwardMessage(message);
+    await flush();
+    const sheet = h.navigator.top!.builder() as ForwardSheetContent;
+    expect(destinationReads()).toBe(1);
+    expect(h.page.forwardSheetOpen.value).toBe(true);
+    expect(h.page.presence.pageModalOpen).toBe(true);
+    expect(sheet.rows.length).toBeGreaterThan(0);
+    const group = sheet.rows.find((row) => row.kind === "group")!;
+    const reload = vi.spyOn(h.page, "reloadDraft");
+    h.navigator.pop(group);
+    await flush();
+    const target = h.navigator.top!;
+    expect(target.kind).toBe("page");
+    const shown = target.builder() as ForwardTargetContent;
+    expect(target.builder()).toBe(shown);
+    expect(shown).toEqual({
+      current: true,
+      kind: "group",
+      targetId: group.targetId,
+      commandDraft: {
+        source: h.page.conversation!.scope,
+        messageId: message.id,
+        text: theirs,
+        author: message.author,
+      },
+    });
+    h.navigator.pop();
+    await forwarding;
+    expect(reload).toHaveBeenCalled();
+    expect(h.page.forwardSheetOpen.value).toBe(false);
+    expect(h.page.forwardRunning).toBe(false);
+    expect(h.page.presence.pageModalOpen).toBe(false);
+  });
+
+  it("refuses to load more destinations once the forward lost its footing", async () => {
+    const h = await hosted();
+    const forwarding = h.page.forwardMessage(byText(h.page, theirs));
+    await flush();
+    const sheet = h.navigator.top!.builder() as ForwardSheetContent;
+    h.page.setForeground(false);
+    expect(sheet.current()).toBe(false);
+    await expect(sheet.load(null, "")).rejects.toBeInstanceOf(MessengerActivitySuspended);
+    h.navigator.pop();
+    await forwarding;
+    expect(h.navigator.routes).toHaveLength(1);
+  });
+
+  it.each([
+    ["a deleted message", { deleted: true }],
+    ["a report", { kind: "report" }],
+    ["a study start", { kind: "start" }],
+  ])("does nothing for %s", async (_, fields) => {
+    const h = await hosted();
+    const message = byText(h.page, theirs);
+    const changed = UnifiedMessage.parse({ ...message.value, ...fields });
+    live.standIn.clearLog();
+    await h.page.forwardMessage(changed);
+    expect(destinationReads()).toBe(0);
+    expect(h.navigator.routes).toHaveLength(1);
+  });
+});
+
+describe("bringing a message into view", () => {
+  it("scrolls to a built row and highlights it for two seconds; a tap meanwhile does nothing", async () => {
+    const h = await hosted();
+    const message = byText(h.page, theirs);
+    h.built.add(message.id);
+    const looking = h.page.showOriginal(message.id);
+    void h.page.showOriginal(message.id);
+    await looking;
+    expect(h.scrolled).toEqual([`${message.id}:${jumpScrollMs}`]);
+    expect(h.page.highlightedId).toBe(message.id);
+    await tick(h.page, highlightMs - 1);
+    expect(h.page.highlightedId).toBe(message.id);
+    await tick(h.page, 1);
+    expect(h.page.highlightedId).toBeNull();
+  });
+
+  it("fetches a message that is not loaded into the original-message sheet, which an authority change retires", async () => {
+    const h = await hosted();
+    const message = byText(h.page, theirs);
+    const looking = h.page.showOriginal(message.id);
+    await settle(h.page);
+    await flush();
+    const sheet = h.navigator.top!.builder() as OriginalSheetContent;
+    expect(sheet.message.id).toBe(message.id);
+    expect(h.page.originalSheetShown).toBe(true);
+    expect(sheet.active.value).toBe(true);
+    h.page.cancelOriginal();
+    expect(sheet.active.value).toBe(false);
+    h.navigator.pop();
+    await looking;
+    expect(h.page.originalSheetShown).toBe(false);
+    expect(h.page.lookupRunning).toBe(false);
+  });
+
+  it("a search-only cancel leaves a lookup from a quote alone", async () => {
+    const h = await hosted();
+    const looking = h.page.showOriginal(byText(h.page, theirs).id);
+    await flush();
+    h.page.cancelOriginal({ searchOnly: true });
+    expect(h.page.originalSheetOpen.value).toBe(true);
+    h.page.cancelOriginal();
+    h.navigator.pop();
+    await looking;
+  });
+
+  it("reports a message the service does not have through the page notice", async () => {
+    const h = await hosted();
+    await h.page.showOriginal("text:missing");
+    expect(h.page.pageNotice).not.toBeNull();
+    expect(h.navigator.routes).toHaveLength(1);
+    expect(h.page.lookupRunning).toBe(false);
+  });
+});
+
+describe("the emoji toggle", () => {
+  it("opens the panel with the keyboard away and closes it with the keyboard back", async () => {
+    const h = await hosted();
+    h.page.emoji();
+    expect(h.page.emojiPanelVisible).toBe(true);
+    h.page.emoji();
+    expect(h.page.emojiPanelVisible).toBe(false);
+    expect(h.focus).toEqual(["blur", "focus"]);
+  });
+
+  it("stays shut while a message action holds the page", async () => {
+    const h = await hosted();
+    h.page.messageActionOwner = {};
+    h.page.emoji();
+    expect(h.page.emojiPanelVisible).toBe(false);
+  });
+});
