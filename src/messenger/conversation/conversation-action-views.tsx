@@ -127,11 +127,11 @@ export function MessageEditorDialog({ content }: { content: EditorContent }) {
         error={error !== null}
         helperText={
           <Box component="span" sx={{ display: "grid", gap: 0.5 }}>
-            <Box component="span" sx={{ ...lineClamp(3), color: css(palette.muted) }}>
+            <Box component="span" sx={{ ...uiTextFlow, ...lineClamp(3), color: css(palette.muted) }}>
               {ui(editorTexts.hint)}
             </Box>
             {error !== null ? (
-              <Box component="span" data-key="message-editor-error" sx={lineClamp(4)}>
+              <Box component="span" data-key="message-editor-error" sx={{ ...uiTextFlow, ...lineClamp(4) }}>
                 {ui(error)}
               </Box>
             ) : null}
@@ -240,7 +240,9 @@ export function ForwardStrip({
     >
       <ForwardRounded sx={{ color: css(palette.accent), flex: "none" }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 12, fontWeight: 700, color: css(palette.accent), ...lineClamp(1) }}>
+        <Box
+          sx={{ ...uiTextFlow, fontSize: 12, fontWeight: 700, color: css(palette.accent), ...lineClamp(1) }}
+        >
           {ui(forwardStripTexts.from)}
           {author !== null ? <bdi>{author}</bdi> : ui(forwardStripTexts.conversation)}
         </Box>

@@ -366,6 +366,8 @@ class ActionRun {
     else if (choice.startsWith("react:")) await this.react(newest, choice.slice("react:".length));
     else if (choice === "forward") {
       this.release();
+      // The page counts as shown again only once the frame after the panel left has been drawn.
+      await new Promise<void>((resolve) => p.afterFrame(resolve));
       await p.forwardMessage(newest);
     } else if (choice === "edit") await this.edit(newest);
     else if (choice === "delete") await this.remove(newest);
