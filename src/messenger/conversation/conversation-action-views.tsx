@@ -138,7 +138,11 @@ export function MessageEditorDialog({ content }: { content: EditorContent }) {
           </Box>
         }
         slotProps={{
-          htmlInput: { dir: conversationContentDirection(text), "data-key": "message-editor-field" },
+          htmlInput: {
+            dir: conversationContentDirection(text),
+            "aria-label": ui(editorTexts.title),
+            "data-key": "message-editor-field",
+          },
         }}
       />
       <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 2 }}>
