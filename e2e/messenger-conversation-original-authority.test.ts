@@ -1,0 +1,66 @@
+import type { Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
+import { standInEvents } from "../service/events";
+import { messengerStateOf } from "../service/messenger-conversations";
+import { standInAccess } from "../tests/support/stand-in-session";
+import { startServedHarness } from "./support/served-harness";
+
+// The original-message sheet shows a message only under the access it was fetched with: once the
+// account's access changes it keeps nothing of the message and asks to open the conversation again.
+
+// The stand-in serves the harness itself, so that the realtime stream is same-origin.
+const served = startServedHarness("conversation-harness", { fromStandIn: true });
+declare const openMessenger: (options: Record<string, string>) => Promise<void>;
+
+const student = "u-1001";
+const advisor = "u-1004";
+let page: Page;
+
+beforeEach(async () => {
+  served.standIn.reset();
+  const context = await served.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  page = await context.newPage();
+  return () => context.close();
+});
+
+const key = (name: string) => page.locator(`[data-key="${name}"]`);
+
+it("an access change while the original-message sheet is open retires it", async () => {
+  const state = messengerStateOf(served.standIn.state);
+  const advice = state.conversationFor(student, "privateAdvisor", student)!;
+  const old = state.addMessage(advice, { authorId: advisor, text: "فصل سوم را تا جمعه تمام کن." });
+  for (let i = 0; i < 55; i++) state.addMessage(advice, { authorId: advisor, text: `پیام ${i}` });
+  const reply = state.addMessage(advice, { authorId: advisor, text: "یادت نرود", replyTo: old.id });
+
+  const streaming = page.waitForResponse((r) => new URL(r.url()).pathname === "/v2/events", {
+    timeout: 20_000,
+  });
+  await page.goto(served.origin, { waitUntil: "load" });
+  await page.waitForFunction(() => "openMessenger" in window);
+  const access = await standInAccess(served.standIn, "09121000001", "student");
+  await page.evaluate((options) => openMessenger(options), {
+    origin: served.standIn.origin,
+    access,
+    id: student,
+    name: "سارا احمدی",
+    role: "student",
+    style: "polar",
+    lang: "fa",
+  });
+  await key(`inbox-${advice.id}`).click();
+  expect((await streaming).status()).toBe(200);
+  await key(`quote-${reply.id}`).click({ timeout: 20_000 });
+  await key("conversation-original-sheet").waitFor({ timeout: 20_000 });
+  expect(await key("conversation-original-text").innerText()).toBe(old.text);
+
+  standInEvents(served.standIn.state).emitAuthority(student);
+  await key("conversation-original-reopen").waitFor({ timeout: 10_000 });
+  expect(await key("conversation-original-reopen").innerText()).toBe(
+    "برای نمایش پیام، گفتگو را دوباره باز کن.",
+  );
+  expect(await key("conversation-original-text").count()).toBe(0);
+  expect(await key("conversation-original-sheet").innerText()).not.toContain(old.text);
+});
