@@ -1,6 +1,5 @@
-import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { conversationTabs, key } from "./support/conversation-tabs";
+import { conversationTabs, key, openMessageActions } from "./support/conversation-tabs";
 
 // One message's actions from a long press or a secondary click: copy, reply, react, edit and
 // delete, each reaching the stand-in once, and the editor refusing text it may not send.
@@ -15,16 +14,11 @@ const messageId = (text: string) => advice().messages.find((m) => m.text === tex
 const commands = (action: string) =>
   messenger().commandLog.filter((id) => messenger().applied.get(id)?.action === action).length;
 
-async function openActions(tab: Page, text: string) {
-  await key(tab, `message-${messageId(text)}`).click({ button: "right" });
-  await key(tab, "message-actions").waitFor();
-}
-
 it("copy puts the message text on the clipboard and says so", async () => {
   await context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: served.origin });
   const tab = await newTab();
   await openConversation(tab);
-  await openActions(tab, theirs);
+  await openMessageActions(tab, messageId(theirs));
   await key(tab, "message-action-copy").click();
   await key(tab, "conversation-snack").waitFor();
   expect(await key(tab, "conversation-snack").innerText()).toContain("متن پیام کپی شد.");
@@ -34,7 +28,7 @@ it("copy puts the message text on the clipboard and says so", async () => {
 it("reply sets the composer's target and the next message answers it", async () => {
   const tab = await newTab();
   await openConversation(tab);
-  await openActions(tab, theirs);
+  await openMessageActions(tab, messageId(theirs));
   await key(tab, "message-action-reply").click();
   await expect.poll(() => key(tab, "message-actions").count()).toBe(0);
   await key(tab, "unified-composer").fill("پاسخ به برنامه");
@@ -47,7 +41,7 @@ it("reply sets the composer's target and the next message answers it", async () 
 it("two quick taps on a reaction send one react command; its chip takes it back", async () => {
   const tab = await newTab();
   await openConversation(tab);
-  await openActions(tab, theirs);
+  await openMessageActions(tab, messageId(theirs));
   const fire = key(tab, "message-reaction-👍");
   await fire.dblclick();
   await expect.poll(() => commands("react")).toBe(1);
@@ -67,7 +61,7 @@ it("an edit is sent once and raises the revision once", async () => {
   await openConversation(tab);
   const stored = advice().messages.find((m) => m.text === own)!;
   const revision = stored.revision;
-  await openActions(tab, own);
+  await openMessageActions(tab, messageId(own));
   await key(tab, "message-action-edit").click();
   const field = key(tab, "message-editor-field");
   await field.waitFor();
@@ -90,7 +84,7 @@ it.each(refusedEdits)(
   async (_, text, reason) => {
     const tab = await newTab();
     await openConversation(tab);
-    await openActions(tab, own);
+    await openMessageActions(tab, messageId(own));
     await key(tab, "message-action-edit").click();
     const field = key(tab, "message-editor-field");
     await field.waitFor();
@@ -104,7 +98,7 @@ it.each(refusedEdits)(
 it("deleting for everyone is one delete; others' messages offer only my view", async () => {
   const tab = await newTab();
   await openConversation(tab);
-  await openActions(tab, theirs);
+  await openMessageActions(tab, messageId(theirs));
   await key(tab, "message-action-delete").click();
   await key(tab, "message-delete-dialog").waitFor();
   expect(await key(tab, "message-delete-everyone").count()).toBe(0);
@@ -112,7 +106,7 @@ it("deleting for everyone is one delete; others' messages offer only my view", a
   await expect.poll(() => key(tab, "message-delete-dialog").count()).toBe(0);
 
   const stored = advice().messages.find((m) => m.text === own)!;
-  await openActions(tab, own);
+  await openMessageActions(tab, messageId(own));
   await key(tab, "message-action-delete").click();
   await key(tab, "message-delete-everyone").click();
   await expect.poll(() => stored.deleted).toBe(true);

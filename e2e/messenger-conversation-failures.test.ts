@@ -1,12 +1,12 @@
 import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
-import { conversationStudent, conversationTabs, key, pickFile } from "./support/conversation-tabs";
+import { conversationTabs, key, pickFile } from "./support/conversation-tabs";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
 // What the advisor conversation does when the service does not simply answer: a file whose
 // receipt is lost, a text the service refuses with proof, a refusal without proof, and a write
 // that fails on the service's side. Nothing is sent twice, and nothing typed is lost.
-const { newTab, openConversation, messenger, advice, stored, sends } = conversationTabs(
+const { newTab, openConversation, openConversationSeen, messenger, advice, stored, sends } = conversationTabs(
   "messenger-conversation-failures",
   { viewport: { width: 390, height: 844 } },
 );
@@ -17,20 +17,6 @@ beforeAll(async () => {
 });
 
 const long = { timeout: 20_000 };
-
-/** Opens the conversation and waits for its seen mark, so no control of the stand-in is spent on it. */
-async function open(tab: Page): Promise<void> {
-  await openConversation(tab);
-  await expect
-    .poll(
-      () =>
-        advice()
-          .messages.filter((m) => m.authorId !== conversationStudent)
-          .every((m) => m.seenBy.has(conversationStudent)),
-      long,
-    )
-    .toBe(true);
-}
 
 async function send(tab: Page, text: string): Promise<void> {
   await key(tab, "unified-composer").fill(text);
@@ -73,7 +59,7 @@ function filesUnder(tab: Page, folder: string): Promise<{ path: string; text: st
 
 it("a PDF whose receipt was lost is sent again with its request id after a reload and arrives once", async () => {
   const tab = await newTab();
-  await open(tab);
+  await openConversationSeen(tab);
   messenger().dropAfterApplying = 1;
   await key(tab, "unified-composer").fill("برگهٔ تمرین");
   const dialog = await pickFile(tab, fixtures.pdf.path);
@@ -101,7 +87,7 @@ it("a PDF whose receipt was lost is sent again with its request id after a reloa
 
 it("a text refused with proof stays rejected across a reload until it is set aside, then new text goes out once", async () => {
   const tab = await newTab();
-  await open(tab);
+  await openConversationSeen(tab);
   messenger().refuseNextWrite = { code: "MESSENGER_TEXT_INVALID", proof: true };
   await send(tab, "متن ردشده");
   const rejectedIcon = localRow(tab, "متن ردشده").locator('[data-key="pending-text-rejected"]');
@@ -144,7 +130,7 @@ it("a text refused with proof stays rejected across a reload until it is set asi
 
 it("a refusal without proof keeps what was typed after it, through the notice's retry and a reload", async () => {
   const tab = await newTab();
-  await open(tab);
+  await openConversationSeen(tab);
   messenger().refuseNextWrite = { code: "CONVERSATION_CHANGED", proof: false };
   await send(tab, "پیام تغییر گفتگو");
   const notice = key(tab, "conversation-notice");
@@ -183,7 +169,7 @@ it("a refusal without proof keeps what was typed after it, through the notice's 
 
 it("a write that failed on the service keeps the message pending and a retry delivers it once", async () => {
   const tab = await newTab();
-  await open(tab);
+  await openConversationSeen(tab);
   messenger().failNextWrites = 1;
   await send(tab, "بار دوم می‌رسد");
   await key(tab, "conversation-notice").waitFor(long);

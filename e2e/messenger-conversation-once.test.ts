@@ -1,13 +1,10 @@
-import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { conversationStudent, conversationTabs, key } from "./support/conversation-tabs";
+import { conversationTabs, key, openMessageActions } from "./support/conversation-tabs";
 
 // An edit or a delete that did not come back settled is taken up again after a reload under its
 // first request id, and the service applies it once: the revision rises by one, one delete lands.
-const { newTab, openConversation, advice, context, messenger, sends } = conversationTabs(
-  "messenger-conversation-once",
-  { viewport: { width: 390, height: 844 } },
-);
+const { newTab, openConversation, openConversationSeen, advice, context, messenger, sends } =
+  conversationTabs("messenger-conversation-once", { viewport: { width: 390, height: 844 } });
 
 const own = "سلام، چشم تا شب می‌فرستم.";
 const long = { timeout: 20_000 };
@@ -16,32 +13,13 @@ const long = { timeout: 20_000 };
 const applied = (action: string) =>
   [...messenger().applied].filter(([, command]) => command.action === action).map(([id]) => id);
 
-/** Opens the conversation and waits for its seen mark, so no control of the stand-in is spent on it. */
-async function open(tab: Page): Promise<void> {
-  await openConversation(tab);
-  await expect
-    .poll(
-      () =>
-        advice()
-          .messages.filter((m) => m.authorId !== conversationStudent)
-          .every((m) => m.seenBy.has(conversationStudent)),
-      long,
-    )
-    .toBe(true);
-}
-
-async function openActions(tab: Page, id: string): Promise<void> {
-  await key(tab, `message-${id}`).click({ button: "right" });
-  await key(tab, "message-actions").waitFor();
-}
-
 it("an edit whose receipt was lost goes out again with its request id after a reload and lands once", async () => {
   const tab = await newTab();
-  await open(tab);
+  await openConversationSeen(tab);
   const stored = advice().messages.find((m) => m.text === own)!;
   const revision = stored.revision;
   messenger().dropAfterApplying = 1;
-  await openActions(tab, stored.id);
+  await openMessageActions(tab, stored.id);
   await key(tab, "message-action-edit").click();
   const field = key(tab, "message-editor-field");
   await field.waitFor();
@@ -68,11 +46,11 @@ it("an edit whose receipt was lost goes out again with its request id after a re
 
 it("a delete for everyone made offline is delivered once after the connection is back and a reload", async () => {
   const tab = await newTab();
-  await open(tab);
+  await openConversationSeen(tab);
   const stored = advice().messages.find((m) => m.text === own)!;
   const before = messenger().commandLog.length;
   await context().setOffline(true);
-  await openActions(tab, stored.id);
+  await openMessageActions(tab, stored.id);
   await key(tab, "message-action-delete").click();
   await key(tab, "message-delete-everyone").click();
   await expect.poll(() => key(tab, "message-delete-dialog").count()).toBe(0);

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { standInEvents } from "../service/events";
 import { messengerStateOf } from "../service/messenger-conversations";
-import { standInAccess } from "../tests/support/stand-in-session";
+import { studentMessengerOptions } from "./support/conversation-tabs";
 import { startServedHarness } from "./support/served-harness";
 
 // The original-message sheet shows a message only under the access it was fetched with: once the
@@ -40,16 +40,8 @@ it("an access change while the original-message sheet is open retires it", async
   });
   await page.goto(served.origin, { waitUntil: "load" });
   await page.waitForFunction(() => "openMessenger" in window);
-  const access = await standInAccess(served.standIn, "09121000001", "student");
-  await page.evaluate((options) => openMessenger(options), {
-    origin: served.standIn.origin,
-    access,
-    id: student,
-    name: "سارا احمدی",
-    role: "student",
-    style: "polar",
-    lang: "fa",
-  });
+  const options = await studentMessengerOptions(served.standIn);
+  await page.evaluate((given) => openMessenger(given), options);
   await key(`inbox-${advice.id}`).click();
   expect((await streaming).status()).toBe(200);
   await key(`quote-${reply.id}`).click({ timeout: 20_000 });

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { standInEvents } from "../service/events";
 import { messengerStateOf } from "../service/messenger-conversations";
-import { standInAccess } from "../tests/support/stand-in-session";
+import { studentMessengerOptions } from "./support/conversation-tabs";
 import { startServedHarness } from "./support/served-harness";
 
 // The conversation page of a signed-in student against the stand-in: opened from the inbox, its
@@ -16,16 +16,7 @@ const served = startServedHarness("conversation-harness", {
 });
 const shots = fileURLToPath(new URL("../test-results/messenger-conversation/", import.meta.url));
 
-interface Options {
-  origin: string;
-  access: string;
-  id: string;
-  name: string;
-  role: string;
-  style: string;
-  lang: string;
-}
-declare const openMessenger: (options: Options) => void;
+declare const openMessenger: (options: Record<string, string>) => void;
 
 const student = "u-1001";
 const advisor = "u-1004";
@@ -67,16 +58,8 @@ const say = (text: string, createdAt?: string) =>
   });
 
 async function openAdvice(lang = "fa", style = "polar", latest = "چشم تا شب") {
-  const access = await standInAccess(served.standIn, "09121000001", "student");
-  await page.evaluate((options) => openMessenger(options), {
-    origin: served.standIn.origin,
-    access,
-    id: student,
-    name: "سارا احمدی",
-    role: "student",
-    style,
-    lang,
-  });
+  const options = await studentMessengerOptions(served.standIn, { lang, style });
+  await page.evaluate((given) => openMessenger(given), options);
   await key("unified-messenger-inbox").waitFor();
   const card = page.locator('[data-key="inbox-list"] [role="listitem"]', { hasText: latest });
   await card.first().click();

@@ -13,9 +13,7 @@ it.each(readableLooks)("the message actions read in %s, %s", async (style, langu
   const audit = new ReadabilityAudit(page, `${style}, ${language}`);
   await viewKey(page, "home-nav-messages").click();
   await viewKey(page, "inbox-list").locator('[data-key="conversation-card-title-advisor"]').click();
-  const own = page
-    .locator('[data-key^="message-text-"]')
-    .filter({ hasText: "سلام، چشم تا شب می‌فرستم." });
+  const own = page.locator('[data-key^="message-text-"]').filter({ hasText: "سلام، چشم تا شب می‌فرستم." });
   await own.waitFor();
   const openPanel = async () => {
     await own.click({ button: "right" });

@@ -1,7 +1,8 @@
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import { beforeEach } from "vitest";
+import { beforeEach, expect } from "vitest";
 import { messengerStateOf } from "../../service/messenger-conversations";
+import type { StandIn } from "../../service/stand-in";
 import { standInAccess } from "../../tests/support/stand-in-session";
 import { startServedHarness, type ServedHarness } from "./served-harness";
 
@@ -20,6 +21,8 @@ export interface ConversationTabs {
   newTab(): Promise<Page>;
   /** Loads the harness in `tab`, shows the student's inbox and opens the advisor conversation. */
   openConversation(tab: Page, options?: { lang?: string; style?: string }): Promise<void>;
+  /** Opens it and waits for its seen mark, so no control of the stand-in is spent on that. */
+  openConversationSeen(tab: Page): Promise<void>;
   messenger(): ReturnType<typeof messengerStateOf>;
   /** The student's advisor conversation in the stand-in. */
   advice(): NonNullable<ReturnType<ReturnType<typeof messengerStateOf>["conversationFor"]>>;
@@ -30,6 +33,29 @@ export interface ConversationTabs {
 }
 
 export const key = (tab: Page, name: string) => tab.locator(`[data-key="${name}"]`);
+
+/** What the harness's `openMessenger` takes to sign the demo student in to the stand-in. */
+export async function studentMessengerOptions(
+  standIn: StandIn,
+  { lang = "fa", style = "polar" }: { lang?: string; style?: string } = {},
+): Promise<Record<string, string>> {
+  const access = await standInAccess(standIn, "09121000001", "student");
+  return {
+    origin: standIn.origin,
+    access,
+    id: conversationStudent,
+    name: "سارا احمدی",
+    role: "student",
+    style,
+    lang,
+  };
+}
+
+/** Opens the action panel of the message with this id by a secondary click. */
+export async function openMessageActions(tab: Page, id: string): Promise<void> {
+  await key(tab, `message-${id}`).click({ button: "right" });
+  await key(tab, "message-actions").waitFor();
+}
 
 /** Picks a file with the composer's attach button; answers the confirmation dialog, once shown. */
 export async function pickFile(tab: Page, file: string) {
@@ -81,6 +107,20 @@ export function conversationTabs(
   const advice = () =>
     messenger().conversationFor(conversationStudent, "privateAdvisor", conversationStudent)!;
 
+  const openConversation: ConversationTabs["openConversation"] = async (
+    tab,
+    { lang = "fa", style = "polar" } = {},
+  ) => {
+    if (!tabs.includes(tab)) tabs.push(tab);
+    await tab.goto(served.origin, { waitUntil: "load" });
+    await tab.waitForFunction(() => "openMessenger" in window);
+    const options = await studentMessengerOptions(served.standIn, { lang, style });
+    await tab.evaluate((given) => openMessenger(given), options);
+    await key(tab, `inbox-${advice().id}`).click();
+    await key(tab, "unified-messenger-page").waitFor();
+    await key(tab, "unified-composer").waitFor();
+  };
+
   return {
     served,
     context,
@@ -89,23 +129,18 @@ export function conversationTabs(
       tabs.push(tab);
       return tab;
     },
-    async openConversation(tab, { lang = "fa", style = "polar" } = {}) {
-      if (!tabs.includes(tab)) tabs.push(tab);
-      await tab.goto(served.origin, { waitUntil: "load" });
-      await tab.waitForFunction(() => "openMessenger" in window);
-      const access = await standInAccess(served.standIn, "09121000001", "student");
-      await tab.evaluate((options) => openMessenger(options), {
-        origin: served.standIn.origin,
-        access,
-        id: conversationStudent,
-        name: "سارا احمدی",
-        role: "student",
-        style,
-        lang,
-      });
-      await key(tab, `inbox-${advice().id}`).click();
-      await key(tab, "unified-messenger-page").waitFor();
-      await key(tab, "unified-composer").waitFor();
+    openConversation,
+    async openConversationSeen(tab) {
+      await openConversation(tab);
+      await expect
+        .poll(
+          () =>
+            advice()
+              .messages.filter((m) => m.authorId !== conversationStudent)
+              .every((m) => m.seenBy.has(conversationStudent)),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
     },
     messenger,
     advice,
