@@ -5,13 +5,15 @@ import { afterEach, beforeEach, expect, vi } from "vitest";
 import { messengerStateOf } from "../../service/messenger-conversations";
 import { ValueNotifier } from "../../src/core/change-notifier";
 import type { JsonObject } from "../../src/core/json";
-import { FrameScheduler } from "../../src/core/navigation";
+import { FrameScheduler, Navigator, PageRoute, type Route } from "../../src/core/navigation";
+import type { AppRealtimeHint } from "../../src/core/realtime";
 import { ControlledAppLifecycle, overridePlatform, type SupportDirectory } from "../../src/platform";
 import { createNodeFileSystem } from "../../src/platform/files/node-file-system";
 import { messengerRequestId } from "../../src/messenger/client/messenger-request";
 import {
   UnifiedMessengerPageState,
   type PageOptions,
+  type PageScopeReading,
   type UnifiedMessengerPageInputs,
 } from "../../src/messenger/conversation/unified-messenger-page-state";
 import { ChatMediaStore } from "../../src/messenger/media/chat-media-store";
@@ -199,5 +201,75 @@ export function textCommand(text: string): JsonObject {
     replyTo: null,
     attachment: null,
     mime: null,
+  };
+}
+
+/** A page hosted in a stack of its own, its sheets and dialogs returned as their content. */
+export interface HostedConversationPage {
+  readonly page: UnifiedMessengerPageState;
+  readonly navigator: Navigator;
+  readonly route: Route;
+  /** The ids whose rows count as laid out. */
+  readonly built: Set<string>;
+  /** Each scroll as "id:ms". */
+  readonly scrolled: string[];
+  /** "focus" and "blur" of the composer, in order. */
+  readonly focus: string[];
+  readonly clipboard: ReturnType<typeof vi.fn<(text: string) => Promise<void>>>;
+  /** What the top route shows, as its builder made it. */
+  shown<T>(): T;
+}
+
+export function hostConversationPage(page: UnifiedMessengerPageState): HostedConversationPage {
+  const navigator = new Navigator();
+  const route = new PageRoute(() => null);
+  void navigator.push(route);
+  const built = new Set<string>();
+  const scrolled: string[] = [];
+  const focus: string[] = [];
+  const clipboard = vi.fn((_text: string) => Promise.resolve());
+  const content = (value: unknown) => value;
+  page.setFlowHost({
+    route: () => route,
+    rowBuilt: (id) => built.has(id),
+    scrollToRow: (id, ms) => {
+      scrolled.push(`${id}:${ms}`);
+      return Promise.resolve();
+    },
+    focusComposer: () => void focus.push("focus"),
+    blurComposer: () => void focus.push("blur"),
+    forwardSheet: content,
+    forwardTarget: content,
+    originalSheet: content,
+    actionPanel: content,
+    editor: content,
+    deleteDialog: content,
+    writeClipboard: clipboard,
+  });
+  return {
+    page,
+    navigator,
+    route,
+    built,
+    scrolled,
+    focus,
+    clipboard,
+    shown: <T>() => navigator.top!.builder() as T,
+  };
+}
+
+/** What the scopes above a page say while all of them are active. */
+export function activeScopes(
+  hints: ValueNotifier<AppRealtimeHint | null> | null,
+  over: Partial<PageScopeReading> = {},
+): PageScopeReading {
+  return {
+    fenceDestinationActive: true,
+    routesCurrent: true,
+    workspaceActive: true,
+    destinationActive: true,
+    hints,
+    changeGuard: null,
+    ...over,
   };
 }

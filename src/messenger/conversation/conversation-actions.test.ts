@@ -1,8 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { messengerStateOf } from "../../../service/messenger-conversations";
-import { conversationPages, textCommand } from "../../../tests/support/conversation-page";
+import {
+  activeScopes,
+  conversationPages,
+  hostConversationPage,
+  textCommand,
+  type HostedConversationPage,
+} from "../../../tests/support/conversation-page";
 import { ValueNotifier } from "../../core/change-notifier";
-import { Navigator, PageRoute, type Route } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime";
 import { ConversationEditDraft } from "../core/conversation-draft-store";
 import { UnifiedMessage } from "../core/unified-message";
@@ -25,49 +30,20 @@ const advice = () =>
 const applied = (action: string) =>
   [...messengerStateOf(live.standIn.state).applied.values()].filter((c) => c.action === action);
 
-interface Hosted {
-  page: UnifiedMessengerPageState;
-  navigator: Navigator;
-  route: Route;
-  clipboard: ReturnType<typeof vi.fn<(text: string) => Promise<void>>>;
+async function hosted(): Promise<HostedConversationPage> {
+  return hostConversationPage(await openedPage());
 }
 
-async function hosted(): Promise<Hosted> {
-  const page = await openedPage();
-  const navigator = new Navigator();
-  const route = new PageRoute(() => null);
-  void navigator.push(route);
-  const clipboard = vi.fn((_text: string) => Promise.resolve());
-  const content = (value: unknown) => value;
-  page.setFlowHost({
-    route: () => route,
-    rowBuilt: () => false,
-    scrollToRow: () => Promise.resolve(),
-    focusComposer: () => undefined,
-    blurComposer: () => undefined,
-    forwardSheet: content,
-    forwardTarget: content,
-    originalSheet: content,
-    actionPanel: content,
-    editor: content,
-    deleteDialog: content,
-    writeClipboard: clipboard,
-  });
-  return { page, navigator, route, clipboard };
-}
-
-/** What the top route shows, as its builder made it. */
-const shown = <T>(navigator: Navigator): T => navigator.top!.builder() as T;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 15));
 const message = (page: UnifiedMessengerPageState, text: string) =>
   page.messages.find((m) => m.text === text)!;
 const own = "سلام، چشم تا شب می‌فرستم.";
 const theirs = "سلام، برنامهٔ این هفته را بفرست.";
 
-async function panel(h: Hosted, text: string) {
+async function panel(h: HostedConversationPage, text: string) {
   const running = h.page.actions(message(h.page, text));
   await flush();
-  return { running, content: shown<ActionPanelContent>(h.navigator) };
+  return { running, content: h.shown<ActionPanelContent>() };
 }
 
 const parsed = (fields: Record<string, unknown>) =>
@@ -226,7 +202,7 @@ describe("message actions on the page", () => {
     const { running, content } = await panel(h, own);
     content.choose("edit");
     await flush();
-    const editor = shown<EditorContent>(h.navigator);
+    const editor = h.shown<EditorContent>();
     expect(editor.text).toBe(own);
     editor.complete(own);
     await running;
@@ -241,7 +217,7 @@ describe("message actions on the page", () => {
     const { running, content } = await panel(h, own);
     content.choose("edit");
     await flush();
-    const editor = shown<EditorContent>(h.navigator);
+    const editor = h.shown<EditorContent>();
     editor.changed("سلام، امشب", 10, 10);
     await flush();
     expect((await h.page.editRecovery!.read())?.text).toBe("سلام، امشب");
@@ -267,7 +243,7 @@ describe("message actions on the page", () => {
     let { running, content } = await panel(h, theirs);
     content.choose("delete");
     await flush();
-    let dialog = shown<DeleteDialogContent>(h.navigator);
+    let dialog = h.shown<DeleteDialogContent>();
     expect(dialog.changeable).toBe(false);
     dialog.complete(false);
     await running;
@@ -281,7 +257,7 @@ describe("message actions on the page", () => {
     ({ running, content } = await panel(h, own));
     content.choose("delete");
     await flush();
-    dialog = shown<DeleteDialogContent>(h.navigator);
+    dialog = h.shown<DeleteDialogContent>();
     expect(dialog.changeable).toBe(true);
     dialog.complete(true);
     await running;
@@ -299,19 +275,12 @@ describe("message actions on the page", () => {
   ])("takes the open dialog away when %s, and nothing is sent", async (_, event) => {
     const h = await hosted();
     const hints = new ValueNotifier<AppRealtimeHint | null>(null);
-    h.page.scopePass({
-      fenceDestinationActive: true,
-      routesCurrent: true,
-      workspaceActive: true,
-      destinationActive: true,
-      hints,
-      changeGuard: null,
-    });
+    h.page.scopePass(activeScopes(hints));
     await tick(h.page, 0);
     const { running, content } = await panel(h, own);
     content.choose("delete");
     await flush();
-    const dialog = shown<DeleteDialogContent>(h.navigator);
+    const dialog = h.shown<DeleteDialogContent>();
     event(h.page, hints);
     await tick(h.page, 0);
     expect(h.navigator.routes).toHaveLength(1);

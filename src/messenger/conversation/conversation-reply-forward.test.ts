@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { conversationPages } from "../../../tests/support/conversation-page";
-import { Navigator, PageRoute, type Route } from "../../core/navigation";
+import {
+  conversationPages,
+  hostConversationPage,
+  type HostedConversationPage,
+} from "../../../tests/support/conversation-page";
 import { MessengerActivitySuspended } from "../client/messenger-request";
 import { UnifiedMessage } from "../core/unified-message";
 import {
@@ -19,42 +22,8 @@ const { openedPage, live, settle, tick } = conversationPages("reply-forward");
 const theirs = "سلام، برنامهٔ این هفته را بفرست.";
 const flush = () => new Promise((resolve) => setTimeout(resolve, 15));
 
-interface Hosted {
-  page: UnifiedMessengerPageState;
-  navigator: Navigator;
-  route: Route;
-  built: Set<string>;
-  scrolled: string[];
-  focus: string[];
-}
-
-async function hosted(): Promise<Hosted> {
-  const page = await openedPage();
-  const navigator = new Navigator();
-  const route = new PageRoute(() => null);
-  void navigator.push(route);
-  const built = new Set<string>();
-  const scrolled: string[] = [];
-  const focus: string[] = [];
-  const content = (value: unknown) => value;
-  page.setFlowHost({
-    route: () => route,
-    rowBuilt: (id) => built.has(id),
-    scrollToRow: (id, ms) => {
-      scrolled.push(`${id}:${ms}`);
-      return Promise.resolve();
-    },
-    focusComposer: () => void focus.push("focus"),
-    blurComposer: () => void focus.push("blur"),
-    forwardSheet: content,
-    forwardTarget: content,
-    originalSheet: content,
-    actionPanel: content,
-    editor: content,
-    deleteDialog: content,
-    writeClipboard: () => Promise.resolve(),
-  });
-  return { page, navigator, route, built, scrolled, focus };
+async function hosted(): Promise<HostedConversationPage> {
+  return hostConversationPage(await openedPage());
 }
 
 const byText = (page: UnifiedMessengerPageState, text: string) => page.messages.find((m) => m.text === text)!;

@@ -1,7 +1,11 @@
 import { writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { conversationPages, conversationStudent } from "../../../tests/support/conversation-page";
+import {
+  activeScopes,
+  conversationPages,
+  conversationStudent,
+} from "../../../tests/support/conversation-page";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { waitFor } from "../../../tests/support/https-test-server";
 import { standInAccess } from "../../../tests/support/stand-in-session";
@@ -29,7 +33,6 @@ import {
   quickRefreshMs,
   refreshPeriodMs,
   UnifiedMessengerPageState,
-  type PageScopeReading,
 } from "./unified-messenger-page-state";
 import { activityTexts } from "./conversation-activity";
 import { captureRow, currentMessage } from "./conversation-bubble-rules";
@@ -716,18 +719,7 @@ async function storageKey(): Promise<string> {
 }
 
 describe("page activity", () => {
-  const scopes = (
-    hints: ValueNotifier<AppRealtimeHint | null> | null,
-    over: Partial<PageScopeReading> = {},
-  ): PageScopeReading => ({
-    fenceDestinationActive: true,
-    routesCurrent: true,
-    workspaceActive: true,
-    destinationActive: true,
-    hints,
-    changeGuard: null,
-    ...over,
-  });
+  const scopes = activeScopes;
   const renewed = (session: ValueNotifier<AppIdentitySession>) =>
     testIdentity({
       access: session.value.access,
