@@ -24,3 +24,4 @@ export {
   useAdvisorDestinationScope,
   type AdvisorDestination,
 } from "./advisor-destination-scope";
+export { DestinationExitScope, useDestinationExit, type DestinationExit } from "./destination-exit-scope";

@@ -18,7 +18,11 @@ import MenuItem from "@mui/material/MenuItem";
 import Snackbar from "@mui/material/Snackbar";
 import Tooltip from "@mui/material/Tooltip";
 import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import {
+  useAdvisorDestinationScope,
+  useAuthenticatedActivityScope,
+  useDestinationExit,
+} from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { DirectionScope, useUi, useUiCatalogVersion } from "../../core/l10n";
@@ -243,11 +247,16 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   }));
   // The route pops only once the exit let it; every refused pop is a back press for the page.
   useBackBlockedWhile(!state.mayPop, () => void state.leave());
+  const destinationExit = useDestinationExit();
+  const exitCallback = useRef(destinationExit);
+  useLayoutEffect(() => {
+    exitCallback.current = destinationExit;
+  });
   useEffect(() => {
     state.setLeaveHost({
       route: () => route,
       mediaBack: () => mediaInteraction.handleBack(),
-      exitCallback: () => null,
+      exitCallback: () => exitCallback.current,
     });
     return () => state.setLeaveHost(null);
   }, [state, route, mediaInteraction]);
