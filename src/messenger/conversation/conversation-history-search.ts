@@ -577,6 +577,8 @@ export class ConversationHistorySearch {
   back(): boolean {
     if (this.leftByJump && !this.open) {
       this.redraw(() => {
+        this.page.cancelOriginal({ searchOnly: true });
+        this.page.clearHighlight();
         this.leftByJump = false;
         this.open = true;
       });

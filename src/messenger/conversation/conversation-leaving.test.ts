@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { conversationPages, textCommand } from "../../../tests/support/conversation-page";
+import {
+  conversationPages,
+  conversationStudent,
+  textCommand,
+} from "../../../tests/support/conversation-page";
+import { messengerStateOf } from "../../../service/messenger-conversations";
 import { FrameScheduler, Navigator, NestedRootRoute, PageRoute, type Route } from "../../core/navigation";
 import { FormatError } from "../../platform/errors";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -11,7 +16,7 @@ import type { GroupMembershipLeave, UnifiedMessengerPageState } from "./unified-
 // Back on the conversation page over the stand-in: what it closes first, when it exits, and how
 // anything that moves while the exit waits keeps the page.
 
-const { openedPage, newPage } = conversationPages("leaving");
+const { openedPage, newPage, live, tick } = conversationPages("leaving");
 const frames = () => new FrameScheduler((draw) => setTimeout(draw, 0));
 
 interface Hosted {
@@ -67,6 +72,63 @@ describe("back on the conversation page", () => {
     expect(page.emojiPanelVisible).toBe(false);
     expect(mediaBack).not.toHaveBeenCalled();
     expect(route.isActive).toBe(true);
+  });
+
+  /** A hosted page whose search shows the two matches of "زرافه". */
+  async function searchShown() {
+    const state = messengerStateOf(live.standIn.state);
+    const advice = state.conversationFor(conversationStudent, "privateAdvisor", conversationStudent)!;
+    for (const text of ["زرافه یک", "زرافه دو"]) state.addMessage(advice, { authorId: "u-1004", text });
+    const hosted = await hostedPage();
+    const blurFocus = vi.fn();
+    hosted.page.setSearchHost({ blurFocus, screenSize: () => ({ width: 400, height: 800 }) });
+    hosted.page.toggleHistorySearch();
+    hosted.page.historySearch.searchChanged("زرافه");
+    await tick(hosted.page, 350);
+    expect(hosted.page.historySearch.results).toHaveLength(2);
+    blurFocus.mockClear();
+    return { ...hosted, search: hosted.page.historySearch, blurFocus };
+  }
+
+  it("with the emoji panel over an open search closes only the panel", async () => {
+    const { page, search, route } = await searchShown();
+    page.emoji();
+    await page.leave();
+    expect(page.emojiPanelVisible).toBe(false);
+    expect([search.open, search.results.length]).toEqual([true, 2]);
+    expect(route.isActive).toBe(true);
+  });
+
+  it("after a jump to a result returns to the same results and checks them again", async () => {
+    const { page, search, route, mediaBack } = await searchShown();
+    const shown = search.results;
+    const cancel = vi.spyOn(page, "cancelOriginal");
+    const clearHighlight = vi.spyOn(page, "clearHighlight");
+    search.jumpToResult(shown[1]!.id);
+    expect(search.open).toBe(false);
+    const updates = vi.spyOn(page.client, "updates");
+    await page.leave();
+    expect([search.open, search.leftByJump, search.results]).toEqual([true, false, shown]);
+    expect(cancel).toHaveBeenCalledWith({ searchOnly: true });
+    expect(clearHighlight).toHaveBeenCalled();
+    expect(mediaBack).not.toHaveBeenCalled();
+    expect(route.isActive).toBe(true);
+    await tick(page, 250);
+    expect(updates).toHaveBeenCalledTimes(1);
+  });
+
+  it("with the search open takes the focus away, closes and forgets the search and keeps the page", async () => {
+    const { page, search, route, mediaBack, blurFocus } = await searchShown();
+    const save = vi.spyOn(page, "saveDraft");
+    await page.leave();
+    expect(blurFocus).toHaveBeenCalledTimes(1);
+    expect([search.open, search.results, search.fieldText]).toEqual([false, [], ""]);
+    expect(mediaBack).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
+    expect(route.isActive).toBe(true);
+    // Nothing of the search is left open: the next back exits.
+    await page.leave();
+    expect(route.isActive).toBe(false);
   });
 
   it("stops when the media buttons took the press", async () => {

@@ -2,9 +2,10 @@ import type { JsonObject } from "../../core/json";
 import { NestedRootRoute, type Route } from "../../core/navigation";
 import type { UnifiedMessengerClient } from "../client/unified-messenger-client";
 
-// The page's back handling. Back closes what is open first; only an idle page tries to exit, and
-// the exit saves the draft and re-checks everything it waited on before the route may pop, so a
-// keystroke or a delivery that started meanwhile keeps the page.
+// The page's back handling. Back closes what is open first (the emoji panel, then the search);
+// only an idle page tries to exit, and the exit saves the draft and re-checks everything it
+// waited on before the route may pop, so a keystroke or a delivery that started meanwhile keeps
+// the page.
 
 /** What the view hands the page so that back can reach the media buttons, the route and the exit. */
 export interface ConversationLeaveHost {
@@ -36,6 +37,8 @@ export interface LeavingPage {
   readonly emojiPanelVisible: boolean;
   readonly callInProgressHere: boolean;
   closeConversationEmoji(): void;
+  /** Returns from a result to the search results, or closes an open search; false when neither. */
+  searchBack(): boolean;
   saveDraft(): Promise<void>;
   resolveDraftIssue(options: { allowExit?: boolean }): Promise<boolean>;
   /** Sets page modal open and asks; resolves with the answer once the dialog closed. */
@@ -83,6 +86,7 @@ export class ConversationLeaving {
       page.closeConversationEmoji();
       return;
     }
+    if (page.searchBack()) return;
     const generation = page.pageGeneration;
     const client = page.client;
     if (host !== null && (await host.mediaBack())) return;

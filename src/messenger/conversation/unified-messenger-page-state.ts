@@ -21,6 +21,7 @@ import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import { activityTexts, hintAction, lifecycleStep } from "./conversation-activity";
 import { ConversationActions, type ActionsHost } from "./conversation-actions";
 import { ConversationEditRecoveryFlow } from "./conversation-edit-recovery";
+import { ConversationHistorySearch } from "./conversation-history-search";
 import {
   ConversationReplyForward,
   messagePreview,
@@ -156,6 +157,13 @@ export interface PageOptions {
   readonly outboxPresent?: boolean;
   /** The media store of attachments; the process-wide one unless a test gives another. */
   readonly mediaStore?: () => Promise<ChatMediaStore>;
+}
+
+/** What the view gives the page's search. */
+export interface PageSearchHost {
+  /** Takes the keyboard focus from the focused field. */
+  blurFocus(): void;
+  screenSize(): { width: number; height: number };
 }
 
 const isDenial = (error: unknown): error is AccountFailure =>
@@ -556,6 +564,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   /** The destination turned inactive: its conversation is dropped and opened afresh later. */
   private deactivate(): void {
     this.accessGeneration.value++;
+    this.historySearch.resetSearch({ close: true });
     this.pageGeneration++;
     this.closeConversationEmoji();
     this.redraw(() => {
@@ -793,8 +802,10 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.frames.addPostFrameCallback(() => {
       if (!this.alive || this.lifecycleGeneration !== lifecycle || this.pageGeneration !== generation) return;
       if (this.client !== client || !this.networkActive || !this.presence.destinationActive) return;
-      if (quiet && this.opened) this.armRefresh();
-      else if (this.opened) void this.refresh();
+      if (quiet && this.opened) {
+        this.armRefresh();
+        this.historySearch.resumeSearch();
+      } else if (this.opened) void this.refresh();
       else void this.open();
     });
     this.frames.scheduleFrame();
@@ -807,6 +818,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       this.confirmedIds = new Set();
     }
     this.closeSheets();
+    if (keepSearch) this.historySearch.suspendSearch();
+    else this.historySearch.resetSearch({ close: true });
     this.saveDraftQuietly();
     this.cancelServiceTimers();
     this.activeUpload.cancel();
@@ -863,6 +876,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     const valid = this.client.valid;
     if (!valid) this.inputs.openingTiming?.retire();
     this.closeSheets();
+    if (valid) this.historySearch.suspendSearch();
+    else this.historySearch.resetSearch({ close: true });
     if (!valid) this.dropSessionContent();
     this.pageGeneration++;
     this.activeUpload.cancel();
@@ -887,8 +902,11 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     });
     this.armExpiry();
     if (!valid || !this.networkActive) return;
-    if (this.opened) void this.refresh();
-    else void this.open();
+    if (this.opened) {
+      void this.refresh();
+      // The search suspended above is checked again under the same account.
+      this.historySearch.resumeSearch();
+    } else void this.open();
   };
 
   /** What the previous session's account saw and typed leaves memory (the draft is saved first). */
@@ -964,6 +982,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.accessGeneration.value++;
     this.closeSheets();
     this.closeConversationEmoji();
+    this.historySearch.resetSearch({ close: true });
     this.pageGeneration++;
     this.activeUpload.cancel();
     this.callInProgressHere = false;
@@ -1112,6 +1131,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.queueControls.dispose();
     this.editRecoveryFlow.dispose();
     this.activeUpload.dispose();
+    this.historySearch.dispose();
     this.client.close();
     this.alive = false;
     super.dispose();
@@ -1640,6 +1660,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       }
       if (plain) {
         synced = await this.confirmHistory(candidates, visible, budget, client, snapshot, delivery, check);
+        // The shown search results are checked against what this refresh learned, on its budget.
+        this.historySearch.requestSearchReconciliation({ budget });
       }
       if (current()) {
         this.refreshRetry.accepted();
@@ -1813,6 +1835,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.readingMemory.forgetRoute(this.readingRoute);
     this.accessGeneration.value++;
     this.closeSheets();
+    this.historySearch.resetSearch({ close: true });
     this.opened = false;
     this.messages = [];
     this.clearHistoryContinuity();
@@ -1889,7 +1912,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   get searchOpen(): boolean {
-    return false;
+    return this.historySearch.open;
   }
 
   selectReply(message: UnifiedMessage): void {
@@ -2196,6 +2219,39 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     return this.deliver({ ...start, replyTo: null, attachment: null, mime: null });
   }
   // --- end of queue controls ---
+
+  // --- History search (conversation-history-search.ts) ---
+  readonly historySearch: ConversationHistorySearch = new ConversationHistorySearch(this, (change) =>
+    this.redraw(change),
+  );
+  private searchHost: PageSearchHost | null = null;
+
+  /** The view's hold on the keyboard focus and the screen, for the search. */
+  setSearchHost(host: PageSearchHost | null): void {
+    this.searchHost = host;
+  }
+
+  /** The header's search button and the menu's search entry. */
+  toggleHistorySearch(): void {
+    this.historySearch.toggle();
+  }
+
+  /** Takes the keyboard focus away, from the composer or the search field. */
+  blurComposer(): void {
+    this.searchHost?.blurFocus();
+  }
+
+  screenSize(): { width: number; height: number } {
+    return this.searchHost?.screenSize() ?? { width: 0, height: 0 };
+  }
+
+  /** Back's share of the search: false when the search had no part in what is shown. */
+  searchBack(): boolean {
+    if (this.historySearch.open) this.blurComposer();
+    return this.historySearch.back();
+  }
+
+  // --- end of history search ---
 
   /** Reports the confirmed message rows on screen as seen, at most 100 at a time. */
   async markVisible(ids: readonly string[]): Promise<void> {
