@@ -27,6 +27,7 @@ export const screenTexts = Object.freeze({
   sendRetry: "بررسی تلاش قبلی؛ پیش‌نویس تازه حفظ می‌شود",
   sendForward: "ارسال پیام انتخاب‌شده",
   send: "ارسال پیام",
+  closeSearch: "بستن جستجو",
 });
 
 /** The information dialog's fixed guide, line by line; each line is looked up in the catalog. */

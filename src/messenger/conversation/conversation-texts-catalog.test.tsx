@@ -32,6 +32,7 @@ import { draftRecoveryTexts } from "./conversation-draft-recovery";
 import { leaveTexts } from "./conversation-leaving";
 import { draftIssueTexts } from "./conversation-drafts";
 import { editRecoveryTexts } from "./conversation-edit-recovery";
+import { historySearchTexts } from "./conversation-history-search";
 import {
   appendNoticeTexts,
   ConversationPendingStrip,
@@ -116,6 +117,7 @@ const shown: readonly (readonly [string, readonly string[]])[] = [
     ],
   ],
   ["original message", texts(originalSheetTexts)],
+  ["history search", texts(historySearchTexts)],
 ];
 
 describe("the conversation page's texts in the catalog", () => {

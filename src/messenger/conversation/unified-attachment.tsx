@@ -30,10 +30,14 @@ export function attachmentView(page: UnifiedMessengerPageState, message: Unified
   const snapshot = client.snapshot();
   const generation = page.pageGeneration;
   const voiceVisible = () =>
-    page.mounted && page.opened && page.presence.destinationActive && !page.presence.callScreenExpanded;
+    page.mounted &&
+    page.opened &&
+    page.presence.destinationActive &&
+    !page.historySearch.open &&
+    !page.presence.callScreenExpanded;
   const callbacks: UnifiedAttachmentPage = {
     contentGeneration: () => page.contentGeneration,
-    active: () => page.opened && page.networkActive,
+    active: () => page.opened && page.networkActive && !page.historySearch.open,
     voiceVisible,
     foreground: () => voiceVisible() && page.foreground,
     reportFailure: (error) => page.attachmentFailed(error, client, snapshot, generation),

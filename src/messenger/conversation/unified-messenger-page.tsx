@@ -1,7 +1,9 @@
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
 import WorkOutlineRounded from "@mui/icons-material/WorkOutlineRounded";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
@@ -90,6 +92,8 @@ import {
 } from "./conversation-pending-strip";
 import { queuePanelHeight } from "./conversation-queue-controls";
 import { EditRecoveryDialog } from "./conversation-edit-recovery-dialog";
+import { historySearchTexts } from "./conversation-history-search";
+import { ConversationSearchResults, ConversationSearchSurface } from "./conversation-history-search-view";
 import { ConversationDraftRecoveryDialog } from "./conversation-draft-recovery-dialog";
 import { ConversationRecoveryStrip, recoveryStripShown } from "./conversation-recovery-strip";
 import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
@@ -122,6 +126,12 @@ function pickerSerial(picker: object): number {
   let serial = pickerSerials.get(picker);
   if (serial === undefined) pickerSerials.set(picker, (serial = nextPickerSerial++));
   return serial;
+}
+
+/** Puts the keyboard away: the focused field, the composer's or the search's, loses the focus. */
+function blurFocused(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
 }
 
 export interface UnifiedMessengerPageProps {
@@ -260,6 +270,13 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     });
     return () => state.setLeaveHost(null);
   }, [state, route, mediaInteraction]);
+  useEffect(() => {
+    state.setSearchHost({
+      blurFocus: blurFocused,
+      screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    });
+    return () => state.setSearchHost(null);
+  }, [state]);
   const [rowKeys] = useState(() => new TimelineRowKeys());
   useEffect(() => {
     const rowElement = (id: string) => {
@@ -277,10 +294,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           setTimeout(resolve, ms);
         }),
       focusComposer: () => controller.focus(),
-      blurComposer: () => {
-        const focused = document.activeElement;
-        if (focused instanceof HTMLElement) focused.blur();
-      },
+      blurComposer: blurFocused,
       forwardSheet: (content) => <ConversationForwardSheet {...content} />,
       forwardTarget: (content) =>
         content.current ? (
@@ -451,9 +465,11 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     );
   };
 
+  const search = state.historySearch;
   const onReadingPosition = (position: ConversationReadingPosition | null) => {
     if (!buildCurrent() || state.readingRestoreToken !== null || !state.opened || !state.networkActive)
       return;
+    if (search.open) return;
     if (!state.client.valid || state.conversation === null) return;
     // The service's history knows its messages by id; a local row is no place in it.
     const anchor = position === null ? null : messageIdOfRow.get(position.anchorId);
@@ -466,6 +482,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
 
   const readingEnabled =
     opened &&
+    !search.open &&
     state.networkActive &&
     state.visible &&
     !state.presence.pageModalOpen &&
@@ -481,6 +498,11 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const allowsFiles = state.allows("pdf") || state.allows("image");
   const allowsVoice = state.allows("voice");
   const picker = state.filePicker;
+  const searchAllowed = opened && state.allows("search");
+  const mediaIdle = () => !state.presence.filePickInProgress && !state.uploadRunning;
+  const searchEntryEnabled = () => state.historySearch.open || mediaIdle();
+  // Compact and searching, the results take the composer's place unless a pick or upload runs.
+  const composerHidden = measures.compact && search.open && mediaIdle();
 
   return (
     <DirectionScope direction="rtl">
@@ -554,6 +576,21 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             </Tooltip>
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", flex: "none" }}>
+            {measures.compact ? null : (
+              <Tooltip title={ui(historySearchTexts.label)}>
+                <span>
+                  <IconButton
+                    data-key="conversation-search"
+                    aria-label={ui(historySearchTexts.label)}
+                    aria-pressed={search.open}
+                    disabled={!searchAllowed}
+                    onClick={() => state.toggleHistorySearch()}
+                  >
+                    {search.open ? <CloseRounded /> : <SearchRounded />}
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
             {shellAction}
             <Tooltip title={ui(screenTexts.features)}>
               <IconButton
@@ -570,6 +607,19 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             open={menuAnchor !== null}
             onClose={() => setMenuAnchor(null)}
           >
+            {measures.compact && searchAllowed ? (
+              <MenuItem
+                data-key="conversation-menu-keyboard-search"
+                disabled={!searchEntryEnabled()}
+                onClick={() => {
+                  setMenuAnchor(null);
+                  if (state.opened && state.allows("search") && searchEntryEnabled())
+                    state.toggleHistorySearch();
+                }}
+              >
+                {ui(search.open ? screenTexts.closeSearch : historySearchTexts.label)}
+              </MenuItem>
+            ) : null}
             {opened && allowsText ? (
               <MenuItem
                 data-key="conversation-menu-queue"
@@ -651,7 +701,13 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
 
         {appendNoticeShown(state) ? <ConversationAppendNotice state={state} /> : null}
 
-        {opened && state.gaps.length > 0 ? (
+        <ConversationSearchSurface
+          search={search}
+          compact={measures.compact}
+          availableHeight={measures.availableHeight}
+        />
+
+        {opened && !search.open && state.gaps.length > 0 ? (
           <Button
             data-key="conversation-gap"
             size="small"
@@ -664,8 +720,16 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
 
         <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
           <ChatBackdrop />
+          {search.open ? (
+            <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", zIndex: 1 }}>
+              <ConversationSearchResults search={search} />
+            </Box>
+          ) : null}
           <Box
-            sx={{ position: "absolute", inset: 0 }}
+            // Kept built while searching, so that the reader's place is still there afterwards.
+            inert={search.open}
+            aria-hidden={search.open || undefined}
+            sx={{ position: "absolute", inset: 0, visibility: search.open ? "hidden" : "visible" }}
             onPointerDown={() => state.cancelReadingRestore()}
             onWheel={() => state.cancelReadingRestore()}
           >
@@ -727,6 +791,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         {!state.presence.destinationActive ? null : !opened || allowsText ? (
           <Box
             data-key="conversation-composer-area"
+            inert={composerHidden}
             // Only the text field's focus counts: the emoji toggle sits beside it.
             onFocus={(event) => {
               if (event.target instanceof HTMLTextAreaElement) state.composerFocusChanged(true);
@@ -734,7 +799,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             onBlur={(event) => {
               if (event.target instanceof HTMLTextAreaElement) state.composerFocusChanged(false);
             }}
-            sx={{ borderTop: `1px solid ${css(accent)}` }}
+            sx={{ borderTop: `1px solid ${css(accent)}`, display: composerHidden ? "none" : undefined }}
           >
             <ChatMediaButtons
               key={`unified-media:${generation}:${pickerSerial(picker)}`}
