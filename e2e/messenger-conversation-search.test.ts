@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { conversationTabs, key } from "./support/conversation-tabs";
+import { conversationStudent, conversationTabs, key } from "./support/conversation-tabs";
 
 // The conversation's whole history searched on the service from the conversation page: a pause
 // in typing sends one search, a phrase beyond the limit sends none, the results take the
@@ -108,4 +108,24 @@ it("on a landscape screen the menu opens and closes the search, and the results 
   await entry.click();
   await expect.poll(() => key(tab, "conversation-search-surface").count()).toBe(0);
   await expect.poll(() => key(tab, "conversation-composer-area").isVisible()).toBe(true);
+});
+
+it("a message that arrives under the results is marked seen only once the search is closed", async () => {
+  const tab = await newTab();
+  await openConversation(tab);
+  await key(tab, "conversation-search").click();
+  await field(tab).waitFor();
+  const [id] = addMatches(["پیامی که زیر نتایج رسید"]);
+  const seen = () =>
+    advice()
+      .messages.find((m) => m.id === id)!
+      .seenBy.has(conversationStudent);
+  await key(tab, "conversation-menu").click();
+  await key(tab, "conversation-menu-refresh").click();
+  await tab.getByText("پیامی که زیر نتایج رسید").waitFor({ state: "attached", timeout: 10_000 });
+  await tab.waitForTimeout(1200);
+  expect(seen()).toBe(false);
+
+  await key(tab, "conversation-search").click();
+  await expect.poll(seen, { timeout: 10_000 }).toBe(true);
 });
