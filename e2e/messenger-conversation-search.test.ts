@@ -91,6 +91,31 @@ it.each([
   await tab.getByText("بخشی از متن پیام را بنویس.").waitFor();
 });
 
+it("a jump to a result shows it in the timeline, and back shows the same results again", async () => {
+  const ids = addMatches(["دفتر شیمی", "دفتر فیزیک"]);
+  const tab = await newTab();
+  await openConversation(tab);
+  const searches = searchesOf(tab);
+  await key(tab, "conversation-search").click();
+  await field(tab).fill("دفتر");
+  await key(tab, `search-result-${ids[0]}`).waitFor({ timeout: 10_000 });
+  await key(tab, `search-result-${ids[1]}`).click();
+  await expect.poll(() => key(tab, "conversation-search-surface").count()).toBe(0);
+  expect(await tab.locator('[data-key^="message-text-"]').filter({ hasText: "دفتر شیمی" }).isVisible()).toBe(
+    true,
+  );
+  expect(await key(tab, "conversation-search").getAttribute("aria-pressed")).toBe("false");
+
+  await tab.goBack();
+  await key(tab, "conversation-search-surface").waitFor();
+  expect(await field(tab).inputValue()).toBe("دفتر");
+  await key(tab, `search-result-${ids[1]}`).waitFor({ timeout: 10_000 });
+  expect(await resultCount(tab)).toBe(2);
+  expect(await key(tab, "unified-messenger-page").count()).toBe(1);
+  // The results came back without a new search; only their check looked at the newest end.
+  expect(searches.filter((s) => s.query === "دفتر").length).toBeLessThanOrEqual(2);
+});
+
 it("on a landscape screen the menu opens and closes the search, and the results take the composer's place", async () => {
   const tab = await newTab();
   await tab.setViewportSize({ width: 844, height: 390 });

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { conversationPages, conversationStudent } from "../../../tests/support/conversation-page";
+import {
+  conversationPages,
+  conversationStudent,
+  hostConversationPage,
+} from "../../../tests/support/conversation-page";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -7,6 +11,7 @@ import { AccountFailure } from "../../core/network";
 import { AppRealtimeHint } from "../../core/realtime";
 import { MessengerHistoryBudget } from "../core/messenger-history-window";
 import type { SearchRowRect } from "./conversation-history-search";
+import { jumpScrollMs } from "./conversation-reply-forward";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // The history search as the conversation page drives it: its own search, opened by the page's
@@ -142,6 +147,42 @@ describe("the page's history search", () => {
     page.historySearch.requestSearchReconciliation({ budget: spent });
     await tick(page, 250);
     expect(page.historySearch.reconciledIds).toEqual(new Set());
+  });
+});
+
+describe("a jump to a result", () => {
+  /** The view's side of the lookup: which rows are built, and where it scrolled. */
+  function flowHost(page: UnifiedMessengerPageState, built: ReadonlySet<string>) {
+    const hosted = hostConversationPage(page);
+    for (const id of built) hosted.built.add(id);
+    return { scrolled: hosted.scrolled };
+  }
+
+  it("to a row of the timeline hides the search, brings the row into view, and back shows the same results", async () => {
+    addMatches(2);
+    const { page, search } = await searching();
+    const shown = search.results;
+    const target = shown[1]!.id;
+    const { scrolled } = flowHost(page, new Set([target]));
+    search.jumpToResult(target);
+    expect([search.open, search.leftByJump]).toEqual([false, true]);
+    await tick(page, 0);
+    await vi.waitFor(() => expect(page.highlightedId).toBe(target));
+    expect(scrolled).toEqual([`${target}:${jumpScrollMs}`]);
+
+    await page.leave();
+    expect([search.open, search.results, search.fieldText]).toEqual([true, shown, "زرافه"]);
+    expect(page.highlightedId).toBeNull();
+  });
+
+  it("to a message outside the timeline shows it in a sheet over the results, which stay open", async () => {
+    addMatches(2);
+    const { page, search } = await searching();
+    const { scrolled } = flowHost(page, new Set());
+    search.jumpToResult(search.results[0]!.id);
+    await vi.waitFor(() => expect(page.originalSheetShown).toBe(true));
+    expect(scrolled).toEqual([]);
+    expect([search.open, search.leftByJump, search.results.length]).toEqual([true, false, 2]);
   });
 });
 

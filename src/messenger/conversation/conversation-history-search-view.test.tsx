@@ -41,7 +41,8 @@ function searchWith(pages: UnifiedPage[] = []) {
     valid: true,
     kind: "privateAdvisor",
   } as unknown as SearchClient;
-  const showOriginal = vi.fn();
+  // As the page's lookup does for a result whose row is built: the search gives way to it.
+  const showOriginal = vi.fn(() => search.leaveForJump());
   const page = {
     mounted: true,
     opened: true,

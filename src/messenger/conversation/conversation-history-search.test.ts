@@ -74,7 +74,11 @@ function adapt(page: UnifiedMessengerPageState) {
     cancelReadingRestore: () => page.cancelReadingRestore(),
     cancelOriginal: () => {},
     clearHighlight: () => {},
-    showOriginal: (id) => void jumps.push(id),
+    // As the page's lookup does for a result whose row is built.
+    showOriginal: (id) => {
+      jumps.push(id);
+      search.leaveForJump();
+    },
     closeConversationEmoji: () => {},
     blurComposer: () => {},
     afterFrame: (callback) => void fixture.clock.setTimer(0, callback),

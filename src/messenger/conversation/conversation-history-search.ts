@@ -84,7 +84,7 @@ export interface HistorySearchPage {
   cancelOriginal(options: { searchOnly: boolean }): void;
   /** Cancels the highlight timer and clears the highlighted message. */
   clearHighlight(): void;
-  /** Brings a message into view in the timeline. */
+  /** Brings a message into view: in the timeline, hiding the search (`leaveForJump`), or in a sheet. */
   showOriginal(id: string, options: { fromSearch: boolean }): void;
   closeConversationEmoji(): void;
   blurComposer(): void;
@@ -564,13 +564,17 @@ export class ConversationHistorySearch {
     if (opening) this.requestSearchReconciliation();
   }
 
-  /** A tap on a result: the timeline shows it, and back brings the same results again. */
+  /** A tap on a result: the page brings it into view, from the timeline or in a sheet. */
   jumpToResult(id: string): void {
+    this.page.showOriginal(id, { fromSearch: true });
+  }
+
+  /** The result is shown in the timeline: the search hides, and back brings the same results again. */
+  leaveForJump(): void {
     this.redraw(() => {
       this.open = false;
       this.leftByJump = true;
     });
-    this.page.showOriginal(id, { fromSearch: true });
   }
 
   /** Back while the search is shown or was left by a jump; false when the search had no part in it. */

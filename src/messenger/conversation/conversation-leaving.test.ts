@@ -104,7 +104,8 @@ describe("back on the conversation page", () => {
     const shown = search.results;
     const cancel = vi.spyOn(page, "cancelOriginal");
     const clearHighlight = vi.spyOn(page, "clearHighlight");
-    search.jumpToResult(shown[1]!.id);
+    // What the lookup does for a result whose row is built.
+    page.leaveSearchForJump();
     expect(search.open).toBe(false);
     const updates = vi.spyOn(page.client, "updates");
     await page.leave();

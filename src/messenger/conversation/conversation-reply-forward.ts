@@ -102,6 +102,8 @@ export interface ReplyForwardPage {
   readonly recoveryToken: object | null;
   readonly messageActionOwner: object | null;
   readonly searchOpen: boolean;
+  /** Hides the search for a jump to one of its results; back shows the same results again. */
+  leaveSearchForJump(): void;
   readonly composerText: string;
   readonly emojiPanelVisible: boolean;
   replyTarget: JsonObject | null;
@@ -316,6 +318,7 @@ export class ConversationReplyForward {
     try {
       if (host.rowBuilt(id)) {
         if (fromSearch) {
+          p.leaveSearchForJump();
           host.blurComposer();
           await p.endOfFrame();
         }

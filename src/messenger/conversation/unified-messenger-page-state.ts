@@ -2251,6 +2251,10 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     return this.historySearch.back();
   }
 
+  /** A result shown in the timeline hides the search; back brings the same results again. */
+  leaveSearchForJump(): void {
+    this.historySearch.leaveForJump();
+  }
   // --- end of history search ---
 
   /** Reports the confirmed message rows on screen as seen, at most 100 at a time. */
