@@ -220,10 +220,17 @@ it("an unfinished edit survives a reload and its dialog keeps, continues or dele
   expect(await readFile(tab, file.path)).toEqual(file.bytes);
   expect(await button.count()).toBe(1);
 
-  // continuing makes a new attempt on the shown version, kept on the device
+  // continuing makes a new attempt on the shown version, kept on the device, and opens the editor
+  // on the kept text; leaving the editor without saving keeps it
   await openDialog();
   await key(tab, "conversation-edit-recovery-continue").click();
   await dialog.waitFor({ state: "detached" });
+  await continuedOnCurrent(tab, file.path, edit);
+  const field = key(tab, "message-editor-field");
+  await field.waitFor({ timeout: 10_000 });
+  expect(await field.inputValue()).toBe(proposed);
+  await tab.keyboard.press("Escape");
+  await key(tab, "message-editor").waitFor({ state: "detached" });
   await continuedOnCurrent(tab, file.path, edit);
   expect(await button.count()).toBe(1);
   // nothing went to the service: the edit is sent only once the editor saves it
