@@ -1983,6 +1983,13 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
   // --- end of message actions ---
 
+  // --- Outer actions: each in its own file ---
+  // profile sheet (conversation-profile.ts)
+  // media storage (conversation-media-storage.ts)
+  // report archive (conversation-reports.ts)
+  // call (conversation-call.ts)
+  // --- end of outer actions ---
+
   // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---
   private readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
   private readonly sending = new ConversationSending(this, (change) => this.redraw(change), this.drafts);
