@@ -1,1 +1,13 @@
 export { MessengerIncomingHost, type MessengerIncomingHostProps } from "./messenger-incoming-host";
+export {
+  CallPresentation,
+  voiceCallServices,
+  WorkspaceOutgoingCalls,
+  type CallClient,
+  type CallClientOptions,
+  type CallPresentationSlot,
+  type OutgoingCallHost,
+  type VoiceCall,
+  type VoiceCallOptions,
+  type VoiceCallServices,
+} from "./voice-call-services";

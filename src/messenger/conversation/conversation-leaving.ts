@@ -36,6 +36,7 @@ export interface LeavingPage {
   readonly queueBusy: boolean;
   readonly emojiPanelVisible: boolean;
   readonly callInProgressHere: boolean;
+  showRunningCall(): boolean;
   closeConversationEmoji(): void;
   /** Returns from a result to the search results, or closes an open search; false when neither. */
   searchBack(): boolean;
@@ -91,8 +92,11 @@ export class ConversationLeaving {
     const client = page.client;
     if (host !== null && (await host.mediaBack())) return;
     if (!present(page) || page.pageGeneration !== generation || page.client !== client) return;
-    // The call screen belongs to the call subsystem; until it can be shown again the page stays.
-    if (page.callInProgressHere) return;
+    // A call placed here comes forward again instead of the page leaving.
+    if (page.callInProgressHere) {
+      page.showRunningCall();
+      return;
+    }
     if (this.leaving || busy(page)) return;
     await this.exit(generation, host);
   }

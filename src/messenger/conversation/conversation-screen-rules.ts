@@ -26,6 +26,7 @@ export const screenTexts = Object.freeze({
   sendAttachmentFirst: "ابتدا وضعیت پیوست قبلی را از همان حباب بررسی کن؛ متن تازه پیش‌نویس می‌ماند.",
   sendRetry: "بررسی تلاش قبلی؛ پیش‌نویس تازه حفظ می‌شود",
   sendForward: "ارسال پیام انتخاب‌شده",
+  call: "تماس صوتی خصوصی",
   send: "ارسال پیام",
   closeSearch: "بستن جستجو",
 });

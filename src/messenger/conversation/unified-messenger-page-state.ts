@@ -19,7 +19,9 @@ import {
 import type { MessengerTransport } from "../client/messenger-transport";
 import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import { activityTexts, hintAction, lifecycleStep } from "./conversation-activity";
+import { voiceCallServices, type OutgoingCallHost, type VoiceCallServices } from "../../calls";
 import { ConversationActions, type ActionsHost } from "./conversation-actions";
+import { ConversationCall, type CallHost } from "./conversation-call";
 import { ConversationEditRecoveryFlow } from "./conversation-edit-recovery";
 import { ConversationHistorySearch } from "./conversation-history-search";
 import {
@@ -157,6 +159,8 @@ export interface PageOptions {
   readonly outboxPresent?: boolean;
   /** The media store of attachments; the process-wide one unless a test gives another. */
   readonly mediaStore?: () => Promise<ChatMediaStore>;
+  /** The call subsystem's services; its stand-ins unless a test gives others. */
+  readonly calls?: VoiceCallServices;
 }
 
 /** What the view gives the page's search. */
@@ -344,6 +348,9 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.outboxPresent = options.outboxPresent ?? false;
     this.groupMembership = options.groupMembership ?? null;
     this.mediaStore = options.mediaStore ?? ChatMediaStore.shared;
+    this.voiceCall = new ConversationCall(this, options.calls ?? voiceCallServices, (change) =>
+      this.redraw(change),
+    );
     this.refreshRetry = new MessengerQueueRetry(undefined, options.jitter);
     this.queueRetry = new MessengerQueueRetry(undefined, options.jitter);
     this.archiveClientFactory = inputs.clientFactory;
@@ -542,7 +549,15 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       destinationActive: active,
     };
     if (!active) this.closeSheets();
-    if (wasActive && !active) this.deactivate();
+    if (wasActive && !active) {
+      // A call placed here outlives an inactive workspace only in the background it may keep.
+      const kept = this.activityContinuation && this.voiceCall.continuation;
+      if (this.callInProgressHere && !kept) {
+        this.voiceCall.deactivationPending = true;
+        this.afterFrame(() => this.voiceCall.end());
+      }
+      this.deactivate();
+    }
     // A cover of the page is the media buttons' own business (their confirmation is one).
     if (!active) this.invalidateFilePick();
     if (reading.changeGuard !== this.changeGuard) {
@@ -828,6 +843,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   /** The call screen was expanded or collapsed. */
   callVisibilityChanged(expanded: boolean): void {
+    this.callVisibilityGeneration++;
     this.updatePresence({ callScreenExpanded: expanded });
   }
 
@@ -883,7 +899,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.activeUpload.cancel();
     this.cancelServiceTimers();
     if (!this.alive) return;
-    this.callInProgressHere = false;
+    if (!this.voiceCall.continuing) this.voiceCall.end();
     this.redraw(() => {
       this.delivering = false;
       this.refreshing = false;
@@ -985,7 +1001,6 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.historySearch.resetSearch({ close: true });
     this.pageGeneration++;
     this.activeUpload.cancel();
-    this.callInProgressHere = false;
     this.redraw(() => {
       this.opened = false;
       this.delivering = false;
@@ -1841,7 +1856,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.clearHistoryContinuity();
     this.rowRects.clear();
     this.markedSeen = new Set();
-    this.callInProgressHere = false;
+    this.voiceCall.end();
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
   }
@@ -1988,6 +2003,40 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   // media storage (conversation-media-storage.ts)
   // report archive (conversation-reports.ts)
   // call (conversation-call.ts)
+  readonly voiceCall: ConversationCall;
+  /** Raised whenever the call screen is expanded or collapsed over the page. */
+  callVisibilityGeneration = 0;
+  /** Whether the workspace lets work go on in the background; no workspace offers it yet. */
+  activityContinuation = false;
+
+  get workspaceActive(): boolean {
+    return this.presence.destinationActive;
+  }
+
+  /** Calls the conversation's peer, or shows this page's running call again. */
+  call(): Promise<void> {
+    return this.voiceCall.call();
+  }
+
+  /** Whether the header and the information sheet offer a call. */
+  get callOffered(): boolean {
+    return (
+      this.voiceCall.offered &&
+      this.allows("audioCall") &&
+      this.inputs.kind !== "group" &&
+      this.inputs.kind !== "work"
+    );
+  }
+
+  showRunningCall(): boolean {
+    return this.voiceCall.showRunning();
+  }
+
+  /** The view's route and root stack for a call screen, and the workspace's call host. */
+  setCallHost(host: CallHost | null, outgoing: OutgoingCallHost | null): void {
+    this.voiceCall.host = host;
+    this.voiceCall.outgoing = outgoing;
+  }
   // --- end of outer actions ---
 
   // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---

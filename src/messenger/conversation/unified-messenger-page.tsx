@@ -1,4 +1,5 @@
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
+import CallRounded from "@mui/icons-material/CallRounded";
 import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
@@ -72,6 +73,8 @@ import { ConversationForwardSheet } from "../views/conversation-forward-sheet";
 import { ConversationMessagePreview } from "../views/conversation-original-sheet";
 import { centreRow } from "../views/scroll-motion";
 import { attachmentView } from "./unified-attachment";
+import { sameMessengerSnapshot } from "../client/unified-messenger-client";
+import { WorkspaceOutgoingCalls } from "../../calls";
 import { ConversationReadVisibility } from "../views/conversation-read-visibility";
 import { ConversationReadingPosition } from "../views/conversation-reading-memory";
 import {
@@ -326,6 +329,14 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     });
     return () => state.setFlowHost(null);
   }, [state, route, rowKeys, controller]);
+  const outgoingCalls = WorkspaceOutgoingCalls.maybeOf(state.inputs.origin, state.inputs.session);
+  useEffect(() => {
+    state.setCallHost(
+      { route: () => route, rootNavigator: () => route?.navigator?.root ?? null },
+      outgoingCalls,
+    );
+    return () => state.setCallHost(null, null);
+  }, [state, route, outgoingCalls]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [infoOpen, setInfoOpen] = useState(false);
   // The question before an earlier attachment attempt continues with the caption it kept.
@@ -380,6 +391,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const generation = state.pageGeneration;
   const client = state.client;
   const emojiToken = state.emojiToken;
+  const snapshot = client.snapshot();
   const buildCurrent = () => state.mounted && state.pageGeneration === generation && state.client === client;
 
   const sendEligible = composerSendEligible(state);
@@ -576,6 +588,20 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             </Tooltip>
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", flex: "none" }}>
+            {!measures.compact && state.callOffered ? (
+              <Tooltip title={ui(screenTexts.call)}>
+                <span>
+                  <IconButton
+                    data-key="conversation-call"
+                    aria-label={ui(screenTexts.call)}
+                    disabled={!state.writable}
+                    onClick={() => void state.call()}
+                  >
+                    <CallRounded />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            ) : null}
             {measures.compact ? null : (
               <Tooltip title={ui(historySearchTexts.label)}>
                 <span>
@@ -618,6 +644,26 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
                 }}
               >
                 {ui(search.open ? screenTexts.closeSearch : historySearchTexts.label)}
+              </MenuItem>
+            ) : null}
+            {measures.compact && state.callOffered ? (
+              <MenuItem
+                data-key="conversation-menu-keyboard-call"
+                disabled={!state.writable}
+                onClick={() => {
+                  setMenuAnchor(null);
+                  // Chosen under this build: the call starts only if nothing moved by the frame's end.
+                  void state.endOfFrame().then(() => {
+                    if (
+                      buildCurrent() &&
+                      sameMessengerSnapshot(client.snapshot(), snapshot) &&
+                      state.writable
+                    )
+                      void state.call();
+                  });
+                }}
+              >
+                {ui(screenTexts.call)}
               </MenuItem>
             ) : null}
             {opened && allowsText ? (
