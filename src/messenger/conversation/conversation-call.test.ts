@@ -143,7 +143,8 @@ describe("placing a call from the page", () => {
   it("gives the slot back when the call client cannot be made", async () => {
     const f = fakes({ failClient: true });
     const page = await openedPage({}, { calls: f.services });
-    await expect(page.call()).rejects.toThrow("Invalid call target");
+    await expect(page.call()).resolves.toBeUndefined();
+    expect(page.pageNotice).not.toBeNull();
     expect(f.slot.held).toBeNull();
     expect(page.callInProgressHere).toBe(false);
     expect(page.voiceCall.startedHere.value).toBe(false);

@@ -126,7 +126,12 @@ export class ConversationCall {
       await this.handOver(outgoing, descriptor, title, conversation);
       return;
     }
-    await this.placeHere(descriptor, title);
+    try {
+      await this.placeHere(descriptor, title);
+    } catch (error) {
+      // Nobody waits on a call's end, so a failure is told on the page instead of thrown away.
+      if (p.mounted) this.redraw(() => p.fail(error));
+    }
   }
 
   private async handOver(
