@@ -23,6 +23,7 @@ import { voiceCallServices, type OutgoingCallHost, type VoiceCallServices } from
 import { ConversationActions, type ActionsHost } from "./conversation-actions";
 import { ConversationCall, type CallHost } from "./conversation-call";
 import { ConversationEditRecoveryFlow } from "./conversation-edit-recovery";
+import { ConversationMediaStorage, type MediaStorageHost } from "./conversation-media-storage";
 import { ConversationHistorySearch } from "./conversation-history-search";
 import {
   ConversationReplyForward,
@@ -2001,6 +2002,22 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   // --- Outer actions: each in its own file ---
   // profile sheet (conversation-profile.ts)
   // media storage (conversation-media-storage.ts)
+  readonly mediaStorage = new ConversationMediaStorage(
+    this,
+    (change) => this.redraw(change),
+    () => this.mediaStore(),
+  );
+
+  /** The view's route and the storage sheet it builds. */
+  setMediaStorageHost(host: MediaStorageHost | null): void {
+    this.mediaStorage.host = host;
+  }
+
+  /** Opens the local file space sheet; `onPresentationRoute` sees its route before it is pushed. */
+  showMediaStorage(options: { onPresentationRoute?: (route: Route) => void } = {}): Promise<void> {
+    return this.mediaStorage.show(options);
+  }
+
   // report archive (conversation-reports.ts)
   // call (conversation-call.ts)
   readonly voiceCall: ConversationCall;

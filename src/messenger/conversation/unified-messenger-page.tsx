@@ -55,6 +55,8 @@ import {
 import type { ChatAttachmentDraft } from "../views/chat-attachment-draft";
 import { continueAppendTexts } from "./conversation-attachment-sending";
 import { ChatUploadStatus } from "../views/chat-upload-status";
+import { ConversationMediaStorageSheet } from "../push/conversation-media-storage-sheet";
+import { mediaStorageTexts } from "../push/conversation-media-storage-sheet-state";
 import { useKeyboardHeight } from "../views/keyboard-height";
 import { ChatMediaButtons } from "../views/chat-media-buttons";
 import { ChatMediaInteractionController } from "../views/chat-media-buttons-state";
@@ -337,6 +339,13 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     );
     return () => state.setCallHost(null, null);
   }, [state, route, outgoingCalls]);
+  useEffect(() => {
+    state.setMediaStorageHost({
+      route: () => route,
+      mediaStorageSheet: (content) => <ConversationMediaStorageSheet {...content} />,
+    });
+    return () => state.setMediaStorageHost(null);
+  }, [state, route]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [infoOpen, setInfoOpen] = useState(false);
   // The question before an earlier attachment attempt continues with the caption it kept.
@@ -686,6 +695,17 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             >
               {ui(screenTexts.refresh)}
             </MenuItem>
+            {opened ? (
+              <MenuItem
+                data-key="conversation-menu-media-storage"
+                onClick={() => {
+                  setMenuAnchor(null);
+                  void state.showMediaStorage();
+                }}
+              >
+                {ui(mediaStorageTexts.title)}
+              </MenuItem>
+            ) : null}
             <MenuItem
               data-key="conversation-menu-info"
               onClick={() => {
@@ -864,6 +884,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
               }}
               draft={attachmentDraft}
               onSend={(attachment) => state.sendAttachmentFromPreview(attachment)}
+              manageStorage={(report) => state.showMediaStorage({ onPresentationRoute: report })}
               trailingBuilder={(attach, microphone) => (
                 <ConversationComposer
                   controller={controller}
