@@ -18,8 +18,13 @@ const pages = conversationPages("media-storage-sheet", { files: true, mediaStore
 const { openedPage, live } = pages;
 
 const advice = () =>
-  messengerStateOf(live.standIn.state).conversationFor(conversationStudent, "privateAdvisor", conversationStudent)!;
-const listReads = () => live.standIn.requestLog.filter((entry) => entry.path === "/v3/messenger/messages").length;
+  messengerStateOf(live.standIn.state).conversationFor(
+    conversationStudent,
+    "privateAdvisor",
+    conversationStudent,
+  )!;
+const listReads = () =>
+  live.standIn.requestLog.filter((entry) => entry.path === "/v3/messenger/messages").length;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 15));
 const sheets: ConversationMediaStorageSheetState[] = [];
 afterEach(() => sheets.splice(0).forEach((sheet) => sheet.dispose()));
@@ -82,40 +87,48 @@ describe("the scan", () => {
   it.each([
     ["exactly 5000 messages are read to the end", 5000, { text: texts.complete, count: 0 }, 100],
     ["one message past 5000 leaves the rest unconfirmed", 5001, { text: texts.partial }, 100],
-  ])("a history of %s", async (_, total, message, pages) => {
-    historyOf(total);
-    const { sheet } = await openSheet();
-    const reads = listReads();
-    await sheet.scan();
-    expect(sheet.message).toEqual(message);
-    expect(listReads() - reads).toBe(pages);
-    expect(sheet.scanEnabled).toBe(true);
-    expect(sheet.scanLabel).toBe(texts.rescan);
-  }, 30_000);
+  ])(
+    "a history of %s",
+    async (_, total, message, pages) => {
+      historyOf(total);
+      const { sheet } = await openSheet();
+      const reads = listReads();
+      await sheet.scan();
+      expect(sheet.message).toEqual(message);
+      expect(listReads() - reads).toBe(pages);
+      expect(sheet.scanEnabled).toBe(true);
+      expect(sheet.scanLabel).toBe(texts.rescan);
+    },
+    30_000,
+  );
 
   it.each([
     ["the stop button", (sheet: ConversationMediaStorageSheetState) => sheet.stop(), texts.stopped],
     ["closing the dialog", (sheet: ConversationMediaStorageSheetState) => sheet.dispose(), null],
-  ])("ends at once with %s, and reads no further page", async (_, end, shown) => {
-    historyOf(6000);
-    const { sheet, failures } = await openSheet();
-    const scanning = sheet.scan();
-    await waitFor(() => listReads() >= 3);
-    end(sheet);
-    await scanning;
-    const reads = listReads();
-    await flush();
-    await flush();
-    expect(listReads()).toBe(reads);
-    if (shown !== null) {
-      expect(sheet.busy).toBe(false);
-      expect(sheet.message).toEqual({ text: shown });
-      expect(sheet.scanEnabled).toBe(true);
-    }
-    // The client gives up with its own suspension, which the page drops.
-    expect(failures).toHaveLength(1);
-    expect(failures[0]).toBeInstanceOf(MessengerActivitySuspended);
-  }, 30_000);
+  ])(
+    "ends at once with %s, and reads no further page",
+    async (_, end, shown) => {
+      historyOf(6000);
+      const { sheet, failures } = await openSheet();
+      const scanning = sheet.scan();
+      await waitFor(() => listReads() >= 3);
+      end(sheet);
+      await scanning;
+      const reads = listReads();
+      await flush();
+      await flush();
+      expect(listReads()).toBe(reads);
+      if (shown !== null) {
+        expect(sheet.busy).toBe(false);
+        expect(sheet.message).toEqual({ text: shown });
+        expect(sheet.scanEnabled).toBe(true);
+      }
+      // The client gives up with its own suspension, which the page drops.
+      expect(failures).toHaveLength(1);
+      expect(failures[0]).toBeInstanceOf(MessengerActivitySuspended);
+    },
+    30_000,
+  );
 
   it("hands a failure to the callback and offers the scan again", async () => {
     const { sheet, page, failures } = await openSheet();
@@ -152,7 +165,9 @@ describe("the summary", () => {
 
   it("is dropped when it arrives after access changed", async () => {
     let answer: (value: { protectedBytes: number; recoverableBytes: number }) => void = () => undefined;
-    vi.spyOn(pages.mediaStore, "spaceSummary").mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(pages.mediaStore, "spaceSummary").mockReturnValueOnce(
+      new Promise((resolve) => (answer = resolve)),
+    );
     const page = await openedPage();
     let allowed = true;
     const sheet = new ConversationMediaStorageSheetState({

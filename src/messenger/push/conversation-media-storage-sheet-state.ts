@@ -98,7 +98,8 @@ export class ConversationMediaStorageSheetState extends ChangeNotifier {
       const summary = await this.inputs.store.spaceSummary();
       if (this.owns(generation)) this.redraw(() => (this.summary = summary));
     } catch {
-      if (this.owns(generation)) this.redraw(() => (this.message = { text: mediaStorageTexts.summaryFailed }));
+      if (this.owns(generation))
+        this.redraw(() => (this.message = { text: mediaStorageTexts.summaryFailed }));
     }
   }
 
