@@ -1,36 +1,18 @@
-import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { standInEvents } from "../service/events";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { studentMessengerOptions } from "./support/conversation-tabs";
-import { startServedHarness } from "./support/served-harness";
+import { sameOriginConversation } from "./support/same-origin-conversation";
 
 // The conversation's local file space: after the three files of the advisor conversation were
 // opened on the phone, a scan of the history finds and reports them; once the account's access
 // changes the sheet gives itself up within its 300 ms watchdog and offers only to be closed.
 
-// The stand-in serves the harness itself, so that the realtime stream is same-origin.
-const served = startServedHarness("conversation-harness", { fromStandIn: true });
+const { served, tab, key } = sameOriginConversation({ touch: true });
 declare const openMessenger: (options: Record<string, string>) => Promise<void>;
-
 const student = "u-1001";
 const revokedText = "دسترسی تغییر کرده است؛ این پنجره را ببند.";
 const connectingText = "در حال اتصال…";
-let page: Page;
-
-beforeEach(async () => {
-  served.standIn.reset();
-  const context = await served.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  page = await context.newPage();
-  return () => context.close();
-});
-
-const key = (name: string) => page.locator(`[data-key="${name}"]`);
 
 it("reports the three opened files, and is given up within 300 ms of an access change", async () => {
   const state = messengerStateOf(served.standIn.state);
@@ -38,12 +20,12 @@ it("reports the three opened files, and is given up within 300 ms of an access c
   const files = advice.messages.filter((message) => message.attachment !== null);
   expect(files).toHaveLength(3);
 
-  const streaming = page.waitForResponse((r) => new URL(r.url()).pathname === "/v2/events", {
+  const streaming = tab().waitForResponse((r) => new URL(r.url()).pathname === "/v2/events", {
     timeout: 20_000,
   });
-  await page.goto(served.origin, { waitUntil: "load" });
-  await page.waitForFunction(() => "openMessenger" in window);
-  await page.evaluate((given) => openMessenger(given), await studentMessengerOptions(served.standIn));
+  await tab().goto(served.origin, { waitUntil: "load" });
+  await tab().waitForFunction(() => "openMessenger" in window);
+  await tab().evaluate((given) => openMessenger(given), await studentMessengerOptions(served.standIn));
   await key(`inbox-${advice.id}`).click();
   await key("unified-composer").waitFor({ timeout: 20_000 });
   expect((await streaming).status()).toBe(200);
@@ -52,17 +34,19 @@ it("reports the three opened files, and is given up within 300 ms of an access c
   const downloads = () =>
     served.standIn.requestLog.filter((entry) => entry.path === "/v3/messenger/media" && entry.status < 300)
       .length;
-  await page.getByText("جدول مطالعه.pdf", { exact: true }).click();
-  await page.locator("[data-chat-document]").waitFor({ timeout: 20_000 });
-  await page.keyboard.press("Escape");
-  await page.locator("[data-chat-document]").waitFor({ state: "detached" });
+  await tab().getByText("جدول مطالعه.pdf", { exact: true }).click();
+  await tab().locator("[data-chat-document]").waitFor({ timeout: 20_000 });
+  await tab().keyboard.press("Escape");
+  await tab().locator("[data-chat-document]").waitFor({ state: "detached" });
   await expect.poll(downloads, { timeout: 20_000 }).toBe(1);
-  await page.getByText("نمودار پیشرفت.png", { exact: true }).click();
+  await tab().getByText("نمودار پیشرفت.png", { exact: true }).click();
   await expect.poll(downloads, { timeout: 20_000 }).toBe(2);
   // Done receiving, the tile shows its size and type again.
-  await page.getByText(/ · PNG$/).waitFor({ timeout: 20_000 });
-  await page.getByRole("button", { name: "پخش ویس" }).click();
-  await page.getByRole("button", { name: "مکث پخش" }).waitFor({ timeout: 20_000 });
+  await tab()
+    .getByText(/ · PNG$/)
+    .waitFor({ timeout: 20_000 });
+  await tab().getByRole("button", { name: "پخش ویس" }).click();
+  await tab().getByRole("button", { name: "مکث پخش" }).waitFor({ timeout: 20_000 });
   await expect.poll(downloads, { timeout: 20_000 }).toBe(3);
 
   await key("conversation-menu").click();
@@ -88,7 +72,7 @@ it("reports the three opened files, and is given up within 300 ms of an access c
   expect(await key("media-storage-scan").isEnabled()).toBe(true);
 
   // The page shows that it starts over from the access change; the sheet follows within 300 ms.
-  await page.evaluate(
+  await tab().evaluate(
     ([connecting, revoked]) => {
       const marks: Record<string, number> = {};
       (window as unknown as { marks: Record<string, number> }).marks = marks;
@@ -106,7 +90,7 @@ it("reports the three opened files, and is given up within 300 ms of an access c
   );
   standInEvents(served.standIn.state).emitAuthority(student);
   await expect.poll(() => key("media-storage-message").innerText(), { timeout: 10_000 }).toBe(revokedText);
-  const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
+  const marks = await tab().evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
   expect(marks.connecting).toBeDefined();
   expect(marks.revoked! - marks.connecting!).toBeLessThanOrEqual(300 + 50);
   expect(await key("media-storage-scan").isDisabled()).toBe(true);

@@ -1,32 +1,16 @@
-import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { standInEvents } from "../service/events";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { studentMessengerOptions } from "./support/conversation-tabs";
-import { startServedHarness } from "./support/served-harness";
+import { sameOriginConversation } from "./support/same-origin-conversation";
 
 // The original-message sheet shows a message only under the access it was fetched with: once the
 // account's access changes it keeps nothing of the message and asks to open the conversation again.
 
-// The stand-in serves the harness itself, so that the realtime stream is same-origin.
-const served = startServedHarness("conversation-harness", { fromStandIn: true });
+const { served, tab, key } = sameOriginConversation();
 declare const openMessenger: (options: Record<string, string>) => Promise<void>;
-
 const student = "u-1001";
 const advisor = "u-1004";
-let page: Page;
-
-beforeEach(async () => {
-  served.standIn.reset();
-  const context = await served.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-  });
-  page = await context.newPage();
-  return () => context.close();
-});
-
-const key = (name: string) => page.locator(`[data-key="${name}"]`);
 
 it("an access change while the original-message sheet is open retires it", async () => {
   const state = messengerStateOf(served.standIn.state);
@@ -35,13 +19,13 @@ it("an access change while the original-message sheet is open retires it", async
   for (let i = 0; i < 55; i++) state.addMessage(advice, { authorId: advisor, text: `پیام ${i}` });
   const reply = state.addMessage(advice, { authorId: advisor, text: "یادت نرود", replyTo: old.id });
 
-  const streaming = page.waitForResponse((r) => new URL(r.url()).pathname === "/v2/events", {
+  const streaming = tab().waitForResponse((r) => new URL(r.url()).pathname === "/v2/events", {
     timeout: 20_000,
   });
-  await page.goto(served.origin, { waitUntil: "load" });
-  await page.waitForFunction(() => "openMessenger" in window);
+  await tab().goto(served.origin, { waitUntil: "load" });
+  await tab().waitForFunction(() => "openMessenger" in window);
   const options = await studentMessengerOptions(served.standIn);
-  await page.evaluate((given) => openMessenger(given), options);
+  await tab().evaluate((given) => openMessenger(given), options);
   await key(`inbox-${advice.id}`).click();
   expect((await streaming).status()).toBe(200);
   await key(`quote-${reply.id}`).click({ timeout: 20_000 });
