@@ -2,8 +2,8 @@ import { expect, it } from "vitest";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { ReadabilityAudit, openStudentHomeIn, readableLooks } from "./support/readable-walk";
 
-// A message's action panel, its editor and delete dialogs, the forward sheet and the forward
-// strip of the target page, read by axe in the light and dark form of two styles, in Persian and
+// A message's action panel, its editor and delete dialogs, the file space sheet, the forward
+// sheet and the forward strip of the target page, read by axe in the light and dark form of two styles, in Persian and
 // English.
 
 const app = startStandInForTest();
@@ -35,6 +35,13 @@ it.each(readableLooks)("the message actions read in %s, %s", async (style, langu
   await audit.check("delete dialog");
   await viewKey(page, "message-delete-cancel").click();
   await viewKey(page, "message-delete-dialog").waitFor({ state: "detached" });
+
+  await viewKey(page, "conversation-menu").click();
+  await viewKey(page, "conversation-menu-media-storage").click();
+  await viewKey(page, "media-storage-summary").waitFor();
+  await audit.check("file space sheet");
+  await viewKey(page, "media-storage-close").click();
+  await viewKey(page, "media-storage-sheet").waitFor({ state: "detached" });
 
   await openPanel();
   await viewKey(page, "message-action-forward").click();
