@@ -94,6 +94,10 @@ export class MessengerState {
    * carries the rejection proof of that very command; without, it is a bare refusal.
    */
   refuseNextWrite: { code: string; proof: boolean } | null = null;
+  /** What each account shows of itself on a conversation's profile; an account not listed has no bio. */
+  readonly profiles = new Map<string, { bio: string; bioState: string }>();
+  /** The next profile reply carries this key besides its own (a reply the client must refuse). */
+  extraDetailsKeyNext: string | null = null;
 
   constructor(private readonly accounts: ReadonlyMap<string, DemoAccount>) {
     seedConversations(this);
@@ -282,6 +286,14 @@ function seedConversations(state: MessengerState): void {
   };
 
   state.conversations.push(advice, work, management, familyConversation, group);
+  // The advisor shows a bio; the student keeps hers from public display; the manager's comes
+  // in a state the service added later; the family account has written none.
+  state.profiles.set(advisor, {
+    bio: "مشاور تحصیلی رشتهٔ تجربی؛ پاسخ پیام‌ها تا پایان همان روز.",
+    bioState: "visible",
+  });
+  state.profiles.set(student, { bio: "", bioState: "hidden" });
+  state.profiles.set(manager, { bio: "", bioState: "unavailable" });
   // Earlier files from the advisor, which the student has seen and answered since.
   for (const file of seededFiles()) {
     state.media.set(file.attachment.digest, file.bytes);

@@ -223,18 +223,21 @@ function handleDescribe(ctx: Context): ApiReply {
   if (q.get("details") === "1") {
     const group = conversation.kind === "group";
     const peer = conversation.members.find((id) => id !== ctx.caller.id) ?? ctx.caller.id;
-    return jsonReply(200, {
-      version: 3,
-      descriptor,
-      details: group
-        ? {
-            name: conversation.titleFor(ctx.caller.id),
-            role: null,
-            bio: conversation.rules,
-            bioState: conversation.rules === "" ? "empty" : "visible",
-          }
-        : { name: ctx.state.name(peer), role: ctx.state.roleOf(peer), bio: "", bioState: "empty" },
-    });
+    const profile = ctx.state.profiles.get(peer) ?? { bio: "", bioState: "empty" };
+    const details: Record<string, unknown> = group
+      ? {
+          name: conversation.titleFor(ctx.caller.id),
+          role: null,
+          bio: conversation.rules,
+          bioState: conversation.rules === "" ? "empty" : "visible",
+        }
+      : { name: ctx.state.name(peer), role: ctx.state.roleOf(peer), ...profile };
+    const extra = ctx.state.extraDetailsKeyNext;
+    if (extra !== null) {
+      ctx.state.extraDetailsKeyNext = null;
+      details[extra] = true;
+    }
+    return jsonReply(200, { version: 3, descriptor, details });
   }
   if (q.get("preload") === "1") {
     return jsonReply(200, { version: 3, descriptor, page: pageOf(ctx, conversation, null, "") });

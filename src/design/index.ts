@@ -133,3 +133,4 @@ export { lazyView, TavikLoadingView } from "./lazy/lazy-view";
 export { DeferredTooltip } from "../core/deferred-tooltip";
 export { ZoomSurface, type ZoomSurfaceProps } from "./zoom/zoom-surface";
 export type { ZoomModel, ZoomTransform } from "./zoom/zoom-model";
+export { firstGrapheme } from "./panels/first-grapheme";

@@ -54,6 +54,7 @@ import { forwardStripTexts } from "./conversation-action-views";
 import { actionTexts, deleteTexts, editorTexts } from "./conversation-actions";
 import { replyForwardTexts } from "./conversation-reply-forward";
 import { mediaStorageTexts } from "../push/conversation-media-storage-sheet-state";
+import { infoSheetTexts } from "../views/conversation-info-sheet-state";
 
 // Every Persian text the conversation page can show is shown through the catalog, so each one
 // needs its English and Turkish row; a missing row leaves a Persian sentence on an English screen.
@@ -120,6 +121,7 @@ const shown: readonly (readonly [string, readonly string[]])[] = [
   ["original message", texts(originalSheetTexts)],
   ["history search", texts(historySearchTexts)],
   ["media storage sheet", texts(mediaStorageTexts)],
+  ["information sheet", texts(infoSheetTexts)],
 ];
 
 describe("the conversation page's texts in the catalog", () => {
