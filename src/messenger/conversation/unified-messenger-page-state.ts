@@ -25,6 +25,7 @@ import { ConversationCall, type CallHost } from "./conversation-call";
 import { ConversationEditRecoveryFlow } from "./conversation-edit-recovery";
 import { ConversationMediaStorage, type MediaStorageHost } from "./conversation-media-storage";
 import { ConversationHistorySearch } from "./conversation-history-search";
+import { ConversationProfile, type ProfileHost } from "./conversation-profile";
 import {
   ConversationReplyForward,
   messagePreview,
@@ -2001,6 +2002,24 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   // --- Outer actions: each in its own file ---
   // profile sheet (conversation-profile.ts)
+  private readonly profile = new ConversationProfile(this, {
+    sessionChanged: () => this.sessionChanged(),
+    adoptClientConversation: () => {
+      const held = this.client.conversation;
+      if (held !== null) this.redraw(() => (this.conversation = held));
+    },
+    redraw: (change) => this.redraw(change),
+  });
+
+  /** The view's route and the information sheet it draws. */
+  setProfileHost(host: ProfileHost | null): void {
+    this.profile.host = host;
+  }
+
+  /** The header title: the conversation's information sheet. */
+  showProfile(): Promise<void> {
+    return this.profile.showProfile();
+  }
   // media storage (conversation-media-storage.ts)
   readonly mediaStorage = new ConversationMediaStorage(
     this,

@@ -8,6 +8,7 @@ import SearchRounded from "@mui/icons-material/SearchRounded";
 import WorkOutlineRounded from "@mui/icons-material/WorkOutlineRounded";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -72,6 +73,7 @@ import {
 } from "./conversation-action-views";
 import { replyForwardTexts } from "./conversation-reply-forward";
 import { ConversationForwardSheet } from "../views/conversation-forward-sheet";
+import { ConversationInfoSheet } from "../views/conversation-info-sheet";
 import { ConversationMessagePreview } from "../views/conversation-original-sheet";
 import { centreRow } from "../views/scroll-motion";
 import { attachmentView } from "./unified-attachment";
@@ -346,6 +348,13 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     });
     return () => state.setMediaStorageHost(null);
   }, [state, route]);
+  useEffect(() => {
+    state.setProfileHost({
+      route: () => route,
+      profileSheet: (content) => <ConversationInfoSheet {...content} />,
+    });
+    return () => state.setProfileHost(null);
+  }, [state, route]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [infoOpen, setInfoOpen] = useState(false);
   // The question before an earlier attachment attempt continues with the caption it kept.
@@ -575,7 +584,12 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
               size={48}
             />
             <Tooltip title={measures.tight ? `${title} · ${ui(label)}` : title}>
-              <Box sx={{ minWidth: 0 }}>
+              <ButtonBase
+                component="div"
+                data-key="conversation-page-title-button"
+                onClick={() => void state.showProfile()}
+                sx={{ minWidth: 0, display: "block", textAlign: "start", borderRadius: 1 }}
+              >
                 <Box
                   data-key="conversation-page-title"
                   sx={{
@@ -593,7 +607,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
                     {ui(label)}
                   </Box>
                 )}
-              </Box>
+              </ButtonBase>
             </Tooltip>
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", flex: "none" }}>
