@@ -7,7 +7,7 @@ import type { ProfileSheetContent } from "./conversation-profile";
 // The header title's information sheet, from the page's side: what it hands the sheet, and what
 // the page does with the answer the sheet closes with, over the stand-in.
 
-const { openedPage, newPage, settle } = conversationPages("profile");
+const { openedPage, newPage, settle, live } = conversationPages("profile");
 
 async function hosted() {
   const h = hostConversationPage(await openedPage());
@@ -97,5 +97,23 @@ describe("showProfile", () => {
     content.onFailure(new AccountFailure("دسترسی ندارید.", 403));
     expect(h.page.pageNotice).toBeNull();
     await answer();
+  });
+
+  it("a denial that retired the client reaches the page notice, and the sheet's answer is dropped", async () => {
+    const h = await hosted();
+    const call = vi.spyOn(h.page, "call");
+    const { content, answer } = await opened(h);
+    live.standIn.refuseNext("GET", "/v3/messenger/describe");
+    const error = await content.client.details().then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    expect(error).toBeInstanceOf(AccountFailure);
+    expect(content.client.valid).toBe(false);
+    content.onFailure(error);
+    expect(h.page.pageNotice).not.toBeNull();
+    await answer("call");
+    expect(call).not.toHaveBeenCalled();
+    expect(h.page.searchOpen).toBe(false);
   });
 });
