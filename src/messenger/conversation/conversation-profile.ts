@@ -12,6 +12,7 @@ export interface ProfileSheetContent {
   readonly client: UnifiedMessengerClient;
   readonly open: ValueNotifier<boolean>;
   readonly onFailure: (error: unknown) => void;
+  readonly callOffered: boolean;
 }
 
 /** What the view gives the flow: the page's route and the sheet it pushes. */
@@ -43,6 +44,7 @@ export interface ProfilePage {
     generation: number,
   ): boolean;
   call(): Promise<void>;
+  readonly callOffered: boolean;
   armRefresh(): void;
 }
 
@@ -96,6 +98,7 @@ export class ConversationProfile {
             host.profileSheet({
               client,
               open: p.profileSheetOpen,
+              callOffered: p.callOffered,
               onFailure: (error) => {
                 if (p.currentAuthorityDenial(error, client, snapshot, generation)) {
                   this.actions.redraw(() => p.fail(error));

@@ -79,7 +79,7 @@ const familyTarget = () =>
     .targetFor("u-1003");
 
 /** A sheet on the top route of a navigator of its own, as the page pushes it. */
-function sheetOf(client: InfoSheetClient) {
+function sheetOf(client: InfoSheetClient, { callOffered }: { callOffered?: boolean } = {}) {
   const open = new ValueNotifier(true);
   const failures: unknown[] = [];
   const answers: (InfoSheetAnswer | null)[] = [];
@@ -90,7 +90,7 @@ function sheetOf(client: InfoSheetClient) {
   const fence = new RouteVisibilityFence(() => state?.visibilityChanged(), frames);
   fence.bindRoute(route);
   state = new ConversationInfoSheetState(
-    { client, open, onFailure: (error) => failures.push(error) },
+    { client, open, onFailure: (error) => failures.push(error), callOffered },
     () => fence,
     (answer) => answers.push(answer),
   );
@@ -180,6 +180,13 @@ describe("the profile of each seeded conversation", () => {
     expect(state.bioText.startsWith(bio)).toBe(true);
     expect(state.callAllowed).toBe(call);
     expect(state.searchAllowed).toBe(true);
+  });
+
+  it("offers no call while the app has nothing to place it with", async () => {
+    const client = await clientOf("student", "privateAdvisor", "u-1001");
+    const { state } = sheetOf(client, { callOffered: false });
+    await settled(state);
+    expect(state.callAllowed).toBe(false);
   });
 
   it("a details reply with a key too many shows the failure text and hands the format error on", async () => {

@@ -55,6 +55,8 @@ export interface ConversationInfoSheetConfig {
   readonly open: Listenable & { readonly value: boolean };
   /** Receives every failure of a load. */
   readonly onFailure: (error: unknown) => void;
+  /** False while the app has no call subsystem to place a call with. */
+  readonly callOffered?: boolean;
 }
 
 const roleLabels: Readonly<Record<string, string>> = {
@@ -196,6 +198,7 @@ export class ConversationInfoSheetState extends ChangeNotifier {
 
   get callAllowed(): boolean {
     const kind = this.config.client.conversation?.kind;
+    if (this.config.callOffered === false) return false;
     return kind !== undefined && kind !== "group" && kind !== "work" && this.allows("audioCall");
   }
 
