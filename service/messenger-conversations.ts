@@ -165,6 +165,16 @@ export interface PoolState {
   revision: number;
 }
 
+/**
+ * A work conversation of `studentId` whose other party is `otherId`, added to `state`: tests bind
+ * one student to another's conversation, as a faulty service might.
+ */
+export function addWorkConversation(state: MessengerState, studentId: string, otherId: string): Conversation {
+  const work = twoParty(state, "work", studentId, otherId);
+  state.conversations.push(work);
+  return work;
+}
+
 function twoParty(
   state: MessengerState,
   kind: "privateAdvisor" | "work",

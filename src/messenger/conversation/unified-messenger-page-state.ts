@@ -70,6 +70,7 @@ import {
 } from "./conversation-leaving";
 import { ConversationQueueControls, editFromCommand } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
+import { ConversationReports, type ReportsBuilder, type ReportsHost } from "./conversation-reports";
 
 // The conversation page's state without its views: opening, refreshing and merging, refresh
 // timing, failures and seen marks. Every wait captures what makes its result meaningful and
@@ -2038,6 +2039,21 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   // report archive (conversation-reports.ts)
+  readonly reports = new ConversationReports(this, (change) => this.redraw(change));
+
+  /** The view's route, scopes and archive view for the report archive. */
+  setReportsHost(host: ReportsHost | null): void {
+    this.reports.host = host;
+  }
+
+  /** The report archive's builder behind the menu entry; none hides the entry. */
+  get effectiveReportsBuilder(): ReportsBuilder | null {
+    return this.reports.effectiveBuilder;
+  }
+
+  showReports(): Promise<void> {
+    return this.reports.show();
+  }
   // call (conversation-call.ts)
   readonly voiceCall: ConversationCall;
   /** Raised whenever the call screen is expanded or collapsed over the page. */

@@ -51,6 +51,7 @@ import {
   ChatBackdrop,
   ConversationAvatar,
   ConversationDateDivider,
+  useConversationHeaderAccessory,
   useConversationShellAction,
 } from "../views/conversation-chrome";
 import type { ChatAttachmentDraft } from "../views/chat-attachment-draft";
@@ -104,6 +105,8 @@ import { ConversationSearchResults, ConversationSearchSurface } from "./conversa
 import { ConversationDraftRecoveryDialog } from "./conversation-draft-recovery-dialog";
 import { ConversationRecoveryStrip, recoveryStripShown } from "./conversation-recovery-strip";
 import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
+import { WorkConversationReportArchive } from "../views/work-conversation-report-archive";
+import { reportsTexts } from "./conversation-reports";
 import { ConversationTransferRow } from "./conversation-transfer-row";
 import {
   isPendingRow,
@@ -154,11 +157,14 @@ export interface UnifiedMessengerPageProps {
   openingTiming?: ChatOpeningTiming | null;
   /** The message this page was opened to forward. */
   commandDraft?: JsonObject | null;
+  /** Opens the report archive of a work conversation in place of the page's own. */
+  reportsBuilder?: (() => unknown) | null;
 }
 
 export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
   const { origin, session, lease, kind, target, embedded = false, openingTiming = null } = props;
   const commandDraft = props.commandDraft ?? null;
+  const reportsBuilder = props.reportsBuilder ?? null;
   const inputs = useMemo<UnifiedMessengerPageInputs>(
     () => ({
       origin,
@@ -166,11 +172,12 @@ export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
       kind,
       targetId: target,
       clientFactory: lease,
+      reportsBuilder,
       embedded,
       openingTiming,
       commandDraft,
     }),
-    [origin, session, kind, target, lease, embedded, openingTiming, commandDraft],
+    [origin, session, kind, target, lease, reportsBuilder, embedded, openingTiming, commandDraft],
   );
   const state = useOwnedState(() => new UnifiedMessengerPageState(inputs));
   useEffect(() => state?.parametersChanged(inputs), [state, inputs]);
@@ -225,6 +232,29 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   useEffect(() => state.queueControls.attachOutbox(outbox), [state, outbox]);
   const route = useEnclosingRoute();
   const shellAction = useConversationShellAction();
+  const viewer = state.inputs.session.value;
+  const accessory = useConversationHeaderAccessory({
+    accountId: viewer.id,
+    role: viewer.role,
+    kind: state.inputs.kind,
+    origin: state.inputs.origin,
+    session: state.inputs.session,
+    target: state.inputs.targetId,
+  });
+  // Read when the archive opens, without redrawing the page for them.
+  const scopesNow = useRef({ activity: activity.active, destination: destination.active });
+  useLayoutEffect(() => {
+    scopesNow.current = { activity: activity.active, destination: destination.active };
+  });
+  useEffect(() => {
+    state.setReportsHost({
+      route: () => route,
+      activityActive: () => scopesNow.current.activity,
+      advisorDestinationActive: () => scopesNow.current.destination,
+      workArchive: (archive) => <WorkConversationReportArchive {...archive} />,
+    });
+    return () => state.setReportsHost(null);
+  }, [state, route]);
   const routesChanged = useRef(() => {});
   const fence = useRouteVisibilityFence(() => routesChanged.current());
   useLayoutEffect(() => {
@@ -640,6 +670,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
                 </span>
               </Tooltip>
             )}
+            {accessory}
             {shellAction}
             <Tooltip title={ui(screenTexts.features)}>
               <IconButton
@@ -730,6 +761,17 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             >
               {ui(screenTexts.info)}
             </MenuItem>
+            {state.effectiveReportsBuilder !== null ? (
+              <MenuItem
+                data-key="conversation-menu-reports"
+                onClick={() => {
+                  setMenuAnchor(null);
+                  void state.showReports();
+                }}
+              >
+                {ui(reportsTexts.menu)}
+              </MenuItem>
+            ) : null}
           </Menu>
         </Box>
 

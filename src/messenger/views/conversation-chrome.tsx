@@ -386,11 +386,39 @@ export function ConversationHeaderAccessoryScope({
   return <AccessoryContext.Provider value={value}>{children}</AccessoryContext.Provider>;
 }
 
-/** The accessory for a work conversation of `studentId`, or none. */
-export function useConversationHeaderAccessory(kind: string, studentId: string): ReactNode {
+/** Who asks for the accessory: the page's current account and role, and its own conversation. */
+export interface ConversationHeaderAccessoryRequest {
+  readonly accountId: string;
+  readonly role: string;
+  readonly kind: string;
+  readonly origin: string;
+  readonly session: ValueNotifier<AppIdentitySession>;
+  readonly target: string;
+}
+
+/**
+ * Whether `scope` was made for exactly this conversation and viewer: the finance entry belongs to
+ * one student's work conversation under one session, and must not follow the page elsewhere.
+ */
+export function headerAccessoryMatches(
+  scope: ConversationHeaderAccessory | null,
+  request: ConversationHeaderAccessoryRequest,
+): scope is ConversationHeaderAccessory {
+  return (
+    scope !== null &&
+    scope.origin === request.origin &&
+    scope.session === request.session &&
+    request.kind === "work" &&
+    scope.studentId === request.target &&
+    scope.accountId === request.accountId &&
+    scope.role === request.role
+  );
+}
+
+/** The nearest scope's accessory for this work conversation and viewer, or none. */
+export function useConversationHeaderAccessory(request: ConversationHeaderAccessoryRequest): ReactNode {
   const scope = useContext(AccessoryContext);
-  if (scope === null || kind !== "work" || scope.studentId !== studentId) return null;
-  return scope.builder(studentId);
+  return headerAccessoryMatches(scope, request) ? scope.builder(request.target) : null;
 }
 
 const ShellContext = createContext<ReactNode>(null);
