@@ -190,3 +190,12 @@ export {
   FileConversationDraftStore,
   type ConversationDraftSnapshot,
 } from "./core/conversation-draft-store";
+export {
+  WorkArchiveStudentScope,
+  type ArchiveExamCatalog,
+  type WorkArchiveStudentViews,
+} from "./views/work-archive-student-scope";
+export type {
+  ArchiveStudentSource,
+  ArchiveStudentSourceFactory,
+} from "./views/work-conversation-report-archive-state";

@@ -99,6 +99,16 @@ describe("who may open the archive", () => {
     expect(state.staffClient !== null).toBe(allowed && role !== "student");
   });
 
+  it("refuses a student when the workspace gave no maker of the student's reports client", () => {
+    const state = new WorkConversationReportArchiveState({
+      ...archive(session(student, "student")).inputs,
+      session: new ValueNotifier(session(student, "student")),
+    });
+    states.push(state);
+    expect(state.sourceMissing).toBe(true);
+    expect(state.valid).toBe(false);
+  });
+
   it("is refused at once when the session has already expired", () => {
     const { state } = archive(session("u-1004", "advisor", { expires: clock.now() }));
     expect(state.valid).toBe(false);

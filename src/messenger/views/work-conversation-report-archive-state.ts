@@ -3,7 +3,6 @@ import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation
 import { holdHttpClient, type HttpClient } from "../../core/network";
 import { platform, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
-import { HttpStudentWorkspaceSource } from "../../student";
 
 // The report archive of a work conversation keeps the identity it was opened under and gives up
 // for good as soon as that identity, the session's lifetime or the conversation's access moves:
@@ -40,19 +39,19 @@ export interface ArchiveStudentSource {
   close(): void;
 }
 
+/** Makes the student's reports client on `client` (its own one when none) for the student. */
+export type ArchiveStudentSourceFactory = (
+  client: HttpClient | null,
+  origin: string,
+  studentId: string,
+  access: string,
+) => ArchiveStudentSource;
+
 export interface ArchiveOptions {
   readonly frames?: FrameScheduler;
-  /** The student's reports client; the workspace's own unless a test gives another. */
-  readonly studentSource?: (
-    client: HttpClient | null,
-    origin: string,
-    studentId: string,
-    access: string,
-  ) => ArchiveStudentSource;
+  /** The workspace's maker of the student's reports client. */
+  readonly studentSource?: ArchiveStudentSourceFactory | null;
 }
-
-const httpStudentSource = (client: HttpClient | null, origin: string, studentId: string, access: string) =>
-  new HttpStudentWorkspaceSource(client, origin, studentId, access);
 
 export class WorkConversationReportArchiveState extends ChangeNotifier {
   readonly identity: AppIdentitySession;
@@ -62,6 +61,8 @@ export class WorkConversationReportArchiveState extends ChangeNotifier {
   readonly staffClient: HttpClient | null = null;
   private releaseStaffClient: (() => void) | null = null;
   retired = false;
+  /** A student viewer under a workspace that gave no maker of the student's reports client. */
+  readonly sourceMissing: boolean = false;
   /** Raised with every adopted token: the student's archive page starts afresh under it. */
   tokenGeneration = 0;
   /** On from creation until retirement; the exam pages opened from the archive follow it. */
@@ -87,10 +88,16 @@ export class WorkConversationReportArchiveState extends ChangeNotifier {
       this.retire();
       return;
     }
+    const makeSource = options.studentSource ?? null;
+    if (this.identity.role === "student" && makeSource === null) {
+      // Without the workspace's client the student's reports cannot be read here.
+      this.sourceMissing = true;
+      this.retire();
+      return;
+    }
     const lease = inputs.clientFactory?.() ?? null;
-    if (this.identity.role === "student") {
-      const make = options.studentSource ?? httpStudentSource;
-      this.studentSource = make(lease, inputs.origin, inputs.studentId, this.access);
+    if (makeSource !== null && this.identity.role === "student") {
+      this.studentSource = makeSource(lease, inputs.origin, inputs.studentId, this.access);
     } else {
       const held = holdHttpClient(lease);
       this.staffClient = held.client;

@@ -7,12 +7,14 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
+import { NativeAdvisorReportsPage } from "../../advisor";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { notYetBuiltBackText } from "../../core/not-yet-built";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { lazyView, TavikMessageState } from "../../design";
+import { useWorkArchiveStudentViews, type WorkArchiveStudentViews } from "./work-archive-student-scope";
 import {
   WorkConversationReportArchiveState,
   type WorkConversationReportArchiveInputs,
@@ -23,12 +25,6 @@ import {
 
 const WorkspaceReportArchivePage = lazyView(() =>
   import("../../reports/pages").then((m) => m.WorkspaceReportArchivePage),
-);
-const AuthenticatedExamCatalogPage = lazyView(() =>
-  import("../../exams/pages").then((m) => m.AuthenticatedExamCatalogPage),
-);
-const NativeAdvisorReportsPage = lazyView(() =>
-  import("../../advisor/pages").then((m) => m.NativeAdvisorReportsPage),
 );
 
 // Shown as they stand in every language.
@@ -41,30 +37,38 @@ export const archiveTexts = Object.freeze({
 export type WorkConversationReportArchiveProps = WorkConversationReportArchiveInputs;
 
 export function WorkConversationReportArchive(props: WorkConversationReportArchiveProps) {
-  const state = useOwnedState(() => new WorkConversationReportArchiveState(props));
+  const views = useWorkArchiveStudentViews();
+  const state = useOwnedState(
+    () => new WorkConversationReportArchiveState(props, { studentSource: views?.source ?? null }),
+  );
   useEffect(() => state?.parametersChanged(props), [state, props]);
-  return state === null ? null : <ArchiveBody state={state} />;
+  return state === null ? null : <ArchiveBody state={state} views={views} />;
 }
 
-function ArchiveBody({ state }: { state: WorkConversationReportArchiveState }) {
+function ArchiveBody({
+  state,
+  views,
+}: {
+  state: WorkConversationReportArchiveState;
+  views: WorkArchiveStudentViews | null;
+}) {
   useListenable(state, state.getSnapshot);
   if (!state.valid) return <ArchiveUnavailable />;
   const { origin, session, studentId, title } = state.inputs;
   const source = state.studentSource;
   if (source !== null) {
     const exams = () =>
-      state.studentExamsAllowed ? (
-        <AuthenticatedExamCatalogPage
-          origin={origin}
-          identity={session.value}
-          studentId={studentId}
-          studentName={state.identity.name}
-          clientLease={state.inputs.clientFactory}
-          examSession={session}
-          ownerChanges={state.examOwnerActive}
-          isOwnerCurrent={state.isExamOwnerCurrent}
-          nightlyOnly={false}
-        />
+      state.studentExamsAllowed && views !== null ? (
+        views.examCatalog({
+          origin,
+          identity: session.value,
+          studentId,
+          studentName: state.identity.name,
+          clientLease: state.inputs.clientFactory,
+          examSession: session,
+          ownerChanges: state.examOwnerActive,
+          isOwnerCurrent: state.isExamOwnerCurrent,
+        })
       ) : (
         <ArchiveUnavailable />
       );
