@@ -4,6 +4,7 @@ import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { ValueNotifier } from "../../src/core/change-notifier";
 import { AppLanguage, AppLanguageScope, DirectionScope, loadUiCatalog } from "../../src/core/l10n";
+import { AuthenticatedActivityScope } from "../../src/core/activity";
 import { AppNavigator } from "../../src/core/navigation";
 import { AppRealtimeEventsHost } from "../../src/core/realtime";
 import { localizedTavikTheme, TavikStyle } from "../../src/design";
@@ -21,6 +22,8 @@ export interface MessengerHarnessOptions {
   readonly role: AccountRole;
   readonly style: string;
   readonly lang: string;
+  /** "active" puts the inbox in a workspace in use, as the signed-in shell does. */
+  readonly activity?: string;
 }
 
 export async function renderMessengerInbox(
@@ -45,11 +48,30 @@ export async function renderMessengerInbox(
       studentKind: null,
     }),
   );
-  const inbox: ReactNode = (
+  // What the shell's keep-alive does: the same account under a renewed access token.
+  Object.assign(window, {
+    renewMessengerAccess: (access: string) => {
+      session.value = new AppIdentitySession({ ...session.value, access });
+    },
+  });
+  const navigator: ReactNode = (
     <AppNavigator>
       <MessengerInboxPage origin={options.origin} session={session} leaseFactory={null} />
     </AppNavigator>
   );
+  const inbox =
+    options.activity === "active" ? (
+      <AuthenticatedActivityScope
+        active
+        continuation={false}
+        preservesSelection={false}
+        retainsWorkspace={false}
+      >
+        {navigator}
+      </AuthenticatedActivityScope>
+    ) : (
+      navigator
+    );
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <ThemeProvider theme={theme}>
