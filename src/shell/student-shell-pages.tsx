@@ -3,7 +3,8 @@ import { persianDigits } from "../core/time";
 import { lazyView } from "../design";
 import { RouteTitle } from "../home";
 import { socialBrandTitle, type NativeSocialPageProps, type SocialVideoEntry } from "../social";
-import { financeTitle, type StudentPageBuilders } from "../student";
+import type { WorkArchiveStudentViews } from "../messenger";
+import { financeTitle, HttpStudentWorkspaceSource, type StudentPageBuilders } from "../student";
 import { AccountAccessChangedPage, ShellMessagePage, shellMessageTexts } from "./shell-message-page";
 import {
   BoundStudentConversationPage,
@@ -32,6 +33,13 @@ const AuthenticatedExamCatalogPage = lazyView(
   () => exams().then((m) => m.AuthenticatedExamCatalogPage),
   workspaceTexts,
 );
+/** What a work conversation's report archive opens for the student it belongs to. */
+export const workArchiveStudentViews: WorkArchiveStudentViews = {
+  source: (client, origin, studentId, access) =>
+    new HttpStudentWorkspaceSource(client, origin, studentId, access),
+  examCatalog: (catalog) => <AuthenticatedExamCatalogPage {...catalog} nightlyOnly={false} />,
+};
+
 const LiveMarkedPage = lazyView(() => exams().then((m) => m.LiveMarkedPage), workspaceTexts);
 const DescriptivePracticePage = lazyView(
   () => exams().then((m) => m.DescriptivePracticePage),

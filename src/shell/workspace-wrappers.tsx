@@ -6,7 +6,13 @@ import { AccountAvatarHost, AccountAvatarNavigation } from "../avatars";
 import { MessengerIncomingHost } from "../calls";
 import { FinanceCommandScope, FinanceEntitlementGate } from "../finance";
 import { SupportNoticeHost, supportRefreshIntervalMs } from "../management";
-import { MessengerOutboxHost, MessengerPushHost, UnifiedMessengerRecoveryScope } from "../messenger";
+import {
+  MessengerOutboxHost,
+  MessengerPushHost,
+  UnifiedMessengerRecoveryScope,
+  WorkArchiveStudentScope,
+} from "../messenger";
+import { workArchiveStudentViews } from "./student-shell-pages";
 import { AppActivityNotices } from "./app-activity-notices";
 import { workspaceSupport } from "./workspace-support-entry";
 import { workspaceWrapperChain, type WorkspaceWrapper } from "./workspace-wrapper-chain";
@@ -149,13 +155,19 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
   };
 
   // Each layer is marked in the tree, so the order that runs can be read back.
-  return chain.reduceRight<ReactNode>(
+  const wrapped = chain.reduceRight<ReactNode>(
     (content, wrapper) => (
       <div data-workspace-wrapper={wrapper} style={{ display: "contents" }}>
         {wrap(wrapper, content)}
       </div>
     ),
     children,
+  );
+  // A student's work conversations open the student's own reports and exams from their archive.
+  return session.role === "student" ? (
+    <WorkArchiveStudentScope views={workArchiveStudentViews}>{wrapped}</WorkArchiveStudentScope>
+  ) : (
+    wrapped
   );
 }
 
