@@ -27,7 +27,7 @@ export function mediaStorageMessageText(
   message: MediaStorageMessage,
   ui: (text: string) => string = (text) => text,
 ): string {
-  return fillPlaceholders(ui(message.text), { count: message.count ?? 0 });
+  return fillPlaceholders(ui(message.text), { number: message.count ?? 0 });
 }
 
 /** The local file space of the open conversation, in a dialog of its own route. */
