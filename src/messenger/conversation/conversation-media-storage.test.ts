@@ -18,7 +18,6 @@ import type { PageOptions, UnifiedMessengerPageState } from "./unified-messenger
 
 const pages = conversationPages("media-storage-page", { files: true, mediaStore: true });
 const { openedPage, newPage, settle, tick } = pages;
-const flush = () => new Promise((resolve) => setTimeout(resolve, 15));
 
 interface Shown extends HostedConversationPage {
   readonly showing: Promise<void>;
@@ -35,8 +34,8 @@ function hosted(page: UnifiedMessengerPageState): HostedConversationPage {
 async function shown(page?: UnifiedMessengerPageState): Promise<Shown> {
   const h = hosted(page ?? (await openedPage()));
   const showing = h.page.showMediaStorage();
-  await flush();
-  expect(h.navigator.routes).toHaveLength(2);
+  // The store's folder work comes first; a busy machine makes it take a while.
+  await vi.waitFor(() => expect(h.navigator.routes).toHaveLength(2));
   return { ...h, showing, route: h.navigator.top!, content: h.shown<MediaStorageSheetContent>() };
 }
 
@@ -53,7 +52,7 @@ describe("opening the sheet", () => {
         reported.push(route);
       },
     });
-    await flush();
+    await vi.waitFor(() => expect(h.navigator.routes).toHaveLength(2));
     const route = h.navigator.top!;
     expect(reported).toEqual([route]);
     expect(route).toBeInstanceOf(PopupRoute);

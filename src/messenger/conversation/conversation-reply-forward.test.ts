@@ -18,14 +18,16 @@ import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // Reply, forward, bringing a message into view and the emoji toggle over the stand-in.
 
-const { openedPage, live, settle, tick } = conversationPages("reply-forward");
+const { openedPage, live, tick } = conversationPages("reply-forward");
 const theirs = "سلام، برنامهٔ این هفته را بفرست.";
-const flush = () => new Promise((resolve) => setTimeout(resolve, 15));
 
 async function hosted(): Promise<HostedConversationPage> {
   return hostConversationPage(await openedPage());
 }
 
+/** Waits for the flow's service call and the route it then pushes. */
+const pushed = (h: HostedConversationPage, routes: number) =>
+  vi.waitFor(() => expect(h.navigator.routes).toHaveLength(routes));
 const byText = (page: UnifiedMessengerPageState, text: string) => page.messages.find((m) => m.text === text)!;
 const destinationReads = () =>
   live.standIn.requestLog.filter((entry) => entry.path.endsWith("/destinations")).length;
@@ -68,7 +70,7 @@ describe("forward", () => {
     const message = byText(h.page, theirs);
     live.standIn.clearLog();
     const forwarding = h.page.forwardMessage(message);
-    await flush();
+    await pushed(h, 2);
     const sheet = h.navigator.top!.builder() as ForwardSheetContent;
     expect(destinationReads()).toBe(1);
     expect(h.page.forwardSheetOpen.value).toBe(true);
@@ -77,7 +79,7 @@ describe("forward", () => {
     const group = sheet.rows.find((row) => row.kind === "group")!;
     const reload = vi.spyOn(h.page, "reloadDraft");
     h.navigator.pop(group);
-    await flush();
+    await vi.waitFor(() => expect(h.navigator.top).not.toBe(h.route));
     const target = h.navigator.top!;
     expect(target.kind).toBe("page");
     const shown = target.builder() as ForwardTargetContent;
@@ -104,7 +106,7 @@ describe("forward", () => {
   it("refuses to load more destinations once the forward lost its footing", async () => {
     const h = await hosted();
     const forwarding = h.page.forwardMessage(byText(h.page, theirs));
-    await flush();
+    await pushed(h, 2);
     const sheet = h.navigator.top!.builder() as ForwardSheetContent;
     h.page.setForeground(false);
     expect(sheet.current()).toBe(false);
@@ -149,8 +151,7 @@ describe("bringing a message into view", () => {
     const h = await hosted();
     const message = byText(h.page, theirs);
     const looking = h.page.showOriginal(message.id);
-    await settle(h.page);
-    await flush();
+    await pushed(h, 2);
     const sheet = h.navigator.top!.builder() as OriginalSheetContent;
     expect(sheet.message.id).toBe(message.id);
     expect(h.page.originalSheetShown).toBe(true);
@@ -166,7 +167,7 @@ describe("bringing a message into view", () => {
   it("a search-only cancel leaves a lookup from a quote alone", async () => {
     const h = await hosted();
     const looking = h.page.showOriginal(byText(h.page, theirs).id);
-    await flush();
+    await pushed(h, 2);
     h.page.cancelOriginal({ searchOnly: true });
     expect(h.page.originalSheetOpen.value).toBe(true);
     h.page.cancelOriginal();
