@@ -91,6 +91,17 @@ it("a voice note recorded in the conversation is listened to and arrives once", 
 
 it("an upload stopped while its receipt is awaited is checked again under the same request id and arrives once", async () => {
   const tab = await newTab();
+  // The request ids of the uploads the phone sent, read from their command header: a stopped
+  // upload may end before the service has read it, so its own log can hold fewer.
+  const uploads: string[] = [];
+  tab.on("request", (request) => {
+    const header = request.headers()["x-tavik-command"];
+    if (header === undefined) return;
+    const command = JSON.parse(Buffer.from(header, "base64url").toString("utf8")) as {
+      command: { requestId: string };
+    };
+    uploads.push(command.command.requestId);
+  });
   await openConversation(tab);
   messenger().commandReplyDelayMs = 5_000;
   await key(tab, "unified-composer").fill("پیوست متوقف‌شده");
@@ -112,7 +123,7 @@ it("an upload stopped while its receipt is awaited is checked again under the sa
   await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(0);
   expect(withFile()).toHaveLength(1);
   expect(withFile()[0]!.text).toBe("پیوست متوقف‌شده");
-  expect(messenger().commandLog.filter((id) => id === withFile()[0]!.requestId)).toHaveLength(2);
+  expect(uploads).toEqual([withFile()[0]!.requestId, withFile()[0]!.requestId]);
 });
 
 it("a voice note in a bubble shows its whole player, not only the play button", async () => {
