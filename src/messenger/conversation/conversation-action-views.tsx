@@ -13,7 +13,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useRef, useState, type ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
-import { useUi } from "../../core/l10n";
+import { DirectionScope, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useListenable } from "../../core/use-listenable";
 import { css, TavikSheetSurface, useTavikPalette } from "../../design";
@@ -51,38 +51,43 @@ export function MessageActionPanel({ content }: { content: ActionPanelContent })
   useListenable(content.changes, () => `${content.reactionsEnabled()}`);
   const reason = content.disabledReason();
   return (
-    <TavikSheetSurface dataKey="message-actions-sheet" dragHandle>
-      <ConversationMessageActions
-        title={content.title}
-        previewText={content.previewText}
-        showReactions={content.showReactions}
-        ownReactions={content.ownReactions}
-        reactionsEnabled={content.reactionsEnabled()}
-        disabledActionIds={content.disabledActionIds()}
-        disabledReason={reason === null ? null : ui(reason)}
-        actions={content.actions.map((row) => ({
-          id: row.id,
-          label: ui(row.label),
-          icon: actionIcons[row.id],
-          destructive: row.destructive,
-        }))}
-        onChoose={content.choose}
-      />
-    </TavikSheetSurface>
+    <DirectionScope direction="rtl">
+      <TavikSheetSurface dataKey="message-actions-sheet" dragHandle>
+        <ConversationMessageActions
+          title={content.title}
+          previewText={content.previewText}
+          showReactions={content.showReactions}
+          ownReactions={content.ownReactions}
+          reactionsEnabled={content.reactionsEnabled()}
+          disabledActionIds={content.disabledActionIds()}
+          disabledReason={reason === null ? null : ui(reason)}
+          actions={content.actions.map((row) => ({
+            id: row.id,
+            label: ui(row.label),
+            icon: actionIcons[row.id],
+            destructive: row.destructive,
+          }))}
+          onChoose={content.choose}
+        />
+      </TavikSheetSurface>
+    </DirectionScope>
   );
 }
 
 function DialogBox({ label, dataKey, children }: { label: string; dataKey: string; children: ReactNode }) {
+  // Popups sit outside the page's own direction scope: they keep its right-to-left layout here.
   return (
-    <Paper
-      dir="rtl"
-      role="dialog"
-      aria-label={label}
-      data-key={dataKey}
-      sx={{ width: "calc(100% - 48px)", maxWidth: 480, maxHeight: "90dvh", overflowY: "auto", p: 3 }}
-    >
-      {children}
-    </Paper>
+    <DirectionScope direction="rtl">
+      <Paper
+        dir="rtl"
+        role="dialog"
+        aria-label={label}
+        data-key={dataKey}
+        sx={{ width: "calc(100% - 48px)", maxWidth: 480, maxHeight: "90dvh", overflowY: "auto", p: 3 }}
+      >
+        {children}
+      </Paper>
+    </DirectionScope>
   );
 }
 

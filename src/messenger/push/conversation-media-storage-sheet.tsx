@@ -5,7 +5,8 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { DirectionScope, fillPlaceholders, useUi } from "../../core/l10n";
+import { uiTextFlow } from "../views/ui-text-flow";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -56,65 +57,69 @@ export function ConversationMediaStorageSheet(props: ConversationMediaStorageShe
   };
   const summary = state?.summary ?? null;
   return (
-    <Paper
-      dir="rtl"
-      role="dialog"
-      aria-label={ui(texts.title)}
-      data-key="media-storage-sheet"
-      sx={{
-        width: "calc(100% - 48px)",
-        maxWidth: 480,
-        maxHeight: "90dvh",
-        display: "flex",
-        flexDirection: "column",
-        p: 3,
-        gap: 2,
-      }}
-    >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
-        {ui(texts.title)}
-      </Typography>
-      <Box sx={{ overflowY: "auto", display: "flex", flexDirection: "column", gap: 1.5 }}>
-        <Typography variant="body2">{ui(texts.intro)}</Typography>
-        {summary !== null ? (
-          <Box data-key="media-storage-summary">
-            <Typography data-key="media-storage-recoverable" sx={{ fontWeight: 700 }}>
-              {fillPlaceholders(ui(texts.recoverable), { size: chatMediaSize(summary.recoverableBytes) })}
-            </Typography>
-            <Typography data-key="media-storage-protected" sx={{ fontWeight: 700 }}>
-              {fillPlaceholders(ui(texts.protected), { size: chatMediaSize(summary.protectedBytes) })}
-            </Typography>
-          </Box>
-        ) : null}
-        <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-          {ui(texts.note)}
+    // Right to left in every language; each text block takes the direction of its own words.
+    <DirectionScope direction="rtl">
+      <Paper
+        dir="rtl"
+        role="dialog"
+        aria-label={ui(texts.title)}
+        data-key="media-storage-sheet"
+        sx={{
+          width: "calc(100% - 48px)",
+          maxWidth: 480,
+          maxHeight: "90dvh",
+          display: "flex",
+          flexDirection: "column",
+          p: 3,
+          gap: 2,
+          "& .MuiTypography-root": uiTextFlow,
+        }}
+      >
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+          {ui(texts.title)}
         </Typography>
-        {state?.busy === true ? <LinearProgress data-key="media-storage-progress" /> : null}
-        {state?.message != null ? (
-          <Typography data-key="media-storage-message" role="status">
-            {mediaStorageMessageText(state.message, ui)}
+        <Box sx={{ overflowY: "auto", display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Typography variant="body2">{ui(texts.intro)}</Typography>
+          {summary !== null ? (
+            <Box data-key="media-storage-summary">
+              <Typography data-key="media-storage-recoverable" sx={{ fontWeight: 700 }}>
+                {fillPlaceholders(ui(texts.recoverable), { size: chatMediaSize(summary.recoverableBytes) })}
+              </Typography>
+              <Typography data-key="media-storage-protected" sx={{ fontWeight: 700 }}>
+                {fillPlaceholders(ui(texts.protected), { size: chatMediaSize(summary.protectedBytes) })}
+              </Typography>
+            </Box>
+          ) : null}
+          <Typography variant="body2" sx={{ color: css(palette.muted) }}>
+            {ui(texts.note)}
           </Typography>
-        ) : null}
-      </Box>
-      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 1 }}>
-        <Button data-key="media-storage-close" sx={{ minHeight: 48 }} onClick={close}>
-          {ui(texts.close)}
-        </Button>
-        {state?.busy === true ? (
-          <Button data-key="media-storage-stop" sx={{ minHeight: 48 }} onClick={() => state.stop()}>
-            {ui(texts.stop)}
+          {state?.busy === true ? <LinearProgress data-key="media-storage-progress" /> : null}
+          {state?.message != null ? (
+            <Typography data-key="media-storage-message" role="status">
+              {mediaStorageMessageText(state.message, ui)}
+            </Typography>
+          ) : null}
+        </Box>
+        <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 1 }}>
+          <Button data-key="media-storage-close" sx={{ minHeight: 48 }} onClick={close}>
+            {ui(texts.close)}
           </Button>
-        ) : null}
-        <Button
-          data-key="media-storage-scan"
-          variant="contained"
-          sx={{ minHeight: 48 }}
-          disabled={state?.scanEnabled !== true}
-          onClick={() => void state?.scan()}
-        >
-          {ui(state?.scanLabel ?? texts.scan)}
-        </Button>
-      </Box>
-    </Paper>
+          {state?.busy === true ? (
+            <Button data-key="media-storage-stop" sx={{ minHeight: 48 }} onClick={() => state.stop()}>
+              {ui(texts.stop)}
+            </Button>
+          ) : null}
+          <Button
+            data-key="media-storage-scan"
+            variant="contained"
+            sx={{ minHeight: 48 }}
+            disabled={state?.scanEnabled !== true}
+            onClick={() => void state?.scan()}
+          >
+            {ui(state?.scanLabel ?? texts.scan)}
+          </Button>
+        </Box>
+      </Paper>
+    </DirectionScope>
   );
 }

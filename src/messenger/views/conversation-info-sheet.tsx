@@ -13,7 +13,8 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { useEnclosingRoute, useRouteVisibilityFence } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
-import { useUi } from "../../core/l10n";
+import { DirectionScope, useUi } from "../../core/l10n";
+import { uiTextFlow } from "./ui-text-flow";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, firstGrapheme, TavikSheetSurface, useTavikPalette, withAlpha } from "../../design";
@@ -61,27 +62,33 @@ export function ConversationInfoSheet(props: ConversationInfoSheetConfig) {
   const drawnUnder = { load: state?.generation ?? -1, fence: fence.current?.generation ?? -1 };
   const finish = (answer: InfoSheetAnswer | null) => state?.finish(drawnUnder.load, drawnUnder.fence, answer);
   return (
-    <Box dir="rtl" sx={{ width: "100%", display: "flex", justifyContent: "center" }}>
-      <TavikSheetSurface dataKey="conversation-info-sheet" maxHeight={maxScreenShare} dragHandle>
-        <Box sx={{ px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 800 }}>
-              {ui(group ? texts.groupTitle : texts.profileTitle)}
-            </Typography>
-            <Tooltip title={ui(texts.close)}>
-              <IconButton
-                aria-label={ui(texts.close)}
-                data-key="conversation-info-sheet-close"
-                onClick={() => finish(null)}
-              >
-                <CloseRounded />
-              </IconButton>
-            </Tooltip>
+    // Right to left in every language; each text block takes the direction of its own words.
+    <DirectionScope direction="rtl">
+      <Box
+        dir="rtl"
+        sx={{ width: "100%", display: "flex", justifyContent: "center", "& .MuiTypography-root": uiTextFlow }}
+      >
+        <TavikSheetSurface dataKey="conversation-info-sheet" maxHeight={maxScreenShare} dragHandle>
+          <Box sx={{ px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+              <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 800 }}>
+                {ui(group ? texts.groupTitle : texts.profileTitle)}
+              </Typography>
+              <Tooltip title={ui(texts.close)}>
+                <IconButton
+                  aria-label={ui(texts.close)}
+                  data-key="conversation-info-sheet-close"
+                  onClick={() => finish(null)}
+                >
+                  <CloseRounded />
+                </IconButton>
+              </Tooltip>
+            </Box>
+            {state === null ? null : <SheetBody state={state} finish={finish} />}
           </Box>
-          {state === null ? null : <SheetBody state={state} finish={finish} />}
-        </Box>
-      </TavikSheetSurface>
-    </Box>
+        </TavikSheetSurface>
+      </Box>
+    </DirectionScope>
   );
 }
 
