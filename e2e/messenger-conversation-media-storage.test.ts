@@ -64,7 +64,7 @@ it("reports the three opened files, and is given up within 300 ms of an access c
           .catch(() => ""),
       { timeout: 20_000 },
     )
-    .toBe("بررسی کامل شد؛ 3 فایلِ تأییدشده قابل‌بازیابی است.");
+    .toBe("بررسی کامل شد؛ ۳ فایلِ تأییدشده قابل‌بازیابی است.");
   const recoverable = await key("media-storage-recoverable").innerText();
   expect(recoverable).toMatch(/^کش قابل‌بازیابی: [0-9.]+ (KB|MB)$/);
   expect(recoverable).not.toBe("کش قابل‌بازیابی: 0 KB");

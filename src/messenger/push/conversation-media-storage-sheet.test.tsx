@@ -104,7 +104,7 @@ describe("ConversationMediaStorageSheet", () => {
       scans[0]!.answer({ classified: 2, complete: true, protectedBytes: 0, recoverableBytes: 10 }),
     );
     expect(key("media-storage-message")!.textContent).toBe(
-      "بررسی کامل شد؛ 2 فایلِ تأییدشده قابل‌بازیابی است.",
+      "بررسی کامل شد؛ ۲ فایلِ تأییدشده قابل‌بازیابی است.",
     );
     expect(key("media-storage-recoverable")!.textContent).toBe("کش قابل‌بازیابی: 1 KB");
   });

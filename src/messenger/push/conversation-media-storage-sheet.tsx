@@ -5,7 +5,8 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { DirectionScope, fillPlaceholders, useUi } from "../../core/l10n";
+import { AppLanguage, DirectionScope, fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { persianDigits } from "../../core/time";
 import { uiTextFlow } from "../views/ui-text-flow";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -23,12 +24,14 @@ export type ConversationMediaStorageSheetProps = MediaStorageSheetInputs;
 
 const idle = new ChangeNotifier();
 
-/** The message line in the reader's language, its count filled in. */
+/** The message line in the reader's language, its count filled in with Persian digits on a Persian screen. */
 export function mediaStorageMessageText(
   message: MediaStorageMessage,
   ui: (text: string) => string = (text) => text,
+  persian = true,
 ): string {
-  return fillPlaceholders(ui(message.text), { number: message.count ?? 0 });
+  const count = String(message.count ?? 0);
+  return fillPlaceholders(ui(message.text), { number: persian ? persianDigits(count) : count });
 }
 
 /** The local file space of the open conversation, in a dialog of its own route. */
@@ -50,6 +53,7 @@ export function ConversationMediaStorageSheet(props: ConversationMediaStorageShe
   );
   useListenable(state ?? idle, () => state?.version ?? -1);
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const close = () => {
     const own = latest.current.route;
@@ -96,7 +100,7 @@ export function ConversationMediaStorageSheet(props: ConversationMediaStorageShe
           {state?.busy === true ? <LinearProgress data-key="media-storage-progress" /> : null}
           {state?.message != null ? (
             <Typography data-key="media-storage-message" role="status">
-              {mediaStorageMessageText(state.message, ui)}
+              {mediaStorageMessageText(state.message, ui, language === AppLanguage.fa)}
             </Typography>
           ) : null}
         </Box>
