@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { ReadabilityAudit, openStudentHomeIn, readableLooks } from "./support/readable-walk";
 
-// A message's action panel, its editor and delete dialogs, the file space sheet, the forward
+// A message's action panel, its editor and delete dialogs, the file space and profile sheets, the forward
 // sheet and the forward strip of the target page, read by axe in the light and dark form of two styles, in Persian and
 // English.
 
@@ -42,6 +42,12 @@ it.each(readableLooks)("the message actions read in %s, %s", async (style, langu
   await audit.check("file space sheet");
   await viewKey(page, "media-storage-close").click();
   await viewKey(page, "media-storage-sheet").waitFor({ state: "detached" });
+
+  await viewKey(page, "conversation-page-title-button").click();
+  await viewKey(page, "conversation-info-name").waitFor();
+  await audit.check("profile sheet");
+  await page.keyboard.press("Escape");
+  await viewKey(page, "conversation-info-sheet").waitFor({ state: "detached" });
 
   await openPanel();
   await viewKey(page, "message-action-forward").click();
