@@ -488,16 +488,7 @@ class ActionRun {
         allowEmpty: message.attachment !== null || message.value.image != null,
         changed: (text, base, extent) => {
           if (!mine()) return;
-          const held = p.unfinishedEdit ?? draft;
-          const next = new ConversationEditDraft(
-            held.messageId,
-            held.revision,
-            held.original,
-            text,
-            base,
-            extent,
-            held.attemptId,
-          );
+          const next = (p.unfinishedEdit ?? draft).change({ text, base, extent });
           p.unfinishedEdit = next;
           void p.persistEdit(next, recovery);
         },
@@ -517,16 +508,8 @@ class ActionRun {
       return;
     }
     const attempt = messengerRequestId();
-    const base = p.unfinishedEdit ?? draft;
-    const next = new ConversationEditDraft(
-      base.messageId,
-      base.revision,
-      base.original,
-      returned,
-      returned.length,
-      returned.length,
-      attempt,
-    );
+    const caret = returned.length;
+    const next = (p.unfinishedEdit ?? draft).change({ text: returned, base: caret, extent: caret }, attempt);
     this.owner.redraw(() => (p.unfinishedEdit = next));
     const stored = await p.persistEdit(next, recovery);
     if (!stored || !this.current() || !this.locked) return;

@@ -1,9 +1,6 @@
 import { PopupRoute, type Route } from "../../core/navigation";
-import {
-  sameMessengerSnapshot,
-  type MessengerSnapshot,
-  type UnifiedMessengerClient,
-} from "../client/unified-messenger-client";
+import type { PageFailures } from "./conversation-page-failures";
+import { sameMessengerSnapshot, type UnifiedMessengerClient } from "../client/unified-messenger-client";
 import type { ChatMediaStore } from "../media/chat-media-store";
 import { mediaPendingRoot } from "./conversation-sending";
 
@@ -22,7 +19,7 @@ export interface MediaStorageHost {
 }
 
 /** What the flow reads and sets of the page state. */
-export interface MediaStoragePage {
+export interface MediaStoragePage extends PageFailures {
   readonly mounted: boolean;
   readonly opened: boolean;
   readonly networkActive: boolean;
@@ -36,13 +33,6 @@ export interface MediaStoragePage {
   readonly draining: boolean;
   readonly queueBusy: boolean;
   updatePresence(change: { pageModalOpen: boolean }): void;
-  fail(error: unknown): void;
-  currentAuthorityDenial(
-    error: unknown,
-    client: UnifiedMessengerClient,
-    snapshot: MessengerSnapshot,
-    generation: number,
-  ): boolean;
   armRefresh(): void;
 }
 

@@ -1,6 +1,7 @@
 import type { ValueNotifier } from "../../core/change-notifier";
+import type { PageFailures } from "./conversation-page-failures";
 import { PopupRoute, type Route } from "../../core/navigation";
-import type { MessengerSnapshot, UnifiedMessengerClient } from "../client/unified-messenger-client";
+import type { UnifiedMessengerClient } from "../client/unified-messenger-client";
 import type { InfoSheetAnswer } from "../views/conversation-info-sheet-state";
 
 // The header title opens the conversation's information sheet. The page stays in charge of what
@@ -22,7 +23,7 @@ export interface ProfileHost {
 }
 
 /** What the flow reads and sets of the page state. */
-export interface ProfilePage {
+export interface ProfilePage extends PageFailures {
   readonly mounted: boolean;
   readonly opened: boolean;
   readonly client: UnifiedMessengerClient;
@@ -36,13 +37,6 @@ export interface ProfilePage {
   readonly historySearch: { resetSearch(options: { close?: boolean }): void; toggle(): void };
   cancelReadingRestore(): void;
   updatePresence(change: { pageModalOpen: boolean }): void;
-  fail(error: unknown): void;
-  currentAuthorityDenial(
-    error: unknown,
-    client: UnifiedMessengerClient,
-    snapshot: MessengerSnapshot,
-    generation: number,
-  ): boolean;
   call(): Promise<void>;
   readonly callOffered: boolean;
   armRefresh(): void;

@@ -1,14 +1,11 @@
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
+import type { PageFailures } from "./conversation-page-failures";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { PageRoute, PopupRoute, type Route } from "../../core/navigation";
 import { platform, type TimerHandle } from "../../platform";
 import { MessengerActivitySuspended } from "../client/messenger-request";
 import type { DestinationRow, UnifiedDirectoryPage } from "../client/messenger-replies";
-import {
-  sameMessengerSnapshot,
-  type MessengerSnapshot,
-  type UnifiedMessengerClient,
-} from "../client/unified-messenger-client";
+import { sameMessengerSnapshot, type UnifiedMessengerClient } from "../client/unified-messenger-client";
 import { conversationReplyPreview } from "../core/conversation-text";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
@@ -76,7 +73,7 @@ export interface ReplyForwardHost {
 }
 
 /** What the flows read and set of the page state. */
-export interface ReplyForwardPage {
+export interface ReplyForwardPage extends PageFailures {
   readonly mounted: boolean;
   readonly opened: boolean;
   readonly foreground: boolean;
@@ -114,13 +111,6 @@ export interface ReplyForwardPage {
   draftChanged(text: string): void;
   saveDraft(): Promise<void>;
   reloadDraft(): Promise<void>;
-  fail(error: unknown): void;
-  currentAuthorityDenial(
-    error: unknown,
-    client: UnifiedMessengerClient,
-    snapshot: MessengerSnapshot,
-    generation: number,
-  ): boolean;
   cancelReadingRestore(): void;
   updatePresence(change: { pageModalOpen: boolean }): void;
   closeConversationEmoji(): void;
