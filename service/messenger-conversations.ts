@@ -74,6 +74,20 @@ export class MessengerState {
   readonly storage = new Map<string, { media: PoolState; unified: PoolState }>();
   readonly pushRegistrations = new Map<string, string | null>();
   readonly pushEvents = new Map<string, PushEvent>();
+  /** Every push registration or disable as it was accepted, in order. */
+  readonly pushRegistrationLog: {
+    accountId: string;
+    enabled: boolean;
+    token: string | null;
+    registrationId: string | null;
+    expiresAt: number | null;
+  }[] = [];
+  /** Every push-event read (its event id), in order. */
+  readonly pushEventReads: string[] = [];
+  /** The next registration answers this registration id instead of a fresh one. */
+  registrationIdNext: string | null = null;
+  /** The next N push-event reads answer 503: a service that cannot resolve taps for now. */
+  failNextPushEvents = 0;
   private nextSeq = 1;
 
   /** Cuts the next N command receipts (applied or replayed) half-way, as a lost receipt. */

@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import { ValueNotifier } from "../../src/core/change-notifier";
 import { AppLanguage, AppLanguageScope, DirectionScope, loadUiCatalog } from "../../src/core/l10n";
 import { AuthenticatedActivityScope } from "../../src/core/activity";
-import { AppNavigator } from "../../src/core/navigation";
+import { AppNavigator, Navigator, NavigatorView, PageRoute } from "../../src/core/navigation";
 import { AppRealtimeEventsHost } from "../../src/core/realtime";
 import { localizedTavikTheme, TavikStyle } from "../../src/design";
 import { MessengerInboxPage } from "../../src/messenger/pages";
@@ -26,9 +26,22 @@ export interface MessengerHarnessOptions {
   readonly activity?: string;
 }
 
+export interface MessengerHarnessWrap {
+  readonly realtime?: boolean;
+  /**
+   * Puts the workspace's navigator (holding the inbox) inside this host, as the signed-in shell
+   * puts it inside its long-lived hosts; implies an active workspace.
+   */
+  readonly host?: (
+    navigator: Navigator,
+    session: ValueNotifier<AppIdentitySession>,
+    content: ReactNode,
+  ) => ReactNode;
+}
+
 export async function renderMessengerInbox(
   options: MessengerHarnessOptions,
-  { realtime = false } = {},
+  { realtime = false, host }: MessengerHarnessWrap = {},
 ): Promise<void> {
   const language = AppLanguage.fromCode(options.lang);
   await loadUiCatalog(language, ["entry", "workspace"]);
@@ -54,13 +67,14 @@ export async function renderMessengerInbox(
       session.value = new AppIdentitySession({ ...session.value, access });
     },
   });
-  const navigator: ReactNode = (
-    <AppNavigator>
-      <MessengerInboxPage origin={options.origin} session={session} leaseFactory={null} />
-    </AppNavigator>
-  );
+  const page = <MessengerInboxPage origin={options.origin} session={session} leaseFactory={null} />;
+  let navigator: ReactNode = <AppNavigator>{page}</AppNavigator>;
+  if (host !== undefined) {
+    const stack = new Navigator({ initialRoutes: [new PageRoute(() => page)] });
+    navigator = host(stack, session, <NavigatorView navigator={stack} />);
+  }
   const inbox =
-    options.activity === "active" ? (
+    options.activity === "active" || host !== undefined ? (
       <AuthenticatedActivityScope
         active
         continuation={false}

@@ -3,3 +3,4 @@
 export { HandoutLibraryPage } from "./handout-library-page";
 export { FlashcardPage } from "./flashcard-page";
 export { NativeNotesPage } from "./native-notes-page";
+export { NativeFlashcardsPage } from "./native-flashcards-page";

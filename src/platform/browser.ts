@@ -15,6 +15,7 @@ import {
   examAnalysisExportChannel,
   examAssetsChannel,
   examStoreChannel,
+  messengerPushChannel,
   outboxRuntimeChannel,
   scopedSyncStoreChannel,
 } from "./host/web/web-channels";
@@ -69,6 +70,15 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     ),
     [domesticNotificationsChannel]: onFirstCall(() =>
       import("./host/web/domestic-notifications-web-layer").then((m) => m.domesticNotificationsWebLayer()),
+    ),
+    [messengerPushChannel]: onFirstCall(() =>
+      import("./host/web/messenger-push-web-layer").then((m) =>
+        m.messengerPushWebLayer({
+          origin: location.origin,
+          notifications: typeof Notification === "undefined" ? null : Notification,
+          random: secureRandom,
+        }),
+      ),
     ),
     [examAnalysisExportChannel]: onFirstCall(() =>
       import("./host/web/exam-analysis-export-web-layer").then((m) => m.examAnalysisExportWebLayer()),

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import { AccountThemeScope, AppUpdateNoticeBanner } from "../design";
 import { AppRealtimeEventsHost } from "../core/realtime";
 import { AppUpdateNavigation } from "../core/updates";
@@ -14,6 +14,7 @@ import {
 } from "../messenger";
 import { workArchiveStudentViews } from "./student-shell-pages";
 import { AppActivityNotices } from "./app-activity-notices";
+import { pushTapPages } from "./push-tap-pages";
 import { workspaceSupport } from "./workspace-support-entry";
 import { workspaceWrapperChain, type WorkspaceWrapper } from "./workspace-wrapper-chain";
 import type { WorkspaceState } from "./workspace-state";
@@ -33,6 +34,10 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
   const navigation = state.workspaceNavigation;
   const preferences = state.displayPreferences;
   const support = workspaceSupport(state);
+  const tapPages = useMemo(
+    () => pushTapPages(origin, examSession, leaseFactory),
+    [origin, examSession, leaseFactory],
+  );
 
   const wrap = (wrapper: WorkspaceWrapper, content: ReactNode): ReactNode => {
     switch (wrapper) {
@@ -145,6 +150,7 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
             session={examSession}
             navigation={navigation}
             leaseFactory={leaseFactory}
+            pages={tapPages}
           >
             {content}
           </MessengerPushHost>

@@ -14,6 +14,9 @@ export interface NativeSocialPageProps {
   readonly videoEntry: SocialVideoEntry | null;
   readonly unifiedMessenger: boolean;
   readonly leaseFactory: (() => HttpClient) | null;
+  /** Opened for a notice: the community notifications for `noticeId` instead of the feed. */
+  readonly notices?: boolean;
+  readonly noticeId?: string | null;
 }
 
 export const NativeSocialPage = notYetBuilt<NativeSocialPageProps>("NativeSocialPage");

@@ -9,3 +9,4 @@ export const outboxRuntimeChannel = "tavik/outbox_runtime";
 export const scopedSyncStoreChannel = "tavik/scoped_sync_store";
 export const examAssetsChannel = "tavik/exam_assets";
 export const advisorEventCalendarChannel = "tavik/advisor_event_calendar";
+export const messengerPushChannel = "tavik/messenger_push";

@@ -1,0 +1,55 @@
+import type { ValueNotifier } from "../core/change-notifier";
+import type { HttpClient } from "../core/network";
+import { lazyView } from "../design";
+import type { PushTapPages } from "../messenger";
+import type { AppIdentitySession } from "../signin";
+import { workspaceTexts } from "./workspace-texts";
+
+// The pages a tapped notification opens over the workspace, each fetched when first opened.
+
+const ConversationPage = lazyView(
+  () => import("../messenger/pages").then((m) => m.UnifiedMessengerPage),
+  workspaceTexts,
+);
+const InboxPage = lazyView(
+  () => import("../messenger/pages").then((m) => m.UnifiedMessengerInbox),
+  workspaceTexts,
+);
+const FlashcardsPage = lazyView(
+  () => import("../learning/pages").then((m) => m.NativeFlashcardsPage),
+  workspaceTexts,
+);
+const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts);
+
+export function pushTapPages(
+  origin: string,
+  session: ValueNotifier<AppIdentitySession>,
+  leaseFactory: (() => HttpClient) | null,
+): PushTapPages {
+  return {
+    conversation: (kind, targetId) => () => (
+      <ConversationPage
+        origin={origin}
+        session={session}
+        lease={leaseFactory}
+        kind={kind}
+        target={targetId}
+      />
+    ),
+    flashcards: (reminderId) => () => (
+      <FlashcardsPage origin={origin} session={session} leaseFactory={leaseFactory} reminderId={reminderId} />
+    ),
+    socialNotice: (noticeId) => () => (
+      <SocialPage
+        origin={origin}
+        session={session}
+        kind="post"
+        leaseFactory={leaseFactory}
+        notices
+        noticeId={noticeId}
+      />
+    ),
+    // The academic follow-up notice that advisors and supervisors see in this inbox is not built yet.
+    inbox: () => () => <InboxPage origin={origin} session={session} leaseFactory={leaseFactory} />,
+  };
+}
