@@ -92,6 +92,10 @@ export class MessengerState {
 
   /** Cuts the next N command receipts (applied or replayed) half-way, as a lost receipt. */
   dropAfterApplying = 0;
+  /** Cuts the next N storage change replies (applied or replayed) half-way, as a lost reply. */
+  dropStorageAfterApplying = 0;
+  /** Every storage change as it arrived, with what it was answered: what tests count. */
+  readonly storageLog: StorageChange[] = [];
   /** Command receipts are written this many milliseconds late, so that deliveries overlap. */
   commandReplyDelayMs = 0;
   /** The next request answers 429 with these headers. */
@@ -177,6 +181,16 @@ export class MessengerState {
 export interface PoolState {
   capacityBytes: number;
   revision: number;
+}
+
+/** One storage change request as the stand-in received it, and the status it answered. */
+export interface StorageChange {
+  readonly requestId: unknown;
+  readonly accountId: unknown;
+  readonly pool: unknown;
+  readonly capacityBytes: unknown;
+  readonly expectedRevision: unknown;
+  readonly status: number;
 }
 
 /**

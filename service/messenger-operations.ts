@@ -703,6 +703,25 @@ function handleStorage(ctx: Context): ApiReply {
     return jsonReply(200, summary(ctx, accountId));
   }
   const body = parseJsonObject(ctx.request.body);
+  const reply = adjustStorage(ctx, body);
+  if (body) {
+    const { requestId, accountId, pool, capacityBytes, expectedRevision } = body;
+    ctx.state.storageLog.push({
+      requestId,
+      accountId,
+      pool,
+      capacityBytes,
+      expectedRevision,
+      status: reply.status,
+    });
+  }
+  if (reply.status !== 200 || ctx.state.dropStorageAfterApplying <= 0) return reply;
+  ctx.state.dropStorageAfterApplying--;
+  return cutAfterHead(ctx, reply);
+}
+
+/** A pool's capacity set once per request id: a repeated id answers the pools as they are now. */
+function adjustStorage(ctx: Context, body: Record<string, unknown> | null): ApiReply {
   if (!body || !isUuidV4(body.requestId)) return failure(400, "body");
   if (ctx.caller.role !== "main") return failure(403, "storage");
   const accountId = String(body.accountId);
@@ -724,6 +743,31 @@ function handleStorage(ctx: Context): ApiReply {
     action: "storage",
   });
   return jsonReply(200, summary(ctx, accountId));
+}
+
+/**
+ * The reply's head and half its body, then the connection closes: the change is applied and its
+ * answer lost on the way. It carries its own cross-origin header, which a streamed reply skips.
+ */
+function cutAfterHead(ctx: Context, reply: ApiReply): ApiReply {
+  const body = Buffer.from(reply.body ?? "");
+  const headers: Record<string, string> = {
+    ...reply.headers,
+    "content-length": String(body.length),
+    "x-content-type-options": "nosniff",
+  };
+  const origin = ctx.request.headers.origin;
+  if (typeof origin === "string" && origin !== ctx.request.origin) {
+    headers["access-control-allow-origin"] = origin;
+    headers.vary = "Origin";
+  }
+  return {
+    status: reply.status,
+    stream: (response: ServerResponse) => {
+      response.writeHead(reply.status, headers);
+      response.write(body.subarray(0, body.length >> 1), () => response.destroy());
+    },
+  };
 }
 
 function handlePushRegistration(ctx: Context): ApiReply {
