@@ -129,15 +129,20 @@ function StorageBody({ state }: { state: MessengerStoragePageState }) {
         {ui(texts.groupVoice)}
       </Typography>
       {state.busy ? <LinearProgress data-key="storage-progress" /> : null}
-      <Box role="alert" aria-live="assertive" data-key="storage-error">
-        {state.errorText === null ? null : (
-          <Typography sx={{ color: css(palette.danger), fontWeight: 700 }}>{ui(state.errorText)}</Typography>
-        )}
-      </Box>
-      <Box role="status" aria-live="polite" data-key="storage-success">
-        {state.successText === null ? null : (
-          <Typography sx={{ fontWeight: 700 }}>{ui(state.successText)}</Typography>
-        )}
+      {/* Both live regions stay in place, empty or not, so that a new text is announced. */}
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+        <Box role="alert" aria-live="assertive" data-key="storage-error">
+          {state.errorText === null ? null : (
+            <Typography sx={{ color: css(palette.danger), fontWeight: 700 }}>
+              {ui(state.errorText)}
+            </Typography>
+          )}
+        </Box>
+        <Box role="status" aria-live="polite" data-key="storage-success">
+          {state.successText === null ? null : (
+            <Typography sx={{ fontWeight: 700 }}>{ui(state.successText)}</Typography>
+          )}
+        </Box>
       </Box>
       {(state.pools ?? []).map((pool) => (
         <PoolCard key={pool.pool} state={state} pool={pool} />
