@@ -119,6 +119,10 @@ function setUp(identity: Partial<ConstructorParameters<typeof AppIdentitySession
     const pressed = state.adjust(name);
     await flush();
     expect(state.dialog).toBe(dialog());
+    // A second press while the question is open asks nothing more.
+    void state.adjust(name);
+    await flush();
+    expect(navigator.routes.filter((route) => route.kind === "popup")).toHaveLength(1);
     if (answer === "outside") navigator.pop();
     else navigator.pop(answer === "yes");
     await flush();
