@@ -3,6 +3,8 @@ import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { standInAccess, standInJson } from "../tests/support/stand-in-session";
+import { readabilityFaults } from "./support/axe-check";
+import { readableLooks } from "./support/readable-walk";
 import { startServedHarness } from "./support/served-harness";
 
 // The main manager's own messenger storage, opened from the inbox against the stand-in: a change
@@ -39,7 +41,7 @@ beforeEach(async (context) => {
 });
 
 /** The harness page, the manager's inbox, and the storage page opened from it. */
-async function openStorage(): Promise<void> {
+async function openStorage(style = "polar", lang = "fa"): Promise<void> {
   await page.goto(served.origin, { waitUntil: "load" });
   await page.waitForFunction(() => "openInbox" in window);
   await page.evaluate((options) => openInbox(options), {
@@ -48,8 +50,8 @@ async function openStorage(): Promise<void> {
     id: manager.id,
     name: manager.name,
     role: "main",
-    style: "polar",
-    lang: "fa",
+    style,
+    lang,
   });
   await key("inbox-own-storage").click(long);
   await key("messenger-storage-page").waitFor(long);
@@ -125,4 +127,17 @@ it("a pool above 5 GiB fails the load", async () => {
     .poll(() => key("storage-error").innerText(), long)
     .toBe("ظرفیت حساب دریافت نشد؛ دوباره بررسی کن.");
   expect(await key("storage-pool-media").count()).toBe(0);
+});
+
+it.each(readableLooks)("the page and its question read in the %s style, in %s", async (style, lang) => {
+  await openStorage(style, lang);
+  await key("storage-pool-unified").waitFor(long);
+  const faults = await readabilityFaults(page, `storage page (${style}, ${lang})`);
+  await key("storage-capacity-unified")
+    .locator("select")
+    .selectOption(String(2 * gib));
+  await key("storage-submit-unified").click();
+  await key("storage-confirm-dialog").waitFor(long);
+  faults.push(...(await readabilityFaults(page, `storage question (${style}, ${lang})`)));
+  expect(faults).toEqual([]);
 });
