@@ -1,0 +1,83 @@
+import { isJsonObject } from "../../core/json";
+import { parseIsoInstant } from "../../core/time";
+import { FormatError } from "../../platform/errors";
+
+// Which conversations earn an in-app notice of a new message. Only a change between two reads
+// counts: a conversation seen for the first time, or again after it dropped out of a read, gives
+// no notice, so a fresh start or a reset never floods the user with old unread messages.
+
+/** The fields of an inbox row the tracker reads. */
+export interface NoticeRow {
+  readonly id: string;
+  readonly kind: string;
+  readonly targetId: string;
+  readonly latest: { readonly createdAt?: string | null; readonly own?: boolean } | null;
+  readonly unreadCount: number;
+}
+
+export interface MessengerNotice {
+  readonly id: string;
+  readonly kind: string;
+  readonly targetId: string;
+}
+
+interface Seen {
+  /** The latest message's instant in milliseconds, or null when the row had none. */
+  readonly created: number | null;
+  readonly unread: number;
+}
+
+const invalidRow = "Invalid inbox notice row";
+
+function text(value: unknown): string {
+  if (typeof value !== "string") throw new FormatError(invalidRow);
+  return value;
+}
+
+export class MessengerNoticeTracker {
+  private memory = new Map<string, Seen>();
+
+  /**
+   * The notices for this read, in the rows' order; remembers this read in place of the last.
+   * A malformed row fails the whole read and keeps the last one.
+   */
+  accept(rows: readonly NoticeRow[]): MessengerNotice[] {
+    const next = new Map<string, Seen>();
+    const notices: MessengerNotice[] = [];
+    for (const row of rows as readonly unknown[]) {
+      if (!isJsonObject(row)) throw new FormatError(invalidRow);
+      const id = text(row.id);
+      const kind = text(row.kind);
+      const targetId = text(row.targetId);
+      const unread = row.unreadCount;
+      if (!Number.isSafeInteger(unread)) throw new FormatError(invalidRow);
+      const latest = row.latest ?? null;
+      if (latest !== null && !isJsonObject(latest)) throw new FormatError(invalidRow);
+      const createdText = latest?.createdAt ?? null;
+      let created: number | null = null;
+      if (createdText !== null) {
+        const instant = parseIsoInstant(createdText);
+        if (instant === null) throw new FormatError(invalidRow);
+        created = instant.getTime();
+      }
+      const before = this.memory.get(id);
+      next.set(id, { created, unread: unread as number });
+      if (
+        before !== undefined &&
+        (unread as number) > before.unread &&
+        latest?.own === false &&
+        created !== null &&
+        (before.created === null || before.created < created)
+      ) {
+        notices.push({ id, kind, targetId });
+      }
+    }
+    this.memory = next;
+    return notices;
+  }
+
+  /** Forgets every conversation: the next read gives no notices. */
+  clear(): void {
+    this.memory = new Map();
+  }
+}
