@@ -134,3 +134,4 @@ export { DeferredTooltip } from "../core/deferred-tooltip";
 export { ZoomSurface, type ZoomSurfaceProps } from "./zoom/zoom-surface";
 export type { ZoomModel, ZoomTransform } from "./zoom/zoom-model";
 export { firstGrapheme } from "./panels/first-grapheme";
+export { communityFeedName } from "./community-feed-name";

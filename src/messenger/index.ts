@@ -199,3 +199,9 @@ export type {
   ArchiveStudentSource,
   ArchiveStudentSourceFactory,
 } from "./views/work-conversation-report-archive-state";
+export {
+  MessengerNoticeTracker,
+  type MessengerNotice,
+  type NoticeRow,
+} from "./push/messenger-notice-tracker";
+export { MessengerPushButton } from "./push/messenger-push-button";

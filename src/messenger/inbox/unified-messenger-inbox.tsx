@@ -38,6 +38,7 @@ import { useOwnedState } from "../../core/use-owned-state";
 import { css, useElementSize, useTavikPalette } from "../../design";
 import type { InboxRow } from "../client/messenger-replies";
 import { UnifiedMessengerPage } from "../conversation/unified-messenger-page";
+import { MessengerPushButton } from "../push/messenger-push-button";
 import { MessengerStoragePage } from "../push/messenger-storage-page";
 import { CommunicationFeatureHeader } from "../views/conversation-chrome";
 import { messengerDisplaySettings as settings } from "./messenger-display-settings";
@@ -281,6 +282,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
               </span>
             </Tooltip>
           ) : null}
+          <MessengerPushButton />
           <Tooltip title={inboxScreenTexts.refresh}>
             <span>
               <IconButton
