@@ -57,6 +57,7 @@ export function DomesticNotificationSettings(props: DomesticNotificationSettings
       <Typography
         data-key="domestic-notification-status"
         role="status"
+        variant="body2"
         sx={{ color: css(palette.ink), fontWeight: 700 }}
       >
         {ui(state?.statusLine ?? texts.off)}
