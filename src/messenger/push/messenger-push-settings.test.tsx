@@ -357,6 +357,30 @@ describe("the push settings panel", () => {
     expect(key("push-settings-register")!.hasAttribute("disabled")).toBe(false);
   });
 
+  it("a press drawn for an earlier attempt generation does nothing", async () => {
+    const host = new FakePushHost();
+    const { open } = show(host);
+    await open();
+    // A new generation the panel has not been drawn for yet.
+    host.attemptGeneration = 2;
+    fireEvent.click(button("فعال‌سازی و بررسی اتصال"));
+    fireEvent.click(button("خاموش کردن اعلان این دستگاه"));
+    await settle();
+    expect(host.runs).toEqual([]);
+  });
+
+  it("a failure after the host moved to another generation shows nothing", async () => {
+    const host = new FakePushHost();
+    const { open } = show(host);
+    await open();
+    fireEvent.click(button("فعال‌سازی و بررسی اتصال"));
+    host.attemptGeneration = 2;
+    await act(async () => host.runs[0]!.done.reject(new Error("broken")));
+    await settle();
+    expect(host.shown).toEqual([]);
+    expect(key("push-settings-message")).toBeNull();
+  });
+
   it("opens the phone's settings: in general, and for each card's kind", async () => {
     const host = new FakePushHost();
     const { open, channelCalls } = show(host);
