@@ -23,7 +23,7 @@ import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import type { PushTarget } from "../client/messenger-replies";
 import { UnifiedMessengerClient } from "../client/unified-messenger-client";
-import { domesticNotificationsChannelName } from "./domestic-notifications";
+import { DomesticNotifications } from "./domestic-notifications";
 import { isMissingImplementation, messengerPushChannel, pushPermissionCode } from "./messenger-push-channel";
 import type { MessengerPushHostView, PushAttemptHandle } from "./messenger-push-scope";
 
@@ -254,14 +254,7 @@ export class MessengerPushHostState extends ChangeNotifier implements MessengerP
     this.frames = options.frames ?? sharedFrameScheduler;
     this.channel = options.channel ?? messengerPushChannel;
     this.makeClient = options.clientFactory ?? defaultClientFactory;
-    this.takeInbox =
-      options.takeInbox ??
-      (async (origin) =>
-        (await withinLimit(
-          new HostChannel(domesticNotificationsChannelName).invoke("takeInbox", { origin }),
-          nativeStepLimitMs,
-          "Inbox tap timed out",
-        )) === true);
+    this.takeInbox = options.takeInbox ?? ((origin) => DomesticNotifications.takeInbox(origin));
     this.clockStart = platform().clock.monotonic();
     const state = this.lifecycle.state;
     this.foreground = state === null || state === "resumed";
