@@ -428,6 +428,24 @@ describe("notification taps", () => {
     expect(s.client().targetReads).toEqual([event(1)]);
   });
 
+  it("takes a second tapped notification only once the first one's page is closed", async () => {
+    const s = setUp();
+    s.side.configured = false;
+    s.side.taps.push(event(1), event(2));
+    s.state.activityChanged(true);
+    await flush();
+    s.client().targets.set(event(1), conversation("u-1"));
+    s.client().targets.set(event(2), conversation("u-2"));
+    await s.wait(300);
+    expect(pageOf(s.navigator)).toBe("conversation:privateAdvisor:u-1");
+    await s.wait(300_000);
+    expect(s.side.taps).toEqual([event(2)]);
+    s.navigator.pop();
+    await s.wait(300_000);
+    expect(pageOf(s.navigator)).toBe("conversation:privateAdvisor:u-2");
+    expect(s.navigator.routes).toHaveLength(2);
+  });
+
   it("opens an id again only once it is older than the last 64", async () => {
     const s = setUp();
     s.side.configured = false;
