@@ -170,7 +170,7 @@ describe("the shell in a double mount", () => {
       return client;
     };
     const { unmount, container } = renderShell(session("advisor"), factory, generation);
-    expect(leases.filter((lease) => lease.closes === 0)).toHaveLength(3);
+    expect(leases.filter((lease) => lease.closes === 0)).toHaveLength(2);
     expect(container.querySelector('[data-not-yet-built="AdvisorWorkspacePage"]')).not.toBeNull();
     act(() => unmount());
     expect(leases.every((lease) => lease.closes === 1)).toBe(true);
