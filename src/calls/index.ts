@@ -11,3 +11,4 @@ export {
   type VoiceCallOptions,
   type VoiceCallServices,
 } from "./voice-call-services";
+export { WebRtcAudioPeer } from "./peer/web-rtc-audio-peer";

@@ -25,6 +25,7 @@ import { inProcessLocks, webLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
 import { createBrowserBackgroundWorker } from "./worker/browser-worker";
+import { createBrowserWebRtc } from "./webrtc/browser-webrtc";
 
 /**
  * A layer whose code is fetched by its channel's first call; a failed fetch is tried again. With
@@ -139,6 +140,7 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
     locks: webLocks() ?? inProcessLocks({ unseenHolders: true }),
     lifecycle: createBrowserAppLifecycle(),
     backButton: createBrowserBackButton(),
+    webRtc: createBrowserWebRtc(),
   });
   for (const [name, layer] of Object.entries(webLayers(backgroundWorker, vault))) {
     installHostChannel(name, capacitorChannel(name, layer));

@@ -7,6 +7,7 @@ import type { AppLifecycle } from "./lifecycle/app-lifecycle";
 import type { ExclusiveLocks } from "./locks/exclusive-locks";
 import type { RandomSource } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
+import type { WebRtcStack } from "./webrtc/webrtc-stack";
 
 // The ports through which every feature reaches the platform. The app installs the browser's
 // implementations at start, the test setup installs Node's, and a test may swap one port.
@@ -22,6 +23,8 @@ export interface Platform {
   locks: ExclusiveLocks;
   lifecycle: AppLifecycle;
   backButton: BackButton;
+  /** The audio path of calls; a platform without WebRTC answers every step as unavailable. */
+  webRtc: WebRtcStack;
 }
 
 let installed: Platform | null = null;
@@ -78,3 +81,15 @@ export { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
 export type { BackButton } from "./history/back-button";
 export { ControlledBackButton } from "./history/back-button";
 export { pdfMagic, startsAsPdf } from "./pdf/pdf-magic";
+export type {
+  IceCandidateInit,
+  LocalStream,
+  LocalTrack,
+  MicrophoneConstraints,
+  OfferAnswerConstraints,
+  PeerConnection,
+  PeerConnectionConfiguration,
+  SessionDescription,
+  WebRtcStack,
+} from "./webrtc/webrtc-stack";
+export { unavailableWebRtc, WebRtcError, webRtcUnavailableCode } from "./webrtc/webrtc-stack";

@@ -7,6 +7,7 @@ import { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
 import { inProcessLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import { createNodeBackgroundWorker } from "./worker/node-worker";
+import { unavailableWebRtc } from "./webrtc/webrtc-stack";
 
 export interface NodePlatformSettings extends UndiciClientSettings {
   /** The folder that stands for the application support directory; a fresh temporary one by default. */
@@ -25,5 +26,7 @@ export function installNodePlatform(settings: NodePlatformSettings = {}): void {
     locks: inProcessLocks(),
     lifecycle: new ControlledAppLifecycle(),
     backButton: new ControlledBackButton(),
+    // Node has no WebRTC; tests that need one install a scripted stack.
+    webRtc: unavailableWebRtc,
   });
 }
