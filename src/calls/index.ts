@@ -12,3 +12,4 @@ export {
   type VoiceCallServices,
 } from "./voice-call-services";
 export { WebRtcAudioPeer } from "./peer/web-rtc-audio-peer";
+export { AndroidCallRuntime, callRuntimeChannel } from "./runtime/android-call-runtime";

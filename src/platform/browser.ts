@@ -10,6 +10,7 @@ import {
   advisorEventCalendarChannel,
   appAuthVaultChannel,
   appUpdatesChannel,
+  callRuntimeChannel,
   chatMediaChannel,
   domesticNotificationsChannel,
   examAnalysisExportChannel,
@@ -104,6 +105,11 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     ),
     [advisorEventCalendarChannel]: onFirstCall(() =>
       import("./host/web/advisor-event-calendar-web-layer").then((m) => m.advisorEventCalendarWebLayer()),
+    ),
+    // A ring must answer within 2 s, so the tones come once the first screen is up.
+    [callRuntimeChannel]: onFirstCall(
+      () => import("./host/web/call-runtime-web-layer").then((m) => m.callRuntimeWebLayer()),
+      { early: true },
     ),
     // Installs the update files the download writes to, so it comes with the app.
     [appUpdatesChannel]: appUpdatesWebLayer(opfsUpdateFiles(navigator.storage, worker)),

@@ -10,3 +10,4 @@ export const scopedSyncStoreChannel = "tavik/scoped_sync_store";
 export const examAssetsChannel = "tavik/exam_assets";
 export const advisorEventCalendarChannel = "tavik/advisor_event_calendar";
 export const messengerPushChannel = "tavik/messenger_push";
+export const callRuntimeChannel = "tavik/call_runtime";
