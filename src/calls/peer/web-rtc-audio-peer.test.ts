@@ -25,6 +25,20 @@ function setUp(trackCount = 1) {
 /** Lets every settled promise run its continuations. */
 const drain = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Closes the peer while a held step waits, checks that the close waits for it, then lets it go. */
+async function closeWhileHeld(
+  peer: WebRtcAudioPeer,
+  held: ReturnType<ScriptedWebRtc["holdNext"]>,
+): Promise<unknown> {
+  await held.reached;
+  let closed = false;
+  const closing = peer.close().then(() => (closed = true));
+  await drain();
+  expect(closed).toBe(false);
+  held.release();
+  return closing;
+}
+
 describe("preparing a peer", () => {
   it("as the caller opens the voice-processed microphone, a relay-only connection and makes an offer", async () => {
     const { stack, prepare } = setUp(2);
@@ -121,12 +135,7 @@ describe("closing while prepare waits", () => {
     const held = stack.holdNext("openMicrophone");
     const preparing = prepare();
     const failed = expect(preparing).rejects.toThrow("Call canceled");
-    await held.reached;
-    let closed = false;
-    const closing = peer.close().then(() => (closed = true));
-    await drain();
-    expect(closed).toBe(false);
-    held.release();
+    const closing = closeWhileHeld(peer, held);
     await failed;
     await closing;
     expect(stack.streams[0]!.tracks.map((t) => t.stopped)).toEqual([true, true]);
@@ -277,12 +286,7 @@ describe("mute and speaker", () => {
     const held = stack.holdNext("setEnabled track0.0");
     const muting = peer.mute(true);
     const failed = expect(muting).rejects.toThrow("Call canceled");
-    await held.reached;
-    let closed = false;
-    const closing = peer.close().then(() => (closed = true));
-    await drain();
-    expect(closed).toBe(false);
-    held.release();
+    const closing = closeWhileHeld(peer, held);
     await failed;
     await closing;
   });
@@ -309,11 +313,7 @@ describe("mute and speaker", () => {
     const first = peer.speaker(false);
     await expect(peer.speaker(false)).rejects.toThrow("Audio route unavailable");
     stack.failNext("setSpeakerphoneOn");
-    let closed = false;
-    const closing = peer.close().then(() => (closed = true));
-    await drain();
-    expect(closed).toBe(false);
-    held.release();
+    const closing = closeWhileHeld(peer, held);
     await expect(first).rejects.toThrow("setSpeakerphoneOn failed");
     await closing;
     await expect(peer.speaker(false)).rejects.toThrow("Audio route unavailable");

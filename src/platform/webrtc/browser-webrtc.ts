@@ -11,9 +11,9 @@ import {
   type WebRtcStack,
 } from "./webrtc-stack";
 
-// The stack over the browser's RTCPeerConnection. Chromium decodes the other side's audio only
-// while something plays it, so each connection plays its remote stream through an audio element,
-// detached when the connection closes. A browser gives the page no choice of loudspeaker or
+// The stack over the browser's RTCPeerConnection. A received track is heard only through a sink,
+// so each connection plays its remote stream through an audio element, detached when the
+// connection closes. A browser gives the page no choice of loudspeaker or
 // earpiece: the route it plays on is the only one, so switching the loudspeaker off succeeds and
 // switching it on is unavailable.
 
