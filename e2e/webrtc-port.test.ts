@@ -157,6 +157,21 @@ describe("the browser's WebRTC port", () => {
     await page.context().close();
   });
 
+  it("plays the other side through an audio element, detached at close", async () => {
+    const page = await openHarness(true);
+    value(await page.evaluate(() => webRtcPortHarness.loopback()));
+    await page.waitForFunction(() => seen.connections.every((c) => c.connectionState === "connected"));
+    expect(await page.evaluate(() => seen.sinks.filter((s) => s instanceof MediaStream).length)).toBe(1);
+    // The received audio is decoded while it plays there.
+    await page.waitForFunction(async () => {
+      const stats = await seen.connections[1]!.getStats();
+      return [...stats.values()].some((s) => s.type === "inbound-rtp" && s.totalSamplesDuration > 0.2);
+    });
+    value(await page.evaluate(() => webRtcPortHarness.closeLoopback()));
+    expect(await page.evaluate(() => seen.sinks.at(-1))).toBeNull();
+    await page.context().close();
+  });
+
   it("without the microphone granted, the browser's refusal comes back and nothing is opened", async () => {
     const page = await openHarness(false);
     const refused = await page.evaluate(() => webRtcPortHarness.prepare("caller", [], null));
