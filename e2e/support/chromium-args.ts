@@ -7,3 +7,14 @@ export const chromiumArgs = [
   "--disable-component-update",
   "--disable-sync",
 ];
+
+/**
+ * For call tests: a fake microphone (CI has none, and getUserMedia would fail with NotFoundError),
+ * whose beep is the test signal, and ICE candidates on loopback, without which a machine with only
+ * a loopback interface gathers none. The microphone itself is granted per context.
+ */
+export const callChromiumArgs = [
+  ...chromiumArgs,
+  "--use-fake-device-for-media-stream",
+  "--allow-loopback-in-peer-connection",
+];
