@@ -1,7 +1,7 @@
 // Shared by start.mjs and test.mjs. Node built-ins only: this runs before dependencies exist.
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -63,4 +63,26 @@ export function freeLoopbackPort() {
 
 export function seconds(startMs) {
   return `${((Date.now() - startMs) / 1000).toFixed(1)} s`;
+}
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The program `envName` names, else the first of `names` on PATH; null when there is none. */
+export function findProgram(envName, names) {
+  if (process.env[envName]) {
+    return isExecutable(process.env[envName]) ? process.env[envName] : null;
+  }
+  for (const name of names) {
+    for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+      if (dir && isExecutable(path.join(dir, name))) return path.join(dir, name);
+    }
+  }
+  return null;
 }

@@ -1,34 +1,31 @@
 // `npm test`: the whole check, stopping at the first failing step, always ending with one line
 // `N passed, N failed` over both Vitest runs.
 import { spawn } from "node:child_process";
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
-import { ensureDependencies, repoRoot, run, seconds } from "./common.mjs";
+import { ensureDependencies, findProgram, repoRoot, run, seconds } from "./common.mjs";
 import { checkSize } from "./size-check.mjs";
 
 const resultsDir = path.join(repoRoot, "test-results");
 let passed = 0;
 let failed = 0;
 
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) {
-    return isExecutable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  }
-  for (const name of ["chromium", "chromium-browser"]) {
-    for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-      if (dir && isExecutable(path.join(dir, name))) return path.join(dir, name);
+/** A step that finds a program the browser tests need, or says how to install it. */
+function findStep(envName, names, install, found) {
+  return async () => {
+    const program = findProgram(envName, names);
+    if (!program && process.env[envName]) {
+      console.error(`${envName} is set to ${process.env[envName]}, which is not an executable`);
+      return 1;
     }
-  }
-  return null;
+    if (!program) {
+      console.error(`${names[0]} not found: ${install} or set ${envName}`);
+      return 1;
+    }
+    found(program);
+    console.log(program);
+    return 0;
+  };
 }
 
 /** Counts a Vitest JSON report; a run that failed without counting a failure still counts one. */
@@ -84,28 +81,29 @@ delete process.env.TAVIK_E2E_PORT;
 delete process.env.TAVIK_E2E_DIST;
 
 let chromiumPath = "";
+let turnserverPath = "";
 let slowest = [];
 
 const steps = [
   ["dependencies", async () => ensureDependencies()],
   [
     "find Chromium",
-    async () => {
-      const found = findChromium();
-      if (!found && process.env.CHROMIUM_PATH) {
-        console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable`);
-        return 1;
-      }
-      if (!found) {
-        console.error(
-          "Chromium not found: install Debian's chromium (sudo apt-get update && sudo apt-get install -y chromium) or set CHROMIUM_PATH",
-        );
-        return 1;
-      }
-      chromiumPath = found;
-      console.log(chromiumPath);
-      return 0;
-    },
+    findStep(
+      "CHROMIUM_PATH",
+      ["chromium", "chromium-browser"],
+      "install Debian's chromium (sudo apt-get update && sudo apt-get install -y chromium)",
+      (found) => (chromiumPath = found),
+    ),
+  ],
+  // Calls connect through a TURN relay only; the call tests start one per file.
+  [
+    "find the TURN relay",
+    findStep(
+      "TURNSERVER_PATH",
+      ["turnserver"],
+      "install Debian's coturn (sudo apt-get update && sudo apt-get install -y coturn)",
+      (found) => (turnserverPath = found),
+    ),
   ],
   // Three checks of one core each: side by side, each one's output shown once it has finished.
   [
@@ -148,7 +146,9 @@ const steps = [
     async () => {
       rmSync(path.join(resultsDir, "e2e"), { recursive: true, force: true });
       const { reportPath, args } = vitestArgs(["e2e"], "e2e.json");
-      const code = await run("npx", args, { env: { CHROMIUM_PATH: chromiumPath } });
+      const code = await run("npx", args, {
+        env: { CHROMIUM_PATH: chromiumPath, TURNSERVER_PATH: turnserverPath },
+      });
       countReport(reportPath, code);
       slowest = slowestFiles(reportPath, 10);
       return code;
