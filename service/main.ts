@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { generateLoopbackCertificate, type LoopbackCertificate } from "./certificate";
 import { demoAccountListing, demoPassword } from "./seed";
-import { startStandIn } from "./stand-in";
+import { startStandIn, type StandInTurnRelay } from "./stand-in";
 
 // `npm start` runs this after building the app: the stand-in on 127.0.0.1, serving dist/.
 
@@ -46,10 +46,35 @@ function demoCodeFromEnvironment(): string {
   return code;
 }
 
+// `npm start` runs a TURN relay beside the stand-in when coturn is installed, and names it here.
+function turnRelayFromEnvironment(): StandInTurnRelay | undefined {
+  const text = process.env.TAVIK_TURN_RELAY;
+  if (!text) return undefined;
+  const { port, username, credential } = JSON.parse(text) as Record<string, unknown>;
+  if (
+    typeof port !== "number" ||
+    !Number.isSafeInteger(port) ||
+    port < 1 ||
+    port > 65535 ||
+    typeof username !== "string" ||
+    !username ||
+    typeof credential !== "string" ||
+    !credential
+  ) {
+    throw new Error("TAVIK_TURN_RELAY must name the relay's port, username and credential");
+  }
+  return { port, username, credential };
+}
+
 async function main(): Promise<void> {
   const port = portFromEnvironment();
   const demoCode = demoCodeFromEnvironment();
-  const standIn = await startStandIn({ port, host: "127.0.0.1", certificate: await loopbackCertificate() });
+  const standIn = await startStandIn({
+    port,
+    host: "127.0.0.1",
+    certificate: await loopbackCertificate(),
+    turn: turnRelayFromEnvironment(),
+  });
   standIn.state.auth.useDemoCode(demoCode);
 
   console.log(
