@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { callChromiumArgs } from "./support/chromium-args";
+import { callChromiumArgs, chromiumArgs } from "./support/chromium-args";
 import {
   relayPortsOfWorker,
   startTurnRelay,
@@ -295,7 +295,10 @@ describe("stopping", () => {
 describe("Chromium through the relay", () => {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: callChromiumArgs });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      args: [...chromiumArgs, ...callChromiumArgs],
+    });
   });
   afterAll(async () => {
     await browser?.close();

@@ -9,12 +9,9 @@ export const chromiumArgs = [
 ];
 
 /**
- * For call tests: a fake microphone (CI has none, and getUserMedia would fail with NotFoundError),
- * whose beep is the test signal, and ICE candidates on loopback, without which a machine with only
- * a loopback interface gathers none. The microphone itself is granted per context.
+ * Added for call tests: a fake microphone (CI has none, and getUserMedia would fail with
+ * NotFoundError), whose beep is the test signal, and ICE candidates on loopback, without which a
+ * machine with only a loopback interface gathers none. The microphone itself is granted per context
+ * (`context.grantPermissions(["microphone"], { origin })`), so a context without it sees a refusal.
  */
-export const callChromiumArgs = [
-  ...chromiumArgs,
-  "--use-fake-device-for-media-stream",
-  "--allow-loopback-in-peer-connection",
-];
+export const callChromiumArgs = ["--use-fake-device-for-media-stream", "--allow-loopback-in-peer-connection"];
