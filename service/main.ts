@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { generateLoopbackCertificate, type LoopbackCertificate } from "./certificate";
 import { demoAccountListing, demoPassword } from "./seed";
-import { startStandIn, type StandInTurnRelay } from "./stand-in";
+import { startStandIn, type StandInOptions } from "./stand-in";
 
 // `npm start` runs this after building the app: the stand-in on 127.0.0.1, serving dist/.
 
@@ -47,7 +47,7 @@ function demoCodeFromEnvironment(): string {
 }
 
 // `npm start` runs a TURN relay beside the stand-in when coturn is installed, and names it here.
-function turnRelayFromEnvironment(): StandInTurnRelay | undefined {
+function turnRelayFromEnvironment(): StandInOptions["turn"] {
   const text = process.env.TAVIK_TURN_RELAY;
   if (!text) return undefined;
   const { port, username, credential } = JSON.parse(text) as Record<string, unknown>;

@@ -18,14 +18,8 @@ export interface StandInOptions {
   certificate?: LoopbackCertificate;
   /** How many requests the log keeps, the oldest dropped first; `defaultRequestLogLimit` if unset. */
   requestLogLimit?: number;
-  /** The TURN relay on 127.0.0.1 that calls connect through; without it calls cannot connect. */
-  turn?: StandInTurnRelay;
-}
-
-export interface StandInTurnRelay {
-  readonly port: number;
-  readonly username: string;
-  readonly credential: string;
+  /** The TURN relay on 127.0.0.1 that calls connect through; without one calls cannot connect. */
+  turn?: { readonly port: number; readonly username: string; readonly credential: string };
 }
 
 /** One request as the stand-in saw it. Header values and the query's values are never kept. */
@@ -45,8 +39,6 @@ export interface StandIn {
   readonly port: number;
   readonly certificate: LoopbackCertificate;
   readonly state: StandInState;
-  /** The `turn` start option, as given. */
-  readonly turn: StandInTurnRelay | undefined;
   /** The latest requests, oldest first; past the log's limit the oldest are dropped. */
   readonly requestLog: RecordedRequest[];
   clearLog(): void;
@@ -208,7 +200,6 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     port,
     certificate,
     state,
-    turn: options.turn,
     requestLog,
     clearLog: () => {
       requestLog.length = 0;
