@@ -279,8 +279,10 @@ describe("stopping", () => {
             "elsewhere",
             [
               'echo "relay 127.0.0.1 initialization done"',
-              'echo "TCP listener opened on : 127.0.0.1:1"',
-              'echo "UDP listener opened on: 127.0.0.1:1"',
+              // The right port with a digit more.
+              'for a; do case "$a" in --listening-port=*) p="${a#*=}";; esac; done',
+              'echo "TCP listener opened on : 127.0.0.1:${p}1"',
+              'echo "UDP listener opened on: 127.0.0.1:${p}1"',
               "sleep 1",
             ].join("\n"),
           ),

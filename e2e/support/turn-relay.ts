@@ -192,10 +192,11 @@ export async function startTurnRelay(options: TurnRelayOptions = {}): Promise<Tu
   };
   process.once("exit", killOnExit);
 
+  // Whole lines: port 3408 must not be taken for 34089.
   const readyLines = [
-    `relay ${relayHost} initialization done`,
-    `TCP listener opened on : ${relayHost}:${port}`,
-    `UDP listener opened on: ${relayHost}:${port}`,
+    `relay ${relayHost} initialization done\n`,
+    `TCP listener opened on : ${relayHost}:${port}\n`,
+    `UDP listener opened on: ${relayHost}:${port}\n`,
   ];
   const ready = new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => finish(new Error("did not report ready within 15 s")), readyTimeoutMs);
