@@ -405,6 +405,9 @@ describe("Chromium through the relay", () => {
           expect(end.local!.port).toBeLessThanOrEqual(relay.relayPorts.max);
         }
         expect(callee.bytesReceived).toBeGreaterThan(0);
+        // The log goes with a failed test's files; the password never does.
+        expect(relay.log).toContain("realm <tavik.test> user <tavik>");
+        expect(relay.log).not.toContain(relay.credential);
       } finally {
         await context.close();
       }
