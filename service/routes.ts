@@ -1,4 +1,5 @@
 import { registerAuthRoutes } from "./auth-routes";
+import { registerCallRoutes } from "./calls";
 import { registerEntryRoutes } from "./entry";
 import { registerEntryReviewRoutes } from "./entry-review";
 import { eventsHandler } from "./events";
@@ -30,5 +31,6 @@ export function createApiRouter(): ApiRouter {
   registerExamReviewRoutes(router);
   registerOfflineExamRoutes(router);
   registerMessengerRoutes(router);
+  registerCallRoutes(router);
   return router;
 }

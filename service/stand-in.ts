@@ -4,6 +4,7 @@ import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { setCallRelay, type CallRelay } from "./calls";
 import { generateLoopbackCertificate, type LoopbackCertificate } from "./certificate";
 import { failure, jsonReply, type ApiReply } from "./router";
 import { createApiRouter } from "./routes";
@@ -18,8 +19,8 @@ export interface StandInOptions {
   certificate?: LoopbackCertificate;
   /** How many requests the log keeps, the oldest dropped first; `defaultRequestLogLimit` if unset. */
   requestLogLimit?: number;
-  /** The TURN relay on 127.0.0.1 that calls connect through; without one calls cannot connect. */
-  turn?: { readonly port: number; readonly username: string; readonly credential: string };
+  /** The TURN relay that call signalling hands out; without one the ice reply lists no server. */
+  turn?: CallRelay;
 }
 
 /** One request as the stand-in saw it. Header values and the query's values are never kept. */
@@ -84,6 +85,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const distDir = path.resolve(options.distDir ?? defaultDistDir);
   const certificate = options.certificate ?? (await generateLoopbackCertificate());
   const state = new StandInState();
+  if (options.turn) setCallRelay(state, options.turn);
   const router = createApiRouter();
   const requestLog: RecordedRequest[] = [];
   const refusals: string[] = [];
