@@ -549,3 +549,144 @@ describe("session and disposal", () => {
     expect(sent("ice")[0]!.headers.authorization).toBe(`Bearer ${"b".repeat(64)}`);
   });
 });
+
+describe("the continuation lease", () => {
+  /** A state reply that asks for a lease: the call accepted, a continuation offered. */
+  const poll = async (id = callId) => {
+    const action = client.hasContinuation ? "continue" : "state";
+    next(action, send(200, stateReply(callOf(id), { continuationAvailable: true })));
+    return client.request("state", null);
+  };
+  const grantOf = (over: Record<string, unknown> = {}) => ({
+    continuation: { callId, token, expires: clock.now() + 3_600_000, ...over },
+  });
+
+  test("is asked for only for an accepted call that offers it, with the call's id and the bearer", async () => {
+    next("state", send(200, stateReply(callOf(callId, "ringing"), { continuationAvailable: true })));
+    await client.request("state", null);
+    next("state", send(200, stateReply(callOf())));
+    await client.request("state", null);
+    expect(sent("lease")).toHaveLength(0);
+    next("lease", send(200, grantOf()));
+    await poll();
+    const [lease] = sent("lease");
+    expect(lease!.headers.authorization).toBe(`Bearer ${"a".repeat(64)}`);
+    expect(bodyOf(lease!).input).toEqual({ id: callId });
+    // A granted lease is never asked for again.
+    await poll();
+    expect(sent("lease")).toHaveLength(1);
+  });
+
+  test.each<[string, Record<string, unknown> | ((now: number) => unknown), boolean]>([
+    ["expiring now", { expires: 0 }, false],
+    ["expiring in exactly an hour", { expires: 3_600_000 }, true],
+    ["expiring a millisecond after an hour", { expires: 3_600_001 }, false],
+    ["with a fourth member", { scope: "x" }, false],
+    ["for another call", { callId: otherCallId }, false],
+    ["with an upper-case token", { token: "A".repeat(64) }, false],
+    ["beside a second member", (now) => ({ ...grantOf({ expires: now + 60_000 }), extra: 1 }), false],
+  ])("a grant %s", async (_name, over, valid) => {
+    const now = clock.now();
+    const body =
+      typeof over === "function"
+        ? over(now)
+        : grantOf({ ...over, ...("expires" in over ? { expires: now + (over.expires as number) } : {}) });
+    next("lease", send(200, body));
+    if (valid) {
+      await poll();
+      expect(client.hasContinuation).toBe(true);
+      return;
+    }
+    await expect(poll()).rejects.toThrow(new FormatError("Invalid scoped call receipt"));
+    expect(client.hasContinuation).toBe(false);
+    await accessFailure(client.request("state", null));
+  });
+
+  test("a lease lapses at its expiry", async () => {
+    await leased(60_000);
+    clock.advance(60_000);
+    expect(client.hasContinuation).toBe(false);
+  });
+
+  test("a 404 makes no further lease request for that call; a new call asks again", async () => {
+    next("lease", send(404, { error: "not_found" }));
+    await expect(poll()).resolves.toMatchObject({ id: student });
+    clock.advance(10_000);
+    await poll();
+    expect(sent("lease")).toHaveLength(1);
+    next("lease", send(200, { continuation: { callId: otherCallId, token, expires: clock.now() + 1000 } }));
+    await poll(otherCallId);
+    expect(sent("lease")).toHaveLength(2);
+    expect(client.hasContinuation).toBe(true);
+  });
+
+  test("transient failures are retried after 2, 4 and 8 s, and the fourth is the last", async () => {
+    next("lease", send(503, {}), send(429, {}), (req) => req.socket.destroy(), send(500, {}));
+    const attemptsAt = async (waits: number[]) => {
+      for (const wait of waits) {
+        clock.advance(wait);
+        await poll();
+      }
+      return sent("lease").length;
+    };
+    expect(await attemptsAt([0])).toBe(1);
+    expect(await attemptsAt([1_999])).toBe(1);
+    expect(await attemptsAt([501])).toBe(2);
+    expect(await attemptsAt([3_999])).toBe(2);
+    expect(await attemptsAt([501])).toBe(3);
+    expect(await attemptsAt([7_999])).toBe(3);
+    expect(await attemptsAt([501])).toBe(4);
+    expect(await attemptsAt([20_000, 20_000])).toBe(4);
+    expect(client.hasContinuation).toBe(false);
+  });
+
+  test.each([
+    ["120 seconds", "120", [119_000, 2_000], [1, 1]],
+    ["a date a minute ahead", "in 60", [59_000, 1_600], [1, 2]],
+    ["a date in the past", "ago 60", [2_500], [2]],
+    ["a date two days ahead", "in 172800", [119_999, 1], [1, 1]],
+    ["something unreadable", "soon", [2_500], [2]],
+  ])("a retry-after of %s on a 503", async (_name, header, waits, counts) => {
+    const at = (seconds: number) =>
+      new Date(Math.floor(clock.now() / 1000) * 1000 + seconds * 1000).toUTCString();
+    const value = header.startsWith("in ")
+      ? at(Number(header.slice(3)))
+      : header.startsWith("ago ")
+        ? at(-Number(header.slice(4)))
+        : header;
+    next("lease", send(503, {}, { "retry-after": value }), send(503, {}), send(503, {}));
+    await poll();
+    const seen: number[] = [];
+    for (const wait of waits) {
+      clock.advance(wait);
+      await poll();
+      seen.push(sent("lease").length);
+    }
+    expect(seen).toEqual(counts);
+  });
+
+  test("a refused lease fails the step that asked for it and ends the client", async () => {
+    next("lease", send(403, { error: "denied" }));
+    await expect(poll()).rejects.toMatchObject({ status: 403, message: callRefusedText });
+    await accessFailure(client.request("state", null));
+  });
+
+  test("another status ends the attempts for the call and fails the step", async () => {
+    next("lease", send(400, { error: "bad" }));
+    await expect(poll()).rejects.toMatchObject({ status: 400 });
+    clock.advance(10_000);
+    await poll();
+    expect(sent("lease")).toHaveLength(1);
+  });
+
+  test("a new call while a lease request is out stores no token and fails the step that asked", async () => {
+    const release = held("lease", 200, grantOf());
+    const asking = poll();
+    await waitFor(() => sent("lease").length === 1);
+    next("state", send(200, stateReply(callOf(otherCallId))));
+    await client.request("state", null);
+    await accessFailure(asking);
+    release();
+    expect(client.hasContinuation).toBe(false);
+  });
+});
