@@ -13,3 +13,18 @@ export {
 } from "./voice-call-services";
 export { WebRtcAudioPeer } from "./peer/web-rtc-audio-peer";
 export { AndroidCallRuntime, callRuntimeChannel } from "./runtime/android-call-runtime";
+export { NativeCallApi, type CallTransport } from "./api/native-call-api";
+export {
+  callAccessChangedText,
+  callPeerBusyText,
+  callRefusedText,
+  callStateChangedText,
+  callTimedOutText,
+  MessengerCallClient,
+  type CallDescriptor,
+  type CallInput,
+  type CallReply,
+  type CallSession,
+  type CallSessionNotifier,
+  type MessengerCallClientOptions,
+} from "./signalling/messenger-call-client";

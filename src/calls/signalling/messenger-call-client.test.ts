@@ -363,7 +363,7 @@ describe("replies", () => {
   });
 
   test("a reply that is not typed JSON fails", async () => {
-    next("state", (_req, res) => res.writeHead(200, { "content-type": "text/plain" }).end("{}"));
+    next("state", (_req, res) => void res.writeHead(200, { "content-type": "text/plain" }).end("{}"));
     await expect(client.request("state", null)).rejects.toThrow("Call JSON required");
   });
 
@@ -621,7 +621,7 @@ describe("the continuation lease", () => {
   });
 
   test("transient failures are retried after 2, 4 and 8 s, and the fourth is the last", async () => {
-    next("lease", send(503, {}), send(429, {}), (req) => req.socket.destroy(), send(500, {}));
+    next("lease", send(503, {}), send(429, {}), (req) => void req.socket.destroy(), send(500, {}));
     const attemptsAt = async (waits: number[]) => {
       for (const wait of waits) {
         clock.advance(wait);
