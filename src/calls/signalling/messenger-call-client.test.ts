@@ -7,6 +7,7 @@ import { overridePlatform, utf8Bytes } from "../../platform";
 import { ArgumentError, FormatError, isCancelled } from "../../platform/errors";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import {
+  endless,
   failureOf,
   startTestServer,
   waitFor,
@@ -478,6 +479,20 @@ describe("session and disposal", () => {
     await accessFailure(waiting);
     sessions.value = sessionOf();
     await accessFailure(client.request("state", null));
+  });
+
+  test("a session that expires while the reply streams stops the read at the next chunk", async () => {
+    client.dispose();
+    sessions.value = sessionOf({ expires: clock.now() + 10_000 });
+    client = make();
+    next("state", endless(200));
+    const waiting = client.request("state", null);
+    await waitFor(() => sent("state").length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    // Nothing notifies: only the check after a chunk can see it.
+    clock.advance(10_000);
+    await accessFailure(waiting);
+    await waitFor(() => server.openConnections() === 0);
   });
 
   test("an expired session sends nothing", async () => {
