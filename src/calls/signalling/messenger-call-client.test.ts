@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure, SharedHttpClientPool } from "../../core/network";
@@ -361,6 +362,36 @@ describe("replies", () => {
   ])("%s fails", async (_name, action, body, input, message) => {
     next(action, send(200, body));
     await expect(client.request(action, input)).rejects.toThrow(new FormatError(message));
+  });
+
+  test("any JSON reply to any step is taken or refused with a format error", async () => {
+    const steps = ["state", "start", "accept", "end", "candidate", "lease"] as const;
+    const inputs: Record<string, Record<string, unknown> | null> = {
+      state: null,
+      start: { to: advisor, offer: "v=0", requestId: "R".repeat(24) },
+      accept: { answer: "v=0", id: callId },
+      end: { id: callId },
+      candidate: { candidate: { candidate: "c", sdpMid: null, sdpMLineIndex: 0 }, id: callId },
+      lease: { id: callId },
+    };
+    const replyOf = fc.oneof(
+      fc.jsonValue(),
+      fc.record({ call: fc.jsonValue(), continuationAvailable: fc.jsonValue(), ok: fc.jsonValue() }),
+      fc.jsonValue().map((call) => stateReply(call)),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...steps), replyOf, async (action, body) => {
+        client.dispose();
+        client = make();
+        next(action, send(200, body));
+        try {
+          await client.request(action, inputs[action]);
+        } catch (error) {
+          if (!(error instanceof FormatError) && !(error instanceof AccountFailure)) throw error;
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 
   test("a reply that is not typed JSON fails", async () => {
