@@ -28,3 +28,10 @@ export {
   type CallSessionNotifier,
   type MessengerCallClientOptions,
 } from "./signalling/messenger-call-client";
+export {
+  CallController,
+  VoicePhase,
+  type CallControllerOptions,
+  type VoicePhaseName,
+} from "./controller/call-controller";
+export { callTexts } from "./controller/call-controller-texts";
