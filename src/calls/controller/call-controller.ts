@@ -503,6 +503,7 @@ export class CallController extends ChangeNotifier {
     this._emit();
     try {
       await this.runtime.stopRingback();
+      if (!this._valid(g)) return;
       await this.runtime.stopRing();
       if (!this._valid(g)) return;
       const ice = await this.api.request("GET", "/ice");
