@@ -534,6 +534,25 @@ describe("calling", () => {
     expect(h.ends(scriptedCallId(5))).toBe(1);
   });
 
+  it("drops the pending start when the start is refused after the hang-up could not cancel it", async () => {
+    const h = new Harness();
+    await h.login();
+    h.api.startResolution = true;
+    const start = h.api.hold("POST", "/calls");
+    const calling = h.controller.call();
+    await settle();
+    h.api.script("POST", "/calls/cancelStart", new CallApiError(503));
+    await h.controller.hangup();
+    expect(h.controller.needsRecovery).toBe(true);
+    expect(h.controller.error).toBe(callTexts.endUnconfirmed);
+    start.reject(new CallApiError(409));
+    await calling;
+    expect(h.controller.needsRecovery).toBe(false);
+    expect(h.controller.error).toBeNull();
+    await pass(4000);
+    expect(h.api.sent("POST", "/calls/cancelStart")).toHaveLength(1);
+  });
+
   it.each<[string, unknown]>([
     ["no call", {}],
     ["an upper-case id", { call: { id: "A".repeat(32) } }],

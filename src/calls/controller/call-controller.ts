@@ -496,6 +496,7 @@ export class CallController extends ChangeNotifier {
   private async _connect(answering: boolean): Promise<void> {
     const g = ++this._generation;
     const acceptedCall = this._callId;
+    let start: StartInput | null = null;
     this._lastDuration = 0;
     this._connectedAt = null;
     this._busy = true;
@@ -529,11 +530,11 @@ export class CallController extends ChangeNotifier {
         const owner = this._selfId;
         const to = this._peerId;
         if (to === null) throw new StateError("Call peer unknown");
-        const input: StartInput = Object.freeze({
+        const input: StartInput = (start = Object.freeze({
           to,
           offer: description,
           requestId: base64urlnopad.encode(platform().random.bytes(startRequestIdBytes)),
-        });
+        }));
         if (this.api.startResolution) {
           this._pendingStart = input;
           this._pendingStartOwner = owner;
@@ -566,8 +567,18 @@ export class CallController extends ChangeNotifier {
       }
       this._flushIce();
     } catch (error) {
-      if (!this._valid(g)) return;
-      if (error instanceof CallApiError && refusedStartStatuses.has(error.status)) {
+      const refused = error instanceof CallApiError && refusedStartStatuses.has(error.status);
+      if (!this._valid(g)) {
+        // Refused, the start created nothing: a hang-up that came first need not cancel it.
+        if (refused && start !== null && this._pendingStart === start) {
+          this._pendingStart = null;
+          this._pendingStartOwner = null;
+          if (this._pendingEnd === null && this._error === callTexts.endUnconfirmed) this._error = null;
+          this._emit();
+        }
+        return;
+      }
+      if (refused) {
         this._pendingStart = null;
         this._pendingStartOwner = null;
       }
