@@ -925,6 +925,49 @@ describe("hang-up completion and recovery", () => {
     expect(h.controller.needsRecovery).toBe(false);
   });
 
+  // However a call ends, its peer is closed and the host lease it ran under is released.
+  it.each<[string, (h: Harness, id: string) => Promise<unknown>, number]>([
+    ["the user's hang-up", (h) => h.controller.hangup(), 1],
+    [
+      "the server's end",
+      (h, id) => ((h.api.state.call = outgoingCall(id, { state: "ended" })), pass(2000)),
+      0,
+    ],
+    ["a state without the call", (h) => ((h.api.state.call = null), pass(2000)), 0],
+    [
+      "a state with another call",
+      (h) => ((h.api.state.call = outgoingCall(scriptedCallId(9))), pass(2000)),
+      1,
+    ],
+    [
+      "three failed polls",
+      (h) => (h.api.script("GET", "/state", ...[1, 2, 3].map(() => new CallApiError(503))), pass(6000)),
+      1,
+    ],
+    ["a refused poll", (h) => (h.api.script("GET", "/state", new CallApiError(401)), pass(2000)), 0],
+    ["the audio failing", (h) => (h.peer.emitState("failed"), settle()), 1],
+    ["the audio lost for 10 s", (h) => (h.peer.emitState("disconnected"), pass(10_000)), 1],
+    [
+      "a failed mute change",
+      (h) => (h.peer.outcomes.next("mute", new Error("gone")), h.controller.toggleMute()),
+      1,
+    ],
+    ["leaving the app", (h) => h.controller.suspend(), 1],
+    ["the host's end", (h) => (h.runtime.endFromHost(), settle()), 1],
+    ["disposal", (h) => (h.controller.dispose(), settle()), 1],
+  ])("%s leaves no peer or lease open", async (_name, end, ends) => {
+    const h = new Harness();
+    const id = await h.connected();
+    const peer = h.peer;
+    await end(h, id);
+    await settle();
+    expect(h.controller.phase).toBe(VoicePhase.ended);
+    expect(peer.closed).toBe(true);
+    expect(h.runtime.released).toEqual([1]);
+    expect(h.ends(id)).toBe(ends);
+    expect(h.controller.needsRecovery).toBe(false);
+  });
+
   it("a second hang-up waits for the first and starts nothing new", async () => {
     const h = new Harness();
     const id = await h.connected();
