@@ -16,7 +16,11 @@ export interface CallApiRequest {
 export const scriptedCallId = (n: number): string => n.toString(16).padStart(32, "0");
 
 export const scriptedIceServers = Object.freeze([
-  Object.freeze({ urls: ["turn:127.0.0.1:3478?transport=udp"], username: "user", credential: "secret" }),
+  Object.freeze({
+    urls: ["turn:127.0.0.1:3478?transport=udp"],
+    username: "relay-user",
+    credential: "relay-credential",
+  }),
 ]);
 
 const callPath = /^\/calls\/[a-f0-9]{32}\/(accept|end|ice)$/;
