@@ -777,7 +777,9 @@ function handlePushRegistration(ctx: Context): ApiReply {
   const enabled = body.enabled;
   const token = enabled ? (body.token as string) : null;
   ctx.state.pushRegistrations.set(ctx.caller.id, token);
-  const registrationId = enabled ? (ctx.state.registrationIdNext ?? randomBytes(24).toString("base64url")) : null;
+  const registrationId = enabled
+    ? (ctx.state.registrationIdNext ?? randomBytes(24).toString("base64url"))
+    : null;
   ctx.state.registrationIdNext = null;
   const expiresAt = enabled ? Date.now() + 3 * 86_400_000 : null;
   ctx.state.pushRegistrationLog.push({ accountId: ctx.caller.id, enabled, token, registrationId, expiresAt });

@@ -6,7 +6,11 @@ export {
   type MessengerOutboxHostProps,
 } from "./messenger-outbox-host";
 export { MessengerOutbox, outboxStatusTexts } from "./outbox/messenger-outbox";
-export { MessengerPushHost, type MessengerPushHostProps, type PushTapPages } from "./push/messenger-push-host";
+export {
+  MessengerPushHost,
+  type MessengerPushHostProps,
+  type PushTapPages,
+} from "./push/messenger-push-host";
 export { UnifiedMessengerRecoveryScope } from "./unified-messenger-recovery-scope";
 export { UnifiedMessengerPage, type UnifiedMessengerPageProps } from "./conversation/unified-messenger-page";
 export {

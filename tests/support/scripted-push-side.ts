@@ -1,4 +1,8 @@
-import { HostChannelError, installHostChannel, type HostArguments } from "../../src/platform/host/host-channel";
+import {
+  HostChannelError,
+  installHostChannel,
+  type HostArguments,
+} from "../../src/platform/host/host-channel";
 
 // A scripted host application behind "tavik/messenger_push" and "tavik/domestic_notifications":
 // a push side that holds a token, a registration record and a queue of tapped notifications, and
@@ -65,7 +69,9 @@ export class ScriptedPushSide {
   }
 
   install(): () => void {
-    const push = installHostChannel("tavik/messenger_push", (method, args) => this.call("push", method, args));
+    const push = installHostChannel("tavik/messenger_push", (method, args) =>
+      this.call("push", method, args),
+    );
     const direct = installHostChannel("tavik/domestic_notifications", (method, args) =>
       this.call("direct", method, args),
     );
