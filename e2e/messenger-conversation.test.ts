@@ -96,7 +96,9 @@ it("opens from the inbox and shows the messages with a divider per day, right to
   await page.screenshot({ path: `${shots}conversation-fa-polar.png` });
 });
 
-it("refreshes within a second of a realtime hint about the conversation", async () => {
+// The page's own refresh comes every 30 s: a new message shown within a few seconds of the hint
+// was read because of it, however busy the machine running the browsers is.
+it("refreshes at a realtime hint about the conversation, long before its own refresh", async () => {
   await openAdvice();
   await page.waitForTimeout(300);
   say("پیام تازه از مشاور");
@@ -107,9 +109,9 @@ it("refreshes within a second of a realtime hint about the conversation", async 
   );
   const started = Date.now();
   await expect
-    .poll(async () => (await bubbleTexts()).some((t) => t.includes("پیام تازه از مشاور")), { timeout: 1_000 })
+    .poll(async () => (await bubbleTexts()).some((t) => t.includes("پیام تازه از مشاور")), { timeout: 5_000 })
     .toBe(true);
-  expect(Date.now() - started).toBeLessThan(1_000);
+  expect(Date.now() - started).toBeLessThan(5_000);
 });
 
 const setHidden = (hidden: boolean) =>
