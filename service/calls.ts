@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { messengerStateOf, type Conversation } from "./messenger-conversations";
+import { standInEvents, type RealtimeChange } from "./events";
+import { allowsAudioCall, messengerStateOf, type Conversation } from "./messenger-conversations";
 import {
   callerOf,
   failure,
@@ -16,14 +17,18 @@ import { perSeed, type StandInState } from "./state";
 
 // The stand-in's call signalling, written from the wire the client speaks: /v2/messenger/calls/
 // <action> for state, ice, start, cancelStart, accept, end, candidate and lease, and
-// /v2/messenger/calls/continue for a call carried on by its continuation token. Calls run between
-// the two members of a conversation that allows audio calls (the seeded advisor conversation),
-// ringing → accepted → ended, each side's candidates listed to the other. A start is applied once
-// per request id. Tests reach the controls through `callsOf(state)`.
+// /v2/messenger/calls/continue for a call carried on by its continuation token, and
+// /v2/messenger/incoming, the call ringing for the signed-in account. Calls run between the two
+// members of a conversation that allows audio calls (the seeded advisor conversation and the direct
+// one between the main manager and the advisor), ringing → accepted → ended, each side's candidates
+// listed to the other. Every start, acceptance and end hints "call" to both members, so a polling
+// side looks again at once. A start is applied once per request id. Tests reach the controls
+// through `callsOf(state)`.
 
 export const callPaths = {
   action: "/v2/messenger/calls/:action",
   continue: "/v2/messenger/calls/continue",
+  incoming: "/v2/messenger/incoming",
 } as const;
 
 export const defaultRingWindowMs = 45_000;
@@ -33,7 +38,6 @@ export const leaseLifetimeMs = 3_600_000;
 const maxDescriptionBytes = 65_536;
 const maxCandidateLength = 4_096;
 const maxCandidatesPerSide = 256;
-const callKinds = new Set(["privateAdvisor"]);
 const requestIdForm = /^[A-Za-z0-9_-]{24}$/;
 const callIdForm = /^[a-f0-9]{32}$/;
 const actions = new Set(["state", "ice", "start", "cancelStart", "accept", "end", "candidate", "lease"]);
@@ -77,12 +81,17 @@ export interface CallRelay {
   readonly transports?: readonly ("udp" | "tcp")[];
 }
 
-/** A reply a test puts in place of the next request of an action ("continue" for a continued one). */
+/**
+ * A reply a test puts in place of the next request of an action ("continue" for a continued one,
+ * "incoming" for the incoming read).
+ */
 export interface FailedReply {
   readonly status: number;
   readonly retryAfter?: string;
-  /** A raw JSON body instead of `{"error":"scripted"}`. */
+  /** A raw body instead of `{"error":"scripted"}`: one too large, or not the reply's shape. */
   readonly body?: string;
+  /** Instead of "application/json". */
+  readonly contentType?: string;
 }
 
 /** One call request as it arrived: what tests count. */
@@ -110,6 +119,8 @@ export function setCallRelay(state: StandInState, relay: CallRelay | null): void
 }
 
 export class CallsState {
+  constructor(private readonly state: StandInState) {}
+
   readonly calls = new Map<string, StandInCall>();
   readonly leases = new Map<string, CallLease>();
   readonly starts = new Map<string, StartRecord>();
@@ -139,7 +150,7 @@ export class CallsState {
   /** Ends a call from the service's side, as a hang-up elsewhere or a time-out there would. */
   endCall(callId: string, reason = "ended"): void {
     const call = this.calls.get(callId);
-    if (call && call.state !== "ended") finish(call, reason);
+    if (call && call.state !== "ended") this.finish(call, reason);
   }
 
   takeFailure(action: string): FailedReply | undefined {
@@ -153,8 +164,18 @@ export class CallsState {
   /** Ends the ringing calls whose ring window passed. */
   expireRinging(now = Date.now()): void {
     for (const call of this.calls.values()) {
-      if (call.state === "ringing" && now - call.startedAt >= this.ringWindowMs) finish(call, "unanswered");
+      if (call.state === "ringing" && now - call.startedAt >= this.ringWindowMs) {
+        this.finish(call, "unanswered");
+      }
     }
+  }
+
+  /** The call ringing for the account, which it has not yet answered. */
+  ringingFor(accountId: string): StandInCall | undefined {
+    for (const call of this.calls.values()) {
+      if (call.state === "ringing" && call.to === accountId) return call;
+    }
+    return undefined;
   }
 
   /** The account's live call, in any conversation. */
@@ -178,15 +199,36 @@ export class CallsState {
     }
     return latest;
   }
+
+  /** Tells both members that the call changed: it started, was accepted or ended. */
+  announce(call: StandInCall): void {
+    const conversation = this.conversationOf(call);
+    if (conversation) standInEvents(this.state).emitChanges([call.from, call.to], [callChange(conversation)]);
+  }
+
+  conversationOf(call: StandInCall): Conversation | undefined {
+    return messengerStateOf(this.state).conversations.find((c) => c.id === call.conversationId);
+  }
+
+  private finish(call: StandInCall, reason: string): void {
+    call.state = "ended";
+    call.reason = reason;
+    call.endedAt = Date.now();
+    this.announce(call);
+  }
 }
 
-function finish(call: StandInCall, reason: string): void {
-  call.state = "ended";
-  call.reason = reason;
-  call.endedAt = Date.now();
+/**
+ * The hint of a call in a conversation. A "call" hint names a student; a direct conversation with
+ * management has none, so it names the grant's peer there.
+ */
+function callChange(conversation: Conversation): RealtimeChange {
+  const { binding } = conversation;
+  const studentId = conversation.kind === "managementDirect" ? binding.peerId : binding.studentId;
+  return { resource: "call", bindingId: String(binding.id), studentId: String(studentId) };
 }
 
-export const callsOf = perSeed(() => new CallsState());
+export const callsOf = perSeed((state) => new CallsState(state));
 
 /** The call as one side sees it: the other side's candidates. */
 function callView(call: StandInCall, viewer: string): Record<string, unknown> {
@@ -211,7 +253,7 @@ interface Scope {
 
 /** The conversation a scope names for the caller, when it allows calls and its binding is exact. */
 function conversationOf(request: ApiRequest, account: DemoAccount, scope: Scope): Conversation | undefined {
-  if (typeof scope.kind !== "string" || !callKinds.has(scope.kind) || typeof scope.targetId !== "string") {
+  if (typeof scope.kind !== "string" || !allowsAudioCall(scope.kind) || typeof scope.targetId !== "string") {
     return undefined;
   }
   const conversation = messengerStateOf(request.state).conversationFor(
@@ -348,6 +390,7 @@ function handleStart(exchange: Exchange): Outcome {
     callId: call.id,
     cancelled: false,
   });
+  calls.announce(call);
   return { reply: jsonReply(200, { call: callView(call, account.id) }), callId: call.id, requestId };
 }
 
@@ -379,7 +422,7 @@ function handleCancelStart(exchange: Exchange): Outcome {
 }
 
 function handleAccept(exchange: Exchange): Outcome {
-  const { account, input } = exchange;
+  const { calls, account, input } = exchange;
   const call = memberCall(exchange, input.id);
   if (!hasExactKeys(input, ["answer", "id"]) || !isDescription(input.answer))
     return { reply: failure(400, "accept") };
@@ -394,6 +437,7 @@ function handleAccept(exchange: Exchange): Outcome {
   if (call.state !== "ringing") return { reply: failure(409, "call_not_ringing"), callId: id };
   call.state = "accepted";
   call.answer = input.answer;
+  calls.announce(call);
   return {
     reply: jsonReply(200, { call: callView(call, account.id), continuationAvailable: true }),
     callId: id,
@@ -401,13 +445,13 @@ function handleAccept(exchange: Exchange): Outcome {
 }
 
 function handleEnd(exchange: Exchange): Outcome {
-  const { account, input } = exchange;
+  const { calls, account, input } = exchange;
   if (!hasExactKeys(input, ["id"])) return { reply: failure(400, "end") };
   const call = memberCall(exchange, input.id);
   if (!call) return { reply: failure(404, "call") };
   if (call.state !== "ended") {
     const reason = call.state === "accepted" ? "ended" : call.from === account.id ? "cancelled" : "declined";
-    finish(call, reason);
+    calls.endCall(call.id, reason);
   }
   return { reply: jsonReply(200, { ok: true }), callId: call.id };
 }
@@ -556,34 +600,26 @@ function resolve(request: ApiRequest, calls: CallsState, continued: boolean): Re
   return { action: continued ? `continue:${step}` : action, account, outcome };
 }
 
-async function handleCall(request: ApiRequest, continued: boolean): Promise<ApiReply> {
-  const calls = callsOf(request.state);
-  const key = continued ? "continue" : (request.params.action ?? "");
-  const scripted = calls.takeFailure(key);
-  let action = key;
-  let account: DemoAccount | null = callerOf(request) ?? null;
-  let outcome: Outcome;
-  if (scripted) {
-    outcome = {
-      reply: {
-        status: scripted.status,
-        headers: {
-          "content-type": "application/json",
-          ...(scripted.retryAfter === undefined ? {} : { "retry-after": scripted.retryAfter }),
-        },
-        body: scripted.body ?? JSON.stringify({ error: "scripted" }),
-      },
-    };
-  } else {
-    const resolved = resolve(request, calls, continued);
-    action = resolved.action;
-    account = resolved.account;
-    outcome = resolved.outcome!;
-  }
+function scriptedReply(scripted: FailedReply): ApiReply {
+  return {
+    status: scripted.status,
+    headers: {
+      "content-type": scripted.contentType ?? "application/json",
+      ...(scripted.retryAfter === undefined ? {} : { "retry-after": scripted.retryAfter }),
+    },
+    body: scripted.body ?? JSON.stringify({ error: "scripted" }),
+  };
+}
+
+/** Logs the request and sends its reply, once a held reply of `key` is let go. */
+async function settle(
+  calls: CallsState,
+  key: string,
+  record: Omit<CallRequestRecord, "callId" | "requestId" | "status">,
+  outcome: Outcome,
+): Promise<ApiReply> {
   calls.log.push({
-    action,
-    continued,
-    accountId: account?.id ?? null,
+    ...record,
     callId: outcome.callId ?? null,
     requestId: outcome.requestId ?? null,
     status: outcome.reply.status,
@@ -593,9 +629,57 @@ async function handleCall(request: ApiRequest, continued: boolean): Promise<ApiR
   return outcome.reply;
 }
 
+async function handleCall(request: ApiRequest, continued: boolean): Promise<ApiReply> {
+  const calls = callsOf(request.state);
+  const key = continued ? "continue" : (request.params.action ?? "");
+  const scripted = calls.takeFailure(key);
+  if (scripted) {
+    const accountId = callerOf(request)?.id ?? null;
+    return settle(calls, key, { action: key, continued, accountId }, { reply: scriptedReply(scripted) });
+  }
+  const { action, account, outcome } = resolve(request, calls, continued);
+  return settle(calls, key, { action, continued, accountId: account?.id ?? null }, outcome!);
+}
+
+/** The incoming call as its callee's conversation names it: exactly these five members. */
+function incomingView(
+  call: StandInCall,
+  callee: string,
+  conversation: Conversation,
+): Record<string, unknown> {
+  return {
+    id: call.id,
+    kind: conversation.kind,
+    targetId: conversation.targetFor(callee),
+    binding: conversation.binding,
+    participants: conversation.members,
+  };
+}
+
+// GET /v2/messenger/incoming: the call ringing for the caller, null once it is answered, declined,
+// cancelled or unanswered, and always null for the side that placed it.
+async function handleIncoming(request: ApiRequest): Promise<ApiReply> {
+  const calls = callsOf(request.state);
+  const key = "incoming";
+  const account = callerOf(request);
+  const record = { action: key, continued: false, accountId: account?.id ?? null };
+  const scripted = calls.takeFailure(key);
+  if (scripted) return settle(calls, key, record, { reply: scriptedReply(scripted) });
+  if (!account) return settle(calls, key, record, { reply: failure(401, "session") });
+  calls.expireRinging();
+  const call = calls.ringingFor(account.id);
+  const conversation = call && calls.conversationOf(call);
+  const incoming = call && conversation ? incomingView(call, account.id, conversation) : null;
+  return settle(calls, key, record, {
+    reply: jsonReply(200, { foregroundOnly: true, incoming }),
+    callId: incoming === null ? null : call!.id,
+  });
+}
+
 export function registerCallRoutes(router: ApiRouter): void {
   // The literal route comes first, so that "continue" is never read as an action.
   router.on("POST", callPaths.continue, (request) => handleCall(request, true));
+  router.on("GET", callPaths.incoming, handleIncoming);
   for (const method of ["GET", "POST"]) {
     router.on(method, callPaths.action, (request) => handleCall(request, false));
   }

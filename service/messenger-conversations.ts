@@ -11,6 +11,11 @@ export const sha256 = (data: string | Buffer): string => createHash("sha256").up
 
 export type Kind = "privateAdvisor" | "work" | "managementDirect" | "family" | "group";
 
+/** Voice calls run in an advisor's private conversation and in a direct one with management only. */
+export function allowsAudioCall(kind: string): boolean {
+  return kind === "privateAdvisor" || kind === "managementDirect";
+}
+
 export interface StoredAttachment {
   readonly digest: string;
   readonly name: string;

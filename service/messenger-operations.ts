@@ -16,6 +16,7 @@ import {
 } from "./router";
 import type { DemoAccount } from "./seed";
 import {
+  allowsAudioCall,
   messengerStateOf,
   sha256,
   traceId,
@@ -111,7 +112,7 @@ function mimeOf(attachment: StoredAttachment): string {
 function describe(conversation: Conversation, viewer: DemoAccount): Record<string, unknown> {
   const capabilities: Record<string, boolean> = {};
   for (const name of capabilityNames) capabilities[name] = true;
-  capabilities.audioCall = conversation.kind === "privateAdvisor";
+  capabilities.audioCall = allowsAudioCall(conversation.kind);
   capabilities.studyStart = conversation.studyStartFor.has(viewer.id);
   if (conversation.kind === "group") capabilities.edit = capabilities.delete = true;
   return {
