@@ -5,8 +5,8 @@ import {
 } from "../../src/platform/host/host-channel";
 
 // A scripted host application behind "tavik/messenger_push" and "tavik/domestic_notifications":
-// a push side that holds a token, a registration record and a queue of tapped notifications, and
-// a direct notification service. Tests change its fields, hold a method's replies until they say
+// a push side that holds a token, a registration record, a queue of tapped notifications and one
+// of tapped call notifications, and a direct notification service. Tests change its fields, hold a method's replies until they say
 // so, or make a method fail; every call is logged in order.
 
 export interface PushSideCall {
@@ -37,6 +37,8 @@ export class ScriptedPushSide {
   bindEchoes = true;
   /** Tapped notifications waiting to be taken: event ids, or any value a broken side might give. */
   readonly taps: unknown[] = [];
+  /** Call notifications tapped and waiting: {id, action} values, or anything a broken side gives. */
+  readonly callTaps: unknown[] = [];
   /** Methods that fail with this host error code (or "notImplemented") until removed. */
   readonly failing = new Map<string, string>();
   private readonly holds = new Set<string>();
@@ -132,6 +134,12 @@ export class ScriptedPushSide {
         return this.taps.length === 0 ? null : this.taps.shift();
       case "ackTap":
       case "abandonTap":
+        return null;
+      case "takeCallTap":
+        return this.callTaps.length === 0 ? null : this.callTaps.shift();
+      case "ackCallTap":
+      case "abandonCallTap":
+      case "silenceCalls":
         return null;
       default:
         throw new HostChannelError("notImplemented", method);

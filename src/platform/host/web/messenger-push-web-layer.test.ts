@@ -77,6 +77,18 @@ describe("messenger push web layer", () => {
     await expect(layer("status", operation as Record<string, unknown>)).resolves.toMatchObject({
       permitted: false,
     });
-    await expect(layer("takeCallTap", {})).rejects.toMatchObject({ code: "notImplemented" });
+    await expect(layer("takeMessages", {})).rejects.toMatchObject({ code: "notImplemented" });
+  });
+
+  it("never holds a call tap, and answers the rest of a tap read with nothing", async () => {
+    const layer = layerWith(permissions("granted").api);
+    const { vaultStamp } = (await layer("tapScope", {})) as { vaultStamp: string };
+    const read = { vaultStamp, readId: "incoming-1-1767000000000000" };
+    await expect(layer("takeCallTap", read)).resolves.toBeNull();
+    await expect(layer("ackCallTap", { ...read, id: "a".repeat(32), action: "open" })).resolves.toBeNull();
+    await expect(layer("silenceCalls", read)).resolves.toBeNull();
+    await expect(layer("abandonCallTap", read)).resolves.toBeNull();
+    // A read from another stamp is no error either: there is nothing it could take.
+    await expect(layer("takeCallTap", { vaultStamp: "other", readId: "incoming-2-1" })).resolves.toBeNull();
   });
 });

@@ -12,7 +12,9 @@ import { messengerPushChannel } from "./web-channels";
 // that would need a token (prepare, bind, clear) are unavailable. What a browser does know is the
 // notification permission, which the status reports and the settings call asks for. Operations
 // still carry a generation and the stamp of this origin's push state, so the app's ownership
-// checks run as they do on a phone. No tapped notification ever waits here.
+// checks run as they do on a phone. No tapped notification ever waits here, and a browser shows no
+// call notifications: there is never a call tap to take, so acknowledging, abandoning or silencing
+// one has nothing to act on.
 
 export { messengerPushChannel };
 
@@ -101,6 +103,12 @@ export function messengerPushWebLayer({
         return null;
       case "ackTap":
       case "abandonTap":
+        return null;
+      case "takeCallTap":
+        return null;
+      case "ackCallTap":
+      case "abandonCallTap":
+      case "silenceCalls":
         return null;
       default:
         throw new HostChannelError("notImplemented", `${messengerPushChannel} has no method ${method}`);
