@@ -166,8 +166,8 @@ describe("the profile of each seeded conversation", () => {
     ["student", "privateAdvisor", "u-1001", "علی محمدی", texts.advisor, "مشاور تحصیلی", true],
     ["advisor", "privateAdvisor", "u-1001", "سارا احمدی", texts.student, texts.bioHidden, true],
     ["advisor", "work", "u-1001", "سارا احمدی", texts.student, texts.bioHidden, false],
-    ["advisor", "managementDirect", "u-1006", "حسین موسوی", texts.management, texts.bioUnavailable, false],
-    ["main", "managementDirect", "u-1004", "علی محمدی", texts.advisor, "مشاور تحصیلی", false],
+    ["advisor", "managementDirect", "u-1006", "حسین موسوی", texts.management, texts.bioUnavailable, true],
+    ["main", "managementDirect", "u-1004", "علی محمدی", texts.advisor, "مشاور تحصیلی", true],
     ["family", "family", "", "علی محمدی", texts.advisor, "مشاور تحصیلی", false],
     ["student", "group", "physics-12", "گروه فیزیک دوازدهم", texts.group, "احترام متقابل", false],
   ] as const)("%s in %s %s sees %s as %s", async (who, kind, target, name, role, bio, call) => {
