@@ -1,6 +1,5 @@
 export { MessengerIncomingHost, type MessengerIncomingHostProps } from "./messenger-incoming-host";
 export {
-  CallPresentation,
   voiceCallServices,
   WorkspaceOutgoingCalls,
   type CallClient,
@@ -35,3 +34,10 @@ export {
   type VoicePhaseName,
 } from "./controller/call-controller";
 export { callTexts } from "./controller/call-controller-texts";
+export { CallPresentation, type CallPresentationToken } from "./presentation/call-presentation";
+export {
+  IncomingRingtone,
+  ringRenewalMs,
+  ringRequestLimitMs,
+  ringWindowMs,
+} from "./presentation/incoming-ringtone";

@@ -2,12 +2,13 @@ import type { Listenable, ValueNotifier } from "../core/change-notifier";
 import type { Navigator } from "../core/navigation";
 import type { HttpClient } from "../core/network";
 import { StateError } from "../platform/errors";
+import { CallPresentation } from "./presentation/call-presentation";
 
 // What a conversation page needs of the call subsystem to place a one-to-one voice call, and the
 // stand-ins that hold their place until that subsystem is built:
-// notYetBuilt("WorkspaceOutgoingCalls"), notYetBuilt("CallPresentation"),
-// notYetBuilt("MessengerCallClient") and notYetBuilt("PersistentVoiceCall"). While they stand,
-// `voiceCallServices.built` is false and no screen offers a call.
+// notYetBuilt("WorkspaceOutgoingCalls"), notYetBuilt("MessengerCallClient") and
+// notYetBuilt("PersistentVoiceCall"). While they stand, `voiceCallServices.built` is false and no
+// screen offers a call. The call slot itself is the real one.
 
 /** The workspace's host of calls, which places a page's call on its own call client. */
 export interface OutgoingCallHost {
@@ -73,19 +74,9 @@ export interface VoiceCallServices {
 
 const notBuilt = (name: string) => new StateError(`${name} is not built yet`);
 
-const neverExpanded = { value: false, subscribe: () => () => undefined };
-
-/** The slot as it stands in: no call view can hold it. */
-export const CallPresentation: CallPresentationSlot = {
-  acquire: () => null,
-  release: () => undefined,
-  setExpanded: () => undefined,
-  expanded: neverExpanded,
-};
-
 export const voiceCallServices: VoiceCallServices = {
   built: false,
-  presentation: CallPresentation,
+  presentation: CallPresentation satisfies CallPresentationSlot,
   createCallClient: () => {
     throw notBuilt("MessengerCallClient");
   },
