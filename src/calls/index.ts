@@ -41,3 +41,24 @@ export {
   ringRequestLimitMs,
   ringWindowMs,
 } from "./presentation/incoming-ringtone";
+export { VoiceCallPage } from "./screen/voice-call-page";
+export {
+  VoiceCallPageState,
+  type VoiceCallPageHost,
+  type VoiceCallPageProps,
+} from "./screen/voice-call-page-state";
+export {
+  CallAction,
+  PhoneCallSurface,
+  type CallActionProps,
+  type PhoneCallSurfaceProps,
+} from "./screen/phone-call-surface";
+export { CallIdentityOrbit } from "./screen/call-identity-orbit";
+export {
+  callDurationText,
+  callSurfaceModel,
+  type CallControls,
+  type CallSurfaceModel,
+  type CallSurfaceSource,
+} from "./screen/phone-call-surface-rules";
+export { voiceCallTexts } from "./screen/voice-call-texts";

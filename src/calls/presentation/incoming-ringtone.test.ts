@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HostChannelError, overridePlatform } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { installScriptedHost, type ScriptedAnswer, type ScriptedCall } from "../../../tests/support/scripted-host";
+import {
+  installScriptedHost,
+  type ScriptedAnswer,
+  type ScriptedCall,
+} from "../../../tests/support/scripted-host";
 import { callRuntimeChannel } from "../runtime/android-call-runtime";
 import { IncomingRingtone } from "./incoming-ringtone";
 
@@ -134,19 +138,22 @@ describe("IncomingRingtone", () => {
   it.each<[string, ScriptedAnswer]>([
     ["fails", () => Promise.reject(new HostChannelError("failed", "no"))],
     ["takes longer than 2 s", () => new Promise(() => {})],
-  ])("a ring that %s ends the ringing, and the next confirmation rings under a new lease", async (_, ring) => {
-    answers.ring = ring;
-    const ringtone = new IncomingRingtone(() => true);
-    ringtone.confirm("a");
-    await seconds(3);
-    const [lease] = leases();
-    expect(log()).toEqual([`ring ${lease}`, `stopRing ${lease}`]);
-    answers.ring = () => true;
-    ringtone.confirm("a");
-    await flush();
-    expect(leases()).toHaveLength(2);
-    expect(log().at(-1)).toBe(`ring ${leases()[1]}`);
-  });
+  ])(
+    "a ring that %s ends the ringing, and the next confirmation rings under a new lease",
+    async (_, ring) => {
+      answers.ring = ring;
+      const ringtone = new IncomingRingtone(() => true);
+      ringtone.confirm("a");
+      await seconds(3);
+      const [lease] = leases();
+      expect(log()).toEqual([`ring ${lease}`, `stopRing ${lease}`]);
+      answers.ring = () => true;
+      ringtone.confirm("a");
+      await flush();
+      expect(leases()).toHaveLength(2);
+      expect(log().at(-1)).toBe(`ring ${leases()[1]}`);
+    },
+  );
 
   it("renewals that fall due while a ring is pending are skipped", async () => {
     const settle = heldRing();
