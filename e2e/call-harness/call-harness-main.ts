@@ -9,11 +9,13 @@ import {
   type CallSession,
 } from "../../src/calls";
 import { installBrowserPlatform } from "../../src/platform/browser";
+import { showCallScreen, type CallScreenOptions } from "./call-screen-view";
 
 // Built only by the call browser tests, served by the stand-in itself: `openCall` builds the real
 // signalling client, call API, host call runtime (our web layer), WebRTC port and controller for a
 // signed-in account of the seeded advisor conversation, and shows what the controller says, with a
-// button for each of its actions. `renewCallSession` hands a renewed session to its notifier.
+// button for each of its actions; with `screen` the call page is drawn over the same controller
+// beneath them. `renewCallSession` hands a renewed session to its notifier.
 
 void installBrowserPlatform();
 
@@ -27,6 +29,8 @@ export interface CallHarnessOptions {
   /** The conversation's binding, member by member in its own order. */
   readonly binding: readonly (readonly [string, JsonValue])[];
   readonly participants: readonly [string, string];
+  /** Also shows the call page over the controller. */
+  readonly screen?: CallScreenOptions;
 }
 
 let controller: CallController | null = null;
@@ -105,6 +109,12 @@ function openCall(options: CallHarnessOptions): void {
       else void call[action]();
     };
     root.append(button);
+  }
+  if (options.screen) {
+    const screen = document.createElement("div");
+    screen.dataset.key = "call-screen";
+    root.append(screen);
+    void showCallScreen(screen, call, options.screen);
   }
   call.subscribe(() => render(root, call));
   // The duration moves without a notice; redraw it every half second.

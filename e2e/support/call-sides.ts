@@ -17,6 +17,8 @@ export interface CallSideOptions {
   readonly microphone?: boolean;
   /** A script run in the page before anything of its own. */
   readonly initScript?: () => void;
+  /** More options of the harness's `openCall` (the call page's language, say). */
+  readonly open?: Readonly<Record<string, unknown>>;
 }
 
 /** Opens the harness for `who` in a new context (kept in `contexts`) and logs in. */
@@ -24,7 +26,7 @@ export async function openCallSide(
   served: ServedHarness,
   contexts: BrowserContext[],
   who: CallSide,
-  { microphone = true, initScript }: CallSideOptions = {},
+  { microphone = true, initScript, open = {} }: CallSideOptions = {},
 ): Promise<Page> {
   const context = await served.browser.newContext({ ignoreHTTPSErrors: true });
   contexts.push(context);
@@ -47,6 +49,7 @@ export async function openCallSide(
     targetId: callStudent.id,
     binding: Object.entries(conversation.binding),
     participants: [callStudent.id, callAdvisor.id],
+    ...open,
   });
   await tab.locator('[data-key="call-login"]').click();
   return tab;
