@@ -1,6 +1,5 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
-import { setCallRelay } from "../service/calls";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { voiceCallTexts as t } from "../src/calls/screen/voice-call-texts";
 import { readabilityFaults } from "./support/axe-check";
 import {
@@ -8,6 +7,7 @@ import {
   callField,
   callPress,
   callStudent,
+  freshCallEachTest,
   openCallSide,
   type CallSide,
 } from "./support/call-sides";
@@ -24,16 +24,7 @@ const served = startServedHarness("call-harness", {
   browserArgs: async () => callChromiumArgs,
 });
 
-let contexts: BrowserContext[] = [];
-beforeEach(() => {
-  served.standIn.reset();
-  served.standIn.clearLog();
-  setCallRelay(served.standIn.state, relay.standInOption);
-  return async () => {
-    for (const context of contexts) await context.close();
-    contexts = [];
-  };
-});
+const contexts = freshCallEachTest(served, relay);
 
 const long = { timeout: 20_000 };
 const key = (tab: Page, name: string) => tab.locator(`[data-key="${name}"]`);

@@ -1,4 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach } from "vitest";
+import { setCallRelay } from "../../service/calls";
 import { messengerStateOf } from "../../service/messenger-conversations";
 import { standInAccess } from "../../tests/support/stand-in-session";
 import type { ServedHarness } from "./served-harness";
@@ -57,3 +59,23 @@ export async function openCallSide(
 
 export const callField = (tab: Page, name: string) => tab.locator(`[data-key="call-${name}"]`).textContent();
 export const callPress = (tab: Page, name: string) => tab.locator(`[data-key="call-${name}"]`).click();
+
+/**
+ * Before each test: the stand-in reset, its log cleared and the relay set; after it, the contexts
+ * of the test's sides (the returned list, for `openCallSide`) closed.
+ */
+export function freshCallEachTest(
+  served: ServedHarness,
+  relay: { readonly standInOption: Parameters<typeof setCallRelay>[1] },
+): BrowserContext[] {
+  const contexts: BrowserContext[] = [];
+  beforeEach(() => {
+    served.standIn.reset();
+    served.standIn.clearLog();
+    setCallRelay(served.standIn.state, relay.standInOption);
+    return async () => {
+      for (const context of contexts.splice(0)) await context.close();
+    };
+  });
+  return contexts;
+}
