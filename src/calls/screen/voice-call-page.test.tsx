@@ -155,6 +155,28 @@ describe("VoiceCallPage", () => {
     await waitFor(() => expect(byKey("voice-start")?.getAttribute("aria-label")).toBe(t.callAgain));
   });
 
+  it("without a call, the system back leaves the page at once", async () => {
+    const { controller } = makeCall();
+    const { navigator, page } = show(controller);
+    await waitFor(() => expect(text("voice-status")).toBe(t.idle));
+    act(() => void navigator.handleBack());
+    expect(page.isActive).toBe(false);
+    expect(byKey("voice-leave-dialog")).toBeNull();
+  });
+
+  it("the information button opens the help in a sheet that back closes, call untouched", async () => {
+    const { controller } = makeCall();
+    const { navigator, page } = show(controller, { autoDial: true });
+    await waitFor(() => expect(text("voice-status")).toBe(t.dialing));
+    fireEvent.click(screen.getByRole("button", { name: t.about }));
+    expect(text("voice-help-scroll")).toContain(t.help);
+    act(() => void navigator.handleBack());
+    expect(byKey("voice-help-scroll")).toBeNull();
+    expect(byKey("voice-leave-dialog")).toBeNull();
+    expect(page.isCurrent).toBe(true);
+    expect(controller.phase.name).toBe("dialing");
+  });
+
   it("in English every text comes from the catalog", async () => {
     const { controller } = makeCall();
     show(controller, {}, AppLanguage.en);
