@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { createSocket } from "node:dgram";
+import { readFileSync } from "node:fs";
 import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { callChromiumArgs, chromiumArgs } from "./support/chromium-args";
 import {
   relayPortsOfWorker,
@@ -117,6 +118,12 @@ function processAlive(pid: number): boolean {
 
 const transports: TurnTransport[] = ["udp", "tcp"];
 
+/** The state letter of a process (R, S, T…), as the kernel reports it. */
+function processState(pid: number): string {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
+}
+
 describe("the relay", () => {
   test("reports ready and answers STUN on its port over UDP and TCP", async () => {
     for (const transport of transports) {
@@ -152,6 +159,8 @@ describe("the relay", () => {
   test("paused by its pid it answers nothing, and resumed it answers again", async () => {
     relay.pause();
     try {
+      // A stop is delivered when the process is next scheduled: probe once it has taken hold.
+      await vi.waitFor(() => expect(processState(relay.pid)).toBe("T"));
       expect(await answersBinding("udp", relay.port, 700)).toBe(false);
     } finally {
       relay.resume();

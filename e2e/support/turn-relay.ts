@@ -19,6 +19,12 @@ const username = "tavik";
 /** Linux hands out ephemeral ports up to 60999; each test worker's relay ports lie above them. */
 const relayPortsFloor = 61000;
 const relayPortsPerWorker = 100;
+// Listening ports sit below the ephemeral range (from 32768 on Linux), a block per worker: a port
+// that Node found free there is not taken the next moment as another socket's ephemeral port
+// (a browser's ICE socket, say), which the relay would then share without a word.
+const listeningPortsFloor = 30000;
+const listeningPortsPerWorker = 20;
+const listeningPortsHeld = new Set<number>();
 const readyTimeoutMs = 15_000;
 const stopGraceMs = 2000;
 /** The relay's log kept in memory: its tail, which is what a failure needs. */
@@ -92,15 +98,15 @@ function workerIndex(): number {
  * a port that is taken without complaint, and two relays would share it.
  */
 export async function freeUdpAndTcpPort(): Promise<number> {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
+  const first = listeningPortsFloor + listeningPortsPerWorker * Math.max(0, workerIndex());
+  for (let port = first; port < first + listeningPortsPerWorker; port += 1) {
+    if (listeningPortsHeld.has(port)) continue;
     const tcp = createServer();
-    const port = await new Promise<number>((resolve, reject) => {
-      tcp.once("error", reject);
-      tcp.listen(0, relayHost, () => {
-        const address = tcp.address();
-        resolve(typeof address === "object" && address ? address.port : 0);
-      });
+    const tcpBound = await new Promise<boolean>((resolve) => {
+      tcp.once("error", () => resolve(false));
+      tcp.listen(port, relayHost, () => resolve(true));
     });
+    if (!tcpBound) continue;
     const udp = createSocket("udp4");
     const udpBound = await new Promise<boolean>((resolve) => {
       udp.once("error", () => resolve(false));
@@ -110,9 +116,12 @@ export async function freeUdpAndTcpPort(): Promise<number> {
       new Promise((resolve) => tcp.close(resolve)),
       new Promise<void>((resolve) => (udpBound ? udp.close(() => resolve()) : resolve())),
     ]);
-    if (udpBound) return port;
+    if (udpBound) {
+      listeningPortsHeld.add(port);
+      return port;
+    }
   }
-  throw new Error("no loopback port was free for both UDP and TCP");
+  throw new Error(`no loopback port from ${first} was free for both UDP and TCP`);
 }
 
 function relayArguments(
@@ -245,6 +254,7 @@ export async function startTurnRelay(options: TurnRelayOptions = {}): Promise<Tu
         await closed;
       }
       process.off("exit", killOnExit);
+      listeningPortsHeld.delete(port);
       await rm(dir, { recursive: true, force: true });
     })();
     return stopping;
