@@ -62,3 +62,4 @@ export {
   type CallSurfaceSource,
 } from "./screen/phone-call-surface-rules";
 export { voiceCallTexts } from "./screen/voice-call-texts";
+export { NativeVoicePage, nativeVoiceTexts, type NativeVoicePageProps } from "./voice-page/native-voice-page";

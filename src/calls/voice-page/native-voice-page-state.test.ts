@@ -51,12 +51,7 @@ describe("the voice page's call", () => {
     });
     await page.calls.login();
     expect(page.calls.callId).toBe(callId);
-    page.configure({
-      transport: send,
-      identities: new Set(["u-1004", "u-1001"]),
-      peerName: "سارا",
-      autoDial: false,
-    });
+    page.configure({ transport: send, identities: new Set(["u-1004", "u-1001"]) });
     expect(page.released).toBe(false);
     expect(log).not.toContain("end");
   });
@@ -79,7 +74,7 @@ describe("the voice page's call", () => {
     await page.calls.login();
     const changed = vi.fn();
     page.subscribe(changed);
-    page.configure({ ...change(send), peerName: "سارا", autoDial: false });
+    page.configure(change(send));
     expect(page.released).toBe(true);
     expect(changed).toHaveBeenCalled();
     await vi.waitFor(() => expect(log).toContain("end"));

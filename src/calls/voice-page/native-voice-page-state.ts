@@ -54,7 +54,7 @@ export class NativeVoicePageState extends ChangeNotifier {
   }
 
   /** The page was built again: another transport or another pair of identities ends the call. */
-  configure(next: NativeVoicePageConfig): void {
+  configure(next: Pick<NativeVoicePageConfig, "transport" | "identities">): void {
     if (next.transport !== this.initial.transport || !sameSet(this.identities, next.identities)) {
       this.releaseCalls();
     }
