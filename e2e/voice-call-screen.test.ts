@@ -56,7 +56,7 @@ describe("the call page in a two-party call", () => {
     await expect.poll(() => shown(student, "voice-status"), long).toBe(t.connected);
     const duration = key(student, "voice-duration");
     expect(await duration.getAttribute("dir")).toBe("ltr");
-    await expect.poll(() => duration.textContent(), long).toMatch(/^00:0[1-9]$/);
+    await expect.poll(() => duration.textContent(), long).toMatch(/^۰۰:۰[۱-۹]$/);
     await expect.poll(() => key(student, "voice-mute").isEnabled(), long).toBe(true);
     await key(student, "voice-mute").click();
     await expect.poll(() => key(student, "voice-mute").getAttribute("aria-pressed"), long).toBe("true");

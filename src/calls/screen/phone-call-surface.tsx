@@ -16,7 +16,8 @@ import { useTheme } from "@mui/material/styles";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { useEffect, useReducer, type ReactNode } from "react";
 import type { Listenable } from "../../core/change-notifier";
-import { useUi } from "../../core/l10n";
+import { AppLanguage, useAppLanguage, useUi } from "../../core/l10n";
+import { persianDigits } from "../../core/time";
 import { lineClamp } from "../../core/line-clamp";
 import { PopupRoute, useNavigator } from "../../core/navigation";
 import { css, cssAlpha, TavikSheetSurface, useTavikPalette, useTextDirection } from "../../design";
@@ -139,6 +140,7 @@ export interface PhoneCallSurfaceProps {
 export function PhoneCallSurface({ controller, peerName, onBack, onRetry, onHangup }: PhoneCallSurfaceProps) {
   useRedrawOn(controller);
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const theme = useTheme();
   const direction = useTextDirection();
@@ -307,7 +309,7 @@ export function PhoneCallSurface({ controller, peerName, onBack, onRetry, onHang
             dir="ltr"
             sx={{ fontSize: 20, fontWeight: 700, fontVariantNumeric: "tabular-nums", unicodeBidi: "isolate" }}
           >
-            {model.duration}
+            {language === AppLanguage.fa ? persianDigits(model.duration) : model.duration}
           </Typography>
         ) : null}
         <Box aria-live="assertive" aria-atomic="true">

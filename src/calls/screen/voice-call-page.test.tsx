@@ -151,7 +151,7 @@ describe("VoiceCallPage", () => {
     fireEvent.click(byKey("voice-end")!);
     await waitFor(() => expect(text("voice-status")).toBe(t.ended));
     expect(byKey("voice-duration")!.getAttribute("dir")).toBe("ltr");
-    expect(text("voice-duration")).toBe("00:00");
+    expect(text("voice-duration")).toBe("۰۰:۰۰");
     await waitFor(() => expect(byKey("voice-start")?.getAttribute("aria-label")).toBe(t.callAgain));
   });
 

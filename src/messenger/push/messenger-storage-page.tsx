@@ -12,7 +12,8 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { Fragment, useEffect, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { AppLanguage, fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
+import { persianDigits } from "../../core/time";
 import { useEnclosingRoute, useNavigator, useViewPosition, type PopupRoute } from "../../core/navigation";
 import { notYetBuiltBackText } from "../../core/not-yet-built";
 import { useListenable } from "../../core/use-listenable";
@@ -163,6 +164,9 @@ function StorageBody({ state }: { state: MessengerStoragePageState }) {
 
 function PoolCard({ state, pool }: { state: MessengerStoragePageState; pool: StoragePool }) {
   const ui = useUi();
+  // Sizes and counts in the reader's digits.
+  const persian = useAppLanguage() === AppLanguage.fa;
+  const digits = (value: string | number) => (persian ? persianDigits(value) : String(value));
   const palette = useTavikPalette();
   const shown = state.shownChoice(pool);
   return (
@@ -175,10 +179,13 @@ function PoolCard({ state, pool }: { state: MessengerStoragePageState; pool: Sto
         {ui(poolTitle(pool.pool))}
       </Typography>
       <Typography variant="body2" data-key={`storage-usage-${pool.pool}`}>
-        {fillPlaceholders(ui(texts.usage), { size: inMebibytes(pool.retainedBytes), number: pool.files })}
+        {fillPlaceholders(ui(texts.usage), {
+          size: digits(inMebibytes(pool.retainedBytes)),
+          number: digits(pool.files),
+        })}
       </Typography>
       <Typography variant="body2" data-key={`storage-available-${pool.pool}`}>
-        {fillPlaceholders(ui(texts.available), { size: inMebibytes(pool.availableBytes) })}
+        {fillPlaceholders(ui(texts.available), { size: digits(inMebibytes(pool.availableBytes)) })}
       </Typography>
       <TextField
         select
@@ -191,7 +198,7 @@ function PoolCard({ state, pool }: { state: MessengerStoragePageState; pool: Sto
       >
         {capacityChoices(pool.capacityBytes).map((bytes) => (
           <option key={bytes} value={String(bytes)}>
-            {fillPlaceholders(ui(texts.choice), { size: inGibibytes(bytes) })}
+            {fillPlaceholders(ui(texts.choice), { size: digits(inGibibytes(bytes)) })}
           </option>
         ))}
       </TextField>
