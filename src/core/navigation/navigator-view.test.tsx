@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ControlledBackButton, overridePlatform } from "../../platform";
 import { AppNavigator } from "./app-navigator";
 import { useNavigator } from "./navigator-view";
-import { PageRoute, PopupRoute } from "./navigator";
+import { Navigator, PageRoute, PopupRoute } from "./navigator";
 import { useRouteVisibilityFence } from "./use-view-position";
 
 function Home() {
@@ -56,6 +56,22 @@ const escape = (target: Element = document.body) =>
 const shown = (text: string) => screen.getByText(text).closest("[hidden]") === null;
 
 describe("AppNavigator", () => {
+  it("counts its stack as mounted only while a view shows it", () => {
+    const seen: Navigator[] = [];
+    function Grab() {
+      seen.push(useNavigator()!);
+      return null;
+    }
+    const view = render(
+      <AppNavigator>
+        <Grab />
+      </AppNavigator>,
+    );
+    expect(seen[0]!.mounted).toBe(true);
+    view.unmount();
+    expect(seen[0]!.mounted).toBe(false);
+  });
+
   it("keeps the covered page mounted, tells its fence, and answers the back button without leaving", async () => {
     const backButton = new ControlledBackButton();
     const restore = overridePlatform({ backButton });

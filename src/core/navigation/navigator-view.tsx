@@ -41,6 +41,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     navigator.setBackEnabled(destinationActive);
   }, [navigator, destinationActive]);
   useEffect(() => navigator.parent?.attachNested(navigator), [navigator]);
+  useEffect(() => navigator.attachView(), [navigator]);
 
   const routes = navigator.routes;
   let frontPage = 0;

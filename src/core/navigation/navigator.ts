@@ -19,6 +19,7 @@ export class Navigator extends ChangeNotifier {
   private readonly nested: Navigator[] = [];
   private changes = 0;
   private backEnabledFlag = true;
+  private views = 0;
   private readonly scheduler: FrameScheduler;
 
   constructor(options: NavigatorOptions = {}) {
@@ -67,6 +68,22 @@ export class Navigator extends ChangeNotifier {
 
   setBackEnabled(value: boolean): void {
     this.backEnabledFlag = value;
+  }
+
+  /** Whether a view shows this stack now. */
+  get mounted(): boolean {
+    return this.views > 0;
+  }
+
+  /** @internal A view shows the stack; returns the function that ends it. */
+  attachView(): () => void {
+    this.views++;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.views--;
+    };
   }
 
   /** Pushes `route`; resolves with the result it is popped with. */
