@@ -14,6 +14,8 @@ import { CallPresentation } from "./presentation/call-presentation";
 export interface OutgoingCallHost {
   /** The descriptor is the conversation's parsed call descriptor. */
   start(descriptor: unknown, title: string, current: () => boolean, targetId: string): Promise<void>;
+  /** Ends the host's call of that conversation, when it holds one (access was refused). */
+  revoke(kind: string, targetId: string): void;
 }
 
 /** The app-wide slot of the one call view there may be. */
