@@ -198,7 +198,7 @@ describe("handing the call to the workspace", () => {
   async function handed(start: OutgoingCallHost["start"]) {
     const f = fakes();
     const page: UnifiedMessengerPageState = await openedPage({}, { calls: f.services });
-    const host = { start: vi.fn(start) };
+    const host = { start: vi.fn(start), revoke: vi.fn() };
     page.setCallHost(null, host);
     return { page, host, f };
   }
