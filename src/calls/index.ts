@@ -7,7 +7,6 @@ export {
   type CallPresentationSlot,
   type OutgoingCallHost,
   type VoiceCall,
-  type VoiceCallOptions,
   type VoiceCallServices,
 } from "./voice-call-services";
 export { WebRtcAudioPeer } from "./peer/web-rtc-audio-peer";
@@ -63,3 +62,8 @@ export {
 } from "./screen/phone-call-surface-rules";
 export { voiceCallTexts } from "./screen/voice-call-texts";
 export { NativeVoicePage, nativeVoiceTexts, type NativeVoicePageProps } from "./voice-page/native-voice-page";
+export {
+  PersistentVoiceCall,
+  type PersistentVoiceCallOptions,
+  type ReturnBarBuilder,
+} from "./persistent/persistent-voice-call";

@@ -1,14 +1,16 @@
-import type { Listenable, ValueNotifier } from "../core/change-notifier";
-import type { Navigator } from "../core/navigation";
+import type { Listenable } from "../core/change-notifier";
 import type { HttpClient } from "../core/network";
-import { StateError } from "../platform/errors";
+import { PersistentVoiceCall, type PersistentVoiceCallOptions } from "./persistent/persistent-voice-call";
 import { CallPresentation } from "./presentation/call-presentation";
+import {
+  MessengerCallClient,
+  type CallDescriptor,
+  type CallSessionNotifier,
+} from "./signalling/messenger-call-client";
 
-// What a conversation page needs of the call subsystem to place a one-to-one voice call, and the
-// stand-ins that hold their place until that subsystem is built:
-// notYetBuilt("WorkspaceOutgoingCalls"), notYetBuilt("MessengerCallClient") and
-// notYetBuilt("PersistentVoiceCall"). While they stand, `voiceCallServices.built` is false and no
-// screen offers a call. The call slot itself is the real one.
+// What a conversation page needs of the call subsystem to place a one-to-one voice call: the
+// workspace's host when one serves the page, else the slot, a call client and a persistent call
+// of the page's own.
 
 /** The workspace's host of calls, which places a page's call on its own call client. */
 export interface OutgoingCallHost {
@@ -29,62 +31,36 @@ export interface CallPresentationSlot {
 
 export interface CallClientOptions {
   readonly lease: HttpClient | null;
-  readonly descriptor: unknown;
+  readonly descriptor: CallDescriptor;
   readonly active: () => boolean;
   readonly origin: string;
-  readonly session: ValueNotifier<unknown>;
+  readonly session: CallSessionNotifier;
   readonly targetId: string;
   readonly canFinish: () => boolean;
 }
 
 /** A call's signalling client. */
-export interface CallClient {
-  readonly hasContinuation: boolean;
-  readonly request: unknown;
-  readonly currentSession: unknown;
-  dispose(): void;
-}
+export type CallClient = Pick<MessengerCallClient, "hasContinuation" | "request" | "currentSession" | "dispose">;
 
-export interface VoiceCallOptions {
-  readonly activity: ValueNotifier<boolean>;
-  readonly mayPresent: () => boolean;
-  readonly continuation: () => boolean;
-  readonly currentSession: () => unknown;
-  readonly participants: readonly string[];
-  readonly title: string;
-  readonly rootNavigator: Navigator | null;
-  readonly live: (continuation: boolean) => void;
-  readonly expanded: (expanded: boolean) => void;
-  readonly request: unknown;
-  readonly session: unknown;
-}
-
-/** One placed call: its screen shown again by `show`, `done` once it was closed. */
-export interface VoiceCall {
-  show(): void;
-  readonly done: Promise<void>;
-  close(): void;
-}
+/** One placed call: its screen shown again by `show`, `completion` once it was closed. */
+export type VoiceCall = Pick<PersistentVoiceCall, "show" | "completion" | "close">;
 
 export interface VoiceCallServices {
   /** False while the call subsystem's stand-ins are in place. */
   readonly built: boolean;
   readonly presentation: CallPresentationSlot;
   createCallClient(options: CallClientOptions): CallClient;
-  createVoiceCall(options: VoiceCallOptions): VoiceCall;
+  createVoiceCall(options: PersistentVoiceCallOptions): VoiceCall;
 }
-
-const notBuilt = (name: string) => new StateError(`${name} is not built yet`);
 
 export const voiceCallServices: VoiceCallServices = {
   built: false,
   presentation: CallPresentation satisfies CallPresentationSlot,
-  createCallClient: () => {
-    throw notBuilt("MessengerCallClient");
-  },
-  createVoiceCall: () => {
-    throw notBuilt("PersistentVoiceCall");
-  },
+  createCallClient: (o) =>
+    new MessengerCallClient(o.lease, o.descriptor, o.active, o.origin, o.session, o.targetId, {
+      canFinish: o.canFinish,
+    }),
+  createVoiceCall: (options) => new PersistentVoiceCall(options),
 };
 
 export const WorkspaceOutgoingCalls = {

@@ -1,6 +1,7 @@
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { FrameScheduler, Navigator } from "../../core/navigation";
 import type { AppLifecycle } from "../../platform";
+import { StateError } from "../../platform/errors";
 import type { CallTransport } from "../api/native-call-api";
 import type { CallController } from "../controller/call-controller";
 import type { AudioPeer } from "../peer/audio-peer";
@@ -41,14 +42,18 @@ export interface PersistentVoiceCallOptions {
 }
 
 /** One call's controller and presentation, which outlive the page that started the call. */
-export declare class PersistentVoiceCall {
-  constructor(options: PersistentVoiceCallOptions);
-  readonly calls: CallController;
+export class PersistentVoiceCall {
+  constructor(_options: PersistentVoiceCallOptions) {
+    throw new StateError("PersistentVoiceCall is not built yet");
+  }
+  declare readonly calls: CallController;
   /** Completes once the presentation has closed and its route and bar are gone; never fails. */
-  readonly completion: Promise<void>;
-  show(): void;
-  minimize(): void;
-  end(): Promise<void>;
-  close(): void;
-  refreshVisibility(): void;
+  declare readonly completion: Promise<void>;
+  show(): void {}
+  minimize(): void {}
+  end(): Promise<void> {
+    return Promise.resolve();
+  }
+  close(): void {}
+  refreshVisibility(): void {}
 }

@@ -4,12 +4,13 @@ import type {
   CallClient,
   CallClientOptions,
   OutgoingCallHost,
+  PersistentVoiceCallOptions,
   VoiceCall,
-  VoiceCallOptions,
   VoiceCallServices,
 } from "../../calls";
 import { voiceCallServices } from "../../calls";
 import { ValueNotifier } from "../../core/change-notifier";
+import { Navigator } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
 import { MessengerDescriptor } from "../core/messenger-descriptor";
 import type { UnifiedConversation } from "../core/unified-conversation";
@@ -19,12 +20,20 @@ import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 // A voice call from the conversation over the stand-in, with the call subsystem faked: handed to
 // the workspace's host, or placed in the app-wide slot, and everything taken given back.
 
-const { openedPage } = conversationPages("call");
+const { openedPage: openedBare } = conversationPages("call");
+
+// The page's view hands it the root stack that a call of its own goes on.
+async function openedPage(...args: Parameters<typeof openedBare>): Promise<UnifiedMessengerPageState> {
+  const page = await openedBare(...args);
+  page.setCallHost({ route: () => null, rootNavigator: () => rootStack }, null);
+  return page;
+}
+const rootStack = new Navigator();
 
 interface Faked {
   services: VoiceCallServices;
   clients: CallClientOptions[];
-  calls: (VoiceCallOptions & { shown: number; closed: number; finish: () => void })[];
+  calls: (PersistentVoiceCallOptions & { shown: number; closed: number; finish: () => void })[];
   disposed: number;
   slot: { held: object | null; expanded: ValueNotifier<boolean> };
 }
@@ -54,22 +63,22 @@ function fakes({ failClient = false }: { failClient?: boolean } = {}): Faked {
       faked.clients.push(options);
       return {
         hasContinuation: false,
-        request: "request",
+        request: () => Promise.resolve({}),
         currentSession: null,
         dispose: () => void faked.disposed++,
       };
     },
     createVoiceCall: (options): VoiceCall => {
       let finish = () => {};
-      const done = new Promise<void>((resolve) => (finish = resolve));
+      const completion = new Promise<void>((resolve) => (finish = resolve));
       const call = { ...options, shown: 0, closed: 0, finish };
       faked.calls.push(call);
-      options.activity.subscribe(() => {
-        if (!options.activity.value) finish();
+      options.enabled.subscribe(() => {
+        if (!options.enabled.value) finish();
       });
       return {
         show: () => void call.shown++,
-        done,
+        completion,
         close: () => {
           call.closed++;
           finish();
@@ -114,7 +123,7 @@ describe("placing a call from the page", () => {
     expect(call.shown).toBe(1);
     expect(call.participants).toEqual(["u-1001", "u-1004"]);
     expect(call.title).toBe(page.displayedConversationTitle(page.conversation!));
-    call.expanded(true);
+    call.onExpanded(true);
     expect(f.slot.expanded.value).toBe(true);
 
     // a second call and back both bring the running call forward
@@ -232,5 +241,14 @@ describe("handing the call to the workspace", () => {
     release();
     await calling;
     expect(second.page.pageNotice).toBeNull();
+  });
+
+  it.each([401, 403])("asks the host to end its call of this conversation when a request gets %i", async (status) => {
+    const { page, host } = await handed(() => Promise.resolve());
+    page.fail(new AccountFailure("denied", status));
+    expect(host.revoke).toHaveBeenCalledWith("privateAdvisor", "u-1001");
+    host.revoke.mockClear();
+    page.fail(new AccountFailure("busy", 409));
+    expect(host.revoke).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,11 @@
-import type { VoiceCall, VoiceCallServices, CallClient, OutgoingCallHost } from "../../calls";
+import type {
+  CallClient,
+  CallSession,
+  CallSessionNotifier,
+  OutgoingCallHost,
+  VoiceCall,
+  VoiceCallServices,
+} from "../../calls";
 import { ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import type { Navigator, Route } from "../../core/navigation";
@@ -31,7 +38,7 @@ export interface CallPage {
     readonly kind: string;
     readonly targetId: string;
     readonly origin: string;
-    readonly session: ValueNotifier<{ readonly id: string } | null> | ValueNotifier<unknown>;
+    readonly session: CallSessionNotifier & { readonly value: CallSession };
     readonly clientFactory: (() => HttpClient) | null;
   };
   readonly presence: {
@@ -112,10 +119,10 @@ export class ConversationCall {
     const conversation = p.conversation;
     if (!p.writable || !p.allows("audioCall") || conversation === null) return;
     if (p.inputs.kind === "group" || p.inputs.kind === "work") return;
-    const session = p.inputs.session.value as { readonly id?: unknown } | null;
+    const session = p.inputs.session.value as CallSession | null;
     let descriptor: MessengerDescriptor;
     try {
-      descriptor = MessengerDescriptor.parse(callDescriptorJson(conversation), String(session?.id ?? ""));
+      descriptor = MessengerDescriptor.parse(callDescriptorJson(conversation), session?.id ?? "");
     } catch {
       // Only a two-party conversation the account belongs to is called.
       return;
@@ -188,6 +195,8 @@ export class ConversationCall {
     const continuing = () => this.callClient?.hasContinuation === true;
     const valid = () => p.client.valid || continuing();
     try {
+      const navigator = this.host?.rootNavigator() ?? null;
+      if (navigator === null) return;
       const callClient = this.services.createCallClient({
         lease: p.inputs.clientFactory?.() ?? null,
         descriptor,
@@ -199,7 +208,7 @@ export class ConversationCall {
           ((p.foreground && p.workspaceActive) ||
             (this.continuation && (p.workspaceActive || p.activityContinuation))),
         origin: p.inputs.origin,
-        session: p.inputs.session as ValueNotifier<unknown>,
+        session: p.inputs.session,
         targetId: p.inputs.targetId,
         canFinish: () =>
           p.mounted &&
@@ -209,22 +218,23 @@ export class ConversationCall {
           (p.workspaceActive || p.activityContinuation),
       });
       this.callClient = callClient;
+      // No host draws the bar here, so it goes in the root stack's overlay.
       const call = this.services.createVoiceCall({
-        activity: startedHere,
+        enabled: startedHere,
         mayPresent: () => p.mounted && p.foreground && p.workspaceActive && !this.deactivationPending,
-        continuation: () => callClient.hasContinuation,
+        hasContinuation: () => callClient.hasContinuation,
         currentSession: () => callClient.currentSession,
         participants: descriptor.participants,
         title,
-        rootNavigator: this.host?.rootNavigator() ?? null,
-        live: (continuation) => (this.continuation = continuation),
-        expanded: (expanded) => slot.setExpanded(lease, expanded),
-        request: callClient.request,
+        navigator,
+        onBackground: (continuation) => (this.continuation = continuation),
+        onExpanded: (expanded) => slot.setExpanded(lease, expanded),
+        transport: callClient.request,
         session: p.inputs.session.value,
       });
       this.running = call;
       call.show();
-      await call.done;
+      await call.completion;
     } finally {
       this.release(lease);
     }
@@ -255,6 +265,11 @@ export class ConversationCall {
     if (!this.page.callInProgressHere || this.running === null) return false;
     this.running.show();
     return true;
+  }
+
+  /** Access to the conversation was refused: the workspace's call of it ends too. */
+  revoke(): void {
+    this.outgoing?.revoke(this.page.inputs.kind, this.page.inputs.targetId);
   }
 
   /** The session moved, access was refused, or the workspace may not keep the call: it ends. */

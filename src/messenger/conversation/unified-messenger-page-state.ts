@@ -1841,7 +1841,10 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       this.pageNotice = this.pendingAcknowledged
         ? pageTexts.acknowledgedUnsaved
         : pageTexts.incompletePending;
-    if (isDenial(error)) this.closeAccess();
+    if (isDenial(error)) {
+      this.voiceCall.revoke();
+      this.closeAccess();
+    }
   }
 
   private closeAccess(): void {
