@@ -105,6 +105,11 @@ export class ConversationCall {
     private readonly redraw: (change?: () => void) => void,
   ) {}
 
+  /** Whether some call's page is on screen over this one. */
+  get screenExpanded(): VoiceCallServices["presentation"]["expanded"] {
+    return this.services.presentation.expanded;
+  }
+
   /** Whether the page offers a call at all: a call subsystem to hand it to. */
   get offered(): boolean {
     return this.services.built || this.outgoing !== null;

@@ -363,6 +363,15 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     });
     return () => state.setFlowHost(null);
   }, [state, route, rowKeys, controller]);
+  useEffect(() => {
+    // A call page on screen covers the conversation, wherever the call was placed.
+    const expanded = state.voiceCall.screenExpanded;
+    const follow = () => {
+      if (expanded.value !== state.presence.callScreenExpanded) state.callVisibilityChanged(expanded.value);
+    };
+    follow();
+    return expanded.subscribe(follow);
+  }, [state]);
   const outgoingCalls = WorkspaceOutgoingCalls.maybeOf(state.inputs.origin, state.inputs.session);
   useEffect(() => {
     state.setCallHost(
