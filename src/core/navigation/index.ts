@@ -16,3 +16,4 @@ export { NavigatorView, useEnclosingRoute, useNavigator, useNestedNavigator } fr
 export { useExitNestedFeature, useRouteVisibilityFence, useViewPosition } from "./use-view-position";
 export { useBackBlockedWhile } from "./use-back-blocked-while";
 export { AppNavigator } from "./app-navigator";
+export { OverlayEntry, type OverlayBuilder } from "./overlay-entry";

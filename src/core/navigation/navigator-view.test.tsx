@@ -5,6 +5,7 @@ import { ControlledBackButton, overridePlatform } from "../../platform";
 import { AppNavigator } from "./app-navigator";
 import { useNavigator } from "./navigator-view";
 import { Navigator, PageRoute, PopupRoute } from "./navigator";
+import { OverlayEntry } from "./overlay-entry";
 import { useRouteVisibilityFence } from "./use-view-position";
 
 function Home() {
@@ -149,5 +150,47 @@ describe("AppNavigator", () => {
     act(() => screen.getByText("open").click());
     escape();
     expect(screen.queryByText("details")).not.toBeNull();
+  });
+
+  it("draws its overlay above pages and popups, rebuilt only when the entry asks", () => {
+    const seen: Navigator[] = [];
+    function Grab() {
+      seen.push(useNavigator()!);
+      return <Home />;
+    }
+    render(
+      <AppNavigator>
+        <Grab />
+      </AppNavigator>,
+    );
+    const navigator = seen[0]!;
+    let label = "bar one";
+    let builds = 0;
+    const entry = new OverlayEntry(() => {
+      builds += 1;
+      return <p>{label}</p>;
+    });
+    act(() => navigator.insertOverlay(entry));
+    act(() => screen.getByText("pick").click());
+    act(() => screen.getByText("open").click());
+    const layer = screen.getByText("bar one").closest<HTMLElement>("[data-overlay-layer]")!;
+    expect(layer).not.toBeNull();
+    // After every route in the document, and over the popups' layer.
+    const popup = screen.getByText("blue").closest<HTMLElement>("[role=presentation]")!;
+    expect(popup.compareDocumentPosition(layer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(Number(getComputedStyle(layer).zIndex)).toBeGreaterThan(Number(getComputedStyle(popup).zIndex));
+    expect(getComputedStyle(layer).position).toBe("fixed");
+
+    const drawn = builds;
+    label = "bar two";
+    act(() => navigator.pop());
+    expect(builds).toBe(drawn);
+    expect(screen.queryByText("bar two")).toBeNull();
+    act(() => entry.markNeedsBuild());
+    expect(screen.getByText("bar two")).toBeTruthy();
+
+    act(() => entry.remove());
+    expect(screen.queryByText("bar two")).toBeNull();
+    expect(document.querySelector("[data-overlay-layer]")).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { useListenable } from "../use-listenable";
 import { useDestinationActive } from "../activity";
 import { Navigator } from "./navigator";
 import type { Route } from "./navigator";
+import type { OverlayEntry } from "./overlay-entry";
 
 const RouteContext = createContext<Route | null>(null);
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -30,9 +31,19 @@ const RouteView = memo(function RouteView({ route }: { route: Route }) {
   return <>{route.builder() as ReactNode}</>;
 });
 
+// Above the popups (1300): what the overlay holds stays on top of every page and dialog.
+const overlayLayer = 1400;
+
+// An entry is drawn again when it asks, not whenever the routes below change.
+const OverlayEntryView = memo(function OverlayEntryView({ entry }: { entry: OverlayEntry }) {
+  useListenable(entry, entry.getSnapshot);
+  return <>{entry.builder() as ReactNode}</>;
+});
+
 /**
  * Shows a stack: routes below the front page stay mounted but hidden, popups above it are drawn
- * over it. A nested stack takes back presses while its destination is shown.
+ * over it, the overlay's entries above everything. A nested stack takes back presses while its
+ * destination is shown.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   useListenable(navigator, navigator.getSnapshot);
@@ -75,6 +86,18 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           )}
         </RouteContext.Provider>
       ))}
+      {navigator.overlayEntries.length > 0 && (
+        // The layer lets touches through to the page; an entry's own controls take them back
+        // with `pointer-events: auto`.
+        <Box
+          data-overlay-layer=""
+          sx={{ position: "fixed", inset: 0, zIndex: overlayLayer, pointerEvents: "none" }}
+        >
+          {navigator.overlayEntries.map((entry) => (
+            <OverlayEntryView key={entry.key} entry={entry} />
+          ))}
+        </Box>
+      )}
     </NavigatorContext.Provider>
   );
 }

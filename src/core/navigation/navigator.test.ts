@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FrameScheduler } from "./frame-scheduler";
 import { Navigator } from "./navigator";
 import { PageRoute, PopupRoute } from "./navigator";
+import { OverlayEntry } from "./overlay-entry";
 
 const frames = () => new FrameScheduler(() => undefined);
 const page = () => new PageRoute(() => null);
@@ -119,5 +120,33 @@ describe("Navigator", () => {
     root.push(dialog);
     expect(root.handleBack()).toBe(true);
     expect([dialog.isActive, nested.routes.length]).toEqual([false, 2]);
+  });
+
+  it("keeps overlay entries apart from the routes: inserted once, removed by the entry, gone with the stack", () => {
+    const nav = new Navigator({ initialRoutes: [page()], scheduler: frames() });
+    let changes = 0;
+    nav.subscribe(() => void (changes += 1));
+    const [first, second] = [new OverlayEntry(() => null), new OverlayEntry(() => null)];
+    nav.insertOverlay(first);
+    nav.insertOverlay(second);
+    expect(nav.overlayEntries).toEqual([first, second]);
+    expect(nav.routes.length).toBe(1);
+    expect(() => nav.insertOverlay(first)).toThrow("Overlay entry has been inserted before");
+    expect(() => new Navigator({ scheduler: frames() }).insertOverlay(second)).toThrow();
+
+    first.remove();
+    first.remove();
+    expect(nav.overlayEntries).toEqual([second]);
+    expect(changes).toBe(3);
+    expect(first.inserted).toBe(false);
+    // A removed entry may come back, in this stack or another.
+    nav.insertOverlay(first);
+    expect(nav.overlayEntries).toEqual([second, first]);
+
+    nav.dispose();
+    expect([first.inserted, second.inserted, nav.overlayEntries.length]).toEqual([false, false, 0]);
+    const disposed = new OverlayEntry(() => null);
+    disposed.dispose();
+    expect(() => new Navigator({ scheduler: frames() }).insertOverlay(disposed)).toThrow();
   });
 });

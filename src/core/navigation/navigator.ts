@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../change-notifier";
 import { StateError } from "../../platform/errors";
 import { sharedFrameScheduler, type FrameScheduler } from "./frame-scheduler";
+import type { OverlayEntry } from "./overlay-entry";
 
 export interface NavigatorOptions {
   /** The route whose page holds this stack; none for the root stack. */
@@ -16,6 +17,7 @@ export interface NavigatorOptions {
 export class Navigator extends ChangeNotifier {
   readonly hostRoute: Route | null;
   private stack: Route[] = [];
+  private overlay: OverlayEntry[] = [];
   private readonly nested: Navigator[] = [];
   private changes = 0;
   private backEnabledFlag = true;
@@ -84,6 +86,20 @@ export class Navigator extends ChangeNotifier {
       attached = false;
       this.views--;
     };
+  }
+
+  /** The entries drawn above every route, the latest on top. */
+  get overlayEntries(): readonly OverlayEntry[] {
+    return this.overlay;
+  }
+
+  /** Draws `entry` above every route of this stack until the entry is removed. */
+  insertOverlay(entry: OverlayEntry): void {
+    if (!entry.claim((leaving) => this.removeOverlay(leaving))) {
+      throw new StateError("Overlay entry has been inserted before");
+    }
+    this.overlay = [...this.overlay, entry];
+    this.changed();
   }
 
   /** Pushes `route`; resolves with the result it is popped with. */
@@ -184,7 +200,17 @@ export class Navigator extends ChangeNotifier {
     const routes = this.stack;
     this.stack = [];
     for (const route of routes) route.complete(undefined);
+    const entries = this.overlay;
+    this.overlay = [];
+    for (const entry of entries) entry.remove();
     super.dispose();
+  }
+
+  private removeOverlay(entry: OverlayEntry): void {
+    const at = this.overlay.indexOf(entry);
+    if (at < 0) return;
+    this.overlay = this.overlay.filter((other) => other !== entry);
+    this.changed();
   }
 
   private install(route: Route): void {
