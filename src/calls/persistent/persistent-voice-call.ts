@@ -207,7 +207,14 @@ export class PersistentVoiceCall implements PersistentCallPresenter {
     // An incoming call is found by the controller's own poll; the page answers or declines it.
     if (!this.autoDial) return;
     const idle = c.phase === VoicePhase.idle || c.phase === VoicePhase.ended;
-    if (c.foreground && c.error === null && c.selfId !== null && c.callId === null && c.audioPeer === null && idle) {
+    if (
+      c.foreground &&
+      c.error === null &&
+      c.selfId !== null &&
+      c.callId === null &&
+      c.audioPeer === null &&
+      idle
+    ) {
       await c.call();
     }
   }

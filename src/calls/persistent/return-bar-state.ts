@@ -13,10 +13,7 @@ export const returnBarTexts = Object.freeze({
   endCall: "پایان تماس",
 });
 
-type CallSource = Pick<
-  CallController,
-  "phase" | "callId" | "audioPeer" | "tearingDown" | "needsRecovery"
->;
+type CallSource = Pick<CallController, "phase" | "callId" | "audioPeer" | "tearingDown" | "needsRecovery">;
 
 /** Nothing of the call is left: it is over, no hang-up runs and nothing waits for confirmation. */
 export function endedCleanly(c: CallSource): boolean {
