@@ -87,7 +87,7 @@ export class PersistentVoiceCall implements PersistentCallPresenter {
 
   constructor(options: PersistentVoiceCallOptions) {
     this.options = options;
-    this.participants = Object.freeze(new Set(options.participants));
+    this.participants = new Set(options.participants);
     this.title = options.title;
     this.navigator = options.navigator;
     this.frames = options.frames ?? sharedFrameScheduler;
