@@ -46,15 +46,12 @@ export type CallClient = Pick<MessengerCallClient, "hasContinuation" | "request"
 export type VoiceCall = Pick<PersistentVoiceCall, "show" | "completion" | "close">;
 
 export interface VoiceCallServices {
-  /** False while the call subsystem's stand-ins are in place. */
-  readonly built: boolean;
   readonly presentation: CallPresentationSlot;
   createCallClient(options: CallClientOptions): CallClient;
   createVoiceCall(options: PersistentVoiceCallOptions): VoiceCall;
 }
 
 export const voiceCallServices: VoiceCallServices = {
-  built: false,
   presentation: CallPresentation satisfies CallPresentationSlot,
   createCallClient: (o) =>
     new MessengerCallClient(o.lease, o.descriptor, o.active, o.origin, o.session, o.targetId, {

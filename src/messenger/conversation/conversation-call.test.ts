@@ -8,7 +8,6 @@ import type {
   VoiceCall,
   VoiceCallServices,
 } from "../../calls";
-import { voiceCallServices } from "../../calls";
 import { ValueNotifier } from "../../core/change-notifier";
 import { Navigator } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
@@ -47,7 +46,6 @@ function fakes({ failClient = false }: { failClient?: boolean } = {}): Faked {
     slot: { held: null, expanded: new ValueNotifier(false) },
   };
   faked.services = {
-    built: true,
     presentation: {
       acquire: () => (faked.slot.held === null ? (faked.slot.held = {}) : null),
       release: (lease) => {
@@ -194,12 +192,9 @@ describe("placing a call from the page", () => {
     expect(f.clients).toHaveLength(0);
   });
 
-  it("is not offered while the call subsystem is not built", async () => {
+  it("is offered with the app's call services in a conversation that allows calls", async () => {
     const page = await openedPage();
-    expect(voiceCallServices.built).toBe(false);
-    expect(page.callOffered).toBe(false);
-    await page.call();
-    expect(page.callInProgressHere).toBe(false);
+    expect(page.callOffered).toBe(true);
   });
 });
 

@@ -110,11 +110,6 @@ export class ConversationCall {
     return this.services.presentation.expanded;
   }
 
-  /** Whether the page offers a call at all: a call subsystem to hand it to. */
-  get offered(): boolean {
-    return this.services.built || this.outgoing !== null;
-  }
-
   async call(): Promise<void> {
     const p = this.page;
     if (p.callInProgressHere && this.running !== null) {

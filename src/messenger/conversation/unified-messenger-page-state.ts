@@ -2075,12 +2075,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   /** Whether the header and the information sheet offer a call. */
   get callOffered(): boolean {
-    return (
-      this.voiceCall.offered &&
-      this.allows("audioCall") &&
-      this.inputs.kind !== "group" &&
-      this.inputs.kind !== "work"
-    );
+    return this.allows("audioCall") && this.inputs.kind !== "group" && this.inputs.kind !== "work";
   }
 
   showRunningCall(): boolean {
