@@ -55,12 +55,11 @@ it("the header title opens the advisor's profile; hiding the app stops the sheet
   expect(await key(tab, "conversation-info-role").innerText()).toBe("مشاور");
   expect(await key(tab, "conversation-info-bio").innerText()).toBe(advisorBio);
   expect(await sheet.getByText("پروفایل گفتگو").count()).toBe(1);
-  for (const name of ["گفتگو", "جستجو"]) {
+  // The advisor conversation allows calls, so the sheet and the header both offer one.
+  for (const name of ["گفتگو", "جستجو", "تماس"]) {
     expect(await sheet.getByRole("button", { name, exact: true }).count()).toBe(1);
   }
-  // Calls have no subsystem to place them with yet, so neither the sheet nor the header offers one.
-  expect(await sheet.getByRole("button", { name: "تماس", exact: true }).count()).toBe(0);
-  expect(await key(tab, "conversation-call").count()).toBe(0);
+  expect(await key(tab, "conversation-call").count()).toBe(1);
   // The sheet keeps within 88% of the screen's height.
   const box = await sheet.boundingBox();
   expect(box!.height).toBeLessThanOrEqual(844 * 0.88 + 1);
