@@ -1,4 +1,3 @@
-export { MessengerIncomingHost, type MessengerIncomingHostProps } from "./messenger-incoming-host";
 export {
   voiceCallServices,
   WorkspaceOutgoingCalls,
@@ -67,3 +66,16 @@ export {
   type PersistentVoiceCallOptions,
   type ReturnBarBuilder,
 } from "./persistent/persistent-voice-call";
+export {
+  MessengerIncomingHost,
+  incomingHostTexts,
+  useWorkspaceCallScope,
+  type MessengerIncomingHostProps,
+} from "./incoming/messenger-incoming-host";
+export {
+  MessengerIncomingHostState,
+  type CallConversation,
+  type IncomingDirectory,
+  type IncomingDirectoryFactory,
+} from "./incoming/messenger-incoming-host-state";
+export { type WorkspaceCallScopeValue } from "./incoming/workspace-outgoing-calls";

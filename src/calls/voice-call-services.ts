@@ -2,6 +2,7 @@ import type { Listenable } from "../core/change-notifier";
 import type { HttpClient } from "../core/network";
 import { PersistentVoiceCall, type PersistentVoiceCallOptions } from "./persistent/persistent-voice-call";
 import { CallPresentation } from "./presentation/call-presentation";
+import type { CallConversation } from "./incoming/messenger-incoming-host-state";
 import {
   MessengerCallClient,
   type CallDescriptor,
@@ -15,7 +16,7 @@ import {
 /** The workspace's host of calls, which places a page's call on its own call client. */
 export interface OutgoingCallHost {
   /** The descriptor is the conversation's parsed call descriptor. */
-  start(descriptor: unknown, title: string, current: () => boolean, targetId: string): Promise<void>;
+  start(descriptor: CallConversation, title: string, current: () => boolean, targetId: string): Promise<void>;
   /** Ends the host's call of that conversation, when it holds one (access was refused). */
   revoke(kind: string, targetId: string): void;
 }
@@ -60,9 +61,4 @@ export const voiceCallServices: VoiceCallServices = {
   createVoiceCall: (options) => new PersistentVoiceCall(options),
 };
 
-export const WorkspaceOutgoingCalls = {
-  /** The workspace's host for this origin and session notifier; none while calls are not built. */
-  maybeOf(_origin: string, _session: unknown): OutgoingCallHost | null {
-    return null;
-  },
-};
+export { WorkspaceOutgoingCalls } from "./incoming/workspace-outgoing-calls";

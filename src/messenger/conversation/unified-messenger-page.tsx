@@ -79,7 +79,7 @@ import { ConversationMessagePreview } from "../views/conversation-original-sheet
 import { centreRow } from "../views/scroll-motion";
 import { attachmentView } from "./unified-attachment";
 import { sameMessengerSnapshot } from "../client/unified-messenger-client";
-import { WorkspaceOutgoingCalls } from "../../calls";
+import { useWorkspaceCallScope, WorkspaceOutgoingCalls } from "../../calls";
 import { ConversationReadVisibility } from "../views/conversation-read-visibility";
 import { ConversationReadingPosition } from "../views/conversation-reading-memory";
 import {
@@ -372,7 +372,11 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     follow();
     return expanded.subscribe(follow);
   }, [state]);
-  const outgoingCalls = WorkspaceOutgoingCalls.maybeOf(state.inputs.origin, state.inputs.session);
+  const outgoingCalls = WorkspaceOutgoingCalls.maybeOf(
+    useWorkspaceCallScope(),
+    state.inputs.origin,
+    state.inputs.session,
+  );
   useEffect(() => {
     state.setCallHost(
       { route: () => route, rootNavigator: () => route?.navigator?.root ?? null },
