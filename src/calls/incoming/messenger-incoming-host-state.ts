@@ -496,12 +496,15 @@ export class MessengerIncomingHostState extends ChangeNotifier {
     if (expired()) throw new StateError("Session expired");
     const usable = () => !poll.finished && stillCurrent() && this.pollHeld === poll.held && !expired();
 
+    let gaveUp = false;
     const opened = poll.held.client.getUrl(new URL(incomingPath, origin));
-    opened.then((request) => {
+    opened.then((late) => {
       // Opened after the poll gave up waiting: nobody else will let it go.
-      if (poll.request !== request) request.abort();
+      if (gaveUp) late.abort();
     }, ignore);
-    const request = await withinLimit(opened, incomingStepLimitMs, "Incoming request timed out");
+    const request = await withinLimit(opened, incomingStepLimitMs, "Incoming request timed out", {
+      onTimeout: () => (gaveUp = true),
+    });
     poll.request = request;
     if (!usable()) {
       request.abort();
@@ -832,7 +835,12 @@ export class MessengerIncomingHostState extends ChangeNotifier {
       if (this.current(generation)) this.forgetIncoming();
     } finally {
       this.release(token, held);
-      if (this.token === token) this.token = null;
+      // The call's own withdrawal of its bar comes after the frame, when this token is no longer
+      // the kept one and would be ignored: the bar goes with the token.
+      if (this.token === token) {
+        this.token = null;
+        this.returnBar = null;
+      }
       // Polls re-arm themselves while a call is held, unless something stopped them meanwhile.
       if (this.active && this.pollTimer === null) this.armPollTimer();
       this.rebuild();
