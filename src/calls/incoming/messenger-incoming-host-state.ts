@@ -25,10 +25,11 @@ import {
 } from "../../platform";
 import { FormatError, StateError, TimeoutError } from "../../platform/errors";
 import type { CallTransport } from "../api/native-call-api";
-import {
+import * as persistentCalls from "../persistent/persistent-voice-call";
+import type {
   PersistentVoiceCall,
-  type PersistentVoiceCallOptions,
-  type ReturnBarBuilder,
+  PersistentVoiceCallOptions,
+  ReturnBarBuilder,
 } from "../persistent/persistent-voice-call";
 import { CallPresentation, type CallPresentationToken } from "../presentation/call-presentation";
 import { IncomingRingtone } from "../presentation/incoming-ringtone";
@@ -239,7 +240,8 @@ export class MessengerIncomingHostState extends ChangeNotifier {
     this.frames = options.frames ?? sharedFrameScheduler;
     this.channel = options.channel ?? new HostChannel(messengerPushChannelName);
     this.slot = options.slot ?? CallPresentation;
-    this.createCall = options.createCall ?? ((callOptions) => new PersistentVoiceCall(callOptions));
+    this.createCall =
+      options.createCall ?? ((callOptions) => new persistentCalls.PersistentVoiceCall(callOptions));
     this.createCallClient = options.createCallClient ?? defaultCallClient;
     const mayRing = () => this.mayRing;
     this.ringtone = options.ringtone?.(mayRing) ?? new IncomingRingtone(mayRing);
