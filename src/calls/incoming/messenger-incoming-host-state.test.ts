@@ -4,6 +4,7 @@ import { ScriptedPushSide } from "../../../tests/support/scripted-push-side";
 import {
   json,
   rawJson,
+  silent,
   startTestServer,
   type TestHandler,
   type TestServer,
@@ -375,6 +376,21 @@ describe("polling", () => {
     await settled();
     expect(gets()).toBe(3);
     expect(h.clock.nextDueIn()).toBe(5_000);
+  });
+
+  it("lets a poll cut off by a clear end without counting a failure or touching the new polls", async () => {
+    await begin();
+    replies.push(silent());
+    h.clock.advance(h.clock.nextDueIn()!);
+    await vi.waitFor(() => expect(gets()).toBe(2));
+    h.hints.value = AppRealtimeHint.authority();
+    expect(h.state.inFlight).toBe(false);
+    replies.push(reply(incomingOf()));
+    h.frames.drawFrame();
+    await vi.waitFor(() => expect(gets()).toBe(3));
+    await settled();
+    expect(h.state.failures).toBe(0);
+    expect(h.state.bannerShown).toBe(true);
   });
 
   it("polls at once on a call hint", async () => {
