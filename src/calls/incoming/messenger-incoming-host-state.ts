@@ -25,11 +25,10 @@ import {
 } from "../../platform";
 import { FormatError, StateError, TimeoutError } from "../../platform/errors";
 import type { CallTransport } from "../api/native-call-api";
-import * as persistentCalls from "../persistent/persistent-voice-call";
-import type {
+import {
   PersistentVoiceCall,
-  PersistentVoiceCallOptions,
-  ReturnBarBuilder,
+  type PersistentVoiceCallOptions,
+  type ReturnBarBuilder,
 } from "../persistent/persistent-voice-call";
 import { CallPresentation, type CallPresentationToken } from "../presentation/call-presentation";
 import { IncomingRingtone } from "../presentation/incoming-ringtone";
@@ -241,7 +240,7 @@ export class MessengerIncomingHostState extends ChangeNotifier {
     this.channel = options.channel ?? new HostChannel(messengerPushChannelName);
     this.slot = options.slot ?? CallPresentation;
     this.createCall =
-      options.createCall ?? ((callOptions) => new persistentCalls.PersistentVoiceCall(callOptions));
+      options.createCall ?? ((callOptions) => new PersistentVoiceCall(callOptions));
     this.createCallClient = options.createCallClient ?? defaultCallClient;
     const mayRing = () => this.mayRing;
     this.ringtone = options.ringtone?.(mayRing) ?? new IncomingRingtone(mayRing);

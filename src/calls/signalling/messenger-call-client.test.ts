@@ -228,6 +228,30 @@ describe("the wire", () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  test("a binding held in a read-only view goes out as the binding itself", async () => {
+    const view: ReadonlyMap<string, JsonValue> = {
+      get size() {
+        return binding.size;
+      },
+      get: (key) => binding.get(key),
+      has: (key) => binding.has(key),
+      forEach: (callback) => binding.forEach((value, key) => callback(value, key, view)),
+      entries: () => binding.entries(),
+      keys: () => binding.keys(),
+      values: () => binding.values(),
+      [Symbol.iterator]: () => binding[Symbol.iterator](),
+    };
+    client.dispose();
+    client = make(descriptorOf({ binding: view }));
+    await client.request("state", {});
+    await client.request("candidate", { id: callId });
+    const query = new URL(sent("state")[0]!.path, server.origin).searchParams.get("binding")!;
+    const wanted =
+      '{"version":1,"id":"assignment-s-1","studentId":"s-1","advisorId":"a-1","assignmentRevision":"r1"}';
+    expect(Buffer.from(query, "base64url").toString("utf8")).toBe(wanted);
+    expect(sent("candidate")[0]!.body.toString("utf8")).toContain(`"binding":${wanted}`);
+  });
+
   test("a step is a POST of scope and input as UTF-8 JSON", async () => {
     await client.request("candidate", {
       candidate: { candidate: "c", sdpMid: null, sdpMLineIndex: 0 },

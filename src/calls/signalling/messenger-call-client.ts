@@ -119,6 +119,7 @@ export class MessengerCallClient {
   private firstLeaseAttempt: number | null = null;
   private leaseRetryAt: number | null = null;
   private leaseMarker: object | null = null;
+  private readonly binding: Map<string, JsonValue>;
 
   constructor(
     client: HttpClient | null,
@@ -140,6 +141,9 @@ export class MessengerCallClient {
       throw invalidTarget();
     }
     this.bound = session;
+    // A plain copy in the descriptor's member order: a read-only view of a map is no Map to the
+    // JSON encoder, which would write the view's own fields instead.
+    this.binding = new Map(descriptor.binding);
     this.peerId = first === session.id ? second : first;
     this.canFinish = canFinish ?? null;
     this.held = holdHttpClient(client);
@@ -285,7 +289,7 @@ export class MessengerCallClient {
     const scope = new Map<string, JsonValue>([
       ["kind", this.descriptor.kind],
       ["targetId", this.targetId],
-      ["binding", this.descriptor.binding],
+      ["binding", this.binding],
     ]);
     const given = (input ?? {}) as JsonValue;
     const body: JsonValue | null = query
@@ -308,7 +312,7 @@ export class MessengerCallClient {
       ? this.exchange.url(path, [
           ["kind", this.descriptor.kind],
           ["targetId", this.targetId],
-          ["binding", base64urlnopad.encode(utf8Bytes(encodeJson(this.descriptor.binding)))],
+          ["binding", base64urlnopad.encode(utf8Bytes(encodeJson(this.binding)))],
         ])
       : this.exchange.url(path);
 
