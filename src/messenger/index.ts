@@ -40,6 +40,7 @@ export {
 } from "./core/messenger-descriptor";
 export {
   MessengerDirectoryClient,
+  messengerCallDirectory,
   type DirectorySession,
   type DirectorySessionNotifier,
 } from "./core/messenger-directory-client";

@@ -3,11 +3,11 @@ import { AccountThemeScope, AppUpdateNoticeBanner } from "../design";
 import { AppRealtimeEventsHost } from "../core/realtime";
 import { AppUpdateNavigation } from "../core/updates";
 import { AccountAvatarHost, AccountAvatarNavigation } from "../avatars";
-import { MessengerIncomingHost, type IncomingDirectoryFactory } from "../calls";
+import { MessengerIncomingHost } from "../calls";
 import { FinanceCommandScope, FinanceEntitlementGate } from "../finance";
 import { SupportNoticeHost, supportRefreshIntervalMs } from "../management";
 import {
-  MessengerDirectoryClient,
+  messengerCallDirectory,
   MessengerOutboxHost,
   MessengerPushHost,
   UnifiedMessengerRecoveryScope,
@@ -19,10 +19,6 @@ import { pushTapPages } from "./push-tap-pages";
 import { workspaceSupport } from "./workspace-support-entry";
 import { workspaceWrapperChain, type WorkspaceWrapper } from "./workspace-wrapper-chain";
 import type { WorkspaceState } from "./workspace-state";
-
-// The call host asks the messenger's directory for the descriptor of a conversation it calls.
-const messengerDirectory: IncomingDirectoryFactory = (lease, stillCurrent, origin, session) =>
-  new MessengerDirectoryClient(lease, stillCurrent, origin, session);
 
 /** The long-lived hosts around the workspace's stack, in the role's order. */
 export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; children?: ReactNode }) {
@@ -133,7 +129,7 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
             origin={origin}
             session={examSession}
             leaseFactory={leaseFactory}
-            directory={messengerDirectory}
+            directory={messengerCallDirectory}
           >
             {content}
           </MessengerIncomingHost>
