@@ -29,9 +29,9 @@ export interface FlashcardProgressFields {
   knewBefore: boolean;
 }
 
-const fail = (): never => {
+function fail(): never {
   throw new FormatError(invalid);
-};
+}
 
 /** Null, or a text that is exactly the canonical UTC form of its instant. */
 function instant(value: unknown): UtcInstant | null {
@@ -71,14 +71,14 @@ export class FlashcardProgress {
   }
 
   /** A progress object, or the format error "Invalid card progress". */
-  static parse(value: unknown): FlashcardProgress {
-    if (!isJsonObject(value) || !isOneOf(value.status, statuses)) fail();
-    const entry = value as Record<string, unknown>;
+  static parse(entry: unknown): FlashcardProgress {
+    if (!isJsonObject(entry)) fail();
+    const status = isOneOf(entry.status, statuses) ? entry.status : fail();
     const reviewStage = isInteger(entry.reviewStage, { min: 0, max: lastReviewStage })
       ? entry.reviewStage
       : fail();
     const progress = new FlashcardProgress({
-      status: entry.status as FlashcardStatus,
+      status,
       reviewStage,
       knownCount: count(entry.knownCount),
       reviewAgainCount: count(entry.reviewAgainCount),

@@ -1,13 +1,5 @@
 import { FormatError } from "../../platform/errors";
-import {
-  controlCharacters,
-  hasExactKeys,
-  isInteger,
-  isMatch,
-  isOneOf,
-  isText,
-  type JsonObject,
-} from "../../core/json";
+import { controlCharacters, hasExactKeys, isInteger, isMatch, isOneOf, isText } from "../../core/json";
 import { UtcInstant } from "../../core/time";
 
 // The reminder notices the service made for the student's daily reminder hour. The client
@@ -26,9 +18,9 @@ const noticeKeys = ["id", "kind", "subjectId", "lessonId", "lessonLabel", "count
 const kinds = ["daily_review", "new_vocabulary"] as const;
 export type FlashcardReminderKind = (typeof kinds)[number];
 
-const fail = (): never => {
+function fail(): never {
   throw new FormatError(invalid);
-};
+}
 
 /** A notice's text: at most `max`, without controls or white space at either end. */
 function noticeText(value: unknown, max: number): string {
@@ -60,18 +52,17 @@ export class FlashcardReminders {
   /** A reminder set, or the format error "Invalid flashcard reminders". */
   static parse(value: unknown): FlashcardReminders {
     if (!hasExactKeys(value, setKeys)) fail();
-    const set = value as JsonObject;
-    if (set.version !== 1 || set.timeZone !== reminderTimeZone || set.dailyHour !== reminderDailyHour) fail();
-    const entries = set.notices;
+    if (value.version !== 1 || value.timeZone !== reminderTimeZone || value.dailyHour !== reminderDailyHour)
+      fail();
+    const entries = value.notices;
     if (!Array.isArray(entries) || entries.length > maxFlashcardReminders) fail();
     const seen = new Set<string>();
-    return new FlashcardReminders((entries as unknown[]).map((entry) => parseNotice(entry, seen)));
+    return new FlashcardReminders(entries.map((entry) => parseNotice(entry, seen)));
   }
 }
 
-function parseNotice(entry: unknown, seen: Set<string>): FlashcardReminder {
-  if (!hasExactKeys(entry, noticeKeys)) fail();
-  const notice = entry as JsonObject;
+function parseNotice(notice: unknown, seen: Set<string>): FlashcardReminder {
+  if (!hasExactKeys(notice, noticeKeys)) fail();
   const id = isMatch(notice.id, flashcardReminderIdPattern) && !seen.has(notice.id) ? notice.id : fail();
   seen.add(id);
   const kind = noticeText(notice.kind, 24);
@@ -84,5 +75,5 @@ function parseNotice(entry: unknown, seen: Set<string>): FlashcardReminder {
   const named = [subjectId, lessonId, lessonLabel].map((text) => text !== "");
   const daily = kind === "daily_review";
   if (named.some((present) => present === daily)) fail();
-  return new FlashcardReminder(id, kind as FlashcardReminderKind, subjectId, lessonId, lessonLabel, count);
+  return new FlashcardReminder(id, kind, subjectId, lessonId, lessonLabel, count);
 }

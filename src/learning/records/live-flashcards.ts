@@ -14,9 +14,9 @@ const maxFacets = 10_000;
 const queueSnapshotPattern = /^[A-Za-z0-9_-]{1,2048}$/;
 const queueKeys = ["queueVersion", "queueSnapshot", "queueChanged"];
 
-const fail = (): never => {
+function fail(): never {
   throw new FormatError(invalid);
-};
+}
 
 /** A text of at most `max` code units that is not blank after trimming. */
 function cardText(value: unknown, max: number): string {
@@ -37,7 +37,7 @@ function distinctList<T>(
 ): T[] {
   if (!Array.isArray(value) || value.length < min || value.length > max) fail();
   const seen = new Set<string>();
-  return (value as unknown[]).map((entry) => {
+  return value.map((entry) => {
     const item = isJsonObject(entry) ? read(entry) : fail();
     const key = keyOf(item);
     if (seen.has(key)) fail();
@@ -143,9 +143,8 @@ export class LiveFlashcards {
    * first in that order: "Invalid flashcard catalogue", "Invalid card progress" or
    * "Invalid flashcard reminders".
    */
-  static parse(reply: unknown): LiveFlashcards {
-    if (!isJsonObject(reply) || reply.ok !== true) fail();
-    const page = reply as JsonObject;
+  static parse(page: unknown): LiveFlashcards {
+    if (!isJsonObject(page) || page.ok !== true) fail();
     const gradeId = isText(page.gradeId, { max: 40, nonBlank: true, forbidden: null })
       ? page.gradeId
       : fail();
@@ -215,7 +214,7 @@ function queueFields(
   const { queueVersion, queueSnapshot, queueChanged } = page;
   if (queueVersion !== 1 || !isMatch(queueSnapshot, queueSnapshotPattern) || !isBoolean(queueChanged)) fail();
   if (queueChanged === true && cardCount > 0) fail();
-  return { queueSnapshot: queueSnapshot as string, queueChanged: queueChanged as boolean };
+  return { queueSnapshot, queueChanged };
 }
 
 function parseCard(card: JsonObject, gradeId: string): LiveFlashcard {

@@ -113,9 +113,9 @@ export class LiveNote {
   }
 }
 
-const fail = (): never => {
+function fail(): never {
   throw new FormatError(invalid);
-};
+}
 
 /** A plain text of at most `max`, the empty text for null or a missing key. */
 function optionalText(value: unknown, max: number): string {
@@ -140,11 +140,11 @@ function paragraphIdentity(value: unknown): ParagraphIdentity | null {
   if (value === undefined || value === null) return null;
   if (!isJsonObject(value) || !isInteger(value.grade, { min: 1, max: 12 })) fail();
   const part = (key: string): string => {
-    const text = (value as JsonObject)[key];
+    const text = value[key];
     return isMatch(text, identityPart) ? text : fail();
   };
   return {
-    grade: (value as JsonObject).grade as number,
+    grade: value.grade,
     subject: part("subject"),
     unitId: part("unitId"),
     noteId: part("noteId"),
@@ -152,9 +152,8 @@ function paragraphIdentity(value: unknown): ParagraphIdentity | null {
   };
 }
 
-function parseNote(entry: unknown, generationRequired: boolean, seen: Set<string>): LiveNote {
-  if (!isJsonObject(entry)) fail();
-  const note = entry as JsonObject;
+function parseNote(note: unknown, generationRequired: boolean, seen: Set<string>): LiveNote {
+  if (!isJsonObject(note)) fail();
   const id = requirePlainLearningText(note.id, 240, invalid, true);
   if (seen.has(id)) fail();
   seen.add(id);
@@ -189,7 +188,7 @@ function parseNote(entry: unknown, generationRequired: boolean, seen: Set<string
     reviewCount,
     reviewVersion,
     reviewSupported,
-    generation: generation as string,
+    generation,
     personalNoteSanitized,
     paragraphIdentity: identity,
   });
