@@ -163,8 +163,9 @@ function fileDetails(entry: JsonObject, pdf: string | null): FileDetails | null 
 function parseHandout(entry: unknown, seen: Set<string>): LiveHandout {
   if (!isJsonObject(entry) || !isBoolean(entry.locked)) throw new FormatError(unknownGate);
   const { id, title } = entry;
-  if (!isPlainLearningText(id, 160) || !isPlainLearningText(title, 240))
+  if (!isPlainLearningText(id, 160) || !isPlainLearningText(title, 240)) {
     throw new FormatError(invalidMetadata);
+  }
   if (id.trim() === "" || title.trim() === "" || seen.has(id)) throw new FormatError(invalidIdentity);
   seen.add(id);
 
