@@ -62,7 +62,7 @@ export type {
 export type { BackgroundWorker } from "./worker/background-worker";
 export type { FileEntry, FileEntryKind, FileSink, FileSystemPort, SupportDirectory } from "./files";
 export type { ExclusiveLocks } from "./locks/exclusive-locks";
-export { inProcessLocks } from "./locks/exclusive-locks";
+export { inProcessLocks, LockUnavailableError } from "./locks/exclusive-locks";
 export { diskFullCode, FileSystemError, parentPath, pathSegments } from "./files";
 export type { DecodeTaskName } from "./worker/decode-tasks";
 export { decodeBase64Text, decodeJsonBytes } from "./worker/decode-tasks";
