@@ -677,6 +677,41 @@ describe("stalls and changes mid-exchange", () => {
     }
   });
 
+  test("a 401 is not read on: the body is released unread and the exchange dropped at once", async () => {
+    const transport = make();
+    const stalled = stall();
+    next("GET /v2/learning/handouts", (req, res, body) => {
+      stalled.handler(req, res, body);
+      res.writeHead(401, { "content-type": "application/json" });
+      res.write('{"error":"');
+    });
+    const error = await failure(transport.request("handouts"));
+    expect([error.message, error.status]).toEqual([texts.unauthorized, 401]);
+    await waitFor(stalled.dropped);
+  });
+
+  test("the 20 s limit covers the journal too: a save stuck before sending fails and sends nothing", async () => {
+    const clock = new ManualClock();
+    const restore = overridePlatform({ clock });
+    try {
+      session.value = testIdentity({ access: token, expires: clock.now() + 3_600_000 });
+      const transport = make();
+      const stuck = overridePlatform({ files: { supportDirectory: () => new Promise(() => undefined) } });
+      try {
+        const pending = transport.request("save-handout-note", { handoutId: "h-1" });
+        clock.advance(20_000);
+        const error = await failure(pending);
+        expect([error.message, error.status]).toEqual([texts.failed, 0]);
+      } finally {
+        stuck();
+      }
+      expect(server.requests).toEqual([]);
+      expect(transport.transfersInFlight).toBe(0);
+    } finally {
+      restore();
+    }
+  });
+
   test("a session change while the body streams aborts the read with the changed text", async () => {
     const transport = make();
     const stalled = stall('{"notes":[');

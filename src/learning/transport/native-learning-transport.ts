@@ -29,6 +29,8 @@ export const learningConnectionTimeoutMs = 8_000;
 export const learningRequestLimitMs = 20_000;
 export const maxLearningReplyBytes = 8_388_608;
 export const maxFlashcardReminderIds = 40;
+export const flashcardPageSize = 40;
+export const savedNotesPageSize = 200;
 
 export const learningTransportTexts = {
   originRefused: "HTTPS origin required",
@@ -208,7 +210,7 @@ function wireOf(operation: LearningOperation, args: LearningArguments, requestId
       const query: [string, string][] = [
         ["subjectId", args.subjectId ?? ""],
         ["lessonId", args.lessonId ?? ""],
-        ["limit", String(maxFlashcardReminderIds)],
+        ["limit", String(flashcardPageSize)],
         ["offset", args.offset ?? "0"],
       ];
       if (args.queueSnapshot !== undefined) query.push(["queueSnapshot", args.queueSnapshot]);
@@ -217,7 +219,7 @@ function wireOf(operation: LearningOperation, args: LearningArguments, requestId
     case "saved-notes": {
       const query: [string, string][] = [
         ["version", "2"],
-        ["limit", "200"],
+        ["limit", String(savedNotesPageSize)],
       ];
       if (args.cursor !== undefined) query.push(["cursor", args.cursor]);
       return get("/v2/learning/notes", query);
