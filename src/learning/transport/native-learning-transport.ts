@@ -414,7 +414,7 @@ export class NativeLearningTransport {
     }
   }
 
-  /** No session until the identity session brings another access token. */
+  /** No session, and nothing in flight, until the learning account clears `forgotten` on a new token. */
   forgetSession(): void {
     this.forgotten = true;
     this._cancelTransfers();
