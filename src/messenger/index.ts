@@ -40,10 +40,10 @@ export {
 } from "./core/messenger-descriptor";
 export {
   MessengerDirectoryClient,
-  messengerCallDirectory,
   type DirectorySession,
   type DirectorySessionNotifier,
 } from "./core/messenger-directory-client";
+export { messengerCallDirectory } from "./core/messenger-call-directory";
 export {
   conversationKinds,
   originText,

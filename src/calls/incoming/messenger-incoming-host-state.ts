@@ -239,8 +239,7 @@ export class MessengerIncomingHostState extends ChangeNotifier {
     this.frames = options.frames ?? sharedFrameScheduler;
     this.channel = options.channel ?? new HostChannel(messengerPushChannelName);
     this.slot = options.slot ?? CallPresentation;
-    this.createCall =
-      options.createCall ?? ((callOptions) => new PersistentVoiceCall(callOptions));
+    this.createCall = options.createCall ?? ((callOptions) => new PersistentVoiceCall(callOptions));
     this.createCallClient = options.createCallClient ?? defaultCallClient;
     const mayRing = () => this.mayRing;
     this.ringtone = options.ringtone?.(mayRing) ?? new IncomingRingtone(mayRing);

@@ -92,9 +92,14 @@ function options(): IncomingHostOptions {
 }
 
 function Page({ origin, notifier }: { origin: string; notifier: unknown }) {
-  const found = WorkspaceOutgoingCalls.maybeOf(useWorkspaceCallScope(), origin, notifier);
-  return <p>{found === null ? "no host" : "host found"}</p>;
+  const scope = useWorkspaceCallScope();
+  const found = WorkspaceOutgoingCalls.maybeOf(scope, origin, notifier);
+  // The host's working part arrives after the first draw; until then there is no scope at all.
+  return <p data-scope={scope === null ? "none" : "ready"}>{found === null ? "no host" : "host found"}</p>;
 }
+
+const scopeReady = () =>
+  vi.waitFor(() => expect(document.querySelector('[data-scope="ready"]')).not.toBeNull());
 
 function workspace(notifier: unknown = session) {
   const navigation = new Navigator();
@@ -127,6 +132,8 @@ function workspace(notifier: unknown = session) {
 describe("MessengerIncomingHost", () => {
   it("shows the ringing call's banner, opens the call, and draws the handed bar above the workspace", async () => {
     const view = render(workspace());
+    expect(screen.getByText("no host")).toBeTruthy();
+    await scopeReady();
     expect(screen.getByText("host found")).toBeTruthy();
     act(() => frames.drawFrame());
     const open = await screen.findByRole("button", { name: "مشاهده تماس" });
@@ -152,8 +159,9 @@ describe("MessengerIncomingHost", () => {
     view.unmount();
   });
 
-  it("is no host for a page of another session notifier", () => {
+  it("is no host for a page of another session notifier", async () => {
     const view = render(workspace(new ValueNotifier(session.value)));
+    await scopeReady();
     expect(screen.getByText("no host")).toBeTruthy();
     view.unmount();
   });

@@ -1,34 +1,35 @@
-import PhoneInTalkRounded from "@mui/icons-material/PhoneInTalkRounded";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Paper from "@mui/material/Paper";
-import Typography from "@mui/material/Typography";
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useUi } from "../../core/l10n";
 import type { Navigator } from "../../core/navigation";
 import type { HttpClient } from "../../core/network";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { useListenable } from "../../core/use-listenable";
-import { css, useTavikPalette } from "../../design";
 import { CallPresentation } from "../presentation/call-presentation";
 import type { CallSessionNotifier } from "../signalling/messenger-call-client";
-import {
+import { afterFirstDraw } from "../../core/after-first-draw";
+import type {
   MessengerIncomingHostState,
-  type IncomingDirectoryFactory,
-  type IncomingHostInputs,
-  type IncomingHostOptions,
+  IncomingDirectoryFactory,
+  IncomingHostInputs,
+  IncomingHostOptions,
 } from "./messenger-incoming-host-state";
 import type { WorkspaceCallScopeValue } from "./workspace-outgoing-calls";
 
 // The workspace's call host as a view: it offers its state to the pages below, draws the bar of
 // the call it holds above the workspace and, while a call rings, a banner that opens it.
 
-export const incomingHostTexts = Object.freeze({
-  incoming: "تماس صوتی ورودی",
-  view: "مشاهده تماس",
-});
+export { incomingHostTexts } from "./incoming-host-texts";
 
 const _WorkspaceCallScope = createContext<WorkspaceCallScopeValue | null>(null);
 
@@ -63,11 +64,26 @@ export function MessengerIncomingHost({
     [navigation, origin, session, leaseFactory, directory],
   );
   const initial = useRef({ inputs, options });
-  const [state, setState] = useState<MessengerIncomingHostState | null>(null);
+  const [engine, setEngine] = useState<IncomingHostEngine | null>(null);
+  const state = engine?.state ?? null;
   useEffect(() => {
-    const own = new MessengerIncomingHostState(initial.current.inputs, initial.current.options);
-    setState(own);
-    return () => own.dispose();
+    let live = true;
+    let own: MessengerIncomingHostState | null = null;
+    // Calls are no part of the first screen: the host's working part comes once it is drawn.
+    afterFirstDraw(() => {
+      if (!live) return;
+      void import("./incoming-host-engine")
+        .then((loaded) => {
+          if (!live) return;
+          own = new loaded.MessengerIncomingHostState(initial.current.inputs, initial.current.options);
+          setEngine({ state: own, Banner: loaded.IncomingBanner });
+        })
+        .catch(() => undefined);
+    });
+    return () => {
+      live = false;
+      own?.dispose();
+    };
   }, []);
   const activity = useAuthenticatedActivityScope();
   const hints = useAppRealtimeEvents();
@@ -83,15 +99,21 @@ export function MessengerIncomingHost({
   );
   return (
     <_WorkspaceCallScope.Provider value={scope}>
-      <HostView state={state}>{children}</HostView>
+      <HostView engine={engine}>{children}</HostView>
     </_WorkspaceCallScope.Provider>
   );
+}
+
+interface IncomingHostEngine {
+  readonly state: MessengerIncomingHostState;
+  readonly Banner: ComponentType<{ onOpen: () => void }>;
 }
 
 const noState = new ChangeNotifier();
 
 // One tree whether or not the state exists yet, so the workspace is never mounted twice.
-function HostView({ state, children }: { state: MessengerIncomingHostState | null; children?: ReactNode }) {
+function HostView({ engine, children }: { engine: IncomingHostEngine | null; children?: ReactNode }) {
+  const state = engine?.state ?? null;
   useListenable(state ?? noState, () => state?.version ?? 0);
   useListenable(CallPresentation.occupied, () => CallPresentation.occupied.value);
   const builder = state?.returnBar ?? null;
@@ -122,42 +144,9 @@ function HostView({ state, children }: { state: MessengerIncomingHostState | nul
           {children}
         </Box>
       </Box>
-      {state?.bannerShown === true ? <IncomingBanner onOpen={() => void state.open()} /> : null}
+      {engine !== null && engine.state.bannerShown ? (
+        <engine.Banner onOpen={() => void engine.state.open()} />
+      ) : null}
     </>
-  );
-}
-
-function IncomingBanner({ onOpen }: { onOpen: () => void }) {
-  const ui = useUi();
-  const palette = useTavikPalette();
-  return (
-    <DirectionScope direction="rtl">
-      <Paper
-        data-key="incoming-call-banner"
-        role="alert"
-        elevation={6}
-        sx={{
-          position: "fixed",
-          top: "calc(8px + env(safe-area-inset-top, 0px))",
-          insetInlineStart: "calc(12px + env(safe-area-inset-left, 0px))",
-          insetInlineEnd: "calc(12px + env(safe-area-inset-right, 0px))",
-          borderRadius: "20px",
-          p: 1.5,
-          zIndex: (theme) => theme.zIndex.snackbar,
-          bgcolor: css(palette.surface),
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-        }}
-      >
-        <PhoneInTalkRounded aria-hidden sx={{ color: css(palette.accent) }} />
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-          {ui(incomingHostTexts.incoming)}
-        </Typography>
-        <Button data-key="incoming-call-view" variant="contained" onClick={onOpen}>
-          {ui(incomingHostTexts.view)}
-        </Button>
-      </Paper>
-    </DirectionScope>
   );
 }

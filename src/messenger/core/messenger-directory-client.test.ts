@@ -4,6 +4,7 @@ import { AccountFailure, SharedHttpClientPool } from "../../core/network";
 import { json, startTestServer, type TestServer } from "../../../tests/support/https-test-server";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
+import { messengerCallDirectory } from "./messenger-call-directory";
 import { messengerDescriptorId } from "./messenger-descriptor";
 import {
   descriptorRefusedText,
@@ -146,6 +147,31 @@ describe("the descriptor client", () => {
     expect(() => new MessengerDirectoryClient(null, () => true, "http://x.test", sessions)).toThrow(
       "HTTPS application origin required",
     );
+  });
+});
+
+describe("the call host's directory", () => {
+  test("resolves through the client it makes on first use, and a dispose reaches it", async () => {
+    server.handle(json(200, descriptor()));
+    const directory = messengerCallDirectory(pool.lease(), () => true, server.origin, sessions);
+    expect((await directory.resolve("privateAdvisor", "s1")).id).toBe(descriptor().id);
+    directory.dispose();
+    await expect(directory.resolve("privateAdvisor", "s1")).rejects.toThrow(
+      "Messenger discovery scope changed",
+    );
+  });
+
+  test("a dispose before the client is made still disposes it, and a refused origin is told by the lookup", async () => {
+    const before = server.requests.length;
+    const early = messengerCallDirectory(pool.lease(), () => true, server.origin, sessions);
+    early.dispose();
+    await expect(early.resolve("privateAdvisor", "s1")).rejects.toThrow("Messenger discovery scope changed");
+    const refused = messengerCallDirectory(null, () => true, "http://x.test", sessions);
+    await expect(refused.resolve("privateAdvisor", "s1")).rejects.toThrow(
+      "HTTPS application origin required",
+    );
+    refused.dispose();
+    expect(server.requests.length).toBe(before);
   });
 });
 

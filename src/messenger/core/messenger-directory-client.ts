@@ -9,7 +9,6 @@ import {
   type HeldHttpClient,
   type HttpClient,
 } from "../../core/network";
-import type { IncomingDirectoryFactory } from "../../calls";
 import type { Listenable } from "../../core/change-notifier";
 import { MessengerDescriptor, type MessengerKind } from "./messenger-descriptor";
 
@@ -122,7 +121,3 @@ export class MessengerDirectoryClient {
     this.held.release();
   }
 }
-
-/** The call host asks the messenger's directory for the descriptor of a conversation it calls. */
-export const messengerCallDirectory: IncomingDirectoryFactory = (lease, stillCurrent, origin, session) =>
-  new MessengerDirectoryClient(lease, stillCurrent, origin, session);
