@@ -6,6 +6,7 @@ import { eventsHandler } from "./events";
 import { registerExamRoutes } from "./exams";
 import { registerExamScheduleRoutes } from "./exam-schedules";
 import { registerExamReviewRoutes } from "./exam-reviews";
+import { registerLearningRoutes } from "./learning";
 import { registerMessengerRoutes } from "./messenger";
 import { registerOfflineExamRoutes } from "./offline-exams";
 import { registerReportRoutes } from "./reports";
@@ -32,5 +33,6 @@ export function createApiRouter(): ApiRouter {
   registerOfflineExamRoutes(router);
   registerMessengerRoutes(router);
   registerCallRoutes(router);
+  registerLearningRoutes(router);
   return router;
 }

@@ -1,0 +1,474 @@
+import { createHash, randomBytes } from "node:crypto";
+
+// The demo learning library of the first institute student: a catalogue that covers every way the
+// library groups and gates handouts (three subjects and a blank one, grades written in words, in
+// Persian digits, in ASCII and not at all, chapters numbered three ways, a locked handout, a PDF
+// too small to be one, a web version), a few saved notes and a small flashcard queue. The PDF
+// bytes and the web pages themselves are not served yet.
+
+export const learningSeedStudentId = "u-1001";
+
+export interface SeedSection {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly bodyHtml: string | null;
+  readonly hasRichContent: boolean | null;
+}
+
+/** A handout as the service keeps it; `studied` and `readRevision` are the student's progress. */
+export interface StoredHandout {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly subject: string;
+  readonly chapter: string;
+  readonly grade: string;
+  readonly major: string;
+  readonly locked: boolean;
+  readonly lockMessage: string;
+  readonly src: string | null;
+  readonly fileName: string;
+  readonly size: number;
+  readonly webSections: readonly SeedSection[];
+  studied: boolean;
+  readRevision: number;
+}
+
+export interface ParagraphIdentity {
+  readonly grade: number;
+  readonly subject: string;
+  readonly unitId: string;
+  readonly noteId: string;
+  readonly contentRevision: string;
+}
+
+/** A saved note as the service keeps it: exactly the keys a notes page sends. */
+export interface StoredNote {
+  readonly id: string;
+  readonly title: string;
+  readonly handoutTitle: string;
+  readonly subject: string;
+  readonly chapter: string;
+  readonly grade: string;
+  readonly description: string;
+  readonly personalNote: string;
+  readonly handoutId: string;
+  readonly sectionId: string;
+  readonly bodyHtml: string | null;
+  readonly hasRichContent: boolean;
+  readonly personalNoteSanitized: boolean;
+  readonly annotationVersion: number;
+  readonly reviewSupported: boolean;
+  readonly reviewCount: number;
+  readonly reviewVersion: number;
+  readonly generation: string;
+  readonly paragraphIdentity: ParagraphIdentity | null;
+}
+
+export interface CardProgress {
+  readonly status: "new" | "review";
+  readonly reviewStage: number;
+  readonly knownCount: number;
+  readonly reviewAgainCount: number;
+  /** Milliseconds since the epoch, or null for a new card. */
+  readonly initialStudiedAt: number | null;
+  readonly lastReviewedAt: number | null;
+  readonly nextReviewAt: number | null;
+  readonly knewBefore: boolean;
+}
+
+export interface StoredCard {
+  readonly cardId: string;
+  readonly subjectId: string;
+  readonly lessonId: string;
+  readonly lessonLabel: string;
+  readonly kind: string;
+  readonly front: string;
+  readonly back: string;
+  readonly contentRevision: string;
+  progress: CardProgress;
+}
+
+export interface StoredReminder {
+  readonly id: string;
+  readonly kind: "daily_review" | "new_vocabulary";
+  readonly subjectId: string;
+  readonly lessonId: string;
+  readonly lessonLabel: string;
+  readonly count: number;
+  readonly createdAt: number;
+  read: boolean;
+}
+
+export const dayMs = 86_400_000;
+/** Days until the next review, by the stage a card reaches. */
+export const stageIntervalDays = [1, 3, 5, 7, 7, 7, 10, 10, 10, 10] as const;
+
+const major = "ریاضی و فیزیک";
+
+function section(id: string, title: string, rich: "html" | "flag" | "none", description = ""): SeedSection {
+  return {
+    id,
+    title,
+    description,
+    bodyHtml: rich === "html" ? `<p>${title}</p>` : rich === "none" ? "   " : null,
+    hasRichContent: rich === "flag" ? true : null,
+  };
+}
+
+function handout(
+  fields: Partial<StoredHandout> & Pick<StoredHandout, "id" | "title" | "subject" | "chapter" | "grade">,
+): StoredHandout {
+  return {
+    description: "",
+    major,
+    locked: false,
+    lockMessage: "",
+    src: null,
+    fileName: "",
+    size: 0,
+    webSections: [],
+    studied: false,
+    readRevision: 0,
+    ...fields,
+  };
+}
+
+function pdf(name: string, hex: string, size: number): Pick<StoredHandout, "src" | "fileName" | "size"> {
+  return { src: `/handouts/tavik-${hex}.pdf`, fileName: `${name}.pdf`, size };
+}
+
+export function seedHandouts(): StoredHandout[] {
+  return [
+    handout({
+      id: "handout-math-10-functions",
+      title: "تابع و دامنهٔ آن",
+      description: "مفهوم تابع، دامنه و برد با مثال‌های حل‌شده.",
+      subject: "ریاضی",
+      grade: "پایه دهم",
+      chapter: "فصل ۲: تابع",
+      ...pdf("functions", "3f2a9c10-0001", 48_213),
+      webSections: [
+        section("s-1", "تعریف تابع", "html", "رابطه‌ای که به هر ورودی یک خروجی می‌دهد."),
+        section("s-2", "دامنه و برد", "none"),
+      ],
+    }),
+    handout({
+      id: "handout-math-10-limits",
+      title: "حد و پیوستگی",
+      subject: "ریاضی",
+      grade: "پایه دهم",
+      chapter: "فصل 10",
+      // Announced at 4 bytes: too small to be a PDF, so the library shows it unavailable.
+      ...pdf("limits", "3f2a9c10-0002", 4),
+    }),
+    handout({
+      id: "handout-math-11-intro",
+      title: "مقدمهٔ ریاضی یازدهم",
+      description: "نسخهٔ وب با بخش‌های تعاملی.",
+      subject: "ریاضی",
+      grade: "۱۱",
+      chapter: "(1) مقدمه",
+      src: "/handouts-web/math-11/intro.html",
+      webSections: [
+        section("intro-1", "مرور مجموعه‌ها", "flag"),
+        section("intro-2", "بازه‌ها", "none", "نمایش بازه روی محور."),
+      ],
+    }),
+    handout({
+      id: "handout-math-11-sequences",
+      title: "دنباله‌ها",
+      subject: "ریاضی",
+      grade: "۱۱",
+      chapter: "فصل ۲: دنباله",
+      ...pdf("sequences", "3f2a9c10-0003", 61_440),
+    }),
+    handout({
+      id: "handout-math-12-derivative",
+      title: "مشتق",
+      subject: "ریاضی",
+      grade: "12",
+      chapter: "فصل ۲: مشتق",
+      ...pdf("derivative", "3f2a9c10-0004", 90_112),
+      studied: true,
+      readRevision: 3,
+    }),
+    handout({
+      id: "handout-physics-10-measurement",
+      title: "فیزیک و اندازه‌گیری",
+      subject: "فیزیک",
+      grade: "پایه دهم",
+      chapter: "(1) مقدمه",
+      ...pdf("measurement", "7b41d2e0-0001", 52_000),
+      webSections: [section("m-1", "یکاهای اصلی", "html"), section("m-2", "نمادگذاری علمی", "none")],
+    }),
+    handout({
+      id: "handout-physics-10-motion",
+      title: "حرکت بر خط راست",
+      subject: "فیزیک",
+      grade: "پایه دهم",
+      chapter: "فصل 10",
+      ...pdf("motion", "7b41d2e0-0002", 70_656),
+    }),
+    handout({
+      id: "handout-physics-11-electricity",
+      title: "الکتریسیتهٔ ساکن",
+      subject: "فیزیک",
+      grade: "۱۱",
+      chapter: "فصل ۲: بار الکتریکی",
+      locked: true,
+      lockMessage: "این جزوه پس از آزمون هفتگی باز می‌شود.",
+      // Kept by the service, never sent for a locked handout's file.
+      webSections: [section("e-1", "بار و میدان", "html")],
+    }),
+    handout({
+      id: "handout-physics-12-waves",
+      title: "نوسان و موج",
+      subject: "فیزیک",
+      grade: "12",
+      chapter: "فصل 10",
+      ...pdf("waves", "7b41d2e0-0003", 83_968),
+    }),
+    handout({
+      id: "handout-chemistry-10-gases",
+      title: "ردپای گازها در زندگی",
+      subject: "شیمی",
+      grade: "پایه دهم",
+      chapter: "فصل ۲: ردپای گازها",
+      ...pdf("gases", "c0de5a11-0001", 45_056),
+      webSections: [section("g-1", "هواکره", "none"), section("g-2", "واکنش‌های اکسایش", "flag")],
+    }),
+    handout({
+      id: "handout-chemistry-11-intro",
+      title: "مقدمهٔ شیمی یازدهم",
+      subject: "شیمی",
+      grade: "۱۱",
+      chapter: "(1) مقدمه",
+      ...pdf("chemistry-intro", "c0de5a11-0002", 38_912),
+    }),
+    handout({
+      id: "handout-chemistry-review",
+      title: "جمع‌بندی شیمی",
+      subject: "شیمی",
+      grade: "",
+      chapter: "",
+      ...pdf("chemistry-review", "c0de5a11-0003", 120_832),
+    }),
+    handout({
+      id: "handout-general-study-skills",
+      title: "مهارت‌های مطالعه",
+      description: "برنامه‌ریزی و مرور فعال برای همهٔ پایه‌ها.",
+      subject: "",
+      grade: "",
+      chapter: "",
+      major: "",
+      ...pdf("study-skills", "9e9e0001-0001", 24_576),
+    }),
+    handout({
+      id: "handout-general-exam-guide",
+      title: "راهنمای آزمون‌های هفتگی",
+      subject: "",
+      grade: "12",
+      chapter: "فصل ۲: پیش از آزمون",
+      major: "",
+      ...pdf("exam-guide", "9e9e0001-0002", 16_384),
+    }),
+  ];
+}
+
+/** 32 lower-case hex digits: a note's generation, new with every save. */
+export function newGeneration(): string {
+  return randomBytes(16).toString("hex");
+}
+
+/** The note that saving a handout, or one of its sections, makes. */
+export function noteOfHandout(id: string, handout: StoredHandout, section: SeedSection | null): StoredNote {
+  return {
+    id,
+    title: section?.title ?? handout.title,
+    handoutTitle: handout.title,
+    subject: handout.subject,
+    chapter: handout.chapter,
+    grade: handout.grade,
+    description: section?.description ?? handout.description,
+    personalNote: "",
+    handoutId: handout.id,
+    sectionId: section?.id ?? "",
+    bodyHtml: section?.bodyHtml ?? null,
+    hasRichContent: section !== null && hasRichContent(section),
+    personalNoteSanitized: false,
+    annotationVersion: 0,
+    reviewSupported: true,
+    reviewCount: 0,
+    reviewVersion: 0,
+    generation: newGeneration(),
+    paragraphIdentity: null,
+  };
+}
+
+export function hasRichContent(section: SeedSection): boolean {
+  return section.hasRichContent === true || (section.bodyHtml ?? "").trim() !== "";
+}
+
+/** A note of an archived handout, as `seedNotes` adds them in bulk. */
+export function archivedNote(index: number): StoredNote {
+  return {
+    id: `note-archive-${String(index).padStart(5, "0")}`,
+    title: `نکتهٔ مرور ${index}`,
+    handoutTitle: "جزوه‌های بایگانی",
+    subject: "ریاضی",
+    chapter: "",
+    grade: "پایه دهم",
+    description: "",
+    personalNote: "",
+    handoutId: `handout-archive-${index}`,
+    sectionId: "",
+    bodyHtml: null,
+    hasRichContent: false,
+    personalNoteSanitized: false,
+    annotationVersion: 0,
+    reviewSupported: true,
+    reviewCount: 0,
+    reviewVersion: 0,
+    generation: newGeneration(),
+    paragraphIdentity: null,
+  };
+}
+
+export function seedNotesOf(handouts: readonly StoredHandout[]): StoredNote[] {
+  const byId = (id: string) => handouts.find((h) => h.id === id)!;
+  const functions = byId("handout-math-10-functions");
+  const gases = byId("handout-chemistry-10-gases");
+  return [
+    noteOfHandout("note-0001", functions, null),
+    {
+      ...noteOfHandout("note-0002", functions, functions.webSections[0]!),
+      personalNote: "دامنهٔ تابع را با مثال‌های کتاب مقایسه کن.\nمثال ۳ مهم است.",
+      annotationVersion: 2,
+      reviewCount: 3,
+      reviewVersion: 3,
+      paragraphIdentity: {
+        grade: 10,
+        subject: "math",
+        unitId: "unit-2",
+        noteId: "p-14",
+        contentRevision: "r3",
+      },
+    },
+    { ...noteOfHandout("note-0003", gases, null), reviewCount: 10, reviewVersion: 12 },
+    {
+      ...noteOfHandout("note-0004", functions, null),
+      title: "پرسش ۳ آزمون آزمایشی",
+      handoutTitle: "آزمون آزمایشی اول",
+      handoutId: "exam:submitted-mock-01:q3",
+      sectionId: "",
+      reviewSupported: false,
+    },
+  ];
+}
+
+function card(
+  cardId: string,
+  subjectId: string,
+  lesson: readonly [string, string],
+  front: string,
+  back: string,
+  progress: CardProgress,
+): StoredCard {
+  return {
+    cardId,
+    subjectId,
+    lessonId: lesson[0],
+    lessonLabel: lesson[1],
+    kind: "definition",
+    front,
+    back,
+    contentRevision: "r1",
+    progress,
+  };
+}
+
+export const newProgress: CardProgress = {
+  status: "new",
+  reviewStage: 0,
+  knownCount: 0,
+  reviewAgainCount: 0,
+  initialStudiedAt: null,
+  lastReviewedAt: null,
+  nextReviewAt: null,
+  knewBefore: false,
+};
+
+/** A card under review at `stage`, last reviewed `daysAgo` days before `now`. */
+function reviewed(
+  now: number,
+  stage: number,
+  daysAgo: number,
+  knownCount: number,
+  knewBefore = false,
+): CardProgress {
+  const last = now - daysAgo * dayMs;
+  return {
+    status: "review",
+    reviewStage: stage,
+    knownCount,
+    reviewAgainCount: 0,
+    initialStudiedAt: last - 20 * dayMs,
+    lastReviewedAt: last,
+    nextReviewAt: last + stageIntervalDays[stage]! * dayMs,
+    knewBefore,
+  };
+}
+
+export const flashcardGradeId = "grade-10";
+const functionsLesson = ["math-functions", "تابع"] as const;
+const measurementLesson = ["physics-measurement", "اندازه‌گیری"] as const;
+const gasesLesson = ["chemistry-gases", "گازها"] as const;
+
+/** The queue at `now`: two new cards, two due and one not due for two more days. */
+export function seedCards(now: number): StoredCard[] {
+  return [
+    card(
+      "card-math-domain",
+      "math",
+      functionsLesson,
+      "دامنهٔ تابع چیست؟",
+      "مجموعهٔ ورودی‌های مجاز تابع.",
+      newProgress,
+    ),
+    card("card-physics-si", "physics", measurementLesson, "یکای جرم در SI؟", "کیلوگرم", newProgress),
+    card(
+      "card-math-range",
+      "math",
+      functionsLesson,
+      "برد تابع چیست؟",
+      "مجموعهٔ خروجی‌های تابع.",
+      reviewed(now, 2, 6, 2),
+    ),
+    card(
+      "card-physics-prefix",
+      "physics",
+      measurementLesson,
+      "پیشوند میلی؟",
+      "یک‌هزارم",
+      reviewed(now, 9, 11, 9, true),
+    ),
+    card("card-chemistry-ozone", "chemistry", gasesLesson, "فرمول اوزون؟", "O₃", reviewed(now, 1, 1, 1)),
+  ];
+}
+
+export function seedReminders(studentId: string, now: number): StoredReminder[] {
+  return [
+    {
+      id: createHash("sha256").update(`reminder:${studentId}:daily`).digest("hex"),
+      kind: "daily_review",
+      subjectId: "",
+      lessonId: "",
+      lessonLabel: "",
+      count: 2,
+      createdAt: now - 3_600_000,
+      read: false,
+    },
+  ];
+}
