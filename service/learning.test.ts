@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { learningServiceOf, type LearningServiceState } from "./learning";
 import { dayMs } from "./learning-seed";
 import { startStandIn, type StandIn } from "./stand-in";
@@ -92,6 +92,9 @@ describe("the learning routes' gate", () => {
     expect((await notesPage()).status).toBe(403);
     expect((await flashcards()).status).toBe(403);
     expect((await answer("card-math-domain", "studied")).status).toBe(403);
+    expect(
+      (await send("POST", "/v2/learning/flashcard-reminders/read", { ids: ["a".repeat(64)] })).status,
+    ).toBe(403);
     expect((await progress("handout-math-10-functions", true, 0)).status).toBe(200);
   });
 });
@@ -456,13 +459,18 @@ describe("the test hooks", () => {
     expect((await progress("handout-math-10-functions", true, 0)).body.revision).toBe(1);
   });
 
-  it("holds a reply after applying it until released", async () => {
-    const release = service.holdNext("handouts");
+  it("applies a held write at once and answers it only when released", async () => {
+    const release = service.holdNext("mark-handout-studied");
     let answered = false;
-    const pending = handouts().then((reply) => ((answered = true), reply));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const pending = progress("handout-math-10-functions", true, 0).then((reply) => {
+      answered = true;
+      return reply;
+    });
+    await vi.waitFor(() => expect(service.applied()).toHaveLength(1));
+    const listed = ((await handouts()).body.handouts as Body[])[0];
+    expect(listed).toMatchObject({ id: "handout-math-10-functions", studied: true, readRevision: 1 });
     expect(answered).toBe(false);
     release();
-    expect((await pending).status).toBe(200);
+    expect((await pending).body.revision).toBe(1);
   });
 });
