@@ -1,0 +1,47 @@
+import type { NativeLearningTransport } from "../transport/native-learning-transport";
+import { AccountStage, LiveAccount } from "./live-account";
+
+// The learning account bound to the identity session of its transport. A new access token always
+// starts from empty learning data; the same token only wakes the pages, unless the session no
+// longer fits, which drops the data too.
+
+export class NativeLearningAccount extends LiveAccount {
+  /** The access token of the session when the account last looked. */
+  private _access: string | null;
+  private readonly unsubscribe: () => void;
+
+  constructor(transport: NativeLearningTransport) {
+    super(transport);
+    this._access = transport.session.value?.access ?? null;
+    this.stageValue = AccountStage.connected;
+    transport.authorizationLost = () => this._authorizationLost();
+    // The transport subscribed in its constructor, so it cancels its transfers before this runs.
+    this.unsubscribe = transport.session.subscribe(() => this.changed());
+  }
+
+  /** Every change of the identity session. */
+  changed(): void {
+    if (this.disposed) return;
+    const access = this.transport.session.value?.access ?? null;
+    const tokenChanged = access !== this._access;
+    this._access = access;
+    // A session put aside by the reader's expiry may come back with a new token.
+    if (tokenChanged) this.transport.forgotten = false;
+    this.stageValue = AccountStage.connected;
+    if (tokenChanged || !this.transport.hasSession) this.clearAll();
+    this.notify();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.transport.authorizationLost = null;
+    this.unsubscribe();
+    super.dispose();
+  }
+
+  /** The service refused the session: drop everything; the running operation then moves to `password`. */
+  private _authorizationLost(): void {
+    this.clearAll();
+    this.notify();
+  }
+}
