@@ -463,7 +463,8 @@ export class LiveAccount extends ChangeNotifier {
 
   removeSavedNote(note: LiveNote): Promise<boolean> {
     return this._run(async () => {
-      if (!this.connected || note.generation === "" || !this.holdsNote(note)) throw refused(texts.refreshNote);
+      if (!this.connected || note.generation === "" || !this.holdsNote(note))
+        throw refused(texts.refreshNote);
       const g = this.notesGenerationValue;
       const requestId = noteRequestId();
       try {
@@ -532,7 +533,8 @@ export class LiveAccount extends ChangeNotifier {
         this.notes = freeze((this.notes ?? []).map((held) => (held === note ? reviewed : held)));
         return true;
       } catch (error) {
-        if (!this.disposed && g === this.notesGenerationValue) this.clearSavedNotes({ unconfirmedWrite: true });
+        if (!this.disposed && g === this.notesGenerationValue)
+          this.clearSavedNotes({ unconfirmedWrite: true });
         throw error;
       }
     }, false);
@@ -602,7 +604,8 @@ export class LiveAccount extends ChangeNotifier {
         return true;
       } catch (error) {
         // The save may have reached the service: only a fresh read tells.
-        if (!this.disposed && g === this.notesGenerationValue) this.clearSavedNotes({ unconfirmedWrite: true });
+        if (!this.disposed && g === this.notesGenerationValue)
+          this.clearSavedNotes({ unconfirmedWrite: true });
         throw error;
       }
     }, false);
@@ -641,7 +644,8 @@ export class LiveAccount extends ChangeNotifier {
   answerFlashcard(card: LiveFlashcard, action: FlashcardAction): Promise<FlashcardProgress | null> {
     return this._run(async () => {
       const old = card.progress;
-      const fits = old !== null && (old.isNew ? action === "studied" : action === "known" || action === "review_again");
+      const fits =
+        old !== null && (old.isNew ? action === "studied" : action === "known" || action === "review_again");
       const listed = this.flashcardPage?.cards.includes(card) ?? false;
       if (!this.connected || !listed || !fits) throw refused(texts.refreshCard);
       const g = this.flashcardsGenerationValue;
@@ -654,7 +658,8 @@ export class LiveAccount extends ChangeNotifier {
         });
         if (this.disposed || g !== this.flashcardsGenerationValue || !this.connected) return null;
         const progress = FlashcardProgress.parse(reply.progress);
-        if (reply.ok !== true || !progress.confirms(old, action)) throw new FormatError("Unconfirmed card review");
+        if (reply.ok !== true || !progress.confirms(old, action))
+          throw new FormatError("Unconfirmed card review");
         return progress;
       } finally {
         // The page shows the service's queue, never one assumed here: it is read again.
