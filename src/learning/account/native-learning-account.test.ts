@@ -469,14 +469,15 @@ describe("the saved-notes read", () => {
   test("a reload keeps showing the previous list and publishes no partial one", async () => {
     const account = make();
     const before = await withNotes(account);
-    const release = held(NOTES, send(200, page(notes(0, 2), 3, "c-1")));
-    next(NOTES, send(200, page(notes(2, 1), 3, null)));
+    next(NOTES, send(200, page(notes(0, 2), 3, "c-1")));
+    const release = held(NOTES, send(200, page(notes(2, 1), 3, null)));
+    let notified = 0;
+    account.subscribe(() => notified++);
     const loading = account.loadSavedNotes();
-    await waitFor(() => sentTo(NOTES).length === 2);
-    expect(account.savedNotes).toBe(before);
+    await waitFor(() => sentTo(NOTES).length === 3);
+    expect([account.savedNotes, account.partialSavedNotes, notified]).toEqual([before, null, 1]);
     release();
     await loading;
-    expect(account.partialSavedNotes).toBeNull();
     expect(account.savedNotes).toHaveLength(3);
   });
 
@@ -551,6 +552,21 @@ describe("the saved-notes read", () => {
     await account.loadSavedNotes();
     expect([account.savedNotes, account.savedNotesFailed, account.error]).toEqual([null, true, texts.failed]);
     expect(sentTo(NOTES)).toHaveLength(pages.length);
+  });
+
+  test("a 403 on a later page drops everything, including what the read had gathered", async () => {
+    const account = make();
+    await withHandouts(account);
+    next(NOTES, send(200, page(notes(0, 2), 3, "c-1")), send(403, {}));
+    await account.loadSavedNotes();
+    expect(account.error).toBe(learningTransportTexts.forbidden);
+    expect([account.stage, account.handouts, account.savedNotes, account.partialSavedNotes]).toEqual([
+      AccountStage.password,
+      null,
+      null,
+      null,
+    ]);
+    expect([account.pagedNotes, account.notesCursor, account.savedNotesFailed]).toEqual([null, null, false]);
   });
 
   test("a single reply without the page contract is the whole list; after a cursor it fails", async () => {
