@@ -46,14 +46,14 @@ test("a student opens a destination that is not built yet, sees its name and com
 
   // The personal menu lists a destination of a later subsystem.
   await viewKey(page, "home-nav-4").click();
-  const entry = viewKey(page, "personal-نکات من");
+  const entry = viewKey(page, "personal-پشتیبان تنظیم خواب");
   await entry.click();
-  const notes = placeholder(page, "NativeNotesPage");
-  await notes.waitFor();
-  expect(await notes.getByRole("heading", { level: 1 }).textContent()).toBe("نکات من");
-  await notes.getByRole("button", { name: "بازگشت" }).click();
+  const sleep = placeholder(page, "AccountSleepSupportPage");
+  await sleep.waitFor();
+  expect(await sleep.getByRole("heading", { level: 1 }).textContent()).toBe("پشتیبان تنظیم خواب");
+  await sleep.getByRole("button", { name: "بازگشت" }).click();
 
-  await notes.waitFor({ state: "detached" });
+  await sleep.waitFor({ state: "detached" });
   await entry.waitFor({ state: "visible" });
   expect(app.pageErrors).toEqual([]);
 });
