@@ -11,4 +11,4 @@ export {
 } from "./tehran-time";
 export { parseReportDate } from "./parse-report-date";
 export { parseIsoInstant } from "./iso-instant";
-export { UtcInstant } from "./utc-instant";
+export { sameInstant, UtcInstant, utcFieldsInstant } from "./utc-instant";

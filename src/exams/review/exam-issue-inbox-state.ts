@@ -8,7 +8,7 @@ import {
   unsafeCharactersInLines,
   type JsonObject,
 } from "../../core/json";
-import { parseIsoInstant } from "../../core/time";
+import { UtcInstant } from "../../core/time";
 import { platform, repeatEvery, type AppLifecycle, type Clock, type TimerHandle } from "../../platform";
 import type { NativeExamSource } from "../native-exam-source";
 
@@ -76,11 +76,7 @@ const reportKeys = [
 const invalidInbox = "Invalid issue inbox";
 
 /** The instant's canonical text: milliseconds, or six digits when the microseconds are not zero. */
-function canonicalCreatedAt(text: string): boolean {
-  const match = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.(\d{3}|\d{6})Z$/.exec(text);
-  if (match === null || parseIsoInstant(text) === null) return false;
-  return match[1]!.length === 3 || !match[1]!.endsWith("000");
-}
+const canonicalCreatedAt = (text: string): boolean => UtcInstant.parseCanonical(text) !== null;
 
 /** The inbox's reports in reply order; any fault rejects the whole reply. */
 export function parseExamIssueInbox(

@@ -9,7 +9,7 @@ import {
   uuidV4Pattern,
   type JsonObject,
 } from "../../core/json";
-import { parseIsoInstant } from "../../core/time";
+import { parseIsoInstant, UtcInstant } from "../../core/time";
 import { ChatAttachment } from "./chat-attachment";
 
 // One message of a conversation, checked whole. Callers read the keys that have no accessor
@@ -46,36 +46,9 @@ function fail(message: string): never {
   throw new FormatError(message);
 }
 
-const canonicalTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?Z$/;
-
 /** Whether the text is exactly the canonical UTC rendering of the instant it names. */
 export function isCanonicalUtcTime(text: unknown): boolean {
-  if (typeof text !== "string") return false;
-  const m = canonicalTime.exec(text);
-  if (!m) return false;
-  if (m[8] === "000") return false;
-  return validDateTime(m.slice(1, 7).map(Number) as [number, number, number, number, number, number]);
-}
-
-function validDateTime([year, month, day, hour, minute, second]: [
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-]) {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, 0);
-  return (
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day &&
-    date.getUTCHours() === hour &&
-    date.getUTCMinutes() === minute &&
-    date.getUTCSeconds() === second
-  );
+  return UtcInstant.parseCanonical(text) !== null;
 }
 
 export class UnifiedMessage {
