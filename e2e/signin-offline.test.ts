@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { e2eDistDir, openApp, openStudentHome, startStandInForTest } from "./support/fixture";
+import { e2eDistDir, openApp, openStudentHome, setPageHidden, startStandInForTest } from "./support/fixture";
 
 const app = startStandInForTest();
 const distDir = e2eDistDir();
@@ -165,15 +165,7 @@ test("going to the background on the password step clears the typed password", a
   await password.fill("kelid-1234");
   expect(await password.inputValue()).toBe("kelid-1234");
 
-  const setHidden = (hidden: boolean) =>
-    page.evaluate((isHidden) => {
-      Object.defineProperty(document, "visibilityState", {
-        configurable: true,
-        get: () => (isHidden ? "hidden" : "visible"),
-      });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, hidden);
+  const setHidden = (hidden: boolean) => setPageHidden(page, hidden);
 
   await setHidden(true);
   await page.waitForFunction(

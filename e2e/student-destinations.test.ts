@@ -1,25 +1,17 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import {
+  openFromMenu,
+  openFromSearch,
+  openStudentHome,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
 
 // The destinations the signed-in shell hands a student's workspace, against the stand-in: each
 // one opens from the personal menu over the home, and back returns to the home.
 
 const app = startStandInForTest();
-
-/** Opens a title from the personal menu. */
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await viewKey(page, "home-nav-4").click();
-  await viewKey(page, `personal-${title}`).click();
-}
-
-/** Finds a title with the feature search and opens it. */
-async function openFromSearch(page: Page, query: string, title: string): Promise<void> {
-  await viewKey(page, "home-nav-5").click();
-  await viewKey(page, "workspace-search").click();
-  await page.getByRole("textbox", { name: "دنبال کدام امکان می‌گردی؟" }).fill(query);
-  await viewKey(page, `hub-item-${title}`).click();
-}
 
 /** Goes back and waits until the home is the page on top again. */
 async function backHome(page: Page, shown: ReturnType<typeof viewKey>): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { studentPaths, studentWorkspaceOf } from "../service/student";
-import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { openStudentHome, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 
 // The institute student's workspace against the stand-in: the home with its card, the goal, the
 // customisation dialog, the profile, a destination, the command desk and the fallback screen.
@@ -97,16 +97,6 @@ it("a style chosen in the home header's picker is stored and applied again after
 });
 
 /** Sends the page to the background or back the way the browser tells it: a visibility change. */
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate((isHidden) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (isHidden ? "hidden" : "visible"),
-    });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
-
 it("coming back to the foreground renews the session and shows what changed on the service meanwhile", async () => {
   const page = await openStudentHome(app);
   const goal = viewKey(page, "student-home-saved-goal");
@@ -120,10 +110,10 @@ it("coming back to the foreground renews the session and shows what changed on t
   for (const text of ["هدف تازه از دستگاه دیگر", "هدف دوم از دستگاه دیگر", "هدف سوم از دستگاه دیگر"]) {
     const reads = successfulReads();
     const resumed = resumes();
-    await setHidden(page, true);
+    await setPageHidden(page, true);
     const record = stored();
     record.goal = { revision: record.goal.revision + 1, text };
-    await setHidden(page, false);
+    await setPageHidden(page, false);
     // The foreground renews the token, and the home reads again with it.
     await expect.poll(resumes).toBe(resumed + 1);
     await expect.poll(() => goal.textContent()).toBe(text);

@@ -184,6 +184,31 @@ export async function openStudentHome(app: AppUnderTest): Promise<Page> {
   return app.page;
 }
 
+/** Makes the page hidden or visible to the app, as the phone's switch of apps would. */
+export const setPageHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((isHidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (isHidden ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+
+/** Opens a title from the student's personal menu. */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
+  await viewKey(page, "home-nav-4").click();
+  await viewKey(page, `personal-${title}`).click();
+}
+
+/** Finds a title with the student's feature search and opens it. */
+export async function openFromSearch(page: Page, query: string, title: string): Promise<void> {
+  await viewKey(page, "home-nav-5").click();
+  await viewKey(page, "workspace-search").click();
+  await page.getByRole("textbox", { name: "دنبال کدام امکان می‌گردی؟" }).fill(query);
+  await viewKey(page, `hub-item-${title}`).click();
+}
+
 /** Opens the app at `path` and waits until the root has rendered something. */
 export async function openApp(page: Page, appPath = "/"): Promise<void> {
   const response = await page.goto(new URL(appPath, e2eOrigin()).href, { waitUntil: "load" });
