@@ -46,8 +46,8 @@ const DescriptivePracticePage = lazyView(
   workspaceTexts,
 );
 const learning = () => import("../learning/pages");
-const HandoutLibraryPage = lazyView(() => learning().then((m) => m.HandoutLibraryPage), workspaceTexts);
-const FlashcardPage = lazyView(() => learning().then((m) => m.FlashcardPage), workspaceTexts);
+const NativeHandoutsPage = lazyView(() => learning().then((m) => m.NativeHandoutsPage), workspaceTexts);
+const NativeFlashcardsPage = lazyView(() => learning().then((m) => m.NativeFlashcardsPage), workspaceTexts);
 const NativeNotesPage = lazyView(() => learning().then((m) => m.NativeNotesPage), workspaceTexts);
 const MessengerInboxPage = lazyView(
   () => import("../messenger/pages").then((m) => m.MessengerInboxPage),
@@ -126,8 +126,21 @@ export class StudentShellPages {
       nightlyExamBuilder: (id: string, name: string) => this._examPage(id, name, true),
       conversationBuilder: (kind: ConversationKind) => this._conversationPage(kind),
       markedBuilder: () => this._markedPage(),
-      handoutsBuilder: () => <HandoutLibraryPage pageTitle={RouteTitle.studyLibrary} />,
-      flashcardsBuilder: () => <FlashcardPage pageTitle={RouteTitle.flashcards} />,
+      handoutsBuilder: () => (
+        <NativeHandoutsPage
+          origin={state.inputs.origin}
+          session={state.examSession}
+          leaseFactory={state.grantedLeaseFactory}
+        />
+      ),
+      flashcardsBuilder: () => (
+        <NativeFlashcardsPage
+          origin={state.inputs.origin}
+          session={state.examSession}
+          leaseFactory={state.grantedLeaseFactory}
+          reminderId={null}
+        />
+      ),
       socialBuilder: (kind: StudentSocialMode, title: string) =>
         this._socialPage(kind, title, null, studentVideoEntries(state).videoEntry()),
       inboxBuilder: () => this._inboxPage(),

@@ -691,9 +691,12 @@ export class LiveAccount extends ChangeNotifier {
   /** Closes the transport and drops everything; late replies then change nothing. */
   override dispose(): void {
     if (this.accountDisposed) return;
+    // Marked first: an operation still running then neither records its outcome nor notifies.
     this.accountDisposed = true;
     this.transport.close();
     this.clearAll();
+    this.errorText = null;
+    this.confirmationPending = false;
     super.dispose();
   }
 
