@@ -1077,4 +1077,35 @@ describe("disposal", () => {
     await expect(account.removeSavedNote({} as LiveNote)).resolves.toBe(false);
     expect(account.transport.authorizationLost).toBeNull();
   });
+
+  test("disposal aborts the request in flight, raises every collection's generation and ends notifying", async () => {
+    const account = make();
+    next(HANDOUTS, send(200, catalog([handout("h-1")])));
+    await account.loadHandouts();
+    next(HANDOUTS, send(503, {}));
+    await account.loadHandouts();
+    expect(account.error).not.toBeNull();
+    const release = held(CARDS, send(200, cardsPage()));
+    const loading = account.loadFlashcards({ subjectId: "", lessonId: "", offset: 0 });
+    await waitFor(() => sentTo(CARDS).length === 1);
+    const before = [account.handoutsGeneration, account.flashcardsGeneration, account.notesGeneration];
+    account.dispose();
+    // Settles without its reply: the transport aborted the exchange.
+    await loading;
+    expect(account.transport.transfersInFlight).toBe(0);
+    expect(account.transport.hasSession).toBe(false);
+    const after = [account.handoutsGeneration, account.flashcardsGeneration, account.notesGeneration];
+    expect(after.map((value, i) => value > before[i]!)).toEqual([true, true, true]);
+    expect([account.handouts, account.flashcards, account.savedNotes, account.error]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    let notified = 0;
+    account.subscribe(() => notified++);
+    account.changed();
+    expect([notified, account.hasListeners]).toEqual([0, false]);
+    release();
+  });
 });
