@@ -82,6 +82,13 @@ describe("the flashcards host", () => {
     expect(leases).toBe(1);
   });
 
+  test("without a probe the host shows the page's stand-in", () => {
+    render(
+      <NativeFlashcardsPage origin={server.origin} session={session} leaseFactory={null} reminderId={null} />,
+    );
+    expect(document.querySelector('[data-not-yet-built="LiveFlashcardsPage"]')).not.toBeNull();
+  });
+
   test("equal inputs keep the account; a new reminder id alone keeps it too", () => {
     const { rerender } = render(<Host />);
     const first = last().account;

@@ -375,6 +375,13 @@ describe("inputs and disposal", () => {
     expect(folderOf(shown!)).toEqual([null, null, null]);
   });
 
+  test("without a probe the host shows the library's stand-in with its title", () => {
+    options = { lifecycle, frames };
+    render(<Host />);
+    expect(document.querySelector('[data-not-yet-built="LiveHandoutsPage"]')).not.toBeNull();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(texts.libraryTitle);
+  });
+
   test("without an activity scope the host is active", () => {
     render(<Host scope={null} />);
     expect(libraryShown()).toBe(true);

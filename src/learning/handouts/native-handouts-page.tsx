@@ -95,7 +95,13 @@ export function NativeHandoutsPage({ origin, session, leaseFactory, options }: N
     body = (
       <Box sx={{ position: "relative" }}>
         {/* Kept mounted while retained, but neither shown nor reachable. */}
-        <Box data-retained={state.retained ? "true" : undefined} hidden={state.retained}>
+        <Box
+          data-retained={state.retained ? "true" : undefined}
+          hidden={state.retained}
+          aria-hidden={state.retained}
+          {...(state.retained ? { inert: true } : {})}
+          sx={{ "&[hidden]": { display: "none" } }}
+        >
           {library}
         </Box>
         {state.retained ? (
