@@ -335,3 +335,23 @@ describe("the community pages", () => {
     });
   });
 });
+
+describe("the learning destinations", () => {
+  test.each([
+    ["handouts", (pages: StudentShellPages) => pages.builders.handoutsBuilder(), {}],
+    ["flashcards", (pages: StudentShellPages) => pages.builders.flashcardsBuilder(), { reminderId: null }],
+  ])(
+    "the %s host gets the origin, the shell's session notifier and the granted lease factory",
+    (_n, build, extra) => {
+      const { state, pages } = started();
+      const node = build(pages);
+      expect(isValidElement(node)).toBe(true);
+      expect((node as ReactElement<Record<string, unknown>>).props).toEqual({
+        origin,
+        session: state.examSession,
+        leaseFactory: state.grantedLeaseFactory,
+        ...extra,
+      });
+    },
+  );
+});
