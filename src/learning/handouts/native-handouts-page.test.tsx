@@ -5,7 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { startTestServer, type TestHandler, type TestServer } from "../../../tests/support/https-test-server";
-import { AuthenticatedActivityScope, type AuthenticatedActivity } from "../../core/activity";
+import {
+  AuthenticatedActivityScope,
+  useAuthenticatedActivityScope,
+  type AuthenticatedActivity,
+  type AuthenticatedActivityReading,
+} from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
 import { SharedHttpClientPool } from "../../core/network";
@@ -49,6 +54,8 @@ let replies: Map<string, TestHandler[]>;
 let options: NativeHandoutsPageOptions;
 let shown: LiveHandoutsPageProps | null;
 let mounts: number;
+/** What the library sees of the host's activity scope. */
+let libraryScope: AuthenticatedActivityReading | null;
 const lease = () => pool.lease();
 
 function send(status: number, body: unknown): TestHandler {
@@ -86,8 +93,10 @@ function identity(fields: Partial<AppIdentitySession> = {}): AppIdentitySession 
 }
 
 function Probe(props: LiveHandoutsPageProps) {
+  const scope = useAuthenticatedActivityScope();
   useLayoutEffect(() => {
     shown = props;
+    libraryScope = scope;
   });
   useEffect(() => {
     mounts++;
@@ -111,6 +120,7 @@ beforeEach(() => {
   });
   options = { lifecycle, frames, library: Probe };
   shown = null;
+  libraryScope = null;
   mounts = 0;
 });
 afterEach(() => restore());
@@ -219,6 +229,7 @@ describe("the retained re-check", () => {
     rerender(<Host scope={rechecking} />);
     expect(screen.getByText(texts.recheck)).toBeTruthy();
     expect(libraryHidden()).toBe(true);
+    expect([libraryScope!.active, libraryScope!.retainsWorkspace]).toEqual([false, true]);
     // No retry while the workspace itself is inactive.
     expect(screen.queryByText(texts.retry)).toBeNull();
     rerender(<Host scope={retaining} />);
@@ -237,6 +248,11 @@ describe("the retained re-check", () => {
     expect([account(), mounts]).toEqual([first, 1]);
     expect(folderOf(shown!)).toEqual(["زیست‌شناسی", "دهم", "فصل ۱"]);
     expect(first.transport.activityActive).toBe(true);
+    expect([libraryScope!.active, libraryScope!.retainsWorkspace, libraryScope!.preservesSelection]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   test("one that fails stays hidden with the retry button, which reads again", async () => {
