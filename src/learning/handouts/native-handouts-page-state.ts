@@ -92,6 +92,7 @@ export class NativeHandoutsPageState extends ChangeNotifier {
   private stopAccount: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
+  private pendingLifecycle: AppLifecycleState | null = null;
   private mountedFlag = false;
   private startedFlag = false;
   private endedFlag = false;
@@ -125,7 +126,7 @@ export class NativeHandoutsPageState extends ChangeNotifier {
     if (this.startedFlag) return;
     this.startedFlag = true;
     this.foreground = !inBackground(this.lifecycle.state);
-    this.stopLifecycle = this.lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.stopLifecycle = this.lifecycle.subscribe((state) => this.lifecycleArrived(state));
     this.stopSession = this.session.subscribe(() => this.sessionChanged());
   }
 
@@ -374,10 +375,12 @@ export class NativeHandoutsPageState extends ChangeNotifier {
       this.readGeneration === generation &&
       this.account === account &&
       (this.session.value?.access ?? null) === token;
-    // A read that lost its turn lets the next re-check (or the retry button) come.
+    // A read that lost its turn lets the next re-check come at once when the host may still read
+    // (a token renewed meanwhile), else the retry button.
     const abandon = () => {
       if (this.endedFlag || this.readGeneration !== generation) return;
       this.readScheduled = false;
+      this.scheduleWorkspaceRead();
       this.rebuild();
     };
     this.frames.addPostFrameCallback(() => {
@@ -399,6 +402,24 @@ export class NativeHandoutsPageState extends ChangeNotifier {
     });
     this.frames.scheduleFrame();
     this.rebuild();
+  }
+
+  // The shell answers the same change of the app's lifecycle through the activity scope above (the
+  // sign-in check that retains the workspace), which reaches this host with the view's next
+  // render. The host takes the change there, after the scope, so that leaving the foreground while
+  // the shell retains the workspace keeps the library instead of letting its account go.
+  private lifecycleArrived(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    this.pendingLifecycle = state;
+    this.rebuild();
+  }
+
+  /** The view's turn: a lifecycle change that arrived since the last render. */
+  takePendingLifecycle(): void {
+    const state = this.pendingLifecycle;
+    if (state === null) return;
+    this.pendingLifecycle = null;
+    this.lifecycleChanged(state);
   }
 
   /** The app's lifecycle: inactive changes nothing; coming back passes one frame of resuming. */

@@ -236,6 +236,43 @@ describe("the retained re-check", () => {
     drawFrame();
   }
 
+  test("leaving the foreground in the change that starts the sign-in check keeps the library", async () => {
+    const { rerender } = render(<Host scope={retaining} />);
+    const first = account();
+    browse();
+    // The shell answers the same lifecycle change with its scope: both reach the host together.
+    act(() => {
+      lifecycle.set("hidden");
+      rerender(<Host scope={rechecking} />);
+    });
+    expect(libraryHidden()).toBe(true);
+    expect(first.disposed).toBe(false);
+    act(() => lifecycle.set("resumed"));
+    drawFrame();
+    next(HANDOUTS, send(200, catalog));
+    rerender(<Host scope={retaining} />);
+    drawFrame();
+    await waitFor(() => expect(screen.queryByText(texts.recheck)).toBeNull());
+    expect([account(), mounts]).toEqual([first, 1]);
+    expect(folderOf(shown!)).toEqual(["زیست‌شناسی", "دهم", "فصل ۱"]);
+  });
+
+  test("a token renewed before the re-check's frame reads again under the new token", async () => {
+    const { rerender } = render(<Host scope={retaining} />);
+    const first = account();
+    next(HANDOUTS, send(200, catalog));
+    rerender(<Host scope={rechecking} />);
+    rerender(<Host scope={retaining} />);
+    act(() => {
+      session.value = identity({ access: renewed });
+    });
+    drawFrame();
+    drawFrame();
+    await waitFor(() => expect(screen.queryByText(texts.recheck)).toBeNull());
+    expect(sentTo(HANDOUTS).map((request) => request.headers.authorization)).toEqual([`Bearer ${renewed}`]);
+    expect(account()).toBe(first);
+  });
+
   test("one that succeeds shows the same library in the same folder", async () => {
     const { rerender } = render(<Host scope={retaining} />);
     const first = account();
@@ -283,17 +320,6 @@ describe("the retained re-check", () => {
     expect(first.disposed).toBe(true);
     expect(libraryShown()).toBe(false);
     expect(selection.positions.get("h-1", digest)?.page).toBe(5);
-  });
-
-  test("a read that lost its turn before it started leaves the retry button", () => {
-    const { rerender } = render(<Host scope={retaining} />);
-    rerender(<Host scope={rechecking} />);
-    rerender(<Host scope={retaining} />);
-    // The token changes before the frame: the read is no longer the current one.
-    session.value = identity({ access: renewed });
-    drawFrame();
-    expect(sentTo(HANDOUTS)).toHaveLength(0);
-    expect(screen.getByText(texts.retry)).toBeTruthy();
   });
 });
 

@@ -60,6 +60,8 @@ export function NativeHandoutsPage({ origin, session, leaseFactory, options }: N
       preservesSelection: activity.preservesSelection,
       retainsWorkspace: activity.retainsWorkspace,
     });
+    // After the scope: the lifecycle change that the scope's change may belong to.
+    state.takePendingLifecycle();
   });
   useListenable(state, state.getSnapshot);
   const ui = useUi();
