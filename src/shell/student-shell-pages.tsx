@@ -149,7 +149,16 @@ export class StudentShellPages {
       [financeTitle, () => this._financePage({}, financeTitle)],
       [RouteTitle.financeChat, () => this._financePage({ chat: true }, RouteTitle.financeChat)],
       [RouteTitle.sleepSupport, () => <AccountSleepSupportPage pageTitle={RouteTitle.sleepSupport} />],
-      [RouteTitle.myNotes, () => <NativeNotesPage pageTitle={RouteTitle.myNotes} />],
+      [
+        RouteTitle.myNotes,
+        () => (
+          <NativeNotesPage
+            origin={state.inputs.origin}
+            session={state.examSession}
+            leaseFactory={state.grantedLeaseFactory}
+          />
+        ),
+      ],
       [RouteTitle.writtenPractice, () => this._descriptivePracticePage(false, RouteTitle.writtenPractice)],
       [RouteTitle.bookmarkedWritten, () => this._descriptivePracticePage(true, RouteTitle.bookmarkedWritten)],
       [RouteTitle.studyPlan, () => this._conversationPage("work", RouteTitle.studyPlan)],

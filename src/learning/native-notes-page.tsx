@@ -1,3 +1,0 @@
-import { notYetBuilt } from "../core/not-yet-built";
-
-export const NativeNotesPage = notYetBuilt("NativeNotesPage");

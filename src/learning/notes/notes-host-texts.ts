@@ -1,0 +1,6 @@
+export const notesHostTexts = Object.freeze({
+  library: "نکات من",
+  recheck: "در حال بررسی دوبارهٔ دسترسی نکات؛ صفحهٔ شما محفوظ است.",
+  recheckRetry: "بررسی دوبارهٔ دسترسی",
+  denied: "دسترسی به نکات تأیید نشد؛ به پنل برگردید.",
+});
