@@ -1,0 +1,402 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { useEffect } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { AuthenticatedActivityScope } from "../../core/activity";
+import { ValueNotifier } from "../../core/change-notifier";
+import {
+  FrameScheduler,
+  Navigator,
+  NavigatorView,
+  PageRoute,
+  useNavigator,
+} from "../../core/navigation";
+import { SharedHttpClientPool, type HttpClient } from "../../core/network";
+import { useListenable } from "../../core/use-listenable";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { startTestServer, type TestHandler, type TestServer } from "../../../tests/support/https-test-server";
+import type { LiveAccount } from "../account/live-account";
+import type { LiveNotesPageProps } from "./live-notes-page";
+import { NativeNotesPage } from "./native-notes-page";
+import type { NativeNotesPageInputs } from "./native-notes-page-state";
+import { notesHostTexts as t } from "./notes-host-texts";
+
+// The notes host over a real learning account and a scripted HTTPS service, with a probe page in
+// place of the library, a lifecycle and frames that move only when told, and a manual clock.
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+beforeAll(async () => {
+  server = await startTestServer();
+  pool = new SharedHttpClientPool();
+});
+afterAll(async () => {
+  pool.close();
+  await server.close();
+});
+
+const token = "ab".repeat(32);
+const renewed = "cd".repeat(32);
+const hour = 3_600_000;
+const NOTES = "GET /v2/learning/notes";
+
+type Activity = { active: boolean; preservesSelection: boolean; retainsWorkspace: boolean };
+const inUse: Activity = { active: true, preservesSelection: false, retainsWorkspace: false };
+const reAuthenticating: Activity = { active: false, preservesSelection: false, retainsWorkspace: true };
+
+let clock: ManualClock;
+let restore: () => void;
+let lifecycle: ControlledAppLifecycle;
+let frames: FrameScheduler;
+let session: ValueNotifier<AppIdentitySession>;
+let replies: TestHandler[];
+let probe: {
+  mounts: number;
+  unmounts: number;
+  props: LiveNotesPageProps[];
+  stacks: (Navigator | null)[];
+  accounts: Set<LiveAccount>;
+};
+
+beforeEach(() => {
+  clock = new ManualClock();
+  restore = overridePlatform({ clock });
+  lifecycle = new ControlledAppLifecycle("resumed");
+  frames = new FrameScheduler(() => undefined);
+  session = new ValueNotifier(identity(token));
+  replies = [];
+  server.requests.length = 0;
+  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    const handler = replies.shift();
+    if (handler) return handler(req, res, body);
+    send(200, notesPage(2))(req, res, body);
+  });
+  probe = { mounts: 0, unmounts: 0, props: [], stacks: [], accounts: new Set() };
+});
+afterEach(() => restore());
+
+function identity(access: string, fields: Partial<AppIdentitySession> = {}): AppIdentitySession {
+  return testIdentity({ access, expires: clock.now() + hour, ...fields });
+}
+
+function send(status: number, body: unknown): TestHandler {
+  return (_req, res) => {
+    res.writeHead(status, { "content-type": "application/json" });
+    res.end(JSON.stringify(body));
+  };
+}
+
+const notesPage = (count: number) => ({
+  notes: Array.from({ length: count }, (_, i) => ({
+    id: `n-${i}`,
+    title: `نکتهٔ ${i}`,
+    handoutTitle: "زیست‌شناسی دهم",
+    handoutId: "h-1",
+    generation: "0123456789abcdef0123456789abcdef",
+    reviewSupported: true,
+    reviewCount: 0,
+    reviewVersion: 1,
+    annotationVersion: 0,
+  })),
+  noteMutationVersion: 2,
+  notesPageVersion: 2,
+  nextCursor: null,
+  collectionRevision: "rev-1",
+  total: count,
+});
+
+const notesReads = () =>
+  server.requests.filter((r) => `${r.method} ${r.path.split("?")[0]}` === NOTES).length;
+
+// The library's stand-in: reads the notes once when it mounts, as the library does.
+function Probe(props: LiveNotesPageProps) {
+  const stack = useNavigator();
+  const notes = useListenable(props.account, () => props.account.savedNotes);
+  probe.props.push(props);
+  probe.accounts.add(props.account);
+  useEffect(() => {
+    probe.mounts++;
+    probe.stacks.push(stack);
+    void props.account.loadSavedNotes();
+    return () => void probe.unmounts++;
+    // Once per mount: a new account comes with a new mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <div data-key="notes-probe">{notes === null ? "-" : String(notes.length)}</div>;
+}
+
+const last = () => probe.props[probe.props.length - 1]!;
+const probeShown = () => {
+  const node = document.querySelector('[data-key="notes-probe"]');
+  return node !== null && node.closest("[hidden]") === null;
+};
+const key = (name: string) => document.querySelector(`[data-key="${name}"]`);
+const draw = () => act(() => frames.drawFrame());
+
+function mount(activity: Activity | null = inUse, lease: (() => HttpClient) | null = () => pool.lease()) {
+  const inputs = new ValueNotifier<NativeNotesPageInputs>({
+    origin: server.origin,
+    session,
+    leaseFactory: lease,
+  });
+  const seams = { lifecycle, frames, library: Probe };
+  function Host() {
+    const given = useListenable(inputs, inputs.getSnapshot);
+    return <NativeNotesPage {...given} seams={seams} />;
+  }
+  const outer = new Navigator({
+    scheduler: frames,
+    initialRoutes: [new PageRoute(() => <div data-key="home" />), new PageRoute(() => <Host />)],
+  });
+  const tree = (scope: Activity | null) =>
+    scope === null ? (
+      <NavigatorView navigator={outer} />
+    ) : (
+      <AuthenticatedActivityScope {...scope} continuation={false}>
+        <NavigatorView navigator={outer} />
+      </AuthenticatedActivityScope>
+    );
+  const view = render(tree(activity));
+  return {
+    outer,
+    inputs,
+    setActivity: (scope: Activity | null) => view.rerender(tree(scope)),
+    unmount: () => view.unmount(),
+  };
+}
+
+/** Mounted, bound and showing the notes it read. */
+async function opened(activity: Activity = inUse) {
+  const host = mount(activity);
+  await waitFor(() => expect(key("notes-probe")?.textContent).toBe("2"));
+  return host;
+}
+
+describe("binding", () => {
+  test("an active host builds one account and hands the library its four inputs", async () => {
+    const host = await opened();
+    const props = last();
+    expect(props.account.connected).toBe(true);
+    expect(props.selection).toMatchObject({ course: null, grade: null });
+    expect(props.ownerCurrent()).toBe(true);
+    expect(probe.accounts.size).toBe(1);
+    expect(notesReads()).toBe(1);
+    // The library's back pops the host's own stack.
+    act(() => props.onBack());
+    expect(host.outer.routes).toHaveLength(1);
+  });
+
+  test("without an activity scope the host is inactive and makes no account", async () => {
+    mount(null);
+    await draw();
+    expect(key("notes-probe")).toBeNull();
+    expect(probe.accounts.size).toBe(0);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ["another role", { role: "advisor" as const }],
+    ["an expired session", { expires: Date.UTC(2026, 11, 21, 11) }],
+  ])("%s never gets an account", async (_name, fields) => {
+    session.value = identity(token, fields);
+    mount();
+    await draw();
+    expect(probe.accounts.size).toBe(0);
+  });
+
+  test("the same origin, notifier and lease function keep the account and do not read again", async () => {
+    const host = await opened();
+    const account = last().account;
+    act(() => (host.inputs.value = { ...host.inputs.value }));
+    await draw();
+    expect(last().account).toBe(account);
+    expect([probe.mounts, notesReads()]).toEqual([1, 1]);
+    // Another lease function is another configuration: a new account, the old one disposed.
+    act(() => (host.inputs.value = { ...host.inputs.value, leaseFactory: () => pool.lease() }));
+    await waitFor(() => expect(notesReads()).toBe(2));
+    expect(last().account).not.toBe(account);
+    expect(account.disposed).toBe(true);
+  });
+
+  test("the session's expiry releases the account and the library goes", async () => {
+    await opened();
+    const account = last().account;
+    act(() => clock.advance(hour));
+    expect(account.disposed).toBe(true);
+    expect(key("notes-probe")).toBeNull();
+    expect(probe.unmounts).toBe(1);
+  });
+
+  test("after unmounting, no account of the host is left undisposed", async () => {
+    const host = await opened();
+    act(() => (session.value = identity(token, { id: "u-2000" })));
+    await waitFor(() => expect(probe.accounts.size).toBe(2));
+    host.unmount();
+    expect([...probe.accounts].map((account) => account.disposed)).toEqual([true, true]);
+  });
+});
+
+describe("session changes", () => {
+  test("a renewed token while authorised keeps the account and reads the notes exactly once", async () => {
+    await opened();
+    const account = last().account;
+    act(() => (session.value = identity(renewed)));
+    // The account dropped its lists on the new token; the read waits for the end of a frame.
+    expect(account.savedNotes).toBeNull();
+    expect(notesReads()).toBe(1);
+    await draw();
+    await waitFor(() => expect(key("notes-probe")?.textContent).toBe("2"));
+    await draw();
+    await draw();
+    expect(notesReads()).toBe(2);
+    expect(server.requests[1]!.headers.authorization).toBe(`Bearer ${renewed}`);
+    expect([last().account, probe.mounts]).toEqual([account, 1]);
+  });
+
+  test("another account id releases the account and empties the selection", async () => {
+    await opened();
+    const first = last();
+    first.selection.course = "زیست‌شناسی";
+    first.selection.grade = "دهم";
+    act(() => (session.value = identity(token, { id: "u-2000" })));
+    await waitFor(() => expect(probe.mounts).toBe(2));
+    expect(first.account.disposed).toBe(true);
+    expect(last().account).not.toBe(first.account);
+    expect(last().selection).not.toBe(first.selection);
+    expect(last().selection).toMatchObject({ course: null, grade: null });
+  });
+});
+
+describe("the retained re-check", () => {
+  /** Bound with a folder open, then through a re-authentication that retains the workspace. */
+  async function retained(reply: TestHandler | null = null) {
+    const host = await opened();
+    const before = last();
+    before.selection.course = "زیست‌شناسی";
+    host.setActivity(reAuthenticating);
+    expect(key("notes-recheck")?.textContent).toContain(t.recheck);
+    // Hidden but mounted, its transport shut, and no retry while the workspace is not in use.
+    expect([probeShown(), probe.mounts]).toEqual([false, 1]);
+    expect(before.account.transport.activityActive).toBe(false);
+    expect(key("notes-recheck-retry")).toBeNull();
+    if (reply !== null) replies.push(reply);
+    host.setActivity(inUse);
+    expect(notesReads()).toBe(1);
+    await draw();
+    await waitFor(() => expect(notesReads()).toBe(2));
+    return { host, before };
+  }
+
+  test("a read that succeeds shows the same library with the same folders", async () => {
+    const { before } = await retained();
+    await waitFor(() => expect(probeShown()).toBe(true));
+    expect(key("notes-recheck")).toBeNull();
+    expect([probe.mounts, probe.unmounts]).toEqual([1, 0]);
+    expect(last().account).toBe(before.account);
+    expect(last().selection).toBe(before.selection);
+    expect(last().selection.course).toBe("زیست‌شناسی");
+    expect(before.account.transport.activityActive).toBe(true);
+  });
+
+  test("a failed read stays hidden with the retry button, which reads again", async () => {
+    const { before } = await retained(send(503, {}));
+    await waitFor(() => expect(key("notes-recheck-retry")).not.toBeNull());
+    expect(probeShown()).toBe(false);
+    expect(before.account.transport.activityActive).toBe(false);
+    fireEvent.click(key("notes-recheck-retry")!);
+    expect(key("notes-recheck-retry")).toBeNull();
+    await draw();
+    await waitFor(() => expect(probeShown()).toBe(true));
+    expect(notesReads()).toBe(3);
+    expect([last().account, probe.mounts]).toEqual([before.account, 1]);
+  });
+
+  test("a read refused with 401 releases the account and shows the denial", async () => {
+    const { before } = await retained(send(401, {}));
+    await waitFor(() => expect(key("notes-denied")?.textContent).toBe(t.denied));
+    expect(before.account.disposed).toBe(true);
+    expect([key("notes-probe"), key("notes-recheck")]).toEqual([null, null]);
+  });
+
+  test("a re-check whose token changed before it started gives the retry button back", async () => {
+    const host = await opened();
+    const account = last().account;
+    host.setActivity(reAuthenticating);
+    host.setActivity(inUse);
+    // Renewed before the frame: the scheduled read is no longer current and must not run.
+    act(() => (session.value = identity(renewed)));
+    await draw();
+    expect(notesReads()).toBe(1);
+    await waitFor(() => expect(key("notes-recheck-retry")).not.toBeNull());
+    expect(account.transport.activityActive).toBe(false);
+    fireEvent.click(key("notes-recheck-retry")!);
+    await draw();
+    await waitFor(() => expect(probeShown()).toBe(true));
+    expect(server.requests[1]!.headers.authorization).toBe(`Bearer ${renewed}`);
+    expect(last().account).toBe(account);
+  });
+});
+
+describe("the app lifecycle", () => {
+  test("an inactive state changes nothing", async () => {
+    await opened();
+    const account = last().account;
+    const renders = probe.props.length;
+    act(() => lifecycle.set("inactive"));
+    await draw();
+    act(() => lifecycle.set("resumed"));
+    await draw();
+    expect([last().account, account.disposed, probe.mounts, probe.props.length]).toEqual([
+      account,
+      false,
+      1,
+      renders,
+    ]);
+    expect(account.transport.activityActive).toBe(true);
+  });
+
+  test.each([
+    ["without a preserved selection the library starts at the top", false, null],
+    ["with a preserved selection the open folder survives", true, "زیست‌شناسی"],
+  ])("back from the background: %s, on a new account and stack", async (_name, preserves, course) => {
+    const host = await opened({ ...inUse, preservesSelection: preserves });
+    const first = last();
+    first.selection.course = "زیست‌شناسی";
+    act(() => lifecycle.set("paused"));
+    expect(first.account.disposed).toBe(true);
+    expect(key("notes-probe")).toBeNull();
+    act(() => lifecycle.set("resumed"));
+    // Resuming lasts one frame: nothing binds before it ends.
+    expect(probe.mounts).toBe(1);
+    await draw();
+    await waitFor(() => expect(key("notes-probe")?.textContent).toBe("2"));
+    expect(last().account).not.toBe(first.account);
+    expect(last().selection.course).toBe(course);
+    // A release gives the nested stack a new key: a new stack, from its root.
+    expect(probe.stacks).toHaveLength(2);
+    expect(probe.stacks[1]).not.toBe(probe.stacks[0]);
+    expect(notesReads()).toBe(2);
+    void host;
+  });
+});
+
+describe("the nested stack", () => {
+  test("a back press at its root leaves the destination after the frame", async () => {
+    const host = await opened();
+    expect(host.outer.handleBack()).toBe(true);
+    expect(host.outer.routes).toHaveLength(2);
+    await draw();
+    expect(host.outer.routes).toHaveLength(1);
+  });
+
+  test("the library's route check follows the host's route", async () => {
+    const host = await opened();
+    expect(last().ownerCurrent()).toBe(true);
+    act(() => void host.outer.push(new PageRoute(() => <div data-key="above" />)));
+    await draw();
+    expect(last().ownerCurrent()).toBe(false);
+  });
+});
