@@ -340,6 +340,7 @@ describe("the learning destinations", () => {
   test.each([
     ["handouts", (pages: StudentShellPages) => pages.builders.handoutsBuilder(), {}],
     ["flashcards", (pages: StudentShellPages) => pages.builders.flashcardsBuilder(), { reminderId: null }],
+    ["notes", (pages: StudentShellPages) => pages.extraDestinations.get(RouteTitle.myNotes)!(), {}],
   ])(
     "the %s host gets the origin, the shell's session notifier and the granted lease factory",
     (_n, build, extra) => {

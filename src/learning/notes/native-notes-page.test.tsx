@@ -2,7 +2,11 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { AuthenticatedActivityScope } from "../../core/activity";
+import {
+  AuthenticatedActivityScope,
+  useAuthenticatedActivityScope,
+  type AuthenticatedActivityReading,
+} from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import {
   FrameScheduler,
@@ -59,6 +63,7 @@ let probe: {
   props: LiveNotesPageProps[];
   stacks: (Navigator | null)[];
   accounts: Set<LiveAccount>;
+  activity: AuthenticatedActivityReading | null;
 };
 
 beforeEach(() => {
@@ -74,7 +79,7 @@ beforeEach(() => {
     if (handler) return handler(req, res, body);
     send(200, notesPage(2))(req, res, body);
   });
-  probe = { mounts: 0, unmounts: 0, props: [], stacks: [], accounts: new Set() };
+  probe = { mounts: 0, unmounts: 0, props: [], stacks: [], accounts: new Set(), activity: null };
 });
 afterEach(() => restore());
 
@@ -114,6 +119,10 @@ const notesReads = () =>
 // The library's stand-in: reads the notes once when it mounts, as the library does.
 function Probe(props: LiveNotesPageProps) {
   const stack = useNavigator();
+  const activity = useAuthenticatedActivityScope();
+  useEffect(() => {
+    probe.activity = activity;
+  });
   const notes = useListenable(props.account, () => props.account.savedNotes);
   probe.props.push(props);
   probe.accounts.add(props.account);
@@ -182,6 +191,7 @@ describe("binding", () => {
     expect(props.account.connected).toBe(true);
     expect(props.selection).toMatchObject({ course: null, grade: null });
     expect(props.ownerCurrent()).toBe(true);
+    expect(probe.activity).toMatchObject({ active: true, retainsWorkspace: false, continuation: false });
     expect(probe.accounts.size).toBe(1);
     expect(notesReads()).toBe(1);
     // The library's back pops the host's own stack.
@@ -282,8 +292,11 @@ describe("the retained re-check", () => {
     expect([probeShown(), probe.mounts]).toEqual([false, 1]);
     expect(before.account.transport.activityActive).toBe(false);
     expect(key("notes-recheck-retry")).toBeNull();
+    expect(probe.activity).toMatchObject({ active: false, retainsWorkspace: true, preservesSelection: false });
     if (reply !== null) replies.push(reply);
     host.setActivity(inUse);
+    // The library stays out of use until the read proves access.
+    expect(probe.activity?.active).toBe(false);
     expect(notesReads()).toBe(1);
     await draw();
     await waitFor(() => expect(notesReads()).toBe(2));
@@ -299,6 +312,7 @@ describe("the retained re-check", () => {
     expect(last().selection).toBe(before.selection);
     expect(last().selection.course).toBe("زیست‌شناسی");
     expect(before.account.transport.activityActive).toBe(true);
+    expect(probe.activity?.active).toBe(true);
   });
 
   test("a failed read stays hidden with the retry button, which reads again", async () => {
@@ -380,6 +394,26 @@ describe("the app lifecycle", () => {
     expect(probe.stacks[1]).not.toBe(probe.stacks[0]);
     expect(notesReads()).toBe(2);
     void host;
+  });
+});
+
+describe("a suspension", () => {
+  const renewedLater = () => identity(renewed, { expires: clock.now() + 3 * hour });
+  test.each([
+    ["a renewed token of the same student keeps the open folder", renewedLater, 0, "زیست‌شناسی"],
+    ["the old session's expiry forgets it", renewedLater, hour, null],
+    ["another account id forgets it", () => identity(token, { id: "u-2000" }), 0, null],
+  ])("%s", async (_name, next, wait, course) => {
+    await opened({ ...inUse, preservesSelection: true });
+    last().selection.course = "زیست‌شناسی";
+    act(() => lifecycle.set("paused"));
+    act(() => (session.value = next()));
+    act(() => clock.advance(wait));
+    act(() => lifecycle.set("resumed"));
+    await draw();
+    await waitFor(() => expect(probe.mounts).toBe(2));
+    expect(last().selection.course).toBe(course);
+    expect(last().account.connected).toBe(true);
   });
 });
 
