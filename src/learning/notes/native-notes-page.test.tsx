@@ -8,13 +8,7 @@ import {
   type AuthenticatedActivityReading,
 } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
-import {
-  FrameScheduler,
-  Navigator,
-  NavigatorView,
-  PageRoute,
-  useNavigator,
-} from "../../core/navigation";
+import { FrameScheduler, Navigator, NavigatorView, PageRoute, useNavigator } from "../../core/navigation";
 import { SharedHttpClientPool, type HttpClient } from "../../core/network";
 import { useListenable } from "../../core/use-listenable";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
@@ -292,7 +286,11 @@ describe("the retained re-check", () => {
     expect([probeShown(), probe.mounts]).toEqual([false, 1]);
     expect(before.account.transport.activityActive).toBe(false);
     expect(key("notes-recheck-retry")).toBeNull();
-    expect(probe.activity).toMatchObject({ active: false, retainsWorkspace: true, preservesSelection: false });
+    expect(probe.activity).toMatchObject({
+      active: false,
+      retainsWorkspace: true,
+      preservesSelection: false,
+    });
     if (reply !== null) replies.push(reply);
     host.setActivity(inUse);
     // The library stays out of use until the read proves access.
