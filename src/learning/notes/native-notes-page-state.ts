@@ -123,8 +123,9 @@ export class NativeNotesPageState extends ChangeNotifier {
 
   /** The library's `ownerCurrent`: the host's route is in front and its destination shown. */
   ownerRouteCurrent = (): boolean => {
-    if (!this.mounted || this.fence === null) return false;
-    return this.fence.destinationActive && this.fence.routesCurrent;
+    if (!this.mounted) return false;
+    const fence = this.routeFence;
+    return fence.destinationActive && fence.routesCurrent;
   };
 
   /** The library's `onBack`: pops the host's own stack if it can. */
