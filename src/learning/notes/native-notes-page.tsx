@@ -77,7 +77,14 @@ function NotesHost({ state, library }: HostViewProps) {
   } else {
     content = (
       <Box sx={{ position: "relative", minHeight: "100%", display: "grid" }}>
-        <Box hidden={state.retained} sx={{ "&[hidden]": { display: "none" } }}>
+        {/* Kept mounted while retained, but neither shown nor reachable. */}
+        <Box
+          data-retained={state.retained ? "true" : undefined}
+          hidden={state.retained}
+          aria-hidden={state.retained}
+          {...(state.retained ? { inert: true } : {})}
+          sx={{ "&[hidden]": { display: "none" } }}
+        >
           <NotesLibraryStack key={`${state.navigatorKey}`} state={state} library={library} />
         </Box>
         {state.retained ? (
