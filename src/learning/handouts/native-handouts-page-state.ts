@@ -409,7 +409,9 @@ export class NativeHandoutsPageState extends ChangeNotifier {
   // render. The host takes the change there, after the scope, so that leaving the foreground while
   // the shell retains the workspace keeps the library instead of letting its account go.
   private lifecycleArrived(state: AppLifecycleState): void {
-    if (!this.mounted) return;
+    if (!this.mounted || state === "inactive") return;
+    // Only a change of the foreground is the host's; nothing else is worth a render.
+    if (this.pendingLifecycle === null && (state === "resumed") === this.foreground) return;
     this.pendingLifecycle = state;
     this.rebuild();
   }

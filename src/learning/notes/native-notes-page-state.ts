@@ -99,6 +99,7 @@ export class NativeNotesPageState extends ChangeNotifier {
   private stopSession: () => void;
   private readonly stopLifecycle: () => void;
   private changes = 0;
+  private pendingLifecycle: AppLifecycleState | null = null;
 
   constructor(inputs: NativeNotesPageInputs, seams: NotesHostSeams = {}) {
     super();
@@ -107,7 +108,7 @@ export class NativeNotesPageState extends ChangeNotifier {
     const lifecycle = seams.lifecycle ?? platform().lifecycle;
     const state = lifecycle.state;
     this.foreground = state === null || !background.has(state);
-    this.stopLifecycle = lifecycle.subscribe((next) => this.lifecycleChanged(next));
+    this.stopLifecycle = lifecycle.subscribe((next) => this.lifecycleArrived(next));
     this.stopSession = inputs.session.subscribe(() => this.changed());
   }
 
@@ -420,6 +421,9 @@ export class NativeNotesPageState extends ChangeNotifier {
       if (!this.mounted || this.readGeneration !== generation || !this.readScheduled) return;
       this.readScheduled = false;
       if (this.retained && this.account === account) account.transport.setActivityActive(false);
+      // The next re-check comes at once when the host may still read (a token renewed meanwhile),
+      // else the retry button.
+      this.scheduleWorkspaceRead();
       this.rebuild();
     };
     this.frames.addPostFrameCallback(() => {
@@ -446,6 +450,26 @@ export class NativeNotesPageState extends ChangeNotifier {
       });
     });
     this.frames.scheduleFrame();
+  }
+
+  // The shell answers the same change of the app's lifecycle through the activity scope above (the
+  // sign-in check that retains the workspace), which reaches this host with the view's next
+  // render. The host takes the change there, after the scope, so that leaving the foreground while
+  // the shell retains the workspace keeps the library instead of letting its account go.
+  private lifecycleArrived(state: AppLifecycleState): void {
+    if (!this.mounted || state === "inactive") return;
+    // Only a change of the foreground is the host's; nothing else is worth a render.
+    if (this.pendingLifecycle === null && (state === "resumed") === this.foreground) return;
+    this.pendingLifecycle = state;
+    this.rebuild();
+  }
+
+  /** The view's turn: a lifecycle change that arrived since the last render. */
+  takePendingLifecycle(): void {
+    const state = this.pendingLifecycle;
+    if (state === null) return;
+    this.pendingLifecycle = null;
+    this.lifecycleChanged(state);
   }
 
   /** The retry button of the re-check page. */

@@ -333,21 +333,37 @@ describe("the retained re-check", () => {
     expect([key("notes-probe"), key("notes-recheck")]).toEqual([null, null]);
   });
 
-  test("a re-check whose token changed before it started gives the retry button back", async () => {
+  test("leaving the foreground in the change that starts the sign-in check keeps the library", async () => {
+    const host = await opened();
+    const before = last();
+    // The shell answers the same lifecycle change with its scope: both reach the host together.
+    act(() => {
+      lifecycle.set("hidden");
+      host.setActivity(reAuthenticating);
+    });
+    expect(before.account.disposed).toBe(false);
+    expect(key("notes-recheck")).not.toBeNull();
+    act(() => lifecycle.set("resumed"));
+    await draw();
+    host.setActivity(inUse);
+    await draw();
+    await waitFor(() => expect(probeShown()).toBe(true));
+    expect([last().account, probe.mounts, notesReads()]).toEqual([before.account, 1, 2]);
+  });
+
+  test("a re-check whose token changed before it started reads again under the new token", async () => {
     const host = await opened();
     const account = last().account;
     host.setActivity(reAuthenticating);
     host.setActivity(inUse);
-    // Renewed before the frame: the scheduled read is no longer current and must not run.
+    // Renewed before the frame: the scheduled read is no longer current and must not run as it was.
     act(() => (session.value = identity(renewed)));
     await draw();
-    expect(notesReads()).toBe(1);
-    await waitFor(() => expect(key("notes-recheck-retry")).not.toBeNull());
-    expect(account.transport.activityActive).toBe(false);
-    fireEvent.click(key("notes-recheck-retry")!);
     await draw();
     await waitFor(() => expect(probeShown()).toBe(true));
+    expect(notesReads()).toBe(2);
     expect(server.requests[1]!.headers.authorization).toBe(`Bearer ${renewed}`);
+    expect(key("notes-recheck-retry")).toBeNull();
     expect(last().account).toBe(account);
   });
 });

@@ -12,6 +12,7 @@ import {
   useNavigator,
   useViewPosition,
 } from "../../core/navigation";
+import { ChangeNotifier } from "../../core/change-notifier";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { LiveNotesPage, type LiveNotesPageProps } from "./live-notes-page";
@@ -29,6 +30,9 @@ export interface NativeNotesPageProps extends NativeNotesPageInputs {
   /** Seams for tests: the lifecycle, the frames and the page in place of the library. */
   readonly seams?: NotesHostSeams & { readonly library?: ComponentType<LiveNotesPageProps> };
 }
+
+const idle = new ChangeNotifier();
+const idleSnapshot = () => 0;
 
 export function NativeNotesPage({ origin, session, leaseFactory, seams }: NativeNotesPageProps) {
   const state = useOwnedState(() => new NativeNotesPageState({ origin, session, leaseFactory }, seams));
@@ -49,6 +53,9 @@ export function NativeNotesPage({ origin, session, leaseFactory, seams }: Native
       ),
     [state, active, preservesSelection, retainsWorkspace, position, route, navigator],
   );
+  // After the scope: the lifecycle change that the scope's change may belong to.
+  useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
+  useLayoutEffect(() => state?.takePendingLifecycle());
   if (state === null) return null;
   return <NotesHost state={state} library={seams?.library ?? LiveNotesPage} />;
 }
