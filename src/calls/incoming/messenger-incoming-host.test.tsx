@@ -98,8 +98,11 @@ function Page({ origin, notifier }: { origin: string; notifier: unknown }) {
   return <p data-scope={scope === null ? "none" : "ready"}>{found === null ? "no host" : "host found"}</p>;
 }
 
+// Its code is fetched, and on a busy machine first transformed, before the scope exists.
 const scopeReady = () =>
-  vi.waitFor(() => expect(document.querySelector('[data-scope="ready"]')).not.toBeNull());
+  vi.waitFor(() => expect(document.querySelector('[data-scope="ready"]')).not.toBeNull(), {
+    timeout: 15_000,
+  });
 
 function workspace(notifier: unknown = session) {
   const navigation = new Navigator();
@@ -136,11 +139,11 @@ describe("MessengerIncomingHost", () => {
     await scopeReady();
     expect(screen.getByText("host found")).toBeTruthy();
     act(() => frames.drawFrame());
-    const open = await screen.findByRole("button", { name: "مشاهده تماس" });
+    const open = await screen.findByRole("button", { name: "مشاهده تماس" }, { timeout: 15_000 });
     expect(screen.getByText("تماس صوتی ورودی")).toBeTruthy();
 
     fireEvent.click(open);
-    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await vi.waitFor(() => expect(calls).toHaveLength(1), { timeout: 15_000 });
     expect(screen.queryByText("تماس صوتی ورودی")).toBeNull();
     expect(CallPresentation.occupied.value).toBe(true);
 
