@@ -219,6 +219,20 @@ describe("journal paths", () => {
 });
 
 describe("failures on the way", () => {
+  test("saves of one entry run in the order they were asked, however long each takes to find its folder", async () => {
+    let lookups = 0;
+    const slowFirst = new NoteSaveIntentStore(async () => {
+      if (lookups++ === 0) await new Promise((resolve) => setTimeout(resolve, 30));
+      return directory;
+    });
+    const order: string[] = [];
+    const first = slowFirst.prepare(scope, section, true).then((id) => (order.push("first"), id));
+    const second = slowFirst.prepare(scope, section, true).then((id) => (order.push("second"), id));
+    const [a, b] = await Promise.all([first, second]);
+    expect(order).toEqual(["first", "second"]);
+    expect(b).toBe(a);
+  });
+
   test("a failed rename removes the temporary file and frees both the lock and the queue", async () => {
     let failRename = true;
     const failing: SupportDirectory = Object.assign(Object.create(directory) as SupportDirectory, {

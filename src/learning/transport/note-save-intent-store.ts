@@ -117,21 +117,21 @@ export class NoteSaveIntentStore {
 
   private async _locked<T>(scope: string, save: NoteSave, action: _Action<T>): Promise<T> {
     const paths = noteSaveIntentPaths(scope, save);
-    const directory = await this.supportDirectory();
-    if ((await directory.entry(noteSaveIntentDirectory)) === null) {
-      await directory.createDirectories(noteSaveIntentDirectory);
-    }
-    if ((await directory.entry(noteSaveIntentDirectory))?.kind !== "directory") {
-      throw new FileSystemError("ENOTDIR", noteSaveIntentDirectory, "Invalid note journal");
-    }
-
-    const tailKey = `${directory.key}:${paths.intent}`;
+    // Queued before the first wait, so that saves of one entry run in the order they were asked.
+    const tailKey = paths.intent;
     const before = _tails.get(tailKey);
     let complete!: () => void;
     const tail = new Promise<void>((resolve) => (complete = resolve));
     _tails.set(tailKey, tail);
     try {
       await before;
+      const directory = await this.supportDirectory();
+      if ((await directory.entry(noteSaveIntentDirectory)) === null) {
+        await directory.createDirectories(noteSaveIntentDirectory);
+      }
+      if ((await directory.entry(noteSaveIntentDirectory))?.kind !== "directory") {
+        throw new FileSystemError("ENOTDIR", noteSaveIntentDirectory, "Invalid note journal");
+      }
       await regularOrAbsent(directory, paths.intent);
       await regularOrAbsent(directory, paths.lock);
       await directory.ensureFile(paths.lock);
