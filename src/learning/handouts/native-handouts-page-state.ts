@@ -13,6 +13,7 @@ import { createLearningAccount, type LearningLeaseFactory } from "../account/cre
 import type { NativeLearningAccount } from "../account/native-learning-account";
 import type { LearningSessionNotifier } from "../transport/native-learning-transport";
 import { HandoutsBrowseSelection } from "./handouts-browse-selection";
+import { DeferredLifecycle } from "../host-lifecycle";
 
 // The handouts destination's owner of the learning account. It keeps one account per student
 // session and drops it the moment the session stops allowing it. When the workspace only pauses it
@@ -92,7 +93,7 @@ export class NativeHandoutsPageState extends ChangeNotifier {
   private stopAccount: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
-  private pendingLifecycle: AppLifecycleState | null = null;
+  private readonly deferredLifecycle = new DeferredLifecycle();
   private mountedFlag = false;
   private startedFlag = false;
   private endedFlag = false;
@@ -404,24 +405,15 @@ export class NativeHandoutsPageState extends ChangeNotifier {
     this.rebuild();
   }
 
-  // The shell answers the same change of the app's lifecycle through the activity scope above (the
-  // sign-in check that retains the workspace), which reaches this host with the view's next
-  // render. The host takes the change there, after the scope, so that leaving the foreground while
-  // the shell retains the workspace keeps the library instead of letting its account go.
+  // Taken in the view's next render, after the shell's answer to it (see DeferredLifecycle).
   private lifecycleArrived(state: AppLifecycleState): void {
-    if (!this.mounted || state === "inactive") return;
-    // Only a change of the foreground is the host's; nothing else is worth a render.
-    if (this.pendingLifecycle === null && (state === "resumed") === this.foreground) return;
-    this.pendingLifecycle = state;
-    this.rebuild();
+    if (this.mounted && this.deferredLifecycle.arrive(state, this.foreground)) this.rebuild();
   }
 
   /** The view's turn: a lifecycle change that arrived since the last render. */
   takePendingLifecycle(): void {
-    const state = this.pendingLifecycle;
-    if (state === null) return;
-    this.pendingLifecycle = null;
-    this.lifecycleChanged(state);
+    const state = this.deferredLifecycle.take();
+    if (state !== null) this.lifecycleChanged(state);
   }
 
   /** The app's lifecycle: inactive changes nothing; coming back passes one frame of resuming. */

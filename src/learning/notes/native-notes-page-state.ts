@@ -15,6 +15,7 @@ import { createLearningAccount } from "../account/create-learning-account";
 import type { NativeLearningAccount } from "../account/native-learning-account";
 import type { LearningSessionNotifier } from "../transport/native-learning-transport";
 import { NotesBrowseSelection } from "./notes-browse-selection";
+import { DeferredLifecycle } from "../host-lifecycle";
 
 // The owner of the saved-notes library's learning account. The account lives only while the
 // session is the same signed-in, unexpired student and the workspace is in use. When the workspace
@@ -99,7 +100,7 @@ export class NativeNotesPageState extends ChangeNotifier {
   private stopSession: () => void;
   private readonly stopLifecycle: () => void;
   private changes = 0;
-  private pendingLifecycle: AppLifecycleState | null = null;
+  private readonly deferredLifecycle = new DeferredLifecycle();
 
   constructor(inputs: NativeNotesPageInputs, seams: NotesHostSeams = {}) {
     super();
@@ -452,24 +453,15 @@ export class NativeNotesPageState extends ChangeNotifier {
     this.frames.scheduleFrame();
   }
 
-  // The shell answers the same change of the app's lifecycle through the activity scope above (the
-  // sign-in check that retains the workspace), which reaches this host with the view's next
-  // render. The host takes the change there, after the scope, so that leaving the foreground while
-  // the shell retains the workspace keeps the library instead of letting its account go.
+  // Taken in the view's next render, after the shell's answer to it (see DeferredLifecycle).
   private lifecycleArrived(state: AppLifecycleState): void {
-    if (!this.mounted || state === "inactive") return;
-    // Only a change of the foreground is the host's; nothing else is worth a render.
-    if (this.pendingLifecycle === null && (state === "resumed") === this.foreground) return;
-    this.pendingLifecycle = state;
-    this.rebuild();
+    if (this.mounted && this.deferredLifecycle.arrive(state, this.foreground)) this.rebuild();
   }
 
   /** The view's turn: a lifecycle change that arrived since the last render. */
   takePendingLifecycle(): void {
-    const state = this.pendingLifecycle;
-    if (state === null) return;
-    this.pendingLifecycle = null;
-    this.lifecycleChanged(state);
+    const state = this.deferredLifecycle.take();
+    if (state !== null) this.lifecycleChanged(state);
   }
 
   /** The retry button of the re-check page. */
