@@ -147,6 +147,10 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
     lifecycle: createBrowserAppLifecycle(),
     backButton: createBrowserBackButton(),
     webRtc: createBrowserWebRtc(),
+    // Fetched by the first picture that is opened.
+    imageCodec: {
+      open: (bytes) => import("./image/browser-image-codec").then((m) => m.browserImageCodec.open(bytes)),
+    },
   });
   for (const [name, layer] of Object.entries(webLayers(backgroundWorker, vault))) {
     installHostChannel(name, capacitorChannel(name, layer));

@@ -8,6 +8,7 @@ import type { ExclusiveLocks } from "./locks/exclusive-locks";
 import type { RandomSource } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
 import type { WebRtcStack } from "./webrtc/webrtc-stack";
+import type { ImageCodec } from "./image/image-codec";
 
 // The ports through which every feature reaches the platform. The app installs the browser's
 // implementations at start, the test setup installs Node's, and a test may swap one port.
@@ -25,6 +26,8 @@ export interface Platform {
   backButton: BackButton;
   /** The audio path of calls; a platform without WebRTC answers every step as unavailable. */
   webRtc: WebRtcStack;
+  /** Decoding and re-encoding pictures; Node has none until a test installs one. */
+  imageCodec: ImageCodec;
 }
 
 let installed: Platform | null = null;
@@ -60,13 +63,15 @@ export type {
   TransportUpload,
 } from "./http/pooled-http-client";
 export type { BackgroundWorker } from "./worker/background-worker";
+export type { DecodedFrame, EncodedImage, ImageCodec } from "./image/image-codec";
+export { unavailableImageCodec } from "./image/image-codec";
 export type { FileEntry, FileEntryKind, FileSink, FileSystemPort, SupportDirectory } from "./files";
 export type { ExclusiveLocks } from "./locks/exclusive-locks";
 export { inProcessLocks, LockUnavailableError } from "./locks/exclusive-locks";
 export { diskFullCode, FileSystemError, parentPath, pathSegments } from "./files";
 export type { DecodeTaskName } from "./worker/decode-tasks";
 export { decodeBase64Text, decodeJsonBytes } from "./worker/decode-tasks";
-export { fileDigestTask } from "./worker/decode-tasks";
+export { canonicalAvatarTask, fileDigestTask, verifyAvatarTask } from "./worker/decode-tasks";
 export type { FileDigest } from "./worker/file-digest";
 export type { HostArguments, HostChannelHandler } from "./host/host-channel";
 export {
@@ -93,3 +98,4 @@ export type {
   WebRtcStack,
 } from "./webrtc/webrtc-stack";
 export { unavailableWebRtc, WebRtcError, webRtcUnavailableCode } from "./webrtc/webrtc-stack";
+export { avatarMaxPngBytes, avatarMaxSide, pngDimensions } from "./zlib/png-header";

@@ -7,6 +7,7 @@ import { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
 import { inProcessLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import { createNodeBackgroundWorker } from "./worker/node-worker";
+import { unavailableImageCodec } from "./image/image-codec";
 import { unavailableWebRtc } from "./webrtc/webrtc-stack";
 
 export interface NodePlatformSettings extends UndiciClientSettings {
@@ -28,5 +29,6 @@ export function installNodePlatform(settings: NodePlatformSettings = {}): void {
     backButton: new ControlledBackButton(),
     // Node has no WebRTC; tests that need one install a scripted stack.
     webRtc: unavailableWebRtc,
+    imageCodec: unavailableImageCodec,
   });
 }

@@ -40,7 +40,12 @@ export const decodeTasks = {
  */
 export const fileDigestTask = "tavik-file-sha256";
 
-export type DecodeTaskName = keyof typeof decodeTasks | typeof fileDigestTask;
+/** The canonical avatar PNG of straight RGBA pixels, and the check of a downloaded one (avatar-tasks.ts). */
+export const canonicalAvatarTask = "tavik-avatar-canonical-png";
+export const verifyAvatarTask = "tavik-avatar-verify";
+
+export type DecodeTaskName =
+  keyof typeof decodeTasks | typeof fileDigestTask | typeof canonicalAvatarTask | typeof verifyAvatarTask;
 
 /** What a worker runs for each task name. */
 export type WorkerTasks = Record<DecodeTaskName, (input: unknown) => unknown>;

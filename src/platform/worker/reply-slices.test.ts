@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../errors";
 import { MessageBackgroundWorker, type WorkerEndpoint } from "./background-worker";
+import { avatarTasks } from "./avatar-tasks";
 import { decodeTasks, fileDigestTask, serveDecodeRequest, type DecodeReply } from "./decode-tasks";
 import { spawnNodeWorker } from "./node-worker";
 import { replySlices, ReplyStitcher, sliceLimits } from "./reply-slices";
@@ -214,7 +215,7 @@ function crashingWorker(slicesBeforeCrash: number) {
     const endpoint: WorkerEndpoint = {
       post: (request) => {
         const replies: DecodeReply[] = [];
-        const tasks = { ...decodeTasks, [fileDigestTask]: () => null };
+        const tasks = { ...decodeTasks, ...avatarTasks, [fileDigestTask]: () => null };
         void serveDecodeRequest(request, tasks, (reply) => replies.push(reply)).then(() => {
           const deliver = () => {
             const sliced = replies.length > 1;
