@@ -7,3 +7,34 @@ export {
   type AccountAvatarEntryProps,
   type AccountAvatarOwnerMarkProps,
 } from "./account-avatar-marks";
+export { AccountAvatarClient, avatarRetryAfter } from "./account-avatar-client";
+export {
+  AccountAvatarFailure,
+  AccountAvatarReadCancelled,
+  type AccountAvatarCancellationReason,
+} from "./account-avatar-failure";
+export {
+  AccountAvatarReadQueue,
+  AvatarReadCancelled,
+  AvatarReadSaturated,
+  LeagueAvatarBatch,
+} from "./account-avatar-read-queue";
+export {
+  AccountAvatarContent,
+  AccountAvatarOperation,
+  AccountAvatarPeer,
+  AccountAvatarPeerSelector,
+  AccountAvatarPhoto,
+  AccountAvatarProfile,
+  avatarRoles,
+  type AvatarRole,
+} from "./account-avatar-records";
+export {
+  accountAvatarTarget,
+  AccountAvatarPicker,
+  AccountAvatarPickerFailure,
+  encodeCanonicalAvatar,
+  prepareAccountAvatar,
+  PreparedAccountAvatar,
+} from "./account-avatar-picker";
+export { LeagueAvatarSelector, type AvatarLeague } from "./league-avatar-selector";

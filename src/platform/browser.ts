@@ -7,6 +7,7 @@ import { installHostChannel, type HostChannelHandler } from "./host/host-channel
 import { appAuthVaultWebLayer } from "./host/web/app-auth-vault-web-layer";
 import { appUpdatesWebLayer, opfsUpdateFiles } from "./host/web/app-updates-web-layer";
 import {
+  accountAvatarChannel,
   advisorEventCalendarChannel,
   appAuthVaultChannel,
   appUpdatesChannel,
@@ -109,6 +110,11 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     // A ring must answer within 2 s, so the tones come once the first screen is up.
     [callRuntimeChannel]: onFirstCall(
       () => import("./host/web/call-runtime-web-layer").then((m) => m.callRuntimeWebLayer()),
+      { early: true },
+    ),
+    // The chooser opens within the tap, so the layer is fetched before the first one.
+    [accountAvatarChannel]: onFirstCall(
+      () => import("./host/web/account-avatar-web-layer").then((m) => m.accountAvatarWebLayer()),
       { early: true },
     ),
     // Installs the update files the download writes to, so it comes with the app.

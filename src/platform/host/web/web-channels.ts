@@ -11,3 +11,4 @@ export const examAssetsChannel = "tavik/exam_assets";
 export const advisorEventCalendarChannel = "tavik/advisor_event_calendar";
 export const messengerPushChannel = "tavik/messenger_push";
 export const callRuntimeChannel = "tavik/call_runtime";
+export const accountAvatarChannel = "tavik/account_avatar";
