@@ -1,4 +1,5 @@
 import { registerAuthRoutes } from "./auth-routes";
+import { registerAvatarRoutes } from "./avatars";
 import { registerCallRoutes } from "./calls";
 import { registerEntryRoutes } from "./entry";
 import { registerEntryReviewRoutes } from "./entry-review";
@@ -34,5 +35,6 @@ export function createApiRouter(): ApiRouter {
   registerMessengerRoutes(router);
   registerCallRoutes(router);
   registerLearningRoutes(router);
+  registerAvatarRoutes(router);
   return router;
 }
