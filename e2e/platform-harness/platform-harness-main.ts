@@ -6,6 +6,13 @@ import { journalLockName, UnifiedMessengerJournal } from "../../src/messenger/co
 import { ChatAttachment } from "../../src/messenger/core/chat-attachment";
 import { bytesImportSource, ChatMediaStore } from "../../src/messenger/media/chat-media-store";
 import { MediaVerificationScope } from "../../src/messenger/media/media-verification";
+import { base64 } from "@scure/base";
+import {
+  AccountAvatarContent,
+  AccountAvatarPicker,
+  AccountAvatarProfile,
+  encodeCanonicalAvatar,
+} from "../../src/avatars";
 
 // Built only by the platform's browser tests: the page hands the platform's heavy paths and its
 // private file system to the test.
@@ -51,3 +58,45 @@ declare global {
   }
 }
 window.messengerHarness = messengerHarness;
+
+// The avatar picker and the canonical PNG in this tab: a button whose tap opens the chooser (the
+// browser shows it only within a tap), and the worker's encoder and verifier.
+let avatarPick: Promise<unknown> | null = null;
+const avatarHarness = {
+  install: () => installBrowserPlatform(),
+  pickButton(requestId: string): void {
+    const button = document.createElement("button");
+    button.id = "avatar-pick";
+    button.textContent = "انتخاب عکس";
+    const picker = new AccountAvatarPicker();
+    button.onclick = () => {
+      avatarPick = picker.pick(requestId).then(
+        (prepared) =>
+          prepared && {
+            width: prepared.width,
+            height: prepared.height,
+            digest: prepared.digest,
+            bytes: base64.encode(prepared.bytes),
+            canonical: base64.encode(prepared.canonical),
+          },
+        (error: { code?: string }) => ({ failure: error.code }),
+      );
+    };
+    document.body.append(button);
+  },
+  picked: () => avatarPick,
+  canonical: async (rgba: string, width: number, height: number) =>
+    base64.encode(await encodeCanonicalAvatar({ rgba: base64.decode(rgba), width, height })),
+  verify: async (png: string, profile: unknown) =>
+    AccountAvatarContent.verify(AccountAvatarProfile.fromJson(profile), base64.decode(png)).then(
+      () => "verified",
+      (error: Error) => error.message,
+    ),
+};
+
+declare global {
+  interface Window {
+    avatarHarness: typeof avatarHarness;
+  }
+}
+window.avatarHarness = avatarHarness;
