@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { base64 } from "@scure/base";
 import { ValueNotifier } from "../core/change-notifier";
-import { sha256Hex } from "../platform";
-import { canonicalAvatarPng } from "../platform/zlib/avatar-png";
 import type { AppIdentitySession } from "../signin";
 import {
   failureOf,
@@ -12,7 +10,7 @@ import {
   type TestServer,
 } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
-import { goldenPixels } from "../../tests/support/avatar-png-fixtures";
+import { goldenAvatar } from "../../tests/support/avatar-png-fixtures";
 import { AccountAvatarClient, avatarRetryAfter } from "./account-avatar-client";
 import { AccountAvatarFailure, AccountAvatarReadCancelled } from "./account-avatar-failure";
 import {
@@ -23,22 +21,9 @@ import {
 } from "./account-avatar-records";
 import { LeagueAvatarSelector } from "./league-avatar-selector";
 
-const png = canonicalAvatarPng({ rgba: goldenPixels(16, 12), width: 16, height: 12 });
-const photo = { digest: sha256Hex(png), mime: "image/png", bytes: png.length, width: 16, height: 12 };
+const { png, photo, profile } = goldenAvatar;
 const generationText = "e".repeat(64);
 const conversation = "c".repeat(64);
-
-function profile(fields: Record<string, unknown> = {}) {
-  return {
-    version: 1,
-    accountId: "u-1",
-    role: "student",
-    identityRevision: 1,
-    photoRevision: 1,
-    photo,
-    ...fields,
-  };
-}
 
 let server: TestServer;
 let session: ValueNotifier<AppIdentitySession>;

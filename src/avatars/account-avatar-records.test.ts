@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { base64 } from "@scure/base";
 import { FormatError } from "../platform/errors";
 import { sha256Hex } from "../platform";
-import { canonicalAvatarPng } from "../platform/zlib/avatar-png";
 import {
   _content,
   AccountAvatarContent,
@@ -12,19 +11,9 @@ import {
   AccountAvatarPhoto,
   AccountAvatarProfile,
 } from "./account-avatar-records";
-import { goldenPixels } from "../../tests/support/avatar-png-fixtures";
+import { goldenAvatar } from "../../tests/support/avatar-png-fixtures";
 
-const png = canonicalAvatarPng({ rgba: goldenPixels(16, 12), width: 16, height: 12 });
-const photo = { digest: sha256Hex(png), mime: "image/png", bytes: png.length, width: 16, height: 12 };
-const profileJson = (fields: Record<string, unknown> = {}) => ({
-  version: 1,
-  accountId: "u-1",
-  role: "student",
-  identityRevision: 1,
-  photoRevision: 1,
-  photo,
-  ...fields,
-});
+const { png, photo, profile: profileJson } = goldenAvatar;
 
 describe("AccountAvatarProfile", () => {
   it("reads and writes its exact form", () => {

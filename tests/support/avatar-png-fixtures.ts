@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
-import { pngCrc } from "../../src/platform/zlib/avatar-png";
+import { sha256Hex } from "../../src/platform";
+import { canonicalAvatarPng, pngCrc } from "../../src/platform/zlib/avatar-png";
 
 // Pixels and PNG pieces for the avatar tests. The golden PNGs were written once by
 // scripts/avatars/golden-avatars.py with the system zlib; `goldenPixels` follows its formula.
@@ -71,3 +72,19 @@ export function rows(width: number, height: number, filter = 0, fill = 0x80): Ui
   for (let y = 0; y < height; y++) out[y * row] = y === height - 1 ? filter : 0;
   return out;
 }
+
+/** The canonical PNG of the 16 × 12 golden pixels, its photo JSON, and a profile JSON holding it. */
+export const goldenAvatar = (() => {
+  const png = canonicalAvatarPng({ rgba: goldenPixels(16, 12), width: 16, height: 12 });
+  const photo = { digest: sha256Hex(png), mime: "image/png", bytes: png.length, width: 16, height: 12 };
+  const profile = (fields: Record<string, unknown> = {}) => ({
+    version: 1,
+    accountId: "u-1",
+    role: "student",
+    identityRevision: 1,
+    photoRevision: 1,
+    photo,
+    ...fields,
+  });
+  return { png, photo, profile };
+})();

@@ -1,38 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { HostChannelError } from "../host-channel";
 import { accountAvatarAccept, accountAvatarWebLayer } from "./account-avatar-web-layer";
+import { fakeChooserPage } from "../../../../tests/support/fake-file-input";
 
 // The layer's rules on a scripted page whose chooser the test answers.
 
-class FakeInput extends EventTarget {
-  type = "";
-  accept = "";
-  style = { display: "" };
-  files: File[] | null = null;
-  clicks = 0;
-  removed = false;
-  click() {
-    this.clicks += 1;
-  }
-  remove() {
-    this.removed = true;
-  }
-  choose(file: File) {
-    this.files = [file];
-    this.dispatchEvent(new Event("change"));
-  }
-}
-
 function setup() {
-  const inputs: FakeInput[] = [];
-  const page = {
-    createElement: () => {
-      const input = new FakeInput();
-      inputs.push(input);
-      return input;
-    },
-    body: { append: () => undefined },
-  } as unknown as Document;
+  const { inputs, page } = fakeChooserPage();
   return { inputs, layer: accountAvatarWebLayer(() => page) };
 }
 

@@ -5,40 +5,14 @@ import { expect, it } from "vitest";
 import { createNodeFileSystem } from "../../files/node-file-system";
 import type { HostChannelError } from "../host-channel";
 import { WebFilePick } from "./chat-media-pick";
+import { fakeChooserPage } from "../../../../tests/support/fake-file-input";
 
 // The pick's rules on a scripted page whose chooser the test answers.
-
-class FakeInput extends EventTarget {
-  type = "";
-  accept = "";
-  style = { display: "" };
-  files: File[] | null = null;
-  clicks = 0;
-  removed = false;
-  click() {
-    this.clicks += 1;
-  }
-  remove() {
-    this.removed = true;
-  }
-  choose(file: File) {
-    this.files = [file];
-    this.dispatchEvent(new Event("change"));
-  }
-}
 
 function setup() {
   const root = mkdtempSync(path.join(tmpdir(), "pick-"));
   const files = createNodeFileSystem(root);
-  const inputs: FakeInput[] = [];
-  const page = {
-    createElement: () => {
-      const input = new FakeInput();
-      inputs.push(input);
-      return input;
-    },
-    body: { append: () => undefined },
-  } as unknown as Document;
+  const { inputs, page } = fakeChooserPage();
   const picks = new WebFilePick(
     () => files.supportDirectory(),
     () => page,
