@@ -425,10 +425,23 @@ export const flashcardGradeId = "grade-10";
 const functionsLesson = ["math-functions", "تابع"] as const;
 const measurementLesson = ["physics-measurement", "اندازه‌گیری"] as const;
 const gasesLesson = ["chemistry-gases", "گازها"] as const;
+const bondsLesson = ["chemistry-bonds", "پیوند شیمیایی"] as const;
+const cellLesson = ["biology-cell", "یاختهٔ زنده"] as const;
+const geneticsLesson = ["biology-genetics", "ژن و کروموزوم"] as const;
+const mineralsLesson = ["geology-minerals", "کانی‌ها"] as const;
+// A subject outside the client's table of names, shown by its id.
+const skyLesson = ["astronomy-sky", "آسمان شب"] as const;
 
-/** The queue at `now`: two new cards, two due and one not due for two more days. */
+/** The next lesson of a rotation, and a card text numbered within its subject. */
+const numbered = (prefix: string, n: number) => `${prefix} ${n}`;
+
+/**
+ * The queue at `now`: five new cards first, then forty-five due (biology twelve in all, and
+ * chemistry, geology, a subject without a Persian name, mathematics and physics), and two not due
+ * for two and three more days.
+ */
 export function seedCards(now: number): StoredCard[] {
-  return [
+  const cards: StoredCard[] = [
     card(
       "card-math-domain",
       "math",
@@ -438,6 +451,23 @@ export function seedCards(now: number): StoredCard[] {
       newProgress,
     ),
     card("card-physics-si", "physics", measurementLesson, "یکای جرم در SI؟", "کیلوگرم", newProgress),
+    card(
+      "card-biology-membrane",
+      "biology",
+      cellLesson,
+      "غشای یاخته از چه ساخته شده؟",
+      "فسفولیپید و پروتئین",
+      newProgress,
+    ),
+    card("card-geology-quartz", "geology", mineralsLesson, "فرمول کوارتز؟", "SiO₂", newProgress),
+    card(
+      "card-chemistry-bond",
+      "chemistry",
+      bondsLesson,
+      "پیوند یونی میان چه اتم‌هایی است؟",
+      "فلز و نافلز",
+      newProgress,
+    ),
     card(
       "card-math-range",
       "math",
@@ -454,21 +484,75 @@ export function seedCards(now: number): StoredCard[] {
       "یک‌هزارم",
       reviewed(now, 9, 11, 9, true),
     ),
-    card("card-chemistry-ozone", "chemistry", gasesLesson, "فرمول اوزون؟", "O₃", reviewed(now, 1, 1, 1)),
   ];
+  // Forty-three more due cards, each a day or more past its review.
+  const due: [string, readonly [string, string], number][] = [
+    ["biology", cellLesson, 6],
+    ["biology", geneticsLesson, 5],
+    ["chemistry", gasesLesson, 6],
+    ["chemistry", bondsLesson, 4],
+    ["geology", mineralsLesson, 6],
+    ["astronomy", skyLesson, 6],
+    ["math", functionsLesson, 5],
+    ["physics", measurementLesson, 5],
+  ];
+  for (const [subjectId, lesson, count] of due) {
+    for (let n = 1; n <= count; n++) {
+      const stage = n % 4;
+      cards.push(
+        card(
+          `card-${lesson[0]}-${String(n).padStart(2, "0")}`,
+          subjectId,
+          lesson,
+          numbered(`پرسش ${lesson[1]}`, n),
+          numbered(`پاسخ ${lesson[1]}`, n),
+          reviewed(now, stage, stageIntervalDays[stage]! + 1, stage),
+        ),
+      );
+    }
+  }
+  cards.push(
+    card("card-chemistry-ozone", "chemistry", gasesLesson, "فرمول اوزون؟", "O₃", reviewed(now, 1, 1, 1)),
+    card(
+      "card-geology-basalt",
+      "geology",
+      mineralsLesson,
+      "بازالت چه سنگی است؟",
+      "آذرین بیرونی",
+      reviewed(now, 2, 2, 2),
+    ),
+  );
+  return cards;
 }
 
+const reminderId = (studentId: string, name: string) =>
+  createHash("sha256").update(`reminder:${studentId}:${name}`).digest("hex");
+
+/** Today's reminders: the due reviews, and new words in two studied lessons and one without cards. */
 export function seedReminders(studentId: string, now: number): StoredReminder[] {
+  const vocabulary = (name: string, subjectId: string, lesson: readonly [string, string], count: number) => ({
+    id: reminderId(studentId, name),
+    kind: "new_vocabulary" as const,
+    subjectId,
+    lessonId: lesson[0],
+    lessonLabel: lesson[1],
+    count,
+    createdAt: now - 3_000_000,
+    read: false,
+  });
   return [
     {
-      id: createHash("sha256").update(`reminder:${studentId}:daily`).digest("hex"),
+      id: reminderId(studentId, "daily"),
       kind: "daily_review",
       subjectId: "",
       lessonId: "",
       lessonLabel: "",
-      count: 2,
+      count: 45,
       createdAt: now - 3_600_000,
       read: false,
     },
+    vocabulary("biology-genetics", "biology", geneticsLesson, 3),
+    vocabulary("geology-minerals", "geology", mineralsLesson, 2),
+    vocabulary("history-qajar", "history", ["history-qajar", "دورهٔ قاجار"], 4),
   ];
 }

@@ -325,26 +325,68 @@ describe("versioned note saves", () => {
 });
 
 describe("flashcards", () => {
-  it("lists the due queue with its reminder, and not the card due later", async () => {
+  it("lists the due queue, new cards first, with its facets and reminders, and not the cards due later", async () => {
     const { status, body } = await flashcards();
     expect(status).toBe(200);
-    const ids = (body.cards as Body[]).map((card) => card.cardId);
-    expect(ids).toEqual(["card-math-domain", "card-physics-si", "card-math-range", "card-physics-prefix"]);
+    const cards = body.cards as Body[];
+    expect(cards).toHaveLength(40);
+    expect(cards.slice(0, 7).map((card) => card.cardId)).toEqual([
+      "card-math-domain",
+      "card-physics-si",
+      "card-biology-membrane",
+      "card-geology-quartz",
+      "card-chemistry-bond",
+      "card-math-range",
+      "card-physics-prefix",
+    ]);
+    expect(cards.slice(0, 6).map((card) => (card.progress as Body).status)).toEqual([
+      ...Array<string>(5).fill("new"),
+      "review",
+    ]);
     expect(body).toMatchObject({
       ok: true,
-      queueTotal: 4,
-      scheduledTotal: 1,
+      queueTotal: 50,
+      scheduledTotal: 2,
+      lessonRequiresSubject: true,
       queueVersion: 1,
       queueChanged: false,
     });
-    expect((body.reminders as Body).notices).toHaveLength(1);
+    const facets = body.facets as { subjects: Body[]; lessons: Body[] };
+    expect(facets.subjects).toContainEqual({ subjectId: "biology", count: 12 });
+    expect(facets.subjects.map((facet) => facet.subjectId)).toEqual(
+      expect.arrayContaining(["chemistry", "geology", "astronomy"]),
+    );
+    const notices = (body.reminders as { notices: Body[] }).notices;
+    expect(notices.map((notice) => [notice.kind, notice.subjectId])).toEqual([
+      ["daily_review", ""],
+      ["new_vocabulary", "biology"],
+      ["new_vocabulary", "geology"],
+      ["new_vocabulary", "history"],
+    ]);
     expect((await flashcards()).body.queueSnapshot).toBe(body.queueSnapshot);
+    const rest = await send("GET", "/v2/learning/flashcards?subjectId=&lessonId=&limit=40&offset=40");
+    expect(rest.body.cards).toHaveLength(10);
     const physics = await send(
       "GET",
       "/v2/learning/flashcards?subjectId=physics&lessonId=&limit=40&offset=1",
     );
-    expect((physics.body.cards as Body[]).map((card) => card.cardId)).toEqual(["card-physics-prefix"]);
-    expect(physics.body.queueTotal).toBe(2);
+    expect((physics.body.cards as Body[])[0]!.cardId).toBe("card-physics-prefix");
+    expect(physics.body.queueTotal).toBe(7);
+    expect(physics.body.lessonRequiresSubject).toBe(false);
+    expect((physics.body.facets as { lessons: Body[] }).lessons).toEqual([
+      { lessonId: "physics-measurement", lessonLabel: "اندازه‌گیری", count: 7 },
+    ]);
+  });
+
+  it("answers a card as another device would, and lists every answer", async () => {
+    expect(service.answerElsewhere("u-1001", "card-math-range", "known")).toBe(true);
+    expect(service.answerElsewhere("u-1001", "card-math-range", "known")).toBe(false);
+    await answer("card-math-domain", "studied");
+    expect(service.answers()).toEqual([
+      { studentId: "u-1001", cardId: "card-math-range", action: "known", elsewhere: true },
+      { studentId: "u-1001", cardId: "card-math-domain", action: "studied", elsewhere: false },
+    ]);
+    expect((await flashcards()).body.queueTotal).toBe(48);
   });
 
   it("answers by the stage table at its own clock", async () => {
@@ -409,11 +451,11 @@ describe("flashcards", () => {
     expect(stale.body.queueSnapshot).not.toBe(snapshot);
     const fresh = await flashcards(`&queueSnapshot=${stale.body.queueSnapshot as string}`);
     expect(fresh.body.queueChanged).toBe(false);
-    expect(fresh.body.cards).toHaveLength(3);
+    expect(fresh.body.queueTotal).toBe(49);
   });
 
   it.each([
-    ["an unknown subject", "subjectId=biology&lessonId=&limit=40&offset=0", 404],
+    ["an unknown subject", "subjectId=music&lessonId=&limit=40&offset=0", 404],
     ["no lesson parameter", "subjectId=&limit=40&offset=0", 422],
     ["a page above 40", "subjectId=&lessonId=&limit=41&offset=0", 422],
     ["a negative offset", "subjectId=&lessonId=&limit=40&offset=-1", 422],
@@ -428,7 +470,9 @@ describe("flashcard reminders", () => {
     const notice = ((await flashcards()).body.reminders as { notices: Body[] }).notices[0]!;
     const read = await send("POST", "/v2/learning/flashcard-reminders/read", { ids: [notice.id] });
     expect(read).toEqual({ status: 200, body: { ok: true } });
-    expect(((await flashcards()).body.reminders as { notices: Body[] }).notices).toEqual([]);
+    expect(((await flashcards()).body.reminders as { notices: Body[] }).notices).toHaveLength(3);
+    await send("POST", "/v2/learning/flashcard-reminders/read", { ids: [notice.id] });
+    expect(service.reminderReads()).toEqual([[notice.id]]);
   });
 
   it.each([

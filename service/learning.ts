@@ -80,6 +80,15 @@ export interface AppliedLearningWrite {
   readonly requestId: string | null;
 }
 
+/** One card answer the stand-in applied, from the client or from `answerElsewhere`. */
+export interface AppliedCardAnswer {
+  readonly studentId: string;
+  readonly cardId: string;
+  readonly action: string;
+  /** Given by `answerElsewhere`, as another device of the student would. */
+  readonly elsewhere: boolean;
+}
+
 interface SaveRecord {
   readonly handoutId: string;
   readonly sectionId: string;
@@ -129,6 +138,8 @@ export class LearningServiceState {
   private readonly drops = new Map<LearningOperation, number>();
   private readonly holds = new Map<LearningOperation, Promise<void>[]>();
   private readonly appliedWrites: AppliedLearningWrite[] = [];
+  private readonly cardAnswers: AppliedCardAnswer[] = [];
+  private readonly readRequests: string[][] = [];
 
   /** Off: the catalogue declares no versioned note saves, and a versioned save is refused. */
   noteSaveVersioned = true;
@@ -177,6 +188,34 @@ export class LearningServiceState {
   /** Every write applied, in order, each once. */
   applied(): readonly AppliedLearningWrite[] {
     return [...this.appliedWrites];
+  }
+
+  /** Every card answer applied, in order. */
+  answers(): readonly AppliedCardAnswer[] {
+    return [...this.cardAnswers];
+  }
+
+  /** The ids of every reminder read that changed something, one list per request. */
+  reminderReads(): readonly (readonly string[])[] {
+    return this.readRequests.map((ids) => [...ids]);
+  }
+
+  /** Answers a card as another device of the student would; false when the answer does not fit. */
+  answerElsewhere(studentId: string, cardId: string, action: string): boolean {
+    const card = this.learnerOf(studentId).cards.find((c) => c.cardId === cardId);
+    const now = this.now();
+    if (!card || !answerFits(card, action, now)) return false;
+    card.progress = answeredProgress(card.progress, action, now);
+    this.cardAnswers.push({ studentId, cardId, action, elsewhere: true });
+    return true;
+  }
+
+  recordAnswer(answer: AppliedCardAnswer): void {
+    this.cardAnswers.push(answer);
+  }
+
+  recordReminderRead(ids: string[]): void {
+    this.readRequests.push(ids);
   }
 
   learnerOf(studentId: string): LearnerData {
@@ -556,11 +595,14 @@ function readFlashcards(
   const changed = snapshot !== null && snapshot !== current;
   const offset = Number(offsetText);
   const lessons = new Map(learner.cards.map((card) => [card.lessonId, card.lessonLabel]));
+  // Lessons are offered within the chosen subject; without one, all of them, to be chosen after it.
+  const lessonQueue = subjectId === "" ? queue : queue.filter((card) => card.subjectId === subjectId);
   return jsonReply(200, {
     ok: true,
     gradeId: flashcardGradeId,
     cards: changed ? [] : chosen.slice(offset, offset + limit).map(cardWire),
     queueTotal: chosen.length,
+    lessonRequiresSubject: subjectId === "",
     queueVersion: 1,
     queueSnapshot: current,
     queueChanged: changed,
@@ -569,7 +611,7 @@ function readFlashcards(
         subjectId: id,
         count,
       })),
-      lessons: [...facetCounts(queue, (card) => card.lessonId)].map(([id, count]) => ({
+      lessons: [...facetCounts(lessonQueue, (card) => card.lessonId)].map(([id, count]) => ({
         lessonId: id,
         lessonLabel: lessons.get(id)!,
         count,
@@ -609,6 +651,12 @@ export function answeredProgress(old: CardProgress, action: string, now: number)
   };
 }
 
+/** A due card takes "studied" while new, else "known" or "review_again". */
+function answerFits(card: StoredCard, action: string, now: number): boolean {
+  const fits = card.progress.status === "new" ? action === "studied" : action !== "studied";
+  return fits && flashcardActions.has(action) && isDue(card, now);
+}
+
 function answerFlashcard(
   service: LearningServiceState,
   learner: LearnerData,
@@ -628,12 +676,12 @@ function answerFlashcard(
   const card = learner.cards.find((c) => c.cardId === body.cardId);
   if (!card) return failure(404, "card");
   const now = service.now();
-  const fits = card.progress.status === "new" ? body.action === "studied" : body.action !== "studied";
-  if (card.contentRevision !== body.contentRevision || !fits || !isDue(card, now)) {
+  if (card.contentRevision !== body.contentRevision || !answerFits(card, body.action, now)) {
     return failure(409, "card_state");
   }
   card.progress = answeredProgress(card.progress, body.action, now);
   service.recordApplied({ operation: "flashcard-answer", studentId, requestId: null });
+  service.recordAnswer({ studentId, cardId: card.cardId, action: body.action, elsewhere: false });
   return jsonReply(200, { ok: true, cardId: card.cardId, progress: progressWire(card.progress) });
 }
 
@@ -656,11 +704,15 @@ function readReminders(
   }
   const reminders = ids.map((id) => learner.reminders.find((reminder) => reminder.id === id));
   if (reminders.includes(undefined)) return failure(404, "reminder");
+  const changed: string[] = [];
   for (const reminder of reminders) {
-    if (!reminder!.read)
+    if (!reminder!.read) {
       service.recordApplied({ operation: "flashcard-reminders-read", studentId, requestId: null });
+      changed.push(reminder!.id);
+    }
     reminder!.read = true;
   }
+  if (changed.length > 0) service.recordReminderRead(changed);
   return jsonReply(200, { ok: true });
 }
 

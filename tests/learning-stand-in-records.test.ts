@@ -71,9 +71,10 @@ describe("the learning replies under the client's record rules", () => {
 
   it("give a flashcard page that parses, with its reminder set", async () => {
     const flashcards = LiveFlashcards.parse(await page());
-    expect(flashcards.cards).toHaveLength(4);
+    expect(flashcards.cards).toHaveLength(40);
     expect(flashcards.queueSnapshot).not.toBeNull();
-    expect(flashcards.reminders?.notices).toHaveLength(1);
+    expect(flashcards.lessonRequiresSubject).toBe(true);
+    expect(flashcards.reminders?.notices).toHaveLength(4);
   });
 
   it("answer every card as the client's schedule check confirms, across stages and days", async () => {
