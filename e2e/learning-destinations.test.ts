@@ -43,7 +43,7 @@ it("the three learning destinations open their hosts with their library pages", 
   await placeholder(page, "LiveNotesPage").waitFor({ state: "detached" });
 
   await openFromSearch(page, "فلش", "فلش‌کارت");
-  await placeholder(page, "LiveFlashcardsPage").waitFor();
+  await viewKey(page, "flash-theme-cover").waitFor();
   expect(await placeholder(page, "HandoutLibraryPage").count()).toBe(0);
   expect(await placeholder(page, "FlashcardPage").count()).toBe(0);
   expect(app.pageErrors).toEqual([]);

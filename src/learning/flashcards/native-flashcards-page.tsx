@@ -8,11 +8,6 @@ import { NativeFlashcardsPageState } from "./native-flashcards-page-state";
 // The flashcards destination, opened by the shell and by a tapped reminder: the flashcards page
 // on the host's own learning account.
 
-export const flashcardsHostTexts = {
-  /** The title the page's stand-in shows in its bar. */
-  pageTitle: "فلش‌کارت",
-} as const;
-
 export interface NativeFlashcardsPageProps {
   readonly origin: string;
   readonly session: ValueNotifier<AppIdentitySession>;
@@ -40,12 +35,7 @@ export function NativeFlashcardsPage({
   const account = state.account;
   const Probe = page;
   return Probe === undefined ? (
-    <LiveFlashcardsPage
-      account={account}
-      fixed
-      reminderId={reminderId}
-      pageTitle={flashcardsHostTexts.pageTitle}
-    />
+    <LiveFlashcardsPage account={account} fixed reminderId={reminderId} />
   ) : (
     <Probe account={account} fixed reminderId={reminderId} />
   );
