@@ -1,0 +1,582 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler } from "../../core/navigation";
+import { SharedHttpClientPool } from "../../core/network";
+import { ControlledAppLifecycle } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import { NativeLearningAccount } from "../account/native-learning-account";
+import { NativeLearningTransport } from "../transport/native-learning-transport";
+import {
+  flashcardsTexts as t,
+  flashToolbarHeight,
+  lessons,
+  LiveFlashcardsPageState,
+  maxPassedCards,
+  roundCardKey,
+  subjectLabel,
+} from "./live-flashcards-page-state";
+
+// The page state over a real learning account and a scripted HTTPS service, with frames drawn and
+// the app's lifecycle moved only when a test says so.
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+beforeAll(async () => {
+  server = await startTestServer();
+  pool = new SharedHttpClientPool();
+});
+afterAll(async () => {
+  pool.close();
+  await server.close();
+});
+
+type Body = Record<string, unknown>;
+type Reply = { status: number; body: unknown };
+
+const day = 86_400_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+const base = Date.UTC(2026, 0, 1);
+const stageDays = [1, 3, 5, 7, 7, 7, 10, 10, 10, 10];
+
+const newProgress = {
+  status: "new",
+  reviewStage: 0,
+  knownCount: 0,
+  reviewAgainCount: 0,
+  initialStudiedAt: null,
+  lastReviewedAt: null,
+  nextReviewAt: null,
+  knewBefore: false,
+};
+function reviewProgress(stage: number, last = base, known = stage) {
+  return {
+    status: "review",
+    reviewStage: stage,
+    knownCount: known,
+    reviewAgainCount: 0,
+    initialStudiedAt: iso(base - 20 * day),
+    lastReviewedAt: iso(last),
+    nextReviewAt: iso(last + stageDays[stage]! * day),
+    knewBefore: false,
+  };
+}
+
+interface CardSpec {
+  id: string;
+  subject?: string;
+  lesson?: string;
+  revision?: string;
+  progress?: Body | null;
+}
+function cardWire({ id, subject = "biology", lesson = "cell", revision = "r1", progress }: CardSpec): Body {
+  return {
+    gradeId: "grade-10",
+    cardId: id,
+    assignments: [{ lessonId: lesson, lessonLabel: `مبحث ${lesson}` }],
+    subjectId: subject,
+    kind: "definition",
+    front: `پرسش ${id}`,
+    back: `پاسخ ${id}`,
+    contentRevision: revision,
+    ...(progress === null ? {} : { progress: progress ?? reviewProgress(2) }),
+  };
+}
+
+interface PageSpec {
+  cards: CardSpec[];
+  queueTotal?: number;
+  snapshot?: string;
+  queueChanged?: boolean;
+  subjects?: string[];
+  lessons?: string[];
+  notices?: Body[];
+}
+function pageWire({
+  cards,
+  queueTotal = cards.length,
+  snapshot = "snap1",
+  queueChanged = false,
+  subjects = ["biology"],
+  lessons: lessonIds = ["cell"],
+  notices,
+}: PageSpec): Body {
+  return {
+    ok: true,
+    gradeId: "grade-10",
+    cards: cards.map(cardWire),
+    queueTotal,
+    queueVersion: 1,
+    queueSnapshot: snapshot,
+    queueChanged,
+    facets: {
+      subjects: subjects.map((subjectId) => ({ subjectId, count: 1 })),
+      lessons: lessonIds.map((lessonId) => ({ lessonId, lessonLabel: `مبحث ${lessonId}`, count: 1 })),
+    },
+    scheduledTotal: 0,
+    ...(notices === undefined
+      ? {}
+      : { reminders: { version: 1, timeZone: "Asia/Tehran", dailyHour: 18, notices } }),
+  };
+}
+
+/** `count` review cards named from `from`, `prefix` + number. */
+const cards = (count: number, from = 0, prefix = "c"): CardSpec[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `${prefix}${from + i}` }));
+
+// The scripted service: each read goes to `onCards` with its query, each answer to `onAnswer`.
+let onCards: (query: URLSearchParams) => Reply | Promise<Reply>;
+let onAnswer: (body: Body) => Reply | Promise<Reply>;
+let reads: URLSearchParams[];
+let answers: Body[];
+
+beforeEach(() => {
+  reads = [];
+  answers = [];
+  onCards = () => ({ status: 200, body: pageWire({ cards: cards(3) }) });
+  onAnswer = () => ({ status: 500, body: {} });
+  server.handle(async (req: IncomingMessage, res: ServerResponse, raw: Buffer) => {
+    const url = new URL(req.url ?? "/", "https://test");
+    let reply: Reply = { status: 404, body: {} };
+    if (req.method === "GET" && url.pathname === "/v2/learning/flashcards") {
+      reads.push(url.searchParams);
+      reply = await onCards(url.searchParams);
+    } else if (req.method === "POST" && url.pathname === "/v2/learning/flashcards") {
+      const body = JSON.parse(raw.toString("utf8")) as Body;
+      answers.push(body);
+      reply = await onAnswer(body);
+    }
+    res.writeHead(reply.status, { "content-type": "application/json" });
+    res.end(JSON.stringify(reply.body));
+  });
+});
+
+let session: ValueNotifier<AppIdentitySession>;
+let lifecycle: ControlledAppLifecycle;
+let frames: FrameScheduler;
+let owned: { dispose(): void }[];
+
+beforeEach(() => {
+  session = new ValueNotifier(testIdentity({ access: "ab".repeat(32) }));
+  lifecycle = new ControlledAppLifecycle("resumed");
+  frames = new FrameScheduler(() => undefined);
+  owned = [];
+});
+afterEach(() => {
+  for (const item of owned.reverse()) item.dispose();
+});
+
+function account(): NativeLearningAccount {
+  const made = new NativeLearningAccount(new NativeLearningTransport(server.origin, session, pool.lease()));
+  owned.push(made);
+  return made;
+}
+
+const wait = (check: () => void) => vi.waitFor(check, { timeout: 5_000 });
+
+/** A started, visible page whose first load has ended. */
+async function opened(reminderId: string | null = null, learning = account()) {
+  const state = new LiveFlashcardsPageState(learning, reminderId, { lifecycle, frames });
+  owned.push(state);
+  state.start();
+  state.dependenciesChanged({ workspaceActive: true, routeCurrent: true });
+  frames.drawFrame();
+  await wait(() => expect(learning.flashcards).not.toBeNull());
+  return { state, learning };
+}
+
+const readOffsets = () => reads.map((query) => [query.get("offset"), query.get("queueSnapshot")]);
+const idle = (state: LiveFlashcardsPageState) => wait(() => expect(state.account.busy).toBe(false));
+
+describe("paging", () => {
+  test("'previous' on the first card at offset 40 opens the last card of offset 0; at 0/0 it is off", async () => {
+    onCards = (q) => {
+      const offset = Number(q.get("offset"));
+      return { status: 200, body: pageWire({ cards: cards(offset === 0 ? 40 : 5, offset), queueTotal: 45 }) };
+    };
+    const { state } = await opened();
+    expect(state.previousEnabled).toBe(false);
+    for (let i = 0; i < 39; i++) state.next(state.shownCard!);
+    expect(state.index).toBe(39);
+    state.next(state.shownCard!);
+    await wait(() => expect([state.offset, state.shownOffset, state.index]).toEqual([40, 40, 0]));
+    expect(readOffsets()).toEqual([
+      ["0", null],
+      ["40", "snap1"],
+    ]);
+    expect(state.previousEnabled).toBe(true);
+    state.previous(state.shownCard);
+    await wait(() => expect(state.offset).toBe(0));
+    await idle(state);
+    expect([state.index, state.shownCard?.cardId, state.lastRequest]).toEqual([39, "c39", null]);
+    // The last card of the queue: nothing follows it.
+    for (let i = 0; i < 1; i++) state.next(state.shownCard!);
+    await wait(() => expect(state.offset).toBe(40));
+    await idle(state);
+    for (let i = 0; i < 4; i++) state.next(state.shownCard!);
+    expect([state.offset + state.index + 1, state.nextEnabled]).toEqual([45, false]);
+  });
+
+  test("'previous' at offset 25 loads offset 0, and 'next' on a page's last card adds its card count", async () => {
+    onCards = (q) => {
+      const offset = Number(q.get("offset"));
+      return {
+        status: 200,
+        body: pageWire({ cards: cards(offset === 0 ? 25 : 10, offset), queueTotal: 35 }),
+      };
+    };
+    const { state } = await opened();
+    for (let i = 0; i < 25; i++) state.next(state.shownCard!);
+    await wait(() => expect(state.shownCard?.cardId).toBe("c25"));
+    expect(state.offset).toBe(25);
+    state.previous(state.shownCard);
+    await wait(() => expect(readOffsets().at(-1)).toEqual(["0", null]));
+    await idle(state);
+    expect([state.offset, state.index, state.shownCard?.cardId]).toEqual([0, 24, "c24"]);
+  });
+
+  test("with 50,000 pass keys 'next' still moves and records nothing more", async () => {
+    const { state } = await opened();
+    for (let i = 0; i < maxPassedCards; i++) state.passedCards.add(`k${i}`);
+    const first = state.shownCard!;
+    state.next(first);
+    expect([state.index, state.passedCards.size, state.passedCards.has(roundCardKey(first))]).toEqual([
+      1,
+      maxPassedCards,
+      false,
+    ]);
+  });
+});
+
+describe("recovering from a changed queue", () => {
+  test("at offset 40 it reads offset 0 without a snapshot and opens the first card not passed", async () => {
+    let changed = false;
+    onCards = (q) => {
+      const offset = Number(q.get("offset"));
+      if (offset === 40 && changed)
+        return { status: 200, body: pageWire({ cards: [], queueChanged: true, queueTotal: 44 }) };
+      // After the change one passed card is gone, so the fortieth not passed moves up.
+      const list = changed ? [...cards(10, 0), ...cards(30, 11)] : cards(40, offset);
+      return {
+        status: 200,
+        body: pageWire({ cards: list, queueTotal: 45, snapshot: changed ? "snap2" : "snap1" }),
+      };
+    };
+    const { state } = await opened();
+    for (let i = 0; i < 39; i++) state.next(state.shownCard!);
+    changed = true;
+    state.next(state.shownCard!);
+    await wait(() => expect(reads).toHaveLength(3));
+    await idle(state);
+    expect(readOffsets()).toEqual([
+      ["0", null],
+      ["40", "snap1"],
+      ["0", null],
+    ]);
+    expect(state.feedback).toBe(t.queueChangedRecheck);
+    // c40 was never shown: the first card the student did not pass.
+    expect([state.offset, state.index, state.shownCard?.cardId]).toEqual([0, 39, "c40"]);
+  });
+
+  test("when every card of the page was passed it moves on, at most three pages", async () => {
+    let version = "v1";
+    onCards = (q) => {
+      if (q.get("queueSnapshot") === "v1" && version === "v2")
+        return {
+          status: 200,
+          body: pageWire({ cards: [], queueChanged: true, queueTotal: 400, snapshot: "v2" }),
+        };
+      // Every page repeats the first page's cards: all of them passed.
+      return { status: 200, body: pageWire({ cards: cards(40, 0), queueTotal: 400, snapshot: version }) };
+    };
+    const { state } = await opened();
+    for (let i = 0; i < 39; i++) state.next(state.shownCard!);
+    version = "v2";
+    state.next(state.shownCard!);
+    await wait(() => expect(reads).toHaveLength(6));
+    await idle(state);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(readOffsets().slice(1)).toEqual([
+      ["40", "v1"],
+      ["0", null],
+      ["40", "v2"],
+      ["80", "v2"],
+      ["120", "v2"],
+    ]);
+    expect(state.offset).toBe(120);
+  });
+
+  test("a recovery load answered with a changed queue stops with the empty state", async () => {
+    let changed = false;
+    onCards = (q) =>
+      changed
+        ? { status: 200, body: pageWire({ cards: [], queueChanged: true, queueTotal: 7 }) }
+        : { status: 200, body: pageWire({ cards: cards(40, Number(q.get("offset"))), queueTotal: 80 }) };
+    const { state } = await opened();
+    for (let i = 0; i < 39; i++) state.next(state.shownCard!);
+    changed = true;
+    state.next(state.shownCard!);
+    await wait(() => expect(reads).toHaveLength(3));
+    await idle(state);
+    expect([state.shownCard, state.shownCatalog?.queueTotal, state.keepPosition]).toEqual([null, 7, false]);
+  });
+
+  test("an empty page at offset 40 while the queue holds cards reads offset 0", async () => {
+    onCards = (q) =>
+      q.get("offset") === "40"
+        ? { status: 200, body: pageWire({ cards: [], queueTotal: 3 }) }
+        : { status: 200, body: pageWire({ cards: cards(40), queueTotal: 41 }) };
+    const { state } = await opened();
+    for (let i = 0; i < 40; i++) state.next(state.shownCard!);
+    await wait(() => expect(reads).toHaveLength(3));
+    await idle(state);
+    expect(readOffsets().map(([offset]) => offset)).toEqual(["0", "40", "0"]);
+    expect(state.offset).toBe(0);
+  });
+});
+
+describe("filters and cards", () => {
+  test("a vanished subject clears subject and lesson, a vanished lesson only the lesson; both read from 0", async () => {
+    onCards = (q) => ({
+      status: 200,
+      body: pageWire({
+        cards: cards(2),
+        subjects: q.get("subjectId") === "geology" ? ["biology"] : ["biology", "geology"],
+        lessons: q.get("lessonId") === "rocks" ? ["cell"] : ["cell", "rocks"],
+      }),
+    });
+    const { state, learning } = await opened();
+    state.chooseSubject(learning.flashcards!, "geology");
+    await wait(() => expect(reads).toHaveLength(3));
+    await idle(state);
+    expect([state.subjectId, state.lessonId, state.offset]).toEqual(["", "", 0]);
+    state.chooseLesson(learning.flashcards!, "rocks");
+    await wait(() => expect(reads).toHaveLength(5));
+    await idle(state);
+    expect(reads.at(-1)!.get("lessonId")).toBe("");
+    expect([state.subjectId, state.lessonId]).toEqual(["", ""]);
+
+    state.chooseSubject(learning.flashcards!, "biology");
+    await wait(() => expect(reads).toHaveLength(6));
+    await idle(state);
+    state.subjectId = "biology";
+    state.lessonId = "rocks";
+    await state.load(true);
+    expect([state.subjectId, state.lessonId]).toEqual(["biology", ""]);
+  });
+
+  test("a card without progress can be revealed but not graded, at the first of ten stages", async () => {
+    onCards = () => ({ status: 200, body: pageWire({ cards: [{ id: "bare", progress: null }] }) });
+    const { state } = await opened();
+    const card = state.shownCard!;
+    expect(card.progress).toBeNull();
+    state.toggleReveal(card);
+    expect(state.revealed).toBe(true);
+    await state.mark(card, "known");
+    expect(answers).toEqual([]);
+    expect([subjectLabel("geology"), subjectLabel("astronomy"), lessons(card)]).toEqual([
+      "زمین‌شناسی",
+      "astronomy",
+      "مبحث cell",
+    ]);
+  });
+
+  test("an answer is sent once; an unclear one is not sent again and keeps the page as stale", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    onAnswer = async () => {
+      await gate;
+      return { status: 503, body: {} };
+    };
+    const { state, learning } = await opened();
+    const card = state.shownCard!;
+    state.toggleReveal(card);
+    const first = state.mark(card, "known");
+    void state.mark(card, "known");
+    await wait(() => expect(answers).toHaveLength(1));
+    expect([state.acting, state.canAct]).toEqual([true, false]);
+    release();
+    await first;
+    expect(state.feedback).toBe(t.unclear);
+    expect([learning.flashcards, state.shownPage !== null, state.cardActionsEnabled]).toEqual([
+      null,
+      true,
+      false,
+    ]);
+    frames.drawFrame();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([answers.length, reads.length]).toEqual([1, 1]);
+  });
+
+  test("a confirmed answer reads the queue again from 0 and names the next review", async () => {
+    onCards = (q) => ({
+      status: 200,
+      body: pageWire({ cards: answers.length === 0 ? cards(3) : cards(2, 1) }),
+    });
+    onAnswer = () => ({
+      status: 200,
+      body: { ok: true, cardId: "c0", progress: reviewProgress(3, base + 6 * day, 3) },
+    });
+    const { state } = await opened();
+    const card = state.shownCard!;
+    state.toggleReveal(card);
+    await state.mark(card, "known");
+    expect(readOffsets().at(-1)).toEqual(["0", null]);
+    expect(state.feedback).toMatch(/^مطالعهٔ «\u2068پرسش c0\u2069» در سرور ثبت شد؛ مرور بعدی: /);
+    expect([state.shownCard?.cardId, state.revealed]).toEqual(["c1", false]);
+  });
+});
+
+describe("the lifecycle", () => {
+  test("an account replaced during a load: the late result is dropped, both pages cleared, a new load starts", async () => {
+    const { state, learning } = await opened();
+    state.subjectId = "biology";
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    onCards = async () => {
+      await gate;
+      return { status: 200, body: pageWire({ cards: cards(3, 100) }) };
+    };
+    void state.load(true);
+    await wait(() => expect(reads).toHaveLength(2));
+    const next = account();
+    const generation = state.generation;
+    state.updateAccount(next, null);
+    expect([learning.flashcards, next.flashcards, state.subjectId, state.generation]).toEqual([
+      null,
+      null,
+      "",
+      generation + 1,
+    ]);
+    onCards = () => ({ status: 200, body: pageWire({ cards: cards(2, 200) }) });
+    frames.drawFrame();
+    await wait(() => expect(next.flashcards).not.toBeNull());
+    release();
+    await idle(state);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.shownCard?.cardId).toBe("c200");
+    expect(learning.flashcards).toBeNull();
+  });
+
+  test("a renewed token resets the page like another account", async () => {
+    const { state, learning } = await opened();
+    state.chooseSubject(learning.flashcards!, "biology");
+    await idle(state);
+    const generation = state.generation;
+    session.value = testIdentity({ access: "cd".repeat(32) });
+    expect([state.generation, state.subjectId, state.shownPage]).toEqual([generation + 1, "", null]);
+    frames.drawFrame();
+    await wait(() => expect(reads.at(-1)!.get("subjectId")).toBe(""));
+  });
+
+  test("a continuing round keeps its card, a changed revision hides the answer, a vanished card goes to the first", async () => {
+    let revision = "r1";
+    let list: CardSpec[] = cards(3);
+    onCards = () => ({ status: 200, body: pageWire({ cards: list.map((card) => ({ ...card, revision })) }) });
+    const { state } = await opened();
+    state.next(state.shownCard!);
+    state.toggleReveal(state.shownCard!);
+    await state.load(true);
+    expect([state.index, state.revealed, state.updatedCardId]).toEqual([1, true, null]);
+    revision = "r2";
+    list = [{ id: "new" }, ...cards(3)];
+    await state.load(true);
+    expect([state.shownCard?.cardId, state.revealed, state.updatedCardId]).toEqual(["c1", false, "c1"]);
+    list = [{ id: "other" }, { id: "c2" }];
+    await state.load(true);
+    expect([state.index, state.shownCard?.cardId]).toEqual([0, "other"]);
+  });
+
+  test("inactive while an answer is recorded keeps the account's page and marks the data stale", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    onAnswer = async () => {
+      await gate;
+      return { status: 503, body: {} };
+    };
+    const { state, learning } = await opened();
+    const shown = learning.flashcards;
+    const card = state.shownCard!;
+    state.toggleReveal(card);
+    const marking = state.mark(card, "known");
+    await wait(() => expect(answers).toHaveLength(1));
+    state.dependenciesChanged({ workspaceActive: false, routeCurrent: true });
+    expect([state.reloadNeeded, learning.flashcards, state.shownPage]).toEqual([true, shown, null]);
+    release();
+    await marking;
+    expect(state.feedback).toBeNull();
+  });
+
+  test("covered while idle keeps the page; inactive or leaving clears it", async () => {
+    const { state, learning } = await opened();
+    state.dependenciesChanged({ workspaceActive: true, routeCurrent: false });
+    expect(learning.flashcards).not.toBeNull();
+    state.dependenciesChanged({ workspaceActive: true, routeCurrent: true });
+    state.dependenciesChanged({ workspaceActive: false, routeCurrent: true });
+    expect(learning.flashcards).toBeNull();
+    state.dependenciesChanged({ workspaceActive: true, routeCurrent: true });
+    frames.drawFrame();
+    await wait(() => expect(learning.flashcards).not.toBeNull());
+    state.dispose();
+    expect(learning.flashcards).toBeNull();
+  });
+
+  test("hidden during a load abandons it and resumed reads at once; hidden during an answer applies it", async () => {
+    const { state, learning } = await opened();
+    let release!: () => void;
+    let gate = new Promise<void>((resolve) => (release = resolve));
+    onCards = async () => {
+      await gate;
+      return { status: 200, body: pageWire({ cards: cards(2, 50) }) };
+    };
+    void state.load(true);
+    await wait(() => expect(reads).toHaveLength(2));
+    const discards = state.discardCount;
+    lifecycle.set("hidden");
+    expect([state.inBackground, state.discardCount, state.shownPage]).toEqual([true, discards + 1, null]);
+    release();
+    await idle(state);
+    expect(learning.flashcards).toBeNull();
+    onCards = () => ({ status: 200, body: pageWire({ cards: cards(2, 60) }) });
+    lifecycle.set("resumed");
+    await wait(() => expect(state.shownCard?.cardId).toBe("c60"));
+
+    gate = new Promise<void>((resolve) => (release = resolve));
+    onAnswer = async () => {
+      await gate;
+      return {
+        status: 200,
+        body: { ok: true, cardId: "c60", progress: reviewProgress(3, base + 6 * day, 3) },
+      };
+    };
+    const card = state.shownCard!;
+    state.toggleReveal(card);
+    const marking = state.mark(card, "known");
+    await wait(() => expect(answers).toHaveLength(1));
+    lifecycle.set("paused");
+    release();
+    await marking;
+    expect([state.feedback?.startsWith("مطالعهٔ «"), state.reloadNeeded]).toEqual([true, true]);
+    // "Inactive" (no focus) turns the actions off until focus returns, then reads again.
+    lifecycle.set("resumed");
+    await idle(state);
+    const before = reads.length;
+    lifecycle.set("inactive");
+    expect(state.canAct).toBe(false);
+    lifecycle.set("resumed");
+    await wait(() => expect(reads.length).toBe(before + 1));
+  });
+});
+
+describe("the app bar", () => {
+  test.each([
+    [359, 1, 70],
+    [360, 1, 56],
+    [800, 1.3, 56],
+    [800, 1.31, 86.74],
+  ])("at %d pixels and a text scale of %d it is %d high", (width, textScale, height) => {
+    expect(flashToolbarHeight({ width, textScale })).toBeCloseTo(height, 2);
+  });
+});
