@@ -41,16 +41,6 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const base = Date.UTC(2026, 0, 1);
 const stageDays = [1, 3, 5, 7, 7, 7, 10, 10, 10, 10];
 
-const newProgress = {
-  status: "new",
-  reviewStage: 0,
-  knownCount: 0,
-  reviewAgainCount: 0,
-  initialStudiedAt: null,
-  lastReviewedAt: null,
-  nextReviewAt: null,
-  knewBefore: false,
-};
 function reviewProgress(stage: number, last = base, known = stage) {
   return {
     status: "review",
