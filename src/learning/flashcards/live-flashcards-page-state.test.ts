@@ -401,7 +401,7 @@ describe("filters and cards", () => {
   });
 
   test("a confirmed answer reads the queue again from 0 and names the next review", async () => {
-    onCards = (q) => ({
+    onCards = () => ({
       status: 200,
       body: pageWire({ cards: answers.length === 0 ? cards(3) : cards(2, 1) }),
     });
