@@ -12,6 +12,7 @@ export {
 export {
   learningLibraryShape,
   learningLibraryTone,
+  learningNoticeColours,
   type LearningLibraryShape,
 } from "./library/learning-library-tone";
 export { coverKeepsEmblem } from "./library/learning-cover-rules";

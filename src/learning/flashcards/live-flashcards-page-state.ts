@@ -306,8 +306,12 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
 
   /** The page was built again with another account object: a fresh start on it. */
   updateAccount(account: LiveAccount, reminderId: string | null): void {
+    const newReminder = reminderId !== this.reminderIdValue;
     this.reminderIdValue = reminderId;
-    if (account === this.accountValue) return;
+    if (account === this.accountValue) {
+      if (newReminder) this.changed();
+      return;
+    }
     const old = this.accountValue;
     this.stopAccount?.();
     old.clearFlashcards();

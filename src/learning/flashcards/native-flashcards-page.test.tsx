@@ -82,11 +82,11 @@ describe("the flashcards host", () => {
     expect(leases).toBe(1);
   });
 
-  test("without a probe the host shows the page's stand-in", () => {
+  test("without a probe the host shows the flashcards screen", () => {
     render(
       <NativeFlashcardsPage origin={server.origin} session={session} leaseFactory={null} reminderId={null} />,
     );
-    expect(document.querySelector('[data-not-yet-built="LiveFlashcardsPage"]')).not.toBeNull();
+    expect(document.querySelector('[data-key="flash-theme-cover"]')).not.toBeNull();
   });
 
   test("equal inputs keep the account; a new reminder id alone keeps it too", () => {

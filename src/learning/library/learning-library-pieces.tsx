@@ -11,11 +11,9 @@ import {
   PaintedLayer,
   tint,
   TavikLearningEmblem,
-  TavikStyle,
   TavikThemeArtwork,
   TavikThemedSurface,
   useTavikPalette,
-  useTavikScheme,
   useTextDirection,
   useTextScale,
   type LearningEmblemKind,
@@ -27,7 +25,7 @@ import {
   coverPatternDotRadius,
   coverPatternStrokeAlpha,
 } from "./learning-cover-rules";
-import { learningLibraryTone } from "./learning-library-tone";
+import { learningLibraryTone, learningNoticeColours } from "./learning-library-tone";
 
 // The learning library's shared surfaces: the header cover with its corner pattern, the card
 // material, icon tiles, the location trail and notice boxes. Stateless: each draws its inputs.
@@ -230,14 +228,7 @@ export function LearningLibraryNotice({
   dataKey?: string;
 }) {
   const palette = useTavikPalette();
-  const scheme = useTavikScheme();
-  const fill = error
-    ? scheme.errorContainer
-    : palette.style === TavikStyle.light
-      ? tint(learningLibraryTone(palette), 0.045, palette.surface)
-      : palette.accentSoft;
-  const text = error ? scheme.onErrorContainer : palette.ink;
-  const border = error ? palette.danger : palette.line;
+  const { fill, text, border } = learningNoticeColours(palette, error);
   return (
     <Box
       data-key={dataKey}

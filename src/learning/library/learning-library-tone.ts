@@ -1,5 +1,5 @@
 import { clamp } from "../../core/clamp";
-import { TavikStyle, tint, type TavikPalette } from "../../design";
+import { tavikColorScheme, TavikStyle, tint, type TavikPalette } from "../../design";
 
 // The learning library keeps one look across the styles: three accent tones per style. The six
 // first styles have fixed triples; every other style takes its palette's accent, ink and muted
@@ -39,4 +39,27 @@ export function learningLibraryShape(palette: TavikPalette, colour: number): Lea
     borderWidth: 1,
     borderColor: tint(colour, learningShapeBorderAlpha, palette.surface),
   };
+}
+
+export interface LearningNoticeColours {
+  readonly fill: number;
+  readonly text: number;
+  readonly border: number;
+}
+
+/**
+ * A notice's colours: the theme's error colours with the error flag, in every style; else ink on
+ * the soft accent container with a line border, the light style filling with its level-0 tone at
+ * 4.5 % instead.
+ */
+export function learningNoticeColours(palette: TavikPalette, error: boolean): LearningNoticeColours {
+  if (error) {
+    const scheme = tavikColorScheme(palette);
+    return { fill: scheme.errorContainer, text: scheme.onErrorContainer, border: palette.danger };
+  }
+  const fill =
+    palette.style === TavikStyle.light
+      ? tint(learningLibraryTone(palette), 0.045, palette.surface)
+      : palette.accentSoft;
+  return { fill, text: palette.ink, border: palette.line };
 }
