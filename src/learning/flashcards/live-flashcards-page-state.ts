@@ -360,13 +360,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     if (becameInactive || (wasVisible && (!workspaceActive || !routeCurrent))) {
       if (!workspaceActive || account.busy || this.acting) this.reloadNeeded = true;
       // An answer in flight keeps the account's page: its result is still applied.
-      if (!this.acting && (!workspaceActive || account.busy)) {
-        this.discardCount++;
-        account.clearFlashcards();
-        this.shownPage = null;
-        this.keepPosition = false;
-        this.revealed = false;
-      }
+      if (!this.acting && (!workspaceActive || account.busy)) this.abandonLoad();
     }
     if (changed) this.changed();
     if (workspaceActive && routeCurrent) this.scheduleLoad();
@@ -377,12 +371,7 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     const account = this.accountValue;
     if (state !== "resumed") {
       this.inBackground = true;
-      if (state !== "inactive" && account.busy && !this.acting) {
-        this.discardCount++;
-        account.clearFlashcards();
-        this.shownPage = null;
-        this.revealed = false;
-      }
+      if (state !== "inactive" && account.busy && !this.acting) this.abandonLoad();
       this.changed();
       return;
     }
@@ -391,6 +380,15 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     this.reloadNeeded = true;
     if (account.connected && !account.busy && !this.acting) void this.load(true);
     else this.changed();
+  }
+
+  /** Drops a running load: its result falls on the raised discard count and the account's clear. */
+  private abandonLoad(): void {
+    this.discardCount++;
+    this.accountValue.clearFlashcards();
+    this.shownPage = null;
+    this.keepPosition = false;
+    this.revealed = false;
   }
 
   private readonly accountChanged = (): void => {
