@@ -146,7 +146,9 @@ const _QueueLabel = memo(function QueueLabel({
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, flex: 1, minWidth: 0 }}>
       <Icon aria-hidden sx={{ fontSize: 20, color: css(colour) }} />
-      <Typography sx={{ color: css(palette.ink), fontSize: "0.75rem", fontWeight: 700 }}>{text}</Typography>
+      <Typography dir="auto" sx={{ color: css(palette.ink), fontSize: "0.75rem", fontWeight: 700 }}>
+        {text}
+      </Typography>
     </Box>
   );
 });

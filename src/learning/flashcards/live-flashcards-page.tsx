@@ -264,8 +264,12 @@ function EmptyState({ state, page }: { state: LiveFlashcardsPageState; page: Liv
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 40, color: css(palette.accent) }} />
-      <Typography sx={{ fontWeight: 800 }}>{queued ? t.queueChangedReload : t.emptyCategory}</Typography>
-      <Typography sx={{ color: css(palette.muted) }}>{detail}</Typography>
+      <Typography dir="auto" sx={{ fontWeight: 800 }}>
+        {queued ? t.queueChangedReload : t.emptyCategory}
+      </Typography>
+      <Typography dir="auto" sx={{ color: css(palette.muted) }}>
+        {detail}
+      </Typography>
       {state.feedback !== null ? <Feedback text={state.feedback} /> : null}
     </Box>
   );
@@ -277,6 +281,7 @@ function Feedback({ text }: { text: string }) {
     <Box
       data-key="flash-feedback"
       role="status"
+      dir="auto"
       sx={{
         p: 1.5,
         borderRadius: `${palette.radius / 1.6}px`,
@@ -338,7 +343,7 @@ function ShownCard({
   const box = { p: 1.5, borderRadius: `${palette.radius / 1.6}px`, bgcolor: cssAlpha(palette.accent, 0.05) };
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
-      <Typography data-key="flash-counter" sx={{ fontWeight: 700 }}>
+      <Typography data-key="flash-counter" dir="auto" sx={{ fontWeight: 700 }}>
         {`کارت ${persianDigits(state.shownOffset + state.index + 1)} از ${persianDigits(page.queueTotal)}`}
       </Typography>
       <FlashcardStudyDeck subjectId={card.subjectId} answerShown={answerShown}>
@@ -458,10 +463,10 @@ function ShownCard({
           ) : null}
           {progress !== null && !isNew ? (
             <Box sx={{ color: css(palette.muted), fontSize: "0.8125rem" }}>
-              <Typography data-key="flash-card-progress" sx={{ fontSize: "inherit" }}>
+              <Typography data-key="flash-card-progress" dir="auto" sx={{ fontSize: "inherit" }}>
                 {`ثبت‌های تأییدشده: ${persianDigits(progress.knownCount)} بار «بلدم» و ${persianDigits(progress.reviewAgainCount)} بار «دوباره»`}
               </Typography>
-              <Typography sx={{ fontSize: "inherit" }}>
+              <Typography dir="auto" sx={{ fontSize: "inherit" }}>
                 {`موعد مرور: ${progress.nextReviewAt === null ? "—" : persianTehranDateTime(progress.nextReviewAt.ms)}`}
               </Typography>
             </Box>
@@ -503,6 +508,7 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
             label={ui(t.subjectField)}
             value={subjectValue}
             disabled={!state.canFilter}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             onChange={(event) => state.chooseSubject(page, event.target.value)}
             sx={{ "& .MuiSelect-select": facetText }}
           >
@@ -528,6 +534,7 @@ function FilterSection({ state, page }: { state: LiveFlashcardsPageState; page: 
             value={lessonValue}
             disabled={!state.canFilter || page.lessonRequiresSubject}
             helperText={page.lessonRequiresSubject ? ui(t.lessonNeedsSubject) : undefined}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             onChange={(event) => state.chooseLesson(page, event.target.value)}
             sx={{ "& .MuiSelect-select": facetText }}
           >
@@ -625,7 +632,9 @@ function RemindersCard({ state, page }: { state: LiveFlashcardsPageState; page: 
                     {ui(t.fromNotification)}
                   </Typography>
                 ) : null}
-                <Typography sx={{ fontSize: "0.875rem" }}>{reminderText(reminder)}</Typography>
+                <Typography dir="auto" sx={{ fontSize: "0.875rem" }}>
+                  {reminderText(reminder)}
+                </Typography>
                 <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 0.5 }}>
                   {reminder.kind === "daily_review" ? (
                     <Button
