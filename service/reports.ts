@@ -214,6 +214,14 @@ class StudentReportsState {
     };
   }
 
+  /** The league's figures of a student's final report of `date` saved by `until`, or null. */
+  finalFigures(student: string, date: string, until: number): { minutes: number; tests: number } | null {
+    const report = this.reports.get(student)?.get(date);
+    if (report?.status !== "final" || Date.parse(report.updatedAt) > until) return null;
+    const summary = summaryOf(report.values);
+    return { minutes: summary.studyMinutes + summary.classMinutes, tests: summary.testCount };
+  }
+
   /** The next request of `path` gets this status, with `body` (JSON text) when given. */
   failNext(path: string, status: number, body?: unknown): void {
     this.scripted.add(path, body === undefined ? { status } : { status, body: JSON.stringify(body) });
@@ -232,7 +240,7 @@ class StudentReportsState {
     return reports;
   }
 
-  private major(student: string): string {
+  major(student: string): string {
     const major = entryStateOf(this.state).students.get(student)?.major ?? "";
     return majors.has(major) ? major : "تجربی";
   }

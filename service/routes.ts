@@ -7,6 +7,7 @@ import { eventsHandler } from "./events";
 import { registerExamRoutes } from "./exams";
 import { registerExamScheduleRoutes } from "./exam-schedules";
 import { registerExamReviewRoutes } from "./exam-reviews";
+import { registerLeagueRoutes } from "./league";
 import { registerLearningRoutes } from "./learning";
 import { registerMessengerRoutes } from "./messenger";
 import { registerOfflineExamRoutes } from "./offline-exams";
@@ -36,5 +37,6 @@ export function createApiRouter(): ApiRouter {
   registerCallRoutes(router);
   registerLearningRoutes(router);
   registerAvatarRoutes(router);
+  registerLeagueRoutes(router);
   return router;
 }

@@ -8,3 +8,15 @@ export {
   AppLeagueSpotlight,
   type AppLeagueSpotlightProps,
 } from "./league-pages";
+export {
+  AppCombinedLeague,
+  AppCombinedLeagueRow,
+  compareLeagueRows,
+  leagueReplyCap,
+  type AppLeagueMajorLeaders,
+  type AppLeagueRow,
+  type AppLeagueView,
+  type CombinedLeagueRequest,
+  type CombinedLeagueSource,
+} from "./app-combined-league";
+export { leagueRefreshDelay } from "./league-refresh-policy";

@@ -26,6 +26,7 @@ import {
   type ReportValues,
 } from "../../reports";
 import { StudentReportConflictFailure, StudentReportInputFailure } from "./student-report-failures";
+import { AppCombinedLeague, leagueReplyCap, type CombinedLeagueRequest } from "../../routines";
 
 export const studentConnectionTimeoutMs = 12_000;
 export const studentRequestLimitMs = 15_000;
@@ -42,6 +43,7 @@ export const studentWorkspacePaths = Object.freeze({
   goal: "/v2/student/goal",
   reportToday: "/v2/student/report-today",
   reports: "/v2/student/reports",
+  league: "/v3/student/league",
 });
 
 export const studentReportReplyCap = 262_144;
@@ -217,6 +219,23 @@ export class HttpStudentWorkspaceSource {
       query: { offset: String(offset), limit: "20" },
     });
     return WorkspaceReportPage.parse(reply, this.accountId, offset);
+  }
+
+  /** One checked page of the combined league, daily or weekly. */
+  async combinedLeague({
+    date = null,
+    weekly = false,
+    offset = 0,
+    snapshot = null,
+  }: CombinedLeagueRequest = {}): Promise<AppCombinedLeague> {
+    AppCombinedLeague.validateRequest(date, offset, snapshot);
+    const query: Record<string, string> = { period: weekly ? "week" : "day" };
+    if (date !== null) query.date = date;
+    query.offset = String(offset);
+    query.limit = "50";
+    if (snapshot !== null) query.snapshot = snapshot;
+    const reply = await this._request("GET", studentWorkspacePaths.league, { query, maxBytes: leagueReplyCap });
+    return AppCombinedLeague.parse(reply, this.accountId, offset, date, snapshot, weekly);
   }
 
   private reportReader: ScopedReportReader | null = null;
