@@ -33,7 +33,20 @@ interface Participant {
   reportDays: number;
 }
 
-const firstNames = ["علی", "مهسا", "رضا", "نگار", "حسین", "فاطمه", "امید", "زهرا", "کیان", "ترانه", "آرش", "الهام"];
+const firstNames = [
+  "علی",
+  "مهسا",
+  "رضا",
+  "نگار",
+  "حسین",
+  "فاطمه",
+  "امید",
+  "زهرا",
+  "کیان",
+  "ترانه",
+  "آرش",
+  "الهام",
+];
 const lastNames = ["کاظمی", "نوری", "رحیمی", "صادقی", "مرادی", "حیدری", "قاسمی", "فرهادی", "یزدانی", "شریفی"];
 // About 120 seeded participants; the art major has two.
 const seededMajors: readonly [string, number][] = [
@@ -115,7 +128,9 @@ class LeagueState {
   }
 
   /** The day's figures of every ranked student: the seeded ones and the institute students'. */
-  private dayFigures(day: string): Map<string, { name: string; major: string; minutes: number; tests: number }> {
+  private dayFigures(
+    day: string,
+  ): Map<string, { name: string; major: string; minutes: number; tests: number }> {
     const figures = new Map<string, { name: string; major: string; minutes: number; tests: number }>();
     for (const person of seeded) {
       const seed = hashNumber(`${person.studentId}|${day}`);
@@ -175,7 +190,10 @@ class LeagueState {
     const account = callerOf(request);
     if (!account) return failure(401, "session");
     if (!isInstituteStudent(account)) return failure(403, "role");
-    if (request.headers["x-tavik-report-format"] !== "2" || request.headers["x-tavik-theme-catalogue"] !== "2") {
+    if (
+      request.headers["x-tavik-report-format"] !== "2" ||
+      request.headers["x-tavik-theme-catalogue"] !== "2"
+    ) {
       return failure(400, "feature");
     }
     const query = request.query;
@@ -213,9 +231,12 @@ class LeagueState {
     const participants = ranked.length;
     if (offset > participants) return failure(400, "offset");
     const current = sha256(
-      [period, weekly ? dayText(startMs) : date, this.epoch, ...ranked.map((p) => `${p.studentId}:${p.scoreTwice}`)].join(
-        "|",
-      ),
+      [
+        period,
+        weekly ? dayText(startMs) : date,
+        this.epoch,
+        ...ranked.map((p) => `${p.studentId}:${p.scoreTwice}`),
+      ].join("|"),
     );
     if (snapshot !== null && snapshot !== current) return failure(409, "snapshot");
     const row = (person: Participant, rank: number, majorRank?: number) => ({
@@ -231,9 +252,13 @@ class LeagueState {
     });
     const rows = ranked.slice(offset, offset + pageSize).map((person, i) => row(person, offset + i + 1));
     const ownIndex = ranked.findIndex((person) => person.studentId === account.id);
-    const majors = [...new Set(ranked.map((person) => person.major))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const majors = [...new Set(ranked.map((person) => person.major))].sort((a, b) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
     const majorLeaders = majors.map((major) => {
-      const members = ranked.map((person, index) => ({ person, rank: index + 1 })).filter((m) => m.person.major === major);
+      const members = ranked
+        .map((person, index) => ({ person, rank: index + 1 }))
+        .filter((m) => m.person.major === major);
       return {
         major,
         participants: members.length,

@@ -82,7 +82,11 @@ describe("AppCombinedLeague.parse", () => {
   });
 
   it("reads a Tuesday's week through that day", () => {
-    const people = fixturePeople(4, true).map((p, i) => ({ ...p, reportDays: i === 3 ? 1 : 4, minutes: i === 3 ? 1440 : 4 * 1440 - i }));
+    const people = fixturePeople(4, true).map((p, i) => ({
+      ...p,
+      reportDays: i === 3 ? 1 : 4,
+      minutes: i === 3 ? 1440 : 4 * 1440 - i,
+    }));
     const reply = leagueReply({ weekly: true, people });
     expect(reply.throughDate).toBe("2026-12-22");
     expect(reply.dayCount).toBe(4);
@@ -105,9 +109,11 @@ describe("AppCombinedLeague.parse", () => {
     ];
     const reply = leagueReply({ people });
     const art = (reply.majorLeaders as { major: string; rows: unknown[] }[]).find((e) => e.major === "هنر")!;
-    expect(parse(reply).majorLeaders.find((e) => e.major === "هنر")!.rows.map((r) => r.majorRank)).toEqual([
-      1, 2,
-    ]);
+    expect(
+      parse(reply)
+        .majorLeaders.find((e) => e.major === "هنر")!
+        .rows.map((r) => r.majorRank),
+    ).toEqual([1, 2]);
     art.rows.push({ ...leagueRow(people[2]!, 3, 3), major: "هنر" });
     refused(reply);
   });
@@ -134,12 +140,18 @@ describe("AppCombinedLeague.parse", () => {
 
   it.each([
     ["the top level", (r: Record<string, unknown>) => void (r.extra = 1)],
-    ["a page row", (r: Record<string, unknown>) => void ((r.rows as Record<string, unknown>[])[0]!.extra = 1)],
+    [
+      "a page row",
+      (r: Record<string, unknown>) => void ((r.rows as Record<string, unknown>[])[0]!.extra = 1),
+    ],
     [
       "a leader entry",
       (r: Record<string, unknown>) => void ((r.majorLeaders as Record<string, unknown>[])[0]!.extra = 1),
     ],
-    ["the personal row", (r: Record<string, unknown>) => void ((r.personal as Record<string, unknown>).extra = 1)],
+    [
+      "the personal row",
+      (r: Record<string, unknown>) => void ((r.personal as Record<string, unknown>).extra = 1),
+    ],
     ["a missing key", (r: Record<string, unknown>) => void delete r.coverage],
   ])("refuses an extra key in %s", (_, change) => {
     refused(edit(change));
@@ -148,13 +160,25 @@ describe("AppCombinedLeague.parse", () => {
   it.each([
     ["another viewer", (r: Record<string, unknown>) => void (r.viewerId = "u-2000")],
     ["version 2", (r: Record<string, unknown>) => void (r.version = 2)],
-    ["a rolled-over stamp", (r: Record<string, unknown>) => void (r.generatedAt = "2026-12-22T10:00:60.000Z")],
-    ["a generation on another Tehran day", (r: Record<string, unknown>) => void (r.generatedAt = "2026-12-22T21:00:00.000Z")],
-    ["a wrong score", (r: Record<string, unknown>) => void ((r.rows as Record<string, unknown>[])[1]!.scoreTwice = 1)],
+    [
+      "a rolled-over stamp",
+      (r: Record<string, unknown>) => void (r.generatedAt = "2026-12-22T10:00:60.000Z"),
+    ],
+    [
+      "a generation on another Tehran day",
+      (r: Record<string, unknown>) => void (r.generatedAt = "2026-12-22T21:00:00.000Z"),
+    ],
+    [
+      "a wrong score",
+      (r: Record<string, unknown>) => void ((r.rows as Record<string, unknown>[])[1]!.scoreTwice = 1),
+    ],
     ["a rank gap", (r: Record<string, unknown>) => void ((r.rows as Record<string, unknown>[])[1]!.rank = 3)],
     ["a missing own row", (r: Record<string, unknown>) => void (r.personal = null)],
     ["a wrong next offset", (r: Record<string, unknown>) => void (r.nextOffset = 3)],
-    ["a control character in a name", (r: Record<string, unknown>) => void ((r.rows as Record<string, unknown>[])[2]!.name = "a\u202eb")],
+    [
+      "a control character in a name",
+      (r: Record<string, unknown>) => void ((r.rows as Record<string, unknown>[])[2]!.name = "a\u202eb"),
+    ],
   ])("refuses %s", (_, change) => {
     refused(edit(change));
   });
@@ -191,9 +215,11 @@ describe("AppCombinedLeague.parse", () => {
             parse(candidate);
           } catch (error) {
             expect(error).toBeInstanceOf(FormatError);
-            expect(["Invalid combined app league", "Invalid server report date", "Invalid Persian report date"]).toContain(
-              (error as Error).message,
-            );
+            expect([
+              "Invalid combined app league",
+              "Invalid server report date",
+              "Invalid Persian report date",
+            ]).toContain((error as Error).message);
           }
         }
       }),
