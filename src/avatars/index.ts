@@ -38,3 +38,4 @@ export {
   PreparedAccountAvatar,
 } from "./account-avatar-picker";
 export { LeagueAvatarSelector, type AvatarLeague } from "./league-avatar-selector";
+export { LeagueRankPortrait, type LeagueRankPortraitProps } from "./league-rank-portrait";

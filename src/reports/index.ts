@@ -68,4 +68,8 @@ export {
 } from "./scoped-report-reader";
 export { ReportProgressCard, type ReportProgressCardProps } from "./report-progress-card";
 export { ProgressReportRow, reportProgressPoints } from "./report-progress-points";
-export { isReportWorkspaceSource, type ReportWorkspaceSource } from "./report-failures";
+export {
+  isReportWorkspaceSource,
+  workspaceFailureStatus,
+  type ReportWorkspaceSource,
+} from "./report-failures";

@@ -12,15 +12,13 @@ import { parseReportDate } from "../core/time";
 import { sha256Hex } from "../platform";
 import { FormatError } from "../platform/errors";
 import { reportPersianDateLabel } from "../reports";
+import { invalidLeagueText, maxLeagueParticipants, validateLeagueRequest } from "./league-request";
 
 // One page of the combined league as the service ranks it: a day in Tehran or a Saturday-to-
 // Friday week, at most 50 rows, with the viewer's own row and each major's three best. A page is
 // accepted only when it is consistent as a whole; nothing of a refused reply survives.
 
-export const invalidLeagueText = "Invalid combined app league";
 export const leaguePageLimit = 50;
-export const maxLeagueParticipants = 5000;
-export const leagueReplyCap = 8_388_608;
 /** The first day of the daily league and the first Saturday of the weekly one. */
 export const firstLeagueDay = "2023-01-01";
 export const firstLeagueWeek = "2023-01-07";
@@ -323,10 +321,7 @@ export class AppCombinedLeague implements AppLeagueView {
 
   /** Refuses a request the service could not answer: a bad day, offset or snapshot. */
   static validateRequest(date: string | null, offset: number, snapshot: string | null): void {
-    if (date !== null) parseReportDate(date);
-    check(isInteger(offset, { min: 0, max: maxLeagueParticipants }));
-    check(snapshot === null || digestText.test(snapshot));
-    check(offset === 0 || snapshot !== null);
+    validateLeagueRequest(date, offset, snapshot);
   }
 
   static parse(

@@ -12,7 +12,6 @@ export {
   AppCombinedLeague,
   AppCombinedLeagueRow,
   compareLeagueRows,
-  leagueReplyCap,
   type AppLeagueMajorLeaders,
   type AppLeagueRow,
   type AppLeagueView,
@@ -20,3 +19,6 @@ export {
   type CombinedLeagueSource,
 } from "./app-combined-league";
 export { leagueRefreshDelay } from "./league-refresh-policy";
+export { leagueScoreText } from "./league-score-text";
+export { leagueReplyCap, validateLeagueRequest } from "./league-request";
+export { parseCombinedLeague } from "./parse-combined-league";

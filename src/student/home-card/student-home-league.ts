@@ -1,4 +1,4 @@
-import { persianDigits } from "../../core/time";
+import { leagueScoreText } from "../../routines";
 
 // What the home card and the performance panel read of the page's combined league: the student's
 // own row under "overall" and the label of the league's day.
@@ -24,7 +24,5 @@ export function ownLeagueRow(view: HomeLeagueView | null | undefined): HomeLeagu
 export function homeScoreText(view: HomeLeagueView | null | undefined): string {
   const row = ownLeagueRow(view);
   if (row === null) return noFigure;
-  const twice = row.scoreTwice;
-  const text = twice % 2 === 0 ? String(twice / 2) : `${(twice - 1) / 2}\u066b5`;
-  return persianDigits(text);
+  return leagueScoreText(row.scoreTwice);
 }

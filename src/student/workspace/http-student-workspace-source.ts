@@ -26,7 +26,13 @@ import {
   type ReportValues,
 } from "../../reports";
 import { StudentReportConflictFailure, StudentReportInputFailure } from "./student-report-failures";
-import { AppCombinedLeague, leagueReplyCap, type CombinedLeagueRequest } from "../../routines";
+import {
+  leagueReplyCap,
+  parseCombinedLeague,
+  validateLeagueRequest,
+  type AppCombinedLeague,
+  type CombinedLeagueRequest,
+} from "../../routines";
 
 export const studentConnectionTimeoutMs = 12_000;
 export const studentRequestLimitMs = 15_000;
@@ -228,14 +234,17 @@ export class HttpStudentWorkspaceSource {
     offset = 0,
     snapshot = null,
   }: CombinedLeagueRequest = {}): Promise<AppCombinedLeague> {
-    AppCombinedLeague.validateRequest(date, offset, snapshot);
+    validateLeagueRequest(date, offset, snapshot);
     const query: Record<string, string> = { period: weekly ? "week" : "day" };
     if (date !== null) query.date = date;
     query.offset = String(offset);
     query.limit = "50";
     if (snapshot !== null) query.snapshot = snapshot;
-    const reply = await this._request("GET", studentWorkspacePaths.league, { query, maxBytes: leagueReplyCap });
-    return AppCombinedLeague.parse(reply, this.accountId, offset, date, snapshot, weekly);
+    const reply = await this._request("GET", studentWorkspacePaths.league, {
+      query,
+      maxBytes: leagueReplyCap,
+    });
+    return parseCombinedLeague(reply, this.accountId, offset, date, snapshot, weekly);
   }
 
   private reportReader: ScopedReportReader | null = null;

@@ -1,4 +1,5 @@
 import type { TavikStyle } from "../../design";
+import type { CombinedLeagueSource } from "../../routines";
 import { commandTitles } from "./student-destination-titles";
 import type { StudentPreferences, StudentWorkspaceData } from "./student-workspace-records";
 
@@ -6,7 +7,7 @@ import type { StudentPreferences, StudentWorkspaceData } from "./student-workspa
 // the pages of other subsystems.
 
 /** What the page needs of the student's workspace client. */
-export interface StudentWorkspaceClient {
+export interface StudentWorkspaceClient extends CombinedLeagueSource {
   readonly accountId: string;
   /** The access token in use, or null once closed; it changes with every renewal. */
   readonly access: string | null;

@@ -70,6 +70,11 @@ class ScriptedClient implements StudentWorkspaceClient {
   readTokens: (string | null)[] = [];
   saves: { preferences: StudentPreferences; reply: Pending<StudentPreferences> }[] = [];
 
+  // The league card is no part of these tests: its reads never settle.
+  combinedLeague(): Promise<never> {
+    return new Promise(() => undefined);
+  }
+
   load(): Promise<StudentWorkspaceData> {
     this.reads++;
     this.readTokens.push(this.access);

@@ -1,0 +1,676 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
+import CalendarMonthRounded from "@mui/icons-material/CalendarMonthRounded";
+import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import Paper from "@mui/material/Paper";
+import { ThemeProvider, useTheme } from "@mui/material/styles";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { toGregorian, toJalaali, jalaaliMonthLength } from "jalaali-js";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../core/activity";
+import { DirectionScope, fillPlaceholders, PersianSection, useAppLanguage, useUi } from "../core/l10n";
+import { useEnclosingRoute, useNavigator, useRouteVisibilityFence } from "../core/navigation";
+import { persianDigits } from "../core/time";
+import { useListenable } from "../core/use-listenable";
+import { useOwnedState } from "../core/use-owned-state";
+import { LeagueRankPortrait } from "../avatars";
+import {
+  css,
+  cssAlpha,
+  TavikLeagueTrophy,
+  TavikThemedSurface,
+  useElementSize,
+  useTavikPalette,
+  useTextScale,
+} from "../design";
+import {
+  overallBoard,
+  type AppCombinedLeague,
+  type AppCombinedLeagueRow,
+  type CombinedLeagueSource,
+} from "./app-combined-league";
+import {
+  CombinedLeaguePageState,
+  type LeagueDatePickerInputs,
+  type LeaguePageBinding,
+} from "./combined-league-page-state";
+import { leagueScoreText } from "./league-score-text";
+
+// The league page's screen: header, period and date chips, notices, the rank cards of every
+// loaded page in a windowed list, and the footer that pages on. League data shows only while the
+// page may present it.
+
+export const leagueBoardTexts = Object.freeze({
+  title: "لیگ برتر دانش‌آموزان",
+  refresh: "تازه‌سازی",
+  rules: "قانون امتیاز",
+  back: "بازگشت",
+  heading: "رتبه‌بندی با امتیاز ترکیبی",
+  week: "هفتهٔ",
+  day: "روزِ",
+  participants: " شرکت‌کننده",
+  live: "در جریان",
+  final: "نتیجهٔ نهایی",
+  myRank: "رتبهٔ من: {number} • {total} امتیاز",
+  daily: "روزانه",
+  weekly: "هفتگی",
+  otherDay: "روز دیگر",
+  otherWeek: "هفتهٔ دیگر",
+  today: "امروز",
+  thisWeek: "هفتهٔ جاری",
+  refreshSuggested: "زمان تازه‌سازی جدول رسیده؛ دریافت فهرست تازه",
+  empty: "هنوز گزارش نهایی برای این رقابت ثبت نشده است.",
+  report: "گزارش امروز من",
+  count: "{shown} از {total} نفر",
+  more: "نمایش نفرات بیشتر",
+  retry: "تلاش دوباره",
+  you: " • شما",
+  points: " امتیاز",
+  tests: " تست",
+  rulesTitle: "امتیاز ترکیبی",
+  close: "بستن",
+  previousMonth: "ماه قبل",
+  nextMonth: "ماه بعد",
+});
+
+export const leagueRulesLines = Object.freeze([
+  "امتیاز ترکیبی = مجموع دقیقه‌های آموزشی + تعداد تست × ۷٫۵",
+  "مطالعه، کلاس و ویدئو هرکدام فقط یک‌بار محاسبه می‌شوند. رتبهٔ کل و سکوی هر رشته با همین امتیاز محاسبه می‌شوند.",
+  "فقط گزارش نهایی پذیرفته‌شده تا ساعت ۲۳:۳۰ تهران وارد نتیجهٔ همان روز می‌شود؛ گزارش موقت و اصلاح دیرتر، نتیجهٔ بسته‌شده را تغییر نمی‌دهند.",
+  "در امتیاز برابر، زمان بیشتر و سپس تست بیشتر ملاک است؛ تساوی کامل ترتیب ثابت دارد.",
+  "لیگ هفتگی از شنبه تا جمعه است و مجموع نتیجهٔ معتبر تمام روزها را محاسبه می‌کند. انتخاب یک روز، هفتهٔ آن را نشان می‌دهد؛ نتیجه تا جمعه ساعت ۲۳:۳۰ موقت است.",
+  "این امتیاز برای رقابت لیگ است و اعتبار مالی یا تخفیف شهریه نیست. جزئیات خصوصی گزارش‌ها در لیگ نمایش داده نمی‌شوند.",
+]);
+
+const monthNames = [
+  "فروردین",
+  "اردیبهشت",
+  "خرداد",
+  "تیر",
+  "مرداد",
+  "شهریور",
+  "مهر",
+  "آبان",
+  "آذر",
+  "دی",
+  "بهمن",
+  "اسفند",
+];
+const weekdayInitials = ["ش", "ی", "د", "س", "چ", "پ", "ج"];
+
+/** Heights of one rank card with its gap, in the one-row and the stacked layout. */
+const wideRowHeight = 88;
+const stackedRowHeight = 136;
+const overscan = 6;
+
+export interface AppCombinedLeaguePageProps {
+  readonly source: CombinedLeagueSource;
+  /** Builds the daily report page, or none. */
+  readonly reportPage?: (() => unknown) | null;
+  readonly pageTitle?: string;
+}
+
+export function AppCombinedLeaguePage({ source, reportPage = null }: AppCombinedLeaguePageProps) {
+  const state = useOwnedState(() => new CombinedLeaguePageState(source, reportPage));
+  return (
+    <PersianSection expand>
+      {state === null ? null : <LeagueBoard state={state} source={source} reportPage={reportPage} />}
+    </PersianSection>
+  );
+}
+
+function LeagueBoard({
+  state,
+  source,
+  reportPage,
+}: {
+  state: CombinedLeaguePageState;
+  source: CombinedLeagueSource;
+  reportPage: (() => unknown) | null;
+}) {
+  useListenable(state, state.getSnapshot);
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const theme = useTheme();
+  const activity = useAuthenticatedActivityScope();
+  const route = useEnclosingRoute();
+  const navigator = useNavigator();
+  const scale = useTextScale();
+  const fence = useRouteVisibilityFence(() => state.visibilityChanged());
+  const binding: LeaguePageBinding = {
+    authActive: activity.maybeActive,
+    fence: fence.current,
+    element: { route, navigator },
+    routeContext:
+      navigator === null
+        ? null
+        : {
+            route,
+            navigator,
+            rootNavigator: navigator.root,
+            capture: (content) => (
+              <ThemeProvider theme={theme}>
+                <DirectionScope direction="rtl">{content as ReactNode}</DirectionScope>
+              </ThemeProvider>
+            ),
+          },
+    rulesDialog: () => <LeagueRulesDialog />,
+    datePicker: (inputs) => <LeagueDatePicker inputs={inputs} />,
+  };
+  useLayoutEffect(() => state.bind(binding));
+  useEffect(() => state.updateSource(source, reportPage), [state, source, reportPage]);
+
+  const mayRead = state.mayRead;
+  const presenting = state.mayPresent;
+  const league = presenting ? state.current : null;
+  const rows = league === null ? [] : state.rows;
+  const idle = !state.loading;
+  const weekly = state.weekly;
+  const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  const tall = scale > 1.35;
+  const back = () => {
+    if (route === null || !route.isActive) return;
+    if (route.isCurrent) route.navigator?.pop();
+    else route.navigator?.removeRoute(route);
+  };
+  const own = league?.personalRow ?? null;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", bgcolor: css(palette.canvas) }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ minHeight: tall ? 112 : 64, alignItems: "center" }}>
+          <IconButton edge="start" color="inherit" aria-label={ui(leagueBoardTexts.back)} onClick={back}>
+            <Back />
+          </IconButton>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{
+              mx: 1,
+              flex: 1,
+              display: "-webkit-box",
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {ui(leagueBoardTexts.title)}
+          </Typography>
+          <Box sx={{ display: "flex", flexDirection: tall ? "column" : "row" }}>
+            <Tooltip title={ui(leagueBoardTexts.refresh)}>
+              <span>
+                <IconButton
+                  color="inherit"
+                  data-key="app-league-refresh"
+                  aria-label={ui(leagueBoardTexts.refresh)}
+                  disabled={!mayRead || !idle}
+                  onClick={() => void state.load()}
+                >
+                  <RefreshRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title={ui(leagueBoardTexts.rules)}>
+              <span>
+                <IconButton
+                  color="inherit"
+                  data-key="app-league-rules"
+                  aria-label={ui(leagueBoardTexts.rules)}
+                  disabled={!mayRead}
+                  onClick={() => void state.openRules()}
+                >
+                  <InfoOutlined />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <WindowedBoard
+        rows={rows}
+        league={league}
+        mine={league?.viewerId ?? null}
+        header={
+          <>
+            <TavikThemedSurface margin={16} padding={16}>
+              <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "6px" }}>
+                <TavikLeagueTrophy size={100} />
+                <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, textAlign: "center" }}>
+                  {ui(leagueBoardTexts.heading)}
+                </Typography>
+                {league === null ? null : (
+                  <>
+                    <Typography data-key="app-league-summary" sx={{ textAlign: "center" }}>
+                      {`${ui(league.weekly ? leagueBoardTexts.week : leagueBoardTexts.day)} ${persianDigits(league.dateLabel)} • ${persianDigits(league.participants)}${ui(leagueBoardTexts.participants)}`}
+                    </Typography>
+                    <Typography data-key="app-league-phase" sx={{ color: css(palette.muted) }}>
+                      {ui(league.phase === "live" ? leagueBoardTexts.live : leagueBoardTexts.final)}
+                    </Typography>
+                    {own === null ? null : (
+                      <Typography
+                        data-key="app-league-my-rank"
+                        sx={{ fontWeight: 800, color: css(palette.accent) }}
+                      >
+                        {fillPlaceholders(ui(leagueBoardTexts.myRank), {
+                          number: persianDigits(own.rank),
+                          total: leagueScoreText(own.scoreTwice),
+                        })}
+                      </Typography>
+                    )}
+                  </>
+                )}
+              </Box>
+            </TavikThemedSurface>
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", px: "16px" }}>
+              {(["day", "week"] as const).map((period) => (
+                <Chip
+                  key={period}
+                  data-key={`app-league-period-${period}`}
+                  label={ui(period === "day" ? leagueBoardTexts.daily : leagueBoardTexts.weekly)}
+                  color={(period === "week") === weekly ? "primary" : "default"}
+                  variant={(period === "week") === weekly ? "filled" : "outlined"}
+                  aria-pressed={(period === "week") === weekly}
+                  disabled={!mayRead || !idle}
+                  onClick={() => state.period(period === "week")}
+                />
+              ))}
+              <Chip
+                data-key="app-league-date"
+                icon={<CalendarMonthRounded />}
+                label={ui(weekly ? leagueBoardTexts.otherWeek : leagueBoardTexts.otherDay)}
+                variant="outlined"
+                disabled={!mayRead || !idle || league === null}
+                onClick={() => void state.chooseDate()}
+              />
+              {state.chosenDate === null ? null : (
+                <Chip
+                  data-key="app-league-today"
+                  label={ui(weekly ? leagueBoardTexts.thisWeek : leagueBoardTexts.today)}
+                  variant="outlined"
+                  disabled={!mayRead || !idle}
+                  onClick={() => state.backToToday()}
+                />
+              )}
+            </Box>
+            {state.notice !== null && mayRead ? (
+              <Typography
+                data-key="app-league-error"
+                role="alert"
+                sx={{ px: "16px", pt: "12px", color: css(palette.danger) }}
+              >
+                {ui(state.notice)}
+              </Typography>
+            ) : null}
+            {state.refreshDue && mayRead ? (
+              <Box sx={{ px: "16px", pt: "8px" }}>
+                <Button
+                  data-key="app-league-refresh-suggested"
+                  startIcon={<RefreshRounded />}
+                  disabled={!idle}
+                  onClick={() => void state.load()}
+                >
+                  {ui(leagueBoardTexts.refreshSuggested)}
+                </Button>
+              </Box>
+            ) : null}
+            {state.loading ? <LinearProgress sx={{ mx: "16px", mt: "8px" }} /> : null}
+            {league !== null && rows.length === 0 ? (
+              <Typography sx={{ px: "16px", pt: "12px", textAlign: "center" }}>
+                {ui(leagueBoardTexts.empty)}
+              </Typography>
+            ) : null}
+            {mayRead && state.hasReportPage ? (
+              <Box sx={{ px: "16px", pt: "12px" }}>
+                <Button
+                  fullWidth
+                  variant="outlined"
+                  data-key="app-league-report"
+                  startIcon={<CalendarMonthRounded />}
+                  onClick={() => void state.openReport()}
+                >
+                  {ui(leagueBoardTexts.report)}
+                </Button>
+              </Box>
+            ) : null}
+            <Box sx={{ height: 12 }} />
+          </>
+        }
+        footer={
+          <Box
+            sx={{
+              px: "16px",
+              pb: "24px",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: "8px",
+            }}
+          >
+            {league === null ? null : (
+              <Typography data-key="app-league-page-count" sx={{ color: css(palette.muted) }}>
+                {fillPlaceholders(ui(leagueBoardTexts.count), {
+                  shown: persianDigits(rows.length),
+                  total: persianDigits(league.participants),
+                })}
+              </Typography>
+            )}
+            {mayRead && state.hasMore ? (
+              <Button
+                variant="outlined"
+                data-key="app-league-load-more"
+                disabled={!idle}
+                onClick={() => void state.load({ more: true })}
+              >
+                {ui(leagueBoardTexts.more)}
+              </Button>
+            ) : null}
+            {mayRead && state.pages.length === 0 && idle ? (
+              <Button variant="contained" onClick={() => void state.load()}>
+                {ui(leagueBoardTexts.retry)}
+              </Button>
+            ) : null}
+          </Box>
+        }
+      />
+    </Box>
+  );
+}
+
+/** The body: header, the rank cards drawn only around the visible part, footer. */
+function WindowedBoard({
+  rows,
+  league,
+  mine,
+  header,
+  footer,
+}: {
+  rows: readonly AppCombinedLeagueRow[];
+  league: AppCombinedLeague | null;
+  mine: string | null;
+  header: ReactNode;
+  footer: ReactNode;
+}) {
+  const [scroller, size] = useElementSize<HTMLDivElement>({ width: 400, height: 800 });
+  const list = useRef<HTMLDivElement | null>(null);
+  // Where the list stands in the scrolled body, read at every scroll.
+  const [view, setView] = useState({ scrollTop: 0, listTop: 0 });
+  const scale = useTextScale();
+  const stacked = size.width < 360 || scale > 1.35;
+  const rowHeight = (stacked ? stackedRowHeight : wideRowHeight) * Math.max(1, scale);
+  const { scrollTop, listTop } = view;
+  const from = Math.max(0, Math.floor((scrollTop - listTop) / rowHeight) - overscan);
+  const to = Math.min(rows.length, Math.ceil((scrollTop - listTop + size.height) / rowHeight) + overscan);
+  return (
+    <Box
+      ref={scroller}
+      data-key="app-league-body"
+      onScroll={(event) =>
+        setView({ scrollTop: event.currentTarget.scrollTop, listTop: list.current?.offsetTop ?? 0 })
+      }
+      sx={{ flex: 1, minHeight: 0, overflowY: "scroll", position: "relative" }}
+    >
+      {header}
+      <Box ref={list} sx={{ position: "relative", height: rows.length * rowHeight }}>
+        {league === null
+          ? null
+          : rows.slice(from, to).map((row, i) => (
+              <Box
+                key={row.studentId}
+                sx={{
+                  position: "absolute",
+                  insetInline: 0,
+                  top: (from + i) * rowHeight,
+                  height: rowHeight,
+                  px: "16px",
+                }}
+              >
+                <RankCard row={row} league={league} mine={row.studentId === mine} stacked={stacked} />
+              </Box>
+            ))}
+      </Box>
+      {footer}
+    </Box>
+  );
+}
+
+function RankCard({
+  row,
+  league,
+  mine,
+  stacked,
+}: {
+  row: AppCombinedLeagueRow;
+  league: AppCombinedLeague;
+  mine: boolean;
+  stacked: boolean;
+}) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const pill = (
+    <Box
+      sx={{
+        minWidth: 38,
+        px: "6px",
+        borderRadius: "12px",
+        textAlign: "center",
+        bgcolor: cssAlpha(palette.accent, mine ? 0.08 : 0.04),
+      }}
+    >
+      <Typography
+        sx={{
+          fontSize: 20,
+          fontWeight: 700,
+          whiteSpace: "nowrap",
+          color: css(mine ? palette.accent : palette.muted),
+        }}
+      >
+        {persianDigits(row.rank)}
+      </Typography>
+    </Box>
+  );
+  const portrait = (
+    <LeagueRankPortrait
+      league={league}
+      row={row}
+      period={league.period}
+      board={overallBoard}
+      size={44}
+      badge={false}
+    />
+  );
+  const text = (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography noWrap sx={{ fontWeight: mine ? 800 : 500 }}>
+        <bdi>{row.name}</bdi>
+        {mine ? ui(leagueBoardTexts.you) : ""}
+      </Typography>
+      {row.major === "" ? null : (
+        <Typography noWrap sx={{ fontSize: 11, color: css(palette.muted) }}>
+          <bdi>{row.major}</bdi>
+        </Typography>
+      )}
+      <Box sx={{ display: "flex", gap: "10px", alignItems: "baseline" }}>
+        <Typography sx={{ fontWeight: 800, color: css(palette.accent) }}>
+          {leagueScoreText(row.scoreTwice)}
+          {ui(leagueBoardTexts.points)}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: css(palette.muted) }}>
+          {persianDigits(row.tests)}
+          {ui(leagueBoardTexts.tests)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+  return (
+    <Box
+      data-key={`app-league-rank-${row.rank}`}
+      data-mine={mine ? "true" : undefined}
+      sx={{ height: "calc(100% - 8px)" }}
+    >
+      <TavikThemedSurface tone={mine ? palette.accent : palette.line} padding={10}>
+        {stacked ? (
+          <Box data-part="rank-card-stacked">
+            <Box sx={{ display: "flex", alignItems: "center", gap: "10px", mb: "6px" }}>
+              {portrait}
+              {pill}
+            </Box>
+            {text}
+          </Box>
+        ) : (
+          <Box data-part="rank-card-wide" sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
+            {pill}
+            {portrait}
+            {text}
+          </Box>
+        )}
+      </TavikThemedSurface>
+    </Box>
+  );
+}
+
+function LeagueRulesDialog() {
+  const ui = useUi();
+  const route = useEnclosingRoute();
+  return (
+    <Paper
+      role="dialog"
+      aria-modal="true"
+      aria-label={ui(leagueBoardTexts.rulesTitle)}
+      data-key="app-league-rules-dialog"
+      sx={{
+        width: "min(440px, calc(100vw - 32px))",
+        maxHeight: "85dvh",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, p: 2, pb: 1 }}>
+        {ui(leagueBoardTexts.rulesTitle)}
+      </Typography>
+      <Box sx={{ px: 2, overflowY: "auto", flex: 1 }}>
+        {leagueRulesLines.map((line, i) => (
+          <Typography key={line} sx={{ mt: i === 0 ? 0 : i === 1 ? 0.5 : 1.5 }}>
+            {ui(line)}
+          </Typography>
+        ))}
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", p: 1 }}>
+        <Button data-key="app-league-rules-close" onClick={() => route?.navigator?.removeRoute(route)}>
+          {ui(leagueBoardTexts.close)}
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+interface JalaliDay {
+  readonly jy: number;
+  readonly jm: number;
+  readonly jd: number;
+}
+
+function jalaliOf(day: string): JalaliDay {
+  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
+  return toJalaali(y, m, d);
+}
+
+const dayKey = (j: JalaliDay) => j.jy * 10_000 + j.jm * 100 + j.jd;
+
+/** A Jalali month calendar between the league's first day and its today. */
+function LeagueDatePicker({ inputs }: { inputs: LeagueDatePickerInputs }) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const first = jalaliOf(inputs.first);
+  const last = jalaliOf(inputs.last);
+  const initial = jalaliOf(inputs.initial);
+  const [month, setMonth] = useState({ jy: initial.jy, jm: initial.jm });
+  const length = jalaaliMonthLength(month.jy, month.jm);
+  const firstOfMonth = toGregorian(month.jy, month.jm, 1);
+  // Saturday starts the week.
+  const lead =
+    (new Date(Date.UTC(firstOfMonth.gy, firstOfMonth.gm - 1, firstOfMonth.gd)).getUTCDay() + 1) % 7;
+  const shift = (by: number) => {
+    const index = month.jy * 12 + month.jm - 1 + by;
+    setMonth({ jy: Math.floor(index / 12), jm: (index % 12) + 1 });
+  };
+  const monthKey = month.jy * 12 + month.jm;
+  const canBack = monthKey > first.jy * 12 + first.jm;
+  const canForward = monthKey < last.jy * 12 + last.jm;
+  return (
+    <Paper
+      role="dialog"
+      aria-modal="true"
+      aria-label={ui(inputs.help)}
+      data-key="app-league-date-dialog"
+      sx={{ width: "min(360px, calc(100vw - 32px))", p: 2 }}
+    >
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>{ui(inputs.help)}</Typography>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <IconButton
+          aria-label={ui(leagueBoardTexts.previousMonth)}
+          disabled={!canBack}
+          onClick={() => shift(-1)}
+        >
+          <ChevronRightRounded />
+        </IconButton>
+        <Typography data-key="app-league-date-month">
+          {`${monthNames[month.jm - 1]} ${persianDigits(month.jy)}`}
+        </Typography>
+        <IconButton
+          aria-label={ui(leagueBoardTexts.nextMonth)}
+          disabled={!canForward}
+          onClick={() => shift(1)}
+        >
+          <ChevronLeftRounded />
+        </IconButton>
+      </Box>
+      <Box
+        role="grid"
+        sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: "4px", textAlign: "center" }}
+      >
+        {weekdayInitials.map((name) => (
+          <Typography key={name} role="columnheader" sx={{ fontSize: 12, color: css(palette.muted) }}>
+            {name}
+          </Typography>
+        ))}
+        {Array.from({ length: lead }, (_, i) => (
+          <Box key={`lead-${i}`} />
+        ))}
+        {Array.from({ length }, (_, i) => {
+          const day = { jy: month.jy, jm: month.jm, jd: i + 1 };
+          const key = dayKey(day);
+          const enabled = key >= dayKey(first) && key <= dayKey(last);
+          const selected = key === dayKey(initial);
+          const g = toGregorian(day.jy, day.jm, day.jd);
+          return (
+            <Button
+              key={key}
+              role="gridcell"
+              data-key={`app-league-date-${g.gy}-${String(g.gm).padStart(2, "0")}-${String(g.gd).padStart(2, "0")}`}
+              disabled={!enabled}
+              variant={selected ? "contained" : "text"}
+              aria-selected={selected}
+              sx={{ minWidth: 0, p: "6px 0" }}
+              onClick={() => inputs.answer({ year: g.gy, month: g.gm, day: g.gd })}
+            >
+              {persianDigits(day.jd)}
+            </Button>
+          );
+        })}
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 1 }}>
+        <Button onClick={() => inputs.answer(null)}>{ui(leagueBoardTexts.close)}</Button>
+      </Box>
+    </Paper>
+  );
+}
