@@ -78,8 +78,44 @@ export function compileFirstScreenEagerly(): Plugin {
   };
 }
 
+// A dynamic import's dependencies that its importing chunk imports statically are loaded before
+// the import can run, so listing them for preloading only makes the importer bigger. The build's
+// chunks are read as they stand when the preload lists are written.
+type BuiltChunks = Readonly<Record<string, { readonly type: string; readonly imports?: readonly string[] }>>;
+let builtChunks: BuiltChunks | null = null;
+
+export function knownChunks(): Plugin {
+  return {
+    name: "tavik-known-chunks",
+    apply: "build",
+    generateBundle: {
+      order: "pre",
+      handler(_options, bundle) {
+        builtChunks = bundle;
+      },
+    },
+  };
+}
+
+export function withoutLoadedDependencies(
+  deps: string[],
+  host: string,
+  bundle: BuiltChunks | null = builtChunks,
+): string[] {
+  if (bundle === null) return deps;
+  const loaded = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (loaded.has(file) || chunk?.type !== "chunk") return;
+    loaded.add(file);
+    chunk.imports?.forEach(visit);
+  };
+  visit(host);
+  return deps.filter((dep) => !loaded.has(dep));
+}
+
 export default defineConfig({
-  plugins: [react(), preloadFirstScreen(), compileFirstScreenEagerly()],
+  plugins: [react(), knownChunks(), preloadFirstScreen(), compileFirstScreenEagerly()],
   define: {
     __TAVIK_SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
   },
@@ -89,7 +125,11 @@ export default defineConfig({
     sourcemap: true,
     manifest: true,
     // Every browser the app runs in (Chromium and the Android web view) preloads modules itself.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostId, hostType }) =>
+        hostType === "js" ? withoutLoadedDependencies(deps, hostId) : deps,
+    },
     // The exams' pages are one chunk of about 770 kB: the live exam with KaTeX and DOMPurify, which
     // it needs from its first question. It is fetched only when an exam opens; what the first
     // screens load is held by the size check in `npm test`, so the limit only flags a chunk that

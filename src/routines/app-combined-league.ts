@@ -8,10 +8,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../core/json";
-import { parseReportDate } from "../core/time";
+import { parseReportDate, persianCivilDate } from "../core/time";
 import { sha256Hex } from "../platform";
 import { FormatError } from "../platform/errors";
-import { reportPersianDateLabel } from "../reports";
 import { invalidLeagueText, maxLeagueParticipants, validateLeagueRequest } from "./league-request";
 
 // One page of the combined league as the service ranks it: a day in Tehran or a Saturday-to-
@@ -108,6 +107,20 @@ function object(value: unknown, keys: readonly string[]): JsonObject {
 const toPersian = (label: string) => label.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!);
 
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+// The Jalali label of a checked day string, as the report pages write it.
+function jalaliLabel(day: unknown): string {
+  const date = parseReportDate(day);
+  return persianCivilDate({
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: 12,
+    minute: 0,
+    second: 0,
+    weekday: date.getUTCDay(),
+  });
+}
 
 /** The ranking order: more score, then more minutes, then more tests, then the smaller id. */
 export function compareLeagueRows(a: AppLeagueRow, b: AppLeagueRow): number {
@@ -372,13 +385,13 @@ export class AppCombinedLeague implements AppLeagueView {
       check(cutoff === end + closeOffsetMs);
       const startLabel = text(reply.startLabel);
       const endLabel = text(reply.endLabel);
-      check(toPersian(startLabel) === reportPersianDateLabel(reply.startDate));
-      check(toPersian(endLabel) === reportPersianDateLabel(reply.endDate));
+      check(toPersian(startLabel) === jalaliLabel(reply.startDate));
+      check(toPersian(endLabel) === jalaliLabel(reply.endDate));
       dateLabel = `${startLabel} تا ${endLabel}`;
     } else {
       dateLabel = text(reply.dateLabel);
       check(cutoff === leagueDay + closeOffsetMs);
-      check(toPersian(dateLabel) === reportPersianDateLabel(leagueDate));
+      check(toPersian(dateLabel) === jalaliLabel(leagueDate));
     }
 
     const participants = number(reply.participants, 0, maxLeagueParticipants);

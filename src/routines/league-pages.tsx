@@ -1,11 +1,11 @@
-import Box from "@mui/material/Box";
 import { useEffect, useState, type ComponentType } from "react";
 import { afterFirstDraw } from "../core/after-first-draw";
 import { notYetBuilt } from "../core/not-yet-built";
 import { lazyView } from "../design";
-import type { AppCombinedLeague, CombinedLeagueSource } from "./app-combined-league";
-import type { AppCombinedLeaguePageProps } from "./combined-league-page";
-import type { AppLeagueSpotlightViewProps } from "./student-home-league-card";
+import type { CombinedLeagueSource } from "./app-combined-league";
+import type { AppLeagueSpotlightProps } from "./league-spotlight-props";
+
+export type { AppLeagueSpotlightProps } from "./league-spotlight-props";
 
 // The league's entries into the student workspace. Both stay light: the home's league card comes
 // once the home is drawn, in a box of its height so nothing moves, and the league page is fetched
@@ -14,60 +14,21 @@ import type { AppLeagueSpotlightViewProps } from "./student-home-league-card";
 /** The room the card takes before its code has arrived. */
 export const leagueCardReservedHeight = 420;
 
-export interface AppLeagueSpotlightProps {
-  /** The workspace client the card reads the combined league through. */
-  readonly source: CombinedLeagueSource;
-  readonly onOpenLeague: () => void;
-  /** Raised when the workspace refreshes the home. */
-  readonly refresh: number;
-  /** Raised when such a refresh follows a report the student sent. */
-  readonly reportRefresh: number;
-  /** Called with the league after each successful read, and with none after a failed read while none is shown. */
-  readonly onLeague: (league: AppCombinedLeague | null) => void;
-  readonly fixed?: boolean;
-  readonly enabled: boolean;
-}
-
 /** The league card of the student home. */
 export function AppLeagueSpotlight(props: AppLeagueSpotlightProps) {
-  const [View, setView] = useState<ComponentType<AppLeagueSpotlightViewProps> | null>(null);
+  const [View, setView] = useState<ComponentType<AppLeagueSpotlightProps> | null>(null);
   useEffect(() => {
     let live = true;
     afterFirstDraw(() => {
-      if (!live) return;
-      void import("./student-home-league-card")
-        .then((loaded) => {
-          if (live) setView(() => loaded.AppLeagueSpotlightView);
-        })
-        .catch(() => undefined);
+      if (live)
+        void import("./league-views").then((loaded) => live && setView(() => loaded.AppLeagueSpotlightView));
     });
     return () => {
       live = false;
     };
   }, []);
-  if (View === null) {
-    return (
-      <Box
-        data-part="app-league-home-reserved"
-        sx={{ minHeight: leagueCardReservedHeight, mx: "16px", mb: "16px" }}
-      />
-    );
-  }
-  return (
-    <View
-      source={props.source}
-      onOpen={props.onOpenLeague}
-      homeGeneration={props.refresh}
-      reportGeneration={props.reportRefresh}
-      onLeague={props.onLeague}
-      enabled={props.enabled}
-    />
-  );
+  return View === null ? <div style={{ minHeight: leagueCardReservedHeight }} /> : <View {...props} />;
 }
-
-const LeaguePageView = lazyView<AppCombinedLeaguePageProps>(() =>
-  import("./combined-league-page").then((loaded) => loaded.AppCombinedLeaguePage),
-);
 
 export interface AppLeaguePageProps {
   readonly source: CombinedLeagueSource;
@@ -77,9 +38,9 @@ export interface AppLeaguePageProps {
 }
 
 /** The league page, with a link to the daily report page. */
-export function AppLeaguePage({ source, reportPage = null, pageTitle }: AppLeaguePageProps) {
-  return <LeaguePageView source={source} reportPage={reportPage} pageTitle={pageTitle} />;
-}
+export const AppLeaguePage = lazyView<AppLeaguePageProps>(() =>
+  import("./league-views").then((loaded) => loaded.AppCombinedLeaguePage),
+);
 
 /** The personal plan page of one account. */
 export const AccountPersonalPlanPage = notYetBuilt<{ accountKey: string }>("AccountPersonalPlanPage");

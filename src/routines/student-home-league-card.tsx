@@ -32,6 +32,7 @@ import {
   type AppLeagueView,
 } from "./app-combined-league";
 import { AppLeagueSpotlightState, type SpotlightInputs } from "./app-league-spotlight-state";
+import type { AppLeagueSpotlightProps } from "./league-spotlight-props";
 import { leagueScoreText } from "./league-score-text";
 
 // The league card of the student's home and the spotlight that reads it: title block, the day,
@@ -433,13 +434,23 @@ export interface AppLeagueSpotlightViewProps extends SpotlightInputs {
   readonly onOpen: () => void;
 }
 
+const inputsOf = (props: AppLeagueSpotlightProps): AppLeagueSpotlightViewProps => ({
+  source: props.source,
+  homeGeneration: props.refresh,
+  reportGeneration: props.reportRefresh,
+  onLeague: props.onLeague,
+  enabled: props.enabled,
+  onOpen: props.onOpenLeague,
+});
+
 /** The spotlight's working part: its state, the card and the notice under it. */
-export function AppLeagueSpotlightView(props: AppLeagueSpotlightViewProps) {
-  const state = useOwnedState(() => new AppLeagueSpotlightState(props));
+export function AppLeagueSpotlightView(props: AppLeagueSpotlightProps) {
+  const inputs = inputsOf(props);
+  const state = useOwnedState(() => new AppLeagueSpotlightState(inputs));
   return state === null ? (
-    <StudentHomeLeagueCard league={null} loading onOpen={props.onOpen} />
+    <StudentHomeLeagueCard league={null} loading onOpen={inputs.onOpen} />
   ) : (
-    <SpotlightFrame state={state} {...props} />
+    <SpotlightFrame state={state} {...inputs} />
   );
 }
 
