@@ -1,0 +1,266 @@
+import { describe, expect, it } from "vitest";
+import { FrameScheduler, Navigator, PageRoute, type Route } from "../core/navigation";
+import { ControlledAppLifecycle } from "../platform";
+import { StudentWorkspaceFailure } from "../student";
+import { ManualClock } from "../../tests/support/manual-clock";
+import {
+  fixturePeople,
+  leagueReply,
+  leagueSnapshot,
+  leagueViewer,
+} from "../../tests/support/league-fixtures";
+import { AppCombinedLeague, type CombinedLeagueRequest } from "./app-combined-league";
+import {
+  CombinedLeaguePageState,
+  leaguePageTexts,
+  type LeaguePageBinding,
+} from "./combined-league-page-state";
+
+// The league page's reading rules with a manual clock and frames drawn by hand.
+
+const people = fixturePeople(120);
+
+function page(offset = 0, change: (reply: Record<string, unknown>) => void = () => undefined) {
+  const reply = leagueReply({ people, offset });
+  change(reply);
+  return AppCombinedLeague.parse(
+    reply,
+    leagueViewer,
+    offset,
+    null,
+    offset === 0 ? null : leagueSnapshot,
+    false,
+  );
+}
+
+interface Pending {
+  request: CombinedLeagueRequest;
+  resolve: (league: AppCombinedLeague) => void;
+  reject: (error: unknown) => void;
+}
+
+class ScriptedLeague {
+  readonly accountId = leagueViewer;
+  readonly pending: Pending[] = [];
+  combinedLeague(request: CombinedLeagueRequest = {}): Promise<AppCombinedLeague> {
+    return new Promise((resolve, reject) => this.pending.push({ request, resolve, reject }));
+  }
+  /** Answers the oldest open read with the page at its offset. */
+  answer(league?: AppCombinedLeague): void {
+    const next = this.pending.shift()!;
+    next.resolve(league ?? page(next.request.offset ?? 0));
+  }
+}
+
+function setup() {
+  const clock = new ManualClock(Date.parse("2026-12-22T10:00:00.000Z"));
+  const frames = new FrameScheduler(() => undefined);
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const source = new ScriptedLeague();
+  const navigator = new Navigator();
+  const route = new PageRoute(() => null);
+  void navigator.push(route);
+  const state = new CombinedLeaguePageState(source, () => "report", { clock, frames, lifecycle });
+  const fence = { destinationActive: true, routesCurrent: true, coveredOnlyBy: (_route: Route) => false };
+  const binding = (): LeaguePageBinding => ({
+    authActive: true,
+    fence,
+    element: { route, navigator },
+    routeContext: { route, navigator, rootNavigator: navigator },
+    rulesDialog: () => "rules",
+    datePicker: () => "picker",
+  });
+  state.bind(binding());
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const frame = async () => {
+    frames.drawFrame();
+    await settle();
+  };
+  return { clock, frames, lifecycle, source, navigator, state, fence, binding, settle, frame };
+}
+
+describe("CombinedLeaguePageState", () => {
+  it("reads the first page once, after the first frame", async () => {
+    const t = setup();
+    expect(t.source.pending).toHaveLength(0);
+    await t.frame();
+    expect(t.source.pending).toHaveLength(1);
+    expect(t.source.pending[0]!.request).toMatchObject({ offset: 0, snapshot: null, weekly: false });
+    await t.state.load();
+    expect(t.source.pending).toHaveLength(1);
+    t.source.answer();
+    await t.settle();
+    expect(t.state.rows).toHaveLength(50);
+    expect(t.state.loading).toBe(false);
+  });
+
+  it("starts again from the first page when the table changed between pages", async () => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    void t.state.load({ more: true });
+    expect(t.source.pending[0]!.request).toMatchObject({ offset: 50, snapshot: leagueSnapshot });
+    t.source.pending.shift()!.reject(new StudentWorkspaceFailure(409));
+    await t.settle();
+    expect(t.state.pages).toEqual([]);
+    expect(t.state.notice).toBe(leaguePageTexts.changed);
+    await t.frame();
+    expect(t.source.pending[0]!.request.offset).toBe(0);
+  });
+
+  type Reply = Record<string, unknown>;
+  type Leaders = { rows: Reply[] }[];
+  it.each([
+    [
+      "another personal row",
+      (r: Reply) => {
+        const renamed = "دیگری";
+        (r.personal as Reply).name = renamed;
+        (r.majorLeaders as Leaders)[0]!.rows[0]!.name = renamed;
+      },
+    ],
+    ["other major leaders", (r: Reply) => void ((r.majorLeaders as Leaders)[1]!.rows[0]!.name = "دیگری")],
+  ])("refuses a next page with %s and clears the board", async (_, change) => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    void t.state.load({ more: true });
+    t.source.answer(page(50, change));
+    await t.settle();
+    expect(t.state.pages).toEqual([]);
+    expect(t.state.needsRead).toBe(true);
+    expect(t.state.notice).toBe(leaguePageTexts.more);
+  });
+
+  it("reloads one page when its time comes, but only offers the reload over three", async () => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    t.clock.advance(300_000);
+    expect(t.source.pending).toHaveLength(1);
+    t.source.answer();
+    await t.settle();
+    for (const offset of [50, 100]) {
+      void t.state.load({ more: true });
+      t.source.answer(page(offset));
+      await t.settle();
+    }
+    expect(t.state.pages).toHaveLength(3);
+    // The same generation instant came back: the delay is still the live 300 s.
+    t.clock.advance(300_000);
+    expect(t.source.pending).toHaveLength(0);
+    expect(t.state.refreshDue).toBe(true);
+    void t.state.load();
+    t.source.answer();
+    await t.settle();
+    expect(t.state.pages).toHaveLength(1);
+    expect(t.state.refreshDue).toBe(false);
+  });
+
+  it("drops a read covered while in flight, keeps idle pages and waits out only the rest", async () => {
+    const t = setup();
+    await t.frame();
+    t.fence.routesCurrent = false;
+    t.state.visibilityChanged();
+    t.source.answer();
+    await t.settle();
+    expect(t.state.pages).toEqual([]);
+    t.fence.routesCurrent = true;
+    t.state.visibilityChanged();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    expect(t.state.pages).toHaveLength(1);
+
+    t.clock.advance(100_000);
+    const cover = new PageRoute(() => null);
+    void t.navigator.push(cover);
+    t.fence.routesCurrent = false;
+    t.state.visibilityChanged();
+    expect(t.state.pages).toHaveLength(1);
+    expect(t.state.mayPresent).toBe(false);
+    t.navigator.removeRoute(cover);
+    t.clock.advance(100_000);
+    t.fence.routesCurrent = true;
+    t.state.visibilityChanged();
+    expect(t.clock.nextDueIn()).toBe(100_000);
+    t.fence.routesCurrent = false;
+    t.state.visibilityChanged();
+    t.clock.advance(200_000);
+    t.fence.routesCurrent = true;
+    t.state.visibilityChanged();
+    await t.frame();
+    expect(t.source.pending).toHaveLength(1);
+  });
+
+  it("reads again when the report page it opened closes", async () => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    void t.state.openReport();
+    await t.settle();
+    const report = t.navigator.top!;
+    expect(t.state.routeOwner.route).toBe(report);
+    t.fence.routesCurrent = false;
+    t.state.visibilityChanged();
+    expect(t.state.mayPresent).toBe(false);
+    t.navigator.removeRoute(report);
+    t.fence.routesCurrent = true;
+    await t.settle();
+    expect(t.source.pending).toHaveLength(1);
+    expect(t.source.pending[0]!.request.offset).toBe(0);
+  });
+
+  it("stays presentable under its rules dialog", async () => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    void t.state.openRules();
+    t.fence.routesCurrent = false;
+    t.state.visibilityChanged();
+    expect(t.navigator.top?.kind).toBe("popup");
+    expect(t.state.mayRead).toBe(false);
+    expect(t.state.mayPresent).toBe(true);
+  });
+
+  it("keeps the pages after a time-out and retries after 60 s", async () => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    t.clock.advance(300_000);
+    expect(t.source.pending).toHaveLength(1);
+    t.clock.advance(30_000);
+    await t.settle();
+    expect(t.state.loading).toBe(false);
+    expect(t.state.pages).toHaveLength(1);
+    expect(t.state.notice).toBe(leaguePageTexts.stale);
+    expect(t.clock.nextDueIn()).toBe(60_000);
+  });
+
+  it("tells lost access and arms nothing", async () => {
+    const t = setup();
+    await t.frame();
+    t.source.pending.shift()!.reject(new StudentWorkspaceFailure(403));
+    await t.settle();
+    expect(t.state.notice).toBe(leaguePageTexts.accessLost);
+    expect(t.clock.pendingTimers()).toBe(0);
+  });
+
+  it("drops the board in the background and reads again on return", async () => {
+    const t = setup();
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    t.lifecycle.set("hidden");
+    expect(t.state.pages).toEqual([]);
+    t.lifecycle.set("resumed");
+    await t.frame();
+    expect(t.source.pending).toHaveLength(1);
+  });
+});
