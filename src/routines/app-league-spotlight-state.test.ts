@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import { FrameScheduler } from "../core/navigation";
+import { ControlledAppLifecycle } from "../platform";
+import { StudentWorkspaceFailure } from "../student";
+import { ManualClock } from "../../tests/support/manual-clock";
+import { leagueReply, leagueViewer } from "../../tests/support/league-fixtures";
+import { AppCombinedLeague } from "./app-combined-league";
+import { AppLeagueSpotlightState, spotlightTexts, type SpotlightInputs } from "./app-league-spotlight-state";
+
+// The home card's reading rules with a manual clock and frames drawn by hand.
+
+const league = () => AppCombinedLeague.parse(leagueReply(), leagueViewer, 0, null, null, false);
+
+function setup() {
+  const clock = new ManualClock(Date.parse("2026-12-22T10:00:00.000Z"));
+  const frames = new FrameScheduler(() => undefined);
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const reads: { resolve: (league: AppCombinedLeague) => void; reject: (error: unknown) => void }[] = [];
+  const told: (AppCombinedLeague | null)[] = [];
+  const source = {
+    accountId: leagueViewer,
+    combinedLeague: () =>
+      new Promise<AppCombinedLeague>((resolve, reject) => reads.push({ resolve, reject })),
+  };
+  let inputs: SpotlightInputs = {
+    source,
+    homeGeneration: 0,
+    reportGeneration: 0,
+    onLeague: (value) => told.push(value),
+    enabled: true,
+  };
+  const state = new AppLeagueSpotlightState(inputs, { clock, frames, lifecycle });
+  const fence = { destinationActive: true, routesCurrent: true };
+  const bind = () => state.bind({ authActive: true, fence, routeCurrent: true });
+  bind();
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const frame = async () => {
+    frames.drawFrame();
+    await settle();
+  };
+  const update = (change: Partial<SpotlightInputs>) => {
+    inputs = { ...inputs, ...change };
+    state.update(inputs);
+  };
+  return { clock, lifecycle, reads, told, state, fence, settle, frame, update };
+}
+
+describe("AppLeagueSpotlightState", () => {
+  it("reads once after the first frame, tells the workspace and refreshes on the league's schedule", async () => {
+    const t = setup();
+    expect(t.reads).toHaveLength(0);
+    await t.frame();
+    expect(t.reads).toHaveLength(1);
+    t.reads.shift()!.resolve(league());
+    await t.settle();
+    expect(t.told.map((value) => value?.studentId)).toEqual([leagueViewer]);
+    expect(t.clock.nextDueIn()).toBe(300_000);
+    t.clock.advance(300_000);
+    expect(t.reads).toHaveLength(1);
+  });
+
+  it("throws away a read that a sent report overtook and reads again at once", async () => {
+    const t = setup();
+    await t.frame();
+    t.update({ reportGeneration: 1 });
+    t.reads.shift()!.resolve(league());
+    await t.settle();
+    expect(t.told).toEqual([]);
+    await t.frame();
+    expect(t.reads).toHaveLength(1);
+  });
+
+  it("owes a read when its timer fires under another page and reads once shown again", async () => {
+    const t = setup();
+    await t.frame();
+    t.reads.shift()!.resolve(league());
+    await t.settle();
+    t.fence.routesCurrent = false;
+    t.state.visibilityChanged();
+    t.clock.advance(300_000);
+    expect(t.reads).toHaveLength(0);
+    expect(t.state.due).toBe(true);
+    t.fence.routesCurrent = true;
+    t.state.visibilityChanged();
+    await t.frame();
+    expect(t.reads).toHaveLength(1);
+  });
+
+  it("reads again on return from the notification shade", async () => {
+    const t = setup();
+    await t.frame();
+    t.reads.shift()!.resolve(league());
+    await t.settle();
+    t.lifecycle.set("inactive");
+    t.lifecycle.set("resumed");
+    await t.frame();
+    expect(t.reads).toHaveLength(1);
+  });
+
+  it("tells the workspace none after a failed first read and retries after 60 s", async () => {
+    const t = setup();
+    await t.frame();
+    t.reads.shift()!.reject(new StudentWorkspaceFailure(503));
+    await t.settle();
+    expect(t.told).toEqual([null]);
+    expect(t.state.notice).toBe(spotlightTexts.none);
+    expect(t.clock.nextDueIn()).toBe(60_000);
+  });
+
+  it("stops refreshing after lost access", async () => {
+    const t = setup();
+    await t.frame();
+    t.reads.shift()!.reject(new StudentWorkspaceFailure(401));
+    await t.settle();
+    expect(t.state.notice).toBe(spotlightTexts.blocked);
+    expect(t.clock.pendingTimers()).toBe(0);
+  });
+});
