@@ -1,0 +1,129 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { describe, expect, it } from "vitest";
+import { TextScaleScope, TavikStyle, tavikTheme } from "../design";
+import {
+  fixturePeople,
+  leagueReply,
+  leagueViewer,
+  type FixtureRow,
+} from "../../tests/support/league-fixtures";
+import { AppCombinedLeague } from "./app-combined-league";
+import { AppCombinedLeaguePage } from "./combined-league-page";
+import { leagueScoreText } from "./league-score-text";
+import { StudentHomeLeagueCard } from "./student-home-league-card";
+
+// What the home card and the league page show for a league.
+
+const themed = (view: ReactNode) => (
+  <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>{view}</ThemeProvider>
+);
+const byKey = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement | null;
+const parse = (people: FixtureRow[], extra: (r: Record<string, unknown>) => void = () => undefined) => {
+  const reply = leagueReply({ people });
+  extra(reply);
+  return AppCombinedLeague.parse(reply, leagueViewer, 0, null, null, false);
+};
+
+describe("leagueScoreText", () => {
+  it.each([
+    [25, "۱۲٫۵"],
+    [24, "۱۲"],
+    [285, "۱۴۲٫۵"],
+    [0, "۰"],
+  ])("%i reads %s", (twice, text) => expect(leagueScoreText(twice)).toBe(text));
+});
+
+describe("StudentHomeLeagueCard", () => {
+  it("before the first reply shows the daily league, the hourglass line and no podium, and still opens", () => {
+    let opened = 0;
+    render(themed(<StudentHomeLeagueCard league={null} loading onOpen={() => opened++} />));
+    expect(byKey("app-league-home-period")?.textContent).toBe("لیگ روزانه");
+    expect(byKey("app-league-home-position")?.textContent).toBe("در حال دریافت لیگ…");
+    expect(byKey("app-league-home-combined")).toBeNull();
+    fireEvent.click(byKey("app-league-home-open")!);
+    expect(opened).toBe(1);
+  });
+
+  it("shows each major's podium with the winner in the middle and the own rank", () => {
+    render(
+      themed(
+        <StudentHomeLeagueCard league={parse(fixturePeople(9))} loading={false} onOpen={() => undefined} />,
+      ),
+    );
+    expect(byKey("app-league-home-combined")?.textContent).toBe("سه نفر برتر هر رشته • امتیاز ترکیبی");
+    const podium = byKey("app-league-home-major-انسانی")!.parentElement!.parentElement!;
+    const places = [...podium.querySelectorAll("[data-key^='app-league-home-major-انسانی-rank-']")].map((e) =>
+      e.getAttribute("data-key")!.slice(-1),
+    );
+    expect(places).toEqual(["2", "1", "3"]);
+    expect(byKey("app-league-home-position")?.textContent).toBe("رتبهٔ من: ۱ • ۹ شرکت‌کننده");
+  });
+
+  it("keeps a podium of two in order and stacks one with a long name", () => {
+    const people: FixtureRow[] = [
+      { studentId: "a1", name: "الف", major: "هنر", minutes: 90, tests: 1 },
+      { studentId: "a2", name: "ب".repeat(25), major: "هنر", minutes: 80, tests: 1 },
+    ];
+    render(themed(<StudentHomeLeagueCard league={parse(people)} loading={false} onOpen={() => undefined} />));
+    const keys = [...document.querySelectorAll("[data-key^='app-league-home-major-هنر-rank-']")].map((e) =>
+      e.getAttribute("data-key"),
+    );
+    expect(keys).toEqual(["app-league-home-major-هنر-rank-1", "app-league-home-major-هنر-rank-2"]);
+    expect(document.querySelector("[data-part='podium-stacked']")).not.toBeNull();
+    expect(byKey("app-league-home-position")?.textContent).toContain("هنوز رتبه‌ای نداری");
+  });
+
+  it("shows no podium for an empty leader list and asks for a final report", () => {
+    render(themed(<StudentHomeLeagueCard league={parse([])} loading={false} onOpen={() => undefined} />));
+    expect(byKey("app-league-home-combined")).toBeNull();
+    expect(screen.getByText("با ثبت گزارش نهایی وارد لیگ شو.")).toBeTruthy();
+  });
+});
+
+class StaticLeague {
+  readonly accountId = leagueViewer;
+  constructor(private readonly league: AppCombinedLeague) {}
+  combinedLeague() {
+    return Promise.resolve(this.league);
+  }
+}
+
+async function openPage(league: AppCombinedLeague, scale = 1) {
+  render(
+    themed(
+      <TextScaleScope factor={scale}>
+        <AppCombinedLeaguePage source={new StaticLeague(league)} reportPage={() => <div>report</div>} />
+      </TextScaleScope>,
+    ),
+  );
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  await screen.findByText(/شرکت‌کننده/, undefined, { timeout: 5000 });
+}
+
+describe("AppCombinedLeaguePage", () => {
+  it("shows the board with half points, the viewer's mark and the count line", async () => {
+    const people = fixturePeople(3).map((p, i) => (i === 2 ? { ...p, tests: 9 } : p));
+    await openPage(parse(people));
+    const mine = byKey("app-league-rank-1")!;
+    expect(mine.textContent).toContain(" • شما");
+    expect(byKey("app-league-rank-3")!.textContent).toContain("٫۵");
+    expect(byKey("app-league-page-count")?.textContent).toBe("۳ از ۳ نفر");
+    expect(byKey("app-league-load-more")).toBeNull();
+    expect(byKey("app-league-report")).not.toBeNull();
+  });
+
+  it("says nobody reported yet with no participants and counts zero", async () => {
+    await openPage(parse([]));
+    expect(screen.getByText("هنوز گزارش نهایی برای این رقابت ثبت نشده است.")).toBeTruthy();
+    expect(byKey("app-league-page-count")?.textContent).toBe("۰ از ۰ نفر");
+  });
+
+  it("stacks the rank card on a large text scale", async () => {
+    await openPage(parse(fixturePeople(2)), 1.5);
+    expect(document.querySelector("[data-part='rank-card-stacked']")).not.toBeNull();
+  });
+});
