@@ -286,7 +286,8 @@ export class CombinedLeaguePageState extends ChangeNotifier {
     const weekly = this.weekly;
     const date = this.chosenDate;
     this.loading = true;
-    this.notice = null;
+    // The changed-table notice says the fresh list is on its way: it stays while it is read.
+    if (this.notice !== leaguePageTexts.changed) this.notice = null;
     this.rebuild();
     let reply: AppCombinedLeague | null = null;
     let error: unknown = null;
@@ -321,6 +322,7 @@ export class CombinedLeaguePageState extends ChangeNotifier {
     let changedTable = false;
     if (error === null && reply !== null) {
       this.pages = more ? [...this.pages, reply] : [reply];
+      this.notice = null;
       this.needsRead = false;
       this.refreshDue = false;
     } else {

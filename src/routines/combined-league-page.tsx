@@ -189,7 +189,13 @@ function LeagueBoard({
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", bgcolor: css(palette.canvas) }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: tall ? 112 : 64, alignItems: "center" }}>
-          <IconButton edge="start" color="inherit" aria-label={ui(leagueBoardTexts.back)} onClick={back}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            data-key="app-league-back"
+            aria-label={ui(leagueBoardTexts.back)}
+            onClick={back}
+          >
             <Back />
           </IconButton>
           <Typography

@@ -7,8 +7,9 @@ import { studentDestinationPage } from "./student-destinations";
 import type { StudentDestinationRequest } from "./student-workspace-views";
 import type { StudentWorkspaceClient } from "./student-workspace-inputs";
 
-// The pages the workspace itself opens for later subsystems carry the title the student tapped.
-test.each([RouteTitle.personalPlan, RouteTitle.reportLeague])(
+// The pages the workspace itself opens for later subsystems carry the title the student tapped (the
+// league page, built, has a bar of its own).
+test.each([RouteTitle.personalPlan])(
   "%s opens under its own title, with a way back",
   (title) => {
     const request = {

@@ -1,0 +1,124 @@
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { leagueOf } from "../service/league";
+import { studentReportsOf } from "../service/reports";
+import { openStudentHome, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+
+// The combined league as the seeded student walks it: the home card, the page with its paging,
+// periods and dates, the rules, the report page, a recomputed table, the close at 23:30 and a
+// trip to the background.
+
+const app = startStandInForTest();
+const league = () => leagueOf(app.standIn.state);
+const tehranDay = (ms: number) => new Date(ms + 12_600_000).toISOString().slice(0, 10);
+
+/** Today's final report of the student, as the report page would have sent it. */
+function sendFinalReport(minutes: number): void {
+  const reports = studentReportsOf(app.standIn.state);
+  reports.archiveReport("u-1001", {
+    date: reports.today(),
+    revision: 1,
+    status: "final",
+    notes: "",
+    values: {
+      calculus: { hours: String(Math.floor(minutes / 60)), minutes: String(minutes % 60), tests: "10" },
+    },
+    updatedAt: new Date().toISOString(),
+  });
+}
+
+async function openLeaguePage(page: Page): Promise<void> {
+  await viewKey(page, "app-league-home-open").click();
+  await viewKey(page, "app-league-page-count").waitFor({ timeout: 15_000 });
+}
+
+const count = (page: Page) => viewKey(page, "app-league-page-count").textContent();
+
+it("the home card shows the podiums and the own rank; the page pages to the end, switches period and week, and shows its rules over the board", async () => {
+  sendFinalReport(600);
+  const page = await openStudentHome(app);
+  await viewKey(page, "app-league-home-combined").waitFor({ timeout: 15_000 });
+  expect(await viewKey(page, "app-league-home-combined").textContent()).toBe(
+    "سه نفر برتر هر رشته • امتیاز ترکیبی",
+  );
+  await viewKey(page, "app-league-home-major-هنر").waitFor();
+  expect(await viewKey(page, "app-league-home-position").textContent()).toMatch(
+    /^رتبهٔ من: [۰-۹]+ • [۰-۹]+ شرکت‌کننده$/,
+  );
+
+  await openLeaguePage(page);
+  expect(await count(page)).toMatch(/^۵۰ از [۰-۹]+ نفر$/);
+  const more = viewKey(page, "app-league-load-more");
+  while ((await more.count()) > 0) {
+    const before = await count(page);
+    await more.click();
+    await expect.poll(() => count(page), { timeout: 15_000 }).not.toBe(before);
+  }
+  const all = (await count(page))!.match(/^([۰-۹]+) از ([۰-۹]+) نفر$/)!;
+  expect(all[1]).toBe(all[2]);
+
+  await viewKey(page, "app-league-period-week").click();
+  await expect.poll(() => viewKey(page, "app-league-summary").textContent()).toContain("هفتهٔ");
+  await viewKey(page, "app-league-date").click();
+  await viewKey(page, "app-league-date-dialog").waitFor();
+  await page.getByRole("button", { name: "ماه قبل" }).click();
+  await viewKey(page, "app-league-date-dialog").locator("[role=gridcell]:enabled").nth(9).click();
+  await viewKey(page, "app-league-today").waitFor();
+  await expect.poll(() => viewKey(page, "app-league-summary").textContent()).toContain(" تا ");
+  expect(await viewKey(page, "app-league-today").textContent()).toBe("هفتهٔ جاری");
+  await viewKey(page, "app-league-today").click();
+  await expect.poll(() => viewKey(page, "app-league-today").count()).toBe(0);
+
+  await viewKey(page, "app-league-rules").click();
+  await viewKey(page, "app-league-rules-dialog").waitFor();
+  expect(await viewKey(page, "app-league-rank-1").isVisible()).toBe(true);
+  await viewKey(page, "app-league-rules-close").click();
+  await expect.poll(() => viewKey(page, "app-league-rules-dialog").count()).toBe(0);
+
+  // A recompute between two pages: the board starts again from the first page.
+  await viewKey(page, "app-league-period-day").click();
+  await expect.poll(() => count(page)).toMatch(/^۵۰ از /);
+  league().recompute();
+  // The page after the refused one comes slowly, so the notice can be read meanwhile.
+  league().slowNext(0);
+  league().slowNext(2000);
+  await viewKey(page, "app-league-load-more").click();
+  await expect
+    .poll(() => viewKey(page, "app-league-error").textContent())
+    .toBe("جدول تغییر کرده؛ فهرست تازه دریافت می‌شود.");
+  await expect.poll(() => count(page)).toMatch(/^۵۰ از /);
+});
+
+it("the report page covers the league entirely and a report sent there shows as the new score on return", async () => {
+  const page = await openStudentHome(app);
+  await openLeaguePage(page);
+  expect(await viewKey(page, "app-league-my-rank").count()).toBe(0);
+  await viewKey(page, "app-league-report").click();
+  await viewKey(page, "daily-subject-calculus").waitFor({ timeout: 15_000 });
+  await expect.poll(() => viewKey(page, "app-league-rank-1").count()).toBe(0);
+  sendFinalReport(610);
+  await page.goBack();
+  await expect
+    .poll(() => viewKey(page, "app-league-my-rank").textContent(), { timeout: 15_000 })
+    .toContain("۶۸۵ امتیاز");
+});
+
+it("the page turns final just after 23:30 without a tap, and a trip to the background closes the date picker and reads again", async () => {
+  const page = await openStudentHome(app);
+  league().setClock(Date.parse(`${tehranDay(Date.now())}T19:59:56.000Z`));
+  await openLeaguePage(page);
+  expect(await viewKey(page, "app-league-phase").textContent()).toBe("در جریان");
+  await expect
+    .poll(() => viewKey(page, "app-league-phase").textContent(), { timeout: 20_000 })
+    .toBe("نتیجهٔ نهایی");
+
+  await viewKey(page, "app-league-date").click();
+  await viewKey(page, "app-league-date-dialog").waitFor();
+  const reads = () => app.standIn.requestLog.filter((entry) => entry.path === "/v3/student/league").length;
+  const before = reads();
+  await setPageHidden(page, true);
+  await expect.poll(() => viewKey(page, "app-league-date-dialog").count()).toBe(0);
+  await setPageHidden(page, false);
+  await expect.poll(reads, { timeout: 15_000 }).toBeGreaterThan(before);
+  await viewKey(page, "app-league-page-count").waitFor();
+});
