@@ -113,6 +113,8 @@ const weekdayInitials = ["ش", "ی", "د", "س", "چ", "پ", "ج"];
 const wideRowHeight = 88;
 const stackedRowHeight = 136;
 const overscan = 6;
+/** How far the list is pulled down from its top to read the league again. */
+const pullDistance = 72;
 
 export interface AppCombinedLeaguePageProps {
   readonly source: CombinedLeagueSource;
@@ -246,6 +248,7 @@ function LeagueBoard({
         rows={rows}
         league={league}
         mine={league?.viewerId ?? null}
+        onPull={() => void state.load()}
         header={
           <>
             <TavikThemedSurface margin={16} padding={16}>
@@ -399,13 +402,16 @@ function WindowedBoard({
   mine,
   header,
   footer,
+  onPull,
 }: {
   rows: readonly AppCombinedLeagueRow[];
   league: AppCombinedLeague | null;
   mine: string | null;
   header: ReactNode;
   footer: ReactNode;
+  onPull: () => void;
 }) {
+  const pulledFrom = useRef<number | null>(null);
   const [scroller, size] = useElementSize<HTMLDivElement>({ width: 400, height: 800 });
   const list = useRef<HTMLDivElement | null>(null);
   // Where the list stands in the scrolled body, read at every scroll.
@@ -420,6 +426,15 @@ function WindowedBoard({
     <Box
       ref={scroller}
       data-key="app-league-body"
+      onTouchStart={(event) => {
+        pulledFrom.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchEnd={(event) => {
+        const from = pulledFrom.current;
+        pulledFrom.current = null;
+        const to = event.changedTouches[0]?.clientY;
+        if (from !== null && to !== undefined && to - from > pullDistance) onPull();
+      }}
       onScroll={(event) =>
         setView({ scrollTop: event.currentTarget.scrollTop, listTop: list.current?.offsetTop ?? 0 })
       }

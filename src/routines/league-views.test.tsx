@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { TextScaleScope, TavikStyle, tavikTheme } from "../design";
 import {
   fixturePeople,
@@ -84,17 +84,19 @@ describe("StudentHomeLeagueCard", () => {
 
 class StaticLeague {
   readonly accountId = leagueViewer;
+  reads = 0;
   constructor(private readonly league: AppCombinedLeague) {}
   combinedLeague() {
+    this.reads++;
     return Promise.resolve(this.league);
   }
 }
 
-async function openPage(league: AppCombinedLeague, scale = 1) {
+async function openPage(league: AppCombinedLeague, scale = 1, source = new StaticLeague(league)) {
   render(
     themed(
       <TextScaleScope factor={scale}>
-        <AppCombinedLeaguePage source={new StaticLeague(league)} reportPage={() => <div>report</div>} />
+        <AppCombinedLeaguePage source={source} reportPage={() => <div>report</div>} />
       </TextScaleScope>,
     ),
   );
@@ -120,6 +122,15 @@ describe("AppCombinedLeaguePage", () => {
     await openPage(parse([]));
     expect(screen.getByText("هنوز گزارش نهایی برای این رقابت ثبت نشده است.")).toBeTruthy();
     expect(byKey("app-league-page-count")?.textContent).toBe("۰ از ۰ نفر");
+  });
+
+  it("reads again when pulled down from its top", async () => {
+    const source = new StaticLeague(parse(fixturePeople(2)));
+    await openPage(parse(fixturePeople(2)), 1, source);
+    const body = byKey("app-league-body")!;
+    fireEvent.touchStart(body, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(body, { changedTouches: [{ clientY: 200 }] });
+    await vi.waitFor(() => expect(source.reads).toBe(2), { timeout: 5000 });
   });
 
   it("stacks the rank card on a large text scale", async () => {
