@@ -1,5 +1,5 @@
 // Renders the brand and route drawings in brand/ once with Chromium:
-//   CHROMIUM_PATH=/usr/bin/chromium node scripts/pictures/render-brand-pictures.mjs
+//   CHROMIUM_PATH=/usr/bin/chromium node scripts/pictures/render-brand-pictures.mjs [drawing.svg]
 // The results are committed under public/assets/; run again only when a drawing changes.
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
@@ -16,12 +16,15 @@ const pictures = [
   ["report.svg", "themes/report.webp", "image/webp"],
   ["plan.svg", "themes/plan.webp", "image/webp"],
   ["chat.svg", "themes/chat.webp", "image/webp"],
+  ["tavik-league-cup.svg", "brand/tavik-league-cup.png", "image/png"],
 ];
+// One drawing by its file name, or all of them.
+const only = process.argv[2];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
 try {
   const page = await browser.newPage();
-  for (const [source, target, type] of pictures) {
+  for (const [source, target, type] of pictures.filter(([name]) => only === undefined || name === only)) {
     const svg = await readFile(new URL(source, here), "utf8");
     const dataUrl = await page.evaluate(
       async ({ svg, type }) => {
