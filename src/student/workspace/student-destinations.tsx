@@ -14,9 +14,8 @@ import type { ReactNode } from "react";
 import { PersianSection, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { localizedTavikTheme, TavikStyle } from "../../design";
+import { lazyView, localizedTavikTheme, TavikStyle } from "../../design";
 import { FocusStudio, RouteTitle } from "../../home";
-import { WorkspaceDailyReportPage, WorkspaceReportArchivePage } from "../../reports";
 import { AccountPersonalPlanPage, AppLeaguePage } from "../../routines";
 import type { StudentNavigationScope } from "./student-navigation-scope";
 import type {
@@ -25,6 +24,16 @@ import type {
   StudentWorkspaceClient,
   StudentWorkspaceInputs,
 } from "./student-workspace-page-state";
+
+// The report pages are opened from the home, not drawn on it: their code comes when first opened.
+const WorkspaceDailyReportPage = lazyView(
+  () => import("../../reports/pages").then((m) => m.WorkspaceDailyReportPage),
+  ["workspace"],
+);
+const WorkspaceReportArchivePage = lazyView(
+  () => import("../../reports/pages").then((m) => m.WorkspaceReportArchivePage),
+  ["workspace"],
+);
 
 export const studentDestinationTexts = Object.freeze({
   accessChanged: "دسترسی حساب تغییر کرده است؛ به فضای حساب برگردید.",
