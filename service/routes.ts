@@ -13,6 +13,7 @@ import { registerMessengerRoutes } from "./messenger";
 import { registerOfflineExamRoutes } from "./offline-exams";
 import { registerReportRoutes } from "./reports";
 import { ApiRouter } from "./router";
+import { registerSleepScheduleRoutes } from "./sleep-schedule";
 import { registerSocialRoutes } from "./social";
 import { registerStaffRoutes } from "./staff";
 import { registerStudentRoutes } from "./student";
@@ -38,5 +39,6 @@ export function createApiRouter(): ApiRouter {
   registerLearningRoutes(router);
   registerAvatarRoutes(router);
   registerLeagueRoutes(router);
+  registerSleepScheduleRoutes(router);
   return router;
 }

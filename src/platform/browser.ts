@@ -20,6 +20,7 @@ import {
   messengerPushChannel,
   outboxRuntimeChannel,
   scopedSyncStoreChannel,
+  voiceWakeChannel,
 } from "./host/web/web-channels";
 import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
@@ -106,6 +107,9 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     ),
     [advisorEventCalendarChannel]: onFirstCall(() =>
       import("./host/web/advisor-event-calendar-web-layer").then((m) => m.advisorEventCalendarWebLayer()),
+    ),
+    [voiceWakeChannel]: onFirstCall(() =>
+      import("./host/web/voice-wake-web-layer").then((m) => m.voiceWakeWebLayer()),
     ),
     // A ring must answer within 2 s, so the tones come once the first screen is up.
     [callRuntimeChannel]: onFirstCall(

@@ -1,26 +1,53 @@
 import { ChangeNotifier } from "../core/change-notifier";
 
-/** The sleep voice picked in this workspace; forgotten when another identity starts. */
+/**
+ * The workspace's holder of a wake-up voice choice in progress; forgotten when another identity
+ * starts. Nothing fills the held values yet: the generation lets a late answer see it was cleared.
+ */
 export class SleepVoiceSelection extends ChangeNotifier {
-  private held: string | null = null;
+  private generationCount = 0;
+  private busyFlag = false;
+  private held: {
+    voiceId: string | null;
+    label: string | null;
+    preview: string | null;
+    requestId: string | null;
+  } = { voiceId: null, label: null, preview: null, requestId: null };
 
-  get selected(): string | null {
-    return this.held;
+  get generation(): number {
+    return this.generationCount;
   }
 
-  select(voiceId: string | null): void {
-    if (this.disposed || voiceId === this.held) return;
-    this.held = voiceId;
-    this.notifyListeners();
+  get busy(): boolean {
+    return this.busyFlag;
   }
 
+  get voiceId(): string | null {
+    return this.held.voiceId;
+  }
+
+  get label(): string | null {
+    return this.held.label;
+  }
+
+  get preview(): string | null {
+    return this.held.preview;
+  }
+
+  get requestId(): string | null {
+    return this.held.requestId;
+  }
+
+  /** Raises the generation and forgets everything; once disposed, nobody is told. */
   clear(): void {
-    this.held = null;
+    this.generationCount += 1;
+    this.held = { voiceId: null, label: null, preview: null, requestId: null };
+    this.busyFlag = false;
     if (!this.disposed) this.notifyListeners();
   }
 
   override dispose(): void {
-    this.held = null;
     super.dispose();
+    this.clear();
   }
 }

@@ -12,3 +12,4 @@ export const advisorEventCalendarChannel = "tavik/advisor_event_calendar";
 export const messengerPushChannel = "tavik/messenger_push";
 export const callRuntimeChannel = "tavik/call_runtime";
 export const accountAvatarChannel = "tavik/account_avatar";
+export const voiceWakeChannel = "tavik/voice_wake";
