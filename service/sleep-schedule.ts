@@ -118,7 +118,8 @@ export class SleepScheduleService {
     if (limited) return { ...failure(429, "rate_limited"), headers: { "retry-after": limited.retryAfter } };
     const failing = this.failures.shift();
     if (failing !== undefined) return failure(failing, "scripted");
-    if (request.method === "GET") return jsonReply(200, this.reply(caller.id), { "cache-control": "no-store" });
+    if (request.method === "GET")
+      return jsonReply(200, this.reply(caller.id), { "cache-control": "no-store" });
     return this.save(caller.id, request);
   }
 

@@ -148,7 +148,16 @@ export class StudentShellPages {
     this.extraDestinations = new Map<string, () => unknown>([
       [financeTitle, () => this._financePage({}, financeTitle)],
       [RouteTitle.financeChat, () => this._financePage({ chat: true }, RouteTitle.financeChat)],
-      [RouteTitle.sleepSupport, () => <AccountSleepSupportPage pageTitle={RouteTitle.sleepSupport} />],
+      [
+        RouteTitle.sleepSupport,
+        () => (
+          <AccountSleepSupportPage
+            origin={state.inputs.origin}
+            session={state.examSession}
+            leaseFactory={state.grantedLeaseFactory}
+          />
+        ),
+      ],
       [
         RouteTitle.myNotes,
         () => (

@@ -60,7 +60,11 @@ export const WeeklySleepAlarmBridge = Object.freeze({
 
   /** Asks the phone for the permissions its alarms need. */
   async permissions(): Promise<void> {
-    await withinLimit(voiceWakeChannel.invoke("permissions", {}), sleepAlarmLimitMs, "Phone permissions timed out");
+    await withinLimit(
+      voiceWakeChannel.invoke("permissions", {}),
+      sleepAlarmLimitMs,
+      "Phone permissions timed out",
+    );
   },
 });
 

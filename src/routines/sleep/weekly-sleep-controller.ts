@@ -115,14 +115,19 @@ export class WeeklySleepController extends ChangeNotifier {
     try {
       const record = await this.store.read();
       this.check();
-      let draft: { revision: number; days: readonly WeeklySleepDay[]; characterId: string | null } | null = null;
+      let draft: { revision: number; days: readonly WeeklySleepDay[]; characterId: string | null } | null =
+        null;
       let pending: WeeklySleepCommand | null = null;
       if (record !== null) {
         if (record.schema !== 1) throw new FormatError("Invalid sleep journal");
         if (record.draft !== null) {
           if (!isJsonObject(record.draft)) throw new FormatError("Invalid sleep journal");
           const checked = stateOf(record.draft);
-          draft = { revision: checked.revision, days: sortDays(checked.days), characterId: checked.characterId };
+          draft = {
+            revision: checked.revision,
+            days: sortDays(checked.days),
+            characterId: checked.characterId,
+          };
         }
         if (record.pending !== null) {
           if (!isJsonObject(record.pending)) throw new FormatError("Invalid sleep journal");
@@ -140,7 +145,8 @@ export class WeeklySleepController extends ChangeNotifier {
         this.days = server.days;
         this.character = server.characterId;
       } else {
-        if (server.revision < draft.revision) throw new FormatError("Server sleep revision is older than draft");
+        if (server.revision < draft.revision)
+          throw new FormatError("Server sleep revision is older than draft");
         this.days = draft.days;
         this.character = draft.characterId;
         this.dirty = true;
@@ -288,7 +294,10 @@ export class WeeklySleepController extends ChangeNotifier {
     try {
       const read = WeeklySleepState.fromJson(await this.api.request());
       this.check();
-      if (read.revision < server.revision || (read.revision === server.revision && !sameProgram(read, server))) {
+      if (
+        read.revision < server.revision ||
+        (read.revision === server.revision && !sameProgram(read, server))
+      ) {
         throw new FormatError("Current sleep revision is inconsistent");
       }
       const changed = read.revision !== server.revision;
@@ -374,7 +383,8 @@ function sortDays(days: readonly WeeklySleepDay[]): readonly WeeklySleepDay[] {
 /** A stored draft or command read as a state of revision, days and character, every rule checked. */
 function stateOf(map: JsonObject): WeeklySleepState {
   const revision = map.revision;
-  if (typeof revision !== "number" || !Number.isSafeInteger(revision)) throw new FormatError("Invalid sleep journal");
+  if (typeof revision !== "number" || !Number.isSafeInteger(revision))
+    throw new FormatError("Invalid sleep journal");
   const characterId = map.characterId;
   if (characterId !== null && typeof characterId !== "string") throw new FormatError("Invalid sleep journal");
   return new WeeklySleepState({ revision, days: sortDays(readSleepDays(map.days)), characterId });

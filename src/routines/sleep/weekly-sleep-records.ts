@@ -55,7 +55,7 @@ export class WeeklySleepDay {
       (this.period === "morning" || this.period === "afternoon") &&
       typeof this.time === "string" &&
       timePattern.test(this.time) &&
-      (Number(this.time.slice(0, 2)) < 12) === (this.period === "morning");
+      Number(this.time.slice(0, 2)) < 12 === (this.period === "morning");
     if (!fits) throw new FormatError("Invalid weekly sleep day");
     return this;
   }
@@ -73,8 +73,21 @@ export class WeeklySleepDay {
     return { weekday: this.weekday, enabled: this.enabled, period: this.period, time: this.time };
   }
 
-  copy({ enabled, period, time }: { enabled?: boolean; period?: WeeklySleepPeriod; time?: string }): WeeklySleepDay {
-    return new WeeklySleepDay(this.weekday, enabled ?? this.enabled, period ?? this.period, time ?? this.time);
+  copy({
+    enabled,
+    period,
+    time,
+  }: {
+    enabled?: boolean;
+    period?: WeeklySleepPeriod;
+    time?: string;
+  }): WeeklySleepDay {
+    return new WeeklySleepDay(
+      this.weekday,
+      enabled ?? this.enabled,
+      period ?? this.period,
+      time ?? this.time,
+    );
   }
 
   /** The hour of the time. */
@@ -167,7 +180,8 @@ export class WeeklySleepState {
   }
 
   static fromJson(map: JsonObject): WeeklySleepState {
-    if (map.ok !== true || !isBool(map.voiceConfigured)) throw new FormatError("Unconfirmed weekly sleep state");
+    if (map.ok !== true || !isBool(map.voiceConfigured))
+      throw new FormatError("Unconfirmed weekly sleep state");
     const suggestion = map.suggestion;
     if (suggestion !== undefined && suggestion !== null && !isJsonObject(suggestion)) {
       throw new FormatError("Invalid sleep suggestion");
@@ -180,7 +194,9 @@ export class WeeklySleepState {
     const textOrNull = (value: unknown, name: string) =>
       value === undefined || value === null ? null : typed(value, isString, name);
     const suggestionTime = isJsonObject(suggestion) ? textOrNull(suggestion.time, "suggestion time") : null;
-    const suggestionReason = isJsonObject(suggestion) ? textOrNull(suggestion.reason, "suggestion reason") : null;
+    const suggestionReason = isJsonObject(suggestion)
+      ? textOrNull(suggestion.reason, "suggestion reason")
+      : null;
     return new WeeklySleepState({
       revision,
       days: readSleepDays(map.days),
@@ -218,7 +234,8 @@ export class WeeklySleepState {
 
 /** A list of day objects read as days, in the order given. */
 export function readSleepDays(value: unknown): WeeklySleepDay[] {
-  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new FormatError("Invalid weekly sleep state");
+  if (!Array.isArray(value) || !value.every(isJsonObject))
+    throw new FormatError("Invalid weekly sleep state");
   return (value as JsonObject[]).map((item) => WeeklySleepDay.fromJson(item));
 }
 

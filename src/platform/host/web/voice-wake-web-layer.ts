@@ -16,7 +16,10 @@ export function voiceWakeWebLayer(): HostChannelHandler {
         if (Array.isArray(days) && days.length === 0) {
           return { configured: true, revision: args.revision, enabled: false, days: [] };
         }
-        throw new HostChannelError(hostUnavailableCode, "A browser cannot ring an alarm while the app is closed");
+        throw new HostChannelError(
+          hostUnavailableCode,
+          "A browser cannot ring an alarm while the app is closed",
+        );
       }
       case "bind":
       case "permissions":
