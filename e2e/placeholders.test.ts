@@ -46,14 +46,14 @@ test("a student opens a destination that is not built yet, sees its name and com
 
   // The personal menu lists a destination of a later subsystem.
   await viewKey(page, "home-nav-4").click();
-  const entry = viewKey(page, "personal-پشتیبان تنظیم خواب");
+  const entry = viewKey(page, "personal-پشتیبانی و رفع اشکال");
   await entry.click();
-  const sleep = placeholder(page, "AccountSleepSupportPage");
-  await sleep.waitFor();
-  expect(await sleep.getByRole("heading", { level: 1 }).textContent()).toBe("پشتیبان تنظیم خواب");
-  await sleep.getByRole("button", { name: "بازگشت" }).click();
+  const tutor = placeholder(page, "NativeTutorPage");
+  await tutor.waitFor();
+  expect(await tutor.getByRole("heading", { level: 1 }).textContent()).toBe("پشتیبانی و رفع اشکال");
+  await tutor.getByRole("button", { name: "بازگشت" }).click();
 
-  await sleep.waitFor({ state: "detached" });
+  await tutor.waitFor({ state: "detached" });
   await entry.waitFor({ state: "visible" });
   expect(app.pageErrors).toEqual([]);
 });
