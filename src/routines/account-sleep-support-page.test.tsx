@@ -1,0 +1,286 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { AuthenticatedActivityScope } from "../core/activity";
+import { ValueNotifier } from "../core/change-notifier";
+import { TavikStyle, tavikTheme } from "../design";
+import { FrameScheduler, Navigator, NavigatorView, PageRoute } from "../core/navigation";
+import { SharedHttpClientPool } from "../core/network";
+import { AndroidExamStore } from "../core/storage";
+import { ControlledAppLifecycle, overridePlatform } from "../platform";
+import { StateError } from "../platform/errors";
+import type { AppIdentitySession } from "../signin";
+import { installExamSlotStore, type ExamSlotStore } from "../../tests/support/exam-slot-store";
+import { testIdentity } from "../../tests/support/identity-session";
+import { ManualClock } from "../../tests/support/manual-clock";
+import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
+import { AccountSleepSupportPage, accountSleepSupportTexts as hostTexts } from "./account-sleep-support-page";
+import { AccountSleepSupportState } from "./sleep/account-sleep-support-state";
+import type { WeeklySleepAlarms } from "./sleep/weekly-sleep-alarm-bridge";
+import { weeklySleepPageTexts as pageTexts } from "./sleep/weekly-sleep-page-state";
+import type { WeeklySleepState } from "./sleep/weekly-sleep-records";
+import { weeklySleepTexts as t } from "./sleep/weekly-sleep-texts";
+
+// The sleep host and its page over a scripted HTTPS schedule service, the secure slot store's web
+// layer on an in-memory IndexedDB, a phone bridge the test answers, and frames, lifecycle and
+// clock that move only when told.
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+beforeAll(async () => {
+  server = await startTestServer();
+  pool = new SharedHttpClientPool();
+});
+afterAll(async () => {
+  pool.close();
+  await server.close();
+});
+
+const hour = 3_600_000;
+const theme = tavikTheme(TavikStyle.polar);
+const day = (weekday: number, enabled = false, period = "morning", time = "07:00") => ({
+  weekday,
+  enabled,
+  period,
+  time,
+});
+
+let clock: ManualClock;
+let restore: () => void;
+let lifecycle: ControlledAppLifecycle;
+let frames: FrameScheduler;
+let slots: ExamSlotStore;
+let session: ValueNotifier<AppIdentitySession>;
+let schedule: { revision: number; characterId: string | null; days: ReturnType<typeof day>[] };
+let configured: WeeklySleepState[];
+let hold: Promise<void> | null;
+
+const alarms: WeeklySleepAlarms = {
+  async configure(_account, state) {
+    configured.push(state);
+    if (hold !== null) await hold;
+  },
+  async permissions() {},
+};
+
+function reply() {
+  return { ok: true, ...schedule, voiceConfigured: false, suggestion: null };
+}
+
+beforeEach(() => {
+  clock = new ManualClock();
+  restore = overridePlatform({ clock });
+  lifecycle = new ControlledAppLifecycle("resumed");
+  frames = new FrameScheduler(() => undefined);
+  slots = installExamSlotStore();
+  session = new ValueNotifier(identity("u-1001"));
+  schedule = { revision: 0, characterId: null, days: [1, 2, 3, 4, 5, 6, 7].map((w) => day(w)) };
+  configured = [];
+  hold = null;
+  server.requests.length = 0;
+  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    res.writeHead(200, { "content-type": "application/json" });
+    if (req.method === "POST") {
+      const command = JSON.parse(body.toString()) as typeof schedule & { requestId: string };
+      schedule = { revision: schedule.revision + 1, characterId: command.characterId, days: command.days };
+      res.end(JSON.stringify({ ...reply(), requestId: command.requestId }));
+    } else res.end(JSON.stringify(reply()));
+  });
+});
+afterEach(() => {
+  slots.uninstall();
+  restore();
+});
+
+function identity(id: string, fields: Partial<AppIdentitySession> = {}): AppIdentitySession {
+  return testIdentity({ id, studentKind: null, expires: clock.now() + hour, ...fields });
+}
+
+const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+const draw = () => act(() => frames.drawFrame());
+
+function mount(origin = server.origin) {
+  const outer = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => <div data-key="home" />),
+      new PageRoute(() => (
+        <AccountSleepSupportPage
+          origin={origin}
+          session={session}
+          leaseFactory={() => pool.lease()}
+          seams={{ lifecycle, frames, alarms, page: { lifecycle, frames } }}
+        />
+      )),
+    ],
+  });
+  return render(
+    <ThemeProvider theme={theme}>
+      <AuthenticatedActivityScope
+        active
+        continuation={false}
+        preservesSelection={false}
+        retainsWorkspace={false}
+      >
+        <NavigatorView navigator={outer} />
+      </AuthenticatedActivityScope>
+    </ThemeProvider>,
+  );
+}
+
+/** Draws frames until the page has loaded and its phone call has ended. */
+async function opened() {
+  mount();
+  await waitFor(
+    async () => {
+      await draw();
+      expect(key("weekly-sleep-save")).not.toBeNull();
+      expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
+    },
+    { timeout: 5_000 },
+  );
+}
+
+const switchOf = (weekday: number) => key(`weekly-sleep-switch-${weekday}`) as HTMLInputElement;
+const timeText = (weekday: number) => key(`weekly-sleep-time-${weekday}`)?.textContent ?? "";
+
+describe("the weekly sleep page", () => {
+  test("chips set 07:00 or 15:00 when the period changes, and a morning refuses 12:30", async () => {
+    await opened();
+    expect(key("weekly-sleep-native-status")?.textContent).toBe(pageTexts.morningOnly);
+    fireEvent.click(switchOf(1));
+    expect(timeText(1)).toContain("۰۷:۰۰");
+    expect(key("weekly-sleep-voice-morning")).not.toBeNull();
+    fireEvent.click(key("weekly-sleep-afternoon-1")!);
+    expect(timeText(1)).toContain("۱۵:۰۰");
+    fireEvent.click(key("weekly-sleep-afternoon-1")!);
+    expect(timeText(1)).toContain("۱۵:۰۰");
+    fireEvent.click(key("weekly-sleep-morning-1")!);
+    expect(timeText(1)).toContain("۰۷:۰۰");
+
+    fireEvent.click(key("weekly-sleep-time-1")!);
+    await waitFor(() => expect(key("weekly-sleep-picker")).not.toBeNull());
+    fireEvent.click(key("weekly-sleep-picker-hour-12")!);
+    fireEvent.click(key("weekly-sleep-picker-minute-30")!);
+    fireEvent.click(key("weekly-sleep-picker-confirm")!);
+    await waitFor(() => expect(key("weekly-sleep-native-status")?.textContent).toBe(pageTexts.morningHour));
+    expect(timeText(1)).toContain("۰۷:۰۰");
+
+    fireEvent.click(key("weekly-sleep-time-1")!);
+    await waitFor(() => expect(key("weekly-sleep-picker")).not.toBeNull());
+    fireEvent.click(key("weekly-sleep-picker-hour-6")!);
+    fireEvent.click(key("weekly-sleep-picker-minute-45")!);
+    fireEvent.click(key("weekly-sleep-picker-confirm")!);
+    await waitFor(() => expect(timeText(1)).toContain("۰۶:۴۵"));
+  });
+
+  test("a save says so, then what the phone did with the week", async () => {
+    await opened();
+    fireEvent.click(switchOf(6));
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    fireEvent.click(key("weekly-sleep-save")!);
+    await waitFor(() => expect(key("weekly-sleep-native-status")?.textContent).toBe(pageTexts.saved));
+    expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(true);
+    await act(async () => release());
+    await waitFor(() => expect(key("weekly-sleep-native-status")?.textContent).toBe(pageTexts.morningOnly));
+    expect(schedule.revision).toBe(1);
+    expect(configured.at(-1)?.revision).toBe(1);
+    expect(key("weekly-sleep-permissions")).toBeNull();
+  });
+
+  test("a pending command disables the switches, chips, times and character list", async () => {
+    const namespace = AccountSleepSupportState.namespace(server.origin, session.value);
+    const store = new AndroidExamStore(namespace, "weekly-sleep", "1");
+    await store.read();
+    const days = schedule.days.map((d) => (d.weekday === 2 ? day(2, true, "afternoon", "15:30") : d));
+    await store.write({
+      schema: 1,
+      pending: { requestId: "ab".repeat(16), revision: 0, characterId: null, days },
+      draft: null,
+    });
+    await opened();
+    expect(key("weekly-sleep-save")?.textContent).toBe(t.followUp);
+    expect(switchOf(1).disabled).toBe(true);
+    expect(key("weekly-sleep-afternoon-2")?.className).toContain("Mui-disabled");
+    expect(key("weekly-sleep-time-2")?.hasAttribute("disabled")).toBe(true);
+    expect(key("weekly-sleep-voice-none")?.querySelector(".Mui-disabled")).not.toBeNull();
+  });
+
+  test("sent away during the phone call, the page gets its save and refresh back once the call ends", async () => {
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    mount();
+    await waitFor(
+      async () => {
+        await draw();
+        expect(configured).toHaveLength(1);
+      },
+      { timeout: 5_000 },
+    );
+    act(() => lifecycle.set("hidden"));
+    await act(async () => release());
+    act(() => lifecycle.set("resumed"));
+    await waitFor(
+      async () => {
+        await draw();
+        expect(key("weekly-sleep-save")?.hasAttribute("disabled")).toBe(false);
+        expect(key("weekly-sleep-refresh")?.hasAttribute("disabled")).toBe(false);
+      },
+      { timeout: 5_000 },
+    );
+  });
+});
+
+describe("the sleep support host", () => {
+  test("keeps the editor hidden and inert in the background, and drops it at expiry", async () => {
+    await opened();
+    fireEvent.click(switchOf(3));
+    act(() => lifecycle.set("hidden"));
+    const editor = document.querySelector('[data-key^="account-sleep-navigator-"]')!;
+    expect(editor.hasAttribute("hidden")).toBe(true);
+    expect(editor.hasAttribute("inert")).toBe(true);
+    expect(key("account-sleep-status")?.textContent).toBe(hostTexts.locked);
+    act(() => lifecycle.set("resumed"));
+    await waitFor(
+      async () => {
+        await draw();
+        expect(key("weekly-sleep-save")).not.toBeNull();
+      },
+      { timeout: 5_000 },
+    );
+    expect(switchOf(3).checked).toBe(true);
+
+    act(() => clock.advance(hour));
+    expect(document.querySelector('[data-key^="account-sleep-navigator-"]')).toBeNull();
+    expect(key("account-sleep-status")?.textContent).toBe(hostTexts.locked);
+  });
+
+  test("an origin with a path shows the failed text and the retry button, and stores nothing", async () => {
+    mount(`${server.origin}/v2`);
+    await draw();
+    expect(key("account-sleep-status")?.textContent).toBe(hostTexts.failed);
+    expect(key("account-sleep-retry")).not.toBeNull();
+    expect(slots.calls).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test("a store made for one namespace refuses to write once another account signs in", async () => {
+    const host = new AccountSleepSupportState(
+      { origin: server.origin, session, leaseFactory: null },
+      { lifecycle, frames },
+    );
+    host.dependenciesChanged(true, false);
+    frames.drawFrame();
+    const store = host.draftStore!;
+    expect(store).not.toBeNull();
+    await store.read();
+    await store.write({ schema: 1, pending: null, draft: null });
+    session.value = identity("u-1008", { access: "cd".repeat(32) });
+    await expect(store.write({ schema: 1, pending: null, draft: null })).rejects.toEqual(
+      new StateError("Sleep account is inactive"),
+    );
+    expect(host.draftStore).not.toBe(store);
+    host.dispose();
+  });
+});
