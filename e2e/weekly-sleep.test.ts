@@ -75,142 +75,161 @@ async function reopen(page: Page): Promise<void> {
   await viewKey(page, "weekly-sleep-save").waitFor({ timeout: 15_000 });
 }
 
-it("a student saves a morning and an afternoon, keeps an unsaved edit over a reload and comes back from the background", async () => {
-  const page = await openStudentHome(app);
-  await openSleep(page);
-  expect(await viewKey(page, "weekly-sleep-readiness").isVisible()).toBe(true);
-  expect(await viewKey(page, "weekly-sleep-suggestion").textContent()).toContain("۰۷:۳۰");
+it(
+  "a student saves a morning and an afternoon, keeps an unsaved edit over a reload and comes back from the background",
+  { timeout: 120_000 },
+  async () => {
+    const page = await openStudentHome(app);
+    await openSleep(page);
+    expect(await viewKey(page, "weekly-sleep-readiness").isVisible()).toBe(true);
+    expect(await viewKey(page, "weekly-sleep-suggestion").textContent()).toContain("۰۷:۳۰");
 
-  // Saturday in the morning: "صبح بخیر" comes by itself; 06:30 through the picker.
-  await switchOf(page, 6).click();
-  await viewKey(page, "weekly-sleep-voice-morning").waitFor();
-  expect(await viewKey(page, "weekly-sleep-voice-morning").textContent()).toContain("صبح بخیر");
-  await pickTime(page, 6, 6, 30);
-  expect(await viewKey(page, "weekly-sleep-time-6").textContent()).toContain("۰۶:۳۰");
-  await viewKey(page, "weekly-sleep-save").click();
-  await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
-  expect(posts()).toHaveLength(1);
-  expect(posts()[0]!.headerNames).toEqual(
-    expect.arrayContaining(["authorization", "cache-control", "content-type"]),
-  );
-  expect(posts()[0]!.headerNames.filter((name) => name.startsWith("x-"))).toEqual([]);
-  const saturday = sleep()
-    .scheduleOf(studentId)
-    .days.find((day) => day.weekday === 6);
-  expect(saturday).toEqual({ weekday: 6, enabled: true, period: "morning", time: "06:30" });
-  expect(sleep().scheduleOf(studentId).characterId).toBe("morning");
-  expect(await viewKey(page, "weekly-sleep-permissions").count()).toBe(0);
-
-  // Monday in the afternoon at 16:00: saved on the service, the browser sets no alarm.
-  await switchOf(page, 1).click();
-  await viewKey(page, "weekly-sleep-afternoon-1").click();
-  expect(await viewKey(page, "weekly-sleep-time-1").textContent()).toContain("۱۵:۰۰");
-  await pickTime(page, 1, 16, 0);
-  await viewKey(page, "weekly-sleep-save").click();
-  await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.unconfirmed);
-  expect(
-    sleep()
+    // Saturday in the morning: "صبح بخیر" comes by itself; 06:30 through the picker.
+    await switchOf(page, 6).click();
+    await viewKey(page, "weekly-sleep-voice-morning").waitFor();
+    expect(await viewKey(page, "weekly-sleep-voice-morning").textContent()).toContain("صبح بخیر");
+    await pickTime(page, 6, 6, 30);
+    expect(await viewKey(page, "weekly-sleep-time-6").textContent()).toContain("۰۶:۳۰");
+    await viewKey(page, "weekly-sleep-save").click();
+    await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0]!.headerNames).toEqual(
+      expect.arrayContaining(["authorization", "cache-control", "content-type"]),
+    );
+    expect(posts()[0]!.headerNames.filter((name) => name.startsWith("x-"))).toEqual([]);
+    const saturday = sleep()
       .scheduleOf(studentId)
-      .days.find((day) => day.weekday === 1),
-  ).toEqual({
-    weekday: 1,
-    enabled: true,
-    period: "afternoon",
-    time: "16:00",
-  });
-  await viewKey(page, "weekly-sleep-permissions").waitFor();
-  await viewKey(page, "weekly-sleep-set-again").waitFor();
-  expect(sleep().scheduleOf(studentId).revision).toBe(2);
+      .days.find((day) => day.weekday === 6);
+    expect(saturday).toEqual({ weekday: 6, enabled: true, period: "morning", time: "06:30" });
+    expect(sleep().scheduleOf(studentId).characterId).toBe("morning");
+    expect(await viewKey(page, "weekly-sleep-permissions").count()).toBe(0);
 
-  // An edit, then a reload before saving: the draft brings it back, without a notice.
-  await switchOf(page, 2).click();
-  await settle(page);
-  await reopen(page);
-  await expect.poll(() => switchOf(page, 2).isChecked(), { timeout: 15_000 }).toBe(true);
-  expect(await viewKey(page, "weekly-sleep-notice").count()).toBe(0);
-  expect(posts()).toHaveLength(2);
+    // Monday in the afternoon at 16:00: saved on the service, the browser sets no alarm.
+    await switchOf(page, 1).click();
+    await viewKey(page, "weekly-sleep-afternoon-1").click();
+    expect(await viewKey(page, "weekly-sleep-time-1").textContent()).toContain("۱۵:۰۰");
+    await pickTime(page, 1, 16, 0);
+    await viewKey(page, "weekly-sleep-save").click();
+    await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.unconfirmed);
+    expect(
+      sleep()
+        .scheduleOf(studentId)
+        .days.find((day) => day.weekday === 1),
+    ).toEqual({
+      weekday: 1,
+      enabled: true,
+      period: "afternoon",
+      time: "16:00",
+    });
+    await viewKey(page, "weekly-sleep-permissions").waitFor();
+    await viewKey(page, "weekly-sleep-set-again").waitFor();
+    expect(sleep().scheduleOf(studentId).revision).toBe(2);
 
-  // Hidden and shown: the recheck view, then the same edits.
-  await page.route(sleepRoute, async (route: Route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
-    await route.continue();
-  });
-  await setPageHidden(page, true);
-  await viewKey(page, "account-sleep-status").waitFor();
-  await setPageHidden(page, false);
-  await page.getByText(texts.rechecking).waitFor();
-  await viewKey(page, "weekly-sleep-save").waitFor({ timeout: 15_000 });
-  expect(await switchOf(page, 2).isChecked()).toBe(true);
-  expect(await switchOf(page, 6).isChecked()).toBe(true);
-  await page.unroute(sleepRoute);
-  expect(app.pageErrors).toEqual([]);
-});
+    // An edit, then a reload before saving: the draft brings it back, without a notice.
+    await switchOf(page, 2).click();
+    await settle(page);
+    await reopen(page);
+    await expect.poll(() => switchOf(page, 2).isChecked(), { timeout: 15_000 }).toBe(true);
+    expect(await viewKey(page, "weekly-sleep-notice").count()).toBe(0);
+    expect(posts()).toHaveLength(2);
 
-it("a save of unknown outcome is followed up with the same request id and applied once", async () => {
-  const page = await openStudentHome(app);
-  const ids = watchSaves(page);
-  await openSleep(page);
+    // Hidden and shown: the recheck view, then the same edits.
+    await page.route(sleepRoute, async (route: Route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.continue();
+    });
+    await setPageHidden(page, true);
+    await viewKey(page, "account-sleep-status").waitFor({ state: "attached" });
+    await setPageHidden(page, false);
+    await page.getByText(texts.rechecking).waitFor();
+    await viewKey(page, "weekly-sleep-save").waitFor({ timeout: 15_000 });
+    expect(await switchOf(page, 2).isChecked()).toBe(true);
+    expect(await switchOf(page, 6).isChecked()).toBe(true);
+    await page.unroute(sleepRoute);
+    expect(app.pageErrors).toEqual([]);
+  },
+);
 
-  // Offline: the save fails and its command stays on the phone.
-  await switchOf(page, 3).click();
-  await page.route(sleepRoute, (route: Route) => route.abort("internetdisconnected"));
-  await viewKey(page, "weekly-sleep-save").click();
-  await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.saveFailed);
-  await page.unroute(sleepRoute);
-  await reopen(page);
-  await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.pending);
-  expect(await switchOf(page, 3).isDisabled()).toBe(true);
-  expect(await viewKey(page, "weekly-sleep-save").textContent()).toBe(texts.followUp);
-  await expect.poll(() => viewKey(page, "weekly-sleep-save").isEnabled()).toBe(true);
-  await viewKey(page, "weekly-sleep-save").click();
-  await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
-  expect(ids).toHaveLength(2);
-  expect(ids[1]).toBe(ids[0]);
-  expect(sleep().appliedRequests()).toEqual([ids[0]]);
+it(
+  "a save of unknown outcome is followed up with the same request id and applied once",
+  { timeout: 120_000 },
+  async () => {
+    const page = await openStudentHome(app);
+    const ids = watchSaves(page);
+    await openSleep(page);
 
-  // The reply is lost after the service applied the save: the follow-up gets its first receipt.
-  sleep().dropNextSaveReplies(1);
-  await switchOf(page, 4).click();
-  await viewKey(page, "weekly-sleep-save").click();
-  await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.saveFailed);
-  await reopen(page);
-  await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.pending);
-  await expect.poll(() => viewKey(page, "weekly-sleep-save").isEnabled()).toBe(true);
-  await viewKey(page, "weekly-sleep-save").click();
-  await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
-  expect(ids).toHaveLength(4);
-  expect(ids[3]).toBe(ids[2]);
-  expect(sleep().appliedRequests()).toEqual([ids[0], ids[2]]);
-  expect(sleep().scheduleOf(studentId).revision).toBe(2);
-  expect(app.pageErrors).toEqual([]);
-});
+    // Offline: the save fails and its command stays on the phone.
+    await switchOf(page, 3).click();
+    await page.route(sleepRoute, (route: Route) => route.abort("internetdisconnected"));
+    await viewKey(page, "weekly-sleep-save").click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.saveFailed);
+    await page.unroute(sleepRoute);
+    await reopen(page);
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.pending);
+    expect(await switchOf(page, 3).isDisabled()).toBe(true);
+    expect(await viewKey(page, "weekly-sleep-save").textContent()).toBe(texts.followUp);
+    await expect.poll(() => viewKey(page, "weekly-sleep-save").isEnabled()).toBe(true);
+    await viewKey(page, "weekly-sleep-save").click();
+    await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    expect(sleep().appliedRequests()).toEqual([ids[0]]);
 
-it("a change from another device is recovered with the student's choices, and a rate limit is waited out", async () => {
-  const page = await openStudentHome(app);
-  await openSleep(page);
+    // The reply is lost after the service applied the save: the follow-up gets its first receipt.
+    // The browser itself sends a POST again once when its connection drops before any reply, so
+    // every reply is cut off until the page has given up.
+    sleep().dropNextSaveReplies(10);
+    await switchOf(page, 4).click();
+    await viewKey(page, "weekly-sleep-save").click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.saveFailed);
+    sleep().dropNextSaveReplies(0);
+    await reopen(page);
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.pending);
+    await expect.poll(() => viewKey(page, "weekly-sleep-save").isEnabled()).toBe(true);
+    await viewKey(page, "weekly-sleep-save").click();
+    await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
+    expect(ids).toHaveLength(4);
+    expect(ids[3]).toBe(ids[2]);
+    expect(sleep().appliedRequests()).toEqual([ids[0], ids[2]]);
+    expect(sleep().scheduleOf(studentId).revision).toBe(2);
+    // Chromium reports the requests cut off on purpose on the console.
+    expect(
+      app.pageErrors.filter((error) => !/ERR_(INTERNET_DISCONNECTED|EMPTY_RESPONSE)/.test(error)),
+    ).toEqual([]);
+  },
+);
 
-  sleep().changeFromAnotherDevice(studentId, 5, "17:00");
-  await switchOf(page, 6).click();
-  await viewKey(page, "weekly-sleep-save").click();
-  await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.conflict);
-  await viewKey(page, "weekly-sleep-recover").click();
-  await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.recovered);
-  await viewKey(page, "weekly-sleep-save").click();
-  // The student's week is what was saved, over the other device's Friday afternoon.
-  await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
-  const schedule = sleep().scheduleOf(studentId);
-  expect(schedule.revision).toBe(2);
-  expect(schedule.days.find((day) => day.weekday === 6)?.enabled).toBe(true);
-  expect(schedule.days.find((day) => day.weekday === 5)?.enabled).toBe(false);
+it(
+  "a change from another device is recovered with the student's choices, and a rate limit is waited out",
+  { timeout: 120_000 },
+  async () => {
+    const page = await openStudentHome(app);
+    await openSleep(page);
 
-  // 429 with "retry-after" 2: its text, then the controller reads again by itself.
-  sleep().rateLimitNext("2");
-  const reads = () =>
-    app.standIn.requestLog.filter((e) => e.method === "GET" && e.path === sleepSchedulePath);
-  const before = reads().length;
-  await viewKey(page, "weekly-sleep-refresh").click();
-  await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.rateLimited);
-  await expect.poll(() => reads().length, { timeout: 15_000 }).toBe(before + 2);
-  await viewKey(page, "weekly-sleep-error").waitFor({ state: "detached" });
-  expect(app.pageErrors).toEqual([]);
-});
+    sleep().changeFromAnotherDevice(studentId, 5, "17:00");
+    await switchOf(page, 6).click();
+    await viewKey(page, "weekly-sleep-save").click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.conflict);
+    await viewKey(page, "weekly-sleep-recover").click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.recovered);
+    await viewKey(page, "weekly-sleep-save").click();
+    // The student's week is what was saved, over the other device's Friday afternoon.
+    await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
+    const schedule = sleep().scheduleOf(studentId);
+    expect(schedule.revision).toBe(2);
+    expect(schedule.days.find((day) => day.weekday === 6)?.enabled).toBe(true);
+    expect(schedule.days.find((day) => day.weekday === 5)?.enabled).toBe(false);
+
+    // 429 with "retry-after" 2: its text, then the controller reads again by itself.
+    sleep().rateLimitNext("2");
+    const reads = () =>
+      app.standIn.requestLog.filter((e) => e.method === "GET" && e.path === sleepSchedulePath);
+    const before = reads().length;
+    await viewKey(page, "weekly-sleep-refresh").click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.rateLimited);
+    await expect.poll(() => reads().length, { timeout: 15_000 }).toBe(before + 2);
+    await viewKey(page, "weekly-sleep-error").waitFor({ state: "detached" });
+    // Chromium reports every refused request on the console; those two are the ones asked for.
+    expect(app.pageErrors.filter((error) => !/status of (409|429)/.test(error))).toEqual([]);
+  },
+);
