@@ -46,14 +46,14 @@ test("a student opens a destination that is not built yet, sees its name and com
 
   // The personal menu lists a destination of a later subsystem.
   await viewKey(page, "home-nav-4").click();
-  const entry = viewKey(page, "personal-پشتیبانی و رفع اشکال");
+  const entry = viewKey(page, "personal-نمونه سؤال تشریحی");
   await entry.click();
-  const tutor = placeholder(page, "NativeTutorPage");
-  await tutor.waitFor();
-  expect(await tutor.getByRole("heading", { level: 1 }).textContent()).toBe("پشتیبانی و رفع اشکال");
-  await tutor.getByRole("button", { name: "بازگشت" }).click();
+  const practice = placeholder(page, "DescriptivePracticePage");
+  await practice.waitFor();
+  expect(await practice.getByRole("heading", { level: 1 }).textContent()).toBe("نمونه سؤال تشریحی");
+  await practice.getByRole("button", { name: "بازگشت" }).click();
 
-  await tutor.waitFor({ state: "detached" });
+  await practice.waitFor({ state: "detached" });
   await entry.waitFor({ state: "visible" });
   expect(app.pageErrors).toEqual([]);
 });

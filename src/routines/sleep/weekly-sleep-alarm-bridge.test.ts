@@ -125,7 +125,12 @@ describe("SleepVoiceSelection", () => {
     let heard = 0;
     selection.subscribe(() => heard++);
     selection.clear();
-    expect([selection.generation, heard, selection.busy, selection.voiceId]).toEqual([1, 1, false, null]);
+    expect([selection.generation, heard, selection.busy, selection.held.voiceId]).toEqual([
+      1,
+      1,
+      false,
+      null,
+    ]);
     selection.dispose();
     const after = selection.generation;
     selection.clear();
