@@ -46,11 +46,13 @@ test("a student opens a destination that is not built yet, sees its name and com
 
   // The personal menu lists a destination of a later subsystem.
   await viewKey(page, "home-nav-4").click();
-  const entry = viewKey(page, "personal-نمونه سؤال تشریحی");
+  const entry = viewKey(page, "personal-سؤال‌های تشریحی علامت‌گذاری‌شده من");
   await entry.click();
   const practice = placeholder(page, "DescriptivePracticePage");
   await practice.waitFor();
-  expect(await practice.getByRole("heading", { level: 1 }).textContent()).toBe("نمونه سؤال تشریحی");
+  expect(await practice.getByRole("heading", { level: 1 }).textContent()).toBe(
+    "سؤال‌های تشریحی علامت‌گذاری‌شده من",
+  );
   await practice.getByRole("button", { name: "بازگشت" }).click();
 
   await practice.waitFor({ state: "detached" });

@@ -66,7 +66,7 @@ it("a student edits the goal, customises the home, picks a style on the profile,
   await viewKey(page, "student-profile-close").waitFor({ state: "detached" });
 
   // A destination of a later subsystem opens, and back returns to the home.
-  await viewKey(page, "personal-نمونه سؤال تشریحی").click();
+  await viewKey(page, "personal-سؤال‌های تشریحی علامت‌گذاری‌شده من").click();
   await page.locator('[data-not-yet-built="DescriptivePracticePage"]').waitFor();
   await page.goBack();
   await page.locator('[data-not-yet-built="DescriptivePracticePage"]').waitFor({ state: "detached" });
