@@ -109,7 +109,16 @@ function SleepPageView({ state, onBack }: { state: WeeklySleepPageState; onBack:
     body = <SleepBody state={state} />;
   }
   return (
-    <Box data-key="weekly-sleep-page" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box
+      data-key="weekly-sleep-page"
+      // The page is laid out right to left in every language; each text still reads in its own.
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        "& .MuiTypography-root, & .MuiFormHelperText-root": { unicodeBidi: "plaintext" },
+      }}
+    >
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label={ui(t.back)} onClick={onBack}>
