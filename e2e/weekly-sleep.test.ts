@@ -65,6 +65,12 @@ const sleepRoute = /\/v2\/sleep-schedule$/;
 const posts = () =>
   app.standIn.requestLog.filter((entry) => entry.method === "POST" && entry.path === sleepSchedulePath);
 
+/** Waits until the service holds `revision` and the page has finished the save and its phone call. */
+async function savedAt(page: Page, revision: number): Promise<void> {
+  await expect.poll(() => sleep().scheduleOf(studentId).revision, { timeout: 15_000 }).toBe(revision);
+  await expect.poll(() => viewKey(page, "weekly-sleep-save").isEnabled(), { timeout: 15_000 }).toBe(true);
+}
+
 /** Waits until the page has written its draft (the slot write is not seen from outside). */
 const settle = (page: Page) => page.waitForTimeout(800);
 
@@ -91,6 +97,7 @@ it(
     await pickTime(page, 6, 6, 30);
     expect(await viewKey(page, "weekly-sleep-time-6").textContent()).toContain("۰۶:۳۰");
     await viewKey(page, "weekly-sleep-save").click();
+    await savedAt(page, 1);
     await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
     expect(posts()).toHaveLength(1);
     expect(posts()[0]!.headerNames).toEqual(
@@ -110,6 +117,7 @@ it(
     expect(await viewKey(page, "weekly-sleep-time-1").textContent()).toContain("۱۵:۰۰");
     await pickTime(page, 1, 16, 0);
     await viewKey(page, "weekly-sleep-save").click();
+    await savedAt(page, 2);
     await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.unconfirmed);
     expect(
       sleep()
@@ -170,6 +178,7 @@ it(
     expect(await viewKey(page, "weekly-sleep-save").textContent()).toBe(texts.followUp);
     await expect.poll(() => viewKey(page, "weekly-sleep-save").isEnabled()).toBe(true);
     await viewKey(page, "weekly-sleep-save").click();
+    await savedAt(page, 1);
     await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
     expect(ids).toHaveLength(2);
     expect(ids[1]).toBe(ids[0]);
@@ -187,6 +196,7 @@ it(
     await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.pending);
     await expect.poll(() => viewKey(page, "weekly-sleep-save").isEnabled()).toBe(true);
     await viewKey(page, "weekly-sleep-save").click();
+    await savedAt(page, 2);
     await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
     expect(ids).toHaveLength(4);
     expect(ids[3]).toBe(ids[2]);
@@ -214,6 +224,7 @@ it(
     await expect.poll(() => message(page), { timeout: 15_000 }).toBe(texts.recovered);
     await viewKey(page, "weekly-sleep-save").click();
     // The student's week is what was saved, over the other device's Friday afternoon.
+    await savedAt(page, 2);
     await expect.poll(() => nativeStatus(page), { timeout: 15_000 }).toBe(texts.morningOnly);
     const schedule = sleep().scheduleOf(studentId);
     expect(schedule.revision).toBe(2);
