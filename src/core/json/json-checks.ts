@@ -15,6 +15,8 @@ export const uuidV4Pattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-
 export const controlCharacters = /[\x00-\x1f\x7f]/;
 /** C0 controls, DEL, and the bidirectional embedding, override and isolate characters. */
 export const unsafeCharacters = /[\x00-\x1f\x7f\u202a-\u202e\u2066-\u2069]/;
+/** The same, plus the Arabic letter mark and the left-to-right and right-to-left marks. */
+export const unsafeCharactersWithMarks = /[\x00-\x1f\x7f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 /** The same, but tab, line feed and carriage return are allowed (multi-line texts). */
 export const unsafeCharactersInLines = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f\u202a-\u202e\u2066-\u2069]/;
 /** C0 and C1 controls and the bidirectional embedding, override and isolate characters. */
