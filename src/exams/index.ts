@@ -5,7 +5,12 @@ export {
   examConnectionTimeoutMs,
   examRequestLimitMs,
   maxExamRequestBytes,
+  maxBankSelectionReplyBytes,
+  maxPracticeReplyBytes,
+  type BankExamSelectionSource,
+  type BankQuestionContent,
   type ExamBody,
+  type ExamBuilderSource,
   type NativeExamSourceOptions,
   type ExamReadOptions,
 } from "./native-exam-source";
@@ -41,6 +46,51 @@ export {
 } from "./review/exam-review-filter";
 export { ExamAnswerReaderPreferences } from "./question/exam-answer-reader-preferences";
 export { ExamCreateRejection } from "./authoring/exam-create-rejection";
+export {
+  ExamAllocationPlan,
+  ExamBuilderCatalog,
+  ExamBuilderChapter,
+  catalogTexts,
+  examGrades,
+  examMajors,
+  primaryTopicGroup,
+  type ExamMajor,
+  type ExamPlanId,
+} from "./authoring/exam-builder-catalog";
+export {
+  BankTaxonomyLevel,
+  BankTaxonomyNode,
+  BankTaxonomyPage,
+  BankTaxonomyQuery,
+  taxonomyTexts,
+  type BankTaxonomyQueryFields,
+} from "./authoring/bank-taxonomy";
+export {
+  ExamAudienceGroup,
+  ExamAudienceSelection,
+  ExamAudienceSnapshot,
+  ExamAudienceStudent,
+  audienceTexts,
+  validateExamAudiencePage,
+  type ExamAudienceMode,
+} from "./authoring/exam-audience";
+export {
+  ExamBatchChild,
+  ExamBatchInput,
+  ExamBatchIssue,
+  ExamBatchPreparation,
+  ExamBatchStatus,
+  ExamBatchTemplate,
+  batchText,
+  validateExamBatchIdentity,
+  type ExamBatchChildState,
+  type ExamBatchIssueCode,
+} from "./authoring/exam-batch";
+export {
+  BankExamFilterSelection,
+  BankExamResolvedSelection,
+  bankSelectionText,
+} from "./authoring/bank-exam-selection";
 export {
   LiveExam,
   LiveExamAvailability,

@@ -1,6 +1,6 @@
 import { FormatError, markCancelled } from "../platform/errors";
 import { platform, sha256Hex, utf8Bytes } from "../platform";
-import { ChangeNotifier } from "../core/change-notifier";
+import { ChangeNotifier, type Listenable } from "../core/change-notifier";
 import { encodeJson, isDigest, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import {
   AccountFailure,
@@ -14,6 +14,19 @@ import {
 } from "../core/network";
 import type { AppIdentitySession } from "../signin";
 import { ExamCreateRejection } from "./authoring/exam-create-rejection";
+import { ExamBuilderCatalog } from "./authoring/exam-builder-catalog";
+import { BankExamResolvedSelection, type BankExamFilterSelection } from "./authoring/bank-exam-selection";
+import {
+  ExamAudienceSnapshot,
+  validateExamAudiencePage,
+  type ExamAudienceSelection,
+} from "./authoring/exam-audience";
+import {
+  ExamBatchPreparation,
+  ExamBatchStatus,
+  validateExamBatchIdentity,
+  type ExamBatchInput,
+} from "./authoring/exam-batch";
 import type { ExamReadTransfer, NativeExamReadOwner } from "./catalog/native-exam-read-owner";
 import {
   BankPreviewContentFailure,
@@ -37,9 +50,16 @@ export const examBatchLimitMs = 75_000;
 export const maxExamRequestBytes = 100_000;
 export const maxExamReplyBytes = 8_388_608;
 export const maxExamErrorBodyBytes = 4096;
+export const maxBankSelectionReplyBytes = 2_097_152;
+export const maxPracticeReplyBytes = 2_097_152;
 
 const createPath = "/v2/exams/create";
 const bankQuestionPath = /^\/v2\/bank\/questions\/([1-9][0-9]{0,14})(\/answer)?$/;
+const practiceReadPaths =
+  /^\/v2\/practice\/descriptive\/(?:taxonomy|questions|questions\/[1-9][0-9]{0,14}(?:\/answer)?)$/;
+const practiceWritePath = "/v2/practice/descriptive/bookmarks";
+const replacementOperations = ["prepare", "capacity", "commit"];
+const batchStatusLimit = "30";
 const workflowActions = ["begin", "save", "submit"];
 const offlineActions = ["state", "begin", "checkpoint", "submit"];
 
@@ -50,6 +70,32 @@ export interface NativeExamSourceOptions {
   readonly batchMayDispatch?: (() => boolean) | null;
   /** The group-exam page's current view revision. */
   readonly batchViewRevision?: (() => unknown) | null;
+}
+
+/** What the exam builder needs of the exam client. */
+export interface ExamBuilderSource {
+  curriculum(studentId: string): Promise<JsonObject>;
+  bankCurriculum(studentId: string): Promise<ExamBuilderCatalog>;
+  capacity(studentId: string, request: JsonValue): Promise<JsonObject>;
+  prepare(studentId: string, intent: JsonValue): Promise<JsonObject>;
+  create(studentId: string, request: JsonValue, requestId: string): Promise<JsonObject>;
+}
+
+/** What the bank selection panel needs of the exam client: the reads, and when they go stale. */
+export interface BankExamSelectionSource extends Listenable {
+  readonly identityGeneration: number;
+  readonly catalogReadGeneration: number;
+  resolveBankSelection(
+    studentId: string,
+    filter: BankExamFilterSelection,
+  ): Promise<BankExamResolvedSelection>;
+  bankCurriculum(studentId: string): Promise<ExamBuilderCatalog>;
+}
+
+/** The bank question view's content: a stem and its choices (none for an answer sheet). */
+export interface BankQuestionContent {
+  readonly stemHtml: string;
+  readonly choicesHtml: readonly string[];
 }
 
 /** A command body as a caller holds it: a Map keeps its member order, a plain object its own. */
@@ -91,7 +137,7 @@ function memberOf(body: ExamBody, name: string): unknown {
 
 const byCodeUnits = ([a]: [string, unknown], [b]: [string, unknown]) => (a < b ? -1 : a > b ? 1 : 0);
 
-export class NativeExamSource extends ChangeNotifier {
+export class NativeExamSource extends ChangeNotifier implements ExamBuilderSource, BankExamSelectionSource {
   readonly origin: URL;
   readonly client: HttpClient;
   private readonly held: HeldHttpClient;
@@ -465,6 +511,244 @@ export class NativeExamSource extends ChangeNotifier {
     return this._request(`/v2/exams/${id}/schedule`, { body });
   }
 
+  // ---- Authoring, replacement, group exam, bank and practice endpoints
+
+  async curriculum(studentId: string): Promise<JsonObject> {
+    this._builder();
+    const id = this._id(studentId);
+    return this._request("/v2/exams/curriculum", { query: [["studentId", id]] });
+  }
+
+  /** Main management's bank curriculum of a student; only a catalog with its revision and profile. */
+  async bankCurriculum(studentId: string): Promise<ExamBuilderCatalog> {
+    const authority = this._bankAuthority();
+    const id = this._id(studentId);
+    const reply = await this._request("/v2/bank/exam-curriculum", {
+      query: [["studentId", id]],
+      checkAuthority: authority,
+    });
+    authority();
+    const catalog = ExamBuilderCatalog.parse(reply, id);
+    if (catalog.curriculumRevision === null || catalog.major === null || catalog.grade === null) {
+      throw new FormatError(examTexts.curriculumRevisionUnconfirmed);
+    }
+    return catalog;
+  }
+
+  async capacity(studentId: string, request: JsonValue): Promise<JsonObject> {
+    this._builder();
+    const id = this._id(studentId);
+    const body = new Map<string, JsonValue>([
+      ["studentId", id],
+      ["request", request],
+    ]);
+    return this._request("/v2/exams/capacity", { body });
+  }
+
+  async prepare(studentId: string, intent: JsonValue): Promise<JsonObject> {
+    this._builder();
+    const id = this._id(studentId);
+    const body = new Map<string, JsonValue>([
+      ["studentId", id],
+      ["intent", intent],
+    ]);
+    return this._request("/v2/exams/prepare", { body });
+  }
+
+  async create(studentId: string, request: JsonValue, requestId: string): Promise<JsonObject> {
+    this._builder();
+    const id = this._id(studentId);
+    const body = new Map<string, JsonValue>([
+      ["studentId", id],
+      ["request", request],
+      ["requestId", this._id(requestId)],
+    ]);
+    return this._request(createPath, { body });
+  }
+
+  async replacementDraft(examId: string): Promise<JsonObject> {
+    this._builder();
+    const id = this._id(examId);
+    return this._request(`/v2/exams/${id}/replacement`, {});
+  }
+
+  async replacementOperation(
+    examId: string,
+    operation: string,
+    body: ExamBody,
+    checkAuthority?: Check,
+  ): Promise<JsonObject> {
+    this._builder();
+    if (!replacementOperations.includes(operation)) {
+      throw new FormatError(examTexts.replacementOperationInvalid);
+    }
+    const id = this._id(examId);
+    return this._request(`/v2/exams/${id}/replacement/${operation}`, { body, checkAuthority });
+  }
+
+  async audience(
+    selection: ExamAudienceSelection,
+    limit = 30,
+    offset = 0,
+    revision: string | null = null,
+  ): Promise<ExamAudienceSnapshot> {
+    validateExamAudiencePage(limit, offset, revision);
+    const catalog = this._catalogReadAuthority();
+    const authority = () => {
+      catalog();
+      if (!this.isMainSessionValid) throw new AccountFailure(examTexts.audienceMainOnly, 403);
+    };
+    const query: [string, string][] = Object.entries(selection.toQuery());
+    query.push(["offset", String(offset)], ["limit", String(limit)]);
+    if (revision !== null) query.push(["revision", revision]);
+    const reply = await this._request("/v2/exams/audience", { query, checkAuthority: authority });
+    authority();
+    return ExamAudienceSnapshot.parse(reply, limit, offset, revision, selection);
+  }
+
+  async prepareBatch(input: ExamBatchInput, total: number): Promise<ExamBatchPreparation> {
+    validateExamBatchIdentity(total);
+    const catalog = this._catalogReadAuthority();
+    const batch = this._batchRequestAuthority();
+    const authority = () => {
+      catalog();
+      batch();
+    };
+    const body = new Map(Object.entries(input.toJson()));
+    const reply = await this._request("/v2/exams/batches/prepare", {
+      body,
+      checkAuthority: authority,
+      timeout: examBatchLimitMs,
+    });
+    authority();
+    return ExamBatchPreparation.parse(reply, total, input);
+  }
+
+  /** Sends a group exam; a retired catalog page does not fail it, a changed group exam page does. */
+  async enqueueBatch(
+    input: ExamBatchInput,
+    planHash: string,
+    requestId: string,
+    total: number,
+  ): Promise<ExamBatchStatus> {
+    validateExamBatchIdentity(total, 0, planHash, requestId);
+    const authority = this._batchRequestAuthority();
+    const body = new Map<string, unknown>(Object.entries(input.toJson()));
+    body.set("requestId", requestId).set("planHash", planHash);
+    const reply = await this._request("/v2/exams/batches", {
+      body,
+      checkAuthority: authority,
+      timeout: examBatchLimitMs,
+    });
+    authority();
+    return ExamBatchStatus.parse(reply, total, planHash, requestId);
+  }
+
+  /** One page of a group exam's progress; the service always answers pages of 30. */
+  async batchStatus(
+    requestId: string,
+    _limit: number,
+    offset: number,
+    planHash: string,
+    total: number,
+  ): Promise<ExamBatchStatus> {
+    validateExamBatchIdentity(total, offset, planHash, requestId);
+    const catalog = this._catalogReadAuthority();
+    const batch = this._batchRequestAuthority();
+    const authority = () => {
+      catalog();
+      batch();
+    };
+    const reply = await this._request(`/v2/exams/batches/${requestId}`, {
+      query: [
+        ["offset", String(offset)],
+        ["limit", batchStatusLimit],
+      ],
+      checkAuthority: authority,
+    });
+    authority();
+    return ExamBatchStatus.parse(reply, total, planHash, requestId, offset);
+  }
+
+  async resolveBankSelection(
+    studentId: string,
+    filter: BankExamFilterSelection,
+  ): Promise<BankExamResolvedSelection> {
+    const authority = this._bankAuthority();
+    const query = filter.toQuery(studentId);
+    const reply = await this._request("/v2/bank/exam-selection", {
+      query: [...query],
+      checkAuthority: authority,
+      maxResponseBytes: maxBankSelectionReplyBytes,
+    });
+    authority();
+    return BankExamResolvedSelection.parse(reply, filter, studentId);
+  }
+
+  /** One bank question for main management; its correct choice goes to `onCorrectChoice` only. */
+  async bankQuestion(
+    questionId: string,
+    onCorrectChoice: (choice: number | null) => void,
+  ): Promise<BankQuestionContent> {
+    const id = this._id(questionId);
+    const authority = () => {
+      if (!this.isMainSessionValid) throw new AccountFailure(examTexts.bankQuestionRefused, 403);
+    };
+    const reply = await this._request(`/v2/bank/questions/${id}`, { checkAuthority: authority });
+    const choices = reply.choicesHtml;
+    const valid =
+      String(reply.id) === id &&
+      typeof reply.stemHtml === "string" &&
+      Array.isArray(choices) &&
+      (choices.length === 0 || choices.length === 4) &&
+      choices.every((choice) => typeof choice === "string");
+    if (!valid) throw new AccountFailure(examTexts.bankQuestionInvalid, 0);
+    const correct = reply.correctChoice;
+    const known =
+      choices.length === 4 &&
+      Number.isSafeInteger(correct) &&
+      (correct as number) >= 1 &&
+      (correct as number) <= 4;
+    onCorrectChoice(known ? (correct as number) : null);
+    return Object.freeze({
+      stemHtml: reply.stemHtml as string,
+      choicesHtml: Object.freeze([...(choices as string[])]),
+    });
+  }
+
+  /** A bank question's answer sheet, shaped as a stem without choices. */
+  async bankAnswer(questionId: string): Promise<BankQuestionContent> {
+    const id = this._id(questionId);
+    const authority = () => {
+      if (!this.isMainSessionValid) throw new AccountFailure(examTexts.bankAnswerRefused, 403);
+    };
+    const reply = await this._request(`/v2/bank/questions/${id}/answer`, { checkAuthority: authority });
+    const answer = reply.answerHtml;
+    if (String(reply.id) !== id || typeof answer !== "string" || answer.trim() === "") {
+      throw new AccountFailure(examTexts.bankAnswerInvalid, 0);
+    }
+    return Object.freeze({ stemHtml: answer, choicesHtml: Object.freeze([]) });
+  }
+
+  /** The descriptive practice routes: reads of the taxonomy and questions, and the bookmark write. */
+  async descriptivePracticeRequest(
+    path: string,
+    query: QueryParameters = [],
+    body?: ExamBody,
+  ): Promise<JsonObject> {
+    const allowed = body === undefined ? practiceReadPaths.test(path) : path === practiceWritePath;
+    if (!allowed) throw new FormatError(examTexts.practiceRouteInvalid);
+    const authority = () => {
+      if (!this.isStudentSessionValid) throw new AccountFailure(examTexts.practiceStudentRequired, 403);
+    };
+    return this._request(path, {
+      query,
+      ...(body === undefined ? {} : { body }),
+      checkAuthority: authority,
+      maxResponseBytes: maxPracticeReplyBytes,
+    });
+  }
+
   // ---- Guards
 
   private _check(): void {
@@ -498,6 +782,17 @@ export class NativeExamSource extends ChangeNotifier {
 
   private _bankSelectionAuthority(): void {
     if (!this.isMainSessionValid) throw new AccountFailure(examTexts.bankSelectionMainOnly, 403);
+  }
+
+  /** The catalog read's authority captured now, then main management's bank right, both run at once. */
+  private _bankAuthority(): Check {
+    const catalog = this._catalogReadAuthority();
+    const authority = () => {
+      catalog();
+      this._bankSelectionAuthority();
+    };
+    authority();
+    return authority;
   }
 
   private _batchAuthority(): void {

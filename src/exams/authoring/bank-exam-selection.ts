@@ -25,7 +25,9 @@ const maxSelectedTopics = 2000;
 
 const _sha = (value: unknown): value is string => typeof value === "string" && /^[a-f0-9]{64}$/.test(value);
 const _exact = (value: unknown, keys: readonly string[]): value is JsonObject =>
-  isJsonObject(value) && Object.keys(value).length === keys.length && keys.every((key) => Object.hasOwn(value, key));
+  isJsonObject(value) &&
+  Object.keys(value).length === keys.length &&
+  keys.every((key) => Object.hasOwn(value, key));
 const _invalid = (): never => {
   throw new FormatError(bankSelectionText);
 };
@@ -93,7 +95,8 @@ export class BankExamResolvedSelection {
     const scope = reply.scope;
     if (!_exact(scope, ["grade", "major", "type"])) return _invalid();
     const grade = filter.grade;
-    const gradeOk = grade === null ? scope.grade === null : isInteger(scope.grade) && scope.grade === Number(grade);
+    const gradeOk =
+      grade === null ? scope.grade === null : isInteger(scope.grade) && scope.grade === Number(grade);
     if (!gradeOk || scope.major !== filter.major || scope.type !== filter.values.get("type")) _invalid();
     const list = reply.selections;
     if (!Array.isArray(list) || list.length < 1 || list.length > 2000) return _invalid();

@@ -49,7 +49,11 @@ function _safeText(text: string, max: number): boolean {
 
 /** Exactly these keys: as many as there are, each one of them. */
 function _keys(value: unknown, keys: readonly string[]): value is JsonObject {
-  return isJsonObject(value) && Object.keys(value).length === keys.length && keys.every((key) => Object.hasOwn(value, key));
+  return (
+    isJsonObject(value) &&
+    Object.keys(value).length === keys.length &&
+    keys.every((key) => Object.hasOwn(value, key))
+  );
 }
 
 const isHex = (value: unknown): value is string => typeof value === "string" && hexPattern.test(value);
@@ -234,7 +238,12 @@ export class BankTaxonomyPage {
         typeof row.detail === "string" &&
         isInteger(row.count);
       if (!fits) fail(taxonomyTexts.node);
-      const { id, label, detail, count } = row as { id: string; label: string; detail: string; count: number };
+      const { id, label, detail, count } = row as {
+        id: string;
+        label: string;
+        detail: string;
+        count: number;
+      };
       return new BankTaxonomyNode(id, label, detail, count);
     });
     return new BankTaxonomyPage(

@@ -1,5 +1,12 @@
 import { FormatError } from "../../platform/errors";
-import { controlCharacters, isBoolean, isInteger, isJsonObject, isText, type JsonObject } from "../../core/json";
+import {
+  controlCharacters,
+  isBoolean,
+  isInteger,
+  isJsonObject,
+  isText,
+  type JsonObject,
+} from "../../core/json";
 import { examGrades, examMajors, type ExamMajor } from "./exam-builder-catalog";
 
 // Who a group exam is for, and one page of that audience as the service counts it. The
@@ -25,7 +32,9 @@ export type ExamAudienceMode = "all" | "cohort" | "student";
 const isGrade = (value: unknown): value is number => examGrades.includes(value as 10);
 const isMajor = (value: unknown): value is ExamMajor => examMajors.includes(value as ExamMajor);
 const exact = (value: unknown, keys: readonly string[]): value is JsonObject =>
-  isJsonObject(value) && Object.keys(value).length === keys.length && keys.every((key) => Object.hasOwn(value, key));
+  isJsonObject(value) &&
+  Object.keys(value).length === keys.length &&
+  keys.every((key) => Object.hasOwn(value, key));
 
 export class ExamAudienceSelection {
   static readonly all = new ExamAudienceSelection("all", null, null, null);
@@ -41,13 +50,16 @@ export class ExamAudienceSelection {
 
   static cohort(grade: number | null, major: string | null): ExamAudienceSelection {
     const valid =
-      (grade !== null || major !== null) && (grade === null || isGrade(grade)) && (major === null || isMajor(major));
+      (grade !== null || major !== null) &&
+      (grade === null || isGrade(grade)) &&
+      (major === null || isMajor(major));
     if (!valid) fail(audienceTexts.cohort);
     return new ExamAudienceSelection("cohort", grade, major as ExamMajor | null, null);
   }
 
   static student(studentId: string): ExamAudienceSelection {
-    if (typeof studentId !== "string" || !audienceStudentIdPattern.test(studentId)) fail(audienceTexts.student);
+    if (typeof studentId !== "string" || !audienceStudentIdPattern.test(studentId))
+      fail(audienceTexts.student);
     return new ExamAudienceSelection("student", null, null, studentId);
   }
 
@@ -83,7 +95,11 @@ export class ExamAudienceSelection {
 }
 
 /** The paging rule of audience reads: a further page only with the revision of one held. */
-export function validateExamAudiencePage(limit: number, offset: number, revision: string | null = null): void {
+export function validateExamAudiencePage(
+  limit: number,
+  offset: number,
+  revision: string | null = null,
+): void {
   const valid =
     isInteger(limit, { min: 1, max: 100 }) &&
     isInteger(offset, { min: 0, max: maxAudience }) &&

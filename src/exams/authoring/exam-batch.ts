@@ -1,5 +1,14 @@
 import { FormatError } from "../../platform/errors";
-import { encodeJson, isBoolean, isInteger, isJsonObject, isText, utf8Length, type JsonObject, type JsonValue } from "../../core/json";
+import {
+  encodeJson,
+  isBoolean,
+  isInteger,
+  isJsonObject,
+  isText,
+  utf8Length,
+  type JsonObject,
+  type JsonValue,
+} from "../../core/json";
 import { examGrades, examMajors, type ExamMajor } from "./exam-builder-catalog";
 import { ExamAudienceSelection, revisionPattern } from "./exam-audience";
 import { frozenJson } from "./frozen";
@@ -23,7 +32,16 @@ const scheduleForm = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/;
 const timingModes = ["standard", "plus10", "plus20", "plus30", "plus35", "plus40", "plus50", "untimed"];
 const difficulties = ["متوسط", "چالشی", "سخت", "خیلی سخت"];
 const distributions = ["equal", "pooled", "custom"];
-const requiredIntentKeys = ["title", "selections", "timingMode", "difficulty", "start", "end", "timeZone", "examKind"];
+const requiredIntentKeys = [
+  "title",
+  "selections",
+  "timingMode",
+  "difficulty",
+  "start",
+  "end",
+  "timeZone",
+  "examKind",
+];
 const issueCodes = ["capacity", "invalid-template", "unavailable"] as const;
 const failureCodes = [
   "authority-revoked",
@@ -35,7 +53,9 @@ const failureCodes = [
 const maxAttempts = Number.MAX_SAFE_INTEGER;
 
 const exact = (value: unknown, keys: readonly string[]): value is JsonObject =>
-  isJsonObject(value) && Object.keys(value).length === keys.length && keys.every((key) => Object.hasOwn(value, key));
+  isJsonObject(value) &&
+  Object.keys(value).length === keys.length &&
+  keys.every((key) => Object.hasOwn(value, key));
 const isHex = (value: unknown): value is string => typeof value === "string" && revisionPattern.test(value);
 const nonBlank = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 const rowId = (value: unknown, max: number): value is string =>
@@ -81,7 +101,9 @@ export class ExamBatchTemplate {
     check(examGrades.includes(grade as 10) && examMajors.includes(major));
     check(isJsonObject(intent));
     const value = intent as JsonObject;
-    const optionalKeys = ["topicDistribution", "subjectDifficulties"].filter((key) => Object.hasOwn(value, key));
+    const optionalKeys = ["topicDistribution", "subjectDifficulties"].filter((key) =>
+      Object.hasOwn(value, key),
+    );
     check(exact(value, [...requiredIntentKeys, ...optionalKeys]));
     check(
       value.examKind === "nightly" &&
@@ -125,7 +147,9 @@ export class ExamBatchInput {
     check(isHex(revision) && selection instanceof ExamAudienceSelection);
     check(Array.isArray(templates) && templates.length >= 1 && templates.length <= 9);
     const keys = new Set(templates.map((template) => `${template.grade}/${template.major}`));
-    check(keys.size === templates.length && templates.every((template) => template instanceof ExamBatchTemplate));
+    check(
+      keys.size === templates.length && templates.every((template) => template instanceof ExamBatchTemplate),
+    );
     for (const template of templates) {
       check(selection.grade === null || template.grade === selection.grade);
       check(selection.major === null || template.major === selection.major);
@@ -188,7 +212,9 @@ export class ExamBatchPreparation {
     check(reply.ok === true && reply.revision === input.revision && reply.total === total);
     check(isBoolean(reply.valid) && Array.isArray(reply.issues) && reply.issues.length <= total);
     const list = reply.issues as unknown[];
-    check(reply.valid ? isHex(reply.planHash) && list.length === 0 : reply.planHash === null && list.length > 0);
+    check(
+      reply.valid ? isHex(reply.planHash) && list.length === 0 : reply.planHash === null && list.length > 0,
+    );
     const seen = new Set<string>();
     const issues = list.map((entry) => {
       check(exact(entry, ["studentId", "code"]));
@@ -261,12 +287,23 @@ export class ExamBatchStatus {
     return statusPageSize;
   }
 
-  static parse(json: unknown, total: number, planHash: string, requestId: string, offset = 0): ExamBatchStatus {
+  static parse(
+    json: unknown,
+    total: number,
+    planHash: string,
+    requestId: string,
+    offset = 0,
+  ): ExamBatchStatus {
     validateExamBatchIdentity(total, offset, planHash, requestId);
     check(planHash !== null && requestId !== null);
     check(exact(json, statusKeys));
     const reply = json as JsonObject;
-    check(reply.ok === true && reply.requestId === requestId && reply.planHash === planHash && reply.total === total);
+    check(
+      reply.ok === true &&
+        reply.requestId === requestId &&
+        reply.planHash === planHash &&
+        reply.total === total,
+    );
     const counter = (value: unknown) => isInteger(value, { min: 0, max: total });
     check(counter(reply.pending) && counter(reply.succeeded) && counter(reply.failed));
     const pending = reply.pending as number;

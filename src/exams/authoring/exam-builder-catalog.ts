@@ -203,8 +203,7 @@ export class ExamBuilderCatalog {
     const revision = Object.hasOwn(root, "curriculumRevision")
       ? requireMatch(root.curriculumRevision, revisionPattern, catalogTexts.revision)
       : null;
-    const gradeOk = (key: string) =>
-      !Object.hasOwn(root, key) || isInteger(root[key], { min: 10, max: 12 });
+    const gradeOk = (key: string) => !Object.hasOwn(root, key) || isInteger(root[key], { min: 10, max: 12 });
     const majorOk = !Object.hasOwn(root, "major") || examMajors.includes(root.major as ExamMajor);
     if (!majorOk || !gradeOk("grade") || !gradeOk("builderGradeLimit")) fail(catalogTexts.profile);
 
