@@ -1,6 +1,6 @@
 import { FormatError } from "../../platform/errors";
 import { isInteger, isJsonObject, isText, unsafeCharactersWithMarks, type JsonObject } from "../../core/json";
-import type { BankTaxonomyRequest } from "../../student/staff/http-staff-workspace-source";
+import type { BankTaxonomyRequest } from "../../student";
 
 // The question bank's three-level taxonomy: one request for one page of one level, and the page
 // that answers it. Everything that could reach the screen or the wire is checked here.
