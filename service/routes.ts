@@ -1,5 +1,6 @@
 import { registerAuthRoutes } from "./auth-routes";
 import { registerAvatarRoutes } from "./avatars";
+import { registerBankRoutes } from "./bank";
 import { registerCallRoutes } from "./calls";
 import { registerEntryRoutes } from "./entry";
 import { registerEntryReviewRoutes } from "./entry-review";
@@ -27,6 +28,7 @@ export function createApiRouter(): ApiRouter {
   registerEntryReviewRoutes(router);
   registerUpdateRoutes(router);
   registerStaffRoutes(router);
+  registerBankRoutes(router);
   registerSocialRoutes(router);
   registerStudentRoutes(router);
   registerReportRoutes(router);

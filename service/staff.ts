@@ -1,12 +1,13 @@
 import { createHash } from "node:crypto";
+import { bankQuestions, type BankQuestion } from "./bank-seed";
 import { entryStateOf } from "./entry";
 import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
 import { isInstituteStudent, type DemoAccount } from "./seed";
 import type { StandInState } from "./state";
 
 // The staff workspace reads of the stand-in: GET /v2/me, the student lists of staff and of an
-// advisor, one student's advising relationship, and the question bank with its taxonomy. Every
-// read needs a live session's bearer token; routes match on the path alone, whatever the query.
+// advisor, one student's advising relationship, and the questions of the bank (`bank-seed.ts`).
+// Every read needs a live session's bearer token; routes match on the path alone, whatever the query.
 
 const pageSize = 30;
 const staffRoles = new Set(["advisor", "supervisor", "main"]);
@@ -18,48 +19,7 @@ export const staffPaths = {
   advisorStudents: "/v2/advisor/students",
   relationship: "/v2/staff/students/:studentId/relationship",
   bankQuestions: "/v2/bank/questions",
-  bankTaxonomy: "/v2/bank/taxonomy",
 } as const;
-
-interface BankQuestion {
-  id: string;
-  subject: string;
-  chapter: string;
-  topic: string;
-  book: string;
-  grade: string;
-  major: string;
-  type: "multiple_choice" | "descriptive";
-  excluded: { label: string; code: string } | null;
-}
-
-// Demo questions only; their texts are placeholders of the stand-in.
-const bankQuestions: readonly BankQuestion[] = [
-  ["q-1", "زیست شناسی", "فصل ۱", "دنیای زنده", "زیست ۱", "دهم", "تجربی", "multiple_choice", null],
-  ["q-2", "زیست شناسی", "فصل ۲", "گوارش", "زیست ۱", "دهم", "تجربی", "descriptive", null],
-  [
-    "q-3",
-    "شیمی",
-    "فصل ۱",
-    "کیهان",
-    "شیمی ۱",
-    "دهم",
-    "ریاضی",
-    "multiple_choice",
-    { label: "تکراری", code: "duplicate" },
-  ],
-  ["q-4", "فیزیک", "فصل ۳", "نیرو", "فیزیک ۳", "دوازدهم", "ریاضی", "multiple_choice", null],
-].map(([id, subject, chapter, topic, book, grade, major, type, excluded]) => ({
-  id,
-  subject,
-  chapter,
-  topic,
-  book,
-  grade,
-  major,
-  type,
-  excluded,
-})) as BankQuestion[];
 
 function hex(...parts: string[]): string {
   return createHash("sha256").update(JSON.stringify(parts)).digest("hex");
@@ -204,31 +164,11 @@ function handleBank(request: ApiRequest): ApiReply {
   );
 }
 
-// The subject level of the taxonomy only; deeper levels arrive with the bank's own pages.
-function handleTaxonomy(request: ApiRequest): ApiReply {
-  const caller = callerOf(request);
-  if (!caller) return failure(401, "session");
-  if (caller.role !== "main") return failure(403, "role");
-  const subjects = [...new Set(bankQuestions.map((question) => question.subject))];
-  const offset = Number(request.query.get("offset") ?? "0");
-  const rows = subjects.map((name) => ({
-    id: hex("subject", name),
-    name,
-    questions: bankQuestions.filter((question) => question.subject === name).length,
-  }));
-  return jsonReply(200, {
-    revision: hex("taxonomy", ...subjects),
-    level: "subject",
-    ...pageOf(rows, Number.isSafeInteger(offset) && offset >= 0 ? offset : 0),
-  });
-}
-
 export function registerStaffRoutes(router: ApiRouter): void {
   router
     .on("GET", staffPaths.me, handleMe)
     .on("GET", staffPaths.staffStudents, handleStudents)
     .on("GET", staffPaths.advisorStudents, handleStudents)
     .on("GET", staffPaths.relationship, handleRelationship)
-    .on("GET", staffPaths.bankQuestions, handleBank)
-    .on("GET", staffPaths.bankTaxonomy, handleTaxonomy);
+    .on("GET", staffPaths.bankQuestions, handleBank);
 }

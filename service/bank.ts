@@ -1,0 +1,299 @@
+import { entryStateOf } from "./entry";
+import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import { isInstituteStudent } from "./seed";
+import { perSeed, type StandInState } from "./state";
+import {
+  bankChapters,
+  bankHex,
+  bankSubjects,
+  demoAcademicProfiles,
+  gradeByName,
+  type BankChapter,
+  type BankQuestion,
+} from "./bank-seed";
+
+// Main management's reads of the question bank: the three-level taxonomy in pages of 30, one
+// student's bank curriculum for exam building, and the resolution of a bank filter into that
+// curriculum's chapters and topics. Tests move the taxonomy revision or a student's curriculum
+// revision, and script the status of the next bank reply, through `bankStateOf(state)`.
+
+const pageSize = 30;
+const maxTotal = 25_000;
+const hex64 = /^[a-f0-9]{64}$/;
+const levels = ["subject", "chapter", "topic"] as const;
+type Level = (typeof levels)[number];
+const types = ["multiple_choice", "descriptive"];
+const selectionKeys = [
+  "taxonomyRevision",
+  "subjectId",
+  "chapterId",
+  "topicId",
+  "grade",
+  "major",
+  "type",
+  "studentId",
+];
+const chapterLimit = 20;
+
+export const bankPaths = {
+  taxonomy: "/v2/bank/taxonomy",
+  examCurriculum: "/v2/bank/exam-curriculum",
+  examSelection: "/v2/bank/exam-selection",
+} as const;
+
+/** The bank's revisions of one stand-in seed, and the controls tests use in-process. */
+export class BankState {
+  private taxonomyMoves = 0;
+  private readonly curriculumMoves = new Map<string, number>();
+  private scriptedStatus: number | null = null;
+
+  constructor(private readonly state: StandInState) {}
+
+  get taxonomyRevision(): string {
+    return bankHex("taxonomy", this.taxonomyMoves);
+  }
+
+  /** A new taxonomy revision: queries that carry the old one get 409. */
+  moveTaxonomyRevision(): void {
+    this.taxonomyMoves++;
+  }
+
+  curriculumRevision(studentId: string): string {
+    return bankHex("curriculum", studentId, this.curriculumMoves.get(studentId) ?? 0);
+  }
+
+  /** A new curriculum revision for the student, as after a change of their curriculum. */
+  moveCurriculumRevision(studentId: string): void {
+    this.curriculumMoves.set(studentId, (this.curriculumMoves.get(studentId) ?? 0) + 1);
+  }
+
+  /** The next bank reply of this module answers `status` instead. */
+  failNextBankReply(status: number): void {
+    this.scriptedStatus = status;
+  }
+
+  /** @internal */
+  takeScripted(): ApiReply | null {
+    const status = this.scriptedStatus;
+    if (status === null) return null;
+    this.scriptedStatus = null;
+    return failure(status, "scripted");
+  }
+
+  /** The student's grade and major: the entry profile's, else the demo's. */
+  profileOf(studentId: string): { grade: 10 | 11 | 12; major: string } | null {
+    const account = this.state.accounts.get(studentId);
+    if (!account || !isInstituteStudent(account)) return null;
+    const entry = entryStateOf(this.state).students.get(studentId);
+    const grade = entry ? gradeByName[entry.grade] : undefined;
+    if (entry && grade !== undefined && entry.major !== "") return { grade, major: entry.major };
+    return demoAcademicProfiles[studentId] ?? null;
+  }
+}
+
+export const bankStateOf = perSeed((state) => new BankState(state));
+
+const normalise = (text: string) =>
+  text.trim().replaceAll("\u064a", "\u06cc").replaceAll("\u0643", "\u06a9").toLowerCase();
+
+function mainCaller(request: ApiRequest): ApiReply | null {
+  const caller = callerOf(request);
+  if (!caller) return failure(401, "session");
+  if (caller.role !== "main") return failure(403, "role");
+  return bankStateOf(request.state).takeScripted();
+}
+
+interface Scope {
+  grade: number | null;
+  major: string | null;
+  type: string | null;
+}
+
+function questionsIn(chapter: BankChapter, scope: Scope, topicId?: string): BankQuestion[] {
+  if (scope.grade !== null && chapter.grade !== scope.grade) return [];
+  if (scope.major !== null && !chapter.majors.includes(scope.major)) return [];
+  return chapter.topics
+    .filter((topic) => topicId === undefined || topic.id === topicId)
+    .flatMap((topic) => topic.questions)
+    .filter((question) => scope.type === null || question.type === scope.type);
+}
+
+function handleTaxonomy(request: ApiRequest): ApiReply {
+  const refused = mainCaller(request);
+  if (refused) return refused;
+  const query = request.query;
+  const bank = bankStateOf(request.state);
+  const level = query.get("level") as Level;
+  const revision = query.get("revision");
+  const subjectId = query.get("subjectId");
+  const chapterId = query.get("chapterId");
+  const grade = query.get("grade");
+  const major = query.get("major");
+  const type = query.get("type");
+  const q = query.get("q") ?? "";
+  const offsetText = query.get("offset") ?? "";
+  const parentsOk =
+    level === "subject"
+      ? subjectId === null && chapterId === null
+      : revision !== null && subjectId !== null && (level === "chapter") === (chapterId === null);
+  const valid =
+    levels.includes(level) &&
+    parentsOk &&
+    [revision, subjectId, chapterId].every((value) => value === null || hex64.test(value)) &&
+    (grade === null || /^(?:[1-9]|1[0-2])$/.test(grade)) &&
+    (type === null || types.includes(type)) &&
+    /^\d{1,5}$/.test(offsetText) &&
+    query.get("limit") === String(pageSize);
+  if (!valid) return failure(400, "query");
+  if (revision !== null && revision !== bank.taxonomyRevision) return failure(409, "taxonomy_revision");
+
+  const scope: Scope = { grade: grade === null ? null : Number(grade), major, type };
+  const matches = (label: string) => q === "" || normalise(label).includes(q);
+  let nodes: { id: string; label: string; detail: string; count: number }[];
+  if (level === "subject") {
+    nodes = bankSubjects.map((subject) => ({
+      id: subject.id,
+      label: subject.name,
+      detail: "",
+      count: subject.chapters.reduce((sum, chapter) => sum + questionsIn(chapter, scope).length, 0),
+    }));
+  } else if (level === "chapter") {
+    nodes = bankChapters
+      .filter((chapter) => chapter.subjectId === subjectId)
+      .map((chapter) => ({
+        id: chapter.id,
+        label: chapter.title,
+        detail: chapter.book,
+        count: questionsIn(chapter, scope).length,
+      }));
+  } else {
+    const chapter = bankChapters.find((each) => each.id === chapterId && each.subjectId === subjectId);
+    nodes = (chapter?.topics ?? []).map((topic) => ({
+      id: topic.id,
+      label: topic.label,
+      detail: "",
+      count: questionsIn(chapter!, scope, topic.id).length,
+    }));
+  }
+  const listed = nodes.filter((node) => node.count > 0 && matches(node.label)).slice(0, maxTotal);
+  const offset = Number(offsetText);
+  if (offset > listed.length) return failure(400, "offset");
+  const rows = listed.slice(offset, offset + pageSize);
+  const end = offset + rows.length;
+  return jsonReply(200, {
+    version: 1,
+    revision: bank.taxonomyRevision,
+    level,
+    scope,
+    subjectId,
+    chapterId,
+    q,
+    rows,
+    total: listed.length,
+    offset,
+    nextOffset: end < listed.length ? end : null,
+  });
+}
+
+/** The bank chapters of a student's curriculum: those of their grade and major. */
+function curriculumChapters(profile: { grade: number; major: string }): BankChapter[] {
+  return bankChapters.filter(
+    (chapter) => chapter.grade === profile.grade && chapter.majors.includes(profile.major),
+  );
+}
+
+function handleExamCurriculum(request: ApiRequest): ApiReply {
+  const refused = mainCaller(request);
+  if (refused) return refused;
+  const studentId = request.query.get("studentId") ?? "";
+  const bank = bankStateOf(request.state);
+  const profile = bank.profileOf(studentId);
+  if (profile === null) return failure(404, "student");
+  const chapters = curriculumChapters(profile);
+  const subjects = [...new Set(chapters.map((chapter) => chapter.subject))];
+  const perSubject = (subject: string) => chapters.filter((chapter) => chapter.subject === subject).length;
+  const counts = Object.fromEntries(
+    subjects.map((subject) => [subject, Math.min(200, 2 * perSubject(subject))]),
+  );
+  const total = Object.values(counts).reduce((sum, count) => sum + count, 0);
+  return jsonReply(200, {
+    ok: true,
+    studentId,
+    curriculumRevision: bank.curriculumRevision(studentId),
+    major: profile.major,
+    grade: profile.grade,
+    chapters: chapters.map((chapter) => ({
+      id: chapter.id,
+      subject: chapter.subject,
+      title: chapter.title,
+      grade: chapter.grade,
+      chapterNumber: chapter.number,
+      book: chapter.book,
+      topics: chapter.topics.map((topic) => ({ id: topic.id, label: topic.label })),
+    })),
+    plans: total === 0 ? [] : [{ id: "full", label: "طرح کامل", total, counts }],
+    questionLimits: {
+      version: 1,
+      chapter: chapterLimit,
+      domains: Object.fromEntries(subjects.map((subject) => [subject, chapterLimit * perSubject(subject)])),
+    },
+  });
+}
+
+function handleExamSelection(request: ApiRequest): ApiReply {
+  const refused = mainCaller(request);
+  if (refused) return refused;
+  const query = request.query;
+  const bank = bankStateOf(request.state);
+  const get = (key: string) => query.get(key);
+  const keys = [...query.keys()];
+  const grade = get("grade");
+  const valid =
+    keys.every((key) => selectionKeys.includes(key)) &&
+    new Set(keys).size === keys.length &&
+    hex64.test(get("taxonomyRevision") ?? "") &&
+    hex64.test(get("subjectId") ?? "") &&
+    ["chapterId", "topicId"].every((key) => get(key) === null || hex64.test(get(key)!)) &&
+    (get("topicId") === null || get("chapterId") !== null) &&
+    get("type") === "multiple_choice" &&
+    (grade === null || /^(?:[1-9]|1[0-2])$/.test(grade));
+  if (!valid) return failure(400, "query");
+  if (get("taxonomyRevision") !== bank.taxonomyRevision) return failure(409, "taxonomy_revision");
+  const studentId = get("studentId") ?? "";
+  const profile = bank.profileOf(studentId);
+  if (profile === null) return failure(404, "student");
+  const major = get("major");
+  if (major !== profile.major) return failure(422, "major");
+  const scope: Scope = { grade: grade === null ? null : Number(grade), major, type: "multiple_choice" };
+  const selections = curriculumChapters(profile)
+    .filter((chapter) => chapter.subjectId === get("subjectId"))
+    .filter((chapter) => get("chapterId") === null || chapter.id === get("chapterId"))
+    .map((chapter) => ({
+      chapterId: chapter.id,
+      topics: chapter.topics
+        .filter((topic) => get("topicId") === null || topic.id === get("topicId"))
+        .filter((topic) => questionsIn(chapter, scope, topic.id).length > 0)
+        .map((topic) => topic.id),
+    }))
+    .filter((selection) => selection.topics.length > 0);
+  if (selections.length === 0) return failure(422, "empty_selection");
+  const curriculumRevision = bank.curriculumRevision(studentId);
+  return jsonReply(200, {
+    version: 1,
+    studentId,
+    major,
+    grade: profile.grade,
+    taxonomyRevision: bank.taxonomyRevision,
+    curriculumRevision,
+    selectionRevision: bankHex("selection", curriculumRevision, JSON.stringify(selections)),
+    scope,
+    selections,
+  });
+}
+
+export function registerBankRoutes(router: ApiRouter): void {
+  router
+    .on("GET", bankPaths.taxonomy, handleTaxonomy)
+    .on("GET", bankPaths.examCurriculum, handleExamCurriculum)
+    .on("GET", bankPaths.examSelection, handleExamSelection);
+}
