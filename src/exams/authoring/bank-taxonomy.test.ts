@@ -249,7 +249,11 @@ describe("BankTaxonomyPage.fromJson", () => {
   });
 
   it("either parses random JSON or refuses it with a format error", () => {
-    fc.assert(fc.property(fc.jsonValue(), (value) => expect(typeof outcome(value)).toBe("string")));
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        expect(typeof outcome(value)).toBe("string");
+      }),
+    );
     fc.assert(
       fc.property(fc.dictionary(fc.constantFrom(...Object.keys(reply())), fc.jsonValue()), (extra) => {
         expect(typeof outcome(reply(extra))).toBe("string");
