@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FormatError } from "../platform/errors";
+import { AccountFailure, SharedHttpClientPool, type HttpClient } from "../core/network";
+import { failureOf, json, startTestServer, type TestServer } from "../../tests/support/https-test-server";
+import { testIdentity } from "../../tests/support/identity-session";
+import { examTexts } from "./client/exam-failures";
+import { NativeExamSource } from "./native-exam-source";
+import { ExamAudienceSelection, audienceTexts } from "./authoring/exam-audience";
+import { ExamBatchInput, ExamBatchTemplate, batchText } from "./authoring/exam-batch";
+import { BankExamFilterSelection } from "./authoring/bank-exam-selection";
+
+// The staff and practice endpoints of the exam client: what each sends, and the guards that
+// refuse before anything is sent.
+
+const token = "a".repeat(64);
+const hex = (digit: string) => digit.repeat(64);
+type Role = "student" | "advisor" | "main";
+const session = (role: Role, id = role === "student" ? "u-1001" : "u-1006") =>
+  testIdentity({ access: token, id, name: "کاربر", role, studentKind: null });
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+let lease: HttpClient;
+
+beforeEach(async () => {
+  server = await startTestServer(json(200, { ok: true }));
+  pool = new SharedHttpClientPool();
+  lease = pool.lease();
+});
+
+afterEach(async () => {
+  pool.close();
+  await server.close();
+});
+
+const source = (role: Role, options = {}) =>
+  new NativeExamSource(lease, session(role), server.origin, true, options);
+const bodyOf = (index: number) => server.requests[index]!.body.toString("utf8");
+
+const intent = {
+  title: "آزمون شبانه",
+  selections: [{ chapterId: "c1", topics: ["t1"], count: 15 }],
+  timingMode: "standard",
+  difficulty: "متوسط",
+  start: "1405/07/01 18:30",
+  end: "1405/07/01 20:30",
+  timeZone: "Asia/Tehran",
+  examKind: "nightly",
+};
+const input = () =>
+  new ExamBatchInput(hex("a"), ExamAudienceSelection.cohort(11, null), [
+    new ExamBatchTemplate(11, intent, "ریاضی"),
+  ]);
+const catalogReply = (extra: Record<string, unknown> = {}) => ({
+  ok: true,
+  studentId: "u-1001",
+  chapters: [],
+  curriculumRevision: hex("c"),
+  major: "تجربی",
+  grade: 10,
+  ...extra,
+});
+
+describe("guards that refuse before sending", () => {
+  it.each<[string, Role, (exams: NativeExamSource) => Promise<unknown>, Error]>([
+    [
+      "an advisor's bank curriculum",
+      "advisor",
+      (exams) => exams.bankCurriculum("u-1001"),
+      new AccountFailure(examTexts.bankSelectionMainOnly, 403),
+    ],
+    [
+      "a replacement operation of delete",
+      "main",
+      (exams) => exams.replacementOperation("exam-1", "delete", {}),
+      new FormatError(examTexts.replacementOperationInvalid),
+    ],
+    [
+      "an audience offset of 30 without a revision",
+      "main",
+      (exams) => exams.audience(ExamAudienceSelection.all, 30, 30),
+      new FormatError(audienceTexts.page),
+    ],
+    [
+      "an advisor's audience",
+      "advisor",
+      (exams) => exams.audience(ExamAudienceSelection.all),
+      new AccountFailure(examTexts.audienceMainOnly, 403),
+    ],
+    [
+      "a batch status offset above the total",
+      "main",
+      (exams) => exams.batchStatus(hex("d"), 30, 46, hex("b"), 45),
+      new FormatError(batchText),
+    ],
+    [
+      "an advisor's group exam",
+      "advisor",
+      (exams) => exams.prepareBatch(input(), 1),
+      new AccountFailure(examTexts.batchMainOnly, 403),
+    ],
+    [
+      "a student's bank question",
+      "student",
+      (exams) => exams.bankQuestion("12", () => undefined),
+      new AccountFailure(examTexts.bankQuestionRefused, 403),
+    ],
+    [
+      "an advisor's practice",
+      "advisor",
+      (exams) => exams.descriptivePracticeRequest("/v2/practice/descriptive/taxonomy"),
+      new AccountFailure(examTexts.practiceStudentRequired, 403),
+    ],
+    [
+      "a student's curriculum",
+      "student",
+      (exams) => exams.curriculum("u-1001"),
+      new AccountFailure(examTexts.builderOnly, 403),
+    ],
+  ])("%s", async (_case, role, call, expected) => {
+    expect(await failureOf(call(source(role)))).toEqual(expected);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, string, boolean, boolean]>([
+    ["id 0", "/v2/practice/descriptive/questions/0", false, false],
+    ["16 digits", `/v2/practice/descriptive/questions/1${"0".repeat(15)}`, false, false],
+    ["15 digits", `/v2/practice/descriptive/questions/1${"0".repeat(14)}`, false, true],
+    ["15 digits and the answer", `/v2/practice/descriptive/questions/1${"0".repeat(14)}/answer`, false, true],
+    ["the question list", "/v2/practice/descriptive/questions", false, true],
+    ["a POST to the questions", "/v2/practice/descriptive/questions", true, false],
+    ["a POST to the bookmarks", "/v2/practice/descriptive/bookmarks", true, true],
+    ["a GET of the bookmarks", "/v2/practice/descriptive/bookmarks", false, false],
+  ])("practice route of %s: sent %s", async (_case, path, write, allowed) => {
+    const exams = source("student");
+    const call = exams.descriptivePracticeRequest(
+      path,
+      [["bankRevision", hex("e")]],
+      write ? { marked: true } : undefined,
+    );
+    if (allowed) {
+      await call;
+      expect(server.requests[0]).toMatchObject({ method: write ? "POST" : "GET" });
+      expect(server.requests[0]!.path).toBe(`${path}?bankRevision=${hex("e")}`);
+    } else {
+      expect(await failureOf(call)).toEqual(new FormatError(examTexts.practiceRouteInvalid));
+      expect(server.requests).toHaveLength(0);
+    }
+  });
+});
+
+describe("what the endpoints send and read", () => {
+  it("writes authoring bodies in order, with the recovery header on create only", async () => {
+    const exams = source("advisor");
+    await exams.capacity("u-1001", { chapters: [] });
+    await exams.prepare("u-1001", { title: "x" });
+    await exams.create("u-1001", { title: "x" }, "req_1");
+    expect(bodyOf(0)).toBe('{"studentId":"u-1001","request":{"chapters":[]}}');
+    expect(bodyOf(1)).toBe('{"studentId":"u-1001","intent":{"title":"x"}}');
+    expect(bodyOf(2)).toBe('{"studentId":"u-1001","request":{"title":"x"},"requestId":"req_1"}');
+    expect(server.requests[1]!.headers["x-tavik-exam-create-recovery"]).toBeUndefined();
+    expect(server.requests[2]!.headers["x-tavik-exam-create-recovery"]).toBe("1");
+  });
+
+  it("refuses a bank curriculum that parsed without its revision, major or grade", async () => {
+    for (const missing of ["curriculumRevision", "major", "grade"]) {
+      const reply: Record<string, unknown> = catalogReply();
+      delete reply[missing];
+      server.handle(json(200, reply));
+      expect(await failureOf(source("main").bankCurriculum("u-1001"))).toEqual(
+        new FormatError(examTexts.curriculumRevisionUnconfirmed),
+      );
+    }
+    server.handle(json(200, catalogReply()));
+    expect((await source("main").bankCurriculum("u-1001")).grade).toBe(10);
+    expect(server.requests.at(-1)!.path).toBe("/v2/bank/exam-curriculum?studentId=u-1001");
+  });
+
+  it("fails a bank read whose catalog reads were retired while it waited", async () => {
+    const exams = source("main");
+    server.handle(async (_req, res) => {
+      exams.cancelPendingCatalogReads();
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify(catalogReply()));
+    });
+    expect(await failureOf(exams.bankCurriculum("u-1001"))).toEqual(
+      new AccountFailure(examTexts.catalogInactive, 0),
+    );
+  });
+
+  it("asks for a selection with the filter's query and the student", async () => {
+    const filter = BankExamFilterSelection.parse({
+      taxonomyRevision: hex("1"),
+      subjectId: hex("2"),
+      major: "تجربی",
+      type: "multiple_choice",
+    });
+    server.handle(json(200, { ok: true }));
+    await failureOf(source("main").resolveBankSelection("u-1001", filter));
+    const url = new URL(server.requests[0]!.path, server.origin);
+    expect([...url.searchParams.keys()]).toEqual([
+      "taxonomyRevision",
+      "subjectId",
+      "major",
+      "type",
+      "studentId",
+    ]);
+  });
+
+  it("asks the audience with the selection's query, paging and revision", async () => {
+    await failureOf(source("main").audience(ExamAudienceSelection.cohort(10, "ریاضی"), 100, 0, hex("a")));
+    const url = new URL(server.requests[0]!.path, server.origin);
+    expect([...url.searchParams]).toEqual([
+      ["mode", "cohort"],
+      ["grade", "10"],
+      ["major", "ریاضی"],
+      ["offset", "0"],
+      ["limit", "100"],
+      ["revision", hex("a")],
+    ]);
+    await failureOf(source("main").audience(ExamAudienceSelection.all, 100));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it("sends a group exam with its request id and plan hash last, and asks status pages of 30", async () => {
+    const exams = source("main");
+    await failureOf(exams.enqueueBatch(input(), hex("b"), hex("d"), 1));
+    expect(Object.keys(JSON.parse(bodyOf(0)) as object)).toEqual([
+      "selection",
+      "revision",
+      "templates",
+      "requestId",
+      "planHash",
+    ]);
+    await failureOf(exams.batchStatus(hex("d"), 5, 0, hex("b"), 1));
+    expect(server.requests[1]!.path).toBe(`/v2/exams/batches/${hex("d")}?offset=0&limit=30`);
+  });
+
+  it("a group exam page that changed its view fails the batch in flight", async () => {
+    let view = 1;
+    const exams = source("main", { batchViewRevision: () => view, batchMayDispatch: () => true });
+    server.handle(async (_req, res) => {
+      view = 2;
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end("{}");
+    });
+    expect(await failureOf(exams.enqueueBatch(input(), hex("b"), hex("d"), 1))).toEqual(
+      new AccountFailure(examTexts.batchInactive, 0),
+    );
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["three choices", { id: 12, stemHtml: "<p/>", choicesHtml: ["a", "b", "c"] }, "invalid"],
+    [
+      "four choices and a correct choice of 5",
+      { id: 12, stemHtml: "<p/>", choicesHtml: ["a", "b", "c", "d"], correctChoice: 5 },
+      null,
+    ],
+    [
+      "four choices and a correct choice of 2",
+      { id: "12", stemHtml: "<p/>", choicesHtml: ["a", "b", "c", "d"], correctChoice: 2 },
+      2,
+    ],
+    [
+      "no choices and a correct choice",
+      { id: 12, stemHtml: "<p/>", choicesHtml: [], correctChoice: 1 },
+      null,
+    ],
+    ["another id", { id: 13, stemHtml: "<p/>", choicesHtml: [] }, "invalid"],
+  ])("a bank question of %s", async (_case, reply, correct) => {
+    server.handle(json(200, reply));
+    const reported: unknown[] = [];
+    const call = source("main").bankQuestion("12", (choice) => reported.push(choice));
+    if (correct === "invalid") {
+      expect(await failureOf(call)).toEqual(new AccountFailure(examTexts.bankQuestionInvalid, 0));
+      expect(reported).toEqual([]);
+    } else {
+      const content = await call;
+      expect(reported).toEqual([correct]);
+      expect(Object.keys(content)).toEqual(["stemHtml", "choicesHtml"]);
+    }
+  });
+
+  it("shows a bank answer as a stem without choices, and refuses a blank one", async () => {
+    server.handle(json(200, { id: 12, answerHtml: "<p>پاسخ</p>" }));
+    expect(await source("main").bankAnswer("12")).toEqual({ stemHtml: "<p>پاسخ</p>", choicesHtml: [] });
+    expect(server.requests[0]!.path).toBe("/v2/bank/questions/12/answer");
+    server.handle(json(200, { id: 12, answerHtml: "  \n " }));
+    expect(await failureOf(source("main").bankAnswer("12"))).toEqual(
+      new AccountFailure(examTexts.bankAnswerInvalid, 0),
+    );
+  });
+});
