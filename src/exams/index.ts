@@ -87,6 +87,15 @@ export {
   type ExamBatchIssueCode,
 } from "./authoring/exam-batch";
 export {
+  BankExamSelectionPanel,
+  type BankExamSelectionPanelProps,
+} from "./authoring/bank-exam-selection-panel";
+export {
+  _PanelState,
+  bankPanelTexts,
+  type BankPanelConfig,
+} from "./authoring/bank-exam-selection-panel-state";
+export {
   BankExamFilterSelection,
   BankExamResolvedSelection,
   bankSelectionText,
