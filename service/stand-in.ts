@@ -52,7 +52,9 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-const defaultDistDir = fileURLToPath(new URL("../dist/", import.meta.url));
+// Read when asked for, so a module that only starts the stand-in with its own directory (a test
+// under a browser-like environment, whose module URLs are not files) can still load it.
+const defaultDistDir = () => fileURLToPath(new URL("../dist/", import.meta.url));
 const apiPrefixes = ["/v2/", "/v3/", "/app-downloads/"];
 const maxBodyBytes = 64 * 1024 * 1024;
 /** How many requests the log keeps: far more than one test makes, so a long run stays bounded. */
@@ -82,7 +84,7 @@ class BadRequest extends Error {}
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const host = options.host ?? "127.0.0.1";
-  const distDir = path.resolve(options.distDir ?? defaultDistDir);
+  const distDir = path.resolve(options.distDir ?? defaultDistDir());
   const certificate = options.certificate ?? (await generateLoopbackCertificate());
   const state = new StandInState();
   if (options.turn) setCallRelay(state, options.turn);

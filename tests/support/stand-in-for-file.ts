@@ -8,12 +8,15 @@ export interface StandInForFile {
   readonly pool: SharedHttpClientPool;
 }
 
-/** One in-process stand-in per test file, back at its seed before each test. */
-export function standInForFile(): StandInForFile {
+/**
+ * One in-process stand-in per test file, back at its seed before each test. A file under the
+ * browser-like environment gives `distDir`, as its module URLs do not lead to the built app.
+ */
+export function standInForFile({ distDir }: { distDir?: string } = {}): StandInForFile {
   let standIn: StandIn | undefined;
   let pool: SharedHttpClientPool | undefined;
   beforeAll(async () => {
-    standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+    standIn = await startStandIn({ port: 0, certificate: inject("testCertificate"), distDir });
   });
   afterAll(async () => {
     pool?.close();
