@@ -8,7 +8,6 @@ export {
   maxBankSelectionReplyBytes,
   maxPracticeReplyBytes,
   type BankExamSelectionSource,
-  type BankQuestionContent,
   type ExamBody,
   type ExamBuilderSource,
   type NativeExamSourceOptions,
@@ -46,6 +45,7 @@ export {
 } from "./review/exam-review-filter";
 export { ExamAnswerReaderPreferences } from "./question/exam-answer-reader-preferences";
 export { ExamCreateRejection } from "./authoring/exam-create-rejection";
+export { authoringClientTexts, type BankQuestionContent } from "./authoring/authoring-records";
 export {
   ExamAllocationPlan,
   ExamBuilderCatalog,

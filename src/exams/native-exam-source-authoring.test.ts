@@ -4,6 +4,7 @@ import { AccountFailure, SharedHttpClientPool, type HttpClient } from "../core/n
 import { failureOf, json, startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
 import { examTexts } from "./client/exam-failures";
+import { authoringClientTexts } from "./authoring/authoring-records";
 import { NativeExamSource } from "./native-exam-source";
 import { ExamAudienceSelection, audienceTexts } from "./authoring/exam-audience";
 import { ExamBatchInput, ExamBatchTemplate, batchText } from "./authoring/exam-batch";
@@ -73,7 +74,7 @@ describe("guards that refuse before sending", () => {
       "a replacement operation of delete",
       "main",
       (exams) => exams.replacementOperation("exam-1", "delete", {}),
-      new FormatError(examTexts.replacementOperationInvalid),
+      new FormatError(authoringClientTexts.replacementOperationInvalid),
     ],
     [
       "an audience offset of 30 without a revision",
@@ -85,7 +86,7 @@ describe("guards that refuse before sending", () => {
       "an advisor's audience",
       "advisor",
       (exams) => exams.audience(ExamAudienceSelection.all),
-      new AccountFailure(examTexts.audienceMainOnly, 403),
+      new AccountFailure(authoringClientTexts.audienceMainOnly, 403),
     ],
     [
       "a batch status offset above the total",
@@ -103,13 +104,13 @@ describe("guards that refuse before sending", () => {
       "a student's bank question",
       "student",
       (exams) => exams.bankQuestion("12", () => undefined),
-      new AccountFailure(examTexts.bankQuestionRefused, 403),
+      new AccountFailure(authoringClientTexts.bankQuestionRefused, 403),
     ],
     [
       "an advisor's practice",
       "advisor",
       (exams) => exams.descriptivePracticeRequest("/v2/practice/descriptive/taxonomy"),
-      new AccountFailure(examTexts.practiceStudentRequired, 403),
+      new AccountFailure(authoringClientTexts.practiceStudentRequired, 403),
     ],
     [
       "a student's curriculum",
@@ -143,7 +144,7 @@ describe("guards that refuse before sending", () => {
       expect(server.requests[0]).toMatchObject({ method: write ? "POST" : "GET" });
       expect(server.requests[0]!.path).toBe(`${path}?bankRevision=${hex("e")}`);
     } else {
-      expect(await failureOf(call)).toEqual(new FormatError(examTexts.practiceRouteInvalid));
+      expect(await failureOf(call)).toEqual(new FormatError(authoringClientTexts.practiceRouteInvalid));
       expect(server.requests).toHaveLength(0);
     }
   });
@@ -168,7 +169,7 @@ describe("what the endpoints send and read", () => {
       delete reply[missing];
       server.handle(json(200, reply));
       expect(await failureOf(source("main").bankCurriculum("u-1001"))).toEqual(
-        new FormatError(examTexts.curriculumRevisionUnconfirmed),
+        new FormatError(authoringClientTexts.curriculumRevisionUnconfirmed),
       );
     }
     server.handle(json(200, catalogReply()));
@@ -272,7 +273,7 @@ describe("what the endpoints send and read", () => {
     const reported: unknown[] = [];
     const call = source("main").bankQuestion("12", (choice) => reported.push(choice));
     if (correct === "invalid") {
-      expect(await failureOf(call)).toEqual(new AccountFailure(examTexts.bankQuestionInvalid, 0));
+      expect(await failureOf(call)).toEqual(new AccountFailure(authoringClientTexts.bankQuestionInvalid, 0));
       expect(reported).toEqual([]);
     } else {
       const content = await call;
@@ -287,7 +288,7 @@ describe("what the endpoints send and read", () => {
     expect(server.requests[0]!.path).toBe("/v2/bank/questions/12/answer");
     server.handle(json(200, { id: 12, answerHtml: "  \n " }));
     expect(await failureOf(source("main").bankAnswer("12"))).toEqual(
-      new AccountFailure(examTexts.bankAnswerInvalid, 0),
+      new AccountFailure(authoringClientTexts.bankAnswerInvalid, 0),
     );
   });
 });

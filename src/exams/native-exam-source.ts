@@ -14,19 +14,11 @@ import {
 } from "../core/network";
 import type { AppIdentitySession } from "../signin";
 import { ExamCreateRejection } from "./authoring/exam-create-rejection";
-import { ExamBuilderCatalog } from "./authoring/exam-builder-catalog";
-import { BankExamResolvedSelection, type BankExamFilterSelection } from "./authoring/bank-exam-selection";
-import {
-  ExamAudienceSnapshot,
-  validateExamAudiencePage,
-  type ExamAudienceSelection,
-} from "./authoring/exam-audience";
-import {
-  ExamBatchPreparation,
-  ExamBatchStatus,
-  validateExamBatchIdentity,
-  type ExamBatchInput,
-} from "./authoring/exam-batch";
+import type { BankQuestionContent } from "./authoring/authoring-records";
+import type { BankExamFilterSelection, BankExamResolvedSelection } from "./authoring/bank-exam-selection";
+import type { ExamAudienceSelection, ExamAudienceSnapshot } from "./authoring/exam-audience";
+import type { ExamBatchInput, ExamBatchPreparation, ExamBatchStatus } from "./authoring/exam-batch";
+import type { ExamBuilderCatalog } from "./authoring/exam-builder-catalog";
 import type { ExamReadTransfer, NativeExamReadOwner } from "./catalog/native-exam-read-owner";
 import {
   BankPreviewContentFailure,
@@ -60,6 +52,8 @@ const practiceReadPaths =
 const practiceWritePath = "/v2/practice/descriptive/bookmarks";
 const replacementOperations = ["prepare", "capacity", "commit"];
 const batchStatusLimit = "30";
+/** The staff endpoints' parsers, loaded on their first use. */
+const authoringRecords = () => import("./authoring/authoring-records");
 const workflowActions = ["begin", "save", "submit"];
 const offlineActions = ["state", "begin", "checkpoint", "submit"];
 
@@ -90,12 +84,6 @@ export interface BankExamSelectionSource extends Listenable {
     filter: BankExamFilterSelection,
   ): Promise<BankExamResolvedSelection>;
   bankCurriculum(studentId: string): Promise<ExamBuilderCatalog>;
-}
-
-/** The bank question view's content: a stem and its choices (none for an answer sheet). */
-export interface BankQuestionContent {
-  readonly stemHtml: string;
-  readonly choicesHtml: readonly string[];
 }
 
 /** A command body as a caller holds it: a Map keeps its member order, a plain object its own. */
@@ -527,10 +515,11 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
       query: [["studentId", id]],
       checkAuthority: authority,
     });
+    const { ExamBuilderCatalog, authoringClientTexts } = await authoringRecords();
     authority();
     const catalog = ExamBuilderCatalog.parse(reply, id);
     if (catalog.curriculumRevision === null || catalog.major === null || catalog.grade === null) {
-      throw new FormatError(examTexts.curriculumRevisionUnconfirmed);
+      throw new FormatError(authoringClientTexts.curriculumRevisionUnconfirmed);
     }
     return catalog;
   }
@@ -579,8 +568,9 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     checkAuthority?: Check,
   ): Promise<JsonObject> {
     this._builder();
+    const { authoringClientTexts, replacementOperations } = await authoringRecords();
     if (!replacementOperations.includes(operation)) {
-      throw new FormatError(examTexts.replacementOperationInvalid);
+      throw new FormatError(authoringClientTexts.replacementOperationInvalid);
     }
     const id = this._id(examId);
     return this._request(`/v2/exams/${id}/replacement/${operation}`, { body, checkAuthority });
@@ -592,11 +582,12 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     offset = 0,
     revision: string | null = null,
   ): Promise<ExamAudienceSnapshot> {
+    const { ExamAudienceSnapshot, authoringClientTexts, validateExamAudiencePage } = await authoringRecords();
     validateExamAudiencePage(limit, offset, revision);
     const catalog = this._catalogReadAuthority();
     const authority = () => {
       catalog();
-      if (!this.isMainSessionValid) throw new AccountFailure(examTexts.audienceMainOnly, 403);
+      if (!this.isMainSessionValid) throw new AccountFailure(authoringClientTexts.audienceMainOnly, 403);
     };
     const query: [string, string][] = Object.entries(selection.toQuery());
     query.push(["offset", String(offset)], ["limit", String(limit)]);
@@ -607,6 +598,7 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
   }
 
   async prepareBatch(input: ExamBatchInput, total: number): Promise<ExamBatchPreparation> {
+    const { ExamBatchPreparation, validateExamBatchIdentity } = await authoringRecords();
     validateExamBatchIdentity(total);
     const catalog = this._catalogReadAuthority();
     const batch = this._batchRequestAuthority();
@@ -631,6 +623,7 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     requestId: string,
     total: number,
   ): Promise<ExamBatchStatus> {
+    const { ExamBatchStatus, validateExamBatchIdentity } = await authoringRecords();
     validateExamBatchIdentity(total, 0, planHash, requestId);
     const authority = this._batchRequestAuthority();
     const body = new Map<string, unknown>(Object.entries(input.toJson()));
@@ -652,6 +645,7 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     planHash: string,
     total: number,
   ): Promise<ExamBatchStatus> {
+    const { ExamBatchStatus, validateExamBatchIdentity } = await authoringRecords();
     validateExamBatchIdentity(total, offset, planHash, requestId);
     const catalog = this._catalogReadAuthority();
     const batch = this._batchRequestAuthority();
@@ -676,6 +670,7 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
   ): Promise<BankExamResolvedSelection> {
     const authority = this._bankAuthority();
     const query = filter.toQuery(studentId);
+    const { BankExamResolvedSelection } = await authoringRecords();
     const reply = await this._request("/v2/bank/exam-selection", {
       query: [...query],
       checkAuthority: authority,
@@ -691,43 +686,23 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     onCorrectChoice: (choice: number | null) => void,
   ): Promise<BankQuestionContent> {
     const id = this._id(questionId);
+    const { authoringClientTexts, bankQuestionContent } = await authoringRecords();
     const authority = () => {
-      if (!this.isMainSessionValid) throw new AccountFailure(examTexts.bankQuestionRefused, 403);
+      if (!this.isMainSessionValid) throw new AccountFailure(authoringClientTexts.bankQuestionRefused, 403);
     };
     const reply = await this._request(`/v2/bank/questions/${id}`, { checkAuthority: authority });
-    const choices = reply.choicesHtml;
-    const valid =
-      String(reply.id) === id &&
-      typeof reply.stemHtml === "string" &&
-      Array.isArray(choices) &&
-      (choices.length === 0 || choices.length === 4) &&
-      choices.every((choice) => typeof choice === "string");
-    if (!valid) throw new AccountFailure(examTexts.bankQuestionInvalid, 0);
-    const correct = reply.correctChoice;
-    const known =
-      choices.length === 4 &&
-      Number.isSafeInteger(correct) &&
-      (correct as number) >= 1 &&
-      (correct as number) <= 4;
-    onCorrectChoice(known ? (correct as number) : null);
-    return Object.freeze({
-      stemHtml: reply.stemHtml as string,
-      choicesHtml: Object.freeze([...(choices as string[])]),
-    });
+    return bankQuestionContent(reply, id, onCorrectChoice);
   }
 
   /** A bank question's answer sheet, shaped as a stem without choices. */
   async bankAnswer(questionId: string): Promise<BankQuestionContent> {
     const id = this._id(questionId);
+    const { authoringClientTexts, bankAnswerContent } = await authoringRecords();
     const authority = () => {
-      if (!this.isMainSessionValid) throw new AccountFailure(examTexts.bankAnswerRefused, 403);
+      if (!this.isMainSessionValid) throw new AccountFailure(authoringClientTexts.bankAnswerRefused, 403);
     };
     const reply = await this._request(`/v2/bank/questions/${id}/answer`, { checkAuthority: authority });
-    const answer = reply.answerHtml;
-    if (String(reply.id) !== id || typeof answer !== "string" || answer.trim() === "") {
-      throw new AccountFailure(examTexts.bankAnswerInvalid, 0);
-    }
-    return Object.freeze({ stemHtml: answer, choicesHtml: Object.freeze([]) });
+    return bankAnswerContent(reply, id);
   }
 
   /** The descriptive practice routes: reads of the taxonomy and questions, and the bookmark write. */
@@ -736,10 +711,12 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     query: QueryParameters = [],
     body?: ExamBody,
   ): Promise<JsonObject> {
-    const allowed = body === undefined ? practiceReadPaths.test(path) : path === practiceWritePath;
-    if (!allowed) throw new FormatError(examTexts.practiceRouteInvalid);
+    const { authoringClientTexts, isPracticeRoute } = await authoringRecords();
+    if (!isPracticeRoute(path, body !== undefined))
+      throw new FormatError(authoringClientTexts.practiceRouteInvalid);
     const authority = () => {
-      if (!this.isStudentSessionValid) throw new AccountFailure(examTexts.practiceStudentRequired, 403);
+      if (!this.isStudentSessionValid)
+        throw new AccountFailure(authoringClientTexts.practiceStudentRequired, 403);
     };
     return this._request(path, {
       query,

@@ -42,15 +42,6 @@ export const examTexts = {
   bankSelectionMainOnly: "انتخاب از بانک مخصوص مدیریت اصلی است.",
   batchMainOnly: "آزمون گروهی مخصوص مدیریت اصلی است.",
   batchInactive: "صفحهٔ آزمون گروهی فعال نیست؛ درخواست قبلی را با همان شناسه پیگیری کنید.",
-  curriculumRevisionUnconfirmed: "نسخهٔ برنامهٔ درسی تأیید نشد.",
-  replacementOperationInvalid: "عملیات اصلاح آزمون معتبر نیست.",
-  audienceMainOnly: "پیش‌نمایش مخاطبان مخصوص مدیریت اصلی است.",
-  bankQuestionRefused: "دسترسی بانک سؤال مجاز نیست.",
-  bankAnswerRefused: "دسترسی پاسخنامهٔ بانک مجاز نیست.",
-  bankQuestionInvalid: "محتوای سؤال معتبر نیست.",
-  bankAnswerInvalid: "محتوای پاسخنامه معتبر نیست.",
-  practiceStudentRequired: "تمرین تشریحی به نشست دانش‌آموز نیاز دارد.",
-  practiceRouteInvalid: "Invalid descriptive practice route",
   originRefused: "Authenticated HTTPS origin required",
 } as const;
 
