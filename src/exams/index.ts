@@ -5,8 +5,6 @@ export {
   examConnectionTimeoutMs,
   examRequestLimitMs,
   maxExamRequestBytes,
-  maxBankSelectionReplyBytes,
-  maxPracticeReplyBytes,
   type BankExamSelectionSource,
   type ExamBody,
   type ExamBuilderSource,
@@ -45,7 +43,12 @@ export {
 } from "./review/exam-review-filter";
 export { ExamAnswerReaderPreferences } from "./question/exam-answer-reader-preferences";
 export { ExamCreateRejection } from "./authoring/exam-create-rejection";
-export { authoringClientTexts, type BankQuestionContent } from "./authoring/authoring-records";
+export {
+  authoringClientTexts,
+  maxBankSelectionReplyBytes,
+  maxPracticeReplyBytes,
+  type BankQuestionContent,
+} from "./authoring/authoring-records";
 export {
   ExamAllocationPlan,
   ExamBuilderCatalog,

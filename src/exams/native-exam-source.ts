@@ -14,7 +14,7 @@ import {
 } from "../core/network";
 import type { AppIdentitySession } from "../signin";
 import { ExamCreateRejection } from "./authoring/exam-create-rejection";
-import type { BankQuestionContent } from "./authoring/authoring-records";
+import type { AuthoringFrame, BankQuestionContent } from "./authoring/authoring-records";
 import type { BankExamFilterSelection, BankExamResolvedSelection } from "./authoring/bank-exam-selection";
 import type { ExamAudienceSelection, ExamAudienceSnapshot } from "./authoring/exam-audience";
 import type { ExamBatchInput, ExamBatchPreparation, ExamBatchStatus } from "./authoring/exam-batch";
@@ -42,18 +42,11 @@ export const examBatchLimitMs = 75_000;
 export const maxExamRequestBytes = 100_000;
 export const maxExamReplyBytes = 8_388_608;
 export const maxExamErrorBodyBytes = 4096;
-export const maxBankSelectionReplyBytes = 2_097_152;
-export const maxPracticeReplyBytes = 2_097_152;
 
 const createPath = "/v2/exams/create";
 const bankQuestionPath = /^\/v2\/bank\/questions\/([1-9][0-9]{0,14})(\/answer)?$/;
-const practiceReadPaths =
-  /^\/v2\/practice\/descriptive\/(?:taxonomy|questions|questions\/[1-9][0-9]{0,14}(?:\/answer)?)$/;
-const practiceWritePath = "/v2/practice/descriptive/bookmarks";
-const replacementOperations = ["prepare", "capacity", "commit"];
-const batchStatusLimit = "30";
-/** The staff endpoints' parsers, loaded on their first use. */
-const authoringRecords = () => import("./authoring/authoring-records");
+/** The staff and practice endpoints' checks and parsers, loaded on their first use. */
+const authoringEndpoints = async () => (await import("./authoring/authoring-records")).authoringEndpoints;
 const workflowActions = ["begin", "save", "submit"];
 const offlineActions = ["state", "begin", "checkpoint", "submit"];
 
@@ -511,17 +504,7 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
   async bankCurriculum(studentId: string): Promise<ExamBuilderCatalog> {
     const authority = this._bankAuthority();
     const id = this._id(studentId);
-    const reply = await this._request("/v2/bank/exam-curriculum", {
-      query: [["studentId", id]],
-      checkAuthority: authority,
-    });
-    const { ExamBuilderCatalog, authoringClientTexts } = await authoringRecords();
-    authority();
-    const catalog = ExamBuilderCatalog.parse(reply, id);
-    if (catalog.curriculumRevision === null || catalog.major === null || catalog.grade === null) {
-      throw new FormatError(authoringClientTexts.curriculumRevisionUnconfirmed);
-    }
-    return catalog;
+    return (await authoringEndpoints()).bankCurriculum(this._frame, authority, id);
   }
 
   async capacity(studentId: string, request: JsonValue): Promise<JsonObject> {
@@ -568,10 +551,7 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     checkAuthority?: Check,
   ): Promise<JsonObject> {
     this._builder();
-    const { authoringClientTexts, replacementOperations } = await authoringRecords();
-    if (!replacementOperations.includes(operation)) {
-      throw new FormatError(authoringClientTexts.replacementOperationInvalid);
-    }
+    (await authoringEndpoints()).checkReplacementOperation(operation);
     const id = this._id(examId);
     return this._request(`/v2/exams/${id}/replacement/${operation}`, { body, checkAuthority });
   }
@@ -582,38 +562,13 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     offset = 0,
     revision: string | null = null,
   ): Promise<ExamAudienceSnapshot> {
-    const { ExamAudienceSnapshot, authoringClientTexts, validateExamAudiencePage } = await authoringRecords();
-    validateExamAudiencePage(limit, offset, revision);
     const catalog = this._catalogReadAuthority();
-    const authority = () => {
-      catalog();
-      if (!this.isMainSessionValid) throw new AccountFailure(authoringClientTexts.audienceMainOnly, 403);
-    };
-    const query: [string, string][] = Object.entries(selection.toQuery());
-    query.push(["offset", String(offset)], ["limit", String(limit)]);
-    if (revision !== null) query.push(["revision", revision]);
-    const reply = await this._request("/v2/exams/audience", { query, checkAuthority: authority });
-    authority();
-    return ExamAudienceSnapshot.parse(reply, limit, offset, revision, selection);
+    return (await authoringEndpoints()).audience(this._frame, catalog, selection, limit, offset, revision);
   }
 
   async prepareBatch(input: ExamBatchInput, total: number): Promise<ExamBatchPreparation> {
-    const { ExamBatchPreparation, validateExamBatchIdentity } = await authoringRecords();
-    validateExamBatchIdentity(total);
     const catalog = this._catalogReadAuthority();
-    const batch = this._batchRequestAuthority();
-    const authority = () => {
-      catalog();
-      batch();
-    };
-    const body = new Map(Object.entries(input.toJson()));
-    const reply = await this._request("/v2/exams/batches/prepare", {
-      body,
-      checkAuthority: authority,
-      timeout: examBatchLimitMs,
-    });
-    authority();
-    return ExamBatchPreparation.parse(reply, total, input);
+    return (await authoringEndpoints()).prepareBatch(this._frame, catalog, input, total);
   }
 
   /** Sends a group exam; a retired catalog page does not fail it, a changed group exam page does. */
@@ -623,18 +578,7 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     requestId: string,
     total: number,
   ): Promise<ExamBatchStatus> {
-    const { ExamBatchStatus, validateExamBatchIdentity } = await authoringRecords();
-    validateExamBatchIdentity(total, 0, planHash, requestId);
-    const authority = this._batchRequestAuthority();
-    const body = new Map<string, unknown>(Object.entries(input.toJson()));
-    body.set("requestId", requestId).set("planHash", planHash);
-    const reply = await this._request("/v2/exams/batches", {
-      body,
-      checkAuthority: authority,
-      timeout: examBatchLimitMs,
-    });
-    authority();
-    return ExamBatchStatus.parse(reply, total, planHash, requestId);
+    return (await authoringEndpoints()).enqueueBatch(this._frame, input, planHash, requestId, total);
   }
 
   /** One page of a group exam's progress; the service always answers pages of 30. */
@@ -645,23 +589,8 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     planHash: string,
     total: number,
   ): Promise<ExamBatchStatus> {
-    const { ExamBatchStatus, validateExamBatchIdentity } = await authoringRecords();
-    validateExamBatchIdentity(total, offset, planHash, requestId);
     const catalog = this._catalogReadAuthority();
-    const batch = this._batchRequestAuthority();
-    const authority = () => {
-      catalog();
-      batch();
-    };
-    const reply = await this._request(`/v2/exams/batches/${requestId}`, {
-      query: [
-        ["offset", String(offset)],
-        ["limit", batchStatusLimit],
-      ],
-      checkAuthority: authority,
-    });
-    authority();
-    return ExamBatchStatus.parse(reply, total, planHash, requestId, offset);
+    return (await authoringEndpoints()).batchStatus(this._frame, catalog, requestId, offset, planHash, total);
   }
 
   async resolveBankSelection(
@@ -669,15 +598,7 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     filter: BankExamFilterSelection,
   ): Promise<BankExamResolvedSelection> {
     const authority = this._bankAuthority();
-    const query = filter.toQuery(studentId);
-    const { BankExamResolvedSelection } = await authoringRecords();
-    const reply = await this._request("/v2/bank/exam-selection", {
-      query: [...query],
-      checkAuthority: authority,
-      maxResponseBytes: maxBankSelectionReplyBytes,
-    });
-    authority();
-    return BankExamResolvedSelection.parse(reply, filter, studentId);
+    return (await authoringEndpoints()).resolveBankSelection(this._frame, authority, studentId, filter);
   }
 
   /** One bank question for main management; its correct choice goes to `onCorrectChoice` only. */
@@ -686,23 +607,13 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     onCorrectChoice: (choice: number | null) => void,
   ): Promise<BankQuestionContent> {
     const id = this._id(questionId);
-    const { authoringClientTexts, bankQuestionContent } = await authoringRecords();
-    const authority = () => {
-      if (!this.isMainSessionValid) throw new AccountFailure(authoringClientTexts.bankQuestionRefused, 403);
-    };
-    const reply = await this._request(`/v2/bank/questions/${id}`, { checkAuthority: authority });
-    return bankQuestionContent(reply, id, onCorrectChoice);
+    return (await authoringEndpoints()).bankQuestion(this._frame, id, onCorrectChoice);
   }
 
   /** A bank question's answer sheet, shaped as a stem without choices. */
   async bankAnswer(questionId: string): Promise<BankQuestionContent> {
     const id = this._id(questionId);
-    const { authoringClientTexts, bankAnswerContent } = await authoringRecords();
-    const authority = () => {
-      if (!this.isMainSessionValid) throw new AccountFailure(authoringClientTexts.bankAnswerRefused, 403);
-    };
-    const reply = await this._request(`/v2/bank/questions/${id}/answer`, { checkAuthority: authority });
-    return bankAnswerContent(reply, id);
+    return (await authoringEndpoints()).bankAnswer(this._frame, id);
   }
 
   /** The descriptive practice routes: reads of the taxonomy and questions, and the bookmark write. */
@@ -711,19 +622,8 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     query: QueryParameters = [],
     body?: ExamBody,
   ): Promise<JsonObject> {
-    const { authoringClientTexts, isPracticeRoute } = await authoringRecords();
-    if (!isPracticeRoute(path, body !== undefined))
-      throw new FormatError(authoringClientTexts.practiceRouteInvalid);
-    const authority = () => {
-      if (!this.isStudentSessionValid)
-        throw new AccountFailure(authoringClientTexts.practiceStudentRequired, 403);
-    };
-    return this._request(path, {
-      query,
-      ...(body === undefined ? {} : { body }),
-      checkAuthority: authority,
-      maxResponseBytes: maxPracticeReplyBytes,
-    });
+    const sent = body === undefined ? undefined : new Map(entriesOf(body));
+    return (await authoringEndpoints()).practice(this._frame, path, query, sent);
   }
 
   // ---- Guards
@@ -771,6 +671,14 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     authority();
     return authority;
   }
+
+  /** The request frame and authorities as the staff and practice endpoints borrow them. */
+  private readonly _frame: AuthoringFrame = {
+    request: (path, options) => this._request(path, options),
+    mainSession: () => this.isMainSessionValid,
+    studentSession: () => this.isStudentSessionValid,
+    batchAuthority: () => this._batchRequestAuthority(),
+  };
 
   private _batchAuthority(): void {
     if (!this.isMainSessionValid) throw new AccountFailure(examTexts.batchMainOnly, 403);
