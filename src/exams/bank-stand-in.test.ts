@@ -54,6 +54,12 @@ describe("the stand-in's question bank", () => {
     );
     expect(searched.page.rows.map((row) => row.label)).toEqual(["شیمی"]);
 
+    const sent = live.standIn.requestLog.length;
+    await expect(
+      staff.taxonomySnapshot(new BankTaxonomyQuery({ level: BankTaxonomyLevel.subject, offset: 25_001 })),
+    ).rejects.toEqual(new FormatError("Invalid taxonomy request"));
+    expect(live.standIn.requestLog.length).toBe(sent);
+
     bankStateOf(live.standIn.state).moveTaxonomyRevision();
     await expect(
       staff.taxonomySnapshot(
