@@ -18,6 +18,7 @@ import { registerSleepScheduleRoutes } from "./sleep-schedule";
 import { registerSocialRoutes } from "./social";
 import { registerStaffRoutes } from "./staff";
 import { registerStudentRoutes } from "./student";
+import { registerTutorRoutes } from "./tutor";
 import { registerUpdateRoutes } from "./updates";
 
 /** The stand-in's API. Each subsystem's endpoints are added here as the client grows. */
@@ -42,5 +43,6 @@ export function createApiRouter(): ApiRouter {
   registerAvatarRoutes(router);
   registerLeagueRoutes(router);
   registerSleepScheduleRoutes(router);
+  registerTutorRoutes(router);
   return router;
 }
