@@ -210,5 +210,5 @@ export {
   ExamProgressPoint,
   PreparedExamComparisonOwner,
   PreparedExamComparisonSelection,
-  type ExamTutorSeed,
 } from "./results";
+export { ExamTutorSeed } from "./records/exam-tutor-seed";

@@ -1,3 +1,4 @@
+import type { ExamTutorSeed } from "../records/exam-tutor-seed";
 import { ResultsPageState, inForeground, type ResultsPageEnvironment } from "./results-page-state";
 import { AccountFailure } from "../../core/network";
 import { RouteVisibilityFence, type Navigator, type Route, type ViewPosition } from "../../core/navigation";
@@ -37,15 +38,6 @@ export function reviewWindowOpenAt(
   submittedMs: number,
 ): boolean {
   return serverNow + requestMs + sinceReplyMs < submittedMs + reviewWindowMs;
-}
-
-/** The exam question the analysis hands to the tutor. */
-export interface ExamTutorSeed {
-  readonly examId: string;
-  readonly examTitle: string;
-  readonly questionId: number;
-  readonly number: number;
-  readonly subject: string | null;
 }
 
 export type ExamTutorBuilder = (seed: ExamTutorSeed) => unknown;

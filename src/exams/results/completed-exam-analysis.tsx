@@ -1,3 +1,4 @@
+import { ExamTutorSeed } from "../records/exam-tutor-seed";
 import AppsRounded from "@mui/icons-material/AppsRounded";
 import { useResultsPage } from "./use-results-page";
 import CheckRounded from "@mui/icons-material/CheckRounded";
@@ -325,13 +326,15 @@ function reviewDestination(opening: ReviewOpening): ReactNode {
   const tutorBuilder = page.inputs.tutorBuilder;
   if (request.directTutor && tutorBuilder !== null) {
     const accepted = opening.accepted;
-    return tutorBuilder({
-      examId: accepted.examId,
-      examTitle: opening.examTitle,
-      questionId: accepted.questionIds[request.number - 1]!,
-      number: request.number,
-      subject: null,
-    }) as ReactNode;
+    return tutorBuilder(
+      new ExamTutorSeed(
+        accepted.examId,
+        opening.examTitle,
+        accepted.questionIds[request.number - 1]!,
+        request.number,
+        null,
+      ),
+    ) as ReactNode;
   }
   return (
     <NativeExamReviewPage

@@ -28,11 +28,7 @@ export { ExamTopicSnapshotPath, ExamTopicSummary } from "./exam-topic-summary";
 export { boundedReads, maxReadsInFlight } from "./bounded-reads";
 export { CompletedExamAnalysis, reviewAvailabilityCopy } from "./completed-exam-analysis";
 export { readExamResult, type ExamResultRead } from "./exam-result-read";
-export {
-  CompletedExamAnalysisState,
-  type ExamTutorSeed,
-  type ExamTutorBuilder,
-} from "./completed-exam-analysis-state";
+export { CompletedExamAnalysisState, type ExamTutorBuilder } from "./completed-exam-analysis-state";
 export { ExamComparisonPage } from "./exam-comparison-page";
 export { ExamComparisonEntry, ExamComparisonState } from "./exam-comparison-state";
 export { ExamProgressChart } from "./exam-progress-chart";

@@ -1,3 +1,4 @@
+import { ExamTutorSeed } from "../records/exam-tutor-seed";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { sharedFrameScheduler, RouteVisibilityFence, PageRoute, PopupRoute } from "../../core/navigation";
@@ -73,15 +74,6 @@ export const reviewTexts = {
 } as const;
 
 export type ReviewStatus = "correct" | "wrong" | "unanswered";
-
-/** What the study tutor is given about one question. */
-export interface ExamTutorSeed {
-  readonly examId: string;
-  readonly examTitle: string;
-  readonly questionId: number;
-  readonly number: number;
-  readonly subject: string | null;
-}
 
 export type ReviewTutorBuilder = (seed: ExamTutorSeed) => unknown;
 
@@ -790,13 +782,13 @@ export class NativeExamReviewState extends ChangeNotifier {
     const id = this.currentQuestionId;
     if (id === null) return null;
     const examTitle = this.inputs.examTitle;
-    const seed: ExamTutorSeed = Object.freeze({
-      examId: this.inputs.examId,
+    const seed = new ExamTutorSeed(
+      this.inputs.examId,
       examTitle,
-      questionId: id,
-      number: this.currentNumber,
-      subject: this.package.subjects?.[this.currentNumber - 1] ?? null,
-    });
+      id,
+      this.currentNumber,
+      this.package.subjects?.[this.currentNumber - 1] ?? null,
+    );
     return new ReviewAction(
       this,
       this.navigator,

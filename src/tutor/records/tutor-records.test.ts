@@ -2,7 +2,6 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { TutorFailure } from "../client/tutor-failure";
 import {
-  ExamTutorSeed,
   sameTutorSource,
   tutorAccessLeaseMillis,
   TutorSourcePreview,
@@ -176,7 +175,7 @@ describe("the question preview", () => {
   });
 });
 
-describe("sources and seeds", () => {
+describe("sources", () => {
   test.each([
     [null, null, true],
     [null, { examId: "e", questionId: 1 }, false],
@@ -185,12 +184,5 @@ describe("sources and seeds", () => {
     [{ examId: "e", questionId: 0 }, { examId: "e", questionId: 0 }, false],
   ])("sameTutorSource(%j, %j) = %s", (a, b, same) => {
     expect(sameTutorSource(a, b)).toBe(same);
-  });
-
-  test("a seed's source is its exam and question", () => {
-    expect(new ExamTutorSeed("exam-1", "آزمون", 12, 3, "ریاضی").source).toEqual({
-      examId: "exam-1",
-      questionId: 12,
-    });
   });
 });

@@ -76,7 +76,7 @@ export function sameTutorSource(a: unknown, b: unknown): boolean {
 }
 
 /** A frozen copy of a map with text keys. */
-export function tutorSourceSnapshot<T extends JsonObject>(map: T): Readonly<T> {
+export function tutorSourceSnapshot<T extends object>(map: T): Readonly<T> {
   return Object.freeze({ ...map });
 }
 
@@ -217,22 +217,5 @@ export class TutorSourcePreview {
       Object.freeze({ stemHtml, choicesHtml: Object.freeze([...choicesHtml]) }),
       Object.freeze(kept),
     );
-  }
-}
-
-/** The exam question that the review and analysis pages hand to the shell to open the tutor on. */
-export class ExamTutorSeed {
-  constructor(
-    readonly examId: string,
-    readonly examTitle: string,
-    readonly questionId: number,
-    readonly number: number,
-    readonly subject: string | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  get source(): TutorSource {
-    return { examId: this.examId, questionId: this.questionId };
   }
 }

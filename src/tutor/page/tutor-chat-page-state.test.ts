@@ -1,0 +1,319 @@
+import { describe, expect, test, vi } from "vitest";
+import type { JsonObject } from "../../core/json";
+import { FrameScheduler } from "../../core/navigation";
+import { ControlledAppLifecycle } from "../../platform";
+import { secureRandom as secureRandomForTests } from "../../platform/random";
+import { markCancelled } from "../../platform/errors";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { TutorFailure, tutorFailureTexts } from "../client/tutor-failure";
+import type { TutorVoiceStore } from "../voice/tutor-voice-store";
+import { tutorChatTexts as t } from "./tutor-chat-texts";
+import { TutorChatPageState, type TutorApi } from "./tutor-chat-page-state";
+
+type Reply = JsonObject | Error | ((body: JsonObject | null) => Promise<JsonObject>);
+
+/** A client whose replies each test scripts per operation; it records every call. */
+class ScriptedApi implements TutorApi {
+  readonly calls: { operation: string; body: JsonObject | null }[] = [];
+  readonly replies = new Map<string, Reply[]>();
+  fallback: (operation: string) => JsonObject = () => state();
+  readonly voiceStore: TutorVoiceStore = { read: async () => null, replace: async () => true };
+
+  next(operation: string, ...replies: Reply[]): void {
+    this.replies.set(operation, [...(this.replies.get(operation) ?? []), ...replies]);
+  }
+
+  async call(operation: string, body: JsonObject | null = null): Promise<JsonObject> {
+    this.calls.push({ operation, body });
+    const reply = this.replies.get(operation)?.shift();
+    if (reply === undefined) return this.fallback(operation);
+    if (reply instanceof Error) throw reply;
+    if (typeof reply === "function") return reply(body);
+    return reply;
+  }
+
+  asks(): JsonObject[] {
+    return this.calls.filter((call) => call.operation === "ask").map((call) => call.body!);
+  }
+}
+
+const hex = (char: string) => char.repeat(64);
+const item = (fields: Record<string, unknown> = {}) => ({
+  id: hex("a"),
+  conversation: hex("c"),
+  subject: "ریاضی",
+  question: "سؤال",
+  hasImage: false,
+  status: "done",
+  answer: "پاسخ",
+  ...fields,
+});
+function state(fields: Record<string, unknown> = {}): JsonObject {
+  return {
+    studentId: "u-1",
+    available: true,
+    subjects: ["ریاضی", "فیزیک"],
+    quota: { limit: 7, used: 1, remaining: 6 },
+    history: [],
+    ...fields,
+  };
+}
+
+function setup(
+  inputs: { source?: { examId: string; questionId: number } | null; subject?: string | null } = {},
+) {
+  const api = new ScriptedApi();
+  const clock = new ManualClock();
+  const frames = new FrameScheduler((draw) => queueMicrotask(draw));
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const page = new TutorChatPageState(
+    { api, source: inputs.source ?? null, subject: inputs.subject ?? null, sourceLabel: null },
+    { clock, frames, lifecycle, random: secureRandomForTests },
+  );
+  page.start();
+  return { api, clock, frames, lifecycle, page };
+}
+
+async function loaded(fields: Record<string, unknown> = {}, inputs = {}) {
+  const made = setup(inputs);
+  made.api.next("state", state(fields));
+  await made.page.load();
+  return made;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the shown conversation", () => {
+  test.each([
+    [4, 4, 0],
+    [5, 4, 1],
+  ])("%s turns show %s with %s earlier", async (count, shown, earlier) => {
+    const history = Array.from({ length: count }, (_, i) => item({ id: hex(String(i)) }));
+    const { page } = await loaded({ history });
+    const conversation = page.shownConversation;
+    expect([conversation.shown.length, conversation.earlier, conversation.fallback]).toEqual([
+      shown,
+      earlier,
+      true,
+    ]);
+    page.showAllTurns();
+    expect(page.shownConversation.shown).toHaveLength(count);
+  });
+
+  test("the latest conversation stands in until the student starts one", async () => {
+    const { page } = await loaded({ history: [item({ conversation: hex("d"), subject: "فیزیک" })] });
+    expect(page.shownConversation.fallback).toBe(true);
+    page.chooseSubject(page.actionGeneration, "فیزیک");
+    expect(page.shownConversation).toMatchObject({ fallback: false, turns: [] });
+  });
+
+  test("with an attached question there is no fallback", async () => {
+    const { page } = await loaded({ history: [item()] }, { source: { examId: "e", questionId: 1 } });
+    expect(page.shownConversation.fallback).toBe(false);
+  });
+});
+
+describe("the access lease", () => {
+  test("a lease used up while the reply travelled blocks at once", async () => {
+    const { api, clock, page } = setup();
+    api.next("state", async () => {
+      clock.advance(15_000);
+      return state();
+    });
+    await page.load();
+    expect([page.verified, page.failureText]).toEqual([false, t.leaseEnded]);
+  });
+
+  test("a lease with 2 ms left is accepted and ends 2 ms later", async () => {
+    const { api, clock, page } = setup();
+    api.next("state", async () => {
+      clock.advance(14_998);
+      return state();
+    });
+    await page.load();
+    expect(page.verified).toBe(true);
+    clock.advance(2);
+    expect([page.verified, page.failureText]).toEqual([false, t.leaseEnded]);
+  });
+
+  test("a failed renewal shows nothing until the lease ends", async () => {
+    const { api, clock, page } = await loaded();
+    api.next("state", new TutorFailure(502), new Error("offline"));
+    clock.advance(10_000);
+    await settle();
+    expect([page.verified, page.failureText]).toEqual([true, null]);
+    api.next("state", new Error("offline"));
+    clock.advance(5_000);
+    await settle();
+    expect(page.failureText).toBe(t.leaseEnded);
+  });
+
+  test("an active exam blocks with its text and the renewal lifts the block", async () => {
+    const { api, clock, page } = await loaded();
+    page.setDraft("پیش‌نویس");
+    api.next("state", new TutorFailure(423));
+    clock.advance(10_000);
+    await settle();
+    expect([page.verified, page.failureText, page.draft]).toEqual([
+      false,
+      tutorFailureTexts.examActive,
+      "پیش‌نویس",
+    ]);
+    clock.advance(10_000);
+    await settle();
+    await settle();
+    expect([page.verified, page.failureText]).toEqual([true, null]);
+  });
+
+  test("our own cancellation of a read is retired and read again, not an access block", async () => {
+    const { api, page } = setup();
+    api.next("state", markCancelled(new TutorFailure(403)));
+    await page.load();
+    expect(page.failureText).toBeNull();
+    await vi.waitFor(() => expect(page.verified).toBe(true), { timeout: 2_000 });
+  });
+});
+
+describe("state reads", () => {
+  test("a subject no longer offered resets to the first, or to none with a question attached", async () => {
+    const plain = await loaded({ subjects: ["فیزیک"] }, { subject: "ریاضی" });
+    expect(plain.page.subject).toBe("فیزیک");
+    const attached = setup({ subject: "ریاضی", source: { examId: "e", questionId: 1 } });
+    attached.api.next("state", state({ subjects: ["فیزیک"] }));
+    attached.api.next("source", new TutorFailure(404));
+    await attached.page.load();
+    expect([attached.page.subject, attached.page.sourceFailure]).toEqual([null, t.sourceMissing]);
+  });
+
+  test.each([
+    ["the same draft", "سؤال", ""],
+    ["a changed draft", "سؤال دیگر", "سؤال دیگر"],
+  ])("a pending ask found done with %s", async (_name, draft, after) => {
+    const { api, page } = await loaded();
+    page.setDraft("سؤال");
+    api.next("ask", new Error("offline"));
+    await page.send();
+    const id = page.pendingAsk!.requestId;
+    page.setDraft(draft);
+    api.next("state", state({ history: [item({ id, conversation: page.conversation })] }));
+    await page.load();
+    expect([page.pendingAsk, page.draft]).toEqual([null, after]);
+  });
+});
+
+describe("sending", () => {
+  test("the same draft twice is one id; one character more is a new one", async () => {
+    const { api, page } = await loaded();
+    page.setDraft("سؤال");
+    api.next("ask", new Error("offline"), new Error("offline"), new Error("offline"));
+    await page.send();
+    await page.send();
+    page.setDraft("سؤال!");
+    await page.send();
+    const ids = api.asks().map((body) => body.requestId);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(page.failureText).toBe(t.connection);
+    expect(page.draft).toBe("سؤال!");
+  });
+
+  test("3000 units are sent; 3001 are refused and kept", async () => {
+    const { api, page } = await loaded();
+    page.setDraft("x".repeat(3001));
+    await page.send();
+    expect([api.asks().length, page.failureText]).toEqual([0, t.tooLong]);
+    page.setDraft("x".repeat(3000));
+    api.next("ask", new Error("offline"));
+    await page.send();
+    expect(api.asks()).toHaveLength(1);
+  });
+
+  test("an answer joins the history, cut to its last 30", async () => {
+    const history = Array.from({ length: 30 }, (_, i) => item({ id: i.toString(16).padStart(64, "0") }));
+    const { api, page } = await loaded({ history });
+    page.setDraft("  سؤال تازه ");
+    api.next("ask", async (body) => ({
+      studentId: "u-1",
+      entry: item({ id: body!.requestId, conversation: body!.conversation, question: "سؤال تازه" }),
+      quota: { limit: 7, used: 2, remaining: 5 },
+    }));
+    await page.send();
+    expect(page.history).toHaveLength(30);
+    expect(page.history.at(-1)!.question).toBe("سؤال تازه");
+    expect([page.remaining, page.draft, page.pendingAsk]).toEqual([5, "", null]);
+  });
+
+  test("a reply that is not the command's entry fails with 502 and keeps the command", async () => {
+    const { api, page } = await loaded();
+    page.setDraft("سؤال");
+    api.next("ask", { studentId: "u-1", entry: item(), quota: { limit: 7, used: 2, remaining: 5 } });
+    await page.send();
+    expect([page.failureText, page.pendingAsk?.question]).toEqual([tutorFailureTexts.unconfirmed, "سؤال"]);
+  });
+
+  test("a cancelled ask keeps its command with the unconfirmed text, not a sign-in prompt", async () => {
+    const { api, page } = await loaded();
+    page.setDraft("سؤال");
+    api.next("ask", markCancelled(new TutorFailure(403)));
+    await page.send();
+    expect([page.failureText, page.verified, page.pendingAsk?.question]).toEqual([
+      tutorFailureTexts.unconfirmed,
+      true,
+      "سؤال",
+    ]);
+  });
+
+  test("an attached question is sent with an empty field", async () => {
+    const { api, page } = setup({ source: { examId: "e", questionId: 1 } });
+    api.next("state", state());
+    api.next("source", {
+      studentId: "u-1",
+      source: { examId: "e", questionId: 1 },
+      subject: "فیزیک",
+      preview: {
+        stemHtml: "x",
+        choicesHtml: ["a", "b", "c", "d"],
+        stemText: "x",
+        choicesText: ["a", "b", "c", "d"],
+        images: {},
+      },
+    });
+    await page.load();
+    expect(page.subject).toBe("فیزیک");
+    api.next("ask", new Error("offline"));
+    await page.send();
+    expect(api.asks()[0]).toMatchObject({
+      question: "",
+      subject: "فیزیک",
+      source: { examId: "e", questionId: 1 },
+    });
+  });
+
+  test("going to the background closes the running action's dialog", async () => {
+    const { lifecycle, page } = await loaded();
+    page.setDraft("نوشته");
+    const asked = page.canReplaceDraft();
+    expect(page.dialog?.kind).toBe("replace-draft");
+    lifecycle.set("paused");
+    expect(await asked).toBe(false);
+    expect(page.dialog).toBeNull();
+  });
+
+  test("a final unclear entry opens the fresh-attempt dialog instead of sending", async () => {
+    const { api, page } = await loaded();
+    page.setDraft("سؤال");
+    api.next("ask", new Error("offline"));
+    await page.send();
+    const id = page.pendingAsk!.requestId;
+    api.next(
+      "state",
+      state({ history: [item({ id, status: "uncertain", recoveryFinal: true, answer: undefined })] }),
+    );
+    await page.load();
+    const sending = page.send();
+    expect(page.dialog?.kind).toBe("fresh-attempt");
+    page.dialog!.answer(false);
+    await sending;
+    expect([api.asks().length, page.pendingAsk?.requestId, page.draft]).toEqual([1, id, "سؤال"]);
+  });
+});

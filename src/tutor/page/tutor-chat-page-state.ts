@@ -1,0 +1,800 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
+import {
+  decodeBase64Text,
+  platform,
+  randomHex,
+  repeatEvery,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type Clock,
+  type RandomSource,
+  type TimerHandle,
+} from "../../platform";
+import { isCancelled } from "../../platform/errors";
+import { TutorFailure, tutorFailureTexts } from "../client/tutor-failure";
+import {
+  isTutorHistoryItem,
+  maxTutorHistory,
+  maxTutorQuestionLength,
+  sameTutorSource,
+  tutorAccessLeaseMillis,
+  TutorSourcePreview,
+  tutorSourceSnapshot,
+  validateTutorState,
+  type TutorHistoryItem,
+  type TutorSource,
+  type TutorState,
+} from "../records/tutor-records";
+import type { TutorVoiceRecord, TutorVoiceStore } from "../voice/tutor-voice-store";
+import { tutorChatTexts as t } from "./tutor-chat-texts";
+
+// The tutor conversation page's state, apart from its view. Reads, the access lease and actions
+// are fenced by counters: every continuation after a wait re-checks the counter it began under
+// and drops its result when it moved. A question command keeps its request id for as long as the
+// student does not change it, so a repeat after an unclear outcome is the same request.
+
+export const tutorRenewPeriodMs = 10_000;
+export const tutorShownTurns = 4;
+export const tutorRevealAlignment = 0.08;
+export const tutorRevealMs = 260;
+const maxRestoredImageLength = 4_700_000;
+const restoredImagePattern = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+=*$/;
+
+/** What the page needs of the tutor client. */
+export interface TutorApi {
+  call(operation: string, body?: JsonObject | null): Promise<JsonObject>;
+  readonly voiceStore: TutorVoiceStore;
+}
+
+export interface TutorChatInputs {
+  readonly api: TutorApi;
+  readonly source: TutorSource | null;
+  readonly subject: string | null;
+  readonly sourceLabel: string | null;
+}
+
+export interface TutorChatSeams {
+  readonly clock?: Clock;
+  readonly random?: RandomSource;
+  readonly frames?: FrameScheduler;
+  readonly lifecycle?: AppLifecycle;
+}
+
+export type TutorAskCommand = JsonObject & {
+  readonly requestId: string;
+  readonly conversation: string;
+  readonly subject: string;
+  readonly question: string;
+  readonly image: string | null;
+  readonly source?: TutorSource;
+};
+
+/** A dialog the running action shows over the page; the view answers it. */
+export interface TutorDialog {
+  readonly kind: "replace-draft" | "fresh-attempt";
+  readonly pending: boolean;
+  readonly action: number;
+  readonly answer: (result: boolean | null) => void;
+}
+
+/** The shown conversation: its turns and whether it is the latest-conversation fallback. */
+export interface TutorShownConversation {
+  readonly turns: readonly TutorHistoryItem[];
+  readonly shown: readonly TutorHistoryItem[];
+  readonly fallback: boolean;
+  readonly earlier: number;
+}
+
+interface _Stopwatch {
+  readonly started: number;
+}
+
+const background: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
+
+export class TutorChatPageState extends ChangeNotifier {
+  readonly inputs: TutorChatInputs;
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly frames: FrameScheduler;
+  private readonly lifecycle: AppLifecycle;
+  private version = 0;
+
+  // Composer and conversation
+  draft = "";
+  draftImage: string | null = null;
+  carriedImage: string | null = null;
+  carriedImageId: string | null = null;
+  subject: string | null;
+  conversation: string;
+  conversationChosen = false;
+  allTurnsShown = false;
+  draftStamp: string;
+  draftEdits = 0;
+
+  // Service state and access lease
+  tutorState: TutorState | null = null;
+  loading = true;
+  loaded = false;
+  stateGeneration = 0;
+  refreshWanted = false;
+  refreshQueued = false;
+  failureText: string | null = null;
+  accessClock: _Stopwatch | null = null;
+  accessMillis = 0;
+  private accessTimer: TimerHandle | null = null;
+  accessGeneration = 0;
+  renewing = false;
+  private renewTimer: TimerHandle | null = null;
+
+  // Attached exam question
+  source: Readonly<TutorSource> | null;
+  sourcePreview: TutorSourcePreview | null = null;
+  sourceFailure: string | null = null;
+  sourceLoading = false;
+  sourceGeneration = 0;
+
+  // Asking and presentation
+  pendingAsk: TutorAskCommand | null = null;
+  busy = false;
+  actionGeneration = 0;
+  capturing = false;
+  dialog: TutorDialog | null = null;
+
+  // Voice
+  voiceRecord: TutorVoiceRecord | null = null;
+  voiceStoreReady = false;
+  voiceStoreFailure: string | null = null;
+
+  // Visibility
+  mounted = false;
+  resumed: boolean;
+  active: boolean | null = null;
+  routesCurrent = true;
+
+  /** Scrolls an element of the view into view; set by the view. */
+  revealer: ((key: "composer" | "latest-reply", animated: boolean) => void) | null = null;
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(inputs: TutorChatInputs, seams: TutorChatSeams = {}) {
+    super();
+    this.inputs = inputs;
+    this.clock = seams.clock ?? platform().clock;
+    this.random = seams.random ?? platform().random;
+    this.frames = seams.frames ?? sharedFrameScheduler;
+    this.lifecycle = seams.lifecycle ?? platform().lifecycle;
+    this.conversation = this.freshId();
+    this.draftStamp = this.freshId();
+    this.source = inputs.source === null ? null : tutorSourceSnapshot(inputs.source);
+    this.subject = inputs.subject;
+    const state = this.lifecycle.state;
+    this.resumed = state === null || state === "resumed";
+  }
+
+  getSnapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    this.notifyListeners();
+  }
+
+  private freshId(): string {
+    return randomHex(this.random, 32);
+  }
+
+  // ---- Lifecycle
+
+  /** The page's start: the lifecycle observer and the renewal timer. No read starts here. */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.stopLifecycle = this.lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.renewTimer = repeatEvery(this.clock, tutorRenewPeriodMs, () => {
+      if (this.accessVisible && !this.loading) void this.renewAccess();
+    });
+  }
+
+  /** The page's end: timers, reads and the running action given up. */
+  stop(): void {
+    if (!this.mounted) return;
+    this.renewTimer?.cancel();
+    this.renewTimer = null;
+    this.retireStateRead();
+    this.retireAction();
+    this.mounted = false;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+  }
+
+  /** The workspace activity as the view reads it; null counts as active. */
+  activityChanged(active: boolean | null): void {
+    const now = active !== false;
+    if (!now) {
+      this.retireStateRead();
+      this.retireAction();
+    }
+    const before = this.active;
+    this.active = active;
+    if (before !== true && now) this.queueRefresh();
+    this.changed();
+  }
+
+  /** The route fence's answer: the page's routes are current and its destination active. */
+  routeChanged(current: boolean): void {
+    if (!this.mounted) return;
+    this.routesCurrent = current;
+    if (current) {
+      if (this.refreshWanted) this.queueRefresh();
+      return;
+    }
+    this.retireStateRead();
+    this.retireAction();
+    this.changed();
+  }
+
+  lifecycleChanged(state: AppLifecycleState): void {
+    if (!this.mounted || state === "inactive") return;
+    this.resumed = !background.has(state);
+    this.retireStateRead();
+    if (!this.capturing) this.retireAction();
+    this.changed();
+    if (this.resumed) this.queueRefresh();
+  }
+
+  // ---- Derived values
+
+  get current(): boolean {
+    return this.mounted && this.resumed && this.active !== false && this.routesCurrent;
+  }
+
+  get accessVisible(): boolean {
+    return this.current;
+  }
+
+  get verified(): boolean {
+    return (
+      this.loaded &&
+      this.accessClock !== null &&
+      this.clock.monotonic() - this.accessClock.started < this.accessMillis
+    );
+  }
+
+  get history(): readonly TutorHistoryItem[] {
+    return this.tutorState?.history ?? [];
+  }
+
+  get available(): boolean {
+    return this.verified && this.tutorState?.available === true;
+  }
+
+  get remaining(): number {
+    return this.tutorState?.quota.remaining ?? 0;
+  }
+
+  get draftVersion(): string {
+    return `${this.draftStamp}/${this.draftEdits}`;
+  }
+
+  ownsAction(n: number): boolean {
+    return this.mounted && this.actionGeneration === n;
+  }
+
+  currentAction(n: number): boolean {
+    return this.ownsAction(n) && this.current && this.verified;
+  }
+
+  /** Asking is allowed: computed once per build by the view. */
+  get askingAllowed(): boolean {
+    return (
+      !this.busy &&
+      !this.loading &&
+      !this.sourceLoading &&
+      (this.source === null || this.sourcePreview !== null) &&
+      this.available &&
+      this.remaining >= 1
+    );
+  }
+
+  get canSend(): boolean {
+    return (
+      this.askingAllowed && (this.draft.trim() !== "" || this.draftImage !== null || this.source !== null)
+    );
+  }
+
+  get shownConversation(): TutorShownConversation {
+    const history = this.history;
+    const of = (conversation: string, subject: string | null) =>
+      history.filter((item) => item.conversation === conversation && item.subject === subject);
+    let turns = of(this.conversation, this.subject);
+    let fallback = false;
+    if (turns.length === 0 && !this.conversationChosen && this.source === null && history.length > 0) {
+      const newest = history[history.length - 1]!;
+      turns = of(newest.conversation, newest.subject);
+      fallback = true;
+    }
+    const cut = !this.allTurnsShown && turns.length > tutorShownTurns;
+    return {
+      turns,
+      shown: cut ? turns.slice(-tutorShownTurns) : turns,
+      fallback,
+      earlier: cut ? turns.length - tutorShownTurns : 0,
+    };
+  }
+
+  /** Whether `source` still names the question the page was opened with. */
+  get sourceIsHandedIn(): boolean {
+    return this.inputs.source !== null && sameTutorSource(this.source, this.inputs.source);
+  }
+
+  // ---- Composer
+
+  setDraft(text: string): void {
+    if (text === this.draft) return;
+    this.draft = text;
+    this.draftEdits++;
+    this.changed();
+  }
+
+  showAllTurns(): void {
+    this.allTurnsShown = true;
+    this.changed();
+  }
+
+  /** The subject picker: only without an attached question and a command pending. */
+  chooseSubject(n: number, subject: string): void {
+    const subjects = this.tutorState?.subjects ?? [];
+    if (this.busy || this.loading || !this.verified || this.pendingAsk !== null) return;
+    if (!this.currentAction(n) || this.source !== null || !subjects.includes(subject)) return;
+    this.actionGeneration++;
+    this.subject = subject;
+    this.conversation = this.freshId();
+    this.carriedImage = null;
+    this.conversationChosen = true;
+    this.allTurnsShown = false;
+    this.changed();
+  }
+
+  // ---- Loading and the access lease
+
+  async load(): Promise<void> {
+    if (!this.current || this.busy) return;
+    const n = ++this.stateGeneration;
+    this.accessGeneration++;
+    this.renewing = false;
+    this.accessTimer?.cancel();
+    this.accessTimer = null;
+    this.accessClock = null;
+    const clock = this.stopwatch();
+    this.refreshWanted = false;
+    this.loading = true;
+    this.failureText = null;
+    this.loaded = false;
+    this.changed();
+    const still = () => this.current && this.stateGeneration === n;
+    try {
+      const state = await this.inputs.api.call("state");
+      if (!still()) return;
+      validateTutorState(state);
+      let record: TutorVoiceRecord | null = null;
+      let readable = true;
+      try {
+        record = await this.inputs.api.voiceStore.read();
+      } catch {
+        readable = false;
+      }
+      if (!still()) return;
+      if (!this.acceptAccess(state, clock)) return;
+      this.applyState(state, readable, record);
+      if (this.source !== null && still()) await this.loadSource();
+    } catch (error) {
+      if (!still()) return;
+      if (isCancelled(error)) {
+        // Our own cancellation (a renewed session, a disabled client): the read is retired and
+        // read again, never taken for the service's refusal.
+        this.retireStateRead();
+        this.changed();
+        this.queueRefresh();
+        return;
+      }
+      this.displayFailure(error);
+    } finally {
+      if (still()) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  private applyState(state: TutorState, readable: boolean, record: TutorVoiceRecord | null): void {
+    this.tutorState = state;
+    this.voiceStoreReady = readable;
+    this.voiceStoreFailure = readable ? null : t.voiceStoreFailure;
+    if (readable) this.voiceRecord = record;
+    this.loaded = true;
+    if (this.subject === null || !state.subjects.includes(this.subject)) {
+      this.subject = this.source === null ? (state.subjects[0] ?? null) : null;
+    }
+    const pending = this.pendingAsk;
+    if (pending !== null) {
+      const entry = state.history.find((item) => item.id === pending.requestId);
+      if (entry?.status === "done") {
+        const photo = this.draftImage ?? this.carriedImage;
+        const same =
+          this.draft.trim() === pending.question &&
+          photo === pending.image &&
+          this.subject === pending.subject &&
+          sameTutorSource(this.source, pending.source ?? null);
+        if (same) {
+          this.draft = "";
+          this.draftEdits++;
+          this.carriedImage = pending.image;
+          this.carriedImageId = pending.requestId;
+          this.draftImage = null;
+        }
+        this.pendingAsk = null;
+      } else if (entry?.status === "failed") {
+        this.pendingAsk = null;
+      }
+    }
+    this.changed();
+  }
+
+  queueRefresh(): void {
+    this.refreshWanted = true;
+    if (this.refreshQueued) return;
+    this.refreshQueued = true;
+    const generation = this.stateGeneration;
+    this.frames.addPostFrameCallback(() => {
+      this.refreshQueued = false;
+      if (this.current && !this.busy && this.stateGeneration === generation) void this.load();
+    });
+    this.frames.scheduleFrame();
+  }
+
+  private stopwatch(): _Stopwatch {
+    return { started: this.clock.monotonic() };
+  }
+
+  acceptAccess(state: TutorState, clock: _Stopwatch): boolean {
+    const lease = tutorAccessLeaseMillis(state);
+    const left = lease - (this.clock.monotonic() - clock.started);
+    if (left < 1) {
+      this.blockExpiredAccess();
+      return false;
+    }
+    this.accessTimer?.cancel();
+    this.accessClock = clock;
+    this.accessMillis = lease;
+    const g = this.accessGeneration;
+    this.accessTimer = this.clock.setTimer(left, () => {
+      if (!this.mounted || this.accessGeneration !== g) return;
+      this.blockExpiredAccess();
+      if (this.accessVisible) void this.renewAccess();
+    });
+    return true;
+  }
+
+  async renewAccess(): Promise<void> {
+    if (!this.accessVisible || this.loading || this.renewing) return;
+    if (this.tutorState === null && !this.busy) {
+      await this.load();
+      return;
+    }
+    const g = this.accessGeneration;
+    const n = this.stateGeneration;
+    const clock = this.stopwatch();
+    this.renewing = true;
+    const still = () =>
+      this.mounted && this.accessVisible && this.accessGeneration === g && this.stateGeneration === n;
+    try {
+      const state = await this.inputs.api.call("state");
+      if (!still()) return;
+      validateTutorState(state);
+      if (state.studentId !== this.tutorState?.studentId) throw new TutorFailure(502);
+      if (this.acceptAccess(state, clock)) {
+        this.tutorState = state;
+        this.loaded = true;
+        this.failureText = null;
+        this.changed();
+      }
+    } catch (error) {
+      if (
+        still() &&
+        error instanceof TutorFailure &&
+        !isCancelled(error) &&
+        (error.status === 401 || error.status === 403 || error.status === 423)
+      ) {
+        this.blockExpiredAccess(error);
+      }
+    } finally {
+      if (this.mounted && this.accessGeneration === g) this.renewing = false;
+    }
+  }
+
+  async loadSource(): Promise<void> {
+    const source = this.source;
+    if (!this.current || !this.verified || source === null) return;
+    const m = ++this.sourceGeneration;
+    const n = this.stateGeneration;
+    this.sourceLoading = true;
+    this.sourcePreview = null;
+    this.sourceFailure = null;
+    this.changed();
+    const counts = () =>
+      this.current &&
+      this.verified &&
+      this.sourceGeneration === m &&
+      this.stateGeneration === n &&
+      this.source === source;
+    try {
+      const reply = await this.inputs.api.call("source", {
+        examId: source.examId,
+        questionId: source.questionId,
+      });
+      if (!counts()) return;
+      if (reply.studentId !== this.tutorState?.studentId) throw new TutorFailure(502);
+      const preview = TutorSourcePreview.parse(reply, source, this.tutorState?.subjects ?? []);
+      this.sourcePreview = preview;
+      if (this.pendingAsk === null) this.subject = preview.subject;
+      this.changed();
+    } catch (error) {
+      if (!counts()) return;
+      if (isCancelled(error)) {
+        this.retireStateRead();
+        this.changed();
+        this.queueRefresh();
+      } else if (error instanceof TutorFailure && [401, 403, 423].includes(error.status)) {
+        this.blockExpiredAccess(error);
+      } else {
+        this.sourceFailure = this.failure(error);
+        this.changed();
+      }
+    } finally {
+      if (this.mounted && this.sourceGeneration === m && this.stateGeneration === n) {
+        this.sourceLoading = false;
+        this.changed();
+      }
+    }
+  }
+
+  displayFailure(error: unknown): void {
+    if (!this.mounted) return;
+    if (error instanceof TutorFailure && !isCancelled(error) && [401, 403, 423].includes(error.status)) {
+      this.blockExpiredAccess(error);
+      return;
+    }
+    this.failureText = this.failure(error);
+    this.changed();
+  }
+
+  failure(error: unknown): string {
+    if (!(error instanceof TutorFailure)) return t.connection;
+    // Our own cancellation is never the service's word on access.
+    if (isCancelled(error)) return tutorFailureTexts.unconfirmed;
+    if (this.source !== null) {
+      if (error.status === 422) return t.sourceRefused;
+      if (error.status === 423) return t.sourceClosed;
+      if (error.status === 404) return t.sourceMissing;
+    }
+    return error.message;
+  }
+
+  blockExpiredAccess(failure?: unknown): void {
+    if (!this.mounted) return;
+    this.retireStateRead();
+    this.retireAction();
+    const text = failure === undefined ? t.leaseEnded : this.failure(failure);
+    this.failureText = text;
+    if (this.source !== null) this.sourceFailure = text;
+    this.changed();
+  }
+
+  retireStateRead(): void {
+    this.accessTimer?.cancel();
+    this.accessTimer = null;
+    this.accessClock = null;
+    this.accessGeneration++;
+    this.renewing = false;
+    this.refreshWanted = true;
+    this.stateGeneration++;
+    this.sourceGeneration++;
+    this.sourcePreview = null;
+    this.sourceFailure = null;
+    this.sourceLoading = false;
+    this.loaded = false;
+    this.loading = false;
+  }
+
+  retireAction(): void {
+    this.actionGeneration++;
+    this.busy = false;
+    this.capturing = false;
+    const dialog = this.dialog;
+    this.dialog = null;
+    if (dialog !== null) this.frames.addPostFrameCallback(() => dialog.answer(null));
+    if (dialog !== null) this.frames.scheduleFrame();
+  }
+
+  // ---- Asking
+
+  async send(): Promise<void> {
+    const subject = this.subject;
+    if (!this.current || this.busy || this.loading || !this.available) return;
+    if ((this.source !== null && this.sourcePreview === null) || this.sourceLoading) return;
+    if (subject === null || this.remaining <= 0) return;
+    if (this.draft.trim() === "" && this.draftImage === null && this.source === null) return;
+    const pending = this.pendingAsk;
+    if (pending !== null) {
+      const final = this.history.find((item) => item.id === pending.requestId && item.recoveryFinal === true);
+      if (final) {
+        await this.freshAfterUncertain(final);
+        return;
+      }
+    }
+    if (this.draft.length > maxTutorQuestionLength) {
+      this.failureText = t.tooLong;
+      this.changed();
+      return;
+    }
+    const body: Record<string, unknown> = {
+      conversation: this.conversation,
+      subject,
+      question: this.draft.trim(),
+      image: this.draftImage ?? this.carriedImage ?? null,
+    };
+    if (this.source !== null)
+      body.source = { examId: this.source.examId, questionId: this.source.questionId };
+    if (!this.sameCommand(pending, body)) {
+      this.pendingAsk = { requestId: this.freshId(), ...body } as TutorAskCommand;
+    }
+    const request = this.pendingAsk!;
+    const n = ++this.actionGeneration;
+    const kept = this.tutorState!;
+    this.busy = true;
+    this.failureText = null;
+    this.conversationChosen = true;
+    this.changed();
+    try {
+      const reply = await this.inputs.api.call("ask", request);
+      if (!this.currentAction(n)) return;
+      const entry = reply.entry;
+      const accepted =
+        isTutorHistoryItem(entry) &&
+        entry.id === request.requestId &&
+        entry.question === request.question &&
+        entry.subject === request.subject &&
+        entry.conversation === request.conversation &&
+        entry.hasImage === (request.image !== null) &&
+        sameTutorSource(entry.source ?? null, request.source ?? null) &&
+        entry.status === "done";
+      if (!accepted) throw new TutorFailure(502);
+      validateTutorState({ ...kept, quota: reply.quota, history: [entry] });
+      const history = [...this.history.filter((item) => item.id !== entry.id), entry].slice(-maxTutorHistory);
+      this.tutorState = { ...this.tutorState!, history, quota: reply.quota } as TutorState;
+      this.draft = "";
+      this.draftEdits++;
+      this.carriedImage = request.image;
+      this.carriedImageId = request.requestId;
+      this.draftImage = null;
+      this.pendingAsk = null;
+      this.changed();
+      this.reveal("latest-reply");
+    } catch (error) {
+      if (this.currentAction(n)) this.displayFailure(error);
+    } finally {
+      if (this.ownsAction(n)) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Whether the kept command is this body with its request id. */
+  private sameCommand(pending: TutorAskCommand | null, body: Record<string, unknown>): boolean {
+    if (pending === null) return false;
+    const keys = Object.keys(body);
+    if (Object.keys(pending).length !== keys.length + 1) return false;
+    return keys.every((key) =>
+      key === "source" ? sameTutorSource(pending.source, body.source) : pending[key] === body[key],
+    );
+  }
+
+  reveal(key: "composer" | "latest-reply"): void {
+    const m = this.actionGeneration;
+    this.frames.addPostFrameCallback(() => {
+      if (!this.currentAction(m) || !this.verified) return;
+      const reduced =
+        typeof globalThis.matchMedia === "function" &&
+        globalThis.matchMedia("(prefers-reduced-motion: reduce)").matches;
+      this.revealer?.(key, !reduced);
+    });
+    this.frames.scheduleFrame();
+  }
+
+  /** Shows a dialog of the action `n`; its result, or null when it closed without one. */
+  present(kind: TutorDialog["kind"], n: number, pending = false): Promise<boolean | null> {
+    return new Promise((resolve) => {
+      const dialog: TutorDialog = {
+        kind,
+        pending,
+        action: n,
+        answer: (result) => {
+          if (this.dialog === dialog) {
+            this.dialog = null;
+            this.changed();
+          }
+          resolve(result);
+        },
+      };
+      this.dialog = dialog;
+      this.changed();
+    });
+  }
+
+  async canReplaceDraft(): Promise<boolean> {
+    if (!this.current || this.busy || this.loading || !this.verified) return false;
+    if (this.draft.trim() === "" && this.draftImage === null && this.pendingAsk === null) return true;
+    const n = this.actionGeneration;
+    const result = await this.present("replace-draft", n, this.pendingAsk !== null);
+    return result === true && this.currentAction(n) && this.verified && !this.busy;
+  }
+
+  async editFailed(entry: TutorHistoryItem): Promise<void> {
+    if (!this.current || this.busy || !this.verified) return;
+    const n = ++this.actionGeneration;
+    this.busy = true;
+    this.changed();
+    try {
+      let photo: string | null = null;
+      if (entry.hasImage)
+        photo = this.restoredImage(await this.inputs.api.call("image", { id: entry.id }), entry.id);
+      if (!this.currentAction(n) || !this.verified) return;
+      this.draft = entry.question;
+      this.draftEdits++;
+      this.subject = entry.subject;
+      this.conversation = entry.conversation;
+      this.source = entry.source ? tutorSourceSnapshot({ ...entry.source }) : null;
+      this.sourcePreview = null;
+      this.draftImage = photo;
+      this.carriedImage = null;
+      this.pendingAsk = null;
+      this.conversationChosen = true;
+      this.changed();
+      if (this.source !== null) await this.loadSource();
+      this.reveal("composer");
+    } catch (error) {
+      if (this.currentAction(n)) this.displayFailure(error);
+    } finally {
+      if (this.ownsAction(n)) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  restoredImage(reply: JsonObject, id: string): string {
+    const image = reply.image;
+    if (reply.id !== id || typeof image !== "string" || image.length > maxRestoredImageLength) {
+      throw new TutorFailure(502);
+    }
+    if (!restoredImagePattern.test(image)) throw new TutorFailure(502);
+    let size: number;
+    try {
+      size = decodeBase64Text(image.slice(image.lastIndexOf(",") + 1)).length;
+    } catch {
+      throw new TutorFailure(502);
+    }
+    if (size < 12 || size > 3_500_000) throw new TutorFailure(502);
+    return image;
+  }
+
+  async freshAfterUncertain(entry: TutorHistoryItem): Promise<void> {
+    if (!this.current || !this.verified || this.busy || this.loading) return;
+    if (entry.status !== "uncertain" || entry.recoveryFinal !== true) return;
+    const n = this.actionGeneration;
+    const result = await this.present("fresh-attempt", n);
+    if (result !== true || !this.currentAction(n)) return;
+    if (await this.canReplaceDraft()) await this.editFailed(entry);
+  }
+}
