@@ -212,3 +212,4 @@ export {
   PreparedExamComparisonSelection,
 } from "./results";
 export { ExamTutorSeed } from "./records/exam-tutor-seed";
+export { ExamQuestionHostView } from "./question/host/exam-question-host-view";

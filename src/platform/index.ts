@@ -86,6 +86,7 @@ export { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
 export type { BackButton } from "./history/back-button";
 export { ControlledBackButton } from "./history/back-button";
 export { pdfMagic, startsAsPdf } from "./pdf/pdf-magic";
+export { clipboard, overrideClipboard, type ClipboardPort } from "./clipboard";
 export type {
   IceCandidateInit,
   LocalStream,

@@ -1,5 +1,5 @@
 import { callFromHost, installHostChannel, type HostArguments } from "../../../platform/host/host-channel";
-import { platform } from "../../../platform";
+import { decodeBase64Text, platform } from "../../../platform";
 import { examQuestionChannelPrefix, type QuestionFailureKind } from "../live-question-view-state";
 import { MathFailure, questionMarkup, type HeldImage } from "./question-markup";
 import { QuestionImageFailure, type QuestionImageLoader } from "./question-image-loader";
@@ -11,6 +11,8 @@ import { QuestionImageFailure, type QuestionImageLoader } from "./question-image
 let nextViewId = 1;
 
 /** A new platform view id, unique in this page. */
+const previewImageUri = /^data:image\/(png|jpeg|webp|gif);base64,([A-Za-z0-9+/]+=*)$/;
+
 export function newQuestionViewId(): number {
   return nextViewId++;
 }
@@ -43,6 +45,8 @@ export class ExamQuestionHost {
   private uninstall: () => void;
   private disposed = false;
   private drawGeneration = 0;
+  /** Pictures handed in with the creation arguments ("previewImages"): path → bytes. */
+  private readonly previewImages = new Map<string, { bytes: Uint8Array; mediaType: string }>();
 
   constructor(private readonly options: ExamQuestionHostOptions) {
     const { creation } = options;
@@ -52,6 +56,7 @@ export class ExamQuestionHost {
     this.expires = typeof creation.nativeExpires === "number" ? creation.nativeExpires : 0;
     this.uninstall = installHostChannel(this.channelName, (method, args) => this.answer(method, args));
     if (isMap(creation.theme)) this.applyTheme(creation.theme);
+    if (isMap(creation.previewImages)) this.takePreviewImages(creation.previewImages);
     const scale = typeof creation.scale === "number" && creation.scale > 0 ? creation.scale : 1;
     options.container.style.fontSize = `${16 * scale}px`;
     const revision = Number.isSafeInteger(creation.renderRevision) ? (creation.renderRevision as number) : 0;
@@ -105,6 +110,18 @@ export class ExamQuestionHost {
 
   private send(method: string, packet: Record<string, unknown>): Promise<unknown> {
     return callFromHost(this.channelName, method, packet).catch(() => null);
+  }
+
+  private takePreviewImages(images: Readonly<Record<string, unknown>>): void {
+    for (const [path, uri] of Object.entries(images)) {
+      const match = typeof uri === "string" ? previewImageUri.exec(uri) : null;
+      if (match === null) continue;
+      try {
+        this.previewImages.set(path, { bytes: decodeBase64Text(match[2]!), mediaType: `image/${match[1]}` });
+      } catch {
+        // A picture that does not decode is left out; its description stands in.
+      }
+    }
   }
 
   private applyTheme(theme: Readonly<Record<string, unknown>>): void {
@@ -204,6 +221,12 @@ export class ExamQuestionHost {
   }
 
   private async showImage(held: HeldImage, generation: number): Promise<void> {
+    const given = held.src === null ? undefined : this.previewImages.get(held.src);
+    if (given !== undefined) {
+      // A picture the creation arguments carry: shown from its bytes, never fetched.
+      await this.showBytes(held, generation, given.bytes, given.mediaType);
+      return;
+    }
     if (held.url === null) {
       // A picture off the service's origin is never fetched; its description stands in.
       const alt = held.element.getAttribute("alt") ?? "";
@@ -211,8 +234,17 @@ export class ExamQuestionHost {
       return;
     }
     const image = await this.options.loadImage(held.url, this.access);
+    await this.showBytes(held, generation, image.bytes, image.mediaType);
+  }
+
+  private async showBytes(
+    held: HeldImage,
+    generation: number,
+    bytes: Uint8Array,
+    mediaType: string,
+  ): Promise<void> {
     if (generation !== this.drawGeneration) return;
-    const url = URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.mediaType }));
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mediaType }));
     this.blobUrls.push(url);
     held.element.src = url;
     await held.element.decode().catch(() => {

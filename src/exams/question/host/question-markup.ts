@@ -53,6 +53,8 @@ export interface HeldImage {
   readonly element: HTMLImageElement;
   /** The address on the service's origin, or null when it pointed anywhere else. */
   readonly url: URL | null;
+  /** The address exactly as the markup wrote it. */
+  readonly src: string | null;
 }
 
 export class MathFailure extends Error {
@@ -86,7 +88,7 @@ export function questionMarkup(html: string, origin: string, ownerDocument: Docu
   });
   if (inert === null) return { fragment: ownerDocument.createDocumentFragment(), images: [] };
   // Still in the sanitiser's inert document: nothing here has been fetched or run.
-  const images: { element: HTMLImageElement; url: URL | null }[] = [];
+  const images: { element: HTMLImageElement; url: URL | null; src: string | null }[] = [];
   for (const image of Array.from(inert.querySelectorAll("img"))) {
     const src = image.getAttribute("src");
     image.removeAttribute("src");
@@ -97,13 +99,13 @@ export function questionMarkup(html: string, origin: string, ownerDocument: Docu
     } catch {
       url = null;
     }
-    images.push({ element: image, url });
+    images.push({ element: image, url, src });
   }
   typesetFormulas(inert);
   const fragment = ownerDocument.importNode(inert, true) as DocumentFragment;
   // importNode copies: find the copies of the held pictures in the same order.
   const copies = Array.from(fragment.querySelectorAll("img"));
-  return { fragment, images: images.map((held, i) => ({ element: copies[i]!, url: held.url })) };
+  return { fragment, images: images.map((held, i) => ({ element: copies[i]!, url: held.url, src: held.src })) };
 }
 
 const formulaPattern = /\\\((.+?)\\\)|\\\[(.+?)\\\]/gs;

@@ -1,0 +1,102 @@
+import FunctionsRounded from "@mui/icons-material/FunctionsRounded";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useUi } from "../../core/l10n";
+import { css, TavikSectionTitle, TavikStylePicker, useTavikPalette } from "../../design";
+import { TavikPageIntro } from "../../home";
+import { QuestionBody } from "./question-body";
+import { QuestionFormula, QuestionParagraph, type QuestionBlock } from "./question-content";
+
+// Five made-up questions to look at formulas and text in every visual style.
+
+export const contentLabTexts = {
+  title: "آزمایش نمایش محتوا",
+  introTitle: "فرمول و متن، خوانا در هر اندازه",
+  introSubtitle: "نمونه‌های ساختگیِ کسر، رادیکال، تابع و ماتریس را با تم دلخواه بررسی کن.",
+  introCaption: "نمونهٔ محلی / آزمایش نمایش",
+  notice: "نمونه‌های ساختگی برای بررسی نمایش؛ این صفحه آزمون یا جزوه واقعی نیست.",
+} as const;
+
+const samples: readonly { title: string; blocks: readonly QuestionBlock[] }[] = [
+  {
+    title: "کسر و توان",
+    blocks: [
+      new QuestionParagraph("صورت و مخرج باید خوانا و علامت توان در جای درست باشند."),
+      new QuestionFormula(
+        "\\frac{x^2+2x+1}{x+1}",
+        "کسر: ایکس به توان دو به‌علاوه دو ایکس به‌علاوه یک، تقسیم بر ایکس به‌علاوه یک",
+      ),
+    ],
+  },
+  {
+    title: "رادیکال و علامت منفی",
+    blocks: [
+      new QuestionFormula(
+        "x=\\frac{-b\\pm\\sqrt{b^2-4ac}}{2a}",
+        "ایکس برابر منفی بی به‌علاوه یا منهای ریشه بی به توان دو منهای چهار اِی سی، تقسیم بر دو اِی",
+      ),
+    ],
+  },
+  {
+    title: "تابع چندضابطه‌ای",
+    blocks: [
+      new QuestionFormula(
+        "f(x)=\\begin{cases}x^2 & x\\geq 0 \\\\ -x & x<0\\end{cases}",
+        "تابع برای ایکس نامنفی برابر مربع ایکس و برای ایکس منفی برابر منفی ایکس است",
+      ),
+    ],
+  },
+  {
+    title: "ماتریس",
+    blocks: [
+      new QuestionFormula(
+        "A=\\begin{pmatrix}1 & 2 \\\\ 3 & 4\\end{pmatrix}",
+        "ماتریس اِی: سطر اول یک و دو، سطر دوم سه و چهار",
+      ),
+    ],
+  },
+  {
+    title: "فرمول بلند",
+    blocks: [
+      new QuestionParagraph("در صفحه کوچک، فرمول را افقی حرکت بده. اندازه نوشته برای جا شدن کوچک نمی‌شود."),
+      new QuestionFormula(
+        "(a+b)^6=a^6+6a^5b+15a^4b^2+20a^3b^3+15a^2b^4+6ab^5+b^6",
+        "بسط توان ششم مجموع اِی و بی، با ضرایب یک، شش، پانزده، بیست، پانزده، شش و یک",
+      ),
+    ],
+  },
+];
+
+export function ContentLab() {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  return (
+    <Box data-key="content-lab" dir="rtl">
+      <Toolbar sx={{ justifyContent: "space-between" }}>
+        <Typography component="h1" sx={{ fontWeight: 800 }}>
+          {ui(contentLabTexts.title)}
+        </Typography>
+        <TavikStylePicker compact />
+      </Toolbar>
+      <Box sx={{ p: "20px", display: "flex", flexDirection: "column" }}>
+        <TavikPageIntro
+          title={ui(contentLabTexts.introTitle)}
+          subtitle={ui(contentLabTexts.introSubtitle)}
+          icon={FunctionsRounded}
+          caption={ui(contentLabTexts.introCaption)}
+        />
+        <Typography sx={{ mt: "20px", mb: "16px", color: css(palette.muted) }}>{ui(contentLabTexts.notice)}</Typography>
+        {samples.map((sample) => (
+          <Card key={sample.title} elevation={0} sx={{ p: "20px", mb: "16px", bgcolor: css(palette.surface) }}>
+            <TavikSectionTitle title={ui(sample.title)} />
+            <Box sx={{ mt: "16px" }}>
+              <QuestionBody blocks={sample.blocks} fontSize={21} />
+            </Box>
+          </Card>
+        ))}
+      </Box>
+    </Box>
+  );
+}
