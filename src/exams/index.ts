@@ -1,3 +1,4 @@
+import { lazyView } from "../design";
 export { LiveExamActivity } from "./live-exam-activity";
 export {
   NativeExamSource,
@@ -212,4 +213,7 @@ export {
   PreparedExamComparisonSelection,
 } from "./results";
 export { ExamTutorSeed } from "./records/exam-tutor-seed";
-export { ExamQuestionHostView } from "./question/host/exam-question-host-view";
+// The question view comes with KaTeX and its sheet: fetched when a page first shows it.
+export const ExamQuestionHostView = lazyView(() =>
+  import("./question/host/exam-question-host-view").then((m) => m.ExamQuestionHostView),
+);

@@ -5,6 +5,7 @@ import path from "node:path";
 import { isValidElement, type ReactElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { SharedHttpClientPool, type HttpClient } from "../core/network";
+import { ExamTutorSeed } from "../exams";
 import { RouteTitle } from "../home";
 import { installHostChannel, overridePlatform } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
@@ -128,7 +129,6 @@ describe("the extra destinations", () => {
     [RouteTitle.financeChat, "FinancePage", RouteTitle.financeChat],
     [RouteTitle.studyPlan, "FinanceWorkEntry", RouteTitle.studyPlan],
     [RouteTitle.counselingConcern, "ManagementDirectChatPage", RouteTitle.counselingConcern],
-    [RouteTitle.studyHelp, "NativeTutorPage", RouteTitle.studyHelp],
     [RouteTitle.writtenPractice, "DescriptivePracticePage", RouteTitle.writtenPractice],
     [RouteTitle.competitionGroups, "NativeSocialPage", studentShellTitles.wakeRoom],
     [RouteTitle.motivationalMessage, "NativeSocialPage", studentShellTitles.motivationalMessages],
@@ -226,16 +226,36 @@ describe("the exam page", () => {
     expect(propsOf(pages.builders.examBuilder("u-2", "دیگری", false)).studentAtelier).toBe(false);
   });
 
-  test("the tutor of question 12 is titled with Persian digits and the exam's title", async () => {
-    const { pages } = started();
+  test("the tutor opens on its own, on an exam question with its label, and on a marked question", () => {
+    const { state, pages } = started();
+    const own = propsOf(pages.extraDestinations.get(RouteTitle.studyHelp)!());
+    expect([own.source, own.subject, own.sourceLabel]).toEqual([null, null, null]);
+    expect([own.origin, own.session, own.leaseFactory]).toEqual([
+      state.inputs.origin,
+      state.examSession,
+      state.grantedLeaseFactory,
+    ]);
     const tutor = propsOf(pages.builders.examBuilder("u-1", "سارا", false)).tutorBuilder as (
-      seed: unknown,
+      seed: ExamTutorSeed,
     ) => ReactNode;
-    show(
-      tutor({ examTitle: "آزمون جامع", number: 12, subject: null, source: { examId: "e-1", questionId: 7 } }),
-    );
-    expect(await placeholderName()).toBe("NativeTutorPage");
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("سؤال ۱۲ • آزمون جامع");
+    const seeded = propsOf(tutor(new ExamTutorSeed("e-1", "آزمون جامع", 7, 12, "ریاضی")));
+    expect([seeded.source, seeded.subject, seeded.sourceLabel]).toEqual([
+      { examId: "e-1", questionId: 7 },
+      "ریاضی",
+      "سؤال ۱۲ • آزمون جامع",
+    ]);
+    expect(seeded.supportPageBuilder).toBe(own.supportPageBuilder);
+    const marked = (
+      privateOf(pages) as unknown as { markedTutor(e: string, q: number): ReactNode }
+    ).markedTutor("e-2", 3);
+    expect(propsOf(marked).source).toEqual({ examId: "e-2", questionId: 3 });
+  });
+
+  test("the tutor's support page is the management conversation placeholder", async () => {
+    const { pages } = started();
+    const own = propsOf(pages.extraDestinations.get(RouteTitle.studyHelp)!());
+    show((own.supportPageBuilder as () => ReactNode)());
+    expect(await placeholderName()).toBe("ManagementDirectChatPage");
   });
 
   test("a staff session's catalog has no tutor and is not own", () => {

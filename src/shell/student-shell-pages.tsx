@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { ExamTutorSeed } from "../exams";
 import { persianDigits } from "../core/time";
 import { lazyView } from "../design";
 import { RouteTitle } from "../home";
@@ -85,14 +86,6 @@ type StudentSocialMode = Parameters<StudentPageBuilders["socialBuilder"]>[0];
 type PageBuilder = () => ReactNode;
 type ArchivePageBuilder = (source: unknown, openExams: PageBuilder) => ReactNode;
 
-/** The exam question a catalog hands the tutor. */
-export interface ExamTutorSeed {
-  readonly examTitle: string;
-  readonly number: number;
-  readonly subject?: string | null;
-  readonly source: Readonly<Record<string, unknown>>;
-}
-
 // Placeholders fill a pushed route alone, so each carries the title it was opened by.
 const conversationTitles: Readonly<Record<ConversationKind, string>> = Object.freeze({
   work: RouteTitle.myWork,
@@ -171,7 +164,7 @@ export class StudentShellPages {
       [RouteTitle.writtenPractice, () => this._descriptivePracticePage(false, RouteTitle.writtenPractice)],
       [RouteTitle.bookmarkedWritten, () => this._descriptivePracticePage(true, RouteTitle.bookmarkedWritten)],
       [RouteTitle.studyPlan, () => this._conversationPage("work", RouteTitle.studyPlan)],
-      [RouteTitle.studyHelp, () => <NativeTutorPage pageTitle={RouteTitle.studyHelp} />],
+      [RouteTitle.studyHelp, () => this._tutorPage()],
       [RouteTitle.counselingConcern, () => this._managementChatPage(RouteTitle.counselingConcern)],
       [RouteTitle.leadersRoom, () => this._socialPage("message", RouteTitle.leadersRoom, "leaders")],
       [
@@ -232,10 +225,28 @@ export class StudentShellPages {
     return <ManagementDirectChatPage pageTitle={pageTitle} />;
   }
 
-  private readonly examTutor = (seed: ExamTutorSeed): ReactNode => this._examTutorPage(seed);
+  private readonly examTutor = (seed: ExamTutorSeed): ReactNode =>
+    this._tutorPage(seed.source, seed.subject, `سؤال ${persianDigits(seed.number)} • ${seed.examTitle}`);
 
-  private _examTutorPage(seed: ExamTutorSeed): ReactNode {
-    return <NativeTutorPage pageTitle={`سؤال ${persianDigits(seed.number)} • ${seed.examTitle}`} />;
+  private readonly tutorSupportPage = (): ReactNode => this._managementChatPage(RouteTitle.counselingConcern);
+
+  private _tutorPage(
+    source: { examId: string; questionId: number } | null = null,
+    subject: string | null = null,
+    sourceLabel: string | null = null,
+  ): ReactNode {
+    const state = this.state;
+    return (
+      <NativeTutorPage
+        origin={state.inputs.origin}
+        session={state.examSession}
+        leaseFactory={state.grantedLeaseFactory}
+        supportPageBuilder={this.tutorSupportPage}
+        source={source}
+        subject={subject}
+        sourceLabel={sourceLabel}
+      />
+    );
   }
 
   // notYetBuilt("StudentExamCalendarEntry"): until the calendar entry exists, a student's own
@@ -365,10 +376,8 @@ export class StudentShellPages {
     });
   }
 
-  // The tutor takes its question once it is built; until then it opens under its own title.
-  private readonly markedTutor = (_examId: string, _questionId: number): ReactNode => (
-    <NativeTutorPage pageTitle={RouteTitle.studyHelp} />
-  );
+  private readonly markedTutor = (examId: string, questionId: number): ReactNode =>
+    this._tutorPage({ examId, questionId });
 
   // The marked source is made on first use and staged under "marked", so the shell closes it.
   private _markedPage(): ReactNode {

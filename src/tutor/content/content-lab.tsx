@@ -87,9 +87,15 @@ export function ContentLab() {
           icon={FunctionsRounded}
           caption={ui(contentLabTexts.introCaption)}
         />
-        <Typography sx={{ mt: "20px", mb: "16px", color: css(palette.muted) }}>{ui(contentLabTexts.notice)}</Typography>
+        <Typography sx={{ mt: "20px", mb: "16px", color: css(palette.muted) }}>
+          {ui(contentLabTexts.notice)}
+        </Typography>
         {samples.map((sample) => (
-          <Card key={sample.title} elevation={0} sx={{ p: "20px", mb: "16px", bgcolor: css(palette.surface) }}>
+          <Card
+            key={sample.title}
+            elevation={0}
+            sx={{ p: "20px", mb: "16px", bgcolor: css(palette.surface) }}
+          >
             <TavikSectionTitle title={ui(sample.title)} />
             <Box sx={{ mt: "16px" }}>
               <QuestionBody blocks={sample.blocks} fontSize={21} />

@@ -14,7 +14,10 @@ export interface FormulaPanelProps {
   readonly onError: () => ReactNode;
 }
 
-class _DrawBoundary extends Component<{ fallback: () => ReactNode; children: ReactNode }, { failed: boolean }> {
+class _DrawBoundary extends Component<
+  { fallback: () => ReactNode; children: ReactNode },
+  { failed: boolean }
+> {
   override state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import { useUi } from "../../core/l10n";
 import { css, rem, useTavikPalette } from "../../design";
 import { FormulaPanel } from "./formula-panel";
@@ -35,11 +35,12 @@ function sameBlocks(a: readonly QuestionBlock[], b: readonly QuestionBlock[]): b
 }
 
 export function QuestionBody({ blocks, fontSize }: { blocks: readonly QuestionBlock[]; fontSize: number }) {
-  const held = useRef<{ blocks: readonly QuestionBlock[]; prepared: PreparedQuestionContent } | null>(null);
-  if (held.current === null || !sameBlocks(held.current.blocks, blocks)) {
-    held.current = { blocks, prepared: new PreparedQuestionContent(blocks) };
+  const [held, setHeld] = useState(() => ({ blocks, prepared: new PreparedQuestionContent(blocks) }));
+  let prepared = held.prepared;
+  if (!sameBlocks(held.blocks, blocks)) {
+    prepared = new PreparedQuestionContent(blocks);
+    setHeld({ blocks, prepared });
   }
-  const prepared = held.current.prepared;
   const [failedFor, setFailedFor] = useState<PreparedQuestionContent | null>(null);
   const palette = useTavikPalette();
   const body = useMemo(() => prepared.blocks, [prepared]);
@@ -51,7 +52,13 @@ export function QuestionBody({ blocks, fontSize }: { blocks: readonly QuestionBl
           <Typography
             key={index}
             dir="rtl"
-            sx={{ mb: "12px", fontSize: rem(fontSize), fontWeight: 500, lineHeight: 1.9, color: css(palette.ink) }}
+            sx={{
+              mb: "12px",
+              fontSize: rem(fontSize),
+              fontWeight: 500,
+              lineHeight: 1.9,
+              color: css(palette.ink),
+            }}
           >
             {block.text}
           </Typography>

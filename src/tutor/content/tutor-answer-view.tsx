@@ -73,7 +73,12 @@ export function TutorAnswerView({ text, fontSize }: { text: string; fontSize: nu
             >
               <Typography
                 component="h3"
-                sx={{ color: css(palette.accent), fontSize: rem(fontSize + 1), fontWeight: 900, lineHeight: 1.7 }}
+                sx={{
+                  color: css(palette.accent),
+                  fontSize: rem(fontSize + 1),
+                  fontWeight: 900,
+                  lineHeight: 1.7,
+                }}
               >
                 {part.text}
               </Typography>

@@ -157,6 +157,10 @@ export class TutorChatPageState extends ChangeNotifier {
   revealer: ((key: "composer" | "latest-reply", animated: boolean) => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
 
+  setRevealer(revealer: TutorChatPageState["revealer"]): void {
+    this.revealer = revealer;
+  }
+
   constructor(inputs: TutorChatInputs, seams: TutorChatSeams = {}) {
     super();
     this.inputs = inputs;

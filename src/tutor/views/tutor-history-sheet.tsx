@@ -1,7 +1,7 @@
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import ForumRounded from "@mui/icons-material/ForumRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
+import ManageSearchRounded from "@mui/icons-material/ManageSearchRounded";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
@@ -43,7 +43,11 @@ export function TutorHistorySheet({ items, canAct, onClose }: TutorHistorySheetP
             {ui(t.historyTitle)}
           </Typography>
           <Tooltip title={ui(t.closeHistory)}>
-            <IconButton aria-label={ui(t.closeHistory)} sx={{ width: 48, height: 48 }} onClick={() => canAct() && onClose(null)}>
+            <IconButton
+              aria-label={ui(t.closeHistory)}
+              sx={{ width: 48, height: 48 }}
+              onClick={() => canAct() && onClose(null)}
+            >
               <CloseRounded />
             </IconButton>
           </Tooltip>
@@ -61,7 +65,7 @@ export function TutorHistorySheet({ items, canAct, onClose }: TutorHistorySheetP
           input: {
             startAdornment: (
               <InputAdornment position="start">
-                <SearchRounded />
+                <ManageSearchRounded />
               </InputAdornment>
             ),
           },
@@ -74,7 +78,9 @@ export function TutorHistorySheet({ items, canAct, onClose }: TutorHistorySheetP
         sx={{ mt: "10px" }}
         label={ui(t.subjectFilter)}
         value={subjectFilter ?? ""}
-        onChange={(event) => canAct() && setSubjectFilter(event.target.value === "" ? null : event.target.value)}
+        onChange={(event) =>
+          canAct() && setSubjectFilter(event.target.value === "" ? null : event.target.value)
+        }
       >
         <MenuItem value="">{ui(t.allSubjects)}</MenuItem>
         {subjects.map((subject) => (
@@ -111,7 +117,10 @@ export function TutorHistorySheet({ items, canAct, onClose }: TutorHistorySheetP
                     <Typography dir="auto" sx={{ fontWeight: 800, lineHeight: 1.7 }}>
                       {tutorQuestionLabel(opening)}
                     </Typography>
-                    <Typography data-key="tutor-thread-subtitle" sx={{ color: css(palette.muted), lineHeight: 1.8 }}>
+                    <Typography
+                      data-key="tutor-thread-subtitle"
+                      sx={{ color: css(palette.muted), lineHeight: 1.8 }}
+                    >
                       <bdi>{newest.subject}</bdi>
                       {" • "}
                       {persianDigits(group.length)}

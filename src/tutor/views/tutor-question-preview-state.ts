@@ -78,5 +78,9 @@ export class TutorQuestionPreviewState extends ChangeNotifier {
 }
 
 function isRevisionZero(value: unknown): value is { renderRevision: 0; value: unknown } {
-  return typeof value === "object" && value !== null && (value as { renderRevision?: unknown }).renderRevision === 0;
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    (value as { renderRevision?: unknown }).renderRevision === 0
+  );
 }

@@ -36,7 +36,10 @@ export function TutorQuestionPreview({ preview }: { preview: TutorSourcePreview 
     );
   }
   return (
-    <Box data-key="tutor-question-preview" sx={{ bgcolor: "#ffffff", color: "#1b1b1f", borderRadius: "12px", p: "8px" }}>
+    <Box
+      data-key="tutor-question-preview"
+      sx={{ bgcolor: "#ffffff", color: "#1b1b1f", borderRadius: "12px", p: "8px" }}
+    >
       {state.ready ? null : <LinearProgress />}
       <Box sx={{ height: state.height, overflow: "hidden" }}>
         <ExamQuestionHostView creation={creation} onCreated={(viewId) => void state.attach(viewId)} />

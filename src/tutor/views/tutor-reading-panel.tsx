@@ -29,20 +29,42 @@ export function TutorReadingPanel({ answer, onClose, canAct }: TutorReadingPanel
   const action = (label: string, icon: React.ReactNode, enabled: boolean, run: () => void) => (
     <Tooltip title={ui(label)}>
       <span>
-        <IconButton aria-label={ui(label)} disabled={!enabled} sx={{ minWidth: 48, minHeight: 48 }} onClick={() => canAct() && run()}>
+        <IconButton
+          aria-label={ui(label)}
+          disabled={!enabled}
+          sx={{ minWidth: 48, minHeight: 48 }}
+          onClick={() => canAct() && run()}
+        >
           {icon}
         </IconButton>
       </span>
     </Tooltip>
   );
   return (
-    <Box data-key="tutor-reading-panel" dir="rtl" sx={{ height: "88vh", display: "flex", flexDirection: "column" }}>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", justifyContent: "center", alignItems: "center", px: "16px" }}>
+    <Box
+      data-key="tutor-reading-panel"
+      dir="rtl"
+      sx={{ height: "88vh", display: "flex", flexDirection: "column" }}
+    >
+      <Box
+        sx={{
+          display: "flex",
+          flexWrap: "wrap",
+          gap: "8px",
+          justifyContent: "center",
+          alignItems: "center",
+          px: "16px",
+        }}
+      >
         <Typography component="h2" sx={{ fontSize: rem(19), fontWeight: 900 }}>
           {ui(t.readingTitle)}
         </Typography>
-        {action(t.smaller, <TextDecreaseRounded />, fontSize > readingMinSize, () => setFontSize((size) => size - 2))}
-        {action(t.larger, <TextIncreaseRounded />, fontSize < readingMaxSize, () => setFontSize((size) => size + 2))}
+        {action(t.smaller, <TextDecreaseRounded />, fontSize > readingMinSize, () =>
+          setFontSize((size) => size - 2),
+        )}
+        {action(t.larger, <TextIncreaseRounded />, fontSize < readingMaxSize, () =>
+          setFontSize((size) => size + 2),
+        )}
         {action(t.closeReading, <CloseRounded />, true, onClose)}
       </Box>
       <Box data-font-size={fontSize} sx={{ flex: 1, overflowY: "auto", px: "22px", pt: "12px", pb: "30px" }}>

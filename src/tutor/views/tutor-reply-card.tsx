@@ -1,14 +1,13 @@
 import BoltRounded from "@mui/icons-material/BoltRounded";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
-import EditRounded from "@mui/icons-material/EditRounded";
+import CreateRounded from "@mui/icons-material/CreateRounded";
 import ImageRounded from "@mui/icons-material/ImageRounded";
 import OpenInFullRounded from "@mui/icons-material/OpenInFullRounded";
 import RestoreRounded from "@mui/icons-material/RestoreRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -29,6 +28,11 @@ export interface TutorReplyCardProps {
   readonly onEdit?: (() => void) | null;
   readonly onContinue?: (() => void) | null;
   readonly onRead?: (() => void) | null;
+  /**
+   * False hides the controls whose actions the conversation actions bring (follow-ups, continue,
+   * full-screen reading, a question's photo) until those land.
+   */
+  readonly laterControls?: boolean;
 }
 
 const tapArea = { minWidth: 48, minHeight: 48 } as const;
@@ -39,7 +43,15 @@ function statusLine(item: TutorHistoryItem): string {
   return t.pending;
 }
 
-export function TutorReplyCard({ item, onFollowUp, onShowImage, onEdit, onContinue, onRead }: TutorReplyCardProps) {
+export function TutorReplyCard({
+  item,
+  onFollowUp,
+  onShowImage,
+  onEdit,
+  onContinue,
+  onRead,
+  laterControls = true,
+}: TutorReplyCardProps) {
   const ui = useUi();
   const palette = useTavikPalette();
   const compact = useTutorCompact();
@@ -64,16 +76,19 @@ export function TutorReplyCard({ item, onFollowUp, onShowImage, onEdit, onContin
   };
   const done = item.status === "done";
   const bolt = <BoltRounded aria-hidden="true" sx={{ color: css(palette.accent), fontSize: 20 }} />;
-  const title = <Typography sx={{ color: css(palette.ink), fontWeight: 900 }}>{ui(t.solveTogether)}</Typography>;
-  const readButton = done ? (
-    <Tooltip title={ui(t.readFull)}>
-      <span>
-        <IconButton aria-label={ui(t.readFull)} sx={tapArea} disabled={!onRead} onClick={() => onRead?.()}>
-          <OpenInFullRounded sx={{ fontSize: 19 }} />
-        </IconButton>
-      </span>
-    </Tooltip>
-  ) : null;
+  const title = (
+    <Typography sx={{ color: css(palette.ink), fontWeight: 900 }}>{ui(t.solveTogether)}</Typography>
+  );
+  const readButton =
+    done && laterControls ? (
+      <Tooltip title={ui(t.readFull)}>
+        <span>
+          <IconButton aria-label={ui(t.readFull)} sx={tapArea} disabled={!onRead} onClick={() => onRead?.()}>
+            <OpenInFullRounded sx={{ fontSize: 19 }} />
+          </IconButton>
+        </span>
+      </Tooltip>
+    ) : null;
   return (
     <Box data-key={`tutor-reply-card-${item.id}`} sx={{ mb: "22px" }}>
       <Box
@@ -90,14 +105,22 @@ export function TutorReplyCard({ item, onFollowUp, onShowImage, onEdit, onContin
           {ui(t.yourQuestion)}
           <bdi>{item.subject}</bdi>
         </Typography>
-        <Typography dir="auto" sx={{ mt: "8px", lineHeight: 1.8, userSelect: "text", whiteSpace: "pre-wrap" }}>
+        <Typography
+          dir="auto"
+          sx={{ mt: "8px", lineHeight: 1.8, userSelect: "text", whiteSpace: "pre-wrap" }}
+        >
           {ui(tutorQuestionLabel(item))}
         </Typography>
         {item.source !== undefined && item.source !== null ? (
           <Typography sx={{ mt: "6px", fontSize: rem(12) }}>📎 {ui(t.attachment)}</Typography>
         ) : null}
-        {item.hasImage ? (
-          <Button startIcon={<ImageRounded />} sx={tapArea} disabled={!onShowImage} onClick={() => onShowImage?.()}>
+        {item.hasImage && laterControls ? (
+          <Button
+            startIcon={<ImageRounded />}
+            sx={tapArea}
+            disabled={!onShowImage}
+            onClick={() => onShowImage?.()}
+          >
             {ui(t.showPhoto)}
           </Button>
         ) : null}
@@ -141,8 +164,8 @@ export function TutorReplyCard({ item, onFollowUp, onShowImage, onEdit, onContin
         </Box>
         {done ? (
           <>
-            <Divider sx={{ my: "14px", borderColor: css(palette.line) }} />
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>
+            <Box role="separator" sx={{ my: "14px", borderTop: `1px solid ${css(palette.line)}` }} />
+            <Box sx={{ display: laterControls ? "flex" : "none", flexWrap: "wrap", gap: "6px" }}>
               {tutorFollowUps.map((chip) => (
                 <Chip
                   key={chip.label}
@@ -162,14 +185,18 @@ export function TutorReplyCard({ item, onFollowUp, onShowImage, onEdit, onContin
               >
                 {ui(copyFailed ? t.copyFailed : copied ? t.copied : t.copy)}
               </Button>
-              <Button sx={tapArea} disabled={!onContinue} onClick={() => onContinue?.()}>
-                {ui(t.continueConversation)}
-              </Button>
+              {laterControls ? (
+                <Button sx={tapArea} disabled={!onContinue} onClick={() => onContinue?.()}>
+                  {ui(t.continueConversation)}
+                </Button>
+              ) : null}
             </Box>
-            <Typography sx={{ color: css(palette.muted), fontSize: rem(11), lineHeight: 1.7 }}>{ui(t.aiNote)}</Typography>
+            <Typography sx={{ color: css(palette.muted), fontSize: rem(11), lineHeight: 1.7 }}>
+              {ui(t.aiNote)}
+            </Typography>
           </>
         ) : null}
-        {item.status === "pending" || item.status === "uncertain" ? (
+        {laterControls && (item.status === "pending" || item.status === "uncertain") ? (
           <Button
             data-key={`tutor-resume-${item.id}`}
             startIcon={<RestoreRounded />}
@@ -180,7 +207,7 @@ export function TutorReplyCard({ item, onFollowUp, onShowImage, onEdit, onContin
           </Button>
         ) : null}
         {onEdit ? (
-          <Button startIcon={<EditRounded />} sx={tapArea} onClick={() => onEdit()}>
+          <Button startIcon={<CreateRounded />} sx={tapArea} onClick={() => onEdit()}>
             {ui(t.editRetry)}
           </Button>
         ) : null}

@@ -33,8 +33,7 @@ export const tutorViewTexts = {
   allSubjects: "همهٔ درس‌ها",
   noMatch: "گفتگویی با این جست‌وجو پیدا نشد.",
   questionsSuffix: " پرسش",
-  previewFailed:
-    "نمایش دقیق سؤال کامل نشد؛ صورت اصلی را در آزمون بررسی کن یا تصویر واضح آن را پیوست کن.",
+  previewFailed: "نمایش دقیق سؤال کامل نشد؛ صورت اصلی را در آزمون بررسی کن یا تصویر واضح آن را پیوست کن.",
 } as const;
 
 export const tutorFollowUps: readonly { label: string; prompt: string }[] = [
@@ -52,7 +51,6 @@ export const tutorFollowUps: readonly { label: string; prompt: string }[] = [
   },
   {
     label: "از من بپرس",
-    prompt:
-      "برای مطمئن شدن از فهم من، فقط یک سؤال کوتاه دربارهٔ نکتهٔ اصلی این حل بپرس و منتظر پاسخ من بمان.",
+    prompt: "برای مطمئن شدن از فهم من، فقط یک سؤال کوتاه دربارهٔ نکتهٔ اصلی این حل بپرس و منتظر پاسخ من بمان.",
   },
 ];

@@ -105,7 +105,10 @@ export function questionMarkup(html: string, origin: string, ownerDocument: Docu
   const fragment = ownerDocument.importNode(inert, true) as DocumentFragment;
   // importNode copies: find the copies of the held pictures in the same order.
   const copies = Array.from(fragment.querySelectorAll("img"));
-  return { fragment, images: images.map((held, i) => ({ element: copies[i]!, url: held.url, src: held.src })) };
+  return {
+    fragment,
+    images: images.map((held, i) => ({ element: copies[i]!, url: held.url, src: held.src })),
+  };
 }
 
 const formulaPattern = /\\\((.+?)\\\)|\\\[(.+?)\\\]/gs;

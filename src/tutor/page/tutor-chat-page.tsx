@@ -1,0 +1,483 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArrowUpwardRounded from "@mui/icons-material/ArrowUpwardRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import CreateRounded from "@mui/icons-material/CreateRounded";
+import KeyboardArrowDownRounded from "@mui/icons-material/KeyboardArrowDownRounded";
+import ForumRounded from "@mui/icons-material/ForumRounded";
+import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
+import QuizRounded from "@mui/icons-material/QuizRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
+import SyncRounded from "@mui/icons-material/SyncRounded";
+import Accordion from "@mui/material/Accordion";
+import AccordionDetails from "@mui/material/AccordionDetails";
+import AccordionSummary from "@mui/material/AccordionSummary";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Dialog from "@mui/material/Dialog";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { DirectionScope, useUi } from "../../core/l10n";
+import {
+  PageRoute,
+  useNavigator,
+  useRouteVisibilityFence,
+  type RouteVisibilityFence,
+} from "../../core/navigation";
+import { persianDigits } from "../../core/time";
+import { useListenable } from "../../core/use-listenable";
+import { css, rem, TavikThemedSurface, useTavikPalette } from "../../design";
+import { maxTutorQuestionLength, type TutorHistoryItem, type TutorSource } from "../records/tutor-records";
+import { TutorQuestionPreview } from "../views/tutor-question-preview";
+import { TutorReplyCard } from "../views/tutor-reply-card";
+import { useTutorCompact } from "../views/use-tutor-compact";
+import {
+  TutorChatPageState,
+  tutorRevealAlignment,
+  tutorRevealMs,
+  type TutorApi,
+} from "./tutor-chat-page-state";
+import { tutorChatTexts as t } from "./tutor-chat-texts";
+import { TutorWelcome } from "./tutor-welcome";
+
+export interface TutorChatPageProps {
+  readonly api: TutorApi;
+  readonly supportPageBuilder: () => ReactNode;
+  readonly onLeave: () => void;
+  readonly source?: TutorSource | null;
+  readonly subject?: string | null;
+  readonly sourceLabel?: string | null;
+}
+
+// One key per client object: a new client starts a new conversation page.
+const apiKeys = new WeakMap<object, number>();
+let lastApiKey = 0;
+function apiKey(api: object): number {
+  let key = apiKeys.get(api);
+  if (key === undefined) apiKeys.set(api, (key = ++lastApiKey));
+  return key;
+}
+
+/** The session wrapper: a change of any of the five parts starts a fresh page state. */
+export function TutorChatPage(props: TutorChatPageProps) {
+  const source = props.source ?? null;
+  const key = [
+    apiKey(props.api),
+    source?.examId ?? "",
+    source?.questionId ?? "",
+    props.subject ?? "",
+    props.sourceLabel ?? "",
+  ].join("\u0000");
+  return <TutorChatSession key={key} {...props} />;
+}
+
+const tap = { minWidth: 48, minHeight: 48 } as const;
+
+function TutorChatSession(props: TutorChatPageProps) {
+  const [state] = useState(
+    () =>
+      new TutorChatPageState({
+        api: props.api,
+        source: props.source ?? null,
+        subject: props.subject ?? null,
+        sourceLabel: props.sourceLabel ?? null,
+      }),
+  );
+  const activity = useAuthenticatedActivityScope();
+  const navigator = useNavigator();
+  const fenceHolder = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
+  const fence = useRouteVisibilityFence(() => {
+    const own = fenceHolder.current?.current;
+    if (own) state.routeChanged(own.current);
+  });
+  useLayoutEffect(() => {
+    fenceHolder.current = fence;
+  }, [fence]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const composerRef = useRef<HTMLDivElement>(null);
+  const latestRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    state.start();
+    state.setRevealer((key, animated) => {
+      const element = (key === "composer" ? composerRef : latestRef).current;
+      const scroller = scrollRef.current;
+      if (!element || !scroller) return;
+      const top =
+        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      scroller.scrollTo({
+        top: top - scroller.clientHeight * tutorRevealAlignment,
+        behavior: animated ? "smooth" : "auto",
+      });
+      void tutorRevealMs;
+    });
+    return () => {
+      state.setRevealer(null);
+      state.stop();
+    };
+  }, [state]);
+  const maybeActive = activity.maybeActive;
+  useLayoutEffect(() => state.activityChanged(maybeActive), [state, maybeActive]);
+  useListenable(state, state.getSnapshot);
+  return (
+    <TutorChatScreen
+      state={state}
+      props={props}
+      scrollRef={scrollRef}
+      composerRef={composerRef}
+      latestRef={latestRef}
+      openSupport={() => {
+        if (navigator === null || state.busy) return;
+        void navigator.push(new PageRoute(() => props.supportPageBuilder()));
+      }}
+    />
+  );
+}
+
+interface ScreenProps {
+  readonly state: TutorChatPageState;
+  readonly props: TutorChatPageProps;
+  readonly scrollRef: React.RefObject<HTMLDivElement | null>;
+  readonly composerRef: React.RefObject<HTMLDivElement | null>;
+  readonly latestRef: React.RefObject<HTMLDivElement | null>;
+  readonly openSupport: () => void;
+}
+
+function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, openSupport }: ScreenProps) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const compact = useTutorCompact();
+  const n = state.actionGeneration;
+  // A press only counts for the action it was drawn for, while the page is in use.
+  const owned = (run: () => void) => (): void => {
+    if (state.ownsAction(n) && state.current) run();
+  };
+  const verified = state.verified;
+  const conversation = state.shownConversation;
+  const hasTurns = conversation.turns.length > 0;
+  const continuing = !conversation.fallback && hasTurns;
+  const idle = !state.busy && !state.loading;
+  const source = state.source;
+  const preview = state.sourcePreview;
+  const subjects = state.tutorState?.subjects ?? [];
+
+  const card = (item: TutorHistoryItem) => (
+    <TutorReplyCard
+      key={item.id}
+      item={item}
+      laterControls={false}
+      onEdit={
+        item.status === "failed" && idle
+          ? owned(() => {
+              void state.canReplaceDraft().then((yes) => (yes ? state.editFailed(item) : undefined));
+            })
+          : null
+      }
+    />
+  );
+
+  return (
+    <Box dir="rtl" sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: "100vh" }}>
+      <Toolbar sx={{ gap: "8px", bgcolor: css(palette.hero), color: css(palette.ink) }}>
+        <Tooltip title={ui(t.back)}>
+          <IconButton aria-label={ui(t.back)} sx={tap} onClick={owned(props.onLeave)}>
+            <ArrowBackRounded sx={{ transform: "scaleX(-1)" }} />
+          </IconButton>
+        </Tooltip>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, fontWeight: 800, fontSize: rem(18), ...(compact ? { whiteSpace: "normal" } : {}) }}
+        >
+          {ui(t.title)}
+        </Typography>
+        <Tooltip title={ui(t.refreshTooltip)}>
+          <span>
+            <IconButton
+              data-key="tutor-refresh"
+              aria-label={ui(t.refreshTooltip)}
+              sx={tap}
+              disabled={!idle}
+              onClick={owned(() => void state.load())}
+            >
+              <RefreshRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Toolbar>
+      <Box ref={scrollRef} data-key="tutor-scroll" sx={{ flex: 1, overflowY: "auto" }}>
+        <Box sx={{ maxWidth: 800, mx: "auto", p: "16px" }}>
+          <TutorWelcome remaining={state.remaining} available={state.available} loading={state.loading} />
+          {state.loading ? <LinearProgress data-key="tutor-loading" sx={{ my: "8px" }} /> : null}
+          {state.failureText !== null ? (
+            <Card
+              data-key="tutor-error"
+              role="alert"
+              sx={{ my: "12px", p: "16px", border: `1px solid ${css(palette.danger)}` }}
+            >
+              <Typography>{ui(state.failureText)}</Typography>
+              <Button sx={{ mt: "8px", ...tap }} disabled={!idle} onClick={owned(() => void state.load())}>
+                {ui(t.retryAccess)}
+              </Button>
+            </Card>
+          ) : null}
+          {state.tutorState !== null && !state.available && !state.loading && state.failureText === null ? (
+            <Typography sx={{ my: "8px" }}>{ui(t.unavailable)}</Typography>
+          ) : null}
+          {verified && hasTurns ? (
+            <Box data-key="tutor-conversation" sx={{ mt: "16px" }}>
+              <Box sx={{ display: "flex", alignItems: "center", gap: "8px", mb: "8px" }}>
+                <ForumRounded aria-hidden="true" sx={{ color: css(palette.accent) }} />
+                <Typography component="h2" sx={{ flex: 1, fontWeight: 800 }}>
+                  {ui(conversation.fallback ? t.latestConversation : t.thisConversation)}
+                </Typography>
+                {conversation.earlier > 0 ? (
+                  <Button data-key="tutor-earlier" onClick={owned(() => state.showAllTurns())}>
+                    {persianDigits(conversation.earlier)}
+                    {ui(t.earlierSuffix)}
+                  </Button>
+                ) : null}
+              </Box>
+              {conversation.fallback ? (
+                <Typography sx={{ mb: "8px" }}>{ui(t.fallbackHint)}</Typography>
+              ) : null}
+              {conversation.shown.map((item, index) =>
+                index === conversation.shown.length - 1 ? (
+                  <Box key={item.id} ref={latestRef}>
+                    {card(item)}
+                  </Box>
+                ) : (
+                  <Box key={item.id} data-key={`tutor-reply-${item.id}`}>
+                    {card(item)}
+                  </Box>
+                ),
+              )}
+            </Box>
+          ) : null}
+          <Box
+            ref={composerRef}
+            data-key="tutor-composer"
+            sx={{ mt: "16px", display: "flex", flexDirection: "column", gap: "12px" }}
+          >
+            <TavikThemedSurface dataKey="tutor-composer-heading" padding={12} margin={0}>
+              <Box
+                sx={{
+                  display: "flex",
+                  flexDirection: compact ? "column" : "row",
+                  alignItems: compact ? "flex-start" : "center",
+                  gap: "8px",
+                }}
+              >
+                <CreateRounded aria-hidden="true" sx={{ color: css(palette.accent) }} />
+                <Typography component="h2" sx={{ fontWeight: 800 }}>
+                  {ui(continuing ? t.continueTitle : t.startTitle)}
+                </Typography>
+              </Box>
+            </TavikThemedSurface>
+            {state.tutorState !== null ? (
+              <TextField
+                key={state.subject ?? ""}
+                data-key="tutor-subject"
+                select
+                fullWidth
+                label={ui(t.subjectLabel)}
+                value={state.subject !== null && subjects.includes(state.subject) ? state.subject : ""}
+                disabled={source !== null || !idle || !verified || state.pendingAsk !== null}
+                onChange={(event) => state.chooseSubject(n, event.target.value)}
+                slotProps={
+                  compact ? {} : { input: { startAdornment: <MenuBookRounded sx={{ mr: "8px" }} /> } }
+                }
+              >
+                {subjects.map((subject) => (
+                  <MenuItem key={subject} value={subject}>
+                    <bdi>{subject}</bdi>
+                  </MenuItem>
+                ))}
+              </TextField>
+            ) : null}
+            {source !== null ? (
+              <Box
+                data-key="tutor-source-reference"
+                sx={{
+                  display: "flex",
+                  flexDirection: compact ? "column" : "row",
+                  gap: "10px",
+                  p: "12px",
+                  border: `1px solid ${css(palette.line)}`,
+                  borderRadius: "12px",
+                }}
+              >
+                <QuizRounded aria-hidden="true" sx={{ color: css(palette.accent) }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography data-key="tutor-source-title" sx={{ fontWeight: 800 }}>
+                    {state.sourceIsHandedIn && props.sourceLabel ? (
+                      <bdi>{props.sourceLabel}</bdi>
+                    ) : (
+                      ui(t.attachedQuestion)
+                    )}
+                  </Typography>
+                  <Typography sx={{ fontSize: rem(13) }}>
+                    {ui(preview === null ? t.sourceChecking : t.sourceReady)}
+                  </Typography>
+                  {state.sourceLoading ? (
+                    <LinearProgress data-key="tutor-source-loading" sx={{ my: "6px" }} />
+                  ) : null}
+                  {state.sourceFailure !== null ? (
+                    <>
+                      <Typography
+                        data-key="tutor-source-error"
+                        sx={{ color: css(palette.danger), mt: "6px" }}
+                      >
+                        {ui(state.sourceFailure)}
+                      </Typography>
+                      <Button
+                        data-key="tutor-source-retry"
+                        startIcon={<RefreshRounded />}
+                        disabled={!idle || state.sourceLoading}
+                        onClick={owned(() => void state.loadSource())}
+                      >
+                        {ui(t.sourceRetry)}
+                      </Button>
+                    </>
+                  ) : null}
+                  {verified && preview !== null ? (
+                    <>
+                      {state.pendingAsk !== null && state.subject !== preview.subject ? (
+                        <Typography data-key="tutor-source-pending-lesson">
+                          {`درس تأییدشدهٔ این سؤال «${preview.subject}» است؛ ابتدا وضعیت ارسال قبلی را بررسی کن.`}
+                        </Typography>
+                      ) : null}
+                      <Typography sx={{ mt: "8px", fontSize: rem(12) }}>{ui(t.sourceCaption)}</Typography>
+                      <TutorQuestionPreview key={previewKey(preview)} preview={preview} />
+                    </>
+                  ) : null}
+                </Box>
+                {/* Removing the reference is the conversation actions' control, hidden until they land. */}
+                <Box sx={{ display: "none" }} aria-hidden="true">
+                  <CloseRounded />
+                </Box>
+              </Box>
+            ) : null}
+            {state.carriedImage !== null && state.draftImage === null ? (
+              <Typography>{ui(t.carriedImage)}</Typography>
+            ) : null}
+            <TextField
+              data-key="tutor-question"
+              multiline
+              minRows={2}
+              maxRows={6}
+              fullWidth
+              disabled={state.busy}
+              label={ui(continuing ? t.fieldFollowUp : t.fieldStart)}
+              placeholder={ui(source === null ? t.hintPlain : t.hintAttached)}
+              value={state.draft}
+              onChange={(event) => state.setDraft(event.target.value)}
+              error={state.draft.length > maxTutorQuestionLength}
+              helperText={
+                <Box component="span" sx={{ display: "flex", justifyContent: "space-between" }}>
+                  <span>{state.draft.length > maxTutorQuestionLength ? ui(t.fieldTooLong) : ""}</span>
+                  <span dir="ltr" data-key="tutor-question-counter">
+                    {persianDigits(state.draft.length)} / {persianDigits(maxTutorQuestionLength)}
+                  </span>
+                </Box>
+              }
+            />
+            {state.busy ? (
+              <Box>
+                <LinearProgress />
+                <Typography sx={{ mt: "6px" }}>{ui(t.busy)}</Typography>
+              </Box>
+            ) : null}
+            <Button
+              data-key="tutor-submit"
+              variant="contained"
+              fullWidth
+              startIcon={<ArrowUpwardRounded />}
+              sx={{ minHeight: 48 }}
+              disabled={!state.canSend}
+              onClick={owned(() => void state.send())}
+            >
+              {ui(state.busy ? t.sending : t.send)}
+            </Button>
+            <Typography data-key="tutor-quota-line" sx={{ textAlign: "center", fontSize: rem(12) }}>
+              {ui(state.remaining < 1 && verified ? t.quotaUsed : t.quotaNote)}
+            </Typography>
+            {state.pendingAsk !== null ? (
+              <Button
+                data-key="tutor-check-pending"
+                startIcon={<SyncRounded />}
+                disabled={!idle}
+                onClick={owned(() => void state.load())}
+              >
+                {ui(t.checkPending)}
+              </Button>
+            ) : null}
+          </Box>
+          <Typography sx={{ mt: "16px", fontSize: rem(12), color: css(palette.muted) }}>
+            {ui(t.aiNotice)}
+          </Typography>
+          <Accordion sx={{ mt: "12px" }}>
+            <AccordionSummary expandIcon={<KeyboardArrowDownRounded />}>{ui(t.guideTitle)}</AccordionSummary>
+            <AccordionDetails>
+              <Typography sx={{ lineHeight: 1.9 }}>{ui(t.guideBody)}</Typography>
+            </AccordionDetails>
+          </Accordion>
+          <Button
+            data-key="tutor-support"
+            variant="outlined"
+            startIcon={<SupportAgentRounded />}
+            sx={{ mt: "12px", ...tap }}
+            disabled={state.busy}
+            onClick={owned(openSupport)}
+          >
+            {ui(t.support)}
+          </Button>
+        </Box>
+      </Box>
+      <TutorDialogView state={state} />
+    </Box>
+  );
+}
+
+const previewKeys = new WeakMap<object, number>();
+let lastPreviewKey = 0;
+function previewKey(preview: object): number {
+  let key = previewKeys.get(preview);
+  if (key === undefined) previewKeys.set(preview, (key = ++lastPreviewKey));
+  return key;
+}
+
+function TutorDialogView({ state }: { state: TutorChatPageState }) {
+  const ui = useUi();
+  const dialog = state.dialog;
+  if (dialog === null) return null;
+  const replace = dialog.kind === "replace-draft";
+  // A button acts only while its action still owns the page.
+  const answer = (result: boolean | null) => () => {
+    if (result === null || state.ownsAction(dialog.action)) dialog.answer(result);
+  };
+  return (
+    <DirectionScope direction="rtl">
+      <Dialog open onClose={answer(null)} data-key="tutor-dialog">
+        <Typography component="h2" sx={{ px: "24px", pt: "20px", fontWeight: 800, fontSize: rem(18) }}>
+          {ui(replace ? t.replaceTitle : t.freshTitle)}
+        </Typography>
+        <Typography sx={{ px: "24px", pt: "12px", lineHeight: 1.9 }}>
+          {ui(replace ? (dialog.pending ? t.replacePendingText : t.replaceText) : t.freshText)}
+        </Typography>
+        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: "8px", p: "16px" }}>
+          <Button onClick={answer(false)}>{ui(replace ? t.keepDraft : t.notNow)}</Button>
+          <Button variant="contained" onClick={answer(true)}>
+            {ui(replace ? t.replaceDraft : t.prepareFresh)}
+          </Button>
+        </Box>
+      </Dialog>
+    </DirectionScope>
+  );
+}

@@ -1,0 +1,63 @@
+import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
+import Typography from "@mui/material/Typography";
+import { useUi } from "../../core/l10n";
+import { persianDigits } from "../../core/time";
+import {
+  css,
+  LearningSection,
+  LearningSectionArt,
+  rem,
+  TavikThemedSurface,
+  useTavikPalette,
+} from "../../design";
+import { useTutorCompact } from "../views/use-tutor-compact";
+import { tutorChatTexts as t } from "./tutor-chat-texts";
+
+// The tutor's hero: what it is for and how many of today's seven questions are left. Its history
+// and new-conversation buttons belong to the conversation actions and stay hidden until they land.
+
+export function TutorWelcome({
+  remaining,
+  available,
+  loading,
+}: {
+  remaining: number;
+  available: boolean;
+  loading: boolean;
+}) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const compact = useTutorCompact();
+  const chip = loading
+    ? ui(t.checkingAccess)
+    : available
+      ? `${persianDigits(remaining)}${ui(t.remainingSuffix)}`
+      : ui(t.notConfirmed);
+  return (
+    <TavikThemedSurface dataKey="tutor-learning-hero" hero>
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: compact ? "column" : "row",
+          gap: "12px",
+          alignItems: compact ? "flex-start" : "center",
+        }}
+      >
+        <Box sx={{ border: `1px solid ${css(palette.line)}`, borderRadius: "16px", p: "6px", flex: "none" }}>
+          <LearningSectionArt section={LearningSection.tutor} size={72} />
+        </Box>
+        <Box>
+          <Typography component="h2" sx={{ fontWeight: 900, fontSize: rem(20) }}>
+            {ui(t.heroTitle)}
+          </Typography>
+          <Typography sx={{ color: css(palette.muted) }}>{ui(t.heroSubtitle)}</Typography>
+        </Box>
+      </Box>
+      <Typography sx={{ mt: "10px", lineHeight: 1.8 }}>{ui(t.heroLine)}</Typography>
+      <Box sx={{ mt: "10px", display: "flex", flexWrap: "wrap", gap: "8px" }}>
+        <Chip data-key="tutor-quota-chip" label={chip} />
+      </Box>
+    </TavikThemedSurface>
+  );
+}
