@@ -48,7 +48,9 @@ describe("the study tutor", () => {
     expect(await answer.locator('[data-key="formula-source"]').count()).toBe(0);
     await expect.poll(() => chip(page)).toBe("۶ پرسش باقی‌مانده از ۷");
     await page.locator('[data-key^="tutor-copy-"]').first().click();
-    await expect.poll(() => page.locator('[data-key^="tutor-copy-"]').first().innerText()).toContain("کپی شد");
+    await expect
+      .poll(() => page.locator('[data-key^="tutor-copy-"]').first().innerText())
+      .toContain("کپی شد");
     await page.screenshot({ path: "test-results/e2e/tutor/answer.png", fullPage: true });
 
     // 2. The reply is lost after the commit: checking the previous send shows it, the draft empties.
@@ -67,7 +69,9 @@ describe("the study tutor", () => {
     await expect
       .poll(() => viewKey(page, "tutor-error").innerText(), { timeout: 15_000 })
       .toContain("ارتباط تأیید نشد؛ سؤال شما در فرم باقی مانده است.");
-    expect(await viewKey(page, "tutor-question").locator("textarea").first().inputValue()).toBe("سؤال بدون اتصال");
+    expect(await viewKey(page, "tutor-question").locator("textarea").first().inputValue()).toBe(
+      "سؤال بدون اتصال",
+    );
     const before = tutor().askLog.length;
     await page.context().setOffline(false);
     await expect.poll(() => viewKey(page, "tutor-error").count(), { timeout: 25_000 }).toBe(0);
@@ -90,7 +94,9 @@ describe("the study tutor", () => {
     tutor().submitExam("u-1001", "tajrobi-mock-01");
     await expect.poll(() => viewKey(page, "tutor-error").count(), { timeout: 12_000 }).toBe(0);
     await expect.poll(() => chip(page)).toBe("۷ پرسش باقی‌مانده از ۷");
-    expect(await viewKey(page, "tutor-question").locator("textarea").first().inputValue()).toBe("پیش‌نویس من");
+    expect(await viewKey(page, "tutor-question").locator("textarea").first().inputValue()).toBe(
+      "پیش‌نویس من",
+    );
   });
 
   it("asks about a question of the submitted exam with an empty field", async () => {

@@ -196,7 +196,18 @@ export class TutorServiceState {
       at: Date.now(),
       settle: outcome === "uncertain" ? this.nextSettle : null,
     });
-    if (outcome === "drop") return { status: 200, stream: (response) => response.destroy() };
+    if (outcome === "drop") {
+      // The head and a part of the body, then the connection goes: a browser retries a request whose
+      // connection closed before any reply, but not one whose reply broke off.
+      return {
+        status: 200,
+        stream: (response) => {
+          response.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+          response.write('{"studentId":');
+          setTimeout(() => response.destroy(), 50);
+        },
+      };
+    }
     if (outcome === "uncertain") return failure(502, "uncertain", "TUTOR_COMMIT_UNCERTAIN");
     return jsonReply(200, { studentId: gate.id, entry, quota: this.quotaOf(gate.id) });
   }

@@ -118,7 +118,7 @@ export function TutorHistorySheet({ items, canAct, onClose }: TutorHistorySheetP
                       {tutorQuestionLabel(opening)}
                     </Typography>
                     <Typography
-                      data-key="tutor-thread-subtitle"
+                      data-key="tutor-history-count"
                       sx={{ color: css(palette.muted), lineHeight: 1.8 }}
                     >
                       <bdi>{newest.subject}</bdi>
