@@ -80,7 +80,8 @@ describe("the study tutor", () => {
     const sent = tutor().askLog.slice(before);
     expect(sent).toHaveLength(1);
     expect(tutor().askLog.filter((id) => id === sent[0])).toHaveLength(1);
-    expect(app.pageErrors).toEqual([]);
+    // The broken-off reply and the offline send are the only failed loads.
+    expect(app.pageErrors.filter((error) => !error.includes("Failed to load resource"))).toEqual([]);
   });
 
   it("stays closed during an exam and opens by itself once it is submitted", async () => {

@@ -1,21 +1,18 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
-import ArrowUpwardRounded from "@mui/icons-material/ArrowUpwardRounded";
+import NorthRounded from "@mui/icons-material/NorthRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import CreateRounded from "@mui/icons-material/CreateRounded";
 import KeyboardArrowDownRounded from "@mui/icons-material/KeyboardArrowDownRounded";
 import ForumRounded from "@mui/icons-material/ForumRounded";
-import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
+import ImportContactsRounded from "@mui/icons-material/ImportContactsRounded";
 import QuizRounded from "@mui/icons-material/QuizRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
 import SyncRounded from "@mui/icons-material/SyncRounded";
-import Accordion from "@mui/material/Accordion";
-import AccordionDetails from "@mui/material/AccordionDetails";
-import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Dialog from "@mui/material/Dialog";
+import Modal from "@mui/material/Modal";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
@@ -291,7 +288,7 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                 disabled={source !== null || !idle || !verified || state.pendingAsk !== null}
                 onChange={(event) => state.chooseSubject(n, event.target.value)}
                 slotProps={
-                  compact ? {} : { input: { startAdornment: <MenuBookRounded sx={{ mr: "8px" }} /> } }
+                  compact ? {} : { input: { startAdornment: <ImportContactsRounded sx={{ mr: "8px" }} /> } }
                 }
               >
                 {subjects.map((subject) => (
@@ -398,7 +395,7 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
               data-key="tutor-submit"
               variant="contained"
               fullWidth
-              startIcon={<ArrowUpwardRounded />}
+              startIcon={<NorthRounded />}
               sx={{ minHeight: 48 }}
               disabled={!state.canSend}
               onClick={owned(() => void state.send())}
@@ -422,12 +419,7 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
           <Typography sx={{ mt: "16px", fontSize: rem(12), color: css(palette.muted) }}>
             {ui(t.aiNotice)}
           </Typography>
-          <Accordion sx={{ mt: "12px" }}>
-            <AccordionSummary expandIcon={<KeyboardArrowDownRounded />}>{ui(t.guideTitle)}</AccordionSummary>
-            <AccordionDetails>
-              <Typography sx={{ lineHeight: 1.9 }}>{ui(t.guideBody)}</Typography>
-            </AccordionDetails>
-          </Accordion>
+          <TutorGuide />
           <Button
             data-key="tutor-support"
             variant="outlined"
@@ -464,20 +456,57 @@ function TutorDialogView({ state }: { state: TutorChatPageState }) {
   };
   return (
     <DirectionScope direction="rtl">
-      <Dialog open onClose={answer(null)} data-key="tutor-dialog">
-        <Typography component="h2" sx={{ px: "24px", pt: "20px", fontWeight: 800, fontSize: rem(18) }}>
-          {ui(replace ? t.replaceTitle : t.freshTitle)}
-        </Typography>
-        <Typography sx={{ px: "24px", pt: "12px", lineHeight: 1.9 }}>
-          {ui(replace ? (dialog.pending ? t.replacePendingText : t.replaceText) : t.freshText)}
-        </Typography>
-        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: "8px", p: "16px" }}>
-          <Button onClick={answer(false)}>{ui(replace ? t.keepDraft : t.notNow)}</Button>
-          <Button variant="contained" onClick={answer(true)}>
-            {ui(replace ? t.replaceDraft : t.prepareFresh)}
-          </Button>
+      <Modal open onClose={answer(null)}>
+        <Box
+          data-key="tutor-dialog"
+          role="dialog"
+          aria-modal="true"
+          dir="rtl"
+          sx={{
+            position: "absolute",
+            top: "50%",
+            left: "50%",
+            transform: "translate(-50%, -50%)",
+            width: "min(92vw, 480px)",
+            bgcolor: "background.paper",
+            borderRadius: "20px",
+            boxShadow: 24,
+          }}
+        >
+          <Typography component="h2" sx={{ px: "24px", pt: "20px", fontWeight: 800, fontSize: rem(18) }}>
+            {ui(replace ? t.replaceTitle : t.freshTitle)}
+          </Typography>
+          <Typography sx={{ px: "24px", pt: "12px", lineHeight: 1.9 }}>
+            {ui(replace ? (dialog.pending ? t.replacePendingText : t.replaceText) : t.freshText)}
+          </Typography>
+          <Box sx={{ display: "flex", justifyContent: "flex-end", gap: "8px", p: "16px" }}>
+            <Button onClick={answer(false)}>{ui(replace ? t.keepDraft : t.notNow)}</Button>
+            <Button variant="contained" onClick={answer(true)}>
+              {ui(replace ? t.replaceDraft : t.prepareFresh)}
+            </Button>
+          </Box>
         </Box>
-      </Dialog>
+      </Modal>
     </DirectionScope>
+  );
+}
+
+/** The guide, collapsed until the student opens it. */
+function TutorGuide() {
+  const ui = useUi();
+  const [open, setOpen] = useState(false);
+  return (
+    <Box sx={{ mt: "12px" }}>
+      <Button
+        fullWidth
+        aria-expanded={open}
+        endIcon={<KeyboardArrowDownRounded sx={{ transform: open ? "rotate(180deg)" : "none" }} />}
+        sx={{ justifyContent: "space-between", minHeight: 48 }}
+        onClick={() => setOpen((value) => !value)}
+      >
+        {ui(t.guideTitle)}
+      </Button>
+      {open ? <Typography sx={{ lineHeight: 1.9, p: "8px" }}>{ui(t.guideBody)}</Typography> : null}
+    </Box>
   );
 }

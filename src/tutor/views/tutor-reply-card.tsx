@@ -1,5 +1,5 @@
-import BoltRounded from "@mui/icons-material/BoltRounded";
-import CheckRounded from "@mui/icons-material/CheckRounded";
+import ElectricBoltRounded from "@mui/icons-material/ElectricBoltRounded";
+import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
 import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
 import CreateRounded from "@mui/icons-material/CreateRounded";
 import ImageRounded from "@mui/icons-material/ImageRounded";
@@ -75,7 +75,7 @@ export function TutorReplyCard({
     }
   };
   const done = item.status === "done";
-  const bolt = <BoltRounded aria-hidden="true" sx={{ color: css(palette.accent), fontSize: 20 }} />;
+  const bolt = <ElectricBoltRounded aria-hidden="true" sx={{ color: css(palette.accent), fontSize: 20 }} />;
   const title = (
     <Typography sx={{ color: css(palette.ink), fontWeight: 900 }}>{ui(t.solveTogether)}</Typography>
   );
@@ -179,7 +179,7 @@ export function TutorReplyCard({
             <Box sx={{ mt: "8px", display: "flex", flexWrap: "wrap", gap: "8px" }}>
               <Button
                 data-key={`tutor-copy-${item.id}`}
-                startIcon={copied ? <CheckRounded /> : <ContentCopyRounded sx={{ fontSize: 18 }} />}
+                startIcon={copied ? <TaskAltRounded /> : <ContentCopyRounded sx={{ fontSize: 18 }} />}
                 sx={tapArea}
                 onClick={() => void copy()}
               >
