@@ -64,7 +64,7 @@ test.each(cases)("the gallery in %s, %s, draws every piece legibly", async (styl
     expect(failedRequests).toEqual([]);
     expect(state.brokenImages).toEqual([]);
     expect(state.vazirmatn).toBe(true);
-    expect(state.sections).toBe(5);
+    expect(state.sections).toBe(6);
     expect(state.scenes).toBeGreaterThanOrEqual(15);
     await page.screenshot({ path: path.join(shotsDir, `${style}-${direction}.png`), fullPage: true });
   } finally {

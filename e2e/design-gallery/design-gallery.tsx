@@ -27,6 +27,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { AppLanguage, AppLanguageScope, DirectionScope, type TextDirection } from "../../src/core/l10n";
 import { AdvisorPageIntro, TavikHomeInsetIcon, TavikMenuHeader, TavikPageIntro } from "../../src/home";
+import { ContentLab } from "../../src/tutor";
 import {
   css,
   DiscoveryArt,
@@ -404,6 +405,9 @@ export function DesignGallery({ styleName, direction }: { styleName: string; dir
             <Panels />
             <Artwork direction={direction} />
             <Home style={style} />
+            <Section title="Content lab">
+              <ContentLab />
+            </Section>
           </Box>
         </DirectionScope>
       </AppLanguageScope>
