@@ -121,20 +121,23 @@ export class AppTutorVoiceStore implements TutorVoiceStore {
     return decoded.value;
   }
 
-  private async locked<T>(action: (directory: SupportDirectory, file: string) => Promise<T>): Promise<T> {
-    const directory = await this.supportDirectory();
-    await directory.createDirectories(tutorVoiceDirectory);
-    const file = `${tutorVoiceDirectory}/${this.scope}.json`;
-    const key = `${directory.key}:${file}`;
+  private locked<T>(action: (directory: SupportDirectory, file: string) => Promise<T>): Promise<T> {
+    // Queued at the call, before any wait, so operations on one file keep their call order.
+    const key = `${tutorVoiceDirectory}/${this.scope}.json`;
     const before = _tails.get(key) ?? Promise.resolve();
     const run = before.then(async () => {
+      const directory = await this.supportDirectory();
+      await directory.createDirectories(tutorVoiceDirectory);
+      const file = key;
       const lock = `${file}.lock`;
       const dataEntry = await directory.entry(file);
-      if (dataEntry !== null && dataEntry.kind !== "file")
+      if (dataEntry !== null && dataEntry.kind !== "file") {
         throw new FileSystemError("invalid-entry", file, "Invalid voice slot");
+      }
       const lockEntry = await directory.entry(lock);
-      if (lockEntry !== null && lockEntry.kind !== "file")
+      if (lockEntry !== null && lockEntry.kind !== "file") {
         throw new FileSystemError("invalid-entry", lock, "Invalid voice lock");
+      }
       await directory.ensureFile(lock);
       return platform().locks.run(`tavik-tutor-voice:${directory.key}:${lock}`, () =>
         action(directory, file),
