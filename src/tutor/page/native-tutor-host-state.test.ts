@@ -1,0 +1,77 @@
+import { describe, expect, test } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { ControlledAppLifecycle } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { HttpTutorApi } from "../client/http-tutor-api";
+import { NativeTutorHostState } from "./native-tutor-host-state";
+
+function setup(expires = Date.UTC(2026, 11, 21, 13, 0, 0)) {
+  const clock = new ManualClock();
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const session = new ValueNotifier<AppIdentitySession | null>(testIdentity({ expires }));
+  const made: HttpTutorApi[] = [];
+  const host = new NativeTutorHostState(
+    { origin: "https://tavik.test", session, leaseFactory: null },
+    {
+      clock,
+      lifecycle,
+      makeApi: (origin, notifier, client) => {
+        const api = new HttpTutorApi(origin, notifier, client);
+        made.push(api);
+        return api;
+      },
+    },
+  );
+  host.mount();
+  host.dependenciesChanged(true, false, true, true);
+  return { clock, lifecycle, session, host, made };
+}
+
+describe("the tutor host", () => {
+  test("a session whose expiry passes closes the client and leaves the page empty", () => {
+    const { clock, host, made } = setup(Date.UTC(2026, 11, 21, 12, 0, 5));
+    expect(host.api).toBe(made[0]);
+    clock.advance(5_000);
+    expect([host.api, made[0]!.isClosed]).toEqual([null, true]);
+    host.unmount();
+  });
+
+  test("the background disables the client and the foreground enables it again, without a new one", () => {
+    const { lifecycle, host, made } = setup();
+    lifecycle.set("paused");
+    expect([host.api?.enabled, host.shown]).toEqual([false, false]);
+    lifecycle.set("resumed");
+    expect([host.api?.enabled, host.shown, made.length]).toEqual([true, true, 1]);
+    host.unmount();
+  });
+
+  test("a renewed token keeps the client; another account gets a new client and navigator", () => {
+    const { session, host, made } = setup();
+    const key = host.navigatorKey;
+    session.value = testIdentity({ access: "cd".repeat(32) });
+    expect([host.api, host.navigatorKey]).toEqual([made[0], key]);
+    session.value = testIdentity({ id: "u-2000" });
+    expect(made).toHaveLength(2);
+    expect([host.api, made[0]!.isClosed, host.navigatorKey]).toEqual([made[1], true, key + 1]);
+    host.unmount();
+  });
+
+  test("an inactive workspace that keeps its selection keeps the client, disabled", () => {
+    const { host, made } = setup();
+    host.dependenciesChanged(false, true, true, true);
+    expect([host.api, host.api?.enabled]).toEqual([made[0], false]);
+    host.dependenciesChanged(false, false, true, true);
+    expect(host.api).toBeNull();
+    host.unmount();
+  });
+
+  test("another exam question releases the client and starts anew", () => {
+    const { host, made, session } = setup();
+    host.updateInputs({ origin: "https://tavik.test", session, leaseFactory: null }, { question: 1 });
+    host.updateInputs({ origin: "https://tavik.test", session, leaseFactory: null }, { question: 2 });
+    expect([made[0]!.isClosed, host.api === made.at(-1)]).toEqual([true, true]);
+    host.unmount();
+  });
+});
