@@ -91,6 +91,14 @@ export {
   type ExamBatchIssueCode,
 } from "./authoring/exam-batch";
 export {
+  ExamBatchSubmission,
+  RevisionConflict,
+  examBatchSlotName,
+  examBatchSlotSchema,
+  examBatchSubmissionTexts,
+  type ExamBatchClient,
+} from "./authoring/exam-batch-submission";
+export {
   BankExamSelectionPanel,
   type BankExamSelectionPanelProps,
 } from "./authoring/bank-exam-selection-panel";
