@@ -6,6 +6,7 @@ import { registerEntryRoutes } from "./entry";
 import { registerEntryReviewRoutes } from "./entry-review";
 import { eventsHandler } from "./events";
 import { registerExamRoutes } from "./exams";
+import { registerExamBatchRoutes } from "./exam-batches";
 import { registerExamScheduleRoutes } from "./exam-schedules";
 import { registerExamReviewRoutes } from "./exam-reviews";
 import { registerLeagueRoutes } from "./league";
@@ -44,5 +45,6 @@ export function createApiRouter(): ApiRouter {
   registerLeagueRoutes(router);
   registerSleepScheduleRoutes(router);
   registerTutorRoutes(router);
+  registerExamBatchRoutes(router);
   return router;
 }

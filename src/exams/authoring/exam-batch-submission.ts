@@ -33,8 +33,7 @@ export const examBatchSubmissionTexts = {
   envelope: "درخواست ذخیره‌شده یا رسید آزمون گروهی تأیید نشد؛ درخواست قبلی حفظ شد.",
   changed: "درخواست ذخیره‌شده تغییر کرده است؛ همین درخواست را پیگیری کنید.",
   unavailable: "سرویس آزمون گروهی در این سرور فعلاً در دسترس نیست؛ وضعیت درخواست تأیید نشد.",
-  conflict:
-    "نسخهٔ مخاطبان یا دسترسی مدیریت تغییر کرده است؛ درخواست قبلی حفظ شد. وضعیت را دستی پیگیری کنید.",
+  conflict: "نسخهٔ مخاطبان یا دسترسی مدیریت تغییر کرده است؛ درخواست قبلی حفظ شد. وضعیت را دستی پیگیری کنید.",
   generic: "عملیات تأیید نشد؛ درخواست قبلی حفظ شده است. وضعیت را دستی پیگیری کنید.",
 } as const;
 
@@ -320,9 +319,7 @@ export class ExamBatchSubmission extends ChangeNotifier {
   }
 
   get hasCommand(): boolean {
-    return (
-      this._authority() && this.readEpoch === this.client.identityGeneration && this._command() !== null
-    );
+    return this._authority() && this.readEpoch === this.client.identityGeneration && this._command() !== null;
   }
 
   get acknowledged(): boolean {
@@ -790,9 +787,7 @@ export class ExamBatchSubmission extends ChangeNotifier {
 
   private _decode(envelope: unknown): _Envelope {
     demand(isJsonObject(envelope));
-    demand(
-      utf8Length(encodeDecodedJson(envelope, examBatchSubmissionTexts.envelope)) <= maxEnvelopeBytes,
-    );
+    demand(utf8Length(encodeDecodedJson(envelope, examBatchSubmissionTexts.envelope)) <= maxEnvelopeBytes);
     demand(_exact(envelope, envelopeKeys));
     const value = envelope as JsonObject;
     demand(
