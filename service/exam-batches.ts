@@ -145,6 +145,7 @@ export class ExamBatchService {
   private revisionMoves = 0;
   private readonly batches = new Map<string, Batch>();
   private readonly applied: string[] = [];
+  private readonly received: string[] = [];
   private readonly exams: BatchExam[] = [];
   private failures: number[] = [];
   private repliesToDrop = 0;
@@ -153,6 +154,11 @@ export class ExamBatchService {
   /** The request ids of the group exams that were made, in the order applied. */
   appliedRequests(): readonly string[] {
     return [...this.applied];
+  }
+
+  /** The request id of every group exam send that reached the service, repeats included. */
+  receivedRequests(): readonly string[] {
+    return [...this.received];
   }
 
   /** The nightly exams the group exams made. */
@@ -183,6 +189,14 @@ export class ExamBatchService {
   finishChildren(): void {
     this.held = false;
     for (const batch of this.batches.values()) this.advance(batch, Number.MAX_SAFE_INTEGER);
+  }
+
+  /** Every child pending again, as a service restored from an older backup would report. */
+  rewindChildren(): void {
+    for (const batch of this.batches.values()) {
+      for (const child of batch.children)
+        Object.assign(child, { state: "pending", examId: null, attempts: 0 });
+    }
   }
 
   audienceOf(selection: Selection): AudienceStudent[] {
@@ -335,6 +349,7 @@ export class ExamBatchService {
     }
     const { requestId, planHash } = body;
     if (!isHex64(requestId) || !isHex64(planHash)) return failure(400, "invalid_command");
+    this.received.push(requestId);
     const earlier = this.batches.get(requestId);
     if (earlier !== undefined) {
       if (earlier.owner !== owner || earlier.planHash !== planHash) return failure(409, "request_id_taken");
