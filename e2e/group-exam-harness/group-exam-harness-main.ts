@@ -1,21 +1,14 @@
 import { AndroidExamStore } from "../../src/core/storage";
-import {
-  ExamAudienceSelection,
-  ExamBatchInput,
-  ExamBatchSubmission,
-  ExamBatchTemplate,
-  examBatchSlotName,
-  examBatchSlotSchema,
-} from "../../src/exams";
+import { ExamBatchSubmission, examBatchSlotName, examBatchSlotSchema } from "../../src/exams";
 import { NativeExamSource } from "../../src/exams/native-exam-source";
 import { installBrowserPlatform } from "../../src/platform/browser";
 import { AppIdentitySession } from "../../src/signin";
+import { gradeElevenCohort } from "../../tests/support/group-exam-fixture";
 
 // Built only by the group exam's browser test: main management's group exam submission over the
 // browser's fetch against the stand-in that serves this page, its envelope in this origin's
 // IndexedDB slot store. Buttons drive it as the group exam page will; its getters are on screen.
 
-const majors = ["تجربی", "ریاضی", "انسانی"] as const;
 const getters = [
   "busy",
   "ready",
@@ -34,20 +27,6 @@ const getters = [
   "total",
   "error",
 ] as const;
-
-const intent = {
-  title: "آزمون شبانهٔ پایهٔ یازدهم",
-  selections: [
-    { chapterId: "c1", topics: ["t1", "t2"], count: 10 },
-    { chapterId: "c2", topics: ["t3"], count: 10 },
-  ],
-  timingMode: "standard",
-  difficulty: "متوسط",
-  start: "1405/10/10 18:30",
-  end: "1405/10/10 20:30",
-  timeZone: "Asia/Tehran",
-  examKind: "nightly",
-};
 
 let source: NativeExamSource | null = null;
 let submission: ExamBatchSubmission | null = null;
@@ -87,14 +66,8 @@ function line(name: string, value: string): HTMLElement {
 
 async function prepareCohort(): Promise<void> {
   if (source === null || submission === null) return;
-  const selection = ExamAudienceSelection.cohort(11, null);
-  const snapshot = await source.audience(selection);
-  const templates = majors.map((major) => new ExamBatchTemplate(11, intent, major));
-  await submission.prepare(
-    new ExamBatchInput(snapshot.revision, selection, templates),
-    go,
-    snapshot.eligible,
-  );
+  const { input, total } = await gradeElevenCohort(source);
+  await submission.prepare(input, go, total);
 }
 
 const actions: Record<string, () => Promise<void> | void> = {

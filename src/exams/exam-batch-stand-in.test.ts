@@ -3,6 +3,7 @@ import { examBatchesOf } from "../../service/exam-batches";
 import { standInForFile } from "../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../tests/support/stand-in-session";
 import { testIdentity } from "../../tests/support/identity-session";
+import { groupExamMajors, nightlyIntent as intent } from "../../tests/support/group-exam-fixture";
 import { NativeExamSource } from "./native-exam-source";
 import { ExamAudienceSelection } from "./authoring/exam-audience";
 import { ExamBatchInput, ExamBatchTemplate } from "./authoring/exam-batch";
@@ -17,17 +18,6 @@ async function source(mobile = "09121000006", role = "management", id = "u-1006"
   const session = testIdentity({ access, id, role: as as "main", studentKind: null });
   return new NativeExamSource(live.pool.lease(), session, live.standIn.origin);
 }
-
-const intent = {
-  title: "آزمون شبانه",
-  selections: [{ chapterId: "c1", topics: ["t1"], count: 20 }],
-  timingMode: "standard",
-  difficulty: "متوسط",
-  start: "1405/10/10 18:30",
-  end: "1405/10/10 20:30",
-  timeZone: "Asia/Tehran",
-  examKind: "nightly",
-};
 
 describe("the stand-in's group exams", () => {
   it("pages the whole audience past 30 under one revision, with the students of no grade or major", async () => {
@@ -54,9 +44,7 @@ describe("the stand-in's group exams", () => {
     expect(refused.valid).toBe(false);
     expect(refused.issues.length).toBe(eligible - 11);
 
-    const templates = (["تجربی", "ریاضی", "انسانی"] as const).map(
-      (m) => new ExamBatchTemplate(11, intent, m),
-    );
+    const templates = groupExamMajors.map((m) => new ExamBatchTemplate(11, intent, m));
     const input = new ExamBatchInput(revision, selection, templates);
     const { planHash } = await exams.prepareBatch(input, eligible);
     const requestId = "d".repeat(64);

@@ -5,6 +5,7 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { gradeElevenCohort, nightlyIntent } from "../../../tests/support/group-exam-fixture";
 import { encodeJson, utf8Length, type JsonValue } from "../../core/json";
 import { AndroidExamStore } from "../../core/storage";
 import { overridePlatform } from "../../platform";
@@ -24,7 +25,6 @@ import {
 
 const live = standInForFile();
 const owner = "u-1006";
-const majors = ["تجربی", "ریاضی", "انسانی"] as const;
 const hex = (digit: string) => digit.repeat(64);
 const go = () => true;
 
@@ -66,27 +66,9 @@ async function loaded(id = owner) {
   return run;
 }
 
-const intent = {
-  title: "آزمون شبانهٔ پایهٔ یازدهم",
-  selections: [
-    { chapterId: "c1", topics: ["t1", "t2"], count: 10 },
-    { chapterId: "c2", topics: ["t3"], count: 10 },
-  ],
-  timingMode: "standard",
-  difficulty: "متوسط",
-  start: "1405/10/10 18:30",
-  end: "1405/10/10 20:30",
-  timeZone: "Asia/Tehran",
-  examKind: "nightly",
-};
+const intent = nightlyIntent;
 
-/** The grade 11 cohort as the page would build it: its revision, one template a major. */
-async function cohort(source: NativeExamSource) {
-  const selection = ExamAudienceSelection.cohort(11, null);
-  const snapshot = await source.audience(selection);
-  const templates = majors.map((major) => new ExamBatchTemplate(11, intent, major));
-  return { input: new ExamBatchInput(snapshot.revision, selection, templates), total: snapshot.eligible };
-}
+const cohort = gradeElevenCohort;
 
 async function submitted(run = start()) {
   await run.submission.load(go);
