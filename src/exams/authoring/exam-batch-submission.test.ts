@@ -231,6 +231,28 @@ describe("ExamBatchSubmission", () => {
     });
   });
 
+  it("two submissions on one store object cannot both write from the same envelope", async () => {
+    batches().holdChildren();
+    const a = start();
+    const b = new ExamBatchSubmission(a.source, live.standIn.origin, owner, "main", a.store);
+    for (const submission of [a.submission, b]) {
+      await submission.load(go);
+      const { input, total } = await cohort(a.source);
+      await submission.prepare(input, go, total);
+      submission.confirm(() => true);
+    }
+    const writes = slot.writes();
+    await Promise.all([a.submission.submit(go), b.submit(go)]);
+    // The second compare-and-set found the first one's envelope and wrote nothing: one command
+    // written, then its acknowledgement.
+    expect(slot.writes() - writes).toBe(2);
+    const outcomes = [a.submission, b].map((s) => s.error);
+    expect(outcomes.filter((error) => error === null)).toHaveLength(1);
+    expect(outcomes).toContain(texts.generic);
+    expect(batches().receivedRequests()).toHaveLength(1);
+    expect(((await onDisk()) as Envelope).command.requestId).toBe(batches().appliedRequests()[0]);
+  });
+
   it("ignores prepare while another operation runs", async () => {
     const run = await loaded();
     const { input, total } = await cohort(run.source);
