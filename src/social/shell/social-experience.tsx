@@ -1,0 +1,105 @@
+import { enUS, faIR } from "@mui/material/locale";
+import { createTheme, type Theme } from "@mui/material/styles";
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from "react";
+import { useDestinationExit } from "../../core/activity";
+import { DirectionScope } from "../../core/l10n";
+import {
+  NavigatorView,
+  NestedRootRoute,
+  useExitNestedFeature,
+  useNestedNavigator,
+} from "../../core/navigation";
+import { useListenable } from "../../core/use-listenable";
+import { useOwnedState } from "../../core/use-owned-state";
+import { SocialPreferences, type SocialLanguage, type SocialPreferencesStore } from "./social-preferences";
+
+// The shell around every screen of the community: its own language and direction (whatever the
+// app's), the toolkit's texts in that language, its saved posts, and a stack of its own whose root
+// leaves the feature instead of popping.
+
+export interface SocialUi {
+  readonly preferences: SocialPreferences;
+  /** Leaves the feature. */
+  readonly exit: () => void;
+}
+
+const SocialUiContext = createContext<SocialUi | null>(null);
+
+/** The nearest scope, re-rendering when its preferences change; null outside the feature. */
+export function useSocialUi(): SocialUi | null {
+  const ui = useContext(SocialUiContext);
+  useListenable(ui?.preferences ?? idle, ui?.preferences.getSnapshot ?? idleSnapshot);
+  return ui;
+}
+
+/** Whether the feature shows English. */
+export function useSocialEnglish(): boolean {
+  return useSocialUi()?.preferences.language === "en";
+}
+
+const idle = { subscribe: () => () => undefined };
+const idleSnapshot = () => 0;
+
+// One localized theme per outer theme and language.
+const localized = new WeakMap<Theme, Map<SocialLanguage, Theme>>();
+function localizeFor(language: SocialLanguage): (outer: Theme) => Theme {
+  return (outer) => {
+    let byLanguage = localized.get(outer);
+    if (!byLanguage) {
+      byLanguage = new Map();
+      localized.set(outer, byLanguage);
+    }
+    let theme = byLanguage.get(language);
+    if (!theme) {
+      theme = createTheme(outer, language === "en" ? enUS : faIR);
+      byLanguage.set(language, theme);
+    }
+    return theme;
+  };
+}
+const localizers = { fa: localizeFor("fa"), en: localizeFor("en") } as const;
+
+export function SocialExperience({ store, children }: { store: SocialPreferencesStore; children: ReactNode }) {
+  const preferences = useOwnedState(() => {
+    const made = new SocialPreferences(store);
+    void made.load();
+    return made;
+  });
+  if (preferences === null) return null;
+  return <SocialShell preferences={preferences}>{children}</SocialShell>;
+}
+
+function SocialShell({ preferences, children }: { preferences: SocialPreferences; children: ReactNode }) {
+  useListenable(preferences, preferences.getSnapshot);
+  const destinationExit = useDestinationExit();
+  const exitNested = useExitNestedFeature();
+  const latest = useRef({ destinationExit, exitNested, children });
+  useEffect(() => {
+    latest.current = { destinationExit, exitNested, children };
+  });
+  const exit = useCallback(() => {
+    const { destinationExit: leave, exitNested: pop } = latest.current;
+    if (leave !== null) void leave();
+    else pop();
+  }, []);
+  const navigator = useNestedNavigator(() => [
+    new NestedRootRoute(() => <SocialRoot latest={latest} />, exit),
+  ]);
+  const language = preferences.language;
+  const ui = useRef<SocialUi>({ preferences, exit }).current;
+  return (
+    <DirectionScope direction={language === "en" ? "ltr" : "rtl"} localize={localizers[language]}>
+      <SocialUiContext.Provider value={ui}>
+        <div data-key="social-experience" lang={language} style={{ display: "contents" }}>
+          <NavigatorView navigator={navigator} />
+        </div>
+      </SocialUiContext.Provider>
+    </DirectionScope>
+  );
+}
+
+// The root page shows the latest child the shell was given.
+function SocialRoot({ latest }: { latest: { readonly current: { children: ReactNode } } }) {
+  useSocialUi();
+  return <>{latest.current.children}</>;
+}
