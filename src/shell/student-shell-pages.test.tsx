@@ -130,8 +130,8 @@ describe("the extra destinations", () => {
     [RouteTitle.studyPlan, "FinanceWorkEntry", RouteTitle.studyPlan],
     [RouteTitle.counselingConcern, "ManagementDirectChatPage", RouteTitle.counselingConcern],
     [RouteTitle.writtenPractice, "DescriptivePracticePage", RouteTitle.writtenPractice],
-    [RouteTitle.competitionGroups, "NativeSocialPage", studentShellTitles.wakeRoom],
-    [RouteTitle.motivationalMessage, "NativeSocialPage", studentShellTitles.motivationalMessages],
+    [RouteTitle.competitionGroups, "PairSocialPage", studentShellTitles.wakeRoom],
+    [RouteTitle.motivationalMessage, "PairSocialPage", studentShellTitles.motivationalMessages],
   ])("%s opens %s titled %s", async (label, page, title) => {
     const { pages } = started();
     show(pages.extraDestinations.get(label)!());

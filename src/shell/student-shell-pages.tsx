@@ -183,7 +183,6 @@ export class StudentShellPages {
   ): ReactNode {
     return (
       <NativeSocialPage
-        pageTitle={title}
         origin={this.state.inputs.origin}
         session={this.state.examSession}
         kind={kind}

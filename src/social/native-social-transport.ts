@@ -9,6 +9,15 @@ import {
   type HttpClient,
 } from "../core/network";
 import { platform } from "../platform";
+import { backgroundDecodeThreshold } from "../core/network";
+import {
+  checkFilteredPage,
+  checkVersionedResponse,
+  socialContentFilters,
+  validatePostPage,
+  validateStoryPage,
+  type SocialContentFilter,
+} from "./social-feed-pages";
 import type { AppIdentitySession } from "../signin";
 import type { GroupConversationScreen, SocialRequest, SocialTransport } from "./social-transport";
 import { socialBrandTitle } from "./community-feed-name";
@@ -16,10 +25,6 @@ import { socialBrandTitle } from "./community-feed-name";
 // The HTTPS client of the community service, bound to the session that made it: it refuses to
 // start a request, or to hand over a reply, once that session has changed, expired or been
 // replaced. Every notification of the session stops the exchanges in flight.
-//
-// notYetBuilt("NativeSocialTransport"): only the exchange itself is here (feed reads, media reads and
-// actions with their caps, time limit and status texts, and the thumbnail capability they carry);
-// the paged reads, thumbnails, video reads and the entry page come with the community work.
 
 export const socialKinds = [
   "rooms",
@@ -90,7 +95,17 @@ export class SocialSessionSignal extends ChangeNotifier {
   }
 }
 
-type Thumbnails = "unset" | "offered" | "notOffered";
+type Memory = "unset" | "offered" | "notOffered";
+
+/** Thrown by `loadThumbnail` when the service offers no thumbnails. */
+export class SocialThumbnailUnsupported extends Error {
+  constructor() {
+    super("Social thumbnails unsupported");
+    this.name = "SocialThumbnailUnsupported";
+  }
+}
+
+export type SocialThumbnailVariant = "feed" | "grid";
 
 const sessionChanged = () => markCancelled(new AccountFailure(t.sessionChanged, 401));
 
@@ -100,13 +115,17 @@ export class NativeSocialTransport implements SocialTransport {
   readonly sessionSignal = new SocialSessionSignal();
   private readonly client: HttpClient;
   private readonly held: HeldHttpClient;
-  private readonly boundAccountId: string;
-  private readonly boundRole: string;
+  readonly boundAccountId: string;
+  readonly boundRole: string;
   private readonly exchange: ServiceExchange;
   private readonly stopListening: () => void;
   private generation = 0;
   private closed = false;
-  private thumbnails: Thumbnails = "unset";
+  private thumbnails: Memory = "unset";
+  private versionedPosts: Memory = "unset";
+  private versionedStories: Memory = "unset";
+  private thumbnailProbe: Promise<void> | null = null;
+  private readonly videoAborts = new Set<() => void>();
 
   constructor(
     origin: string | URL,
@@ -149,14 +168,27 @@ export class NativeSocialTransport implements SocialTransport {
   }
 
   /** Whether the last feed reply offered image thumbnails; unset before any said. */
-  get imageThumbnails(): Thumbnails {
+  get imageThumbnails(): Memory {
     return this.thumbnails;
+  }
+
+  /** Whether the service answers versioned post and story pages; unset until a read tells. */
+  get versionedPages(): { readonly posts: Memory; readonly stories: Memory } {
+    return { posts: this.versionedPosts, stories: this.versionedStories };
+  }
+
+  /** A video request's abort, run when the transport closes; gives the function that removes it. */
+  addVideoAbort(abort: () => void): () => void {
+    const entry = () => abort();
+    this.videoAborts.add(entry);
+    return () => void this.videoAborts.delete(entry);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.stopListening();
+    for (const abort of [...this.videoAborts]) abort();
     this.exchange.cancelAll();
     this.held.release();
     queueMicrotask(() => this.sessionSignal.emit());
@@ -184,12 +216,13 @@ export class NativeSocialTransport implements SocialTransport {
     const feedRead = action === null && (request.mediaId ?? null) === null;
     const noticeCounts = action === null && (kind === "notifications" || kind === "notice");
     try {
+      const body = action === null ? null : await actionBody(action);
       const reply = await this.exchange.send({
         method: action === null ? "GET" : "POST",
         url: this.uriOf(kind, request, action),
         bearer: token,
         ...(noticeCounts ? { headers: { "x-tavik-notice-counts": "1" } } : {}),
-        ...(action === null ? {} : { json: action as JsonValue }),
+        ...(body === null ? {} : body instanceof Uint8Array ? { jsonBytes: body } : { json: body }),
         maxReplyBytes: socialMaxReplyBytes,
         check: () => {
           if (!current()) throw sessionChanged();
@@ -250,8 +283,123 @@ export class NativeSocialTransport implements SocialTransport {
       variants.length === 2 &&
       variants.includes("feed") &&
       variants.includes("grid");
-    if (!valid) throw new AccountFailure(t.incomplete, 0);
+    if (!valid) throw new FormatError("Invalid image capabilities");
     this.thumbnails = "offered";
+  }
+
+  /** A photo's "feed" or "grid" thumbnail; the capability is learnt once, by one shared probe. */
+  async loadThumbnail(mediaId: string, variant: string): Promise<JsonObject> {
+    if (variant !== "feed" && variant !== "grid") throw new FormatError("Invalid thumbnail variant");
+    const generation = this.generation;
+    if (this.thumbnails === "unset") {
+      this.thumbnailProbe ??= this.probeThumbnails().finally(() => {
+        this.thumbnailProbe = null;
+      });
+      await this.thumbnailProbe;
+    }
+    if (!this.valid || this.generation !== generation) throw sessionChanged();
+    if (this.thumbnails !== "offered") throw new SocialThumbnailUnsupported();
+    return this.social("media", { mediaId, thumbnail: variant });
+  }
+
+  private async probeThumbnails(): Promise<void> {
+    await this.social("profile");
+    if (this.thumbnails === "unset") throw new FormatError("Missing social capabilities");
+  }
+
+  /** A page of the feed, one post's comments (`postId`) or a lookup of posts (`lookupIds`). */
+  async postPage(
+    cursor: string | null,
+    lookupIds: readonly string[] | null = null,
+    postId: string | null = null,
+  ): Promise<JsonObject> {
+    const reply = await this.social("post-page", { cursor, postId, lookupIds });
+    return validatePostPage(reply, cursor, lookupIds, postId);
+  }
+
+  /**
+   * A versioned post page, a not-modified answer to `version`, or, while the service has no
+   * versioned pages, the unversioned page marked "legacy".
+   */
+  async conditionalPostPage(
+    cursor: string | null,
+    query: string | null,
+    version: string | null,
+    {
+      contentType = "all",
+      ids = null,
+      postId = null,
+    }: { contentType?: string; ids?: readonly string[] | null; postId?: string | null } = {},
+  ): Promise<JsonObject> {
+    if (
+      !(socialContentFilters as readonly string[]).includes(contentType) ||
+      (contentType !== "all" && (ids !== null || postId !== null))
+    ) {
+      throw new FormatError("Invalid social content filter");
+    }
+    const filter = contentType as SocialContentFilter;
+    if (this.versionedPosts === "notOffered" && filter === "all") return this.legacyPostPage(cursor, ids, postId);
+    let reply: JsonObject;
+    try {
+      reply = await this.social("post-page", {
+        cursor,
+        postId,
+        lookupIds: ids,
+        query,
+        version,
+        conditional: true,
+        contentType: filter === "all" ? null : filter,
+      });
+    } catch (error) {
+      const fallsBack =
+        error instanceof AccountFailure &&
+        (error.status === 404 || error.status === 422) &&
+        filter === "all" &&
+        this.versionedPosts === "unset" &&
+        cursor === null &&
+        version === null;
+      if (!fallsBack) throw error;
+      this.versionedPosts = "notOffered";
+      return this.legacyPostPage(cursor, ids, postId);
+    }
+    if (!checkVersionedResponse(reply, version)) {
+      validatePostPage(reply, cursor, ids, postId);
+      checkFilteredPage(reply, filter);
+    }
+    this.versionedPosts = "offered";
+    return reply;
+  }
+
+  private async legacyPostPage(
+    cursor: string | null,
+    ids: readonly string[] | null,
+    postId: string | null,
+  ): Promise<JsonObject> {
+    return { ...(await this.postPage(cursor, ids, postId)), legacy: true };
+  }
+
+  /** A versioned page of stories, a not-modified answer, or the older whole list marked "legacy". */
+  async storyPage(cursor: string | null, version: string | null): Promise<JsonObject> {
+    if (this.versionedStories !== "notOffered") {
+      try {
+        const reply = await this.social("story-page", { cursor, version, conditional: true });
+        if (!checkVersionedResponse(reply, version)) validateStoryPage(reply, cursor);
+        this.versionedStories = "offered";
+        return reply;
+      } catch (error) {
+        const fallsBack =
+          error instanceof AccountFailure &&
+          (error.status === 404 || error.status === 422) &&
+          this.versionedStories === "unset" &&
+          cursor === null &&
+          version === null;
+        if (!fallsBack) throw error;
+        this.versionedStories = "notOffered";
+      }
+    }
+    if (cursor !== null) throw new FormatError("Legacy story cursor");
+    const reply = await this.social("story");
+    return { ...reply, legacy: true, pageKind: "stories", rootId: null, next: null };
   }
 
   // Every notification stops the exchanges in flight, before listeners may start new ones.
@@ -261,4 +409,13 @@ export class NativeSocialTransport implements SocialTransport {
     if (this.valid) this.sessionSignal.emit();
     else this.close();
   }
+}
+
+// A voice note, and a photo whose Base64 text is large, are written on the background worker.
+async function actionBody(action: JsonObject): Promise<Uint8Array | JsonValue> {
+  const media = action.media;
+  const largePhoto =
+    isJsonObject(media) && typeof media.data === "string" && media.data.length > backgroundDecodeThreshold;
+  if (!isJsonObject(action.voice) && !largePhoto) return action as JsonValue;
+  return (await platform().backgroundWorker.run("tavik-social-action-json", action)) as Uint8Array;
 }

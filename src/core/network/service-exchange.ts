@@ -60,6 +60,8 @@ export interface ServiceRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /** A JSON body, sent as UTF-8 with the JSON content type. */
   readonly json?: JsonValue;
+  /** A JSON body already written as UTF-8 (large ones are made on the background worker). */
+  readonly jsonBytes?: Uint8Array;
   /** The body's cap; a larger one fails with "Command too large" before anything is sent. */
   readonly maxRequestBytes?: number;
   /**
@@ -176,7 +178,7 @@ export class ServiceExchange {
     if (this.bound !== null && call.url.origin !== this.bound.origin) {
       throw new ArgumentError("Request outside the service origin");
     }
-    const body = call.json === undefined ? null : utf8Bytes(encodeJson(call.json));
+    const body = call.jsonBytes ?? (call.json === undefined ? null : utf8Bytes(encodeJson(call.json)));
     if (body !== null && call.maxRequestBytes !== undefined && body.length > call.maxRequestBytes) {
       throw new FormatError("Command too large");
     }

@@ -29,8 +29,14 @@ export function decodeBase64Text(text: string): Uint8Array {
   }
 }
 
+// A large request body: its keys are plain names, so the engine's writer gives the same text as ours.
+export function encodeJsonBytes(value: unknown): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(value));
+}
+
 export const decodeTasks = {
   "tavik-response-json": (input: unknown) => decodeJsonBytes(input as Uint8Array),
+  "tavik-social-action-json": (input: unknown) => encodeJsonBytes(input),
   "tavik-media-base64": (input: unknown) => decodeBase64Text(input as string),
 } as const;
 

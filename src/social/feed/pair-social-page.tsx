@@ -1,4 +1,5 @@
 import { notYetBuilt } from "../../core/not-yet-built";
+import type { SocialVideoEntry } from "../media/social-video-entry";
 import type { SocialTransport } from "../social-transport";
 
 export interface PairSocialPageProps {
@@ -7,6 +8,9 @@ export interface PairSocialPageProps {
   kind: string;
   title: string;
   room?: string | null;
+  videoEntry?: SocialVideoEntry | null;
+  /** Management's page for editing group rules. */
+  rules?: boolean;
 }
 
 export const PairSocialPage = notYetBuilt<PairSocialPageProps>("PairSocialPage");
