@@ -136,7 +136,8 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-function canonicalPng(rgba: Uint8Array, width: number, height: number): Buffer {
+/** A straight-RGBA PNG in one IDAT over pako, as avatars are stored; the community stand-in uses it too. */
+export function canonicalPng(rgba: Uint8Array, width: number, height: number): Buffer {
   const row = width * 4 + 1;
   const lines = Buffer.alloc(height * row);
   for (let y = 0; y < height; y++)

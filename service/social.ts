@@ -8,13 +8,18 @@ import {
 } from "./router";
 import { isPublicStudent, type DemoAccount } from "./seed";
 import { perSeed } from "./state";
+import { SocialFeed } from "./social-feed";
 
 // The community service's group rooms in the stand-in: GET /v2/social/feed?kind=rooms lists them for
 // the caller, POST /v2/social/action joins or leaves one. Rooms meant for enrolled students are
-// marked so for a public student and refuse their join with 403. Other feed kinds and actions
-// belong to the community work and are not served yet.
+// marked so for a public student and refuse their join with 403. The posts, stories, profile and
+// photos are social-feed.ts's; other kinds and actions are not served yet.
 
-export const socialPaths = { feed: "/v2/social/feed", action: "/v2/social/action" } as const;
+export const socialPaths = {
+  feed: "/v2/social/feed",
+  action: "/v2/social/action",
+  media: "/v2/social/media",
+} as const;
 
 const communityRoles = new Set(["student", "advisor", "main", "supervisor"]);
 
@@ -41,6 +46,8 @@ const demoRooms: readonly DemoRoom[] = [
 /** Who joined which room, per seed; tests read and change it in-process. */
 export class SocialState {
   readonly members = new Map<string, Set<string>>();
+  /** Posts, comments, stories and photos, with the switches tests turn. */
+  readonly feed = new SocialFeed();
 
   joined(accountId: string): Set<string> {
     let rooms = this.members.get(accountId);
@@ -78,14 +85,28 @@ function handleFeed(request: ApiRequest): ApiReply {
   const caller = callerOf(request);
   if (!caller) return refusal(401, "session");
   if (!communityRoles.has(caller.role)) return refusal(403, "role");
-  if (request.query.get("kind") !== "rooms") return refusal(404, "not_served");
+  const kind = request.query.get("kind") ?? "";
+  if (kind !== "rooms")
+    return socialStateOf(request.state).feed.read(kind, request.query, caller) ?? refusal(404, "not_served");
   const joined = socialStateOf(request.state).joined(caller.id);
   return jsonReply(200, {
     ok: true,
     audience: "app-community",
     rooms: demoRooms.map((room) => roomView(room, caller, joined)),
-    capabilities: { roomPolicy: true, imageThumbnails: null },
+    capabilities: {
+      roomPolicy: true,
+      imageThumbnails: socialStateOf(request.state).feed.switches.thumbnailsOff
+        ? null
+        : { version: 1, variants: ["feed", "grid"] },
+    },
   });
+}
+
+function handleMedia(request: ApiRequest): ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return refusal(401, "session");
+  if (!communityRoles.has(caller.role)) return refusal(403, "role");
+  return socialStateOf(request.state).feed.media(request.query);
 }
 
 function handleAction(request: ApiRequest): ApiReply {
@@ -106,5 +127,8 @@ function handleAction(request: ApiRequest): ApiReply {
 }
 
 export function registerSocialRoutes(router: ApiRouter): void {
-  router.on("GET", socialPaths.feed, handleFeed).on("POST", socialPaths.action, handleAction);
+  router
+    .on("GET", socialPaths.feed, handleFeed)
+    .on("GET", socialPaths.media, handleMedia)
+    .on("POST", socialPaths.action, handleAction);
 }

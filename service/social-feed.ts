@@ -1,0 +1,306 @@
+import { createHash } from "node:crypto";
+import { canonicalPng } from "./avatars";
+import { jsonReply, type ApiReply } from "./router";
+import { seededPng } from "./seed-media";
+import type { DemoAccount } from "./seed";
+
+// The community's posts, comments, stories, profile and photos in the stand-in: paged reads with
+// cursors, the versioned form with its not-modified answer, the content filters, and each photo's
+// "feed" and "grid" thumbnails with their proofs. Tests turn the switches of `SocialFeedSwitches`.
+
+export interface SocialFeedSwitches {
+  /** The versioned reads ("conditional=1" and "story-page") answer 404, as an older service does. */
+  versionedReads404: boolean;
+  /** The profile offers no image thumbnails. */
+  thumbnailsOff: boolean;
+  /** Thumbnail proofs carry a digest that is not the bytes'. */
+  tamperedProof: boolean;
+}
+
+export const newSocialFeedSwitches = (): SocialFeedSwitches => ({
+  versionedReads404: false,
+  thumbnailsOff: false,
+  tamperedProof: false,
+});
+
+const pageSize = 30;
+const hourMs = 3_600_000;
+const sha256 = (bytes: Uint8Array | string) => createHash("sha256").update(bytes).digest("hex");
+
+interface Item {
+  readonly id: string;
+  readonly kind: "post" | "comment";
+  readonly text: string;
+  readonly author: string;
+  readonly createdAt: string;
+  readonly parent?: string;
+  readonly removed: boolean;
+  readonly media?: { readonly mime: string };
+}
+
+const seedTime = Date.UTC(2026, 0, 10, 8, 0, 0);
+const captions = [
+  "جمع‌بندی فصل اول فیزیک",
+  "برنامهٔ مطالعهٔ امروز",
+  "تست‌های زیست که حل کردم",
+  "یک روز خوب در کتابخانه",
+  "نکته‌های شیمی آلی",
+  "Morning review of English words",
+];
+
+function seedPosts(): Item[] {
+  const posts: Item[] = [];
+  for (let n = 1; n <= 34; n++) {
+    posts.push({
+      id: `p-${n}`,
+      kind: "post",
+      text: `${captions[n % captions.length]} (${n})`,
+      author: n % 2 === 0 ? "سارا احمدی" : "علی رضایی",
+      createdAt: new Date(seedTime - n * hourMs).toISOString(),
+      removed: false,
+      ...(n % 3 === 1 ? { media: { mime: "image/png" } } : {}),
+    });
+  }
+  return posts;
+}
+
+const comments: readonly Item[] = [
+  {
+    id: "c-1",
+    kind: "comment",
+    parent: "p-1",
+    text: "عالی بود!",
+    author: "مریم",
+    createdAt: "2026-01-10T09:00:00Z",
+    removed: false,
+  },
+  {
+    id: "c-2",
+    kind: "comment",
+    parent: "c-1",
+    text: "موافقم",
+    author: "علی رضایی",
+    createdAt: "2026-01-10T09:05:00Z",
+    removed: false,
+  },
+  {
+    id: "c-3",
+    kind: "comment",
+    parent: "c-2",
+    text: "ممنون از هر دو",
+    author: "سارا احمدی",
+    createdAt: "2026-01-10T09:10:00Z",
+    removed: false,
+  },
+  {
+    id: "c-4",
+    kind: "comment",
+    parent: "p-1",
+    text: "منبع را هم بگو",
+    author: "رضا",
+    createdAt: "2026-01-10T09:20:00Z",
+    removed: false,
+  },
+];
+
+interface Photo {
+  readonly data: string;
+  readonly sha256: string;
+  readonly thumbnails: Readonly<Record<"feed" | "grid", { png: Buffer; width: number; height: number }>>;
+}
+
+// Smaller copies drawn from generated pixels: a diagonal gradient in the post's own tone.
+function thumbnailPixels(width: number, height: number, tone: number): Uint8Array {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      rgba.set([(tone * 40 + x * 2) % 256, (120 + y * 2) % 256, 200 - ((x + y) % 120), 255], at);
+    }
+  return rgba;
+}
+
+let photos: Map<string, Photo> | null = null;
+function photosOf(posts: readonly Item[]): Map<string, Photo> {
+  if (photos !== null) return photos;
+  const full = seededPng(240, 160);
+  photos = new Map();
+  for (const post of posts) {
+    if (!post.media) continue;
+    const tone = Number(post.id.slice(2));
+    photos.set(post.id, {
+      data: full.toString("base64"),
+      sha256: sha256(full),
+      thumbnails: {
+        feed: { png: canonicalPng(thumbnailPixels(120, 80, tone), 120, 80), width: 120, height: 80 },
+        grid: { png: canonicalPng(thumbnailPixels(48, 48, tone), 48, 48), width: 48, height: 48 },
+      },
+    });
+  }
+  return photos;
+}
+
+/** One seed's community content. */
+export class SocialFeed {
+  readonly posts = seedPosts();
+  readonly comments = [...comments];
+  readonly switches = newSocialFeedSwitches();
+  /** Every read of a kind, in order: tests count requests here. */
+  readonly reads: string[] = [];
+
+  stories(now: number): Record<string, unknown>[] {
+    return [1, 2, 3].map((n) => ({
+      id: `s-${n}`,
+      kind: "story",
+      text: `استوری ${n}`,
+      author: n === 1 ? "سارا احمدی" : "علی رضایی",
+      createdAt: now - n * hourMs,
+      expiresAt: now + (24 - n) * hourMs,
+    }));
+  }
+
+  read(kind: string, query: URLSearchParams, caller: DemoAccount): ApiReply | null {
+    this.reads.push(kind);
+    const conditional = query.get("conditional") === "1";
+    switch (kind) {
+      case "post-page":
+        if (conditional && this.switches.versionedReads404) return refusal(404, "not_served");
+        return this.postPage(query, conditional);
+      case "story-page":
+        if (this.switches.versionedReads404) return refusal(404, "not_served");
+        return this.storyPage(query);
+      case "story":
+        return jsonReply(200, { ok: true, items: this.stories(Date.now()) });
+      case "post":
+        return jsonReply(200, { ok: true, items: this.posts.slice(0, pageSize) });
+      case "profile":
+        return jsonReply(200, {
+          ok: true,
+          audience: "app-community",
+          profile: { bio: "", visible: true, role: caller.role },
+          viewer: { role: caller.role },
+          capabilities: {
+            imageThumbnails: this.switches.thumbnailsOff ? null : { version: 1, variants: ["feed", "grid"] },
+            textStory: true,
+            photoStoryLayout: true,
+            postCreate: true,
+            roomLeave: true,
+          },
+        });
+      default:
+        return null;
+    }
+  }
+
+  media(query: URLSearchParams): ApiReply {
+    this.reads.push("media");
+    const photo = photosOf(this.posts).get(query.get("id") ?? "");
+    if (!photo) return refusal(404, "media");
+    const variant = query.get("thumbnail");
+    if (variant === null) return jsonReply(200, { ok: true, data: photo.data, mime: "image/png" });
+    if ((variant !== "feed" && variant !== "grid") || this.switches.thumbnailsOff)
+      return refusal(404, "variant");
+    const thumbnail = photo.thumbnails[variant];
+    const digest = sha256(thumbnail.png);
+    return jsonReply(200, {
+      ok: true,
+      data: thumbnail.png.toString("base64"),
+      mime: "image/png",
+      thumbnail: {
+        variant,
+        width: thumbnail.width,
+        height: thumbnail.height,
+        bytes: thumbnail.png.length,
+        sourceSha256: photo.sha256,
+        sha256: this.switches.tamperedProof ? digest.replace(/^./, (c) => (c === "0" ? "1" : "0")) : digest,
+      },
+    });
+  }
+
+  private postPage(query: URLSearchParams, conditional: boolean): ApiReply {
+    const postId = query.get("postId");
+    const idsText = query.get("ids");
+    const filter = query.get("contentType");
+    const text = query.get("query");
+    let page: Record<string, unknown>;
+    if (postId !== null) {
+      const root = this.posts.find((post) => post.id === postId);
+      if (!root) return refusal(404, "post");
+      const thread = [root, ...this.comments.filter((comment) => this.underPost(comment, postId))];
+      page = { pageKind: "comments", rootId: postId, items: thread, next: null };
+    } else if (idsText !== null) {
+      let ids: unknown;
+      try {
+        ids = JSON.parse(idsText);
+      } catch {
+        return refusal(422, "ids");
+      }
+      if (!Array.isArray(ids) || ids.length > pageSize) return refusal(422, "ids");
+      const items = this.posts.filter((post) => ids.includes(post.id) && !post.removed);
+      page = { pageKind: "lookup", rootId: null, items, next: null };
+    } else {
+      let posts = this.posts.filter((post) => !post.removed);
+      if (filter !== null) posts = posts.filter((post) => typeOf(post) === filter);
+      if (text !== null && text !== "") posts = posts.filter((post) => post.text.includes(text));
+      const offset = cursorOffset(query.get("cursor"));
+      if (offset === null) return refusal(422, "cursor");
+      const items = posts.slice(offset, offset + pageSize).map((post) => ({
+        ...post,
+        commentCount: this.comments.filter((comment) => this.underPost(comment, post.id)).length,
+      }));
+      const next = offset + pageSize < posts.length ? `c${offset + pageSize}` : null;
+      page = {
+        pageKind: "posts",
+        rootId: null,
+        items,
+        next,
+        ...(filter !== null ? { contentType: filter } : {}),
+      };
+    }
+    if (!conditional) return jsonReply(200, { ok: true, ...page });
+    return versioned(page, query.get("version"));
+  }
+
+  private storyPage(query: URLSearchParams): ApiReply {
+    const offset = cursorOffset(query.get("cursor"));
+    if (offset === null) return refusal(422, "cursor");
+    // Whole hours, so two reads within the hour are the same version.
+    const now = Math.floor(Date.now() / hourMs) * hourMs;
+    const stories = this.stories(now);
+    const items = stories.slice(offset, offset + pageSize);
+    const next = offset + pageSize < stories.length ? `c${offset + pageSize}` : null;
+    return versioned({ pageKind: "stories", rootId: null, items, next }, query.get("version"));
+  }
+
+  private underPost(comment: Item, postId: string): boolean {
+    const seen = new Set<string>();
+    let parent = comment.parent;
+    while (parent !== undefined && !seen.has(parent)) {
+      if (parent === postId) return true;
+      seen.add(parent);
+      parent = this.comments.find((entry) => entry.id === parent)?.parent;
+    }
+    return false;
+  }
+}
+
+function typeOf(post: Item): string {
+  if (!post.media) return "text";
+  return post.media.mime === "video/mp4" ? "video" : "photo";
+}
+
+function cursorOffset(cursor: string | null): number | null {
+  if (cursor === null) return 0;
+  const match = /^c(\d{1,6})$/.exec(cursor);
+  return match ? Number(match[1]) : null;
+}
+
+function versioned(page: Record<string, unknown>, version: string | null): ApiReply {
+  const feedVersion = sha256(JSON.stringify(page));
+  if (version === feedVersion) return jsonReply(200, { ok: true, feedVersion, notModified: true });
+  return jsonReply(200, { ok: true, ...page, feedVersion, notModified: false });
+}
+
+function refusal(status: number, error: string): ApiReply {
+  return jsonReply(status, { ok: false, error });
+}
