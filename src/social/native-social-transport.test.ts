@@ -10,7 +10,13 @@ import {
   startTestServer,
   type TestServer,
 } from "../../tests/support/https-test-server";
-import { NativeSocialTransport, socialTransportTexts as t } from "./native-social-transport";
+import {
+  NativeSocialTransport,
+  SocialThumbnailUnsupported,
+  socialTransportTexts as t,
+} from "./native-social-transport";
+import { overridePlatform, platform, type DecodeTaskName } from "../platform";
+import { FormatError } from "../platform/errors";
 
 const identity = (fields: Parameters<typeof testIdentity>[0] = {}) =>
   testIdentity({ id: "u-1001", name: "سارا احمدی", studentKind: null, ...fields });
@@ -29,10 +35,13 @@ afterEach(async () => {
   await server.close();
 });
 
-function transport(fields: Parameters<typeof testIdentity>[0] = {}) {
+function transport(
+  fields: Parameters<typeof testIdentity>[0] = {},
+  session = new ValueNotifier(identity(fields)),
+) {
   const made = new NativeSocialTransport(
     server.origin,
-    new ValueNotifier(identity(fields)),
+    session,
     pool.lease(),
     null,
   );
@@ -155,5 +164,139 @@ describe("NativeSocialTransport", () => {
       await social.social("rooms");
       expect(social.imageThumbnails).toBe(thumbnails);
     }
+  });
+});
+
+function watchWorker() {
+  const real = platform().backgroundWorker;
+  const tasks: DecodeTaskName[] = [];
+  const restore = overridePlatform({
+    backgroundWorker: {
+      run: (task, input) => {
+        tasks.push(task);
+        return real.run(task, input);
+      },
+    },
+  });
+  return { tasks, restore };
+}
+
+// A reply object of exactly `length` bytes: {"ok":true,"p":"aaa…"}.
+const replyOfLength = (length: number) => rawJson(200, `{"ok":true,"p":"${"a".repeat(length - 18)}"}`);
+
+describe("the exchange's caps and worker", () => {
+  it("reads a body of exactly 12 MiB and refuses one byte more with status 0", async () => {
+    const social = transport();
+    server.handle(replyOfLength(12_582_912));
+    expect((await social.social("rooms")).ok).toBe(true);
+    server.handle(replyOfLength(12_582_913));
+    expect(await failure(social.social("rooms"))).toEqual([t.incomplete, 0]);
+  });
+
+  it("decodes 262,144 bytes inline and 262,145 on the worker", async () => {
+    const { tasks, restore } = watchWorker();
+    try {
+      const social = transport();
+      server.handle(replyOfLength(262_144));
+      await social.social("rooms");
+      expect(tasks).toEqual([]);
+      server.handle(replyOfLength(262_145));
+      await social.social("rooms");
+      expect(tasks).toEqual(["tavik-response-json"]);
+    } finally {
+      restore();
+    }
+  });
+
+  it("writes a voice action, and a photo above 262,144 Base64 characters, on the worker", async () => {
+    const { tasks, restore } = watchWorker();
+    try {
+      const social = transport();
+      const voice = { action: "create", id: "v", voice: { attachment: { digest: "d" }, data: "AAAA" } };
+      await social.social("message", { action: voice });
+      const small = { action: "create", id: "s", media: { mime: "image/png", data: "A".repeat(262_144) } };
+      await social.social("post", { action: small });
+      expect(tasks).toEqual(["tavik-social-action-json"]);
+      const large = { action: "create", id: "l", media: { mime: "image/png", data: "A".repeat(262_145) } };
+      await social.social("post", { action: large });
+      expect(tasks).toEqual(["tavik-social-action-json", "tavik-social-action-json"]);
+      const bodies = server.requests.map((request) => JSON.parse(request.body.toString("utf8")) as unknown);
+      expect(bodies).toEqual([voice, small, large]);
+      expect(server.requests[0]!.headers["content-type"]).toBe("application/json; charset=utf-8");
+    } finally {
+      restore();
+    }
+  });
+
+  it("stops an exchange on a session notification even when the session stays valid", async () => {
+    const session = new ValueNotifier(identity());
+    const social = transport({}, session);
+    let arrived!: () => void;
+    const seen = new Promise<void>((resolve) => (arrived = resolve));
+    server.handle(() => arrived());
+    const reading = social.social("rooms");
+    await seen;
+    session.value = { ...session.value };
+    expect(social.valid).toBe(true);
+    expect(await failure(reading)).toEqual([t.sessionChanged, 401]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a voice", { action: { action: "create", voice: { data: "AA==" } } }, t.voiceTooLarge],
+    ["a photo post", { action: { action: "create", media: { mime: "image/png", data: "AA==" } } }, t.photoTooLarge],
+    ["a read", {}, t.photoTooLarge],
+  ])("413 to %s", async (_name, request, text) => {
+    server.handle(json(413, {}));
+    expect(await failure(transport().social("post", request))).toEqual([text, 413]);
+  });
+});
+
+describe("loadThumbnail", () => {
+  const profile = (offer: unknown) =>
+    json(200, { ok: true, audience: "app-community", capabilities: { imageThumbnails: offer } });
+
+  it("sends nothing for the variant original", async () => {
+    await expect(transport().loadThumbnail("p-1", "original")).rejects.toEqual(
+      new FormatError("Invalid thumbnail variant"),
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("shares one probe between many calls, then reads each thumbnail", async () => {
+    server.handle((req, res) => {
+      const offer = req.url!.includes("kind=profile") ? { version: 1, variants: ["grid", "feed"] } : undefined;
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ ok: true, audience: "app-community", capabilities: { imageThumbnails: offer } }));
+    });
+    const social = transport();
+    await Promise.all([1, 2, 3, 4].map((n) => social.loadThumbnail(`p-${n}`, n % 2 ? "feed" : "grid")));
+    const paths = server.requests.map((request) => request.path);
+    expect(paths.filter((path) => path.includes("kind=profile"))).toHaveLength(1);
+    expect(paths.slice(1).sort()).toEqual([
+      "/v2/social/media?id=p-1&thumbnail=feed",
+      "/v2/social/media?id=p-2&thumbnail=grid",
+      "/v2/social/media?id=p-3&thumbnail=feed",
+      "/v2/social/media?id=p-4&thumbnail=grid",
+    ]);
+  });
+
+  it("throws SocialThumbnailUnsupported when none are offered, and a missing answer fails the probe", async () => {
+    server.handle(profile(null));
+    await expect(transport().loadThumbnail("p-1", "feed")).rejects.toBeInstanceOf(SocialThumbnailUnsupported);
+    server.handle(json(200, { ok: true }));
+    await expect(transport().loadThumbnail("p-1", "feed")).rejects.toEqual(
+      new FormatError("Missing social capabilities"),
+    );
+  });
+
+  it("runs the video aborts when it closes", () => {
+    const social = transport();
+    const aborted: string[] = [];
+    social.addVideoAbort(() => aborted.push("a"));
+    const remove = social.addVideoAbort(() => aborted.push("b"));
+    remove();
+    social.close();
+    social.close();
+    expect(aborted).toEqual(["a"]);
   });
 });
