@@ -39,12 +39,7 @@ function transport(
   fields: Parameters<typeof testIdentity>[0] = {},
   session = new ValueNotifier(identity(fields)),
 ) {
-  const made = new NativeSocialTransport(
-    server.origin,
-    session,
-    pool.lease(),
-    null,
-  );
+  const made = new NativeSocialTransport(server.origin, session, pool.lease(), null);
   transports.push(made);
   return made;
 }
@@ -236,14 +231,18 @@ describe("the exchange's caps and worker", () => {
     server.handle(() => arrived());
     const reading = social.social("rooms");
     await seen;
-    session.value = { ...session.value };
+    session.value = identity();
     expect(social.valid).toBe(true);
     expect(await failure(reading)).toEqual([t.sessionChanged, 401]);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
     ["a voice", { action: { action: "create", voice: { data: "AA==" } } }, t.voiceTooLarge],
-    ["a photo post", { action: { action: "create", media: { mime: "image/png", data: "AA==" } } }, t.photoTooLarge],
+    [
+      "a photo post",
+      { action: { action: "create", media: { mime: "image/png", data: "AA==" } } },
+      t.photoTooLarge,
+    ],
     ["a read", {}, t.photoTooLarge],
   ])("413 to %s", async (_name, request, text) => {
     server.handle(json(413, {}));
@@ -264,9 +263,13 @@ describe("loadThumbnail", () => {
 
   it("shares one probe between many calls, then reads each thumbnail", async () => {
     server.handle((req, res) => {
-      const offer = req.url!.includes("kind=profile") ? { version: 1, variants: ["grid", "feed"] } : undefined;
+      const offer = req.url!.includes("kind=profile")
+        ? { version: 1, variants: ["grid", "feed"] }
+        : undefined;
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(JSON.stringify({ ok: true, audience: "app-community", capabilities: { imageThumbnails: offer } }));
+      res.end(
+        JSON.stringify({ ok: true, audience: "app-community", capabilities: { imageThumbnails: offer } }),
+      );
     });
     const social = transport();
     await Promise.all([1, 2, 3, 4].map((n) => social.loadThumbnail(`p-${n}`, n % 2 ? "feed" : "grid")));

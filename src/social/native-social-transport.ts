@@ -338,7 +338,8 @@ export class NativeSocialTransport implements SocialTransport {
       throw new FormatError("Invalid social content filter");
     }
     const filter = contentType as SocialContentFilter;
-    if (this.versionedPosts === "notOffered" && filter === "all") return this.legacyPostPage(cursor, ids, postId);
+    if (this.versionedPosts === "notOffered" && filter === "all")
+      return this.legacyPostPage(cursor, ids, postId);
     let reply: JsonObject;
     try {
       reply = await this.social("post-page", {

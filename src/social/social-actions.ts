@@ -32,7 +32,10 @@ export const socialActions = {
     photosAllowed,
     ...(voicesAllowed === null ? {} : { voicesAllowed }),
   }),
-  notificationsRead: (ids: readonly string[]): JsonObject => ({ action: "notifications-read", ids: [...ids] }),
+  notificationsRead: (ids: readonly string[]): JsonObject => ({
+    action: "notifications-read",
+    ids: [...ids],
+  }),
   /** A post, comment or room message; `photo` is the Base64 of a PNG. */
   create: (fields: {
     id: string;
@@ -88,7 +91,11 @@ export const socialActions = {
     ...(fields.photo != null ? { media: { mime: "image/png", data: fields.photo } } : {}),
   }),
   profile: (bio: string, visible: boolean): JsonObject => ({ action: "profile", bio, visible }),
-  moderate: (id: string, decision: "remove" | "dismiss"): JsonObject => ({ action: "moderate", id, decision }),
+  moderate: (id: string, decision: "remove" | "dismiss"): JsonObject => ({
+    action: "moderate",
+    id,
+    decision,
+  }),
 } as const;
 
 function sameList(a: unknown, b: readonly unknown[]): boolean {
@@ -106,7 +113,9 @@ export const socialReceipts = {
     return reply.ok === true ? reply : fail("Invalid receipt");
   },
   report(reply: JsonObject, sent: JsonObject): JsonObject {
-    return reply.ok === true && reply.reported === true && reply.id === sent.id ? reply : fail("Invalid receipt");
+    return reply.ok === true && reply.reported === true && reply.id === sent.id
+      ? reply
+      : fail("Invalid receipt");
   },
   membership(reply: JsonObject, sent: JsonObject, error: string): JsonObject {
     const joined = sent.action === "join";

@@ -98,7 +98,11 @@ export class NativeSocialPageState extends ChangeNotifier {
     this.made++;
     const transport = this._transport;
     this._store = transport.valid
-      ? new AccountDisplayStore(origin, transport.boundAccountId, `${transport.boundRole}${socialPreferencesScope}`)
+      ? new AccountDisplayStore(
+          origin,
+          transport.boundAccountId,
+          `${transport.boundRole}${socialPreferencesScope}`,
+        )
       : null;
     this.arm();
   }

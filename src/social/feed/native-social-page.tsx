@@ -36,7 +36,9 @@ export const socialSignInRequiredText = "برای نمایش محتوا ورود
 
 export function NativeSocialPage(props: NativeSocialPageProps) {
   const { origin, session, leaseFactory, unifiedMessenger = false } = props;
-  const state = useOwnedState(() => new NativeSocialPageState({ origin, session, leaseFactory, unifiedMessenger }));
+  const state = useOwnedState(
+    () => new NativeSocialPageState({ origin, session, leaseFactory, unifiedMessenger }),
+  );
   useLayoutEffect(
     () => state?.updateInputs({ origin, session, leaseFactory, unifiedMessenger }),
     [state, origin, session, leaseFactory, unifiedMessenger],

@@ -159,7 +159,11 @@ export class SocialMediaCache {
       }
       if (generation !== this.generation) throw sessionChanged();
       const data = reply.data;
-      if (typeof data !== "string" || data.length > socialMediaByteLimit || !mimes.has(reply.mime as string)) {
+      if (
+        typeof data !== "string" ||
+        data.length > socialMediaByteLimit ||
+        !mimes.has(reply.mime as string)
+      ) {
         throw new FormatError("Invalid media");
       }
       const bytes = await decodeMediaBase64(data);

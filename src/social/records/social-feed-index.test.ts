@@ -42,7 +42,12 @@ describe("SocialFeedIndex", () => {
   });
 
   it("cuts self and mutual parents", () => {
-    const index = new SocialFeedIndex([post("p"), comment("self", "self"), comment("x", "y"), comment("y", "x")]);
+    const index = new SocialFeedIndex([
+      post("p"),
+      comment("self", "self"),
+      comment("x", "y"),
+      comment("y", "x"),
+    ]);
     expect(index.descendants("self")).toEqual([]);
     expect(index.rootComment("self", "p")).toBeNull();
     expect(ids(index.descendants("x"))).toEqual(["y"]);
@@ -86,7 +91,10 @@ describe("MagazinePost.fromItem", () => {
   });
 
   it("takes the photo from the post's own id, own and saved from the item and the saved set", () => {
-    const record = MagazinePost.fromItem(post("p", { media: { mime: "image/png" }, own: true, author: 7 }), new Set(["p"]));
+    const record = MagazinePost.fromItem(
+      post("p", { media: { mime: "image/png" }, own: true, author: 7 }),
+      new Set(["p"]),
+    );
     expect([record.photoId, record.own, record.saved, record.author]).toEqual(["p", true, true, "7"]);
     expect(MagazinePost.fromItem(post("q"), null)).toMatchObject({ photoId: null, saved: false, own: false });
   });

@@ -13,7 +13,8 @@ export class SocialFeedIndex {
 
   constructor(items: readonly unknown[]) {
     // A later item with the same id replaces the earlier one and keeps its place.
-    for (const item of items) if (isJsonObject(item) && typeof item.id === "string") this.byId.set(item.id, item);
+    for (const item of items)
+      if (isJsonObject(item) && typeof item.id === "string") this.byId.set(item.id, item);
     for (const item of this.byId.values()) {
       if (item.kind !== "comment" || typeof item.parent !== "string") continue;
       let children = this.childrenByParent.get(item.parent);

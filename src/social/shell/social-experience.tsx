@@ -1,6 +1,6 @@
 import { enUS, faIR } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
-import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { useDestinationExit } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n";
 import {
@@ -59,7 +59,13 @@ function localizeFor(language: SocialLanguage): (outer: Theme) => Theme {
 }
 const localizers = { fa: localizeFor("fa"), en: localizeFor("en") } as const;
 
-export function SocialExperience({ store, children }: { store: SocialPreferencesStore; children: ReactNode }) {
+export function SocialExperience({
+  store,
+  children,
+}: {
+  store: SocialPreferencesStore;
+  children: ReactNode;
+}) {
   const preferences = useOwnedState(() => {
     const made = new SocialPreferences(store);
     void made.load();
@@ -86,7 +92,7 @@ function SocialShell({ preferences, children }: { preferences: SocialPreferences
     new NestedRootRoute(() => <SocialRoot latest={latest} />, exit),
   ]);
   const language = preferences.language;
-  const ui = useRef<SocialUi>({ preferences, exit }).current;
+  const ui = useMemo<SocialUi>(() => ({ preferences, exit }), [preferences, exit]);
   return (
     <DirectionScope direction={language === "en" ? "ltr" : "rtl"} localize={localizers[language]}>
       <SocialUiContext.Provider value={ui}>

@@ -19,7 +19,8 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const store = () => new AccountDisplayStore("https://tavik.example", "u-1001", "student:tavikgram-preferences-v1");
+const store = () =>
+  new AccountDisplayStore("https://tavik.example", "u-1001", "student:tavikgram-preferences-v1");
 const ids = (count: number) => Array.from({ length: count }, (_, n) => `p-${String(n).padStart(4, "0")}`);
 
 async function loaded(document: JsonObject | null) {

@@ -123,6 +123,7 @@ function readDocument(document: unknown): { language: SocialLanguage; saved: str
   if (!isJsonObject(document) || document.schema !== 1) return null;
   const { language, saved } = document;
   if (language !== "fa" && language !== "en") return null;
-  if (!Array.isArray(saved) || saved.length > socialSavedLimit || !saved.every(validSocialPostId)) return null;
+  if (!Array.isArray(saved) || saved.length > socialSavedLimit || !saved.every(validSocialPostId))
+    return null;
   return { language, saved: [...saved] };
 }

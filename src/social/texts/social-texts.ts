@@ -79,8 +79,10 @@ export function socialAge(english: boolean, time: unknown): string {
   if (at === null) return "";
   const ago = platform().clock.now() - at;
   if (ago < minuteMs) return socialText(english, "همین حالا");
-  if (ago < hourMs) return socialText(english, "{0} دقیقه پیش", [socialNumber(english, Math.floor(ago / minuteMs))]);
-  if (ago >= dayMs) return socialText(english, "{0} روز پیش", [socialNumber(english, Math.floor(ago / dayMs))]);
+  if (ago < hourMs)
+    return socialText(english, "{0} دقیقه پیش", [socialNumber(english, Math.floor(ago / minuteMs))]);
+  if (ago >= dayMs)
+    return socialText(english, "{0} روز پیش", [socialNumber(english, Math.floor(ago / dayMs))]);
   return socialText(english, "{0} ساعت پیش", [socialNumber(english, Math.floor(ago / hourMs))]);
 }
 

@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DestinationExitScope } from "../../core/activity";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import type { JsonObject } from "../../core/json";
+import { tavikTheme, TavikStyle } from "../../design";
+import { SocialExperience, useSocialEnglish } from "./social-experience";
+import { SocialLanguageButton } from "./social-language-button";
+import type { SocialPreferencesStore } from "./social-preferences";
+import { socialText } from "../texts/social-texts";
+
+// The shell as a user meets it: its direction and language, the language button, and the back
+// press on its root page.
+
+class MemoryStore implements SocialPreferencesStore {
+  writes: JsonObject[] = [];
+  constructor(private document: JsonObject | null) {}
+  read = () => Promise.resolve(this.document);
+  write = (value: JsonObject) => {
+    this.writes.push(value);
+    this.document = value;
+    return Promise.resolve();
+  };
+}
+
+function FeedStandIn() {
+  const english = useSocialEnglish();
+  return (
+    <div data-testid="feed">
+      <SocialLanguageButton />
+      <span data-testid="home">{socialText(english, "خانه")}</span>
+    </div>
+  );
+}
+
+function show(store: SocialPreferencesStore, onExit?: () => Promise<void>) {
+  const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>home</p>)] });
+  const shell = (
+    <SocialExperience store={store}>
+      <FeedStandIn />
+    </SocialExperience>
+  );
+  const page = new PageRoute(() =>
+    onExit ? <DestinationExitScope onExit={onExit}>{shell}</DestinationExitScope> : shell,
+  );
+  void navigator.push(page);
+  render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  return { navigator, page };
+}
+
+const direction = () => screen.getByTestId("feed").closest("[dir]")!.getAttribute("dir");
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("SocialExperience", () => {
+  it("shows Persian right to left, and English left to right once chosen and stored", async () => {
+    const store = new MemoryStore(null);
+    show(store);
+    await waitFor(() => expect(screen.getByTestId("home").textContent).toBe("خانه"));
+    expect(direction()).toBe("rtl");
+    fireEvent.click(document.querySelector('[data-key="social-language"]')!);
+    fireEvent.click(await screen.findByText("English"));
+    await waitFor(() => expect(screen.getByTestId("home").textContent).toBe("Home"));
+    expect(direction()).toBe("ltr");
+    expect(store.writes).toEqual([{ schema: 1, language: "en", saved: [] }]);
+  });
+
+  it("keeps Persian on a stored schema 2 and says the choice was not saved", async () => {
+    const store = new MemoryStore({ schema: 2, language: "en", saved: [] });
+    show(store);
+    await waitFor(() =>
+      expect(document.querySelector('[data-key="social-language"]:not([disabled])')).not.toBeNull(),
+    );
+    fireEvent.click(document.querySelector('[data-key="social-language"]')!);
+    fireEvent.click(await screen.findByText("English"));
+    await screen.findByText("تنظیمات ذخیره نشد؛ دوباره تلاش کن.");
+    expect(direction()).toBe("rtl");
+    expect(store.writes).toEqual([]);
+  });
+
+  it("leaves by the outer stack on back at its root", async () => {
+    const { navigator, page } = show(new MemoryStore(null));
+    await screen.findByTestId("feed");
+    act(() => void navigator.handleBack());
+    await waitFor(() => expect(page.isActive).toBe(false), { timeout: 3000 });
+  });
+
+  it("inside a management tab, back at its root calls the tab's exit and nothing else", async () => {
+    const onExit = vi.fn(() => Promise.resolve());
+    const { navigator, page } = show(new MemoryStore(null), onExit);
+    await screen.findByTestId("feed");
+    act(() => void navigator.handleBack());
+    await waitFor(() => expect(onExit).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    expect(page.isActive).toBe(true);
+    expect(navigator.routes).toHaveLength(2);
+  });
+});
