@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
+import TablePagination from "@mui/material/TablePagination";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DestinationExitScope } from "../../core/activity";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import type { JsonObject } from "../../core/json";
-import { tavikTheme, TavikStyle } from "../../design";
+import { AppLanguage } from "../../core/l10n";
+import { localizedTavikTheme, TavikStyle } from "../../design";
 import { SocialExperience, useSocialEnglish } from "./social-experience";
 import { SocialLanguageButton } from "./social-language-button";
 import type { SocialPreferencesStore } from "./social-preferences";
@@ -30,6 +32,7 @@ function FeedStandIn() {
     <div data-testid="feed">
       <SocialLanguageButton />
       <span data-testid="home">{socialText(english, "خانه")}</span>
+      <TablePagination component="div" count={120} page={0} rowsPerPage={10} onPageChange={() => undefined} />
     </div>
   );
 }
@@ -46,7 +49,7 @@ function show(store: SocialPreferencesStore, onExit?: () => Promise<void>) {
   );
   void navigator.push(page);
   render(
-    <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+    <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
       <NavigatorView navigator={navigator} />
     </ThemeProvider>,
   );
@@ -63,10 +66,13 @@ describe("SocialExperience", () => {
     show(store);
     await waitFor(() => expect(screen.getByTestId("home").textContent).toBe("خانه"));
     expect(direction()).toBe("rtl");
+    expect(screen.getByTestId("feed").textContent).not.toContain("Rows per page:");
     fireEvent.click(document.querySelector('[data-key="social-language"]')!);
     fireEvent.click(await screen.findByText("English"));
     await waitFor(() => expect(screen.getByTestId("home").textContent).toBe("Home"));
     expect(direction()).toBe("ltr");
+    // The toolkit's control texts follow the feature, whatever the app's language.
+    expect(screen.getByTestId("feed").textContent).toContain("Rows per page:");
     expect(store.writes).toEqual([{ schema: 1, language: "en", saved: [] }]);
   });
 

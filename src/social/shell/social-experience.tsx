@@ -1,5 +1,5 @@
-import { enUS, faIR } from "@mui/material/locale";
-import { createTheme, type Theme } from "@mui/material/styles";
+import { enUS, faIR, trTR, type Localization } from "@mui/material/locale";
+import type { Theme } from "@mui/material/styles";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { useDestinationExit } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n";
@@ -51,12 +51,37 @@ function localizeFor(language: SocialLanguage): (outer: Theme) => Theme {
     }
     let theme = byLanguage.get(language);
     if (!theme) {
-      theme = createTheme(outer, language === "en" ? enUS : faIR);
+      theme = withControlTexts(outer, language === "en" ? enUS : faIR);
       byLanguage.set(language, theme);
     }
     return theme;
   };
 }
+
+// The outer theme carries the app language's control texts. English is the toolkit's own default
+// (its English locale is empty), so every localized default is taken out before the feature's
+// own locale is put in.
+const localizedTexts = [faIR, trTR];
+type Components = Record<string, { defaultProps?: Record<string, unknown> }>;
+
+function withControlTexts(outer: Theme, locale: Localization): Theme {
+  const components = { ...(outer.components as Components | undefined) };
+  for (const known of localizedTexts) {
+    for (const [name, value] of Object.entries((known.components ?? {}) as Components)) {
+      const current = components[name];
+      if (!current?.defaultProps) continue;
+      const defaults = { ...current.defaultProps };
+      for (const key of Object.keys(value.defaultProps ?? {})) delete defaults[key];
+      components[name] = { ...current, defaultProps: defaults };
+    }
+  }
+  for (const [name, value] of Object.entries((locale.components ?? {}) as Components)) {
+    const current = components[name] ?? {};
+    components[name] = { ...current, defaultProps: { ...current.defaultProps, ...value.defaultProps } };
+  }
+  return { ...outer, components } as Theme;
+}
+
 const localizers = { fa: localizeFor("fa"), en: localizeFor("en") } as const;
 
 export function SocialExperience({
