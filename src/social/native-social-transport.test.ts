@@ -10,11 +10,8 @@ import {
   startTestServer,
   type TestServer,
 } from "../../tests/support/https-test-server";
-import {
-  NativeSocialTransport,
-  SocialThumbnailUnsupported,
-  socialTransportTexts as t,
-} from "./native-social-transport";
+import { NativeSocialTransport, socialTransportTexts as t } from "./native-social-transport";
+import { SocialThumbnailUnsupported } from "./social-thumbnails";
 import { overridePlatform, platform, type DecodeTaskName } from "../platform";
 import { FormatError } from "../platform/errors";
 

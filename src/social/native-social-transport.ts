@@ -1,6 +1,6 @@
 import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
 import { ArgumentError, FormatError, markCancelled } from "../platform/errors";
-import { encodeJson, hasExactKeys, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import { encodeJson, hasExactKeys, isJsonObject, type JsonObject } from "../core/json";
 import {
   AccountFailure,
   holdHttpClient,
@@ -9,15 +9,11 @@ import {
   type HttpClient,
 } from "../core/network";
 import { platform } from "../platform";
-import { backgroundDecodeThreshold } from "../core/network";
-import {
-  checkFilteredPage,
-  checkVersionedResponse,
-  socialContentFilters,
-  validatePostPage,
-  validateStoryPage,
-  type SocialContentFilter,
-} from "./social-feed-pages";
+import type { SocialPageMemory } from "./social-feed-pages";
+
+// The paged reads, thumbnails and action bodies load when first used: the public student's rooms,
+// which the home carries, need none of them.
+const extras = () => import("./social-transport-extras");
 import type { AppIdentitySession } from "../signin";
 import type { GroupConversationScreen, SocialRequest, SocialTransport } from "./social-transport";
 import { socialBrandTitle } from "./community-feed-name";
@@ -97,16 +93,6 @@ export class SocialSessionSignal extends ChangeNotifier {
 
 type Memory = "unset" | "offered" | "notOffered";
 
-/** Thrown by `loadThumbnail` when the service offers no thumbnails. */
-export class SocialThumbnailUnsupported extends Error {
-  constructor() {
-    super("Social thumbnails unsupported");
-    this.name = "SocialThumbnailUnsupported";
-  }
-}
-
-export type SocialThumbnailVariant = "feed" | "grid";
-
 const sessionChanged = () => markCancelled(new AccountFailure(t.sessionChanged, 401));
 
 export class NativeSocialTransport implements SocialTransport {
@@ -121,10 +107,10 @@ export class NativeSocialTransport implements SocialTransport {
   private readonly stopListening: () => void;
   private generation = 0;
   private closed = false;
-  private thumbnails: Memory = "unset";
-  private versionedPosts: Memory = "unset";
-  private versionedStories: Memory = "unset";
-  private thumbnailProbe: Promise<void> | null = null;
+  /** The thumbnail memory and the capability probe in flight (social-thumbnails.ts reads them). */
+  readonly thumbnailState: { memory: Memory; probe: Promise<void> | null } = { memory: "unset", probe: null };
+  /** Whether the service answers versioned post and story pages; unset until a read tells. */
+  readonly versionedPages: SocialPageMemory = { posts: "unset", stories: "unset" };
   private readonly videoAborts = new Set<() => void>();
 
   constructor(
@@ -169,12 +155,17 @@ export class NativeSocialTransport implements SocialTransport {
 
   /** Whether the last feed reply offered image thumbnails; unset before any said. */
   get imageThumbnails(): Memory {
-    return this.thumbnails;
+    return this.thumbnailState.memory;
   }
 
-  /** Whether the service answers versioned post and story pages; unset until a read tells. */
-  get versionedPages(): { readonly posts: Memory; readonly stories: Memory } {
-    return { posts: this.versionedPosts, stories: this.versionedStories };
+  /** Raised by every notification of the session. */
+  get sessionGeneration(): number {
+    return this.generation;
+  }
+
+  /** The failure of a call whose session changed while it waited. */
+  sessionChangedFailure(): Error {
+    return sessionChanged();
   }
 
   /** A video request's abort, run when the transport closes; gives the function that removes it. */
@@ -216,7 +207,7 @@ export class NativeSocialTransport implements SocialTransport {
     const feedRead = action === null && (request.mediaId ?? null) === null;
     const noticeCounts = action === null && (kind === "notifications" || kind === "notice");
     try {
-      const body = action === null ? null : await actionBody(action);
+      const body = action === null ? null : await (await extras()).actionBody(action);
       const reply = await this.exchange.send({
         method: action === null ? "GET" : "POST",
         url: this.uriOf(kind, request, action),
@@ -272,7 +263,7 @@ export class NativeSocialTransport implements SocialTransport {
     if (reply.audience !== "app-community" || !isJsonObject(reply.capabilities)) return;
     const offer = reply.capabilities.imageThumbnails;
     if (offer === undefined || offer === null) {
-      this.thumbnails = "notOffered";
+      this.thumbnailState.memory = "notOffered";
       return;
     }
     const variants = isJsonObject(offer) ? offer.variants : null;
@@ -284,27 +275,12 @@ export class NativeSocialTransport implements SocialTransport {
       variants.includes("feed") &&
       variants.includes("grid");
     if (!valid) throw new FormatError("Invalid image capabilities");
-    this.thumbnails = "offered";
+    this.thumbnailState.memory = "offered";
   }
 
   /** A photo's "feed" or "grid" thumbnail; the capability is learnt once, by one shared probe. */
   async loadThumbnail(mediaId: string, variant: string): Promise<JsonObject> {
-    if (variant !== "feed" && variant !== "grid") throw new FormatError("Invalid thumbnail variant");
-    const generation = this.generation;
-    if (this.thumbnails === "unset") {
-      this.thumbnailProbe ??= this.probeThumbnails().finally(() => {
-        this.thumbnailProbe = null;
-      });
-      await this.thumbnailProbe;
-    }
-    if (!this.valid || this.generation !== generation) throw sessionChanged();
-    if (this.thumbnails !== "offered") throw new SocialThumbnailUnsupported();
-    return this.social("media", { mediaId, thumbnail: variant });
-  }
-
-  private async probeThumbnails(): Promise<void> {
-    await this.social("profile");
-    if (this.thumbnails === "unset") throw new FormatError("Missing social capabilities");
+    return (await extras()).loadThumbnail(this, mediaId, variant);
   }
 
   /** A page of the feed, one post's comments (`postId`) or a lookup of posts (`lookupIds`). */
@@ -313,8 +289,7 @@ export class NativeSocialTransport implements SocialTransport {
     lookupIds: readonly string[] | null = null,
     postId: string | null = null,
   ): Promise<JsonObject> {
-    const reply = await this.social("post-page", { cursor, postId, lookupIds });
-    return validatePostPage(reply, cursor, lookupIds, postId);
+    return (await extras()).postPage(this, cursor, lookupIds, postId);
   }
 
   /**
@@ -325,82 +300,14 @@ export class NativeSocialTransport implements SocialTransport {
     cursor: string | null,
     query: string | null,
     version: string | null,
-    {
-      contentType = "all",
-      ids = null,
-      postId = null,
-    }: { contentType?: string; ids?: readonly string[] | null; postId?: string | null } = {},
+    filters: { contentType?: string; ids?: readonly string[] | null; postId?: string | null } = {},
   ): Promise<JsonObject> {
-    if (
-      !(socialContentFilters as readonly string[]).includes(contentType) ||
-      (contentType !== "all" && (ids !== null || postId !== null))
-    ) {
-      throw new FormatError("Invalid social content filter");
-    }
-    const filter = contentType as SocialContentFilter;
-    if (this.versionedPosts === "notOffered" && filter === "all")
-      return this.legacyPostPage(cursor, ids, postId);
-    let reply: JsonObject;
-    try {
-      reply = await this.social("post-page", {
-        cursor,
-        postId,
-        lookupIds: ids,
-        query,
-        version,
-        conditional: true,
-        contentType: filter === "all" ? null : filter,
-      });
-    } catch (error) {
-      const fallsBack =
-        error instanceof AccountFailure &&
-        (error.status === 404 || error.status === 422) &&
-        filter === "all" &&
-        this.versionedPosts === "unset" &&
-        cursor === null &&
-        version === null;
-      if (!fallsBack) throw error;
-      this.versionedPosts = "notOffered";
-      return this.legacyPostPage(cursor, ids, postId);
-    }
-    if (!checkVersionedResponse(reply, version)) {
-      validatePostPage(reply, cursor, ids, postId);
-      checkFilteredPage(reply, filter);
-    }
-    this.versionedPosts = "offered";
-    return reply;
-  }
-
-  private async legacyPostPage(
-    cursor: string | null,
-    ids: readonly string[] | null,
-    postId: string | null,
-  ): Promise<JsonObject> {
-    return { ...(await this.postPage(cursor, ids, postId)), legacy: true };
+    return (await extras()).conditionalPostPage(this, cursor, query, version, filters);
   }
 
   /** A versioned page of stories, a not-modified answer, or the older whole list marked "legacy". */
   async storyPage(cursor: string | null, version: string | null): Promise<JsonObject> {
-    if (this.versionedStories !== "notOffered") {
-      try {
-        const reply = await this.social("story-page", { cursor, version, conditional: true });
-        if (!checkVersionedResponse(reply, version)) validateStoryPage(reply, cursor);
-        this.versionedStories = "offered";
-        return reply;
-      } catch (error) {
-        const fallsBack =
-          error instanceof AccountFailure &&
-          (error.status === 404 || error.status === 422) &&
-          this.versionedStories === "unset" &&
-          cursor === null &&
-          version === null;
-        if (!fallsBack) throw error;
-        this.versionedStories = "notOffered";
-      }
-    }
-    if (cursor !== null) throw new FormatError("Legacy story cursor");
-    const reply = await this.social("story");
-    return { ...reply, legacy: true, pageKind: "stories", rootId: null, next: null };
+    return (await extras()).storyPage(this, cursor, version);
   }
 
   // Every notification stops the exchanges in flight, before listeners may start new ones.
@@ -410,13 +317,4 @@ export class NativeSocialTransport implements SocialTransport {
     if (this.valid) this.sessionSignal.emit();
     else this.close();
   }
-}
-
-// A voice note, and a photo whose Base64 text is large, are written on the background worker.
-async function actionBody(action: JsonObject): Promise<Uint8Array | JsonValue> {
-  const media = action.media;
-  const largePhoto =
-    isJsonObject(media) && typeof media.data === "string" && media.data.length > backgroundDecodeThreshold;
-  if (!isJsonObject(action.voice) && !largePhoto) return action as JsonValue;
-  return (await platform().backgroundWorker.run("tavik-social-action-json", action)) as Uint8Array;
 }

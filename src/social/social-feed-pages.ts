@@ -1,5 +1,7 @@
 import { FormatError } from "../platform/errors";
 import { isJsonObject, type JsonObject } from "../core/json";
+import { AccountFailure } from "../core/network";
+import type { SocialRequest } from "./social-transport";
 
 // The checks of the paged reads the transport makes itself: a page of the feed, one post's
 // comments, a lookup of saved posts, a page of stories, and the versioned form of each.
@@ -155,4 +157,100 @@ export function validateStoryPage(reply: JsonObject, cursor: string | null): Jso
     seen.add(item.id);
   }
   return reply;
+}
+
+export type SocialPageMemoryState = "unset" | "offered" | "notOffered";
+
+/** The transport's two memories: whether versioned post and story pages are offered. */
+export interface SocialPageMemory {
+  posts: SocialPageMemoryState;
+  stories: SocialPageMemoryState;
+}
+
+/** What the paged reads need of the transport. */
+export interface PagedSocialTransport {
+  readonly versionedPages: SocialPageMemory;
+  social(kind: string, request?: SocialRequest): Promise<JsonObject>;
+}
+
+// The first versioned read of a fresh view, answered as an older service does.
+const fallsBack = (error: unknown, unset: boolean, fresh: boolean) =>
+  error instanceof AccountFailure && (error.status === 404 || error.status === 422) && unset && fresh;
+
+export async function postPage(
+  transport: PagedSocialTransport,
+  cursor: string | null,
+  lookupIds: readonly string[] | null,
+  postId: string | null,
+): Promise<JsonObject> {
+  const reply = await transport.social("post-page", { cursor, postId, lookupIds });
+  return validatePostPage(reply, cursor, lookupIds, postId);
+}
+
+export async function conditionalPostPage(
+  transport: PagedSocialTransport,
+  cursor: string | null,
+  query: string | null,
+  version: string | null,
+  {
+    contentType = "all",
+    ids = null,
+    postId = null,
+  }: { contentType?: string; ids?: readonly string[] | null; postId?: string | null },
+): Promise<JsonObject> {
+  if (
+    !(socialContentFilters as readonly string[]).includes(contentType) ||
+    (contentType !== "all" && (ids !== null || postId !== null))
+  ) {
+    throw new FormatError("Invalid social content filter");
+  }
+  const filter = contentType as SocialContentFilter;
+  const memory = transport.versionedPages;
+  const legacy = async () => ({ ...(await postPage(transport, cursor, ids, postId)), legacy: true });
+  if (memory.posts === "notOffered" && filter === "all") return legacy();
+  let reply: JsonObject;
+  try {
+    reply = await transport.social("post-page", {
+      cursor,
+      postId,
+      lookupIds: ids,
+      query,
+      version,
+      conditional: true,
+      contentType: filter === "all" ? null : filter,
+    });
+  } catch (error) {
+    const fresh = filter === "all" && cursor === null && version === null;
+    if (!fallsBack(error, memory.posts === "unset", fresh)) throw error;
+    memory.posts = "notOffered";
+    return legacy();
+  }
+  if (!checkVersionedResponse(reply, version)) {
+    validatePostPage(reply, cursor, ids, postId);
+    checkFilteredPage(reply, filter);
+  }
+  memory.posts = "offered";
+  return reply;
+}
+
+export async function storyPage(
+  transport: PagedSocialTransport,
+  cursor: string | null,
+  version: string | null,
+): Promise<JsonObject> {
+  const memory = transport.versionedPages;
+  if (memory.stories !== "notOffered") {
+    try {
+      const reply = await transport.social("story-page", { cursor, version, conditional: true });
+      if (!checkVersionedResponse(reply, version)) validateStoryPage(reply, cursor);
+      memory.stories = "offered";
+      return reply;
+    } catch (error) {
+      if (!fallsBack(error, memory.stories === "unset", cursor === null && version === null)) throw error;
+      memory.stories = "notOffered";
+    }
+  }
+  if (cursor !== null) throw new FormatError("Legacy story cursor");
+  const reply = await transport.social("story");
+  return { ...reply, legacy: true, pageKind: "stories", rootId: null, next: null };
 }

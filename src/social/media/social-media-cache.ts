@@ -2,7 +2,8 @@ import { FormatError, StateError } from "../../platform/errors";
 import { platform, sha256Hex } from "../../platform";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { decodeMediaBase64 } from "../../core/network";
-import { NativeSocialTransport, SocialThumbnailUnsupported } from "../native-social-transport";
+import { NativeSocialTransport } from "../native-social-transport";
+import { SocialThumbnailUnsupported } from "../social-thumbnails";
 import type { SocialTransport } from "../social-transport";
 
 // The feed's photos, read through the transport, checked and kept in memory for the latest owner.

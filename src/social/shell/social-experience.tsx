@@ -1,5 +1,5 @@
 import { enUS, faIR, trTR, type Localization } from "@mui/material/locale";
-import type { Theme } from "@mui/material/styles";
+import { createTheme, type Theme } from "@mui/material/styles";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { useDestinationExit } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n";
@@ -64,7 +64,9 @@ function localizeFor(language: SocialLanguage): (outer: Theme) => Theme {
 const localizedTexts = [faIR, trTR];
 type Components = Record<string, { defaultProps?: Record<string, unknown> }>;
 
-function withControlTexts(outer: Theme, locale: Localization): Theme {
+function withControlTexts(given: Theme, locale: Localization): Theme {
+  // Without a theme above (a bare test), the toolkit's default theme.
+  const outer = (given as Partial<Theme>).palette === undefined ? createTheme(given) : given;
   const components = { ...(outer.components as Components | undefined) };
   for (const known of localizedTexts) {
     for (const [name, value] of Object.entries((known.components ?? {}) as Components)) {
