@@ -89,6 +89,31 @@ describe("SocialExperience", () => {
     expect(store.writes).toEqual([]);
   });
 
+  it("keeps Tab within the feature's own controls", async () => {
+    render(
+      <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+        <SocialExperience store={new MemoryStore(null)}>
+          <button type="button">first</button>
+          <button type="button">last</button>
+        </SocialExperience>
+        <button type="button">outside</button>
+      </ThemeProvider>,
+    );
+    const first = await screen.findByRole("button", { name: "first" });
+    const last = screen.getByRole("button", { name: "last" });
+    // What the browser does on Tab from an edge: the next tab stop is the trap's own sentinel.
+    const tabTo = (sentinel: string, shiftKey: boolean) =>
+      act(() => {
+        fireEvent.keyDown(document.activeElement!, { key: "Tab", shiftKey });
+        screen.getByTestId(sentinel).focus();
+      });
+    last.focus();
+    tabTo("sentinelEnd", false);
+    expect(document.activeElement).toBe(first);
+    tabTo("sentinelStart", true);
+    expect(document.activeElement).toBe(last);
+  });
+
   it("leaves by the outer stack on back at its root", async () => {
     const { navigator, page } = show(new MemoryStore(null));
     await screen.findByTestId("feed");

@@ -1,5 +1,6 @@
 import { enUS, faIR, trTR, type Localization } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
+import FocusTrap from "@mui/material/Unstable_TrapFocus";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { useDestinationExit } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n";
@@ -123,9 +124,13 @@ function SocialShell({ preferences, children }: { preferences: SocialPreferences
   return (
     <DirectionScope direction={language === "en" ? "ltr" : "rtl"} localize={localizers[language]}>
       <SocialUiContext.Provider value={ui}>
-        <div data-key="social-experience" lang={language} style={{ display: "contents" }}>
-          <NavigatorView navigator={navigator} />
-        </div>
+        {/* Tab goes round the feature's own controls and never into the app's page beneath.
+            Its dialogs live in portals outside, so focus is not pulled back from them. */}
+        <FocusTrap open disableAutoFocus disableEnforceFocus disableRestoreFocus>
+          <div data-key="social-experience" lang={language} tabIndex={-1} style={{ display: "contents" }}>
+            <NavigatorView navigator={navigator} />
+          </div>
+        </FocusTrap>
       </SocialUiContext.Provider>
     </DirectionScope>
   );
