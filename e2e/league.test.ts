@@ -1,3 +1,4 @@
+import { toGregorian, toJalaali } from "jalaali-js";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { leagueOf } from "../service/league";
@@ -11,6 +12,14 @@ import { openStudentHome, setPageHidden, startStandInForTest, viewKey } from "./
 const app = startStandInForTest();
 const league = () => leagueOf(app.standIn.state);
 const tehranDay = (ms: number) => new Date(ms + 12_600_000).toISOString().slice(0, 10);
+
+/** The 10th of the Jalali month before `day`'s, as a "yyyy-mm-dd" day. */
+function tenthOfLastMonth(day: string): string {
+  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
+  const { jy, jm } = toJalaali(y, m, d);
+  const g = toGregorian(jm === 1 ? jy - 1 : jy, jm === 1 ? 12 : jm - 1, 10);
+  return `${g.gy}-${String(g.gm).padStart(2, "0")}-${String(g.gd).padStart(2, "0")}`;
+}
 
 /** Today's final report of the student, as the report page would have sent it. */
 function sendFinalReport(minutes: number): void {
@@ -62,7 +71,7 @@ it("the home card shows the podiums and the own rank; the page pages to the end,
   await viewKey(page, "app-league-date").click();
   await viewKey(page, "app-league-date-dialog").waitFor();
   await page.getByRole("button", { name: "ماه قبل" }).click();
-  await viewKey(page, "app-league-date-dialog").locator("[role=gridcell]:enabled").nth(9).click();
+  await viewKey(page, `app-league-date-${tenthOfLastMonth(tehranDay(Date.now()))}`).click();
   await viewKey(page, "app-league-today").waitFor();
   await expect.poll(() => viewKey(page, "app-league-summary").textContent()).toContain(" تا ");
   expect(await viewKey(page, "app-league-today").textContent()).toBe("هفتهٔ جاری");

@@ -40,11 +40,18 @@ const switchOf = (page: Page, weekday: number) => viewKey(page, `weekly-sleep-sw
 const nativeStatus = (page: Page) => viewKey(page, "weekly-sleep-native-status").textContent();
 const message = (page: Page) => viewKey(page, "weekly-sleep-error").textContent();
 
-/** Picks a time through the dialog of the day's time button. */
+/** Picks a time in the clock of the day's time button: an hour, a minute, then confirm. */
 async function pickTime(page: Page, weekday: number, hour: number, minute: number): Promise<void> {
   await viewKey(page, `weekly-sleep-time-${weekday}`).click();
-  await viewKey(page, `weekly-sleep-picker-hour-${hour}`).click();
-  await viewKey(page, `weekly-sleep-picker-minute-${minute}`).click();
+  const clock = viewKey(page, "weekly-sleep-picker-clock");
+  await clock
+    .getByRole("listbox", { name: "انتخاب ساعت‌ها" })
+    .getByRole("option", { name: `${hour} ساعت`, exact: true })
+    .click();
+  await clock
+    .getByRole("listbox", { name: "انتخاب دقیقه‌ها" })
+    .getByRole("option", { name: `${minute} دقیقه`, exact: true })
+    .click();
   await viewKey(page, "weekly-sleep-picker-confirm").click();
   await viewKey(page, "weekly-sleep-picker").waitFor({ state: "detached" });
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ThemeProvider } from "@mui/material/styles";
-import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { AuthenticatedActivityScope } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
@@ -144,6 +144,16 @@ async function opened() {
 const switchOf = (weekday: number) => key(`weekly-sleep-switch-${weekday}`) as HTMLInputElement;
 const timeText = (weekday: number) => key(`weekly-sleep-time-${weekday}`)?.textContent ?? "";
 
+/** Picks a time in the day's clock: its hours and minutes lists, then the confirm button. */
+async function pickTime(weekday: number, hour: number, minute: number): Promise<void> {
+  fireEvent.click(key(`weekly-sleep-time-${weekday}`)!);
+  const dialog = await screen.findByRole("dialog", { name: t.pickTitle });
+  const section = (name: string) => within(within(dialog).getByRole("listbox", { name }));
+  fireEvent.click(section("انتخاب ساعت‌ها").getByRole("option", { name: `${hour} ساعت` }));
+  fireEvent.click(section("انتخاب دقیقه‌ها").getByRole("option", { name: `${minute} دقیقه` }));
+  fireEvent.click(key("weekly-sleep-picker-confirm")!);
+}
+
 describe("the weekly sleep page", () => {
   test("chips set 07:00 or 15:00 when the period changes, and a morning refuses 12:30", async () => {
     await opened();
@@ -158,19 +168,11 @@ describe("the weekly sleep page", () => {
     fireEvent.click(key("weekly-sleep-morning-1")!);
     expect(timeText(1)).toContain("۰۷:۰۰");
 
-    fireEvent.click(key("weekly-sleep-time-1")!);
-    await waitFor(() => expect(key("weekly-sleep-picker")).not.toBeNull());
-    fireEvent.click(key("weekly-sleep-picker-hour-12")!);
-    fireEvent.click(key("weekly-sleep-picker-minute-30")!);
-    fireEvent.click(key("weekly-sleep-picker-confirm")!);
+    await pickTime(1, 12, 30);
     await waitFor(() => expect(key("weekly-sleep-native-status")?.textContent).toBe(pageTexts.morningHour));
     expect(timeText(1)).toContain("۰۷:۰۰");
 
-    fireEvent.click(key("weekly-sleep-time-1")!);
-    await waitFor(() => expect(key("weekly-sleep-picker")).not.toBeNull());
-    fireEvent.click(key("weekly-sleep-picker-hour-6")!);
-    fireEvent.click(key("weekly-sleep-picker-minute-45")!);
-    fireEvent.click(key("weekly-sleep-picker-confirm")!);
+    await pickTime(1, 6, 45);
     await waitFor(() => expect(timeText(1)).toContain("۰۶:۴۵"));
   });
 

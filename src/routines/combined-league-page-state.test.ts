@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FrameScheduler, Navigator, PageRoute, type Route } from "../core/navigation";
+import { FrameScheduler, Navigator, PageRoute, PopupRoute, type Route } from "../core/navigation";
 import { ControlledAppLifecycle } from "../platform";
 import { StudentWorkspaceFailure } from "../student";
 import { ManualClock } from "../../tests/support/manual-clock";
@@ -13,6 +13,7 @@ import { AppCombinedLeague, type CombinedLeagueRequest } from "./app-combined-le
 import {
   CombinedLeaguePageState,
   leaguePageTexts,
+  type LeagueDatePickerInputs,
   type LeaguePageBinding,
 } from "./combined-league-page-state";
 
@@ -92,6 +93,61 @@ describe("CombinedLeaguePageState", () => {
     await t.settle();
     expect(t.state.rows).toHaveLength(50);
     expect(t.state.loading).toBe(false);
+  });
+
+  it.each([
+    ["daily", false, "2023-01-01", leaguePageTexts.dayHelp],
+    ["weekly", true, "2023-01-07", leaguePageTexts.weekHelp],
+  ])(
+    "the %s date picker spans from %s to today and the picked day is read",
+    async (_, weekly, first, help) => {
+      const t = setup();
+      const opened: LeagueDatePickerInputs[] = [];
+      t.state.bind({ ...t.binding(), datePicker: (inputs) => (opened.push(inputs), "picker") });
+      await t.frame();
+      t.source.answer();
+      await t.settle();
+      if (weekly) {
+        t.state.period(true);
+        await t.frame();
+        const reply = leagueReply({ people: fixturePeople(120, true), weekly: true });
+        t.source.answer(AppCombinedLeague.parse(reply, leagueViewer, 0, null, null, true));
+        await t.settle();
+      }
+      const current = t.state.current!;
+      const picked = t.state.chooseDate();
+      const dialog = t.navigator.routes.at(-1)!;
+      expect(dialog).toBeInstanceOf(PopupRoute);
+      dialog.builder();
+      expect(opened).toHaveLength(1);
+      expect(opened[0]).toMatchObject({ weekly, first, initial: current.date, last: current.today, help });
+      // A second tap while it is open opens no second picker.
+      await t.state.chooseDate();
+      expect(t.navigator.routes.at(-1)).toBe(dialog);
+      opened[0]!.answer({ year: 2025, month: 3, day: 9 });
+      await picked;
+      expect(t.state.chosenDate).toBe("2025-03-09");
+      expect(t.state.pages).toEqual([]);
+      await t.frame();
+      expect(t.source.pending[0]!.request).toMatchObject({ date: "2025-03-09", offset: 0, weekly });
+    },
+  );
+
+  it("a date picker closed without a pick changes nothing", async () => {
+    const t = setup();
+    let inputs: LeagueDatePickerInputs | null = null;
+    t.state.bind({ ...t.binding(), datePicker: (given) => ((inputs = given), "picker") });
+    await t.frame();
+    t.source.answer();
+    await t.settle();
+    const picked = t.state.chooseDate();
+    t.navigator.routes.at(-1)!.builder();
+    inputs!.answer(null);
+    await picked;
+    expect(t.state.chosenDate).toBeNull();
+    expect(t.state.rows).toHaveLength(50);
+    await t.frame();
+    expect(t.source.pending).toHaveLength(0);
   });
 
   it("starts again from the first page when the table changed between pages", async () => {

@@ -1,8 +1,6 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import CalendarMonthRounded from "@mui/icons-material/CalendarMonthRounded";
-import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
-import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import AppBar from "@mui/material/AppBar";
@@ -16,8 +14,8 @@ import { ThemeProvider, useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { toGregorian, toJalaali, jalaaliMonthLength } from "jalaali-js";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
 import { DirectionScope, fillPlaceholders, PersianSection, useAppLanguage, useUi } from "../core/l10n";
 import { useEnclosingRoute, useNavigator, useRouteVisibilityFence } from "../core/navigation";
@@ -28,6 +26,7 @@ import { LeagueRankPortrait } from "../avatars";
 import {
   css,
   cssAlpha,
+  lazyView,
   TavikLeagueTrophy,
   TavikThemedSurface,
   useElementSize,
@@ -40,12 +39,12 @@ import {
   type AppCombinedLeagueRow,
   type CombinedLeagueSource,
 } from "./app-combined-league";
-import {
-  CombinedLeaguePageState,
-  type LeagueDatePickerInputs,
-  type LeaguePageBinding,
-} from "./combined-league-page-state";
+import { CombinedLeaguePageState, type LeaguePageBinding } from "./combined-league-page-state";
 import { leagueScoreText } from "./league-score-text";
+
+const LeagueDateDialog = lazyView(() =>
+  import("./league-date-dialog").then((loaded) => loaded.LeagueDateDialog),
+);
 
 // The league page's screen: header, period and date chips, notices, the rank cards of every
 // loaded page in a windowed list, and the footer that pages on. League data shows only while the
@@ -80,8 +79,6 @@ export const leagueBoardTexts = Object.freeze({
   tests: " تست",
   rulesTitle: "امتیاز ترکیبی",
   close: "بستن",
-  previousMonth: "ماه قبل",
-  nextMonth: "ماه بعد",
 });
 
 export const leagueRulesLines = Object.freeze([
@@ -92,22 +89,6 @@ export const leagueRulesLines = Object.freeze([
   "لیگ هفتگی از شنبه تا جمعه است و مجموع نتیجهٔ معتبر تمام روزها را محاسبه می‌کند. انتخاب یک روز، هفتهٔ آن را نشان می‌دهد؛ نتیجه تا جمعه ساعت ۲۳:۳۰ موقت است.",
   "این امتیاز برای رقابت لیگ است و اعتبار مالی یا تخفیف شهریه نیست. جزئیات خصوصی گزارش‌ها در لیگ نمایش داده نمی‌شوند.",
 ]);
-
-const monthNames = [
-  "فروردین",
-  "اردیبهشت",
-  "خرداد",
-  "تیر",
-  "مرداد",
-  "شهریور",
-  "مهر",
-  "آبان",
-  "آذر",
-  "دی",
-  "بهمن",
-  "اسفند",
-];
-const weekdayInitials = ["ش", "ی", "د", "س", "چ", "پ", "ج"];
 
 /** Heights of one rank card with its gap, in the one-row and the stacked layout. */
 const wideRowHeight = 88;
@@ -168,7 +149,7 @@ function LeagueBoard({
             ),
           },
     rulesDialog: () => <LeagueRulesDialog />,
-    datePicker: (inputs) => <LeagueDatePicker inputs={inputs} />,
+    datePicker: (inputs) => <LeagueDateDialog inputs={inputs} />,
   };
   useLayoutEffect(() => state.bind(binding));
   useEffect(() => state.updateSource(source, reportPage), [state, source, reportPage]);
@@ -413,15 +394,24 @@ function WindowedBoard({
 }) {
   const pulledFrom = useRef<number | null>(null);
   const [scroller, size] = useElementSize<HTMLDivElement>({ width: 400, height: 800 });
-  const list = useRef<HTMLDivElement | null>(null);
-  // Where the list stands in the scrolled body, read at every scroll.
-  const [view, setView] = useState({ scrollTop: 0, listTop: 0 });
+  // The list starts below the header in the same scrolled body.
+  const [headerBox, headerSize] = useElementSize<HTMLDivElement>();
   const scale = useTextScale();
   const stacked = size.width < 360 || scale > 1.35;
   const rowHeight = (stacked ? stackedRowHeight : wideRowHeight) * Math.max(1, scale);
-  const { scrollTop, listTop } = view;
-  const from = Math.max(0, Math.floor((scrollTop - listTop) / rowHeight) - overscan);
-  const to = Math.min(rows.length, Math.ceil((scrollTop - listTop + size.height) / rowHeight) + overscan);
+  const getItemKey = useCallback((index: number) => rows[index]?.studentId ?? index, [rows]);
+  // The virtualizer asks for a new draw itself when the window moves; this view is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: league === null ? 0 : rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    getItemKey,
+    overscan,
+    scrollMargin: headerSize.height,
+    initialRect: size,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
   return (
     <Box
       ref={scroller}
@@ -435,29 +425,32 @@ function WindowedBoard({
         const to = event.changedTouches[0]?.clientY;
         if (from !== null && to !== undefined && to - from > pullDistance) onPull();
       }}
-      onScroll={(event) =>
-        setView({ scrollTop: event.currentTarget.scrollTop, listTop: list.current?.offsetTop ?? 0 })
-      }
       sx={{ flex: 1, minHeight: 0, overflowY: "scroll", position: "relative" }}
     >
-      {header}
-      <Box ref={list} sx={{ position: "relative", height: rows.length * rowHeight }}>
+      {/* Its own formatting context, so no margin inside it escapes its measured height. */}
+      <Box ref={headerBox} sx={{ display: "flow-root" }}>
+        {header}
+      </Box>
+      <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
         {league === null
           ? null
-          : rows.slice(from, to).map((row, i) => (
-              <Box
-                key={row.studentId}
-                sx={{
-                  position: "absolute",
-                  insetInline: 0,
-                  top: (from + i) * rowHeight,
-                  height: rowHeight,
-                  px: "16px",
-                }}
-              >
-                <RankCard row={row} league={league} mine={row.studentId === mine} stacked={stacked} />
-              </Box>
-            ))}
+          : virtualizer.getVirtualItems().map((item) => {
+              const row = rows[item.index]!;
+              return (
+                <Box
+                  key={item.key}
+                  sx={{
+                    position: "absolute",
+                    insetInline: 0,
+                    top: item.start - headerSize.height,
+                    height: item.size,
+                    px: "16px",
+                  }}
+                >
+                  <RankCard row={row} league={league} mine={row.studentId === mine} stacked={stacked} />
+                </Box>
+              );
+            })}
       </Box>
       {footer}
     </Box>
@@ -589,108 +582,6 @@ function LeagueRulesDialog() {
         <Button data-key="app-league-rules-close" onClick={() => route?.navigator?.removeRoute(route)}>
           {ui(leagueBoardTexts.close)}
         </Button>
-      </Box>
-    </Paper>
-  );
-}
-
-interface JalaliDay {
-  readonly jy: number;
-  readonly jm: number;
-  readonly jd: number;
-}
-
-function jalaliOf(day: string): JalaliDay {
-  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
-  return toJalaali(y, m, d);
-}
-
-const dayKey = (j: JalaliDay) => j.jy * 10_000 + j.jm * 100 + j.jd;
-
-/** A Jalali month calendar between the league's first day and its today. */
-function LeagueDatePicker({ inputs }: { inputs: LeagueDatePickerInputs }) {
-  const ui = useUi();
-  const palette = useTavikPalette();
-  const first = jalaliOf(inputs.first);
-  const last = jalaliOf(inputs.last);
-  const initial = jalaliOf(inputs.initial);
-  const [month, setMonth] = useState({ jy: initial.jy, jm: initial.jm });
-  const length = jalaaliMonthLength(month.jy, month.jm);
-  const firstOfMonth = toGregorian(month.jy, month.jm, 1);
-  // Saturday starts the week.
-  const lead =
-    (new Date(Date.UTC(firstOfMonth.gy, firstOfMonth.gm - 1, firstOfMonth.gd)).getUTCDay() + 1) % 7;
-  const shift = (by: number) => {
-    const index = month.jy * 12 + month.jm - 1 + by;
-    setMonth({ jy: Math.floor(index / 12), jm: (index % 12) + 1 });
-  };
-  const monthKey = month.jy * 12 + month.jm;
-  const canBack = monthKey > first.jy * 12 + first.jm;
-  const canForward = monthKey < last.jy * 12 + last.jm;
-  return (
-    <Paper
-      role="dialog"
-      aria-modal="true"
-      aria-label={ui(inputs.help)}
-      data-key="app-league-date-dialog"
-      sx={{ width: "min(360px, calc(100vw - 32px))", p: 2 }}
-    >
-      <Typography sx={{ fontWeight: 700, mb: 1 }}>{ui(inputs.help)}</Typography>
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <IconButton
-          aria-label={ui(leagueBoardTexts.previousMonth)}
-          disabled={!canBack}
-          onClick={() => shift(-1)}
-        >
-          <ChevronRightRounded />
-        </IconButton>
-        <Typography data-key="app-league-date-month">
-          {`${monthNames[month.jm - 1]} ${persianDigits(month.jy)}`}
-        </Typography>
-        <IconButton
-          aria-label={ui(leagueBoardTexts.nextMonth)}
-          disabled={!canForward}
-          onClick={() => shift(1)}
-        >
-          <ChevronLeftRounded />
-        </IconButton>
-      </Box>
-      <Box
-        role="grid"
-        sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: "4px", textAlign: "center" }}
-      >
-        {weekdayInitials.map((name) => (
-          <Typography key={name} role="columnheader" sx={{ fontSize: 12, color: css(palette.muted) }}>
-            {name}
-          </Typography>
-        ))}
-        {Array.from({ length: lead }, (_, i) => (
-          <Box key={`lead-${i}`} />
-        ))}
-        {Array.from({ length }, (_, i) => {
-          const day = { jy: month.jy, jm: month.jm, jd: i + 1 };
-          const key = dayKey(day);
-          const enabled = key >= dayKey(first) && key <= dayKey(last);
-          const selected = key === dayKey(initial);
-          const g = toGregorian(day.jy, day.jm, day.jd);
-          return (
-            <Button
-              key={key}
-              role="gridcell"
-              data-key={`app-league-date-${g.gy}-${String(g.gm).padStart(2, "0")}-${String(g.gd).padStart(2, "0")}`}
-              disabled={!enabled}
-              variant={selected ? "contained" : "text"}
-              aria-selected={selected}
-              sx={{ minWidth: 0, p: "6px 0" }}
-              onClick={() => inputs.answer({ year: g.gy, month: g.gm, day: g.gd })}
-            >
-              {persianDigits(day.jd)}
-            </Button>
-          );
-        })}
-      </Box>
-      <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 1 }}>
-        <Button onClick={() => inputs.answer(null)}>{ui(leagueBoardTexts.close)}</Button>
       </Box>
     </Paper>
   );

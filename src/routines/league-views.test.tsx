@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TextScaleScope, TavikStyle, tavikTheme } from "../design";
 import {
   fixturePeople,
@@ -106,7 +106,27 @@ async function openPage(league: AppCombinedLeague, scale = 1, source = new Stati
   await screen.findByText(/شرکت‌کننده/, undefined, { timeout: 5000 });
 }
 
+/** jsdom lays nothing out: the league's scrolled body gets a phone's viewport. */
+function layOutBody() {
+  const body = (element: HTMLElement) => element.dataset.key === "app-league-body";
+  const spies = [
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return body(this) ? 400 : 0;
+    }),
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return body(this) ? 800 : 0;
+    }),
+  ];
+  return () => spies.forEach((spy) => spy.mockRestore());
+}
+
 describe("AppCombinedLeaguePage", () => {
+  let restoreLayout: () => void;
+  beforeEach(() => {
+    restoreLayout = layOutBody();
+  });
+  afterEach(() => restoreLayout());
+
   it("shows the board with half points, the viewer's mark and the count line", async () => {
     const people = fixturePeople(3).map((p, i) => (i === 2 ? { ...p, tests: 9 } : p));
     await openPage(parse(people));
@@ -136,5 +156,23 @@ describe("AppCombinedLeaguePage", () => {
   it("stacks the rank card on a large text scale", async () => {
     await openPage(parse(fixturePeople(2)), 1.5);
     expect(document.querySelector("[data-part='rank-card-stacked']")).not.toBeNull();
+  });
+
+  it("draws only the cards around the visible part of a long list", async () => {
+    await openPage(parse(fixturePeople(50)));
+    expect(byKey("app-league-rank-1")).not.toBeNull();
+    expect(byKey("app-league-rank-50")).toBeNull();
+    const drawn = document.querySelectorAll("[data-key^='app-league-rank-']").length;
+    expect(drawn).toBeGreaterThan(8);
+    expect(drawn).toBeLessThan(30);
+    const body = byKey("app-league-body")!;
+    Object.defineProperty(body, "scrollTop", { configurable: true, value: 50 * 88 });
+    await act(async () => {
+      body.dispatchEvent(new Event("scroll"));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(byKey("app-league-rank-50")).not.toBeNull();
+    expect(byKey("app-league-rank-1")).toBeNull();
+    expect(byKey("app-league-page-count")?.textContent).toBe("۵۰ از ۵۰ نفر");
   });
 });

@@ -45,8 +45,6 @@ export const weeklySleepTexts = Object.freeze({
   permissions: "مجوز آلارم گوشی برای بعدازظهر",
   setAgain: "تنظیم دوبارهٔ آلارم بعدازظهر",
   pickTitle: "ساعت بیدارباش",
-  hour: "ساعت",
-  minute: "دقیقه",
   cancel: "انصراف",
   choose: "انتخاب",
   tehranTime: "به وقت تهران",
