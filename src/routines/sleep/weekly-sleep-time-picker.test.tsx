@@ -34,13 +34,13 @@ async function open(initial: PickedTime, language = AppLanguage.fa) {
   };
 }
 
-const selected = (list: ReturnType<typeof within>) =>
+const selected = (list: { getAllByRole: (role: "option") => HTMLElement[] }) =>
   list.getAllByRole("option").filter((option) => option.getAttribute("aria-selected") === "true");
 
 describe("showSleepTimePicker", () => {
   it("starts at the day's time and offers 24 hours and 60 minutes in Persian digits", async () => {
     const { dialog, hours, minutes } = await open({ hour: 6, minute: 37 });
-    expect(hours.getAllByRole("option").map((o) => o.textContent)).toHaveLength(24);
+    expect(hours.getAllByRole("option")).toHaveLength(24);
     expect(hours.getAllByRole("option").at(-1)!.textContent).toBe("۲۳");
     expect(minutes.getAllByRole("option")).toHaveLength(60);
     expect(selected(hours).map((o) => o.textContent)).toEqual(["۰۶"]);

@@ -57,7 +57,14 @@ function SleepTimeDialog({ initial }: { initial: PickedTime }) {
             timeSteps={{ minutes: 1 }}
             value={time}
             onChange={(value) => value !== null && setTime(value)}
-            sx={{ justifyContent: "center", border: 1, borderColor: "divider", borderRadius: 1, mb: 2 }}
+            sx={{
+              width: "fit-content",
+              mx: "auto",
+              border: 1,
+              borderColor: "divider",
+              borderRadius: 1,
+              mb: 2,
+            }}
           />
         </JalaliPickerScope>
         <Typography data-key="weekly-sleep-picker-preview" dir="ltr" sx={{ textAlign: "center", mb: 2 }}>
