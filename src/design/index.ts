@@ -1,5 +1,6 @@
 export * from "./styles";
 export { designAssetUrl } from "./design-asset-url";
+export { managementToolbarHeight } from "./management-toolbar-height";
 export { devicePixelRatio } from "./device-pixel-ratio";
 export {
   baseFontSize,

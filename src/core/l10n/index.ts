@@ -21,4 +21,11 @@ export { AppLanguagePicker } from "./app-language-picker";
 export { DirectionScope } from "./direction-scope";
 export { PersianSection } from "./persian-section";
 export { UiText, useUi, useUiCopy, type UiTextProps } from "./ui-text";
-export { persianMatchKey, persianTextMatches, withoutNonJoiners } from "./persian-match";
+export {
+  arabicMarks,
+  arabicYehKaf,
+  persianMatchKey,
+  persianTextMatches,
+  spacesAndJoiners,
+  withoutNonJoiners,
+} from "./persian-match";

@@ -89,7 +89,6 @@ export function NativeHandoutsPage({ origin, session, leaseFactory, options }: N
           account={account}
           identity={identity}
           selection={state.selection}
-          pageTitle={handoutsHostTexts.libraryTitle}
         />
       ) : (
         <Probe key={key} account={account} identity={identity} selection={state.selection} />

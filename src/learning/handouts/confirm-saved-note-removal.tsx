@@ -1,0 +1,126 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import { DirectionScope, useUi } from "../../core/l10n";
+import { PopupRoute, type Navigator, type Route } from "../../core/navigation";
+import { useListenable } from "../../core/use-listenable";
+import type { LiveAccount } from "../account/live-account";
+import type { LiveNote } from "../records/live-note";
+
+// Asked before a saved handout note that carries the student's own data (an annotation, reviews)
+// is removed. It answers yes only when the student confirmed while the removal was still safe,
+// and it is still safe once the dialog has gone: same page, same session, the very note held.
+
+export const removalTexts = {
+  title: "حذف نشانک و اطلاعات شخصی؟",
+  reviews: " مرور",
+  noAnnotation: "بدون یادداشت شخصی",
+  onlyThisCopy: "فقط همین نسخهٔ دیده‌شده حذف می‌شود؛ منبع اصلی تغییر نمی‌کند.",
+  invalid: "اطلاعات یا دسترسی تغییر کرده است؛ به صفحه برگرد و وضعیت تازه را دریافت کن.",
+  cancel: "انصراف",
+  confirm: "حذف همین نسخه",
+} as const;
+
+const t = removalTexts;
+
+/** Where the caller stands: the stack the dialog goes on and the caller's own route and state. */
+export interface RemovalContext {
+  readonly navigator: Navigator;
+  /** The caller's route, or null when it has none. */
+  readonly route: Route | null;
+  readonly mounted: () => boolean;
+  /** The workspace around the caller is active (true without an activity scope). */
+  readonly workspaceActive: () => boolean;
+}
+
+export async function confirmSavedNoteRemoval(
+  context: RemovalContext,
+  account: LiveAccount,
+  note: LiveNote,
+): Promise<boolean> {
+  const transport = account.transport;
+  const token = transport.sessionToken;
+  const route = context.route;
+  const valid = () =>
+    context.mounted() &&
+    account.connected &&
+    (route === null || route.isActive) &&
+    context.workspaceActive() &&
+    transport.sessionToken === token &&
+    (account.savedNotes?.includes(note) ?? false);
+  if (!valid()) return false;
+  const dialog: PopupRoute<boolean> = new PopupRoute<boolean>(
+    () => (
+      <RemovalDialog
+        account={account}
+        note={note}
+        valid={valid}
+        onCancel={() => context.navigator.removeRoute(dialog, false)}
+        onConfirm={() => {
+          if (valid() && dialog.isCurrent) context.navigator.removeRoute(dialog, true);
+        }}
+      />
+    ),
+    "dialog",
+  );
+  const answer = await context.navigator.push(dialog);
+  return answer === true && valid();
+}
+
+function RemovalDialog({
+  account,
+  note,
+  valid,
+  onCancel,
+  onConfirm,
+}: {
+  account: LiveAccount;
+  note: LiveNote;
+  valid: () => boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  // Every notification of the account tests the removal again.
+  const ok = useListenable(account, valid);
+  const ui = useUi();
+  return (
+    <DirectionScope direction="rtl">
+      <Dialog
+        open
+        disablePortal
+        hideBackdrop
+        onClose={(_event: unknown, reason: string) => {
+          // Escape reaches the popup frame, which closes the dialog without an answer.
+          if (reason !== "escapeKeyDown") onCancel();
+        }}
+        data-key="saved-note-removal" aria-labelledby="saved-note-removal-title">
+        <DialogTitle id="saved-note-removal-title">{ui(t.title)}</DialogTitle>
+        <DialogContent dividers data-key="saved-note-removal-body">
+          {ok ? (
+            <Typography component="div" sx={{ whiteSpace: "pre-line" }}>
+              {note.title}
+              {"\n"}
+              {String(note.reviewCount)}
+              {ui(t.reviews)}
+              {"\n\n"}
+              {note.personalNote === "" ? ui(t.noAnnotation) : note.personalNote}
+              {"\n\n"}
+              {ui(t.onlyThisCopy)}
+            </Typography>
+          ) : (
+            <Typography role="status">{ui(t.invalid)}</Typography>
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onCancel}>{ui(t.cancel)}</Button>
+          <Button variant="contained" color="error" data-key="confirm-remove-handout-note" disabled={!ok} onClick={onConfirm}>
+            {ui(t.confirm)}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </DirectionScope>
+  );
+}

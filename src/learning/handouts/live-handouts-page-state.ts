@@ -1,0 +1,935 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+import {
+  PageRoute,
+  PopupRoute,
+  RouteVisibilityFence,
+  sharedFrameScheduler,
+  type FrameScheduler,
+  type Navigator,
+  type Route,
+  type ViewPosition,
+} from "../../core/navigation";
+import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
+import type { LiveAccount } from "../account/live-account";
+import type { LiveNote } from "../records/live-note";
+import type { LiveHandout, LiveHandoutSection } from "../records/live-handout";
+import type { HandoutsBrowseSelection } from "./handouts-browse-selection";
+import {
+  _compareLibraryGroups,
+  _libraryBucket,
+  type LibraryLevel,
+} from "./handout-library-groups";
+import { filterHandouts, HandoutSearchIndex, isReadableHandout } from "./handout-search";
+import type { HandoutsIdentity } from "./native-handouts-page-state";
+
+// The handouts library's state: the catalogue walked as folders or searched as one list, the
+// details sheet and the reader routes it opens. Every action captures the account and the
+// generation it was built for and does nothing once either moved; the generation rises with
+// every change of account, session or identity.
+
+export const searchDebounceMs = 120;
+
+export const handoutsTexts = {
+  title: "کتابخانهٔ جزوه‌های من",
+  accessChanged: "دسترسی این جزوه تغییر کرده است؛ فهرست را تازه کن.",
+  returnToLibrary: "بازگشت به کتابخانه",
+  studiedDone: "مطالعهٔ جزوه ثبت شد.",
+  studiedUndone: "علامت مطالعهٔ جزوه برداشته شد.",
+  studiedFailed: "ثبت مطالعه تأیید نشد.",
+  wholeRemoved: "نشانک جزوه از نکات من حذف شد.",
+  wholeSaved: "جزوه در نکات من ذخیره شد.",
+  sectionRemoved: "بخش از نکات من حذف شد.",
+  sectionSaved: "بخش در نکات من ذخیره شد.",
+  saveFailed: "ذخیره تأیید نشد.",
+} as const;
+
+const t = handoutsTexts;
+
+/** The four menus of search mode, in the order of the unavailable-filter line. */
+export const filterKinds = ["subject", "grade", "major", "chapter"] as const;
+export type FilterKind = (typeof filterKinds)[number];
+
+const unavailablePrefixes: Record<FilterKind, string> = {
+  subject: "درس: ",
+  grade: "پایه: ",
+  major: "رشته: ",
+  chapter: "فصل: ",
+};
+
+/** What one build saw: its actions act only while all of it still holds. */
+export interface BuildStamp {
+  readonly account: LiveAccount;
+  readonly generation: number;
+  readonly searchMode: boolean;
+  readonly subject: string | null;
+  readonly grade: string | null;
+  readonly chapter: string | null;
+}
+
+export interface LibraryGroup {
+  readonly bucket: string;
+  readonly level: LibraryLevel;
+  readonly total: number;
+  readonly readable: number;
+  /** Studied, awaiting refresh, not studied; null without handout actions or readable handouts. */
+  readonly progress: readonly [number, number, number] | null;
+}
+
+export interface LibraryScreen {
+  readonly stamp: BuildStamp;
+  /** The list on show, or null. */
+  readonly list: readonly LiveHandout[] | null;
+  readonly level: LibraryLevel;
+  /** The folder's handouts (browse mode). */
+  readonly folder: readonly LiveHandout[];
+  /** Groups while browsing without a chosen chapter, else null. */
+  readonly groups: readonly LibraryGroup[] | null;
+  /** The cards: the results in search mode, the chapter's handouts in browse mode. */
+  readonly items: readonly LiveHandout[];
+  readonly results: readonly LiveHandout[] | null;
+  readonly options: Readonly<Record<FilterKind, readonly string[]>>;
+  readonly unavailable: readonly string[];
+  readonly subjectCount: number | null;
+  readonly backShown: boolean;
+}
+
+/** What the state asks of the views: route and popup bodies, built by React. */
+export interface LiveHandoutsViews {
+  /** The body of a reader route; it re-checks `readerMayShow` on every rebuild. */
+  reader(request: ReaderRequest): unknown;
+  /** The body of the details sheet. */
+  details(sheet: HandoutSheet): unknown;
+  /** Asks before a note with personal data goes (the page's context). */
+  confirmRemoval(account: LiveAccount, note: LiveNote): Promise<boolean>;
+}
+
+export interface ReaderRequest {
+  readonly state: _LiveHandoutsPageState;
+  readonly account: LiveAccount;
+  readonly handout: LiveHandout;
+  readonly generation: number;
+  readonly route: () => Route | null;
+}
+
+export interface LiveHandoutsPageSeams {
+  readonly lifecycle?: AppLifecycle;
+  readonly frames?: FrameScheduler;
+  readonly setTimer?: (callback: () => void, ms: number) => unknown;
+  readonly clearTimer?: (timer: unknown) => void;
+}
+
+export interface Snack {
+  readonly key: number;
+  readonly text: string;
+}
+
+/** The one open details sheet, as the page sees it; invalidated by the page. */
+export class _HandoutDetailsScope extends ChangeNotifier {
+  route: Route | null = null;
+  valid = true;
+  private disposedScope = false;
+
+  constructor(
+    readonly account: LiveAccount,
+    readonly onChanged: () => void,
+  ) {
+    super();
+  }
+
+  get current(): boolean {
+    return !this.disposedScope && this.route !== null && this.route.isCurrent;
+  }
+
+  invalidate(): void {
+    if (!this.valid) return;
+    this.valid = false;
+    queueMicrotask(() => {
+      if (!this.disposedScope) this.notifyListeners();
+    });
+  }
+
+  override dispose(): void {
+    if (this.disposedScope) return;
+    this.disposedScope = true;
+    this.route = null;
+    super.dispose();
+  }
+}
+
+/** One open sheet: the handout, and what it was opened under. */
+export class HandoutSheet {
+  constructor(
+    readonly page: _LiveHandoutsPageState,
+    readonly account: LiveAccount,
+    readonly handout: LiveHandout,
+    readonly scope: _HandoutDetailsScope,
+    private readonly generation: number,
+    private readonly token: string | null,
+  ) {}
+
+  writeEligible(): boolean {
+    const page = this.page;
+    return (
+      page.ownerActive &&
+      page.account === this.account &&
+      page.generation === this.generation &&
+      this.account.transport.sessionToken === this.token &&
+      this.account.connected
+    );
+  }
+
+  valid(): boolean {
+    return this.writeEligible() && this.scope.valid && this.page.currentItem(this.account, this.handout);
+  }
+
+  /** Whether a button of the sheet may act: the sheet is current and covers only the page. */
+  mayAct(mounted: boolean): boolean {
+    const route = this.scope.route;
+    return (
+      mounted &&
+      this.valid() &&
+      route !== null &&
+      this.page.routeFence.coveredOnlyBy(route) &&
+      route.isCurrent
+    );
+  }
+
+  close(): void {
+    const route = this.scope.route;
+    if (route !== null && route.isCurrent) route.navigator?.removeRoute(route);
+  }
+
+  /** Shows the message on the page when the sheet's grounds still hold. */
+  report(text: string): void {
+    if (this.page.mounted && this.writeEligible() && this.page.mayAct) this.page.showSnack(text);
+  }
+
+  async openReader(mounted: boolean): Promise<void> {
+    if (!this.mayAct(mounted) || this.account.busy) return;
+    this.close();
+    await this.page.openReader(this.handout);
+  }
+
+  async toggleStudied(mounted: boolean): Promise<void> {
+    if (!this.mayAct(mounted) || this.account.busy) return;
+    const target = !this.account.isHandoutStudied(this.handout);
+    this.close();
+    const ok = await this.account.markHandoutStudied(this.handout, target);
+    if (ok) this.report(target ? t.studiedDone : t.studiedUndone);
+    else this.report(this.account.error ?? t.studiedFailed);
+  }
+
+  async toggleNote(mounted: boolean, section: LiveHandoutSection | null): Promise<void> {
+    if (!this.mayAct(mounted) || this.account.busy) return;
+    const existing = this.account.savedHandoutNote(this.handout, section) !== null;
+    this.close();
+    const ok = await this.account.toggleHandoutNote(this.handout, section, (note) =>
+      this.page.confirmRemoval(this.account, note),
+    );
+    const done =
+      section === null ? (existing ? t.wholeRemoved : t.wholeSaved) : existing ? t.sectionRemoved : t.sectionSaved;
+    if (ok) this.report(done);
+    else this.report(this.account.error ?? t.saveFailed);
+  }
+}
+
+export class _LiveHandoutsPageState extends ChangeNotifier {
+  searchText = "";
+  query = "";
+  indexedList: readonly LiveHandout[] | null = null;
+  searchIndex: HandoutSearchIndex | null = null;
+  indexGeneration = 0;
+  indexing = false;
+  filters: Record<FilterKind, string> = { subject: "", grade: "", major: "", chapter: "" };
+  unlockedOnly = false;
+  readableOnly = false;
+  searchMode = false;
+  openingReader = false;
+  inForeground = true;
+  catalogRequested = false;
+  catalogScheduled = false;
+  generation = 0;
+  lastHandouts: readonly LiveHandout[] | null = null;
+  boundSessionToken: string | null = null;
+  boundIdentity: HandoutsIdentity | null = null;
+  boundConnected = false;
+  detailsScope: _HandoutDetailsScope | null = null;
+  snack: Snack | null = null;
+  workspaceActive = true;
+  /** The stack the page's routes go on; set by the view. */
+  navigator: Navigator | null = null;
+  /** Jumps the list back to its top; set by the view. */
+  scrollToTop: (() => void) | null = null;
+  views: LiveHandoutsViews | null = null;
+
+  private accountValue: LiveAccount;
+  private identityValue: HandoutsIdentity;
+  private browseValue: HandoutsBrowseSelection;
+  private fence: RouteVisibilityFence | null = null;
+  private searchTimer: unknown = null;
+  private readonly lifecycle: AppLifecycle;
+  private readonly frames: FrameScheduler;
+  private readonly setTimer: (callback: () => void, ms: number) => unknown;
+  private readonly clearTimer: (timer: unknown) => void;
+  private stopLifecycle: (() => void) | null = null;
+  private stopAccount: (() => void) | null = null;
+  private mountedFlag = false;
+  private version = 0;
+  private snackCount = 0;
+
+  constructor(
+    account: LiveAccount,
+    identity: HandoutsIdentity,
+    browse: HandoutsBrowseSelection,
+    seams: LiveHandoutsPageSeams = {},
+  ) {
+    super();
+    this.accountValue = account;
+    this.identityValue = identity;
+    this.browseValue = browse;
+    this.lifecycle = seams.lifecycle ?? platform().lifecycle;
+    this.frames = seams.frames ?? sharedFrameScheduler;
+    this.setTimer = seams.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
+    this.clearTimer = seams.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  }
+
+  getSnapshot = (): number => this.version;
+
+  get account(): LiveAccount {
+    return this.accountValue;
+  }
+
+  get identity(): HandoutsIdentity {
+    return this.identityValue;
+  }
+
+  get browse(): HandoutsBrowseSelection {
+    return this.browseValue;
+  }
+
+  get mounted(): boolean {
+    return this.mountedFlag;
+  }
+
+  /** Made on first use, with the catalogue check as its change callback. */
+  get routeFence(): RouteVisibilityFence {
+    this.fence ??= new RouteVisibilityFence(() => this.scheduleCatalog(), this.frames);
+    return this.fence;
+  }
+
+  get browseSubject(): string | null {
+    return this.browseValue.subject;
+  }
+  set browseSubject(value: string | null) {
+    this.browseValue.subject = value;
+  }
+  get browseGrade(): string | null {
+    return this.browseValue.grade;
+  }
+  set browseGrade(value: string | null) {
+    this.browseValue.grade = value;
+  }
+  get browseChapter(): string | null {
+    return this.browseValue.chapter;
+  }
+  set browseChapter(value: string | null) {
+    this.browseValue.chapter = value;
+  }
+
+  // Guards
+
+  get ownerActive(): boolean {
+    return this.mountedFlag && this.inForeground && this.workspaceActive && this.accountValue.connected;
+  }
+
+  get mayAct(): boolean {
+    return this.ownerActive && this.routeFence.current;
+  }
+
+  /** Also while only the page's own details sheet covers it. */
+  get mayLoadCatalog(): boolean {
+    if (this.mayAct) return true;
+    const scope = this.detailsScope;
+    return (
+      this.ownerActive &&
+      scope !== null &&
+      scope.account === this.accountValue &&
+      scope.current &&
+      scope.route !== null &&
+      this.routeFence.coveredOnlyBy(scope.route)
+    );
+  }
+
+  /** The very handout object is in the very account's current list. */
+  currentItem(account: LiveAccount, handout: LiveHandout): boolean {
+    return account === this.accountValue && (account.handouts?.includes(handout) ?? false);
+  }
+
+  // Lifecycle
+
+  start(): void {
+    if (this.mountedFlag || this.disposed) return;
+    this.mountedFlag = true;
+    const state = this.lifecycle.state;
+    this.inForeground = state !== "hidden" && state !== "paused" && state !== "detached";
+    this.noteBinding();
+    this.lastHandouts = this.accountValue.handouts;
+    this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
+    this.stopAccount = this.accountValue.subscribe(this.accountChanged);
+    this.scheduleCatalog();
+  }
+
+  /** The view's position or workspace changed: the fence binds anew. */
+  dependenciesChanged(position: ViewPosition, workspaceActive: boolean): void {
+    if (!this.mountedFlag) return;
+    const changed = this.workspaceActive !== workspaceActive;
+    this.workspaceActive = workspaceActive;
+    this.routeFence.bind(position);
+    if (changed) this.changed();
+    this.scheduleCatalog();
+  }
+
+  /** The page was built again: another account, identity or selection starts it afresh. */
+  updatePage(account: LiveAccount, identity: HandoutsIdentity, browse: HandoutsBrowseSelection): void {
+    const sameIdentity =
+      identity.accountId === this.identityValue.accountId && identity.origin === this.identityValue.origin;
+    if (account === this.accountValue && sameIdentity && browse === this.browseValue) return;
+    this.browseValue = browse;
+    this.identityValue = identity;
+    this.retireSearchIndex();
+    this.query = "";
+    this.detailsScope?.invalidate();
+    const old = this.accountValue;
+    this.accountValue = account;
+    this.noteBinding();
+    if (old !== account && this.mountedFlag) {
+      this.stopAccount?.();
+      this.stopAccount = account.subscribe(this.accountChanged);
+    }
+    this.generation++;
+    this.openingReader = false;
+    this.lastHandouts = account.handouts;
+    this.catalogScheduled = false;
+    this.catalogRequested = false;
+    this.clearPlace();
+    this.changed();
+    this.scheduleCatalog();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.retireSearchIndex();
+    this.fence?.dispose();
+    this.detailsScope?.invalidate();
+    this.mountedFlag = false;
+    this.stopLifecycle?.();
+    this.stopAccount?.();
+    this.stopLifecycle = null;
+    this.stopAccount = null;
+    super.dispose();
+  }
+
+  lifecycleChanged(state: AppLifecycleState): void {
+    if (!this.mountedFlag) return;
+    if (state === "hidden" || state === "paused" || state === "detached") {
+      this.inForeground = false;
+      this.retireSearchIndex();
+      this.detailsScope?.invalidate();
+      this.changed();
+    } else if (state === "resumed") {
+      this.inForeground = true;
+      if (this.mayAct) {
+        this.catalogRequested = false;
+        this.scheduleCatalog();
+      }
+      this.changed();
+    }
+  }
+
+  private readonly accountChanged = (): void => {
+    if (!this.mountedFlag) return;
+    const account = this.accountValue;
+    const token = account.transport.sessionToken;
+    if (token !== this.boundSessionToken) {
+      this.retireSearchIndex();
+      const bound = this.boundIdentity;
+      const keepPlace =
+        this.boundConnected &&
+        account.connected &&
+        token !== null &&
+        this.boundSessionToken !== null &&
+        bound !== null &&
+        bound.accountId === this.identityValue.accountId &&
+        bound.origin === this.identityValue.origin;
+      this.boundSessionToken = token;
+      this.generation++;
+      this.openingReader = false;
+      this.catalogScheduled = false;
+      this.catalogRequested = false;
+      this.lastHandouts = null;
+      if (!keepPlace) this.clearPlace();
+      this.detailsScope?.invalidate();
+    }
+    if (account.connected) {
+      if (account.handouts !== null) this.lastHandouts = account.handouts;
+      else if (!account.busy) this.lastHandouts = null;
+    } else {
+      this.retireSearchIndex();
+      this.detailsScope?.invalidate();
+      this.catalogRequested = false;
+      this.lastHandouts = null;
+      this.clearPlace();
+    }
+    this.boundConnected = account.connected;
+    this.boundIdentity = this.identityValue;
+    this.changed();
+    this.scheduleCatalog();
+  };
+
+  private noteBinding(): void {
+    this.boundSessionToken = this.accountValue.transport.sessionToken;
+    this.boundIdentity = this.identityValue;
+    this.boundConnected = this.accountValue.connected;
+  }
+
+  /** Search, filters and place: gone, back at the top of the tree. */
+  private clearPlace(): void {
+    this.setSearchField("");
+    this.filters = { subject: "", grade: "", major: "", chapter: "" };
+    this.unlockedOnly = false;
+    this.readableOnly = false;
+    this.resetBrowse();
+  }
+
+  // The catalogue
+
+  /** One catalogue check after the end of the frame, however many changes ask for it. */
+  scheduleCatalog = (): void => {
+    const account = this.accountValue;
+    if (!this.mountedFlag || this.catalogRequested || this.catalogScheduled) return;
+    if (account.busy || !account.connected) return;
+    const generation = this.generation;
+    this.catalogScheduled = true;
+    this.frames.addPostFrameCallback(() => {
+      if (!this.mountedFlag || generation !== this.generation) return;
+      this.catalogScheduled = false;
+      const now = this.accountValue;
+      if (this.catalogRequested || now.busy || !now.connected || !this.mayLoadCatalog) return;
+      this.catalogRequested = true;
+      void now.ensureHandouts();
+    });
+    this.frames.scheduleFrame();
+  };
+
+  /** The account's list while connected; the last list while it reloads. */
+  get shownList(): readonly LiveHandout[] | null {
+    const account = this.accountValue;
+    if (!account.connected) return null;
+    return account.handouts ?? (account.busy ? this.lastHandouts : null);
+  }
+
+  refresh(stamp: BuildStamp): void {
+    if (!this.mayAct || stamp.account !== this.accountValue || stamp.generation !== this.generation) return;
+    if (this.accountValue.busy) return;
+    void this.accountValue.loadHandouts();
+  }
+
+  // The search index
+
+  prepareSearchIndex(list: readonly LiveHandout[] | null): void {
+    if (list !== null && list === this.indexedList && (this.indexing || this.searchIndex?.matches(list))) return;
+    this.retireSearchIndex();
+    if (list === null || !this.ownerActive) return;
+    this.indexedList = list;
+    this.indexing = true;
+    const generation = this.indexGeneration;
+    const account = this.accountValue;
+    const token = account.transport.sessionToken;
+    const current = () =>
+      this.mountedFlag &&
+      this.ownerActive &&
+      this.indexGeneration === generation &&
+      this.accountValue === account &&
+      account.transport.sessionToken === token &&
+      this.indexedList === list &&
+      account.handouts === list;
+    this.frames.addPostFrameCallback(() => {
+      if (!current()) return;
+      void HandoutSearchIndex.build(list, current).then((index) => {
+        if (!current()) return;
+        this.searchIndex = index;
+        this.indexing = false;
+        this.changed();
+      });
+    });
+    this.frames.scheduleFrame();
+  }
+
+  retireSearchIndex(): void {
+    this.indexGeneration++;
+    this.indexedList = null;
+    this.searchIndex = null;
+    this.indexing = false;
+    this.cancelSearchTimer();
+  }
+
+  private cancelSearchTimer(): void {
+    if (this.searchTimer !== null) this.clearTimer(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  // Search and filters
+
+  /** An edit of the search field (from a control of build `stamp`). */
+  editSearch(text: string, stamp: BuildStamp): void {
+    if (!this.mayAct || stamp.account !== this.accountValue || stamp.generation !== this.generation) return;
+    this.setSearchField(text);
+    this.changed();
+  }
+
+  private setSearchField(text: string): void {
+    if (text === this.searchText) return;
+    this.searchText = text;
+    this.searchChanged();
+  }
+
+  searchChanged(): void {
+    this.cancelSearchTimer();
+    if (this.searchText === "") this.query = "";
+    if (!this.mayAct || !this.searchMode) return;
+    const noted = this.searchText;
+    const account = this.accountValue;
+    const generation = this.generation;
+    this.searchTimer = this.setTimer(() => {
+      this.searchTimer = null;
+      if (!this.mayAct || this.accountValue !== account || this.generation !== generation) return;
+      if (this.searchText !== noted) return;
+      this.query = noted;
+      this.changed();
+    }, searchDebounceMs);
+  }
+
+  /** Applies `action` with the current search text at once, and goes back to the list's top. */
+  change(action: () => void): void {
+    if (!this.mayAct) return;
+    this.cancelSearchTimer();
+    action();
+    this.query = this.searchText;
+    this.changed();
+    this.scrollToTop?.();
+  }
+
+  /** `change` for a control of build `stamp`, only while that build is the current one. */
+  changeFilter(stamp: BuildStamp, update: () => void): void {
+    if (stamp.account !== this.accountValue || stamp.generation !== this.generation) return;
+    this.change(update);
+  }
+
+  chooseFilter(stamp: BuildStamp, kind: FilterKind, value: string): void {
+    this.changeFilter(stamp, () => {
+      this.filters = { ...this.filters, [kind]: value, ...(kind === "chapter" ? {} : { chapter: "" }) };
+    });
+  }
+
+  setChip(stamp: BuildStamp, chip: "unlockedOnly" | "readableOnly", on: boolean): void {
+    this.changeFilter(stamp, () => {
+      this[chip] = on;
+    });
+  }
+
+  clearSearch(stamp: BuildStamp): void {
+    this.changeFilter(stamp, () => this.setSearchField(""));
+  }
+
+  clearFilters(stamp: BuildStamp): void {
+    this.changeFilter(stamp, () => {
+      this.setSearchField("");
+      this.filters = { subject: "", grade: "", major: "", chapter: "" };
+      this.unlockedOnly = false;
+      this.readableOnly = false;
+    });
+  }
+
+  get anyFilter(): boolean {
+    return (
+      this.searchText !== "" ||
+      filterKinds.some((kind) => this.filters[kind] !== "") ||
+      this.unlockedOnly ||
+      this.readableOnly
+    );
+  }
+
+  toggleMode(stamp: BuildStamp): void {
+    this.changeFilter(stamp, () => {
+      this.searchMode = !this.searchMode;
+    });
+  }
+
+  // Browsing
+
+  resetBrowse(): void {
+    this.searchMode = false;
+    this.browseValue.closeFolder();
+  }
+
+  browseBack(): void {
+    if (this.searchMode) this.searchMode = false;
+    else if (this.browseChapter !== null) this.browseChapter = null;
+    else if (this.browseGrade === null) this.browseSubject = null;
+    else this.browseGrade = null;
+  }
+
+  /** The back control, or the system back while it shows. */
+  back(stamp: BuildStamp): void {
+    this.changeFilter(stamp, () => this.browseBack());
+  }
+
+  root(stamp: BuildStamp): void {
+    this.changeFilter(stamp, () => this.resetBrowse());
+  }
+
+  /** Up to the subject (level 0) or the grade (level 1) from the trail. */
+  trailTo(stamp: BuildStamp, level: 0 | 1): void {
+    this.changeFilter(stamp, () => {
+      if (level === 0) this.browseGrade = null;
+      this.browseChapter = null;
+    });
+  }
+
+  /** A group card's tap: only from a build of the same folder, in browse mode. */
+  openGroup(stamp: BuildStamp, group: LibraryGroup): void {
+    if (this.searchMode || stamp.searchMode) return;
+    const b = this.browseValue;
+    if (b.subject !== stamp.subject || b.grade !== stamp.grade || b.chapter !== stamp.chapter) return;
+    this.changeFilter(stamp, () => {
+      if (group.level === 0) this.browseSubject = group.bucket;
+      else if (group.level === 1) this.browseGrade = group.bucket;
+      else this.browseChapter = group.bucket;
+    });
+  }
+
+  // The screen
+
+  stamp(): BuildStamp {
+    const b = this.browseValue;
+    return {
+      account: this.accountValue,
+      generation: this.generation,
+      searchMode: this.searchMode,
+      subject: b.subject,
+      grade: b.grade,
+      chapter: b.chapter,
+    };
+  }
+
+  screen(): LibraryScreen {
+    const stamp = this.stamp();
+    const account = this.accountValue;
+    const list = this.shownList;
+    const handouts = list ?? [];
+    const { subject, grade, chapter } = stamp;
+    const level: LibraryLevel = subject === null ? 0 : grade === null ? 1 : 2;
+    const folder = handouts.filter(
+      (h) =>
+        (subject === null || _libraryBucket(h.subject) === subject) &&
+        (grade === null || _libraryBucket(h.grade) === grade) &&
+        (chapter === null || _libraryBucket(h.chapter) === chapter),
+    );
+    const showGroups = !this.searchMode && chapter === null;
+    const groups = showGroups ? this.groupsOf(folder, level) : null;
+    const f = this.filters;
+    const distinct = (values: string[]) => [...new Set(values)];
+    const options: Record<FilterKind, readonly string[]> = {
+      subject: distinct(handouts.map((h) => h.subject)),
+      grade: distinct(handouts.map((h) => h.grade).filter((v) => v !== "")),
+      major: distinct(handouts.map((h) => h.major).filter((v) => v !== "")),
+      chapter: distinct(
+        handouts
+          .filter(
+            (h) =>
+              (f.subject === "" || h.subject === f.subject) &&
+              (f.grade === "" || h.grade === f.grade) &&
+              (f.major === "" || h.major === f.major),
+          )
+          .map((h) => h.chapter)
+          .filter((v) => v !== ""),
+      ),
+    };
+    const unavailable = filterKinds
+      .filter((kind) => f[kind] !== "" && !options[kind].includes(f[kind]))
+      .map((kind) => unavailablePrefixes[kind] + f[kind]);
+    const results =
+      this.searchMode && list !== null
+        ? filterHandouts(
+            list,
+            {
+              query: this.query,
+              ...f,
+              unlockedOnly: this.unlockedOnly,
+              readableOnly: this.readableOnly,
+            },
+            this.searchIndex,
+          )
+        : null;
+    return {
+      stamp,
+      list,
+      level,
+      folder,
+      groups,
+      items: groups !== null ? [] : (results ?? folder),
+      results,
+      options,
+      unavailable,
+      subjectCount: list === null ? null : new Set(list.map((h) => h.subject)).size,
+      backShown: this.searchMode || subject !== null,
+    };
+  }
+
+  private groupsOf(folder: readonly LiveHandout[], level: LibraryLevel): LibraryGroup[] {
+    const account = this.accountValue;
+    const field = (h: LiveHandout) => _libraryBucket(level === 0 ? h.subject : level === 1 ? h.grade : h.chapter);
+    const byBucket = new Map<string, LiveHandout[]>();
+    for (const handout of folder) {
+      const bucket = field(handout);
+      const members = byBucket.get(bucket);
+      if (members) members.push(handout);
+      else byBucket.set(bucket, [handout]);
+    }
+    const buckets = [...byBucket.keys()].sort((a, b) => _compareLibraryGroups(a, b, level));
+    return buckets.map((bucket) => {
+      const members = byBucket.get(bucket)!;
+      const readable = members.filter(isReadableHandout);
+      let progress: [number, number, number] | null = null;
+      if (account.handoutActionsEnabled && readable.length > 0) {
+        let refresh = 0;
+        let studied = 0;
+        for (const h of readable) {
+          if (account.progressRefreshIds.has(h.id)) refresh++;
+          else if (account.studiedOverrides.get(h.id) ?? h.studied) studied++;
+        }
+        progress = [studied, refresh, readable.length - refresh - studied];
+      }
+      return { bucket, level, total: members.length, readable: readable.length, progress };
+    });
+  }
+
+  // Opening a handout
+
+  async openReader(handout: LiveHandout): Promise<void> {
+    if (!this.mayAct || this.openingReader) return;
+    const account = this.accountValue;
+    if (account.busy) return;
+    if (!isReadableHandout(handout)) return;
+    const generation = this.generation;
+    if (!this.currentItem(account, handout)) return;
+    const navigator = this.navigator;
+    const views = this.views;
+    if (navigator === null || views === null) return;
+    this.openingReader = true;
+    let route: PageRoute | null = null;
+    route = new PageRoute(() =>
+      views.reader({ state: this, account, handout, generation, route: () => route }),
+    );
+    try {
+      await navigator.push(route);
+    } finally {
+      if (this.mountedFlag && this.generation === generation) this.openingReader = false;
+    }
+  }
+
+  /** Whether a reader route may show its handout, or only the changed-access screen. */
+  readerMayShow(request: ReaderRequest, retained: boolean): boolean {
+    const active = this.ownerActive || (this.mountedFlag && retained);
+    return active && this.generation === request.generation && this.currentItem(request.account, request.handout);
+  }
+
+  // The details sheet
+
+  async showDetails(handout: LiveHandout): Promise<void> {
+    if (!this.mayAct || this.detailsScope !== null) return;
+    const account = this.accountValue;
+    if (account.busy || !account.connected || !(account.handouts?.includes(handout) ?? false)) return;
+    const navigator = this.navigator;
+    const views = this.views;
+    if (navigator === null || views === null) return;
+    const generation = this.generation;
+    const token = account.transport.sessionToken;
+    const scope: _HandoutDetailsScope = new _HandoutDetailsScope(account, () => {
+      this.routeFence.ownPopup = this.detailsScope?.route ?? null;
+      this.scheduleCatalog();
+    });
+    this.detailsScope = scope;
+    const sheet = new HandoutSheet(this, account, handout, scope, generation, token);
+    let opened = false;
+    const clear = () => {
+      if (this.detailsScope === scope) {
+        this.detailsScope = null;
+        this.routeFence.ownPopup = null;
+      }
+    };
+    try {
+      if (account.handoutActionsEnabled && account.savedNotes === null && !account.busy) {
+        await account.loadSavedNotes();
+      }
+      if (!this.mountedFlag || !this.mayAct || !sheet.writeEligible() || !scope.valid) return;
+      if (!this.currentItem(account, handout)) return;
+      opened = true;
+      await navigator.push(new PopupRoute(() => views.details(sheet), "sheet"));
+    } finally {
+      clear();
+      if (!opened) scope.dispose();
+    }
+  }
+
+  async confirmRemoval(account: LiveAccount, note: LiveNote): Promise<boolean> {
+    return (await this.views?.confirmRemoval(account, note)) ?? false;
+  }
+
+  /** The card's whole-handout save; the notes are read first when none are held. */
+  async saveWholeFromCard(handout: LiveHandout): Promise<void> {
+    const account = this.accountValue;
+    const generation = this.generation;
+    const token = account.transport.sessionToken;
+    const valid = () =>
+      this.mayAct &&
+      this.accountValue === account &&
+      this.generation === generation &&
+      account.transport.sessionToken === token &&
+      account.connected &&
+      account.handoutActionsEnabled &&
+      !handout.locked &&
+      this.currentItem(account, handout);
+    if (!valid() || account.busy) return;
+    const wasUnconfirmed = account.unconfirmedWrite;
+    const notesMissing = account.savedNotes === null;
+    if (notesMissing) {
+      await account.loadSavedNotes();
+      if (!this.mountedFlag || !valid() || account.busy || account.savedNotes === null) return;
+    }
+    if (wasUnconfirmed) return;
+    const existing = account.savedHandoutNote(handout) !== null;
+    if (notesMissing && existing) return;
+    const ok = await account.toggleHandoutNote(handout, null, (note) => this.confirmRemoval(account, note));
+    if (!this.mountedFlag || !valid()) return;
+    if (ok) this.showSnack(existing ? t.wholeRemoved : t.wholeSaved);
+    else this.showSnack(account.error ?? t.saveFailed);
+  }
+
+  showSnack(text: string): void {
+    this.snack = { key: ++this.snackCount, text };
+    this.changed();
+  }
+
+  dismissSnack(key: number): void {
+    if (this.snack?.key !== key) return;
+    this.snack = null;
+    this.changed();
+  }
+
+  private changed(): void {
+    if (this.disposed) return;
+    this.version++;
+    this.notifyListeners();
+  }
+}
