@@ -1,12 +1,10 @@
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { DirectionScope, useUi } from "../../core/l10n";
 import { PopupRoute, type Navigator, type Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
+import { css, useTavikPalette } from "../../design";
 import type { LiveAccount } from "../account/live-account";
 import type { LiveNote } from "../records/live-note";
 
@@ -86,25 +84,47 @@ function RemovalDialog({
   // Every notification of the account tests the removal again.
   const ok = useListenable(account, valid);
   const ui = useUi();
+  const palette = useTavikPalette();
   return (
     <DirectionScope direction="rtl">
-      <Dialog
-        open
-        disablePortal
-        hideBackdrop
-        onClose={(_event: unknown, reason: string) => {
-          // Escape reaches the popup frame, which closes the dialog without an answer.
-          if (reason !== "escapeKeyDown") onCancel();
+      <Box
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="saved-note-removal-title"
+        data-key="saved-note-removal"
+        sx={{
+          width: "min(560px, calc(100vw - 32px))",
+          maxHeight: "calc(100dvh - 64px)",
+          display: "flex",
+          flexDirection: "column",
+          bgcolor: css(palette.surface),
+          color: css(palette.ink),
+          borderRadius: `${palette.radius}px`,
+          boxShadow: 24,
         }}
-        data-key="saved-note-removal" aria-labelledby="saved-note-removal-title">
-        <DialogTitle id="saved-note-removal-title">{ui(t.title)}</DialogTitle>
-        <DialogContent dividers data-key="saved-note-removal-body">
+      >
+        <Typography
+          id="saved-note-removal-title"
+          component="h2"
+          sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 800, fontSize: "1.25rem" }}
+        >
+          {ui(t.title)}
+        </Typography>
+        <Box
+          data-key="saved-note-removal-body"
+          sx={{
+            px: 3,
+            py: 2,
+            overflowY: "auto",
+            borderTop: `1px solid ${css(palette.line)}`,
+            borderBottom: `1px solid ${css(palette.line)}`,
+          }}
+        >
           {ok ? (
             <Typography component="div" sx={{ whiteSpace: "pre-line" }}>
               {note.title}
               {"\n"}
-              {String(note.reviewCount)}
-              {ui(t.reviews)}
+              {`${String(note.reviewCount)}${t.reviews}`}
               {"\n\n"}
               {note.personalNote === "" ? ui(t.noAnnotation) : note.personalNote}
               {"\n\n"}
@@ -113,14 +133,20 @@ function RemovalDialog({
           ) : (
             <Typography role="status">{ui(t.invalid)}</Typography>
           )}
-        </DialogContent>
-        <DialogActions>
+        </Box>
+        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, p: 1.5 }}>
           <Button onClick={onCancel}>{ui(t.cancel)}</Button>
-          <Button variant="contained" color="error" data-key="confirm-remove-handout-note" disabled={!ok} onClick={onConfirm}>
+          <Button
+            variant="contained"
+            color="error"
+            data-key="confirm-remove-handout-note"
+            disabled={!ok}
+            onClick={onConfirm}
+          >
             {ui(t.confirm)}
           </Button>
-        </DialogActions>
-      </Dialog>
+        </Box>
+      </Box>
     </DirectionScope>
   );
 }

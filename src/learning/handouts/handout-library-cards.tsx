@@ -2,8 +2,8 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import CategoryRounded from "@mui/icons-material/CategoryRounded";
 import FolderRounded from "@mui/icons-material/FolderRounded";
-import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
-import SchoolRounded from "@mui/icons-material/SchoolRounded";
+import ImportContactsRounded from "@mui/icons-material/ImportContactsRounded";
+import SchoolTwoTone from "@mui/icons-material/SchoolTwoTone";
 import type { SvgIconComponent } from "@mui/icons-material";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -13,10 +13,11 @@ import { useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 import {
   css,
+  cornersCss,
   cssAlpha,
   decorationStyle,
+  resolveCorners,
   tavikColorScheme,
-  tavikPageRadius,
   TavikStyle,
   TavikThemeDesign,
   tint,
@@ -25,7 +26,11 @@ import {
   useTextDirection,
   useTextScale,
 } from "../../design";
-import { LearningLibraryCover, LearningLibraryIcon, LearningLibraryMaterial } from "../library/learning-library-pieces";
+import {
+  LearningLibraryCover,
+  LearningLibraryIcon,
+  LearningLibraryMaterial,
+} from "../library/learning-library-pieces";
 import { learningLibraryShape, learningLibraryTone } from "../library/learning-library-tone";
 import type { LibraryLevel } from "./handout-library-groups";
 
@@ -47,11 +52,14 @@ export function sectionRowWide(width: number, textScale: number): boolean {
 }
 
 /** The progress block's spoken label: all three counts. */
-export function groupProgressLabel(label: string, [studied, refresh, unstudied]: readonly [number, number, number]) {
+export function groupProgressLabel(
+  label: string,
+  [studied, refresh, unstudied]: readonly [number, number, number],
+) {
   return `پیشرفت مطالعهٔ ${label}؛ ${persianDigits(studied)} مطالعه‌شده؛ ${persianDigits(unstudied)} مطالعه‌نشده؛ ${persianDigits(refresh)} نیازمند تازه‌سازی.`;
 }
 
-const levelIcons: readonly SvgIconComponent[] = [MenuBookRounded, SchoolRounded, FolderRounded];
+const levelIcons: readonly SvgIconComponent[] = [ImportContactsRounded, SchoolTwoTone, FolderRounded];
 
 export function _HandoutFolderLayout({
   compact,
@@ -118,10 +126,16 @@ export function _HandoutGroupCard({
   const Arrow = direction === "rtl" ? ArrowBackRounded : ArrowForwardRounded;
   const body = (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 0.5 }}>
-      <Typography sx={{ fontWeight: 800, fontSize: compact ? 18 : 19, color: css(palette.ink) }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: compact ? 18 : 19, color: css(palette.ink) }}>
+        {label}
+      </Typography>
       <Typography sx={{ fontWeight: 700, color: css(tone) }}>{`${persianDigits(total)} جزوه`}</Typography>
-      <Typography sx={{ color: css(palette.muted) }}>{`${persianDigits(readable)} قابل مطالعه در اپ`}</Typography>
-      {progress === null ? null : <GroupProgress label={label} progress={progress} readable={readable} tone={tone} />}
+      <Typography
+        sx={{ color: css(palette.muted) }}
+      >{`${persianDigits(readable)} قابل مطالعه در اپ`}</Typography>
+      {progress === null ? null : (
+        <GroupProgress label={label} progress={progress} readable={readable} tone={tone} />
+      )}
     </Box>
   );
   return (
@@ -165,20 +179,38 @@ function GroupProgress({
   const palette = useTavikPalette();
   const [studied, refresh, unstudied] = progress;
   const track =
-    palette.style === TavikStyle.light ? tint(tone, 0.1, palette.surface) : tavikColorScheme(palette).secondaryContainer;
+    palette.style === TavikStyle.light
+      ? tint(tone, 0.1, palette.surface)
+      : tavikColorScheme(palette).secondaryContainer;
   return (
-    <Box data-key="handouts-study-progress" role="img" aria-label={groupProgressLabel(label, progress)} sx={{ width: "100%", mt: 0.5 }}>
+    <Box
+      data-key="handouts-study-progress"
+      role="img"
+      aria-label={groupProgressLabel(label, progress)}
+      sx={{ width: "100%", mt: 0.5 }}
+    >
       <Box aria-hidden>
         <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5 }}>
-          <Typography sx={{ fontSize: "0.8125rem", fontWeight: 700 }}>{`${persianDigits(studied)} مطالعه‌شده`}</Typography>
-          <Typography sx={{ fontSize: "0.8125rem", fontWeight: 700 }}>{`${persianDigits(unstudied)} مطالعه‌نشده`}</Typography>
+          <Typography
+            sx={{ fontSize: "0.8125rem", fontWeight: 700 }}
+          >{`${persianDigits(studied)} مطالعه‌شده`}</Typography>
+          <Typography
+            sx={{ fontSize: "0.8125rem", fontWeight: 700 }}
+          >{`${persianDigits(unstudied)} مطالعه‌نشده`}</Typography>
         </Box>
         {refresh === 0 ? (
           <Box
             data-key="handouts-study-progress-bar"
             sx={{ mt: 0.75, height: 5, borderRadius: 3, bgcolor: css(track), overflow: "hidden" }}
           >
-            <Box sx={{ height: "100%", width: `${(studied / readable) * 100}%`, bgcolor: css(tone), borderRadius: 3 }} />
+            <Box
+              sx={{
+                height: "100%",
+                width: `${(studied / readable) * 100}%`,
+                bgcolor: css(tone),
+                borderRadius: 3,
+              }}
+            />
           </Box>
         ) : (
           <Typography sx={{ fontSize: "0.75rem", color: css(palette.muted), mt: 0.5 }}>
@@ -204,6 +236,7 @@ export function _HandoutSectionDetails({
   dataKey?: string;
 }) {
   const palette = useTavikPalette();
+  const direction = useTextDirection();
   const textScale = useTextScale();
   const [measure, size] = useElementSize<HTMLDivElement>();
   const wide = sectionRowWide(size.width, textScale);
@@ -214,7 +247,9 @@ export function _HandoutSectionDetails({
           <Icon aria-hidden sx={{ color: css(palette.accent) }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-            {description === null ? null : <Typography sx={{ color: css(palette.muted) }}>{description}</Typography>}
+            {description === null ? null : (
+              <Typography sx={{ color: css(palette.muted) }}>{description}</Typography>
+            )}
           </Box>
           {action}
         </Box>
@@ -223,7 +258,10 @@ export function _HandoutSectionDetails({
           sx={{
             bgcolor: css(palette.surface),
             border: `1px solid ${css(palette.line)}`,
-            borderRadius: `${tavikPageRadius}px`,
+            // The page corners of the style, at the section panel's radius of 20.
+            borderRadius: cornersCss(
+              resolveCorners({ topStart: 20, bottomEnd: 20, topEnd: 10, bottomStart: 10 }, direction),
+            ),
             p: 1.5,
           }}
         >
@@ -285,7 +323,11 @@ export function _OriginalLibraryHeader({
   const counts =
     handoutCount === null || subjectCount === null ? undefined : (
       <Box data-key="handouts-library-counts" sx={{ display: "flex", flexWrap: "wrap", gap: 2 }}>
-        <CountItem icon={MenuBookRounded} colour={tertiary} text={`${persianDigits(handoutCount)} جزوه`} />
+        <CountItem
+          icon={ImportContactsRounded}
+          colour={tertiary}
+          text={`${persianDigits(handoutCount)} جزوه`}
+        />
         <CountItem icon={CategoryRounded} colour={tertiary} text={`${persianDigits(subjectCount)} درس`} />
       </Box>
     );

@@ -34,9 +34,7 @@ export const ordinalWords = [
 
 const gradeWord = "پایه ";
 const chapterMarker = /(?:^|\s)فصل\s*[:：\-–—]?\s*/g;
-const leadingNumber = new RegExp(
-  `^[\\(\\[]?\\s*(\\d+|${ordinalWords.join("|")})(?=$|[\\s\\)\\].:،؛\\-–—])`,
-);
+const leadingNumber = new RegExp(`^[\\(\\[]?\\s*(\\d+|${ordinalWords.join("|")})(?=$|[\\s\\)\\].:،؛\\-–—])`);
 
 function numberOf(token: string): number | null {
   if (/^\d+$/.test(token)) {

@@ -7,7 +7,13 @@ import {
   _libraryGroupNumber,
   type LibraryLevel,
 } from "./handout-library-groups";
-import { filterHandouts, handoutMatchKey, handoutSearchKey, HandoutSearchIndex, type HandoutFilters } from "./handout-search";
+import {
+  filterHandouts,
+  handoutMatchKey,
+  handoutSearchKey,
+  HandoutSearchIndex,
+  type HandoutFilters,
+} from "./handout-search";
 
 let serial = 0;
 const handout = (extra: object = {}) =>
@@ -59,7 +65,13 @@ describe("handoutSearchKey", () => {
 
 describe("filterHandouts", () => {
   const arabic = handout({ title: "رياضي كُنكور 12", subject: "ریاضی" });
-  const locked = handout({ title: "قفل", locked: true, src: undefined, fileName: undefined, size: undefined });
+  const locked = handout({
+    title: "قفل",
+    locked: true,
+    src: undefined,
+    fileName: undefined,
+    size: undefined,
+  });
   const section = handout({
     title: "فیزیک",
     subject: "فیزیک",
@@ -81,7 +93,10 @@ describe("filterHandouts", () => {
 
   it("applies the chips and the exact filters", () => {
     expect(filterHandouts(list, { ...none, unlockedOnly: true }, null)).toEqual([arabic, section]);
-    expect(filterHandouts(list, { ...none, readableOnly: true, query: " " }, null)).toEqual([arabic, section]);
+    expect(filterHandouts(list, { ...none, readableOnly: true, query: " " }, null)).toEqual([
+      arabic,
+      section,
+    ]);
     expect(filterHandouts(list, { ...none, chapter: "فصل 10" }, null)).toEqual([section]);
     expect(filterHandouts(list, { ...none, chapter: "فصل ۱۰" }, null)).toEqual([]);
   });
@@ -170,7 +185,11 @@ describe("library groups", () => {
   it.each<[LibraryLevel, string[], string[]]>([
     [0, ["", "ریاضی", "شیمی", "فیزیک"], ["ریاضی", "شیمی", "فیزیک", ""]],
     [1, ["", "کنکور", "۱۲", "یازدهم", "پایه دهم"], ["پایه دهم", "یازدهم", "۱۲", "کنکور", ""]],
-    [1, ["پایه بی‌شماره", "12", "11", "پایه دهم", "پایه ۱۰"], ["پایه دهم", "پایه ۱۰", "11", "12", "پایه بی‌شماره"]],
+    [
+      1,
+      ["پایه بی‌شماره", "12", "11", "پایه دهم", "پایه ۱۰"],
+      ["پایه دهم", "پایه ۱۰", "11", "12", "پایه بی‌شماره"],
+    ],
     [2, ["فصل ۱۰", "فصل ۲", "فصل اول"], ["فصل اول", "فصل ۲", "فصل ۱۰"]],
     [
       2,

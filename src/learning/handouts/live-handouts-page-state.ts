@@ -9,16 +9,12 @@ import {
   type Route,
   type ViewPosition,
 } from "../../core/navigation";
-import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
+import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { LiveAccount } from "../account/live-account";
 import type { LiveNote } from "../records/live-note";
 import type { LiveHandout, LiveHandoutSection } from "../records/live-handout";
 import type { HandoutsBrowseSelection } from "./handouts-browse-selection";
-import {
-  _compareLibraryGroups,
-  _libraryBucket,
-  type LibraryLevel,
-} from "./handout-library-groups";
+import { _compareLibraryGroups, _libraryBucket, type LibraryLevel } from "./handout-library-groups";
 import { filterHandouts, HandoutSearchIndex, isReadableHandout } from "./handout-search";
 import type { HandoutsIdentity } from "./native-handouts-page-state";
 
@@ -114,8 +110,6 @@ export interface ReaderRequest {
 export interface LiveHandoutsPageSeams {
   readonly lifecycle?: AppLifecycle;
   readonly frames?: FrameScheduler;
-  readonly setTimer?: (callback: () => void, ms: number) => unknown;
-  readonly clearTimer?: (timer: unknown) => void;
 }
 
 export interface Snack {
@@ -227,7 +221,13 @@ export class HandoutSheet {
       this.page.confirmRemoval(this.account, note),
     );
     const done =
-      section === null ? (existing ? t.wholeRemoved : t.wholeSaved) : existing ? t.sectionRemoved : t.sectionSaved;
+      section === null
+        ? existing
+          ? t.wholeRemoved
+          : t.wholeSaved
+        : existing
+          ? t.sectionRemoved
+          : t.sectionSaved;
     if (ok) this.report(done);
     else this.report(this.account.error ?? t.saveFailed);
   }
@@ -266,11 +266,9 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
   private identityValue: HandoutsIdentity;
   private browseValue: HandoutsBrowseSelection;
   private fence: RouteVisibilityFence | null = null;
-  private searchTimer: unknown = null;
+  private searchTimer: TimerHandle | null = null;
   private readonly lifecycle: AppLifecycle;
   private readonly frames: FrameScheduler;
-  private readonly setTimer: (callback: () => void, ms: number) => unknown;
-  private readonly clearTimer: (timer: unknown) => void;
   private stopLifecycle: (() => void) | null = null;
   private stopAccount: (() => void) | null = null;
   private mountedFlag = false;
@@ -289,8 +287,6 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
     this.browseValue = browse;
     this.lifecycle = seams.lifecycle ?? platform().lifecycle;
     this.frames = seams.frames ?? sharedFrameScheduler;
-    this.setTimer = seams.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.clearTimer = seams.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
   }
 
   getSnapshot = (): number => this.version;
@@ -537,7 +533,8 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
   // The search index
 
   prepareSearchIndex(list: readonly LiveHandout[] | null): void {
-    if (list !== null && list === this.indexedList && (this.indexing || this.searchIndex?.matches(list))) return;
+    if (list !== null && list === this.indexedList && (this.indexing || this.searchIndex?.matches(list)))
+      return;
     this.retireSearchIndex();
     if (list === null || !this.ownerActive) return;
     this.indexedList = list;
@@ -574,7 +571,7 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
   }
 
   private cancelSearchTimer(): void {
-    if (this.searchTimer !== null) this.clearTimer(this.searchTimer);
+    this.searchTimer?.cancel();
     this.searchTimer = null;
   }
 
@@ -600,13 +597,13 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
     const noted = this.searchText;
     const account = this.accountValue;
     const generation = this.generation;
-    this.searchTimer = this.setTimer(() => {
+    this.searchTimer = platform().clock.setTimer(searchDebounceMs, () => {
       this.searchTimer = null;
       if (!this.mayAct || this.accountValue !== account || this.generation !== generation) return;
       if (this.searchText !== noted) return;
       this.query = noted;
       this.changed();
-    }, searchDebounceMs);
+    });
   }
 
   /** Applies `action` with the current search text at once, and goes back to the list's top. */
@@ -788,7 +785,8 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
 
   private groupsOf(folder: readonly LiveHandout[], level: LibraryLevel): LibraryGroup[] {
     const account = this.accountValue;
-    const field = (h: LiveHandout) => _libraryBucket(level === 0 ? h.subject : level === 1 ? h.grade : h.chapter);
+    const field = (h: LiveHandout) =>
+      _libraryBucket(level === 0 ? h.subject : level === 1 ? h.grade : h.chapter);
     const byBucket = new Map<string, LiveHandout[]>();
     for (const handout of folder) {
       const bucket = field(handout);
@@ -841,7 +839,9 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
   /** Whether a reader route may show its handout, or only the changed-access screen. */
   readerMayShow(request: ReaderRequest, retained: boolean): boolean {
     const active = this.ownerActive || (this.mountedFlag && retained);
-    return active && this.generation === request.generation && this.currentItem(request.account, request.handout);
+    return (
+      active && this.generation === request.generation && this.currentItem(request.account, request.handout)
+    );
   }
 
   // The details sheet

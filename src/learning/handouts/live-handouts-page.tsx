@@ -1,15 +1,15 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import BookmarkAddOutlined from "@mui/icons-material/BookmarkAddOutlined";
-import BookmarkRounded from "@mui/icons-material/BookmarkRounded";
+import Bookmark from "@mui/icons-material/Bookmark";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import FunctionsRounded from "@mui/icons-material/FunctionsRounded";
+import CalculateOutlined from "@mui/icons-material/CalculateOutlined";
 import HourglassTopRounded from "@mui/icons-material/HourglassTopRounded";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LocalLibraryRounded from "@mui/icons-material/LocalLibraryRounded";
 import LockRounded from "@mui/icons-material/LockRounded";
-import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
+import ImportContactsRounded from "@mui/icons-material/ImportContactsRounded";
 import NotesRounded from "@mui/icons-material/NotesRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
@@ -17,7 +17,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
@@ -44,13 +43,23 @@ import {
   useTextScale,
 } from "../../design";
 import type { LiveAccount } from "../account/live-account";
-import { LearningLibraryIcon, LearningLibraryMaterial, LearningLibraryNotice, LearningLibraryTrail } from "../library/learning-library-pieces";
+import {
+  LearningLibraryIcon,
+  LearningLibraryMaterial,
+  LearningLibraryNotice,
+  LearningLibraryTrail,
+} from "../library/learning-library-pieces";
 import { learningLibraryShape, learningLibraryTone } from "../library/learning-library-tone";
 import type { LiveHandout } from "../records/live-handout";
 import { confirmSavedNoteRemoval } from "./confirm-saved-note-removal";
 import { HandoutPdfPage } from "./handout-pdf-page";
 import { HandoutReaderPage } from "./handout-reader-page";
-import { _HandoutGroupCard, _HandoutSectionDetails, _LibraryFilterLabel, _OriginalLibraryHeader } from "./handout-library-cards";
+import {
+  _HandoutGroupCard,
+  _HandoutSectionDetails,
+  _LibraryFilterLabel,
+  _OriginalLibraryHeader,
+} from "./handout-library-cards";
 import { _libraryBucketLabel } from "./handout-library-groups";
 import { isReadableHandout } from "./handout-search";
 import type { HandoutsBrowseSelection } from "./handouts-browse-selection";
@@ -98,10 +107,17 @@ export function LiveHandoutsPage({ account, identity, selection, seams }: LiveHa
   useLayoutEffect(() => {
     if (state === null) return;
     state.navigator = navigator;
-    state.views = makeViews(state, () => route, () => retained.current);
+    state.views = makeViews(
+      state,
+      () => route,
+      () => retained.current,
+    );
   }, [state, navigator, route]);
   useLayoutEffect(() => state?.start(), [state]);
-  useLayoutEffect(() => state?.updatePage(account, identity, selection), [state, account, identity, selection]);
+  useLayoutEffect(
+    () => state?.updatePage(account, identity, selection),
+    [state, account, identity, selection],
+  );
   useLayoutEffect(
     () => state?.dependenciesChanged(position, workspaceActive),
     [state, position, workspaceActive],
@@ -163,7 +179,10 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
   const barHeight = managementToolbarHeight(textScale);
   const refreshing = account.connected && account.busy && screen.list !== null;
   return (
-    <Box data-key="live-handouts-page" sx={{ minHeight: "100%", bgcolor: css(palette.canvas), color: css(palette.ink) }}>
+    <Box
+      data-key="live-handouts-page"
+      sx={{ minHeight: "100%", bgcolor: css(palette.canvas), color: css(palette.ink) }}
+    >
       <Box
         component="header"
         sx={{
@@ -215,7 +234,15 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
       </Box>
       <Box
         data-key="handouts-list"
-        sx={{ maxWidth: 780, mx: "auto", px: compact ? 2 : 2.5, py: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+        sx={{
+          maxWidth: 780,
+          mx: "auto",
+          px: compact ? 2 : 2.5,
+          py: 2,
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+        }}
       >
         <HeaderBlock state={state} screen={screen} />
         {state.searchMode ? null : <BrowseBlock state={state} screen={screen} />}
@@ -346,7 +373,12 @@ function BrowseBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
           {subjectLabel}
         </Typography>
       ) : (
-        <Button key="subject" size="small" data-key="handouts-breadcrumb-subject" onClick={() => state.trailTo(stamp, 0)}>
+        <Button
+          key="subject"
+          size="small"
+          data-key="handouts-breadcrumb-subject"
+          onClick={() => state.trailTo(stamp, 0)}
+        >
           {subjectLabel}
         </Button>
       ),
@@ -359,7 +391,12 @@ function BrowseBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
             {gradeLabel}
           </Typography>
         ) : (
-          <Button key="grade" size="small" data-key="handouts-breadcrumb-grade" onClick={() => state.trailTo(stamp, 1)}>
+          <Button
+            key="grade"
+            size="small"
+            data-key="handouts-breadcrumb-grade"
+            onClick={() => state.trailTo(stamp, 1)}
+          >
             {gradeLabel}
           </Button>
         ),
@@ -373,7 +410,12 @@ function BrowseBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
   return (
     <>
       {trail.length > 0 ? <LearningLibraryTrail dataKey="handouts-location" items={trail} /> : null}
-      <Typography data-key="handouts-browse-heading" role="heading" aria-level={2} sx={{ fontWeight: 800, fontSize: "1.125rem" }}>
+      <Typography
+        data-key="handouts-browse-heading"
+        role="heading"
+        aria-level={2}
+        sx={{ fontWeight: 800, fontSize: "1.125rem" }}
+      >
         {chapter === null ? ui(headings[level]) : _libraryBucketLabel(chapter, 2)}
       </Typography>
       <Typography data-key="handouts-browse-count" sx={{ fontSize: "0.875rem" }}>
@@ -626,7 +668,11 @@ function HandoutCard({
       <LearningLibraryMaterial tone={tone}>
         <Box sx={{ p: compact ? 2 : 2.5, display: "flex", flexDirection: "column", gap: 0.75 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <LearningLibraryIcon icon={handout.locked ? LockRounded : MenuBookRounded} tone={tone} size={24} />
+            <LearningLibraryIcon
+              icon={handout.locked ? LockRounded : ImportContactsRounded}
+              tone={tone}
+              size={24}
+            />
             <Typography sx={{ color: css(tone), fontWeight: 700 }}>{handout.subject}</Typography>
           </Box>
           <Typography component="h3" sx={{ fontSize: compact ? 20 : 22, fontWeight: 800 }}>
@@ -645,7 +691,7 @@ function HandoutCard({
           {handout.description !== "" ? (
             <Typography sx={{ color: css(palette.muted) }}>{handout.description}</Typography>
           ) : null}
-          <Divider sx={{ my: 0.5 }} />
+          <Box aria-hidden sx={{ height: "1px", bgcolor: css(palette.line), my: 0.5 }} />
           <Typography data-key={`handout-state-${handout.id}`} sx={{ fontWeight: 700 }}>
             {ui(stateText)}
           </Typography>
@@ -658,7 +704,7 @@ function HandoutCard({
                 data-key={`handout-card-save-${handout.id}`}
                 variant="outlined"
                 disabled={account.busy}
-                startIcon={whole ? <BookmarkRounded /> : <BookmarkAddOutlined />}
+                startIcon={whole ? <Bookmark /> : <BookmarkAddOutlined />}
                 onClick={() => {
                   if (fresh()) void state.saveWholeFromCard(handout);
                 }}
@@ -718,11 +764,14 @@ function ReaderRoute({ request, retained }: { request: ReaderRequest; retained: 
   }
   return (
     <DirectionScope direction="rtl">
-      <Box data-key="handout-access-changed" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <Box
+        data-key="handout-access-changed"
+        sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
+      >
         <Box sx={{ height: 56 }} />
         <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
-            <MenuBookRounded aria-hidden sx={{ fontSize: 40 }} />
+            <ImportContactsRounded aria-hidden sx={{ fontSize: 40 }} />
             <Typography role="status" aria-live="polite" sx={{ textAlign: "center" }}>
               {ui(t.accessChanged)}
             </Typography>
@@ -773,7 +822,10 @@ function HandoutDetailsSheet({ sheet }: { sheet: HandoutSheet }) {
         }}
       >
         <_HandoutDetailsOwner sheet={sheet}>
-          <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1.5 }} />
+          <Box
+            aria-hidden
+            sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1.5 }}
+          />
           <SheetContent sheet={sheet} />
         </_HandoutDetailsOwner>
       </Drawer>
@@ -825,14 +877,25 @@ function SheetContent({ sheet }: { sheet: HandoutSheet }) {
   return (
     <Box
       data-key={`handout-details-${handout.id}`}
-      sx={{ maxHeight: "82dvh", overflowY: "auto", p: 2.5, display: "flex", flexDirection: "column", gap: 1.5 }}
+      sx={{
+        maxHeight: "82dvh",
+        overflowY: "auto",
+        p: 2.5,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.5,
+      }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 800, fontSize: "1.25rem" }}>
           {handout.title}
         </Typography>
         <Tooltip title={ui("بستن جزئیات")}>
-          <IconButton data-key="handout-details-close" aria-label={ui("بستن جزئیات")} onClick={() => sheet.close()}>
+          <IconButton
+            data-key="handout-details-close"
+            aria-label={ui("بستن جزئیات")}
+            onClick={() => sheet.close()}
+          >
             <CloseRounded />
           </IconButton>
         </Tooltip>
@@ -860,7 +923,7 @@ function SheetContent({ sheet }: { sheet: HandoutSheet }) {
           <_HandoutSectionDetails
             key={section.id}
             dataKey={`handout-section-${section.id}`}
-            icon={section.hasRichContent ? FunctionsRounded : NotesRounded}
+            icon={section.hasRichContent ? CalculateOutlined : NotesRounded}
             title={section.title}
             description={section.description === "" ? null : section.description}
             action={
@@ -904,7 +967,7 @@ function SheetContent({ sheet }: { sheet: HandoutSheet }) {
         <Button
           data-key={`handout-details-read-${handout.id}`}
           variant="contained"
-          startIcon={<MenuBookRounded />}
+          startIcon={<ImportContactsRounded />}
           disabled={busy}
           onClick={() => void sheet.openReader(m())}
         >
@@ -914,4 +977,3 @@ function SheetContent({ sheet }: { sheet: HandoutSheet }) {
     </Box>
   );
 }
-

@@ -84,12 +84,7 @@ export function NativeHandoutsPage({ origin, session, leaseFactory, options }: N
     const key = keyOf(account);
     const library =
       Probe === undefined ? (
-        <LiveHandoutsPage
-          key={key}
-          account={account}
-          identity={identity}
-          selection={state.selection}
-        />
+        <LiveHandoutsPage key={key} account={account} identity={identity} selection={state.selection} />
       ) : (
         <Probe key={key} account={account} identity={identity} selection={state.selection} />
       );

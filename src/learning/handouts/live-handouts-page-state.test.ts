@@ -1,0 +1,427 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
+import { SharedHttpClientPool } from "../../core/network";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import type { AppIdentitySession } from "../../signin";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { testIdentity } from "../../../tests/support/identity-session";
+import {
+  drop,
+  startTestServer,
+  type RecordedRequest,
+  type TestHandler,
+  type TestServer,
+} from "../../../tests/support/https-test-server";
+import { NativeLearningAccount } from "../account/native-learning-account";
+import { NativeLearningTransport } from "../transport/native-learning-transport";
+import { HandoutsBrowseSelection } from "./handouts-browse-selection";
+import {
+  _LiveHandoutsPageState,
+  handoutsTexts as t,
+  type LiveHandoutsViews,
+} from "./live-handouts-page-state";
+
+// The library page's state over a real learning account and a scripted HTTPS service, with frames
+// drawn, time moved and the lifecycle changed only when a test says so.
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+beforeAll(async () => {
+  server = await startTestServer();
+  pool = new SharedHttpClientPool();
+});
+afterAll(async () => {
+  pool.close();
+  await server.close();
+});
+
+const HANDOUTS = "GET /v2/learning/handouts";
+const NOTES = "GET /v2/learning/notes";
+const NOTE_WRITE = "POST /v2/learning/notes";
+const generation = "0123456789abcdef0123456789abcdef";
+
+const handout = (id: string, extra: object = {}) => ({
+  locked: false,
+  id,
+  title: `جزوهٔ ${id}`,
+  src: "/handouts/tavik-0a1b-2c3d.pdf",
+  fileName: "jozveh.pdf",
+  size: 2048,
+  subject: "ریاضی",
+  chapter: "فصل ۱",
+  grade: "دهم",
+  major: "تجربی",
+  readRevision: 3,
+  ...extra,
+});
+const catalog = (handouts: unknown[]) => ({ handouts, handoutActionsVersion: 1, noteSaveVersion: 2 });
+const notesPage = (list: unknown[]) => ({
+  notes: list,
+  noteMutationVersion: 2,
+  notesPageVersion: 2,
+  nextCursor: null,
+  collectionRevision: "rev-1",
+  total: list.length,
+});
+const note = (id: string, extra: object = {}) => ({
+  id,
+  title: `نکتهٔ ${id}`,
+  handoutTitle: "ریاضی",
+  handoutId: "h-1",
+  generation,
+  reviewSupported: true,
+  reviewCount: 0,
+  reviewVersion: 0,
+  annotationVersion: 0,
+  ...extra,
+});
+const saved = (body: Record<string, unknown>) => ({
+  ok: true,
+  acknowledged: true,
+  saveVersion: 2,
+  requestId: body.requestId,
+  state: "current",
+  note: note("n-new", { handoutId: body.handoutId, sectionId: body.sectionId }),
+});
+
+let root: string;
+let restore: () => void;
+let clock: ManualClock;
+let replies: Map<string, TestHandler[]>;
+let session: ValueNotifier<AppIdentitySession | null>;
+let lifecycle: ControlledAppLifecycle;
+let frames: FrameScheduler;
+let owned: { dispose(): void }[];
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-handouts-page-"));
+  clock = new ManualClock();
+  restore = overridePlatform({ clock, files: createNodeFileSystem(root) });
+  replies = new Map();
+  server.requests.length = 0;
+  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    const handler = replies.get(`${req.method} ${(req.url ?? "").split("?")[0]}`)?.shift();
+    if (handler) return handler(req, res, body);
+    res.writeHead(404, { "content-type": "application/json" });
+    res.end("{}");
+  });
+  session = new ValueNotifier<AppIdentitySession | null>(identity("ab".repeat(32)));
+  lifecycle = new ControlledAppLifecycle("resumed");
+  frames = new FrameScheduler(() => undefined);
+  owned = [];
+});
+afterEach(async () => {
+  for (const item of owned.reverse()) item.dispose();
+  restore();
+  await rm(root, { recursive: true, force: true });
+});
+
+function identity(access: string, id = "u-1002"): AppIdentitySession {
+  return testIdentity({ access, id, expires: clock.now() + 3_600_000 });
+}
+function send(status: number, body: unknown): TestHandler {
+  return (_req, res) => {
+    res.writeHead(status, { "content-type": "application/json" });
+    res.end(JSON.stringify(body));
+  };
+}
+function echo(make: (body: Record<string, unknown>) => unknown): TestHandler {
+  return (req, res, body) =>
+    send(200, make(JSON.parse(body.toString("utf8")) as Record<string, unknown>))(req, res, body);
+}
+function next(route: string, ...handlers: TestHandler[]): void {
+  replies.set(route, [...(replies.get(route) ?? []), ...handlers]);
+}
+const sentTo = (route: string) =>
+  server.requests.filter(
+    (request: RecordedRequest) => `${request.method} ${request.path.split("?")[0]}` === route,
+  );
+const wait = (check: () => void) => vi.waitFor(check, { timeout: 5_000 });
+
+function account(): NativeLearningAccount {
+  const made = new NativeLearningAccount(new NativeLearningTransport(server.origin, session, pool.lease()));
+  owned.push(made);
+  return made;
+}
+
+const views = (): LiveHandoutsViews => ({
+  reader: () => null,
+  details: () => null,
+  confirmRemoval: () => Promise.resolve(true),
+});
+
+/** A started, visible page whose first catalogue read has ended. */
+async function opened(handouts: unknown[] = [handout("h-1")], learning = account()) {
+  const browse = new HandoutsBrowseSelection();
+  const state = new _LiveHandoutsPageState(
+    learning,
+    { accountId: learning.transport.accountId, origin: learning.transport.origin.origin },
+    browse,
+    { lifecycle, frames },
+  );
+  owned.push(state);
+  state.navigator = new Navigator();
+  state.views = views();
+  next(HANDOUTS, send(200, catalog(handouts)));
+  state.start();
+  state.dependenciesChanged({ route: null, destinations: [] }, true);
+  frames.drawFrame();
+  await wait(() => expect(learning.handouts).not.toBeNull());
+  await wait(() => expect(learning.busy).toBe(false));
+  return { state, learning, browse };
+}
+
+describe("the catalogue", () => {
+  test("is read once per visit after a frame, and again on resume only once 120 s old", async () => {
+    const { state, learning } = await opened();
+    expect(sentTo(HANDOUTS)).toHaveLength(1);
+    state.dependenciesChanged({ route: null, destinations: [] }, true);
+    frames.drawFrame();
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    frames.drawFrame();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(sentTo(HANDOUTS)).toHaveLength(1);
+
+    clock.advance(120_000);
+    next(HANDOUTS, send(200, catalog([handout("h-1")])));
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    frames.drawFrame();
+    await wait(() => expect(sentTo(HANDOUTS)).toHaveLength(2));
+    await wait(() => expect(learning.busy).toBe(false));
+  });
+});
+
+describe("browsing", () => {
+  const list = [
+    handout("a", { subject: "ریاضی", grade: "پایه دهم", chapter: "فصل 10" }),
+    handout("b", { subject: "ریاضی", grade: "۱۱", chapter: "فصل ۲" }),
+    handout("c", { subject: "ریاضی", grade: "12", chapter: "فصل ۲" }),
+    handout("d", { subject: "ریاضی", grade: "", chapter: "" }),
+    handout("e", { subject: "", grade: "", chapter: "" }),
+    handout("f", { subject: "شیمی", locked: true, src: undefined, fileName: undefined, size: undefined }),
+    handout("g", { subject: "ریاضی", grade: "پایه دهم", chapter: "فصل ۲" }),
+  ];
+
+  test("levels group and order their folders, count them, and go back one level at a time", async () => {
+    const { state } = await opened(list);
+    let screen = state.screen();
+    expect(screen.groups!.map((g) => [g.bucket, g.total, g.readable])).toEqual([
+      ["ریاضی", 5, 5],
+      ["شیمی", 1, 0],
+      ["", 1, 1],
+    ]);
+    expect(screen.groups![0]!.progress).toEqual([0, 0, 5]);
+    expect(screen.groups![1]!.progress).toBeNull();
+    state.openGroup(screen.stamp, screen.groups![0]!);
+    screen = state.screen();
+    expect([screen.level, screen.groups!.map((g) => g.bucket)]).toEqual([1, ["پایه دهم", "۱۱", "12", ""]]);
+    state.openGroup(screen.stamp, screen.groups![0]!);
+    screen = state.screen();
+    expect([screen.level, screen.groups!.map((g) => g.bucket)]).toEqual([2, ["فصل ۲", "فصل 10"]]);
+    state.openGroup(screen.stamp, screen.groups![1]!);
+    screen = state.screen();
+    expect([screen.groups, screen.items.map((h) => h.id)]).toEqual([null, ["a"]]);
+
+    for (const expected of [
+      ["ریاضی", "پایه دهم", null],
+      ["ریاضی", null, null],
+      [null, null, null],
+    ]) {
+      state.back(state.stamp());
+      expect([state.browseSubject, state.browseGrade, state.browseChapter]).toEqual(expected);
+    }
+  });
+
+  test("a group card from a build of another folder does nothing", async () => {
+    const { state } = await opened(list);
+    const top = state.screen();
+    state.openGroup(top.stamp, top.groups![0]!);
+    const grades = state.screen();
+    state.root(grades.stamp);
+    state.openGroup(grades.stamp, grades.groups![0]!);
+    expect(state.browseSubject).toBeNull();
+    state.openGroup(top.stamp, top.groups![1]!);
+    expect(state.browseSubject).toBe("شیمی");
+  });
+});
+
+describe("search mode", () => {
+  const list = [
+    handout("h-1", { title: "ریاضی پایه", subject: "ریاضی", chapter: "فصل ۱" }),
+    handout("h-2", { title: "شیمی", subject: "شیمی", chapter: "فصل ۲" }),
+  ];
+
+  test("the search applies 120 ms after the last edit; a change applies it at once", async () => {
+    const { state } = await opened(list);
+    state.toggleMode(state.stamp());
+    state.editSearch("رياضي", state.stamp());
+    clock.advance(119);
+    expect(state.screen().results!.map((h) => h.id)).toEqual(["h-1", "h-2"]);
+    clock.advance(1);
+    expect(state.screen().results!.map((h) => h.id)).toEqual(["h-1"]);
+    state.editSearch("شیمی", state.stamp());
+    state.setChip(state.stamp(), "unlockedOnly", true);
+    expect(state.screen().results!.map((h) => h.id)).toEqual(["h-2"]);
+  });
+
+  test("subject, grade and major clear the chapter; a chapter clears nothing; a vanished value stays", async () => {
+    const { state } = await opened(list);
+    state.toggleMode(state.stamp());
+    for (const kind of ["subject", "grade", "major"] as const) {
+      state.chooseFilter(state.stamp(), "chapter", "فصل ۱");
+      state.chooseFilter(
+        state.stamp(),
+        kind,
+        kind === "subject" ? "ریاضی" : kind === "grade" ? "دهم" : "تجربی",
+      );
+      expect(state.filters.chapter).toBe("");
+    }
+    state.chooseFilter(state.stamp(), "chapter", "فصل ۱");
+    expect(state.filters).toEqual({ subject: "ریاضی", grade: "دهم", major: "تجربی", chapter: "فصل ۱" });
+
+    state.chooseFilter(state.stamp(), "subject", "زیست");
+    const screen = state.screen();
+    expect(screen.unavailable).toEqual(["درس: زیست"]);
+    expect(screen.results).toEqual([]);
+    state.clearFilters(state.stamp());
+    expect([state.anyFilter, state.screen().unavailable]).toEqual([false, []]);
+    expect(state.searchMode).toBe(true);
+  });
+
+  test("an index is built for the list on show, but not for the old list during a reload", async () => {
+    const { state, learning } = await opened(list);
+    state.toggleMode(state.stamp());
+    state.prepareSearchIndex(state.shownList);
+    frames.drawFrame();
+    await wait(() => expect(state.searchIndex?.matches(learning.handouts!)).toBe(true));
+
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    next(HANDOUTS, async (req, res, body) => {
+      await gate;
+      send(200, catalog(list))(req, res, body);
+    });
+    learning.clearHandouts();
+    void learning.loadHandouts();
+    await wait(() => expect(learning.busy).toBe(true));
+    const old = state.shownList;
+    expect(old).not.toBeNull();
+    // Hidden and shown again during the reload: the old list on show gets no new index.
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    expect(state.searchIndex).toBeNull();
+    state.prepareSearchIndex(old);
+    frames.drawFrame();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(state.searchIndex).toBeNull();
+    release();
+    await wait(() => expect(learning.busy).toBe(false));
+  });
+});
+
+describe("sessions", () => {
+  test("a new token for the same identity keeps the place; another identity or a disconnect clears it", async () => {
+    const { state } = await opened([handout("h-1")]);
+    state.browseSubject = "ریاضی";
+    state.toggleMode(state.stamp());
+    state.editSearch("جزوه", state.stamp());
+    state.chooseFilter(state.stamp(), "grade", "دهم");
+    const before = state.generation;
+
+    session.value = identity("cd".repeat(32));
+    await wait(() => expect(state.generation).toBe(before + 1));
+    expect([state.browseSubject, state.searchMode, state.searchText, state.filters.grade]).toEqual([
+      "ریاضی",
+      true,
+      "جزوه",
+      "دهم",
+    ]);
+
+    session.value = null;
+    await wait(() => expect(state.account.connected).toBe(false));
+    expect([state.browseSubject, state.searchMode, state.searchText, state.filters.grade]).toEqual([
+      null,
+      false,
+      "",
+      "",
+    ]);
+  });
+});
+
+describe("opening and saving", () => {
+  test("the reader opens once for a current handout, never for a replaced object", async () => {
+    const { state, learning } = await opened([handout("h-1")]);
+    const first = learning.handouts![0]!;
+    const pushed: unknown[] = [];
+    const navigator = state.navigator!;
+    const push = navigator.push.bind(navigator);
+    navigator.push = (route) => {
+      pushed.push(route);
+      return push(route);
+    };
+    void state.openReader(first);
+    void state.openReader(first);
+    expect(pushed).toHaveLength(1);
+    const route = pushed[0] as PageRoute;
+    navigator.removeRoute(route);
+    await wait(() => expect(state.openingReader).toBe(false));
+
+    next(HANDOUTS, send(200, catalog([handout("h-1", { title: "عنوان تازه" })])));
+    await learning.loadHandouts();
+    expect(learning.handouts![0]).not.toBe(first);
+    await state.openReader(first);
+    expect(pushed).toHaveLength(1);
+    expect(
+      state.readerMayShow(
+        { state, account: learning, handout: first, generation: state.generation, route: () => null },
+        false,
+      ),
+    ).toBe(false);
+  });
+
+  test("a card save with unread notes reads them and saves in the same tap; a saved one is only read", async () => {
+    const { state, learning } = await opened([handout("h-1"), handout("h-2")]);
+    next(NOTES, send(200, notesPage([])));
+    next(NOTE_WRITE, echo(saved));
+    await state.saveWholeFromCard(learning.handouts![0]!);
+    expect([sentTo(NOTES).length, sentTo(NOTE_WRITE).length, state.snack?.text]).toEqual([
+      1,
+      1,
+      t.wholeSaved,
+    ]);
+
+    learning.clearSavedNotes();
+    next(NOTES, send(200, notesPage([note("n-2", { handoutId: "h-2", sectionId: "" })])));
+    await state.saveWholeFromCard(learning.handouts![1]!);
+    expect([sentTo(NOTES).length, sentTo(NOTE_WRITE).length]).toEqual([2, 1]);
+  });
+
+  test("after a lost reply the next tap only reads the notes, and the tap after that acts", async () => {
+    const { state, learning } = await opened([handout("h-1")]);
+    next(NOTES, send(200, notesPage([])));
+    next(NOTE_WRITE, drop());
+    await state.saveWholeFromCard(learning.handouts![0]!);
+    await wait(() => expect(learning.unconfirmedWrite).toBe(true));
+    expect(learning.savedNotes).toBeNull();
+
+    next(NOTES, send(200, notesPage([])));
+    await state.saveWholeFromCard(learning.handouts![0]!);
+    expect([sentTo(NOTES).length, sentTo(NOTE_WRITE).length]).toEqual([2, 1]);
+
+    next(NOTE_WRITE, echo(saved));
+    await state.saveWholeFromCard(learning.handouts![0]!);
+    expect(sentTo(NOTE_WRITE)).toHaveLength(2);
+    const [a, b] = sentTo(NOTE_WRITE).map(
+      (r) => (JSON.parse(r.body.toString("utf8")) as { requestId: string }).requestId,
+    );
+    expect(b).toBe(a);
+  });
+});
