@@ -16,7 +16,10 @@ import {
 
 const app = startStandInForTest();
 
-const placeholder = (page: Page, name: string) => page.locator(`[data-not-yet-built="${name}"]`);
+const placeholder = (page: Page, name: string) =>
+  name === "LiveHandoutsPage"
+    ? viewKey(page, "live-handouts-page")
+    : page.locator(`[data-not-yet-built="${name}"]`);
 const learning = () => learningServiceOf(app.standIn.state);
 const reads = (path: string) =>
   app.standIn.requestLog.filter((entry) => entry.method === "GET" && entry.path === path).length;

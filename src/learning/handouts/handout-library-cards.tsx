@@ -61,7 +61,7 @@ export function groupProgressLabel(
 
 const levelIcons: readonly SvgIconComponent[] = [ImportContactsRounded, SchoolTwoTone, FolderRounded];
 
-export function _HandoutFolderLayout({
+export const _HandoutFolderLayout = function HandoutFolderLayout({
   compact,
   icon,
   arrow,
@@ -93,7 +93,7 @@ export function _HandoutFolderLayout({
       {arrow}
     </Box>
   );
-}
+};
 
 export interface HandoutGroupCardProps {
   readonly label: string;
@@ -107,7 +107,7 @@ export interface HandoutGroupCardProps {
   readonly dataKey?: string;
 }
 
-export function _HandoutGroupCard({
+export const _HandoutGroupCard = function HandoutGroupCard({
   label,
   level,
   total,
@@ -126,7 +126,10 @@ export function _HandoutGroupCard({
   const Arrow = direction === "rtl" ? ArrowBackRounded : ArrowForwardRounded;
   const body = (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 0.5 }}>
-      <Typography sx={{ fontWeight: 800, fontSize: compact ? 18 : 19, color: css(palette.ink) }}>
+      <Typography
+        data-part="group-label"
+        sx={{ fontWeight: 800, fontSize: compact ? 18 : 19, color: css(palette.ink) }}
+      >
         {label}
       </Typography>
       <Typography sx={{ fontWeight: 700, color: css(tone) }}>{`${persianDigits(total)} جزوه`}</Typography>
@@ -163,7 +166,7 @@ export function _HandoutGroupCard({
       </ButtonBase>
     </Box>
   );
-}
+};
 
 function GroupProgress({
   label,
@@ -222,7 +225,7 @@ function GroupProgress({
   );
 }
 
-export function _HandoutSectionDetails({
+export const _HandoutSectionDetails = function HandoutSectionDetails({
   icon: Icon,
   title,
   description,
@@ -282,9 +285,15 @@ export function _HandoutSectionDetails({
       )}
     </Box>
   );
-}
+};
 
-export function _LibraryFilterLabel({ label, active }: { label: string; active: boolean }) {
+export const _LibraryFilterLabel = function LibraryFilterLabel({
+  label,
+  active,
+}: {
+  label: string;
+  active: boolean;
+}) {
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const tone = active ? learningLibraryTone(palette, { level: 0 }) : palette.line;
@@ -308,9 +317,9 @@ export function _LibraryFilterLabel({ label, active }: { label: string; active: 
       </Typography>
     </Box>
   );
-}
+};
 
-export function _OriginalLibraryHeader({
+export const _OriginalLibraryHeader = function OriginalLibraryHeader({
   handoutCount,
   subjectCount,
 }: {
@@ -341,7 +350,7 @@ export function _OriginalLibraryHeader({
       footer={counts}
     />
   );
-}
+};
 
 function CountItem({ icon: Icon, colour, text }: { icon: SvgIconComponent; colour: number; text: string }) {
   return (

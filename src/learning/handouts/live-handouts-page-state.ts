@@ -721,7 +721,6 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
 
   screen(): LibraryScreen {
     const stamp = this.stamp();
-    const account = this.accountValue;
     const list = this.shownList;
     const handouts = list ?? [];
     const { subject, grade, chapter } = stamp;
@@ -914,6 +913,20 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
     if (!this.mountedFlag || !valid()) return;
     if (ok) this.showSnack(existing ? t.wholeRemoved : t.wholeSaved);
     else this.showSnack(account.error ?? t.saveFailed);
+  }
+
+  /** The view's stack and the route and popup bodies it builds. */
+  attachView(navigator: Navigator | null, views: LiveHandoutsViews): void {
+    this.navigator = navigator;
+    this.views = views;
+  }
+
+  /** The view's jump to the list's top; answers the function that detaches it. */
+  attachScroll(scrollToTop: () => void): () => void {
+    this.scrollToTop = scrollToTop;
+    return () => {
+      if (this.scrollToTop === scrollToTop) this.scrollToTop = null;
+    };
   }
 
   showSnack(text: string): void {

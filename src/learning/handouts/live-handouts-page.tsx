@@ -103,14 +103,17 @@ export function LiveHandoutsPage({ account, identity, selection, seams }: LiveHa
   const route = useEnclosingRoute();
   const workspaceActive = activity.maybeActive ?? true;
   const retained = useRef(activity.retainsWorkspace);
-  retained.current = activity.retainsWorkspace;
   useLayoutEffect(() => {
-    if (state === null) return;
-    state.navigator = navigator;
-    state.views = makeViews(
-      state,
-      () => route,
-      () => retained.current,
+    retained.current = activity.retainsWorkspace;
+  });
+  useLayoutEffect(() => {
+    state?.attachView(
+      navigator,
+      makeViews(
+        state,
+        () => route,
+        () => retained.current,
+      ),
     );
   }, [state, navigator, route]);
   useLayoutEffect(() => state?.start(), [state]);
@@ -169,12 +172,7 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
     if (state.searchMode) state.prepareSearchIndex(screen.list);
   });
   useBackBlockedWhile(screen.backShown, () => state.back(state.stamp()));
-  useLayoutEffect(() => {
-    state.scrollToTop = () => window.scrollTo({ top: 0 });
-    return () => {
-      state.scrollToTop = null;
-    };
-  }, [state]);
+  useLayoutEffect(() => state.attachScroll(() => window.scrollTo({ top: 0 })), [state]);
   const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   const barHeight = managementToolbarHeight(textScale);
   const refreshing = account.connected && account.busy && screen.list !== null;
@@ -595,10 +593,13 @@ function WindowedCards({
 }) {
   const holder = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
+  // The list starts below the header block, whose height changes with every filter row.
   useLayoutEffect(() => {
     const element = holder.current;
-    if (element !== null) setMargin(element.getBoundingClientRect().top + window.scrollY);
-  });
+    if (element === null) return;
+    const top = element.getBoundingClientRect().top + window.scrollY;
+    setMargin((last) => (last === top ? last : top));
+  }, [items]);
   const virtualizer = useWindowVirtualizer({
     count: items.length,
     estimateSize: () => 320,
@@ -793,7 +794,13 @@ function ReaderRoute({ request, retained }: { request: ReaderRequest; retained: 
 }
 
 /** Tells the scope which route holds the sheet, and disposes the scope with the sheet. */
-function _HandoutDetailsOwner({ sheet, children }: { sheet: HandoutSheet; children?: ReactNode }) {
+const _HandoutDetailsOwner = function HandoutDetailsOwner({
+  sheet,
+  children,
+}: {
+  sheet: HandoutSheet;
+  children?: ReactNode;
+}) {
   const route = useEnclosingRoute();
   const scope = sheet.scope;
   useLayoutEffect(() => {
@@ -802,7 +809,7 @@ function _HandoutDetailsOwner({ sheet, children }: { sheet: HandoutSheet; childr
   }, [scope, route]);
   useEffect(() => () => scope.dispose(), [scope]);
   return <>{children}</>;
-}
+};
 
 function HandoutDetailsSheet({ sheet }: { sheet: HandoutSheet }) {
   const route = useEnclosingRoute();

@@ -1,0 +1,198 @@
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { learningServiceOf } from "../service/learning";
+import {
+  openFromMenu,
+  openStudentHome,
+  setPageHidden,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
+
+// The student's handouts library in Chromium, right to left, against the stand-in's catalogue:
+// walking the folders, searching and filtering, the cards' states, the details sheet with its
+// marks and saves, the removal confirmation, the reader route, a pause and a failed refresh.
+
+const app = startStandInForTest();
+const learning = () => learningServiceOf(app.standIn.state);
+const student = "u-1001";
+const handoutReads = () =>
+  app.standIn.requestLog.filter((entry) => entry.method === "GET" && entry.path === "/v2/learning/handouts")
+    .length;
+const groupLabels = (page: Page) =>
+  page.locator('[data-key^="handouts-group-"] [data-part="group-label"]').allTextContents();
+const snack = (page: Page) => viewKey(page, "handouts-snack");
+const storedHandout = (id: string) =>
+  learning()
+    .learnerOf(student)
+    .handouts.find((h) => h.id === id)!;
+
+async function openLibrary(page: Page): Promise<void> {
+  await openFromMenu(page, "جزوات تیوک");
+  await viewKey(page, "handouts-library-counts").waitFor({ timeout: 10_000 });
+}
+
+it("walks the folders up and down, searches and filters, and shows each card's state", async () => {
+  const page = await openStudentHome(app);
+  await openLibrary(page);
+  expect(await viewKey(page, "handouts-library-counts").textContent()).toBe("۱۴ جزوه۴ درس");
+
+  // 1. Subjects, the blank one last; grades by number; chapters by number.
+  expect(await groupLabels(page)).toEqual(["ریاضی", "شیمی", "فیزیک", "درس نامشخص"]);
+  await viewKey(page, "handouts-group-0-ریاضی").click();
+  expect(await groupLabels(page)).toEqual(["پایه دهم", "۱۱", "12"]);
+  await viewKey(page, "handouts-group-1-پایه دهم").click();
+  expect(await groupLabels(page)).toEqual(["فصل ۲: تابع", "فصل 10"]);
+  await viewKey(page, "handouts-group-2-فصل ۲: تابع").click();
+  expect(await viewKey(page, "handouts-browse-heading").textContent()).toBe("فصل ۲: تابع");
+  await viewKey(page, "handout-handout-math-10-functions").waitFor();
+
+  // The crumbs go up one level, the browser's back another.
+  await viewKey(page, "handouts-breadcrumb-grade").click();
+  expect(await viewKey(page, "handouts-browse-heading").textContent()).toBe("فصل را انتخاب کن");
+  await page.goBack();
+  expect(await viewKey(page, "handouts-browse-heading").textContent()).toBe("پایه را انتخاب کن");
+
+  // 2. Search: Arabic yeh finds the Persian word once the debounce has passed.
+  await viewKey(page, "handouts-mode").click();
+  await viewKey(page, "handouts-search-input").fill("رياضي");
+  await expect.poll(() => viewKey(page, "handouts-count").textContent()).toBe("۵ نتیجه از ۱۴ جزوه");
+  await viewKey(page, "handouts-open").click();
+  await viewKey(page, "handouts-chapter").click();
+  await page.getByRole("menuitemradio", { name: "فصل 10" }).click();
+  expect(await viewKey(page, "handouts-count").textContent()).toBe("۰ نتیجه از ۱۴ جزوه");
+  await viewKey(page, "handouts-subject").click();
+  await page.getByRole("menuitemradio", { name: "ریاضی" }).click();
+  expect(await viewKey(page, "handouts-chapter").textContent()).toBe("همه فصل‌ها ▾");
+  await viewKey(page, "handouts-reset").click();
+  expect(await viewKey(page, "handouts-count").textContent()).toBe("۱۴ نتیجه از ۱۴ جزوه");
+  await viewKey(page, "handouts-browse-back").click();
+  expect(await viewKey(page, "handouts-browse-heading").textContent()).toBe("پایه را انتخاب کن");
+
+  // 3. The locked card and the PDF too small to be one.
+  await viewKey(page, "handouts-breadcrumb-root").click();
+  await viewKey(page, "handouts-group-0-فیزیک").click();
+  await viewKey(page, "handouts-group-1-۱۱").click();
+  await viewKey(page, "handouts-group-2-فصل ۲: بار الکتریکی").click();
+  const locked = "handout-physics-11-electricity";
+  expect(await viewKey(page, `handout-state-${locked}`).textContent()).toBe("قفل است");
+  expect(await viewKey(page, `handout-explanation-${locked}`).textContent()).toBe(
+    "این جزوه پس از آزمون هفتگی باز می‌شود.",
+  );
+  await viewKey(page, "handouts-breadcrumb-root").click();
+  await viewKey(page, "handouts-group-0-ریاضی").click();
+  await viewKey(page, "handouts-group-1-پایه دهم").click();
+  await viewKey(page, "handouts-group-2-فصل 10").click();
+  const tiny = "handout-math-10-limits";
+  expect(await viewKey(page, `handout-explanation-${tiny}`).textContent()).toBe(
+    "این فایل برای بررسی مشخصات و سلامت موقتاً در دسترس نیست.",
+  );
+  expect(await viewKey(page, `handout-read-${tiny}`).count()).toBe(0);
+
+  // The crumbs and the back go up one level at a time, then the page leaves.
+  for (const heading of ["فصل را انتخاب کن", "پایه را انتخاب کن", "درس را انتخاب کن"]) {
+    await page.goBack();
+    expect(await viewKey(page, "handouts-browse-heading").textContent()).toBe(heading);
+  }
+  await page.goBack();
+  await viewKey(page, "live-handouts-page").waitFor({ state: "detached" });
+  expect(app.pageErrors).toEqual([]);
+});
+
+it("marks a handout studied, saves a section, asks before removing a note with an annotation and opens the reader once", async () => {
+  const page = await openStudentHome(app);
+  await openLibrary(page);
+  await viewKey(page, "handouts-group-0-ریاضی").click();
+  await viewKey(page, "handouts-group-1-پایه دهم").click();
+  await viewKey(page, "handouts-group-2-فصل ۲: تابع").click();
+  const id = "handout-math-10-functions";
+
+  // 4. The details: status and sections; studied; a section saved.
+  await viewKey(page, `handout-details-button-${id}`).click();
+  await viewKey(page, "handout-details-status").waitFor();
+  expect(await viewKey(page, "handout-details-status").textContent()).toBe(
+    "PDF منتشرشده در خوانندهٔ امن Android نمایش داده می‌شود.",
+  );
+  expect(await viewKey(page, "handout-save-s-1").textContent()).toBe("حذف از نکات من");
+  const revision = storedHandout(id).readRevision;
+  await viewKey(page, `handout-studied-${id}`).click();
+  await expect.poll(() => snack(page).textContent()).toBe("مطالعهٔ جزوه ثبت شد.");
+  expect(storedHandout(id).readRevision).toBe(revision + 1);
+  expect(await viewKey(page, `handout-study-status-${id}`).textContent()).toBe("وضعیت: مطالعه‌شده");
+
+  await viewKey(page, `handout-details-button-${id}`).click();
+  await viewKey(page, "handout-save-s-2").click();
+  await expect.poll(() => snack(page).textContent()).toBe("بخش در نکات من ذخیره شد.");
+
+  // 7. The seeded note with an annotation: removal asks first, then one DELETE with a fresh id.
+  const deletes = () => app.standIn.requestLog.filter((entry) => entry.method === "DELETE");
+  await viewKey(page, `handout-details-button-${id}`).click();
+  await viewKey(page, "handout-save-s-1").click();
+  const dialog = viewKey(page, "saved-note-removal");
+  await dialog.waitFor();
+  expect(await viewKey(page, "saved-note-removal-body").textContent()).toContain("3 مرور");
+  await viewKey(page, "confirm-remove-handout-note").click();
+  await expect.poll(() => snack(page).textContent()).toBe("بخش از نکات من حذف شد.");
+  expect(deletes()).toHaveLength(1);
+  const removals = learning()
+    .applied()
+    .filter((write) => write.operation === "remove-note");
+  expect(removals).toHaveLength(1);
+  expect(removals[0]!.requestId).toMatch(/^[A-Za-z0-9_-]{32}$/);
+
+  // 4. Progress answered with the revision raised by 2: refresh first.
+  learning().progressSkipsRevision = true;
+  await viewKey(page, `handout-details-button-${id}`).click();
+  await viewKey(page, `handout-studied-${id}`).click();
+  await expect.poll(() => snack(page).isVisible()).toBe(true);
+  learning().progressSkipsRevision = false;
+  await viewKey(page, `handout-details-button-${id}`).click();
+  const studied = viewKey(page, `handout-studied-${id}`);
+  await expect.poll(() => studied.textContent()).toBe("ابتدا تازه‌سازی کن");
+  expect(await studied.isDisabled()).toBe(true);
+  await viewKey(page, "handout-details-close").click();
+  await viewKey(page, "handouts-refresh").click();
+  await viewKey(page, `handout-details-button-${id}`).click();
+  await expect.poll(() => studied.isDisabled()).toBe(false);
+  await viewKey(page, "handout-details-close").click();
+
+  // 8. The reader: a double tap opens one route, and back returns to the same folder.
+  await viewKey(page, `handout-read-${id}`).dblclick();
+  await page.locator('[data-not-yet-built="HandoutPdfPage"]').waitFor();
+  expect(await page.locator('[data-not-yet-built="HandoutPdfPage"]').count()).toBe(1);
+  await page.goBack();
+  await page.locator('[data-not-yet-built="HandoutPdfPage"]').waitFor({ state: "detached" });
+  expect(await viewKey(page, "handouts-browse-heading").textContent()).toBe("فصل ۲: تابع");
+  expect(app.pageErrors).toEqual([]);
+});
+
+it("a pause keeps the retained library in its folder after one read; a refresh answered 503 keeps the list with its retry", async () => {
+  const page = await openStudentHome(app);
+  await openLibrary(page);
+  await viewKey(page, "handouts-group-0-شیمی").click();
+  expect(await viewKey(page, "handouts-browse-heading").textContent()).toBe("پایه را انتخاب کن");
+
+  const grades = await groupLabels(page);
+  expect(grades.length).toBeGreaterThan(0);
+
+  // 9. Hidden and shown: the workspace retains the library, whose access is read once again; the
+  // page itself asks for nothing more while its catalogue is fresh.
+  const before = handoutReads();
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
+  await expect.poll(() => handoutReads(), { timeout: 10_000 }).toBe(before + 1);
+  await viewKey(page, "handouts-browse-heading").waitFor();
+  expect(await viewKey(page, "handouts-browse-heading").textContent()).toBe("پایه را انتخاب کن");
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(handoutReads()).toBe(before + 1);
+
+  // 10. A refresh answered 503: the list stays, with the error and its retry.
+  learning().failNext("handouts", 503);
+  await viewKey(page, "handouts-refresh").click();
+  await viewKey(page, "handouts-error-state").waitFor();
+  expect(await groupLabels(page)).toEqual(grades);
+  await viewKey(page, "handouts-retry").click();
+  await viewKey(page, "handouts-error-state").waitFor({ state: "detached" });
+  // The browser reports the refused read itself.
+  expect(app.pageErrors.filter((error) => !error.includes("status of 503"))).toEqual([]);
+});
