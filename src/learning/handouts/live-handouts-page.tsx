@@ -277,18 +277,16 @@ function LibraryScreenView({ state }: { state: _LiveHandoutsPageState }) {
 function PageSnack({ state }: { state: _LiveHandoutsPageState }) {
   const snack = state.snack;
   return (
-    <DirectionScope direction="rtl">
-      <Snackbar
-        key={snack?.key}
-        data-key="handouts-snack"
-        open={snack !== null}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== "clickaway" && snack !== null) state.dismissSnack(snack.key);
-        }}
-        message={snack?.text}
-      />
-    </DirectionScope>
+    <Snackbar
+      key={snack?.key}
+      data-key="handouts-snack"
+      open={snack !== null}
+      autoHideDuration={4000}
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway" && snack !== null) state.dismissSnack(snack.key);
+      }}
+      message={snack?.text}
+    />
   );
 }
 

@@ -1,3 +1,4 @@
+import { handoutsTexts } from "./live-handouts-page-state";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ServerResponse } from "node:http";
 import { useEffect, useLayoutEffect } from "react";
@@ -417,11 +418,11 @@ describe("inputs and disposal", () => {
     expect(folderOf(shown!)).toEqual([null, null, null]);
   });
 
-  test("without a probe the host shows the library's stand-in with its title", () => {
+  test("without a probe the host shows the library itself", async () => {
     options = { lifecycle, frames };
     render(<Host />);
-    expect(document.querySelector('[data-not-yet-built="LiveHandoutsPage"]')).not.toBeNull();
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(texts.libraryTitle);
+    expect(document.querySelector('[data-key="live-handouts-page"]')).not.toBeNull();
+    expect(await screen.findByRole("heading", { level: 1, name: handoutsTexts.title })).not.toBeNull();
   });
 
   test("without an activity scope the host is active", () => {

@@ -20,7 +20,6 @@ export const handoutsHostTexts = {
   retry: "بررسی دوبارهٔ دسترسی",
   denied: "دسترسی به جزوه‌ها تأیید نشد؛ به کتابخانه برگردید.",
   /** The title the library's stand-in shows in its bar. */
-  libraryTitle: "جزوات تیوک",
 } as const;
 
 export interface NativeHandoutsPageOptions extends NativeHandoutsEnvironment {
