@@ -1,3 +1,4 @@
+import NotesRounded from "@mui/icons-material/NotesRounded";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
@@ -165,7 +166,7 @@ describe("the library's pieces", () => {
     render(
       inStyle(
         <_HandoutSectionDetails
-          icon={() => null}
+          icon={NotesRounded}
           title="دامنه"
           description={null}
           action={<button>ذخیره</button>}
