@@ -348,6 +348,20 @@ function HeaderBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
   );
 }
 
+/** A trail item: the place itself as plain text while it is the last one, else a way up to it. */
+function crumb(level: "subject" | "grade", label: string, last: boolean, onClick: () => void) {
+  const key = `handouts-breadcrumb-${level}`;
+  return last ? (
+    <Typography key={level} data-key={key} sx={{ fontWeight: 700 }}>
+      {label}
+    </Typography>
+  ) : (
+    <Button key={level} size="small" data-key={key} onClick={onClick}>
+      {label}
+    </Button>
+  );
+}
+
 const headings = ["درس را انتخاب کن", "پایه را انتخاب کن", "فصل را انتخاب کن"] as const;
 const levelNouns = ["درس", "پایه", "فصل"] as const;
 
@@ -362,40 +376,12 @@ function BrowseBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
         {ui("همهٔ درس‌ها")}
       </Button>,
     );
-    const subjectLabel = _libraryBucketLabel(subject, 0);
     trail.push(
-      grade === null ? (
-        <Typography key="subject" data-key="handouts-breadcrumb-subject" sx={{ fontWeight: 700 }}>
-          {subjectLabel}
-        </Typography>
-      ) : (
-        <Button
-          key="subject"
-          size="small"
-          data-key="handouts-breadcrumb-subject"
-          onClick={() => state.trailTo(stamp, 0)}
-        >
-          {subjectLabel}
-        </Button>
-      ),
+      crumb("subject", _libraryBucketLabel(subject, 0), grade === null, () => state.trailTo(stamp, 0)),
     );
     if (grade !== null) {
-      const gradeLabel = _libraryBucketLabel(grade, 1);
       trail.push(
-        chapter === null ? (
-          <Typography key="grade" data-key="handouts-breadcrumb-grade" sx={{ fontWeight: 700 }}>
-            {gradeLabel}
-          </Typography>
-        ) : (
-          <Button
-            key="grade"
-            size="small"
-            data-key="handouts-breadcrumb-grade"
-            onClick={() => state.trailTo(stamp, 1)}
-          >
-            {gradeLabel}
-          </Button>
-        ),
+        crumb("grade", _libraryBucketLabel(grade, 1), chapter === null, () => state.trailTo(stamp, 1)),
       );
     }
   }
