@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
-import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
+import { FrameScheduler, Navigator, PageRoute, PopupRoute } from "../../core/navigation";
 import { SharedHttpClientPool } from "../../core/network";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
@@ -23,6 +23,7 @@ import { NativeLearningTransport } from "../transport/native-learning-transport"
 import { HandoutsBrowseSelection } from "./handouts-browse-selection";
 import {
   _LiveHandoutsPageState,
+  HandoutSheet,
   handoutsTexts as t,
   type LiveHandoutsViews,
 } from "./live-handouts-page-state";
@@ -423,5 +424,48 @@ describe("opening and saving", () => {
       (r) => (JSON.parse(r.body.toString("utf8")) as { requestId: string }).requestId,
     );
     expect(b).toBe(a);
+  });
+});
+
+describe("the details sheet", () => {
+  test("acts only while it alone covers the page; a dialog over it, or a changed list, stops it", async () => {
+    const { state, learning } = await opened([handout("h-1")]);
+    const navigator = new Navigator();
+    const page = new PageRoute(() => null);
+    void navigator.push(page);
+    state.attachView(navigator, {
+      ...views(),
+      details: () => null,
+    });
+    state.dependenciesChanged({ route: page, destinations: [] }, true);
+    next(NOTES, send(200, notesPage([])));
+    const shown = state.showDetails(learning.handouts![0]!);
+    await wait(() => expect(navigator.routes).toHaveLength(2));
+    const scope = state.detailsScope!;
+    scope.route = navigator.routes[1]!;
+    scope.onChanged();
+    const sheet = new HandoutSheet(
+      state,
+      learning,
+      learning.handouts![0]!,
+      scope,
+      state.generation,
+      learning.transport.sessionToken,
+    );
+    expect(sheet.mayAct(true)).toBe(true);
+    expect(state.mayLoadCatalog).toBe(true);
+
+    const dialog = new PopupRoute(() => null, "dialog");
+    void navigator.push(dialog);
+    expect(sheet.mayAct(true)).toBe(false);
+    navigator.removeRoute(dialog);
+    expect(sheet.mayAct(true)).toBe(true);
+
+    next(HANDOUTS, send(200, catalog([handout("h-1", { title: "تازه" })])));
+    await learning.loadHandouts();
+    expect([sheet.valid(), sheet.mayAct(true)]).toEqual([false, false]);
+    navigator.removeRoute(scope.route);
+    await shown;
+    expect(state.detailsScope).toBeNull();
   });
 });
