@@ -4,9 +4,9 @@ import { sha256Hex } from "../../platform";
 import { ExamCreateRejection } from "./exam-create-rejection";
 
 const request = { topics: [{ z: 1, a: 2 }], "10": "x", "9": "y", title: "آزمون" };
-// Nested members sorted by code units ("10" before "9"), the outer four in their order.
+// Members sorted by code units at every level ("10" before "9", "request" before "requestId").
 const digest = sha256Hex(
-  '{"actorId":"u-1004","studentId":"u-1001","requestId":"r-1","request":{"10":"x","9":"y","title":"آزمون","topics":[{"a":2,"z":1}]}}',
+  '{"actorId":"u-1004","request":{"10":"x","9":"y","title":"آزمون","topics":[{"a":2,"z":1}]},"requestId":"r-1","studentId":"u-1001"}',
 );
 const rejection = (extra: Record<string, unknown> = {}) => ({
   version: 1,
@@ -22,7 +22,7 @@ const rejection = (extra: Record<string, unknown> = {}) => ({
 const parse = (value: unknown) => ExamCreateRejection.parse(value, "u-1004", "u-1001", "r-1", request);
 
 describe("ExamCreateRejection.parse", () => {
-  it("believes a receipt whose digest covers the request with sorted nested members", () => {
+  it("believes a receipt whose digest covers the request with members sorted at every level", () => {
     expect(parse(rejection())?.reason).toBe("CAPACITY_CHANGED");
   });
 

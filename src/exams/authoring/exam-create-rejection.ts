@@ -1,4 +1,4 @@
-import { encodeJson, hasExactKeys, quoteJsonString, type JsonObject, type JsonValue } from "../../core/json";
+import { encodeJson, hasExactKeys, type JsonObject, type JsonValue } from "../../core/json";
 import { sha256Hex } from "../../platform";
 
 // The receipt of an exam creation the service refused without storing anything. It is believed only
@@ -45,15 +45,13 @@ export class ExamCreateRejection {
   }
 }
 
-/** The digest of the request as the service hashes it: nested members sorted, the outer four in order. */
+/** The digest of the request as the service hashes it: every object's members sorted, at every level. */
 export function inputDigest(
   actorId: string,
   studentId: string,
   requestId: string,
   request: JsonObject,
 ): string {
-  const text =
-    `{"actorId":${quoteJsonString(actorId)},"studentId":${quoteJsonString(studentId)},` +
-    `"requestId":${quoteJsonString(requestId)},"request":${encodeJson(request as JsonValue, { sortKeys: true })}}`;
-  return sha256Hex(text);
+  const subject = { actorId, studentId, requestId, request: request as JsonValue };
+  return sha256Hex(encodeJson(subject, { sortKeys: true }));
 }
