@@ -1,4 +1,4 @@
-export { persianDigits, withDigits } from "./persian-digits";
+export { asciiDigits, persianDigits, withDigits } from "./persian-digits";
 export {
   dateOutOfRangeText,
   persianCivilClock,

@@ -1,6 +1,7 @@
 import { isValidJalaaliDate } from "jalaali-js";
 import { utcFieldsInstant } from "../records/exam-instant";
 import {
+  asciiDigits,
   persianCivilClock,
   persianCivilDate,
   persianDigits,
@@ -17,14 +18,6 @@ const weekdays = ["یکشنبه", "دوشنبه", "سه‌شنبه", "چهارش
 
 const scheduleText = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2})$/;
 const timestampText = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,6})?(Z|[+-]\d{2}:\d{2})$/;
-
-/** Persian (U+06F0…) and Arabic-Indic (U+0660…) digits as ASCII digits. */
-function asciiDigits(text: string): string {
-  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (digit) => {
-    const code = digit.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
-}
 
 function instantLabel(ms: number): string {
   const fields = tehranPresentationFields(ms);
