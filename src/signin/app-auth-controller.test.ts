@@ -1,6 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { inject } from "vitest";
+import { fillIndexedDb } from "../../tests/support/full-indexeddb";
 import { demoPassword } from "../../service/seed";
 import { startStandIn, type StandIn } from "../../service/stand-in";
 import { ManualClock } from "../../tests/support/manual-clock";
@@ -442,6 +443,21 @@ describe("first sign-in and restart", () => {
         const controller = device.boot();
         fill("tavik/exam_store", ["write"], examStoreWebLayer(device.factory, secureRandom));
         await controller.restore();
+        return controller;
+      },
+    ],
+    [
+      "the re-check cannot be recorded at restart on a full device",
+      "retry",
+      async (device: Device) => {
+        await signIn(device, student);
+        const controller = device.boot();
+        const restore = fillIndexedDb(["records"], "tavik-exam-store");
+        try {
+          await controller.restore();
+        } finally {
+          restore();
+        }
         return controller;
       },
     ],

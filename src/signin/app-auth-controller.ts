@@ -10,7 +10,7 @@ import type { AppEntryKind } from "./app-entry-kind";
 import type { AppEntryStep } from "./app-entry-step";
 import { deviceSessionGeneration, type AppIdentitySession } from "./app-identity-session";
 import { AuthCodeEntry, type PublicProfileInput } from "./auth-code-entry";
-import { hasHostCode, storageFullCode, unreadableRecordCode } from "./has-host-code";
+import { hasHostCode, isStorageFull, unreadableRecordCode } from "./has-host-code";
 import { HttpAppAuthApi, type AppAuthApi } from "./http-app-auth-api";
 import { NotificationRetirement } from "./notification-retirement";
 import type { OfflineAccountProfile, OfflineAccountStore } from "./offline-account-store";
@@ -659,7 +659,7 @@ function accountKey(session: AppIdentitySession): string {
 /** The Persian text for a failed operation. */
 function failureText(error: unknown): string {
   if (error instanceof AppAuthFailure) return error.message;
-  if (hasHostCode(error, storageFullCode)) return appAuthTexts.storageFull;
+  if (isStorageFull(error)) return appAuthTexts.storageFull;
   if (hasHostCode(error, unreadableRecordCode)) return appAuthTexts.secureRecordDamaged;
   return appAuthTexts.generic;
 }

@@ -3,6 +3,8 @@ import { HostChannelError } from "../platform";
 // What the secure stores' host channels say when a record no longer opens, or the device is full.
 export const unreadableRecordCode = "unreadable";
 export const storageFullCode = "storageFull";
+/** The host's secure slot store, which also keeps the offline account, says a full device so. */
+export const examStorageCapacityCode = "EXAM_STORAGE_CAPACITY";
 
 /** A host channel failure with this code, the error itself or one of its causes. */
 export function hasHostCode(error: unknown, code: string): boolean {
@@ -10,4 +12,9 @@ export function hasHostCode(error: unknown, code: string): boolean {
     if (seen instanceof HostChannelError && seen.code === code) return true;
   }
   return false;
+}
+
+/** A full device, in the words of any of the secure stores. */
+export function isStorageFull(error: unknown): boolean {
+  return hasHostCode(error, storageFullCode) || hasHostCode(error, examStorageCapacityCode);
 }

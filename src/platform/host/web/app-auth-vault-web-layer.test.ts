@@ -1,4 +1,5 @@
-import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { IDBFactory } from "fake-indexeddb";
+import { fillIndexedDb } from "../../../../tests/support/full-indexeddb";
 import { describe, expect, it } from "vitest";
 import { secureRandom } from "../../random";
 import { HostChannelError } from "../host-channel";
@@ -112,10 +113,16 @@ describe("app auth vault web layer", () => {
 });
 
 describe("web layers on a full storage", () => {
+  // The exam store answers as the host's secure store does; the vault keeps its own code.
   it.each([
-    ["app auth vault", () => appAuthVaultWebLayer(new IDBFactory())("write", { value: record })],
+    [
+      "app auth vault",
+      "storageFull",
+      () => appAuthVaultWebLayer(new IDBFactory())("write", { value: record }),
+    ],
     [
       "exam store",
+      "EXAM_STORAGE_CAPACITY",
       () =>
         examStoreWebLayer(new IDBFactory(), secureRandom)("write", {
           slot: "a".repeat(64),
@@ -123,20 +130,13 @@ describe("web layers on a full storage", () => {
           expected: null,
         }),
     ],
-  ])("the %s reports storageFull when its key cannot be stored at first use", async (_name, firstWrite) => {
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-      const request = put.apply(this, args);
-      // What a browser does when the origin's quota is used up: the transaction aborts with it.
-      if (this.name === "keys")
-        (this.transaction as unknown as { _abort(name: string): void })._abort("QuotaExceededError");
-      return request;
-    };
+  ])("the %s reports %s when its key cannot be stored at first use", async (_name, code, firstWrite) => {
+    const restore = fillIndexedDb(["keys"]);
     try {
       const error = await errorOf(firstWrite());
-      expect(error.code).toBe("storageFull");
+      expect(error.code).toBe(code);
     } finally {
-      IDBObjectStore.prototype.put = put;
+      restore();
     }
   });
 });

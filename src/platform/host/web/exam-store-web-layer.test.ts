@@ -1,4 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
+import { fillIndexedDb } from "../../../../tests/support/full-indexeddb";
 import { describe, expect, it } from "vitest";
 import { secureRandom } from "../../random";
 import { HostChannelError } from "../host-channel";
@@ -84,5 +85,23 @@ describe("exam store web layer", () => {
   it("answers an unknown method with notImplemented", async () => {
     const layer = examStoreWebLayer(new IDBFactory(), secureRandom);
     expect((await errorOf(layer("erase", { slot }))).code).toBe("notImplemented");
+  });
+});
+
+describe("exam store web layer on a full device", () => {
+  it("answers a record write with the host's capacity code, keeping the stored record", async () => {
+    const factory = new IDBFactory();
+    const layer = examStoreWebLayer(factory, secureRandom);
+    const slot = "c".repeat(64);
+    const revision = await layer("write", { slot, expected: null, value: '{"a":1}' });
+    const restore = fillIndexedDb(["records"]);
+    try {
+      await expect(layer("write", { slot, expected: revision, value: '{"a":2}' })).rejects.toMatchObject({
+        code: "EXAM_STORAGE_CAPACITY",
+      });
+    } finally {
+      restore();
+    }
+    expect(await layer("read", { slot })).toEqual({ value: '{"a":1}', revision });
   });
 });

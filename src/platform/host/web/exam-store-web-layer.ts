@@ -13,6 +13,8 @@ export { examStoreChannel };
 
 const recordsStore = "records";
 const keysStore = "keys";
+/** What the host's secure store answers when the device is full; the other stores say "storageFull". */
+export const examStoreFullCode = "EXAM_STORAGE_CAPACITY";
 
 interface StoredRecord extends Sealed {
   revision: string;
@@ -35,7 +37,7 @@ export function examStoreWebLayer(
       }))
       .catch((error: unknown) => {
         // The key is written on first use: a full storage must say so, like a record write.
-        throw storageError(error);
+        throw storageError(error, examStoreFullCode);
       });
     // A failed open is retried on the next call.
     opened.catch(() => {
@@ -87,9 +89,10 @@ export function examStoreWebLayer(
       };
       tx.oncomplete = () => {
         if (typeof outcome === "string") resolve(outcome);
-        else reject(storageError(null));
+        else reject(storageError(null, examStoreFullCode));
       };
-      tx.onabort = () => reject(outcome instanceof HostChannelError ? outcome : storageError(tx.error));
+      tx.onabort = () =>
+        reject(outcome instanceof HostChannelError ? outcome : storageError(tx.error, examStoreFullCode));
     });
   };
 

@@ -3,10 +3,10 @@ import { HostChannelError } from "../host-channel";
 // Small promise helpers over IndexedDB for the web layers of the host channels.
 
 /** A storage failure as the channels report it: a full origin quota has its own code. */
-export function storageError(cause: unknown): HostChannelError {
+export function storageError(cause: unknown, fullCode = "storageFull"): HostChannelError {
   if (cause instanceof HostChannelError) return cause;
   const name = cause instanceof DOMException || cause instanceof Error ? cause.name : null;
-  if (name === "QuotaExceededError") return new HostChannelError("storageFull", "Storage is full");
+  if (name === "QuotaExceededError") return new HostChannelError(fullCode, "Storage is full");
   const message = cause instanceof Error || cause instanceof DOMException ? cause.message : null;
   return new HostChannelError("storage", message || "Storage failed");
 }
