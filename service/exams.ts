@@ -108,6 +108,8 @@ export class ExamServiceState {
   private readonly bookmarks = new Map<string, Bookmarks>();
   private readonly applied: string[] = [];
   private repliesToDrop = 0;
+  /** Catalog rows of exams staff created in the stand-in, by student. */
+  private readonly createdRows = new Map<string, Record<string, unknown>[]>();
   /** The exams each student had finished when the seed was made, oldest first. */
   private readonly finishedAtSeed = new Map<string, SeedSubmission[]>();
   /** The student whose exams each staff account opened last: a result read names no student. */
@@ -155,6 +157,11 @@ export class ExamServiceState {
   }
 
   /** Cuts off the next `count` begin, save or submit replies after the command was handled. */
+  /** An exam staff created for the student joins their catalog. */
+  addCreatedRow(studentId: string, row: Record<string, unknown>): void {
+    this.createdRows.set(studentId, [...(this.createdRows.get(studentId) ?? []), row]);
+  }
+
   dropNextWriteReplies(count = 1): void {
     this.repliesToDrop = count;
   }
@@ -176,7 +183,10 @@ export class ExamServiceState {
       ok: true,
       studentId: student.id,
       serverNow: now,
-      requests: this.examsOf(student).map((exam) => this.row(exam, student)),
+      requests: [
+        ...this.examsOf(student).map((exam) => this.row(exam, student)),
+        ...(this.createdRows.get(student.id) ?? []),
+      ],
       ...this.rights(caller),
     });
   }

@@ -7,6 +7,7 @@ import { registerEntryReviewRoutes } from "./entry-review";
 import { eventsHandler } from "./events";
 import { registerExamRoutes } from "./exams";
 import { registerExamBatchRoutes } from "./exam-batches";
+import { registerExamAuthoringRoutes } from "./exam-authoring";
 import { registerExamScheduleRoutes } from "./exam-schedules";
 import { registerExamReviewRoutes } from "./exam-reviews";
 import { registerLeagueRoutes } from "./league";
@@ -35,6 +36,7 @@ export function createApiRouter(): ApiRouter {
   registerStudentRoutes(router);
   registerReportRoutes(router);
   registerExamRoutes(router);
+  registerExamAuthoringRoutes(router);
   registerExamScheduleRoutes(router);
   registerExamReviewRoutes(router);
   registerOfflineExamRoutes(router);
