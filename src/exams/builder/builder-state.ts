@@ -1,0 +1,847 @@
+import { isInteger, isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import { AccountFailure } from "../../core/network/account-failure";
+import type { DraftStore } from "../../core/storage";
+import { HostChannelError } from "../../platform";
+import { FormatError } from "../../platform/errors";
+import type { BankExamFilterSelection, BankExamResolvedSelection } from "../authoring/bank-exam-selection";
+import {
+  ExamBuilderCatalog,
+  primaryTopicGroup,
+  type ExamBuilderChapter,
+} from "../authoring/exam-builder-catalog";
+import { NativeExamSource, type ExamBuilderSource } from "../native-exam-source";
+import type { ExamAuthoringDrafts } from "./exam-authoring-drafts";
+import { difficultyLabels, ExamBuilderFormDraft, timingModes } from "./exam-builder-form-draft";
+import { NativeExamAuthoring, type AuthoringRole } from "./native-exam-authoring";
+import {
+  automaticCounts,
+  automaticTotalChoices,
+  automaticTotalIssue,
+  manualCountIssue,
+  resolvedCounts,
+  selectedPlan,
+  typedDigits,
+  typedInteger,
+  type AllocationInputs,
+  type AllocationMode,
+  type ChapterCounts,
+  type ExamKind,
+} from "./question-allocation";
+
+// The builder page's state without its screen: loading the draft, the request and the curriculum,
+// keeping the form, and preparing the request for review. The page hands in what only it knows
+// (whether it is mounted and active, its fence, its navigator) through `BuilderPagePort`.
+
+/** What the review page returns when the user goes back to edit. */
+export type ExamReviewReturnAction = "addSubject" | "editSelection" | "editBasics";
+export type Distribution = "equal" | "pooled" | "custom";
+
+/** The custom-share dialog's content, as the view's `showOwnedExamDialog` shows it. */
+export interface ShareDialog {
+  readonly title: string;
+  readonly groups: readonly string[];
+  /** The draft shares as typed, one per group. */
+  readonly shares: string[];
+  error: string | null;
+  /** Whether applying is still allowed: the page has not moved on since the dialog opened. */
+  mayApply(): boolean;
+  /** Checks the draft shares and keeps them; false (with `error` set) when they do not hold. */
+  keep(): boolean;
+}
+
+export interface BuilderPagePort {
+  readonly mounted: boolean;
+  /** The destination is active, the app resumed and the fence says the route is current. */
+  readonly active: boolean;
+  readonly fenceGeneration: number;
+  syncFence(): void;
+  redraw(): void;
+  scheduleLoad(): void;
+  pushReview(
+    authoring: NativeExamAuthoring,
+    request: JsonObject,
+    studentLabel: string,
+    correction: boolean,
+  ): Promise<ExamReviewReturnAction | null>;
+  showOwnedExamDialog(dialog: ShareDialog): Promise<boolean | null>;
+  /** After the next frame, when the scroll view is attached, jumps to the top. */
+  scrollToTop(): void;
+}
+
+export interface BuilderInputs {
+  readonly source: ExamBuilderSource;
+  readonly actorId: string;
+  readonly role: AuthoringRole;
+  readonly studentId: string;
+  readonly studentLabel: string;
+  readonly drafts: ExamAuthoringDrafts;
+  readonly requestStore: (draftId: string) => DraftStore;
+  readonly formStore: ((draftId: string) => DraftStore) | null;
+  readonly nightlyOnly: boolean;
+  readonly template: boolean;
+  readonly initialIntent: JsonObject | null;
+  readonly correction: boolean;
+  readonly bankSelection: BankExamFilterSelection | null;
+  readonly templateCallback: ((intent: JsonObject) => void) | null;
+}
+
+export const builderTexts = {
+  storageFull:
+    "فضای امن ذخیرهٔ آزمون کافی نیست. اطلاعات قبلی حفظ شده‌اند؛ فضای آزاد گوشی را بررسی و دوباره تلاش کنید.",
+  generic: "دریافت یا ذخیره تأیید نشد؛ دوباره تلاش کنید.",
+  draftNotRestored: "پیش‌نویس بازیابی نشد.",
+  templateOnly: "این ویرایشگر فقط برای الگوی ثبت‌نشده است.",
+  bankNotEnabled: "اتصال بانک به آزمون برای این حساب فعال نیست.",
+  formNotRestored: "فرم قبلی بازیابی نشد؛ برای جلوگیری از بازنویسی، ویرایش بسته است.",
+  intentInvalid: "بودجهٔ قبلی آزمون تأیید نشد.",
+  selectionInvalid: "انتخاب قبلی آزمون معتبر نیست.",
+  structureChanged: "ساختار فصل‌ها تغییر کرده است.",
+  topicsIncompatible: "مباحث قبلی با ساختار فعلی سازگار نیست.",
+  templateRoute: "ویرایش الگوی گروه برای این مسیر تأیید نشد.",
+  titleEmpty: "یک نام کوتاه برای آزمون بنویسید.",
+  titleLong: "عنوان آزمون باید حداکثر ۱۶۰ نویسه باشد؛ متن قبلی حفظ شده است.",
+  savedChapterGone: "یک فصل ذخیره‌شده دیگر مجاز نیست؛ بودجه‌بندی قبلی حذف یا جایگزین نشده است.",
+  countInvalid: "تعداد سؤال معتبر نیست.",
+  chooseTopicsOf: (title: string) => `مباحث ${title} را انتخاب کنید.`,
+  topicsChanged: "مباحث تغییر کرده‌اند؛ انتخاب را بازبینی کنید.",
+  sharesMismatch: "سهم مباحث با انتخاب‌ها یا تعداد فصل یکسان نیست؛ سهم‌ها را بازبینی کنید.",
+  titleRequired: "عنوان آزمون را وارد کنید.",
+  countsMissing: "مباحث انتخاب شده‌اند؛ تعداد سؤال آنها را تعیین کنید.",
+  openChapter: "ابتدا فصل را باز کنید و حداقل یک گفتار یا مبحث را انتخاب کنید.",
+  nightlyRange: "تعداد سؤال آزمون شبانه باید بین ۱۵ تا ۳۰ سؤال باشد.",
+  window: "شروع و پایان شمسی را مانند ۱۴۰۵/۰۷/۰۱ ۱۸:۳۰ وارد کنید؛ پایان باید بعد از شروع باشد.",
+  formNotSaved: "ابتدا ذخیرهٔ فرم باید تأیید شود.",
+  replyNotConfirmed: "بودجه‌بندی سرور برای این دانش‌آموز تأیید نشد.",
+  bankExactLost: "انتخاب دقیق بانک سؤال در پاسخ سرور حفظ نشده است.",
+  examKindChanged: "نوع آزمون در پاسخ سرور با انتخاب شما یکسان نیست.",
+  distributionChanged: "روش توزیع سؤال در پاسخ سرور با انتخاب شما یکسان نیست.",
+  scheduleIncomplete: "زمان‌بندی نهایی سرور کامل نیست.",
+  chapterTopicsFirst: "ابتدا مباحث این فصل را انتخاب کنید.",
+  shareTitle: "سهم مباحث",
+  shareRange: "هر سهم باید بین صفر و ۲۰۰ باشد.",
+  shareSum: "جمع سؤال‌های فصل باید بین ۱ و ۲۰۰ باشد.",
+  bankNotReady: "فرم آزمون برای افزودن مباحث آماده نیست.",
+  bankTooLarge: "این انتخاب در ظرفیت فرم جا نمی‌گیرد؛ فیلتر محدودتری انتخاب کنید. انتخاب‌های قبلی حفظ شدند.",
+} as const;
+
+const windowPattern = /^14\d{2}\/\d{2}\/\d{2} (?:[01]\d|2[0-3]):[0-5]\d$/;
+const distributions: readonly Distribution[] = ["equal", "pooled", "custom"];
+const fail = (text: string): never => {
+  throw new FormatError(text);
+};
+const isDifficulty = (value: unknown): value is string =>
+  (difficultyLabels as readonly unknown[]).includes(value);
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Ends a step quietly when the page moved on while it waited. */
+class Superseded extends Error {}
+
+export class _BuilderState {
+  title = "";
+  start = "";
+  end = "";
+  readonly countFields = new Map<string, string>();
+  selections = new Map<string, Set<string>>();
+  catalog: ExamBuilderCatalog | null = null;
+  authoring: NativeExamAuthoring | null = null;
+  subject: string | null = null;
+  pageMessage: string | null = null;
+  timing = "standard";
+  difficulty: string = "متوسط";
+  distribution: Distribution = "equal";
+  examKind: ExamKind;
+  bankExact = false;
+  allocationMode: AllocationMode = "auto";
+  planId = "full";
+  automaticTotal = 30;
+  groupCounts = new Map<string, Map<string, number>>();
+  subjectDifficulties = new Map<string, string>();
+  editorStep = 0;
+  advanced = false;
+  basicsChecked = false;
+  formDraft: ExamBuilderFormDraft | null = null;
+  loading = false;
+  customizing = false;
+  initialIntentApplied = false;
+  restoring = false;
+  leaving = false;
+  reloadPending = false;
+  pageGeneration = 0;
+  private unsubscribeForm: (() => void) | null = null;
+
+  constructor(
+    readonly inputs: BuilderInputs,
+    readonly page: BuilderPagePort,
+  ) {
+    this.examKind = inputs.nightlyOnly ? "nightly" : "regular";
+  }
+
+  get templateMode(): boolean {
+    return this.inputs.templateCallback !== null;
+  }
+
+  // ---- Loading
+
+  async load(): Promise<void> {
+    if (!this.page.mounted || this.loading) return;
+    if (!this.page.active) {
+      this.reloadPending = true;
+      return;
+    }
+    this.reloadPending = false;
+    this.page.syncFence();
+    const current = this._currency();
+    this.loading = true;
+    this.pageMessage = null;
+    this.catalog = null;
+    try {
+      this.validateTemplateMode();
+      const draftId = await this.inputs.drafts.open();
+      current();
+      this.authoring?.dispose();
+      const { actorId, role, source, studentId } = this.inputs;
+      const authoring = new NativeExamAuthoring(
+        actorId,
+        role,
+        source,
+        this.inputs.requestStore(draftId),
+        studentId,
+      );
+      this.authoring = authoring;
+      await authoring.load();
+      current();
+      if (!authoring.loaded) fail(authoring.message ?? builderTexts.draftNotRestored);
+      if (this.templateMode && authoring.savedRequest !== null) fail(builderTexts.templateOnly);
+      const created = authoring.createdExamId;
+      if (created !== null && this.inputs.formStore !== null) {
+        await this.restoreForm(draftId, current);
+        current();
+        const draft = this.formDraft!;
+        if (!(await draft.discardCompleted(created))) this.pageMessage = draft.message;
+        current();
+        this._restoring(() => this._clearForm());
+      }
+      if (authoring.savedRequest === null) {
+        await this.restoreForm(draftId, current);
+        current();
+        this.catalog = await this._readCatalog();
+        current();
+        if (this.inputs.initialIntent !== null && !this.initialIntentApplied) {
+          this.applyInitialIntent(this.inputs.initialIntent);
+          this.initialIntentApplied = true;
+        }
+        this.validateTemplateMode();
+        const catalog = this.catalog;
+        if (catalog.major === null && catalog.plans.length === 0) this.allocationMode = "manual";
+        if (catalog.plans.length > 0 && !catalog.plans.some((plan) => plan.id === this.planId)) {
+          this.planId = catalog.plans[0]!.id;
+        }
+        if (!catalog.chapters.some((chapter) => chapter.subject === this.subject)) {
+          this.subject = catalog.chapters[0]?.subject ?? null;
+        }
+      }
+    } catch (error) {
+      if (error instanceof Superseded) {
+        this.reloadPending = true;
+      } else {
+        if (this.templateMode || (this.inputs.correction && !this.initialIntentApplied)) this.catalog = null;
+        this.pageMessage = this.message(error);
+      }
+    } finally {
+      this.loading = false;
+      this._redraw();
+      if (this.page.mounted && this.reloadPending && this.page.active) this.page.scheduleLoad();
+    }
+  }
+
+  async restoreForm(draftId: string, current: () => void = () => undefined): Promise<void> {
+    const { formStore, actorId, studentId } = this.inputs;
+    if (formStore === null) return;
+    if (this.formDraft !== null && this.formDraft.draftId === draftId && this.formDraft.ready) return;
+    this.unsubscribeForm?.();
+    this.formDraft?.dispose();
+    const draft = new ExamBuilderFormDraft(actorId, draftId, formStore(draftId), studentId);
+    this.formDraft = draft;
+    this.unsubscribeForm = draft.subscribe(() => this.formChanged());
+    await draft.load();
+    current();
+    if (this.page.mounted && !draft.ready) fail(builderTexts.formNotRestored);
+    const value = draft.value;
+    if (value !== null) this._restoring(() => this._copyForm(value));
+  }
+
+  applyInitialIntent(intent: JsonObject): void {
+    const catalog = this.catalog;
+    const topicDistribution = intent.topicDistribution ?? "equal";
+    const examKind = intent.examKind ?? "regular";
+    const difficulties = intent.subjectDifficulties;
+    const sound =
+      (!Object.hasOwn(intent, "bankExact") || intent.bankExact === true) &&
+      Array.isArray(intent.selections) &&
+      intent.selections.length > 0 &&
+      ["title", "start", "end", "timingMode"].every((key) => typeof intent[key] === "string") &&
+      timingModes.includes(intent.timingMode as string) &&
+      isDifficulty(intent.difficulty) &&
+      distributions.includes(topicDistribution as Distribution) &&
+      (examKind === "regular" || examKind === "nightly") &&
+      (difficulties === undefined ||
+        (isJsonObject(difficulties) && Object.values(difficulties).every((label) => isDifficulty(label))));
+    if (!sound || catalog === null) fail(builderTexts.intentInvalid);
+    this._restoring(() => {
+      this.selections = new Map();
+      this.groupCounts = new Map();
+      for (const entry of intent.selections as unknown[]) {
+        const shaped =
+          isJsonObject(entry) &&
+          typeof entry.chapterId === "string" &&
+          Array.isArray(entry.topics) &&
+          isInteger(entry.count, { min: 1 });
+        if (!shaped) fail(builderTexts.selectionInvalid);
+        const selection = entry as JsonObject;
+        const chapterId = selection.chapterId as string;
+        const matching = catalog!.chapters.filter((chapter) => chapter.id === chapterId);
+        if (matching.length !== 1) fail(builderTexts.structureChanged);
+        const chapter = matching[0]!;
+        const topics = selection.topics as unknown[];
+        const compatible =
+          topics.length > 0 &&
+          new Set(topics).size === topics.length &&
+          topics.every((topic) => typeof topic === "string" && chapter.topics.has(topic)) &&
+          !this.selections.has(chapterId);
+        if (!compatible) fail(builderTexts.topicsIncompatible);
+        this.selections.set(chapterId, new Set(topics as string[]));
+        this.countFields.set(chapterId, String(selection.count));
+        if (Object.hasOwn(selection, "groupCounts")) {
+          this.groupCounts.set(chapterId, groupMap(selection.groupCounts));
+        }
+      }
+      this.title = intent.title as string;
+      this.start = intent.start as string;
+      this.end = intent.end as string;
+      this.timing = intent.timingMode as string;
+      this.difficulty = intent.difficulty as string;
+      this.distribution = topicDistribution as Distribution;
+      this.examKind = examKind as ExamKind;
+      this.bankExact = intent.bankExact === true;
+      this.allocationMode = "manual";
+      this.subjectDifficulties = new Map(Object.entries((difficulties ?? {}) as Record<string, string>));
+    });
+  }
+
+  // ---- The form
+
+  formValue({
+    selectedTopics,
+  }: { selectedTopics?: ReadonlyMap<string, ReadonlySet<string>> } = {}): JsonObject {
+    const form: Record<string, unknown> = {
+      title: this.title,
+      start: this.start,
+      end: this.end,
+      subject: this.subject,
+      timing: this.timing,
+      difficulty: this.difficulty,
+      distribution: this.distribution,
+      examKind: this.examKind,
+    };
+    if (this.bankExact) form.bankExact = true;
+    form.allocationMode = this.allocationMode;
+    form.planId = this.planId;
+    form.totalQuestions = this.automaticTotal;
+    form.subjectDifficulties = Object.fromEntries(this.subjectDifficulties);
+    if (this.editorStep !== 0) form.editorStep = this.editorStep;
+    if (this.advanced) form.advanced = true;
+    if (this.basicsChecked) form.basicsChecked = true;
+    form.groupCounts = Object.fromEntries(
+      [...this.groupCounts].map(([chapter, groups]) => [chapter, Object.fromEntries(groups)]),
+    );
+    form.counts = Object.fromEntries(this.countFields);
+    form.topics = Object.fromEntries(
+      [...(selectedTopics ?? this.selections)].map(([chapter, topics]) => [
+        chapter,
+        [...topics].sort(byCodeUnits),
+      ]),
+    );
+    return form;
+  }
+
+  changed(): void {
+    if (this.restoring) return;
+    this._redraw();
+    if (this.formDraft?.ready) this.formDraft.update(this.formValue());
+  }
+
+  formChanged(): void {
+    this._redraw();
+  }
+
+  /** The chapter's count text, created empty on first use. */
+  countField(chapterId: string): string {
+    if (!this.countFields.has(chapterId)) this.countFields.set(chapterId, "");
+    return this.countFields.get(chapterId)!;
+  }
+
+  setCount(chapterId: string, text: string): void {
+    this.countFields.set(chapterId, text);
+    this.changed();
+  }
+
+  message(error: unknown): string {
+    if (error instanceof AccountFailure) return error.message;
+    if (error instanceof HostChannelError && error.code === "EXAM_STORAGE_CAPACITY")
+      return builderTexts.storageFull;
+    if (error instanceof FormatError) return error.message;
+    return builderTexts.generic;
+  }
+
+  validateTemplateMode(): void {
+    if (!this.templateMode) return;
+    const { role, nightlyOnly, template, correction, bankSelection } = this.inputs;
+    const sound =
+      role === "main" &&
+      nightlyOnly &&
+      template &&
+      !correction &&
+      bankSelection === null &&
+      this.examKind === "nightly" &&
+      !this.bankExact;
+    if (!sound) fail(builderTexts.templateRoute);
+  }
+
+  // ---- Allocation, over the page's own values
+
+  get allocation(): AllocationInputs {
+    return {
+      catalog: this.catalog,
+      selections: this.selections,
+      allocationMode: this.allocationMode,
+      examKind: this.examKind,
+      planId: this.planId,
+      automaticTotal: this.automaticTotal,
+      countFields: this.countFields,
+    };
+  }
+
+  get selectedPlan() {
+    return selectedPlan(this.allocation);
+  }
+
+  get automaticTotalChoices(): readonly number[] {
+    return automaticTotalChoices(this.examKind);
+  }
+
+  get automaticTotalIssue(): string | null {
+    return automaticTotalIssue(this.allocation);
+  }
+
+  get automaticCounts(): ChapterCounts {
+    return automaticCounts(this.allocation);
+  }
+
+  get resolvedCounts(): ChapterCounts {
+    return resolvedCounts(this.allocation);
+  }
+
+  manualCountIssue(text: string, options: { chapter?: string } = {}): string | null {
+    return manualCountIssue(this.allocation, text, options);
+  }
+
+  // ---- Preparation
+
+  get titleIssue(): string | null {
+    const title = this.title.trim();
+    if (title.length === 0) return builderTexts.titleEmpty;
+    return title.length > 160 ? builderTexts.titleLong : null;
+  }
+
+  intent(): JsonObject {
+    const catalog = this.catalog;
+    for (const [chapterId, text] of this.countFields) {
+      const digits = typedDigits(text);
+      if ((catalog === null || catalog.chapter(chapterId) === null) && digits !== "" && digits !== "0") {
+        fail(builderTexts.savedChapterGone);
+      }
+    }
+    if (this.allocationMode === "manual") {
+      for (const text of this.countFields.values())
+        if (this.manualCountIssue(text) !== null) fail(builderTexts.countInvalid);
+    }
+    const counts = this.resolvedCounts;
+    const issue = catalog?.countIssue(counts) ?? null;
+    if (issue !== null) fail(issue);
+    const selections: JsonObject[] = [];
+    for (const chapter of catalog?.chapters ?? []) {
+      const count = counts.get(chapter.id);
+      if (count === undefined) continue;
+      if (count < 1 || count > 2500) fail(builderTexts.countInvalid);
+      const topics = this.selections.get(chapter.id) ?? new Set<string>();
+      if (topics.size === 0) fail(builderTexts.chooseTopicsOf(chapter.title));
+      if ([...topics].some((topic) => !chapter.topics.has(topic))) fail(builderTexts.topicsChanged);
+      const entry: Record<string, unknown> = {
+        chapterId: chapter.id,
+        topics: [...topics].sort(byCodeUnits),
+        count,
+      };
+      if (this.distribution === "custom") {
+        const shares = this.groupCounts.get(chapter.id);
+        if (shares === undefined || !sharesAgree(chapter, topics, shares, count))
+          fail(builderTexts.sharesMismatch);
+        entry.groupCounts = Object.fromEntries(shares!);
+      }
+      selections.push(entry);
+    }
+    const title = this.title.trim();
+    if (title.length === 0) fail(builderTexts.titleRequired);
+    if (title.length > 160) fail(builderTexts.titleLong);
+    if (selections.length === 0) {
+      fail(
+        [...this.selections.values()].some((set) => set.size > 0)
+          ? builderTexts.countsMissing
+          : builderTexts.openChapter,
+      );
+    }
+    if (this.examKind === "nightly") {
+      const total = selections.reduce((sum, entry) => sum + (entry.count as number), 0);
+      if (total < 15 || total > 30) fail(builderTexts.nightlyRange);
+    }
+    const start = typedDigits(this.start);
+    const end = typedDigits(this.end);
+    if (!windowPattern.test(start) || !windowPattern.test(end) || !(end > start)) fail(builderTexts.window);
+    const intent: Record<string, unknown> = {
+      title,
+      selections,
+      timingMode: this.timing,
+      difficulty: this.difficulty,
+    };
+    if (this.subjectDifficulties.size > 0) {
+      const counted = new Set(
+        (catalog?.chapters ?? [])
+          .filter((chapter) => (counts.get(chapter.id) ?? 0) >= 1)
+          .map((c) => c.subject),
+      );
+      intent.subjectDifficulties = Object.fromEntries(
+        [...this.subjectDifficulties].filter(([subject]) => counted.has(subject)),
+      );
+    }
+    intent.start = start;
+    intent.end = end;
+    intent.timeZone = "Asia/Tehran";
+    if (this.distribution !== "equal") intent.topicDistribution = this.distribution;
+    if (this.examKind === "nightly") intent.examKind = "nightly";
+    if (this.bankExact) intent.bankExact = true;
+    return intent;
+  }
+
+  async prepare(): Promise<void> {
+    if (this.loading || this.customizing || this.authoring?.loaded !== true || !this.page.active) return;
+    const generation = this.pageGeneration;
+    const catalog = this.catalog;
+    if (this.distribution === "custom" && catalog !== null) {
+      this.customizing = true;
+      try {
+        for (const chapter of catalog.chapters) {
+          const topics = this.selections.get(chapter.id);
+          if (topics === undefined || topics.size === 0) continue;
+          if ([...topics].some((topic) => !chapter.topics.has(topic))) continue;
+          const count = typedInteger(this.countFields.get(chapter.id) ?? "") ?? 0;
+          const shares = this.groupCounts.get(chapter.id);
+          const agree = count > 0 && shares !== undefined && sharesAgree(chapter, topics, shares, count);
+          if (!agree && !(await this.customizeChapter(chapter))) return;
+          if (!this.page.mounted || !this.page.active || this.pageGeneration !== generation) return;
+        }
+      } finally {
+        this.customizing = false;
+      }
+    }
+    this.page.syncFence();
+    const current = this._currency();
+    this.loading = true;
+    this.pageMessage = null;
+    let request: JsonObject | null;
+    try {
+      this.changed();
+      await this.formDraft?.flush();
+      current();
+      const draft = this.formDraft;
+      if (draft !== null && (!draft.ready || draft.dirty)) fail(builderTexts.formNotSaved);
+      this.validateTemplateMode();
+      if (this.templateMode) {
+        const intent = this.intent();
+        this.loading = false;
+        if (this.pageMessage === null) {
+          current();
+          this.inputs.templateCallback!(intent);
+        }
+        return;
+      }
+      const reply = await this.inputs.source.prepare(this.inputs.studentId, this.intent() as JsonValue);
+      current();
+      if (
+        !isJsonObject(reply) ||
+        reply.ok !== true ||
+        reply.studentId !== this.inputs.studentId ||
+        !isJsonObject(reply.request)
+      ) {
+        fail(builderTexts.replyNotConfirmed);
+      }
+      request = NativeExamAuthoring._copy(reply.request as JsonObject);
+      this._checkPrepared(request);
+    } catch (error) {
+      request = null;
+      if (!(error instanceof Superseded)) this.pageMessage = this.message(error);
+    } finally {
+      this.loading = false;
+      this._redraw();
+    }
+    if (request !== null && this.page.mounted && this.pageMessage === null) await this.review(request);
+  }
+
+  async review(request: JsonObject): Promise<void> {
+    const authoring = this.authoring;
+    if (!this.page.active || authoring === null) return;
+    // The review page owns the authoring from here on.
+    this.authoring = null;
+    const action = await this.page.pushReview(
+      authoring,
+      request,
+      this.inputs.studentLabel,
+      this.inputs.correction,
+    );
+    if (!this.page.mounted) return;
+    await this.load();
+    if (!this.page.mounted || action === null) return;
+    this.editorStep = action === "editBasics" ? 0 : 1;
+    this.changed();
+    this.scrollToStepStart();
+  }
+
+  scrollToStepStart(): void {
+    this.page.scrollToTop();
+  }
+
+  async customizeChapter(chapter: ExamBuilderChapter): Promise<boolean> {
+    const generation = this.pageGeneration;
+    const { source, studentId } = this.inputs;
+    const stillOurs = () =>
+      this.page.mounted &&
+      this.page.active &&
+      this.pageGeneration === generation &&
+      this.inputs.source === source &&
+      this.inputs.studentId === studentId;
+    const groups = groupsOf(chapter, this.selections.get(chapter.id) ?? new Set());
+    if (this.loading) return false;
+    if (groups.length === 0) {
+      this.pageMessage = builderTexts.chapterTopicsFirst;
+      this._redraw();
+      return false;
+    }
+    const count = typedInteger(this.countFields.get(chapter.id) ?? "") ?? 0;
+    const stored = this.groupCounts.get(chapter.id);
+    const base = Math.floor(count / groups.length);
+    const shares = groups.map((group, i) =>
+      String(stored?.get(group) ?? base + (i < count % groups.length ? 1 : 0)),
+    );
+    let kept: number[] | null = null;
+    const dialog: ShareDialog = {
+      title: builderTexts.shareTitle,
+      groups,
+      shares,
+      error: null,
+      mayApply: stillOurs,
+      keep() {
+        const values = shares.map((share) => typedInteger(share));
+        if (values.some((value) => value === null || value < 0 || value > 200)) {
+          dialog.error = builderTexts.shareRange;
+          return false;
+        }
+        const sum = (values as number[]).reduce((a, b) => a + b, 0);
+        if (sum < 1 || sum > 200) {
+          dialog.error = builderTexts.shareSum;
+          return false;
+        }
+        kept = values as number[];
+        return true;
+      },
+    };
+    const closed = await this.page.showOwnedExamDialog(dialog);
+    const values = kept as number[] | null;
+    if (closed !== true || values === null || !stillOurs()) return false;
+    this._restoring(() => {
+      this.groupCounts.set(chapter.id, new Map(groups.map((group, i) => [group, values[i]!])));
+      this.countFields.set(chapter.id, String(values.reduce((a, b) => a + b, 0)));
+    });
+    this.changed();
+    return true;
+  }
+
+  /** The bank selection panel's step: adds a resolved selection's topics to the page's. */
+  applyBankSelection(selection: BankExamResolvedSelection): void {
+    const draft = this.formDraft;
+    const ready =
+      !this.loading &&
+      !this.restoring &&
+      !this.leaving &&
+      this.page.active &&
+      this.authoring?.loaded === true &&
+      this.authoring.savedRequest === null &&
+      (draft === null || (draft.ready && draft.message === null)) &&
+      selection.studentId === this.inputs.studentId &&
+      this.catalog !== null;
+    if (!ready) fail(builderTexts.bankNotReady);
+    selection.validateCatalog(this.catalog!);
+    const merged = new Map([...this.selections].map(([id, topics]) => [id, new Set(topics)]));
+    for (const [chapterId, topics] of selection.selections) {
+      const set = merged.get(chapterId) ?? new Set<string>();
+      for (const topic of topics) set.add(topic);
+      merged.set(chapterId, set);
+    }
+    try {
+      ExamBuilderFormDraft.validate(this.formValue({ selectedTopics: merged }));
+    } catch (error) {
+      if (error instanceof FormatError) fail(builderTexts.bankTooLarge);
+      throw error;
+    }
+    this.selections = merged;
+    this.changed();
+  }
+
+  dispose(): void {
+    const draft = this.formDraft;
+    this.unsubscribeForm?.();
+    if (draft !== null) void draft.flush().finally(() => draft.dispose());
+    this.authoring?.dispose();
+    this.authoring = null;
+  }
+
+  // ---- Helpers
+
+  private async _readCatalog(): Promise<ExamBuilderCatalog> {
+    const { source, studentId, role, bankSelection } = this.inputs;
+    if (bankSelection === null)
+      return ExamBuilderCatalog.parse(await source.curriculum(studentId), studentId);
+    if (role !== "main" || !(source instanceof NativeExamSource)) fail(builderTexts.bankNotEnabled);
+    return source.bankCurriculum(studentId);
+  }
+
+  private _checkPrepared(request: JsonObject): void {
+    if (Object.hasOwn(request, "bankExact") && request.bankExact !== true) fail(builderTexts.bankExactLost);
+    if ((request.bankExact === true) !== this.bankExact) fail(builderTexts.bankExactLost);
+    if ((request.examKind ?? "regular") !== this.examKind) fail(builderTexts.examKindChanged);
+    if ((request.topicDistribution ?? "equal") !== this.distribution) fail(builderTexts.distributionChanged);
+    const schedule =
+      typeof request.date === "string" &&
+      request.date.trim() !== "" &&
+      typeof request.deadline === "string" &&
+      request.deadline.trim() !== "" &&
+      isInteger(request.duration, { min: 0 }) &&
+      timingModes.includes(request.timingMode as string);
+    if (!schedule) fail(builderTexts.scheduleIncomplete);
+    this.authoring!.validateRequest(request);
+  }
+
+  /** A check that throws `Superseded` once the page moved on since it was made. */
+  private _currency(): () => void {
+    const fence = this.page.fenceGeneration;
+    const generation = this.pageGeneration;
+    return () => {
+      const current =
+        this.page.mounted &&
+        this.page.active &&
+        this.page.fenceGeneration === fence &&
+        this.pageGeneration === generation;
+      if (!current) throw new Superseded();
+    };
+  }
+
+  private _restoring(copy: () => void): void {
+    this.restoring = true;
+    try {
+      copy();
+    } finally {
+      this.restoring = false;
+    }
+  }
+
+  private _redraw(): void {
+    if (this.page.mounted) this.page.redraw();
+  }
+
+  private _clearForm(): void {
+    this.title = "";
+    this.start = "";
+    this.end = "";
+    for (const key of this.countFields.keys()) this.countFields.set(key, "");
+    this.selections = new Map();
+    this.groupCounts = new Map();
+    this.subjectDifficulties = new Map();
+    this.editorStep = 0;
+    this.advanced = false;
+    this.basicsChecked = false;
+  }
+
+  private _copyForm(form: JsonObject): void {
+    // The draft validated the form already; only the types the page needs are read here.
+    this.title = form.title as string;
+    this.start = form.start as string;
+    this.end = form.end as string;
+    this.editorStep = (form.editorStep as number | undefined) ?? 0;
+    this.advanced = (form.advanced as boolean | undefined) ?? false;
+    this.basicsChecked = (form.basicsChecked as boolean | undefined) ?? false;
+    this.distribution = (form.distribution as Distribution | undefined) ?? "equal";
+    this.examKind = (form.examKind as ExamKind | undefined) ?? "regular";
+    this.bankExact = form.bankExact === true;
+    this.allocationMode = (form.allocationMode as AllocationMode | undefined) ?? "manual";
+    this.planId = (form.planId as string | undefined) ?? "full";
+    this.automaticTotal = (form.totalQuestions as number | undefined) ?? 30;
+    this.subjectDifficulties = new Map(
+      Object.entries((form.subjectDifficulties ?? {}) as Record<string, string>),
+    );
+    this.groupCounts = new Map(
+      Object.entries((form.groupCounts ?? {}) as Record<string, unknown>).map(([chapter, groups]) => [
+        chapter,
+        groupMap(groups),
+      ]),
+    );
+    this.timing = form.timing as string;
+    this.difficulty = form.difficulty as string;
+    this.subject = form.subject as string | null;
+    for (const [chapter, text] of Object.entries(form.counts as Record<string, string>))
+      this.countFields.set(chapter, text);
+    this.selections = new Map(
+      Object.entries(form.topics as Record<string, string[]>).map(([chapter, topics]) => [
+        chapter,
+        new Set(topics),
+      ]),
+    );
+  }
+}
+
+function groupMap(value: unknown): Map<string, number> {
+  if (!isJsonObject(value)) fail(builderTexts.selectionInvalid);
+  const groups = new Map<string, number>();
+  for (const [group, count] of Object.entries(value as JsonObject)) {
+    if (!isInteger(count, { min: 0, max: 200 })) fail(builderTexts.selectionInvalid);
+    groups.set(group, count as number);
+  }
+  return groups;
+}
+
+/** The distinct primary topic groups of the chosen topics, in the order of the chapter's topics. */
+function groupsOf(chapter: ExamBuilderChapter, topics: ReadonlySet<string>): string[] {
+  const groups: string[] = [];
+  for (const [id, label] of chapter.topics) {
+    const group = primaryTopicGroup(label);
+    if (topics.has(id) && !groups.includes(group)) groups.push(group);
+  }
+  return groups;
+}
+
+function sharesAgree(
+  chapter: ExamBuilderChapter,
+  topics: ReadonlySet<string>,
+  shares: ReadonlyMap<string, number>,
+  count: number,
+): boolean {
+  const groups = groupsOf(chapter, topics);
+  const sum = [...shares.values()].reduce((a, b) => a + b, 0);
+  return shares.size === groups.length && groups.every((group) => shares.has(group)) && sum === count;
+}
