@@ -224,8 +224,9 @@ export class _BuilderState {
       if (authoring.savedRequest === null) {
         await this.restoreForm(draftId, current);
         current();
-        this.catalog = await this._readCatalog();
+        const read = await this._readCatalog();
         current();
+        this.catalog = read;
         if (this.inputs.initialIntent !== null && !this.initialIntentApplied) {
           this.applyInitialIntent(this.inputs.initialIntent);
           this.initialIntentApplied = true;

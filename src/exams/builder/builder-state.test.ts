@@ -1,0 +1,389 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { examAuthoringOf } from "../../../service/exam-authoring";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { testIdentity } from "../../../tests/support/identity-session";
+import type { JsonObject, JsonValue } from "../../core/json";
+import { AndroidExamStore } from "../../core/storage";
+import { HostChannelError, installHostChannel } from "../../platform";
+import { examStoreWebLayer } from "../../platform/host/web/exam-store-web-layer";
+import { secureRandom } from "../../platform/random";
+import type { ExamBuilderSource } from "../native-exam-source";
+import { NativeExamSource } from "../native-exam-source";
+import {
+  _BuilderState,
+  builderTexts,
+  type BuilderInputs,
+  type BuilderPagePort,
+  type ShareDialog,
+} from "./builder-state";
+import { ExamAuthoringDrafts } from "./exam-authoring-drafts";
+import type { NativeExamAuthoring } from "./native-exam-authoring";
+
+// The builder page's state without a DOM, over the real exam client and the stand-in, its slots on
+// the real web layer; a restart is a new state over the same database.
+
+const live = standInForFile();
+let database: IDBFactory;
+let undo: () => void;
+
+beforeEach(() => {
+  database = new IDBFactory();
+  undo = installHostChannel("tavik/exam_store", examStoreWebLayer(database, secureRandom));
+});
+afterEach(() => undo());
+
+class Page implements BuilderPagePort {
+  mounted = true;
+  active = true;
+  fenceGeneration = 0;
+  loadsScheduled = 0;
+  scrolled = 0;
+  reviews: JsonObject[] = [];
+  dialogs: ShareDialog[] = [];
+  review: (
+    authoring: NativeExamAuthoring,
+    request: JsonObject,
+  ) => Promise<"addSubject" | "editSelection" | "editBasics" | null> = async () => null;
+  dialog: (dialog: ShareDialog) => Promise<boolean | null> = async () => false;
+  syncFence() {}
+  redraw() {}
+  scheduleLoad() {
+    this.loadsScheduled++;
+  }
+  pushReview(authoring: NativeExamAuthoring, request: JsonObject) {
+    this.reviews.push(request);
+    return this.review(authoring, request);
+  }
+  showOwnedExamDialog(dialog: ShareDialog) {
+    this.dialogs.push(dialog);
+    return this.dialog(dialog);
+  }
+  scrollToTop() {
+    this.scrolled++;
+  }
+}
+
+async function account(role: "advisor" | "main") {
+  const [phone, id, name] =
+    role === "advisor" ? ["09121000004", "u-1004", "علی محمدی"] : ["09121000006", "u-1006", "مدیر"];
+  const access = await standInAccess(live.standIn, phone, role === "main" ? "management" : "advisor");
+  const session = testIdentity({ access, id, name, role, studentKind: null });
+  return { id, exams: new NativeExamSource(live.pool.lease(), session, live.standIn.origin) };
+}
+
+function inputsFor(
+  actorId: string,
+  role: "advisor" | "main",
+  source: ExamBuilderSource,
+  extra: Partial<BuilderInputs> = {},
+): BuilderInputs {
+  return {
+    source,
+    actorId,
+    role,
+    studentId: "u-1001",
+    studentLabel: "سارا احمدی",
+    drafts: new ExamAuthoringDrafts(
+      new AndroidExamStore(actorId, "authoring-index-u-1001", "1"),
+      actorId,
+      "u-1001",
+    ),
+    requestStore: (draftId) => new AndroidExamStore(actorId, "authoring-u-1001", draftId),
+    formStore: (draftId) =>
+      new AndroidExamStore(`${role}:${actorId}`, `${live.standIn.origin}/authoring-form/u-1001`, draftId),
+    nightlyOnly: false,
+    template: false,
+    initialIntent: null,
+    correction: false,
+    bankSelection: null,
+    templateCallback: null,
+    ...extra,
+  };
+}
+
+async function advisorState(extra: Partial<BuilderInputs> = {}, source?: ExamBuilderSource) {
+  const { id, exams } = await account("advisor");
+  const page = new Page();
+  const state = new _BuilderState(inputsFor(id, "advisor", source ?? exams, extra), page);
+  await state.load();
+  return { state, page, exams };
+}
+
+/** Fills the basics and chooses two chapters: 6 and 4 questions of a total of 10. */
+function fill(state: _BuilderState): void {
+  state.title = "آزمون جمع‌بندی";
+  state.start = "۱۴۰۵/۱۰/۱۰ ۰۸:۰۰";
+  state.end = "1405/10/11 08:00";
+  state.allocationMode = "manual";
+  state.selections = new Map([
+    ["12", new Set(["bio-12-1", "bio-12-3"])],
+    ["chem-1", new Set(["chem-1-1"])],
+  ]);
+  state.countFields.set("12", "6");
+  state.countFields.set("chem-1", "۴");
+  state.changed();
+}
+
+describe("the builder page state over the stand-in", () => {
+  it("loads, prepares, reviews, creates once, and comes back to step 0 with the form completed", async () => {
+    const { state, page } = await advisorState();
+    expect(state.pageMessage).toBeNull();
+    expect(state.catalog?.chapters.length).toBe(4);
+    expect(state.subject).toBe("زیست‌شناسی");
+    fill(state);
+    let created: string | null = null;
+    page.review = async (authoring, request) => {
+      await authoring.checkCapacity(request);
+      await authoring.submit(() => true);
+      created = authoring.createdExamId;
+      authoring.dispose();
+      return "editBasics";
+    };
+    state.editorStep = 1;
+    await state.prepare();
+    expect(page.reviews).toHaveLength(1);
+    expect(page.reviews[0]).toMatchObject({ date: "1405/10/10 08:00", budget: [{ count: 6 }, { count: 4 }] });
+    expect(created).toBeTruthy();
+    // The reload shows the stored outcome: no catalog, an empty form marked completed.
+    expect(state.authoring?.createdExamId).toBe(created);
+    expect(state.catalog).toBeNull();
+    expect(state.formDraft?.completed).toBe(true);
+    expect(state.title).toBe("");
+    expect(state.editorStep).toBe(0);
+    expect(page.scrolled).toBe(1);
+
+    const restarted = await advisorState();
+    expect(restarted.state.formDraft?.completedExamId).toBe(created);
+  });
+
+  it("keeps a pending request across a restart and reads no catalog", async () => {
+    const { state, page } = await advisorState();
+    fill(state);
+    page.review = async (authoring, request) => {
+      await authoring.checkCapacity(request);
+      examAuthoringOf(live.standIn.state).dropAfterApplying();
+      await authoring.submit(() => true);
+      return null;
+    };
+    await state.prepare();
+    expect(state.authoring?.awaitingReceipt).toBe(true);
+    expect(state.catalog).toBeNull();
+    const restarted = await advisorState();
+    expect(restarted.state.authoring?.awaitingReceipt).toBe(true);
+    expect(restarted.state.catalog).toBeNull();
+  });
+
+  it("shows a stored rejection after a restart", async () => {
+    const { state, page } = await advisorState();
+    fill(state);
+    page.review = async (authoring, request) => {
+      await authoring.checkCapacity(request);
+      examAuthoringOf(live.standIn.state).rejectNextCreate("PREPARATION_CHANGED");
+      await authoring.submit(() => true);
+      return null;
+    };
+    await state.prepare();
+    const restarted = await advisorState();
+    expect(restarted.state.authoring?.rejected).toBe(true);
+    expect(restarted.state.authoring?.rejection?.reason).toBe("PREPARATION_CHANGED");
+  });
+
+  it("writes what is typed and restores it; a stored form without allocationMode restores manual", async () => {
+    const { state } = await advisorState();
+    fill(state);
+    await state.formDraft!.flush();
+    const restarted = await advisorState();
+    expect(restarted.state.title).toBe("آزمون جمع‌بندی");
+    expect([...restarted.state.countFields]).toEqual([
+      ["12", "6"],
+      ["chem-1", "۴"],
+    ]);
+    const stored = restarted.state.formDraft!.value!;
+    const { allocationMode: _dropped, ...withoutMode } = stored as Record<string, unknown>;
+    restarted.state.formDraft!.update(withoutMode as JsonObject);
+    await restarted.state.formDraft!.flush();
+    const third = await advisorState();
+    expect(third.state.allocationMode).toBe("manual");
+  });
+
+  it("refuses a prepared request that lost bankExact", async () => {
+    const { id, exams } = await account("main");
+    const page = new Page();
+    const state = new _BuilderState(inputsFor(id, "main", exams), page);
+    await state.load();
+    fill(state);
+    state.bankExact = true;
+    examAuthoringOf(live.standIn.state).prepareDrops("bankExact");
+    await state.prepare();
+    expect(state.pageMessage).toBe(builderTexts.bankExactLost);
+    expect(page.reviews).toHaveLength(0);
+  });
+});
+
+/** The stand-in's source with a curriculum read held until the test lets it go. */
+function heldCurriculum(source: ExamBuilderSource) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const held: ExamBuilderSource = {
+    curriculum: async (studentId) => {
+      const reply = await source.curriculum(studentId);
+      await gate;
+      return reply;
+    },
+    bankCurriculum: (studentId) => source.bankCurriculum(studentId),
+    capacity: (studentId, request) => source.capacity(studentId, request),
+    prepare: (studentId, intent: JsonValue) => source.prepare(studentId, intent),
+    create: (studentId, request, requestId) => source.create(studentId, request, requestId),
+  };
+  return { held, release };
+}
+
+describe("the builder page state's guards", () => {
+  it("drops a curriculum read that ends after the page went inactive, and reloads on return", async () => {
+    const { id, exams } = await account("advisor");
+    const { held, release } = heldCurriculum(exams);
+    const page = new Page();
+    const state = new _BuilderState(inputsFor(id, "advisor", held), page);
+    const loading = state.load();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    page.active = false;
+    state.pageGeneration++;
+    release();
+    await loading;
+    expect(state.catalog).toBeNull();
+    expect(state.reloadPending).toBe(true);
+    expect(state.pageMessage).toBeNull();
+    page.active = true;
+    state.pageGeneration++;
+    await state.load();
+    expect(state.catalog).not.toBeNull();
+  });
+
+  it.each<[string, JsonObject, string]>([
+    [
+      "a chapter named twice",
+      {
+        selections: [
+          { chapterId: "12", topics: ["bio-12-1"], count: 3 },
+          { chapterId: "12", topics: ["bio-12-2"], count: 3 },
+        ],
+      },
+      builderTexts.topicsIncompatible,
+    ],
+    [
+      "a chapter gone",
+      { selections: [{ chapterId: "gone", topics: ["x"], count: 3 }] },
+      builderTexts.structureChanged,
+    ],
+  ])("refuses a correction intent with %s and keeps no catalog", async (_name, change, text) => {
+    const initialIntent = {
+      title: "اصلاح",
+      start: "1405/10/10 08:00",
+      end: "1405/10/11 08:00",
+      timingMode: "standard",
+      difficulty: "متوسط",
+      ...change,
+    };
+    const { state } = await advisorState({
+      correction: true,
+      template: true,
+      formStore: null,
+      initialIntent,
+    });
+    expect(state.pageMessage).toBe(text);
+    expect(state.catalog).toBeNull();
+  });
+
+  it("refuses template mode for a role that is not main", async () => {
+    const { state } = await advisorState({
+      templateCallback: () => undefined,
+      nightlyOnly: true,
+      template: true,
+    });
+    expect(state.pageMessage).toBe(builderTexts.templateRoute);
+  });
+
+  it("maps a full secure store to its own text", async () => {
+    const { state } = await advisorState();
+    expect(state.message(new HostChannelError("EXAM_STORAGE_CAPACITY", "full"))).toBe(
+      builderTexts.storageFull,
+    );
+    expect(state.message(new Error("x"))).toBe(builderTexts.generic);
+  });
+
+  it.each<[string, (state: _BuilderState) => void, string | null]>([
+    ["a plain exam", () => undefined, null],
+    [
+      "a nightly exam of 14",
+      (s) => {
+        s.examKind = "nightly";
+        s.countFields.set("12", "10");
+      },
+      builderTexts.nightlyRange,
+    ],
+    ["a nightly exam of 15", (s) => ((s.examKind = "nightly"), s.countFields.set("12", "11")), null],
+    ["a nightly exam of 30", (s) => ((s.examKind = "nightly"), s.countFields.set("12", "26")), null],
+    [
+      "a nightly exam of 31",
+      (s) => ((s.examKind = "nightly"), s.countFields.set("12", "27")),
+      builderTexts.nightlyRange,
+    ],
+    ["an end equal to the start", (s) => (s.end = "1405/10/10 08:00"), builderTexts.window],
+    ["a title of 161 characters", (s) => (s.title = ` ${"ی".repeat(161)} `), builderTexts.titleLong],
+    ["a count for a gone chapter", (s) => s.countFields.set("gone", "3"), builderTexts.savedChapterGone],
+    ["no counts", (s) => s.countFields.clear(), builderTexts.countsMissing],
+  ])("intent(): %s", async (_name, change, text) => {
+    const { state } = await advisorState();
+    fill(state);
+    change(state);
+    if (text === null)
+      expect(state.intent()).toMatchObject({ start: "1405/10/10 08:00", timeZone: "Asia/Tehran" });
+    else expect(() => state.intent()).toThrow(text);
+  });
+
+  it("opens the share dialog for shares of 9 against a count of 10; cancelling sends nothing", async () => {
+    const { state, page } = await advisorState();
+    fill(state);
+    state.distribution = "custom";
+    state.countFields.set("12", "10");
+    state.groupCounts.set(
+      "12",
+      new Map([
+        ["سلول", 4],
+        ["بافت", 5],
+      ]),
+    );
+    state.groupCounts.set("chem-1", new Map([["ایزوتوپ‌ها", 4]]));
+    const prepared = live.standIn.requestLog.length;
+    await state.prepare();
+    expect(page.dialogs).toHaveLength(1);
+    expect(page.dialogs[0]!.shares).toEqual(["4", "5"]);
+    expect(live.standIn.requestLog.slice(prepared).map((entry) => entry.path)).not.toContain(
+      "/v2/exams/prepare",
+    );
+    expect(page.reviews).toHaveLength(0);
+  });
+
+  it("proposes an even split, the first groups one more, and applies kept shares", async () => {
+    const { state, page } = await advisorState();
+    fill(state);
+    state.selections.set("12", new Set(["bio-12-1", "bio-12-2", "bio-12-3"]));
+    state.countFields.set("12", "7");
+    page.dialog = async (dialog) => {
+      expect(dialog.shares).toEqual(["4", "3"]);
+      dialog.shares[1] = "201";
+      expect(dialog.keep()).toBe(false);
+      expect(dialog.error).toBe(builderTexts.shareRange);
+      dialog.shares[1] = "5";
+      return dialog.mayApply() && dialog.keep();
+    };
+    expect(await state.customizeChapter(state.catalog!.chapter("12")!)).toBe(true);
+    expect([...state.groupCounts.get("12")!]).toEqual([
+      ["سلول", 4],
+      ["بافت", 5],
+    ]);
+    expect(state.countFields.get("12")).toBe("9");
+  });
+});
