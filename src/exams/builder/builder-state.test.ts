@@ -296,6 +296,43 @@ describe("the builder page state's guards", () => {
     expect(state.catalog).toBeNull();
   });
 
+  it("forces manual allocation for a catalog without major and plans, even over a restored auto", async () => {
+    const first = await advisorState();
+    fill(first.state);
+    first.state.allocationMode = "auto";
+    first.state.changed();
+    await first.state.formDraft!.flush();
+    const { id, exams } = await account("advisor");
+    const bare: ExamBuilderSource = {
+      ...heldCurriculum(exams).held,
+      curriculum: async (studentId) => {
+        const {
+          major: _major,
+          plans: _plans,
+          ...rest
+        } = (await exams.curriculum(studentId)) as Record<string, unknown>;
+        return rest as JsonObject;
+      },
+    };
+    const state = new _BuilderState(inputsFor(id, "advisor", bare), new Page());
+    await state.load();
+    expect(state.catalog?.major).toBeNull();
+    expect(state.allocationMode).toBe("manual");
+  });
+
+  it("returns to step 1 after the review asks to add a subject", async () => {
+    const { state, page } = await advisorState();
+    fill(state);
+    page.review = async (authoring) => {
+      authoring.dispose();
+      return "addSubject";
+    };
+    await state.prepare();
+    expect(state.editorStep).toBe(1);
+    expect(state.catalog).not.toBeNull();
+    expect(page.scrolled).toBe(1);
+  });
+
   it("refuses template mode for a role that is not main", async () => {
     const { state } = await advisorState({
       templateCallback: () => undefined,
