@@ -9,5 +9,6 @@ export interface NativeExamAuthoringReviewPageProps {
   readonly correction: boolean;
 }
 
-export const NativeExamAuthoringReviewPage =
-  notYetBuilt<NativeExamAuthoringReviewPageProps>("NativeExamAuthoringReviewPage");
+export const NativeExamAuthoringReviewPage = notYetBuilt<NativeExamAuthoringReviewPageProps>(
+  "NativeExamAuthoringReviewPage",
+);
