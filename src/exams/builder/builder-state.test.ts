@@ -9,6 +9,11 @@ import { AndroidExamStore } from "../../core/storage";
 import { HostChannelError, installHostChannel } from "../../platform";
 import { examStoreWebLayer } from "../../platform/host/web/exam-store-web-layer";
 import { secureRandom } from "../../platform/random";
+import {
+  BankExamFilterSelection,
+  BankExamResolvedSelection,
+  bankSelectionText,
+} from "../authoring/bank-exam-selection";
 import type { ExamBuilderSource } from "../native-exam-source";
 import { NativeExamSource } from "../native-exam-source";
 import {
@@ -331,6 +336,36 @@ describe("the builder page state's guards", () => {
     expect(state.editorStep).toBe(1);
     expect(state.catalog).not.toBeNull();
     expect(page.scrolled).toBe(1);
+  });
+
+  it("refuses a bank selection of another curriculum revision and keeps the selections", async () => {
+    const { state } = await advisorState();
+    fill(state);
+    const hex = (n: number) => n.toString(16).padStart(64, "0");
+    const filter = BankExamFilterSelection.parse({
+      taxonomyRevision: hex(1),
+      subjectId: hex(2),
+      major: "تجربی",
+      type: "multiple_choice",
+    });
+    const selection = BankExamResolvedSelection.parse(
+      {
+        version: 1,
+        studentId: "u-1001",
+        major: state.catalog!.major,
+        grade: state.catalog!.grade,
+        taxonomyRevision: hex(1),
+        curriculumRevision: hex(3),
+        selectionRevision: hex(4),
+        scope: { grade: null, major: "تجربی", type: "multiple_choice" },
+        selections: [{ chapterId: hex(100), topics: [hex(1000)] }],
+      },
+      filter,
+      "u-1001",
+    );
+    const before = [...state.selections].map(([id, topics]) => [id, [...topics]]);
+    expect(() => state.applyBankSelection(selection)).toThrow(bankSelectionText);
+    expect([...state.selections].map(([id, topics]) => [id, [...topics]])).toEqual(before);
   });
 
   it("refuses template mode for a role that is not main", async () => {
