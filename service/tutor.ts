@@ -25,7 +25,16 @@ export const tutorPaths = {
   ask: "/v2/tutor/ask",
   image: "/v2/tutor/image",
   source: "/v2/tutor/source",
+  transcribe: "/v2/tutor/transcribe",
+  voiceStatus: "/v2/tutor/voice-status",
 } as const;
+
+export const tutorTranscriptionDailyLimit = 20;
+export const tutorMaxAudioBytes = 5_000_000;
+/** What every recording is heard as. */
+export const tutorSeedTranscription = "مشتق تابع x به توان دو چه می‌شود؟";
+export type TutorVoiceStatus = "done" | "missing" | "failed" | "uncertain" | "pending";
+const audioUri = /^data:audio\/(mp4|mpeg|wav|webm);base64,([A-Za-z0-9+/]+=*)$/;
 
 export const tutorDailyLimit = 7;
 export const tutorHistoryLimit = 30;
@@ -85,6 +94,8 @@ type _Outcome = "normal" | "drop" | "uncertain";
 
 class _Learner {
   readonly asks: _Stored[] = [];
+  /** Transcriptions by request id: the audio's key, the text and when. */
+  readonly transcriptions = new Map<string, { audio: string; text: string; at: number }>();
 }
 
 /** The tutor of one stand-in seed, and the controls tests use in-process. */
@@ -95,6 +106,10 @@ export class TutorServiceState {
   private nextSettle: "done" | "final" = "done";
   /** Every ask request that reached the route, in order: its request id. */
   readonly askLog: string[] = [];
+  /** Every transcribe request that reached the route, in order: its request id. */
+  readonly transcribeLog: string[] = [];
+  private transcribeDrop = false;
+  private readonly voiceStatuses: TutorVoiceStatus[] = [];
 
   constructor(private readonly state: StandInState) {}
 
@@ -109,6 +124,16 @@ export class TutorServiceState {
   uncertainNext(settle: "done" | "final" = "done"): void {
     this.nextOutcome = "uncertain";
     this.nextSettle = settle;
+  }
+
+  /** The next new transcription is committed, then its connection is closed without a reply. */
+  transcribeThenDrop(): void {
+    this.transcribeDrop = true;
+  }
+
+  /** The next voice-status read answers `status` whatever the service knows ("done" gives the text). */
+  voiceStatusNext(status: TutorVoiceStatus): void {
+    this.voiceStatuses.push(status);
   }
 
   /** The next tutor request of any kind answers `status`. */
@@ -210,6 +235,63 @@ export class TutorServiceState {
     }
     if (outcome === "uncertain") return failure(502, "uncertain", "TUTOR_COMMIT_UNCERTAIN");
     return jsonReply(200, { studentId: gate.id, entry, quota: this.quotaOf(gate.id) });
+  }
+
+  transcribe(request: ApiRequest): ApiReply {
+    const gate = this.gate(request);
+    if ("status" in gate) return gate;
+    const body = parseJson(request.body);
+    const requestId = isObject(body) ? body.requestId : undefined;
+    if (typeof requestId === "string") this.transcribeLog.push(requestId);
+    if (!hasExactKeys(body, ["requestId", "audio"]) || !isHex64(body.requestId)) {
+      return failure(400, "transcribe");
+    }
+    const audio = typeof body.audio === "string" ? audioUri.exec(body.audio) : null;
+    if (audio === null) return failure(422, "audio");
+    if (Buffer.from(audio[2]!, "base64").length > tutorMaxAudioBytes) return failure(413, "audio_size");
+    const learner = this.learnerOf(gate.id);
+    const requested = body.requestId as string;
+    const known = learner.transcriptions.get(requested);
+    if (known) {
+      if (known.audio !== body.audio) return failure(409, "request_reused");
+      return jsonReply(200, { studentId: gate.id, text: known.text });
+    }
+    const since = Date.now() - dayMs;
+    const used = [...learner.transcriptions.values()].filter((item) => item.at > since).length;
+    if (used >= tutorTranscriptionDailyLimit) return failure(429, "transcription_quota");
+    learner.transcriptions.set(requested, {
+      audio: body.audio as string,
+      text: tutorSeedTranscription,
+      at: Date.now(),
+    });
+    if (this.transcribeDrop) {
+      this.transcribeDrop = false;
+      return {
+        status: 200,
+        stream: (response) => {
+          response.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+          response.write('{"studentId":');
+          setTimeout(() => response.destroy(), 50);
+        },
+      };
+    }
+    return jsonReply(200, { studentId: gate.id, text: tutorSeedTranscription });
+  }
+
+  voiceStatus(request: ApiRequest): ApiReply {
+    const gate = this.gate(request);
+    if ("status" in gate) return gate;
+    const id = request.query.get("id");
+    if (!isHex64(id)) return failure(400, "id");
+    const known = this.learnerOf(gate.id).transcriptions.get(id);
+    const status: TutorVoiceStatus = this.voiceStatuses.shift() ?? (known ? "done" : "missing");
+    return jsonReply(200, {
+      studentId: gate.id,
+      requestId: id,
+      status,
+      text: status === "done" ? (known?.text ?? tutorSeedTranscription) : null,
+      recoveryFinal: status === "uncertain",
+    });
   }
 
   image(request: ApiRequest): ApiReply {
@@ -397,4 +479,6 @@ export function registerTutorRoutes(router: ApiRouter): void {
   router.on("POST", tutorPaths.ask, (request) => tutor(request).ask(request));
   router.on("GET", tutorPaths.image, (request) => tutor(request).image(request));
   router.on("GET", tutorPaths.source, (request) => tutor(request).source(request));
+  router.on("POST", tutorPaths.transcribe, (request) => tutor(request).transcribe(request));
+  router.on("GET", tutorPaths.voiceStatus, (request) => tutor(request).voiceStatus(request));
 }

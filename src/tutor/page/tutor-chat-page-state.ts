@@ -1,3 +1,4 @@
+import { base64 } from "@scure/base";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
@@ -42,6 +43,49 @@ export const tutorRevealMs = 260;
 const maxRestoredImageLength = 4_700_000;
 const restoredImagePattern = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+=*$/;
 
+export const maxTutorRecordingBytes = 5_000_000;
+export const maxTutorPhotoBytes = 3_500_000;
+const refusedRecording: ReadonlySet<number> = new Set([400, 413, 415, 422]);
+
+/** A finished recording of the capture dialog: its size before its bytes are read. */
+export interface TutorRecording {
+  readonly size: number;
+  read(): Promise<Uint8Array>;
+}
+
+/** The host's recording dialog and photo picker, as the page uses them. */
+export interface TutorMedia {
+  captureVoice(mayCapture: () => boolean, onPresented: (route: object) => void): Promise<TutorRecording | null>;
+  /** "pick": none when cancelled, else the host's copy. */
+  pick(): Promise<{ readonly path: string; readonly name: string } | null>;
+  size(path: string): Promise<number>;
+  read(path: string): Promise<Uint8Array>;
+  /** "discardCapture"; never fails. */
+  discard(path: string): Promise<void>;
+}
+
+/** The photo type by the file's first bytes, or null when it is none of the four. */
+export function tutorPhotoType(bytes: Uint8Array): "png" | "jpeg" | "gif" | "webp" | null {
+  if (bytes.length < 12) return null;
+  const at = (i: number, ...values: number[]) => values.every((value, k) => bytes[i + k] === value);
+  if (at(0, 0x89, 0x50, 0x4e, 0x47)) return "png";
+  if (at(0, 0xff, 0xd8, 0xff)) return "jpeg";
+  if (at(0, 0x47, 0x49, 0x46, 0x38)) return "gif";
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return "webp";
+  return null;
+}
+
+/** A sheet or photo dialog of the running action, drawn by the view. */
+export type TutorSheet =
+  | { readonly kind: "reading"; readonly action: number; readonly answer: string; readonly close: () => void }
+  | {
+      readonly kind: "history";
+      readonly action: number;
+      readonly items: readonly TutorHistoryItem[];
+      readonly close: (picked: TutorHistoryItem | null) => void;
+    }
+  | { readonly kind: "image"; readonly action: number; readonly image: Uint8Array; readonly close: () => void };
+
 /** What the page needs of the tutor client. */
 export interface TutorApi {
   call(operation: string, body?: JsonObject | null): Promise<JsonObject>;
@@ -53,6 +97,7 @@ export interface TutorChatInputs {
   readonly source: TutorSource | null;
   readonly subject: string | null;
   readonly sourceLabel: string | null;
+  readonly media?: TutorMedia | null;
 }
 
 export interface TutorChatSeams {
@@ -141,11 +186,17 @@ export class TutorChatPageState extends ChangeNotifier {
   actionGeneration = 0;
   capturing = false;
   dialog: TutorDialog | null = null;
+  sheet: TutorSheet | null = null;
+  presentedRoute: object | null = null;
+  presentedAction: number | null = null;
+  /** Whether a route alone covers the page; set by the view from its route fence. */
+  coveredOnlyBy: ((route: object) => boolean) | null = null;
 
   // Voice
   voiceRecord: TutorVoiceRecord | null = null;
   voiceStoreReady = false;
   voiceStoreFailure: string | null = null;
+  insertedVoiceId: string | null = null;
 
   // Visibility
   mounted = false;
@@ -227,9 +278,15 @@ export class TutorChatPageState extends ChangeNotifier {
   /** The route fence's answer: the page's routes are current and its destination active. */
   routeChanged(current: boolean): void {
     if (!this.mounted) return;
-    this.routesCurrent = current;
+    // The page's own dialog alone over it keeps the action and the lease.
+    const covered = !current && this.presentedRoute !== null && this.coveredOnlyBy?.(this.presentedRoute) === true;
+    this.routesCurrent = current || covered;
     if (current) {
       if (this.refreshWanted) this.queueRefresh();
+      return;
+    }
+    if (covered) {
+      if (this.loading || this.sourceLoading) this.refreshWanted = true;
       return;
     }
     this.retireStateRead();
@@ -616,8 +673,28 @@ export class TutorChatPageState extends ChangeNotifier {
     this.capturing = false;
     const dialog = this.dialog;
     this.dialog = null;
-    if (dialog !== null) this.frames.addPostFrameCallback(() => dialog.answer(null));
-    if (dialog !== null) this.frames.scheduleFrame();
+    const sheet = this.sheet;
+    this.sheet = null;
+    this.presentedRoute = null;
+    this.presentedAction = null;
+    if (dialog !== null || sheet !== null) {
+      this.frames.addPostFrameCallback(() => {
+        dialog?.answer(null);
+        sheet?.close(null as never);
+      });
+      this.frames.scheduleFrame();
+    }
+  }
+
+  observePresentation(route: object): void {
+    this.presentedRoute = route;
+    this.presentedAction = this.actionGeneration;
+  }
+
+  clearPresentation(n: number): void {
+    if (this.presentedAction !== n) return;
+    this.presentedRoute = null;
+    this.presentedAction = null;
   }
 
   // ---- Asking
@@ -800,5 +877,438 @@ export class TutorChatPageState extends ChangeNotifier {
     const result = await this.present("fresh-attempt", n);
     if (result !== true || !this.currentAction(n)) return;
     if (await this.canReplaceDraft()) await this.editFailed(entry);
+  }
+
+  // ---- Voice questions
+
+  private get media(): TutorMedia {
+    const media = this.inputs.media;
+    if (!media) throw new TutorFailure(503);
+    return media;
+  }
+
+  private get voiceStore(): TutorVoiceStore {
+    return this.inputs.api.voiceStore;
+  }
+
+  async voice(): Promise<void> {
+    if (!this.current || this.busy || !this.available || !this.voiceStoreReady) return;
+    if (this.voiceRecord !== null) return;
+    const n = ++this.actionGeneration;
+    this.busy = true;
+    this.capturing = true;
+    this.failureText = null;
+    this.changed();
+    try {
+      const recording = await this.media.captureVoice(
+        () =>
+          this.ownsAction(n) &&
+          this.resumed &&
+          this.active !== false &&
+          this.presentedRoute !== null &&
+          (this.coveredOnlyBy?.(this.presentedRoute) ?? true),
+        (route) => this.observePresentation(route),
+      ).finally(() => this.clearPresentation(n));
+      if (recording === null || !this.ownsAction(n)) return;
+      if (recording.size > maxTutorRecordingBytes) throw new TutorFailure(413);
+      const bytes = await recording.read();
+      if (!this.currentAction(n)) return;
+      if (bytes.length > maxTutorRecordingBytes) throw new TutorFailure(413);
+      this.capturing = false;
+      const record: TutorVoiceRecord = {
+        schema: 1,
+        phase: "pending",
+        requestId: this.freshId(),
+        audio: `data:audio/mp4;base64,${base64.encode(bytes)}`,
+        draft: this.draft,
+        draftVersion: this.draftVersion,
+        conversation: this.conversation,
+        subject: this.subject ?? "",
+        source: this.source === null ? null : { ...this.source },
+      };
+      if (!(await this.voiceStore.replace(null, record))) throw new TutorFailure(409);
+      if (!this.currentAction(n)) return;
+      this.voiceRecord = record;
+      this.changed();
+      const reply = await this.inputs.api.call("transcribe", {
+        requestId: record.requestId,
+        audio: record.audio,
+      });
+      if (!this.currentAction(n)) return;
+      await this.acceptVoice(reply, record, n);
+    } catch (error) {
+      await this.rejectVoiceBeforeAcceptance(error, n);
+      if (this.currentAction(n)) this.displayFailure(error);
+    }
+    if (!this.ownsAction(n)) return;
+    const kept = this.failureText;
+    this.busy = false;
+    this.capturing = false;
+    this.changed();
+    await this.load();
+    if (this.currentAction(n) && kept !== null) {
+      this.failureText = kept;
+      this.changed();
+    }
+  }
+
+  async acceptVoice(reply: JsonObject, record: TutorVoiceRecord, n: number): Promise<void> {
+    const text = reply.text;
+    if (
+      reply.studentId !== this.tutorState?.studentId ||
+      typeof text !== "string" ||
+      text.trim() === "" ||
+      text.length > maxTutorQuestionLength
+    ) {
+      throw new TutorFailure(502);
+    }
+    const done: TutorVoiceRecord = { ...record, phase: "done", text, audio: null };
+    if (!(await this.voiceStore.replace(record.requestId as string, done))) throw new TutorFailure(409);
+    if (!this.currentAction(n)) return;
+    this.voiceRecord = done;
+    this.changed();
+    const unchanged =
+      record.draftVersion === this.draftVersion &&
+      record.draft === this.draft &&
+      record.conversation === this.conversation &&
+      record.subject === (this.subject ?? "") &&
+      sameTutorSource((record.source as TutorSource | null) ?? null, this.source);
+    if (unchanged) await this.insertVoice(n);
+  }
+
+  async insertVoice(n: number): Promise<void> {
+    const record = this.voiceRecord;
+    if (!this.currentAction(n) || record === null || record.phase !== "done") return;
+    const id = record.requestId as string;
+    if (this.insertedVoiceId !== id) {
+      const text = [this.draft.trim(), String(record.text).trim()].filter((part) => part !== "").join("\n");
+      if (text.length > maxTutorQuestionLength) throw new TutorFailure(413);
+      this.draft = text;
+      this.draftEdits++;
+      this.insertedVoiceId = id;
+      this.changed();
+    }
+    if (!(await this.voiceStore.replace(id, null))) throw new TutorFailure(409);
+    if (this.currentAction(n)) {
+      this.voiceRecord = null;
+      this.changed();
+    }
+  }
+
+  async rejectVoiceBeforeAcceptance(error: unknown, n: number): Promise<void> {
+    const record = this.voiceRecord;
+    if (!this.currentAction(n) || record === null || record.phase !== "pending") return;
+    if (!(error instanceof TutorFailure) || isCancelled(error) || !refusedRecording.has(error.status)) return;
+    const failed: TutorVoiceRecord = { ...record, phase: "failed", audio: null };
+    try {
+      if ((await this.voiceStore.replace(record.requestId as string, failed)) && this.currentAction(n)) {
+        this.voiceRecord = failed;
+        this.changed();
+      }
+    } catch {
+      // The attempt stays pending; recovery asks the service again.
+    }
+  }
+
+  async recoverVoice({ discard = false, insert = false }: { discard?: boolean; insert?: boolean } = {}) {
+    const record = this.voiceRecord;
+    if (!this.current || this.busy || !this.verified || !this.voiceStoreReady || record === null) return;
+    const n = ++this.actionGeneration;
+    this.busy = true;
+    this.failureText = null;
+    this.changed();
+    const id = record.requestId as string;
+    try {
+      if (discard) {
+        if (record.phase !== "pending") {
+          if (!(await this.voiceStore.replace(id, null))) throw new TutorFailure(409);
+          if (this.currentAction(n)) this.voiceRecord = null;
+        }
+      } else if (insert) {
+        await this.insertVoice(n);
+      } else {
+        const reply = await this.inputs.api.call("voice-status", { id });
+        if (!this.currentAction(n)) return;
+        if (reply.studentId !== this.tutorState?.studentId || reply.requestId !== id) {
+          throw new TutorFailure(502);
+        }
+        const status = reply.status;
+        if (status === "done") {
+          await this.acceptVoice(reply, record, n);
+        } else if (status === "missing") {
+          const again = await this.inputs.api.call("transcribe", { requestId: id, audio: record.audio });
+          if (this.currentAction(n)) await this.acceptVoice(again, record, n);
+        } else if (status === "failed" || (status === "uncertain" && reply.recoveryFinal === true)) {
+          const settled: TutorVoiceRecord = {
+            ...record,
+            phase: status,
+            audio: status === "failed" ? null : record.audio,
+          };
+          if (!(await this.voiceStore.replace(id, settled))) throw new TutorFailure(409);
+          if (this.currentAction(n)) this.voiceRecord = settled;
+        } else if (status === "pending") {
+          this.failureText = t.voiceStillPending;
+        } else {
+          throw new TutorFailure(502);
+        }
+      }
+    } catch (error) {
+      await this.rejectVoiceBeforeAcceptance(error, n);
+      if (this.currentAction(n)) this.displayFailure(error);
+    } finally {
+      if (this.ownsAction(n)) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  // ---- Photos
+
+  async chooseImage(): Promise<void> {
+    if (!this.current || this.busy || !this.available) return;
+    const n = ++this.actionGeneration;
+    this.busy = true;
+    this.capturing = true;
+    this.changed();
+    let path: string | null = null;
+    try {
+      const picked = await this.media.pick();
+      if (picked !== null) {
+        path = picked.path;
+        if (this.ownsAction(n)) await this.takePhoto(path, n);
+      }
+    } catch (error) {
+      if (this.currentAction(n)) this.displayFailure(error);
+    }
+    if (path !== null) await this.media.discard(path).catch(() => undefined);
+    if (!this.ownsAction(n)) return;
+    const kept = this.failureText;
+    this.busy = false;
+    this.capturing = false;
+    this.changed();
+    await this.load();
+    if (this.currentAction(n) && kept !== null) {
+      this.failureText = kept;
+      this.changed();
+    }
+  }
+
+  private async takePhoto(path: string, n: number): Promise<void> {
+    if ((await this.media.size(path)) > maxTutorPhotoBytes) throw new TutorFailure(413);
+    const bytes = await this.media.read(path);
+    if (!this.ownsAction(n)) return;
+    const type = tutorPhotoType(bytes);
+    if (type === null || bytes.length > maxTutorPhotoBytes) throw new TutorFailure(422);
+    if (!this.ownsAction(n)) return;
+    this.draftImage = `data:image/${type};base64,${base64.encode(bytes)}`;
+    this.failureText = null;
+    this.changed();
+  }
+
+  removeImage(): void {
+    if (this.busy || this.draftImage === null) return;
+    this.draftImage = null;
+    this.changed();
+  }
+
+  async showImage(id: string): Promise<void> {
+    if (!this.current || this.busy || !this.verified) return;
+    const n = ++this.actionGeneration;
+    this.busy = true;
+    this.changed();
+    try {
+      const image = this.restoredImage(await this.inputs.api.call("image", { id }), id);
+      const bytes = decodeBase64Text(image.slice(image.lastIndexOf(",") + 1));
+      if (this.mounted && this.currentAction(n) && this.verified) {
+        await new Promise<void>((resolve) => {
+          this.sheet = { kind: "image", action: n, image: bytes, close: () => this.closeSheet(resolve) };
+          this.changed();
+        });
+      }
+    } catch (error) {
+      if (this.currentAction(n)) this.displayFailure(error);
+    } finally {
+      if (this.ownsAction(n)) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  private closeSheet(done: () => void): void {
+    this.sheet = null;
+    this.changed();
+    done();
+  }
+
+  /** A sheet's own controls act only for its action, with the page in use and nothing over it. */
+  sheetMayAct(sheet: TutorSheet): boolean {
+    return (
+      this.ownsAction(sheet.action) &&
+      this.resumed &&
+      this.active !== false &&
+      this.routesCurrent &&
+      this.sheet === sheet &&
+      this.dialog === null
+    );
+  }
+
+  // ---- Conversations
+
+  async continueConversation(entry: TutorHistoryItem, prompt = ""): Promise<void> {
+    if (!this.current || !this.verified || this.busy) return;
+    if (!(this.tutorState?.subjects ?? []).includes(entry.subject)) return;
+    if (entry.status === "uncertain" && entry.recoveryFinal === true) {
+      await this.freshAfterUncertain(entry);
+      return;
+    }
+    if (!(await this.canReplaceDraft()) || !this.current) return;
+    const n = ++this.actionGeneration;
+    const resent = entry.status === "pending" || entry.status === "uncertain";
+    this.busy = true;
+    this.failureText = null;
+    this.changed();
+    try {
+      const history = this.history;
+      const upTo = history.findIndex((item) => item.id === entry.id);
+      const candidates = resent ? [entry] : upTo < 0 ? [] : history.slice(0, upTo + 1);
+      const withPhoto = candidates.filter(
+        (item) => item.conversation === entry.conversation && item.subject === entry.subject && item.hasImage,
+      );
+      const last = withPhoto[withPhoto.length - 1];
+      let photo: string | null = null;
+      if (last !== undefined) {
+        photo =
+          last.id === this.carriedImageId && this.carriedImage !== null
+            ? this.carriedImage
+            : this.restoredImage(await this.inputs.api.call("image", { id: last.id }), last.id);
+      }
+      if (!this.currentAction(n) || !this.verified) return;
+      this.conversation = entry.conversation;
+      this.subject = entry.subject;
+      this.source = entry.source ? tutorSourceSnapshot({ ...entry.source }) : null;
+      this.sourcePreview = null;
+      this.draftImage = photo;
+      this.carriedImage = null;
+      const question = resent ? entry.question : prompt;
+      if (question !== this.draft) {
+        this.draft = question;
+        this.draftEdits++;
+      }
+      this.pendingAsk = resent
+        ? ({
+            requestId: entry.id,
+            conversation: entry.conversation,
+            subject: entry.subject,
+            question,
+            image: photo,
+            ...(this.source !== null
+              ? { source: { examId: this.source.examId, questionId: this.source.questionId } }
+              : {}),
+          } as TutorAskCommand)
+        : null;
+      this.conversationChosen = true;
+      this.allTurnsShown = false;
+      this.changed();
+      if (this.source !== null) await this.loadSource();
+      this.reveal("composer");
+    } catch (error) {
+      if (this.currentAction(n)) this.displayFailure(error);
+    } finally {
+      if (this.ownsAction(n)) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  async readAnswer(entry: TutorHistoryItem): Promise<void> {
+    if (!this.current || this.busy || !this.verified || entry.status !== "done") return;
+    if (!this.history.some((item) => item.id === entry.id && item.answer === entry.answer)) return;
+    const n = ++this.actionGeneration;
+    this.changed();
+    await new Promise<void>((resolve) => {
+      this.sheet = {
+        kind: "reading",
+        action: n,
+        answer: entry.answer ?? "",
+        close: () => this.closeSheet(resolve),
+      };
+      this.changed();
+    });
+    if (this.ownsAction(n)) this.changed();
+  }
+
+  async openHistory(): Promise<void> {
+    if (!this.current || !this.verified || this.busy || this.loading) return;
+    const n = this.actionGeneration;
+    const picked = await new Promise<TutorHistoryItem | null>((resolve) => {
+      this.sheet = {
+        kind: "history",
+        action: n,
+        items: [...this.history],
+        close: (item) => {
+          this.sheet = null;
+          this.changed();
+          resolve(item ?? null);
+        },
+      };
+      this.changed();
+    });
+    if (picked === null || !this.currentAction(n) || !this.verified) return;
+    const entry = this.history.find((item) => item.id === picked.id);
+    if (entry === undefined) return;
+    if (entry.status === "failed") {
+      if (await this.canReplaceDraft()) await this.editFailed(entry);
+    } else {
+      await this.continueConversation(entry);
+    }
+  }
+
+  async newConversation(): Promise<void> {
+    if (!(await this.canReplaceDraft()) || !this.current) return;
+    this.actionGeneration++;
+    this.conversation = this.freshId();
+    this.pendingAsk = null;
+    this.draftImage = null;
+    this.carriedImage = null;
+    if (this.draft !== "") {
+      this.draft = "";
+      this.draftEdits++;
+    }
+    this.source = null;
+    this.sourceGeneration++;
+    this.sourcePreview = null;
+    this.sourceFailure = null;
+    this.sourceLoading = false;
+    this.conversationChosen = true;
+    this.allTurnsShown = false;
+    this.failureText = null;
+    this.changed();
+    this.reveal("composer");
+  }
+
+  removeSource(): void {
+    if (!this.current || this.busy || this.loading || this.pendingAsk !== null) return;
+    this.actionGeneration++;
+    this.sourceGeneration++;
+    this.source = null;
+    this.sourcePreview = null;
+    this.sourceFailure = null;
+    this.sourceLoading = false;
+    this.conversation = this.freshId();
+    this.carriedImage = null;
+    this.carriedImageId = null;
+    this.conversationChosen = true;
+    this.allTurnsShown = false;
+    if (this.subject === null && this.tutorState !== null) this.subject = this.tutorState.subjects[0] ?? null;
+    this.changed();
+  }
+
+  async retrySource(): Promise<void> {
+    if (!this.current || this.busy || this.loading || this.sourceLoading || this.source === null) return;
+    if (this.verified) await this.loadSource();
+    else await this.load();
   }
 }

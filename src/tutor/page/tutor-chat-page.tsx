@@ -2,6 +2,10 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import NorthRounded from "@mui/icons-material/NorthRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import CreateRounded from "@mui/icons-material/CreateRounded";
+import AddCommentRounded from "@mui/icons-material/AddCommentRounded";
+import AddPhotoAlternateRounded from "@mui/icons-material/AddPhotoAlternateRounded";
+import HistoryRounded from "@mui/icons-material/HistoryRounded";
+import MicRounded from "@mui/icons-material/MicRounded";
 import KeyboardArrowDownRounded from "@mui/icons-material/KeyboardArrowDownRounded";
 import ForumRounded from "@mui/icons-material/ForumRounded";
 import ImportContactsRounded from "@mui/icons-material/ImportContactsRounded";
@@ -44,6 +48,8 @@ import {
 } from "./tutor-chat-page-state";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
 import { TutorWelcome } from "./tutor-welcome";
+import { tutorHostMedia } from "./tutor-host-media";
+import { TutorSheetView } from "./tutor-chat-sheets";
 
 export interface TutorChatPageProps {
   readonly api: TutorApi;
@@ -79,6 +85,7 @@ export function TutorChatPage(props: TutorChatPageProps) {
 const tap = { minWidth: 48, minHeight: 48 } as const;
 
 function TutorChatSession(props: TutorChatPageProps) {
+  const navigator = useNavigator();
   const [state] = useState(
     () =>
       new TutorChatPageState({
@@ -86,10 +93,10 @@ function TutorChatSession(props: TutorChatPageProps) {
         source: props.source ?? null,
         subject: props.subject ?? null,
         sourceLabel: props.sourceLabel ?? null,
+        media: navigator === null ? null : tutorHostMedia(navigator),
       }),
   );
   const activity = useAuthenticatedActivityScope();
-  const navigator = useNavigator();
   const fenceHolder = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
   const fence = useRouteVisibilityFence(() => {
     const own = fenceHolder.current?.current;
@@ -97,7 +104,11 @@ function TutorChatSession(props: TutorChatPageProps) {
   });
   useLayoutEffect(() => {
     fenceHolder.current = fence;
-  }, [fence]);
+    state.coveredOnlyBy = (route) => fence.current?.coveredOnlyBy(route as never) === true;
+    return () => {
+      state.coveredOnlyBy = null;
+    };
+  }, [fence, state]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const composerRef = useRef<HTMLDivElement>(null);
   const latestRef = useRef<HTMLDivElement>(null);
@@ -165,11 +176,22 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
   const preview = state.sourcePreview;
   const subjects = state.tutorState?.subjects ?? [];
 
+  const newest = conversation.shown[conversation.shown.length - 1];
+  const askingAllowed = state.askingAllowed;
   const card = (item: TutorHistoryItem) => (
     <TutorReplyCard
       key={item.id}
       item={item}
-      laterControls={false}
+      onFollowUp={
+        item === newest && askingAllowed
+          ? (prompt) => {
+              if (state.currentAction(n)) void state.continueConversation(item, prompt);
+            }
+          : null
+      }
+      onShowImage={state.busy ? null : owned(() => void state.showImage(item.id))}
+      onContinue={idle ? owned(() => void state.continueConversation(item)) : null}
+      onRead={owned(() => void state.readAnswer(item))}
       onEdit={
         item.status === "failed" && idle
           ? owned(() => {
@@ -194,6 +216,19 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
         >
           {ui(t.title)}
         </Typography>
+        <Tooltip title={ui(t.historyTooltip)}>
+          <span>
+            <IconButton
+              data-key="tutor-history"
+              aria-label={ui(t.historyTooltip)}
+              sx={tap}
+              disabled={!idle || !verified}
+              onClick={owned(() => void state.openHistory())}
+            >
+              <HistoryRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
         <Tooltip title={ui(t.refreshTooltip)}>
           <span>
             <IconButton
@@ -210,7 +245,13 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
       </Toolbar>
       <Box ref={scrollRef} data-key="tutor-scroll" sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 800, mx: "auto", p: "16px" }}>
-          <TutorWelcome remaining={state.remaining} available={state.available} loading={state.loading} />
+          <TutorWelcome
+            remaining={state.remaining}
+            available={state.available}
+            loading={state.loading}
+            onHistory={idle && verified ? owned(() => void state.openHistory()) : null}
+            onNewConversation={idle && verified ? owned(() => void state.newConversation()) : null}
+          />
           {state.loading ? <LinearProgress data-key="tutor-loading" sx={{ my: "8px" }} /> : null}
           {state.failureText !== null ? (
             <Card
@@ -337,7 +378,7 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                         data-key="tutor-source-retry"
                         startIcon={<RefreshRounded />}
                         disabled={!idle || state.sourceLoading}
-                        onClick={owned(() => void state.loadSource())}
+                        onClick={owned(() => void state.retrySource())}
                       >
                         {ui(t.sourceRetry)}
                       </Button>
@@ -355,10 +396,19 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                     </>
                   ) : null}
                 </Box>
-                {/* Removing the reference is the conversation actions' control, hidden until they land. */}
-                <Box sx={{ display: "none" }} aria-hidden="true">
-                  <CloseRounded />
-                </Box>
+                <Tooltip title={ui(t.removeSource)}>
+                  <span>
+                    <IconButton
+                      data-key="tutor-source-remove"
+                      aria-label={ui(t.removeSource)}
+                      sx={tap}
+                      disabled={!idle || state.pendingAsk !== null}
+                      onClick={owned(() => state.removeSource())}
+                    >
+                      <CloseRounded />
+                    </IconButton>
+                  </span>
+                </Tooltip>
               </Box>
             ) : null}
             {state.carriedImage !== null && state.draftImage === null ? (
@@ -385,6 +435,38 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                 </Box>
               }
             />
+            {state.draftImage !== null ? <TutorPhotoPreview state={state} /> : null}
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
+              <Button
+                data-key="tutor-photo"
+                variant="outlined"
+                startIcon={<AddPhotoAlternateRounded />}
+                sx={tap}
+                disabled={!askingAllowed}
+                onClick={owned(() => void state.chooseImage())}
+              >
+                {ui(t.photo)}
+              </Button>
+              <Button
+                data-key="tutor-voice"
+                variant="outlined"
+                startIcon={<MicRounded />}
+                sx={tap}
+                disabled={!askingAllowed || !state.voiceStoreReady || state.voiceRecord !== null}
+                onClick={owned(() => void state.voice())}
+              >
+                {ui(t.voice)}
+              </Button>
+            </Box>
+            {state.voiceStoreFailure !== null && verified ? (
+              <Box data-key="tutor-voice-store-failure">
+                <Typography>{ui(state.voiceStoreFailure)}</Typography>
+                <Button disabled={!idle} onClick={owned(() => void state.load())}>
+                  {ui(t.voiceStoreRetry)}
+                </Button>
+              </Box>
+            ) : null}
+            {state.voiceRecord !== null && verified ? <TutorVoicePanel state={state} n={n} /> : null}
             {state.busy ? (
               <Box>
                 <LinearProgress />
@@ -416,6 +498,15 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
               </Button>
             ) : null}
           </Box>
+          <Button
+            data-key="tutor-new-conversation"
+            startIcon={<AddCommentRounded />}
+            sx={{ mt: "12px", ...tap }}
+            disabled={!idle || !verified}
+            onClick={owned(() => void state.newConversation())}
+          >
+            {ui(t.newConversationLong)}
+          </Button>
           <Typography sx={{ mt: "16px", fontSize: rem(12), color: css(palette.muted) }}>
             {ui(t.aiNotice)}
           </Typography>
@@ -432,6 +523,7 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
           </Button>
         </Box>
       </Box>
+      <TutorSheetView state={state} />
       <TutorDialogView state={state} />
     </Box>
   );
@@ -507,6 +599,80 @@ function TutorGuide() {
         {ui(t.guideTitle)}
       </Button>
       {open ? <Typography sx={{ lineHeight: 1.9, p: "8px" }}>{ui(t.guideBody)}</Typography> : null}
+    </Box>
+  );
+}
+
+function TutorPhotoPreview({ state }: { state: TutorChatPageState }) {
+  const ui = useUi();
+  const image = state.draftImage ?? "";
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <Box data-key="tutor-photo-preview">
+      {failed === image ? (
+        <Typography>{ui(t.photoPreviewFailed)}</Typography>
+      ) : (
+        <Box
+          component="img"
+          src={image}
+          alt={ui(t.photo)}
+          onError={() => setFailed(image)}
+          sx={{ display: "block", height: 130, maxWidth: "100%", objectFit: "contain" }}
+        />
+      )}
+      <Button
+        data-key="tutor-photo-remove"
+        startIcon={<CloseRounded />}
+        disabled={state.busy}
+        onClick={() => state.removeImage()}
+      >
+        {ui(t.removePhoto)}
+      </Button>
+    </Box>
+  );
+}
+
+function TutorVoicePanel({ state, n }: { state: TutorChatPageState; n: number }) {
+  const ui = useUi();
+  const record = state.voiceRecord!;
+  const phase = record.phase;
+  const inserted = state.insertedVoiceId === record.requestId;
+  const line =
+    phase === "done"
+      ? inserted
+        ? t.voiceInserted
+        : t.voiceReady
+      : phase === "failed"
+        ? t.voiceFailed
+        : phase === "uncertain"
+          ? t.voiceUncertain
+          : t.voicePending;
+  const run = (options: { discard?: boolean; insert?: boolean }) => () => {
+    if (state.ownsAction(n) && state.current) void state.recoverVoice(options);
+  };
+  return (
+    <Box data-key="tutor-voice-panel" sx={{ display: "flex", flexDirection: "column", gap: "6px" }}>
+      <Typography>{ui(line)}</Typography>
+      {phase === "pending" ? (
+        <Button data-key="tutor-voice-check" disabled={state.busy} onClick={run({})}>
+          {ui(t.voiceCheck)}
+        </Button>
+      ) : null}
+      {phase === "done" ? (
+        <>
+          <Typography data-key="tutor-voice-text" sx={{ userSelect: "text", whiteSpace: "pre-wrap" }}>
+            <bdi>{String(record.text ?? "")}</bdi>
+          </Typography>
+          <Button data-key="tutor-voice-insert" disabled={state.busy} onClick={run({ insert: true })}>
+            {ui(inserted ? t.voiceConfirmEnd : t.voiceInsert)}
+          </Button>
+        </>
+      ) : null}
+      {phase !== "pending" ? (
+        <Button data-key="tutor-voice-close" disabled={state.busy} onClick={run({ discard: true })}>
+          {ui(t.voiceClose)}
+        </Button>
+      ) : null}
     </Box>
   );
 }

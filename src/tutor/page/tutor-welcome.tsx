@@ -1,4 +1,7 @@
+import AddRounded from "@mui/icons-material/AddRounded";
+import HistoryRounded from "@mui/icons-material/HistoryRounded";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
 import { useUi } from "../../core/l10n";
@@ -14,17 +17,20 @@ import {
 import { useTutorCompact } from "../views/use-tutor-compact";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
 
-// The tutor's hero: what it is for and how many of today's seven questions are left. Its history
-// and new-conversation buttons belong to the conversation actions and stay hidden until they land.
+// The tutor's hero: what it is for and how many of today's seven questions are left.
 
 export function TutorWelcome({
   remaining,
   available,
   loading,
+  onHistory,
+  onNewConversation,
 }: {
   remaining: number;
   available: boolean;
   loading: boolean;
+  onHistory?: (() => void) | null;
+  onNewConversation?: (() => void) | null;
 }) {
   const ui = useUi();
   const palette = useTavikPalette();
@@ -57,6 +63,24 @@ export function TutorWelcome({
       <Typography sx={{ mt: "10px", lineHeight: 1.8 }}>{ui(t.heroLine)}</Typography>
       <Box sx={{ mt: "10px", display: "flex", flexWrap: "wrap", gap: "8px" }}>
         <Chip data-key="tutor-quota-chip" label={chip} />
+        <Button
+          data-key="tutor-hero-history"
+          startIcon={<HistoryRounded />}
+          sx={{ minHeight: 48 }}
+          disabled={!onHistory}
+          onClick={() => onHistory?.()}
+        >
+          {ui(t.historyTooltip)}
+        </Button>
+        <Button
+          data-key="tutor-hero-new"
+          startIcon={<AddRounded />}
+          sx={{ minHeight: 48 }}
+          disabled={!onNewConversation}
+          onClick={() => onNewConversation?.()}
+        >
+          {ui(t.newConversationShort)}
+        </Button>
       </Box>
     </TavikThemedSurface>
   );

@@ -12,6 +12,8 @@ export const pickMethods: ReadonlySet<string> = new Set(["pick", "cancelPick"]);
 
 const documentTypes = [".pdf", "application/pdf"];
 const imageTypes = [".png", ".jpg", ".jpeg", ".webp", "image/png", "image/jpeg", "image/webp"];
+// The study tutor's form: {"allowImages": true}, photos only, no owner of its own.
+const photoTypes = ["image/png", "image/jpeg", "image/gif", "image/webp"];
 const ownerPattern = /^[A-Za-z0-9_-]{1,64}$/;
 const keptExtension = /\.[a-z0-9]{1,8}$/i;
 
@@ -39,7 +41,8 @@ export class WebFilePick {
 
   /** Shows the chooser at once: nothing is awaited before the click, or the tap would be spent. */
   private pick(args: HostArguments): Promise<{ path: string; name: string } | null> {
-    const owner = args.owner;
+    const photos = args.owner === undefined && args.allowImages === true;
+    const owner = photos ? `photo-${crypto.randomUUID().replaceAll("-", "")}` : args.owner;
     if (typeof owner !== "string" || !ownerPattern.test(owner)) {
       return Promise.reject(new HostChannelError("invalidArguments", "An owner is required"));
     }
@@ -48,7 +51,9 @@ export class WebFilePick {
     }
     const input = this.page().createElement("input");
     input.type = "file";
-    input.accept = (args.images === true ? [...documentTypes, ...imageTypes] : documentTypes).join(",");
+    input.accept = (
+      photos ? photoTypes : args.images === true ? [...documentTypes, ...imageTypes] : documentTypes
+    ).join(",");
     input.style.display = "none";
     return new Promise((resolve, reject) => {
       let settled = false;
