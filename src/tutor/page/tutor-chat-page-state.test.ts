@@ -1,87 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
-import type { JsonObject } from "../../core/json";
-import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle } from "../../platform";
-import { secureRandom as secureRandomForTests } from "../../platform/random";
 import { markCancelled } from "../../platform/errors";
-import { ManualClock } from "../../../tests/support/manual-clock";
 import { TutorFailure, tutorFailureTexts } from "../client/tutor-failure";
-import type { TutorVoiceStore } from "../voice/tutor-voice-store";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
-import { TutorChatPageState, type TutorApi } from "./tutor-chat-page-state";
-
-type Reply = JsonObject | Error | ((body: JsonObject | null) => Promise<JsonObject>);
-
-/** A client whose replies each test scripts per operation; it records every call. */
-class ScriptedApi implements TutorApi {
-  readonly calls: { operation: string; body: JsonObject | null }[] = [];
-  readonly replies = new Map<string, Reply[]>();
-  fallback: (operation: string) => JsonObject = () => state();
-  readonly voiceStore: TutorVoiceStore = { read: async () => null, replace: async () => true };
-
-  next(operation: string, ...replies: Reply[]): void {
-    this.replies.set(operation, [...(this.replies.get(operation) ?? []), ...replies]);
-  }
-
-  async call(operation: string, body: JsonObject | null = null): Promise<JsonObject> {
-    this.calls.push({ operation, body });
-    const reply = this.replies.get(operation)?.shift();
-    if (reply === undefined) return this.fallback(operation);
-    if (reply instanceof Error) throw reply;
-    if (typeof reply === "function") return reply(body);
-    return reply;
-  }
-
-  asks(): JsonObject[] {
-    return this.calls.filter((call) => call.operation === "ask").map((call) => call.body!);
-  }
-}
-
-const hex = (char: string) => char.repeat(64);
-const item = (fields: Record<string, unknown> = {}) => ({
-  id: hex("a"),
-  conversation: hex("c"),
-  subject: "ریاضی",
-  question: "سؤال",
-  hasImage: false,
-  status: "done",
-  answer: "پاسخ",
-  ...fields,
-});
-function state(fields: Record<string, unknown> = {}): JsonObject {
-  return {
-    studentId: "u-1",
-    available: true,
-    subjects: ["ریاضی", "فیزیک"],
-    quota: { limit: 7, used: 1, remaining: 6 },
-    history: [],
-    ...fields,
-  };
-}
-
-function setup(
-  inputs: { source?: { examId: string; questionId: number } | null; subject?: string | null } = {},
-) {
-  const api = new ScriptedApi();
-  const clock = new ManualClock();
-  const frames = new FrameScheduler((draw) => queueMicrotask(draw));
-  const lifecycle = new ControlledAppLifecycle("resumed");
-  const page = new TutorChatPageState(
-    { api, source: inputs.source ?? null, subject: inputs.subject ?? null, sourceLabel: null },
-    { clock, frames, lifecycle, random: secureRandomForTests },
-  );
-  page.start();
-  return { api, clock, frames, lifecycle, page };
-}
-
-async function loaded(fields: Record<string, unknown> = {}, inputs = {}) {
-  const made = setup(inputs);
-  made.api.next("state", state(fields));
-  await made.page.load();
-  return made;
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { hex, item, loaded, settle, setup, state } from "./tutor-chat-test-bench";
 
 describe("the shown conversation", () => {
   test.each([

@@ -55,7 +55,10 @@ export interface TutorRecording {
 
 /** The host's recording dialog and photo picker, as the page uses them. */
 export interface TutorMedia {
-  captureVoice(mayCapture: () => boolean, onPresented: (route: object) => void): Promise<TutorRecording | null>;
+  captureVoice(
+    mayCapture: () => boolean,
+    onPresented: (route: object) => void,
+  ): Promise<TutorRecording | null>;
   /** "pick": none when cancelled, else the host's copy. */
   pick(): Promise<{ readonly path: string; readonly name: string } | null>;
   size(path: string): Promise<number>;
@@ -84,7 +87,12 @@ export type TutorSheet =
       readonly items: readonly TutorHistoryItem[];
       readonly close: (picked: TutorHistoryItem | null) => void;
     }
-  | { readonly kind: "image"; readonly action: number; readonly image: Uint8Array; readonly close: () => void };
+  | {
+      readonly kind: "image";
+      readonly action: number;
+      readonly image: Uint8Array;
+      readonly close: () => void;
+    };
 
 /** What the page needs of the tutor client. */
 export interface TutorApi {
@@ -208,6 +216,10 @@ export class TutorChatPageState extends ChangeNotifier {
   revealer: ((key: "composer" | "latest-reply", animated: boolean) => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
 
+  setCoverCheck(check: TutorChatPageState["coveredOnlyBy"]): void {
+    this.coveredOnlyBy = check;
+  }
+
   setRevealer(revealer: TutorChatPageState["revealer"]): void {
     this.revealer = revealer;
   }
@@ -279,7 +291,8 @@ export class TutorChatPageState extends ChangeNotifier {
   routeChanged(current: boolean): void {
     if (!this.mounted) return;
     // The page's own dialog alone over it keeps the action and the lease.
-    const covered = !current && this.presentedRoute !== null && this.coveredOnlyBy?.(this.presentedRoute) === true;
+    const covered =
+      !current && this.presentedRoute !== null && this.coveredOnlyBy?.(this.presentedRoute) === true;
     this.routesCurrent = current || covered;
     if (current) {
       if (this.refreshWanted) this.queueRefresh();
@@ -900,15 +913,17 @@ export class TutorChatPageState extends ChangeNotifier {
     this.failureText = null;
     this.changed();
     try {
-      const recording = await this.media.captureVoice(
-        () =>
-          this.ownsAction(n) &&
-          this.resumed &&
-          this.active !== false &&
-          this.presentedRoute !== null &&
-          (this.coveredOnlyBy?.(this.presentedRoute) ?? true),
-        (route) => this.observePresentation(route),
-      ).finally(() => this.clearPresentation(n));
+      const recording = await this.media
+        .captureVoice(
+          () =>
+            this.ownsAction(n) &&
+            this.resumed &&
+            this.active !== false &&
+            this.presentedRoute !== null &&
+            (this.coveredOnlyBy?.(this.presentedRoute) ?? true),
+          (route) => this.observePresentation(route),
+        )
+        .finally(() => this.clearPresentation(n));
       if (recording === null || !this.ownsAction(n)) return;
       if (recording.size > maxTutorRecordingBytes) throw new TutorFailure(413);
       const bytes = await recording.read();

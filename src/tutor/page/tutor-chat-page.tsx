@@ -104,10 +104,8 @@ function TutorChatSession(props: TutorChatPageProps) {
   });
   useLayoutEffect(() => {
     fenceHolder.current = fence;
-    state.coveredOnlyBy = (route) => fence.current?.coveredOnlyBy(route as never) === true;
-    return () => {
-      state.coveredOnlyBy = null;
-    };
+    state.setCoverCheck((route) => fence.current?.coveredOnlyBy(route as never) === true);
+    return () => state.setCoverCheck(null);
   }, [fence, state]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const composerRef = useRef<HTMLDivElement>(null);

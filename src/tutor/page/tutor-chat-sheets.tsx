@@ -9,7 +9,7 @@ import { ZoomSurface } from "../../design";
 import { ChatImageZoom } from "../../messenger/media/chat-image-preview-state";
 import { TutorHistorySheet } from "../views/tutor-history-sheet";
 import { TutorReadingPanel } from "../views/tutor-reading-panel";
-import type { TutorChatPageState, TutorSheet } from "./tutor-chat-page-state";
+import type { TutorChatPageState } from "./tutor-chat-page-state";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
 
 // The reading panel and the history as tall bottom sheets, and an earlier question's photo in a
@@ -25,7 +25,9 @@ export function TutorSheetView({ state }: { state: TutorChatPageState }) {
       <DirectionScope direction="rtl">
         <Modal open onClose={() => mayAct() && sheet.close()}>
           <Box data-key="tutor-image-dialog" role="dialog" aria-modal="true" sx={{ outline: "none" }}>
-            {owned ? <TutorImageViewer image={sheet.image} onClose={() => mayAct() && sheet.close()} /> : null}
+            {owned ? (
+              <TutorImageViewer image={sheet.image} onClose={() => mayAct() && sheet.close()} />
+            ) : null}
           </Box>
         </Modal>
       </DirectionScope>
@@ -42,9 +44,14 @@ export function TutorSheetView({ state }: { state: TutorChatPageState }) {
         anchor="bottom"
         open
         onClose={close}
-        slotProps={{ paper: { sx: { maxHeight: "92dvh", borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+        slotProps={{
+          paper: { sx: { maxHeight: "92dvh", borderTopLeftRadius: 20, borderTopRightRadius: 20 } },
+        }}
       >
-        <Box aria-hidden="true" sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", my: "10px" }} />
+        <Box
+          aria-hidden="true"
+          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", my: "10px" }}
+        />
         {!owned ? null : sheet.kind === "reading" ? (
           <TutorReadingPanel answer={sheet.answer} canAct={mayAct} onClose={close} />
         ) : (
@@ -55,7 +62,10 @@ export function TutorSheetView({ state }: { state: TutorChatPageState }) {
   );
 }
 
-type Decoded = { status: "pending" } | { status: "failed" } | { status: "ready"; url: string; width: number; height: number };
+type Decoded =
+  | { status: "pending" }
+  | { status: "failed" }
+  | { status: "ready"; url: string; width: number; height: number };
 
 function TutorImageViewer({ image, onClose }: { image: Uint8Array; onClose: () => void }) {
   const ui = useUi();
@@ -66,7 +76,8 @@ function TutorImageViewer({ image, onClose }: { image: Uint8Array; onClose: () =
     const picture = new Image();
     let live = true;
     picture.onload = () => {
-      if (live) setDecoded({ status: "ready", url, width: picture.naturalWidth, height: picture.naturalHeight });
+      if (live)
+        setDecoded({ status: "ready", url, width: picture.naturalWidth, height: picture.naturalHeight });
     };
     picture.onerror = () => {
       if (live) setDecoded({ status: "failed" });
@@ -81,7 +92,12 @@ function TutorImageViewer({ image, onClose }: { image: Uint8Array; onClose: () =
     <Box sx={{ width: "100vw", height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#000" }}>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {decoded.status === "ready" ? (
-          <ZoomSurface model={zoom} naturalWidth={decoded.width} naturalHeight={decoded.height} label={ui(t.photo)}>
+          <ZoomSurface
+            model={zoom}
+            naturalWidth={decoded.width}
+            naturalHeight={decoded.height}
+            label={ui(t.photo)}
+          >
             <Box
               component="img"
               data-key="tutor-image"

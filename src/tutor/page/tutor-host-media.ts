@@ -59,9 +59,11 @@ export function tutorHostMedia(stack: Navigator): TutorMedia {
       return bytes;
     },
     async discard(path) {
-      await withinLimit(channel.invoke("discardCapture", { path }), pickCleanupLimitMs, "Discard timed out").catch(
-        () => undefined,
-      );
+      await withinLimit(
+        channel.invoke("discardCapture", { path }),
+        pickCleanupLimitMs,
+        "Discard timed out",
+      ).catch(() => undefined);
     },
   };
 }
