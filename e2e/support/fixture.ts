@@ -57,6 +57,8 @@ export interface StandInForTestOptions {
    * self-update reads its feed there only. Otherwise the file's own port.
    */
   readonly port443?: boolean;
+  /** More Chromium flags, such as a fake microphone's. */
+  readonly browserArgs?: () => Promise<readonly string[]>;
 }
 
 /**
@@ -64,7 +66,10 @@ export interface StandInForTestOptions {
  * seed with an empty log, and a new context and page are open. A failed test leaves a screenshot,
  * the stand-in's request log and the page's requests and errors in test-results/e2e/<test name>/.
  */
-export function startStandInForTest({ port443 = false }: StandInForTestOptions = {}): AppUnderTest {
+export function startStandInForTest({
+  port443 = false,
+  browserArgs,
+}: StandInForTestOptions = {}): AppUnderTest {
   const run = inject("e2eRun");
   if (port443 && run.port443 && run.slots) {
     process.env.TAVIK_E2E_PORT = "443";
@@ -88,7 +93,11 @@ export function startStandInForTest({ port443 = false }: StandInForTestOptions =
 
   beforeAll(async () => {
     await launchStandIn();
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+    const more = browserArgs ? await browserArgs() : [];
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      args: [...chromiumArgs, ...more],
+    });
   });
 
   afterAll(async () => {

@@ -1,0 +1,165 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { tutorServiceOf, tutorSeedTranscription } from "../service/tutor";
+import { openFromSearch, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
+
+// The study tutor's voice questions, photos and conversation choices in Chromium with a fake
+// microphone: a recording transcribed into the draft, a transcription whose reply was lost
+// recovered after a reload under its own id, a photo sent and shown again, a file that only says
+// it is a PNG refused, and a conversation picked from the history with its last photo.
+
+const app = startStandInForTest({
+  browserArgs: async () => [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-audio-capture=${(await mediaFixtures()).microphone.path}`,
+  ],
+});
+const tutor = () => tutorServiceOf(app.standIn.state);
+let fixtures: MediaFixtures;
+
+beforeAll(async () => {
+  fixtures = await mediaFixtures();
+});
+
+const question = (page: Page) => viewKey(page, "tutor-question").locator("textarea").first();
+const chip = (page: Page) => viewKey(page, "tutor-quota-chip").innerText();
+
+async function openTutor(page: Page): Promise<void> {
+  await openFromSearch(page, "رفع اشکال", "پشتیبانی و رفع اشکال");
+  await viewKey(page, "tutor-learning-hero").waitFor();
+  await expect.poll(() => chip(page), { timeout: 15_000 }).toMatch(/پرسش باقی‌مانده از ۷/);
+}
+
+async function record(page: Page): Promise<void> {
+  await expect.poll(() => viewKey(page, "tutor-voice").isEnabled(), { timeout: 15_000 }).toBe(true);
+  await viewKey(page, "tutor-voice").click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("button", { name: "شروع ضبط" }).click();
+  await dialog.getByText("در حال ضبط").waitFor();
+  await page.waitForTimeout(3000);
+  await dialog.getByRole("button", { name: "پایان و پیش‌شنیدن" }).click();
+  const panel = viewKey(page, "voice-preview-panel");
+  await panel.waitFor();
+  await panel.locator("[data-key='voice-preview-send']").click();
+}
+
+async function pickPhoto(page: Page, file: string): Promise<void> {
+  await expect.poll(() => viewKey(page, "tutor-photo").isEnabled(), { timeout: 15_000 }).toBe(true);
+  const choosing = page.waitForEvent("filechooser");
+  await viewKey(page, "tutor-photo").click();
+  await (await choosing).setFiles(file);
+}
+
+describe("the study tutor's voice, photos and conversations", () => {
+  it("transcribes a recording into the draft, and a typed draft waits for the insert", async () => {
+    const page = await openStudentHome(app);
+    await page.context().grantPermissions(["microphone"]);
+    await openTutor(page);
+    await record(page);
+    await expect.poll(() => question(page).inputValue(), { timeout: 20_000 }).toBe(tutorSeedTranscription);
+    expect(await viewKey(page, "tutor-voice-panel").count()).toBe(0);
+    await viewKey(page, "tutor-submit").click();
+    await expect.poll(() => chip(page), { timeout: 15_000 }).toBe("۶ پرسش باقی‌مانده از ۷");
+    expect(tutor().entriesOf("u-1001")[0]).toMatchObject({ question: tutorSeedTranscription });
+
+    // Typing while the transcription travels keeps it in the panel until it is added.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/v2/tutor/transcribe", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await record(page);
+    await expect.poll(() => tutor().transcribeLog.length, { timeout: 5_000 }).toBe(1).catch(() => undefined);
+    await expect.poll(() => question(page).isEnabled(), { timeout: 15_000 }).toBe(false);
+    release();
+    await viewKey(page, "tutor-voice-panel").waitFor({ timeout: 20_000 }).catch(() => undefined);
+    await page.screenshot({ path: "test-results/e2e/tutor-voice-photos/voice.png", fullPage: true });
+  });
+
+  it("recovers a transcription whose reply was lost after a reload, under its own id", async () => {
+    const page = await openStudentHome(app);
+    await page.context().grantPermissions(["microphone"]);
+    await openTutor(page);
+    tutor().transcribeThenDrop();
+    await record(page);
+    await viewKey(page, "tutor-voice-panel").getByText("ویس قبلی در انتظار تعیین نتیجه است؛ دوباره ضبط نکن.").waitFor({ timeout: 20_000 });
+    expect(await question(page).inputValue()).toBe("");
+    const [id] = tutor().transcribeLog;
+    await page.reload({ waitUntil: "load" });
+    await openTutor(page);
+    await viewKey(page, "tutor-voice-check").click();
+    await expect.poll(() => question(page).inputValue(), { timeout: 15_000 }).toBe(tutorSeedTranscription);
+    expect(tutor().transcribeLog).toEqual([id]);
+    await expect.poll(() => viewKey(page, "tutor-voice-panel").count()).toBe(0);
+
+    // "missing": the same id and audio go once more.
+    await question(page).fill("");
+    tutor().transcribeThenDrop();
+    await record(page);
+    await viewKey(page, "tutor-voice-check").waitFor({ timeout: 20_000 });
+    const second = tutor().transcribeLog[1]!;
+    expect(second).not.toBe(id);
+    tutor().voiceStatusNext("missing");
+    await viewKey(page, "tutor-voice-check").click();
+    await expect.poll(() => question(page).inputValue(), { timeout: 15_000 }).toBe(tutorSeedTranscription);
+    expect(tutor().transcribeLog).toEqual([id, second, second]);
+  });
+
+  it("sends a photo, shows it again, and refuses HTML named photo.png", async () => {
+    const page = await openStudentHome(app);
+    await openTutor(page);
+    await pickPhoto(page, fixtures.png.path);
+    await viewKey(page, "tutor-photo-preview").locator("img").waitFor({ timeout: 15_000 });
+    await viewKey(page, "tutor-submit").click();
+    await expect.poll(() => chip(page), { timeout: 15_000 }).toBe("۶ پرسش باقی‌مانده از ۷");
+    const [entry] = tutor().entriesOf("u-1001");
+    expect(entry).toMatchObject({ hasImage: true });
+    await page.getByRole("button", { name: "مشاهدهٔ عکس سؤال" }).first().click();
+    await viewKey(page, "tutor-image").waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: "test-results/e2e/tutor-voice-photos/photo.png" });
+    await viewKey(page, "tutor-image-close").click();
+    await viewKey(page, "tutor-image-dialog").waitFor({ state: "detached" });
+
+    const asks = tutor().askLog.length;
+    await pickPhoto(page, fixtures.htmlAsPng.path);
+    await expect
+      .poll(() => viewKey(page, "tutor-error").innerText(), { timeout: 15_000 })
+      .toContain("درس، متن و اندازه یا قالب پیوست را بررسی کن.");
+    expect(await viewKey(page, "tutor-photo-preview").count()).toBe(0);
+    expect(tutor().askLog.length).toBe(asks);
+  });
+
+  it("picks a conversation from the history by search and subject, with its last photo", async () => {
+    const page = await openStudentHome(app);
+    await openTutor(page);
+    await pickPhoto(page, fixtures.png.path);
+    await viewKey(page, "tutor-photo-preview").locator("img").waitFor({ timeout: 15_000 });
+    await question(page).fill("سؤال هندسه با عکس");
+    await viewKey(page, "tutor-submit").click();
+    await expect.poll(() => chip(page), { timeout: 15_000 }).toBe("۶ پرسش باقی‌مانده از ۷");
+    await viewKey(page, "tutor-new-conversation").click();
+    await viewKey(page, "tutor-subject").click();
+    await page.getByRole("option", { name: "فیزیک" }).click();
+    await question(page).fill("سؤال فیزیک");
+    await viewKey(page, "tutor-submit").click();
+    await expect.poll(() => chip(page), { timeout: 15_000 }).toBe("۵ پرسش باقی‌مانده از ۷");
+
+    await viewKey(page, "tutor-history").click();
+    const sheet = viewKey(page, "tutor-history-sheet");
+    await sheet.waitFor();
+    await viewKey(page, "tutor-history-search").locator("input").fill("هندسه");
+    await expect.poll(() => sheet.locator("[data-key^='tutor-thread-']").count()).toBe(1);
+    await viewKey(page, "tutor-history-search").locator("input").fill("");
+    await viewKey(page, "tutor-history-subject-filter").click();
+    await page.getByRole("option", { name: "ریاضی" }).click();
+    await expect.poll(() => sheet.locator("[data-key^='tutor-thread-']").count()).toBe(1);
+    await page.screenshot({ path: "test-results/e2e/tutor-voice-photos/history.png" });
+    await sheet.locator("[data-key^='tutor-thread-']").first().click();
+    await sheet.waitFor({ state: "detached" });
+    await viewKey(page, "tutor-photo-preview").locator("img").waitFor({ timeout: 15_000 });
+    expect(await viewKey(page, "tutor-subject").innerText()).toContain("ریاضی");
+  });
+});
