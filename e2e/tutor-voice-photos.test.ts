@@ -37,12 +37,11 @@ async function record(page: Page): Promise<void> {
   await viewKey(page, "tutor-voice").click();
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("button", { name: "شروع ضبط" }).click();
-  await dialog.getByText("در حال ضبط").waitFor();
+  await dialog.getByRole("button", { name: "مکث ضبط" }).waitFor();
   await page.waitForTimeout(3000);
   await dialog.getByRole("button", { name: "پایان و پیش‌شنیدن" }).click();
-  const panel = viewKey(page, "voice-preview-panel");
-  await panel.waitFor();
-  await panel.locator("[data-key='voice-preview-send']").click();
+  // The tutor's dialog hands the recording over at once, without a preview.
+  await dialog.getByRole("button", { name: "مکث ضبط" }).waitFor({ state: "detached", timeout: 15_000 });
 }
 
 async function pickPhoto(page: Page, file: string): Promise<void> {
@@ -64,19 +63,20 @@ describe("the study tutor's voice, photos and conversations", () => {
     await expect.poll(() => chip(page), { timeout: 15_000 }).toBe("۶ پرسش باقی‌مانده از ۷");
     expect(tutor().entriesOf("u-1001")[0]).toMatchObject({ question: tutorSeedTranscription });
 
-    // Typing while the transcription travels keeps it in the panel until it is added.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/v2/tutor/transcribe", async (route) => {
-      await held;
-      await route.continue();
-    });
+    // The draft changes while the outcome is open: the text waits in the panel, then is appended.
+    tutor().transcribeThenDrop();
     await record(page);
-    await expect.poll(() => tutor().transcribeLog.length, { timeout: 5_000 }).toBe(1).catch(() => undefined);
-    await expect.poll(() => question(page).isEnabled(), { timeout: 15_000 }).toBe(false);
-    release();
-    await viewKey(page, "tutor-voice-panel").waitFor({ timeout: 20_000 }).catch(() => undefined);
+    await viewKey(page, "tutor-voice-check").waitFor({ timeout: 20_000 });
+    await question(page).fill("نوشتهٔ من");
+    await viewKey(page, "tutor-voice-check").click();
+    await viewKey(page, "tutor-voice-text").waitFor({ timeout: 15_000 });
+    expect(await question(page).inputValue()).toBe("نوشتهٔ من");
     await page.screenshot({ path: "test-results/e2e/tutor-voice-photos/voice.png", fullPage: true });
+    await page.getByRole("button", { name: "افزودن متن ویس به نوشتهٔ فعلی" }).click();
+    await expect
+      .poll(() => question(page).inputValue(), { timeout: 15_000 })
+      .toBe(`نوشتهٔ من\n${tutorSeedTranscription}`);
+    await expect.poll(() => viewKey(page, "tutor-voice-panel").count()).toBe(0);
   });
 
   it("recovers a transcription whose reply was lost after a reload, under its own id", async () => {
@@ -85,12 +85,16 @@ describe("the study tutor's voice, photos and conversations", () => {
     await openTutor(page);
     tutor().transcribeThenDrop();
     await record(page);
-    await viewKey(page, "tutor-voice-panel").getByText("ویس قبلی در انتظار تعیین نتیجه است؛ دوباره ضبط نکن.").waitFor({ timeout: 20_000 });
+    await viewKey(page, "tutor-voice-panel")
+      .getByText("ویس قبلی در انتظار تعیین نتیجه است؛ دوباره ضبط نکن.")
+      .waitFor({ timeout: 20_000 });
     expect(await question(page).inputValue()).toBe("");
     const [id] = tutor().transcribeLog;
     await page.reload({ waitUntil: "load" });
     await openTutor(page);
     await viewKey(page, "tutor-voice-check").click();
+    // A reloaded page has a draft of its own: the text waits for the student to add it.
+    await page.getByRole("button", { name: "افزودن متن ویس به نوشتهٔ فعلی" }).click();
     await expect.poll(() => question(page).inputValue(), { timeout: 15_000 }).toBe(tutorSeedTranscription);
     expect(tutor().transcribeLog).toEqual([id]);
     await expect.poll(() => viewKey(page, "tutor-voice-panel").count()).toBe(0);
