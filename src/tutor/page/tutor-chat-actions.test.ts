@@ -7,7 +7,7 @@ import {
   type TutorMedia,
 } from "./tutor-chat-page-state";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
-import { hex, item, loaded, MemoryVoiceStore, settle, state } from "./tutor-chat-test-bench";
+import { hex, item, loaded, MemoryVoiceStore, settle, state } from "../../../tests/support/tutor-chat-bench";
 
 /** A capture dialog and picker whose results each test scripts. */
 class ScriptedMedia implements TutorMedia {

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import { markCancelled } from "../../platform/errors";
 import { TutorFailure, tutorFailureTexts } from "../client/tutor-failure";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
-import { hex, item, loaded, settle, setup, state } from "./tutor-chat-test-bench";
+import { hex, item, loaded, settle, setup, state } from "../../../tests/support/tutor-chat-bench";
 
 describe("the shown conversation", () => {
   test.each([

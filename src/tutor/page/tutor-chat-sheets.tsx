@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { DirectionScope, useUi } from "../../core/l10n";
 import { ZoomSurface } from "../../design";
-import { ChatImageZoom } from "../../messenger/media/chat-image-preview-state";
+import { ChatImageZoom } from "../../messenger";
 import { TutorHistorySheet } from "../views/tutor-history-sheet";
 import { TutorReadingPanel } from "../views/tutor-reading-panel";
 import type { TutorChatPageState } from "./tutor-chat-page-state";

@@ -1,8 +1,6 @@
 import type { Navigator, Route } from "../../core/navigation";
 import { withinLimit } from "../../core/within-limit";
-import { chatMediaChannelName, ChatMediaStore } from "../../messenger/media/chat-media-store";
-import { pickCleanupLimitMs } from "../../messenger/media/native-chat-file-pick";
-import { captureVoiceNote } from "../../messenger/views/voice-capture-dialog";
+import { captureVoiceNote, chatMediaChannelName, ChatMediaStore, pickCleanupLimitMs } from "../../messenger";
 import { HostChannel, platform } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { TutorMedia } from "./tutor-chat-page-state";

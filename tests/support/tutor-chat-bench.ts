@@ -1,10 +1,14 @@
-import type { JsonObject } from "../../core/json";
-import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle } from "../../platform";
-import { secureRandom as secureRandomForTests } from "../../platform/random";
-import { ManualClock } from "../../../tests/support/manual-clock";
-import type { TutorVoiceRecord, TutorVoiceStore } from "../voice/tutor-voice-store";
-import { TutorChatPageState, type TutorApi, type TutorMedia } from "./tutor-chat-page-state";
+import type { JsonObject } from "../../src/core/json";
+import { FrameScheduler } from "../../src/core/navigation";
+import { ControlledAppLifecycle } from "../../src/platform";
+import { secureRandom as secureRandomForTests } from "../../src/platform/random";
+import { ManualClock } from "./manual-clock";
+import type { TutorVoiceRecord, TutorVoiceStore } from "../../src/tutor/voice/tutor-voice-store";
+import {
+  TutorChatPageState,
+  type TutorApi,
+  type TutorMedia,
+} from "../../src/tutor/page/tutor-chat-page-state";
 
 // The tutor page state's test bench: a scripted client, a manual clock and frames on microtasks.
 
