@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
 import { startStandIn, type StandIn } from "./stand-in";
-import { tutorServiceOf, tutorSeedAnswer, type TutorServiceState } from "./tutor";
+import {
+  tutorMaxAudioBytes,
+  tutorSeedAnswer,
+  tutorSeedTranscription,
+  tutorServiceOf,
+  tutorTranscriptionDailyLimit,
+  type TutorServiceState,
+} from "./tutor";
 import { standInAccess, standInJson } from "../tests/support/stand-in-session";
 
 // The tutor routes as a student's client drives them over HTTPS.
@@ -49,6 +56,46 @@ describe("the tutor stand-in", () => {
     expect(repeat.body.quota).toEqual({ limit: 7, used: 1, remaining: 6 });
     expect((await ask("a", { question: "دیگر" })).status).toBe(409);
     expect(tutor.entriesOf("u-1001")).toHaveLength(1);
+  });
+
+  it("transcribes once per request id, refuses other audio, and answers the voice status", async () => {
+    const audio = `data:audio/mp4;base64,${Buffer.from("opus in mp4").toString("base64")}`;
+    const transcribe = (n: string, sound: unknown = audio) =>
+      send("POST", "/v2/tutor/transcribe", { requestId: n.repeat(64), audio: sound });
+    const first = await transcribe("a");
+    expect(first).toMatchObject({ status: 200, body: { studentId: "u-1001", text: tutorSeedTranscription } });
+    expect((await transcribe("a")).status).toBe(200);
+    expect(
+      (await transcribe("a", `data:audio/mp4;base64,${Buffer.from("x").toString("base64")}`)).status,
+    ).toBe(409);
+    expect((await transcribe("b", "data:text/html;base64,PGh0bWw+")).status).toBe(422);
+    const exact = `data:audio/mp4;base64,${Buffer.alloc(tutorMaxAudioBytes).toString("base64")}`;
+    const over = `data:audio/mp4;base64,${Buffer.alloc(tutorMaxAudioBytes + 1).toString("base64")}`;
+    expect((await transcribe("c", exact)).status).toBe(200);
+    expect((await transcribe("d", over)).status).toBe(413);
+    expect(tutor.transcribeLog).toEqual(["a", "a", "a", "b", "c", "d"].map((n) => n.repeat(64)));
+
+    const status = (n: string) => send("GET", `/v2/tutor/voice-status?id=${n.repeat(64)}`);
+    expect((await status("a")).body).toMatchObject({ requestId: "a".repeat(64), status: "done" });
+    expect((await status("e")).body).toMatchObject({ status: "missing", text: null });
+    tutor.voiceStatusNext("uncertain");
+    expect((await status("a")).body).toMatchObject({ status: "uncertain", recoveryFinal: true });
+  });
+
+  it("keeps a transcription whose reply was dropped; twenty a day", async () => {
+    const audio = `data:audio/mp4;base64,${Buffer.from("a").toString("base64")}`;
+    tutor.transcribeThenDrop();
+    await expect(
+      send("POST", "/v2/tutor/transcribe", { requestId: "f".repeat(64), audio }),
+    ).rejects.toThrow();
+    expect((await send("GET", `/v2/tutor/voice-status?id=${"f".repeat(64)}`)).body.status).toBe("done");
+    for (let i = 1; i < tutorTranscriptionDailyLimit; i++) {
+      const id = i.toString(16).padStart(64, "0");
+      expect((await send("POST", "/v2/tutor/transcribe", { requestId: id, audio })).status).toBe(200);
+    }
+    expect((await send("POST", "/v2/tutor/transcribe", { requestId: "e".repeat(64), audio })).status).toBe(
+      429,
+    );
   });
 
   it("answers 429 once the quota is spent", async () => {

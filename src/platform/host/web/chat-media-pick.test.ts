@@ -89,3 +89,15 @@ it("refuses an owner that cannot name a file", async () => {
   );
   expect(inputs).toEqual([]);
 });
+
+it("the tutor's form picks photos only, with an owner of its own", async () => {
+  const { call, inputs, root } = setup();
+  const picked = call("pick", { allowImages: true });
+  expect(inputs[0]!.clicks).toBe(1);
+  expect(inputs[0]!.accept).toBe("image/png,image/jpeg,image/gif,image/webp");
+  inputs[0]!.choose(new File(["GIF89a"], "q.gif"));
+  const answer = (await picked) as { path: string; name: string };
+  expect(answer.name).toBe("q.gif");
+  expect(path.dirname(answer.path)).toBe(path.join(root, "chat-picks-v1"));
+  expect(readdirSync(path.join(root, "chat-picks-v1"))).toEqual([path.basename(answer.path)]);
+});
