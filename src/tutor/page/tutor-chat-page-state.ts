@@ -1137,7 +1137,13 @@ export class TutorChatPageState extends ChangeNotifier {
       const bytes = decodeBase64Text(image.slice(image.lastIndexOf(",") + 1));
       if (this.mounted && this.currentAction(n) && this.verified) {
         await new Promise<void>((resolve) => {
-          this.sheet = { kind: "image", action: n, image: bytes, close: () => this.closeSheet(resolve) };
+          const sheet: TutorSheet = {
+            kind: "image",
+            action: n,
+            image: bytes,
+            close: () => this.closeSheet(sheet, resolve),
+          };
+          this.sheet = sheet;
           this.changed();
         });
       }
@@ -1151,9 +1157,11 @@ export class TutorChatPageState extends ChangeNotifier {
     }
   }
 
-  private closeSheet(done: () => void): void {
-    this.sheet = null;
-    this.changed();
+  private closeSheet(sheet: TutorSheet, done: () => void): void {
+    if (this.sheet === sheet) {
+      this.sheet = null;
+      this.changed();
+    }
     done();
   }
 
@@ -1244,12 +1252,13 @@ export class TutorChatPageState extends ChangeNotifier {
     const n = ++this.actionGeneration;
     this.changed();
     await new Promise<void>((resolve) => {
-      this.sheet = {
+      const sheet: TutorSheet = {
         kind: "reading",
         action: n,
         answer: entry.answer ?? "",
-        close: () => this.closeSheet(resolve),
+        close: () => this.closeSheet(sheet, resolve),
       };
+      this.sheet = sheet;
       this.changed();
     });
     if (this.ownsAction(n)) this.changed();
@@ -1259,16 +1268,13 @@ export class TutorChatPageState extends ChangeNotifier {
     if (!this.current || !this.verified || this.busy || this.loading) return;
     const n = this.actionGeneration;
     const picked = await new Promise<TutorHistoryItem | null>((resolve) => {
-      this.sheet = {
+      const sheet: TutorSheet = {
         kind: "history",
         action: n,
         items: [...this.history],
-        close: (item) => {
-          this.sheet = null;
-          this.changed();
-          resolve(item ?? null);
-        },
+        close: (item) => this.closeSheet(sheet, () => resolve(item ?? null)),
       };
+      this.sheet = sheet;
       this.changed();
     });
     if (picked === null || !this.currentAction(n) || !this.verified) return;
