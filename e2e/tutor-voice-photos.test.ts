@@ -58,7 +58,8 @@ describe("the study tutor's voice, photos and conversations", () => {
     await openTutor(page);
     await record(page);
     await expect.poll(() => question(page).inputValue(), { timeout: 20_000 }).toBe(tutorSeedTranscription);
-    expect(await viewKey(page, "tutor-voice-panel").count()).toBe(0);
+    // The slot empties right after the text lands.
+    await expect.poll(() => viewKey(page, "tutor-voice-panel").count(), { timeout: 10_000 }).toBe(0);
     await viewKey(page, "tutor-submit").click();
     await expect.poll(() => chip(page), { timeout: 15_000 }).toBe("۶ پرسش باقی‌مانده از ۷");
     expect(tutor().entriesOf("u-1001")[0]).toMatchObject({ question: tutorSeedTranscription });
