@@ -28,11 +28,6 @@ export interface TutorReplyCardProps {
   readonly onEdit?: (() => void) | null;
   readonly onContinue?: (() => void) | null;
   readonly onRead?: (() => void) | null;
-  /**
-   * False hides the controls whose actions the conversation actions bring (follow-ups, continue,
-   * full-screen reading, a question's photo) until those land.
-   */
-  readonly laterControls?: boolean;
 }
 
 const tapArea = { minWidth: 48, minHeight: 48 } as const;
@@ -50,7 +45,6 @@ export function TutorReplyCard({
   onEdit,
   onContinue,
   onRead,
-  laterControls = true,
 }: TutorReplyCardProps) {
   const ui = useUi();
   const palette = useTavikPalette();
@@ -79,16 +73,15 @@ export function TutorReplyCard({
   const title = (
     <Typography sx={{ color: css(palette.ink), fontWeight: 900 }}>{ui(t.solveTogether)}</Typography>
   );
-  const readButton =
-    done && laterControls ? (
-      <Tooltip title={ui(t.readFull)}>
-        <span>
-          <IconButton aria-label={ui(t.readFull)} sx={tapArea} disabled={!onRead} onClick={() => onRead?.()}>
-            <OpenInFullRounded sx={{ fontSize: 19 }} />
-          </IconButton>
-        </span>
-      </Tooltip>
-    ) : null;
+  const readButton = done ? (
+    <Tooltip title={ui(t.readFull)}>
+      <span>
+        <IconButton aria-label={ui(t.readFull)} sx={tapArea} disabled={!onRead} onClick={() => onRead?.()}>
+          <OpenInFullRounded sx={{ fontSize: 19 }} />
+        </IconButton>
+      </span>
+    </Tooltip>
+  ) : null;
   return (
     <Box data-key={`tutor-reply-card-${item.id}`} sx={{ mb: "22px" }}>
       <Box
@@ -114,7 +107,7 @@ export function TutorReplyCard({
         {item.source !== undefined && item.source !== null ? (
           <Typography sx={{ mt: "6px", fontSize: rem(12) }}>📎 {ui(t.attachment)}</Typography>
         ) : null}
-        {item.hasImage && laterControls ? (
+        {item.hasImage ? (
           <Button
             startIcon={<ImageRounded />}
             sx={tapArea}
@@ -165,7 +158,7 @@ export function TutorReplyCard({
         {done ? (
           <>
             <Box role="separator" sx={{ my: "14px", borderTop: `1px solid ${css(palette.line)}` }} />
-            <Box sx={{ display: laterControls ? "flex" : "none", flexWrap: "wrap", gap: "6px" }}>
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>
               {tutorFollowUps.map((chip) => (
                 <Chip
                   key={chip.label}
@@ -185,18 +178,16 @@ export function TutorReplyCard({
               >
                 {ui(copyFailed ? t.copyFailed : copied ? t.copied : t.copy)}
               </Button>
-              {laterControls ? (
-                <Button sx={tapArea} disabled={!onContinue} onClick={() => onContinue?.()}>
-                  {ui(t.continueConversation)}
-                </Button>
-              ) : null}
+              <Button sx={tapArea} disabled={!onContinue} onClick={() => onContinue?.()}>
+                {ui(t.continueConversation)}
+              </Button>
             </Box>
             <Typography sx={{ color: css(palette.muted), fontSize: rem(11), lineHeight: 1.7 }}>
               {ui(t.aiNote)}
             </Typography>
           </>
         ) : null}
-        {laterControls && (item.status === "pending" || item.status === "uncertain") ? (
+        {item.status === "pending" || item.status === "uncertain" ? (
           <Button
             data-key={`tutor-resume-${item.id}`}
             startIcon={<RestoreRounded />}
