@@ -136,3 +136,4 @@ export { ZoomSurface, type ZoomSurfaceProps } from "./zoom/zoom-surface";
 export type { ZoomModel, ZoomTransform } from "./zoom/zoom-model";
 export { firstGrapheme } from "./panels/first-grapheme";
 export { communityFeedName } from "./community-feed-name";
+export { AdvisorPageIntro, TavikPageIntro } from "./panels/tavik-page-intro";

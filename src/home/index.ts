@@ -1,4 +1,4 @@
-export { TavikPageIntro, AdvisorPageIntro } from "./navigation/tavik-page-intro";
+export { TavikPageIntro, AdvisorPageIntro } from "../design";
 export { TavikMenuHeader, isNarrowMenuHeader } from "./navigation/tavik-menu-header";
 export { TavikHomeInsetIcon } from "./tavik-home-inset-icon";
 export { TavikWorldSection } from "./collections/tavik-world-section";

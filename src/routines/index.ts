@@ -1,7 +1,7 @@
 export { VoiceWakeBridge, voiceWakeBindLimitMs, voiceWakeChannel } from "./voice-wake-bridge";
 export { SleepVoiceSelection } from "./sleep-voice-selection";
 export { MemoryGame } from "./memory-game";
-export { StudyPlan, type StudyTask } from "./study-plan";
+export { AccountStudyPlan, StudyPlan, StudyTask, studySubjects } from "./study-plan";
 export {
   AccountPersonalPlanPage,
   AppLeaguePage,

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ComponentType } from "react";
 import { afterFirstDraw } from "../core/after-first-draw";
-import { notYetBuilt } from "../core/not-yet-built";
 import { lazyView } from "../design";
 import type { CombinedLeagueSource } from "./app-combined-league";
 import type { AppLeagueSpotlightProps } from "./league-spotlight-props";
@@ -43,4 +42,6 @@ export const AppLeaguePage = lazyView<AppLeaguePageProps>(() =>
 );
 
 /** The personal plan page of one account. */
-export const AccountPersonalPlanPage = notYetBuilt<{ accountKey: string }>("AccountPersonalPlanPage");
+export const AccountPersonalPlanPage = lazyView<{ accountKey: string; pageTitle?: string }>(() =>
+  import("./plan/account-personal-plan-page").then((loaded) => loaded.AccountPersonalPlanPageView),
+);

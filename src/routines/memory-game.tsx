@@ -1,4 +1,7 @@
-import { notYetBuilt } from "../core/not-yet-built";
+import { lazyView } from "../design";
+import type { UnitRandom } from "./game/memory-game-state";
 
-/** The memory game of the world section. */
-export const MemoryGame = notYetBuilt("MemoryGame");
+/** The memory game of the world section, fetched when first opened. */
+export const MemoryGame = lazyView<{ random?: UnitRandom }>(() =>
+  import("./game/memory-game-page").then((loaded) => loaded.MemoryGamePage),
+);

@@ -1,15 +1,12 @@
 // What people type on the sign-in screens, in Persian, Arabic-Indic or ASCII digits, reduced to
 // the one form the service accepts.
 
+import { latinDigits } from "../core/time";
+
 const maxPhoneInputLength = 40;
 
 /** Persian (U+06F0..U+06F9) and Arabic-Indic (U+0660..U+0669) digits made ASCII; nothing else changes. */
-export function authLatinDigits(text: string): string {
-  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (digit) => {
-    const code = digit.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
-}
+export const authLatinDigits = latinDigits;
 
 /** The canonical mobile number "09" and nine digits, or null. */
 export function normalizeAuthPhone(text: string): string | null {

@@ -37,7 +37,7 @@ import {
 import type { FeatureAction } from "../hub/feature-hub";
 import { featureIcons } from "../hub/feature-hub-groups";
 import { homeIcon } from "../home-icons";
-import { TavikPageIntro } from "../navigation/tavik-page-intro";
+import { TavikPageIntro } from "../../design";
 
 export interface StudentToolsCollectionProps {
   readonly featureAction: FeatureAction;

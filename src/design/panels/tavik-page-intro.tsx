@@ -3,16 +3,14 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useUi } from "../../core/l10n";
-import {
-  css,
-  MenuEmblem,
-  rem,
-  TavikPanelHero,
-  TavikRouteArt,
-  TavikSectionArtwork,
-  TavikSectionScene,
-  useTavikPalette,
-} from "../../design";
+import { MenuEmblem } from "./menu-emblem";
+import { TavikPanelHero } from "./tavik-panel-hero";
+import { TavikRouteArt } from "../artwork/tavik-route-art";
+import { TavikSectionArtwork } from "../artwork/tavik-section-artwork";
+import { TavikSectionScene } from "../artwork/tavik-section-scene";
+import { css } from "../theme/argb";
+import { rem } from "../text-scale";
+import { useTavikPalette } from "../styles";
 
 const introSizes = {
   normal: { emblem: 82, routeArt: 70, sectionArt: 76, title: 26, padding: 20 },

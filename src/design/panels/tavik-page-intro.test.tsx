@@ -2,7 +2,7 @@ import AssignmentRounded from "@mui/icons-material/AssignmentRounded";
 import { ThemeProvider } from "@mui/material/styles";
 import { render, screen } from "@testing-library/react";
 import { expect, test } from "vitest";
-import { TavikStyle, tavikTheme } from "../../design";
+import { TavikStyle, tavikTheme } from "..";
 import { AdvisorPageIntro, TavikPageIntro } from "./tavik-page-intro";
 
 const inPolar = (view: React.ReactNode) =>

@@ -1,0 +1,62 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { useAppLanguage, useUi } from "../../core/l10n";
+import { useOwnedState } from "../../core/use-owned-state";
+import { cornersCss, css, cssAlpha, tavikPageRadius, TavikLearningEmblem, useTavikPalette } from "../../design";
+import { RoutinePageFrame } from "../routine-page-frame";
+import { AccountStudyPlan } from "../study-plan";
+import { StudyPlanPanel } from "./study-plan-panel";
+import { planTexts as t } from "./study-plan-texts";
+
+/** One account's personal study plan; the page owns the stored plan while it is open. */
+export function AccountPersonalPlanPageView({ accountKey }: { accountKey: string; pageTitle?: string }) {
+  const plan = useOwnedState(() => {
+    const own = new AccountStudyPlan(accountKey);
+    // Not awaited: the panel shows its reading text meanwhile.
+    void own.load();
+    return own;
+  });
+  return (
+    <RoutinePageFrame title={t.pageTitle}>
+      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+        <PersonalPlanHeader />
+        {plan === null ? null : <StudyPlanPanel plan={plan} personal />}
+      </Box>
+    </RoutinePageFrame>
+  );
+}
+
+function PersonalPlanHeader() {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const direction = useAppLanguage().direction;
+  return (
+    <Box
+      data-key="personal-plan-hero"
+      sx={{
+        p: 2,
+        background: `linear-gradient(135deg, ${css(palette.surface)}, ${cssAlpha(palette.accent, 0.05)}), ${css(palette.surface)}`,
+        border: `1px solid ${cssAlpha(palette.accent, 0.18)}`,
+        boxShadow: "0 2px 6px rgba(0, 0, 0, 0.06)",
+        borderRadius: cornersCss(tavikPageRadius(direction, { radius: 28 })),
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography
+            aria-hidden="true"
+            dir="ltr"
+            sx={{ fontSize: 10, fontWeight: 800, letterSpacing: "1.2px", textAlign: "start" }}
+          >
+            TAVIK / MY PLAN
+          </Typography>
+          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 900 }}>
+            {ui(t.heroTitle)}
+          </Typography>
+        </Box>
+        <TavikLearningEmblem kind="plan" color={palette.accent} size={46} />
+      </Box>
+      <Typography sx={{ mt: 1, fontSize: 12, color: cssAlpha(palette.ink, 0.86) }}>{ui(t.heroText)}</Typography>
+    </Box>
+  );
+}
