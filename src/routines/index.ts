@@ -22,3 +22,5 @@ export { leagueRefreshDelay } from "./league-refresh-policy";
 export { leagueScoreText } from "./league-score-text";
 export { leagueReplyCap, validateLeagueRequest } from "./league-request";
 export { parseCombinedLeague } from "./parse-combined-league";
+export { StudyPlanPanel } from "./plan/plan-panel-entry";
+export { LeaguePage, leagueDemo, type LeagueDemoEntry, type LeaguePeriod } from "./demo-league/league-entry";
