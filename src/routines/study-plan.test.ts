@@ -56,16 +56,26 @@ async function loaded(): Promise<AccountStudyPlan> {
 describe("StudyTask", () => {
   it("reads and writes its object in key order", () => {
     const read = StudyTask.fromJson({ ...task(1), extra: true });
-    expect(Object.keys(read.toJson())).toEqual(["id", "title", "subject", "minutes", "done", "archived", "revision"]);
+    expect(Object.keys(read.toJson())).toEqual([
+      "id",
+      "title",
+      "subject",
+      "minutes",
+      "done",
+      "archived",
+      "revision",
+    ]);
     expect(read.toJson()).toEqual(task(1));
   });
 
-  it.each([["minutes", "30"], ["done", 1], ["revision", 1.5], ["title", undefined]])(
-    "fails with a type error for %s of the wrong type",
-    (key, value) => {
-      expect(() => StudyTask.fromJson({ ...task(1), [key]: value })).toThrow(TypeError);
-    },
-  );
+  it.each([
+    ["minutes", "30"],
+    ["done", 1],
+    ["revision", 1.5],
+    ["title", undefined],
+  ])("fails with a type error for %s of the wrong type", (key, value) => {
+    expect(() => StudyTask.fromJson({ ...task(1), [key]: value })).toThrow(TypeError);
+  });
 
   it("copy raises the revision and does not validate", () => {
     const copy = StudyTask.fromJson(task(1)).copy({ minutes: 0 });

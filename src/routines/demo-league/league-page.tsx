@@ -123,7 +123,13 @@ export function LeaguePage() {
           <>
             <Box
               data-key="league-podium"
-              sx={{ background: deep, border: `1px solid ${gold}`, borderRadius: "28px", p: "18px", mb: "20px" }}
+              sx={{
+                background: deep,
+                border: `1px solid ${gold}`,
+                borderRadius: "28px",
+                p: "18px",
+                mb: "20px",
+              }}
             >
               <WorkspacePremiumRounded sx={{ fontSize: 48, color: gold }} />
               <Typography sx={{ color: "#fff", fontSize: 24, fontWeight: 900 }}>{ui(t.podium)}</Typography>
@@ -187,7 +193,9 @@ export function LeaguePage() {
                     ) : (
                       <NumbersRounded sx={{ color: css(palette.muted) }} />
                     )}
-                    <Typography sx={{ fontSize: 19, fontWeight: 900 }}>{persianDigits(entry.rank)}</Typography>
+                    <Typography sx={{ fontSize: 19, fontWeight: 900 }}>
+                      {persianDigits(entry.rank)}
+                    </Typography>
                   </Box>
                   <Box>
                     <Typography sx={{ fontWeight: 800 }}>{name(entry)}</Typography>

@@ -2,7 +2,14 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useOwnedState } from "../../core/use-owned-state";
-import { cornersCss, css, cssAlpha, tavikPageRadius, TavikLearningEmblem, useTavikPalette } from "../../design";
+import {
+  cornersCss,
+  css,
+  cssAlpha,
+  tavikPageRadius,
+  TavikLearningEmblem,
+  useTavikPalette,
+} from "../../design";
 import { RoutinePageFrame } from "../routine-page-frame";
 import { AccountStudyPlan } from "../study-plan";
 import { StudyPlanPanel } from "./study-plan-panel";
@@ -56,7 +63,9 @@ function PersonalPlanHeader() {
         </Box>
         <TavikLearningEmblem kind="plan" color={palette.accent} size={46} />
       </Box>
-      <Typography sx={{ mt: 1, fontSize: 12, color: cssAlpha(palette.ink, 0.86) }}>{ui(t.heroText)}</Typography>
+      <Typography sx={{ mt: 1, fontSize: 12, color: cssAlpha(palette.ink, 0.86) }}>
+        {ui(t.heroText)}
+      </Typography>
     </Box>
   );
 }

@@ -13,10 +13,16 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useLayoutEffect, useReducer, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, useUi } from "../../core/l10n";
-import { PopupRoute, sharedFrameScheduler, useEnclosingRoute, useNavigator, type Route } from "../../core/navigation";
+import {
+  PopupRoute,
+  sharedFrameScheduler,
+  useEnclosingRoute,
+  useNavigator,
+  type Route,
+} from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { css, cssAlpha, useTavikPalette } from "../../design";
@@ -29,6 +35,72 @@ export interface StudyPlanPanelProps {
   readonly plan: StudyPlan;
   /** The account's own stored plan: other texts, tile framing and keys. */
   readonly personal?: boolean;
+}
+
+// The panel's own bookkeeping, outside React's state: it changes between renders and is read by
+// async continuations, which compare generations rather than trusting a closed-over value.
+class PanelMemory {
+  mounted = false;
+  generation = 0;
+  readonly pending = new Set<string>();
+  editorOpen = false;
+  editor: Route<boolean> | null = null;
+  activeScope: boolean | null = null;
+  route: Route | null = null;
+
+  constructor(public plan: StudyPlan) {}
+
+  see(activeScope: boolean | null, route: Route | null): void {
+    this.activeScope = activeScope;
+    this.route = route;
+  }
+
+  isPending(id: string): boolean {
+    return this.pending.has(id);
+  }
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+    if (!mounted) this.retire();
+  }
+
+  /** Given another plan object: everything that belonged to the old one is retired. */
+  adopt(plan: StudyPlan): void {
+    if (this.plan === plan) return;
+    this.plan = plan;
+    this.retire();
+  }
+
+  /** Ends everything of the current generation; an open editor leaves after the frame. */
+  retire(): void {
+    this.generation += 1;
+    this.editorOpen = false;
+    this.pending.clear();
+    const editor = this.editor;
+    this.editor = null;
+    if (editor !== null) {
+      sharedFrameScheduler.addPostFrameCallback(() => {
+        if (editor.isActive) editor.navigator?.removeRoute(editor);
+      });
+      sharedFrameScheduler.scheduleFrame();
+    }
+  }
+
+  setPending(id: string, pending: boolean): void {
+    if (pending) this.pending.add(id);
+    else this.pending.delete(id);
+  }
+
+  openEditor(dialog: Route<boolean>): void {
+    this.editorOpen = true;
+    this.editor = dialog;
+  }
+
+  editorClosed(dialog: Route<boolean>): void {
+    if (this.editor !== dialog) return;
+    this.editor = null;
+    this.editorOpen = false;
+  }
 }
 
 function checkKey(task: StudyTask): string {
@@ -44,21 +116,12 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
   const route = useEnclosingRoute();
   const activity = useAuthenticatedActivityScope();
   const snapshot = useListenable(plan, plan.getSnapshot);
-  const [filter, setFilter] = useState<PlanFilter>("active");
+  const [choice, setChoice] = useState<{ plan: StudyPlan; filter: PlanFilter }>({ plan, filter: "active" });
+  // Another plan object starts again at `active`.
+  const filter = choice.plan === plan ? choice.filter : "active";
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const self = useRef({
-    mounted: false,
-    plan,
-    generation: 0,
-    pending: new Set<string>(),
-    editorOpen: false,
-    editor: null as Route<boolean> | null,
-    activeScope: activity.maybeActive,
-    route,
-  });
-  const own = self.current;
-  own.activeScope = activity.maybeActive;
-  own.route = route;
+  const [own] = useState(() => new PanelMemory(plan));
+  own.see(activity.maybeActive, route);
 
   const workspaceActive = () => own.activeScope !== false;
   const mayAct = (target: StudyPlan) =>
@@ -66,50 +129,22 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
   const owns = (target: StudyPlan, generation: number) =>
     own.mounted && own.generation === generation && own.plan === target;
 
-  const retireEditor = () => {
-    own.generation += 1;
-    own.editorOpen = false;
-    own.pending.clear();
-    const editor = own.editor;
-    own.editor = null;
-    if (editor !== null) {
-      sharedFrameScheduler.addPostFrameCallback(() => {
-        if (editor.isActive) editor.navigator?.removeRoute(editor);
-      });
-      sharedFrameScheduler.scheduleFrame();
-    }
-  };
-
+  own.adopt(plan);
   useLayoutEffect(() => {
-    own.mounted = true;
-    return () => {
-      own.mounted = false;
-      retireEditor();
-    };
-    // Runs once: the state object lives as long as the panel.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // Another plan object: everything of the old one is retired and the filter starts over.
-  useLayoutEffect(() => {
-    if (own.plan === plan) return;
-    own.plan = plan;
-    retireEditor();
-    setFilter("active");
-    rebuild();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [plan]);
+    own.setMounted(true);
+    return () => own.setMounted(false);
+  }, [own]);
 
   const change = async (target: StudyPlan, task: StudyTask, action: () => Promise<boolean>) => {
-    if (!mayAct(target) || own.pending.has(task.id)) return;
+    if (!mayAct(target) || own.isPending(task.id)) return;
     const generation = own.generation;
-    own.pending.add(task.id);
+    own.setPending(task.id, true);
     rebuild();
     try {
       await action();
     } finally {
       if (owns(target, generation)) {
-        own.pending.delete(task.id);
+        own.setPending(task.id, false);
         rebuild();
       }
     }
@@ -117,7 +152,6 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
 
   const edit = (target: StudyPlan, task?: StudyTask) => {
     if (!mayAct(target) || own.editorOpen || navigator === null) return;
-    own.editorOpen = true;
     const generation = own.generation;
     const dialog: Route<boolean> = new PopupRoute<boolean>(
       () => (
@@ -140,13 +174,8 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
       "dialog",
       false,
     );
-    own.editor = dialog;
-    const done = () => {
-      if (own.editor === dialog) {
-        own.editor = null;
-        own.editorOpen = false;
-      }
-    };
+    own.openEditor(dialog);
+    const done = () => own.editorClosed(dialog);
     navigator.root.push(dialog).then(done, done);
   };
 
@@ -239,7 +268,7 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
             variant={member === filter ? "filled" : "outlined"}
             aria-pressed={member === filter}
             onClick={() => {
-              if (mayAct(plan)) setFilter(member);
+              if (mayAct(plan)) setChoice({ plan, filter: member });
             }}
           />
         ))}
@@ -260,7 +289,7 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
           key={task.id}
           task={task}
           personal={personal}
-          pending={own.pending.has(task.id)}
+          pending={own.isPending(task.id)}
           onTick={(done) => void change(plan, task, () => plan.complete(task, done))}
           onArchive={() => void change(plan, task, () => plan.archive(task, !task.archived))}
           onEdit={() => edit(plan, task)}
@@ -299,9 +328,6 @@ function TaskTile({
   const ui = useUi();
   const palette = useTavikPalette();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    if (pending) setAnchor(null);
-  }, [pending]);
   const border = task.done ? cssAlpha(palette.accent, 0.24) : css(palette.line);
   return (
     <Box
@@ -347,26 +373,26 @@ function TaskTile({
         </span>
       </Tooltip>
       <DirectionScope direction="rtl">
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {task.archived ? null : (
+        <Menu anchorEl={anchor} open={anchor !== null && !pending} onClose={() => setAnchor(null)}>
+          {task.archived ? null : (
+            <MenuItem
+              onClick={() => {
+                setAnchor(null);
+                onEdit();
+              }}
+            >
+              {ui(t.edit)}
+            </MenuItem>
+          )}
           <MenuItem
             onClick={() => {
               setAnchor(null);
-              onEdit();
+              onArchive();
             }}
           >
-            {ui(t.edit)}
+            {ui(task.archived ? t.restore : t.archive)}
           </MenuItem>
-        )}
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onArchive();
-          }}
-        >
-          {ui(task.archived ? t.restore : t.archive)}
-        </MenuItem>
-      </Menu>
+        </Menu>
       </DirectionScope>
     </Box>
   );

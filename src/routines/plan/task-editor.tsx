@@ -57,7 +57,9 @@ export function TaskEditor({ plan, personal, task, mayAct, close }: TaskEditorPr
     setSaving(true);
     setSaveError(null);
     const stored =
-      task === null ? await plan.add(title, subject, minutes) : await plan.edit(task, title, subject, minutes);
+      task === null
+        ? await plan.add(title, subject, minutes)
+        : await plan.edit(task, title, subject, minutes);
     if (!mounted.current) return;
     if (stored) {
       close();

@@ -1,0 +1,179 @@
+import { useState as useStateShim } from "react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import { describe, expect, it } from "vitest";
+import { TavikStyle, tavikTheme } from "../../design";
+import type { JsonObject } from "../../core/json";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import type { DraftStore } from "../../core/storage";
+import { StudyPlan, StudyTask } from "../study-plan";
+import { StudyPlanPanel } from "./study-plan-panel";
+
+// A store whose writes wait until the test lets them through.
+class HeldStore implements DraftStore {
+  held: (() => void)[] = [];
+  read = async (): Promise<JsonObject | null> => null;
+  write = (): Promise<void> => new Promise((resolve) => this.held.push(resolve));
+  release(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+}
+
+const task = (i: number, archived = false, done = false) =>
+  new StudyTask(`t-${i}`, `فعالیت ${i}`, "زیست", 10, 0, done, archived);
+
+const themed = (node: React.ReactNode) => (
+  <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>{node}</ThemeProvider>
+);
+
+function show(plan: StudyPlan, personal = true) {
+  const navigator = new Navigator({
+    initialRoutes: [new PageRoute(() => <StudyPlanPanel plan={plan} personal={personal} />)],
+  });
+  const view = render(themed(<NavigatorView navigator={navigator} />));
+  return { navigator, view };
+}
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const dialog = () => screen.queryByRole("dialog");
+
+async function openEditor() {
+  fireEvent.click(byKey("plan-add")!);
+  await waitFor(() => expect(dialog()).not.toBeNull());
+}
+function type(key: string, text: string) {
+  fireEvent.change(byKey(key)!, { target: { value: text } });
+}
+
+describe("StudyPlanPanel", () => {
+  it("with 100 tasks, 40 archived, disables add, shows the limit note and lists 60", () => {
+    const tasks = Array.from({ length: 100 }, (_, i) => task(i, i < 40));
+    show(new StudyPlan(null, tasks));
+    expect((byKey("plan-add") as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText("سقف برنامه ۱۰۰ فعالیت با احتساب بایگانی است.")).toBeTruthy();
+    expect(document.querySelectorAll('[data-key^="personal-task-"]')).toHaveLength(60);
+  });
+
+  it("an empty filter still counts every visible task", () => {
+    show(new StudyPlan(null, [task(1), task(2, false, true)]));
+    fireEvent.click(byKey("plan-filter-archived")!);
+    expect(screen.getByText("در این بخش فعالیتی نیست.")).toBeTruthy();
+    expect(byKey("plan-progress")!.textContent).toBe("۱ از ۲ فعالیت انجام‌شده");
+  });
+
+  it("disables a ticked task's checkbox and menu until the change is stored", async () => {
+    const store = new HeldStore();
+    const plan = new StudyPlan(store, [task(1)]);
+    await plan.load();
+    show(plan);
+    const check = byKey("plan-check-t-1") as HTMLInputElement;
+    fireEvent.click(check);
+    await waitFor(() => expect(check.disabled).toBe(true));
+    expect((byKey("plan-menu-t-1") as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => store.release());
+    await waitFor(() => expect((byKey("plan-check-t-1") as HTMLInputElement).disabled).toBe(false));
+    expect((byKey("plan-check-t-1") as HTMLInputElement).checked).toBe(true);
+  });
+
+  it.each([
+    ["۴۵", 45],
+    ["٤٥", 45],
+    ["45", 45],
+    ["0", null],
+    ["241", null],
+    ["", null],
+    ["45a", null],
+  ])("reads the minutes %j as %s", async (text, minutes) => {
+    const plan = new StudyPlan();
+    show(plan);
+    await openEditor();
+    type("plan-title", "مرور");
+    type("plan-minutes", text);
+    fireEvent.click(byKey("plan-save")!);
+    if (minutes === null) {
+      expect(await screen.findByText("بین ۱ تا ۲۴۰ دقیقه وارد کن.")).toBeTruthy();
+      expect(plan.value).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(plan.value).toHaveLength(1));
+      expect(plan.value[0]!.minutes).toBe(minutes);
+      await waitFor(() => expect(dialog()).toBeNull());
+    }
+  });
+
+  it("refuses a title of spaces", async () => {
+    show(new StudyPlan());
+    await openEditor();
+    type("plan-title", "   ");
+    fireEvent.click(byKey("plan-save")!);
+    expect(await screen.findByText("عنوان را بنویس.")).toBeTruthy();
+  });
+
+  it("closes the editor after the frame and resets the filter when given another plan", async () => {
+    const first = new StudyPlan(null, [task(1)]);
+    const navigator = new Navigator({
+      initialRoutes: [new PageRoute(() => <Switcher first={first} />)],
+    });
+    render(themed(<NavigatorView navigator={navigator} />));
+    fireEvent.click(byKey("plan-filter-done")!);
+    await openEditor();
+    act(() => switchPlan!());
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(byKey("plan-filter-active")!.getAttribute("aria-pressed")).toBe("true");
+    expect(byKey("plan-check-t-9")).not.toBeNull();
+  });
+
+  it("refuses back while saving, then closes once stored", async () => {
+    const store = new HeldStore();
+    const plan = new StudyPlan(store);
+    await plan.load();
+    const { navigator } = show(plan);
+    await openEditor();
+    type("plan-title", "مرور");
+    fireEvent.click(byKey("plan-save")!);
+    await waitFor(() => expect(screen.getByText("در حال ذخیره…")).toBeTruthy());
+    act(() => void navigator.handleBack());
+    expect(dialog()).not.toBeNull();
+    await act(async () => store.release());
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(plan.value).toHaveLength(1);
+  });
+
+  it("shows the save error when the plan refuses, keeping the typed values", async () => {
+    const plan = new StudyPlan(null, [task(1)]);
+    show(plan);
+    fireEvent.click(byKey("plan-menu-t-1")!);
+    fireEvent.click(await screen.findByText("ویرایش فعالیت"));
+    await waitFor(() => expect(dialog()).not.toBeNull());
+    await act(async () => void (await plan.complete(plan.value[0]!, true)));
+    type("plan-title", "تازه");
+    fireEvent.click(byKey("plan-save")!);
+    expect(await screen.findByText(/ذخیره نشد؛ متن حفظ شده است/)).toBeTruthy();
+    expect((byKey("plan-title") as HTMLInputElement).value).toBe("تازه");
+  });
+
+  it("removes the open editor after the frame when its page is removed", async () => {
+    const page = new PageRoute(() => <StudyPlanPanel plan={new StudyPlan()} personal />);
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>home</p>), page] });
+    render(themed(<NavigatorView navigator={navigator} />));
+    await openEditor();
+    act(() => navigator.removeRoute(page));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it("offers restore and no edit for an archived task", async () => {
+    show(new StudyPlan(null, [task(1, true)]));
+    fireEvent.click(byKey("plan-filter-archived")!);
+    fireEvent.click(byKey("plan-menu-t-1")!);
+    const menu = await screen.findByRole("menu");
+    expect(within(menu).getByText("بازگرداندن فعالیت")).toBeTruthy();
+    expect(within(menu).queryByText("ویرایش فعالیت")).toBeNull();
+  });
+});
+
+let switchPlan: (() => void) | null = null;
+function Switcher({ first }: { first: StudyPlan }) {
+  const [plan, setPlan] = useStateShim(first);
+  // eslint-disable-next-line react-hooks/globals -- the test reaches into the host to swap the plan
+  switchPlan = () => setPlan(new StudyPlan(null, [task(9)]));
+  return <StudyPlanPanel plan={plan} personal />;
+}
