@@ -1,0 +1,84 @@
+import { expect, it } from "vitest";
+import { openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+
+// The personal plan kept on the phone across a reload, and the pair-finding game of the world
+// section.
+
+const app = startStandInForTest();
+
+it("a student adds, ticks, archives and restores a task, and finds it again after a reload", async () => {
+  const page = await openStudentHome(app);
+  await openFromMenu(page, "برنامه شخصی");
+  await page.getByText("در این بخش فعالیتی نیست.").waitFor({ timeout: 15_000 });
+  expect(await viewKey(page, "plan-add").isEnabled()).toBe(true);
+
+  await viewKey(page, "plan-add").click();
+  await viewKey(page, "plan-title").fill("مرور فصل ۲");
+  await page.getByRole("combobox", { name: "درس" }).click();
+  await page.getByRole("option", { name: "زیست" }).click();
+  await viewKey(page, "plan-minutes").fill("۴۵");
+  await viewKey(page, "plan-save").click();
+  const tile = page.locator('[data-key^="personal-task-"]');
+  await tile.waitFor();
+  expect(await tile.textContent()).toContain("زیست • ۴۵ دقیقه");
+  expect(await tile.textContent()).toContain("مرور فصل ۲");
+
+  const check = page.locator('[data-key^="plan-check-"]');
+  await check.click();
+  await expect.poll(() => check.isChecked()).toBe(true);
+  await expect.poll(() => check.isEnabled()).toBe(true);
+  expect(await viewKey(page, "plan-progress").textContent()).toBe("۱ از ۱ فعالیت انجام‌شده");
+
+  await page.locator('[data-key^="plan-menu-"]').click();
+  await page.getByRole("menuitem", { name: "بایگانی؛ قابل بازگشت" }).click();
+  await page.getByText("در این بخش فعالیتی نیست.").waitFor();
+  await viewKey(page, "plan-filter-archived").click();
+  await tile.waitFor();
+  await page.locator('[data-key^="plan-menu-"]').click();
+  expect(await page.getByRole("menuitem", { name: "ویرایش فعالیت" }).count()).toBe(0);
+  await page.getByRole("menuitem", { name: "بازگرداندن فعالیت" }).click();
+  await page.getByText("در این بخش فعالیتی نیست.").waitFor();
+  await viewKey(page, "plan-filter-done").click();
+  await tile.waitFor();
+
+  await page.reload({ waitUntil: "load" });
+  await viewKey(page, "home-section-0").waitFor({ timeout: 15_000 });
+  await openFromMenu(page, "برنامه شخصی");
+  await tile.waitFor({ timeout: 15_000 });
+  expect(await tile.count()).toBe(1);
+  expect(await tile.textContent()).toContain("مرور فصل ۲");
+  expect(await page.locator('[data-key^="plan-check-"]').isChecked()).toBe(true);
+  expect(await viewKey(page, "plan-progress").textContent()).toBe("۱ از ۱ فعالیت انجام‌شده");
+  expect(app.pageErrors).toEqual([]);
+});
+
+it("the game from the world section: a mismatch waits for the next try, a new game starts at 0", async () => {
+  const page = await openStudentHome(app);
+  await viewKey(page, "home-nav-5").click();
+  await viewKey(page, "world-بازی و سرگرمی").click();
+  const card = (p: number) => viewKey(page, `memory-${p}`);
+  await card(0).waitFor({ timeout: 15_000 });
+  for (let p = 0; p < 8; p++) expect(await card(p).textContent()).toBe("؟");
+  const attempts = viewKey(page, "memory-attempts");
+  expect(await attempts.textContent()).toBe("تلاش‌ها: 0");
+
+  // Tap the cards in order until two differ; a deal of adjacent pairs has none, so deal again.
+  const next = page.getByRole("button", { name: "تلاش بعدی" });
+  for (let round = 0; round < 5 && (await next.count()) === 0; round++) {
+    if (round > 0) await page.getByRole("button", { name: "بازی تازه" }).click();
+    for (let p = 0; p < 8 && (await next.count()) === 0; p++) {
+      if (await card(p).isEnabled()) await card(p).click();
+    }
+  }
+  await page.getByRole("button", { name: "تلاش بعدی" }).waitFor();
+  for (let p = 0; p < 8; p++) expect(await card(p).isDisabled()).toBe(true);
+  const tries = await attempts.textContent();
+  await page.getByRole("button", { name: "تلاش بعدی" }).click();
+  expect(await attempts.textContent()).toBe(tries);
+  expect(await page.getByRole("button", { name: "تلاش بعدی" }).count()).toBe(0);
+
+  await page.getByRole("button", { name: "بازی تازه" }).click();
+  expect(await attempts.textContent()).toBe("تلاش‌ها: 0");
+  for (let p = 0; p < 8; p++) expect(await card(p).textContent()).toBe("؟");
+  expect(app.pageErrors).toEqual([]);
+});
