@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { openFromSearch, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
 // The personal plan kept on the phone across a reload, and the pair-finding game of the world
 // section.
@@ -8,7 +8,7 @@ const app = startStandInForTest();
 
 it("a student adds, ticks, archives and restores a task, and finds it again after a reload", async () => {
   const page = await openStudentHome(app);
-  await openFromMenu(page, "برنامه شخصی");
+  await openFromSearch(page, "برنامه", "برنامه شخصی");
   await page.getByText("در این بخش فعالیتی نیست.").waitFor({ timeout: 15_000 });
   expect(await viewKey(page, "plan-add").isEnabled()).toBe(true);
 
@@ -43,7 +43,7 @@ it("a student adds, ticks, archives and restores a task, and finds it again afte
 
   await page.reload({ waitUntil: "load" });
   await viewKey(page, "home-section-0").waitFor({ timeout: 15_000 });
-  await openFromMenu(page, "برنامه شخصی");
+  await openFromSearch(page, "برنامه", "برنامه شخصی");
   await tile.waitFor({ timeout: 15_000 });
   expect(await tile.count()).toBe(1);
   expect(await tile.textContent()).toContain("مرور فصل ۲");
