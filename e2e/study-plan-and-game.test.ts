@@ -1,5 +1,12 @@
 import { expect, it } from "vitest";
-import { openFromSearch, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { entryStateOf } from "../service/entry";
+import {
+  openFromSearch,
+  openStudentHome,
+  signInWithCode,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
 
 // The personal plan kept on the phone across a reload, and the pair-finding game of the world
 // section.
@@ -49,7 +56,25 @@ it("a student adds, ticks, archives and restores a task, and finds it again afte
   expect(await tile.textContent()).toContain("مرور فصل ۲");
   expect(await page.locator('[data-key^="plan-check-"]').isChecked()).toBe(true);
   expect(await viewKey(page, "plan-progress").textContent()).toBe("۱ از ۱ فعالیت انجام‌شده");
-  expect(app.pageErrors).toEqual([]);
+
+  // Another student in the same browser has a slot of their own.
+  app.standIn.state.auth.forgetDevices("u-1001");
+  await page.reload({ waitUntil: "load" });
+  await viewKey(page, "entry-sign-out").click({ timeout: 15_000 });
+  await viewKey(page, "entry-phone").waitFor();
+  Object.assign(entryStateOf(app.standIn.state).students.get("u-1008")!, {
+    guardianPhone: "09125550000",
+    grade: "دوازدهم",
+    major: "ریاضی",
+    advisorResponse: "unassigned",
+  });
+  await signInWithCode(app, "student", "09121000008");
+  await viewKey(page, "home-section-0").waitFor({ timeout: 15_000 });
+  await openFromSearch(page, "برنامه", "برنامه شخصی");
+  await page.getByText("در این بخش فعالیتی نیست.").waitFor({ timeout: 15_000 });
+  expect(await viewKey(page, "plan-progress").textContent()).toBe("۰ از ۰ فعالیت انجام‌شده");
+  // The refused session's one 401 is the only complaint.
+  expect(app.pageErrors.filter((error) => !error.includes("status of 401"))).toEqual([]);
 });
 
 it("the game from the world section: a mismatch waits for the next try, a new game starts at 0", async () => {
