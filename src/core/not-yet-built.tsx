@@ -54,6 +54,11 @@ export function notYetBuilt<P extends object = Record<never, never>>(
 
 /** The pushed stand-in's bar: its name, and a back button that takes its route off the stack. */
 function NotYetBuiltBar({ title }: { title: string }) {
+  return <PageBackBar title={title} backKey="not-yet-built-back" />;
+}
+
+/** A page's app bar: its title and a back button that takes the enclosing route off its stack. */
+export function PageBackBar({ title, backKey }: { title: string; backKey?: string }) {
   const ui = useUi();
   const route = useEnclosingRoute();
   const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
@@ -69,7 +74,7 @@ function NotYetBuiltBar({ title }: { title: string }) {
           edge="start"
           color="inherit"
           aria-label={ui(notYetBuiltBackText)}
-          data-key="not-yet-built-back"
+          data-key={backKey}
           onClick={back}
         >
           <Back />
