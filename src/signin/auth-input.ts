@@ -1,12 +1,12 @@
 // What people type on the sign-in screens, in Persian, Arabic-Indic or ASCII digits, reduced to
 // the one form the service accepts.
 
-import { latinDigits } from "../core/time";
+import { asciiDigits } from "../core/time";
 
 const maxPhoneInputLength = 40;
 
 /** Persian (U+06F0..U+06F9) and Arabic-Indic (U+0660..U+0669) digits made ASCII; nothing else changes. */
-export const authLatinDigits = latinDigits;
+export const authLatinDigits = asciiDigits;
 
 /** The canonical mobile number "09" and nine digits, or null. */
 export function normalizeAuthPhone(text: string): string | null {

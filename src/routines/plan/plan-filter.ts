@@ -1,4 +1,4 @@
-import { latinDigits } from "../../core/time";
+import { asciiDigits } from "../../core/time";
 import type { StudyTask } from "../study-plan";
 
 export type PlanFilter = "active" | "pending" | "done" | "archived";
@@ -19,7 +19,7 @@ export function passesFilter(task: StudyTask, filter: PlanFilter): boolean {
 
 /** The typed minutes as an integer, or null: Persian and Arabic-Indic digits count, nothing else. */
 export function readMinutes(text: string): number | null {
-  const ascii = latinDigits(text.trim());
+  const ascii = asciiDigits(text.trim());
   // The whole text must be digits: "45a" is refused, not read as 45.
   return /^[0-9]+$/.test(ascii) ? Number(ascii) : null;
 }
