@@ -166,6 +166,16 @@ export class AccountAvatarClient extends ChangeNotifier {
     );
   }
 
+  /** A 401 retired the session it was sent with; cleared by the next session object. */
+  get hasRetiredSession(): boolean {
+    return this.retiredSession !== null;
+  }
+
+  /** When the current session ends, in milliseconds since the epoch. */
+  get sessionExpires(): number {
+    return this.session.value.expires;
+  }
+
   setActive(active: boolean): void {
     if (this.closed || this.active === active) return;
     this.active = active;
