@@ -3,7 +3,11 @@ import { platform, type TimerHandle } from "../platform";
 import { FormatError, StateError } from "../platform/errors";
 import type { AccountAvatarClient } from "./account-avatar-client";
 import { AccountAvatarFailure } from "./account-avatar-failure";
-import { AccountAvatarContent, AccountAvatarOperation, type AccountAvatarProfile } from "./account-avatar-records";
+import {
+  AccountAvatarContent,
+  AccountAvatarOperation,
+  type AccountAvatarProfile,
+} from "./account-avatar-records";
 
 // The signed-in account's own photo: the loaded profile and its verified photo, the change in
 // flight, the last failure, and whether avatar work may run at all. A pending change and the
@@ -48,6 +52,10 @@ export class AccountAvatarController extends ChangeNotifier {
   private expiryTimer: TimerHandle | null = null;
   private quiet = false;
   private readonly stopListening: () => void;
+  private changes = 0;
+
+  /** A count that moves on every notification, for views that re-render on change. */
+  getChanges = (): number => this.changes;
 
   constructor(readonly client: AccountAvatarClient) {
     super();
@@ -94,12 +102,7 @@ export class AccountAvatarController extends ChangeNotifier {
   }
 
   get preservingSelection(): boolean {
-    return (
-      !this._disposed &&
-      !this.active &&
-      this._preserving &&
-      this.authorityHolds()
-    );
+    return !this._disposed && !this.active && this._preserving && this.authorityHolds();
   }
 
   async load(force = false): Promise<void> {
@@ -205,7 +208,9 @@ export class AccountAvatarController extends ChangeNotifier {
   }
 
   private notify(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (this._disposed) return;
+    this.changes++;
+    this.notifyListeners();
   }
 
   private _invalidate(): void {

@@ -1,8 +1,12 @@
-export { AccountAvatarNavigation } from "./account-avatar-navigation";
+export { AccountAvatarNavigation, useAccountAvatarNavigation } from "./account-avatar-navigation";
+export { AccountAvatarController, accountAvatarErrorText } from "./account-avatar-controller";
+export { AccountAvatarScope } from "./account-avatar-scope";
+export { AccountAvatarImage, accountAvatarDecodeSize } from "./account-avatar-image";
 export { AccountAvatarHost, type AccountAvatarHostProps } from "./account-avatar-host";
 export {
   AccountAvatarEntry,
   AccountAvatarOwnerMark,
+  avatarMonogram,
   useAccountAvatarScope,
   type AccountAvatarEntryProps,
   type AccountAvatarOwnerMarkProps,

@@ -6,6 +6,7 @@ export {
   baseFontSize,
   compactTextScale,
   isCompactTextScale,
+  managementToolbarHeight,
   rem,
   scaledText,
   textScaleOfRootFontSize,

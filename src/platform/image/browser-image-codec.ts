@@ -66,6 +66,12 @@ class BrowserFrame implements DecodedFrame {
     return Promise.resolve(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
   }
 
+  takeBitmap(): ImageBitmap | null {
+    const bitmap = this.bitmap;
+    this.bitmap = null;
+    return bitmap;
+  }
+
   release(): void {
     this.bitmap?.close();
     this.bitmap = null;

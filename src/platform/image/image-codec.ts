@@ -26,6 +26,11 @@ export interface DecodedFrame {
   png(): Promise<Uint8Array | null>;
   /** Straight (not premultiplied) RGBA, 4 bytes a pixel, or null when the platform gave none. */
   rgba(): Promise<Uint8Array | null>;
+  /**
+   * Hands the frame's bitmap over to be drawn (a canvas's `bitmaprenderer` takes it); the caller
+   * then closes it. Null when the platform has none or it was handed over already.
+   */
+  takeBitmap?(): ImageBitmap | null;
   release(): void;
 }
 
