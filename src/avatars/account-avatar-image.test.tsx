@@ -1,0 +1,125 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { render, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { overridePlatform, type ImageCodec } from "../platform";
+import { TavikStyle, tavikTheme } from "../design";
+import { AccountAvatarImage, accountAvatarDecodeSize } from "./account-avatar-image";
+import { AccountAvatarOwnerMark, avatarMonogram } from "./account-avatar-marks";
+
+describe("accountAvatarDecodeSize", () => {
+  it.each([
+    [512, 384, 46, 3, [184, 138]],
+    [512, 512, 144, 4, [512, 512]],
+    [512, 512, 144, 1, [144, 144]],
+    [512, 512, 144, null, [144, 144]],
+    [100, 100, 82, 2, [100, 100]],
+    [300, 200, Number.NaN, 1, [300, 200]],
+  ] as const)("%i×%i at %s, ratio %s", (width, height, size, ratio, expected) => {
+    const { width: w, height: h } = accountAvatarDecodeSize(width, height, size, ratio);
+    expect([w, h]).toEqual(expected);
+  });
+
+  it("refuses dimensions above 512", () => {
+    expect(() => accountAvatarDecodeSize(513, 10, 46, 1)).toThrow(
+      "Bounded verified avatar dimensions required",
+    );
+  });
+});
+
+describe("avatarMonogram", () => {
+  it.each([
+    ["  ", "ت"],
+    ["  سارا", "س"],
+    ["e\u0301mile", "e\u0301"],
+  ])("%j → %j", (name, monogram) => expect(avatarMonogram(name)).toBe(monogram));
+});
+
+describe("AccountAvatarImage", () => {
+  let closed: number;
+  let decodedAt: [number, number][];
+  let transferred: unknown[];
+  let undo: () => void;
+
+  beforeEach(() => {
+    closed = 0;
+    decodedAt = [];
+    transferred = [];
+    const codec: ImageCodec = {
+      open: (bytes) =>
+        bytes[0] === 0
+          ? Promise.reject(new Error("not an image"))
+          : Promise.resolve({
+              width: 512,
+              height: 384,
+              frameCount: () => Promise.resolve(bytes[0] === 2 ? 2 : 1),
+              decodeFrame: (w, h) => {
+                decodedAt.push([w, h]);
+                let bitmap: { close(): void } | null = { close: () => void closed++ };
+                return Promise.resolve({
+                  width: w,
+                  height: h,
+                  png: () => Promise.resolve(null),
+                  rgba: () => Promise.resolve(null),
+                  takeBitmap: () => {
+                    const taken = bitmap;
+                    bitmap = null;
+                    return taken as unknown as ImageBitmap;
+                  },
+                  release: () => bitmap?.close(),
+                });
+              },
+              release: () => undefined,
+            }),
+    };
+    undo = overridePlatform({ imageCodec: codec });
+    vi.stubGlobal("devicePixelRatio", 3);
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => ({ transferFromImageBitmap: (b: unknown) => void transferred.push(b) }) as never,
+    );
+  });
+  afterEach(() => {
+    undo();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const placeholder = <span data-testid="placeholder">ت</span>;
+  const shownState = (container: HTMLElement) =>
+    container.querySelector('[data-part="account-avatar-image"]')!.getAttribute("data-photo");
+
+  it("decodes at the screen's pixel size and closes every bitmap it lets go of", async () => {
+    const first = new Uint8Array([1, 2, 3]);
+    const view = render(<AccountAvatarImage bytes={first} size={46} placeholder={placeholder} />);
+    await waitFor(() => expect(shownState(view.container)).toBe("shown"));
+    expect(decodedAt).toEqual([[184, 138]]);
+    view.rerender(<AccountAvatarImage bytes={new Uint8Array([1, 9])} size={46} placeholder={placeholder} />);
+    await waitFor(() => expect(decodedAt).toHaveLength(2));
+    await waitFor(() => expect(shownState(view.container)).toBe("shown"));
+    expect(closed).toBe(1);
+    view.unmount();
+    expect(closed).toBe(2);
+  });
+
+  it.each([
+    ["undecodable bytes", new Uint8Array([0])],
+    ["an animation", new Uint8Array([2])],
+    ["no bytes", null],
+  ])("leaves the placeholder for %s", async (_name, bytes) => {
+    const view = render(<AccountAvatarImage bytes={bytes} size={82} placeholder={placeholder} />);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shownState(view.container)).toBe("placeholder");
+    expect(view.getByTestId("placeholder")).toBeTruthy();
+    expect(closed).toBe(0);
+  });
+});
+
+describe("AccountAvatarOwnerMark", () => {
+  it("shows the monogram without an avatar scope", () => {
+    const view = render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+        <AccountAvatarOwnerMark accountId="u-1" kind="student" name="  " size={46} load />
+      </ThemeProvider>,
+    );
+    expect(view.container.querySelector('[data-part="account-avatar-monogram"]')?.textContent).toBe("ت");
+  });
+});
