@@ -27,7 +27,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, useAppLanguage } from "../../core/l10n";
-import { useEnclosingRoute } from "../../core/navigation";
+import { useEnclosingRoute, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import {
   cornersCss,
@@ -108,6 +108,8 @@ function ProfileScreen({ state }: { state: StudentProfilePageState }) {
   useListenable(state, state.getSnapshot);
   useListenable(state.inputs.profile, state.inputs.profile.getSnapshot);
   const route = useEnclosingRoute();
+  // Re-rendered when a page over it (the photo editor) comes and goes, so the close button follows.
+  useViewPosition();
   const current = route === null || route.isCurrent;
   const close = () => {
     if (route?.isActive) route.navigator?.removeRoute(route);
