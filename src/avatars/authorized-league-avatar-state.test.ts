@@ -1,0 +1,113 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
+import { ValueNotifier } from "../core/change-notifier";
+import { overridePlatform } from "../platform";
+import { avatarStateOf } from "../../service/avatars";
+import { startStandIn, type StandIn } from "../../service/stand-in";
+import { testIdentity } from "../../tests/support/identity-session";
+import { ManualClock } from "../../tests/support/manual-clock";
+import { standInAccess } from "../../tests/support/stand-in-session";
+import { AccountAvatarClient } from "./account-avatar-client";
+import { AccountAvatarController } from "./account-avatar-controller";
+import { AuthorizedLeagueAvatarState } from "./authorized-league-avatar-state";
+
+let standIn: StandIn;
+let clock: ManualClock;
+let restore: () => void;
+let controller: AccountAvatarController;
+let avatar: AuthorizedLeagueAvatarState | null = null;
+
+const league = {
+  viewerId: "u-1001",
+  period: "day" as const,
+  date: "2026-12-21",
+  snapshot: "s1",
+  offset: 0,
+  avatarStudentIds: ["u-1001", "u-1008", "u-1004"],
+  avatarAudienceDigest: "d".repeat(64),
+};
+const leagueRequests = () =>
+  standIn.requestLog.filter((r) => r.path.startsWith("/v3/student/league-avatars/"));
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+});
+afterAll(() => standIn.close());
+
+async function signIn(phone: string, id: string, role: string): Promise<void> {
+  const access = await standInAccess(standIn, phone, role);
+  const session = new ValueNotifier(testIdentity({ access, id, role, expires: clock.now() + 600_000 }));
+  controller = new AccountAvatarController(
+    new AccountAvatarClient(
+      `https://127.0.0.1:${standIn.port}`,
+      session,
+      new ValueNotifier<string | null>("e".repeat(64)),
+    ),
+  );
+  controller.setActivity(true, false);
+}
+
+function show(studentId: string, board = "overall"): AuthorizedLeagueAvatarState {
+  avatar = new AuthorizedLeagueAvatarState({ league, studentId, period: "day", board });
+  avatar.setController(controller);
+  avatar.visibilityChanged(true);
+  return avatar;
+}
+
+beforeEach(async () => {
+  standIn.reset();
+  standIn.clearLog();
+  clock = new ManualClock(Date.now());
+  restore = overridePlatform({ clock });
+  avatarStateOf(standIn.state).now = () => clock.now();
+  await signIn("09121000001", "u-1001", "student");
+});
+afterEach(() => {
+  avatar?.dispose();
+  avatar = null;
+  controller.dispose();
+  restore();
+});
+
+describe("AuthorizedLeagueAvatarState", () => {
+  it("shows a classmate's photo under the grant until the grant expires", async () => {
+    const shown = show("u-1008");
+    await vi.waitFor(() => expect(shown.bytes?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+    expect(leagueRequests().map((r) => r.path)).toEqual([
+      "/v3/student/league-avatars/peers",
+      "/v3/student/league-avatars/content",
+    ]);
+    clock.advance(60_000);
+    expect(shown.bytes).toBeNull();
+  });
+
+  it.each([
+    ["the study board", "u-1008", "study"],
+    ["the viewer's own row", "u-1001", "overall"],
+  ])("asks the service nothing for %s", async (_name, studentId, board) => {
+    show(studentId, board);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(leagueRequests()).toHaveLength(0);
+  });
+
+  it("an advisor's controller loads no league photo", async () => {
+    controller.dispose();
+    await signIn("09121000004", "u-1004", "advisor");
+    show("u-1008");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(leagueRequests()).toHaveLength(0);
+  });
+
+  it("a row off screen asks nothing until it is shown", async () => {
+    avatar = new AuthorizedLeagueAvatarState({
+      league,
+      studentId: "u-1008",
+      period: "day",
+      board: "overall",
+    });
+    avatar.setController(controller);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(leagueRequests()).toHaveLength(0);
+    avatar.visibilityChanged(true);
+    await vi.waitFor(() => expect(avatar!.bytes).not.toBeNull(), { timeout: 5000 });
+  });
+});
