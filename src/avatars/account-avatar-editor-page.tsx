@@ -27,6 +27,7 @@ import {
   TavikMessageState,
   TavikSectionTitle,
   css,
+  cssAlpha,
   managementToolbarHeight,
   rem,
   useTavikPalette,
@@ -124,6 +125,9 @@ function EditorList({
   const failure = state.failure;
   const intent = state.removalIntent;
   const muted = { color: css(palette.muted), fontSize: rem(13), lineHeight: 1.8 } as const;
+  // The brand panel is a deep gradient in every style: its texts are light.
+  const onHero = "#FFFFFF";
+  const onHeroMuted = { ...muted, color: cssAlpha(0xffffffff, 0.8) } as const;
   return (
     <Box
       data-key="account-avatar-editor"
@@ -132,13 +136,13 @@ function EditorList({
       <div data-key="account-avatar-identity">
         <AccountBrandPanel>
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "8px", p: "16px" }}>
-            <Typography sx={muted}>{ui(roleLabel)}</Typography>
-            <Typography sx={{ fontWeight: 800, fontSize: rem(18) }}>
+            <Typography sx={onHeroMuted}>{ui(roleLabel)}</Typography>
+            <Typography sx={{ color: onHero, fontWeight: 800, fontSize: rem(18) }}>
               <bdi>{name}</bdi>
             </Typography>
             <Box
               data-key="account-avatar-preview"
-              sx={{ p: "3px", borderRadius: "50%", border: `1px solid ${css(palette.accent)}` }}
+              sx={{ p: "3px", borderRadius: "50%", border: `1px solid ${cssAlpha(0xffffffff, 0.6)}` }}
             >
               <AccountAvatarImage
                 bytes={draft !== null ? draft.bytes : content}
@@ -159,11 +163,11 @@ function EditorList({
                 }
               />
             </Box>
-            <Typography data-key="account-avatar-draft-status" sx={{ fontWeight: 700 }}>
+            <Typography data-key="account-avatar-draft-status" sx={{ color: onHero, fontWeight: 700 }}>
               {ui(state.status)}
             </Typography>
             {draft === null ? null : (
-              <Typography data-key="account-avatar-draft-size" dir="ltr" sx={muted}>
+              <Typography data-key="account-avatar-draft-size" dir="ltr" sx={onHeroMuted}>
                 {digits(avatarDraftSizeLine(draft))}
               </Typography>
             )}

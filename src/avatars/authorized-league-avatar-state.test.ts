@@ -33,7 +33,7 @@ beforeAll(async () => {
 });
 afterAll(() => standIn.close());
 
-async function signIn(phone: string, id: string, role: string): Promise<void> {
+async function signIn(phone: string, id: string, role: "student" | "advisor"): Promise<void> {
   const access = await standInAccess(standIn, phone, role);
   const session = new ValueNotifier(testIdentity({ access, id, role, expires: clock.now() + 600_000 }));
   controller = new AccountAvatarController(
