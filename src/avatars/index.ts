@@ -1,7 +1,7 @@
 export { AccountAvatarNavigation, useAccountAvatarNavigation } from "./account-avatar-navigation";
 export { AccountAvatarController, accountAvatarErrorText } from "./account-avatar-controller";
 export { AccountAvatarScope } from "./account-avatar-scope";
-export { AccountAvatarImage, accountAvatarDecodeSize } from "./account-avatar-image";
+export { AccountAvatarImage, accountAvatarDecodeSize, useStableBytes } from "./account-avatar-image";
 export { AccountAvatarHost, type AccountAvatarHostProps } from "./account-avatar-host";
 export {
   AccountAvatarEntry,

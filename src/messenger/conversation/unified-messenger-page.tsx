@@ -124,6 +124,7 @@ import {
   screenTexts,
   sendTooltip,
 } from "./conversation-screen-rules";
+import { AuthorizedConversationAvatar } from "./authorized-conversation-avatar";
 import { UnifiedMessengerPageState, type UnifiedMessengerPageInputs } from "./unified-messenger-page-state";
 
 // The conversation screen: header and menu, notices, the reading area with the timeline, the
@@ -620,11 +621,17 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
             </Tooltip>
           ) : null}
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, flex: 1, minWidth: 0 }}>
-            <ConversationAvatar
-              initials={avatarInitial(conversation !== null ? title : "")}
-              group={state.inputs.kind === "group"}
-              colour={accent}
-              size={48}
+            <AuthorizedConversationAvatar
+              conversation={conversation}
+              enabled={conversation !== null && state.networkActive && state.identityCurrent}
+              placeholder={
+                <ConversationAvatar
+                  initials={avatarInitial(conversation !== null ? title : "")}
+                  group={state.inputs.kind === "group"}
+                  colour={accent}
+                  size={48}
+                />
+              }
             />
             <Tooltip title={measures.tight ? `${title} · ${ui(label)}` : title}>
               <ButtonBase
