@@ -15,7 +15,7 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { useAppLanguage, useUi } from "../core/l10n";
 import { useEnclosingRoute } from "../core/navigation";
 import { notYetBuiltBackText } from "../core/not-yet-built";
@@ -40,6 +40,7 @@ import {
   avatarDraftSizeLine,
 } from "./account-avatar-editor-state";
 import { AccountAvatarImage, useStableBytes } from "./account-avatar-image";
+import { useLiveState } from "./use-live-state";
 
 export interface AccountAvatarEditorPageProps {
   readonly controller: AccountAvatarController;
@@ -50,10 +51,9 @@ export interface AccountAvatarEditorPageProps {
 /** The own profile photo: see it, choose, preview privately, save, remove, settle an unclear change. */
 export function AccountAvatarEditorPage({ controller, name, roleLabel }: AccountAvatarEditorPageProps) {
   const route = useEnclosingRoute();
-  const [state] = useState(
+  const state = useLiveState(
     () => new AccountAvatarEditorState(controller, () => route === null || route.isCurrent),
   );
-  useEffect(() => () => state.dispose(), [state]);
   useEffect(() => state.setController(controller), [state, controller]);
   useListenable(state, state.getChanges);
   useListenable(controller, controller.getChanges);

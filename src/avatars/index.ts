@@ -43,3 +43,4 @@ export {
 } from "./account-avatar-picker";
 export { LeagueAvatarSelector, type AvatarLeague } from "./league-avatar-selector";
 export { LeagueRankPortrait, type LeagueRankPortraitProps } from "./league-rank-portrait";
+export { useLiveState } from "./use-live-state";

@@ -6,6 +6,7 @@ import { useRouteVisibilityFence } from "../core/navigation";
 import { css, cssAlpha, firstGrapheme, tint, useTavikPalette } from "../design";
 import { AccountAvatarImage, useStableBytes } from "./account-avatar-image";
 import { useAccountAvatarScope } from "./account-avatar-scope";
+import { useLiveState } from "./use-live-state";
 import { AuthorizedLeagueAvatarState } from "./authorized-league-avatar-state";
 import type { AvatarLeague } from "./league-avatar-selector";
 
@@ -61,7 +62,7 @@ export function AuthorizedLeagueAvatar({
   const league = avatarLeagueOf(view) ?? noAudience;
   const controller = useAccountAvatarScope();
   const workspaceActive = useAuthenticatedActivityScope().maybeActive ?? true;
-  const [state] = useState(
+  const state = useLiveState(
     () => new AuthorizedLeagueAvatarState({ league, studentId: row.studentId, period, board }),
   );
   useSyncExternalStore(state.subscribe, state.getChanges, state.getChanges);
@@ -69,7 +70,6 @@ export function AuthorizedLeagueAvatar({
   const [fenceTick, setFenceTick] = useState(0);
   const fence = useRouteVisibilityFence(() => setFenceTick((n) => n + 1));
 
-  useEffect(() => () => state.dispose(), [state]);
   useEffect(() => state.setController(controller), [state, controller]);
   useEffect(
     () => state.setInputs({ league, studentId: row.studentId, period, board }),

@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import {
   AccountAvatarImage,
   AccountAvatarPeerSelector,
   useAccountAvatarScope,
+  useLiveState,
   useStableBytes,
   type AccountAvatarContent,
   type AccountAvatarController,
@@ -219,9 +220,8 @@ export function AuthorizedConversationAvatar({
   placeholder,
 }: AuthorizedConversationAvatarProps) {
   const controller = useAccountAvatarScope();
-  const [state] = useState(() => new AuthorizedConversationAvatarState());
+  const state = useLiveState(() => new AuthorizedConversationAvatarState());
   useSyncExternalStore(state.subscribe, state.getChanges, state.getChanges);
-  useEffect(() => () => state.dispose(), [state]);
   useEffect(() => state.setController(controller), [state, controller]);
   useEffect(() => state.setInputs(conversation, enabled), [state, conversation, enabled]);
   const bytes = useStableBytes(state.shown);
