@@ -6,7 +6,6 @@ export {
   baseFontSize,
   compactTextScale,
   isCompactTextScale,
-  managementToolbarHeight,
   rem,
   scaledText,
   textScaleOfRootFontSize,

@@ -25,8 +25,3 @@ export function textScaleOfRootFontSize(px: number): number {
 export function rem(px: number): string {
   return `${px / baseFontSize}rem`;
 }
-
-/** The toolbar height of management-styled pages: taller where a compact text scale wraps titles. */
-export function managementToolbarHeight(factor: number): number {
-  return isCompactTextScale(factor) ? 88 : 56;
-}
