@@ -11,7 +11,8 @@ import {
 
 // The student's handouts library in Chromium, right to left, against the stand-in's catalogue:
 // walking the folders, searching and filtering, the cards' states, the details sheet with its
-// marks and saves, the removal confirmation, the reader route, a pause and a failed refresh.
+// marks and saves, a save made offline and one whose reply was lost, the removal confirmation,
+// the reader route, a pause and a failed refresh.
 
 const app = startStandInForTest();
 const learning = () => learningServiceOf(app.standIn.state);
@@ -195,4 +196,138 @@ it("a pause keeps the retained library in its folder after one read; a refresh a
   await viewKey(page, "handouts-error-state").waitFor({ state: "detached" });
   // The browser reports the refused read itself.
   expect(app.pageErrors.filter((error) => !error.includes("status of 503"))).toEqual([]);
+});
+
+/** The note save intents the page keeps in its private files, with their text. */
+async function saveIntents(page: Page): Promise<{ path: string; text: string }[]> {
+  return page.evaluate(async () => {
+    const found: { path: string; text: string }[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string, inside: boolean) => {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        const at = `${path}/${name}`;
+        if (handle.kind === "directory") {
+          await walk(handle as FileSystemDirectoryHandle, at, inside || name === "note-save-intents-v2");
+        } else if (inside && name.endsWith(".json")) {
+          found.push({ path: at, text: await (await (handle as FileSystemFileHandle).getFile()).text() });
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "", false);
+    return found;
+  });
+}
+
+const long = { timeout: 15_000 };
+const functionsId = "handout-math-10-functions";
+
+async function openFolder(page: Page, [subject, grade, chapter]: string[], id: string): Promise<void> {
+  await openLibrary(page);
+  await viewKey(page, `handouts-group-0-${subject}`).click();
+  await viewKey(page, `handouts-group-1-${grade}`).click();
+  await viewKey(page, `handouts-group-2-${chapter}`).click();
+  await viewKey(page, `handout-card-save-${id}`).waitFor();
+}
+const openFunctionsFolder = (page: Page) =>
+  openFolder(page, ["ریاضی", "پایه دهم", "فصل ۲: تابع"], functionsId);
+
+const measurementId = "handout-physics-10-measurement";
+const openMeasurementFolder = (page: Page) =>
+  openFolder(page, ["فیزیک", "پایه دهم", "(1) مقدمه"], measurementId);
+
+it("a card save made offline keeps its id over a reload and lands once when sent again", async () => {
+  const page = await openStudentHome(app);
+  await openMeasurementFolder(page);
+  // 5. The notes read first, through the details.
+  await viewKey(page, `handout-details-button-${measurementId}`).click();
+  await viewKey(page, "handout-save-m-1").waitFor();
+  await expect.poll(() => viewKey(page, "handout-save-m-1").isDisabled(), long).toBe(false);
+  await viewKey(page, "handout-details-close").click();
+  const wholeNotes = () =>
+    learning()
+      .learnerOf(student)
+      .notes.filter((note) => note.handoutId === measurementId && note.sectionId === "");
+  expect(wholeNotes()).toHaveLength(0);
+
+  await page.context().setOffline(true);
+  await viewKey(page, `handout-card-save-${measurementId}`).click();
+  await expect.poll(() => snack(page).isVisible(), long).toBe(true);
+  const failure = await snack(page).textContent();
+  expect(failure).toBeTruthy();
+  expect(learning().receivedSaves()).toEqual([]);
+  const kept = await saveIntents(page);
+  expect(kept).toHaveLength(1);
+  const requestId = (JSON.parse(kept[0]!.text) as { requestId: string }).requestId;
+
+  await page.context().setOffline(false);
+  await page.reload({ waitUntil: "load" });
+  await viewKey(page, "home-section-0").waitFor(long);
+  await openMeasurementFolder(page);
+  await viewKey(page, `handout-card-save-${measurementId}`).click();
+  await expect.poll(() => wholeNotes().length, long).toBe(1);
+  await expect.poll(() => snack(page).textContent(), long).not.toBe(failure);
+  expect(learning().receivedSaves()).toEqual([requestId]);
+  await expect.poll(() => saveIntents(page), long).toEqual([]);
+  expect(wholeNotes()).toHaveLength(1);
+  expect(await viewKey(page, `handout-card-save-${measurementId}`).textContent()).toBe("حذف نشانک کل جزوه");
+  expect(app.pageErrors.filter((error) => !error.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+});
+
+it("a section save whose reply was lost is followed up under its id after the note was removed", async () => {
+  const page = await openStudentHome(app);
+  await openFunctionsFolder(page);
+  const section = () =>
+    learning()
+      .learnerOf(student)
+      .notes.filter((note) => note.handoutId === functionsId && note.sectionId === "s-2");
+  const button = viewKey(page, "handout-save-s-2");
+
+  // 6. Every reply is cut until the page gives up, since Chromium sends a POST once more itself
+  // when its connection drops before a reply.
+  learning().dropNextReplies("save-handout-note", 50);
+  await viewKey(page, `handout-details-button-${functionsId}`).click();
+  await expect.poll(() => button.isDisabled(), long).toBe(false);
+  await button.click();
+  await expect.poll(() => section().length, long).toBe(1);
+  await expect.poll(() => snack(page).isVisible(), long).toBe(true);
+  learning().stopDropping("save-handout-note");
+  const [lostId] = learning().receivedSaves();
+  expect(new Set(learning().receivedSaves())).toEqual(new Set([lostId]));
+
+  // The details show the note the service kept, and it is removed.
+  if (!(await viewKey(page, `handout-details-${functionsId}`).isVisible())) {
+    await viewKey(page, `handout-details-button-${functionsId}`).click();
+  }
+  await expect.poll(() => button.textContent(), long).toBe("حذف از نکات من");
+  await expect.poll(() => button.isDisabled(), long).toBe(false);
+  await button.click();
+  await expect.poll(() => section().length, long).toBe(0);
+
+  // Saving again follows the old request up first: it was removed since.
+  if (!(await viewKey(page, `handout-details-${functionsId}`).isVisible())) {
+    await viewKey(page, `handout-details-button-${functionsId}`).click();
+  }
+  await expect.poll(() => button.textContent(), long).toBe("ذخیره");
+  const before = learning().receivedSaves().length;
+  await button.click();
+  await expect
+    .poll(() => snack(page).textContent(), long)
+    .toBe("درخواست قبلی پیگیری شد؛ وضعیت نکته تغییر کرده است. فهرست را تازه کن.");
+  expect(learning().receivedSaves().slice(before)).toEqual([lostId]);
+  expect(section()).toHaveLength(0);
+
+  // The next save is a new request.
+  if (!(await viewKey(page, `handout-details-${functionsId}`).isVisible())) {
+    await viewKey(page, `handout-details-button-${functionsId}`).click();
+  }
+  await expect.poll(() => button.isDisabled(), long).toBe(false);
+  await button.click();
+  await expect.poll(() => section().length, long).toBe(1);
+  const fresh = learning()
+    .receivedSaves()
+    .slice(before + 1);
+  expect(fresh).toHaveLength(1);
+  expect(fresh[0]).not.toBe(lostId);
+  expect(app.pageErrors.filter((error) => !/ERR_|network|Failed to fetch/i.test(error))).toEqual([]);
 });

@@ -140,6 +140,7 @@ export class LearningServiceState {
   private readonly appliedWrites: AppliedLearningWrite[] = [];
   private readonly cardAnswers: AppliedCardAnswer[] = [];
   private readonly readRequests: string[][] = [];
+  private readonly saveRequests: (string | null)[] = [];
 
   /** Off: the catalogue declares no versioned note saves, and a versioned save is refused. */
   noteSaveVersioned = true;
@@ -169,6 +170,11 @@ export class LearningServiceState {
     this.drops.set(operation, (this.drops.get(operation) ?? 0) + count);
   }
 
+  /** Replies of `operation` go out again, however many cuts were left. */
+  stopDropping(operation: LearningOperation): void {
+    this.drops.delete(operation);
+  }
+
   /** The next request of `operation` is processed at once; its reply waits for the returned call. */
   holdNext(operation: LearningOperation): () => void {
     let release!: () => void;
@@ -188,6 +194,15 @@ export class LearningServiceState {
   /** Every write applied, in order, each once. */
   applied(): readonly AppliedLearningWrite[] {
     return [...this.appliedWrites];
+  }
+
+  /** The request id of every note save that reached the service, repeats included, in order. */
+  receivedSaves(): readonly (string | null)[] {
+    return [...this.saveRequests];
+  }
+
+  recordReceivedSave(requestId: string | null): void {
+    this.saveRequests.push(requestId);
   }
 
   /** Every card answer applied, in order. */
@@ -408,6 +423,7 @@ function saveNote(
   if (versioned && !service.noteSaveVersioned) return failure(422, "note_save_version");
   const { handoutId, sectionId } = body;
   const requestId = versioned ? (body.requestId as string) : null;
+  service.recordReceivedSave(requestId);
   const seen = requestId === null ? undefined : learner.saves.get(requestId);
   if (seen) return saveReceipt(service, learner, requestId!, seen);
 
