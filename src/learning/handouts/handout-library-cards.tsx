@@ -2,11 +2,12 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import CategoryRounded from "@mui/icons-material/CategoryRounded";
 import FolderRounded from "@mui/icons-material/FolderRounded";
-import ImportContactsRounded from "@mui/icons-material/ImportContactsRounded";
-import SchoolTwoTone from "@mui/icons-material/SchoolTwoTone";
+import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
+import SchoolRounded from "@mui/icons-material/SchoolRounded";
 import type { SvgIconComponent } from "@mui/icons-material";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useUi } from "../../core/l10n";
@@ -16,10 +17,10 @@ import {
   cornersCss,
   cssAlpha,
   decorationStyle,
-  resolveCorners,
   tavikColorScheme,
   TavikStyle,
   TavikThemeDesign,
+  tavikPageRadius,
   tint,
   useElementSize,
   useTavikPalette,
@@ -59,7 +60,7 @@ export function groupProgressLabel(
   return `پیشرفت مطالعهٔ ${label}؛ ${persianDigits(studied)} مطالعه‌شده؛ ${persianDigits(unstudied)} مطالعه‌نشده؛ ${persianDigits(refresh)} نیازمند تازه‌سازی.`;
 }
 
-const levelIcons: readonly SvgIconComponent[] = [ImportContactsRounded, SchoolTwoTone, FolderRounded];
+const levelIcons: readonly SvgIconComponent[] = [MenuBookRounded, SchoolRounded, FolderRounded];
 
 export const _HandoutFolderLayout = function HandoutFolderLayout({
   compact,
@@ -261,10 +262,7 @@ export const _HandoutSectionDetails = function HandoutSectionDetails({
           sx={{
             bgcolor: css(palette.surface),
             border: `1px solid ${css(palette.line)}`,
-            // The page corners of the style, at the section panel's radius of 20.
-            borderRadius: cornersCss(
-              resolveCorners({ topStart: 20, bottomEnd: 20, topEnd: 10, bottomStart: 10 }, direction),
-            ),
+            borderRadius: cornersCss(tavikPageRadius(direction, { radius: 20 })),
             p: 1.5,
           }}
         >
@@ -277,7 +275,7 @@ export const _HandoutSectionDetails = function HandoutSectionDetails({
           )}
           {action === null ? null : (
             <>
-              <Box sx={{ height: "1px", bgcolor: css(palette.line), my: 1 }} />
+              <Divider sx={{ borderColor: css(palette.line), my: 1 }} />
               <Box sx={{ display: "flex", justifyContent: "flex-end" }}>{action}</Box>
             </>
           )}
@@ -332,11 +330,7 @@ export const _OriginalLibraryHeader = function OriginalLibraryHeader({
   const counts =
     handoutCount === null || subjectCount === null ? undefined : (
       <Box data-key="handouts-library-counts" sx={{ display: "flex", flexWrap: "wrap", gap: 2 }}>
-        <CountItem
-          icon={ImportContactsRounded}
-          colour={tertiary}
-          text={`${persianDigits(handoutCount)} جزوه`}
-        />
+        <CountItem icon={MenuBookRounded} colour={tertiary} text={`${persianDigits(handoutCount)} جزوه`} />
         <CountItem icon={CategoryRounded} colour={tertiary} text={`${persianDigits(subjectCount)} درس`} />
       </Box>
     );

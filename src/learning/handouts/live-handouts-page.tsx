@@ -4,18 +4,19 @@ import BookmarkAddOutlined from "@mui/icons-material/BookmarkAddOutlined";
 import Bookmark from "@mui/icons-material/Bookmark";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import CalculateOutlined from "@mui/icons-material/CalculateOutlined";
+import FunctionsRounded from "@mui/icons-material/FunctionsRounded";
 import HourglassTopRounded from "@mui/icons-material/HourglassTopRounded";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LocalLibraryRounded from "@mui/icons-material/LocalLibraryRounded";
 import LockRounded from "@mui/icons-material/LockRounded";
-import ImportContactsRounded from "@mui/icons-material/ImportContactsRounded";
+import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
 import NotesRounded from "@mui/icons-material/NotesRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
+import Divider from "@mui/material/Divider";
 import CircularProgress from "@mui/material/CircularProgress";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
@@ -654,7 +655,7 @@ function HandoutCard({
         <Box sx={{ p: compact ? 2 : 2.5, display: "flex", flexDirection: "column", gap: 0.75 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <LearningLibraryIcon
-              icon={handout.locked ? LockRounded : ImportContactsRounded}
+              icon={handout.locked ? LockRounded : MenuBookRounded}
               tone={tone}
               size={24}
             />
@@ -676,7 +677,7 @@ function HandoutCard({
           {handout.description !== "" ? (
             <Typography sx={{ color: css(palette.muted) }}>{handout.description}</Typography>
           ) : null}
-          <Box aria-hidden sx={{ height: "1px", bgcolor: css(palette.line), my: 0.5 }} />
+          <Divider sx={{ borderColor: css(palette.line), my: 0.5 }} />
           <Typography data-key={`handout-state-${handout.id}`} sx={{ fontWeight: 700 }}>
             {ui(stateText)}
           </Typography>
@@ -756,7 +757,7 @@ function ReaderRoute({ request, retained }: { request: ReaderRequest; retained: 
         <Box sx={{ height: 56 }} />
         <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
-            <ImportContactsRounded aria-hidden sx={{ fontSize: 40 }} />
+            <MenuBookRounded aria-hidden sx={{ fontSize: 40 }} />
             <Typography role="status" aria-live="polite" sx={{ textAlign: "center" }}>
               {ui(t.accessChanged)}
             </Typography>
@@ -914,7 +915,7 @@ function SheetContent({ sheet }: { sheet: HandoutSheet }) {
           <_HandoutSectionDetails
             key={section.id}
             dataKey={`handout-section-${section.id}`}
-            icon={section.hasRichContent ? CalculateOutlined : NotesRounded}
+            icon={section.hasRichContent ? FunctionsRounded : NotesRounded}
             title={section.title}
             description={section.description === "" ? null : section.description}
             action={
@@ -958,7 +959,7 @@ function SheetContent({ sheet }: { sheet: HandoutSheet }) {
         <Button
           data-key={`handout-details-read-${handout.id}`}
           variant="contained"
-          startIcon={<ImportContactsRounded />}
+          startIcon={<MenuBookRounded />}
           disabled={busy}
           onClick={() => void sheet.openReader(m())}
         >
