@@ -1,5 +1,8 @@
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { DirectionScope, useUi } from "../../core/l10n";
 import { PopupRoute, type Navigator, type Route } from "../../core/navigation";
@@ -87,11 +90,14 @@ function RemovalDialog({
   const palette = useTavikPalette();
   return (
     <DirectionScope direction="rtl">
-      <Box
+      {/* The popup route draws the backdrop and takes back and Escape, so the dialog's own parts
+          sit on a paper here rather than in a second modal. */}
+      <Paper
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="saved-note-removal-title"
         data-key="saved-note-removal"
+        elevation={24}
         sx={{
           width: "min(560px, calc(100vw - 32px))",
           maxHeight: "calc(100dvh - 64px)",
@@ -100,26 +106,12 @@ function RemovalDialog({
           bgcolor: css(palette.surface),
           color: css(palette.ink),
           borderRadius: `${palette.radius}px`,
-          boxShadow: 24,
         }}
       >
-        <Typography
-          id="saved-note-removal-title"
-          component="h2"
-          sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 800, fontSize: "1.25rem" }}
-        >
+        <DialogTitle id="saved-note-removal-title" sx={{ fontWeight: 800 }}>
           {ui(t.title)}
-        </Typography>
-        <Box
-          data-key="saved-note-removal-body"
-          sx={{
-            px: 3,
-            py: 2,
-            overflowY: "auto",
-            borderTop: `1px solid ${css(palette.line)}`,
-            borderBottom: `1px solid ${css(palette.line)}`,
-          }}
-        >
+        </DialogTitle>
+        <DialogContent data-key="saved-note-removal-body" dividers sx={{ borderColor: css(palette.line) }}>
           {ok ? (
             <Typography component="div" sx={{ whiteSpace: "pre-line" }}>
               {note.title}
@@ -133,8 +125,8 @@ function RemovalDialog({
           ) : (
             <Typography role="status">{ui(t.invalid)}</Typography>
           )}
-        </Box>
-        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, p: 1.5 }}>
+        </DialogContent>
+        <DialogActions>
           <Button onClick={onCancel}>{ui(t.cancel)}</Button>
           <Button
             variant="contained"
@@ -145,8 +137,8 @@ function RemovalDialog({
           >
             {ui(t.confirm)}
           </Button>
-        </Box>
-      </Box>
+        </DialogActions>
+      </Paper>
     </DirectionScope>
   );
 }
