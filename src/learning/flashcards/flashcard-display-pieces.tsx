@@ -8,9 +8,11 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
+import Collapse from "@mui/material/Collapse";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { memo, useEffect, useState, type ReactNode } from "react";
 import { useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 import {
@@ -274,18 +276,9 @@ export function FlashcardStudyDeck({
   );
 }
 
-const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
-const motionQuery = () => (typeof matchMedia === "function" ? matchMedia(reducedMotionQuery) : null);
-function subscribeMotion(onChange: () => void): () => void {
-  const query = motionQuery();
-  query?.addEventListener("change", onChange);
-  return () => query?.removeEventListener("change", onChange);
-}
-const prefersReducedMotion = () => motionQuery()?.matches ?? false;
-
 /** Fades the answer in from 8 points below over 220 ms; at once under reduced motion. */
 export function FlashcardAnswerEntrance({ children }: { children?: ReactNode }) {
-  const reduced = useSyncExternalStore(subscribeMotion, prefersReducedMotion, prefersReducedMotion);
+  const reduced = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
   const [entered, setEntered] = useState(reduced);
   useEffect(() => {
     if (reduced) return;
@@ -356,9 +349,11 @@ export function FlashcardFilterPanel({ summary, children }: { summary: string; c
           sx={{ color: css(palette.muted), transform: open ? "rotate(180deg)" : "none" }}
         />
       </ButtonBase>
-      <Box data-part="filter-content" hidden={!open} sx={{ px: 2, pb: 2 }}>
-        {children}
-      </Box>
+      <Collapse in={open}>
+        <Box data-part="filter-content" sx={{ px: 2, pb: 2 }}>
+          {children}
+        </Box>
+      </Collapse>
     </Box>
   );
 }
