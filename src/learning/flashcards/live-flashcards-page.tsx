@@ -32,11 +32,13 @@ import { persianDigits, persianTehranDateTime } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
+  cornersCss,
   css,
   cssAlpha,
   tavikColorScheme,
   TavikMessageState,
   TavikThemedSurface,
+  tavikPageRadius,
   useTavikPalette,
   useTextDirection,
   useTextScale,
@@ -297,6 +299,7 @@ function Feedback({ text }: { text: string }) {
 
 const _CardBadge = memo(function CardBadge({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {
   const palette = useTavikPalette();
+  const direction = useTextDirection();
   return (
     <Box
       data-part="card-badge"
@@ -308,10 +311,7 @@ const _CardBadge = memo(function CardBadge({ icon: Icon, text }: { icon: SvgIcon
         py: 0.25,
         bgcolor: css(palette.surface),
         border: `1px solid ${css(palette.line)}`,
-        // The signature corners: 14 at the top start and bottom end, 10 at the others.
-        borderRadius: "10px",
-        borderStartStartRadius: "14px",
-        borderEndEndRadius: "14px",
+        borderRadius: cornersCss(tavikPageRadius(direction, { radius: 14 })),
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 16, color: css(palette.accent) }} />
