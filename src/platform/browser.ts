@@ -29,6 +29,7 @@ import { secureRandom } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
 import { createBrowserBackgroundWorker } from "./worker/browser-worker";
 import { createBrowserWebRtc } from "./webrtc/browser-webrtc";
+import { browserFileOpen } from "./files/file-open";
 
 /**
  * A layer whose code is fetched by its channel's first call; a failed fetch is tried again. With
@@ -161,6 +162,7 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
     imageCodec: {
       open: (bytes) => import("./image/browser-image-codec").then((m) => m.browserImageCodec.open(bytes)),
     },
+    fileOpen: browserFileOpen(),
   });
   for (const [name, layer] of Object.entries(webLayers(backgroundWorker, vault))) {
     installHostChannel(name, capacitorChannel(name, layer));

@@ -9,6 +9,7 @@ import type { RandomSource } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
 import type { WebRtcStack } from "./webrtc/webrtc-stack";
 import type { ImageCodec } from "./image/image-codec";
+import type { FileOpenPort } from "./files/file-open";
 
 // The ports through which every feature reaches the platform. The app installs the browser's
 // implementations at start, the test setup installs Node's, and a test may swap one port.
@@ -28,6 +29,8 @@ export interface Platform {
   webRtc: WebRtcStack;
   /** Decoding and re-encoding pictures; Node has none until a test installs one. */
   imageCodec: ImageCodec;
+  /** The chooser for opening one file; Node has none until a test installs one. */
+  fileOpen: FileOpenPort;
 }
 
 let installed: Platform | null = null;
@@ -65,6 +68,8 @@ export type {
 export type { BackgroundWorker } from "./worker/background-worker";
 export type { DecodedFrame, EncodedImage, ImageCodec } from "./image/image-codec";
 export { unavailableImageCodec } from "./image/image-codec";
+export type { FileOpenPort, FileOpenTypeGroup, OpenedFile } from "./files/file-open";
+export { browserFileOpen, fileOpenAccept, unavailableFileOpen } from "./files/file-open";
 export type { FileEntry, FileEntryKind, FileSink, FileSystemPort, SupportDirectory } from "./files";
 export type { ExclusiveLocks } from "./locks/exclusive-locks";
 export { inProcessLocks, LockUnavailableError } from "./locks/exclusive-locks";

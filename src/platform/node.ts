@@ -8,6 +8,7 @@ import { inProcessLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import { createNodeBackgroundWorker } from "./worker/node-worker";
 import { unavailableImageCodec } from "./image/image-codec";
+import { unavailableFileOpen } from "./files/file-open";
 import { unavailableWebRtc } from "./webrtc/webrtc-stack";
 
 export interface NodePlatformSettings extends UndiciClientSettings {
@@ -30,5 +31,6 @@ export function installNodePlatform(settings: NodePlatformSettings = {}): void {
     // Node has no WebRTC; tests that need one install a scripted stack.
     webRtc: unavailableWebRtc,
     imageCodec: unavailableImageCodec,
+    fileOpen: unavailableFileOpen,
   });
 }
