@@ -1,0 +1,92 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import LinearProgress from "@mui/material/LinearProgress";
+import { useEffect, useRef, useState } from "react";
+import { DirectionScope } from "../../core/l10n";
+import type { SocialTransport } from "../social-transport";
+import { leaveGroup } from "./group-membership";
+
+// The confirmation of leaving a group room, in Persian only. While a leave runs it cannot be
+// dismissed; after a failure the confirm button checks and tries again with the same request id.
+
+export interface GroupMembershipDialogProps {
+  transport: SocialTransport;
+  room: string;
+  /** Made once by the caller for this dialog and sent on every attempt. */
+  requestId: string;
+  /** True while the caller still shows the same conversation under the same session. */
+  isCurrent: () => boolean;
+  /** True after a confirmed leave (or when the account is no longer a member), false on cancel. */
+  onClose: (left: boolean) => void;
+}
+
+export function GroupMembershipDialog({
+  transport,
+  room,
+  requestId,
+  isCurrent,
+  onClose,
+}: GroupMembershipDialogProps) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const generation = useRef(0);
+  useEffect(
+    () => () => {
+      generation.current++;
+    },
+    [],
+  );
+
+  const leave = async () => {
+    if (busy || !isCurrent()) return;
+    const token = ++generation.current;
+    const current = () => generation.current === token && isCurrent();
+    setBusy(true);
+    setError(null);
+    const outcome = await leaveGroup(transport, room, requestId, current);
+    if (generation.current !== token) return;
+    setBusy(false);
+    if (outcome.kind === "left") onClose(true);
+    else if (outcome.kind === "failed") setError(outcome.text);
+  };
+
+  return (
+    <DirectionScope direction="rtl">
+      <Dialog
+        open
+        dir="rtl"
+        data-key="group-leave-dialog"
+        onClose={() => {
+          if (!busy) onClose(false);
+        }}
+      >
+        <DialogTitle>خروج از گروه؟</DialogTitle>
+        <DialogContent>
+          <div>پیام‌های قبلی حذف نمی‌شوند. هر زمان خواستی از دنیای تیوک دوباره عضو این گروه شو.</div>
+          {error !== null && (
+            <div data-key="group-leave-error" style={{ marginTop: 12 }}>
+              {error}
+            </div>
+          )}
+          {busy && <LinearProgress sx={{ mt: 1.5 }} />}
+        </DialogContent>
+        <DialogActions>
+          <Button disabled={busy} onClick={() => onClose(false)}>
+            انصراف
+          </Button>
+          <Button
+            variant="contained"
+            data-key="group-leave-confirm"
+            disabled={busy}
+            onClick={() => void leave()}
+          >
+            {error !== null ? "بررسی و تلاش دوباره" : "خروج از گروه"}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </DirectionScope>
+  );
+}
