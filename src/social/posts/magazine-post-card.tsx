@@ -17,7 +17,7 @@ import { useMemo, useState, type ReactNode } from "react";
 import { DirectionScope } from "../../core/l10n";
 import { persianTehranDateTime } from "../../core/time/tehran-time";
 import { css, cssAlpha, useTavikPalette, useTextDirection, ZoomSurface } from "../../design";
-import { ChatImageZoom } from "../../messenger/media/chat-image-preview-state";
+import { ChatImageZoom } from "../../messenger";
 import { SocialAvatar } from "../groups/social-avatar";
 import type { MagazinePost } from "../records/social-feed-index";
 import { useSocialEnglish } from "../shell/social-experience";
