@@ -38,6 +38,7 @@ export const decodeTasks = {
   "tavik-response-json": (input: unknown) => decodeJsonBytes(input as Uint8Array),
   "tavik-social-action-json": (input: unknown) => encodeJsonBytes(input),
   "tavik-media-base64": (input: unknown) => decodeBase64Text(input as string),
+  "tavik-photo-base64-encode": (input: unknown) => base64.encode(input as Uint8Array),
 } as const;
 
 /**

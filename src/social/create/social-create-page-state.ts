@@ -1,0 +1,365 @@
+import { base64 } from "@scure/base";
+import { AccountFailure } from "../../core/network/account-failure";
+import type { JsonObject } from "../../core/json";
+import { platform } from "../../platform";
+import { MagazineMedia, type MagazinePhoto } from "../media/magazine-media";
+import type { SocialTransport } from "../social-transport";
+import {
+  permitsSocialPostCreation,
+  socialViewerIsStudent,
+  supportsStoryLayout,
+  supportsTextStory,
+  type TextStoryTemplate,
+} from "./social-capabilities";
+
+// The creation page's state. One create command is built per draft and re-sent unchanged until
+// the service confirms it, so an unclear outcome is checked under the same id. Every wait notes
+// the generations it belongs to and drops its result when they moved on.
+
+export const pickFailedText = "عکس انتخاب نشد؛ حداکثر حجم ۸ مگابایت است.";
+export const refusedText = "این حساب اجازهٔ ایجاد محتوا ندارد.";
+export const unconfirmedText = "انتشار تأیید نشد؛ با همان شناسه دوباره بررسی کن.";
+export const discardDraftText = "عکس و متن این پیش‌نویس ذخیره نمی‌شود.";
+export const discardPendingText = "ممکن است انتشار انجام شده باشد؛ قبل از ساخت دوباره، فید را بررسی کن.";
+
+const photoLimit = 8_388_608;
+const inlineBase64 = 262_144;
+
+export type StoryFit = "contain" | "cover";
+
+export interface SocialCreateInputs {
+  transport: SocialTransport;
+  story: boolean;
+  requestId: () => string;
+  /** Closes the page; true after a confirmed publish. */
+  close: (published: true | undefined) => void;
+  /** The picker; a fresh `MagazineMedia` with 8 MiB unless a test gives one. */
+  pick?: () => Promise<MagazinePhoto | null>;
+}
+
+const isMap = (value: unknown): value is JsonObject =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export class _SocialCreatePageState {
+  caption = "";
+  photo: MagazinePhoto | null = null;
+  step = 0;
+  textStoryMode = false;
+  textStorySupported = false;
+  layoutSupported = false;
+  fit: StoryFit = "contain";
+  template: TextStoryTemplate = "midnight";
+  pending: JsonObject | null = null;
+  error: string | null = null;
+  busy = false;
+  picking = false;
+  active = true;
+  preservesSelection = false;
+  resumed = true;
+  /** Whether the page's routes are on top (the fence); false while something else covers it. */
+  visible = true;
+  mounted = true;
+  discardOpen = false;
+  actionGeneration = 0;
+  capabilityGeneration = 0;
+  pickGeneration = 0;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private inputs: SocialCreateInputs) {
+    if (inputs.story) void this.checkCapabilities();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  getSnapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get story(): boolean {
+    return this.inputs.story;
+  }
+
+  get current(): boolean {
+    return this.mounted && this.active && this.resumed && this.visible;
+  }
+
+  get storyPreview(): boolean {
+    return this.inputs.story && (this.photo !== null || this.textStoryMode);
+  }
+
+  get publishEnabled(): boolean {
+    return !this.busy && (this.photo !== null || this.caption.trim() !== "");
+  }
+
+  get nothingToLose(): boolean {
+    return !this.busy && this.photo === null && this.caption === "" && this.pending === null;
+  }
+
+  private same(action: number, capability: number): boolean {
+    return this.actionGeneration === action && this.capabilityGeneration === capability;
+  }
+
+  setCaption(text: string): void {
+    if (this.busy || this.pending !== null) return;
+    this.caption = text;
+    this.changed();
+  }
+
+  setFit(fit: StoryFit): void {
+    if (this.busy || this.pending !== null) return;
+    this.fit = fit;
+    this.changed();
+  }
+
+  setTemplate(template: TextStoryTemplate): void {
+    if (this.busy || this.pending !== null) return;
+    this.template = template;
+    this.changed();
+  }
+
+  startTextStory(): void {
+    if (!this.current || this.busy || !this.inputs.story || !this.textStorySupported) return;
+    this.textStoryMode = true;
+    this.step = 1;
+    this.changed();
+  }
+
+  toCaption(): void {
+    if (!this.current || this.busy || this.inputs.story) return;
+    this.step = 2;
+    this.changed();
+  }
+
+  async choose(): Promise<void> {
+    if (!this.current || this.busy || this.pending !== null) return;
+    const capability = this.capabilityGeneration;
+    const pick = ++this.pickGeneration;
+    this.busy = true;
+    this.picking = true;
+    this.error = null;
+    this.changed();
+    const same = () => this.capabilityGeneration === capability && this.pickGeneration === pick;
+    try {
+      const photo = await (
+        this.inputs.pick ?? (() => new MagazineMedia({ inputLimit: photoLimit }).pick())
+      )();
+      if (!this.mounted || !same() || (!this.active && !this.preservesSelection)) return;
+      if (photo !== null) {
+        if (photo.bytes.length > photoLimit) throw new RangeError("Photo above 8 MiB");
+        this.photo = photo;
+        this.textStoryMode = false;
+        this.step = 1;
+      }
+    } catch {
+      if (this.current && same()) this.error = pickFailedText;
+    } finally {
+      if (this.mounted && same()) {
+        this.busy = false;
+        this.picking = false;
+      }
+      this.changed();
+    }
+  }
+
+  private refused(reply: JsonObject): boolean {
+    if (reply.ok !== true) return true;
+    if (this.textStoryMode && !supportsTextStory(reply)) return true;
+    if (this.inputs.story && this.photo !== null && this.layoutSupported && !supportsStoryLayout(reply))
+      return true;
+    if (this.inputs.story) return !socialViewerIsStudent(reply);
+    return !permitsSocialPostCreation(reply.viewer, reply.capabilities);
+  }
+
+  private async command(): Promise<JsonObject> {
+    const command: Record<string, JsonObject[string]> = {
+      action: "create",
+      id: this.inputs.requestId(),
+      kind: this.inputs.story ? "story" : "post",
+      text: this.caption.trim(),
+    };
+    if (this.textStoryMode) command.storyStyle = { version: 1, template: this.template };
+    if (this.inputs.story && this.photo !== null && this.layoutSupported) {
+      command.storyLayout = { version: 1, fit: this.fit };
+    }
+    if (this.photo !== null) {
+      const bytes = this.photo.bytes as Uint8Array;
+      const data =
+        bytes.length <= inlineBase64
+          ? base64.encode(bytes)
+          : ((await platform().backgroundWorker.run("tavik-photo-base64-encode", bytes)) as string);
+      command.media = { mime: "image/png", data };
+    }
+    return command;
+  }
+
+  async send(): Promise<void> {
+    const { story } = this.inputs;
+    const kindOk = !story || this.photo !== null || (this.textStoryMode && this.textStorySupported);
+    if (!this.current || this.busy || !kindOk || (this.photo === null && this.caption.trim() === "")) return;
+    const action = this.actionGeneration;
+    const capability = this.capabilityGeneration;
+    const live = () => this.current && this.same(action, capability);
+    this.busy = true;
+    this.error = null;
+    this.changed();
+    try {
+      const profile = await this.inputs.transport.social("profile");
+      if (!live()) return;
+      if (this.refused(profile)) {
+        this.pending = null;
+        this.error = refusedText;
+        return;
+      }
+      if (this.pending === null) {
+        const photo = this.photo;
+        const built = await this.command();
+        if (!live() || this.photo !== photo) return;
+        this.pending = built;
+      }
+      const sent = this.pending;
+      const reply = await this.inputs.transport.social(story ? "story" : "post", { action: sent });
+      const confirmed = reply.ok === true && isMap(reply.item) && reply.item.id === sent.id;
+      if (confirmed && this.mounted && live()) {
+        this.pending = null;
+        this.inputs.close(true);
+        return;
+      }
+      if (live()) this.error = unconfirmedText;
+    } catch (failure) {
+      if (!live()) return;
+      if (failure instanceof AccountFailure) {
+        this.error = failure.message;
+        if (failure.status === 413 || failure.status === 422) this.pending = null;
+      } else {
+        this.error = unconfirmedText;
+      }
+    } finally {
+      if (this.mounted && this.same(action, capability)) this.busy = false;
+      this.changed();
+    }
+  }
+
+  /** What the back action does: "step" went back a step, "close" closed, "discard" asks first. */
+  back(): "none" | "step" | "close" | "discard" {
+    if (!this.current || this.busy) return "none";
+    if (this.step === 2 && this.photo !== null && this.pending === null) {
+      this.step = 1;
+      this.changed();
+      return "step";
+    }
+    if (this.photo === null && this.caption === "" && this.pending === null) {
+      this.inputs.close(undefined);
+      return "close";
+    }
+    this.discardOpen = true;
+    this.changed();
+    return "discard";
+  }
+
+  get discardText(): string {
+    return this.pending === null ? discardDraftText : discardPendingText;
+  }
+
+  /** The discard dialog's answer; true closes the page when nothing moved meanwhile. */
+  answerDiscard(discard: boolean, opened: { action: number; capability: number }): void {
+    const still = this.mounted && this.active && this.resumed && this.same(opened.action, opened.capability);
+    this.discardOpen = false;
+    this.changed();
+    if (discard && still) this.inputs.close(undefined);
+  }
+
+  async checkCapabilities(): Promise<void> {
+    const action = this.actionGeneration;
+    const capability = this.capabilityGeneration;
+    try {
+      const reply = await this.inputs.transport.social("profile");
+      if (!this.current || !this.same(action, capability)) return;
+      this.layoutSupported = supportsStoryLayout(reply);
+      this.textStorySupported = supportsTextStory(reply) && socialViewerIsStudent(reply);
+      this.changed();
+    } catch {
+      // A failed read leaves the offers as they were.
+    }
+  }
+
+  retireAction(keepSelection = false): void {
+    this.actionGeneration++;
+    if (!keepSelection) {
+      this.pickGeneration++;
+      this.picking = false;
+      this.busy = false;
+    }
+  }
+
+  retireDiscard(): void {
+    this.discardOpen = false;
+  }
+
+  /** The app left or came back to the foreground. */
+  lifecycleChanged(resumed: boolean): void {
+    this.retireAction(this.picking);
+    if (!this.picking) this.retireDiscard();
+    this.resumed = resumed;
+    this.changed();
+    if (resumed && this.inputs.story && !this.textStorySupported) void this.checkCapabilities();
+  }
+
+  /** The workspace turned active or inactive. */
+  activityChanged(active: boolean, preservesSelection: boolean): void {
+    const turnedOff = this.active && !active;
+    this.active = active;
+    this.preservesSelection = preservesSelection;
+    if (turnedOff) {
+      this.retireAction(this.picking && preservesSelection);
+      if (!this.picking) this.retireDiscard();
+    }
+    this.changed();
+  }
+
+  /** The fence: another page or popup covers this one (the page's own discard dialog does not count). */
+  visibilityChanged(visible: boolean): void {
+    this.visible = visible;
+    if (visible) return this.changed();
+    this.retireAction();
+    this.retireDiscard();
+    this.changed();
+  }
+
+  /** Another transport or another kind: everything starts again. */
+  replaceInputs(inputs: SocialCreateInputs): void {
+    this.inputs = inputs;
+    this.actionGeneration++;
+    this.capabilityGeneration++;
+    this.pickGeneration++;
+    this.picking = false;
+    this.retireDiscard();
+    this.photo = null;
+    this.textStoryMode = false;
+    this.textStorySupported = false;
+    this.layoutSupported = false;
+    this.fit = "contain";
+    this.template = "midnight";
+    this.pending = null;
+    this.caption = "";
+    this.step = 0;
+    this.busy = false;
+    this.error = null;
+    this.changed();
+    if (inputs.story) void this.checkCapabilities();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.actionGeneration++;
+    this.capabilityGeneration++;
+    this.pickGeneration++;
+    this.retireDiscard();
+    this.listeners.clear();
+  }
+}
