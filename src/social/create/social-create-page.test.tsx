@@ -1,0 +1,88 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../../core/json";
+import { AppLanguage } from "../../core/l10n";
+import { localizedTavikTheme, TavikStyle } from "../../design";
+import { MagazinePhoto } from "../media/magazine-media";
+import { SocialExperience } from "../shell/social-experience";
+import type { SocialRequest, SocialTransport } from "../social-transport";
+import { SocialCreatePage } from "./social-create-page";
+
+const profile = {
+  ok: true,
+  viewer: { role: "student" },
+  capabilities: {
+    textStory: { version: 1, maxLength: 300, templates: ["midnight", "berry", "ocean", "paper"] },
+  },
+};
+
+function shown(story: boolean, creates: ((action: JsonObject) => JsonObject)[] = []) {
+  const sent: JsonObject[] = [];
+  const transport = {
+    social(kind: string, request?: SocialRequest) {
+      if (kind === "profile") return Promise.resolve(profile);
+      sent.push(request!.action!);
+      const answer = creates.shift() ?? ((a: JsonObject) => ({ ok: true, item: { id: a.id } }));
+      return Promise.resolve(answer(request!.action!));
+    },
+  } as unknown as SocialTransport;
+  const onClose = vi.fn();
+  const store = { read: () => Promise.resolve(null), write: () => Promise.resolve() };
+  let n = 0;
+  render(
+    <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+      <SocialExperience store={store}>
+        <SocialCreatePage
+          transport={transport}
+          story={story}
+          requestId={() => `00000000-0000-4000-8000-00000000000${++n}`}
+          onClose={onClose}
+          pick={() => Promise.resolve(MagazinePhoto.of(Uint8Array.of(1, 2, 3)))}
+        />
+      </SocialExperience>
+    </ThemeProvider>,
+  );
+  return { sent, onClose };
+}
+
+const key = (name: string) => document.querySelector(`[data-key="${name}"]`) as HTMLElement | null;
+
+describe("SocialCreatePage", () => {
+  it("walks a photo post: pick, next, caption, publish, and a lost reply checked under the same id", async () => {
+    const { sent, onClose } = shown(false, [() => ({ ok: true, item: { id: "another" } })]);
+    expect(screen.getByText("از یک عکس شروع کن")).toBeTruthy();
+    fireEvent.click(key("social-create-pick")!);
+    await waitFor(() => expect(key("social-create-next")).not.toBeNull());
+    fireEvent.click(key("social-create-next")!);
+    fireEvent.change(key("social-create-caption")!, { target: { value: "  روز خوب " } });
+    fireEvent.click(key("social-create-publish")!);
+    await waitFor(() =>
+      expect(key("social-create-error")?.textContent).toBe(
+        "انتشار تأیید نشد؛ با همان شناسه دوباره بررسی کن.",
+      ),
+    );
+    expect(key("social-create-publish")?.textContent).toBe("بررسی همان انتشار");
+    expect((key("social-create-caption") as HTMLTextAreaElement).disabled).toBe(true);
+    fireEvent.click(key("social-create-publish")!);
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    expect(sent.map((a) => a.id)).toEqual([sent[0]!.id, sent[0]!.id]);
+    expect(sent[0]!.text).toBe("روز خوب");
+  });
+
+  it("a text story: the chip chooses the template; back with text asks to discard", async () => {
+    const { sent } = shown(true);
+    await waitFor(() => expect(key("social-create-text-story")).not.toBeNull());
+    fireEvent.click(key("social-create-text-story")!);
+    fireEvent.click(key("social-template-berry")!);
+    fireEvent.change(key("social-create-caption")!, { target: { value: "سلام" } });
+    expect(key("social-text-story")?.getAttribute("data-template")).toBe("berry");
+    fireEvent.click(key("social-create-close")!);
+    expect(await screen.findByText("عکس و متن این پیش‌نویس ذخیره نمی‌شود.")).toBeTruthy();
+    fireEvent.click(screen.getByText("ادامه ویرایش"));
+    fireEvent.click(key("social-create-publish")!);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]!.storyStyle).toEqual({ version: 1, template: "berry" });
+    expect(sent[0]!.media).toBeUndefined();
+  });
+});

@@ -1,0 +1,367 @@
+import AddPhotoAlternateRounded from "@mui/icons-material/AddPhotoAlternateRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import LockRounded from "@mui/icons-material/LockRounded";
+import PhotoLibraryRounded from "@mui/icons-material/PhotoLibraryRounded";
+import AppBar from "@mui/material/AppBar";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { DirectionScope } from "../../core/l10n";
+import { css, useTavikPalette } from "../../design";
+import { TavikPageIntro } from "../../home";
+import { platform } from "../../platform";
+import type { MagazinePhoto } from "../media/magazine-media";
+import { useSocialEnglish } from "../shell/social-experience";
+import { SocialLanguageButton } from "../shell/social-language-button";
+import type { SocialTransport } from "../social-transport";
+import { socialContentDirection, socialError, socialText } from "../texts/social-texts";
+import { textStoryTemplates } from "./social-capabilities";
+import { _SocialCreatePageState, type SocialCreateInputs } from "./social-create-page-state";
+import { SocialTextStory } from "./social-text-story";
+
+// The full-screen page on which one post or story is composed and published. The feed page
+// pushes it and awaits true after a confirmed publish.
+
+export interface SocialCreatePageProps {
+  transport: SocialTransport;
+  story: boolean;
+  requestId: () => string;
+  onClose: (published: true | undefined) => void;
+  /** Tests give their own picker. */
+  pick?: SocialCreateInputs["pick"];
+}
+
+function PhotoPreview({ photo, fit }: { photo: MagazinePhoto; fit: "contain" | "cover" }) {
+  const url = useMemo(
+    () => URL.createObjectURL(new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: "image/png" })),
+    [photo],
+  );
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return (
+    <img
+      data-key="social-create-preview"
+      src={url}
+      alt=""
+      style={{ width: "100%", height: "100%", objectFit: fit, display: "block" }}
+    />
+  );
+}
+
+export function SocialCreatePage(props: SocialCreatePageProps) {
+  const palette = useTavikPalette();
+  const english = useSocialEnglish();
+  const t = (text: string) => socialText(english, text);
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
+  const state = useMemo(
+    () =>
+      new _SocialCreatePageState({
+        transport: props.transport,
+        story: props.story,
+        requestId: props.requestId,
+        pick: props.pick,
+        close: (published) => close.current(published),
+      }),
+    // A new transport or kind starts the draft again (replaceInputs below).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    state.replaceInputs({
+      transport: props.transport,
+      story: props.story,
+      requestId: props.requestId,
+      pick: props.pick,
+      close: (published) => close.current(published),
+    });
+  }, [state, props.transport, props.story, props.requestId, props.pick]);
+  useEffect(() => {
+    state.mounted = true;
+    const lifecycle = platform().lifecycle;
+    const stop = lifecycle.subscribe(() =>
+      state.lifecycleChanged(lifecycle.state === null || lifecycle.state === "resumed"),
+    );
+    return () => {
+      stop();
+      state.dispose();
+    };
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const opened = useRef({ action: 0, capability: 0 });
+
+  const story = props.story;
+  const pending = state.pending !== null;
+  const locked = state.busy || pending;
+  const caption = (
+    <TextField
+      fullWidth
+      multiline
+      minRows={1}
+      maxRows={4}
+      label={t(story ? "توضیح استوری" : "کپشن بنویس…")}
+      value={state.caption}
+      disabled={locked}
+      onChange={(event) => state.setCaption(event.target.value)}
+      slotProps={{
+        htmlInput: {
+          "data-key": "social-create-caption",
+          maxLength: story ? 300 : 2000,
+          dir: state.caption ? socialContentDirection(state.caption) : undefined,
+        },
+      }}
+      helperText={`${state.caption.length}/${story ? 300 : 2000}`}
+    />
+  );
+
+  let content;
+  if (state.step === 0) {
+    content = (
+      <div
+        style={{
+          padding: 24,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          gap: 8,
+          alignItems: "center",
+        }}
+      >
+        <TavikPageIntro
+          title={t(story ? "لحظه‌ات را به اشتراک بگذار" : "از یک عکس شروع کن")}
+          subtitle={t("پیش از انتشار، محتوا را بازبینی کن.")}
+          icon={story ? AddPhotoAlternateRounded : PhotoLibraryRounded}
+        />
+        <div style={{ height: 20 }} />
+        <Button
+          variant="contained"
+          startIcon={<PhotoLibraryRounded />}
+          disabled={state.busy}
+          onClick={() => void state.choose()}
+          data-key="social-create-pick"
+        >
+          {t("انتخاب عکس از گالری")}
+        </Button>
+        {!story && (
+          <Button disabled={state.busy} onClick={() => state.toCaption()} data-key="social-create-text-post">
+            {t("پست فقط متنی")}
+          </Button>
+        )}
+        {story && state.textStorySupported && (
+          <Button
+            disabled={state.busy}
+            onClick={() => state.startTextStory()}
+            data-key="social-create-text-story"
+          >
+            {t("استوری متنی")}
+          </Button>
+        )}
+      </div>
+    );
+  } else if (state.storyPreview) {
+    content = (
+      <div style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+        <div style={{ flex: 1, minHeight: 0, display: "grid", placeItems: "center" }}>
+          <div
+            style={{
+              aspectRatio: "0.5625",
+              height: "100%",
+              maxWidth: "100%",
+              background: "#000",
+              overflow: "hidden",
+            }}
+          >
+            {state.textStoryMode ? (
+              <SocialTextStory text={state.caption} template={state.template} />
+            ) : (
+              state.photo && (
+                <PhotoPreview photo={state.photo} fit={state.fit === "cover" ? "cover" : "contain"} />
+              )
+            )}
+          </div>
+        </div>
+        <div
+          style={{
+            maxHeight: 180,
+            overflowY: "auto",
+            padding: "12px 16px 0",
+            display: "flex",
+            flexDirection: "column",
+            gap: 8,
+          }}
+        >
+          {state.photo !== null && state.layoutSupported && (
+            <div style={{ display: "flex", gap: 8 }}>
+              {(["contain", "cover"] as const).map((fit) => (
+                <Chip
+                  key={fit}
+                  label={t(fit === "contain" ? "نمایش کامل" : "پرکردن کادر")}
+                  color={state.fit === fit ? "primary" : "default"}
+                  disabled={locked}
+                  onClick={() => state.setFit(fit)}
+                />
+              ))}
+            </div>
+          )}
+          {state.textStoryMode && (
+            <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+              {textStoryTemplates.map((name) => (
+                <Chip
+                  key={name}
+                  data-key={`social-template-${name}`}
+                  label={name}
+                  color={state.template === name ? "primary" : "default"}
+                  disabled={locked}
+                  onClick={() => state.setTemplate(name)}
+                />
+              ))}
+            </div>
+          )}
+          {caption}
+        </div>
+      </div>
+    );
+  } else {
+    content = (
+      <div style={{ overflowY: "auto", flex: 1 }}>
+        {state.photo !== null && (
+          <div style={{ aspectRatio: state.step === 1 ? "1" : "1.8", background: "#000" }}>
+            <PhotoPreview photo={state.photo} fit="contain" />
+          </div>
+        )}
+        {!pending && state.photo !== null && (
+          <Button
+            startIcon={<PhotoLibraryRounded />}
+            disabled={state.busy}
+            onClick={() => void state.choose()}
+          >
+            {t("تغییر عکس")}
+          </Button>
+        )}
+        {state.step === 2 && <div style={{ padding: 16 }}>{caption}</div>}
+      </div>
+    );
+  }
+
+  const publishBar = (state.step === 2 || state.storyPreview) && (
+    <div style={{ padding: 16, paddingBottom: "calc(16px + env(safe-area-inset-bottom))" }}>
+      <Button
+        fullWidth
+        variant="contained"
+        data-key="social-create-publish"
+        disabled={!state.publishEnabled}
+        onClick={() => void state.send()}
+      >
+        {t(pending ? "بررسی همان انتشار" : story ? "اشتراک در استوری شما" : "اشتراک‌گذاری پست")}
+      </Button>
+    </div>
+  );
+
+  if (!state.active) return null;
+  const direction = english ? "ltr" : "rtl";
+  return (
+    <div
+      dir={direction}
+      data-key="social-create-page"
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: css(palette.canvas) }}
+    >
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <Tooltip title={t("بستن ساخت محتوا")}>
+            <span>
+              <IconButton
+                aria-label={t("بستن ساخت محتوا")}
+                data-key="social-create-close"
+                disabled={state.busy}
+                onClick={() => {
+                  opened.current = { action: state.actionGeneration, capability: state.capabilityGeneration };
+                  state.back();
+                }}
+              >
+                <CloseRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <span style={{ flex: 1, fontWeight: 700 }}>{t(story ? "استوری جدید" : "پست جدید")}</span>
+          <SocialLanguageButton />
+          {state.storyPreview && !pending && (
+            <Tooltip title={t("تغییر عکس")}>
+              <span>
+                <IconButton
+                  aria-label={t("تغییر عکس")}
+                  disabled={state.busy}
+                  onClick={() => void state.choose()}
+                >
+                  <PhotoLibraryRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+          {!story && state.photo !== null && state.step === 1 && (
+            <Button disabled={state.busy} onClick={() => state.toCaption()} data-key="social-create-next">
+              {t("بعدی")}
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <div style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {state.busy && <LinearProgress />}
+        {state.error !== null && (
+          <div data-key="social-create-error" style={{ padding: 12, color: css(palette.danger) }}>
+            {socialError(english, state.error)}
+          </div>
+        )}
+        {content}
+        {publishBar}
+        {!state.resumed && (
+          <div
+            data-key="social-create-lock"
+            style={{
+              position: "absolute",
+              inset: 0,
+              background: css(palette.surface),
+              display: "grid",
+              placeItems: "center",
+            }}
+          >
+            <LockRounded sx={{ fontSize: 40 }} />
+          </div>
+        )}
+      </div>
+      {state.discardOpen && (
+        <DirectionScope direction={direction}>
+          <Dialog
+            open
+            onClose={() => state.answerDiscard(false, opened.current)}
+            data-key="social-create-discard"
+          >
+            <DialogTitle>{t("کنار گذاشتن پیش‌نویس؟")}</DialogTitle>
+            <DialogContent>{t(state.discardText)}</DialogContent>
+            <DialogActions>
+              <Button onClick={() => state.answerDiscard(false, opened.current)}>{t("ادامه ویرایش")}</Button>
+              <Button
+                onClick={() => state.answerDiscard(true, opened.current)}
+                data-key="social-create-discard-confirm"
+              >
+                {t("کنار گذاشتن")}
+              </Button>
+            </DialogActions>
+          </Dialog>
+        </DirectionScope>
+      )}
+    </div>
+  );
+}
