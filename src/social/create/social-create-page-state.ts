@@ -354,6 +354,15 @@ export class _SocialCreatePageState {
     if (inputs.story) void this.checkCapabilities();
   }
 
+  setClose(close: SocialCreateInputs["close"]): void {
+    this.inputs = { ...this.inputs, close };
+  }
+
+  /** Mounted again (a development remount runs effects twice). */
+  mount(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
     this.actionGeneration++;

@@ -60,8 +60,6 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
   const palette = useTavikPalette();
   const english = useSocialEnglish();
   const t = (text: string) => socialText(english, text);
-  const close = useRef(props.onClose);
-  close.current = props.onClose;
   const state = useMemo(
     () =>
       new _SocialCreatePageState({
@@ -69,7 +67,7 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
         story: props.story,
         requestId: props.requestId,
         pick: props.pick,
-        close: (published) => close.current(published),
+        close: props.onClose,
       }),
     // A new transport or kind starts the draft again (replaceInputs below).
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -86,11 +84,14 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
       story: props.story,
       requestId: props.requestId,
       pick: props.pick,
-      close: (published) => close.current(published),
+      close: props.onClose,
     });
+    // The closing callback alone changes nothing of the draft (its own effect below).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state, props.transport, props.story, props.requestId, props.pick]);
+  useEffect(() => state.setClose(props.onClose), [state, props.onClose]);
   useEffect(() => {
-    state.mounted = true;
+    state.mount();
     const lifecycle = platform().lifecycle;
     const stop = lifecycle.subscribe(() =>
       state.lifecycleChanged(lifecycle.state === null || lifecycle.state === "resumed"),
