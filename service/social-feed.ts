@@ -15,13 +15,25 @@ export interface SocialFeedSwitches {
   thumbnailsOff: boolean;
   /** Thumbnail proofs carry a digest that is not the bytes'. */
   tamperedProof: boolean;
+  /** The profile offers no "postCreate". */
+  postCreateOff: boolean;
+  /** The profile's text stories allow 500 characters, which the client does not take. */
+  textStory500: boolean;
 }
 
 export const newSocialFeedSwitches = (): SocialFeedSwitches => ({
   versionedReads404: false,
   thumbnailsOff: false,
   tamperedProof: false,
+  postCreateOff: false,
+  textStory500: false,
 });
+
+const maxPhotoBytes = 8_388_608;
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const storyTemplates = ["midnight", "berry", "ocean", "paper"];
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const pageSize = 30;
 const hourMs = 3_600_000;
@@ -181,15 +193,93 @@ export class SocialFeed {
           viewer: { role: caller.role },
           capabilities: {
             imageThumbnails: this.switches.thumbnailsOff ? null : { version: 1, variants: ["feed", "grid"] },
-            textStory: true,
-            photoStoryLayout: true,
-            postCreate: true,
+            textStory: {
+              version: 1,
+              maxLength: this.switches.textStory500 ? 500 : 300,
+              templates: storyTemplates,
+            },
+            photoStoryLayout: { version: 1, fits: ["contain", "cover"] },
+            ...(this.switches.postCreateOff
+              ? {}
+              : { postCreate: caller.role === "student" || caller.role === "advisor" }),
             roomLeave: true,
           },
         });
       default:
         return null;
     }
+  }
+
+  /** Created posts and stories by their command's id; a repeated id answers the stored item. */
+  readonly created = new Map<string, Record<string, unknown>>();
+  /** Every create command seen, repeated ones too. */
+  readonly creates: Record<string, unknown>[] = [];
+
+  create(body: Record<string, unknown>, caller: DemoAccount): ApiReply {
+    this.creates.push(body);
+    const { id, kind, text } = body;
+    if (typeof id !== "string" || !uuidV4.test(id)) return refusal(422, "id");
+    const stored = this.created.get(id);
+    if (stored) return jsonReply(200, { ok: true, item: stored });
+    if (kind !== "post" && kind !== "story") return refusal(422, "kind");
+    if (kind === "story" && caller.role !== "student") return refusal(403, "role");
+    if (
+      kind === "post" &&
+      (this.switches.postCreateOff || (caller.role !== "student" && caller.role !== "advisor"))
+    )
+      return refusal(403, "role");
+    if (typeof text !== "string" || text !== text.trim() || text.length > (kind === "story" ? 300 : 2000))
+      return refusal(422, "text");
+    const item: Record<string, unknown> = {
+      id,
+      kind,
+      author: caller.displayName,
+      text,
+      createdAt: Date.now(),
+      mine: true,
+    };
+    if (body.storyStyle !== undefined) {
+      const style = body.storyStyle;
+      if (
+        kind !== "story" ||
+        !isRecord(style) ||
+        style.version !== 1 ||
+        !storyTemplates.includes(style.template as string)
+      )
+        return refusal(422, "storyStyle");
+      if (body.media !== undefined) return refusal(422, "media");
+      item.storyStyle = style;
+    }
+    if (body.storyLayout !== undefined) {
+      const layout = body.storyLayout;
+      if (
+        kind !== "story" ||
+        !isRecord(layout) ||
+        layout.version !== 1 ||
+        (layout.fit !== "contain" && layout.fit !== "cover")
+      )
+        return refusal(422, "storyLayout");
+      item.storyLayout = layout;
+    }
+    if (body.media !== undefined) {
+      const media = body.media;
+      if (!isRecord(media) || media.mime !== "image/png" || typeof media.data !== "string")
+        return refusal(422, "media");
+      const png = Buffer.from(media.data, "base64");
+      if (png.length > maxPhotoBytes) return refusal(413, "media");
+      const header = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+      if (png.length < 24 || header.some((byte, at) => png[at] !== byte)) return refusal(422, "media");
+      item.media = {
+        mime: "image/png",
+        bytes: png.length,
+        width: png.readUInt32BE(16),
+        height: png.readUInt32BE(20),
+      };
+    } else if (text === "") {
+      return refusal(422, "text");
+    }
+    this.created.set(id, item);
+    return jsonReply(200, { ok: true, item });
   }
 
   media(query: URLSearchParams): ApiReply {

@@ -116,6 +116,7 @@ function handleAction(request: ApiRequest): ApiReply {
   const body = parseJsonObject(request.body);
   if (body === null) return refusal(422, "invalid_request");
   const { action, room } = body;
+  if (action === "create") return socialStateOf(request.state).feed.create(body, caller);
   if (action !== "join" && action !== "leave") return refusal(404, "not_served");
   const target = demoRooms.find((entry) => entry.id === room);
   if (!target) return refusal(404, "room");
