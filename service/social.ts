@@ -69,12 +69,14 @@ function refusal(status: number, error: string): ApiReply {
 
 function roomView(room: DemoRoom, caller: DemoAccount, joined: ReadonlySet<string>): Record<string, unknown> {
   const locked = room.instituteOnly && isPublicStudent(caller);
+  // Students stay in the leaders' room; a locked room can be neither joined nor left.
+  const required = locked || (room.id === "leaders" && caller.role === "student");
   return {
     id: room.id,
     title: room.title,
     locked,
     accessReason: locked ? "tavik_student_required" : null,
-    membership: { required: locked },
+    membership: { required, canJoin: !locked, canLeave: !required },
     joined: joined.has(room.id),
     lastMessage: room.lastMessage,
     unreadCount: room.lastMessage === null ? 0 : 1,
@@ -93,8 +95,10 @@ function handleFeed(request: ApiRequest): ApiReply {
     ok: true,
     audience: "app-community",
     rooms: demoRooms.map((room) => roomView(room, caller, joined)),
+    viewer: { role: caller.role },
     capabilities: {
       roomPolicy: true,
+      roomLeave: true,
       imageThumbnails: socialStateOf(request.state).feed.switches.thumbnailsOff
         ? null
         : { version: 1, variants: ["feed", "grid"] },
@@ -118,6 +122,7 @@ function handleAction(request: ApiRequest): ApiReply {
   const { action, room } = body;
   if (action === "create") return socialStateOf(request.state).feed.create(body, caller);
   if (action !== "join" && action !== "leave") return refusal(404, "not_served");
+  if (action === "leave" && typeof body.requestId !== "string") return refusal(422, "requestId");
   const target = demoRooms.find((entry) => entry.id === room);
   if (!target) return refusal(404, "room");
   if (target.instituteOnly && isPublicStudent(caller)) return refusal(403, "tavik_student_required");

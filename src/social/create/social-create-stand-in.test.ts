@@ -152,3 +152,21 @@ describe("creating against the stand-in", () => {
     expect(feed().creates.length).toBe(before);
   });
 });
+
+describe("leaving a room against the stand-in", () => {
+  it("leaves a joined room with a checked receipt; the leaders' room stays for a student", async () => {
+    const { leaveGroup, requiredMembershipText } = await import("../groups/group-membership");
+    const social = await transport();
+    await social.social("rooms", { action: { action: "join", room: "public-konkur" } });
+    expect(await leaveGroup(social, "public-konkur", uuid(), () => true)).toEqual({ kind: "left" });
+    const directory = await social.social("rooms");
+    const room = (directory.rooms as { id: string; joined: boolean }[]).find(
+      (entry) => entry.id === "public-konkur",
+    );
+    expect(room?.joined).toBe(false);
+    expect(await leaveGroup(social, "leaders", uuid(), () => true)).toEqual({
+      kind: "failed",
+      text: requiredMembershipText,
+    });
+  });
+});
