@@ -214,4 +214,3 @@ export {
   type NoticeRow,
 } from "./push/messenger-notice-tracker";
 export { MessengerPushButton } from "./push/messenger-push-button";
-export { ChatImageZoom } from "./media/chat-image-preview-state";
