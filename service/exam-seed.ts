@@ -30,6 +30,8 @@ export interface SeedExam {
   readonly deadlineText?: string;
   /** When an exam without an entry window was held. */
   readonly heldAt?: number;
+  /** "regular" unless said otherwise. */
+  readonly examKind?: string;
 }
 
 const minute = 60_000;

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import {
   callerOf,
   failure,
@@ -12,7 +12,15 @@ import {
 } from "./router";
 import { isInstituteStudent, type DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
-import { archivedExams, graphSvg, packageVersion, scheduleText, seedExams, type SeedExam } from "./exam-seed";
+import {
+  archivedExams,
+  graphSvg,
+  packageVersion,
+  scheduleText,
+  seedExams,
+  sentStatus,
+  type SeedExam,
+} from "./exam-seed";
 import { analysisBlocks, archiveSubmissions, comparisonExams, seededSubmission } from "./exam-history-seed";
 import { reviewExplanations } from "./exam-review-seed";
 
@@ -106,6 +114,8 @@ export class ExamServiceState {
   readonly attempts = new Map<string, Attempt>();
   private readonly snapshots = new Map<string, Snapshot>();
   private readonly bookmarks = new Map<string, Bookmarks>();
+  /** Retake exams made from marks, and the receipts by request id, per student. */
+  private readonly retakes = new Map<string, { exams: SeedExam[]; receipts: Map<string, unknown> }>();
   private readonly applied: string[] = [];
   private repliesToDrop = 0;
   /** Catalog rows of exams staff created in the stand-in, by student. */
@@ -383,6 +393,7 @@ export class ExamServiceState {
         title: body.title,
         savedAt: this.now(),
         ...(body.reason === undefined ? {} : { reason: body.reason }),
+        ...this.retakeFields(body.examId as string, body.questionId as number, account.id),
       });
     }
     library.revision++;
@@ -391,7 +402,110 @@ export class ExamServiceState {
     return jsonReply(200, { ok: true, ...receipt });
   }
 
+  /** A new exam of the student made from retake-ready marks; a request id seen before answers the same. */
+  markedRetake(request: ApiRequest): ApiReply {
+    const account = this.student(request);
+    if ("status" in account) return account;
+    const parsed = parseJson(request.body);
+    const body = hasExactKeys(parsed, ["requestId", "revision", "references", "duration"]) ? parsed : null;
+    const references = body?.references;
+    const shaped =
+      isHex64(body?.requestId) &&
+      Number.isSafeInteger(body?.revision) &&
+      [5, 10, 20, 30, 60, 90, 120, 180, 300].includes(body?.duration as number) &&
+      Array.isArray(references) &&
+      references.length >= 1 &&
+      references.length <= 500 &&
+      references.every(
+        (entry) =>
+          hasExactKeys(entry, ["exam", "question"]) &&
+          typeof entry.exam === "string" &&
+          examIdPattern.test(entry.exam) &&
+          Number.isSafeInteger(entry.question) &&
+          (entry.question as number) >= 1,
+      );
+    if (!shaped) return failure(422, "retake");
+    const requestId = body!.requestId as string;
+    const book = this.retakesOf(account.id);
+    const seen = book.receipts.get(requestId);
+    if (seen) return this.writeReply(jsonReply(200, seen));
+    const library = this.libraryOf(account.id);
+    if (body!.revision !== library.revision) return failure(409, "revision");
+    const pairs = new Set<string>();
+    const questions: SeedExam["questions"][number][] = [];
+    for (const entry of references as { exam: string; question: number }[]) {
+      const pair = JSON.stringify([entry.exam, entry.question]);
+      const mark = library.rows.find(
+        (row) => row.exam === entry.exam && row.question === entry.question && row.retakeReady === true,
+      );
+      const source = this.findExam(account.id, entry.exam)?.questions.find((q) => q.id === entry.question);
+      if (pairs.has(pair) || !mark || !source) return failure(422, "reference");
+      pairs.add(pair);
+      questions.push({ ...source, id: questions.length + 1 });
+    }
+    const examId = `marked-${randomBytes(32).toString("hex")}`;
+    const now = this.now();
+    book.exams.push({
+      id: examId,
+      title: "آزمون سؤال‌های علامت‌دار",
+      duration: body!.duration as number,
+      opensAt: now - minute,
+      closesAt: now + 3 * day,
+      status: sentStatus,
+      major: null,
+      questions,
+      topics: {},
+      examKind: "marked-retake",
+    });
+    const receipt = {
+      ok: true,
+      requestId,
+      studentId: account.id,
+      examId,
+      questionCount: questions.length,
+      version: createHash("sha256").update(examId).digest("hex"),
+    };
+    book.receipts.set(requestId, receipt);
+    return this.writeReply(jsonReply(200, receipt));
+  }
+
+  /** The retake exams a student made, in the order made. */
+  retakeExams(studentId: string): readonly SeedExam[] {
+    return this.retakesOf(studentId).exams;
+  }
+
   // ---- Helpers
+
+  private retakesOf(studentId: string): { exams: SeedExam[]; receipts: Map<string, unknown> } {
+    let book = this.retakes.get(studentId);
+    if (!book) {
+      book = { exams: [], receipts: new Map() };
+      this.retakes.set(studentId, book);
+    }
+    return book;
+  }
+
+  private findExam(studentId: string, id: string): SeedExam | undefined {
+    const find = (candidate: SeedExam) => candidate.id === id;
+    return this.exams.find(find) ?? this.archive.find(find) ?? this.retakes.get(studentId)?.exams.find(find);
+  }
+
+  /** What a mark of a seeded question carries for building a retake from it. */
+  private retakeFields(examId: string, questionId: number, studentId: string): Record<string, unknown> {
+    const exam = this.findExam(studentId, examId);
+    const question = exam?.questions.find((candidate) => candidate.id === questionId);
+    if (!exam || !question) return {};
+    const chapter = exam.topics[question.subject]?.[0] ?? "";
+    return {
+      retakeReady: true,
+      subject: question.subject,
+      book: question.subject,
+      grade: 11,
+      chapterNumber: chapter === "" ? null : 1,
+      chapter,
+      sourceVersion: packageVersion(exam),
+    };
+  }
 
   /** The reply, or a connection closed without one when a test asked for a lost reply. */
   private writeReply(reply: ApiReply): ApiReply {
@@ -449,6 +563,7 @@ export class ExamServiceState {
           title: submitted.title,
           savedAt: startedAt + 10 * minute,
           reason: "unknown",
+          ...this.retakeFields(submitted.id, first!.id, studentId),
         },
         {
           exam: submitted.id,
@@ -456,6 +571,7 @@ export class ExamServiceState {
           title: submitted.title,
           savedAt: startedAt + 20 * minute,
           reason: "doubt",
+          ...this.retakeFields(submitted.id, second!.id, studentId),
         },
       ],
       receipts: new Map(),
@@ -501,7 +617,7 @@ export class ExamServiceState {
   }
 
   private examsOf(student: DemoAccount): readonly SeedExam[] {
-    return isInstituteStudent(student) ? this.exams : [];
+    return isInstituteStudent(student) ? [...this.exams, ...this.retakeExams(student.id)] : [];
   }
 
   /** The student whose exams the caller may read: the student itself, or any student for staff. */
@@ -540,7 +656,8 @@ export class ExamServiceState {
     id: string | undefined,
   ): { account: DemoAccount; exam: SeedExam } | ApiReply {
     const find = (candidate: SeedExam) => candidate.id === id;
-    const exam = this.exams.find(find) ?? this.archive.find(find);
+    const exam =
+      this.exams.find(find) ?? this.archive.find(find) ?? this.retakes.get(account.id)?.exams.find(find);
     return exam ? { account, exam } : failure(404, "exam");
   }
 
@@ -574,7 +691,7 @@ export class ExamServiceState {
       deadline: exam.deadlineText ?? (exam.closesAt === null ? "" : scheduleText(exam.closesAt)),
       duration: exam.duration,
       status: exam.status,
-      examKind: "regular",
+      examKind: exam.examKind ?? "regular",
       budget: [...budget].map(([subject, count]) => ({ subject, count, topics: exam.topics[subject] ?? [] })),
       opensAt: exam.opensAt,
       closesAt: exam.closesAt,
@@ -712,6 +829,7 @@ export function registerExamRoutes(router: ApiRouter): void {
     .on("GET", "/v2/exams/prepared-history", (request) => exams(request).history(request))
     .on("GET", "/v2/exams/bookmarks", (request) => exams(request).bookmarksRead(request))
     .on("POST", "/v2/exams/bookmarks", (request) => exams(request).bookmarkWrite(request))
+    .on("POST", "/v2/exams/bookmarks/retake", (request) => exams(request).markedRetake(request))
     .on("GET", "/v2/exams/:id/package", (request) => exams(request).examPackage(request))
     .on("GET", "/v2/exams/:id/assets/:name", (request) => exams(request).asset(request))
     .on("GET", "/v2/exams/:id/attempt", (request) => exams(request).attempt(request, false))

@@ -14,6 +14,7 @@ import { registerLeagueRoutes } from "./league";
 import { registerLearningRoutes } from "./learning";
 import { registerMessengerRoutes } from "./messenger";
 import { registerOfflineExamRoutes } from "./offline-exams";
+import { registerPracticeRoutes } from "./practice";
 import { registerReportRoutes } from "./reports";
 import { ApiRouter } from "./router";
 import { registerSleepScheduleRoutes } from "./sleep-schedule";
@@ -48,5 +49,6 @@ export function createApiRouter(): ApiRouter {
   registerSleepScheduleRoutes(router);
   registerTutorRoutes(router);
   registerExamBatchRoutes(router);
+  registerPracticeRoutes(router);
   return router;
 }

@@ -621,9 +621,10 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     path: string,
     query: QueryParameters = [],
     body?: ExamBody,
+    { readOwner = null }: ExamReadOptions = {},
   ): Promise<JsonObject> {
     const sent = body === undefined ? undefined : new Map(entriesOf(body));
-    return (await authoringEndpoints()).practice(this._frame, path, query, sent);
+    return (await authoringEndpoints()).practice(this._frame, path, query, sent, readOwner);
   }
 
   // ---- Guards

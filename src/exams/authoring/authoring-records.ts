@@ -1,6 +1,7 @@
 import { FormatError } from "../../platform/errors";
 import { AccountFailure, type QueryParameters } from "../../core/network";
 import type { JsonObject } from "../../core/json";
+import type { NativeExamReadOwner } from "../catalog/native-exam-read-owner";
 import { ExamBuilderCatalog } from "./exam-builder-catalog";
 import { BankExamResolvedSelection, type BankExamFilterSelection } from "./bank-exam-selection";
 import { ExamAudienceSnapshot, validateExamAudiencePage, type ExamAudienceSelection } from "./exam-audience";
@@ -91,6 +92,7 @@ export interface AuthoringFrame {
       readonly checkAuthority?: Check;
       readonly maxResponseBytes?: number;
       readonly timeout?: number;
+      readonly readOwner?: NativeExamReadOwner | null;
     },
   ): Promise<JsonObject>;
   mainSession(): boolean;
@@ -257,6 +259,7 @@ export const authoringEndpoints = {
     path: string,
     query: QueryParameters,
     body: ReadonlyMap<string, unknown> | undefined,
+    readOwner: NativeExamReadOwner | null = null,
   ): Promise<JsonObject> {
     if (!isPracticeRoute(path, body !== undefined))
       throw new FormatError(authoringClientTexts.practiceRouteInvalid);
@@ -269,6 +272,7 @@ export const authoringEndpoints = {
       ...(body === undefined ? {} : { body }),
       checkAuthority: authority,
       maxResponseBytes: maxPracticeReplyBytes,
+      readOwner,
     });
   },
 };
