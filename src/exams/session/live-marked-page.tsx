@@ -21,7 +21,6 @@ import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
-import { notYetBuilt } from "../../core/not-yet-built";
 import { useListenable } from "../../core/use-listenable";
 import {
   cornersCss,
@@ -37,7 +36,7 @@ import {
 } from "../../design";
 import type { NativeExamSource } from "../native-exam-source";
 import { LiveQuestionView } from "../question/live-question-view";
-import type { AndroidExamStore } from "../../core/storage";
+import { MarkedRetakeBuilder } from "../retake/marked-retake-builder";
 import { ReviewBookmarkButton } from "./review-bookmark-button";
 import {
   LiveMarkedPageState,
@@ -66,18 +65,6 @@ const texts = {
   needsSignIn: "نمایش سؤال به ورود معتبر روی اندروید نیاز دارد.",
   toTutor: "بردن همین سؤال به رفع اشکال",
 } as const;
-
-/** What the retake builder of marked questions is given. */
-export interface MarkedRetakeBuilderProps {
-  readonly source: NativeExamSource;
-  readonly rows: readonly JsonObject[];
-  readonly revision: number;
-  readonly enabled: boolean;
-  readonly outbox: AndroidExamStore;
-  readonly refreshSelection: (action: () => Promise<void>) => Promise<void>;
-}
-
-export const MarkedRetakeBuilder = notYetBuilt<MarkedRetakeBuilderProps>("MarkedRetakeBuilder");
 
 export interface LiveMarkedPageProps {
   readonly source: NativeExamSource;

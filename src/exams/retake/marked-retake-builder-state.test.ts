@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { ChangeNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { AccountFailure } from "../../core/network";
+import { AndroidExamStore } from "../../core/storage";
+import { ControlledAppLifecycle } from "../../platform";
+import type { NativeExamSource } from "../native-exam-source";
+import { MarkedRetakeBuilderState, markedChapterKey, retakeTexts as t } from "./marked-retake-builder-state";
+import { MarkedRetakeOutbox } from "./marked-retake-outbox";
+
+// The retake section's state over the real slot store and a scripted exam client.
+
+const origin = new URL("https://127.0.0.1:9");
+const hex = (c: string) => c.repeat(64);
+
+class FakeSource extends ChangeNotifier {
+  readonly origin = origin;
+  readonly session = { id: "u-1001", role: "student", access: "x", expires: Date.now() + 3_600_000 };
+  identityGeneration = 0;
+  isStudentSessionValid = true;
+  readonly sent: { requestId: string; references: unknown; duration: number; revision: number }[] = [];
+  answer: (requestId: string, count: number) => Promise<JsonObject> = async (requestId, count) => ({
+    ok: true,
+    requestId,
+    studentId: "u-1001",
+    examId: `marked-${hex("e")}`,
+    questionCount: count,
+    version: hex("f"),
+  });
+  async createMarkedRetake(duration: number, references: unknown[], requestId: string, revision: number) {
+    this.sent.push({ requestId, references, duration, revision });
+    return this.answer(requestId, references.length);
+  }
+}
+
+const mark = (exam: string, question: number, subject: string, chapter: string): JsonObject => ({
+  exam,
+  question,
+  retakeReady: true,
+  subject,
+  book: subject,
+  grade: 11,
+  chapterNumber: 1,
+  chapter,
+  sourceVersion: hex("9"),
+});
+const rows = [
+  mark("e1", 1, "زیست", "یاخته"),
+  mark("e2", 1, "زیست", "یاخته"),
+  mark("e1", 2, "زیست", "ژن"),
+  mark("e1", 3, "شیمی", "اتم"),
+  { ...mark("e1", 4, "شیمی", "اتم"), retakeReady: false },
+  mark("e1", 1, "زیست", "یاخته"),
+];
+
+let slots: ExamSlotStore;
+let scope = 0;
+let store: AndroidExamStore;
+let source: FakeSource;
+let lifecycle: ControlledAppLifecycle;
+const refreshed: number[] = [];
+
+beforeEach(() => {
+  slots = installExamSlotStore();
+  store = new AndroidExamStore(`u-1001-${++scope}`, "marked-retake-request", "o/student/marked-retake-v1");
+  source = new FakeSource();
+  lifecycle = new ControlledAppLifecycle("resumed");
+});
+afterEach(() => slots.uninstall());
+
+function builder(list: readonly JsonObject[] = rows, revision = 2) {
+  const inputs = {
+    source: source as unknown as NativeExamSource,
+    rows: list,
+    revision,
+    enabled: true,
+    outbox: store,
+    refreshSelection: async (action: () => Promise<void>) => {
+      refreshed.push(1);
+      await action();
+    },
+  };
+  const state = new MarkedRetakeBuilderState(inputs, { lifecycle });
+  state.mount();
+  return { state, inputs };
+}
+const settle = async (state: MarkedRetakeBuilderState) => {
+  for (let i = 0; i < 50 && state.busy; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+describe("MarkedRetakeBuilderState", () => {
+  it("offers nothing without eligible rows", async () => {
+    const { state } = builder([{ ...rows[0]!, retakeReady: false }]);
+    await settle(state);
+    expect([state.subjects, state.chapterGroups, state.createLabel, state.canCreate]).toEqual([
+      [],
+      [],
+      "ساخت آزمون با 0 سؤال",
+      false,
+    ]);
+  });
+
+  it("groups chapters, keeps two exams' question 1, and a subject covers its chapters", async () => {
+    const { state } = builder();
+    await settle(state);
+    expect(state.eligible).toHaveLength(4);
+    expect(state.chapterGroups.map((group) => [group.chapter, group.count])).toEqual([
+      ["یاخته", 2],
+      ["ژن", 1],
+      ["اتم", 1],
+    ]);
+    const chapter = markedChapterKey(rows[2]!);
+    state.toggleChapter(chapter, "زیست");
+    expect(state.selected).toHaveLength(1);
+    state.toggleSubject("زیست");
+    expect(state.selected).toHaveLength(3);
+    state.toggleChapter(chapter, "زیست");
+    expect(state.selectedChapters.has(chapter)).toBe(true);
+    state.toggleSubject("زیست");
+    expect(state.selected.map((row) => row.question)).toEqual([2]);
+  });
+
+  it("sends the selection once, and a restart shows the created exam without sending", async () => {
+    const { state } = builder();
+    await settle(state);
+    state.toggleSubject("زیست");
+    state.chooseDuration(30);
+    await state.create();
+    expect(source.sent).toHaveLength(1);
+    const sent = source.sent[0]!;
+    expect(sent.requestId).toMatch(/^[a-f0-9]{64}$/);
+    expect([sent.duration, sent.revision, sent.references]).toEqual([
+      30,
+      2,
+      [
+        { exam: "e1", question: 1 },
+        { exam: "e2", question: 1 },
+        { exam: "e1", question: 2 },
+      ],
+    ]);
+    expect(state.examId).toBe(`marked-${hex("e")}`);
+    state.unmount();
+    const again = builder().state;
+    await settle(again);
+    expect([again.examId, again.duration, source.sent.length]).toEqual([`marked-${hex("e")}`, 30, 1]);
+    await again.newSelection();
+    expect([again.examId, again.pending, again.selected.length]).toEqual([null, null, 0]);
+  });
+
+  it("follows a lost reply up with the same request id", async () => {
+    const { state } = builder();
+    await settle(state);
+    state.toggleSubject("شیمی");
+    source.answer = async () => {
+      throw new AccountFailure("lost", 0);
+    };
+    await state.create();
+    expect([state.message, state.createLabel, state.choosing]).toEqual([t.createFailed, t.followUp, false]);
+    source.answer = new FakeSource().answer;
+    await state.create();
+    expect(source.sent.map((each) => each.requestId)).toEqual([
+      source.sent[0]!.requestId,
+      source.sent[0]!.requestId,
+    ]);
+    expect(state.examId).not.toBeNull();
+  });
+
+  it("stores a 409 to a first send as definitive, but not one to a restored request", async () => {
+    const first = builder().state;
+    await settle(first);
+    first.toggleSubject("شیمی");
+    source.answer = async () => {
+      throw new AccountFailure("moved", 409);
+    };
+    await first.create();
+    expect([first.rejectedStatus, first.message]).toEqual([409, t.rejected]);
+    await first.recoverRejected();
+    expect([first.rejectedStatus, first.pending, refreshed.length > 0]).toEqual([null, null, true]);
+
+    // A request restored from the outbox: a 409 leaves it pending.
+    const outbox = new MarkedRetakeOutbox(store, origin.origin, "u-1001");
+    const request = {
+      requestId: hex("1"),
+      revision: 2,
+      duration: 10,
+      references: [{ exam: "e1", question: 3 }],
+    };
+    await outbox.prepare(request, () => undefined);
+    first.unmount();
+    const restored = builder().state;
+    await settle(restored);
+    expect(restored.pending).toEqual(request);
+    await restored.create();
+    expect([restored.rejectedStatus, restored.message, restored.pending?.requestId]).toEqual([
+      null,
+      t.createFailed,
+      hex("1"),
+    ]);
+  });
+
+  it("refuses a receipt with another count and stores nothing", async () => {
+    const { state } = builder();
+    await settle(state);
+    state.toggleSubject("شیمی");
+    source.answer = async (requestId) => ({
+      ...(await new FakeSource().answer(requestId, 1)),
+      questionCount: 2,
+    });
+    await state.create();
+    expect([state.examId, state.message]).toEqual([null, t.createFailed]);
+    expect((await new MarkedRetakeOutbox(store, origin.origin, "u-1001").read())?.receipt).toBeUndefined();
+  });
+
+  it("abandons a send when the app pauses, and reads the outbox again on resume", async () => {
+    const { state } = builder();
+    await settle(state);
+    state.toggleSubject("شیمی");
+    let release!: () => void;
+    source.answer = (requestId, count) =>
+      new Promise((resolve) => {
+        release = () => void new FakeSource().answer(requestId, count).then(resolve);
+      });
+    const sending = state.create();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    lifecycle.set("paused");
+    release();
+    await sending;
+    expect([state.examId, state.message]).toEqual([null, null]);
+    lifecycle.set("resumed");
+    await settle(state);
+    expect([state.restored, state.pending?.requestId, state.createLabel]).toEqual([
+      true,
+      source.sent[0]!.requestId,
+      t.followUp,
+    ]);
+  });
+
+  it("prunes a new list's dropped chapters, keeps a list that holds them, and waits while pending", async () => {
+    const { state, inputs } = builder();
+    await settle(state);
+    state.toggleChapter(markedChapterKey(rows[2]!), "زیست");
+    state.toggleSubject("شیمی");
+    state.update({ ...inputs, rows: [...rows], revision: 3 });
+    expect(state.message).toBeNull();
+    state.update({ ...inputs, rows: rows.slice(0, 2).concat(rows[3]!), revision: 4 });
+    expect([state.message, state.selectedChapters.size, state.selectedSubjects.size]).toEqual([
+      t.pruned,
+      0,
+      1,
+    ]);
+    source.answer = async () => {
+      throw new AccountFailure("lost", 0);
+    };
+    await state.create();
+    state.update({ ...inputs, rows: [], revision: 5 });
+    expect(state.selectedSubjects.size).toBe(1);
+  });
+});
