@@ -46,16 +46,16 @@ test("a student opens a destination that is not built yet, sees its name and com
 
   // The personal menu lists a destination of a later subsystem.
   await viewKey(page, "home-nav-4").click();
-  const entry = viewKey(page, "personal-سؤال‌های تشریحی علامت‌گذاری‌شده من");
+  const entry = viewKey(page, "personal-پشتیبانی و رفع اشکال");
   await entry.click();
-  const practice = placeholder(page, "DescriptivePracticePage");
-  await practice.waitFor();
-  expect(await practice.getByRole("heading", { level: 1 }).textContent()).toBe(
-    "سؤال‌های تشریحی علامت‌گذاری‌شده من",
+  const tutor = placeholder(page, "NativeTutorPage");
+  await tutor.waitFor();
+  expect(await tutor.getByRole("heading", { level: 1 }).textContent()).toBe(
+    "پشتیبانی و رفع اشکال",
   );
-  await practice.getByRole("button", { name: "بازگشت" }).click();
+  await tutor.getByRole("button", { name: "بازگشت" }).click();
 
-  await practice.waitFor({ state: "detached" });
+  await tutor.waitFor({ state: "detached" });
   await entry.waitFor({ state: "visible" });
   expect(app.pageErrors).toEqual([]);
 });

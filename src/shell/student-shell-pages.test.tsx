@@ -129,7 +129,6 @@ describe("the extra destinations", () => {
     [RouteTitle.financeChat, "FinancePage", RouteTitle.financeChat],
     [RouteTitle.studyPlan, "FinanceWorkEntry", RouteTitle.studyPlan],
     [RouteTitle.counselingConcern, "ManagementDirectChatPage", RouteTitle.counselingConcern],
-    [RouteTitle.writtenPractice, "DescriptivePracticePage", RouteTitle.writtenPractice],
     [RouteTitle.competitionGroups, "PairSocialPage", studentShellTitles.wakeRoom],
     [RouteTitle.motivationalMessage, "PairSocialPage", studentShellTitles.motivationalMessages],
   ])("%s opens %s titled %s", async (label, page, title) => {

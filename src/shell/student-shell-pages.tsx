@@ -161,8 +161,8 @@ export class StudentShellPages {
           />
         ),
       ],
-      [RouteTitle.writtenPractice, () => this._descriptivePracticePage(false, RouteTitle.writtenPractice)],
-      [RouteTitle.bookmarkedWritten, () => this._descriptivePracticePage(true, RouteTitle.bookmarkedWritten)],
+      [RouteTitle.writtenPractice, () => this._descriptivePracticePage(false)],
+      [RouteTitle.bookmarkedWritten, () => this._descriptivePracticePage(true)],
       [RouteTitle.studyPlan, () => this._conversationPage("work", RouteTitle.studyPlan)],
       [RouteTitle.studyHelp, () => this._tutorPage()],
       [RouteTitle.counselingConcern, () => this._managementChatPage(RouteTitle.counselingConcern)],
@@ -384,9 +384,8 @@ export class StudentShellPages {
     return <LiveMarkedPage source={this.state.markedSource()} tutorBuilder={this.markedTutor} />;
   }
 
-  private _descriptivePracticePage(_markedOnly: boolean, pageTitle: string): ReactNode {
+  private _descriptivePracticePage(markedOnly: boolean): ReactNode {
     if (!this.state.mounted) return <AccountAccessChangedPage />;
-    this.state.markedSource();
-    return <DescriptivePracticePage pageTitle={pageTitle} />;
+    return <DescriptivePracticePage source={this.state.markedSource()} markedOnly={markedOnly} />;
   }
 }

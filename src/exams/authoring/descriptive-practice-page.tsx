@@ -1,3 +1,4 @@
-import { notYetBuilt } from "../../core/not-yet-built";
-
-export const DescriptivePracticePage = notYetBuilt("DescriptivePracticePage");
+export {
+  DescriptivePracticePage,
+  type DescriptivePracticePageProps,
+} from "../practice/descriptive-practice-page";

@@ -39,7 +39,7 @@ async function gateway() {
     id: "u-1001",
     name: "سارا احمدی",
     role: "student",
-    studentKind: "institute",
+    studentKind: null,
   });
   return new NativeDescriptivePracticeGateway(
     new NativeExamSource(live.pool.lease(), session, live.standIn.origin),
