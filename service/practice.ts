@@ -77,7 +77,7 @@ export class PracticeState {
     this.scriptedStatus = status;
   }
 
-  /** The next practice reply is applied, then its connection is closed without a reply. */
+  /** The next mark is applied, then its connection is closed without a reply. */
   dropNextReply(): void {
     this.dropNext = true;
   }
@@ -130,7 +130,7 @@ function studentRoute(handler: Handler): (request: ApiRequest) => ApiReply {
     if (!caller) return failure(401, "session");
     if (!isInstituteStudent(caller)) return failure(403, "role");
     const practice = practiceStateOf(request.state);
-    return practice.takeScripted() ?? practice.reply(handler(request, practice, caller.id));
+    return practice.takeScripted() ?? handler(request, practice, caller.id);
   };
 }
 
@@ -323,7 +323,7 @@ const bookmark: Handler = (request, practice, studentId) => {
     revision,
   };
   book.receipts.set(body.requestId as string, receipt);
-  return jsonReply(200, receipt);
+  return practice.reply(jsonReply(200, receipt));
 };
 
 export function registerPracticeRoutes(router: ApiRouter): void {

@@ -9,7 +9,7 @@ import { ValueNotifier } from "../../src/core/change-notifier";
 import { AppNavigator, PageRoute, PopupRoute, useNavigator } from "../../src/core/navigation";
 import { AuthenticatedActivityScope } from "../../src/core/activity";
 import { LiveExam } from "../../src/exams";
-import { LiveExamPage, LiveMarkedPage } from "../../src/exams/pages";
+import { DescriptivePracticePage, LiveExamPage, LiveMarkedPage } from "../../src/exams/pages";
 import {
   ExamChoiceBar,
   ExamQuestionSurface,
@@ -40,6 +40,8 @@ export interface ExamHarnessStart {
   };
   /** Shows the marked-questions page at the root. */
   readonly marked?: boolean;
+  /** Shows the descriptive practice page at the root, marked-only or browsing. */
+  readonly practice?: { readonly markedOnly: boolean };
 }
 
 /** What the question view told the page, for the test to read. */
@@ -85,6 +87,10 @@ export function ExamHarness({
               {start.marked ? (
                 <AppNavigator>
                   <LiveMarkedPage source={source} tutorBuilder={markedTutor} />
+                </AppNavigator>
+              ) : start.practice ? (
+                <AppNavigator>
+                  <DescriptivePracticePage source={source} markedOnly={start.practice.markedOnly} />
                 </AppNavigator>
               ) : start.page ? (
                 <PageHarness source={source} name={start.name} {...start.page} />

@@ -149,7 +149,7 @@ export class DescriptivePracticePageState extends ChangeNotifier {
     this.clock = environment.clock ?? platform().clock;
     this.lifecycle = environment.lifecycle ?? platform().lifecycle;
     this.random = environment.random ?? secureRandom;
-    this.schedule = environment.schedule ?? queueMicrotask;
+    this.schedule = environment.schedule ?? ((step) => queueMicrotask(step));
     this.api = new NativeDescriptivePracticeGateway(source);
   }
 

@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { examServiceOf } from "../service/exams";
+import { practiceStateOf } from "../service/practice";
+import { setPageHidden, viewKey } from "./support/fixture";
+import { startExamHarness } from "./support/exam-harness";
+
+// A retake exam built from marked questions, once, through a lost reply and a reload; and the
+// descriptive practice page: browse, read, open the answer sheet, mark, and the marked list.
+
+const app = startExamHarness("marked-retake-practice");
+
+describe("the marked retake", () => {
+  it(
+    "follows a lost reply up after a reload with the same request and makes one exam",
+    { timeout: 150_000 },
+    async () => {
+      const { page } = app;
+      const access = await app.open({ marked: true });
+      await viewKey(page, "marked-retake-subject-زیست‌شناسی").click();
+      await viewKey(page, "marked-retake-duration").click();
+      await viewKey(page, "marked-retake-duration-30").click();
+      const create = viewKey(page, "marked-retake-create");
+      await expect.poll(() => create.innerText()).toBe("ساخت آزمون با 2 سؤال");
+      examServiceOf(app.standIn.state).dropNextWriteReplies(1);
+      await create.click();
+      await expect.poll(() => create.innerText(), { timeout: 15_000 }).toBe("پیگیری ساخت آزمون");
+      expect(await viewKey(page, "marked-retake-subject-زیست‌شناسی").getAttribute("aria-disabled")).toBe(
+        "true",
+      );
+      const retakes = () => examServiceOf(app.standIn.state).retakeExams("u-1001");
+      expect(retakes()).toHaveLength(1);
+
+      await app.open({ marked: true }, {}, access);
+      await expect.poll(() => viewKey(page, "marked-retake-create").innerText()).toBe("پیگیری ساخت آزمون");
+      await viewKey(page, "marked-retake-create").click();
+      await viewKey(page, "marked-retake-start").waitFor();
+      expect(retakes()).toHaveLength(1);
+      const posts = app.standIn.requestLog.filter((entry) => entry.path === "/v2/exams/bookmarks/retake");
+      // Two sends and one exam: the follow-up carried the first request id.
+      expect(posts).toHaveLength(2);
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
+});
+
+describe("descriptive practice", () => {
+  it("browses, opens the answer sheet, marks, and returns from the background", async () => {
+    const { page } = app;
+    await app.open({ practice: { markedOnly: false } });
+    await viewKey(page, "practice-filter-subject").click();
+    await page.getByRole("option", { name: "ریاضی" }).click();
+    await viewKey(page, "practice-filter-chapter").click();
+    await page.getByRole("option", { name: "تابع" }).click();
+    await viewKey(page, "practice-browse").click();
+    await viewKey(page, "practice-question-frame").locator('[data-key="exam-question-host"]').waitFor();
+    expect(await viewKey(page, "practice-position").innerText()).toBe("سؤال ۱ از ۳");
+    await viewKey(page, "practice-reveal").click();
+    await viewKey(page, "practice-answer-frame").waitFor();
+    await viewKey(page, "practice-next").click();
+    await expect.poll(() => viewKey(page, "practice-position").innerText()).toBe("سؤال ۲ از ۳");
+    await viewKey(page, "practice-previous").click();
+    await expect.poll(() => viewKey(page, "practice-position").innerText()).toBe("سؤال ۱ از ۳");
+
+    // Marked from the question: the marked list holds it (see the next test for the list).
+    await viewKey(page, "practice-mark").click();
+    await expect
+      .poll(() => viewKey(page, "practice-message").innerText(), { timeout: 15_000 })
+      .toBe("سؤال در فهرست علامت‌گذاری‌شده‌ها ذخیره شد.");
+    expect(practiceStateOf(app.standIn.state).isMarked("u-1001", "1")).toBe(true);
+
+    await viewKey(page, "practice-reveal").click();
+    await viewKey(page, "practice-answer-frame").waitFor();
+    await setPageHidden(page, true);
+    await setPageHidden(page, false);
+    await viewKey(page, "practice-answer-frame").waitFor();
+    expect(await viewKey(page, "practice-position").innerText()).toBe("سؤال ۱ از ۳");
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it("lists the marked questions and empties when the last one is unmarked", async () => {
+    const { page } = app;
+    practiceStateOf(app.standIn.state).markElsewhere("u-1001", "2", true);
+    await app.open({ practice: { markedOnly: true } });
+    await viewKey(page, "practice-question-frame").waitFor();
+    expect(await viewKey(page, "practice-position").innerText()).toBe("سؤال ۱ از ۱");
+    await viewKey(page, "practice-mark").click();
+    await viewKey(page, "practice-empty").waitFor();
+    expect(await viewKey(page, "practice-empty").innerText()).toBe("در این فهرست سؤالی وجود ندارد.");
+    expect(app.pageErrors).toEqual([]);
+  });
+});
