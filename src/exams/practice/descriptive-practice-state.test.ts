@@ -1,0 +1,147 @@
+import { describe, expect, it } from "vitest";
+import { practiceStateOf } from "../../../service/practice";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { AccountFailure } from "../../core/network";
+import { ControlledAppLifecycle } from "../../platform";
+import { BankTaxonomyLevel } from "../authoring/bank-taxonomy";
+import { NativeExamSource } from "../native-exam-source";
+import {
+  DescriptivePracticePageState,
+  practiceFrameHeight,
+  practicePageTexts as t,
+} from "./descriptive-practice-state";
+
+// The practice page's state without a DOM, over the stand-in, on a manual clock and lifecycle.
+
+const live = standInForFile();
+
+async function page(markedOnly = false) {
+  const access = await standInAccess(live.standIn, "09121000001", "student");
+  const session = testIdentity({
+    access,
+    id: "u-1001",
+    name: "سارا احمدی",
+    role: "student",
+    studentKind: null,
+  });
+  const source = new NativeExamSource(live.pool.lease(), session, live.standIn.origin);
+  const clock = new ManualClock(Date.now());
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const steps: (() => void)[] = [];
+  const state = new DescriptivePracticePageState(source, markedOnly, {
+    clock,
+    lifecycle,
+    schedule: (step) => steps.push(step),
+  });
+  state.mount();
+  state.dependenciesChanged(true, false);
+  const run = () => {
+    for (const step of steps.splice(0)) step();
+  };
+  run();
+  return { state, clock, lifecycle, run, source };
+}
+
+const idle = (state: DescriptivePracticePageState) =>
+  expect
+    .poll(() => state.loading || state.restoring || state.marking || state.revealing, { timeout: 5000 })
+    .toBe(false);
+
+async function toFirstQuestion(state: DescriptivePracticePageState) {
+  await idle(state);
+  state.choose(BankTaxonomyLevel.subject, state.nodes.get(BankTaxonomyLevel.subject)![0]!.id);
+  await idle(state);
+  void state.browse(0);
+  await idle(state);
+}
+
+describe("DescriptivePracticePageState", () => {
+  it("restores the question and its answer sheet after the background", async () => {
+    const { state, lifecycle, run } = await page();
+    await toFirstQuestion(state);
+    await state.reveal();
+    expect(state.answer).not.toBeNull();
+    lifecycle.set("paused");
+    expect([state.question, state.resume?.answerWanted]).toEqual([null, true]);
+    lifecycle.set("resumed");
+    run();
+    await idle(state);
+    expect([state.question?.id, state.answer !== null, state.resume]).toEqual(["1", true, null]);
+  });
+
+  it("turns the list stale when the saved question was unmarked elsewhere", async () => {
+    const { state, lifecycle, run } = await page(true);
+    practiceStateOf(live.standIn.state).markElsewhere("u-1001", "3", true);
+    void state.freshList();
+    await idle(state);
+    expect(state.question?.id).toBe("3");
+    lifecycle.set("paused");
+    practiceStateOf(live.standIn.state).markElsewhere("u-1001", "3", false);
+    lifecycle.set("resumed");
+    run();
+    await idle(state);
+    expect([state.stale, state.message, state.question]).toEqual([true, t.stale, null]);
+    state.freshList();
+    await idle(state);
+    expect([state.stale, state.page?.total]).toEqual([false, 0]);
+  });
+
+  it("treats a list answering at another bank revision like a conflict, not a retry", async () => {
+    const { state } = await page();
+    await toFirstQuestion(state);
+    practiceStateOf(live.standIn.state).moveBankRevision();
+    await state.browse(1, state.page!.bankRevision);
+    expect([state.stale, state.retry]).toEqual([true, null]);
+  });
+
+  it("classifies failures: 401 makes the page unusable, 422 at 0 retries, above 0 goes stale", () => {
+    const state = new DescriptivePracticePageState({ isStudentSessionValid: true } as never, false);
+    state.readFailure(new AccountFailure("x", 422), 0);
+    expect([state.stale, state.message]).toEqual([false, t.accountFailed]);
+    state.readFailure(new Error("format"));
+    expect(state.message).toBe(t.failed);
+    state.readFailure(new AccountFailure("x", 422), 4);
+    expect(state.stale).toBe(true);
+    state.readFailure(new AccountFailure("x", 401));
+    expect([state.accessRefused, state.message]).toEqual([true, t.access]);
+  });
+
+  it("sends one command for two quick presses, and unmarking in the marked list reads the offset before", async () => {
+    const practice = practiceStateOf(live.standIn.state);
+    for (const id of ["1", "2"]) practice.markElsewhere("u-1001", id, true);
+    const { state } = await page(true);
+    await idle(state);
+    await state.browse(1, state.page!.bankRevision);
+    await idle(state);
+    const before = practice.markBodies.length;
+    const first = state.mark();
+    const second = state.mark();
+    await Promise.all([first, second]);
+    expect(practice.markBodies.length - before).toBe(1);
+    await idle(state);
+    expect([state.page?.offset, state.question?.id]).toEqual([0, "1"]);
+  });
+
+  it("arms its session timer at the expiry and reacts when it fires", async () => {
+    const { state, clock, source } = await page();
+    await toFirstQuestion(state);
+    expect(clock.nextDueIn()).toBe(source.session.expires - clock.now());
+    clock.advance(source.session.expires - clock.now() + 1);
+    // The sign-in itself is still valid on the real clock here, so the position waits to be restored.
+    expect([state.question, state.resume?.questionId]).toEqual([null, "1"]);
+  });
+
+  it.each([
+    [30, 600, 180],
+    [200_000, 600, 180],
+    [500, 600, 450],
+    [700, 1000, 640],
+  ])("a reported height of %i on a screen of %i gives a frame of %i", (reported, screen, frame) => {
+    const state = new DescriptivePracticePageState({ isStudentSessionValid: true } as never, false);
+    state.contentHeight("question", reported);
+    expect(practiceFrameHeight(state.questionHeight, screen)).toBe(frame);
+  });
+});
