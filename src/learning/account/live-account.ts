@@ -39,6 +39,7 @@ export const learningAccountTexts = {
   refreshHandoutsAndNotes: "فهرست جزوه و نکات را تازه دریافت کن و دوباره تلاش کن.",
   saveSettledElsewhere: "درخواست قبلی پیگیری شد؛ وضعیت نکته تغییر کرده است. فهرست را تازه کن.",
   confirmationOpen: "این نکته یادداشت یا مرور دارد؛ پیش از حذف، جزئیات آن را بررسی و تأیید کن.",
+  readerExpired: "نشست مطالعه منقضی شد؛ دوباره وارد شو.",
 } as const;
 
 const texts = learningAccountTexts;
@@ -359,6 +360,23 @@ export class LiveAccount extends ChangeNotifier {
         throw error;
       }
     }, false);
+  }
+
+  // Handout reader
+
+  /** The reader's grant ran out: the session is forgotten until the identity carries a new token. */
+  expireHandoutReader(): Promise<void> {
+    return this._run(async () => {
+      this.transport.forgetSession();
+      throw new AccountFailure(texts.readerExpired, 401);
+    }, undefined);
+  }
+
+  /** The reader changed the notes itself: the held list can no longer be trusted. */
+  handoutNotesChanged(): void {
+    if (this.disposed) return;
+    this.clearSavedNotes({ unconfirmedWrite: true });
+    this.notifyListeners();
   }
 
   // Saved notes

@@ -359,6 +359,34 @@ describe("the session", () => {
     ]);
   });
 
+  test("the reader's expiry forgets the session, shows its text and waits in the password stage", async () => {
+    const account = make();
+    await withHandouts(account);
+    await withNotes(account);
+    await account.expireHandoutReader();
+    expect(account.error).toBe(texts.readerExpired);
+    expect([account.stage, account.connected, account.handouts, account.savedNotes]).toEqual([
+      AccountStage.password,
+      false,
+      null,
+      null,
+    ]);
+    session.value = identity(renewed);
+    expect(account.connected).toBe(true);
+  });
+
+  test("notes changed by the reader drop the list as an unconfirmed write and notify", async () => {
+    const account = make();
+    await withNotes(account);
+    let notified = 0;
+    account.subscribe(() => notified++);
+    account.handoutNotesChanged();
+    expect([account.savedNotes, account.unconfirmedWrite, notified]).toEqual([null, true, 1]);
+    account.dispose();
+    account.handoutNotesChanged();
+    expect(notified).toBe(1);
+  });
+
   test("a new token lifts a forgotten session", async () => {
     const account = make();
     account.transport.forgetSession();
