@@ -1,0 +1,331 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler } from "../../core/navigation";
+import { SharedHttpClientPool } from "../../core/network";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import {
+  callFromHost,
+  HostChannelError,
+  installHostChannel,
+  type HostChannelHandler,
+} from "../../platform/host/host-channel";
+import type { AppIdentitySession } from "../../signin";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { testIdentity } from "../../../tests/support/identity-session";
+import {
+  startTestServer,
+  type RecordedRequest,
+  type TestHandler,
+  type TestServer,
+} from "../../../tests/support/https-test-server";
+import { AccountStage, learningAccountTexts } from "../account/live-account";
+import { NativeLearningAccount } from "../account/native-learning-account";
+import { NativeLearningTransport } from "../transport/native-learning-transport";
+import {
+  handoutReaderChannelPrefix,
+  HandoutReaderPageState,
+  readerTexts as t,
+} from "./handout-reader-page-state";
+
+// The reader page's state over a real learning account and a scripted HTTPS service, with the
+// native view played by a scripted channel.
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+beforeAll(async () => {
+  server = await startTestServer();
+  pool = new SharedHttpClientPool();
+});
+afterAll(async () => {
+  pool.close();
+  await server.close();
+});
+
+const HANDOUTS = "GET /v2/learning/handouts";
+const NOTES = "GET /v2/learning/notes";
+const NOTE_WRITE = "POST /v2/learning/notes";
+const PROGRESS = "POST /v2/learning/progress";
+const generation = "0123456789abcdef0123456789abcdef";
+const token = "ab".repeat(32);
+
+const web = (id: string, extra: object = {}) => ({
+  locked: false,
+  id,
+  title: `جزوهٔ ${id}`,
+  src: `/handouts-web/biology/${id}.html`,
+  fileName: "",
+  size: 0,
+  subject: "ریاضی",
+  chapter: "فصل ۱",
+  grade: "دهم",
+  major: "تجربی",
+  readRevision: 3,
+  ...extra,
+});
+const catalog = (handouts: unknown[], actions = 1) => ({
+  handouts,
+  handoutActionsVersion: actions,
+  noteSaveVersion: 2,
+});
+const note = (id: string, extra: object = {}) => ({
+  id,
+  title: `نکتهٔ ${id}`,
+  handoutTitle: "ریاضی",
+  handoutId: "h-1",
+  generation,
+  reviewSupported: true,
+  reviewCount: 0,
+  reviewVersion: 0,
+  annotationVersion: 0,
+  ...extra,
+});
+const notesPage = (list: unknown[]) => ({
+  notes: list,
+  noteMutationVersion: 2,
+  notesPageVersion: 2,
+  nextCursor: null,
+  collectionRevision: "rev-1",
+  total: list.length,
+});
+
+let clock: ManualClock;
+let restore: () => void;
+let replies: Map<string, TestHandler[]>;
+let session: ValueNotifier<AppIdentitySession | null>;
+let lifecycle: ControlledAppLifecycle;
+let owned: { dispose(): void }[];
+let uninstall: (() => void)[];
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-reader-page-"));
+  clock = new ManualClock();
+  restore = overridePlatform({ clock, files: createNodeFileSystem(root) });
+  replies = new Map();
+  server.requests.length = 0;
+  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    const handler = replies.get(`${req.method} ${(req.url ?? "").split("?")[0]}`)?.shift();
+    if (handler) return handler(req, res, body);
+    res.writeHead(404, { "content-type": "application/json" });
+    res.end("{}");
+  });
+  session = new ValueNotifier<AppIdentitySession | null>(identity(token));
+  lifecycle = new ControlledAppLifecycle("resumed");
+  owned = [];
+  uninstall = [];
+});
+afterEach(async () => {
+  for (const item of owned.reverse()) item.dispose();
+  for (const undo of uninstall) undo();
+  restore();
+  await rm(root, { recursive: true, force: true });
+});
+function identity(access: string): AppIdentitySession {
+  return testIdentity({ access, id: "u-1002", expires: clock.now() + 3_600_000 });
+}
+function send(status: number, body: unknown): TestHandler {
+  return (_req, res) => {
+    res.writeHead(status, { "content-type": "application/json" });
+    res.end(JSON.stringify(body));
+  };
+}
+function echo(make: (body: Record<string, unknown>) => unknown): TestHandler {
+  return (req, res, body) =>
+    send(200, make(JSON.parse(body.toString("utf8")) as Record<string, unknown>))(req, res, body);
+}
+function next(route: string, ...handlers: TestHandler[]): void {
+  replies.set(route, [...(replies.get(route) ?? []), ...handlers]);
+}
+const sentTo = (route: string) =>
+  server.requests.filter(
+    (request: RecordedRequest) => `${request.method} ${request.path.split("?")[0]}` === route,
+  );
+const studiedReply = echo((b) => ({
+  acknowledged: true,
+  handoutId: b.handoutId,
+  studied: b.studied,
+  revision: (b.revision as number) + 1,
+}));
+/** The native view: answers "start" on the channel of `viewId`. */
+function view(viewId: number, start: HostChannelHandler = () => Promise.resolve(null)): void {
+  uninstall.push(installHostChannel(`${handoutReaderChannelPrefix}${viewId}`, start));
+}
+const report = (viewId: number, method: string, value?: unknown) =>
+  callFromHost(`${handoutReaderChannelPrefix}${viewId}`, method, value === undefined ? {} : { value });
+
+/** A started, visible page over a loaded catalogue, with view 1 created. */
+async function opened(actions = 1, handouts: unknown[] = [web("h-1")]) {
+  const account = new NativeLearningAccount(
+    new NativeLearningTransport(server.origin, session, pool.lease()),
+  );
+  owned.push(account);
+  next(HANDOUTS, send(200, catalog(handouts, actions)));
+  await account.loadHandouts();
+  const confirmRemoval = vi.fn(() => Promise.resolve(true));
+  const state = new HandoutReaderPageState(account, account.handouts![0]!, null, {
+    lifecycle,
+    frames: new FrameScheduler(() => undefined),
+    confirmRemoval,
+  });
+  owned.push(state);
+  state.start();
+  state.dependenciesChanged({ route: null, destinations: [] }, true);
+  view(1);
+  await state.created(1, state.viewGeneration);
+  return { account, state, confirmRemoval };
+}
+
+describe("the reader's status", () => {
+  test.each<[string, string[], string]>([
+    ["ready after loading", ["ready"], "ready"],
+    ["ready after incomplete keeps incomplete", ["incomplete", "ready"], "incomplete"],
+    ["after failed, ready and loading are ignored", ["failed", "ready", "loading"], "failed"],
+    ["after denied only expired counts", ["denied", "ready", "expired"], "expired"],
+    ["an unknown status is ignored", ["done"], "loading"],
+  ])("%s", async (_name, reports, status) => {
+    const { state } = await opened();
+    for (const value of reports) await report(1, "status", value);
+    expect(state.status).toBe(status);
+  });
+
+  test("a failing start ends as failed, with the reload still offered", async () => {
+    const { state } = await opened();
+    state.reloadDocument();
+    view(2, () => Promise.reject(new HostChannelError("broken", "no reader")));
+    await state.created(2, state.viewGeneration);
+    expect([state.status, state.blocked, state.closed, state.lastGrant !== null]).toEqual([
+      "failed",
+      true,
+      false,
+      true,
+    ]);
+    state.reloadDocument();
+    expect(state.status).toBe("loading");
+  });
+
+  test("expired closes the page and ends the learning session with its text", async () => {
+    const { state, account } = await opened();
+    await report(1, "status", "expired");
+    await vi.waitFor(() => expect(account.stage).toBe(AccountStage.password), { timeout: 5_000 });
+    expect([state.closed, state.blocked, account.error]).toEqual([
+      true,
+      true,
+      learningAccountTexts.readerExpired,
+    ]);
+  });
+});
+
+describe("calls from the view", () => {
+  test("calls of an older view and on a detached channel are ignored", async () => {
+    const { state } = await opened();
+    state.reloadDocument();
+    await report(1, "status", "denied");
+    expect(state.status).toBe("loading");
+    view(2);
+    await state.created(2, state.viewGeneration);
+    state.detachChannel();
+    await report(2, "status", "denied");
+    expect(state.status).toBe("loading");
+  });
+
+  test("a view made for an earlier generation gets no channel", async () => {
+    const { state } = await opened();
+    const old = state.viewGeneration;
+    state.reloadDocument();
+    await state.created(3, old);
+    expect(state.channelName).toBeNull();
+  });
+
+  test.each<[unknown, string | null]>([
+    ["found", "found"],
+    ["cancelled", "cancelled"],
+    ["missing", "missing"],
+    ["changed", "changed"],
+    ["elsewhere", null],
+    [3, null],
+  ])("noteTarget %s", async (value, target) => {
+    const { state } = await opened();
+    await report(1, "noteTarget", value);
+    expect(state.noteTarget).toBe(target);
+  });
+});
+
+describe("saving and the studied mark", () => {
+  test("save whole with the notes unloaded and the handout saved only loads them", async () => {
+    const { state, account } = await opened();
+    next(NOTES, send(200, notesPage([note("n-1")])));
+    await state.saveWholeHandout();
+    expect([
+      account.savedHandoutNote(state.handout) !== null,
+      state.snack,
+      sentTo(NOTE_WRITE).length,
+    ]).toEqual([true, null, 0]);
+  });
+
+  test("after notesChanged the first press only reloads the notes", async () => {
+    const { state, account } = await opened();
+    next(NOTES, send(200, notesPage([])));
+    await account.loadSavedNotes();
+    await report(1, "notesChanged");
+    expect([account.savedNotes, account.unconfirmedWrite]).toEqual([null, true]);
+    next(NOTES, send(200, notesPage([])));
+    await state.saveWholeHandout();
+    expect([sentTo(NOTES).length, sentTo(NOTE_WRITE).length, state.snack]).toEqual([2, 0, null]);
+  });
+
+  test("a studied mark shows its text; one finishing in the background shows nothing", async () => {
+    const { state, account } = await opened();
+    next(PROGRESS, studiedReply);
+    await state.markStudied();
+    expect(state.snack?.text).toBe(t.studiedDone);
+    state.snackClosed(state.snack!.key);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    next(PROGRESS, async (req, res, body) => {
+      await gate;
+      studiedReply(req, res, body);
+    });
+    const pending = state.markStudied();
+    await vi.waitFor(() => expect(sentTo(PROGRESS)).toHaveLength(2), { timeout: 5_000 });
+    lifecycle.set("paused");
+    state.lifecycleChanged("paused");
+    release();
+    await pending;
+    expect([account.isHandoutStudied(state.handout), state.snack]).toEqual([false, null]);
+  });
+});
+
+describe("the account's changes", () => {
+  test("a reloaded list with the same handout keeps the view; another record closes the page", async () => {
+    const { state, account } = await opened();
+    const before = state.viewGeneration;
+    next(HANDOUTS, send(200, catalog([web("h-1")])));
+    await account.loadHandouts();
+    expect([state.viewGeneration, state.closed]).toEqual([before, false]);
+    next(HANDOUTS, send(200, catalog([web("h-1", { title: "جزوهٔ تازه" })])));
+    await account.loadHandouts();
+    expect([state.closed, state.grant, state.blocked]).toEqual([true, null, true]);
+  });
+
+  test("without handout actions, neither saving nor the studied mark is offered", async () => {
+    const { state } = await opened(0);
+    await state.saveWholeHandout();
+    await state.markStudied();
+    expect([sentTo(NOTES).length, sentTo(PROGRESS).length]).toEqual([0, 0]);
+  });
+
+  test.each<[string, () => void]>([
+    ["a token that is not lower-case hex", () => (session.value = identity("AB".repeat(32)))],
+    ["an expired session", () => clock.advance(3_600_000)],
+  ])("no grant with %s: blocked, nothing to reload", async (_name, change) => {
+    const { state } = await opened();
+    change();
+    const before = state.viewGeneration;
+    state.reloadDocument();
+    expect([state.viewGeneration, state.grant, state.blocked]).toEqual([before, null, true]);
+  });
+});
