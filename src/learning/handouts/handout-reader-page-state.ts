@@ -5,6 +5,7 @@ import { HostChannel, HostChannelError, type HostArguments } from "../../platfor
 import type { ConfirmNoteRemoval, LiveAccount } from "../account/live-account";
 import type { LiveHandout } from "../records/live-handout";
 import { handoutReaderAccess, type HandoutReaderAccess } from "./handout-reader-access";
+import { handoutsTexts } from "./live-handouts-page-state";
 
 export const handoutReaderChannelPrefix = "tavik/handout_reader/";
 
@@ -23,9 +24,9 @@ export interface InitialParagraph {
 }
 
 export const readerTexts = {
-  studiedDone: "مطالعهٔ جزوه ثبت شد.",
-  studiedUndone: "علامت مطالعهٔ جزوه برداشته شد.",
-  studiedFailed: "ثبت مطالعه تأیید نشد.",
+  studiedDone: handoutsTexts.studiedDone,
+  studiedUndone: handoutsTexts.studiedUndone,
+  studiedFailed: handoutsTexts.studiedFailed,
   wholeRemoved: "نشانک کل جزوه حذف شد؛ نکته‌های داخل جزوه محفوظ‌اند.",
   wholeSaved: "کل جزوه در نکات من ذخیره شد؛ این کار ذخیرهٔ یک بند نیست.",
   toggleFailed: "تغییر تأیید نشد؛ دوباره تلاش کن.",
