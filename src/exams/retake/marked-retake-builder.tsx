@@ -95,7 +95,7 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
           />
         ))}
       </Box>
-      {state.chapterGroups.map((group) => {
+      {state.chapterGroups.map((group, index) => {
         const bySubject = state.selectedSubjects.has(group.subject);
         const ticked = bySubject || state.selectedChapters.has(group.key);
         return (
@@ -107,9 +107,16 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
             sx={{ borderRadius: 1, minHeight: 48 }}
           >
             <ListItemIcon sx={{ minWidth: 40 }}>
-              <Checkbox edge="start" checked={ticked} tabIndex={-1} disableRipple />
+              <Checkbox
+                edge="start"
+                checked={ticked}
+                tabIndex={-1}
+                disableRipple
+                slotProps={{ input: { "aria-labelledby": `marked-retake-chapter-label-${index}` } }}
+              />
             </ListItemIcon>
             <ListItemText
+              id={`marked-retake-chapter-label-${index}`}
               primary={`${group.subject} • ${group.chapter === "" ? t.unknownChapter : group.chapter}`}
               secondary={`${group.count}${t.markedSuffix}`}
             />
