@@ -350,6 +350,41 @@ export class TutorChatPageState extends ChangeNotifier {
     return `${this.draftStamp}/${this.draftEdits}`;
   }
 
+  // One busy frame per action: a failure shows only while the action is current, and only the
+  // action that still owns the frame lets it go.
+  private async busyAction(
+    n: number,
+    body: () => Promise<void>,
+    beforeFailure?: (error: unknown) => Promise<void>,
+  ): Promise<void> {
+    try {
+      await body();
+    } catch (error) {
+      if (beforeFailure) await beforeFailure(error);
+      if (this.currentAction(n)) this.displayFailure(error);
+    } finally {
+      if (this.ownsAction(n)) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  // After a trip to the recorder or the chooser the state is read again; the trip's failure
+  // stays on screen over that read.
+  private async releaseCapture(n: number): Promise<void> {
+    if (!this.ownsAction(n)) return;
+    const kept = this.failureText;
+    this.busy = false;
+    this.capturing = false;
+    this.changed();
+    await this.load();
+    if (this.currentAction(n) && kept !== null) {
+      this.failureText = kept;
+      this.changed();
+    }
+  }
+
   ownsAction(n: number): boolean {
     return this.mounted && this.actionGeneration === n;
   }
@@ -749,7 +784,7 @@ export class TutorChatPageState extends ChangeNotifier {
     this.failureText = null;
     this.conversationChosen = true;
     this.changed();
-    try {
+    await this.busyAction(n, async () => {
       const reply = await this.inputs.api.call("ask", request);
       if (!this.currentAction(n)) return;
       const entry = reply.entry;
@@ -774,14 +809,7 @@ export class TutorChatPageState extends ChangeNotifier {
       this.pendingAsk = null;
       this.changed();
       this.reveal("latest-reply");
-    } catch (error) {
-      if (this.currentAction(n)) this.displayFailure(error);
-    } finally {
-      if (this.ownsAction(n)) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    });
   }
 
   /** Whether the kept command is this body with its request id. */
@@ -839,7 +867,7 @@ export class TutorChatPageState extends ChangeNotifier {
     const n = ++this.actionGeneration;
     this.busy = true;
     this.changed();
-    try {
+    await this.busyAction(n, async () => {
       let photo: string | null = null;
       if (entry.hasImage)
         photo = this.restoredImage(await this.inputs.api.call("image", { id: entry.id }), entry.id);
@@ -857,14 +885,7 @@ export class TutorChatPageState extends ChangeNotifier {
       this.changed();
       if (this.source !== null) await this.loadSource();
       this.reveal("composer");
-    } catch (error) {
-      if (this.currentAction(n)) this.displayFailure(error);
-    } finally {
-      if (this.ownsAction(n)) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    });
   }
 
   restoredImage(reply: JsonObject, id: string): string {
@@ -955,16 +976,7 @@ export class TutorChatPageState extends ChangeNotifier {
       await this.rejectVoiceBeforeAcceptance(error, n);
       if (this.currentAction(n)) this.displayFailure(error);
     }
-    if (!this.ownsAction(n)) return;
-    const kept = this.failureText;
-    this.busy = false;
-    this.capturing = false;
-    this.changed();
-    await this.load();
-    if (this.currentAction(n) && kept !== null) {
-      this.failureText = kept;
-      this.changed();
-    }
+    await this.releaseCapture(n);
   }
 
   async acceptVoice(reply: JsonObject, record: TutorVoiceRecord, n: number): Promise<void> {
@@ -1033,49 +1045,45 @@ export class TutorChatPageState extends ChangeNotifier {
     this.failureText = null;
     this.changed();
     const id = record.requestId as string;
-    try {
-      if (discard) {
-        if (record.phase !== "pending") {
-          if (!(await this.voiceStore.replace(id, null))) throw new TutorFailure(409);
-          if (this.currentAction(n)) this.voiceRecord = null;
-        }
-      } else if (insert) {
-        await this.insertVoice(n);
-      } else {
-        const reply = await this.inputs.api.call("voice-status", { id });
-        if (!this.currentAction(n)) return;
-        if (reply.studentId !== this.tutorState?.studentId || reply.requestId !== id) {
-          throw new TutorFailure(502);
-        }
-        const status = reply.status;
-        if (status === "done") {
-          await this.acceptVoice(reply, record, n);
-        } else if (status === "missing") {
-          const again = await this.inputs.api.call("transcribe", { requestId: id, audio: record.audio });
-          if (this.currentAction(n)) await this.acceptVoice(again, record, n);
-        } else if (status === "failed" || (status === "uncertain" && reply.recoveryFinal === true)) {
-          const settled: TutorVoiceRecord = {
-            ...record,
-            phase: status,
-            audio: status === "failed" ? null : record.audio,
-          };
-          if (!(await this.voiceStore.replace(id, settled))) throw new TutorFailure(409);
-          if (this.currentAction(n)) this.voiceRecord = settled;
-        } else if (status === "pending") {
-          this.failureText = t.voiceStillPending;
+    await this.busyAction(
+      n,
+      async () => {
+        if (discard) {
+          if (record.phase !== "pending") {
+            if (!(await this.voiceStore.replace(id, null))) throw new TutorFailure(409);
+            if (this.currentAction(n)) this.voiceRecord = null;
+          }
+        } else if (insert) {
+          await this.insertVoice(n);
         } else {
-          throw new TutorFailure(502);
+          const reply = await this.inputs.api.call("voice-status", { id });
+          if (!this.currentAction(n)) return;
+          if (reply.studentId !== this.tutorState?.studentId || reply.requestId !== id) {
+            throw new TutorFailure(502);
+          }
+          const status = reply.status;
+          if (status === "done") {
+            await this.acceptVoice(reply, record, n);
+          } else if (status === "missing") {
+            const again = await this.inputs.api.call("transcribe", { requestId: id, audio: record.audio });
+            if (this.currentAction(n)) await this.acceptVoice(again, record, n);
+          } else if (status === "failed" || (status === "uncertain" && reply.recoveryFinal === true)) {
+            const settled: TutorVoiceRecord = {
+              ...record,
+              phase: status,
+              audio: status === "failed" ? null : record.audio,
+            };
+            if (!(await this.voiceStore.replace(id, settled))) throw new TutorFailure(409);
+            if (this.currentAction(n)) this.voiceRecord = settled;
+          } else if (status === "pending") {
+            this.failureText = t.voiceStillPending;
+          } else {
+            throw new TutorFailure(502);
+          }
         }
-      }
-    } catch (error) {
-      await this.rejectVoiceBeforeAcceptance(error, n);
-      if (this.currentAction(n)) this.displayFailure(error);
-    } finally {
-      if (this.ownsAction(n)) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+      },
+      (error) => this.rejectVoiceBeforeAcceptance(error, n),
+    );
   }
 
   // ---- Photos
@@ -1097,16 +1105,7 @@ export class TutorChatPageState extends ChangeNotifier {
       if (this.currentAction(n)) this.displayFailure(error);
     }
     if (path !== null) await this.media.discard(path).catch(() => undefined);
-    if (!this.ownsAction(n)) return;
-    const kept = this.failureText;
-    this.busy = false;
-    this.capturing = false;
-    this.changed();
-    await this.load();
-    if (this.currentAction(n) && kept !== null) {
-      this.failureText = kept;
-      this.changed();
-    }
+    await this.releaseCapture(n);
   }
 
   private async takePhoto(path: string, n: number): Promise<void> {
@@ -1132,7 +1131,7 @@ export class TutorChatPageState extends ChangeNotifier {
     const n = ++this.actionGeneration;
     this.busy = true;
     this.changed();
-    try {
+    await this.busyAction(n, async () => {
       const image = this.restoredImage(await this.inputs.api.call("image", { id }), id);
       const bytes = decodeBase64Text(image.slice(image.lastIndexOf(",") + 1));
       if (this.mounted && this.currentAction(n) && this.verified) {
@@ -1147,14 +1146,7 @@ export class TutorChatPageState extends ChangeNotifier {
           this.changed();
         });
       }
-    } catch (error) {
-      if (this.currentAction(n)) this.displayFailure(error);
-    } finally {
-      if (this.ownsAction(n)) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    });
   }
 
   private closeSheet(sheet: TutorSheet, done: () => void): void {
@@ -1192,7 +1184,7 @@ export class TutorChatPageState extends ChangeNotifier {
     this.busy = true;
     this.failureText = null;
     this.changed();
-    try {
+    await this.busyAction(n, async () => {
       const history = this.history;
       const upTo = history.findIndex((item) => item.id === entry.id);
       const candidates = resent ? [entry] : upTo < 0 ? [] : history.slice(0, upTo + 1);
@@ -1236,14 +1228,7 @@ export class TutorChatPageState extends ChangeNotifier {
       this.changed();
       if (this.source !== null) await this.loadSource();
       this.reveal("composer");
-    } catch (error) {
-      if (this.currentAction(n)) this.displayFailure(error);
-    } finally {
-      if (this.ownsAction(n)) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    });
   }
 
   async readAnswer(entry: TutorHistoryItem): Promise<void> {
