@@ -3,6 +3,7 @@ import { startStandInForTest, viewKey } from "./support/fixture";
 import {
   ReadabilityAudit,
   backHome,
+  openFromFeatureSearch,
   openFromMenu,
   openStudentHomeIn,
   readableLooks,
@@ -55,10 +56,7 @@ it.each(readableLooks)("the exam pages read in %s, %s", async (style, language) 
   await question.waitFor({ state: "detached" });
   await backHome(page, marked);
 
-  await viewKey(page, "home-nav-5").click();
-  await viewKey(page, "workspace-search").click();
-  await viewKey(page, "feature-search").locator("input").fill("آزمونک");
-  await viewKey(page, "hub-item-آزمونک‌های شبانه").click();
+  await openFromFeatureSearch(page, "آزمونک", "آزمونک‌های شبانه");
   const nightly = viewKey(page, "native-exam-filter-count");
   await nightly.waitFor();
   await audit.check("nightly exams");

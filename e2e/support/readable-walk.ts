@@ -53,3 +53,11 @@ export async function backHome(page: Page, shown: ReturnType<typeof viewKey>): P
   await shown.waitFor({ state: "detached" });
   await viewKey(page, "home-nav-4").waitFor();
 }
+
+/** Finds a feature by a Persian word in the world section's search, in any language. */
+export async function openFromFeatureSearch(page: Page, query: string, title: string): Promise<void> {
+  await viewKey(page, "home-nav-5").click();
+  await viewKey(page, "workspace-search").click();
+  await viewKey(page, "feature-search").locator("input").fill(query);
+  await viewKey(page, `hub-item-${title}`).click();
+}

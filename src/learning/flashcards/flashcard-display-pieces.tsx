@@ -19,10 +19,12 @@ import {
   css,
   cssAlpha,
   lerpArgb,
+  readableColor,
   tint,
   TavikThemeArtwork,
   useElementSize,
   useTavikPalette,
+  useTextDirection,
   useTextScale,
 } from "../../design";
 import { coverKeepsEmblem } from "../library/learning-cover-rules";
@@ -103,6 +105,14 @@ export function FlashcardDeckCover({ newCard }: { newCard: boolean }) {
   const palette = useTavikPalette();
   const ui = useUi();
   const keepsEmblem = coverKeepsEmblem(useTextScale());
+  const direction = useTextDirection();
+  // A light style's tertiary accent is made for light grounds; on the deep cover it gives way to
+  // the sub-line's light blue.
+  const caption = readableColor(
+    readableColor(palette.highlight, palette.hero, coverLine),
+    palette.heroEnd,
+    coverLine,
+  );
   return (
     <Box
       data-key="flash-theme-cover"
@@ -112,13 +122,14 @@ export function FlashcardDeckCover({ newCard }: { newCard: boolean }) {
         gap: 2,
         p: 2.5,
         borderRadius: "26px",
-        background: `linear-gradient(to bottom left, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
+        // From the reading start, so the caption sits on the deeper colour in either direction.
+        background: `linear-gradient(${direction === "rtl" ? "to bottom left" : "to bottom right"}, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
         border: `1px solid ${cssAlpha(palette.accent, 0.25)}`,
         boxShadow: `0 8px 24px ${cssAlpha(palette.hero, 0.17)}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: css(palette.highlight), fontSize: "0.6875rem", fontWeight: 700 }}>
+        <Typography sx={{ color: css(caption), fontSize: "0.6875rem", fontWeight: 700 }}>
           {ui(p.coverCaption)}
         </Typography>
         <Typography sx={{ color: "#fff", fontSize: "1.4375rem", fontWeight: 900 }}>

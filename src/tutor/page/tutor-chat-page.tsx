@@ -1,4 +1,5 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import NorthRounded from "@mui/icons-material/NorthRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import CreateRounded from "@mui/icons-material/CreateRounded";
@@ -21,7 +22,6 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
@@ -35,11 +35,19 @@ import {
 } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
-import { css, rem, TavikThemedSurface, useTavikPalette } from "../../design";
+import {
+  css,
+  rem,
+  TavikHeroBar,
+  TavikThemedSurface,
+  useTavikPalette,
+  useTextDirection,
+  useTextScale,
+} from "../../design";
 import { maxTutorQuestionLength, type TutorHistoryItem, type TutorSource } from "../records/tutor-records";
 import { TutorQuestionPreview } from "../views/tutor-question-preview";
 import { TutorReplyCard } from "../views/tutor-reply-card";
-import { useTutorCompact } from "../views/use-tutor-compact";
+import { tutorLargeTextScale, useTutorCompact } from "../views/use-tutor-compact";
 import {
   TutorChatPageState,
   tutorRevealAlignment,
@@ -160,6 +168,9 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
   const ui = useUi();
   const palette = useTavikPalette();
   const compact = useTutorCompact();
+  const scale = useTextScale();
+  const largeText = scale > tutorLargeTextScale;
+  const Back = useTextDirection() === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   const n = state.actionGeneration;
   // A press only counts for the action it was drawn for, while the page is in use.
   const owned = (run: () => void) => (): void => {
@@ -201,16 +212,29 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
   );
 
   return (
-    <Box dir="rtl" sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: "100vh" }}>
-      <Toolbar sx={{ gap: "8px", bgcolor: css(palette.hero), color: css(palette.ink) }}>
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: "100vh" }}>
+      <TavikHeroBar minHeight={largeText ? Math.max(56, 18 * scale * 1.5 * 2 + 16) : 56}>
         <Tooltip title={ui(t.back)}>
           <IconButton aria-label={ui(t.back)} sx={tap} onClick={owned(props.onLeave)}>
-            <ArrowBackRounded sx={{ transform: "scaleX(-1)" }} />
+            <Back />
           </IconButton>
         </Tooltip>
         <Typography
           component="h1"
-          sx={{ flex: 1, fontWeight: 800, fontSize: rem(18), ...(compact ? { whiteSpace: "normal" } : {}) }}
+          sx={{
+            flex: 1,
+            fontWeight: 800,
+            fontSize: rem(18),
+            lineHeight: 1.5,
+            ...(largeText
+              ? {
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                }
+              : { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }),
+          }}
         >
           {ui(t.title)}
         </Typography>
@@ -240,7 +264,7 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
             </IconButton>
           </span>
         </Tooltip>
-      </Toolbar>
+      </TavikHeroBar>
       <Box ref={scrollRef} data-key="tutor-scroll" sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 800, mx: "auto", p: "16px" }}>
           <TutorWelcome

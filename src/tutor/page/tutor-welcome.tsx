@@ -4,8 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
-import { useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import {
   css,
   LearningSection,
@@ -33,12 +32,13 @@ export function TutorWelcome({
   onNewConversation?: (() => void) | null;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const compact = useTutorCompact();
   const chip = loading
     ? ui(t.checkingAccess)
     : available
-      ? `${persianDigits(remaining)}${ui(t.remainingSuffix)}`
+      ? `${language.number(remaining)}${ui(t.remainingSuffix)}`
       : ui(t.notConfirmed);
   return (
     <TavikThemedSurface dataKey="tutor-learning-hero" hero>
