@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { callsOf, setCallRelay } from "./calls";
 import { startStandIn, type StandIn } from "./stand-in";
 import { standInAccess, standInJson } from "../tests/support/stand-in-session";
@@ -258,9 +258,10 @@ describe("the call routes", () => {
       answered = true;
       return reply;
     });
+    // Applied but held: the state moves while the reply waits for the release.
+    await vi.waitFor(() => expect(calls.calls.get(id)!.state).toBe("accepted"), { timeout: 5_000 });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(answered).toBe(false);
-    expect(calls.calls.get(id)!.state).toBe("accepted");
     release();
     expect((await accepting).status).toBe(200);
     calls.endCall(id);
