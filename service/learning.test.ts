@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } fro
 import { learningServiceOf, type LearningServiceState } from "./learning";
 import { dayMs } from "./learning-seed";
 import { startStandIn, type StandIn } from "./stand-in";
-import { standInAccess, standInJson } from "../tests/support/stand-in-session";
+import { standInAccess, standInCall, standInJson } from "../tests/support/stand-in-session";
+import { deniedHandoutPage, gappedHandoutPage } from "./learning-web";
 
 // The learning routes as a student's client drives them over HTTPS.
 
@@ -128,6 +129,34 @@ describe("the handout catalogue", () => {
     expect(unversioned.status).toBe(200);
     expect(Object.keys(unversioned.body).sort()).toEqual(["note", "ok"]);
     expect(unversioned.body.note).toMatchObject({ handoutId: "handout-math-10-limits", sectionId: "" });
+  });
+});
+
+describe("the handouts' web versions", () => {
+  const intro = "/handouts-web/math-11/intro.html";
+  const web = (path: string, access: string | null = student) =>
+    standInCall(standIn, path, { headers: access === null ? {} : { authorization: `Bearer ${access}` } });
+
+  it("serves the open handout's page with its paragraph markers, and the pictures beside it", async () => {
+    const page = await web(intro);
+    expect([page.status, page.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
+    expect(page.body).toContain('data-note-id="p-20" data-content-revision="r2"');
+    const picture = await web("/handouts-web/math-11/sets.png");
+    expect([picture.status, picture.headers["content-type"]]).toEqual([200, "image/png"]);
+    expect((await web("/handouts-web/math-11/missing.png")).status).toBe(404);
+  });
+
+  it("answers 401 without a session, 403 for a refused page or one the catalogue does not list", async () => {
+    expect((await web(intro, null)).status).toBe(401);
+    expect((await web(gappedHandoutPage)).status).toBe(403);
+    service.moveWebVersion("u-1001", "handout-math-11-intro", gappedHandoutPage);
+    expect((await web(gappedHandoutPage)).status).toBe(200);
+    expect((await web(intro)).status).toBe(403);
+    service.moveWebVersion("u-1001", "handout-math-11-intro", deniedHandoutPage);
+    expect((await web(deniedHandoutPage)).status).toBe(403);
+    service.failNext("handout-web", 401);
+    expect((await web("/handouts-web/math-11/sets.png")).status).toBe(401);
+    expect((await web("/handouts-web/math-11/sets.png")).status).toBe(200);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type StoredNote,
   type StoredReminder,
 } from "./learning-seed";
+import { deniedHandoutPage, handoutWebFiles, handoutWebFolder } from "./learning-web";
 import {
   callerOf,
   failure,
@@ -54,7 +55,8 @@ export type LearningOperation =
   | "mark-handout-studied"
   | "flashcards"
   | "flashcard-answer"
-  | "flashcard-reminders-read";
+  | "flashcard-reminders-read"
+  | "handout-web";
 
 /** Reads whose 403 tells the client that the student's access to the library is gone. */
 const scopeReads = new Set<LearningOperation>([
@@ -63,6 +65,7 @@ const scopeReads = new Set<LearningOperation>([
   "flashcards",
   "flashcard-answer",
   "flashcard-reminders-read",
+  "handout-web",
 ]);
 
 const maxNotesPage = 200;
@@ -181,6 +184,14 @@ export class LearningServiceState {
     const held = new Promise<void>((resolve) => (release = resolve));
     this.holds.set(operation, [...(this.holds.get(operation) ?? []), held]);
     return release;
+  }
+
+  /** The handout's web version moves to `path`, as a new record of the catalogue. */
+  moveWebVersion(studentId: string, handoutId: string, path: string): void {
+    const handouts = this.learnerOf(studentId).handouts;
+    const index = handouts.findIndex((h) => h.id === handoutId);
+    if (index < 0) throw new Error(`no handout ${handoutId}`);
+    handouts[index] = { ...handouts[index]!, src: path };
   }
 
   /** Adds `count` notes to the student's saved notes. */
@@ -732,6 +743,30 @@ function readReminders(
   return jsonReply(200, { ok: true });
 }
 
+// ---- Web versions
+
+const webFiles = handoutWebFiles();
+
+// A page is served only as the web version of an open handout of the student's catalogue, and a
+// picture only from the folder of one.
+function readWebFile(_service: LearningServiceState, learner: LearnerData, request: ApiRequest): ApiReply {
+  const file = webFiles.get(request.path);
+  if (file === undefined) return failure(404, "not_found");
+  if (request.path === deniedHandoutPage) return failure(403, "handout_denied");
+  const folder = request.path.slice(0, request.path.lastIndexOf("/") + 1);
+  const open = learner.handouts.flatMap((h) =>
+    !h.locked && h.src !== null && h.src.startsWith(handoutWebFolder) ? [h.src] : [],
+  );
+  const page = file.type.startsWith("text/html");
+  const allowed = page ? open.includes(request.path) : open.some((src) => src.startsWith(folder));
+  if (!allowed) return failure(403, "handout_denied");
+  return {
+    status: 200,
+    headers: { "content-type": file.type, "cache-control": "no-store" },
+    body: file.body,
+  };
+}
+
 // ---- The gate every route passes
 
 type Handler = (
@@ -802,4 +837,5 @@ export function registerLearningRoutes(router: ApiRouter): void {
   );
   router.on("POST", learningPaths.flashcards, route("flashcard-answer", answerFlashcard));
   router.on("POST", learningPaths.reminderRead, route("flashcard-reminders-read", readReminders));
+  router.on("GET", `${handoutWebFolder}:folder/:file`, route("handout-web", readWebFile));
 }

@@ -55,7 +55,7 @@ export interface StandIn {
 // Read when asked for, so a module that only starts the stand-in with its own directory (a test
 // under a browser-like environment, whose module URLs are not files) can still load it.
 const defaultDistDir = () => fileURLToPath(new URL("../dist/", import.meta.url));
-const apiPrefixes = ["/v2/", "/v3/", "/app-downloads/"];
+const apiPrefixes = ["/v2/", "/v3/", "/app-downloads/", "/handouts-web/"];
 const maxBodyBytes = 64 * 1024 * 1024;
 /** How many requests the log keeps: far more than one test makes, so a long run stays bounded. */
 export const defaultRequestLogLimit = 5000;

@@ -4,6 +4,7 @@ import { platform, type AppLifecycle, type AppLifecycleState } from "../../platf
 import { HostChannel, HostChannelError, type HostArguments } from "../../platform/host/host-channel";
 import type { ConfirmNoteRemoval, LiveAccount } from "../account/live-account";
 import type { LiveHandout } from "../records/live-handout";
+import type { ParagraphIdentity } from "../records/live-note";
 import { handoutReaderAccess, type HandoutReaderAccess } from "./handout-reader-access";
 import { handoutsTexts } from "./live-handouts-page-state";
 
@@ -13,15 +14,6 @@ export const readerStatuses = ["loading", "ready", "incomplete", "failed", "expi
 export type ReaderStatus = (typeof readerStatuses)[number];
 export const noteTargets = ["found", "changed", "missing", "cancelled"] as const;
 export type NoteTarget = (typeof noteTargets)[number];
-
-/** The paragraph a note points at, as parsed from the note. */
-export interface InitialParagraph {
-  readonly grade: number;
-  readonly subject: string;
-  readonly unitId: string;
-  readonly noteId: string;
-  readonly contentRevision: string;
-}
 
 export const readerTexts = {
   studiedDone: handoutsTexts.studiedDone,
@@ -69,6 +61,7 @@ export class HandoutReaderPageState extends ChangeNotifier {
   snack: ReaderSnack | null = null;
 
   private channel: HostChannel | null = null;
+  private version = 0;
   private mountedFlag = false;
   private snackKey = 0;
   private stopLifecycle: (() => void) | null = null;
@@ -79,7 +72,7 @@ export class HandoutReaderPageState extends ChangeNotifier {
   constructor(
     private accountValue: LiveAccount,
     private handoutValue: LiveHandout,
-    readonly initialParagraph: InitialParagraph | null,
+    readonly initialParagraph: ParagraphIdentity | null,
     private readonly seams: HandoutReaderSeams,
   ) {
     super();
@@ -87,6 +80,9 @@ export class HandoutReaderPageState extends ChangeNotifier {
     this.appResumed = inForeground(this.lifecycle.state);
     this.fence = new RouteVisibilityFence(() => this.syncActionVisibility(), seams.frames);
   }
+
+  /** Raised by every notification: what a screen redraws by. */
+  getSnapshot = (): number => this.version;
 
   get account(): LiveAccount {
     return this.accountValue;
@@ -358,6 +354,8 @@ export class HandoutReaderPageState extends ChangeNotifier {
   }
 
   private changed(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (this.disposed) return;
+    this.version++;
+    this.notifyListeners();
   }
 }
