@@ -49,6 +49,7 @@ afterAll(async () => {
 const HANDOUTS = "GET /v2/learning/handouts";
 const NOTES = "GET /v2/learning/notes";
 const NOTE_WRITE = "POST /v2/learning/notes";
+const NOTE_DELETE = "DELETE /v2/learning/notes";
 const PROGRESS = "POST /v2/learning/progress";
 const generation = "0123456789abcdef0123456789abcdef";
 const token = "ab".repeat(32);
@@ -264,6 +265,53 @@ describe("saving and the studied mark", () => {
       state.snack,
       sentTo(NOTE_WRITE).length,
     ]).toEqual([true, null, 0]);
+  });
+
+  test("save whole saves, a second press removes; a note with the student's words asks first", async () => {
+    const { state, account, confirmRemoval } = await opened();
+    next(NOTES, send(200, notesPage([])));
+    await account.loadSavedNotes();
+    next(
+      NOTE_WRITE,
+      echo((b) => ({
+        ok: true,
+        acknowledged: true,
+        saveVersion: 2,
+        requestId: b.requestId,
+        state: "current",
+        note: note("n-new", { handoutId: b.handoutId, sectionId: b.sectionId }),
+      })),
+    );
+    await state.saveWholeHandout();
+    expect([state.snack?.text, account.savedHandoutNote(state.handout)?.id]).toEqual([t.wholeSaved, "n-new"]);
+    expect(JSON.parse(sentTo(NOTE_WRITE)[0]!.body.toString("utf8"))).toMatchObject({
+      action: "save",
+      handoutId: "h-1",
+      sectionId: "",
+    });
+
+    next(
+      NOTE_DELETE,
+      echo((b) => ({ ...b, ok: true, acknowledged: true })),
+    );
+    await state.saveWholeHandout();
+    expect([
+      state.snack?.text,
+      account.savedHandoutNote(state.handout),
+      confirmRemoval.mock.calls.length,
+    ]).toEqual([t.wholeRemoved, null, 0]);
+
+    // The student's own words on the note: the removal asks, and a refusal removes nothing.
+    next(NOTES, send(200, notesPage([note("n-2", { sectionId: "", personalNote: "مهم" })])));
+    account.clearSavedNotes();
+    await account.loadSavedNotes();
+    confirmRemoval.mockImplementationOnce(() => Promise.resolve(false));
+    await state.saveWholeHandout();
+    expect([confirmRemoval.mock.calls.length, sentTo(NOTE_DELETE).length, state.snack?.text]).toEqual([
+      1,
+      1,
+      t.toggleFailed,
+    ]);
   });
 
   test("after notesChanged the first press only reloads the notes", async () => {
