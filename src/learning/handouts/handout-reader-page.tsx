@@ -195,7 +195,7 @@ function ReaderScreen({ state }: { state: HandoutReaderPageState }) {
         sx={{ maxHeight: "40%", overflowY: "auto", flex: "none", px: 2, display: "grid", gap: 0.5 }}
       >
         {state.noteTarget === "changed" || state.noteTarget === "missing" ? (
-          <Typography data-key="reader-note-target-changed" sx={{ fontWeight: 700 }}>
+          <Typography data-key="reader-note-target-changed" dir="auto" sx={{ fontWeight: 700 }}>
             {ui(t.noteTargetChanged)}
           </Typography>
         ) : null}
@@ -213,13 +213,14 @@ function ReaderScreen({ state }: { state: HandoutReaderPageState }) {
         {state.focusMode ? null : (
           <Typography
             data-key="reader-guide"
+            dir="auto"
             sx={{ fontSize: "0.8125rem", lineHeight: 1.6, color: css(palette.muted) }}
           >
             {ui(actions ? t.guide : t.guideWithoutActions)}
           </Typography>
         )}
         {state.status === "incomplete" ? (
-          <Typography data-key="reader-incomplete" role="status" aria-live="polite">
+          <Typography data-key="reader-incomplete" dir="auto" role="status" aria-live="polite">
             {ui(t.incomplete)}
           </Typography>
         ) : null}
@@ -307,7 +308,9 @@ function BlockedPanel({ state }: { state: HandoutReaderPageState }) {
     >
       <Box sx={{ display: "grid", gap: 1.5, justifyItems: "center" }}>
         <TavikSectionTitle title={ui(t.blockedTitle)} />
-        <Typography data-key="reader-blocked">{ui(text)}</Typography>
+        <Typography data-key="reader-blocked" dir="auto">
+          {ui(text)}
+        </Typography>
         {route !== null ? (
           <Button
             data-key="reader-return-library"
@@ -337,7 +340,7 @@ function ReaderSnack({ state }: { state: HandoutReaderPageState }) {
         onClose={(_event, reason) => {
           if (reason !== "clickaway" && snack !== null) state.snackClosed(snack.key);
         }}
-        message={snack?.text}
+        message={<span dir="auto">{snack?.text}</span>}
       />
     </DirectionScope>
   );
