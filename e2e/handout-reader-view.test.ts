@@ -122,3 +122,32 @@ it("reports expired once the session's expiry is reached, and nothing after it",
   await tab.waitForTimeout(300);
   expect(await statuses()).toEqual(["loading", "ready", "expired"]);
 });
+
+it("a pinch zooms the document alone, up to three times, and it still scrolls", async () => {
+  await open();
+  await expect.poll(statuses, { timeout: 10_000 }).toEqual(["loading", "ready"]);
+  const view = tab.locator('[data-key="handout-reader-view"]');
+  const box = (await view.boundingBox())!;
+  const headingHeight = () =>
+    tab.evaluate(
+      () =>
+        document
+          .querySelector('[data-key="handout-reader-view"]')!
+          .shadowRoot!.querySelector("h1")!
+          .getBoundingClientRect().height,
+    );
+  const before = await headingHeight();
+  // A trackpad pinch reaches the page as a wheel with the control key.
+  await tab.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await tab.keyboard.down("Control");
+  for (let step = 0; step < 20; step++) await tab.mouse.wheel(0, -100);
+  await tab.keyboard.up("Control");
+  await expect.poll(() => view.getAttribute("data-zoom-scale")).toBe("3");
+  expect(await headingHeight()).toBeGreaterThan(before);
+  // The page around it was not zoomed.
+  expect(await tab.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+  await tab.mouse.wheel(0, 400);
+  await expect
+    .poll(() => tab.evaluate(() => window.reader.shown().scrollTop), { timeout: 5_000 })
+    .toBeGreaterThan(0);
+});
