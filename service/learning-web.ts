@@ -15,11 +15,13 @@ export interface HandoutWebFile {
   readonly body: Buffer;
 }
 
+const persian = (n: number) => String(n).replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!);
+
 const paragraphs = (from: number, to: number) =>
   Array.from(
     { length: to - from + 1 },
     (_, index) =>
-      `<p data-note-id="p-${from + index}" data-content-revision="r1">بند ${from + index}: ` +
+      `<p data-note-id="p-${from + index}" data-content-revision="r1">بند ${persian(from + index)}: ` +
       "هر بازه مجموعه‌ای از اعداد حقیقی بین دو عدد است و روی محور با دو نقطه نمایش داده می‌شود.</p>",
   ).join("\n");
 
