@@ -3,6 +3,7 @@ import { expect, it } from "vitest";
 import { learningServiceOf } from "../service/learning";
 import { deniedHandoutPage, gappedHandoutPage } from "../service/learning-web";
 import { openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { readabilityFaults } from "./support/axe-check";
 import { openStudentHomeIn } from "./support/readable-walk";
 
 // A handout's web version in the reader, in Chromium, right to left, against the stand-in: from
@@ -123,6 +124,7 @@ it("a session the reader finds expired closes the page, and the library says so"
 });
 
 it.each([
+  ["polar", "fa"],
   ["midnight", "fa"],
   ["polar", "en"],
   ["midnight", "en"],
@@ -132,5 +134,6 @@ it.each([
   await page.locator('[data-note-id="p-1"]').waitFor({ timeout: 10_000 });
   await viewKey(page, "reader-progress").waitFor({ state: "detached" });
   await page.screenshot({ path: `test-results/e2e/handout-reader/ready-${language}-${style}.png` });
+  expect(await readabilityFaults(page, `reader (${style}, ${language})`)).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 });
