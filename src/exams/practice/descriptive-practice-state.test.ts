@@ -125,6 +125,27 @@ describe("DescriptivePracticePageState", () => {
     expect([state.page?.offset, state.question?.id]).toEqual([0, "1"]);
   });
 
+  it("drops an answer sheet that arrives after the student moved to the next question", async () => {
+    const { state } = await page();
+    await toFirstQuestion(state);
+    const real = state.api;
+    let release!: () => void;
+    // An answer that outlives its read: it ignores the cancellation and lands late.
+    state.api = Object.assign(Object.create(real) as typeof real, {
+      answer: (id: string, revision: string) =>
+        new Promise<Awaited<ReturnType<typeof real.answer>>>((resolve) => {
+          release = () => void real.answer(id, revision).then(resolve);
+        }),
+    });
+    const revealing = state.reveal();
+    expect(state.revealing).toBe(true);
+    await state.browse(1, state.page!.bankRevision);
+    expect([state.question?.id, state.revealing]).toEqual(["2", false]);
+    release();
+    await revealing;
+    expect([state.question?.id, state.answer, state.answerFailure]).toEqual(["2", null, null]);
+  });
+
   it("arms its session timer at the expiry and reacts when it fires", async () => {
     const { state, clock, source } = await page();
     await toFirstQuestion(state);
