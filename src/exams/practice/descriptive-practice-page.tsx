@@ -289,7 +289,7 @@ function TaxonomyFilter({
   const id = `practice-filter-${level}-label`;
   return (
     <Box>
-      <FormControl fullWidth>
+      <FormControl fullWidth disabled={!state.editing}>
         <InputLabel id={id}>{ui(label)}</InputLabel>
         <Select
           labelId={id}
