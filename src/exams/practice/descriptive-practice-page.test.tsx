@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { practiceStateOf } from "../../../service/practice";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
@@ -17,9 +17,11 @@ import { DescriptivePracticePage } from "./descriptive-practice-page";
 const views = vi.hoisted(() => [] as { section: string; props: LiveQuestionViewProps }[]);
 vi.mock("../question/live-question-view", () => ({
   LiveQuestionView: (props: LiveQuestionViewProps) => {
+    // Each mount is one view; later renders of the same view are not new views.
+    const [mounted] = useState(() => props);
     useEffect(() => {
-      views.push({ section: props.nativePracticeSection ?? "", props });
-    }, []);
+      views.push({ section: mounted.nativePracticeSection ?? "", props: mounted });
+    }, [mounted]);
     return <div data-fake-view={props.nativePracticeSection}>{props.content.stemHtml as string}</div>;
   },
 }));
