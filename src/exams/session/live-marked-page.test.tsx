@@ -1,0 +1,141 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { examServiceOf } from "../../../service/exams";
+import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { TavikStyle, tavikTheme } from "../../design";
+import { NativeExamSource } from "../native-exam-source";
+import { LiveBookmarks } from "./live-bookmarks";
+import { LiveMarkedPage } from "./live-marked-page";
+
+// The retake section of the marked-questions page, over the stand-in's routes and the slot store.
+
+const live = standInRoutesForFile();
+const subject = "زیست‌شناسی";
+const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+const createButton = () => key("marked-retake-create") as HTMLButtonElement;
+const chapterRows = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-key^="marked-retake-chapter-"]')].filter((row) =>
+    row.textContent?.startsWith(subject),
+  );
+const ticked = (row: HTMLElement) => row.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked;
+const disabled = (element: HTMLElement) => element.getAttribute("aria-disabled") === "true";
+
+let slots: ExamSlotStore;
+beforeEach(() => {
+  slots = installExamSlotStore();
+});
+afterEach(() => slots.uninstall());
+
+async function openMarked({ pending = false } = {}) {
+  const access = await live.access("09121000001", "student");
+  const identity = testIdentity({
+    access,
+    id: "u-1001",
+    name: "سارا احمدی",
+    role: "student",
+    studentKind: null,
+  });
+  const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+  const navigator = new Navigator({
+    initialRoutes: [new PageRoute(() => <LiveMarkedPage source={source} tutorBuilder={() => null} />)],
+  });
+  const view = render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  // The section reads its slot first; choosing, or following up, opens after that.
+  await waitFor(() =>
+    pending
+      ? expect(createButton()?.textContent).toBe("پیگیری ساخت آزمون")
+      : expect(disabled(key(`marked-retake-subject-${subject}`)!)).toBe(false),
+  );
+  return { navigator, source, view };
+}
+
+async function chooseDuration(minutes: number) {
+  fireEvent.mouseDown(screen.getByRole("combobox"));
+  fireEvent.click(await screen.findByRole("option", { name: `${minutes} دقیقه` }));
+}
+
+const retakes = () => examServiceOf(live.state).retakeExams("u-1001");
+
+describe("the retake section of the marked-questions page", () => {
+  it("a subject covers its chapters; the exam is made once and opens from the section", async () => {
+    const { navigator } = await openMarked();
+    expect(createButton().textContent).toBe("ساخت آزمون با 0 سؤال");
+    expect(createButton().disabled).toBe(true);
+    const [row] = chapterRows();
+    fireEvent.click(row!);
+    expect(ticked(row!)).toBe(true);
+    const chip = key(`marked-retake-subject-${subject}`)!;
+    fireEvent.click(chip);
+    expect(chapterRows().every((each) => ticked(each) && disabled(each))).toBe(true);
+    fireEvent.click(chip);
+    // Unselecting the subject shows each chapter's own choice again.
+    expect(chapterRows().map(ticked)).toEqual(chapterRows().map((each) => each === chapterRows()[0]));
+    fireEvent.click(chapterRows()[0]!);
+    fireEvent.click(chip);
+    await chooseDuration(30);
+    expect(createButton().textContent).toBe("ساخت آزمون با 2 سؤال");
+
+    fireEvent.click(createButton());
+    await waitFor(() => expect(key("marked-retake-start")).not.toBeNull());
+    expect(key("marked-retake-created")?.textContent).toBe(
+      "آزمون در آزمون‌های من ثبت شد؛ نتیجهٔ نهایی آن وارد نمودار پیشرفت می‌شود.",
+    );
+    expect([retakes().length, retakes()[0]!.duration, disabled(chip)]).toEqual([1, 30, true]);
+    expect(screen.getByRole("combobox").getAttribute("aria-disabled")).toBe("true");
+    await act(async () => fireEvent.click(key("marked-retake-start")!));
+    await waitFor(() => expect(navigator.routes).toHaveLength(2));
+  });
+
+  it("a list that moved refuses the first send for good, and the refresh opens choosing again", async () => {
+    const { source } = await openMarked();
+    fireEvent.click(key(`marked-retake-subject-${subject}`)!);
+    // Marked on another screen: the list the section chose from is no longer the library's.
+    await new LiveBookmarks(source).toggle("chapter-quiz-01", 301, "آزمونک فصل سوم شیمی", true, "doubt");
+    fireEvent.click(createButton());
+    await waitFor(() => expect(key("marked-retake-recover")).not.toBeNull());
+    expect(key("marked-retake-message")?.textContent).toBe(
+      "سرور این درخواست را نپذیرفت. انتخاب سؤال‌ها را تازه کن؛ این کار آزمونی نمی‌سازد.",
+    );
+    expect(createButton()).toBeNull();
+    fireEvent.click(key("marked-retake-recover")!);
+    await waitFor(() => expect(key("marked-retake-recover")).toBeNull());
+    expect([createButton().textContent, disabled(key(`marked-retake-subject-${subject}`)!)]).toEqual([
+      "ساخت آزمون با 0 سؤال",
+      false,
+    ]);
+    fireEvent.click(key(`marked-retake-subject-${subject}`)!);
+    fireEvent.click(createButton());
+    await waitFor(() => expect(key("marked-retake-start")).not.toBeNull());
+    expect(retakes()).toHaveLength(1);
+  });
+
+  it("a lost reply locks the choices and the follow-up, after the page was opened again, sends the same id", async () => {
+    const first = await openMarked();
+    fireEvent.click(key(`marked-retake-subject-${subject}`)!);
+    examServiceOf(live.state).dropNextWriteReplies(1);
+    fireEvent.click(createButton());
+    await waitFor(() => expect(createButton().textContent).toBe("پیگیری ساخت آزمون"));
+    expect(key("marked-retake-message")?.textContent).toBe(
+      "ساخت آزمون تأیید نشد. تلاش مجدد فقط همان درخواست و سؤال‌های قبلی را پیگیری می‌کند؛ آزمون تازه‌ای نمی‌سازد.",
+    );
+    expect([disabled(key(`marked-retake-subject-${subject}`)!), createButton().disabled]).toEqual([
+      true,
+      false,
+    ]);
+    first.view.unmount();
+
+    await openMarked({ pending: true });
+    fireEvent.click(createButton());
+    await waitFor(() => expect(key("marked-retake-start")).not.toBeNull());
+    // A new request id would have made a second exam.
+    expect(retakes()).toHaveLength(1);
+  });
+});
