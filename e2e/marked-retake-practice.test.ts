@@ -38,6 +38,45 @@ describe("the marked retake", () => {
   );
 });
 
+describe("the marked retake offline", () => {
+  it(
+    "keeps a request pressed offline across a reload and makes its one exam back online",
+    { timeout: 150_000 },
+    async () => {
+      const { page } = app;
+      const access = await app.open({ marked: true });
+      const chip = viewKey(page, "marked-retake-subject-زیست‌شناسی");
+      await chip.click();
+      const create = viewKey(page, "marked-retake-create");
+      await expect.poll(() => create.innerText()).toBe("ساخت آزمون با 2 سؤال");
+      await page.context().setOffline(true);
+      await create.click();
+      await expect
+        .poll(() => viewKey(page, "marked-retake-message").innerText(), { timeout: 15_000 })
+        .toBe(
+          "ساخت آزمون تأیید نشد. تلاش مجدد فقط همان درخواست و سؤال‌های قبلی را پیگیری می‌کند؛ آزمون تازه‌ای نمی‌سازد.",
+        );
+      expect(await create.innerText()).toBe("پیگیری ساخت آزمون");
+      const posts = () =>
+        app.standIn.requestLog.filter((entry) => entry.path === "/v2/exams/bookmarks/retake");
+      expect(posts()).toHaveLength(0);
+
+      await page.context().setOffline(false);
+      await app.open({ marked: true }, {}, access);
+      // The request came back from the slot: choosing stays locked, the press follows it up.
+      await expect.poll(() => create.innerText(), { timeout: 15_000 }).toBe("پیگیری ساخت آزمون");
+      expect(await chip.getAttribute("aria-disabled")).toBe("true");
+      await create.click();
+      await viewKey(page, "marked-retake-start").waitFor();
+      expect([posts().length, examServiceOf(app.standIn.state).retakeExams("u-1001").length]).toEqual([1, 1]);
+      await page.screenshot({ path: "test-results/e2e/marked-retake-created.png" }).catch(() => undefined);
+      await viewKey(page, "marked-retake-start").click();
+      await page.getByText("آزمون سؤال‌های علامت‌دار").first().waitFor();
+      expect(app.pageErrors.filter((error) => !error.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+    },
+  );
+});
+
 describe("descriptive practice", () => {
   it("browses, opens the answer sheet, marks, and returns from the background", async () => {
     const { page } = app;
