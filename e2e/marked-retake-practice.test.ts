@@ -122,4 +122,42 @@ describe("descriptive practice", () => {
     expect(await viewKey(page, "practice-empty").innerText()).toBe("در این فهرست سؤالی وجود ندارد.");
     expect(app.pageErrors).toEqual([]);
   });
+  it("keeps an unconfirmed mark and its choice after a change elsewhere", { timeout: 120_000 }, async () => {
+    const { page } = app;
+    const practice = practiceStateOf(app.standIn.state);
+    practice.markElsewhere("u-1001", "2", true);
+    await app.open({ practice: { markedOnly: true } });
+    await viewKey(page, "practice-question-frame").waitFor();
+    const mark = viewKey(page, "practice-mark");
+
+    // No answer at all: the same command goes again once the student presses.
+    await page.context().setOffline(true);
+    await mark.click();
+    await viewKey(page, "practice-unresolved").waitFor();
+    expect(await mark.getAttribute("aria-label")).toBe("تلاش مجدد ثبت علامت");
+    await page.context().setOffline(false);
+
+    // Meanwhile the mark moved on another device: the fresh state shows and the choice waits.
+    practice.markElsewhere("u-1001", "2", true);
+    await mark.click();
+    await viewKey(page, "practice-apply-choice").waitFor();
+    expect(await viewKey(page, "practice-message").innerText()).toBe(
+      "علامت‌ها تغییر کرده‌اند. انتخاب شما حفظ شد؛ برای اعمال دوباره دکمهٔ ثبت انتخاب من را بزنید.",
+    );
+    await viewKey(page, "practice-apply-choice").click();
+    await viewKey(page, "practice-empty").waitFor();
+    const [refused, applied] = practice.markBodies as {
+      requestId: string;
+      revision: number;
+      marked: boolean;
+    }[];
+    expect([practice.markBodies.length, refused!.revision, applied!.revision, applied!.marked]).toEqual([
+      2,
+      1,
+      2,
+      false,
+    ]);
+    expect(applied!.requestId).not.toBe(refused!.requestId);
+    expect(practice.isMarked("u-1001", "2")).toBe(false);
+  });
 });
