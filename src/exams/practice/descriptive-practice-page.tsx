@@ -119,13 +119,12 @@ export function DescriptivePracticePage({
   } else {
     body = <PracticeBody state={state} screenHeight={height} />;
   }
+  // The page follows the language's direction; its menus, drawn outside it, take it explicitly.
   return (
-    <DirectionScope direction="rtl">
-      <Box data-key="descriptive-practice-page" sx={{ minHeight: "100%", bgcolor: "background.default" }}>
-        <PracticeBar title={ui(markedOnly ? texts.titleMarked : texts.title)} />
-        {body}
-      </Box>
-    </DirectionScope>
+    <Box data-key="descriptive-practice-page" sx={{ minHeight: "100%", bgcolor: "background.default" }}>
+      <PracticeBar title={ui(markedOnly ? texts.titleMarked : texts.title)} />
+      {body}
+    </Box>
   );
 }
 
@@ -284,6 +283,7 @@ function TaxonomyFilter({
   value: string | null;
 }) {
   const ui = useUi();
+  const direction = useTextDirection();
   const nodes = state.nodes.get(level) ?? [];
   const shown = value !== null && nodes.some((node) => node.id === value) ? value : "";
   const id = `practice-filter-${level}-label`;
@@ -303,7 +303,7 @@ function TaxonomyFilter({
           }}
         >
           <MenuItem value="">
-            <DirectionScope direction="rtl">
+            <DirectionScope direction={direction}>
               {ui(level === BankTaxonomyLevel.subject ? texts.chooseSubject : texts.all)}
             </DirectionScope>
           </MenuItem>
@@ -314,7 +314,7 @@ function TaxonomyFilter({
               data-key={`practice-node-${node.id}`}
               sx={{ whiteSpace: "normal" }}
             >
-              <DirectionScope direction="rtl">
+              <DirectionScope direction={direction}>
                 {level === BankTaxonomyLevel.topic && node.detail !== "" ? node.detail : node.label}
               </DirectionScope>
             </MenuItem>

@@ -74,10 +74,10 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
   const choosing = state.choosing;
   return (
     <Box data-key="marked-retake" sx={{ display: "flex", flexDirection: "column", gap: "8px", mb: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 800, color: css(palette.ink) }}>
+      <Typography component="h2" dir="auto" sx={{ fontWeight: 800, color: css(palette.ink) }}>
         {t.title}
       </Typography>
-      <Typography variant="body2" sx={{ color: css(palette.muted), lineHeight: 1.8 }}>
+      <Typography variant="body2" dir="auto" sx={{ color: css(palette.muted), lineHeight: 1.8 }}>
         {t.intro}
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
@@ -140,7 +140,7 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
         </Select>
       </FormControl>
       {state.message !== null ? (
-        <Typography data-key="marked-retake-message" sx={{ color: "error.main", lineHeight: 1.8 }}>
+        <Typography data-key="marked-retake-message" dir="auto" sx={{ color: "error.main", lineHeight: 1.8 }}>
           {state.message}
         </Typography>
       ) : null}
@@ -168,7 +168,7 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
       ) : null}
       {state.examId !== null ? (
         <>
-          <Typography data-key="marked-retake-created" sx={{ lineHeight: 1.8 }}>
+          <Typography data-key="marked-retake-created" dir="auto" sx={{ lineHeight: 1.8 }}>
             {t.created}
           </Typography>
           <Button
