@@ -97,6 +97,38 @@ describe("DescriptivePracticePageState", () => {
     expect([state.stale, state.retry]).toEqual([true, null]);
   });
 
+  // A 401 closes the exam client itself, so the refusal the page tells apart is the 403.
+  it("a refusal while restoring starts over with the access text; one in a list read closes the page", async () => {
+    const { state, lifecycle, run } = await page();
+    const practice = practiceStateOf(live.standIn.state);
+    await toFirstQuestion(state);
+    lifecycle.set("paused");
+    practice.failNextReply(403);
+    lifecycle.set("resumed");
+    run();
+    await idle(state);
+    expect([state.resume, state.question, state.subjectId, state.message, state.usable]).toEqual([
+      null,
+      null,
+      null,
+      t.access,
+      true,
+    ]);
+
+    state.freshList();
+    await idle(state);
+    state.choose(BankTaxonomyLevel.subject, state.nodes.get(BankTaxonomyLevel.subject)![0]!.id);
+    await idle(state);
+    practice.failNextReply(403);
+    await state.browse(0);
+    expect([state.accessRefused, state.usable, state.message, state.page]).toEqual([
+      true,
+      false,
+      t.access,
+      null,
+    ]);
+  });
+
   it("classifies failures: 401 makes the page unusable, 422 at 0 retries, above 0 goes stale", () => {
     const state = new DescriptivePracticePageState({ isStudentSessionValid: true } as never, false);
     state.readFailure(new AccountFailure("x", 422), 0);
