@@ -4,10 +4,9 @@ import { useEffect, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { practiceStateOf } from "../../../service/practice";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
-import { testIdentity } from "../../../tests/support/identity-session";
+import { seededStudentSource } from "../../../tests/support/seeded-student-source";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ControlledAppLifecycle } from "../../platform";
-import { NativeExamSource } from "../native-exam-source";
 import type { LiveQuestionViewProps } from "../question/live-question-view-state";
 import { DescriptivePracticePage } from "./descriptive-practice-page";
 
@@ -33,15 +32,7 @@ const lastView = (section: string) => views.filter((view) => view.section === se
 
 async function openPage(markedOnly = false) {
   views.length = 0;
-  const access = await live.access("09121000001", "student");
-  const identity = testIdentity({
-    access,
-    id: "u-1001",
-    name: "سارا احمدی",
-    role: "student",
-    studentKind: null,
-  });
-  const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+  const source = await seededStudentSource(live);
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
       <DescriptivePracticePage

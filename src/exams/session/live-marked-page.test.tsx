@@ -4,10 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { examServiceOf } from "../../../service/exams";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
-import { testIdentity } from "../../../tests/support/identity-session";
+import { seededStudentSource } from "../../../tests/support/seeded-student-source";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
-import { NativeExamSource } from "../native-exam-source";
 import { LiveBookmarks } from "./live-bookmarks";
 import { LiveMarkedPage } from "./live-marked-page";
 
@@ -31,15 +30,7 @@ beforeEach(() => {
 afterEach(() => slots.uninstall());
 
 async function openMarked({ pending = false } = {}) {
-  const access = await live.access("09121000001", "student");
-  const identity = testIdentity({
-    access,
-    id: "u-1001",
-    name: "سارا احمدی",
-    role: "student",
-    studentKind: null,
-  });
-  const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+  const source = await seededStudentSource(live);
   const navigator = new Navigator({
     initialRoutes: [new PageRoute(() => <LiveMarkedPage source={source} tutorBuilder={() => null} />)],
   });
