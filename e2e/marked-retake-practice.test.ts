@@ -92,6 +92,21 @@ describe("descriptive practice", () => {
     await viewKey(page, "practice-answer-frame").waitFor();
     await viewKey(page, "practice-next").click();
     await expect.poll(() => viewKey(page, "practice-position").innerText()).toBe("سؤال ۲ از ۳");
+    // A long answer sheet scrolls inside its frame down to its last step.
+    await viewKey(page, "practice-reveal").click();
+    const sheet = viewKey(page, "practice-answer-frame");
+    await expect
+      .poll(() => sheet.evaluate((frame) => frame.scrollHeight > frame.clientHeight + 1000), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    const reached = await sheet.evaluate((frame) => {
+      frame.scrollTop = frame.scrollHeight;
+      const bottom = frame.getBoundingClientRect().bottom;
+      const host = frame.querySelector<HTMLElement>('[data-key="exam-question-host"]')!;
+      return host.getBoundingClientRect().bottom <= bottom + 1;
+    });
+    expect(reached).toBe(true);
     await viewKey(page, "practice-previous").click();
     await expect.poll(() => viewKey(page, "practice-position").innerText()).toBe("سؤال ۱ از ۳");
 
