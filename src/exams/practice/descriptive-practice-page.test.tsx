@@ -1,10 +1,12 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useEffect, useState } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { practiceStateOf } from "../../../service/practice";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { seededStudentSource } from "../../../tests/support/seeded-student-source";
+import { loadWholeUiCatalog } from "../../../tests/support/ui-catalog";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ControlledAppLifecycle } from "../../platform";
 import type { LiveQuestionViewProps } from "../question/live-question-view-state";
@@ -26,21 +28,24 @@ vi.mock("../question/live-question-view", () => ({
 }));
 
 const live = standInRoutesForFile();
+beforeAll(() => loadWholeUiCatalog());
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const button = (name: string) => key(name) as HTMLButtonElement;
 const lastView = (section: string) => views.filter((view) => view.section === section).at(-1)!;
 
-async function openPage(markedOnly = false) {
+async function openPage(markedOnly = false, language = AppLanguage.fa) {
   views.length = 0;
   const source = await seededStudentSource(live);
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <DescriptivePracticePage
-        source={source}
-        markedOnly={markedOnly}
-        screenHeight={600}
-        environment={{ lifecycle: new ControlledAppLifecycle("resumed") }}
-      />
+      <AppLanguageScope language={language}>
+        <DescriptivePracticePage
+          source={source}
+          markedOnly={markedOnly}
+          screenHeight={600}
+          environment={{ lifecycle: new ControlledAppLifecycle("resumed") }}
+        />
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   return practiceStateOf(live.state);
@@ -182,15 +187,18 @@ describe("DescriptivePracticePage", () => {
     expect([key("practice-render-error"), frame().dataset.height]).toEqual([null, "180"]);
   });
 
-  it("offers the next page of a long chapter list under its own label", async () => {
-    await openPage();
+  it.each([
+    [AppLanguage.fa, "دریافت ادامهٔ فصل"],
+    [AppLanguage.en, "Load more: Chapter"],
+  ])("offers the next page of a long chapter list under its own label (%s)", async (language, label) => {
+    await openPage(false, language);
     await choose(0, "فیزیک");
     const more = await waitFor(() => {
       const found = key("practice-more-chapter");
       expect(found).not.toBeNull();
       return found!;
     });
-    expect(more.textContent).toBe("دریافت ادامهٔ فصل");
+    expect(more.textContent).toBe(label);
     const box = screen.getAllByRole("combobox")[1]!;
     fireEvent.mouseDown(box);
     const shown = within(screen.getByRole("listbox")).getAllByRole("option").length;
