@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import type { JsonObject } from "../../core/json";
 import { describe, expect, it } from "vitest";
 import { practiceStateOf } from "../../../service/practice";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
@@ -207,6 +208,39 @@ describe("the descriptive practice records", () => {
         hex("c"),
       ),
     ).toThrow(PracticeRevisionMoved);
+  });
+
+  it("tells a taxonomy page at another revision apart only when nothing else is wrong", async () => {
+    const real = (await gateway()).source;
+    let rewrite = (reply: JsonObject): JsonObject => reply;
+    const scripted = new NativeDescriptivePracticeGateway({
+      descriptivePracticeRequest: async (
+        ...args: Parameters<NativeExamSource["descriptivePracticeRequest"]>
+      ) => rewrite(await real.descriptivePracticeRequest(...args)),
+    } as unknown as NativeExamSource);
+    const { revision } = await scripted.taxonomy(subjectQuery());
+    rewrite = (reply) => ({ ...reply, revision: hex("d") });
+    await expect(scripted.taxonomy(subjectQuery({ revision }))).rejects.toBeInstanceOf(PracticeRevisionMoved);
+    rewrite = (reply) => ({ ...reply, revision: hex("d"), total: -1 });
+    const faulty = scripted.taxonomy(subjectQuery({ revision }));
+    await expect(faulty).rejects.toBeInstanceOf(FormatError);
+    await expect(faulty).rejects.not.toBeInstanceOf(PracticeRevisionMoved);
+  });
+
+  it("does not take a reply at another revision with a fault of its own for a moved list", () => {
+    const refused = (read: () => unknown) => {
+      expect(read).toThrow(FormatError);
+      expect(read).not.toThrow(PracticeRevisionMoved);
+    };
+    refused(() => DescriptivePage.parse({ ...pageReply(), total: -1 }, hex("c"), 1));
+    refused(() => DescriptiveQuestion.parse({ ...questionReply(), answerHtml: "<p>a</p>" }, "5", hex("c")));
+    refused(() =>
+      DescriptiveAnswer.parse(
+        { ok: true, id: "5", type: "descriptive", bankRevision: hex("b"), answerHtml: " " },
+        "5",
+        hex("c"),
+      ),
+    );
   });
 
   it.each([

@@ -45,6 +45,12 @@ const fail = (text: string): never => {
   throw new FormatError(text);
 };
 
+/** Read at the asked revision, the reply must pass whole; only then is the revision the one fault. */
+const movedOnly = (asAsked: () => unknown, text: string): never => {
+  asAsked();
+  throw new PracticeRevisionMoved(text);
+};
+
 /** The question view's content of a stem or an answer sheet. */
 export interface PracticeContent {
   readonly stemHtml: string;
@@ -121,7 +127,10 @@ export class DescriptivePage {
   static parse(json: unknown, bankRevision: string | null, offset: number): DescriptivePage {
     const reply = isJsonObject(json) ? json : fail(practiceTexts.page);
     if (bankRevision !== null && isHex(reply.bankRevision) && reply.bankRevision !== bankRevision)
-      throw new PracticeRevisionMoved(practiceTexts.page);
+      movedOnly(
+        () => DescriptivePage.parse({ ...reply, bankRevision }, bankRevision, offset),
+        practiceTexts.page,
+      );
     const total = reply.total;
     const rows = reply.rows;
     const shaped =
@@ -184,7 +193,10 @@ export class DescriptiveQuestion {
     if (!isPracticeId(id) || !isHex(bankRevision)) fail(practiceTexts.question);
     const reply = isJsonObject(json) ? json : fail(practiceTexts.question);
     if (reply.id === id && isHex(reply.bankRevision) && reply.bankRevision !== bankRevision)
-      throw new PracticeRevisionMoved(practiceTexts.question);
+      movedOnly(
+        () => DescriptiveQuestion.parse({ ...reply, bankRevision }, id, bankRevision),
+        practiceTexts.question,
+      );
     const valid =
       reply.ok === true &&
       Object.keys(reply).every((key) => questionKeys.has(key)) &&
@@ -220,7 +232,10 @@ export class DescriptiveAnswer {
   static parse(json: unknown, id: string, bankRevision: string): DescriptiveAnswer {
     const reply = isJsonObject(json) ? json : fail(practiceTexts.answer);
     if (reply.id === id && isHex(reply.bankRevision) && reply.bankRevision !== bankRevision)
-      throw new PracticeRevisionMoved(practiceTexts.answer);
+      movedOnly(
+        () => DescriptiveAnswer.parse({ ...reply, bankRevision }, id, bankRevision),
+        practiceTexts.answer,
+      );
     const valid =
       reply.ok === true &&
       reply.id === id &&
@@ -261,7 +276,10 @@ export class NativeDescriptivePracticeGateway {
     if (reply.ok !== true || !isHex(reply.bankRevision)) fail(practiceTexts.taxonomy);
     const { ok: _ok, bankRevision: _bank, ...rest } = reply;
     if (query.revision !== null && isHex(rest.revision) && rest.revision !== query.revision)
-      throw new PracticeRevisionMoved(taxonomyTexts.page);
+      movedOnly(
+        () => BankTaxonomyPage.fromJson({ ...rest, revision: query.revision }, query),
+        taxonomyTexts.page,
+      );
     return BankTaxonomyPage.fromJson(rest, query);
   }
 
