@@ -178,6 +178,29 @@ describe("DescriptivePracticePageState", () => {
     expect([state.question?.id, state.answer, state.answerFailure]).toEqual(["2", null, null]);
   });
 
+  it("drops a list that arrives after the app went to the background", async () => {
+    const { state, lifecycle } = await page();
+    await toFirstQuestion(state);
+    const real = state.api;
+    let release!: () => void;
+    state.api = Object.assign(Object.create(real) as typeof real, {
+      questions: (...args: Parameters<typeof real.questions>) =>
+        new Promise<Awaited<ReturnType<typeof real.questions>>>((resolve) => {
+          release = () => void real.questions(args[0], args[1], args[2]).then(resolve);
+        }),
+    });
+    const browsing = state.browse(1, state.page!.bankRevision);
+    lifecycle.set("paused");
+    release();
+    await browsing;
+    expect([state.page, state.question, state.loading, state.resume?.pageOffset]).toEqual([
+      null,
+      null,
+      false,
+      null,
+    ]);
+  });
+
   it("arms its session timer at the expiry and reacts when it fires", async () => {
     const { state, clock, source } = await page();
     await toFirstQuestion(state);
