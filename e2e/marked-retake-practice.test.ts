@@ -38,6 +38,37 @@ describe("the marked retake", () => {
   );
 });
 
+describe("the marked retake after lost replies", () => {
+  it(
+    "follows the request up after a reload with the same id when every reply was lost",
+    { timeout: 150_000 },
+    async () => {
+      const { page } = app;
+      const exams = examServiceOf(app.standIn.state);
+      const access = await app.open({ marked: true });
+      const chip = viewKey(page, "marked-retake-subject-زیست‌شناسی");
+      await chip.click();
+      const create = viewKey(page, "marked-retake-create");
+      await expect.poll(() => create.innerText()).toBe("ساخت آزمون با 2 سؤال");
+      // The browser sends a POST again once by itself when its connection dropped: lose that too.
+      exams.dropNextWriteReplies(2);
+      await create.click();
+      await expect.poll(() => create.innerText(), { timeout: 30_000 }).toBe("پیگیری ساخت آزمون");
+      exams.dropNextWriteReplies(0);
+      expect(await chip.getAttribute("aria-disabled")).toBe("true");
+      expect(exams.retakeExams("u-1001")).toHaveLength(1);
+
+      await app.open({ marked: true }, {}, access);
+      await expect.poll(() => create.innerText(), { timeout: 15_000 }).toBe("پیگیری ساخت آزمون");
+      await create.click();
+      await viewKey(page, "marked-retake-start").waitFor();
+      // A new request id would have made a second exam.
+      expect(exams.retakeExams("u-1001")).toHaveLength(1);
+      expect(app.pageErrors.filter((error) => !error.includes("ERR_"))).toEqual([]);
+    },
+  );
+});
+
 describe("the marked retake offline", () => {
   it(
     "keeps a request pressed offline across a reload and makes its one exam back online",
