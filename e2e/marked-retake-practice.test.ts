@@ -206,4 +206,29 @@ describe("descriptive practice", () => {
     expect(applied!.requestId).not.toBe(refused!.requestId);
     expect(practice.isMarked("u-1001", "2")).toBe(false);
   });
+  it("sends a mark whose every reply was lost again unchanged", { timeout: 120_000 }, async () => {
+    const { page } = app;
+    const practice = practiceStateOf(app.standIn.state);
+    practice.markElsewhere("u-1001", "2", true);
+    await app.open({ practice: { markedOnly: true } });
+    await viewKey(page, "practice-question-frame").waitFor();
+    const mark = viewKey(page, "practice-mark");
+    // The browser sends a POST again once by itself when its connection dropped: lose that too.
+    practice.dropNextReply(2);
+    await mark.click();
+    await viewKey(page, "practice-unresolved").waitFor({ timeout: 30_000 });
+    practice.dropNextReply(0);
+    expect(await mark.getAttribute("aria-label")).toBe("تلاش مجدد ثبت علامت");
+    expect(await viewKey(page, "practice-unresolved").innerText()).toBe(
+      "نتیجهٔ ثبت هنوز قطعی نیست؛ تلاش مجدد همان درخواست را پیگیری می‌کند.",
+    );
+    await mark.click();
+    await viewKey(page, "practice-empty").waitFor();
+    const sent = practice.markBodies.map((body) =>
+      JSON.stringify([body.requestId, body.revision, body.marked]),
+    );
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(sent).size).toBe(1);
+    expect(practice.isMarked("u-1001", "2")).toBe(false);
+  });
 });

@@ -49,7 +49,7 @@ export class PracticeState {
   private taxonomyMoves = 0;
   private readonly students = new Map<string, StudentMarks>();
   private scriptedStatus: number | null = null;
-  private dropNext = false;
+  private repliesToDrop = 0;
   /** The bodies of the mark commands received, in order. */
   readonly markBodies: Record<string, unknown>[] = [];
 
@@ -77,9 +77,9 @@ export class PracticeState {
     this.scriptedStatus = status;
   }
 
-  /** The next mark is applied, then its connection is closed without a reply. */
-  dropNextReply(): void {
-    this.dropNext = true;
+  /** The next `count` marks are applied, then their connections closed without a reply. */
+  dropNextReply(count = 1): void {
+    this.repliesToDrop = count;
   }
 
   /** The student marks or unmarks a question on another device. */
@@ -114,8 +114,8 @@ export class PracticeState {
 
   /** @internal */
   reply(reply: ApiReply): ApiReply {
-    if (!this.dropNext) return reply;
-    this.dropNext = false;
+    if (this.repliesToDrop === 0) return reply;
+    this.repliesToDrop--;
     return { status: reply.status, stream: (response) => response.destroy() };
   }
 }
@@ -306,7 +306,7 @@ const bookmark: Handler = (request, practice, studentId) => {
   practice.markBodies.push({ ...body });
   const book = practice.marksOf(studentId);
   const seen = book.receipts.get(body.requestId as string);
-  if (seen) return jsonReply(200, seen);
+  if (seen) return practice.reply(jsonReply(200, seen));
   if (!practiceBank.questions.some((each) => each.id === body.questionId)) return failure(404, "question");
   if (body.bankRevision !== practice.bankRevision) return failure(409, "bank_revision");
   const mark = book.marks.get(body.questionId as string) ?? { marked: false, revision: 0 };
