@@ -4,6 +4,7 @@ import {
   dayMs,
   flashcardGradeId,
   learningSeedStudentId,
+  newGeneration,
   noteOfHandout,
   seedCards,
   seedHandouts,
@@ -51,6 +52,7 @@ export type LearningOperation =
   | "saved-notes"
   | "save-handout-note"
   | "review-note"
+  | "annotate-note"
   | "remove-note"
   | "mark-handout-studied"
   | "flashcards"
@@ -69,6 +71,7 @@ const scopeReads = new Set<LearningOperation>([
 ]);
 
 const maxNotesPage = 200;
+const maxPersonalNote = 5000;
 const flashcardPageSize = 40;
 const maxReminderIds = 40;
 const noteRequestId = /^[A-Za-z0-9_-]{32}$/;
@@ -153,6 +156,8 @@ export class LearningServiceState {
   progressSkipsRevision = false;
   /** A student's scope reads answer 403, as when access to the library was withdrawn. */
   scopeReadsForbidden = false;
+  /** An annotation's receipt names the version raised by 2, or another text than the one sent. */
+  annotateReply: "exact" | "version-plus-two" | "other-text" = "exact";
 
   /** The stand-in's clock: the real one, moved on by `advance`. */
   now(): number {
@@ -200,6 +205,29 @@ export class LearningServiceState {
     const start = learner.notes.length;
     for (let index = 0; index < count; index++) learner.notes.push(archivedNote(start + index + 1));
     learner.notesRevision++;
+  }
+
+  /** Changes a note's annotation as another device of the student would. */
+  annotateElsewhere(studentId: string, noteId: string, personalNote: string): void {
+    const learner = this.learnerOf(studentId);
+    const note = learner.notes.find((n) => n.id === noteId);
+    if (!note) throw new Error(`no note ${noteId}`);
+    learner.replaceNote(noteId, { ...note, personalNote, annotationVersion: note.annotationVersion + 1 });
+  }
+
+  /** Removes a note and saves it again elsewhere: same id, a new generation, no annotation. */
+  saveAgainElsewhere(studentId: string, noteId: string): void {
+    const learner = this.learnerOf(studentId);
+    const note = learner.notes.find((n) => n.id === noteId);
+    if (!note) throw new Error(`no note ${noteId}`);
+    learner.replaceNote(noteId, {
+      ...note,
+      generation: newGeneration(),
+      personalNote: "",
+      annotationVersion: 0,
+      reviewCount: 0,
+      reviewVersion: 0,
+    });
   }
 
   /** Every write applied, in order, each once. */
@@ -564,6 +592,41 @@ function removeNote(
   return jsonReply(200, receipt);
 }
 
+function annotateNote(
+  service: LearningServiceState,
+  learner: LearnerData,
+  body: unknown,
+  studentId: string,
+): ApiReply {
+  if (
+    !hasExactKeys(body, ["action", "id", "generation", "personalNote", "annotationVersion"]) ||
+    typeof body.id !== "string" ||
+    typeof body.generation !== "string" ||
+    typeof body.personalNote !== "string" ||
+    body.personalNote.length > maxPersonalNote ||
+    !Number.isSafeInteger(body.annotationVersion)
+  ) {
+    return failure(422, "note_annotation");
+  }
+  const note = learner.notes.find((n) => n.id === body.id);
+  if (!note) return failure(404, "note");
+  if (note.generation !== body.generation || note.annotationVersion !== body.annotationVersion) {
+    return failure(409, "note_version");
+  }
+  const annotated = {
+    ...note,
+    personalNote: body.personalNote,
+    annotationVersion: note.annotationVersion + 1,
+  };
+  learner.replaceNote(note.id, annotated);
+  service.recordApplied({ operation: "annotate-note", studentId, requestId: null });
+  const receipt = noteWire(annotated);
+  if (service.annotateReply === "version-plus-two")
+    receipt.annotationVersion = annotated.annotationVersion + 1;
+  if (service.annotateReply === "other-text") receipt.personalNote = `${annotated.personalNote} `;
+  return jsonReply(200, { ok: true, note: receipt });
+}
+
 // ---- Flashcards
 
 function isDue(card: StoredCard, now: number): boolean {
@@ -799,9 +862,11 @@ function route(operationOf: LearningOperation | ((body: unknown) => LearningOper
   };
 }
 
-// Saves and reviews share one path; the body's action names the operation.
-const noteWriteOf = (body: unknown): LearningOperation =>
-  (body as { action?: unknown } | null)?.action === "review" ? "review-note" : "save-handout-note";
+// Saves, reviews and annotations share one path; the body's action names the operation.
+const noteWriteOf = (body: unknown): LearningOperation => {
+  const action = (body as { action?: unknown } | null)?.action;
+  return action === "review" ? "review-note" : action === "annotate" ? "annotate-note" : "save-handout-note";
+};
 
 function writeNote(
   service: LearningServiceState,
@@ -813,6 +878,7 @@ function writeNote(
   const action = (body as { action?: unknown } | null)?.action;
   if (action === "save") return saveNote(service, learner, body, studentId);
   if (action === "review") return reviewNote(service, learner, body, studentId);
+  if (action === "annotate") return annotateNote(service, learner, body, studentId);
   return failure(422, "notes_action");
 }
 

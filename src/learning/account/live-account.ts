@@ -1,6 +1,12 @@
 import { base64urlnopad } from "@scure/base";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { encodeJson, utf8Length, type JsonObject, type JsonValue } from "../../core/json";
+import {
+  encodeJson,
+  unsafeCharactersInLines,
+  utf8Length,
+  type JsonObject,
+  type JsonValue,
+} from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import { platform, randomHex } from "../../platform";
 import { FormatError } from "../../platform/errors";
@@ -8,7 +14,7 @@ import { FlashcardProgress, type FlashcardAction } from "../records/flashcard-pr
 import type { FlashcardReminder } from "../records/flashcard-reminders";
 import { LiveFlashcards, type LiveFlashcard } from "../records/live-flashcards";
 import { LiveHandout, type LiveHandoutSection } from "../records/live-handout";
-import { LiveNote } from "../records/live-note";
+import { LiveNote, maxPersonalNote } from "../records/live-note";
 import type { LearningArguments, NativeLearningTransport } from "../transport/native-learning-transport";
 
 // The one object through which the learning pages read and change a student's learning data.
@@ -40,6 +46,8 @@ export const learningAccountTexts = {
   saveSettledElsewhere: "درخواست قبلی پیگیری شد؛ وضعیت نکته تغییر کرده است. فهرست را تازه کن.",
   confirmationOpen: "این نکته یادداشت یا مرور دارد؛ پیش از حذف، جزئیات آن را بررسی و تأیید کن.",
   readerExpired: "نشست مطالعه منقضی شد؛ دوباره وارد شو.",
+  annotationTooLong: "متن از حد مجاز سرور طولانی‌تر است.",
+  annotationControl: "متن یادداشت شامل نویسهٔ کنترل نامعتبر است؛ آن را اصلاح کن.",
 } as const;
 
 const texts = learningAccountTexts;
@@ -551,6 +559,49 @@ export class LiveAccount extends ChangeNotifier {
         this.notes = freeze((this.notes ?? []).map((held) => (held === note ? reviewed : held)));
         return true;
       } catch (error) {
+        if (!this.disposed && g === this.notesGenerationValue)
+          this.clearSavedNotes({ unconfirmedWrite: true });
+        throw error;
+      }
+    }, false);
+  }
+
+  /** Why `text` cannot be sent as the annotation of `baseline`; null when it can. */
+  noteAnnotationValidation(baseline: LiveNote, text: string): string | null {
+    if (!this.connected || baseline.generation === "") return texts.refreshNote;
+    if (!this.holdsNote(baseline)) return texts.refreshNote;
+    if (text.length > maxPersonalNote) return texts.annotationTooLong;
+    if (unsafeCharactersInLines.test(text)) return texts.annotationControl;
+    return null;
+  }
+
+  /** Sends the annotation; true only when the receipt confirms exactly this text. */
+  annotateNote(baseline: LiveNote, text: string): Promise<boolean> {
+    return this._run(async () => {
+      const invalid = this.noteAnnotationValidation(baseline, text);
+      if (invalid !== null) throw refused(invalid);
+      const g = this.notesGenerationValue;
+      try {
+        const reply = await this.transport.request("annotate-note", {
+          ...this._identity,
+          id: baseline.id,
+          generation: baseline.generation,
+          personalNote: text,
+          annotationVersion: String(baseline.annotationVersion),
+        });
+        if (this.disposed || g !== this.notesGenerationValue || !this.connected) return false;
+        if (reply.ok !== true) throw new FormatError("Unconfirmed annotation");
+        const saved = LiveNote.parse({ notes: [reply.note ?? null] })[0]!;
+        const confirmed =
+          saved.id === baseline.id &&
+          saved.generation === baseline.generation &&
+          saved.annotationVersion === baseline.annotationVersion + 1 &&
+          saved.personalNote === text;
+        if (!confirmed) throw new FormatError("Mismatched annotation receipt");
+        this.notes = freeze((this.notes ?? []).map((held) => (held === baseline ? saved : held)));
+        return true;
+      } catch (error) {
+        // The service may hold the new text, the old one or another device's: only a read tells.
         if (!this.disposed && g === this.notesGenerationValue)
           this.clearSavedNotes({ unconfirmedWrite: true });
         throw error;
