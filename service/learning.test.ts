@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { learningServiceOf, type LearningServiceState } from "./learning";
-import { dayMs } from "./learning-seed";
+import { dayMs, learningSeedStudentId } from "./learning-seed";
 import { startStandIn, type StandIn } from "./stand-in";
 import { standInAccess, standInCall, standInJson } from "../tests/support/stand-in-session";
 import { deniedHandoutPage, gappedHandoutPage } from "./learning-web";
@@ -297,6 +297,80 @@ describe("note removals", () => {
   ])("refuses %s", async (_name, over, status) => {
     expect((await removal(await noteById("note-0002"), noteRequestId(3), over)).status).toBe(status);
     expect(await noteById("note-0002")).toBeDefined();
+  });
+});
+
+describe("note annotations", () => {
+  const annotate = (note: Body, personalNote: string, over: Body = {}) =>
+    send("POST", "/v2/learning/notes", {
+      action: "annotate",
+      id: note.id,
+      generation: note.generation,
+      personalNote,
+      annotationVersion: note.annotationVersion,
+      ...over,
+    });
+
+  it("replaces the text, raises the version by one and echoes the note", async () => {
+    const before = await noteById("note-0002");
+    const reply = await annotate(before, "برداشت تازه\nخط دوم");
+    expect(reply.status).toBe(200);
+    expect(reply.body.ok).toBe(true);
+    expect(reply.body.note).toMatchObject({
+      id: "note-0002",
+      generation: before.generation,
+      annotationVersion: (before.annotationVersion as number) + 1,
+      personalNote: "برداشت تازه\nخط دوم",
+    });
+    expect(await noteById("note-0002")).toMatchObject({ personalNote: "برداشت تازه\nخط دوم" });
+    expect(service.applied().map((write) => write.operation)).toEqual(["annotate-note"]);
+    // The old version is now stale.
+    expect((await annotate(before, "دوباره")).status).toBe(409);
+  });
+
+  it.each<[string, Body, number]>([
+    ["another generation", { generation: "f".repeat(32) }, 409],
+    ["another version", { annotationVersion: 99 }, 409],
+    ["an unknown note", { id: "note-9999" }, 404],
+    ["a text beyond 5000", { personalNote: "ن".repeat(5001) }, 422],
+    ["a version as text", { annotationVersion: "2" }, 422],
+    ["an extra member", { requestId: noteRequestId(3) }, 422],
+  ])("refuses %s", async (_case, over, status) => {
+    const note = await noteById("note-0002");
+    expect((await annotate(note, "متن", over)).status).toBe(status);
+    expect(service.applied()).toEqual([]);
+  });
+
+  it("changes a note as another device would, and gives a note saved again a new generation", async () => {
+    const before = await noteById("note-0002");
+    service.annotateElsewhere(learningSeedStudentId, "note-0002", "از دستگاه دیگر");
+    const edited = await noteById("note-0002");
+    expect(edited).toMatchObject({
+      personalNote: "از دستگاه دیگر",
+      annotationVersion: (before.annotationVersion as number) + 1,
+      generation: before.generation,
+    });
+    service.saveAgainElsewhere(learningSeedStudentId, "note-0002");
+    const again = await noteById("note-0002");
+    expect(again.generation).not.toBe(before.generation);
+    expect(again).toMatchObject({ personalNote: "", annotationVersion: 0 });
+    expect((await annotate(edited, "متن")).status).toBe(409);
+  });
+
+  it.each<[LearningServiceState["annotateReply"], Body]>([
+    ["version-plus-two", { annotationVersion: 2 }],
+    ["other-text", { personalNote: "متن " }],
+  ])("answers a receipt of %s when a test asks, having applied the change", async (kind, wrong) => {
+    service.annotateReply = kind;
+    const before = await noteById("note-0002");
+    const reply = await annotate(before, "متن");
+    const expected = { ...wrong };
+    if (kind === "version-plus-two") expected.annotationVersion = (before.annotationVersion as number) + 2;
+    expect(reply.body.note).toMatchObject(expected);
+    expect(await noteById("note-0002")).toMatchObject({
+      personalNote: "متن",
+      annotationVersion: (before.annotationVersion as number) + 1,
+    });
   });
 });
 

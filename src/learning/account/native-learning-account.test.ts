@@ -1089,6 +1089,125 @@ describe("flashcards", () => {
   });
 });
 
+describe("annotations", () => {
+  const annotated = (body: Record<string, unknown>, extra: object = {}) => ({
+    ok: true,
+    note: note(body.id as string, {
+      generation: body.generation,
+      annotationVersion: (body.annotationVersion as number) + 1,
+      personalNote: body.personalNote,
+      ...extra,
+    }),
+  });
+
+  test("a confirmed annotation replaces the note in place and sends the baseline's versions", async () => {
+    const account = make();
+    const held = await withNotes(account, [note("n-1"), note("n-2", { annotationVersion: 4 }), note("n-3")]);
+    const baseline = held[1]!;
+    next(
+      NOTE_WRITE,
+      echo(200, (body) => annotated(body)),
+    );
+    expect(await account.annotateNote(baseline, "برداشت من\tبا\nدو خط")).toBe(true);
+    expect(bodyOf(sentTo(NOTE_WRITE)[0]!)).toEqual({
+      action: "annotate",
+      id: "n-2",
+      generation,
+      personalNote: "برداشت من\tبا\nدو خط",
+      annotationVersion: 4,
+    });
+    const after = account.savedNotes!;
+    expect(after[0]).toBe(held[0]);
+    expect(after[2]).toBe(held[2]);
+    expect(after[1]).toMatchObject({ id: "n-2", annotationVersion: 5, personalNote: "برداشت من\tبا\nدو خط" });
+    expect(Object.isFrozen(after)).toBe(true);
+    expect(account.error).toBeNull();
+  });
+
+  test.each<[string, (body: Record<string, unknown>) => unknown]>([
+    ["ok false", (body) => ({ ...annotated(body), ok: false })],
+    ["another id", (body) => annotated(body, { id: "n-9" })],
+    ["another generation", (body) => annotated(body, { generation: "f".repeat(32) })],
+    ["version + 2", (body) => annotated(body, { annotationVersion: (body.annotationVersion as number) + 2 })],
+    ["the same version", (body) => annotated(body, { annotationVersion: body.annotationVersion })],
+    ["another text", (body) => annotated(body, { personalNote: `${body.personalNote as string} ` })],
+    ["no note", () => ({ ok: true })],
+  ])("a receipt with %s is unconfirmed: the notes are dropped with the flag", async (_case, make_) => {
+    const account = make();
+    const [baseline] = await withNotes(account);
+    next(NOTE_WRITE, echo(200, make_));
+    expect(await account.annotateNote(baseline!, "متن")).toBe(false);
+    expect(account.savedNotes).toBeNull();
+    expect(account.unconfirmedWrite).toBe(true);
+    expect(account.error).toBe(texts.failed);
+  });
+
+  test.each<[string, TestHandler]>([
+    ["409", send(409, { error: "note_version" })],
+    ["a cut connection", drop()],
+  ])("a save answered with %s drops the notes as unconfirmed", async (_case, handler) => {
+    const account = make();
+    const [baseline] = await withNotes(account);
+    next(NOTE_WRITE, handler);
+    expect(await account.annotateNote(baseline!, "متن")).toBe(false);
+    expect(account.savedNotes).toBeNull();
+    expect(account.unconfirmedWrite).toBe(true);
+    expect(account.error).not.toBeNull();
+  });
+
+  test("a reply after the notes generation moved changes nothing", async () => {
+    const account = make();
+    const [baseline] = await withNotes(account);
+    const release = held(
+      NOTE_WRITE,
+      echo(200, (body) => annotated(body)),
+    );
+    const saving = account.annotateNote(baseline!, "متن");
+    await waitFor(() => sentTo(NOTE_WRITE).length === 1);
+    account.clearSavedNotes();
+    const generationNow = account.notesGeneration;
+    release();
+    expect(await saving).toBe(false);
+    expect(account.notesGeneration).toBe(generationNow);
+    expect(account.unconfirmedWrite).toBe(false);
+    expect(account.savedNotes).toBeNull();
+    expect(account.error).toBeNull();
+  });
+
+  test.each<[string, string, string | null]>([
+    ["5000 code units", "ن".repeat(5000), null],
+    ["5001 code units", "ن".repeat(5001), texts.annotationTooLong],
+    ["tab, line feed and carriage return", "a\tb\nc\r\nd", null],
+    ["U+0007", "a\u0007", texts.annotationControl],
+    ["U+202E", "a\u202eb", texts.annotationControl],
+    ["U+2066", "a\u2066b", texts.annotationControl],
+    ["U+007F", "a\u007f", texts.annotationControl],
+    ["the empty text", "", null],
+  ])("validation of %s", async (_case, text, message) => {
+    const account = make();
+    const [baseline] = await withNotes(account);
+    expect(account.noteAnnotationValidation(baseline!, text)).toBe(message);
+    if (message !== null) {
+      expect(await account.annotateNote(baseline!, text)).toBe(false);
+      expect(account.error).toBe(message);
+      expect(sentTo(NOTE_WRITE)).toHaveLength(0);
+      expect(account.savedNotes).not.toBeNull();
+    }
+  });
+
+  test("a note without a generation, or no longer held by identity, is refused before sending", async () => {
+    const account = make();
+    const [plain] = await withNotes(account, [note("n-1", { generation: "" })], { noteMutationVersion: 1 });
+    expect(account.noteAnnotationValidation(plain!, "متن")).toBe(texts.refreshNote);
+    const [first] = await withNotes(account);
+    await withNotes(account);
+    expect(account.noteAnnotationValidation(first!, "متن")).toBe(texts.refreshNote);
+    expect(await account.annotateNote(first!, "متن")).toBe(false);
+    expect(account.error).toBe(texts.refreshNote);
+    expect(sentTo(NOTE_WRITE)).toHaveLength(0);
+  });
+});
+
 describe("disposal", () => {
   test("a reply after disposal changes nothing and notifies nobody", async () => {
     const account = make();
