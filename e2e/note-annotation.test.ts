@@ -147,6 +147,8 @@ it("asks before closing with a changed draft; a tap outside stays, leaving sends
   // The system back is held and asks.
   await tab.goBack();
   await key("annotation-discard").waitFor();
+  // Past the dialog's fade-in, for the picture only.
+  await tab.waitForTimeout(400);
   await tab.screenshot({ path: path.join(shots, "fa-dark-close-dialog.png") });
   await tab.mouse.click(10, 10);
   await key("annotation-discard").waitFor({ state: "detached" });
