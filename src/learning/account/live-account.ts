@@ -555,8 +555,7 @@ export class LiveAccount extends ChangeNotifier {
           reply.reviewCount === note.reviewCount + 1 &&
           reply.reviewVersion === note.reviewVersion + 1;
         if (!confirmed) throw new FormatError("Unconfirmed note review");
-        const reviewed = note.withReview(note.reviewCount + 1, note.reviewVersion + 1);
-        this.notes = freeze((this.notes ?? []).map((held) => (held === note ? reviewed : held)));
+        this.replaceHeldNote(note, note.withReview(note.reviewCount + 1, note.reviewVersion + 1));
         return true;
       } catch (error) {
         if (!this.disposed && g === this.notesGenerationValue)
@@ -598,7 +597,7 @@ export class LiveAccount extends ChangeNotifier {
           saved.annotationVersion === baseline.annotationVersion + 1 &&
           saved.personalNote === text;
         if (!confirmed) throw new FormatError("Mismatched annotation receipt");
-        this.notes = freeze((this.notes ?? []).map((held) => (held === baseline ? saved : held)));
+        this.replaceHeldNote(baseline, saved);
         return true;
       } catch (error) {
         // The service may hold the new text, the old one or another device's: only a read tells.
@@ -810,6 +809,11 @@ export class LiveAccount extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  /** `next` takes the place of the very object `old`; every other note stays as it is. */
+  private replaceHeldNote(old: LiveNote, next: LiveNote): void {
+    this.notes = freeze((this.notes ?? []).map((held) => (held === old ? next : held)));
   }
 
   private holdsNote(note: LiveNote): boolean {

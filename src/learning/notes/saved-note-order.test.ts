@@ -1,28 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { LiveNote, type LiveNoteFields } from "../records/live-note";
+import { savedNote } from "../../../tests/support/saved-note-fixture";
 import { compareNoteChapters, orderedSavedNotes, savedNoteGradeLabel } from "./saved-note-order";
 
-const fields: LiveNoteFields = {
-  id: "n",
-  title: "",
-  handoutTitle: "",
-  subject: "",
-  chapter: "",
-  description: "",
-  personalNote: "",
-  handoutId: "h-1",
-  sectionId: "",
-  hasRichContent: false,
-  annotationVersion: 0,
-  grade: "",
-  reviewCount: 0,
-  reviewVersion: 0,
-  reviewSupported: true,
-  generation: "",
-  personalNoteSanitized: false,
-  paragraphIdentity: null,
-};
-const note = (id: string, extra: Partial<LiveNoteFields> = {}) => new LiveNote({ ...fields, id, ...extra });
+const note = savedNote;
 
 describe("savedNoteGradeLabel", () => {
   it.each([

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { overridePlatform } from "../../platform";
 import type { LiveAccount } from "../account/live-account";
-import { LiveNote, type LiveNoteFields } from "../records/live-note";
+import type { LiveNote } from "../records/live-note";
+import { savedNote } from "../../../tests/support/saved-note-fixture";
 import type { NoteAnnotationFilter } from "./note-annotation-filter";
 import {
   filterSavedNotes,
@@ -11,27 +12,7 @@ import {
   type SavedNoteSearchParameters,
 } from "./saved-note-search";
 
-const fields: LiveNoteFields = {
-  id: "n",
-  title: "",
-  handoutTitle: "",
-  subject: "",
-  chapter: "",
-  description: "",
-  personalNote: "",
-  handoutId: "h-1",
-  sectionId: "",
-  hasRichContent: false,
-  annotationVersion: 0,
-  grade: "",
-  reviewCount: 0,
-  reviewVersion: 0,
-  reviewSupported: true,
-  generation: "",
-  personalNoteSanitized: false,
-  paragraphIdentity: null,
-};
-const note = (id: string, extra: Partial<LiveNoteFields> = {}) => new LiveNote({ ...fields, id, ...extra });
+const note = savedNote;
 const all: SavedNoteSearchParameters = {
   query: "",
   subject: "",
