@@ -434,8 +434,13 @@ export class NoteAnnotationPageState extends ChangeNotifier {
 
   /** The page was built again, perhaps for another account or note. */
   update(account: LiveAccount, note: LiveNote, ownerRouteCurrent: () => boolean): void {
-    this.ownerRouteCurrent = ownerRouteCurrent;
-    if (!this.mounted || (account === this.account && note === this.note)) return;
+    if (!this.mounted) return;
+    // The host hands a new check whenever its answer changes.
+    if (ownerRouteCurrent !== this.ownerRouteCurrent) {
+      this.ownerRouteCurrent = ownerRouteCurrent;
+      this.rebuild();
+    }
+    if (account === this.account && note === this.note) return;
     if (account !== this.account) {
       this.stopAccount();
       this.stopAccount = account.subscribe(() => this.accountChanged());

@@ -103,7 +103,6 @@ export function NoteAnnotationPage(props: NoteAnnotationPageProps) {
 
 function AnnotationScreen({ state }: { state: NoteAnnotationPageState }) {
   useListenable(state, state.getSnapshot);
-  useListenable(state.account, () => `${state.account.busy}`);
   const ui = useUi();
   const language = useAppLanguage();
   const scale = useTextScale();
@@ -159,7 +158,8 @@ function Banner({
   text: string;
 }) {
   return (
-    <Box data-key={dataKey} aria-live="polite">
+    // The banner is a status region of its own, which screen readers announce.
+    <Box data-key={dataKey}>
       <ManagementNoticeBanner tone={tone} message={text} />
     </Box>
   );
