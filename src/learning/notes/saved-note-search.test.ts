@@ -6,7 +6,6 @@ import type { LiveNote } from "../records/live-note";
 import { savedNote } from "../../../tests/support/saved-note-fixture";
 import type { NoteAnnotationFilter } from "./note-annotation-filter";
 import {
-  filterSavedNotes,
   SavedNoteSearchCache,
   SavedNoteSearchWork,
   type SavedNoteSearchParameters,
@@ -27,7 +26,7 @@ const ids = (notes: readonly LiveNote[] | null) => notes?.map((n) => n.id) ?? nu
 const accountA = { name: "a" } as unknown as LiveAccount;
 const accountB = { name: "b" } as unknown as LiveAccount;
 
-describe("filterSavedNotes", () => {
+describe("matching, without an account", () => {
   const notes = [
     note("yeh", { title: "ياخته‌هاي گياهي", subject: "زيست" }),
     note("kaf", { description: "کتاب کار", personalNote: "  " }),
@@ -37,7 +36,7 @@ describe("filterSavedNotes", () => {
     note("exam", { handoutId: "exam:e-1", title: "سؤال امتحان", grade: "پایه ۱۰", subject: " شیمی " }),
   ];
   const found = (query: string, extra: Partial<SavedNoteSearchParameters> = {}) =>
-    ids(filterSavedNotes(notes, { ...all, ...extra, query }));
+    ids(new SavedNoteSearchCache().select(notes, null, { ...all, ...extra, query }));
 
   it.each([
     ["یاخته", ["yeh"]],
@@ -96,8 +95,8 @@ describe("SavedNoteSearchCache", () => {
     const cache = new SavedNoteSearchCache();
     cache.select(many, accountA, { ...all, query: "t" });
     expect(cache.cachedTexts).toBe(5000);
-    const last = many[5000]!;
-    expect(cache._text(last)).toContain("t5000");
+    // The last one's text was still searched.
+    expect(cache.select(many, accountA, { ...all, query: "t5000" })).toEqual([many[5000]]);
     expect(cache.cachedTexts).toBe(5000);
 
     const long = "x".repeat(1_000_000);

@@ -86,7 +86,7 @@ function _savedNoteMatchesMetadata(note: LiveNote, p: SavedNoteSearchParameters)
 }
 
 /** The notes that pass the filters and hold every term, in the order given. */
-export function filterSavedNotes(
+function _filterSavedNotes(
   notes: readonly LiveNote[],
   p: SavedNoteSearchParameters,
   textOf: ((note: LiveNote) => string) | null = null,
@@ -144,7 +144,7 @@ export class SavedNoteSearchCache {
     if (bound && this.lastResult !== null && this.lastRequest !== null) {
       if (sameParameters(this.lastRequest, parameters)) return this.lastResult;
     }
-    const result = filterSavedNotes(notes, parameters, bound ? (note) => this._text(note) : null);
+    const result = _filterSavedNotes(notes, parameters, bound ? (note) => this._text(note) : null);
     if (!bound) return result;
     this.lastRequest = record(parameters);
     this.lastResult = result;
@@ -220,7 +220,7 @@ export class SavedNoteSearchCache {
     return this.pendingGenerationValue++;
   }
 
-  _text(note: LiveNote): string {
+  private _text(note: LiveNote): string {
     const cached = this.noteTexts.get(note);
     if (cached !== undefined) return cached;
     const text = _savedNoteText(note);
