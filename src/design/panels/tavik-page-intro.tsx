@@ -81,7 +81,10 @@ export function TavikPageIntro({
           {title}
         </Typography>
         {subtitle ? (
-          <Typography sx={{ mt: "6px", color: css(palette.muted), fontSize: rem(14), lineHeight: 1.7 }}>
+          <Typography
+            dir="auto"
+            sx={{ mt: "6px", color: css(palette.muted), fontSize: rem(14), lineHeight: 1.7 }}
+          >
             {subtitle}
           </Typography>
         ) : null}

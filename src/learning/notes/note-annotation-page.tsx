@@ -180,7 +180,7 @@ function AnnotationBody({ state }: { state: NoteAnnotationPageState }) {
         caption={ui(t.introEyebrow)}
       />
       <TavikSectionTitle title={ui(t.sectionTitle)} />
-      <Typography>{ui(t.explanation)}</Typography>
+      <Typography dir="auto">{ui(t.explanation)}</Typography>
       <TextField
         label={ui(t.fieldLabel)}
         value={state.text}
@@ -219,7 +219,7 @@ function AnnotationBody({ state }: { state: NoteAnnotationPageState }) {
             dataKey="annotation-error"
             text={ui(state.saveError ?? account.error ?? t.unconfirmed)}
           />
-          <Typography>{ui(t.unconfirmedHelp)}</Typography>
+          <Typography dir="auto">{ui(t.unconfirmedHelp)}</Typography>
         </>
       ) : null}
       {state.needsReadback ? <ReadbackSection state={state} /> : null}
@@ -258,7 +258,9 @@ function ReadbackSection({ state }: { state: NoteAnnotationPageState }) {
       {copy !== null ? (
         <>
           {copy.generation !== state.baseline.generation ? (
-            <Typography data-key="annotation-new-generation">{ui(t.newGeneration)}</Typography>
+            <Typography dir="auto" data-key="annotation-new-generation">
+              {ui(t.newGeneration)}
+            </Typography>
           ) : null}
           <Banner
             tone="info"
