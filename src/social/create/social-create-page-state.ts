@@ -1,6 +1,12 @@
 import { base64 } from "@scure/base";
 import { AccountFailure } from "../../core/network/account-failure";
 import type { JsonObject } from "../../core/json";
+import {
+  PopupRoute,
+  sharedFrameScheduler,
+  type Navigator,
+  type RouteVisibilityFence,
+} from "../../core/navigation";
 import { platform } from "../../platform";
 import { MagazineMedia, type MagazinePhoto } from "../media/magazine-media";
 import type { SocialTransport } from "../social-transport";
@@ -37,6 +43,18 @@ export interface SocialCreateInputs {
   pick?: () => Promise<MagazinePhoto | null>;
 }
 
+/** Where the discard dialog goes: the page's stack and the view that draws it. */
+export interface DiscardHost {
+  readonly navigator: Navigator;
+  readonly build: (route: PopupRoute<boolean>) => unknown;
+}
+
+/** The generations a control or dialog was made under. */
+export interface Generations {
+  readonly action: number;
+  readonly capability: number;
+}
+
 const isMap = (value: unknown): value is JsonObject =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -56,10 +74,12 @@ export class _SocialCreatePageState {
   active = true;
   preservesSelection = false;
   resumed = true;
-  /** Whether the page's routes are on top (the fence); false while something else covers it. */
-  visible = true;
   mounted = true;
-  discardOpen = false;
+  /** The open discard dialog, and the generations it was opened under. */
+  discardDialog: PopupRoute<boolean> | null = null;
+  discardOpened: Generations = { action: 0, capability: 0 };
+  private fenceOf: () => RouteVisibilityFence | null = () => null;
+  private discardHost: DiscardHost | null = null;
   actionGeneration = 0;
   capabilityGeneration = 0;
   pickGeneration = 0;
@@ -86,7 +106,29 @@ export class _SocialCreatePageState {
   }
 
   get current(): boolean {
-    return this.mounted && this.active && this.resumed && this.visible;
+    const { fence } = this;
+    return this.mounted && this.active && this.resumed && (fence === null || fence.current);
+  }
+
+  /** The page's visibility fence; none until the view binds one (and in plain tests). */
+  get fence(): RouteVisibilityFence | null {
+    return this.fenceOf();
+  }
+
+  watchFence(fence: () => RouteVisibilityFence | null): void {
+    this.fenceOf = fence;
+  }
+
+  setDiscardHost(host: DiscardHost | null): void {
+    this.discardHost = host;
+  }
+
+  get discardOpen(): boolean {
+    return this.discardDialog !== null;
+  }
+
+  get generations(): Generations {
+    return { action: this.actionGeneration, capability: this.capabilityGeneration };
   }
 
   get storyPreview(): boolean {
@@ -257,21 +299,59 @@ export class _SocialCreatePageState {
       this.inputs.close(undefined);
       return "close";
     }
-    this.discardOpen = true;
-    this.changed();
+    this.openDiscard();
     return "discard";
+  }
+
+  private openDiscard(): void {
+    const opened = this.generations;
+    const route: PopupRoute<boolean> = new PopupRoute<boolean>(
+      () => this.discardHost?.build(route),
+      "dialog",
+    );
+    this.discardDialog = route;
+    this.discardOpened = opened;
+    // Registered before the push, so that the fence's next check already knows it as our own.
+    const { fence } = this;
+    if (fence !== null) fence.ownPopup = route;
+    this.changed();
+    const navigator = this.discardHost?.navigator;
+    if (navigator) void navigator.push(route).then((answer) => this.discardClosed(route, answer, opened));
   }
 
   get discardText(): string {
     return this.pending === null ? discardDraftText : discardPendingText;
   }
 
-  /** The discard dialog's answer; true closes the page when nothing moved meanwhile. */
-  answerDiscard(discard: boolean, opened: { action: number; capability: number }): void {
-    const still = this.mounted && this.active && this.resumed && this.same(opened.action, opened.capability);
-    this.discardOpen = false;
+  /** Whether the dialog made under `opened` may still answer: nothing moved since it opened. */
+  discardAnswerable(route: PopupRoute<boolean>, opened: Generations): boolean {
+    return (
+      this.mounted &&
+      this.active &&
+      this.resumed &&
+      this.same(opened.action, opened.capability) &&
+      this.discardDialog === route &&
+      (this.fence?.coveredOnlyBy(route) ?? true)
+    );
+  }
+
+  /** A dialog button; the dialog closes with the answer only while it is still answerable. */
+  answerDiscard(route: PopupRoute<boolean>, discard: boolean): void {
+    if (!this.discardAnswerable(route, this.discardOpened)) return;
+    const navigator = this.discardHost?.navigator;
+    if (navigator) navigator.removeRoute(route, discard);
+    else this.discardClosed(route, discard, this.discardOpened);
+  }
+
+  /** The dialog has gone, by a button or any other way (a dismissal keeps the draft). */
+  discardClosed(route: PopupRoute<boolean>, answer: boolean | undefined, opened: Generations): void {
+    if (this.discardDialog === route) this.discardDialog = null;
+    const { fence } = this;
+    if (fence?.ownPopup === route) fence.ownPopup = null;
     this.changed();
-    if (discard && still) this.inputs.close(undefined);
+    if (answer === true && this.current && this.same(opened.action, opened.capability)) {
+      this.inputs.close(undefined);
+    }
   }
 
   async checkCapabilities(): Promise<void> {
@@ -298,7 +378,16 @@ export class _SocialCreatePageState {
   }
 
   retireDiscard(): void {
-    this.discardOpen = false;
+    const route = this.discardDialog;
+    this.discardDialog = null;
+    const { fence } = this;
+    if (fence !== null && fence.ownPopup === route) fence.ownPopup = null;
+    if (route === null) return;
+    const navigator = route.navigator;
+    sharedFrameScheduler.addPostFrameCallback(() => {
+      if (navigator !== null && navigator.mounted && route.isActive) navigator.removeRoute(route);
+    });
+    sharedFrameScheduler.scheduleFrame();
   }
 
   /** The app left or came back to the foreground. */
@@ -322,10 +411,11 @@ export class _SocialCreatePageState {
     this.changed();
   }
 
-  /** The fence: another page or popup covers this one (the page's own discard dialog does not count). */
-  visibilityChanged(visible: boolean): void {
-    this.visible = visible;
-    if (visible) return this.changed();
+  /** The fence's callback: another page or popup covers this one (its own discard dialog does not count). */
+  visibilityChanged(): void {
+    const { fence } = this;
+    const ownDialogOnly = this.discardDialog !== null && fence?.coveredOnlyBy(this.discardDialog) === true;
+    if (fence === null || fence.current || ownDialogOnly) return this.changed();
     this.retireAction();
     this.retireDiscard();
     this.changed();

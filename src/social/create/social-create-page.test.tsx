@@ -1,8 +1,10 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
+import { PageRoute, useNavigator, type Navigator } from "../../core/navigation";
 import { localizedTavikTheme, TavikStyle } from "../../design";
 import { MagazinePhoto } from "../media/magazine-media";
 import { SocialExperience } from "../shell/social-experience";
@@ -17,6 +19,13 @@ const profile = {
   },
 };
 
+// Hands the test the social shell's own stack, on which the page and its dialog stand.
+function StackProbe({ found }: { found: (navigator: Navigator) => void }): ReactNode {
+  const navigator = useNavigator();
+  if (navigator !== null) found(navigator);
+  return null;
+}
+
 function shown(story: boolean, creates: ((action: JsonObject) => JsonObject)[] = []) {
   const sent: JsonObject[] = [];
   const transport = {
@@ -30,9 +39,11 @@ function shown(story: boolean, creates: ((action: JsonObject) => JsonObject)[] =
   const onClose = vi.fn();
   const store = { read: () => Promise.resolve(null), write: () => Promise.resolve() };
   let n = 0;
+  const stack: { navigator: Navigator | null } = { navigator: null };
   render(
     <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
       <SocialExperience store={store}>
+        <StackProbe found={(navigator) => (stack.navigator = navigator)} />
         <SocialCreatePage
           transport={transport}
           story={story}
@@ -43,7 +54,7 @@ function shown(story: boolean, creates: ((action: JsonObject) => JsonObject)[] =
       </SocialExperience>
     </ThemeProvider>,
   );
-  return { sent, onClose };
+  return { sent, onClose, stack };
 }
 
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`) as HTMLElement | null;
@@ -84,5 +95,45 @@ describe("SocialCreatePage", () => {
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]!.storyStyle).toEqual({ version: 1, template: "berry" });
     expect(sent[0]!.media).toBeUndefined();
+  });
+
+  it("the discard dialog is the page's own popup: it keeps the draft, another page over it retires it", async () => {
+    const { onClose, stack } = shown(true);
+    await waitFor(() => expect(key("social-create-text-story")).not.toBeNull());
+    fireEvent.click(key("social-create-text-story")!);
+    fireEvent.change(key("social-create-caption")!, { target: { value: "سلام" } });
+    fireEvent.click(key("social-create-close")!);
+    await waitFor(() => expect(key("social-create-discard")).not.toBeNull());
+    // Frames pass with only the dialog over the page: it stays and so does the draft.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(key("social-create-discard")).not.toBeNull();
+    const cover = new PageRoute(() => <p>دیگر</p>);
+    act(() => void stack.navigator!.push(cover));
+    await waitFor(() => expect(key("social-create-discard")).toBeNull(), { timeout: 3000 });
+    act(() => stack.navigator!.removeRoute(cover));
+    expect((key("social-create-caption") as HTMLTextAreaElement).value).toBe("سلام");
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.click(key("social-create-close")!);
+    await waitFor(() => expect(key("social-create-discard-confirm")).not.toBeNull());
+    fireEvent.click(key("social-create-discard-confirm")!);
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(undefined));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("a pending command changes the discard text, and keeping it keeps the command", async () => {
+    const { sent, onClose } = shown(false, [() => ({ ok: false })]);
+    fireEvent.click(key("social-create-text-post")!);
+    fireEvent.change(key("social-create-caption")!, { target: { value: "متن" } });
+    fireEvent.click(key("social-create-publish")!);
+    await waitFor(() => expect(key("social-create-publish")?.textContent).toBe("بررسی همان انتشار"));
+    fireEvent.click(key("social-create-close")!);
+    expect(
+      await screen.findByText("ممکن است انتشار انجام شده باشد؛ قبل از ساخت دوباره، فید را بررسی کن."),
+    ).toBeTruthy();
+    fireEvent.click(key("social-create-discard-keep")!);
+    await waitFor(() => expect(key("social-create-discard")).toBeNull());
+    fireEvent.click(key("social-create-publish")!);
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    expect(sent.map((a) => a.id)).toEqual([sent[0]!.id, sent[0]!.id]);
   });
 });

@@ -5,19 +5,24 @@ import PhotoLibraryRounded from "@mui/icons-material/PhotoLibraryRounded";
 import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
+import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import { DirectionScope } from "../../core/l10n";
-import { css, useTavikPalette } from "../../design";
-import { TavikPageIntro } from "../../home";
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import {
+  useBackBlockedWhile,
+  useNavigator,
+  useRouteVisibilityFence,
+  type PopupRoute,
+} from "../../core/navigation";
+import { css, TavikPageIntro, useTavikPalette } from "../../design";
 import { platform } from "../../platform";
 import type { MagazinePhoto } from "../media/magazine-media";
 import { useSocialEnglish } from "../shell/social-experience";
@@ -53,6 +58,44 @@ function PhotoPreview({ photo, fit }: { photo: MagazinePhoto; fit: "contain" | "
       alt=""
       style={{ width: "100%", height: "100%", objectFit: fit, display: "block" }}
     />
+  );
+}
+
+// Drawn by the popup route on the page's own stack, which gives the backdrop, back and Escape.
+function DiscardDialog({ state, route }: { state: _SocialCreatePageState; route: PopupRoute<boolean> }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const palette = useTavikPalette();
+  const english = useSocialEnglish();
+  const t = (text: string) => socialText(english, text);
+  const opened = state.discardOpened;
+  // Once anything moved under the dialog, it has nothing left to ask.
+  if (state.actionGeneration !== opened.action || state.capabilityGeneration !== opened.capability)
+    return null;
+  return (
+    <Paper
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="social-create-discard-title"
+      data-key="social-create-discard"
+      elevation={24}
+      sx={{
+        width: "min(480px, calc(100vw - 32px))",
+        bgcolor: css(palette.surface),
+        color: css(palette.ink),
+        borderRadius: `${palette.radius}px`,
+      }}
+    >
+      <DialogTitle id="social-create-discard-title">{t("کنار گذاشتن پیش‌نویس؟")}</DialogTitle>
+      <DialogContent data-key="social-create-discard-text">{t(state.discardText)}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => state.answerDiscard(route, false)} data-key="social-create-discard-keep">
+          {t("ادامه ویرایش")}
+        </Button>
+        <Button onClick={() => state.answerDiscard(route, true)} data-key="social-create-discard-confirm">
+          {t("کنار گذاشتن")}
+        </Button>
+      </DialogActions>
+    </Paper>
   );
 }
 
@@ -101,8 +144,27 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
       state.dispose();
     };
   }, [state]);
+  const navigator = useNavigator();
+  useLayoutEffect(
+    () =>
+      state.setDiscardHost(
+        navigator === null
+          ? null
+          : { navigator, build: (route) => <DiscardDialog state={state} route={route} /> },
+      ),
+    [state, navigator],
+  );
+  const fence = useRouteVisibilityFence(() => state.visibilityChanged());
+  useLayoutEffect(() => state.watchFence(() => fence.current), [state, fence]);
+  const activity = useAuthenticatedActivityScope();
+  const active = activity.maybeActive ?? true;
+  useLayoutEffect(
+    () => state.activityChanged(active, activity.preservesSelection),
+    [state, active, activity.preservesSelection],
+  );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const opened = useRef({ action: 0, capability: 0 });
+  // The system back closes at once only when nothing would be lost.
+  useBackBlockedWhile(!state.nothingToLose, () => state.back());
 
   const story = props.story;
   const pending = state.pending !== null;
@@ -287,10 +349,7 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
                 aria-label={t("بستن ساخت محتوا")}
                 data-key="social-create-close"
                 disabled={state.busy}
-                onClick={() => {
-                  opened.current = { action: state.actionGeneration, capability: state.capabilityGeneration };
-                  state.back();
-                }}
+                onClick={() => state.back()}
               >
                 <CloseRounded />
               </IconButton>
@@ -342,27 +401,6 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
           </div>
         )}
       </div>
-      {state.discardOpen && (
-        <DirectionScope direction={direction}>
-          <Dialog
-            open
-            onClose={() => state.answerDiscard(false, opened.current)}
-            data-key="social-create-discard"
-          >
-            <DialogTitle>{t("کنار گذاشتن پیش‌نویس؟")}</DialogTitle>
-            <DialogContent>{t(state.discardText)}</DialogContent>
-            <DialogActions>
-              <Button onClick={() => state.answerDiscard(false, opened.current)}>{t("ادامه ویرایش")}</Button>
-              <Button
-                onClick={() => state.answerDiscard(true, opened.current)}
-                data-key="social-create-discard-confirm"
-              >
-                {t("کنار گذاشتن")}
-              </Button>
-            </DialogActions>
-          </Dialog>
-        </DirectionScope>
-      )}
     </div>
   );
 }
