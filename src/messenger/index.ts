@@ -13,6 +13,7 @@ export {
 } from "./push/messenger-push-host";
 export { UnifiedMessengerRecoveryScope } from "./unified-messenger-recovery-scope";
 export { UnifiedMessengerPage, type UnifiedMessengerPageProps } from "./conversation/unified-messenger-page";
+export type { GroupMembershipLeave } from "./conversation/unified-messenger-page-state";
 export {
   ChatAttachment,
   fileSizeText,

@@ -125,7 +125,11 @@ import {
   sendTooltip,
 } from "./conversation-screen-rules";
 import { AuthorizedConversationAvatar } from "./authorized-conversation-avatar";
-import { UnifiedMessengerPageState, type UnifiedMessengerPageInputs } from "./unified-messenger-page-state";
+import {
+  UnifiedMessengerPageState,
+  type GroupMembershipLeave,
+  type UnifiedMessengerPageInputs,
+} from "./unified-messenger-page-state";
 
 // The conversation screen: header and menu, notices, the reading area with the timeline, the
 // composer and the inline emoji panel, always right to left. Every control calls the page state.
@@ -160,6 +164,8 @@ export interface UnifiedMessengerPageProps {
   commandDraft?: JsonObject | null;
   /** Opens the report archive of a work conversation in place of the page's own. */
   reportsBuilder?: (() => unknown) | null;
+  /** The membership dialog of a public group, given by the community, which owns it. */
+  groupMembership?: GroupMembershipLeave | null;
 }
 
 export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
@@ -180,7 +186,8 @@ export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
     }),
     [origin, session, kind, target, lease, reportsBuilder, embedded, openingTiming, commandDraft],
   );
-  const state = useOwnedState(() => new UnifiedMessengerPageState(inputs));
+  const groupMembership = props.groupMembership ?? null;
+  const state = useOwnedState(() => new UnifiedMessengerPageState(inputs, { groupMembership }));
   useEffect(() => state?.parametersChanged(inputs), [state, inputs]);
   return state === null ? null : <PageBody state={state} />;
 }

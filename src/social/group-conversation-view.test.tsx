@@ -1,0 +1,90 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../core/json";
+import { AppLanguage } from "../core/l10n";
+import { localizedTavikTheme, TavikStyle } from "../design";
+import type { GroupMembershipLeave } from "../messenger";
+import { useGroupMembershipLeave } from "./group-conversation-view";
+import type { SocialRequest, SocialTransport } from "./social-transport";
+
+// A directory with one joined room that a leave empties, as the service would.
+function roomsTransport() {
+  let joined = true;
+  const posted: JsonObject[] = [];
+  const transport = {
+    valid: true,
+    social(kind: string, request?: SocialRequest) {
+      if (kind !== "rooms") throw new Error(kind);
+      if (request?.action) {
+        posted.push(request.action);
+        joined = false;
+        return Promise.resolve({ ok: true, action: "leave", room: "r1", joined: false });
+      }
+      return Promise.resolve({
+        ok: true,
+        rooms: [{ id: "r1", joined, membership: { required: false, canJoin: true, canLeave: true } }],
+        viewer: { role: "student" },
+        capabilities: { roomLeave: true },
+      });
+    },
+  } as unknown as SocialTransport;
+  return { transport, posted };
+}
+
+function Host({
+  transport,
+  found,
+}: {
+  transport: SocialTransport;
+  found: (leave: GroupMembershipLeave) => void;
+}) {
+  const [leave, dialog] = useGroupMembershipLeave(transport);
+  if (leave !== null) found(leave);
+  return <>{dialog}</>;
+}
+
+function shown() {
+  const { transport, posted } = roomsTransport();
+  let leave: GroupMembershipLeave | null = null;
+  const view = render(
+    <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+      <Host transport={transport} found={(given) => (leave = given)} />
+    </ThemeProvider>,
+  );
+  const ask = () => {
+    let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = leave!({ room: "r1", requestId: "00000000-0000-4000-8000-000000000001", current: () => true });
+    });
+    return answer;
+  };
+  return { ask, posted, view };
+}
+
+const key = (name: string) => document.querySelector(`[data-key="${name}"]`) as HTMLElement | null;
+
+describe("the conversation page's leave of a public group", () => {
+  it("opens the membership dialog and answers true after a confirmed leave with the page's request id", async () => {
+    const { ask, posted } = shown();
+    const answer = ask();
+    fireEvent.click(await waitFor(() => key("group-leave-confirm")!));
+    await expect(answer).resolves.toBe(true);
+    expect(posted).toEqual([
+      { action: "leave", room: "r1", requestId: "00000000-0000-4000-8000-000000000001" },
+    ]);
+    await waitFor(() => expect(key("group-leave-dialog")).toBeNull());
+  });
+
+  it("answers false on cancel, and nothing when the page goes away with the dialog open", async () => {
+    const { ask, posted, view } = shown();
+    const cancelled = ask();
+    fireEvent.click(await screen.findByText("انصراف"));
+    await expect(cancelled).resolves.toBe(false);
+    const dropped = ask();
+    await waitFor(() => expect(key("group-leave-dialog")).not.toBeNull());
+    view.unmount();
+    await expect(dropped).resolves.toBeUndefined();
+    expect(posted).toEqual([]);
+  });
+});
