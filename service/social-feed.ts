@@ -19,6 +19,10 @@ export interface SocialFeedSwitches {
   postCreateOff: boolean;
   /** The profile's text stories allow 500 characters, which the client does not take. */
   textStory500: boolean;
+  /** The next create or room leave is applied, then its connection dropped before the reply. */
+  dropNextActionReply: boolean;
+  /** The largest photo a create takes; a lower one lets a test meet the size refusal. */
+  photoLimit: number;
 }
 
 export const newSocialFeedSwitches = (): SocialFeedSwitches => ({
@@ -27,6 +31,8 @@ export const newSocialFeedSwitches = (): SocialFeedSwitches => ({
   tamperedProof: false,
   postCreateOff: false,
   textStory500: false,
+  dropNextActionReply: false,
+  photoLimit: 8_388_608,
 });
 
 const maxPhotoBytes = 8_388_608;
@@ -266,7 +272,7 @@ export class SocialFeed {
       if (!isRecord(media) || media.mime !== "image/png" || typeof media.data !== "string")
         return refusal(422, "media");
       const png = Buffer.from(media.data, "base64");
-      if (png.length > maxPhotoBytes) return refusal(413, "media");
+      if (png.length > Math.min(maxPhotoBytes, this.switches.photoLimit)) return refusal(413, "media");
       const header = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
       if (png.length < 24 || header.some((byte, at) => png[at] !== byte)) return refusal(422, "media");
       item.media = {

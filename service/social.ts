@@ -46,6 +46,8 @@ const demoRooms: readonly DemoRoom[] = [
 /** Who joined which room, per seed; tests read and change it in-process. */
 export class SocialState {
   readonly members = new Map<string, Set<string>>();
+  /** Every join and leave applied, in order. */
+  readonly roomActions: Record<string, unknown>[] = [];
   /** Posts, comments, stories and photos, with the switches tests turn. */
   readonly feed = new SocialFeed();
 
@@ -113,6 +115,13 @@ function handleMedia(request: ApiRequest): ApiReply {
   return socialStateOf(request.state).feed.media(request.query);
 }
 
+// The action already took effect; only its answer is lost on the way.
+function lostOnce(feed: SocialFeed, reply: ApiReply): ApiReply {
+  if (!feed.switches.dropNextActionReply) return reply;
+  feed.switches.dropNextActionReply = false;
+  return { status: reply.status, stream: (response) => response.destroy() };
+}
+
 function handleAction(request: ApiRequest): ApiReply {
   const caller = callerOf(request);
   if (!caller) return refusal(401, "session");
@@ -120,16 +129,19 @@ function handleAction(request: ApiRequest): ApiReply {
   const body = parseJsonObject(request.body);
   if (body === null) return refusal(422, "invalid_request");
   const { action, room } = body;
-  if (action === "create") return socialStateOf(request.state).feed.create(body, caller);
+  const feed = socialStateOf(request.state).feed;
+  if (action === "create") return lostOnce(feed, feed.create(body, caller));
   if (action !== "join" && action !== "leave") return refusal(404, "not_served");
   if (action === "leave" && typeof body.requestId !== "string") return refusal(422, "requestId");
   const target = demoRooms.find((entry) => entry.id === room);
   if (!target) return refusal(404, "room");
   if (target.instituteOnly && isPublicStudent(caller)) return refusal(403, "tavik_student_required");
   const joined = socialStateOf(request.state).joined(caller.id);
+  socialStateOf(request.state).roomActions.push(body);
   if (action === "join") joined.add(target.id);
   else joined.delete(target.id);
-  return jsonReply(200, { ok: true, action, room: target.id, joined: joined.has(target.id) });
+  const receipt = jsonReply(200, { ok: true, action, room: target.id, joined: joined.has(target.id) });
+  return action === "leave" ? lostOnce(feed, receipt) : receipt;
 }
 
 export function registerSocialRoutes(router: ApiRouter): void {

@@ -15,7 +15,12 @@ const live = standInForFile();
 const made: NativeSocialTransport[] = [];
 afterEach(() => {
   for (const transport of made.splice(0)) transport.close();
-  Object.assign(feed().switches, { postCreateOff: false, textStory500: false });
+  Object.assign(feed().switches, {
+    postCreateOff: false,
+    textStory500: false,
+    dropNextActionReply: false,
+    photoLimit: 8_388_608,
+  });
 });
 
 async function transport(advisor = false) {
@@ -135,6 +140,49 @@ describe("creating against the stand-in", () => {
     expect(state.photo).not.toBeNull();
   });
 
+  it("a reply lost after the create was applied is checked under the same id and holds one post", async () => {
+    const social = await transport();
+    const close = vi.fn();
+    const state = new _SocialCreatePageState({ transport: social, story: false, requestId: uuid, close });
+    state.toCaption();
+    state.setCaption("پیام گم‌شده");
+    feed().switches.dropNextActionReply = true;
+    const before = feed().creates.length;
+    await state.send();
+    // The transport's own text for an exchange that did not complete; the command stays.
+    expect(state.error).toBe("ارتباط کامل نشد؛ دوباره تلاش کن.");
+    const id = state.pending?.id;
+    expect(feed().created.has(id as string)).toBe(true);
+    await state.send();
+    expect(close).toHaveBeenCalledWith(true);
+    expect(
+      feed()
+        .creates.slice(before)
+        .map((command) => command.id),
+    ).toEqual([id, id]);
+    expect([...feed().created.values()].filter((item) => item.text === "پیام گم‌شده")).toHaveLength(1);
+  });
+
+  it("the service's size refusal shows the transport's text and drops the command for a new id", async () => {
+    feed().switches.photoLimit = 32;
+    const social = await transport();
+    const state = new _SocialCreatePageState({
+      transport: social,
+      story: false,
+      requestId: uuid,
+      close: () => undefined,
+      pick: () => Promise.resolve(png(10, 10)),
+    });
+    await state.choose();
+    state.toCaption();
+    await state.send();
+    expect(state.error).toBe("عکس از محدودیت ۸ مگابایت بیشتر است؛ عکس دیگری انتخاب کن.");
+    expect(state.pending).toBeNull();
+    await state.send();
+    const [first, second] = feed().creates.slice(-2);
+    expect(first!.id).not.toBe(second!.id);
+  });
+
   it("an advisor's profile without postCreate is refused before anything is sent", async () => {
     feed().switches.postCreateOff = true;
     const social = await transport(true);
@@ -164,9 +212,27 @@ describe("leaving a room against the stand-in", () => {
       (entry) => entry.id === "public-konkur",
     );
     expect(room?.joined).toBe(false);
+    const posted = socialStateOf(live.standIn.state).roomActions.length;
     expect(await leaveGroup(social, "leaders", uuid(), () => true)).toEqual({
       kind: "failed",
       text: requiredMembershipText,
     });
+    expect(socialStateOf(live.standIn.state).roomActions.length).toBe(posted);
+  });
+
+  it("a leave whose reply was lost: the next attempt finds it done and posts nothing more", async () => {
+    const { leaveGroup, leaveUnconfirmedText } = await import("../groups/group-membership");
+    const social = await transport();
+    await social.social("rooms", { action: { action: "join", room: "public-books" } });
+    const actions = socialStateOf(live.standIn.state).roomActions;
+    const before = actions.length;
+    const id = uuid();
+    feed().switches.dropNextActionReply = true;
+    expect(await leaveGroup(social, "public-books", id, () => true)).toEqual({
+      kind: "failed",
+      text: leaveUnconfirmedText,
+    });
+    expect(await leaveGroup(social, "public-books", id, () => true)).toEqual({ kind: "left" });
+    expect(actions.slice(before)).toEqual([{ action: "leave", room: "public-books", requestId: id }]);
   });
 });
