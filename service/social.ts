@@ -115,11 +115,23 @@ function handleMedia(request: ApiRequest): ApiReply {
   return socialStateOf(request.state).feed.media(request.query);
 }
 
-// The action already took effect; only its answer is lost on the way.
+// The action already took effect; only its answer is lost on the way. Half the answer goes out
+// first: a browser sends a request again by itself when a reused connection closes before any
+// byte of the answer came.
 function lostOnce(feed: SocialFeed, reply: ApiReply): ApiReply {
   if (!feed.switches.dropNextActionReply) return reply;
   feed.switches.dropNextActionReply = false;
-  return { status: reply.status, stream: (response) => response.destroy() };
+  const body = Buffer.from(reply.body ?? "");
+  return {
+    status: reply.status,
+    stream: (response) => {
+      response.writeHead(reply.status, {
+        "content-type": "application/json",
+        "content-length": String(body.length),
+      });
+      response.write(body.subarray(0, body.length >> 1), () => response.destroy());
+    },
+  };
 }
 
 function handleAction(request: ApiRequest): ApiReply {
