@@ -46,15 +46,19 @@ export interface SocialCreatePageProps {
 }
 
 function PhotoPreview({ photo, fit }: { photo: MagazinePhoto; fit: "contain" | "cover" }) {
-  const url = useMemo(
-    () => URL.createObjectURL(new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: "image/png" })),
-    [photo],
-  );
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  // Made and revoked by one effect, so that a second run of the effects gets a URL of its own.
+  const image = useRef<HTMLImageElement | null>(null);
+  useEffect(() => {
+    const url = URL.createObjectURL(
+      new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }),
+    );
+    if (image.current) image.current.src = url;
+    return () => URL.revokeObjectURL(url);
+  }, [photo]);
   return (
     <img
+      ref={image}
       data-key="social-create-preview"
-      src={url}
       alt=""
       style={{ width: "100%", height: "100%", objectFit: fit, display: "block" }}
     />
