@@ -204,4 +204,36 @@ describe("_SocialCreatePageState", () => {
     expect(close).not.toHaveBeenCalled();
     expect(state.pending?.id).toBe(sent[0]!.id);
   });
+
+  it("a control drawn before the app went to the background or the inputs changed does nothing", () => {
+    const { fake } = transport(studentProfile);
+    const { state } = page(false, fake);
+    const drawn = state.generations;
+    expect(state.drawnUnder(drawn)).toBe(true);
+    state.lifecycleChanged(false);
+    state.lifecycleChanged(true);
+    expect(state.drawnUnder(drawn)).toBe(false);
+    const redrawn = state.generations;
+    expect(state.drawnUnder(redrawn)).toBe(true);
+    state.replaceInputs({ transport: fake, story: true, requestId: uuid, close: () => undefined });
+    expect(state.drawnUnder(redrawn)).toBe(false);
+  });
+
+  it("the discard answer closes only when nothing moved since the dialog opened", () => {
+    const { fake } = transport(studentProfile);
+    const { state, close } = page(false, fake);
+    state.toCaption();
+    state.setCaption("متن");
+    expect(state.back()).toBe("discard");
+    const first = state.discardDialog!;
+    state.lifecycleChanged(false);
+    state.lifecycleChanged(true);
+    // Retired with the action: its buttons no longer answer.
+    expect(state.discardDialog).toBeNull();
+    state.answerDiscard(first, true);
+    expect(close).not.toHaveBeenCalled();
+    expect(state.back()).toBe("discard");
+    state.answerDiscard(state.discardDialog!, true);
+    expect(close).toHaveBeenCalledWith(undefined);
+  });
 });

@@ -131,6 +131,11 @@ export class _SocialCreatePageState {
     return { action: this.actionGeneration, capability: this.capabilityGeneration };
   }
 
+  /** Whether a control drawn under `drawn` may act: the page is current and nothing moved since. */
+  drawnUnder(drawn: Generations): boolean {
+    return this.current && this.same(drawn.action, drawn.capability);
+  }
+
   get storyPreview(): boolean {
     return this.inputs.story && (this.photo !== null || this.textStoryMode);
   }

@@ -167,6 +167,12 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
     [state, active, activity.preservesSelection],
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // A control acts only under the generations it was drawn with: a tap that lands after the
+  // draft was replaced or its action retired does nothing.
+  const drawn = state.generations;
+  const guard = (action: () => void) => () => {
+    if (state.drawnUnder(drawn)) action();
+  };
   // The system back closes at once only when nothing would be lost.
   useBackBlockedWhile(!state.nothingToLose, () => state.back());
 
@@ -217,20 +223,24 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
           variant="contained"
           startIcon={<PhotoLibraryRounded />}
           disabled={state.busy}
-          onClick={() => void state.choose()}
+          onClick={guard(() => void state.choose())}
           data-key="social-create-pick"
         >
           {t("انتخاب عکس از گالری")}
         </Button>
         {!story && (
-          <Button disabled={state.busy} onClick={() => state.toCaption()} data-key="social-create-text-post">
+          <Button
+            disabled={state.busy}
+            onClick={guard(() => state.toCaption())}
+            data-key="social-create-text-post"
+          >
             {t("پست فقط متنی")}
           </Button>
         )}
         {story && state.textStorySupported && (
           <Button
             disabled={state.busy}
-            onClick={() => state.startTextStory()}
+            onClick={guard(() => state.startTextStory())}
             data-key="social-create-text-story"
           >
             {t("استوری متنی")}
@@ -313,7 +323,7 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
           <Button
             startIcon={<PhotoLibraryRounded />}
             disabled={state.busy}
-            onClick={() => void state.choose()}
+            onClick={guard(() => void state.choose())}
           >
             {t("تغییر عکس")}
           </Button>
@@ -330,7 +340,7 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
         variant="contained"
         data-key="social-create-publish"
         disabled={!state.publishEnabled}
-        onClick={() => void state.send()}
+        onClick={guard(() => void state.send())}
       >
         {t(pending ? "بررسی همان انتشار" : story ? "اشتراک در استوری شما" : "اشتراک‌گذاری پست")}
       </Button>
@@ -353,7 +363,7 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
                 aria-label={t("بستن ساخت محتوا")}
                 data-key="social-create-close"
                 disabled={state.busy}
-                onClick={() => state.back()}
+                onClick={guard(() => state.back())}
               >
                 <CloseRounded />
               </IconButton>
@@ -367,7 +377,7 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
                 <IconButton
                   aria-label={t("تغییر عکس")}
                   disabled={state.busy}
-                  onClick={() => void state.choose()}
+                  onClick={guard(() => void state.choose())}
                 >
                   <PhotoLibraryRounded />
                 </IconButton>
@@ -375,7 +385,11 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
             </Tooltip>
           )}
           {!story && state.photo !== null && state.step === 1 && (
-            <Button disabled={state.busy} onClick={() => state.toCaption()} data-key="social-create-next">
+            <Button
+              disabled={state.busy}
+              onClick={guard(() => state.toCaption())}
+              data-key="social-create-next"
+            >
               {t("بعدی")}
             </Button>
           )}
