@@ -205,6 +205,24 @@ describe("a story", () => {
     expect(await viewKey(tab, "social-create-text-story").count()).toBe(0);
     await tab.screenshot({ path: path.join(shots, "story-start-fa-light.png") });
   });
+  it("a photo story with the fit that fills the frame, its photo scaled and its layout kept", async () => {
+    await openCreate(true, { dark: true });
+    await expect.poll(() => feed().reads.includes("profile")).toBe(true);
+    await pickPhoto();
+    await tab.getByText("پرکردن کادر").click();
+    await tab.screenshot({ path: path.join(shots, "photo-story-fa-dark.png") });
+    expect(await publish().innerText()).toBe("اشتراک در استوری شما");
+    await publish().click();
+    await expect.poll(results, { timeout: 20_000 }).toEqual([true]);
+    expect([...feed().created.values()]).toMatchObject([
+      {
+        kind: "story",
+        text: "",
+        storyLayout: { version: 1, fit: "cover" },
+        media: { width: 1280, height: 960 },
+      },
+    ]);
+  });
 });
 
 describe("leaving a group room", () => {

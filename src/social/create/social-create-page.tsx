@@ -60,7 +60,15 @@ function PhotoPreview({ photo, fit }: { photo: MagazinePhoto; fit: "contain" | "
       ref={image}
       data-key="social-create-preview"
       alt=""
-      style={{ width: "100%", height: "100%", objectFit: fit, display: "block" }}
+      // Out of the flow, so the photo's own size never stretches the frame it fills.
+      style={{
+        position: "absolute",
+        inset: 0,
+        width: "100%",
+        height: "100%",
+        objectFit: fit,
+        display: "block",
+      }}
     />
   );
 }
@@ -251,11 +259,16 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
   } else if (state.storyPreview) {
     content = (
       <div style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
-        <div style={{ flex: 1, minHeight: 0, display: "grid", placeItems: "center" }}>
+        {/* The 9:16 frame takes the free height, its width following from it. */}
+        <div style={{ flex: 1, minHeight: 0, position: "relative", overflow: "hidden" }}>
           <div
             style={{
+              position: "absolute",
+              top: 0,
+              bottom: 0,
+              left: "50%",
+              transform: "translateX(-50%)",
               aspectRatio: "0.5625",
-              height: "100%",
               maxWidth: "100%",
               background: "#000",
               overflow: "hidden",
@@ -315,7 +328,9 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
     content = (
       <div style={{ overflowY: "auto", flex: 1 }}>
         {state.photo !== null && (
-          <div style={{ aspectRatio: state.step === 1 ? "1" : "1.8", background: "#000" }}>
+          <div
+            style={{ position: "relative", aspectRatio: state.step === 1 ? "1" : "1.8", background: "#000" }}
+          >
             <PhotoPreview photo={state.photo} fit="contain" />
           </div>
         )}
@@ -353,7 +368,7 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
     <div
       dir={direction}
       data-key="social-create-page"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: css(palette.canvas) }}
+      style={{ display: "flex", flexDirection: "column", height: "100dvh", background: css(palette.canvas) }}
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
