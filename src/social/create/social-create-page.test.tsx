@@ -136,4 +136,39 @@ describe("SocialCreatePage", () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
     expect(sent.map((a) => a.id)).toEqual([sent[0]!.id, sent[0]!.id]);
   });
+
+  it("the system back closes at once with nothing to lose, and otherwise asks first", async () => {
+    const { stack } = shown(false);
+    const navigator = stack.navigator!;
+    const transport = {
+      social: () => Promise.resolve(profile),
+    } as unknown as SocialTransport;
+    const route = new PageRoute<boolean>(() => (
+      <div data-key="pushed-create">
+        <SocialCreatePage
+          transport={transport}
+          story={false}
+          requestId={() => "00000000-0000-4000-8000-000000000009"}
+          onClose={(published) => navigator.removeRoute(route, published)}
+        />
+      </div>
+    ));
+    let closed: unknown = "open";
+    act(() => void navigator.push(route).then((result) => (closed = result)));
+    const pushed = () => document.querySelector('[data-key="pushed-create"]');
+    const inside = (name: string) => pushed()?.querySelector(`[data-key="${name}"]`) as HTMLElement | null;
+    await waitFor(() => expect(inside("social-create-text-post")).not.toBeNull());
+    fireEvent.click(inside("social-create-text-post")!);
+    fireEvent.change(inside("social-create-caption")!, { target: { value: "متن" } });
+    act(() => void navigator.handleBack());
+    expect(await screen.findByText("عکس و متن این پیش‌نویس ذخیره نمی‌شود.")).toBeTruthy();
+    // A second back dismisses the dialog and keeps the draft.
+    act(() => void navigator.handleBack());
+    await waitFor(() => expect(key("social-create-discard")).toBeNull());
+    expect((inside("social-create-caption") as HTMLTextAreaElement).value).toBe("متن");
+    fireEvent.change(inside("social-create-caption")!, { target: { value: "" } });
+    act(() => void navigator.handleBack());
+    await waitFor(() => expect(closed).toBeUndefined());
+    expect(pushed()).toBeNull();
+  });
 });
