@@ -62,6 +62,8 @@ export class AvatarState {
   /** Every applied change's request id, once each, in order. */
   readonly appliedChanges: string[] = [];
   readonly grants = new Map<string, LeagueGrant>();
+  /** The group message ids whose authors were asked for, in order. */
+  readonly askedMessageIds: string[] = [];
   dropAfterApplying = 0;
   flipNextPhoto = 0;
   rateLimitNext: string | null = null;
@@ -359,8 +361,9 @@ function peerOf(
   let peerId: string | undefined;
   if (conversation.kind === "group") {
     if (messageId === null || !messageId.startsWith("group:")) return failure(422, "message_required");
+    if (request.path.endsWith("/peer")) avatarStateOf(request.state).askedMessageIds.push(messageId);
     if (scope.targetId === "anonymous") return { conversation: conversation.id, peer: "withheld" };
-    peerId = conversation.messages.find((m) => `group:${m.id}` === messageId || m.id === messageId)?.authorId;
+    peerId = conversation.messages.find((m) => m.id === messageId && !m.deleted)?.authorId;
   } else {
     if (messageId !== null) return failure(422, "unexpected_message");
     peerId = conversation.members.find((member) => member !== caller.id);

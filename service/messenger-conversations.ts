@@ -162,7 +162,7 @@ export class MessengerState {
   ): StoredMessage {
     const seq = this.seq();
     const message: StoredMessage = {
-      id: `${fields.attachment ? "media" : "text"}:m${seq}`,
+      id: `${conversation.kind === "group" ? "group" : fields.attachment ? "media" : "text"}:m${seq}`,
       seq,
       kind: "message",
       revision: 1,

@@ -114,7 +114,7 @@ export class AccountAvatarClient extends ChangeNotifier {
   private readonly stopListening: (() => void)[];
 
   constructor(
-    origin: string,
+    private readonly origin: string,
     private readonly session: ValueNotifier<AppIdentitySession>,
     private readonly generation: ValueNotifier<string | null>,
     private readonly clientFactory: (() => HttpClient) | null = null,
@@ -136,6 +136,11 @@ export class AccountAvatarClient extends ChangeNotifier {
       session.subscribe(() => this._sessionChanged()),
       generation.subscribe(() => this._invalidate()),
     ];
+  }
+
+  /** Whether the client talks to `origin` for this very session notifier. */
+  servesSession(origin: string, session: ValueNotifier<AppIdentitySession>): boolean {
+    return this.origin === origin && this.session === session;
   }
 
   get epoch(): number {

@@ -84,6 +84,17 @@ export function captureRow(page: UnifiedMessengerPageState, id: string): RowCapt
   return { id, generation: page.pageGeneration, client: page.client, snapshot: page.client.snapshot() };
 }
 
+/** Whether the page still shows the row's message, in the same opening and client. */
+export function rowStillShown(page: UnifiedMessengerPageState, row: RowCapture): boolean {
+  return (
+    page.mounted &&
+    page.pageGeneration === row.generation &&
+    page.client === row.client &&
+    !showsPlaceholder(page, row.id) &&
+    page.messages.some((m) => m.id === row.id && !m.deleted)
+  );
+}
+
 /** The newest copy of a row's message while a gesture on it may still act, else none. */
 export function currentMessage(page: UnifiedMessengerPageState, row: RowCapture): UnifiedMessage | null {
   const p = page.presence;

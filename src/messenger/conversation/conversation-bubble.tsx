@@ -18,9 +18,11 @@ import {
   displayedMessageAuthor,
   groupAvatarSize,
   placeholderHeight,
+  rowStillShown,
   showsGroupAvatar,
   showsPlaceholder,
 } from "./conversation-bubble-rules";
+import { AuthorizedMessageAvatar } from "./authorized-message-avatar";
 import { attachmentView } from "./unified-attachment";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
@@ -96,7 +98,7 @@ function MessageRow({ page, message }: { page: UnifiedMessengerPageState; messag
   return (
     <HighlightFrame highlighted={page.highlightedId === message.id}>
       {showsGroupAvatar(page, message) ? (
-        <GroupRow own={message.own} author={message.author}>
+        <GroupRow page={page} message={message}>
           {content}
         </GroupRow>
       ) : (
@@ -165,15 +167,36 @@ function ReactionsRow({
   );
 }
 
-function GroupRow({ own, author, children }: { own: boolean; author: string; children: ReactNode }) {
+function GroupRow({
+  page,
+  message,
+  children,
+}: {
+  page: UnifiedMessengerPageState;
+  message: UnifiedMessage;
+  children: ReactNode;
+}) {
   const palette = useTavikPalette();
+  const own = message.own;
+  const row = captureRow(page, message.id);
   const avatar = (
     <Box sx={{ mt: "10px", flex: "none" }}>
-      <ConversationAvatar
-        initials={avatarInitial(author)}
-        group={false}
-        colour={palette.accent}
-        size={groupAvatarSize}
+      <AuthorizedMessageAvatar
+        key={`group-author-${message.id}`}
+        conversation={page.conversation}
+        origin={page.inputs.origin}
+        session={page.inputs.session}
+        message={message}
+        allowed={page.networkActive && page.identityCurrent}
+        stillCurrent={() => rowStillShown(page, row)}
+        placeholder={
+          <ConversationAvatar
+            initials={avatarInitial(message.author)}
+            group={false}
+            colour={palette.accent}
+            size={groupAvatarSize}
+          />
+        }
       />
     </Box>
   );
