@@ -1,0 +1,227 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
+import { avatarStateOf } from "../../../service/avatars";
+import { messengerStateOf } from "../../../service/messenger-conversations";
+import { startStandIn, type StandIn } from "../../../service/stand-in";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { AccountAvatarClient, AccountAvatarController } from "../../avatars";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler } from "../../core/navigation";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import {
+  AuthorizedMessageAvatarState,
+  enoughOnScreen,
+  type MessageAvatarConversation,
+  type MessageAvatarMessage,
+} from "./authorized-message-avatar";
+
+let standIn: StandIn;
+let clock: ManualClock;
+let restore: () => void;
+let session: ValueNotifier<AppIdentitySession>;
+let controller: AccountAvatarController;
+let lifecycle: ControlledAppLifecycle;
+let frames: FrameScheduler;
+let onScreen: boolean;
+let screen: () => boolean;
+const avatars: AuthorizedMessageAvatarState[] = [];
+
+const origin = () => `https://127.0.0.1:${standIn.port}`;
+const asked = () => standIn.requestLog.filter((r) => r.path.startsWith("/v3/messenger/avatars/peer"));
+const messenger = () => messengerStateOf(standIn.state);
+const groupRecord = () => messenger().conversationFor("u-1001", "group", "physics-12")!;
+
+function groupOf(targetId = "physics-12"): MessageAvatarConversation {
+  const record = groupRecord();
+  return {
+    id: record.id,
+    kind: "group",
+    targetId,
+    scope: { kind: "group", targetId, binding: record.binding },
+    actor: { id: "u-1001", role: "student", revision: 1 },
+  };
+}
+
+function post(authorId: string): string {
+  return messenger().addMessage(groupRecord(), { authorId, text: "سلام" }).id;
+}
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+});
+afterAll(() => standIn.close());
+
+beforeEach(async () => {
+  standIn.reset();
+  standIn.clearLog();
+  clock = new ManualClock(Date.now());
+  restore = overridePlatform({ clock });
+  const access = await standInAccess(standIn, "09121000001", "student");
+  session = new ValueNotifier(
+    testIdentity({ access, id: "u-1001", role: "student", expires: clock.now() + 600_000 }),
+  );
+  controller = new AccountAvatarController(
+    new AccountAvatarClient(origin(), session, new ValueNotifier<string | null>("e".repeat(64))),
+  );
+  controller.setActivity(true, false);
+  lifecycle = new ControlledAppLifecycle("resumed");
+  // Frames are drawn at once; the test moves only the screen and the clock.
+  frames = new FrameScheduler((draw) => queueMicrotask(draw));
+  onScreen = true;
+  screen = () => onScreen;
+});
+afterEach(() => {
+  for (const avatar of avatars.splice(0)) avatar.dispose();
+  controller.dispose();
+  restore();
+});
+
+function show(
+  message: MessageAvatarMessage,
+  {
+    conversation = groupOf(),
+    allowed = true,
+  }: { conversation?: MessageAvatarConversation; allowed?: boolean } = {},
+): AuthorizedMessageAvatarState {
+  const avatar = new AuthorizedMessageAvatarState(frames, lifecycle, () => screen());
+  avatars.push(avatar);
+  avatar.setController(controller);
+  avatar.setInputs({ conversation, origin: origin(), session, message, allowed, stillCurrent: () => true });
+  return avatar;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+describe("enoughOnScreen", () => {
+  it.each([
+    ["70 % of the height", { width: 28, height: 28, visibleWidth: 28, visibleHeight: 19.6 }, false],
+    ["75 % of each side", { width: 28, height: 28, visibleWidth: 21, visibleHeight: 21 }, true],
+    ["all of it", { width: 28, height: 28, visibleWidth: 28, visibleHeight: 28 }, true],
+    ["75 % high, 70 % wide", { width: 28, height: 28, visibleWidth: 19.6, visibleHeight: 21 }, false],
+    ["a box of no size", { width: 0, height: 28, visibleWidth: 0, visibleHeight: 28 }, false],
+  ])("%s", (_name, reading, expected) => {
+    expect(enoughOnScreen(reading)).toBe(expected);
+  });
+
+  it("is false before anything was observed", () => {
+    expect(enoughOnScreen(null)).toBe(false);
+  });
+});
+
+describe("AuthorizedMessageAvatarState", () => {
+  it("shows a classmate's photo while on screen and keeps it for scrolling back", async () => {
+    const id = post("u-1008");
+    const avatar = show({ id, own: false, deleted: false });
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+    expect(avatarStateOf(standIn.state).askedMessageIds).toEqual([id]);
+
+    onScreen = false;
+    avatar.scheduleVisibility();
+    await vi.waitFor(() => expect(avatar.shown).toBeNull());
+    onScreen = true;
+    avatar.scheduleVisibility();
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"));
+    expect(asked()).toHaveLength(2);
+  });
+
+  it("asks nothing while off screen, and loads once scrolled in", async () => {
+    onScreen = false;
+    const avatar = show({ id: post("u-1004"), own: false, deleted: false });
+    await settle();
+    expect(asked()).toEqual([]);
+    onScreen = true;
+    avatar.scheduleVisibility();
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1004"), { timeout: 5000 });
+  });
+
+  it.each([
+    ["an anonymous group", () => ({ conversation: groupOf("anonymous") }), false],
+    ["a deleted message", () => ({}), true],
+    ["the page not allowing loads", () => ({ allowed: false }), false],
+  ])("never asks for %s", async (_name, options, deleted) => {
+    const avatar = show({ id: post("u-1008"), own: false, deleted }, options());
+    await settle();
+    expect(asked()).toEqual([]);
+    expect(avatar.shown).toBeNull();
+  });
+
+  it("never asks for a message whose id is not a group message's", async () => {
+    post("u-1008");
+    const avatar = show({ id: "text:m1", own: false, deleted: false });
+    await settle();
+    expect(asked()).toEqual([]);
+    expect(avatar.shown).toBeNull();
+  });
+
+  it("never asks while the app is in the background, and asks once it is back", async () => {
+    lifecycle.set("hidden");
+    const avatar = show({ id: post("u-1008"), own: false, deleted: false });
+    await settle();
+    expect(asked()).toEqual([]);
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+  });
+
+  it.each([
+    ["an own message naming another account", "u-1008", true],
+    ["another author's message naming the viewer", "u-1001", false],
+  ])("refuses %s", async (_name, author, own) => {
+    avatarStateOf(standIn.state).setPhoto("u-1001", new Uint8Array(4 * 4 * 4).fill(200), 4, 4);
+    const avatar = show({ id: post(author), own, deleted: false });
+    await vi.waitFor(() => expect(avatar.outcome).toBe("invalid"), { timeout: 5000 });
+    expect(asked().map((r) => r.path)).toEqual(["/v3/messenger/avatars/peer"]);
+    expect(avatar.shown).toBeNull();
+  });
+
+  it("shows the viewer's own photo beside the viewer's message", async () => {
+    avatarStateOf(standIn.state).setPhoto("u-1001", new Uint8Array(4 * 4 * 4).fill(200), 4, 4);
+    const avatar = show({ id: post("u-1001"), own: true, deleted: false });
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1001"), { timeout: 5000 });
+  });
+
+  it("drops a read scrolled away and tries again a second later if shown then", async () => {
+    // On screen for the check that starts the read and the read's own first test, gone after.
+    let looks = 0;
+    screen = () => ++looks <= 2;
+    const avatar = show({ id: post("u-1008"), own: false, deleted: false });
+    await vi.waitFor(() => expect(avatar.outcome).toBe("cancelled"), { timeout: 5000 });
+    expect(avatar.shown).toBeNull();
+    screen = () => true;
+    clock.advance(999);
+    await settle();
+    expect(avatar.shown).toBeNull();
+    clock.advance(1);
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+  });
+
+  it("loads the visible avatars again when the own photo changes", async () => {
+    const avatar = show({ id: post("u-1008"), own: false, deleted: false });
+    await vi.waitFor(() => expect(avatar.shown).not.toBeNull(), { timeout: 5000 });
+    const before = asked().length;
+    void controller.load(true);
+    await vi.waitFor(() => expect(asked().length).toBe(before + 2), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 5000 });
+  });
+
+  it("keeps the placeholder after three transient failures", async () => {
+    const state = avatarStateOf(standIn.state);
+    state.rateLimitNext = "1";
+    const avatar = show({ id: post("u-1008"), own: false, deleted: false });
+    await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 5000 });
+    state.rateLimitNext = "1";
+    clock.advance(2_000);
+    await vi.waitFor(() => expect(asked()).toHaveLength(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 5000 });
+    state.rateLimitNext = "1";
+    clock.advance(4_000);
+    await vi.waitFor(() => expect(asked()).toHaveLength(3), { timeout: 5000 });
+    await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 5000 });
+    clock.advance(60_000);
+    avatar.scheduleVisibility();
+    await settle();
+    expect(asked()).toHaveLength(3);
+    expect(avatar.shown).toBeNull();
+  });
+});
