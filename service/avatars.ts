@@ -25,11 +25,11 @@ import { perSeed, type StandInState } from "./state";
 //
 // Hooks for tests (`avatarStateOf(state)`): `dropAfterApplying` cuts the next upload or removal
 // receipts after the change was applied; `flipNextPhoto` flips a byte in the next served photos;
-// `rateLimitNext` answers the next avatar request 429 with that retry-after.
+// `rateLimitNext` answers the next avatar request 429 with that retry-after; `grantLifetimeMs`
+// shortens league grants.
 
 const avatarRoles = new Set(["student", "advisor", "supervisor", "main", "family"]);
 const maxUploadBytes = 1_048_576;
-const grantLifetimeMs = 60_000;
 const idPattern = /^[A-Za-z0-9_-]{1,100}$/;
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -67,6 +67,8 @@ export class AvatarState {
   dropAfterApplying = 0;
   flipNextPhoto = 0;
   rateLimitNext: string | null = null;
+  /** How long a league grant lives; tests shorten it. */
+  grantLifetimeMs = 60_000;
   /** The clock of grants; tests move it. */
   now: () => number = () => Date.now();
 
@@ -445,7 +447,7 @@ const leaguePeers = guarded((request, caller, avatars) => {
   if (scope.viewerId !== caller.id) return failure(403, "viewer_mismatch");
   // No league board stands behind the stand-in yet: the audience digest the client sends is echoed.
   const grant = randomBytes(32).toString("hex");
-  const expiresAt = avatars.now() + grantLifetimeMs;
+  const expiresAt = avatars.now() + avatars.grantLifetimeMs;
   const studentIds = ids as string[];
   avatars.grants.set(grant, {
     viewerId: caller.id,
