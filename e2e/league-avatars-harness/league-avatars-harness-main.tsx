@@ -59,7 +59,12 @@ function showLeague(options: LeagueHarnessOptions): void {
         <CssBaseline />
         <AppLanguageScope language={language}>
           <DirectionScope direction={language.direction}>
-            <AuthenticatedActivityScope active continuation={false}>
+            <AuthenticatedActivityScope
+              active
+              continuation={false}
+              preservesSelection={false}
+              retainsWorkspace={false}
+            >
               <AccountAvatarHost
                 origin={options.origin}
                 session={session}
