@@ -396,6 +396,7 @@ export function AuthorizedMessageAvatar({
       ref={box}
       aria-hidden="true"
       data-key="group-author-avatar"
+      data-message={message.id}
       data-photo={bytes === null ? "placeholder" : "shown"}
       sx={{ width: avatarSize, height: avatarSize, flex: "none", lineHeight: 0 }}
     >
