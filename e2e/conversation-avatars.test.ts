@@ -112,4 +112,30 @@ test("a group of 200 messages asks only for the authors on screen, and more afte
   for (const id of later) expect(await wellShown(page)).toContain(id);
   expect(asked().length).toBeLessThan(40);
   await page.screenshot({ path: path.join(shots, "group-scrolled.png") });
+
+  // A transparent or undisplayed row shows no photo; shown again, the photo returns unasked.
+  const id = await page
+    .locator('[data-key="group-author-avatar"][data-photo="shown"]')
+    .first()
+    .getAttribute("data-message");
+  const avatar = page.locator(`[data-key="group-author-avatar"][data-message="${id}"]`);
+  for (const hide of ["opacity: 0", "visibility: hidden", "display: none"]) {
+    const styleRow = (rule: string) =>
+      page.evaluate(
+        ([message, css]) => {
+          const row = document
+            .querySelector(`[data-message="${message}"]`)!
+            .closest<HTMLElement>('[data-key="conversation-group-row"]')!;
+          row.style.cssText = css!;
+        },
+        [id, rule],
+      );
+    await styleRow(hide);
+    await page.mouse.wheel(0, -2);
+    await expect.poll(() => avatar.getAttribute("data-photo")).toBe("placeholder");
+    await styleRow("");
+    await page.mouse.wheel(0, 2);
+    await expect.poll(() => avatar.getAttribute("data-photo")).toBe("shown");
+  }
+  expect(asked().filter((asking) => asking === id)).toHaveLength(1);
 });

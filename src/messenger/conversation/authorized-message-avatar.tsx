@@ -382,8 +382,12 @@ export function AuthorizedMessageAvatar({
       { threshold: thresholds },
     );
     observer.observe(element);
+    // Scrolls that cross no threshold still look again (a faded or hidden area, say).
+    const scrolled = () => state.scheduleVisibility();
+    window.addEventListener("scroll", scrolled, { capture: true, passive: true });
     return () => {
       observer.disconnect();
+      window.removeEventListener("scroll", scrolled, { capture: true });
       reading.current = null;
     };
   }, [state]);
