@@ -1,0 +1,80 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { fireEvent, render, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testIdentity } from "../../tests/support/identity-session";
+import { ValueNotifier } from "../core/change-notifier";
+import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
+import { TavikStyle, tavikTheme } from "../design";
+import { AccountAvatarClient } from "./account-avatar-client";
+import { AccountAvatarController } from "./account-avatar-controller";
+import { AccountAvatarEntry } from "./account-avatar-marks";
+import { AccountAvatarScope } from "./account-avatar-scope";
+
+let controller: AccountAvatarController;
+let load: ReturnType<typeof vi.fn<(force?: boolean) => Promise<void>>>;
+
+beforeEach(() => {
+  const session = new ValueNotifier(testIdentity({ id: "u-1001", role: "student" }));
+  controller = new AccountAvatarController(
+    new AccountAvatarClient("https://127.0.0.1:9", session, new ValueNotifier<string | null>("e".repeat(64))),
+  );
+  controller.setActivity(true, false);
+  load = vi.fn((_force?: boolean) => Promise.resolve());
+  vi.spyOn(controller, "load").mockImplementation(load);
+});
+afterEach(() => {
+  controller.dispose();
+  vi.restoreAllMocks();
+});
+
+function showEntry(loadOnShow: boolean) {
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <AccountAvatarEntry
+          accountId="u-1001"
+          kind="student"
+          name="سارا احمدی"
+          roleLabel="دانش‌آموز"
+          loadOnShow={loadOnShow}
+        />
+      )),
+    ],
+  });
+  const push = vi.spyOn(navigator, "push").mockImplementation(() => new Promise(() => undefined));
+  const view = render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+      <AccountAvatarScope controller={controller}>
+        <NavigatorView navigator={navigator} />
+      </AccountAvatarScope>
+    </ThemeProvider>,
+  );
+  return { view, push };
+}
+
+const aFewFrames = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+describe("AccountAvatarEntry", () => {
+  it("asks for the own photo once it is shown", async () => {
+    showEntry(true);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1), { timeout: 2000 });
+  });
+
+  it("never asks when the portal shows it without loading", async () => {
+    const { view } = showEntry(false);
+    await aFewFrames();
+    expect(view.container.querySelector('[data-key="account-avatar-open"]')).not.toBeNull();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("opens one editor for two quick taps", async () => {
+    const { view, push } = showEntry(false);
+    const entry = view.container.querySelector<HTMLElement>('[data-key="account-avatar-open"]')!;
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    fireEvent.click(entry);
+    await aFewFrames();
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+});
