@@ -1,7 +1,7 @@
-import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
+import { ValueNotifier } from "../core/change-notifier";
 import { platform, type TimerHandle } from "../platform";
-import type { AccountAvatarController } from "./account-avatar-controller";
 import type { AccountAvatarContent } from "./account-avatar-records";
+import { AvatarControllerFollower } from "./avatar-controller-follower";
 import { LeagueAvatarSelector, type AvatarLeague } from "./league-avatar-selector";
 
 // One league row's photo under the board's grant, only while the row is on screen and only for
@@ -15,9 +15,7 @@ export interface LeagueAvatarInputs {
   readonly board: string;
 }
 
-export class AuthorizedLeagueAvatarState extends ChangeNotifier {
-  private controller: AccountAvatarController | null = null;
-  private stopController: (() => void) | null = null;
+export class AuthorizedLeagueAvatarState extends AvatarControllerFollower {
   private inputs: LeagueAvatarInputs;
   private content: AccountAvatarContent | null = null;
   private selector: LeagueAvatarSelector | null = null;
@@ -30,12 +28,8 @@ export class AuthorizedLeagueAvatarState extends ChangeNotifier {
   private pending = false;
   private expiry: TimerHandle | null = null;
   private retired = new ValueNotifier(false);
-  private mounted = true;
   /** The rest of the permission: the workspace is active and the row's route is current. */
   private placeAllows: () => boolean = () => true;
-  private changes = 0;
-
-  getChanges = (): number => this.changes;
 
   constructor(inputs: LeagueAvatarInputs) {
     super();
@@ -54,37 +48,20 @@ export class AuthorizedLeagueAvatarState extends ChangeNotifier {
     return this.token;
   }
 
-  setController(controller: AccountAvatarController | null): void {
-    if (controller === this.controller) return;
-    this.stopController?.();
-    this._retire();
-    this.controller = controller;
-    this.stopController = controller?.subscribe(() => this.sync()) ?? null;
-    this.sync();
-  }
-
   setInputs(inputs: LeagueAvatarInputs): void {
     this.inputs = inputs;
-    this.sync();
+    this.synchronize();
   }
 
   setPlace(allows: () => boolean): void {
     this.placeAllows = allows;
-    this.sync();
+    this.synchronize();
   }
 
   visibilityChanged(visible: boolean): void {
     if (visible === this.visible) return;
     this.visible = visible;
-    this.sync();
-  }
-
-  override dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
-    this.stopController?.();
-    this._retire();
-    super.dispose();
+    this.synchronize();
   }
 
   private allowed(): boolean {
@@ -106,7 +83,7 @@ export class AuthorizedLeagueAvatarState extends ChangeNotifier {
   }
 
   /** Settles the selection for the current inputs; restarts the photo when anything moved. */
-  sync(): void {
+  protected synchronize(): void {
     if (!this.mounted) return;
     const { league, board, period, studentId } = this.inputs;
     let selector: LeagueAvatarSelector | null = null;
@@ -124,7 +101,7 @@ export class AuthorizedLeagueAvatarState extends ChangeNotifier {
       this.changed();
       return;
     }
-    this._retire();
+    this.retire();
     this.selector = selector;
     this.key = key;
     this.generation = generation;
@@ -134,7 +111,7 @@ export class AuthorizedLeagueAvatarState extends ChangeNotifier {
     this.changed();
   }
 
-  private _retire(): void {
+  protected retire(): void {
     this.token++;
     this.retired.value = true;
     this.retired = new ValueNotifier(false);
@@ -182,7 +159,7 @@ export class AuthorizedLeagueAvatarState extends ChangeNotifier {
       if (!current() || batch.expired || content.profile.accountId !== studentId) return;
       this.expiry = platform().clock.setTimer(batch.expiresAt - platform().clock.now(), () => {
         if (this.token !== token) return;
-        this._retire();
+        this.retire();
         this.changed();
       });
       this.content = content;
@@ -193,11 +170,5 @@ export class AuthorizedLeagueAvatarState extends ChangeNotifier {
       this.loading = false;
       if (this.mounted) this.schedule();
     }
-  }
-
-  private changed(): void {
-    if (!this.mounted) return;
-    this.changes++;
-    this.notifyListeners();
   }
 }

@@ -44,3 +44,4 @@ export {
 export { LeagueAvatarSelector, type AvatarLeague } from "./league-avatar-selector";
 export { LeagueRankPortrait, type LeagueRankPortraitProps } from "./league-rank-portrait";
 export { useLiveState } from "./use-live-state";
+export { AvatarControllerFollower } from "./avatar-controller-follower";

@@ -2,13 +2,12 @@ import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import {
   AccountAvatarImage,
   AccountAvatarPeerSelector,
+  AvatarControllerFollower,
   useAccountAvatarScope,
   useLiveState,
   useStableBytes,
   type AccountAvatarContent,
-  type AccountAvatarController,
 } from "../../avatars";
-import { ChangeNotifier } from "../../core/change-notifier";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import { AvatarLoadRetry } from "./avatar-load-retry";
 
@@ -33,9 +32,7 @@ export function conversationPeerOf(conversation: UnifiedConversation, viewerId: 
   return null;
 }
 
-export class AuthorizedConversationAvatarState extends ChangeNotifier {
-  private controller: AccountAvatarController | null = null;
-  private stopController: (() => void) | null = null;
+export class AuthorizedConversationAvatarState extends AvatarControllerFollower {
   private conversation: UnifiedConversation | null = null;
   private enabled = false;
   private selector: AccountAvatarPeerSelector | null = null;
@@ -46,15 +43,11 @@ export class AuthorizedConversationAvatarState extends ChangeNotifier {
   private loading = false;
   private scheduled = false;
   private pending = false;
-  private mounted = true;
   private content: AccountAvatarContent | null = null;
   private readonly retry = new AvatarLoadRetry(() => {
     if (this.selector !== null && this.enabled) this.pending = true;
     this.schedule();
   });
-  private changes = 0;
-
-  getChanges = (): number => this.changes;
 
   get loadToken(): number {
     return this.token;
@@ -69,31 +62,17 @@ export class AuthorizedConversationAvatarState extends ChangeNotifier {
     return this.content;
   }
 
-  setController(controller: AccountAvatarController | null): void {
-    if (controller === this.controller) return;
-    this.stopController?.();
-    this.retire();
-    this.controller = controller;
-    this.stopController = controller?.subscribe(() => this.sync()) ?? null;
-    this.sync();
-  }
-
   setInputs(conversation: UnifiedConversation | null, enabled: boolean): void {
     this.conversation = conversation;
     this.enabled = enabled;
-    this.sync();
+    this.synchronize();
   }
 
-  override dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
-    this.stopController?.();
-    this.retire();
+  protected override release(): void {
     this.retry.dispose();
-    super.dispose();
   }
 
-  private sync(): void {
+  protected synchronize(): void {
     if (!this.mounted) return;
     const c = this.controller;
     const conversation = this.conversation;
@@ -132,7 +111,7 @@ export class AuthorizedConversationAvatarState extends ChangeNotifier {
     this.changed();
   }
 
-  private retire(): void {
+  protected retire(): void {
     this.token++;
     this.content = null;
     this.peerId = null;
@@ -198,12 +177,6 @@ export class AuthorizedConversationAvatarState extends ChangeNotifier {
       this.loading = false;
       if (this.mounted) this.schedule();
     }
-  }
-
-  private changed(): void {
-    if (!this.mounted) return;
-    this.changes++;
-    this.notifyListeners();
   }
 }
 

@@ -3,14 +3,14 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import {
   AccountAvatarImage,
   AccountAvatarPeerSelector,
+  AvatarControllerFollower,
   useAccountAvatarScope,
   useLiveState,
   useStableBytes,
   type AccountAvatarContent,
-  type AccountAvatarController,
 } from "../../avatars";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
+import type { ValueNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, useRouteVisibilityFence, type FrameScheduler } from "../../core/navigation";
 import { platform, type AppLifecycle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
@@ -58,9 +58,7 @@ export function enoughOnScreen(reading: ViewportReading | null): boolean {
   );
 }
 
-export class AuthorizedMessageAvatarState extends ChangeNotifier {
-  private controller: AccountAvatarController | null = null;
-  private stopController: (() => void) | null = null;
+export class AuthorizedMessageAvatarState extends AvatarControllerFollower {
   private inputs: MessageAvatarInputs | null = null;
   private placeActive = true;
   private resumed: boolean;
@@ -72,12 +70,8 @@ export class AuthorizedMessageAvatarState extends ChangeNotifier {
   private visible = false;
   private checkScheduled = false;
   private loading = false;
-  private mounted = true;
   private content: AccountAvatarContent | null = null;
   private readonly retry = new AvatarLoadRetry(() => this.scheduleVisibility());
-  private changes = 0;
-
-  getChanges = (): number => this.changes;
 
   constructor(
     private readonly frames: FrameScheduler,
@@ -112,15 +106,6 @@ export class AuthorizedMessageAvatarState extends ChangeNotifier {
     return this.content;
   }
 
-  setController(controller: AccountAvatarController | null): void {
-    if (controller === this.controller) return;
-    this.stopController?.();
-    this.retire();
-    this.controller = controller;
-    this.stopController = controller?.subscribe(() => this.synchronize()) ?? null;
-    this.synchronize();
-  }
-
   setInputs(inputs: MessageAvatarInputs): void {
     this.inputs = inputs;
     this.synchronize();
@@ -146,14 +131,9 @@ export class AuthorizedMessageAvatarState extends ChangeNotifier {
     this.frames.scheduleFrame();
   }
 
-  override dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
+  protected override release(): void {
     this.stopLifecycle();
-    this.stopController?.();
-    this.retire();
     this.retry.dispose();
-    super.dispose();
   }
 
   private active(): boolean {
@@ -172,7 +152,7 @@ export class AuthorizedMessageAvatarState extends ChangeNotifier {
     return this.active() && this.inViewport();
   }
 
-  private synchronize(): void {
+  protected synchronize(): void {
     if (!this.mounted) return;
     const selector = this.select();
     const inputs = this.inputs;
@@ -217,7 +197,7 @@ export class AuthorizedMessageAvatarState extends ChangeNotifier {
     }
   }
 
-  private retire(): void {
+  protected retire(): void {
     this.token++;
     this.selector = null;
     this.content = null;
@@ -290,12 +270,6 @@ export class AuthorizedMessageAvatarState extends ChangeNotifier {
       this.loading = false;
       if (this.mounted) this.scheduleVisibility();
     }
-  }
-
-  private changed(): void {
-    if (!this.mounted) return;
-    this.changes++;
-    this.notifyListeners();
   }
 }
 
