@@ -9,7 +9,7 @@ import {
   type AccountAvatarContent,
 } from "../../avatars";
 import type { UnifiedConversation } from "../core/unified-conversation";
-import { AvatarLoadRetry } from "./avatar-load-retry";
+import { AvatarLoadRetry, readPeerPhoto } from "./avatar-load-retry";
 
 // The peer's photo in the header of a one-to-one conversation, read under the conversation's
 // audience so the service decides whether the viewer may see it.
@@ -151,26 +151,17 @@ export class AuthorizedConversationAvatarState extends AvatarControllerFollower 
     this.pending = false;
     this.retry.begin();
     try {
-      const peer = await controller.client.readPeer(selector, current);
-      if (!current()) return;
-      const profile = peer.profile;
-      if (peer.withheld || profile === null || profile.photo === null) {
-        this.retry.complete(peer.withheld ? "withheld" : "noPhoto");
-        return;
-      }
-      if (profile.accountId !== peerId) {
-        this.retry.complete("invalid");
-        return;
-      }
-      const read = await controller.client.peerContent(selector, profile, current);
-      if (!current()) return;
-      if (!read.withheld && read.profile?.accountId === peerId && read.content !== null) {
-        this.retry.complete("success");
-        this.content = read.content;
-        this.changed();
-      } else {
-        this.retry.complete(read.withheld ? "withheld" : "invalid");
-      }
+      const content = await readPeerPhoto(
+        this.retry,
+        controller.client,
+        selector,
+        current,
+        (accountId) => accountId === peerId,
+        "invalid",
+      );
+      if (content === null) return;
+      this.content = content;
+      this.changed();
     } catch (error) {
       if (this.token === token) this.retry.failed(error);
     } finally {

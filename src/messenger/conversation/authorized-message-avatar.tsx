@@ -16,7 +16,7 @@ import { platform, type AppLifecycle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
-import { AvatarLoadRetry } from "./avatar-load-retry";
+import { AvatarLoadRetry, readPeerPhoto } from "./avatar-load-retry";
 
 // The author's photo beside a group message. It asks only while at least three quarters of each
 // side is on screen inside every scrolling area, so a long timeline reads only the authors shown.
@@ -242,26 +242,17 @@ export class AuthorizedMessageAvatarState extends AvatarControllerFollower {
     this.retry.begin();
     this.loading = true;
     try {
-      const peer = await controller.client.readPeer(selector, current);
-      if (!current()) return;
-      const profile = peer.profile;
-      if (peer.withheld || profile === null || profile.photo === null) {
-        this.retry.complete(peer.withheld ? "withheld" : "noPhoto");
-        return;
-      }
       // Own messages show the viewer's photo, and only those do.
-      if ((profile.accountId === controller.client.boundAccountId) !== own) {
-        this.retry.complete("invalid");
-        return;
-      }
-      const read = await controller.client.peerContent(selector, profile, current);
-      if (!current()) return;
-      if (read.withheld || read.content === null) {
-        this.retry.complete(read.withheld ? "withheld" : "noPhoto");
-        return;
-      }
-      this.retry.complete("success");
-      this.content = read.content;
+      const content = await readPeerPhoto(
+        this.retry,
+        controller.client,
+        selector,
+        current,
+        (accountId) => (accountId === controller.client.boundAccountId) === own,
+        "noPhoto",
+      );
+      if (content === null) return;
+      this.content = content;
       this.changed();
     } catch (error) {
       if (this.token === token) this.retry.failed(error);

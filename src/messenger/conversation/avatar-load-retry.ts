@@ -1,5 +1,11 @@
 import { platform, type TimerHandle } from "../../platform";
-import { AccountAvatarFailure, AccountAvatarReadCancelled } from "../../avatars";
+import {
+  AccountAvatarFailure,
+  AccountAvatarReadCancelled,
+  type AccountAvatarClient,
+  type AccountAvatarContent,
+  type AccountAvatarPeerSelector,
+} from "../../avatars";
 import { HttpError, TimeoutError, TransportFailure } from "../../platform/errors";
 
 // Whether and when an avatar of another account tries again: a caller that merely left after
@@ -101,4 +107,42 @@ export class AvatarLoadRetry {
     this.timer?.cancel();
     this.timer = null;
   }
+}
+
+/**
+ * One attempt's reads of another account's photo under `selector`: the profile, then the photo,
+ * both of an account that `belongs` accepts. Gives the verified photo, or null when the attempt
+ * went stale (the outcome stays "loading") or ended otherwise (the outcome says how).
+ */
+export async function readPeerPhoto(
+  retry: AvatarLoadRetry,
+  client: AccountAvatarClient,
+  selector: AccountAvatarPeerSelector,
+  current: () => boolean,
+  belongs: (accountId: string) => boolean,
+  withoutContent: AvatarLoadOutcome,
+): Promise<AccountAvatarContent | null> {
+  const peer = await client.readPeer(selector, current);
+  if (!current()) return null;
+  const profile = peer.profile;
+  if (peer.withheld || profile === null || profile.photo === null) {
+    retry.complete(peer.withheld ? "withheld" : "noPhoto");
+    return null;
+  }
+  if (!belongs(profile.accountId)) {
+    retry.complete("invalid");
+    return null;
+  }
+  const read = await client.peerContent(selector, profile, current);
+  if (!current()) return null;
+  if (read.withheld || read.content === null) {
+    retry.complete(read.withheld ? "withheld" : withoutContent);
+    return null;
+  }
+  if (read.profile === null || !belongs(read.profile.accountId)) {
+    retry.complete("invalid");
+    return null;
+  }
+  retry.complete("success");
+  return read.content;
 }
