@@ -95,6 +95,7 @@ export { captureVoiceNote } from "./views/voice-capture-dialog";
 export { MediaVerificationCache, MediaVerificationScope } from "./media/media-verification";
 export { decodeVerifiedChatMedia } from "./media/chat-media-decode";
 export { MediaDownloadPartial, type PartialBody } from "./media/media-download-partial";
+export { ChatAttachmentTile, type ChatAttachmentTileProps } from "./views/chat-attachment-tile";
 export { MessageColors } from "./views/message-colors";
 export { MessageSurface, useMessageSurface } from "./views/message-surface";
 export { ChatBubble, emojiFontStack, type ChatBubbleProps } from "./views/chat-bubble";

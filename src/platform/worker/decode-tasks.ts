@@ -39,7 +39,14 @@ export const decodeTasks = {
   "tavik-social-action-json": (input: unknown) => encodeJsonBytes(input),
   "tavik-media-base64": (input: unknown) => decodeBase64Text(input as string),
   "tavik-photo-base64-encode": (input: unknown) => base64.encode(input as Uint8Array),
+  "tavik-bytes-sha256": (input: unknown) => bytesDigest(input as Uint8Array),
 } as const;
+
+/** The lower-case hex SHA-256 of bytes in memory, with the platform's own digest. */
+export async function bytesDigest(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
 
 /**
  * SHA-256 of a whole stored file: the worker is given the file's handle (or a Blob) in the browser
