@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { canonicalPng } from "./avatars";
 import { jsonReply, type ApiReply } from "./router";
 import { seededPng } from "./seed-media";
+import { SocialStories } from "./social-stories";
 import type { DemoAccount } from "./seed";
 
 // The community's posts, comments, stories, profile and photos in the stand-in: paged reads with
@@ -166,16 +167,8 @@ export class SocialFeed {
   /** Every read of a kind, in order: tests count requests here. */
   readonly reads: string[] = [];
 
-  stories(now: number): Record<string, unknown>[] {
-    return [1, 2, 3].map((n) => ({
-      id: `s-${n}`,
-      kind: "story",
-      text: `استوری ${n}`,
-      author: n === 1 ? "سارا احمدی" : "علی رضایی",
-      createdAt: now - n * hourMs,
-      expiresAt: now + (24 - n) * hourMs,
-    }));
-  }
+  /** The stories and room voice messages, with their hooks. */
+  readonly storyBoard = new SocialStories();
 
   read(kind: string, query: URLSearchParams, caller: DemoAccount): ApiReply | null {
     this.reads.push(kind);
@@ -187,8 +180,10 @@ export class SocialFeed {
       case "story-page":
         if (this.switches.versionedReads404) return refusal(404, "not_served");
         return this.storyPage(query);
-      case "story":
-        return jsonReply(200, { ok: true, items: this.stories(Date.now()) });
+      case "story": {
+        const stories = this.storyBoard.live();
+        return Array.isArray(stories) ? jsonReply(200, { ok: true, items: stories }) : stories;
+      }
       case "post":
         return jsonReply(200, { ok: true, items: this.posts.slice(0, pageSize) });
       case "profile":
@@ -290,6 +285,8 @@ export class SocialFeed {
 
   media(query: URLSearchParams): ApiReply {
     this.reads.push("media");
+    const voice = this.storyBoard.voiceMedia(query.get("id") ?? "");
+    if (voice) return voice;
     const photo = photosOf(this.posts).get(query.get("id") ?? "");
     if (!photo) return refusal(404, "media");
     const variant = query.get("thumbnail");
@@ -360,9 +357,8 @@ export class SocialFeed {
   private storyPage(query: URLSearchParams): ApiReply {
     const offset = cursorOffset(query.get("cursor"));
     if (offset === null) return refusal(422, "cursor");
-    // Whole hours, so two reads within the hour are the same version.
-    const now = Math.floor(Date.now() / hourMs) * hourMs;
-    const stories = this.stories(now);
+    const stories = this.storyBoard.live();
+    if (!Array.isArray(stories)) return stories;
     const items = stories.slice(offset, offset + pageSize);
     const next = offset + pageSize < stories.length ? `c${offset + pageSize}` : null;
     return versioned({ pageKind: "stories", rootId: null, items, next }, query.get("version"));

@@ -9,6 +9,7 @@ import {
 import { isPublicStudent, type DemoAccount } from "./seed";
 import { perSeed } from "./state";
 import { SocialFeed } from "./social-feed";
+import { standInEvents } from "./events";
 
 // The community service's group rooms in the stand-in: GET /v2/social/feed?kind=rooms lists them for
 // the caller, POST /v2/social/action joins or leaves one. Rooms meant for enrolled students are
@@ -142,7 +143,14 @@ function handleAction(request: ApiRequest): ApiReply {
   if (body === null) return refusal(422, "invalid_request");
   const { action, room } = body;
   const feed = socialStateOf(request.state).feed;
-  if (action === "create") return lostOnce(feed, feed.create(body, caller));
+  if (action === "create") {
+    const reply = feed.create(body, caller);
+    // A new story tells the author's other views to read the rail again.
+    if (reply.status === 200 && body.kind === "story")
+      standInEvents(request.state).emitChanges([caller.id], [{ resource: "social", scope: "stories" }]);
+    return lostOnce(feed, reply);
+  }
+  if (action === "reaction") return feed.storyBoard.react(body) ?? refusal(404, "not_served");
   if (action !== "join" && action !== "leave") return refusal(404, "not_served");
   if (action === "leave" && typeof body.requestId !== "string") return refusal(422, "requestId");
   const target = demoRooms.find((entry) => entry.id === room);
