@@ -98,7 +98,7 @@ describe("room voices", () => {
       expect(await load()).toBe(store);
       expect(Buffer.from(recording).toString("base64")).toMatch(/[+/]/);
       board().urlSafeVoiceData = true;
-      await expect(load()).rejects.toThrow(/Group voice integrity mismatch|Invalid Base64/);
+      await expect(load()).rejects.toThrow("Group voice integrity mismatch");
     } finally {
       await rm(root, { recursive: true, force: true });
     }

@@ -138,7 +138,7 @@ describe("loading a recording", () => {
     [
       "the URL-safe alphabet",
       reply({ data: data.replace(/\+/g, "-").replace(/\//g, "_") }),
-      /Group voice integrity mismatch|Invalid Base64/,
+      "Group voice integrity mismatch",
     ],
     ["no padding", reply({ data: data.replace(/=+$/, "") }), /Group voice integrity mismatch|Invalid Base64/],
     [

@@ -111,7 +111,8 @@ export async function loadRoomVoice({
   if (!sameAttachment(parseRoomVoice(reply.attachment), voice)) throw new FormatError(receiptChanged);
   const data = reply.data;
   if (typeof data !== "string" || data.length > maxRoomVoiceBase64) throw new FormatError(receiptChanged);
-  const bytes = await decodeMediaBase64(data);
+  // Either alphabet decodes; the check below then takes only the standard, padded text.
+  const bytes = await decodeMediaBase64(data.replace(/-/g, "+").replace(/_/g, "/"));
   // Only the one canonical, padded text of the recording is taken.
   if (bytes.length !== voice.bytes || base64.encode(bytes) !== data) throw new FormatError(integrityMismatch);
   if ((await _voiceDigest(bytes)) !== voice.digest) throw new FormatError(integrityMismatch);
