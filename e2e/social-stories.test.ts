@@ -1,0 +1,215 @@
+import { mkdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { standInEvents } from "../service/events";
+import { socialStateOf } from "../service/social";
+import { standInAccess } from "../tests/support/stand-in-session";
+import { setPageHidden, viewKey } from "./support/fixture";
+import { mediaFixtures } from "./support/media-fixtures";
+import { startServedHarness } from "./support/served-harness";
+
+// Stories, a full-screen photo and a room voice message in Chromium, on a harness page served by
+// the stand-in (the realtime stream needs the same origin). The rail's timers run on Playwright's
+// clock, so polls and the viewer's 8.1 s are moved on, not waited for.
+
+const served = startServedHarness("social-stories-harness", { fromStandIn: true });
+const shots = path.join(process.cwd(), "test-results", "e2e", "social-stories");
+let context: BrowserContext;
+let tab: Page;
+
+beforeEach(async () => {
+  await mkdir(shots, { recursive: true });
+  served.standIn.reset();
+  context = await served.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 760 },
+  });
+  tab = await context.newPage();
+});
+afterEach(async () => {
+  await tab.evaluate(() => window.stories?.closeAll()).catch(() => undefined);
+  await context.close();
+});
+
+const feed = () => socialStateOf(served.standIn.state).feed;
+const board = () => feed().storyBoard;
+const storyReads = () => feed().reads.filter((kind) => kind === "story-page").length;
+
+async function account(extra: Record<string, unknown> = {}, clock = false) {
+  if (clock) await tab.clock.install({ time: Date.now() });
+  await tab.goto(served.origin, { waitUntil: "load" });
+  await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
+  const access = await standInAccess(served.standIn, "09121000001", "student");
+  return { origin: served.origin, access, id: "u-1001", ...extra };
+}
+
+const position = () => viewKey(tab, "story-position").textContent();
+const bubbles = () => viewKey(tab, "story-bubble");
+const fullScreen = () => viewKey(tab, "social-fullscreen-story");
+
+describe("the story rail", () => {
+  it("pages 35 stories, plays and continues onto page two, closes on back, and likes with a reload", async () => {
+    board().seed(35);
+    const signedIn = await account({}, true);
+    await tab.evaluate((options) => window.stories.openRail(options), signedIn);
+    // 30 stories and the entry for more.
+    await expect.poll(() => bubbles().count(), { timeout: 20_000 }).toBe(31);
+    expect(await bubbles().first().textContent()).toBe("سارا احمدی");
+    expect(await bubbles().nth(1).textContent()).toBe("علی رضایی");
+    expect(await bubbles().last().textContent()).toBe("استوری‌های بیشتر");
+    await tab.screenshot({ path: path.join(shots, "rail-fa-light.png") });
+
+    await bubbles().first().click();
+    await fullScreen().waitFor();
+    await expect.poll(position).toBe("۱ / ۳۰");
+    await tab.clock.runFor(8_300);
+    await expect.poll(position).toBe("۲ / ۳۰");
+    await tab.screenshot({ path: path.join(shots, "viewer-fa.png") });
+
+    // The last story of page one: next reads page two and opens its first story full screen.
+    await viewKey(tab, "story-close").click();
+    await fullScreen().waitFor({ state: "detached" });
+    await bubbles().nth(29).click();
+    await expect.poll(position).toBe("۳۰ / ۳۰");
+    const before = storyReads();
+    await viewKey(tab, "story-next").click();
+    await expect.poll(position, { timeout: 10_000 }).toBe("۱ / ۵");
+    expect(storyReads()).toBe(before + 1);
+    expect(await viewKey(tab, "story-author").textContent()).toBe("مریم کریمی");
+
+    // Back closes the story, not the page.
+    await tab.goBack();
+    await fullScreen().waitFor({ state: "detached" });
+    await expect.poll(() => bubbles().count()).toBe(5);
+    expect(await viewKey(tab, "social-stories-previous-page").isVisible()).toBe(true);
+
+    await bubbles().nth(1).click();
+    await fullScreen().waitFor();
+    const like = viewKey(tab, "story-like");
+    expect(await like.getAttribute("aria-pressed")).toBe("false");
+    await like.click();
+    await expect.poll(() => like.getAttribute("aria-pressed"), { timeout: 10_000 }).toBe("true");
+    expect(board().reactions).toEqual([{ action: "reaction", id: "s-32", emoji: "❤️" }]);
+    expect(await like.getAttribute("aria-label")).toBe("لغو پسندیدن");
+  });
+
+  it("polls at 15, 30, 60 and 60 s while nothing changes, not while hidden, and reads on a hint", async () => {
+    const signedIn = await account({ dark: true }, true);
+    await tab.evaluate((options) => window.stories.openRail(options), signedIn);
+    await expect.poll(() => bubbles().count(), { timeout: 20_000 }).toBe(3);
+    await tab.screenshot({ path: path.join(shots, "rail-fa-dark.png") });
+    expect(storyReads()).toBe(1);
+    for (const [gap, reads] of [
+      [15_000, 2],
+      [30_000, 3],
+      [60_000, 4],
+      [60_000, 5],
+    ] as const) {
+      await tab.clock.runFor(gap - 500);
+      expect(storyReads()).toBe(reads - 1);
+      await tab.clock.runFor(500);
+      await expect.poll(storyReads).toBe(reads);
+    }
+    await setPageHidden(tab, true);
+    await tab.clock.runFor(180_000);
+    expect(storyReads()).toBe(5);
+    await setPageHidden(tab, false);
+    await expect.poll(storyReads).toBe(6);
+
+    // A hint of the stories scope reads once, about 120 ms later.
+    await tab.clock.runFor(1_000);
+    await expect
+      .poll(() => standInEvents(served.standIn.state).openStreamsOf("u-1001"), { timeout: 20_000 })
+      .toBe(1);
+    standInEvents(served.standIn.state).emitChanges(["u-1001"], [{ resource: "social", scope: "stories" }]);
+    await tab.waitForTimeout(500);
+    expect(storyReads()).toBe(6);
+    await tab.clock.runFor(150);
+    await expect.poll(storyReads).toBe(7);
+
+    // A refused read empties the rail; the retry reads the first page again.
+    board().refuseNextRead = true;
+    await tab.clock.runFor(15_000);
+    await viewKey(tab, "social-stories-empty").waitFor();
+    expect(await viewKey(tab, "social-stories-empty").textContent()).toBe("استوری‌ها بارگیری نشدند.");
+    expect(await bubbles().count()).toBe(0);
+    expect(await tab.evaluate(() => window.stories.clearedCount())).toBe(1);
+    await viewKey(tab, "social-stories-retry").click();
+    await expect.poll(() => bubbles().count()).toBe(3);
+  });
+
+  it("closes a story that expires while it is shown, and shows the rail in English", async () => {
+    board().seed(2, 20_000);
+    const signedIn = await account({ english: true }, true);
+    await tab.evaluate((options) => window.stories.openRail(options), signedIn);
+    await expect.poll(() => bubbles().count(), { timeout: 20_000 }).toBe(2);
+    expect(await viewKey(tab, "story-create-bubble").textContent()).toBe("Your story");
+    await bubbles().first().click();
+    await expect.poll(position).toBe("1 / 2");
+    await tab.screenshot({ path: path.join(shots, "viewer-en.png") });
+    await viewKey(tab, "story-pause").click();
+    await tab.clock.runFor(21_000);
+    await fullScreen().waitFor({ state: "detached" });
+    await expect.poll(() => viewKey(tab, "social-stories-empty").textContent()).toBe("No active stories yet");
+  });
+});
+
+describe("a photo full screen", () => {
+  it("shows the reduced image at once, then the sharp one; zooms in three times; Escape closes", async () => {
+    const fixtures = await mediaFixtures();
+    const png = (await readFile(fixtures.png.path)).toString("base64");
+    const signedIn = await account();
+    await tab.evaluate(([options, bytes]) => window.stories.openPhoto(options, bytes), [
+      signedIn,
+      png,
+    ] as const);
+    const reduced = viewKey(tab, "social-photo-reduced");
+    await reduced.waitFor({ timeout: 20_000 });
+    expect(await reduced.getAttribute("data-width")).toBe("1080");
+    expect(await viewKey(tab, "social-photo-sharp").count()).toBe(0);
+    await tab.evaluate(() => window.stories.releaseSharp());
+    const sharp = viewKey(tab, "social-photo-sharp");
+    await sharp.waitFor({ timeout: 20_000 });
+    expect(await sharp.getAttribute("data-width")).toBe("1600");
+    for (let i = 0; i < 3; i++) await viewKey(tab, "social-photo-zoom-in").click();
+    const surface = tab.locator("[data-key='social-photo-surface'] [data-zoom-scale]");
+    expect(await surface.getAttribute("data-zoom-scale")).toBe("3.375");
+    await tab.screenshot({ path: path.join(shots, "photo-zoomed.png") });
+    await viewKey(tab, "social-photo-actual-size").click();
+    expect(await surface.getAttribute("data-zoom-scale")).toBe("1");
+    await tab.keyboard.press("Escape");
+    await tab.locator("body[data-photo-closed]").waitFor({ state: "attached" });
+  });
+});
+
+describe("a room voice message", () => {
+  it("plays after verification, refuses the URL-safe text, and a session change replaces the tile", async () => {
+    const fixtures = await mediaFixtures();
+    const bytes = await readFile(fixtures.voiceNote.path);
+    expect(bytes.toString("base64")).toMatch(/[+/]/);
+    const voice = board().addVoice("v-1", "leaders", bytes, { durationMs: 75_000 });
+    const signedIn = await account();
+    const descriptor = voice.attachment;
+    await tab.evaluate(
+      ([options, attachment]) => window.stories.openVoice(options, "leaders", "v-1", attachment),
+      [signedIn, descriptor] as const,
+    );
+    await tab.getByRole("button", { name: "پخش ویس" }).click();
+    await tab.getByRole("button", { name: "مکث پخش" }).waitFor({ timeout: 20_000 });
+    expect(feed().reads.filter((kind) => kind === "media")).toHaveLength(1);
+
+    const renewed = await standInAccess(served.standIn, "09121000001", "student");
+    await tab.evaluate((access) => window.stories.renewVoiceSession(access), renewed);
+    await tab.getByRole("button", { name: "پخش ویس" }).waitFor({ timeout: 10_000 });
+    expect(await tab.getByRole("button", { name: "مکث پخش" }).count()).toBe(0);
+
+    board().urlSafeVoiceData = true;
+    expect(
+      await tab.evaluate(
+        ([options, attachment]) => window.stories.loadVoice(options, "leaders", "v-1", attachment),
+        [signedIn, descriptor] as const,
+      ),
+    ).toBe("Group voice integrity mismatch");
+  });
+});
