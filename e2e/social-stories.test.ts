@@ -36,9 +36,11 @@ const feed = () => socialStateOf(served.standIn.state).feed;
 const board = () => feed().storyBoard;
 const storyReads = () => feed().reads.filter((kind) => kind === "story-page").length;
 
-async function account(extra: Record<string, unknown> = {}, clock = false) {
-  if (clock) await tab.clock.install({ time: Date.now() });
+async function account(extra: Record<string, unknown> = {}, clock: "flowing" | "paused" | null = null) {
+  if (clock !== null) await tab.clock.install({ time: Date.now() });
   await tab.goto(served.origin, { waitUntil: "load" });
+  // A paused clock moves only when the test says so.
+  if (clock === "paused") await tab.clock.pauseAt((await tab.evaluate(() => Date.now())) + 1_000);
   await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
   const access = await standInAccess(served.standIn, "09121000001", "student");
   return { origin: served.origin, access, id: "u-1001", ...extra };
@@ -51,10 +53,20 @@ const fullScreen = () => viewKey(tab, "social-fullscreen-story");
 describe("the story rail", () => {
   it("pages 35 stories, plays and continues onto page two, closes on back, and likes with a reload", async () => {
     board().seed(35);
-    const signedIn = await account({}, true);
+    const signedIn = await account({}, "flowing");
     await tab.evaluate((options) => window.stories.openRail(options), signedIn);
     // 30 stories and the entry for more.
     await expect.poll(() => bubbles().count(), { timeout: 20_000 }).toBe(31);
+    // A hint of the stories scope reads once more, about 120 ms later (after the stream's "ready").
+    await expect
+      .poll(() => standInEvents(served.standIn.state).openStreamsOf("u-1001"), { timeout: 20_000 })
+      .toBe(1);
+    await tab.waitForTimeout(1_000);
+    const unhinted = storyReads();
+    standInEvents(served.standIn.state).emitChanges(["u-1001"], [{ resource: "social", scope: "stories" }]);
+    await expect.poll(storyReads).toBe(unhinted + 1);
+    await tab.waitForTimeout(1_000);
+    expect(storyReads()).toBe(unhinted + 1);
     expect(await bubbles().first().textContent()).toBe("سارا احمدی");
     expect(await bubbles().nth(1).textContent()).toBe("علی رضایی");
     expect(await bubbles().last().textContent()).toBe("استوری‌های بیشتر");
@@ -94,39 +106,41 @@ describe("the story rail", () => {
     expect(await like.getAttribute("aria-label")).toBe("لغو پسندیدن");
   });
 
-  it("polls at 15, 30, 60 and 60 s while nothing changes, not while hidden, and reads on a hint", async () => {
-    const signedIn = await account({ dark: true }, true);
+  it("polls at 15, 30, 60 and 60 s while nothing changes, not while hidden, and empties on a 403", async () => {
+    const signedIn = await account({ dark: true, noStream: true }, "paused");
     await tab.evaluate((options) => window.stories.openRail(options), signedIn);
     await expect.poll(() => bubbles().count(), { timeout: 20_000 }).toBe(3);
     await tab.screenshot({ path: path.join(shots, "rail-fa-dark.png") });
-    expect(storyReads()).toBe(1);
-    for (const [gap, reads] of [
-      [15_000, 2],
-      [30_000, 3],
-      [60_000, 4],
-      [60_000, 5],
-    ] as const) {
-      await tab.clock.runFor(gap - 500);
-      expect(storyReads()).toBe(reads - 1);
-      await tab.clock.runFor(500);
-      await expect.poll(storyReads).toBe(reads);
-    }
+    // Moves the paused clock a second at a time, letting each read end before time goes on.
+    const probe = () => tab.evaluate(() => window.stories.storyReads());
+    const step = async (seconds: number) => {
+      for (let i = 0; i < seconds; i++) {
+        await tab.clock.runFor(1_000);
+        await expect
+          .poll(async () => {
+            const { began, ended } = await probe();
+            return began.length === ended;
+          })
+          .toBe(true);
+      }
+    };
+    await step(3);
+    const settled = (await probe()).began.length;
+    await step(170);
+    const began = (await probe()).began.slice(settled - 1);
+    const gaps = began.slice(1).map((at, n) => at - began[n]!);
+    // Each poll is armed when the read before it ended, within the second it began.
+    expect(gaps).toHaveLength(4);
+    [15_000, 30_000, 60_000, 60_000].forEach((wait, n) => {
+      expect(gaps[n]).toBeGreaterThanOrEqual(wait);
+      expect(gaps[n]).toBeLessThan(wait + 1_000);
+    });
+    const base = storyReads() - 4;
     await setPageHidden(tab, true);
     await tab.clock.runFor(180_000);
-    expect(storyReads()).toBe(5);
+    expect(storyReads()).toBe(base + 4);
     await setPageHidden(tab, false);
-    await expect.poll(storyReads).toBe(6);
-
-    // A hint of the stories scope reads once, about 120 ms later.
-    await tab.clock.runFor(1_000);
-    await expect
-      .poll(() => standInEvents(served.standIn.state).openStreamsOf("u-1001"), { timeout: 20_000 })
-      .toBe(1);
-    standInEvents(served.standIn.state).emitChanges(["u-1001"], [{ resource: "social", scope: "stories" }]);
-    await tab.waitForTimeout(500);
-    expect(storyReads()).toBe(6);
-    await tab.clock.runFor(150);
-    await expect.poll(storyReads).toBe(7);
+    await expect.poll(storyReads).toBe(base + 5);
 
     // A refused read empties the rail; the retry reads the first page again.
     board().refuseNextRead = true;
@@ -141,7 +155,7 @@ describe("the story rail", () => {
 
   it("closes a story that expires while it is shown, and shows the rail in English", async () => {
     board().seed(2, 20_000);
-    const signedIn = await account({ english: true }, true);
+    const signedIn = await account({ english: true }, "flowing");
     await tab.evaluate((options) => window.stories.openRail(options), signedIn);
     await expect.poll(() => bubbles().count(), { timeout: 20_000 }).toBe(2);
     expect(await viewKey(tab, "story-create-bubble").textContent()).toBe("Your story");

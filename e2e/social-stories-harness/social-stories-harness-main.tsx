@@ -40,6 +40,8 @@ interface Account {
   readonly id: string;
   readonly dark?: boolean;
   readonly english?: boolean;
+  /** Without the realtime stream, whose own timers would run on a test's clock too. */
+  readonly noStream?: boolean;
 }
 
 const sessionOf = (account: Account) =>
@@ -71,15 +73,21 @@ async function show(account: Account, page: (session: ValueNotifier<AppIdentityS
       <ThemeProvider theme={theme}>
         <AppLanguageScope language={AppLanguage.fa}>
           <CssBaseline />
-          <AppRealtimeEventsHost
-            origin={account.origin}
-            session={session}
-            onSessionRejected={() => undefined}
-          >
+          {account.noStream ? (
             <AppNavigator>
               <SocialExperience store={storeOf(account)}>{page(session)}</SocialExperience>
             </AppNavigator>
-          </AppRealtimeEventsHost>
+          ) : (
+            <AppRealtimeEventsHost
+              origin={account.origin}
+              session={session}
+              onSessionRejected={() => undefined}
+            >
+              <AppNavigator>
+                <SocialExperience store={storeOf(account)}>{page(session)}</SocialExperience>
+              </AppNavigator>
+            </AppRealtimeEventsHost>
+          )}
         </AppLanguageScope>
       </ThemeProvider>
     </StrictMode>,
@@ -109,6 +117,9 @@ function StoryContent({ story, ready }: { story: StoryMap; ready: (() => void) |
 }
 
 let transports: NativeSocialTransport[] = [];
+// When each story read began on the page's clock, and how many have ended.
+const storyReads: number[] = [];
+let storyReadsEnded = 0;
 const cleared: number[] = [];
 
 // A codec whose large decodes wait until the test lets them go, so the reduced image shows first.
@@ -137,6 +148,15 @@ const harness = {
     await show(account, (session) => {
       const transport = new NativeSocialTransport(account.origin, session, null, null);
       transports.push(transport);
+      const read = transport.storyPage.bind(transport);
+      transport.storyPage = async (cursor, version) => {
+        storyReads.push(Date.now());
+        try {
+          return await read(cursor, version);
+        } finally {
+          storyReadsEnded++;
+        }
+      };
       return (
         <Box sx={{ minHeight: "100dvh" }}>
           <Typography variant="h6" component="h1" sx={{ p: 2 }}>
@@ -174,6 +194,7 @@ const harness = {
     });
   },
   clearedCount: () => cleared.length,
+  storyReads: () => ({ began: [...storyReads], ended: storyReadsEnded }),
   async openPhoto(account: Account, base64: string): Promise<void> {
     const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
     sharpGate = new Promise((resolve) => (releaseSharp = resolve));

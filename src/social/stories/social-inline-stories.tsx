@@ -62,12 +62,15 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
   useBackBlockedWhile(overlay, () => state?.closeStory());
 
   if (state === null || !state.foreground || !state.active) return <Box data-key="social-story-rail" />;
-  const t = (text: string) => socialText(english, text);
   const { stories, paged, nextCursor, loading } = state;
   const selected = state.selectedIndex;
   const selectedStory = selected >= 0 ? stories[selected] : undefined;
   const emptyText =
-    loading && !state.loaded ? "در حال دریافت استوری‌ها…" : (state.errorText ?? "هنوز استوری فعالی نیست");
+    loading && !state.loaded
+      ? socialText(english, "در حال دریافت استوری‌ها…")
+      : state.errorText !== null
+        ? socialText(english, state.errorText)
+        : socialText(english, "هنوز استوری فعالی نیست");
 
   return (
     <Box data-key="social-story-rail" sx={{ display: "flex", flexDirection: "column" }}>
@@ -76,14 +79,14 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
         sx={{ display: "flex", alignItems: "center", overflowX: "auto", px: "8px", height: 88 + 36, gap: 1 }}
       >
         {props.bubbleBuilder(
-          t("استوری جدید"),
+          socialText(english, "استوری جدید"),
           props.onCreate === null ? null : state.guarded(() => state.onCreate?.()),
           true,
         )}
         {stories.map((story) => (
           <Box key={story.id as string} data-story-id={story.id as string} sx={{ display: "contents" }}>
             {props.bubbleBuilder(
-              typeof story.author === "string" ? story.author : t("استوری"),
+              typeof story.author === "string" ? story.author : socialText(english, "استوری"),
               state.guarded(() => state.select(story.id as string, true)),
               false,
             )}
@@ -91,13 +94,13 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
         ))}
         {stories.length === 0 && (
           <Typography data-key="social-stories-empty" sx={{ p: "12px", flex: 1, textAlign: "center" }}>
-            {t(emptyText)}
+            {emptyText}
           </Typography>
         )}
         {paged &&
           nextCursor !== null &&
           props.bubbleBuilder(
-            t("استوری‌های بیشتر"),
+            socialText(english, "استوری‌های بیشتر"),
             loading ? null : state.guarded(() => state.changePage(state.nextCursor)),
             false,
           )}
@@ -112,7 +115,7 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
                 state.changePage(state.previousCursors.at(-1) ?? null, { previous: true }),
               )}
             >
-              {t("استوری‌های قبلی")}
+              {socialText(english, "استوری‌های قبلی")}
             </Button>
           )}
           {nextCursor !== null && (
@@ -121,7 +124,7 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
               disabled={loading}
               onClick={state.guarded(() => state.changePage(state.nextCursor))}
             >
-              {t("استوری‌های بیشتر")}
+              {socialText(english, "استوری‌های بیشتر")}
             </Button>
           )}
         </Box>
@@ -132,7 +135,7 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
           disabled={loading}
           onClick={state.guarded(() => void state.load())}
         >
-          {t("تلاش دوباره برای استوری‌ها")}
+          {socialText(english, "تلاش دوباره برای استوری‌ها")}
         </Button>
       )}
       {selectedStory !== undefined && !overlay && (
@@ -184,7 +187,6 @@ function InlineStory({
   english: boolean;
   props: SocialInlineStoriesProps;
 }) {
-  const t = (text: string) => socialText(english, text);
   const count = state.stories.length;
   const author = typeof story.author === "string" ? story.author : "";
   const text = typeof story.text === "string" ? story.text : "";
@@ -203,7 +205,7 @@ function InlineStory({
     <Box data-key="social-inline-story" sx={{ display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", alignItems: "center" }}>
         {button(
-          t("استوری قبلی"),
+          socialText(english, "استوری قبلی"),
           index < 1,
           () => selectAt(index - 1),
           <ChevronRightRounded />,
@@ -214,20 +216,26 @@ function InlineStory({
           {` · ${index + 1}/${count}`}
         </Typography>
         {button(
-          t("استوری بعدی"),
+          socialText(english, "استوری بعدی"),
           index + 1 >= count,
           () => selectAt(index + 1),
           <ChevronLeftRounded />,
           "inline-story-next",
         )}
         {button(
-          t("نمایش استوری تمام‌صفحه"),
+          socialText(english, "نمایش استوری تمام‌صفحه"),
           false,
           () => state.select(story.id as string, true),
           <FullscreenRounded />,
           "inline-story-full-screen",
         )}
-        {button(t("بستن استوری"), false, () => state.closeStory(), <CloseRounded />, "inline-story-close")}
+        {button(
+          socialText(english, "بستن استوری"),
+          false,
+          () => state.closeStory(),
+          <CloseRounded />,
+          "inline-story-close",
+        )}
       </Box>
       <Box
         sx={{

@@ -88,7 +88,6 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
   const media = typeof story.media === "object" && story.media !== null && !Array.isArray(story.media);
   const liked = storyLiked(story);
   const { start, end } = storySegments(index, count);
-  const t = (value: string) => socialText(english, value);
 
   const endGesture = (clientX: number, timeStamp: number, cancelled: boolean) => {
     const at = gesture.current;
@@ -148,13 +147,13 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
           </Typography>
         </Box>
         <Control
-          title={t(state.paused ? "ادامه استوری" : "توقف استوری")}
+          title={state.paused ? socialText(english, "ادامه استوری") : socialText(english, "توقف استوری")}
           onClick={() => state.togglePaused()}
           dataKey="story-pause"
         >
           {state.paused ? <PlayArrowRounded /> : <PauseRounded />}
         </Control>
-        <Control title={t("بستن استوری")} onClick={props.onClose} dataKey="story-close">
+        <Control title={socialText(english, "بستن استوری")} onClick={props.onClose} dataKey="story-close">
           <CloseRounded />
         </Control>
       </Box>
@@ -230,12 +229,12 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
           role="alert"
           sx={{ mx: "12px", fontSize: 12, textAlign: "center", color: "#FFB74D" }}
         >
-          {t("پسندیدن تأیید نشد؛ دوباره تلاش کن.")}
+          {socialText(english, "پسندیدن تأیید نشد؛ دوباره تلاش کن.")}
         </Typography>
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", alignItems: "center" }}>
         <Control
-          title={t("استوری قبلی")}
+          title={socialText(english, "استوری قبلی")}
           disabled={state.liking || props.onPrevious === null}
           onClick={() => props.onPrevious?.()}
           dataKey="story-previous"
@@ -245,12 +244,16 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
         <Typography data-key="story-position" noWrap sx={{ mx: "8px", color: "rgba(255,255,255,0.7)" }}>
           {socialNumber(english, index + 1)} / {socialNumber(english, count)}
         </Typography>
-        <Control title={t("نمایش در فید")} onClick={props.onShowInFeed} dataKey="story-show-in-feed">
+        <Control
+          title={socialText(english, "نمایش در فید")}
+          onClick={props.onShowInFeed}
+          dataKey="story-show-in-feed"
+        >
           <FullscreenExitRounded />
         </Control>
         {props.onLike !== null && (
           <Control
-            title={t(liked ? "لغو پسندیدن" : "پسندیدن")}
+            title={liked ? socialText(english, "لغو پسندیدن") : socialText(english, "پسندیدن")}
             disabled={state.liking}
             onClick={() => void state.like()}
             dataKey="story-like"
@@ -259,7 +262,12 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
             {liked ? <FavoriteRounded sx={{ color: likedColour }} /> : <FavoriteBorderRounded />}
           </Control>
         )}
-        <Control title={t("استوری بعدی")} disabled={state.liking} onClick={props.onNext} dataKey="story-next">
+        <Control
+          title={socialText(english, "استوری بعدی")}
+          disabled={state.liking}
+          onClick={props.onNext}
+          dataKey="story-next"
+        >
           {english ? <ChevronRightRounded /> : <ChevronLeftRounded />}
         </Control>
       </Box>

@@ -94,7 +94,6 @@ export function SocialPhotoViewer({ bytes, onClose }: SocialPhotoViewerProps) {
   }, []);
   // The viewer never pops its route: a back press that was refused closes it.
   useBackBlockedWhile(true, () => state?.close());
-  const t = (text: string) => socialText(english, text);
   const lease = state?.lease ?? null;
   const sharp = lease?.image ?? null;
   let content: ReactNode = null;
@@ -106,7 +105,7 @@ export function SocialPhotoViewer({ bytes, onClose }: SocialPhotoViewerProps) {
         <Box sx={{ width: "100%", height: "100%", display: "flex", flexDirection: "column" }}>
           {lease.failed && (
             <Typography data-key="social-photo-sharp-failed" sx={{ color: "#fff", textAlign: "center" }}>
-              {t("نمایش با وضوح بالاتر ممکن نشد.")}
+              {socialText(english, "نمایش با وضوح بالاتر ممکن نشد.")}
             </Typography>
           )}
           <ReducedImage bytes={bytes} english={english} />
@@ -146,11 +145,26 @@ export function SocialPhotoViewer({ bytes, onClose }: SocialPhotoViewerProps) {
       {state !== null && (
         <>
           <Box sx={{ display: "flex", alignItems: "center", px: 1 }}>
-            {button(t("بستن تصویر"), state.close, <CloseRounded />, "social-photo-close")}
+            {button(socialText(english, "بستن تصویر"), state.close, <CloseRounded />, "social-photo-close")}
             <Box sx={{ flex: 1 }} />
-            {button(t("کوچک‌نمایی"), state.zoomOut, <ZoomOutRounded />, "social-photo-zoom-out")}
-            {button(t("اندازه اصلی"), state.actualSize, <FitScreenRounded />, "social-photo-actual-size")}
-            {button(t("بزرگ‌نمایی"), state.zoomIn, <ZoomInRounded />, "social-photo-zoom-in")}
+            {button(
+              socialText(english, "کوچک‌نمایی"),
+              state.zoomOut,
+              <ZoomOutRounded />,
+              "social-photo-zoom-out",
+            )}
+            {button(
+              socialText(english, "اندازه اصلی"),
+              state.actualSize,
+              <FitScreenRounded />,
+              "social-photo-actual-size",
+            )}
+            {button(
+              socialText(english, "بزرگ‌نمایی"),
+              state.zoomIn,
+              <ZoomInRounded />,
+              "social-photo-zoom-in",
+            )}
           </Box>
           <Box sx={{ flex: 1, minHeight: 0 }} data-key="social-photo-surface">
             <ZoomSurface model={state} naturalWidth={1} naturalHeight={1}>
