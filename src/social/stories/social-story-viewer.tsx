@@ -139,7 +139,7 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
       <Box sx={{ display: "flex", alignItems: "center", ps: "14px", pe: "4px", gap: "10px" }}>
         <SocialAvatar name={author} radius={16} ring />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap dir="auto" data-key="story-author" sx={{ fontWeight: 700 }}>
+          <Typography noWrap dir="auto" data-key="story-author" sx={{ fontWeight: 700, color: "#fff" }}>
             {author}
           </Typography>
           <Typography sx={{ fontSize: 11, color: "rgba(255,255,255,0.6)" }}>

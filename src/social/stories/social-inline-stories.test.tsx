@@ -1,0 +1,94 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { fireEvent, render, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../../core/json";
+import { AppLanguage } from "../../core/l10n";
+import { localizedTavikTheme, TavikStyle } from "../../design";
+import type { SocialTransport } from "../social-transport";
+import { SocialInlineStories, type SocialInlineStoriesProps } from "./social-inline-stories";
+
+// The rail as drawn over a transport without pages: its entries, the inline story and the viewer.
+
+const stories: JsonObject[] = [1, 2, 3, 4, 5].map((n) => ({
+  id: `s${n}`,
+  kind: "story",
+  text: `متن ${n}`,
+  author: `نویسنده ${n}`,
+}));
+
+function rail(extra: Partial<SocialInlineStoriesProps> = {}) {
+  const transport = {
+    valid: true,
+    social: vi.fn(async () => ({ ok: true, items: stories })),
+  } as unknown as SocialTransport;
+  const props: SocialInlineStoriesProps = {
+    transport,
+    onLike: null,
+    clearMedia: () => undefined,
+    onCreate: null,
+    revision: 0,
+    bubbleBuilder: (label, onTap, create) => (
+      <button
+        key={label}
+        data-key={create ? "create" : "bubble"}
+        disabled={onTap === null}
+        onClick={onTap ?? undefined}
+      >
+        {label}
+      </button>
+    ),
+    contentBuilder: (story) => <span data-key="content">{String(story.id)}</span>,
+    ...extra,
+  };
+  return render(
+    <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+      <SocialInlineStories {...props} />
+    </ThemeProvider>,
+  );
+}
+
+const all = (name: string) => [...document.querySelectorAll(`[data-key="${name}"]`)];
+const one = (name: string) => document.querySelector(`[data-key="${name}"]`) as HTMLElement | null;
+
+describe("the story rail's display", () => {
+  it("draws the create entry without an action, one entry per author, and no paging over an unpaged transport", async () => {
+    rail();
+    await waitFor(() => expect(all("bubble")).toHaveLength(5));
+    expect(one("create")!.textContent).toBe("استوری جدید");
+    expect((one("create") as HTMLButtonElement).disabled).toBe(true);
+    expect(all("bubble").map((entry) => entry.textContent)).toEqual(stories.map((story) => story.author));
+    expect(one("social-stories-next-page")).toBeNull();
+    expect(one("social-stories-previous-page")).toBeNull();
+  });
+
+  it("opens a story full screen, shows it in the feed as 3/5 in ASCII digits, and closes it", async () => {
+    rail();
+    await waitFor(() => expect(all("bubble")).toHaveLength(5));
+    fireEvent.click(all("bubble")[2]!);
+    await waitFor(() => expect(one("social-fullscreen-story")).not.toBeNull());
+    expect(one("story-like")).toBeNull();
+    fireEvent.click(one("story-show-in-feed")!);
+    await waitFor(() => expect(one("social-inline-story")).not.toBeNull());
+    expect(one("social-fullscreen-story")).toBeNull();
+    expect(one("inline-story-position")!.textContent).toBe("نویسنده 3 · 3/5");
+    fireEvent.click(one("inline-story-next")!);
+    expect(one("inline-story-position")!.textContent).toBe("نویسنده 4 · 4/5");
+    fireEvent.click(one("inline-story-close")!);
+    expect(one("social-inline-story")).toBeNull();
+  });
+
+  it("shows the failure text and a retry after a failed first read", async () => {
+    const transport = {
+      valid: true,
+      social: vi
+        .fn()
+        .mockRejectedValueOnce(new Error("offline"))
+        .mockResolvedValue({ ok: true, items: stories }),
+    } as unknown as SocialTransport;
+    rail({ transport });
+    await waitFor(() => expect(one("social-stories-empty")!.textContent).toBe("استوری‌ها بارگیری نشدند."));
+    fireEvent.click(one("social-stories-retry")!);
+    await waitFor(() => expect(all("bubble")).toHaveLength(5));
+    expect(one("social-stories-retry")).toBeNull();
+  });
+});
