@@ -162,6 +162,14 @@ describe("the story rail", () => {
     await bubbles().first().click();
     await expect.poll(position).toBe("1 / 2");
     await tab.screenshot({ path: path.join(shots, "viewer-en.png") });
+    // Left to right, a fast swipe towards the left is the next story.
+    const area = await viewKey(tab, "story-gesture-surface").boundingBox();
+    const y = area!.y + area!.height / 2;
+    await tab.mouse.move(area!.x + area!.width * 0.8, y);
+    await tab.mouse.down();
+    await tab.mouse.move(area!.x + area!.width * 0.2, y, { steps: 4 });
+    await tab.mouse.up();
+    await expect.poll(position).toBe("2 / 2");
     await viewKey(tab, "story-pause").click();
     await tab.clock.runFor(21_000);
     await fullScreen().waitFor({ state: "detached" });
@@ -192,6 +200,12 @@ describe("a photo full screen", () => {
     await tab.screenshot({ path: path.join(shots, "photo-zoomed.png") });
     await viewKey(tab, "social-photo-actual-size").click();
     expect(await surface.getAttribute("data-zoom-scale")).toBe("1");
+    // In the background the sharp image goes; back in front it is decoded again.
+    await setPageHidden(tab, true);
+    await sharp.waitFor({ state: "detached" });
+    expect(await reduced.count()).toBe(0);
+    await setPageHidden(tab, false);
+    await sharp.waitFor({ timeout: 20_000 });
     await tab.keyboard.press("Escape");
     await tab.locator("body[data-photo-closed]").waitFor({ state: "attached" });
   });
