@@ -92,3 +92,25 @@ describe("the story rail's display", () => {
     expect(one("social-stories-retry")).toBeNull();
   });
 });
+
+describe("the viewer's like", () => {
+  it("disables the controls while a like is in flight and says when it was not confirmed", async () => {
+    let answer: (ok: boolean) => void = () => undefined;
+    const onLike = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    rail({ onLike });
+    await waitFor(() => expect(all("bubble")).toHaveLength(5));
+    fireEvent.click(all("bubble")[1]!);
+    await waitFor(() => expect(one("story-like")).not.toBeNull());
+    expect(one("story-like")!.getAttribute("aria-label")).toBe("پسندیدن");
+    fireEvent.click(one("story-like")!);
+    await waitFor(() => expect((one("story-like") as HTMLButtonElement).disabled).toBe(true));
+    expect((one("story-next") as HTMLButtonElement).disabled).toBe(true);
+    expect((one("story-previous") as HTMLButtonElement).disabled).toBe(true);
+    answer(false);
+    await waitFor(() =>
+      expect(one("story-like-error")!.textContent).toBe("پسندیدن تأیید نشد؛ دوباره تلاش کن."),
+    );
+    expect((one("story-next") as HTMLButtonElement).disabled).toBe(false);
+    expect(onLike).toHaveBeenCalledWith(stories[1]);
+  });
+});
