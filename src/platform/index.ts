@@ -105,3 +105,4 @@ export type {
 } from "./webrtc/webrtc-stack";
 export { unavailableWebRtc, WebRtcError, webRtcUnavailableCode } from "./webrtc/webrtc-stack";
 export { avatarMaxPngBytes, avatarMaxSide, pngDimensions } from "./zlib/png-header";
+export { hostVideoTexture } from "./host/web/social-video-textures";

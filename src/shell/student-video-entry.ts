@@ -103,7 +103,7 @@ export class StudentVideoEntries {
       }
       return new SocialVideoUploadController({
         closeTransport: () => transport.close(),
-        picker: new AndroidSocialVideoPicker(false),
+        picker: new AndroidSocialVideoPicker(),
         newRequestId: () => newUploadId(),
         session: examSession,
         sessionCurrent: () => authorityCurrent() && transport.valid,

@@ -14,9 +14,13 @@ import type { SocialPageMemory } from "./social-feed-pages";
 // The paged reads, thumbnails and action bodies load when first used: the public student's rooms,
 // which the home carries, need none of them.
 const extras = () => import("./social-transport-extras");
+const videoReads = () => import("./video/social-video-reads");
 import type { AppIdentitySession } from "../signin";
 import type { GroupConversationScreen, SocialRequest, SocialTransport } from "./social-transport";
 import { socialBrandTitle } from "./community-feed-name";
+import type { VideoReadContext } from "./video/social-video-reads";
+import type { SocialVideoRangeManifest } from "./video/native-social-video-range-reader";
+import type { SocialVideoCancellation } from "./video/social-video-cancellation";
 
 // The HTTPS client of the community service, bound to the session that made it: it refuses to
 // start a request, or to hand over a reply, once that session has changed, expired or been
@@ -308,6 +312,47 @@ export class NativeSocialTransport implements SocialTransport {
   /** A versioned page of stories, a not-modified answer, or the older whole list marked "legacy". */
   async storyPage(cursor: string | null, version: string | null): Promise<JsonObject> {
     return (await extras()).storyPage(this, cursor, version);
+  }
+
+  private videoContext(): VideoReadContext {
+    return {
+      origin: this.origin,
+      session: this.session,
+      client: this.client,
+      valid: () => this.valid,
+      generation: () => this.generation,
+      addVideoAbort: (abort) => this.addVideoAbort(abort),
+    };
+  }
+
+  /** The video's block manifest, or null when the service offers none. */
+  async loadVideoManifest(
+    id: string,
+    bytes: number,
+    cancellation: SocialVideoCancellation,
+    sha256: string,
+  ): Promise<SocialVideoRangeManifest | null> {
+    return (await videoReads()).loadVideoManifest(this.videoContext(), id, bytes, cancellation, sha256);
+  }
+
+  /** One block of the video, verified against the manifest. */
+  async loadVideoBlock(
+    id: string,
+    manifest: SocialVideoRangeManifest,
+    index: number,
+    cancellation: SocialVideoCancellation,
+  ): Promise<Uint8Array> {
+    return (await videoReads()).loadVideoBlock(this.videoContext(), id, manifest, index, cancellation);
+  }
+
+  /** The whole video, verified against its announced size and digest. */
+  async loadVideo(
+    id: string,
+    bytes: number,
+    cancellation: SocialVideoCancellation,
+    sha256: string,
+  ): Promise<Uint8Array> {
+    return (await videoReads()).loadVideo(this.videoContext(), id, bytes, cancellation, sha256);
   }
 
   // Every notification stops the exchanges in flight, before listeners may start new ones.

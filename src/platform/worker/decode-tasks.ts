@@ -2,6 +2,7 @@ import { base64 } from "@scure/base";
 import { FormatError } from "../errors";
 import { errorCode } from "../files/file-system";
 import { replySlices } from "./reply-slices";
+import { toHex } from "../random";
 
 // Pure decoders, run either inline or inside the background worker.
 
@@ -40,6 +41,9 @@ export const decodeTasks = {
   "tavik-media-base64": (input: unknown) => decodeBase64Text(input as string),
   "tavik-photo-base64-encode": (input: unknown) => base64.encode(input as Uint8Array),
   "tavik-bytes-sha256": (input: unknown) => bytesDigest(input as Uint8Array),
+  // A video block or a whole downloaded video, by the platform's own digest.
+  "tavik-video-sha256": async (input: unknown) =>
+    toHex(new Uint8Array(await crypto.subtle.digest("SHA-256", input as Uint8Array<ArrayBuffer>))),
 } as const;
 
 /** The lower-case hex SHA-256 of bytes in memory, with the platform's own digest. */

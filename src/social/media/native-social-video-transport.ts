@@ -1,6 +1,7 @@
 import type { ValueNotifier } from "../../core/change-notifier";
 import { holdHttpClient, type HttpClient } from "../../core/network";
 import type { AppIdentitySession } from "../../signin";
+import { platform } from "../../platform";
 
 // notYetBuilt("NativeSocialVideoTransport"): the video upload API has no client yet. This stand-in
 // holds its inputs and its lease, serves the session it was made for until it is closed, and
@@ -30,4 +31,9 @@ export class NativeSocialVideoTransport {
     this.closed = true;
     this.held.release();
   }
+}
+
+/** The lower-case hex SHA-256 of one video block, computed on the background worker. */
+export async function videoBlockDigest(bytes: Uint8Array): Promise<string> {
+  return (await platform().backgroundWorker.run("tavik-video-sha256", bytes)) as string;
 }

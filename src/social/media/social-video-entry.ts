@@ -1,17 +1,22 @@
-import { StateError } from "../../platform/errors";
+import type { SocialVideoSelection } from "./android-social-video-picker";
+import type { SocialVideoPreview } from "../video/android-social-video-preview";
 import type { SocialVideoUploadController } from "./social-video-upload-controller";
 
 /** The video upload a student's community pages are given: a fresh controller per upload, and the preview. */
 export class SocialVideoEntry {
   constructor(
     readonly create: () => Promise<SocialVideoUploadController>,
-    readonly preview: (selection: unknown) => Promise<unknown> = androidSocialVideoPreview,
+    readonly preview: (
+      selection: SocialVideoSelection,
+    ) => Promise<SocialVideoPreview> = androidSocialVideoPreview,
   ) {
     Object.freeze(this);
   }
 }
 
-// notYetBuilt("androidSocialVideoPreview"): the native preview has no code yet.
-export function androidSocialVideoPreview(_selection: unknown): Promise<never> {
-  return Promise.reject(new StateError("Video preview is not built yet"));
+/** The host's preview of a selection; its code loads with the first preview. */
+export async function androidSocialVideoPreview(
+  selection: SocialVideoSelection,
+): Promise<SocialVideoPreview> {
+  return (await import("../video/android-social-video-preview")).androidSocialVideoPreview(selection);
 }
