@@ -19,6 +19,7 @@ import { registerReportRoutes } from "./reports";
 import { ApiRouter } from "./router";
 import { registerSleepScheduleRoutes } from "./sleep-schedule";
 import { registerSocialRoutes } from "./social";
+import { registerSocialVideoRoutes } from "./social-video";
 import { registerStaffRoutes } from "./staff";
 import { registerStudentRoutes } from "./student";
 import { registerTutorRoutes } from "./tutor";
@@ -34,6 +35,7 @@ export function createApiRouter(): ApiRouter {
   registerStaffRoutes(router);
   registerBankRoutes(router);
   registerSocialRoutes(router);
+  registerSocialVideoRoutes(router);
   registerStudentRoutes(router);
   registerReportRoutes(router);
   registerExamRoutes(router);

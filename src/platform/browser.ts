@@ -20,6 +20,7 @@ import {
   messengerPushChannel,
   outboxRuntimeChannel,
   scopedSyncStoreChannel,
+  socialVideoChannel,
   voiceWakeChannel,
 } from "./host/web/web-channels";
 import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
@@ -120,6 +121,12 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     // The chooser opens within the tap, so the layer is fetched before the first one.
     [accountAvatarChannel]: onFirstCall(
       () => import("./host/web/account-avatar-web-layer").then((m) => m.accountAvatarWebLayer()),
+      { early: true },
+    ),
+    // A video pick opens its chooser within the tap.
+    [socialVideoChannel]: onFirstCall(
+      () =>
+        import("./host/web/social-video-web-layer").then((m) => m.socialVideoWebLayer({ random: secureRandom })),
       { early: true },
     ),
     // Installs the update files the download writes to, so it comes with the app.

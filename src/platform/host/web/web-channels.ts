@@ -13,3 +13,4 @@ export const messengerPushChannel = "tavik/messenger_push";
 export const callRuntimeChannel = "tavik/call_runtime";
 export const accountAvatarChannel = "tavik/account_avatar";
 export const voiceWakeChannel = "tavik/voice_wake";
+export const socialVideoChannel = "tavik/social_video";
