@@ -30,7 +30,12 @@ export interface VideoSwitches {
 
 export class SocialVideos {
   readonly videos = new Map<string, Buffer>();
-  readonly switches: VideoSwitches = { rangesOff: false, playbackOff: false, corruptBlock: null, otherTotal: null };
+  readonly switches: VideoSwitches = {
+    rangesOff: false,
+    playbackOff: false,
+    corruptBlock: null,
+    otherTotal: null,
+  };
 
   /** Keeps a video and gives the media object a post announces it with. */
   add(bytes: Buffer): { id: string; bytes: number; sha256: string; mime: string } {
@@ -76,7 +81,15 @@ function handleManifest(request: ApiRequest): ApiReply {
   for (let start = 0; start < video.length; start += blockBytes) {
     blocks.push(sha256(video.subarray(start, Math.min(start + blockBytes, video.length))));
   }
-  return jsonReply(200, { ok: true, version: 1, id, bytes: video.length, sha256: sha256(video), blockBytes, blocks });
+  return jsonReply(200, {
+    ok: true,
+    version: 1,
+    id,
+    bytes: video.length,
+    sha256: sha256(video),
+    blockBytes,
+    blocks,
+  });
 }
 
 function handleMedia(request: ApiRequest): ApiReply {
@@ -106,7 +119,11 @@ function handleMedia(request: ApiRequest): ApiReply {
   const total = videos.switches.otherTotal ?? video.length;
   return {
     status: 206,
-    headers: { ...head, "content-length": String(body.length), "content-range": `bytes ${start}-${end}/${total}` },
+    headers: {
+      ...head,
+      "content-length": String(body.length),
+      "content-range": `bytes ${start}-${end}/${total}`,
+    },
     body,
   };
 }

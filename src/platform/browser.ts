@@ -126,7 +126,9 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     // A video pick opens its chooser within the tap.
     [socialVideoChannel]: onFirstCall(
       () =>
-        import("./host/web/social-video-web-layer").then((m) => m.socialVideoWebLayer({ random: secureRandom })),
+        import("./host/web/social-video-web-layer").then((m) =>
+          m.socialVideoWebLayer({ random: secureRandom }),
+        ),
       { early: true },
     ),
     // Installs the update files the download writes to, so it comes with the app.

@@ -216,7 +216,11 @@ export function socialVideoWebLayer({
     const data = event.data as Partial<WorkerRead> | null;
     const port = event.ports[0];
     if (data?.kind !== "tavik-video-range-read" || port === undefined) return;
-    if (typeof data.token !== "string" || !Number.isSafeInteger(data.position) || !Number.isSafeInteger(data.length)) {
+    if (
+      typeof data.token !== "string" ||
+      !Number.isSafeInteger(data.position) ||
+      !Number.isSafeInteger(data.length)
+    ) {
       return port.postMessage({ error: "invalid" });
     }
     void answerWorker(data as WorkerRead, port);
@@ -253,7 +257,8 @@ export function socialVideoWebLayer({
 
   const rangeOf = (args: HostArguments): HTMLVideoElement => {
     const range = ranges.get(text(args, "token"));
-    if (!range?.video || range.previewId !== args.previewId) throw fail("video_unknown", "No such range stream");
+    if (!range?.video || range.previewId !== args.previewId)
+      throw fail("video_unknown", "No such range stream");
     return range.video;
   };
 
@@ -269,7 +274,8 @@ export function socialVideoWebLayer({
         if (!file) throw fail("video_unknown", "No video is held under this token");
         const offset = integer(args, "offset");
         const length = integer(args, "length");
-        if (length > readMaxBytes || offset + length > file.size) throw fail("video_invalid_request", "Invalid range");
+        if (length > readMaxBytes || offset + length > file.size)
+          throw fail("video_invalid_request", "Invalid range");
         return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
       }
       case "dispose": {
