@@ -36,6 +36,8 @@ export class SocialVideos {
     corruptBlock: null,
     otherTotal: null,
   };
+  /** Every media read served, in order: its range header, or "whole". */
+  readonly served: string[] = [];
 
   /** Keeps a video and gives the media object a post announces it with. */
   add(bytes: Buffer): { id: string; bytes: number; sha256: string; mime: string } {
@@ -99,6 +101,7 @@ function handleMedia(request: ApiRequest): ApiReply {
   const video = videos.videos.get(request.params.id ?? "");
   if (!video) return refusal(404, "video");
   const header = request.headers.range;
+  videos.served.push(header ?? "whole");
   const head = { "content-type": "video/mp4", "accept-ranges": "bytes", "cache-control": "no-store" };
   if (header === undefined) {
     return { status: 200, headers: { ...head, "content-length": String(video.length) }, body: video };

@@ -34,6 +34,8 @@ export const mediaFixtureNames = {
   htmlAsPng: "photo.png",
   /** The PDF under a name that does not say so. */
   pdfAsBin: "scan.bin",
+  /** 13 s of a 640 × 360 test pattern in H.264, about 620 KB: three blocks of 256 KiB. */
+  video: "clip-13s.mp4",
 } as const;
 
 export type MediaFixtureKind = keyof typeof mediaFixtureNames;
@@ -116,6 +118,12 @@ async function makeSet(dir: string): Promise<void> {
       postScript,
     ]),
     writeFile(out("htmlAsPng"), hostileHtml),
+    ffmpeg(
+      ...lavfi("testsrc=size=640x360:rate=25"),
+      ...words("-t 13 -c:v libx264 -pix_fmt yuv420p -b:v 2400k"),
+      ...bitexact,
+      out("video"),
+    ),
   ]);
   await copyFile(out("pdf"), out("pdfAsBin"));
   await rm(postScript);

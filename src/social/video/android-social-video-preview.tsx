@@ -364,7 +364,10 @@ function PreviewSurface({
     mounted.current = true;
     return () => {
       mounted.current = false;
-      playback.dispose().catch(() => undefined);
+      // A view mounted again at once (a development re-run of effects) keeps its playback.
+      queueMicrotask(() => {
+        if (!mounted.current) playback.dispose().catch(() => undefined);
+      });
     };
   }, [playback]);
   const covered = route !== null && !(route.isActive && route.isCurrent);

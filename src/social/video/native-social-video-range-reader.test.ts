@@ -99,7 +99,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const serve = (video: Video) => server.handle(videoServer(video));
+const serve = (video: Video) => server.handle((req, res) => void videoServer(video)(req, res));
 const manifestFor = (bytes: Buffer) =>
   transport.loadVideoManifest(id, bytes.length, new SocialVideoCancellation(), sha(bytes));
 const rangeHeaders = () => server.requests.filter((r) => r.headers.range).map((r) => r.headers.range);

@@ -27,7 +27,7 @@ class FakeRange extends ChangeNotifier implements SocialVideoPlayback {
   async pause() {
     this.commands.push("pause");
   }
-  async dispose() {
+  override async dispose() {
     this.commands.push("dispose");
     this.close();
   }

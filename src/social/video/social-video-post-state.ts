@@ -149,14 +149,14 @@ export class _SocialVideoPostState extends ChangeNotifier {
     this.rebuild();
   }
 
-  override dispose(): void {
+  /** The view went away: stop listening and give the video up (a view may attach again). */
+  detach(): void {
     this.stopSession?.();
     this.stopLifecycle?.();
     this.stopSession = null;
     this.stopLifecycle = null;
     this.clear();
     this.mounted = false;
-    super.dispose();
   }
 
   sessionChanged(): void {

@@ -76,7 +76,7 @@ export function SocialVideoPost({
 
   useEffect(() => {
     state.attach();
-    return () => state.dispose();
+    return () => state.detach();
   }, [state]);
   useEffect(() => {
     state.update(inputs);
