@@ -94,12 +94,17 @@ describe("video posts with the range worker", () => {
       const [start, end] = /^bytes=(\d+)-(\d+)$/.exec(range)!.slice(1).map(Number) as [number, number];
       expect(end - start + 1 === 262_144 || end === video.length - 1).toBe(true);
     }
+    expect(answers.length).toBeGreaterThan(0);
     expect(answers.every((answer) => answer.status === 206)).toBe(true);
     await tab.screenshot({ path: path.join(shots, "playing.png") });
 
     await post(tab, 0).getByRole("button", { name: pause }).click();
     await post(tab, 0).getByRole("button", { name: play }).waitFor();
-    expect(await post(tab, 0).locator("video").evaluate((e: HTMLVideoElement) => e.paused)).toBe(true);
+    expect(
+      await post(tab, 0)
+        .locator("video")
+        .evaluate((e: HTMLVideoElement) => e.paused),
+    ).toBe(true);
     await post(tab, 0).getByRole("button", { name: play }).click();
     await post(tab, 0).getByRole("button", { name: pause }).waitFor();
 
@@ -118,8 +123,12 @@ describe("video posts with the range worker", () => {
     await post(tab, 0).getByText(failed).waitFor({ timeout: 30_000 });
     expect(videos().served).toContain("bytes=262144-524287");
     // No answer of the worker reaches into block 1.
+    expect(answers.filter((a) => a.status === 206).length).toBeGreaterThan(0);
     for (const answer of answers.filter((a) => a.status === 206)) {
-      const [start, end] = /^bytes (\d+)-(\d+)\//.exec(answer.range!)!.slice(1).map(Number) as [number, number];
+      const [start, end] = /^bytes (\d+)-(\d+)\//.exec(answer.range!)!.slice(1).map(Number) as [
+        number,
+        number,
+      ];
       expect(end < 262_144 || start >= 524_288).toBe(true);
     }
     await post(tab, 0).getByRole("button", { name: play }).waitFor();

@@ -49,7 +49,10 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-function post(fields: Partial<SocialVideoPostInputs> = {}, transportFields: Partial<SocialVideoMediaTransport> = {}) {
+function post(
+  fields: Partial<SocialVideoPostInputs> = {},
+  transportFields: Partial<SocialVideoMediaTransport> = {},
+) {
   const sessionSignal = new Signal();
   const playbacks: FakeRange[] = [];
   const transport = {
@@ -136,7 +139,11 @@ describe("video post", () => {
     let release!: () => void;
     const { state, transport } = post(
       {},
-      { loadVideoManifest: vi.fn(() => new Promise<SocialVideoRangeManifest>((resolve) => (release = () => resolve(manifest)))) },
+      {
+        loadVideoManifest: vi.fn(
+          () => new Promise<SocialVideoRangeManifest>((resolve) => (release = () => resolve(manifest))),
+        ),
+      },
     );
     const first = state.toggle();
     await vi.waitFor(() => expect(transport.loadVideoManifest).toHaveBeenCalled());
@@ -151,7 +158,11 @@ describe("video post", () => {
     let release!: () => void;
     const { state, playbacks } = post(
       {},
-      { loadVideoManifest: vi.fn(() => new Promise<SocialVideoRangeManifest>((resolve) => (release = () => resolve(manifest)))) },
+      {
+        loadVideoManifest: vi.fn(
+          () => new Promise<SocialVideoRangeManifest>((resolve) => (release = () => resolve(manifest))),
+        ),
+      },
     );
     const pressing = state.toggle();
     await Promise.resolve();
@@ -177,7 +188,14 @@ describe("video post", () => {
       {},
       {
         loadVideoManifest: vi
-          .fn<(id: string, bytes: number, c: SocialVideoCancellation, sha: string) => Promise<SocialVideoRangeManifest | null>>()
+          .fn<
+            (
+              id: string,
+              bytes: number,
+              c: SocialVideoCancellation,
+              sha: string,
+            ) => Promise<SocialVideoRangeManifest | null>
+          >()
           .mockRejectedValueOnce(new Error("refused"))
           .mockResolvedValue(manifest),
       },
