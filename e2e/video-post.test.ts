@@ -6,7 +6,7 @@ import { socialVideosOf } from "../service/social-video";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { chromiumArgs } from "./support/chromium-args";
 import { setPageHidden } from "./support/fixture";
-import { mediaFixtures } from "./support/media-fixtures";
+import { mediaFixtures, type MediaFile } from "./support/media-fixtures";
 import { startServedHarness } from "./support/served-harness";
 
 // Two video posts in Chromium against the stand-in that serves the page. The range worker can
@@ -24,10 +24,12 @@ const pause = "توقف ویدئو";
 const failed = "پخش ویدئو کامل نشد؛ دوباره تلاش کن.";
 const shots = path.join("test-results", "video-post");
 
+let fixture: MediaFile;
 let video: Buffer;
 let plain: Browser;
 beforeAll(async () => {
-  video = await readFile((await mediaFixtures()).video.path);
+  fixture = (await mediaFixtures()).video;
+  video = await readFile(fixture.path);
   plain = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     args: [...chromiumArgs, "--autoplay-policy=no-user-gesture-required"],
@@ -154,5 +156,34 @@ describe("video posts without a worker", () => {
     await expect.poll(() => currentTime(tab, 0), { timeout: 20_000 }).toBeGreaterThan(0.5);
     expect(videos().served).toEqual(["whole"]);
     await tab.screenshot({ path: path.join(shots, "whole-dark-en.png") });
+  });
+});
+
+describe("a picked video", () => {
+  it("is read whole through the host and previewed; a cancelled pick gives none", async () => {
+    const tab = await open(plain);
+    const picked = tab.locator("[data-picked]");
+    const chooser = tab.waitForEvent("filechooser");
+    await picked.getByRole("button", { name: "pick" }).click();
+    await (await chooser).setFiles(fixture.path);
+    expect(await tab.evaluate(() => window.videoHarness.picked())).toEqual({
+      name: fixture.name,
+      bytes: fixture.size,
+      sha256: fixture.sha256,
+    });
+    await tab.evaluate(() => window.videoHarness.playPicked());
+    await expect
+      .poll(() => picked.locator("video").evaluate((e: HTMLVideoElement) => e.currentTime), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0.5);
+    await tab.evaluate(() => window.videoHarness.releasePicked());
+    await expect.poll(() => picked.locator("video").count()).toBe(0);
+
+    const second = tab.waitForEvent("filechooser");
+    await picked.getByRole("button", { name: "pick" }).click();
+    await second;
+    await tab.evaluate(() => window.videoHarness.cancelPick());
+    expect(await tab.evaluate(() => window.videoHarness.picked())).toBeNull();
   });
 });
