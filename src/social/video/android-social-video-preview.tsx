@@ -82,7 +82,26 @@ export async function androidVideoRangesAvailable(): Promise<boolean> {
 
 let currentRange: _RangePlayback | null = null;
 
-class _RangePlayback extends ChangeNotifier implements SocialVideoPlayback {
+/** Play and pause are host commands; a closed playback pauses without one. */
+abstract class CommandPlayback extends ChangeNotifier {
+  abstract readonly closed: boolean;
+  protected abstract command(method: string): Promise<void>;
+
+  constructor(private readonly methods: { readonly play: string; readonly pause: string }) {
+    super();
+  }
+
+  play(): Promise<void> {
+    return this.command(this.methods.play);
+  }
+
+  pause(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return this.command(this.methods.pause);
+  }
+}
+
+class _RangePlayback extends CommandPlayback implements SocialVideoPlayback {
   readonly token = randomHex(platform().random, 16);
   previewId: string | null = null;
   closed = false;
@@ -99,7 +118,7 @@ class _RangePlayback extends ChangeNotifier implements SocialVideoPlayback {
     private readonly manifest: SocialVideoRangeManifest,
     private readonly cancellation: SocialVideoCancellation,
   ) {
-    super();
+    super({ play: "rangePlay", pause: "rangePause" });
     this.stopSession = transport.sessionSignal.subscribe(this.cancelStep);
     this.stopLifecycle = platform().lifecycle.subscribe((state) => {
       if (state !== "resumed") this.cancel();
@@ -175,16 +194,7 @@ class _RangePlayback extends ChangeNotifier implements SocialVideoPlayback {
     }
   };
 
-  play(): Promise<void> {
-    return this.command("rangePlay");
-  }
-
-  pause(): Promise<void> {
-    if (this.closed) return Promise.resolve();
-    return this.command("rangePause");
-  }
-
-  private async command(method: string): Promise<void> {
+  protected async command(method: string): Promise<void> {
     this.check();
     if (this.previewId === null) throw new StateError("Video not ready");
     await channel.invoke(method, { token: this.token, previewId: this.previewId });
@@ -279,7 +289,7 @@ export async function androidSocialVideoRangePreview(
   }
 }
 
-class _PreviewPlayback extends ChangeNotifier implements SocialVideoPlayback {
+class _PreviewPlayback extends CommandPlayback implements SocialVideoPlayback {
   previewId: string | null = null;
   closed = false;
   private released = false;
@@ -288,23 +298,14 @@ class _PreviewPlayback extends ChangeNotifier implements SocialVideoPlayback {
   readonly closeFromSelection = () => void this.dispose().catch(() => undefined);
 
   constructor(readonly selection: SocialVideoSelection) {
-    super();
+    super({ play: "previewPlay", pause: "previewPause" });
     this.stopLifecycle = platform().lifecycle.subscribe((state) => {
       if (state !== "resumed") this.closeFromSelection();
     });
     selection.addCloseListener(this.closeFromSelection);
   }
 
-  play(): Promise<void> {
-    return this.command("previewPlay");
-  }
-
-  pause(): Promise<void> {
-    if (this.closed) return Promise.resolve();
-    return this.command("previewPause");
-  }
-
-  private async command(method: string): Promise<void> {
+  protected async command(method: string): Promise<void> {
     if (
       this.closed ||
       !this.selection.available ||
