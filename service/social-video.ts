@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { callerOf, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
-import { perSeed } from "./state";
+import { socialStateOf } from "./social";
+import { perSeed, type StandInState } from "./state";
 
 // The community service's video playback in the stand-in: its capabilities, a video's block
 // manifest, and the video itself, whole or by one byte range. Replies are never compressed.
@@ -49,6 +50,23 @@ export class SocialVideos {
 }
 
 export const socialVideosOf = perSeed(() => new SocialVideos());
+
+/** A video post at the top of the feed, its media naming a video kept here. */
+export function addVideoPost(state: StandInState, bytes: Buffer, text = "ویدئوی جمع‌بندی فصل"): string {
+  const media = socialVideosOf(state).add(bytes);
+  const posts = socialStateOf(state).feed.posts;
+  const id = `v-${posts.length + 1}`;
+  posts.unshift({
+    id,
+    kind: "post",
+    text,
+    author: "سارا احمدی",
+    createdAt: new Date().toISOString(),
+    removed: false,
+    media,
+  });
+  return id;
+}
 
 const refusal = (status: number, error: string): ApiReply => jsonReply(status, { ok: false, error });
 

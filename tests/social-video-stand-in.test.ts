@@ -5,7 +5,7 @@ import { AccountFailure, SharedHttpClientPool } from "../src/core/network";
 import { FormatError } from "../src/platform/errors";
 import { NativeSocialTransport } from "../src/social";
 import { SocialVideoCancellation } from "../src/social/video/social-video-cancellation";
-import { socialVideosOf } from "../service/social-video";
+import { addVideoPost, socialVideosOf } from "../service/social-video";
 import { startStandIn, type StandIn } from "../service/stand-in";
 import { failureOf } from "./support/https-test-server";
 import { testIdentity } from "./support/identity-session";
@@ -105,5 +105,19 @@ describe("the stand-in's video playback", () => {
       transport.loadVideo("0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d", 10, stop(), "a".repeat(64)),
     )) as AccountFailure;
     expect([error.message, error.status]).toEqual(["ویدئو دیگر در دسترس نیست.", 404]);
+  });
+
+  it("lists a video post whose media names the kept video", async () => {
+    const bytes = randomBytes(2000);
+    const postId = addVideoPost(standIn.state, bytes);
+    const reply = await standInCall(standIn, "/v2/social/feed?kind=post-page", {
+      headers: { authorization: `Bearer ${access}` },
+    });
+    const items = (JSON.parse(reply.body) as { items: { id: string; media?: Record<string, unknown> }[] })
+      .items;
+    const media = items.find((item) => item.id === postId)?.media;
+    expect(media).toEqual({ id: expect.any(String), bytes: 2000, sha256: sha(bytes), mime: "video/mp4" });
+    const whole = await transport.loadVideo(media!.id as string, 2000, stop(), sha(bytes));
+    expect(Buffer.from(whole).equals(bytes)).toBe(true);
   });
 });
