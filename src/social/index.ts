@@ -9,7 +9,14 @@ export { communityFeedName, socialBrandTitle } from "./community-feed-name";
 export type { GroupConversationScreen, SocialRequest, SocialTransport } from "./social-transport";
 export { GroupConversationView } from "./group-conversation-view";
 export { PairSocialPage, type PairSocialPageProps } from "./feed/pair-social-page";
-export { AndroidSocialVideoPicker, socialVideoChannel } from "./media/android-social-video-picker";
+export {
+  AndroidSocialVideoPicker,
+  AndroidSocialVideoSelection,
+  socialVideoChannel,
+  type SocialVideoSelection,
+} from "./media/android-social-video-picker";
+export { SocialVideoCancellation } from "./video/social-video-cancellation";
+export type { SocialVideoPlayback, SocialVideoPreview } from "./video/android-social-video-preview";
 export { NativeSocialVideoTransport } from "./media/native-social-video-transport";
 export { androidSocialVideoPreview, SocialVideoEntry } from "./media/social-video-entry";
 export {
