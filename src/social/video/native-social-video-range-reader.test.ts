@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure, SharedHttpClientPool } from "../../core/network";
+import { overridePlatform, systemClock } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { failureOf, startTestServer, type TestServer } from "../../../tests/support/https-test-server";
@@ -208,6 +209,19 @@ describe("video block manifest and blocks", () => {
     setTimeout(() => cancellation.cancel(), 50);
     const error = (await failureOf(read)) as AccountFailure;
     expect([error.message, error.status]).toEqual(["دریافت بخش ویدئو متوقف شد.", 499]);
+  });
+
+  it("sends nothing once the session has expired", async () => {
+    const bytes = randomBytes(300_000);
+    serve({ bytes, capabilities: ranges });
+    const manifest = (await manifestFor(bytes))!;
+    const before = server.requests.length;
+    const later = overridePlatform({ clock: { ...systemClock, now: () => Date.now() + 7_200_000 } });
+    const expired = (await failureOf(
+      transport.loadVideoBlock(id, manifest, 0, new SocialVideoCancellation()),
+    ).finally(later)) as AccountFailure;
+    expect([expired.message, expired.status]).toEqual(["نشست پخش تغییر کرده است.", 401]);
+    expect(server.requests).toHaveLength(before);
   });
 
   it("refuses a block outside the manifest", async () => {
