@@ -57,12 +57,17 @@ const integer = (args: HostArguments, key: string): number => {
   return value as number;
 };
 
-/** Resolves once the element knows its size; fails when it cannot play the source. */
+/** Resolves once the element knows its size; fails when it cannot play the source or is released. */
 function metadataOf(video: HTMLVideoElement): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
     const done = () => {
       video.removeEventListener("loadedmetadata", loaded);
       video.removeEventListener("error", failed);
+      video.removeEventListener("emptied", released);
+    };
+    const released = () => {
+      done();
+      reject(fail("video_closed", "The video was released"));
     };
     const loaded = () => {
       done();
@@ -74,6 +79,7 @@ function metadataOf(video: HTMLVideoElement): Promise<{ width: number; height: n
     };
     video.addEventListener("loadedmetadata", loaded);
     video.addEventListener("error", failed);
+    video.addEventListener("emptied", released);
   });
 }
 
