@@ -40,16 +40,13 @@ export const decodeTasks = {
   "tavik-social-action-json": (input: unknown) => encodeJsonBytes(input),
   "tavik-media-base64": (input: unknown) => decodeBase64Text(input as string),
   "tavik-photo-base64-encode": (input: unknown) => base64.encode(input as Uint8Array),
+  // A voice message, a video block or a whole downloaded video, by the platform's own digest.
   "tavik-bytes-sha256": (input: unknown) => bytesDigest(input as Uint8Array),
-  // A video block or a whole downloaded video, by the platform's own digest.
-  "tavik-video-sha256": async (input: unknown) =>
-    toHex(new Uint8Array(await crypto.subtle.digest("SHA-256", input as Uint8Array<ArrayBuffer>))),
 } as const;
 
 /** The lower-case hex SHA-256 of bytes in memory, with the platform's own digest. */
 export async function bytesDigest(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return toHex(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>)));
 }
 
 /**

@@ -35,5 +35,5 @@ export class NativeSocialVideoTransport {
 
 /** The lower-case hex SHA-256 of one video block, computed on the background worker. */
 export async function videoBlockDigest(bytes: Uint8Array): Promise<string> {
-  return (await platform().backgroundWorker.run("tavik-video-sha256", bytes)) as string;
+  return (await platform().backgroundWorker.run("tavik-bytes-sha256", bytes)) as string;
 }
