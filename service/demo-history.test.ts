@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { startStandIn, type StandIn } from "./stand-in";
 import { scheduleText } from "./exam-seed";
 import { standInAccess, standInJson } from "../tests/support/stand-in-session";
@@ -77,10 +77,22 @@ const tehranDay = (instant: string) => new Date(Date.parse(instant) + 12_600_000
 const sum = <T>(items: readonly T[], read: (item: T) => number) =>
   items.reduce((total, item) => total + read(item), 0);
 
+// Seeded so that an archived exam, held and handed in two and a half hours after the seed's time
+// of day, is handed in during the last minute of a day in Tehran.
+const lastMinuteInTehran = Date.parse("2026-12-21T18:04:20Z");
+
 describe.each([
-  ["the demo student", "09121000001", "u-1001"],
-  ["the student without an advisor", "09121000008", "u-1008"],
-])("%s", (_, phone, studentId) => {
+  ["the demo student", "09121000001", "u-1001", null],
+  ["the student without an advisor", "09121000008", "u-1008", null],
+  ["the demo student seeded at the day's last minute", "09121000001", "u-1001", lastMinuteInTehran],
+])("%s", (_, phone, studentId, seededAt) => {
+  beforeEach(() => {
+    if (seededAt === null) return;
+    vi.useFakeTimers({ toFake: ["Date"], now: seededAt });
+    standIn.reset();
+  });
+  afterEach(() => vi.useRealTimers());
+
   it("has home totals that are the sums of the archive's final reports, each matching its detail", async () => {
     const access = await standInAccess(standIn, phone, "student");
     const today = await read(access, "/v2/student/report-today");

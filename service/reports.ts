@@ -184,11 +184,12 @@ class StudentReportsState {
         subject: earlier?.subject ? `${earlier.subject}، ${exam.title}` : exam.title,
       };
       report.revision += 1;
-      // Saved after the exam, within the same day in Tehran.
-      const lastMinute = Date.parse(`${date}T00:00:00Z`) - tehranOffsetMs + dayMs - 60_000;
+      // Saved after the exam, within the same day in Tehran: an exam handed in during the day's
+      // last minutes is saved at the day's last moment, never before the exam.
+      const lastMoment = Date.parse(`${date}T00:00:00Z`) - tehranOffsetMs + dayMs - 1;
       const saved = Math.min(
         Math.max(Date.parse(report.updatedAt), exam.submittedAt + 10 * 60_000),
-        lastMinute,
+        lastMoment,
       );
       report.updatedAt = new Date(saved).toISOString();
       reports.set(date, report);
