@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { examAuthoringOf } from "../../../service/exam-authoring";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
@@ -21,7 +21,9 @@ import {
   builderTexts,
   type BuilderInputs,
   type BuilderPagePort,
+  type OwnedDialogContent,
   type ShareDialog,
+  type SubjectDialog,
 } from "./builder-state";
 import { ExamAuthoringDrafts } from "./exam-authoring-drafts";
 import type { NativeExamAuthoring } from "./native-exam-authoring";
@@ -46,12 +48,12 @@ class Page implements BuilderPagePort {
   loadsScheduled = 0;
   scrolled = 0;
   reviews: JsonObject[] = [];
-  dialogs: ShareDialog[] = [];
+  dialogs: OwnedDialogContent[] = [];
   review: (
     authoring: NativeExamAuthoring,
     request: JsonObject,
   ) => Promise<"addSubject" | "editSelection" | "editBasics" | null> = async () => null;
-  dialog: (dialog: ShareDialog) => Promise<boolean | null> = async () => false;
+  dialog: (dialog: OwnedDialogContent) => Promise<boolean | null> = async () => false;
   syncFence() {}
   redraw() {}
   scheduleLoad() {
@@ -61,13 +63,37 @@ class Page implements BuilderPagePort {
     this.reviews.push(request);
     return this.review(authoring, request);
   }
-  showOwnedExamDialog(dialog: ShareDialog) {
+  showOwnedExamDialog(dialog: OwnedDialogContent) {
     this.dialogs.push(dialog);
     return this.dialog(dialog);
   }
   scrollToTop() {
     this.scrolled++;
   }
+  picked: string | null = null;
+  pickerCalls: [string, string, string][] = [];
+  pickSchedule(current: string, title: string, fallback: string) {
+    this.pickerCalls.push([current, title, fallback]);
+    return Promise.resolve(this.picked);
+  }
+  answer = false;
+  questions: string[] = [];
+  ask(question: { title: string }) {
+    this.questions.push(question.title);
+    return Promise.resolve(this.answer);
+  }
+  afterFrame() {
+    return Promise.resolve();
+  }
+  pops = 0;
+  pop() {
+    this.pops++;
+  }
+  snacks: string[] = [];
+  snack(text: string) {
+    this.snacks.push(text);
+  }
+  unfocus() {}
 }
 
 async function account(role: "advisor" | "main") {
@@ -431,7 +457,7 @@ describe("the builder page state's guards", () => {
     const prepared = live.standIn.requestLog.length;
     await state.prepare();
     expect(page.dialogs).toHaveLength(1);
-    expect(page.dialogs[0]!.shares).toEqual(["4", "5"]);
+    expect((page.dialogs[0] as ShareDialog).shares).toEqual(["4", "5"]);
     expect(live.standIn.requestLog.slice(prepared).map((entry) => entry.path)).not.toContain(
       "/v2/exams/prepare",
     );
@@ -443,7 +469,8 @@ describe("the builder page state's guards", () => {
     fill(state);
     state.selections.set("12", new Set(["bio-12-1", "bio-12-2", "bio-12-3"]));
     state.countFields.set("12", "7");
-    page.dialog = async (dialog) => {
+    page.dialog = async (content) => {
+      const dialog = content as ShareDialog;
       expect(dialog.shares).toEqual(["4", "3"]);
       dialog.shares[1] = "201";
       expect(dialog.keep()).toBe(false);
@@ -457,5 +484,260 @@ describe("the builder page state's guards", () => {
       ["بافت", 5],
     ]);
     expect(state.countFields.get("12")).toBe("9");
+  });
+});
+
+describe("the builder's steps, leaving and the next exam", () => {
+  it.each([
+    ["an end equal to the start, ASCII", "1405/10/10 08:00", "1405/10/10 08:00", builderTexts.endBeforeStart],
+    [
+      "an end equal to the start, Persian",
+      "۱۴۰۵/۱۰/۱۰ ۰۸:۰۰",
+      "1405/10/10 08:00",
+      builderTexts.endBeforeStart,
+    ],
+    ["an end before the start", "1405/10/10 08:00", "۱۴۰۵/۱۰/۰۹ ۰۸:۰۰", builderTexts.endBeforeStart],
+    ["a missing end", "1405/10/10 08:00", "", builderTexts.endIssue],
+    ["an end after the start", "۱۴۰۵/۱۰/۱۰ ۰۸:۰۰", "1405/10/10 08:01", null],
+  ])("checks %s", async (_name, start, end, issue) => {
+    const { state } = await advisorState();
+    state.title = "آزمون";
+    state.start = start;
+    state.end = end;
+    expect(state.endIssue).toBe(issue);
+    state.continueToTopics();
+    expect(state.basicsChecked).toBe(true);
+    expect(state.editorStep).toBe(issue === null ? 1 : 0);
+  });
+
+  it("stays on step 1 with every field error after a continue with nothing filled", async () => {
+    const { state, page } = await advisorState();
+    state.continueToTopics();
+    expect(state.editorStep).toBe(0);
+    expect([state.titleIssue, state.startIssue, state.endIssue]).toEqual([
+      builderTexts.titleEmpty,
+      builderTexts.startIssue,
+      builderTexts.endIssue,
+    ]);
+    expect(page.scrolled).toBe(1);
+  });
+
+  it("opens the end picker on the chosen start, ignores a second tap and an answer after a pause", async () => {
+    const { state, page } = await advisorState();
+    state.start = "۱۴۰۵/۱۰/۱۰ ۰۸:۰۰";
+    page.picked = "۱۴۰۵/۱۰/۱۱ ۰۹:۰۰";
+    let release: () => void = () => undefined;
+    page.pickSchedule = (current, title, fallback) => {
+      page.pickerCalls.push([current, title, fallback]);
+      return new Promise((resolve) => (release = () => resolve(page.picked)));
+    };
+    const first = state.pickSchedule(true);
+    await state.pickSchedule(true);
+    expect(page.pickerCalls).toEqual([["", builderTexts.endPicker, "۱۴۰۵/۱۰/۱۰ ۰۸:۰۰"]]);
+    release();
+    await first;
+    expect(state.end).toBe("۱۴۰۵/۱۰/۱۱ ۰۹:۰۰");
+
+    const second = state.pickSchedule(false);
+    state.lifecycleChanged("paused");
+    state.lifecycleChanged("resumed");
+    release();
+    await second;
+    expect(state.start).toBe("۱۴۰۵/۱۰/۱۰ ۰۸:۰۰");
+    expect(state.pickingSchedule).toBe(false);
+  });
+
+  it.each([
+    ["a clean draft", "clean", false, 1, 0],
+    ["a draft the flush saves", "saved", false, 1, 0],
+    ["an unsavable draft, stay", "unsavable", false, 0, 1],
+    ["an unsavable draft, leave without saving", "unsavable", true, 1, 1],
+  ] as const)("back with %s", async (_name, kind, answer, pops, questions) => {
+    const { state, page } = await advisorState();
+    page.answer = answer;
+    if (kind !== "clean") state.title = "آزمون نیمه‌کاره";
+    if (kind === "unsavable") {
+      // A form the draft refuses stays dirty whatever the flush does.
+      state.title = "x".repeat(120_000);
+    }
+    state.changed();
+    if (kind === "clean") await state.formDraft!.flush();
+    expect(state.popAllowed(true)).toBe(kind === "clean");
+    if (!state.popAllowed(true)) state.popRefused(true);
+    await vi.waitFor(() => expect(state.leaving).toBe(false));
+    await state.leave();
+    expect(page.pops).toBeGreaterThanOrEqual(pops);
+    if (pops === 0) expect(page.pops).toBe(0);
+    expect(page.questions.length).toBeGreaterThanOrEqual(questions);
+    expect(page.questions.every((title) => title === builderTexts.unsavedTitle)).toBe(true);
+  });
+
+  it("shows the snack bar for a refused pop while not current with a dirty draft", async () => {
+    const { state, page } = await advisorState();
+    state.title = "x".repeat(120_000);
+    state.changed();
+    page.active = false;
+    expect(state.popAllowed(false)).toBe(false);
+    state.popRefused(false);
+    expect(page.snacks).toEqual([builderTexts.unsavedSnack]);
+  });
+
+  it.each([
+    ["a clean draft", false, false, true],
+    ["an unsavable draft, change without saving", true, true, true],
+    ["an unsavable draft, stay", true, false, false],
+  ])("answers a destination change with %s", async (_name, unsavable, answer, allowed) => {
+    const { state, page } = await advisorState();
+    page.answer = answer;
+    if (unsavable) state.title = "x".repeat(120_000);
+    state.changed();
+    expect(await state._saveBeforeTargetChange()).toBe(allowed);
+    expect(page.questions).toEqual(unsavable ? [builderTexts.switchTitle] : []);
+  });
+
+  it("refuses a destination change while a load runs or the page is inactive", async () => {
+    const { state } = await advisorState();
+    state.loading = true;
+    expect(await state._saveBeforeTargetChange()).toBe(false);
+    state.loading = false;
+    state.activityChanged(false);
+    expect(await state._saveBeforeTargetChange()).toBe(false);
+  });
+
+  it("defers a load while inactive and runs it once when the destination comes back", async () => {
+    const { state, page } = await advisorState();
+    state.activityChanged(false);
+    await state.load();
+    expect(state.reloadPending).toBe(true);
+    state.activityChanged(true);
+    expect(page.loadsScheduled).toBe(1);
+  });
+
+  it("flushes the form draft when the app is paused", async () => {
+    const { state } = await advisorState();
+    state.title = "پیش از توقف";
+    state.changed();
+    expect(state.formDraft!.dirty).toBe(true);
+    state.lifecycleChanged("paused");
+    await vi.waitFor(() => expect(state.formDraft!.dirty).toBe(false), { timeout: 5000 });
+  });
+
+  it("starts the next exam empty after a created exam, and on a copy of the form after a rejection", async () => {
+    const { state, page } = await advisorState();
+    fill(state);
+    page.review = async (authoring, request) => {
+      await authoring.checkCapacity(request);
+      examAuthoringOf(live.standIn.state).rejectNextCreate("CAPACITY_CHANGED");
+      await authoring.submit(() => true);
+      return null;
+    };
+    await state.prepare();
+    expect(state.authoring?.rejected).toBe(true);
+    const rejectedDraft = state.inputs.drafts.draftId;
+    await state.next();
+    expect(state.pageMessage).toBeNull();
+    expect(state.inputs.drafts.draftId).not.toBe(rejectedDraft);
+    expect(state.title).toBe("آزمون جمع‌بندی");
+    expect(state.countFields.get("12")).toBe("6");
+    expect(state.authoring?.savedRequest).toBeNull();
+
+    page.review = async (authoring, request) => {
+      await authoring.checkCapacity(request);
+      await authoring.submit(() => true);
+      return null;
+    };
+    await state.prepare();
+    expect(state.authoring?.createdExamId).toBeTruthy();
+    await state.next();
+    expect(state.title).toBe("");
+    expect(state.editorStep).toBe(0);
+    expect(state.catalog).not.toBeNull();
+    const restarted = await advisorState();
+    expect(restarted.state.title).toBe("");
+  });
+
+  it("refuses the next exam while the request is still open", async () => {
+    const { state } = await advisorState();
+    const before = state.inputs.drafts.draftId;
+    await state.next();
+    expect(state.inputs.drafts.draftId).toBe(before);
+  });
+
+  it("orders grades with chapters without a grade as 99, and groups topics by their text before ←", async () => {
+    const { state } = await advisorState();
+    const groups = state.primaryTopicGroups(state.catalog!.chapter("9")!);
+    expect([...groups.keys()]).toEqual(["لوله گوارش", "جذب مواد"]);
+    const twelve = state.primaryTopicGroups(state.catalog!.chapter("12")!);
+    expect(twelve.get("سلول")?.map(([id]) => id)).toEqual(["bio-12-1", "bio-12-2"]);
+    expect([...state.chaptersByGrade.keys()]).toEqual([12]);
+  });
+
+  it("toggles a partly selected group to all, a full one to none, and select-all likewise", async () => {
+    const { state } = await advisorState();
+    state.toggleTopics("12", ["bio-12-1"]);
+    expect(state.selectionOf("12", ["bio-12-1", "bio-12-2"])).toBe("some");
+    state.toggleTopics("12", ["bio-12-1", "bio-12-2"]);
+    expect(state.selectionOf("12", ["bio-12-1", "bio-12-2"])).toBe("all");
+    state.toggleTopics("12", ["bio-12-1", "bio-12-2"]);
+    expect(state.selectionOf("12", ["bio-12-1", "bio-12-2"])).toBe("none");
+  });
+
+  it.each([
+    ["0", false],
+    ["۵", true],
+  ])("reports a stored count %s of a retired chapter accordingly", async (count, retired) => {
+    const { state } = await advisorState();
+    state.countFields.set("gone", count);
+    expect(state.hasRetiredSelections).toBe(retired);
+    state.removeRetiredSelections();
+    expect(state.hasRetiredSelections).toBe(false);
+    expect(state.countFields.get("gone")).toBe("");
+  });
+
+  it.each([
+    [40, 30, "۴۰"],
+    [20, 20, null],
+  ])("turns nightly with a total of %i", async (total, after, old) => {
+    const { state } = await advisorState();
+    state.automaticTotal = total;
+    state.setNightly(true);
+    expect(state.automaticTotal).toBe(after);
+    expect(state.totalNotice).toBe(old === null ? null : builderTexts.totalChanged(old));
+    expect(state.allocationMode).toBe("auto");
+  });
+
+  it("moves between the count modes: custom turns manual, back to automatic turns equal", async () => {
+    const { state } = await advisorState();
+    state.chooseDistribution("custom");
+    expect(state.allocationMode).toBe("manual");
+    state.chooseAllocationMode("auto");
+    expect(state.distribution).toBe("equal");
+  });
+
+  it.each([
+    ["", "تعداد سؤال باید بین ۱ و ۲۰۰ باشد."],
+    ["201", "تعداد سؤال باید بین ۱ و ۲۰۰ باشد."],
+    ["۱۰", null],
+  ])("spreads a subject total typed as %j", async (typed, error) => {
+    const { state, page } = await advisorState();
+    state.selections = new Map([["12", new Set(["bio-12-1", "bio-12-3"])]]);
+    state.allocationMode = "manual";
+    page.dialog = async (content) => {
+      const dialog = content as SubjectDialog;
+      dialog.total = typed;
+      const kept = dialog.keep();
+      expect(dialog.error).toBe(error);
+      return kept;
+    };
+    await state.distributeSubject();
+    expect(state.countFields.get("12") ?? "").toBe(error === null ? "10" : "");
+  });
+
+  it("makes the whole exam manual from the automatic counts", async () => {
+    const { state } = await advisorState();
+    state.selections = new Map([["12", new Set(["bio-12-1"])]]);
+    state.adjustAutomaticCounts();
+    expect(state.allocationMode).toBe("manual");
+    expect(Number(state.countFields.get("12"))).toBeGreaterThan(0);
   });
 });

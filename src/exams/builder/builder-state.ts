@@ -10,10 +10,14 @@ import {
   type ExamBuilderChapter,
 } from "../authoring/exam-builder-catalog";
 import { NativeExamSource, type ExamBuilderSource } from "../native-exam-source";
+import { persianDigits } from "../../core/time/persian-digits";
+import type { AppLifecycleState } from "../../platform";
+import { parseExamSchedule } from "../catalog/exam-schedule-text";
 import type { ExamAuthoringDrafts } from "./exam-authoring-drafts";
 import { difficultyLabels, ExamBuilderFormDraft, timingModes } from "./exam-builder-form-draft";
 import { NativeExamAuthoring, type AuthoringRole } from "./native-exam-authoring";
 import {
+  allocateChapterQuestions,
   automaticCounts,
   automaticTotalChoices,
   automaticTotalIssue,
@@ -38,6 +42,7 @@ export type Distribution = "equal" | "pooled" | "custom";
 
 /** The custom-share dialog's content, as the view's `showOwnedExamDialog` shows it. */
 export interface ShareDialog {
+  readonly kind: "shares";
   readonly title: string;
   readonly groups: readonly string[];
   /** The draft shares as typed, one per group. */
@@ -49,9 +54,30 @@ export interface ShareDialog {
   keep(): boolean;
 }
 
+/** The subject distribution dialog's content: one typed total for the current subject. */
+export interface SubjectDialog {
+  readonly kind: "subject";
+  readonly subject: string;
+  total: string;
+  error: string | null;
+  mayApply(): boolean;
+  /** Spreads the typed total; false (with `error` set) when it does not hold. */
+  keep(): boolean;
+}
+
+export type OwnedDialogContent = ShareDialog | SubjectDialog;
+
+/** The yes/no question the page asks before dropping unsaved changes. */
+export interface BuilderQuestion {
+  readonly title: string;
+  readonly text: string;
+  readonly no: string;
+  readonly yes: string;
+}
+
 export interface BuilderPagePort {
   readonly mounted: boolean;
-  /** The destination is active, the app resumed and the fence says the route is current. */
+  /** The fence says the page's destination is shown and its routes are current. */
   readonly active: boolean;
   readonly fenceGeneration: number;
   syncFence(): void;
@@ -63,9 +89,21 @@ export interface BuilderPagePort {
     studentLabel: string,
     correction: boolean,
   ): Promise<ExamReviewReturnAction | null>;
-  showOwnedExamDialog(dialog: ShareDialog): Promise<boolean | null>;
+  showOwnedExamDialog(dialog: OwnedDialogContent): Promise<boolean | null>;
   /** After the next frame, when the scroll view is attached, jumps to the top. */
   scrollToTop(): void;
+  /** Opens the schedule picker; the chosen text, or null when it was closed without one. */
+  pickSchedule(current: string, title: string, fallback: string): Promise<string | null>;
+  /** Asks a yes/no question in a dialog; anything but yes is no. */
+  ask(question: BuilderQuestion): Promise<boolean>;
+  /** Resolves once the current frame has been drawn. */
+  afterFrame(): Promise<void>;
+  /** Pops the page's own route. */
+  pop(): void;
+  /** Shows a short message at the bottom of the screen for 4 seconds. */
+  snack(text: string): void;
+  /** Takes keyboard focus away from the fields. */
+  unfocus(): void;
 }
 
 export interface BuilderInputs {
@@ -122,6 +160,25 @@ export const builderTexts = {
   shareSum: "جمع سؤال‌های فصل باید بین ۱ و ۲۰۰ باشد.",
   bankNotReady: "فرم آزمون برای افزودن مباحث آماده نیست.",
   bankTooLarge: "این انتخاب در ظرفیت فرم جا نمی‌گیرد؛ فیلتر محدودتری انتخاب کنید. انتخاب‌های قبلی حفظ شدند.",
+  startIssue: "تاریخ و ساعت شروع را انتخاب کنید.",
+  endIssue: "تاریخ و ساعت پایان را انتخاب کنید.",
+  endBeforeStart: "پایان باید بعد از شروع باشد.",
+  startPicker: "شروع دسترسی آزمون",
+  endPicker: "پایان دسترسی آزمون",
+  unsavedTitle: "تغییرات فرم ذخیره نشد",
+  unsavedText: "آخرین تغییرات ممکن است از دست بروند. از صفحه خارج می‌شوید؟",
+  unsavedStay: "ماندن",
+  unsavedLeave: "خروج بدون ذخیره",
+  switchTitle: "فرم آزمون هنوز ذخیره نشده است",
+  switchText: "با تغییر دانش‌آموز، تغییرات ذخیره‌نشده از دست می‌روند.",
+  switchStay: "ماندن و حفظ فرم",
+  switchLeave: "تغییر بدون ذخیره",
+  unsavedSnack: "فرم آزمون ذخیره نشده؛ برای بررسی به ساخت آزمون برگردید.",
+  foreignForm: "فرم متعلق به این درخواست نیست؛ تغییر نکرد.",
+  partlySelected: "بخشی انتخاب شده",
+  subjectDialogTitle: "توزیع تعداد سؤال • ",
+  totalChanged: (old: string) =>
+    `با تغییر نوع آزمون، تعداد کل از ${old} به ۳۰ سؤال تغییر کرد؛ تعداد دلخواه را از فهرست انتخاب کنید.`,
 } as const;
 
 const windowPattern = /^14\d{2}\/\d{2}\/\d{2} (?:[01]\d|2[0-3]):[0-5]\d$/;
@@ -167,6 +224,13 @@ export class _BuilderState {
   leaving = false;
   reloadPending = false;
   pageGeneration = 0;
+  totalNotice: string | null = null;
+  pickingSchedule = false;
+  leaveApproved = false;
+  activityActive = true;
+  appResumed = true;
+  activityGeneration = 0;
+  disposed = false;
   private unsubscribeForm: (() => void) | null = null;
 
   constructor(
@@ -184,7 +248,7 @@ export class _BuilderState {
 
   async load(): Promise<void> {
     if (!this.page.mounted || this.loading) return;
-    if (!this.page.active) {
+    if (!this.destinationActive) {
       this.reloadPending = true;
       return;
     }
@@ -251,7 +315,7 @@ export class _BuilderState {
     } finally {
       this.loading = false;
       this._redraw();
-      if (this.page.mounted && this.reloadPending && this.page.active) this.page.scheduleLoad();
+      if (this.page.mounted && this.reloadPending && this.destinationActive) this.page.scheduleLoad();
     }
   }
 
@@ -533,7 +597,8 @@ export class _BuilderState {
   }
 
   async prepare(): Promise<void> {
-    if (this.loading || this.customizing || this.authoring?.loaded !== true || !this.page.active) return;
+    if (this.loading || this.customizing || this.authoring?.loaded !== true || !this.destinationActive)
+      return;
     const generation = this.pageGeneration;
     const catalog = this.catalog;
     if (this.distribution === "custom" && catalog !== null) {
@@ -547,7 +612,7 @@ export class _BuilderState {
           const shares = this.groupCounts.get(chapter.id);
           const agree = count > 0 && shares !== undefined && sharesAgree(chapter, topics, shares, count);
           if (!agree && !(await this.customizeChapter(chapter))) return;
-          if (!this.page.mounted || !this.page.active || this.pageGeneration !== generation) return;
+          if (!this.page.mounted || !this.destinationActive || this.pageGeneration !== generation) return;
         }
       } finally {
         this.customizing = false;
@@ -598,7 +663,7 @@ export class _BuilderState {
 
   async review(request: JsonObject): Promise<void> {
     const authoring = this.authoring;
-    if (!this.page.active || authoring === null) return;
+    if (!this.destinationActive || authoring === null) return;
     // The review page owns the authoring from here on.
     this.authoring = null;
     const action = await this.page.pushReview(
@@ -624,7 +689,7 @@ export class _BuilderState {
     const { source, studentId } = this.inputs;
     const stillOurs = () =>
       this.page.mounted &&
-      this.page.active &&
+      this.destinationActive &&
       this.pageGeneration === generation &&
       this.inputs.source === source &&
       this.inputs.studentId === studentId;
@@ -643,6 +708,7 @@ export class _BuilderState {
     );
     let kept: number[] | null = null;
     const dialog: ShareDialog = {
+      kind: "shares",
       title: builderTexts.shareTitle,
       groups,
       shares,
@@ -681,7 +747,7 @@ export class _BuilderState {
       !this.loading &&
       !this.restoring &&
       !this.leaving &&
-      this.page.active &&
+      this.destinationActive &&
       this.authoring?.loaded === true &&
       this.authoring.savedRequest === null &&
       (draft === null || (draft.ready && draft.message === null)) &&
@@ -706,11 +772,450 @@ export class _BuilderState {
   }
 
   dispose(): void {
+    this.disposed = true;
     const draft = this.formDraft;
     this.unsubscribeForm?.();
     if (draft !== null) void draft.flush().finally(() => draft.dispose());
     this.authoring?.dispose();
     this.authoring = null;
+  }
+
+  // ---- Activity, steps, leaving and the next exam
+
+  /** Active destination and workspace, the app in the foreground, the route current. */
+  get destinationActive(): boolean {
+    return this.activityActive && this.appResumed && this.page.active;
+  }
+
+  /** The scopes above the page changed: the destination or the signed-in activity. */
+  activityChanged(active: boolean): void {
+    if (active !== this.activityActive) {
+      this.activityActive = active;
+      this.activityGeneration++;
+    }
+    if (this.destinationActive && this.reloadPending && !this.loading) this.page.scheduleLoad();
+  }
+
+  /** The fence's change callback: a load wanted while hidden runs once the page is current. */
+  routeChanged(): void {
+    if (this.page.mounted && this.destinationActive && this.reloadPending && !this.loading) void this.load();
+  }
+
+  lifecycleChanged(state: AppLifecycleState): void {
+    const resumed = state === "resumed";
+    if (resumed !== this.appResumed) {
+      this.appResumed = resumed;
+      this.activityGeneration++;
+    }
+    if (resumed) this.routeChanged();
+    else void this.formDraft?.flush().catch(() => undefined);
+  }
+
+  digits(text: string): string {
+    return typedDigits(text);
+  }
+
+  get startIssue(): string | null {
+    return parseExamSchedule(this.digits(this.start)) === null ? builderTexts.startIssue : null;
+  }
+
+  get endIssue(): string | null {
+    const end = this.digits(this.end);
+    if (parseExamSchedule(end) === null) return builderTexts.endIssue;
+    if (this.startIssue === null && !(end > this.digits(this.start))) return builderTexts.endBeforeStart;
+    return null;
+  }
+
+  continueToTopics(): void {
+    this.page.unfocus();
+    this.basicsChecked = true;
+    if (this.titleIssue === null && this.startIssue === null && this.endIssue === null) {
+      this.editorStep = 1;
+      this.pageMessage = null;
+    }
+    this.changed();
+    this.scrollToStepStart();
+  }
+
+  backToBasics(): void {
+    this.editorStep = 0;
+    this.changed();
+    this.scrollToStepStart();
+  }
+
+  async pickSchedule(end: boolean): Promise<void> {
+    if (this.loading || this.pickingSchedule || !this.destinationActive) return;
+    const still = this._stillHere();
+    this.pickingSchedule = true;
+    this.page.unfocus();
+    try {
+      const chosen = await this.page.pickSchedule(
+        end ? this.end : this.start,
+        end ? builderTexts.endPicker : builderTexts.startPicker,
+        end ? this.start : "",
+      );
+      if (chosen !== null && !this.loading && still()) {
+        if (end) this.end = chosen;
+        else this.start = chosen;
+        this.changed();
+      }
+    } finally {
+      this.pickingSchedule = false;
+    }
+  }
+
+  get formDirty(): boolean {
+    return this.formDraft !== null && this.formDraft.dirty;
+  }
+
+  /** Whether a back press may pop the page now; `current` tells whether the page is on top. */
+  popAllowed(current: boolean): boolean {
+    if (!current) return !this.formDirty;
+    if (this.loading) return false;
+    return this.leaveApproved || !this.formDirty;
+  }
+
+  /** A back press that `popAllowed` refused. */
+  popRefused(current: boolean): void {
+    if (this.destinationActive) void this.leave();
+    else if (!current && this.formDirty) this.page.snack(builderTexts.unsavedSnack);
+  }
+
+  async leave(): Promise<void> {
+    if (this.leaving || this.loading || !this.destinationActive) return;
+    const still = this._stillHere();
+    this.leaving = true;
+    try {
+      await this.formDraft?.flush();
+      if (!still()) return;
+      const yes =
+        !this.formDirty ||
+        (await this.page.ask({
+          title: builderTexts.unsavedTitle,
+          text: builderTexts.unsavedText,
+          no: builderTexts.unsavedStay,
+          yes: builderTexts.unsavedLeave,
+        }));
+      if (!yes || !still()) return;
+      this.leaveApproved = true;
+      await this.page.afterFrame();
+      if (still()) this.page.pop();
+      else this.leaveApproved = false;
+    } finally {
+      this.leaving = false;
+    }
+  }
+
+  /** The workspace asks before it switches to another destination or student. */
+  async _saveBeforeTargetChange(): Promise<boolean> {
+    if (this.loading || this.leaving || !this.destinationActive) return false;
+    const still = this._stillHere();
+    try {
+      await this.formDraft?.flush();
+      if (!still()) return false;
+      if (!this.formDirty) return true;
+      const yes = await this.page.ask({
+        title: builderTexts.switchTitle,
+        text: builderTexts.switchText,
+        no: builderTexts.switchStay,
+        yes: builderTexts.switchLeave,
+      });
+      return yes && still();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Starts the next exam once the current request was created or definitively rejected. */
+  async next(): Promise<void> {
+    const authoring = this.authoring;
+    if (this.loading || !this.destinationActive || authoring === null) return;
+    const created = authoring.createdExamId !== null;
+    const rejected = authoring.rejected;
+    if (!created && !rejected) return;
+    const draftId = this.inputs.drafts.draftId;
+    const { formStore, actorId, studentId } = this.inputs;
+    this.loading = true;
+    this._redraw();
+    try {
+      let record: JsonObject | null = null;
+      if (rejected && draftId !== null && formStore !== null) {
+        record = await formStore(draftId).read();
+        const owned =
+          record === null ||
+          (record.actorId === actorId && record.studentId === studentId && record.draftId === draftId);
+        if (!owned) fail(builderTexts.foreignForm);
+      }
+      const copy = record;
+      await this.inputs.drafts.next(
+        created,
+        copy === null || formStore === null
+          ? null
+          : async (id) => {
+              const store = formStore(id);
+              // The slot store writes only over what it has read.
+              await store.read();
+              await store.write({ ...copy, draftId: id });
+            },
+        rejected,
+      );
+    } catch (error) {
+      this.pageMessage = this.message(error);
+      this.loading = false;
+      this._redraw();
+      return;
+    }
+    this.loading = false;
+    if (!this.page.mounted) return;
+    this._restoring(() => {
+      this.unsubscribeForm?.();
+      this.unsubscribeForm = null;
+      this.formDraft?.dispose();
+      this.formDraft = null;
+      this.countFields.clear();
+      this.selections = new Map();
+      this.groupCounts = new Map();
+      this.subjectDifficulties = new Map();
+      this.bankExact = false;
+      this.advanced = false;
+      this.basicsChecked = false;
+      this.title = "";
+      this.start = "";
+      this.end = "";
+      this.editorStep = 0;
+      this.distribution = "equal";
+      this.examKind = this.inputs.nightlyOnly ? "nightly" : "regular";
+      this.allocationMode = "auto";
+      this.planId = "full";
+      this.automaticTotal = 30;
+      this.timing = "standard";
+      this.difficulty = "متوسط";
+      this.totalNotice = null;
+    });
+    await this.load();
+  }
+
+  // ---- Subjects, chapters and topic groups
+
+  get subjects(): string[] {
+    return [...new Set((this.catalog?.chapters ?? []).map((chapter) => chapter.subject))];
+  }
+
+  chooseSubject(subject: string): void {
+    this.subject = subject;
+    this.changed();
+  }
+
+  /** The current subject's chapters by grade, ascending; chapters without a grade last. */
+  get chaptersByGrade(): Map<number | null, ExamBuilderChapter[]> {
+    const chapters = (this.catalog?.chapters ?? []).filter((chapter) => chapter.subject === this.subject);
+    const grades = [...new Set(chapters.map((chapter) => chapter.grade))].sort(
+      (a, b) => (a ?? 99) - (b ?? 99),
+    );
+    return new Map(grades.map((grade) => [grade, chapters.filter((chapter) => chapter.grade === grade)]));
+  }
+
+  primaryTopicGroups(chapter: ExamBuilderChapter): Map<string, [string, string][]> {
+    const groups = new Map<string, [string, string][]>();
+    for (const [id, label] of chapter.topics) {
+      const group = primaryTopicGroup(label);
+      groups.set(group, [...(groups.get(group) ?? []), [id, label]]);
+    }
+    return groups;
+  }
+
+  biologyChapter(chapter: ExamBuilderChapter): boolean {
+    return chapter.subject === "زیست‌شناسی" || chapter.allocationDomain === "زیست‌شناسی";
+  }
+
+  groupWord(chapter: ExamBuilderChapter): string {
+    return this.biologyChapter(chapter) ? "گفتار" : "مبحث اصلی";
+  }
+
+  /** How much of a set of topics is selected in a chapter. */
+  selectionOf(chapterId: string, topicIds: readonly string[]): "none" | "some" | "all" {
+    const selected = this.selections.get(chapterId);
+    const count = topicIds.filter((id) => selected?.has(id) === true).length;
+    return count === 0 ? "none" : count === topicIds.length ? "all" : "some";
+  }
+
+  /** A group row or the select-all box: clears the topics when all are selected, else adds them. */
+  toggleTopics(chapterId: string, topicIds: readonly string[]): void {
+    if (this.loading || topicIds.length === 0) return;
+    const set = this.selections.get(chapterId) ?? new Set<string>();
+    if (this.selectionOf(chapterId, topicIds) === "all") for (const id of topicIds) set.delete(id);
+    else for (const id of topicIds) set.add(id);
+    this.selections.set(chapterId, set);
+    this.changed();
+  }
+
+  get hasRetiredSelections(): boolean {
+    const catalog = this.catalog;
+    if (catalog === null) return false;
+    for (const [chapterId, text] of this.countFields) {
+      const digits = this.digits(text);
+      if (catalog.chapter(chapterId) === null && digits !== "" && digits !== "0") return true;
+    }
+    for (const [chapterId, topics] of this.selections) {
+      const chapter = catalog.chapter(chapterId);
+      for (const topic of topics) if (chapter === null || !chapter.topics.has(topic)) return true;
+    }
+    return false;
+  }
+
+  removeRetiredSelections(): void {
+    const catalog = this.catalog;
+    if (catalog === null) return;
+    for (const chapterId of this.countFields.keys())
+      if (catalog.chapter(chapterId) === null) this.countFields.set(chapterId, "");
+    for (const [chapterId, topics] of this.selections) {
+      const chapter = catalog.chapter(chapterId);
+      for (const topic of [...topics])
+        if (chapter === null || !chapter.topics.has(topic)) topics.delete(topic);
+    }
+    this.changed();
+  }
+
+  chapterPolicyIssue(chapter: ExamBuilderChapter): string | null {
+    const catalog = this.catalog;
+    if (catalog === null) return null;
+    try {
+      return catalog.countIssue(this.resolvedCounts, { chapterId: chapter.id });
+    } catch (error) {
+      if (error instanceof FormatError) return error.message;
+      throw error;
+    }
+  }
+
+  // ---- Count modes
+
+  chooseCountMethod(mode: AllocationMode): void {
+    this.allocationMode = mode;
+    this.distribution = "equal";
+    this.changed();
+  }
+
+  chooseAllocationMode(mode: AllocationMode): void {
+    this.allocationMode = mode;
+    if (mode === "auto" && this.distribution === "custom") this.distribution = "equal";
+    this.changed();
+  }
+
+  chooseDistribution(distribution: Distribution): void {
+    this.distribution = distribution;
+    if (distribution === "custom") this.allocationMode = "manual";
+    this.changed();
+  }
+
+  choosePlan(planId: string): void {
+    this.planId = planId;
+    this.allocationMode = "auto";
+    if (this.distribution === "custom") this.distribution = "equal";
+    this.changed();
+  }
+
+  chooseTotal(total: number): void {
+    this.automaticTotal = total;
+    this.totalNotice = null;
+    this.allocationMode = "auto";
+    this.changed();
+  }
+
+  chooseSubjectDifficulty(difficulty: string): void {
+    if (this.subject === null) return;
+    if (difficulty === this.difficulty) this.subjectDifficulties.delete(this.subject);
+    else this.subjectDifficulties.set(this.subject, difficulty);
+    this.changed();
+  }
+
+  setNightly(nightly: boolean): void {
+    this.examKind = nightly ? "nightly" : "regular";
+    this.totalNotice = null;
+    const plans = this.catalog?.plans.length ?? 0;
+    if (this.distribution !== "custom" && (nightly || plans === 0)) {
+      if (!this.automaticTotalChoices.includes(this.automaticTotal)) {
+        this.totalNotice = builderTexts.totalChanged(persianDigits(this.automaticTotal));
+        this.automaticTotal = 30;
+      }
+    }
+    if (this.distribution === "custom") this.allocationMode = "manual";
+    else this.allocationMode = this.catalog?.major != null || plans > 0 ? "auto" : "manual";
+    this.changed();
+  }
+
+  /** The whole exam moves from automatic to manual counts, starting from the automatic ones. */
+  adjustAutomaticCounts(): void {
+    if (this.loading || !this.destinationActive) return;
+    let counts: ChapterCounts;
+    try {
+      counts = this.automaticCounts;
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      this.pageMessage = error.message;
+      this._redraw();
+      return;
+    }
+    this._restoring(() => {
+      for (const key of this.countFields.keys()) this.countFields.set(key, "");
+      for (const [chapterId, count] of counts) this.countFields.set(chapterId, String(count));
+      this.allocationMode = "manual";
+      this.pageMessage = null;
+    });
+    this.changed();
+  }
+
+  /** Spreads a typed total over the current subject's selected groups, through a dialog. */
+  async distributeSubject(): Promise<void> {
+    const subject = this.subject;
+    const catalog = this.catalog;
+    if (this.loading || !this.destinationActive || subject === null || catalog === null) return;
+    const still = this._stillHere();
+    const mayApply = () => still() && this.catalog === catalog && this.subject === subject;
+    let result: ChapterCounts | null = null;
+    const selections = this.selections;
+    const dialog: SubjectDialog = {
+      kind: "subject",
+      subject,
+      total: "",
+      error: null,
+      mayApply,
+      keep() {
+        try {
+          result = allocateChapterQuestions(
+            catalog.chapters,
+            selections,
+            subject,
+            typedInteger(dialog.total) ?? 0,
+          );
+          return true;
+        } catch (error) {
+          if (!(error instanceof FormatError)) throw error;
+          dialog.error = error.message;
+          return false;
+        }
+      },
+    };
+    const closed = await this.page.showOwnedExamDialog(dialog);
+    const counts = result as ChapterCounts | null;
+    if (closed !== true || counts === null || !mayApply()) return;
+    this._restoring(() => {
+      for (const [chapterId, count] of counts) this.countFields.set(chapterId, String(count));
+    });
+    this.changed();
+  }
+
+  /** A check that holds while the page stays mounted, active and unchanged since it was made. */
+  private _stillHere(): () => boolean {
+    const generation = this.activityGeneration;
+    const { source, studentId, actorId } = this.inputs;
+    return () =>
+      this.page.mounted &&
+      !this.disposed &&
+      this.destinationActive &&
+      this.activityGeneration === generation &&
+      this.inputs.source === source &&
+      this.inputs.studentId === studentId &&
+      this.inputs.actorId === actorId;
   }
 
   // ---- Helpers
@@ -743,10 +1248,12 @@ export class _BuilderState {
   private _currency(): () => void {
     const fence = this.page.fenceGeneration;
     const generation = this.pageGeneration;
+    const activity = this.activityGeneration;
     return () => {
       const current =
         this.page.mounted &&
-        this.page.active &&
+        this.activityGeneration === activity &&
+        this.destinationActive &&
         this.page.fenceGeneration === fence &&
         this.pageGeneration === generation;
       if (!current) throw new Superseded();
