@@ -48,6 +48,8 @@ export interface ShareDialog {
   /** The draft shares as typed, one per group. */
   readonly shares: string[];
   error: string | null;
+  /** Keeps what was typed for the group at `index`. */
+  type(index: number, text: string): void;
   /** Whether applying is still allowed: the page has not moved on since the dialog opened. */
   mayApply(): boolean;
   /** Checks the draft shares and keeps them; false (with `error` set) when they do not hold. */
@@ -60,6 +62,7 @@ export interface SubjectDialog {
   readonly subject: string;
   total: string;
   error: string | null;
+  type(text: string): void;
   mayApply(): boolean;
   /** Spreads the typed total; false (with `error` set) when it does not hold. */
   keep(): boolean;
@@ -713,6 +716,9 @@ export class _BuilderState {
       groups,
       shares,
       error: null,
+      type(index, text) {
+        shares[index] = text;
+      },
       mayApply: stillOurs,
       keep() {
         const values = shares.map((share) => typedInteger(share));
@@ -794,6 +800,17 @@ export class _BuilderState {
       this.activityGeneration++;
     }
     if (this.destinationActive && this.reloadPending && !this.loading) this.page.scheduleLoad();
+  }
+
+  /** A plain edit of the form from a control: no gate, but written to the draft. */
+  edit(patch: Partial<Pick<_BuilderState, "title" | "advanced" | "timing" | "difficulty">>): void {
+    Object.assign(this, patch);
+    this.changed();
+  }
+
+  /** The app's state when the page appears, before any change is reported. */
+  lifecycleKnown(state: AppLifecycleState | null): void {
+    this.appResumed = state === null || state === "resumed";
   }
 
   /** The fence's change callback: a load wanted while hidden runs once the page is current. */
@@ -1178,6 +1195,9 @@ export class _BuilderState {
       subject,
       total: "",
       error: null,
+      type(text) {
+        dialog.total = text;
+      },
       mayApply,
       keep() {
         try {

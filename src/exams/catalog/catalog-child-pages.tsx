@@ -1,4 +1,10 @@
+import { useState } from "react";
 import { notYetBuilt } from "../../core/not-yet-built";
+import { AndroidExamStore } from "../../core/storage";
+import type { BankExamFilterSelection } from "../authoring/bank-exam-selection";
+import { ExamAuthoringDrafts } from "../builder/exam-authoring-drafts";
+import { NativeExamBuilderPage as Builder } from "../builder/native-exam-builder-page";
+import type { AuthoringRole } from "../builder/native-exam-authoring";
 import type { NativeExamSource } from "../native-exam-source";
 import { ExamNotebookPage as ExamNotebook } from "../review/exam-notebook-page";
 
@@ -27,6 +33,49 @@ export function ExamNotebookPage({
 export const ExamReplacementPage = notYetBuilt<StudentExamsPageProps & { readonly examId: string }>(
   "ExamReplacementPage",
 );
-export const NativeExamBuilderPage = notYetBuilt<
-  StudentExamsPageProps & { readonly nightlyOnly: boolean; readonly embedded: boolean }
->("NativeExamBuilderPage");
+/** The builder as a student's catalog opens it: the staff identity's slots for this student. */
+export function NativeExamBuilderPage({
+  source,
+  studentId,
+  studentName,
+  nightlyOnly,
+  embedded,
+  bankSelection = null,
+}: StudentExamsPageProps & {
+  readonly nightlyOnly: boolean;
+  readonly embedded: boolean;
+  readonly pageTitle?: string;
+  readonly bankSelection?: BankExamFilterSelection | null;
+}) {
+  const [slots] = useState(() => {
+    const { id: actorId, role } = source.session;
+    const origin = `${source.origin.protocol}//${source.origin.host}`;
+    return {
+      actorId,
+      role: role as AuthoringRole,
+      drafts: new ExamAuthoringDrafts(
+        new AndroidExamStore(actorId, `authoring-index-${studentId}`, "1"),
+        actorId,
+        studentId,
+      ),
+      requestStore: (draftId: string) => new AndroidExamStore(actorId, `authoring-${studentId}`, draftId),
+      formStore: (draftId: string) =>
+        new AndroidExamStore(`${role}:${actorId}`, `${origin}/authoring-form/${studentId}`, draftId),
+    };
+  });
+  return (
+    <Builder
+      source={source}
+      actorId={slots.actorId}
+      role={slots.role}
+      studentId={studentId}
+      studentLabel={studentName}
+      drafts={slots.drafts}
+      requestStore={slots.requestStore}
+      formStore={slots.formStore}
+      nightlyOnly={nightlyOnly}
+      bankSelection={bankSelection}
+      embedded={embedded}
+    />
+  );
+}

@@ -1,0 +1,68 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { examAuthoringOf } from "../service/exam-authoring";
+import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { viewKey } from "./support/fixture";
+
+// An advisor builds an exam for one student from the student's catalog, in Chromium against the
+// stand-in: the two steps, the review and one create, whatever happens to the reply or the page.
+
+const app = startCatalogHarness("exam-builder");
+const creates = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/exams/create");
+const authoring = () => examAuthoringOf(app.standIn.state);
+
+async function pick(page: Page, field: "builder-start" | "builder-end", hour: string) {
+  await viewKey(page, field).click();
+  await viewKey(page, "schedule-preview").waitFor();
+  await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
+  await viewKey(page, `schedule-hour-option-${hour}`).click();
+  await page.locator('[data-key^="schedule-minute-"] [role="combobox"]').click();
+  await viewKey(page, "schedule-minute-option-0").click();
+  await viewKey(page, "schedule-confirm").click();
+  await viewKey(page, "schedule-preview").waitFor({ state: "detached" });
+}
+
+/** Step 1 and step 2 as far as the review page. */
+async function buildUpToReview(page: Page, title: string) {
+  await viewKey(page, "exam-author").click();
+  await viewKey(page, "builder-title").waitFor();
+  await viewKey(page, "builder-title").fill(title);
+  await pick(page, "builder-start", "10");
+  await pick(page, "builder-end", "12");
+  await viewKey(page, "builder-next-step").click();
+  await expect.poll(() => viewKey(page, "builder-step").innerText()).toContain("۲ از ۳");
+  await viewKey(page, "chapter-12").locator(".MuiAccordionSummary-root").click();
+  await viewKey(page, "topic-select-all-12").check();
+  await viewKey(page, "exam-plan-half").click();
+  await expect.poll(() => viewKey(page, "builder-summary-total").innerText()).toMatch(/سؤال انتخاب‌شده$/);
+  await viewKey(page, "builder-prepare").click();
+  await viewKey(page, "native-exam-authoring-review").waitFor();
+}
+
+describe("the exam builder", () => {
+  it("builds, reviews and creates one exam, then starts the next one empty", async () => {
+    const { page } = app;
+    await app.open("advisor");
+    await buildUpToReview(page, "مرور سلول");
+    expect(await page.locator("html").getAttribute("dir")).toBe("rtl");
+    expect(await viewKey(page, "author-total-count").innerText()).toBe("مجموع آزمون: ۱۶ سؤال");
+    await viewKey(page, "author-capacity").click();
+    await expect.poll(() => viewKey(page, "author-submit").isDisabled()).toBe(false);
+    await viewKey(page, "author-submit").click();
+    await viewKey(page, "author-confirm-yes").click();
+    await expect
+      .poll(() => viewKey(page, "author-created").innerText(), { timeout: 10_000 })
+      .toBe("آزمون با موفقیت ثبت شد. از بخش آزمون‌ها می‌توانید آن را مشاهده کنید.");
+    await page.screenshot({ path: "test-results/e2e/exam-builder/created.png" });
+    expect(authoring().appliedLog).toHaveLength(1);
+    expect(creates()).toHaveLength(1);
+
+    await viewKey(page, "author-back").click();
+    await viewKey(page, "builder-next").waitFor({ timeout: 10_000 });
+    await viewKey(page, "builder-next").click();
+    await viewKey(page, "builder-title").waitFor();
+    expect(await viewKey(page, "builder-title").inputValue()).toBe("");
+    expect(await viewKey(page, "builder-step").innerText()).toContain("۱ از ۳");
+    expect(authoring().appliedLog).toHaveLength(1);
+  });
+});
