@@ -65,4 +65,75 @@ describe("the exam builder", () => {
     expect(await viewKey(page, "builder-step").innerText()).toContain("۱ از ۳");
     expect(authoring().appliedLog).toHaveLength(1);
   });
+
+  it("follows a request whose reply was lost up to one created exam, across a reload", async () => {
+    const { page } = app;
+    await app.open("advisor");
+    await buildUpToReview(page, "آزمون پیگیری");
+    await viewKey(page, "author-capacity").click();
+    await expect.poll(() => viewKey(page, "author-submit").isDisabled()).toBe(false);
+    // Every reply is lost until the page has been reloaded.
+    authoring().dropAfterApplying(1000);
+    await viewKey(page, "author-submit").click();
+    await viewKey(page, "author-confirm-yes").click();
+    await viewKey(page, "author-pending").waitFor({ timeout: 15_000 });
+    expect(authoring().appliedLog).toHaveLength(1);
+
+    await app.open("advisor");
+    authoring().dropAfterApplying(0);
+    await viewKey(page, "exam-author").click();
+    const follow = viewKey(page, "builder-request-review");
+    await expect.poll(() => follow.innerText()).toBe("پیگیری درخواست قبلی");
+    expect(await viewKey(page, "builder-title").count()).toBe(0);
+    await follow.click();
+    await viewKey(page, "author-follow-up").click();
+    await viewKey(page, "author-created").waitFor({ timeout: 15_000 });
+    // Sent more than once, applied once: every send carried the same request id.
+    expect(creates().length).toBeGreaterThanOrEqual(2);
+    expect(authoring().appliedLog).toHaveLength(1);
+  });
+
+  it("keeps a half-filled form across a reload, and corrects a rejected request on a copy", async () => {
+    const { page } = app;
+    await app.open("advisor");
+    await viewKey(page, "exam-author").click();
+    await viewKey(page, "builder-title").fill("نیمه‌کاره");
+    await pick(page, "builder-start", "10");
+    await pick(page, "builder-end", "12");
+    await viewKey(page, "builder-next-step").click();
+    await viewKey(page, "chapter-12").locator(".MuiAccordionSummary-root").click();
+    await viewKey(page, "topic-12-bio-12-3").check();
+    await expect
+      .poll(() => viewKey(page, "builder-form-status").innerText())
+      .toBe("فرم روی همین دستگاه ذخیره است");
+
+    await app.open("advisor");
+    await viewKey(page, "exam-author").click();
+    await expect.poll(() => viewKey(page, "builder-step").innerText()).toContain("۲ از ۳");
+    await viewKey(page, "chapter-12").locator(".MuiAccordionSummary-root").click();
+    expect(await viewKey(page, "topic-12-bio-12-3").isChecked()).toBe(true);
+    expect(await viewKey(page, "topic-select-all-12").isChecked()).toBe(false);
+    await viewKey(page, "builder-previous-step").click();
+    expect(await viewKey(page, "builder-title").inputValue()).toBe("نیمه‌کاره");
+    await viewKey(page, "builder-next-step").click();
+
+    await viewKey(page, "exam-plan-half").click();
+    await viewKey(page, "builder-prepare").click();
+    await viewKey(page, "author-capacity").click();
+    await expect.poll(() => viewKey(page, "author-submit").isDisabled()).toBe(false);
+    authoring().rejectNextCreate("CAPACITY_CHANGED");
+    await viewKey(page, "author-submit").click();
+    await viewKey(page, "author-confirm-yes").click();
+    await viewKey(page, "author-rejected").waitFor({ timeout: 15_000 });
+    await viewKey(page, "author-rejected-back").click();
+    const next = viewKey(page, "builder-next");
+    await expect.poll(() => next.innerText()).toBe("اصلاح و بررسی مجدد؛ حفظ درخواست قبلی");
+    await next.click();
+    await viewKey(page, "builder-step").waitFor();
+    await expect.poll(() => viewKey(page, "builder-step").innerText()).toContain("۲ از ۳");
+    await viewKey(page, "builder-previous-step").click();
+    expect(await viewKey(page, "builder-title").inputValue()).toBe("نیمه‌کاره");
+    expect(authoring().appliedLog).toHaveLength(0);
+    await page.screenshot({ path: "test-results/e2e/exam-builder/corrected-copy.png" });
+  });
 });
