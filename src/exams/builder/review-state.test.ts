@@ -1,0 +1,209 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { testIdentity } from "../../../tests/support/identity-session";
+import type { JsonObject } from "../../core/json";
+import {
+  FrameScheduler,
+  Navigator,
+  PageRoute,
+  PopupRoute,
+  RouteVisibilityFence,
+  type Route,
+} from "../../core/navigation";
+import { AndroidExamStore } from "../../core/storage";
+import { ControlledAppLifecycle, installHostChannel } from "../../platform";
+import { examStoreWebLayer } from "../../platform/host/web/exam-store-web-layer";
+import { secureRandom } from "../../platform/random";
+import { NativeExamSource } from "../native-exam-source";
+import { NativeExamAuthoring } from "./native-exam-authoring";
+import { _ReviewState, type ReviewPlace } from "./review-state";
+
+// The review page's state over the real exam client and stand-in, its routes on a real stack
+// whose frames are drawn by hand.
+
+const live = standInForFile();
+let undo: () => void;
+beforeEach(() => {
+  undo = installHostChannel("tavik/exam_store", examStoreWebLayer(new IDBFactory(), secureRandom));
+});
+afterEach(() => undo());
+
+const request: JsonObject = {
+  title: "مرور سلول",
+  budget: [{ subject: "زیست‌شناسی", count: 6, chapterName: "دنیای زنده", topics: ["سلول ← هسته"] }],
+  date: "1405/10/10 08:00",
+  deadline: "1405/10/11 08:00",
+  duration: 20,
+  timingMode: "standard",
+};
+
+async function setup(state: "resumed" | "inactive" | "paused" = "resumed") {
+  const access = await standInAccess(live.standIn, "09121000004", "advisor");
+  const identity = { access, id: "u-1004", name: "علی محمدی", role: "advisor" as const, studentKind: null };
+  const source = new NativeExamSource(live.pool.lease(), testIdentity(identity), live.standIn.origin);
+  const authoring = new NativeExamAuthoring(
+    "u-1004",
+    "advisor",
+    source,
+    new AndroidExamStore("u-1004", "authoring-u-1001", "a".repeat(64)),
+    "u-1001",
+  );
+  const scheduler = new FrameScheduler(() => undefined);
+  const lifecycle = new ControlledAppLifecycle(state);
+  const stack = new Navigator();
+  stack.attachView();
+  void stack.push(new PageRoute(() => null));
+  const own = new PageRoute(() => null);
+  void stack.push(own);
+  const fence = new RouteVisibilityFence(() => undefined, scheduler);
+  fence.bind({ route: own, destinations: [] });
+  let dialog: Route | null = null;
+  const place: ReviewPlace = {
+    fence,
+    ownRoute: () => own,
+    rootNavigator: () => stack,
+    owners: () => [own],
+    confirm: (root, onRoute) => {
+      const route = new PopupRoute<boolean>(() => null, "dialog", false);
+      dialog = route;
+      onRoute(route);
+      return root.push(route);
+    },
+  };
+  const review = new _ReviewState(authoring, request, "سارا احمدی", false, place, { lifecycle, scheduler });
+  await vi.waitFor(() => expect(authoring.busy).toBe(false));
+  const frame = () => scheduler.drawFrame();
+  return { review, authoring, source, stack, own, lifecycle, frame, identity, dialog: () => dialog };
+}
+
+async function readyToSubmit(review: _ReviewState) {
+  await review.checkCapacity();
+  expect(review.controller.canSubmit).toBe(true);
+}
+
+describe("the review page's state", () => {
+  it("creates once through the dialog on the root stack", async () => {
+    const { review, authoring, dialog } = await setup();
+    await readyToSubmit(review);
+    const confirming = review.confirm();
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    review.answer(dialog()!, true);
+    await confirming;
+    expect(authoring.createdExamId).toBeTruthy();
+    expect(review.confirming).toBe(false);
+  });
+
+  it("keeps an inactive page but lets nothing confirm; a paused app closes it", async () => {
+    const { review, lifecycle, stack, own, frame, dialog } = await setup();
+    await readyToSubmit(review);
+    lifecycle.set("inactive");
+    expect(review.usable).toBe(true);
+    await review.confirm();
+    expect(dialog()).toBeNull();
+    lifecycle.set("paused");
+    expect(review.invalidated).toBe(true);
+    frame();
+    expect(stack.routes.includes(own)).toBe(false);
+  });
+
+  it("starts closed when opened while the app is paused, and never reads its slot", async () => {
+    const { review, authoring } = await setup("paused");
+    expect(review.usable).toBe(false);
+    expect(authoring.loaded).toBe(false);
+  });
+
+  it("closes on a renewed identity of the exam client", async () => {
+    const { review, source, identity } = await setup();
+    const access = await standInAccess(live.standIn, "09121000004", "advisor");
+    source.renewIdentity(testIdentity({ ...identity, access }));
+    expect(review.invalidated).toBe(true);
+    expect(review.mayConfirm).toBe(false);
+  });
+
+  it("does nothing while covered by a page of its own stack, and again once uncovered", async () => {
+    const { review, stack, dialog } = await setup();
+    await readyToSubmit(review);
+    const over = new PageRoute(() => null);
+    void stack.push(over);
+    await review.confirm();
+    expect(dialog()).toBeNull();
+    stack.removeRoute(over);
+    const confirming = review.confirm();
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    review.answer(dialog()!, false);
+    await confirming;
+    expect(review.controller.createdExamId).toBeNull();
+  });
+
+  it("removes the dialog and the page when the destination is lost with the dialog open", async () => {
+    const { review, stack, own, frame, dialog, authoring } = await setup();
+    await readyToSubmit(review);
+    const confirming = review.confirm();
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    review.scopesChanged(true, false);
+    const late = dialog()!;
+    review.answer(late, true);
+    frame();
+    await confirming;
+    expect(stack.routes.includes(own)).toBe(false);
+    expect(stack.routes.includes(late)).toBe(false);
+    expect(authoring.createdExamId).toBeNull();
+    expect(authoring.awaitingReceipt).toBe(false);
+  });
+
+  it.each([
+    ["a budget that is not a list", { budget: "x" }, [], 0],
+    [
+      "two entries of one chapter and one group text",
+      {
+        budget: [
+          { subject: "شیمی", count: 3, chapterName: "کیهان", grade: 10, topics: ["ایزوتوپ ← جرم", "آرایش"] },
+          { subject: "شیمی", count: 2, chapterName: "کیهان", grade: 10, topics: ["ایزوتوپ ← عدد", "آرایش"] },
+        ],
+      },
+      [["شیمی", 5, [["کیهان • پایه ۱۰", 5, [["ایزوتوپ، آرایش", 5]]]]]],
+      5,
+    ],
+    [
+      "an entry without a chapter name",
+      { budget: [{ subject: "فیزیک", count: 4, topics: ["چگالی"] }, { nope: 1 }] },
+      [["فیزیک", 4, [["فصل انتخاب‌شده", 4, [["چگالی", 4]]]]]],
+      4,
+    ],
+  ])("summarises %s", async (_name, budget, expected, total) => {
+    const { review } = await setup();
+    const other = new _ReviewState(
+      review.controller,
+      { ...request, ...budget } as JsonObject,
+      "سارا احمدی",
+      false,
+      (review as unknown as { place: ReviewPlace }).place,
+      { lifecycle: new ControlledAppLifecycle("resumed") },
+    );
+    const shown = other.summary.map((subject) => [
+      subject.subject,
+      subject.count,
+      [...subject.chapters.values()].map((chapter) => [chapter.label, chapter.count, [...chapter.groups]]),
+    ]);
+    expect(shown).toEqual(expected);
+    expect(other.summary.reduce((sum, subject) => sum + subject.count, 0)).toBe(total);
+  });
+
+  it("shows the saved request of an open request instead of the one it was opened with", async () => {
+    const first = await setup();
+    await readyToSubmit(first.review);
+    first.authoring.message = null;
+    // The reply is lost: the request stays open in the slot.
+    const { examAuthoringOf } = await import("../../../service/exam-authoring");
+    examAuthoringOf(live.standIn.state).dropAfterApplying(1000);
+    const confirming = first.review.confirm();
+    await vi.waitFor(() => expect(first.dialog()).not.toBeNull());
+    first.review.answer(first.dialog()!, true);
+    await confirming;
+    examAuthoringOf(live.standIn.state).dropAfterApplying(0);
+    expect(first.authoring.awaitingReceipt).toBe(true);
+    expect(first.review.shownRequest.title).toBe("مرور سلول");
+  });
+});
