@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { examAuthoringOf } from "../service/exam-authoring";
+import { examReplacementOf } from "../service/exam-replacements";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
 import { viewKey } from "./support/fixture";
 
@@ -135,5 +136,48 @@ describe("the exam builder", () => {
     expect(await viewKey(page, "builder-title").inputValue()).toBe("نیمه‌کاره");
     expect(authoring().appliedLog).toHaveLength(0);
     await page.screenshot({ path: "test-results/e2e/exam-builder/corrected-copy.png" });
+  });
+
+  it("closes a correction on a renewed session, then corrects the prepared exam into a new one", async () => {
+    const { page } = app;
+    await app.open("advisor");
+    await viewKey(page, "exam-replace-opening-soon-01").click();
+    await viewKey(page, "builder-title").waitFor();
+    const renewed = await app.access("advisor");
+    await page.evaluate(
+      (access) =>
+        (
+          window as unknown as { renewCatalogSession: (access: string, expires: number) => void }
+        ).renewCatalogSession(access, Date.now() + 3_600_000),
+      renewed,
+    );
+    await expect
+      .poll(() => viewKey(page, "exam-replacement-message").innerText(), { timeout: 10_000 })
+      .toBe("صفحه یا نشست تغییر کرده؛ اصلاح آزمون را دوباره باز کنید.");
+    expect(examReplacementOf(app.standIn.state).appliedLog).toHaveLength(0);
+    await viewKey(page, "exam-replacement-back").click();
+
+    await viewKey(page, "exam-replace-opening-soon-01").click();
+    await viewKey(page, "builder-title").waitFor();
+    expect(await viewKey(page, "builder-title").inputValue()).toBe("آزمون هفتگی زیست");
+    await viewKey(page, "builder-next-step").click();
+    await viewKey(page, "builder-prepare").click();
+    await viewKey(page, "author-capacity").click();
+    const submit = viewKey(page, "author-submit");
+    await expect.poll(() => submit.isDisabled()).toBe(false);
+    expect(await submit.innerText()).toBe("ثبت نسخهٔ اصلاح‌شده");
+    await submit.click();
+    await viewKey(page, "author-confirm-yes").click();
+    await viewKey(page, "author-created").waitFor({ timeout: 15_000 });
+    expect(examReplacementOf(app.standIn.state).appliedLog).toHaveLength(1);
+    const commits = app.standIn.requestLog.filter((entry) => entry.path.endsWith("/replacement/commit"));
+    expect(commits).toHaveLength(1);
+    await viewKey(page, "author-back").click();
+    await viewKey(page, "builder-next").waitFor();
+    await viewKey(page, "builder-back").click();
+    await expect
+      .poll(() => viewKey(page, "exam-replace-opening-soon-01").count(), { timeout: 10_000 })
+      .toBe(0);
+    await page.screenshot({ path: "test-results/e2e/exam-builder/replaced.png" });
   });
 });

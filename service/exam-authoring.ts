@@ -270,7 +270,7 @@ export const examAuthoringOf = perSeed((state) => new ExamAuthoringState(state))
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-function readBody(request: ApiRequest): Record<string, unknown> | null {
+export function readBody(request: ApiRequest): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(request.body.toString("utf8"));
     return isObject(value) ? value : null;
@@ -279,7 +279,7 @@ function readBody(request: ApiRequest): Record<string, unknown> | null {
   }
 }
 
-function budgetTotal(request: unknown): number | null {
+export function budgetTotal(request: unknown): number | null {
   if (!isObject(request) || !Array.isArray(request.budget) || request.budget.length === 0) return null;
   let total = 0;
   for (const entry of request.budget) {
@@ -290,7 +290,7 @@ function budgetTotal(request: unknown): number | null {
 }
 
 /** The request the service prepares from an intent, or null for an intent it cannot read. */
-function preparedRequest(intent: Record<string, unknown>): Record<string, unknown> | null {
+export function preparedRequest(intent: Record<string, unknown>): Record<string, unknown> | null {
   const { title, selections, timingMode, difficulty, start, end } = intent;
   const valid =
     typeof title === "string" &&

@@ -216,6 +216,15 @@ export class ExamScheduleState {
   }
 
   /** The exam and the student it belongs to, when the caller may edit or read it. */
+  /** The schedule of an exam the caller may correct, as the replacement draft starts from it. */
+  snapshotFor(
+    request: ApiRequest,
+  ): { student: DemoAccount; examId: string; snapshot: Record<string, unknown> } | ApiReply {
+    const found = this.reachable(request);
+    if ("status" in found) return found;
+    return { ...found, snapshot: this.reply(found.student, found.examId) };
+  }
+
   private reachable(request: ApiRequest): { student: DemoAccount; examId: string } | ApiReply {
     const caller = callerOf(request);
     if (!caller) return failure(401, "session");

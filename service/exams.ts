@@ -124,6 +124,8 @@ export class ExamServiceState {
   private readonly finishedAtSeed = new Map<string, SeedSubmission[]>();
   /** The student whose exams each staff account opened last: a result read names no student. */
   private readonly staffViewing = new Map<string, string>();
+  /** Fields another part of the stand-in adds to one student's row (replacement state). */
+  readonly rowMarks = new Map<string, Record<string, unknown>>();
   /** Schedules staff changed, by "student/exam": they replace the seed's times in the catalog. */
   readonly scheduleWindows = new Map<
     string,
@@ -137,6 +139,8 @@ export class ExamServiceState {
       if (!isInstituteStudent(account)) continue;
       this.seedStudent(account.id);
       this.noteSeeded(account.id);
+      // A prepared exam that has not opened yet may have its budget corrected.
+      this.rowMarks.set(`${account.id}/opening-soon-01`, { replacementEditing: true });
     }
   }
 
@@ -696,6 +700,7 @@ export class ExamServiceState {
       opensAt: exam.opensAt,
       closesAt: exam.closesAt,
       ...this.scheduleWindows.get(`${student.id}/${exam.id}`),
+      ...this.rowMarks.get(`${student.id}/${exam.id}`),
     };
   }
 

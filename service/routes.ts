@@ -8,6 +8,7 @@ import { eventsHandler } from "./events";
 import { registerExamRoutes } from "./exams";
 import { registerExamBatchRoutes } from "./exam-batches";
 import { registerExamAuthoringRoutes } from "./exam-authoring";
+import { registerExamReplacementRoutes } from "./exam-replacements";
 import { registerExamScheduleRoutes } from "./exam-schedules";
 import { registerExamReviewRoutes } from "./exam-reviews";
 import { registerLeagueRoutes } from "./league";
@@ -40,6 +41,7 @@ export function createApiRouter(): ApiRouter {
   registerReportRoutes(router);
   registerExamRoutes(router);
   registerExamAuthoringRoutes(router);
+  registerExamReplacementRoutes(router);
   registerExamScheduleRoutes(router);
   registerExamReviewRoutes(router);
   registerOfflineExamRoutes(router);

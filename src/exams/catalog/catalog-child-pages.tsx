@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { notYetBuilt } from "../../core/not-yet-built";
 import { AndroidExamStore } from "../../core/storage";
 import type { BankExamFilterSelection } from "../authoring/bank-exam-selection";
 import { ExamAuthoringDrafts } from "../builder/exam-authoring-drafts";
+import { ExamReplacementPage as Replacement } from "../builder/exam-replacement-page";
 import { NativeExamBuilderPage as Builder } from "../builder/native-exam-builder-page";
 import type { AuthoringRole } from "../builder/native-exam-authoring";
 import type { NativeExamSource } from "../native-exam-source";
@@ -30,9 +30,15 @@ export function ExamNotebookPage({
 }) {
   return <ExamNotebook source={source} preparedHistory={preparedComparison} />;
 }
-export const ExamReplacementPage = notYetBuilt<StudentExamsPageProps & { readonly examId: string }>(
-  "ExamReplacementPage",
-);
+/** The replacement page as the catalog opens it for one of the student's exams. */
+export function ExamReplacementPage({
+  source,
+  studentId,
+  studentName,
+  examId,
+}: StudentExamsPageProps & { readonly examId: string; readonly pageTitle?: string }) {
+  return <Replacement source={source} studentId={studentId} studentLabel={studentName} examId={examId} />;
+}
 /** The builder as a student's catalog opens it: the staff identity's slots for this student. */
 export function NativeExamBuilderPage({
   source,
