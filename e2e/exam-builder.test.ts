@@ -65,6 +65,10 @@ describe("the exam builder", () => {
     expect(await viewKey(page, "builder-title").inputValue()).toBe("");
     expect(await viewKey(page, "builder-step").innerText()).toContain("۱ از ۳");
     expect(authoring().appliedLog).toHaveLength(1);
+
+    // The student's catalog lists the new exam.
+    await viewKey(page, "builder-back").click();
+    await page.getByText("مرور سلول").first().waitFor({ timeout: 10_000 });
   });
 
   it("follows a request whose reply was lost up to one created exam, across a reload", async () => {

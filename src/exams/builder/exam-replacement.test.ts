@@ -4,7 +4,7 @@ import { examReplacementOf } from "../../../service/exam-replacements";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
-import type { JsonObject } from "../../core/json";
+import type { JsonObject, JsonValue } from "../../core/json";
 import type { DraftStore } from "../../core/storage";
 import { ControlledAppLifecycle, installHostChannel, platform } from "../../platform";
 import { examStoreWebLayer } from "../../platform/host/web/exam-store-web-layer";
@@ -45,7 +45,7 @@ async function opened(lifecycle = new ControlledAppLifecycle("resumed")) {
   return { state, source, identity, slots };
 }
 
-const budget: JsonObject = {
+const budget: JsonValue & JsonObject = {
   title: "آزمون هفتگی زیست",
   budget: [{ subject: "زیست‌شناسی", count: 10, chapterName: "دنیای زنده", topics: ["سلول ← هسته"] }],
   date: "1405/10/10 08:00",

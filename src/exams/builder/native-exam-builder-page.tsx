@@ -710,16 +710,12 @@ function StepOne({ state, light }: { state: _BuilderState; light: boolean }) {
         />
         {scheduleField(false)}
         {scheduleField(true)}
-        <FormControlLabel
-          control={
-            <Switch
-              checked={state.advanced}
-              disabled={busy}
-              slotProps={{ input: { "data-key": "builder-advanced" } as object }}
-              onChange={(event) => state.edit({ advanced: event.target.checked })}
-            />
-          }
-          label={ui(t.advancedDifficulty)}
+        <SwitchRow
+          dataKey="builder-advanced"
+          checked={state.advanced}
+          disabled={busy}
+          onChange={(advanced) => state.edit({ advanced })}
+          title={ui(t.advancedDifficulty)}
         />
         <TextField
           select
@@ -766,6 +762,103 @@ function StepOne({ state, light }: { state: _BuilderState; light: boolean }) {
   );
 }
 
+function SwitchRow({
+  dataKey,
+  checked,
+  disabled,
+  onChange,
+  title,
+  subtitle,
+}: {
+  dataKey: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (checked: boolean) => void;
+  title: string;
+  subtitle?: string;
+}) {
+  return (
+    <FormControlLabel
+      control={
+        <Switch
+          checked={checked}
+          disabled={disabled}
+          slotProps={{ input: { "data-key": dataKey } as object }}
+          onChange={(event) => onChange(event.target.checked)}
+        />
+      }
+      label={
+        subtitle === undefined ? (
+          title
+        ) : (
+          <Box>
+            <Typography>{title}</Typography>
+            <Typography variant="caption">{subtitle}</Typography>
+          </Box>
+        )
+      }
+    />
+  );
+}
+
+function ChoiceChip({
+  dataKey,
+  label,
+  selected,
+  disabled,
+  onClick,
+}: {
+  dataKey: string;
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Chip
+      data-key={dataKey}
+      label={label}
+      color={selected ? "primary" : "default"}
+      disabled={disabled}
+      onClick={onClick}
+    />
+  );
+}
+
+/** The automatic and manual choice of a count method, as two chips. */
+function ModeChips({
+  keys,
+  labels,
+  manual,
+  disabled,
+  choose,
+}: {
+  keys: [string, string];
+  labels: [string, string];
+  manual: boolean;
+  disabled: boolean;
+  choose: (mode: "auto" | "manual") => void;
+}) {
+  return (
+    <ChipRow>
+      <ChoiceChip
+        dataKey={keys[0]}
+        label={labels[0]}
+        selected={!manual}
+        disabled={disabled}
+        onClick={() => choose("auto")}
+      />
+      <ChoiceChip
+        dataKey={keys[1]}
+        label={labels[1]}
+        selected={manual}
+        disabled={disabled}
+        onClick={() => choose("manual")}
+      />
+    </ChipRow>
+  );
+}
+
 function ChipRow({ children }: { children: ReactNode }) {
   return <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>{children}</Box>;
 }
@@ -798,11 +891,11 @@ function StepTwo({
   const selectedChapters = chapters.filter((chapter) => (state.selections.get(chapter.id)?.size ?? 0) > 0);
   const totalIssue = state.automaticTotalIssue;
   const distributionChip = (value: Distribution, text: string) => (
-    <Chip
+    <ChoiceChip
       key={value}
-      data-key={`distribution-${value}`}
+      dataKey={`distribution-${value}`}
       label={ui(text)}
-      color={distribution === value ? "primary" : "default"}
+      selected={distribution === value}
       disabled={busy}
       onClick={() => state.chooseDistribution(value)}
     />
@@ -811,55 +904,30 @@ function StepTwo({
     <>
       <Section light={light} title={t.budgetSection} subtitle={t.budgetSubtitle}>
         <Typography sx={{ fontWeight: 700 }}>{ui(t.howCounts)}</Typography>
-        <ChipRow>
-          <Chip
-            data-key="budget-automatic-equal"
-            label={ui(t.simpleMode)}
-            color={manual ? "default" : "primary"}
-            disabled={busy}
-            onClick={() => state.chooseCountMethod("auto")}
-          />
-          <Chip
-            data-key="budget-manual-custom"
-            label={ui(t.manualMode)}
-            color={manual ? "primary" : "default"}
-            disabled={busy}
-            onClick={() => state.chooseCountMethod("manual")}
-          />
-        </ChipRow>
+        <ModeChips
+          keys={["budget-automatic-equal", "budget-manual-custom"]}
+          labels={[ui(t.simpleMode), ui(t.manualMode)]}
+          manual={manual}
+          disabled={busy}
+          choose={(mode) => state.chooseCountMethod(mode)}
+        />
         <Typography variant="body2">{ui(explanation)}</Typography>
-        <FormControlLabel
-          control={
-            <Switch
-              checked={state.advanced}
-              disabled={busy}
-              slotProps={{ input: { "data-key": "builder-topic-advanced" } as object }}
-              onChange={(event) => state.edit({ advanced: event.target.checked })}
-            />
-          }
-          label={
-            <Box>
-              <Typography>{ui(t.moreSettings)}</Typography>
-              <Typography variant="caption">{ui(t.moreSettingsSubtitle)}</Typography>
-            </Box>
-          }
+        <SwitchRow
+          dataKey="builder-topic-advanced"
+          checked={state.advanced}
+          disabled={busy}
+          onChange={(advanced) => state.edit({ advanced })}
+          title={ui(t.moreSettings)}
+          subtitle={ui(t.moreSettingsSubtitle)}
         />
         {state.advanced && !state.templateMode ? (
-          <FormControlLabel
-            control={
-              <Switch
-                checked={nightly}
-                disabled={busy}
-                slotProps={{ input: { "data-key": "exam-kind-nightly" } as object }}
-                onChange={(event) => state.setNightly(event.target.checked)}
-              />
-            }
-            label={
-              <Box>
-                <Typography>{ui(t.nightlySwitch)}</Typography>
-                <Typography variant="caption">{ui(t.nightlySubtitle)}</Typography>
-              </Box>
-            }
+          <SwitchRow
+            dataKey="exam-kind-nightly"
+            checked={nightly}
+            disabled={busy}
+            onChange={(on) => state.setNightly(on)}
+            title={ui(t.nightlySwitch)}
+            subtitle={ui(t.nightlySubtitle)}
           />
         ) : null}
         {catalog.plans.length > 0 && !nightly && !manual ? (
@@ -867,10 +935,10 @@ function StepTwo({
             <Typography sx={{ fontWeight: 700 }}>{ui(t.examCount)}</Typography>
             <ChipRow>
               {catalog.plans.map((plan) => (
-                <Chip
+                <ChoiceChip
                   key={plan.id}
-                  data-key={`exam-plan-${plan.id}`}
-                  color={state.planId === plan.id ? "primary" : "default"}
+                  dataKey={`exam-plan-${plan.id}`}
+                  selected={state.planId === plan.id}
                   disabled={busy}
                   label={`${ui(plan.label)} • ${persianDigits(plan.total)}${ui(t.questionsSuffix)}`}
                   onClick={() => state.choosePlan(plan.id)}
@@ -914,22 +982,13 @@ function StepTwo({
         {state.advanced || manual ? (
           <>
             <Typography sx={{ fontWeight: 700 }}>{ui(t.allocationMethod)}</Typography>
-            <ChipRow>
-              <Chip
-                data-key="allocation-mode-auto"
-                label={ui(t.allocationAuto)}
-                color={manual ? "default" : "primary"}
-                disabled={busy}
-                onClick={() => state.chooseAllocationMode("auto")}
-              />
-              <Chip
-                data-key="allocation-mode-manual"
-                label={ui(t.allocationManual)}
-                color={manual ? "primary" : "default"}
-                disabled={busy}
-                onClick={() => state.chooseAllocationMode("manual")}
-              />
-            </ChipRow>
+            <ModeChips
+              keys={["allocation-mode-auto", "allocation-mode-manual"]}
+              labels={[ui(t.allocationAuto), ui(t.allocationManual)]}
+              manual={manual}
+              disabled={busy}
+              choose={(mode) => state.chooseAllocationMode(mode)}
+            />
             <Typography sx={{ fontWeight: 700 }}>{ui(t.distributionTitle)}</Typography>
             <ChipRow>
               {distributionChip("equal", t.distEqual)}
