@@ -1,5 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { bankStateOf } from "../service/bank";
+import { bankSubjects } from "../service/bank-seed";
 import { examAuthoringOf } from "../service/exam-authoring";
 import { examReplacementOf } from "../service/exam-replacements";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
@@ -183,5 +185,30 @@ describe("the exam builder", () => {
       .poll(() => viewKey(page, "exam-replace-opening-soon-01").count(), { timeout: 10_000 })
       .toBe(0);
     await page.screenshot({ path: "test-results/e2e/exam-builder/replaced.png" });
+  });
+
+  it("lets main management add a bank filter's topics to the form, creating nothing", async () => {
+    const { page } = app;
+    const subject = bankSubjects.find((each) => each.name === "زیست‌شناسی") ?? bankSubjects[0]!;
+    await app.open("main", {
+      bankSelection: {
+        taxonomyRevision: bankStateOf(app.standIn.state).taxonomyRevision,
+        subjectId: subject.id,
+        major: "تجربی",
+        type: "multiple_choice",
+      },
+    });
+    await viewKey(page, "exam-author").click();
+    await viewKey(page, "bank-selection-preview").click();
+    await viewKey(page, "bank-selection-apply").click();
+    await viewKey(page, "builder-title").fill("از بانک");
+    await pick(page, "builder-start", "10");
+    await pick(page, "builder-end", "12");
+    await viewKey(page, "builder-next-step").click();
+    await expect
+      .poll(() => viewKey(page, "builder-selection-summary").innerText())
+      .not.toContain("هنوز درسی انتخاب نشده");
+    await page.screenshot({ path: "test-results/e2e/exam-builder/bank-topics.png" });
+    expect(creates()).toHaveLength(0);
   });
 });

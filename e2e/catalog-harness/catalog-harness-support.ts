@@ -15,7 +15,13 @@ export interface CatalogHarness extends AppUnderTest {
   /** Signs the account in at the stand-in and hands the session to a fresh harness page. */
   open(
     account: keyof typeof catalogAccounts,
-    options?: { access?: string; nightlyOnly?: boolean; preparedComparison?: boolean; offline?: boolean },
+    options?: {
+      access?: string;
+      nightlyOnly?: boolean;
+      preparedComparison?: boolean;
+      offline?: boolean;
+      bankSelection?: Record<string, string>;
+    },
   ): Promise<string>;
   /** A new access token of the account, for renewals. */
   access(account: keyof typeof catalogAccounts): Promise<string>;
@@ -38,6 +44,7 @@ export function startCatalogHarness(_name: string): CatalogHarness {
         nightlyOnly?: boolean;
         preparedComparison?: boolean;
         offline?: boolean;
+        bankSelection?: Record<string, string>;
       } = {},
     ) {
       const who = catalogAccounts[account];
@@ -56,6 +63,7 @@ export function startCatalogHarness(_name: string): CatalogHarness {
         nightlyOnly: options.nightlyOnly ?? false,
         preparedComparison: options.preparedComparison ?? false,
         ...(options.offline === true ? { offlineGeneration: "d".repeat(64) } : {}),
+        ...(options.bankSelection === undefined ? {} : { bankSelection: options.bankSelection }),
       };
       await page.evaluate(
         (handed) =>

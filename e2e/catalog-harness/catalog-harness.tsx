@@ -9,6 +9,7 @@ import { AppRealtimeEventsScope, AppRealtimeHint } from "../../src/core/realtime
 import { localizedTavikTheme, TavikStyle, TavikStyleScope } from "../../src/design";
 import { OfflineExamOwner, OfflineExamOwnerScope } from "../../src/exams";
 import { AuthenticatedExamCatalogPage } from "../../src/exams/pages";
+import { BankExamFilterSelection } from "../../src/exams/authoring/bank-exam-selection";
 import { AppIdentitySession } from "../../src/signin";
 
 export interface CatalogHarnessStart {
@@ -25,6 +26,8 @@ export interface CatalogHarnessStart {
   readonly preparedComparison?: boolean;
   /** Places an offline exam owner of this session generation above the catalog. */
   readonly offlineGeneration?: string;
+  /** A question-bank filter the builder may add topics from. */
+  readonly bankSelection?: Readonly<Record<string, string>>;
 }
 
 type HarnessWindow = Window & {
@@ -62,6 +65,9 @@ export function CatalogHarness({ start, language }: { start: CatalogHarnessStart
   const style = TavikStyle.polar;
   const theme = useMemo(() => localizedTavikTheme(style, language), [style, language]);
   const own = start.role === "student" && start.accountId === start.studentId;
+  const [bankSelection] = useState(() =>
+    start.bankSelection === undefined ? null : BankExamFilterSelection.parse(start.bankSelection),
+  );
   return (
     <ThemeProvider theme={theme}>
       <AppLanguageScope language={language}>
@@ -83,6 +89,7 @@ export function CatalogHarness({ start, language }: { start: CatalogHarnessStart
                       preparedHistory={start.preparedComparison ?? false}
                       preparedComparison={start.preparedComparison ?? false}
                       studentAtelier={own}
+                      bankSelection={bankSelection}
                     />
                   </OfflineOwner>
                 </AppNavigator>

@@ -10,6 +10,7 @@ import { useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
+import { BankExamFilterSelection } from "../authoring/bank-exam-selection";
 import { LiveExamPage } from "../page/live-exam-page";
 import type { LiveExam } from "../records/live-exam";
 import {
@@ -103,6 +104,7 @@ function CatalogContent({
       studentId={config.studentId}
       studentName={config.studentName}
       nightlyOnly={config.nightlyOnly ?? false}
+      bankSelection={config.bankSelection instanceof BankExamFilterSelection ? config.bankSelection : null}
       embedded={embedded && inPlace}
     />
   );
