@@ -100,6 +100,30 @@ describe("the exam builder", () => {
     expect(authoring().appliedLog).toHaveLength(1);
   });
 
+  it("keeps a create confirmed offline across a reload and applies it once back online", async () => {
+    const { page } = app;
+    const access = await app.open("advisor");
+    await buildUpToReview(page, "آزمون بی‌اینترنت");
+    await viewKey(page, "author-capacity").click();
+    await expect.poll(() => viewKey(page, "author-submit").isDisabled()).toBe(false);
+    await page.context().setOffline(true);
+    await viewKey(page, "author-submit").click();
+    await viewKey(page, "author-confirm-yes").click();
+    await viewKey(page, "author-pending").waitFor({ timeout: 15_000 });
+    await page.reload().catch(() => undefined);
+    await page.context().setOffline(false);
+    expect(authoring().appliedLog).toHaveLength(0);
+
+    await app.open("advisor", { access });
+    await viewKey(page, "exam-author").click();
+    const follow = viewKey(page, "builder-request-review");
+    await expect.poll(() => follow.innerText()).toBe("پیگیری درخواست قبلی");
+    await follow.click();
+    await viewKey(page, "author-follow-up").click();
+    await viewKey(page, "author-created").waitFor({ timeout: 15_000 });
+    expect(authoring().appliedLog).toHaveLength(1);
+  });
+
   it("keeps a half-filled form across a reload, and corrects a rejected request on a copy", async () => {
     const { page } = app;
     await app.open("advisor");
