@@ -19,7 +19,7 @@ function reply(
   contentType = "application/json",
   headers: object = {},
 ): FinanceFailureReply {
-  const response = new Response(body, { headers: { "content-type": contentType, ...headers } });
+  const response = new Response(body as BodyInit, { headers: { "content-type": contentType, ...headers } });
   const reader = response.body!.getReader();
   return {
     mediaType: contentType.split(";")[0]!.trim().toLowerCase(),
