@@ -1,0 +1,374 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FormatError, isCancelled } from "../platform/errors";
+import { SharedHttpClientPool, type HttpClient } from "../core/network";
+import { ValueNotifier } from "../core/change-notifier";
+import { failureOf, startTestServer, type TestServer } from "../../tests/support/https-test-server";
+import { testIdentity } from "../../tests/support/identity-session";
+import type { AppIdentitySession } from "../signin";
+import { FinanceFailure, FinanceRateLimited, FinanceSessionChanged } from "./finance-failure";
+import { financeRequestId, HttpFinanceSource } from "./http-finance-source";
+
+// The client against a real HTTPS server: every route answers from `replies` by endpoint name.
+
+type Reply = number | object | ((req: IncomingMessage, res: ServerResponse, body: Buffer) => void);
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+let lease: HttpClient;
+let replies: Record<string, Reply>;
+let session: ValueNotifier<AppIdentitySession>;
+let active: boolean;
+const clients: HttpFinanceSource[] = [];
+
+function routed(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
+  const name = (req.url ?? "").split("?")[0]!.replace("/v2/finance/", "");
+  const reply = replies[name];
+  if (typeof reply === "function") return reply(req, res, body);
+  const status = typeof reply === "number" ? reply : reply === undefined ? 404 : 200;
+  res.writeHead(status, { "content-type": "application/json" });
+  res.end(JSON.stringify(typeof reply === "object" ? reply : { error: "x" }));
+}
+
+const envelope = (extra: object = {}, actor = { id: session.value.id, role: session.value.role }) => ({
+  schema: 1,
+  actor,
+  ...extra,
+});
+
+function signIn(fields: Parameters<typeof testIdentity>[0] = {}): void {
+  session.value = testIdentity({ id: "s1", role: "student", ...fields });
+}
+
+function client(): HttpFinanceSource {
+  const made = new HttpFinanceSource(lease, () => active, server.origin, session);
+  clients.push(made);
+  return made;
+}
+
+const path = () => server.requests.at(-1)!.path;
+const statusOf = async (promise: Promise<unknown>) => ((await failureOf(promise)) as FinanceFailure).status;
+
+beforeEach(async () => {
+  replies = {};
+  active = true;
+  server = await startTestServer(routed);
+  pool = new SharedHttpClientPool();
+  lease = pool.lease();
+  session = new ValueNotifier(testIdentity({ id: "s1", role: "student" }));
+});
+
+afterEach(async () => {
+  for (const made of clients.splice(0)) made.close();
+  pool.close();
+  await server.close();
+});
+
+describe("construction and the wire", () => {
+  it.each([`/v2`, `/?x=1`, `#frag`])("refuses an origin with %s and closes the lease", async (suffix) => {
+    expect(() => new HttpFinanceSource(lease, () => true, server.origin + suffix, session)).toThrow(
+      new FormatError("Authenticated HTTPS finance origin required"),
+    );
+    await expect(lease.openUrl("GET", server.url("/"))).rejects.toThrow();
+  });
+
+  it("refuses plain http", () => {
+    expect(() => new HttpFinanceSource(lease, () => true, "http://127.0.0.1:1", session)).toThrow(
+      FormatError,
+    );
+  });
+
+  it("sends only its own headers", async () => {
+    replies.entitlement = envelope();
+    replies.messages = () => undefined;
+    replies.command = envelope({
+      receipt: { version: 1, requestId: "r1", action: "leave.request", studentId: "s1" },
+      result: {},
+    });
+    const finance = client();
+    await finance.entitlement();
+    await finance.command("leave.request", { days: 2 }, "r1");
+    const transport = [
+      "host",
+      "connection",
+      "accept",
+      "accept-language",
+      "sec-fetch-mode",
+      "user-agent",
+      "accept-encoding",
+    ];
+    const own = (n: number) =>
+      Object.keys(server.requests[n]!.headers)
+        .filter((h) => !transport.includes(h))
+        .sort();
+    expect(own(0)).toEqual(["authorization"]);
+    expect(server.requests[0]!.headers.authorization).toBe(`Bearer ${session.value.access}`);
+    expect(own(1)).toEqual([
+      "authorization",
+      "content-length",
+      "content-type",
+      "x-tavik-finance-command-receipt",
+    ]);
+    expect(server.requests[1]!.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(server.requests[1]!.body.toString()).toBe(
+      '{"requestId":"r1","action":"leave.request","payload":{"days":2}}',
+    );
+    expect(server.requests[1]!.method).toBe("POST");
+  });
+
+  it("takes only a 200 with the envelope of this session", async () => {
+    const finance = client();
+    replies.entitlement = (_req, res) => {
+      res.writeHead(201, { "content-type": "application/json" });
+      res.end(JSON.stringify(envelope()));
+    };
+    const created = (await failureOf(finance.entitlement())) as FinanceFailure;
+    expect([created.status, created.message]).toEqual([201, new FinanceFailure(500).message]);
+    for (const reply of [
+      envelope({}, { id: "s1", role: "family" }),
+      envelope({}, { id: "s2", role: "student" }),
+      { ...envelope(), schema: 2 },
+      [1],
+    ]) {
+      replies.entitlement = reply;
+      expect(await statusOf(finance.entitlement())).toBe(500);
+    }
+    replies.entitlement = (_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end("{");
+    };
+    expect(await statusOf(finance.entitlement())).toBe(0);
+  });
+
+  it.each([
+    [null, 12_000],
+    ["30", 30_000],
+    ["90000", 12_000],
+    ["5", 12_000],
+  ])("waits after a 429 with Retry-After %j", async (retryAfter, delay) => {
+    replies.entitlement = (_req, res) => {
+      res.writeHead(429, retryAfter === null ? {} : { "retry-after": retryAfter });
+      res.end();
+    };
+    const failure = await failureOf(client().entitlement());
+    expect(failure).toBeInstanceOf(FinanceRateLimited);
+    expect((failure as FinanceRateLimited).retryDelayMs).toBe(delay);
+  });
+
+  it("fails 401 and 403 without reading, and decodes other statuses", async () => {
+    const finance = client();
+    for (const status of [401, 403]) {
+      replies.entitlement = status;
+      const failure = (await failureOf(finance.entitlement())) as FinanceFailure;
+      expect([failure.status, failure.code, isCancelled(failure)]).toEqual([status, null, false]);
+    }
+    replies.entitlement = (_req, res) => {
+      res.writeHead(409, { "content-type": "application/json" });
+      res.end(JSON.stringify({ error: "x", financeError: { schema: 1, code: "STALE_QUOTE" } }));
+    };
+    expect(((await failureOf(finance.entitlement())) as FinanceFailure).code).toBe("STALE_QUOTE");
+    replies.entitlement = (_req, res) => {
+      res.writeHead(302, { location: "https://elsewhere.invalid/" });
+      res.end();
+    };
+    expect(await statusOf(finance.entitlement())).toBe(302);
+  });
+
+  it("fails a reply over its cap with 500", async () => {
+    replies.entitlement = (_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify(envelope({ pad: "x".repeat(6_291_456) })));
+    };
+    expect(await statusOf(client().entitlement())).toBe(500);
+  });
+
+  it("fails a lost connection with 0", async () => {
+    replies.entitlement = (req) => req.socket.destroy();
+    expect(await statusOf(client().entitlement())).toBe(0);
+  });
+});
+
+describe("the session test", () => {
+  it("stops a streaming read when the session is renewed, also for the same account", async () => {
+    let started!: () => void;
+    const streaming = new Promise<void>((resolve) => (started = resolve));
+    replies.entitlement = (_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.write('{"schema":1,');
+      started();
+    };
+    const read = client().entitlement();
+    await streaming;
+    signIn();
+    const failure = await failureOf(read);
+    expect(failure).toBe(FinanceSessionChanged.instance);
+    expect(isCancelled(failure)).toBe(false);
+  });
+
+  it("refuses to send once closed, inactive or expired", async () => {
+    replies.entitlement = envelope();
+    const closed = client();
+    closed.close();
+    expect(await failureOf(closed.entitlement())).toBe(FinanceSessionChanged.instance);
+    active = false;
+    expect(await failureOf(client().entitlement())).toBe(FinanceSessionChanged.instance);
+    active = true;
+    signIn({ expires: Date.now() - 1 });
+    expect(await failureOf(client().entitlement())).toBe(FinanceSessionChanged.instance);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("lets an advisor read only payroll and leaves", async () => {
+    signIn({ id: "a1", role: "advisor" });
+    replies.payroll = envelope();
+    const finance = client();
+    expect(await statusOf(finance.entitlement())).toBe(403);
+    expect(await statusOf(finance.command("leave.request", {}, "r1"))).toBe(403);
+    await finance.payroll("");
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe("reads", () => {
+  it("checks the overview's student", async () => {
+    const finance = client();
+    replies.overview = envelope({ student: { id: "s1" } });
+    await finance.overview();
+    expect(path()).toBe("/v2/finance/overview");
+    replies.overview = envelope({ student: { id: "s2" } });
+    expect(await statusOf(finance.overview())).toBe(500);
+    await finance.overview("s2");
+    expect(path()).toBe("/v2/finance/overview?studentId=s2");
+    expect(await statusOf(finance.overview("bad id"))).toBe(422);
+  });
+
+  it("builds the follow-up query and refuses bad arguments before sending", async () => {
+    signIn({ id: "f1", role: "finance" });
+    replies.followups = envelope();
+    const finance = client();
+    await finance.followups(null, null, 0, "");
+    expect(path()).toBe("/v2/finance/followups?offset=0&limit=50&search=");
+    await finance.followups("1405/01/01", "1405/02/01", 50, "علی");
+    expect(path()).toBe(
+      "/v2/finance/followups?from=1405%2F01%2F01&to=1405%2F02%2F01&offset=50&limit=50&search=%D8%B9%D9%84%DB%8C",
+    );
+    const count = server.requests.length;
+    expect(await statusOf(finance.followups(null, null, 100_000_001, ""))).toBe(422);
+    expect(await statusOf(finance.followups(null, null, -1, ""))).toBe(422);
+    expect(await statusOf(finance.followups(null, null, 0, "x".repeat(121)))).toBe(422);
+    expect(server.requests).toHaveLength(count);
+  });
+
+  it("sends the payroll month in ASCII digits, or no query", async () => {
+    signIn({ id: "m1", role: "main" });
+    replies.payroll = envelope();
+    const finance = client();
+    await finance.payroll("۱۴۰۵-۰۷");
+    expect(path()).toBe("/v2/finance/payroll?month=1405-07");
+    await finance.payroll("   ");
+    expect(path()).toBe("/v2/finance/payroll");
+  });
+
+  it("checks work notices", async () => {
+    const notice = (role = "finance") => ({
+      workNotice: true,
+      id: "n1",
+      sender: { id: "f1", role },
+      text: "پرداخت تأیید شد",
+      atMs: 1,
+    });
+    const reply = (messages: unknown[]) =>
+      envelope({
+        studentId: "s1",
+        participant: { id: "s1", role: "student" },
+        conversationId: 'tavik-finance433:chat:["student","s1","s1"]',
+        messages,
+      });
+    const finance = client();
+    replies["work-notices"] = reply([notice()]);
+    await finance.workNotices("s1");
+    expect(path()).toBe("/v2/finance/work-notices?studentId=s1");
+    for (const messages of [
+      [notice(), { ...notice(), id: "n2" }],
+      [notice("advisor")],
+      [{ ...notice(), atMs: -1 }],
+    ]) {
+      replies["work-notices"] = reply(messages);
+      expect(await statusOf(finance.workNotices("s1"))).toBe(500);
+    }
+    replies["work-notices"] = {
+      ...reply([]),
+      conversationId: 'tavik-finance433:chat:["student", "s1", "s1"]',
+    };
+    expect(await statusOf(finance.workNotices("s1"))).toBe(500);
+  });
+
+  it("checks leaves", async () => {
+    signIn({ id: "a1", role: "advisor" });
+    const finance = client();
+    replies.leaves = envelope({ studentId: "s1", leaves: [{}] });
+    await finance.leaves("s1");
+    replies.leaves = envelope({ studentId: "s1", leaves: [1] });
+    expect(await statusOf(finance.leaves("s1"))).toBe(500);
+    replies.leaves = envelope({ studentId: "s2", leaves: [] });
+    expect(await statusOf(finance.leaves("s1"))).toBe(500);
+    expect(await statusOf(finance.leaves(""))).toBe(422);
+  });
+});
+
+describe("commands", () => {
+  const receipt = (requestId: string, action: string, studentId: string | null, extra: object = {}) =>
+    envelope({ receipt: { version: 1, requestId, action, studentId, ...extra }, result: {} });
+
+  it("expects the student the command names, or none", async () => {
+    signIn({ id: "f1", role: "finance" });
+    const finance = client();
+    replies.command = receipt("r1", "coverage.quote", null);
+    await finance.command("coverage.quote", {}, "r1");
+    replies.command = receipt("r1", "coverage.quote", "s1");
+    expect(await statusOf(finance.command("coverage.quote", {}, "r1"))).toBe(500);
+    await finance.command("coverage.quote", {}, "r1", "s1");
+    expect(JSON.parse(server.requests.at(-1)!.body.toString())).toEqual({
+      requestId: "r1",
+      action: "coverage.quote",
+      studentId: "s1",
+      payload: {},
+    });
+  });
+
+  it("expects a student's own id on its messages", async () => {
+    const finance = client();
+    replies.command = receipt("r1", "message.send", "s1");
+    await finance.command("message.send", { text: "سلام" }, "r1");
+    replies.command = receipt("r1", "message.send", null);
+    expect(await statusOf(finance.command("message.send", { text: "سلام" }, "r1"))).toBe(500);
+  });
+
+  it.each([
+    ["a fifth member", { extra: 1 }],
+    ["another request id", { requestId: "r2" }],
+    ["another action", { action: "leave.end" }],
+    ["version 2", { version: 2 }],
+  ])("refuses a receipt with %s", async (_name, change) => {
+    replies.command = receipt("r1", "message.send", "s1", change);
+    expect(await statusOf(client().command("message.send", {}, "r1"))).toBe(500);
+  });
+
+  it("refuses bad commands before sending", async () => {
+    const finance = client();
+    expect(await statusOf(finance.command("Message.Send", {}, "r1"))).toBe(422);
+    expect(await statusOf(finance.command("message.send", {}, "bad id"))).toBe(422);
+    expect(await statusOf(finance.command("message.send", {}, "r1", "bad id"))).toBe(422);
+    expect(await statusOf(finance.command("message.send", { pad: "x".repeat(3_145_728) }, "r1"))).toBe(422);
+    signIn({ id: "f1", role: "finance" });
+    // The role rule comes before every other check.
+    expect(await statusOf(finance.command("chat.proof.submit", {}, "bad id"))).toBe(403);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("makes request ids of 24 random bytes", () => {
+    const ids = new Set(Array.from({ length: 50 }, financeRequestId));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{48}$/);
+  });
+});
