@@ -372,3 +372,83 @@ describe("commands", () => {
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{48}$/);
   });
 });
+
+describe("the chat read", () => {
+  const chat = (participant: { id: string; role: string }, studentId = "s1", extra: object = {}) =>
+    envelope({
+      studentId,
+      participant: { ...participant, name: "نام" },
+      conversationId: `tavik-finance433:chat:${JSON.stringify([participant.role, participant.id, studentId])}`,
+      messages: [],
+      hasMore: false,
+      ...extra,
+    });
+
+  it("expects the participant a staff read names", async () => {
+    signIn({ id: "f9", role: "finance" });
+    const finance = client();
+    replies.messages = chat({ id: "s1", role: "student" });
+    await finance._messages("s1");
+    expect(path()).toBe("/v2/finance/messages?studentId=s1");
+    expect(server.requests.at(-1)!.headers["x-tavik-finance-read"]).toBe("1");
+    replies.messages = chat({ id: "f1", role: "family" });
+    await finance._messages("s1", "f1");
+    expect(path()).toBe("/v2/finance/messages?studentId=s1&participantId=f1");
+    expect(await statusOf(finance._messages("s1"))).toBe(500);
+  });
+
+  it("lets a family member read only its own chat", async () => {
+    signIn({ id: "f1", role: "family" });
+    const finance = client();
+    replies.messages = chat({ id: "f1", role: "family" });
+    await finance._messages("s1");
+    expect(await statusOf(finance._messages("s1", "f2"))).toBe(403);
+    expect(await statusOf(finance._messages("s1", null, { before: "a b" }))).toBe(422);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("requires older history to advance", async () => {
+    const finance = client();
+    const page = (extra: object) => chat({ id: "s1", role: "student" }, "s1", extra);
+    const own = (id: string) => ({ id, sender: { id: "s1" }, own: true, readByMe: true, seen: false });
+    replies.messages = page({ messages: [own("m1")], hasMore: true, nextBefore: "m1" });
+    await finance._messages("s1", null, { before: "m2" });
+    expect(path()).toBe("/v2/finance/messages?studentId=s1&before=m2");
+    for (const extra of [
+      { messages: [own("m2")], hasMore: false },
+      { messages: [own("m1")], hasMore: undefined },
+      { messages: "none" },
+    ]) {
+      replies.messages = JSON.parse(JSON.stringify(page(extra))) as object;
+      expect(await statusOf(finance._messages("s1", null, { before: "m2" }))).toBe(500);
+    }
+  });
+
+  it("marks read exactly the ids it sent", async () => {
+    const finance = client();
+    const seen = (seenMessageIds: string[], conversationId = 'tavik-finance433:chat:["student","s1","s1"]') =>
+      envelope({
+        receipt: { version: 1, requestId: "r1", action: "message.seen", studentId: "s1" },
+        result: { conversationId, authorityDigest: "b".repeat(64), seenMessageIds },
+      });
+    replies.command = seen(["m2", "m1"]);
+    await finance.markMessagesSeen("s1", ["m1", "m2"], null, "r1");
+    expect(JSON.parse(server.requests.at(-1)!.body.toString())).toEqual({
+      requestId: "r1",
+      action: "message.seen",
+      studentId: "s1",
+      payload: { ids: ["m1", "m2"] },
+    });
+    for (const reply of [seen(["m1", "m3"]), seen(["m1"]), seen(["m1", "m1"]), seen(["m1", "m2"], "other")]) {
+      replies.command = reply;
+      expect(await statusOf(finance.markMessagesSeen("s1", ["m1", "m2"], null, "r1"))).toBe(500);
+    }
+    const count = server.requests.length;
+    const many = Array.from({ length: 101 }, (_, i) => `m${i}`);
+    for (const ids of [[], many, ["m1", "m1"]]) {
+      expect(await statusOf(finance.markMessagesSeen("s1", ids, null, "r1"))).toBe(422);
+    }
+    expect(await statusOf(finance.markMessagesSeen("s1", ["m1"], "f2", "r1"))).toBe(403);
+    expect(server.requests).toHaveLength(count);
+  });
+});
