@@ -11,6 +11,7 @@ import { registerExamAuthoringRoutes } from "./exam-authoring";
 import { registerExamReplacementRoutes } from "./exam-replacements";
 import { registerExamScheduleRoutes } from "./exam-schedules";
 import { registerExamReviewRoutes } from "./exam-reviews";
+import { registerFinanceRoutes } from "./finance";
 import { registerLeagueRoutes } from "./league";
 import { registerLearningRoutes } from "./learning";
 import { registerMessengerRoutes } from "./messenger";
@@ -54,5 +55,6 @@ export function createApiRouter(): ApiRouter {
   registerTutorRoutes(router);
   registerExamBatchRoutes(router);
   registerPracticeRoutes(router);
+  registerFinanceRoutes(router);
   return router;
 }

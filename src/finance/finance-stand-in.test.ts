@@ -1,0 +1,157 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, inject } from "vitest";
+import { overridePlatform, sha256Hex } from "../platform";
+import { createNodeFileSystem } from "../platform/files/node-file-system";
+import { ValueNotifier } from "../core/change-notifier";
+import { failureOf } from "../../tests/support/https-test-server";
+import { standInAccess } from "../../tests/support/stand-in-session";
+import { testIdentity } from "../../tests/support/identity-session";
+import { seededPng } from "../../service/seed-media";
+import { financeOf, financeSeedMessages, financeStudentId } from "../../service/finance";
+import { startStandIn, type StandIn } from "../../service/stand-in";
+import type { AppIdentitySession } from "../signin";
+import { FinanceFailure, FinanceRateLimited, financeErrorTable } from "./finance-failure";
+import { financeRequestId, HttpFinanceSource } from "./http-finance-source";
+
+// The finance stand-in read through the real client, so every reply passes the client's checks.
+
+let standIn: StandIn;
+let root: string;
+let undo: () => void;
+const clients: HttpFinanceSource[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  standIn.reset();
+  root = await mkdtemp(path.join(tmpdir(), "tavik-finance-stand-in-"));
+  undo = overridePlatform({ files: createNodeFileSystem(root) });
+});
+afterEach(async () => {
+  for (const made of clients.splice(0)) made.close();
+  undo();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function signedIn(phone: string, id: string, role: AppIdentitySession["role"]) {
+  const access = await standInAccess(standIn, phone, role);
+  const session = new ValueNotifier(testIdentity({ access, id, role, studentKind: null }));
+  const finance = new HttpFinanceSource(null, () => true, standIn.origin, session);
+  clients.push(finance);
+  return { finance, session };
+}
+const student = () => signedIn("09121000001", financeStudentId, "student");
+
+describe("the finance stand-in", () => {
+  it("gives a student its overview and its whole chat page by page", async () => {
+    const { finance } = await student();
+    expect(((await finance.overview()).student as { id: string }).id).toBe(financeStudentId);
+    await finance.entitlement();
+    let page = await finance._messages(financeStudentId);
+    let count = (page.messages as unknown[]).length;
+    expect(count).toBe(100);
+    while (page.hasMore === true) {
+      page = await finance._messages(financeStudentId, null, { before: page.nextBefore as string });
+      count += (page.messages as unknown[]).length;
+    }
+    expect(count).toBe(financeSeedMessages);
+  });
+
+  it("applies a resent message once and refuses the id with other content", async () => {
+    const { finance } = await student();
+    const requestId = financeRequestId();
+    const first = await finance.command("message.send", { text: "سلام" }, requestId, financeStudentId);
+    financeOf(standIn.state).dropAfterApplying();
+    expect(
+      (
+        (await failureOf(
+          finance.command("message.send", { text: "سلام" }, requestId, financeStudentId),
+        )) as FinanceFailure
+      ).status,
+    ).toBe(0);
+    const again = await finance.command("message.send", { text: "سلام" }, requestId, financeStudentId);
+    expect(again.receipt).toEqual(first.receipt);
+    expect(
+      financeOf(standIn.state)
+        .appliedCommands()
+        .filter((c) => c.requestId === requestId),
+    ).toHaveLength(1);
+    expect(
+      financeOf(standIn.state)
+        .messagesOf(financeStudentId)
+        .filter((m) => m.text === "سلام"),
+    ).toHaveLength(1);
+    const conflict = (await failureOf(
+      finance.command("message.send", { text: "دیگر" }, requestId, financeStudentId),
+    )) as FinanceFailure;
+    expect([conflict.status, conflict.code, conflict.message]).toEqual([
+      409,
+      "REQUEST_CONFLICT",
+      financeErrorTable.REQUEST_CONFLICT[1],
+    ]);
+  });
+
+  it("marks incoming messages read", async () => {
+    const { finance } = await student();
+    const page = await finance._messages(financeStudentId);
+    const incoming = (page.messages as { id: string; own: boolean }[]).filter((m) => !m.own).map((m) => m.id);
+    expect(page.unreadCount).toBeGreaterThan(0);
+    await finance.markMessagesSeen(financeStudentId, incoming.slice(0, 5), null, financeRequestId());
+    const after = await finance._messages(financeStudentId);
+    expect(after.unreadCount).toBe((page.unreadCount as number) - 5);
+  });
+
+  it("sends a proof image, then serves it from the cache on the second opening", async () => {
+    const { finance } = await student();
+    const png = seededPng(900, 500);
+    const sent = await finance.command(
+      "message.send",
+      { text: "رسید", attachment: { mime: "image/png", base64: png.toString("base64") } },
+      financeRequestId(),
+      financeStudentId,
+    );
+    const meta = (sent.result as { attachment: Record<string, unknown> }).attachment;
+    expect(meta.sha256).toBe(sha256Hex(png));
+    const first = await finance.attachmentWithMetadata(meta);
+    const second = await finance.attachmentWithMetadata(meta);
+    expect(second).toEqual(first);
+    expect(Buffer.from(first.base64, "base64").equals(png)).toBe(true);
+    expect(
+      financeOf(standIn.state)
+        .attachmentQueries()
+        .map((q) => q.cachedSha256),
+    ).toEqual([null, meta.sha256]);
+  });
+
+  it("refuses a tampered image and keeps the scripted failures' texts and delays", async () => {
+    const { finance } = await student();
+    const page = await finance._messages(financeStudentId);
+    const withImage = (page.messages as { attachment: unknown }[]).find((m) => m.attachment !== null)!;
+    financeOf(standIn.state).tamperNextAttachment();
+    expect(
+      ((await failureOf(finance.attachmentWithMetadata(withImage.attachment))) as FinanceFailure).status,
+    ).toBe(0);
+    financeOf(standIn.state).failNext("command", 409, { code: "STALE_QUOTE" });
+    const stale = (await failureOf(
+      finance.command("message.send", { text: "x" }, financeRequestId(), financeStudentId),
+    )) as FinanceFailure;
+    expect(stale.message).toBe(financeErrorTable.STALE_QUOTE[1]);
+    financeOf(standIn.state).failNext("messages", 429, { retryAfter: "30" });
+    const limited = await failureOf(finance._messages(financeStudentId));
+    expect((limited as FinanceRateLimited).retryDelayMs).toBe(30_000);
+  });
+
+  it("keeps other families' and roles' requests out", async () => {
+    const { finance } = await signedIn("09121000003", "u-1003", "family");
+    await finance._messages(financeStudentId);
+    const advisor = await signedIn("09121000004", "u-1004", "advisor");
+    await advisor.finance.leaves(financeStudentId);
+    expect(((await failureOf(advisor.finance.overview(financeStudentId))) as FinanceFailure).status).toBe(
+      403,
+    );
+  });
+});
