@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FormatError, isCancelled } from "../platform/errors";
 import { SharedHttpClientPool, type HttpClient } from "../core/network";
 import { ValueNotifier } from "../core/change-notifier";
-import { failureOf, startTestServer, type TestServer } from "../../tests/support/https-test-server";
+import { failureOf, startTestServer, waitFor, type TestServer } from "../../tests/support/https-test-server";
+import { ManualClock } from "../../tests/support/manual-clock";
+import { overridePlatform } from "../platform";
 import { testIdentity } from "../../tests/support/identity-session";
 import type { AppIdentitySession } from "../signin";
 import { FinanceFailure, FinanceRateLimited, FinanceSessionChanged } from "./finance-failure";
@@ -450,5 +452,57 @@ describe("the chat read", () => {
     }
     expect(await statusOf(finance.markMessagesSeen("s1", ["m1"], "f2", "r1"))).toBe(403);
     expect(server.requests).toHaveLength(count);
+  });
+});
+
+describe("deadlines", () => {
+  async function limitOf(run: (finance: HttpFinanceSource) => Promise<unknown>): Promise<number | null> {
+    const clock = new ManualClock(Date.now());
+    const undo = overridePlatform({ clock });
+    try {
+      const finance = client();
+      const pending = run(finance);
+      pending.catch(() => undefined);
+      await waitFor(() => server.requests.length > 0);
+      return clock.nextDueIn();
+    } finally {
+      undo();
+    }
+  }
+
+  it("gives 180 s only to commands that carry an image", async () => {
+    replies.command = () => undefined;
+    const image = { mime: "image/png", base64: "iVBORw0KGgo=" };
+    expect(await limitOf((f) => f.command("message.send", { attachment: image }, "r1"))).toBe(180_000);
+    expect(
+      await limitOf((f) => f.command("message.send", { attachment: { ...image, mime: "image/gif" } }, "r1")),
+    ).toBe(25_000);
+    expect(
+      await limitOf((f) => f.command("message.send", { attachment: { ...image, base64: "" } }, "r1")),
+    ).toBe(25_000);
+    expect(await limitOf((f) => f.command("leave.request", { attachment: image }, "r1"))).toBe(25_000);
+  });
+
+  it("fails with 408 when no reply came, or with the status that did", async () => {
+    const clock = new ManualClock(Date.now());
+    const undo = overridePlatform({ clock });
+    try {
+      replies.entitlement = () => undefined;
+      const silent = client().entitlement();
+      await waitFor(() => server.requests.length === 1);
+      clock.advance(25_000);
+      expect(await statusOf(silent)).toBe(408);
+      replies.entitlement = (_req, res) => {
+        res.writeHead(503, { "content-type": "application/json" });
+        res.write("{");
+      };
+      const stalled = client().entitlement();
+      await waitFor(() => server.requests.length === 2);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      clock.advance(25_000);
+      expect(await statusOf(stalled)).toBe(503);
+    } finally {
+      undo();
+    }
   });
 });
