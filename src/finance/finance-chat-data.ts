@@ -158,7 +158,7 @@ export class FinanceChatDepositTarget {
   }
 }
 
-function chatText(value: unknown, maximum: number): string {
+function _financeChatText(value: unknown, maximum: number): string {
   if (typeof value !== "string" || value.length > maximum || chatTextForbidden.test(value)) {
     fail("Invalid financial chat text");
   }
@@ -202,8 +202,8 @@ export class FinanceChatPaymentClaim {
     const claimedAmount = FinanceMoney.parse(claim.claimedAmount);
     if (claimedAmount.isNegative) fail("Invalid financial chat claimed amount");
     const paidOnJalali = financeChatDate(claim.paidOnJalali);
-    const reference = chatText(claim.reference, financeMaxReferenceUnits);
-    const note = chatText(claim.note, financeMaxNoteUnits);
+    const reference = _financeChatText(claim.reference, financeMaxReferenceUnits);
+    const note = _financeChatText(claim.note, financeMaxNoteUnits);
 
     let decision: "confirmed" | "rejected" | null = null;
     let confirmedAmount: FinanceMoney | null = null;

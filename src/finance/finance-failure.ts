@@ -310,7 +310,7 @@ async function readFailure(
   } catch {
     return plain;
   }
-  return typedFailure(value, status, context) ?? plain;
+  return _typedFinanceFailure(value, status, context) ?? plain;
 }
 
 function inPayrollContext({ name, body, role }: FinanceFailureContext): boolean {
@@ -324,7 +324,11 @@ function inPayrollContext({ name, body, role }: FinanceFailureContext): boolean 
   );
 }
 
-function typedFailure(value: unknown, status: number, context: FinanceFailureContext): FinanceFailure | null {
+function _typedFinanceFailure(
+  value: unknown,
+  status: number,
+  context: FinanceFailureContext,
+): FinanceFailure | null {
   if (!isJsonObject(value)) return null;
   const withReview = inPayrollContext(context) && Object.hasOwn(value, "payrollReview");
   if (!hasExactKeys(value, ["error", "financeError"], withReview ? ["payrollReview"] : [])) return null;
