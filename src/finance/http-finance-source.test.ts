@@ -157,6 +157,19 @@ describe("construction and the wire", () => {
     expect((failure as FinanceRateLimited).retryDelayMs).toBe(delay);
   });
 
+  it("reports no 401 to the pool's session owner", async () => {
+    const rejected: string[] = [];
+    const reporting = new SharedHttpClientPool(undefined, {
+      sessionRejected: (access) => rejected.push(access),
+    });
+    const finance = new HttpFinanceSource(reporting.lease(), () => true, server.origin, session);
+    clients.push(finance);
+    replies.entitlement = 401;
+    expect(await statusOf(finance.entitlement())).toBe(401);
+    expect(rejected).toEqual([]);
+    reporting.close();
+  });
+
   it("fails 401 and 403 without reading, and decodes other statuses", async () => {
     const finance = client();
     for (const status of [401, 403]) {

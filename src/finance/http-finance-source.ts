@@ -123,18 +123,23 @@ export class HttpFinanceSource extends FinanceSource {
   ) {
     super();
     this.held = holdHttpClient(client);
-    this.exchange = new ServiceExchange(this.held.client, {
-      origin,
-      refused: () => {
-        this.held.release();
-        return new FormatError(originRefused);
+    const lease = this.held.client;
+    // Opened without the lease's 401 report: a finance 401 ends no session by itself.
+    this.exchange = new ServiceExchange(
+      { openUrl: (method, url) => lease.openUrl(method, url) },
+      {
+        origin,
+        refused: () => {
+          this.held.release();
+          return new FormatError(originRefused);
+        },
+        limitMs: financeDeadlineMs,
+        timedOut: () => new FinanceFailure(408),
+        cancelled: () => financeSessionChanged,
+        // One shared failure object: marking it would mark every later one.
+        markCancellations: false,
       },
-      limitMs: financeDeadlineMs,
-      timedOut: () => new FinanceFailure(408),
-      cancelled: () => financeSessionChanged,
-      // One shared failure object: marking it would mark every later one.
-      markCancellations: false,
-    });
+    );
     this.origin = this.exchange.origin;
     if (this.origin.pathname !== "/" || this.origin.search !== "" || this.origin.hash !== "") {
       this.held.release();
