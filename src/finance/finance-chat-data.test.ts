@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
 import { FormatError } from "../platform/errors";
 import {
   financeConversationId,
@@ -308,4 +309,39 @@ describe("payment claims", () => {
 
 it("names the conversation by role, participant and student", () => {
   expect(financeConversationId("family", "f1", "s1")).toBe('tavik-finance433:chat:["family","f1","s1"]');
+});
+
+describe("random replies", () => {
+  it("are accepted or refused with a format error, never a crash", () => {
+    const member = fc.oneof(fc.jsonValue(), fc.constant(null));
+    const shaped = fc.record(
+      {
+        messages: fc.array(
+          fc.dictionary(fc.constantFrom("id", "sender", "own", "paymentClaim", "renewalClaim"), member),
+          { maxLength: 3 },
+        ),
+        depositTargets: member,
+        renewalDepositTargets: member,
+        readReceipts: member,
+        hasMore: member,
+        nextBefore: member,
+        readOnly: member,
+        permissions: member,
+      },
+      { requiredKeys: [] },
+    );
+    const formatOnly = (run: () => unknown) => {
+      try {
+        run();
+      } catch (failure) {
+        expect(failure).toBeInstanceOf(FormatError);
+      }
+    };
+    fc.assert(
+      fc.property(fc.oneof(shaped, fc.dictionary(fc.string(), fc.jsonValue())), (value) =>
+        formatOnly(() => validateFinanceChatData(value as Record<string, unknown>)),
+      ),
+    );
+    fc.assert(fc.property(fc.jsonValue(), (value) => formatOnly(() => FinanceChatPaymentClaim.read(value))));
+  });
 });

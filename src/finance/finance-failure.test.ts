@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
+import { FormatError } from "../platform/errors";
 import {
   decodeFailure,
   FinanceFailure,
@@ -242,4 +244,23 @@ describe("messages", () => {
     expect(FinanceSessionChanged.instance).toBeInstanceOf(FinanceFailure);
     expect(FinanceSessionChanged.instance.status).toBe(0);
   });
+});
+
+it("reads random reviews and failure bodies without crashing", async () => {
+  fc.assert(
+    fc.property(fc.jsonValue(), (value) => {
+      try {
+        FinancePayrollAssignmentReview.read(value);
+      } catch (error) {
+        expect(error).toBeInstanceOf(FormatError);
+      }
+    }),
+  );
+  await fc.assert(
+    fc.asyncProperty(fc.jsonValue(), fc.constantFrom(409, 422, 503), async (value, status) => {
+      const failure = await decodeFailure(reply(JSON.stringify(value)), status, payroll);
+      expect(failure.status).toBe(status);
+    }),
+    { numRuns: 50 },
+  );
 });

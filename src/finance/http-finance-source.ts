@@ -47,7 +47,6 @@ export const financeMaxAttachmentBytes = 2_097_152;
 export const financeMaxRequestBytes = 3_145_728;
 export const financeMaxFollowupOffset = 100_000_000;
 export const financeMaxSearchUnits = 120;
-export const financeConversationPrefix = "tavik-finance433:chat:";
 
 const originRefused = "Authenticated HTTPS finance origin required";
 const financeRoles = ["student", "family", "finance", "main", "supervisor", "advisor"] as const;
