@@ -1,5 +1,5 @@
 import { ArgumentError, FormatError, markCancelled } from "../../platform/errors";
-import { digestPattern, platform } from "../../platform";
+import { digestPattern, platform, startsAsPdf } from "../../platform";
 import type { Listenable } from "../../core/change-notifier";
 import { encodeJson, isJsonObject, parseJson, type JsonObject, type JsonValue } from "../../core/json";
 import {
@@ -16,6 +16,8 @@ import {
 import { withinLimit } from "../../core/within-limit";
 import type { AppIdentitySession } from "../../signin";
 import { NoteSaveIntentStore, type NoteSave } from "./note-save-intent-store";
+import type { HandoutDownloadCancellation } from "./handout-download-cancellation";
+import { maxHandoutFileBytes, type LiveHandout } from "../records/live-handout";
 
 // The learning library's one HTTPS client. Every exchange belongs to the student session, the
 // page activity and the transport that started it: a change of any of them cancels what is in
@@ -31,6 +33,8 @@ export const maxLearningReplyBytes = 8_388_608;
 export const maxFlashcardReminderIds = 40;
 export const flashcardPageSize = 40;
 export const savedNotesPageSize = 200;
+export const handoutFileLimitMs = 30_000;
+export const minHandoutFileBytes = 5;
 
 export const learningTransportTexts = {
   originRefused: "HTTPS origin required",
@@ -50,6 +54,12 @@ export const learningTransportTexts = {
   notesRefused: "عملیات نکات تأیید نشد؛ فهرست را تازه کن.",
   flashcardsRefused: "فلش‌کارت‌های معتبر دریافت نشدند؛ دوباره تلاش کن.",
   libraryRefused: "کتابخانهٔ معتبر دریافت نشد؛ دوباره تلاش کن.",
+  fileRefused: "دسترسی فایل جزوه معتبر نیست.",
+  fileCancelled: "دریافت این PDF لغو شد.",
+  fileNotReceived: "فایل جزوه دریافت نشد؛ فهرست را تازه کن.",
+  fileSizeMismatch: "حجم فایل با فهرست مطابقت ندارد.",
+  fileInvalid: "فایل PDF ناقص یا نامعتبر است.",
+  fileFailed: "دریافت PDF انجام نشد؛ دوباره تلاش کن.",
 } as const;
 
 const texts = learningTransportTexts;
@@ -307,12 +317,17 @@ function receiptHolds(reply: JsonObject, requestId: string, save: Required<NoteS
   return (reply.state === "removed" || reply.state === "superseded") && (note === undefined || note === null);
 }
 
+/** What the handout PDF page needs of a transport. */
+export interface HandoutAssetTransport {
+  readHandoutFile(handout: LiveHandout, cancellation: HandoutDownloadCancellation): Promise<Uint8Array>;
+}
+
 interface _Reply {
   readonly status: number;
   readonly value: unknown;
 }
 
-export class NativeLearningTransport {
+export class NativeLearningTransport implements HandoutAssetTransport {
   readonly origin: URL;
   readonly session: LearningSessionNotifier;
   /** The account the transport was made for; a session of another account never counts. */
@@ -469,6 +484,103 @@ export class NativeLearningTransport {
       transfer.finish();
       this.activeTransfers.delete(transfer);
     }
+  }
+
+  /**
+   * A handout's PDF, whole, exactly the announced size and starting as a PDF, or an
+   * `AccountFailure`; nothing of a failed download is kept.
+   */
+  async readHandoutFile(
+    handout: LiveHandout,
+    cancellation: HandoutDownloadCancellation,
+  ): Promise<Uint8Array> {
+    const path = handout.src;
+    const size = handout.size;
+    if (
+      !this.activityActiveFlag ||
+      !this.hasSession ||
+      path === null ||
+      handout.locked ||
+      !Number.isSafeInteger(size) ||
+      size < minHandoutFileBytes ||
+      size > maxHandoutFileBytes
+    ) {
+      throw new AccountFailure(texts.fileRefused, 0);
+    }
+    const token = this.session.value!.access;
+    const generation = this.requestGenerationValue;
+    const transfer = new _LearningTransfer();
+    this.activeTransfers.add(transfer);
+    const cancel = () => transfer.cancel();
+    cancellation.addListener(cancel);
+    let timedOut = false;
+    try {
+      this._checkRequest(token, generation, transfer);
+      return await withinLimit(
+        this._download(path, size, token, generation, transfer),
+        handoutFileLimitMs,
+        () => new AccountFailure(texts.fileFailed, 0),
+        {
+          onTimeout: () => {
+            timedOut = true;
+            transfer.cancel();
+          },
+          cancelled: transfer.cancelSignal.then(() => {
+            throw new AccountFailure(texts.fileCancelled, 499);
+          }),
+        },
+      );
+    } catch (error) {
+      const cancelledByUs = transfer.cancelled && !timedOut;
+      transfer.cancel();
+      if (error instanceof AccountFailure) throw error;
+      throw cancelledByUs
+        ? new AccountFailure(texts.fileCancelled, 499)
+        : new AccountFailure(texts.fileFailed, 0);
+    } finally {
+      cancellation.removeListener(cancel);
+      transfer.finish();
+      this.activeTransfers.delete(transfer);
+    }
+  }
+
+  private async _download(
+    path: string,
+    size: number,
+    token: string,
+    generation: number,
+    transfer: _LearningTransfer,
+  ): Promise<Uint8Array> {
+    const check = () => this._checkRequest(token, generation, transfer);
+    const url = this.exchange.url("/v2/learning/asset", [["path", path]]);
+    const request = await this.held.client.openUrl("GET", url);
+    transfer.bind(request);
+    check();
+    request.headers.set("authorization", `Bearer ${token}`);
+    request.headers.set("cache-control", "no-store");
+    const response = await request.close();
+    transfer.ownResponse(response);
+    check();
+    const status = response.statusCode;
+    this._checkAuthorization(status, token, false);
+    if (status !== 200 || response.mediaType !== "application/pdf") {
+      throw new AccountFailure(texts.fileNotReceived, status);
+    }
+    const reader = transfer.readBody(response);
+    const bytes = new Uint8Array(size);
+    let received = 0;
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk === null) break;
+      check();
+      if (received + chunk.length > size) throw new AccountFailure(texts.fileSizeMismatch, 0);
+      bytes.set(chunk, received);
+      received += chunk.length;
+    }
+    transfer.dropBody();
+    check();
+    if (received !== size || !startsAsPdf(bytes)) throw new AccountFailure(texts.fileInvalid, 0);
+    return bytes;
   }
 
   private _sessionChanged(): void {
