@@ -25,6 +25,7 @@ import {
 } from "./host/web/web-channels";
 import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
+import { windowMemoryPressure } from "./memory-pressure";
 import { inProcessLocks, webLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import type { BackgroundWorker } from "./worker/background-worker";
@@ -172,6 +173,7 @@ export function installBrowserPlatform(early: EarlyReads = {}): Promise<void> {
       open: (bytes) => import("./image/browser-image-codec").then((m) => m.browserImageCodec.open(bytes)),
     },
     fileOpen: browserFileOpen(),
+    memoryPressure: windowMemoryPressure(window),
   });
   for (const [name, layer] of Object.entries(webLayers(backgroundWorker, vault))) {
     installHostChannel(name, capacitorChannel(name, layer));

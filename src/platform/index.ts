@@ -10,6 +10,7 @@ import type { BackgroundWorker } from "./worker/background-worker";
 import type { WebRtcStack } from "./webrtc/webrtc-stack";
 import type { ImageCodec } from "./image/image-codec";
 import type { FileOpenPort } from "./files/file-open";
+import type { MemoryPressure } from "./memory-pressure";
 
 // The ports through which every feature reaches the platform. The app installs the browser's
 // implementations at start, the test setup installs Node's, and a test may swap one port.
@@ -31,6 +32,8 @@ export interface Platform {
   imageCodec: ImageCodec;
   /** The chooser for opening one file; Node has none until a test installs one. */
   fileOpen: FileOpenPort;
+  /** The system's warnings that memory runs short. */
+  memoryPressure: MemoryPressure;
 }
 
 let installed: Platform | null = null;
@@ -91,6 +94,8 @@ export { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
 export type { BackButton } from "./history/back-button";
 export { ControlledBackButton } from "./history/back-button";
 export { pdfMagic, startsAsPdf } from "./pdf/pdf-magic";
+export type { MemoryPressure } from "./memory-pressure";
+export { ControlledMemoryPressure, memoryPressureEvent } from "./memory-pressure";
 export { clipboard, overrideClipboard, type ClipboardPort } from "./clipboard";
 export type {
   IceCandidateInit,

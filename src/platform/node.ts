@@ -4,6 +4,7 @@ import { createNodeFileSystem } from "./files/node-file-system";
 import { ControlledBackButton } from "./history/back-button";
 import { undiciPooledHttpClientFactory, type UndiciClientSettings } from "./http/undici-pooled-http-client";
 import { ControlledAppLifecycle } from "./lifecycle/app-lifecycle";
+import { ControlledMemoryPressure } from "./memory-pressure";
 import { inProcessLocks } from "./locks/exclusive-locks";
 import { secureRandom } from "./random";
 import { createNodeBackgroundWorker } from "./worker/node-worker";
@@ -32,5 +33,6 @@ export function installNodePlatform(settings: NodePlatformSettings = {}): void {
     webRtc: unavailableWebRtc,
     imageCodec: unavailableImageCodec,
     fileOpen: unavailableFileOpen,
+    memoryPressure: new ControlledMemoryPressure(),
   });
 }
