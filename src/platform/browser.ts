@@ -22,6 +22,7 @@ import {
   scopedSyncStoreChannel,
   socialVideoChannel,
   voiceWakeChannel,
+  planPdfChannel,
 } from "./host/web/web-channels";
 import { createFetchPooledHttpClient } from "./http/fetch-pooled-http-client";
 import { createBrowserAppLifecycle } from "./lifecycle/browser-app-lifecycle";
@@ -110,6 +111,9 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     ),
     [advisorEventCalendarChannel]: onFirstCall(() =>
       import("./host/web/advisor-event-calendar-web-layer").then((m) => m.advisorEventCalendarWebLayer()),
+    ),
+    [planPdfChannel]: onFirstCall(() =>
+      import("./host/web/plan-pdf-web-layer").then((m) => m.planPdfWebLayer({ random: secureRandom })),
     ),
     [voiceWakeChannel]: onFirstCall(() =>
       import("./host/web/voice-wake-web-layer").then((m) => m.voiceWakeWebLayer()),

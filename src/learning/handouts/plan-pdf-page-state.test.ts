@@ -392,7 +392,7 @@ describe("PlanPdfPageState", () => {
   test("a render while the route is not current is dropped", async () => {
     const state = make();
     await shown(state);
-    state.routeCurrent = () => false;
+    state.start(() => false);
     await state.render(1);
     expect(renders().length).toBe(1);
   });

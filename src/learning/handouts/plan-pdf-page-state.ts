@@ -10,6 +10,7 @@ import {
   type MemoryPressure,
 } from "../../platform";
 import { HostChannel } from "../../platform/host/host-channel";
+import { planPdfChannel } from "../../platform/host/web/web-channels";
 import { maxHandoutFileBytes } from "../records/live-handout";
 import { PdfPositionStore } from "./pdf-position-store";
 import { PdfReadingPosition } from "./pdf-reading-positions";
@@ -21,7 +22,6 @@ import { PdfTransformController } from "./pdf-transform-controller";
 // Every wait re-checks the render generation; whatever arrives for an older one is dropped, and a
 // document it opened is closed at once.
 
-export const planPdfChannel = "tavik/plan_pdf";
 export const planPdfRenderLimitMs = 30_000;
 export const planPdfReleaseLimitMs = 2_000;
 export const maxPlanPdfPages = 500;
@@ -42,7 +42,6 @@ export const planPdfTexts = {
   previous: "صفحهٔ قبل",
   next: "صفحهٔ بعد",
   close: "بستن",
-  bytes: " بایت",
 } as const;
 
 export interface PlanFile {
@@ -92,9 +91,9 @@ export class PlanPdfPageState extends ChangeNotifier {
   readonly controller = new PdfTransformController();
   readonly presentation: PlanPdfPresentation = "publishedHandout";
   /** The details dialog on show: told to leave when the page goes. */
-  details: { retire(): void } | null = null;
+  details: { readonly route: unknown; retire(): void } | null = null;
   /** Whether the page's route is the current one (no route counts as current). */
-  routeCurrent: () => boolean = () => true;
+  private routeCurrent: () => boolean = () => true;
 
   pageImage: PlanPageImage | null = null;
   errorText: string | null = null;
@@ -158,7 +157,8 @@ export class PlanPdfPageState extends ChangeNotifier {
     return this.cacheTotal;
   }
 
-  start(): void {
+  start(routeCurrent: () => boolean = () => true): void {
+    this.routeCurrent = routeCurrent;
     if (this.mountedFlag || this.disposed) return;
     this.mountedFlag = true;
     this.stops = [

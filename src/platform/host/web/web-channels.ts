@@ -14,3 +14,4 @@ export const callRuntimeChannel = "tavik/call_runtime";
 export const accountAvatarChannel = "tavik/account_avatar";
 export const voiceWakeChannel = "tavik/voice_wake";
 export const socialVideoChannel = "tavik/social_video";
+export const planPdfChannel = "tavik/plan_pdf";
