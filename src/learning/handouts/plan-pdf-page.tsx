@@ -14,13 +14,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { DirectionScope, fillPlaceholders, useUi } from "../../core/l10n";
-import {
-  PopupRoute,
-  useEnclosingRoute,
-  useNavigator,
-  type Navigator,
-  type Route,
-} from "../../core/navigation";
+import { PopupRoute, useEnclosingRoute, useNavigator, type Navigator } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
