@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { handoutPdf } from "./handout-pdf";
 
 // The demo learning library of the first institute student: a catalogue that covers every way the
 // library groups and gates handouts (three subjects and a blank one, grades written in words, in
@@ -135,8 +136,11 @@ function handout(
   };
 }
 
+// The catalogue states the size of the file it serves; a size under five bytes stays as the
+// record of a damaged file.
 function pdf(name: string, hex: string, size: number): Pick<StoredHandout, "src" | "fileName" | "size"> {
-  return { src: `/handouts/tavik-${hex}.pdf`, fileName: `${name}.pdf`, size };
+  const src = `/handouts/tavik-${hex}.pdf`;
+  return { src, fileName: `${name}.pdf`, size: size < 5 ? size : handoutPdf(src).length };
 }
 
 export function seedHandouts(): StoredHandout[] {

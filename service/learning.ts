@@ -18,6 +18,7 @@ import {
   type StoredReminder,
 } from "./learning-seed";
 import { deniedHandoutPage, handoutWebFiles, handoutWebFolder } from "./learning-web";
+import { handoutPdf } from "./handout-pdf";
 import {
   callerOf,
   failure,
@@ -44,7 +45,11 @@ export const learningPaths = {
   progress: "/v2/learning/progress",
   flashcards: "/v2/learning/flashcards",
   reminderRead: "/v2/learning/flashcard-reminders/read",
+  asset: "/v2/learning/asset",
 } as const;
+
+/** How the next asset reply goes wrong, once. */
+export type AssetFault = "octet-stream" | "short" | "unsigned";
 
 /** The operations as the hooks name them. */
 export type LearningOperation =
@@ -58,7 +63,8 @@ export type LearningOperation =
   | "flashcards"
   | "flashcard-answer"
   | "flashcard-reminders-read"
-  | "handout-web";
+  | "handout-web"
+  | "asset";
 
 /** Reads whose 403 tells the client that the student's access to the library is gone. */
 const scopeReads = new Set<LearningOperation>([
@@ -112,6 +118,9 @@ export class LearnerData {
   readonly removalReceipts = new Map<string, Record<string, unknown>>();
   readonly cards: StoredCard[];
   readonly reminders: StoredReminder[];
+  /** PDFs swapped for other bytes, by path; the rest are the seed's. */
+  readonly files = new Map<string, Buffer>();
+  swaps = 0;
   private noteCounter = 0;
 
   constructor(studentId: string, now: number) {
@@ -120,6 +129,10 @@ export class LearnerData {
     this.notes = seeded ? seedNotesOf(this.handouts) : [];
     this.cards = seeded ? seedCards(now) : [];
     this.reminders = seeded ? seedReminders(studentId, now) : [];
+  }
+
+  fileOf(src: string): Buffer {
+    return this.files.get(src) ?? handoutPdf(src);
   }
 
   nextNoteId(): string {
@@ -143,6 +156,7 @@ export class LearningServiceState {
   private readonly failures = new Map<LearningOperation, number[]>();
   private readonly drops = new Map<LearningOperation, number>();
   private readonly holds = new Map<LearningOperation, Promise<void>[]>();
+  private readonly assetFaults: AssetFault[] = [];
   private readonly appliedWrites: AppliedLearningWrite[] = [];
   private readonly cardAnswers: AppliedCardAnswer[] = [];
   private readonly readRequests: string[][] = [];
@@ -189,6 +203,27 @@ export class LearningServiceState {
     const held = new Promise<void>((resolve) => (release = resolve));
     this.holds.set(operation, [...(this.holds.get(operation) ?? []), held]);
     return release;
+  }
+
+  /** The next asset reply is broken this way. */
+  nextAsset(fault: AssetFault): void {
+    this.assetFaults.push(fault);
+  }
+
+  takeAssetFault(): AssetFault | undefined {
+    return this.assetFaults.shift();
+  }
+
+  /** The handout's PDF becomes other bytes (another digest); the catalogue states the new size. */
+  swapHandoutFile(studentId: string, handoutId: string): void {
+    const learner = this.learnerOf(studentId);
+    const index = learner.handouts.findIndex((h) => h.id === handoutId);
+    const src = learner.handouts[index]?.src;
+    if (index < 0 || src === null || src === undefined) throw new Error(`no PDF handout ${handoutId}`);
+    learner.swaps++;
+    const bytes = handoutPdf(`${src} revision ${String(learner.swaps)}`);
+    learner.files.set(src, bytes);
+    learner.handouts[index] = { ...learner.handouts[index]!, size: bytes.length };
   }
 
   /** The handout's web version moves to `path`, as a new record of the catalogue. */
@@ -830,6 +865,23 @@ function readWebFile(_service: LearningServiceState, learner: LearnerData, reque
   };
 }
 
+// ---- Handout PDFs
+
+// Only the PDF of an open handout of the student's own catalogue is served, with its real bytes.
+function readAsset(service: LearningServiceState, learner: LearnerData, request: ApiRequest): ApiReply {
+  const path = request.query.get("path");
+  const handout = learner.handouts.find((h) => h.src !== null && h.src === path && h.src.endsWith(".pdf"));
+  if (path === null || handout === undefined) return failure(404, "not_found");
+  if (handout.locked) return failure(403, "handout_locked");
+  let body = learner.fileOf(path);
+  let type = "application/pdf";
+  const fault = service.takeAssetFault();
+  if (fault === "octet-stream") type = "application/octet-stream";
+  if (fault === "short") body = body.subarray(0, body.length - 1);
+  if (fault === "unsigned") body = Buffer.concat([Buffer.from("%PDF_"), body.subarray(5)]);
+  return { status: 200, headers: { "content-type": type, "cache-control": "no-store" }, body };
+}
+
 // ---- The gate every route passes
 
 type Handler = (
@@ -904,4 +956,5 @@ export function registerLearningRoutes(router: ApiRouter): void {
   router.on("POST", learningPaths.flashcards, route("flashcard-answer", answerFlashcard));
   router.on("POST", learningPaths.reminderRead, route("flashcard-reminders-read", readReminders));
   router.on("GET", `${handoutWebFolder}:folder/:file`, route("handout-web", readWebFile));
+  router.on("GET", learningPaths.asset, route("asset", readAsset));
 }
