@@ -159,10 +159,10 @@ it("marks a handout studied, saves a section, asks before removing a note with a
 
   // 8. The reader: a double tap opens one route, and back returns to the same folder.
   await viewKey(page, `handout-read-${id}`).dblclick();
-  await page.locator('[data-not-yet-built="HandoutPdfPage"]').waitFor();
-  expect(await page.locator('[data-not-yet-built="HandoutPdfPage"]').count()).toBe(1);
+  await viewKey(page, "handout-pdf-page").waitFor();
+  expect(await page.locator('[data-key="handout-pdf-page"]').count()).toBe(1);
   await page.goBack();
-  await page.locator('[data-not-yet-built="HandoutPdfPage"]').waitFor({ state: "detached" });
+  await viewKey(page, "handout-pdf-page").waitFor({ state: "detached" });
   expect(await viewKey(page, "handouts-browse-heading").textContent()).toBe("فصل ۲: تابع");
   expect(app.pageErrors).toEqual([]);
 });

@@ -111,7 +111,16 @@ export class HandoutPdfPageState extends ChangeNotifier {
     this.mountedFlag = true;
     this.stopLifecycle = this.lifecycle.subscribe((state) => this.lifecycleChanged(state));
     this.stopAccount = this.accountValue.subscribe(this.accountChanged);
+    this.message = this.idleMessage();
+    this.changed();
     this.afterFrame();
+  }
+
+  // A page made or given new inputs while the app is away or the workspace paused downloads
+  // nothing yet: it says why it shows nothing.
+  private idleMessage(): string | null {
+    if (leavesForeground(this.lifecycle.state ?? "resumed")) return t.paused;
+    return this.workspaceActive ? null : t.inactive;
   }
 
   /** The workspace's activity (true without a scope). */
@@ -150,6 +159,7 @@ export class HandoutPdfPageState extends ChangeNotifier {
     this.pagePositions = new PdfReadingPositions();
     this.document = null;
     this.loading = false;
+    this.message = this.idleMessage();
     this.changed();
     void this.load();
   }
