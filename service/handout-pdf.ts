@@ -3,8 +3,12 @@
 
 export const handoutPdfPages = 12;
 
-/** A PDF of `pages` pages whose text names `label` and the page number. */
-export function handoutPdf(label: string, pages = handoutPdfPages): Buffer {
+/** A PDF of `pages` pages (A4 unless `size` says otherwise) whose text names `label` and the page number. */
+export function handoutPdf(
+  label: string,
+  pages = handoutPdfPages,
+  size: [number, number] = [595, 842],
+): Buffer {
   const safe = label.replace(/[^A-Za-z0-9 ._-]/g, "");
   const objects: string[] = [];
   // 1: catalogue, 2: page tree, 3: font, then a page and its content for each page.
@@ -15,7 +19,7 @@ export function handoutPdf(label: string, pages = handoutPdfPages): Buffer {
   for (let index = 0; index < pages; index++) {
     const content = `BT /F1 48 Tf 120 560 Td (Page ${String(index + 1)}) Tj ET\nBT /F1 18 Tf 72 480 Td (${safe}) Tj ET`;
     objects.push(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${String(5 + index * 2)} 0 R >>`,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${String(size[0])} ${String(size[1])}] /Resources << /Font << /F1 3 0 R >> >> /Contents ${String(5 + index * 2)} 0 R >>`,
     );
     objects.push(`<< /Length ${String(Buffer.byteLength(content))} >>\nstream\n${content}\nendstream`);
   }
