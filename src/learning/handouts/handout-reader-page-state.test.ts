@@ -377,3 +377,47 @@ describe("the account's changes", () => {
     expect([state.viewGeneration, state.grant, state.blocked]).toEqual([before, null, true]);
   });
 });
+
+describe("the reader's actions and the app's foreground", () => {
+  test.each<[string, (state: HandoutReaderPageState) => void, (state: HandoutReaderPageState) => void]>([
+    ["inactive (a panel over the app)", () => lifecycle.set("inactive"), () => lifecycle.set("resumed")],
+    ["hidden", () => lifecycle.set("hidden"), () => lifecycle.set("resumed")],
+    [
+      "an inactive workspace",
+      (state) => state.dependenciesChanged({ route: null, destinations: [] }, false),
+      (state) => state.dependenciesChanged({ route: null, destinations: [] }, true),
+    ],
+  ])("%s hides the actions and raises the action generation once", async (_name, leave, back) => {
+    const { state } = await opened();
+    expect(state.actionVisible).toBe(true);
+    const before = state.visibilityEpoch;
+    leave(state);
+    expect([state.actionVisible, state.visibilityEpoch]).toEqual([false, before + 1]);
+    state.syncActionVisibility();
+    expect(state.visibilityEpoch).toBe(before + 1);
+    back(state);
+    expect([state.actionVisible, state.visibilityEpoch]).toEqual([true, before + 1]);
+  });
+
+  test("a mark sent before the app went inactive lands in the account and reports nothing on return", async () => {
+    const { state, account } = await opened();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    next(PROGRESS, async (req, res, body) => {
+      await gate;
+      studiedReply(req, res, body);
+    });
+    const pending = state.markStudied();
+    await vi.waitFor(() => expect(sentTo(PROGRESS)).toHaveLength(1), { timeout: 5_000 });
+    lifecycle.set("inactive");
+    expect(state.actionVisible).toBe(false);
+    release();
+    await pending;
+    lifecycle.set("resumed");
+    expect([account.isHandoutStudied(state.handout), state.snack, state.actionVisible]).toEqual([
+      true,
+      null,
+      true,
+    ]);
+  });
+});
