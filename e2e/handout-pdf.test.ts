@@ -11,7 +11,8 @@ import {
 
 // A handout's PDF in Chromium, right to left, against the stand-in: pages drawn by our pdf.js
 // layer, the zoom and page kept across visits and reloads, a broken reply and its retry, and what
-// the page lets go of when the app is hidden or memory runs short.
+// the page lets go of when the app is hidden or memory runs short; and the web reader's actions
+// while the window has no focus.
 
 const app = startStandInForTest();
 const learning = () => learningServiceOf(app.standIn.state);
@@ -150,5 +151,44 @@ it("a broken reply offers a retry; memory pressure closes the view until retried
     )
     .toEqual([1]);
   await setPageHidden(page, false);
+  expect(app.pageErrors).toEqual([]);
+});
+
+/** The window without focus (a panel over the app), or with it again. */
+const setWindowFocused = (page: Page, focused: boolean) =>
+  page.evaluate((hasFocus) => {
+    Object.defineProperty(document, "hasFocus", { configurable: true, value: () => hasFocus });
+    window.dispatchEvent(new Event(hasFocus ? "focus" : "blur"));
+  }, focused);
+
+it("the web reader: a mark held while the window has no focus lands in the account and reports nothing", async () => {
+  const page = await openStudentHome(app);
+  await openFromMenu(page, "جزوات تیوک");
+  await viewKey(page, "handouts-library-counts").waitFor({ timeout: 10_000 });
+  await viewKey(page, "handouts-group-0-ریاضی").click();
+  await viewKey(page, "handouts-group-1-۱۱").click();
+  await viewKey(page, "handouts-group-2-(1) مقدمه").click();
+  await viewKey(page, "handout-read-handout-math-11-intro").click();
+  await page.locator('[data-note-id="p-1"]').waitFor({ timeout: 10_000 });
+
+  // 7. Pressed, then the window loses focus before the reply.
+  const release = learning().holdNext("mark-handout-studied");
+  await viewKey(page, "reader-studied").click();
+  await setWindowFocused(page, false);
+  await expect.poll(() => viewKey(page, "reader-studied").isDisabled()).toBe(true);
+  expect(await viewKey(page, "reader-focus").isDisabled()).toBe(true);
+  release();
+  await expect
+    .poll(
+      () =>
+        learning()
+          .learnerOf(student)
+          .handouts.find((h) => h.id === "handout-math-11-intro")!.studied,
+    )
+    .toBe(true);
+  await setWindowFocused(page, true);
+  await expect.poll(() => viewKey(page, "reader-studied").isDisabled()).toBe(false);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(await page.locator('[data-key="reader-snack"]').count()).toBe(0);
   expect(app.pageErrors).toEqual([]);
 });
