@@ -304,7 +304,7 @@ function DetailsDialog({
                 {state.file.name}
               </Typography>
               <Typography dir="ltr">{planPdfPageTexts.kind}</Typography>
-              <Typography data-key="pdf-size">
+              <Typography data-key="pdf-size" dir="auto">
                 {fillPlaceholders(ui(planPdfPageTexts.size), { size: persianDigits(state.file.size) })}
               </Typography>
             </>
