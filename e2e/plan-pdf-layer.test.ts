@@ -81,8 +81,14 @@ it("a closed document's id fails; a cancel during a render ends it; broken bytes
   });
 
   // Closed under its render id while it opens: the late document is destroyed, the render fails.
-  await page.evaluate(([r, b]) => planPdfHarness.start("opening", r, 0, b), [id(22), base64(pdf)] as const);
-  await page.evaluate((r) => planPdfHarness.call("closeDocument", { id: r }), id(22));
+  // Started and closed in one turn of the page, so the open cannot finish in between.
+  await page.evaluate(
+    async ([r, b]) => {
+      planPdfHarness.start("opening", r, 0, b);
+      await planPdfHarness.call("closeDocument", { id: r });
+    },
+    [id(22), base64(pdf)] as const,
+  );
   expect(((await page.evaluate(() => planPdfHarness.settle("opening"))) as Outcome).code).toBe("plan_pdf");
 
   const broken = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(200, 0x41)]);
