@@ -11,6 +11,9 @@ export const socialVideoPaths = {
   capabilities: "/v2/social/video/capabilities",
   media: "/v2/social/video/media/:id",
   manifest: "/v2/social/video/media/:id/manifest",
+  uploads: "/v2/social/video/uploads",
+  upload: "/v2/social/video/uploads/:id",
+  finalize: "/v2/social/video/uploads/:id/finalize",
 } as const;
 
 const blockBytes = 262_144;
@@ -27,6 +30,30 @@ export interface VideoSwitches {
   corruptBlock: number | null;
   /** Range replies whose content range names this total instead of the file's. */
   otherTotal: number | null;
+  /** Video upload switched off by the service. */
+  uploadOff: boolean;
+  /** The "chunkBytes" the capabilities announce, instead of 262144. */
+  chunkBytes: number | null;
+  /** The connection drops after the block at this offset is stored. */
+  dropAfterBlock: number | null;
+  /** The connection drops after a finalize has published the video. */
+  dropAfterFinalize: boolean;
+  /** The next status or finalize answers "busy", once. */
+  busyOnce: boolean;
+}
+
+/** One resumable upload as the service holds it. */
+export interface VideoUpload {
+  readonly id: string;
+  readonly requestId: string;
+  readonly accountId: string;
+  readonly bytes: number;
+  readonly sha256: string;
+  readonly text: string;
+  readonly blocks: Buffer[];
+  offset: number;
+  state: "uploading" | "accepted" | "cancelled";
+  postId: string | null;
 }
 
 export class SocialVideos {
@@ -36,7 +63,17 @@ export class SocialVideos {
     playbackOff: false,
     corruptBlock: null,
     otherTotal: null,
+    uploadOff: false,
+    chunkBytes: null,
+    dropAfterBlock: null,
+    dropAfterFinalize: false,
+    busyOnce: false,
   };
+  /** Uploads by their id; `byRequest` finds the one a request id began. */
+  readonly uploads = new Map<string, VideoUpload>();
+  readonly byRequest = new Map<string, string>();
+  /** Every block stored, as upload id and offset, in order. */
+  readonly appended: { id: string; offset: number }[] = [];
   /** Every media read served, in order: its range header, or "whole". */
   readonly served: string[] = [];
 
@@ -52,15 +89,21 @@ export class SocialVideos {
 export const socialVideosOf = perSeed(() => new SocialVideos());
 
 /** A video post at the top of the feed, its media naming a video kept here. */
-export function addVideoPost(state: StandInState, bytes: Buffer, text = "ویدئوی جمع‌بندی فصل"): string {
+export function addVideoPost(
+  state: StandInState,
+  bytes: Buffer,
+  text = "ویدئوی جمع‌بندی فصل",
+  postId: string | null = null,
+  author = "سارا احمدی",
+): string {
   const media = socialVideosOf(state).add(bytes);
   const posts = socialStateOf(state).feed.posts;
-  const id = `v-${posts.length + 1}`;
+  const id = postId ?? `v-${posts.length + 1}`;
   posts.unshift({
     id,
     kind: "post",
     text,
-    author: "سارا احمدی",
+    author,
     createdAt: new Date().toISOString(),
     removed: false,
     media,
@@ -86,8 +129,8 @@ function handleCapabilities(request: ApiRequest): ApiReply {
     version: 1,
     videoPlayback: !switches.playbackOff,
     videoRangeManifest: !switches.rangesOff,
-    videoUpload: false,
-    limits: { maxBytes: maxVideoBytes, blockBytes },
+    videoUpload: !switches.uploadOff,
+    limits: { maxBytes: maxVideoBytes, blockBytes, chunkBytes: switches.chunkBytes ?? blockBytes },
   });
 }
 
@@ -149,8 +192,158 @@ function handleMedia(request: ApiRequest): ApiReply {
   };
 }
 
+const uploadIdPattern = /^[a-f0-9]{8}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{12}$/;
+const digestPattern = /^[a-f0-9]{64}$/;
+const dropConnection = (): ApiReply => ({ status: 200, stream: (response) => response.destroy() });
+
+function uploadReply(upload: VideoUpload, state: string = upload.state): ApiReply {
+  return jsonReply(200, {
+    ok: true,
+    version: 1,
+    id: upload.id,
+    bytes: upload.bytes,
+    offset: upload.offset,
+    state,
+    ...(upload.state === "accepted" ? { receipt: { ok: true, item: { id: upload.postId } } } : {}),
+  });
+}
+
+// Only the student who began an upload may see or change it.
+function ownUpload(request: ApiRequest, write: boolean): VideoUpload | ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return refusal(401, "session");
+  if (write ? caller.role !== "student" : !communityRoles.has(caller.role)) return refusal(403, "role");
+  const upload = socialVideosOf(request.state).uploads.get(request.params.id ?? "");
+  if (!upload || upload.state === "cancelled" || (write && upload.accountId !== caller.id)) {
+    return refusal(404, "upload");
+  }
+  return upload;
+}
+
+function handleBegin(request: ApiRequest): ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return refusal(401, "session");
+  if (caller.role !== "student") return refusal(403, "role");
+  const videos = socialVideosOf(request.state);
+  if (videos.switches.uploadOff) return refusal(503, "upload");
+  let body: Record<string, unknown>;
+  try {
+    body = JSON.parse(request.body.toString("utf8")) as Record<string, unknown>;
+  } catch {
+    return refusal(400, "json");
+  }
+  const { requestId, bytes, sha256: digest, mime, text } = body;
+  if (
+    body.version !== 1 ||
+    typeof requestId !== "string" ||
+    !uploadIdPattern.test(requestId) ||
+    !Number.isSafeInteger(bytes) ||
+    (bytes as number) < 1 ||
+    (bytes as number) > maxVideoBytes ||
+    typeof digest !== "string" ||
+    !digestPattern.test(digest) ||
+    mime !== "video/mp4" ||
+    typeof text !== "string" ||
+    text.length > 2000
+  ) {
+    return refusal(422, "begin");
+  }
+  const known = videos.byRequest.get(`${caller.id}:${requestId}`);
+  if (known !== undefined) {
+    const upload = videos.uploads.get(known)!;
+    if (upload.bytes !== bytes || upload.sha256 !== digest) return refusal(409, "request");
+    return uploadReply(upload);
+  }
+  const upload: VideoUpload = {
+    id: randomUUID(),
+    requestId,
+    accountId: caller.id,
+    bytes: bytes as number,
+    sha256: digest,
+    text,
+    blocks: [],
+    offset: 0,
+    state: "uploading",
+    postId: null,
+  };
+  videos.uploads.set(upload.id, upload);
+  videos.byRequest.set(`${caller.id}:${requestId}`, upload.id);
+  return uploadReply(upload);
+}
+
+function busyOnce(request: ApiRequest, upload: VideoUpload): ApiReply | null {
+  const { switches } = socialVideosOf(request.state);
+  if (!switches.busyOnce || upload.state === "accepted") return null;
+  switches.busyOnce = false;
+  return uploadReply(upload, "busy");
+}
+
+function handleStatus(request: ApiRequest): ApiReply {
+  const upload = ownUpload(request, false);
+  if (!("blocks" in upload)) return upload;
+  return busyOnce(request, upload) ?? uploadReply(upload);
+}
+
+function handleAppend(request: ApiRequest): ApiReply {
+  const upload = ownUpload(request, true);
+  if (!("blocks" in upload)) return upload;
+  if (upload.state !== "uploading") return refusal(409, "state");
+  const videos = socialVideosOf(request.state);
+  const offset = Number(request.headers["upload-offset"]);
+  if (request.headers["upload-offset"] !== String(offset) || offset !== upload.offset) {
+    return refusal(409, "offset");
+  }
+  const block = request.body;
+  const expected = Math.min(blockBytes, upload.bytes - offset);
+  if (block.length !== expected || sha256(block) !== request.headers["x-chunk-sha256"]) {
+    return refusal(422, "block");
+  }
+  upload.blocks.push(Buffer.from(block));
+  upload.offset += block.length;
+  videos.appended.push({ id: upload.id, offset });
+  if (videos.switches.dropAfterBlock === offset) {
+    videos.switches.dropAfterBlock = null;
+    return dropConnection();
+  }
+  return uploadReply(upload);
+}
+
+function handleFinalize(request: ApiRequest): ApiReply {
+  const upload = ownUpload(request, true);
+  if (!("blocks" in upload)) return upload;
+  const videos = socialVideosOf(request.state);
+  if (upload.state === "accepted") return uploadReply(upload);
+  if (upload.offset !== upload.bytes) return refusal(409, "incomplete");
+  const whole = Buffer.concat(upload.blocks);
+  if (sha256(whole) !== upload.sha256) return refusal(422, "digest");
+  const busy = busyOnce(request, upload);
+  if (busy) return busy;
+  const caller = callerOf(request)!;
+  upload.postId = addVideoPost(request.state, whole, upload.text, upload.requestId, caller.displayName);
+  upload.state = "accepted";
+  if (videos.switches.dropAfterFinalize) {
+    videos.switches.dropAfterFinalize = false;
+    return dropConnection();
+  }
+  return uploadReply(upload);
+}
+
+function handleCancel(request: ApiRequest): ApiReply {
+  const upload = ownUpload(request, true);
+  if (!("blocks" in upload)) return upload;
+  if (upload.state === "accepted") return refusal(409, "published");
+  upload.state = "cancelled";
+  upload.blocks.length = 0;
+  return jsonReply(200, { ok: true, id: upload.id, cancelled: true });
+}
+
 export function registerSocialVideoRoutes(router: ApiRouter): void {
   router
+    .on("POST", socialVideoPaths.uploads, handleBegin)
+    .on("GET", socialVideoPaths.upload, handleStatus)
+    .on("PUT", socialVideoPaths.upload, handleAppend, { rawBody: true })
+    .on("DELETE", socialVideoPaths.upload, handleCancel)
+    .on("POST", socialVideoPaths.finalize, handleFinalize)
     .on("GET", socialVideoPaths.capabilities, handleCapabilities)
     .on("GET", socialVideoPaths.manifest, handleManifest)
     .on("GET", socialVideoPaths.media, handleMedia);
