@@ -72,7 +72,6 @@ interface Call {
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value);
 
 export class NativeSocialVideoTransport {
-  readonly origin: URL;
   readonly boundAccountId: string;
   readonly boundRole: string;
   private readonly held: HeldHttpClient;
@@ -86,7 +85,7 @@ export class NativeSocialVideoTransport {
 
   /** Without a client it makes one of its own; closing the transport closes the client it holds. */
   constructor(
-    origin: string,
+    readonly origin: string,
     readonly session: ValueNotifier<AppIdentitySession>,
     client: HttpClient | null = null,
   ) {
@@ -110,7 +109,6 @@ export class NativeSocialVideoTransport {
       markCancellations: false,
       tooLarge: "Video response too large",
     });
-    this.origin = this.exchange.origin;
     this.client.connectionTimeout = videoUploadConnectionTimeoutMs;
     this.stopListening = session.subscribe(() => this._sessionChanged());
     this._scheduleExpiry();
