@@ -4,9 +4,10 @@ import { StateError } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
 import {
   AndroidSocialVideoPicker,
-  NativeSocialVideoTransport,
+  loadSocialVideoUpload,
   SocialVideoEntry,
-  SocialVideoUploadController,
+  type NativeSocialVideoTransport,
+  type SocialVideoUploadController,
 } from "../social";
 import type { LeaseFactory, WorkspaceState } from "./workspace-state";
 
@@ -92,6 +93,8 @@ export class StudentVideoEntries {
       return session.id === key.accountId && session.role === "student";
     };
     const create = async (): Promise<SocialVideoUploadController> => {
+      if (!authorityCurrent()) throw new StateError(videoEntryAuthorityReplaced);
+      const { NativeSocialVideoTransport, SocialVideoUploadController } = await loadSocialVideoUpload();
       if (!authorityCurrent()) throw new StateError(videoEntryAuthorityReplaced);
       const lease = leaseFactory?.() ?? null;
       let transport: NativeSocialVideoTransport;

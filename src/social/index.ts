@@ -18,7 +18,11 @@ export {
 export { SocialVideoCancellation } from "./video/social-video-cancellation";
 export type { SocialVideoPlayback, SocialVideoPreview } from "./video/android-social-video-preview";
 export { NativeSocialVideoTransport } from "./media/native-social-video-transport";
-export { androidSocialVideoPreview, SocialVideoEntry } from "./media/social-video-entry";
+export {
+  androidSocialVideoPreview,
+  loadSocialVideoUpload,
+  SocialVideoEntry,
+} from "./media/social-video-entry";
 export {
   SocialVideoUploadController,
   type SocialVideoUploadControllerOptions,

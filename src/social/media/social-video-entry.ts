@@ -20,3 +20,18 @@ export async function androidSocialVideoPreview(
 ): Promise<SocialVideoPreview> {
   return (await import("../video/android-social-video-preview")).androidSocialVideoPreview(selection);
 }
+
+/** The upload's transport and controller; their code loads with the first upload, never with the home. */
+export async function loadSocialVideoUpload(): Promise<{
+  NativeSocialVideoTransport: typeof import("./native-social-video-transport").NativeSocialVideoTransport;
+  SocialVideoUploadController: typeof import("./social-video-upload-controller").SocialVideoUploadController;
+}> {
+  const [transport, controller] = await Promise.all([
+    import("./native-social-video-transport"),
+    import("./social-video-upload-controller"),
+  ]);
+  return {
+    NativeSocialVideoTransport: transport.NativeSocialVideoTransport,
+    SocialVideoUploadController: controller.SocialVideoUploadController,
+  };
+}
