@@ -244,6 +244,28 @@ describe("a video upload", () => {
     expect(controller).toMatchObject({ phase: "unavailable", message: t.sessionChanged, requestId: null });
   });
 
+  it("stops without a message when the session merely expires, and ends on return", async () => {
+    await setUp(randomBytes(600_000));
+    let hold: (() => void) | null = null;
+    selection.onPiece = async (offset) => {
+      if (offset === 262_144 && selection.reads.length === 2) await new Promise<void>((r) => (hold = r));
+    };
+    const running = controller.upload();
+    await vi.waitFor(() => expect(hold).not.toBeNull(), { timeout: 5000 });
+    session.value = testIdentity({
+      access: session.value.access,
+      id: "u-1001",
+      studentKind: null,
+      expires: Date.now() + 100,
+    });
+    await vi.waitFor(() => expect(transport.valid).toBe(false), { timeout: 5000 });
+    hold!();
+    await running;
+    expect(controller).toMatchObject({ message: "", busy: false, confirmedBytes: 262_144 });
+    controller.foreground();
+    expect(controller).toMatchObject({ phase: "unavailable", message: t.sessionChanged });
+  });
+
   it("is told nothing after dispose during an upload, and closes the transport", async () => {
     await setUp(randomBytes(600_000));
     let hold: (() => void) | null = null;
