@@ -2,7 +2,20 @@ export { HttpManagementAccountAdminSource } from "./http-management-account-admi
 export { HttpManagementSupportSource } from "./http-management-support-source";
 export { SupportPendingJournal } from "./support-pending-journal";
 export type { ManagementSupportPageProps } from "./management-support-page";
-export { type ManagementWorkspacePageProps } from "./management-workspace-page";
+export { type ManagementWorkspacePageProps } from "./workspace/management-workspace-page";
+export {
+  managementSections,
+  allowedFor,
+  sectionTitle,
+  sectionDescription,
+  ownerDisplayName,
+  advisorsManagerDisplayName,
+  studentFeedLabel,
+  type ManagementSection,
+  type ManagementGroup,
+} from "./workspace/management-sections";
+export type { ManagementRoutes } from "./workspace/management-workspace-page-state";
+export type { ManagementDescriptions } from "./workspace/management-menus";
 export {
   SupportNoticeHost,
   supportRefreshIntervalMs,

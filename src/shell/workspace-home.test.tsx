@@ -39,8 +39,6 @@ function session(role: AccountRole) {
 // Until their workspaces are built, these roles land on a stand-in: it must still let them out.
 test.each([
   ["advisor", "AdvisorWorkspacePage"],
-  ["supervisor", "ManagementWorkspacePage"],
-  ["main", "ManagementWorkspacePage"],
   ["family", "FamilyPortalPage"],
   ["finance", "FinancePage"],
 ] as const)("a %s lands on %s with the account security panel", async (role, page) => {
@@ -58,4 +56,20 @@ test.each([
   const signOut = await screen.findByRole("button", { name: "خروج از حساب" });
   expect(signOut.closest(`[data-not-yet-built="${page}"]`)).not.toBeNull();
   expect(container.querySelectorAll('[data-key="account-sign-out"]')).toHaveLength(1);
+});
+
+test("a supervisor with a stable session sees the management dashboard without asking the service", async () => {
+  render(
+    <AuthenticatedWorkspace
+      origin="https://127.0.0.1:1"
+      session={session("supervisor")}
+      securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
+      leaseFactory={() => pool.lease()}
+      updatePage={() => null}
+      stableSessionGeneration={"b".repeat(64)}
+      onSessionRejected={() => undefined}
+    />,
+  );
+  expect(await screen.findByText("مرکز فرمانروایی صدری", {}, { timeout: 5000 })).toBeTruthy();
+  expect(screen.getByText("نام")).toBeTruthy();
 });

@@ -1,11 +1,15 @@
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { useMemo, type ReactNode } from "react";
-import { useUi } from "../core/l10n";
+import { useMemo } from "react";
 import { PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
 import { workspaceTexts } from "./workspace-texts";
+import {
+  adminReady,
+  managementIdentity,
+  managementRoutes,
+  managementSectionDescriptions,
+} from "./management-section-routes";
+import { LatestSecurityPanel, SecurityPage } from "./shell-security-page";
 import { studentShellPages } from "./student-shell-pages";
 import { WorkspaceRetryPage } from "./workspace-retry-page";
 import type { WorkspaceState } from "./workspace-state";
@@ -32,28 +36,6 @@ const StudentWorkspacePage = lazyView(
   () => import("../student/pages").then((m) => m.StudentWorkspacePage),
   workspaceTexts,
 );
-
-export const securityPageTitle = "امنیت حساب و خروج";
-
-/** The account security panel the shell holds now; it follows every new one. */
-function LatestSecurityPanel({ state }: { state: WorkspaceState }) {
-  const panel = useListenable(state.advisorSecurity, state.advisorSecurity.getSnapshot);
-  return <>{panel as ReactNode}</>;
-}
-
-function SecurityPage({ state }: { state: WorkspaceState }) {
-  const ui = useUi();
-  return (
-    <Box
-      sx={{ p: 2, pt: "calc(16px + env(safe-area-inset-top, 0px))", pb: "env(safe-area-inset-bottom, 0px)" }}
-    >
-      <Typography component="h1" variant="h6" sx={{ mb: 2 }}>
-        {ui(securityPageTitle)}
-      </Typography>
-      <LatestSecurityPanel state={state} />
-    </Box>
-  );
-}
 
 /** The home page of the workspace stack: the role's workspace, or the retry page. */
 export function WorkspaceHome({ state }: { state: WorkspaceState }) {
@@ -107,9 +89,11 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
     return (
       <ManagementWorkspacePage
         key={`management-scope-${state.managementScopeCounter}`}
-        source={staff}
-        session={stableSessionGeneration !== null ? examSession.value : null}
-        securityPanel={accountSecurity}
+        staff={staff}
+        identity={managementIdentity(session)}
+        routes={managementRoutes(state)}
+        descriptions={managementSectionDescriptions(session.role, adminReady(state))}
+        stableSession={stableSessionGeneration !== null ? examSession.value : null}
       />
     );
   }

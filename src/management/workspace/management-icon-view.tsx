@@ -21,11 +21,10 @@ import AccountBalanceWalletOutlined from "@mui/icons-material/AccountBalanceWall
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import Diversity3Outlined from "@mui/icons-material/Diversity3Outlined";
 import TuneOutlined from "@mui/icons-material/TuneOutlined";
-import type { SvgIconProps } from "@mui/material/SvgIcon";
-import type { ComponentType } from "react";
+import type { SvgIconComponent } from "@mui/icons-material";
 import type { ManagementIcon } from "./management-sections";
 
-const icons: Readonly<Record<ManagementIcon, ComponentType<SvgIconProps>>> = {
+const icons: Readonly<Record<ManagementIcon, SvgIconComponent>> = {
   SpaceDashboardOutlined,
   MarkChatUnreadOutlined,
   SupportAgentOutlined,
@@ -51,7 +50,6 @@ const icons: Readonly<Record<ManagementIcon, ComponentType<SvgIconProps>>> = {
   TuneOutlined,
 };
 
-export function ManagementIconView({ icon, ...props }: { icon: ManagementIcon } & SvgIconProps) {
-  const Icon = icons[icon];
-  return <Icon {...props} />;
+export function managementIcon(icon: ManagementIcon): SvgIconComponent {
+  return icons[icon];
 }

@@ -300,7 +300,7 @@ describe("guards and back", () => {
     const { page } = await opened();
     let ran = 0;
     const action = page.boundAction(() => ran++, { dashboard: true });
-    page.setCategory(2);
+    page.selectCategory(2);
     page.dashboard();
     action();
     expect(ran).toBe(0);
@@ -329,7 +329,7 @@ describe("guards and back", () => {
 
   it.each([1, 2, 3, 4])("system back from category %i goes home before leaving", async (category) => {
     const { page } = await opened();
-    page.setCategory(category);
+    page.selectCategory(category);
     expect(page.systemMayPop).toBe(false);
     page.systemBackRefused();
     expect(page.category).toBe(0);

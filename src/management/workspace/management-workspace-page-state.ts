@@ -83,6 +83,10 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
   search = "";
   readyOnly = false;
   category = 0;
+  /** Remembered expansion of the dashboard's groups, by their storage key. */
+  readonly groupExpansion = new Map<string, boolean>();
+  /** The same for the current search only: a fresh bucket per search text. */
+  searchExpansion = new Map<string, boolean>();
   /** The open section's nested stack, while its view shows it. */
   navigator: Navigator | null = null;
   /** Whether the page's own route is current; true when it has none. */
@@ -123,6 +127,8 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
     if (this.mounted) return () => this.detach();
     this.mounted = true;
     this.stopLifecycle = this.lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    // Mounted again (a remount keeps the state): what was pending was dropped on the way out.
+    if (this.dependenciesSeen) this.validate();
     return () => this.detach();
   }
 
@@ -329,6 +335,7 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
     this.cancelExpiry();
     if (controls) {
       this.search = "";
+      this.searchExpansion = new Map();
       this.readyOnly = false;
       this.category = 0;
     }
@@ -431,22 +438,46 @@ export class ManagementWorkspacePageState extends ChangeNotifier {
     };
   }
 
+  /** The page's own route, whose currency the guards check; none counts as current. */
+  followRoute(route: { readonly isCurrent: boolean } | null): void {
+    this.routeCurrent = () => route === null || route.isCurrent;
+  }
+
+  /** The open section's view shows `navigator`; returns the function that lets it go. */
+  holdNavigator(navigator: Navigator): () => void {
+    this.navigator = navigator;
+    return () => {
+      if (this.navigator === navigator) this.navigator = null;
+    };
+  }
+
   /** The dashboard's own controls: they change only the page's state. */
   setSearch(text: string): void {
     if (text === this.search) return;
     this.search = text;
+    this.searchExpansion = new Map();
+    this.changed();
+  }
+
+  setGroupExpanded(key: string, expanded: boolean, searching: boolean): void {
+    (searching ? this.searchExpansion : this.groupExpansion).set(key, expanded);
+    this.changed();
+  }
+
+  /** The bottom navigation's choice: a category page starts with no search. */
+  selectCategory(category: number): void {
+    if (category === this.category) return;
+    this.generation++;
+    this.category = category;
+    this.search = "";
+    this.searchExpansion = new Map();
+    this.readyOnly = false;
     this.changed();
   }
 
   setReadyOnly(value: boolean): void {
     if (value === this.readyOnly) return;
     this.readyOnly = value;
-    this.changed();
-  }
-
-  setCategory(category: number): void {
-    if (category === this.category) return;
-    this.category = category;
     this.changed();
   }
 
