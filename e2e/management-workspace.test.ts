@@ -1,0 +1,68 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { setPageHidden, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+
+const app = startStandInForTest();
+
+/** The seeded supervisor, who sets a password after the code and gives it at every opening. */
+async function signInSupervisor(page: Page): Promise<void> {
+  app.standIn.state.auth.forgetPassword("u-1005");
+  await signInWithCode(app, "management", "09121000005");
+  await viewKey(page, "entry-repeat").waitFor();
+  await viewKey(page, "entry-password").fill("kelid-1234");
+  await viewKey(page, "entry-repeat").fill("kelid-1234");
+  await viewKey(page, "entry-submit").click();
+  await viewKey(page, "management-menu-cover429").waitFor({ timeout: 20_000 });
+}
+
+const identityReads = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/me").length;
+
+test("a supervisor finds sections, opens finance in its own stack and backs out home", async () => {
+  const { page } = app;
+  await signInSupervisor(page);
+  expect(await viewKey(page, "management-server-name").textContent()).toBe("زهرا حسینی");
+  expect(identityReads()).toBe(0);
+
+  const search = viewKey(page, "management-menu-search").locator("input");
+  const found = async (text: string) => {
+    await search.fill(text);
+    return viewKey(page, "management-search-count").textContent();
+  };
+  expect(await found("پيام")).toBe(await found("پیام"));
+  const written = await found("دانش‌آموز");
+  expect(await found("دانش آموز")).toBe(written);
+  expect(await found("دانشآموز")).toBe(written);
+  await search.fill("");
+
+  await viewKey(page, "supervisor-bottom-4").click();
+  await viewKey(page, "supervisor-category-title-4").waitFor();
+  await viewKey(page, "management-finance").click();
+  await viewKey(page, "management-back").waitFor();
+  await page.locator('[data-not-yet-built="FinancePage"]').waitFor();
+  expect(await page.locator("h1").first().textContent()).toBe("مدیریت مالی");
+
+  await viewKey(page, "management-back").click();
+  await viewKey(page, "supervisor-category-title-4").waitFor();
+  await page.goBack();
+  await viewKey(page, "management-menu-cover429").waitFor();
+  expect(identityReads()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("hidden with a section open, the supervisor sees the gate's status and, after the password, the workspace again", async () => {
+  const { page } = app;
+  await signInSupervisor(page);
+  await viewKey(page, "management-quick-inbox").click();
+  await viewKey(page, "management-back").waitFor();
+  await setPageHidden(page, true);
+  // The workspace is hidden while the app is away; its gate says it is checking meanwhile.
+  await viewKey(page, "management-status").waitFor({ state: "attached" });
+  await setPageHidden(page, false);
+  // This supervisor gives the password at every opening; the shell does not keep the workspace
+  // behind that lock, so the dashboard comes back, proven from the new stable session.
+  await viewKey(page, "entry-password").fill("kelid-1234");
+  await viewKey(page, "entry-submit").click();
+  await viewKey(page, "management-menu-cover429").waitFor();
+  expect(identityReads()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+});
