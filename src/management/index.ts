@@ -10,6 +10,7 @@ export {
   sectionDescription,
   ownerDisplayName,
   advisorsManagerDisplayName,
+  supervisorPageTitle,
   studentFeedLabel,
   type ManagementSection,
   type ManagementGroup,

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -58,8 +58,8 @@ test.each([
   expect(container.querySelectorAll('[data-key="account-sign-out"]')).toHaveLength(1);
 });
 
-test("a supervisor with a stable session sees the management dashboard without asking the service", async () => {
-  render(
+test("a supervisor with a stable session sees the management dashboard and a way out", async () => {
+  const { container } = render(
     <AuthenticatedWorkspace
       origin="https://127.0.0.1:1"
       session={session("supervisor")}
@@ -70,6 +70,11 @@ test("a supervisor with a stable session sees the management dashboard without a
       onSessionRejected={() => undefined}
     />,
   );
-  expect(await screen.findByText("مرکز فرمانروایی صدری", {}, { timeout: 5000 })).toBeTruthy();
-  expect(screen.getByText("نام")).toBeTruthy();
+  await waitFor(() => expect(container.querySelector('[data-key="management-server-name"]')).not.toBeNull(), {
+    timeout: 5000,
+  });
+  expect(container.querySelector('[data-key="management-server-name"]')?.textContent).toBe("نام");
+  // The way out is in the header bar's security dialog.
+  fireEvent.click(container.querySelector('[data-key="management-account-security"]')!);
+  expect(await screen.findByRole("button", { name: "خروج از حساب" })).toBeTruthy();
 });

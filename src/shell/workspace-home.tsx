@@ -1,6 +1,8 @@
+import Box from "@mui/material/Box";
 import { useMemo } from "react";
 import { PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
+import { supervisorPageTitle } from "../management";
 import { lazyView } from "../design";
 import { workspaceTexts } from "./workspace-texts";
 import {
@@ -10,6 +12,7 @@ import {
   managementSectionDescriptions,
 } from "./management-section-routes";
 import { LatestSecurityPanel, SecurityPage } from "./shell-security-page";
+import { StaffAppBar, staffDestinations } from "./staff-app-bar";
 import { studentShellPages } from "./student-shell-pages";
 import { WorkspaceRetryPage } from "./workspace-retry-page";
 import type { WorkspaceState } from "./workspace-state";
@@ -86,15 +89,31 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
     if (session.role === "advisor") {
       return <AdvisorWorkspacePage source={staff} securityPanel={accountSecurity} />;
     }
-    return (
+    const bar = (
+      <StaffAppBar
+        state={state}
+        destinations={staffDestinations(state)}
+        role={session.role === "supervisor" ? "supervisor" : "main"}
+        title={supervisorPageTitle}
+      />
+    );
+    const workspace = (
       <ManagementWorkspacePage
         key={`management-scope-${state.managementScopeCounter}`}
+        appBar={session.role === "supervisor" ? undefined : bar}
         staff={staff}
         identity={managementIdentity(session)}
         routes={managementRoutes(state)}
         descriptions={managementSectionDescriptions(session.role, adminReady(state))}
         stableSession={stableSessionGeneration !== null ? examSession.value : null}
       />
+    );
+    if (session.role !== "supervisor") return workspace;
+    return (
+      <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
+        {bar}
+        <Box sx={{ flex: 1, minHeight: 0 }}>{workspace}</Box>
+      </Box>
     );
   }
   const pages = studentShellPages(state);

@@ -42,7 +42,6 @@ import {
   type ManagementDescriptions,
 } from "./management-menus";
 import {
-  advisorsManagerDisplayName,
   groupIcon,
   groupSubtitle,
   groupTitle,
@@ -51,6 +50,7 @@ import {
   sectionGroup,
   sectionIcon,
   sectionTitle,
+  supervisorPageTitle,
   type ManagementGroup,
   type ManagementSection,
 } from "./management-sections";
@@ -75,8 +75,6 @@ export const dashboardTexts = {
   nothingFound: "بخشی با این نام در دسترسی شما پیدا نشد.",
   messages: "پیام‌ها",
 } as const;
-
-export const supervisorPageTitle = `مرکز فرمانروایی ${advisorsManagerDisplayName}`;
 
 const categoryIcons: readonly SvgIconComponent[] = [
   HomeRounded,

@@ -8,6 +8,8 @@ import { communityFeedName } from "../../social";
 export const ownerDisplayName = "استاد رستگار";
 /** The manager of the advisors. */
 export const advisorsManagerDisplayName = "صدری";
+/** The supervisor's dashboard and header bar title. */
+export const supervisorPageTitle = `مرکز فرمانروایی ${advisorsManagerDisplayName}`;
 /** The students' community feed. */
 export const studentFeedLabel = communityFeedName;
 

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../../tests/support/manual-clock";
+import { Navigator, PageRoute } from "../core/navigation";
+import { overridePlatform } from "../platform";
+import { ControlledAppLifecycle } from "../platform/lifecycle/app-lifecycle";
+import { AppIdentitySession } from "../signin";
+import { StaffDestinations } from "./staff-destinations";
+
+const undo: (() => void)[] = [];
+afterEach(() => {
+  while (undo.length > 0) undo.pop()!();
+});
+
+function setup() {
+  const clock = new ManualClock();
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  undo.push(overridePlatform({ lifecycle, clock }));
+  let session = new AppIdentitySession({
+    access: "token",
+    id: "s-1",
+    name: "مدیر",
+    role: "supervisor",
+    expires: clock.now() + 60_000,
+    alwaysLock: false,
+    advisorEnabled: false,
+    studentKind: null,
+  });
+  const destinations = new StaffDestinations({ session: () => session, inUse: () => true }, clock);
+  const navigator = new Navigator({ initialRoutes: [new PageRoute(() => "home")] });
+  return {
+    clock,
+    lifecycle,
+    destinations,
+    navigator,
+    renew: () => (session = new AppIdentitySession({ ...session, access: "renewed" })),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("staff destinations", () => {
+  it("opens one inbox for two quick presses", () => {
+    const { destinations, navigator } = setup();
+    const press = destinations.action(navigator, () => "inbox");
+    press();
+    press();
+    destinations.action(navigator, () => "inbox")();
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it("opens the next destination at the first press after the last one closed", async () => {
+    const { destinations, navigator } = setup();
+    destinations.action(navigator, () => "payroll")();
+    navigator.pop();
+    await settle();
+    destinations.action(navigator, () => "inbox")();
+    expect(navigator.routes).toHaveLength(2);
+    expect(navigator.top?.builder()).toBe("inbox");
+  });
+
+  it.each([
+    ["paused", ({ lifecycle }: ReturnType<typeof setup>) => lifecycle.set("paused")],
+    ["past the session's expiry", ({ clock }: ReturnType<typeof setup>) => clock.advance(60_000)],
+    ["after the session changed", ({ renew }: ReturnType<typeof setup>) => void renew()],
+  ])("does nothing while %s", (_case, change) => {
+    const context = setup();
+    const press = context.destinations.action(context.navigator, () => "inbox");
+    change(context);
+    press();
+    expect(context.navigator.routes).toHaveLength(1);
+  });
+
+  it("shows nothing in an open destination once its session is gone", () => {
+    const { destinations, navigator, renew } = setup();
+    destinations.action(navigator, () => "inbox")();
+    const route = navigator.top!;
+    expect(route.builder()).toBe("inbox");
+    renew();
+    expect(route.builder()).toBeNull();
+  });
+});

@@ -1,0 +1,61 @@
+import { ChangeNotifier } from "../core/change-notifier";
+import { PageRoute, type Navigator, type RouteBuilder } from "../core/navigation";
+import { platform, type Clock } from "../platform";
+import type { AppIdentitySession } from "../signin";
+
+// The staff header bar's whole-screen destinations: at most one is open at a time, and a button
+// acts only for the session, stack and opening it was built under.
+
+/** What the press re-checks: the session now shown, and whether the app and workspace are in use. */
+export interface StaffDestinationOwner {
+  readonly session: () => AppIdentitySession;
+  readonly inUse: () => boolean;
+}
+
+const inBackground = (state: string | null) =>
+  state === "hidden" || state === "paused" || state === "detached";
+
+export class StaffDestinations extends ChangeNotifier {
+  /** Raised when a destination opens and again when it closes. */
+  generation = 0;
+  private open: PageRoute | null = null;
+
+  constructor(
+    private readonly owner: StaffDestinationOwner,
+    private readonly clock: Clock = platform().clock,
+  ) {
+    super();
+  }
+
+  getSnapshot = (): number => this.generation;
+
+  /** The press handler of a destination button, made while the button is built. */
+  action(navigator: Navigator | null, builder: RouteBuilder): () => void {
+    const generation = this.generation;
+    const session = this.owner.session();
+    return () => {
+      if (navigator === null || generation !== this.generation) return;
+      const now = this.owner.session();
+      if (now !== session || this.clock.now() >= session.expires) return;
+      if (!this.owner.inUse() || inBackground(platform().lifecycle.state)) return;
+      if (this.open !== null && this.open.isActive) return;
+      this.generation++;
+      // Built once per opening, and empty once the session it was opened for is gone.
+      let page: unknown = null;
+      const route = new PageRoute(() => {
+        if (this.owner.session() !== session) return null;
+        page ??= builder();
+        return page;
+      });
+      this.open = route;
+      this.notifyListeners();
+      const settle = () => {
+        if (this.open !== route) return;
+        this.open = null;
+        this.generation++;
+        this.notifyListeners();
+      };
+      void navigator.push(route).then(settle, settle);
+    };
+  }
+}
