@@ -66,3 +66,14 @@ test("hidden with a section open, the supervisor sees the gate's status and, aft
   expect(identityReads()).toBe(0);
   expect(app.pageErrors).toEqual([]);
 });
+
+test("the header's inbox pressed twice quickly opens one inbox", async () => {
+  const { page } = app;
+  await signInSupervisor(page);
+  await viewKey(page, "staff-unified-inbox").dblclick();
+  await viewKey(page, "management-menu-cover429").waitFor({ state: "hidden" });
+  // One back press leaves the one inbox for the dashboard.
+  await page.goBack();
+  await viewKey(page, "management-menu-cover429").waitFor();
+  expect(app.pageErrors).toEqual([]);
+});

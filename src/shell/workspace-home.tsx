@@ -1,18 +1,9 @@
-import Box from "@mui/material/Box";
 import { useMemo } from "react";
 import { PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
-import { supervisorPageTitle } from "../management";
 import { lazyView } from "../design";
 import { workspaceTexts } from "./workspace-texts";
-import {
-  adminReady,
-  managementIdentity,
-  managementRoutes,
-  managementSectionDescriptions,
-} from "./management-section-routes";
 import { LatestSecurityPanel, SecurityPage } from "./shell-security-page";
-import { StaffAppBar, staffDestinations } from "./staff-app-bar";
 import { studentShellPages } from "./student-shell-pages";
 import { WorkspaceRetryPage } from "./workspace-retry-page";
 import type { WorkspaceState } from "./workspace-state";
@@ -27,8 +18,8 @@ const FamilyPortalPage = lazyView(
   workspaceTexts,
 );
 const FinancePage = lazyView(() => import("../finance/pages").then((m) => m.FinancePage), workspaceTexts);
-const ManagementWorkspacePage = lazyView(
-  () => import("../management/pages").then((m) => m.ManagementWorkspacePage),
+const ManagementWorkspaceHost = lazyView(
+  () => import("./management-workspace-host").then((m) => m.ManagementWorkspaceHost),
   workspaceTexts,
 );
 const PublicStudentWorkspace = lazyView(
@@ -45,7 +36,7 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
   useListenable(state, state.getSnapshot);
   // One element for the shell's life, so the student page sees unchanged inputs on every redraw.
   const accountSecurity = useMemo(() => <LatestSecurityPanel state={state} />, [state]);
-  const { origin, session, securityPanel, stableSessionGeneration } = state.inputs;
+  const { origin, session, securityPanel } = state.inputs;
   const examSession = state.examSession;
   const leaseFactory = state.grantedLeaseFactory;
 
@@ -89,32 +80,7 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
     if (session.role === "advisor") {
       return <AdvisorWorkspacePage source={staff} securityPanel={accountSecurity} />;
     }
-    const bar = (
-      <StaffAppBar
-        state={state}
-        destinations={staffDestinations(state)}
-        role={session.role === "supervisor" ? "supervisor" : "main"}
-        title={supervisorPageTitle}
-      />
-    );
-    const workspace = (
-      <ManagementWorkspacePage
-        key={`management-scope-${state.managementScopeCounter}`}
-        appBar={session.role === "supervisor" ? undefined : bar}
-        staff={staff}
-        identity={managementIdentity(session)}
-        routes={managementRoutes(state)}
-        descriptions={managementSectionDescriptions(session.role, adminReady(state))}
-        stableSession={stableSessionGeneration !== null ? examSession.value : null}
-      />
-    );
-    if (session.role !== "supervisor") return workspace;
-    return (
-      <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
-        {bar}
-        <Box sx={{ flex: 1, minHeight: 0 }}>{workspace}</Box>
-      </Box>
-    );
+    return <ManagementWorkspaceHost key={`management-scope-${state.managementScopeCounter}`} state={state} />;
   }
   const pages = studentShellPages(state);
   return (

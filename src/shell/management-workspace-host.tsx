@@ -1,0 +1,53 @@
+import Box from "@mui/material/Box";
+import { useListenable } from "../core/use-listenable";
+import { lazyView } from "../design";
+import { supervisorPageTitle } from "../management";
+import {
+  adminReady,
+  managementIdentity,
+  managementRoutes,
+  managementSectionDescriptions,
+} from "./management-section-routes";
+import { StaffAppBar, staffDestinations } from "./staff-app-bar";
+import { workspaceTexts } from "./workspace-texts";
+import type { WorkspaceState } from "./workspace-state";
+
+// The management roles' workspace with its header bar; fetched only by the people who work in it.
+
+const ManagementWorkspacePage = lazyView(
+  () => import("../management/pages").then((m) => m.ManagementWorkspacePage),
+  workspaceTexts,
+);
+
+export function ManagementWorkspaceHost({ state }: { state: WorkspaceState }) {
+  useListenable(state, state.getSnapshot);
+  const staff = state.staffSource;
+  if (staff === null) return null;
+  const { session, stableSessionGeneration } = state.inputs;
+  const examSession = state.examSession;
+  const bar = (
+    <StaffAppBar
+      state={state}
+      destinations={staffDestinations(state)}
+      role={session.role === "supervisor" ? "supervisor" : "main"}
+      title={supervisorPageTitle}
+    />
+  );
+  const workspace = (
+    <ManagementWorkspacePage
+      appBar={session.role === "supervisor" ? undefined : bar}
+      staff={staff}
+      identity={managementIdentity(session)}
+      routes={managementRoutes(state)}
+      descriptions={managementSectionDescriptions(session.role, adminReady(state))}
+      stableSession={stableSessionGeneration !== null ? examSession.value : null}
+    />
+  );
+  if (session.role !== "supervisor") return workspace;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
+      {bar}
+      <Box sx={{ flex: 1, minHeight: 0 }}>{workspace}</Box>
+    </Box>
+  );
+}
