@@ -28,6 +28,7 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import type { ReactNode } from "react";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { MenuEmblem, MenuPanel, TavikLogo, useTextScale } from "../../design";
+import { ManagementCommandCenter } from "./management-command-center";
 import { managementIcon } from "./management-icon-view";
 import {
   groupStorageKey,
@@ -42,6 +43,7 @@ import {
   type ManagementDescriptions,
 } from "./management-menus";
 import {
+  allowedFor,
   groupIcon,
   groupSubtitle,
   groupTitle,
@@ -58,6 +60,9 @@ import type { ManagementWorkspacePageState } from "./management-workspace-page-s
 
 // The supervisor's face of the workspace: cover, quick access, the command center, the section
 // search with its menu groups, and the four category pages of the bottom navigation.
+
+// Quick access shows these already.
+const commandExcluded: ReadonlySet<ManagementSection> = new Set(["students", "people"]);
 
 const unavailablePrefix = "در انتظار اتصال مجاز • ";
 
@@ -88,8 +93,6 @@ export interface DashboardProps {
   readonly state: ManagementWorkspacePageState;
   readonly descriptions: ManagementDescriptions;
   readonly followupNotice?: ReactNode;
-  /** The command center, given the tile action; none while it has nothing to show. */
-  readonly commandCenter?: (onOpen: (section: ManagementSection) => void) => ReactNode;
 }
 
 /** The tiles' action: opens a section through the gate, only while nothing changed since the build. */
@@ -356,7 +359,7 @@ function SearchControls({ state, count }: { state: ManagementWorkspacePageState;
   );
 }
 
-export function ManagementDashboard({ state, descriptions, followupNotice, commandCenter }: DashboardProps) {
+export function ManagementDashboard({ state, descriptions, followupNotice }: DashboardProps) {
   const ui = useUi();
   const textScale = useTextScale();
   const wide = useMediaQuery("(min-width: 350px)");
@@ -400,7 +403,15 @@ export function ManagementDashboard({ state, descriptions, followupNotice, comma
           />
         ))}
       </Box>
-      {routes.size > 0 && commandCenter?.(onOpen)}
+      {routes.size > 0 && (
+        <ManagementCommandCenter
+          role={role}
+          sections={[...routes.keys()].filter((section) => allowedFor(section, role))}
+          onOpen={onOpen}
+          descriptions={descriptions}
+          excluded={commandExcluded}
+        />
+      )}
       <MenuHeading text={dashboardTexts.allSections} />
       <SearchControls state={state} count={found.length} />
       {found.length === 0 && <Typography>{ui(dashboardTexts.nothingFound)}</Typography>}
