@@ -3,3 +3,11 @@
 export { ManagementWorkspacePage } from "./workspace/management-workspace-page";
 export { ManagementDirectChatPage } from "./management-direct-chat-page";
 export { ManagementSupportPage } from "./management-support-page";
+export { ManagementAccountAdminPage } from "./workspace/management-account-admin-page";
+export { ManagementDirectoryPage } from "./workspace/management-directory-page";
+export { ManagementSupervisionPage } from "./workspace/management-supervision-page";
+export { ManagementProfilePage } from "./workspace/management-profile-page";
+export { ManagementFollowupsOverviewPage } from "./cases/management-followups-overview-page";
+export { ManagementPerformancePage } from "./monitoring/management-performance-page";
+export { ManagementReviewPage } from "./monitoring/management-review-page";
+export { ManagementRosterPage } from "./monitoring/management-roster-page";

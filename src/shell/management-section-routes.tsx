@@ -1,6 +1,12 @@
 import type { RouteBuilder } from "../core/navigation";
 import { lazyView } from "../design";
-import type { ManagementDescriptions, ManagementRoutes, ManagementSection } from "../management";
+import {
+  sectionTitle,
+  type ManagementDescriptions,
+  type ManagementRoutes,
+  type ManagementSection,
+} from "../management";
+import { socialBrandTitle } from "../social";
 import type { AppIdentitySession } from "../signin";
 import { StaffIdentity } from "../student";
 import { SecurityPage } from "./shell-security-page";
@@ -20,6 +26,39 @@ const ManagementDirectChatPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementDirectChatPage),
   workspaceTexts,
 );
+const ManagementAccountAdminPage = lazyView(
+  () => import("../management/pages").then((m) => m.ManagementAccountAdminPage),
+  workspaceTexts,
+);
+const ManagementDirectoryPage = lazyView(
+  () => import("../management/pages").then((m) => m.ManagementDirectoryPage),
+  workspaceTexts,
+);
+const ManagementSupervisionPage = lazyView(
+  () => import("../management/pages").then((m) => m.ManagementSupervisionPage),
+  workspaceTexts,
+);
+const ManagementProfilePage = lazyView(
+  () => import("../management/pages").then((m) => m.ManagementProfilePage),
+  workspaceTexts,
+);
+const ManagementFollowupsOverviewPage = lazyView(
+  () => import("../management/pages").then((m) => m.ManagementFollowupsOverviewPage),
+  workspaceTexts,
+);
+const ManagementPerformancePage = lazyView(
+  () => import("../management/pages").then((m) => m.ManagementPerformancePage),
+  workspaceTexts,
+);
+const ManagementReviewPage = lazyView(
+  () => import("../management/pages").then((m) => m.ManagementReviewPage),
+  workspaceTexts,
+);
+const ManagementRosterPage = lazyView(
+  () => import("../management/pages").then((m) => m.ManagementRosterPage),
+  workspaceTexts,
+);
+const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts);
 
 export const mainSecurityPageTitle = "امنیت همین حساب";
 
@@ -84,7 +123,93 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   const { origin } = state.inputs;
   const session = state.examSession;
   const leaseFactory = state.grantedLeaseFactory;
+  const supervisor = role === "supervisor";
+  const admin = state.accountAdminSource !== null;
+  const social =
+    (kind: "post" | "message" | "rooms", title: string, extra: { room?: "leaders"; rules?: boolean } = {}) =>
+    () => (
+      <SocialPage
+        origin={origin}
+        session={session}
+        leaseFactory={leaseFactory}
+        kind={kind}
+        title={title}
+        room={extra.room ?? null}
+        rules={extra.rules ?? false}
+        unifiedMessenger={kind !== "rooms" || extra.rules === true}
+      />
+    );
+  const title = (section: ManagementSection) => sectionTitle(section, supervisor ? "supervisor" : "main");
+  if (supervisor) {
+    routes.set("complaints", () => (
+      <ManagementFollowupsOverviewPage kind="complaint" initialFilter="all" title={title("complaints")} />
+    ));
+    routes.set("overduePlans", () => (
+      <ManagementFollowupsOverviewPage kind="plan" initialFilter="overdue" title={title("overduePlans")} />
+    ));
+    routes.set("departures", () => (
+      <ManagementFollowupsOverviewPage kind="departure" initialFilter="all" title={title("departures")} />
+    ));
+  }
   routes.set("siteIssues", workspaceSupport(state).managementSupportEntry());
+  routes.set("magazine", social("post", socialBrandTitle));
+  if (!supervisor) routes.set("community", social("message", title("community"), { room: "leaders" }));
+  if (supervisor) routes.set("studentGroup", social("rooms", title("studentGroup")));
+  if (!supervisor) routes.set("groupRules", social("rooms", title("groupRules"), { rules: true }));
+  routes.set("profile", () => (
+    <ManagementProfilePage role={supervisor ? "supervisor" : "main"} title={title("profile")} />
+  ));
+  routes.set("studentWork", () => <ManagementDirectoryPage mode="students" title={title("studentWork")} />);
+  routes.set("advisorWork", () =>
+    supervisor ? (
+      admin ? (
+        <ManagementSupervisionPage title={title("advisorWork")} />
+      ) : (
+        <ManagementDirectChatPage />
+      )
+    ) : (
+      <ManagementPerformancePage mode="advisors" filter="all" title={title("advisorWork")} />
+    ),
+  );
+  if (
+    !supervisor &&
+    state.personalAdvisorSource !== null &&
+    managementIdentity(state.inputs.session).canAdvise
+  ) {
+    routes.set("personalAdvisor", () => (
+      <ManagementDirectoryPage mode="privateStudents" title={title("personalAdvisor")} />
+    ));
+  }
+  routes.set("advisorReviews", () => <ManagementReviewPage title={title("advisorReviews")} />);
+  routes.set("people", () =>
+    supervisor || adminReady(state) ? (
+      <ManagementAccountAdminPage
+        kind="advisors"
+        role={supervisor ? "supervisor" : "main"}
+        title={title("people")}
+      />
+    ) : (
+      <ManagementRosterPage title={title("people")} />
+    ),
+  );
+  routes.set("students", () =>
+    (supervisor && admin) || adminReady(state) ? (
+      <ManagementAccountAdminPage
+        kind="students"
+        role={supervisor ? "supervisor" : "main"}
+        title={title("students")}
+      />
+    ) : supervisor ? (
+      <ManagementDirectoryPage mode="students" title={title("students")} />
+    ) : (
+      <ManagementDirectoryPage mode="educationFiles" title="پروندهٔ آموزشی دانش‌آموزان" />
+    ),
+  );
+  if (supervisor) {
+    routes.set("missing", () => (
+      <ManagementPerformancePage mode="students" filter="without_reports" title={title("missing")} />
+    ));
+  }
   routes.set("inbox", () =>
     role === "main" ? (
       <InboxPage origin={origin} session={session} leaseFactory={leaseFactory} />
@@ -93,6 +218,19 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
     ),
   );
   routes.set("finance", () => <FinancePage origin={origin} session={session} leaseFactory={leaseFactory} />);
+  if (!supervisor) {
+    routes.set("smart", () => (
+      <ManagementDirectoryPage mode="smartExam" title="انتخاب دانش‌آموز برای ساخت آزمون" />
+    ));
+    routes.set("nightly", () => (
+      <ManagementDirectoryPage mode="nightlyExams" title="آزمون‌های شبانهٔ دانش‌آموزان" />
+    ));
+    routes.set("bank", () => <ManagementDirectoryPage mode="bank" title="فهرست بانک سؤال" />);
+  }
+  routes.set("requests", () => <ManagementDirectoryPage mode="examRequests" title={title("requests")} />);
+  routes.set("results", () => (
+    <ManagementPerformancePage mode="students" filter="all" title={title("results")} />
+  ));
   if (role === "main") {
     routes.set("security", () => <SecurityPage state={state} title={mainSecurityPageTitle} />);
   }

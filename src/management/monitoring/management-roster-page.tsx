@@ -1,0 +1,7 @@
+import { notYetBuilt } from "../../core/not-yet-built";
+
+export interface ManagementRosterPageProps {
+  title: string;
+}
+
+export const ManagementRosterPage = notYetBuilt<ManagementRosterPageProps>("ManagementRosterPage");
