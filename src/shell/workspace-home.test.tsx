@@ -20,7 +20,7 @@ beforeEach(async () => {
 afterEach(async () => {
   pool.close();
   while (undo.length > 0) undo.pop()!();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function session(role: AccountRole) {
@@ -59,7 +59,7 @@ test.each([
 });
 
 test("a supervisor with a stable session sees the management dashboard and a way out", async () => {
-  const { container } = render(
+  const { container, unmount } = render(
     <AuthenticatedWorkspace
       origin="https://127.0.0.1:1"
       session={session("supervisor")}
@@ -77,4 +77,5 @@ test("a supervisor with a stable session sees the management dashboard and a way
   // The way out is in the header bar's security dialog.
   fireEvent.click(container.querySelector('[data-key="management-account-security"]')!);
   expect(await screen.findByRole("button", { name: "خروج از حساب" })).toBeTruthy();
+  unmount();
 });
