@@ -1,14 +1,18 @@
 import AutoFixHighRounded from "@mui/icons-material/AutoFixHighRounded";
+import AutoStoriesRounded from "@mui/icons-material/AutoStoriesRounded";
 import BoltRounded from "@mui/icons-material/BoltRounded";
 import CalendarMonthRounded from "@mui/icons-material/CalendarMonthRounded";
 import EditNoteRounded from "@mui/icons-material/EditNoteRounded";
 import EventRounded from "@mui/icons-material/EventRounded";
+import FactCheckRounded from "@mui/icons-material/FactCheckRounded";
+import LayersRounded from "@mui/icons-material/LayersRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import FunctionsRounded from "@mui/icons-material/FunctionsRounded";
 import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
 import ScienceRounded from "@mui/icons-material/ScienceRounded";
 import SpaRounded from "@mui/icons-material/SpaRounded";
 import TranslateRounded from "@mui/icons-material/TranslateRounded";
+import TuneRounded from "@mui/icons-material/TuneRounded";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
@@ -25,7 +29,6 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import {
-  createElement,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -48,7 +51,7 @@ import {
 } from "../../core/navigation";
 import type { DraftStore } from "../../core/storage";
 import { persianDigits } from "../../core/time/persian-digits";
-import { TavikStyle, useTavikPalette } from "../../design";
+import { menuTone, TavikStyle, useTavikPalette } from "../../design";
 import { platform } from "../../platform";
 import { NativeExamAuthoringReviewPage } from "./native-exam-authoring-review-page";
 import { BankExamSelectionPanel } from "../authoring/bank-exam-selection-panel";
@@ -67,6 +70,16 @@ import {
   type SubjectDialog,
 } from "./builder-state";
 import { texts as t } from "./builder-screen-texts";
+import {
+  ExamChapterSurface,
+  ExamFieldTheme,
+  ExamGradeGroup,
+  ExamSectionHeading,
+  ExamStepLabels,
+  ExamSummaryLabel,
+  ExamWhiteSection,
+  examViolet,
+} from "./builder-look";
 import { examStudentAppBar } from "./exam-student-app-bar";
 import type { ExamAuthoringDrafts } from "./exam-authoring-drafts";
 import { difficultyLabels } from "./exam-builder-form-draft";
@@ -240,8 +253,10 @@ export function NativeExamBuilderPage(props: NativeExamBuilderPageProps) {
         ref={scrollRef}
         sx={{ p: "20px", maxWidth: 780, mx: "auto", display: "flex", flexDirection: "column", gap: 1.5 }}
       >
-        {props.headerAction}
-        <BuilderBody state={state} props={props} />
+        <ExamFieldTheme>
+          {props.headerAction}
+          <BuilderBody state={state} props={props} />
+        </ExamFieldTheme>
       </Box>
       <Snackbar
         open={snack !== null}
@@ -408,38 +423,6 @@ function Notice({ text, dataKey, info = false }: { text: string; dataKey?: strin
   );
 }
 
-function Section({
-  light,
-  title,
-  subtitle,
-  icon,
-  children,
-}: {
-  light: boolean;
-  title: string;
-  subtitle: string;
-  icon?: ReactNode;
-  children: ReactNode;
-}) {
-  const ui = useUi();
-  if (!light) return <>{children}</>;
-  return (
-    <Paper
-      variant="outlined"
-      sx={{ borderRadius: "24px", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
-    >
-      <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
-        {icon}
-        <Box>
-          <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{ui(title)}</Typography>
-          <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{ui(subtitle)}</Typography>
-        </Box>
-      </Box>
-      {children}
-    </Paper>
-  );
-}
-
 function BuilderBody({ state, props }: { state: _BuilderState; props: NativeExamBuilderPageProps }) {
   const ui = useUi();
   const light = useTavikPalette().style === TavikStyle.light;
@@ -565,8 +548,6 @@ function RequestView({ state }: { state: _BuilderState }) {
   );
 }
 
-const stepNames = ["مشخصات", "مباحث", "بررسی نهایی"];
-
 function Editor({
   state,
   light,
@@ -585,28 +566,21 @@ function Editor({
         variant="outlined"
         sx={{ borderRadius: "20px", p: 2, display: "flex", flexDirection: "column", gap: 1 }}
       >
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          {light ? <EditNoteRounded color="primary" /> : null}
-          <Box>
-            <Typography component="h2" sx={{ fontWeight: 800 }}>
-              <bdi>{heading}</bdi>
-            </Typography>
-            {light ? <Typography variant="caption">{ui(t.headingSubtitle)}</Typography> : null}
-          </Box>
-        </Box>
         {light ? (
-          <Box aria-hidden sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-            {stepNames.map((name, index) => (
-              <Chip
-                key={name}
-                size="small"
-                color={index === step ? "primary" : "default"}
-                label={`${index < step ? "✓" : persianDigits(index + 1)} ${ui(name)}`}
-                sx={{ fontWeight: index === step ? 800 : 400 }}
-              />
-            ))}
-          </Box>
-        ) : null}
+          <>
+            <ExamSectionHeading
+              title={<bdi>{heading}</bdi>}
+              subtitle={ui(t.headingSubtitle)}
+              icon={EditNoteRounded}
+              color={examViolet}
+            />
+            <ExamStepLabels step={step} />
+          </>
+        ) : (
+          <Typography component="h2" sx={{ fontWeight: 800, overflowWrap: "anywhere" }}>
+            <bdi>{heading}</bdi>
+          </Typography>
+        )}
         {state.examKind === "nightly" ? (
           <Typography data-key="builder-nightly-context" variant="body2">
             {ui(state.templateMode ? t.nightlyTemplate : t.nightlyOwn)}
@@ -685,12 +659,7 @@ function StepOne({ state, light }: { state: _BuilderState; light: boolean }) {
   const titleIssue = checked ? state.titleIssue : null;
   return (
     <>
-      <Section
-        light={light}
-        title={t.basicsSection}
-        subtitle={t.basicsSubtitle}
-        icon={<EventRounded color="primary" />}
-      >
+      <ExamWhiteSection light={light} title={t.basicsSection} subtitle={t.basicsSubtitle} icon={EventRounded}>
         <TextField
           label={ui(t.titleLabel)}
           placeholder={ui(t.titleHint)}
@@ -746,8 +715,13 @@ function StepOne({ state, light }: { state: _BuilderState; light: boolean }) {
             ))}
           </TextField>
         ) : null}
-      </Section>
-      <Section light={light} title={t.contentSection} subtitle={t.contentSubtitle}>
+      </ExamWhiteSection>
+      <ExamWhiteSection
+        light={light}
+        title={t.contentSection}
+        subtitle={t.contentSubtitle}
+        icon={AutoStoriesRounded}
+      >
         <Button
           variant="contained"
           data-key="builder-next-step"
@@ -757,7 +731,7 @@ function StepOne({ state, light }: { state: _BuilderState; light: boolean }) {
         >
           {ui(t.continue)}
         </Button>
-      </Section>
+      </ExamWhiteSection>
     </>
   );
 }
@@ -902,7 +876,7 @@ function StepTwo({
   );
   return (
     <>
-      <Section light={light} title={t.budgetSection} subtitle={t.budgetSubtitle}>
+      <ExamWhiteSection light={light} title={t.budgetSection} subtitle={t.budgetSubtitle} icon={TuneRounded}>
         <Typography sx={{ fontWeight: 700 }}>{ui(t.howCounts)}</Typography>
         <ModeChips
           keys={["budget-automatic-equal", "budget-manual-custom"]}
@@ -1006,11 +980,16 @@ function StepTwo({
             </Typography>
           </>
         ) : null}
-      </Section>
+      </ExamWhiteSection>
       {catalog.chapters.length === 0 ? (
-        <Section light={light} title={t.emptyCurriculum} subtitle={t.emptyCurriculumSubtitle}>
+        <ExamWhiteSection
+          light={light}
+          title={t.emptyCurriculum}
+          subtitle={t.emptyCurriculumSubtitle}
+          icon={MenuBookRounded}
+        >
           <Typography>{ui(t.noChapters)}</Typography>
-        </Section>
+        </ExamWhiteSection>
       ) : null}
       {subject !== null ? (
         <SubjectBlock
@@ -1025,10 +1004,11 @@ function StepTwo({
       {state.pageMessage !== null ? (
         <Notice dataKey="builder-selection-error" text={state.pageMessage} />
       ) : null}
-      <Section
+      <ExamWhiteSection
         light={light}
         title={t.reviewSection}
         subtitle={state.templateMode ? t.reviewSubtitleTemplate : t.reviewSubtitle}
+        icon={FactCheckRounded}
       >
         <Button
           variant="contained"
@@ -1039,7 +1019,7 @@ function StepTwo({
         >
           {ui(state.templateMode ? t.confirmTemplate : t.prepare)}
         </Button>
-      </Section>
+      </ExamWhiteSection>
       <Button
         variant="outlined"
         data-key="builder-previous-step"
@@ -1068,7 +1048,7 @@ function SubjectBlock({
 }) {
   const ui = useUi();
   const busy = state.loading;
-  const icon = createElement(_examSubjectIcon(subject), { color: "primary" });
+  const tone = menuTone(subject);
   const manual = state.allocationMode === "manual";
   const shownDifficulty = state.subjectDifficulties.get(subject) ?? state.difficulty;
   return (
@@ -1088,13 +1068,12 @@ function SubjectBlock({
         ))}
       </TextField>
       {light ? (
-        <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
-          {icon}
-          <Box>
-            <Typography sx={{ fontWeight: 800 }}>{ui(subject)}</Typography>
-            <Typography variant="caption">{`${persianDigits(chapters.length)}${ui(t.subjectChaptersSuffix)}`}</Typography>
-          </Box>
-        </Box>
+        <ExamSectionHeading
+          title={ui(subject)}
+          subtitle={`${persianDigits(chapters.length)}${ui(t.subjectChaptersSuffix)}`}
+          icon={_examSubjectIcon(subject)}
+          color={tone}
+        />
       ) : null}
       {state.advanced && selected > 0 ? (
         <TextField
@@ -1127,28 +1106,33 @@ function SubjectBlock({
         </Button>
       ) : null}
       {[...state.chaptersByGrade].map(([grade, gradeChapters]) => (
-        <Box
+        <ExamGradeGroup
           key={String(grade)}
-          data-key={`grade-group-${subject}-${grade ?? 99}`}
-          sx={{ display: "flex", flexDirection: "column", gap: 1 }}
+          dataKey={`grade-group-${subject}-${grade ?? 99}`}
+          grade={grade}
+          chapterCount={gradeChapters.length}
+          selectedCount={gradeChapters.filter((c) => (state.selections.get(c.id)?.size ?? 0) > 0).length}
         >
-          {grade === null ? null : (
-            <Typography variant="subtitle2">
-              {`${ui(t.gradePrefix)}${persianDigits(grade)} — ${persianDigits(
-                gradeChapters.filter((c) => (state.selections.get(c.id)?.size ?? 0) > 0).length,
-              )}${ui(t.gradeSelectedOf)}${persianDigits(gradeChapters.length)}${ui(t.gradeChapters)}`}
-            </Typography>
-          )}
           {gradeChapters.map((chapter) => (
-            <ChapterRow key={chapter.id} state={state} chapter={chapter} />
+            <ChapterRow key={chapter.id} state={state} chapter={chapter} light={light} tone={tone} />
           ))}
-        </Box>
+        </ExamGradeGroup>
       ))}
     </>
   );
 }
 
-function ChapterRow({ state, chapter }: { state: _BuilderState; chapter: ExamBuilderChapter }) {
+function ChapterRow({
+  state,
+  chapter,
+  light,
+  tone,
+}: {
+  state: _BuilderState;
+  chapter: ExamBuilderChapter;
+  light: boolean;
+  tone: number;
+}) {
   const ui = useUi();
   const busy = state.loading;
   const groups = state.primaryTopicGroups(chapter);
@@ -1178,10 +1162,11 @@ function ChapterRow({ state, chapter }: { state: _BuilderState; chapter: ExamBui
   const countIssue = manual ? state.manualCountIssue(countText, { chapter: chapter.id }) : null;
   const chapterLabel = `${ui(t.selectAllPrefix)}${chapter.title}`;
   return (
-    <Paper
-      data-key={`chapter-surface-${chapter.id}`}
-      variant="outlined"
-      sx={{ borderRadius: "20px", overflow: "hidden" }}
+    <ExamChapterSurface
+      light={light}
+      dataKey={`chapter-surface-${chapter.id}`}
+      tone={tone}
+      selected={hasSelection}
     >
       <Accordion
         disableGutters
@@ -1201,7 +1186,7 @@ function ChapterRow({ state, chapter }: { state: _BuilderState; chapter: ExamBui
             }}
           />
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>
+            <Typography sx={{ fontWeight: light ? 800 : 500 }}>
               <bdi>{chapter.chapterName ?? chapter.title}</bdi>
             </Typography>
             <Typography variant="caption">
@@ -1295,7 +1280,7 @@ function ChapterRow({ state, chapter }: { state: _BuilderState; chapter: ExamBui
           ) : null}
         </AccordionDetails>
       </Accordion>
-    </Paper>
+    </ExamChapterSurface>
   );
 }
 
@@ -1350,8 +1335,14 @@ function SelectionSummary({
       ) : null}
       {light ? (
         <ChipRow>
-          <Chip size="small" label={`${persianDigits(subjects.length)}${ui(t.subjectsSuffix)}`} />
-          <Chip size="small" label={`${persianDigits(selectedChapters.length)}${ui(t.chaptersSuffix)}`} />
+          <ExamSummaryLabel
+            icon={MenuBookRounded}
+            text={`${persianDigits(subjects.length)}${ui(t.subjectsSuffix)}`}
+          />
+          <ExamSummaryLabel
+            icon={LayersRounded}
+            text={`${persianDigits(selectedChapters.length)}${ui(t.chaptersSuffix)}`}
+          />
         </ChipRow>
       ) : null}
       <Typography>
