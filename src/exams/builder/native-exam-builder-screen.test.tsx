@@ -1,0 +1,169 @@
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { render, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
+import { testIdentity } from "../../../tests/support/identity-session";
+import type { JsonObject } from "../../core/json";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import type { DraftStore } from "../../core/storage";
+import { TavikStyle, tavikTheme, TextScaleScope } from "../../design";
+import { NativeExamSource } from "../native-exam-source";
+import { ExamAuthoringDrafts } from "./exam-authoring-drafts";
+import { NativeExamBuilderPage } from "./native-exam-builder-page";
+
+// The builder screen over the stand-in, opened on a form stored by an earlier visit.
+
+const live = standInRoutesForFile();
+const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+
+class MemoryStore implements DraftStore {
+  constructor(public value: JsonObject | null = null) {}
+  read = async () => this.value;
+  write = async (value: JsonObject) => {
+    this.value = value;
+  };
+}
+
+const baseForm: JsonObject = {
+  title: "مرور فصل اول",
+  start: "1405/10/10 08:00",
+  end: "1405/10/11 08:00",
+  subject: "زیست‌شناسی",
+  timing: "standard",
+  difficulty: "متوسط",
+  counts: {},
+  topics: {},
+  editorStep: 1,
+  allocationMode: "manual",
+};
+
+// The legacy light style is drawn as its successor, so only a theme that carries no palette of
+// its own (which reads as the light palette) shows the light look.
+const lightTheme = createTheme({ direction: "rtl" });
+
+async function open(form: JsonObject, style: TavikStyle | null = null, textScale = 1) {
+  const access = await live.access("09121000004", "advisor");
+  const identity = testIdentity({
+    access,
+    id: "u-1004",
+    name: "علی محمدی",
+    role: "advisor",
+    studentKind: null,
+  });
+  const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+  const drafts = new ExamAuthoringDrafts(new MemoryStore(), "u-1004", "u-1001");
+  const draftId = await drafts.open();
+  const formStore = new MemoryStore({
+    schema: 1,
+    actorId: "u-1004",
+    studentId: "u-1001",
+    draftId,
+    form: { ...baseForm, ...form },
+  });
+  const requests = new MemoryStore();
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <NativeExamBuilderPage
+          source={source}
+          actorId="u-1004"
+          role="advisor"
+          studentId="u-1001"
+          studentLabel="سارا احمدی"
+          drafts={drafts}
+          requestStore={() => requests}
+          formStore={() => formStore}
+        />
+      )),
+    ],
+  });
+  render(
+    <ThemeProvider theme={style === null ? lightTheme : tavikTheme(style)}>
+      <TextScaleScope factor={textScale}>
+        <NavigatorView navigator={navigator} />
+      </TextScaleScope>
+    </ThemeProvider>,
+  );
+  await waitFor(() => expect(key("builder-selection-summary") ?? key("builder-title")).not.toBeNull(), {
+    timeout: 5000,
+  });
+}
+
+const summary = () => key("builder-selection-summary")!.textContent!;
+
+describe("the builder screen", () => {
+  it.each([
+    {
+      name: "nothing chosen",
+      form: {},
+      says: ["۰ سؤال انتخاب‌شده", "هنوز درسی انتخاب نشده", "سارا احمدی • مرور فصل اول"],
+      not: ["تعداد سؤال هنوز تعیین نشده"],
+    },
+    {
+      name: "a chapter chosen with an empty manual count",
+      form: { topics: { "12": ["bio-12-1"] }, counts: { "12": "" } },
+      says: [
+        "تعداد سؤال هنوز تعیین نشده؛ در ادامه تعداد گفتارها را مشخص کنید.",
+        "زیست‌شناسی",
+        "۱ درس",
+        "۱ فصل",
+      ],
+      not: ["سؤال انتخاب‌شده"],
+    },
+    {
+      name: "two chapters counted in both digit sets",
+      form: {
+        topics: { "12": ["bio-12-1"], "chem-1": ["chem-1-1"] },
+        counts: { "12": "6", "chem-1": "۴" },
+        distribution: "pooled",
+      },
+      says: ["۱۰ سؤال انتخاب‌شده", "زیست‌شناسی، شیمی", "تقسیم سؤال: از مجموع مباحث منتخب", "۲ فصل"],
+      not: ["هنوز درسی انتخاب نشده"],
+    },
+  ])("sums up $name", async ({ form, says, not }) => {
+    await open(form);
+    await waitFor(() => expect(summary()).toContain(says[0]), { timeout: 5000 });
+    for (const text of says) expect(summary()).toContain(text);
+    for (const text of not) expect(summary()).not.toContain(text);
+    expect(summary()).toContain("هنوز آزمونی ساخته یا برای دانش‌آموز منتشر نشده است.");
+  });
+
+  it("offers no value for a stored nightly total of 35 and says why", async () => {
+    await open({ examKind: "nightly", allocationMode: "auto", totalQuestions: 35, advanced: true });
+    const holder = await waitFor(() => key("automatic-total-kind-nightly")!, { timeout: 5000 });
+    const input = holder.querySelector<HTMLInputElement>("input")!;
+    expect(input.value).toBe("");
+    expect(holder.textContent).toContain(
+      "تعداد ذخیره‌شده برای این نوع آزمون در فهرست نیست؛ تعداد را دوباره انتخاب کنید.",
+    );
+    expect(key("builder-nightly-context")!.textContent).toBe("آزمون شبانه • فقط برای همین دانش‌آموز");
+  });
+
+  it("frames sections and grades only in the light look; the step title shows in both", async () => {
+    await open({ topics: { "12": ["bio-12-1"] } });
+    const light = document.body.textContent!;
+    expect(light).toContain("درس‌ها و بودجه‌بندی");
+    expect(document.querySelectorAll('[data-part="menu-emblem"]').length).toBeGreaterThan(1);
+    expect(key("chapter-surface-12")!.dataset.selected).toBe("true");
+    expect(key("grade-group-زیست‌شناسی-12")!.textContent).toContain("پایه ۱۲");
+    expect(key("grade-group-زیست‌شناسی-12")!.textContent).toContain("۱ فصل انتخاب‌شده از");
+    document.body.innerHTML = "";
+
+    await open({ topics: { "12": ["bio-12-1"] } }, TavikStyle.polar);
+    const plain = document.body.textContent!;
+    expect(plain).not.toContain("درس‌ها و بودجه‌بندی");
+    expect(plain).not.toContain("بررسی نهایی");
+    expect(key("builder-step")!.textContent).toBe("۲ از ۳ • درس‌ها، مباحث و تعداد سؤال");
+    expect(key("chapter-surface-12")!.dataset.selected).toBeUndefined();
+  });
+
+  it.each([
+    [1, 20 * 1.2 + 14 * 1.4 + 16],
+    [2.5, 2.5 * (20 * 1.2 + 14 * 1.4) + 16],
+  ])("draws the app bar at text scale %d %d points high", async (scale, height) => {
+    await open({}, null, scale);
+    const bar = key("exam-student-app-bar")!;
+    expect(parseFloat(getComputedStyle(bar).minHeight)).toBeCloseTo(height);
+    expect(key("exam-selected-student-header")!.textContent).toBe("سارا احمدی");
+  });
+});
