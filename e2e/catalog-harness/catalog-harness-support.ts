@@ -21,6 +21,8 @@ export interface CatalogHarness extends AppUnderTest {
       preparedComparison?: boolean;
       offline?: boolean;
       bankSelection?: Record<string, string>;
+      style?: string;
+      language?: string;
     },
   ): Promise<string>;
   /** A new access token of the account, for renewals. */
@@ -45,12 +47,14 @@ export function startCatalogHarness(_name: string): CatalogHarness {
         preparedComparison?: boolean;
         offline?: boolean;
         bankSelection?: Record<string, string>;
+        style?: string;
+        language?: string;
       } = {},
     ) {
       const who = catalogAccounts[account];
       const token = options.access ?? (await access(account));
       const page = app.page;
-      await page.goto(`${e2eOrigin()}/`, { waitUntil: "load" });
+      await page.goto(`${e2eOrigin()}/?lang=${options.language ?? "fa"}`, { waitUntil: "load" });
       await page.waitForFunction(() => "startCatalogHarness" in window);
       const start: CatalogHarnessStart = {
         access: token,
@@ -64,6 +68,7 @@ export function startCatalogHarness(_name: string): CatalogHarness {
         preparedComparison: options.preparedComparison ?? false,
         ...(options.offline === true ? { offlineGeneration: "d".repeat(64) } : {}),
         ...(options.bankSelection === undefined ? {} : { bankSelection: options.bankSelection }),
+        ...(options.style === undefined ? {} : { style: options.style }),
       };
       await page.evaluate(
         (handed) =>

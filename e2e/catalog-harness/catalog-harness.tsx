@@ -28,6 +28,8 @@ export interface CatalogHarnessStart {
   readonly offlineGeneration?: string;
   /** A question-bank filter the builder may add topics from. */
   readonly bankSelection?: Readonly<Record<string, string>>;
+  /** The visual style by name; polar when absent. */
+  readonly style?: string;
 }
 
 type HarnessWindow = Window & {
@@ -62,7 +64,7 @@ export function CatalogHarness({ start, language }: { start: CatalogHarnessStart
       examSession.value = session(start, access, expires);
     };
   }, [hints, examSession, start]);
-  const style = TavikStyle.polar;
+  const style = TavikStyle.byName(start.style ?? "polar") ?? TavikStyle.polar;
   const theme = useMemo(() => localizedTavikTheme(style, language), [style, language]);
   const own = start.role === "student" && start.accountId === start.studentId;
   const [bankSelection] = useState(() =>

@@ -579,7 +579,11 @@ function Editor({
             {ui(state.templateMode ? t.nightlyTemplate : t.nightlyOwn)}
           </Typography>
         ) : null}
-        <LinearProgress variant="determinate" value={((step + 1) / 3) * 100} />
+        <LinearProgress
+          variant="determinate"
+          value={((step + 1) / 3) * 100}
+          aria-label={ui(step === 0 ? t.step1 : t.step2)}
+        />
         <Typography data-key="builder-step" sx={{ fontWeight: 700 }}>
           {ui(step === 0 ? t.step1 : t.step2)}
         </Typography>

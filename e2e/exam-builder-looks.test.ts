@@ -1,0 +1,73 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { readabilityFaults } from "./support/axe-check";
+import { viewKey } from "./support/fixture";
+
+// The builder's two steps and its review page as a new user sees them, in Persian and English,
+// in a light and a dark style: every text reads, every control has a name, nothing spills over.
+
+const app = startCatalogHarness("exam-builder-looks");
+
+async function pick(page: Page, field: "builder-start" | "builder-end", hour: string) {
+  await viewKey(page, field).click();
+  await viewKey(page, "schedule-preview").waitFor();
+  await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
+  await viewKey(page, `schedule-hour-option-${hour}`).click();
+  await page.locator('[data-key^="schedule-minute-"] [role="combobox"]').click();
+  await viewKey(page, "schedule-minute-option-0").click();
+  await viewKey(page, "schedule-confirm").click();
+  await viewKey(page, "schedule-preview").waitFor({ state: "detached" });
+}
+
+/** Wider than the window: a text or control that spills out sideways. */
+const overflowing = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
+
+describe("the builder's looks", () => {
+  it.each([
+    ["fa", "polar"],
+    ["en", "polar"],
+    ["fa", "midnight"],
+    ["en", "midnight"],
+  ])("reads in %s in the %s style", async (language, style) => {
+    const { page } = app;
+    await app.open("advisor", { language, style });
+    const shot = (name: string) =>
+      page.screenshot({
+        path: `test-results/e2e/exam-builder-looks/${language}-${style}-${name}.png`,
+        fullPage: true,
+      });
+    const faults: string[] = [];
+    const check = async (name: string) => {
+      faults.push(...(await readabilityFaults(page, `${name} ${language} ${style}`)));
+      expect(await overflowing(page), name).toBe(false);
+      await shot(name);
+    };
+    expect(await page.locator("html").getAttribute("dir")).toBe(language === "fa" ? "rtl" : "ltr");
+
+    await viewKey(page, "exam-author").click();
+    await viewKey(page, "builder-title").waitFor();
+    await viewKey(page, "builder-title").fill("مرور سلول");
+    await pick(page, "builder-start", "10");
+    await pick(page, "builder-end", "12");
+    await check("step1");
+
+    await viewKey(page, "builder-next-step").click();
+    await viewKey(page, "chapter-12").waitFor();
+    await viewKey(page, "chapter-12").locator(".MuiAccordionSummary-root").click();
+    await viewKey(page, "topic-select-all-12").check();
+    await viewKey(page, "exam-plan-half").click();
+    await check("step2");
+
+    await viewKey(page, "builder-prepare").click();
+    await viewKey(page, "native-exam-authoring-review").waitFor();
+    await viewKey(page, "author-capacity").click();
+    await expect.poll(() => viewKey(page, "author-submit").isDisabled()).toBe(false);
+    await check("review");
+    await viewKey(page, "author-submit").click();
+    await viewKey(page, "author-confirm-yes").waitFor();
+    await check("confirm");
+    expect(faults).toEqual([]);
+  });
+});
