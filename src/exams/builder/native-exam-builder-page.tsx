@@ -1187,7 +1187,7 @@ function ChapterRow({
               <bdi>{chapter.chapterName ?? chapter.title}</bdi>
             </Typography>
             <Typography variant="caption">
-              {`${persianDigits(chosenGroups)} از ${persianDigits(groups.size)} ${ui(word)} ${ui(t.selectedSuffix)}`}
+              {`${persianDigits(chosenGroups)}${ui(t.of)}${persianDigits(groups.size)} ${ui(word)} ${ui(t.selectedSuffix)}`}
             </Typography>
           </Box>
         </AccordionSummary>
