@@ -70,4 +70,35 @@ describe("the builder's looks", () => {
     await check("confirm");
     expect(faults).toEqual([]);
   });
+
+  it.each([
+    ["fa", "polar"],
+    ["en", "midnight"],
+  ])("reads as a correction in %s in the %s style, open and closed", async (language, style) => {
+    const { page } = app;
+    await app.open("advisor", { language, style });
+    const faults: string[] = [];
+    const check = async (name: string) => {
+      faults.push(...(await readabilityFaults(page, `${name} ${language} ${style}`)));
+      expect(await overflowing(page), name).toBe(false);
+      await page.screenshot({
+        path: `test-results/e2e/exam-builder-looks/${language}-${style}-${name}.png`,
+        fullPage: true,
+      });
+    };
+    await viewKey(page, "exam-replace-opening-soon-01").click();
+    await viewKey(page, "builder-title").waitFor();
+    await check("replacement");
+    const renewed = await app.access("advisor");
+    await page.evaluate(
+      (access) =>
+        (
+          window as unknown as { renewCatalogSession: (access: string, expires: number) => void }
+        ).renewCatalogSession(access, Date.now() + 3_600_000),
+      renewed,
+    );
+    await viewKey(page, "exam-replacement-message").waitFor({ timeout: 10_000 });
+    await check("replacement-closed");
+    expect(faults).toEqual([]);
+  });
 });
