@@ -145,6 +145,10 @@ describe("the builder screen", () => {
     expect(light).toContain("درس‌ها و بودجه‌بندی");
     expect(document.querySelectorAll('[data-part="menu-emblem"]').length).toBeGreaterThan(1);
     expect(key("chapter-surface-12")!.dataset.selected).toBe("true");
+    // An empty count field still shows its label above the field, never inside it.
+    const count = key("count-12") as HTMLInputElement;
+    expect(count.value).toBe("");
+    expect(count.closest(".MuiFormControl-root")!.querySelector("label")!.dataset.shrink).toBe("true");
     expect(key("grade-group-زیست‌شناسی-12")!.textContent).toContain("پایه ۱۲");
     expect(key("grade-group-زیست‌شناسی-12")!.textContent).toContain("۱ فصل انتخاب‌شده از");
     document.body.innerHTML = "";
