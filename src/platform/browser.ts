@@ -9,6 +9,7 @@ import { appUpdatesWebLayer, opfsUpdateFiles } from "./host/web/app-updates-web-
 import {
   accountAvatarChannel,
   advisorEventCalendarChannel,
+  advisorStudentDialerChannel,
   appAuthVaultChannel,
   appUpdatesChannel,
   callRuntimeChannel,
@@ -114,6 +115,8 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     ),
     [planPdfChannel]: onFirstCall(() =>
       import("./host/web/plan-pdf-web-layer").then((m) => m.planPdfWebLayer({ random: secureRandom })),
+    [advisorStudentDialerChannel]: onFirstCall(() =>
+      import("./host/web/advisor-student-dialer-web-layer").then((m) => m.advisorStudentDialerWebLayer()),
     ),
     [voiceWakeChannel]: onFirstCall(() =>
       import("./host/web/voice-wake-web-layer").then((m) => m.voiceWakeWebLayer()),

@@ -9,6 +9,7 @@ export const outboxRuntimeChannel = "tavik/outbox_runtime";
 export const scopedSyncStoreChannel = "tavik/scoped_sync_store";
 export const examAssetsChannel = "tavik/exam_assets";
 export const advisorEventCalendarChannel = "tavik/advisor_event_calendar";
+export const advisorStudentDialerChannel = "tavik/advisor_student_dialer";
 export const messengerPushChannel = "tavik/messenger_push";
 export const callRuntimeChannel = "tavik/call_runtime";
 export const accountAvatarChannel = "tavik/account_avatar";
