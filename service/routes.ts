@@ -23,6 +23,7 @@ import { registerSleepScheduleRoutes } from "./sleep-schedule";
 import { registerSocialRoutes } from "./social";
 import { registerSocialVideoRoutes } from "./social-video";
 import { registerStaffRoutes } from "./staff";
+import { registerStaffReportRoutes } from "./staff-reports";
 import { registerStudentRoutes } from "./student";
 import { registerTutorRoutes } from "./tutor";
 import { registerUpdateRoutes } from "./updates";
@@ -56,5 +57,6 @@ export function createApiRouter(): ApiRouter {
   registerExamBatchRoutes(router);
   registerPracticeRoutes(router);
   registerFinanceRoutes(router);
+  registerStaffReportRoutes(router);
   return router;
 }
