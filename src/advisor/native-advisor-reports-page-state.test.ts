@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
+import { AccountFailure } from "../core/network";
+import { AppRealtimeHint } from "../core/realtime";
+import { ControlledAppLifecycle, type TimerHandle } from "../platform";
+import { AdvisorReportPage } from "../reports";
+import { reportPageReply } from "../../tests/support/advisor-reports-fixture";
+import { NativeAdvisorReportsPageState } from "./native-advisor-reports-page-state";
+import type { NativeAdvisorReportsSource } from "./native-advisor-reports-source";
+
+// The reader's timing and reload rules over a scripted source: what it reads, and when.
+
+class ScriptedSource extends ChangeNotifier {
+  valid = true;
+  rejectionStatus = null;
+  reads: number[] = [];
+  cancelled = 0;
+  private waiting: { resolve: (page: AdvisorReportPage) => void; reject: (error: Error) => void }[] = [];
+  advisorReports(_studentId: string, offset: number): Promise<AdvisorReportPage> {
+    this.reads.push(offset);
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+  advisorReport(): Promise<never> {
+    return new Promise(() => undefined);
+  }
+  answer(total = 3, revision = 1) {
+    this.waiting
+      .shift()!
+      .resolve(AdvisorReportPage.parse(reportPageReply("s-1", total, 0, revision), 0, "s-1"));
+  }
+  fail() {
+    this.waiting.shift()!.reject(new AccountFailure("x", 503));
+  }
+  cancelPendingReads() {
+    this.cancelled++;
+  }
+}
+
+class Timers {
+  armed: { ms: number; run: () => void; live: boolean }[] = [];
+  set = (ms: number, run: () => void): TimerHandle => {
+    const timer = { ms, run, live: true };
+    this.armed.push(timer);
+    return { cancel: () => void (timer.live = false) };
+  };
+  get live() {
+    return this.armed.filter((timer) => timer.live);
+  }
+  fire() {
+    const [timer] = this.live;
+    timer!.live = false;
+    timer!.run();
+  }
+}
+
+const frames = {
+  addPostFrameCallback: (callback: () => void) => queueMicrotask(callback),
+  scheduleFrame: () => undefined,
+};
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const states: NativeAdvisorReportsPageState[] = [];
+afterEach(() => states.splice(0).forEach((state) => state.dispose()));
+
+function setUp() {
+  const source = new ScriptedSource();
+  const timers = new Timers();
+  const lifecycle = new ControlledAppLifecycle();
+  const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+  const state = new NativeAdvisorReportsPageState(
+    { origin: "https://127.0.0.1", session: new ValueNotifier(null), studentId: "s-1" },
+    {
+      lifecycle,
+      frames: frames as never,
+      setTimer: timers.set,
+      createSource: () => source as unknown as NativeAdvisorReportsSource,
+    },
+  );
+  states.push(state);
+  let rebuilds = 0;
+  state.subscribe(() => rebuilds++);
+  state.bind({ active: true, fence: null, hints });
+  return { source, timers, lifecycle, hints, state, rebuilds: () => rebuilds };
+}
+
+describe("NativeAdvisorReportsPageState", () => {
+  it("refreshes after 30 s, 60 s after one failure, 120 s after two, and 30 s again after a success", async () => {
+    const { source, timers } = setUp();
+    await settle();
+    source.answer();
+    await settle();
+    const delays: number[] = [];
+    for (const outcome of ["fail", "fail", "fail", "answer"] as const) {
+      delays.push(timers.live[0]!.ms);
+      timers.fire();
+      await settle();
+      source[outcome]();
+      await settle();
+    }
+    delays.push(timers.live[0]!.ms);
+    expect(delays).toEqual([30_000, 60_000, 120_000, 120_000, 30_000]);
+  });
+
+  it("a silent refresh that brings the same page rebuilds nothing", async () => {
+    const { source, timers, rebuilds } = setUp();
+    await settle();
+    source.answer();
+    await settle();
+    const before = rebuilds();
+    timers.fire();
+    await settle();
+    source.answer();
+    await settle();
+    expect(rebuilds()).toBe(before);
+  });
+
+  it("a report hint during a load discards its list and reads once more", async () => {
+    const { source, hints, state } = setUp();
+    await settle();
+    hints.value = AppRealtimeHint.change("report", { studentId: "s-1" });
+    source.answer(3);
+    await settle();
+    expect(state.page).toBeNull();
+    expect(source.reads).toEqual([0, 0]);
+    source.answer(4);
+    await settle();
+    expect(state.page?.total).toBe(4);
+  });
+
+  it("going to the background drops the list and cancels reads; coming back reads again", async () => {
+    const { source, lifecycle, state, timers } = setUp();
+    await settle();
+    source.answer();
+    await settle();
+    lifecycle.set("paused");
+    expect(state.page).toBeNull();
+    expect(source.cancelled).toBeGreaterThan(0);
+    expect(timers.live).toHaveLength(0);
+    lifecycle.set("resumed");
+    await settle();
+    expect(source.reads).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,131 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { standInRoutesForFile } from "../../tests/support/stand-in-routes";
+import { testIdentity } from "../../tests/support/identity-session";
+import { entryStateOf } from "../../service/entry";
+import { studentReportsOf } from "../../service/reports";
+import { ValueNotifier } from "../core/change-notifier";
+import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
+import { TavikStyle, tavikTheme } from "../design";
+import type { AppIdentitySession } from "../signin";
+import { NativeAdvisorReportsPage } from "./native-advisor-reports-page";
+
+// The reader against the stand-in's staff report routes: the list in pages of 20, one report
+// and back, a revision that moved under the open row, and the bodies of a refused access.
+
+const live = standInRoutesForFile();
+const day = 86_400_000;
+const viewers = {
+  advisor: { phone: "09121000004", kind: "advisor", id: "u-1004", role: "advisor" },
+  supervisor: { phone: "09121000005", kind: "management", id: "u-1005", role: "supervisor" },
+} as const;
+const guidance = () => document.querySelector('[data-testid="native-advisor-report-review-guidance"]');
+
+/** 25 final reports of u-1001, newest yesterday. */
+function archive(): string[] {
+  const store = studentReportsOf(live.state);
+  store.reports.get("u-1001")?.clear();
+  const today = Date.parse(`${store.today()}T00:00:00Z`);
+  return Array.from({ length: 25 }, (_, i) => {
+    const date = new Date(today - (i + 1) * day).toISOString().slice(0, 10);
+    store.archiveReport("u-1001", {
+      date,
+      revision: 1,
+      status: "final",
+      notes: "یادداشت روز",
+      values: { math: { hours: "1", minutes: "30", tests: "12" } },
+    });
+    return date;
+  });
+}
+
+async function open(who: keyof typeof viewers) {
+  const viewer = viewers[who];
+  const access = await live.access(viewer.phone, viewer.kind);
+  const session = new ValueNotifier<AppIdentitySession | null>(
+    testIdentity({ access, id: viewer.id, role: viewer.role, studentKind: null }),
+  );
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <NativeAdvisorReportsPage
+          origin={live.origin}
+          session={session}
+          studentId="u-1001"
+          title="سارا احمدی"
+          client={live.pool.lease()}
+        />
+      )),
+    ],
+  });
+  render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+}
+
+const card = (reportId: string) => document.querySelector<HTMLElement>(`[data-testid="${reportId}"] button`);
+const slow = { timeout: 5000 };
+
+describe("NativeAdvisorReportsPage", () => {
+  it("lists 20, turns to page 2, opens a report and goes back to the same page", async () => {
+    archive();
+    await open("advisor");
+    await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(20), slow);
+    expect(guidance()).not.toBeNull();
+    act(() => fireEvent.click(screen.getByText("صفحه بعد")));
+    await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5), slow);
+    expect(screen.queryByText("صفحه بعد")).toBeNull();
+    const reportId =
+      document.querySelectorAll<HTMLElement>("[data-testid] > button")[4]!.parentElement!.dataset.testid!;
+    act(() => fireEvent.click(card(reportId)!));
+    await waitFor(
+      () => expect(document.querySelector('[data-testid="advisor-report-detail"]')).not.toBeNull(),
+      slow,
+    );
+    expect(screen.getByText("یادداشت روز")).toBeTruthy();
+    expect(screen.getByText("گزارش نهایی ثبت‌شده در سرور")).toBeTruthy();
+    act(() => fireEvent.click(screen.getByText("بازگشت به فهرست")));
+    await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5), slow);
+    expect(screen.getByText("صفحه قبل")).toBeTruthy();
+  });
+
+  it("a report revised after the list was read shows the selection-changed text, whose button rereads the list", async () => {
+    const dates = archive();
+    await open("advisor");
+    await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(20), slow);
+    studentReportsOf(live.state).reports.get("u-1001")!.get(dates[0]!)!.revision = 2;
+    const first = document.querySelectorAll<HTMLElement>("[data-testid] > button")[0]!;
+    act(() => fireEvent.click(first));
+    await waitFor(() => expect(screen.getByText(/نسخهٔ گزارش تغییر کرده است/)).toBeTruthy(), slow);
+    act(() => fireEvent.click(screen.getByText("دریافت دوبارهٔ فهرست")));
+    await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(20), slow);
+    expect(screen.queryByText(/نسخهٔ گزارش تغییر کرده است/)).toBeNull();
+  });
+
+  it("a 403 turns the whole body into the access text", async () => {
+    archive();
+    entryStateOf(live.state).students.get("u-1001")!.advisor = {
+      id: "u-9999",
+      name: "دیگری",
+      available: true,
+    };
+    await open("advisor");
+    await waitFor(
+      () =>
+        expect(screen.getByText("دسترسی شما به گزارش این دانش‌آموز تأیید نشد یا لغو شده است.")).toBeTruthy(),
+      slow,
+    );
+    expect(screen.queryByText("تلاش دوباره")).toBeNull();
+  });
+
+  it("a supervisor reads the list without the advisor's guidance line", async () => {
+    archive();
+    await open("supervisor");
+    await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(20), slow);
+    expect(guidance()).toBeNull();
+    expect(document.querySelector('[data-testid="native-advisor-report-readonly"]')).not.toBeNull();
+  });
+});
