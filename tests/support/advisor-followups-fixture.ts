@@ -58,3 +58,63 @@ export function jsonOfBytes(value: object, bytes: number): string {
   const base = JSON.stringify({ ...value, pad: "" });
   return base.replace('"pad":""', `"pad":"${"x".repeat(bytes - Buffer.byteLength(base))}"`);
 }
+
+/** The academic listing's previous complete week for `today`. */
+export function academicWeek(today: string) {
+  const { weekStart } = followupWeek(today);
+  const saturday = Date.parse(`${weekStart}T00:00:00Z`);
+  return { today, weekStart: text(saturday - 7 * day), weekEnd: text(saturday - day) };
+}
+
+export function academicAlert(fields: Record<string, unknown> = {}) {
+  return {
+    id: "c".repeat(64),
+    kind: "plan_overdue",
+    studentId: "s-1",
+    advisorId: "adv-1",
+    bindingId: "b-1",
+    name: "سارا احمدی",
+    advisorName: "علی محمدی",
+    assignmentRevision: 1,
+    requestedAt: "2024-03-11T08:00:00.000Z",
+    lastPlanAt: "2024-02-20T08:00:00.000Z",
+    reason: null,
+    respondedAt: null,
+    missingDates: [],
+    missingWeekDates: [],
+    ...fields,
+  };
+}
+
+/** A valid academic listing for an advisor (with a roster) or a supervisor (without). */
+export function academicReply(
+  options: { role?: string; today?: string; rows?: unknown[]; roster?: unknown[]; total?: number } = {},
+) {
+  const { role = "advisor", today = "2024-03-13" } = options;
+  const rows = options.rows ?? [academicAlert()];
+  const roster =
+    options.roster ??
+    (role === "supervisor"
+      ? []
+      : [{ studentId: "s-1", name: "سارا احمدی", bindingId: "b-1", assignmentRevision: 1 }]);
+  const total = options.total ?? rows.length;
+  return {
+    version: 1,
+    role,
+    ...academicWeek(today),
+    snapshot: "d".repeat(64),
+    totalRows: total,
+    rows,
+    nextOffset: rows.length < total ? 30 : null,
+    roster,
+    summary: {
+      studentMissing: 0,
+      advisorsUnchecked: 0,
+      plansUnanswered: 1,
+      plansAnswered: 0,
+      unverifiedPlans: 0,
+      unassessableReports: 0,
+    },
+    scheduler: { running: false, lastSuccessAt: null, errorCode: null },
+  };
+}
