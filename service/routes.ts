@@ -1,3 +1,4 @@
+import { registerAdvisorFollowupRoutes } from "./advisor-followups";
 import { registerAuthRoutes } from "./auth-routes";
 import { registerAvatarRoutes } from "./avatars";
 import { registerBankRoutes } from "./bank";
@@ -58,5 +59,6 @@ export function createApiRouter(): ApiRouter {
   registerPracticeRoutes(router);
   registerFinanceRoutes(router);
   registerStaffReportRoutes(router);
+  registerAdvisorFollowupRoutes(router);
   return router;
 }
