@@ -5,5 +5,32 @@ export {
   maxCalendarTitleLength,
   type AdvisorEventCalendarResult,
 } from "./advisor-event-calendar";
+export {
+  AdvisorStudentDialer,
+  advisorStudentDialerChannel,
+  type AdvisorDialResult,
+} from "./advisor-student-dialer";
+export type { SessionNotifier } from "./advising-session";
+export {
+  AdvisorFollowupFailure,
+  HttpAdvisorFollowupSource,
+  parseAdvisorFollowups,
+  type AdvisorFollowupFilter,
+  type AdvisorFollowupSource,
+} from "./http-advisor-followup-source";
+export {
+  AcademicFollowupFailure,
+  academicRequestId,
+  HttpAcademicFollowupSource,
+  parseAcademicFiles,
+  parseAcademicFollowups,
+  validateAcademicCommand,
+} from "./http-academic-followup-source";
+export {
+  academicJournalBinding,
+  academicJournalStore,
+  AcademicPendingJournal,
+} from "./academic-pending-journal";
+export { NativeAdvisorReportsSource } from "./native-advisor-reports-source";
 // Not in pages.ts: the conversation pages open it, and the workspace's screens lead back to them.
 export { NativeAdvisorReportsPage, type NativeAdvisorReportsPageProps } from "./native-advisor-reports-page";

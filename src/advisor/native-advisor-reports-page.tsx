@@ -235,7 +235,7 @@ function ReportsBody({
                 .filter(([field]) => row.fields.has(field))
                 .map(([field, label]) => (
                   <Typography key={field} variant="body2">
-                    {label}: <bdi>{row.fields.get(field)}</bdi>
+                    {label}: <bdi>{persianDigits(row.fields.get(field) ?? "")}</bdi>
                   </Typography>
                 ))}
             </Paper>
