@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { entryStateOf } from "../service/entry";
 import { studentReportsOf } from "../service/reports";
+import { archiveFinalReports } from "../tests/support/advisor-reports-fixture";
 import { standInAccess } from "../tests/support/stand-in-session";
 import type { AdvisorReportsHarnessStart } from "./advisor-reports-harness/advisor-reports-harness";
 import { e2eOrigin, startStandInForTest } from "./support/fixture";
@@ -13,29 +14,15 @@ beforeAll(async () => {
   process.env.TAVIK_E2E_DIST = await harnessBuilt("advisor-reports-harness", e2eOrigin());
 }, 180_000);
 const app = startStandInForTest();
-const day = 86_400_000;
 const staff = {
   advisor: { phone: "09121000004", kind: "advisor", id: "u-1004", role: "advisor" },
   supervisor: { phone: "09121000005", kind: "management", id: "u-1005", role: "supervisor" },
 } as const;
 
-/** 25 final reports of the seeded student, newest yesterday. */
-function archive(): string[] {
-  const store = studentReportsOf(app.standIn.state);
-  store.reports.get("u-1001")?.clear();
-  const today = Date.parse(`${store.today()}T00:00:00Z`);
-  return Array.from({ length: 25 }, (_, i) => {
-    const date = new Date(today - (i + 1) * day).toISOString().slice(0, 10);
-    store.archiveReport("u-1001", {
-      date,
-      revision: 1,
-      status: "final",
-      notes: "مرور فصل دوم",
-      values: { math: { hours: "2", minutes: "10", tests: "30", correct: "22", wrong: "8" } },
-    });
-    return date;
+const archive = () =>
+  archiveFinalReports(app.standIn.state, "مرور فصل دوم", {
+    math: { hours: "2", minutes: "10", tests: "30", correct: "22", wrong: "8" },
   });
-}
 
 async function open(who: keyof typeof staff, dark = false) {
   const viewer = staff[who];

@@ -19,7 +19,7 @@ import {
 } from "../core/network";
 import { FormatError, markCancelled } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
-import { sessionStillServes, type SessionNotifier } from "./advising-session";
+import { isPageRequest, sessionStillServes, type SessionNotifier } from "./advising-session";
 import { civilDayMs, civilDayText, weekSaturdayMs } from "./institute-week";
 
 // The client of the academic follow-up loop: the alert listing, the notice counter, a student's
@@ -30,7 +30,6 @@ export const academicConnectionTimeoutMs = 8_000;
 export const academicMaxReplyBytes = 2_097_152;
 export const academicMaxCommandBytes = 16_384;
 export const academicPageSize = 30;
-export const academicMaxOffset = 10_000;
 
 const maxRevision = 9_007_199_254_740_991;
 const maxCount = 1_000_000;
@@ -229,15 +228,7 @@ export class HttpAcademicFollowupSource {
 
   async read(offset: number, snapshot?: string): Promise<JsonObject> {
     const session = this.session.value;
-    if (
-      !Number.isSafeInteger(offset) ||
-      offset < 0 ||
-      offset > academicMaxOffset ||
-      offset % academicPageSize !== 0 ||
-      (offset === 0 ? snapshot !== undefined : !_hash(snapshot))
-    ) {
-      _invalid();
-    }
+    if (!isPageRequest(offset, snapshot)) _invalid();
     const query: [string, string][] = [["offset", String(offset)]];
     if (snapshot !== undefined) query.push(["snapshot", snapshot]);
     const reply = await this.request(session, "/v2/academic-followups", query);

@@ -12,7 +12,12 @@ import {
 import { holdHttpClient, ServiceExchange, type HeldHttpClient, type HttpClient } from "../core/network";
 import { parseIsoInstant } from "../core/time";
 import { FormatError, markCancelled } from "../platform/errors";
-import { sessionStillServes, type SessionNotifier } from "./advising-session";
+import {
+  followupPageSize,
+  isPageRequest,
+  sessionStillServes,
+  type SessionNotifier,
+} from "./advising-session";
 import { civilDayLengthMs, civilDayMs, civilDayText, weekSaturdayMs } from "./institute-week";
 
 // The client of the advisor's weekly follow-up desk: the listing, the call and review commands,
@@ -23,8 +28,6 @@ import { civilDayLengthMs, civilDayMs, civilDayText, weekSaturdayMs } from "./in
 export const followupConnectionTimeoutMs = 8_000;
 export const followupRequestLimitMs = 20_000;
 export const followupMaxReplyBytes = 524_288;
-export const followupPageSize = 30;
-export const followupMaxOffset = 10_000;
 export const followupWeeklyMinimum = 3;
 export const followupWeeklyTarget = 4;
 
@@ -208,14 +211,7 @@ export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
   }
 
   async read(filter: AdvisorFollowupFilter, offset: number, snapshot?: string): Promise<JsonObject> {
-    if (
-      !filters.includes(filter) ||
-      !Number.isSafeInteger(offset) ||
-      offset < 0 ||
-      offset > followupMaxOffset ||
-      offset % followupPageSize !== 0 ||
-      (offset === 0 ? snapshot !== undefined : !isDigest(snapshot))
-    ) {
+    if (!filters.includes(filter) || !isPageRequest(offset, snapshot)) {
       throw new FormatError("Invalid follow-up request");
     }
     const query: [string, string][] = [

@@ -171,6 +171,11 @@ export class NativeAdvisorReportsPageState extends ChangeNotifier {
       return;
     }
     this.dirty = false;
+    this.stopReading();
+  }
+
+  /** Ends the reads and the refresh, and drops what is shown; the selection stays. */
+  private stopReading(): void {
     this.cancelRefresh();
     this.generation++;
     this.source.cancelPendingReads();
@@ -351,14 +356,9 @@ export class NativeAdvisorReportsPageState extends ChangeNotifier {
     if (!hint.affects("report", { studentId: this.args.studentId })) return;
     this.cancelRefresh();
     if (hint.kind === "authority") {
-      this.generation++;
-      this.source.cancelPendingReads();
       this.dirty = false;
-      this.page = null;
-      this.report = null;
       this.selected = null;
-      this.busy = false;
-      this.rebuild();
+      this.stopReading();
       this.scheduleLoad();
       return;
     }
@@ -371,13 +371,7 @@ export class NativeAdvisorReportsPageState extends ChangeNotifier {
     if (pausingStates.has(state)) {
       if (this.paused) return;
       this.paused = true;
-      this.cancelRefresh();
-      this.generation++;
-      this.source.cancelPendingReads();
-      this.page = null;
-      this.report = null;
-      this.busy = false;
-      this.rebuild();
+      this.stopReading();
     } else if (state === "resumed" && this.paused) {
       this.paused = false;
       this.scheduleLoad();

@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { archiveFinalReports } from "../../tests/support/advisor-reports-fixture";
 import { standInRoutesForFile } from "../../tests/support/stand-in-routes";
 import { testIdentity } from "../../tests/support/identity-session";
 import { entryStateOf } from "../../service/entry";
@@ -15,30 +16,14 @@ import { NativeAdvisorReportsPage } from "./native-advisor-reports-page";
 // and back, a revision that moved under the open row, and the bodies of a refused access.
 
 const live = standInRoutesForFile();
-const day = 86_400_000;
 const viewers = {
   advisor: { phone: "09121000004", kind: "advisor", id: "u-1004", role: "advisor" },
   supervisor: { phone: "09121000005", kind: "management", id: "u-1005", role: "supervisor" },
 } as const;
 const guidance = () => document.querySelector('[data-testid="native-advisor-report-review-guidance"]');
 
-/** 25 final reports of u-1001, newest yesterday. */
-function archive(): string[] {
-  const store = studentReportsOf(live.state);
-  store.reports.get("u-1001")?.clear();
-  const today = Date.parse(`${store.today()}T00:00:00Z`);
-  return Array.from({ length: 25 }, (_, i) => {
-    const date = new Date(today - (i + 1) * day).toISOString().slice(0, 10);
-    store.archiveReport("u-1001", {
-      date,
-      revision: 1,
-      status: "final",
-      notes: "یادداشت روز",
-      values: { math: { hours: "1", minutes: "30", tests: "12" } },
-    });
-    return date;
-  });
-}
+const archive = () =>
+  archiveFinalReports(live.state, "یادداشت روز", { math: { hours: "1", minutes: "30", tests: "12" } });
 
 async function open(who: keyof typeof viewers) {
   const viewer = viewers[who];

@@ -1,3 +1,6 @@
+import { studentReportsOf } from "../../service/reports";
+import type { StandInState } from "../../service/state";
+
 // Staff report replies as the service sends them: pages of final reports and one final report.
 
 export const reportSummary = {
@@ -43,4 +46,20 @@ export function finalReportReply(studentId: string, date: string, revision = 1) 
       values: { math: { hours: "1", minutes: "30", tests: "20", correct: "15", wrong: "5" } },
     },
   };
+}
+
+/** Replaces the seeded student's archive with 25 final reports, newest yesterday; their days. */
+export function archiveFinalReports(
+  state: StandInState,
+  notes: string,
+  values: Record<string, Record<string, string>>,
+) {
+  const store = studentReportsOf(state);
+  store.reports.get("u-1001")?.clear();
+  const today = Date.parse(`${store.today()}T00:00:00Z`);
+  return Array.from({ length: 25 }, (_, i) => {
+    const date = new Date(today - (i + 1) * day).toISOString().slice(0, 10);
+    store.archiveReport("u-1001", { date, revision: 1, status: "final", notes, values });
+    return date;
+  });
 }
