@@ -78,3 +78,16 @@ describe("staff reports of the stand-in", () => {
     source.dispose();
   });
 });
+
+describe("staff report reads without the format header", () => {
+  it("are refused with 400", async () => {
+    const access = await service.access("09121000004", "advisor");
+    const request = await service.pool
+      .lease()
+      .getUrl(new URL("/v2/staff/students/u-1001/reports?offset=0&limit=20", service.origin));
+    request.headers.set("authorization", `Bearer ${access}`);
+    const response = await request.close();
+    expect(response.statusCode).toBe(400);
+    response.cancel();
+  });
+});
