@@ -113,4 +113,32 @@ describe("NativeAdvisorReportsPage", () => {
     expect(guidance()).toBeNull();
     expect(document.querySelector('[data-testid="native-advisor-report-readonly"]')).not.toBeNull();
   });
+
+  it("a host that re-renders with a new inline validity test keeps the page it shows", async () => {
+    archive();
+    const access = await live.access(viewers.advisor.phone, viewers.advisor.kind);
+    const session = new ValueNotifier<AppIdentitySession | null>(
+      testIdentity({ access, id: viewers.advisor.id, role: "advisor", studentKind: null }),
+    );
+    const client = live.pool.lease();
+    const page = () => (
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <NativeAdvisorReportsPage
+          origin={live.origin}
+          session={session}
+          studentId="u-1001"
+          title="سارا احمدی"
+          client={client}
+          valid={() => true}
+        />
+      </ThemeProvider>
+    );
+    const { rerender } = render(page());
+    await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(20), slow);
+    act(() => fireEvent.click(screen.getByText("صفحه بعد")));
+    await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5), slow);
+    rerender(page());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5);
+  });
 });

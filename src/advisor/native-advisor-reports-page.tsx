@@ -7,7 +7,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
 import { PersianSection } from "../core/l10n";
 import { useBackBlockedWhile, useRouteVisibilityFence } from "../core/navigation";
@@ -116,6 +116,14 @@ export function NativeAdvisorReportsPage(props: NativeAdvisorReportsPageProps) {
 }
 
 function ReportsScreen(props: NativeAdvisorReportsPageProps) {
+  // Hosts pass the validity test inline: one stable function asks the latest, so a host's
+  // re-render does not replace the source (and close its client).
+  const latestValid = useRef(props.valid ?? null);
+  useLayoutEffect(() => {
+    latestValid.current = props.valid ?? null;
+  });
+  const hasValid = props.valid != null;
+  const valid = useMemo(() => (hasValid ? () => latestValid.current?.() !== false : null), [hasValid]);
   const state = useOwnedState(
     () =>
       new NativeAdvisorReportsPageState({
@@ -123,10 +131,10 @@ function ReportsScreen(props: NativeAdvisorReportsPageProps) {
         session: props.session,
         studentId: props.studentId,
         client: props.client ?? null,
-        valid: props.valid ?? null,
+        valid,
       }),
   );
-  return state === null ? null : <ReportsFrame state={state} {...props} />;
+  return state === null ? null : <ReportsFrame state={state} {...props} valid={valid} />;
 }
 
 function ReportsFrame({
