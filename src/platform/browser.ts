@@ -115,6 +115,7 @@ function webLayers(worker: BackgroundWorker, vault: HostChannelHandler): Record<
     ),
     [planPdfChannel]: onFirstCall(() =>
       import("./host/web/plan-pdf-web-layer").then((m) => m.planPdfWebLayer({ random: secureRandom })),
+    ),
     [advisorStudentDialerChannel]: onFirstCall(() =>
       import("./host/web/advisor-student-dialer-web-layer").then((m) => m.advisorStudentDialerWebLayer()),
     ),
