@@ -64,7 +64,7 @@ it("an advisor's archive outlives a renewed session and turns into the access no
   await key("conversation-menu-reports").click();
   const archive = key("work-report-archive");
   await archive.waitFor({ timeout: 10_000 });
-  await page.locator('[data-not-yet-built="NativeAdvisorReportsPage"]').waitFor();
+  await archive.getByTestId("native-advisor-report-review-guidance").waitFor({ timeout: 15_000 });
   expect(await archive.getAttribute("data-token-generation")).toBe("0");
 
   const renewed = await standInAccess(served.standIn, "09121000004", "advisor");
