@@ -3,7 +3,7 @@ import { hasExactKeys, idPattern, isJsonObject, isMatch, parseJson, type JsonObj
 import { SerialChain } from "../core/serial-chain";
 import { AndroidExamStore, type DraftStore } from "../core/storage";
 import { syncCanonical, syncDigest } from "../core/sync/sync-canonical";
-import { sha256Hex } from "../platform";
+import { platform, sha256Hex } from "../platform";
 import { ArgumentError } from "../platform/errors";
 
 // The durable outbox of finance commands: a command is written to the secure slot store before
@@ -119,7 +119,7 @@ export type FinanceSlotOpener = (bindingKey: string, name: string) => DraftStore
 export const secureFinanceSlots: FinanceSlotOpener = (bindingKey, name) =>
   new AndroidExamStore(bindingKey, `finance-pending:${name}`, "1");
 
-const systemClock = (): number => Math.floor(Date.now());
+const systemClock = (): number => Math.floor(platform().clock.now());
 
 const chunkCount = (bytes: number): number => Math.floor((bytes + financeChunkBytes - 1) / financeChunkBytes);
 

@@ -1,7 +1,70 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../core/activity/authenticated-activity-scope";
 import type { ValueNotifier } from "../core/change-notifier";
-import { notYetBuiltHost } from "../core/not-yet-built-host";
+import { platform, type TimerHandle } from "../platform";
 import type { AppIdentitySession } from "../signin";
+import { FinancePendingCommands } from "./finance-pending-commands";
 
-export const FinanceCommandScope = notYetBuiltHost<{ session: ValueNotifier<AppIdentitySession> }>(
-  "FinanceCommandScope",
-);
+// One pending-command registry per signed-in actor, outliving the finance pages below it.
+
+const FinanceCommandOwner = createContext<FinancePendingCommands | null>(null);
+
+/** The registry of the nearest command scope, or null without one. */
+export function useFinanceCommands(): FinancePendingCommands | null {
+  return useContext(FinanceCommandOwner);
+}
+
+const actorOf = (session: AppIdentitySession): string => `${session.id}:${session.role}`;
+
+export function FinanceCommandScope({
+  session,
+  children,
+}: {
+  session: ValueNotifier<AppIdentitySession>;
+  children?: ReactNode;
+}) {
+  const [commands] = useState(() => new FinancePendingCommands());
+  const { maybeActive } = useAuthenticatedActivityScope();
+
+  useEffect(() => {
+    const clock = platform().clock;
+    let actor = actorOf(session.value);
+    let timer: TimerHandle | null = null;
+    const arm = () => {
+      timer?.cancel();
+      timer = null;
+      const left = session.value.expires - clock.now();
+      // The clock's timer re-arms delays beyond the platform's longest one.
+      if (left > 0) timer = clock.setTimer(left, () => commands.clear());
+      else commands.clear();
+    };
+    arm();
+    const stop = session.subscribe(() => {
+      const next = actorOf(session.value);
+      if (next !== actor) {
+        commands.clear();
+        actor = next;
+      }
+      arm();
+    });
+    return () => {
+      timer?.cancel();
+      stop();
+      commands.clear();
+    };
+  }, [session, commands]);
+
+  useEffect(
+    () =>
+      platform().lifecycle.subscribe((state) => {
+        if (state === "paused" || state === "hidden" || state === "detached") commands.suspendChats();
+      }),
+    [commands],
+  );
+
+  useEffect(() => {
+    if (maybeActive === false) commands.suspendChats();
+  }, [maybeActive, commands]);
+
+  return <FinanceCommandOwner.Provider value={commands}>{children}</FinanceCommandOwner.Provider>;
+}
