@@ -4,6 +4,8 @@ import { ValueNotifier } from "../../src/core/change-notifier";
 import { AppIdentitySession } from "../../src/signin";
 import { FinanceFailure, FinanceRateLimited, FinanceSessionChanged } from "../../src/finance/finance-failure";
 import { financeRequestId, HttpFinanceSource } from "../../src/finance/http-finance-source";
+import { FinanceCommandBinding } from "../../src/finance/finance-command-journal";
+import { FinancePendingCommands } from "../../src/finance/finance-pending-commands";
 
 // Built only by the finance client's browser tests: `financeOpen` makes the client for a signed-in
 // account on the browser platform; `financeCall` runs one of its operations and hands back the
@@ -126,7 +128,81 @@ async function financeStoredImages(key: string): Promise<string[] | null> {
   return names;
 }
 
+// The pending-command registry, driven in the finance page's calling order.
+let pending = new FinancePendingCommands();
+let pendingAccount: Account | null = null;
+const bindingOf = (given: Account) => new FinanceCommandBinding(given.origin, given.id, given.role);
+const pendingScope = (given: Account, tail: string) =>
+  `${new URL(given.origin).origin}:${given.id}:${given.role}:${tail}`;
+
+function financePendingOpen(account: Account): void {
+  pending.clear();
+  pending = new FinancePendingCommands();
+  pendingAccount = account;
+}
+
+async function financePendingRestore(
+  tail: string,
+): Promise<{ requestId: string; uncertain: boolean; blocked: string | null } | null> {
+  const given = pendingAccount!;
+  const restored = await pending.restore(bindingOf(given), pendingScope(given, tail));
+  if (restored === null) return null;
+  const scope = pendingScope(given, tail);
+  return {
+    requestId: restored.requestId as string,
+    uncertain: pending.uncertain(scope),
+    blocked: pending.retryBlocked(scope),
+  };
+}
+
+async function financePendingPut(
+  tail: string,
+  action: string,
+  payload: Record<string, unknown>,
+  studentId: string | null,
+): Promise<string | null> {
+  const given = pendingAccount!;
+  const command = {
+    requestId: financeRequestId(),
+    action,
+    payload,
+    ...(studentId === null ? {} : { studentId }),
+  };
+  try {
+    const held = await pending.put(bindingOf(given), pendingScope(given, tail), command);
+    return held === null ? null : (held.requestId as string);
+  } catch {
+    return null;
+  }
+}
+
+/** Sends the scope's pending command and applies the page's rule for its outcome. */
+async function financePendingSend(
+  tail: string,
+): Promise<{ outcome: Outcome; blocked: string | null; pending: boolean }> {
+  const scope = pendingScope(pendingAccount!, tail);
+  const held = pending.find(scope)!;
+  const result = await outcome(
+    client().command(
+      held.action as string,
+      held.payload as Record<string, unknown>,
+      held.requestId as string,
+      (held.studentId as string | undefined) ?? null,
+    ),
+  );
+  if (result.ok) await pending.remove(scope, held);
+  else if (result.status === 0 || result.status === 408 || result.status >= 500) pending.markUncertain(scope);
+  else if (pending.uncertain(scope)) {
+    if (result.status === 409) await pending.blockConflict(scope, held);
+  } else await pending.remove(scope, held);
+  return { outcome: result, blocked: pending.retryBlocked(scope), pending: pending.find(scope) !== null };
+}
+
 Object.assign(window, {
+  financePendingOpen,
+  financePendingRestore,
+  financePendingPut,
+  financePendingSend,
   financeOpen,
   financeRenew,
   financeCall,

@@ -1,0 +1,85 @@
+import type { Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
+import { financeOf, financeStudentId } from "../service/finance";
+import { standInAccess } from "../tests/support/stand-in-session";
+import { startServedHarness } from "./support/served-harness";
+
+// Finance commands kept in the secure slot store across reloads: a command whose reply was lost
+// comes back as uncertain and is applied once; a conflict stays blocked.
+
+const served = startServedHarness("finance-harness", { fromStandIn: true });
+declare const financeOpen: (account: Account) => void;
+declare const financePendingOpen: (account: Account) => void;
+declare const financePendingPut: (
+  tail: string,
+  action: string,
+  payload: object,
+  studentId: string | null,
+) => Promise<string | null>;
+declare const financePendingRestore: (
+  tail: string,
+) => Promise<{ requestId: string; uncertain: boolean; blocked: string | null } | null>;
+declare const financePendingSend: (
+  tail: string,
+) => Promise<{ outcome: { ok: boolean; status?: number }; blocked: string | null; pending: boolean }>;
+
+interface Account {
+  origin: string;
+  access: string;
+  id: string;
+  role: string;
+}
+
+let page: Page;
+let account: Account;
+const tail = `${financeStudentId}:chat:finance`;
+
+async function open(): Promise<void> {
+  await page.goto(served.origin, { waitUntil: "load" });
+  await page.waitForFunction(() => "financePendingOpen" in window);
+  await page.evaluate((given) => {
+    financeOpen(given);
+    financePendingOpen(given);
+  }, account);
+}
+
+beforeEach(async () => {
+  served.standIn.reset();
+  const context = await served.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  page = await context.newPage();
+  const access = await standInAccess(served.standIn, "09121000001", "student");
+  account = { origin: served.standIn.origin, access, id: financeStudentId, role: "student" };
+  await open();
+  return () => context.close();
+});
+
+it("resends a command whose reply was lost under its own request id after a reload, applied once", async () => {
+  const requestId = await page.evaluate(
+    ([t, s]) => financePendingPut(t, "message.send", { text: "رسید واریز" }, s),
+    [tail, financeStudentId] as const,
+  );
+  expect(requestId).not.toBeNull();
+  financeOf(served.standIn.state).dropAfterApplying();
+  const lost = await page.evaluate((t) => financePendingSend(t), tail);
+  expect(lost.outcome.ok).toBe(false);
+  expect(lost.pending).toBe(true);
+
+  await open();
+  expect(await page.evaluate((t) => financePendingRestore(t), tail)).toEqual({
+    requestId,
+    uncertain: true,
+    blocked: null,
+  });
+  const retried = await page.evaluate((t) => financePendingSend(t), tail);
+  expect(retried.outcome.ok).toBe(true);
+  expect(
+    financeOf(served.standIn.state)
+      .appliedCommands()
+      .filter((c) => c.requestId === requestId),
+  ).toHaveLength(1);
+  await open();
+  expect(await page.evaluate((t) => financePendingRestore(t), tail)).toBeNull();
+});
