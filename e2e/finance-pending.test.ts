@@ -83,3 +83,42 @@ it("resends a command whose reply was lost under its own request id after a relo
   await open();
   expect(await page.evaluate((t) => financePendingRestore(t), tail)).toBeNull();
 });
+
+it("keeps a restored command refused with a conflict blocked, across a reload", async () => {
+  await page.evaluate(([t, s]) => financePendingPut(t, "message.send", { text: "پرداخت دوم" }, s), [
+    tail,
+    financeStudentId,
+  ] as const);
+  financeOf(served.standIn.state).failNext("command", 500);
+  expect((await page.evaluate((t) => financePendingSend(t), tail)).pending).toBe(true);
+  await open();
+  expect((await page.evaluate((t) => financePendingRestore(t), tail))?.uncertain).toBe(true);
+  financeOf(served.standIn.state).failNext("command", 409, { code: "REQUEST_CONFLICT" });
+  const refused = await page.evaluate((t) => financePendingSend(t), tail);
+  const text = "درخواست قبلی تعارض دارد؛ پیش از ثبت دوباره، نتیجه را با مسئول مالی تطبیق دهید.";
+  expect(refused).toMatchObject({ pending: true, blocked: text });
+  await open();
+  expect((await page.evaluate((t) => financePendingRestore(t), tail))?.blocked).toBe(text);
+});
+
+it("lets one of two tabs keep a command for a scope, and only the same account restores it", async () => {
+  const other = await page.context().newPage();
+  await other.goto(served.origin, { waitUntil: "load" });
+  await other.waitForFunction(() => "financePendingOpen" in window);
+  await other.evaluate((given) => financePendingOpen(given), account);
+  const put = (on: Page) =>
+    on.evaluate(([t, s]) => financePendingPut(t, "message.send", { text: "از دو زبانه" }, s), [
+      tail,
+      financeStudentId,
+    ] as const);
+  const results = await Promise.all([put(page), put(other)]);
+  expect(results.filter((id) => id !== null)).toHaveLength(1);
+
+  // Signed in again as the same account, the unsettled command is there; as the family it is not.
+  await open();
+  expect((await page.evaluate((t) => financePendingRestore(t), tail))?.requestId).toBe(
+    results.find((id) => id !== null),
+  );
+  await page.evaluate((given) => financePendingOpen({ ...given, id: "family-1", role: "family" }), account);
+  expect(await page.evaluate((t) => financePendingRestore(t), tail)).toBeNull();
+});
