@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { beforeEach, expect, it } from "vitest";
 import { financeOf, financeStudentId } from "../service/finance";
 import { standInAccess } from "../tests/support/stand-in-session";
@@ -121,4 +122,34 @@ it("lets one of two tabs keep a command for a scope, and only the same account r
   );
   await page.evaluate((given) => financePendingOpen({ ...given, id: "family-1", role: "family" }), account);
   expect(await page.evaluate((t) => financePendingRestore(t), tail)).toBeNull();
+});
+
+it("resends a 1 MiB photo message whose reply was lost and gets its first receipt", async () => {
+  // Noise does not compress: about 1 MiB of command, 15 chunks.
+  const image = new PNG({ width: 450, height: 450 });
+  for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 7919 + (i >> 3) * 104729) % 251;
+  const base64 = PNG.sync.write(image).toString("base64");
+  const proofTail = `${financeStudentId}:chat:proof`;
+  const requestId = await page.evaluate(
+    ([t, s, data]) =>
+      financePendingPut(
+        t,
+        "message.send",
+        { text: "رسید", attachment: { mime: "image/png", base64: data } },
+        s,
+      ),
+    [proofTail, financeStudentId, base64] as const,
+  );
+  expect(requestId).not.toBeNull();
+  financeOf(served.standIn.state).dropAfterApplying();
+  expect((await page.evaluate((t) => financePendingSend(t), proofTail)).pending).toBe(true);
+  await open();
+  expect((await page.evaluate((t) => financePendingRestore(t), proofTail))?.requestId).toBe(requestId);
+  const retried = await page.evaluate((t) => financePendingSend(t), proofTail);
+  expect(retried).toMatchObject({ outcome: { ok: true }, pending: false });
+  expect(
+    financeOf(served.standIn.state)
+      .appliedCommands()
+      .filter((c) => c.requestId === requestId),
+  ).toHaveLength(1);
 });
