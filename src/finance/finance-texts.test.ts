@@ -13,6 +13,7 @@ import {
   financeInputShapeText,
   financeTooLargeText,
 } from "./finance-money";
+import { financeConflictText, financeUnconfirmedText } from "./finance-pending-commands";
 
 describe("the finance texts a screen shows", () => {
   const shown = [
@@ -26,6 +27,8 @@ describe("the finance texts a screen shows", () => {
     financeDateFieldText,
     financeMoneyFieldText,
     financeRangeText,
+    financeUnconfirmedText,
+    financeConflictText,
   ];
   it.each([AppLanguage.en, AppLanguage.tr])("all have a translation in %s", (language) => {
     expect(shown.filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
