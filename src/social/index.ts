@@ -28,3 +28,4 @@ export {
   type SocialVideoUploadControllerOptions,
 } from "./media/social-video-upload-controller";
 export type { NativeSocialPageProps } from "./feed/native-social-page";
+export { parseTavikgramNotices, TavikgramNotice, type TavikgramNoticeKind } from "./feed/tavikgram-notice";
