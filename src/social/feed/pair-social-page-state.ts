@@ -1,0 +1,1084 @@
+import { FormatError } from "../../platform/errors";
+import {
+  platform,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type Clock,
+  type TimerHandle,
+} from "../../platform";
+import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import {
+  FrameScheduler,
+  RouteVisibilityFence,
+  sharedFrameScheduler,
+  type ViewPosition,
+} from "../../core/navigation";
+import { AccountFailure } from "../../core/network";
+import type { AppRealtimeHint } from "../../core/realtime";
+import { SocialMediaCache } from "../media/social-media-cache";
+import { NativeSocialTransport } from "../native-social-transport";
+import { SocialFeedIndex } from "../records/social-feed-index";
+import type { SocialTransport } from "../social-transport";
+import { socialText } from "../texts/social-texts";
+import { parseRoomVoice, RoomVoiceBinding } from "../voice/room-voice";
+import { TavikgramNotice } from "./tavikgram-notice";
+
+// The community page's state: what one view of the feed, a thread, the directory or a room
+// shows, the reads that keep it fresh, and the generation counters that make late results
+// harmless. A step captures the counters it depends on before it waits and applies nothing
+// once one of them moved.
+
+export type FeedItem = JsonObject;
+export type FeedTab = "home" | "explore" | "videos" | "saved";
+
+export const loadFailedText = "محتوا بارگیری نشد.";
+export const pageFailedText = "این صفحه بارگیری نشد؛ دوباره تلاش کن.";
+export const feedPollBaseMs = 15_000;
+export const feedPollMaxMs = 60_000;
+export const feedRealtimeDelayMs = 120;
+export const savedPageSize = 30;
+export const exactTargetLimit = 32;
+const versionPattern = /^[a-f0-9]{64}$/;
+
+/** The page's parameters, fixed for one page object. */
+export interface PairSocialPageParams {
+  readonly transport: SocialTransport;
+  /** "post", "rooms", "message", "story" or "profile". */
+  readonly kind: string;
+  readonly title: string;
+  readonly room?: string | null;
+  /** A thread's root, at least {id}. */
+  readonly post?: JsonObject | null;
+  readonly noticeId?: string | null;
+  readonly noticeEntryId?: string | null;
+  readonly policyManager?: boolean;
+  /** Whether the community's own language is English. */
+  readonly english?: boolean;
+}
+
+export interface PairSocialPageDeps {
+  readonly clock?: Clock;
+  readonly lifecycle?: AppLifecycle;
+  readonly frames?: FrameScheduler;
+}
+
+export interface LoadOptions {
+  readonly polling?: boolean;
+  readonly silent?: boolean;
+}
+
+interface ReadResult {
+  rooms: readonly JsonObject[];
+  joined: boolean;
+  viewer: JsonObject | null;
+  capabilities: JsonObject | null;
+  appCommunity: boolean;
+  legacy: boolean;
+  items: readonly FeedItem[] | null;
+  next: string | null;
+  version: string | null;
+  requestKey: string | null;
+  binding: RoomVoiceBinding | null;
+  target: string | null;
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+const mapOrNull = (value: unknown): JsonObject | null => (isJsonObject(value) ? value : null);
+const jsonText = (value: unknown): string => (value === undefined ? "null" : JSON.stringify(value));
+
+/** The capability rule: true is needed in the app community, anything but false elsewhere. */
+export function capabilityAllows(
+  capabilities: JsonObject | null,
+  key: string,
+  appCommunity: boolean,
+): boolean {
+  const value = capabilities?.[key];
+  return appCommunity ? value === true : value !== false;
+}
+
+/** Whether `viewer` may write posts: a student unless refused, an advisor only when allowed. */
+export function permitsSocialPostCreation(
+  viewer: JsonObject | null,
+  capabilities: JsonObject | null,
+): boolean {
+  const role = viewer?.role;
+  const allowed = capabilities?.postCreate;
+  if (role === "student") return allowed !== false;
+  if (role === "advisor") return allowed === true;
+  return false;
+}
+
+/** The gate's choice: a group room under the unified messenger is not this state's to show. */
+export function usesMembershipGate(params: PairSocialPageParams): boolean {
+  return (
+    params.kind === "message" && (params.room ?? null) !== null && params.transport.unifiedMessenger === true
+  );
+}
+
+export class PairSocialPageState extends ChangeNotifier {
+  // Selection.
+  tab: FeedTab = "home";
+  contentFilter = "all";
+  focusedPostId: string | null = null;
+  composerText = "";
+  searchText = "";
+  // Content.
+  readonly mediaCache = new SocialMediaCache({ maxEntries: 64 });
+  items: readonly FeedItem[] = [];
+  feedIndex = new SocialFeedIndex([]);
+  rooms: readonly JsonObject[] = [];
+  viewer: JsonObject | null = null;
+  capabilities: JsonObject | null = null;
+  roomBinding: RoomVoiceBinding | null = null;
+  appCommunity = false;
+  joined = false;
+  expandedIds = new Set<string>();
+  itemKeys = new Map<string, object>();
+  replyTarget: JsonObject | null = null;
+  exactTargetId: string | null = null;
+  exactTarget: JsonObject | null = null;
+  // Paging and versions.
+  pageCursor: string | null = null;
+  nextCursor: string | null = null;
+  previousCursors: (string | null)[] = [];
+  savedIds: readonly string[] = [];
+  feedVersion: string | null = null;
+  versionRequestKey: string | null = null;
+  versionSessionGeneration: number | null = null;
+  legacyFeed = false;
+  // Flags.
+  busy = false;
+  loading = false;
+  loaded = false;
+  errorText: string | null = null;
+  realtimePending = false;
+  lastUnchanged = false;
+  refreshOnReturn = false;
+  routeRefreshQueued = false;
+  appResumed: boolean;
+  authActive = true;
+  preservingSelection = false;
+  // Pending work.
+  pendingPublish: JsonObject | null = null;
+  pendingMembership: JsonObject | null = null;
+  pickedPhoto: unknown = null;
+  seenRequest: object | null = null;
+  roomPolicySaving = false;
+  // Counters.
+  loadGeneration = 0;
+  actionGeneration = 0;
+  roomGeneration = 0;
+  policyGeneration = 0;
+  pickGeneration = 0;
+  sessionGeneration = 0;
+  failureStreak = 0;
+  idleStreak = 0;
+  loadedSessionGeneration: number | null = null;
+  // Timers.
+  refreshTimer: TimerHandle | null = null;
+  realtimeTimer: TimerHandle | null = null;
+  searchDebounce: TimerHandle | null = null;
+  keptRefreshTimer: TimerHandle | null = null;
+  // Bindings.
+  sessionSignal: ChangeNotifier | null = null;
+  realtimeHints: ValueNotifier<AppRealtimeHint | null> | null = null;
+  expiredTransport: SocialTransport | null = null;
+  /** Rises with every rebuild: the snapshot a view reads. */
+  version = 0;
+  /** Set while a scroll position is bound: paging jumps the list to its top. */
+  scrollToTop: (() => void) | null = null;
+
+  private params: PairSocialPageParams;
+  private mounted = true;
+  private routesFence: RouteVisibilityFence | null = null;
+  private stopSession: (() => void) | null = null;
+  private stopRealtime: (() => void) | null = null;
+  private readonly stopLifecycle: () => void;
+  private readonly clock: Clock;
+  private readonly frames: FrameScheduler;
+
+  constructor(params: PairSocialPageParams, deps: PairSocialPageDeps = {}) {
+    super();
+    this.params = params;
+    this.clock = deps.clock ?? platform().clock;
+    this.frames = deps.frames ?? sharedFrameScheduler;
+    const lifecycle = deps.lifecycle ?? platform().lifecycle;
+    this.appResumed = lifecycle.state === null || lifecycle.state === "resumed";
+    this.bindFeedSession();
+    this.replyTarget = params.post ?? null;
+    this.stopLifecycle = lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    queueMicrotask(() => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  // --- parameters and getters ---
+
+  get transport(): SocialTransport {
+    return this.params.transport;
+  }
+
+  get kind(): string {
+    return this.params.kind;
+  }
+
+  get room(): string | null {
+    return this.params.room ?? null;
+  }
+
+  get post(): JsonObject | null {
+    return this.params.post ?? null;
+  }
+
+  get postId(): string | null {
+    return textOrNull(this.post?.id);
+  }
+
+  get noticeId(): string | null {
+    return this.params.noticeId ?? null;
+  }
+
+  get noticeEntryId(): string | null {
+    return this.params.noticeEntryId ?? null;
+  }
+
+  get title(): string {
+    return this.params.title;
+  }
+
+  get english(): boolean {
+    return this.params.english ?? false;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  get routes(): RouteVisibilityFence {
+    return (this.routesFence ??= new RouteVisibilityFence(() => this.visibilityChanged(), this.frames));
+  }
+
+  get sessionActive(): boolean {
+    return this.appResumed && this.authActive && this.transport !== this.expiredTransport;
+  }
+
+  get feedAuthorityValid(): boolean {
+    return this.transport !== this.expiredTransport;
+  }
+
+  get pageCurrent(): boolean {
+    return this.sessionActive && this.routes.destinationActive && this.routes.routesCurrent;
+  }
+
+  get socialReadOnly(): boolean {
+    const role = this.viewer?.role;
+    if (role === "supervisor") return true;
+    if (this.kind === "post" || this.kind === "story") return role !== "student";
+    return false;
+  }
+
+  get canCreatePost(): boolean {
+    return permitsSocialPostCreation(this.viewer, this.capabilities);
+  }
+
+  canManageAdvisorPost(id: unknown): boolean {
+    if (this.kind !== "post" || this.viewer?.role !== "advisor" || !this.canCreatePost || !this.loaded)
+      return false;
+    if (typeof id !== "string") return false;
+    return this.items.some(
+      (item) => item.id === id && item.kind === "post" && item.own === true && item.removed !== true,
+    );
+  }
+
+  get canReport(): boolean {
+    return capabilityAllows(this.capabilities, "report", this.appCommunity);
+  }
+
+  get pagedPosts(): boolean {
+    return this.kind === "post" && this.noticeId === null && this.transport instanceof NativeSocialTransport;
+  }
+
+  get performanceFeed(): boolean {
+    return this.pagedPosts && this.transport instanceof NativeSocialTransport;
+  }
+
+  get globalSearchAvailable(): boolean {
+    return this.performanceFeed && !this.legacyFeed;
+  }
+
+  get globalQuery(): string | null {
+    const text = this.searchText.trim();
+    return this.globalSearchAvailable && this.tab === "explore" && text !== "" ? text : null;
+  }
+
+  get serverContentType(): string | null {
+    if (
+      !(this.transport instanceof NativeSocialTransport) ||
+      this.post !== null ||
+      this.focusedPostId !== null
+    )
+      return null;
+    if (this.tab === "videos") return "video";
+    if (this.tab === "explore" && this.contentFilter !== "all") return this.contentFilter;
+    return null;
+  }
+
+  get currentThreadPost(): JsonObject | null {
+    const id = this.postId;
+    if (id === null) return null;
+    const item = this.feedIndex.byId.get(id);
+    return item !== undefined && item.kind === "post" && item.removed !== true ? item : null;
+  }
+
+  requiredRoom(room: JsonObject): boolean {
+    const membership = room.membership;
+    if (isJsonObject(membership) && membership.required === true) return true;
+    return this.viewer?.role === "student" && room.id === "leaders";
+  }
+
+  get currentRoomCanLeave(): boolean {
+    const entry = this.rooms.find((room) => room.id === this.room);
+    if (entry === undefined || this.requiredRoom(entry)) return false;
+    if (this.capabilities?.roomLeave !== true) return false;
+    if (!("membership" in entry)) return true;
+    const membership = entry.membership;
+    return isJsonObject(membership) ? membership.canLeave === true : false;
+  }
+
+  get freshIdleMainFeed(): boolean {
+    const transport = this.transport;
+    return (
+      this.kind === "post" &&
+      this.room === null &&
+      this.post === null &&
+      this.noticeId === null &&
+      this.tab === "home" &&
+      this.focusedPostId === null &&
+      this.authActive &&
+      this.sessionSignal !== null &&
+      transport instanceof NativeSocialTransport &&
+      transport.valid &&
+      this.loadedSessionGeneration === this.sessionGeneration &&
+      this.loaded &&
+      this.failureStreak === 0 &&
+      this.errorText === null &&
+      !this.busy &&
+      !this.loading &&
+      !this.realtimePending &&
+      !this.roomPolicySaving &&
+      this.seenRequest === null &&
+      this.pendingPublish === null &&
+      this.pickedPhoto === null &&
+      this.replyTarget === null &&
+      this.composerText === "" &&
+      this.searchText === "" &&
+      this.expandedIds.size === 0 &&
+      this.refreshTimer !== null &&
+      this.routes.destinationActive &&
+      this.routes.routesCurrent
+    );
+  }
+
+  get realtimeScope(): string {
+    if (this.room !== null) return `room:${this.room}`;
+    switch (this.kind) {
+      case "post":
+        return "posts";
+      case "story":
+        return "stories";
+      case "profile":
+        return "profiles";
+      default:
+        return "account";
+    }
+  }
+
+  getSnapshot = (): number => this.version;
+
+  rebuild(): void {
+    if (!this.mounted) return;
+    this.version++;
+    this.notifyListeners();
+  }
+
+  /** The composer's text; every change rebuilds. */
+  setComposerText(text: string): void {
+    if (text === this.composerText) return;
+    this.composerText = text;
+    this.rebuild();
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+  }
+
+  /** Forgets what the post menu, the rules editor and the discard dialog were doing. */
+  invalidatePolicy(): void {
+    this.policyGeneration++;
+    if (this.roomPolicySaving) {
+      this.roomPolicySaving = false;
+      this.busy = false;
+    }
+  }
+
+  clearContent(): void {
+    this.items = [];
+    this.feedIndex = new SocialFeedIndex([]);
+    this.exactTargetId = null;
+    this.exactTarget = null;
+    this.expandedIds = new Set();
+    this.rooms = [];
+    this.viewer = null;
+    this.capabilities = null;
+    this.roomBinding = null;
+    this.replyTarget = null;
+    this.appCommunity = false;
+  }
+
+  // --- the view tree, the workspace and the session ---
+
+  /** The page's place in the view tree, bound again whenever it changes. */
+  bindPosition(position: ViewPosition): void {
+    if (this.mounted && this.routes.bind(position)) this.visibilityChanged();
+  }
+
+  /** The signed-in workspace's activity (null outside one) and whether it keeps the selection. */
+  activityChanged(activity: { active: boolean; preservesSelection: boolean } | null): void {
+    if (!this.mounted) return;
+    const active = activity?.active !== false;
+    const preserving = active ? false : (activity?.preservesSelection ?? false);
+    if (!active && !preserving && (this.authActive || this.preservingSelection)) {
+      this.pickGeneration++;
+      this.pendingPublish = null;
+      this.pendingMembership = null;
+      this.pickedPhoto = null;
+      this.composerText = "";
+    }
+    this.preservingSelection = preserving;
+    if (active === this.authActive) return;
+    this.keptRefreshTimer = null;
+    this.actionGeneration++;
+    this.authActive = active;
+    this.invalidatePolicy();
+    if (active) {
+      queueMicrotask(() => {
+        if (this.mounted && this.sessionActive) void this.load();
+      });
+      return;
+    }
+    this.loadGeneration++;
+    this.roomGeneration++;
+    this.cancelRefresh();
+    this.realtimePending = false;
+    this.mediaCache.clear();
+    this.clearContent();
+    this.itemKeys = new Map();
+    this.seenRequest = null;
+    this.loading = false;
+    this.busy = false;
+    this.joined = false;
+    this.loaded = false;
+    this.errorText = null;
+    this.rebuild();
+  }
+
+  /** Follows the realtime hints of the workspace around the page (null outside one). */
+  followRealtime(hints: ValueNotifier<AppRealtimeHint | null> | null): void {
+    if (!this.mounted || hints === this.realtimeHints) return;
+    this.keptRefreshTimer = null;
+    this.stopRealtime?.();
+    this.stopRealtime = null;
+    this.realtimeHints = hints;
+    if (hints !== null) this.stopRealtime = hints.subscribe(() => this.realtimeChanged());
+  }
+
+  bindFeedSession(): void {
+    const transport = this.transport;
+    const signal = transport instanceof NativeSocialTransport ? transport.sessionSignal : null;
+    if (signal === this.sessionSignal) return;
+    this.stopSession?.();
+    this.stopSession = null;
+    this.sessionSignal = signal;
+    this.feedSessionChanged();
+    if (signal !== null) this.stopSession = signal.subscribe(this.feedSessionChanged);
+  }
+
+  feedSessionChanged = (): void => {
+    this.sessionGeneration++;
+    this.keptRefreshTimer = null;
+    const transport = this.transport;
+    if (
+      !(transport instanceof NativeSocialTransport) ||
+      transport.valid ||
+      transport === this.expiredTransport
+    )
+      return;
+    this.expiredTransport = transport;
+    if (!this.mounted) return;
+    this.invalidatePolicy();
+    this.pickGeneration++;
+    this.actionGeneration++;
+    this.loadGeneration++;
+    this.roomGeneration++;
+    this.cancelRefresh();
+    this.realtimePending = false;
+    this.mediaCache.clear();
+    this.clearContent();
+    this.itemKeys = new Map();
+    this.seenRequest = null;
+    this.pendingPublish = null;
+    this.pendingMembership = null;
+    this.pickedPhoto = null;
+    this.loading = false;
+    this.busy = false;
+    this.joined = false;
+    this.loaded = false;
+    this.errorText = null;
+    this.composerText = "";
+    this.searchText = "";
+    this.rebuild();
+  };
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    const keep = state === "inactive" && this.appResumed && this.freshIdleMainFeed;
+    const skip =
+      state === "resumed" &&
+      this.keptRefreshTimer !== null &&
+      this.keptRefreshTimer === this.refreshTimer &&
+      this.freshIdleMainFeed;
+    this.keptRefreshTimer = keep ? this.refreshTimer : null;
+    const away = state === "hidden" || state === "paused" || state === "detached";
+    if (away) this.invalidatePolicy();
+    this.roomGeneration++;
+    this.appResumed = state === "resumed";
+    this.loadGeneration++;
+    if (!this.appResumed) {
+      this.searchDebounce?.cancel();
+      this.searchDebounce = null;
+      this.realtimeTimer?.cancel();
+      this.realtimeTimer = null;
+      if (!keep) this.cancelRefresh();
+      this.loading = false;
+      const transport = this.transport;
+      if (away || !(transport instanceof NativeSocialTransport) || !transport.valid) this.mediaCache.clear();
+    }
+    this.rebuild();
+    if (this.appResumed && !this.busy && !skip) void this.load({ silent: this.loaded });
+  }
+
+  /** New parameters from the owner. */
+  update(next: PairSocialPageParams): void {
+    const old = this.params;
+    this.params = next;
+    if (!this.mounted) return;
+    this.bindFeedSession();
+    if (
+      old.transport === next.transport &&
+      old.kind === next.kind &&
+      (old.room ?? null) === (next.room ?? null) &&
+      textOrNull(old.post?.id) === textOrNull(next.post?.id) &&
+      (old.noticeId ?? null) === (next.noticeId ?? null)
+    ) {
+      return;
+    }
+    this.keptRefreshTimer = null;
+    this.invalidatePolicy();
+    this.pickGeneration++;
+    this.actionGeneration++;
+    this.loadGeneration++;
+    this.roomGeneration++;
+    this.tab = "home";
+    this.legacyFeed = false;
+    this.contentFilter = "all";
+    this.focusedPostId = null;
+    this.searchText = "";
+    this.clearContent();
+    this.itemKeys = new Map();
+    this.seenRequest = null;
+    this.mediaCache.clear();
+    this.pendingPublish = null;
+    this.pendingMembership = null;
+    this.pickedPhoto = null;
+    this.loaded = false;
+    this.joined = false;
+    this.busy = false;
+    this.loading = false;
+    this.errorText = null;
+    this.composerText = "";
+    this.cancelRefresh();
+    this.failureStreak = 0;
+    this.realtimePending = false;
+    this.replyTarget = next.post ?? null;
+    void this.load();
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    this.policyGeneration++;
+    this.loadGeneration++;
+    this.mounted = false;
+    this.routesFence?.dispose();
+    this.mediaCache.clear();
+    this.cancelRefresh();
+    this.realtimeTimer?.cancel();
+    this.realtimeTimer = null;
+    this.stopSession?.();
+    this.stopRealtime?.();
+    this.stopLifecycle();
+    this.searchDebounce?.cancel();
+    this.searchDebounce = null;
+    super.dispose();
+  }
+
+  // --- the load driver and its timers ---
+
+  /** One read of the page; never throws. */
+  async load({ polling = false, silent = false }: LoadOptions = {}): Promise<void> {
+    this.keptRefreshTimer = null;
+    if (!this.pageCurrent || this.busy || this.loading) return;
+    if (this.tab === "explore" && this.searchDebounce !== null) return;
+    this.realtimeTimer?.cancel();
+    this.realtimeTimer = null;
+    this.refreshOnReturn = false;
+    this.realtimePending = false;
+    this.cancelRefresh();
+    const generation = ++this.loadGeneration;
+    const session = this.sessionGeneration;
+    this.loading = true;
+    if (!silent) {
+      this.errorText = null;
+      this.rebuild();
+    }
+    let rebuild = !silent;
+    let succeeded = false;
+    const live = () => this.mounted && this.pageCurrent && generation === this.loadGeneration;
+    try {
+      if (await this.refreshData({ checkMembership: this.kind === "message" || !this.loaded, polling }))
+        rebuild = true;
+      succeeded = true;
+    } catch (error) {
+      if (live()) rebuild = this.readFailed(error, silent) || rebuild;
+    }
+    if (!live()) return;
+    if (succeeded) {
+      this.loadedSessionGeneration = session;
+      this.idleStreak = polling && this.lastUnchanged ? Math.min(this.idleStreak + 1, 2) : 0;
+      this.failureStreak = 0;
+    } else {
+      this.idleStreak = 0;
+      this.failureStreak = Math.min(this.failureStreak + 1, 2);
+    }
+    this.loading = false;
+    if (rebuild) this.rebuild();
+    if (this.realtimePending) this.queueRealtimeRefresh();
+    else this.armRefresh();
+  }
+
+  /** Whether the failure of a read needs a rebuild; sets what it shows. */
+  private readFailed(error: unknown, silent: boolean): boolean {
+    let rebuild = false;
+    this.feedVersion = null;
+    const status = error instanceof AccountFailure ? error.status : null;
+    if (status === 401 || status === 403 || (status === 404 && this.noticeId !== null)) {
+      this.mediaCache.clear();
+      this.clearContent();
+      this.pendingPublish = null;
+      this.pickedPhoto = null;
+      this.composerText = "";
+      this.joined = false;
+      this.loaded = false;
+      rebuild = true;
+    }
+    if (silent && this.loaded) return rebuild;
+    const text = error instanceof AccountFailure ? error.message : socialText(this.english, loadFailedText);
+    if (!silent || text !== this.errorText) rebuild = true;
+    this.errorText = text;
+    return rebuild;
+  }
+
+  armRefresh(): void {
+    this.cancelRefresh();
+    if (!this.mounted || !this.pageCurrent) return;
+    const level = Math.min(Math.max(this.failureStreak, this.idleStreak), 2);
+    const delay = Math.min(feedPollBaseMs * 2 ** level, feedPollMaxMs);
+    const timer = this.clock.setTimer(delay, () => {
+      if (this.refreshTimer === timer) this.refreshTimer = null;
+      if (!this.mounted || !this.pageCurrent) return;
+      if (
+        !this.busy &&
+        !this.loading &&
+        this.composerText === "" &&
+        this.pendingPublish === null &&
+        this.routes.destinationActive &&
+        this.routes.routesCurrent
+      ) {
+        void this.load({ silent: true, polling: true });
+      } else {
+        this.armRefresh();
+      }
+    });
+    this.refreshTimer = timer;
+  }
+
+  realtimeChanged(): void {
+    const hint = this.realtimeHints?.value ?? null;
+    if (hint === null || !this.mounted) return;
+    const scope = this.kind === "rooms" ? null : this.realtimeScope;
+    if (!hint.affects("social", { scope })) return;
+    this.keptRefreshTimer = null;
+    this.idleStreak = 0;
+    this.realtimePending = true;
+    if (this.pageCurrent) {
+      this.cancelRefresh();
+      this.queueRealtimeRefresh();
+    }
+  }
+
+  queueRealtimeRefresh(): void {
+    if (this.realtimeTimer !== null || !this.pageCurrent) return;
+    const transport = this.transport;
+    const action = this.actionGeneration;
+    this.realtimeTimer = this.clock.setTimer(feedRealtimeDelayMs, () => {
+      this.realtimeTimer = null;
+      if (
+        this.mounted &&
+        this.pageCurrent &&
+        this.transport === transport &&
+        this.actionGeneration === action &&
+        this.realtimePending &&
+        !this.busy &&
+        !this.loading &&
+        this.pendingPublish === null
+      ) {
+        void this.load({ silent: this.loaded });
+      }
+    });
+  }
+
+  visibilityChanged(): void {
+    if (!this.mounted) return;
+    if (this.routes.destinationActive && this.routes.routesCurrent) {
+      if (this.refreshOnReturn) this.queueRouteRefresh();
+      return;
+    }
+    this.loadGeneration++;
+    this.loading = false;
+    this.refreshOnReturn = true;
+    this.cancelRefresh();
+    if (!this.routes.locallyCovered) {
+      this.actionGeneration++;
+      this.pickGeneration++;
+      this.roomGeneration++;
+      this.invalidatePolicy();
+      this.busy = false;
+    }
+    this.rebuild();
+  }
+
+  queueRouteRefresh(): void {
+    if (this.routeRefreshQueued) return;
+    this.routeRefreshQueued = true;
+    const generation = this.loadGeneration;
+    this.frames.addPostFrameCallback(() => {
+      this.routeRefreshQueued = false;
+      if (
+        this.mounted &&
+        this.pageCurrent &&
+        generation === this.loadGeneration &&
+        !this.busy &&
+        !this.loading
+      ) {
+        void this.load({ silent: this.loaded });
+      }
+    });
+    this.frames.scheduleFrame();
+  }
+
+  private cancelRefresh(): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+  }
+
+  // --- reads ---
+
+  /** One read; true when what it applied changed the page. Throws what the read refused. */
+  async refreshData({ checkMembership = true, polling = false } = {}): Promise<boolean> {
+    if (!this.pageCurrent) return false;
+    if (!polling) this.idleStreak = 0;
+    this.lastUnchanged = false;
+    const generation = this.loadGeneration;
+    const live = () => this.mounted && this.pageCurrent && generation === this.loadGeneration;
+    const read: ReadResult = {
+      rooms: this.rooms,
+      joined: this.joined,
+      viewer: this.viewer,
+      capabilities: this.capabilities,
+      appCommunity: this.appCommunity,
+      legacy: this.legacyFeed,
+      items: [],
+      next: null,
+      version: null,
+      requestKey: null,
+      binding: null,
+      target: null,
+    };
+    const transport = this.transport;
+    if (this.kind === "rooms" || (this.kind === "message" && checkMembership)) {
+      const reply = await transport.social("rooms");
+      if (!live()) return false;
+      read.capabilities = mapOrNull(reply.capabilities);
+      read.appCommunity = reply.audience === "app-community";
+      if (!Array.isArray(reply.rooms)) throw new FormatError("Invalid rooms");
+      const rooms = reply.rooms as JsonObject[];
+      read.joined = rooms.some((room) => isJsonObject(room) && room.id === this.room && room.joined === true);
+      read.viewer = mapOrNull(reply.viewer) ?? read.viewer;
+      read.rooms = rooms;
+    }
+    if (this.kind !== "rooms" && !(this.kind === "message" && !read.joined)) {
+      const reply = this.pagedPosts ? await this.postsRead(read) : await this.plainRead();
+      if (reply === null || !live()) return false;
+      this.checkReply(reply, read);
+    }
+    if (!live()) return false;
+    return this.apply(read);
+  }
+
+  private plainRead(): Promise<JsonObject> {
+    const noticeId = this.noticeId;
+    return noticeId !== null
+      ? this.transport.social("notice", { room: noticeId })
+      : this.transport.social(this.kind, { room: this.room });
+  }
+
+  /** The posts read of one refresh; null when the feed is unchanged. */
+  private async postsRead(read: ReadResult): Promise<JsonObject | null> {
+    const post = this.postId;
+    let ids: string[] | null = null;
+    let offset = 0;
+    const saved = this.tab === "saved" && post === null && this.focusedPostId === null;
+    if (this.focusedPostId !== null && post === null) ids = [this.focusedPostId];
+    else if (saved) {
+      offset = this.pageCursor === null ? 0 : Number.parseInt(this.pageCursor.slice(6), 10);
+      if (!Number.isSafeInteger(offset) || offset < 0) offset = 0;
+      ids = this.savedIds.slice(offset, offset + savedPageSize);
+    }
+    const requestKey = encodeJson({
+      cursor: ids === null ? this.pageCursor : null,
+      postId: post,
+      ids,
+      contentType: ids === null ? this.serverContentType : null,
+      query: ids === null && post === null ? this.globalQuery : null,
+    } as JsonValue);
+    const version =
+      this.loaded &&
+      this.versionRequestKey === requestKey &&
+      this.versionSessionGeneration === this.sessionGeneration
+        ? this.feedVersion
+        : null;
+    read.requestKey = requestKey;
+    let reply: JsonObject;
+    if (ids !== null) {
+      reply = await this.readPage({ ids }, version);
+      read.next =
+        saved && offset + savedPageSize < this.savedIds.length ? `saved:${offset + savedPageSize}` : null;
+    } else {
+      reply =
+        post !== null && this.exactTargetId !== null
+          ? await this.transport.social("post-target", { room: `${post}:${this.exactTargetId}` })
+          : await this.readPage({ cursor: this.pageCursor, postId: post }, version);
+      read.next = reply.notModified === true ? this.nextCursor : textOrNull(reply.next);
+      if (read.next !== null && (read.next === this.pageCursor || this.previousCursors.includes(read.next))) {
+        throw new FormatError("Repeated social cursor");
+      }
+    }
+    if (reply.notModified === true) {
+      if (
+        version === null ||
+        reply.feedVersion !== version ||
+        reply.ok !== true ||
+        Object.keys(reply).length !== 3
+      ) {
+        throw new FormatError("Invalid conditional social page");
+      }
+      this.lastUnchanged = true;
+      return null;
+    }
+    const sent = reply.feedVersion;
+    if (sent !== undefined && !(typeof sent === "string" && versionPattern.test(sent))) {
+      throw new FormatError("Invalid social version");
+    }
+    read.version = textOrNull(sent);
+    read.legacy = reply.legacy === true;
+    return reply;
+  }
+
+  /** The transport's validated posts page of one read. */
+  async readPage(
+    {
+      cursor = null,
+      ids = null,
+      postId = null,
+    }: { cursor?: string | null; ids?: string[] | null; postId?: string | null },
+    version: string | null = null,
+  ): Promise<JsonObject> {
+    const transport = this.transport;
+    if (!(transport instanceof NativeSocialTransport)) throw new FormatError("Invalid social page");
+    const contentType = this.serverContentType;
+    if (ids === null && postId === null && contentType !== null) {
+      return transport.conditionalPostPage(cursor, this.globalQuery, version, { contentType });
+    }
+    if (this.performanceFeed) {
+      const query = ids === null && postId === null ? this.globalQuery : null;
+      return transport.conditionalPostPage(cursor, query, version, { postId, ids });
+    }
+    return transport.postPage(cursor, ids, postId);
+  }
+
+  private checkReply(reply: JsonObject, read: ReadResult): void {
+    const noticeId = this.noticeId;
+    if (noticeId !== null) {
+      const notice = TavikgramNotice.parse(reply.notice);
+      if (notice.id !== noticeId) throw new FormatError("Notification mismatch");
+      if (
+        (this.noticeEntryId !== null && notice.entryId !== this.noticeEntryId) ||
+        (this.postId !== null && notice.targetId !== this.postId)
+      ) {
+        throw new FormatError("Notification target changed");
+      }
+      read.target = notice.entryId;
+    } else if (this.exactTargetId !== null) {
+      if (
+        reply.rootId !== this.postId ||
+        reply.entryId !== this.exactTargetId ||
+        !Array.isArray(reply.items) ||
+        reply.items.length > exactTargetLimit
+      ) {
+        throw new FormatError("Accepted comment destination mismatch");
+      }
+      read.target = this.exactTargetId;
+    }
+    read.capabilities = mapOrNull(reply.capabilities);
+    read.appCommunity = reply.audience === "app-community";
+    const items = reply.items;
+    if (
+      !Array.isArray(items) ||
+      !items.every(
+        (item) => isJsonObject(item) && typeof item.id === "string" && typeof item.text === "string",
+      )
+    ) {
+      throw new FormatError("Invalid feed");
+    }
+    if (this.kind === "message") {
+      read.binding = RoomVoiceBinding.parse(reply.roomBinding);
+      for (const item of items as JsonObject[]) {
+        if (item.attachment !== null && item.attachment !== undefined) parseRoomVoice(item.attachment);
+      }
+      if (isJsonObject(reply.roomPolicy)) {
+        const policy = reply.roomPolicy;
+        read.rooms = read.rooms.map((room) => (room.id === this.room ? { ...room, policy } : room));
+      }
+    }
+    read.viewer = mapOrNull(reply.viewer) ?? read.viewer;
+    read.items = items as JsonObject[];
+  }
+
+  private apply(read: ReadResult): boolean {
+    const items = read.items ?? [];
+    const unchanged =
+      this.loaded &&
+      read.legacy === this.legacyFeed &&
+      read.next === this.nextCursor &&
+      read.joined === this.joined &&
+      read.appCommunity === this.appCommunity &&
+      jsonText(read.rooms) === jsonText(this.rooms) &&
+      jsonText(items) === jsonText(this.items) &&
+      jsonText(read.viewer) === jsonText(this.viewer) &&
+      (read.binding?.key ?? null) === (this.roomBinding?.key ?? null) &&
+      jsonText(read.capabilities) === jsonText(this.capabilities);
+    const itemsUnchanged = jsonText(items) === jsonText(this.items);
+    this.rooms = read.rooms;
+    this.joined = read.joined;
+    if (this.pendingMembership !== null && (this.pendingMembership.action === "join") === read.joined) {
+      this.pendingMembership = null;
+    }
+    this.items = items;
+    this.nextCursor = read.next;
+    if (!(itemsUnchanged && this.kind === "post")) this.feedIndex = new SocialFeedIndex(items);
+    const index = this.feedIndex.byId;
+    if (this.noticeId !== null) {
+      for (const item of index.values()) if (item.kind === "comment") this.expandedIds.add(item.id as string);
+    }
+    if (read.target !== null) {
+      const target = index.get(read.target);
+      if (target === undefined || target.removed === true) throw new FormatError("Exact target unavailable");
+      this.exactTarget = target;
+    }
+    this.expandedIds = new Set([...this.expandedIds].filter((id) => index.has(id)));
+    if (this.post !== null && this.pendingPublish === null) {
+      const target = this.replyTarget;
+      if (target !== null && target.kind === "comment") {
+        this.replyTarget = index.get(target.id as string) ?? target;
+      } else {
+        this.replyTarget = this.currentThreadPost;
+      }
+    }
+    this.itemKeys = new Map([...this.itemKeys].filter(([id]) => index.has(id)));
+    this.viewer = read.viewer;
+    this.capabilities = read.capabilities;
+    this.roomBinding = read.binding;
+    this.appCommunity = read.appCommunity;
+    this.loaded = true;
+    this.feedVersion = read.version;
+    this.versionRequestKey = read.version === null ? null : read.requestKey;
+    this.versionSessionGeneration = this.sessionGeneration;
+    this.legacyFeed = read.legacy;
+    return !unchanged;
+  }
+
+  /** Moves the posts feed to the page of `cursor`; `previous` goes back one page. */
+  async loadPostPage(cursor: string | null, { previous = false } = {}): Promise<void> {
+    if (!this.pagedPosts || this.busy || this.loading || !this.pageCurrent) return;
+    const generation = ++this.loadGeneration;
+    const old = this.pageCursor;
+    this.exactTargetId = null;
+    this.exactTarget = null;
+    this.loading = true;
+    this.errorText = null;
+    this.pageCursor = cursor;
+    this.rebuild();
+    const live = () => this.mounted && this.pageCurrent && generation === this.loadGeneration;
+    try {
+      await this.refreshData();
+      if (live()) {
+        if (previous) this.previousCursors = this.previousCursors.slice(0, -1);
+        else this.previousCursors = [...this.previousCursors, old];
+        this.rebuild();
+        this.scrollToTop?.();
+      }
+    } catch (error) {
+      if (live()) {
+        this.pageCursor = old;
+        this.errorText = pageFailedText;
+        const status = error instanceof AccountFailure ? error.status : null;
+        if (status === 401 || status === 403 || status === 404) {
+          this.items = [];
+          this.feedIndex = new SocialFeedIndex([]);
+          this.exactTargetId = null;
+          this.exactTarget = null;
+          this.nextCursor = null;
+          this.previousCursors = [];
+          this.pageCursor = null;
+          this.loaded = false;
+        }
+        this.rebuild();
+      }
+    }
+    if (this.mounted && generation === this.loadGeneration) {
+      this.loading = false;
+      this.rebuild();
+      this.armRefresh();
+    }
+  }
+}
