@@ -22,6 +22,7 @@ import { SocialFeedIndex } from "../records/social-feed-index";
 import type { SocialTransport } from "../social-transport";
 import { socialText } from "../texts/social-texts";
 import { parseRoomVoice, RoomVoiceBinding } from "../voice/room-voice";
+import { socialRequestId } from "./social-request-id";
 import { TavikgramNotice } from "./tavikgram-notice";
 
 // The community page's state: what one view of the feed, a thread, the directory or a room
@@ -33,6 +34,9 @@ export type FeedItem = JsonObject;
 export type FeedTab = "home" | "explore" | "videos" | "saved";
 
 export const loadFailedText = "محتوا بارگیری نشد.";
+export const actionFailedText = "عملیات تأیید نشد؛ تازه‌سازی کن.";
+export const saveFailedText = "تنظیمات ذخیره نشد؛ دوباره تلاش کن.";
+export const redHeart = "\u2764\ufe0f";
 export const pageFailedText = "این صفحه بارگیری نشد؛ دوباره تلاش کن.";
 export const feedPollBaseMs = 15_000;
 export const feedPollMaxMs = 60_000;
@@ -55,6 +59,12 @@ export interface PairSocialPageParams {
   readonly policyManager?: boolean;
   /** Whether the community's own language is English. */
   readonly english?: boolean;
+  /** The viewer's saved posts and language, when a social scope is around the page. */
+  readonly preferences?: { toggleSaved(id: string): Promise<boolean> } | null;
+  /** Shows a short message under the page. */
+  readonly snack?: ((text: string) => void) | null;
+  /** Whether the page's own route is the current one; true without a route. */
+  readonly ownRouteCurrent?: () => boolean;
 }
 
 export interface PairSocialPageDeps {
@@ -86,6 +96,21 @@ interface ReadResult {
 const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
 const mapOrNull = (value: unknown): JsonObject | null => (isJsonObject(value) ? value : null);
 const jsonText = (value: unknown): string => (value === undefined ? "null" : JSON.stringify(value));
+
+/** Throws "Invalid action receipt" unless the reply confirms `action`. */
+export function checkReceipt(action: JsonObject, reply: JsonObject): void {
+  const kind = action.action;
+  const confirmed =
+    reply.ok === true &&
+    (kind === "report"
+      ? reply.reported === true && reply.id === action.id
+      : kind === "join"
+        ? reply.joined === true
+        : kind === "leave"
+          ? reply.joined === false
+          : true);
+  if (!confirmed) throw new FormatError("Invalid action receipt");
+}
 
 /** The capability rule: true is needed in the app community, anything but false elsewhere. */
 export function capabilityAllows(
@@ -799,6 +824,137 @@ export class PairSocialPageState extends ChangeNotifier {
   private cancelRefresh(): void {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
+  }
+
+  // --- actions ---
+
+  /** Sends one action; true only once its receipt and the refresh after it were confirmed. */
+  async mutate(action: JsonObject): Promise<boolean> {
+    const kind = action.action;
+    const membership = kind === "join" || kind === "leave";
+    const advisorDelete =
+      kind === "delete" &&
+      (action.scope === "self" || action.scope === "both") &&
+      this.canManageAdvisorPost(action.id);
+    if (this.busy || !this.pageCurrent || (this.socialReadOnly && !advisorDelete)) return false;
+    if (kind === "report" && !this.canReport) return false;
+    let sent = action;
+    if (membership) {
+      const pending = this.pendingMembership;
+      if (pending !== null) {
+        if (pending.action !== kind || pending.room !== action.room) return false;
+        sent = pending;
+      } else {
+        sent = {
+          ...action,
+          requestId: typeof action.requestId === "string" ? action.requestId : socialRequestId(),
+        };
+        this.pendingMembership = sent;
+      }
+    }
+    const generation = ++this.loadGeneration;
+    const actionGeneration = this.actionGeneration;
+    this.loading = false;
+    this.busy = true;
+    this.errorText = null;
+    this.rebuild();
+    const live = () => this.mounted && generation === this.loadGeneration && this.pageCurrent;
+    let result = false;
+    try {
+      const reply = await this.transport.social(this.kind, { room: this.room, action: sent });
+      checkReceipt(sent, reply);
+      if (live()) {
+        if (membership) {
+          this.pendingMembership = null;
+          this.joined = reply.joined === true;
+          if (!this.joined) {
+            this.roomGeneration++;
+            this.items = [];
+            this.feedIndex = new SocialFeedIndex([]);
+            this.itemKeys = new Map();
+            this.mediaCache.clear();
+            this.roomBinding = null;
+            this.replyTarget = null;
+          }
+        } else if (kind === "delete") {
+          this.mediaCache.clear();
+        }
+        await this.refreshData();
+        result = live();
+      }
+    } catch (error) {
+      if (live()) {
+        this.errorText =
+          error instanceof AccountFailure ? error.message : socialText(this.english, actionFailedText);
+      }
+    }
+    if (this.mounted && actionGeneration === this.actionGeneration) {
+      this.busy = false;
+      this.rebuild();
+      if (this.appResumed && generation !== this.loadGeneration) void this.load();
+    }
+    return result;
+  }
+
+  /** Adds the post to the viewer's saved list, or takes it away. */
+  async savePost(id: string): Promise<void> {
+    const preferences = this.params.preferences ?? null;
+    if (preferences === null || this.busy || !this.sessionActive) return;
+    if (!this.items.some((item) => item.id === id)) return;
+    const ok = await preferences.toggleSaved(id);
+    if (!ok && this.mounted && this.appResumed) this.params.snack?.(socialText(this.english, saveFailedText));
+  }
+
+  /** Tells the room which messages the viewer has now seen. Never throws. */
+  async markVisible(ids: readonly string[]): Promise<void> {
+    const routeCurrent = this.params.ownRouteCurrent ?? (() => true);
+    if (
+      this.seenRequest !== null ||
+      this.busy ||
+      !this.appResumed ||
+      !this.joined ||
+      !this.routes.destinationActive ||
+      !this.routes.routesCurrent ||
+      this.capabilities?.roomReadReceipts !== true ||
+      !this.authActive ||
+      !routeCurrent()
+    ) {
+      return;
+    }
+    const generation = this.loadGeneration;
+    const transport = this.transport;
+    const room = this.room;
+    const token = {};
+    this.seenRequest = token;
+    try {
+      const reply = await transport.social("message", {
+        room,
+        action: { action: "seen", room, ids: [...ids] },
+      });
+      if (
+        this.mounted &&
+        generation === this.loadGeneration &&
+        this.routes.destinationActive &&
+        this.routes.routesCurrent &&
+        this.appResumed &&
+        this.transport === transport &&
+        this.room === room &&
+        this.authActive &&
+        reply.ok === true &&
+        reply.room === room &&
+        jsonText(reply.seenMessageIds) === jsonText(ids)
+      ) {
+        const seen = new Set(ids);
+        this.items = this.items.map((item) =>
+          seen.has(item.id as string) ? { ...item, readByMe: true } : item,
+        );
+        this.feedIndex = new SocialFeedIndex(this.items);
+        this.rebuild();
+      }
+    } catch {
+      // The messages stay unread on the page.
+    }
+    if (this.seenRequest === token) this.seenRequest = null;
   }
 
   // --- reads ---

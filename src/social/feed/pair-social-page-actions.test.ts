@@ -1,0 +1,210 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ControlledAppLifecycle } from "../../platform";
+import type { JsonObject } from "../../core/json";
+import { AccountFailure } from "../../core/network";
+import { NativeSocialTransport, SocialSessionSignal } from "../native-social-transport";
+import { socialText } from "../texts/social-texts";
+import {
+  actionFailedText,
+  PairSocialPageState,
+  redHeart,
+  saveFailedText,
+  type PairSocialPageParams,
+} from "./pair-social-page-state";
+import { socialRequestId } from "./social-request-id";
+
+// The write side of the page: refusals, request ids, receipts and read receipts.
+
+interface Call {
+  kind: string;
+  args: JsonObject;
+  answer: (reply: JsonObject) => void;
+  fail: (error: unknown) => void;
+}
+
+function scriptedTransport() {
+  const calls: Call[] = [];
+  const transport = Object.create(NativeSocialTransport.prototype) as NativeSocialTransport;
+  const wait = (kind: string, args: JsonObject) =>
+    new Promise<JsonObject>((answer, fail) => calls.push({ kind, args, answer, fail }));
+  Object.defineProperties(transport, {
+    valid: { value: true },
+    unifiedMessenger: { value: false },
+    sessionSignal: { value: new SocialSessionSignal() },
+    social: { value: (kind: string, request: JsonObject = {}) => wait(kind, request) },
+    conditionalPostPage: { value: () => wait("conditional", {}) },
+  });
+  return { transport, calls };
+}
+
+const clock = new ManualClock();
+const made: PairSocialPageState[] = [];
+afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
+});
+
+async function settle() {
+  for (let i = 0; i < 8; i++) await Promise.resolve();
+}
+
+async function reply(calls: Call[], answer: JsonObject | Error) {
+  await settle();
+  const call = calls.at(-1)!;
+  if (answer instanceof Error) call.fail(answer);
+  else call.answer(answer);
+  await settle();
+}
+
+const actions = (calls: Call[]) =>
+  calls.filter((call) => call.args.action !== undefined).map((call) => call.args.action as JsonObject);
+
+const roomsReply = (joined: boolean): JsonObject => ({
+  ok: true,
+  rooms: [{ id: "r1", joined }],
+  viewer: { role: "student" },
+  capabilities: { roomLeave: true, roomReadReceipts: true, report: true },
+});
+const messages = (ids: string[]): JsonObject => ({
+  ok: true,
+  items: ids.map((id) => ({ id, text: `m-${id}`, attachment: null })),
+  capabilities: { roomLeave: true, roomReadReceipts: true },
+});
+
+async function roomPage(joined = false, extra: Partial<PairSocialPageParams> = {}) {
+  const { transport, calls } = scriptedTransport();
+  const state = new PairSocialPageState(
+    { transport, kind: "message", room: "r1", title: "t", ...extra },
+    { clock, lifecycle: new ControlledAppLifecycle("resumed") },
+  );
+  made.push(state);
+  await reply(calls, roomsReply(joined));
+  if (joined) await reply(calls, messages(["m1", "m2"]));
+  return { state, calls };
+}
+
+async function postsPage(viewer: JsonObject, items: JsonObject[], extra: Partial<PairSocialPageParams> = {}) {
+  const { transport, calls } = scriptedTransport();
+  const state = new PairSocialPageState(
+    { transport, kind: "post", title: "t", ...extra },
+    { clock, lifecycle: new ControlledAppLifecycle("resumed") },
+  );
+  made.push(state);
+  await reply(calls, {
+    ok: true,
+    items,
+    viewer,
+    capabilities: { postCreate: true, report: true },
+    notModified: false,
+    feedVersion: "a".repeat(64),
+  });
+  return { state, calls };
+}
+
+describe("request ids", () => {
+  it("are version 4 with the variant bits, in lower case", () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 200; i++) {
+      const id = socialRequestId();
+      const digits = id.replace(/-/g, "");
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+      expect(digits[12]).toBe("4");
+      expect("89ab").toContain(digits[16]);
+      seen.add(id);
+    }
+    expect(seen.size).toBe(200);
+  });
+});
+
+describe("joining and leaving", () => {
+  it("refuses a second tap while busy and retries with the same request id", async () => {
+    const { state, calls } = await roomPage();
+    const first = state.mutate({ action: "join", room: "r1" });
+    expect(await state.mutate({ action: "join", room: "r1" })).toBe(false);
+    await reply(calls, new AccountFailure("ارتباط کامل نشد؛ دوباره تلاش کن.", 0));
+    expect(await first).toBe(false);
+    expect(state.errorText).toBe("ارتباط کامل نشد؛ دوباره تلاش کن.");
+    expect(await state.mutate({ action: "leave", room: "r1" })).toBe(false);
+    const retry = state.mutate({ action: "join", room: "r1" });
+    await reply(calls, { ok: true, joined: true });
+    await reply(calls, roomsReply(true));
+    await reply(calls, messages(["m1"]));
+    expect(await retry).toBe(true);
+    const [sent, again] = actions(calls);
+    expect(sent!.requestId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again).toEqual(sent);
+    expect(state.pendingMembership).toBeNull();
+    expect(state.joined).toBe(true);
+    expect(state.items).toHaveLength(1);
+  });
+
+  it("refuses a join receipt that says not joined and keeps the pending join", async () => {
+    const { state, calls } = await roomPage();
+    const join = state.mutate({ action: "join", room: "r1" });
+    await reply(calls, { ok: true, joined: false });
+    expect(await join).toBe(false);
+    expect(state.errorText).toBe(actionFailedText);
+    expect(state.pendingMembership?.action).toBe("join");
+    expect(state.busy).toBe(false);
+  });
+
+  it("empties the room's messages as soon as the leave is confirmed", async () => {
+    const { state, calls } = await roomPage(true);
+    expect(state.items).toHaveLength(2);
+    const leave = state.mutate({ action: "leave", room: "r1" });
+    await reply(calls, { ok: true, joined: false });
+    expect(state.items).toEqual([]);
+    expect(state.joined).toBe(false);
+    await reply(calls, roomsReply(false));
+    expect(await leave).toBe(true);
+  });
+});
+
+describe("posts actions", () => {
+  const own = { id: "p1", kind: "post", text: "x", own: true, removed: false };
+
+  it("lets an advisor delete an own live post but not react", async () => {
+    const { state, calls } = await postsPage({ role: "advisor" }, [own]);
+    expect(await state.mutate({ action: "reaction", id: "p1", emoji: redHeart })).toBe(false);
+    const remove = state.mutate({ action: "delete", id: "p1", scope: "self" });
+    await reply(calls, { ok: true });
+    await reply(calls, { ok: true, items: [], notModified: false, feedVersion: "b".repeat(64) });
+    expect(await remove).toBe(true);
+    expect(actions(calls)).toEqual([{ action: "delete", id: "p1", scope: "self" }]);
+  });
+
+  it("refuses a report receipt naming another id, in the page's language", async () => {
+    const { state, calls } = await postsPage({ role: "student" }, [own], { english: true });
+    const report = state.mutate({ action: "report", id: "p1", reason: "spam" });
+    await reply(calls, { ok: true, reported: true, id: "p2" });
+    expect(await report).toBe(false);
+    expect(state.errorText).toBe(socialText(true, actionFailedText));
+    expect(state.errorText).toMatch(/^The action was not confirmed/);
+  });
+
+  it("saves through the preferences and says when it could not", async () => {
+    const toggleSaved = vi.fn(async () => false);
+    const snack = vi.fn();
+    const { state } = await postsPage({ role: "student" }, [own], { preferences: { toggleSaved }, snack });
+    await state.savePost("p-elsewhere");
+    expect(toggleSaved).not.toHaveBeenCalled();
+    await state.savePost("p1");
+    expect(toggleSaved).toHaveBeenCalledWith("p1");
+    expect(snack).toHaveBeenCalledWith(saveFailedText);
+  });
+});
+
+describe("read receipts", () => {
+  it.each([
+    [["m1", "m2"], true],
+    [["m2", "m1"], false],
+  ])("marks the messages read only when the reply lists %j", async (listed, read) => {
+    const { state, calls } = await roomPage(true);
+    const seen = state.markVisible(["m1", "m2"]);
+    expect(state.seenRequest).not.toBeNull();
+    await reply(calls, { ok: true, room: "r1", seenMessageIds: listed });
+    await seen;
+    expect(state.items.map((item) => item.readByMe === true)).toEqual([read, read]);
+    expect(state.seenRequest).toBeNull();
+  });
+});
