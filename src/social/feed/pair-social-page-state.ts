@@ -826,6 +826,29 @@ export class PairSocialPageState extends ChangeNotifier {
     this.refreshTimer = null;
   }
 
+  /**
+   * The guard of one card's callbacks, captured when the card is built: true while the page is
+   * current under the same action generation and transport.
+   */
+  currentAction(): () => boolean {
+    const generation = this.actionGeneration;
+    const transport = this.transport;
+    return () =>
+      this.mounted &&
+      this.sessionActive &&
+      this.actionGeneration === generation &&
+      this.transport === transport &&
+      this.routes.destinationActive &&
+      this.routes.routesCurrent;
+  }
+
+  /** Sets what the composer answers; the photo picked for another answer goes. */
+  replyTo(item: JsonObject): void {
+    this.replyTarget = item;
+    this.pickedPhoto = null;
+    this.rebuild();
+  }
+
   // --- actions ---
 
   /** Sends one action; true only once its receipt and the refresh after it were confirmed. */
