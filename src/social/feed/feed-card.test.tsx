@@ -1,0 +1,132 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { fireEvent, render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ControlledAppLifecycle } from "../../platform";
+import type { JsonObject } from "../../core/json";
+import { AppLanguage } from "../../core/l10n";
+import { localizedTavikTheme, TavikStyle } from "../../design";
+import type { SocialTransport } from "../social-transport";
+import { FeedCard, type FeedCardHost } from "./feed-card";
+import { PairSocialPageState } from "./pair-social-page-state";
+
+// The card forms drawn over a page state on a plain transport (no photos are read).
+
+const made: PairSocialPageState[] = [];
+afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
+});
+
+function pageState(kind: string, viewer: JsonObject, items: JsonObject[]) {
+  const transport = {
+    valid: true,
+    unifiedMessenger: false,
+    social: vi.fn(() => new Promise<JsonObject>(() => undefined)),
+  } as unknown as SocialTransport;
+  const state = new PairSocialPageState(
+    { transport, kind, title: "t" },
+    { clock: new ManualClock(), lifecycle: new ControlledAppLifecycle("resumed") },
+  );
+  made.push(state);
+  state.viewer = viewer;
+  state.items = items;
+  state.loaded = true;
+  return { state, transport };
+}
+
+function host(
+  state: PairSocialPageState,
+): FeedCardHost & { menu: ReturnType<typeof vi.fn>; openThread: ReturnType<typeof vi.fn> } {
+  return {
+    state,
+    english: false,
+    saved: null,
+    savedLoading: false,
+    menu: vi.fn<(item: JsonObject) => void>(),
+    openAuthor: vi.fn(),
+    openThread: vi.fn<(item: JsonObject) => void>(),
+    jumpToReply: vi.fn(),
+    focusComposer: vi.fn(),
+  } satisfies FeedCardHost;
+}
+
+const shown = (node: ReactNode) =>
+  render(<ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>{node}</ThemeProvider>);
+const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+
+describe("the post card", () => {
+  const post = (extra: JsonObject = {}): JsonObject => ({
+    id: "p1",
+    kind: "post",
+    text: "سلام",
+    author: "سارا",
+    ...extra,
+  });
+
+  it("labels a supervisor's post with the product name and shows the bonus only above 0", () => {
+    const { state } = pageState("post", { role: "student" }, []);
+    const view = shown(
+      <FeedCard host={host(state)} item={post({ authorRole: "supervisor", displayLikeBonus: 0 })} />,
+    );
+    expect(view.container.textContent).toContain("تیوک");
+    expect(key("magazine-like-bonus")).toBeNull();
+    view.rerender(
+      <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+        <FeedCard host={host(state)} item={post({ displayLikeBonus: 3 })} />
+      </ThemeProvider>,
+    );
+    expect(key("magazine-like-bonus")).not.toBeNull();
+  });
+
+  it("offers the thread without a count, and only writing at 0", () => {
+    const { state } = pageState("post", { role: "student" }, []);
+    const view = shown(<FeedCard host={host(state)} item={post()} />);
+    expect(key("magazine-comments-link-p1")).not.toBeNull();
+    view.unmount();
+    shown(<FeedCard host={host(state)} item={post({ commentCount: 0 })} />);
+    expect(key("magazine-comments-link-p1")).toBeNull();
+    expect(key("magazine-write-p1")).not.toBeNull();
+  });
+
+  it("does nothing from a card built before the page moved on", () => {
+    const { state, transport } = pageState("post", { role: "student" }, []);
+    const page = host(state);
+    shown(<FeedCard host={page} item={post({ commentCount: 2 })} />);
+    state.actionGeneration++;
+    fireEvent.click(key("magazine-like-p1")!);
+    fireEvent.click(key("magazine-comments-link-p1")!);
+    expect(transport.social).not.toHaveBeenCalledWith("post", expect.anything());
+    expect(page.openThread).not.toHaveBeenCalled();
+  });
+
+  it("sends the heart from a current card", () => {
+    const { state, transport } = pageState("post", { role: "student" }, []);
+    shown(<FeedCard host={host(state)} item={post()} />);
+    fireEvent.click(key("magazine-like-p1")!);
+    expect(transport.social).toHaveBeenCalledWith("post", {
+      room: null,
+      action: { action: "reaction", id: "p1", emoji: "\u2764\ufe0f" },
+    });
+  });
+});
+
+describe("the comment row", () => {
+  it("keeps only the options of a removed comment", () => {
+    const { state } = pageState("post", { role: "student" }, []);
+    const page = host(state);
+    shown(
+      <FeedCard
+        host={page}
+        comment
+        item={{ id: "c1", kind: "comment", text: "", removed: true, parent: "p1" }}
+      />,
+    );
+    expect(key("comment-reply-c1")).toHaveProperty("disabled", true);
+    expect(key("comment-like-c1")).toHaveProperty("disabled", true);
+    const options = key("comment-options-c1")!;
+    expect(options).toHaveProperty("disabled", false);
+    fireEvent.click(options);
+    expect(page.menu).toHaveBeenCalled();
+  });
+});
