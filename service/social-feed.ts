@@ -43,6 +43,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 const pageSize = 30;
+const heart = "\u2764\ufe0f";
 const hourMs = 3_600_000;
 const sha256 = (bytes: Uint8Array | string) => createHash("sha256").update(bytes).digest("hex");
 
@@ -176,7 +177,7 @@ export class SocialFeed {
     switch (kind) {
       case "post-page":
         if (conditional && this.switches.versionedReads404) return refusal(404, "not_served");
-        return this.postPage(query, conditional);
+        return this.postPage(query, conditional, caller);
       case "story-page":
         if (this.switches.versionedReads404) return refusal(404, "not_served");
         return this.storyPage(query);
@@ -310,7 +311,50 @@ export class SocialFeed {
     });
   }
 
-  private postPage(query: URLSearchParams, conditional: boolean): ApiReply {
+  /** Each post's hearts by account. */
+  readonly hearts = new Map<string, Set<string>>();
+  /** Every post action seen (reactions, reports, deletes), repeated ones too. */
+  readonly postActions: Record<string, unknown>[] = [];
+
+  /** The viewer's heart and the post's count, as the cards read them. */
+  private likesOf(postId: string, accountId: string): Record<string, unknown> {
+    const hearts = this.hearts.get(postId) ?? new Set<string>();
+    return {
+      mine: hearts.has(accountId) ? heart : null,
+      likeCount: hearts.size,
+      reactions: hearts.size === 0 ? [] : [{ emoji: heart, count: hearts.size }],
+    };
+  }
+
+  /** A reaction, report or delete of a post; null when the id is no post of the feed. */
+  act(body: Record<string, unknown>, caller: DemoAccount): ApiReply | null {
+    const post = this.posts.find((entry) => entry.id === body.id);
+    if (!post) return null;
+    this.postActions.push(body);
+    switch (body.action) {
+      case "reaction": {
+        if (caller.role !== "student") return refusal(403, "role");
+        if (body.emoji !== null && body.emoji !== heart) return refusal(422, "emoji");
+        const hearts = this.hearts.get(post.id) ?? new Set<string>();
+        // Setting the heart again, or taking away one not given, changes nothing.
+        if (body.emoji === null) hearts.delete(caller.id);
+        else hearts.add(caller.id);
+        this.hearts.set(post.id, hearts);
+        return jsonReply(200, { ok: true, id: post.id, mine: body.emoji });
+      }
+      case "report":
+        if (typeof body.reason !== "string" || body.reason === "") return refusal(422, "reason");
+        return jsonReply(200, { ok: true, reported: true, id: post.id });
+      case "delete":
+        if (body.scope !== "self" && body.scope !== "both") return refusal(422, "scope");
+        this.posts.splice(this.posts.indexOf(post), 1, { ...post, removed: true });
+        return jsonReply(200, { ok: true, id: post.id, removed: true });
+      default:
+        return refusal(404, "not_served");
+    }
+  }
+
+  private postPage(query: URLSearchParams, conditional: boolean, caller: DemoAccount): ApiReply {
     const postId = query.get("postId");
     const idsText = query.get("ids");
     const filter = query.get("contentType");
@@ -340,6 +384,7 @@ export class SocialFeed {
       const items = posts.slice(offset, offset + pageSize).map((post) => ({
         ...post,
         commentCount: this.comments.filter((comment) => this.underPost(comment, post.id)).length,
+        ...this.likesOf(post.id, caller.id),
       }));
       const next = offset + pageSize < posts.length ? `c${offset + pageSize}` : null;
       page = {
@@ -350,6 +395,12 @@ export class SocialFeed {
         ...(filter !== null ? { contentType: filter } : {}),
       };
     }
+    page = {
+      ...page,
+      audience: "app-community",
+      viewer: { role: caller.role },
+      capabilities: { report: true, postCreate: caller.role === "student" || caller.role === "advisor" },
+    };
     if (!conditional) return jsonReply(200, { ok: true, ...page });
     return versioned(page, query.get("version"));
   }

@@ -150,6 +150,13 @@ function handleAction(request: ApiRequest): ApiReply {
       standInEvents(request.state).emitChanges([caller.id], [{ resource: "social", scope: "stories" }]);
     return lostOnce(feed, reply);
   }
+  if (action === "reaction" || action === "report" || action === "delete") {
+    const posted = feed.act(body, caller);
+    // A post's change tells the community views to read the posts again.
+    if (posted !== null && posted.status === 200)
+      standInEvents(request.state).emitChanges([caller.id], [{ resource: "social", scope: "posts" }]);
+    if (posted !== null) return lostOnce(feed, posted);
+  }
   if (action === "reaction") return feed.storyBoard.react(body) ?? refusal(404, "not_served");
   if (action !== "join" && action !== "leave") return refusal(404, "not_served");
   if (action === "leave" && typeof body.requestId !== "string") return refusal(422, "requestId");

@@ -6,7 +6,8 @@ import { standInAccess } from "../../../tests/support/stand-in-session";
 import { ControlledAppLifecycle } from "../../platform";
 import { ValueNotifier } from "../../core/change-notifier";
 import { NativeSocialTransport } from "../native-social-transport";
-import { PairSocialPageState } from "./pair-social-page-state";
+import { socialStateOf } from "../../../service/social";
+import { PairSocialPageState, redHeart } from "./pair-social-page-state";
 
 // The page state's reads over the stand-in's HTTPS service.
 
@@ -52,5 +53,39 @@ describe("the feed over the service", () => {
     await state.loadPostPage(state.previousCursors.at(-1)!, { previous: true });
     expect(state.items).toHaveLength(30);
     expect(state.previousCursors).toEqual([]);
+  });
+});
+
+describe("post actions over the service", () => {
+  const feed = () => socialStateOf(live.standIn.state).feed;
+
+  it("likes and unlikes a post, and the refresh shows the count", async () => {
+    const state = await feedPage();
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    expect(await state.mutate({ action: "reaction", id: "p-1", emoji: redHeart })).toBe(true);
+    expect(state.items[0]).toMatchObject({ id: "p-1", mine: redHeart, likeCount: 1 });
+    expect(await state.mutate({ action: "reaction", id: "p-1", emoji: null })).toBe(true);
+    expect(state.items[0]).toMatchObject({ mine: null, likeCount: 0 });
+    expect(feed().postActions.map((action) => action.emoji)).toEqual([redHeart, null]);
+  });
+
+  it("applies a like once when its reply was lost and the member tries again", async () => {
+    const state = await feedPage();
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    feed().switches.dropNextActionReply = true;
+    expect(await state.mutate({ action: "reaction", id: "p-2", emoji: redHeart })).toBe(false);
+    expect(state.errorText).not.toBeNull();
+    expect(await state.mutate({ action: "reaction", id: "p-2", emoji: redHeart })).toBe(true);
+    expect(feed().hearts.get("p-2")?.size).toBe(1);
+    expect(state.items.find((item) => item.id === "p-2")).toMatchObject({ likeCount: 1 });
+  });
+
+  it("confirms a report by its id and hides a deleted post", async () => {
+    const state = await feedPage();
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    expect(await state.mutate({ action: "report", id: "p-3", reason: "spam" })).toBe(true);
+    expect(state.errorText).toBeNull();
+    expect(await state.mutate({ action: "delete", id: "p-3", scope: "self" })).toBe(true);
+    expect(state.items.some((item) => item.id === "p-3")).toBe(false);
   });
 });
