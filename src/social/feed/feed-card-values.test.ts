@@ -10,13 +10,13 @@ import {
   heartOnce,
   reactionToggle,
 } from "./feed-card-values";
-import { redHeart } from "./pair-social-page-state";
+import { heart } from "../social-actions";
 
 const hearts = [
-  { emoji: redHeart, count: 2 },
-  { emoji: redHeart, count: 3 },
+  { emoji: heart, count: 2 },
+  { emoji: heart, count: 3 },
   { emoji: "😂", count: 9 },
-  { emoji: redHeart, count: "4" },
+  { emoji: heart, count: "4" },
   "broken",
 ];
 
@@ -73,15 +73,15 @@ describe("what a card sends", () => {
     expect(reactionToggle({ id: "p1", mine: null })).toEqual({
       action: "reaction",
       id: "p1",
-      emoji: redHeart,
+      emoji: heart,
     });
-    expect(reactionToggle({ id: "p1", mine: redHeart })).toEqual({
+    expect(reactionToggle({ id: "p1", mine: heart })).toEqual({
       action: "reaction",
       id: "p1",
       emoji: null,
     });
-    expect(heartOnce({ id: "p1", mine: redHeart })).toBeNull();
-    expect(heartOnce({ id: "p1", mine: "😂" })).toEqual({ action: "reaction", id: "p1", emoji: redHeart });
+    expect(heartOnce({ id: "p1", mine: heart })).toBeNull();
+    expect(heartOnce({ id: "p1", mine: "😂" })).toEqual({ action: "reaction", id: "p1", emoji: heart });
   });
 
   it("quotes the loaded parent, else the copy the item carries", () => {

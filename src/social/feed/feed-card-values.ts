@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { socialBrand, socialInstant, socialText } from "../texts/social-texts";
-import { redHeart } from "./pair-social-page-state";
+import { heart } from "../social-actions";
 
 // What a feed card shows of an item: counts, labels and the reaction it sends.
 
@@ -11,7 +11,7 @@ const reactionList = (item: JsonObject): JsonObject[] =>
 /** The hearts of the reactions, or the service's count when that is an integer not below them. */
 export function feedLikeCount(item: JsonObject): number {
   const hearts = reactionList(item)
-    .filter((reaction) => reaction.emoji === redHeart && int(reaction.count))
+    .filter((reaction) => reaction.emoji === heart && int(reaction.count))
     .reduce((sum, reaction) => sum + (reaction.count as number), 0);
   return int(item.likeCount) && item.likeCount >= hearts ? item.likeCount : hearts;
 }
@@ -46,12 +46,12 @@ export function feedShowsDate(item: JsonObject): boolean {
 
 /** The reaction map of the heart button: takes the heart away when it is the viewer's. */
 export function reactionToggle(item: JsonObject): JsonObject {
-  return { action: "reaction", id: item.id as string, emoji: item.mine === redHeart ? null : redHeart };
+  return { action: "reaction", id: item.id as string, emoji: item.mine === heart ? null : heart };
 }
 
 /** The reaction map of a double tap, or null when the heart is already given. */
 export function heartOnce(item: JsonObject): JsonObject | null {
-  return item.mine === redHeart ? null : { action: "reaction", id: item.id as string, emoji: redHeart };
+  return item.mine === heart ? null : { action: "reaction", id: item.id as string, emoji: heart };
 }
 
 export function reactionChips(item: JsonObject): string[] {

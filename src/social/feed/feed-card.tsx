@@ -36,7 +36,8 @@ import {
   reactionToggle,
 } from "./feed-card-values";
 import { PairSocialImage } from "./pair-social-image";
-import { redHeart, type PairSocialPageState } from "./pair-social-page-state";
+import type { PairSocialPageState } from "./pair-social-page-state";
+import { heart } from "../social-actions";
 
 /** What the page around a card offers it: the menus and sheets it opens. */
 export interface FeedCardHost {
@@ -238,7 +239,7 @@ function CommentRow({ host, item }: { host: FeedCardHost; item: JsonObject }) {
   const parent = feedParent(state.feedIndex.byId, item);
   const text = typeof item.text === "string" ? item.text : "";
   const author = typeof item.author === "string" ? item.author : "";
-  const liked = item.mine === redHeart;
+  const liked = item.mine === heart;
   const writeOff = state.busy || state.socialReadOnly;
   const likeText = socialText(english, liked ? "لغو پسندیدن" : "پسندیدن");
   const optionsText = socialText(english, "گزینه‌های محتوا");

@@ -8,11 +8,11 @@ import { socialText } from "../texts/social-texts";
 import {
   actionFailedText,
   PairSocialPageState,
-  redHeart,
   saveFailedText,
   type PairSocialPageParams,
 } from "./pair-social-page-state";
 import { socialRequestId } from "./social-request-id";
+import { heart } from "../social-actions";
 
 // The write side of the page: refusals, request ids, receipts and read receipts.
 
@@ -165,7 +165,7 @@ describe("posts actions", () => {
 
   it("lets an advisor delete an own live post but not react", async () => {
     const { state, calls } = await postsPage({ role: "advisor" }, [own]);
-    expect(await state.mutate({ action: "reaction", id: "p1", emoji: redHeart })).toBe(false);
+    expect(await state.mutate({ action: "reaction", id: "p1", emoji: heart })).toBe(false);
     const remove = state.mutate({ action: "delete", id: "p1", scope: "self" });
     await reply(calls, { ok: true });
     await reply(calls, { ok: true, items: [], notModified: false, feedVersion: "b".repeat(64) });

@@ -7,7 +7,8 @@ import { ControlledAppLifecycle } from "../../platform";
 import { ValueNotifier } from "../../core/change-notifier";
 import { NativeSocialTransport } from "../native-social-transport";
 import { socialStateOf } from "../../../service/social";
-import { PairSocialPageState, redHeart } from "./pair-social-page-state";
+import { PairSocialPageState } from "./pair-social-page-state";
+import { heart } from "../social-actions";
 
 // The page state's reads over the stand-in's HTTPS service.
 
@@ -62,20 +63,20 @@ describe("post actions over the service", () => {
   it("likes and unlikes a post, and the refresh shows the count", async () => {
     const state = await feedPage();
     await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
-    expect(await state.mutate({ action: "reaction", id: "p-1", emoji: redHeart })).toBe(true);
-    expect(state.items[0]).toMatchObject({ id: "p-1", mine: redHeart, likeCount: 1 });
+    expect(await state.mutate({ action: "reaction", id: "p-1", emoji: heart })).toBe(true);
+    expect(state.items[0]).toMatchObject({ id: "p-1", mine: heart, likeCount: 1 });
     expect(await state.mutate({ action: "reaction", id: "p-1", emoji: null })).toBe(true);
     expect(state.items[0]).toMatchObject({ mine: null, likeCount: 0 });
-    expect(feed().postActions.map((action) => action.emoji)).toEqual([redHeart, null]);
+    expect(feed().postActions.map((action) => action.emoji)).toEqual([heart, null]);
   });
 
   it("applies a like once when its reply was lost and the member tries again", async () => {
     const state = await feedPage();
     await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
     feed().switches.dropNextActionReply = true;
-    expect(await state.mutate({ action: "reaction", id: "p-2", emoji: redHeart })).toBe(false);
+    expect(await state.mutate({ action: "reaction", id: "p-2", emoji: heart })).toBe(false);
     expect(state.errorText).not.toBeNull();
-    expect(await state.mutate({ action: "reaction", id: "p-2", emoji: redHeart })).toBe(true);
+    expect(await state.mutate({ action: "reaction", id: "p-2", emoji: heart })).toBe(true);
     expect(feed().hearts.get("p-2")?.size).toBe(1);
     expect(state.items.find((item) => item.id === "p-2")).toMatchObject({ likeCount: 1 });
   });

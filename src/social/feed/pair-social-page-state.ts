@@ -19,6 +19,7 @@ import type { AppRealtimeHint } from "../../core/realtime";
 import { SocialMediaCache } from "../media/social-media-cache";
 import { NativeSocialTransport } from "../native-social-transport";
 import { SocialFeedIndex } from "../records/social-feed-index";
+import { socialReceipts } from "../social-actions";
 import type { SocialTransport } from "../social-transport";
 import { socialText } from "../texts/social-texts";
 import { parseRoomVoice, RoomVoiceBinding } from "../voice/room-voice";
@@ -36,7 +37,6 @@ export type FeedTab = "home" | "explore" | "videos" | "saved";
 export const loadFailedText = "محتوا بارگیری نشد.";
 export const actionFailedText = "عملیات تأیید نشد؛ تازه‌سازی کن.";
 export const saveFailedText = "تنظیمات ذخیره نشد؛ دوباره تلاش کن.";
-export const redHeart = "\u2764\ufe0f";
 export const pageFailedText = "این صفحه بارگیری نشد؛ دوباره تلاش کن.";
 export const feedPollBaseMs = 15_000;
 export const feedPollMaxMs = 60_000;
@@ -100,16 +100,14 @@ const jsonText = (value: unknown): string => (value === undefined ? "null" : JSO
 /** Throws "Invalid action receipt" unless the reply confirms `action`. */
 export function checkReceipt(action: JsonObject, reply: JsonObject): void {
   const kind = action.action;
-  const confirmed =
-    reply.ok === true &&
-    (kind === "report"
-      ? reply.reported === true && reply.id === action.id
-      : kind === "join"
-        ? reply.joined === true
-        : kind === "leave"
-          ? reply.joined === false
-          : true);
-  if (!confirmed) throw new FormatError("Invalid action receipt");
+  try {
+    if (kind === "report") socialReceipts.report(reply, action);
+    else if (kind === "join" || kind === "leave")
+      socialReceipts.membership(reply, action, "Invalid action receipt");
+    else socialReceipts.plain(reply);
+  } catch {
+    throw new FormatError("Invalid action receipt");
+  }
 }
 
 /** The capability rule: true is needed in the app community, anything but false elsewhere. */
