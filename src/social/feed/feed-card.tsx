@@ -14,7 +14,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { LiveMessageBubble } from "../../messenger/views/live-message-bubble";
+import { LiveMessageBubble } from "../../messenger";
 import { isTextStoryTemplate, SocialTextStory } from "../create/social-text-story";
 import { SocialAvatar } from "../groups/social-avatar";
 import { MagazinePostCard } from "../posts/magazine-post-card";
