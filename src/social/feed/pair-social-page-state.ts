@@ -459,6 +459,19 @@ export class PairSocialPageState extends ChangeNotifier {
     this.appCommunity = false;
   }
 
+  /** Forgets what the page shows and what it had in flight; cursors, version and tab stay. */
+  private dropShown(): void {
+    this.mediaCache.clear();
+    this.clearContent();
+    this.itemKeys = new Map();
+    this.seenRequest = null;
+    this.loading = false;
+    this.busy = false;
+    this.joined = false;
+    this.loaded = false;
+    this.errorText = null;
+  }
+
   // --- the view tree, the workspace and the session ---
 
   /** The page's place in the view tree, bound again whenever it changes. */
@@ -494,15 +507,7 @@ export class PairSocialPageState extends ChangeNotifier {
     this.roomGeneration++;
     this.cancelRefresh();
     this.realtimePending = false;
-    this.mediaCache.clear();
-    this.clearContent();
-    this.itemKeys = new Map();
-    this.seenRequest = null;
-    this.loading = false;
-    this.busy = false;
-    this.joined = false;
-    this.loaded = false;
-    this.errorText = null;
+    this.dropShown();
     this.rebuild();
   }
 
@@ -546,18 +551,10 @@ export class PairSocialPageState extends ChangeNotifier {
     this.roomGeneration++;
     this.cancelRefresh();
     this.realtimePending = false;
-    this.mediaCache.clear();
-    this.clearContent();
-    this.itemKeys = new Map();
-    this.seenRequest = null;
     this.pendingPublish = null;
     this.pendingMembership = null;
     this.pickedPhoto = null;
-    this.loading = false;
-    this.busy = false;
-    this.joined = false;
-    this.loaded = false;
-    this.errorText = null;
+    this.dropShown();
     this.composerText = "";
     this.searchText = "";
     this.rebuild();
@@ -617,18 +614,10 @@ export class PairSocialPageState extends ChangeNotifier {
     this.contentFilter = "all";
     this.focusedPostId = null;
     this.searchText = "";
-    this.clearContent();
-    this.itemKeys = new Map();
-    this.seenRequest = null;
-    this.mediaCache.clear();
     this.pendingPublish = null;
     this.pendingMembership = null;
     this.pickedPhoto = null;
-    this.loaded = false;
-    this.joined = false;
-    this.busy = false;
-    this.loading = false;
-    this.errorText = null;
+    this.dropShown();
     this.composerText = "";
     this.cancelRefresh();
     this.failureStreak = 0;
