@@ -399,7 +399,11 @@ export class SocialFeed {
       ...page,
       audience: "app-community",
       viewer: { role: caller.role },
-      capabilities: { report: true, postCreate: caller.role === "student" || caller.role === "advisor" },
+      capabilities: {
+        report: true,
+        postCreate: caller.role === "student" || caller.role === "advisor",
+        imageThumbnails: this.switches.thumbnailsOff ? null : { version: 1, variants: ["feed", "grid"] },
+      },
     };
     if (!conditional) return jsonReply(200, { ok: true, ...page });
     return versioned(page, query.get("version"));
