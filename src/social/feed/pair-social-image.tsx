@@ -114,7 +114,7 @@ export function PairSocialImage(props: PairSocialImageProps) {
   } = props;
   const english = useSocialEnglish();
   const destination = useDestinationActive();
-  const authenticated = useAuthenticatedActivityScope().active;
+  const authenticated = useAuthenticatedActivityScope().maybeActive;
   const active = destination && authenticated !== false;
   const state = useOwnedState(() => new PairSocialImageState({ transport, mediaId, story, cache, variant }));
   useListenable(state ?? idle, () => state?.version ?? 0);
