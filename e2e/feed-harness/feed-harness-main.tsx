@@ -1,0 +1,124 @@
+import "@fontsource/vazirmatn/400.css";
+import "@fontsource/vazirmatn/700.css";
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { StrictMode, useEffect, useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { ValueNotifier } from "../../src/core/change-notifier";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../src/core/l10n";
+import { AppNavigator, useViewPosition } from "../../src/core/navigation";
+import { AppRealtimeEventsHost, useAppRealtimeEvents } from "../../src/core/realtime";
+import { useListenable } from "../../src/core/use-listenable";
+import { localizedTavikTheme, TavikStyle } from "../../src/design";
+import { installBrowserPlatform } from "../../src/platform/browser";
+import { AppIdentitySession } from "../../src/signin";
+import { FeedCard, type FeedCardHost } from "../../src/social/feed/feed-card";
+import { PairSocialPageState } from "../../src/social/feed/pair-social-page-state";
+import { NativeSocialTransport } from "../../src/social/native-social-transport";
+
+// Built only by the feed's browser test: the community page's state over the stand-in, its items
+// listed as cards until the page itself is drawn.
+
+void installBrowserPlatform();
+
+interface Account {
+  readonly origin: string;
+  readonly access: string;
+  readonly id: string;
+  readonly dark?: boolean;
+}
+
+let state: PairSocialPageState | null = null;
+
+function FeedList({ page }: { page: PairSocialPageState }) {
+  useListenable(page, page.getSnapshot);
+  const position = useViewPosition();
+  const hints = useAppRealtimeEvents();
+  useEffect(() => page.bindPosition(position), [page, position]);
+  useEffect(() => page.followRealtime(hints), [page, hints]);
+  const [host] = useState<FeedCardHost>(() => ({
+    state: page,
+    english: false,
+    saved: null,
+    savedLoading: false,
+    menu: () => undefined,
+    openAuthor: () => undefined,
+    openThread: () => undefined,
+    jumpToReply: () => undefined,
+    focusComposer: () => undefined,
+  }));
+  return (
+    <DirectionScope direction="rtl">
+      <Box
+        data-key="feed-list"
+        data-loaded={page.loaded ? "1" : "0"}
+        data-error={page.errorText ?? ""}
+        sx={{ maxWidth: 420, mx: "auto" }}
+      >
+        {page.items.slice(0, 3).map((item) => (
+          <FeedCard key={String(item.id)} host={host} item={item} />
+        ))}
+      </Box>
+    </DirectionScope>
+  );
+}
+
+let root: Root | null = null;
+const harness = {
+  open(account: Account) {
+    const session = new ValueNotifier(
+      new AppIdentitySession({
+        access: account.access,
+        id: account.id,
+        name: "سارا احمدی",
+        role: "student",
+        expires: Date.now() + 3_600_000,
+        alwaysLock: false,
+        advisorEnabled: false,
+        studentKind: null,
+      }),
+    );
+    const transport = new NativeSocialTransport(account.origin, session, null, null);
+    state?.dispose();
+    state = new PairSocialPageState({ transport, kind: "post", title: "t" });
+    const page = state;
+    root?.unmount();
+    root = createRoot(document.getElementById("root")!);
+    root.render(
+      <StrictMode>
+        <ThemeProvider
+          theme={localizedTavikTheme(account.dark ? TavikStyle.dark : TavikStyle.light, AppLanguage.fa)}
+        >
+          <AppLanguageScope language={AppLanguage.fa}>
+            <CssBaseline />
+            <AppRealtimeEventsHost
+              origin={account.origin}
+              session={session}
+              onSessionRejected={() => undefined}
+            >
+              <AppNavigator>
+                <FeedList page={page} />
+              </AppNavigator>
+            </AppRealtimeEventsHost>
+          </AppLanguageScope>
+        </ThemeProvider>
+      </StrictMode>,
+    );
+  },
+  close() {
+    root?.unmount();
+    root = null;
+    state?.dispose();
+    state = null;
+  },
+};
+
+declare global {
+  interface Window {
+    feed: typeof harness;
+  }
+}
+
+window.feed = harness;
+document.body.setAttribute("data-harness-ready", "");

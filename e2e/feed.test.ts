@@ -1,0 +1,69 @@
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { socialStateOf } from "../service/social";
+import { standInAccess } from "../tests/support/stand-in-session";
+import { setPageHidden, viewKey } from "./support/fixture";
+import { startServedHarness } from "./support/served-harness";
+
+// The community page's state over the stand-in in Chromium, its items drawn as cards.
+
+const served = startServedHarness("feed-harness", { fromStandIn: true });
+const shots = path.join(process.cwd(), "test-results", "e2e", "feed");
+let context: BrowserContext;
+let tab: Page;
+
+beforeEach(async () => {
+  await mkdir(shots, { recursive: true });
+  served.standIn.reset();
+  context = await served.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 760 },
+  });
+  tab = await context.newPage();
+});
+afterEach(async () => {
+  await tab.evaluate(() => window.feed?.close()).catch(() => undefined);
+  await context.close();
+});
+
+const feed = () => socialStateOf(served.standIn.state).feed;
+
+async function open(dark = false) {
+  await tab.goto(served.origin, { waitUntil: "load" });
+  await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
+  const access = await standInAccess(served.standIn, "09121000001", "student");
+  await tab.evaluate((account) => window.feed.open(account), {
+    origin: served.origin,
+    access,
+    id: "u-1001",
+    dark,
+  });
+  await viewKey(tab, "feed-list").and(tab.locator('[data-loaded="1"]')).waitFor({ timeout: 20_000 });
+}
+
+describe("the community feed", () => {
+  it("shows verified thumbnails, likes once and unlikes, and reads photos again after hiding", async () => {
+    await open();
+    await expect
+      .poll(() => viewKey(tab, "social-image-photo").count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await tab.screenshot({ path: path.join(shots, "feed-light.png") });
+    await viewKey(tab, "magazine-like-p-1").click();
+    await expect.poll(() => feed().postActions.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => feed().hearts.get("p-1")?.size ?? 0).toBe(1);
+    await expect
+      .poll(() => viewKey(tab, "magazine-like-count").first().textContent(), { timeout: 10_000 })
+      .toContain("۱");
+    await viewKey(tab, "magazine-like-p-1").click();
+    await expect.poll(() => feed().postActions.length, { timeout: 10_000 }).toBe(2);
+    expect(feed().postActions.map((action) => action.emoji)).toEqual(["\u2764\ufe0f", null]);
+    await setPageHidden(tab, true);
+    await expect.poll(() => viewKey(tab, "social-image-photo").count(), { timeout: 10_000 }).toBe(0);
+    await setPageHidden(tab, false);
+    await expect
+      .poll(() => viewKey(tab, "social-image-photo").count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+  });
+});
