@@ -26,7 +26,9 @@ it("opens a PDF named scan.bin in the viewer, loading pdf.js only then, and come
   await open();
   const tile = page.locator('[data-tile="scan.bin"]');
   await tile.getByText(/ · BIN$/).waitFor();
-  expect(requested.filter((url) => /pdf\.worker|pdf_viewer|pdfjs|\/pdf[.-]/.test(url))).toEqual([]);
+  // pdf.js itself (its module, worker and viewer), not our small loader and signature chunks.
+  const pdfjs = (url: string) => /pdf\.worker|pdf_viewer|pdfjs|\/pdf-[\w-]{8}\.js$/.test(url);
+  expect(requested.filter(pdfjs)).toEqual([]);
 
   await tile.getByText("scan.bin").click();
   const viewer = page.locator("[data-chat-document]");
