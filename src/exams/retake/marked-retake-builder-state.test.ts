@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
@@ -223,7 +223,8 @@ describe("MarkedRetakeBuilderState", () => {
         release = () => void new FakeSource().answer(requestId, count).then(resolve);
       });
     const sending = state.create();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Paused only once the send is really on its way.
+    await vi.waitFor(() => expect(release).toBeTypeOf("function"), { timeout: 5_000 });
     lifecycle.set("paused");
     release();
     await sending;
