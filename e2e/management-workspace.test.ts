@@ -31,7 +31,8 @@ test("a supervisor finds sections, opens finance in its own stack and backs out 
   expect(await found("پيام")).toBe(await found("پیام"));
   const written = await found("دانش‌آموز");
   expect(await found("دانش آموز")).toBe(written);
-  expect(await found("دانشآموز")).toBe(written);
+  // Typed without its zero-width non-joiner, as many keyboards do.
+  expect(await found("دانش‌آموز".replace("\u200c", ""))).toBe(written);
   await search.fill("");
 
   await viewKey(page, "supervisor-bottom-4").click();

@@ -33,7 +33,8 @@ describe("dashboard menus", () => {
     ["پيام", "پیام"],
     ["كاركرد", "کارکرد"],
     ["دانش آموز", "دانش‌آموز"],
-    ["دانشآموز", "دانش‌آموز"],
+    // Typed without its zero-width non-joiner, as many keyboards do.
+    ["دانش‌آموز".replace("\u200c", ""), "دانش‌آموز"],
   ])("%s finds the same sections as %s", (typed, written) => {
     const found = matchingSections(inputs({ search: typed }));
     expect(found.length).toBeGreaterThan(0);
