@@ -83,6 +83,8 @@ delete process.env.TAVIK_E2E_DIST;
 let chromiumPath = "";
 let turnserverPath = "";
 let slowest = [];
+mkdirSync(resultsDir, { recursive: true });
+const unit = vitestArgs(["node", "dom"], "unit.json");
 
 const steps = [
   ["dependencies", async () => ensureDependencies()],
@@ -105,7 +107,8 @@ const steps = [
       (found) => (turnserverPath = found),
     ),
   ],
-  // Three checks of one core each: side by side, each one's output shown once it has finished.
+  // Three checks of one core each and the unit tests: side by side, each one's output shown once
+  // it has finished.
   [
     ["typecheck", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
     ["lint", ["eslint", "."]],
@@ -125,15 +128,7 @@ const steps = [
         "bench",
       ],
     ],
-  ],
-  [
-    "unit tests",
-    async () => {
-      const { reportPath, args } = vitestArgs(["node", "dom"], "unit.json");
-      const code = await run("npx", args);
-      countReport(reportPath, code);
-      return code;
-    },
+    ["unit tests", unit.args, (code) => countReport(unit.reportPath, code)],
   ],
   // The build the size budget judges; its service origin is the standard port's.
   [
@@ -158,7 +153,6 @@ const steps = [
 
 const vitestSteps = new Set(["unit tests", "browser tests"]);
 const allStart = Date.now();
-mkdirSync(resultsDir, { recursive: true });
 
 /** Runs `npx <args>` with its output held back; resolves with the exit code and the output. */
 function runHeld(args) {
@@ -188,7 +182,11 @@ for (const step of steps) {
   if (Array.isArray(step[0])) {
     const start = Date.now();
     const results = await Promise.all(
-      step.map(async ([name, args]) => ({ name, ...(await runHeld(args)), took: seconds(start) })),
+      step.map(async ([name, args, after]) => {
+        const { code, output } = await runHeld(args);
+        after?.(code);
+        return { name, code, output, took: seconds(start) };
+      }),
     );
     const passedAll = results
       .map(({ name, code, output, took }) => {
