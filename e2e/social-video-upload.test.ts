@@ -88,6 +88,9 @@ describe("a video post", () => {
     expect(await progress()).toContain(confirmed(0));
     await key("social-video-caption").fill("جمع‌بندی فصل دوم");
     await tab.screenshot({ path: path.join(shots, "chosen-fa-light.png") });
+    // The name has its line above the preview's box.
+    expect(await key("social-video-name").innerText()).toBe("clip.mp4");
+    expect((await key("social-video-name").boundingBox())!.height).toBeGreaterThan(10);
     await key("social-video-publish").click();
     await key("social-video-published").waitFor({ timeout: 30_000 });
     expect(await key("social-video-published").innerText()).toBe("انتشار ویدئو توسط سرور تأیید شد.");

@@ -155,8 +155,10 @@ export function SocialVideoUploadPage(props: SocialVideoUploadPageProps) {
             flex: 1,
             padding: 16,
             paddingBottom: "calc(16px + env(safe-area-inset-bottom))",
-            display: "flex",
-            flexDirection: "column",
+            // Rows keep their own heights: the preview's box never shrinks to fit.
+            display: "grid",
+            alignContent: "start",
+            gridAutoRows: "max-content",
             gap: 12,
           }}
         >
