@@ -140,6 +140,23 @@ describe("a video post", () => {
     expect(videos().uploads.size).toBe(1);
   });
 
+  it("starts again with a new request id after a reload, leaving the old upload unfinished", async () => {
+    await chooseVideo();
+    await loseReplyOnce((route) => route.request().method() === "PUT");
+    await key("social-video-publish").click();
+    await key("social-video-message").waitFor({ timeout: 30_000 });
+    const [first] = [...videos().uploads.values()];
+    await tab.reload({ waitUntil: "load" });
+    await tab.unrouteAll();
+    await chooseVideo();
+    await key("social-video-publish").click();
+    await key("social-video-published").waitFor({ timeout: 30_000 });
+    const uploads = [...videos().uploads.values()];
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1]!.requestId).not.toBe(first!.requestId);
+    expect(uploads[0]).toMatchObject({ requestId: first!.requestId, state: "uploading", offset: block });
+  });
+
   it("repeats a begin whose reply was lost with the same request id", async () => {
     await chooseVideo();
     await loseReplyOnce(
