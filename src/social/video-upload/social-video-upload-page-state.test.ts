@@ -1,64 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { Navigator, type PopupRoute } from "../../core/navigation";
 import { overridePlatform } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import type { SocialVideoSelection } from "../media/android-social-video-picker";
 import type { SocialVideoEntry } from "../media/social-video-entry";
-import type { SocialUploadPhase, SocialVideoUploadController } from "../media/social-video-upload-controller";
+import type { SocialVideoUploadController } from "../media/social-video-upload-controller";
 import type { SocialVideoPreview } from "../video/android-social-video-preview";
 import { _SocialVideoEntryButtonState } from "./social-video-entry-button-state";
 import { _SocialVideoUploadPageState } from "./social-video-upload-page-state";
-
-// The upload's own rules are the controller's; here a scripted one whose fields the test sets.
-class FakeController extends ChangeNotifier {
-  selection: SocialVideoSelection | null = null;
-  phase: SocialUploadPhase = "idle";
-  caption = "";
-  message = "";
-  requestId: string | null = null;
-  receipt: JsonObject | null = null;
-  busy = false;
-  supported = true;
-  disposals = 0;
-  readonly options = { sessionCurrent: () => true };
-  /** What the next cancel does. */
-  cancelOutcome: () => void = () => {
-    this.selection = null;
-    this.requestId = null;
-    this.phase = "cancelled";
-  };
-  initialize = vi.fn(() => {
-    this.supported = true;
-    return Promise.resolve();
-  });
-  cancel = vi.fn(() => {
-    this.cancelOutcome();
-    this.notifyListeners();
-    return Promise.resolve();
-  });
-  background = vi.fn();
-  foreground = vi.fn();
-  set(fields: Partial<FakeController>): void {
-    Object.assign(this, fields);
-    this.notifyListeners();
-  }
-  override dispose(): void {
-    this.disposals++;
-  }
-}
-
-const selection = { name: "clip.mp4", bytes: 600_000 } as unknown as SocialVideoSelection;
-
-function fakePreview() {
-  const playback = {
-    play: vi.fn(() => Promise.resolve()),
-    pause: vi.fn(() => Promise.resolve()),
-    dispose: vi.fn(() => Promise.resolve()),
-  };
-  return { view: null, playback } satisfies SocialVideoPreview;
-}
+import { FakeController, fakePreview, selection } from "../../../tests/support/fake-video-upload-controller";
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
