@@ -5,12 +5,8 @@ import PhotoLibraryRounded from "@mui/icons-material/PhotoLibraryRounded";
 import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
@@ -26,6 +22,7 @@ import { css, TavikPageIntro, useTavikPalette } from "../../design";
 import { platform } from "../../platform";
 import type { MagazinePhoto } from "../media/magazine-media";
 import { useSocialEnglish } from "../shell/social-experience";
+import { SocialAlertDialog } from "../shell/social-alert-dialog";
 import { SocialLanguageButton } from "../shell/social-language-button";
 import type { SocialTransport } from "../social-transport";
 import { socialContentDirection, socialError, socialText } from "../texts/social-texts";
@@ -76,7 +73,6 @@ function PhotoPreview({ photo, fit }: { photo: MagazinePhoto; fit: "contain" | "
 // Drawn by the popup route on the page's own stack, which gives the backdrop, back and Escape.
 function DiscardDialog({ state, route }: { state: _SocialCreatePageState; route: PopupRoute<boolean> }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const palette = useTavikPalette();
   const english = useSocialEnglish();
   const t = (text: string) => socialText(english, text);
   const opened = state.discardOpened;
@@ -84,30 +80,23 @@ function DiscardDialog({ state, route }: { state: _SocialCreatePageState; route:
   if (state.actionGeneration !== opened.action || state.capabilityGeneration !== opened.capability)
     return null;
   return (
-    <Paper
-      role="alertdialog"
-      aria-modal="true"
-      aria-labelledby="social-create-discard-title"
-      data-key="social-create-discard"
-      elevation={24}
-      sx={{
-        width: "min(480px, calc(100vw - 32px))",
-        bgcolor: css(palette.surface),
-        color: css(palette.ink),
-        borderRadius: `${palette.radius}px`,
-      }}
-    >
-      <DialogTitle id="social-create-discard-title">{t("کنار گذاشتن پیش‌نویس؟")}</DialogTitle>
-      <DialogContent data-key="social-create-discard-text">{t(state.discardText)}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => state.answerDiscard(route, false)} data-key="social-create-discard-keep">
-          {t("ادامه ویرایش")}
-        </Button>
-        <Button onClick={() => state.answerDiscard(route, true)} data-key="social-create-discard-confirm">
-          {t("کنار گذاشتن")}
-        </Button>
-      </DialogActions>
-    </Paper>
+    <SocialAlertDialog
+      id="social-create-discard"
+      dataKey="social-create-discard"
+      title={t("کنار گذاشتن پیش‌نویس؟")}
+      text={t(state.discardText)}
+      textKey="social-create-discard-text"
+      actions={
+        <>
+          <Button onClick={() => state.answerDiscard(route, false)} data-key="social-create-discard-keep">
+            {t("ادامه ویرایش")}
+          </Button>
+          <Button onClick={() => state.answerDiscard(route, true)} data-key="social-create-discard-confirm">
+            {t("کنار گذاشتن")}
+          </Button>
+        </>
+      }
+    />
   );
 }
 

@@ -5,12 +5,8 @@ import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import VideoLibraryRounded from "@mui/icons-material/VideoLibraryRounded";
 import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
@@ -21,6 +17,7 @@ import { css, TavikPageIntro, useTavikPalette } from "../../design";
 import { platform } from "../../platform";
 import { videoCaptionMaxLength } from "../media/native-social-video-transport";
 import type { SocialVideoUploadController } from "../media/social-video-upload-controller";
+import { SocialAlertDialog } from "../shell/social-alert-dialog";
 import { useSocialEnglish } from "../shell/social-experience";
 import { socialContentDirection, socialError, socialText } from "../texts/social-texts";
 import { _SocialVideoUploadPageState, type VideoPreviewFunction } from "./social-video-upload-page-state";
@@ -36,35 +33,26 @@ export interface SocialVideoUploadPageProps {
 }
 
 function CancelDialog({ state, route }: { state: _SocialVideoUploadPageState; route: PopupRoute<boolean> }) {
-  const palette = useTavikPalette();
   const english = useSocialEnglish();
   const t = (text: string) => socialText(english, text);
   return (
-    <Paper
-      role="alertdialog"
-      aria-modal="true"
-      aria-labelledby="social-video-cancel-title"
-      data-key="social-video-cancel-dialog"
-      dir={english ? "ltr" : "rtl"}
-      elevation={24}
-      sx={{
-        width: "min(480px, calc(100vw - 32px))",
-        bgcolor: css(palette.surface),
-        color: css(palette.ink),
-        borderRadius: `${palette.radius}px`,
-      }}
-    >
-      <DialogTitle id="social-video-cancel-title">{t("لغو ارسال و بستن؟")}</DialogTitle>
-      <DialogContent>{t("اگر ارسال شروع شده باشد، تأیید لغو از سرور لازم است.")}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => state.answer(route, false)} data-key="social-video-cancel-keep">
-          {t("ادامه ویرایش")}
-        </Button>
-        <Button onClick={() => state.answer(route, true)} data-key="social-video-cancel-confirm">
-          {t("لغو ارسال")}
-        </Button>
-      </DialogActions>
-    </Paper>
+    <SocialAlertDialog
+      id="social-video-cancel"
+      dataKey="social-video-cancel-dialog"
+      direction={english ? "ltr" : "rtl"}
+      title={t("لغو ارسال و بستن؟")}
+      text={t("اگر ارسال شروع شده باشد، تأیید لغو از سرور لازم است.")}
+      actions={
+        <>
+          <Button onClick={() => state.answer(route, false)} data-key="social-video-cancel-keep">
+            {t("ادامه ویرایش")}
+          </Button>
+          <Button onClick={() => state.answer(route, true)} data-key="social-video-cancel-confirm">
+            {t("لغو ارسال")}
+          </Button>
+        </>
+      }
+    />
   );
 }
 
