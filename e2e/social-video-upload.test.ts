@@ -187,6 +187,7 @@ describe("a video post", () => {
     const [requestId] = (await seen()).requestIds;
     const posts = socialStateOf(served.standIn.state).feed.posts.filter((entry) => entry.id === requestId);
     expect(posts).toHaveLength(1);
+    await tab.screenshot({ path: path.join(shots, "published-fa-light.png") });
     await key("social-video-done").click();
     await key("social-video-upload-page").waitFor({ state: "detached" });
     expect((await seen()).published).toBe(1);

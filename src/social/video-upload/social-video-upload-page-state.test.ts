@@ -200,6 +200,25 @@ describe("the upload page", () => {
     expect([state.captionEnabled, state.chooseEnabled]).toEqual([true, true]);
   });
 
+  it("another controller replaces the old one, which is disposed and no longer heard", async () => {
+    const { state, controller, previews } = await chosen();
+    const next = new FakeController();
+    next.supported = false;
+    state.replaceController(next as unknown as SocialVideoUploadController, () =>
+      Promise.resolve(fakePreview()),
+    );
+    await settle();
+    expect(controller.disposals).toBe(1);
+    expect(previews[0]!.playback.dispose).toHaveBeenCalled();
+    expect(state.preview).toBeNull();
+    expect(next.initialize).toHaveBeenCalledOnce();
+    const drawn = state.getSnapshot();
+    controller.set({ message: "old" });
+    expect(state.getSnapshot()).toBe(drawn);
+    next.set({ message: "new" });
+    expect(state.getSnapshot()).toBe(drawn + 1);
+  });
+
   it("a page that leaves disposes its controller; a second mount keeps it", () => {
     const { state, controller } = page();
     state.unmount(false);
