@@ -78,3 +78,56 @@ test("the header's inbox pressed twice quickly opens one inbox", async () => {
   await viewKey(page, "management-menu-cover429").waitFor();
   expect(app.pageErrors).toEqual([]);
 });
+
+/** The seeded main manager, signed in with a code; the home tab's menu shows. */
+async function signInMain(page: Page): Promise<void> {
+  await signInWithCode(app, "management", "09121000006");
+  await viewKey(page, "main-menu-home").waitFor({ timeout: 20_000 });
+}
+
+const bottomBar = (page: Page) => viewKey(page, "main-management-navigation");
+
+test("main management keeps the inbox open across tabs, and back walks out one step at a time", async () => {
+  const { page } = app;
+  await signInMain(page);
+  expect(identityReads()).toBe(0);
+  await viewKey(page, "main-tab-messages").click();
+  await viewKey(page, "main-section-inbox").click();
+  const conversation = page.locator('[data-key^="inbox-preview-"]').first();
+  await conversation.waitFor({ timeout: 15_000 });
+  const kept = await conversation.elementHandle();
+
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-menu-people").waitFor();
+  await viewKey(page, "main-tab-messages").click();
+  await conversation.waitFor();
+  // The same page, not a new one: the destination kept its stack while hidden.
+  expect(await kept?.evaluate((node) => node.isConnected)).toBe(true);
+
+  await conversation.click();
+  await bottomBar(page).waitFor({ state: "detached" });
+  await page.goBack();
+  await bottomBar(page).waitFor();
+  await conversation.waitFor();
+  await page.goBack();
+  await viewKey(page, "main-menu-messages").waitFor();
+  await page.goBack();
+  await viewKey(page, "main-menu-home").waitFor();
+  expect(await viewKey(page, "main-tab-home").getAttribute("class")).toContain("Mui-selected");
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("hidden and shown with a section open, main management finds the same section and asks no identity", async () => {
+  const { page } = app;
+  await signInMain(page);
+  await viewKey(page, "main-section-finance").click();
+  const section = page.locator('[data-main-destination="finance"]');
+  await section.waitFor();
+  await setPageHidden(page, true);
+  await viewKey(page, "management-status").waitFor({ state: "attached" });
+  await setPageHidden(page, false);
+  await viewKey(page, "management-status").waitFor({ state: "detached" });
+  await expect.poll(() => section.isVisible()).toBe(true);
+  expect(identityReads()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+});
