@@ -25,8 +25,8 @@ import {
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { NavigatorView, useBackBlockedWhile, useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { MenuEmblem, MenuPanel } from "../../design";
-import { useKeyboardHeight } from "../../messenger/views/keyboard-height";
+import { MenuEmblem, MenuPanel, useKeyboardHeight } from "../../design";
+
 import type { HttpStaffWorkspaceSource, StaffIdentity } from "../../student";
 import {
   mainCategoryRows,
@@ -226,7 +226,7 @@ function CategoryRail({ state }: { state: MainManagementNavigationState }) {
             aria-current={selected ? "page" : undefined}
             onClick={() => void state.selectCategory(category)}
             disabled={state.changing && !selected}
-            sx={{ borderRadius: 6, gap: 1.5, py: 1.25 }}
+            sx={{ flexGrow: 0, borderRadius: 6, gap: 1.5, py: 1.25 }}
           >
             <Icon color={selected ? "primary" : "inherit"} />
             <Typography sx={{ fontWeight: selected ? 800 : 500 }}>

@@ -41,6 +41,7 @@ import {
   TavikSectionIdentityVisuals,
   TavikThemeArtwork,
   useElementSize,
+  useKeyboardHeight,
   useTavikPalette,
   useTextScale,
 } from "../../design";
@@ -59,7 +60,6 @@ import { continueAppendTexts } from "./conversation-attachment-sending";
 import { ChatUploadStatus } from "../views/chat-upload-status";
 import { ConversationMediaStorageSheet } from "../push/conversation-media-storage-sheet";
 import { mediaStorageTexts } from "../push/conversation-media-storage-sheet-state";
-import { useKeyboardHeight } from "../views/keyboard-height";
 import { ChatMediaButtons } from "../views/chat-media-buttons";
 import { ChatMediaInteractionController } from "../views/chat-media-buttons-state";
 import { ConversationComposer } from "../views/conversation-composer";

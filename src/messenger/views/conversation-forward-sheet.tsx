@@ -23,8 +23,7 @@ import { PopupRoute, useEnclosingRoute, useNavigator, type Navigator } from "../
 import { DirectionScope, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, TavikSheetSurface, useTavikPalette } from "../../design";
-import { useKeyboardHeight } from "./keyboard-height";
+import { css, TavikSheetSurface, useKeyboardHeight, useTavikPalette } from "../../design";
 import { inboxNumber, MessengerInboxVariant } from "../inbox/messenger-inbox-variant";
 import {
   ConversationForwardSheetState,

@@ -1,0 +1,64 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { readabilityFaults } from "./support/axe-check";
+import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+
+// Main management's tabs as a new user sees them, in Persian and English, light and dark, on a
+// phone and on a wide screen: every text reads, nothing spills over, the bars fit the width.
+
+const app = startStandInForTest();
+
+const overflowing = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
+
+async function chooseLanguage(page: Page, code: string) {
+  await page.getByTestId("app-language-picker").click();
+  await page.getByTestId(`app-language-${code}`).click();
+  await page.waitForFunction((code) => document.documentElement.lang === code, code);
+}
+
+async function chooseStyle(page: Page, style: string) {
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, `style-color-${style}`).click();
+  if (await viewKey(page, `style-color-${style}`).isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, `style-color-${style}`).waitFor({ state: "hidden" });
+}
+
+test.each([
+  ["fa", "polar"],
+  ["en", "midnight"],
+])("main management's tabs read in %s in the %s style", async (language, style) => {
+  const { page } = app;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInWithCode(app, "management", "09121000006");
+  await viewKey(page, "main-menu-home").waitFor({ timeout: 20_000 });
+  if (language !== "fa") await chooseLanguage(page, language);
+  await chooseStyle(page, style);
+  const faults: string[] = [];
+  const check = async (name: string) => {
+    await page.screenshot({
+      path: `test-results/e2e/main-management-looks/${language}-${style}-${name}.png`,
+    });
+    faults.push(...(await readabilityFaults(page, `${name} ${language} ${style}`)));
+    expect(await overflowing(page), name).toBe(false);
+  };
+  await check("home");
+  // The bottom bar keeps its short Persian names in every language.
+  expect(await viewKey(page, "main-tab-people").textContent()).toBe("افراد");
+  await viewKey(page, "main-tab-privateStudents").click();
+  await viewKey(page, "main-menu-privateStudents").waitFor();
+  await check("private");
+  await viewKey(page, "main-tab-messages").click();
+  await check("messages");
+
+  await page.setViewportSize({ width: 999, height: 800 });
+  await viewKey(page, "main-management-navigation").waitFor();
+  expect(await viewKey(page, "main-management-rail").count()).toBe(0);
+  await page.setViewportSize({ width: 1000, height: 800 });
+  await viewKey(page, "main-management-rail").waitFor();
+  expect(await viewKey(page, "main-management-navigation").count()).toBe(0);
+  expect(await viewKey(page, "main-rail-home").textContent()).toBe(language === "fa" ? "خانه" : "Home");
+  await check("wide");
+  expect(faults).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
+});
