@@ -171,6 +171,8 @@ export class MainManagementNavigationState extends ChangeNotifier {
   attach(): () => void {
     this.mounted = true;
     this.syncActivity();
+    // The first build ran before the mount and showed the status view.
+    this.changed();
     return () => this.detach();
   }
 
