@@ -62,3 +62,35 @@ test.each([
   expect(faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 });
+
+test.each([
+  ["fa", "midnight"],
+  ["en", "polar"],
+  ["en", "midnight"],
+])("the supervisor's dashboard and a category read in %s in the %s style", async (language, style) => {
+  const { page } = app;
+  await page.setViewportSize({ width: 390, height: 844 });
+  app.standIn.state.auth.forgetPassword("u-1005");
+  await signInWithCode(app, "management", "09121000005");
+  await viewKey(page, "entry-password").fill("kelid-1234");
+  await viewKey(page, "entry-repeat").fill("kelid-1234");
+  await viewKey(page, "entry-submit").click();
+  await viewKey(page, "management-menu-cover429").waitFor({ timeout: 20_000 });
+  if (language !== "fa") await chooseLanguage(page, language);
+  await chooseStyle(page, style);
+  const faults: string[] = [];
+  const check = async (name: string) => {
+    await page.screenshot({
+      path: `test-results/e2e/main-management-looks/supervisor-${language}-${style}-${name}.png`,
+      fullPage: true,
+    });
+    faults.push(...(await readabilityFaults(page, `${name} ${language} ${style}`)));
+    expect(await overflowing(page), name).toBe(false);
+  };
+  await check("dashboard");
+  await viewKey(page, "supervisor-bottom-2").click();
+  await viewKey(page, "supervisor-category-title-2").waitFor();
+  await check("category");
+  expect(faults).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
+});

@@ -64,8 +64,6 @@ import type { ManagementWorkspacePageState } from "./management-workspace-page-s
 // Quick access shows these already.
 const commandExcluded: ReadonlySet<ManagementSection> = new Set(["students", "people"]);
 
-const unavailablePrefix = "در انتظار اتصال مجاز • ";
-
 export const dashboardTexts = {
   brand: "تیوک / فضای مدیریت",
   verified: "دسترسی تأییدشده",
@@ -79,6 +77,7 @@ export const dashboardTexts = {
   results: "نتیجه",
   nothingFound: "بخشی با این نام در دسترسی شما پیدا نشد.",
   messages: "پیام‌ها",
+  unavailable: "در انتظار اتصال مجاز",
 } as const;
 
 const categoryIcons: readonly SvgIconComponent[] = [
@@ -157,7 +156,7 @@ function SectionTile({
   }
   const subtitle = available
     ? ui(menuDescription(section, role, routes, descriptions))
-    : unavailablePrefix + ui(sectionDescription(section, role));
+    : `${ui(dashboardTexts.unavailable)} • ${ui(sectionDescription(section, role))}`;
   const Chevron = language.direction === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
   const tile = (
     <ListItemButton
@@ -505,6 +504,8 @@ export function SupervisorNavigation({ state }: { state: ManagementWorkspacePage
             aria-label={ui(category.label)}
             icon={<Icon />}
             value={index}
+            // Five items share a phone's width; the default minimum would push the last one out.
+            sx={{ minWidth: 0, px: 0.5 }}
           />
         );
       })}
