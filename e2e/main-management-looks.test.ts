@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { readabilityFaults } from "./support/axe-check";
-import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
 // Main management's tabs as a new user sees them, in Persian and English, light and dark, on a
 // phone and on a wide screen: every text reads, nothing spills over, the bars fit the width.
@@ -30,8 +31,7 @@ test.each([
 ])("main management's tabs read in %s in the %s style", async (language, style) => {
   const { page } = app;
   await page.setViewportSize({ width: 390, height: 844 });
-  await signInWithCode(app, "management", "09121000006");
-  await viewKey(page, "main-menu-home").waitFor({ timeout: 20_000 });
+  await signInMain(app);
   if (language !== "fa") await chooseLanguage(page, language);
   await chooseStyle(page, style);
   const faults: string[] = [];
@@ -70,12 +70,7 @@ test.each([
 ])("the supervisor's dashboard and a category read in %s in the %s style", async (language, style) => {
   const { page } = app;
   await page.setViewportSize({ width: 390, height: 844 });
-  app.standIn.state.auth.forgetPassword("u-1005");
-  await signInWithCode(app, "management", "09121000005");
-  await viewKey(page, "entry-password").fill("kelid-1234");
-  await viewKey(page, "entry-repeat").fill("kelid-1234");
-  await viewKey(page, "entry-submit").click();
-  await viewKey(page, "management-menu-cover429").waitFor({ timeout: 20_000 });
+  await signInSupervisor(app);
   if (language !== "fa") await chooseLanguage(page, language);
   await chooseStyle(page, style);
   const faults: string[] = [];

@@ -1,25 +1,15 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { setPageHidden, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
 const app = startStandInForTest();
-
-/** The seeded supervisor, who sets a password after the code and gives it at every opening. */
-async function signInSupervisor(page: Page): Promise<void> {
-  app.standIn.state.auth.forgetPassword("u-1005");
-  await signInWithCode(app, "management", "09121000005");
-  await viewKey(page, "entry-repeat").waitFor();
-  await viewKey(page, "entry-password").fill("kelid-1234");
-  await viewKey(page, "entry-repeat").fill("kelid-1234");
-  await viewKey(page, "entry-submit").click();
-  await viewKey(page, "management-menu-cover429").waitFor({ timeout: 20_000 });
-}
 
 const identityReads = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/me").length;
 
 test("a supervisor finds sections, opens finance in its own stack and backs out home", async () => {
   const { page } = app;
-  await signInSupervisor(page);
+  await signInSupervisor(app);
   expect(await viewKey(page, "management-server-name").textContent()).toBe("زهرا حسینی");
   expect(identityReads()).toBe(0);
 
@@ -52,7 +42,7 @@ test("a supervisor finds sections, opens finance in its own stack and backs out 
 
 test("hidden with a section open, the supervisor sees the gate's status and, after the password, the workspace again", async () => {
   const { page } = app;
-  await signInSupervisor(page);
+  await signInSupervisor(app);
   await viewKey(page, "management-quick-inbox").click();
   await viewKey(page, "management-back").waitFor();
   await setPageHidden(page, true);
@@ -70,7 +60,7 @@ test("hidden with a section open, the supervisor sees the gate's status and, aft
 
 test("the header's inbox pressed twice quickly opens one inbox", async () => {
   const { page } = app;
-  await signInSupervisor(page);
+  await signInSupervisor(app);
   await viewKey(page, "staff-unified-inbox").dblclick();
   await viewKey(page, "management-menu-cover429").waitFor({ state: "hidden" });
   // One back press leaves the one inbox for the dashboard.
@@ -79,17 +69,11 @@ test("the header's inbox pressed twice quickly opens one inbox", async () => {
   expect(app.pageErrors).toEqual([]);
 });
 
-/** The seeded main manager, signed in with a code; the home tab's menu shows. */
-async function signInMain(page: Page): Promise<void> {
-  await signInWithCode(app, "management", "09121000006");
-  await viewKey(page, "main-menu-home").waitFor({ timeout: 20_000 });
-}
-
 const bottomBar = (page: Page) => viewKey(page, "main-management-navigation");
 
 test("main management keeps the inbox open across tabs, and back walks out one step at a time", async () => {
   const { page } = app;
-  await signInMain(page);
+  await signInMain(app);
   expect(identityReads()).toBe(0);
   await viewKey(page, "main-tab-messages").click();
   await viewKey(page, "main-section-inbox").click();
@@ -119,7 +103,7 @@ test("main management keeps the inbox open across tabs, and back walks out one s
 
 test("hidden and shown with a section open, main management finds the same section and asks no identity", async () => {
   const { page } = app;
-  await signInMain(page);
+  await signInMain(app);
   await viewKey(page, "main-section-finance").click();
   const section = page.locator('[data-main-destination="finance"]');
   await section.waitFor();
