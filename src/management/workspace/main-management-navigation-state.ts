@@ -8,6 +8,7 @@ import {
   type Route,
   type RouteBuilder,
 } from "../../core/navigation";
+import { StateError } from "../../platform/errors";
 import type { StaffIdentity } from "../../student";
 import { allowedFor, type ManagementSection } from "./management-sections";
 import type { ManagementRoutes } from "./management-workspace-page-state";
@@ -370,7 +371,7 @@ export class MainManagementNavigationState extends ChangeNotifier {
 
   createDestination(section: ManagementSection, returnCategory: MainManagementCategory): MainDestination {
     const builder = this.current.routes.get(section);
-    if (builder === undefined) throw new Error(`No page for ${section}`);
+    if (builder === undefined) throw new StateError(`No page for ${section}`);
     return new MainDestination(
       section,
       builder,
