@@ -42,7 +42,7 @@ const browserHeader =
   /^(host|connection|user-agent|accept|accept-encoding|accept-language|origin|referer|content-length|priority|pragma|sec-.*)$/;
 
 it("reads, reviews, removes, marks and saves, with only its own three headers", async () => {
-  learning().seedNotes(student.id, 446);
+  learning().seedNotes(student.id, 370);
   await openAccount();
   const read = await readAll();
   expect(read).toEqual({ handouts: 14, notes: 450, partial: [200, 400], error: null });

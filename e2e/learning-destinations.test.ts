@@ -19,7 +19,9 @@ const app = startStandInForTest();
 const placeholder = (page: Page, name: string) =>
   name === "LiveHandoutsPage"
     ? viewKey(page, "live-handouts-page")
-    : page.locator(`[data-not-yet-built="${name}"]`);
+    : name === "LiveNotesPage"
+      ? viewKey(page, "live-notes-page")
+      : page.locator(`[data-not-yet-built="${name}"]`);
 const learning = () => learningServiceOf(app.standIn.state);
 const reads = (path: string) =>
   app.standIn.requestLog.filter((entry) => entry.method === "GET" && entry.path === path).length;

@@ -369,7 +369,69 @@ export function seedNotesOf(handouts: readonly StoredHandout[]): StoredNote[] {
       sectionId: "",
       reviewSupported: false,
     },
+    ...browsingNotes(handouts),
   ];
+}
+
+const seedSubjects = ["ریاضی", "فیزیک", "شیمی"] as const;
+const seedGrades = ["12", "۱۰", "پایه یازدهم", ""] as const;
+const seedChapters = ["فصل ۱: مبانی", "فصل 2: کاربردها", "فصل ۳", "فصل 11", ""] as const;
+
+/**
+ * Notes 5 to 80: three subjects over four ways of writing a grade, chapters in both digit
+ * sets, exam items, annotated notes and every review count, so the library's folders, search and
+ * review filters have something to show. Two point at real handouts: the web version at a
+ * paragraph, and the locked one.
+ */
+function browsingNotes(handouts: readonly StoredHandout[]): StoredNote[] {
+  const byId = (id: string) => handouts.find((h) => h.id === id)!;
+  const web = byId("handout-math-11-intro");
+  const locked = byId("handout-physics-11-electricity");
+  const notes: StoredNote[] = [
+    {
+      ...noteOfHandout("note-0005", web, null),
+      title: "مجموعه‌ها در نسخهٔ وب",
+      reviewCount: 1,
+      reviewVersion: 1,
+      paragraphIdentity: {
+        grade: 11,
+        subject: "math",
+        unitId: "intro",
+        noteId: "p-20",
+        contentRevision: "r2",
+      },
+    },
+    { ...noteOfHandout("note-0006", locked, null), title: "بار الکتریکی؛ جزوهٔ قفل‌شده" },
+  ];
+  for (let index = 7; index <= 80; index++) {
+    const subject = seedSubjects[index % 3]!;
+    const exam = index % 9 === 0;
+    const annotated = index % 4 === 0;
+    const supported = index % 11 !== 0;
+    const reviews = index % 11;
+    notes.push({
+      id: `note-${String(index).padStart(4, "0")}`,
+      title: `${subject}؛ نکتهٔ ${index}`,
+      handoutTitle: exam ? "آزمون آزمایشی دوم" : `جزوهٔ ${subject}`,
+      subject,
+      chapter: seedChapters[index % 5]!,
+      grade: seedGrades[Math.floor(index / 3) % 4]!,
+      description: index % 6 === 0 ? "" : `خلاصهٔ نکتهٔ ${index} برای مرور پیش از آزمون.`,
+      personalNote: annotated ? `یادداشت مرور ${index}: مثال‌های کتاب را دوباره حل کن.` : "",
+      handoutId: exam ? `exam:submitted-mock-02:q${index}` : `handout-archive-${index}`,
+      sectionId: "",
+      bodyHtml: null,
+      hasRichContent: index % 7 === 0,
+      personalNoteSanitized: false,
+      annotationVersion: annotated ? 1 : 0,
+      reviewSupported: supported,
+      reviewCount: supported ? reviews : 0,
+      reviewVersion: supported ? reviews : 0,
+      generation: newGeneration(),
+      paragraphIdentity: null,
+    });
+  }
+  return notes;
 }
 
 function card(

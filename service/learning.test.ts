@@ -195,7 +195,7 @@ describe("reading progress", () => {
 
 describe("the saved notes' pages", () => {
   it("pages 450 notes by 200 through cursors, and a later page carries a raised revision", async () => {
-    service.seedNotes("u-1001", 446);
+    service.seedNotes("u-1001", 370);
     const first = await notesPage();
     expect(first.body).toMatchObject({ noteMutationVersion: 2, notesPageVersion: 2, total: 450 });
     expect(first.body.notes).toHaveLength(200);
