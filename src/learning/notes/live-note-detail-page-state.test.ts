@@ -1,0 +1,337 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
+import { SharedHttpClientPool } from "../../core/network";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { testIdentity } from "../../../tests/support/identity-session";
+import {
+  drop,
+  startTestServer,
+  type RecordedRequest,
+  type TestHandler,
+  type TestServer,
+} from "../../../tests/support/https-test-server";
+import { NativeLearningAccount } from "../account/native-learning-account";
+import { NativeLearningTransport } from "../transport/native-learning-transport";
+import {
+  NoteDeleteDialog,
+  NoteDetailPageState,
+  noteDetailTexts as t,
+  type NoteDetailViews,
+} from "./live-note-detail-page-state";
+import type { LiveNote } from "../records/live-note";
+
+// The note detail page's state over a real learning account and a scripted HTTPS service.
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+beforeAll(async () => {
+  server = await startTestServer();
+  pool = new SharedHttpClientPool();
+});
+afterAll(async () => {
+  pool.close();
+  await server.close();
+});
+
+const NOTES = "GET /v2/learning/notes";
+const WRITE = "POST /v2/learning/notes";
+const REMOVE = "DELETE /v2/learning/notes";
+const HANDOUTS = "GET /v2/learning/handouts";
+const generation = "0123456789abcdef0123456789abcdef";
+
+const note = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `نکتهٔ ${id}`,
+  handoutTitle: "جزوه",
+  handoutId: "h-1",
+  subject: "ریاضی",
+  generation,
+  reviewSupported: true,
+  reviewCount: 3,
+  reviewVersion: 3,
+  annotationVersion: 0,
+  ...extra,
+});
+const page = (list: unknown[]) => ({
+  notes: list,
+  noteMutationVersion: 2,
+  notesPageVersion: 2,
+  nextCursor: null,
+  collectionRevision: "rev-1",
+  total: list.length,
+});
+
+let clock: ManualClock;
+let restore: () => void;
+let replies: Map<string, TestHandler[]>;
+let session: ValueNotifier<AppIdentitySession | null>;
+let lifecycle: ControlledAppLifecycle;
+let frames: FrameScheduler;
+let owned: { dispose(): void }[];
+
+beforeEach(() => {
+  clock = new ManualClock();
+  restore = overridePlatform({ clock });
+  replies = new Map();
+  server.requests.length = 0;
+  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    const handler = replies.get(`${req.method} ${(req.url ?? "").split("?")[0]}`)?.shift();
+    if (handler) return handler(req, res, body);
+    res.writeHead(404, { "content-type": "application/json" });
+    res.end("{}");
+  });
+  session = new ValueNotifier<AppIdentitySession | null>(identity("ab".repeat(32)));
+  lifecycle = new ControlledAppLifecycle("resumed");
+  frames = new FrameScheduler(() => undefined);
+  owned = [];
+});
+afterEach(() => {
+  for (const item of owned.reverse()) item.dispose();
+  restore();
+});
+
+function identity(access: string): AppIdentitySession {
+  return testIdentity({ access, id: "u-1002", expires: clock.now() + 3_600_000 });
+}
+function send(status: number, body: unknown): TestHandler {
+  return (_req, res) => {
+    res.writeHead(status, { "content-type": "application/json" });
+    res.end(JSON.stringify(body));
+  };
+}
+function echo(make: (body: Record<string, unknown>) => unknown): TestHandler {
+  return (req, res, body) =>
+    send(200, make(JSON.parse(body.toString("utf8")) as Record<string, unknown>))(req, res, body);
+}
+function next(route: string, ...handlers: TestHandler[]): void {
+  replies.set(route, [...(replies.get(route) ?? []), ...handlers]);
+}
+const sentTo = (route: string) =>
+  server.requests.filter(
+    (request: RecordedRequest) => `${request.method} ${request.path.split("?")[0]}` === route,
+  );
+const wait = (check: () => void) => vi.waitFor(check, { timeout: 5_000 });
+
+interface Opened {
+  state: NoteDetailPageState;
+  learning: NativeLearningAccount;
+  navigator: Navigator;
+  held: () => LiveNote;
+  dialogs: NoteDeleteDialog[];
+  popped: () => number;
+}
+
+/** A started page on `id`, its own route on top of a stack, over a read of `list`. */
+async function opened(list: unknown[], id = "n-1", ownerCurrent = () => true): Promise<Opened> {
+  const learning = new NativeLearningAccount(
+    new NativeLearningTransport(server.origin, session, pool.lease()),
+  );
+  owned.push(learning);
+  next(NOTES, send(200, page(list)));
+  await learning.loadSavedNotes();
+  const state = new NoteDetailPageState(learning, id, ownerCurrent, { lifecycle, frames });
+  owned.push(state);
+  const navigator = new Navigator();
+  const route = new PageRoute(() => null);
+  void navigator.push(route);
+  const dialogs: NoteDeleteDialog[] = [];
+  let pops = 0;
+  const views: NoteDetailViews = {
+    editor: () => Promise.resolve(true),
+    reader: () => Promise.resolve(undefined),
+    deleteDialog: (dialog) => {
+      dialogs.push(dialog);
+      const popup = new PageRoute<boolean>(() => null);
+      dialog.route = popup;
+      return navigator.push(popup);
+    },
+  };
+  state.attach(route, views, () => pops++);
+  state.start();
+  return {
+    state,
+    learning,
+    navigator,
+    held: () => learning.savedNotes!.find((n) => n.id === id)!,
+    dialogs,
+    popped: () => pops,
+  };
+}
+
+const reviewed = (body: Record<string, unknown>) => ({
+  ok: true,
+  acknowledged: true,
+  id: body.id,
+  generation: body.generation,
+  requestId: body.requestId,
+  reviewCount: 4,
+  reviewVersion: Number(body.reviewVersion) + 1,
+});
+
+describe("review", () => {
+  test("records the next review with a 32-symbol request id and says so", async () => {
+    const { state, learning, held } = await opened([note("n-1")]);
+    next(WRITE, echo(reviewed));
+    await state.review(held());
+    expect(held().reviewCount).toBe(4);
+    expect(state.snack?.text).toBe(t.reviewed);
+    expect(JSON.parse(sentTo(WRITE)[0]!.body.toString("utf8")).requestId).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(learning.unconfirmedWrite).toBe(false);
+  });
+
+  test.each([
+    ["at ten reviews", { reviewCount: 10, reviewVersion: 10 }],
+    ["without review support", { reviewSupported: false }],
+  ])("is refused %s", async (_name, extra) => {
+    const { state, held } = await opened([note("n-1", extra)]);
+    await state.review(held());
+    expect(sentTo(WRITE)).toHaveLength(0);
+  });
+
+  test("a lost reply leaves the account unconfirmed; reviews are refused until a read", async () => {
+    const { state, learning, held } = await opened([note("n-1")]);
+    next(WRITE, drop());
+    const before = held();
+    await state.review(before);
+    expect(learning.unconfirmedWrite).toBe(true);
+    expect(state.note).toBeNull();
+    expect(state.snack?.text).toBe(t.reviewUnconfirmed);
+    await state.review(before);
+    expect(sentTo(WRITE)).toHaveLength(1);
+    next(NOTES, send(200, page([note("n-1", { reviewCount: 4, reviewVersion: 4 })])));
+    await state.readback();
+    expect(learning.unconfirmedWrite).toBe(false);
+    expect(held().reviewCount).toBe(4);
+    expect(sentTo(WRITE)).toHaveLength(1);
+  });
+});
+
+describe("removal", () => {
+  const removed = (body: Record<string, unknown>) => ({
+    ok: true,
+    acknowledged: true,
+    id: body.id,
+    generation: body.generation,
+    annotationVersion: Number(body.annotationVersion),
+    reviewVersion: Number(body.reviewVersion),
+    requestId: body.requestId,
+  });
+
+  test("a confirmed removal pops the page", async () => {
+    const { state, held, dialogs, popped, learning } = await opened([note("n-1")]);
+    next(REMOVE, echo(removed));
+    const done = state.delete(held());
+    await wait(() => expect(dialogs).toHaveLength(1));
+    dialogs[0]!.confirm();
+    await done;
+    expect(learning.savedNotes).toEqual([]);
+    expect(popped()).toBe(1);
+    expect(state.snack?.text).toBe(t.deleted);
+  });
+
+  test.each([
+    ["the host's route is covered", (o: { covered: boolean }) => (o.covered = true)],
+    ["the app is not resumed", () => lifecycle.set("inactive")],
+  ])("«حذف نکته» deletes nothing while %s, and «انصراف» still closes", async (_name, cover) => {
+    const flags = { covered: false };
+    const { state, held, dialogs, navigator } = await opened([note("n-1")], "n-1", () => !flags.covered);
+    const done = state.delete(held());
+    await wait(() => expect(dialogs).toHaveLength(1));
+    cover(flags);
+    dialogs[0]!.confirm();
+    expect(navigator.routes).toHaveLength(2);
+    dialogs[0]!.cancel();
+    await done;
+    expect(navigator.routes).toHaveLength(1);
+    expect(sentTo(REMOVE)).toHaveLength(0);
+  });
+
+  test("after a token renewal the answer is refused, yet «انصراف» closes the dialog", async () => {
+    const { state, held, dialogs, navigator } = await opened([note("n-1")]);
+    const done = state.delete(held());
+    await wait(() => expect(dialogs).toHaveLength(1));
+    session.value = identity("cd".repeat(32));
+    dialogs[0]!.confirm();
+    expect(navigator.routes).toHaveLength(2);
+    dialogs[0]!.cancel();
+    await done;
+    expect(navigator.routes).toHaveLength(1);
+    expect(sentTo(REMOVE)).toHaveLength(0);
+  });
+
+  test("an unconfirmed removal keeps the page, with the account asking for a read", async () => {
+    const { state, held, dialogs, popped, learning } = await opened([note("n-1")]);
+    next(REMOVE, drop());
+    const done = state.delete(held());
+    await wait(() => expect(dialogs).toHaveLength(1));
+    dialogs[0]!.confirm();
+    await done;
+    expect(popped()).toBe(0);
+    expect(learning.unconfirmedWrite).toBe(true);
+    expect(state.snack?.text).toBe(t.deleteUnconfirmed);
+  });
+
+  test("another note on the same page closes the previous note's dialog after the frame", async () => {
+    const { state, held, dialogs, navigator, learning } = await opened([note("n-1"), note("n-2")]);
+    const done = state.delete(held());
+    await wait(() => expect(dialogs).toHaveLength(1));
+    state.updatePage(learning, "n-2", () => true);
+    expect(state.deleteDialog).toBeNull();
+    expect(navigator.routes).toHaveLength(2);
+    frames.drawFrame();
+    expect(navigator.routes).toHaveLength(1);
+    await done;
+    expect(sentTo(REMOVE)).toHaveLength(0);
+  });
+});
+
+describe("source and annotation", () => {
+  test("an exam note opens no source; a locked source says so and keeps the page", async () => {
+    const { state, held } = await opened([note("n-1", { handoutId: "exam:m:q1" }), note("n-2")]);
+    expect(held().fromExam).toBe(true);
+    await state.openSource(held());
+    expect(sentTo(HANDOUTS)).toHaveLength(0);
+    const other = new NoteDetailPageState(state.account, "n-2", () => true, { lifecycle, frames });
+    owned.push(other);
+    let readers = 0;
+    other.attach(
+      null,
+      { ...(state.views as NoteDetailViews), reader: () => Promise.resolve(readers++) },
+      () => {},
+    );
+    other.start();
+    next(
+      HANDOUTS,
+      send(200, {
+        handouts: [
+          {
+            id: "h-1",
+            title: "جزوه",
+            locked: true,
+            subject: "ریاضی",
+            chapter: "فصل ۱",
+            grade: "دهم",
+            major: "تجربی",
+            readRevision: 1,
+          },
+        ],
+        handoutActionsVersion: 1,
+        noteSaveVersion: 2,
+      }),
+    );
+    await other.openSource(other.note!);
+    expect(readers).toBe(0);
+    expect(other.snack?.text).toBe(t.sourceUnavailable);
+  });
+
+  test("a confirmed save of the editor shows the notice for four seconds", async () => {
+    const { state, held } = await opened([note("n-1")]);
+    await state.editNote(held());
+    expect(state.snack).toMatchObject({ text: t.annotationSaved, duration: 4000 });
+    expect(state.editing).toBe(false);
+  });
+});
