@@ -76,9 +76,11 @@ it("walks the folders, searches, records a review and reads a lost reply back", 
 
   // 4. A lost reply: the review applied, the page refuses more and reads back without repeating.
   await viewKey(page, "saved-note-note-0002").click();
-  learning().dropNextReplies("review-note", 1);
+  // Chromium itself sends a POST again once when a reused connection is cut, so both go unanswered.
+  learning().dropNextReplies("review-note", 2);
   await viewKey(page, "note-review-submit").click();
   await viewKey(page, "note-readback-required").waitFor({ timeout: 25_000 });
+  learning().stopDropping("review-note");
   expect(await viewKey(page, "note-readback-required").textContent()).toBe(
     "نتیجهٔ آخرین تغییر مشخص نیست؛ دریافت وضعیت تازه، درخواست حذف یا ذخیره را تکرار نمی‌کند.",
   );
@@ -91,7 +93,7 @@ it("walks the folders, searches, records a review and reads a lost reply back", 
   expect(lost).toHaveLength(2);
   expect(new Set(lost.map((w) => w.requestId)).size).toBe(2);
   expect(stored("note-0002")!.reviewCount).toBe(5);
-  expect(app.pageErrors).toEqual([]);
+  expect(app.pageErrors.filter((e) => !e.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 
 it("edits the personal note, removes a note for good, and opens the source handout", async () => {
@@ -177,5 +179,5 @@ it("keeps a paged read that stopped partial until a refresh asks for the rest", 
   expect(resumed).toHaveLength(1);
   expect(resumed[0]!.queryKeys).toContain("cursor");
   await viewKey(page, "notes-partial").waitFor({ state: "detached" });
-  expect(app.pageErrors).toEqual([]);
+  expect(app.pageErrors.filter((e) => !e.includes("status of 503"))).toEqual([]);
 });

@@ -190,6 +190,8 @@ export class NoteDetailPageState extends ChangeNotifier {
     const state = this.lifecycle.state;
     this.foreground = state === null || state === "resumed";
     this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
+    // The first build ran before the page was mounted, so it offered nothing.
+    this.changed();
   }
 
   lifecycleChanged(state: AppLifecycleState): void {

@@ -179,7 +179,7 @@ function Banners({ state, note }: { state: NoteDetailPageState; note: LiveNote |
   if (!account.connected) {
     return (
       <Live dataKey="notes-private">
-        <ManagementNoticeBanner tone="failure" message={ui(t.private)} />
+        <ManagementNoticeBanner tone="failure" message={t.private} />
       </Live>
     );
   }
@@ -187,7 +187,7 @@ function Banners({ state, note }: { state: NoteDetailPageState; note: LiveNote |
     return (
       <>
         <Live dataKey="note-readback-required">
-          <ManagementNoticeBanner tone="info" message={ui(t.readbackRequired)} />
+          <ManagementNoticeBanner tone="info" message={t.readbackRequired} />
         </Live>
         {account.error !== null ? (
           <Live dataKey="note-error">
@@ -197,7 +197,7 @@ function Banners({ state, note }: { state: NoteDetailPageState; note: LiveNote |
         <Box data-key="note-readback">
           <ManagementWideButton
             icon={RefreshRounded}
-            label={ui(account.busy ? t.readingBack : t.readback)}
+            label={account.busy ? t.readingBack : t.readback}
             onPressed={account.busy ? undefined : () => void state.readback()}
           />
         </Box>
@@ -208,19 +208,19 @@ function Banners({ state, note }: { state: NoteDetailPageState; note: LiveNote |
     <>
       {note === null ? (
         <Live dataKey="note-missing">
-          <ManagementNoticeBanner tone="info" message={ui(t.missing)} />
+          <ManagementNoticeBanner tone="info" message={t.missing} />
         </Live>
       ) : null}
       {account.savedNotesFailed ? (
         <>
           <Live dataKey="note-refresh-failed">
-            <ManagementNoticeBanner tone="failure" message={ui(t.refreshFailed)} />
+            <ManagementNoticeBanner tone="failure" message={t.refreshFailed} />
           </Live>
           {account.savedNotesError !== null ? <Typography>{account.savedNotesError}</Typography> : null}
           <Box data-key="note-refresh-retry">
             <ManagementWideButton
               icon={RefreshRounded}
-              label={ui(t.refreshRetry)}
+              label={t.refreshRetry}
               onPressed={account.busy ? undefined : () => void state.readback()}
             />
           </Box>

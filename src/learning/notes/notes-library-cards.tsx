@@ -214,7 +214,7 @@ export const _NoteReviewProgress = function NoteReviewProgress({
       <Box data-key="note-review-unsupported" aria-live="polite">
         <ManagementNoticeBanner
           tone="info"
-          message={ui("ثبت مراحل مرور برای این نکته هنوز از طرف سرور پشتیبانی نمی‌شود.")}
+          message="ثبت مراحل مرور برای این نکته هنوز از طرف سرور پشتیبانی نمی‌شود."
         />
       </Box>
     );
