@@ -174,7 +174,6 @@ function Live({ dataKey, children }: { dataKey?: string; children: ReactNode }) 
 }
 
 function Banners({ state, note }: { state: NoteDetailPageState; note: LiveNote | null }) {
-  const ui = useUi();
   const account = state.account;
   if (!account.connected) {
     return (
