@@ -1,7 +1,9 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { learningServiceOf } from "../service/learning";
+import { readabilityFaults } from "./support/axe-check";
 import { openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { openStudentHomeIn } from "./support/readable-walk";
 
 // The student's saved notes in Chromium, right to left, against the stand-in's 80 notes: the
 // folders and the back key, the local search, a review, a lost reply read back, an edit, a
@@ -16,6 +18,7 @@ const stored = (id: string) =>
     .notes.find((n) => n.id === id);
 const notesReads = () =>
   app.standIn.requestLog.filter((r) => r.method === "GET" && r.path === "/v2/learning/notes");
+const shots = "test-results/e2e/saved-notes";
 const subtitle = (page: Page) => viewKey(page, "notes-library-subtitle");
 const snack = (page: Page) => viewKey(page, "note-detail-snack");
 
@@ -180,4 +183,18 @@ it("keeps a paged read that stopped partial until a refresh asks for the rest", 
   expect(resumed[0]!.queryKeys).toContain("cursor");
   await viewKey(page, "notes-partial").waitFor({ state: "detached" });
   expect(app.pageErrors.filter((e) => !e.includes("status of 503"))).toEqual([]);
+});
+
+it.each([
+  ["polar", "fa", "نکات من"],
+  ["midnight", "en", "My notes"],
+])("draws the library and a note in the %s style in %s", async (style, language, title) => {
+  const page = await openStudentHomeIn(app, style, language);
+  await openFromMenu(page, title);
+  await expect.poll(() => subtitle(page).textContent(), { timeout: 10_000 }).toBe("۸۰ نکتهٔ ذخیره‌شده");
+  await page.screenshot({ path: `${shots}/library-${language}-${style}.png`, fullPage: true });
+  expect(await readabilityFaults(page, `notes library (${style}, ${language})`)).toEqual([]);
+  await openNote(page, "note-0002", "تعریف تابع");
+  await page.screenshot({ path: `${shots}/note-${language}-${style}.png`, fullPage: true });
+  expect(await readabilityFaults(page, `note detail (${style}, ${language})`)).toEqual([]);
 });
