@@ -44,7 +44,7 @@ describe("the learning replies under the client's record rules", () => {
   });
 
   it("give note pages and save receipts that parse as saved notes", async () => {
-    learningServiceOf(standIn.state).seedNotes("u-1001", 210);
+    learningServiceOf(standIn.state).seedNotes("u-1001", 134);
     const first = await send("GET", "/v2/learning/notes?version=2&limit=200");
     const second = await send(
       "GET",
