@@ -186,11 +186,11 @@ it("keeps a paged read that stopped partial until a refresh asks for the rest", 
 });
 
 it.each([
-  ["polar", "fa", "نکات من"],
-  ["midnight", "en", "My notes"],
-])("draws the library and a note in the %s style in %s", async (style, language, title) => {
+  ["polar", "fa"],
+  ["midnight", "en"],
+])("draws the library and a note in the %s style in %s", async (style, language) => {
   const page = await openStudentHomeIn(app, style, language);
-  await openFromMenu(page, title);
+  await openFromMenu(page, "نکات من");
   await expect.poll(() => subtitle(page).textContent(), { timeout: 10_000 }).toBe("۸۰ نکتهٔ ذخیره‌شده");
   await page.screenshot({ path: `${shots}/library-${language}-${style}.png`, fullPage: true });
   expect(await readabilityFaults(page, `notes library (${style}, ${language})`)).toEqual([]);
