@@ -120,6 +120,7 @@ it("edits the personal note, removes a note for good, and opens the source hando
   await page.getByText("این نکته حذف شود؟").waitFor();
   await viewKey(page, "confirm-delete-saved-note").click();
   await viewKey(page, "live-note-detail-page").waitFor({ state: "detached" });
+  await expect.poll(() => viewKey(page, "notes-snack").textContent()).toBe("نکته از حساب تو حذف شد.");
   await expect.poll(() => subtitle(page).textContent()).toBe("۷۹ نکتهٔ ذخیره‌شده");
   expect(await viewKey(page, "saved-note-note-0008").count()).toBe(0);
   expect(

@@ -122,7 +122,7 @@ interface Opened {
   navigator: Navigator;
   held: () => LiveNote;
   dialogs: NoteDeleteDialog[];
-  popped: () => number;
+  popped: () => readonly string[];
 }
 
 /** A started page on `id`, its own route on top of a stack, over a read of `list`. */
@@ -139,7 +139,7 @@ async function opened(list: unknown[], id = "n-1", ownerCurrent = () => true): P
   const route = new PageRoute(() => null);
   void navigator.push(route);
   const dialogs: NoteDeleteDialog[] = [];
-  let pops = 0;
+  const pops: string[] = [];
   const views: NoteDetailViews = {
     editor: () => Promise.resolve(true),
     reader: () => Promise.resolve(undefined),
@@ -150,7 +150,7 @@ async function opened(list: unknown[], id = "n-1", ownerCurrent = () => true): P
       return navigator.push(popup);
     },
   };
-  state.attach(route, views, () => pops++);
+  state.attach(route, views, (notice) => pops.push(notice));
   state.start();
   return {
     state,
@@ -229,8 +229,7 @@ describe("removal", () => {
     dialogs[0]!.confirm();
     await done;
     expect(learning.savedNotes).toEqual([]);
-    expect(popped()).toBe(1);
-    expect(state.snack?.text).toBe(t.deleted);
+    expect(popped()).toEqual([t.deleted]);
   });
 
   test.each([
@@ -270,7 +269,7 @@ describe("removal", () => {
     await wait(() => expect(dialogs).toHaveLength(1));
     dialogs[0]!.confirm();
     await done;
-    expect(popped()).toBe(0);
+    expect(popped()).toEqual([]);
     expect(learning.unconfirmedWrite).toBe(true);
     expect(state.snack?.text).toBe(t.deleteUnconfirmed);
   });

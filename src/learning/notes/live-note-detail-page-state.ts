@@ -91,8 +91,8 @@ export class NoteDetailPageState extends ChangeNotifier {
   /** The page's own route; none counts as current. */
   route: Route | null = null;
   views: NoteDetailViews | null = null;
-  /** Pops the page after a confirmed removal. */
-  pop: (() => void) | null = null;
+  /** Pops the page after a confirmed removal, handing the library the notice to show. */
+  pop: ((notice: string) => void) | null = null;
 
   private accountValue: LiveAccount;
   private noteIdValue: string;
@@ -203,7 +203,7 @@ export class NoteDetailPageState extends ChangeNotifier {
   }
 
   /** The view's own route, the routes it builds and its pop. */
-  attach(route: Route | null, views: NoteDetailViews | null, pop: () => void): void {
+  attach(route: Route | null, views: NoteDetailViews | null, pop: (notice: string) => void): void {
     this.route = route;
     this.views = views;
     this.pop = pop;
@@ -353,8 +353,9 @@ export class NoteDetailPageState extends ChangeNotifier {
     if (answer !== true || !this.current || !valid()) return;
     const ok = await a.removeSavedNote(note).catch(() => false);
     if (!this.mountedFlag || !this.current || !valid()) return;
-    this.showSnack(ok ? t.deleted : t.deleteUnconfirmed);
-    if (ok) this.pop?.();
+    // The page leaves at once, so the library shows the notice of a removal.
+    if (ok) this.pop?.(t.deleted);
+    else this.showSnack(t.deleteUnconfirmed);
   }
 
   async readback(): Promise<void> {

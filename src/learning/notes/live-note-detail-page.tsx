@@ -1,5 +1,3 @@
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
-import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import EditNoteRounded from "@mui/icons-material/EditNoteRounded";
 import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
@@ -10,14 +8,12 @@ import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, useUi } from "../../core/l10n";
-import { lineClamp } from "../../core/line-clamp";
 import {
   PageRoute,
   PopupRoute,
@@ -30,12 +26,9 @@ import { useOwnedState } from "../../core/use-owned-state";
 import {
   css,
   ManagementNoticeBanner,
-  managementToolbarHeight,
   ManagementWideButton,
   TavikThemedSurface,
   useTavikPalette,
-  useTextDirection,
-  useTextScale,
 } from "../../design";
 import type { LiveAccount } from "../account/live-account";
 import { HandoutPdfPage } from "../handouts/handout-pdf-page";
@@ -50,7 +43,7 @@ import {
   type NoteDetailViews,
 } from "./live-note-detail-page-state";
 import { pushNoteAnnotationPage } from "./note-annotation-page";
-import { _NotePaper, _NoteReviewProgress } from "./notes-library-cards";
+import { _NotePaper, _NoteReviewProgress, NotesAppBar } from "./notes-library-cards";
 
 export interface LiveNoteDetailPageProps {
   readonly account: LiveAccount;
@@ -95,8 +88,8 @@ export function LiveNoteDetailPage({ account, noteId, ownerCurrent, seams }: Liv
   const activity = useAuthenticatedActivityScope();
   useLayoutEffect(() => {
     const stack = navigator ?? route?.navigator ?? null;
-    state?.attach(route, stack === null ? null : makeViews(stack), () => {
-      if (route !== null && route.isActive) route.navigator?.maybePop();
+    state?.attach(route, stack === null ? null : makeViews(stack), (notice) => {
+      if (route !== null && route.isActive) route.navigator?.maybePop(notice);
     });
   }, [state, navigator, route]);
   useLayoutEffect(() => state?.start(), [state]);
@@ -119,43 +112,19 @@ function DetailScreen({ state }: { state: NoteDetailPageState }) {
   useEffect(() => stack?.subscribe(() => setTick((n) => n + 1)), [stack]);
   const ui = useUi();
   const palette = useTavikPalette();
-  const direction = useTextDirection();
-  const scale = useTextScale();
-  const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   const note = state.note;
   return (
     <Box
       data-key="live-note-detail-page"
       sx={{ minHeight: "100dvh", bgcolor: css(palette.canvas), color: css(palette.ink) }}
     >
-      <Box
-        component="header"
-        sx={{
-          position: "sticky",
-          top: 0,
-          zIndex: 2,
-          height: managementToolbarHeight(scale),
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          bgcolor: css(palette.surface),
-          borderBottom: `1px solid ${css(palette.line)}`,
+      <NotesAppBar
+        title={ui(t.title)}
+        backKey="note-detail-back"
+        onBack={() => {
+          if (route !== null && route.isCurrent) route.navigator?.maybePop();
         }}
-      >
-        <IconButton
-          data-key="note-detail-back"
-          aria-label={ui("بازگشت")}
-          onClick={() => {
-            if (route !== null && route.isCurrent) route.navigator?.maybePop();
-          }}
-        >
-          <Back />
-        </IconButton>
-        <Typography component="h1" sx={{ flex: 1, fontWeight: 800, fontSize: "1.125rem", ...lineClamp(2) }}>
-          {ui(t.title)}
-        </Typography>
-      </Box>
+      />
       <Box sx={{ maxWidth: 780, mx: "auto", p: 3, display: "flex", flexDirection: "column", gap: 1.5 }}>
         <Banners state={state} note={note} />
         {note !== null ? <NoteBody state={state} note={note} /> : null}

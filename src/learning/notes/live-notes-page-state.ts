@@ -91,7 +91,10 @@ export class _LiveNotesPageState extends ChangeNotifier {
   navigator: Navigator | null = null;
   detailView: NoteDetailView | null = null;
   scrollToTop: (() => void) | null = null;
+  /** A notice a closed detail page handed back. */
+  snack: { readonly key: number; readonly text: string } | null = null;
 
+  private snackCount = 0;
   private accountValue: LiveAccount;
   private ownerCurrentValue: () => boolean;
   private browseValue: NotesBrowseSelection;
@@ -601,7 +604,9 @@ export class _LiveNotesPageState extends ChangeNotifier {
     this.openingNote = true;
     const ownerCurrent = this.ownerCurrentValue;
     try {
-      await navigator.push(new PageRoute(() => view(account, note.id, ownerCurrent)));
+      const notice = await navigator.push(new PageRoute<string>(() => view(account, note.id, ownerCurrent)));
+      if (typeof notice === "string" && this.mountedFlag && generation === this.generation)
+        this.showSnack(notice);
       if (
         this.current &&
         generation === this.generation &&
@@ -627,6 +632,17 @@ export class _LiveNotesPageState extends ChangeNotifier {
     return () => {
       if (this.scrollToTop === scrollToTop) this.scrollToTop = null;
     };
+  }
+
+  showSnack(text: string): void {
+    this.snack = { key: ++this.snackCount, text };
+    this.changed();
+  }
+
+  dismissSnack(key: number): void {
+    if (this.snack?.key !== key) return;
+    this.snack = null;
+    this.changed();
   }
 
   private changed(): void {

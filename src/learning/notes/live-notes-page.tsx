@@ -17,6 +17,7 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
+import Snackbar from "@mui/material/Snackbar";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -29,16 +30,7 @@ import { useBackBlockedWhile, useEnclosingRoute, useNavigator, useViewPosition }
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import {
-  css,
-  cssAlpha,
-  ManagementNoticeBanner,
-  managementToolbarHeight,
-  tint,
-  useTavikPalette,
-  useTextDirection,
-  useTextScale,
-} from "../../design";
+import { css, cssAlpha, ManagementNoticeBanner, tint, useTavikPalette, useTextDirection } from "../../design";
 import type { LiveAccount } from "../account/live-account";
 import { LearningLibraryNotice, LearningLibraryTrail } from "../library/learning-library-pieces";
 import { learningLibraryTone } from "../library/learning-library-tone";
@@ -51,7 +43,7 @@ import {
   type NotesLibraryScreen,
 } from "./live-notes-page-state";
 import { noteAnnotationFilterLabels, noteAnnotationFilters } from "./note-annotation-filter";
-import { _NoteFolderCard, _NotePaper, _NotesLibraryHeader } from "./notes-library-cards";
+import { _NoteFolderCard, _NotePaper, NotesAppBar, _NotesLibraryHeader } from "./notes-library-cards";
 import type { NotesBrowseSelection } from "./notes-browse-selection";
 import { notesHostTexts } from "./notes-host-texts";
 
@@ -110,59 +102,37 @@ function LibraryView({ state, onBack }: { state: _LiveNotesPageState; onBack: ()
   useEffect(() => account.subscribe(() => setTick((n) => n + 1)), [account]);
   const ui = useUi();
   const palette = useTavikPalette();
-  const direction = useTextDirection();
-  const scale = useTextScale();
   const screen = state.screen();
   const courseOpen = state.course !== null;
   useBackBlockedWhile(courseOpen, () => {
     if (state.course !== null) state.backLevel();
   });
   useLayoutEffect(() => state.attachScroll(() => window.scrollTo({ top: 0 })), [state]);
-  const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   const listKey = `${state.course ?? "\u0000"}|${state.grade ?? "\u0000"}`;
   return (
     <Box
       data-key="live-notes-page"
       sx={{ minHeight: "100dvh", bgcolor: css(palette.canvas), color: css(palette.ink) }}
     >
-      <Box
-        component="header"
-        sx={{
-          position: "sticky",
-          top: 0,
-          zIndex: 2,
-          height: managementToolbarHeight(scale),
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          bgcolor: css(palette.surface),
-          borderBottom: `1px solid ${css(palette.line)}`,
-        }}
-      >
-        <IconButton
-          data-key="notes-back"
-          aria-label={ui("بازگشت")}
-          onClick={() => (state.course === null ? onBack() : state.backLevel())}
-        >
-          <Back />
-        </IconButton>
-        <Typography component="h1" sx={{ flex: 1, fontWeight: 800, fontSize: "1.125rem", ...lineClamp(2) }}>
-          {ui(notesHostTexts.library)}
-        </Typography>
-        <Tooltip title={ui("تازه‌سازی")}>
-          <span>
-            <IconButton
-              data-key="notes-refresh"
-              aria-label={ui("تازه‌سازی")}
-              disabled={!account.connected || account.busy}
-              onClick={() => void state.refresh()}
-            >
-              <RefreshRounded />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
+      <NotesAppBar
+        title={ui(notesHostTexts.library)}
+        backKey="notes-back"
+        onBack={() => (state.course === null ? onBack() : state.backLevel())}
+        actions={
+          <Tooltip title={ui("تازه‌سازی")}>
+            <span>
+              <IconButton
+                data-key="notes-refresh"
+                aria-label={ui("تازه‌سازی")}
+                disabled={!account.connected || account.busy}
+                onClick={() => void state.refresh()}
+              >
+                <RefreshRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
       <Box key={listKey} data-key="notes-list" sx={{ maxWidth: 780, mx: "auto", p: 2.5 }}>
         <Controls state={state} screen={screen} />
         {screen.notes === null ? null : screen.flat ? (
@@ -179,6 +149,16 @@ function LibraryView({ state, onBack }: { state: _LiveNotesPageState; onBack: ()
           />
         )}
       </Box>
+      <Snackbar
+        key={state.snack?.key}
+        data-key="notes-snack"
+        open={state.snack !== null}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway" && state.snack !== null) state.dismissSnack(state.snack.key);
+        }}
+        message={state.snack?.text}
+      />
     </Box>
   );
 }

@@ -4,11 +4,13 @@ import CheckRounded from "@mui/icons-material/CheckRounded";
 import FolderRounded from "@mui/icons-material/FolderRounded";
 import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
 import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { useUi } from "../../core/l10n";
+import { lineClamp } from "../../core/line-clamp";
 import { persianDigits } from "../../core/time";
 import {
   cornersCss,
@@ -21,12 +23,14 @@ import {
   tint,
   useTavikPalette,
   useTextDirection,
+  managementToolbarHeight,
   useTextScale,
   type Corners,
   type TavikPalette,
 } from "../../design";
 import { LearningLibraryIcon, LearningLibraryMaterial } from "../library/learning-library-pieces";
 import { learningLibraryShape, learningLibraryTone } from "../library/learning-library-tone";
+import { ordinalWords } from "../handouts/handout-library-groups";
 import type { LiveNote } from "../records/live-note";
 
 // The display pieces of the saved-notes pages: the library's hero, a folder card, the sheet a
@@ -50,18 +54,8 @@ export function useNotesCompact(): boolean {
   return notesCompact(width, useTextScale());
 }
 
-export const reviewOrdinals = [
-  "اول",
-  "دوم",
-  "سوم",
-  "چهارم",
-  "پنجم",
-  "ششم",
-  "هفتم",
-  "هشتم",
-  "نهم",
-  "دهم",
-] as const;
+/** The ordinals of the ten review stages. */
+export const reviewOrdinals = ordinalWords.slice(0, 10);
 
 export const _NotesLibraryHeader = function NotesLibraryHeader({ subtitle }: { subtitle: string }) {
   const ui = useUi();
@@ -297,3 +291,47 @@ export const _NoteReviewProgress = function NoteReviewProgress({
     </_NotePaper>
   );
 };
+
+/** The notes pages' bar: a back button, the title in at most two lines, and any actions. */
+export function NotesAppBar({
+  title,
+  backKey,
+  onBack,
+  actions,
+}: {
+  title: string;
+  backKey: string;
+  onBack: () => void;
+  actions?: ReactNode;
+}) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const direction = useTextDirection();
+  const scale = useTextScale();
+  const Back = direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: "sticky",
+        top: 0,
+        zIndex: 2,
+        height: managementToolbarHeight(scale),
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1,
+        bgcolor: css(palette.surface),
+        borderBottom: `1px solid ${css(palette.line)}`,
+      }}
+    >
+      <IconButton data-key={backKey} aria-label={ui("بازگشت")} onClick={onBack}>
+        <Back />
+      </IconButton>
+      <Typography component="h1" sx={{ flex: 1, fontWeight: 800, fontSize: "1.125rem", ...lineClamp(2) }}>
+        {title}
+      </Typography>
+      {actions}
+    </Box>
+  );
+}
