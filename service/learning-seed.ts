@@ -380,8 +380,8 @@ const seedChapters = ["فصل ۱: مبانی", "فصل 2: کاربردها", "ف
 /**
  * Notes 5 to 80: three subjects over four ways of writing a grade, chapters in both digit
  * sets, exam items, annotated notes and every review count, so the library's folders, search and
- * review filters have something to show. Two point at real handouts: the web version at a
- * paragraph, and the locked one.
+ * review filters have something to show. Two point at real handouts: a section of the web
+ * version at a paragraph, and the locked one.
  */
 function browsingNotes(handouts: readonly StoredHandout[]): StoredNote[] {
   const byId = (id: string) => handouts.find((h) => h.id === id)!;
@@ -389,7 +389,7 @@ function browsingNotes(handouts: readonly StoredHandout[]): StoredNote[] {
   const locked = byId("handout-physics-11-electricity");
   const notes: StoredNote[] = [
     {
-      ...noteOfHandout("note-0005", web, null),
+      ...noteOfHandout("note-0005", web, web.webSections[1]!),
       title: "مجموعه‌ها در نسخهٔ وب",
       reviewCount: 1,
       reviewVersion: 1,

@@ -186,6 +186,8 @@ export class _LiveNotesPageState extends ChangeNotifier {
     this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
     this.accountValue.clearSavedNotes();
     this.stopAccount = this.accountValue.subscribe(this.accountChanged);
+    // The first build ran before the page was mounted and showed the account's old list.
+    this.changed();
     this.scheduleLoad();
   }
 
