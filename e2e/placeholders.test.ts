@@ -40,17 +40,16 @@ test.each([
   },
 );
 
-test("a student opens a destination that is not built yet, sees its name and comes back", async () => {
+test("a student opens a destination of the personal menu and its back button returns", async () => {
   const { page } = app;
   await openStudentHome(app);
 
-  // The personal menu lists a destination of a later subsystem.
   await viewKey(page, "home-nav-4").click();
   const entry = viewKey(page, "personal-نکات من");
   await entry.click();
-  const notes = placeholder(page, "LiveNotesPage");
+  const notes = viewKey(page, "live-notes-page");
   await notes.waitFor();
-  await notes.getByRole("button", { name: "بازگشت" }).click();
+  await viewKey(page, "notes-back").click();
 
   await notes.waitFor({ state: "detached" });
   await entry.waitFor({ state: "visible" });

@@ -65,11 +65,11 @@ it("a student edits the goal, customises the home, picks a style on the profile,
   await viewKey(page, "student-profile-close").click();
   await viewKey(page, "student-profile-close").waitFor({ state: "detached" });
 
-  // A destination of a later subsystem opens, and back returns to the home.
+  // A learning destination opens, and back returns to the home.
   await viewKey(page, "personal-نکات من").click();
-  await page.locator('[data-not-yet-built="LiveNotesPage"]').waitFor();
+  await viewKey(page, "live-notes-page").waitFor();
   await page.goBack();
-  await page.locator('[data-not-yet-built="LiveNotesPage"]').waitFor({ state: "detached" });
+  await viewKey(page, "live-notes-page").waitFor({ state: "detached" });
 
   // The command desk opens the focus room.
   await viewKey(page, "open-commands").click();
