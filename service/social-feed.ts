@@ -123,6 +123,70 @@ const comments: readonly Item[] = [
   },
 ];
 
+const targetItems = 32;
+
+export interface NoticeThread {
+  /** The notice in its wire form: the eight keys, and `likeCount` on a like. */
+  readonly notice: Record<string, unknown>;
+  /** The post (the caller's own) and its comments. */
+  items: Item[];
+}
+
+// A comment and a reply on the viewer's own post, and a like of it. Notice and entry ids keep the
+// service's forms: 64 hex digits, and UUIDs.
+function seedNotices(): NoticeThread[] {
+  const postId = "7d3c2f64-91a8-4b0e-8c55-2e6f1d9a0b17";
+  const commentId = "b2e4a6c8-0d1f-4a3b-9c5d-7e8f9a0b1c2d";
+  const replyId = "c3f5b7d9-1e2a-4b4c-8d6e-8f9a0b1c2d3e";
+  const items: Item[] = [
+    {
+      id: postId,
+      kind: "post",
+      text: "خلاصهٔ فصل سوم شیمی",
+      author: "",
+      createdAt: "2026-01-09T16:00:00Z",
+      removed: false,
+    },
+    {
+      id: commentId,
+      kind: "comment",
+      parent: postId,
+      text: "خیلی کمک کرد، ممنون",
+      author: "مریم کریمی",
+      createdAt: "2026-01-09T17:00:00Z",
+      removed: false,
+    },
+    {
+      id: replyId,
+      kind: "comment",
+      parent: commentId,
+      text: "من هم همین‌طور",
+      author: "رضا محمدی",
+      createdAt: "2026-01-09T17:30:00Z",
+      removed: false,
+    },
+  ];
+  const notice = (n: number, kind: string, entryId: string, author: string, extra = {}) => ({
+    notice: {
+      id: sha256(`notice-${n}`),
+      kind,
+      entryId,
+      targetId: postId,
+      targetKind: "post",
+      author,
+      createdAt: Date.UTC(2026, 0, 9, 17, n),
+      read: false,
+      ...extra,
+    },
+    items,
+  });
+  return [
+    notice(1, "comment", commentId, "مریم کریمی"),
+    notice(2, "reply", replyId, "رضا محمدی"),
+    notice(3, "like", postId, "", { likeCount: 4 }),
+  ];
+}
+
 interface Photo {
   readonly data: string;
   readonly sha256: string;
@@ -186,7 +250,15 @@ export class SocialFeed {
         return Array.isArray(stories) ? jsonReply(200, { ok: true, items: stories }) : stories;
       }
       case "post":
-        return jsonReply(200, { ok: true, items: this.posts.slice(0, pageSize) });
+        return jsonReply(200, {
+          ok: true,
+          ...this.envelope(caller),
+          items: this.livePosts(caller).slice(0, pageSize),
+        });
+      case "post-target":
+        return this.postTarget(query.get("room") ?? "", caller);
+      case "notice":
+        return this.notice(query.get("room") ?? "", caller);
       case "profile":
         return jsonReply(200, {
           ok: true,
@@ -354,6 +426,76 @@ export class SocialFeed {
     }
   }
 
+  private envelope(caller: DemoAccount): Record<string, unknown> {
+    return {
+      audience: "app-community",
+      viewer: { role: caller.role },
+      capabilities: {
+        report: true,
+        postCreate: caller.role === "student" || caller.role === "advisor",
+        imageThumbnails: this.switches.thumbnailsOff ? null : { version: 1, variants: ["feed", "grid"] },
+      },
+    };
+  }
+
+  private livePosts(caller: DemoAccount): Record<string, unknown>[] {
+    return this.posts
+      .filter((post) => !post.removed)
+      .map((post) => ({
+        ...post,
+        commentCount: this.comments.filter((comment) => this.underPost(comment, post.id)).length,
+        ...this.likesOf(post.id, caller.id),
+      }));
+  }
+
+  /** A post and the thread around one of its entries: the entry's ancestors first, 32 at most. */
+  private postTarget(target: string, caller: DemoAccount): ApiReply {
+    const [rootId, entryId, ...rest] = target.split(":");
+    if (rest.length > 0 || !rootId || !entryId) return refusal(422, "room");
+    const root = this.posts.find((post) => post.id === rootId);
+    if (!root) return refusal(404, "post");
+    const thread = this.comments.filter((comment) => this.underPost(comment, rootId));
+    if (entryId !== rootId && !thread.some((comment) => comment.id === entryId)) return refusal(404, "entry");
+    const chain: Item[] = [];
+    for (let at = thread.find((comment) => comment.id === entryId); at;) {
+      chain.unshift(at);
+      at = thread.find((comment) => comment.id === at!.parent);
+    }
+    const rest32 = thread.filter((comment) => !chain.includes(comment));
+    const items = [root, ...chain, ...rest32].slice(0, targetItems);
+    return jsonReply(200, {
+      ok: true,
+      ...this.envelope(caller),
+      pageKind: "comments",
+      rootId,
+      entryId,
+      items,
+      next: null,
+    });
+  }
+
+  /** The community notices, each with the thread it points into; tests change them in-process. */
+  readonly notices: NoticeThread[] = seedNotices();
+
+  private notice(id: string, caller: DemoAccount): ApiReply {
+    const found = this.notices.find((entry) => entry.notice.id === id);
+    if (!found) return refusal(404, "notice");
+    const { notice, items } = found;
+    const asCaller = (item: Item) => ({
+      ...item,
+      ...(item.kind === "post" ? { author: caller.displayName, own: true } : {}),
+    });
+    return jsonReply(200, {
+      ok: true,
+      ...this.envelope(caller),
+      notice,
+      rootId: notice.targetId,
+      entryId: notice.entryId,
+      items: items.map(asCaller),
+      next: null,
+    });
+  }
+
   private postPage(query: URLSearchParams, conditional: boolean, caller: DemoAccount): ApiReply {
     const postId = query.get("postId");
     const idsText = query.get("ids");
@@ -381,11 +523,8 @@ export class SocialFeed {
       if (text !== null && text !== "") posts = posts.filter((post) => post.text.includes(text));
       const offset = cursorOffset(query.get("cursor"));
       if (offset === null) return refusal(422, "cursor");
-      const items = posts.slice(offset, offset + pageSize).map((post) => ({
-        ...post,
-        commentCount: this.comments.filter((comment) => this.underPost(comment, post.id)).length,
-        ...this.likesOf(post.id, caller.id),
-      }));
+      const live = new Map(this.livePosts(caller).map((post) => [post.id, post]));
+      const items = posts.slice(offset, offset + pageSize).map((post) => live.get(post.id)!);
       const next = offset + pageSize < posts.length ? `c${offset + pageSize}` : null;
       page = {
         pageKind: "posts",
@@ -395,16 +534,7 @@ export class SocialFeed {
         ...(filter !== null ? { contentType: filter } : {}),
       };
     }
-    page = {
-      ...page,
-      audience: "app-community",
-      viewer: { role: caller.role },
-      capabilities: {
-        report: true,
-        postCreate: caller.role === "student" || caller.role === "advisor",
-        imageThumbnails: this.switches.thumbnailsOff ? null : { version: 1, variants: ["feed", "grid"] },
-      },
-    };
+    page = { ...page, ...this.envelope(caller) };
     if (!conditional) return jsonReply(200, { ok: true, ...page });
     return versioned(page, query.get("version"));
   }

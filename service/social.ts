@@ -6,15 +6,16 @@ import {
   type ApiRequest,
   type ApiRouter,
 } from "./router";
-import { isPublicStudent, type DemoAccount } from "./seed";
-import { perSeed } from "./state";
+import { seedAccounts, type DemoAccount } from "./seed";
+import { perSeed, type StandInState } from "./state";
 import { SocialFeed } from "./social-feed";
+import { demoRooms, SocialRooms, type RoomMessage } from "./social-rooms";
 import { standInEvents } from "./events";
 
-// The community service's group rooms in the stand-in: GET /v2/social/feed?kind=rooms lists them for
-// the caller, POST /v2/social/action joins or leaves one. Rooms meant for enrolled students are
-// marked so for a public student and refuse their join with 403. The posts, stories, profile and
-// photos are social-feed.ts's; other kinds and actions are not served yet.
+// The community service in the stand-in: GET /v2/social/feed reads, POST /v2/social/action acts and
+// GET /v2/social/media gives photos and voices. The rooms are social-rooms.ts's; the posts,
+// stories, notices, profile and photos social-feed.ts's. Tests can refuse or hold the next read or
+// action, and find every action with its request id in `actionLog`.
 
 export const socialPaths = {
   feed: "/v2/social/feed",
@@ -24,41 +25,62 @@ export const socialPaths = {
 
 const communityRoles = new Set(["student", "advisor", "main", "supervisor"]);
 
-interface DemoRoom {
-  readonly id: string;
-  readonly title: string;
-  /** Only enrolled students (and staff) may take part. */
-  readonly instituteOnly: boolean;
-  readonly lastMessage: { readonly text: string } | null;
+interface Held {
+  readonly gate: Promise<void>;
+  readonly arrive: () => void;
 }
 
-const demoRooms: readonly DemoRoom[] = [
-  { id: "leaders", title: "صدرنشین‌های کنکور", instituteOnly: true, lastMessage: { text: "برنامهٔ امشب" } },
-  { id: "wake", title: "بیدارباش و رقابت", instituteOnly: true, lastMessage: null },
-  {
-    id: "public-konkur",
-    title: "گفت‌وگوی کنکوری‌ها",
-    instituteOnly: false,
-    lastMessage: { text: "سلام به همه" },
-  },
-  { id: "public-books", title: "معرفی کتاب", instituteOnly: false, lastMessage: null },
-];
-
-/** Who joined which room, per seed; tests read and change it in-process. */
+/** The community of one seed; tests read and change it in-process. */
 export class SocialState {
-  readonly members = new Map<string, Set<string>>();
-  /** Every join and leave applied, in order. */
-  readonly roomActions: Record<string, unknown>[] = [];
   /** Posts, comments, stories and photos, with the switches tests turn. */
   readonly feed = new SocialFeed();
+  /** The group rooms: directory, rules, messages and memberships. */
+  readonly rooms = new SocialRooms(this.feed.storyBoard);
+  /** Every action seen, repeats included, with its request id (null for one that carries none). */
+  readonly actionLog: { action: unknown; requestId: string | null; body: Record<string, unknown> }[] = [];
+  private readonly failures = { read: [] as number[], action: [] as number[] };
+  private readonly holds = { read: [] as Held[], action: [] as Held[] };
+
+  get members(): Map<string, Set<string>> {
+    return this.rooms.members;
+  }
+
+  /** Every join and leave applied, in order. */
+  get roomActions(): Record<string, unknown>[] {
+    return this.rooms.roomActions;
+  }
 
   joined(accountId: string): Set<string> {
-    let rooms = this.members.get(accountId);
-    if (!rooms) {
-      rooms = new Set();
-      this.members.set(accountId, rooms);
+    return this.rooms.joined(accountId);
+  }
+
+  /** The next feed read or action is refused with `status`, unprocessed. */
+  failNext(what: "read" | "action", status: number): void {
+    this.failures[what].push(status);
+  }
+
+  /**
+   * The next feed read or action waits, unprocessed, until `release`; `arrived` settles once it
+   * waits.
+   */
+  holdNext(what: "read" | "action"): { arrived: Promise<void>; release(): void } {
+    let release!: () => void;
+    let arrived!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    this.holds[what].push({ gate, arrive: arrived });
+    return { arrived: arrival, release };
+  }
+
+  /** @internal The scripted refusal of this request, after any hold. */
+  async scripted(what: "read" | "action"): Promise<ApiReply | null> {
+    const held = this.holds[what].shift();
+    if (held) {
+      held.arrive();
+      await held.gate;
     }
-    return rooms;
+    const status = this.failures[what].shift();
+    return status === undefined ? null : refusal(status, "scripted");
   }
 }
 
@@ -70,43 +92,38 @@ function refusal(status: number, error: string): ApiReply {
   return jsonReply(status, { ok: false, error });
 }
 
-function roomView(room: DemoRoom, caller: DemoAccount, joined: ReadonlySet<string>): Record<string, unknown> {
-  const locked = room.instituteOnly && isPublicStudent(caller);
-  // Students stay in the leaders' room; a locked room can be neither joined nor left.
-  const required = locked || (room.id === "leaders" && caller.role === "student");
+function roomCapabilities(caller: DemoAccount, feed: SocialFeed): Record<string, unknown> {
+  const manager = caller.role === "main";
   return {
-    id: room.id,
-    title: room.title,
-    locked,
-    accessReason: locked ? "tavik_student_required" : null,
-    membership: { required, canJoin: !locked, canLeave: !required },
-    joined: joined.has(room.id),
-    lastMessage: room.lastMessage,
-    unreadCount: room.lastMessage === null ? 0 : 1,
+    roomPolicy: manager,
+    roomVoicePolicy: manager,
+    roomLeave: true,
+    roomJoin: true,
+    roomReadReceipts: true,
+    imageThumbnails: feed.switches.thumbnailsOff ? null : { version: 1, variants: ["feed", "grid"] },
   };
 }
 
-function handleFeed(request: ApiRequest): ApiReply {
+async function handleFeed(request: ApiRequest): Promise<ApiReply> {
   const caller = callerOf(request);
   if (!caller) return refusal(401, "session");
   if (!communityRoles.has(caller.role)) return refusal(403, "role");
+  const social = socialStateOf(request.state);
+  const scripted = await social.scripted("read");
+  if (scripted) return scripted;
   const kind = request.query.get("kind") ?? "";
-  if (kind !== "rooms")
-    return socialStateOf(request.state).feed.read(kind, request.query, caller) ?? refusal(404, "not_served");
-  const joined = socialStateOf(request.state).joined(caller.id);
-  return jsonReply(200, {
-    ok: true,
+  const envelope = {
     audience: "app-community",
-    rooms: demoRooms.map((room) => roomView(room, caller, joined)),
     viewer: { role: caller.role },
-    capabilities: {
-      roomPolicy: true,
-      roomLeave: true,
-      imageThumbnails: socialStateOf(request.state).feed.switches.thumbnailsOff
-        ? null
-        : { version: 1, variants: ["feed", "grid"] },
-    },
-  });
+    capabilities: roomCapabilities(caller, social.feed),
+  };
+  if (kind === "message") {
+    social.feed.reads.push(kind);
+    return social.rooms.read(request.query.get("room"), caller, envelope);
+  }
+  if (kind !== "rooms") return social.feed.read(kind, request.query, caller) ?? refusal(404, "not_served");
+  social.feed.reads.push(kind);
+  return jsonReply(200, { ok: true, ...envelope, rooms: social.rooms.directory(caller) });
 }
 
 function handleMedia(request: ApiRequest): ApiReply {
@@ -135,40 +152,55 @@ function lostOnce(feed: SocialFeed, reply: ApiReply): ApiReply {
   };
 }
 
-function handleAction(request: ApiRequest): ApiReply {
+async function handleAction(request: ApiRequest): Promise<ApiReply> {
   const caller = callerOf(request);
   if (!caller) return refusal(401, "session");
   if (!communityRoles.has(caller.role)) return refusal(403, "role");
   const body = parseJsonObject(request.body);
   if (body === null) return refusal(422, "invalid_request");
-  const { action, room } = body;
-  const feed = socialStateOf(request.state).feed;
+  const social = socialStateOf(request.state);
+  const { action } = body;
+  social.actionLog.push({
+    action,
+    requestId: typeof body.requestId === "string" ? body.requestId : null,
+    body,
+  });
+  const scripted = await social.scripted("action");
+  if (scripted) return scripted;
+  const feed = social.feed;
+  const hint = (accountIds: readonly string[], scope: string) =>
+    standInEvents(request.state).emitChanges(accountIds, [{ resource: "social", scope }]);
   if (action === "create") {
     const reply = feed.create(body, caller);
     // A new story tells the author's other views to read the rail again.
-    if (reply.status === 200 && body.kind === "story")
-      standInEvents(request.state).emitChanges([caller.id], [{ resource: "social", scope: "stories" }]);
+    if (reply.status === 200 && body.kind === "story") hint([caller.id], "stories");
     return lostOnce(feed, reply);
   }
   if (action === "reaction" || action === "report" || action === "delete") {
     const posted = feed.act(body, caller);
     // A post's change tells the community views to read the posts again.
-    if (posted !== null && posted.status === 200)
-      standInEvents(request.state).emitChanges([caller.id], [{ resource: "social", scope: "posts" }]);
+    if (posted !== null && posted.status === 200) hint([caller.id], "posts");
     if (posted !== null) return lostOnce(feed, posted);
   }
   if (action === "reaction") return feed.storyBoard.react(body) ?? refusal(404, "not_served");
-  if (action !== "join" && action !== "leave") return refusal(404, "not_served");
-  if (action === "leave" && typeof body.requestId !== "string") return refusal(422, "requestId");
+  if (action === "seen") return lostOnce(feed, social.rooms.seen(body, caller));
+  const membership = social.rooms.membership(body, caller);
+  if (membership === null) return refusal(404, "not_served");
+  // The member's other views of the room read it again.
+  if (membership.status === 200) hint([caller.id], `room:${String(body.room)}`);
+  return lostOnce(feed, membership);
+}
+
+/** Adds a message to a room as another member wrote it, and tells the room's members. */
+export function postRoomMessage(state: StandInState, room: string, text: string): RoomMessage {
+  const social = socialStateOf(state);
+  const message = social.rooms.addMessage(room, text);
   const target = demoRooms.find((entry) => entry.id === room);
-  if (!target) return refusal(404, "room");
-  if (target.instituteOnly && isPublicStudent(caller)) return refusal(403, "tavik_student_required");
-  const joined = socialStateOf(request.state).joined(caller.id);
-  socialStateOf(request.state).roomActions.push(body);
-  if (action === "join") joined.add(target.id);
-  else joined.delete(target.id);
-  const receipt = jsonReply(200, { ok: true, action, room: target.id, joined: joined.has(target.id) });
-  return action === "leave" ? lostOnce(feed, receipt) : receipt;
+  const members = seedAccounts
+    .filter((account) => target !== undefined && social.rooms.isMember(target, account))
+    .map((account) => account.id);
+  standInEvents(state).emitChanges(members, [{ resource: "social", scope: `room:${room}` }]);
+  return message;
 }
 
 export function registerSocialRoutes(router: ApiRouter): void {
