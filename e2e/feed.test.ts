@@ -2,6 +2,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { standInEvents } from "../service/events";
 import { socialStateOf } from "../service/social";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { setPageHidden, viewKey } from "./support/fixture";
@@ -29,6 +30,29 @@ afterEach(async () => {
 });
 
 const feed = () => socialStateOf(served.standIn.state).feed;
+const postsRead = () => feed().reads.filter((kind) => kind === "post-page").length;
+
+// Once the hint stream is open and no read is on its way, a hint is the only thing that reads.
+async function settledWithHints() {
+  await expect
+    .poll(() => standInEvents(served.standIn.state).openStreamsOf("u-1001"), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  let last = -1;
+  await expect
+    .poll(
+      () => {
+        const now = postsRead();
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 10_000, interval: 400 },
+    )
+    .toBe(true);
+}
+
+const hintPosts = () =>
+  standInEvents(served.standIn.state).emitChanges(["u-1001"], [{ resource: "social", scope: "posts" }]);
 
 async function open(dark = false) {
   await tab.goto(served.origin, { waitUntil: "load" });
@@ -65,5 +89,26 @@ describe("the community feed", () => {
     await expect
       .poll(() => viewKey(tab, "social-image-photo").count(), { timeout: 20_000 })
       .toBeGreaterThan(0);
+  });
+
+  it("reads the posts about 120 ms after a hint, and a refused read empties the list", async () => {
+    await open(true);
+    await settledWithHints();
+    const before = postsRead();
+    const hinted = Date.now();
+    hintPosts();
+    await expect.poll(postsRead, { timeout: 5_000, interval: 20 }).toBe(before + 1);
+    const waited = Date.now() - hinted;
+    // The hint waits out its quiet spell, and still comes far sooner than the 15 s poll.
+    expect(waited).toBeGreaterThanOrEqual(110);
+    expect(waited).toBeLessThan(5_000);
+    await tab.screenshot({ path: path.join(shots, "feed-dark.png") });
+
+    socialStateOf(served.standIn.state).failNext("read", 403);
+    hintPosts();
+    const list = viewKey(tab, "feed-list");
+    await expect.poll(() => list.getAttribute("data-error"), { timeout: 10_000 }).not.toBe("");
+    await expect.poll(() => list.locator(":scope > *").count()).toBe(0);
+    expect(await viewKey(tab, "social-image-photo").count()).toBe(0);
   });
 });

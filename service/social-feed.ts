@@ -52,6 +52,7 @@ interface Item {
   readonly kind: "post" | "comment";
   readonly text: string;
   readonly author: string;
+  readonly authorRole?: string;
   readonly createdAt: string;
   readonly parent?: string;
   readonly removed: boolean;
@@ -76,6 +77,7 @@ function seedPosts(): Item[] {
       kind: "post",
       text: `${captions[n % captions.length]} (${n})`,
       author: n % 2 === 0 ? "سارا احمدی" : "علی رضایی",
+      authorRole: "student",
       createdAt: new Date(seedTime - n * hourMs).toISOString(),
       removed: false,
       ...(n % 3 === 1 ? { media: { mime: "image/png" } } : {}),

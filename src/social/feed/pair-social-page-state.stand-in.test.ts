@@ -7,7 +7,7 @@ import { ControlledAppLifecycle } from "../../platform";
 import { ValueNotifier } from "../../core/change-notifier";
 import { NativeSocialTransport } from "../native-social-transport";
 import { socialStateOf } from "../../../service/social";
-import { PairSocialPageState } from "./pair-social-page-state";
+import { loadFailedText, PairSocialPageState, type PairSocialPageParams } from "./pair-social-page-state";
 import { heart } from "../social-actions";
 
 // The page state's reads over the stand-in's HTTPS service.
@@ -19,7 +19,7 @@ afterEach(() => {
   for (const one of made.splice(0)) one.close();
 });
 
-async function feedPage() {
+async function feedPage(params: Partial<PairSocialPageParams> = {}) {
   const access = await standInAccess(live.standIn, "09121000001", "student");
   const transport = new NativeSocialTransport(
     live.standIn.origin,
@@ -28,7 +28,7 @@ async function feedPage() {
     null,
   );
   const state = new PairSocialPageState(
-    { transport, kind: "post", title: "t" },
+    { transport, kind: "post", title: "t", ...params },
     { clock, lifecycle: new ControlledAppLifecycle("resumed") },
   );
   made.push(transport, { close: () => state.dispose() });
@@ -88,5 +88,137 @@ describe("post actions over the service", () => {
     expect(state.errorText).toBeNull();
     expect(await state.mutate({ action: "delete", id: "p-3", scope: "self" })).toBe(true);
     expect(state.items.some((item) => item.id === "p-3")).toBe(false);
+  });
+});
+
+describe("group rooms over the service", () => {
+  const social = () => socialStateOf(live.standIn.state);
+  const settled = (state: PairSocialPageState) =>
+    vi.waitFor(() => expect(state.loaded && !state.loading && !state.busy).toBe(true), { timeout: 5_000 });
+
+  it("reads no messages before the join, then the room newest first with its binding and rules", async () => {
+    const state = await feedPage({ kind: "message", room: "public-konkur" });
+    await settled(state);
+    expect(state.joined).toBe(false);
+    expect(state.items).toEqual([]);
+    expect(social().feed.reads).not.toContain("message");
+    expect(await state.mutate({ action: "join", room: "public-konkur" })).toBe(true);
+    expect(state.joined).toBe(true);
+    expect(state.items.map((item) => item.id)).toEqual(["m-6", "m-5"]);
+    expect(state.roomBinding?.key).toBe("7:12");
+    expect(state.rooms.find((room) => room.id === "public-konkur")?.policy).toMatchObject({ revision: 1 });
+    expect(state.capabilities).toMatchObject({ roomPolicy: false, roomReadReceipts: true });
+  });
+
+  it("marks the messages it showed as read, and the directory counts them no more", async () => {
+    const state = await feedPage({ kind: "message", room: "leaders" });
+    await settled(state);
+    // A student is in the leaders' room without joining.
+    expect(state.joined).toBe(true);
+    const before = state.rooms.find((room) => room.id === "leaders")!;
+    expect(before.unreadCount).toBe(4);
+    await state.markVisible(["m-4", "m-3"]);
+    expect(state.items.filter((item) => item.readByMe === true).map((item) => item.id)).toEqual([
+      "m-4",
+      "m-3",
+    ]);
+    await state.load();
+    expect(state.rooms.find((room) => room.id === "leaders")!.unreadCount).toBe(2);
+    expect(state.items.find((item) => item.id === "m-4")).toMatchObject({ readByMe: true });
+  });
+
+  it("joins once when the reply was lost, retrying with the same request id", async () => {
+    const state = await feedPage({ kind: "message", room: "public-books" });
+    await settled(state);
+    social().feed.switches.dropNextActionReply = true;
+    expect(await state.mutate({ action: "join", room: "public-books" })).toBe(false);
+    expect(state.pendingMembership).not.toBeNull();
+    expect(await state.mutate({ action: "join", room: "public-books" })).toBe(true);
+    const joins = social().actionLog.filter((entry) => entry.action === "join");
+    expect(joins).toHaveLength(2);
+    expect(joins[1]!.requestId).toBe(joins[0]!.requestId);
+    expect(social().roomActions).toHaveLength(1);
+    expect(state.pendingMembership).toBeNull();
+  });
+
+  it("refuses a second tap while a join is held, and applies the first when let go", async () => {
+    const state = await feedPage({ kind: "message", room: "public-konkur" });
+    await settled(state);
+    const held = social().holdNext("action");
+    const first = state.mutate({ action: "join", room: "public-konkur" });
+    await held.arrived;
+    expect(await state.mutate({ action: "join", room: "public-konkur" })).toBe(false);
+    held.release();
+    expect(await first).toBe(true);
+    expect(social().actionLog).toHaveLength(1);
+  });
+
+  it("empties a room page the service refuses, with the refusal's own message", async () => {
+    const state = await feedPage({ kind: "message", room: "leaders" });
+    await settled(state);
+    expect(state.items.length).toBeGreaterThan(0);
+    social().failNext("read", 403);
+    await state.load();
+    expect(state.items).toEqual([]);
+    expect(state.errorText).not.toBeNull();
+    expect(state.errorText).not.toBe(loadFailedText);
+  });
+});
+
+describe("notices and targets over the service", () => {
+  const feed = () => socialStateOf(live.standIn.state).feed;
+  const settled = (state: PairSocialPageState) =>
+    vi.waitFor(() => expect(!state.loading && (state.loaded || state.errorText !== null)).toBe(true), {
+      timeout: 5_000,
+    });
+
+  function noticePage(at: number) {
+    const { notice } = feed().notices[at]!;
+    return feedPage({
+      post: { id: notice.targetId as string },
+      noticeId: notice.id as string,
+      noticeEntryId: notice.entryId as string,
+    });
+  }
+
+  it.each([
+    [0, "b2e4a6c8-0d1f-4a3b-9c5d-7e8f9a0b1c2d"],
+    [1, "c3f5b7d9-1e2a-4b4c-8d6e-8f9a0b1c2d3e"],
+    [2, "7d3c2f64-91a8-4b0e-8c55-2e6f1d9a0b17"],
+  ])("opens notice %i at its entry, every thread shown open", async (at, entry) => {
+    const state = await noticePage(at);
+    await settled(state);
+    expect(state.errorText).toBeNull();
+    expect(state.exactTarget?.id).toBe(entry);
+    expect(state.items).toHaveLength(3);
+    expect([...state.expandedIds].sort()).toEqual(
+      ["b2e4a6c8-0d1f-4a3b-9c5d-7e8f9a0b1c2d", "c3f5b7d9-1e2a-4b4c-8d6e-8f9a0b1c2d3e"].sort(),
+    );
+  });
+
+  it("says the content did not load when the notice's comment was removed", async () => {
+    const thread = feed().notices[0]!;
+    thread.items = thread.items.map((item) => (item.kind === "comment" ? { ...item, removed: true } : item));
+    const state = await noticePage(0);
+    await settled(state);
+    expect(state.loaded).toBe(false);
+    expect(state.errorText).toBe(loadFailedText);
+  });
+
+  it("reads a thread at one comment through its target", async () => {
+    const state = await feedPage({ post: { id: "p-1" } });
+    await settled(state);
+    state.exactTargetId = "c-2";
+    await state.refreshData();
+    expect(feed().reads.at(-1)).toBe("post-target");
+    expect(state.exactTarget).toMatchObject({ id: "c-2", text: "موافقم" });
+    // The entry and its ancestors come first, right after the post.
+    expect(state.items.map((item) => item.id)).toEqual(["p-1", "c-1", "c-2", "c-3", "c-4"]);
+    state.exactTargetId = "c-4";
+    expect(await state.refreshData()).toBe(true);
+    expect(state.items.map((item) => item.id)).toEqual(["p-1", "c-4", "c-1", "c-2", "c-3"]);
+    state.exactTargetId = "c-9";
+    await expect(state.refreshData()).rejects.toMatchObject({ status: 404 });
+    expect(state.exactTarget?.id).toBe("c-4");
   });
 });
