@@ -129,7 +129,7 @@ describe("the extra destinations", () => {
     [RouteTitle.financeChat, "FinancePage", RouteTitle.financeChat],
     [RouteTitle.studyPlan, "FinanceWorkEntry", RouteTitle.studyPlan],
     [RouteTitle.counselingConcern, "ManagementDirectChatPage", RouteTitle.counselingConcern],
-    [RouteTitle.competitionGroups, "PairSocialPage", studentShellTitles.wakeRoom],
+    [RouteTitle.competitionGroups, "_UnifiedGroupDestination", studentShellTitles.wakeRoom],
     [RouteTitle.motivationalMessage, "PairSocialPage", studentShellTitles.motivationalMessages],
   ])("%s opens %s titled %s", async (label, page, title) => {
     const { pages } = started();

@@ -132,12 +132,8 @@ export function permitsSocialPostCreation(
   return false;
 }
 
-/** The gate's choice: a group room under the unified messenger is not this state's to show. */
-export function usesMembershipGate(params: PairSocialPageParams): boolean {
-  return (
-    params.kind === "message" && (params.room ?? null) !== null && params.transport.unifiedMessenger === true
-  );
-}
+// A group room under the unified messenger is not this state's to show.
+export { usesMembershipGate } from "./membership-gate";
 
 export class PairSocialPageState extends ChangeNotifier {
   // Selection.

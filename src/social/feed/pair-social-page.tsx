@@ -1,6 +1,7 @@
-import { notYetBuilt } from "../../core/not-yet-built";
+import { notYetBuilt, type NotYetBuiltProps } from "../../core/not-yet-built";
 import type { SocialVideoEntry } from "../media/social-video-entry";
 import type { SocialTransport } from "../social-transport";
+import { usesMembershipGate } from "./membership-gate";
 
 export interface PairSocialPageProps {
   transport: SocialTransport;
@@ -13,4 +14,14 @@ export interface PairSocialPageProps {
   rules?: boolean;
 }
 
-export const PairSocialPage = notYetBuilt<PairSocialPageProps>("PairSocialPage");
+const PairSocialPageView = notYetBuilt<PairSocialPageProps>("PairSocialPage");
+const _UnifiedGroupDestination = notYetBuilt<PairSocialPageProps>("_UnifiedGroupDestination");
+
+/** The feed page, or the membership gate of a group room under the unified messenger. */
+export function PairSocialPage(props: PairSocialPageProps & NotYetBuiltProps) {
+  return usesMembershipGate(props) ? (
+    <_UnifiedGroupDestination {...props} />
+  ) : (
+    <PairSocialPageView {...props} />
+  );
+}
