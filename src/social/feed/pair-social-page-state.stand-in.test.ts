@@ -141,6 +141,36 @@ describe("group rooms over the service", () => {
     expect(state.pendingMembership).toBeNull();
   });
 
+  it("answers a repeated request id from its receipt, and refuses it for another room", async () => {
+    const state = await feedPage({ kind: "message", room: "public-books" });
+    await settled(state);
+    const join = (room: string) => ({
+      action: "join",
+      room,
+      requestId: "0f8e2a4c-6b1d-4e3f-9a5b-7c9d1e3f5a7b",
+    });
+    const first = await state.transport.social("rooms", { action: join("public-books") });
+    expect(await state.transport.social("rooms", { action: join("public-books") })).toEqual(first);
+    expect(social().roomActions).toHaveLength(1);
+    await expect(state.transport.social("rooms", { action: join("public-konkur") })).rejects.toMatchObject({
+      status: 409,
+    });
+    expect(social().joined("u-1001").has("public-konkur")).toBe(false);
+  });
+
+  it.each([
+    ["another room's message", ["m-1"]],
+    ["a repeated id", ["m-6", "m-6"]],
+    ["no ids", []],
+  ])("refuses a read receipt with %s and leaves the messages unread", async (_, ids) => {
+    social().joined("u-1001").add("public-konkur");
+    const state = await feedPage({ kind: "message", room: "public-konkur" });
+    await settled(state);
+    await state.markVisible(ids);
+    expect(state.items.some((item) => item.readByMe === true)).toBe(false);
+    expect(social().rooms.messages.some((message) => message.readBy.size > 0)).toBe(false);
+  });
+
   it("refuses a second tap while a join is held, and applies the first when let go", async () => {
     const state = await feedPage({ kind: "message", room: "public-konkur" });
     await settled(state);
