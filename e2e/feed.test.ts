@@ -3,7 +3,7 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { standInEvents } from "../service/events";
-import { socialStateOf } from "../service/social";
+import { postRoomMessage, socialStateOf } from "../service/social";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { setPageHidden, viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
@@ -54,7 +54,7 @@ async function settledWithHints() {
 const hintPosts = () =>
   standInEvents(served.standIn.state).emitChanges(["u-1001"], [{ resource: "social", scope: "posts" }]);
 
-async function open(dark = false) {
+async function open(dark = false, room?: string) {
   await tab.goto(served.origin, { waitUntil: "load" });
   await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
   const access = await standInAccess(served.standIn, "09121000001", "student");
@@ -63,6 +63,7 @@ async function open(dark = false) {
     access,
     id: "u-1001",
     dark,
+    ...(room === undefined ? {} : { room }),
   });
   await viewKey(tab, "feed-list").and(tab.locator('[data-loaded="1"]')).waitFor({ timeout: 20_000 });
 }
@@ -110,5 +111,24 @@ describe("the community feed", () => {
     await expect.poll(() => list.getAttribute("data-error"), { timeout: 10_000 }).not.toBe("");
     await expect.poll(() => list.locator(":scope > *").count()).toBe(0);
     expect(await viewKey(tab, "social-image-photo").count()).toBe(0);
+  });
+
+  it("shows a room's messages newest first and a new one as soon as its room hint comes", async () => {
+    await open(false, "leaders");
+    const bubbles = viewKey(tab, "feed-list").locator('[data-key^="message-clock-"]');
+    await expect.poll(() => bubbles.count(), { timeout: 10_000 }).toBe(4);
+    expect(await bubbles.first().getAttribute("data-key")).toBe("message-clock-m-4");
+    await expect(viewKey(tab, "feed-list").textContent()).resolves.toContain("برنامهٔ امشب");
+    await tab.screenshot({ path: path.join(shots, "room-light.png") });
+    await expect
+      .poll(() => standInEvents(served.standIn.state).openStreamsOf("u-1001"), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const reads = () => feed().reads.filter((kind) => kind === "message").length;
+    const before = reads();
+    postRoomMessage(served.standIn.state, "leaders", "کسی فردا کتابخانه می‌آید؟");
+    await expect.poll(reads, { timeout: 5_000 }).toBeGreaterThan(before);
+    await expect
+      .poll(() => bubbles.first().getAttribute("data-key"), { timeout: 10_000 })
+      .toBe("message-clock-m-7");
   });
 });

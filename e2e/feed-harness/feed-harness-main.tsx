@@ -27,6 +27,8 @@ interface Account {
   readonly access: string;
   readonly id: string;
   readonly dark?: boolean;
+  /** A group room's page instead of the posts feed. */
+  readonly room?: string;
 }
 
 let state: PairSocialPageState | null = null;
@@ -56,7 +58,7 @@ function FeedList({ page }: { page: PairSocialPageState }) {
         data-error={page.errorText ?? ""}
         sx={{ maxWidth: 420, mx: "auto" }}
       >
-        {page.items.slice(0, 3).map((item) => (
+        {page.items.slice(0, page.kind === "message" ? 8 : 3).map((item) => (
           <FeedCard key={String(item.id)} host={host} item={item} />
         ))}
       </Box>
@@ -81,7 +83,12 @@ const harness = {
     );
     const transport = new NativeSocialTransport(account.origin, session, null, null);
     state?.dispose();
-    state = new PairSocialPageState({ transport, kind: "post", title: "t" });
+    state = new PairSocialPageState({
+      transport,
+      kind: account.room === undefined ? "post" : "message",
+      room: account.room ?? null,
+      title: "t",
+    });
     const page = state;
     root?.unmount();
     root = createRoot(document.getElementById("root")!);
