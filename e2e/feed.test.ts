@@ -54,7 +54,11 @@ async function settledWithHints() {
 const hintPosts = () =>
   standInEvents(served.standIn.state).emitChanges(["u-1001"], [{ resource: "social", scope: "posts" }]);
 
-async function open(dark = false, room?: string) {
+async function open({
+  dark = false,
+  english = false,
+  room,
+}: { dark?: boolean; english?: boolean; room?: string } = {}) {
   await tab.goto(served.origin, { waitUntil: "load" });
   await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
   const access = await standInAccess(served.standIn, "09121000001", "student");
@@ -63,6 +67,7 @@ async function open(dark = false, room?: string) {
     access,
     id: "u-1001",
     dark,
+    english,
     ...(room === undefined ? {} : { room }),
   });
   await viewKey(tab, "feed-list").and(tab.locator('[data-loaded="1"]')).waitFor({ timeout: 20_000 });
@@ -93,7 +98,7 @@ describe("the community feed", () => {
   });
 
   it("reads the posts about 120 ms after a hint, and a refused read empties the list", async () => {
-    await open(true);
+    await open({ dark: true, english: true });
     await settledWithHints();
     const before = postsRead();
     const hinted = Date.now();
@@ -103,7 +108,10 @@ describe("the community feed", () => {
     // The hint waits out its quiet spell, and still comes far sooner than the 15 s poll.
     expect(waited).toBeGreaterThanOrEqual(110);
     expect(waited).toBeLessThan(5_000);
-    await tab.screenshot({ path: path.join(shots, "feed-dark.png") });
+    await tab.screenshot({ path: path.join(shots, "feed-en-dark.png") });
+    expect(
+      await viewKey(tab, "feed-list").evaluate((list) => list.closest("[dir]")?.getAttribute("dir")),
+    ).toBe("ltr");
 
     socialStateOf(served.standIn.state).failNext("read", 403);
     hintPosts();
@@ -114,7 +122,7 @@ describe("the community feed", () => {
   });
 
   it("shows a room's messages newest first and a new one as soon as its room hint comes", async () => {
-    await open(false, "leaders");
+    await open({ room: "leaders" });
     const bubbles = viewKey(tab, "feed-list").locator('[data-key^="message-clock-"]');
     await expect.poll(() => bubbles.count(), { timeout: 10_000 }).toBe(4);
     expect(await bubbles.first().getAttribute("data-key")).toBe("message-clock-m-4");

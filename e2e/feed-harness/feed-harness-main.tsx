@@ -3,10 +3,11 @@ import "@fontsource/vazirmatn/700.css";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode, useEffect, useMemo } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { ValueNotifier } from "../../src/core/change-notifier";
-import { AppLanguage, AppLanguageScope, DirectionScope } from "../../src/core/l10n";
+import { AccountDisplayStore } from "../../src/core/storage";
+import { AppLanguage, AppLanguageScope } from "../../src/core/l10n";
 import { AppNavigator, useViewPosition } from "../../src/core/navigation";
 import { AppRealtimeEventsHost, useAppRealtimeEvents } from "../../src/core/realtime";
 import { useListenable } from "../../src/core/use-listenable";
@@ -14,7 +15,9 @@ import { localizedTavikTheme, TavikStyle } from "../../src/design";
 import { installBrowserPlatform } from "../../src/platform/browser";
 import { AppIdentitySession } from "../../src/signin";
 import { FeedCard, type FeedCardHost } from "../../src/social/feed/feed-card";
+import { socialPreferencesScope } from "../../src/social/feed/native-social-page-state";
 import { PairSocialPageState } from "../../src/social/feed/pair-social-page-state";
+import { SocialExperience, useSocialEnglish } from "../../src/social/shell/social-experience";
 import { NativeSocialTransport } from "../../src/social/native-social-transport";
 
 // Built only by the feed's browser test: the community page's state over the stand-in, its items
@@ -27,6 +30,7 @@ interface Account {
   readonly access: string;
   readonly id: string;
   readonly dark?: boolean;
+  readonly english?: boolean;
   /** A group room's page instead of the posts feed. */
   readonly room?: string;
 }
@@ -39,36 +43,40 @@ function FeedList({ page }: { page: PairSocialPageState }) {
   const hints = useAppRealtimeEvents();
   useEffect(() => page.bindPosition(position), [page, position]);
   useEffect(() => page.followRealtime(hints), [page, hints]);
-  const [host] = useState<FeedCardHost>(() => ({
-    state: page,
-    english: false,
-    saved: null,
-    savedLoading: false,
-    menu: () => undefined,
-    openAuthor: () => undefined,
-    openThread: () => undefined,
-    jumpToReply: () => undefined,
-    focusComposer: () => undefined,
-  }));
+  const english = useSocialEnglish();
+  const host = useMemo<FeedCardHost>(
+    () => ({
+      state: page,
+      english,
+      saved: null,
+      savedLoading: false,
+      menu: () => undefined,
+      openAuthor: () => undefined,
+      openThread: () => undefined,
+      jumpToReply: () => undefined,
+      focusComposer: () => undefined,
+    }),
+    [page, english],
+  );
   return (
-    <DirectionScope direction="rtl">
-      <Box
-        data-key="feed-list"
-        data-loaded={page.loaded ? "1" : "0"}
-        data-error={page.errorText ?? ""}
-        sx={{ maxWidth: 420, mx: "auto" }}
-      >
-        {page.items.slice(0, page.kind === "message" ? 8 : 3).map((item) => (
-          <FeedCard key={String(item.id)} host={host} item={item} />
-        ))}
-      </Box>
-    </DirectionScope>
+    <Box
+      data-key="feed-list"
+      data-loaded={page.loaded ? "1" : "0"}
+      data-error={page.errorText ?? ""}
+      sx={{ maxWidth: 420, mx: "auto" }}
+    >
+      {page.items.slice(0, page.kind === "message" ? 8 : 3).map((item) => (
+        <FeedCard key={String(item.id)} host={host} item={item} />
+      ))}
+    </Box>
   );
 }
 
 let root: Root | null = null;
 const harness = {
-  open(account: Account) {
+  async open(account: Account) {
+    const store = new AccountDisplayStore(account.origin, account.id, `student${socialPreferencesScope}`);
+    await store.write({ schema: 1, language: account.english ? "en" : "fa", saved: [] });
     const session = new ValueNotifier(
       new AppIdentitySession({
         access: account.access,
@@ -88,6 +96,7 @@ const harness = {
       kind: account.room === undefined ? "post" : "message",
       room: account.room ?? null,
       title: "t",
+      english: account.english === true,
     });
     const page = state;
     root?.unmount();
@@ -105,7 +114,9 @@ const harness = {
               onSessionRejected={() => undefined}
             >
               <AppNavigator>
-                <FeedList page={page} />
+                <SocialExperience store={store}>
+                  <FeedList page={page} />
+                </SocialExperience>
               </AppNavigator>
             </AppRealtimeEventsHost>
           </AppLanguageScope>
