@@ -89,6 +89,19 @@ describe("the community feed", () => {
     await viewKey(tab, "magazine-like-p-1").click();
     await expect.poll(() => feed().postActions.length, { timeout: 10_000 }).toBe(2);
     expect(feed().postActions.map((action) => action.emoji)).toEqual(["\u2764\ufe0f", null]);
+    await tab.getByRole("button", { name: "علی رضایی" }).first().click();
+    await viewKey(tab, "feed-author-name").waitFor();
+    await tab.keyboard.press("Escape");
+    await viewKey(tab, "feed-author-sheet").waitFor({ state: "detached" });
+    await viewKey(tab, "magazine-comments-link-p-1").click();
+    await viewKey(tab, "feed-thread-sheet").locator('[data-not-yet-built="PairSocialPage"]').waitFor();
+    // Once it has slid in, the sheet leaves the top twelfth of the screen to the feed.
+    await expect
+      .poll(async () => (await viewKey(tab, "feed-thread-sheet").boundingBox())?.y ?? 760, { timeout: 5_000 })
+      .toBeLessThan(760 * 0.1);
+    await tab.screenshot({ path: path.join(shots, "thread-sheet.png") });
+    await tab.keyboard.press("Escape");
+    await viewKey(tab, "feed-thread-sheet").waitFor({ state: "detached" });
     await setPageHidden(tab, true);
     await expect.poll(() => viewKey(tab, "social-image-photo").count(), { timeout: 10_000 }).toBe(0);
     await setPageHidden(tab, false);

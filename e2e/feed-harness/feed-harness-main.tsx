@@ -15,6 +15,7 @@ import { localizedTavikTheme, TavikStyle } from "../../src/design";
 import { installBrowserPlatform } from "../../src/platform/browser";
 import { AppIdentitySession } from "../../src/signin";
 import { FeedCard, type FeedCardHost } from "../../src/social/feed/feed-card";
+import { useFeedSheets } from "../../src/social/feed/feed-card-sheets";
 import { socialPreferencesScope } from "../../src/social/feed/native-social-page-state";
 import { PairSocialPageState } from "../../src/social/feed/pair-social-page-state";
 import { SocialExperience, useSocialEnglish } from "../../src/social/shell/social-experience";
@@ -44,6 +45,8 @@ function FeedList({ page }: { page: PairSocialPageState }) {
   useEffect(() => page.bindPosition(position), [page, position]);
   useEffect(() => page.followRealtime(hints), [page, hints]);
   const english = useSocialEnglish();
+  const sheets = useFeedSheets(page, english);
+  const { openAuthor, openThread, jumpToReply } = sheets;
   const host = useMemo<FeedCardHost>(
     () => ({
       state: page,
@@ -51,24 +54,27 @@ function FeedList({ page }: { page: PairSocialPageState }) {
       saved: null,
       savedLoading: false,
       menu: () => undefined,
-      openAuthor: () => undefined,
-      openThread: () => undefined,
-      jumpToReply: () => undefined,
+      openAuthor,
+      openThread,
+      jumpToReply,
       focusComposer: () => undefined,
     }),
-    [page, english],
+    [page, english, openAuthor, openThread, jumpToReply],
   );
   return (
-    <Box
-      data-key="feed-list"
-      data-loaded={page.loaded ? "1" : "0"}
-      data-error={page.errorText ?? ""}
-      sx={{ maxWidth: 420, mx: "auto" }}
-    >
-      {page.items.slice(0, page.kind === "message" ? 8 : 3).map((item) => (
-        <FeedCard key={String(item.id)} host={host} item={item} />
-      ))}
-    </Box>
+    <>
+      {sheets.view}
+      <Box
+        data-key="feed-list"
+        data-loaded={page.loaded ? "1" : "0"}
+        data-error={page.errorText ?? ""}
+        sx={{ maxWidth: 420, mx: "auto" }}
+      >
+        {page.items.slice(0, page.kind === "message" ? 8 : 3).map((item) => (
+          <FeedCard key={String(item.id)} host={host} item={item} />
+        ))}
+      </Box>
+    </>
   );
 }
 

@@ -35,6 +35,7 @@ import {
   reactionChips,
   reactionToggle,
 } from "./feed-card-values";
+import { feedItemElements } from "./feed-card-sheets";
 import { PairSocialImage } from "./pair-social-image";
 import type { PairSocialPageState } from "./pair-social-page-state";
 import { heart } from "../social-actions";
@@ -47,8 +48,9 @@ export interface FeedCardHost {
   readonly saved: ReadonlySet<string> | null;
   readonly savedLoading: boolean;
   readonly menu: (item: JsonObject) => void;
-  readonly openAuthor: (item: JsonObject) => void;
-  readonly openThread: (item: JsonObject) => void;
+  /** `current` is the card's guard, checked again when the sheet is drawn. */
+  readonly openAuthor: (item: JsonObject, current: () => boolean) => void;
+  readonly openThread: (item: JsonObject, current: () => boolean) => void;
   readonly jumpToReply: (id: string) => void;
   readonly focusComposer: () => void;
 }
@@ -141,11 +143,11 @@ function PostCardForm({ host, item }: { host: FeedCardHost; item: JsonObject }) 
             if (!interactionsOff && heart !== null) void state.mutate(heart);
           })}
           onComments={guarded(() => {
-            if (!state.busy && state.pendingPublish === null) host.openThread(item);
+            if (!state.busy && state.pendingPublish === null) host.openThread(item, current);
           })}
           onOptions={guarded(() => host.menu(item))}
           onSave={host.saved === null ? undefined : guarded(() => void state.savePost(id))}
-          onAuthor={guarded(() => host.openAuthor(item))}
+          onAuthor={guarded(() => host.openAuthor(item, current))}
           photoBuilder={() => <PostMedia host={host} item={item} />}
           likeCount={feedLikeCount(item)}
           displayLikeBonus={feedLikeBonus(item)}
@@ -163,7 +165,12 @@ function PostCardForm({ host, item }: { host: FeedCardHost; item: JsonObject }) 
 function RoomMessageForm({ host, item }: { host: FeedCardHost; item: JsonObject }) {
   const { state, english } = host;
   const id = item.id as string;
-  if (!state.itemKeys.has(id)) state.itemKeys.set(id, {});
+  let key = state.itemKeys.get(id);
+  if (key === undefined) {
+    key = {};
+    state.itemKeys.set(id, key);
+  }
+  const messageKey = key;
   const parent = feedParent(state.feedIndex.byId, item);
   const binding = state.roomBinding;
   let attachment: ReactNode = null;
@@ -190,45 +197,52 @@ function RoomMessageForm({ host, item }: { host: FeedCardHost; item: JsonObject 
   }
   const chips = reactionChips(item);
   return (
-    <LiveMessageBubble
-      key={`social-entry-${id}`}
-      id={id}
-      text={typeof item.text === "string" ? item.text : ""}
-      own={item.own === true}
-      author={typeof item.author === "string" ? item.author : socialText(english, "ناشناس")}
-      showAuthor
-      edited={false}
-      continuation={false}
-      createdAt={
-        typeof item.createdAt === "number" || typeof item.createdAt === "string" ? item.createdAt : 0
-      }
-      delivery={typeof item.seen === "boolean" ? { seen: item.seen } : null}
-      quote={
-        parent === null
-          ? null
-          : `${typeof parent.author === "string" ? parent.author : ""}: ${typeof parent.text === "string" ? parent.text : ""}`
-      }
-      onQuote={parent === null ? undefined : () => host.jumpToReply(String(parent.id))}
-      attachmentView={attachment}
-      reactions={
-        chips.length === 0 ? undefined : (
-          <Stack direction="row" sx={{ flexWrap: "wrap", gap: 0.5 }}>
-            {chips.map((chip, at) => (
-              <Chip key={at} size="small" label={chip} />
-            ))}
-          </Stack>
-        )
-      }
-      onOptions={state.busy ? undefined : () => host.menu(item)}
-      onReply={
-        state.busy || state.pendingPublish !== null
-          ? undefined
-          : () => {
-              state.replyTo(item);
-              host.focusComposer();
-            }
-      }
-    />
+    <Box
+      data-key={`social-entry-${id}`}
+      ref={(element: HTMLElement | null) => {
+        if (element === null) feedItemElements.delete(messageKey);
+        else feedItemElements.set(messageKey, element);
+      }}
+    >
+      <LiveMessageBubble
+        id={id}
+        text={typeof item.text === "string" ? item.text : ""}
+        own={item.own === true}
+        author={typeof item.author === "string" ? item.author : socialText(english, "ناشناس")}
+        showAuthor
+        edited={false}
+        continuation={false}
+        createdAt={
+          typeof item.createdAt === "number" || typeof item.createdAt === "string" ? item.createdAt : 0
+        }
+        delivery={typeof item.seen === "boolean" ? { seen: item.seen } : null}
+        quote={
+          parent === null
+            ? null
+            : `${typeof parent.author === "string" ? parent.author : ""}: ${typeof parent.text === "string" ? parent.text : ""}`
+        }
+        onQuote={parent === null ? undefined : () => host.jumpToReply(String(parent.id))}
+        attachmentView={attachment}
+        reactions={
+          chips.length === 0 ? undefined : (
+            <Stack direction="row" sx={{ flexWrap: "wrap", gap: 0.5 }}>
+              {chips.map((chip, at) => (
+                <Chip key={at} size="small" label={chip} />
+              ))}
+            </Stack>
+          )
+        }
+        onOptions={state.busy ? undefined : () => host.menu(item)}
+        onReply={
+          state.busy || state.pendingPublish !== null
+            ? undefined
+            : () => {
+                state.replyTo(item);
+                host.focusComposer();
+              }
+        }
+      />
+    </Box>
   );
 }
 

@@ -902,13 +902,18 @@ export class PairSocialPageState extends ChangeNotifier {
     return result;
   }
 
+  /** Shows a short message under a mounted, resumed page. */
+  notify(text: string): void {
+    if (this.mounted && this.appResumed) this.params.snack?.(text);
+  }
+
   /** Adds the post to the viewer's saved list, or takes it away. */
   async savePost(id: string): Promise<void> {
     const preferences = this.params.preferences ?? null;
     if (preferences === null || this.busy || !this.sessionActive) return;
     if (!this.items.some((item) => item.id === id)) return;
     const ok = await preferences.toggleSaved(id);
-    if (!ok && this.mounted && this.appResumed) this.params.snack?.(socialText(this.english, saveFailedText));
+    if (!ok) this.notify(socialText(this.english, saveFailedText));
   }
 
   /** Tells the room which messages the viewer has now seen. Never throws. */

@@ -1,4 +1,5 @@
 import { notYetBuilt, type NotYetBuiltProps } from "../../core/not-yet-built";
+import type { JsonObject } from "../../core/json";
 import type { SocialVideoEntry } from "../media/social-video-entry";
 import type { SocialTransport } from "../social-transport";
 import { usesMembershipGate } from "./membership-gate";
@@ -9,6 +10,8 @@ export interface PairSocialPageProps {
   kind: string;
   title: string;
   room?: string | null;
+  /** A thread's root post, at least {id}. */
+  post?: JsonObject | null;
   videoEntry?: SocialVideoEntry | null;
   /** Management's page for editing group rules. */
   rules?: boolean;

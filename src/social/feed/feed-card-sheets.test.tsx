@@ -1,0 +1,149 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ControlledAppLifecycle } from "../../platform";
+import type { JsonObject } from "../../core/json";
+import { AppLanguage } from "../../core/l10n";
+import { useListenable } from "../../core/use-listenable";
+import { localizedTavikTheme, TavikStyle } from "../../design";
+import type { SocialTransport } from "../social-transport";
+import { SocialFeedIndex } from "../records/social-feed-index";
+import { FeedCard } from "./feed-card";
+import { missingQuoteText, useFeedSheets } from "./feed-card-sheets";
+import { PairSocialPageState } from "./pair-social-page-state";
+
+// The author and thread sheets a card opens, and the jump to a quoted room message.
+
+const made: PairSocialPageState[] = [];
+afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
+});
+const scrolled = vi.fn();
+beforeEach(() => {
+  scrolled.mockClear();
+  Element.prototype.scrollIntoView = scrolled;
+});
+
+function pageState(kind: string, items: JsonObject[], snack = vi.fn()) {
+  const transport = {
+    valid: true,
+    unifiedMessenger: false,
+    social: vi.fn(() => new Promise<JsonObject>(() => undefined)),
+  } as unknown as SocialTransport;
+  const state = new PairSocialPageState(
+    { transport, kind, title: "t", room: kind === "message" ? "r1" : null, snack },
+    { clock: new ManualClock(), lifecycle: new ControlledAppLifecycle("resumed") },
+  );
+  made.push(state);
+  state.viewer = { role: "student" };
+  state.items = items;
+  state.loaded = true;
+  return { state, snack };
+}
+
+function Page({ state }: { state: PairSocialPageState }) {
+  useListenable(state, state.getSnapshot);
+  const sheets = useFeedSheets(state, false);
+  const host = {
+    state,
+    english: false,
+    saved: null,
+    savedLoading: false,
+    menu: () => undefined,
+    focusComposer: () => undefined,
+    ...sheets,
+  };
+  return (
+    <>
+      {state.items.map((item) => (
+        <FeedCard key={String(item.id)} host={host} item={item} />
+      ))}
+      {sheets.view}
+    </>
+  );
+}
+
+const shown = (state: PairSocialPageState) =>
+  render(
+    <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+      <Page state={state} />
+    </ThemeProvider>,
+  );
+const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+const post: JsonObject = {
+  id: "p1",
+  kind: "post",
+  text: "سلام",
+  author: "سارا احمدی",
+  authorRole: "advisor",
+  authorBio: "مشاور ریاضی",
+  commentCount: 2,
+};
+
+describe("the author sheet", () => {
+  it("shows the author, and nothing once the page moved on", () => {
+    const { state } = pageState("post", [post]);
+    shown(state);
+    fireEvent.click(screen.getAllByRole("button", { name: "سارا احمدی" })[0]!);
+    expect(key("feed-author-name")?.textContent).toBe("سارا احمدی");
+    expect(key("feed-author-sheet")?.textContent).toContain("مشاور ریاضی");
+    act(() => {
+      state.actionGeneration++;
+      state.rebuild();
+    });
+    expect(key("feed-author-name")).toBeNull();
+  });
+});
+
+describe("the thread sheet", () => {
+  it("holds the post's thread page, stays over a tap beside it, and reads again once closed", () => {
+    const { state } = pageState("post", [post]);
+    const load = vi.spyOn(state, "load");
+    shown(state);
+    fireEvent.click(key("magazine-comments-link-p1")!);
+    const sheet = key("feed-thread-sheet")!;
+    expect(sheet.querySelector('[data-not-yet-built="PairSocialPage"]')).not.toBeNull();
+    fireEvent.click(document.querySelector(".MuiBackdrop-root")!);
+    expect(key("feed-thread-sheet")).not.toBeNull();
+    fireEvent.keyDown(sheet, { key: "Escape" });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not read again when the page moved on while it was open", () => {
+    const { state } = pageState("post", [post]);
+    const load = vi.spyOn(state, "load");
+    shown(state);
+    fireEvent.click(key("magazine-comments-link-p1")!);
+    act(() => {
+      state.actionGeneration++;
+      state.rebuild();
+    });
+    fireEvent.keyDown(key("feed-thread-sheet")!, { key: "Escape" });
+    expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe("jumping to a quoted message", () => {
+  const message = (id: string, extra: JsonObject = {}): JsonObject => ({
+    id,
+    kind: "message",
+    text: `t-${id}`,
+    author: "مریم",
+    createdAt: 1_767_000_000_000,
+    ...extra,
+  });
+
+  it.each([
+    ["scrolls to a loaded parent", message("m2", { parent: "m1" }), true],
+    ["says so when only the copy is there", message("m2", { replyTo: { id: "m0", text: "قدیمی" } }), false],
+  ])("%s", (_, reply, found) => {
+    const { state, snack } = pageState("message", [reply, message("m1")]);
+    state.feedIndex = new SocialFeedIndex(state.items);
+    shown(state);
+    fireEvent.click(key("quote-m2")!);
+    expect(scrolled).toHaveBeenCalledTimes(found ? 1 : 0);
+    expect(snack).toHaveBeenCalledTimes(found ? 0 : 1);
+    if (!found) expect(snack).toHaveBeenCalledWith(missingQuoteText);
+  });
+});

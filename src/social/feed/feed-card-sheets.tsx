@@ -1,0 +1,150 @@
+import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
+import Drawer from "@mui/material/Drawer";
+import Typography from "@mui/material/Typography";
+import { useCallback, useState, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import type { JsonObject } from "../../core/json";
+import { DirectionScope } from "../../core/l10n";
+import { SocialAvatar } from "../groups/social-avatar";
+import type { SocialTransport } from "../social-transport";
+import { socialContentDirection, socialText } from "../texts/social-texts";
+import { feedRoleLabel } from "./feed-card-values";
+import { PairSocialPage } from "./pair-social-page";
+import type { PairSocialPageState } from "./pair-social-page-state";
+
+// The sheets a feed card opens over its page, and the jump to a quoted room message.
+
+export const missingQuoteText = "پیام اصلی در پیام‌های دریافت‌شده موجود نیست.";
+export const threadSheetTitle = "گفتگو زیر پست";
+
+/** The element drawn for each room message's key, so a quote can scroll to it. */
+export const feedItemElements = new WeakMap<object, HTMLElement>();
+
+export interface FeedSheets {
+  /** `current` is the guard of the card that asked. */
+  readonly openAuthor: (item: JsonObject, current: () => boolean) => void;
+  readonly openThread: (item: JsonObject, current: () => boolean) => void;
+  readonly jumpToReply: (id: string) => void;
+  /** The sheets themselves, to be placed once in the page. */
+  readonly view: ReactNode;
+}
+
+interface Opened {
+  readonly item: JsonObject;
+  readonly current: () => boolean;
+}
+
+interface OpenedThread extends Opened {
+  readonly transport: SocialTransport;
+  readonly generation: number;
+}
+
+const sheetPaper = {
+  borderTopLeftRadius: 16,
+  borderTopRightRadius: 16,
+  pb: "env(safe-area-inset-bottom)",
+} as const;
+
+export function useFeedSheets(state: PairSocialPageState, english: boolean): FeedSheets {
+  const [author, setAuthor] = useState<Opened | null>(null);
+  const [thread, setThread] = useState<OpenedThread | null>(null);
+  const authenticated = useAuthenticatedActivityScope().maybeActive;
+  const openAuthor = useCallback(
+    (item: JsonObject, current: () => boolean) => setAuthor({ item, current }),
+    [],
+  );
+  const openThread = useCallback(
+    (item: JsonObject, current: () => boolean) =>
+      setThread({ item, current, transport: state.transport, generation: state.actionGeneration }),
+    [state],
+  );
+  const closeThread = useCallback(() => {
+    setThread((opened) => {
+      // The thread may have changed the post: read it again while nothing moved meanwhile.
+      if (
+        opened !== null &&
+        state.isMounted &&
+        state.sessionActive &&
+        state.actionGeneration === opened.generation &&
+        state.transport === opened.transport
+      )
+        void state.load();
+      return null;
+    });
+  }, [state]);
+  const jumpToReply = useCallback(
+    (id: string) => {
+      const key = state.itemKeys.get(id);
+      const element = key === undefined ? undefined : feedItemElements.get(key);
+      if (element === undefined || !element.isConnected) {
+        state.notify(socialText(english, missingQuoteText));
+        return;
+      }
+      element.scrollIntoView({ block: "center", behavior: "smooth" });
+    },
+    [state, english],
+  );
+  const shows = (opened: Opened | null) => opened !== null && opened.current() && authenticated !== false;
+  const direction = english ? "ltr" : "rtl";
+  const view = (
+    <>
+      <Drawer
+        anchor="bottom"
+        open={author !== null}
+        onClose={() => setAuthor(null)}
+        slotProps={{ paper: { sx: sheetPaper, "data-key": "feed-author-sheet" } as object }}
+      >
+        <DirectionScope direction={direction}>
+          {shows(author) ? <AuthorSheet item={author!.item} english={english} /> : null}
+        </DirectionScope>
+      </Drawer>
+      <Drawer
+        anchor="bottom"
+        open={thread !== null}
+        // Only its own controls close it; a tap beside it does not.
+        onClose={(_, reason) => {
+          if (reason !== "backdropClick") closeThread();
+        }}
+        slotProps={{
+          paper: {
+            sx: { ...sheetPaper, height: "92%", overflow: "hidden" },
+            "data-key": "feed-thread-sheet",
+          } as object,
+        }}
+      >
+        <DirectionScope direction={direction}>
+          {shows(thread) ? (
+            <PairSocialPage
+              transport={thread!.transport}
+              kind="post"
+              title={socialText(english, threadSheetTitle)}
+              post={thread!.item}
+            />
+          ) : null}
+        </DirectionScope>
+      </Drawer>
+    </>
+  );
+  return { openAuthor, openThread, jumpToReply, view };
+}
+
+function AuthorSheet({ item, english }: { item: JsonObject; english: boolean }) {
+  const name = typeof item.author === "string" ? item.author : "";
+  const bio = typeof item.authorBio === "string" ? item.authorBio : "";
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, p: 3, pt: 1 }}>
+      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mb: 1 }} />
+      <SocialAvatar name={name} radius={36} ring />
+      <Typography variant="h6" component="h2" data-key="feed-author-name">
+        {name}
+      </Typography>
+      <Chip size="small" label={feedRoleLabel(english, item.authorRole)} />
+      {bio.trim() === "" ? null : (
+        <Typography variant="body2" dir={socialContentDirection(bio)} sx={{ textAlign: "center" }}>
+          {bio}
+        </Typography>
+      )}
+    </Box>
+  );
+}
