@@ -141,6 +141,14 @@ describe("group rooms over the service", () => {
     expect(state.pendingMembership).toBeNull();
   });
 
+  it.each([
+    ["a room not joined", "public-books", 403],
+    ["a room that is not there", "nowhere", 404],
+  ])("refuses the messages of %s", async (_, room, status) => {
+    const state = await feedPage();
+    await expect(state.transport.social("message", { room })).rejects.toMatchObject({ status });
+  });
+
   it("answers a repeated request id from its receipt, and refuses it for another room", async () => {
     const state = await feedPage({ kind: "message", room: "public-books" });
     await settled(state);
