@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { advisorRosterOf, readsAdvisorRoster } from "./advisor-roster";
 import { bankQuestions, type BankQuestion } from "./bank-seed";
 import { entryStateOf } from "./entry";
 import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
@@ -86,6 +87,12 @@ function handleStudents(request: ApiRequest): ApiReply {
   const offset = paging(request.query);
   if (offset === null) return failure(400, "paging");
   const { state } = request;
+  if (caller.role === "advisor" && readsAdvisorRoster(caller.id)) {
+    const roster = advisorRosterOf(state);
+    const status = roster.takeFailure(offset);
+    if (status !== null) return failure(status, "roster");
+    return jsonReply(200, pageOf(roster.rows(), offset));
+  }
   const visible = instituteStudents(state).filter(
     (student) => caller.role !== "advisor" || advisorOf(state, student.id) === caller.id,
   );
@@ -103,9 +110,14 @@ function handleRelationship(request: ApiRequest): ApiReply {
   if (!caller) return failure(401, "session");
   const studentId = request.params.studentId ?? "";
   const { state } = request;
-  const student = state.accounts.get(studentId);
-  if (!student || caller.role !== "advisor" || advisorOf(state, studentId) !== caller.id) {
-    return failure(403, "relationship");
+  const roster = caller.role === "advisor" && readsAdvisorRoster(caller.id) ? advisorRosterOf(state) : null;
+  if (roster !== null) {
+    if (!roster.assigned(studentId) || roster.blocked.has(studentId)) return failure(403, "relationship");
+  } else {
+    const student = state.accounts.get(studentId);
+    if (!student || caller.role !== "advisor" || advisorOf(state, studentId) !== caller.id) {
+      return failure(403, "relationship");
+    }
   }
   const capabilities = Object.fromEntries(
     [
@@ -127,7 +139,10 @@ function handleRelationship(request: ApiRequest): ApiReply {
       revision: entryStateOf(state).students.get(studentId)?.assignmentRevision ?? 1,
     },
     capabilities,
-    continuity: { version: 1, key: hex("continuity", studentId, caller.id) },
+    continuity: {
+      version: 1,
+      key: roster !== null ? roster.continuityKey(studentId) : hex("continuity", studentId, caller.id),
+    },
   });
 }
 

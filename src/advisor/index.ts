@@ -34,3 +34,11 @@ export {
 export { NativeAdvisorReportsSource } from "./native-advisor-reports-source";
 // Not in pages.ts: the conversation pages open it, and the workspace's screens lead back to them.
 export { NativeAdvisorReportsPage, type NativeAdvisorReportsPageProps } from "./native-advisor-reports-page";
+export {
+  advisorSections,
+  AdvisorWorkspaceRoutes,
+  type AdvisorHomeShortcut,
+  type AdvisorSection,
+  type AdvisorStudentPageBuilder,
+  type AdvisorStudentRow,
+} from "./workspace/advisor-section";

@@ -1,3 +1,6 @@
 // The screens this subsystem shows, fetched when first opened: import this file only
 // with import(), so they stay out of the code that runs before them.
-export { AdvisorWorkspacePage } from "./advisor-workspace-page";
+export { AdvisorWorkspacePage, type AdvisorWorkspacePageProps } from "./workspace/advisor-workspace-page";
+export { AdvisorFollowupMenu, type AdvisorFollowupMenuProps } from "./followups/advisor-followup-menu";
+export { AdvisorInsightsPage, type AdvisorInsightsPageProps } from "./insights/advisor-insights-page";
+export { AdvisorProfilePage, type AdvisorProfilePageProps } from "./profile/advisor-profile-page";

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -156,7 +156,7 @@ describe("the wrappers around the workspace, outermost first", () => {
 });
 
 describe("the shell in a double mount", () => {
-  test("holds one set of leases at a time and closes them on unmount", () => {
+  test("holds one set of leases at a time and closes them on unmount", async () => {
     const leases: { closes: number }[] = [];
     const factory = () => {
       const client = pool.lease();
@@ -171,7 +171,9 @@ describe("the shell in a double mount", () => {
     };
     const { unmount, container } = renderShell(session("advisor"), factory, generation);
     expect(leases.filter((lease) => lease.closes === 0)).toHaveLength(2);
-    expect(container.querySelector('[data-not-yet-built="AdvisorWorkspacePage"]')).not.toBeNull();
+    await waitFor(() => expect(container.querySelector('[data-key="advisor-workspace"]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     act(() => unmount());
     expect(leases.every((lease) => lease.closes === 1)).toBe(true);
   });

@@ -1,6 +1,7 @@
 import type { ValueNotifier } from "../core/change-notifier";
 import type { HttpClient } from "../core/network";
 import { notYetBuilt } from "../core/not-yet-built";
+import { notYetBuiltHost } from "../core/not-yet-built-host";
 import type { AppIdentitySession } from "../signin";
 
 // Pages the shell hands a student's workspace whose subsystems have no code yet, under the names
@@ -50,3 +51,22 @@ export interface BoundStudentConversationPageProps extends BoundPageProps {
 export const BoundStudentConversationPage = notYetBuilt<BoundStudentConversationPageProps>(
   "BoundStudentConversationPage",
 );
+
+export interface BoundAdvisorConversationPageProps extends BoundPageProps {
+  readonly studentId: string;
+  readonly stableSessionGeneration: string;
+  readonly enableExtensions: boolean;
+  readonly unifiedMessenger: boolean;
+}
+
+export const BoundAdvisorConversationPage = notYetBuilt<BoundAdvisorConversationPageProps>(
+  "BoundAdvisorConversationPage",
+);
+
+export interface FinanceAdvisorLeaveEntryProps extends BoundPageProps {
+  readonly studentId: string;
+}
+
+// A host around the work stream it wraps, so the stream stays reachable until it is built.
+export const FinanceAdvisorLeaveEntry =
+  notYetBuiltHost<FinanceAdvisorLeaveEntryProps>("FinanceAdvisorLeaveEntry");

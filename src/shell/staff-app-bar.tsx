@@ -1,6 +1,7 @@
 import FamilyRestroomOutlined from "@mui/icons-material/FamilyRestroomOutlined";
 import ForumOutlined from "@mui/icons-material/ForumOutlined";
 import ManageAccountsOutlined from "@mui/icons-material/ManageAccountsOutlined";
+import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -27,6 +28,7 @@ const InboxPage = lazyView(
   () => import("../messenger/pages").then((m) => m.UnifiedMessengerInbox),
   workspaceTexts,
 );
+const FinancePage = lazyView(() => import("../finance/pages").then((m) => m.FinancePage), workspaceTexts);
 const FamilyPortalPage = lazyView(
   () => import("../family/pages").then((m) => m.FamilyPortalPage),
   workspaceTexts,
@@ -39,9 +41,11 @@ export const staffAppBarTexts = {
   securityDialog: "امنیت و ورود",
   close: "بستن",
   mainTitle: "مدیریت اصلی",
+  payroll: "ریزحقوق من",
+  advisorPanel: "پنل مشاور",
 } as const;
 
-export type StaffBarRole = "supervisor" | "main";
+export type StaffBarRole = "advisor" | "supervisor" | "main";
 
 function BarButton({
   icon: Icon,
@@ -64,7 +68,7 @@ function BarButton({
   );
 }
 
-function SecurityButton({ state }: { state: WorkspaceState }) {
+function SecurityButton({ state, dataKey }: { state: WorkspaceState; dataKey: string }) {
   const ui = useUi();
   const [open, setOpen] = useState(false);
   return (
@@ -72,7 +76,7 @@ function SecurityButton({ state }: { state: WorkspaceState }) {
       <BarButton
         icon={ManageAccountsOutlined}
         tooltip={staffAppBarTexts.security}
-        dataKey="management-account-security"
+        dataKey={dataKey}
         onClick={() => setOpen(true)}
       />
       <DirectionScope direction="rtl">
@@ -112,6 +116,19 @@ export function StaffAppBar({
   const navigator = state.workspaceNavigation;
   const open = (builder: RouteBuilder) => destinations.action(navigator, builder);
   const actions: ReactNode[] = [
+    ...(role === "advisor"
+      ? [
+          <BarButton
+            key="payroll"
+            icon={ReceiptLongOutlined}
+            tooltip={staffAppBarTexts.payroll}
+            dataKey="advisor-finance-payroll"
+            onClick={open(() => (
+              <FinancePage origin={origin} session={session} leaseFactory={leaseFactory} />
+            ))}
+          />,
+        ]
+      : []),
     <BarButton
       key="inbox"
       icon={ForumOutlined}
@@ -130,11 +147,24 @@ export function StaffAppBar({
         <FamilyPortalPage origin={origin} session={session} leaseFactory={leaseFactory} />
       ))}
     />,
-    <SecurityButton key="security" state={state} />,
+    <SecurityButton
+      key="security"
+      state={state}
+      dataKey={role === "advisor" ? "advisor-account-security" : "management-account-security"}
+    />,
     <AccountThemeButton key="style" dataKey="staff-workspace-update" />,
   ];
   const heading =
-    role === "supervisor" ? (
+    role === "advisor" ? (
+      <Box data-key="advisor-account-heading" sx={{ minWidth: 0 }}>
+        <Typography variant="body2" sx={{ color: "text.secondary", fontWeight: 500 }}>
+          {ui(staffAppBarTexts.advisorPanel)}
+        </Typography>
+        <Typography noWrap sx={{ mt: "2px", fontWeight: 700, fontSize: "1rem" }}>
+          <bdi>{session.value.name}</bdi>
+        </Typography>
+      </Box>
+    ) : role === "supervisor" ? (
       <Typography
         sx={{
           fontSize: 18,
@@ -167,7 +197,12 @@ export function StaffAppBar({
         actions,
         title: heading,
         separateActions: role === "supervisor",
-        toolbarHeight: role === "supervisor" ? clamp(56 * textScale, 64, 128) : null,
+        toolbarHeight:
+          role === "advisor"
+            ? clamp(64 * textScale, 64, 104)
+            : role === "supervisor"
+              ? clamp(56 * textScale, 64, 128)
+              : null,
       })}
     </Box>
   );

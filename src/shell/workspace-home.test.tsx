@@ -38,7 +38,6 @@ function session(role: AccountRole) {
 
 // Until their workspaces are built, these roles land on a stand-in: it must still let them out.
 test.each([
-  ["advisor", "AdvisorWorkspacePage"],
   ["family", "FamilyPortalPage"],
   ["finance", "FinancePage"],
 ] as const)("a %s lands on %s with the account security panel", async (role, page) => {
@@ -56,6 +55,31 @@ test.each([
   const signOut = await screen.findByRole("button", { name: "خروج از حساب" });
   expect(signOut.closest(`[data-not-yet-built="${page}"]`)).not.toBeNull();
   expect(container.querySelectorAll('[data-key="account-sign-out"]')).toHaveLength(1);
+});
+
+test("an advisor reaches the account security panel from the staff bar of the workspace", async () => {
+  const { container } = render(
+    <AuthenticatedWorkspace
+      origin="https://127.0.0.1:1"
+      session={session("advisor")}
+      securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
+      leaseFactory={() => pool.lease()}
+      updatePage={() => null}
+      stableSessionGeneration={"b".repeat(64)}
+      onSessionRejected={() => undefined}
+    />,
+  );
+  const security = await waitFor(
+    () => {
+      const button = container.querySelector<HTMLElement>('[data-key="advisor-account-security"]');
+      expect(button).not.toBeNull();
+      return button!;
+    },
+    { timeout: 10_000 },
+  );
+  expect(container.querySelector('[data-key="advisor-workspace"]')).not.toBeNull();
+  fireEvent.click(security);
+  await screen.findByRole("button", { name: "خروج از حساب" });
 });
 
 test("a supervisor with a stable session sees the management dashboard and a way out", async () => {

@@ -9,8 +9,8 @@ import { WorkspaceRetryPage } from "./workspace-retry-page";
 import type { WorkspaceState } from "./workspace-state";
 
 // Each role's workspace is fetched only by the people who work in it.
-const AdvisorWorkspacePage = lazyView(
-  () => import("../advisor/pages").then((m) => m.AdvisorWorkspacePage),
+const AdvisorWorkspaceHost = lazyView(
+  () => import("./advisor-workspace-host").then((m) => m.AdvisorWorkspaceHost),
   workspaceTexts,
 );
 const FamilyPortalPage = lazyView(
@@ -78,7 +78,7 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
     const staff = state.staffSource;
     if (staff === null) return null;
     if (session.role === "advisor") {
-      return <AdvisorWorkspacePage source={staff} securityPanel={accountSecurity} />;
+      return <AdvisorWorkspaceHost state={state} />;
     }
     return <ManagementWorkspaceHost key={`management-scope-${state.managementScopeCounter}`} state={state} />;
   }

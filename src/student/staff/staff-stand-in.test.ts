@@ -18,8 +18,10 @@ describe("the stand-in's staff reads", () => {
     const advisor = await sourceFor("09121000004", "advisor", true);
     const { identity, page } = await advisor.studentsSnapshot(0);
     expect(identity).toMatchObject({ id: "u-1004", role: "advisor", name: "علی محمدی" });
-    expect(page.rows.map((row) => row.id)).toEqual(["u-1001"]);
-    expect(page.nextOffset).toBeNull();
+    // The advisor's roster of the follow-up desk, signed-up student first, in pages of 30.
+    expect(page.rows[0]!.id).toBe("u-1001");
+    expect(page.rows).toHaveLength(30);
+    expect([page.total, page.nextOffset]).toEqual([65, 30]);
     const key = await advisor.verifyStudentContinuity("u-1001", "u-1004");
     expect(key).toBe(page.rows[0]!.continuityKey);
     expect(key).toMatch(/^[a-f0-9]{64}$/);

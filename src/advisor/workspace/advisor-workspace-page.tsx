@@ -1,0 +1,645 @@
+import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
+import ClearRounded from "@mui/icons-material/ClearRounded";
+import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
+import HomeOutlined from "@mui/icons-material/HomeOutlined";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import PeopleOutline from "@mui/icons-material/PeopleOutlined";
+import PersonOutline from "@mui/icons-material/PersonOutlined";
+import PersonSearchOutlined from "@mui/icons-material/PersonSearchOutlined";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import LinearProgress from "@mui/material/LinearProgress";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState, type ReactNode } from "react";
+import {
+  AdvisorDestinationScope,
+  DestinationActivityScope,
+  useAuthenticatedActivityScope,
+} from "../../core/activity";
+import { ValueNotifier } from "../../core/change-notifier";
+import { useAppLanguage, useUi } from "../../core/l10n";
+import {
+  NavigatorView,
+  useBackBlockedWhile,
+  useEnclosingRoute,
+  type RouteBuilder,
+} from "../../core/navigation";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { useListenable } from "../../core/use-listenable";
+import { css, MenuEmblem, MenuPanel, useTavikPalette, useTextScale } from "../../design";
+import type { StaffRow } from "../../student";
+import { advisorSectionIcon, AdvisorNavItem, AdvisorSectionIcon } from "./advisor-controls";
+import { advisorNavigationBarLayout } from "./advisor-navigation-bar";
+import {
+  advisorHomeLabel,
+  advisorPickerQuestion,
+  advisorSections,
+  advisorSectionShortLabel,
+  advisorSectionTitle,
+  advisorSectionTone,
+  type AdvisorSection,
+} from "./advisor-section";
+import {
+  _AdvisorWorkspacePageState,
+  type AdvisorRosterSource,
+  type AdvisorWorkspaceInputs,
+} from "./advisor-workspace-page-state";
+
+export const advisorWorkspaceTexts = {
+  searchPage: "جست‌وجو در همین صفحه",
+  searchAll: "جست‌وجوی دانش‌آموز",
+  searchHint: "نام، پایه یا رشته",
+  clearSearch: "پاک‌کردن جست‌وجو",
+  blocked: "مسدود توسط مدیریت",
+  noMatch: "در این صفحه نتیجه‌ای پیدا نشد؛ نام یا پایه را تغییر دهید.",
+  emptyTitle: "دانش‌آموزی در این فهرست نیست.",
+  emptySubtitle: "پس از تخصیص دانش‌آموز توسط مدیریت، اینجا نمایش داده می‌شود.",
+  firstPage: "ابتدای فهرست",
+  nextPage: "صفحهٔ بعد",
+  retry: "تلاش دوباره",
+  noConversation: "گفتگوی امن این دانش‌آموز هنوز متصل نشده است",
+  unavailable: "این بخش در حال حاضر در دسترس نیست.",
+  recheckFailed: "بررسی دوبارهٔ دسترسی کامل نشد؛ دوباره تلاش کنید.",
+  changeStudent: "تغییر دانش‌آموز",
+} as const;
+
+export interface AdvisorWorkspacePageProps {
+  source: AdvisorRosterSource;
+  routes: AdvisorWorkspaceInputs["routes"];
+  /** The shell's staff app bar. */
+  appBar: ReactNode;
+  managementChatBuilder: RouteBuilder;
+  homeBuilder: AdvisorWorkspaceInputs["homeBuilder"];
+  /** Wraps an integrated conversation's stack so that its header carries `action`. */
+  conversationShell?: (action: ReactNode, stack: ReactNode) => ReactNode;
+}
+
+function useWindowSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const update = () => setSize(read());
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return size;
+}
+
+// The on-screen keyboard takes a large part of the layout viewport's height.
+function useKeyboardUp(): boolean {
+  const [up, setUp] = useState(false);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setUp(viewport.height < window.innerHeight * 0.75);
+    update();
+    viewport.addEventListener("resize", update);
+    return () => viewport.removeEventListener("resize", update);
+  }, []);
+  return up;
+}
+
+/** The advisor's whole workspace: the home, four sections, their rosters and destinations. */
+export function AdvisorWorkspacePage(props: AdvisorWorkspacePageProps) {
+  const { source, routes, managementChatBuilder, homeBuilder } = props;
+  const hostRoute = useEnclosingRoute();
+  const [state] = useState(
+    () => new _AdvisorWorkspacePageState({ source, routes, managementChatBuilder, homeBuilder }),
+  );
+  useListenable(state, state.getSnapshot);
+  const hints = useAppRealtimeEvents();
+  const { maybeActive } = useAuthenticatedActivityScope();
+  useEffect(() => state.attach(hostRoute), [state, hostRoute]);
+  useEffect(
+    () => state.update({ source, routes, managementChatBuilder, homeBuilder }),
+    [state, source, routes, managementChatBuilder, homeBuilder],
+  );
+  useEffect(() => state.dependenciesChanged(hints, maybeActive), [state, hints, maybeActive]);
+  useBackBlockedWhile(state.interceptsBack, () => state._back());
+
+  const ui = useUi();
+  const language = useAppLanguage();
+  const palette = useTavikPalette();
+  const textScale = useTextScale();
+  const { width, height } = useWindowSize();
+  const keyboardUp = useKeyboardUp();
+
+  const filled = state.filledByDestination;
+  const error = state._error;
+  const showBar = !(filled && error === null);
+  const visibleIndex = state._showHome ? 0 : advisorSections.indexOf(state._section) + 1;
+  const layout = advisorNavigationBarLayout(textScale, width, height, visibleIndex);
+  const integrated = state.integratedConversationShown;
+  const navHidden = integrated && (error === null || keyboardUp);
+  const canTap = state._active && !state._paused;
+
+  const navItems = [
+    <AdvisorNavItem
+      key="home"
+      dataKey="advisor-section-home"
+      label={ui(advisorHomeLabel)}
+      icon={HomeOutlined}
+      selected={state._showHome}
+      compact={layout.compact}
+      onTap={canTap ? state._selectHome : null}
+    />,
+    ...advisorSections.map((section) => (
+      <AdvisorNavItem
+        key={section}
+        dataKey={`advisor-section-${section}`}
+        label={ui(advisorSectionTitle(section))}
+        shortLabel={ui(advisorSectionShortLabel(section))}
+        icon={advisorSectionIcon(section)}
+        selected={!state._showHome && state._section === section}
+        compact={layout.compact}
+        onTap={canTap ? () => state._selectTab(section) : null}
+      />
+    )),
+  ];
+
+  return (
+    <Box
+      dir={language.direction}
+      data-key="advisor-workspace"
+      inert={!state._active || undefined}
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: css(palette.canvas),
+        visibility: state._active ? undefined : "hidden",
+      }}
+    >
+      {showBar ? props.appBar : null}
+      <Box sx={{ pt: filled ? "env(safe-area-inset-top)" : 0 }} />
+      {!state._showHome && !filled ? (
+        <Box
+          data-key="advisor-title-strip"
+          sx={{
+            height: Math.min(48, 0.18 * height),
+            flexShrink: 0,
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            px: 2,
+            overflowX: "auto",
+            whiteSpace: "nowrap",
+          }}
+        >
+          <AdvisorSectionIcon section={state._section} color="primary" sx={{ fontSize: 20 }} />
+          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+            {ui(advisorSectionTitle(state._section))}
+          </Typography>
+        </Box>
+      ) : null}
+      <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+        {error !== null && !state._showHome ? <RosterFailure state={state} text={error} /> : null}
+        <Box
+          sx={{
+            position: "absolute",
+            inset: 0,
+            visibility: error !== null && !state._showHome ? "hidden" : undefined,
+          }}
+          inert={(error !== null && !state._showHome) || undefined}
+        >
+          {advisorSections.map((section) => (
+            <Slot
+              key={section}
+              visible={!state._showHome && state._section === section}
+              dataKey={`advisor-page-${section}`}
+            >
+              <SectionSlot state={state} section={section} conversationShell={props.conversationShell} />
+            </Slot>
+          ))}
+          <Slot visible={state._showHome} dataKey="advisor-page-home">
+            <AdvisorDestinationScope active={state.homeActive}>
+              {state.home() as ReactNode}
+            </AdvisorDestinationScope>
+          </Slot>
+          {state._loading && !state._showHome ? (
+            <Box sx={{ position: "absolute", inset: 0, zIndex: 3 }} data-key="advisor-roster-loading">
+              <LinearProgress />
+            </Box>
+          ) : null}
+        </Box>
+      </Box>
+      {navHidden ? null : (
+        <Box
+          data-key="advisor-shell-navigation"
+          component="nav"
+          sx={{
+            flexShrink: 0,
+            height: layout.height,
+            boxSizing: "content-box",
+            pb: "env(safe-area-inset-bottom)",
+            bgcolor: css(palette.canvas),
+            borderTop: `1px solid ${css(palette.line)}`,
+            display: "flex",
+          }}
+        >
+          {navItems.map((item, index) => (
+            <Box
+              key={index}
+              data-part={layout.parts[index]}
+              sx={{ flex: `${layout.parts[index]} 1 0`, minWidth: 0 }}
+            >
+              {item}
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** One of the five slots: all stay mounted; a hidden one is inert and out of the accessibility tree. */
+function Slot({ visible, dataKey, children }: { visible: boolean; dataKey: string; children?: ReactNode }) {
+  return (
+    <Box
+      data-key={dataKey}
+      inert={!visible || undefined}
+      aria-hidden={visible ? undefined : true}
+      sx={{ position: "absolute", inset: 0, overflow: "auto", visibility: visible ? undefined : "hidden" }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function RosterFailure({ state, text }: { state: _AdvisorWorkspacePageState; text: string }) {
+  const ui = useUi();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 4,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        textAlign: "center",
+      }}
+    >
+      <CloudOffOutlined sx={{ fontSize: 48 }} color="disabled" />
+      <Typography>{text}</Typography>
+      <Button
+        data-key="advisor-roster-retry"
+        variant="contained"
+        color="secondary"
+        startIcon={<RefreshRounded />}
+        disabled={state._loading}
+        onClick={() => void state.retry()}
+      >
+        {ui(advisorWorkspaceTexts.retry)}
+      </Button>
+    </Box>
+  );
+}
+
+// A holder that says whether the slot is the one in front, so that a hidden destination's stack
+// takes no back press and its pages do not count themselves as shown.
+function useFrontHolder(front: boolean): ValueNotifier<boolean> {
+  const [holder] = useState(() => new ValueNotifier(front));
+  useEffect(() => showFront(holder, front), [holder, front]);
+  return holder;
+}
+
+function showFront(holder: ValueNotifier<boolean>, front: boolean): void {
+  holder.value = front;
+}
+
+function SectionSlot({
+  state,
+  section,
+  conversationShell,
+}: {
+  state: _AdvisorWorkspacePageState;
+  section: AdvisorSection;
+  conversationShell: AdvisorWorkspacePageProps["conversationShell"];
+}) {
+  const ui = useUi();
+  const routes = state.inputs.routes;
+  const front =
+    !state._showHome &&
+    state._section === section &&
+    (section === "students" && state._managementChatOpen ? true : !state.slotHidden(section));
+  const frontHolder = useFrontHolder(front);
+
+  if (section === "students" && state._managementChatOpen) {
+    return (
+      <DestinationActivityScope holder={frontHolder}>
+        <AdvisorDestinationScope
+          active={!state._showHome && state._active && !state._paused && state._section === "students"}
+        >
+          <NavigatorView navigator={state.managementChatStack()} />
+        </AdvisorDestinationScope>
+      </DestinationActivityScope>
+    );
+  }
+  if (!routes.has(section)) {
+    if (section === "students") return <Roster state={state} section={section} />;
+    return (
+      <Box
+        sx={{
+          p: 4,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 2,
+          textAlign: "center",
+        }}
+      >
+        <AdvisorSectionIcon section={section} sx={{ fontSize: 48 }} color="disabled" />
+        <Typography data-key={`advisor-unavailable-${section}`}>
+          {ui(
+            section === "communications"
+              ? advisorWorkspaceTexts.noConversation
+              : advisorWorkspaceTexts.unavailable,
+          )}
+        </Typography>
+      </Box>
+    );
+  }
+  const handle = state._stackHandles.get(section) ?? null;
+  const pickerShown = !state.showsDestination(section);
+  const hidden = state.slotHidden(section);
+  const target = state._targets.get(section) ?? null;
+  const changeButton = (
+    <Tooltip title={ui(advisorWorkspaceTexts.changeStudent)}>
+      <span>
+        <IconButton
+          data-key={`advisor-change-${section}`}
+          aria-label={ui(advisorWorkspaceTexts.changeStudent)}
+          disabled={state._loading || state._changing.has(section)}
+          onClick={() => void state._changeTarget(section)}
+        >
+          <PersonSearchOutlined />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+  const stack = handle === null ? null : <NavigatorView navigator={handle} />;
+  const body = state._integratedChat(section) ? (
+    conversationShell ? (
+      conversationShell(changeButton, stack)
+    ) : (
+      stack
+    )
+  ) : (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Box
+        sx={{
+          height: 48,
+          maxHeight: "20%",
+          flexShrink: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          px: 1.5,
+          borderBottom: 1,
+          borderColor: "divider",
+        }}
+      >
+        <PersonOutline fontSize="small" />
+        <Typography
+          data-key={`advisor-target-${section}`}
+          noWrap
+          sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}
+        >
+          <bdi>{target?.title ?? ""}</bdi>
+        </Typography>
+        {changeButton}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>{stack}</Box>
+    </Box>
+  );
+  return (
+    <Box sx={{ position: "relative", height: "100%" }}>
+      <Box
+        inert={hidden || undefined}
+        aria-hidden={hidden || undefined}
+        sx={{ position: "absolute", inset: 0, visibility: hidden ? "hidden" : undefined }}
+      >
+        {handle === null ? null : (
+          <DestinationActivityScope holder={state.activityOf(section)}>
+            <DestinationActivityScope holder={frontHolder}>
+              <AdvisorDestinationScope
+                active={state.slotActive(section)}
+                lease={state._leases.get(section) ?? null}
+                changeGuard={state.guardOf(section)}
+              >
+                {body}
+              </AdvisorDestinationScope>
+            </DestinationActivityScope>
+          </DestinationActivityScope>
+        )}
+      </Box>
+      {pickerShown ? (
+        <Box sx={{ position: "absolute", inset: 0, overflow: "auto", bgcolor: "background.default" }}>
+          <Roster state={state} section={section} />
+        </Box>
+      ) : state._recheckPending.has(section) ? (
+        <Box
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 2,
+            p: 3,
+            textAlign: "center",
+          }}
+        >
+          {state._revalidation !== null || !state.recheckFailed ? (
+            <CircularProgress />
+          ) : (
+            <>
+              <Typography>{ui(advisorWorkspaceTexts.recheckFailed)}</Typography>
+              <Button onClick={() => void state._revalidateVisitedTab()}>
+                {ui(advisorWorkspaceTexts.retry)}
+              </Button>
+            </>
+          )}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function Roster({ state, section }: { state: _AdvisorWorkspacePageState; section: AdvisorSection }) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const direction = useAppLanguage().direction;
+  const page = state._page;
+  const tone = advisorSectionTone(section);
+  const due = state._loading;
+  const canEdit = !due && state._active && !state._paused;
+  const openable = state.inputs.routes.has(section);
+  const rows = state._filteredRows(section);
+  const search = state.searchOf(section);
+  const question = advisorPickerQuestion(section);
+  const Chevron = direction === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
+  return (
+    <Box
+      data-key={section === "students" ? "advisor-student-roster" : `advisor-picker-${section}`}
+      sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+    >
+      {question === null ? (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+          <MenuEmblem icon={advisorSectionIcon("students")} color={tone} size={30} />
+          <Typography sx={{ fontWeight: 700 }}>{ui(advisorSectionTitle("students"))}</Typography>
+        </Box>
+      ) : (
+        <MenuPanel tone={tone} padding={14}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+            <MenuEmblem icon={advisorSectionIcon(section)} color={tone} size={42} />
+            <Typography sx={{ fontWeight: 700 }}>{question}</Typography>
+          </Box>
+        </MenuPanel>
+      )}
+      {page !== null && page.rows.length > 0 ? (
+        <TextField
+          data-key={`advisor-search-${section}`}
+          size="small"
+          fullWidth
+          label={
+            page.rows.length < page.total ? advisorWorkspaceTexts.searchPage : advisorWorkspaceTexts.searchAll
+          }
+          placeholder={ui(advisorWorkspaceTexts.searchHint)}
+          value={search}
+          disabled={!canEdit}
+          onChange={(event) => state.setSearch(section, event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+              endAdornment:
+                search === "" ? null : (
+                  <InputAdornment position="end">
+                    <Tooltip title={ui(advisorWorkspaceTexts.clearSearch)}>
+                      <IconButton
+                        aria-label={ui(advisorWorkspaceTexts.clearSearch)}
+                        edge="end"
+                        onClick={() => state.setSearch(section, "")}
+                      >
+                        <ClearRounded />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+      ) : null}
+      {page !== null && page.rows.length > 0 && rows.length === 0 ? (
+        <Typography data-key="advisor-no-match" color="text.secondary">
+          {ui(advisorWorkspaceTexts.noMatch)}
+        </Typography>
+      ) : null}
+      {rows.map((row) => (
+        <StudentTile
+          key={row.id}
+          row={row}
+          tone={tone}
+          chevron={!row.managementBlocked && openable ? <Chevron /> : null}
+          enabled={openable && !due && !row.managementBlocked}
+          onTap={() => void state._selectStudent(section, row)}
+          blockedText={ui(advisorWorkspaceTexts.blocked)}
+          muted={css(palette.muted)}
+        />
+      ))}
+      {page !== null && page.rows.length === 0 ? (
+        <Box data-key="advisor-roster-empty" sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 2 }}>
+          <PeopleOutline color="disabled" />
+          <Box>
+            <Typography>{ui(advisorWorkspaceTexts.emptyTitle)}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {ui(advisorWorkspaceTexts.emptySubtitle)}
+            </Typography>
+          </Box>
+        </Box>
+      ) : null}
+      <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+        {state._offset > 0 ? (
+          <Button data-key="advisor-roster-first" disabled={due} onClick={() => void state._load(0)}>
+            {ui(advisorWorkspaceTexts.firstPage)}
+          </Button>
+        ) : (
+          <span />
+        )}
+        {page?.nextOffset != null ? (
+          <Button
+            data-key="advisor-roster-next"
+            disabled={due}
+            onClick={() => void state._load(page.nextOffset ?? 0)}
+          >
+            {ui(advisorWorkspaceTexts.nextPage)}
+          </Button>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+function StudentTile({
+  row,
+  tone,
+  chevron,
+  enabled,
+  onTap,
+  blockedText,
+  muted,
+}: {
+  row: StaffRow;
+  tone: number;
+  chevron: ReactNode;
+  enabled: boolean;
+  onTap: () => void;
+  blockedText: string;
+  muted: string;
+}) {
+  const subtitle = row.managementBlocked ? blockedText : row.subtitle.trim() === "" ? null : row.subtitle;
+  return (
+    <ButtonBase
+      data-key={`advisor-student-${row.id}`}
+      disabled={!enabled}
+      onClick={onTap}
+      sx={{ display: "block", textAlign: "start", borderRadius: 3, width: "100%" }}
+    >
+      <MenuPanel tone={tone} padding={12}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+          <MenuEmblem icon={PersonOutline} color={tone} size={44} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700 }}>
+              <bdi>{row.title}</bdi>
+            </Typography>
+            {subtitle === null ? null : (
+              <Typography noWrap variant="body2" sx={{ color: muted }}>
+                <bdi>{subtitle}</bdi>
+              </Typography>
+            )}
+          </Box>
+          {row.managementBlocked ? <LockOutlined sx={{ color: muted }} /> : chevron}
+        </Box>
+      </MenuPanel>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,230 @@
+import type { ReactNode } from "react";
+import { PageRoute, type Navigator } from "../core/navigation";
+import { lazyView } from "../design";
+import {
+  AdvisorWorkspaceRoutes,
+  NativeAdvisorReportsPage,
+  type AdvisorHomeShortcut,
+  type AdvisorSection,
+  type AdvisorStudentPageBuilder,
+  type AdvisorStudentRow,
+} from "../advisor";
+import type { HttpStaffWorkspaceSource } from "../student";
+import { SecurityPage } from "./shell-security-page";
+import {
+  BoundAdvisorConversationPage,
+  BoundWorkStreamPage,
+  FinanceAdvisorLeaveEntry,
+} from "./shell-pending-pages";
+import { StudentEventsPage } from "./student-events-page";
+import { workspaceTexts } from "./workspace-texts";
+import type { WorkspaceState } from "./workspace-state";
+
+// What the shell hands the advisor's workspace: the per-section pages for one student, the home,
+// and the openers of the profile and the community feed.
+
+const advisorPages = () => import("../advisor/pages");
+const AdvisorFollowupMenu = lazyView(() => advisorPages().then((m) => m.AdvisorFollowupMenu), workspaceTexts);
+const AdvisorInsightsPage = lazyView(() => advisorPages().then((m) => m.AdvisorInsightsPage), workspaceTexts);
+const AdvisorProfilePage = lazyView(() => advisorPages().then((m) => m.AdvisorProfilePage), workspaceTexts);
+const AuthenticatedExamCatalogPage = lazyView(
+  () => import("../exams/pages").then((m) => m.AuthenticatedExamCatalogPage),
+  workspaceTexts,
+);
+const NativeSocialPage = lazyView(
+  () => import("../social/pages").then((m) => m.NativeSocialPage),
+  workspaceTexts,
+);
+
+export const advisorShortcutTexts = {
+  students: "دانش‌آموزان من",
+  reports: "کارکرد و گزارش‌ها",
+  communications: "گفت‌وگو",
+  exams: "ساخت آزمون",
+  management: "گفت‌وگو با مدیریت",
+} as const;
+
+export const advisorSecurityTitle = "امنیت حساب";
+export const advisorSocialTitle = "تیوک‌گرام";
+
+function studentEvents(state: WorkspaceState, studentId: string, kind: "external_exam" | "guardian_contact") {
+  const { origin } = state.inputs;
+  return () => (
+    <StudentEventsPage
+      origin={origin}
+      session={state.examSession}
+      leaseFactory={state.grantedLeaseFactory}
+      studentId={studentId}
+      kind={kind}
+    />
+  );
+}
+
+/** The section pages of one connection: a new map on every connect (every new staff client). */
+export function makeAdvisorRoutes(state: WorkspaceState): AdvisorWorkspaceRoutes {
+  const { origin, session, stableSessionGeneration } = state.inputs;
+  const examSession = state.examSession;
+  const leaseFactory = state.grantedLeaseFactory;
+  const entries: [AdvisorSection, AdvisorStudentPageBuilder][] = [];
+  entries.push([
+    "students",
+    (row: AdvisorStudentRow) => (
+      <AdvisorFollowupMenu
+        studentId={row.id}
+        externalExamsBuilder={studentEvents(state, row.id, "external_exam")}
+        guardianContactsBuilder={studentEvents(state, row.id, "guardian_contact")}
+        analysisBuilder={null}
+        followupPageBuilder={null}
+      />
+    ),
+  ]);
+  if (stableSessionGeneration !== null) {
+    entries.push([
+      "communications",
+      (row: AdvisorStudentRow) => (
+        <BoundAdvisorConversationPage
+          key={`bound-advisor-${row.id}`}
+          origin={origin}
+          session={examSession}
+          leaseFactory={leaseFactory}
+          studentId={row.id}
+          stableSessionGeneration={stableSessionGeneration}
+          enableExtensions
+          unifiedMessenger
+        />
+      ),
+    ]);
+  }
+  entries.push([
+    "exams",
+    (row: AdvisorStudentRow) => (
+      <AuthenticatedExamCatalogPage
+        key={`advisor-builder-${row.id}`}
+        origin={origin}
+        identity={session}
+        studentId={row.id}
+        studentName={row.title}
+        clientLease={leaseFactory}
+        examSession={examSession}
+        nightlyOnly={false}
+        createExam
+        tutorBuilder={null}
+        preparedHistory={false}
+        offersPreparedHistory
+        studentAtelier={false}
+      />
+    ),
+  ]);
+  entries.push([
+    "reports",
+    (row: AdvisorStudentRow) =>
+      advisorFinanceLeave(
+        state,
+        row.id,
+        <BoundWorkStreamPage
+          key={`bound-advisor-work-${row.id}`}
+          origin={origin}
+          session={examSession}
+          leaseFactory={leaseFactory}
+          studentId={row.id}
+          enableExtensions
+          workReportsBuilder={() => (
+            <NativeAdvisorReportsPage
+              origin={origin}
+              session={examSession}
+              studentId={row.id}
+              title={row.title}
+              client={leaseFactory?.() ?? null}
+              showChart
+            />
+          )}
+        />,
+      ),
+  ]);
+  return new AdvisorWorkspaceRoutes(entries);
+}
+
+function advisorFinanceLeave(state: WorkspaceState, studentId: string, page: ReactNode): ReactNode {
+  if (!state.inputs.session.canAdvise) return page;
+  return (
+    <FinanceAdvisorLeaveEntry
+      origin={state.inputs.origin}
+      session={state.examSession}
+      leaseFactory={state.grantedLeaseFactory}
+      studentId={studentId}
+    >
+      {page}
+    </FinanceAdvisorLeaveEntry>
+  );
+}
+
+/** The advisor's profile, pushed on `navigator`; nothing for other roles or without a staff client. */
+export function openAdvisorProfile(state: WorkspaceState, navigator: Navigator | null): void {
+  const staff: HttpStaffWorkspaceSource | null = state.staffSource;
+  const { session, updatePage } = state.inputs;
+  if (navigator === null || staff === null || session.role !== "advisor") return;
+  // The account admin client's stand-in cannot read a profile yet: the page gets no loader.
+  const profileLoader = null;
+  void navigator.push(
+    new PageRoute(() => (
+      <AdvisorProfilePage
+        source={staff}
+        identity={{ id: session.id, name: session.name, role: "advisor", advisorEnabled: false }}
+        session={state.examSession}
+        profileLoader={profileLoader}
+        securityPageBuilder={() => <SecurityPage state={state} title={advisorSecurityTitle} />}
+        appearancePageBuilder={null}
+        updatePageBuilder={updatePage}
+      />
+    )),
+  );
+}
+
+/** The community feed, pushed on `navigator`. */
+export function openAdvisorSocial(state: WorkspaceState, navigator: Navigator | null): void {
+  if (navigator === null) return;
+  void navigator.push(
+    new PageRoute(() => (
+      <NativeSocialPage
+        origin={state.inputs.origin}
+        session={state.examSession}
+        leaseFactory={state.grantedLeaseFactory}
+        kind="post"
+        title={advisorSocialTitle}
+        unifiedMessenger
+      />
+    )),
+  );
+}
+
+/** The home's shortcuts, in their order. */
+export function advisorShortcuts(
+  selectTab: (section: AdvisorSection) => void,
+  openManagement: () => void,
+): readonly AdvisorHomeShortcut[] {
+  return [
+    { label: advisorShortcutTexts.students, action: () => selectTab("students") },
+    { label: advisorShortcutTexts.reports, action: () => selectTab("reports") },
+    { label: advisorShortcutTexts.communications, action: () => selectTab("communications") },
+    { label: advisorShortcutTexts.exams, action: () => selectTab("exams") },
+    { label: advisorShortcutTexts.management, action: openManagement },
+  ];
+}
+
+/** The advisor's home: the insights page with the shortcuts and openers. */
+export function advisorHome(
+  state: WorkspaceState,
+  navigator: () => Navigator | null,
+  selectTab: (section: AdvisorSection) => void,
+  openManagement: () => void,
+): ReactNode {
+  return (
+    <AdvisorInsightsPage
+      studentId={null}
+      shortcuts={advisorShortcuts(selectTab, openManagement)}
+      openProfile={() => openAdvisorProfile(state, navigator())}
+      openSocial={() => openAdvisorSocial(state, navigator())}
+      openFollowups={null}
+    />
+  );
+}
