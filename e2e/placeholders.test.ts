@@ -15,8 +15,26 @@ async function passAdvisorEntry(page: Page): Promise<void> {
   await viewKey(page, "advisor-entry-submit").click();
 }
 
+test("an advisor signs out from the staff bar of the workspace and stays out after a reload", async () => {
+  const { page } = app;
+  await signInWithCode(app, "advisor", "09121000004");
+  await passAdvisorEntry(page);
+
+  // The workspace's home is not built yet; the bar's account security keeps the way out.
+  const workspace = viewKey(page, "advisor-workspace");
+  await placeholder(page, "AdvisorInsightsPage").waitFor();
+  await viewKey(page, "advisor-account-security").click();
+  await page.getByRole("dialog").locator('[data-key="account-sign-out"]').click();
+
+  await viewKey(page, "entry-phone").waitFor();
+  await workspace.waitFor({ state: "detached" });
+  await page.reload({ waitUntil: "load" });
+  await viewKey(page, "entry-phone").waitFor();
+  expect(await viewKey(page, "advisor-workspace").count()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+});
+
 test.each([
-  ["advisor", "09121000004", "AdvisorWorkspacePage", passAdvisorEntry],
   ["family", "09121000003", "FamilyPortalPage", null],
   ["finance", "09121000007", "FinancePage", null],
 ] as const)(

@@ -24,6 +24,8 @@ export class AdvisorRosterState {
   readonly keyVersions = new Map<string, number>();
   /** The next roster read that matches fails with this status. */
   failNext: RosterFailure | null = null;
+  /** The offsets of every roster read, in order (the request log keeps no query values). */
+  readonly reads: number[] = [];
 
   constructor(private readonly state: StandInState) {}
 
@@ -66,8 +68,9 @@ export class AdvisorRosterState {
     );
   }
 
-  /** The failure the read at `offset` answers with, taken once. */
-  takeFailure(offset: number): number | null {
+  /** Notes a read at `offset`; answers the failure status it is to get, taken once. */
+  read(offset: number): number | null {
+    this.reads.push(offset);
     const failure = this.failNext;
     if (failure === null || (failure.offset !== undefined && failure.offset !== offset)) return null;
     this.failNext = null;

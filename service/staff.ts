@@ -89,7 +89,7 @@ function handleStudents(request: ApiRequest): ApiReply {
   const { state } = request;
   if (caller.role === "advisor" && readsAdvisorRoster(caller.id)) {
     const roster = advisorRosterOf(state);
-    const status = roster.takeFailure(offset);
+    const status = roster.read(offset);
     if (status !== null) return failure(status, "roster");
     return jsonReply(200, pageOf(roster.rows(), offset));
   }
