@@ -35,14 +35,13 @@ test("an advisor signs out from the staff bar of the workspace and stays out aft
 });
 
 test.each([
-  ["family", "09121000003", "FamilyPortalPage", null],
-  ["finance", "09121000007", "FinancePage", null],
+  ["family", "09121000003", "FamilyPortalPage"],
+  ["finance", "09121000007", "FinancePage"],
 ] as const)(
   "a %s signs out from the stand-in workspace and stays out after a reload",
-  async (role, phone, name, entry) => {
+  async (role, phone, name) => {
     const { page } = app;
     await signInWithCode(app, role, phone);
-    if (entry !== null) await entry(page);
 
     const workspace = placeholder(page, name);
     await workspace.waitFor();

@@ -4,3 +4,7 @@ export { AdvisorWorkspacePage, type AdvisorWorkspacePageProps } from "./workspac
 export { AdvisorFollowupMenu, type AdvisorFollowupMenuProps } from "./followups/advisor-followup-menu";
 export { AdvisorInsightsPage, type AdvisorInsightsPageProps } from "./insights/advisor-insights-page";
 export { AdvisorProfilePage, type AdvisorProfilePageProps } from "./profile/advisor-profile-page";
+export {
+  AdvisorStudentRouteFence,
+  type AdvisorStudentRouteFenceProps,
+} from "./workspace/advisor-student-route-fence";

@@ -1,0 +1,112 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import {
+  DestinationActivityScope,
+  useAdvisorDestinationScope,
+  useDestinationActive,
+  useDestinationSelectionPreserves,
+} from "../../core/activity";
+import { ValueNotifier } from "../../core/change-notifier";
+import { Navigator, NavigatorView, PageRoute, useNavigator } from "../../core/navigation";
+import { ControlledAppLifecycle } from "../../platform";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { AdvisorStudentRouteFence } from "./advisor-student-route-fence";
+import type { FenceSession } from "./advisor-student-route-fence-state";
+
+const key = "a".repeat(64);
+
+let seenStack: Navigator | null = null;
+
+function StudentPage() {
+  const { active } = useAdvisorDestinationScope();
+  seenStack = useNavigator();
+  return (
+    <output data-testid="student-page">
+      {JSON.stringify({
+        active,
+        shown: useDestinationActive(),
+        preserves: useDestinationSelectionPreserves(),
+      })}
+    </output>
+  );
+}
+
+const reading = () =>
+  JSON.parse(screen.getByTestId("student-page").textContent ?? "{}") as Record<string, boolean>;
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await act(async () => Promise.resolve());
+};
+
+function setup() {
+  const clock = new ManualClock();
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const session = new ValueNotifier<FenceSession>({
+    id: "u-1004",
+    role: "advisor",
+    studentKind: null,
+    canAdvise: true,
+    expires: clock.now() + 3_600_000,
+  });
+  let answer: (value: string | null) => void = () => undefined;
+  const verify = () => new Promise<string | null>((resolve) => (answer = resolve));
+  const visible = new ValueNotifier(true);
+  const outer = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => "workspace"),
+      new PageRoute(() => (
+        <DestinationActivityScope holder={visible}>
+          <AdvisorStudentRouteFence
+            studentId="s1"
+            session={session}
+            connection={session}
+            verify={verify}
+            rootBuilder={() => <StudentPage />}
+            environment={{ lifecycle, clock }}
+          />
+        </DestinationActivityScope>
+      )),
+    ],
+  });
+  render(<NavigatorView navigator={outer} />);
+  return { outer, lifecycle, visible, answer: async (value: string | null) => (answer(value), settle()) };
+}
+
+describe("the student route fence on screen", () => {
+  it("publishes an active lease to the student's pages and hides them, gated, behind its status page", async () => {
+    const { lifecycle, answer } = setup();
+    await settle();
+    await screen.findByText("دسترسی دانش‌آموز");
+    await answer(key);
+    expect(reading()).toEqual({ active: true, shown: true, preserves: false });
+
+    act(() => lifecycle.set("paused"));
+    expect(reading()).toEqual({ active: true, shown: false, preserves: true });
+    const content = document.querySelector('[data-key="advisor-fence-content"]')!;
+    expect(content.hasAttribute("inert")).toBe(true);
+    expect(screen.getByText("دسترسی دانش‌آموز")).toBeTruthy();
+    expect(document.querySelector('[data-key="advisor-fence-retry"]')).toBeNull();
+  });
+
+  it("takes back presses only while allowed; from the first page back leaves the fence's route", async () => {
+    const { outer, visible, answer } = setup();
+    await settle();
+    await answer(key);
+    const student = seenStack!;
+    expect(student.backEnabled).toBe(true);
+    student.push(new PageRoute(() => "detail"));
+    await settle();
+    expect(outer.handleBack()).toBe(true);
+    expect(student.routes).toHaveLength(1);
+
+    act(() => (visible.value = false));
+    await settle();
+    expect(student.backEnabled).toBe(false);
+    act(() => (visible.value = true));
+    await answer(key);
+    expect(student.backEnabled).toBe(true);
+    expect(outer.handleBack()).toBe(true);
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    await settle();
+    expect(outer.routes).toHaveLength(1);
+  });
+});
