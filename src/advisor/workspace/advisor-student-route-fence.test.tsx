@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
 import { describe, expect, it } from "vitest";
 import {
   DestinationActivityScope,
@@ -15,11 +16,12 @@ import type { FenceSession } from "./advisor-student-route-fence-state";
 
 const key = "a".repeat(64);
 
-let seenStack: Navigator | null = null;
+const seen: { stack: Navigator | null } = { stack: null };
 
 function StudentPage() {
   const { active } = useAdvisorDestinationScope();
-  seenStack = useNavigator();
+  const stack = useNavigator();
+  useEffect(() => keep(stack));
   return (
     <output data-testid="student-page">
       {JSON.stringify({
@@ -29,6 +31,10 @@ function StudentPage() {
       })}
     </output>
   );
+}
+
+function keep(stack: Navigator | null): void {
+  seen.stack = stack;
 }
 
 const reading = () =>
@@ -91,7 +97,7 @@ describe("the student route fence on screen", () => {
     const { outer, visible, answer } = setup();
     await settle();
     await answer(key);
-    const student = seenStack!;
+    const student = seen.stack!;
     expect(student.backEnabled).toBe(true);
     student.push(new PageRoute(() => "detail"));
     await settle();
