@@ -144,7 +144,7 @@ export function makeAdvisorRoutes(state: WorkspaceState): AdvisorWorkspaceRoutes
   return new AdvisorWorkspaceRoutes(entries);
 }
 
-function advisorFinanceLeave(state: WorkspaceState, studentId: string, page: ReactNode): ReactNode {
+export function advisorFinanceLeave(state: WorkspaceState, studentId: string, page: ReactNode): ReactNode {
   if (!state.inputs.session.canAdvise) return page;
   return (
     <FinanceAdvisorLeaveEntry
