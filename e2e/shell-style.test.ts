@@ -67,7 +67,7 @@ it.skipIf(!onPort443)(
       universityName: "دانشگاه تهران",
     });
     await signInWithCode(app, "advisor", "09121000004");
-    await page.locator('[data-not-yet-built="AdvisorWorkspacePage"]').waitFor();
+    await page.locator('[data-key="advisor-workspace"]').waitFor();
     expect(await page.locator('[data-workspace-wrapper="accountTheme"]').count()).toBe(1);
     await shellBanner(page).waitFor();
     // The default style is a light one.
@@ -75,7 +75,7 @@ it.skipIf(!onPort443)(
 
     await storeAccountStyle(page, "u-1004", "advisor", "neon");
     await page.reload({ waitUntil: "load" });
-    await page.locator('[data-not-yet-built="AdvisorWorkspacePage"]').waitFor();
+    await page.locator('[data-key="advisor-workspace"]').waitFor();
     await shellBanner(page).waitFor();
     // The stored dark style reaches the shell's surfaces once the preferences have loaded.
     await expect.poll(() => darkBackground(page, bannerSelector)).toBe(true);

@@ -70,7 +70,7 @@ test("an advisor completes the advisor entry", async () => {
   await key(page, "advisor-entry-university").fill("دانشگاه تهران");
   await key(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
   await key(page, "advisor-entry-submit").click();
-  await page.locator('[data-not-yet-built="AdvisorWorkspacePage"]').waitFor();
+  await page.locator('[data-key="advisor-workspace"]').waitFor();
   expect(app.pageErrors).toEqual([]);
 });
 

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { describe, expect, it } from "vitest";
+import { AuthenticatedActivityScope, useAdvisorDestinationScope } from "../../core/activity";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { StaffIdentity, StaffPage, StaffRow } from "../../student";
+import { AdvisorWorkspaceRoutes } from "./advisor-section";
+import { AdvisorWorkspacePage } from "./advisor-workspace-page";
+import type { AdvisorRosterSource } from "./advisor-workspace-page-state";
+
+const advisor = new StaffIdentity("u-1004", "علی محمدی", "advisor", false);
+const rows = [
+  new StaffRow("s1", "سارا احمدی", "ریاضی · دهم", false, 1, "a".repeat(64)),
+  new StaffRow("s2", "رضا نوری", "تجربی · یازدهم", true, 1, null),
+];
+
+const source: AdvisorRosterSource = {
+  studentsSnapshot: async () => ({ identity: advisor, page: new StaffPage(rows, 2, null, null, false) }),
+  verifyStudentContinuity: async () => "a".repeat(64),
+};
+
+function StudentPage({ label }: { label: string }) {
+  const { active } = useAdvisorDestinationScope();
+  return <output data-testid={label}>{active ? "active" : "inactive"}</output>;
+}
+
+const routes = new AdvisorWorkspaceRoutes([
+  ["students", (row) => <StudentPage label={`menu-${row.id}`} />],
+  ["communications", (row) => <StudentPage label={`chat-${row.id}`} />],
+]);
+
+function renderPage() {
+  const shells: ReactNode[] = [];
+  const workspace = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <AuthenticatedActivityScope
+          active
+          continuation={false}
+          preservesSelection={false}
+          retainsWorkspace={false}
+        >
+          <AdvisorWorkspacePage
+            source={source}
+            routes={routes}
+            appBar={<header data-testid="bar">bar</header>}
+            managementChatBuilder={() => <p>chat with management</p>}
+            homeBuilder={() => <p>the home</p>}
+            conversationShell={(action, stack) => {
+              shells.push(action);
+              return <div data-testid="conversation-shell">{stack}</div>;
+            }}
+          />
+        </AuthenticatedActivityScope>
+      )),
+    ],
+  });
+  const view = render(<NavigatorView navigator={workspace} />);
+  return { ...view, shells };
+}
+
+const slot = (container: HTMLElement, name: string) =>
+  container.querySelector<HTMLElement>(`[data-key="advisor-page-${name}"]`)!;
+const tap = (container: HTMLElement, key: string) =>
+  act(() => fireEvent.click(container.querySelector(`[data-key="${key}"]`)!));
+
+describe("the advisor workspace page", () => {
+  it("keeps five slots mounted, the hidden ones inert and out of the accessibility tree", async () => {
+    const { container } = renderPage();
+    await screen.findByText("the home");
+    for (const name of ["students", "reports", "communications", "exams"]) {
+      expect(slot(container, name).hasAttribute("inert")).toBe(true);
+      expect(slot(container, name).getAttribute("aria-hidden")).toBe("true");
+    }
+    expect(slot(container, "home").hasAttribute("inert")).toBe(false);
+    expect(container.querySelector('[data-key="advisor-title-strip"]')).toBeNull();
+
+    await tap(container, "advisor-section-reports");
+    expect(container.querySelector('[data-key="advisor-title-strip"]')?.textContent).toContain(
+      "کارکردهای دانش‌آموزان",
+    );
+    expect(slot(container, "home").hasAttribute("inert")).toBe(true);
+    // The home stays mounted behind the section.
+    expect(screen.getByText("the home")).toBeTruthy();
+    expect(slot(container, "reports").textContent).toContain("این بخش در حال حاضر در دسترس نیست.");
+  });
+
+  it("a blocked student cannot be chosen; an integrated conversation hides the bar and carries the change button", async () => {
+    const { container, shells } = renderPage();
+    await tap(container, "advisor-section-communications");
+    const blocked = await waitFor(() => {
+      const tile = slot(container, "communications").querySelector<HTMLButtonElement>(
+        '[data-key="advisor-student-s2"]',
+      );
+      expect(tile).not.toBeNull();
+      return tile!;
+    });
+    expect(blocked.disabled).toBe(true);
+    expect(blocked.textContent).toContain("مسدود توسط مدیریت");
+    const tile = slot(container, "communications").querySelector('[data-key="advisor-student-s1"]')!;
+    await act(() => fireEvent.click(tile));
+    await screen.findByTestId("chat-s1");
+    await waitFor(() => expect(screen.getByTestId("chat-s1").textContent).toBe("active"));
+    expect(screen.getByTestId("conversation-shell")).toBeTruthy();
+    expect(shells.length).toBeGreaterThan(0);
+    expect(container.querySelector('[data-key="advisor-shell-navigation"]')).toBeNull();
+    expect(screen.queryByTestId("bar")).toBeNull();
+  });
+});
