@@ -19,7 +19,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import {
   AdvisorDestinationScope,
   DestinationActivityScope,
@@ -448,7 +448,7 @@ function SectionSlot({
         )}
       </Box>
       {pickerShown ? (
-        <Box sx={{ position: "absolute", inset: 0, overflow: "auto", bgcolor: "background.default" }}>
+        <Box sx={{ position: "absolute", inset: 0, bgcolor: "background.default" }}>
           <Roster state={state} section={section} />
         </Box>
       ) : state._recheckPending.has(section) ? (
@@ -481,6 +481,9 @@ function SectionSlot({
   );
 }
 
+// The picker's scroll position, per identity and section, for the life of the app.
+const rosterPositions = new Map<string, number>();
+
 function Roster({ state, section }: { state: _AdvisorWorkspacePageState; section: AdvisorSection }) {
   const ui = useUi();
   const palette = useTavikPalette();
@@ -494,10 +497,26 @@ function Roster({ state, section }: { state: _AdvisorWorkspacePageState; section
   const search = state.searchOf(section);
   const question = advisorPickerQuestion(section);
   const Chevron = direction === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
+  const positionKey = `advisor-roster-position/${state._identity?.id ?? ""}/${section}`;
+  const scroller = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = rosterPositions.get(positionKey) ?? 0;
+  }, [positionKey]);
   return (
     <Box
+      ref={scroller}
       data-key={section === "students" ? "advisor-student-roster" : `advisor-picker-${section}`}
-      sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+      onScroll={(event) => rosterPositions.set(positionKey, event.currentTarget.scrollTop)}
+      sx={{
+        p: 2,
+        height: "100%",
+        boxSizing: "border-box",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.5,
+        "& > *": { flexShrink: 0 },
+      }}
     >
       {question === null ? (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
