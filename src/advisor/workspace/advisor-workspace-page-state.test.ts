@@ -363,6 +363,28 @@ describe("the destinations of the advisor workspace", () => {
     expect(state._error).toBe(rosterAccessText);
   });
 
+  it("keeps a pending destination hidden, for a retry, when the relationship check fails otherwise", async () => {
+    const target = row("s1");
+    const { state, source, hints } = await withOpen("exams", target);
+    const lease = state._leases.get("exams")!;
+    hints.value = AppRealtimeHint.parseAll("change", "c1", {
+      version: 1,
+      cursor: "c1",
+      changes: [{ resource: "profile", scope: "student:s1" }],
+    })[0]!;
+    await source.answer(page([row("s2")], 45, 1));
+    await source.verdict(new StaffWorkspaceHttpFailure(503));
+    expect([state._recheckPending.has("exams"), state._revalidation, state._error]).toEqual([
+      true,
+      null,
+      null,
+    ]);
+    expect(state._targets.has("exams") && lease.active).toBe(true);
+    void state._revalidateVisitedTab();
+    await source.answer(page([target], 45, 1));
+    expect(state._recheckPending.has("exams")).toBe(false);
+  });
+
   it("a student hint closes that student's destination and reads the roster again", async () => {
     const target = row("s1");
     const { state, source, hints, frames } = await withOpen("exams", target);

@@ -115,8 +115,6 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
   _backToken: object | null = null;
   _managementChatOpen = false;
   _managementChatHandle: Navigator | null = null;
-  /** The last re-check failed for a reason other than access: its pending sections offer a retry. */
-  recheckFailed = false;
 
   private mounted = false;
   private version = 0;
@@ -720,7 +718,6 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
     this._stackHandles.clear();
     this._history = [];
     this._home = null;
-    this.recheckFailed = false;
   }
 
   // Pages below see the flag fall before they are removed.
@@ -782,7 +779,6 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
       this._identity = identity;
       this._page = page;
       this._offset = offset;
-      this.recheckFailed = false;
     } catch (error) {
       if (!current()) return;
       if (isAccessRefusal(error)) {
@@ -793,8 +789,6 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
         this._loading = false;
         this._clearScope();
         this._error = rosterAccessText;
-      } else {
-        this.recheckFailed = true;
       }
     } finally {
       if (this._revalidation === token) {
@@ -821,7 +815,6 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
         this.activityOf(section).value = false;
       }
       this._revalidateAgain = true;
-      this.recheckFailed = false;
       this.changed();
       void this._revalidateVisitedTab();
       return;

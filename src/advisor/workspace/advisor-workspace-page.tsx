@@ -465,7 +465,7 @@ function SectionSlot({
             textAlign: "center",
           }}
         >
-          {state._revalidation !== null || !state.recheckFailed ? (
+          {state._revalidation !== null ? (
             <CircularProgress />
           ) : (
             <>
