@@ -52,10 +52,10 @@ export class AdvisorRosterState {
   }
 
   continuityKey(studentId: string): string {
+    // Unchanged, it is the key the other staff lists give the same relationship.
     const version = this.keyVersions.get(studentId) ?? 0;
-    return createHash("sha256")
-      .update(JSON.stringify(["continuity", studentId, demoAdvisorId, version]))
-      .digest("hex");
+    const parts = ["continuity", studentId, demoAdvisorId, ...(version === 0 ? [] : [String(version)])];
+    return createHash("sha256").update(JSON.stringify(parts)).digest("hex");
   }
 
   /** Whether the demo advisor is assigned this roster student; a signed-up student follows its profile. */
