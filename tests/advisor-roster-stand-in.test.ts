@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { HttpStaffWorkspaceSource, StaffWorkspaceHttpFailure } from "../src/student";
-import { standInForFile } from "../tests/support/stand-in-for-file";
-import { standInAccess } from "../tests/support/stand-in-session";
-import { advisorRosterOf } from "./advisor-roster";
+import { standInForFile } from "./support/stand-in-for-file";
+import { standInAccess } from "./support/stand-in-session";
+import { advisorRosterOf } from "../service/advisor-roster";
 
 // The demo advisor's roster controls, read through the real staff client.
 
