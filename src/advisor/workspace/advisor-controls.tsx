@@ -8,7 +8,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import type { SvgIconComponent } from "@mui/icons-material";
-import type { ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { css, MenuEmblem, MenuPanel, useTavikPalette, withAlpha } from "../../design";
 import type { AdvisorSection } from "./advisor-section";
 
@@ -31,6 +31,29 @@ export function AdvisorSectionIcon({ section, ...props }: { section: AdvisorSect
 
 const pillMs = 180;
 
+// The item's content shrinks as a whole to fit its cell, and never grows.
+function useFitScale(cell: RefObject<HTMLElement | null>, content: RefObject<HTMLElement | null>): number {
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = cell.current;
+    const inner = content.current;
+    if (outer === null || inner === null || typeof ResizeObserver === "undefined") return;
+    const measure = () => {
+      const width = outer.clientWidth - 6;
+      const height = outer.clientHeight - 12;
+      const needed = Math.max(inner.offsetWidth, 1);
+      const tall = Math.max(inner.offsetHeight, 1);
+      setScale(Math.min(1, width / needed, height / tall));
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    observer.observe(inner);
+    measure();
+    return () => observer.disconnect();
+  }, [cell, content]);
+  return scale;
+}
+
 /** One item of the workspace's navigation bar: one button for assistive technology, with a tooltip. */
 export function AdvisorNavItem({
   label,
@@ -52,11 +75,15 @@ export function AdvisorNavItem({
   const palette = useTavikPalette();
   const reduced = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
   const shown = compact && !selected ? null : compact && shortLabel !== null ? shortLabel : label;
+  const cell = useRef<HTMLButtonElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const scale = useFitScale(cell, content);
   return (
     <Tooltip title={label}>
       {/* The wrapper keeps the tooltip working on a disabled item. */}
       <Box sx={{ width: "100%", height: "100%", minWidth: 0, display: "flex" }}>
         <ButtonBase
+          ref={cell}
           data-key={dataKey}
           aria-label={label}
           aria-pressed={selected}
@@ -76,50 +103,63 @@ export function AdvisorNavItem({
           }}
         >
           <Box
-            aria-hidden
-            data-selected={selected ? "" : undefined}
+            ref={content}
             sx={{
-              width: 46,
-              height: 32,
-              flexShrink: 0,
-              borderRadius: "12px",
               display: "flex",
+              flexDirection: "column",
               alignItems: "center",
-              justifyContent: "center",
-              color: selected ? "#fff" : css(palette.muted),
-              background: selected
-                ? `linear-gradient(135deg, ${css(palette.heroEnd)}, ${css(palette.hero)})`
-                : "transparent",
-              border: `1px solid ${selected ? css(withAlpha(palette.accent, 0.4)) : "transparent"}`,
-              boxShadow: selected
-                ? `0 3px 8px ${css(withAlpha(palette.hero, 0.16))}, 0 2px 1px ${css(withAlpha(palette.hero, 0.22))}`
-                : "none",
-              transition: reduced ? "none" : `all ${pillMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
+              width: "100%",
+              minWidth: 46,
+              flexShrink: 0,
+              transform: scale < 1 ? `scale(${scale})` : undefined,
             }}
           >
-            <Icon sx={{ fontSize: 22 }} />
-          </Box>
-          {shown === null ? null : (
             <Box
               aria-hidden
-              component="span"
+              data-selected={selected ? "" : undefined}
               sx={{
-                mt: "6px",
-                fontSize: 11,
-                lineHeight: 1.3,
-                textAlign: "center",
-                maxWidth: "100%",
-                display: "-webkit-box",
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-                color: selected ? css(palette.accent) : css(palette.muted),
-                fontWeight: selected ? 800 : 500,
+                width: 46,
+                height: 32,
+                flexShrink: 0,
+                borderRadius: "12px",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                color: selected ? "#fff" : css(palette.muted),
+                background: selected
+                  ? `linear-gradient(135deg, ${css(palette.heroEnd)}, ${css(palette.hero)})`
+                  : "transparent",
+                border: `1px solid ${selected ? css(withAlpha(palette.accent, 0.4)) : "transparent"}`,
+                boxShadow: selected
+                  ? `0 3px 8px ${css(withAlpha(palette.hero, 0.16))}, 0 2px 1px ${css(withAlpha(palette.hero, 0.22))}`
+                  : "none",
+                transition: reduced ? "none" : `all ${pillMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
               }}
             >
-              {shown}
+              <Icon sx={{ fontSize: 22 }} />
             </Box>
-          )}
+            {shown === null ? null : (
+              <Box
+                aria-hidden
+                component="span"
+                sx={{
+                  mt: "6px",
+                  fontSize: 11,
+                  lineHeight: 1.3,
+                  textAlign: "center",
+                  maxWidth: "100%",
+                  display: "-webkit-box",
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                  color: selected ? css(palette.accent) : css(palette.muted),
+                  fontWeight: selected ? 800 : 500,
+                }}
+              >
+                {shown}
+              </Box>
+            )}
+          </Box>
         </ButtonBase>
       </Box>
     </Tooltip>
