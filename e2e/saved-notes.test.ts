@@ -1,8 +1,15 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { learningServiceOf } from "../service/learning";
+import { demoPassword } from "../service/seed";
 import { readabilityFaults } from "./support/axe-check";
-import { openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import {
+  openFromMenu,
+  openStudentHome,
+  setPageHidden,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
 import { openStudentHomeIn } from "./support/readable-walk";
 
 // The student's saved notes in Chromium, right to left, against the stand-in's 80 notes: the
@@ -184,6 +191,44 @@ it("keeps a paged read that stopped partial until a refresh asks for the rest", 
   expect(resumed[0]!.queryKeys).toContain("cursor");
   await viewKey(page, "notes-partial").waitFor({ state: "detached" });
   expect(app.pageErrors.filter((e) => !e.includes("status of 503"))).toEqual([]);
+});
+
+it("comes back from a pause behind the account's lock at the top level, read afresh", async () => {
+  const page = await openStudentHome(app);
+  // The lock at every opening, switched on where the student finds it: the profile's security.
+  await openFromMenu(page, "پروفایل من و انتخاب تم");
+  await viewKey(page, "student-profile-security").click();
+  await viewKey(page, "account-always-lock").click();
+  await expect.poll(() => viewKey(page, "account-always-lock").isChecked()).toBe(true);
+  await viewKey(page, "student-profile-close").click();
+  await viewKey(page, "student-profile-close").waitFor({ state: "detached" });
+
+  // 9. Inside a grade folder when the app goes away; the lock keeps nothing of the workspace.
+  await openLibrary(page);
+  await viewKey(page, "notes-course-ریاضی").click();
+  await viewKey(page, "notes-grade-دهم").click();
+  await viewKey(page, "notes-breadcrumb-grade").waitFor();
+  const reads = notesReads().length;
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
+  await viewKey(page, "entry-password").fill(demoPassword);
+  await viewKey(page, "entry-submit").click();
+  await viewKey(page, "entry-password").waitFor({ state: "detached" });
+
+  // The library again, at the top level with every subject, over a list read after the unlock.
+  await viewKey(page, "notes-course-ریاضی").waitFor({ timeout: 10_000 });
+  await expect.poll(() => subtitle(page).textContent(), { timeout: 10_000 }).toBe("۸۰ نکتهٔ ذخیره‌شده");
+  expect(await viewKey(page, "notes-breadcrumb-grade").count()).toBe(0);
+  expect(await viewKey(page, "notes-grade-دهم").count()).toBe(0);
+  const log = app.standIn.requestLog;
+  const unlocked = log.findLastIndex((r) => r.path.endsWith("/unlock") && r.status === 200);
+  expect(unlocked).toBeGreaterThan(-1);
+  expect(notesReads().length).toBeGreaterThan(reads);
+  expect(log.slice(unlocked).some((r) => r.method === "GET" && r.path === "/v2/learning/notes")).toBe(true);
+  // No folder is left behind the back key: one press leaves the library.
+  await page.goBack();
+  await viewKey(page, "live-notes-page").waitFor({ state: "detached" });
+  expect(app.pageErrors).toEqual([]);
 });
 
 it.each([
