@@ -107,6 +107,8 @@ interface ScriptedFailure {
   readonly status: number;
   readonly code?: string;
   readonly retryAfter?: string;
+  /** A reply of that status whose body is no JSON object. */
+  readonly malformed?: boolean;
 }
 
 const sha256 = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
@@ -128,6 +130,9 @@ export class FinanceService {
   private readonly scripted = new Map<string, ScriptedFailure[]>();
   private repliesToDrop = 0;
   private tamperNext = false;
+  private dayEndsAt: number | null = null;
+  /** False: every reply says the finance service is switched off. */
+  financeEnabled = true;
   private nextId = 1;
 
   constructor(private readonly state: StandInState) {
@@ -157,9 +162,17 @@ export class FinanceService {
   failNext(
     name: string,
     status: number,
-    { code, retryAfter }: { code?: string; retryAfter?: string } = {},
+    { code, retryAfter, malformed }: { code?: string; retryAfter?: string; malformed?: boolean } = {},
   ): void {
-    this.scripted.set(name, [...(this.scripted.get(name) ?? []), { status, code, retryAfter }]);
+    this.scripted.set(name, [...(this.scripted.get(name) ?? []), { status, code, retryAfter, malformed }]);
+  }
+
+  /**
+   * The finance day turns `ms` from now. Replies after that instant still report the old day (its
+   * change an hour on), as a service whose new day is not yet confirmed does.
+   */
+  dayEndsIn(ms: number): void {
+    this.dayEndsAt = Date.now() + ms;
   }
 
   /** The next command is applied, but its reply never arrives. */
@@ -194,6 +207,7 @@ export class FinanceService {
       const headers: Record<string, string> = scripted.retryAfter
         ? { "retry-after": scripted.retryAfter }
         : {};
+      if (scripted.malformed === true) return jsonReply(scripted.status, ["malformed"], headers);
       if (scripted.code !== undefined) return financeFailure(scripted.status, scripted.code, headers);
       return jsonReply(scripted.status, { error: "scripted" }, headers);
     }
@@ -201,7 +215,8 @@ export class FinanceService {
       return financeFailure(403, "FORBIDDEN");
     }
     const actor = { id: caller.id, role: caller.role };
-    const envelope = (value: Record<string, unknown>) => jsonReply(200, { schema: 1, actor, ...value });
+    const envelope = (value: Record<string, unknown>) =>
+      jsonReply(200, { schema: 1, actor, financeEnabled: this.financeEnabled, ...value });
     const query = request.query;
     switch (name) {
       case "entitlement":
@@ -215,7 +230,9 @@ export class FinanceService {
         return envelope({
           student: { id: student.id, name: student.displayName },
           dossier: { coverages: [], payments: [], dues: [] },
+          entitlement: this.entitlementOf(),
           permissions: actionsByRole[caller.role] ?? [],
+          ...this.reminderFor(caller),
           ...this.clock(),
         });
       }
@@ -226,13 +243,19 @@ export class FinanceService {
           total: 0,
           offset: Number(query.get("offset") ?? "0"),
           search: query.get("search") ?? "",
+          permissions: actionsByRole[caller.role] ?? [],
+          ...this.reminderFor(caller),
           ...this.clock(),
         });
-      case "payroll":
+      case "payroll": {
+        const month = query.get("month") ?? this.today().slice(0, 7).replace("/", "-");
         return envelope({
-          month: query.get("month") ?? this.today().slice(0, 7).replace("/", "-"),
+          month,
+          payroll: { payrollMonth: month, lines: [], totals: [] },
           lines: [],
+          permissions: actionsByRole[caller.role] ?? [],
         });
+      }
       case "work-notices": {
         const studentId = query.get("studentId") ?? "";
         return envelope({
@@ -513,7 +536,28 @@ export class FinanceService {
 
   private clock(): Record<string, unknown> {
     const nowMs = Date.now();
-    return { nowMs, refreshAtMs: nowMs + 3_600_000, today: this.today() };
+    const ends = this.dayEndsAt !== null && this.dayEndsAt > nowMs ? this.dayEndsAt : nowMs + 3_600_000;
+    return { nowMs, refreshAtMs: ends, today: this.today() };
+  }
+
+  /** The renewal state of a dossier: due in ten days, within its contractual term. */
+  private entitlementOf(): Record<string, unknown> {
+    const [year, month] = this.today().split("/").map(Number) as [number, number];
+    const next = month === 12 ? `${year + 1}/01` : `${year}/${String(month + 1).padStart(2, "0")}`;
+    return { dueDate: `${next}/05`, phase: "current", message: null };
+  }
+
+  /** Finance staff see whether the payment reminders are set up. */
+  private reminderFor(caller: { role: string }): Record<string, unknown> {
+    if (!staffRoles.includes(caller.role)) return {};
+    return {
+      reminder: {
+        configured: false,
+        running: false,
+        counts: { pending: 0, sent: 0, failed: 0 },
+        recent: [],
+      },
+    };
   }
 
   private dropped(reply: ApiReply): ApiReply {

@@ -1,0 +1,288 @@
+import type { ValueNotifier } from "../../core/change-notifier";
+import { isJsonObject, type JsonObject } from "../../core/json";
+import type { Route } from "../../core/navigation";
+import type { AppIdentitySession } from "../../signin";
+import { FinanceCommandStorageFailure, type FinanceCommandBinding } from "../finance-command-journal";
+import { FinanceFailure } from "../finance-failure";
+import {
+  financeConflictText,
+  financeMaxComposerUnits,
+  type FinancePendingCommands,
+} from "../finance-pending-commands";
+import { financeRequestId, type HttpFinanceSource } from "../http-finance-source";
+import { financePageTexts } from "./finance-page-texts";
+
+// Every finance write is one command: stored durably before the first byte is sent, re-sent only
+// under its own request id, settled only by a receipt that echoes it. A command whose outcome is
+// open stays pending; only its retry may send it again.
+
+/** What the round trip reads and writes of its page. */
+export interface FinanceCommandPage {
+  readonly params: { readonly session: ValueNotifier<AppIdentitySession> };
+  readonly source: HttpFinanceSource;
+  readonly pendingCommands: FinancePendingCommands;
+  readonly pendingScope: string;
+  readonly commandBinding: FinanceCommandBinding;
+  readonly target: string | null;
+  readonly chat: boolean;
+  readonly route: Route | null;
+  readonly mounted: boolean;
+  readonly deactivated: boolean;
+  readonly disposed: boolean;
+  readonly active: boolean;
+  readonly mayAct: boolean;
+  readonly generation: number;
+  readonly data: JsonObject | null;
+  readonly pickerIntent: object | null;
+  readonly entitlementRefresh: (() => void) | null;
+  readonly day: { wake(): void };
+  pending: JsonObject | null;
+  busy: boolean;
+  error: string | null;
+  notice: string | null;
+  lastFailure: FinanceFailure | null;
+  storageReady: boolean;
+  composerText: string;
+  composerTooLong: boolean;
+  composerImage: unknown;
+  current(generation: number): boolean;
+  allowed(action: string): boolean;
+  load(): Promise<void>;
+  clearRejectedAccess(failure: FinanceFailure): void;
+  changed(): void;
+}
+
+// The commands that consumed the composer; only they empty it once confirmed.
+const composerActions: readonly string[] = ["message.send", "chat.proof.submit", "chat.renewal.submit"];
+
+const copyOf = (payload: JsonObject): JsonObject => JSON.parse(JSON.stringify(payload)) as JsonObject;
+
+/** A fresh string-keyed copy of a map; an empty map for anything else. */
+export const _map = (value: unknown): JsonObject => (isJsonObject(value) ? { ...value } : {});
+
+export class FinanceCommandRoundTrip {
+  /** The pending command whose last repeat the service refused outright. */
+  private refusedRepeat: JsonObject | null = null;
+
+  constructor(private readonly page: FinanceCommandPage) {}
+
+  async send(action: string, payload: JsonObject): Promise<JsonObject | null> {
+    const page = this.page;
+    if (!page.mayAct || page.data === null || page.pending !== null || page.pickerIntent !== null)
+      return null;
+    if (!page.storageReady) return this.stop(financePageTexts.storage);
+    if (!page.allowed(action)) return this.stop(financePageTexts.notAllowed);
+    if (
+      action === "message.send" &&
+      typeof payload.text === "string" &&
+      payload.text.length > financeMaxComposerUnits
+    ) {
+      page.composerTooLong = true;
+      page.changed();
+      return null;
+    }
+    const registry = page.pendingCommands;
+    const scope = page.pendingScope;
+    const held = registry.find(scope);
+    if (held !== null) {
+      page.pending = held;
+      page.changed();
+      return null;
+    }
+    const command: Record<string, unknown> = {
+      requestId: financeRequestId(),
+      action,
+      payload: copyOf(payload),
+    };
+    if (page.target !== null) command.studentId = page.target;
+    const g = page.generation;
+    const session = page.params.session.value;
+    const unchanged = () =>
+      page.current(g) &&
+      page.params.session.value === session &&
+      page.pendingCommands === registry &&
+      page.pendingScope === scope;
+    page.busy = true;
+    page.changed();
+    try {
+      const stored = await registry.put(page.commandBinding, scope, command);
+      if (!unchanged()) {
+        this.settleBusy(g);
+        return null;
+      }
+      if (stored === null) throw new FinanceCommandStorageFailure();
+      page.pending = stored;
+      page.busy = false;
+      return await this.retryCommand({ initial: true });
+    } catch {
+      if (page.current(g)) {
+        page.busy = false;
+        page.storageReady = false;
+        page.error = financePageTexts.storage;
+        page.changed();
+      }
+      return null;
+    }
+  }
+
+  async retryCommand({ initial = false }: { initial?: boolean } = {}): Promise<JsonObject | null> {
+    const page = this.page;
+    const command = page.pending;
+    if (!page.mayAct || command === null || page.data === null || !page.storageReady) return null;
+    const registry = page.pendingCommands;
+    const scope = page.pendingScope;
+    if (registry.find(scope) !== command) {
+      page.pending = null;
+      return this.stop(financePageTexts.pendingLost);
+    }
+    const blocked = registry.retryBlocked(scope);
+    if (blocked !== null) return this.stop(blocked);
+    const action = command.action as string;
+    if (!page.allowed(action)) return this.stop(financePageTexts.retryNotAllowed);
+    const repeat = !initial || registry.uncertain(scope);
+    const g = page.generation;
+    const { source, route, target } = page;
+    const notifier = page.params.session;
+    const session = notifier.value;
+    const owned = () =>
+      page.mounted &&
+      page.active &&
+      !page.deactivated &&
+      !page.disposed &&
+      page.source === source &&
+      page.params.session === notifier &&
+      notifier.value === session &&
+      page.target === target &&
+      page.pendingScope === scope &&
+      page.route === route &&
+      (route === null || route.isCurrent);
+    page.busy = true;
+    page.notice = null;
+    page.error = null;
+    page.lastFailure = null;
+    page.changed();
+    try {
+      const restored = await registry.restore(page.commandBinding, scope);
+      if (!page.current(g) || !owned()) {
+        this.settleBusy(g);
+        return null;
+      }
+      if (restored !== command || registry.retryBlocked(scope) !== null)
+        throw new FinanceCommandStorageFailure();
+      const payload = copyOf(command.payload as JsonObject);
+      const studentId = typeof command.studentId === "string" ? command.studentId : null;
+      const reply = await source.command(action, payload, command.requestId as string, studentId);
+      const still = () => page.mounted && page.current(g) && page.pending === command;
+      if (!still()) return null;
+      await registry.remove(scope, command);
+      if (!still()) return null;
+      page.pending = null;
+      this.refusedRepeat = null;
+      page.notice = financePageTexts.confirmed;
+      page.busy = false;
+      page.entitlementRefresh?.();
+      if (page.chat && composerActions.includes(action) && payload.sourceMessageId == null) {
+        page.composerText = "";
+        page.composerTooLong = false;
+        page.composerImage = null;
+      }
+      page.changed();
+      await page.load();
+      return _map(reply.result);
+    } catch (error) {
+      return this.failed(error, g, command, repeat);
+    }
+  }
+
+  /** The pending card offers to set the command aside once its retry can no longer help. */
+  get discardable(): boolean {
+    const page = this.page;
+    const command = page.pending;
+    if (command === null) return false;
+    const reason = page.pendingCommands.retryBlocked(page.pendingScope);
+    return reason === financeConflictText || this.refusedRepeat === command;
+  }
+
+  /** Settles a blocked or refused command after the user confirmed, then reads again. */
+  async discardPending(): Promise<void> {
+    const page = this.page;
+    const command = page.pending;
+    if (!page.mayAct || command === null || !this.discardable) return;
+    const g = page.generation;
+    page.busy = true;
+    page.changed();
+    try {
+      await page.pendingCommands.remove(page.pendingScope, command);
+    } catch {
+      if (page.current(g)) {
+        page.busy = false;
+        page.storageReady = false;
+        page.error = financePageTexts.storage;
+        page.changed();
+      }
+      return;
+    }
+    if (!page.current(g)) return;
+    page.pending = null;
+    this.refusedRepeat = null;
+    page.busy = false;
+    page.changed();
+    await page.load();
+  }
+
+  private stop(text: string): null {
+    this.page.error = text;
+    this.page.changed();
+    return null;
+  }
+
+  // Left set, busy would keep every action disabled until some clear; the page is still the
+  // same one, so it is released here.
+  private settleBusy(g: number): void {
+    if (this.page.generation !== g) return;
+    this.page.busy = false;
+    this.page.changed();
+  }
+
+  private async failed(error: unknown, g: number, command: JsonObject, repeat: boolean): Promise<null> {
+    const page = this.page;
+    if (!page.current(g)) {
+      page.day.wake();
+      return null;
+    }
+    const registry = page.pendingCommands;
+    const scope = page.pendingScope;
+    const failure = error instanceof FinanceFailure ? error : null;
+    page.lastFailure = failure;
+    if (failure !== null && (failure.status === 401 || (failure.status === 403 && page.chat))) {
+      registry.markUncertain(scope);
+      page.clearRejectedAccess(failure);
+      return null;
+    }
+    const status = failure?.status ?? 0;
+    if (failure !== null && status !== 0 && status !== 408 && status < 500) {
+      try {
+        if (repeat) {
+          if (status === 409) await registry.blockConflict(scope, command);
+          else this.refusedRepeat = command;
+        } else {
+          await registry.remove(scope, command);
+          page.pending = null;
+        }
+      } catch {
+        page.storageReady = false;
+      }
+      if (!page.current(g)) return null;
+    } else {
+      registry.markUncertain(scope);
+    }
+    page.busy = false;
+    page.error =
+      !page.storageReady || error instanceof FinanceCommandStorageFailure
+        ? financePageTexts.storage
+        : (failure?.message ?? financePageTexts.unconfirmed);
+    page.day.wake();
+    page.changed();
+    return null;
+  }
+}

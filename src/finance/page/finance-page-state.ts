@@ -1,0 +1,813 @@
+import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
+import { isJsonObject, isMatch, type JsonObject } from "../../core/json";
+import {
+  PageRoute,
+  sharedFrameScheduler,
+  type FrameScheduler,
+  type Navigator,
+  type Route,
+} from "../../core/navigation";
+import type { HttpClient } from "../../core/network";
+import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import { FinanceCommandBinding } from "../finance-command-journal";
+import { FinanceFailure } from "../finance-failure";
+import { financeLatin } from "../finance-money";
+import { FinancePendingCommands } from "../finance-pending-commands";
+import type { FinancePickerIntent } from "../finance-picker-intent";
+import { HttpFinanceSource } from "../http-finance-source";
+import { FinanceCommandRoundTrip, type FinanceCommandPage } from "./finance-command-round-trip";
+import { FinanceDayFreshness } from "./finance-day-freshness";
+import { _FinanceNavigationBinding } from "./finance-navigation-binding";
+import {
+  financeCommandScope,
+  financeIsManager,
+  financeIsStaff,
+  financeOwnerOf,
+  financePageMode,
+  financeSalary,
+  financeTarget,
+  type FinancePageChoice,
+  type FinancePageMode,
+} from "./finance-page-mode";
+import { financePageTexts } from "./finance-page-texts";
+import { financePayrollMonthOf, financePayrollMonthPattern, validateData } from "./finance-reply-check";
+
+// The one state of every finance page. It reads only while it is active (mounted, in use, in the
+// foreground, its session, owner and opener unchanged and unexpired), checks each reply whole, and
+// drops every answer that arrives after the page moved on: each wait is followed by a test of the
+// generation it captured.
+
+export interface FinancePageParams {
+  readonly origin: string;
+  readonly session: ValueNotifier<AppIdentitySession>;
+  readonly leaseClient: (() => HttpClient) | null;
+  readonly studentId?: string | null;
+  readonly participantId?: string | null;
+  readonly chat?: boolean;
+  readonly payroll?: boolean;
+  /** The workspace's account-security page, offered from the app bar. */
+  readonly security?: unknown;
+  /** Present on a page that another finance page opened. */
+  readonly binding?: _FinanceNavigationBinding | null;
+}
+
+/** What the page reads of the scopes above it. */
+export interface FinancePageContext {
+  readonly destinationActive: boolean;
+  /** The nearest command scope's registry, or null without one. */
+  readonly commands: FinancePendingCommands | null;
+  /** The authenticated activity flag; null without a scope (read as active). */
+  readonly workspaceActive: boolean | null;
+  readonly preservesSelection: boolean;
+  readonly route: Route | null;
+  readonly navigator: Navigator | null;
+  /** Asks the entitlement gate above, if any, to check again now. */
+  readonly entitlementRefresh?: (() => void) | null;
+}
+
+export interface FinancePageSeams {
+  readonly lifecycle?: AppLifecycle;
+  readonly frames?: FrameScheduler;
+  /** The page's own registry when no command scope is above it. */
+  readonly localCommands?: FinancePendingCommands;
+  /** Builds the route content that owns a nested page. */
+  readonly ownedRoute?: (binding: _FinanceNavigationBinding, params: FinancePageParams) => Route;
+}
+
+/** The follow-up query of a read: dates and search. */
+export interface FinanceFollowupQuery {
+  readonly from: string | null;
+  readonly search: string;
+  readonly to: string | null;
+}
+
+/** Unsent text of an open dialog, wiped when the page loses its authority. */
+export interface FinancePrivateInput {
+  clear(): void;
+}
+
+interface ClearOptions {
+  readonly drafts?: boolean;
+  readonly preserveChatView?: boolean;
+  readonly preserveImage?: boolean;
+  readonly preservePending?: boolean;
+}
+
+const background: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
+const noQuery: FinanceFollowupQuery = { from: null, search: "", to: null };
+
+/** A finance switch-off shows the 503 text and ends the day cycle. */
+class FinanceSwitchedOff extends FinanceFailure {
+  constructor() {
+    super(503);
+  }
+}
+
+const choiceOf = (params: FinancePageParams): FinancePageChoice => ({
+  studentId: params.studentId ?? null,
+  participantId: params.participantId ?? null,
+  chat: params.chat ?? false,
+  payroll: params.payroll ?? false,
+});
+
+export class _FinancePageState extends ChangeNotifier implements FinanceCommandPage {
+  params: FinancePageParams;
+  source: HttpFinanceSource;
+  sourceCreated = false;
+  owner: string;
+  sessionRejected = false;
+  ownerChanged = false;
+  navigationRevoked = false;
+  destinationActive = true;
+  workspaceActive = false;
+  preservesSelection = false;
+  foreground: boolean;
+  resuming = false;
+  lifecycleGeneration = 0;
+  deactivated = false;
+  mounted = true;
+  readonly childBindings = new Set<_FinanceNavigationBinding>();
+  readonly localPendingCommands: FinancePendingCommands;
+  pendingCommands: FinancePendingCommands;
+  pendingScope: string;
+  pending: JsonObject | null = null;
+  storageReady = false;
+  data: JsonObject | null = null;
+  busy = false;
+  error: string | null = null;
+  notice: string | null = null;
+  lastFailure: FinanceFailure | null = null;
+  generation = 0;
+  readonly activeNotifier = new ValueNotifier(false);
+  readonly revisionNotifier = new ValueNotifier(0);
+  expiryTimer: TimerHandle | null = null;
+  readonly day: FinanceDayFreshness;
+  readonly privateControllers = new Set<FinancePrivateInput>();
+  route: Route | null = null;
+  navigator: Navigator | null = null;
+  entitlementRefresh: (() => void) | null = null;
+  // The composer's unsent text and photo; the chat Parts draw them.
+  composerText = "";
+  composerTooLong = false;
+  composerImage: unknown = null;
+  pickerIntent: FinancePickerIntent | null = null;
+  followupQuery: FinanceFollowupQuery = noQuery;
+  followupPage = 0;
+  followupSearch = "";
+  failedFollowupRead: { page: number; query: FinanceFollowupQuery } | null = null;
+  payrollMonth = "";
+  readonly commands: FinanceCommandRoundTrip;
+  private readonly frames: FrameScheduler;
+  private readonly ownedRoute: FinancePageSeams["ownedRoute"];
+  private stopSession: () => void;
+  private readonly stopLifecycle: () => void;
+  private stopBinding: () => void;
+  private changes = 0;
+  private contextSeen = false;
+
+  constructor(params: FinancePageParams, seams: FinancePageSeams = {}) {
+    super();
+    this.params = params;
+    this.frames = seams.frames ?? sharedFrameScheduler;
+    this.ownedRoute = seams.ownedRoute;
+    this.localPendingCommands = seams.localCommands ?? new FinancePendingCommands();
+    this.pendingCommands = this.localPendingCommands;
+    const page = this;
+    this.day = new FinanceDayFreshness({
+      get mounted() {
+        return page.mounted;
+      },
+      get dayEligible() {
+        return page.dayEligible;
+      },
+      get dayIdle() {
+        return page.dayIdle;
+      },
+      refreshDay: () => void this.load({ dayRefresh: true }),
+      changed: () => this.changed(),
+    });
+    this.commands = new FinanceCommandRoundTrip(this);
+    this.owner = financeOwnerOf(params.session.value);
+    this.source = this.createSource();
+    this.pendingScope = this.commandScope();
+    this.pending = this.pendingCommands.find(this.pendingScope);
+    const lifecycle = seams.lifecycle ?? platform().lifecycle;
+    this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
+    this.stopSession = params.session.subscribe(() => this.sessionChanged());
+    this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.stopBinding = this.listenToBinding(params.binding ?? null);
+    this.armExpiry();
+  }
+
+  getSnapshot = (): number => this.changes;
+
+  changed(): void {
+    if (this.disposed) return;
+    this.changes++;
+    this.notifyListeners();
+  }
+
+  // Roles, modes and tests -------------------------------------------------------------------
+
+  get session(): AppIdentitySession {
+    return this.params.session.value;
+  }
+
+  get choice(): FinancePageChoice {
+    return choiceOf(this.params);
+  }
+
+  get mode(): FinancePageMode {
+    return financePageMode(this.choice, this.session);
+  }
+
+  get role(): string {
+    return this.session.role;
+  }
+
+  get staff(): boolean {
+    return financeIsStaff(this.session);
+  }
+
+  get manager(): boolean {
+    return financeIsManager(this.session);
+  }
+
+  get salary(): boolean {
+    return financeSalary(this.choice, this.session);
+  }
+
+  get followups(): boolean {
+    return this.mode === "followups";
+  }
+
+  get chat(): boolean {
+    return this.params.chat ?? false;
+  }
+
+  get target(): string | null {
+    return financeTarget(this.choice, this.session);
+  }
+
+  get routeCurrent(): boolean {
+    return this.route === null || this.route.isCurrent;
+  }
+
+  private get sessionLive(): boolean {
+    return financeOwnerOf(this.session) === this.owner && platform().clock.now() < this.session.expires;
+  }
+
+  get active(): boolean {
+    return (
+      this.mounted &&
+      this.workspaceActive &&
+      this.destinationActive &&
+      this.foreground &&
+      !this.resuming &&
+      !this.sessionRejected &&
+      !this.navigationRevoked &&
+      (this.params.binding?.value ?? true) &&
+      this.sessionLive
+    );
+  }
+
+  current(generation: number): boolean {
+    return this.active && this.generation === generation;
+  }
+
+  get mayAct(): boolean {
+    return this.active && !this.busy && !this.day.refreshing && this.routeCurrent;
+  }
+
+  allowed(action: string): boolean {
+    const permissions = this.data?.permissions;
+    return this.active && Array.isArray(permissions) && permissions.includes(action);
+  }
+
+  get dayEligible(): boolean {
+    return !this.chat && !this.salary && (this.target !== null || this.followups);
+  }
+
+  get dayIdle(): boolean {
+    return (
+      this.active &&
+      this.dayEligible &&
+      this.data !== null &&
+      !this.busy &&
+      this.pending === null &&
+      this.pendingCommands.find(this.pendingScope) === null &&
+      this.privateControllers.size === 0 &&
+      this.pickerIntent === null &&
+      this.routeCurrent
+    );
+  }
+
+  /** The account-security page may be offered; a 401 alone does not withdraw it. */
+  get accountSecurityActive(): boolean {
+    return (
+      this.mounted &&
+      this.workspaceActive &&
+      this.destinationActive &&
+      this.foreground &&
+      !this.resuming &&
+      !this.ownerChanged &&
+      !this.navigationRevoked &&
+      !this.deactivated &&
+      !this.disposed &&
+      (this.params.binding?.value ?? true) &&
+      this.sessionLive
+    );
+  }
+
+  commandScope(): string {
+    return financeCommandScope(this.params.origin, this.choice, this.session);
+  }
+
+  get commandBinding(): FinanceCommandBinding {
+    const session = this.session;
+    return new FinanceCommandBinding(this.params.origin, session.id, session.role);
+  }
+
+  createSource(): HttpFinanceSource {
+    this.sourceCreated = true;
+    const lease = this.params.leaseClient?.() ?? null;
+    return new HttpFinanceSource(lease, () => this.active, this.params.origin, this.params.session);
+  }
+
+  private publishActive(): void {
+    this.activeNotifier.value = this.active;
+  }
+
+  private scheduleRead(): void {
+    queueMicrotask(() => void this.load());
+  }
+
+  private listenToBinding(binding: _FinanceNavigationBinding | null): () => void {
+    if (binding === null) return () => undefined;
+    const stop = binding.subscribe(() => {
+      if (!binding.value) this.revokeNavigation();
+    });
+    if (!binding.value) this.revokeNavigation();
+    return stop;
+  }
+
+  // Lifecycle -------------------------------------------------------------------------------
+
+  armExpiry(): void {
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    const left = this.session.expires - platform().clock.now();
+    // The platform clock re-arms delays beyond the longest one a browser keeps.
+    if (left > 0) this.expiryTimer = platform().clock.setTimer(left, () => this.sessionChanged());
+  }
+
+  contextChanged(context: FinancePageContext): void {
+    if (this.disposed) return;
+    this.route = context.route;
+    this.navigator = context.navigator;
+    this.entitlementRefresh = context.entitlementRefresh ?? null;
+    const first = !this.contextSeen;
+    this.contextSeen = true;
+    if (context.destinationActive !== this.destinationActive) {
+      this.destinationActive = context.destinationActive;
+      this.generation++;
+      this.busy = false;
+      this.day.reset();
+      this.publishActive();
+      if (this.active) this.scheduleRead();
+    }
+    const registry = context.commands ?? this.localPendingCommands;
+    if (registry !== this.pendingCommands) {
+      this.pendingCommands = registry;
+      this.pending = registry.find(this.pendingScope);
+    }
+    const workspace = context.workspaceActive ?? true;
+    this.preservesSelection = context.preservesSelection;
+    if (this.pickerIntent !== null) {
+      const kept = this.pickerIntent.owned() && this.routeCurrent;
+      if (!kept || (!workspace && !this.preservesSelection)) this.discardPick();
+    }
+    if (workspace !== this.workspaceActive || first) {
+      const changed = workspace !== this.workspaceActive;
+      this.workspaceActive = workspace;
+      if (changed) {
+        this.clear({
+          preservePending: workspace,
+          preserveChatView: true,
+          preserveImage:
+            this.chat && (workspace || this.preservesSelection) && !this.sessionRejected && this.sessionLive,
+        });
+      }
+      if (this.active) {
+        this.pending = this.pendingCommands.find(this.pendingScope);
+        this.scheduleRead();
+      }
+    }
+    this.publishActive();
+    this.day.wake();
+    this.changed();
+  }
+
+  sessionChanged(): void {
+    if (this.disposed) return;
+    const same = financeOwnerOf(this.session) === this.owner;
+    if (!same) {
+      this.sessionRejected = true;
+      this.ownerChanged = true;
+    }
+    const valid = same && platform().clock.now() < this.session.expires;
+    if (!valid) this.revokeChildNavigation();
+    if (!valid || (this.pickerIntent !== null && !this.pickerIntent.owned())) this.discardPick();
+    if (!valid) this.pendingCommands.clear();
+    this.clear({
+      drafts: !(valid && this.active),
+      preservePending: valid,
+      preserveChatView: valid,
+      preserveImage: valid && this.chat && (this.active || this.preservesSelection),
+    });
+    this.armExpiry();
+    this.changed();
+    if (this.active) this.scheduleRead();
+  }
+
+  /** The parent rebuilt the page with new parameters. */
+  updateParams(next: FinancePageParams): void {
+    const old = this.params;
+    if (this.disposed || old === next) return;
+    const sessionSwapped = next.session !== old.session;
+    const identityChanged =
+      sessionSwapped || next.origin !== old.origin || next.leaseClient !== old.leaseClient;
+    const sameChoice =
+      (next.studentId ?? null) === (old.studentId ?? null) &&
+      (next.participantId ?? null) === (old.participantId ?? null) &&
+      (next.chat ?? false) === (old.chat ?? false) &&
+      (next.payroll ?? false) === (old.payroll ?? false);
+    this.params = next;
+    if ((next.binding ?? null) !== (old.binding ?? null)) {
+      this.stopBinding();
+      this.revokeNavigation();
+      this.stopBinding = this.listenToBinding(next.binding ?? null);
+    }
+    if (sessionSwapped) {
+      this.stopSession();
+      this.stopSession = next.session.subscribe(() => this.sessionChanged());
+      this.owner = financeOwnerOf(next.session.value);
+      this.sessionRejected = false;
+      this.ownerChanged = false;
+    }
+    if (!identityChanged && next.security !== old.security) {
+      this.revisionNotifier.value = this.revisionNotifier.value + 1;
+    }
+    if (identityChanged) {
+      this.revokeChildNavigation();
+      this.discardPick();
+      this.pendingCommands.clear();
+      this.source.close();
+      this.source = this.createSource();
+      this.clear();
+      this.armExpiry();
+      this.pendingScope = this.commandScope();
+    } else if (sameChoice) {
+      this.changed();
+      return;
+    } else {
+      this.revokeChildNavigation();
+      this.discardPick();
+      this.clear({ preserveChatView: true });
+      this.pendingScope = this.commandScope();
+      this.pending = this.pendingCommands.find(this.pendingScope);
+    }
+    this.changed();
+    if (this.active) this.scheduleRead();
+  }
+
+  lifecycleChanged(state: AppLifecycleState): void {
+    if (this.disposed || state === "inactive") return;
+    const resumed = !background.has(state);
+    if (this.foreground === resumed) return;
+    const generation = ++this.lifecycleGeneration;
+    this.resuming = resumed;
+    this.foreground = resumed;
+    if (!resumed) {
+      if (this.pickerIntent !== null) this.pickerIntent.suspend();
+      this.pendingCommands.suspendChats();
+    }
+    this.clear({ preserveChatView: true });
+    this.changed();
+    if (!resumed) return;
+    // The read waits for the first frame in the foreground, so it starts from a drawn page.
+    this.frames.addPostFrameCallback(() => {
+      if (!this.mounted || !this.foreground || generation !== this.lifecycleGeneration) return;
+      this.resuming = false;
+      this.publishActive();
+      this.changed();
+      if (this.active) void this.load();
+    });
+    this.frames.scheduleFrame();
+  }
+
+  deactivate(): void {
+    this.deactivated = true;
+  }
+
+  activate(): void {
+    this.deactivated = false;
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
+    this.revokeChildNavigation();
+    this.day.reset();
+    this.discardPick();
+    this.generation++;
+    this.revisionNotifier.value = this.generation;
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    this.stopSession();
+    this.stopLifecycle();
+    this.stopBinding();
+    this.mounted = false;
+    this.source.close();
+    this.localPendingCommands.clear();
+    this.activeNotifier.dispose();
+    this.revisionNotifier.dispose();
+  }
+
+  // Reads -----------------------------------------------------------------------------------
+
+  private read(page: number, query: FinanceFollowupQuery): Promise<JsonObject> {
+    const target = this.target;
+    switch (this.mode) {
+      case "chat":
+        if (target === null) return Promise.reject(new FinanceFailure(422));
+        return this.source._messages(target, this.params.participantId ?? null);
+      case "payroll":
+        return this.source.payroll(financeLatin(this.payrollMonth.trim()));
+      case "followups":
+        return this.source.followups(query.from, query.to, page, query.search);
+      case "dossier":
+        return this.source.overview(target);
+    }
+  }
+
+  /** Whole-reply rules, then the page's own: switched on, and about the asked student. */
+  checkReply(reply: JsonObject): void {
+    validateData(reply, { chat: this.chat, salary: this.salary });
+    if (reply.financeEnabled === false) throw new FinanceSwitchedOff();
+    if (this.mode === "dossier") {
+      const student = reply.student;
+      if (!isJsonObject(student) || student.id !== this.target) throw new FinanceFailure(500);
+    }
+  }
+
+  async load({
+    dayRefresh = false,
+    followupPage,
+    followupQuery,
+  }: {
+    dayRefresh?: boolean;
+    followupPage?: number;
+    followupQuery?: FinanceFollowupQuery;
+  } = {}): Promise<void> {
+    if (!this.active || this.busy || this.day.refreshing) return;
+    if (dayRefresh && !this.dayIdle) return;
+    this.day.readStarting(dayRefresh);
+    const started = platform().clock.monotonic();
+    const page = followupPage ?? this.followupPage;
+    const query = followupQuery ?? this.followupQuery;
+    const g = ++this.generation;
+    this.revisionNotifier.value = g;
+    if (dayRefresh) {
+      this.day.refreshing = true;
+      this.day.notice = "در حال بررسی وضعیت روز جدید؛ اطلاعات فعلی حفظ شده است.";
+    } else {
+      this.busy = true;
+      this.error = null;
+    }
+    this.changed();
+    try {
+      const reply = await this.read(page, query);
+      if (!this.current(g) || (dayRefresh && !this.dayIdle)) return;
+      this.checkReply(reply);
+      this.storageReady = false;
+      let storageText: string | null = null;
+      try {
+        await this.pendingCommands.restore(this.commandBinding, this.pendingScope);
+      } catch {
+        storageText = financePageTexts.storage;
+      }
+      if (!this.current(g)) return;
+      this.storageReady = storageText === null;
+      this.adopt(reply, storageText, page, query, platform().clock.monotonic() - started);
+    } catch (error) {
+      if (this.current(g)) this.readFailed(error, dayRefresh, page, query);
+    } finally {
+      if (this.current(g)) {
+        if (dayRefresh) this.day.refreshing = false;
+        else this.busy = false;
+        this.changed();
+      }
+      this.day.wake();
+    }
+  }
+
+  private adopt(
+    reply: JsonObject,
+    storageText: string | null,
+    page: number,
+    query: FinanceFollowupQuery,
+    elapsedMs: number,
+  ): void {
+    if (storageText !== null) this.error = storageText;
+    this.data = reply;
+    this.pending = this.pendingCommands.find(this.pendingScope);
+    if (this.followups) {
+      this.failedFollowupRead = null;
+      this.followupQuery = query;
+      this.followupPage = page;
+    }
+    this.day.arm(reply, elapsedMs);
+    if (this.payrollMonth.trim() === "") {
+      const held = isJsonObject(reply.calculation) ? reply.calculation : reply.payroll;
+      const month =
+        (isJsonObject(held) ? financePayrollMonthOf(held) : null) ??
+        [reply.month, reply.todayMonth].find((value) => isMatch(value, financePayrollMonthPattern));
+      if (typeof month === "string") this.payrollMonth = month;
+    }
+  }
+
+  private readFailed(error: unknown, dayRefresh: boolean, page: number, query: FinanceFollowupQuery): void {
+    const failure = error instanceof FinanceFailure ? error : null;
+    if (failure !== null && (failure.status === 401 || failure.status === 403)) {
+      this.clearRejectedAccess(failure);
+      return;
+    }
+    if (this.followups && !dayRefresh) {
+      const status = failure?.status ?? -1;
+      const transient = status === 0 || status === 408 || status === 429 || (status >= 500 && status <= 599);
+      this.failedFollowupRead = failure !== null && transient ? { page, query } : null;
+    }
+    if (dayRefresh) {
+      if (error instanceof FinanceSwitchedOff || failure?.status === 404) {
+        this.day.reset();
+        this.data = null;
+        this.error = failure!.message;
+      } else {
+        this.day.retry();
+      }
+    } else {
+      this.data = null;
+      this.error = failure?.message ?? financePageTexts.readFailed;
+    }
+    this.changed();
+  }
+
+  clearRejectedAccess(failure: FinanceFailure): void {
+    if (failure.status === 401) {
+      this.sessionRejected = true;
+      this.pendingCommands.clear();
+    }
+    this.revokeChildNavigation();
+    this.discardPick();
+    this.clear();
+    this.error = failure.message;
+    this.changed();
+  }
+
+  /** The user's refresh: the app-bar button, the pull and the load button. */
+  retryRead(): Promise<void> {
+    if (!this.mayAct) return Promise.resolve();
+    const failed = this.followups ? this.failedFollowupRead : null;
+    return failed === null
+      ? this.load()
+      : this.load({ followupPage: failed.page, followupQuery: failed.query });
+  }
+
+  clear({
+    drafts = true,
+    preserveChatView = false,
+    preserveImage = false,
+    preservePending = false,
+  }: ClearOptions = {}): void {
+    this.storageReady = false;
+    if (drafts && !preserveChatView) this.pendingCommands.forgetChatViews(this.pendingScope);
+    this.generation++;
+    this.revisionNotifier.value = this.generation;
+    this.day.reset();
+    if (!preserveImage) this.composerImage = null;
+    this.data = null;
+    this.failedFollowupRead = null;
+    this.error = null;
+    this.notice = null;
+    this.busy = false;
+    if (drafts) {
+      this.composerText = "";
+      this.composerTooLong = false;
+      this.followupSearch = "";
+      this.followupQuery = noQuery;
+      this.followupPage = 0;
+      for (const input of this.privateControllers) input.clear();
+    }
+    if (!preservePending) this.pending = null;
+    this.publishActive();
+  }
+
+  discardPick(): void {
+    const intent = this.pickerIntent;
+    if (intent === null) return;
+    this.pickerIntent = null;
+    intent.revoke();
+  }
+
+  /** A dialog's unsent input ended: automatic refreshes may run again. */
+  unregisterPrivateControllers(inputs: Iterable<FinancePrivateInput>): void {
+    for (const input of inputs) this.privateControllers.delete(input);
+    this.day.wake();
+  }
+
+  // Nested pages ----------------------------------------------------------------------------
+
+  /** Opens a nested finance page; returns after it closed and this page read again. */
+  async open(choice: Partial<FinancePageChoice> = {}): Promise<void> {
+    const navigator = this.navigator;
+    if (!this.mayAct || this.pickerIntent !== null || navigator === null) return;
+    const g = this.generation;
+    const typed = financeLatin(this.payrollMonth.trim());
+    const month = this.salary && financePayrollMonthPattern.test(typed) ? typed : null;
+    const binding = new _FinanceNavigationBinding();
+    this.childBindings.add(binding);
+    const params: FinancePageParams = {
+      origin: this.params.origin,
+      session: this.params.session,
+      leaseClient: this.params.leaseClient,
+      studentId: choice.studentId ?? null,
+      participantId: choice.participantId ?? null,
+      chat: choice.chat ?? false,
+      payroll: choice.payroll ?? false,
+      binding,
+    };
+    try {
+      const route = this.ownedRoute?.(binding, params) ?? new PageRoute(() => null);
+      await navigator.push(route);
+    } catch {
+      // A refused push ends like a closed page.
+    } finally {
+      this.childBindings.delete(binding);
+      binding.revoke();
+    }
+    if (!this.current(g)) return;
+    if (month !== null) this.payrollMonth = month;
+    await this.load();
+  }
+
+  revokeChildNavigation(): void {
+    const bindings = [...this.childBindings];
+    this.childBindings.clear();
+    for (const binding of bindings) binding.revoke();
+  }
+
+  /** This nested page lost its opener's authority: it forgets what it showed, for good. */
+  revokeNavigation(): void {
+    if (this.navigationRevoked) return;
+    this.navigationRevoked = true;
+    this.revokeChildNavigation();
+    this.generation++;
+    this.revisionNotifier.value = this.generation;
+    this.day.reset();
+    this.discardPick();
+    this.data = null;
+    this.failedFollowupRead = null;
+    this.composerImage = null;
+    this.pending = null;
+    this.busy = false;
+    this.notice = null;
+    this.error = null;
+    // Closing the client aborts whatever it still has in flight.
+    if (this.sourceCreated) this.source.close();
+    this.publishActive();
+    this.changed();
+  }
+
+  /** The revoked view is shown: typed input goes with it. */
+  presentNavigationRevocation(): void {
+    if (!this.mounted || !this.navigationRevoked) return;
+    this.composerText = "";
+    this.composerTooLong = false;
+    this.followupSearch = "";
+    for (const input of this.privateControllers) input.clear();
+    this.activeNotifier.value = false;
+    this.changed();
+  }
+
+  // Commands --------------------------------------------------------------------------------
+
+  send(action: string, payload: JsonObject): Promise<JsonObject | null> {
+    return this.commands.send(action, payload);
+  }
+
+  retryCommand({ initial = false }: { initial?: boolean } = {}): Promise<JsonObject | null> {
+    return this.commands.retryCommand({ initial });
+  }
+}
