@@ -17,11 +17,11 @@ export const financeDayTexts = {
 
 /** What the day cycle sees of its page. */
 export interface FinanceDayHost {
-  readonly mounted: boolean;
+  mounted(): boolean;
   /** Dossier or follow-ups: the modes that follow the day. */
-  readonly dayEligible: boolean;
+  dayEligible(): boolean;
   /** Nothing on the page would be disturbed by a read now. */
-  readonly dayIdle: boolean;
+  dayIdle(): boolean;
   /** Starts a day-refresh read. */
   refreshDay(): void;
   changed(): void;
@@ -61,7 +61,7 @@ export class FinanceDayFreshness {
 
   /** After each adopted reply; `elapsedMs` is how long the read took. */
   arm(reply: unknown, elapsedMs: number): void {
-    if (!this.host.dayEligible) return;
+    if (!this.host.dayEligible()) return;
     this.cancelTimer();
     this.generation++;
     const clock = FinanceDayClock.read(reply);
@@ -81,7 +81,7 @@ export class FinanceDayFreshness {
     this.notice = null;
     const generation = this.generation;
     this.timer = platform().clock.setTimer(clock.delayAfter(elapsedMs), () => {
-      if (generation !== this.generation || !this.host.mounted) return;
+      if (generation !== this.generation || !this.host.mounted()) return;
       this.timer = null;
       this.due = true;
       this.notice = financeDayTexts.turned;
@@ -91,14 +91,14 @@ export class FinanceDayFreshness {
   }
 
   wake(): void {
-    if (!this.host.mounted || !this.due || this.timer !== null || this.refreshing) return;
+    if (!this.host.mounted() || !this.due || this.timer !== null || this.refreshing) return;
     if (this.wakeQueued || this.retriesExhausted) return;
     this.wakeQueued = true;
     const generation = this.generation;
     queueMicrotask(() => {
-      if (!this.host.mounted || generation !== this.generation) return;
+      if (!this.host.mounted() || generation !== this.generation) return;
       this.wakeQueued = false;
-      if (!this.due || this.timer !== null || !this.host.dayIdle) return;
+      if (!this.due || this.timer !== null || !this.host.dayIdle()) return;
       if (this.refreshing || this.retriesExhausted) return;
       this.host.refreshDay();
     });
@@ -117,7 +117,7 @@ export class FinanceDayFreshness {
     this.retries++;
     const generation = this.generation;
     this.timer = platform().clock.setTimer(delay, () => {
-      if (generation !== this.generation || !this.host.mounted) return;
+      if (generation !== this.generation || !this.host.mounted()) return;
       this.timer = null;
       this.wake();
     });

@@ -173,17 +173,10 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.ownedRoute = seams.ownedRoute;
     this.localPendingCommands = seams.localCommands ?? new FinancePendingCommands();
     this.pendingCommands = this.localPendingCommands;
-    const page = this;
     this.day = new FinanceDayFreshness({
-      get mounted() {
-        return page.mounted;
-      },
-      get dayEligible() {
-        return page.dayEligible;
-      },
-      get dayIdle() {
-        return page.dayIdle;
-      },
+      mounted: () => this.mounted,
+      dayEligible: () => this.dayEligible,
+      dayIdle: () => this.dayIdle,
       refreshDay: () => void this.load({ dayRefresh: true }),
       changed: () => this.changed(),
     });

@@ -1,0 +1,424 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { financeOf, financeStudentId, type FinanceService } from "../../../service/finance";
+import { startStandIn, type StandIn } from "../../../service/stand-in";
+import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import type { AppIdentitySession } from "../../signin";
+import { FinanceCommandStorageFailure } from "../finance-command-journal";
+import {
+  financeConflictText as conflictFailureText,
+  financeDeniedText,
+  financeInvalidText,
+  financeUnclearText,
+} from "../finance-failure";
+import { FinancePendingCommands, financeConflictText } from "../finance-pending-commands";
+import { financePageTexts } from "./finance-page-texts";
+import { _FinancePageState, type FinancePageContext, type FinancePageParams } from "./finance-page-state";
+
+// The page state over the real client against the stand-in, with the journal on an in-memory
+// IndexedDB: what the service saw is read from its ledger and request log.
+
+let standIn: StandIn;
+let root: string;
+let undo: () => void;
+let store: ExamSlotStore;
+let finance: FinanceService;
+const pages: _FinancePageState[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  standIn.reset();
+  standIn.clearLog();
+  finance = financeOf(standIn.state);
+  root = await mkdtemp(path.join(tmpdir(), "tavik-finance-page-"));
+  undo = overridePlatform({ files: createNodeFileSystem(root) });
+  store = installExamSlotStore();
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) page.dispose();
+  store.uninstall();
+  undo();
+  await rm(root, { recursive: true, force: true });
+});
+
+const accounts = {
+  student: ["09121000001", financeStudentId],
+  family: ["09121000003", "u-1003"],
+  finance: ["09121000007", "u-1007"],
+} as const;
+
+async function sessionOf(role: keyof typeof accounts): Promise<ValueNotifier<AppIdentitySession>> {
+  const [phone, id] = accounts[role];
+  const access = await standInAccess(standIn, phone, role);
+  return new ValueNotifier(testIdentity({ access, id, role, studentKind: null }));
+}
+
+const context = (fields: Partial<FinancePageContext> = {}): FinancePageContext => ({
+  destinationActive: true,
+  commands: null,
+  workspaceActive: true,
+  preservesSelection: false,
+  route: null,
+  navigator: null,
+  ...fields,
+});
+
+interface Made {
+  state: _FinancePageState;
+  session: ValueNotifier<AppIdentitySession>;
+  lifecycle: ControlledAppLifecycle;
+  frames: FrameScheduler;
+}
+
+async function open(
+  role: keyof typeof accounts,
+  params: Partial<FinancePageParams> = {},
+  extra: {
+    commands?: FinancePendingCommands;
+    local?: FinancePendingCommands;
+    session?: ValueNotifier<AppIdentitySession>;
+  } = {},
+): Promise<Made> {
+  const session = extra.session ?? (await sessionOf(role));
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const frames = new FrameScheduler(() => undefined);
+  const state = new _FinancePageState(
+    { origin: standIn.origin, session, leaseClient: null, ...params },
+    { lifecycle, frames, localCommands: extra.local },
+  );
+  pages.push(state);
+  state.contextChanged(context({ commands: extra.commands ?? null }));
+  await settled(state);
+  return { state, session, lifecycle, frames };
+}
+
+async function settled(state: _FinancePageState): Promise<void> {
+  await vi.waitFor(
+    () => {
+      expect(state.busy).toBe(false);
+      expect(state.data !== null || state.error !== null || !state.active).toBe(true);
+    },
+    { timeout: 10_000 },
+  );
+}
+
+const reads = (name: string) =>
+  standIn.requestLog.filter((entry) => entry.path === `/v2/finance/${name}`).length;
+
+describe("the finance page state", () => {
+  it("reads the student's own dossier, and the family's child", async () => {
+    const { state } = await open("student");
+    expect(state.mode).toBe("dossier");
+    expect((state.data!.student as { id: string }).id).toBe(financeStudentId);
+    expect(state.storageReady).toBe(true);
+    const family = await open("family", { studentId: financeStudentId });
+    expect((family.state.data!.student as { id: string }).id).toBe(financeStudentId);
+  });
+
+  it("shows the access text on a 403 and stays active; a 401 locks the page", async () => {
+    finance.failNext("overview", 403);
+    const denied = await open("student");
+    expect([denied.state.data, denied.state.error, denied.state.active]).toEqual([
+      null,
+      financeDeniedText,
+      true,
+    ]);
+    finance.failNext("followups", 401);
+    const locked = await open("finance");
+    expect([locked.state.sessionRejected, locked.state.active]).toEqual([true, false]);
+    expect(locked.state.accountSecurityActive).toBe(true);
+  });
+
+  it.each([
+    [
+      "financeEnabled false",
+      () => void (finance.financeEnabled = false),
+      "سرویس یا پروندهٔ مالی در دسترس نیست؛ نتیجهٔ این درخواست تأیید نشد.",
+    ],
+    ["a malformed reply", () => finance.failNext("overview", 200, { malformed: true }), financeUnclearText],
+  ])("keeps no data after %s", async (_name, arrange, text) => {
+    arrange();
+    const { state } = await open("student");
+    expect([state.data, state.error]).toEqual([null, text]);
+  });
+
+  it("refuses a dossier of another student", async () => {
+    const { state } = await open("finance", { studentId: financeStudentId });
+    expect(() => state.checkReply({ student: { id: "u-1008" } })).toThrow(
+      expect.objectContaining({ status: 500 }),
+    );
+  });
+
+  it("lifts the lock for the same owner on a new notifier; another owner locks", async () => {
+    finance.failNext("overview", 401);
+    const { state, session } = await open("student");
+    expect(state.sessionRejected).toBe(true);
+    const renewed = new ValueNotifier(session.value);
+    state.updateParams({ ...state.params, session: renewed });
+    await settled(state);
+    expect(state.sessionRejected).toBe(false);
+    expect(state.data).not.toBeNull();
+    renewed.value = testIdentity({
+      access: session.value.access,
+      id: "u-1008",
+      role: "student",
+      studentKind: null,
+    });
+    expect([state.sessionRejected, state.ownerChanged, state.active]).toEqual([true, true, false]);
+  });
+
+  it("re-checks the security route without a read when only security changes", async () => {
+    const { state } = await open("finance", { security: "a" });
+    const before = reads("followups");
+    const revision = state.revisionNotifier.value;
+    state.updateParams({ ...state.params, security: "b" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.revisionNotifier.value).toBe(revision + 1);
+    expect(reads("followups")).toBe(before);
+    state.updateParams({ ...state.params, studentId: financeStudentId });
+    await settled(state);
+    expect(state.mode).toBe("dossier");
+    expect(state.pendingScope.endsWith(`:${financeStudentId}:dossier`)).toBe(true);
+  });
+
+  it("reads again after a return only once the first frame is drawn", async () => {
+    const { state, lifecycle, frames } = await open("student");
+    lifecycle.set("inactive");
+    expect(state.data).not.toBeNull();
+    lifecycle.set("hidden");
+    expect([state.data, state.active]).toEqual([null, false]);
+    const before = reads("overview");
+    lifecycle.set("resumed");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads("overview")).toBe(before);
+    frames.drawFrame();
+    await settled(state);
+    expect(state.data).not.toBeNull();
+    expect(reads("overview")).toBe(before + 1);
+  });
+
+  it("shares one pending command between two pages of one scope", async () => {
+    const registry = new FinancePendingCommands();
+    const first = await open("student", { chat: true }, { commands: registry });
+    const second = await open("student", { chat: true }, { commands: registry, session: first.session });
+    finance.failNext("command", 503);
+    await first.state.send("message.send", { text: "سلام" });
+    expect(first.state.pending).not.toBeNull();
+    expect(await second.state.send("message.send", { text: "دوباره" })).toBeNull();
+    expect(second.state.pending).toBe(first.state.pending);
+  });
+});
+
+describe("nested finance pages", () => {
+  it("re-reads the opener when a nested page closes, and revokes it in a cascade", async () => {
+    const navigator = new Navigator();
+    const { state } = await open("student");
+    state.contextChanged(context({ navigator }));
+    const before = reads("overview");
+    const opened = state.open({ studentId: financeStudentId, chat: true });
+    await vi.waitFor(() => expect(navigator.routes.length).toBe(1));
+    const [binding] = [...state.childBindings];
+    const nested = new _FinancePageState(
+      { origin: standIn.origin, session: state.params.session, leaseClient: null, chat: true, binding },
+      { lifecycle: new ControlledAppLifecycle("resumed"), frames: new FrameScheduler(() => undefined) },
+    );
+    pages.push(nested);
+    nested.contextChanged(context({ navigator }));
+    await settled(nested);
+    const innerOpened = nested.open({ studentId: financeStudentId });
+    await vi.waitFor(() => expect(nested.childBindings.size).toBe(1));
+    const [inner] = [...nested.childBindings];
+    state.revokeChildNavigation();
+    expect([binding!.value, inner!.value, nested.navigationRevoked, nested.data]).toEqual([
+      false,
+      false,
+      true,
+      null,
+    ]);
+    expect(nested.source.closed).toBe(true);
+    navigator.pop();
+    navigator.pop();
+    await Promise.all([opened, innerOpened]);
+    await settled(state);
+    expect(reads("overview")).toBe(before + 1);
+  });
+
+  it("does not re-read an opener that was cleared meanwhile", async () => {
+    const navigator = new Navigator();
+    const { state, lifecycle, frames } = await open("student");
+    state.contextChanged(context({ navigator }));
+    const opened = state.open({ chat: true });
+    await vi.waitFor(() => expect(navigator.routes.length).toBe(1));
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    frames.drawFrame();
+    await settled(state);
+    const before = reads("overview");
+    navigator.pop();
+    await opened;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads("overview")).toBe(before);
+  });
+});
+
+// A failing registry: its settle fails after the service confirmed.
+class UnsettledCommands extends FinancePendingCommands {
+  override remove(): Promise<void> {
+    return Promise.reject(new FinanceCommandStorageFailure());
+  }
+}
+
+type Fate = "settled" | "gone" | "kept" | "blocked";
+
+describe("the command round trip", () => {
+  async function fateOf(state: _FinancePageState): Promise<Fate> {
+    const fresh = new FinancePendingCommands();
+    const entry = await fresh.restore(state.commandBinding, state.pendingScope);
+    if (entry === null) return state.notice === financePageTexts.confirmed ? "settled" : "gone";
+    return fresh.retryBlocked(state.pendingScope) === financeConflictText ? "blocked" : "kept";
+  }
+
+  const storage = financePageTexts.storage;
+  // attempt, page, outcome → fate, the text shown
+  it.each([
+    ["first", "chat", "confirmed", "settled", null],
+    ["first", "chat", "0", "kept", financeUnclearText],
+    ["first", "chat", "408", "kept", financeUnclearText],
+    ["first", "chat", "409", "gone", conflictFailureText],
+    ["first", "chat", "422", "gone", financeInvalidText],
+    ["first", "chat", "429", "gone", financeUnclearText],
+    ["first", "chat", "401", "kept", financeDeniedText],
+    ["first", "chat", "403", "kept", financeDeniedText],
+    ["first", "dossier", "403", "gone", financeDeniedText],
+    ["first", "chat", "500", "kept", financeUnclearText],
+    ["first", "chat", "malformed receipt", "kept", financeUnclearText],
+    ["first", "chat", "journal write", "gone", storage],
+    ["first", "chat", "settle", "kept", storage],
+    ["repeat", "chat", "confirmed", "settled", null],
+    ["repeat", "chat", "0", "kept", financeUnclearText],
+    ["repeat", "chat", "408", "kept", financeUnclearText],
+    ["repeat", "chat", "409", "blocked", conflictFailureText],
+    ["repeat", "chat", "422", "kept", financeInvalidText],
+    ["repeat", "chat", "429", "kept", financeUnclearText],
+    ["repeat", "chat", "401", "kept", financeDeniedText],
+    ["repeat", "dossier", "403", "kept", financeDeniedText],
+    ["repeat", "chat", "500", "kept", financeUnclearText],
+    ["repeat", "chat", "malformed receipt", "kept", financeUnclearText],
+    ["repeat", "chat", "settle", "kept", storage],
+  ] as const)("%s attempt on a %s page, %s → %s", async (attempt, kind, outcome, fate, text) => {
+    const chat = kind === "chat";
+    const local = outcome === "settle" ? new UnsettledCommands() : undefined;
+    const { state } = await open("student", { chat }, { local });
+    const action = chat ? "message.send" : "leave.request";
+    if (attempt === "repeat") {
+      finance.failNext("command", 503);
+      await state.send(action, { text: "سلام" });
+      expect(state.pending).not.toBeNull();
+    }
+    const sent = state.pending;
+    switch (outcome) {
+      case "confirmed":
+      case "settle":
+        break;
+      case "0":
+        finance.dropAfterApplying();
+        break;
+      case "malformed receipt":
+        finance.failNext("command", 200, { malformed: true });
+        break;
+      case "journal write":
+        store.failNextWrite("before");
+        break;
+      default:
+        finance.failNext("command", Number(outcome));
+    }
+    const commandsBefore = reads("command");
+    if (attempt === "repeat") await state.retryCommand();
+    else await state.send(action, { text: "سلام" });
+    await settled(state);
+    expect(await fateOf(state)).toBe(fate);
+    expect(state.error).toBe(text);
+    expect(reads("command")).toBe(commandsBefore + (outcome === "journal write" ? 0 : 1));
+    if (attempt === "repeat" && state.pending !== null) expect(state.pending).toBe(sent);
+    expect(state.busy).toBe(false);
+  });
+
+  it("re-sends the identical command, and ignores a second press while pending", async () => {
+    const { state } = await open("student", { chat: true });
+    finance.failNext("command", 503);
+    await state.send("message.send", { text: "سلام" });
+    const pending = state.pending!;
+    expect(Object.keys(pending).sort()).toEqual(["action", "payload", "requestId", "studentId"]);
+    expect(pending.studentId).toBe(financeStudentId);
+    expect(await state.send("message.send", { text: "دیگر" })).toBeNull();
+    expect(state.pending).toBe(pending);
+    expect(await state.retryCommand()).not.toBeNull();
+    const applied = finance.appliedCommands();
+    expect(applied.map((entry) => entry.requestId)).toEqual([pending.requestId]);
+    expect(finance.messagesOf(financeStudentId).filter((m) => m.text === "سلام")).toHaveLength(1);
+  });
+
+  it("sends 4000 UTF-16 units and only marks the composer at 4001", async () => {
+    const { state } = await open("student", { chat: true });
+    expect(await state.send("message.send", { text: "😀".repeat(2000) + "x" })).toBeNull();
+    expect(state.composerTooLong).toBe(true);
+    expect(reads("command")).toBe(0);
+    expect(await state.send("message.send", { text: "😀".repeat(2000) })).not.toBeNull();
+    expect(reads("command")).toBe(1);
+  });
+
+  it("keeps a staff composer after a confirmed review, and empties it after its own message", async () => {
+    const { state } = await open("student", { chat: true });
+    state.composerText = "نیمه‌کاره";
+    finance.failNext("command", 503);
+    await state.send("message.send", { text: "با منبع", sourceMessageId: "fm-0001" });
+    await state.retryCommand();
+    expect(state.composerText).toBe("نیمه‌کاره");
+    await state.send("message.send", { text: "خودم" });
+    expect(state.composerText).toBe("");
+  });
+
+  it("offers to set aside a conflict, never an uncertain command; the next press is a new id", async () => {
+    const { state } = await open("student", { chat: true });
+    finance.failNext("command", 503);
+    await state.send("message.send", { text: "سلام" });
+    expect(state.commands.discardable).toBe(false);
+    const first = state.pending!.requestId;
+    finance.failNext("command", 409);
+    await state.retryCommand();
+    expect(state.commands.discardable).toBe(true);
+    expect(await state.retryCommand()).toBeNull();
+    expect(state.error).toBe(financeConflictText);
+    await state.commands.discardPending();
+    await settled(state);
+    expect(state.pending).toBeNull();
+    expect(await fateOf(state)).toBe("gone");
+    await state.send("message.send", { text: "سلام" });
+    expect(finance.appliedCommands().map((entry) => entry.requestId)).not.toContain(first);
+    expect(finance.appliedCommands()).toHaveLength(1);
+  });
+
+  it("clears busy when a send stops on a covered route", async () => {
+    const navigator = new Navigator();
+    const { state } = await open("student", { chat: true });
+    const route = new PageRoute(() => null);
+    void navigator.push(route);
+    state.contextChanged(context({ route, navigator }));
+    finance.failNext("command", 503);
+    const sending = state.send("message.send", { text: "سلام" });
+    void navigator.push(new PageRoute(() => null));
+    await sending;
+    expect(state.busy).toBe(false);
+  });
+});
