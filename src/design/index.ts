@@ -114,6 +114,12 @@ export {
 } from "./controls/management-notice-banner";
 export { ManagementButtonKind, ManagementWideButton } from "./controls/management-wide-button";
 export { TavikMessageState } from "./controls/tavik-message-state";
+export {
+  TouchPullIndicator,
+  pullToRefreshDistance,
+  useTouchPull,
+  type TouchPull,
+} from "./controls/touch-pull";
 export { TavikSectionTitle } from "./controls/tavik-section-title";
 export { StudentRouteTile } from "./controls/student-route-tile";
 export { SupportHeaderButton } from "./controls/support-header-button";

@@ -1,13 +1,69 @@
-import type { ValueNotifier } from "../core/change-notifier";
-import type { HttpClient } from "../core/network";
-import { notYetBuilt } from "../core/not-yet-built";
-import type { AppIdentitySession } from "../signin";
+import { useLayoutEffect, useMemo } from "react";
+import {
+  destinationsActive,
+  useAuthenticatedActivityScope,
+  useDestinationActivityControllers,
+} from "../core/activity";
+import { ChangeNotifier } from "../core/change-notifier";
+import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../core/navigation";
+import { useListenable } from "../core/use-listenable";
+import { useOwnedState } from "../core/use-owned-state";
+import { useFinanceCommands } from "./finance-command-scope";
+import type { _FinanceNavigationBinding } from "./page/finance-navigation-binding";
+import { _FinanceOwnedRoute } from "./page/finance-owned-route";
+import { FinancePageScreen } from "./page/finance-page-screen";
+import { _FinancePageState, type FinancePageParams, type FinancePageSeams } from "./page/finance-page-state";
 
-export interface FinancePageProps {
-  origin: string;
-  session: ValueNotifier<AppIdentitySession>;
-  leaseFactory: (() => HttpClient) | null;
-  security?: unknown;
+// The one finance screen of every role; its parameters choose the chat, payroll, follow-up or
+// dossier mode.
+
+export interface FinancePageProps extends FinancePageParams {
+  /** Lets the route that owns a nested page reach its state. */
+  readonly stateRef?: { current: _FinancePageState | null };
+  readonly seams?: Omit<FinancePageSeams, "ownedRoute">;
 }
 
-export const FinancePage = notYetBuilt<FinancePageProps>("FinancePage", { panel: "security" });
+const idle = new ChangeNotifier();
+const idleSnapshot = () => 0;
+
+const ownedRoute = (binding: _FinanceNavigationBinding, params: FinancePageParams) =>
+  new PageRoute(() => (
+    <_FinanceOwnedRoute binding={binding} build={(ref) => <FinancePage {...params} stateRef={ref} />} />
+  ));
+
+export function FinancePage(props: FinancePageProps) {
+  const { origin, session, leaseClient, studentId, participantId, chat, payroll, security, binding } = props;
+  const params = useMemo<FinancePageParams>(
+    () => ({ origin, session, leaseClient, studentId, participantId, chat, payroll, security, binding }),
+    [origin, session, leaseClient, studentId, participantId, chat, payroll, security, binding],
+  );
+  const state = useOwnedState(() => new _FinancePageState(params, { ...props.seams, ownedRoute }));
+  const destinationActive = destinationsActive(useDestinationActivityControllers());
+  const commands = useFinanceCommands();
+  const { maybeActive, preservesSelection } = useAuthenticatedActivityScope();
+  const route = useEnclosingRoute();
+  const navigator = useNavigator();
+  const position = useViewPosition();
+  const { stateRef } = props;
+  useLayoutEffect(() => {
+    if (state === null || stateRef === undefined) return;
+    stateRef.current = state;
+    return () => void (stateRef.current = null);
+  }, [state, stateRef]);
+  useLayoutEffect(() => state?.updateParams(params), [state, params]);
+  useLayoutEffect(
+    () =>
+      state?.contextChanged({
+        destinationActive,
+        commands,
+        workspaceActive: maybeActive,
+        preservesSelection,
+        route,
+        navigator,
+      }),
+    [state, destinationActive, commands, maybeActive, preservesSelection, route, navigator, position],
+  );
+  useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
+  if (state === null) return null;
+  return <FinancePageScreen state={state} />;
+}

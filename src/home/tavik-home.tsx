@@ -9,7 +9,6 @@ import TimerOutlined from "@mui/icons-material/TimerOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Snackbar from "@mui/material/Snackbar";
@@ -30,6 +29,8 @@ import {
   TavikWorld,
   TavikStyle,
   TavikWorldIntroduction,
+  TouchPullIndicator,
+  useTouchPull,
   useElementSize,
   useTavikPalette,
   useTextDirection,
@@ -273,8 +274,6 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
 }
 
 const personalMenuScrollKey = "student-personal-menu-scroll";
-/** How far the home is pulled down from its top before it refreshes. */
-const pullToRefreshDistance = 72;
 
 /** What scrolls the home's list: the list itself when its height is bounded, else the document. */
 function homeScroller(list: HTMLElement | null): HTMLElement | null {
@@ -297,8 +296,6 @@ function ScrollList({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const pull = useRef<number | null>(null);
   const ui = useUi();
   const personal = listKey === "home-section-4";
   const route = useEnclosingRoute();
@@ -324,40 +321,16 @@ function ScrollList({
     scroller.scrollTop = state.scrollBucket.get(personalMenuScrollKey) ?? 0;
   }, [personal, route, state, state.browsingToken, position]);
   // Measured on what really scrolls: the document, unless the list's own height is bounded.
-  const atTop = () => (homeScroller(ref.current)?.scrollTop ?? 0) <= 0;
-  const beginPull = (y: number | undefined) => {
-    pull.current = onRefresh && y !== undefined && atTop() ? y : null;
-  };
-  const endPull = (y: number | undefined) => {
-    const from = pull.current;
-    pull.current = null;
-    if (from !== null && y !== undefined && atTop() && y - from > pullToRefreshDistance) void refresh();
-  };
-  const refresh = async () => {
-    if (!onRefresh || refreshing) return;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const { refreshing, handlers } = useTouchPull(
+    onRefresh,
+    () => (homeScroller(ref.current)?.scrollTop ?? 0) <= 0,
+  );
   return (
     <Box
       ref={ref}
       data-key={listKey}
       onScroll={remember}
-      // A finger's pointer is cancelled as soon as the page pans, so touches are followed as
-      // touches; a mouse drags with its pointer.
-      onTouchStart={(event) => beginPull(event.touches[0]?.clientY)}
-      onTouchEnd={(event) => endPull(event.changedTouches[0]?.clientY)}
-      onTouchCancel={() => (pull.current = null)}
-      onPointerDown={(event) => {
-        if (event.pointerType === "mouse") beginPull(event.clientY);
-      }}
-      onPointerUp={(event) => {
-        if (event.pointerType === "mouse") endPull(event.clientY);
-      }}
+      {...handlers}
       sx={{
         flex: 1,
         overflowY: "auto",
@@ -367,15 +340,11 @@ function ScrollList({
       }}
     >
       {onRefresh ? (
-        <Box
-          data-key="student-home-pull-refresh"
-          role="progressbar"
-          aria-label={ui(homeTexts.refresh)}
-          aria-busy={refreshing}
-          sx={{ display: refreshing ? "flex" : "none", justifyContent: "center", py: 1 }}
-        >
-          <CircularProgress size={24} />
-        </Box>
+        <TouchPullIndicator
+          dataKey="student-home-pull-refresh"
+          label={ui(homeTexts.refresh)}
+          refreshing={refreshing}
+        />
       ) : null}
       {children}
     </Box>

@@ -217,7 +217,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
       <ManagementDirectChatPage />
     ),
   );
-  routes.set("finance", () => <FinancePage origin={origin} session={session} leaseFactory={leaseFactory} />);
+  routes.set("finance", () => <FinancePage origin={origin} session={session} leaseClient={leaseFactory} />);
   if (!supervisor) {
     routes.set("smart", () => (
       <ManagementDirectoryPage mode="smartExam" title="انتخاب دانش‌آموز برای ساخت آزمون" />

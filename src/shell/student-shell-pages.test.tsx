@@ -125,8 +125,23 @@ describe("the extra destinations", () => {
   });
 
   test.each([
-    [financeTitle, "FinancePage", financeTitle],
-    [RouteTitle.financeChat, "FinancePage", RouteTitle.financeChat],
+    [financeTitle, false],
+    [RouteTitle.financeChat, true],
+  ])("%s opens the finance page, a chat: %s", (label, chat) => {
+    const { state, pages } = started();
+    const page = pages.extraDestinations.get(label)!() as ReactElement<Record<string, unknown>>;
+    expect(page.props).toMatchObject({
+      origin: state.inputs.origin,
+      session: state.examSession,
+      leaseClient: state.grantedLeaseFactory,
+      chat,
+      payroll: false,
+      studentId: null,
+    });
+    expect(page.props.security).toBeUndefined();
+  });
+
+  test.each([
     [RouteTitle.studyPlan, "FinanceWorkEntry", RouteTitle.studyPlan],
     [RouteTitle.counselingConcern, "ManagementDirectChatPage", RouteTitle.counselingConcern],
     [RouteTitle.competitionGroups, "_UnifiedGroupDestination", studentShellTitles.wakeRoom],

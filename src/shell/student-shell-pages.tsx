@@ -139,8 +139,8 @@ export class StudentShellPages {
       inboxBuilder: () => this._inboxPage(),
     });
     this.extraDestinations = new Map<string, () => unknown>([
-      [financeTitle, () => this._financePage({}, financeTitle)],
-      [RouteTitle.financeChat, () => this._financePage({ chat: true }, RouteTitle.financeChat)],
+      [financeTitle, () => this._financePage()],
+      [RouteTitle.financeChat, () => this._financePage({ chat: true })],
       [
         RouteTitle.sleepSupport,
         () => (
@@ -195,15 +195,21 @@ export class StudentShellPages {
     );
   }
 
-  // The finance page takes its chat, payroll and student choices once it is built.
-  private _financePage(_options: { chat?: boolean }, pageTitle: string): ReactNode {
-    const { origin } = this.state.inputs;
+  private _financePage({
+    chat = false,
+    payroll = false,
+    security,
+    studentId = null,
+  }: { chat?: boolean; payroll?: boolean; security?: unknown; studentId?: string | null } = {}): ReactNode {
     return (
       <FinancePage
-        pageTitle={pageTitle}
-        origin={origin}
+        origin={this.state.inputs.origin}
         session={this.state.examSession}
-        leaseFactory={this.state.grantedLeaseFactory}
+        leaseClient={this.state.grantedLeaseFactory}
+        chat={chat}
+        payroll={payroll}
+        security={security}
+        studentId={studentId}
       />
     );
   }

@@ -37,25 +37,25 @@ function session(role: AccountRole) {
 }
 
 // Until their workspaces are built, these roles land on a stand-in: it must still let them out.
-test.each([
-  ["family", "FamilyPortalPage"],
-  ["finance", "FinancePage"],
-] as const)("a %s lands on %s with the account security panel", async (role, page) => {
-  const { container } = render(
-    <AuthenticatedWorkspace
-      origin="https://127.0.0.1:1"
-      session={session(role)}
-      securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
-      leaseFactory={() => pool.lease()}
-      updatePage={() => null}
-      stableSessionGeneration={"b".repeat(64)}
-      onSessionRejected={() => undefined}
-    />,
-  );
-  const signOut = await screen.findByRole("button", { name: "خروج از حساب" });
-  expect(signOut.closest(`[data-not-yet-built="${page}"]`)).not.toBeNull();
-  expect(container.querySelectorAll('[data-key="account-sign-out"]')).toHaveLength(1);
-});
+test.each([["family", "FamilyPortalPage"]] as const)(
+  "a %s lands on %s with the account security panel",
+  async (role, page) => {
+    const { container } = render(
+      <AuthenticatedWorkspace
+        origin="https://127.0.0.1:1"
+        session={session(role)}
+        securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
+        leaseFactory={() => pool.lease()}
+        updatePage={() => null}
+        stableSessionGeneration={"b".repeat(64)}
+        onSessionRejected={() => undefined}
+      />,
+    );
+    const signOut = await screen.findByRole("button", { name: "خروج از حساب" });
+    expect(signOut.closest(`[data-not-yet-built="${page}"]`)).not.toBeNull();
+    expect(container.querySelectorAll('[data-key="account-sign-out"]')).toHaveLength(1);
+  },
+);
 
 test("an advisor reaches the account security panel from the staff bar of the workspace", async () => {
   const { container } = render(
@@ -79,6 +79,24 @@ test("an advisor reaches the account security panel from the staff bar of the wo
   );
   expect(container.querySelector('[data-key="advisor-workspace"]')).not.toBeNull();
   fireEvent.click(security);
+  await screen.findByRole("button", { name: "خروج از حساب" });
+});
+
+test("a finance officer reaches the account security panel through the finance page's lock", async () => {
+  render(
+    <AuthenticatedWorkspace
+      origin="https://127.0.0.1:1"
+      session={session("finance")}
+      securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
+      leaseFactory={() => pool.lease()}
+      updatePage={() => null}
+      stableSessionGeneration={"b".repeat(64)}
+      onSessionRejected={() => undefined}
+    />,
+  );
+  const lock = await screen.findByRole("button", { name: "امنیت حساب و خروج" }, { timeout: 10_000 });
+  await waitFor(() => expect((lock as HTMLButtonElement).disabled).toBe(false), { timeout: 10_000 });
+  fireEvent.click(lock);
   await screen.findByRole("button", { name: "خروج از حساب" });
 });
 

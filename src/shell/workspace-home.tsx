@@ -58,7 +58,7 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
       <FinancePage
         origin={origin}
         session={examSession}
-        leaseFactory={leaseFactory}
+        leaseClient={leaseFactory}
         security={securityPanel}
       />
     );

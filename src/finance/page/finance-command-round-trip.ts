@@ -1,5 +1,5 @@
 import type { ValueNotifier } from "../../core/change-notifier";
-import { isJsonObject, type JsonObject } from "../../core/json";
+import type { JsonObject } from "../../core/json";
 import type { Route } from "../../core/navigation";
 import type { AppIdentitySession } from "../../signin";
 import { FinanceCommandStorageFailure, type FinanceCommandBinding } from "../finance-command-journal";
@@ -10,6 +10,7 @@ import {
   type FinancePendingCommands,
 } from "../finance-pending-commands";
 import { financeRequestId, type HttpFinanceSource } from "../http-finance-source";
+import { _map } from "./finance-page-labels";
 import { financePageTexts } from "./finance-page-texts";
 
 // Every finance write is one command: stored durably before the first byte is sent, re-sent only
@@ -57,8 +58,6 @@ const composerActions: readonly string[] = ["message.send", "chat.proof.submit",
 
 const copyOf = (payload: JsonObject): JsonObject => JSON.parse(JSON.stringify(payload)) as JsonObject;
 
-/** A fresh string-keyed copy of a map; an empty map for anything else. */
-export const _map = (value: unknown): JsonObject => (isJsonObject(value) ? { ...value } : {});
 
 export class FinanceCommandRoundTrip {
   /** The pending command whose last repeat the service refused outright. */

@@ -462,7 +462,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       this.armExpiry();
       this.pendingScope = this.commandScope();
     } else if (sameChoice) {
-      this.changed();
+      if (next.security !== old.security) this.changed();
       return;
     } else {
       this.revokeChildNavigation();

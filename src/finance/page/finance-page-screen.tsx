@@ -1,0 +1,472 @@
+import AccountBalanceWalletOutlined from "@mui/icons-material/AccountBalanceWalletOutlined";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useRef, useState, type ReactNode } from "react";
+import { isJsonObject } from "../../core/json";
+import { DirectionScope, useUi } from "../../core/l10n";
+import { PageRoute } from "../../core/navigation";
+import {
+  AccountThemeButton,
+  AppUpdateHeaderButton,
+  css,
+  TavikPanelHero,
+  TavikSectionArtwork,
+  TavikSectionScene,
+  TouchPullIndicator,
+  useTavikPalette,
+  useTouchPull,
+} from "../../design";
+import { tavikHeaderAppBar } from "../../home";
+import { ConversationReadVisibility, type ConversationReadVisibilityProps } from "../../messenger";
+import { financeChatDate } from "../finance-dates";
+import { financeDigits } from "../finance-money";
+import { _phase, _rows, _text } from "./finance-page-labels";
+import { financePageTitle } from "./finance-page-mode";
+import type { _FinancePageState } from "./finance-page-state";
+import { financePageTexts as t } from "./finance-page-texts";
+import { _FinanceQuoteDialog } from "./finance-quote-dialog";
+
+// The finance page's screen, right to left in every language: the app bar, the locked view, and
+// the blocks of the active page in their fixed order. The sections of each mode come with their
+// own modules.
+
+const noRows: ConversationReadVisibilityProps["rowKeys"] = new Map();
+const noVisible = () => undefined;
+
+interface ActionOptions {
+  readonly dataKey?: string;
+  readonly enabled?: boolean;
+  readonly destructive?: boolean;
+  readonly allowPending?: boolean;
+  readonly allowPicker?: boolean;
+}
+
+/** The page's one action button: withheld while the page may not act. */
+export function FinanceAction({
+  state,
+  label,
+  onPressed,
+  dataKey,
+  enabled = true,
+  destructive = false,
+  allowPending = false,
+  allowPicker = false,
+}: ActionOptions & { state: _FinancePageState; label: string; onPressed: () => void }) {
+  const ui = useUi();
+  const usable =
+    state.mayAct &&
+    (state.pending === null || allowPending) &&
+    (state.pickerIntent === null || allowPicker) &&
+    enabled;
+  return (
+    <Button
+      variant="outlined"
+      data-key={dataKey}
+      color={destructive ? "error" : "primary"}
+      disabled={!usable}
+      onClick={usable ? onPressed : undefined}
+      sx={{ justifyContent: "center", textAlign: "center" }}
+    >
+      {ui(label)}
+    </Button>
+  );
+}
+
+/** One label and value row; also the row builder of the finance data views. */
+export function FinanceLine({ label, value }: { label: string; value: unknown }) {
+  const ui = useUi();
+  return (
+    <Typography sx={{ lineHeight: 1.7, mb: "10px" }}>
+      {ui(label)}: {_text(value)}
+    </Typography>
+  );
+}
+
+/** The card frame of every section of the page. */
+export function FinanceCard({
+  title,
+  icon,
+  dataKey,
+  children,
+}: {
+  title: string;
+  icon?: ReactNode;
+  dataKey?: string;
+  children?: ReactNode;
+}) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  return (
+    <Box data-key={dataKey} sx={{ mb: 1.5 }}>
+      <TavikPanelHero padding={16}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
+          <Box
+            sx={{
+              display: "grid",
+              placeItems: "center",
+              width: 36,
+              height: 36,
+              color: css(palette.accent),
+              border: `1px solid ${css(palette.line)}`,
+              borderRadius: "12px 4px 12px 4px",
+            }}
+          >
+            {icon ?? <AccountBalanceWalletOutlined fontSize="small" />}
+          </Box>
+          <Typography sx={{ fontWeight: 800 }}>{ui(title)}</Typography>
+        </Box>
+        <Box
+          sx={{ width: 36, height: 3, borderRadius: 2, bgcolor: css(palette.accent), mt: 1.25, mb: 0.75 }}
+        />
+        <Divider sx={{ mb: 1.25 }} />
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>{children}</Box>
+      </TavikPanelHero>
+    </Box>
+  );
+}
+
+function CommandStatus({ state }: { state: _FinancePageState }) {
+  const ui = useUi();
+  const [asking, setAsking] = useState(false);
+  const reason = state.pending === null ? null : state.pendingCommands.retryBlocked(state.pendingScope);
+  return (
+    <>
+      {state.error !== null ? (
+        <Typography data-key="finance-error" role="alert" color="error" sx={{ lineHeight: 1.7, mb: 1 }}>
+          {ui(state.error)}
+        </Typography>
+      ) : null}
+      {state.notice !== null ? (
+        <Typography data-key="finance-notice" role="status" sx={{ mb: 1 }}>
+          {ui(state.notice)}
+        </Typography>
+      ) : null}
+      {state.pending !== null ? (
+        <FinanceCard title={t.pendingTitle} dataKey="finance-pending-card">
+          <Typography sx={{ mb: 1 }}>{ui(t.pendingBody)}</Typography>
+          {reason !== null ? (
+            <Typography sx={{ mb: 1 }}>{ui(reason)}</Typography>
+          ) : (
+            <FinanceAction
+              state={state}
+              label={t.retry}
+              dataKey="finance-retry"
+              allowPending
+              onPressed={() => void state.retryCommand()}
+            />
+          )}
+          {state.commands.discardable ? (
+            <Box sx={{ mt: 1, display: "flex", flexDirection: "column" }}>
+              <FinanceAction
+                state={state}
+                label={t.discard}
+                dataKey="finance-discard-pending"
+                allowPending
+                destructive
+                onPressed={() => setAsking(true)}
+              />
+            </Box>
+          ) : null}
+          <DirectionScope direction="rtl">
+            <Dialog open={asking} onClose={() => setAsking(false)}>
+              <DialogContent>
+                <Typography>{ui(t.discardWarning)}</Typography>
+              </DialogContent>
+              <DialogActions>
+                <Button onClick={() => setAsking(false)}>{ui(t.cancel)}</Button>
+                <Button
+                  color="error"
+                  data-key="finance-discard-confirm"
+                  onClick={() => {
+                    setAsking(false);
+                    void state.commands.discardPending();
+                  }}
+                >
+                  {ui(t.discard)}
+                </Button>
+              </DialogActions>
+            </Dialog>
+          </DirectionScope>
+        </FinanceCard>
+      ) : null}
+    </>
+  );
+}
+
+function ReminderCard({ state }: { state: _FinancePageState }) {
+  const ui = useUi();
+  const reminder = isJsonObject(state.data?.reminder) ? state.data.reminder : {};
+  const counts = isJsonObject(reminder.counts) ? reminder.counts : {};
+  const readiness =
+    reminder.configured === true
+      ? t.reminderConfigured
+      : reminder.configured === false
+        ? t.reminderUnconfigured
+        : t.reminderUnknown;
+  return (
+    <FinanceCard title={t.reminderTitle} dataKey="finance-reminder-card">
+      <Typography data-key="finance-reminder-readiness" sx={{ lineHeight: 1.7, mb: 1 }}>
+        {ui(readiness)}
+      </Typography>
+      <FinanceLine
+        label={t.reminderScheduler}
+        value={ui(reminder.running === true ? t.reminderRunning : t.reminderNotRunning)}
+      />
+      {Object.entries(counts).map(([key, value]) => (
+        <Typography key={key} sx={{ lineHeight: 1.7 }}>
+          {ui(t.reminderQueue + key)}: {_text(value)}
+        </Typography>
+      ))}
+      {_rows(reminder.recent).map((row, index) => (
+        <Typography key={index} sx={{ lineHeight: 1.7 }}>
+          {t.reminderDue + _text(row.dueDate) + " · " + _text(row.state)}
+          {row.errorCode !== undefined && row.errorCode !== null
+            ? t.reminderError + String(row.errorCode)
+            : ""}
+        </Typography>
+      ))}
+    </FinanceCard>
+  );
+}
+
+const validDate = (value: unknown): string | null => {
+  try {
+    return financeChatDate(value);
+  } catch {
+    return null;
+  }
+};
+
+function ContextPanel({ state }: { state: _FinancePageState }) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const title = financePageTitle(state.mode, state.session);
+  const name = isJsonObject(state.data?.student) ? state.data.student.name : null;
+  const heading =
+    state.target !== null && !state.salary && !state.chat && typeof name === "string" && name.trim() !== ""
+      ? name.trim()
+      : ui(title);
+  const subtitle =
+    state.salary && !state.chat ? t.subtitlePayroll : state.chat ? t.subtitleChat : t.subtitleDossier;
+  const entitlement = isJsonObject(state.data?.entitlement) ? state.data.entitlement : null;
+  const due = entitlement === null ? null : validDate(entitlement.dueDate);
+  return (
+    <Box data-key="finance-compact-context" sx={{ mb: 1.5 }}>
+      <TavikPanelHero padding={16}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+          <TavikSectionArtwork
+            scene={state.chat ? TavikSectionScene.messenger : TavikSectionScene.finance}
+            width={76}
+          />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+            <bdi>{heading}</bdi>
+          </Typography>
+        </Box>
+        <Typography sx={{ color: css(palette.muted), mt: 1 }}>{ui(subtitle)}</Typography>
+        {state.mode === "dossier" && state.data !== null ? (
+          <>
+            {due !== null ? (
+              <Typography data-key="finance-renewal-due" sx={{ fontWeight: 700, mt: 1 }}>
+                {ui(t.renewalDue)}
+                {financeDigits(due)}
+              </Typography>
+            ) : null}
+            {typeof entitlement?.phase === "string" ? (
+              <Typography data-key="finance-entitlement-phase" sx={{ mt: 0.5 }}>
+                {ui(_phase(entitlement.phase))}
+              </Typography>
+            ) : null}
+          </>
+        ) : null}
+      </TavikPanelHero>
+    </Box>
+  );
+}
+
+function SecurityRoute({
+  state,
+  content,
+  valid,
+}: {
+  state: _FinancePageState;
+  content: unknown;
+  valid: () => boolean;
+}) {
+  const ui = useUi();
+  const [listenables] = useState(() => [state.params.session, state.activeNotifier, state.revisionNotifier]);
+  return (
+    <DirectionScope direction="rtl">
+      <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+        {tavikHeaderAppBar({ title: ui(t.securityTitle), actions: [] })}
+        <_FinanceQuoteDialog
+          listenables={listenables}
+          valid={valid}
+          builder={(ok) =>
+            ok ? (
+              <Box sx={{ p: 2 }}>{content as ReactNode}</Box>
+            ) : (
+              <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
+                <Typography data-key="finance-security-revoked" sx={{ textAlign: "center", lineHeight: 1.7 }}>
+                  {ui(t.securityRevoked)}
+                </Typography>
+              </Box>
+            )
+          }
+        />
+      </Box>
+    </DirectionScope>
+  );
+}
+
+/** The account-security handler, or null while it may not be offered. */
+export function securityAction(state: _FinancePageState): (() => void) | null {
+  const { security, session, origin, leaseClient } = state.params;
+  if (security === undefined || security === null || !state.accountSecurityActive) return null;
+  const valid = () =>
+    state.accountSecurityActive &&
+    state.params.session === session &&
+    state.params.security === security &&
+    state.params.origin === origin &&
+    state.params.leaseClient === leaseClient;
+  return () => {
+    if (!valid() || !state.routeCurrent) return;
+    void state.navigator?.push(
+      new PageRoute(() => <SecurityRoute state={state} content={security} valid={valid} />),
+    );
+  };
+}
+
+function AppBar({ state }: { state: _FinancePageState }) {
+  const ui = useUi();
+  const actions: ReactNode[] = [];
+  if (state.params.security !== undefined && state.params.security !== null) {
+    const open = securityAction(state);
+    actions.push(
+      <Tooltip key="lock" title={ui(t.security)}>
+        <span>
+          <IconButton
+            data-key="finance-security"
+            aria-label={ui(t.security)}
+            disabled={open === null}
+            onClick={open ?? undefined}
+          >
+            <LockOutlined />
+          </IconButton>
+        </span>
+      </Tooltip>,
+    );
+  }
+  const refreshable = state.active && !state.busy && !state.day.refreshing;
+  actions.push(
+    <Tooltip key="refresh" title={ui(t.refresh)}>
+      <span>
+        <IconButton
+          data-key="finance-refresh"
+          aria-label={ui(t.refresh)}
+          disabled={!refreshable}
+          onClick={() => void state.retryRead()}
+        >
+          <RefreshRounded />
+        </IconButton>
+      </span>
+    </Tooltip>,
+  );
+  actions.push(
+    state.role === "finance" ? (
+      <AccountThemeButton key="style" dataKey="finance-style" />
+    ) : (
+      <AppUpdateHeaderButton key="update" />
+    ),
+  );
+  return <>{tavikHeaderAppBar({ title: ui(financePageTitle(state.mode, state.session)), actions })}</>;
+}
+
+function ActiveBody({ state }: { state: _FinancePageState }) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const pull = useTouchPull(
+    () => state.retryRead(),
+    () => (scroller.current?.scrollTop ?? 0) <= 0,
+  );
+  const { data, busy } = state;
+  const openChat =
+    state.target !== null && !state.chat && (state.role === "student" || state.role === "family");
+  return (
+    <Box {...pull.handlers} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <TouchPullIndicator dataKey="finance-pull-refresh" label={ui(t.refresh)} refreshing={pull.refreshing} />
+      <ConversationReadVisibility enabled={false} rowKeys={noRows} onVisible={noVisible}>
+        <Box ref={scroller} data-key="finance-scroll" sx={{ height: "100%", overflowY: "auto", p: 2 }}>
+          <Box data-key="finance-head">
+            <ContextPanel state={state} />
+            {state.chat ? <CommandStatus state={state} /> : null}
+          </Box>
+          <Box data-key="finance-list">
+            {busy ? <LinearProgress sx={{ mb: 1 }} /> : null}
+            {state.day.notice !== null ? (
+              <Typography data-key="finance-day-freshness" sx={{ color: css(palette.muted), mb: 1 }}>
+                {ui(state.day.notice)}
+              </Typography>
+            ) : null}
+            {data !== null && state.staff && !state.salary && !state.chat ? (
+              <ReminderCard state={state} />
+            ) : null}
+            {!state.chat ? <CommandStatus state={state} /> : null}
+            {data === null && !busy ? (
+              <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+                <FinanceAction
+                  state={state}
+                  label={t.load}
+                  dataKey="finance-load"
+                  onPressed={() => void state.retryRead()}
+                />
+                {openChat ? (
+                  <FinanceAction
+                    state={state}
+                    label={t.openChat}
+                    dataKey="finance-open-chat"
+                    onPressed={() => void state.open({ studentId: state.target, chat: true })}
+                  />
+                ) : null}
+              </Box>
+            ) : null}
+          </Box>
+        </Box>
+      </ConversationReadVisibility>
+    </Box>
+  );
+}
+
+export function FinancePageScreen({ state }: { state: _FinancePageState }) {
+  const ui = useUi();
+  return (
+    <DirectionScope direction="rtl">
+      <Box
+        data-key="finance-page"
+        dir="rtl"
+        sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: "100dvh" }}
+      >
+        <AppBar state={state} />
+        {state.active ? (
+          <ActiveBody state={state} />
+        ) : (
+          <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
+            <Typography data-key="finance-locked" sx={{ textAlign: "center", lineHeight: 1.7 }}>
+              {ui(state.sessionRejected ? t.rejected : t.locked)}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    </DirectionScope>
+  );
+}
