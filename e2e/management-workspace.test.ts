@@ -29,7 +29,7 @@ test("a supervisor finds sections, opens finance in its own stack and backs out 
   await viewKey(page, "supervisor-category-title-4").waitFor();
   await viewKey(page, "management-finance").click();
   await viewKey(page, "management-back").waitFor();
-  await page.locator('[data-not-yet-built="FinancePage"]').waitFor();
+  await viewKey(page, "finance-page").waitFor();
   expect(await page.locator("h1").first().textContent()).toBe("مدیریت مالی");
 
   await viewKey(page, "management-back").click();

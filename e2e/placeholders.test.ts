@@ -34,10 +34,7 @@ test("an advisor signs out from the staff bar of the workspace and stays out aft
   expect(app.pageErrors).toEqual([]);
 });
 
-test.each([
-  ["family", "09121000003", "FamilyPortalPage"],
-  ["finance", "09121000007", "FinancePage"],
-] as const)(
+test.each([["family", "09121000003", "FamilyPortalPage"]] as const)(
   "a %s signs out from the stand-in workspace and stays out after a reload",
   async (role, phone, name) => {
     const { page } = app;
@@ -56,6 +53,19 @@ test.each([
     expect(app.pageErrors).toEqual([]);
   },
 );
+
+test("a finance officer signs out through the finance page's lock and stays out after a reload", async () => {
+  const { page } = app;
+  await signInWithCode(app, "finance", "09121000007");
+  await viewKey(page, "finance-page").waitFor();
+  await viewKey(page, "finance-security").click();
+  await page.locator('[data-key="account-sign-out"]').click();
+  await viewKey(page, "entry-phone").waitFor();
+  await page.reload({ waitUntil: "load" });
+  await viewKey(page, "entry-phone").waitFor();
+  expect(await viewKey(page, "finance-page").count()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+});
 
 test("a student opens a destination of the personal menu and its back button returns", async () => {
   const { page } = app;
