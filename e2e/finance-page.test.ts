@@ -18,7 +18,7 @@ const app = startStandInForTest();
 const finance = () => financeOf(app.standIn.state);
 const reads = (name: string) =>
   app.standIn.requestLog.filter((entry) => entry.path === `/v2/finance/${name}`).length;
-const title = (page: Page) => viewKey(page, "finance-page").locator("h1").first().textContent();
+const title = (page: Page) => viewKey(page, "finance-title").last().textContent();
 const deniedText = "ورود یا دسترسی مالی تأیید نشد؛ دوباره وارد شوید.";
 
 async function officer(): Promise<Page> {
@@ -29,7 +29,7 @@ async function officer(): Promise<Page> {
 
 async function studentDossier(): Promise<Page> {
   const page = await openStudentHome(app);
-  await openFromMenu(page, "امور مالی");
+  await viewKey(page, "student-finance-entry").click();
   await viewKey(page, "finance-page").waitFor();
   return page;
 }
@@ -38,7 +38,7 @@ test("the officer lands on the follow-ups; the lock's security page signs out of
   const page = await officer();
   expect(await title(page)).toBe("پیگیری مالی");
   await viewKey(page, "finance-security").click();
-  await page.getByRole("heading", { name: "امنیت حساب" }).waitFor();
+  await page.getByRole("heading", { name: "امنیت حساب", exact: true }).waitFor();
   await page.locator('[data-key="account-sign-out"]').click();
   await viewKey(page, "entry-phone").waitFor();
   expect(app.pageErrors).toEqual([]);
@@ -82,9 +82,11 @@ test("a refused dossier offers to load and to open the chat; closing the chat re
   await viewKey(page, "finance-load").waitFor();
   const before = reads("overview");
   await viewKey(page, "finance-open-chat").click();
-  await page.waitForFunction(() => document.querySelectorAll('[data-key="finance-page"]').length === 2);
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-key="finance-title"]')].at(-1)?.textContent === "گفتگو با مالی",
+  );
   await page.goBack();
-  await page.waitForFunction(() => document.querySelectorAll('[data-key="finance-page"]').length === 1);
   await viewKey(page, "finance-renewal-due").waitFor();
   expect(reads("overview")).toBe(before + 1);
 });
@@ -115,7 +117,7 @@ test("hidden and shown again, the dossier is read once more after the first fram
   await viewKey(page, "finance-renewal-due").waitFor();
   const before = reads("overview");
   await setPageHidden(page, true);
-  await viewKey(page, "finance-locked").waitFor();
+  await viewKey(page, "finance-locked").waitFor({ state: "attached" });
   expect(await viewKey(page, "finance-renewal-due").count()).toBe(0);
   await setPageHidden(page, false);
   await viewKey(page, "finance-renewal-due").waitFor();

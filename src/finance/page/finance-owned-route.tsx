@@ -65,7 +65,14 @@ function OwnedRoute({ binding, build }: FinanceOwnedRouteProps) {
   if (!revoked) return <>{build(pageKey)}</>;
   return (
     <Box dir="rtl" sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
-      {tavikHeaderAppBar({ title: ui(financeTitles.dossier), actions: [] })}
+      {tavikHeaderAppBar({
+        title: (
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+            {ui(financeTitles.dossier)}
+          </Typography>
+        ),
+        actions: [],
+      })}
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
         <Typography data-key="finance-navigation-revoked" sx={{ textAlign: "center", lineHeight: 1.7 }}>
           {ui(financePageTexts.navigationRevoked)}

@@ -307,7 +307,7 @@ function SecurityRoute({
   return (
     <DirectionScope direction="rtl">
       <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
-        {tavikHeaderAppBar({ title: ui(t.securityTitle), actions: [] })}
+        {tavikHeaderAppBar({ title: <FinanceTitle text={t.securityTitle} />, actions: [] })}
         <_FinanceQuoteDialog
           listenables={listenables}
           valid={valid}
@@ -344,6 +344,27 @@ export function securityAction(state: _FinancePageState): (() => void) | null {
       new PageRoute(() => <SecurityRoute state={state} content={security} valid={valid} />),
     );
   };
+}
+
+/** The app-bar title, the page's one top-level heading. */
+export function FinanceTitle({ text }: { text: string }) {
+  const ui = useUi();
+  return (
+    <Typography
+      component="h1"
+      data-key="finance-title"
+      sx={{
+        fontSize: 18,
+        fontWeight: 700,
+        display: "-webkit-box",
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: "vertical",
+        overflow: "hidden",
+      }}
+    >
+      {ui(text)}
+    </Typography>
+  );
 }
 
 function AppBar({ state }: { state: _FinancePageState }) {
@@ -388,7 +409,14 @@ function AppBar({ state }: { state: _FinancePageState }) {
       <AppUpdateHeaderButton key="update" />
     ),
   );
-  return <>{tavikHeaderAppBar({ title: ui(financePageTitle(state.mode, state.session)), actions })}</>;
+  return (
+    <>
+      {tavikHeaderAppBar({
+        title: <FinanceTitle text={financePageTitle(state.mode, state.session)} />,
+        actions,
+      })}
+    </>
+  );
 }
 
 function ActiveBody({ state }: { state: _FinancePageState }) {
