@@ -208,6 +208,35 @@ describe("the finance page state", () => {
     expect(reads("overview")).toBe(before + 1);
   });
 
+  it.each([
+    ["busy", (state: _FinancePageState) => void (state.busy = true)],
+    ["a command pending", (state: _FinancePageState) => void (state.pending = { requestId: "r" })],
+    [
+      "private input open",
+      (state: _FinancePageState) => void state.privateControllers.add({ clear: () => undefined }),
+    ],
+    [
+      "covered by another route",
+      (state: _FinancePageState) => {
+        const navigator = new Navigator();
+        const route = new PageRoute(() => null);
+        void navigator.push(route);
+        void navigator.push(new PageRoute(() => null));
+        state.contextChanged(context({ route, navigator }));
+      },
+    ],
+  ])("holds the day refresh while %s", async (_name, arrange) => {
+    const { state } = await open("student");
+    expect(state.dayIdle).toBe(true);
+    arrange(state);
+    expect(state.dayIdle).toBe(false);
+    const before = reads("overview");
+    state.day.due = true;
+    state.day.wake();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads("overview")).toBe(before);
+  });
+
   it("shares one pending command between two pages of one scope", async () => {
     const registry = new FinancePendingCommands();
     const first = await open("student", { chat: true }, { commands: registry });
