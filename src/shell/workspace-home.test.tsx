@@ -36,21 +36,23 @@ function session(role: AccountRole) {
   });
 }
 
+const workspaceOf = (role: AccountRole) => (
+  <AuthenticatedWorkspace
+    origin="https://127.0.0.1:1"
+    session={session(role)}
+    securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
+    leaseFactory={() => pool.lease()}
+    updatePage={() => null}
+    stableSessionGeneration={"b".repeat(64)}
+    onSessionRejected={() => undefined}
+  />
+);
+
 // Until their workspaces are built, these roles land on a stand-in: it must still let them out.
 test.each([["family", "FamilyPortalPage"]] as const)(
   "a %s lands on %s with the account security panel",
   async (role, page) => {
-    const { container } = render(
-      <AuthenticatedWorkspace
-        origin="https://127.0.0.1:1"
-        session={session(role)}
-        securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
-        leaseFactory={() => pool.lease()}
-        updatePage={() => null}
-        stableSessionGeneration={"b".repeat(64)}
-        onSessionRejected={() => undefined}
-      />,
-    );
+    const { container } = render(workspaceOf(role));
     const signOut = await screen.findByRole("button", { name: "خروج از حساب" });
     expect(signOut.closest(`[data-not-yet-built="${page}"]`)).not.toBeNull();
     expect(container.querySelectorAll('[data-key="account-sign-out"]')).toHaveLength(1);
@@ -58,17 +60,7 @@ test.each([["family", "FamilyPortalPage"]] as const)(
 );
 
 test("an advisor reaches the account security panel from the staff bar of the workspace", async () => {
-  const { container } = render(
-    <AuthenticatedWorkspace
-      origin="https://127.0.0.1:1"
-      session={session("advisor")}
-      securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
-      leaseFactory={() => pool.lease()}
-      updatePage={() => null}
-      stableSessionGeneration={"b".repeat(64)}
-      onSessionRejected={() => undefined}
-    />,
-  );
+  const { container } = render(workspaceOf("advisor"));
   const security = await waitFor(
     () => {
       const button = container.querySelector<HTMLElement>('[data-key="advisor-account-security"]');
@@ -83,17 +75,7 @@ test("an advisor reaches the account security panel from the staff bar of the wo
 });
 
 test("a finance officer reaches the account security panel through the finance page's lock", async () => {
-  render(
-    <AuthenticatedWorkspace
-      origin="https://127.0.0.1:1"
-      session={session("finance")}
-      securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
-      leaseFactory={() => pool.lease()}
-      updatePage={() => null}
-      stableSessionGeneration={"b".repeat(64)}
-      onSessionRejected={() => undefined}
-    />,
-  );
+  render(workspaceOf("finance"));
   const lock = await screen.findByRole("button", { name: "امنیت حساب و خروج" }, { timeout: 10_000 });
   await waitFor(() => expect((lock as HTMLButtonElement).disabled).toBe(false), { timeout: 10_000 });
   fireEvent.click(lock);
@@ -101,17 +83,7 @@ test("a finance officer reaches the account security panel through the finance p
 });
 
 test("a supervisor with a stable session sees the management dashboard and a way out", async () => {
-  const { container, unmount } = render(
-    <AuthenticatedWorkspace
-      origin="https://127.0.0.1:1"
-      session={session("supervisor")}
-      securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
-      leaseFactory={() => pool.lease()}
-      updatePage={() => null}
-      stableSessionGeneration={"b".repeat(64)}
-      onSessionRejected={() => undefined}
-    />,
-  );
+  const { container, unmount } = render(workspaceOf("supervisor"));
   await waitFor(() => expect(container.querySelector('[data-key="management-server-name"]')).not.toBeNull(), {
     timeout: 5000,
   });

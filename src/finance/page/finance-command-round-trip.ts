@@ -58,7 +58,6 @@ const composerActions: readonly string[] = ["message.send", "chat.proof.submit",
 
 const copyOf = (payload: JsonObject): JsonObject => JSON.parse(JSON.stringify(payload)) as JsonObject;
 
-
 export class FinanceCommandRoundTrip {
   /** The pending command whose last repeat the service refused outright. */
   private refusedRepeat: JsonObject | null = null;
@@ -114,12 +113,7 @@ export class FinanceCommandRoundTrip {
       page.busy = false;
       return await this.retryCommand({ initial: true });
     } catch {
-      if (page.current(g)) {
-        page.busy = false;
-        page.storageReady = false;
-        page.error = financePageTexts.storage;
-        page.changed();
-      }
+      this.storageFailed(g);
       return null;
     }
   }
@@ -213,12 +207,7 @@ export class FinanceCommandRoundTrip {
     try {
       await page.pendingCommands.remove(page.pendingScope, command);
     } catch {
-      if (page.current(g)) {
-        page.busy = false;
-        page.storageReady = false;
-        page.error = financePageTexts.storage;
-        page.changed();
-      }
+      this.storageFailed(g);
       return;
     }
     if (!page.current(g)) return;
@@ -227,6 +216,16 @@ export class FinanceCommandRoundTrip {
     page.busy = false;
     page.changed();
     await page.load();
+  }
+
+  /** The journal failed: no new command until a read restores the scope. */
+  private storageFailed(g: number): void {
+    const page = this.page;
+    if (!page.current(g)) return;
+    page.busy = false;
+    page.storageReady = false;
+    page.error = financePageTexts.storage;
+    page.changed();
   }
 
   private stop(text: string): null {

@@ -367,40 +367,53 @@ export function FinanceTitle({ text }: { text: string }) {
   );
 }
 
-function AppBar({ state }: { state: _FinancePageState }) {
+function HeaderIcon({
+  dataKey,
+  label,
+  onClick,
+  children,
+}: {
+  dataKey: string;
+  label: string;
+  onClick: (() => void) | null;
+  children: ReactNode;
+}) {
   const ui = useUi();
+  return (
+    <Tooltip title={ui(label)}>
+      <span>
+        <IconButton
+          data-key={dataKey}
+          aria-label={ui(label)}
+          disabled={onClick === null}
+          onClick={onClick ?? undefined}
+        >
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function AppBar({ state }: { state: _FinancePageState }) {
   const actions: ReactNode[] = [];
   if (state.params.security !== undefined && state.params.security !== null) {
-    const open = securityAction(state);
     actions.push(
-      <Tooltip key="lock" title={ui(t.security)}>
-        <span>
-          <IconButton
-            data-key="finance-security"
-            aria-label={ui(t.security)}
-            disabled={open === null}
-            onClick={open ?? undefined}
-          >
-            <LockOutlined />
-          </IconButton>
-        </span>
-      </Tooltip>,
+      <HeaderIcon key="lock" dataKey="finance-security" label={t.security} onClick={securityAction(state)}>
+        <LockOutlined />
+      </HeaderIcon>,
     );
   }
   const refreshable = state.active && !state.busy && !state.day.refreshing;
   actions.push(
-    <Tooltip key="refresh" title={ui(t.refresh)}>
-      <span>
-        <IconButton
-          data-key="finance-refresh"
-          aria-label={ui(t.refresh)}
-          disabled={!refreshable}
-          onClick={() => void state.retryRead()}
-        >
-          <RefreshRounded />
-        </IconButton>
-      </span>
-    </Tooltip>,
+    <HeaderIcon
+      key="refresh"
+      dataKey="finance-refresh"
+      label={t.refresh}
+      onClick={refreshable ? () => void state.retryRead() : null}
+    >
+      <RefreshRounded />
+    </HeaderIcon>,
   );
   actions.push(
     state.role === "finance" ? (
