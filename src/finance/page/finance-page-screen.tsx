@@ -224,7 +224,7 @@ function ReminderCard({ state }: { state: _FinancePageState }) {
       />
       {Object.entries(counts).map(([key, value]) => (
         <Typography key={key} sx={{ lineHeight: 1.7 }}>
-          {ui(t.reminderQueue + key)}: {_text(value)}
+          <bdi>{ui(t.reminderQueue + key)}</bdi>: {_text(value)}
         </Typography>
       ))}
       {_rows(reminder.recent).map((row, index) => (
