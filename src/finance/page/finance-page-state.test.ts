@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { financeOf, financeStudentId, type FinanceService } from "../../../service/finance";
 import { startStandIn, type StandIn } from "../../../service/stand-in";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -176,6 +177,29 @@ describe("the finance page state", () => {
       studentKind: null,
     });
     expect([state.sessionRejected, state.ownerChanged, state.active]).toEqual([true, true, false]);
+  });
+
+  it("locks at the session's expiry and forgets the commands held in memory", async () => {
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      const registry = new FinancePendingCommands();
+      const { state } = await open("student", { chat: true }, { commands: registry });
+      finance.failNext("command", 503);
+      await state.send("message.send", { text: "سلام" });
+      const scope = state.pendingScope;
+      expect(registry.find(scope)).not.toBeNull();
+      clock.advance(state.session.expires - clock.now());
+      expect([state.active, state.data, state.pending, registry.find(scope)]).toEqual([
+        false,
+        null,
+        null,
+        null,
+      ]);
+      expect(state.sessionRejected).toBe(false);
+    } finally {
+      restore();
+    }
   });
 
   it("re-checks the security route without a read when only security changes", async () => {

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from
 import type { Listenable } from "../../core/change-notifier";
 import { sharedFrameScheduler } from "../../core/navigation";
 
-// A piece of screen shown only while its test holds: once the test fails the view locks for good,
+// What this view shows stays only while its test holds: once the test fails it locks for good,
 // so nothing it shows outlives the page's authority.
 
 export interface FinanceQuoteDialogProps {
