@@ -68,14 +68,14 @@ function OwnedRoute({ binding, build }: FinanceOwnedRouteProps) {
       {tavikHeaderAppBar({
         title: (
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
-            {ui(financeTitles.dossier)}
+            <bdi>{ui(financeTitles.dossier)}</bdi>
           </Typography>
         ),
         actions: [],
       })}
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
         <Typography data-key="finance-navigation-revoked" sx={{ textAlign: "center", lineHeight: 1.7 }}>
-          {ui(financePageTexts.navigationRevoked)}
+          <bdi>{ui(financePageTexts.navigationRevoked)}</bdi>
         </Typography>
       </Box>
     </Box>

@@ -77,7 +77,7 @@ export function FinanceAction({
       onClick={usable ? onPressed : undefined}
       sx={{ justifyContent: "center", textAlign: "center" }}
     >
-      {ui(label)}
+      <bdi>{ui(label)}</bdi>
     </Button>
   );
 }
@@ -87,7 +87,9 @@ export function FinanceLine({ label, value }: { label: string; value: unknown })
   const ui = useUi();
   return (
     <Typography sx={{ lineHeight: 1.7, mb: "10px" }}>
-      {ui(label)}: {_text(value)}
+      <bdi>
+        <bdi>{ui(label)}</bdi>: {_text(value)}
+      </bdi>
     </Typography>
   );
 }
@@ -143,19 +145,23 @@ function CommandStatus({ state }: { state: _FinancePageState }) {
     <>
       {state.error !== null ? (
         <Typography data-key="finance-error" role="alert" color="error" sx={{ lineHeight: 1.7, mb: 1 }}>
-          {ui(state.error)}
+          <bdi>{ui(state.error)}</bdi>
         </Typography>
       ) : null}
       {state.notice !== null ? (
         <Typography data-key="finance-notice" role="status" sx={{ mb: 1 }}>
-          {ui(state.notice)}
+          <bdi>{ui(state.notice)}</bdi>
         </Typography>
       ) : null}
       {state.pending !== null ? (
         <FinanceCard title={t.pendingTitle} dataKey="finance-pending-card">
-          <Typography sx={{ mb: 1 }}>{ui(t.pendingBody)}</Typography>
+          <Typography sx={{ mb: 1 }}>
+            <bdi>{ui(t.pendingBody)}</bdi>
+          </Typography>
           {reason !== null ? (
-            <Typography sx={{ mb: 1 }}>{ui(reason)}</Typography>
+            <Typography sx={{ mb: 1 }}>
+              <bdi>{ui(reason)}</bdi>
+            </Typography>
           ) : (
             <FinanceAction
               state={state}
@@ -180,7 +186,9 @@ function CommandStatus({ state }: { state: _FinancePageState }) {
           <DirectionScope direction="rtl">
             <Dialog open={asking} onClose={() => setAsking(false)}>
               <DialogContent>
-                <Typography>{ui(t.discardWarning)}</Typography>
+                <Typography>
+                  <bdi>{ui(t.discardWarning)}</bdi>
+                </Typography>
               </DialogContent>
               <DialogActions>
                 <Button onClick={() => setAsking(false)}>{ui(t.cancel)}</Button>
@@ -192,7 +200,7 @@ function CommandStatus({ state }: { state: _FinancePageState }) {
                     void state.commands.discardPending();
                   }}
                 >
-                  {ui(t.discard)}
+                  <bdi>{ui(t.discard)}</bdi>
                 </Button>
               </DialogActions>
             </Dialog>
@@ -216,7 +224,7 @@ function ReminderCard({ state }: { state: _FinancePageState }) {
   return (
     <FinanceCard title={t.reminderTitle} dataKey="finance-reminder-card">
       <Typography data-key="finance-reminder-readiness" sx={{ lineHeight: 1.7, mb: 1 }}>
-        {ui(readiness)}
+        <bdi>{ui(readiness)}</bdi>
       </Typography>
       <FinanceLine
         label={t.reminderScheduler}
@@ -272,18 +280,20 @@ function ContextPanel({ state }: { state: _FinancePageState }) {
             <bdi>{heading}</bdi>
           </Typography>
         </Box>
-        <Typography sx={{ color: css(palette.muted), mt: 1 }}>{ui(subtitle)}</Typography>
+        <Typography sx={{ color: css(palette.muted), mt: 1 }}>
+          <bdi>{ui(subtitle)}</bdi>
+        </Typography>
         {state.mode === "dossier" && state.data !== null ? (
           <>
             {due !== null ? (
               <Typography data-key="finance-renewal-due" sx={{ fontWeight: 700, mt: 1 }}>
-                {ui(t.renewalDue)}
+                <bdi>{ui(t.renewalDue)}</bdi>
                 {financeDigits(due)}
               </Typography>
             ) : null}
             {typeof entitlement?.phase === "string" ? (
               <Typography data-key="finance-entitlement-phase" sx={{ mt: 0.5 }}>
-                {ui(_phase(entitlement.phase))}
+                <bdi>{ui(_phase(entitlement.phase))}</bdi>
               </Typography>
             ) : null}
           </>
@@ -317,7 +327,7 @@ function SecurityRoute({
             ) : (
               <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
                 <Typography data-key="finance-security-revoked" sx={{ textAlign: "center", lineHeight: 1.7 }}>
-                  {ui(t.securityRevoked)}
+                  <bdi>{ui(t.securityRevoked)}</bdi>
                 </Typography>
               </Box>
             )
@@ -362,7 +372,7 @@ export function FinanceTitle({ text }: { text: string }) {
         overflow: "hidden",
       }}
     >
-      {ui(text)}
+      <bdi>{ui(text)}</bdi>
     </Typography>
   );
 }
@@ -456,7 +466,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
             {busy ? <LinearProgress sx={{ mb: 1 }} /> : null}
             {state.day.notice !== null ? (
               <Typography data-key="finance-day-freshness" sx={{ color: css(palette.muted), mb: 1 }}>
-                {ui(state.day.notice)}
+                <bdi>{ui(state.day.notice)}</bdi>
               </Typography>
             ) : null}
             {data !== null && state.staff && !state.salary && !state.chat ? (
@@ -503,7 +513,7 @@ export function FinancePageScreen({ state }: { state: _FinancePageState }) {
         ) : (
           <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
             <Typography data-key="finance-locked" sx={{ textAlign: "center", lineHeight: 1.7 }}>
-              {ui(state.sessionRejected ? t.rejected : t.locked)}
+              <bdi>{ui(state.sessionRejected ? t.rejected : t.locked)}</bdi>
             </Typography>
           </Box>
         )}
