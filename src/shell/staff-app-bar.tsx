@@ -124,7 +124,7 @@ export function StaffAppBar({
             tooltip={staffAppBarTexts.payroll}
             dataKey="advisor-finance-payroll"
             onClick={open(() => (
-              <FinancePage origin={origin} session={session} leaseFactory={leaseFactory} />
+              <FinancePage origin={origin} session={session} leaseClient={leaseFactory} payroll />
             ))}
           />,
         ]
