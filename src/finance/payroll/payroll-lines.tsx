@@ -1,0 +1,83 @@
+import { useState } from "react";
+import Divider from "@mui/material/Divider";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { encodeDecodedJson, type JsonObject } from "../../core/json";
+import { usePayrollText } from "./payroll-view-parts";
+import { PayrollPager } from "./payroll-view-parts";
+
+// The month's payroll lines, 30 a page. A new calculation (another snapshot or another count of
+// lines) starts again at the first page.
+
+export const payrollLinesPageSize = 30;
+
+export interface FinancePayrollLinesProps {
+  readonly lines: readonly JsonObject[];
+  readonly snapshotId: unknown;
+  readonly showAdvisor: boolean;
+  /** The page's row: the label in the scope's language, ": ", the value in Persian digits. */
+  readonly lineRow: (label: string, value: unknown) => string;
+  readonly advisorLabel: (line: JsonObject) => string;
+  readonly amountLabel: (value: unknown) => string;
+  readonly digits: (value: unknown) => string;
+}
+
+const snapshotText = (snapshotId: unknown) =>
+  snapshotId === undefined ? "null" : encodeDecodedJson(snapshotId, "Invalid payroll snapshot");
+
+export function FinancePayrollLines(props: FinancePayrollLinesProps) {
+  const { lines, lineRow, digits } = props;
+  const text = usePayrollText();
+  const identity = `${snapshotText(props.snapshotId)}#${lines.length}`;
+  const [state, setState] = useState({ identity, page: 0 });
+  const current = state.identity === identity ? state : { identity, page: 0 };
+  if (current !== state) setState(current);
+  if (lines.length === 0) return null;
+  const first = current.page * payrollLinesPageSize;
+  const last = Math.min(Math.max(first + payrollLinesPageSize, 0), lines.length);
+  const move = (delta: number) =>
+    setState((now) => (now.identity === identity ? { identity, page: now.page + delta } : now));
+  return (
+    <Stack data-key="finance-payroll-lines" spacing={1}>
+      {lines.slice(first, last).map((line, index) => (
+        <Stack key={first + index} spacing={0.25}>
+          {props.showAdvisor && (
+            <Typography variant="body2">
+              {lineRow("مشاور این سهم", `${props.advisorLabel(line)} · ${String(line.advisorId)}`)}
+            </Typography>
+          )}
+          <Typography variant="body2">
+            {lineRow(
+              "دانش‌آموز و دوره",
+              `${String(line.studentName ?? line.studentId)} · ${String(line.periodId)}`,
+            )}
+          </Typography>
+          <Typography variant="body2">{lineRow("روزهای سهم", line.payrollDays)}</Typography>
+          <Typography variant="body2">{lineRow("نرخ حقوق", props.amountLabel(line.rate ?? null))}</Typography>
+          <Typography variant="body2">
+            {lineRow("سهم حقوق", props.amountLabel(line.amount ?? null))}
+          </Typography>
+          <Divider />
+        </Stack>
+      ))}
+      <Typography data-key="finance-payroll-lines-range" variant="body2" color="text.secondary">
+        {text("{number} تا {shown} از {total} سهم", {
+          number: digits(first + 1),
+          shown: digits(last),
+          total: digits(lines.length),
+        })}
+      </Typography>
+      {lines.length > payrollLinesPageSize && (
+        <PayrollPager
+          keyPrefix="finance-payroll-lines"
+          previous="صفحهٔ قبل"
+          next="صفحهٔ بعد"
+          previousEnabled={current.page !== 0}
+          nextEnabled={last < lines.length}
+          onPrevious={() => move(-1)}
+          onNext={() => move(1)}
+        />
+      )}
+    </Stack>
+  );
+}

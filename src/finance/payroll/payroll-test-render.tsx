@@ -1,0 +1,19 @@
+import type { ReactNode } from "react";
+import { ThemeProvider } from "@mui/material/styles";
+import { render } from "@testing-library/react";
+import { AppLanguage } from "../../core/l10n";
+import { localizedTavikTheme, TavikStyle } from "../../design";
+
+// Views of this folder drawn as the finance page draws them: Persian, right to left, a style.
+
+export function renderPayroll(view: ReactNode, style: TavikStyle = TavikStyle.light) {
+  const theme = localizedTavikTheme(style, AppLanguage.fa);
+  const result = render(<ThemeProvider theme={theme}>{view}</ThemeProvider>);
+  return {
+    ...result,
+    rerender: (next: ReactNode) => result.rerender(<ThemeProvider theme={theme}>{next}</ThemeProvider>),
+  };
+}
+
+export const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+export const textOf = (key: string) => byKey(key)?.textContent ?? null;
