@@ -181,7 +181,8 @@ function RecordCard(props: {
             })}
           </Typography>
           <PayrollPager
-            keyPrefix={`finance-normalization-shares-${id}`}
+            keyPrefix="finance-normalization-shares"
+            keys={[`finance-normalization-shares-previous-${id}`, `finance-normalization-shares-next-${id}`]}
             previous="سهم‌های قبل"
             next="سهم‌های بعد"
             previousEnabled={enabled && sharePage > 0}

@@ -1,13 +1,15 @@
 import type { ReactNode } from "react";
-import { ThemeProvider } from "@mui/material/styles";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
 import { AppLanguage } from "../../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../design";
 
 // Views of this folder drawn as the finance page draws them: Persian, right to left, a style.
 
-export function renderPayroll(view: ReactNode, style: TavikStyle = TavikStyle.light) {
-  const theme = localizedTavikTheme(style, AppLanguage.fa);
+/** `style` null draws under a theme without a palette, which views read as the classic light style. */
+export function renderPayroll(view: ReactNode, style: TavikStyle | null = TavikStyle.polar) {
+  const theme =
+    style === null ? createTheme({ direction: "rtl" }) : localizedTavikTheme(style, AppLanguage.fa);
   const result = render(<ThemeProvider theme={theme}>{view}</ThemeProvider>);
   return {
     ...result,

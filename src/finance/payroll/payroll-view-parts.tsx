@@ -32,7 +32,9 @@ export function useRouteIsCurrent(): () => boolean {
 }
 
 export interface PayrollPagerProps {
+  /** The buttons' keys: the prefix and "-previous" / "-next", unless given whole. */
   readonly keyPrefix: string;
+  readonly keys?: readonly [string, string];
   readonly previous: string;
   readonly next: string;
   readonly previousEnabled: boolean;
@@ -50,7 +52,7 @@ export function PayrollPager(props: PayrollPagerProps) {
   return (
     <Stack direction="row" spacing={1} sx={{ justifyContent: "space-between" }}>
       <Button
-        data-key={`${props.keyPrefix}-previous`}
+        data-key={props.keys?.[0] ?? `${props.keyPrefix}-previous`}
         startIcon={back}
         disabled={!props.previousEnabled}
         onClick={props.onPrevious}
@@ -58,7 +60,7 @@ export function PayrollPager(props: PayrollPagerProps) {
         {ui(props.previous)}
       </Button>
       <Button
-        data-key={`${props.keyPrefix}-next`}
+        data-key={props.keys?.[1] ?? `${props.keyPrefix}-next`}
         endIcon={forward}
         disabled={!props.nextEnabled}
         onClick={props.onNext}
