@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { financeDemoCoverage, financeDemoFollowupTotals, financeDemoPayroll } from "./finance-payroll-demo";
 import { seededPng } from "./seed-media";
 import { isInstituteStudent } from "./seed";
 import { perSeed, type StandInState } from "./state";
@@ -24,6 +25,7 @@ export const financeSeedMessages = 130;
 const pageSize = 100;
 const idPattern = /^[A-Za-z0-9_-]{1,100}$/;
 const staffRoles = ["finance", "main", "supervisor"];
+const managerRoles = ["main", "supervisor"];
 
 const actionsByRole: Readonly<Record<string, readonly string[]>> = {
   student: ["message.send", "message.seen", "chat.proof.submit", "chat.renewal.submit", "leave.request"],
@@ -229,7 +231,11 @@ export class FinanceService {
         if (!this.mayRead(caller, studentId)) return financeFailure(403, "FORBIDDEN");
         return envelope({
           student: { id: student.id, name: student.displayName },
-          dossier: { coverages: [], payments: [], dues: [] },
+          dossier: {
+            coverages: managerRoles.includes(caller.role) ? [financeDemoCoverage] : [],
+            payments: [],
+            dues: [],
+          },
           entitlement: this.entitlementOf(),
           permissions: actionsByRole[caller.role] ?? [],
           ...this.reminderFor(caller),
@@ -245,10 +251,16 @@ export class FinanceService {
           search: query.get("search") ?? "",
           permissions: actionsByRole[caller.role] ?? [],
           ...this.reminderFor(caller),
+          ...(managerRoles.includes(caller.role)
+            ? financeDemoFollowupTotals(query.get("from"), query.get("to"))
+            : {}),
           ...this.clock(),
         });
       case "payroll": {
         const month = query.get("month") ?? this.today().slice(0, 7).replace("/", "-");
+        if (managerRoles.includes(caller.role)) {
+          return envelope({ ...financeDemoPayroll(month), permissions: actionsByRole[caller.role] ?? [] });
+        }
         return envelope({
           month,
           payroll: { payrollMonth: month, lines: [], totals: [] },

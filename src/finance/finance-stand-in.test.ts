@@ -14,6 +14,10 @@ import { startStandIn, type StandIn } from "../../service/stand-in";
 import type { AppIdentitySession } from "../signin";
 import { FinanceFailure, FinanceRateLimited, financeErrorTable } from "./finance-failure";
 import { financeRequestId, HttpFinanceSource } from "./http-finance-source";
+import { FinancePayrollReviewCase } from "./payroll/payroll-review-case";
+import { FinanceNormalizationRecord } from "./payroll/normalization-record";
+import { FinanceCorrectionRecord } from "./payroll/correction-record";
+import { financeDemoPayrollMonth } from "../../service/finance-payroll-demo";
 
 // The finance stand-in read through the real client, so every reply passes the client's checks.
 
@@ -38,7 +42,8 @@ afterEach(async () => {
 });
 
 async function signedIn(phone: string, id: string, role: AppIdentitySession["role"]) {
-  const access = await standInAccess(standIn, phone, role);
+  const entry = role === "main" || role === "supervisor" ? "management" : role;
+  const access = await standInAccess(standIn, phone, entry);
   const session = new ValueNotifier(testIdentity({ access, id, role, studentKind: null }));
   const finance = new HttpFinanceSource(null, () => true, standIn.origin, session);
   clients.push(finance);
@@ -153,5 +158,36 @@ describe("the finance stand-in", () => {
     expect(((await failureOf(advisor.finance.overview(financeStudentId))) as FinanceFailure).status).toBe(
       403,
     );
+  });
+
+  it("gives a manager the demo payroll month whose every part the readers accept", async () => {
+    for (const [phone, id, role] of [
+      ["09121000006", "u-1006", "main"],
+      ["09121000005", "u-1005", "supervisor"],
+    ] as const) {
+      const { finance } = await signedIn(phone, id, role);
+      const reply = await finance.payroll(financeDemoPayrollMonth);
+      const calculation = reply.calculation as Record<string, unknown>;
+      const cases = FinancePayrollReviewCase.readAll(calculation.normalizationCases);
+      expect(cases).toHaveLength(21);
+      expect(cases[0]!.actualDays).toBe(29);
+      expect(cases.some((c) => c.servicePauses.length > 0)).toBe(true);
+      expect(cases.some((c) => c.segments.some((s) => s.activeDays === 0))).toBe(true);
+      const history = FinanceNormalizationRecord.readAll(
+        calculation.normalizationHistory,
+        reply.payrollMonth as string,
+      );
+      expect(history).toHaveLength(21);
+      expect(history.some((r) => r.shares.length === 21)).toBe(true);
+      expect(history.map((r) => r.applicability)).toEqual(expect.arrayContaining(["unavailable", "stale"]));
+      const corrections = FinanceCorrectionRecord.readAll(calculation.corrections);
+      expect(corrections).toHaveLength(21);
+      expect(corrections.some((c) => c.delta.isNegative)).toBe(true);
+      expect(corrections.some((c) => c.recordedAtMs === null)).toBe(true);
+      expect(calculation.lines as unknown[]).toHaveLength(31);
+      expect(reply.permissions).toContain("payroll.normalize");
+      const followups = await finance.followups(null, null, 0, "");
+      expect(followups.page).toEqual({ rowsTotal: 42, reviewDelaysTotal: 5, pendingLeavesTotal: 3 });
+    }
   });
 });
