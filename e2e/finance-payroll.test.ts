@@ -70,6 +70,7 @@ it("decides the 29-day case by hand and revokes a dialog whose month changed", a
   await days.nth(0).fill("15");
   await key("finance-payroll-normalize-review").click();
   await page.getByText("تأیید تصمیم مدیریت").waitFor();
+  await page.screenshot({ path: "test-results/e2e/finance-payroll/confirm.png" });
   await key("finance-payroll-normalize-back").click();
   expect(await days.nth(0).inputValue()).toBe("15");
   await key("finance-payroll-normalize-review").click();
@@ -109,12 +110,13 @@ it("pages the histories and the lines, and a new reply brings back their first p
   await key("finance-normalization-history-previous").click();
   expect(await text("finance-normalization-shares-range-nd-02")).toBe("سهم‌های ۱ تا ۲۰ از ۲۱ تعیین مشاور");
   await key("finance-normalization-shares-next-nd-02").click();
+  await key("finance-normalization-nd-02").scrollIntoViewIfNeeded();
   expect(await text("finance-normalization-shares-range-nd-02")).toBe("سهم‌های ۲۱ تا ۲۱ از ۲۱ تعیین مشاور");
   // In right to left, "previous" points right and "next" left.
   const chevron = (name: string) => key(name).locator("svg").getAttribute("data-testid");
   expect(await chevron("finance-normalization-shares-previous-nd-02")).toBe("ChevronRightRoundedIcon");
   expect(await chevron("finance-normalization-shares-next-nd-02")).toBe("ChevronLeftRoundedIcon");
-  await page.screenshot({ path: "test-results/e2e/finance-payroll/histories.png", fullPage: true });
+  await page.screenshot({ path: "test-results/e2e/finance-payroll/histories.png" });
 
   await key("finance-correction-history-next").click();
   expect(await text("finance-correction-history-range")).toBe("نمایش ۲۱ تا ۲۱ از ۲۱ اصلاح");
@@ -146,5 +148,5 @@ it("sets the overview's tiles in one row only with room and small totals", async
   expect(oneRow(await tops())).toBe(false);
   expect(await text("finance-followup-authoritative-range")).toBe("بازهٔ گزارش: ۱۴۰۴/۰۹/۰۱ تا ۱۴۰۴/۰۹/۳۰");
   expect(await text("finance-coverage-purchased")).toBe("۱۴۰۴/۰۷/۰۱ تا ۱۴۰۴/۱۲/۲۹");
-  await page.screenshot({ path: "test-results/e2e/finance-payroll/dark.png", fullPage: true });
+  await page.screenshot({ path: "test-results/e2e/finance-payroll/dark.png" });
 });

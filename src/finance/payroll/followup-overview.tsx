@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import EventNoteRounded from "@mui/icons-material/EventNoteRounded";
 import HourglassBottomRounded from "@mui/icons-material/HourglassBottomRounded";
 import PendingActionsRounded from "@mui/icons-material/PendingActionsRounded";
@@ -167,6 +168,9 @@ interface DateRow {
 export function FinanceCoverageTimeline({ coverage }: { coverage: JsonObject }) {
   const ui = useUi();
   const palette = useTavikPalette();
+  const theme = useTheme();
+  const highlight = css(palette.highlight);
+  const onHighlight = theme.palette.getContrastText(highlight);
   const quote = isJsonObject(coverage.quote) ? coverage.quote : {};
   const date = (value: unknown) => coverageTimelineDate(value) ?? ui("ثبت نشده");
   const rows: DateRow[] = [
@@ -212,12 +216,15 @@ export function FinanceCoverageTimeline({ coverage }: { coverage: JsonObject }) 
               alignItems: "center",
               p: 1,
               borderRadius: 2,
-              bgcolor: row.highlighted ? css(palette.highlight) : "transparent",
+              bgcolor: row.highlighted ? highlight : "transparent",
+              color: row.highlighted ? onHighlight : undefined,
             }}
           >
-            <Box sx={{ color: css(palette.accent), display: "flex" }}>{row.icon}</Box>
+            <Box sx={{ color: row.highlighted ? "inherit" : css(palette.accent), display: "flex" }}>
+              {row.icon}
+            </Box>
             <Stack>
-              <Typography variant="body2" sx={{ color: css(palette.muted) }}>
+              <Typography variant="body2" sx={{ color: row.highlighted ? "inherit" : css(palette.muted) }}>
                 {ui(row.label)}
               </Typography>
               <Typography data-key={`finance-coverage-${row.keySuffix}`} sx={{ fontWeight: 600 }}>

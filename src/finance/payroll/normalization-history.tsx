@@ -225,7 +225,7 @@ function CalendarBox(props: {
   const colours = useHistoryColours();
   const { calendar, dataKey } = props;
   return (
-    <Box data-key={dataKey} sx={{ borderInlineStart: `3px solid ${colours.accent}`, ps: 1 }}>
+    <Box data-key={dataKey} sx={{ borderInlineStart: `3px solid ${colours.accent}`, paddingInlineStart: 1 }}>
       <Typography variant="body2" sx={{ color: colours.accent, fontWeight: 600 }}>
         {ui(props.title)}
       </Typography>

@@ -293,7 +293,10 @@ export function FinancePayrollNormalizeDialog(props: FinancePayrollNormalizeDial
   const header = (
     <Stack spacing={0.5}>
       <Typography sx={{ fontWeight: 700 }}>
-        {text("{name} · ماه {date}", { name: c.studentName, date: financeDigits(props.month) })}
+        {text("{name} · ماه {date}", {
+          name: c.studentName,
+          date: `\u2066${financeDigits(props.month)}\u2069`,
+        })}
       </Typography>
       <Typography variant="body2" color="text.secondary">
         {text("مبنای حقوق {number} روز؛ {total} روز واقعی و {shown} روز خارج از خدمت / مرخصی.", {
