@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FinancePayrollReviewCase } from "./payroll-review-case";
@@ -277,6 +278,27 @@ describe("the normalize dialog", () => {
     act(() => (binding.value = 1));
     fireEvent.click(confirm);
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("survives React's development double effects without revoking or registering twice", async () => {
+    const opened = vi.fn();
+    const closed = vi.fn();
+    renderPayroll(
+      <StrictMode>
+        <FinancePayrollNormalizeDialog
+          reviewCase={twentyNine}
+          month="1404-07"
+          binding={new Binding(0)}
+          ownerCurrent={() => true}
+          onControllersOpened={opened}
+          onControllersClosed={closed}
+          onClose={() => undefined}
+        />
+      </StrictMode>,
+    );
+    await Promise.resolve();
+    expect([opened.mock.calls.length, closed.mock.calls.length]).toEqual([1, 0]);
+    expect(byKey("finance-payroll-normalize-review")).not.toBeNull();
   });
 
   it("hands its controllers back once when it goes away", async () => {

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
@@ -171,6 +172,25 @@ describe("normalization history", () => {
     const probe = document.createElement("i");
     probe.style.color = css(accent);
     expect(getComputedStyle(byKey("finance-normalization-state-r-1")!).color).toBe(probe.style.color);
+  });
+});
+
+describe("page buttons", () => {
+  it.each([
+    ["rtl", "ChevronRightRoundedIcon", "ChevronLeftRoundedIcon"],
+    ["ltr", "ChevronLeftRoundedIcon", "ChevronRightRoundedIcon"],
+  ] as const)("point the way a %s page reads", (direction, previous, next) => {
+    const list = FinanceCorrectionRecord.readAll(Array.from({ length: 21 }, (_, n) => wireCorrection(n + 1)));
+    render(
+      <ThemeProvider theme={createTheme({ direction })}>
+        <FinanceCorrectionHistory month={month} records={list} enabled />
+      </ThemeProvider>,
+    );
+    const icon = (key: string) => byKey(key)!.querySelector("svg")!.getAttribute("data-testid");
+    expect([icon("finance-correction-history-previous"), icon("finance-correction-history-next")]).toEqual([
+      previous,
+      next,
+    ]);
   });
 });
 
