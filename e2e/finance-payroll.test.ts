@@ -15,6 +15,7 @@ interface Account {
   access: string;
   id: string;
   dark?: boolean;
+  english?: boolean;
 }
 declare const payroll: {
   open(account: Account, month: string): Promise<void>;
@@ -27,9 +28,9 @@ declare const payroll: {
 
 let page: Page;
 
-async function open(dark = false) {
+async function open(dark = false, english = false) {
   const access = await standInAccess(served.standIn, "09121000006", "management");
-  const account: Account = { origin: served.standIn.origin, access, id: "u-1006", dark };
+  const account: Account = { origin: served.standIn.origin, access, id: "u-1006", dark, english };
   await page.goto(served.origin, { waitUntil: "load" });
   await page.waitForFunction(() => "payroll" in window);
   await page.evaluate(([given, month]) => payroll.open(given, month), [
@@ -149,4 +150,19 @@ it("sets the overview's tiles in one row only with room and small totals", async
   expect(await text("finance-followup-authoritative-range")).toBe("بازهٔ گزارش: ۱۴۰۴/۰۹/۰۱ تا ۱۴۰۴/۰۹/۳۰");
   expect(await text("finance-coverage-purchased")).toBe("۱۴۰۴/۰۷/۰۱ تا ۱۴۰۴/۱۲/۲۹");
   await page.screenshot({ path: "test-results/e2e/finance-payroll/dark.png" });
+});
+
+it("reads in English, left to right, with the page buttons pointing the other way", async () => {
+  await open(false, true);
+  expect(await text("finance-payroll-review-range")).toBe("Showing ۱ to ۲۰ of ۲۱ periods");
+  const chevron = (name: string) => key(name).locator("svg").getAttribute("data-testid");
+  expect(await chevron("finance-payroll-review-previous")).toBe("ChevronLeftRoundedIcon");
+  await key("finance-payroll-normalize-pp-01").click();
+  await page.getByText("Check the payroll day shares").waitFor();
+  // The dialog's fade has ended once its backdrop is fully opaque.
+  await page.waitForFunction(() => {
+    const backdrop = document.querySelector(".MuiBackdrop-root");
+    return backdrop !== null && getComputedStyle(backdrop).opacity === "1";
+  });
+  await page.screenshot({ path: "test-results/e2e/finance-payroll/english.png" });
 });

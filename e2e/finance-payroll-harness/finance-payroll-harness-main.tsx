@@ -8,7 +8,7 @@ import { StrictMode, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { ChangeNotifier, ValueNotifier } from "../../src/core/change-notifier";
 import type { JsonObject } from "../../src/core/json";
-import { AppLanguage, AppLanguageScope, DirectionScope, useUi } from "../../src/core/l10n";
+import { AppLanguage, AppLanguageScope, DirectionScope, loadUiCatalog, useUi } from "../../src/core/l10n";
 import { useListenable } from "../../src/core/use-listenable";
 import { localizedTavikTheme, TavikStyle } from "../../src/design";
 import { installBrowserPlatform } from "../../src/platform/browser";
@@ -33,13 +33,14 @@ import {
 // through the finance client and drawn with the payroll views, standing in for the finance page
 // that places them later. The test drives the month field and the reloads from outside.
 
-void installBrowserPlatform();
+const installed = installBrowserPlatform();
 
 interface Account {
   readonly origin: string;
   readonly access: string;
   readonly id: string;
   readonly dark?: boolean;
+  readonly english?: boolean;
 }
 
 /** What the page's binding merges: the month field and the data generation. */
@@ -168,16 +169,19 @@ const harness = {
     dropRecords = 0;
     sent.length = 0;
     loaded.value = null;
+    const language = account.english ? AppLanguage.en : AppLanguage.fa;
+    await installed;
+    await loadUiCatalog(language, ["entry", "workspace"]);
     root?.unmount();
     root = createRoot(document.getElementById("root")!);
     root.render(
       <StrictMode>
         <ThemeProvider
-          theme={localizedTavikTheme(account.dark ? TavikStyle.dark : TavikStyle.polar, AppLanguage.fa)}
+          theme={localizedTavikTheme(account.dark ? TavikStyle.dark : TavikStyle.polar, language)}
         >
-          <AppLanguageScope language={AppLanguage.fa}>
+          <AppLanguageScope language={language}>
             <CssBaseline />
-            <DirectionScope direction="rtl">
+            <DirectionScope direction={language.direction}>
               <Payroll />
             </DirectionScope>
           </AppLanguageScope>

@@ -9,7 +9,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { ValueNotifier, type Listenable } from "../../core/change-notifier";
 import { useListenable } from "../../core/use-listenable";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { financeDigits, financeLatin } from "../finance-money";
 import type { FinancePayrollReviewCase, FinancePayrollReviewSegment } from "./payroll-review-case";
 import { usePayrollText, useRouteIsCurrent } from "./payroll-view-parts";
@@ -221,6 +221,8 @@ class NormalizeDialogControl {
 export function FinancePayrollNormalizeDialog(props: FinancePayrollNormalizeDialogProps) {
   const { reviewCase: c } = props;
   const ui = useUi();
+  // A portal leaves the page's scope: the dialog sets the language's own direction again.
+  const language = useAppLanguage();
   const text = usePayrollText();
   const routeIsCurrent = useRouteIsCurrent();
   const [decision, setDecision] = useState<FinancePayrollReviewDecision | null>(null);
@@ -402,9 +404,10 @@ export function FinancePayrollNormalizeDialog(props: FinancePayrollNormalizeDial
   }
 
   return (
-    <DirectionScope direction="rtl">
+    <DirectionScope direction={language.direction}>
       <Dialog
         open
+        dir={language.direction}
         onClose={cancel}
         data-key="finance-payroll-normalize-dialog"
         slotProps={{ paper: { sx: { width: "100%", maxWidth: 520, m: 2 } } }}
