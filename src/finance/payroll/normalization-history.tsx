@@ -141,13 +141,16 @@ function RecordCard(props: {
               share.endDay !== null &&
               share.activeDays !== null && (
                 <Typography variant="body2" sx={muted}>
-                  {`${text("روزهای {number} تا {total} از دوره", {
-                    number: share.startDay + 1,
-                    total: share.endDay,
-                  })}، ${text("{number} روز خدمت · {total} روز خارج از خدمت", {
-                    number: share.activeDays,
-                    total: share.endDay - share.startDay - share.activeDays,
-                  })}`}
+                  {text("{label}، {name}", {
+                    label: text("روزهای {number} تا {total} از دوره", {
+                      number: share.startDay + 1,
+                      total: share.endDay,
+                    }),
+                    name: text("{number} روز خدمت · {total} روز خارج از خدمت", {
+                      number: share.activeDays,
+                      total: share.endDay - share.startDay - share.activeDays,
+                    }),
+                  })}
                 </Typography>
               )}
             {share.calendar !== null ? (

@@ -151,10 +151,13 @@ function ReviewCard(props: {
         <Typography variant="body2">{days}</Typography>
         {c.segments.map((s) => (
           <Typography key={s.assignmentId} variant="body2" sx={{ whiteSpace: "pre-line" }}>
-            {`${s.advisorName}\n${text("روزهای {number} تا {total} از دوره", { number: s.startDay + 1, total: s.endDay })}؛ ${text(
-              "{number} روز خدمت · {total} روز خارج از خدمت",
-              { number: s.activeDays, total: s.endDay - s.startDay - s.activeDays },
-            )}`}
+            {`${s.advisorName}\n${text("{label}؛ {name}", {
+              label: text("روزهای {number} تا {total} از دوره", { number: s.startDay + 1, total: s.endDay }),
+              name: text("{number} روز خدمت · {total} روز خارج از خدمت", {
+                number: s.activeDays,
+                total: s.endDay - s.startDay - s.activeDays,
+              }),
+            })}`}
           </Typography>
         ))}
         {c.servicePauses.map((p) => (
