@@ -547,7 +547,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
 
   /** Whole-reply rules, then the page's own: switched on, and about the asked student. */
   checkReply(reply: JsonObject): void {
-    validateData(reply, { chat: this.chat, salary: this.salary });
+    validateData(reply, { chat: this.chat, salary: this.salary, manager: this.manager });
     if (reply.financeEnabled === false) throw new FinanceSwitchedOff();
     if (this.mode === "dossier") {
       const student = reply.student;

@@ -141,4 +141,20 @@ describe("validateData", () => {
     ).toBe(true);
     expect(refused({ messages: [] }, { chat: true, salary: false })).toBe(false);
   });
+
+  it("reads the payroll's cases always, and its histories only where a manager may act on them", () => {
+    const manager = { chat: false, salary: true, manager: true };
+    const badCase = { calculation: { payrollMonth: "1405-06", normalizationCases: [{}] } };
+    expect(refused(badCase, payroll)).toBe(true);
+    expect(refused({ payroll: { payrollMonth: "1405-06", normalizationCases: [] } }, payroll)).toBe(false);
+
+    const badHistory = (permissions: string[]) => ({
+      permissions,
+      calculation: { payrollMonth: "1405-06", normalizationHistory: [{}], corrections: [{}] },
+    });
+    expect(refused(badHistory([]), manager)).toBe(false);
+    expect(refused(badHistory(["payroll.normalize"]), payroll)).toBe(false);
+    expect(refused(badHistory(["payroll.normalize"]), manager)).toBe(true);
+    expect(refused(badHistory(["payroll.adjust"]), manager)).toBe(true);
+  });
 });

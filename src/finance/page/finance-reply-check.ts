@@ -3,6 +3,9 @@ import { FinanceChatPaymentClaim, validateFinanceChatData } from "../finance-cha
 import { financeInputDate } from "../finance-dates";
 import { FinanceFailure } from "../finance-failure";
 import { FinanceMoney } from "../finance-money";
+import { FinanceCorrectionRecord } from "../payroll/correction-record";
+import { FinanceNormalizationRecord } from "../payroll/normalization-record";
+import { FinancePayrollReviewCase } from "../payroll/payroll-review-case";
 
 // The whole reply of a finance read is checked before any view reads a key of it: a reply that
 // breaks one rule is refused as a whole, so no section ever draws half of a bad answer.
@@ -18,6 +21,8 @@ const maxBlockingCases = 3;
 export interface FinanceReplyReader {
   readonly chat: boolean;
   readonly salary: boolean;
+  /** A main or supervisor session; absent counts as not. */
+  readonly manager?: boolean;
 }
 
 const topLists = [
@@ -151,6 +156,14 @@ function checkTypedReads(reply: JsonObject, reader: FinanceReplyReader): void {
   for (const item of listOf(reply.renewalClaims)) need(FinanceChatPaymentClaim.read(item)?.renewal === true);
   // Here the calculation comes first: it is what the desk shows.
   const held = objectOf(isJsonObject(reply.calculation) ? reply.calculation : reply.payroll);
+  FinancePayrollReviewCase.readAll(held.normalizationCases);
+  if (reader.manager === true) {
+    const permissions = Array.isArray(reply.permissions) ? (reply.permissions as unknown[]) : [];
+    if (permissions.includes("payroll.normalize")) {
+      FinanceNormalizationRecord.readAll(held.normalizationHistory, financePayrollMonthOf(held));
+    }
+    if (permissions.includes("payroll.adjust")) FinanceCorrectionRecord.readAll(held.corrections);
+  }
   for (const item of [...listOf(held.totals), ...listOf(held.payableTotals)]) money(item.amount);
   for (const item of listOf(held.carry)) money(item.delta);
   for (const item of listOf(held.lines)) {
