@@ -1,5 +1,6 @@
 export { FinanceCommandScope, useFinanceCommands } from "./finance-command-scope";
 export { FinanceEntitlementGate, type FinanceEntitlementGateProps } from "./finance-entitlement-gate";
+export { FinanceAdvisorLeaveEntry, type FinanceAdvisorLeaveEntryProps } from "./finance-advisor-leave-entry";
 export { type FinancePageProps } from "./finance-page";
 export {
   FinancePayrollReviewCase,

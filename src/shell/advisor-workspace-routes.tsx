@@ -11,11 +11,8 @@ import {
 } from "../advisor";
 import type { HttpStaffWorkspaceSource } from "../student";
 import { SecurityPage } from "./shell-security-page";
-import {
-  BoundAdvisorConversationPage,
-  BoundWorkStreamPage,
-  FinanceAdvisorLeaveEntry,
-} from "./shell-pending-pages";
+import { FinanceAdvisorLeaveEntry } from "../finance";
+import { BoundAdvisorConversationPage, BoundWorkStreamPage } from "./shell-pending-pages";
 import { StudentEventsPage } from "./student-events-page";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";

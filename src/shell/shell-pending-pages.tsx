@@ -1,7 +1,6 @@
 import type { ValueNotifier } from "../core/change-notifier";
 import type { HttpClient } from "../core/network";
 import { notYetBuilt } from "../core/not-yet-built";
-import { notYetBuiltHost } from "../core/not-yet-built-host";
 import type { AppIdentitySession } from "../signin";
 
 // Pages the shell hands a student's workspace whose subsystems have no code yet, under the names
@@ -62,11 +61,3 @@ export interface BoundAdvisorConversationPageProps extends BoundPageProps {
 export const BoundAdvisorConversationPage = notYetBuilt<BoundAdvisorConversationPageProps>(
   "BoundAdvisorConversationPage",
 );
-
-export interface FinanceAdvisorLeaveEntryProps extends BoundPageProps {
-  readonly studentId: string;
-}
-
-// A host around the work stream it wraps, so the stream stays reachable until it is built.
-export const FinanceAdvisorLeaveEntry =
-  notYetBuiltHost<FinanceAdvisorLeaveEntryProps>("FinanceAdvisorLeaveEntry");
