@@ -287,8 +287,8 @@ function ContextPanel({ state }: { state: _FinancePageState }) {
           <>
             {due !== null ? (
               <Typography data-key="finance-renewal-due" sx={{ fontWeight: 700, mt: 1 }}>
-                <bdi>{ui(t.renewalDue)}</bdi>
-                {financeDigits(due)}
+                {/* The space stays outside the label's isolate, between it and the date. */}
+                <bdi>{ui(t.renewalDue).trimEnd()}</bdi> {financeDigits(due)}
               </Typography>
             ) : null}
             {typeof entitlement?.phase === "string" ? (
