@@ -1,0 +1,449 @@
+import { describe, expect, it } from "vitest";
+import { FrameScheduler } from "../../core/navigation";
+import { ControlledAppLifecycle } from "../../platform";
+import { BankTaxonomyLevel, BankTaxonomyNode, BankTaxonomyPage, type BankTaxonomyQuery } from "../../exams";
+import { StaffIdentity, StaffPage, StaffRow, StaffWorkspaceHttpFailure } from "../../student";
+import {
+  directoryTexts,
+  ManagementDirectoryState,
+  type DirectoryConfig,
+  type DirectorySource,
+} from "./management-directory-state";
+
+// The directory's state without a page: a scripted client whose every read waits for the test.
+
+const main = new StaffIdentity("m1", "مدیر", "main", false);
+const supervisor = new StaffIdentity("s1", "سرپرست", "supervisor", false);
+const revision = "a".repeat(64);
+const hex = (n: number) => n.toString(16).padStart(64, "0");
+const settle = () => new Promise((done) => setTimeout(done, 0));
+const shown = { workspaceActive: true, destinationsActive: true, routeCurrent: true };
+
+interface Read {
+  readonly kind: "students" | "bank" | "taxonomy";
+  readonly offset: number;
+  readonly filters: Record<string, string>;
+  readonly query?: BankTaxonomyQuery;
+  answer(options?: { total?: number; identity?: StaffIdentity }): Promise<void>;
+  fail(error: unknown): Promise<void>;
+}
+
+function staffPage(offset: number, total: number): StaffPage {
+  const count = Math.max(0, Math.min(30, total - offset));
+  const rows = Array.from(
+    { length: count },
+    (_, i) => new StaffRow(`r${offset + i}`, `ردیف ${offset + i}`, ""),
+  );
+  const end = offset + count;
+  return new StaffPage(rows, total, end < total ? end : null, null, false);
+}
+
+function taxonomyPage(query: BankTaxonomyQuery, total: number): BankTaxonomyPage {
+  const count = Math.max(0, Math.min(30, total - query.offset));
+  const base = { subject: 0x100, chapter: 0x200, topic: 0x300 }[query.level];
+  const rows = Array.from(
+    { length: count },
+    (_, i) => new BankTaxonomyNode(hex(base + query.offset + i), `گره ${i}`, i === 0 ? "" : "شرح", 4),
+  );
+  const end = query.offset + count;
+  return new BankTaxonomyPage(revision, query, rows, total, end < total ? end : null);
+}
+
+function harness(config: Partial<DirectoryConfig> = {}, lifecycleState: "resumed" | "paused" = "resumed") {
+  const reads: Read[] = [];
+  const draws: (() => void)[] = [];
+  const frames = new FrameScheduler((draw) => void draws.push(draw));
+  const lifecycle = new ControlledAppLifecycle(lifecycleState);
+  const scripted = <T>(
+    kind: Read["kind"],
+    offset: number,
+    filters: Record<string, string>,
+    make: (total: number) => T,
+    query?: BankTaxonomyQuery,
+  ) =>
+    new Promise<{ identity: StaffIdentity; page: T }>((resolve, reject) => {
+      reads.push({
+        kind,
+        offset,
+        filters,
+        query,
+        answer: async ({ total = 100, identity = config.identity ?? main } = {}) => {
+          resolve({ identity, page: make(total) });
+          await settle();
+        },
+        fail: async (error) => {
+          reject(error);
+          await settle();
+        },
+      });
+    });
+  const makeSource = (): DirectorySource => ({
+    identity: () => Promise.resolve(config.identity ?? main),
+    studentsSnapshot: (offset) => scripted("students", offset, {}, (total) => staffPage(offset, total)),
+    filteredBankSnapshot: (filters, offset) =>
+      scripted("bank", offset, { ...filters }, (total) => staffPage(offset, total)),
+    taxonomySnapshot: <P>(request: unknown) => {
+      const query = request as BankTaxonomyQuery;
+      return scripted("taxonomy", query.offset, {}, (total) => taxonomyPage(query, total) as P, query);
+    },
+  });
+  const source = makeSource();
+  const base: DirectoryConfig = { source, identity: main, title: "بانک سؤال", bank: false, ...config };
+  const state = new ManagementDirectoryState(base, { lifecycle, frames });
+  const detach = state.attach();
+  const last = (): Read => reads[reads.length - 1]!;
+  return {
+    state,
+    reads,
+    last,
+    lifecycle,
+    base,
+    makeSource,
+    detach,
+    drawFrame: () => draws.splice(0).forEach((draw) => draw()),
+    async open(total = 100) {
+      state.dependenciesChanged(shown);
+      await last().answer({ total });
+    },
+  };
+}
+
+async function step(h: ReturnType<typeof harness>, offset: number, total = 100) {
+  void h.state.load(offset);
+  await h.last().answer({ total });
+}
+
+describe("ManagementDirectoryState gates and loading", () => {
+  it("an inactive workspace sends nothing; becoming active loads offset 0", async () => {
+    const h = harness();
+    h.state.dependenciesChanged({ ...shown, workspaceActive: false });
+    expect(h.reads).toHaveLength(0);
+    h.state.dependenciesChanged(shown);
+    expect(h.reads.map((read) => [read.kind, read.offset])).toEqual([["students", 0]]);
+    await h.last().answer();
+    expect(h.state.page?.rows).toHaveLength(30);
+    expect(h.state.loading).toBe(false);
+  });
+
+  it("a page opened in the background waits for the resume frame", async () => {
+    const h = harness({}, "paused");
+    h.state.dependenciesChanged(shown);
+    expect(h.reads).toHaveLength(0);
+    h.lifecycle.set("resumed");
+    expect(h.state.resuming).toBe(true);
+    expect(h.reads).toHaveLength(0);
+    h.drawFrame();
+    expect(h.reads).toHaveLength(1);
+  });
+
+  it.each([
+    ["a supervisor in bank mode", { identity: supervisor, bank: true }],
+    ["an advisor", { identity: new StaffIdentity("a1", "مشاور", "advisor", true) }],
+  ])("%s sends nothing and sees the generic text", async (_, config) => {
+    const h = harness(config);
+    h.state.dependenciesChanged(shown);
+    await settle();
+    expect(h.reads).toHaveLength(0);
+    expect(h.state.error).toBe(directoryTexts.failed);
+  });
+
+  it("a supervisor may list students", async () => {
+    const h = harness({ identity: supervisor });
+    await h.open();
+    expect(h.state.page).not.toBeNull();
+  });
+
+  it("a load asked for during a load runs once, with the latest offset", async () => {
+    const h = harness();
+    await h.open();
+    void h.state.load(30);
+    void h.state.load(60);
+    void h.state.load(90);
+    expect(h.reads).toHaveLength(2);
+    await h.last().answer();
+    expect(h.reads.map((read) => read.offset)).toEqual([0, 30, 90]);
+    await h.last().answer();
+    expect(h.state.shownOffset).toBe(90);
+    expect(h.reads).toHaveLength(3);
+  });
+
+  it("history: 0 → 30 → 60 → 30 → 0, a jump and back, and the first page", async () => {
+    const h = harness();
+    await h.open(200);
+    await step(h, 30, 200);
+    await step(h, 60, 200);
+    expect(h.state.previousOffsets).toEqual([0, 30]);
+    await step(h, 30, 200);
+    expect(h.state.previousOffsets).toEqual([0]);
+    await step(h, 0, 200);
+    expect(h.state.previousOffsets).toEqual([]);
+
+    await step(h, 30, 200);
+    await step(h, 90, 200);
+    expect(h.state.previousOffsets).toEqual([0, 30]);
+    await step(h, h.state.previousOffsets.at(-1)!, 200);
+    expect([h.state.shownOffset, h.state.previousOffsets]).toEqual([30, [0]]);
+  });
+
+  it("reloading the shown offset keeps rows and history; another offset clears the search", async () => {
+    const h = harness();
+    await h.open();
+    await step(h, 30);
+    h.state.setSearchText("علی");
+    void h.state.load(30);
+    expect(h.state.page).not.toBeNull();
+    expect(h.state.searchText).toBe("علی");
+    await h.last().answer();
+    expect(h.state.previousOffsets).toEqual([0]);
+    void h.state.load(60);
+    expect([h.state.page, h.state.searchText]).toEqual([null, ""]);
+  });
+
+  it("a reply after the app went to the background is dropped; the resume frame reads again", async () => {
+    const h = harness();
+    await h.open();
+    void h.state.load(30);
+    h.lifecycle.set("paused");
+    await h.last().answer();
+    expect([h.state.page, h.state.loading]).toEqual([null, false]);
+    h.lifecycle.set("resumed");
+    h.drawFrame();
+    expect(h.last().offset).toBe(30);
+  });
+
+  it("student mode: a reply for another account shows the generic text", async () => {
+    const h = harness();
+    h.state.dependenciesChanged(shown);
+    await h.last().answer({ identity: new StaffIdentity("m2", "دیگری", "main", false) });
+    expect([h.state.page, h.state.error, h.state.bankAuthorityLost]).toEqual([
+      null,
+      directoryTexts.failed,
+      false,
+    ]);
+  });
+
+  it("a covered route drops the running read; popping the cover reloads the requested offset", async () => {
+    const h = harness();
+    await h.open();
+    void h.state.load(30);
+    h.state.dependenciesChanged({ ...shown, routeCurrent: false });
+    await h.last().answer();
+    expect(h.state.page).toBeNull();
+    h.state.dependenciesChanged(shown);
+    expect(h.last().offset).toBe(30);
+  });
+
+  it("the page's own menu closing does not reload it", async () => {
+    const h = harness();
+    await h.open();
+    h.state.markPopupOpen();
+    h.state.dependenciesChanged({ ...shown, routeCurrent: false });
+    h.state.dependenciesChanged(shown);
+    expect(h.reads).toHaveLength(1);
+    expect(h.state.page).not.toBeNull();
+  });
+
+  it("dispose drops a running reply", async () => {
+    const h = harness();
+    h.state.dependenciesChanged(shown);
+    h.detach();
+    await h.last().answer();
+    expect(h.state.page).toBeNull();
+  });
+});
+
+describe("ManagementDirectoryState bank mode", () => {
+  async function pickPath(h: ReturnType<typeof harness>) {
+    const levels = [BankTaxonomyLevel.subject, BankTaxonomyLevel.chapter, BankTaxonomyLevel.topic];
+    for (const level of levels) {
+      const opened = h.state.taxonomy.open(level);
+      await h.last().answer({ total: 40 });
+      await opened;
+      h.state.taxonomy.select(h.state.taxonomy.page!.rows[0]!);
+    }
+  }
+
+  it("applies the exact path with the scope; the selection forms from a multiple-choice filter", async () => {
+    const h = harness({ bank: true });
+    await h.open();
+    h.state.changeBankScope(() => (h.state.draftMajor = "تجربی"));
+    h.state.changeBankScope(() => (h.state.draftType = "multiple_choice"));
+    await pickPath(h);
+    expect(h.state.hasBankFilterDraft).toBe(true);
+    h.state.applyBankFilters();
+    expect(h.last().filters).toEqual({
+      taxonomyRevision: revision,
+      subjectId: hex(0x100),
+      chapterId: hex(0x200),
+      topicId: hex(0x300),
+      major: "تجربی",
+      type: "multiple_choice",
+    });
+    expect(h.state.appliedSelection).toBeNull();
+    await h.last().answer();
+    expect(h.state.hasBankFilterDraft).toBe(false);
+    expect(h.state.appliedSelection?.major).toBe("تجربی");
+    expect(h.state.shownLabels).toEqual({
+      major: "تجربی",
+      type: "multiple_choice",
+      subject: "گره 0",
+      chapter: "گره 0 · ",
+      topic: "گره 0 · ",
+    });
+    h.state.changeBankScope(() => (h.state.draftGrade = "10"));
+    expect(h.state.hasBankFilterDraft).toBe(true);
+    expect(h.state.taxonomy.subject).toBeNull();
+  });
+
+  it("the same scope value keeps the path; changing back clears the draft flag", async () => {
+    const h = harness({ bank: true });
+    await h.open();
+    await pickPath(h);
+    h.state.applyBankFilters();
+    await h.last().answer();
+    h.state.setDraftStatus("excluded");
+    expect(h.state.hasBankFilterDraft).toBe(true);
+    h.state.setDraftStatus("");
+    expect(h.state.hasBankFilterDraft).toBe(false);
+    h.state.changeBankScope(() => (h.state.draftGrade = ""));
+    expect(h.state.taxonomy.topic).not.toBeNull();
+  });
+
+  it("status excluded drops the path keys and the applied nodes, and forms no selection", async () => {
+    const h = harness({ bank: true });
+    await h.open();
+    h.state.changeBankScope(() => (h.state.draftMajor = "ریاضی"));
+    h.state.changeBankScope(() => (h.state.draftType = "multiple_choice"));
+    await pickPath(h);
+    h.state.setDraftStatus("excluded");
+    h.state.applyBankFilters();
+    expect(h.last().filters).toEqual({ major: "ریاضی", type: "multiple_choice", status: "excluded" });
+    expect(h.state.appliedSubject).toBeNull();
+    await h.last().answer();
+    expect(h.state.appliedSelection).toBeNull();
+  });
+
+  it("clearing empties every draft, forgets the path and reads without filters", async () => {
+    const h = harness({ bank: true });
+    await h.open();
+    h.state.changeBankScope(() => (h.state.draftGrade = "11"));
+    await pickPath(h);
+    h.state.clearBankFilters();
+    expect(h.last().filters).toEqual({});
+    expect(h.state.taxonomy.subject).toBeNull();
+    await h.last().answer();
+    expect(h.state.shownLabels).toEqual({});
+  });
+
+  it.each([
+    ["403", new StaffWorkspaceHttpFailure(403)],
+    ["401", new StaffWorkspaceHttpFailure(401)],
+  ])("a %s wipes the bank and stops reading until the configuration changes", async (_, error) => {
+    const h = harness({ bank: true });
+    await h.open();
+    await pickPath(h);
+    h.state.applyBankFilters();
+    await h.last().fail(error);
+    expect(h.state.bankAuthorityLost).toBe(true);
+    expect([h.state.page, h.state.appliedFilters, h.state.taxonomy.subject]).toEqual([null, {}, null]);
+    expect(h.state.error).toBe(directoryTexts.bankAccess);
+    const before = h.reads.length;
+    h.lifecycle.set("paused");
+    h.lifecycle.set("resumed");
+    h.drawFrame();
+    void h.state.load(0);
+    await h.state.taxonomy.open(BankTaxonomyLevel.subject);
+    expect(h.reads).toHaveLength(before);
+
+    h.state.update({ ...h.base, source: h.makeSource() });
+    expect(h.state.bankAuthorityLost).toBe(false);
+    expect(h.reads).toHaveLength(before + 1);
+  });
+
+  it("a bank reply for another account loses authority", async () => {
+    const h = harness({ bank: true });
+    h.state.dependenciesChanged(shown);
+    await h.last().answer({ identity: new StaffIdentity("m2", "دیگری", "main", false) });
+    expect(h.state.bankAuthorityLost).toBe(true);
+  });
+
+  it("a taxonomy refusal loses authority through the controller", async () => {
+    const h = harness({ bank: true });
+    await h.open();
+    const opened = h.state.taxonomy.open(BankTaxonomyLevel.subject);
+    await h.last().fail(new StaffWorkspaceHttpFailure(403));
+    await opened;
+    expect(h.state.bankAuthorityLost).toBe(true);
+  });
+
+  it("a 409 resets the path, shows the bank-version text, and the retry keeps the filters", async () => {
+    const h = harness({ bank: true });
+    await h.open();
+    await pickPath(h);
+    h.state.applyBankFilters();
+    await h.last().answer();
+    const applied = h.state.appliedFilters;
+    void h.state.load(30);
+    await h.last().fail(new StaffWorkspaceHttpFailure(409));
+    expect(h.state.error).toBe(directoryTexts.bankChanged);
+    expect(h.state.taxonomy.subject).toBeNull();
+    void h.state.load(h.state.requestedOffset);
+    expect([h.last().offset, h.last().filters]).toEqual([30, applied]);
+  });
+
+  it("hidden with filters applied wipes; the return restores drafts and path from the applied filters", async () => {
+    const h = harness({ bank: true });
+    await h.open();
+    h.state.changeBankScope(() => (h.state.draftGrade = "12"));
+    await pickPath(h);
+    h.state.applyBankFilters();
+    await h.last().answer();
+    const chapter = h.state.taxonomy.chapter;
+    h.state.dependenciesChanged({ ...shown, workspaceActive: false });
+    expect([h.state.page, h.state.appliedSelection, h.state.taxonomy.subject]).toEqual([null, null, null]);
+    h.state.dependenciesChanged(shown);
+    expect(h.last().filters.grade).toBe("12");
+    await h.last().answer();
+    expect(h.state.draftGrade).toBe("12");
+    expect(h.state.taxonomy.chapter).toBe(chapter);
+    expect(h.state.hasBankFilterDraft).toBe(false);
+  });
+
+  it("popup controls survive a reload; ordinary ones and anything before a lifecycle change do not", async () => {
+    const h = harness({ bank: true });
+    await h.open();
+    const calls: string[] = [];
+    const ordinary = h.state.bankAction(() => calls.push("ordinary"));
+    const popup = h.state.bankValueAction((value: string) => calls.push(value), { popup: true });
+    void h.state.load(0);
+    ordinary();
+    popup("grade");
+    expect(calls).toEqual(["grade"]);
+    await h.last().answer();
+    const late = h.state.bankValueAction((value: string) => calls.push(value), { popup: true });
+    h.lifecycle.set("inactive");
+    late("late");
+    const fresh = h.state.bankAction(() => calls.push("fresh"));
+    fresh();
+    expect(calls).toEqual(["grade", "fresh"]);
+  });
+
+  it("a handler built before an activity change does nothing after it", async () => {
+    const h = harness({ bank: true });
+    await h.open();
+    const calls: number[] = [];
+    const action = h.state.bankAction(() => calls.push(1), { popup: true });
+    h.state.dependenciesChanged({ ...shown, workspaceActive: false });
+    h.state.dependenciesChanged(shown);
+    action();
+    expect(calls).toEqual([]);
+  });
+
+  it("the same client, account, role and mode keep the page", async () => {
+    const h = harness({ bank: true });
+    await h.open();
+    h.state.update({ ...h.base, title: "عنوان دیگر" });
+    expect(h.reads).toHaveLength(1);
+    expect(h.state.page).not.toBeNull();
+  });
+});

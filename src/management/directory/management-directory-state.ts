@@ -1,0 +1,567 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
+import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
+import { FormatError, StateError } from "../../platform/errors";
+import { BankExamFilterSelection, type BankTaxonomyNode } from "../../exams";
+import {
+  StaffWorkspaceHttpFailure,
+  type HttpStaffWorkspaceSource,
+  type StaffIdentity,
+  type StaffPage,
+  type StaffRow,
+} from "../../student";
+import { BankTaxonomyController, sameStringMap } from "./bank-taxonomy-controller";
+
+// The read-only management directory: the students within the account's access, or (main only)
+// the question bank's inventory. Every step that voids pending work raises `loadGeneration`; a
+// reply is applied only while the page may read and its generation is current.
+
+export const directoryTexts = {
+  failed: "دریافت این بخش تأیید نشد؛ اتصال و دسترسی حساب باید بررسی شود.",
+  bankChanged: "نسخهٔ بانک تغییر کرده؛ مسیر درس، فصل و مبحث را دوباره انتخاب و فیلتر را اعمال کنید.",
+  bankAccess:
+    "دسترسی بانک تأیید نشد؛ اطلاعات خصوصی این بخش پاک شد. پس از تأیید دسترسی دوباره این بخش را باز کنید.",
+} as const;
+
+export type DirectorySource = Pick<
+  HttpStaffWorkspaceSource,
+  "identity" | "studentsSnapshot" | "filteredBankSnapshot" | "taxonomySnapshot"
+>;
+
+export type PageBuilder = () => unknown;
+
+/** The page's configuration; the shell may replace it while the page lives. */
+export interface DirectoryConfig {
+  readonly source: DirectorySource;
+  readonly identity: StaffIdentity;
+  readonly title: string;
+  readonly scopeNotice?: string | null;
+  readonly bank: boolean;
+  readonly forBankSelection?: boolean;
+  readonly questionBuilder?: ((row: StaffRow) => unknown) | null;
+  readonly studentBuilder?: ((row: StaffRow) => unknown) | null;
+  readonly keepStudentPage?: boolean;
+  readonly rowActions?: ReadonlyMap<string, (row: StaffRow) => unknown>;
+  readonly audienceBuilder?: PageBuilder | null;
+  readonly bankTargetBuilder?: ((selection: BankExamFilterSelection) => unknown) | null;
+}
+
+/** What the page reads of the scopes and the route above it. */
+export interface DirectoryReading {
+  /** The authenticated activity scope does not say inactive (absent counts as active). */
+  readonly workspaceActive: boolean;
+  /** Every destination activity scope above the page is active. */
+  readonly destinationsActive: boolean;
+  /** The page's route is current (no route counts as current). */
+  readonly routeCurrent: boolean;
+}
+
+/** The visibility fence as the guards read it. */
+export interface DirectoryFence {
+  readonly destinationActive: boolean;
+  readonly routesCurrent: boolean;
+  readonly generation: number;
+}
+
+export interface DirectoryEnvironment {
+  readonly lifecycle?: AppLifecycle;
+  readonly frames?: FrameScheduler;
+  readonly fence?: DirectoryFence;
+}
+
+const alwaysCurrent: DirectoryFence = { destinationActive: true, routesCurrent: true, generation: 0 };
+const inBackground = (state: AppLifecycleState | null) =>
+  state === "hidden" || state === "paused" || state === "detached";
+
+export const bankGrades = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "11", "12"] as const;
+export const bankMajors = ["تجربی", "ریاضی", "انسانی"] as const;
+export const bankTypes = ["multiple_choice", "descriptive"] as const;
+
+const nodeLabel = (node: BankTaxonomyNode) => `${node.label} · ${node.detail}`;
+
+export class ManagementDirectoryState extends ChangeNotifier {
+  page: StaffPage | null = null;
+  loading = false;
+  error: string | null = null;
+  loadGeneration = 0;
+  shownOffset = 0;
+  requestedOffset = 0;
+  previousOffsets: number[] = [];
+  lifecycleGeneration = 0;
+  activityGeneration = 0;
+  backgrounded: boolean;
+  dependenciesSeen = false;
+  workspaceActive = false;
+  visible = true;
+  resuming = false;
+  popupOpen = false;
+  advancedFiltersOpen = false;
+  reloadPending = false;
+  filterControlsGeneration = 0;
+  draftGrade = "";
+  draftMajor = "";
+  draftType = "";
+  draftStatus = "";
+  appliedFilters: Readonly<Record<string, string>> = {};
+  appliedLabels: Readonly<Record<string, string>> = {};
+  shownLabels: Readonly<Record<string, string>> = {};
+  appliedSubject: BankTaxonomyNode | null = null;
+  appliedChapter: BankTaxonomyNode | null = null;
+  appliedTopic: BankTaxonomyNode | null = null;
+  restoreDraftsPending = false;
+  appliedSelection: BankExamFilterSelection | null = null;
+  bankAuthorityLost = false;
+  searchText = "";
+  readonly taxonomy: BankTaxonomyController;
+
+  private mountedFlag = false;
+  private destinationsActive = true;
+  private stopLifecycle: () => void = () => undefined;
+  private stopTaxonomy: () => void = () => undefined;
+  private readonly lifecycle: AppLifecycle;
+  private readonly frames: FrameScheduler;
+  fence: DirectoryFence;
+
+  constructor(
+    private current: DirectoryConfig,
+    environment: DirectoryEnvironment = {},
+  ) {
+    super();
+    this.lifecycle = environment.lifecycle ?? platform().lifecycle;
+    this.frames = environment.frames ?? sharedFrameScheduler;
+    this.fence = environment.fence ?? alwaysCurrent;
+    this.backgrounded = inBackground(this.lifecycle.state);
+    this.taxonomy = new BankTaxonomyController({
+      readAllowed: () => this.canRead && this.allowed && this.current.bank,
+      source: () => this.current.source,
+      identity: () => this.current.identity,
+      scope: () => this.bankScope,
+      onAuthorityLost: () => this.loseBankAuthority(),
+    });
+  }
+
+  get config(): DirectoryConfig {
+    return this.current;
+  }
+
+  get mounted(): boolean {
+    return this.mountedFlag;
+  }
+
+  /** Starts following the app's lifecycle and the controller; returns the dispose function. */
+  attach(): () => void {
+    if (!this.mountedFlag && !this.disposed) {
+      this.mountedFlag = true;
+      this.backgrounded = inBackground(this.lifecycle.state);
+      this.stopLifecycle = this.lifecycle.subscribe((state) => this.lifecycleChanged(state));
+      this.stopTaxonomy = this.taxonomy.subscribe(() => this.changed());
+    }
+    return () => this.detach();
+  }
+
+  // Gates.
+
+  get allowed(): boolean {
+    const role = this.current.identity.role;
+    return role === "main" || (!this.current.bank && role === "supervisor");
+  }
+
+  get useTaxonomy(): boolean {
+    return this.current.bank;
+  }
+
+  get canRead(): boolean {
+    return (
+      this.mountedFlag &&
+      this.dependenciesSeen &&
+      this.workspaceActive &&
+      this.visible &&
+      this.destinationsActive &&
+      !this.backgrounded &&
+      !this.resuming &&
+      !this.bankAuthorityLost
+    );
+  }
+
+  get lifecycleResumed(): boolean {
+    const state = this.lifecycle.state;
+    return state === null || state === "resumed";
+  }
+
+  get canNavigate(): boolean {
+    if (!this.canRead) return false;
+    if (!this.current.forBankSelection) return true;
+    return this.fence.destinationActive && this.fence.routesCurrent && this.lifecycleResumed;
+  }
+
+  // Bank filter model.
+
+  get bankScope(): Readonly<Record<string, string>> {
+    const scope: Record<string, string> = {};
+    if (this.draftGrade !== "") scope.grade = this.draftGrade;
+    if (this.draftMajor !== "") scope.major = this.draftMajor;
+    if (this.draftType !== "") scope.type = this.draftType;
+    return scope;
+  }
+
+  get exactBankDraft(): Readonly<Record<string, string>> {
+    const path = this.draftStatus === "excluded" ? {} : this.taxonomy.draftFilters;
+    const draft: Record<string, string> = { ...path, ...this.bankScope };
+    if (this.draftStatus !== "") draft.status = this.draftStatus;
+    return draft;
+  }
+
+  get hasBankFilterDraft(): boolean {
+    return !sameStringMap(this.exactBankDraft, this.appliedFilters);
+  }
+
+  /** A check made now that holds while the bank controls still belong to this state. */
+  bankControlOwner({ popup = false }: { popup?: boolean } = {}): () => boolean {
+    const { source, identity } = this.current;
+    const controls = this.filterControlsGeneration;
+    const lifecycle = this.lifecycleGeneration;
+    const activity = this.activityGeneration;
+    const load = this.loadGeneration;
+    return () => {
+      const now = this.current;
+      const owned =
+        this.mountedFlag &&
+        now.bank &&
+        this.allowed &&
+        !this.bankAuthorityLost &&
+        now.source === source &&
+        now.identity.id === identity.id &&
+        now.identity.role === identity.role &&
+        this.filterControlsGeneration === controls &&
+        this.lifecycleGeneration === lifecycle &&
+        this.activityGeneration === activity;
+      if (!owned) return false;
+      if (!popup) return this.canRead && this.loadGeneration === load;
+      return this.dependenciesSeen && this.workspaceActive && !this.backgrounded && !this.resuming;
+    };
+  }
+
+  bankAction(handler: () => void, { popup = false }: { popup?: boolean } = {}): () => void {
+    const owns = this.bankControlOwner({ popup });
+    return () => {
+      if (owns()) handler();
+    };
+  }
+
+  bankValueAction<T>(
+    handler: (value: T) => void,
+    { popup = false }: { popup?: boolean } = {},
+  ): (value: T) => void {
+    const owns = this.bankControlOwner({ popup });
+    return (value) => {
+      if (owns()) handler(value);
+    };
+  }
+
+  /** Grade, major and type changes: another scope forgets the drafted path. */
+  changeBankScope(change: () => void): void {
+    const before = this.bankScope;
+    change();
+    if (this.current.bank && !sameStringMap(before, this.bankScope)) this.taxonomy.reset();
+    this.changed();
+  }
+
+  setDraftStatus(status: string): void {
+    this.draftStatus = status;
+    this.changed();
+  }
+
+  markPopupOpen(): void {
+    this.popupOpen = true;
+  }
+
+  applyBankFilters(): void {
+    if (this.loading || !this.canRead) return;
+    this.previousOffsets = [];
+    if (this.draftStatus === "excluded") {
+      this.appliedSubject = this.appliedChapter = this.appliedTopic = null;
+    } else {
+      this.appliedSubject = this.taxonomy.subject;
+      this.appliedChapter = this.taxonomy.chapter;
+      this.appliedTopic = this.taxonomy.topic;
+    }
+    this.appliedFilters = this.exactBankDraft;
+    const labels: Record<string, string> = { ...this.bankScope };
+    if (this.appliedSubject !== null) labels.subject = this.appliedSubject.label;
+    if (this.appliedChapter !== null) labels.chapter = nodeLabel(this.appliedChapter);
+    if (this.appliedTopic !== null) labels.topic = nodeLabel(this.appliedTopic);
+    this.appliedLabels = labels;
+    this.page = null;
+    this.changed();
+    void this.load(0);
+  }
+
+  clearBankFilters(): void {
+    this.draftGrade = this.draftMajor = this.draftType = this.draftStatus = "";
+    this.filterControlsGeneration++;
+    if (this.current.bank) this.taxonomy.reset();
+    this.changed();
+    this.applyBankFilters();
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+    this.changed();
+  }
+
+  // Loading.
+
+  async load(nextOffset = 0): Promise<void> {
+    if (!this.canRead) return;
+    if (this.loading) {
+      this.reloadPending = true;
+      this.requestedOffset = nextOffset;
+      return;
+    }
+    if (nextOffset !== this.shownOffset) this.searchText = "";
+    const generation = ++this.loadGeneration;
+    this.reloadPending = false;
+    const { source, identity, bank } = this.current;
+    const filters = { ...this.appliedFilters };
+    const labels = { ...this.appliedLabels };
+    this.loading = true;
+    this.error = null;
+    this.requestedOffset = nextOffset;
+    if (this.page === null || this.shownOffset !== nextOffset) this.page = null;
+    this.changed();
+
+    const current = () => this.canRead && this.loadGeneration === generation;
+    try {
+      if (!this.allowed) throw new StateError("Role not permitted");
+      const reply = bank
+        ? await source.filteredBankSnapshot(filters, nextOffset)
+        : await source.studentsSnapshot(nextOffset);
+      if (current()) {
+        if (reply.identity.id !== identity.id || reply.identity.role !== identity.role) {
+          if (bank) throw new StaffWorkspaceHttpFailure(403);
+          throw new StateError("Management scope changed");
+        }
+        this.succeeded(reply.page, nextOffset, filters, labels);
+      }
+    } catch (error) {
+      if (current()) this.failed(error);
+    }
+    this.finish(generation);
+  }
+
+  /** Ends an operation of this generation; a load asked for meanwhile runs now. */
+  finish(generation: number): void {
+    if (!this.mountedFlag || this.loadGeneration !== generation) return;
+    this.loading = false;
+    this.changed();
+    if (this.reloadPending && this.canRead) {
+      this.reloadPending = false;
+      void this.load(this.requestedOffset);
+    }
+  }
+
+  private succeeded(
+    page: StaffPage,
+    offset: number,
+    filters: Readonly<Record<string, string>>,
+    labels: Readonly<Record<string, string>>,
+  ): void {
+    if (offset === 0) {
+      this.previousOffsets = [];
+    } else if (offset !== this.shownOffset) {
+      const at = this.previousOffsets.indexOf(offset);
+      if (at >= 0) this.previousOffsets = this.previousOffsets.slice(0, at);
+      else this.previousOffsets = [...this.previousOffsets, this.shownOffset];
+    }
+    this.page = page;
+    this.shownOffset = offset;
+    if (!this.current.bank) {
+      this.changed();
+      return;
+    }
+    if (this.restoreDraftsPending) {
+      this.draftGrade = filters.grade ?? "";
+      this.draftMajor = filters.major ?? "";
+      this.draftType = filters.type ?? "";
+      this.draftStatus = filters.status ?? "";
+      this.taxonomy.restoreApplied(
+        filters.taxonomyRevision ?? null,
+        this.appliedSubject,
+        this.appliedChapter,
+        this.appliedTopic,
+      );
+      this.filterControlsGeneration++;
+      this.restoreDraftsPending = false;
+    }
+    this.appliedSelection = null;
+    if (filters.status !== "excluded") {
+      const { status: _status, ...rest } = filters;
+      try {
+        this.appliedSelection = BankExamFilterSelection.parse(rest);
+      } catch (error) {
+        if (!(error instanceof FormatError)) throw error;
+      }
+    }
+    this.shownLabels = labels;
+    this.changed();
+  }
+
+  private failed(error: unknown): void {
+    const status = error instanceof StaffWorkspaceHttpFailure ? error.status : null;
+    const bank = this.current.bank;
+    if (bank && (status === 401 || status === 403)) {
+      this.loseBankAuthority();
+      return;
+    }
+    const changed = bank && status === 409;
+    if (changed) this.taxonomy.reset();
+    this.page = null;
+    this.appliedSelection = null;
+    this.error = changed ? directoryTexts.bankChanged : directoryTexts.failed;
+    this.changed();
+  }
+
+  /** Wipes every bank datum; only a new configuration lifts it. */
+  loseBankAuthority(): void {
+    this.loadGeneration++;
+    this.reloadPending = false;
+    this.loading = false;
+    this.bankAuthorityLost = true;
+    this.page = null;
+    this.appliedSelection = this.appliedSubject = this.appliedChapter = this.appliedTopic = null;
+    this.appliedFilters = {};
+    this.appliedLabels = {};
+    this.shownLabels = {};
+    this.restoreDraftsPending = false;
+    this.popupOpen = false;
+    this.shownOffset = this.requestedOffset = 0;
+    this.previousOffsets = [];
+    this.filterControlsGeneration++;
+    this.draftGrade = this.draftMajor = this.draftType = this.draftStatus = "";
+    this.searchText = "";
+    this.taxonomy.reset();
+    this.error = directoryTexts.bankAccess;
+    this.changed();
+  }
+
+  // Lifecycle.
+
+  /** The scopes or the route above the page changed (and once when it is first shown). */
+  dependenciesChanged(reading: DirectoryReading): void {
+    if (!this.mountedFlag) return;
+    const active = reading.workspaceActive;
+    const visible = reading.destinationsActive && reading.routeCurrent;
+    const first = !this.dependenciesSeen;
+    const activityChanged = active !== this.workspaceActive;
+    const something = first || activityChanged || visible !== this.visible;
+    this.dependenciesSeen = true;
+    this.workspaceActive = active;
+    this.visible = visible;
+    this.destinationsActive = reading.destinationsActive;
+    if (!first && activityChanged) {
+      this.activityGeneration++;
+      this.filterControlsGeneration++;
+    }
+    if (!something) return;
+    this.resuming = false;
+    if (!active) {
+      this.restoreDraftsPending = this.current.bank;
+      this.wipe();
+      this.error = null;
+      this.changed();
+    } else if (visible) {
+      const ownMenuClosed = this.popupOpen && !activityChanged;
+      this.popupOpen = false;
+      if (ownMenuClosed) this.changed();
+      else void this.load(this.requestedOffset);
+    } else {
+      if (!this.popupOpen) this.taxonomy.cancel();
+      this.loadGeneration++;
+      this.reloadPending = false;
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  /** A new configuration: the same client, account, role and mode keep everything. */
+  update(next: DirectoryConfig): void {
+    const old = this.current;
+    this.current = next;
+    const same =
+      next.source === old.source &&
+      next.identity.id === old.identity.id &&
+      next.identity.role === old.identity.role &&
+      next.bank === old.bank &&
+      Boolean(next.forBankSelection) === Boolean(old.forBankSelection);
+    if (same || !this.mountedFlag) return;
+    this.resuming = this.popupOpen = this.advancedFiltersOpen = this.bankAuthorityLost = false;
+    this.taxonomy.reset();
+    this.loadGeneration++;
+    this.reloadPending = false;
+    this.loading = false;
+    this.page = null;
+    this.shownOffset = this.requestedOffset = 0;
+    this.previousOffsets = [];
+    this.filterControlsGeneration++;
+    this.draftGrade = this.draftMajor = this.draftType = this.draftStatus = "";
+    this.appliedFilters = {};
+    this.appliedLabels = {};
+    this.shownLabels = {};
+    this.appliedSelection = this.appliedSubject = this.appliedChapter = this.appliedTopic = null;
+    this.restoreDraftsPending = false;
+    this.searchText = "";
+    this.changed();
+    void this.load();
+  }
+
+  private lifecycleChanged(state: AppLifecycleState): void {
+    if (!this.mountedFlag) return;
+    this.lifecycleGeneration++;
+    if ((state === "inactive" || state === "resumed") && !this.backgrounded) {
+      this.changed();
+    } else if (inBackground(state) && !this.backgrounded) {
+      this.backgrounded = true;
+      if (this.current.bank) this.restoreDraftsPending = true;
+      this.resuming = false;
+      this.wipe();
+      this.changed();
+    } else if (state === "resumed" && this.backgrounded) {
+      this.backgrounded = false;
+      const generation = this.loadGeneration;
+      this.resuming = true;
+      this.changed();
+      this.frames.addPostFrameCallback(() => {
+        if (!this.mountedFlag || this.loadGeneration !== generation) return;
+        this.resuming = false;
+        void this.load(this.requestedOffset);
+      });
+      this.frames.scheduleFrame();
+    }
+  }
+
+  /** Private rows leave the screen; the applied filters stay for the read after the return. */
+  private wipe(): void {
+    this.appliedSelection = null;
+    this.taxonomy.reset();
+    this.popupOpen = false;
+    this.loadGeneration++;
+    this.reloadPending = false;
+    this.loading = false;
+    this.page = null;
+  }
+
+  private detach(): void {
+    if (!this.mountedFlag) return;
+    this.mountedFlag = false;
+    this.loadGeneration++;
+    this.reloadPending = false;
+    this.stopLifecycle();
+    this.stopTaxonomy();
+    this.taxonomy.dispose();
+    this.dispose();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+}
