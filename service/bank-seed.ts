@@ -57,7 +57,14 @@ interface ChapterPlan {
   grade: 10 | 11 | 12;
   majors: string[];
   topics: string[];
+  /** Questions per topic beyond the usual two: the generated demo subject's. */
+  perTopic?: number;
 }
+
+// A generated subject with more chapters than one taxonomy page and more questions than a hundred
+// list pages, so paging and the page ranges have something to walk.
+const generatedChapters = 34;
+const generatedPerTopic = 24;
 
 // Biology has eight chapters (one of seven topics, one of six); the others are small.
 const plan: Record<string, ChapterPlan[]> = {
@@ -117,6 +124,14 @@ const plan: Record<string, ChapterPlan[]> = {
     },
     { title: "دینامیک", book: "فیزیک ۳", grade: 12, majors: ["ریاضی"], topics: ["نیرو", "تکانه"] },
   ],
+  حسابان: Array.from({ length: generatedChapters }, (_, index): ChapterPlan => ({
+    title: `فصل ${index + 1} حسابان`,
+    book: index < generatedChapters / 2 ? "حسابان ۱" : "حسابان ۲",
+    grade: 11,
+    majors: ["ریاضی"],
+    topics: [1, 2, 3, 4].map((n) => `مبحث ${n} از فصل ${index + 1}`),
+    perTopic: generatedPerTopic,
+  })),
 };
 
 function buildBank(): readonly BankSubject[] {
@@ -139,10 +154,11 @@ function buildBank(): readonly BankSubject[] {
           majors: chapter.majors,
           topics: chapter.topics.map((label, topicIndex) => {
             // Two questions a topic: a multiple-choice one and, every third topic, a descriptive one.
-            const questions: BankQuestion[] = [0, 1].map((n) => {
+            const count = chapter.perTopic ?? 2;
+            const questions: BankQuestion[] = Array.from({ length: count }, (_, n) => {
               serial++;
-              const type: BankQuestionType =
-                n === 1 && topicIndex % 3 === 0 ? "descriptive" : "multiple_choice";
+              const descriptive = chapter.perTopic ? n % 4 === 3 : n === 1 && topicIndex % 3 === 0;
+              const type: BankQuestionType = descriptive ? "descriptive" : "multiple_choice";
               return {
                 id: `q-${serial}`,
                 subject: name,
@@ -152,7 +168,10 @@ function buildBank(): readonly BankSubject[] {
                 grade: gradeNames[chapter.grade]!,
                 major: chapter.majors[0]!,
                 type,
-                excluded: serial === 3 ? { label: "تکراری", code: "duplicate" } : null,
+                excluded:
+                  serial === 3 || (chapter.perTopic !== undefined && serial % 211 === 0)
+                    ? { label: "تکراری", code: "duplicate" }
+                    : null,
               };
             });
             return { id: bankHex("topic", name, chapter.title, label), label, questions };

@@ -8,6 +8,7 @@ import {
   bankSubjects,
   demoAcademicProfiles,
   gradeByName,
+  questionGrade,
   type BankChapter,
   type BankQuestion,
 } from "./bank-seed";
@@ -39,7 +40,23 @@ export const bankPaths = {
   taxonomy: "/v2/bank/taxonomy",
   examCurriculum: "/v2/bank/exam-curriculum",
   examSelection: "/v2/bank/exam-selection",
+  questions: "/v2/bank/questions",
 } as const;
+
+const questionKeys = [
+  "subject",
+  "chapter",
+  "topic",
+  "grade",
+  "major",
+  "type",
+  "status",
+  "taxonomyRevision",
+  "subjectId",
+  "chapterId",
+  "topicId",
+];
+const exactKeys = ["taxonomyRevision", "subjectId", "chapterId", "topicId"];
 
 /** The bank's revisions of one stand-in seed, and the controls tests use in-process. */
 export class BankState {
@@ -65,6 +82,25 @@ export class BankState {
   /** A new curriculum revision for the student, as after a change of their curriculum. */
   moveCurriculumRevision(studentId: string): void {
     this.curriculumMoves.set(studentId, (this.curriculumMoves.get(studentId) ?? 0) + 1);
+  }
+
+  /** Adds `count` institute students (a list of more than one page); returns their ids. */
+  addStudents(count: number): string[] {
+    const ids: string[] = [];
+    for (let n = 0; n < count; n++) {
+      const id = `u-9${String(this.state.accounts.size + n).padStart(3, "0")}`;
+      const mobile = `0912${String(5_000_000 + this.state.accounts.size + n).padStart(7, "0")}`;
+      ids.push(id);
+      this.state.accounts.set(id, {
+        id,
+        role: "student",
+        studentKind: "institute",
+        displayName: `دانش‌آموز نمونه ${n + 1}`,
+        mobile,
+        label: "generated student",
+      });
+    }
+    return ids;
   }
 
   /** The next bank reply of this module answers `status` instead. */
@@ -288,6 +324,98 @@ function handleExamSelection(request: ApiRequest): ApiReply {
     selectionRevision: bankHex("selection", curriculumRevision, JSON.stringify(selections)),
     scope,
     selections,
+  });
+}
+
+/** Where a question sits in the taxonomy, by id. */
+const questionPlace = new Map<BankQuestion, { subjectId: string; chapterId: string; topicId: string }>(
+  bankChapters.flatMap((chapter) =>
+    chapter.topics.flatMap((topic) =>
+      topic.questions.map((question) => [
+        question,
+        { subjectId: chapter.subjectId, chapterId: chapter.id, topicId: topic.id },
+      ]),
+    ),
+  ),
+);
+
+/** The inventory of the bank, by words or by an exact taxonomy path within grade, major and type. */
+export function handleBankQuestions(request: ApiRequest): ApiReply {
+  const caller = callerOf(request);
+  if (!caller) return failure(401, "session");
+  if (!["advisor", "supervisor", "main"].includes(caller.role)) return failure(403, "role");
+  const scripted = bankStateOf(request.state).takeScripted();
+  if (scripted) return scripted;
+  const query = request.query;
+  const offsetText = query.get("offset") ?? "";
+  if (!/^\d{1,9}$/.test(offsetText) || query.get("limit") !== String(pageSize)) {
+    return failure(400, "paging");
+  }
+  const offset = Number(offsetText);
+  const filters = [...query.entries()].filter(([key]) => questionKeys.includes(key));
+  const get = (key: string) => query.get(key);
+  const exact = filters.some(([key]) => exactKeys.includes(key));
+  const grade = get("grade");
+  const status = get("status");
+  const valid =
+    new Set(filters.map(([key]) => key)).size === filters.length &&
+    (grade === null || /^(?:[1-9]|1[0-2])$/.test(grade) || !exact) &&
+    (get("type") === null || types.includes(get("type")!)) &&
+    (status === null || status === "selectable" || status === "excluded") &&
+    (!exact ||
+      (hex64.test(get("taxonomyRevision") ?? "") &&
+        hex64.test(get("subjectId") ?? "") &&
+        ["chapterId", "topicId"].every((key) => get(key) === null || hex64.test(get(key)!)) &&
+        (get("topicId") === null || get("chapterId") !== null) &&
+        ["subject", "chapter", "topic"].every((key) => get(key) === null)));
+  if (!valid) return failure(400, "query");
+  if (exact && get("taxonomyRevision") !== bankStateOf(request.state).taxonomyRevision) {
+    return failure(409, "taxonomy_revision");
+  }
+  const matches = (question: BankQuestion) => {
+    const place = questionPlace.get(question)!;
+    return filters.every(([key, value]) => {
+      switch (key) {
+        case "status":
+          return (value === "excluded") === (question.excluded !== null);
+        case "grade":
+          // "10" against the grade word; a word itself, as the plain listing takes it.
+          return /^\d+$/.test(value) ? questionGrade(question) === value : question.grade === value;
+        case "major":
+          return bankChapters.some(
+            (chapter) => chapter.id === place.chapterId && chapter.majors.includes(value),
+          );
+        case "taxonomyRevision":
+          return true;
+        case "subjectId":
+        case "chapterId":
+        case "topicId":
+          return place[key] === value;
+        default:
+          return question[key as "subject" | "chapter" | "topic" | "type"] === value;
+      }
+    });
+  };
+  const selected = [...questionPlace.keys()].filter(matches);
+  const excluded = selected.filter((question) => question.excluded !== null).length;
+  const rows = selected.slice(offset, offset + pageSize).map((question) => ({
+    id: question.id,
+    subject: question.subject,
+    chapter: question.chapter,
+    grade: question.grade,
+    major: question.major,
+    details: { book: question.book, chapter: question.chapter, topic: question.topic },
+    ...(question.excluded ? { reason: question.excluded } : {}),
+  }));
+  const end = offset + rows.length;
+  return jsonReply(200, {
+    rows,
+    total: selected.length,
+    offset,
+    limit: pageSize,
+    nextOffset: rows.length > 0 && end < selected.length ? end : null,
+    inventory: { total: selected.length, selectable: selected.length - excluded, excluded },
+    inventoryScope: filters.length === 0 ? "bank" : "filters",
   });
 }
 

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { advisorRosterOf, readsAdvisorRoster } from "./advisor-roster";
-import { bankQuestions, type BankQuestion } from "./bank-seed";
+import { handleBankQuestions } from "./bank";
 import { entryStateOf } from "./entry";
 import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
 import { isInstituteStudent, type DemoAccount } from "./seed";
@@ -12,7 +12,6 @@ import type { StandInState } from "./state";
 
 const pageSize = 30;
 const staffRoles = new Set(["advisor", "supervisor", "main"]);
-const bankFilterKeys = ["subject", "chapter", "topic", "grade", "major", "type", "status"];
 
 export const staffPaths = {
   me: "/v2/me",
@@ -146,44 +145,11 @@ function handleRelationship(request: ApiRequest): ApiReply {
   });
 }
 
-function handleBank(request: ApiRequest): ApiReply {
-  const caller = callerOf(request);
-  if (!caller) return failure(401, "session");
-  if (!staffRoles.has(caller.role)) return failure(403, "role");
-  const offset = paging(request.query);
-  if (offset === null) return failure(400, "paging");
-  const filters = [...request.query.entries()].filter(([key]) => bankFilterKeys.includes(key));
-  const matches = (question: BankQuestion) =>
-    filters.every(([key, value]) =>
-      key === "status"
-        ? (value === "excluded") === (question.excluded !== null)
-        : question[key as keyof BankQuestion] === value,
-    );
-  const selected = bankQuestions.filter(matches);
-  const excluded = selected.filter((question) => question.excluded !== null).length;
-  const rows = selected.map((question) => ({
-    id: question.id,
-    subject: question.subject,
-    chapter: question.chapter,
-    grade: question.grade,
-    major: question.major,
-    details: { book: question.book, chapter: question.chapter, topic: question.topic },
-    ...(question.excluded ? { reason: question.excluded } : {}),
-  }));
-  return jsonReply(
-    200,
-    pageOf(rows, offset, {
-      inventory: { total: selected.length, selectable: selected.length - excluded, excluded },
-      inventoryScope: filters.length === 0 ? "bank" : "filters",
-    }),
-  );
-}
-
 export function registerStaffRoutes(router: ApiRouter): void {
   router
     .on("GET", staffPaths.me, handleMe)
     .on("GET", staffPaths.staffStudents, handleStudents)
     .on("GET", staffPaths.advisorStudents, handleStudents)
     .on("GET", staffPaths.relationship, handleRelationship)
-    .on("GET", staffPaths.bankQuestions, handleBank);
+    .on("GET", staffPaths.bankQuestions, handleBankQuestions);
 }

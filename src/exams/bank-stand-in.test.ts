@@ -30,7 +30,7 @@ describe("the stand-in's question bank", () => {
     const subjects = await staff.taxonomySnapshot(
       new BankTaxonomyQuery({ level: BankTaxonomyLevel.subject }),
     );
-    expect(subjects.page.rows.map((row) => row.label)).toEqual(["زیست‌شناسی", "شیمی", "فیزیک"]);
+    expect(subjects.page.rows.map((row) => row.label)).toEqual(["زیست‌شناسی", "شیمی", "فیزیک", "حسابان"]);
     const revision = subjects.page.revision;
     const biology = subjects.page.rows[0]!;
     const chapters = await staff.taxonomySnapshot(
