@@ -266,6 +266,13 @@ export class ManagementDirectoryState extends ChangeNotifier {
     this.changed();
   }
 
+  /** One of the scope drafts, through `changeBankScope`. */
+  setScopeDraft(draft: "draftGrade" | "draftMajor" | "draftType", value: string): void {
+    this.changeBankScope(() => {
+      this[draft] = value;
+    });
+  }
+
   setDraftStatus(status: string): void {
     this.draftStatus = status;
     this.changed();
@@ -273,6 +280,11 @@ export class ManagementDirectoryState extends ChangeNotifier {
 
   markPopupOpen(): void {
     this.popupOpen = true;
+  }
+
+  setAdvancedFiltersOpen(open: boolean): void {
+    this.advancedFiltersOpen = open;
+    this.changed();
   }
 
   applyBankFilters(): void {

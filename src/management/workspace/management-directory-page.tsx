@@ -1,17 +1,4 @@
-import { notYetBuilt } from "../../core/not-yet-built";
-
-export interface ManagementDirectoryPageProps {
-  /** What the directory lists and what a row opens. */
-  mode:
-    | "students"
-    | "advisors"
-    | "educationFiles"
-    | "privateStudents"
-    | "smartExam"
-    | "nightlyExams"
-    | "examRequests"
-    | "bank";
-  title: string;
-}
-
-export const ManagementDirectoryPage = notYetBuilt<ManagementDirectoryPageProps>("ManagementDirectoryPage");
+export {
+  ManagementDirectoryPage,
+  type ManagementDirectoryPageProps,
+} from "../directory/management-directory-page";
