@@ -61,7 +61,7 @@ it("walks subject, chapter from page two and topic, applies, jumps pages and mee
   await expect.poll(() => key("bank-taxonomy-visible-range").textContent()).toContain("نمایش ۳۱ تا");
   await tab.locator('[data-key^="bank-taxonomy-row-"]').first().click();
   await choose("topic");
-  await expect.poll(() => key("bank-taxonomy-draft-summary").textContent()).toContain("مبحث: مبحث 1");
+  await expect.poll(() => key("bank-taxonomy-draft-summary").textContent()).toContain("مبحث: مبحث ۱");
   await expect.poll(() => key("bank-filter-draft-notice").textContent()).toContain("هنوز اعمال نشده‌اند");
 
   await key("bank-apply-filters").click();

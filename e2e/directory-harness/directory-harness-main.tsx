@@ -3,7 +3,7 @@ import "@fontsource/vazirmatn/700.css";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot, type Root } from "react-dom/client";
-import { AppLanguage, AppLanguageScope, DirectionScope } from "../../src/core/l10n";
+import { AppLanguage, AppLanguageScope, DirectionScope, loadUiCatalog } from "../../src/core/l10n";
 import { TavikStyle, tavikTheme } from "../../src/design";
 import { ManagementDirectoryPage } from "../../src/management/pages";
 import { installBrowserPlatform } from "../../src/platform/browser";
@@ -15,7 +15,7 @@ import { HttpStaffWorkspaceSource, StaffIdentity } from "../../src/student";
 let root: Root | null = null;
 
 const directory = {
-  open(options: {
+  async open(options: {
     origin: string;
     access: string;
     id: string;
@@ -23,14 +23,16 @@ const directory = {
     bank: boolean;
     language: "fa" | "en";
     style: string;
-  }): void {
+  }): Promise<void> {
+    const language = options.language === "en" ? AppLanguage.en : AppLanguage.fa;
+    await loadUiCatalog(language, ["entry", "workspace"]);
     const source = new HttpStaffWorkspaceSource(null, options.origin, options.access);
     const identity = new StaffIdentity(options.id, "مدیر", options.role, false);
     const style = TavikStyle.byName(options.style) ?? TavikStyle.polar;
     root ??= createRoot(document.getElementById("root")!);
     root.render(
       <ThemeProvider theme={tavikTheme(style)}>
-        <AppLanguageScope language={options.language === "en" ? AppLanguage.en : AppLanguage.fa}>
+        <AppLanguageScope language={language}>
           <DirectionScope direction="rtl">
             <CssBaseline />
             <ManagementDirectoryPage
