@@ -102,6 +102,15 @@ it("walks subject, chapter from page two and topic, applies, jumps pages and mee
   await choose("subject");
   await key("bank-apply-filters").click();
   await expect.poll(() => key("bank-applied-filters").count(), { timeout: 20_000 }).toBe(1);
+
+  // Hidden with the path applied: the rows go; shown again, drafts and path come back and the list is read.
+  await setPageHidden(tab, true);
+  await expect.poll(() => tab.locator('[data-key^="management-row-"]').count(), { timeout: 20_000 }).toBe(0);
+  expect(await key("bank-taxonomy-draft-summary").count()).toBe(0);
+  await setPageHidden(tab, false);
+  await expect.poll(() => key("bank-applied-filters").count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => key("bank-taxonomy-draft-summary").count()).toBe(1);
+  expect(await key("bank-filter-draft-notice").count()).toBe(0);
 });
 
 it("the review status replaces the picker and shows reasons; a 403 wipes the bank for good", async () => {
