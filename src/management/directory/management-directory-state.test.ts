@@ -447,3 +447,101 @@ describe("ManagementDirectoryState bank mode", () => {
     expect(h.state.page).not.toBeNull();
   });
 });
+
+describe("ManagementDirectoryState hand-offs", () => {
+  async function applied(h: ReturnType<typeof harness>, status = "") {
+    await h.open();
+    h.state.setScopeDraft("draftMajor", "تجربی");
+    h.state.setScopeDraft("draftType", "multiple_choice");
+    const opened = h.state.taxonomy.open(BankTaxonomyLevel.subject);
+    await h.last().answer({ total: 3 });
+    await opened;
+    h.state.taxonomy.select(h.state.taxonomy.page!.rows[0]!);
+    h.state.setDraftStatus(status);
+    h.state.applyBankFilters();
+    await h.last().answer();
+  }
+
+  it("a draft change disables the selection; applying again enables it", async () => {
+    const h = harness({ bank: true, bankTargetBuilder: (selection) => selection });
+    await applied(h);
+    const pushes: unknown[] = [];
+    const push = async (page: unknown) => void pushes.push(page);
+    expect(h.state.bankSelectionHandoff(push).valid()).toBe(true);
+    const stale = h.state.bankSelectionHandoff(push);
+    h.state.setScopeDraft("draftGrade", "10");
+    expect(stale.valid()).toBe(false);
+    await stale.open();
+    expect(pushes).toEqual([]);
+  });
+
+  it("excluded gives no selection", async () => {
+    const h = harness({ bank: true, bankTargetBuilder: (selection) => selection });
+    await applied(h, "excluded");
+    expect(h.state.appliedSelection).toBeNull();
+    expect(h.state.bankSelectionHandoff(async () => undefined).valid()).toBe(false);
+  });
+
+  it("pushes the selection after the identity check; the return clears loading and runs a queued reload", async () => {
+    const h = harness({ bank: true, bankTargetBuilder: (selection) => ({ target: selection }) });
+    await applied(h);
+    let close!: () => void;
+    const pushed: unknown[] = [];
+    const handoff = h.state.bankSelectionHandoff(
+      (page) =>
+        new Promise<void>((done) => {
+          pushed.push(page);
+          close = done;
+        }),
+    );
+    const running = handoff.open();
+    await settle();
+    expect(pushed).toEqual([{ target: h.state.appliedSelection }]);
+    expect(h.state.loading).toBe(true);
+    const before = h.reads.length;
+    void h.state.load(30);
+    expect(h.reads).toHaveLength(before);
+    close();
+    await running;
+    expect(h.last().offset).toBe(30);
+    expect(h.state.loading).toBe(true);
+  });
+
+  it("an identity of another account loses bank authority", async () => {
+    const h = harness({ bank: true, bankTargetBuilder: (selection) => selection });
+    await applied(h);
+    const source = h.state.config.source as { identity: () => Promise<StaffIdentity> };
+    source.identity = async () => new StaffIdentity("m2", "دیگری", "main", false);
+    const pushed: unknown[] = [];
+    await h.state.bankSelectionHandoff(async (page) => void pushed.push(page)).open();
+    expect(pushed).toEqual([]);
+    expect(h.state.bankAuthorityLost).toBe(true);
+  });
+
+  it("a failed identity read clears the selection and shows the selection notice", async () => {
+    const h = harness({ bank: true, bankTargetBuilder: (selection) => selection });
+    await applied(h);
+    const source = h.state.config.source as { identity: () => Promise<StaffIdentity> };
+    source.identity = () => Promise.reject(new TypeError("offline"));
+    await h.state.bankSelectionHandoff(async () => undefined).open();
+    expect([h.state.appliedSelection, h.state.error]).toEqual([null, directoryTexts.selection]);
+  });
+
+  it("no audience in bank mode or for a supervisor; a refused audience clears the list", async () => {
+    const bank = harness({ bank: true, audienceBuilder: () => "audience" });
+    await bank.open();
+    expect(bank.state.audienceHandoff(async () => undefined).valid()).toBe(false);
+    const led = harness({ identity: supervisor, audienceBuilder: () => "audience" });
+    await led.open();
+    expect(led.state.audienceHandoff(async () => undefined).valid()).toBe(false);
+
+    const h = harness({ audienceBuilder: () => "audience" });
+    await h.open();
+    const source = h.state.config.source as { identity: () => Promise<StaffIdentity> };
+    source.identity = async () => supervisor;
+    const handoff = h.state.audienceHandoff(async () => undefined);
+    expect(handoff.valid()).toBe(true);
+    await handoff.open();
+    expect([h.state.page, h.state.error]).toEqual([null, directoryTexts.audience]);
+  });
+});

@@ -16,11 +16,22 @@ import { BankTaxonomyController, sameStringMap } from "./bank-taxonomy-controlle
 // the question bank's inventory. Every step that voids pending work raises `loadGeneration`; a
 // reply is applied only while the page may read and its generation is current.
 
+/** Pushes a full-screen page and resolves when it is closed. */
+export type PagePusher = (page: unknown) => Promise<void>;
+
+export interface Handoff {
+  /** Whether the button may be pressed now. */
+  readonly valid: () => boolean;
+  readonly open: () => Promise<void>;
+}
+
 export const directoryTexts = {
   failed: "دریافت این بخش تأیید نشد؛ اتصال و دسترسی حساب باید بررسی شود.",
   bankChanged: "نسخهٔ بانک تغییر کرده؛ مسیر درس، فصل و مبحث را دوباره انتخاب و فیلتر را اعمال کنید.",
   bankAccess:
     "دسترسی بانک تأیید نشد؛ اطلاعات خصوصی این بخش پاک شد. پس از تأیید دسترسی دوباره این بخش را باز کنید.",
+  selection: "دسترسی به ساخت آزمون تأیید نشد؛ فیلترها را دوباره بررسی کنید.",
+  audience: "دسترسی به مخاطبان آزمون تأیید نشد؛ دوباره بررسی کنید.",
 } as const;
 
 export type DirectorySource = Pick<
@@ -454,6 +465,107 @@ export class ManagementDirectoryState extends ChangeNotifier {
     this.taxonomy.reset();
     this.error = directoryTexts.bankAccess;
     this.changed();
+  }
+
+  // Hand-offs: both re-read the identity before pushing, and hold `loading` until the page returns.
+
+  /** The bank selection button, made at build time against the state it was built for. */
+  bankSelectionHandoff(push: PagePusher): Handoff {
+    const selection = this.appliedSelection;
+    const page = this.page;
+    const { bankTargetBuilder: builder, source, identity } = this.current;
+    const load = this.loadGeneration;
+    const lifecycle = this.lifecycleGeneration;
+    const fence = this.fence.generation;
+    const ownsAuthority = () =>
+      this.canNavigate &&
+      this.fence.destinationActive &&
+      this.fence.routesCurrent &&
+      this.fence.generation === fence &&
+      this.current.bank &&
+      identity.role === "main" &&
+      this.current.identity.id === identity.id &&
+      this.current.identity.role === identity.role &&
+      this.current.source === source &&
+      this.lifecycleGeneration === lifecycle;
+    const valid = () =>
+      ownsAuthority() &&
+      this.current.bankTargetBuilder === builder &&
+      selection !== null &&
+      this.appliedSelection === selection &&
+      page !== null &&
+      this.page === page &&
+      !this.hasBankFilterDraft;
+    const open = async () => {
+      if (!valid() || this.loading || this.loadGeneration !== load || !builder || selection === null) return;
+      const generation = ++this.loadGeneration;
+      this.loading = true;
+      this.error = null;
+      this.changed();
+      try {
+        const read = await source.identity();
+        if (this.mountedFlag && ownsAuthority() && this.loadGeneration === generation) {
+          if (read.id !== identity.id || read.role !== "main") throw new StaffWorkspaceHttpFailure(403);
+          if (valid()) await push(builder(selection));
+        }
+      } catch (error) {
+        if (ownsAuthority() && this.loadGeneration === generation) {
+          const status = error instanceof StaffWorkspaceHttpFailure ? error.status : null;
+          if (status === 401 || status === 403) {
+            this.loseBankAuthority();
+          } else if (valid()) {
+            this.appliedSelection = null;
+            this.error = directoryTexts.selection;
+            this.changed();
+          }
+        }
+      }
+      this.finish(generation);
+    };
+    return { valid, open };
+  }
+
+  /** The audience button of main management's student list. */
+  audienceHandoff(push: PagePusher, routeCurrent: () => boolean = () => true): Handoff {
+    const { audienceBuilder: builder, source, identity } = this.current;
+    const load = this.loadGeneration;
+    const lifecycle = this.lifecycleGeneration;
+    const fence = this.fence.generation;
+    const valid = () =>
+      this.canRead &&
+      this.fence.destinationActive &&
+      this.fence.routesCurrent &&
+      this.fence.generation === fence &&
+      !this.current.bank &&
+      this.current.identity.role === "main" &&
+      this.current.identity.id === identity.id &&
+      this.current.source === source &&
+      this.current.audienceBuilder === builder &&
+      this.lifecycleGeneration === lifecycle &&
+      routeCurrent() &&
+      this.lifecycleResumed;
+    const open = async () => {
+      if (!valid() || this.loading || this.loadGeneration !== load || !builder) return;
+      const generation = ++this.loadGeneration;
+      this.loading = true;
+      this.error = null;
+      this.changed();
+      try {
+        const read = await source.identity();
+        if (this.mountedFlag && valid() && this.loadGeneration === generation) {
+          if (read.id !== identity.id || read.role !== "main") throw new StateError("Audience scope changed");
+          await push(builder());
+        }
+      } catch {
+        if (valid() && this.loadGeneration === generation) {
+          this.page = null;
+          this.error = directoryTexts.audience;
+          this.changed();
+        }
+      }
+      this.finish(generation);
+    };
+    return { valid, open };
   }
 
   // Lifecycle.
