@@ -115,3 +115,13 @@ test("hidden and shown with a section open, main management finds the same secti
   expect(identityReads()).toBe(0);
   expect(app.pageErrors).toEqual([]);
 });
+
+test("main management opens the question bank's directory from the exams tab, with the bank's total", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await viewKey(page, "main-tab-exams").click();
+  await viewKey(page, "main-section-bank").click();
+  await page.getByText(/^موجودی کل بانک: [۰-۹]+$/).waitFor({ timeout: 15_000 });
+  expect(await viewKey(page, "management-directory-error").count()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+});

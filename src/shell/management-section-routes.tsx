@@ -140,6 +140,11 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
       />
     );
   const title = (section: ManagementSection) => sectionTitle(section, supervisor ? "supervisor" : "main");
+  // Read when a route is built, so a page opened after a renewal gets the session's current client.
+  const directory = () => ({
+    source: state.staffSource,
+    identity: managementIdentity(state.inputs.session),
+  });
   if (supervisor) {
     routes.set("complaints", () => (
       <ManagementFollowupsOverviewPage kind="complaint" initialFilter="all" title={title("complaints")} />
@@ -159,7 +164,9 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   routes.set("profile", () => (
     <ManagementProfilePage role={supervisor ? "supervisor" : "main"} title={title("profile")} />
   ));
-  routes.set("studentWork", () => <ManagementDirectoryPage mode="students" title={title("studentWork")} />);
+  routes.set("studentWork", () => (
+    <ManagementDirectoryPage {...directory()} mode="students" title={title("studentWork")} />
+  ));
   routes.set("advisorWork", () =>
     supervisor ? (
       admin ? (
@@ -177,7 +184,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
     managementIdentity(state.inputs.session).canAdvise
   ) {
     routes.set("personalAdvisor", () => (
-      <ManagementDirectoryPage mode="privateStudents" title={title("personalAdvisor")} />
+      <ManagementDirectoryPage {...directory()} mode="privateStudents" title={title("personalAdvisor")} />
     ));
   }
   routes.set("advisorReviews", () => <ManagementReviewPage title={title("advisorReviews")} />);
@@ -200,9 +207,9 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
         title={title("students")}
       />
     ) : supervisor ? (
-      <ManagementDirectoryPage mode="students" title={title("students")} />
+      <ManagementDirectoryPage {...directory()} mode="students" title={title("students")} />
     ) : (
-      <ManagementDirectoryPage mode="educationFiles" title="پروندهٔ آموزشی دانش‌آموزان" />
+      <ManagementDirectoryPage {...directory()} mode="educationFiles" title="پروندهٔ آموزشی دانش‌آموزان" />
     ),
   );
   if (supervisor) {
@@ -220,14 +227,18 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   routes.set("finance", () => <FinancePage origin={origin} session={session} leaseClient={leaseFactory} />);
   if (!supervisor) {
     routes.set("smart", () => (
-      <ManagementDirectoryPage mode="smartExam" title="انتخاب دانش‌آموز برای ساخت آزمون" />
+      <ManagementDirectoryPage {...directory()} mode="smartExam" title="انتخاب دانش‌آموز برای ساخت آزمون" />
     ));
     routes.set("nightly", () => (
-      <ManagementDirectoryPage mode="nightlyExams" title="آزمون‌های شبانهٔ دانش‌آموزان" />
+      <ManagementDirectoryPage {...directory()} mode="nightlyExams" title="آزمون‌های شبانهٔ دانش‌آموزان" />
     ));
-    routes.set("bank", () => <ManagementDirectoryPage mode="bank" title="فهرست بانک سؤال" />);
+    routes.set("bank", () => (
+      <ManagementDirectoryPage {...directory()} mode="bank" title="فهرست بانک سؤال" />
+    ));
   }
-  routes.set("requests", () => <ManagementDirectoryPage mode="examRequests" title={title("requests")} />);
+  routes.set("requests", () => (
+    <ManagementDirectoryPage {...directory()} mode="examRequests" title={title("requests")} />
+  ));
   routes.set("results", () => (
     <ManagementPerformancePage mode="students" filter="all" title={title("results")} />
   ));
