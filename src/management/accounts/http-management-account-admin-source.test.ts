@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { SharedHttpClientPool, type HttpClient } from "../../core/network";
+import { FormatError, isCancelled } from "../../platform/errors";
+import type { AppIdentitySession } from "../../signin";
+import { testIdentity } from "../../../tests/support/identity-session";
+import {
+  endless,
+  failureOf,
+  json,
+  silent,
+  startTestServer,
+  waitFor,
+  type TestHandler,
+  type TestServer,
+} from "../../../tests/support/https-test-server";
+import { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
+import { ManagementAccountFailure, _row } from "./management-account-records";
+
+const generation = "c".repeat(64);
+const supervisor = (fields: Partial<AppIdentitySession> = {}) =>
+  testIdentity({ id: "sup-1", role: "supervisor", studentKind: null, ...fields });
+
+const studentRow = (id: string, advisorId: string | null = null, revision = 0) => ({
+  id,
+  name: "سارا احمدی",
+  grade: "یازدهم",
+  major: "تجربی",
+  identityRevision: 1,
+  loginReady: true,
+  assignment: { advisorId, revision },
+});
+const page = (rows: unknown[], total = rows.length, offset = 0) => ({
+  rows,
+  total,
+  offset,
+  nextOffset: null,
+});
+const ownProfile = {
+  id: "sup-1",
+  role: "supervisor",
+  name: "ناظر",
+  grade: "",
+  major: "",
+  identityRevision: 1,
+};
+
+/** Answers by path; anything else 404. */
+function routes(table: Record<string, TestHandler>): TestHandler {
+  return (req, res, body) => {
+    const path = (req.url ?? "").split("?")[0]!;
+    const handler = table[path];
+    if (handler) return handler(req, res, body);
+    res.writeHead(404, { "content-type": "application/json" });
+    res.end("{}");
+  };
+}
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+let lease: HttpClient;
+let identity: ValueNotifier<AppIdentitySession>;
+let stable: ValueNotifier<string | null>;
+let source: HttpManagementAccountAdminSource;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  pool = new SharedHttpClientPool();
+  lease = pool.lease();
+  identity = new ValueNotifier(supervisor());
+  stable = new ValueNotifier<string | null>(generation);
+  source = new HttpManagementAccountAdminSource(lease, server.origin, false, stable, identity);
+});
+
+afterEach(async () => {
+  source.close();
+  pool.close();
+  await server.close();
+});
+
+async function code(promise: Promise<unknown>): Promise<ManagementAccountFailure> {
+  const failure = await failureOf(promise);
+  expect(failure).toBeInstanceOf(ManagementAccountFailure);
+  return failure as ManagementAccountFailure;
+}
+
+const createCommand = (name: string, city?: string) => ({
+  requestId: "0f8f1c2e-6a5b-4c3d-9e1f-2a3b4c5d6e7f",
+  name,
+  grade: "۱۱",
+  major: "تجربی",
+  phone: "09121234567",
+  advisorId: null,
+  ...(city === undefined ? {} : { city }),
+  metadata: { personalPhone: "", guardianPhone: "", universityName: "", majorCodes: [] },
+});
+// Padded in a field the receipt does not echo, to a body of exactly `bytes`.
+const commandOf = (bytes: number) => {
+  const base = Buffer.byteLength(JSON.stringify(createCommand("سارا", "")));
+  return createCommand("سارا", "ن".repeat(Math.floor((bytes - base) / 2)) + "x".repeat((bytes - base) % 2));
+};
+const createdReceipt = (name: string) => ({
+  id: "s-9",
+  role: "student",
+  name,
+  grade: "یازدهم",
+  major: "تجربی",
+  identityRevision: 1,
+  assignment: { advisorId: null, revision: 0 },
+});
+
+describe("HttpManagementAccountAdminSource", () => {
+  it("sends a list request with its query and headers, and no accept header", async () => {
+    server.handle(json(200, page([studentRow("s-1")])));
+    await source.searchAccounts(true, 0, { search: "سارا", majorCode: "science" });
+    const [request] = server.requests;
+    expect(request!.path).toBe(
+      `/v2/management/accounts/students?offset=0&limit=30&search=${encodeURIComponent("سارا")}&majorCode=science`,
+    );
+    expect(request!.headers.authorization).toBe(`Bearer ${"ab".repeat(32)}`);
+    expect(request!.headers["cache-control"]).toBe("no-store");
+    // fetch itself adds "*/*"; the client names none of its own
+    expect(request!.headers.accept ?? "*/*").toBe("*/*");
+    expect(request!.headers["x-tavik-student-city"]).toBeUndefined();
+  });
+
+  it("marks only the details request for the student's city, and calls details of another revision a conflict", async () => {
+    const row = _row(studentRow("s-1"), true);
+    const details = {
+      accountId: "s-1",
+      role: "student",
+      identityRevision: 1,
+      phone: "",
+      metadata: { personalPhone: "", guardianPhone: "", universityName: "", majorCodes: [] },
+      city: "تبریز",
+    };
+    server.handle(json(200, details));
+    expect((await source.accountDetails(row, true)).city).toBe("تبریز");
+    expect(server.requests[0]!.headers["x-tavik-student-city"]).toBe("1");
+    server.handle(json(200, { ...details, identityRevision: 2 }));
+    expect((await code(source.accountDetails(row, true))).code).toBe(409);
+  });
+
+  it("sends a body of 4096 bytes and refuses 4097 before connecting", async () => {
+    server.handle(json(201, createdReceipt("سارا")));
+    const created = await source.createStudent(commandOf(4096));
+    expect(created.id).toBe("s-9");
+    expect(server.requests[0]!.body.length).toBe(4096);
+    const failure = await failureOf(source.createStudent(commandOf(4097)));
+    expect(failure).toEqual(new FormatError("Request too large"));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("refuses an edit whose body grows past 4096 bytes with the account fields", async () => {
+    const row = _row(studentRow("s-1"), true);
+    expect(await failureOf(source.editManaged(row, true, commandOf(4090)))).toEqual(
+      new FormatError("Request too large"),
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
+  const conflictReplies: [string, TestHandler, string | null][] = [
+    ["the phone in use", json(409, { error: "Phone already registered." }), "phoneInUse"],
+    ["a changed request", json(409, { error: "Request receipt conflict." }), "requestChanged"],
+    ["another text", json(409, { error: "Stale revision." }), null],
+    [
+      "a body that is not JSON",
+      (_req, res) => {
+        res.writeHead(409, { "content-type": "application/json" });
+        res.end("Phone already registered.");
+      },
+      null,
+    ],
+    [
+      "a body over 4096 bytes",
+      json(409, { error: "Phone already registered.", pad: "x".repeat(4096) }),
+      null,
+    ],
+    [
+      "a body later than a second",
+      (_req, res) => {
+        res.writeHead(409, { "content-type": "application/json" });
+        res.write('{"error":');
+        setTimeout(() => res.end('"Phone already registered."}'), 1500);
+      },
+      null,
+    ],
+  ];
+  it.each(conflictReplies)("a 409 with %s", async (_name, handler, conflict) => {
+    server.handle(handler);
+    const failure = await code(source.registerPhone("s-1", 1, "09121234567", "r-1"));
+    expect([failure.code, failure.conflict]).toEqual([409, conflict]);
+  });
+
+  it("takes only the expected status: 200 for a creation or 201 for a list fails with it", async () => {
+    server.handle(json(200, createdReceipt("سارا")));
+    expect((await code(source.createStudent(createCommand("سارا")))).code).toBe(200);
+    server.handle(json(201, page([])));
+    expect((await code(source.students(0))).code).toBe(201);
+  });
+
+  it("refuses a creation receipt that does not echo the command", async () => {
+    server.handle(json(201, { ...createdReceipt("سارا"), grade: "دهم" }));
+    expect(await failureOf(source.createStudent(createCommand("سارا")))).toEqual(
+      new FormatError("Creation receipt mismatch"),
+    );
+  });
+
+  it("a renewal while a list waits ends it with 401 and aborts it", async () => {
+    let closed = false;
+    server.handle((req) => void req.socket.on("close", () => (closed = true)));
+    const waiting = code(source.students(0));
+    await waitFor(() => server.requests.length === 1);
+    identity.value = supervisor();
+    const failure = await waiting;
+    expect(failure.code).toBe(401);
+    expect(isCancelled(failure)).toBe(true);
+    await waitFor(() => closed);
+  });
+
+  it("a session that expires before the reply ends fails with 401", async () => {
+    identity.value = supervisor({ expires: Date.now() + 1200 });
+    server.handle(endless(200));
+    expect((await code(source.students(0))).code).toBe(401);
+  });
+
+  it("refuses management calls for an expired session or another role, without sending", async () => {
+    identity.value = supervisor({ expires: Date.now() - 1 });
+    expect((await code(source.students(0))).code).toBe(403);
+    identity.value = supervisor({ role: "advisor" });
+    expect((await code(source.students(0))).code).toBe(403);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["two rows", page([studentRow("s-1"), studentRow("s-2")])],
+    ["a total of 2", page([studentRow("s-1")], 2)],
+    ["another student", page([studentRow("s-3")])],
+  ])("a student target with %s is not found", async (_name, reply) => {
+    server.handle(json(200, reply));
+    expect((await code(source.studentTarget("s-1"))).code).toBe(404);
+    expect(server.requests[0]!.path).toBe("/v2/management/accounts/students?accountId=s-1&offset=0&limit=1");
+  });
+
+  it.each([
+    [4, "passed"],
+    [5, "passed"],
+    [6, "Assignment receipt revision mismatch"],
+  ])("an assignment receipt of revision %s", async (revision, outcome) => {
+    server.handle(json(200, { studentId: "s-1", advisorId: "a-1", revision }));
+    const result = await source.setAssignment("a-1", 4, "r-1", "s-1").then(
+      () => "passed",
+      (error: Error) => error.message,
+    );
+    expect(result).toBe(outcome);
+    expect(JSON.parse(server.requests[0]!.body.toString())).toEqual({
+      requestId: "r-1",
+      studentId: "s-1",
+      advisorId: "a-1",
+      expectedRevision: 4,
+    });
+  });
+
+  it("falls back on a 404 overview to the profile and both first pages, in that order", async () => {
+    server.handle(
+      routes({
+        "/v2/account/profile": json(200, ownProfile),
+        "/v2/management/accounts/advisors": json(200, page([])),
+        "/v2/management/accounts/students": json(200, page([studentRow("s-1")])),
+      }),
+    );
+    const [profile, advisors, students] = await source.overview();
+    expect(profile.id).toBe("sup-1");
+    expect(advisors.rows).toHaveLength(0);
+    expect(students.rows[0]!.id).toBe("s-1");
+  });
+
+  it("refuses an overview whose profile is of another role", async () => {
+    server.handle(
+      json(200, { profile: { ...ownProfile, role: "main" }, students: page([]), advisors: page([]) }),
+    );
+    expect((await code(source.overview())).code).toBe(403);
+  });
+
+  it("after closing leaves the leased client open and fails every request with 401", async () => {
+    server.handle(silent());
+    const waiting = code(source.students(0));
+    await waitFor(() => server.requests.length === 1);
+    source.close();
+    expect((await waiting).code).toBe(401);
+    expect((await code(source.profile())).code).toBe(401);
+    server.handle(json(200, ownProfile));
+    const other = new HttpManagementAccountAdminSource(lease, server.origin, false, stable, identity);
+    expect((await other.profile()).id).toBe("sup-1");
+    other.close();
+  });
+
+  it("requires a bare https origin", () => {
+    expect(
+      () => new HttpManagementAccountAdminSource(lease, "http://127.0.0.1:1", false, stable, identity),
+    ).toThrow("HTTPS origin required");
+  });
+});
