@@ -14,6 +14,7 @@ import { registerExamScheduleRoutes } from "./exam-schedules";
 import { registerExamReviewRoutes } from "./exam-reviews";
 import { registerFinanceRoutes } from "./finance";
 import { registerLeagueRoutes } from "./league";
+import { registerAccountAdminRoutes } from "./management-accounts";
 import { registerLearningRoutes } from "./learning";
 import { registerMessengerRoutes } from "./messenger";
 import { registerOfflineExamRoutes } from "./offline-exams";
@@ -60,5 +61,6 @@ export function createApiRouter(): ApiRouter {
   registerFinanceRoutes(router);
   registerStaffReportRoutes(router);
   registerAdvisorFollowupRoutes(router);
+  registerAccountAdminRoutes(router);
   return router;
 }
