@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
+import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
+import { ManagementAccountAdminState, type AccountAdminStateOptions } from "./management-account-admin-state";
+import {
+  ManagementAccountFailure,
+  type ManagementAccountPageData,
+  type ManagementAccountRow,
+  type ManagementAdminSession,
+} from "./management-account-records";
+
+// The page's reads, driven through a scripted client: what is asked, when, and what is kept.
+
+const row = (id: string): ManagementAccountRow => ({
+  id,
+  name: "سارا",
+  grade: "یازدهم",
+  major: "تجربی",
+  identityRevision: 1,
+  revision: 0,
+  loginReady: true,
+  advisorId: null,
+  accountRole: null,
+  editable: true,
+});
+const page = (offset = 0, ids: string[] = ["s-1"]): ManagementAccountPageData => ({
+  rows: ids.map(row),
+  total: offset + ids.length + 30,
+  offset,
+  nextOffset: offset + ids.length,
+});
+
+/** A client whose every call is logged and answered when the test says so. */
+class ScriptedSource {
+  readonly calls: string[] = [];
+  readonly waiting: { answer: () => void; fail: (error: unknown) => void }[] = [];
+  readonly sessionNotifier = new ValueNotifier(0);
+  readonly sessionChanges = this.sessionNotifier;
+  session: ManagementAdminSession = {
+    accountId: "sup-1",
+    role: "supervisor",
+    generation: "g".repeat(64),
+    expiresAt: Date.now() + 3_600_000,
+  };
+  profileValue: JsonObject = { id: "sup-1", role: "supervisor" };
+  failWith: unknown = null;
+  /** Answers at once unless held. */
+  hold = false;
+
+  private answer<T>(call: string, value: () => T): Promise<T> {
+    this.calls.push(call);
+    if (this.hold) {
+      return new Promise<T>((resolve, reject) =>
+        this.waiting.push({ answer: () => resolve(value()), fail: reject }),
+      );
+    }
+    if (this.failWith !== null) return Promise.reject(this.failWith as Error);
+    return Promise.resolve(value());
+  }
+  release(): void {
+    for (const waiter of this.waiting.splice(0)) {
+      if (this.failWith !== null) waiter.fail(this.failWith);
+      else waiter.answer();
+    }
+  }
+  overview() {
+    return this.answer("overview", () => [this.profileValue, page(), page()] as const);
+  }
+  profile() {
+    return this.answer("profile", () => this.profileValue);
+  }
+  searchAccounts(students: boolean, offset: number, { search = "" } = {}) {
+    return this.answer(`${students ? "students" : "advisors"}@${offset}:${search}`, () => page(offset));
+  }
+  advisors(offset: number) {
+    return this.answer(`advisors@${offset}`, () => page(offset));
+  }
+  studentTarget(id: string) {
+    return this.answer(`target:${id}`, () => page(0, [id]));
+  }
+}
+
+let source: ScriptedSource;
+let frames: (() => void)[];
+let state: ManagementAccountAdminState;
+
+function make(options: Partial<AccountAdminStateOptions> = {}) {
+  state = new ManagementAccountAdminState({
+    source: source as unknown as HttpManagementAccountAdminSource,
+    mainRole: false,
+    kind: "student",
+    afterFrame: (run) => frames.push(run),
+    ...options,
+  });
+  return state;
+}
+
+async function frame() {
+  for (const run of frames.splice(0)) run();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function opened(options: Partial<AccountAdminStateOptions> = {}) {
+  make(options);
+  state.setWorkspaceActive(true);
+  await frame();
+  return state;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.now() });
+  source = new ScriptedSource();
+  frames = [];
+});
+afterEach(() => {
+  state?.dispose();
+  vi.useRealTimers();
+});
+
+describe("ManagementAccountAdminState", () => {
+  it("reads once through the overview after the first frame of an active workspace", async () => {
+    make();
+    expect(source.calls).toEqual([]);
+    state.setWorkspaceActive(true);
+    expect(source.calls).toEqual([]);
+    await frame();
+    expect(source.calls).toEqual(["overview"]);
+    expect(state.studentPage?.rows).toHaveLength(1);
+  });
+
+  it("reads the lists apart at other offsets, the search going only with the kind shown", async () => {
+    await opened();
+    await state.load({ studentOffset: 30 });
+    expect(source.calls.slice(1)).toEqual(["profile", "advisors@0:", "students@30:"]);
+    source.calls.length = 0;
+    state.searchChanged(" سارا ");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(source.calls).toEqual(["profile", "advisors@0:", "students@0:سارا"]);
+  });
+
+  it("starts one read for keys typed within 300 ms, and ignores the same text once loaded", async () => {
+    await opened();
+    source.calls.length = 0;
+    for (const text of ["س", "سا", "سار"]) {
+      state.searchChanged(text);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(source.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(source.calls).toHaveLength(3);
+    state.searchChanged("سار ");
+    await vi.advanceTimersByTimeAsync(400);
+    expect(source.calls).toHaveLength(3);
+  });
+
+  it("searches the same text again after a failure", async () => {
+    await opened();
+    state.searchChanged("x");
+    source.failWith = new ManagementAccountFailure(408);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state.errorText).toBe("پاسخ قطعی دریافت نشد؛ دوباره بررسی کنید.");
+    source.failWith = null;
+    const before = source.calls.length;
+    state.searchChanged("x");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(source.calls.length).toBe(before + 3);
+    expect(state.errorText).toBeNull();
+  });
+
+  it("reads once more at the same offsets for a hint during a read, and waits out a pending write", async () => {
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    await opened();
+    state.setRealtime(hints);
+    await state.load({ studentOffset: 30 });
+    source.calls.length = 0;
+    source.hold = true;
+    void state.load({ studentOffset: 30 });
+    hints.value = AppRealtimeHint.ready();
+    source.hold = false;
+    source.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(source.calls).toEqual([
+      "profile",
+      "advisors@0:",
+      "students@30:",
+      "profile",
+      "advisors@0:",
+      "students@30:",
+    ]);
+    source.calls.length = 0;
+    state.pendingWrite = { requestId: "r", retry: () => Promise.resolve() };
+    hints.value = AppRealtimeHint.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(source.calls).toEqual([]);
+  });
+
+  it("opens the selected student's editor once, and clears the forms when the student is gone", async () => {
+    const openEdit = vi.fn((edited: ManagementAccountRow) => (state.editRow = edited));
+    await opened({ selectedStudentId: "s-7", mainRole: false, openEdit });
+    expect(source.calls).toEqual(["profile", "advisors@0", "target:s-7"]);
+    expect(openEdit).toHaveBeenCalledTimes(1);
+    state.editRow = null;
+    await state.load();
+    expect(openEdit).toHaveBeenCalledTimes(1);
+    state.createOpen = true;
+    source.failWith = new ManagementAccountFailure(404);
+    await state.load();
+    expect([state.createOpen, state.errorText]).toEqual([false, "پاسخ قطعی دریافت نشد؛ دوباره بررسی کنید."]);
+  });
+
+  it("refuses a profile of another account or role, clearing forms and the pending write", async () => {
+    source.profileValue = { id: "sup-2", role: "supervisor" };
+    make();
+    state.createOpen = true;
+    state.pendingWrite = { requestId: "r", retry: () => Promise.resolve() };
+    state.setWorkspaceActive(true);
+    await frame();
+    expect(state.errorText).toBe("دسترسی ثبت حساب برای این کاربر فعال نیست.");
+    expect([state.studentPage, state.createOpen, state.pendingWrite]).toEqual([null, false, null]);
+  });
+
+  it("keeps the forms of the same session when paused, clears them when detached, and reads on resume", async () => {
+    await opened();
+    state.createOpen = true;
+    state.setLifecycle("paused");
+    expect([state.studentPage, state.createOpen]).toEqual([null, true]);
+    source.calls.length = 0;
+    state.setLifecycle("resumed");
+    await frame();
+    expect(source.calls).toEqual(["overview"]);
+    state.setLifecycle("detached");
+    expect(state.createOpen).toBe(false);
+  });
+
+  it("clears an open editor when the session expires, and is no longer valid", async () => {
+    source.session = { ...source.session, expiresAt: Date.now() + 5_000 };
+    await opened();
+    state.editRow = row("s-1");
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([state.editRow, state.studentPage, state.valid]).toEqual([null, null, false]);
+  });
+
+  it("drops a reply that arrives after the session moved on", async () => {
+    await opened();
+    source.hold = true;
+    const reading = state.load({ studentOffset: 30 });
+    source.session = { ...source.session, generation: "h".repeat(64) };
+    source.sessionNotifier.value++;
+    source.hold = false;
+    source.release();
+    await reading;
+    expect(state.studentPage).toBeNull();
+    expect(state.errorText).toBeNull();
+  });
+});
