@@ -71,11 +71,45 @@ class ScriptedSource {
   profile() {
     return this.answer("profile", () => this.profileValue);
   }
-  searchAccounts(students: boolean, offset: number, { search = "" } = {}) {
+  /** Pages of advisors by major code, for the matching. */
+  advisorPages: ManagementAccountPageData[] = [];
+  readonly commands: unknown[] = [];
+  writeFailures: unknown[] = [];
+  searchAccounts(students: boolean, offset: number, { search = "", majorCode = null as string | null } = {}) {
+    if (majorCode !== null) {
+      return this.answer(`match:${majorCode}@${offset}`, () =>
+        this.advisorPages.find((p) => p.offset === offset)!,
+      );
+    }
     return this.answer(`${students ? "students" : "advisors"}@${offset}:${search}`, () => page(offset));
+  }
+  private written(call: string, command: unknown) {
+    this.calls.push(call);
+    this.commands.push(command);
+    const failure = this.writeFailures.shift();
+    return failure === undefined ? Promise.resolve(row("s-9")) : Promise.reject(failure as Error);
+  }
+  createStudent(command: unknown) {
+    return this.written("create", command);
+  }
+  editManaged(_row: ManagementAccountRow, _students: boolean, command: unknown) {
+    return this.written("edit", command);
+  }
+  registerPhone(accountId: string, revision: number, phone: string, requestId: string) {
+    return this.written("phone", { accountId, revision, phone, requestId });
+  }
+  setAssignment(advisorId: string | null, revision: number, requestId: string, studentId: string) {
+    return this.written("assign", { advisorId, revision, requestId, studentId });
   }
   advisors(offset: number) {
     return this.answer(`advisors@${offset}`, () => page(offset));
+  }
+  accountDetails(target: ManagementAccountRow) {
+    return this.answer(`details:${target.id}`, () => ({
+      accountId: target.id,
+      phone: "09121000001",
+      metadata: { personalPhone: "", guardianPhone: "", universityName: "", majorCodes: [] },
+    }));
   }
   studentTarget(id: string) {
     return this.answer(`target:${id}`, () => page(0, [id]));
@@ -197,13 +231,12 @@ describe("ManagementAccountAdminState", () => {
   });
 
   it("opens the selected student's editor once, and clears the forms when the student is gone", async () => {
-    const openEdit = vi.fn((edited: ManagementAccountRow) => (state.editRow = edited));
-    await opened({ selectedStudentId: "s-7", mainRole: false, openEdit });
-    expect(source.calls).toEqual(["profile", "advisors@0", "target:s-7"]);
-    expect(openEdit).toHaveBeenCalledTimes(1);
-    state.editRow = null;
+    await opened({ selectedStudentId: "s-7", mainRole: false });
+    expect(source.calls).toEqual(["profile", "advisors@0", "target:s-7", "details:s-7"]);
+    expect([state.editRow?.id, state.forms.profileLoginPhone]).toEqual(["s-7", "09121000001"]);
+    state.backFromEditor();
     await state.load();
-    expect(openEdit).toHaveBeenCalledTimes(1);
+    expect(source.calls.filter((call) => call.startsWith("details"))).toHaveLength(1);
     state.createOpen = true;
     source.failWith = new ManagementAccountFailure(404);
     await state.load();
@@ -253,5 +286,139 @@ describe("ManagementAccountAdminState", () => {
     await reading;
     expect(state.studentPage).toBeNull();
     expect(state.errorText).toBeNull();
+  });
+});
+
+describe("account writes", () => {
+  const fillStudent = () =>
+    Object.assign(state.forms, {
+      studentName: "پریا",
+      studentGrade: "یازدهم",
+      studentMajor: "تجربی",
+      studentPhone: "۰۹۱۲۳۴۵۶۷۸۹",
+    });
+
+  it("keeps an unsettled create pending and follows it up with the same request; a new one gets a new id", async () => {
+    await opened();
+    state.toggleCreate();
+    fillStudent();
+    source.writeFailures = [new ManagementAccountFailure(408)];
+    await state.createStudent();
+    expect([state.pendingWrite !== null, state.forms.studentPhone, state.writing]).toEqual([
+      true,
+      "۰۹۱۲۳۴۵۶۷۸۹",
+      false,
+    ]);
+    await state.createStudent();
+    expect(source.commands).toHaveLength(1);
+    await state.retryPending();
+    expect(source.commands[1]).toEqual(source.commands[0]);
+    expect(state.noticeText).toBe("ثبت توسط سرور تأیید شد.");
+    expect([state.pendingWrite, state.forms.studentPhone, state.forms.studentName, state.createOpen]).toEqual(
+      [null, "", "", true],
+    );
+    fillStudent();
+    await state.createStudent();
+    const ids = source.commands.map((command) => (command as { requestId: string }).requestId);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
+  it("keeps the create form's phones after a 409 and reloads from the first pages", async () => {
+    await opened();
+    await state.load({ studentOffset: 30 });
+    state.toggleCreate();
+    fillStudent();
+    source.writeFailures = [new ManagementAccountFailure(409, "phoneInUse")];
+    source.calls.length = 0;
+    await state.createStudent();
+    expect(state.forms.studentPhone).toBe("۰۹۱۲۳۴۵۶۷۸۹");
+    expect(state.pendingWrite).toBeNull();
+    expect(source.calls).toEqual(["create", "overview"]);
+    expect(state.errorText).toMatch(/^این شمارهٔ موبایل قبلاً/);
+  });
+
+  it("closes the edit form and empties its phones after a 422", async () => {
+    await opened();
+    await state.openEdit(row("s-1"));
+    expect(state.forms.profileLoginPhone).toBe("09121000001");
+    source.writeFailures = [new ManagementAccountFailure(422)];
+    await state.editProfile();
+    expect([state.editRow, state.forms.profileLoginPhone, state.errorText]).toEqual([
+      null,
+      "",
+      "اطلاعات فرم معتبر نیست.",
+    ]);
+  });
+
+  it("sends nothing for a bad phone and shows the card's message", async () => {
+    await opened();
+    state.openPhone({ ...row("s-1"), loginReady: false });
+    state.forms.pendingPhone = "0912345678";
+    await state.registerPhone();
+    expect([source.commands, state.errorText, state.phoneRow?.id]).toEqual([
+      [],
+      "شمارهٔ موبایل معتبر وارد کنید.",
+      "s-1",
+    ]);
+  });
+
+  it("keeps forms and the pending write through a renewed token, and empties them for another generation", async () => {
+    await opened();
+    state.toggleCreate();
+    fillStudent();
+    source.writeFailures = [new ManagementAccountFailure(503)];
+    await state.createStudent();
+    source.sessionNotifier.value++;
+    expect([state.createOpen, state.pendingWrite !== null, state.forms.studentName]).toEqual([
+      true,
+      true,
+      "پریا",
+    ]);
+    source.session = { ...source.session, generation: "h".repeat(64) };
+    source.sessionNotifier.value++;
+    expect([state.createOpen, state.pendingWrite, state.forms.studentName]).toEqual([false, null, ""]);
+  });
+
+  it("offers the current advisor outside the compatible list as no choice, and asks for the tick to remove one", async () => {
+    await opened();
+    source.advisorPages = [{ rows: [row("a-2")], total: 1, offset: 0, nextOffset: null }];
+    state.openAssignment({ ...row("s-1"), advisorId: "a-1", revision: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(source.calls).toContain("match:science@0");
+    expect([state.matchingLoaded, state.assignmentReady]).toEqual([true, false]);
+    state.forms.assignmentAdvisorId = null;
+    expect(state.assignmentReady).toBe(false);
+    state.forms.confirmUnassign = true;
+    expect(state.assignmentReady).toBe(true);
+    await state.assign();
+    expect(source.commands[0]).toMatchObject({ advisorId: null, revision: 3, studentId: "s-1" });
+    expect(state.assignmentRow).toBeNull();
+  });
+
+  it.each([
+    [
+      "an advisor on two pages",
+      [
+        { rows: [row("a-1")], total: 2, offset: 0, nextOffset: 1 },
+        { rows: [row("a-1")], total: 2, offset: 1, nextOffset: null },
+      ],
+    ],
+    ["a next offset that does not advance", [{ rows: [row("a-1")], total: 5, offset: 0, nextOffset: 0 }]],
+  ])("refuses a matching with %s", async (_name, pages) => {
+    await opened();
+    source.advisorPages = pages;
+    await state.matching("تجربی");
+    expect([state.matchingLoaded, state.matchingAdvisors, state.errorText]).toEqual([
+      false,
+      [],
+      "پاسخ معتبر دریافت نشد؛ دوباره بررسی کنید.",
+    ]);
+  });
+
+  it("reads no advisors for a major outside the four", async () => {
+    await opened();
+    source.calls.length = 0;
+    await state.matching("هنر");
+    expect([source.calls, state.matchingBusy, state.matchingLoaded]).toEqual([[], false, false]);
   });
 });

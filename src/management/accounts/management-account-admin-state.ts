@@ -2,8 +2,18 @@ import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform } from "../../platform";
+import { FormatError } from "../../platform/errors";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import {
+  _phone,
+  AccountForms,
+  accountRequestId,
+  formTexts,
+  majorCodeOf,
+  type Built,
+} from "./management-account-forms";
+import {
+  accountPageSize,
   ManagementAccountFailure,
   type ManagementAccountPageData,
   type ManagementAccountRow,
@@ -33,8 +43,6 @@ export interface AccountAdminStateOptions {
   readonly selectedStudentId?: string | null;
   /** Runs the callback after the next frame. */
   readonly afterFrame?: (run: () => void) => void;
-  /** Opens the profile editor of the selected student once it is loaded. */
-  readonly openEdit?: (row: ManagementAccountRow) => void;
 }
 
 /** The Persian text of any failure the page shows. */
@@ -108,9 +116,9 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   private stopRealtime: (() => void) | null = null;
   private readonly stopSession: () => void;
   private readonly afterFrame: (run: () => void) => void;
-  private readonly openEdit: (row: ManagementAccountRow) => void;
-  /** Runs with every clearing of the forms, so the form controllers empty too. */
-  onClearForms: (() => void) | null = null;
+  readonly forms = new AccountForms();
+  /** Asks the screen to bring a marker into view after the next frame. */
+  onReveal: ((anchor: "editor" | "notice") => void) | null = null;
 
   constructor(options: AccountAdminStateOptions, lifecycle: AppLifecycle | null = null) {
     super();
@@ -119,7 +127,6 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.selectedStudentId = options.selectedStudentId ?? null;
     this.showingStudents = options.kind === "student";
     this.afterFrame = options.afterFrame ?? ((run) => requestAnimationFrame(() => run()));
-    this.openEdit = options.openEdit ?? ((row) => (this.editRow = row));
     this.appResumed = lifecycle === null || lifecycle === "resumed";
     this.stopSession = this.source.sessionChanges.subscribe(() => this.sessionChanged());
     this.formOwner = this.readFormOwner();
@@ -338,8 +345,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       this.pendingWrite === null
     ) {
       this.autoOpened = true;
-      this.openEdit(this.studentPage.rows[0]!);
-      this.notifyListeners();
+      await this.openEdit(this.studentPage.rows[0]!);
       return;
     }
     if (this.reloadPending && this.visible && !this.writing && this.pendingWrite === null) {
@@ -369,8 +375,18 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.editRow = null;
     this.assignmentRow = null;
     this.phoneRow = null;
-    if (!this.createOpen) this.dropMatching();
-    this.onClearPhones?.();
+    if (this.createOpen) {
+      const { forms } = this;
+      forms.pendingPhone = "";
+      forms.profileLoginPhone = "";
+      forms.profilePersonalPhone = "";
+      forms.profileGuardianPhone = "";
+    } else {
+      this.dropMatching();
+      this.forms.clearPhones();
+    }
+    this.forms.assignmentAdvisorId = null;
+    this.forms.confirmUnassign = false;
     this.notifyListeners();
     this.searchTimer?.cancel();
     const remembered = this.generation;
@@ -379,9 +395,6 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       if (this.mounted && remembered === this.generation && this.visible) void this.load();
     });
   }
-
-  /** Runs when a search empties every phone field of the forms. */
-  onClearPhones: (() => void) | null = null;
 
   changeKind(students: boolean): void {
     if (students === this.showingStudents || this.writing || this.pendingWrite !== null || !this.valid)
@@ -484,6 +497,397 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.searchText = "";
     this.searchInput = "";
     this.filter = "all";
-    this.onClearForms?.();
+    this.dropMatching();
+    this.forms.clearAll();
+  }
+
+  // ---- Editors
+
+  private reveal(anchor: "editor" | "notice"): void {
+    this.onReveal?.(anchor);
+  }
+
+  closeEditors(): void {
+    this.editOpening = false;
+    this.createOpen = false;
+    this.editRow = null;
+    this.assignmentRow = null;
+    this.phoneRow = null;
+    this.dropMatching();
+    this.forms.closeEditors();
+  }
+
+  /** Leaves the open editor, unless a write runs or waits for its follow-up. True when one closed. */
+  backFromEditor(): boolean {
+    if (!this.visible) return false;
+    if (this.writing || this.pendingWrite !== null) {
+      this.noticeText = this.writing
+        ? "ثبت در حال انجام است؛ منتظر تأیید بمانید."
+        : "نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.";
+      this.notifyListeners();
+      this.reveal("notice");
+      return false;
+    }
+    if (!this.editorOpen) return false;
+    this.generation++;
+    this.reading = false;
+    this.closeEditors();
+    this.notifyListeners();
+    return true;
+  }
+
+  toggleCreate(): void {
+    if (this.writing || this.pendingWrite !== null) return;
+    const opening = !this.createOpen;
+    this.closeEditors();
+    this.createOpen = opening;
+    this.notifyListeners();
+    if (opening && this.showingStudents) void this.matching(this.forms.studentMajor);
+  }
+
+  /** A form field changed from the screen. */
+  changed(): void {
+    this.notifyListeners();
+  }
+
+  /** A grade or major choice; the create form then looks for advisors of the new major. */
+  chooseAcademic(prefix: "student" | "profile", field: "grade" | "major", value: string): void {
+    if (field === "grade") this.forms.chooseGrade(prefix, value);
+    else this.forms.chooseMajor(prefix, value);
+    this.notifyListeners();
+    if (prefix === "student") void this.matching(this.forms.studentMajor);
+  }
+
+  openPhone(row: ManagementAccountRow): void {
+    if (this.busy || !row.editable || row.loginReady) return;
+    this.closeEditors();
+    this.phoneRow = row;
+    this.notifyListeners();
+    this.reveal("editor");
+  }
+
+  openAssignment(row: ManagementAccountRow): void {
+    if (this.busy) return;
+    this.closeEditors();
+    this.assignmentRow = row;
+    this.forms.assignmentAdvisorId = row.advisorId;
+    this.forms.confirmUnassign = false;
+    this.notifyListeners();
+    void this.matching(row.major);
+    this.reveal("editor");
+  }
+
+  async openEdit(row: ManagementAccountRow): Promise<void> {
+    if (this.busy || !this.valid || !row.editable) return;
+    const generation = ++this.generation;
+    const session = this.source.session;
+    const students = this.showingStudents;
+    this.closeEditors();
+    this.editOpening = true;
+    this.reading = true;
+    this.errorText = null;
+    this.notifyListeners();
+    try {
+      const details = await this.source.accountDetails(row, students);
+      if (this.isCurrent(generation, session)) {
+        this.editRow = row;
+        this.forms.fillProfile(row, details, students);
+        this.reveal("editor");
+      }
+    } catch (error) {
+      if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);
+    }
+    if (!this.mounted || generation !== this.generation) return;
+    this.reading = false;
+    this.editOpening = false;
+    this.notifyListeners();
+  }
+
+  // ---- Writes
+
+  /**
+   * Runs one write. A settled outcome (a receipt, or 401, 403, 409, 422) ends it; any other keeps
+   * it pending, to be followed up with the same request.
+   */
+  async write(action: PendingAccountWrite, retry = false): Promise<void> {
+    if (!this.visible || this.writing || this.reading || (this.pendingWrite !== null && !retry)) return;
+    const generation = ++this.generation;
+    const session = this.source.session;
+    if (this.matchingBusy) this.dropMatching();
+    this.writing = true;
+    this.pendingWrite = action;
+    this.noticeText = null;
+    this.errorText = null;
+    this.notifyListeners();
+    let failure: unknown = null;
+    let failed = false;
+    try {
+      await action.retry();
+    } catch (error) {
+      failed = true;
+      failure = error;
+      if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);
+    }
+    const code = failure instanceof ManagementAccountFailure ? failure.code : null;
+    const settled = !failed || (code !== null && [401, 403, 409, 422].includes(code));
+    if (this.isCurrent(generation, session) && settled) {
+      this.pendingWrite = null;
+      if (!(this.createOpen && (code === 409 || code === 422))) {
+        this.forms.clearPhones();
+        this.phoneRow = null;
+        this.editRow = null;
+      }
+    }
+    if (this.mounted && generation === this.generation) {
+      this.writing = false;
+      this.notifyListeners();
+    }
+    if (!this.isCurrent(generation, session)) return;
+    const fromStart = code === 409;
+    await this.load({
+      studentOffset: fromStart ? 0 : (this.studentPage?.offset ?? 0),
+      advisorOffset: fromStart ? 0 : (this.advisorPage?.offset ?? 0),
+    });
+    if (!this.mounted || !this.sameSession(session)) return;
+    if (!failed) this.noticeText = "ثبت توسط سرور تأیید شد.";
+    else if (this.errorText === null) this.errorText = accountFailureText(failure);
+    this.notifyListeners();
+    this.reveal("notice");
+  }
+
+  /** Follows up the pending write with the same request. */
+  retryPending(): Promise<void> {
+    return this.pendingWrite === null ? Promise.resolve() : this.write(this.pendingWrite, true);
+  }
+
+  private refuse(message: string): void {
+    this.errorText = message;
+    this.notifyListeners();
+    this.reveal("notice");
+  }
+
+  private get canSubmit(): boolean {
+    return !this.writing && !this.reading && this.pendingWrite === null && this.visible;
+  }
+
+  /** One submission: its id and values are fixed here, so a retry sends them again unchanged. */
+  private submit(
+    built: Built,
+    send: (built: Extract<Built, { command: unknown }>) => Promise<void>,
+  ): Promise<void> {
+    if ("error" in built) {
+      this.refuse(built.error);
+      return Promise.resolve();
+    }
+    const requestId = built.command.requestId as string;
+    return this.write({ requestId, retry: () => send(built) });
+  }
+
+  createStudent(): Promise<void> {
+    if (!this.canSubmit) return Promise.resolve();
+    const session = this.source.session;
+    return this.submit(this.forms.createStudentCommand(accountRequestId()), async ({ command }) => {
+      const generation = this.generation;
+      await this.source.createStudent(command);
+      if (this.isCurrent(generation, session)) {
+        Object.assign(this.forms, { studentName: "", studentGrade: "", studentMajor: "", studentCity: "" });
+        this.forms.createAdvisorId = null;
+      }
+    });
+  }
+
+  createAdvisor(): Promise<void> {
+    if (!this.canSubmit) return Promise.resolve();
+    const session = this.source.session;
+    return this.submit(this.forms.createAdvisorCommand(accountRequestId()), async ({ command }) => {
+      const generation = this.generation;
+      await this.source.createAdvisor(command);
+      if (this.isCurrent(generation, session)) {
+        Object.assign(this.forms, {
+          advisorName: "",
+          advisorMajor: "",
+          advisorUniversity: "",
+          advisorMajorCodes: [],
+        });
+      }
+    });
+  }
+
+  editProfile(): Promise<void> {
+    const row = this.editRow;
+    if (!this.canSubmit || row === null) return Promise.resolve();
+    const students = this.showingStudents;
+    const session = this.source.session;
+    return this.submit(this.forms.editCommand(accountRequestId(), students), async ({ command }) => {
+      const generation = this.generation;
+      await this.source.editManaged(row, students, command);
+      if (this.isCurrent(generation, session)) this.editRow = null;
+    });
+  }
+
+  registerPhone(): Promise<void> {
+    if (!this.canSubmit) return Promise.resolve();
+    const row = this.phoneRow;
+    const phone = _phone(this.forms.pendingPhone);
+    if (row === null || phone === null) {
+      this.refuse(formTexts.phone);
+      return Promise.resolve();
+    }
+    const requestId = accountRequestId();
+    return this.write({
+      requestId,
+      retry: async () =>
+        void (await this.source.registerPhone(row.id, row.identityRevision, phone, requestId)),
+    });
+  }
+
+  /** Whether the assignment card may be saved as it stands. */
+  get assignmentReady(): boolean {
+    const row = this.assignmentRow;
+    const chosen = this.forms.assignmentAdvisorId;
+    if (row === null || this.busy || this.matchingBusy || !this.matchingLoaded) return false;
+    if (chosen !== null && !this.matchingAdvisors.some((advisor) => advisor.id === chosen)) return false;
+    return !(row.advisorId !== null && chosen === null && !this.forms.confirmUnassign);
+  }
+
+  assign(): Promise<void> {
+    const row = this.assignmentRow;
+    if (!this.canSubmit || row === null) return Promise.resolve();
+    const chosen = this.forms.assignmentAdvisorId;
+    if (
+      this.matchingBusy ||
+      !this.matchingLoaded ||
+      (chosen !== null && !this.matchingAdvisors.some((advisor) => advisor.id === chosen))
+    ) {
+      this.refuse(formTexts.assignment);
+      return Promise.resolve();
+    }
+    if (row.advisorId !== null && chosen === null && !this.forms.confirmUnassign) return Promise.resolve();
+    const session = this.source.session;
+    const requestId = accountRequestId();
+    return this.write({
+      requestId,
+      retry: async () => {
+        const generation = this.generation;
+        await this.source.setAssignment(chosen, row.revision, requestId, row.id);
+        if (this.isCurrent(generation, session)) {
+          this.assignmentRow = null;
+          this.forms.assignmentAdvisorId = null;
+          this.forms.confirmUnassign = false;
+        }
+      },
+    });
+  }
+
+  // ---- Advisors of one major, and the fresh check before a student's page
+
+  async matching(major: string): Promise<void> {
+    const code = majorCodeOf(major);
+    const generation = ++this.matchingGeneration;
+    const source = this.source;
+    let session: ManagementAdminSession;
+    try {
+      session = source.session;
+    } catch {
+      return;
+    }
+    this.matchingAdvisors = [];
+    this.matchingBusy = code !== null;
+    this.matchingLoaded = false;
+    this.errorText = null;
+    this.notifyListeners();
+    if (code === null) return;
+    const current = () =>
+      this.mounted &&
+      source === this.source &&
+      generation === this.matchingGeneration &&
+      this.sameSession(session);
+    const gathered: ManagementAccountRow[] = [];
+    const seen = new Set<string>();
+    try {
+      let offset = 0;
+      for (;;) {
+        const page = await source.searchAccounts(false, offset, { majorCode: code });
+        if (!current()) return;
+        for (const row of page.rows) {
+          if (seen.has(row.id)) throw new FormatError("Overlapping advisor pages");
+          seen.add(row.id);
+          gathered.push(row);
+        }
+        if (
+          gathered.length > maxMatchingAdvisors ||
+          (page.nextOffset !== null && page.nextOffset <= offset)
+        ) {
+          throw new FormatError("Invalid advisor page progression");
+        }
+        if (page.nextOffset === null) break;
+        offset = page.nextOffset;
+      }
+      this.matchingAdvisors = gathered;
+      this.matchingLoaded = true;
+    } catch (error) {
+      if (current()) this.errorText = accountFailureText(error);
+    } finally {
+      if (this.mounted && generation === this.matchingGeneration) {
+        this.matchingBusy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Checks the row against a fresh read before another page opens for the student. */
+  async openStudent(row: ManagementAccountRow, opener: (fresh: ManagementAccountRow) => void): Promise<void> {
+    if (!this.valid || this.busy) return;
+    const generation = ++this.generation;
+    const session = this.source.session;
+    if (this.matchingBusy) this.dropMatching();
+    this.reading = true;
+    this.errorText = null;
+    this.notifyListeners();
+    try {
+      const [page, profile] = await this.source.rosterSnapshot(true, this.studentPage?.offset ?? 0, {
+        search: this.searchText,
+      });
+      if (this.isCurrent(generation, session)) {
+        if (profile.id !== session.accountId || profile.role !== session.role)
+          throw new ManagementAccountFailure(403);
+        const fresh = page.rows.filter((candidate) => candidate.id === row.id);
+        const same = fresh.length === 1 ? fresh[0]! : null;
+        if (
+          same === null ||
+          same.identityRevision !== row.identityRevision ||
+          same.revision !== row.revision ||
+          same.advisorId !== row.advisorId
+        ) {
+          throw new ManagementAccountFailure(409);
+        }
+        this.studentPage = page;
+        if (this.visible) opener(same);
+      }
+    } catch (error) {
+      if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);
+    }
+    if (!this.mounted || generation !== this.generation) return;
+    this.reading = false;
+    this.notifyListeners();
+  }
+
+  /** Previous and next of one kind, the other kind's offset kept. */
+  page(students: boolean, direction: "previous" | "next"): Promise<void> {
+    const page = students ? this.studentPage : this.advisorPage;
+    if (page === null || this.busy) return Promise.resolve();
+    const offset =
+      direction === "next"
+        ? page.nextOffset
+        : page.offset === 0
+          ? null
+          : Math.max(0, page.offset - accountPageSize);
+    if (offset === null) return Promise.resolve();
+    return this.load({
+      studentOffset: students ? offset : (this.studentPage?.offset ?? 0),
+      advisorOffset: students ? (this.advisorPage?.offset ?? 0) : offset,
+    });
   }
 }
+
+const maxMatchingAdvisors = 5000;
