@@ -191,6 +191,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   routes.set("people", () =>
     supervisor || adminReady(state) ? (
       <ManagementAccountAdminPage
+        source={state.accountAdminSource}
         kind="advisors"
         role={supervisor ? "supervisor" : "main"}
         title={title("people")}
@@ -202,6 +203,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   routes.set("students", () =>
     (supervisor && admin) || adminReady(state) ? (
       <ManagementAccountAdminPage
+        source={state.accountAdminSource}
         kind="students"
         role={supervisor ? "supervisor" : "main"}
         title={title("students")}

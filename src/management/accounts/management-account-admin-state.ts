@@ -1,7 +1,7 @@
 import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
-import { platform } from "../../platform";
+import { platform, type AppLifecycle as PlatformLifecycle } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import {
@@ -13,6 +13,7 @@ import {
   type Built,
 } from "./management-account-forms";
 import {
+  type MajorCode,
   accountPageSize,
   ManagementAccountFailure,
   type ManagementAccountPageData,
@@ -43,6 +44,8 @@ export interface AccountAdminStateOptions {
   readonly selectedStudentId?: string | null;
   /** Runs the callback after the next frame. */
   readonly afterFrame?: (run: () => void) => void;
+  /** The application's lifecycle; the platform's unless given. */
+  readonly lifecycle?: PlatformLifecycle;
 }
 
 /** The Persian text of any failure the page shows. */
@@ -120,14 +123,18 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   /** Asks the screen to bring a marker into view after the next frame. */
   onReveal: ((anchor: "editor" | "notice") => void) | null = null;
 
-  constructor(options: AccountAdminStateOptions, lifecycle: AppLifecycle | null = null) {
+  private readonly stopLifecycle: () => void;
+
+  constructor(options: AccountAdminStateOptions) {
     super();
     this.source = options.source;
     this.mainRole = options.mainRole;
     this.selectedStudentId = options.selectedStudentId ?? null;
     this.showingStudents = options.kind === "student";
     this.afterFrame = options.afterFrame ?? ((run) => requestAnimationFrame(() => run()));
-    this.appResumed = lifecycle === null || lifecycle === "resumed";
+    const lifecycle = options.lifecycle ?? platform().lifecycle;
+    this.appResumed = lifecycle.state === null || lifecycle.state === "resumed";
+    this.stopLifecycle = lifecycle.subscribe((state) => this.setLifecycle(state));
     this.stopSession = this.source.sessionChanges.subscribe(() => this.sessionChanged());
     this.formOwner = this.readFormOwner();
     this.armExpiry();
@@ -203,6 +210,18 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   // ---- What the host tells the page
 
+  private fence: { readonly current: boolean } | null = null;
+
+  /** The view's route fence, which knows whether the route and its destinations are current. */
+  bindFence(fence: { readonly current: boolean } | null): void {
+    this.fence = fence;
+    this.syncRoute();
+  }
+
+  syncRoute(): void {
+    this.setRouteCurrent(this.fence?.current ?? true);
+  }
+
   /** The route is current and every enclosing destination active. */
   setRouteCurrent(current: boolean): void {
     const was = this.routeCurrent;
@@ -258,6 +277,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.pendingWrite = null;
     this.stopRealtime?.();
     this.stopSession();
+    this.stopLifecycle();
     super.dispose();
   }
 
@@ -545,8 +565,14 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     if (opening && this.showingStudents) void this.matching(this.forms.studentMajor);
   }
 
-  /** A form field changed from the screen. */
-  changed(): void {
+  /** A field or choice of the forms, set from the screen. */
+  setForm<K extends keyof AccountForms>(key: K, value: AccountForms[K]): void {
+    this.forms[key] = value;
+    this.notifyListeners();
+  }
+
+  toggleMajor(form: "advisor" | "profile", code: MajorCode): void {
+    this.forms.toggleMajor(form, code);
     this.notifyListeners();
   }
 

@@ -288,7 +288,7 @@ export function _validStudentCity(
   return tested.length <= 60 && !cityRefused.test(value);
 }
 
-/** The grade key "فارغالتحصیل" is kept without a separator; lookups drop non-joiners first. */
+/** The graduate key is kept without any separator; lookups drop non-joiners first. */
 const gradeTable: ReadonlyMap<string, string> = new Map([
   ["7", "هفتم"],
   ["8", "هشتم"],
@@ -298,7 +298,7 @@ const gradeTable: ReadonlyMap<string, string> = new Map([
   ["12", "دوازدهم"],
   ["graduate", "فارغ التحصیل"],
   ["graduated", "فارغ التحصیل"],
-  ["فارغالتحصیل", "فارغ التحصیل"],
+  [withoutNonJoiners("فارغ‌التحصیل"), "فارغ التحصیل"],
 ]);
 
 export const majorTable: ReadonlyMap<string, string> = new Map([

@@ -1,6 +1,16 @@
-import { notYetBuilt } from "../../core/not-yet-built";
+import Typography from "@mui/material/Typography";
+import type { HttpManagementAccountAdminSource } from "../accounts/http-management-account-admin-source";
+import {
+  ManagementAccountAdminScreen,
+  type ManagementAccountAdminScreenProps,
+} from "../accounts/management-account-admin-screen";
 
-export interface ManagementAccountAdminPageProps {
+export interface ManagementAccountAdminPageProps extends Pick<
+  ManagementAccountAdminScreenProps,
+  "openEntryReview" | "openRoster" | "openers" | "selectedStudentId"
+> {
+  /** The shell's account administration client; none while the workspace has no admin slot. */
+  source: HttpManagementAccountAdminSource | null;
   /** Whose accounts the page administers. */
   kind: "students" | "advisors";
   /** The acting role's own row actions. */
@@ -8,6 +18,22 @@ export interface ManagementAccountAdminPageProps {
   title: string;
 }
 
-export const ManagementAccountAdminPage = notYetBuilt<ManagementAccountAdminPageProps>(
-  "ManagementAccountAdminPage",
-);
+export function ManagementAccountAdminPage({ source, kind, role, ...rest }: ManagementAccountAdminPageProps) {
+  if (source === null) {
+    return (
+      <Typography data-key="account-admin-denied" sx={{ p: 3, textAlign: "center" }}>
+        {role === "main"
+          ? "برای این بخش دسترسی فعال مدیریت اصلی لازم است."
+          : "برای این بخش نشست فعال سرپرست لازم است."}
+      </Typography>
+    );
+  }
+  return (
+    <ManagementAccountAdminScreen
+      source={source}
+      mainRole={role === "main"}
+      kind={kind === "students" ? "student" : "advisor"}
+      {...rest}
+    />
+  );
+}

@@ -1,0 +1,96 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { accountAdminOf, accountAdminPaths } from "../service/management-accounts";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInSupervisor } from "./support/management-sign-in";
+
+const app = startStandInForTest();
+
+const reads = (path: string) => app.standIn.requestLog.filter((entry) => entry.path === path).length;
+
+async function openStudents(page: Page): Promise<void> {
+  await signInSupervisor(app);
+  const tile = viewKey(page, "management-quick-students").or(viewKey(page, "management-students")).first();
+  await tile.click();
+  await viewKey(page, "account-list-true").waitFor({ timeout: 20_000 });
+  await viewKey(page, "account-row-u-1001").waitFor();
+}
+
+async function choose(page: Page, key: string, option: string): Promise<void> {
+  await viewKey(page, key).click();
+  await viewKey(page, `${key}-option-${option}`).click();
+}
+
+async function fillStudent(page: Page, name: string, phone: string): Promise<void> {
+  await viewKey(page, "student-name").fill(name);
+  await choose(page, "student-grade", "یازدهم");
+  await choose(page, "student-major", "تجربی");
+  await viewKey(page, "student-phone").fill(phone);
+}
+
+test("a supervisor creates a student from Persian digits, and the same phone again is refused", async () => {
+  const { page } = app;
+  await openStudents(page);
+  expect(reads(accountAdminPaths.overview)).toBe(1);
+
+  await viewKey(page, "account-create-toggle").click();
+  await fillStudent(page, "پریا صادقی", "۰۹۱۲۳۴۵۶۷۸۹");
+  await viewKey(page, "create-student-submit").click();
+  await viewKey(page, "account-admin-notice").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "account-admin-notice").textContent()).toBe("ثبت توسط سرور تأیید شد.");
+  const created = [...app.standIn.state.accounts.values()].find(
+    (account) => account.displayName === "پریا صادقی",
+  );
+  expect(created?.mobile).toBe("09123456789");
+  await viewKey(page, `account-row-${created!.id}`).waitFor();
+
+  await fillStudent(page, "پریا دوم", "09123456789");
+  await viewKey(page, "create-student-submit").click();
+  await viewKey(page, "account-admin-error").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "account-admin-error").textContent()).toMatch(/^این شمارهٔ موبایل قبلاً/);
+  expect(await viewKey(page, "student-phone").inputValue()).toBe("09123456789");
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("a create whose reply is cut stays pending and is followed up with the same request", async () => {
+  const { page } = app;
+  await openStudents(page);
+  const admin = accountAdminOf(app.standIn.state);
+  // The browser resends a request whose connection closed without a reply, so cut a few.
+  admin.dropNextReplies(5);
+  await viewKey(page, "account-create-toggle").click();
+  await fillStudent(page, "کیان رحیمی", "09125550000");
+  await viewKey(page, "create-student-submit").click();
+  await viewKey(page, "account-admin-retry-write").waitFor({ timeout: 25_000 });
+  admin.dropNextReplies(0);
+  expect(await viewKey(page, "student-name").isDisabled()).toBe(true);
+  await viewKey(page, "account-editor-back").click();
+  expect(await viewKey(page, "account-admin-notice").textContent()).toBe(
+    "نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.",
+  );
+  await viewKey(page, "account-admin-retry-write").click();
+  await viewKey(page, "account-admin-notice").filter({ hasText: "ثبت توسط سرور تأیید شد." }).waitFor({
+    timeout: 20_000,
+  });
+  const ids = admin.requestIds(accountAdminPaths.createStudent);
+  expect(ids.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(ids).size).toBe(1);
+  expect(admin.appliedRequestIds()).toEqual([ids[0]]);
+  expect([...app.standIn.state.accounts.values()].filter((a) => a.displayName === "کیان رحیمی")).toHaveLength(
+    1,
+  );
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("registering the missing phone makes the login ready", async () => {
+  const { page } = app;
+  await openStudents(page);
+  await viewKey(page, "phone-u-1009").click();
+  await viewKey(page, "pending-phone-input").fill("0912345678");
+  await viewKey(page, "pending-phone-submit").click();
+  expect(await viewKey(page, "account-admin-error").textContent()).toBe("شمارهٔ موبایل معتبر وارد کنید.");
+  await viewKey(page, "pending-phone-input").fill("۰۹۱۲۶۶۶۷۷۷۷");
+  await viewKey(page, "pending-phone-submit").click();
+  await viewKey(page, "login-u-1009").filter({ hasText: "ورود آماده است" }).waitFor({ timeout: 20_000 });
+  expect(app.pageErrors).toEqual([]);
+});

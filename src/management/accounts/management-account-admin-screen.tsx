@@ -1,0 +1,880 @@
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import ManageAccountsRounded from "@mui/icons-material/ManageAccountsRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Chip from "@mui/material/Chip";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import LinearProgress from "@mui/material/LinearProgress";
+import MenuItem from "@mui/material/MenuItem";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useUi } from "../../core/l10n/ui-text";
+import { useBackBlockedWhile } from "../../core/navigation/use-back-blocked-while";
+import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { persianDigits } from "../../core/time";
+import { useListenable } from "../../core/use-listenable";
+import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
+import { TavikSectionTitle } from "../../design/controls/tavik-section-title";
+import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
+import { ManagementAccountAdminState, type AccountFilter } from "./management-account-admin-state";
+import {
+  accountGrades,
+  accountMajors,
+  inputCap,
+  majorItems,
+  type AccountForms,
+} from "./management-account-forms";
+import type { ManagementAccountRow, MajorCode } from "./management-account-records";
+
+export interface ManagementAccountAdminScreenProps {
+  readonly source: HttpManagementAccountAdminSource;
+  readonly mainRole: boolean;
+  readonly kind: "student" | "advisor";
+  readonly selectedStudentId?: string | null;
+  /** Opens the entry-confirmation review; shown only when given. */
+  readonly openEntryReview?: (() => void) | null;
+  readonly openRoster?: (() => void) | null;
+  readonly openers?: Readonly<Partial<Record<StudentOpener, (row: ManagementAccountRow) => void>>>;
+}
+
+export type StudentOpener = "work" | "reports" | "exams" | "examBuilder" | "nightly" | "payments";
+
+const openerActions: readonly { kind: StudentOpener; label: string; key: string }[] = [
+  { kind: "work", label: "مشاهدهٔ کارکرد", key: "work" },
+  { kind: "reports", label: "گزارش کار", key: "report" },
+  { kind: "exams", label: "آزمون‌ها و کارنامه", key: "exam" },
+  { kind: "examBuilder", label: "ساخت آزمون", key: "create-exam" },
+  { kind: "nightly", label: "آزمون شبانه", key: "nightly" },
+  { kind: "payments", label: "پروندهٔ مالی", key: "payments" },
+];
+
+const pageTitle = "مدیریت حساب‌های اپ";
+
+export function ManagementAccountAdminScreen(props: ManagementAccountAdminScreenProps) {
+  const { source, mainRole, kind, selectedStudentId = null } = props;
+  const state = useMemo(
+    () => new ManagementAccountAdminState({ source, mainRole, kind, selectedStudentId }),
+    [source, mainRole, kind, selectedStudentId],
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useListenable(state, () => state.currentGeneration + (state.reading ? 0.5 : 0));
+  return <AdminFrame {...props} state={state} />;
+}
+
+function AdminFrame(props: ManagementAccountAdminScreenProps & { state: ManagementAccountAdminState }) {
+  const { state, selectedStudentId = null } = props;
+  useListenable(
+    state,
+    useMemo(() => snapshotOf(state), [state]),
+  );
+  const ui = useUi();
+  const textScale = useTextScale();
+  const activity = useAuthenticatedActivityScope();
+  const hints = useAppRealtimeEvents();
+  const fence = useRouteVisibilityFence(() => state.syncRoute());
+  useLayoutEffect(() => {
+    state.setRealtime(hints);
+    state.bindFence(fence.current);
+    state.setWorkspaceActive(
+      activity.maybeActive !== false,
+      activity.retainsWorkspace || activity.preservesSelection,
+    );
+  });
+  const holding = state.editorOpen || state.writing || state.pendingWrite !== null;
+  useBackBlockedWhile(holding, () => void state.backFromEditor());
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="account-admin-page">
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
+          {holding ? (
+            <IconButton
+              data-key="account-editor-back"
+              onClick={() => state.backFromEditor()}
+              aria-label={ui("بازگشت")}
+            >
+              <ArrowForwardRounded />
+            </IconButton>
+          ) : null}
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {selectedStudentId !== null ? ui("ویرایش اطلاعات دانش‌آموز") : ui(pageTitle)}
+          </Typography>
+          {state.valid && props.openRoster ? (
+            <Tooltip title={ui("نمای آموزشی مشاوران و دانش‌آموزان")}>
+              <span>
+                <IconButton
+                  data-key="account-admin-educational-roster"
+                  disabled={state.busy}
+                  onClick={() => !state.busy && state.visible && props.openRoster?.()}
+                >
+                  <ManageAccountsRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : null}
+          <Tooltip title={ui("تازه‌سازی فهرست")}>
+            <span>
+              <IconButton
+                data-key="account-admin-refresh"
+                disabled={state.reading || state.writing || !state.valid}
+                onClick={() => void state.load()}
+              >
+                <RefreshRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: "auto" }} data-key="account-admin-scroll">
+        {state.valid ? (
+          <AdminBody {...props} />
+        ) : (
+          <Typography data-key="account-admin-denied" sx={{ p: 3, textAlign: "center" }}>
+            {props.mainRole
+              ? "برای این بخش دسترسی فعال مدیریت اصلی لازم است."
+              : "برای این بخش نشست فعال سرپرست لازم است."}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Every field the screen shows, so a change of any one redraws it. */
+function snapshotOf(state: ManagementAccountAdminState): () => string {
+  return () =>
+    JSON.stringify([
+      state.currentGeneration,
+      state.reading,
+      state.writing,
+      state.pendingWrite?.requestId ?? null,
+      state.errorText,
+      state.noticeText,
+      state.showingStudents,
+      state.filter,
+      state.searchInput,
+      state.createOpen,
+      state.editOpening,
+      state.editRow?.id ?? null,
+      state.phoneRow?.id ?? null,
+      state.assignmentRow?.id ?? null,
+      state.matchingBusy,
+      state.matchingLoaded,
+      state.matchingGeneration,
+      state.studentPage,
+      state.advisorPage,
+      state.valid,
+      state.forms,
+    ]);
+}
+
+function AdminBody(props: ManagementAccountAdminScreenProps & { state: ManagementAccountAdminState }) {
+  const { state, selectedStudentId = null } = props;
+  const ui = useUi();
+  const locked = state.writing || state.pendingWrite !== null;
+  const students = state.showingStudents;
+  const count = (page: typeof state.studentPage) => (page === null ? "—" : persianDigits(page.total));
+  const filters: [AccountFilter, string][] = [
+    ["all", "همه"],
+    ["login", "نیازمند تنظیم ورود"],
+    ...(students ? ([["unassigned", "بدون مشاور"]] as [AccountFilter, string][]) : []),
+  ];
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}>
+      <TavikPageIntro
+        title={selectedStudentId !== null ? ui("اطلاعات دانش‌آموز انتخاب‌شده") : ui("حساب‌ها و ارتباط مشاور")}
+        subtitle={ui("ساخت حساب، اصلاح مشخصات و پیگیری ارتباط‌ها در محدودهٔ دسترسی شما.")}
+        icon={ManageAccountsRounded}
+        caption={ui(pageTitle)}
+      />
+      {selectedStudentId === null ? (
+        <Paper variant="outlined" sx={{ p: 2 }} data-key="account-admin-overview">
+          <Box sx={{ display: "flex", gap: 2, justifyContent: "space-around" }}>
+            <Typography>
+              {state.searchText !== "" && students ? "نتایج دانش‌آموزان" : "دانش‌آموزان مجاز"}:{" "}
+              <bdi>{count(state.studentPage)}</bdi>
+            </Typography>
+            <Typography>
+              {state.searchText !== "" && !students ? "نتایج مشاوران" : "مشاوران مجاز"}:{" "}
+              <bdi>{count(state.advisorPage)}</bdi>
+            </Typography>
+          </Box>
+          <Typography variant="caption">{ui("حساب‌ها و اتصال مشاور؛ در محدودهٔ دسترسی شما.")}</Typography>
+        </Paper>
+      ) : null}
+      {props.openEntryReview ? (
+        <Button
+          data-key="account-entry-review-open"
+          disabled={state.busy}
+          onClick={() => props.openEntryReview?.()}
+        >
+          {ui("پیگیری تأیید مشاور")}
+        </Button>
+      ) : null}
+      {state.reading ? <LinearProgress /> : null}
+      {state.errorText !== null ? (
+        <Box>
+          <Typography color="error" data-key="account-admin-error">
+            {state.errorText}
+          </Typography>
+          <Button
+            data-key="account-admin-retry"
+            disabled={state.reading || state.writing}
+            onClick={() => void state.load()}
+          >
+            {ui("دریافت دوبارهٔ فهرست")}
+          </Button>
+        </Box>
+      ) : null}
+      {state.pendingWrite !== null ? (
+        <Paper variant="outlined" sx={{ p: 2 }} data-key="account-admin-pending">
+          <Typography sx={{ fontWeight: 600 }}>
+            {state.writing
+              ? "در حال دریافت تأیید ثبت…"
+              : "نتیجهٔ ثبت هنوز مشخص نیست؛ ممکن است درخواست در سرور ثبت شده باشد."}
+          </Typography>
+          <Typography variant="body2">
+            {ui(
+              "درخواست تازه نفرستید. تلاش مجدد، همان درخواست قبلی را پیگیری می‌کند. با خروج از صفحه یا قفل حساب، پیگیری محلی پاک می‌شود؛ پس از ورود دوباره ابتدا فهرست را بررسی کنید.",
+            )}
+          </Typography>
+          <Button
+            data-key="account-admin-retry-write"
+            disabled={state.writing || state.reading}
+            onClick={() => void state.retryPending()}
+          >
+            {ui("پیگیری همان درخواست")}
+          </Button>
+        </Paper>
+      ) : null}
+      {state.noticeText !== null ? (
+        <Typography data-key="account-admin-notice">{state.noticeText}</Typography>
+      ) : null}
+      {selectedStudentId === null ? (
+        <>
+          <Box sx={{ display: "flex", gap: 1 }}>
+            {[true, false].map((kind) => (
+              <Chip
+                key={String(kind)}
+                data-key={`account-tab-${kind}`}
+                label={ui(kind ? "دانش‌آموزان" : "مشاوران")}
+                color={kind === students ? "primary" : "default"}
+                disabled={locked}
+                onClick={() => state.changeKind(kind)}
+              />
+            ))}
+          </Box>
+          <TavikSectionTitle
+            title={ui("ثبت و جست‌وجوی حساب")}
+            subtitle={ui("ابتدا نوع حساب را انتخاب کنید؛ نتیجهٔ ثبت پس از تأیید سرور نمایش داده می‌شود.")}
+          />
+          <Button
+            data-key="account-create-toggle"
+            disabled={locked}
+            startIcon={state.createOpen ? <CloseRounded /> : null}
+            onClick={() => state.toggleCreate()}
+          >
+            {state.createOpen ? "بستن فرم ثبت" : students ? "ثبت دانش‌آموز جدید" : "ثبت مشاور جدید"}
+          </Button>
+          {state.createOpen ? (
+            students ? (
+              <CreateStudentCard state={state} />
+            ) : (
+              <CreateAdvisorCard state={state} />
+            )
+          ) : null}
+          <TextField
+            label={ui("جستجو در همهٔ افراد مجاز")}
+            value={state.searchInput}
+            disabled={locked}
+            onChange={(event) => state.searchChanged(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") void state.load();
+            }}
+            slotProps={{
+              htmlInput: { "data-key": `account-search-${students}` },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRounded />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Typography variant="caption">{ui("فیلتر سریعِ همین صفحه")}</Typography>
+          <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+            {filters.map(([key, label]) => (
+              <Chip
+                key={key}
+                data-key={`account-filter-${key}`}
+                label={ui(label)}
+                color={state.filter === key ? "primary" : "default"}
+                disabled={locked}
+                onClick={() => state.setFilter(key)}
+              />
+            ))}
+          </Box>
+        </>
+      ) : null}
+      {state.phoneRow !== null ? <PhoneCard state={state} row={state.phoneRow} /> : null}
+      {state.assignmentRow !== null ? <AssignmentCard state={state} row={state.assignmentRow} /> : null}
+      {state.editRow !== null ? <EditCard state={state} row={state.editRow} /> : null}
+      <AccountList {...props} />
+    </Box>
+  );
+}
+
+// ---- Fields
+
+type FormKey = keyof AccountForms & string;
+
+function Field({
+  state,
+  field,
+  testId,
+  label,
+  phone = false,
+}: {
+  state: ManagementAccountAdminState;
+  field: FormKey;
+  testId: string;
+  label: string;
+  phone?: boolean;
+}) {
+  const ui = useUi();
+  const locked = state.writing || state.pendingWrite !== null;
+  return (
+    <TextField
+      label={ui(label)}
+      value={state.forms[field] as string}
+      disabled={locked}
+      slotProps={{
+        htmlInput: {
+          "data-key": testId,
+          maxLength: inputCap(label, phone),
+          ...(phone ? { inputMode: "tel", dir: "ltr" } : {}),
+        },
+      }}
+      onChange={(event) => state.setForm(field, event.target.value as never)}
+    />
+  );
+}
+
+function Choice({
+  testId,
+  label,
+  value,
+  items,
+  disabled,
+  onChange,
+}: {
+  testId: string;
+  label: string;
+  value: string;
+  items: readonly string[];
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  const ui = useUi();
+  return (
+    <TextField
+      select
+      fullWidth
+      label={ui(label)}
+      value={items.includes(value) ? value : ""}
+      disabled={disabled}
+      slotProps={{ select: { SelectDisplayProps: { "data-key": testId } as object } }}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      {items.map((item) => (
+        <MenuItem key={item} value={item} data-key={`${testId}-option-${item}`}>
+          {item}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function Academic({ state, prefix }: { state: ManagementAccountAdminState; prefix: "student" | "profile" }) {
+  const locked = state.writing || state.pendingWrite !== null;
+  const grade = prefix === "student" ? state.forms.studentGrade : state.forms.profileGrade;
+  const major = prefix === "student" ? state.forms.studentMajor : state.forms.profileMajor;
+  return (
+    <>
+      <Choice
+        testId={`${prefix}-grade`}
+        label="پایه"
+        value={grade}
+        items={accountGrades}
+        disabled={locked}
+        onChange={(value) => state.chooseAcademic(prefix, "grade", value)}
+      />
+      <Choice
+        testId={`${prefix}-major`}
+        label="رشته"
+        value={major}
+        items={majorItems(grade)}
+        disabled={locked}
+        onChange={(value) => state.chooseAcademic(prefix, "major", value)}
+      />
+    </>
+  );
+}
+
+function MajorChips({
+  state,
+  form,
+  prefix,
+}: {
+  state: ManagementAccountAdminState;
+  form: "advisor" | "profile";
+  prefix: string;
+}) {
+  const ui = useUi();
+  const codes: readonly MajorCode[] =
+    form === "advisor" ? state.forms.advisorMajorCodes : state.forms.profileMajorCodes;
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      {accountMajors.map((major) => (
+        <Chip
+          key={major.code}
+          data-key={`${prefix}-${major.code}`}
+          label={ui(major.label)}
+          color={codes.includes(major.code) ? "primary" : "default"}
+          disabled={state.writing || state.pendingWrite !== null}
+          onClick={() => state.toggleMajor(form, major.code)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function Card({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <Paper
+      variant="outlined"
+      data-key={testId}
+      sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+// ---- Editors
+
+function AdvisorChoice({
+  state,
+  testId,
+  value,
+  extra,
+  onChange,
+}: {
+  state: ManagementAccountAdminState;
+  testId: string;
+  value: string | null;
+  extra?: string | null;
+  onChange: (value: string | null) => void;
+}) {
+  const ui = useUi();
+  return (
+    <TextField
+      select
+      fullWidth
+      label={ui("مشاور (اختیاری)")}
+      value={value ?? ""}
+      disabled={state.writing || state.pendingWrite !== null || state.matchingBusy}
+      slotProps={{
+        select: { displayEmpty: true, SelectDisplayProps: { "data-key": testId } as object },
+        inputLabel: { shrink: true },
+      }}
+      onChange={(event) => onChange(event.target.value === "" ? null : event.target.value)}
+    >
+      <MenuItem value="" data-key={`${testId}-none`}>
+        {ui("بدون مشاور")}
+      </MenuItem>
+      {extra ? (
+        <MenuItem value={extra} disabled>
+          مشاور فعلی؛ در انتظار بررسی فهرست
+        </MenuItem>
+      ) : null}
+      {state.matchingAdvisors.map((advisor) => (
+        <MenuItem key={advisor.id} value={advisor.id} data-key={`${testId}-${advisor.id}`}>
+          {advisor.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function CreateStudentCard({ state }: { state: ManagementAccountAdminState }) {
+  const ui = useUi();
+  const { forms } = state;
+  return (
+    <Card testId="create-student-panel">
+      <TavikSectionTitle
+        title={ui("هویت و اطلاعات آموزشی")}
+        subtitle={ui("شمارهٔ ورود باید متعلق به صاحب همین حساب باشد.")}
+      />
+      <Field state={state} field="studentName" testId="student-name" label="نام و نام خانوادگی" />
+      <Academic state={state} prefix="student" />
+      <Field state={state} field="studentCity" testId="student-city" label="شهر دانش‌آموز (اختیاری)" />
+      <Field
+        state={state}
+        field="studentPhone"
+        testId="student-phone"
+        label="شماره موبایل دانش‌آموز (ورود)"
+        phone
+      />
+      <Field
+        state={state}
+        field="studentGuardianPhone"
+        testId="student-guardian-phone"
+        label="شماره موبایل اولیا"
+        phone
+      />
+      <AdvisorChoice
+        state={state}
+        testId="student-create-advisor"
+        value={forms.createAdvisorId}
+        onChange={(value) => state.setForm("createAdvisorId", value)}
+      />
+      {state.matchingBusy ? <LinearProgress /> : null}
+      <Button
+        variant="contained"
+        data-key="create-student-submit"
+        disabled={state.writing || state.reading || state.pendingWrite !== null}
+        onClick={() => void state.createStudent()}
+      >
+        {ui("ثبت دانش‌آموز")}
+      </Button>
+    </Card>
+  );
+}
+
+function CreateAdvisorCard({ state }: { state: ManagementAccountAdminState }) {
+  const ui = useUi();
+  return (
+    <Card testId="create-advisor-panel">
+      <TavikSectionTitle
+        title={ui("هویت و حوزهٔ مشاوره")}
+        subtitle={ui("شمارهٔ ورود باید متعلق به صاحب همین حساب باشد.")}
+      />
+      <Field state={state} field="advisorName" testId="advisor-name" label="نام و نام خانوادگی" />
+      <Typography variant="subtitle2">{ui("رشته‌های مشاوره")}</Typography>
+      <MajorChips state={state} form="advisor" prefix="advisor-major" />
+      <Field
+        state={state}
+        field="advisorUniversity"
+        testId="advisor-university"
+        label="نام دانشگاه (قابل تکمیل هنگام ورود)"
+      />
+      <Field
+        state={state}
+        field="advisorPersonalPhone"
+        testId="advisor-personal-phone"
+        label="شماره تماس شخصی (قابل تکمیل هنگام ورود)"
+        phone
+      />
+      <Field
+        state={state}
+        field="advisorPhone"
+        testId="advisor-phone"
+        label="شماره کاری مشاور (ورود)"
+        phone
+      />
+      <Button
+        variant="contained"
+        data-key="create-advisor-submit"
+        disabled={state.writing || state.reading || state.pendingWrite !== null}
+        onClick={() => void state.createAdvisor()}
+      >
+        {ui("ثبت مشاور")}
+      </Button>
+    </Card>
+  );
+}
+
+function EditCard({ state, row }: { state: ManagementAccountAdminState; row: ManagementAccountRow }) {
+  const ui = useUi();
+  const students = state.showingStudents;
+  const locked = state.writing || state.pendingWrite !== null;
+  return (
+    <Card testId="profile-edit-card">
+      <TavikSectionTitle
+        title={`${ui("ویرایش مشخصات")} ${row.name}`}
+        subtitle={ui("تاریخچه و ارتباط‌های حساب با اصلاح مشخصات حفظ می‌شوند.")}
+      />
+      <Field state={state} field="profileName" testId="profile-name" label="نام و نام خانوادگی" />
+      {students ? <Academic state={state} prefix="profile" /> : null}
+      {students && state.forms.profileCityShown ? (
+        <Field state={state} field="profileCity" testId="profile-city" label="شهر دانش‌آموز" />
+      ) : null}
+      {!students ? (
+        <>
+          <Field state={state} field="profileUniversity" testId="profile-university" label="نام دانشگاه" />
+          <MajorChips state={state} form="profile" prefix="profile-major" />
+          <Field
+            state={state}
+            field="profilePersonalPhone"
+            testId="profile-personal-phone"
+            label="شماره تماس شخصی مشاور"
+            phone
+          />
+        </>
+      ) : null}
+      <Field
+        state={state}
+        field="profileLoginPhone"
+        testId="profile-login-phone"
+        label={students ? "شماره موبایل دانش‌آموز (ورود)" : "شماره کاری مشاور (ورود)"}
+        phone
+      />
+      {students ? (
+        <Field
+          state={state}
+          field="profileGuardianPhone"
+          testId="profile-guardian-phone"
+          label="شماره موبایل اولیا"
+          phone
+        />
+      ) : null}
+      <Typography variant="body2">{ui("تغییر شماره ورود، نشست‌های قبلی همین حساب را می‌بندد.")}</Typography>
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Button
+          variant="contained"
+          data-key="profile-submit"
+          disabled={locked}
+          onClick={() => void state.editProfile()}
+        >
+          {ui("ذخیره مشخصات")}
+        </Button>
+        <Button disabled={locked} onClick={() => state.backFromEditor()}>
+          {ui("انصراف")}
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+function PhoneCard({ state, row }: { state: ManagementAccountAdminState; row: ManagementAccountRow }) {
+  const ui = useUi();
+  const locked = state.writing || state.pendingWrite !== null;
+  return (
+    <Card testId="pending-phone-card">
+      <TavikSectionTitle
+        title={`${ui("ثبت شماره برای")} ${row.name}`}
+        subtitle={ui("شمارهٔ ورود این حساب را پس از بررسی ثبت کنید.")}
+      />
+      <Field state={state} field="pendingPhone" testId="pending-phone-input" label="شماره موبایل" phone />
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Button
+          variant="contained"
+          data-key="pending-phone-submit"
+          disabled={locked}
+          onClick={() => void state.registerPhone()}
+        >
+          {ui("ثبت شماره")}
+        </Button>
+        <Button data-key="pending-phone-cancel" disabled={locked} onClick={() => state.backFromEditor()}>
+          {ui("انصراف")}
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+function AssignmentCard({ state, row }: { state: ManagementAccountAdminState; row: ManagementAccountRow }) {
+  const ui = useUi();
+  const { forms } = state;
+  const locked = state.writing || state.pendingWrite !== null;
+  const chosen = forms.assignmentAdvisorId;
+  const outside =
+    chosen !== null && !state.matchingAdvisors.some((advisor) => advisor.id === chosen) ? chosen : null;
+  return (
+    <Card testId="assignment-card">
+      <TavikSectionTitle
+        title={`${ui("مشاور")} ${row.name}`}
+        subtitle={ui("انتخاب از فهرست مشاوران مجاز و سازگار با پروندهٔ دانش‌آموز.")}
+      />
+      <AdvisorChoice
+        state={state}
+        testId="assignment-advisor"
+        value={chosen}
+        extra={outside}
+        onChange={(value) => {
+          state.setForm("confirmUnassign", false);
+          state.setForm("assignmentAdvisorId", value);
+        }}
+      />
+      {state.matchingBusy ? <LinearProgress /> : null}
+      {!state.matchingBusy && !state.matchingLoaded ? (
+        <Button
+          data-key="assignment-retry-matching"
+          startIcon={<RefreshRounded />}
+          disabled={locked}
+          onClick={() => void state.matching(row.major)}
+        >
+          {ui("دریافت دوبارهٔ مشاوران سازگار")}
+        </Button>
+      ) : null}
+      {row.advisorId !== null && chosen === null ? (
+        <FormControlLabel
+          control={
+            <Checkbox
+              slotProps={{ input: { "data-key": "assignment-confirm-unassigned" } as object }}
+              checked={forms.confirmUnassign}
+              disabled={locked}
+              onChange={(event) => state.setForm("confirmUnassign", event.target.checked)}
+            />
+          }
+          label={ui("تأیید می‌کنم اتصال مشاور فعلی برداشته شود.")}
+        />
+      ) : null}
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Button
+          variant="contained"
+          data-key="assignment-submit"
+          disabled={!state.assignmentReady}
+          onClick={() => void state.assign()}
+        >
+          {ui("ثبت اتصال")}
+        </Button>
+        <Button data-key="assignment-cancel" disabled={locked} onClick={() => state.backFromEditor()}>
+          {ui("انصراف")}
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+// ---- The list
+
+function AccountList(props: ManagementAccountAdminScreenProps & { state: ManagementAccountAdminState }) {
+  const { state } = props;
+  const ui = useUi();
+  const students = state.showingStudents;
+  const page = students ? state.studentPage : state.advisorPage;
+  const rows = state.visibleRows;
+  const prefix = students ? "student" : "advisor";
+  let message: string | null = null;
+  if (page === null && !state.reading) message = ui("فهرست تأییدشده در دسترس نیست.");
+  else if (page !== null && page.total === 0) {
+    message =
+      state.searchText !== ""
+        ? "فردی در محدودهٔ دسترسی شما با این جستجو پیدا نشد."
+        : "هنوز فردی در این فهرست ثبت نشده است؛ از ثبت جدید استفاده کنید.";
+  } else if (page !== null && rows.length === 0) {
+    message = ui("در این صفحه موردی با این فیلتر نیست؛ صفحه‌های بعد را هم بررسی کنید.");
+  }
+  return (
+    <Paper variant="outlined" sx={{ p: 1.5 }} data-key={`account-list-${students}`}>
+      <Typography variant="h6">{ui(students ? "دانش‌آموزان" : "مشاوران")}</Typography>
+      {message !== null ? <Typography data-key="account-list-message">{message}</Typography> : null}
+      {rows.map((row) => (
+        <AccountRow key={row.id} {...props} row={row} />
+      ))}
+      {page !== null ? (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }}>
+          <Typography data-key={`${prefix}-range`} sx={{ flex: 1 }}>
+            {page.total === 0
+              ? "فهرست خالی است"
+              : persianDigits(`${page.offset + 1} تا ${page.offset + page.rows.length} از ${page.total}`)}
+          </Typography>
+          <Button
+            data-key={`${prefix}-previous`}
+            disabled={state.busy || page.offset === 0}
+            onClick={() => void state.page(students, "previous")}
+          >
+            {ui("قبلی")}
+          </Button>
+          <Button
+            data-key={`${prefix}-next`}
+            disabled={state.busy || page.nextOffset === null}
+            onClick={() => void state.page(students, "next")}
+          >
+            {ui("بعدی")}
+          </Button>
+        </Box>
+      ) : null}
+    </Paper>
+  );
+}
+
+function AccountRow(
+  props: ManagementAccountAdminScreenProps & {
+    state: ManagementAccountAdminState;
+    row: ManagementAccountRow;
+  },
+) {
+  const { state, row } = props;
+  const ui = useUi();
+  const students = state.showingStudents;
+  const academic = [row.grade.trim(), row.major.trim()].filter((part) => part !== "").join(" · ");
+  const advisorName =
+    row.advisorId === null
+      ? "تخصیص داده نشده"
+      : (state.advisorPage?.rows.find((advisor) => advisor.id === row.advisorId)?.name ??
+        "ثبت شده؛ در صفحهٔ دیگر فهرست مشاوران");
+  const actions: { key: string; label: string; run: () => void }[] = [];
+  if (row.editable)
+    actions.push({ key: "profile", label: "ویرایش مشخصات", run: () => void state.openEdit(row) });
+  if (row.editable && !row.loginReady)
+    actions.push({ key: "phone", label: "بررسی شماره", run: () => state.openPhone(row) });
+  if (students) {
+    for (const action of openerActions) {
+      const opener = props.openers?.[action.kind];
+      if (opener)
+        actions.push({
+          key: action.key,
+          label: action.label,
+          run: () => void state.openStudent(row, opener),
+        });
+    }
+    actions.push({ key: "assign", label: "تغییر مشاور", run: () => state.openAssignment(row) });
+  }
+  return (
+    <Box data-key={`account-row-${row.id}`} sx={{ borderBottom: 1, borderColor: "divider", py: 1 }}>
+      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+        {row.name}
+      </Typography>
+      {row.accountRole === "main" ? (
+        <Typography variant="body2">{ui("مدیریت اصلی · مشاور")}</Typography>
+      ) : null}
+      <Typography variant="body2">
+        {academic !== "" ? academic : students ? "پایه و رشته ثبت نشده" : "حوزه مشاوره ثبت نشده"}
+      </Typography>
+      <Typography variant="body2" data-key={`login-${row.id}`}>
+        {row.loginReady ? "ورود آماده است" : "ورود نیازمند بررسی شماره است"}
+      </Typography>
+      {students ? <Typography variant="body2">مشاور: {advisorName}</Typography> : null}
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5 }}>
+        {actions.map((action) => (
+          <Button
+            key={action.key}
+            size="small"
+            data-key={`${action.key}-${row.id}`}
+            disabled={state.busy}
+            onClick={action.run}
+          >
+            {ui(action.label)}
+          </Button>
+        ))}
+      </Box>
+    </Box>
+  );
+}
