@@ -94,3 +94,32 @@ test("registering the missing phone makes the login ready", async () => {
   await viewKey(page, "login-u-1009").filter({ hasText: "ورود آماده است" }).waitFor({ timeout: 20_000 });
   expect(app.pageErrors).toEqual([]);
 });
+
+test("an edit, an advisor removal that needs the tick, and another session's write", async () => {
+  const { page } = app;
+  await openStudents(page);
+  await viewKey(page, "profile-u-1001").click();
+  await viewKey(page, "profile-name").fill("سارا احمدی‌نژاد");
+  await viewKey(page, "profile-submit").click();
+  await viewKey(page, "account-row-u-1001")
+    .filter({ hasText: "سارا احمدی‌نژاد" })
+    .waitFor({ timeout: 20_000 });
+
+  await viewKey(page, "assign-u-1001").click();
+  await viewKey(page, "assignment-advisor").click();
+  await viewKey(page, "assignment-advisor-none").click();
+  expect(await viewKey(page, "assignment-submit").isDisabled()).toBe(true);
+  await viewKey(page, "assignment-confirm-unassigned").check();
+  await viewKey(page, "assignment-submit").click();
+  await viewKey(page, "account-row-u-1001")
+    .filter({ hasText: "تخصیص داده نشده" })
+    .waitFor({ timeout: 20_000 });
+
+  const listReads = () => reads(accountAdminPaths.overview) + reads(accountAdminPaths.students);
+  const before = listReads();
+  accountAdminOf(app.standIn.state).renameAsAnotherSession("u-1008", "نیما کریمی‌فر");
+  await viewKey(page, "account-row-u-1008").filter({ hasText: "نیما کریمی‌فر" }).waitFor({ timeout: 20_000 });
+  expect(listReads()).toBe(before + 1);
+
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
