@@ -231,6 +231,34 @@ export class SocialRooms {
     return jsonReply(200, receipt);
   }
 
+  /** A manager's edit of a room's rules against the revision they read; the rules are stored trimmed. */
+  editPolicy(body: Record<string, unknown>, caller: DemoAccount): ApiReply {
+    if (caller.role !== "main") return refusal(403, "role");
+    const room = demoRooms.find((entry) => entry.id === body.room);
+    if (!room) return refusal(404, "room");
+    const { revision, rules, postingEnabled, photosAllowed, voicesAllowed } = body;
+    const switches = [postingEnabled, photosAllowed];
+    if (
+      !Number.isInteger(revision) ||
+      typeof rules !== "string" ||
+      [...rules].length > 2000 ||
+      switches.some((value) => typeof value !== "boolean") ||
+      (voicesAllowed !== undefined && typeof voicesAllowed !== "boolean")
+    )
+      return refusal(422, "policy");
+    const stored = this.policies.get(room.id);
+    if ((stored?.revision ?? 0) !== revision) return refusal(409, "revision");
+    const policy: RoomPolicy = {
+      revision: (revision as number) + 1,
+      rules: rules.trim(),
+      postingEnabled: postingEnabled as boolean,
+      photosAllowed: photosAllowed as boolean,
+      voicesAllowed: (voicesAllowed as boolean | undefined) ?? stored?.voicesAllowed ?? true,
+    };
+    this.policies.set(room.id, policy);
+    return jsonReply(200, { ok: true, room: room.id, policy });
+  }
+
   /** A read receipt: the ids, as sent, are marked read by the caller. */
   seen(body: Record<string, unknown>, caller: DemoAccount): ApiReply {
     const room = demoRooms.find((entry) => entry.id === body.room);

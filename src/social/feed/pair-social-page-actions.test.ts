@@ -208,3 +208,157 @@ describe("read receipts", () => {
     expect(state.seenRequest).toBeNull();
   });
 });
+
+describe("room rules", () => {
+  const directory = (capabilities: JsonObject): JsonObject => ({
+    ok: true,
+    rooms: [{ id: "r1", title: "گروه", policy: { revision: 2, rules: "قدیمی" } }],
+    viewer: { role: "main" },
+    capabilities,
+  });
+  const form = { rules: " تازه ", postingEnabled: true, photosAllowed: false, voicesAllowed: false };
+  const confirmed = { revision: 3, rules: "تازه", postingEnabled: true, photosAllowed: false };
+
+  async function rulesPage(capabilities: JsonObject = { roomPolicy: true }) {
+    const { transport, calls } = scriptedTransport();
+    const snacks: string[] = [];
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    const state = new PairSocialPageState(
+      { transport, kind: "rooms", title: "t", policyManager: true, snack: (text) => snacks.push(text) },
+      { clock, lifecycle },
+    );
+    made.push(state);
+    await reply(calls, directory(capabilities));
+    return { state, calls, snacks, lifecycle };
+  }
+
+  it("saves, keeps the returned policy, reads again and says so", async () => {
+    const { state, calls, snacks } = await rulesPage();
+    expect(state.rulesMode).toBe(true);
+    const edit = state.openRoomPolicy(state.rooms[0]!)!;
+    expect(edit.form).toMatchObject({ rules: "قدیمی", photosAllowed: true });
+    expect(state.openRoomPolicy(state.rooms[0]!)).toBeNull();
+    const saving = edit.close(form);
+    await reply(calls, { ok: true, policy: confirmed });
+    expect(calls.at(-2)!.args.action).toEqual({
+      action: "room-policy",
+      room: "r1",
+      revision: 2,
+      rules: " تازه ",
+      postingEnabled: true,
+      photosAllowed: false,
+    });
+    expect(state.rooms[0]!.policy).toEqual(confirmed);
+    await reply(calls, directory({ roomPolicy: true }));
+    await saving;
+    expect(snacks).toEqual(["قوانین گروه ذخیره شد."]);
+    expect(state.busy).toBe(false);
+    expect(state.policySave).toBeNull();
+  });
+
+  it("sends the voice switch only when the rules offer it", async () => {
+    const { state, calls } = await rulesPage({ roomPolicy: true, roomVoicePolicy: true });
+    const saving = state.openRoomPolicy(state.rooms[0]!)!.close(form);
+    await reply(calls, { ok: true, policy: { ...confirmed, voicesAllowed: true } });
+    await saving;
+    expect(calls.at(-1)!.args.action).toMatchObject({ voicesAllowed: false });
+    expect(state.errorText).toBe("ذخیره قوانین تأیید نشد؛ فهرست را تازه‌سازی کن و دوباره بررسی کن.");
+    expect(state.rooms[0]!.policy).toMatchObject({ revision: 2 });
+  });
+
+  it.each([
+    [401, true],
+    [500, false],
+  ])("a %s refusal keeps the rooms only when it is not an authority loss", async (status, emptied) => {
+    const { state, calls } = await rulesPage();
+    const saving = state.openRoomPolicy(state.rooms[0]!)!.close(form);
+    await reply(calls, new AccountFailure("x", status));
+    await saving;
+    expect(state.rooms.length === 0).toBe(emptied);
+    expect(state.capabilities === null).toBe(emptied);
+    expect(state.rulesMode).toBe(!emptied);
+    expect(state.busy).toBe(false);
+  });
+
+  it("says when the save held but the following read failed", async () => {
+    const { state, calls } = await rulesPage();
+    const saving = state.openRoomPolicy(state.rooms[0]!)!.close(form);
+    await reply(calls, { ok: true, policy: confirmed });
+    await reply(calls, new AccountFailure("x", 500));
+    await saving;
+    expect(state.errorText).toBe(
+      "قوانین ذخیره شد؛ دریافت فهرست تازه انجام نشد. برای بررسی آخرین وضعیت، تازه‌سازی کنید.",
+    );
+    expect(state.rooms[0]!.policy).toEqual(confirmed);
+  });
+
+  it("sends nothing from a form that went stale while open", async () => {
+    const { state, calls } = await rulesPage();
+    const edit = state.openRoomPolicy(state.rooms[0]!)!;
+    state.invalidatePolicy();
+    const before = calls.length;
+    await edit.close(form);
+    expect(calls.length).toBe(before);
+    expect(state.infoText).toBe("اعتبار فرم قوانین تغییر کرد؛ فهرست را تازه‌سازی و فرم را دوباره باز کن.");
+    expect(state.policyDialogOpen).toBe(false);
+  });
+
+  it("forgets a save in flight when the policy is invalidated, and its late reply changes nothing", async () => {
+    const { state, calls } = await rulesPage();
+    const saving = state.openRoomPolicy(state.rooms[0]!)!.close(form);
+    await settle();
+    expect(state.busy).toBe(true);
+    state.invalidatePolicy();
+    expect(state.busy).toBe(false);
+    await reply(calls, { ok: true, policy: confirmed });
+    await saving;
+    expect(state.rooms[0]!.policy).toMatchObject({ revision: 2 });
+  });
+
+  it("opens no form without the rules capability", async () => {
+    const { state } = await rulesPage({ roomPolicy: false });
+    expect(state.rulesMode).toBe(false);
+    expect(state.openRoomPolicy(state.rooms[0]!)).toBeNull();
+  });
+});
+
+describe("room voice readiness", () => {
+  const ready: JsonObject = {
+    ok: true,
+    rooms: [{ id: "r1", joined: true }],
+    viewer: { role: "student" },
+    capabilities: { roomVoice: { version: 1 } },
+  };
+  const page = (reply: JsonObject): JsonObject => ({
+    ok: true,
+    items: [],
+    roomBinding: { accountRevision: 1, memberRevision: 2 },
+    ...reply,
+  });
+
+  it.each<[string, JsonObject, boolean]>([
+    ["a joined student", {}, true],
+    ["a supervisor", { viewer: { role: "supervisor" } }, false],
+    ["a main manager", { viewer: { role: "main" } }, false],
+    ["voice version 2", { capabilities: { roomVoice: { version: 2 } } }, false],
+    ["closed voices", { rooms: [{ id: "r1", joined: true, policy: { voicesAllowed: false } }] }, false],
+    ["closed posting", { rooms: [{ id: "r1", joined: true, policy: { postingEnabled: false } }] }, false],
+  ])("%s", async (_, change, expected) => {
+    const { transport, calls } = scriptedTransport();
+    const state = new PairSocialPageState(
+      { transport, kind: "message", room: "r1", title: "t" },
+      { clock, lifecycle: new ControlledAppLifecycle("resumed") },
+    );
+    made.push(state);
+    await reply(calls, { ...ready, ...change });
+    await reply(
+      calls,
+      page({
+        viewer: (change.viewer ?? ready.viewer) as JsonObject,
+        capabilities: (change.capabilities ?? ready.capabilities) as JsonObject,
+      }),
+    );
+    expect(state.joined).toBe(true);
+    expect(state.roomVoiceReady).toBe(expected);
+  });
+});

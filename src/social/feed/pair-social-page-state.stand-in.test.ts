@@ -260,3 +260,42 @@ describe("notices and targets over the service", () => {
     expect(state.exactTarget?.id).toBe("c-4");
   });
 });
+
+describe("room rules over the service", () => {
+  it("stores a manager's rules trimmed one revision on, and refuses the stale revision", async () => {
+    const access = await standInAccess(live.standIn, "09121000006", "management");
+    const transport = new NativeSocialTransport(
+      live.standIn.origin,
+      new ValueNotifier(testIdentity({ access, id: "u-1006", role: "main" })),
+      live.pool.lease(),
+      null,
+    );
+    const snacks: string[] = [];
+    const state = new PairSocialPageState(
+      { transport, kind: "rooms", title: "t", policyManager: true, snack: (text) => snacks.push(text) },
+      { clock, lifecycle: new ControlledAppLifecycle("resumed") },
+    );
+    made.push(transport, { close: () => state.dispose() });
+    await vi.waitFor(
+      () => expect([state.loaded, state.loading, state.errorText]).toEqual([true, false, null]),
+      { timeout: 5_000 },
+    );
+    expect(state.rulesMode).toBe(true);
+    const room = state.rooms.find((entry) => entry.id === "public-books")!;
+    const edit = state.openRoomPolicy(room)!;
+    await edit.close({ ...edit.form, rules: "  فقط معرفی کتاب  ", photosAllowed: false });
+    expect(state.errorText).toBeNull();
+    expect(snacks).toEqual(["قوانین گروه ذخیره شد."]);
+    expect(state.rooms.find((entry) => entry.id === "public-books")!.policy).toMatchObject({
+      revision: 2,
+      rules: "فقط معرفی کتاب",
+      photosAllowed: false,
+    });
+    // The same form again carries the revision it was opened with, now behind the server's.
+    await edit.close({ ...edit.form, rules: "دوباره" });
+    expect(state.errorText).toBe("ذخیره قوانین تأیید نشد؛ فهرست را تازه‌سازی کن و دوباره بررسی کن.");
+    expect(socialStateOf(live.standIn.state).rooms.policies.get("public-books")!.rules).toBe(
+      "فقط معرفی کتاب",
+    );
+  });
+});

@@ -23,6 +23,19 @@ import { socialReceipts } from "../social-actions";
 import type { SocialTransport } from "../social-transport";
 import { socialText } from "../texts/social-texts";
 import { parseRoomVoice, RoomVoiceBinding } from "../voice/room-voice";
+import {
+  confirmedRoomPolicy,
+  currentRoomPolicy,
+  policyAllows,
+  roomDirectoryIntroduction,
+  roomPolicyAction,
+  roomPolicyForm,
+  roomPolicyReadFailedText,
+  roomPolicySavedText,
+  roomPolicyStaleText,
+  roomPolicyUnconfirmedText,
+  type RoomPolicyForm,
+} from "../rooms/room-policy";
 import { socialRequestId } from "./social-request-id";
 import { TavikgramNotice } from "./tavikgram-notice";
 
@@ -183,7 +196,11 @@ export class PairSocialPageState extends ChangeNotifier {
   pendingMembership: JsonObject | null = null;
   pickedPhoto: unknown = null;
   seenRequest: object | null = null;
-  roomPolicySaving = false;
+  /** The rules save in flight, or null. */
+  policySave: object | null = null;
+  policyDialogOpen = false;
+  /** A notice above the page, such as a rules form gone stale. */
+  infoText: string | null = null;
   // Counters.
   loadGeneration = 0;
   actionGeneration = 0;
@@ -385,7 +402,7 @@ export class PairSocialPageState extends ChangeNotifier {
       !this.busy &&
       !this.loading &&
       !this.realtimePending &&
-      !this.roomPolicySaving &&
+      this.policySave === null &&
       this.seenRequest === null &&
       this.pendingPublish === null &&
       this.pickedPhoto === null &&
@@ -397,6 +414,136 @@ export class PairSocialPageState extends ChangeNotifier {
       this.routes.destinationActive &&
       this.routes.routesCurrent
     );
+  }
+
+  // --- room rules ---
+
+  get roomPolicy(): JsonObject {
+    return currentRoomPolicy(this.rooms, this.room);
+  }
+
+  get roomPosting(): boolean {
+    return policyAllows(this.roomPolicy, "postingEnabled");
+  }
+
+  get roomPhotos(): boolean {
+    return policyAllows(this.roomPolicy, "photosAllowed");
+  }
+
+  get roomVoices(): boolean {
+    return policyAllows(this.roomPolicy, "voicesAllowed");
+  }
+
+  get roomVoiceReady(): boolean {
+    const voice = this.capabilities?.roomVoice;
+    const role = this.viewer?.role;
+    return (
+      this.kind === "message" &&
+      this.joined &&
+      this.roomPosting &&
+      this.roomVoices &&
+      this.roomBinding !== null &&
+      isJsonObject(voice) &&
+      voice.version === 1 &&
+      (role === "student" || role === "advisor")
+    );
+  }
+
+  get roomDirectoryIntroduction(): string {
+    return roomDirectoryIntroduction(
+      this.rooms,
+      (room) => this.requiredRoom(room),
+      this.appCommunity,
+      this.capabilities,
+    );
+  }
+
+  /** The directory was opened for a manager to edit rules, and the server agrees. */
+  get rulesMode(): boolean {
+    return (this.params.policyManager ?? false) && this.capabilities?.roomPolicy === true;
+  }
+
+  /**
+   * Opens the rules form of `room`: the form to show and the save to call when it closes, or null
+   * when the page cannot take an edit now.
+   */
+  openRoomPolicy(room: JsonObject): {
+    form: RoomPolicyForm;
+    voiceOffered: boolean;
+    close: (answer: RoomPolicyForm | null) => Promise<void>;
+  } | null {
+    if (
+      !this.mounted ||
+      !this.appResumed ||
+      this.busy ||
+      this.policyDialogOpen ||
+      !this.authActive ||
+      this.capabilities?.roomPolicy !== true
+    )
+      return null;
+    const transport = this.transport;
+    const generation = this.policyGeneration;
+    this.infoText = null;
+    this.policyDialogOpen = true;
+    this.rebuild();
+    const voiceOffered = this.capabilities?.roomVoicePolicy === true;
+    const valid = () =>
+      this.mounted &&
+      this.appResumed &&
+      this.policyGeneration === generation &&
+      this.transport === transport &&
+      this.authActive &&
+      this.capabilities?.roomPolicy === true;
+    const close = async (answer: RoomPolicyForm | null) => {
+      this.policyDialogOpen = false;
+      if (answer === null || !this.mounted) {
+        this.rebuild();
+        return;
+      }
+      if (!valid()) {
+        if (this.appResumed && this.authActive) this.infoText = socialText(this.english, roomPolicyStaleText);
+        this.rebuild();
+        return;
+      }
+      await this.saveRoomPolicy(roomPolicyAction(room, answer, voiceOffered), valid);
+    };
+    return { form: roomPolicyForm(room), voiceOffered, close };
+  }
+
+  private async saveRoomPolicy(action: JsonObject, valid: () => boolean): Promise<void> {
+    const token = {};
+    this.policySave = token;
+    let saved = false;
+    this.busy = true;
+    this.errorText = null;
+    this.rebuild();
+    const current = () => valid() && this.policySave === token;
+    try {
+      const reply = await this.transport.social("rooms", { action });
+      if (current()) {
+        const policy = confirmedRoomPolicy(action, reply);
+        saved = true;
+        this.rooms = this.rooms.map((room) => (room.id === action.room ? { ...room, policy } : room));
+        await this.refreshData();
+        if (current()) this.notify(socialText(this.english, roomPolicySavedText));
+      }
+    } catch (error) {
+      if (current()) {
+        if (error instanceof AccountFailure && (error.status === 401 || error.status === 403)) {
+          this.rooms = [];
+          this.capabilities = null;
+        }
+        this.errorText = socialText(
+          this.english,
+          saved ? roomPolicyReadFailedText : roomPolicyUnconfirmedText,
+        );
+      }
+    }
+    if (this.mounted && this.policySave === token) {
+      this.policySave = null;
+      this.busy = false;
+      this.rebuild();
+    }
   }
 
   get realtimeScope(): string {
@@ -435,8 +582,8 @@ export class PairSocialPageState extends ChangeNotifier {
   /** Forgets what the post menu, the rules editor and the discard dialog were doing. */
   invalidatePolicy(): void {
     this.policyGeneration++;
-    if (this.roomPolicySaving) {
-      this.roomPolicySaving = false;
+    if (this.policySave !== null) {
+      this.policySave = null;
       this.busy = false;
     }
   }
@@ -466,6 +613,7 @@ export class PairSocialPageState extends ChangeNotifier {
     this.joined = false;
     this.loaded = false;
     this.errorText = null;
+    this.infoText = null;
   }
 
   // --- the view tree, the workspace and the session ---
