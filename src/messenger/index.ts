@@ -216,3 +216,4 @@ export {
   type NoticeRow,
 } from "./push/messenger-notice-tracker";
 export { MessengerPushButton } from "./push/messenger-push-button";
+export { GroupConversationCard } from "./inbox/messenger-inbox-card";

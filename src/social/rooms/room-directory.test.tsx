@@ -1,0 +1,131 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ControlledAppLifecycle } from "../../platform";
+import type { JsonObject } from "../../core/json";
+import { AppNavigator } from "../../core/navigation";
+import { TavikStyle, tavikTheme } from "../../design";
+import { NativeSocialTransport, SocialSessionSignal } from "../native-social-transport";
+import { PairSocialPageState } from "../feed/pair-social-page-state";
+import { RoomDirectory } from "./room-directory";
+
+// The directory as a member and as a manager sees it, over a transport that answers at once.
+
+const rooms: JsonObject[] = [
+  { id: "leaders", title: "صدرنشین‌ها", unreadCount: 4, lastMessage: { text: "پنهان" } },
+  {
+    id: "open",
+    title: "گفتگو",
+    joined: true,
+    unreadCount: 2,
+    policy: { revision: 1, rules: "قبلی", postingEnabled: true },
+  },
+  { id: "quiet", title: "کتاب", lastMessage: { text: "  " } },
+];
+
+function fakeTransport(capabilities: JsonObject) {
+  const actions: JsonObject[] = [];
+  const transport = Object.create(NativeSocialTransport.prototype) as NativeSocialTransport;
+  Object.defineProperties(transport, {
+    valid: { value: true },
+    unifiedMessenger: { value: false },
+    sessionSignal: { value: new SocialSessionSignal() },
+    social: {
+      value: async (_kind: string, request: JsonObject = {}) => {
+        const action = request.action as JsonObject | undefined;
+        if (action === undefined) return { ok: true, rooms, viewer: { role: "main" }, capabilities };
+        actions.push(action);
+        return {
+          ok: true,
+          policy: {
+            revision: (action.revision as number) + 1,
+            rules: (action.rules as string).trim(),
+            postingEnabled: action.postingEnabled,
+            photosAllowed: action.photosAllowed,
+          },
+        };
+      },
+    },
+  });
+  return { transport, actions };
+}
+
+const made: PairSocialPageState[] = [];
+afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
+});
+
+async function directory(capabilities: JsonObject, policyManager: boolean) {
+  const { transport, actions } = fakeTransport(capabilities);
+  const snacks: string[] = [];
+  const opened: string[] = [];
+  const state = new PairSocialPageState(
+    { transport, kind: "rooms", title: "t", policyManager, snack: (text) => snacks.push(text) },
+    { clock: new ManualClock(), lifecycle: new ControlledAppLifecycle("resumed") },
+  );
+  made.push(state);
+  await waitFor(() => expect(state.loaded).toBe(true));
+  render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <AppNavigator>
+        <RoomDirectory
+          state={state}
+          english={false}
+          openRoom={async (room) => void opened.push(room.id as string)}
+        />
+      </AppNavigator>
+    </ThemeProvider>,
+  );
+  return { state, actions, snacks, opened };
+}
+
+const card = (id: string) => document.querySelector(`[data-key="social-room-${id}"]`)!;
+
+describe("the room directory", () => {
+  it("locks the leaders' room without its messages, marks unread rooms and opens an open one", async () => {
+    const { opened } = await directory({ roomJoin: true }, false);
+    expect(card("leaders").textContent).toContain("ویژه دانش‌آموزان تیوک؛ دسترسی این حساب بسته است.");
+    expect(card("leaders").textContent).not.toContain("پنهان");
+    expect(document.querySelector('[data-key="social-room-locked-leaders"]')).not.toBeNull();
+    expect(document.querySelector('[data-key="social-room-unread-leaders"]')).toBeNull();
+    expect(document.querySelector('[data-key="social-room-unread-open"]')).not.toBeNull();
+    expect(card("quiet").textContent).toContain("تصویر");
+    fireEvent.click(card("leaders").querySelector("button") ?? card("leaders"));
+    fireEvent.click(card("open").querySelector("button")!);
+    await waitFor(() => expect(opened).toEqual(["open"]));
+    expect(document.querySelector('[data-key="social-room-policy-open"]')).toBeNull();
+  });
+
+  it("in rules mode shows the chips and saves the rules as typed, even for a locked room", async () => {
+    const { actions, snacks } = await directory({ roomPolicy: true }, true);
+    expect(card("leaders").textContent).toContain("پیام‌ها ویژه دانش‌آموزان تیوک است؛ تنظیم قوانین گروه");
+    expect(card("open").textContent).toContain("پیام: مجاز");
+    expect(card("open").textContent).toContain("ویس: نامشخص");
+    fireEvent.click(card("open").querySelector("button")!);
+    const field = await screen.findByLabelText("متن قوانین گروه");
+    expect((field as HTMLTextAreaElement).value).toBe("قبلی");
+    expect(screen.queryByText("ارسال ویس")).toBeNull();
+    fireEvent.change(field, { target: { value: "  تازه  " } });
+    await act(async () => {
+      fireEvent.click(screen.getByText("ذخیره قوانین"));
+    });
+    await waitFor(() => expect(snacks).toEqual(["قوانین گروه ذخیره شد."]));
+    expect(actions).toEqual([
+      {
+        action: "room-policy",
+        room: "open",
+        revision: 1,
+        rules: "  تازه  ",
+        postingEnabled: true,
+        photosAllowed: true,
+      },
+    ]);
+    fireEvent.click(card("leaders").querySelector("button")!);
+    await screen.findByLabelText("متن قوانین گروه");
+    await act(async () => {
+      fireEvent.click(screen.getByText("انصراف"));
+    });
+    expect(actions).toHaveLength(1);
+  });
+});
