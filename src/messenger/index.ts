@@ -216,4 +216,3 @@ export {
   type NoticeRow,
 } from "./push/messenger-notice-tracker";
 export { MessengerPushButton } from "./push/messenger-push-button";
-export { GroupConversationCard } from "./inbox/messenger-inbox-card";

@@ -29,3 +29,4 @@ export {
 } from "./media/social-video-upload-controller";
 export type { NativeSocialPageProps } from "./feed/native-social-page";
 export { parseTavikgramNotices, TavikgramNotice, type TavikgramNoticeKind } from "./feed/tavikgram-notice";
+export { GroupConversationCardScope, type GroupConversationCardProps } from "./rooms/group-card-scope";

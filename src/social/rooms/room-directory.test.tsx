@@ -8,7 +8,21 @@ import { AppNavigator } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { NativeSocialTransport, SocialSessionSignal } from "../native-social-transport";
 import { PairSocialPageState } from "../feed/pair-social-page-state";
+import { GroupConversationCardScope, type GroupConversationCardProps } from "./group-card-scope";
 import { RoomDirectory } from "./room-directory";
+
+// The messenger's card as far as the directory needs it: its texts, its marks and its tap.
+function TestCard({ title, subtitle, trailing, detail, onTap }: GroupConversationCardProps) {
+  return (
+    <div>
+      <b>{title}</b>
+      <span>{subtitle}</span>
+      {detail}
+      {trailing}
+      {onTap === null ? null : <button onClick={onTap}>{title}</button>}
+    </div>
+  );
+}
 
 // The directory as a member and as a manager sees it, over a transport that answers at once.
 
@@ -68,13 +82,15 @@ async function directory(capabilities: JsonObject, policyManager: boolean) {
   await waitFor(() => expect(state.loaded).toBe(true));
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <AppNavigator>
-        <RoomDirectory
-          state={state}
-          english={false}
-          openRoom={async (room) => void opened.push(room.id as string)}
-        />
-      </AppNavigator>
+      <GroupConversationCardScope card={TestCard}>
+        <AppNavigator>
+          <RoomDirectory
+            state={state}
+            english={false}
+            openRoom={async (room) => void opened.push(room.id as string)}
+          />
+        </AppNavigator>
+      </GroupConversationCardScope>
     </ThemeProvider>,
   );
   return { state, actions, snacks, opened };
@@ -91,7 +107,7 @@ describe("the room directory", () => {
     expect(document.querySelector('[data-key="social-room-unread-leaders"]')).toBeNull();
     expect(document.querySelector('[data-key="social-room-unread-open"]')).not.toBeNull();
     expect(card("quiet").textContent).toContain("تصویر");
-    fireEvent.click(card("leaders").querySelector("button") ?? card("leaders"));
+    expect(card("leaders").querySelector("button")).toBeNull();
     fireEvent.click(card("open").querySelector("button")!);
     await waitFor(() => expect(opened).toEqual(["open"]));
     expect(document.querySelector('[data-key="social-room-policy-open"]')).toBeNull();

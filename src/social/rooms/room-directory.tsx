@@ -16,7 +16,7 @@ import { DirectionScope } from "../../core/l10n";
 import { PopupRoute, useNavigator, type Navigator } from "../../core/navigation";
 import { useDestinationActive } from "../../core/activity/destination-activity-scope";
 import { css, useTavikPalette } from "../../design";
-import { GroupConversationCard } from "../../messenger";
+import { useGroupConversationCard } from "./group-card-scope";
 import { SocialAlertDialog } from "../shell/social-alert-dialog";
 import { socialText } from "../texts/social-texts";
 import {
@@ -70,6 +70,7 @@ export interface RoomDirectoryCardProps {
 
 /** One room of the directory: a group card with its status, mark and, for managers, its rules. */
 export function RoomDirectoryCard({ room, english, context, onTap }: RoomDirectoryCardProps) {
+  const groupCard = useGroupConversationCard();
   const id = String(room.id);
   const t = (text: string) => socialText(english, text);
   const mark = roomTrailingMark(room, context.rulesMode);
@@ -97,16 +98,17 @@ export function RoomDirectoryCard({ room, english, context, onTap }: RoomDirecto
   ) : context.required(room) && room.lastMessage !== null && typeof room.lastMessage === "object" ? (
     <Typography variant="caption">{t("عضویت ثابت این حساب")}</Typography>
   ) : null;
+  if (groupCard === null) return null;
   return (
     <Box data-key={`social-room-${id}`}>
-      <GroupConversationCard
-        groupId={id}
-        title={String(room.title)}
-        subtitle={t(roomStatusLine(room, context))}
-        onTap={onTap}
-        trailing={trailing}
-        detail={detail}
-      />
+      {groupCard({
+        groupId: id,
+        title: String(room.title),
+        subtitle: t(roomStatusLine(room, context)),
+        onTap: onTap,
+        trailing: trailing,
+        detail: detail,
+      })}
     </Box>
   );
 }
