@@ -362,3 +362,193 @@ describe("room voice readiness", () => {
     expect(state.roomVoiceReady).toBe(expected);
   });
 });
+
+describe("publishing", () => {
+  const threadItems: JsonObject[] = [
+    { id: "p1", kind: "post", text: "پست", author: "a" },
+    { id: "c1", kind: "comment", parent: "p1", text: "دیدگاه", author: "b" },
+  ];
+  const threadReply = (items: JsonObject[] = threadItems): JsonObject => ({
+    ok: true,
+    items,
+    viewer: { role: "student" },
+    capabilities: { postCreate: true, report: true },
+    notModified: false,
+    feedVersion: "b".repeat(64),
+  });
+
+  async function threadPage() {
+    const { transport, calls } = scriptedTransport();
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    const state = new PairSocialPageState(
+      { transport, kind: "post", title: "t", post: { id: "p1" } },
+      { clock, lifecycle },
+    );
+    made.push(state);
+    await reply(calls, threadReply());
+    expect(state.loaded).toBe(true);
+    return { state, calls, lifecycle };
+  }
+
+  const creates = (calls: Call[]) => actions(calls).filter((action) => action.action === "create");
+
+  it.each([413, 422])("drops a first send refused with %s, and keeps a retried one", async (status) => {
+    const { state, calls } = await roomPage(true);
+    state.setComposerText("  سلام  ");
+    const first = state.publish();
+    await reply(calls, new AccountFailure("x", status));
+    await first;
+    expect(creates(calls)[0]).toMatchObject({ action: "create", kind: "message", room: "r1", text: "سلام" });
+    expect(state.pendingPublish).toBeNull();
+    expect(state.errorText).toBe("دیدگاه ثبت نشد؛ متن و مقصد را اصلاح کن و دوباره ارسال کن.");
+    expect(state.composerText).toBe("  سلام  ");
+    // A lost answer first, then the refusal: the second attempt stays pending with its id.
+    const again = state.publish();
+    await reply(calls, new AccountFailure("ارتباط کامل نشد؛ دوباره تلاش کن.", 0));
+    await again;
+    const retry = state.publish();
+    await reply(calls, new AccountFailure("y", status));
+    await retry;
+    const sent = creates(calls);
+    expect(sent).toHaveLength(3);
+    expect(sent[2]).toEqual(sent[1]);
+    expect(sent[1]!.id).not.toBe(sent[0]!.id);
+    expect(state.pendingPublish).toEqual(sent[1]);
+    expect(state.errorText).toBe("y");
+  });
+
+  it("re-sends the identical body after an answer that confirms another item, then clears the composer", async () => {
+    const { state, calls } = await roomPage(true);
+    state.setComposerText("سلام");
+    const first = state.publish();
+    await reply(calls, { ok: true, item: { id: "another" } });
+    await first;
+    expect(state.errorText).toBe("ارسال تأیید نشد؛ با همان شناسه دوباره بررسی کن.");
+    const sent = state.pendingPublish!;
+    const retry = state.publish();
+    await reply(calls, { ok: true, item: { id: sent.id } });
+    await reply(calls, roomsReply(true));
+    await reply(calls, messages(["m1", "m2", "m3"]));
+    await retry;
+    expect(creates(calls)).toEqual([sent, sent]);
+    expect(state.pendingPublish).toBeNull();
+    expect(state.composerText).toBe("");
+    expect(state.sentCount).toBe(1);
+  });
+
+  it("sends nothing for blank room text, and shows the check for a blank comment", async () => {
+    const room = await roomPage(true);
+    room.state.setComposerText("   ");
+    const before = room.calls.length;
+    await room.state.publish();
+    expect(room.calls.length).toBe(before);
+    expect(room.state.errorText).toBeNull();
+    const thread = await threadPage();
+    thread.state.setComposerText("   ");
+    const sent = thread.calls.length;
+    await thread.state.publish();
+    expect(thread.calls.length).toBe(sent);
+    expect(thread.state.errorText).toBe("متن دیدگاه را بنویس.");
+  });
+
+  const target = (items: JsonObject[], extra: JsonObject = {}): JsonObject => ({
+    ok: true,
+    rootId: "p1",
+    entryId: "c1",
+    items,
+    ...extra,
+  });
+
+  it("confirms a reply's comment first, and refuses 33 items or a removed target with the text kept", async () => {
+    const many = Array.from({ length: 33 }, (_, at) =>
+      at === 0 ? threadItems[0]! : { id: `c${at}`, kind: "comment", parent: "p1" },
+    );
+    for (const answer of [target(many), target([threadItems[0]!, { ...threadItems[1]!, removed: true }])]) {
+      const { state, calls } = await threadPage();
+      state.replyTo(threadItems[1]!);
+      state.setComposerText("پاسخ");
+      const sending = state.publish();
+      await reply(calls, answer);
+      await sending;
+      expect(calls.at(-1)!.kind).toBe("post-target");
+      expect(calls.at(-1)!.args.room).toBe("p1:c1");
+      expect(state.errorText).toBe(
+        "مقصد پاسخ تأیید نشد؛ متن و مقصد حفظ شده‌اند. دوباره بررسی کن یا پاسخ را صریحاً لغو کن.",
+      );
+      expect(creates(calls)).toEqual([]);
+      expect(state.composerText).toBe("پاسخ");
+      expect(state.busy).toBe(false);
+    }
+  });
+
+  it("sends the reply once its target is confirmed, as a comment under it", async () => {
+    const { state, calls } = await threadPage();
+    state.replyTo(threadItems[1]!);
+    state.setComposerText("پاسخ");
+    const sending = state.publish();
+    await reply(calls, target(threadItems));
+    await settle();
+    expect(creates(calls)[0]).toMatchObject({ kind: "comment", parent: "c1", text: "پاسخ" });
+    const id = creates(calls)[0]!.id as string;
+    await reply(calls, { ok: true, item: { id } });
+    // The thread is read again around the new reply.
+    expect(calls.at(-1)!).toMatchObject({ kind: "post-target", args: { room: `p1:${id}` } });
+    await reply(calls, {
+      ...target([...threadItems, { id, kind: "comment", parent: "c1", text: "پاسخ" }]),
+      entryId: id,
+      viewer: { role: "student" },
+      capabilities: { postCreate: true },
+    });
+    await sending;
+    expect(state.pendingPublish).toBeNull();
+    expect(state.replyTarget).toMatchObject({ id: "p1" });
+    expect(state.errorText).toBeNull();
+    expect(state.exactTargetId).toBe(id);
+    expect([...state.expandedIds]).toEqual(["c1"]);
+  });
+
+  it("frees the page when a blur cuts the target check short", async () => {
+    const { state, calls, lifecycle } = await threadPage();
+    state.replyTo(threadItems[1]!);
+    state.setComposerText("پاسخ");
+    const sending = state.publish();
+    await settle();
+    expect(state.busy).toBe(true);
+    lifecycle.set("inactive");
+    await reply(calls, target(threadItems));
+    await sending;
+    expect(state.busy).toBe(false);
+    expect(creates(calls)).toEqual([]);
+  });
+});
+
+describe("publish receipts", () => {
+  const attachment = { digest: "a".repeat(64), name: "v.m4a", bytes: 1000, voice: true, durationMs: 2000 };
+  const voiceAction: JsonObject = {
+    action: "create",
+    id: "x",
+    kind: "message",
+    voice: { attachment, data: "AA==" },
+  };
+  const echo = (item: JsonObject) => ({
+    ok: true,
+    item: { id: "x", kind: "message", own: true, attachment, ...item },
+  });
+
+  it.each<[string, JsonObject]>([
+    ["another name", echo({ attachment: { ...attachment, name: "w.m4a" } })],
+    ["another length", echo({ attachment: { ...attachment, durationMs: 2001 } })],
+    ["another kind", echo({ kind: "post" })],
+    ["not own", echo({ own: false })],
+    ["another id", echo({ id: "y" })],
+    ["no attachment", echo({ attachment: null })],
+  ])("a voice receipt with %s confirms nothing", async (_, receipt) => {
+    const { checkPublishReceipt } = await import("./publishing");
+    expect(() => checkPublishReceipt(voiceAction, receipt)).toThrow("Invalid receipt");
+  });
+
+  it("confirms the exact voice echo", async () => {
+    const { checkPublishReceipt } = await import("./publishing");
+    expect(() => checkPublishReceipt(voiceAction, echo({}))).not.toThrow();
+  });
+});

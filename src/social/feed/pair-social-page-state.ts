@@ -1,3 +1,4 @@
+import { base64 } from "@scure/base";
 import { FormatError } from "../../platform/errors";
 import {
   platform,
@@ -36,6 +37,18 @@ import {
   roomPolicyUnconfirmedText,
   type RoomPolicyForm,
 } from "../rooms/room-policy";
+import {
+  checkPublishReceipt,
+  commentReadFailedText,
+  confirmedReplyTarget,
+  createAction,
+  exactTargetLimit,
+  refusedContentText,
+  replyTargetFailedText,
+  sendUnconfirmedText,
+  storyPhotoText,
+} from "./publishing";
+import { socialCommentValidation } from "../compose/social-comment-validation";
 import { socialRequestId } from "./social-request-id";
 import { TavikgramNotice } from "./tavikgram-notice";
 
@@ -55,7 +68,7 @@ export const feedPollBaseMs = 15_000;
 export const feedPollMaxMs = 60_000;
 export const feedRealtimeDelayMs = 120;
 export const savedPageSize = 30;
-export const exactTargetLimit = 32;
+export { exactTargetLimit } from "./publishing";
 const versionPattern = /^[a-f0-9]{64}$/;
 
 /** The page's parameters, fixed for one page object. */
@@ -194,7 +207,12 @@ export class PairSocialPageState extends ChangeNotifier {
   // Pending work.
   pendingPublish: JsonObject | null = null;
   pendingMembership: JsonObject | null = null;
-  pickedPhoto: unknown = null;
+  /** The photo picked for the next send, as PNG bytes. */
+  pickedPhoto: Uint8Array | null = null;
+  publishAttempted = false;
+  exactTargetSeen = false;
+  /** Confirmed sends whose read changed the page; the room timeline follows it. */
+  sentCount = 0;
   seenRequest: object | null = null;
   /** The rules save in flight, or null. */
   policySave: object | null = null;
@@ -1048,6 +1066,133 @@ export class PairSocialPageState extends ChangeNotifier {
       if (this.appResumed && generation !== this.loadGeneration) void this.load();
     }
     return result;
+  }
+
+  /** Sends what the composer holds, or the unconfirmed send again unchanged. */
+  async publish(): Promise<void> {
+    if (
+      !this.pageCurrent ||
+      this.socialReadOnly ||
+      (this.post !== null && this.currentThreadPost === null) ||
+      this.busy ||
+      !this.loaded ||
+      (this.kind === "message" && !this.joined)
+    )
+      return;
+    if (this.pendingPublish === null) {
+      const comment = this.kind === "post" && this.replyTarget !== null;
+      if (comment) {
+        const invalid = socialCommentValidation(this.composerText);
+        if (invalid !== null) {
+          this.errorText = invalid;
+          this.rebuild();
+          return;
+        }
+        if (this.replyTarget!.kind === "comment" && !(await this.confirmReplyTarget())) return;
+      }
+      const text = this.composerText.trim();
+      if (text === "" && this.pickedPhoto === null) return;
+      if (this.kind === "story" && this.pickedPhoto === null) {
+        this.errorText = socialText(this.english, storyPhotoText);
+        this.rebuild();
+        return;
+      }
+      this.pendingPublish = createAction({
+        id: socialRequestId(),
+        pageKind: this.kind,
+        room: this.room,
+        text,
+        replyTarget: this.replyTarget,
+        photoBase64: this.pickedPhoto === null ? null : base64.encode(this.pickedPhoto),
+      });
+    }
+    await this.sendPending();
+  }
+
+  // Clears `busy` under the action generation: a blur or a sheet during the check moves the load
+  // generation only, and a `busy` left set would refuse every later read, action and back.
+  private async confirmReplyTarget(): Promise<boolean> {
+    const postId = this.postId!;
+    const targetId = this.replyTarget!.id as string;
+    const generation = ++this.loadGeneration;
+    const actionGeneration = this.actionGeneration;
+    this.busy = true;
+    this.rebuild();
+    const live = () => this.mounted && this.pageCurrent && generation === this.loadGeneration;
+    let confirmed = false;
+    try {
+      const reply = await this.transport.social("post-target", { room: `${postId}:${targetId}` });
+      if (live()) {
+        this.replyTarget = confirmedReplyTarget(reply, postId, targetId);
+        confirmed = true;
+      }
+    } catch {
+      if (live()) this.errorText = socialText(this.english, replyTargetFailedText);
+    }
+    if (this.mounted && actionGeneration === this.actionGeneration) {
+      this.busy = false;
+      this.rebuild();
+    }
+    return confirmed && live();
+  }
+
+  private async sendPending(): Promise<void> {
+    const action = this.pendingPublish!;
+    const generation = ++this.loadGeneration;
+    const actionGeneration = this.actionGeneration;
+    const earlier = this.publishAttempted;
+    const voice = isJsonObject(action.voice);
+    this.loading = false;
+    this.busy = true;
+    this.errorText = null;
+    this.publishAttempted = true;
+    this.rebuild();
+    const live = () => this.mounted && generation === this.loadGeneration && this.pageCurrent;
+    try {
+      const reply = await this.transport.social(this.kind, { room: this.room, action });
+      if (live()) {
+        checkPublishReceipt(action, reply);
+        this.pendingPublish = null;
+        this.publishAttempted = false;
+        if (!voice) this.composerText = "";
+        this.pickedPhoto = null;
+        this.replyTarget = this.currentThreadPost;
+        const thread = this.post !== null;
+        if (thread && this.pagedPosts) {
+          this.exactTargetId = action.id as string;
+          this.exactTargetSeen = false;
+          this.pageCursor = null;
+          this.nextCursor = null;
+          this.previousCursors = [];
+          this.scrollToTop?.();
+        }
+        const changed = await this.refreshData();
+        if (changed && thread) {
+          const root = this.feedIndex.rootComment(action.id as string, this.postId!);
+          if (root !== null) this.expandedIds = new Set([...this.expandedIds, root]);
+        }
+        if (changed && live()) this.sentCount++;
+      }
+    } catch (error) {
+      if (live()) {
+        const refused = error instanceof AccountFailure && (error.status === 413 || error.status === 422);
+        if (this.pendingPublish !== null && !earlier && refused) {
+          this.pendingPublish = null;
+          this.publishAttempted = false;
+          this.errorText = socialText(this.english, refusedContentText);
+        } else if (this.pendingPublish !== null || this.exactTargetId === null) {
+          this.errorText =
+            error instanceof AccountFailure ? error.message : socialText(this.english, sendUnconfirmedText);
+        } else {
+          this.errorText = socialText(this.english, commentReadFailedText);
+        }
+      }
+    }
+    if (this.mounted && actionGeneration === this.actionGeneration) {
+      this.busy = false;
+      this.rebuild();
+      if (this.appResumed && generation !== this.loadGeneration) void this.load();
+    }
   }
 
   /** Shows a short message under a mounted, resumed page. */
