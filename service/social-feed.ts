@@ -297,6 +297,7 @@ export class SocialFeed {
     if (typeof id !== "string" || !uuidV4.test(id)) return refusal(422, "id");
     const stored = this.created.get(id);
     if (stored) return jsonReply(200, { ok: true, item: stored });
+    if (kind === "comment") return this.comment(body, caller);
     if (kind !== "post" && kind !== "story") return refusal(422, "kind");
     if (kind === "story" && caller.role !== "student") return refusal(403, "role");
     if (
@@ -355,6 +356,32 @@ export class SocialFeed {
       return refusal(422, "text");
     }
     this.created.set(id, item);
+    return jsonReply(200, { ok: true, item });
+  }
+
+  /** A comment under a live post or comment; the caller's id makes a repeat answer the first. */
+  private comment(body: Record<string, unknown>, caller: DemoAccount): ApiReply {
+    const { id, text, parent } = body;
+    if (caller.role !== "student") return refusal(403, "role");
+    if (typeof text !== "string" || text !== text.trim() || text === "" || text.length > 2000)
+      return refusal(422, "text");
+    if (body.media !== undefined) return refusal(422, "media");
+    const target =
+      this.posts.find((post) => post.id === parent) ?? this.comments.find((entry) => entry.id === parent);
+    if (target === undefined || target.removed) return refusal(404, "parent");
+    const comment: Item = {
+      id: id as string,
+      kind: "comment",
+      text,
+      author: caller.displayName,
+      authorRole: caller.role,
+      createdAt: new Date().toISOString(),
+      parent: parent as string,
+      removed: false,
+    };
+    this.comments.push(comment);
+    const item = { ...comment, own: true };
+    this.created.set(id as string, item);
     return jsonReply(200, { ok: true, item });
   }
 

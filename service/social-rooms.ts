@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { isUuidV4, jsonReply, type ApiReply } from "./router";
 import { isPublicStudent, type DemoAccount } from "./seed";
 import type { SocialStories } from "./social-stories";
@@ -94,6 +95,8 @@ export class SocialRooms {
   /** The revision binding a room page reads; tests move it to meet a stale binding. */
   binding: { accountRevision: number; memberRevision: number } = { ...defaultBinding };
   private readonly receipts = new Map<string, StoredReceipt>();
+  /** Sent messages by their command's id; a repeated id answers the stored item. */
+  private readonly sent = new Map<string, Record<string, unknown>>();
 
   constructor(private readonly voices: SocialStories) {}
 
@@ -231,6 +234,52 @@ export class SocialRooms {
     return jsonReply(200, receipt);
   }
 
+  /** A member's message, text or voice; a voice must name the binding the member read. */
+  create(body: Record<string, unknown>, caller: DemoAccount): ApiReply {
+    const { id, text, parent, voice } = body;
+    if (typeof id !== "string" || !isUuidV4(id)) return refusal(422, "id");
+    const stored = this.sent.get(`${caller.id}/${id}`);
+    if (stored) return jsonReply(200, { ok: true, item: stored });
+    const room = demoRooms.find((entry) => entry.id === body.room);
+    if (!room) return refusal(404, "room");
+    if (!this.isMember(room, caller)) return refusal(403, "not_member");
+    const policy = this.policies.get(room.id);
+    if (policy?.postingEnabled === false) return refusal(403, "posting");
+    if (typeof text !== "string" || text !== text.trim() || text.length > 2000) return refusal(422, "text");
+    if (parent !== undefined && !this.roomMessages(room.id).some((message) => message.id === parent))
+      return refusal(404, "parent");
+    let attachment: Record<string, unknown> | null = null;
+    if (voice !== undefined) {
+      if (policy?.voicesAllowed === false) return refusal(403, "voices");
+      const binding = body.voiceBinding as Record<string, unknown> | undefined;
+      if (
+        binding?.accountRevision !== this.binding.accountRevision ||
+        binding?.memberRevision !== this.binding.memberRevision
+      )
+        return refusal(409, "voiceBinding");
+      attachment = checkedVoice(voice);
+      if (attachment === null) return refusal(422, "voice");
+      const bytes = Buffer.from(String((voice as Record<string, unknown>).data), "base64");
+      this.voices.voices.set(id, { room: room.id, binding: { ...this.binding }, attachment, bytes });
+    } else if (text === "") return refusal(422, "text");
+    if (body.media !== undefined) return refusal(policy?.photosAllowed === false ? 403 : 422, "media");
+    const message = this.addMessage(room.id, text, caller.displayName, caller.id);
+    const item: Record<string, unknown> = {
+      id,
+      kind: "message",
+      text,
+      author: caller.displayName,
+      createdAt: message.createdAt,
+      own: true,
+      ...(parent === undefined ? {} : { parent }),
+      ...(attachment === null ? {} : { attachment }),
+    };
+    // The voice is listed from the voices; its text twin would show it twice.
+    if (attachment !== null) this.messages.splice(this.messages.indexOf(message), 1);
+    this.sent.set(`${caller.id}/${id}`, item);
+    return jsonReply(200, { ok: true, item });
+  }
+
   /** A manager's edit of a room's rules against the revision they read; the rules are stored trimmed. */
   editPolicy(body: Record<string, unknown>, caller: DemoAccount): ApiReply {
     if (caller.role !== "main") return refusal(403, "role");
@@ -280,4 +329,28 @@ export class SocialRooms {
 
 function refusal(status: number, error: string): ApiReply {
   return jsonReply(status, { ok: false, error });
+}
+
+/** The attachment of a voice create when its bytes match it, else null. */
+function checkedVoice(voice: unknown): Record<string, unknown> | null {
+  if (typeof voice !== "object" || voice === null) return null;
+  const { attachment, data } = voice as Record<string, unknown>;
+  if (typeof attachment !== "object" || attachment === null || typeof data !== "string") return null;
+  const record = attachment as Record<string, unknown>;
+  const keys = ["digest", "name", "bytes", "voice", "durationMs"];
+  if (Object.keys(record).length !== keys.length || !keys.every((key) => key in record)) return null;
+  const bytes = Buffer.from(data, "base64");
+  if (bytes.toString("base64") !== data) return null;
+  const digest = createHash("sha256").update(bytes).digest("hex");
+  const valid =
+    record.voice === true &&
+    record.digest === digest &&
+    record.bytes === bytes.length &&
+    bytes.length <= 4_194_304 &&
+    typeof record.name === "string" &&
+    record.name.endsWith(".m4a") &&
+    Number.isSafeInteger(record.durationMs) &&
+    (record.durationMs as number) > 0 &&
+    (record.durationMs as number) <= 300_000;
+  return valid ? { ...record } : null;
 }

@@ -170,6 +170,18 @@ async function handleAction(request: ApiRequest): Promise<ApiReply> {
   const feed = social.feed;
   const hint = (accountIds: readonly string[], scope: string) =>
     standInEvents(request.state).emitChanges(accountIds, [{ resource: "social", scope }]);
+  if (action === "create" && body.kind === "message") {
+    const reply = social.rooms.create(body, caller);
+    if (reply.status === 200) {
+      const room = demoRooms.find((entry) => entry.id === body.room)!;
+      const members = seedAccounts.filter((account) => social.rooms.isMember(room, account));
+      hint(
+        members.map((account) => account.id),
+        `room:${room.id}`,
+      );
+    }
+    return lostOnce(feed, reply);
+  }
   if (action === "create") {
     const reply = feed.create(body, caller);
     // A new story tells the author's other views to read the rail again.

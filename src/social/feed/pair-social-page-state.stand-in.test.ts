@@ -299,3 +299,43 @@ describe("room rules over the service", () => {
     );
   });
 });
+
+describe("publishing over the service", () => {
+  const social = () => socialStateOf(live.standIn.state);
+
+  it("sends a room message once when its answer was lost and the member sends again", async () => {
+    const state = await feedPage({ kind: "message", room: "leaders" });
+    await vi.waitFor(() => expect(state.loaded && !state.loading && state.joined).toBe(true), {
+      timeout: 5_000,
+    });
+    const before = social().rooms.messages.length;
+    state.setComposerText(" امشب می‌آیم ");
+    social().feed.switches.dropNextActionReply = true;
+    await state.publish();
+    expect(state.pendingPublish).not.toBeNull();
+    expect(state.composerText).toBe(" امشب می‌آیم ");
+    await state.publish();
+    expect(state.errorText).toBeNull();
+    expect(state.pendingPublish).toBeNull();
+    expect(state.composerText).toBe("");
+    expect(social().rooms.messages.length).toBe(before + 1);
+    expect(state.items[0]).toMatchObject({ text: "امشب می‌آیم", own: true });
+    const creates = social().actionLog.filter((entry) => entry.action === "create");
+    expect(creates).toHaveLength(2);
+    expect(creates[1]!.body).toEqual(creates[0]!.body);
+  });
+
+  it("adds a comment under a post on its thread page and shows it", async () => {
+    const state = await feedPage({ post: { id: "p-1" } });
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    state.setComposerText("خیلی خوب بود");
+    await state.publish();
+    expect(state.errorText).toBeNull();
+    expect(state.pendingPublish).toBeNull();
+    expect(state.exactTargetId).not.toBeNull();
+    expect(state.items.some((item) => item.id === state.exactTargetId && item.text === "خیلی خوب بود")).toBe(
+      true,
+    );
+    expect(social().feed.comments.filter((comment) => comment.text === "خیلی خوب بود")).toHaveLength(1);
+  });
+});
