@@ -12,6 +12,7 @@ import {
   type PairSocialPageParams,
 } from "./pair-social-page-state";
 import { socialRequestId } from "./social-request-id";
+import { MagazinePhoto } from "../media/magazine-media";
 import { heart } from "../social-actions";
 
 // The write side of the page: refusals, request ids, receipts and read receipts.
@@ -550,5 +551,45 @@ describe("publish receipts", () => {
   it("confirms the exact voice echo", async () => {
     const { checkPublishReceipt } = await import("./publishing");
     expect(() => checkPublishReceipt(voiceAction, echo({}))).not.toThrow();
+  });
+});
+
+describe("picking a photo", () => {
+  async function pickedWith(photo: () => Promise<MagazinePhoto | null>) {
+    const { transport, calls } = scriptedTransport();
+    const state = new PairSocialPageState(
+      { transport, kind: "message", room: "r1", title: "t" },
+      { clock, lifecycle: new ControlledAppLifecycle("resumed"), pickPhoto: photo },
+    );
+    made.push(state);
+    await reply(calls, roomsReply(true));
+    await reply(calls, messages(["m1"]));
+    await state.pick();
+    return state;
+  }
+
+  it.each([
+    [8_388_608, true],
+    [8_388_609, false],
+  ])("a prepared photo of %i bytes is taken: %s", async (size, taken) => {
+    const state = await pickedWith(async () => MagazinePhoto.of(new Uint8Array(size)));
+    expect(state.pickedPhoto?.length ?? null).toBe(taken ? size : null);
+    expect(state.errorText).toBe(taken ? null : "عکس انتخاب نشد؛ حداکثر حجم ۸ مگابایت است.");
+    expect(state.busy).toBe(false);
+  });
+
+  it("a closed chooser takes the earlier photo away, and a failed one says why", async () => {
+    let next: MagazinePhoto | null | Error = MagazinePhoto.of(new Uint8Array(10));
+    const state = await pickedWith(async () => {
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    expect(state.pickedPhoto?.length).toBe(10);
+    next = null;
+    await state.pick();
+    expect(state.pickedPhoto).toBeNull();
+    next = new Error("Unsupported image");
+    await state.pick();
+    expect(state.errorText).toBe("عکس انتخاب نشد؛ حداکثر حجم ۸ مگابایت است.");
   });
 });

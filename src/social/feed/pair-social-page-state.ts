@@ -18,6 +18,7 @@ import {
 import { AccountFailure } from "../../core/network";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { SocialMediaCache } from "../media/social-media-cache";
+import { MagazineMedia, type MagazinePhoto } from "../media/magazine-media";
 import { NativeSocialTransport } from "../native-social-transport";
 import { SocialFeedIndex } from "../records/social-feed-index";
 import { socialReceipts } from "../social-actions";
@@ -65,6 +66,9 @@ export const actionFailedText = "عملیات تأیید نشد؛ تازه‌س�
 export const saveFailedText = "تنظیمات ذخیره نشد؛ دوباره تلاش کن.";
 export const pageFailedText = "این صفحه بارگیری نشد؛ دوباره تلاش کن.";
 export const feedPollBaseMs = 15_000;
+/** The largest photo a send takes, before and after preparing it. */
+export const photoLimit = 8_388_608;
+export const photoFailedText = "عکس انتخاب نشد؛ حداکثر حجم ۸ مگابایت است.";
 export const feedPollMaxMs = 60_000;
 export const feedRealtimeDelayMs = 120;
 export const savedPageSize = 30;
@@ -94,6 +98,8 @@ export interface PairSocialPageParams {
 }
 
 export interface PairSocialPageDeps {
+  /** The photo chooser; the platform's through an 8 MiB `MagazineMedia` by default. */
+  readonly pickPhoto?: () => Promise<MagazinePhoto | null>;
   readonly clock?: Clock;
   readonly lifecycle?: AppLifecycle;
   readonly frames?: FrameScheduler;
@@ -250,12 +256,14 @@ export class PairSocialPageState extends ChangeNotifier {
   private stopRealtime: (() => void) | null = null;
   private readonly stopLifecycle: () => void;
   private readonly clock: Clock;
+  private readonly pickPhoto: () => Promise<MagazinePhoto | null>;
   private readonly frames: FrameScheduler;
 
   constructor(params: PairSocialPageParams, deps: PairSocialPageDeps = {}) {
     super();
     this.params = params;
     this.clock = deps.clock ?? platform().clock;
+    this.pickPhoto = deps.pickPhoto ?? (() => new MagazineMedia({ inputLimit: photoLimit }).pick());
     this.frames = deps.frames ?? sharedFrameScheduler;
     const lifecycle = deps.lifecycle ?? platform().lifecycle;
     this.appResumed = lifecycle.state === null || lifecycle.state === "resumed";
@@ -1192,6 +1200,34 @@ export class PairSocialPageState extends ChangeNotifier {
       this.busy = false;
       this.rebuild();
       if (this.appResumed && generation !== this.loadGeneration) void this.load();
+    }
+  }
+
+  /** Chooses the photo of the next send; a closed chooser takes an earlier photo away. */
+  async pick(): Promise<void> {
+    if (!this.sessionActive || this.busy || this.pendingPublish !== null) return;
+    const transport = this.transport;
+    const room = this.room;
+    const generation = ++this.pickGeneration;
+    const actionGeneration = this.actionGeneration;
+    this.busy = true;
+    this.rebuild();
+    const current = () =>
+      this.mounted &&
+      this.transport === transport &&
+      this.room === room &&
+      this.pickGeneration === generation &&
+      (this.sessionActive || this.preservingSelection);
+    try {
+      const photo = await this.pickPhoto();
+      if (photo !== null && photo.bytes.length > photoLimit) throw new FormatError("Photo too large");
+      if (current()) this.pickedPhoto = photo === null ? null : (photo.bytes as Uint8Array);
+    } catch {
+      if (current()) this.errorText = socialText(this.english, photoFailedText);
+    }
+    if (this.mounted && actionGeneration === this.actionGeneration && this.pickGeneration === generation) {
+      this.busy = false;
+      this.rebuild();
     }
   }
 
