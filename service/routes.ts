@@ -1,4 +1,5 @@
 import { registerAdvisorFollowupRoutes } from "./advisor-followups";
+import { registerAdvisorInsightRoutes } from "./advisor-insights";
 import { registerAuthRoutes } from "./auth-routes";
 import { registerAvatarRoutes } from "./avatars";
 import { registerBankRoutes } from "./bank";
@@ -62,5 +63,6 @@ export function createApiRouter(): ApiRouter {
   registerStaffReportRoutes(router);
   registerAdvisorFollowupRoutes(router);
   registerAccountAdminRoutes(router);
+  registerAdvisorInsightRoutes(router);
   return router;
 }
