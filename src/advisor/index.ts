@@ -12,6 +12,18 @@ export {
 } from "./advisor-student-dialer";
 export type { SessionNotifier } from "./advising-session";
 export {
+  AdvisorInsightRow,
+  AdvisorInsightsData,
+  type AdvisorInsightsDays,
+  type AdvisorInsightsFilter,
+  type AdvisorInsightsQuery,
+} from "./insights/advisor-insights-data";
+export {
+  AdvisorInsightsFailure,
+  HttpAdvisorInsightsSource,
+  type AdvisorInsightsSource,
+} from "./insights/http-advisor-insights-source";
+export {
   AdvisorFollowupFailure,
   HttpAdvisorFollowupSource,
   parseAdvisorFollowups,

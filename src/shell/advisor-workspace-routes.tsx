@@ -3,6 +3,7 @@ import { PageRoute, type Navigator } from "../core/navigation";
 import { lazyView } from "../design";
 import {
   AdvisorWorkspaceRoutes,
+  HttpAdvisorInsightsSource,
   NativeAdvisorReportsPage,
   type AdvisorHomeShortcut,
   type AdvisorSection,
@@ -194,6 +195,15 @@ export function openAdvisorSocial(state: WorkspaceState, navigator: Navigator | 
   );
 }
 
+/** A new insights source on a new lease of the shared pool (a client of its own without one). */
+export function advisorInsightSource(state: WorkspaceState): HttpAdvisorInsightsSource {
+  return new HttpAdvisorInsightsSource(
+    state.grantedLeaseFactory?.() ?? null,
+    state.inputs.origin,
+    state.examSession,
+  );
+}
+
 /** The home's shortcuts, in their order. */
 export function advisorShortcuts(
   selectTab: (section: AdvisorSection) => void,
@@ -218,6 +228,7 @@ export function advisorHome(
   return (
     <AdvisorInsightsPage
       studentId={null}
+      sourceFactory={() => advisorInsightSource(state)}
       shortcuts={advisorShortcuts(selectTab, openManagement)}
       openProfile={() => openAdvisorProfile(state, navigator())}
       openSocial={() => openAdvisorSocial(state, navigator())}
