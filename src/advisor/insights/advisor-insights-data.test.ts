@@ -268,7 +268,7 @@ describe("AdvisorInsightsData.parse", () => {
             latestReportOn: "2026-03-10",
             totals: day(150),
             noReportYesterday: true,
-            daily,
+            ...(daily === undefined ? {} : { daily }),
             ...fields,
           }),
         ],
@@ -285,6 +285,7 @@ describe("AdvisorInsightsData.parse", () => {
     });
 
     it.each<[string, unknown, Record<string, unknown>, string]>([
+      ["no history at all", undefined, {}, "Invalid insight row"],
       ["six days", history([null, 50, null, null, null, 100]), {}, "Invalid daily history"],
       [
         "a day out of order",

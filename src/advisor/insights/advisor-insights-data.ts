@@ -336,11 +336,11 @@ interface RowContext {
 function parseRow(value: unknown, context: RowContext): AdvisorInsightRow {
   const { days, filter, studentId, today, from, todayMs, expectedKnown, seen } = context;
   const invalidRow = "Invalid insight row";
-  const optional = [
+  const extra = [
     ...(expectedKnown ? ["reportExpectedYesterday"] : []),
     ...(studentId !== null ? ["daily"] : []),
   ];
-  if (!hasExactKeys(value, [...rowKeys, ...optional])) return fail(invalidRow);
+  if (!hasExactKeys(value, [...rowKeys, ...extra])) return fail(invalidRow);
   const row = value;
   const id = row.id;
   if (
