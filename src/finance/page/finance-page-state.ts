@@ -1,7 +1,8 @@
-import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
+import { ChangeNotifier, ValueNotifier, type Listenable } from "../../core/change-notifier";
 import { isJsonObject, isMatch, type JsonObject } from "../../core/json";
 import {
   PageRoute,
+  PopupRoute,
   sharedFrameScheduler,
   type FrameScheduler,
   type Navigator,
@@ -18,6 +19,7 @@ import type { FinancePickerIntent } from "../finance-picker-intent";
 import { HttpFinanceSource } from "../http-finance-source";
 import { FinanceCommandRoundTrip, type FinanceCommandPage } from "./finance-command-round-trip";
 import { FinanceDayFreshness } from "./finance-day-freshness";
+import { financeFormBinding, type FinanceFormOptions, type FinanceFormSpec } from "./finance-form-fields";
 import { _FinanceNavigationBinding } from "./finance-navigation-binding";
 import {
   financeCommandScope,
@@ -73,6 +75,18 @@ export interface FinancePageSeams {
   readonly localCommands?: FinancePendingCommands;
   /** Builds the route content that owns a nested page. */
   readonly ownedRoute?: (binding: _FinanceNavigationBinding, params: FinancePageParams) => Route;
+  /** Draws the form dialog in the popup that carries it. */
+  readonly formDialog?: (route: Route<Record<string, string>>, props: FinanceFormDialogArgs) => unknown;
+}
+
+/** What the form dialog is handed besides its own closing. */
+export interface FinanceFormDialogArgs {
+  readonly spec: FinanceFormSpec;
+  readonly activeNotifier: ValueNotifier<boolean>;
+  readonly binding: Listenable;
+  readonly valid: () => boolean;
+  readonly registerControllers: (controllers: readonly FinancePrivateInput[]) => void;
+  readonly unregisterControllers: (controllers: readonly FinancePrivateInput[]) => void;
 }
 
 /** The follow-up query of a read: dates and search. */
@@ -160,6 +174,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   readonly commands: FinanceCommandRoundTrip;
   private readonly frames: FrameScheduler;
   private readonly ownedRoute: FinancePageSeams["ownedRoute"];
+  private readonly formDialog: FinancePageSeams["formDialog"];
   private stopSession: () => void;
   private readonly stopLifecycle: () => void;
   private stopBinding: () => void;
@@ -171,6 +186,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.params = params;
     this.frames = seams.frames ?? sharedFrameScheduler;
     this.ownedRoute = seams.ownedRoute;
+    this.formDialog = seams.formDialog;
     this.localPendingCommands = seams.localCommands ?? new FinancePendingCommands();
     this.pendingCommands = this.localPendingCommands;
     this.day = new FinanceDayFreshness({
@@ -718,6 +734,43 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   unregisterPrivateControllers(inputs: Iterable<FinancePrivateInput>): void {
     for (const input of inputs) this.privateControllers.delete(input);
     this.day.wake();
+  }
+
+  /**
+   * Asks for typed input in the page's form dialog. Null when the page may not act, a command is
+   * pending, a photo pick is open (unless allowed), on cancel, or when the page moved meanwhile.
+   */
+  async form(
+    title: string,
+    fields: Readonly<Record<string, string>>,
+    options: FinanceFormOptions = {},
+  ): Promise<Record<string, string> | null> {
+    const navigator = this.navigator;
+    if (!this.mayAct || this.pending !== null || navigator === null) return null;
+    if (this.pickerIntent !== null && options.allowPicker !== true) return null;
+    const g = this.generation;
+    const args: FinanceFormDialogArgs = {
+      spec: { ...options, title, fields },
+      activeNotifier: this.activeNotifier,
+      binding: financeFormBinding(this.activeNotifier, this.revisionNotifier),
+      valid: () => this.current(g),
+      registerControllers: (inputs) => {
+        for (const input of inputs) this.privateControllers.add(input);
+      },
+      unregisterControllers: (inputs) => this.unregisterPrivateControllers(inputs),
+    };
+    const route: PopupRoute<Record<string, string>> = new PopupRoute(
+      () => this.formDialog?.(route, args) ?? null,
+      "dialog",
+      false,
+    );
+    let result: Record<string, string> | undefined;
+    try {
+      result = await navigator.push(route);
+    } catch {
+      return null;
+    }
+    return result !== undefined && this.current(g) ? result : null;
   }
 
   // Nested pages ----------------------------------------------------------------------------

@@ -1,0 +1,331 @@
+import Button from "@mui/material/Button";
+import MenuItem from "@mui/material/MenuItem";
+import Paper from "@mui/material/Paper";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useEffect, useLayoutEffect, useState } from "react";
+import type { Listenable, ValueNotifier } from "../../core/change-notifier";
+import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
+import { sharedFrameScheduler, useEnclosingRoute, type Route } from "../../core/navigation";
+import {
+  FinanceFormController,
+  financeFormErrors,
+  financeFormInitial,
+  financeFormLeftToRight,
+  financeFormMultiline,
+  financeFormShown,
+  financeFormTexts,
+  financeFormTrimmed,
+  type FinanceFormSpec,
+} from "./finance-form-fields";
+
+// The one dialog behind every typed finance action. It stays bound to the page: once the page
+// stops being active or moves to another generation, the dialog wipes what was typed, hands its
+// input back and offers only closing, for good.
+
+export interface FinanceFormDialogProps {
+  readonly spec: FinanceFormSpec;
+  readonly activeNotifier: ValueNotifier<boolean>;
+  /** Every change of the page's activity or generation. */
+  readonly binding: Listenable;
+  readonly valid: () => boolean;
+  readonly registerControllers: (controllers: readonly FinanceFormController[]) => void;
+  readonly unregisterControllers: (controllers: readonly FinanceFormController[]) => void;
+  /** The trimmed texts, or null when cancelled. */
+  readonly onClose: (result: Record<string, string> | null) => void;
+}
+
+class FormDialogControl {
+  revoked = false;
+  detached = false;
+  closing = false;
+  private registered = false;
+  private stopListening: (() => void) | null = null;
+  private presentationScheduled = false;
+  private presentationToken = 0;
+  readonly controllers = new Map<string, FinanceFormController>();
+
+  constructor(
+    public props: FinanceFormDialogProps,
+    private readonly rebuild: () => void,
+  ) {
+    for (const key of Object.keys(props.spec.fields)) {
+      this.controllers.set(key, new FinanceFormController(financeFormInitial(props.spec, key)));
+    }
+  }
+
+  get all(): FinanceFormController[] {
+    return [...this.controllers.values()];
+  }
+
+  text(key: string): string {
+    return this.controllers.get(key)?.value ?? "";
+  }
+
+  trimmed(): Record<string, string> {
+    return financeFormTrimmed(this.props.spec.fields, (key) => this.text(key));
+  }
+
+  get validOwner(): boolean {
+    return !this.revoked && !this.detached && this.props.activeNotifier.value && this.props.valid();
+  }
+
+  /** First insertion registers the input and listens; a later one presents again. */
+  activate(): void {
+    this.detached = false;
+    if (!this.registered && !this.revoked && this.stopListening === null) {
+      this.registered = true;
+      this.props.registerControllers(this.all);
+      this.stopListening = this.props.binding.subscribe(() => this.bindingChanged());
+      // A change between the first draw and this point is not missed.
+      if (!this.validOwner) this.bindingChanged();
+    } else {
+      this.schedulePresentation();
+    }
+  }
+
+  deactivate(): void {
+    this.detached = true;
+    this.presentationToken++;
+    this.presentationScheduled = false;
+    // A remount in the same turn (React's development double effects) is a reactivation.
+    queueMicrotask(() => {
+      if (this.detached) this.revoke();
+    });
+  }
+
+  private bindingChanged(): void {
+    if (this.detached) return;
+    if (!this.props.activeNotifier.value || !this.props.valid()) this.revoke();
+    this.schedulePresentation();
+  }
+
+  private revoke(): void {
+    this.revoked = true;
+    if (this.registered) {
+      this.registered = false;
+      this.props.unregisterControllers(this.all);
+    }
+    const stop = this.stopListening;
+    this.stopListening = null;
+    stop?.();
+  }
+
+  private schedulePresentation(): void {
+    if (this.detached) return;
+    if (!sharedFrameScheduler.framePending) {
+      this.presentationToken++;
+      this.presentationScheduled = false;
+      this.present();
+      return;
+    }
+    if (this.presentationScheduled) return;
+    this.presentationScheduled = true;
+    const token = ++this.presentationToken;
+    sharedFrameScheduler.addPostFrameCallback(() => {
+      if (this.detached || token !== this.presentationToken) return;
+      this.presentationScheduled = false;
+      this.present();
+    });
+  }
+
+  private present(): void {
+    if (this.detached) return;
+    if (this.revoked) for (const controller of this.controllers.values()) controller.clear();
+    this.rebuild();
+  }
+}
+
+export function _FinanceFormDialog(props: FinanceFormDialogProps) {
+  const { spec } = props;
+  const ui = useUi();
+  // The popup leaves the page's scope: the dialog sets the language's own direction again.
+  const language = useAppLanguage();
+  const route = useEnclosingRoute();
+  const [, setVersion] = useState(0);
+  const [control] = useState(() => new FormDialogControl(props, () => setVersion((v) => v + 1)));
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  useLayoutEffect(() => void (control.props = props));
+  useEffect(() => {
+    control.activate();
+    return () => control.deactivate();
+  }, [control]);
+
+  const routeCurrent = () => route === null || route.isCurrent;
+  const usable = control.validOwner;
+  const values = control.trimmed();
+
+  const submit = () => {
+    if (!control.validOwner || control.closing || !routeCurrent()) return;
+    const current = control.trimmed();
+    const found = financeFormErrors(spec, current);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    control.closing = true;
+    props.onClose(current);
+  };
+  const cancel = () => {
+    if (control.detached || control.closing || !routeCurrent()) return;
+    control.closing = true;
+    props.onClose(null);
+  };
+  const write = (key: string, value: string) => {
+    if (!control.validOwner || control.closing) return;
+    const controller = control.controllers.get(key);
+    if (controller !== undefined) controller.value = value;
+    setVersion((v) => v + 1);
+  };
+
+  const fields = Object.entries(spec.fields).filter(([key]) => financeFormShown(spec, key, values));
+  return (
+    <DirectionScope direction={language.direction}>
+      <Paper
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="finance-form-title"
+        dir={language.direction}
+        data-key="finance-form-dialog"
+        sx={{
+          width: "100%",
+          maxWidth: 520,
+          m: 2,
+          maxHeight: "90vh",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <Typography id="finance-form-title" component="h2" sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 700 }}>
+          {usable ? ui(spec.title) : ui(financeFormTexts.lockedTitle)}
+        </Typography>
+        <Stack spacing={1.5} sx={{ px: 3, pb: 1, overflowY: "auto", flex: 1 }}>
+          {!usable ? (
+            <Typography data-key="finance-form-locked">{ui(financeFormTexts.lockedBody)}</Typography>
+          ) : (
+            <>
+              {spec.explanation ? (
+                <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
+                  {ui(spec.explanation)}
+                </Typography>
+              ) : null}
+              {fields.map(([key, label]) => (
+                <FormField
+                  key={key}
+                  fieldKey={key}
+                  label={ui(label)}
+                  text={control.text(key)}
+                  choices={spec.choices?.[key]}
+                  error={errors[key] === undefined ? null : ui(errors[key])}
+                  onChange={(value) => write(key, value)}
+                />
+              ))}
+            </>
+          )}
+        </Stack>
+        <Stack direction="row" spacing={1} sx={{ justifyContent: "flex-end", p: 1.5 }}>
+          <Button data-key="finance-form-cancel" onClick={cancel}>
+            {ui(financeFormTexts.cancel)}
+          </Button>
+          {usable ? (
+            <Button variant="contained" data-key="finance-form-submit" onClick={submit}>
+              {ui(financeFormTexts.submit)}
+            </Button>
+          ) : null}
+        </Stack>
+      </Paper>
+    </DirectionScope>
+  );
+}
+
+interface FormFieldProps {
+  readonly fieldKey: string;
+  readonly label: string;
+  readonly text: string;
+  readonly choices: Readonly<Record<string, string>> | undefined;
+  readonly error: string | null;
+  readonly onChange: (value: string) => void;
+}
+
+function FormField({ fieldKey, label, text, choices, error, onChange }: FormFieldProps) {
+  const ui = useUi();
+  const id = `finance-field-${fieldKey}`;
+  const caption = (
+    <Typography id={`${id}-label`} variant="caption" color="text.secondary">
+      {label}
+    </Typography>
+  );
+  const errorProps = { error: error !== null, helperText: error ?? undefined };
+  if (choices !== undefined) {
+    const selected = Object.hasOwn(choices, text) ? text : "";
+    return (
+      <Stack spacing={0.5}>
+        {caption}
+        <TextField
+          select
+          size="small"
+          value={selected}
+          onChange={(event) => onChange(event.target.value)}
+          error={errorProps.error}
+          helperText={errorProps.helperText}
+          slotProps={{
+            select: { SelectDisplayProps: { "aria-labelledby": `${id}-label`, "data-key": id } as object },
+            formHelperText: { sx: { WebkitLineClamp: 4 } },
+          }}
+        >
+          {Object.entries(choices).map(([value, choiceLabel]) => (
+            <MenuItem key={value} value={value} data-key={`${id}-${value}`}>
+              <Typography
+                sx={{
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                }}
+              >
+                {ui(choiceLabel)}
+              </Typography>
+            </MenuItem>
+          ))}
+        </TextField>
+      </Stack>
+    );
+  }
+  const multiline = financeFormMultiline(fieldKey);
+  return (
+    <Stack spacing={0.5}>
+      {caption}
+      <TextField
+        size="small"
+        value={text}
+        multiline={multiline}
+        minRows={multiline ? 3 : undefined}
+        maxRows={multiline ? 3 : undefined}
+        onChange={(event) => onChange(event.target.value)}
+        error={errorProps.error}
+        helperText={errorProps.helperText}
+        slotProps={{
+          htmlInput: {
+            "data-key": id,
+            "aria-labelledby": `${id}-label`,
+            dir: financeFormLeftToRight(fieldKey) ? "ltr" : undefined,
+          },
+        }}
+      />
+    </Stack>
+  );
+}
+
+/** The form's popup view, built for the route that carries it. */
+export function financeFormView(
+  route: Route<Record<string, string>>,
+  props: Omit<FinanceFormDialogProps, "onClose">,
+) {
+  return (
+    <_FinanceFormDialog
+      {...props}
+      onClose={(result) => {
+        if (route.isCurrent) route.navigator?.pop(result ?? undefined);
+      }}
+    />
+  );
+}
