@@ -55,6 +55,17 @@ class FormDialogControl {
     }
   }
 
+  update(props: FinanceFormDialogProps): void {
+    this.props = props;
+  }
+
+  /** Claims the one close; false when it was already taken. */
+  close(): boolean {
+    if (this.closing) return false;
+    this.closing = true;
+    return true;
+  }
+
   get all(): FinanceFormController[] {
     return [...this.controllers.values()];
   }
@@ -137,7 +148,7 @@ class FormDialogControl {
   }
 }
 
-export function _FinanceFormDialog(props: FinanceFormDialogProps) {
+function FormDialog(props: FinanceFormDialogProps) {
   const { spec } = props;
   const ui = useUi();
   // The popup leaves the page's scope: the dialog sets the language's own direction again.
@@ -146,7 +157,7 @@ export function _FinanceFormDialog(props: FinanceFormDialogProps) {
   const [, setVersion] = useState(0);
   const [control] = useState(() => new FormDialogControl(props, () => setVersion((v) => v + 1)));
   const [errors, setErrors] = useState<Record<string, string>>({});
-  useLayoutEffect(() => void (control.props = props));
+  useLayoutEffect(() => control.update(props));
   useEffect(() => {
     control.activate();
     return () => control.deactivate();
@@ -161,13 +172,11 @@ export function _FinanceFormDialog(props: FinanceFormDialogProps) {
     const current = control.trimmed();
     const found = financeFormErrors(spec, current);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    control.closing = true;
+    if (Object.keys(found).length > 0 || !control.close()) return;
     props.onClose(current);
   };
   const cancel = () => {
-    if (control.detached || control.closing || !routeCurrent()) return;
-    control.closing = true;
+    if (control.detached || !routeCurrent() || !control.close()) return;
     props.onClose(null);
   };
   const write = (key: string, value: string) => {
@@ -236,6 +245,8 @@ export function _FinanceFormDialog(props: FinanceFormDialogProps) {
     </DirectionScope>
   );
 }
+
+export const _FinanceFormDialog = FormDialog;
 
 interface FormFieldProps {
   readonly fieldKey: string;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import {
   financeFormErrors,
   financeFormInitial,
@@ -94,4 +95,8 @@ describe("finance form checks", () => {
     expect(financeFormErrors(spec, { decision: "reject" })).toEqual({ decision: "نه" });
     expect(seen).toEqual(["", "reject"]);
   });
+});
+
+it.each([AppLanguage.en, AppLanguage.tr])("the form's own texts read in %s", (language) => {
+  expect(Object.values(financeFormTexts).filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
 });

@@ -102,7 +102,7 @@ export function financeFormErrors(spec: FinanceFormSpec, values: FinanceFormValu
     // A choice list reads only one of its values; anything else is no selection.
     const text = choices === undefined || Object.hasOwn(choices, typed) ? typed : "";
     const validator = spec.validators?.[key];
-    let error: string | null = null;
+    let error: string | null;
     if (choices !== undefined) {
       if (text === "" && !optional.has(key)) error = financeFormTexts.choose;
       else error = validator?.(text, values) ?? null;

@@ -475,3 +475,33 @@ describe("the command round trip", () => {
     expect(state.busy).toBe(false);
   });
 });
+
+describe("the page's form", () => {
+  it("returns the dialog's result only while the page it was opened on is still current", async () => {
+    const navigator = new Navigator();
+    const { state, lifecycle } = await open("student");
+    state.contextChanged(context({ navigator }));
+    const first = state.form("درخواست", { reason: "دلیل" });
+    expect(navigator.routes.length).toBe(1);
+    navigator.pop({ reason: "سفر" });
+    expect(await first).toEqual({ reason: "سفر" });
+
+    const second = state.form("درخواست", { reason: "دلیل" });
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    navigator.pop({ reason: "سفر" });
+    expect(await second).toBeNull();
+  });
+
+  it("shows nothing while a command is pending or the page is busy", async () => {
+    const navigator = new Navigator();
+    const { state } = await open("student");
+    state.contextChanged(context({ navigator }));
+    state.pending = { action: "leave.request" };
+    expect(await state.form("t", { a: "A" })).toBeNull();
+    state.pending = null;
+    state.busy = true;
+    expect(await state.form("t", { a: "A" })).toBeNull();
+    expect(navigator.routes.length).toBe(0);
+  });
+});

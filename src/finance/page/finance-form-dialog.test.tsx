@@ -1,0 +1,89 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { renderPayroll as render } from "../payroll/payroll-test-render";
+import { _FinanceFormDialog, type FinanceFormDialogProps } from "./finance-form-dialog";
+import {
+  financeFormBinding,
+  financeFormTexts,
+  type FinanceFormController,
+  type FinanceFormSpec,
+} from "./finance-form-fields";
+
+const spec: FinanceFormSpec = {
+  title: "درخواست مرخصی",
+  fields: { startDate: "شروع", kind: "نوع", reason: "دلیل" },
+  values: { startDate: " 1405/08/01 ", kind: "short" },
+  choices: { kind: { short: "کوتاه", long: "بلند" } },
+  fieldVisible: (key, values) => (key === "reason" ? values.kind === "long" : null),
+};
+
+function mount(overrides: Partial<FinanceFormDialogProps> = {}) {
+  const active = new ValueNotifier(true);
+  const revision = new ValueNotifier(0);
+  let valid = true;
+  const registered = new Set<FinanceFormController>();
+  const results: (Record<string, string> | null)[] = [];
+  const view = render(
+    <_FinanceFormDialog
+      spec={spec}
+      activeNotifier={active}
+      binding={financeFormBinding(active, revision)}
+      valid={() => valid}
+      registerControllers={(cs) => cs.forEach((c) => registered.add(c))}
+      unregisterControllers={(cs) => cs.forEach((c) => registered.delete(c))}
+      onClose={(result) => results.push(result)}
+      {...overrides}
+    />,
+  );
+  const field = (key: string) =>
+    view.container.querySelector<HTMLInputElement>(`[data-key="finance-field-${key}"]`);
+  return { view, active, revision, registered, results, field, invalidate: () => void (valid = false) };
+}
+
+describe("the finance form dialog", () => {
+  it("returns every field trimmed, hidden ones too, and closes once on a double press", () => {
+    const { results, field, registered } = mount();
+    expect(registered.size).toBe(3);
+    expect(field("reason")).toBeNull();
+    expect(field("startDate")!.getAttribute("dir")).toBe("ltr");
+    const submit = screen.getByText(financeFormTexts.submit);
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    expect(results).toEqual([{ startDate: "1405/08/01", kind: "short", reason: "" }]);
+  });
+
+  it("validates only on submit and shows the field's error", () => {
+    const { results, field } = mount({ spec: { ...spec, values: {} } });
+    fireEvent.change(field("startDate")!, { target: { value: "x" } });
+    expect(screen.queryByText(financeFormTexts.choose)).toBeNull();
+    fireEvent.click(screen.getByText(financeFormTexts.submit));
+    screen.getByText(financeFormTexts.choose);
+    expect(results).toEqual([]);
+  });
+
+  it("once the page moved, wipes the typed text, hands it back and offers only closing, for good", () => {
+    const { results, field, registered, revision, active, invalidate } = mount();
+    fireEvent.change(field("startDate")!, { target: { value: "1405/08/05" } });
+    const controllers = [...registered];
+    invalidate();
+    act(() => void (revision.value = 1));
+    expect(registered.size).toBe(0);
+    expect(controllers.every((c) => c.value === "")).toBe(true);
+    screen.getByText(financeFormTexts.lockedTitle);
+    screen.getByText(financeFormTexts.lockedBody);
+    expect(screen.queryByText(financeFormTexts.submit)).toBeNull();
+    expect(field("startDate")).toBeNull();
+    act(() => void (active.value = false));
+    act(() => void (active.value = true));
+    screen.getByText(financeFormTexts.lockedTitle);
+    fireEvent.click(screen.getByText(financeFormTexts.cancel));
+    expect(results).toEqual([null]);
+  });
+
+  it("a page already inactive at opening shows the locked dialog", () => {
+    const active = new ValueNotifier(false);
+    mount({ activeNotifier: active, binding: financeFormBinding(active, new ValueNotifier(0)) });
+    screen.getByText(financeFormTexts.lockedTitle);
+  });
+});
