@@ -1,4 +1,3 @@
-import AccountBalanceWalletOutlined from "@mui/icons-material/AccountBalanceWalletOutlined";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import Box from "@mui/material/Box";
@@ -6,7 +5,6 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
@@ -35,6 +33,8 @@ import { financePageTitle } from "./finance-page-mode";
 import type { _FinancePageState } from "./finance-page-state";
 import { financePageTexts as t } from "./finance-page-texts";
 import { _FinanceQuoteDialog } from "./finance-quote-dialog";
+import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
+import { FinanceDossier } from "./finance-dossier";
 
 // The finance page's screen, right to left in every language: the app bar, the locked view, and
 // the blocks of the active page in their fixed order. The sections of each mode come with their
@@ -42,100 +42,6 @@ import { _FinanceQuoteDialog } from "./finance-quote-dialog";
 
 const noRows: ConversationReadVisibilityProps["rowKeys"] = new Map();
 const noVisible = () => undefined;
-
-interface ActionOptions {
-  readonly dataKey?: string;
-  readonly enabled?: boolean;
-  readonly destructive?: boolean;
-  readonly allowPending?: boolean;
-  readonly allowPicker?: boolean;
-}
-
-/** The page's one action button: withheld while the page may not act. */
-export function FinanceAction({
-  state,
-  label,
-  onPressed,
-  dataKey,
-  enabled = true,
-  destructive = false,
-  allowPending = false,
-  allowPicker = false,
-}: ActionOptions & { state: _FinancePageState; label: string; onPressed: () => void }) {
-  const ui = useUi();
-  const usable =
-    state.mayAct &&
-    (state.pending === null || allowPending) &&
-    (state.pickerIntent === null || allowPicker) &&
-    enabled;
-  return (
-    <Button
-      variant="outlined"
-      data-key={dataKey}
-      color={destructive ? "error" : "primary"}
-      disabled={!usable}
-      onClick={usable ? onPressed : undefined}
-      sx={{ justifyContent: "center", textAlign: "center" }}
-    >
-      <bdi>{ui(label)}</bdi>
-    </Button>
-  );
-}
-
-/** One label and value row; also the row builder of the finance data views. */
-export function FinanceLine({ label, value }: { label: string; value: unknown }) {
-  const ui = useUi();
-  return (
-    <Typography sx={{ lineHeight: 1.7, mb: "10px" }}>
-      <bdi>
-        <bdi>{ui(label)}</bdi>: {_text(value)}
-      </bdi>
-    </Typography>
-  );
-}
-
-/** The card frame of every section of the page. */
-export function FinanceCard({
-  title,
-  icon,
-  dataKey,
-  children,
-}: {
-  title: string;
-  icon?: ReactNode;
-  dataKey?: string;
-  children?: ReactNode;
-}) {
-  const ui = useUi();
-  const palette = useTavikPalette();
-  return (
-    <Box data-key={dataKey} sx={{ mb: 1.5 }}>
-      <TavikPanelHero padding={16}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
-          <Box
-            sx={{
-              display: "grid",
-              placeItems: "center",
-              width: 36,
-              height: 36,
-              color: css(palette.accent),
-              border: `1px solid ${css(palette.line)}`,
-              borderRadius: "12px 4px 12px 4px",
-            }}
-          >
-            {icon ?? <AccountBalanceWalletOutlined fontSize="small" />}
-          </Box>
-          <Typography sx={{ fontWeight: 800 }}>{ui(title)}</Typography>
-        </Box>
-        <Box
-          sx={{ width: 36, height: 3, borderRadius: 2, bgcolor: css(palette.accent), mt: 1.25, mb: 0.75 }}
-        />
-        <Divider sx={{ mb: 1.25 }} />
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>{children}</Box>
-      </TavikPanelHero>
-    </Box>
-  );
-}
 
 function CommandStatus({ state }: { state: _FinancePageState }) {
   const ui = useUi();
@@ -473,6 +379,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
               <ReminderCard state={state} />
             ) : null}
             {!state.chat ? <CommandStatus state={state} /> : null}
+            {state.mode === "dossier" && data !== null ? <FinanceDossier state={state} /> : null}
             {data === null && !busy ? (
               <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
                 <FinanceAction

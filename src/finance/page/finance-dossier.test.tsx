@@ -1,0 +1,112 @@
+import { fireEvent } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { AppLanguage, uiInLanguage } from "../../core/l10n";
+import { financeDossierTexts } from "./finance-dossier-leaves";
+import type { JsonObject } from "../../core/json";
+import { byKey, renderPayroll as render } from "../payroll/payroll-test-render";
+import { FinanceDossier, financeDossierLabels as l } from "./finance-dossier";
+import type { _FinancePageState } from "./finance-page-state";
+
+const reply: JsonObject = {
+  student: { name: "سارا", grade: 11, major: "ریاضی" },
+  enrollment: {},
+  entitlement: { restricted: true },
+  plans: [
+    {
+      plan: "monthly",
+      quote: { status: "quoted", totalAmount: { numerator: "1200", denominator: "1", unit: "TOMAN" } },
+    },
+    { plan: "untilExam", quote: { status: "draft" } },
+  ],
+  leaves: [
+    { id: "l-1", startDate: "1405/08/01", endDate: "1405/08/05", status: "approved" },
+    {
+      id: "l-2",
+      startDate: "1405/08/01",
+      endDate: "1405/08/05",
+      status: "approved",
+      earlyReturnDate: "1405/08/02",
+    },
+    { id: "l-3", startDate: "1405/09/01", endDate: "1405/09/05", status: "pending" },
+  ],
+  today: "1405/08/03",
+  participants: [{ id: "u-1003", role: "family", name: "پدر", archived: true }],
+};
+
+function page(role: string, permissions: string[], data: JsonObject = reply) {
+  const sent: [string, JsonObject][] = [];
+  const state = {
+    data: { ...data, permissions },
+    role,
+    staff: ["finance", "main", "supervisor"].includes(role),
+    manager: ["main", "supervisor"].includes(role),
+    target: "u-1001",
+    mayAct: true,
+    pending: null,
+    pickerIntent: null,
+    allowed: (action: string) => permissions.includes(action),
+    send: async (action: string, payload: JsonObject) => (sent.push([action, payload]), null),
+    open: async () => undefined,
+  };
+  const view = render(<FinanceDossier state={state as unknown as _FinancePageState} />);
+  return { view, sent };
+}
+
+const cards = () =>
+  [...document.querySelectorAll('[data-key$="-card"]')].map((card) => card.getAttribute("data-key"));
+
+describe("the finance dossier", () => {
+  it("shows a restricted parent only the student card", () => {
+    page("family", ["coverage.quote"]);
+    expect(cards()).toEqual(["finance-student-card"]);
+    expect(document.body.textContent).toContain(l.notEnrolled);
+    expect(document.body.textContent).not.toContain(l.firstAdvisorDate);
+  });
+
+  it("shows staff the membership card even without rows, and the family chats", () => {
+    page("finance", [], {
+      ...reply,
+      entitlement: { restricted: true },
+      enrollment: { firstAdvisorDate: "1405/01/10" },
+    });
+    expect(cards()).toEqual([
+      "finance-student-card",
+      "finance-plans-card",
+      "finance-coverage-card",
+      "finance-leave-card",
+      "finance-membership-card",
+    ]);
+    expect(byKey("finance-membership-card")!.textContent).toBe(l.membership);
+    expect(document.body.textContent).toContain(l.archivedFamily);
+    expect(document.body.textContent).toContain(`${l.familyChat}پدر`);
+    expect(document.body.textContent).toContain("۱۴۰۵/۰۱/۱۰");
+    expect(document.body.textContent).not.toContain(l.notEnrolled);
+  });
+
+  it("disables the quote of a plan not yet quoted, and sends the quoted one", () => {
+    const { sent } = page("student", ["coverage.quote", "leave.request"]);
+    const quoted = byKey("finance-quote-monthly") as HTMLButtonElement;
+    expect((byKey("finance-quote-untilExam") as HTMLButtonElement).disabled).toBe(true);
+    expect(document.body.textContent).toContain(l.unconfirmedPlan);
+    fireEvent.click(quoted);
+    expect(sent).toEqual([["coverage.quote", { plan: "monthly" }]]);
+    expect(byKey("finance-leave-request")).not.toBeNull();
+    expect(byKey("finance-leave-end-l-1")).toBeNull();
+  });
+
+  it("offers the end only of an active leave, sent at once, and the review of a pending one", () => {
+    const { sent } = page("main", ["leave.end", "leave.review"]);
+    expect(byKey("finance-leave-end-l-2")).toBeNull();
+    expect(byKey("finance-leave-end-l-3")).toBeNull();
+    fireEvent.click(byKey("finance-leave-end-l-1")!);
+    expect(sent).toEqual([["leave.end", { leaveId: "l-1" }]]);
+    expect(byKey("finance-leave-l-3")!.textContent).toContain(l.leaveReview);
+    expect(byKey("finance-leave-l-1")!.textContent).toContain("فعال");
+    expect(byKey("finance-leave-l-2")!.textContent).toContain("پایان‌یافته");
+  });
+});
+
+it.each([AppLanguage.en, AppLanguage.tr])("the dossier's texts read in %s", (language) => {
+  const texts = [...Object.values(l), ...Object.values(financeDossierTexts)];
+  expect(texts.filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
+});

@@ -1,0 +1,288 @@
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import { useUi } from "../../core/l10n";
+import { financeAmount, financeDigits } from "../finance-money";
+import {
+  _leaveStatus,
+  endLeave,
+  exitMembership,
+  financeLeaveId,
+  requestLeave,
+  returnMembership,
+  reviewLeave,
+} from "./finance-dossier-leaves";
+import { _map, _plan, _rows, _status } from "./finance-page-labels";
+import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
+import type { _FinancePageState } from "./finance-page-state";
+
+// One student's finance file as cards, in a fixed order by role. It keeps nothing of its own: every
+// rebuild reads the page's last checked reply.
+
+export const financeDossierLabels = {
+  student: "دانش‌آموز",
+  gradeMajor: "پایه و رشته",
+  notEnrolled: "شروع عضویت هنوز توسط مدیریت بررسی و ثبت نشده است؛ نبود سابقه به معنی بدهی نیست.",
+  firstAdvisorDate: "شروع مصرف اعتبار",
+  enroll: "ثبت بررسی‌شدهٔ شروع عضویت",
+  staffChat: "گفتگوی مالی با دانش‌آموز",
+  ownChat: "گفتگوی خصوصی با مالی",
+  archivedFamily: "گفتگوی بایگانی‌شدهٔ خانواده؛ فقط خواندن سابقه",
+  familyChat: "گفتگوی مستقل خانواده · ",
+  plans: "طرح‌ها و تخفیف",
+  planAmount: "مبلغ کامل طرح",
+  discount: "تخفیف",
+  unconfirmedPlan: "شرایط این طرح هنوز تأیید نشده است؛ با مالی گفتگو کنید.",
+  quote: "دریافت پیشنهاد ",
+  coverages: "پوشش شهریه و بررسی پرداخت",
+  noCoverage: "پوشش شهریه‌ای ثبت نشده است؛ برای بررسی با مالی گفتگو کنید.",
+  leaves: "مرخصی",
+  leaveNote: "درخواست فقط توسط دانش‌آموز ثبت می‌شود. روز بازگشت فعال است؛ ثبت مرخصی گذشته مجاز نیست.",
+  leaveRequest: "درخواست مرخصی",
+  leaveRange: "بازه",
+  leaveRangeJoin: " تا ",
+  leaveState: "وضعیت",
+  earlyReturn: "روز بازگشت فعال",
+  leaveEnd: "بازگشت و پایان مرخصی",
+  leaveReview: "بررسی مرخصی",
+  membership: "تاریخچهٔ عضویت",
+  unusedReview: "مانده نیازمند بررسی مالی است؛ مبلغ قطعی یا بازپرداخت خودکار محاسبه نشده است.",
+  unusedAmount: "ماندهٔ استفاده‌نشده؛ نه بازپرداخت خودکار",
+  exit: "ثبت انصراف یا اخراج",
+  return: "ثبت بازگشت دانش‌آموز",
+} as const;
+
+const l = financeDossierLabels;
+
+function Note({ text, bold = false, dataKey }: { text: string; bold?: boolean; dataKey?: string }) {
+  const ui = useUi();
+  return (
+    <Typography data-key={dataKey} sx={{ lineHeight: 1.7, mb: "10px", fontWeight: bold ? 700 : undefined }}>
+      <bdi>{ui(text)}</bdi>
+    </Typography>
+  );
+}
+
+const has = (map: Record<string, unknown>, key: string) => map[key] !== undefined && map[key] !== null;
+
+function StudentCard({ state }: { state: _FinancePageState }) {
+  const data = state.data!;
+  const student = _map(data.student);
+  const entitlement = _map(data.entitlement);
+  const enrollment = _map(data.enrollment);
+  const name = typeof student.name === "string" ? student.name : null;
+  const part = (value: unknown) => (value === undefined || value === null ? "" : financeDigits(value));
+  const target = state.target;
+  return (
+    <FinanceCard title={name ?? l.student} dataKey="finance-student-card">
+      <FinanceLine label={l.gradeMajor} value={`${part(student.grade)} · ${part(student.major)}`} />
+      {typeof entitlement.message === "string" ? <Note text={entitlement.message} /> : null}
+      {Object.keys(enrollment).length === 0 ? <Note text={l.notEnrolled} /> : null}
+      {has(enrollment, "firstAdvisorDate") ? (
+        <FinanceLine label={l.firstAdvisorDate} value={enrollment.firstAdvisorDate} />
+      ) : null}
+      {state.manager && state.allowed("enrollment.record") ? (
+        // The enrolment dialog comes with its own module.
+        <FinanceAction
+          state={state}
+          label={l.enroll}
+          dataKey="finance-enroll"
+          enabled={false}
+          onPressed={() => {}}
+        />
+      ) : null}
+      <FinanceAction
+        state={state}
+        label={state.staff ? l.staffChat : l.ownChat}
+        dataKey="finance-open-chat"
+        onPressed={() =>
+          void state.open({ studentId: target, chat: true, participantId: state.staff ? target : null })
+        }
+      />
+      {state.staff
+        ? _rows(data.participants)
+            .filter((participant) => participant.role === "family")
+            .map((participant, index) => (
+              <Box
+                key={`${String(participant.id)}-${index}`}
+                sx={{ display: "flex", flexDirection: "column" }}
+              >
+                {participant.archived === true ? <Note text={l.archivedFamily} /> : null}
+                <FamilyChat state={state} participant={participant} />
+              </Box>
+            ))
+        : null}
+    </FinanceCard>
+  );
+}
+
+function FamilyChat({
+  state,
+  participant,
+}: {
+  state: _FinancePageState;
+  participant: Record<string, unknown>;
+}) {
+  const ui = useUi();
+  const name = typeof participant.name === "string" ? participant.name : "";
+  return (
+    <FinanceAction
+      state={state}
+      label={`${ui(l.familyChat)}${name}`}
+      onPressed={() =>
+        void state.open({
+          studentId: state.target,
+          chat: true,
+          participantId: typeof participant.id === "string" ? participant.id : null,
+        })
+      }
+    />
+  );
+}
+
+function PlansCard({ state }: { state: _FinancePageState }) {
+  const ui = useUi();
+  return (
+    <FinanceCard title={l.plans} dataKey="finance-plans-card">
+      {_rows(state.data!.plans).map((entry, index) => {
+        const quote = _map(entry.quote);
+        const label = ui(_plan(entry.plan));
+        return (
+          <Box key={index} sx={{ display: "flex", flexDirection: "column" }}>
+            <Typography sx={{ fontWeight: 700, mb: "10px" }}>
+              <bdi>{label}</bdi>
+            </Typography>
+            {has(quote, "totalAmount") ? (
+              <FinanceLine label={l.planAmount} value={financeAmount(quote.totalAmount)} />
+            ) : null}
+            {has(quote, "discountPercent") ? (
+              <FinanceLine label={l.discount} value={`${financeDigits(quote.discountPercent)}٪`} />
+            ) : null}
+            {quote.status !== "quoted" ? <Note text={l.unconfirmedPlan} /> : null}
+            {state.allowed("coverage.quote") ? (
+              <FinanceAction
+                state={state}
+                label={`${ui(l.quote)}${label}`}
+                dataKey={`finance-quote-${String(entry.plan)}`}
+                enabled={quote.status === "quoted"}
+                onPressed={() => void state.send("coverage.quote", { plan: String(entry.plan ?? "") })}
+              />
+            ) : null}
+          </Box>
+        );
+      })}
+    </FinanceCard>
+  );
+}
+
+function CoverageCard({ state }: { state: _FinancePageState }) {
+  // Each coverage's block and the extension quote come with the coverage module.
+  const empty = _rows(state.data!.coverages).length === 0;
+  return (
+    <FinanceCard title={l.coverages} dataKey="finance-coverage-card">
+      {empty ? <Note text={l.noCoverage} /> : null}
+    </FinanceCard>
+  );
+}
+
+function LeaveCard({ state }: { state: _FinancePageState }) {
+  const ui = useUi();
+  const data = state.data!;
+  return (
+    <FinanceCard title={l.leaves} dataKey="finance-leave-card">
+      <Note text={l.leaveNote} />
+      {state.allowed("leave.request") ? (
+        <FinanceAction
+          state={state}
+          label={l.leaveRequest}
+          dataKey="finance-leave-request"
+          onPressed={() => void requestLeave(state)}
+        />
+      ) : null}
+      {_rows(data.leaves).map((leave, index) => {
+        const derived = _leaveStatus(leave, data.today);
+        const id = financeLeaveId(leave);
+        return (
+          <Box
+            key={`${id}-${index}`}
+            data-key={`finance-leave-${id}`}
+            sx={{ display: "flex", flexDirection: "column" }}
+          >
+            <FinanceLine
+              label={l.leaveRange}
+              value={`${String(leave.startDate ?? "—")}${ui(l.leaveRangeJoin)}${String(leave.endDate ?? "—")}`}
+            />
+            <LeaveState status={derived} />
+            {has(leave, "earlyReturnDate") ? (
+              <FinanceLine label={l.earlyReturn} value={leave.earlyReturnDate} />
+            ) : null}
+            {state.allowed("leave.end") && derived === "active" ? (
+              <FinanceAction
+                state={state}
+                label={l.leaveEnd}
+                dataKey={`finance-leave-end-${id}`}
+                onPressed={() => void endLeave(state, leave)}
+              />
+            ) : null}
+            {state.allowed("leave.review") && leave.status === "pending" ? (
+              <FinanceAction
+                state={state}
+                label={l.leaveReview}
+                onPressed={() => void reviewLeave(state, leave)}
+              />
+            ) : null}
+            <Divider sx={{ my: 1 }} />
+          </Box>
+        );
+      })}
+    </FinanceCard>
+  );
+}
+
+function LeaveState({ status }: { status: string }) {
+  const ui = useUi();
+  return <FinanceLine label={l.leaveState} value={ui(_status(status))} />;
+}
+
+function MembershipCard({ state }: { state: _FinancePageState }) {
+  const balance = _map(state.data!.unusedBalance);
+  return (
+    <FinanceCard title={l.membership} dataKey="finance-membership-card">
+      {balance.requiresReview === true ? (
+        <Note text={l.unusedReview} bold dataKey="finance-unused-balance-review" />
+      ) : has(balance, "amount") ? (
+        <FinanceLine label={l.unusedAmount} value={financeAmount(balance.amount)} />
+      ) : null}
+      {state.allowed("membership.exit") ? (
+        <FinanceAction
+          state={state}
+          label={l.exit}
+          destructive
+          onPressed={() => void exitMembership(state)}
+        />
+      ) : null}
+      {state.allowed("membership.return") ? (
+        <FinanceAction state={state} label={l.return} onPressed={() => void returnMembership(state)} />
+      ) : null}
+    </FinanceCard>
+  );
+}
+
+/** The dossier's cards, in order. */
+export function FinanceDossier({ state }: { state: _FinancePageState }) {
+  if (state.data === null) return null;
+  const restricted = state.role === "family" && _map(state.data.entitlement).restricted === true;
+  return (
+    <Box data-key="finance-dossier" sx={{ display: "flex", flexDirection: "column" }}>
+      <StudentCard state={state} />
+      {restricted ? null : (
+        <>
+          <PlansCard state={state} />
+          <CoverageCard state={state} />
+          <LeaveCard state={state} />
+          {state.staff ? <MembershipCard state={state} /> : null}
+        </>
+      )}
+    </Box>
+  );
+}
