@@ -43,6 +43,8 @@ const actionsByRole: Readonly<Record<string, readonly string[]>> = {
     "leave.end",
     "due.correct",
     "extension.quote",
+    "membership.exit",
+    "membership.return",
   ],
   main: [
     "enrollment.record",
@@ -77,6 +79,14 @@ const actionsByRole: Readonly<Record<string, readonly string[]>> = {
     "payroll.settle",
   ],
 };
+
+interface Leave {
+  readonly id: string;
+  startDate: string;
+  endDate: string;
+  status: string;
+  earlyReturnDate: string | null;
+}
 
 interface Attachment {
   readonly id: string;
@@ -136,6 +146,35 @@ export class FinanceService {
   /** False: every reply says the finance service is switched off. */
   financeEnabled = true;
   private nextId = 1;
+  private readonly leaves = new Map<string, Leave[]>([
+    [
+      financeStudentId,
+      [
+        {
+          id: "lv-1",
+          startDate: "1405/09/10",
+          endDate: "1405/09/14",
+          status: "pending",
+          earlyReturnDate: null,
+        },
+        {
+          id: "lv-2",
+          startDate: "1405/06/01",
+          endDate: "1405/06/05",
+          status: "approved",
+          earlyReturnDate: null,
+        },
+        {
+          id: "lv-3",
+          startDate: "1405/04/01",
+          endDate: "1405/04/10",
+          status: "approved",
+          earlyReturnDate: "1405/04/06",
+        },
+      ],
+    ],
+  ]);
+  private readonly exits = new Map<string, { date: string; kind: string } | null>();
 
   constructor(private readonly state: StandInState) {
     const studentRole = { id: financeStudentId, role: "student" };
@@ -236,7 +275,8 @@ export class FinanceService {
             payments: [],
             dues: [],
           },
-          entitlement: this.entitlementOf(),
+          entitlement: { ...this.entitlementOf(studentId), restricted: false },
+          ...this.dossierOf(studentId),
           permissions: actionsByRole[caller.role] ?? [],
           ...this.reminderFor(caller),
           ...this.clock(),
@@ -434,6 +474,19 @@ export class FinanceService {
         seenMessageIds: ids,
       };
     }
+    if (action.startsWith("leave.")) {
+      if (studentId === null) return financeFailure(422, "INVALID_COMMAND");
+      return this.leaveCommand(action, studentId, payload);
+    }
+    if (action === "membership.exit" || action === "membership.return") {
+      if (studentId === null || typeof payload.date !== "string")
+        return financeFailure(422, "INVALID_COMMAND");
+      const exited = action === "membership.exit";
+      if (exited && payload.kind !== "withdrawn" && payload.kind !== "expelled")
+        return financeFailure(422, "INVALID_COMMAND");
+      this.exits.set(studentId, exited ? { date: payload.date, kind: payload.kind as string } : null);
+      return { studentId, exited };
+    }
     return { accepted: true };
   }
 
@@ -553,10 +606,84 @@ export class FinanceService {
   }
 
   /** The renewal state of a dossier: due in ten days, within its contractual term. */
-  private entitlementOf(): Record<string, unknown> {
+  private entitlementOf(studentId?: string): Record<string, unknown> {
     const [year, month] = this.today().split("/").map(Number) as [number, number];
     const next = month === 12 ? `${year + 1}/01` : `${year}/${String(month + 1).padStart(2, "0")}`;
-    return { dueDate: `${next}/05`, phase: "current", message: null };
+    const exited = studentId !== undefined && (this.exits.get(studentId) ?? null) !== null;
+    return { dueDate: `${next}/05`, phase: exited ? "exited" : "current", message: null };
+  }
+
+  /** The dossier's own lists: leaves, plans, family participants and the balance. */
+  private dossierOf(studentId: string): Record<string, unknown> {
+    const seeded = studentId === financeStudentId;
+    const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
+    return {
+      today: this.today(),
+      leaves: (this.leaves.get(studentId) ?? []).map((leave) => ({ ...leave })),
+      plans: seeded
+        ? [
+            {
+              plan: "monthly",
+              quote: { status: "quoted", totalAmount: toman("4500000"), discountPercent: 0 },
+            },
+            { plan: "untilExam", quote: { status: "draft", totalAmount: null, discountPercent: 10 } },
+          ]
+        : [],
+      participants: seeded
+        ? [
+            {
+              id: "u-1003",
+              role: "family",
+              name: this.state.accounts.get("u-1003")?.displayName ?? "u-1003",
+              archived: false,
+            },
+            { id: "u-1090", role: "family", name: "خانوادهٔ پیشین", archived: true },
+          ]
+        : [],
+      unusedBalance: { requiresReview: false, amount: seeded ? toman("1250000") : null },
+    };
+  }
+
+  /** The leaves as the stand-in holds them now. */
+  leavesOf(studentId: string): readonly Leave[] {
+    return this.leaves.get(studentId) ?? [];
+  }
+
+  private leaveCommand(
+    action: string,
+    studentId: string,
+    payload: Record<string, unknown>,
+  ): Record<string, unknown> | ApiReply {
+    const list = this.leaves.get(studentId) ?? [];
+    this.leaves.set(studentId, list);
+    const day = (value: unknown) => typeof value === "string" && /^1\d{3}\/\d{2}\/\d{2}$/.test(value);
+    if (action === "leave.request") {
+      if (!day(payload.startDate) || !day(payload.endDate)) return financeFailure(422, "INVALID_COMMAND");
+      const leave: Leave = {
+        id: `lv-new-${this.nextId++}`,
+        startDate: payload.startDate as string,
+        endDate: payload.endDate as string,
+        status: "pending",
+        earlyReturnDate: null,
+      };
+      list.push(leave);
+      return { leaveId: leave.id };
+    }
+    const leave = list.find((entry) => entry.id === payload.leaveId);
+    if (leave === undefined) return financeFailure(404, "NOT_FOUND");
+    if (action === "leave.review") {
+      const { decision, startDate, endDate } = payload;
+      if ((decision !== "approved" && decision !== "rejected") || !day(startDate) || !day(endDate)) {
+        return financeFailure(422, "INVALID_COMMAND");
+      }
+      if (leave.status !== "pending") return financeFailure(409, "ALREADY_REVIEWED");
+      leave.status = decision;
+      leave.startDate = startDate as string;
+      leave.endDate = endDate as string;
+      return { leaveId: leave.id, decision: leave.status };
+    }
+    leave.earlyReturnDate = this.today();
+    return { leaveId: leave.id, earlyReturnDate: leave.earlyReturnDate };
   }
 
   /** Finance staff see whether the payment reminders are set up. */

@@ -21,6 +21,8 @@ import {
   financeUnclearText,
 } from "../finance-failure";
 import { FinancePendingCommands, financeConflictText } from "../finance-pending-commands";
+import { reviewLeave, requestLeave } from "./finance-dossier-leaves";
+import { _rows } from "./finance-page-labels";
 import { financePageTexts } from "./finance-page-texts";
 import { _FinancePageState, type FinancePageContext, type FinancePageParams } from "./finance-page-state";
 
@@ -503,5 +505,42 @@ describe("the page's form", () => {
     state.busy = true;
     expect(await state.form("t", { a: "A" })).toBeNull();
     expect(navigator.routes.length).toBe(0);
+  });
+});
+
+describe("the dossier's leave commands against the stand-in", () => {
+  it("a student's request is applied once and reads pending; staff approve it with corrected dates", async () => {
+    const navigator = new Navigator();
+    const { state } = await open("student");
+    state.contextChanged(context({ navigator }));
+    expect(state.data!.leaves).toHaveLength(3);
+    const asked = requestLeave(state);
+    await vi.waitFor(() => expect(navigator.routes.length).toBe(1));
+    navigator.pop({ startDate: "۱۴۰۵-۸-۱", endDate: "۱۴۰۵-۸-۵" });
+    await asked;
+    await settled(state);
+    const requests = finance.appliedCommands().filter((c) => c.action === "leave.request");
+    expect(requests).toHaveLength(1);
+    const added = finance.leavesOf(financeStudentId).at(-1)!;
+    expect(added).toMatchObject({ startDate: "1405/08/01", endDate: "1405/08/05", status: "pending" });
+    expect(_rows(state.data!.leaves).map((leave) => leave.id)).toContain(added.id);
+
+    const staff = await open("finance", { studentId: financeStudentId });
+    staff.state.contextChanged(context({ navigator }));
+    const reviewed = reviewLeave(staff.state, {
+      id: added.id,
+      startDate: "1405/08/01",
+      endDate: "1405/08/05",
+    });
+    await vi.waitFor(() => expect(navigator.routes.length).toBe(1));
+    navigator.pop({ decision: "approved", startDate: "1405/08/02", endDate: "1405/08/05", reason: "سفر" });
+    await reviewed;
+    await settled(staff.state);
+    expect(finance.leavesOf(financeStudentId).at(-1)).toMatchObject({
+      status: "approved",
+      startDate: "1405/08/02",
+    });
+    expect(staff.state.error).toBeNull();
+    expect(finance.appliedCommands().filter((c) => c.action === "leave.review")).toHaveLength(1);
   });
 });
