@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { renderPayroll as render } from "../payroll/payroll-test-render";
 import { _FinanceFormDialog, type FinanceFormDialogProps } from "./finance-form-dialog";
+import type { FinancePrivateInput } from "./finance-page-state";
 import {
   financeFormBinding,
   financeFormTexts,
@@ -22,7 +23,7 @@ function mount(overrides: Partial<FinanceFormDialogProps> = {}) {
   const active = new ValueNotifier(true);
   const revision = new ValueNotifier(0);
   let valid = true;
-  const registered = new Set<FinanceFormController>();
+  const registered = new Set<FinancePrivateInput>();
   const results: (Record<string, string> | null)[] = [];
   const view = render(
     <_FinanceFormDialog
@@ -69,7 +70,7 @@ describe("the finance form dialog", () => {
     invalidate();
     act(() => void (revision.value = 1));
     expect(registered.size).toBe(0);
-    expect(controllers.every((c) => c.value === "")).toBe(true);
+    expect(controllers.every((c) => (c as FinanceFormController).value === "")).toBe(true);
     screen.getByText(financeFormTexts.lockedTitle);
     screen.getByText(financeFormTexts.lockedBody);
     expect(screen.queryByText(financeFormTexts.submit)).toBeNull();

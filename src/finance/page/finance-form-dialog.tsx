@@ -5,7 +5,6 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState } from "react";
-import type { Listenable, ValueNotifier } from "../../core/change-notifier";
 import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { sharedFrameScheduler, useEnclosingRoute, type Route } from "../../core/navigation";
 import {
@@ -17,21 +16,14 @@ import {
   financeFormShown,
   financeFormTexts,
   financeFormTrimmed,
-  type FinanceFormSpec,
 } from "./finance-form-fields";
+import type { FinanceFormDialogArgs } from "./finance-page-state";
 
 // The one dialog behind every typed finance action. It stays bound to the page: once the page
 // stops being active or moves to another generation, the dialog wipes what was typed, hands its
 // input back and offers only closing, for good.
 
-export interface FinanceFormDialogProps {
-  readonly spec: FinanceFormSpec;
-  readonly activeNotifier: ValueNotifier<boolean>;
-  /** Every change of the page's activity or generation. */
-  readonly binding: Listenable;
-  readonly valid: () => boolean;
-  readonly registerControllers: (controllers: readonly FinanceFormController[]) => void;
-  readonly unregisterControllers: (controllers: readonly FinanceFormController[]) => void;
+export interface FinanceFormDialogProps extends FinanceFormDialogArgs {
   /** The trimmed texts, or null when cancelled. */
   readonly onClose: (result: Record<string, string> | null) => void;
 }
