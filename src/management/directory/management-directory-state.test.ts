@@ -545,3 +545,172 @@ describe("ManagementDirectoryState hand-offs", () => {
     expect([h.state.page, h.state.error]).toEqual([null, directoryTexts.audience]);
   });
 });
+
+describe("ManagementDirectoryState row opening", () => {
+  type Pushed = { build: () => unknown; pop: () => Promise<void> };
+  function pusher() {
+    const pushed: Pushed[] = [];
+    const push = (build: () => unknown) =>
+      new Promise<void>((resolve) => {
+        pushed.push({
+          build,
+          pop: async () => {
+            resolve();
+            await settle();
+          },
+        });
+      });
+    return { pushed, push };
+  }
+  const built: string[] = [];
+  const studentBuilder = (row: StaffRow) => {
+    built.push(row.title);
+    return { student: row.id, title: row.title };
+  };
+
+  it("a tap after a load, an opening or a lifecycle change does nothing", async () => {
+    for (const interrupt of ["load", "lifecycle"] as const) {
+      const h = harness({ studentBuilder });
+      await h.open();
+      const { push, pushed } = pusher();
+      const page = h.state.page!;
+      const tap = h.state.rowAction(page.rows[0]!, page, push)!;
+      if (interrupt === "load") await step(h, 0);
+      else h.lifecycle.set("inactive");
+      const reads = h.reads.length;
+      tap();
+      expect(h.reads.length).toBe(reads);
+      expect(pushed).toHaveLength(0);
+    }
+    const h = harness({ studentBuilder });
+    await h.open();
+    const page = h.state.page!;
+    const { push } = pusher();
+    const first = h.state.rowAction(page.rows[0]!, page, push)!;
+    const second = h.state.rowAction(page.rows[1]!, page, push)!;
+    first();
+    second();
+    expect(h.reads).toHaveLength(2);
+  });
+
+  it("no builder means no tap; another account or mode voids a built tap", async () => {
+    const none = harness();
+    await none.open();
+    expect(none.state.rowAction(none.state.page!.rows[0]!, none.state.page!, pusher().push)).toBeNull();
+    const h = harness({ studentBuilder });
+    await h.open();
+    const page = h.state.page!;
+    const tap = h.state.rowAction(page.rows[0]!, page, pusher().push)!;
+    h.state.update({ ...h.base, studentBuilder: (row) => row });
+    tap();
+    expect(h.reads).toHaveLength(1);
+  });
+
+  it.each([
+    ["a complete first page without the student", 20, "gone", null, directoryTexts.failed],
+    ["a several-page roster without the student on this page", 100, "gone", "ردیف قدیمی", null],
+    ["a student still on the page opens with the fresh row", 100, "r0", "ردیف 0", null],
+  ])("%s", async (_, total, id, opened, error) => {
+    built.length = 0;
+    const h = harness({ studentBuilder });
+    await h.open(20);
+    const old = h.state.page!;
+    const tapped = new StaffRow(id, id === "r0" ? "نام پیشین" : "ردیف قدیمی", "");
+    const rowPage = new StaffPage([tapped, ...old.rows.slice(1)], old.total, old.nextOffset, null, false);
+    h.state.page = rowPage;
+    const { push, pushed } = pusher();
+    h.state.rowAction(tapped, rowPage, push)!();
+    expect(h.state.loading).toBe(true);
+    const read = h.last();
+    expect([read.kind, read.offset]).toEqual(["students", 0]);
+    await read.answer({ total });
+    if (opened === null) {
+      expect(pushed).toHaveLength(0);
+      expect(h.state.page).toBeNull();
+      expect(h.state.error).toBe(error);
+      expect(h.state.loading).toBe(false);
+    } else {
+      expect(pushed).toHaveLength(1);
+      expect(pushed[0]!.build()).toMatchObject({ title: opened });
+      expect(h.state.loading).toBe(true);
+      h.state.dependenciesChanged({ ...shown, routeCurrent: false });
+      await pushed[0]!.pop();
+      expect(h.state.loading).toBe(false);
+    }
+  });
+});
+
+describe("ManagementDirectoryState opened pages", () => {
+  const builds: string[] = [];
+  const note = (kind: string) => (row: StaffRow) => {
+    builds.push(kind);
+    return { kind, id: row.id };
+  };
+  async function opened(h: ReturnType<typeof harness>, action?: string) {
+    const page = h.state.page!;
+    let build!: () => unknown;
+    h.state.rowAction(page.rows[0]!, page, async (made) => void (build = made), { action })!();
+    await h.last().answer();
+    return build;
+  }
+
+  it("keepStudentPage builds the plain tap's page once; a row action builds afresh", async () => {
+    builds.length = 0;
+    const h = harness({
+      studentBuilder: note("tap"),
+      keepStudentPage: true,
+      rowActions: new Map([["reports", note("reports")]]),
+    });
+    await h.open();
+    const tap = await opened(h);
+    expect(tap()).toBe(tap());
+    await step(h, 0);
+    const reports = await opened(h, "reports");
+    expect(reports()).not.toBe(reports());
+    expect(builds).toEqual(["tap", "reports", "reports"]);
+  });
+
+  it("student mode: a re-read identity of another account shows the generic text", async () => {
+    const h = harness({ studentBuilder: note("tap") });
+    await h.open();
+    const page = h.state.page!;
+    const pushed: unknown[] = [];
+    h.state.rowAction(page.rows[0]!, page, async (build) => void pushed.push(build))!();
+    await h.last().answer({ identity: new StaffIdentity("m2", "دیگری", "main", false) });
+    expect(pushed).toEqual([]);
+    expect([h.state.page, h.state.error, h.state.bankAuthorityLost]).toEqual([
+      null,
+      directoryTexts.failed,
+      false,
+    ]);
+  });
+
+  it.each([
+    ["the role left main", async () => new StaffIdentity("m1", "مدیر", "supervisor", false), true, null],
+    ["a 401", () => Promise.reject(new StaffWorkspaceHttpFailure(401)), true, null],
+    ["a broken connection", () => Promise.reject(new Error("offline")), false, directoryTexts.question],
+  ])("a question after %s is not opened", async (_, identity, lost, error) => {
+    const h = harness({ bank: true, questionBuilder: note("question") });
+    await h.open();
+    const page = h.state.page!;
+    (h.state.config.source as { identity: () => Promise<StaffIdentity> }).identity = identity;
+    const pushed: unknown[] = [];
+    h.state.rowAction(page.rows[0]!, page, async (build) => void pushed.push(build))!();
+    await settle();
+    expect(pushed).toEqual([]);
+    expect(h.state.bankAuthorityLost).toBe(lost);
+    expect(h.state.page).toBeNull();
+    expect(h.state.error).toBe(lost ? directoryTexts.bankAccess : error);
+    expect(h.state.loading).toBe(false);
+  });
+
+  it("a question of main management opens for the tapped row", async () => {
+    const h = harness({ bank: true, questionBuilder: note("question") });
+    await h.open();
+    const page = h.state.page!;
+    let build: (() => unknown) | null = null;
+    h.state.rowAction(page.rows[2]!, page, async (made) => void (build = made))!();
+    await settle();
+    expect(build!()).toEqual({ kind: "question", id: "r2" });
+  });
+});

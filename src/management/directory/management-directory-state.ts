@@ -19,6 +19,9 @@ import { BankTaxonomyController, sameStringMap } from "./bank-taxonomy-controlle
 /** Pushes a full-screen page and resolves when it is closed. */
 export type PagePusher = (page: unknown) => Promise<void>;
 
+/** Pushes a page route whose page `build` makes on every rebuild; resolves when it is popped. */
+export type RoutePusher = (build: () => unknown) => Promise<void>;
+
 export interface Handoff {
   /** Whether the button may be pressed now. */
   readonly valid: () => boolean;
@@ -32,6 +35,7 @@ export const directoryTexts = {
     "دسترسی بانک تأیید نشد؛ اطلاعات خصوصی این بخش پاک شد. پس از تأیید دسترسی دوباره این بخش را باز کنید.",
   selection: "دسترسی به ساخت آزمون تأیید نشد؛ فیلترها را دوباره بررسی کنید.",
   audience: "دسترسی به مخاطبان آزمون تأیید نشد؛ دوباره بررسی کنید.",
+  question: "دسترسی به سؤال تأیید نشد؛ دوباره تلاش کنید.",
 } as const;
 
 export type DirectorySource = Pick<
@@ -566,6 +570,156 @@ export class ManagementDirectoryState extends ChangeNotifier {
       this.finish(generation);
     };
     return { valid, open };
+  }
+
+  // Row opening: the tap re-checks what the list was built for, the opening re-reads the service.
+
+  private rowBuilder(action: string | undefined): ((row: StaffRow) => unknown) | null {
+    const config = this.current;
+    if (config.bank) return config.questionBuilder ?? null;
+    if (action === undefined) return config.studentBuilder ?? null;
+    return config.rowActions?.get(action) ?? null;
+  }
+
+  /** The tap handler of `row` as the list shows it now; none when nothing would open it. */
+  rowAction(
+    row: StaffRow,
+    rowPage: StaffPage,
+    push: RoutePusher,
+    { action, routeCurrent = () => true }: { action?: string; routeCurrent?: () => boolean } = {},
+  ): (() => void) | null {
+    const builder = this.rowBuilder(action);
+    if (builder === null) return null;
+    const { source, identity, bank } = this.current;
+    const forBankSelection = Boolean(this.current.forBankSelection);
+    const lifecycle = this.lifecycleGeneration;
+    const load = this.loadGeneration;
+    const fence = this.fence.generation;
+    return () => {
+      const now = this.current;
+      const holds =
+        this.canNavigate &&
+        this.lifecycleGeneration === lifecycle &&
+        this.loadGeneration === load &&
+        now.source === source &&
+        now.identity.id === identity.id &&
+        now.identity.role === identity.role &&
+        now.bank === bank &&
+        Boolean(now.forBankSelection) === forBankSelection &&
+        (!forBankSelection || this.fence.generation === fence) &&
+        this.rowBuilder(action) === builder;
+      if (!holds) return;
+      if (bank) void this.openQuestion(row, rowPage, push, routeCurrent);
+      else void this.openStudent(row, rowPage, action, push, routeCurrent);
+    };
+  }
+
+  async openStudent(
+    row: StaffRow,
+    rowPage: StaffPage,
+    action: string | undefined,
+    push: RoutePusher,
+    routeCurrent: () => boolean = () => true,
+  ): Promise<void> {
+    const builder = this.rowBuilder(action);
+    const holdsRow = () => this.page === rowPage && rowPage.rows.includes(row);
+    if (!this.canNavigate || this.loading || this.backgrounded || !routeCurrent()) return;
+    if (this.current.bank || !this.allowed || builder === null || !holdsRow()) return;
+    const generation = ++this.loadGeneration;
+    const lifecycle = this.lifecycleGeneration;
+    const fence = this.fence.generation;
+    const forBankSelection = Boolean(this.current.forBankSelection);
+    const offset = this.shownOffset;
+    const { source, identity } = this.current;
+    const keep = action === undefined && Boolean(this.current.keepStudentPage);
+    const wanted = () =>
+      this.mountedFlag &&
+      this.loadGeneration === generation &&
+      this.lifecycleGeneration === lifecycle &&
+      this.canNavigate &&
+      Boolean(this.current.forBankSelection) === forBankSelection &&
+      (!forBankSelection || this.fence.generation === fence) &&
+      !this.current.bank &&
+      this.allowed &&
+      this.rowBuilder(action) === builder &&
+      this.page === rowPage &&
+      routeCurrent();
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    try {
+      const reply = await source.studentsSnapshot(offset);
+      if (wanted()) {
+        if (reply.identity.id !== identity.id || reply.identity.role !== identity.role) {
+          throw new StateError("Management scope changed");
+        }
+        const fresh = reply.page;
+        const complete =
+          fresh.total === 0 ||
+          (offset === 0 && fresh.nextOffset === null && fresh.rows.length === fresh.total);
+        const found = fresh.rows.find((candidate) => candidate.id === row.id);
+        if (found === undefined && complete) throw new StateError("Student no longer in authorized roster");
+        const target = found ?? row;
+        this.page = fresh;
+        this.changed();
+        let kept: { page: unknown } | null = null;
+        const build = keep ? () => (kept ??= { page: builder(target) }).page : () => builder(target);
+        await push(build);
+      }
+    } catch {
+      if (wanted()) {
+        this.page = null;
+        this.error = directoryTexts.failed;
+        this.changed();
+      }
+    }
+    this.finish(generation);
+  }
+
+  async openQuestion(
+    row: StaffRow,
+    rowPage: StaffPage,
+    push: RoutePusher,
+    routeCurrent: () => boolean = () => true,
+  ): Promise<void> {
+    const builder = this.current.questionBuilder ?? null;
+    const holdsRow = () => this.page === rowPage && rowPage.rows.includes(row);
+    if (!this.canNavigate || this.loading || !routeCurrent() || !this.allowed) return;
+    if (!this.current.bank || builder === null || !holdsRow()) return;
+    const generation = ++this.loadGeneration;
+    const lifecycle = this.lifecycleGeneration;
+    const { source, identity } = this.current;
+    const wanted = () =>
+      this.mountedFlag &&
+      this.loadGeneration === generation &&
+      this.lifecycleGeneration === lifecycle &&
+      this.canNavigate &&
+      this.allowed &&
+      this.current.bank &&
+      this.current.questionBuilder === builder &&
+      this.page === rowPage &&
+      routeCurrent();
+    this.loading = true;
+    this.changed();
+    try {
+      const read = await source.identity();
+      if (wanted()) {
+        if (read.id !== identity.id || read.role !== "main") throw new StaffWorkspaceHttpFailure(403);
+        await push(() => builder(row));
+      }
+    } catch (error) {
+      if (wanted()) {
+        const status = error instanceof StaffWorkspaceHttpFailure ? error.status : null;
+        if (status === 401 || status === 403) {
+          this.loseBankAuthority();
+        } else {
+          this.page = null;
+          this.error = directoryTexts.question;
+          this.changed();
+        }
+      }
+    }
+    this.finish(generation);
   }
 
   // Lifecycle.
