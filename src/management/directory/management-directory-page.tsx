@@ -1,3 +1,4 @@
+import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ClearRounded from "@mui/icons-material/ClearRounded";
 import FilterAltOutlined from "@mui/icons-material/FilterAltOutlined";
 import GroupsOutlined from "@mui/icons-material/GroupsOutlined";
@@ -14,6 +15,7 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
@@ -26,7 +28,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
 import { useUi } from "../../core/l10n";
-import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
+import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { css, TavikPageIntro, useTavikPalette } from "../../design";
 import { BankTaxonomyLevel, type BankTaxonomyNode } from "../../exams";
@@ -40,6 +42,7 @@ import {
   directoryTexts,
   ManagementDirectoryState,
   type DirectoryConfig,
+  type RoutePusher,
 } from "./management-directory-state";
 
 // The management directory: a student list, or main management's question-bank inventory with its
@@ -65,6 +68,11 @@ export interface ManagementDirectoryPageProps {
   identity?: StaffIdentity | null;
   scopeNotice?: string | null;
   forBankSelection?: boolean;
+  /** What a row opens; without them rows show no tap and no actions. */
+  studentBuilder?: ((row: StaffRow) => ReactNode) | null;
+  keepStudentPage?: boolean;
+  rowActions?: ReadonlyMap<string, (row: StaffRow) => ReactNode>;
+  questionBuilder?: ((row: StaffRow) => ReactNode) | null;
 }
 
 const reviewHelp =
@@ -112,6 +120,10 @@ function DirectoryView(
     scopeNotice: props.scopeNotice ?? null,
     bank: props.mode === "bank",
     forBankSelection: props.forBankSelection ?? false,
+    studentBuilder: props.studentBuilder ?? null,
+    keepStudentPage: props.keepStudentPage ?? false,
+    rowActions: props.rowActions,
+    questionBuilder: props.questionBuilder ?? null,
   };
   const [state] = useState(() => new ManagementDirectoryState(config));
   const [, redraw] = useState(0);
@@ -447,6 +459,19 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
   const rows = bank ? page.rows : page.rows.filter((row) => directoryRowMatches(row, state.searchText));
   const shownPage = page;
   const current = () => state.page === shownPage && !state.loading && state.canRead;
+  const navigator = useNavigator();
+  const route = useEnclosingRoute();
+  const routeCurrent = () => route === null || route.isCurrent;
+  const push: RoutePusher = async (build) => {
+    await navigator?.push(new PageRoute(() => build() as ReactNode));
+  };
+  const opener = (row: StaffRow, action?: string) =>
+    navigator === null ? null : state.rowAction(row, page, push, { action, routeCurrent });
+  const tapOf = (row: StaffRow) => {
+    if (bank && (excluded || row.reason !== null)) return null;
+    return opener(row);
+  };
+  const actionLabels = bank ? [] : [...(state.config.rowActions?.keys() ?? [])];
   const noun = bank ? (excluded ? "سؤال نیازمند بررسی در این فهرست" : "سؤال") : "دانش‌آموز";
   return (
     <Box>
@@ -525,7 +550,19 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
       )}
       <Stack spacing={1.25}>
         {rows.map((row) => (
-          <RowCard key={row.id} row={row} bank={bank} excluded={excluded} />
+          <RowCard
+            key={row.id}
+            row={row}
+            bank={bank}
+            excluded={excluded}
+            onTap={tapOf(row)}
+            tapEnabled={!state.loading && (!bank || state.canRead)}
+            actions={actionLabels.flatMap((label) => {
+              const run = opener(row, label);
+              return run === null ? [] : [{ label, run }];
+            })}
+            actionsEnabled={!state.loading && state.canRead}
+          />
         ))}
       </Stack>
       <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, mt: 2 }}>
@@ -586,27 +623,49 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
   );
 }
 
-function RowCard({ row, bank, excluded }: { row: StaffRow; bank: boolean; excluded: boolean }) {
+interface RowCardProps {
+  row: StaffRow;
+  bank: boolean;
+  excluded: boolean;
+  onTap: (() => void) | null;
+  tapEnabled: boolean;
+  actions: readonly { label: string; run: () => void }[];
+  actionsEnabled: boolean;
+}
+
+function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabled }: RowCardProps) {
   const ui = useUi();
   const palette = useTavikPalette();
+  const tile = (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
+      <IconTile icon={bank ? QuizOutlined : PersonOutlined} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>{row.title}</Typography>
+        <Typography
+          variant="body2"
+          sx={{ color: css(palette.muted), lineHeight: 1.5, whiteSpace: "pre-line" }}
+        >
+          {bank ? persianDigits(`شناسهٔ سؤال: ${row.id}\n${row.subtitle}`) : row.subtitle}
+        </Typography>
+      </Box>
+      {onTap !== null && (
+        <ChevronLeftRounded sx={{ color: css(palette.accent), alignSelf: "center", ms: "auto" }} />
+      )}
+    </Stack>
+  );
   return (
     <Card
       variant="outlined"
       data-key={`management-row-${row.id}`}
       sx={{ p: 1.5, bgcolor: css(palette.surface), borderColor: css(palette.line) }}
     >
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
-        <IconTile icon={bank ? QuizOutlined : PersonOutlined} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>{row.title}</Typography>
-          <Typography
-            variant="body2"
-            sx={{ color: css(palette.muted), lineHeight: 1.5, whiteSpace: "pre-line" }}
-          >
-            {bank ? persianDigits(`شناسهٔ سؤال: ${row.id}\n${row.subtitle}`) : row.subtitle}
-          </Typography>
-        </Box>
-      </Stack>
+      {onTap === null ? (
+        tile
+      ) : (
+        <CardActionArea data-key={`management-row-open-${row.id}`} disabled={!tapEnabled} onClick={onTap}>
+          {tile}
+        </CardActionArea>
+      )}
       {bank && (row.reason !== null || excluded) && (
         <Typography variant="body2" data-key={`bank-review-reason-${row.id}`} sx={{ mt: 1 }}>
           {row.reason !== null
@@ -628,6 +687,22 @@ function RowCard({ row, bank, excluded }: { row: StaffRow; bank: boolean; exclud
             )}
           </AccordionDetails>
         </Accordion>
+      )}
+      {actions.length > 0 && (
+        <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, mt: 1 }}>
+          {actions.map(({ label, run }) => (
+            <Button
+              key={label}
+              variant="outlined"
+              size="small"
+              data-key={`management-action-${row.id}-${label}`}
+              disabled={!actionsEnabled}
+              onClick={run}
+            >
+              {label}
+            </Button>
+          ))}
+        </Stack>
       )}
     </Card>
   );

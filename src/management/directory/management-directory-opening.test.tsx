@@ -1,0 +1,103 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { AppLanguage } from "../../core/l10n";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { localizedTavikTheme, TavikStyle } from "../../design";
+import { StaffIdentity, StaffPage, StaffRow, type HttpStaffWorkspaceSource } from "../../student";
+import { ManagementDirectoryPage, type ManagementDirectoryPageProps } from "./management-directory-page";
+
+// Row opening as a user meets it: the rows' taps and actions over fake openers.
+
+const main = new StaffIdentity("m1", "مدیر", "main", false);
+const key = (name: string) => document.querySelector(`[data-key="${name}"]`);
+
+function fakeSource(rows: StaffRow[]) {
+  const calls: string[] = [];
+  let me = main;
+  const page = () => new StaffPage(rows, rows.length, null, null, false);
+  const source = {
+    identity: async () => (calls.push("me"), me),
+    studentsSnapshot: async (offset: number) => (
+      calls.push(`students ${offset}`),
+      { identity: me, page: page() }
+    ),
+    filteredBankSnapshot: async (_: unknown, offset: number) => (
+      calls.push(`bank ${offset}`),
+      { identity: me, page: page() }
+    ),
+    taxonomySnapshot: () => new Promise(() => undefined),
+  };
+  return {
+    calls,
+    source: source as unknown as HttpStaffWorkspaceSource,
+    becomes: (identity: StaffIdentity) => (me = identity),
+  };
+}
+
+function show(props: Partial<ManagementDirectoryPageProps>, rows: StaffRow[]) {
+  const fake = fakeSource(rows);
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <ManagementDirectoryPage
+          mode="students"
+          title="دانش‌آموزان"
+          source={fake.source}
+          identity={main}
+          {...props}
+        />
+      )),
+    ],
+  });
+  render(
+    <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  return { ...fake, navigator };
+}
+
+const sara = new StaffRow("st1", "سارا", "دهم · تجربی");
+
+describe("directory row opening", () => {
+  it("without openers a row shows no tap and no actions", async () => {
+    show({}, [sara]);
+    await waitFor(() => expect(key("management-row-st1")).not.toBeNull(), { timeout: 5000 });
+    expect(key("management-row-open-st1")).toBeNull();
+    expect(document.querySelector('[data-key^="management-action-"]')).toBeNull();
+  });
+
+  it("a tap and a row action re-read the roster and open their pages; the return reloads", async () => {
+    const opened = show(
+      {
+        studentBuilder: (row) => <p>پروندهٔ {row.title}</p>,
+        rowActions: new Map([["گزارش‌ها", (row: StaffRow) => <p>گزارش‌های {row.title}</p>]]),
+      },
+      [sara],
+    );
+    await waitFor(() => expect(key("management-row-open-st1")).not.toBeNull(), { timeout: 5000 });
+    fireEvent.click(key("management-row-open-st1")!);
+    await screen.findByText("پروندهٔ سارا", undefined, { timeout: 5000 });
+    expect(opened.calls).toEqual(["students 0", "students 0"]);
+    act(() => opened.navigator.pop());
+    await waitFor(() => expect(opened.calls).toHaveLength(3), { timeout: 5000 });
+    await waitFor(() => expect(key("management-action-st1-گزارش‌ها")).not.toHaveProperty("disabled", true), {
+      timeout: 5000,
+    });
+    fireEvent.click(key("management-action-st1-گزارش‌ها")!);
+    await screen.findByText("گزارش‌های سارا", undefined, { timeout: 5000 });
+  });
+
+  it("a question after the role left main shows the access status instead", async () => {
+    const opened = show({ mode: "bank", title: "بانک سؤال", questionBuilder: () => <p>سؤال</p> }, [
+      new StaffRow("q1", "سؤال یک", "ریاضی"),
+    ]);
+    await waitFor(() => expect(key("management-row-open-q1")).not.toBeNull(), { timeout: 5000 });
+    opened.becomes(new StaffIdentity("m1", "مدیر", "supervisor", false));
+    fireEvent.click(key("management-row-open-q1")!);
+    await waitFor(() => expect(key("bank-denied")).not.toBeNull(), { timeout: 5000 });
+    expect(screen.queryByText("سؤال")).toBeNull();
+    expect(key("management-row-q1")).toBeNull();
+  });
+});
