@@ -593,6 +593,18 @@ describe("ManagementDirectoryState row opening", () => {
     expect(h.reads).toHaveLength(2);
   });
 
+  it("for a bank selection a tap after the visibility fence moved does nothing", async () => {
+    const h = harness({ studentBuilder, forBankSelection: true });
+    await h.open();
+    const page = h.state.page!;
+    const stale = h.state.rowAction(page.rows[0]!, page, pusher().push)!;
+    h.state.fence = { destinationActive: true, routesCurrent: true, generation: 1 };
+    stale();
+    expect(h.reads).toHaveLength(1);
+    h.state.rowAction(page.rows[0]!, page, pusher().push)!();
+    expect(h.reads).toHaveLength(2);
+  });
+
   it("no builder means no tap; another account or mode voids a built tap", async () => {
     const none = harness();
     await none.open();
