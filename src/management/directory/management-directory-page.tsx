@@ -27,7 +27,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
-import { useUi } from "../../core/l10n";
+import { fillPlaceholders, useUi } from "../../core/l10n";
 import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { css, TavikPageIntro, useTavikPalette } from "../../design";
@@ -172,6 +172,7 @@ function DirectoryView(
 }
 
 function BankAccessStatus() {
+  const ui = useUi();
   const navigator = useNavigator();
   const palette = useTavikPalette();
   return (
@@ -179,12 +180,12 @@ function BankAccessStatus() {
       variant="outlined"
       data-key="bank-access-status"
       role="status"
-      aria-label={directoryTexts.bankAccess}
+      aria-label={ui(directoryTexts.bankAccess)}
       sx={{ p: 2, mb: 2, bgcolor: css(palette.surface) }}
     >
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
         <ShieldOutlined />
-        <Typography data-key="management-directory-error">{directoryTexts.bankAccess}</Typography>
+        <Typography data-key="management-directory-error">{ui(directoryTexts.bankAccess)}</Typography>
       </Stack>
       {navigator?.canPop && (
         <Button
@@ -208,18 +209,20 @@ function Header({ state }: { state: ManagementDirectoryState }) {
   const trailing = scopeNotice ? <Typography variant="body2">{scopeNotice}</Typography> : undefined;
   return bank ? (
     <TavikPageIntro
-      title="بانک سؤال"
-      caption="یافتن و مشاهدهٔ سؤال"
+      title={ui("بانک سؤال")}
+      caption={ui("یافتن و مشاهدهٔ سؤال")}
       icon={LibraryBooksOutlined}
-      subtitle="فیلترها روی کل بانک اعمال می‌شوند. برای دیدن کامل صورت سؤال، فرمول‌ها، تصاویر و گزینه‌های احتمالی، سؤال را انتخاب کنید."
+      subtitle={ui(
+        "فیلترها روی کل بانک اعمال می‌شوند. برای دیدن کامل صورت سؤال، فرمول‌ها، تصاویر و گزینه‌های احتمالی، سؤال را انتخاب کنید.",
+      )}
       trailing={trailing}
     />
   ) : (
     <TavikPageIntro
       title={ui(title)}
-      caption="پرونده‌های مجاز همین حساب"
+      caption={ui("پرونده‌های مجاز همین حساب")}
       icon={GroupsOutlined}
-      subtitle="فهرست دانش‌آموزان مجاز این حساب؛ هیچ حساب یا انتسابی از این صفحه تغییر نمی‌کند."
+      subtitle={ui("فهرست دانش‌آموزان مجاز این حساب؛ هیچ حساب یا انتسابی از این صفحه تغییر نمی‌کند.")}
       trailing={trailing}
     />
   );
@@ -472,7 +475,7 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
     return opener(row);
   };
   const actionLabels = bank ? [] : [...(state.config.rowActions?.keys() ?? [])];
-  const noun = bank ? (excluded ? "سؤال نیازمند بررسی در این فهرست" : "سؤال") : "دانش‌آموز";
+  const noun = ui(bank ? (excluded ? "سؤال نیازمند بررسی در این فهرست" : "سؤال") : "دانش‌آموز");
   return (
     <Box>
       {searchable && (
@@ -481,7 +484,7 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
             fullWidth
             size="small"
             data-key="management-roster-search"
-            label={page.rows.length < page.total ? "جست‌وجو در همین صفحه" : "جست‌وجوی دانش‌آموز"}
+            label={ui(page.rows.length < page.total ? "جست‌وجو در همین صفحه" : "جست‌وجوی دانش‌آموز")}
             placeholder={ui("نام، پایه یا رشته")}
             value={state.searchText}
             onChange={(event) => state.setSearchText(event.target.value)}
@@ -519,11 +522,11 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
         {bank && page.inventory !== null && (
           <Box data-key="bank-inventory-counts">
             <Typography variant="body2">
-              {`${page.bankScope ? "موجودی کل بانک" : "موجودی در محدودهٔ فیلترها"}: ${persianDigits(page.inventory.total)}`}
+              {`${ui(page.bankScope ? "موجودی کل بانک" : "موجودی در محدودهٔ فیلترها")}: ${persianDigits(page.inventory.total)}`}
             </Typography>
-            <Typography variant="body2">{`قابل‌انتخاب برای آزمون: ${persianDigits(page.inventory.selectable)}`}</Typography>
+            <Typography variant="body2">{`${ui("قابل‌انتخاب برای آزمون")}: ${persianDigits(page.inventory.selectable)}`}</Typography>
             <Typography variant="body2">
-              {`نیازمند بررسی · خارج از انتخاب آزمون: ${persianDigits(page.inventory.excluded)}`}
+              {`${ui("نیازمند بررسی · خارج از انتخاب آزمون")}: ${persianDigits(page.inventory.excluded)}`}
             </Typography>
           </Box>
         )}
@@ -535,17 +538,21 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
         </Typography>
         {bank && page.rows.length > 0 && (
           <Typography variant="body2" data-key="bank-visible-question-count">
-            {`در این صفحه ${persianDigits(page.rows.length)} سؤال نمایش داده می‌شود.`}
+            {fillPlaceholders(ui("در این صفحه {number} سؤال نمایش داده می‌شود."), {
+              number: persianDigits(page.rows.length),
+            })}
           </Typography>
         )}
       </Box>
       {page.rows.length === 0 && (
         <Typography data-key="management-directory-empty" sx={{ mb: 1.5 }}>
-          {state.shownOffset > 0
-            ? "در این صفحه موردی وجود ندارد؛ به صفحهٔ قبل یا ابتدای فهرست برگردید."
-            : bank && Object.keys(state.appliedFilters).length > 0
-              ? "با این فیلترها سؤالی پیدا نشد؛ فیلترها را تغییر دهید یا پاک کنید."
-              : "فهرست تأییدشده خالی است."}
+          {ui(
+            state.shownOffset > 0
+              ? "در این صفحه موردی وجود ندارد؛ به صفحهٔ قبل یا ابتدای فهرست برگردید."
+              : bank && Object.keys(state.appliedFilters).length > 0
+                ? "با این فیلترها سؤالی پیدا نشد؛ فیلترها را تغییر دهید یا پاک کنید."
+                : "فهرست تأییدشده خالی است.",
+          )}
         </Typography>
       )}
       <Stack spacing={1.25}>
