@@ -1,4 +1,4 @@
-export { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
+export { ManagementAccountAdminHolder } from "./accounts/management-account-admin-holder";
 export { HttpManagementSupportSource } from "./http-management-support-source";
 export { SupportPendingJournal } from "./support-pending-journal";
 export type { ManagementSupportPageProps } from "./management-support-page";

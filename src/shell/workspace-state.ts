@@ -4,7 +4,7 @@ import { AccountFailure, holdHttpClient, type HttpClient } from "../core/network
 import { AccountDisplayStore, DisplayOptions, DisplayPreferences } from "../core/storage";
 import { TavikStyle } from "../design";
 import { NativeExamSource } from "../exams";
-import { HttpManagementAccountAdminSource } from "../management";
+import { ManagementAccountAdminHolder } from "../management";
 import { platform } from "../platform";
 import { SleepVoiceSelection, VoiceWakeBridge } from "../routines";
 import type { AccountRole, AppIdentitySession } from "../signin";
@@ -91,7 +91,7 @@ export class WorkspaceState extends ChangeNotifier {
   staffSource: HttpStaffWorkspaceSource | null = null;
   personalAdvisorSource: HttpStaffWorkspaceSource | null = null;
   studentSource: HttpStudentWorkspaceSource | null = null;
-  accountAdminSource: HttpManagementAccountAdminSource | null = null;
+  accountAdminSource: ManagementAccountAdminHolder | null = null;
   profileLoader: (() => Promise<unknown>) | null = null;
   private marked: NativeExamSource | null = null;
   private stagedClients = new Map<WorkspaceSlot, HttpClient>();
@@ -428,7 +428,7 @@ export class WorkspaceState extends ChangeNotifier {
       this.stagedClients = attempt;
       const admin = attempt.get("admin");
       if (admin !== undefined) {
-        const source = new HttpManagementAccountAdminSource(
+        const source = new ManagementAccountAdminHolder(
           admin,
           origin,
           session.role === "main",

@@ -1,5 +1,6 @@
 import Typography from "@mui/material/Typography";
-import type { HttpManagementAccountAdminSource } from "../accounts/http-management-account-admin-source";
+import { HttpManagementAccountAdminSource } from "../accounts/http-management-account-admin-source";
+import type { ManagementAccountAdminHolder } from "../accounts/management-account-admin-holder";
 import {
   ManagementAccountAdminScreen,
   type ManagementAccountAdminScreenProps,
@@ -10,7 +11,7 @@ export interface ManagementAccountAdminPageProps extends Pick<
   "openEntryReview" | "openRoster" | "openers" | "selectedStudentId"
 > {
   /** The shell's account administration client; none while the workspace has no admin slot. */
-  source: HttpManagementAccountAdminSource | null;
+  source: ManagementAccountAdminHolder | null;
   /** Whose accounts the page administers. */
   kind: "students" | "advisors";
   /** The acting role's own row actions. */
@@ -30,7 +31,7 @@ export function ManagementAccountAdminPage({ source, kind, role, ...rest }: Mana
   }
   return (
     <ManagementAccountAdminScreen
-      source={source}
+      source={source.open(HttpManagementAccountAdminSource)}
       mainRole={role === "main"}
       kind={kind === "students" ? "student" : "advisor"}
       {...rest}

@@ -1,1 +1,0 @@
-export { HttpManagementAccountAdminSource } from "./accounts/http-management-account-admin-source";
