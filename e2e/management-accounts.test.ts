@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { accountAdminOf, accountAdminPaths } from "../service/management-accounts";
-import { startStandInForTest, viewKey } from "./support/fixture";
-import { signInSupervisor } from "./support/management-sign-in";
+import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
 const app = startStandInForTest();
 
@@ -121,5 +121,29 @@ test("an edit, an advisor removal that needs the tick, and another session's wri
   await viewKey(page, "account-row-u-1008").filter({ hasText: "نیما کریمی‌فر" }).waitFor({ timeout: 20_000 });
   expect(listReads()).toBe(before + 1);
 
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("hidden with the edit form open, main management keeps the form and reads the lists again when shown", async () => {
+  const { page } = app;
+  // Main keeps its workspace while away; a supervisor gives the password again and starts afresh.
+  await signInMain(app);
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-students").click();
+  await viewKey(page, "account-row-u-1001").waitFor({ timeout: 20_000 });
+  await viewKey(page, "profile-u-1001").click();
+  await viewKey(page, "profile-name").fill("سارا احمدی‌پور");
+  const listReads = () => reads(accountAdminPaths.overview) + reads(accountAdminPaths.students);
+  const before = listReads();
+
+  await setPageHidden(page, true);
+  await viewKey(page, "account-list-true").waitFor({ state: "detached", timeout: 20_000 });
+  // Nothing of the page is drawn while away; the form lives on in the page's state.
+  await viewKey(page, "management-status").waitFor({ state: "attached" });
+
+  await setPageHidden(page, false);
+  await viewKey(page, "account-list-true").waitFor({ timeout: 20_000 });
+  expect(listReads()).toBeGreaterThan(before);
+  expect(await viewKey(page, "profile-name").inputValue()).toBe("سارا احمدی‌پور");
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
