@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { accountAdminOf, accountAdminPaths } from "../service/management-accounts";
-import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import { readabilityFaults } from "./support/axe-check";
+import { openApp, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
 const app = startStandInForTest();
@@ -145,5 +146,23 @@ test("hidden with the edit form open, main management keeps the form and reads t
   await viewKey(page, "account-list-true").waitFor({ timeout: 20_000 });
   expect(listReads()).toBeGreaterThan(before);
   expect(await viewKey(page, "profile-name").inputValue()).toBe("سارا احمدی‌پور");
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("in English the students' page reads in its own language and passes the readability check", async () => {
+  const { page } = app;
+  await openApp(page);
+  await page.getByTestId("app-language-picker").click();
+  await page.getByTestId("app-language-en").click();
+  await page.waitForFunction(() => document.documentElement.lang === "en");
+  await signInMain(app);
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-students").click();
+  await viewKey(page, "account-row-u-1001").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "account-create-toggle").textContent()).toBe("Register a new student");
+  await viewKey(page, "profile-u-1001").click();
+  await viewKey(page, "profile-name").waitFor();
+  await page.screenshot({ path: "test-results/e2e/management-accounts/edit-en.png", fullPage: true });
+  expect(await readabilityFaults(page, "account administration (en)")).toEqual([]);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });

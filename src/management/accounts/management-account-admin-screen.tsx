@@ -129,6 +129,8 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
             <span>
               <IconButton
                 data-key="account-admin-refresh"
+                // The tooltip sits on the wrapper a disabled button needs, so the button names itself.
+                aria-label={ui("تازه‌سازی فهرست")}
                 disabled={state.reading || state.writing || !state.valid}
                 onClick={() => void state.load()}
               >
@@ -287,7 +289,11 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
             startIcon={state.createOpen ? <CloseRounded /> : null}
             onClick={() => state.toggleCreate()}
           >
-            {state.createOpen ? "بستن فرم ثبت" : students ? "ثبت دانش‌آموز جدید" : "ثبت مشاور جدید"}
+            {state.createOpen
+              ? ui("بستن فرم ثبت")
+              : students
+                ? ui("ثبت دانش‌آموز جدید")
+                : ui("ثبت مشاور جدید")}
           </Button>
           {state.createOpen ? (
             students ? (
