@@ -92,18 +92,19 @@ test("a refused dossier offers to load and to open the chat; closing the chat re
 });
 
 test("a turning day keeps the data while it checks, then says the new day is not confirmed", async () => {
-  finance().dayEndsIn(3_000);
-  const page = await studentDossier();
-  await viewKey(page, "finance-renewal-due").waitFor();
-  // The checking line lasts only while the read runs: remember every text the line showed.
-  await page.evaluate(() => {
+  // The checking line lasts only while the read runs, and a busy machine may reach the turn before
+  // the dossier is drawn: every text the line shows is remembered from the page's first moment.
+  await app.page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { dayLines: string[] }).dayLines = seen;
     new MutationObserver(() => {
       const line = document.querySelector('[data-key="finance-day-freshness"]');
       if (line?.textContent && seen.at(-1) !== line.textContent) seen.push(line.textContent);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }).observe(document, { subtree: true, childList: true, characterData: true });
   });
+  finance().dayEndsIn(3_000);
+  const page = await studentDossier();
+  await viewKey(page, "finance-renewal-due").waitFor();
   await viewKey(page, "finance-day-freshness")
     .getByText("وضعیت روز جدید هنوز تأیید نشد؛ اطلاعات فعلی حفظ شده است.")
     .waitFor({ timeout: 15_000 });
