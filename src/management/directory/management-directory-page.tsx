@@ -145,7 +145,7 @@ function DirectoryView(
   const bank = config.bank;
   return (
     <Scaffold title={ui(props.title)} listKey={state.bankAuthorityLost ? "bank-denied" : "directory-content"}>
-      {state.bankAuthorityLost && <BankAccessStatus />}
+      {state.bankAuthorityLost && <BankAccessStatus state={state} />}
       <Header state={state} />
       <Box sx={{ height: 16 }} />
       {bank && state.allowed && <BankFilterPanel state={state} />}
@@ -171,7 +171,7 @@ function DirectoryView(
   );
 }
 
-function BankAccessStatus() {
+function BankAccessStatus({ state }: { state: ManagementDirectoryState }) {
   const ui = useUi();
   const navigator = useNavigator();
   const palette = useTavikPalette();
@@ -192,9 +192,7 @@ function BankAccessStatus() {
           variant="outlined"
           data-key="bank-access-return"
           sx={{ mt: 1.5, minWidth: 48, minHeight: 48 }}
-          onClick={() => {
-            if (navigator.canPop) navigator.pop();
-          }}
+          onClick={state.returnToManagement(navigator)}
         >
           بازگشت به مدیریت
         </Button>

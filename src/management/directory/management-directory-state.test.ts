@@ -360,6 +360,34 @@ describe("ManagementDirectoryState bank mode", () => {
     expect(h.reads).toHaveLength(before + 1);
   });
 
+  it("the access card's way back pops once while its refusal stands, and not after a change", async () => {
+    const popped: string[] = [];
+    const navigator = { canPop: true, pop: () => void popped.push("pop") };
+    const lost = async () => {
+      const h = harness({ bank: true });
+      h.state.dependenciesChanged(shown);
+      await h.last().fail(new StaffWorkspaceHttpFailure(403));
+      expect(h.state.bankAuthorityLost).toBe(true);
+      return h;
+    };
+    const h = await lost();
+    h.state.returnToManagement(navigator)();
+    expect(popped).toEqual(["pop"]);
+
+    const later = await lost();
+    const back = later.state.returnToManagement(navigator);
+    later.state.dependenciesChanged({ ...shown, workspaceActive: false });
+    later.state.dependenciesChanged(shown);
+    back();
+    const stale = await lost();
+    const backAfterPause = stale.state.returnToManagement(navigator);
+    stale.lifecycle.set("paused");
+    backAfterPause();
+    const noStack = await lost();
+    noStack.state.returnToManagement({ ...navigator, canPop: false })();
+    expect(popped).toEqual(["pop"]);
+  });
+
   it("a bank reply for another account loses authority", async () => {
     const h = harness({ bank: true });
     h.state.dependenciesChanged(shown);

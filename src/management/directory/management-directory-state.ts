@@ -256,6 +256,40 @@ export class ManagementDirectoryState extends ChangeNotifier {
     };
   }
 
+  /**
+   * The access card's way back, made when the card is drawn: it pops only while the refusal the
+   * card answers still stands for the same page, session and lifecycle.
+   */
+  returnToManagement(navigator: { readonly canPop: boolean; pop(): void }): () => void {
+    const { source, identity } = this.current;
+    const load = this.loadGeneration;
+    const lifecycle = this.lifecycleGeneration;
+    const activity = this.activityGeneration;
+    const fence = this.fence.generation;
+    return () => {
+      const now = this.current;
+      const holds =
+        this.mountedFlag &&
+        this.bankAuthorityLost &&
+        now.bank &&
+        this.workspaceActive &&
+        this.visible &&
+        !this.backgrounded &&
+        !this.resuming &&
+        this.lifecycleResumed &&
+        this.fence.destinationActive &&
+        this.fence.routesCurrent &&
+        this.fence.generation === fence &&
+        this.loadGeneration === load &&
+        this.lifecycleGeneration === lifecycle &&
+        this.activityGeneration === activity &&
+        now.source === source &&
+        now.identity.id === identity.id &&
+        now.identity.role === identity.role;
+      if (holds && navigator.canPop) navigator.pop();
+    };
+  }
+
   bankAction(handler: () => void, { popup = false }: { popup?: boolean } = {}): () => void {
     const owns = this.bankControlOwner({ popup });
     return () => {
