@@ -143,6 +143,7 @@ export class FinanceService {
   private repliesToDrop = 0;
   private tamperNext = false;
   private dayEndsAt: number | null = null;
+  private dayEndsAfterNextRead: number | null = null;
   /** False: every reply says the finance service is switched off. */
   financeEnabled = true;
   private nextId = 1;
@@ -209,11 +210,13 @@ export class FinanceService {
   }
 
   /**
-   * The finance day turns `ms` from now. Replies after that instant still report the old day (its
+   * The finance day turns `ms` after the next reply that tells the time, so a slow client still
+   * hears of the turn before it comes. Replies after that instant still report the old day (its
    * change an hour on), as a service whose new day is not yet confirmed does.
    */
   dayEndsIn(ms: number): void {
-    this.dayEndsAt = Date.now() + ms;
+    this.dayEndsAt = null;
+    this.dayEndsAfterNextRead = ms;
   }
 
   /** The next command is applied, but its reply never arrives. */
@@ -601,6 +604,10 @@ export class FinanceService {
 
   private clock(): Record<string, unknown> {
     const nowMs = Date.now();
+    if (this.dayEndsAfterNextRead !== null) {
+      this.dayEndsAt = nowMs + this.dayEndsAfterNextRead;
+      this.dayEndsAfterNextRead = null;
+    }
     const ends = this.dayEndsAt !== null && this.dayEndsAt > nowMs ? this.dayEndsAt : nowMs + 3_600_000;
     return { nowMs, refreshAtMs: ends, today: this.today() };
   }
