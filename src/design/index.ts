@@ -88,6 +88,7 @@ export {
 } from "./artwork/tavik-world";
 export { emblemCorners, MenuEmblem } from "./panels/menu-emblem";
 export { MenuPanel } from "./panels/menu-panel";
+export { PopupDialogPaper } from "./panels/popup-dialog-paper";
 export {
   ProfileDetailRow,
   ProfileIdentityPanel,

@@ -1,13 +1,11 @@
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { useUi } from "../../core/l10n";
 import { PopupRoute, type Navigator, type Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { css, useTavikPalette } from "../../design";
+import { css, PopupDialogPaper, useTavikPalette } from "../../design";
 import type { LiveAccount } from "../account/live-account";
 import type { LiveNote } from "../records/live-note";
 
@@ -89,56 +87,40 @@ function RemovalDialog({
   const ui = useUi();
   const palette = useTavikPalette();
   return (
-    <DirectionScope direction="rtl">
-      {/* The popup route draws the backdrop and takes back and Escape, so the dialog's own parts
-          sit on a paper here rather than in a second modal. */}
-      <Paper
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="saved-note-removal-title"
-        data-key="saved-note-removal"
-        elevation={24}
-        sx={{
-          width: "min(560px, calc(100vw - 32px))",
-          maxHeight: "calc(100dvh - 64px)",
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: css(palette.surface),
-          color: css(palette.ink),
-          borderRadius: `${palette.radius}px`,
-        }}
-      >
-        <DialogTitle id="saved-note-removal-title" sx={{ fontWeight: 800 }}>
-          {ui(t.title)}
-        </DialogTitle>
-        <DialogContent data-key="saved-note-removal-body" dividers sx={{ borderColor: css(palette.line) }}>
-          {ok ? (
-            <Typography component="div" sx={{ whiteSpace: "pre-line" }}>
-              {note.title}
-              {"\n"}
-              {`${String(note.reviewCount)}${t.reviews}`}
-              {"\n\n"}
-              {note.personalNote === "" ? ui(t.noAnnotation) : note.personalNote}
-              {"\n\n"}
-              {ui(t.onlyThisCopy)}
-            </Typography>
-          ) : (
-            <Typography role="status">{ui(t.invalid)}</Typography>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onCancel}>{ui(t.cancel)}</Button>
-          <Button
-            variant="contained"
-            color="error"
-            data-key="confirm-remove-handout-note"
-            disabled={!ok}
-            onClick={onConfirm}
-          >
-            {ui(t.confirm)}
-          </Button>
-        </DialogActions>
-      </Paper>
-    </DirectionScope>
+    <PopupDialogPaper
+      role="alertdialog"
+      dataKey="saved-note-removal"
+      titleId="saved-note-removal-title"
+      title={ui(t.title)}
+      width={560}
+    >
+      <DialogContent data-key="saved-note-removal-body" dividers sx={{ borderColor: css(palette.line) }}>
+        {ok ? (
+          <Typography component="div" sx={{ whiteSpace: "pre-line" }}>
+            {note.title}
+            {"\n"}
+            {`${String(note.reviewCount)}${t.reviews}`}
+            {"\n\n"}
+            {note.personalNote === "" ? ui(t.noAnnotation) : note.personalNote}
+            {"\n\n"}
+            {ui(t.onlyThisCopy)}
+          </Typography>
+        ) : (
+          <Typography role="status">{ui(t.invalid)}</Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>{ui(t.cancel)}</Button>
+        <Button
+          variant="contained"
+          color="error"
+          data-key="confirm-remove-handout-note"
+          disabled={!ok}
+          onClick={onConfirm}
+        >
+          {ui(t.confirm)}
+        </Button>
+      </DialogActions>
+    </PopupDialogPaper>
   );
 }

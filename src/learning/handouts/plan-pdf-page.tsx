@@ -6,19 +6,17 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
-import { DirectionScope, fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, useUi } from "../../core/l10n";
 import { PopupRoute, useEnclosingRoute, useNavigator, type Navigator } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, TavikSectionTitle, useTavikPalette, ZoomSurface } from "../../design";
+import { css, PopupDialogPaper, TavikSectionTitle, useTavikPalette, ZoomSurface } from "../../design";
 import type { PdfReadingPosition } from "./pdf-reading-positions";
 import {
   planPdfTexts as t,
@@ -273,49 +271,29 @@ function DetailsDialog({
   const ui = useUi();
   const palette = useTavikPalette();
   return (
-    <DirectionScope direction="rtl">
-      <Paper
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="pdf-details-title"
-        data-key="pdf-details"
-        elevation={24}
-        sx={{
-          width: "min(480px, calc(100vw - 32px))",
-          maxHeight: "calc(100dvh - 64px)",
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: css(palette.surface),
-          color: css(palette.ink),
-          borderRadius: `${palette.radius}px`,
-        }}
-      >
-        <DialogTitle id="pdf-details-title" sx={{ fontWeight: 800 }}>
-          {ui(t.details)}
-        </DialogTitle>
-        <DialogContent dividers sx={{ borderColor: css(palette.line), display: "grid", gap: 1 }}>
-          {ok ? (
-            <>
-              <Typography
-                data-key="pdf-full-name"
-                dir="auto"
-                sx={{ userSelect: "text", wordBreak: "break-all" }}
-              >
-                {state.file.name}
-              </Typography>
-              <Typography dir="ltr">{planPdfPageTexts.kind}</Typography>
-              <Typography data-key="pdf-size" dir="auto">
-                {fillPlaceholders(ui(planPdfPageTexts.size), { size: persianDigits(state.file.size) })}
-              </Typography>
-            </>
-          ) : null}
-        </DialogContent>
-        <DialogActions>
-          <Button data-key="pdf-details-close" onClick={onClose}>
-            {ui(t.close)}
-          </Button>
-        </DialogActions>
-      </Paper>
-    </DirectionScope>
+    <PopupDialogPaper dataKey="pdf-details" titleId="pdf-details-title" title={ui(t.details)} width={480}>
+      <DialogContent dividers sx={{ borderColor: css(palette.line), display: "grid", gap: 1 }}>
+        {ok ? (
+          <>
+            <Typography
+              data-key="pdf-full-name"
+              dir="auto"
+              sx={{ userSelect: "text", wordBreak: "break-all" }}
+            >
+              {state.file.name}
+            </Typography>
+            <Typography dir="ltr">{planPdfPageTexts.kind}</Typography>
+            <Typography data-key="pdf-size" dir="auto">
+              {fillPlaceholders(ui(planPdfPageTexts.size), { size: persianDigits(state.file.size) })}
+            </Typography>
+          </>
+        ) : null}
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="pdf-details-close" onClick={onClose}>
+          {ui(t.close)}
+        </Button>
+      </DialogActions>
+    </PopupDialogPaper>
   );
 }

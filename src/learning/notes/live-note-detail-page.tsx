@@ -7,8 +7,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import Paper from "@mui/material/Paper";
 import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
@@ -27,6 +25,7 @@ import {
   css,
   ManagementNoticeBanner,
   ManagementWideButton,
+  PopupDialogPaper,
   TavikThemedSurface,
   useTavikPalette,
 } from "../../design";
@@ -314,43 +313,29 @@ function DeleteDialog({ dialog }: { dialog: NoteDeleteDialog }) {
   const ui = useUi();
   const palette = useTavikPalette();
   return (
-    <DirectionScope direction="rtl">
-      <Paper
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="saved-note-delete-title"
-        data-key="saved-note-delete"
-        elevation={24}
-        sx={{
-          width: "min(560px, calc(100vw - 32px))",
-          maxHeight: "calc(100dvh - 64px)",
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: css(palette.surface),
-          color: css(palette.ink),
-          borderRadius: `${palette.radius}px`,
-        }}
-      >
-        <DialogTitle id="saved-note-delete-title" sx={{ fontWeight: 800 }}>
-          {ui(t.deleteTitle)}
-        </DialogTitle>
-        <DialogContent dividers sx={{ borderColor: css(palette.line) }}>
-          <Typography>{ui(t.deleteMessage)}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button data-key="cancel-delete-saved-note" onClick={() => dialog.cancel()}>
-            {ui(t.cancel)}
-          </Button>
-          <Button
-            variant="contained"
-            color="error"
-            data-key="confirm-delete-saved-note"
-            onClick={() => dialog.confirm()}
-          >
-            {ui(t.confirmDelete)}
-          </Button>
-        </DialogActions>
-      </Paper>
-    </DirectionScope>
+    <PopupDialogPaper
+      role="alertdialog"
+      dataKey="saved-note-delete"
+      titleId="saved-note-delete-title"
+      title={ui(t.deleteTitle)}
+      width={560}
+    >
+      <DialogContent dividers sx={{ borderColor: css(palette.line) }}>
+        <Typography>{ui(t.deleteMessage)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="cancel-delete-saved-note" onClick={() => dialog.cancel()}>
+          {ui(t.cancel)}
+        </Button>
+        <Button
+          variant="contained"
+          color="error"
+          data-key="confirm-delete-saved-note"
+          onClick={() => dialog.confirm()}
+        >
+          {ui(t.confirmDelete)}
+        </Button>
+      </DialogActions>
+    </PopupDialogPaper>
   );
 }

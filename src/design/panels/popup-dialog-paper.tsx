@@ -1,0 +1,53 @@
+import DialogTitle from "@mui/material/DialogTitle";
+import Paper from "@mui/material/Paper";
+import type { ReactNode } from "react";
+import { DirectionScope } from "../../core/l10n";
+import { useTavikPalette } from "../styles/use-tavik-palette";
+import { css } from "../theme/argb";
+
+/**
+ * A dialog drawn inside a popup route: the route draws the backdrop and takes back and Escape, so
+ * the title, content and actions sit on a paper here rather than in a second modal.
+ */
+export function PopupDialogPaper({
+  role = "dialog",
+  dataKey,
+  titleId,
+  title,
+  width,
+  children,
+}: {
+  role?: "dialog" | "alertdialog";
+  dataKey: string;
+  titleId: string;
+  title: ReactNode;
+  width: number;
+  children?: ReactNode;
+}) {
+  const palette = useTavikPalette();
+  return (
+    <DirectionScope direction="rtl">
+      <Paper
+        role={role}
+        aria-modal="true"
+        aria-labelledby={titleId}
+        data-key={dataKey}
+        elevation={24}
+        sx={{
+          width: `min(${width}px, calc(100vw - 32px))`,
+          maxHeight: "calc(100dvh - 64px)",
+          display: "flex",
+          flexDirection: "column",
+          bgcolor: css(palette.surface),
+          color: css(palette.ink),
+          borderRadius: `${palette.radius}px`,
+        }}
+      >
+        <DialogTitle id={titleId} sx={{ fontWeight: 800 }}>
+          {title}
+        </DialogTitle>
+        {children}
+      </Paper>
+    </DirectionScope>
+  );
+}
