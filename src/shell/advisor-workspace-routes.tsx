@@ -13,7 +13,7 @@ import {
 import type { HttpStaffWorkspaceSource } from "../student";
 import { SecurityPage } from "./shell-security-page";
 import { FinanceAdvisorLeaveEntry } from "../finance";
-import { BoundAdvisorConversationPage, BoundWorkStreamPage } from "./shell-pending-pages";
+import { BoundAdvisorConversationPage, BoundWorkStreamPage } from "../legacy-chat";
 import { StudentEventsPage } from "./student-events-page";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";

@@ -24,15 +24,6 @@ export interface AdvisorStudentEventsPageProps extends BoundPageProps {
 export const AdvisorStudentEventsPage =
   notYetBuilt<AdvisorStudentEventsPageProps>("AdvisorStudentEventsPage");
 
-export interface BoundWorkStreamPageProps extends BoundPageProps {
-  readonly studentId: string;
-  readonly enableExtensions: boolean;
-  /** Builds the student's report archive inside the stream; none without a student source. */
-  readonly workReportsBuilder: (() => unknown) | null;
-}
-
-export const BoundWorkStreamPage = notYetBuilt<BoundWorkStreamPageProps>("BoundWorkStreamPage");
-
 export interface FinanceWorkEntryProps extends BoundPageProps {
   readonly studentId: string;
   /** The work stream page it wraps. */
@@ -40,24 +31,3 @@ export interface FinanceWorkEntryProps extends BoundPageProps {
 }
 
 export const FinanceWorkEntry = notYetBuilt<FinanceWorkEntryProps>("FinanceWorkEntry");
-
-export interface BoundStudentConversationPageProps extends BoundPageProps {
-  readonly stableSessionGeneration: string;
-  readonly enableExtensions: boolean;
-  readonly unifiedMessenger: boolean;
-}
-
-export const BoundStudentConversationPage = notYetBuilt<BoundStudentConversationPageProps>(
-  "BoundStudentConversationPage",
-);
-
-export interface BoundAdvisorConversationPageProps extends BoundPageProps {
-  readonly studentId: string;
-  readonly stableSessionGeneration: string;
-  readonly enableExtensions: boolean;
-  readonly unifiedMessenger: boolean;
-}
-
-export const BoundAdvisorConversationPage = notYetBuilt<BoundAdvisorConversationPageProps>(
-  "BoundAdvisorConversationPage",
-);

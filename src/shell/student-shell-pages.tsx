@@ -7,12 +7,8 @@ import { socialBrandTitle, type NativeSocialPageProps, type SocialVideoEntry } f
 import type { WorkArchiveStudentViews } from "../messenger";
 import { financeTitle, HttpStudentWorkspaceSource, type StudentPageBuilders } from "../student";
 import { AccountAccessChangedPage, ShellMessagePage, shellMessageTexts } from "./shell-message-page";
-import {
-  BoundStudentConversationPage,
-  BoundWorkStreamPage,
-  FinanceWorkEntry,
-  type StudentEventsKind,
-} from "./shell-pending-pages";
+import { BoundStudentConversationPage, BoundWorkStreamPage } from "../legacy-chat";
+import { FinanceWorkEntry, type StudentEventsKind } from "./shell-pending-pages";
 import { StudentEventsPage } from "./student-events-page";
 import {
   calendarOwnerCurrent,
