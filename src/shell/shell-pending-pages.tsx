@@ -23,11 +23,3 @@ export interface AdvisorStudentEventsPageProps extends BoundPageProps {
 
 export const AdvisorStudentEventsPage =
   notYetBuilt<AdvisorStudentEventsPageProps>("AdvisorStudentEventsPage");
-
-export interface FinanceWorkEntryProps extends BoundPageProps {
-  readonly studentId: string;
-  /** The work stream page it wraps. */
-  readonly content: unknown;
-}
-
-export const FinanceWorkEntry = notYetBuilt<FinanceWorkEntryProps>("FinanceWorkEntry");

@@ -5,10 +5,11 @@ import { lazyView } from "../design";
 import { RouteTitle } from "../home";
 import { socialBrandTitle, type NativeSocialPageProps, type SocialVideoEntry } from "../social";
 import type { WorkArchiveStudentViews } from "../messenger";
+import { FinanceWorkEntry } from "../finance";
 import { financeTitle, HttpStudentWorkspaceSource, type StudentPageBuilders } from "../student";
 import { AccountAccessChangedPage, ShellMessagePage, shellMessageTexts } from "./shell-message-page";
 import { BoundStudentConversationPage, BoundWorkStreamPage } from "../legacy-chat";
-import { FinanceWorkEntry, type StudentEventsKind } from "./shell-pending-pages";
+import type { StudentEventsKind } from "./shell-pending-pages";
 import { StudentEventsPage } from "./student-events-page";
 import {
   calendarOwnerCurrent,
