@@ -54,3 +54,8 @@ export {
   type AdvisorStudentPageBuilder,
   type AdvisorStudentRow,
 } from "./workspace/advisor-section";
+export {
+  AdvisorStudentEventsPage,
+  type AdvisorStudentEventsPageProps,
+  type StudentEventsKind,
+} from "./advisor-student-events-page";

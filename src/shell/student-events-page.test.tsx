@@ -7,7 +7,8 @@ import { testIdentity } from "../../tests/support/identity-session";
 import { StudentEventsPage } from "./student-events-page";
 
 // The events page itself is not built yet: this one offers one event to the calendar.
-vi.mock("./shell-pending-pages", () => ({
+vi.mock("../advisor", async (original) => ({
+  ...(await original<typeof import("../advisor")>()),
   AdvisorStudentEventsPage: ({
     calendarHandOff,
   }: {

@@ -1,7 +1,7 @@
 import Snackbar from "@mui/material/Snackbar";
 import { useCallback, useEffect, useState } from "react";
 import { useUi } from "../core/l10n";
-import { AdvisorStudentEventsPage, type AdvisorStudentEventsPageProps } from "./shell-pending-pages";
+import { AdvisorStudentEventsPage, type AdvisorStudentEventsPageProps } from "../advisor";
 import { studentCalendarHandOff, type CalendarHandOffContext } from "./student-calendar-hand-off";
 
 export const calendarMessageMs = 4000;

@@ -9,7 +9,7 @@ import { FinanceWorkEntry } from "../finance";
 import { financeTitle, HttpStudentWorkspaceSource, type StudentPageBuilders } from "../student";
 import { AccountAccessChangedPage, ShellMessagePage, shellMessageTexts } from "./shell-message-page";
 import { BoundStudentConversationPage, BoundWorkStreamPage } from "../legacy-chat";
-import type { StudentEventsKind } from "./shell-pending-pages";
+import type { StudentEventsKind } from "../advisor";
 import { StudentEventsPage } from "./student-events-page";
 import {
   calendarOwnerCurrent,

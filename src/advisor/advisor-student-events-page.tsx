@@ -3,8 +3,7 @@ import type { HttpClient } from "../core/network";
 import { notYetBuilt } from "../core/not-yet-built";
 import type { AppIdentitySession } from "../signin";
 
-// Pages the shell hands a student's workspace whose subsystems have no code yet, under the names
-// and with the props they will take. The work that builds each one replaces it here.
+// A student's external exams or guardian contacts, under the name and props the page will take.
 
 interface BoundPageProps {
   readonly origin: string;
