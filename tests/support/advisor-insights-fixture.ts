@@ -90,3 +90,32 @@ export function insightsReply(rows: Record<string, unknown>[], options: Insights
     snapshot: options.snapshot ?? "a".repeat(64),
   };
 }
+
+/**
+ * One student's row with a daily history over `days` days ending on `today` (newest last):
+ * `minutes[i]` is the study of the i-th day, null for a day without a final report.
+ */
+export function studentInsightRow(
+  id: string,
+  minutes: (number | null)[],
+  fields: Record<string, unknown> = {},
+  today = "2026-03-10",
+): Record<string, unknown> {
+  const todayMs = Date.parse(`${today}T00:00:00Z`);
+  const daily = minutes.map((value, i) => ({
+    date: new Date(todayMs - (minutes.length - 1 - i) * 86_400_000).toISOString().slice(0, 10),
+    totals: value === null ? null : { ...zeroTotals(), studyMinutes: value },
+  }));
+  const reported = daily.filter((day) => day.totals !== null);
+  const totals = zeroTotals();
+  for (const day of reported) totals.studyMinutes! += day.totals!.studyMinutes;
+  return insightRow({
+    id,
+    daysReported: reported.length,
+    latestReportOn: reported.at(-1)?.date ?? null,
+    totals,
+    noReportYesterday: daily.at(-2)?.totals == null,
+    daily,
+    ...fields,
+  });
+}

@@ -1,0 +1,399 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { insightRow, insightsReply, studentInsightRow } from "../../../tests/support/advisor-insights-fixture";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler } from "../../core/navigation";
+import { AppRealtimeHint } from "../../core/realtime";
+import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
+import { FormatError } from "../../platform/errors";
+import type { AppIdentitySession } from "../../signin";
+import { AdvisorInsightsData, type AdvisorInsightsQuery } from "./advisor-insights-data";
+import {
+  _AdvisorInsightsPageState,
+  insightsFailureTexts,
+  untilTehranMidnight,
+  type InsightsPageSource,
+  type InsightsViewBinding,
+} from "./advisor-insights-page-state";
+import { AdvisorInsightsFailure } from "./http-advisor-insights-source";
+
+// The page state against a scripted source on a manual clock: every read is held until the test
+// answers it, so the order of loads, timers and hints is the test's.
+
+interface Pending {
+  readonly query: AdvisorInsightsQuery;
+  resolve(value: AdvisorInsightsData): void;
+  reject(error: unknown): void;
+}
+
+class ScriptedSource implements InsightsPageSource {
+  readonly reads: Pending[] = [];
+  closed = false;
+  constructor(readonly session: ValueNotifier<AppIdentitySession | null>) {}
+  read(query: AdvisorInsightsQuery): Promise<AdvisorInsightsData> {
+    return new Promise((resolve, reject) => this.reads.push({ query, resolve, reject }));
+  }
+  close(): void {
+    this.closed = true;
+  }
+  get last(): Pending {
+    return this.reads.at(-1)!;
+  }
+}
+
+const clock = new ManualClock();
+const advisor = (fields: Partial<Parameters<typeof testIdentity>[0]> = {}) =>
+  testIdentity({ id: "u-1004", role: "advisor", studentKind: null, expires: clock.now() + 3_600_000, ...fields });
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A reply for `query`, with `total` matching students in all. */
+function replyFor(query: AdvisorInsightsQuery, total = 3, rows?: Record<string, unknown>[]) {
+  const count = Math.max(0, Math.min(30, total - query.offset));
+  const list = rows ?? Array.from({ length: count }, (_, i) => insightRow({ id: `s-${query.offset + i}` }));
+  const json = insightsReply(list, {
+    days: query.days,
+    filter: query.filter,
+    search: query.search,
+    studentId: query.studentId ?? null,
+    totalRows: total,
+    students: total,
+    nextOffset: query.offset + count < total ? query.offset + 30 : null,
+    snapshot: query.snapshot ?? "b".repeat(64),
+    summary: total > list.length ? { reportCount: total, withReports: total, totals: list[0]!.totals } : {},
+  });
+  if (total > list.length) {
+    // The roster's totals cannot be reconciled against one page; give them plausible values.
+    (json.summary as Record<string, unknown>).totals = {
+      studyMinutes: 120 * total,
+      classMinutes: 0,
+      testCount: 10 * total,
+      correct: 6 * total,
+      wrong: 2 * total,
+      exerciseCount: 0,
+    };
+  }
+  return AdvisorInsightsData.parse(json, query);
+}
+
+const made: _AdvisorInsightsPageState[] = [];
+afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
+});
+
+function setUp(studentId: string | null = null, session = advisor()) {
+  const notifier = new ValueNotifier<AppIdentitySession | null>(session);
+  const sources: ScriptedSource[] = [];
+  const factory = () => {
+    const source = new ScriptedSource(notifier);
+    sources.push(source);
+    return source;
+  };
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const frames = new FrameScheduler((draw) => queueMicrotask(draw));
+  const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+  const state = new _AdvisorInsightsPageState(
+    { sourceFactory: factory, studentId },
+    { lifecycle, frames, now: () => clock.now(), setTimer: (ms, cb) => clock.setTimer(ms, cb) },
+  );
+  made.push(state);
+  const pushed: { capture: unknown; builder: () => unknown; pop: () => void }[] = [];
+  const binding: InsightsViewBinding = {
+    authenticated: true,
+    destination: true,
+    fence: { destinationActive: true, routesCurrent: true },
+    hints,
+    push: (capture, builder) =>
+      new Promise<void>((resolve) => pushed.push({ capture, builder, pop: () => resolve() })),
+  };
+  state.bind(binding);
+  const source = () => sources.at(-1)!;
+  const answer = async (total = 3) => {
+    const read = source().last;
+    read.resolve(replyFor(read.query, total));
+    await flush();
+  };
+  return { state, notifier, sources, source, lifecycle, hints, binding, pushed, answer, factory };
+}
+
+describe("the insights page state", () => {
+  it("loads the first page once visible, without a snapshot, and pages on that page's snapshot", async () => {
+    const { state, source, answer } = setUp();
+    expect(source().reads).toHaveLength(1);
+    expect(source().last.query).toEqual({
+      days: 7,
+      filter: "all",
+      offset: 0,
+      search: "",
+      snapshot: null,
+      studentId: null,
+    });
+    await answer(65);
+    expect(state.data?.rows).toHaveLength(30);
+    const snapshot = state.snapshot;
+    state.nextPage();
+    expect(source().last.query).toMatchObject({ offset: 30, snapshot });
+    await answer(65);
+    state.nextPage();
+    expect(source().last.query).toMatchObject({ offset: 60, snapshot });
+    await answer(65);
+    expect(state.data?.rows).toHaveLength(5);
+    expect(state.data?.nextOffset).toBeNull();
+    state.previousPage();
+    expect(source().last.query).toMatchObject({ offset: 30, snapshot });
+    await answer(65);
+    state.previousPage();
+    expect(source().last.query).toMatchObject({ offset: 0, snapshot: null });
+  });
+
+  it.each([
+    ["a format error", new FormatError("Invalid insight response"), 0, insightsFailureTexts.general],
+    ["422", new AdvisorInsightsFailure(422), 0, insightsFailureTexts.general],
+    ["408", new AdvisorInsightsFailure(408), 30, insightsFailureTexts.general],
+    ["429", new AdvisorInsightsFailure(429), 30, insightsFailureTexts.general],
+    ["500", new AdvisorInsightsFailure(500), 30, insightsFailureTexts.general],
+    ["409", new AdvisorInsightsFailure(409), 0, insightsFailureTexts.changed],
+    ["404", new AdvisorInsightsFailure(404), 0, insightsFailureTexts.unavailable],
+    ["503", new AdvisorInsightsFailure(503), 30, insightsFailureTexts.unavailable],
+    ["403", new AdvisorInsightsFailure(403), 0, insightsFailureTexts.access],
+  ])("a read failing with %s leaves the offset at %s and shows its text", async (_, error, offset, text) => {
+    const { state, source, answer } = setUp();
+    await answer(65);
+    state.nextPage();
+    source().last.reject(error);
+    await flush();
+    expect(state.offset).toBe(offset);
+    expect(state.error).toBe(text);
+    expect(state.data).toBeNull();
+    expect(state.loading).toBe(false);
+  });
+
+  it("a search change waits 450 ms; restoring the text or adding blanks does not load again", async () => {
+    const { state, source, answer } = setUp();
+    await answer();
+    state.searchChanged("ab");
+    clock.advance(200);
+    state.searchChanged("abc");
+    clock.advance(200);
+    state.searchChanged("ab ");
+    clock.advance(449);
+    expect(source().reads).toHaveLength(1);
+    clock.advance(1);
+    expect(source().reads).toHaveLength(2);
+    expect(source().last.query.search).toBe("ab");
+    await answer();
+    state.searchChanged("ab   ");
+    clock.advance(1000);
+    expect(source().reads).toHaveLength(2);
+    expect(state.data).not.toBeNull();
+  });
+
+  it("a search typed and cleared again reloads once, with the empty search", async () => {
+    const { state, source, answer } = setUp();
+    await answer();
+    state.searchChanged("x");
+    clock.advance(100);
+    state.searchChanged("");
+    clock.advance(450);
+    expect(source().reads.map((read) => read.query.search)).toEqual(["", ""]);
+  });
+
+  it("two report hints within 600 ms bring one refresh from the first page", async () => {
+    const { state, source, hints, answer } = setUp();
+    await answer(65);
+    state.nextPage();
+    await answer(65);
+    hints.value = AppRealtimeHint.change("report", { studentId: "s-1" });
+    clock.advance(300);
+    hints.value = AppRealtimeHint.change("report", { studentId: "s-2" });
+    clock.advance(599);
+    expect(source().reads).toHaveLength(2);
+    clock.advance(1);
+    expect(source().reads).toHaveLength(3);
+    expect(source().last.query).toMatchObject({ offset: 0, snapshot: null });
+    clock.advance(2000);
+    expect(source().reads).toHaveLength(3);
+    expect(state.offset).toBe(0);
+  });
+
+  it("a hint during a load drops its result and reads again when it ends", async () => {
+    const { state, source, hints } = setUp();
+    hints.value = AppRealtimeHint.change("report", { studentId: "s-1" });
+    source().last.resolve(replyFor(source().last.query));
+    await flush();
+    expect(state.data).toBeNull();
+    expect(source().reads).toHaveLength(2);
+    clock.advance(1000);
+    expect(source().reads).toHaveLength(2);
+  });
+
+  it("in student mode a report hint for another student is ignored, one for the student refreshes", async () => {
+    const { state, source, hints } = setUp("s-7");
+    const read = source().last;
+    read.resolve(replyFor(read.query, 1, [studentInsightRow("s-7", [null, 30, null, 40, 50, 60, 10])]));
+    await flush();
+    hints.value = AppRealtimeHint.change("report", { studentId: "s-8" });
+    clock.advance(1000);
+    expect(source().reads).toHaveLength(1);
+    hints.value = AppRealtimeHint.change("report", { studentId: "s-7" });
+    clock.advance(600);
+    expect(source().reads).toHaveLength(2);
+    expect(state.studentId).toBe("s-7");
+  });
+
+  it("an account hint clears and loads at once", async () => {
+    const { state, source, hints, answer } = setUp();
+    await answer();
+    hints.value = AppRealtimeHint.authority();
+    expect(state.data).toBeNull();
+    expect(source().reads).toHaveLength(2);
+  });
+
+  it("the session's expiry empties the body and disables the controls", async () => {
+    const { state, answer } = setUp(null, advisor({ expires: clock.now() + 10_000 }));
+    await answer();
+    const tap = state.boundAction(() => undefined);
+    expect(tap).not.toBeNull();
+    clock.advance(10_000);
+    expect(state.expired).toBe(true);
+    expect(state.data).toBeNull();
+    expect(state.visible).toBe(false);
+    expect(state.boundAction(() => undefined)).toBeNull();
+  });
+
+  it("a renewal for the same account keeps filter, period and search; another account resets them", async () => {
+    const { state, notifier, source, answer } = setUp();
+    await answer();
+    state.choosePeriod(30);
+    await answer();
+    state.applyFilter("declining");
+    source().last.resolve(replyFor(source().last.query, 0, []));
+    await flush();
+    state.searchChanged("علی");
+    clock.advance(450);
+    await answer(0);
+    notifier.value = advisor({ access: "cd".repeat(32) });
+    expect(state).toMatchObject({ days: 30, filter: "declining", searchText: "علی", offset: 0 });
+    expect(source().last.query).toMatchObject({ days: 30, filter: "declining", search: "علی" });
+    notifier.value = advisor({ id: "u-2000" });
+    expect(state).toMatchObject({ days: 7, filter: "all", searchText: "" });
+    expect(source().last.query).toMatchObject({ days: 7, filter: "all", search: "" });
+  });
+
+  it("a result read under a session that was replaced meanwhile is dropped", async () => {
+    const { state, notifier, source } = setUp();
+    const first = source().last;
+    notifier.value = advisor({ access: "cd".repeat(32) });
+    first.resolve(replyFor(first.query));
+    await flush();
+    expect(state.data).toBeNull();
+    expect(source().reads).toHaveLength(2);
+  });
+
+  it("refreshes one second after Tehran midnight", async () => {
+    const { source, answer } = setUp(null, advisor({ expires: clock.now() + 2 * 86_400_000 }));
+    await answer();
+    const wait = untilTehranMidnight(clock.now());
+    clock.advance(wait - 1);
+    expect(source().reads).toHaveLength(1);
+    clock.advance(1);
+    expect(source().reads).toHaveLength(2);
+  });
+
+  it.each([
+    // 20:29:59 UTC is 23:59:59 in Tehran: two seconds to go.
+    [Date.UTC(2026, 2, 9, 20, 29, 59), 2_000],
+    [Date.UTC(2026, 2, 9, 20, 30, 0), 86_401_000],
+    [Date.UTC(2026, 2, 9, 0, 0, 0), 73_801_000],
+  ])("the midnight wait from %i is %i ms", (now, wait) => {
+    expect(untilTehranMidnight(now)).toBe(wait);
+  });
+
+  it("background clears, resume reads again", async () => {
+    const { state, lifecycle, source, answer } = setUp();
+    await answer();
+    lifecycle.set("inactive");
+    expect(state.data).not.toBeNull();
+    lifecycle.set("hidden");
+    expect(state.data).toBeNull();
+    expect(state.visible).toBe(false);
+    lifecycle.set("resumed");
+    expect(source().reads).toHaveLength(2);
+  });
+
+  it("a covered page drops its data and reads again from the first page with the same choices", async () => {
+    const { state, binding, source, answer } = setUp();
+    await answer(65);
+    state.choosePeriod(30);
+    await answer(65);
+    state.nextPage();
+    await answer(65);
+    state.bind({ ...binding, fence: { destinationActive: true, routesCurrent: false } });
+    expect(state.data).toBeNull();
+    state.bind(binding);
+    expect(source().last.query).toMatchObject({ days: 30, offset: 0, snapshot: null });
+  });
+
+  it("leaving the destination forgets the search", async () => {
+    const { state, binding, answer } = setUp();
+    await answer();
+    state.searchChanged("x");
+    state.bind({ ...binding, destination: false });
+    expect(state.searchText).toBe("");
+  });
+
+  it("opens one page at a time; the guarded tap does nothing once the generation moved", async () => {
+    const { state, pushed, answer, hints } = setUp();
+    await answer();
+    const open = state.openAction(() => "student page")!;
+    open();
+    open();
+    expect(pushed).toHaveLength(1);
+    expect(state.opening).toBe(true);
+    pushed[0]!.pop();
+    await flush();
+    expect(state.opening).toBe(false);
+    const stale = state.openAction(() => "other")!;
+    hints.value = AppRealtimeHint.authority();
+    await answer();
+    stale();
+    expect(pushed).toHaveLength(1);
+  });
+
+  it("an opened page stays authorized across a renewal and lapses for another account", async () => {
+    const { state, pushed, notifier, answer } = setUp();
+    await answer();
+    state.openAction(() => "page")!();
+    const capture = pushed[0]!.capture as Parameters<typeof state.authorized>[0];
+    expect(state.authorized(capture, false)).toBe(true);
+    notifier.value = advisor({ access: "cd".repeat(32) });
+    expect(state.authorized(capture, false)).toBe(false);
+    expect(state.authorized(capture, true)).toBe(true);
+    notifier.value = advisor({ id: "u-2000" });
+    expect(state.authorized(capture, true)).toBe(false);
+  });
+
+  it("another source from the host closes the old one and lapses the opened pages", async () => {
+    const { state, pushed, sources, answer } = setUp();
+    await answer();
+    state.openAction(() => "page")!();
+    const capture = pushed[0]!.capture as Parameters<typeof state.authorized>[0];
+    const notifier = sources[0]!.session as ValueNotifier<AppIdentitySession | null>;
+    state.update({ sourceFactory: () => new ScriptedSource(notifier), studentId: null });
+    expect(sources[0]!.closed).toBe(true);
+    expect(state.authorized(capture, true)).toBe(false);
+    await flush();
+    expect(state.ownership.value).toBe(1);
+  });
+
+  it("dispose closes the source and drops a late result", async () => {
+    const { state, source } = setUp();
+    const read = source().last;
+    state.dispose();
+    expect(source().closed).toBe(true);
+    read.resolve(replyFor(read.query));
+    await flush();
+    expect(state.data).toBeNull();
+  });
+});
