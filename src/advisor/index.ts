@@ -49,6 +49,7 @@ export { NativeAdvisorReportsPage, type NativeAdvisorReportsPageProps } from "./
 export {
   advisorSections,
   AdvisorWorkspaceRoutes,
+  type AdvisorAnalysisDestinations,
   type AdvisorHomeShortcut,
   type AdvisorSection,
   type AdvisorStudentPageBuilder,

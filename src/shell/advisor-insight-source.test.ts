@@ -4,7 +4,7 @@ import { SharedHttpClientPool } from "../core/network";
 import { insightRow, insightsReply } from "../../tests/support/advisor-insights-fixture";
 import { json, startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
-import { advisorInsightSource } from "./advisor-workspace-routes";
+import { advisorInsightSource } from "./advisor-destinations";
 import type { WorkspaceState } from "./workspace-state";
 
 let server: TestServer;

@@ -43,12 +43,20 @@ const conversationShell = (action: ReactNode, stack: ReactNode) => (
 export function AdvisorWorkspaceHost({ state }: { state: WorkspaceState }) {
   useListenable(state, state.getSnapshot);
   const managementChat = useCallback(() => <ManagementDirectChatPage />, []);
+  const staff = state.staffSource;
   const home = useCallback(
     (selectTab: (section: AdvisorSection) => void, openManagement: () => void) =>
-      advisorHome(state, () => state.workspaceNavigation, selectTab, openManagement),
-    [state],
+      staff === null
+        ? null
+        : advisorHome(
+            state,
+            advisorRoutes(state, staff),
+            () => state.workspaceNavigation,
+            selectTab,
+            openManagement,
+          ),
+    [state, staff],
   );
-  const staff = state.staffSource;
   if (staff === null) return null;
   return (
     <AdvisorWorkspacePage

@@ -3,7 +3,6 @@ import { PageRoute, type Navigator } from "../core/navigation";
 import { lazyView } from "../design";
 import {
   AdvisorWorkspaceRoutes,
-  HttpAdvisorInsightsSource,
   NativeAdvisorReportsPage,
   type AdvisorHomeShortcut,
   type AdvisorSection,
@@ -14,7 +13,16 @@ import type { HttpStaffWorkspaceSource } from "../student";
 import { SecurityPage } from "./shell-security-page";
 import { FinanceAdvisorLeaveEntry } from "../finance";
 import { BoundAdvisorConversationPage, BoundWorkStreamPage } from "../legacy-chat";
-import { StudentEventsPage } from "./student-events-page";
+import {
+  academicFollowupNotice,
+  advisorAnalysis,
+  advisorAnalysisDestinations,
+  advisorFollowupPage,
+  advisorInsightSource,
+  AdvisorInsightsPage,
+  AuthenticatedExamCatalogPage,
+  studentEvents,
+} from "./advisor-destinations";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
 
@@ -23,12 +31,7 @@ import type { WorkspaceState } from "./workspace-state";
 
 const advisorPages = () => import("../advisor/pages");
 const AdvisorFollowupMenu = lazyView(() => advisorPages().then((m) => m.AdvisorFollowupMenu), workspaceTexts);
-const AdvisorInsightsPage = lazyView(() => advisorPages().then((m) => m.AdvisorInsightsPage), workspaceTexts);
 const AdvisorProfilePage = lazyView(() => advisorPages().then((m) => m.AdvisorProfilePage), workspaceTexts);
-const AuthenticatedExamCatalogPage = lazyView(
-  () => import("../exams/pages").then((m) => m.AuthenticatedExamCatalogPage),
-  workspaceTexts,
-);
 const NativeSocialPage = lazyView(
   () => import("../social/pages").then((m) => m.NativeSocialPage),
   workspaceTexts,
@@ -45,25 +48,14 @@ export const advisorShortcutTexts = {
 export const advisorSecurityTitle = "امنیت حساب";
 export const advisorSocialTitle = "تیوک‌گرام";
 
-function studentEvents(state: WorkspaceState, studentId: string, kind: "external_exam" | "guardian_contact") {
-  const { origin } = state.inputs;
-  return () => (
-    <StudentEventsPage
-      origin={origin}
-      session={state.examSession}
-      leaseFactory={state.grantedLeaseFactory}
-      studentId={studentId}
-      kind={kind}
-    />
-  );
-}
-
 /** The section pages of one connection: a new map on every connect (every new staff client). */
 export function makeAdvisorRoutes(state: WorkspaceState): AdvisorWorkspaceRoutes {
   const { origin, session, stableSessionGeneration } = state.inputs;
   const examSession = state.examSession;
   const leaseFactory = state.grantedLeaseFactory;
   const entries: [AdvisorSection, AdvisorStudentPageBuilder][] = [];
+  // The students' menu leads to pages that list the sections: they read the map made below.
+  let routes: AdvisorWorkspaceRoutes | null = null;
   entries.push([
     "students",
     (row: AdvisorStudentRow) => (
@@ -71,8 +63,8 @@ export function makeAdvisorRoutes(state: WorkspaceState): AdvisorWorkspaceRoutes
         studentId={row.id}
         externalExamsBuilder={studentEvents(state, row.id, "external_exam")}
         guardianContactsBuilder={studentEvents(state, row.id, "guardian_contact")}
-        analysisBuilder={null}
-        followupPageBuilder={null}
+        analysisBuilder={() => advisorAnalysis(state, routes, row.id)}
+        followupPageBuilder={() => advisorFollowupPage(state, routes, row.id)}
       />
     ),
   ]);
@@ -139,7 +131,8 @@ export function makeAdvisorRoutes(state: WorkspaceState): AdvisorWorkspaceRoutes
         />,
       ),
   ]);
-  return new AdvisorWorkspaceRoutes(entries);
+  routes = new AdvisorWorkspaceRoutes(entries);
+  return routes;
 }
 
 export function advisorFinanceLeave(state: WorkspaceState, studentId: string, page: ReactNode): ReactNode {
@@ -195,15 +188,6 @@ export function openAdvisorSocial(state: WorkspaceState, navigator: Navigator | 
   );
 }
 
-/** A new insights source on a new lease of the shared pool (a client of its own without one). */
-export function advisorInsightSource(state: WorkspaceState): HttpAdvisorInsightsSource {
-  return new HttpAdvisorInsightsSource(
-    state.grantedLeaseFactory?.() ?? null,
-    state.inputs.origin,
-    state.examSession,
-  );
-}
-
 /** The home's shortcuts, in their order. */
 export function advisorShortcuts(
   selectTab: (section: AdvisorSection) => void,
@@ -218,9 +202,20 @@ export function advisorShortcuts(
   ];
 }
 
-/** The advisor's home: the insights page with the shortcuts and openers. */
+/** The whole follow-up desk, pushed on `navigator`. */
+export function openAdvisorFollowups(
+  state: WorkspaceState,
+  routes: AdvisorWorkspaceRoutes,
+  navigator: Navigator | null,
+): void {
+  if (navigator === null) return;
+  void navigator.push(new PageRoute(() => advisorFollowupPage(state, routes, null)));
+}
+
+/** The advisor's home: the insights page with its destinations, openers, notice and shortcuts. */
 export function advisorHome(
   state: WorkspaceState,
+  routes: AdvisorWorkspaceRoutes,
   navigator: () => Navigator | null,
   selectTab: (section: AdvisorSection) => void,
   openManagement: () => void,
@@ -229,10 +224,12 @@ export function advisorHome(
     <AdvisorInsightsPage
       studentId={null}
       sourceFactory={() => advisorInsightSource(state)}
+      studentDestinations={advisorAnalysisDestinations(state, routes)}
       shortcuts={advisorShortcuts(selectTab, openManagement)}
       openProfile={() => openAdvisorProfile(state, navigator())}
       openSocial={() => openAdvisorSocial(state, navigator())}
-      openFollowups={null}
+      openFollowups={() => openAdvisorFollowups(state, routes, navigator())}
+      academicNotice={academicFollowupNotice(state)}
     />
   );
 }

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { insightRow, insightsReply, studentInsightRow } from "../../../tests/support/advisor-insights-fixture";
+import {
+  insightRow,
+  insightsReply,
+  studentInsightRow,
+} from "../../../tests/support/advisor-insights-fixture";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -44,7 +48,13 @@ class ScriptedSource implements InsightsPageSource {
 
 const clock = new ManualClock();
 const advisor = (fields: Partial<Parameters<typeof testIdentity>[0]> = {}) =>
-  testIdentity({ id: "u-1004", role: "advisor", studentKind: null, expires: clock.now() + 3_600_000, ...fields });
+  testIdentity({
+    id: "u-1004",
+    role: "advisor",
+    studentKind: null,
+    expires: clock.now() + 3_600_000,
+    ...fields,
+  });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -291,7 +291,8 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
       }
     } catch (error) {
       if (this.visible && generation === this.loadGeneration) {
-        const refused = error instanceof AdvisorInsightsFailure && (error.status === 401 || error.status === 403);
+        const refused =
+          error instanceof AdvisorInsightsFailure && (error.status === 401 || error.status === 403);
         if (refused) {
           this.refreshPending = false;
           this.cancelDebounce();
@@ -349,7 +350,8 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
     if (!this.mounted) return;
     this.searchText = text;
     const trimmed = text.trim();
-    const settled = this.debounceTimer !== null || this.loading || (this.data !== null && this.error === null);
+    const settled =
+      this.debounceTimer !== null || this.loading || (this.data !== null && this.error === null);
     if (trimmed === this.lastSearch && settled) {
       this.rebuild();
       return;
@@ -625,5 +627,19 @@ export class _AdvisorInsightsPageState extends ChangeNotifier {
     this.source_?.close();
     this.ownership.dispose();
     super.dispose();
+  }
+}
+
+/** The page an opened route shows: made at its first authorized build, the same one after. */
+export class OpenedPageHolder {
+  private page: unknown = null;
+  made = false;
+
+  take(builder: () => unknown): unknown {
+    if (!this.made) {
+      this.page = builder();
+      this.made = true;
+    }
+    return this.page;
   }
 }

@@ -1,17 +1,423 @@
-import { notYetBuilt } from "../../core/not-yet-built";
-
-import type { AdvisorHomeShortcut } from "../workspace/advisor-section";
-import type { AdvisorInsightsSource } from "./http-advisor-insights-source";
+import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { DirectionScope, PersianSection } from "../../core/l10n";
+import {
+  PageRoute,
+  sharedFrameScheduler,
+  useNavigator,
+  useRouteVisibilityFence,
+  type Navigator,
+} from "../../core/navigation";
+import { PageBackBar } from "../../core/not-yet-built";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { useListenable } from "../../core/use-listenable";
+import { useOwnedState } from "../../core/use-owned-state";
+import { TouchPullIndicator, useElementSize, useTextScale, useTouchPull } from "../../design";
+import type { AdvisorAnalysisDestinations, AdvisorHomeShortcut } from "../workspace/advisor-section";
+import { insightsFilters, type AdvisorInsightRow, type AdvisorInsightsDays } from "./advisor-insights-data";
+import {
+  _AdvisorInsightsPageState,
+  insightsSearchMaxLength,
+  OpenedPageHolder,
+  type InsightsOpenCapture,
+  type InsightsPageEnvironment,
+  type InsightsPageSource,
+} from "./advisor-insights-page-state";
+import { insightsTexts, insightText, studentFollowUpLines } from "./advisor-insights-texts";
+import { AdvisorInsightDetail } from "./advisor-insight-detail";
+import {
+  InsightCard,
+  InsightsFollowUp,
+  InsightsOverview,
+  InsightsRoster,
+  useWhiteSurface,
+  type InsightsViewsActions,
+} from "./advisor-insights-views";
 
 export interface AdvisorInsightsPageProps {
   /** The student whose analysis it shows; none on the advisor's home. */
   readonly studentId: string | null;
   /** A new source on every call; the page closes the one it made. */
-  readonly sourceFactory: () => AdvisorInsightsSource;
+  readonly sourceFactory: () => InsightsPageSource;
+  /** The student's other pages, in their order; handed unchanged to every student page opened. */
+  readonly studentDestinations: AdvisorAnalysisDestinations;
   readonly shortcuts: readonly AdvisorHomeShortcut[];
   readonly openProfile: (() => void) | null;
   readonly openSocial: (() => void) | null;
   readonly openFollowups: (() => void) | null;
+  /** Shown first on the home. */
+  readonly academicNotice?: ReactNode;
+  /** Test seams; the platform's ports otherwise. */
+  readonly environment?: InsightsPageEnvironment;
 }
 
-export const AdvisorInsightsPage = notYetBuilt<AdvisorInsightsPageProps>("AdvisorInsightsPage");
+/** The advisor's home of roster insights, or one student's analysis. */
+export function AdvisorInsightsPage(props: AdvisorInsightsPageProps) {
+  return (
+    <PersianSection expand>
+      <InsightsScreen {...props} />
+    </PersianSection>
+  );
+}
+
+function InsightsScreen(props: AdvisorInsightsPageProps) {
+  const state = useOwnedState(
+    () =>
+      new _AdvisorInsightsPageState(
+        { sourceFactory: props.sourceFactory, studentId: props.studentId },
+        props.environment,
+      ),
+  );
+  return state === null ? null : <InsightsFrame state={state} {...props} />;
+}
+
+function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: _AdvisorInsightsPageState }) {
+  useListenable(state, state.getSnapshot);
+  const activity = useAuthenticatedActivityScope();
+  const destination = useAdvisorDestinationScope();
+  const hints = useAppRealtimeEvents();
+  const navigator = useNavigator();
+  const fence = useRouteVisibilityFence(() => state.fenceChanged());
+  useLayoutEffect(() => {
+    state.bind({
+      authenticated: activity.maybeActive,
+      destination: destination.active,
+      fence: fence.current,
+      hints,
+      push: navigator === null ? null : (capture, builder) => pushOpened(navigator, state, capture, builder),
+    });
+  });
+  const { sourceFactory, studentId } = props;
+  useEffect(() => state.update({ sourceFactory, studentId }), [state, sourceFactory, studentId]);
+
+  const [sizeRef, size] = useElementSize<HTMLDivElement>();
+  const textScale = useTextScale();
+  const compact = (size.width > 0 && size.width < 360) || textScale >= 1.4;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const pull = useTouchPull(
+    state.visible ? () => state.refresh() : null,
+    () => (scroller.current?.scrollTop ?? 0) <= 0,
+  );
+
+  const body: ReactNode[] = [];
+  if (state.visible) {
+    if (state.homeMode && props.academicNotice != null)
+      body.push(<Box key="notice">{props.academicNotice}</Box>);
+    body.push(<InsightsPeriod key="period" state={state} />);
+    if (state.homeMode) body.push(<InsightsSearch key="search" state={state} />);
+    if (state.loading) {
+      body.push(
+        <Box key="loading" sx={{ display: "flex", justifyContent: "center", py: 4 }}>
+          <CircularProgress aria-label={insightsTexts.loading} />
+        </Box>,
+      );
+    }
+    if (state.error !== null) body.push(<InsightsError key="error" state={state} text={state.error} />);
+    if (state.data !== null) {
+      body.push(<InsightsData key="data" state={state} props={props} compact={compact} />);
+    }
+  }
+  return (
+    <Box ref={sizeRef} sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      {state.homeMode ? null : (
+        <PageBackBar title={insightsTexts.studentTitle} backKey="advisor-insights-back" />
+      )}
+      <Box
+        ref={scroller}
+        data-key="advisor-insights-scroll"
+        {...pull.handlers}
+        sx={{ flex: 1, overflowY: "scroll", overscrollBehaviorY: "contain", minHeight: 0 }}
+      >
+        <TouchPullIndicator
+          dataKey="advisor-insights-pull"
+          label={insightsTexts.loading}
+          refreshing={pull.refreshing}
+        />
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2, minHeight: "calc(100% + 1px)" }}>
+          {body}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function InsightsPeriod({ state }: { state: _AdvisorInsightsPageState }) {
+  const white = useWhiteSurface();
+  const periods: readonly AdvisorInsightsDays[] = [7, 30];
+  const choose = (days: AdvisorInsightsDays) => state.boundAction(() => state.choosePeriod(days));
+  const refresh = state.loading ? null : state.boundAction(() => void state.refresh());
+  return (
+    <Box>
+      {white ? (
+        <Typography variant="subtitle2" component="h2" sx={{ mb: 1 }}>
+          {insightsTexts.periodHeading}
+        </Typography>
+      ) : null}
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        {periods.map((days) => {
+          const tap = choose(days);
+          return (
+            <Chip
+              key={days}
+              data-key={`advisor-insights-days-${days}`}
+              label={insightText(insightsTexts.days, { number: days })}
+              color={days === state.days ? "primary" : "default"}
+              variant={days === state.days ? "filled" : "outlined"}
+              aria-pressed={days === state.days}
+              disabled={tap === null}
+              onClick={tap ?? undefined}
+            />
+          );
+        })}
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title={insightsTexts.refresh}>
+          <span>
+            <IconButton
+              data-key="advisor-insights-refresh"
+              aria-label={insightsTexts.refresh}
+              disabled={refresh === null}
+              onClick={refresh ?? undefined}
+            >
+              <RefreshRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}
+
+function InsightsSearch({ state }: { state: _AdvisorInsightsPageState }) {
+  const clearSearch = state.boundAction(() => state.clearSearch());
+  const reset = state.boundAction(() => state.resetFilters());
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+      <TextField
+        size="small"
+        fullWidth
+        label={insightsTexts.search}
+        value={state.searchText}
+        disabled={!state.visible}
+        onChange={(event) => state.searchChanged(event.target.value)}
+        slotProps={{
+          htmlInput: {
+            maxLength: insightsSearchMaxLength,
+            "data-key": "advisor-insights-search",
+            dir: "auto",
+          },
+          input: {
+            endAdornment:
+              state.searchText === "" ? null : (
+                <InputAdornment position="end">
+                  <Tooltip title={insightsTexts.clearSearch}>
+                    <span>
+                      <IconButton
+                        data-key="advisor-insights-clear-search"
+                        aria-label={insightsTexts.clearSearch}
+                        disabled={clearSearch === null}
+                        onClick={clearSearch ?? undefined}
+                        edge="end"
+                      >
+                        <CloseRounded />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+          },
+        }}
+      />
+      {state.narrowed ? (
+        <Box>
+          <Button
+            data-key="advisor-insights-filter-reset"
+            disabled={reset === null}
+            onClick={reset ?? undefined}
+          >
+            {insightsTexts.resetFilters}
+          </Button>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function InsightsError({ state, text }: { state: _AdvisorInsightsPageState; text: string }) {
+  const retry = state.boundAction(() => void state.load());
+  return (
+    <InsightCard dataKey="advisor-insights-error">
+      <Box
+        sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, textAlign: "center" }}
+      >
+        <CloudOffRounded aria-hidden color="disabled" />
+        <Typography role="alert">{text}</Typography>
+        <Button variant="outlined" disabled={retry === null} onClick={retry ?? undefined}>
+          {insightsTexts.retry}
+        </Button>
+      </Box>
+    </InsightCard>
+  );
+}
+
+function InsightsData({
+  state,
+  props,
+  compact,
+}: {
+  state: _AdvisorInsightsPageState;
+  props: AdvisorInsightsPageProps;
+  compact: boolean;
+}) {
+  const data = state.data!;
+  const filterTaps = new Map(
+    insightsFilters.map((value) => [value, state.boundAction(() => state.applyFilter(value), true)]),
+  );
+  const actions: InsightsViewsActions = {
+    applyFilter: filterTaps.get("all") == null ? null : (value) => filterTaps.get(value)?.(),
+    compact,
+  };
+  const destinations = props.studentDestinations;
+  if (!state.homeMode) {
+    return (
+      <>
+        {data.rows.map((row) => (
+          <Box key={row.id} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+            <InsightsFollowUp
+              data={data}
+              studentLines={studentFollowUpLines(row, destinations.size > 0)}
+              actions={actions}
+            />
+            <AdvisorInsightDetail
+              row={row}
+              days={state.days}
+              today={data.today}
+              destinations={[...destinations].map(([label, build]) => ({
+                label,
+                open: state.openAction(() => build(row.id, row.name)),
+              }))}
+            />
+          </Box>
+        ))}
+      </>
+    );
+  }
+  const openStudent = (row: AdvisorInsightRow) =>
+    state.openAction(() => (
+      <AdvisorInsightsPage
+        studentId={row.id}
+        sourceFactory={props.sourceFactory}
+        studentDestinations={destinations}
+        shortcuts={[]}
+        openProfile={null}
+        openSocial={null}
+        openFollowups={null}
+        environment={props.environment}
+      />
+    ));
+  const previous = state.offset > 0 && !state.loading ? state.boundAction(() => state.previousPage()) : null;
+  const first = state.offset > 0 ? state.boundAction(() => state.firstPage()) : null;
+  const next = data.nextOffset !== null ? state.boundAction(() => state.nextPage(), true) : null;
+  return (
+    <>
+      <InsightsOverview
+        data={data}
+        filter={state.filter}
+        searching={state.searchText.trim() !== ""}
+        actions={actions}
+      />
+      <InsightsFollowUp data={data} studentLines={null} actions={actions} />
+      <InsightsRoster data={data} offset={state.offset} openStudent={openStudent} compact={compact} />
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, justifyContent: "center" }}>
+        {state.offset > 0 ? (
+          <>
+            <Button
+              data-key="advisor-insights-previous"
+              disabled={previous === null}
+              onClick={previous ?? undefined}
+            >
+              {insightsTexts.previous}
+            </Button>
+            <Button disabled={first === null} onClick={first ?? undefined}>
+              {insightsTexts.first}
+            </Button>
+          </>
+        ) : null}
+        {data.nextOffset !== null ? (
+          <Button data-key="advisor-insights-next" disabled={next === null} onClick={next ?? undefined}>
+            {insightsTexts.next}
+          </Button>
+        ) : null}
+      </Box>
+    </>
+  );
+}
+
+function pushOpened(
+  navigator: Navigator,
+  state: _AdvisorInsightsPageState,
+  capture: InsightsOpenCapture,
+  builder: () => unknown,
+): Promise<unknown> {
+  return navigator.push(
+    new PageRoute(() => (
+      <DirectionScope direction="rtl">
+        <InsightsOpenedPage state={state} capture={capture} builder={builder} />
+      </DirectionScope>
+    )),
+  );
+}
+
+/** A page opened from the insights page: shown while its opening still holds, else the stale screen. */
+function InsightsOpenedPage({
+  state,
+  capture,
+  builder,
+}: {
+  state: _AdvisorInsightsPageState;
+  capture: InsightsOpenCapture;
+  builder: () => unknown;
+}) {
+  useListenable(capture.source.session, () => capture.source.session.value);
+  useListenable(state.ownership, () => state.ownership.value);
+  const activity = useAuthenticatedActivityScope();
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    sharedFrameScheduler.addPostFrameCallback(() => {
+      if (live) setFramed(true);
+    });
+    sharedFrameScheduler.scheduleFrame();
+    return () => {
+      live = false;
+    };
+  }, []);
+  // The page is made at its first authorized build and kept for every later one.
+  const [holder] = useState(() => new OpenedPageHolder());
+  if (!framed) return null;
+  if (state.authorized(capture, holder.made, activity.maybeActive))
+    return <>{holder.take(builder) as ReactNode}</>;
+  return (
+    <PersianSection expand>
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <PageBackBar title={insightsTexts.studentTitle} />
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+          <Typography data-key="advisor-insight-stale-destination" sx={{ textAlign: "center" }}>
+            {insightsTexts.stale}
+          </Typography>
+        </Box>
+      </Box>
+    </PersianSection>
+  );
+}

@@ -96,3 +96,9 @@ export interface AdvisorHomeShortcut {
   readonly label: string;
   readonly action: () => void;
 }
+
+/** A student's other pages, label to builder given the student's id and name, in their order. */
+export type AdvisorAnalysisDestinations = ReadonlyMap<
+  string,
+  (studentId: string, studentName: string) => unknown
+>;
