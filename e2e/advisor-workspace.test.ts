@@ -34,7 +34,7 @@ const rosterIdle = (page: Page) => viewKey(page, "advisor-roster-loading").waitF
 describe("the advisor workspace", () => {
   it("opens students' pages from the sections and keeps them while the advisor moves about", async () => {
     const page = await signInAsAdvisor();
-    await slot(page, "home").locator('[data-not-yet-built="AdvisorInsightsPage"]').waitFor();
+    await slot(page, "home").locator('[data-key="advisor-insights-scroll"]').waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
     expect(roster().reads).toEqual([]);
 
