@@ -112,8 +112,13 @@ describe("the advisor's home of insights", () => {
     expect([...tiles].sort().reverse()).toEqual(tiles);
 
     // A renewal of the same account (coming back to the foreground) keeps the analysis.
+    const resumes = () =>
+      app.standIn.requestLog.filter((entry) => entry.method === "POST" && entry.path === "/v2/auth/resume")
+        .length;
+    const resumed = resumes();
     await setPageHidden(page, true);
     await setPageHidden(page, false);
+    await expect.poll(resumes, { timeout: 20_000 }).toBe(resumed + 1);
     await viewKey(page, "advisor-detail-trend").waitFor({ timeout: 20_000 });
     expect(await viewKey(page, "advisor-insight-stale-destination").count()).toBe(0);
 
@@ -124,7 +129,13 @@ describe("the advisor's home of insights", () => {
     await expect.poll(() => events.openStreamsOf("u-1004"), { timeout: 15_000 }).toBe(1);
 
     // A profile hint with an unchanged key hides the page behind the status page, then returns it.
+    const checks = () =>
+      app.standIn.requestLog.filter((entry) => entry.path === `/v2/staff/students/${target.id}/relationship`)
+        .length;
+    const checked = checks();
+    expect(checked).toBeGreaterThan(0);
     events.emitChanges(["u-1004"], [{ resource: "profile", scope: `student:${target.id}` }]);
+    await expect.poll(checks, { timeout: 20_000 }).toBeGreaterThan(checked);
     await catalog.waitFor({ timeout: 20_000 });
     await viewKey(page, "advisor-fence-status").waitFor({ state: "detached" });
 
