@@ -177,4 +177,21 @@ describe("AdvisorInsightsPage", () => {
     await waitFor(() => expect(sources[0]!.queries.at(-1)?.filter).toBe("all"), slow);
     await waitFor(() => expect(byKey("advisor-insights-filter-reset")).toBeNull(), slow);
   });
+
+  it("drops its data while a student page covers it and reads again with the same period when it is closed", async () => {
+    const { sources, navigator } = open();
+    await waitFor(() => expect(byKey("advisor-insights-days-30")).not.toBeNull(), slow);
+    act(() => fireEvent.click(byKey("advisor-insights-days-30")!));
+    await waitFor(() => expect(sources[0]!.queries.at(-1)?.days).toBe(30), slow);
+    await waitFor(() => expect(byKey("advisor-insight-s-1")).not.toBeNull(), slow);
+    act(() => fireEvent.click(byKey("advisor-insight-s-1")!.querySelector("button")!));
+    await waitFor(() => expect(byKey("advisor-detail-trend")).not.toBeNull(), slow);
+    await waitFor(() => expect(byKey("advisor-insights-count")).toBeNull(), slow);
+    const reads = sources[0]!.queries.length;
+    act(() => navigator.pop());
+    await waitFor(() => expect(sources[0]!.queries.length).toBe(reads + 1), slow);
+    expect(sources[0]!.queries.at(-1)).toMatchObject({ days: 30, offset: 0, filter: "all" });
+    expect(sources[1]!.closed).toBe(true);
+    await waitFor(() => expect(byKey("advisor-insights-count")).not.toBeNull(), slow);
+  });
 });

@@ -10,7 +10,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, PersianSection } from "../../core/l10n";
 import {
@@ -90,11 +90,23 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
   const hints = useAppRealtimeEvents();
   const navigator = useNavigator();
   const fence = useRouteVisibilityFence(() => state.fenceChanged());
+  // Read at every check, so that the fence counts from the moment it is bound, before a rebuild.
+  const fenceNow = useMemo(
+    () => ({
+      get destinationActive() {
+        return fence.current?.destinationActive ?? true;
+      },
+      get routesCurrent() {
+        return fence.current?.routesCurrent ?? true;
+      },
+    }),
+    [fence],
+  );
   useLayoutEffect(() => {
     state.bind({
       authenticated: activity.maybeActive,
       destination: destination.active,
-      fence: fence.current,
+      fence: fenceNow,
       hints,
       push: navigator === null ? null : (capture, builder) => pushOpened(navigator, state, capture, builder),
     });

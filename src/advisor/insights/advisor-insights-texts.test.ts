@@ -208,9 +208,7 @@ describe("the insights texts", () => {
   });
 
   it.each([AppLanguage.en, AppLanguage.tr])("every text has a translation in %s", (language) => {
-    const shown = [...Object.values(insightsTexts), ...Object.values(insightsFailureTexts)].filter(
-      (text) => text !== "{number}",
-    );
+    const shown = [...Object.values(insightsTexts), ...Object.values(insightsFailureTexts)];
     expect(shown.filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
   });
 });
