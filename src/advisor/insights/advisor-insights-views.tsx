@@ -108,7 +108,7 @@ export function InsightMetric({ label, value, width }: { label: string; value: s
     >
       <Icon aria-hidden sx={{ color: css(tone) }} />
       <Box aria-hidden sx={{ minWidth: 0 }}>
-        <Typography variant="h6" component="div" sx={{ fontWeight: 700 }}>
+        <Typography variant="subtitle1" component="div" sx={{ fontWeight: 700, lineHeight: 1.4 }}>
           {value}
         </Typography>
         <Typography variant="caption" component="div" color="text.secondary">
