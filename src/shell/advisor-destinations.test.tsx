@@ -61,7 +61,11 @@ function shell(fields: ShellFields = {}) {
     return client;
   };
   const state = {
-    inputs: { origin: server.origin, session, stableSessionGeneration: fields.stable === undefined ? "g-1" : fields.stable },
+    inputs: {
+      origin: server.origin,
+      session,
+      stableSessionGeneration: fields.stable === undefined ? "g-1" : fields.stable,
+    },
     examSession: new ValueNotifier<AppIdentitySession>(session),
     grantedLeaseFactory: lease,
     personalAdvisorSource: fields.personal ?? null,

@@ -109,6 +109,25 @@ export function advisorInsightSource(state: WorkspaceState): HttpAdvisorInsights
   );
 }
 
+const insightFactories = new WeakMap<object, () => HttpAdvisorInsightsSource>();
+
+/**
+ * One insights source factory per connection: the page makes a new source, and starts over, only
+ * when it is handed another factory, which a new workspace map (a reconnection) brings.
+ */
+export function advisorInsightSourceFactory(
+  state: WorkspaceState,
+  routes: AdvisorWorkspaceRoutes | null,
+): () => HttpAdvisorInsightsSource {
+  const key: object = routes ?? state;
+  let factory = insightFactories.get(key);
+  if (factory === undefined) {
+    factory = () => advisorInsightSource(state);
+    insightFactories.set(key, factory);
+  }
+  return factory;
+}
+
 const sectionRow = (studentId: string, studentName: string): AdvisorStudentRow => ({
   id: studentId,
   title: studentName,
@@ -175,7 +194,7 @@ export function advisorAnalysis(
   return advisorStudentRoute(state, studentId, () => (
     <AdvisorInsightsPage
       studentId={studentId}
-      sourceFactory={() => advisorInsightSource(state)}
+      sourceFactory={advisorInsightSourceFactory(state, routes)}
       studentDestinations={advisorAnalysisDestinations(state, routes)}
       shortcuts={[]}
       openProfile={null}

@@ -4,7 +4,8 @@ import { SharedHttpClientPool } from "../core/network";
 import { insightRow, insightsReply } from "../../tests/support/advisor-insights-fixture";
 import { json, startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
-import { advisorInsightSource } from "./advisor-destinations";
+import { AdvisorWorkspaceRoutes } from "../advisor";
+import { advisorInsightSource, advisorInsightSourceFactory } from "./advisor-destinations";
 import type { WorkspaceState } from "./workspace-state";
 
 let server: TestServer;
@@ -42,5 +43,13 @@ describe("the advisor's insight source factory", () => {
     await expect(second.read(query)).resolves.toMatchObject({ totalRows: 1 });
     expect(server.requests[0]!.headers.authorization).toBe(`Bearer ${state.examSession.value.access}`);
     second.close();
+  });
+
+  it("hands the page one factory per connection, so a rebuild keeps its source and a reconnection replaces it", () => {
+    const state = shell(true);
+    const routes = new AdvisorWorkspaceRoutes([]);
+    const factory = advisorInsightSourceFactory(state, routes);
+    expect(advisorInsightSourceFactory(state, routes)).toBe(factory);
+    expect(advisorInsightSourceFactory(state, new AdvisorWorkspaceRoutes([]))).not.toBe(factory);
   });
 });

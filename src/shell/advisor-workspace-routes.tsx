@@ -18,7 +18,7 @@ import {
   advisorAnalysis,
   advisorAnalysisDestinations,
   advisorFollowupPage,
-  advisorInsightSource,
+  advisorInsightSourceFactory,
   AdvisorInsightsPage,
   AuthenticatedExamCatalogPage,
   studentEvents,
@@ -223,7 +223,7 @@ export function advisorHome(
   return (
     <AdvisorInsightsPage
       studentId={null}
-      sourceFactory={() => advisorInsightSource(state)}
+      sourceFactory={advisorInsightSourceFactory(state, routes)}
       studentDestinations={advisorAnalysisDestinations(state, routes)}
       shortcuts={advisorShortcuts(selectTab, openManagement)}
       openProfile={() => openAdvisorProfile(state, navigator())}

@@ -397,6 +397,21 @@ describe("the insights page state", () => {
     expect(state.ownership.value).toBe(1);
   });
 
+  it("the same inputs again keep the source, the data and the choices", async () => {
+    const { state, sources, source, answer, factory } = setUp();
+    await answer();
+    state.choosePeriod(30);
+    await answer();
+    state.update({ sourceFactory: factory, studentId: null });
+    expect(sources).toHaveLength(1);
+    expect(source().reads).toHaveLength(2);
+    expect(state).toMatchObject({ days: 30, ownershipGeneration: 0 });
+    expect(state.data).not.toBeNull();
+    state.update({ sourceFactory: factory, studentId: "s-9" });
+    expect(state).toMatchObject({ days: 7, ownershipGeneration: 1, studentId: "s-9" });
+    expect(source().last.query.studentId).toBe("s-9");
+  });
+
   it("dispose closes the source and drops a late result", async () => {
     const { state, source } = setUp();
     const read = source().last;
