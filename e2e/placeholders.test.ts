@@ -20,9 +20,9 @@ test("an advisor signs out from the staff bar of the workspace and stays out aft
   await signInWithCode(app, "advisor", "09121000004");
   await passAdvisorEntry(page);
 
-  // The workspace's home is not built yet; the bar's account security keeps the way out.
+  // The bar's account security keeps the way out of the workspace's home.
   const workspace = viewKey(page, "advisor-workspace");
-  await placeholder(page, "AdvisorInsightsPage").waitFor();
+  await viewKey(page, "advisor-insights-scroll").waitFor();
   await viewKey(page, "advisor-account-security").click();
   await page.getByRole("dialog").locator('[data-key="account-sign-out"]').click();
 
