@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { isValidJalaaliDate, toGregorian } from "jalaali-js";
 import { financeDemoCoverage, financeDemoFollowupTotals, financeDemoPayroll } from "./finance-payroll-demo";
 import { seededPng } from "./seed-media";
 import { isInstituteStudent } from "./seed";
@@ -24,11 +25,27 @@ export const financeStudentId = "u-1001";
 export const financeSeedMessages = 130;
 const pageSize = 100;
 const idPattern = /^[A-Za-z0-9_-]{1,100}$/;
+const dayPattern = /^1\d{3}\/(?:0[1-9]|1[0-2])\/(?:0[1-9]|[12]\d|3[01])$/;
+const followupLimit = 50;
+/** The finance-only dossiers of the seed: two unreviewed memberships and one receipt under review. */
+export const financeTypedStudentId = "u-3101";
+export const financeReviewedStudentId = "u-3102";
+export const financeReceiptReviewStudentId = "u-3103";
+/** The advisor every seeded dossier has now. */
+export const financeCurrentAdvisorId = "u-1004";
+const plans = ["monthly", "threeMonth", "sixMonth", "untilExam"];
 const staffRoles = ["finance", "main", "supervisor"];
 const managerRoles = ["main", "supervisor"];
 
 const actionsByRole: Readonly<Record<string, readonly string[]>> = {
-  student: ["message.send", "message.seen", "chat.proof.submit", "chat.renewal.submit", "leave.request"],
+  student: [
+    "message.send",
+    "message.seen",
+    "chat.proof.submit",
+    "chat.renewal.submit",
+    "leave.request",
+    "coverage.quote",
+  ],
   family: ["message.send", "message.seen", "chat.proof.submit", "chat.renewal.submit"],
   finance: [
     "initialPayment.review",
@@ -70,9 +87,14 @@ const actionsByRole: Readonly<Record<string, readonly string[]>> = {
     "extension.quote",
   ],
   supervisor: [
+    "enrollment.record",
+    "initialPayment.review",
     "message.send",
     "message.seen",
     "leave.review",
+    "leave.end",
+    "membership.exit",
+    "membership.return",
     "payroll.calculate",
     "payroll.normalize",
     "payroll.adjust",
@@ -86,6 +108,23 @@ interface Leave {
   endDate: string;
   status: string;
   earlyReturnDate: string | null;
+}
+
+interface Enrollment {
+  recorded: boolean;
+  firstAdvisorDate: string | null;
+  initialPayment: Record<string, unknown> | null;
+  tariffLock: Record<string, unknown> | null;
+  review: { createdAtMs: number; assignments: Record<string, unknown>[] } | null;
+  readonly currentAdvisor: string;
+}
+
+interface RosterStudent {
+  readonly id: string;
+  readonly name: string;
+  readonly coverageId: string | null;
+  readonly dueDate: string | null;
+  readonly status: string | null;
 }
 
 interface Attachment {
@@ -122,6 +161,32 @@ interface ScriptedFailure {
   /** A reply of that status whose body is no JSON object. */
   readonly malformed?: boolean;
 }
+
+const isDay = (value: unknown): value is string => {
+  if (typeof value !== "string" || !dayPattern.test(value)) return false;
+  const [year, month, day] = value.split("/").map(Number) as [number, number, number];
+  return isValidJalaaliDate(year, month, day);
+};
+
+/** A Jalali day as a UTC instant, for the length of a range. */
+const dayNumber = (value: string): number => {
+  const [year, month, day] = value.split("/").map(Number) as [number, number, number];
+  const { gy, gm, gd } = toGregorian(year, month, day);
+  return Date.UTC(gy, gm - 1, gd);
+};
+
+const isMoney = (value: unknown): boolean => {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const { numerator, denominator, unit } = value as Record<string, unknown>;
+  return (
+    Object.keys(value).length === 3 &&
+    unit === "TOMAN" &&
+    typeof numerator === "string" &&
+    /^-?(?:0|[1-9]\d*)$/.test(numerator) &&
+    typeof denominator === "string" &&
+    /^[1-9]\d*$/.test(denominator)
+  );
+};
 
 const sha256 = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
 
@@ -176,6 +241,8 @@ export class FinanceService {
     ],
   ]);
   private readonly exits = new Map<string, { date: string; kind: string } | null>();
+  private readonly enrollments = new Map<string, Enrollment>();
+  private readonly roster: RosterStudent[] = [];
 
   constructor(private readonly state: StandInState) {
     const studentRole = { id: financeStudentId, role: "student" };
@@ -196,6 +263,104 @@ export class FinanceService {
       });
     }
     this.chats.set(this.chatKey(financeStudentId, financeStudentId), { participant: studentRole, messages });
+    this.seedDossiers();
+  }
+
+  /** About 120 dossiers: the institute student, three finance-only files and numbered ones. */
+  private seedDossiers(): void {
+    const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
+    const recordedAtMs = Date.UTC(2025, 8, 22, 6);
+    const statuses = ["unpaid", "paid", "overdue", "grace"];
+    const persian = (n: number) => String(n).replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!);
+    const add = (id: string, name: string, enrollment: Omit<Enrollment, "currentAdvisor">, index: number) => {
+      const covered = enrollment.recorded;
+      this.roster.push({
+        id,
+        name,
+        coverageId: covered ? `cov-${id}` : null,
+        dueDate: covered ? `1405/${String((index % 12) + 1).padStart(2, "0")}/05` : null,
+        status: covered ? statuses[index % statuses.length]! : null,
+      });
+      this.enrollments.set(id, { ...enrollment, currentAdvisor: financeCurrentAdvisorId });
+    };
+    const none = { firstAdvisorDate: null, initialPayment: null, tariffLock: null, review: null };
+    add(
+      financeStudentId,
+      this.state.accounts.get(financeStudentId)?.displayName ?? financeStudentId,
+      {
+        ...none,
+        recorded: true,
+        firstAdvisorDate: "1404/07/01",
+        initialPayment: {
+          id: "rc-1001",
+          expectedRevision: sha256("rc-1001:1"),
+          status: "activated",
+          plan: "monthly",
+          confirmedAmount: toman("4500000"),
+          confirmedPaidOnJalali: "1404/06/30",
+          recordedAtMs,
+          recordedBy: "u-1006",
+          reference: "TRX-48213",
+          note: "",
+          coverageId: "cov-1",
+          activatedAtMs: recordedAtMs + 86_400_000,
+        },
+      },
+      0,
+    );
+    add(financeTypedStudentId, "رضا کاظمی", { ...none, recorded: false }, 1);
+    add(
+      financeReviewedStudentId,
+      "مینا صادقی",
+      {
+        ...none,
+        recorded: false,
+        review: {
+          createdAtMs: Date.UTC(2025, 7, 20, 9),
+          assignments: [
+            {
+              assignmentId: sha256("as-3102-1").slice(0, 48),
+              advisorId: financeCurrentAdvisorId,
+              assignedOnJalali: "1404/06/01",
+            },
+          ],
+        },
+      },
+      2,
+    );
+    add(
+      financeReceiptReviewStudentId,
+      "کاوه رحیمی",
+      {
+        ...none,
+        recorded: true,
+        firstAdvisorDate: "1404/05/10",
+        initialPayment: {
+          id: "rc-3103",
+          expectedRevision: sha256("rc-3103:1"),
+          status: "requires_review",
+          plan: "threeMonth",
+          confirmedAmount: toman("12000000"),
+          confirmedPaidOnJalali: "1404/05/08",
+          recordedAtMs,
+          recordedBy: "u-1006",
+          reference: "",
+          note: "",
+          reason: "دو واریز با مبلغ نزدیک در یک روز ثبت شده است.",
+          possibleDuplicateReceipts: [{ receiptId: "rc-3103-b", confirmedAmount: toman("12000000") }],
+        },
+        tariffLock: { monthlyTariff: toman("4000000"), throughDate: "1405/06/31" },
+      },
+      3,
+    );
+    for (let n = 1; this.roster.length < 120; n++) {
+      add(
+        `fs-${String(n).padStart(3, "0")}`,
+        `دانش‌آموز پروندهٔ ${persian(n)}`,
+        { ...none, recorded: true, firstAdvisorDate: "1404/07/01" },
+        n + 3,
+      );
+    }
   }
 
   // Controls of tests -------------------------------------------------------------------------
@@ -268,11 +433,12 @@ export class FinanceService {
       case "overview": {
         const studentId = query.get("studentId") ?? (caller.role === "student" ? caller.id : null);
         if (studentId === null) return envelope({ students: this.students(), ...this.clock() });
-        const student = this.state.accounts.get(studentId);
-        if (student === undefined || !isInstituteStudent(student)) return financeFailure(404, "NOT_FOUND");
+        const name = this.studentName(studentId);
+        if (name === null) return financeFailure(404, "NOT_FOUND");
         if (!this.mayRead(caller, studentId)) return financeFailure(403, "FORBIDDEN");
         return envelope({
-          student: { id: student.id, name: student.displayName },
+          student: { id: studentId, name },
+          ...this.enrollmentFor(caller, studentId),
           dossier: {
             coverages: managerRoles.includes(caller.role) ? [financeDemoCoverage] : [],
             payments: [],
@@ -285,20 +451,17 @@ export class FinanceService {
           ...this.clock(),
         });
       }
-      case "followups":
+      case "followups": {
         if (!staffRoles.includes(caller.role)) return financeFailure(403, "FORBIDDEN");
+        const report = this.followups(query, caller.role);
+        if ("status" in report) return report as ApiReply;
         return envelope({
-          items: [],
-          total: 0,
-          offset: Number(query.get("offset") ?? "0"),
-          search: query.get("search") ?? "",
+          ...report,
           permissions: actionsByRole[caller.role] ?? [],
           ...this.reminderFor(caller),
-          ...(managerRoles.includes(caller.role)
-            ? financeDemoFollowupTotals(query.get("from"), query.get("to"))
-            : {}),
           ...this.clock(),
         });
+      }
       case "payroll": {
         const month = query.get("month") ?? this.today().slice(0, 7).replace("/", "-");
         if (managerRoles.includes(caller.role)) {
@@ -490,7 +653,111 @@ export class FinanceService {
       this.exits.set(studentId, exited ? { date: payload.date, kind: payload.kind as string } : null);
       return { studentId, exited };
     }
+    if (action === "initialPayment.review") return this.reviewReceipt(caller, studentId, payload);
+    if (action === "enrollment.record") return this.recordEnrollment(caller, studentId, payload);
     return { accepted: true };
+  }
+
+  private reviewReceipt(
+    caller: { id: string; role: string },
+    studentId: string | null,
+    payload: Record<string, unknown>,
+  ): Record<string, unknown> | ApiReply {
+    const record = studentId === null ? null : (this.enrollments.get(studentId)?.initialPayment ?? null);
+    if (record === null || payload.receiptId !== record.id) return financeFailure(404, "NOT_FOUND");
+    if (payload.expectedRevision !== record.expectedRevision) return financeFailure(409, "REVISION_CONFLICT");
+    const { mode, plan, confirmedAmount, reason } = payload;
+    if (mode === "correct" && !managerRoles.includes(caller.role)) return financeFailure(403, "FORBIDDEN");
+    if (
+      (mode !== "allocate" && mode !== "correct") ||
+      !plans.includes(plan as string) ||
+      !isMoney(confirmedAmount) ||
+      typeof reason !== "string" ||
+      reason.trim() === ""
+    ) {
+      return financeFailure(422, "INVALID_COMMAND");
+    }
+    const revision = sha256(`${String(record.expectedRevision)}:${JSON.stringify(payload)}`);
+    const next: Record<string, unknown> = {
+      ...record,
+      status: "awaiting_advisor",
+      plan,
+      expectedRevision: revision,
+    };
+    if (mode === "correct") next.confirmedAmount = confirmedAmount;
+    else next.allocationAmount = confirmedAmount;
+    delete next.reason;
+    this.enrollments.get(studentId!)!.initialPayment = next;
+    return { receiptId: record.id, status: next.status };
+  }
+
+  private recordEnrollment(
+    caller: { id: string; role: string },
+    studentId: string | null,
+    payload: Record<string, unknown>,
+  ): Record<string, unknown> | ApiReply {
+    const enrollment = studentId === null ? undefined : this.enrollments.get(studentId);
+    if (enrollment === undefined) return financeFailure(404, "NOT_FOUND");
+    const { createdAtMs, assignments, reason, initialPayment, tariffLock } = payload;
+    const entries = Array.isArray(assignments) ? (assignments as Record<string, unknown>[]) : [];
+    const wellFormed =
+      typeof createdAtMs === "number" &&
+      Number.isSafeInteger(createdAtMs) &&
+      createdAtMs >= 0 &&
+      typeof reason === "string" &&
+      reason.trim() !== "" &&
+      entries.length >= 1 &&
+      entries.length <= 1000 &&
+      entries.every(
+        (entry, i) =>
+          typeof entry === "object" &&
+          entry !== null &&
+          /^[a-f0-9]{48}$/.test(String(entry.assignmentId)) &&
+          idPattern.test(String(entry.advisorId)) &&
+          isDay(entry.assignedOnJalali) &&
+          (i === 0 || String(entry.assignedOnJalali) >= String(entries[i - 1]!.assignedOnJalali)),
+      );
+    if (!wellFormed) return financeFailure(422, "INVALID_COMMAND");
+    // The history must end with the advisor the student has now.
+    if (entries.at(-1)!.advisorId !== enrollment.currentAdvisor) {
+      return financeFailure(422, "ASSIGNMENT_HISTORY_MISMATCH");
+    }
+    if (initialPayment !== undefined) {
+      const paid = initialPayment as Record<string, unknown>;
+      if (
+        typeof paid !== "object" ||
+        paid === null ||
+        enrollment.initialPayment !== null ||
+        !plans.includes(paid.plan as string) ||
+        !isMoney(paid.confirmedAmount) ||
+        !isDay(paid.confirmedPaidOnJalali)
+      ) {
+        return financeFailure(422, "INVALID_COMMAND");
+      }
+      const id = `rc-${studentId}`;
+      enrollment.initialPayment = {
+        id,
+        expectedRevision: sha256(`${id}:1`),
+        status: "awaiting_advisor",
+        plan: paid.plan,
+        confirmedAmount: paid.confirmedAmount,
+        confirmedPaidOnJalali: paid.confirmedPaidOnJalali,
+        recordedAtMs: Date.now(),
+        recordedBy: caller.id,
+        reference: typeof paid.reference === "string" ? paid.reference : "",
+        note: typeof paid.note === "string" ? paid.note : "",
+      };
+    }
+    if (tariffLock !== undefined) {
+      const lock = tariffLock as Record<string, unknown>;
+      if (!isMoney(lock?.monthlyTariff) || !isDay(lock?.throughDate))
+        return financeFailure(422, "INVALID_COMMAND");
+      enrollment.tariffLock = { monthlyTariff: lock.monthlyTariff, throughDate: lock.throughDate };
+    }
+    enrollment.recorded = true;
+    enrollment.review = null;
+    enrollment.firstAdvisorDate = String(entries[0]!.assignedOnJalali);
+    return { studentId, firstAdvisorDate: enrollment.firstAdvisorDate };
   }
 
   private attachment(caller: { id: string; role: string }, query: URLSearchParams): ApiReply {
@@ -582,10 +849,159 @@ export class FinanceService {
     return sha256(`finance-read:${studentId}:${participantId}`);
   }
 
-  private students(): { id: string; name: string }[] {
-    return [...this.state.accounts.values()]
-      .filter(isInstituteStudent)
-      .map((account) => ({ id: account.id, name: account.displayName }));
+  private students(): { id: string; name: string; reviewed: boolean }[] {
+    return this.roster.map((student) => ({
+      id: student.id,
+      name: student.name,
+      reviewed: this.enrollments.get(student.id)?.recorded === true,
+    }));
+  }
+
+  /** An institute student's or a seeded dossier's name, or null for anyone else. */
+  private studentName(studentId: string): string | null {
+    const account = this.state.accounts.get(studentId);
+    if (account !== undefined) return isInstituteStudent(account) ? account.displayName : null;
+    return this.roster.find((student) => student.id === studentId)?.name ?? null;
+  }
+
+  /** The enrolment as the caller may see it: the owner's four fields, or the whole record for staff. */
+  private enrollmentFor(caller: { role: string }, studentId: string): Record<string, unknown> {
+    const enrollment = this.enrollments.get(studentId);
+    if (enrollment === undefined || !enrollment.recorded) {
+      const review = managerRoles.includes(caller.role) ? enrollment?.review : null;
+      return { enrollment: {}, ...(review ? { enrollmentReview: review } : {}) };
+    }
+    const shown: Record<string, unknown> = {};
+    if (enrollment.firstAdvisorDate !== null) shown.firstAdvisorDate = enrollment.firstAdvisorDate;
+    const record = enrollment.initialPayment;
+    if (record !== null) {
+      shown.initialPayment = staffRoles.includes(caller.role)
+        ? record
+        : {
+            status: record.status,
+            plan: record.plan,
+            confirmedAmount: record.confirmedAmount,
+            confirmedPaidOnJalali: record.confirmedPaidOnJalali,
+          };
+    }
+    if (enrollment.tariffLock !== null && managerRoles.includes(caller.role))
+      shown.tariffLock = enrollment.tariffLock;
+    return { enrollment: shown };
+  }
+
+  /** One page of the follow-up report, or a refusal of a bad range, offset or search. */
+  private followups(query: URLSearchParams, role: string): Record<string, unknown> | ApiReply {
+    const today = this.today();
+    // Managers keep the demo payroll month's range; officers default to this month so far.
+    const demo = managerRoles.includes(role)
+      ? financeDemoFollowupTotals(query.get("from"), query.get("to"))
+      : null;
+    const from = demo?.from ?? query.get("from") ?? `${today.slice(0, 8)}01`;
+    const to = demo?.to ?? query.get("to") ?? today;
+    const search = (query.get("search") ?? "").trim();
+    const offsetText = query.get("offset") ?? "0";
+    const offset = Number(offsetText);
+    const limit = Number(query.get("limit") ?? String(followupLimit));
+    if (!isDay(from) || !isDay(to) || search.length > 120) return financeFailure(422, "INVALID_QUERY");
+    const days = (dayNumber(to) - dayNumber(from)) / 86_400_000;
+    if (days < 0 || days > 366) return financeFailure(422, "INVALID_RANGE");
+    if (
+      !/^\d+$/.test(offsetText) ||
+      offset > 100_000_000 ||
+      !Number.isInteger(limit) ||
+      limit < 1 ||
+      limit > 100
+    ) {
+      return financeFailure(422, "INVALID_QUERY");
+    }
+    const plain = (text: string) => text.replaceAll("\u200c", "").toLowerCase();
+    const wanted = plain(search);
+    const matched = this.roster.filter(
+      (student) =>
+        wanted === "" || plain(student.name).includes(wanted) || plain(student.id).includes(wanted),
+    );
+    const rows = matched
+      .filter((student) => student.coverageId !== null)
+      .map((student) => ({
+        studentId: student.id,
+        studentName: student.name,
+        coverageId: student.coverageId,
+        dueDate: student.dueDate,
+        status: student.status,
+      }));
+    const names = new Map(this.roster.map((student) => [student.id, student.name]));
+    const pendingLeaves = [...this.leaves.entries()].flatMap(([studentId, list]) =>
+      list
+        .filter((leave) => leave.status === "pending")
+        .map((leave) => ({
+          id: leave.id,
+          studentId,
+          studentName: names.get(studentId) ?? studentId,
+          startDate: leave.startDate,
+          endDate: leave.endDate,
+        })),
+    );
+    const reviewDelays = [
+      {
+        proofId: "pf-201",
+        studentId: financeStudentId,
+        studentName: names.get(financeStudentId),
+        status: "pending",
+        submittedOnJalali: from,
+      },
+      {
+        proofId: "pf-202",
+        studentId: "fs-001",
+        studentName: names.get("fs-001"),
+        status: "confirmed",
+        submittedOnJalali: from,
+        approvedOnJalali: to,
+      },
+    ];
+    const receiptRows = [...this.enrollments.entries()].flatMap(([studentId, enrollment]) => {
+      const record = enrollment.initialPayment;
+      if (record === null) return [];
+      return [
+        {
+          receiptId: record.id,
+          student: { id: studentId, name: names.get(studentId) ?? studentId },
+          payment: {
+            status: "confirmed",
+            confirmedAmount: record.confirmedAmount,
+            confirmedPaidOnJalali: record.confirmedPaidOnJalali,
+          },
+          allocationStatus: record.status === "activated" ? "allocated" : record.status,
+        },
+      ];
+    });
+    const directory = this.students().filter((student) => matched.some((m) => m.id === student.id));
+    const largest = Math.max(rows.length, directory.length);
+    const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
+    return {
+      from,
+      to,
+      today,
+      totals: {
+        confirmedAmount: toman("16500000"),
+        pendingClaimedAmount: toman("2400000"),
+        rejectedClaimedAmount: toman("600000"),
+      },
+      page: {
+        offset,
+        limit,
+        hasMore: offset + limit < largest,
+        rowsTotal: rows.length,
+        studentsTotal: directory.length,
+        reviewDelaysTotal: reviewDelays.length,
+        pendingLeavesTotal: pendingLeaves.length,
+        receiptRowsTotal: receiptRows.length,
+      },
+      rows: rows.slice(offset, offset + limit),
+      students: directory.slice(offset, offset + limit),
+      receiptRows: offset === 0 ? receiptRows : [],
+      reviewDelays,
+      pendingLeaves,
+    };
   }
 
   private today(): string {
@@ -627,6 +1043,18 @@ export class FinanceService {
     return {
       today: this.today(),
       leaves: (this.leaves.get(studentId) ?? []).map((leave) => ({ ...leave })),
+      coverages: seeded
+        ? [
+            {
+              id: "cov-1",
+              startDate: "1404/07/01",
+              nextDueDate: "1405/01/01",
+              requiresReview: false,
+              quote: { plan: "monthly", totalAmount: toman("4500000") },
+              payment: { status: "confirmed" },
+            },
+          ]
+        : [],
       plans: seeded
         ? [
             {

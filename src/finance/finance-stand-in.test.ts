@@ -187,7 +187,11 @@ describe("the finance stand-in", () => {
       expect(calculation.lines as unknown[]).toHaveLength(31);
       expect(reply.permissions).toContain("payroll.normalize");
       const followups = await finance.followups(null, null, 0, "");
-      expect(followups.page).toEqual({ rowsTotal: 42, reviewDelaysTotal: 5, pendingLeavesTotal: 3 });
+      expect(followups).toMatchObject({
+        from: "1404/09/01",
+        to: "1404/09/30",
+        page: { offset: 0, limit: 50, hasMore: true, rowsTotal: 118, studentsTotal: 120 },
+      });
     }
   });
 });

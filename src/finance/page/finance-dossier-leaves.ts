@@ -54,6 +54,12 @@ export const financeDossierTexts = {
   returnTitle: "ثبت بازگشت",
 } as const;
 
+/**
+ * The exit kind "انصراف" (a withdrawal). The closing non-joiner, invisible in the text, makes it a
+ * catalog key apart from the same word on the cancel buttons.
+ */
+export const financeWithdrawnLabel = "انصراف\u200c";
+
 const dates = (keys: readonly string[]) =>
   Object.fromEntries(keys.map((key) => [key, financeDateField])) as FinanceFormOptions["validators"];
 
@@ -146,7 +152,7 @@ export function exitMembership(page: FinanceDossierCommandPage): Promise<void> {
         financeDossierTexts.exitTitle,
         { date: "روز خروج شمسی", kind: "نوع خروج", reason: "دلیل" },
         {
-          choices: { kind: { withdrawn: "انصراف", expelled: "اخراج" } },
+          choices: { kind: { withdrawn: financeWithdrawnLabel, expelled: "اخراج" } },
           validators: dates(["date"]),
         },
       ),

@@ -1,7 +1,9 @@
 import { fireEvent } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
-import { financeDossierTexts } from "./finance-dossier-leaves";
+import { financeDossierTexts, financeWithdrawnLabel } from "./finance-dossier-leaves";
+import { financeFormTexts } from "./finance-form-fields";
+import { financeInitialPaymentCardTexts as t } from "./finance-initial-payment-card";
 import type { JsonObject } from "../../core/json";
 import { byKey, renderPayroll as render } from "../payroll/payroll-test-render";
 import { FinanceDossier, financeDossierLabels as l } from "./finance-dossier";
@@ -41,6 +43,9 @@ function page(role: string, permissions: string[], data: JsonObject = reply) {
     staff: ["finance", "main", "supervisor"].includes(role),
     manager: ["main", "supervisor"].includes(role),
     target: "u-1001",
+    session: { id: role === "student" ? "u-1001" : "u-1007", role },
+    chat: false,
+    salary: false,
     mayAct: true,
     pending: null,
     pickerIntent: null,
@@ -107,6 +112,89 @@ describe("the finance dossier", () => {
 });
 
 it.each([AppLanguage.en, AppLanguage.tr])("the dossier's texts read in %s", (language) => {
-  const texts = [...Object.values(l), ...Object.values(financeDossierTexts)];
+  const texts = [...Object.values(l), ...Object.values(financeDossierTexts), ...Object.values(t)];
   expect(texts.filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
+});
+
+it("the exit kind and the cancel button read apart in English", () => {
+  expect(uiInLanguage(AppLanguage.en, financeWithdrawnLabel)).toBe("Withdrawal");
+  expect(uiInLanguage(AppLanguage.en, financeFormTexts.cancel)).toBe("Cancel");
+});
+
+describe("the initial payment cards", () => {
+  const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
+  const record = {
+    id: "rc-3103",
+    expectedRevision: "c".repeat(64),
+    status: "requires_review",
+    plan: "threeMonth",
+    confirmedAmount: toman("12000000"),
+    confirmedPaidOnJalali: "1404/05/08",
+    recordedAtMs: 1,
+    recordedBy: "u-1006",
+    reference: "TRX-9",
+    note: "یادداشت",
+    reason: "دو واریز نزدیک",
+    allocationAmount: toman("9000000"),
+    unallocatedAmount: toman("3000000"),
+    possibleDuplicateReceipts: [{ receiptId: "rc-b", confirmedAmount: toman("12000000") }],
+  };
+  const ownRecord = {
+    status: "awaiting_advisor",
+    plan: "monthly",
+    confirmedAmount: toman("4500000"),
+    confirmedPaidOnJalali: "1404/06/30",
+  };
+  const lock = { monthlyTariff: toman("4000000"), throughDate: "1405/06/31" };
+  const card = (key: string) => byKey(key)?.textContent ?? "";
+
+  it("shows a restricted parent the student card and the own receipt only", () => {
+    page("family", [], { ...reply, enrollment: { initialPayment: ownRecord } });
+    expect(cards()).toEqual(["finance-student-card"]);
+    expect(card("finance-initial-payment")).toContain(t.awaiting);
+    expect(card("finance-initial-payment")).toContain(t.ownClosing);
+  });
+
+  it("shows an officer the summary with the duplicate rows and the review, never the full lines", () => {
+    page("finance", ["initialPayment.review"], {
+      ...reply,
+      enrollment: { initialPayment: record, tariffLock: lock },
+    });
+    const summary = card("finance-initial-payment-summary");
+    expect(summary).toContain(t.summaryTitle);
+    expect(summary).toContain(t.review);
+    expect(summary).toContain(`${t.duplicate}rc-b: ۱۲٬۰۰۰٬۰۰۰ تومان`);
+    for (const hidden of [t.allocation, t.reference, "TRX-9", "دو واریز نزدیک"])
+      expect(summary).not.toContain(hidden);
+    expect(byKey("finance-initial-payment-review")).not.toBeNull();
+    expect(byKey("finance-enrollment-tariff-lock")).toBeNull();
+  });
+
+  it("shows a manager the guarantee and the full record with its allocation, reference and reason", () => {
+    page("main", ["enrollment.record"], {
+      ...reply,
+      enrollment: { initialPayment: record, tariffLock: lock },
+    });
+    expect(card("finance-enrollment-tariff-lock")).toContain("۴٬۰۰۰٬۰۰۰ تومان");
+    const full = card("finance-initial-payment");
+    for (const shown of [
+      t.fullReview,
+      t.allocation,
+      "۳٬۰۰۰٬۰۰۰ تومان",
+      "TRX-9",
+      "دو واریز نزدیک",
+      t.fullClosing,
+    ]) {
+      expect(full).toContain(shown);
+    }
+    // Without the permission the review is not offered.
+    expect(byKey("finance-initial-payment-review")).toBeNull();
+    expect(byKey("finance-enroll")).not.toBeNull();
+  });
+
+  it("never shows the student the duplicate rows or the review", () => {
+    page("student", ["initialPayment.review"], { ...reply, enrollment: { initialPayment: ownRecord } });
+    expect(card("finance-initial-payment")).not.toContain(t.duplicate);
+    expect(byKey("finance-initial-payment-review")).toBeNull();
+  });
 });

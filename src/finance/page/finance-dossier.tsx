@@ -12,6 +12,14 @@ import {
   returnMembership,
   reviewLeave,
 } from "./finance-dossier-leaves";
+import { enroll } from "./finance-enrollment";
+import {
+  _initialPaymentProjection,
+  _officerInitialPaymentSummary,
+  _tariffLockProjection,
+  financeEnrollmentOf,
+} from "./finance-initial-payment";
+import { initialPaymentCard, ownInitialPaymentWidgets } from "./finance-initial-payment-card";
 import { _map, _plan, _rows, _status } from "./finance-page-labels";
 import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import type { _FinancePageState } from "./finance-page-state";
@@ -50,6 +58,11 @@ export const financeDossierLabels = {
   unusedAmount: "ماندهٔ استفاده‌نشده؛ نه بازپرداخت خودکار",
   exit: "ثبت انصراف یا اخراج",
   return: "ثبت بازگشت دانش‌آموز",
+  tariffLock: "تضمین تعرفهٔ ثبت‌شده",
+  lockedTariff: "تعرفهٔ ماهانهٔ تضمین‌شده",
+  lockThrough: "پایان تضمین تعرفه",
+  lockNote:
+    "مبلغ و پایان تضمین در پرونده ثبت شده‌اند. مبلغ دوره‌های پرداخت‌شده با ویرایش این تضمین تغییر نمی‌کند.",
 } as const;
 
 const l = financeDossierLabels;
@@ -82,13 +95,11 @@ function StudentCard({ state }: { state: _FinancePageState }) {
         <FinanceLine label={l.firstAdvisorDate} value={enrollment.firstAdvisorDate} />
       ) : null}
       {state.manager && state.allowed("enrollment.record") ? (
-        // The enrolment dialog comes with its own module.
         <FinanceAction
           state={state}
           label={l.enroll}
           dataKey="finance-enroll"
-          enabled={false}
-          onPressed={() => {}}
+          onPressed={() => void enroll(state)}
         />
       ) : null}
       <FinanceAction
@@ -268,6 +279,40 @@ function MembershipCard({ state }: { state: _FinancePageState }) {
   );
 }
 
+function TariffLockCard({ lock }: { lock: Readonly<Record<string, unknown>> }) {
+  return (
+    <Box data-key="finance-enrollment-tariff-lock">
+      <FinanceCard title={l.tariffLock} dataKey="finance-tariff-lock-card">
+        <FinanceLine label={l.lockedTariff} value={financeAmount(lock.monthlyTariff)} />
+        <FinanceLine label={l.lockThrough} value={lock.throughDate} />
+        <Note text={l.lockNote} />
+      </FinanceCard>
+    </Box>
+  );
+}
+
+/** The enrolment's cards by role: guarantee, full record, summary, the owner's own. */
+function EnrollmentCards({ state }: { state: _FinancePageState }) {
+  const enrollment = financeEnrollmentOf(state.data);
+  const lock = state.manager ? _tariffLockProjection(enrollment.tariffLock) : null;
+  const full =
+    state.manager && state.allowed("enrollment.record")
+      ? _initialPaymentProjection(enrollment.initialPayment)
+      : null;
+  const summary =
+    state.role === "finance" && !state.chat && !state.salary
+      ? _officerInitialPaymentSummary(enrollment.initialPayment)
+      : null;
+  return (
+    <>
+      {lock !== null ? <TariffLockCard lock={lock} /> : null}
+      {full !== null ? initialPaymentCard(state, full, { privateInitialPayment: true }) : null}
+      {summary !== null ? initialPaymentCard(state, summary, { summaryOnly: true }) : null}
+      {ownInitialPaymentWidgets(state)}
+    </>
+  );
+}
+
 /** The dossier's cards, in order. */
 export function FinanceDossier({ state }: { state: _FinancePageState }) {
   if (state.data === null) return null;
@@ -275,6 +320,7 @@ export function FinanceDossier({ state }: { state: _FinancePageState }) {
   return (
     <Box data-key="finance-dossier" sx={{ display: "flex", flexDirection: "column" }}>
       <StudentCard state={state} />
+      <EnrollmentCards state={state} />
       {restricted ? null : (
         <>
           <PlansCard state={state} />

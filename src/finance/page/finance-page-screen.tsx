@@ -35,6 +35,7 @@ import { financePageTexts as t } from "./finance-page-texts";
 import { _FinanceQuoteDialog } from "./finance-quote-dialog";
 import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import { FinanceDossier } from "./finance-dossier";
+import { FinanceFollowupList } from "./finance-followup-list";
 
 // The finance page's screen, right to left in every language: the app bar, the locked view, and
 // the blocks of the active page in their fixed order. The sections of each mode come with their
@@ -380,6 +381,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
             ) : null}
             {!state.chat ? <CommandStatus state={state} /> : null}
             {state.mode === "dossier" && data !== null ? <FinanceDossier state={state} /> : null}
+            {state.followups && data !== null ? <FinanceFollowupList state={state} /> : null}
             {data === null && !busy ? (
               <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
                 <FinanceAction

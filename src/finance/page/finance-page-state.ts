@@ -32,6 +32,7 @@ import {
   type FinancePageChoice,
   type FinancePageMode,
 } from "./finance-page-mode";
+import { correctedFollowupPage, type FinanceFollowupQuery } from "./finance-followup-page";
 import { financePageTexts } from "./finance-page-texts";
 import { financePayrollMonthOf, financePayrollMonthPattern, validateData } from "./finance-reply-check";
 
@@ -89,12 +90,7 @@ export interface FinanceFormDialogArgs {
   readonly unregisterControllers: (controllers: readonly FinancePrivateInput[]) => void;
 }
 
-/** The follow-up query of a read: dates and search. */
-export interface FinanceFollowupQuery {
-  readonly from: string | null;
-  readonly search: string;
-  readonly to: string | null;
-}
+export type { FinanceFollowupQuery } from "./finance-followup-page";
 
 /** Unsent text of an open dialog, wiped when the page loses its authority. */
 export interface FinancePrivateInput {
@@ -169,6 +165,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   followupQuery: FinanceFollowupQuery = noQuery;
   followupPage = 0;
   followupSearch = "";
+  followupFrom = "";
+  followupTo = "";
   failedFollowupRead: { page: number; query: FinanceFollowupQuery } | null = null;
   payrollMonth = "";
   readonly commands: FinanceCommandRoundTrip;
@@ -563,7 +561,13 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
 
   /** Whole-reply rules, then the page's own: switched on, and about the asked student. */
   checkReply(reply: JsonObject): void {
-    validateData(reply, { chat: this.chat, salary: this.salary, manager: this.manager });
+    validateData(reply, {
+      chat: this.chat,
+      salary: this.salary,
+      manager: this.manager,
+      role: this.role,
+      ownTarget: this.target === this.session.id,
+    });
     if (reply.financeEnabled === false) throw new FinanceSwitchedOff();
     if (this.mode === "dossier") {
       const student = reply.student;
@@ -584,7 +588,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     if (dayRefresh && !this.dayIdle) return;
     this.day.readStarting(dayRefresh);
     const started = platform().clock.monotonic();
-    const page = followupPage ?? this.followupPage;
+    let page = followupPage ?? this.followupPage;
     const query = followupQuery ?? this.followupQuery;
     const g = ++this.generation;
     this.revisionNotifier.value = g;
@@ -597,9 +601,17 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     }
     this.changed();
     try {
-      const reply = await this.read(page, query);
+      let reply = await this.read(page, query);
       if (!this.current(g) || (dayRefresh && !this.dayIdle)) return;
       this.checkReply(reply);
+      const corrected = this.followups ? correctedFollowupPage(reply, page) : null;
+      if (corrected !== null && corrected !== page) {
+        // A page past the end of the list is read once more at its last page; never twice.
+        reply = await this.read(corrected, query);
+        if (!this.current(g) || (dayRefresh && !this.dayIdle)) return;
+        this.checkReply(reply);
+        page = corrected;
+      }
       this.storageReady = false;
       let storageText: string | null = null;
       try {

@@ -6,6 +6,7 @@ import { FinanceMoney } from "../finance-money";
 import { FinanceCorrectionRecord } from "../payroll/correction-record";
 import { FinanceNormalizationRecord } from "../payroll/normalization-record";
 import { FinancePayrollReviewCase } from "../payroll/payroll-review-case";
+import { financeCheckEnrollment } from "./finance-initial-payment";
 
 // The whole reply of a finance read is checked before any view reads a key of it: a reply that
 // breaks one rule is refused as a whole, so no section ever draws half of a bad answer.
@@ -23,6 +24,10 @@ export interface FinanceReplyReader {
   readonly salary: boolean;
   /** A main or supervisor session; absent counts as not. */
   readonly manager?: boolean;
+  /** The session's role; without it no initial payment is projected. */
+  readonly role?: string;
+  /** A student's page about the student's own account. */
+  readonly ownTarget?: boolean;
 }
 
 const topLists = [
@@ -148,6 +153,16 @@ function walk(root: unknown, limit: number): void {
 
 function checkTypedReads(reply: JsonObject, reader: FinanceReplyReader): void {
   if (reader.chat) validateFinanceChatData(reply);
+  if (reader.role !== undefined) {
+    financeCheckEnrollment(reply, {
+      role: reader.role,
+      manager: reader.manager === true,
+      ownTarget: reader.ownTarget === true,
+      chat: reader.chat,
+      salary: reader.salary,
+      permissions: Array.isArray(reply.permissions) ? reply.permissions : [],
+    });
+  }
   for (const coverage of listOf(reply.coverages)) {
     need(isJsonObject(coverage.quote));
     money(coverage.quote.totalAmount);

@@ -1,0 +1,456 @@
+import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
+import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import type { JsonObject } from "../../core/json";
+import { useUi } from "../../core/l10n";
+import { FormatError } from "../../platform/errors";
+import { financeAmount, financeDigits } from "../finance-money";
+import { FinanceFollowupOverview } from "../payroll/followup-overview";
+import { financeFollowupPosition, financeMaxSearch, hasFollowupDraft } from "./finance-followup-page";
+import {
+  applyFollowupFilters,
+  editFollowupField,
+  moveFollowupPage,
+  todayFollowups,
+} from "./finance-followups";
+import { _map, _rows, _status } from "./finance-page-labels";
+import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
+import type { _FinancePageState } from "./finance-page-state";
+
+// The officers' view of the finance page: the day's filters and totals, the pages of dossiers and
+// the side lists. Every row opens the student's dossier as a nested page.
+
+export const financeFollowupTexts = {
+  daily: "پیگیری روزانه",
+  today: "امروز، به وقت ایران",
+  from: "از تاریخ شمسی؛ اختیاری",
+  to: "تا تاریخ شمسی؛ اختیاری",
+  search: "جستجوی نام یا شناسهٔ دانش‌آموز",
+  draft: "ویرایش‌ها هنوز اعمال نشده‌اند؛ تازه‌سازی و جابه‌جایی صفحه از آخرین فیلتر موفق استفاده می‌کند.",
+  filter: "اعمال بازه و جستجو",
+  filterToday: "امروز و پاک‌کردن فیلترها",
+  totalsNote: "جمع مبالغ مربوط به کل بازه است؛ جستجو و صفحه‌بندی آن را تغییر نمی‌دهد.",
+  confirmed: "واریزی تأییدشده با تاریخ واریز واقعی",
+  pendingClaimed: "ادعای در انتظار بررسی؛ نه واریزی",
+  rejectedClaimed: "ادعای ردشده؛ نه واریزی",
+  paging: "صفحه‌بندی پرونده‌ها",
+  pageWord: "صفحهٔ ",
+  perPage: " · هر صفحه حداکثر ",
+  items: " مورد",
+  studentsTotal: "تعداد پرونده‌های جستجو",
+  previous: "صفحهٔ قبل",
+  next: "صفحهٔ بعد",
+  rows: "پرونده‌ها و سررسیدها",
+  noRows: "موردی در این بازه ثبت نشده است.",
+  receipts: "ریز دریافت‌های تأییدشده",
+  receiptsNote:
+    "بر اساس تاریخ واقعی واریز؛ تعیین مشاور و تخصیص به دوره، دریافت ثبت‌شده را دوباره حساب نمی‌کند.",
+  receiptsTotal: "تعداد دریافت‌ها در جستجوی جاری",
+  noReceipts: "در این صفحه دریافت تأییدشده‌ای نیست.",
+  paidOn: "واریز: ",
+  awaitingAdvisor: "دریافت‌شده؛ منتظر تعیین مشاور",
+  requiresReview: "دریافت‌شده؛ تخصیص نیازمند بررسی",
+  allocated: "دریافت‌شده و تخصیص‌یافته",
+  directory: "همهٔ پرونده‌ها؛ از جمله شروع عضویت بررسی‌نشده",
+  reviewed: "شروع عضویت بررسی شده",
+  unreviewed: "نیازمند بررسی اولیه؛ نه بدهیِ فرضی",
+  delays: "تأخیر در رسیدگی",
+  delaysNote:
+    "موارد باز، مستقل از بازهٔ تاریخ برای اقدام جاری نمایش داده می‌شوند؛ موارد رسیدگی‌شده بر اساس تاریخ رسیدگی در بازهٔ انتخاب‌شده‌اند.",
+  delayConfirmed: "رسیدگی‌شده؛ پرداخت تأیید شد",
+  delayRejected: "رسیدگی‌شده؛ ادعای واریز رد شد",
+  delayOpen: "باز؛ در انتظار رسیدگی مالی",
+  submitted: "ارسال مدرک: ",
+  approved: "تاریخ رسیدگی: ",
+  pendingLeaves: "درخواست‌های مرخصی در انتظار بررسی",
+  leaveJoin: " تا ",
+  management: "مدیریت مالی",
+  payroll: "محاسبه و گزارش حقوق",
+  tariff: "ثبت تعرفهٔ ورودی‌های جدید",
+  extraPolicy: "ثبت سیاست مصوب تخفیف پوشش اضافه",
+} as const;
+
+const t = financeFollowupTexts;
+
+const str = (value: unknown): string | null => (typeof value === "string" ? value : null);
+const shown = (value: unknown): string =>
+  value === undefined || value === null ? "—" : financeDigits(value);
+const present = (value: unknown) => value !== undefined && value !== null;
+
+const moneyLabel = (value: unknown): string => {
+  try {
+    return financeAmount(value ?? null);
+  } catch (error) {
+    if (error instanceof FormatError) return "—";
+    throw error;
+  }
+};
+
+function Note({ text, dataKey }: { text: string; dataKey?: string }) {
+  const ui = useUi();
+  return (
+    <Typography data-key={dataKey} sx={{ lineHeight: 1.7, mb: "10px" }}>
+      <bdi>{ui(text)}</bdi>
+    </Typography>
+  );
+}
+
+/** A row that opens a student's dossier. */
+function OpenRow({
+  state,
+  dataKey,
+  title,
+  subtitle,
+  studentId,
+}: {
+  state: _FinancePageState;
+  dataKey: string;
+  title: string;
+  subtitle: string;
+  studentId: string | null;
+}) {
+  const usable = state.mayAct && studentId !== null;
+  return (
+    <ButtonBase
+      data-key={dataKey}
+      disabled={!usable}
+      onClick={usable ? () => void state.open({ studentId }) : undefined}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        py: 1,
+        textAlign: "start",
+        justifyContent: "stretch",
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>
+          <bdi>{title}</bdi>
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
+          <bdi>{subtitle}</bdi>
+        </Typography>
+      </Box>
+      <ChevronLeftRounded fontSize="small" />
+    </ButtonBase>
+  );
+}
+
+function Field({
+  state,
+  dataKey,
+  label,
+  field,
+  maxLength,
+  onSubmit,
+}: {
+  state: _FinancePageState;
+  dataKey: string;
+  label: string;
+  field: "followupFrom" | "followupTo" | "followupSearch";
+  maxLength?: number;
+  onSubmit?: () => void;
+}) {
+  const ui = useUi();
+  return (
+    <TextField
+      size="small"
+      label={ui(label)}
+      value={state[field]}
+      onChange={(event) => editFollowupField(state, field, event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" && onSubmit !== undefined) onSubmit();
+      }}
+      slotProps={{
+        htmlInput: {
+          "data-key": dataKey,
+          maxLength,
+          dir: field === "followupSearch" ? undefined : "ltr",
+        },
+      }}
+    />
+  );
+}
+
+function DailyCard({ state }: { state: _FinancePageState }) {
+  const data = state.data!;
+  const totals = _map(data.totals);
+  const apply = () => void applyFollowupFilters(state);
+  return (
+    <FinanceCard title={t.daily} dataKey="finance-followup-daily">
+      {present(data.today) ? <FinanceLine label={t.today} value={data.today} /> : null}
+      <Stack spacing={1.25} sx={{ mb: 1.25 }}>
+        <Field state={state} dataKey="finance-from" label={t.from} field="followupFrom" />
+        <Field state={state} dataKey="finance-to" label={t.to} field="followupTo" />
+        <Field
+          state={state}
+          dataKey="finance-search"
+          label={t.search}
+          field="followupSearch"
+          maxLength={financeMaxSearch}
+          onSubmit={apply}
+        />
+      </Stack>
+      {hasFollowupDraft(state, state.followupQuery) ? (
+        <Note text={t.draft} dataKey="finance-filter-draft" />
+      ) : null}
+      <Stack spacing={1} sx={{ mb: 1.25 }}>
+        <FinanceAction state={state} label={t.filter} dataKey="finance-filter" onPressed={apply} />
+        <FinanceAction
+          state={state}
+          label={t.filterToday}
+          dataKey="finance-filter-today"
+          onPressed={() => void todayFollowups(state)}
+        />
+      </Stack>
+      <Note text={t.totalsNote} />
+      {present(totals.confirmedAmount) ? (
+        <FinanceLine label={t.confirmed} value={moneyLabel(totals.confirmedAmount)} />
+      ) : null}
+      {present(totals.pendingClaimedAmount) ? (
+        <FinanceLine label={t.pendingClaimed} value={moneyLabel(totals.pendingClaimedAmount)} />
+      ) : null}
+      {present(totals.rejectedClaimedAmount) ? (
+        <FinanceLine label={t.rejectedClaimed} value={moneyLabel(totals.rejectedClaimedAmount)} />
+      ) : null}
+    </FinanceCard>
+  );
+}
+
+function PagingCard({ state }: { state: _FinancePageState }) {
+  const ui = useUi();
+  const page = _map(state.data!.page);
+  const { offset, limit } = financeFollowupPosition(state.data, state.followupPage);
+  const number = Math.floor(offset / limit) + 1;
+  return (
+    <FinanceCard title={t.paging} dataKey="finance-followup-paging">
+      <Typography data-key="finance-page-position" sx={{ lineHeight: 1.7, mb: "10px" }}>
+        <bdi>
+          {ui(t.pageWord)}
+          {financeDigits(number)}
+          {ui(t.perPage)}
+          {financeDigits(limit)}
+          {ui(t.items)}
+        </bdi>
+      </Typography>
+      {present(page.studentsTotal) ? (
+        <FinanceLine label={t.studentsTotal} value={page.studentsTotal} />
+      ) : null}
+      <Stack direction="row" spacing={1}>
+        <FinanceAction
+          state={state}
+          label={t.previous}
+          dataKey="finance-page-previous"
+          enabled={offset >= 1}
+          onPressed={() => void moveFollowupPage(state, -1)}
+        />
+        <FinanceAction
+          state={state}
+          label={t.next}
+          dataKey="finance-page-next"
+          enabled={page.hasMore === true}
+          onPressed={() => void moveFollowupPage(state, 1)}
+        />
+      </Stack>
+    </FinanceCard>
+  );
+}
+
+function RowsCard({ state }: { state: _FinancePageState }) {
+  const ui = useUi();
+  const rows = _rows(state.data!.rows);
+  return (
+    <FinanceCard title={t.rows} dataKey="finance-followup-rows">
+      {rows.length === 0 ? <Note text={t.noRows} /> : null}
+      {rows.map((row, index) => {
+        const student = _map(row.student);
+        const id = str(row.studentId) ?? str(student.id);
+        const name = str(row.studentName) ?? str(student.name) ?? id ?? "—";
+        const due = row.dueDate ?? row.nextDueDate;
+        const status = row.status ?? _map(row.payment).status ?? "unpaid";
+        return (
+          <OpenRow
+            key={`${id}-${index}`}
+            state={state}
+            dataKey={`finance-student-${String(id)}-${String(row.coverageId)}`}
+            title={name}
+            subtitle={`${shown(due)} · ${ui(_status(status))}`}
+            studentId={id}
+          />
+        );
+      })}
+    </FinanceCard>
+  );
+}
+
+function allocationText(status: unknown): string {
+  if (status === "awaiting_advisor") return t.awaitingAdvisor;
+  if (status === "requires_review") return t.requiresReview;
+  return t.allocated;
+}
+
+function ReceiptsCard({ state }: { state: _FinancePageState }) {
+  const ui = useUi();
+  const data = state.data!;
+  const receipts = _rows(data.receiptRows);
+  const page = _map(data.page);
+  return (
+    <FinanceCard
+      title={t.receipts}
+      icon={<ReceiptLongOutlined fontSize="small" />}
+      dataKey="finance-followup-receipts"
+    >
+      <Note text={t.receiptsNote} />
+      {present(page.receiptRowsTotal) ? (
+        <FinanceLine label={t.receiptsTotal} value={page.receiptRowsTotal} />
+      ) : null}
+      {receipts.length === 0 ? <Note text={t.noReceipts} /> : null}
+      {receipts.map((receipt, index) => {
+        const student = _map(receipt.student);
+        const payment = _map(receipt.payment);
+        return (
+          <OpenRow
+            key={`${String(receipt.receiptId)}-${index}`}
+            state={state}
+            dataKey={`finance-receipt-${String(receipt.receiptId)}`}
+            title={str(student.name) ?? "—"}
+            subtitle={`${moneyLabel(payment.confirmedAmount)}\n${ui(t.paidOn)}${shown(payment.confirmedPaidOnJalali)} · ${ui(allocationText(receipt.allocationStatus))}`}
+            studentId={str(student.id)}
+          />
+        );
+      })}
+    </FinanceCard>
+  );
+}
+
+function DirectoryCard({
+  state,
+  students,
+}: {
+  state: _FinancePageState;
+  students: Record<string, unknown>[];
+}) {
+  const ui = useUi();
+  return (
+    <FinanceCard title={t.directory} dataKey="finance-followup-directory">
+      {students.map((student, index) => (
+        <OpenRow
+          key={`${String(student.id)}-${index}`}
+          state={state}
+          dataKey={`finance-directory-${String(student.id)}`}
+          title={str(student.name) ?? "—"}
+          subtitle={ui(student.reviewed === true ? t.reviewed : t.unreviewed)}
+          studentId={str(student.id)}
+        />
+      ))}
+    </FinanceCard>
+  );
+}
+
+function delayState(status: unknown): string {
+  if (status === "confirmed") return t.delayConfirmed;
+  if (status === "rejected") return t.delayRejected;
+  return t.delayOpen;
+}
+
+function DelaysCard({ state, delays }: { state: _FinancePageState; delays: Record<string, unknown>[] }) {
+  const ui = useUi();
+  return (
+    <FinanceCard title={t.delays} dataKey="finance-followup-delays">
+      <Note text={t.delaysNote} />
+      {delays.map((delay, index) => {
+        let subtitle = `${ui(delayState(delay.status))}\n${ui(t.submitted)}${shown(delay.submittedOnJalali)}`;
+        if (present(delay.approvedOnJalali))
+          subtitle += `\n${ui(t.approved)}${shown(delay.approvedOnJalali)}`;
+        return (
+          <OpenRow
+            key={`${String(delay.proofId)}-${index}`}
+            state={state}
+            dataKey={`finance-review-delay-${String(delay.proofId)}`}
+            title={str(delay.studentName) ?? str(delay.studentId) ?? "—"}
+            subtitle={subtitle}
+            studentId={str(delay.studentId)}
+          />
+        );
+      })}
+    </FinanceCard>
+  );
+}
+
+function LeavesCard({ state, leaves }: { state: _FinancePageState; leaves: Record<string, unknown>[] }) {
+  const ui = useUi();
+  return (
+    <FinanceCard title={t.pendingLeaves} dataKey="finance-followup-leaves">
+      {leaves.map((leave, index) => (
+        <OpenRow
+          key={`${String(leave.id)}-${index}`}
+          state={state}
+          dataKey={`finance-pending-leave-${String(leave.id)}`}
+          title={str(leave.studentName) ?? str(leave.studentId) ?? "—"}
+          subtitle={`${shown(leave.startDate)}${ui(t.leaveJoin)}${shown(leave.endDate)}`}
+          studentId={str(leave.studentId)}
+        />
+      ))}
+    </FinanceCard>
+  );
+}
+
+function ManagementCard({ state }: { state: _FinancePageState }) {
+  const permissions = Array.isArray(state.data!.permissions) ? state.data!.permissions : [];
+  return (
+    <FinanceCard title={t.management} dataKey="finance-followup-management">
+      <Stack spacing={1}>
+        <FinanceAction
+          state={state}
+          label={t.payroll}
+          dataKey="finance-open-payroll"
+          onPressed={() => void state.open({ payroll: true })}
+        />
+        {/* The tariff and extra-policy forms come with the tariff module. */}
+        <FinanceAction
+          state={state}
+          label={t.tariff}
+          dataKey="finance-tariff"
+          enabled={false}
+          onPressed={() => {}}
+        />
+        {permissions.includes("extraPolicy.configure") ? (
+          <FinanceAction
+            state={state}
+            label={t.extraPolicy}
+            dataKey="finance-extra-policy"
+            enabled={false}
+            onPressed={() => {}}
+          />
+        ) : null}
+      </Stack>
+    </FinanceCard>
+  );
+}
+
+/** The follow-up cards in order, under the overview of the same reply. */
+export function FinanceFollowupList({ state }: { state: _FinancePageState }) {
+  const data: JsonObject | null = state.data;
+  if (data === null) return null;
+  const students = _rows(data.students);
+  const delays = _rows(data.reviewDelays);
+  const leaves = _rows(data.pendingLeaves);
+  return (
+    <Box data-key="finance-followups" sx={{ display: "flex", flexDirection: "column" }}>
+      <FinanceFollowupOverview data={data} />
+      <DailyCard state={state} />
+      <PagingCard state={state} />
+      <RowsCard state={state} />
+      {"receiptRows" in data ? <ReceiptsCard state={state} /> : null}
+      {students.length > 0 ? <DirectoryCard state={state} students={students} /> : null}
+      {delays.length > 0 ? <DelaysCard state={state} delays={delays} /> : null}
+      {leaves.length > 0 ? <LeavesCard state={state} leaves={leaves} /> : null}
+      {state.manager ? <ManagementCard state={state} /> : null}
+    </Box>
+  );
+}
