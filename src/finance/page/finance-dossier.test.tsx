@@ -164,7 +164,7 @@ describe("the initial payment cards", () => {
     expect(summary).toContain(t.summaryTitle);
     expect(summary).toContain(t.review);
     expect(summary).toContain(`${t.duplicate}rc-b: ۱۲٬۰۰۰٬۰۰۰ تومان`);
-    for (const hidden of [t.allocation, t.reference, "TRX-9", "دو واریز نزدیک"])
+    for (const hidden of [t.allocation, t.reference, "TRX-۹", "دو واریز نزدیک"])
       expect(summary).not.toContain(hidden);
     expect(byKey("finance-initial-payment-review")).not.toBeNull();
     expect(byKey("finance-enrollment-tariff-lock")).toBeNull();
@@ -181,7 +181,7 @@ describe("the initial payment cards", () => {
       t.fullReview,
       t.allocation,
       "۳٬۰۰۰٬۰۰۰ تومان",
-      "TRX-9",
+      "TRX-۹",
       "دو واریز نزدیک",
       t.fullClosing,
     ]) {
