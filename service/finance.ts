@@ -204,6 +204,7 @@ export class FinanceService {
   private readonly receipts = new Map<string, Receipt>();
   private readonly applied: { requestId: string; action: string; studentId: string | null }[] = [];
   private readonly attachmentLog: { id: string; cachedSha256: string | null }[] = [];
+  private readonly followupLog: Record<string, string>[] = [];
   private readonly scripted = new Map<string, ScriptedFailure[]>();
   private repliesToDrop = 0;
   private tamperNext = false;
@@ -393,6 +394,11 @@ export class FinanceService {
     return [...this.applied];
   }
 
+  /** The query of every follow-up read so far, in order. */
+  followupQueries(): readonly Readonly<Record<string, string>>[] {
+    return [...this.followupLog];
+  }
+
   attachmentQueries(): readonly { id: string; cachedSha256: string | null }[] {
     return [...this.attachmentLog];
   }
@@ -453,6 +459,7 @@ export class FinanceService {
       }
       case "followups": {
         if (!staffRoles.includes(caller.role)) return financeFailure(403, "FORBIDDEN");
+        this.followupLog.push(Object.fromEntries(query));
         const report = this.followups(query, caller.role);
         if ("status" in report) return report as ApiReply;
         return envelope({
@@ -688,7 +695,7 @@ export class FinanceService {
     else next.allocationAmount = confirmedAmount;
     delete next.reason;
     this.enrollments.get(studentId!)!.initialPayment = next;
-    return { receiptId: record.id, status: next.status };
+    return { receiptId: record.id, reviewed: true };
   }
 
   private recordEnrollment(

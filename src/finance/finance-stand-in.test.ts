@@ -9,7 +9,15 @@ import { failureOf } from "../../tests/support/https-test-server";
 import { standInAccess } from "../../tests/support/stand-in-session";
 import { testIdentity } from "../../tests/support/identity-session";
 import { seededPng } from "../../service/seed-media";
-import { financeOf, financeSeedMessages, financeStudentId } from "../../service/finance";
+import {
+  financeCurrentAdvisorId,
+  financeOf,
+  financeReceiptReviewStudentId,
+  financeReviewedStudentId,
+  financeSeedMessages,
+  financeStudentId,
+  financeTypedStudentId,
+} from "../../service/finance";
 import { startStandIn, type StandIn } from "../../service/stand-in";
 import type { AppIdentitySession } from "../signin";
 import { FinanceFailure, FinanceRateLimited, financeErrorTable } from "./finance-failure";
@@ -193,5 +201,106 @@ describe("the finance stand-in", () => {
         page: { offset: 0, limit: 50, hasMore: true, rowsTotal: 118, studentsTotal: 120 },
       });
     }
+  });
+});
+
+describe("the finance stand-in's dossiers and follow-ups", () => {
+  const manager = () => signedIn("09121000006", "u-1006", "main");
+  const history = (advisorId: string) => [
+    { assignmentId: "a".repeat(48), advisorId: "u-1002", assignedOnJalali: "1404/05/01" },
+    { assignmentId: "b".repeat(48), advisorId, assignedOnJalali: "1404/06/01" },
+  ];
+
+  it("records an enrolment only when the history ends with the current advisor, then dates its start", async () => {
+    const { finance } = await manager();
+    const before = await finance.overview(financeTypedStudentId);
+    expect(before.enrollment).toEqual({});
+    expect(before).not.toHaveProperty("enrollmentReview");
+    const payload = { createdAtMs: 1_700_000_000_000, reason: "سوابق" };
+    const refused = (await failureOf(
+      finance.command(
+        "enrollment.record",
+        { ...payload, assignments: history("u-1002") },
+        financeRequestId(),
+        financeTypedStudentId,
+      ),
+    )) as FinanceFailure;
+    expect(refused.status).toBe(422);
+    await finance.command(
+      "enrollment.record",
+      { ...payload, assignments: history(financeCurrentAdvisorId) },
+      financeRequestId(),
+      financeTypedStudentId,
+    );
+    const after = await finance.overview(financeTypedStudentId);
+    expect(after.enrollment).toEqual({ firstAdvisorDate: "1404/05/01" });
+    expect((await finance.overview(financeReviewedStudentId)).enrollmentReview).toMatchObject({
+      assignments: [{ advisorId: financeCurrentAdvisorId }],
+    });
+  });
+
+  it("refuses a receipt review of a stale revision, and gives the owner only the four fields", async () => {
+    const { finance } = await manager();
+    const dossier = await finance.overview(financeReceiptReviewStudentId);
+    const record = (dossier.enrollment as { initialPayment: Record<string, unknown> }).initialPayment;
+    expect(record.possibleDuplicateReceipts).toHaveLength(1);
+    expect(dossier.enrollment).toHaveProperty("tariffLock");
+    const review = {
+      receiptId: record.id,
+      expectedRevision: "0".repeat(64),
+      mode: "allocate",
+      plan: "threeMonth",
+      confirmedAmount: record.confirmedAmount,
+      reason: "تخصیص",
+    };
+    const stale = (await failureOf(
+      finance.command("initialPayment.review", review, financeRequestId(), financeReceiptReviewStudentId),
+    )) as FinanceFailure;
+    expect(stale.status).toBe(409);
+    await finance.command(
+      "initialPayment.review",
+      { ...review, expectedRevision: record.expectedRevision },
+      financeRequestId(),
+      financeReceiptReviewStudentId,
+    );
+    const reviewed = await finance.overview(financeReceiptReviewStudentId);
+    expect((reviewed.enrollment as { initialPayment: { status: string } }).initialPayment.status).toBe(
+      "awaiting_advisor",
+    );
+    const own = await (await student()).finance.overview();
+    expect(Object.keys((own.enrollment as { initialPayment: object }).initialPayment).sort()).toEqual([
+      "confirmedAmount",
+      "confirmedPaidOnJalali",
+      "plan",
+      "status",
+    ]);
+  });
+
+  it("pages the follow-ups by 50, searches by name or id and refuses a range over 366 days", async () => {
+    const { finance } = await signedIn("09121000007", "u-1007", "finance");
+    const first = await finance.followups(null, null, 0, "");
+    expect(first.page).toMatchObject({
+      offset: 0,
+      limit: 50,
+      hasMore: true,
+      rowsTotal: 118,
+      studentsTotal: 120,
+    });
+    expect((first.students as { id: string; reviewed: boolean }[]).filter((s) => !s.reviewed)).toHaveLength(
+      2,
+    );
+    expect(first.receiptRows).toHaveLength(2);
+    expect(first.pendingLeaves).toHaveLength(1);
+    const last = await finance.followups(null, null, 100, "");
+    expect(last.rows).toHaveLength(18);
+    expect((last.page as { hasMore: boolean }).hasMore).toBe(false);
+    const byName = await finance.followups(null, null, 0, "کاظمی");
+    expect((byName.students as { id: string }[]).map((s) => s.id)).toEqual([financeTypedStudentId]);
+    const byId = await finance.followups(null, null, 0, "fs-11");
+    expect((byId.page as { studentsTotal: number }).studentsTotal).toBe(7);
+    const tooLong = (await failureOf(finance.followups("1404/01/01", "1405/01/03", 0, ""))) as FinanceFailure;
+    expect(tooLong.status).toBe(422);
+    const full = await finance.followups("1404/01/01", "1405/01/02", 0, "");
+    expect([full.from, full.to]).toEqual(["1404/01/01", "1405/01/02"]);
   });
 });

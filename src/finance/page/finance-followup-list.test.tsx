@@ -1,0 +1,119 @@
+import { fireEvent } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { AppLanguage, uiInLanguage } from "../../core/l10n";
+import type { JsonObject } from "../../core/json";
+import { byKey, renderPayroll as render } from "../payroll/payroll-test-render";
+import { FinanceFollowupList, financeFollowupTexts as t } from "./finance-followup-list";
+import type { _FinancePageState } from "./finance-page-state";
+
+const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
+
+const reply: JsonObject = {
+  schema: 1,
+  today: "1405/10/08",
+  from: "1405/10/01",
+  to: "1405/10/08",
+  totals: { confirmedAmount: toman("16500000"), pendingClaimedAmount: null },
+  page: { offset: 50, limit: 50, hasMore: false, studentsTotal: 120, rowsTotal: 118 },
+  rows: [
+    { studentId: "u-1001", studentName: "سارا", coverageId: "cov-1", dueDate: "1405/11/05", status: "paid" },
+    { student: { id: "fs-002", name: "نیما" }, coverageId: "cov-2", nextDueDate: "1405/12/05", payment: {} },
+  ],
+  students: [{ id: "u-3101", name: "رضا", reviewed: false }],
+  reviewDelays: [
+    {
+      proofId: "pf-1",
+      studentId: "u-1001",
+      status: "confirmed",
+      submittedOnJalali: "1405/10/02",
+      approvedOnJalali: "1405/10/03",
+    },
+  ],
+  pendingLeaves: [{ id: "lv-1", studentId: "u-1001", studentName: "سارا", startDate: "1405/09/10" }],
+};
+
+function list(role: string, data: JsonObject, fields: Record<string, string> = {}) {
+  const opened: unknown[] = [];
+  const state = {
+    data: { ...data, permissions: data.permissions ?? [] },
+    role,
+    manager: role === "main" || role === "supervisor",
+    mayAct: true,
+    pending: null,
+    pickerIntent: null,
+    followupPage: 50,
+    followupQuery: { from: null, search: "", to: null },
+    followupFrom: "",
+    followupTo: "",
+    followupSearch: "",
+    ...fields,
+    changed: () => undefined,
+    open: async (choice: unknown) => void opened.push(choice),
+  };
+  render(<FinanceFollowupList state={state as unknown as _FinancePageState} />);
+  return { opened };
+}
+
+const cards = () =>
+  [...document.querySelectorAll('[data-key^="finance-followup-"]')]
+    .map((card) => card.getAttribute("data-key"))
+    .filter((key) => !key!.startsWith("finance-followup-count") && !key!.includes("range"));
+
+describe("the follow-up list", () => {
+  it("shows the cards in order, each row opening its student's dossier", () => {
+    const { opened } = list("finance", reply);
+    expect(cards()).toEqual([
+      "finance-followup-overview",
+      "finance-followup-daily",
+      "finance-followup-paging",
+      "finance-followup-rows",
+      "finance-followup-directory",
+      "finance-followup-delays",
+      "finance-followup-leaves",
+    ]);
+    expect(byKey("finance-page-position")!.textContent).toBe("صفحهٔ ۲ · هر صفحه حداکثر ۵۰ مورد");
+    expect((byKey("finance-page-next") as HTMLButtonElement).disabled).toBe(true);
+    expect((byKey("finance-page-previous") as HTMLButtonElement).disabled).toBe(false);
+    expect(byKey("finance-student-fs-002-cov-2")!.textContent).toContain("۱۴۰۵/۱۲/۰۵ · پرداخت ثبت نشده");
+    expect(byKey("finance-review-delay-pf-1")!.textContent).toContain("تاریخ رسیدگی: ۱۴۰۵/۱۰/۰۳");
+    expect(byKey("finance-pending-leave-lv-1")!.textContent).toContain("۱۴۰۵/۰۹/۱۰ تا —");
+    expect(byKey("finance-directory-u-3101")!.textContent).toContain(t.unreviewed);
+    expect(byKey("finance-followup-daily")!.textContent).toContain("۱۶٬۵۰۰٬۰۰۰ تومان");
+    expect(byKey("finance-followup-daily")!.textContent).not.toContain(t.pendingClaimed);
+    for (const key of [
+      "finance-student-fs-002-cov-2",
+      "finance-directory-u-3101",
+      "finance-pending-leave-lv-1",
+    ]) {
+      fireEvent.click(byKey(key)!);
+    }
+    expect(opened).toEqual([{ studentId: "fs-002" }, { studentId: "u-3101" }, { studentId: "u-1001" }]);
+  });
+
+  it("shows the receipts card for a present but empty list, and none without the key", () => {
+    list("finance", { ...reply, receiptRows: [] });
+    expect(byKey("finance-followup-receipts")!.textContent).toContain(t.noReceipts);
+    document.body.innerHTML = "";
+    list("finance", reply);
+    expect(byKey("finance-followup-receipts")).toBeNull();
+  });
+
+  it("gives managers the management card, the extra policy only with its permission", () => {
+    list("main", { ...reply, permissions: [] });
+    expect(byKey("finance-open-payroll")).not.toBeNull();
+    expect(byKey("finance-tariff")).not.toBeNull();
+    expect(byKey("finance-extra-policy")).toBeNull();
+    document.body.innerHTML = "";
+    list("supervisor", { ...reply, permissions: ["extraPolicy.configure"] });
+    expect(byKey("finance-extra-policy")).not.toBeNull();
+  });
+
+  it("notes a typed query that was not applied yet", () => {
+    list("finance", reply, { followupSearch: "سارا" });
+    expect(byKey("finance-filter-draft")!.textContent).toBe(t.draft);
+  });
+});
+
+it.each([AppLanguage.en, AppLanguage.tr])("the follow-up texts read in %s", (language) => {
+  expect(Object.values(t).filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
+});
