@@ -86,7 +86,7 @@ describe("the advisor history dialog", () => {
   it("once the page moves, wipes every row, hands the input back and ends with nothing", () => {
     const { results, row, registered, revision, disown } = mountDialog();
     row(0, "u-1004", "1403/05/01");
-    const controllers = [...registered] as ValueNotifier<string>[];
+    const controllers = [...registered] as unknown as ValueNotifier<string>[];
     disown();
     act(() => void (revision.value = 1));
     expect(registered.size).toBe(0);
