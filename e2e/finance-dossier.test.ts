@@ -1,12 +1,29 @@
+import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { financeOf, financeStudentId } from "../service/finance";
-import { openStudentHome, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import {
+  financeCurrentAdvisorId,
+  financeOf,
+  financeStudentId,
+  financeTypedStudentId,
+} from "../service/finance";
+import { financeFilterError } from "../src/finance/page/finance-followup-page";
+import {
+  openStudentHome,
+  setPageHidden,
+  signInWithCode,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
+import { signInMain } from "./support/management-sign-in";
 
-// The student's dossier in Chromium: a leave asked through the form reaches the service once, and
-// a form left open while the app was hidden comes back locked and empty.
+// The finance dossier and the follow-ups in Chromium: a leave asked through the form reaches the
+// service once, even across a cut connection and a reload; a form left open while the app was
+// hidden comes back locked and empty; the officer pages, searches and reviews a leave; main
+// records an enrolment with its advisor history.
 
 const app = startStandInForTest();
 const finance = () => financeOf(app.standIn.state);
+const commandRoute = /\/v2\/finance\/command$/;
 
 async function studentDossier() {
   const page = await openStudentHome(app);
@@ -53,4 +70,126 @@ test("a form open while the app is hidden and shown comes back emptied and locke
       .appliedCommands()
       .filter((c) => c.action === "leave.request"),
   ).toHaveLength(0);
+});
+
+// The leave request of a student whose connection drops: the command kept on the device is sent
+// again after a reload and reaches the service once.
+async function leaveKeptOverReload(page: Page, cut: "before" | "after"): Promise<string> {
+  await viewKey(page, "finance-leave-request").click();
+  await viewKey(page, "finance-field-startDate").fill("۱۴۰۵-۸-۱");
+  await viewKey(page, "finance-field-endDate").fill("۱۴۰۵-۸-۵");
+  const sent: string[] = [];
+  await page.route(commandRoute, async (route) => {
+    sent.push(String((route.request().postDataJSON() as { requestId: string }).requestId));
+    if (cut === "before") await route.abort("internetdisconnected");
+    else await route.continue();
+  });
+  if (cut === "after") finance().dropAfterApplying();
+  await viewKey(page, "finance-form-submit").click();
+  const pendingCard = viewKey(page, "finance-pending-card");
+  await pendingCard.getByText("ثبت هنوز تأیید نشده").waitFor({ timeout: 15_000 });
+  await page.reload({ waitUntil: "load" });
+  await page.unroute(commandRoute);
+  await viewKey(page, "home-section-0").waitFor();
+  await viewKey(page, "student-finance-entry").click();
+  await pendingCard.waitFor({ timeout: 15_000 });
+  await viewKey(page, "finance-retry").click();
+  await pendingCard.waitFor({ state: "detached", timeout: 15_000 });
+  return sent[0]!;
+}
+
+test("a leave sent while the connection is cut, or whose answer is lost, is applied once after a reload", async () => {
+  const page = await studentDossier();
+  const requests = () =>
+    finance()
+      .appliedCommands()
+      .filter((c) => c.action === "leave.request");
+  const cutId = await leaveKeptOverReload(page, "before");
+  expect(requests().map((c) => c.requestId)).toEqual([cutId]);
+  const first = finance().leavesOf(financeStudentId).at(-1)!;
+  await viewKey(page, `finance-leave-${first.id}`).getByText("در انتظار بررسی").waitFor();
+
+  const lostId = await leaveKeptOverReload(page, "after");
+  expect(lostId).not.toBe(cutId);
+  expect(requests().map((c) => c.requestId)).toEqual([cutId, lostId]);
+  expect(
+    finance()
+      .leavesOf(financeStudentId)
+      .filter((l) => l.startDate === "1405/08/01"),
+  ).toHaveLength(2);
+  // The cut requests themselves are logged by the browser; nothing else may be.
+  expect(app.pageErrors.filter((text) => !text.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+});
+
+test("the officer pages, searches, keeps the list on a bad range, and approves a leave in the nested dossier", async () => {
+  const page = app.page;
+  await signInWithCode(app, "finance", "09121000007");
+  const position = viewKey(page, "finance-page-position");
+  await position.getByText("صفحهٔ ۱ · هر صفحه حداکثر ۵۰ مورد").waitFor({ timeout: 15_000 });
+  await viewKey(page, "finance-page-next").click();
+  await position.getByText("صفحهٔ ۲ · هر صفحه حداکثر ۵۰ مورد").waitFor();
+  await viewKey(page, "finance-search").fill("سارا");
+  await viewKey(page, "finance-filter-draft").waitFor();
+  await viewKey(page, "finance-filter").click();
+  const row = viewKey(page, `finance-student-${financeStudentId}-cov-${financeStudentId}`);
+  await row.waitFor();
+  await position.getByText("صفحهٔ ۱ · هر صفحه حداکثر ۵۰ مورد").waitFor();
+  expect(await page.locator('[data-key^="finance-student-"]').count()).toBe(1);
+
+  const reads = finance().followupQueries().length;
+  await viewKey(page, "finance-from").fill("۱۴۰۵/۱۳/۰۱");
+  await viewKey(page, "finance-filter").click();
+  await viewKey(page, "finance-error").getByText(financeFilterError).waitFor();
+  expect(finance().followupQueries()).toHaveLength(reads);
+  await row.waitFor();
+  await page.screenshot({ path: "test-results/e2e/finance-dossier/followups.png" });
+
+  await row.click();
+  const leave = viewKey(page, "finance-leave-lv-1");
+  await leave.getByRole("button", { name: "بررسی مرخصی" }).click();
+  await viewKey(page, "finance-field-reason").fill("تأیید با مدرک پزشکی");
+  await viewKey(page, "finance-form-submit").click();
+  await expect
+    .poll(() => finance().leavesOf(financeStudentId)[0]!.status, { timeout: 15_000 })
+    .toBe("approved");
+  await leave.getByRole("button", { name: "بررسی مرخصی" }).waitFor({ state: "detached" });
+
+  await page.goBack();
+  await row.waitFor();
+  expect(finance().followupQueries().at(-1)).toMatchObject({ offset: "0", search: "سارا" });
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("main enrols the typed-path student: rows out of order are refused, in order they are recorded", async () => {
+  const page = app.page;
+  await signInMain(app);
+  await viewKey(page, "main-section-finance").click();
+  await viewKey(page, `finance-directory-${financeTypedStudentId}`).click({ timeout: 15_000 });
+  await viewKey(page, "finance-enroll").click();
+  await viewKey(page, "finance-field-createdAtMs").fill("۱۷۰۰۰۰۰۰۰۰۰۰۰");
+  await viewKey(page, "finance-field-reason").fill("پروندهٔ ثبت‌نام حضوری");
+  await viewKey(page, "finance-form-submit").click();
+  const dialog = viewKey(page, "finance-assignments-dialog");
+  await viewKey(page, "finance-assignment-advisor-0").fill("u-1002");
+  await viewKey(page, "finance-assignment-date-0").fill("۱۴۰۴-۶-۱");
+  await viewKey(page, "finance-assignment-add").click();
+  await viewKey(page, "finance-assignment-advisor-1").fill(financeCurrentAdvisorId);
+  await viewKey(page, "finance-assignment-date-1").fill("1404/05/20");
+  await viewKey(page, "finance-assignment-submit").click();
+  await viewKey(page, "finance-assignment-error")
+    .getByText("تعیین‌ها را به ترتیب تاریخ واقعی، از قدیمی به جدید وارد کنید.")
+    .waitFor();
+  await page.screenshot({ path: "test-results/e2e/finance-dossier/assignments.png" });
+  await viewKey(page, "finance-assignment-date-1").fill("1404/07/01");
+  await viewKey(page, "finance-assignment-submit").click();
+  await dialog.waitFor({ state: "detached" });
+  await viewKey(page, "finance-student-card")
+    .getByText("شروع مصرف اعتبار: ۱۴۰۴/۰۶/۰۱")
+    .waitFor({ timeout: 15_000 });
+  expect(
+    finance()
+      .appliedCommands()
+      .filter((c) => c.action === "enrollment.record"),
+  ).toEqual([expect.objectContaining({ studentId: financeTypedStudentId })]);
+  expect(app.pageErrors).toEqual([]);
 });
