@@ -1,9 +1,8 @@
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { FormatError } from "../../platform/errors";
-import { financeChatDate } from "../finance-dates";
-import { financeMoneyField } from "../finance-dates";
+import { financeChatDate, financeMoneyField } from "../finance-dates";
 import { FinanceMoney } from "../finance-money";
-import type { FinanceFormOptions } from "./finance-form-fields";
+import type { FinanceDossierCommandPage } from "./finance-dossier-leaves";
 
 // The first tuition payment as each audience may see it. Every projection checks the record whole
 // and hands back a frozen copy, so a card never shows a record that the reply check let through
@@ -158,18 +157,12 @@ export const financePlanChoices: Readonly<Record<string, string>> = {
 };
 
 /** What the review uses of the page. */
-export interface FinanceReviewPage {
+export interface FinanceReviewPage extends Pick<FinanceDossierCommandPage, "form" | "send"> {
   readonly mayAct: boolean;
   readonly staff: boolean;
   readonly manager: boolean;
   readonly data: JsonObject | null;
   allowed(action: string): boolean;
-  form(
-    title: string,
-    fields: Readonly<Record<string, string>>,
-    options?: FinanceFormOptions,
-  ): Promise<Record<string, string> | null>;
-  send(action: string, payload: JsonObject): Promise<JsonObject | null>;
 }
 
 const revisionOf = (data: JsonObject | null): unknown => {
