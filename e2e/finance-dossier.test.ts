@@ -3,11 +3,13 @@ import { expect, test } from "vitest";
 import {
   financeCurrentAdvisorId,
   financeOf,
+  financeReceiptReviewStudentId,
   financeStudentId,
   financeTypedStudentId,
 } from "../service/finance";
 import { financeFilterError } from "../src/finance/page/finance-followup-page";
 import {
+  openApp,
   openStudentHome,
   setPageHidden,
   signInWithCode,
@@ -191,5 +193,28 @@ test("main enrols the typed-path student: rows out of order are refused, in orde
       .appliedCommands()
       .filter((c) => c.action === "enrollment.record"),
   ).toEqual([expect.objectContaining({ studentId: financeTypedStudentId })]);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("in English a manager reads the receipt under review, and the exit kind reads apart from cancel", async () => {
+  const page = app.page;
+  await openApp(page);
+  await page.getByTestId("app-language-picker").click();
+  await page.getByTestId("app-language-en").click();
+  await page.waitForFunction(() => document.documentElement.lang === "en");
+  await signInMain(app);
+  await viewKey(page, "main-section-finance").click();
+  await viewKey(page, `finance-directory-${financeReceiptReviewStudentId}`).click({ timeout: 15_000 });
+  const card = viewKey(page, "finance-initial-payment");
+  await card.getByText("Recorded initial payment").waitFor({ timeout: 15_000 });
+  await card.getByText("The initial payment needs a human review; no new coverage was made.").waitFor();
+  await viewKey(page, "finance-enrollment-tariff-lock").getByText("Recorded tariff guarantee").waitFor();
+  await card.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/e2e/finance-dossier/receipt-en.png" });
+  await page.getByRole("button", { name: "Record a withdrawal or expulsion" }).click();
+  await viewKey(page, "finance-field-kind").click();
+  await viewKey(page, "finance-field-kind-withdrawn").getByText("Withdrawal").waitFor();
+  await page.keyboard.press("Escape");
+  await viewKey(page, "finance-form-cancel").getByText("Cancel").waitFor();
   expect(app.pageErrors).toEqual([]);
 });
