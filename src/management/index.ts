@@ -29,3 +29,8 @@ export {
 } from "./http-student-entry-review-source";
 export { StudentEntryReviewData, StudentEntryReviewRow } from "./student-entry-review-data";
 export { StudentEntryReview, type StudentEntryReviewProps } from "./student-entry-review";
+export {
+  ManagementDestinationOwner,
+  type DestinationContext,
+  type PushOptions,
+} from "./management-destination-owner";
