@@ -34,3 +34,21 @@ export {
   type DestinationContext,
   type PushOptions,
 } from "./management-destination-owner";
+export { HeldLeaseSource } from "./held-lease-source";
+export {
+  HttpManagementExamRequestSource,
+  ExamRequestPendingJournal,
+} from "./exams/management-exam-request-sources";
+export {
+  HttpManagementFollowupsSource,
+  HttpManagementFollowupsOverviewSource,
+  HttpManagementPaymentsSource,
+  type FollowupKind,
+} from "./cases/management-case-sources";
+export {
+  HttpManagementPerformanceSource,
+  HttpManagementReviewSource,
+  HttpManagementRosterSource,
+} from "./monitoring/management-monitoring-sources";
+export type { StudentPairBuilder } from "./monitoring/management-performance-page";
+export type { DirectoryMode } from "./directory/management-directory-page";

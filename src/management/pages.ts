@@ -11,3 +11,11 @@ export { ManagementFollowupsOverviewPage } from "./cases/management-followups-ov
 export { ManagementPerformancePage } from "./monitoring/management-performance-page";
 export { ManagementReviewPage } from "./monitoring/management-review-page";
 export { ManagementRosterPage } from "./monitoring/management-roster-page";
+export { ManagementWorkObserverPage } from "./monitoring/management-work-observer-page";
+export { ManagementFollowupsPage, ManagementPaymentsPage } from "./cases/management-student-case-pages";
+export {
+  ManagementBankQuestionPage,
+  ManagementExamAudiencePage,
+  AuthenticatedExamBatchPage,
+  ManagementExamRequestPage,
+} from "./exams/management-exam-pages";

@@ -69,7 +69,12 @@ describe("management section routes", () => {
 
   it("gives main without account administration the roster and the education-file directory", () => {
     const state = shellState({ role: "main", admin: false });
-    expect(propsOf(state, "people")).toEqual({ title: "مشاوران" });
+    const roster = propsOf(state, "people");
+    expect(roster).toMatchObject({ title: "مشاوران", oncePerPush: new Set(["گزارش‌های کار"]) });
+    expect([...(roster.destinations as Map<string, unknown>).keys()]).toEqual([
+      "گزارش‌های کار",
+      "آزمون و کارنامه",
+    ]);
     expect(propsOf(state, "students")).toMatchObject({ mode: "educationFiles" });
     expect(managementSectionDescriptions("main", false).has("students")).toBe(false);
     expect(managementSectionDescriptions("main", true).has("students")).toBe(true);

@@ -1,14 +1,22 @@
-import type { RouteBuilder } from "../core/navigation";
+import type { Navigator, RouteBuilder } from "../core/navigation";
 import { lazyView } from "../design";
 import {
   sectionTitle,
   type ManagementDescriptions,
   type ManagementRoutes,
+  type FollowupKind,
   type ManagementSection,
 } from "../management";
 import { socialBrandTitle } from "../social";
 import type { AppIdentitySession } from "../signin";
-import { StaffIdentity } from "../student";
+import {
+  followupChoiceNotice,
+  followupKindTitles,
+  managementIdentity,
+  managementStudentDestinations,
+  pushEach,
+  WithNavigator,
+} from "./management-student-destinations";
 import { SecurityPage } from "./shell-security-page";
 import { workspaceSupport } from "./workspace-support-entry";
 import { workspaceTexts } from "./workspace-texts";
@@ -30,10 +38,6 @@ const ManagementAccountAdminPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementAccountAdminPage),
   workspaceTexts,
 );
-const ManagementDirectoryPage = lazyView(
-  () => import("../management/pages").then((m) => m.ManagementDirectoryPage),
-  workspaceTexts,
-);
 const ManagementSupervisionPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementSupervisionPage),
   workspaceTexts,
@@ -46,31 +50,11 @@ const ManagementFollowupsOverviewPage = lazyView(
   () => import("../management/pages").then((m) => m.ManagementFollowupsOverviewPage),
   workspaceTexts,
 );
-const ManagementPerformancePage = lazyView(
-  () => import("../management/pages").then((m) => m.ManagementPerformancePage),
-  workspaceTexts,
-);
-const ManagementReviewPage = lazyView(
-  () => import("../management/pages").then((m) => m.ManagementReviewPage),
-  workspaceTexts,
-);
-const ManagementRosterPage = lazyView(
-  () => import("../management/pages").then((m) => m.ManagementRosterPage),
-  workspaceTexts,
-);
 const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts);
 
-export const mainSecurityPageTitle = "امنیت همین حساب";
+export { managementIdentity };
 
-/** The staff identity the session claims; the workspace proves it before showing anything. */
-export function managementIdentity(session: AppIdentitySession): StaffIdentity {
-  return new StaffIdentity(
-    session.id,
-    session.name,
-    session.role === "supervisor" ? "supervisor" : "main",
-    session.advisorEnabled,
-  );
-}
+export const mainSecurityPageTitle = "امنیت همین حساب";
 
 /** Descriptions the shell's pages give their sections in place of the defaults. */
 export function managementSectionDescriptions(
@@ -125,6 +109,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   const leaseFactory = state.grantedLeaseFactory;
   const supervisor = role === "supervisor";
   const admin = state.accountAdminSource !== null;
+  const pages = managementStudentDestinations(state);
   const social =
     (kind: "post" | "message" | "rooms", title: string, extra: { room?: "leaders"; rules?: boolean } = {}) =>
     () => (
@@ -140,21 +125,26 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
       />
     );
   const title = (section: ManagementSection) => sectionTitle(section, supervisor ? "supervisor" : "main");
-  // Read when a route is built, so a page opened after a renewal gets the session's current client.
-  const directory = () => ({
-    source: state.staffSource,
-    identity: managementIdentity(state.inputs.session),
-  });
   if (supervisor) {
-    routes.set("complaints", () => (
-      <ManagementFollowupsOverviewPage kind="complaint" initialFilter="all" title={title("complaints")} />
-    ));
-    routes.set("overduePlans", () => (
-      <ManagementFollowupsOverviewPage kind="plan" initialFilter="overdue" title={title("overduePlans")} />
-    ));
-    routes.set("departures", () => (
-      <ManagementFollowupsOverviewPage kind="departure" initialFilter="all" title={title("departures")} />
-    ));
+    const overview = (section: ManagementSection, kind: FollowupKind, initialFilter: "all" | "overdue") =>
+      routes.set(section, () => (
+        <ManagementFollowupsOverviewPage
+          sourceFactory={pages._managementFollowupOverviewFactories.get(kind)!}
+          followupsBuilder={(id, name) => pages._studentFollowups(id, name, kind)}
+          studentChoiceBuilder={() =>
+            pages._managementDirectory(followupKindTitles[kind], {
+              scopeNotice: followupChoiceNotice,
+              studentBuilder: (row) => pages._studentFollowups(row.id, row.title, kind),
+            })
+          }
+          kind={kind}
+          initialFilter={initialFilter}
+          title={title(section)}
+        />
+      ));
+    overview("complaints", "complaint", "all");
+    overview("overduePlans", "plan", "overdue");
+    overview("departures", "departure", "all");
   }
   routes.set("siteIssues", workspaceSupport(state).managementSupportEntry());
   routes.set("magazine", social("post", socialBrandTitle));
@@ -164,9 +154,13 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   routes.set("profile", () => (
     <ManagementProfilePage role={supervisor ? "supervisor" : "main"} title={title("profile")} />
   ));
-  routes.set("studentWork", () => (
-    <ManagementDirectoryPage {...directory()} mode="students" title={title("studentWork")} />
-  ));
+  routes.set("studentWork", () =>
+    pages._managementDirectory(title("studentWork"), {
+      scopeNotice: studentWorkNotice,
+      studentBuilder: (row) =>
+        supervisor ? pages.workObserver(row.id, row.title, true) : pages.reportsPage(row.id, row.title, true),
+    }),
+  );
   routes.set("advisorWork", () =>
     supervisor ? (
       admin ? (
@@ -175,7 +169,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
         <ManagementDirectChatPage />
       )
     ) : (
-      <ManagementPerformancePage mode="advisors" filter="all" title={title("advisorWork")} />
+      pages._managementPerformance(title("advisorWork"), { mode: "advisors" })
     ),
   );
   if (
@@ -183,41 +177,63 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
     state.personalAdvisorSource !== null &&
     managementIdentity(state.inputs.session).canAdvise
   ) {
-    routes.set("personalAdvisor", () => (
-      <ManagementDirectoryPage {...directory()} mode="privateStudents" title={title("personalAdvisor")} />
-    ));
+    routes.set("personalAdvisor", () =>
+      pages._managementDirectory(title("personalAdvisor"), {
+        mode: "privateStudents",
+        source: state.personalAdvisorSource,
+        scopeNotice: personalAdvisorNotice,
+      }),
+    );
   }
-  routes.set("advisorReviews", () => <ManagementReviewPage title={title("advisorReviews")} />);
+  routes.set("advisorReviews", () => pages._managementReviews(title("advisorReviews")));
+  const roster = (navigator: Navigator | null) => () =>
+    void pushEach(navigator, () => pages._managementRoster(title("people")));
   routes.set("people", () =>
     supervisor || adminReady(state) ? (
-      <ManagementAccountAdminPage
-        source={state.accountAdminSource}
-        kind="advisors"
-        role={supervisor ? "supervisor" : "main"}
-        title={title("people")}
+      <WithNavigator
+        render={(navigator) => (
+          <ManagementAccountAdminPage
+            source={state.accountAdminSource}
+            kind="advisors"
+            role={supervisor ? "supervisor" : "main"}
+            title={title("people")}
+            openRoster={supervisor ? null : roster(navigator)}
+          />
+        )}
       />
     ) : (
-      <ManagementRosterPage title={title("people")} />
+      pages._managementRoster(title("people"))
     ),
   );
   routes.set("students", () =>
     (supervisor && admin) || adminReady(state) ? (
-      <ManagementAccountAdminPage
-        source={state.accountAdminSource}
-        kind="students"
-        role={supervisor ? "supervisor" : "main"}
-        title={title("students")}
+      <WithNavigator
+        render={(navigator) => (
+          <ManagementAccountAdminPage
+            source={state.accountAdminSource}
+            kind="students"
+            role={supervisor ? "supervisor" : "main"}
+            title={title("students")}
+            openers={pages.accountOpeners(navigator)}
+            openRoster={supervisor ? null : roster(navigator)}
+            openEntryReview={() => void pushEach(navigator, () => pages._studentEntryReview(navigator))}
+          />
+        )}
       />
     ) : supervisor ? (
-      <ManagementDirectoryPage {...directory()} mode="students" title={title("students")} />
+      pages._managementDirectory(title("students"))
     ) : (
-      <ManagementDirectoryPage {...directory()} mode="educationFiles" title="پروندهٔ آموزشی دانش‌آموزان" />
+      pages._managementDirectory(educationFilesTitle, {
+        mode: "educationFiles",
+        scopeNotice: educationFilesNotice,
+        rowActions: pages.educationFileDestinations(),
+      })
     ),
   );
   if (supervisor) {
-    routes.set("missing", () => (
-      <ManagementPerformancePage mode="students" filter="without_reports" title={title("missing")} />
-    ));
+    routes.set("missing", () =>
+      pages._managementPerformance(title("missing"), { filter: "without_reports", mode: "students" }),
+    );
   }
   routes.set("inbox", () =>
     role === "main" ? (
@@ -228,24 +244,52 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   );
   routes.set("finance", () => <FinancePage origin={origin} session={session} leaseClient={leaseFactory} />);
   if (!supervisor) {
-    routes.set("smart", () => (
-      <ManagementDirectoryPage {...directory()} mode="smartExam" title="انتخاب دانش‌آموز برای ساخت آزمون" />
-    ));
-    routes.set("nightly", () => (
-      <ManagementDirectoryPage {...directory()} mode="nightlyExams" title="آزمون‌های شبانهٔ دانش‌آموزان" />
-    ));
-    routes.set("bank", () => (
-      <ManagementDirectoryPage {...directory()} mode="bank" title="فهرست بانک سؤال" />
-    ));
+    routes.set("smart", () =>
+      pages._managementDirectory(smartTitle, {
+        mode: "smartExam",
+        scopeNotice: smartNotice,
+        openExams: true,
+        createExam: true,
+        previewAudience: true,
+      }),
+    );
+    routes.set("nightly", () =>
+      pages._managementDirectory(nightlyTitle, {
+        mode: "nightlyExams",
+        scopeNotice: nightlyNotice,
+        openExams: true,
+        nightlyOnly: true,
+        previewAudience: true,
+      }),
+    );
+    routes.set("bank", () => pages._managementDirectory(bankTitle, { bank: true }));
   }
-  routes.set("requests", () => (
-    <ManagementDirectoryPage {...directory()} mode="examRequests" title={title("requests")} />
-  ));
-  routes.set("results", () => (
-    <ManagementPerformancePage mode="students" filter="all" title={title("results")} />
-  ));
+  routes.set("requests", () =>
+    pages._managementDirectory(title("requests"), {
+      mode: "examRequests",
+      scopeNotice: requestsNotice,
+      studentBuilder: (row) => pages.examRequestPage(row),
+    }),
+  );
+  routes.set("results", () => pages._managementPerformance(title("results")));
   if (role === "main") {
     routes.set("security", () => <SecurityPage state={state} title={mainSecurityPageTitle} />);
   }
   return routes;
 }
+
+export const smartTitle = "انتخاب دانش‌آموز برای ساخت آزمون";
+export const nightlyTitle = "آزمون‌های شبانهٔ دانش‌آموزان";
+export const bankTitle = "فهرست بانک سؤال";
+export const educationFilesTitle = "پروندهٔ آموزشی دانش‌آموزان";
+const nightlyNotice =
+  "یک نوبت آزمون شبانه را پس از مرور مخاطبان و تأیید الگوها درخواست کنید؛ تکرار خودکار فعال نمی‌شود. آزمون‌های هر دانش‌آموز هم از فهرست خودش در دسترس‌اند.";
+const smartNotice =
+  "برای یک نوبت آزمون گروهی شبانه، مخاطبان را پیش‌نمایش و الگوی هر پایه و رشته را بررسی کنید؛ ساخت آزمون اختصاصی همچنان از فهرست دانش‌آموزان در دسترس است.";
+const studentWorkNotice =
+  "گروه کارکرد فعلیِ دانش‌آموزان تحت مدیریت؛ گفتگوهای خصوصی در این بخش نمایش داده نمی‌شوند.";
+const requestsNotice = "دانش‌آموز را انتخاب کنید. تأیید درخواست، آزمون را خودکار ایجاد یا ارسال نمی‌کند.";
+const educationFilesNotice =
+  "فقط دانش‌آموزان مجاز این حساب. این صفحه حساب، مشاور یا پرداخت را تغییر نمی‌دهد؛ هر مقصد دسترسی جداگانهٔ سرور را بررسی می‌کند.";
+const personalAdvisorNotice =
+  "فقط دانش‌آموزان واگذارشده به مشاورهٔ همین حساب؛ کارکرد، گفتگو و آزمون در پروندهٔ هر دانش‌آموز است.";

@@ -1,7 +1,13 @@
 import { notYetBuilt } from "../../core/not-yet-built";
+import type { StudentPairBuilder } from "../monitoring/management-performance-page";
+import type { FollowupKind, HttpManagementFollowupsOverviewSource } from "./management-case-sources";
 
 export interface ManagementFollowupsOverviewPageProps {
-  kind: "complaint" | "plan" | "departure";
+  sourceFactory: () => HttpManagementFollowupsOverviewSource;
+  followupsBuilder: StudentPairBuilder;
+  /** The directory that picks the student a new record is for. */
+  studentChoiceBuilder: () => unknown;
+  kind: FollowupKind;
   initialFilter: "all" | "overdue";
   title: string;
 }

@@ -4,6 +4,7 @@ import FilterAltOutlined from "@mui/icons-material/FilterAltOutlined";
 import GroupsOutlined from "@mui/icons-material/GroupsOutlined";
 import LibraryBooksOutlined from "@mui/icons-material/LibraryBooksOutlined";
 import PersonOutlined from "@mui/icons-material/PersonOutlined";
+import PersonSearchOutlined from "@mui/icons-material/PersonSearchOutlined";
 import QuizOutlined from "@mui/icons-material/QuizOutlined";
 import SearchRounded from "@mui/icons-material/SearchRounded";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
@@ -31,7 +32,7 @@ import { fillPlaceholders, useUi } from "../../core/l10n";
 import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { css, TavikPageIntro, useTavikPalette } from "../../design";
-import { BankTaxonomyLevel, type BankTaxonomyNode } from "../../exams";
+import { BankTaxonomyLevel, type BankExamFilterSelection, type BankTaxonomyNode } from "../../exams";
 import type { HttpStaffWorkspaceSource, StaffIdentity, StaffPage, StaffRow } from "../../student";
 import { BankPageMenu } from "./bank-page-menu";
 import { BankTaxonomyPicker } from "./bank-taxonomy-picker";
@@ -73,6 +74,10 @@ export interface ManagementDirectoryPageProps {
   keepStudentPage?: boolean;
   rowActions?: ReadonlyMap<string, (row: StaffRow) => ReactNode>;
   questionBuilder?: ((row: StaffRow) => ReactNode) | null;
+  /** Main management's audience preview; its button shows only when given. */
+  audienceBuilder?: (() => ReactNode) | null;
+  /** The directory that picks the student an applied bank selection is for. */
+  bankTargetBuilder?: ((selection: BankExamFilterSelection) => ReactNode) | null;
 }
 
 const reviewHelp =
@@ -124,6 +129,8 @@ function DirectoryView(
     keepStudentPage: props.keepStudentPage ?? false,
     rowActions: props.rowActions,
     questionBuilder: props.questionBuilder ?? null,
+    audienceBuilder: props.audienceBuilder ?? null,
+    bankTargetBuilder: props.bankTargetBuilder ?? null,
   };
   const [state] = useState(() => new ManagementDirectoryState(config));
   const [, redraw] = useState(0);
@@ -447,7 +454,49 @@ function AppliedSummary({ state }: { state: ManagementDirectoryState }) {
           </Typography>
         ))
       )}
+      {state.config.bankTargetBuilder && (
+        <Box sx={{ mt: 1 }}>
+          <Typography variant="body2">
+            {ui(
+              "برای انتقال، درس، رشته و نوع چهارگزینه‌ای را مشخص و فیلترها را اعمال کنید. سپس دانش‌آموز مقصد را انتخاب می‌کنید.",
+            )}
+          </Typography>
+          <HandoffButton
+            dataKey="bank-selection-recipient"
+            icon={<PersonSearchOutlined />}
+            label="ساخت آزمون از فیلترهای اعمال‌شده"
+            state={state}
+            handoff={(push) => state.bankSelectionHandoff(push)}
+          />
+        </Box>
+      )}
     </Box>
+  );
+}
+
+/** A button that hands over to another page, checked against the state it was built for. */
+function HandoffButton(props: {
+  dataKey: string;
+  icon: ReactNode;
+  label: string;
+  state: ManagementDirectoryState;
+  handoff: (push: (page: unknown) => Promise<void>) => { valid: () => boolean; open: () => Promise<void> };
+}) {
+  const ui = useUi();
+  const navigator = useNavigator();
+  const handoff = props.handoff(async (page) => {
+    await navigator?.push(new PageRoute(() => page as ReactNode));
+  });
+  return (
+    <Button
+      variant="outlined"
+      data-key={props.dataKey}
+      startIcon={props.icon}
+      disabled={props.state.loading || !handoff.valid()}
+      onClick={() => void handoff.open()}
+    >
+      {ui(props.label)}
+    </Button>
   );
 }
 
@@ -473,9 +522,22 @@ function ListSection({ state, page }: { state: ManagementDirectoryState; page: S
     return opener(row);
   };
   const actionLabels = bank ? [] : [...(state.config.rowActions?.keys() ?? [])];
+  const audience =
+    !bank && state.config.identity.role === "main" && state.config.audienceBuilder ? (
+      <Box sx={{ mb: 1.5 }}>
+        <HandoffButton
+          dataKey="management-audience-preview"
+          icon={<GroupsOutlined />}
+          label="پیش‌نمایش مخاطبان آزمون · پایه، رشته یا همه"
+          state={state}
+          handoff={(push) => state.audienceHandoff(push, routeCurrent)}
+        />
+      </Box>
+    ) : null;
   const noun = ui(bank ? (excluded ? "سؤال نیازمند بررسی در این فهرست" : "سؤال") : "دانش‌آموز");
   return (
     <Box>
+      {audience}
       {searchable && (
         <Box sx={{ mb: 1.5 }}>
           <TextField

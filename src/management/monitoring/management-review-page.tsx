@@ -1,6 +1,11 @@
 import { notYetBuilt } from "../../core/not-yet-built";
+import type { HttpManagementReviewSource } from "./management-monitoring-sources";
+import type { StudentPairBuilder } from "./management-performance-page";
 
 export interface ManagementReviewPageProps {
+  sourceFactory: () => HttpManagementReviewSource;
+  reportsBuilder: StudentPairBuilder;
+  mainRole: boolean;
   title: string;
 }
 

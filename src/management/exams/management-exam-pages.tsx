@@ -1,0 +1,51 @@
+import type { HttpClient } from "../../core/network";
+import { notYetBuilt } from "../../core/not-yet-built";
+import type {
+  ExamRequestPendingJournal,
+  HttpManagementExamRequestSource,
+} from "./management-exam-request-sources";
+
+export interface ManagementBankQuestionPageProps {
+  origin: string;
+  session: unknown;
+  questionId: string;
+  questionTitle: string;
+  leaseFactory: (() => HttpClient) | null;
+}
+
+export const ManagementBankQuestionPage = notYetBuilt<ManagementBankQuestionPageProps>(
+  "ManagementBankQuestionPage",
+);
+
+export interface ManagementExamAudiencePageProps {
+  origin: string;
+  session: unknown;
+  leaseFactory: (() => HttpClient) | null;
+  /** Builds the batch page for the audience the user confirmed. */
+  onPrepared: (snapshot: unknown) => unknown;
+}
+
+export const ManagementExamAudiencePage = notYetBuilt<ManagementExamAudiencePageProps>(
+  "ManagementExamAudiencePage",
+);
+
+export interface AuthenticatedExamBatchPageProps {
+  origin: string;
+  session: unknown;
+  snapshot: unknown;
+  leaseFactory: (() => HttpClient) | null;
+}
+
+export const AuthenticatedExamBatchPage = notYetBuilt<AuthenticatedExamBatchPageProps>(
+  "AuthenticatedExamBatchPage",
+);
+
+export interface ManagementExamRequestPageProps {
+  studentName: string;
+  journal: ExamRequestPendingJournal | null;
+  stableSession: boolean;
+  sourceFactory: () => HttpManagementExamRequestSource;
+}
+
+export const ManagementExamRequestPage =
+  notYetBuilt<ManagementExamRequestPageProps>("ManagementExamRequestPage");

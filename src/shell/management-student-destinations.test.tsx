@@ -1,0 +1,180 @@
+import { describe, expect, it } from "vitest";
+import { ValueNotifier } from "../core/change-notifier";
+import { Navigator, PageRoute } from "../core/navigation";
+import type { AndroidExamStore } from "../core/storage";
+import type { ExamRequestPendingJournal } from "../management";
+import { AppIdentitySession, type AccountRole } from "../signin";
+import { StaffRow } from "../student";
+import {
+  bankTargetNotice,
+  bankTargetTitle,
+  examRequestBindingDigest,
+  examRequestOwnershipChanged,
+  managementStudentDestinations,
+} from "./management-student-destinations";
+import type { WorkspaceState } from "./workspace-state";
+
+function identity(role: AccountRole, expires = Date.now() + 60_000, id = "m-1") {
+  return new AppIdentitySession({
+    access: "token",
+    id,
+    name: "مدیر",
+    role,
+    expires,
+    alwaysLock: false,
+    advisorEnabled: false,
+    studentKind: null,
+  });
+}
+
+// The members the destinations read of the shell state.
+function shellState(role: AccountRole, stableSessionGeneration: string | null = "gen-1") {
+  const session = identity(role);
+  const leases: unknown[] = [];
+  const state = {
+    mounted: true,
+    inputs: {
+      session,
+      origin: "https://127.0.0.1:8443",
+      stableSessionGeneration,
+      onSessionRejected: () => {},
+    },
+    examSession: new ValueNotifier(session),
+    grantedLeaseFactory: () => {
+      const lease = { close: () => undefined };
+      leases.push(lease);
+      return lease;
+    },
+    staffSource: {},
+    accountAdminSource: {},
+    personalAdvisorSource: null,
+  };
+  return { state: state as unknown as WorkspaceState, raw: state, leases };
+}
+
+interface Element {
+  key: string | null;
+  props: Record<string, unknown>;
+}
+
+const requestPage = (state: WorkspaceState, studentId: string) =>
+  managementStudentDestinations(state).examRequestPage(
+    new StaffRow(studentId, "سارا", ""),
+  ) as unknown as Element;
+
+describe("management student destinations", () => {
+  it("binds each exam-request page to its student with its own digest, key and slot", () => {
+    const { state } = shellState("supervisor");
+    const first = requestPage(state, "s-1");
+    const second = requestPage(state, "s-2");
+    const digest = examRequestBindingDigest("https://127.0.0.1:8443/", "m-1", "supervisor", "gen-1", "s-1");
+    expect(first.key).toBe(JSON.stringify(["management-exam-requests", digest]));
+    expect(second.key).not.toBe(first.key);
+    const journal = (page: Element) => page.props.journal as ExamRequestPendingJournal;
+    expect(journal(first).binding).toBe(digest);
+    expect((journal(first).store as AndroidExamStore).slot).not.toBe(
+      (journal(second).store as AndroidExamStore).slot,
+    );
+    expect(first.props.stableSession).toBe(true);
+  });
+
+  it("gives the same student a new digest under a new stable session generation", () => {
+    expect(examRequestBindingDigest("https://a.example", "m-1", "main", "g-1", "s-1")).not.toBe(
+      examRequestBindingDigest("https://a.example", "m-1", "main", "g-2", "s-1"),
+    );
+    expect(examRequestBindingDigest("https://a.example:443", "m-1", "main", null, "s-1")).toBe(
+      examRequestBindingDigest("https://a.example", "m-1", "main", null, "s-1"),
+    );
+  });
+
+  it("keeps no journal without a stable session generation", () => {
+    const { state } = shellState("main", null);
+    const page = requestPage(state, "s-1");
+    expect(page.props.journal).toBeNull();
+    expect(page.props.stableSession).toBe(false);
+  });
+
+  it("makes one exam-request client per page, and none once the owner changed", () => {
+    const { state, leases } = shellState("supervisor");
+    const factory = requestPage(state, "s-1").props.sourceFactory as () => { studentId: string };
+    expect(factory().studentId).toBe("s-1");
+    expect(leases).toHaveLength(1);
+    expect(() => factory()).toThrow(examRequestOwnershipChanged);
+  });
+
+  type Raw = ReturnType<typeof shellState>["raw"];
+  it.each<[string, (raw: Raw) => void]>([
+    ["another role", (raw) => (raw.examSession.value = identity("main"))],
+    [
+      "another account",
+      (raw) => (raw.examSession.value = identity("supervisor", Date.now() + 60_000, "m-2")),
+    ],
+    ["an expired session", (raw) => (raw.examSession.value = identity("supervisor", Date.now() - 1))],
+    ["another generation", (raw) => (raw.inputs = { ...raw.inputs, stableSessionGeneration: "gen-2" })],
+    ["another pool", (raw) => (raw.grantedLeaseFactory = () => ({ close: () => undefined }))],
+    ["an unmounted shell", (raw) => (raw.mounted = false)],
+  ])("refuses the exam-request client after %s", (_name, change) => {
+    const { state, raw } = shellState("supervisor");
+    const factory = requestPage(state, "s-1").props.sourceFactory as () => unknown;
+    change(raw);
+    expect(() => factory()).toThrow(examRequestOwnershipChanged);
+  });
+
+  it("returns the same reports page on every build of a pushed route from the account list", () => {
+    const { state } = shellState("supervisor");
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)] });
+    managementStudentDestinations(state).accountOpeners(navigator).reports?.({ id: "s-1", name: "سارا" });
+    const route = navigator.top!;
+    expect(route.builder()).toBe(route.builder());
+    managementStudentDestinations(state).accountOpeners(navigator).payments?.({ id: "s-1", name: "سارا" });
+    const payments = navigator.top!;
+    expect(payments.builder()).not.toBe(payments.builder());
+  });
+
+  it.each([
+    ["supervisor", ["کارکرد", "گزارش‌ها", "آزمون‌ها", "پرداخت‌ها", "شکایت‌ها", "موعد برنامه", "سوابق خروج"]],
+    ["main", ["گزارش‌ها", "آزمون‌ها"]],
+  ] as const)("offers a %s these performance destinations, in order", (role, labels) => {
+    const { state } = shellState(role);
+    expect([...managementStudentDestinations(state).performanceDestinations().keys()]).toEqual(labels);
+  });
+
+  it("makes the follow-up overview factories once per shell state", () => {
+    const { state, leases } = shellState("supervisor");
+    const pages = managementStudentDestinations(state);
+    const factories = pages._managementFollowupOverviewFactories;
+    expect(pages._managementFollowupOverviewFactories).toBe(factories);
+    expect([...factories.keys()]).toEqual(["complaint", "plan", "departure"]);
+    expect(leases).toHaveLength(0);
+    expect((factories.get("plan")!() as { kind: string }).kind).toBe("plan");
+  });
+
+  it("hands a bank selection to a student directory that opens the catalog in exam-creation mode", () => {
+    const { state } = shellState("main");
+    const bank = managementStudentDestinations(state)._managementDirectory("بانک", {
+      bank: true,
+    }) as unknown as Element;
+    const selection = { revision: "r" };
+    const target = (bank.props.bankTargetBuilder as (s: unknown) => Element)(selection);
+    expect(target.props).toMatchObject({
+      title: bankTargetTitle,
+      scopeNotice: bankTargetNotice,
+      forBankSelection: true,
+    });
+    const catalog = (target.props.studentBuilder as (row: StaffRow) => Element)(
+      new StaffRow("s-1", "سارا", ""),
+    );
+    expect(catalog.props).toMatchObject({ studentId: "s-1", createExam: true, bankSelection: selection });
+  });
+
+  it("offers the audience preview only to main", () => {
+    const open = { openExams: true, previewAudience: true };
+    const main = managementStudentDestinations(shellState("main").state)._managementDirectory("ش", open);
+    const supervisor = managementStudentDestinations(shellState("supervisor").state)._managementDirectory(
+      "ش",
+      open,
+    );
+    expect((main as unknown as Element).props.audienceBuilder).toBeTypeOf("function");
+    expect((supervisor as unknown as Element).props.audienceBuilder).toBeNull();
+  });
+});
