@@ -19,3 +19,4 @@ export {
   AuthenticatedExamBatchPage,
   ManagementExamRequestPage,
 } from "./exams/management-exam-pages";
+export { MainPrivateStudentPage } from "./private/main-private-student-page";

@@ -152,7 +152,16 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   if (supervisor) routes.set("studentGroup", social("rooms", title("studentGroup")));
   if (!supervisor) routes.set("groupRules", social("rooms", title("groupRules"), { rules: true }));
   routes.set("profile", () => (
-    <ManagementProfilePage role={supervisor ? "supervisor" : "main"} title={title("profile")} />
+    <ManagementProfilePage
+      staff={state.staffSource}
+      identity={managementIdentity(state.inputs.session)}
+      role={supervisor ? "supervisor" : "main"}
+      session={session}
+      loadProfile={state.accountAdminSource === null ? null : () => state.accountAdminSource!.profile()}
+      securityPage={() => <SecurityPage state={state} title={mainSecurityPageTitle} />}
+      appearancePage={null}
+      openUpdates={state.inputs.updatePage}
+    />
   ));
   routes.set("studentWork", () =>
     pages._managementDirectory(title("studentWork"), {
@@ -182,6 +191,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
         mode: "privateStudents",
         source: state.personalAdvisorSource,
         scopeNotice: personalAdvisorNotice,
+        studentBuilder: (row) => pages.privateStudentFile(row),
       }),
     );
   }

@@ -1,8 +1,32 @@
-import { notYetBuilt } from "../../core/not-yet-built";
+import { lazyView } from "../../design";
+import type { HttpStaffWorkspaceSource, StaffIdentity } from "../../student";
+
+const AdvisorProfilePage = lazyView(() => import("../../advisor/pages").then((m) => m.AdvisorProfilePage));
 
 export interface ManagementProfilePageProps {
+  staff: HttpStaffWorkspaceSource | null;
+  identity: StaffIdentity;
   role: "supervisor" | "main";
-  title: string;
+  session: unknown;
+  /** Reads the account's profile; none while the shell has no account administration client. */
+  loadProfile: (() => Promise<unknown>) | null;
+  securityPage: () => unknown;
+  /** None while no display preferences are available. */
+  appearancePage: (() => unknown) | null;
+  openUpdates: () => unknown;
 }
 
-export const ManagementProfilePage = notYetBuilt<ManagementProfilePageProps>("ManagementProfilePage");
+/** The staff profile, embedded in its management section without a bar or title of its own. */
+export function ManagementProfilePage(props: ManagementProfilePageProps) {
+  return (
+    <AdvisorProfilePage
+      source={props.staff}
+      identity={props.identity}
+      session={props.session}
+      profileLoader={props.loadProfile}
+      securityPageBuilder={props.securityPage}
+      appearancePageBuilder={props.appearancePage}
+      updatePageBuilder={props.openUpdates}
+    />
+  );
+}

@@ -1,0 +1,58 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AdvisorWorkspaceRoutes, type AdvisorSection } from "../../advisor";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { StaffRow } from "../../student";
+import { MainPrivateStudentPage } from "./main-private-student-page";
+
+const student = new StaffRow("s-1", "سارا", "");
+
+function showFile(sections: AdvisorSection[], results: () => unknown = () => <p>results</p>) {
+  const routes = new AdvisorWorkspaceRoutes(sections.map((section) => [section, () => <p>{section}</p>]));
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => <MainPrivateStudentPage student={student} routes={routes} results={results} />),
+    ],
+  });
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const cards = () =>
+  [...document.querySelectorAll("[data-key='private-student-entry']")].map((el) => el.textContent);
+
+afterEach(cleanup);
+
+describe("MainPrivateStudentPage", () => {
+  it("offers only the exams and results without the advisor's pages", () => {
+    showFile([]);
+    expect(cards()).toEqual(["آزمون‌ها و کارنامه"]);
+  });
+
+  it("offers every entry in order when the advisor's pages exist", () => {
+    showFile(["students", "communications", "exams", "reports"]);
+    expect(cards()).toEqual([
+      "کارکرد و فایل برنامه",
+      "آزمون‌ها و کارنامه",
+      "ساخت آزمون",
+      "گفتگوی خصوصی",
+      "پیگیری و ارتباط با خانواده",
+    ]);
+  });
+
+  it("builds the opened page once for its push", async () => {
+    let builds = 0;
+    const navigator = showFile([], () => {
+      builds++;
+      return <p>results</p>;
+    });
+    const card = document.querySelector("[data-entry='آزمون‌ها و کارنامه']")!;
+    expect(card.hasAttribute("disabled")).toBe(false);
+    await act(async () => fireEvent.click(card));
+    expect(screen.getByText("results")).toBeTruthy();
+    const route = navigator.top!;
+    route.builder();
+    route.builder();
+    expect(builds).toBe(1);
+  });
+});
