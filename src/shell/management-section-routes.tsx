@@ -173,7 +173,22 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   routes.set("advisorWork", () =>
     supervisor ? (
       admin ? (
-        <ManagementSupervisionPage title={title("advisorWork")} />
+        <ManagementSupervisionPage
+          source={state.accountAdminSource}
+          openWork={(row) => pages.workObserver(row.id, row.name, true)}
+          openReports={(row) => pages.reportsPage(row.id, row.name, false)}
+          openExams={(row) => pages.examCatalog(row.id, row.name)}
+          openAdvisorChat={() => <ManagementDirectChatPage pageTitle={advisorChatTitle} />}
+          openAccounts={() => (
+            <ManagementAccountAdminPage
+              source={state.accountAdminSource}
+              kind="students"
+              role="supervisor"
+              title={title("students")}
+            />
+          )}
+          title={title("advisorWork")}
+        />
       ) : (
         <ManagementDirectChatPage />
       )
@@ -288,6 +303,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   return routes;
 }
 
+export const advisorChatTitle = "گفتگو با مشاوران";
 export const smartTitle = "انتخاب دانش‌آموز برای ساخت آزمون";
 export const nightlyTitle = "آزمون‌های شبانهٔ دانش‌آموزان";
 export const bankTitle = "فهرست بانک سؤال";

@@ -523,15 +523,25 @@ export class ManagementSupervisionState extends ChangeNotifier {
     this.update(() => (this.filter = filter));
   }
 
-  setAdvisorFilter(advisorId: string | null): void {
+  /** Shows the chosen tab with the filters and the search reset, even when it was shown. */
+  chooseTab(students: boolean): void {
     this.update(() => {
-      this.advisorFilter = advisorId;
-      if (advisorId !== null) this.studentTab = true;
+      this.studentTab = students;
+      this.advisorFilter = null;
+      this.filter = "all";
+      this.search = "";
     });
   }
 
-  setStudentTab(students: boolean): void {
-    this.update(() => (this.studentTab = students));
+  /** An advisor card: that advisor's fetched students. */
+  showAdvisorStudents(advisorId: string): void {
+    if (this.loading) return;
+    this.update(() => {
+      this.studentTab = true;
+      this.advisorFilter = advisorId;
+      this.filter = "all";
+      this.search = "";
+    });
   }
 
   private finish(generation: number): void {

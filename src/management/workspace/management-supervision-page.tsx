@@ -1,8 +1,4 @@
-import { notYetBuilt } from "../../core/not-yet-built";
-
-export interface ManagementSupervisionPageProps {
-  title: string;
-}
-
-export const ManagementSupervisionPage =
-  notYetBuilt<ManagementSupervisionPageProps>("ManagementSupervisionPage");
+export {
+  ManagementSupervisionPage,
+  type ManagementSupervisionPageProps,
+} from "../supervision/management-supervision-page";
