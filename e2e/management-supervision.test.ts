@@ -1,0 +1,42 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { accountAdminPaths } from "../service/management-accounts";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInSupervisor } from "./support/management-sign-in";
+
+// The supervisor follows advisors and their students: an advisor's card narrows the students, a
+// student's exams open through the shell, and coming back reads both lists again.
+
+const app = startStandInForTest();
+
+const overviews = () =>
+  app.standIn.requestLog.filter((entry) => entry.path === accountAdminPaths.overview).length;
+
+async function openSupervision(page: Page): Promise<void> {
+  await signInSupervisor(app);
+  await viewKey(page, "management-menu-search").locator("input").fill("کارکرد مشاورین");
+  await viewKey(page, "management-advisorWork").first().click();
+  await viewKey(page, "supervision-masthead").waitFor({ timeout: 20_000 });
+  await page.locator('[data-key^="supervision-advisor-"]').first().waitFor({ timeout: 20_000 });
+}
+
+test("an advisor's card shows its students, a student's exams open, and back reads the lists again", async () => {
+  const { page } = app;
+  await openSupervision(page);
+  expect(overviews()).toBe(1);
+  expect(await viewKey(page, "supervision-metrics").textContent()).not.toContain("—");
+
+  await page.locator('[data-key^="supervision-advisor-"]').first().click();
+  await page.locator('[data-key^="supervision-student-"]').first().waitFor({ timeout: 20_000 });
+  const narrowed = await page.locator('[data-key^="supervision-student-"]').count();
+  await page.locator('[data-key^="supervision-exam-"]').first().click();
+  await viewKey(page, "supervision-masthead").waitFor({ state: "hidden", timeout: 20_000 });
+
+  await viewKey(page, "management-back").click();
+  await viewKey(page, "supervision-masthead").waitFor({ timeout: 20_000 });
+  await expect.poll(overviews, { timeout: 20_000 }).toBe(2);
+  // The tab and the advisor filter stay while the workspace is active.
+  await page.locator('[data-key^="supervision-student-"]').first().waitFor({ timeout: 20_000 });
+  expect(await page.locator('[data-key^="supervision-student-"]').count()).toBe(narrowed);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
