@@ -1,6 +1,7 @@
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { accountAdminPaths } from "../service/management-accounts";
+import { accountAdminPaths, changeAssignmentQuietly } from "../service/management-accounts";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
 
@@ -8,6 +9,7 @@ import { signInSupervisor } from "./support/management-sign-in";
 // student's exams open through the shell, and coming back reads both lists again.
 
 const app = startStandInForTest();
+const shots = path.join("test-results", "e2e", "management-supervision");
 
 const overviews = () =>
   app.standIn.requestLog.filter((entry) => entry.path === accountAdminPaths.overview).length;
@@ -38,5 +40,25 @@ test("an advisor's card shows its students, a student's exams open, and back rea
   // The tab and the advisor filter stay while the workspace is active.
   await page.locator('[data-key^="supervision-student-"]').first().waitFor({ timeout: 20_000 });
   expect(await page.locator('[data-key^="supervision-student-"]').count()).toBe(narrowed);
+  expect(await viewKey(page, "supervision-tab-students").getAttribute("data-selected")).toBe("true");
+  await page.screenshot({ path: path.join(shots, "students-fa.png") });
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("an assignment changed between listing and tap shows the conflict, empties the lists and opens nothing", async () => {
+  const { page } = app;
+  await openSupervision(page);
+  await viewKey(page, "supervision-tab-students").click();
+  const student = page.locator('[data-key^="supervision-student-"]').first();
+  await student.waitFor({ timeout: 20_000 });
+  const id = (await student.getAttribute("data-key"))!.slice("supervision-student-".length);
+  changeAssignmentQuietly(app.standIn.state, id);
+
+  await viewKey(page, `supervision-report-${id}`).click();
+  await viewKey(page, "supervision-error").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "supervision-error").textContent()).toBe(
+    "فهرست یا تخصیص مشاور تغییر کرده است؛ دوباره دریافت کنید.",
+  );
+  expect(await page.locator('[data-key^="supervision-student-"]').count()).toBe(0);
+  expect(await viewKey(page, "supervision-masthead").isVisible()).toBe(true);
 });

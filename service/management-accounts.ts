@@ -613,3 +613,9 @@ export function registerAccountAdminRoutes(router: ApiRouter): void {
     .on("POST", p.phone, (r) => of(r).write(r, p.phone, (body) => of(r).registerPhone(body)))
     .on("POST", p.assignment, (r) => of(r).write(r, p.assignment, (body) => of(r).assign(body)));
 }
+
+/** Moves a student's assignment on without telling anyone, as another desk's change would. */
+export function changeAssignmentQuietly(state: StandInState, studentId: string): void {
+  const record = entryStateOf(state).students.get(studentId);
+  if (record) record.assignmentRevision++;
+}

@@ -148,17 +148,17 @@ function SupervisionView(
           />
         </Box>
         <Box sx={{ display: "flex", gap: 1 }}>
-          <Chip
-            data-key="supervision-tab-advisors"
+          <ChoiceChip
+            dataKey="supervision-tab-advisors"
             label="مشاوران"
-            color={state.studentTab ? "default" : "primary"}
-            onClick={() => state.chooseTab(false)}
+            selected={!state.studentTab}
+            onChoose={() => state.chooseTab(false)}
           />
-          <Chip
-            data-key="supervision-tab-students"
+          <ChoiceChip
+            dataKey="supervision-tab-students"
             label="دانش‌آموزان"
-            color={state.studentTab ? "primary" : "default"}
-            onClick={() => state.chooseTab(true)}
+            selected={state.studentTab}
+            onChoose={() => state.chooseTab(true)}
           />
         </Box>
         {state.advisorFilter !== null && (
@@ -328,12 +328,30 @@ function FilterChip(props: {
   dataKey?: string;
 }) {
   return (
+    <ChoiceChip
+      dataKey={props.dataKey}
+      label={props.label}
+      selected={props.state.filter === props.value}
+      onChoose={() => props.state.setFilter(props.value)}
+    />
+  );
+}
+
+function ChoiceChip(props: { dataKey?: string; label: string; selected: boolean; onChoose: () => void }) {
+  const palette = useTavikPalette();
+  return (
     <Chip
       data-key={props.dataKey}
+      data-selected={props.selected}
+      aria-pressed={props.selected}
       label={props.label}
-      variant={props.state.filter === props.value ? "filled" : "outlined"}
-      color={props.state.filter === props.value ? "primary" : "default"}
-      onClick={() => props.state.setFilter(props.value)}
+      variant={props.selected ? "filled" : "outlined"}
+      onClick={props.onChoose}
+      sx={
+        props.selected
+          ? { bgcolor: css(palette.accentSoft), color: css(palette.ink), fontWeight: 700 }
+          : undefined
+      }
     />
   );
 }
