@@ -1,7 +1,11 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { accountAdminPaths, changeAssignmentQuietly } from "../service/management-accounts";
+import {
+  accountAdminPaths,
+  addGeneratedStudents,
+  changeAssignmentQuietly,
+} from "../service/management-accounts";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
 
@@ -61,4 +65,24 @@ test("an assignment changed between listing and tap shows the conflict, empties 
   );
   expect(await page.locator('[data-key^="supervision-student-"]').count()).toBe(0);
   expect(await viewKey(page, "supervision-masthead").isVisible()).toBe(true);
+});
+
+test("with over ninety students, fetching more until all are held ends the incomplete-list text", async () => {
+  const { page } = app;
+  addGeneratedStudents(app.standIn.state, 95, "u-1004");
+  await openSupervision(page);
+  await viewKey(page, "supervision-tab-students").click();
+  const incomplete = page.getByText("فهرست هنوز کامل دریافت نشده", { exact: false });
+  await incomplete.waitFor({ timeout: 20_000 });
+  const more = viewKey(page, "supervision-more-students");
+  const counted = () => page.getByText(/^دانش‌آموزان: /).textContent();
+  for (let round = 0; round < 5 && (await more.count()) > 0; round++) {
+    const before = await counted();
+    await more.click();
+    await expect.poll(counted, { timeout: 20_000 }).not.toBe(before);
+  }
+  expect(await more.count()).toBe(0);
+  const [held, total] = ((await counted()) ?? "").match(/[۰-۹]+/g) ?? [];
+  expect(held).toBe(total);
+  expect(await incomplete.count()).toBe(0);
 });

@@ -619,3 +619,32 @@ export function changeAssignmentQuietly(state: StandInState, studentId: string):
   const record = entryStateOf(state).students.get(studentId);
   if (record) record.assignmentRevision++;
 }
+
+/** Adds `count` institute students assigned to `advisorId`, for lists longer than one page. */
+export function addGeneratedStudents(state: StandInState, count: number, advisorId: string): string[] {
+  const advisor = state.accounts.get(advisorId);
+  const entries = entryStateOf(state);
+  const ids: string[] = [];
+  for (let n = 1; n <= count; n++) {
+    const id = `u-9${String(n).padStart(4, "0")}`;
+    state.accounts.set(id, {
+      id,
+      role: "student",
+      studentKind: "institute",
+      displayName: `دانش‌آموز نمونه ${n}`,
+      mobile: `0912${String(7000000 + n)}`,
+      label: "generated student",
+    });
+    entries.students.set(id, {
+      identityRevision: 1,
+      guardianPhone: "",
+      grade: "دهم",
+      major: "تجربی",
+      advisor: advisor ? { id: advisor.id, name: advisor.displayName, available: true } : null,
+      assignmentRevision: 1,
+      advisorResponse: advisor ? "pending" : "unassigned",
+    });
+    ids.push(id);
+  }
+  return ids;
+}

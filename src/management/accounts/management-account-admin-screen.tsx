@@ -117,6 +117,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
               <span>
                 <IconButton
                   data-key="account-admin-educational-roster"
+                  aria-label={ui("نمای آموزشی مشاوران و دانش‌آموزان")}
                   disabled={state.busy}
                   onClick={() => !state.busy && state.visible && props.openRoster?.()}
                 >
