@@ -1,0 +1,35 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain } from "./support/management-sign-in";
+
+// Main management's account rows open a student's pages through the shell: the exam catalog from
+// a row, and a student of the advisor-confirmation review in the edit page with its form open.
+
+const app = startStandInForTest();
+
+async function openStudents(page: Page): Promise<void> {
+  await signInMain(app);
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-students").click();
+  await viewKey(page, "account-row-u-1001").waitFor({ timeout: 20_000 });
+}
+
+test("an account row's exams and results open the student's catalog", async () => {
+  const { page } = app;
+  await openStudents(page);
+  await viewKey(page, "exam-u-1001").click();
+  await viewKey(page, "native-exam-catalog").waitFor({ timeout: 20_000 });
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("a student of the advisor-confirmation review opens in the edit page with its form", async () => {
+  const { page } = app;
+  await openStudents(page);
+  await viewKey(page, "account-entry-review-open").click();
+  const row = page.locator('[data-key^="student-entry-review-row-"]').first();
+  await row.waitFor({ timeout: 20_000 });
+  await row.locator("button").first().click();
+  await page.getByRole("heading", { name: "ویرایش اطلاعات دانش‌آموز" }).waitFor({ timeout: 20_000 });
+  await viewKey(page, "profile-name").waitFor({ timeout: 20_000 });
+});
