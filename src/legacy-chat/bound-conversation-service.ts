@@ -53,10 +53,17 @@ export type BoundMessage = Readonly<Record<string, unknown>> & {
   readonly sender: "student" | "advisor";
   readonly text: string;
   readonly createdAt: string;
-  readonly reply: Readonly<Record<string, string>> | null;
+  readonly reply: BoundReply | null;
   readonly seenBy: readonly string[];
   readonly reactions: readonly Readonly<{ actorId: string; emoji: string }>[];
 };
+
+export interface BoundReply {
+  readonly id: string;
+  readonly senderId: string;
+  readonly sender: string;
+  readonly text: string;
+}
 
 export interface BoundConversationPage {
   readonly messages: readonly BoundMessage[];
@@ -358,7 +365,7 @@ export class BoundConversationService extends ChangeNotifier {
     if (typeof createdAt !== "string" || UtcInstant.parseCanonical(createdAt) === null) {
       throw new FormatError("Invalid message timestamp");
     }
-    let reply: Readonly<Record<string, string>> | null = null;
+    let reply: BoundReply | null = null;
     if (fields.reply !== null) {
       const quoted = boundFields(fields.reply, ["id", "senderId", "sender", "text"]);
       const replyId = boundId(quoted.id);

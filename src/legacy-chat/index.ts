@@ -1,43 +1,19 @@
-import type { ValueNotifier } from "../core/change-notifier";
-import type { HttpClient } from "../core/network";
-import { notYetBuilt } from "../core/not-yet-built";
-import type { AppIdentitySession } from "../signin";
-
-// The private advisor conversation and the work stream, under the names and with the props they
-// will take. The work that builds the conversation replaces these here.
-
-interface BoundPageProps {
-  readonly origin: string;
-  readonly session: ValueNotifier<AppIdentitySession>;
-  readonly leaseFactory: (() => HttpClient) | null;
-}
-
-export interface BoundWorkStreamPageProps extends BoundPageProps {
-  readonly studentId: string;
-  readonly enableExtensions: boolean;
-  /** Builds the student's report archive inside the stream; none without a student source. */
-  readonly workReportsBuilder: (() => unknown) | null;
-}
-
-export const BoundWorkStreamPage = notYetBuilt<BoundWorkStreamPageProps>("BoundWorkStreamPage");
-
-export interface BoundStudentConversationPageProps extends BoundPageProps {
-  readonly stableSessionGeneration: string;
-  readonly enableExtensions: boolean;
-  readonly unifiedMessenger: boolean;
-}
-
-export const BoundStudentConversationPage = notYetBuilt<BoundStudentConversationPageProps>(
-  "BoundStudentConversationPage",
-);
-
-export interface BoundAdvisorConversationPageProps extends BoundPageProps {
-  readonly studentId: string;
-  readonly stableSessionGeneration: string;
-  readonly enableExtensions: boolean;
-  readonly unifiedMessenger: boolean;
-}
-
-export const BoundAdvisorConversationPage = notYetBuilt<BoundAdvisorConversationPageProps>(
-  "BoundAdvisorConversationPage",
-);
+export { AdvisorChatRelationship, readAdvisorChatRelationship } from "./advisor-chat-relationship";
+export { boundConversationScope, BoundConversationBinding } from "./bound-conversation-binding";
+export {
+  AppBoundConversationOutbox,
+  appBoundOutboxFactory,
+  FileBoundConversationOutbox,
+  type BoundConversationOutbox,
+  type BoundOutboxFactory,
+} from "./bound-conversation-outbox";
+export { BoundConversationService, boundReactions, type BoundMessage } from "./bound-conversation-service";
+export { hasLegacyMessengerPending, type LegacyPendingInputs } from "./legacy-messenger-pending";
+export {
+  BoundAdvisorConversationPage,
+  BoundStudentConversationPage,
+  BoundWorkStreamPage,
+  type BoundAdvisorConversationPageProps,
+  type BoundStudentConversationPageProps,
+  type BoundWorkStreamPageProps,
+} from "./legacy-entries";

@@ -11,7 +11,11 @@ export {
   type MessengerPushHostProps,
   type PushTapPages,
 } from "./push/messenger-push-host";
-export { UnifiedMessengerRecoveryScope } from "./unified-messenger-recovery-scope";
+export {
+  UnifiedMessengerRecoveryScope,
+  useUnifiedMessengerRecovery,
+  type UnifiedMessengerRecovery,
+} from "./unified-messenger-recovery-scope";
 export { UnifiedMessengerPage, type UnifiedMessengerPageProps } from "./conversation/unified-messenger-page";
 export type { GroupMembershipLeave } from "./conversation/unified-messenger-page-state";
 export {

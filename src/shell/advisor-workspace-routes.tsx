@@ -117,8 +117,8 @@ export function makeAdvisorRoutes(state: WorkspaceState): AdvisorWorkspaceRoutes
           session={examSession}
           leaseFactory={leaseFactory}
           studentId={row.id}
-          enableExtensions
-          workReportsBuilder={() => (
+          hideBackButton
+          reportsBuilder={() => (
             <NativeAdvisorReportsPage
               origin={origin}
               session={examSession}

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { isValidElement, type ReactElement, type ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SharedHttpClientPool, type HttpClient } from "../core/network";
 import { ExamTutorSeed } from "../exams";
 import { RouteTitle } from "../home";
@@ -158,7 +158,6 @@ describe("conversation pages", () => {
   test.each([
     ["management", generation, "ManagementDirectChatPage"],
     ["work", generation, "FinanceWorkEntry"],
-    ["privateAdvisor", generation, "BoundStudentConversationPage"],
     ["privateAdvisor", null, null],
   ] as const)("a student's %s conversation (generation %s) opens %s", async (kind, stable, page) => {
     const { pages } = started(session("student"), stable);
@@ -169,6 +168,18 @@ describe("conversation pages", () => {
       screen.getByText("این مسیر گفتگو در سرویس چندحسابی هنوز پشتیبانی نمی‌شود.");
     }
   });
+});
+
+test("a student's private advisor conversation opens the unified conversation for the student", async () => {
+  const { pages } = started(session("student"), generation);
+  show(pages.builders.conversationBuilder("privateAdvisor"));
+  const door = await vi.waitFor(
+    () =>
+      document.querySelector<HTMLElement>('[data-key="bound-conversation-door"]') ??
+      Promise.reject(new Error("no door")),
+    { timeout: 10_000 },
+  );
+  expect([door.dataset.kind, door.dataset.target]).toEqual(["privateAdvisor", session("student").id]);
 });
 
 describe("the marked source", () => {

@@ -314,8 +314,8 @@ export class StudentShellPages {
           session={examSession}
           studentId={session.id}
           leaseFactory={leaseFactory}
-          enableExtensions={false}
-          workReportsBuilder={this._studentWorkReportsBuilder(this.archivePage)}
+          hideBackButton={false}
+          reportsBuilder={this._studentWorkReportsBuilder(this.archivePage)}
         />
       );
       return (
@@ -332,7 +332,6 @@ export class StudentShellPages {
     if (kind === "privateAdvisor" && student && stableSessionGeneration !== null) {
       return (
         <BoundStudentConversationPage
-          pageTitle={pageTitle}
           leaseFactory={leaseFactory}
           origin={origin}
           session={examSession}

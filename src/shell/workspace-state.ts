@@ -4,7 +4,9 @@ import { AccountFailure, holdHttpClient, type HttpClient } from "../core/network
 import { AccountDisplayStore, DisplayOptions, DisplayPreferences } from "../core/storage";
 import { TavikStyle } from "../design";
 import { NativeExamSource } from "../exams";
+import { hasLegacyMessengerPending } from "../legacy-chat";
 import { ManagementAccountAdminHolder } from "../management";
+import type { UnifiedConversation } from "../messenger";
 import { platform } from "../platform";
 import { SleepVoiceSelection, VoiceWakeBridge } from "../routines";
 import type { AccountRole, AppIdentitySession } from "../signin";
@@ -109,6 +111,7 @@ export class WorkspaceState extends ChangeNotifier {
   private financeGateStack: Navigator | null = null;
   private updateRoute: Route | null = null;
   private identities = 0;
+  private legacyCheck: ((conversation: UnifiedConversation) => Promise<boolean>) | null = null;
   private changes = 0;
 
   constructor(inputs: WorkspaceInputs, homeBuilder: RouteBuilder) {
@@ -140,6 +143,20 @@ export class WorkspaceState extends ChangeNotifier {
   get advisorSecurity(): ValueNotifier<unknown> {
     this.securityHolder ??= new ValueNotifier(this.current.securityPanel);
     return this.securityHolder;
+  }
+
+  /** Whether the previous app version left a message unsent in the conversation; never fails. */
+  get hasLegacyMessengerPending(): (conversation: UnifiedConversation) => Promise<boolean> {
+    this.legacyCheck ??= (conversation) =>
+      hasLegacyMessengerPending(
+        {
+          origin: this.current.origin,
+          session: this.examSession,
+          stableSessionGeneration: this.current.stableSessionGeneration,
+        },
+        conversation,
+      );
+    return this.legacyCheck;
   }
 
   get grantedLeaseFactory(): LeaseFactory | null {

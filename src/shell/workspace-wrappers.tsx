@@ -13,6 +13,7 @@ import {
   UnifiedMessengerRecoveryScope,
   WorkArchiveStudentScope,
 } from "../messenger";
+import { messengerRecovery } from "./messenger-recovery";
 import { workArchiveStudentViews } from "./student-shell-pages";
 import { AppActivityNotices } from "./app-activity-notices";
 import { pushTapPages } from "./push-tap-pages";
@@ -35,6 +36,12 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
   const navigation = state.workspaceNavigation;
   const preferences = state.displayPreferences;
   const support = workspaceSupport(state);
+  const recovery = useMemo(
+    () => messengerRecovery(state),
+    // The recovery reads these through the state; a new value of any of them makes a new one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, origin, examSession, leaseFactory, stableSessionGeneration, session.id, session.role],
+  );
   const tapPages = useMemo(
     () => pushTapPages(origin, examSession, leaseFactory),
     [origin, examSession, leaseFactory],
@@ -141,6 +148,7 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
             stableSessionGeneration={stableSessionGeneration ?? ""}
             session={examSession}
             leaseFactory={leaseFactory}
+            legacyCheck={state.hasLegacyMessengerPending}
           >
             {content}
           </MessengerOutboxHost>
@@ -158,7 +166,7 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
           </MessengerPushHost>
         );
       case "messengerRecovery":
-        return <UnifiedMessengerRecoveryScope>{content}</UnifiedMessengerRecoveryScope>;
+        return <UnifiedMessengerRecoveryScope recovery={recovery}>{content}</UnifiedMessengerRecoveryScope>;
     }
   };
 

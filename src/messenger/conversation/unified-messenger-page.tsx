@@ -99,6 +99,7 @@ import {
   pendingStripShown,
 } from "./conversation-pending-strip";
 import { queuePanelHeight } from "./conversation-queue-controls";
+import { useUnifiedMessengerRecovery } from "../unified-messenger-recovery-scope";
 import { EditRecoveryDialog } from "./conversation-edit-recovery-dialog";
 import { historySearchTexts } from "./conversation-history-search";
 import { ConversationSearchResults, ConversationSearchSurface } from "./conversation-history-search-view";
@@ -187,7 +188,20 @@ export function UnifiedMessengerPage(props: UnifiedMessengerPageProps) {
     [origin, session, kind, target, lease, reportsBuilder, embedded, openingTiming, commandDraft],
   );
   const groupMembership = props.groupMembership ?? null;
-  const state = useOwnedState(() => new UnifiedMessengerPageState(inputs, { groupMembership }));
+  // The page asks the workspace's check when it opens; a later scope value is read through the ref.
+  const scope = useUnifiedMessengerRecovery();
+  const recovery = useRef(scope);
+  useLayoutEffect(() => {
+    recovery.current = scope;
+  }, [scope]);
+  const state = useOwnedState(
+    () =>
+      new UnifiedMessengerPageState(inputs, {
+        groupMembership,
+        hasLegacyPending: (conversation) =>
+          recovery.current?.hasLegacyPending(conversation) ?? Promise.resolve(false),
+      }),
+  );
   useEffect(() => state?.parametersChanged(inputs), [state, inputs]);
   return state === null ? null : <PageBody state={state} />;
 }

@@ -1,0 +1,645 @@
+import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
+import type { AdvisorDestinationChangeGuard } from "../core/activity";
+import { AccountFailure, type HttpClient } from "../core/network";
+import type { AppRealtimeHint } from "../core/realtime";
+import { ConversationTextController } from "../messenger";
+import { platform, type AppLifecycleState, type TimerHandle } from "../platform";
+import { FormatError } from "../platform/errors";
+import type { AppIdentitySession } from "../signin";
+import { readAdvisorChatRelationship } from "./advisor-chat-relationship";
+import type { BoundConversationOutbox, BoundOutboxFactory } from "./bound-conversation-outbox";
+import {
+  BoundConversationService,
+  boundRequestId,
+  type BoundConversationPage,
+  type BoundMessage,
+} from "./bound-conversation-service";
+
+// The previous protocol's conversation of one student, as this app keeps it: opened only to
+// review the message the previous version left unsent. An opening checks the relationship, binds
+// a service, reads the outbox and the newest page; a poll (30 s, 60 s, 120 s after failures) and
+// realtime hints keep it fresh. Generation counters fence every wait: what comes back after an
+// invalidation, a new opening or a newer refresh is dropped.
+
+export const boundPageTexts = Object.freeze({
+  session: "نشست معتبر نیست؛ دوباره وارد حساب شوید.",
+  revokedAdvisor: "دسترسی به گفتگوی این دانش‌آموز لغو شده است.",
+  revokedStudent: "دسترسی به گفتگوی مشاور شما تغییر کرده است؛ رابطه را دوباره بررسی کنید.",
+  unconnectedAdvisor: "گفتگوی امن این دانش‌آموز هنوز متصل نشده است",
+  unconnectedStudent: "گفتگوی امن با مشاور شما هنوز متصل نشده است",
+  changed: "رابطه گفتگو تغییر کرده یا پاسخ معتبر نیست؛ دوباره بررسی کنید.",
+  generic: "دریافت یا ثبت پیام تأیید نشد؛ وضعیت را دوباره بررسی کنید.",
+  retired: "دسترسی گفتگو تغییر کرده است؛ دوباره بررسی کنید.",
+  relationshipChanged: "رابطه گفتگو تغییر کرد.",
+  outboxUnreadable: "وضعیت پیام ذخیره‌شده قابل بررسی نیست.",
+  leavePending:
+    "پیام تأییدنشده برای همین گفتگو محفوظ می‌ماند و خودکار ارسال نمی‌شود. متن تایپ‌شده پاک می‌شود.",
+  leaveDraft: "متن تایپ‌شده هنوز ارسال نشده است. با خروج پاک می‌شود.",
+  replyMissing: "پیام اصلی در پیام‌های بارگذاری‌شده نیست؛ پیام‌های قدیمی‌تر را باز کن.",
+});
+
+export const pollBaseMs = 30_000;
+export const silentPollFailures = 2;
+
+/** 30 s, doubled per consecutive failure, at most 120 s. */
+export function boundPollDelay(failures: number): number {
+  return pollBaseMs * 2 ** Math.min(failures, 2);
+}
+
+export interface BoundPageInputs {
+  readonly origin: string;
+  readonly session: ValueNotifier<AppIdentitySession>;
+  readonly studentId: string;
+  readonly sessionGeneration: string;
+  readonly outboxFactory: BoundOutboxFactory;
+  readonly leaseFactory: (() => HttpClient) | null;
+  readonly studentSide: boolean;
+}
+
+export interface BoundPageOptions {
+  /** Runs a step after the next frame; a timer of 0 by default. */
+  readonly afterFrame?: (step: () => void) => void;
+}
+
+export interface LeaveQuestion {
+  readonly text: string;
+}
+
+export class BoundConversationPageState extends ChangeNotifier {
+  readonly textController = new ConversationTextController();
+  sendCount = 0;
+  service: BoundConversationService | null = null;
+  outbox: BoundConversationOutbox | null = null;
+  messages: readonly BoundMessage[] = [];
+  replyTo: BoundMessage | null = null;
+  nextBefore: string | null = null;
+  errorText: string | null = null;
+  draftScope: string | null = null;
+  active = false;
+  activityActive = false;
+  backgrounded: boolean;
+  appInactive: boolean;
+  busy = false;
+  refreshing = false;
+  refreshQueued = false;
+  pendingSend = false;
+  openGeneration = 0;
+  refreshGeneration = 0;
+  pollFailures = 0;
+  seenIds = new Set<string>();
+  markingSeen = false;
+  seenBatch: string[] | null = null;
+  seenRequestId: string | null = null;
+  /** The delay of the armed poll, or null when none is armed. */
+  pollDelay: number | null = null;
+  private pollTimer: TimerHandle | null = null;
+  private discoveryCancel: (() => void) | null = null;
+  private stopService: (() => void) | null = null;
+  private stopHints: (() => void) | null = null;
+  private hints: ValueNotifier<AppRealtimeHint | null> | null = null;
+  private changeGuard: AdvisorDestinationChangeGuard | null = null;
+  private mounted = true;
+  private snapshot = 0;
+  private readonly stopSession: () => void;
+  private readonly stopLifecycle: () => void;
+  private readonly afterFrame: (step: () => void) => void;
+  /** Asks the user before the destination changes; the view answers it with a dialog. */
+  private askToLeave: ((question: LeaveQuestion) => Promise<boolean>) | null = null;
+
+  constructor(
+    private inputs: BoundPageInputs,
+    options: BoundPageOptions = {},
+  ) {
+    super();
+    this.afterFrame = options.afterFrame ?? ((step) => platform().clock.setTimer(0, step));
+    const lifecycle = platform().lifecycle;
+    this.appInactive = lifecycle.state === "inactive";
+    this.backgrounded = lifecycle.state === "hidden" || lifecycle.state === "paused";
+    this.stopSession = inputs.session.subscribe(() => this._sessionChanged());
+    this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.textController.subscribe(() => this._changed());
+  }
+
+  getSnapshot = (): number => this.snapshot;
+
+  private _changed(): void {
+    if (!this.mounted) return;
+    this.snapshot++;
+    this.notifyListeners();
+  }
+
+  get viewerId(): string {
+    return this.inputs.session.value.id;
+  }
+
+  get studentSide(): boolean {
+    return this.inputs.studentSide;
+  }
+
+  get live(): boolean {
+    return this.mounted && this.active && !this.backgrounded && !this.appInactive;
+  }
+
+  get bound(): boolean {
+    return this.service !== null && this.service.valid && this.service.binding !== null;
+  }
+
+  private _current(generation: number): boolean {
+    return this.live && generation === this.openGeneration;
+  }
+
+  get canReply(): boolean {
+    return this.live && !this.busy && !this.pendingSend && this.bound;
+  }
+
+  get composerEnabled(): boolean {
+    return !(this.busy && !this.refreshing) && !this.appInactive && !this.pendingSend && this.bound;
+  }
+
+  /** The messages by creation time, ties by id. */
+  get timeline(): readonly BoundMessage[] {
+    const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    return [...this.messages].sort((a, b) => order(a.createdAt, b.createdAt) || order(a.id, b.id));
+  }
+
+  /** The scopes above: the destination's and the signed-in activity's flags, the hints, the guard. */
+  scopesChanged({
+    destinationActive,
+    activity,
+    hints,
+    changeGuard,
+  }: {
+    destinationActive: boolean;
+    activity: boolean;
+    hints: ValueNotifier<AppRealtimeHint | null> | null;
+    changeGuard: AdvisorDestinationChangeGuard | null;
+  }): void {
+    if (hints !== this.hints) {
+      this.stopHints?.();
+      this.hints = hints;
+      this.stopHints = hints?.subscribe(() => this._realtimeChanged()) ?? null;
+    }
+    if (changeGuard !== this.changeGuard) {
+      this.changeGuard?.unregister(this);
+      this.changeGuard = changeGuard;
+      changeGuard?.register(this, () => this.prepareToLeave());
+    }
+    const nextActive = destinationActive && activity;
+    if (nextActive === this.active && activity === this.activityActive) return;
+    this.active = nextActive;
+    this.activityActive = activity;
+    this._invalidate({ clearDraft: !activity });
+    this._changed();
+    if (nextActive) this._scheduleOpen();
+  }
+
+  /** The page's parameters; any change reopens with the draft cleared. */
+  inputsChanged(next: BoundPageInputs): void {
+    const old = this.inputs;
+    if (
+      old.session === next.session &&
+      old.studentId === next.studentId &&
+      old.origin === next.origin &&
+      old.sessionGeneration === next.sessionGeneration &&
+      old.outboxFactory === next.outboxFactory &&
+      old.leaseFactory === next.leaseFactory &&
+      old.studentSide === next.studentSide
+    ) {
+      return;
+    }
+    this.inputs = next;
+    this._invalidate({ clearDraft: true });
+    this._changed();
+    if (this.active && !this.backgrounded) this._scheduleOpen();
+  }
+
+  private _invalidate({ clearDraft = false } = {}): void {
+    this.pollTimer?.cancel();
+    this.pollTimer = null;
+    this.pollDelay = null;
+    this.pollFailures = 0;
+    this.openGeneration++;
+    this.refreshGeneration++;
+    this.seenIds = new Set();
+    this.markingSeen = false;
+    this.seenBatch = null;
+    this.seenRequestId = null;
+    this.discoveryCancel?.();
+    this.discoveryCancel = null;
+    this.stopService?.();
+    this.stopService = null;
+    this.service?.dispose();
+    this.service = null;
+    this.outbox = null;
+    this.messages = [];
+    this.replyTo = null;
+    this.nextBefore = null;
+    this.pendingSend = false;
+    this.busy = false;
+    this.refreshing = false;
+    this.refreshQueued = false;
+    if (clearDraft) {
+      this.textController.setValue({ text: "", base: 0, extent: 0 });
+      this.draftScope = null;
+    }
+  }
+
+  private _scheduleOpen(): void {
+    const generation = this.openGeneration;
+    this.afterFrame(() => {
+      if (this._current(generation)) void this.open();
+    });
+  }
+
+  /** Opens from scratch; also the button that checks the conversation again. */
+  async open(): Promise<void> {
+    if (!this.live || this.busy) return;
+    this._invalidate();
+    const g = this.openGeneration;
+    this.busy = true;
+    this.errorText = null;
+    this._changed();
+    try {
+      const { origin, session, studentId, studentSide, leaseFactory } = this.inputs;
+      const relationship = await readAdvisorChatRelationship({
+        origin,
+        session,
+        studentId,
+        studentSide,
+        client: leaseFactory?.() ?? null,
+        current: () => {
+          if (!this._current(g)) throw new AccountFailure(boundPageTexts.session, 401);
+        },
+        bindCancel: (cancel) => {
+          this.discoveryCancel = cancel;
+        },
+      });
+      if (!this._current(g)) return;
+      const prefix = `${session.value.id}:${relationship.identityRevision}:${relationship.revision}`;
+      const service = new BoundConversationService({
+        client: leaseFactory?.() ?? null,
+        expectedStudentId: studentId,
+        origin,
+        outboxFactory: (scope) => {
+          const outbox = this.inputs.outboxFactory(scope);
+          this.outbox = outbox;
+          return outbox;
+        },
+        session,
+        sessionGeneration: this.inputs.sessionGeneration,
+      });
+      this.service = service;
+      this.stopService = service.subscribe(() => this._serviceChanged(service));
+      const binding = await service.bootstrap();
+      if (!this._current(g)) return;
+      if (!relationship.agreesWith(binding, studentId)) {
+        throw new AccountFailure(boundPageTexts.relationshipChanged, 409);
+      }
+      const stored = await this.outbox!.read();
+      if (!this._current(g)) return;
+      const scope = `${prefix}:${binding.id}`;
+      if (this.draftScope !== null && this.draftScope !== scope) {
+        this.textController.setValue({ text: "", base: 0, extent: 0 });
+      }
+      this.draftScope = scope;
+      this.pendingSend = stored !== null;
+      const page = await service.list();
+      if (!this._current(g)) return;
+      this.messages = page.messages;
+      this.nextBefore = page.nextBefore;
+      this._changed();
+    } catch (error) {
+      if (this._current(g)) {
+        this._invalidate({ clearDraft: clearsDraft(error) });
+        this.errorText = this.failureText(error);
+        this._changed();
+      }
+    } finally {
+      if (this.mounted && this.openGeneration === g) {
+        this.busy = false;
+        this._changed();
+        this._scheduleRefresh();
+      }
+    }
+  }
+
+  failureText(error: unknown): string {
+    const t = boundPageTexts;
+    if (error instanceof FormatError) return t.changed;
+    if (!(error instanceof AccountFailure)) return t.generic;
+    const student = this.inputs.studentSide;
+    switch (error.status) {
+      case 401:
+        return t.session;
+      case 403:
+        return student ? t.revokedStudent : t.revokedAdvisor;
+      case 404:
+      case 503:
+        return student ? t.unconnectedStudent : t.unconnectedAdvisor;
+      case 409:
+        return t.changed;
+      default:
+        return t.generic;
+    }
+  }
+
+  private _scheduleRefresh(): void {
+    this.pollTimer?.cancel();
+    this.pollTimer = null;
+    this.pollDelay = null;
+    if (!this.live || this.busy || !this.bound) return;
+    const generation = this.openGeneration;
+    const delay = boundPollDelay(this.pollFailures);
+    this.pollDelay = delay;
+    this.pollTimer = platform().clock.setTimer(delay, () => {
+      this.pollTimer = null;
+      this.pollDelay = null;
+      if (this._current(generation)) void this.refresh();
+    });
+  }
+
+  async refresh(): Promise<void> {
+    if (this.busy || this.refreshing || !this.live || !this.bound) return;
+    const g = this.openGeneration;
+    const r = ++this.refreshGeneration;
+    const service = this.service!;
+    this.refreshing = true;
+    const fresh = () => this._current(g) && r === this.refreshGeneration && this.service === service;
+    try {
+      const page = await service.list();
+      if (fresh()) {
+        this._mergeNewest(page);
+        this.pollFailures = 0;
+        this.errorText = null;
+        this._changed();
+      }
+    } catch (error) {
+      if (fresh()) {
+        if (clearsDraft(error)) {
+          this._invalidate({ clearDraft: true });
+          this.errorText = this.failureText(error);
+        } else {
+          this.pollFailures++;
+          if (this.pollFailures > silentPollFailures) this.errorText = this.failureText(error);
+        }
+        this._changed();
+      }
+    } finally {
+      if (this._current(g) && r === this.refreshGeneration) {
+        this.refreshing = false;
+        if (this.refreshQueued) {
+          this.refreshQueued = false;
+          queueMicrotask(() => {
+            if (this.live) void this.refresh();
+          });
+        } else {
+          this._scheduleRefresh();
+        }
+      }
+    }
+  }
+
+  private _mergeNewest(page: BoundConversationPage): void {
+    const ids = new Set(page.messages.map((m) => m.id));
+    if (!this.messages.some((m) => ids.has(m.id))) this.nextBefore = page.nextBefore;
+    this.messages = [...this.messages.filter((m) => !ids.has(m.id)), ...page.messages];
+  }
+
+  lifecycleChanged(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    if (state === "inactive") {
+      this.pollTimer?.cancel();
+      this.pollTimer = null;
+      this.pollDelay = null;
+      this.refreshGeneration++;
+      this.refreshing = false;
+      this.appInactive = true;
+      this._changed();
+    } else if (state === "resumed") {
+      this.appInactive = false;
+      this._changed();
+      if (this.backgrounded) {
+        this.backgrounded = false;
+        if (this.active) this._scheduleOpen();
+      } else if (this.bound) {
+        this._scheduleRefresh();
+      } else {
+        this._scheduleOpen();
+      }
+    } else {
+      this.appInactive = false;
+      this.backgrounded = true;
+      this._invalidate();
+      this._changed();
+    }
+  }
+
+  private _sessionChanged(): void {
+    if (!this.mounted) return;
+    this._invalidate({ clearDraft: true });
+    this._changed();
+    if (this.active && !this.backgrounded) this._scheduleOpen();
+  }
+
+  private _realtimeChanged(): void {
+    const hint = this.hints?.value ?? null;
+    if (hint === null || !this.active || this.backgrounded) return;
+    const studentId = this.inputs.studentId;
+    if (!hint.affects("conversation", { studentId }) && !hint.affects("media", { studentId })) return;
+    this.pollTimer?.cancel();
+    this.pollTimer = null;
+    this.pollDelay = null;
+    const bindingId = this.service?.binding?.id ?? null;
+    if (hint.kind === "authority" || (hint.bindingId !== null && hint.bindingId !== bindingId)) {
+      this._invalidate({ clearDraft: true });
+      this._changed();
+      this._scheduleOpen();
+    } else if (!this.bound) {
+      this._scheduleOpen();
+    } else if (this.busy || this.refreshing) {
+      this.refreshQueued = true;
+    } else {
+      void this.refresh();
+    }
+  }
+
+  private _serviceChanged(service: BoundConversationService): void {
+    if (service.valid) return;
+    setTimeout(() => {
+      if (!this.mounted || this.service !== service) return;
+      this._invalidate({ clearDraft: true });
+      this.errorText ??= boundPageTexts.retired;
+      this._changed();
+    }, 0);
+  }
+
+  /** One service operation at a time, under the page's busy rules. */
+  async act(action: (service: BoundConversationService, generation: number) => Promise<void>): Promise<void> {
+    if (this.busy || !this.live || !this.bound) return;
+    const g = this.openGeneration;
+    const service = this.service!;
+    this.refreshGeneration++;
+    this.refreshing = false;
+    this.pollTimer?.cancel();
+    this.pollTimer = null;
+    this.pollDelay = null;
+    this.busy = true;
+    this.errorText = null;
+    this._changed();
+    try {
+      await action(service, g);
+    } catch (error) {
+      if (this._current(g)) {
+        this.errorText = this.failureText(error);
+        this._changed();
+      }
+    } finally {
+      if (this.mounted && this.openGeneration === g && this.service === service) {
+        const outbox = this.outbox;
+        try {
+          const stored = outbox === null ? null : await outbox.read();
+          if (this.mounted && this.openGeneration === g) this.pendingSend = stored !== null;
+        } catch {
+          if (this.mounted && this.openGeneration === g) {
+            this.pendingSend = true;
+            this.errorText = boundPageTexts.outboxUnreadable;
+          }
+        }
+        if (this.mounted && this.openGeneration === g) {
+          this.busy = false;
+          this._changed();
+          this._scheduleRefresh();
+        }
+      }
+    }
+  }
+
+  /** Sends the draft, or with `retry` resends the stored pending send with its own request id. */
+  send({ retry = false } = {}): Promise<void> {
+    return this.act(async (service, g) => {
+      const message = retry
+        ? await service.retryPending()
+        : await service.sendText(this.textController.text, this.replyTo?.id ?? null);
+      if (!this._current(g)) return;
+      this.textController.setValue({ text: "", base: 0, extent: 0 });
+      this.replyTo = null;
+      this.sendCount++;
+      this.messages = [...this.messages.filter((m) => m.id !== message.id), message];
+      this._changed();
+    });
+  }
+
+  olderMessages(): Promise<void> {
+    const before = this.nextBefore;
+    if (before === null) return Promise.resolve();
+    return this.act(async (service, g) => {
+      const page = await service.list({ before });
+      if (!this._current(g)) return;
+      const ids = new Set(page.messages.map((m) => m.id));
+      this.messages = [...page.messages, ...this.messages.filter((m) => !ids.has(m.id))];
+      this.nextBefore = page.nextBefore;
+      this._changed();
+    });
+  }
+
+  react(messageId: string, emoji: string): Promise<void> {
+    return this.act((service) => service.react(messageId, emoji, boundRequestId()));
+  }
+
+  chooseReply(message: BoundMessage): void {
+    if (!this.canReply) return;
+    this.replyTo = message;
+    this._changed();
+    this.textController.focus();
+  }
+
+  cancelReply(): void {
+    this.replyTo = null;
+    this._changed();
+  }
+
+  /** A replied message that is not loaded shows the hint line instead of a jump. */
+  replyMissing(): void {
+    if (!this.live) return;
+    this.errorText = boundPageTexts.replyMissing;
+    this._changed();
+  }
+
+  private _eligible(message: BoundMessage): boolean {
+    const viewer = this.viewerId;
+    return message.senderId !== viewer && !message.seenBy.includes(viewer) && !this.seenIds.has(message.id);
+  }
+
+  /** The incoming messages not yet reported as seen, for the read tracking. */
+  get seenCandidates(): readonly string[] {
+    return this.messages.filter((m) => this._eligible(m)).map((m) => m.id);
+  }
+
+  /** Reports the ids that stayed in view; an unfinished batch waits until all of it is in view. */
+  async visibleIncoming(reported: readonly string[]): Promise<void> {
+    if (this.busy || this.markingSeen || !this.active || this.backgrounded || !this.bound) return;
+    const eligible = new Set(this.messages.filter((m) => this._eligible(m)).map((m) => m.id));
+    const visible = reported.filter((id) => eligible.has(id));
+    if (this.seenBatch !== null && !this.seenBatch.every((id) => visible.includes(id))) return;
+    const batch = this.seenBatch ?? [...visible].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    if (batch.length === 0) return;
+    this.seenBatch = [...batch];
+    this.seenRequestId ??= boundRequestId();
+    const g = this.openGeneration;
+    const service = this.service!;
+    this.markingSeen = true;
+    try {
+      await service.seen(batch, this.seenRequestId);
+      if (this._current(g) && this.service === service) {
+        for (const id of batch) this.seenIds.add(id);
+        this.seenBatch = null;
+        this.seenRequestId = null;
+        const viewer = this.viewerId;
+        const done = new Set(batch);
+        this.messages = this.messages.map((m) =>
+          done.has(m.id) && !m.seenBy.includes(viewer)
+            ? Object.freeze({ ...m, seenBy: [...m.seenBy, viewer] })
+            : m,
+        );
+        this._changed();
+      }
+    } catch {
+      // The batch and its request id wait for the next report.
+    } finally {
+      if (this.mounted && this.openGeneration === g && this.service === service) this.markingSeen = false;
+    }
+  }
+
+  setLeaveAsker(ask: ((question: LeaveQuestion) => Promise<boolean>) | null): void {
+    this.askToLeave = ask;
+  }
+
+  /** Whether the workspace may change its destination away from this page. */
+  async prepareToLeave(): Promise<boolean> {
+    if (this.busy) return false;
+    const draft = this.textController.text;
+    if (draft === "" && !this.pendingSend) return true;
+    const g = this.openGeneration;
+    const text = this.pendingSend ? boundPageTexts.leavePending : boundPageTexts.leaveDraft;
+    const answer = (await this.askToLeave?.({ text })) ?? false;
+    return answer && this._current(g);
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    this.changeGuard?.unregister(this);
+    this.stopSession();
+    this.stopHints?.();
+    this.stopLifecycle();
+    this._invalidate();
+    this.mounted = false;
+    this.textController.dispose();
+    super.dispose();
+  }
+}
+
+/** Failures after which the opening is dropped along with the typed draft. */
+function clearsDraft(error: unknown): boolean {
+  if (error instanceof FormatError) return true;
+  return error instanceof AccountFailure && [401, 403, 409].includes(error.status);
+}

@@ -1,0 +1,450 @@
+import {
+  ArrowBackRounded,
+  ArrowForwardRounded,
+  ReplyRounded,
+  AddReactionOutlined,
+} from "@mui/icons-material";
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  LinearProgress,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
+import { DirectionScope, useAppLanguage, useUi } from "../core/l10n";
+import { useEnclosingRoute } from "../core/navigation";
+import { useAppRealtimeEvents } from "../core/realtime";
+import { UtcInstant, persianDigits } from "../core/time";
+import { useListenable } from "../core/use-listenable";
+import { useOwnedState } from "../core/use-owned-state";
+import {
+  ChatBackdrop,
+  ChatBubble,
+  ConversationComposer,
+  ConversationDelivery,
+  ConversationQuote,
+  ConversationReadVisibility,
+  insertConversationEmoji,
+  PlainConversationTimeline,
+  TimelineRowKeys,
+  usePickConversationEmoji,
+} from "../messenger";
+import { boundReactions, type BoundMessage } from "./bound-conversation-service";
+import {
+  BoundConversationPageState,
+  type BoundPageInputs,
+  type LeaveQuestion,
+} from "./bound-conversation-page-state";
+
+// The screen of the previous protocol's conversation: the timeline with its error line, the
+// older-messages button and the retry of the stored pending send, and the composer. It has no app
+// bar: the review page around it names what it is for.
+
+export const boundScreenTexts = Object.freeze({
+  reviewTitle: "بررسی پیام معلق نسخهٔ قبل",
+  checkAgain: "بررسی دوباره گفتگو",
+  older: "پیام‌های قدیمی‌تر",
+  retry: "بررسی و تلاش دوباره برای پیام تأییدنشده",
+  you: "شما",
+  student: "دانش‌آموز",
+  advisor: "مشاور",
+  seen: "دیده شد",
+  reply: "پاسخ به پیام",
+  react: "واکنش",
+  send: "ارسال پیام",
+  leaveTitle: "تغییر دانش‌آموز؟",
+  stay: "ماندن",
+  leave: "تغییر دانش‌آموز",
+  back: "بازگشت",
+});
+
+export const boundCoverColor = "#0B1220";
+const clockOffsetMs = 12_600_000;
+
+/** The message's time at UTC+03:30, as hours and minutes. */
+export function boundMessageTime(createdAt: string): string {
+  const instant = UtcInstant.parseCanonical(createdAt);
+  if (instant === null) return "";
+  const at = new Date(instant.ms + clockOffsetMs);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`;
+}
+
+export type BoundConversationLegacyPageProps = Omit<BoundPageInputs, never>;
+
+export function BoundConversationLegacyPage(props: BoundConversationLegacyPageProps) {
+  const inputs = useMemo<BoundPageInputs>(
+    () => ({ ...props }),
+    // Each field, so that a parent's new object with the same values changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      props.origin,
+      props.session,
+      props.studentId,
+      props.sessionGeneration,
+      props.outboxFactory,
+      props.leaseFactory,
+      props.studentSide,
+    ],
+  );
+  const state = useOwnedState(() => new BoundConversationPageState(inputs));
+  useEffect(() => state?.inputsChanged(inputs), [state, inputs]);
+  return state === null ? null : <BoundConversationScreen state={state} />;
+}
+
+function BoundConversationScreen({ state }: { state: BoundConversationPageState }) {
+  useListenable(state, state.getSnapshot);
+  const activity = useAuthenticatedActivityScope();
+  const destination = useAdvisorDestinationScope();
+  const hints = useAppRealtimeEvents();
+  useEffect(() => {
+    state.scopesChanged({
+      destinationActive: destination.active,
+      activity: activity.active,
+      hints,
+      changeGuard: destination.changeGuard,
+    });
+  }, [state, destination.active, destination.changeGuard, activity.active, hints]);
+  const [question, setQuestion] = useState<{ q: LeaveQuestion; answer: (yes: boolean) => void } | null>(null);
+  useEffect(() => {
+    state.setLeaveAsker((q) => new Promise((resolve) => setQuestion({ q, answer: resolve })));
+    return () => state.setLeaveAsker(null);
+  }, [state]);
+
+  if (!state.activityActive || state.backgrounded) {
+    return (
+      <Box data-key="bound-chat-cover" sx={{ position: "absolute", inset: 0, bgcolor: boundCoverColor }} />
+    );
+  }
+  return (
+    <Box
+      data-key="bound-chat"
+      sx={{
+        position: "relative",
+        display: "flex",
+        flexDirection: "column",
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        visibility: state.appInactive ? "hidden" : "visible",
+        pointerEvents: state.appInactive ? "none" : "auto",
+      }}
+    >
+      <Box sx={{ position: "absolute", inset: 0, zIndex: 0 }}>
+        <ChatBackdrop />
+      </Box>
+      <Box
+        sx={{
+          position: "relative",
+          zIndex: 1,
+          display: "flex",
+          flexDirection: "column",
+          flex: 1,
+          minHeight: 0,
+        }}
+      >
+        {state.busy ? <LinearProgress /> : null}
+        <Timeline state={state} />
+        <Composer state={state} />
+      </Box>
+      <LeaveDialog
+        question={question?.q ?? null}
+        onAnswer={(yes) => {
+          question?.answer(yes);
+          setQuestion(null);
+        }}
+      />
+    </Box>
+  );
+}
+
+function Timeline({ state }: { state: BoundConversationPageState }) {
+  const ui = useUi();
+  const [rowKeys] = useState(() => new TimelineRowKeys());
+  const timeline = state.timeline;
+  const viewer = state.viewerId;
+  const candidates = new Map(state.seenCandidates.map((id) => [id, rowKeys.of(id)]));
+  const children: ReactNode[] = [];
+  if (state.errorText !== null) {
+    children.push(
+      <Box key="error" sx={{ display: "grid", gap: 1, justifyItems: "center", py: 1 }}>
+        <Typography data-key="bound-chat-error" color="error" sx={{ textAlign: "center" }}>
+          {ui(state.errorText)}
+        </Typography>
+        <Button
+          data-key="bound-chat-open"
+          variant="outlined"
+          disabled={state.busy}
+          onClick={() => void state.open()}
+        >
+          {ui(boundScreenTexts.checkAgain)}
+        </Button>
+      </Box>,
+    );
+  }
+  if (state.nextBefore !== null) {
+    children.push(
+      <Box key="older" sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+        <Button data-key="bound-chat-older" disabled={state.busy} onClick={() => void state.olderMessages()}>
+          {ui(boundScreenTexts.older)}
+        </Button>
+      </Box>,
+    );
+  }
+  for (const message of timeline) {
+    children.push(
+      <Box
+        key={message.id}
+        ref={(element: HTMLElement | null) => rowKeys.attach(message.id, element)}
+        data-row-id={message.id}
+      >
+        <Bubble state={state} message={message} own={message.senderId === viewer} rowKeys={rowKeys} />
+      </Box>,
+    );
+  }
+  if (state.pendingSend) {
+    children.push(
+      <Box key="retry" sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+        <Button
+          data-key="bound-chat-retry"
+          variant="contained"
+          disabled={state.busy}
+          onClick={() => void state.send({ retry: true })}
+        >
+          {ui(boundScreenTexts.retry)}
+        </Button>
+      </Box>,
+    );
+  }
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <ConversationReadVisibility
+        enabled={state.active && !state.backgrounded && !state.busy && state.bound}
+        rowKeys={candidates}
+        onVisible={(ids) => void state.visibleIncoming(ids)}
+        dwellMs={400}
+      >
+        <PlainConversationTimeline latestId={timeline.at(-1)?.id ?? null} followToken={state.sendCount}>
+          {children}
+        </PlainConversationTimeline>
+      </ConversationReadVisibility>
+    </Box>
+  );
+}
+
+function Bubble({
+  state,
+  message,
+  own,
+  rowKeys,
+}: {
+  state: BoundConversationPageState;
+  message: BoundMessage;
+  own: boolean;
+  rowKeys: TimelineRowKeys;
+}) {
+  const ui = useUi();
+  const language = useAppLanguage();
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const seen = message.seenBy.some((id) => id !== state.viewerId);
+  const digits = (text: string) => (language.code === "fa" ? persianDigits(text) : text);
+  const sender = own
+    ? boundScreenTexts.you
+    : state.studentSide
+      ? boundScreenTexts.advisor
+      : boundScreenTexts.student;
+  const reactable = !state.busy && !state.appInactive && state.bound;
+  const jump = (id: string) => {
+    if (!state.live) return;
+    const row = rowKeys.of(id).current;
+    if (row === null || !row.isConnected) return state.replyMissing();
+    const reduce = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+    row.scrollIntoView({ block: "center", behavior: reduce ? "auto" : "smooth" });
+  };
+  const meta = (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px", alignItems: "center", fontSize: 12 }}>
+      <span>{ui(sender)}</span>
+      <span data-key="bound-chat-time">{digits(boundMessageTime(message.createdAt))}</span>
+      {own ? <ConversationDelivery seen={seen} color="currentColor" /> : null}
+      {own && seen ? <span>{ui(boundScreenTexts.seen)}</span> : null}
+      <Tooltip title={ui(boundScreenTexts.reply)}>
+        <span>
+          <IconButton
+            size="small"
+            aria-label={ui(boundScreenTexts.reply)}
+            disabled={!state.canReply}
+            onClick={() => state.chooseReply(message)}
+          >
+            <ReplyRounded sx={{ fontSize: 18 }} />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={ui(boundScreenTexts.react)}>
+        <span>
+          <IconButton
+            size="small"
+            aria-label={ui(boundScreenTexts.react)}
+            disabled={!reactable}
+            onClick={(event) => setMenu(event.currentTarget)}
+          >
+            <AddReactionOutlined sx={{ fontSize: 18 }} />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <DirectionScope direction="rtl">
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          {boundReactions.map((emoji) => (
+            <MenuItem
+              key={emoji}
+              sx={{ height: 48 }}
+              onClick={() => {
+                setMenu(null);
+                void state.react(message.id, emoji);
+              }}
+            >
+              {emoji}
+            </MenuItem>
+          ))}
+        </Menu>
+      </DirectionScope>
+    </Box>
+  );
+  return (
+    <ChatBubble
+      id={message.id}
+      text={message.text}
+      own={own}
+      continuation={false}
+      maximumWidth={Math.max(120, (Math.min(window.innerWidth, 720) - 24) * 0.9)}
+      metaRow={meta}
+      extraContent={
+        message.reply === null ? null : (
+          <ConversationQuote text={message.reply.text} own={own} onTap={() => jump(message.reply!.id)} />
+        )
+      }
+      {...(state.canReply ? { onReply: () => state.chooseReply(message) } : {})}
+    />
+  );
+}
+
+function Composer({ state }: { state: BoundConversationPageState }) {
+  const ui = useUi();
+  const [pickEmoji, sheet] = usePickConversationEmoji();
+  const [compact, setCompact] = useState(false);
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const check = () => setCompact(window.innerHeight < 420);
+    check();
+    window.addEventListener("resize", check);
+    return () => window.removeEventListener("resize", check);
+  }, []);
+  const sendable = !state.busy && !state.pendingSend && state.bound;
+  const emoji = async () => {
+    const g = state.openGeneration;
+    const service = state.service;
+    const binding = service?.binding ?? null;
+    const allowed = () =>
+      state.live &&
+      state.openGeneration === g &&
+      !state.busy &&
+      !state.pendingSend &&
+      state.bound &&
+      state.service === service &&
+      service?.binding === binding;
+    if (!allowed()) return;
+    const chosen = await pickEmoji();
+    if (chosen === null || !allowed()) return;
+    const controller = state.textController;
+    if (insertConversationEmoji(controller, chosen, 1200)) controller.focus();
+  };
+  return (
+    <Box ref={box} sx={{ pb: "env(safe-area-inset-bottom)" }}>
+      <ConversationComposer
+        controller={state.textController}
+        enabled={state.composerEnabled}
+        compact={compact}
+        busy={state.busy && !state.refreshing}
+        maximumLength={1200}
+        maximumEditorHeight={128}
+        onSend={sendable ? () => void state.send() : null}
+        onEmoji={() => void emoji()}
+        onCancelReply={state.canReply ? () => state.cancelReply() : null}
+        replyText={state.replyTo?.text ?? null}
+        sendTooltip={ui(boundScreenTexts.send)}
+        fieldKey="bound-chat-compose"
+        sendKey="bound-chat-send"
+      />
+      {sheet}
+    </Box>
+  );
+}
+
+function LeaveDialog({
+  question,
+  onAnswer,
+}: {
+  question: LeaveQuestion | null;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const ui = useUi();
+  return (
+    <DirectionScope direction="rtl">
+      <Dialog open={question !== null} onClose={() => onAnswer(false)}>
+        <DialogTitle>{ui(boundScreenTexts.leaveTitle)}</DialogTitle>
+        <DialogContent>
+          <Typography>{question === null ? null : ui(question.text)}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button data-key="bound-chat-stay" onClick={() => onAnswer(false)}>
+            {ui(boundScreenTexts.stay)}
+          </Button>
+          <Button data-key="bound-chat-leave" onClick={() => onAnswer(true)}>
+            {ui(boundScreenTexts.leave)}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </DirectionScope>
+  );
+}
+
+/** The full-screen review of the message the previous version left unsent. */
+export function BoundConversationReviewPage(props: BoundConversationLegacyPageProps) {
+  const ui = useUi();
+  const route = useEnclosingRoute();
+  const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  const back = () => {
+    if (route === null || !route.isActive) return;
+    if (route.isCurrent) route.navigator?.pop();
+    else route.navigator?.removeRoute(route);
+  };
+  return (
+    <Box data-key="bound-chat-review" sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          {route === null ? null : (
+            <IconButton edge="start" color="inherit" aria-label={ui(boundScreenTexts.back)} onClick={back}>
+              <Back />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="h6">
+            {ui(boundScreenTexts.reviewTitle)}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <BoundConversationLegacyPage {...props} />
+      </Box>
+    </Box>
+  );
+}
