@@ -15,6 +15,7 @@ import { registerExamScheduleRoutes } from "./exam-schedules";
 import { registerExamReviewRoutes } from "./exam-reviews";
 import { registerFinanceRoutes } from "./finance";
 import { registerLeagueRoutes } from "./league";
+import { registerLegacyChatRoutes } from "./legacy-chat";
 import { registerAccountAdminRoutes } from "./management-accounts";
 import { registerLearningRoutes } from "./learning";
 import { registerMessengerRoutes } from "./messenger";
@@ -51,6 +52,7 @@ export function createApiRouter(): ApiRouter {
   registerExamReviewRoutes(router);
   registerOfflineExamRoutes(router);
   registerMessengerRoutes(router);
+  registerLegacyChatRoutes(router);
   registerCallRoutes(router);
   registerLearningRoutes(router);
   registerAvatarRoutes(router);

@@ -127,8 +127,10 @@ function handleRelationship(request: ApiRequest): ApiReply {
       "privateChatMedia",
       "privateCall",
       "forward",
-    ].map((key) => [key, true]),
+    ].map((key) => [key, !["privateChatMedia", "privateCall", "forward"].includes(key)]),
   );
+  // The continuity key goes only to the staff workspace, which asks for it.
+  const continuity = request.headers["x-tavik-student-continuity"] === "1";
   return jsonReply(200, {
     authorityVersion: 1,
     identity: { id: caller.id, role: caller.role, identityRevision: 1 },
@@ -138,10 +140,14 @@ function handleRelationship(request: ApiRequest): ApiReply {
       revision: entryStateOf(state).students.get(studentId)?.assignmentRevision ?? 1,
     },
     capabilities,
-    continuity: {
-      version: 1,
-      key: roster !== null ? roster.continuityKey(studentId) : hex("continuity", studentId, caller.id),
-    },
+    ...(continuity
+      ? {
+          continuity: {
+            version: 1,
+            key: roster !== null ? roster.continuityKey(studentId) : hex("continuity", studentId, caller.id),
+          },
+        }
+      : {}),
   });
 }
 
