@@ -1,0 +1,341 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ValueNotifier } from "../core/change-notifier";
+import { AppRealtimeHint } from "../core/realtime";
+import type { SupportDirectory } from "../platform";
+import { createNodeFileSystem } from "../platform/files/node-file-system";
+import type { AppIdentitySession } from "../signin";
+import { testIdentity } from "../../tests/support/identity-session";
+import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
+import { AppBoundConversationOutbox } from "./bound-conversation-outbox";
+import {
+  BoundConversationPageState,
+  boundPageTexts as t,
+  type BoundPageInputs,
+} from "./bound-conversation-page-state";
+import { boundMessageTime } from "./bound-conversation-page";
+
+// The page state against a scripted service on a real HTTPS server and a real outbox folder.
+
+const generation = "g".repeat(32);
+let revision: number;
+let bindingRevision: string;
+let listStatus: number[];
+let sendStatus: number[];
+let seenStatus: number[];
+let listed: Record<string, unknown>[];
+let holdList: Promise<void> | null;
+let advisorSends: boolean;
+
+const binding = () => ({
+  version: 1,
+  id: "assignment-u-1001",
+  studentId: "u-1001",
+  advisorId: "a-2001",
+  assignmentRevision: bindingRevision,
+});
+const message = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  senderId: "a-2001",
+  sender: "advisor",
+  text: "سلام",
+  createdAt: "2026-12-28T20:45:00.000Z",
+  reply: null,
+  seenBy: [],
+  reactions: [],
+  ...fields,
+});
+
+async function handler(req: IncomingMessage, res: ServerResponse, raw: Buffer) {
+  const url = new URL(req.url ?? "", "https://x");
+  const send = (status: number, value: unknown) => {
+    res.writeHead(status, { "content-type": "application/json" });
+    res.end(JSON.stringify(value));
+  };
+  if (url.pathname.endsWith("/relationship")) {
+    const staff = url.pathname.startsWith("/v2/staff/");
+    return send(200, {
+      authorityVersion: 1,
+      identity: staff
+        ? { id: "a-2001", role: "advisor", identityRevision: 1 }
+        : { id: "u-1001", role: "student", identityRevision: 1 },
+      studentId: "u-1001",
+      assignment: { advisorId: "a-2001", revision },
+      capabilities: {
+        reportsRead: true,
+        examsRead: true,
+        examsCreate: false,
+        privateChatText: true,
+        privateChatMedia: false,
+        privateCall: false,
+        forward: false,
+      },
+    });
+  }
+  const op = url.pathname.split("/").pop();
+  const body = raw.length > 0 ? (JSON.parse(raw.toString()) as Record<string, unknown>) : {};
+  const fail = (list: number[]) => {
+    const status = list.shift();
+    if (status === undefined) return false;
+    send(status, {});
+    return true;
+  };
+  if (op === "bootstrap")
+    return send(200, {
+      binding: binding(),
+      capabilities: { text: true, read: true, seen: true, react: true },
+    });
+  if (op === "list") {
+    if (holdList !== null) await holdList;
+    if (fail(listStatus)) return;
+    return send(200, { binding: binding(), messages: listed, hasMore: false, nextBefore: null });
+  }
+  if (op === "send") {
+    if (fail(sendStatus)) return;
+    return send(200, {
+      binding: binding(),
+      message: message("m-9", {
+        ...(advisorSends
+          ? { senderId: "a-2001", sender: "advisor" }
+          : { senderId: "u-1001", sender: "student" }),
+        text: body.text,
+      }),
+    });
+  }
+  if (op === "seen") {
+    if (fail(seenStatus)) return;
+    return send(200, { binding: binding(), ok: true, seenMessageIds: body.ids });
+  }
+  send(404, {});
+}
+
+let server: TestServer;
+let root: string;
+let directory: SupportDirectory;
+const states: BoundConversationPageState[] = [];
+
+beforeEach(async () => {
+  revision = 1;
+  bindingRevision = "r1";
+  listStatus = [];
+  sendStatus = [];
+  seenStatus = [];
+  listed = [message("m-1")];
+  holdList = null;
+  advisorSends = false;
+  server = await startTestServer(handler);
+  root = await mkdtemp(path.join(tmpdir(), "tavik-bound-page-"));
+  directory = await createNodeFileSystem(root).supportDirectory();
+});
+afterEach(async () => {
+  for (const state of states.splice(0)) state.dispose();
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+const student = () => testIdentity({ id: "u-1001", studentKind: null });
+function pageFor(
+  fields: Partial<BoundPageInputs> = {},
+  session = new ValueNotifier<AppIdentitySession>(student()),
+) {
+  const state = new BoundConversationPageState(
+    {
+      origin: server.origin,
+      session,
+      studentId: "u-1001",
+      sessionGeneration: generation,
+      outboxFactory: (scope) => new AppBoundConversationOutbox(scope, async () => directory),
+      leaseFactory: null,
+      studentSide: true,
+      ...fields,
+    },
+    { afterFrame: (step) => queueMicrotask(step) },
+  );
+  states.push(state);
+  return state;
+}
+const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+const activate = (state: BoundConversationPageState) =>
+  state.scopesChanged({ destinationActive: true, activity: true, hints, changeGuard: null });
+const opened = async (state: BoundConversationPageState) => {
+  activate(state);
+  await vi.waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 5_000 });
+};
+const typed = (state: BoundConversationPageState, text: string) =>
+  state.textController.setValue({ text, base: text.length, extent: text.length });
+const ops = () => server.requests.map((r) => r.path.split("?")[0]!.split("/").pop());
+
+describe("the previous conversation's page", () => {
+  it("opens: relationship, bootstrap, outbox, newest page, then polls every 30 s", async () => {
+    const state = pageFor();
+    await opened(state);
+    expect(ops()).toEqual(["relationship", "bootstrap", "list"]);
+    expect([state.messages.map((m) => m.id), state.pendingSend, state.pollDelay]).toEqual([
+      ["m-1"],
+      false,
+      30_000,
+    ]);
+    expect(state.draftScope).toBe("u-1001:1:1:assignment-u-1001");
+  });
+
+  it("an origin with a path gives the 401 text and clears the draft", async () => {
+    const state = pageFor({ origin: `${server.origin}/v2` });
+    typed(state, "پیش‌نویس");
+    activate(state);
+    await vi.waitFor(() => expect(state.errorText).toBe(t.session), { timeout: 5_000 });
+    expect(state.textController.text).toBe("");
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("a binding on r4 against revision 5 is a 409 that clears the draft", async () => {
+    revision = 5;
+    bindingRevision = "r4";
+    const state = pageFor();
+    typed(state, "پیش‌نویس");
+    activate(state);
+    await vi.waitFor(() => expect(state.errorText).toBe(t.changed), { timeout: 5_000 });
+    expect([state.textController.text, state.service, state.busy]).toEqual(["", null, false]);
+  });
+
+  it("two failed refreshes stay silent and stretch the poll; the third shows; a success resets", async () => {
+    const state = pageFor();
+    await opened(state);
+    listStatus = [500, 500, 500];
+    const delays: (number | null)[] = [];
+    const texts: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await state.refresh();
+      delays.push(state.pollDelay);
+      texts.push(state.errorText);
+    }
+    expect(delays).toEqual([60_000, 120_000, 120_000, 30_000]);
+    expect(texts).toEqual([null, null, t.generic, null]);
+    expect(state.bound).toBe(true);
+  });
+
+  it("a hint for another student is ignored; one during an action queues one refresh", async () => {
+    const state = pageFor();
+    await opened(state);
+    const lists = () => ops().filter((op) => op === "list").length;
+    hints.value = AppRealtimeHint.change("conversation", { studentId: "u-2002" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lists()).toBe(1);
+    let release!: () => void;
+    holdList = new Promise((resolve) => (release = resolve));
+    const older = state.act((service) => service.list().then(() => undefined));
+    hints.value = AppRealtimeHint.change("conversation", { studentId: "u-1001" });
+    hints.value = AppRealtimeHint.change("media", { studentId: "u-1001" });
+    expect(state.refreshQueued).toBe(true);
+    release();
+    holdList = null;
+    await older;
+    // The queued refresh is not run behind an action; the poll takes it up.
+    expect(state.busy).toBe(false);
+    await state.refresh();
+    await vi.waitFor(() => expect(lists()).toBe(3), { timeout: 5_000 });
+  });
+
+  it("a new relationship revision gives a new draft scope, which clears the draft", async () => {
+    const state = pageFor();
+    await opened(state);
+    typed(state, "پیش‌نویس");
+    await state.open();
+    expect(state.textController.text).toBe("پیش‌نویس");
+    revision = 2;
+    bindingRevision = "r2";
+    await state.open();
+    expect([state.textController.text, state.draftScope]).toEqual(["", "u-1001:1:2:assignment-u-1001"]);
+  });
+
+  it("a 503 on resend shows the advisor text and keeps the stored send", async () => {
+    const session = new ValueNotifier<AppIdentitySession>(
+      testIdentity({ id: "a-2001", role: "advisor", studentKind: null }),
+    );
+    advisorSends = true;
+    const state = pageFor({ studentSide: false }, session);
+    await opened(state);
+    sendStatus = [503];
+    typed(state, "سلام مشاور");
+    await state.send();
+    expect(state.errorText).toBe("گفتگوی امن این دانش‌آموز هنوز متصل نشده است");
+    expect(state.pendingSend).toBe(true);
+    await state.send({ retry: true });
+    expect([state.pendingSend, state.errorText, state.messages.at(-1)?.text]).toEqual([
+      false,
+      null,
+      "سلام مشاور",
+    ]);
+  });
+
+  it("an empty send stores nothing and says the reply was not valid", async () => {
+    const state = pageFor();
+    await opened(state);
+    await state.send();
+    expect(state.errorText).toBe(t.changed);
+    expect(state.pendingSend).toBe(false);
+    await expect(readFile(path.join(root, "bound-conversation-outbox-v1", "x"))).rejects.toThrow();
+    expect(ops().filter((op) => op === "send")).toHaveLength(0);
+  });
+
+  it("a failed seen batch is retried with its request id only once all its ids are in view", async () => {
+    listed = [message("m-1"), message("m-2"), message("m-3")];
+    const state = pageFor();
+    await opened(state);
+    seenStatus = [500];
+    await state.visibleIncoming(["m-1", "m-2"]);
+    expect(state.seenBatch).toEqual(["m-1", "m-2"]);
+    const seenBodies = () =>
+      server.requests
+        .filter((r) => r.path.endsWith("/seen"))
+        .map((r) => JSON.parse(r.body.toString()) as { requestId: string; ids: string[] });
+    await state.visibleIncoming(["m-2", "m-3"]);
+    expect(seenBodies()).toHaveLength(1);
+    await state.visibleIncoming(["m-1", "m-2", "m-3"]);
+    const [first, second] = seenBodies();
+    expect(second).toEqual({ requestId: first!.requestId, ids: ["m-1", "m-2"] });
+    expect(state.messages.find((m) => m.id === "m-1")!.seenBy).toEqual(["u-1001"]);
+    expect(state.seenCandidates).toEqual(["m-3"]);
+  });
+
+  it("asks before leaving a typed draft, and refuses at once while an action runs", async () => {
+    const state = pageFor();
+    await opened(state);
+    const asked: string[] = [];
+    state.setLeaveAsker(async ({ text }) => {
+      asked.push(text);
+      return false;
+    });
+    expect(await state.prepareToLeave()).toBe(true);
+    typed(state, "پیش‌نویس");
+    expect(await state.prepareToLeave()).toBe(false);
+    expect(asked).toEqual([t.leaveDraft]);
+    let release!: () => void;
+    holdList = new Promise((resolve) => (release = resolve));
+    const running =
+      state.olderMessages === undefined ? null : state.act((service) => service.list().then(() => undefined));
+    expect(await state.prepareToLeave()).toBe(false);
+    expect(asked).toHaveLength(1);
+    release();
+    await running;
+  });
+});
+
+describe("the screen's rules", () => {
+  it.each([
+    ["2026-12-28T20:45:00.000Z", "00:15"],
+    ["2026-12-28T04:35:00.123456Z", "08:05"],
+    ["2026-12-28T20:45:00Z", ""],
+  ])("%s shows %s", (createdAt, shown) => {
+    expect(boundMessageTime(createdAt)).toBe(shown);
+  });
+
+  it("orders equal times by id", async () => {
+    listed = [message("m-b"), message("m-a"), message("m-0", { createdAt: "2026-12-28T20:44:00.000Z" })];
+    const state = pageFor();
+    await opened(state);
+    expect(state.timeline.map((m) => m.id)).toEqual(["m-0", "m-a", "m-b"]);
+  });
+});
