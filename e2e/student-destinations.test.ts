@@ -65,6 +65,13 @@ it("a student opens each destination the shell builds from the workspace and com
   expect(await work.locator("h1").innerText()).toBe("برنامه مطالعه");
   await backHome(page, work);
 
+  // The private message to the advisor opens the unified conversation for the student.
+  await openFromMenu(page, "پیام خصوصی به مشاور");
+  const advice = viewKey(page, "unified-messenger-page");
+  await advice.waitFor();
+  expect(await page.locator('[data-key="bound-conversation-door"]').getAttribute("data-target")).toBe("u-1001");
+  await backHome(page, advice);
+
   // The update page, from the profile.
   await openFromMenu(page, "پروفایل من و انتخاب تم");
   await viewKey(page, "student-profile-update").click();
