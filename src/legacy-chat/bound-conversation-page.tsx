@@ -1,11 +1,5 @@
+import { AddReactionOutlined, ReplyRounded } from "@mui/icons-material";
 import {
-  ArrowBackRounded,
-  ArrowForwardRounded,
-  ReplyRounded,
-  AddReactionOutlined,
-} from "@mui/icons-material";
-import {
-  AppBar,
   Box,
   Button,
   Dialog,
@@ -16,14 +10,13 @@ import {
   LinearProgress,
   Menu,
   MenuItem,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
 import { DirectionScope, useAppLanguage, useUi } from "../core/l10n";
-import { useEnclosingRoute } from "../core/navigation";
+import { PageBackBar } from "../core/not-yet-built";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { UtcInstant, persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -66,7 +59,6 @@ export const boundScreenTexts = Object.freeze({
   leaveTitle: "تغییر دانش‌آموز؟",
   stay: "ماندن",
   leave: "تغییر دانش‌آموز",
-  back: "بازگشت",
 });
 
 export const boundCoverColor = "#0B1220";
@@ -342,7 +334,6 @@ function Composer({ state }: { state: BoundConversationPageState }) {
   const ui = useUi();
   const [pickEmoji, sheet] = usePickConversationEmoji();
   const [compact, setCompact] = useState(false);
-  const box = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const check = () => setCompact(window.innerHeight < 420);
     check();
@@ -369,7 +360,7 @@ function Composer({ state }: { state: BoundConversationPageState }) {
     if (insertConversationEmoji(controller, chosen, 1200)) controller.focus();
   };
   return (
-    <Box ref={box} sx={{ pb: "env(safe-area-inset-bottom)" }}>
+    <Box sx={{ pb: "env(safe-area-inset-bottom)" }}>
       <ConversationComposer
         controller={state.textController}
         enabled={state.composerEnabled}
@@ -420,28 +411,9 @@ function LeaveDialog({
 
 /** The full-screen review of the message the previous version left unsent. */
 export function BoundConversationReviewPage(props: BoundConversationLegacyPageProps) {
-  const ui = useUi();
-  const route = useEnclosingRoute();
-  const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
-  const back = () => {
-    if (route === null || !route.isActive) return;
-    if (route.isCurrent) route.navigator?.pop();
-    else route.navigator?.removeRoute(route);
-  };
   return (
     <Box data-key="bound-chat-review" sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          {route === null ? null : (
-            <IconButton edge="start" color="inherit" aria-label={ui(boundScreenTexts.back)} onClick={back}>
-              <Back />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="h6">
-            {ui(boundScreenTexts.reviewTitle)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBackBar title={boundScreenTexts.reviewTitle} backKey="bound-chat-review-back" />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <BoundConversationLegacyPage {...props} />
       </Box>
