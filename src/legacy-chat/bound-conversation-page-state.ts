@@ -132,6 +132,12 @@ export class BoundConversationPageState extends ChangeNotifier {
     return this.inputs.session.value.id;
   }
 
+  /** Who looks: a new actor starts a fresh search. */
+  get searchActor(): string {
+    const session = this.inputs.session.value;
+    return `${this.inputs.origin}|${session.id}|${session.role}`;
+  }
+
   get studentSide(): boolean {
     return this.inputs.studentSide;
   }

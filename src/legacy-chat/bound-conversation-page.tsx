@@ -28,6 +28,7 @@ import {
   ConversationDelivery,
   ConversationQuote,
   ConversationReadVisibility,
+  ConversationSearchEntry,
   insertConversationEmoji,
   PlainConversationTimeline,
   TimelineRowKeys,
@@ -227,7 +228,12 @@ function Timeline({ state }: { state: BoundConversationPageState }) {
         onVisible={(ids) => void state.visibleIncoming(ids)}
         dwellMs={400}
       >
-        <PlainConversationTimeline latestId={timeline.at(-1)?.id ?? null} followToken={state.sendCount}>
+        <PlainConversationTimeline
+          latestId={timeline.at(-1)?.id ?? null}
+          followToken={state.sendCount}
+          searchEntries={timeline.map((m) => new ConversationSearchEntry(m.id, m.text, rowKeys.of(m.id)))}
+          searchKey={JSON.stringify([state.searchActor, state.service?.binding?.id ?? null])}
+        >
           {children}
         </PlainConversationTimeline>
       </ConversationReadVisibility>
