@@ -69,7 +69,9 @@ it("a student opens each destination the shell builds from the workspace and com
   await openFromMenu(page, "پیام خصوصی به مشاور");
   const advice = viewKey(page, "unified-messenger-page");
   await advice.waitFor();
-  expect(await page.locator('[data-key="bound-conversation-door"]').getAttribute("data-target")).toBe("u-1001");
+  expect(await page.locator('[data-key="bound-conversation-door"]').getAttribute("data-target")).toBe(
+    "u-1001",
+  );
   await backHome(page, advice);
 
   // The update page, from the profile.
