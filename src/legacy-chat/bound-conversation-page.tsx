@@ -34,6 +34,7 @@ import {
   TimelineRowKeys,
   usePickConversationEmoji,
 } from "../messenger";
+import { appBoundOutboxFactory, type BoundOutboxFactory } from "./bound-conversation-outbox";
 import { boundReactions, type BoundMessage } from "./bound-conversation-service";
 import {
   BoundConversationPageState,
@@ -74,11 +75,14 @@ export function boundMessageTime(createdAt: string): string {
   return `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`;
 }
 
-export type BoundConversationLegacyPageProps = Omit<BoundPageInputs, never>;
+export type BoundConversationLegacyPageProps = Omit<BoundPageInputs, "outboxFactory"> & {
+  /** The outbox of a scope; the app's support directory by default. */
+  readonly outboxFactory?: BoundOutboxFactory;
+};
 
 export function BoundConversationLegacyPage(props: BoundConversationLegacyPageProps) {
   const inputs = useMemo<BoundPageInputs>(
-    () => ({ ...props }),
+    () => ({ ...props, outboxFactory: props.outboxFactory ?? appBoundOutboxFactory }),
     // Each field, so that a parent's new object with the same values changes nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [

@@ -4,7 +4,7 @@ import type { HttpClient } from "../core/network";
 import { useListenable } from "../core/use-listenable";
 import { lazyView } from "../design";
 import type { AppIdentitySession } from "../signin";
-import { appBoundOutboxFactory, type BoundOutboxFactory } from "./bound-conversation-outbox";
+import type { BoundOutboxFactory } from "./bound-conversation-outbox";
 
 // The doors into the student–advisor conversations. With the unified messenger they open the
 // unified conversation page; the previous protocol's page opens only to review a message the
@@ -70,7 +70,7 @@ function BoundConversationDoor(props: BoundAdvisorConversationPageProps & { stud
       session={session}
       studentId={studentId}
       sessionGeneration={props.stableSessionGeneration}
-      outboxFactory={props.outboxFactory ?? appBoundOutboxFactory}
+      {...(props.outboxFactory ? { outboxFactory: props.outboxFactory } : {})}
       leaseFactory={leaseFactory}
       studentSide={studentSide}
     />
@@ -86,14 +86,7 @@ export function BoundAdvisorConversationPage(props: BoundAdvisorConversationPage
 export function BoundStudentConversationPage(props: BoundStudentConversationPageProps) {
   // The student is the account signed in when the page was made.
   const [studentId] = useState(() => props.session.value.id);
-  return (
-    <BoundConversationDoor
-      {...props}
-      studentId={studentId}
-      outboxFactory={appBoundOutboxFactory}
-      studentSide
-    />
-  );
+  return <BoundConversationDoor {...props} studentId={studentId} studentSide />;
 }
 
 export interface BoundWorkStreamPageProps extends EntryProps {

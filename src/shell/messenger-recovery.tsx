@@ -1,5 +1,4 @@
 import { lazyView } from "../design";
-import { appBoundOutboxFactory } from "../legacy-chat";
 import type { UnifiedMessengerRecovery } from "../messenger";
 import type { WorkspaceState } from "./workspace-state";
 import { workspaceTexts } from "./workspace-texts";
@@ -26,7 +25,6 @@ export function messengerRecovery(state: WorkspaceState): UnifiedMessengerRecove
           session={examSession}
           studentId={student ? examSession.value.id : conversation.targetId}
           sessionGeneration={stableSessionGeneration}
-          outboxFactory={appBoundOutboxFactory}
           leaseFactory={leaseFactory}
           studentSide={student}
         />

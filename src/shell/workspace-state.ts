@@ -4,7 +4,6 @@ import { AccountFailure, holdHttpClient, type HttpClient } from "../core/network
 import { AccountDisplayStore, DisplayOptions, DisplayPreferences } from "../core/storage";
 import { TavikStyle } from "../design";
 import { NativeExamSource } from "../exams";
-import { hasLegacyMessengerPending } from "../legacy-chat";
 import { ManagementAccountAdminHolder } from "../management";
 import type { UnifiedConversation } from "../messenger";
 import { platform } from "../platform";
@@ -147,8 +146,17 @@ export class WorkspaceState extends ChangeNotifier {
 
   /** Whether the previous app version left a message unsent in the conversation; never fails. */
   get hasLegacyMessengerPending(): (conversation: UnifiedConversation) => Promise<boolean> {
-    this.legacyCheck ??= (conversation) =>
-      hasLegacyMessengerPending(
+    // The check's code comes with the conversation's own, when a conversation first asks.
+    this.legacyCheck ??= async (conversation) => {
+      if (conversation.kind !== "privateAdvisor" || this.current.stableSessionGeneration === null)
+        return false;
+      // Without its code there is no review to offer either.
+      const check = await import("../legacy-chat/pages").then(
+        (m) => m.hasLegacyMessengerPending,
+        () => null,
+      );
+      if (check === null) return false;
+      return check(
         {
           origin: this.current.origin,
           session: this.examSession,
@@ -156,6 +164,7 @@ export class WorkspaceState extends ChangeNotifier {
         },
         conversation,
       );
+    };
     return this.legacyCheck;
   }
 
