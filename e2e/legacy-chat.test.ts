@@ -13,6 +13,7 @@ import { startServedHarness } from "./support/served-harness";
 declare const sendAsPreviousVersion: (options: Record<string, string>, text: string) => Promise<string>;
 declare const outboxText: (options: Record<string, string>) => Promise<string | null>;
 declare const openReview: (options: Record<string, string>) => Promise<void>;
+declare const openConversation: (options: Record<string, string>) => Promise<void>;
 declare const changeSession: (access: string) => void;
 
 const served = startServedHarness("legacy-chat-harness", { fromStandIn: true });
@@ -56,6 +57,14 @@ async function load(tab: Page) {
 
 /** A tab whose previous version left `text` unsent, reloaded and showing the review. */
 async function leftUnsent(given: Record<string, string>): Promise<Page> {
+  const tab = await sentByPreviousVersion(given);
+  await tab.evaluate((o) => openReview(o), given);
+  await key(tab, "bound-chat-retry").waitFor(long);
+  return tab;
+}
+
+/** A reloaded tab whose previous version left `text` unsent. */
+async function sentByPreviousVersion(given: Record<string, string>): Promise<Page> {
   const tab = await context.newPage();
   tabs.push(tab);
   await load(tab);
@@ -70,8 +79,6 @@ async function leftUnsent(given: Record<string, string>): Promise<Page> {
       .map((m) => m.text),
   ).toEqual([text]);
   await load(tab);
-  await tab.evaluate((o) => openReview(o), given);
-  await key(tab, "bound-chat-retry").waitFor(long);
   return tab;
 }
 
@@ -98,6 +105,27 @@ it("the review resends the stored text with its request id, once, and clears the
   expect(await tab.evaluate((o) => outboxText(o), given)).toBe("null");
   expect(await key(tab, "bound-chat-compose").isDisabled()).toBe(false);
   await tab.screenshot({ path: `${shots}review-fa-polar.png` });
+});
+
+it("the unified conversation offers the review, which resends once; back there the notice is gone", async () => {
+  const given = await options();
+  const tab = await sentByPreviousVersion(given);
+  await tab.evaluate((o) => openConversation(o), given);
+  const notice = key(tab, "conversation-legacy-notice");
+  await expect.poll(() => notice.innerText(), long).toContain("یک پیام معلق از نسخهٔ قبلی محفوظ است.");
+  chat().dropNextSendReplies(0);
+  await key(tab, "conversation-legacy-review").click();
+  await expect
+    .poll(() => key(tab, "bound-chat-review").locator("h1").innerText(), long)
+    .toBe("بررسی پیام معلق نسخهٔ قبل");
+  await key(tab, "bound-chat-retry").click(long);
+  await expect.poll(() => key(tab, "bound-chat-retry").count(), long).toBe(0);
+  expect(chat().messagesOf("u-1001")).toHaveLength(1);
+  expect(new Set(chat().sendRequests).size).toBe(1);
+  await key(tab, "bound-chat-review-back").click();
+  await expect.poll(() => key(tab, "bound-chat-review").count(), long).toBe(0);
+  await expect.poll(() => notice.count(), long).toBe(0);
+  expect(chat().messagesOf("u-1001")).toHaveLength(1);
 });
 
 it("a retry while offline says so, and after a reload online it leaves one message", async () => {

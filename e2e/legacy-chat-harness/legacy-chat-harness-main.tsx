@@ -2,7 +2,7 @@ import "@fontsource/vazirmatn/400.css";
 import "@fontsource/vazirmatn/700.css";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { StrictMode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthenticatedActivityScope } from "../../src/core/activity";
 import { ValueNotifier } from "../../src/core/change-notifier";
@@ -14,8 +14,10 @@ import {
   BoundConversationService,
   boundConversationScope,
   BoundConversationBinding,
+  BoundStudentConversationPage,
 } from "../../src/legacy-chat";
-import { BoundConversationReviewPage } from "../../src/legacy-chat/pages";
+import { BoundConversationReviewPage, hasLegacyMessengerPending } from "../../src/legacy-chat/pages";
+import { UnifiedMessengerRecoveryScope, type UnifiedMessengerRecovery } from "../../src/messenger";
 import { platform } from "../../src/platform";
 import { installBrowserPlatform } from "../../src/platform/browser";
 import { AppIdentitySession } from "../../src/signin";
@@ -23,7 +25,8 @@ import { AppIdentitySession } from "../../src/signin";
 // Built only by the previous conversation's browser tests, served from the stand-in's origin.
 // `sendAsPreviousVersion` runs the real send of the previous protocol (the stand-in applies it
 // and cuts its reply off), `openReview` shows the review page as the workspace opens it, and
-// `outboxText` reads the outbox file the send left.
+// `outboxText` reads the outbox file the send left; `openConversation` shows the unified
+// conversation under the recovery the workspace gives it.
 
 void installBrowserPlatform();
 
@@ -90,7 +93,52 @@ async function outboxText(options: Options): Promise<string | null> {
   return bytes === null ? null : new TextDecoder().decode(bytes);
 }
 
+function reviewPage(options: Options, session: ValueNotifier<AppIdentitySession>): ReactNode {
+  return (
+    <BoundConversationReviewPage
+      origin={location.origin}
+      session={session}
+      studentId={options.id}
+      sessionGeneration={generation}
+      outboxFactory={appBoundOutboxFactory}
+      leaseFactory={null}
+      studentSide
+    />
+  );
+}
+
 async function openReview(options: Options): Promise<void> {
+  await show(options, (session) => reviewPage(options, session));
+}
+
+async function openConversation(options: Options): Promise<void> {
+  await show(options, (session) => {
+    const recovery: UnifiedMessengerRecovery = {
+      hasLegacyPending: (conversation) =>
+        hasLegacyMessengerPending(
+          { origin: location.origin, session, stableSessionGeneration: generation },
+          conversation,
+        ),
+      reviewPage: () => reviewPage(options, session),
+    };
+    return (
+      <UnifiedMessengerRecoveryScope recovery={recovery}>
+        <BoundStudentConversationPage
+          origin={location.origin}
+          session={session}
+          stableSessionGeneration={generation}
+          leaseFactory={null}
+          unifiedMessenger
+        />
+      </UnifiedMessengerRecoveryScope>
+    );
+  });
+}
+
+async function show(
+  options: Options,
+  page: (session: ValueNotifier<AppIdentitySession>) => ReactNode,
+): Promise<void> {
   const language = AppLanguage.fromCode(options.lang);
   await loadUiCatalog(language, ["entry", "workspace"]);
   document.documentElement.dir = language.direction;
@@ -114,17 +162,7 @@ async function openReview(options: Options): Promise<void> {
               preservesSelection={false}
               retainsWorkspace={false}
             >
-              <AppNavigator>
-                <BoundConversationReviewPage
-                  origin={location.origin}
-                  session={session}
-                  studentId={options.id}
-                  sessionGeneration={generation}
-                  outboxFactory={appBoundOutboxFactory}
-                  leaseFactory={null}
-                  studentSide
-                />
-              </AppNavigator>
+              <AppNavigator>{page(session)}</AppNavigator>
             </AuthenticatedActivityScope>
           </DirectionScope>
         </AppLanguageScope>
@@ -133,4 +171,4 @@ async function openReview(options: Options): Promise<void> {
   );
 }
 
-Object.assign(window, { sendAsPreviousVersion, outboxText, openReview });
+Object.assign(window, { sendAsPreviousVersion, outboxText, openReview, openConversation });

@@ -1,11 +1,14 @@
 import AttachFileRounded from "@mui/icons-material/AttachFileRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
+import HistoryRounded from "@mui/icons-material/HistoryRounded";
 import ReplayRounded from "@mui/icons-material/ReplayRounded";
 import ScheduleRounded from "@mui/icons-material/ScheduleRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
+import type { SxProps, Theme } from "@mui/material/styles";
+import type { ReactNode } from "react";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { useUi } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
@@ -56,19 +59,7 @@ export function ConversationPendingStrip({
   const ui = useUi();
   const palette = useTavikPalette();
   return (
-    <Box
-      data-key="conversation-pending-strip"
-      sx={{
-        maxHeight,
-        overflowY: "auto",
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: 1.5,
-        py: 0.5,
-        background: css(palette.surface),
-      }}
-    >
+    <NoticeRow dataKey="conversation-pending-strip" sx={{ maxHeight, overflowY: "auto" }}>
       <ScheduleRounded fontSize="small" sx={{ color: css(palette.muted) }} />
       <Box sx={{ ...uiTextFlow, flex: 1, minWidth: 0, fontSize: 13 }}>{ui(pendingStripText(state))}</Box>
       {state.queueBusy ? null : (
@@ -88,7 +79,7 @@ export function ConversationPendingStrip({
           </Tooltip>
         </>
       )}
-    </Box>
+    </NoticeRow>
   );
 }
 
@@ -120,17 +111,7 @@ export function ConversationAppendNotice({ state }: { state: UnifiedMessengerPag
   const busy = state.queueBusy || state.draining || state.delivering;
   const caption = typeof command?.text === "string" ? command.text : "";
   return (
-    <Box
-      data-key="conversation-append-notice"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: 1.5,
-        py: 0.5,
-        background: css(palette.surface),
-      }}
-    >
+    <NoticeRow dataKey="conversation-append-notice">
       <AttachFileRounded fontSize="small" sx={{ color: css(palette.muted) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ ...uiTextFlow, fontSize: 13 }}>{ui(appendNoticeTexts.title)}</Box>
@@ -176,6 +157,57 @@ export function ConversationAppendNotice({ state }: { state: UnifiedMessengerPag
           </IconButton>
         </span>
       </Tooltip>
+    </NoticeRow>
+  );
+}
+
+export const legacyNoticeTexts = Object.freeze({
+  title: "یک پیام معلق از نسخهٔ قبلی محفوظ است.",
+  review: "بررسی پیام",
+});
+
+/** Whether the notice about a message the previous app version left pending is shown. */
+export function legacyNoticeShown(page: UnifiedMessengerPageState, scopePresent: boolean): boolean {
+  return scopePresent && page.legacyPending && page.conversation !== null;
+}
+
+export function ConversationLegacyNotice({
+  state,
+  onReview,
+}: {
+  state: UnifiedMessengerPageState;
+  onReview: () => void;
+}) {
+  const ui = useUi();
+  const palette = useTavikPalette();
+  return (
+    <NoticeRow dataKey="conversation-legacy-notice">
+      <HistoryRounded fontSize="small" sx={{ color: css(palette.muted) }} />
+      <Box sx={{ ...uiTextFlow, flex: 1, minWidth: 0, fontSize: 13 }}>{ui(legacyNoticeTexts.title)}</Box>
+      <Button
+        data-key="conversation-legacy-review"
+        size="small"
+        disabled={state.delivering}
+        onClick={onReview}
+      >
+        {ui(legacyNoticeTexts.review)}
+      </Button>
+    </NoticeRow>
+  );
+}
+
+/** One row of the notices above the composer. */
+function NoticeRow({ dataKey, sx, children }: { dataKey: string; sx?: SxProps<Theme>; children: ReactNode }) {
+  const palette = useTavikPalette();
+  return (
+    <Box
+      data-key={dataKey}
+      sx={[
+        { display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 0.5, background: css(palette.surface) },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
     </Box>
   );
 }

@@ -10,7 +10,10 @@ import {
   appendNoticeShown,
   appendNoticeTexts,
   ConversationAppendNotice,
+  ConversationLegacyNotice,
   ConversationPendingStrip,
+  legacyNoticeShown,
+  legacyNoticeTexts,
   pendingStripShown,
   pendingStripTexts,
 } from "./conversation-pending-strip";
@@ -379,5 +382,43 @@ describe("the edit recovery button", () => {
     fireEvent.click(screen.getByText("بازیابی ویرایش"));
     expect(recover).toHaveBeenCalledTimes(1);
     expect(recoveryStripShown(pageWith())).toBe(false);
+  });
+});
+
+describe("the previous version's pending message notice", () => {
+  it.each([
+    ["flag, record and scope", { legacyPending: true }, true, true],
+    ["no scope", { legacyPending: true }, false, false],
+    ["no flag", { legacyPending: false }, true, false],
+    ["no record yet", { legacyPending: true, conversation: null }, true, false],
+  ] as const)("is shown with %s only", (_, fields, scope, shown) => {
+    expect(legacyNoticeShown(pageWith(fields), scope)).toBe(shown);
+  });
+
+  it("opens the review, and the button waits while a delivery runs", () => {
+    const page = pageWith({ legacyPending: true });
+    const review = vi.fn();
+    const { rerender } = render(<ConversationLegacyNotice state={page} onReview={review} />);
+    expect(screen.getByText(legacyNoticeTexts.title)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: legacyNoticeTexts.review }));
+    expect(review).toHaveBeenCalledTimes(1);
+    page.delivering = true;
+    rerender(<ConversationLegacyNotice state={page} onReview={review} />);
+    expect(
+      (screen.getByRole("button", { name: legacyNoticeTexts.review }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+  });
+
+  it("reads the conversation again once the review has closed and the page is on top", () => {
+    const page = pageWith({ legacyPending: true });
+    const open = vi.spyOn(page, "open").mockResolvedValue();
+    const active = vi.spyOn(page, "networkActive", "get").mockReturnValue(false);
+    page.legacyReviewClosed();
+    expect(open).not.toHaveBeenCalled();
+    expect(page.opened).toBe(true);
+    active.mockReturnValue(true);
+    (page as unknown as { _chatVisibilityChanged(): void })._chatVisibilityChanged();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(page.opened).toBe(false);
   });
 });

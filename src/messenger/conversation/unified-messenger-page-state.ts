@@ -252,6 +252,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   draftStore: FileConversationDraftStore | null = null;
   editRecovery: ConversationEditRecovery | null = null;
   legacyPending = false;
+  /** The review of the previous version's message closed and the conversation is to be read again. */
+  private reviewReturned = false;
   pageNotice: string | null = null;
 
   // History continuity
@@ -569,7 +571,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       this.changeGuard?.register(this, this.leaveCheck);
     }
     this.frames.addPostFrameCallback(() => {
-      if (!this.alive || !this.networkActive) return;
+      if (!this.alive || !this.networkActive || this.reopenAfterReview()) return;
       if (!this.opening && !this.opened) void this.open();
       else if (this.opened) {
         void this.reloadDraft();
@@ -602,6 +604,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   private _chatVisibilityChanged(): void {
     if (!this.alive) return;
     if (this.networkActive) {
+      if (this.reopenAfterReview()) return this.redraw();
       if (this.opened) {
         void this.reloadDraft();
         this.armRefresh();
@@ -1156,6 +1159,26 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   // Opening ----------------------------------------------------------------------------------
+
+  /**
+   * The previous version's review page closed: read the conversation again, pending flag included.
+   * The page under it may learn it is on top again only after the review has gone.
+   */
+  legacyReviewClosed(): void {
+    if (!this.alive) return;
+    this.reviewReturned = true;
+    this.reopenAfterReview();
+  }
+
+  private reopenAfterReview(): boolean {
+    if (!this.reviewReturned || !this.networkActive) return false;
+    this.reviewReturned = false;
+    this.redraw(() => {
+      this.opened = false;
+    });
+    void this.open();
+    return true;
+  }
 
   private stillAt(generation: number): boolean {
     return this.alive && this.pageGeneration === generation && this.networkActive;

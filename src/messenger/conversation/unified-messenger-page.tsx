@@ -30,7 +30,13 @@ import {
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { DirectionScope, useUi, useUiCatalogVersion } from "../../core/l10n";
-import { useBackBlockedWhile, useEnclosingRoute, useRouteVisibilityFence } from "../../core/navigation";
+import {
+  PageRoute,
+  useBackBlockedWhile,
+  useEnclosingRoute,
+  useNavigator,
+  useRouteVisibilityFence,
+} from "../../core/navigation";
 import type { HttpClient } from "../../core/network";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
@@ -94,8 +100,10 @@ import { bubble } from "./conversation-bubble";
 import { avatarInitial, createdInstant, dividerAbove } from "./conversation-bubble-rules";
 import {
   ConversationAppendNotice,
+  ConversationLegacyNotice,
   ConversationPendingStrip,
   appendNoticeShown,
+  legacyNoticeShown,
   pendingStripShown,
 } from "./conversation-pending-strip";
 import { queuePanelHeight } from "./conversation-queue-controls";
@@ -253,6 +261,15 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const outbox = useMessengerOutbox();
   useEffect(() => state.queueControls.attachOutbox(outbox), [state, outbox]);
   const route = useEnclosingRoute();
+  const navigator = useNavigator();
+  const recovery = useUnifiedMessengerRecovery();
+  const reviewLegacy = () => {
+    const conversation = state.conversation;
+    if (recovery === null || conversation === null || navigator === null) return;
+    void navigator
+      .push(new PageRoute(() => recovery.reviewPage(conversation)))
+      .then(() => state.legacyReviewClosed());
+  };
   const shellAction = useConversationShellAction();
   const viewer = state.inputs.session.value;
   const accessory = useConversationHeaderAccessory({
@@ -863,6 +880,9 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         ) : null}
 
         {appendNoticeShown(state) ? <ConversationAppendNotice state={state} /> : null}
+        {legacyNoticeShown(state, recovery !== null) ? (
+          <ConversationLegacyNotice state={state} onReview={reviewLegacy} />
+        ) : null}
 
         <ConversationSearchSurface
           search={search}
