@@ -366,7 +366,7 @@ export class FinanceService {
 
   // Controls of tests -------------------------------------------------------------------------
 
-  /** The next request of `name` ("messages", "command", "attachment"…) fails so. */
+  /** The next request of `name` ("messages", "messages:older", "command", "attachment"…) fails so. */
   failNext(
     name: string,
     status: number,
@@ -417,7 +417,12 @@ export class FinanceService {
   handle(request: ApiRequest, name: string): ApiReply {
     const caller = callerOf(request);
     if (caller === undefined) return financeFailure(401, "UNAUTHENTICATED");
-    const scripted = this.scripted.get(name)?.shift();
+    // "messages:older" scripts only the reads of an older page.
+    const older =
+      name === "messages" &&
+      request.query.has("before") &&
+      (this.scripted.get("messages:older")?.length ?? 0) > 0;
+    const scripted = this.scripted.get(older ? "messages:older" : name)?.shift();
     if (scripted !== undefined) {
       const headers: Record<string, string> = scripted.retryAfter
         ? { "retry-after": scripted.retryAfter }

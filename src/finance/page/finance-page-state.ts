@@ -11,6 +11,7 @@ import {
 import type { HttpClient } from "../../core/network";
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
+import { FinanceChatTimeline } from "../chat/finance-chat-timeline";
 import { FinanceCommandBinding } from "../finance-command-journal";
 import { FinanceFailure } from "../finance-failure";
 import { financeLatin } from "../finance-money";
@@ -170,6 +171,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   failedFollowupRead: { page: number; query: FinanceFollowupQuery } | null = null;
   payrollMonth = "";
   readonly commands: FinanceCommandRoundTrip;
+  readonly chatTimeline: FinanceChatTimeline;
   private readonly frames: FrameScheduler;
   private readonly ownedRoute: FinancePageSeams["ownedRoute"];
   private readonly formDialog: FinancePageSeams["formDialog"];
@@ -195,6 +197,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       changed: () => this.changed(),
     });
     this.commands = new FinanceCommandRoundTrip(this);
+    this.chatTimeline = new FinanceChatTimeline(this, this.frames);
     this.owner = financeOwnerOf(params.session.value);
     this.source = this.createSource();
     this.pendingScope = this.commandScope();
@@ -378,6 +381,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.contextSeen = true;
     if (context.destinationActive !== this.destinationActive) {
       this.destinationActive = context.destinationActive;
+      this.chatTimeline.resetChatFreshness();
       this.generation++;
       this.busy = false;
       this.day.reset();
@@ -397,6 +401,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     }
     if (workspace !== this.workspaceActive || first) {
       const changed = workspace !== this.workspaceActive;
+      if (changed && !workspace) this.chatTimeline.rememberChatView();
       this.workspaceActive = workspace;
       if (changed) {
         this.clear({
@@ -413,6 +418,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     }
     this.publishActive();
     this.day.wake();
+    this.chatTimeline.armChatRefresh();
     this.changed();
   }
 
@@ -498,6 +504,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.foreground = resumed;
     if (!resumed) {
       if (this.pickerIntent !== null) this.pickerIntent.suspend();
+      this.chatTimeline.rememberChatView();
       this.pendingCommands.suspendChats();
     }
     this.clear({ preserveChatView: true });
@@ -516,6 +523,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
 
   deactivate(): void {
     this.deactivated = true;
+    this.chatTimeline.pauseChatRefresh();
   }
 
   activate(): void {
@@ -527,6 +535,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     super.dispose();
     this.revokeChildNavigation();
     this.day.reset();
+    this.chatTimeline.resetChatFreshness();
     this.discardPick();
     this.generation++;
     this.revisionNotifier.value = this.generation;
@@ -587,6 +596,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     if (!this.active || this.busy || this.day.refreshing) return;
     if (dayRefresh && !this.dayIdle) return;
     this.day.readStarting(dayRefresh);
+    this.chatTimeline.loadStarting();
     const started = platform().clock.monotonic();
     let page = followupPage ?? this.followupPage;
     const query = followupQuery ?? this.followupQuery;
@@ -631,6 +641,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
         this.changed();
       }
       this.day.wake();
+      this.chatTimeline.armChatRefresh();
+      if (this.chat && this.current(g) && this.data !== null) void this.chatTimeline.restoreChatView();
     }
   }
 
@@ -642,7 +654,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     elapsedMs: number,
   ): void {
     if (storageText !== null) this.error = storageText;
-    this.data = reply;
+    this.data = this.chatTimeline.loadAdopting(reply);
     this.pending = this.pendingCommands.find(this.pendingScope);
     if (this.followups) {
       this.failedFollowupRead = null;
@@ -713,7 +725,9 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     preservePending = false,
   }: ClearOptions = {}): void {
     this.storageReady = false;
+    if (drafts) this.chatTimeline.releaseChatView();
     if (drafts && !preserveChatView) this.pendingCommands.forgetChatViews(this.pendingScope);
+    this.chatTimeline.resetChatFreshness();
     this.generation++;
     this.revisionNotifier.value = this.generation;
     this.day.reset();
@@ -746,6 +760,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   unregisterPrivateControllers(inputs: Iterable<FinancePrivateInput>): void {
     for (const input of inputs) this.privateControllers.delete(input);
     this.day.wake();
+    this.chatTimeline.armChatRefresh();
   }
 
   /**
@@ -830,6 +845,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   revokeNavigation(): void {
     if (this.navigationRevoked) return;
     this.navigationRevoked = true;
+    this.chatTimeline.forgetClaimedView();
+    this.chatTimeline.resetChatFreshness();
     this.revokeChildNavigation();
     this.generation++;
     this.revisionNotifier.value = this.generation;

@@ -1,0 +1,373 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { financeOf, financeStudentId, type FinanceService } from "../../../service/finance";
+import { startStandIn, type StandIn } from "../../../service/stand-in";
+import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { FrameScheduler } from "../../core/navigation";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import { FinanceFailure } from "../finance-failure";
+import { FinancePendingCommands } from "../finance-pending-commands";
+import { _FinancePageState } from "../page/finance-page-state";
+import { FinanceChatTimeline, type FinanceChatPage } from "./finance-chat-timeline";
+import { financeChatTexts as t } from "./finance-chat-texts";
+
+// The timeline over the real client and the stand-in, on a clock that moves only when told;
+// the read-state merges on small fixtures.
+
+let standIn: StandIn;
+let root: string;
+let undo: () => void;
+let store: ExamSlotStore;
+let finance: FinanceService;
+let clock: ManualClock;
+const pages: _FinancePageState[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  standIn.reset();
+  standIn.clearLog();
+  finance = financeOf(standIn.state);
+  root = await mkdtemp(path.join(tmpdir(), "tavik-finance-chat-"));
+  clock = new ManualClock(Date.now());
+  undo = overridePlatform({ files: createNodeFileSystem(root), clock });
+  store = installExamSlotStore();
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) page.dispose();
+  store.uninstall();
+  undo();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function openChat(commands: FinancePendingCommands | null = null): Promise<_FinancePageState> {
+  const access = await standInAccess(standIn, "09121000001", "student");
+  const session = new ValueNotifier(
+    testIdentity({ access, id: financeStudentId, role: "student", studentKind: null }),
+  );
+  const state = new _FinancePageState(
+    { origin: standIn.origin, session, leaseClient: null, chat: true },
+    { lifecycle: new ControlledAppLifecycle("resumed"), frames: new FrameScheduler(() => undefined) },
+  );
+  pages.push(state);
+  state.contextChanged({
+    destinationActive: true,
+    commands,
+    workspaceActive: true,
+    preservesSelection: false,
+    route: null,
+    navigator: null,
+  });
+  await vi.waitFor(() => expect(state.data !== null && !state.busy).toBe(true), { timeout: 10_000 });
+  return state;
+}
+
+const messageReads = () => standIn.requestLog.filter((entry) => entry.path === "/v2/finance/messages");
+
+/** Fires the armed poll and waits for it to end; returns the delay it had been armed with. */
+async function poll(state: _FinancePageState): Promise<number> {
+  const due = clock.nextDueIn();
+  expect(state.chatTimeline.chatRefreshTimer).not.toBeNull();
+  clock.advance(due!);
+  await vi.waitFor(
+    () => expect(state.chatTimeline.chatRefreshToken === null && !state.chatTimeline.loadingOlder).toBe(true),
+    { timeout: 10_000 },
+  );
+  await vi.waitFor(() => expect(state.chatTimeline.chatRefreshTimer).not.toBeNull(), { timeout: 10_000 });
+  return due!;
+}
+
+describe("the chat's poll", () => {
+  it("backs off after failures and returns to 12 s after a success", async () => {
+    const state = await openChat();
+    const timeline = state.chatTimeline;
+    expect(clock.nextDueIn()).toBe(12_000);
+    for (let i = 0; i < 4; i++) finance.failNext("messages", 503);
+    const delays: number[] = [];
+    for (let i = 0; i < 5; i++) delays.push(await poll(state));
+    // The fifth poll ran after four failures and succeeded.
+    expect(delays).toEqual([12_000, 30_000, 60_000, 120_000, 120_000]);
+    expect(timeline.chatFailures).toBe(0);
+    expect(timeline.chatFreshness).not.toBe(t.pollFailed);
+    expect(clock.nextDueIn()).toBe(12_000);
+    expect(state.data).not.toBeNull();
+  });
+
+  it("keeps the data and the failure streak on a failed poll, and stops while deactivated", async () => {
+    const state = await openChat();
+    const shown = state.data;
+    finance.failNext("messages", 503);
+    await poll(state);
+    expect([state.data, state.chatTimeline.chatFailures, state.chatTimeline.chatFreshness]).toEqual([
+      shown,
+      1,
+      t.pollFailed,
+    ]);
+    state.deactivate();
+    const before = messageReads().length;
+    clock.advance(300_000);
+    await Promise.resolve();
+    expect(messageReads().length).toBe(before);
+    expect(state.chatTimeline.chatRefreshTimer).toBeNull();
+  });
+
+  it("re-reads a browsed older page with its own cursor, and reports a failed re-read", async () => {
+    const state = await openChat();
+    const timeline = state.chatTimeline;
+    expect(state.data!.nextBefore).toBe("fm-0031");
+    await timeline.loadOlderChat("fm-0031");
+    expect(timeline.historyCursor).toBe("fm-0031");
+    expect((timeline.historyWindow!.messages as unknown[]).length).toBe(30);
+    const newest = state.data!;
+    standIn.clearLog();
+    await poll(state);
+    expect(messageReads().map((entry) => entry.queryKeys.includes("before"))).toEqual([false, true]);
+    const window = timeline.historyWindow!.messages as JsonObject[];
+    expect([window.length, window[0]!.id, window[29]!.id]).toEqual([30, "fm-0001", "fm-0030"]);
+    expect((state.data!.messages as JsonObject[])[0]!.id).toBe((newest.messages as JsonObject[])[0]!.id);
+
+    const seen: (string | null)[] = [];
+    const stop = state.subscribe(() => seen.push(timeline.chatFreshness));
+    finance.failNext("messages:older", 503);
+    expect(await poll(state)).toBe(12_000);
+    expect([timeline.historyFailures, timeline.historyError, timeline.chatFreshness]).toEqual([
+      1,
+      t.historyRecheckFailed,
+      t.historyRecheckStatus,
+    ]);
+    expect(timeline.historyWindow).not.toBeNull();
+    seen.length = 0;
+    // The streak of the browsed page sets the next delay.
+    expect(await poll(state)).toBe(30_000);
+    stop();
+    expect(seen).toContain(t.historyUnconfirmed);
+    expect([timeline.historyFailures, timeline.historyError]).toEqual([0, null]);
+  });
+
+  it("drops a newest-page reply read while a local read was confirmed", async () => {
+    const state = await openChat();
+    const timeline = state.chatTimeline;
+    const shown = state.data;
+    clock.advance(clock.nextDueIn()!);
+    // A confirmation lands while the read is on its way.
+    timeline.readGeneration++;
+    await vi.waitFor(() => expect(timeline.chatRefreshToken).toBeNull(), { timeout: 10_000 });
+    expect(state.data).toBe(shown);
+  });
+
+  it("clears the page on a 403 of a poll", async () => {
+    const state = await openChat();
+    finance.failNext("messages", 403, { code: "FORBIDDEN" });
+    clock.advance(clock.nextDueIn()!);
+    await vi.waitFor(() => expect(state.error).not.toBeNull(), { timeout: 10_000 });
+    expect(state.data).toBeNull();
+    expect(state.chatTimeline.chatRefreshTimer).toBeNull();
+  });
+});
+
+describe("older pages and the latest", () => {
+  it("refuses an older read that does not match the shown cursor", async () => {
+    const state = await openChat();
+    standIn.clearLog();
+    await state.chatTimeline.loadOlderChat("fm-0050");
+    expect(messageReads()).toEqual([]);
+  });
+
+  it("shows the older-page failure text and keeps the newest page", async () => {
+    const state = await openChat();
+    const shown = state.data;
+    finance.failNext("messages:older", 503);
+    await state.chatTimeline.loadOlderChat("fm-0031");
+    expect([state.chatTimeline.historyError, state.chatTimeline.historyWindow, state.data]).toEqual([
+      t.olderFailed,
+      null,
+      shown,
+    ]);
+    expect(state.chatTimeline.loadingOlder).toBe(false);
+    expect(clock.nextDueIn()).toBe(12_000);
+  });
+
+  it("brings back the text, the older page and the offset when the conversation opens again", async () => {
+    const commands = new FinancePendingCommands();
+    const first = await openChat(commands);
+    await vi.waitFor(() => expect(first.chatTimeline.chatViewKey).not.toBeNull());
+    await first.chatTimeline.loadOlderChat("fm-0031");
+    first.composerText = "پیش‌نویس";
+    const scroll = fakeScroll(900, 300, 240);
+    first.chatTimeline.pageScroll.attach(scroll);
+    scroll.fire();
+    first.dispose();
+
+    const second = await openChat(commands);
+    const frames = second.chatTimeline;
+    await vi.waitFor(
+      () => expect(frames.restoringChatView === false && frames.historyCursor !== null).toBe(true),
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(second.composerText).toBe("پیش‌نویس");
+    expect(frames.historyCursor).toBe("fm-0031");
+  });
+});
+
+function fakeScroll(height: number, client: number, top: number) {
+  let listener: (() => void) | null = null;
+  return {
+    scrollTop: top,
+    scrollHeight: height,
+    clientHeight: client,
+    addEventListener: (_type: "scroll", next: () => void) => void (listener = next),
+    removeEventListener: () => void (listener = null),
+    fire: () => listener?.(),
+  };
+}
+
+// The merges, on fixtures -------------------------------------------------------------------
+
+const digestA = "a".repeat(64);
+const digestB = "b".repeat(64);
+const viewer = "u-me";
+
+function fixturePage(data: JsonObject | null = null): FinanceChatPage {
+  return {
+    params: { origin: "https://x", session: new ValueNotifier(testIdentity({ id: viewer })) },
+    data,
+    checkReply: () => undefined,
+  } as unknown as FinanceChatPage;
+}
+
+const message = (id: string, fields: Partial<JsonObject> = {}): JsonObject => ({
+  id,
+  sender: { id: "u-other", name: "مالی" },
+  text: id,
+  own: false,
+  readByMe: false,
+  seen: false,
+  ...fields,
+});
+
+const reply = (messages: JsonObject[], fields: Partial<JsonObject> = {}): JsonObject => ({
+  readReceipts: { version: 1, mode: "explicit-incoming", authorityDigest: digestA },
+  unreadCount: messages.filter((m) => m.readByMe !== true && m.own !== true).length,
+  messages,
+  ...fields,
+});
+
+describe("adopting read state", () => {
+  it("keeps a confirmed local read against an older reply, never below zero", () => {
+    const timeline = new FinanceChatTimeline(fixturePage(), new FrameScheduler(() => undefined));
+    timeline.adoptChatReadState(reply([message("m1"), message("m2")]));
+    timeline.readByMeIds.add("m1");
+    const adopted = timeline.adoptChatReadState(reply([message("m1"), message("m2")]));
+    expect((adopted.messages as JsonObject[]).map((m) => m.readByMe)).toEqual([true, false]);
+    expect(adopted.unreadCount).toBe(1);
+    const low = timeline.adoptChatReadState(reply([message("m1")], { unreadCount: 0 }));
+    expect(low.unreadCount).toBe(0);
+  });
+
+  it("a new authority empties the local marks and drops the unconfirmed seen command", () => {
+    const timeline = new FinanceChatTimeline(fixturePage(), new FrameScheduler(() => undefined));
+    timeline.adoptChatReadState(reply([message("m1", { readByMe: true })]));
+    timeline.pendingSeen = { requestId: "f".repeat(48), ids: ["m2"] };
+    const generation = timeline.readGeneration;
+    const adopted = timeline.adoptChatReadState(
+      reply([message("m1")], {
+        readReceipts: { version: 1, mode: "explicit-incoming", authorityDigest: digestB },
+      }),
+    );
+    expect([timeline.readAuthority, timeline.pendingSeen, timeline.readByMeIds.size]).toEqual([
+      digestB,
+      null,
+      0,
+    ]);
+    expect(timeline.readGeneration).toBe(generation + 1);
+    expect((adopted.messages as JsonObject[])[0]!.readByMe).toBe(false);
+  });
+
+  it("leaves a reply without read receipts as the service sent it", () => {
+    const timeline = new FinanceChatTimeline(fixturePage(), new FrameScheduler(() => undefined));
+    const bare: JsonObject = { messages: [message("m1", { own: true, seen: true })] };
+    expect(timeline.adoptChatReadState(bare)).toBe(bare);
+    expect(timeline.readAuthority).toBeNull();
+  });
+
+  it("aligns a browsed page with a fresher read", () => {
+    const timeline = new FinanceChatTimeline(fixturePage(), new FrameScheduler(() => undefined));
+    timeline.readByMeIds.add("m2");
+    timeline.seenOwnIds.add("m3");
+    const base = reply([
+      message("m1", { readByMe: true }),
+      message("m2"),
+      message("m3", { sender: { id: viewer, name: "من" }, own: true }),
+    ]);
+    const fresh = reply([], { permissions: ["message.send"], readOnly: true, unreadCount: 4 });
+    const synced = timeline.synchronizeChatWindow(base, fresh);
+    expect((synced.messages as JsonObject[]).map((m) => [m.own, m.readByMe, m.seen])).toEqual([
+      [false, true, false],
+      [false, true, false],
+      [true, true, true],
+    ]);
+    expect([synced.permissions, synced.readOnly, synced.unreadCount]).toEqual([["message.send"], true, 4]);
+    const withoutAuthority = timeline.synchronizeChatWindow(base, { messages: [], permissions: [] });
+    expect(
+      Object.hasOwn(withoutAuthority, "readReceipts") || Object.hasOwn(withoutAuthority, "unreadCount"),
+    ).toBe(false);
+    expect((withoutAuthority.messages as JsonObject[]).map((m) => m.readByMe)).toEqual([false, false, true]);
+  });
+});
+
+describe("checking an older page", () => {
+  const identity = testIdentity({ id: viewer, role: "student" });
+  const data: JsonObject = {
+    conversationId: "c-1",
+    participant: { id: viewer, role: "student", name: "من" },
+  };
+  const older = (fields: Partial<JsonObject> = {}): JsonObject => ({
+    actor: { id: viewer, role: "student" },
+    studentId: "s-1",
+    conversationId: "c-1",
+    participant: { id: viewer, role: "student", name: "من" },
+    hasMore: true,
+    nextBefore: "m-10",
+    messages: [message("m-10"), message("m-11")],
+    ...fields,
+  });
+  const timeline = new FinanceChatTimeline(fixturePage(data), new FrameScheduler(() => undefined));
+  const check = (reply: JsonObject) => {
+    try {
+      timeline.validateHistoryRead(reply, "m-20", identity, "s-1");
+      return "ok";
+    } catch (error) {
+      return error instanceof FinanceFailure ? error.status : "other";
+    }
+  };
+
+  it.each([
+    ["a sound page", older(), "ok"],
+    ["the last page", { ...older({ hasMore: false }), nextBefore: undefined }, "ok"],
+    ["holding the cursor", older({ messages: [message("m-20")] }), 500],
+    ["repeating the cursor", older({ nextBefore: "m-20" }), 500],
+    ["without hasMore", { ...older(), hasMore: undefined }, 500],
+    ["another actor", older({ actor: { id: "u-x", role: "student" } }), 500],
+    ["another student", older({ studentId: "s-2" }), 500],
+    ["another conversation", older({ conversationId: "c-2" }), 500],
+    ["another participant", older({ participant: { id: "u-x", role: "family", name: "x" } }), 500],
+    ["finance switched off", older({ financeEnabled: false }), 403],
+  ])("%s", (_name, value, expected) => {
+    const cleaned = Object.fromEntries(
+      Object.entries(value).filter(([, v]) => v !== undefined),
+    ) as JsonObject;
+    expect(check(cleaned)).toBe(expected);
+  });
+});
