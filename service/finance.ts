@@ -194,6 +194,27 @@ function financeFailure(status: number, code: string, headers: Record<string, st
   return jsonReply(status, { error: code.toLowerCase(), financeError: { schema: 1, code } }, headers);
 }
 
+/** A message's Jalali day and Tehran clock time, as the chat shows them. */
+function tehranTime(ms: number): { atDateJalali: string; atTimeTehran: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat("en-u-ca-persian-nu-latn", {
+      timeZone: "Asia/Tehran",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    })
+      .formatToParts(new Date(ms))
+      .map((part) => [part.type, part.value]),
+  );
+  return {
+    atDateJalali: `${parts.year}/${parts.month}/${parts.day}`,
+    atTimeTehran: `${parts.hour}:${parts.minute}`,
+  };
+}
+
 function conversationId(role: string, participantId: string, studentId: string): string {
   return `tavik-finance433:chat:${JSON.stringify([role, participantId, studentId])}`;
 }
@@ -533,9 +554,13 @@ export class FinanceService {
       conversationId: conversationId(party.role, party.id, studentId),
       messages: page.map((message) => ({
         id: message.id,
-        sender: message.sender,
+        sender: {
+          ...message.sender,
+          name: this.state.accounts.get(message.sender.id)?.displayName ?? "",
+        },
         text: message.text,
         atMs: message.atMs,
+        ...tehranTime(message.atMs),
         attachment: message.attachment,
         own: message.sender.id === caller.id,
         readByMe: message.sender.id === caller.id || message.seenBy.has(caller.id),

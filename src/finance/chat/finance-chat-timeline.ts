@@ -53,6 +53,12 @@ export interface FinanceChatPage {
   changed(): void;
 }
 
+/** A message entry's key: a stable name and the element drawn for it. */
+export interface FinanceMessageKey {
+  readonly name: string;
+  current: HTMLElement | null;
+}
+
 /** The seen command not yet confirmed: re-sent unchanged until it is. */
 export interface FinancePendingSeen {
   readonly requestId: string;
@@ -94,7 +100,7 @@ export class FinanceChatTimeline {
   readAuthority: string | null = null;
   readonly readByMeIds = new Set<string>();
   readonly seenOwnIds = new Set<string>();
-  readonly messageKeys = new Map<string, string>();
+  readonly messageKeys = new Map<string, FinanceMessageKey>();
   readGeneration = 0;
   historyWindow: JsonObject | null = null;
   historyCursor: string | null = null;
@@ -161,11 +167,11 @@ export class FinanceChatTimeline {
     return this.historyWindow ?? this.page.data;
   }
 
-  /** The stable view key of one message entry. */
-  keyOf(id: string): string {
+  /** The stable view key of one message entry: the tracker measures the element it holds. */
+  keyOf(id: string): FinanceMessageKey {
     let key = this.messageKeys.get(id);
     if (key === undefined) {
-      key = `finance-message-${++this.nextKey}`;
+      key = { name: `finance-message-${++this.nextKey}`, current: null };
       this.messageKeys.set(id, key);
     }
     return key;

@@ -9,7 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useRef, useState, type ReactNode } from "react";
+import { useCallback, useRef, useState, type ReactNode } from "react";
 import { isJsonObject } from "../../core/json";
 import { DirectionScope, useUi } from "../../core/l10n";
 import { PageRoute } from "../../core/navigation";
@@ -36,6 +36,7 @@ import { _FinanceQuoteDialog } from "./finance-quote-dialog";
 import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import { FinanceDossier } from "./finance-dossier";
 import { FinanceFollowupList } from "./finance-followup-list";
+import { FinanceChatMessages } from "../chat/finance-chat-messages";
 
 // The finance page's screen, right to left in every language: the app bar, the locked view, and
 // the blocks of the active page in their fixed order. The sections of each mode come with their
@@ -353,6 +354,14 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
   const ui = useUi();
   const palette = useTavikPalette();
   const scroller = useRef<HTMLDivElement | null>(null);
+  const pageScroll = state.chatTimeline.pageScroll;
+  const scrollRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      pageScroll.attach(element);
+    },
+    [pageScroll],
+  );
   const pull = useTouchPull(
     () => state.retryRead(),
     () => (scroller.current?.scrollTop ?? 0) <= 0,
@@ -364,7 +373,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
     <Box {...pull.handlers} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <TouchPullIndicator dataKey="finance-pull-refresh" label={ui(t.refresh)} refreshing={pull.refreshing} />
       <ConversationReadVisibility enabled={false} rowKeys={noRows} onVisible={noVisible}>
-        <Box ref={scroller} data-key="finance-scroll" sx={{ height: "100%", overflowY: "auto", p: 2 }}>
+        <Box ref={scrollRef} data-key="finance-scroll" sx={{ height: "100%", overflowY: "auto", p: 2 }}>
           <Box data-key="finance-head">
             <ContextPanel state={state} />
             {state.chat ? <CommandStatus state={state} /> : null}
@@ -382,6 +391,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
             {!state.chat ? <CommandStatus state={state} /> : null}
             {state.mode === "dossier" && data !== null ? <FinanceDossier state={state} /> : null}
             {state.followups && data !== null ? <FinanceFollowupList state={state} /> : null}
+            {state.chat && data !== null ? <FinanceChatMessages state={state} /> : null}
             {data === null && !busy ? (
               <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
                 <FinanceAction
