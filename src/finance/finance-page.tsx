@@ -10,6 +10,7 @@ import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
 import { useFinanceCommands } from "./finance-command-scope";
 import type { _FinanceNavigationBinding } from "./page/finance-navigation-binding";
+import { financeImageView } from "./chat/finance-image-dialog";
 import { financeFormView } from "./page/finance-form-dialog";
 import { _FinanceOwnedRoute } from "./page/finance-owned-route";
 import { FinancePageScreen } from "./page/finance-page-screen";
@@ -21,7 +22,7 @@ import { _FinancePageState, type FinancePageParams, type FinancePageSeams } from
 export interface FinancePageProps extends FinancePageParams {
   /** Lets the route that owns a nested page reach its state. */
   readonly stateRef?: { current: _FinancePageState | null };
-  readonly seams?: Omit<FinancePageSeams, "ownedRoute" | "formDialog">;
+  readonly seams?: Omit<FinancePageSeams, "ownedRoute" | "formDialog" | "imageDialog">;
 }
 
 const idle = new ChangeNotifier();
@@ -39,7 +40,13 @@ export function FinancePage(props: FinancePageProps) {
     [origin, session, leaseClient, studentId, participantId, chat, payroll, security, binding],
   );
   const state = useOwnedState(
-    () => new _FinancePageState(params, { ...props.seams, ownedRoute, formDialog: financeFormView }),
+    () =>
+      new _FinancePageState(params, {
+        ...props.seams,
+        ownedRoute,
+        formDialog: financeFormView,
+        imageDialog: financeImageView,
+      }),
   );
   const destinationActive = destinationsActive(useDestinationActivityControllers());
   const commands = useFinanceCommands();

@@ -83,6 +83,14 @@ function MessageEntry({
           ) : null}
         </Box>
       ) : null}
+      {isJsonObject(message.attachment) && typeof message.attachment.id === "string" ? (
+        <FinanceAction
+          state={state}
+          label={t.showAttachment}
+          dataKey={`finance-chat-attachment-${id}`}
+          onPressed={() => void state.attachment(message.attachment)}
+        />
+      ) : null}
       {extras.actions?.(message)}
     </Box>
   );

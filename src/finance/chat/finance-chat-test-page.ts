@@ -86,7 +86,7 @@ export function chatTestPage(data: JsonObject, fields: Record<string, unknown> =
     navigationRevoked: false,
     composerText: "",
     data,
-    current: () => true,
+    current: (generation: number) => page.active === true && page.generation === generation,
     checkReply: () => undefined,
     clearRejectedAccess: () => calls.push("clearRejectedAccess"),
     allowed: (action: string) => Array.isArray(data.permissions) && data.permissions.includes(action),

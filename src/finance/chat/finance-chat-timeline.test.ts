@@ -371,3 +371,34 @@ describe("checking an older page", () => {
     expect(check(cleaned)).toBe(expected);
   });
 });
+
+describe("an attached image", () => {
+  const descriptorOf = (state: _FinancePageState) =>
+    (state.data!.messages as JsonObject[]).find((m) => m.attachment !== null)!.attachment;
+
+  it.each([
+    [404, "error"],
+    [503, "error"],
+    [403, "cleared"],
+  ])("after a %s shows %s", async (status, outcome) => {
+    const state = await openChat();
+    finance.failNext("attachment", status);
+    await state.attachment(descriptorOf(state));
+    expect(state.busy).toBe(false);
+    if (outcome === "error") {
+      expect([state.error, state.data !== null]).toEqual([t.attachmentFailed, true]);
+    } else {
+      expect([state.data, state.error]).toEqual([null, expect.any(String)]);
+      expect(state.error).not.toBe(t.attachmentFailed);
+    }
+  });
+
+  it("holds the page busy, so nothing else starts, until the image is in", async () => {
+    const state = await openChat();
+    const viewing = state.attachment(descriptorOf(state));
+    expect([state.busy, state.mayAct, state.chatTimeline.chatIdle]).toEqual([true, false, false]);
+    await viewing;
+    expect([state.busy, state.error]).toEqual([false, null]);
+    expect(finance.attachmentQueries()).toHaveLength(1);
+  });
+});

@@ -5,7 +5,7 @@ import { platform, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { FinanceFailure } from "../finance-failure";
 import { FinanceChatView, type FinancePendingCommands } from "../finance-pending-commands";
-import type { HttpFinanceSource } from "../http-finance-source";
+import { financeRequestId, type HttpFinanceSource } from "../http-finance-source";
 import { FinanceChatScroll } from "./finance-chat-scroll";
 import { financeChatTexts as t } from "./finance-chat-texts";
 
@@ -13,6 +13,10 @@ import { financeChatTexts as t } from "./finance-chat-texts";
 // screen, one older page browsed at a time, and the service's read receipts merged with the
 // reads this device already had confirmed. Every wait is followed by a re-check of what it
 // captured; a stale answer is dropped without a word.
+
+/** A seen command marks at most this many messages; a failed one waits this long. */
+export const financeMaxSeenIds = 100;
+export const financeSeenRetryMs = 12_000;
 
 /** Poll delays: after a success, then after one, two, three or more failures in a row. */
 export const financeChatPollMs = 12_000;
@@ -48,6 +52,7 @@ export interface FinanceChatPage {
   data: JsonObject | null;
   composerText: string;
   current(generation: number): boolean;
+  allowed(action: string): boolean;
   checkReply(reply: JsonObject): void;
   clearRejectedAccess(failure: FinanceFailure): void;
   changed(): void;
@@ -114,6 +119,8 @@ export class FinanceChatTimeline {
   pendingSeen: FinancePendingSeen | null = null;
   markingSeen = false;
   seenRetryTimer: TimerHandle | null = null;
+  // The latest seen attempt: only it lowers `markingSeen`, also after a reload overtook it.
+  private seenAttempt: object | null = null;
   // The remembered view this page has claimed.
   readonly chatViewOwner: object = {};
   chatViewKey: string | null = null;
@@ -217,6 +224,7 @@ export class FinanceChatTimeline {
     this.messageKeys.clear();
     this.pendingSeen = null;
     this.markingSeen = false;
+    this.seenAttempt = null;
     this.cancelSeenRetry();
     this.readGeneration++;
     this.historyGeneration++;
@@ -515,6 +523,128 @@ export class FinanceChatTimeline {
       copy.unreadCount = fresh.unreadCount;
     }
     return copy as JsonObject;
+  }
+
+  // Seen marks -------------------------------------------------------------------------------
+
+  /** The entries of the shown page's incoming messages not yet known read, by message id. */
+  get financeUnreadKeys(): ReadonlyMap<string, FinanceMessageKey> {
+    const keys = new Map<string, FinanceMessageKey>();
+    if (this.readAuthority === null) return keys;
+    for (const message of messagesOf(this.shown)) {
+      const id = message.id as string;
+      if (message.own === true || message.readByMe === true || this.readByMeIds.has(id)) continue;
+      keys.set(id, this.keyOf(id));
+    }
+    return keys;
+  }
+
+  /** The read tracker's report: marks the visible unread messages seen, one command at a time. */
+  async markFinancialMessages(visibleIds: readonly string[]): Promise<void> {
+    const page = this.page;
+    if (
+      !this.chatVisible ||
+      !page.mayAct ||
+      this.markingSeen ||
+      this.readAuthority === null ||
+      !page.allowed("message.seen") ||
+      this.seenRetryTimer !== null
+    ) {
+      return;
+    }
+    const unread = this.financeUnreadKeys;
+    const ids = [...new Set(visibleIds)].filter((id) => unread.has(id)).slice(0, financeMaxSeenIds);
+    if (ids.length === 0) return;
+    this.pendingSeen ??= { requestId: financeRequestId(), ids: Object.freeze(ids) };
+    const command = this.pendingSeen;
+    const authority = this.readAuthority;
+    const conversationId = page.data!.conversationId;
+    const target = page.target!;
+    const participant = this.participantId;
+    const ownedPage = this.captureOwner();
+    const owned = () =>
+      ownedPage() &&
+      this.chatVisible &&
+      page.data?.conversationId === conversationId &&
+      this.readAuthority === authority &&
+      this.pendingSeen === command;
+    const attempt = {};
+    this.seenAttempt = attempt;
+    this.markingSeen = true;
+    try {
+      const reply = await page.source.markMessagesSeen(target, command.ids, participant, command.requestId);
+      if (!owned()) return;
+      const result = isJsonObject(reply.result) ? reply.result : {};
+      const seen = result.seenMessageIds;
+      const sound =
+        result.conversationId === conversationId &&
+        result.authorityDigest === authority &&
+        Array.isArray(seen) &&
+        seen.length === command.ids.length &&
+        new Set(seen).size === seen.length &&
+        seen.every((id) => typeof id === "string" && command.ids.includes(id));
+      if (!sound) throw new FinanceFailure(500);
+      const fresh = command.ids.filter((id) => !this.readByMeIds.has(id)).length;
+      for (const id of command.ids) this.readByMeIds.add(id);
+      this.readGeneration++;
+      const update = (shown: JsonObject): JsonObject => ({
+        ...shown,
+        messages: messagesOf(shown).map((message) =>
+          message.own !== true && this.readByMeIds.has(message.id as string)
+            ? { ...message, readByMe: true }
+            : message,
+        ),
+        unreadCount: Math.max(0, unreadOf(shown) - fresh),
+      });
+      page.data = update(page.data!);
+      if (this.historyWindow !== null) this.historyWindow = update(this.historyWindow);
+      this.chatHasNew = unreadOf(page.data) >= 1;
+      this.pendingSeen = null;
+      this.cancelSeenRetry();
+      page.changed();
+    } catch (error) {
+      if (!owned()) return;
+      const failure = error instanceof FinanceFailure ? error : null;
+      if (failure !== null && [401, 403, 404].includes(failure.status)) {
+        page.clearRejectedAccess(failure);
+        return;
+      }
+      this.cancelSeenRetry();
+      this.seenRetryTimer = platform().clock.setTimer(financeSeenRetryMs, () => {
+        this.seenRetryTimer = null;
+        // The rebuild lets the tracker report what is still on screen, which re-sends the command.
+        if (owned()) page.changed();
+      });
+    } finally {
+      if (page.mounted && this.seenAttempt === attempt) {
+        this.seenAttempt = null;
+        this.markingSeen = false;
+      }
+    }
+  }
+
+  /** The bottom bar's new-message shortcut: to the top, where the composer stands, and into it. */
+  focusChatComposer(): void {
+    const page = this.page;
+    if (!page.mayAct || !page.chat || page.data === null || !this.pageScroll.hasPosition) return;
+    const request = ++this.scrollRequest;
+    const generation = page.generation;
+    this.pageScroll.jumpTo(0);
+    this.frames.addPostFrameCallback(() => {
+      const { card, field } = this.pageScroll.composer;
+      if (
+        !page.mounted ||
+        this.scrollRequest !== request ||
+        !page.current(generation) ||
+        !page.mayAct ||
+        card === null
+      ) {
+        return;
+      }
+      card.scrollIntoView({ block: "start" });
+      field?.focus();
+    });
+    this.frames.scheduleFrame();
   }
 
   // The remembered view ---------------------------------------------------------------------

@@ -22,6 +22,7 @@ import {
   TavikSectionScene,
   TouchPullIndicator,
   useTavikPalette,
+  useKeyboardHeight,
   useTouchPull,
 } from "../../design";
 import { tavikHeaderAppBar } from "../../home";
@@ -36,6 +37,7 @@ import { _FinanceQuoteDialog } from "./finance-quote-dialog";
 import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import { FinanceDossier } from "./finance-dossier";
 import { FinanceFollowupList } from "./finance-followup-list";
+import { FinanceChatBar } from "../chat/finance-chat-bar";
 import { FinanceChatMessages } from "../chat/finance-chat-messages";
 
 // The finance page's screen, right to left in every language: the app bar, the locked view, and
@@ -43,6 +45,7 @@ import { FinanceChatMessages } from "../chat/finance-chat-messages";
 // own modules.
 
 const noRows: ConversationReadVisibilityProps["rowKeys"] = new Map();
+const financeSeenDwellMs = 400;
 const noVisible = () => undefined;
 
 function CommandStatus({ state }: { state: _FinancePageState }) {
@@ -367,52 +370,62 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
     () => (scroller.current?.scrollTop ?? 0) <= 0,
   );
   const { data, busy } = state;
+  const timeline = state.chatTimeline;
+  const keyboard = useKeyboardHeight();
   const openChat =
     state.target !== null && !state.chat && (state.role === "student" || state.role === "family");
   return (
     <Box {...pull.handlers} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <TouchPullIndicator dataKey="finance-pull-refresh" label={ui(t.refresh)} refreshing={pull.refreshing} />
-      <ConversationReadVisibility enabled={false} rowKeys={noRows} onVisible={noVisible}>
-        <Box ref={scrollRef} data-key="finance-scroll" sx={{ height: "100%", overflowY: "auto", p: 2 }}>
-          <Box data-key="finance-head">
-            <ContextPanel state={state} />
-            {state.chat ? <CommandStatus state={state} /> : null}
-          </Box>
-          <Box data-key="finance-list">
-            {busy ? <LinearProgress sx={{ mb: 1 }} /> : null}
-            {state.day.notice !== null ? (
-              <Typography data-key="finance-day-freshness" sx={{ color: css(palette.muted), mb: 1 }}>
-                <bdi>{ui(state.day.notice)}</bdi>
-              </Typography>
-            ) : null}
-            {data !== null && state.staff && !state.salary && !state.chat ? (
-              <ReminderCard state={state} />
-            ) : null}
-            {!state.chat ? <CommandStatus state={state} /> : null}
-            {state.mode === "dossier" && data !== null ? <FinanceDossier state={state} /> : null}
-            {state.followups && data !== null ? <FinanceFollowupList state={state} /> : null}
-            {state.chat && data !== null ? <FinanceChatMessages state={state} /> : null}
-            {data === null && !busy ? (
-              <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-                <FinanceAction
-                  state={state}
-                  label={t.load}
-                  dataKey="finance-load"
-                  onPressed={() => void state.retryRead()}
-                />
-                {openChat ? (
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <ConversationReadVisibility
+          enabled={state.chat && timeline.chatVisible && !busy && timeline.readAuthority !== null}
+          rowKeys={state.chat ? timeline.financeUnreadKeys : noRows}
+          onVisible={state.chat ? (ids) => void timeline.markFinancialMessages(ids) : noVisible}
+          dwellMs={financeSeenDwellMs}
+        >
+          <Box ref={scrollRef} data-key="finance-scroll" sx={{ height: "100%", overflowY: "auto", p: 2 }}>
+            <Box data-key="finance-head">
+              <ContextPanel state={state} />
+              {state.chat ? <CommandStatus state={state} /> : null}
+            </Box>
+            <Box data-key="finance-list">
+              {busy ? <LinearProgress sx={{ mb: 1 }} /> : null}
+              {state.day.notice !== null ? (
+                <Typography data-key="finance-day-freshness" sx={{ color: css(palette.muted), mb: 1 }}>
+                  <bdi>{ui(state.day.notice)}</bdi>
+                </Typography>
+              ) : null}
+              {data !== null && state.staff && !state.salary && !state.chat ? (
+                <ReminderCard state={state} />
+              ) : null}
+              {!state.chat ? <CommandStatus state={state} /> : null}
+              {state.mode === "dossier" && data !== null ? <FinanceDossier state={state} /> : null}
+              {state.followups && data !== null ? <FinanceFollowupList state={state} /> : null}
+              {state.chat && data !== null ? <FinanceChatMessages state={state} /> : null}
+              {data === null && !busy ? (
+                <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
                   <FinanceAction
                     state={state}
-                    label={t.openChat}
-                    dataKey="finance-open-chat"
-                    onPressed={() => void state.open({ studentId: state.target, chat: true })}
+                    label={t.load}
+                    dataKey="finance-load"
+                    onPressed={() => void state.retryRead()}
                   />
-                ) : null}
-              </Box>
-            ) : null}
+                  {openChat ? (
+                    <FinanceAction
+                      state={state}
+                      label={t.openChat}
+                      dataKey="finance-open-chat"
+                      onPressed={() => void state.open({ studentId: state.target, chat: true })}
+                    />
+                  ) : null}
+                </Box>
+              ) : null}
+            </Box>
           </Box>
-        </Box>
-      </ConversationReadVisibility>
+        </ConversationReadVisibility>
+      </Box>
+      {state.chat && data !== null && keyboard === 0 ? <FinanceChatBar state={state} /> : null}
     </Box>
   );
 }

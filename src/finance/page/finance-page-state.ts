@@ -1,3 +1,4 @@
+import { base64 } from "@scure/base";
 import { ChangeNotifier, ValueNotifier, type Listenable } from "../../core/change-notifier";
 import { isJsonObject, isMatch, type JsonObject } from "../../core/json";
 import {
@@ -11,6 +12,7 @@ import {
 import type { HttpClient } from "../../core/network";
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
+import { financeChatTexts } from "../chat/finance-chat-texts";
 import { FinanceChatTimeline } from "../chat/finance-chat-timeline";
 import { FinanceCommandBinding } from "../finance-command-journal";
 import { FinanceFailure } from "../finance-failure";
@@ -79,6 +81,16 @@ export interface FinancePageSeams {
   readonly ownedRoute?: (binding: _FinanceNavigationBinding, params: FinancePageParams) => Route;
   /** Draws the form dialog in the popup that carries it. */
   readonly formDialog?: (route: Route<Record<string, string>>, props: FinanceFormDialogArgs) => unknown;
+  /** Draws an attached image in the popup that carries it. */
+  readonly imageDialog?: (route: Route, args: FinanceImageArgs) => unknown;
+}
+
+/** What the image dialog is handed: the verified bytes and the test that keeps it showing them. */
+export interface FinanceImageArgs {
+  readonly bytes: Uint8Array;
+  readonly mime: string;
+  readonly listenables: readonly Listenable[];
+  readonly valid: () => boolean;
 }
 
 /** What the form dialog is handed besides its own closing. */
@@ -175,6 +187,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   private readonly frames: FrameScheduler;
   private readonly ownedRoute: FinancePageSeams["ownedRoute"];
   private readonly formDialog: FinancePageSeams["formDialog"];
+  private readonly imageDialog: FinancePageSeams["imageDialog"];
   private stopSession: () => void;
   private readonly stopLifecycle: () => void;
   private stopBinding: () => void;
@@ -187,6 +200,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.frames = seams.frames ?? sharedFrameScheduler;
     this.ownedRoute = seams.ownedRoute;
     this.formDialog = seams.formDialog;
+    this.imageDialog = seams.imageDialog;
     this.localPendingCommands = seams.localCommands ?? new FinancePendingCommands();
     this.pendingCommands = this.localPendingCommands;
     this.day = new FinanceDayFreshness({
@@ -798,6 +812,66 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       return null;
     }
     return result !== undefined && this.current(g) ? result : null;
+  }
+
+  /**
+   * Shows an attached image: fetched through the account's attachment cache, shown only while the
+   * page, its identity and its conversation stay the same. The page is busy until it closes.
+   */
+  async attachment(descriptor: unknown): Promise<void> {
+    if (!this.mayAct) return;
+    const g = this.generation;
+    const { source, target, navigator } = this;
+    const notifier = this.params.session;
+    const session = notifier.value;
+    const participant = this.params.participantId ?? null;
+    const scope = this.pendingScope;
+    const attachmentCurrent = () =>
+      this.mounted &&
+      this.current(g) &&
+      !this.deactivated &&
+      !this.disposed &&
+      this.source === source &&
+      this.params.session === notifier &&
+      notifier.value === session &&
+      this.target === target &&
+      (this.params.participantId ?? null) === participant &&
+      this.pendingScope === scope;
+    this.busy = true;
+    this.changed();
+    try {
+      const image = await source.attachmentWithMetadata(descriptor);
+      if (attachmentCurrent() && navigator !== null) {
+        const args: FinanceImageArgs = {
+          bytes: base64.decode(image.base64),
+          mime: image.mime,
+          listenables: [this.activeNotifier, this.revisionNotifier],
+          valid: () => attachmentCurrent() && this.activeNotifier.value,
+        };
+        const route: PopupRoute = new PopupRoute(
+          () => this.imageDialog?.(route, args) ?? null,
+          "dialog",
+          true,
+        );
+        await navigator.push(route);
+      }
+    } catch (error) {
+      if (this.current(g)) {
+        const failure = error instanceof FinanceFailure ? error : null;
+        if (failure !== null && (failure.status === 401 || failure.status === 403)) {
+          this.clearRejectedAccess(failure);
+        } else {
+          this.error = financeChatTexts.attachmentFailed;
+        }
+      }
+    } finally {
+      if (this.current(g)) {
+        this.busy = false;
+        this.changed();
+      }
+      this.day.wake();
+      this.chatTimeline.armChatRefresh();
+    }
   }
 
   // Nested pages ----------------------------------------------------------------------------
