@@ -148,6 +148,13 @@ interface Chat {
   readonly messages: ChatMessage[];
 }
 
+interface AppliedCommand {
+  readonly requestId: string;
+  readonly action: string;
+  readonly studentId: string | null;
+  readonly payload: Readonly<Record<string, unknown>>;
+}
+
 interface Receipt {
   readonly owner: string;
   readonly content: string;
@@ -223,7 +230,7 @@ export class FinanceService {
   private readonly chats = new Map<string, Chat>();
   private readonly images = new Map<string, Buffer>();
   private readonly receipts = new Map<string, Receipt>();
-  private readonly applied: { requestId: string; action: string; studentId: string | null }[] = [];
+  private readonly applied: AppliedCommand[] = [];
   private readonly attachmentLog: { id: string; cachedSha256: string | null }[] = [];
   private readonly followupLog: Record<string, string>[] = [];
   private readonly scripted = new Map<string, ScriptedFailure[]>();
@@ -262,6 +269,15 @@ export class FinanceService {
       ],
     ],
   ]);
+  /** What a deposit may be declared towards; null: finance must name the period first. */
+  private depositTargets: Record<string, unknown>[] | null = [
+    {
+      coverageId: "cov-1",
+      startDate: "1405/01/01",
+      effectiveDueDate: "1405/01/05",
+      nextDueDate: "1405/02/01",
+    },
+  ];
   private readonly exits = new Map<string, { date: string; kind: string } | null>();
   private readonly enrollments = new Map<string, Enrollment>();
   private readonly roster: RosterStudent[] = [];
@@ -406,12 +422,17 @@ export class FinanceService {
     this.dayEndsAfterNextRead = ms;
   }
 
+  /** The chat's deposit targets from now on; null asks finance to name the period first. */
+  setDepositTargets(targets: Record<string, unknown>[] | null): void {
+    this.depositTargets = targets;
+  }
+
   /** The next command is applied, but its reply never arrives. */
   dropAfterApplying(count = 1): void {
     this.repliesToDrop += count;
   }
 
-  appliedCommands(): readonly { requestId: string; action: string; studentId: string | null }[] {
+  appliedCommands(): readonly AppliedCommand[] {
     return [...this.applied];
   }
 
@@ -568,14 +589,9 @@ export class FinanceService {
         paymentClaim: null,
         renewalClaim: null,
       })),
-      depositTargets: [
-        {
-          coverageId: "cov-1",
-          startDate: "1405/01/01",
-          effectiveDueDate: "1405/01/05",
-          nextDueDate: "1405/02/01",
-        },
-      ],
+      ...(this.depositTargets === null
+        ? { depositTargets: [], depositSelectionRequired: true }
+        : { depositTargets: this.depositTargets }),
       readReceipts: {
         version: 1,
         mode: "explicit-incoming",
@@ -619,7 +635,7 @@ export class FinanceService {
       result,
     };
     this.receipts.set(requestId, { owner: caller.id, content, reply });
-    this.applied.push({ requestId, action, studentId: target });
+    this.applied.push({ requestId, action, studentId: target, payload: payload as Record<string, unknown> });
     return this.dropped(envelope(reply));
   }
 

@@ -3,6 +3,8 @@ import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import { byKey, renderPayroll as render, textOf } from "../payroll/payroll-test-render";
 import { FinanceChatMessages } from "./finance-chat-messages";
 import { chatMessage, chatReply, chatTestPage, ownMessage } from "./finance-chat-test-page";
+import { financeClaimTexts } from "./finance-chat-claims";
+import { financeComposerTexts } from "./finance-chat-composer";
 import { financeChatTexts as t } from "./finance-chat-texts";
 
 const entries = () =>
@@ -84,6 +86,11 @@ describe("the chat's message list", () => {
   });
 
   it.each([AppLanguage.en, AppLanguage.tr])("has every text in %s", (language) => {
-    expect(Object.values(t).filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
+    const texts = [
+      ...Object.values(t),
+      ...Object.values(financeClaimTexts),
+      ...Object.values(financeComposerTexts),
+    ];
+    expect(texts.filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
   });
 });

@@ -49,6 +49,10 @@ export class FinanceChatScroll {
     if (this.element !== null) this.element.scrollTop = Math.min(Math.max(0, offset), this.maxExtent);
   }
 
+  placeComposer(elements: FinanceComposerElements): void {
+    this.composer = elements;
+  }
+
   unfocusComposer(): void {
     this.composer.field?.blur();
   }

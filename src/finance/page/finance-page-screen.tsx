@@ -38,7 +38,10 @@ import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import { FinanceDossier } from "./finance-dossier";
 import { FinanceFollowupList } from "./finance-followup-list";
 import { FinanceChatBar } from "../chat/finance-chat-bar";
-import { FinanceChatMessages } from "../chat/finance-chat-messages";
+import { financeChatTexts } from "../chat/finance-chat-texts";
+import { FinanceChatMessages, type FinanceMessageExtras } from "../chat/finance-chat-messages";
+import { financeSelfChatDeposit, financeSubmitChatDeposit } from "../chat/finance-chat-claims";
+import { FinanceChatComposerCard, FinanceChatDepositCard } from "../chat/finance-chat-composer";
 
 // The finance page's screen, right to left in every language: the app bar, the locked view, and
 // the blocks of the active page in their fixed order. The sections of each mode come with their
@@ -353,6 +356,26 @@ function AppBar({ state }: { state: _FinancePageState }) {
   );
 }
 
+/** What a chat message offers besides its text: its own deposit claim. */
+function chatExtras(state: _FinancePageState): FinanceMessageExtras {
+  const self = financeSelfChatDeposit(state);
+  return {
+    actions: (message) =>
+      self &&
+      isJsonObject(message.sender) &&
+      message.sender.id === state.session.id &&
+      (message.paymentClaim ?? null) === null &&
+      (message.renewalClaim ?? null) === null ? (
+        <FinanceAction
+          state={state}
+          label={financeChatTexts.convert}
+          dataKey={`finance-convert-message-${String(message.id)}`}
+          onPressed={() => void financeSubmitChatDeposit(state, { sourceMessage: message })}
+        />
+      ) : null,
+  };
+}
+
 function ActiveBody({ state }: { state: _FinancePageState }) {
   const ui = useUi();
   const palette = useTavikPalette();
@@ -402,7 +425,13 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
               {!state.chat ? <CommandStatus state={state} /> : null}
               {state.mode === "dossier" && data !== null ? <FinanceDossier state={state} /> : null}
               {state.followups && data !== null ? <FinanceFollowupList state={state} /> : null}
-              {state.chat && data !== null ? <FinanceChatMessages state={state} /> : null}
+              {state.chat && data !== null ? (
+                <>
+                  <FinanceChatComposerCard state={state} />
+                  <FinanceChatDepositCard state={state} />
+                  <FinanceChatMessages state={state} extras={chatExtras(state)} />
+                </>
+              ) : null}
               {data === null && !busy ? (
                 <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
                   <FinanceAction
@@ -425,7 +454,13 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
           </Box>
         </ConversationReadVisibility>
       </Box>
-      {state.chat && data !== null && keyboard === 0 ? <FinanceChatBar state={state} /> : null}
+      {state.chat && data !== null && keyboard === 0 ? (
+        <FinanceChatBar
+          state={state}
+          selfChatDeposit={financeSelfChatDeposit(state)}
+          onDeposit={() => void financeSubmitChatDeposit(state)}
+        />
+      ) : null}
     </Box>
   );
 }

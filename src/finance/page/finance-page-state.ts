@@ -174,6 +174,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   composerText = "";
   composerTooLong = false;
   composerImage: unknown = null;
+  /** Staff: the message also goes to the work stream; kept across clears. */
+  workNotice = false;
   pickerIntent: FinancePickerIntent | null = null;
   followupQuery: FinanceFollowupQuery = noQuery;
   followupPage = 0;

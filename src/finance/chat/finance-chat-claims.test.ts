@@ -1,0 +1,234 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { financeOf, financeStudentId, type FinanceService } from "../../../service/finance";
+import { startStandIn, type StandIn } from "../../../service/stand-in";
+import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { FrameScheduler } from "../../core/navigation";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import type { FinanceFormOptions } from "../page/finance-form-fields";
+import { _FinancePageState, type FinancePageParams } from "../page/finance-page-state";
+import {
+  financeClaimTexts as t,
+  financeComposerSendable,
+  financeEditComposer,
+  financeSelfChatDeposit,
+  financeSubmitChatDeposit,
+} from "./finance-chat-claims";
+
+// Deposit claims and the composer over the real page and client against the stand-in; the claim
+// form is answered by each test.
+
+let standIn: StandIn;
+let root: string;
+let undo: () => void;
+let store: ExamSlotStore;
+let finance: FinanceService;
+const pages: _FinancePageState[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  standIn.reset();
+  finance = financeOf(standIn.state);
+  root = await mkdtemp(path.join(tmpdir(), "tavik-finance-claims-"));
+  undo = overridePlatform({ files: createNodeFileSystem(root) });
+  store = installExamSlotStore();
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) page.dispose();
+  store.uninstall();
+  undo();
+  await rm(root, { recursive: true, force: true });
+});
+
+const accounts = {
+  student: ["09121000001", financeStudentId],
+  family: ["09121000003", "u-1003"],
+} as const;
+
+async function openChat(role: keyof typeof accounts, params: Partial<FinancePageParams> = {}) {
+  const [phone, id] = accounts[role];
+  const access = await standInAccess(standIn, phone, role);
+  const session = new ValueNotifier(testIdentity({ access, id, role, studentKind: null }));
+  const state = new _FinancePageState(
+    { origin: standIn.origin, session, leaseClient: null, chat: true, ...params },
+    { lifecycle: new ControlledAppLifecycle("resumed"), frames: new FrameScheduler(() => undefined) },
+  );
+  pages.push(state);
+  state.contextChanged({
+    destinationActive: true,
+    commands: null,
+    workspaceActive: true,
+    preservesSelection: false,
+    route: null,
+    navigator: null,
+  });
+  await vi.waitFor(() => expect((state.data !== null || state.error !== null) && !state.busy).toBe(true), {
+    timeout: 10_000,
+  });
+  return state;
+}
+
+interface Asked {
+  title: string;
+  fields: Readonly<Record<string, string>>;
+  options: FinanceFormOptions;
+}
+
+/** The claim form answers with `values`; `during` runs while it is open. */
+function answerForm(state: _FinancePageState, values: Record<string, string>, during?: () => void): Asked[] {
+  const asked: Asked[] = [];
+  state.form = async (title, fields, options = {}) => {
+    asked.push({ title, fields, options });
+    during?.();
+    return values;
+  };
+  return asked;
+}
+
+const claims = () =>
+  finance
+    .appliedCommands()
+    .filter((c) => c.action === "chat.proof.submit" || c.action === "chat.renewal.submit");
+const target = (id: string, fields: Record<string, unknown> = {}) => ({
+  coverageId: id,
+  startDate: "1405/01/01",
+  effectiveDueDate: "1405/01/05",
+  nextDueDate: "1405/02/01",
+  ...fields,
+});
+const claim = (fields: Record<string, string> = {}) => ({
+  amount: "۱٬۲۵۰٬۰۰۰",
+  paidOnJalali: "۱۴۰۵/۷/۱۰",
+  reference: "",
+  note: "",
+  ...fields,
+});
+
+describe("a deposit claim", () => {
+  it("with one target names it in the title and sends its exact amount and day", async () => {
+    const state = await openChat("student");
+    const asked = answerForm(state, claim({ reference: "۴۴۲۱" }));
+    await financeSubmitChatDeposit(state);
+    expect(asked[0]!.title.startsWith(t.titleOne)).toBe(true);
+    expect(Object.keys(asked[0]!.fields)).toEqual(["amount", "paidOnJalali", "reference", "note"]);
+    expect(claims().map((c) => c.payload)).toEqual([
+      {
+        coverageId: "cov-1",
+        claimedAmount: { numerator: "1250000", denominator: "1", unit: "TOMAN" },
+        paidOnJalali: "1405/07/10",
+        reference: "۴۴۲۱",
+        note: "",
+      },
+    ]);
+  });
+
+  it("with two targets asks for the period and sends the chosen one", async () => {
+    finance.setDepositTargets([
+      target("cov-1"),
+      target("cov-2", { startDate: "1405/02/01", nextDueDate: "1405/03/01" }),
+    ]);
+    const state = await openChat("student");
+    const asked = answerForm(state, claim({ coverageId: "cov-2" }));
+    await financeSubmitChatDeposit(state);
+    expect(asked[0]!.title).toBe(t.titleMany);
+    expect(Object.keys(asked[0]!.options.choices!.coverageId!)).toEqual(["cov-1", "cov-2"]);
+    expect(claims().map((c) => c.payload.coverageId)).toEqual(["cov-2"]);
+  });
+
+  it.each([
+    ["zero with a reference", claim({ amount: "0", reference: "ABC-1" }), null],
+    ["zero with a note", claim({ amount: "0", note: "واریز نقدی" }), null],
+    ["zero alone", claim({ amount: "0" }), t.empty],
+    ["a negative amount", claim({ amount: "-5" }), t.invalid],
+    ["a reference of 161 units", claim({ reference: "x".repeat(161) }), t.invalid],
+    ["a control character in the note", claim({ note: "a\u0007b" }), t.invalid],
+    ["an impossible day", claim({ paidOnJalali: "1405/13/01" }), t.invalid],
+  ])("%s", async (_name, values, error) => {
+    const state = await openChat("student");
+    answerForm(state, values);
+    await financeSubmitChatDeposit(state);
+    expect(state.error).toBe(error);
+    expect(claims()).toHaveLength(error === null ? 1 : 0);
+  });
+
+  it("sends nothing when the targets change while the form is open", async () => {
+    const state = await openChat("student");
+    answerForm(state, claim(), () => finance.setDepositTargets([target("cov-9")]));
+    await financeSubmitChatDeposit(state);
+    expect(state.error).toBe(t.changed);
+    expect(claims()).toEqual([]);
+  });
+
+  it("is open to a family for the child, not to a student page of another student", async () => {
+    const family = await openChat("family", { studentId: financeStudentId });
+    expect(financeSelfChatDeposit(family)).toBe(true);
+    answerForm(family, claim());
+    await financeSubmitChatDeposit(family);
+    expect(claims().map((c) => c.studentId)).toEqual([financeStudentId]);
+    const other = await openChat("student", { studentId: "u-1002" });
+    expect(financeSelfChatDeposit(other)).toBe(false);
+  });
+
+  it("from a message ties it and leaves the composer alone", async () => {
+    const state = await openChat("student");
+    const own = (state.data!.messages as JsonObject[]).findLast(
+      (m) => (m.sender as JsonObject).id === financeStudentId,
+    )!;
+    financeEditComposer(state, "هنوز ننوشته‌ام");
+    const asked = answerForm(state, claim({ amount: "0", note: String(own.text) }));
+    await financeSubmitChatDeposit(state, { sourceMessage: own });
+    expect(asked[0]!.options.values!.note).toBe(own.text);
+    expect(asked[0]!.options.explanation).toBe(t.explanationFromMessage);
+    expect(claims().map((c) => [c.payload.sourceMessageId, c.payload.attachment])).toEqual([
+      [own.id, undefined],
+    ]);
+    expect(state.composerText).toBe("هنوز ننوشته‌ام");
+  });
+
+  it("from the composer empties it once confirmed", async () => {
+    const state = await openChat("student");
+    financeEditComposer(state, "واریز امروز");
+    const asked = answerForm(state, claim({ note: "واریز امروز" }));
+    await financeSubmitChatDeposit(state);
+    expect(asked[0]!.options.values!.note).toBe("واریز امروز");
+    expect(claims()).toHaveLength(1);
+    expect(state.composerText).toBe("");
+  });
+
+  it("refuses a note over 1000 units before any form", async () => {
+    const state = await openChat("student");
+    financeEditComposer(state, "ن".repeat(1001));
+    const asked = answerForm(state, claim());
+    await financeSubmitChatDeposit(state);
+    expect([asked.length, state.error]).toEqual([0, t.noteTooLong]);
+  });
+});
+
+describe("the composer", () => {
+  it("refuses a paste past 4000 units as a whole, and a deletion clears the mark", async () => {
+    const state = await openChat("student");
+    financeEditComposer(state, "سلام");
+    financeEditComposer(state, "سلام" + "😀".repeat(1999));
+    expect([state.composerText, state.composerTooLong]).toEqual(["سلام", true]);
+    financeEditComposer(state, "سل");
+    expect([state.composerText, state.composerTooLong]).toEqual(["سل", false]);
+  });
+
+  it("cannot send blanks alone, but a photo alone", async () => {
+    const state = await openChat("student");
+    financeEditComposer(state, "   \n ");
+    expect(financeComposerSendable(state)).toBe(false);
+    state.composerImage = { bytes: new Uint8Array([137, 80, 78, 71]) };
+    expect(financeComposerSendable(state)).toBe(true);
+  });
+});
