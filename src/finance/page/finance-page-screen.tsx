@@ -472,7 +472,7 @@ export function FinancePageScreen({ state }: { state: _FinancePageState }) {
       <Box
         data-key="finance-page"
         dir="rtl"
-        sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: "100dvh" }}
+        sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}
       >
         <AppBar state={state} />
         {state.active ? (
