@@ -141,6 +141,8 @@ interface ChatMessage {
   readonly atMs: number;
   readonly attachment: Attachment | null;
   seenBy: Set<string>;
+  /** A deposit or renewal claim the message carries, with its review once decided. */
+  claim?: { renewal: boolean; value: Record<string, unknown> };
 }
 
 interface Chat {
@@ -278,6 +280,20 @@ export class FinanceService {
       nextDueDate: "1405/02/01",
     },
   ];
+  /** The seeded student's coverage periods; an unpaid one can take a renewal claim. */
+  private readonly coverages: {
+    coverageId: string;
+    startDate: string;
+    quote: Record<string, unknown>;
+    payment: { status: string };
+  }[] = [
+    {
+      coverageId: "cov-2",
+      startDate: "1405/08/01",
+      quote: { plan: "monthly", totalAmount: { numerator: "4500000", denominator: "1", unit: "TOMAN" } },
+      payment: { status: "unpaid" },
+    },
+  ];
   private readonly exits = new Map<string, { date: string; kind: string } | null>();
   private readonly enrollments = new Map<string, Enrollment>();
   private readonly roster: RosterStudent[] = [];
@@ -300,6 +316,21 @@ export class FinanceService {
         seenBy: new Set([sender.id]),
       });
     }
+    const renewal = messages.findLast((message) => message.sender === studentRole)!;
+    renewal.claim = {
+      renewal: true,
+      value: {
+        proofId: "rp-1",
+        renewal: true,
+        plan: "monthly",
+        claimedAmount: { numerator: "4500000", denominator: "1", unit: "TOMAN" },
+        paidOnJalali: "1405/07/08",
+        reference: "RN-208",
+        note: "",
+        submittedAtMs: renewal.atMs,
+        submittedOnJalali: tehranTime(renewal.atMs).atDateJalali,
+      },
+    };
     this.chats.set(this.chatKey(financeStudentId, financeStudentId), { participant: studentRole, messages });
     this.seedDossiers();
   }
@@ -529,6 +560,7 @@ export class FinanceService {
             dues: [],
           },
           entitlement: { ...this.entitlementOf(studentId), restricted: false },
+          coverages: studentId === financeStudentId ? this.coverages.map((row) => ({ ...row })) : [],
           ...this.dossierOf(studentId),
           permissions: actionsByRole[caller.role] ?? [],
           ...this.reminderFor(caller),
@@ -617,8 +649,8 @@ export class FinanceService {
         own: message.sender.id === caller.id,
         readByMe: message.sender.id === caller.id || message.seenBy.has(caller.id),
         seen: message.sender.id === caller.id && message.seenBy.size > 1,
-        paymentClaim: null,
-        renewalClaim: null,
+        paymentClaim: message.claim !== undefined && !message.claim.renewal ? message.claim.value : null,
+        renewalClaim: message.claim?.renewal === true ? message.claim.value : null,
       })),
       ...(this.depositTargets === null
         ? { depositTargets: [], depositSelectionRequired: true }
@@ -724,6 +756,10 @@ export class FinanceService {
         seenMessageIds: ids,
       };
     }
+    if (action === "chat.proof.submit" || action === "chat.renewal.submit") {
+      return this.chatClaim(caller, action, studentId, payload);
+    }
+    if (action === "renewal.review") return this.renewalReview(payload);
     if (action.startsWith("leave.")) {
       if (studentId === null) return financeFailure(422, "INVALID_COMMAND");
       return this.leaveCommand(action, studentId, payload);
@@ -842,6 +878,100 @@ export class FinanceService {
     enrollment.review = null;
     enrollment.firstAdvisorDate = String(entries[0]!.assignedOnJalali);
     return { studentId, firstAdvisorDate: enrollment.firstAdvisorDate };
+  }
+
+  /** A deposit claim becomes a claim message, or ties one of the claimant's own messages. */
+  private chatClaim(
+    caller: { id: string; role: string },
+    action: string,
+    studentId: string | null,
+    payload: Record<string, unknown>,
+  ): Record<string, unknown> | ApiReply {
+    if (studentId === null) return financeFailure(422, "INVALID_COMMAND");
+    const party = this.party(caller, studentId, null);
+    if (party === null) return financeFailure(403, "FORBIDDEN");
+    const renewal = action === "chat.renewal.submit";
+    const target = renewal ? payload.targetId : payload.coverageId;
+    const known = (this.depositTargets ?? []).some((item) => item.coverageId === target);
+    if (typeof target !== "string" || (!renewal && !known)) return financeFailure(409, "TARGET_CHANGED");
+    const chat = this.chatOf(studentId, party);
+    let message: ChatMessage | undefined;
+    if (typeof payload.sourceMessageId === "string") {
+      message = chat.messages.find(
+        (item) => item.id === payload.sourceMessageId && item.sender.id === caller.id,
+      );
+      if (message === undefined || message.claim !== undefined) return financeFailure(409, "SOURCE_MESSAGE");
+    } else {
+      let attachment: Attachment | null = null;
+      const image = payload.attachment as Record<string, unknown> | undefined;
+      if (image !== undefined && image !== null) {
+        const bytes = Buffer.from(String(image.base64), "base64");
+        if (image.mime !== "image/png" || bytes.length === 0 || bytes.length > 2_097_152) {
+          return financeFailure(422, "INVALID_COMMAND");
+        }
+        attachment = this.storeImage(`fa-${this.nextId++}`, bytes);
+      }
+      message = {
+        id: `fm-new-${this.nextId++}`,
+        sender: { id: caller.id, role: caller.role },
+        text: typeof payload.note === "string" ? payload.note : "",
+        atMs: Date.now(),
+        attachment,
+        seenBy: new Set([caller.id]),
+      };
+      chat.messages.push(message);
+    }
+    const now = Date.now();
+    const proofId = `pr-${this.nextId++}`;
+    message.claim = {
+      renewal,
+      value: {
+        proofId,
+        ...(renewal ? { renewal: true, plan: "monthly" } : { coverageId: target }),
+        claimedAmount: payload.claimedAmount,
+        paidOnJalali: payload.paidOnJalali,
+        reference: payload.reference ?? "",
+        note: payload.note ?? "",
+        submittedAtMs: now,
+        submittedOnJalali: tehranTime(now).atDateJalali,
+      },
+    };
+    return { proofId, messageId: message.id };
+  }
+
+  /** A staff decision on a renewal claim: confirmed onto an unpaid period, or rejected. */
+  private renewalReview(payload: Record<string, unknown>): Record<string, unknown> | ApiReply {
+    const claim = [...this.chats.values()]
+      .flatMap((chat) => chat.messages)
+      .map((message) => message.claim)
+      .find((item) => item?.renewal === true && item.value.proofId === payload.proofId);
+    if (claim === undefined) return financeFailure(404, "NOT_FOUND");
+    if (claim.value.review !== undefined) return financeFailure(409, "ALREADY_REVIEWED");
+    const { decision, reason } = payload;
+    if (
+      (decision !== "confirmed" && decision !== "rejected") ||
+      typeof reason !== "string" ||
+      reason === ""
+    ) {
+      return financeFailure(422, "INVALID_COMMAND");
+    }
+    const approvedAtMs = Math.max(Date.now(), Number(claim.value.submittedAtMs));
+    if (decision === "rejected") {
+      claim.value.review = { decision, approvedAtMs };
+      return { proofId: payload.proofId, decision };
+    }
+    const coverage = this.coverages.find((row) => row.coverageId === payload.coverageId);
+    if (coverage === undefined || coverage.payment.status === "confirmed")
+      return financeFailure(409, "COVERAGE");
+    claim.value.coverageId = coverage.coverageId;
+    claim.value.review = {
+      decision,
+      approvedAtMs,
+      confirmedAmount: payload.confirmedAmount,
+      confirmedPaidOnJalali: payload.confirmedPaidOnJalali,
+    };
+    coverage.payment = { status: "confirmed" };
+    return { proofId: payload.proofId, decision, coverageId: coverage.coverageId };
   }
 
   private attachment(caller: { id: string; role: string }, query: URLSearchParams): ApiReply {

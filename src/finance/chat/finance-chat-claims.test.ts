@@ -14,6 +14,7 @@ import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { FinanceFormOptions } from "../page/finance-form-fields";
 import { _FinancePageState, type FinancePageParams } from "../page/finance-page-state";
+import { financeReviewRenewalClaim, financeReviewTexts as r } from "./finance-chat-review";
 import {
   financeClaimTexts as t,
   financeComposerSendable,
@@ -53,6 +54,7 @@ afterEach(async () => {
 const accounts = {
   student: ["09121000001", financeStudentId],
   family: ["09121000003", "u-1003"],
+  finance: ["09121000007", "u-1007"],
 } as const;
 
 async function openChat(role: keyof typeof accounts, params: Partial<FinancePageParams> = {}) {
@@ -182,7 +184,10 @@ describe("a deposit claim", () => {
   it("from a message ties it and leaves the composer alone", async () => {
     const state = await openChat("student");
     const own = (state.data!.messages as JsonObject[]).findLast(
-      (m) => (m.sender as JsonObject).id === financeStudentId,
+      (m) =>
+        (m.sender as JsonObject).id === financeStudentId &&
+        m.renewalClaim === null &&
+        m.paymentClaim === null,
     )!;
     financeEditComposer(state, "هنوز ننوشته‌ام");
     const asked = answerForm(state, claim({ amount: "0", note: String(own.text) }));
@@ -230,5 +235,96 @@ describe("the composer", () => {
     expect(financeComposerSendable(state)).toBe(false);
     state.composerImage = { bytes: new Uint8Array([137, 80, 78, 71]) };
     expect(financeComposerSendable(state)).toBe(true);
+  });
+});
+
+describe("the review of a renewal claim", () => {
+  const renewalOf = (state: _FinancePageState, proofId = "rp-1") =>
+    (state.data!.messages as JsonObject[])
+      .map((m) => m.renewalClaim as JsonObject | null)
+      .find((c) => c?.proofId === proofId)!;
+  const reviews = () => finance.appliedCommands().filter((c) => c.action === "renewal.review");
+  const officer = () => openChat("finance", { studentId: financeStudentId });
+
+  it("confirms onto the unpaid period with the amount and day normalised and no correction reason", async () => {
+    const state = await officer();
+    const claim = renewalOf(state);
+    const asked = answerForm(state, {
+      decision: "confirmed",
+      coverageId: "cov-2",
+      reason: "فیش با بانک تطبیق داده شد",
+      amount: "4500000",
+      paidOnJalali: "۱۴۰۵/۷/۸",
+      correctionReason: "  ",
+    });
+    await financeReviewRenewalClaim(state, claim);
+    expect(asked[0]!.title).toBe(r.title);
+    expect(Object.keys(asked[0]!.options.choices!.decision!)).toEqual(["confirmed", "rejected"]);
+    expect(asked[0]!.options.explanation!.endsWith(r.matchDue)).toBe(true);
+    expect(reviews().map((c) => c.payload)).toEqual([
+      {
+        proofId: "rp-1",
+        decision: "confirmed",
+        reason: "فیش با بانک تطبیق داده شد",
+        coverageId: "cov-2",
+        confirmedAmount: { numerator: "4500000", denominator: "1", unit: "TOMAN" },
+        confirmedPaidOnJalali: "1405/07/08",
+      },
+    ]);
+    expect((renewalOf(state).review as JsonObject).decision).toBe("confirmed");
+  });
+
+  it("without an unpaid period offers only the rejection, which sends three keys", async () => {
+    const student = await openChat("student");
+    answerForm(student, claim());
+    const first = await officer();
+    answerForm(first, {
+      decision: "confirmed",
+      coverageId: "cov-2",
+      reason: "ok",
+      amount: "4500000",
+      paidOnJalali: "1405/07/08",
+    });
+    await financeReviewRenewalClaim(first, renewalOf(first));
+    // A second renewal claim arrives once the only period is paid.
+    await student.load();
+    await student.send("chat.renewal.submit", {
+      targetId: "rn-2",
+      claimedAmount: { numerator: "4500000", denominator: "1", unit: "TOMAN" },
+      paidOnJalali: "1405/08/02",
+      reference: "",
+      note: "تمدید بعدی",
+    });
+    const state = await officer();
+    const second = (state.data!.messages as JsonObject[])
+      .map((m) => m.renewalClaim as JsonObject | null)
+      .find((c) => c !== null && c !== undefined && c.review === undefined)!;
+    const asked = answerForm(state, {
+      decision: "rejected",
+      reason: "فیش ناخوانا است",
+      amount: "4500000",
+      paidOnJalali: "1405/08/02",
+    });
+    await financeReviewRenewalClaim(state, second);
+    expect(Object.keys(asked[0]!.options.choices!.decision!)).toEqual(["rejected"]);
+    expect(Object.keys(asked[0]!.fields)).not.toContain("coverageId");
+    expect(asked[0]!.options.explanation!.endsWith(r.registerFirst)).toBe(true);
+    expect(reviews().at(-1)!.payload).toEqual({
+      proofId: second.proofId,
+      decision: "rejected",
+      reason: "فیش ناخوانا است",
+    });
+  });
+
+  it("is not offered to a student, and asks nothing when the page reloads during the dossier read", async () => {
+    const student = await openChat("student");
+    const asked = answerForm(student, {});
+    await financeReviewRenewalClaim(student, renewalOf(student));
+    const state = await officer();
+    const stale = answerForm(state, { decision: "rejected", reason: "x" });
+    const review = financeReviewRenewalClaim(state, renewalOf(state));
+    void state.load();
+    await review;
+    expect([asked.length, stale.length, reviews().length]).toEqual([0, 0, 0]);
   });
 });

@@ -38,6 +38,7 @@ import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import { FinanceDossier } from "./finance-dossier";
 import { FinanceFollowupList } from "./finance-followup-list";
 import { FinanceChatBar } from "../chat/finance-chat-bar";
+import { chatClaimWidgets } from "../chat/finance-chat-claim-card";
 import { financeChatTexts } from "../chat/finance-chat-texts";
 import { FinanceChatMessages, type FinanceMessageExtras } from "../chat/finance-chat-messages";
 import { financeSelfChatDeposit, financeSubmitChatDeposit } from "../chat/finance-chat-claims";
@@ -360,6 +361,7 @@ function AppBar({ state }: { state: _FinancePageState }) {
 function chatExtras(state: _FinancePageState): FinanceMessageExtras {
   const self = financeSelfChatDeposit(state);
   return {
+    claim: (message) => chatClaimWidgets(state, message),
     actions: (message) =>
       self &&
       isJsonObject(message.sender) &&

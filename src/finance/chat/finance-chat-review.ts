@@ -1,0 +1,148 @@
+import { idPattern, isJsonObject, isMatch, type JsonObject } from "../../core/json";
+import { financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
+import { FinanceFailure } from "../finance-failure";
+import { financeDigits, FinanceMoney } from "../finance-money";
+import { _plan } from "../page/finance-page-labels";
+import type { _FinancePageState } from "../page/finance-page-state";
+
+// The staff's decision on a renewal claim: read against a fresh dossier, confirmed in full onto
+// one unpaid period or rejected, and sent as one command.
+
+export const financeReviewTexts = {
+  title: "بررسی و تخصیص مدرک تمدید",
+  decision: "تصمیم بررسی",
+  coverageId: "دورهٔ ثبت‌شده برای تخصیص انسانی",
+  reason: "دلیل تصمیم",
+  amount: "مبلغ کامل تأییدشده؛ فقط برای تأیید",
+  paidOnJalali: "تاریخ واقعی واریز؛ فقط برای تأیید",
+  correctionReason: "دلیل اصلاح مبلغ، تاریخ یا طرح؛ در صورت تغییر الزامی",
+  confirm: "وصول کامل و تخصیص تأیید شد",
+  reject: "مدرک رد شود",
+  chooseCoverage: "دورهٔ مربوط را انتخاب کنید.",
+  amountRequired: "مبلغ تأییدشده الزامی است.",
+  dateRequired: "تاریخ واقعی واریز الزامی است.",
+  received: "مدرک ",
+  receivedOn: " در ",
+  receivedTail: " دریافت شده؛ زمان اصلی با بررسی شما تغییر نمی‌کند. ",
+  registerFirst: "برای تأیید، ابتدا دورهٔ مربوط را در همین پرونده ثبت کنید؛ رد مدرک نیازی به ساخت دوره ندارد.",
+  matchDue: "دوره را با موعد جاری تطبیق دهید؛ تأیید شما به معنی وصول کامل و تخصیص مدرک است.",
+  failed: "مدرک و دورهٔ تمدید تأیید نشدند؛ پرونده را تازه کنید.",
+} as const;
+
+const t = financeReviewTexts;
+const reviewers = ["finance", "main", "supervisor"];
+
+/** Whether this viewer may decide renewal claims on this page. */
+export const financeMayReviewRenewal = (page: _FinancePageState): boolean =>
+  reviewers.includes(page.session.role) && page.allowed("renewal.review");
+
+/** The periods a claim may be put on: the dossier's coverages not yet paid. */
+export function financeRenewalCandidates(dossier: JsonObject): JsonObject[] {
+  const rows = Array.isArray(dossier.coverages) ? (dossier.coverages as unknown[]) : [];
+  return rows.filter(
+    (row): row is JsonObject =>
+      isJsonObject(row) &&
+      isMatch(row.coverageId, idPattern) &&
+      !(isJsonObject(row.payment) && row.payment.status === "confirmed"),
+  );
+}
+
+const moneyLabel = (value: unknown): string => {
+  try {
+    return FinanceMoney.parse(value).label;
+  } catch {
+    return "—";
+  }
+};
+
+function candidateLabel(row: JsonObject): string {
+  const quote = isJsonObject(row.quote) ? row.quote : {};
+  const start = typeof row.startDate === "string" ? financeDigits(row.startDate) : "—";
+  return [_plan(quote.plan), start, moneyLabel(quote.totalAmount)].join("؛ ");
+}
+
+export async function financeReviewRenewalClaim(page: _FinancePageState, claim: JsonObject): Promise<void> {
+  const target = page.target;
+  if (!financeMayReviewRenewal(page) || !page.mayAct || target === null) return;
+  const { source, generation } = page;
+  const identity = page.params.session.value;
+  const bound = () =>
+    page.mounted &&
+    page.current(generation) &&
+    page.active &&
+    page.mayAct &&
+    page.source === source &&
+    page.params.session.value === identity &&
+    page.target === target &&
+    page.allowed("renewal.review");
+  let payload: Record<string, unknown>;
+  try {
+    const dossier = await source.overview(target);
+    if (!bound()) return;
+    page.checkReply(dossier);
+    if (!isJsonObject(dossier.student) || dossier.student.id !== target) throw new FinanceFailure(403);
+    const candidates = financeRenewalCandidates(dossier);
+    const none = candidates.length === 0;
+    const claimed = FinanceMoney.parse(claim.claimedAmount);
+    const submitted =
+      typeof claim.submittedOnJalali === "string" ? financeDigits(claim.submittedOnJalali) : "—";
+    const confirming = (values: Readonly<Record<string, string>>) => values.decision === "confirmed";
+    const fields: Record<string, string> = { decision: t.decision };
+    if (!none) fields.coverageId = t.coverageId;
+    Object.assign(fields, {
+      reason: t.reason,
+      amount: t.amount,
+      paidOnJalali: t.paidOnJalali,
+      correctionReason: t.correctionReason,
+    });
+    const values = await page.form(t.title, fields, {
+      values: {
+        decision: none ? "rejected" : "confirmed",
+        amount: claimed.input,
+        paidOnJalali: typeof claim.paidOnJalali === "string" ? claim.paidOnJalali : "",
+      },
+      optional: ["coverageId", "amount", "paidOnJalali", "correctionReason"],
+      fieldVisible: (key, typed) =>
+        ["coverageId", "amount", "paidOnJalali", "correctionReason"].includes(key) ? confirming(typed) : true,
+      choices: {
+        decision: none ? { rejected: t.reject } : { confirmed: t.confirm, rejected: t.reject },
+        ...(none
+          ? {}
+          : {
+              coverageId: Object.fromEntries(
+                candidates.map((row) => [row.coverageId as string, candidateLabel(row)]),
+              ),
+            }),
+      },
+      validators: {
+        coverageId: (text, typed) => (confirming(typed) && text === "" ? t.chooseCoverage : null),
+        amount: (text, typed) =>
+          !confirming(typed) ? null : text.trim() === "" ? t.amountRequired : financeMoneyField(text),
+        paidOnJalali: (text, typed) =>
+          !confirming(typed) ? null : text.trim() === "" ? t.dateRequired : financeDateField(text),
+      },
+      explanation:
+        t.received +
+        _plan(claim.plan) +
+        t.receivedOn +
+        submitted +
+        t.receivedTail +
+        (none ? t.registerFirst : t.matchDue),
+    });
+    if (values === null || !bound()) return;
+    payload = { proofId: claim.proofId, decision: values.decision, reason: (values.reason ?? "").trim() };
+    if (values.decision === "confirmed") {
+      payload.coverageId = values.coverageId;
+      payload.confirmedAmount = FinanceMoney.input(values.amount ?? "").toJson();
+      payload.confirmedPaidOnJalali = financeInputDate(values.paidOnJalali ?? "");
+      const correction = (values.correctionReason ?? "").trim();
+      if (correction !== "") payload.correctionReason = correction;
+    }
+  } catch (error) {
+    if (!bound()) return;
+    page.error = error instanceof FinanceFailure ? error.message : t.failed;
+    page.changed();
+    return;
+  }
+  await page.send("renewal.review", payload as JsonObject);
+}
