@@ -115,3 +115,31 @@ test("leaving and opening the chat again brings back the text, the older page an
   expect(await viewKey(page, "finance-message").inputValue()).toBe("پیش‌نویس پیام به مالی");
   expect(app.pageErrors).toEqual([]);
 });
+
+test("a deposit declared from the deposit card goes once and reads as waiting for a human review", async () => {
+  const page = await openChat();
+  await viewKey(page, "finance-chat-deposit").click();
+  await viewKey(page, "finance-field-amount").fill("۱٬۲۵۰٬۰۰۰");
+  await viewKey(page, "finance-field-paidOnJalali").fill("۱۴۰۵/۷/۱۰");
+  await viewKey(page, "finance-field-reference").fill("۸۸۲۱۴");
+  expect(
+    finance()
+      .appliedCommands()
+      .filter((c) => c.action === "chat.proof.submit"),
+  ).toEqual([]);
+  await viewKey(page, "finance-form-submit").click();
+  const card = page.locator('[data-key^="finance-chat-claim-pr-"]');
+  await card.waitFor();
+  expect(await card.locator('[data-key="finance-chat-claim-state"]').textContent()).toBe(
+    "در انتظار بررسی انسانی مالی؛ ارسال مدرک به معنی تأیید وصول نیست.",
+  );
+  expect(await card.textContent()).toContain("۱٬۲۵۰٬۰۰۰ تومان");
+  const claims = finance()
+    .appliedCommands()
+    .filter((c) => c.action === "chat.proof.submit");
+  expect(claims.map((c) => [c.payload.paidOnJalali, c.payload.claimedAmount])).toEqual([
+    ["1405/07/10", { numerator: "1250000", denominator: "1", unit: "TOMAN" }],
+  ]);
+  await page.screenshot({ path: "/tmp/i104-chat.png", fullPage: false });
+  expect(app.pageErrors).toEqual([]);
+});
