@@ -1,0 +1,81 @@
+import { fireEvent } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { byKey, renderPayroll as render, textOf } from "../payroll/payroll-test-render";
+import {
+  FinanceChatComposerCard,
+  FinanceChatDepositCard,
+  financeComposerTexts as t,
+} from "./finance-chat-composer";
+import { chatReply, chatTestPage } from "./finance-chat-test-page";
+
+const target = {
+  coverageId: "cv-1",
+  startDate: "1405/01/01",
+  effectiveDueDate: "1405/01/05",
+  nextDueDate: "1405/02/01",
+};
+
+function draw(
+  role: string,
+  fields: Record<string, unknown> = {},
+  data = chatReply([], { depositTargets: [target] }),
+) {
+  const made = chatTestPage(data, {
+    session: { id: role === "student" ? "u-1001" : "u-1007", role },
+    staff: role === "finance",
+    send: async () => null,
+    ...fields,
+  });
+  const view = () => (
+    <>
+      <FinanceChatComposerCard state={made.state} />
+      <FinanceChatDepositCard state={made.state} />
+    </>
+  );
+  const drawn = render(view());
+  return { ...made, redraw: () => drawn.rerender(view()) };
+}
+
+describe("the composer card", () => {
+  it("shows staff the recipient line and the work-notice box, never the deposit card", () => {
+    draw("finance", {}, chatReply([], { participant: { id: "u-1001", role: "student", name: " سارا " } }));
+    expect(textOf("finance-chat-recipient")).toContain("سارا");
+    expect(byKey("finance-chat-work-notice")).not.toBeNull();
+    expect(byKey("finance-chat-deposit-card")).toBeNull();
+    expect(byKey("finance-chat-send")!.textContent).toBe(`${t.sendTo} دانش‌آموز`);
+  });
+
+  it("gives a student the deposit card with its one period, and no staff controls", () => {
+    draw("student");
+    expect(byKey("finance-chat-recipient")).toBeNull();
+    expect(byKey("finance-chat-work-notice")).toBeNull();
+    expect(byKey("finance-chat-deposit-card")!.textContent).toContain(t.depositCoverageLine);
+    expect(byKey("finance-chat-deposit")!.hasAttribute("disabled")).toBe(false);
+    expect(byKey("finance-chat-send")!.textContent).toBe(t.sendOwn);
+  });
+
+  it("asks finance to name the period first when the service says so", () => {
+    draw("student", {}, chatReply([], { depositTargets: [], depositSelectionRequired: true }));
+    expect(textOf("finance-chat-deposit-selection-required")).toBe(t.depositSelection);
+    expect(byKey("finance-chat-deposit")!.hasAttribute("disabled")).toBe(true);
+  });
+
+  it("keeps the send button off for blanks and counts in UTF-16 units", () => {
+    const { state, redraw } = draw("student");
+    const field = byKey("finance-message") as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: "  " } });
+    expect(state.composerText).toBe("  ");
+    redraw();
+    expect(byKey("finance-chat-send")!.hasAttribute("disabled")).toBe(true);
+    fireEvent.change(field, { target: { value: "😀ب" } });
+    redraw();
+    expect(textOf("finance-message-counter")).toBe("3/4000");
+    expect(byKey("finance-chat-send")!.hasAttribute("disabled")).toBe(false);
+  });
+
+  it("holds only the archive note in a read-only chat", () => {
+    draw("student", {}, chatReply([], { readOnly: true, permissions: [] }));
+    expect(textOf("finance-chat-archived")).toBe(t.archived);
+    expect(byKey("finance-message")).toBeNull();
+  });
+});
