@@ -1,17 +1,7 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
-import { financeOf, financeStudentId, type FinanceService } from "../../../service/finance";
-import { startStandIn, type StandIn } from "../../../service/stand-in";
-import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
-import { testIdentity } from "../../../tests/support/identity-session";
-import { standInAccess } from "../../../tests/support/stand-in-session";
-import { ValueNotifier } from "../../core/change-notifier";
+import { describe, expect, it } from "vitest";
+import { financeStudentId } from "../../../service/finance";
+import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import type { JsonObject } from "../../core/json";
-import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { FinanceFormOptions } from "../page/finance-form-fields";
 import { _FinancePageState, type FinancePageParams } from "../page/finance-page-state";
 import { financeReviewRenewalClaim, financeReviewTexts as r } from "./finance-chat-review";
@@ -26,59 +16,9 @@ import {
 // Deposit claims and the composer over the real page and client against the stand-in; the claim
 // form is answered by each test.
 
-let standIn: StandIn;
-let root: string;
-let undo: () => void;
-let store: ExamSlotStore;
-let finance: FinanceService;
-const pages: _FinancePageState[] = [];
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.reset();
-  finance = financeOf(standIn.state);
-  root = await mkdtemp(path.join(tmpdir(), "tavik-finance-claims-"));
-  undo = overridePlatform({ files: createNodeFileSystem(root) });
-  store = installExamSlotStore();
-});
-afterEach(async () => {
-  for (const page of pages.splice(0)) page.dispose();
-  store.uninstall();
-  undo();
-  await rm(root, { recursive: true, force: true });
-});
-
-const accounts = {
-  student: ["09121000001", financeStudentId],
-  family: ["09121000003", "u-1003"],
-  finance: ["09121000007", "u-1007"],
-} as const;
-
-async function openChat(role: keyof typeof accounts, params: Partial<FinancePageParams> = {}) {
-  const [phone, id] = accounts[role];
-  const access = await standInAccess(standIn, phone, role);
-  const session = new ValueNotifier(testIdentity({ access, id, role, studentKind: null }));
-  const state = new _FinancePageState(
-    { origin: standIn.origin, session, leaseClient: null, chat: true, ...params },
-    { lifecycle: new ControlledAppLifecycle("resumed"), frames: new FrameScheduler(() => undefined) },
-  );
-  pages.push(state);
-  state.contextChanged({
-    destinationActive: true,
-    commands: null,
-    workspaceActive: true,
-    preservesSelection: false,
-    route: null,
-    navigator: null,
-  });
-  await vi.waitFor(() => expect((state.data !== null || state.error !== null) && !state.busy).toBe(true), {
-    timeout: 10_000,
-  });
-  return state;
-}
+const chat = useFinanceChatStandIn();
+const openChat = (role: "student" | "family" | "finance", params: Partial<FinancePageParams> = {}) =>
+  chat.open(role, params);
 
 interface Asked {
   title: string;
@@ -98,7 +38,7 @@ function answerForm(state: _FinancePageState, values: Record<string, string>, du
 }
 
 const claims = () =>
-  finance
+  chat.finance
     .appliedCommands()
     .filter((c) => c.action === "chat.proof.submit" || c.action === "chat.renewal.submit");
 const target = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -135,7 +75,7 @@ describe("a deposit claim", () => {
   });
 
   it("with two targets asks for the period and sends the chosen one", async () => {
-    finance.setDepositTargets([
+    chat.finance.setDepositTargets([
       target("cov-1"),
       target("cov-2", { startDate: "1405/02/01", nextDueDate: "1405/03/01" }),
     ]);
@@ -165,7 +105,7 @@ describe("a deposit claim", () => {
 
   it("sends nothing when the targets change while the form is open", async () => {
     const state = await openChat("student");
-    answerForm(state, claim(), () => finance.setDepositTargets([target("cov-9")]));
+    answerForm(state, claim(), () => chat.finance.setDepositTargets([target("cov-9")]));
     await financeSubmitChatDeposit(state);
     expect(state.error).toBe(t.changed);
     expect(claims()).toEqual([]);
@@ -243,7 +183,7 @@ describe("the review of a renewal claim", () => {
     (state.data!.messages as JsonObject[])
       .map((m) => m.renewalClaim as JsonObject | null)
       .find((c) => c?.proofId === proofId)!;
-  const reviews = () => finance.appliedCommands().filter((c) => c.action === "renewal.review");
+  const reviews = () => chat.finance.appliedCommands().filter((c) => c.action === "renewal.review");
   const officer = () => openChat("finance", { studentId: financeStudentId });
 
   it("confirms onto the unpaid period with the amount and day normalised and no correction reason", async () => {

@@ -1,18 +1,9 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
-import { financeOf, financeStudentId, type FinanceService } from "../../../service/finance";
-import { startStandIn, type StandIn } from "../../../service/stand-in";
-import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { describe, expect, it, vi } from "vitest";
+import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { ManualClock } from "../../../tests/support/manual-clock";
-import { standInAccess } from "../../../tests/support/stand-in-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import { FinanceFailure } from "../finance-failure";
 import { FinancePendingCommands } from "../finance-pending-commands";
 import { _FinancePageState } from "../page/finance-page-state";
@@ -22,63 +13,15 @@ import { financeChatTexts as t } from "./finance-chat-texts";
 // The timeline over the real client and the stand-in, on a clock that moves only when told;
 // the read-state merges on small fixtures.
 
-let standIn: StandIn;
-let root: string;
-let undo: () => void;
-let store: ExamSlotStore;
-let finance: FinanceService;
-let clock: ManualClock;
-const pages: _FinancePageState[] = [];
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.reset();
-  standIn.clearLog();
-  finance = financeOf(standIn.state);
-  root = await mkdtemp(path.join(tmpdir(), "tavik-finance-chat-"));
-  clock = new ManualClock(Date.now());
-  undo = overridePlatform({ files: createNodeFileSystem(root), clock });
-  store = installExamSlotStore();
-});
-afterEach(async () => {
-  for (const page of pages.splice(0)) page.dispose();
-  store.uninstall();
-  undo();
-  await rm(root, { recursive: true, force: true });
-});
-
-async function openChat(commands: FinancePendingCommands | null = null): Promise<_FinancePageState> {
-  const access = await standInAccess(standIn, "09121000001", "student");
-  const session = new ValueNotifier(
-    testIdentity({ access, id: financeStudentId, role: "student", studentKind: null }),
-  );
-  const state = new _FinancePageState(
-    { origin: standIn.origin, session, leaseClient: null, chat: true },
-    { lifecycle: new ControlledAppLifecycle("resumed"), frames: new FrameScheduler(() => undefined) },
-  );
-  pages.push(state);
-  state.contextChanged({
-    destinationActive: true,
-    commands,
-    workspaceActive: true,
-    preservesSelection: false,
-    route: null,
-    navigator: null,
-  });
-  await vi.waitFor(() => expect(state.data !== null && !state.busy).toBe(true), { timeout: 10_000 });
-  return state;
-}
-
-const messageReads = () => standIn.requestLog.filter((entry) => entry.path === "/v2/finance/messages");
+const chat = useFinanceChatStandIn({ manualClock: true });
+const openChat = (commands: FinancePendingCommands | null = null) => chat.open("student", {}, commands);
+const messageReads = () => chat.standIn.requestLog.filter((entry) => entry.path === "/v2/finance/messages");
 
 /** Fires the armed poll and waits for it to end; returns the delay it had been armed with. */
 async function poll(state: _FinancePageState): Promise<number> {
-  const due = clock.nextDueIn();
+  const due = chat.clock.nextDueIn();
   expect(state.chatTimeline.chatRefreshTimer).not.toBeNull();
-  clock.advance(due!);
+  chat.clock.advance(due!);
   await vi.waitFor(
     () => expect(state.chatTimeline.chatRefreshToken === null && !state.chatTimeline.loadingOlder).toBe(true),
     { timeout: 10_000 },
@@ -91,22 +34,22 @@ describe("the chat's poll", () => {
   it("backs off after failures and returns to 12 s after a success", async () => {
     const state = await openChat();
     const timeline = state.chatTimeline;
-    expect(clock.nextDueIn()).toBe(12_000);
-    for (let i = 0; i < 4; i++) finance.failNext("messages", 503);
+    expect(chat.clock.nextDueIn()).toBe(12_000);
+    for (let i = 0; i < 4; i++) chat.finance.failNext("messages", 503);
     const delays: number[] = [];
     for (let i = 0; i < 5; i++) delays.push(await poll(state));
     // The fifth poll ran after four failures and succeeded.
     expect(delays).toEqual([12_000, 30_000, 60_000, 120_000, 120_000]);
     expect(timeline.chatFailures).toBe(0);
     expect(timeline.chatFreshness).not.toBe(t.pollFailed);
-    expect(clock.nextDueIn()).toBe(12_000);
+    expect(chat.clock.nextDueIn()).toBe(12_000);
     expect(state.data).not.toBeNull();
   });
 
   it("keeps the data and the failure streak on a failed poll, and stops while deactivated", async () => {
     const state = await openChat();
     const shown = state.data;
-    finance.failNext("messages", 503);
+    chat.finance.failNext("messages", 503);
     await poll(state);
     expect([state.data, state.chatTimeline.chatFailures, state.chatTimeline.chatFreshness]).toEqual([
       shown,
@@ -115,7 +58,7 @@ describe("the chat's poll", () => {
     ]);
     state.deactivate();
     const before = messageReads().length;
-    clock.advance(300_000);
+    chat.clock.advance(300_000);
     await Promise.resolve();
     expect(messageReads().length).toBe(before);
     expect(state.chatTimeline.chatRefreshTimer).toBeNull();
@@ -129,7 +72,7 @@ describe("the chat's poll", () => {
     expect(timeline.historyCursor).toBe("fm-0031");
     expect((timeline.historyWindow!.messages as unknown[]).length).toBe(30);
     const newest = state.data!;
-    standIn.clearLog();
+    chat.standIn.clearLog();
     await poll(state);
     expect(messageReads().map((entry) => entry.queryKeys.includes("before"))).toEqual([false, true]);
     const window = timeline.historyWindow!.messages as JsonObject[];
@@ -138,7 +81,7 @@ describe("the chat's poll", () => {
 
     const seen: (string | null)[] = [];
     const stop = state.subscribe(() => seen.push(timeline.chatFreshness));
-    finance.failNext("messages:older", 503);
+    chat.finance.failNext("messages:older", 503);
     expect(await poll(state)).toBe(12_000);
     expect([timeline.historyFailures, timeline.historyError, timeline.chatFreshness]).toEqual([
       1,
@@ -158,7 +101,7 @@ describe("the chat's poll", () => {
     const state = await openChat();
     const timeline = state.chatTimeline;
     const shown = state.data;
-    clock.advance(clock.nextDueIn()!);
+    chat.clock.advance(chat.clock.nextDueIn()!);
     // A confirmation lands while the read is on its way.
     timeline.readGeneration++;
     await vi.waitFor(() => expect(timeline.chatRefreshToken).toBeNull(), { timeout: 10_000 });
@@ -167,8 +110,8 @@ describe("the chat's poll", () => {
 
   it("clears the page on a 403 of a poll", async () => {
     const state = await openChat();
-    finance.failNext("messages", 403, { code: "FORBIDDEN" });
-    clock.advance(clock.nextDueIn()!);
+    chat.finance.failNext("messages", 403, { code: "FORBIDDEN" });
+    chat.clock.advance(chat.clock.nextDueIn()!);
     await vi.waitFor(() => expect(state.error).not.toBeNull(), { timeout: 10_000 });
     expect(state.data).toBeNull();
     expect(state.chatTimeline.chatRefreshTimer).toBeNull();
@@ -178,7 +121,7 @@ describe("the chat's poll", () => {
 describe("older pages and the latest", () => {
   it("refuses an older read that does not match the shown cursor", async () => {
     const state = await openChat();
-    standIn.clearLog();
+    chat.standIn.clearLog();
     await state.chatTimeline.loadOlderChat("fm-0050");
     expect(messageReads()).toEqual([]);
   });
@@ -186,7 +129,7 @@ describe("older pages and the latest", () => {
   it("shows the older-page failure text and keeps the newest page", async () => {
     const state = await openChat();
     const shown = state.data;
-    finance.failNext("messages:older", 503);
+    chat.finance.failNext("messages:older", 503);
     await state.chatTimeline.loadOlderChat("fm-0031");
     expect([state.chatTimeline.historyError, state.chatTimeline.historyWindow, state.data]).toEqual([
       t.olderFailed,
@@ -194,7 +137,7 @@ describe("older pages and the latest", () => {
       shown,
     ]);
     expect(state.chatTimeline.loadingOlder).toBe(false);
-    expect(clock.nextDueIn()).toBe(12_000);
+    expect(chat.clock.nextDueIn()).toBe(12_000);
   });
 
   it("brings back the text, the older page and the offset when the conversation opens again", async () => {
@@ -382,7 +325,7 @@ describe("an attached image", () => {
     [403, "cleared"],
   ])("after a %s shows %s", async (status, outcome) => {
     const state = await openChat();
-    finance.failNext("attachment", status);
+    chat.finance.failNext("attachment", status);
     await state.attachment(descriptorOf(state));
     expect(state.busy).toBe(false);
     if (outcome === "error") {
@@ -399,6 +342,6 @@ describe("an attached image", () => {
     expect([state.busy, state.mayAct, state.chatTimeline.chatIdle]).toEqual([true, false, false]);
     await viewing;
     expect([state.busy, state.error]).toEqual([false, null]);
-    expect(finance.attachmentQueries()).toHaveLength(1);
+    expect(chat.finance.attachmentQueries()).toHaveLength(1);
   });
 });

@@ -322,21 +322,12 @@ export class FinanceChatTimeline {
       const older = await page.source._messages(target, participant, { before: cursor });
       if (!bound() || !sameHistory()) return;
       this.validateHistoryRead(older, cursor!, identity, target);
-      const adopted = this.adoptChatReadState(older);
-      this.historyWindow = adopted;
-      this.historyError = null;
-      this.historyFailures = 0;
-      page.data = this.synchronizeChatWindow(page.data!, adopted);
-      if (this.readAuthority !== null) this.chatHasNew = unreadOf(adopted) >= 1;
+      this.showOlder(older);
       this.chatFreshness = hasNew ? t.fresh : null;
       page.changed();
     } catch (error) {
       if (!owned()) return;
-      const failure = error instanceof FinanceFailure ? error : null;
-      if (failure !== null && [401, 403, 404].includes(failure.status)) {
-        page.clearRejectedAccess(failure);
-        return;
-      }
+      if (this.accessRejected(error)) return;
       if (!bound()) return;
       if (!olderPhase) {
         this.chatFailures = Math.min(this.chatFailures + 1, maxFailures);
@@ -354,6 +345,24 @@ export class FinanceChatTimeline {
         this.armChatRefresh();
       }
     }
+  }
+
+  /** A refused session or access clears the page; true when it did. */
+  private accessRejected(error: unknown): boolean {
+    if (!(error instanceof FinanceFailure) || ![401, 403, 404].includes(error.status)) return false;
+    this.page.clearRejectedAccess(error);
+    return true;
+  }
+
+  /** An older page read and checked becomes the browsed window, and `data` follows its reads. */
+  private showOlder(older: JsonObject): JsonObject {
+    const adopted = this.adoptChatReadState(older);
+    this.historyWindow = adopted;
+    this.historyError = null;
+    this.historyFailures = 0;
+    this.page.data = this.synchronizeChatWindow(this.page.data!, adopted);
+    if (this.readAuthority !== null) this.chatHasNew = unreadOf(adopted) >= 1;
+    return adopted;
   }
 
   // Older pages -----------------------------------------------------------------------------
@@ -381,23 +390,14 @@ export class FinanceChatTimeline {
       const reply = await page.source._messages(target, this.participantId, { before: cursor });
       if (!owned()) return;
       this.validateHistoryRead(reply, cursor, identity, target);
-      const adopted = this.adoptChatReadState(reply);
-      this.historyWindow = adopted;
+      this.showOlder(reply);
       this.historyCursor = cursor;
-      this.historyFailures = 0;
-      this.historyError = null;
-      page.data = this.synchronizeChatWindow(page.data!, adopted);
-      if (this.readAuthority !== null) this.chatHasNew = unreadOf(adopted) >= 1;
       this.loadingOlder = false;
       page.changed();
       this.rememberChatView();
     } catch (error) {
       if (!owned()) return;
-      const failure = error instanceof FinanceFailure ? error : null;
-      if (failure !== null && [401, 403, 404].includes(failure.status)) {
-        page.clearRejectedAccess(failure);
-        return;
-      }
+      if (this.accessRejected(error)) return;
       this.loadingOlder = false;
       this.historyError = t.olderFailed;
       page.changed();
@@ -604,11 +604,7 @@ export class FinanceChatTimeline {
       page.changed();
     } catch (error) {
       if (!owned()) return;
-      const failure = error instanceof FinanceFailure ? error : null;
-      if (failure !== null && [401, 403, 404].includes(failure.status)) {
-        page.clearRejectedAccess(failure);
-        return;
-      }
+      if (this.accessRejected(error)) return;
       this.cancelSeenRetry();
       this.seenRetryTimer = platform().clock.setTimer(financeSeenRetryMs, () => {
         this.seenRetryTimer = null;
