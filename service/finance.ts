@@ -294,6 +294,9 @@ export class FinanceService {
       payment: { status: "unpaid" },
     },
   ];
+  private authorityRound = 0;
+  /** Family members whose chat is kept only as an archive. */
+  private readonly archivedParticipants = new Set(["u-1090"]);
   private readonly exits = new Map<string, { date: string; kind: string } | null>();
   private readonly enrollments = new Map<string, Enrollment>();
   private readonly roster: RosterStudent[] = [];
@@ -631,6 +634,9 @@ export class FinanceService {
     const start = Math.max(0, end - pageSize);
     const page = chat.messages.slice(start, end);
     const hasMore = start > 0;
+    const archived = this.archivedParticipants.has(party.id);
+    const permissions = archived ? [] : (actionsByRole[caller.role] ?? []);
+    const seeing = permissions.includes("message.seen");
     const unread = chat.messages.filter((m) => m.sender.id !== caller.id && !m.seenBy.has(caller.id)).length;
     return envelope({
       studentId,
@@ -655,12 +661,18 @@ export class FinanceService {
       ...(this.depositTargets === null
         ? { depositTargets: [], depositSelectionRequired: true }
         : { depositTargets: this.depositTargets }),
-      readReceipts: {
-        version: 1,
-        mode: "explicit-incoming",
-        authorityDigest: this.authority(studentId, party.id),
-      },
-      permissions: actionsByRole[caller.role] ?? [],
+      // Read receipts only for a viewer who may mark seen; an archived chat has no rights at all.
+      ...(seeing
+        ? {
+            readReceipts: {
+              version: 1,
+              mode: "explicit-incoming",
+              authorityDigest: this.authority(studentId, party.id),
+            },
+          }
+        : {}),
+      ...(archived ? { readOnly: true } : {}),
+      permissions,
       unreadCount: unread,
       hasMore,
       nextBefore: hasMore ? page[0]!.id : null,
@@ -713,7 +725,7 @@ export class FinanceService {
       const participantId = typeof payload.participantId === "string" ? payload.participantId : null;
       const party = this.party(caller, studentId, participantId);
       const text = payload.text;
-      if (party === null) return financeFailure(403, "FORBIDDEN");
+      if (party === null || this.archivedParticipants.has(party.id)) return financeFailure(403, "FORBIDDEN");
       if (typeof text !== "string" || text.length > 4000) return financeFailure(422, "INVALID_COMMAND");
       let attachment: Attachment | null = null;
       const image = payload.attachment;
@@ -1060,7 +1072,12 @@ export class FinanceService {
   }
 
   private authority(studentId: string, participantId: string): string {
-    return sha256(`finance-read:${studentId}:${participantId}`);
+    return sha256(`finance-read:${this.authorityRound}:${studentId}:${participantId}`);
+  }
+
+  /** Every chat's read authority changes, as after a change of the reader's rights. */
+  rotateAuthority(): void {
+    this.authorityRound++;
   }
 
   private students(): { id: string; name: string; reviewed: boolean }[] {

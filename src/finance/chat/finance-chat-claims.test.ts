@@ -159,6 +159,21 @@ describe("a deposit claim", () => {
   });
 });
 
+describe("an archived family chat", () => {
+  it("reads as read-only without receipts or rights, and refuses a message", async () => {
+    const state = await openChat("finance", { studentId: financeStudentId, participantId: "u-1090" });
+    expect([
+      state.data!.readOnly,
+      state.data!.permissions,
+      Object.hasOwn(state.data!, "readReceipts"),
+    ]).toEqual([true, [], false]);
+    expect(state.chatTimeline.financeUnreadKeys.size).toBe(0);
+    financeEditComposer(state, "سلام");
+    expect(await state.send("message.send", { text: "سلام", participantId: "u-1090" })).toBeNull();
+    expect(chat.finance.appliedCommands()).toEqual([]);
+  });
+});
+
 describe("the composer", () => {
   it("refuses a paste past 4000 units as a whole, and a deletion clears the mark", async () => {
     const state = await openChat("student");

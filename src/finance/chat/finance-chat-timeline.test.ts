@@ -118,6 +118,20 @@ describe("the chat's poll", () => {
   });
 });
 
+describe("the read authority", () => {
+  it("a poll with a new authority drops the unconfirmed seen command and the local marks", async () => {
+    const state = await openChat();
+    const timeline = state.chatTimeline;
+    timeline.pendingSeen = { requestId: "e".repeat(48), ids: ["fm-0033"] };
+    timeline.readByMeIds.add("fm-0033");
+    const before = timeline.readAuthority;
+    chat.finance.rotateAuthority();
+    await poll(state);
+    expect(timeline.readAuthority).not.toBe(before);
+    expect([timeline.pendingSeen, timeline.readByMeIds.has("fm-0033")]).toEqual([null, false]);
+  });
+});
+
 describe("older pages and the latest", () => {
   it("refuses an older read that does not match the shown cursor", async () => {
     const state = await openChat();
