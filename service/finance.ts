@@ -563,7 +563,6 @@ export class FinanceService {
             dues: [],
           },
           entitlement: { ...this.entitlementOf(studentId), restricted: false },
-          coverages: studentId === financeStudentId ? this.coverages.map((row) => ({ ...row })) : [],
           ...this.dossierOf(studentId),
           permissions: actionsByRole[caller.role] ?? [],
           ...this.reminderFor(caller),
@@ -1284,6 +1283,7 @@ export class FinanceService {
               quote: { plan: "monthly", totalAmount: toman("4500000") },
               payment: { status: "confirmed" },
             },
+            ...this.coverages.map((row) => ({ ...row })),
           ]
         : [],
       plans: seeded
