@@ -8,7 +8,7 @@ import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture
 import { startServedHarness } from "./support/served-harness";
 
 // The community in Chromium: opened from the student home in its own right-to-left shell over the
-// feed's placeholder and left again by back; and in a harness page, the entry page's expiry, the
+// feed page and left again by back; and in a harness page, the entry page's expiry, the
 // shell's language kept in the tab's private file system, a stored document it cannot read, and a
 // probe of the versioned pages and the checked thumbnails.
 
@@ -21,9 +21,7 @@ describe("from the student home", () => {
     await viewKey(page, "world-community").click();
     const shell = viewKey(page, "social-experience");
     await shell.waitFor();
-    expect(
-      await page.locator('[data-key="social-experience"] [data-not-yet-built="PairSocialPage"]').count(),
-    ).toBe(1);
+    await page.locator('[data-key="social-experience"] [data-key="social-page"]').waitFor();
     expect(await shell.evaluate((element) => element.closest("[dir]")?.getAttribute("dir"))).toBe("rtl");
     expect(await shell.getAttribute("lang")).toBe("fa");
     await page.goBack();
@@ -62,9 +60,9 @@ describe("in a harness page", () => {
   it("closes the transport on the page's timer once the session expires unrenewed", async () => {
     const signedIn = await account({ expiresInMs: 4000 });
     await tab.evaluate((options) => window.social.openEntry(options), signedIn);
-    await tab.locator('[data-not-yet-built="PairSocialPage"]').waitFor();
+    await viewKey(tab, "social-page").waitFor();
     await tab.getByText("برای نمایش محتوا ورود معتبر لازم است.").waitFor({ timeout: 15_000 });
-    expect(await tab.locator('[data-not-yet-built="PairSocialPage"]').count()).toBe(0);
+    expect(await viewKey(tab, "social-page").count()).toBe(0);
   });
 
   it("turns the feature to English, left to right with English framework texts, across a reload", async () => {

@@ -17,6 +17,7 @@ import { AppIdentitySession } from "../../src/signin";
 import { FeedCard, type FeedCardHost } from "../../src/social/feed/feed-card";
 import { useFeedSheets } from "../../src/social/feed/feed-card-sheets";
 import { socialPreferencesScope } from "../../src/social/feed/native-social-page-state";
+import { PairSocialPage, type PairSocialPageProps } from "../../src/social/feed/pair-social-page";
 import { PairSocialPageState } from "../../src/social/feed/pair-social-page-state";
 import { SocialExperience, useSocialEnglish } from "../../src/social/shell/social-experience";
 import { NativeSocialTransport } from "../../src/social/native-social-transport";
@@ -37,6 +38,7 @@ interface Account {
 }
 
 let state: PairSocialPageState | null = null;
+const threadPage = (props: PairSocialPageProps) => <PairSocialPage {...props} />;
 
 function FeedList({ page }: { page: PairSocialPageState }) {
   useListenable(page, page.getSnapshot);
@@ -45,7 +47,7 @@ function FeedList({ page }: { page: PairSocialPageState }) {
   useEffect(() => page.bindPosition(position), [page, position]);
   useEffect(() => page.followRealtime(hints), [page, hints]);
   const english = useSocialEnglish();
-  const sheets = useFeedSheets(page, english);
+  const sheets = useFeedSheets(page, english, threadPage);
   const { openAuthor, openThread, jumpToReply } = sheets;
   const host = useMemo<FeedCardHost>(
     () => ({

@@ -42,9 +42,13 @@ function pageState(kind: string, items: JsonObject[], snack = vi.fn()) {
   return { state, snack };
 }
 
+const threadPage = (props: { post?: JsonObject | null }) => (
+  <div data-key="thread-page" data-post={String(props.post?.id)} />
+);
+
 function Page({ state }: { state: PairSocialPageState }) {
   useListenable(state, state.getSnapshot);
-  const sheets = useFeedSheets(state, false);
+  const sheets = useFeedSheets(state, false, threadPage);
   const host = {
     state,
     english: false,
@@ -103,7 +107,7 @@ describe("the thread sheet", () => {
     shown(state);
     fireEvent.click(key("magazine-comments-link-p1")!);
     const sheet = key("feed-thread-sheet")!;
-    expect(sheet.querySelector('[data-not-yet-built="PairSocialPage"]')).not.toBeNull();
+    expect(sheet.querySelector('[data-key="thread-page"]')?.getAttribute("data-post")).toBe("p1");
     fireEvent.click(document.querySelector(".MuiBackdrop-root")!);
     expect(key("feed-thread-sheet")).not.toBeNull();
     fireEvent.keyDown(sheet, { key: "Escape" });

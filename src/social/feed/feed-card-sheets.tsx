@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
-import { useCallback, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { DirectionScope } from "../../core/l10n";
@@ -10,7 +10,7 @@ import { SocialAvatar } from "../groups/social-avatar";
 import type { SocialTransport } from "../social-transport";
 import { socialContentDirection, socialText } from "../texts/social-texts";
 import { feedRoleLabel } from "./feed-card-values";
-import { PairSocialPage } from "./pair-social-page";
+import type { PairSocialPageProps } from "./pair-social-page-props";
 import type { PairSocialPageState } from "./pair-social-page-state";
 
 // The sheets a feed card opens over its page, and the jump to a quoted room message.
@@ -28,6 +28,23 @@ export interface FeedSheets {
   readonly jumpToReply: (id: string) => void;
   /** The sheets themselves, to be placed once in the page. */
   readonly view: ReactNode;
+  /** Whether a thread sheet is open: back is then its page's to answer. */
+  readonly threadOpen: boolean;
+  readonly threadBack: () => void;
+}
+
+/** What a page drawn in a thread sheet has of its sheet. */
+export interface ThreadSheet {
+  readonly close: () => void;
+  /** The page's answer to back while it is shown; set on every draw. */
+  readonly answerBack: (answer: () => void) => void;
+}
+
+const ThreadSheetContext = createContext<ThreadSheet | null>(null);
+
+/** The thread sheet around the page, or null on a page of its own. */
+export function useThreadSheet(): ThreadSheet | null {
+  return useContext(ThreadSheetContext);
 }
 
 interface Opened {
@@ -46,7 +63,12 @@ const sheetPaper = {
   pb: "env(safe-area-inset-bottom)",
 } as const;
 
-export function useFeedSheets(state: PairSocialPageState, english: boolean): FeedSheets {
+export function useFeedSheets(
+  state: PairSocialPageState,
+  english: boolean,
+  /** The page a thread sheet shows. */
+  threadPage: (props: PairSocialPageProps) => ReactNode,
+): FeedSheets {
   const [author, setAuthor] = useState<Opened | null>(null);
   const [thread, setThread] = useState<OpenedThread | null>(null);
   const authenticated = useAuthenticatedActivityScope().maybeActive;
@@ -85,6 +107,18 @@ export function useFeedSheets(state: PairSocialPageState, english: boolean): Fee
     },
     [state, english],
   );
+  const back = useRef<(() => void) | null>(null);
+  const sheet = useMemo<ThreadSheet>(
+    () => ({
+      close: closeThread,
+      answerBack: (answer) => void (back.current = answer),
+    }),
+    [closeThread],
+  );
+  const threadBack = useCallback(() => {
+    if (back.current !== null) back.current();
+    else closeThread();
+  }, [closeThread]);
   const shows = (opened: Opened | null) => opened !== null && opened.current() && authenticated !== false;
   const direction = english ? "ltr" : "rtl";
   const view = (
@@ -104,7 +138,7 @@ export function useFeedSheets(state: PairSocialPageState, english: boolean): Fee
         open={thread !== null}
         // Only its own controls close it; a tap beside it does not.
         onClose={(_, reason) => {
-          if (reason !== "backdropClick") closeThread();
+          if (reason !== "backdropClick") threadBack();
         }}
         slotProps={{
           paper: {
@@ -115,18 +149,20 @@ export function useFeedSheets(state: PairSocialPageState, english: boolean): Fee
       >
         <DirectionScope direction={direction}>
           {shows(thread) ? (
-            <PairSocialPage
-              transport={thread!.transport}
-              kind="post"
-              title={socialText(english, threadSheetTitle)}
-              post={thread!.item}
-            />
+            <ThreadSheetContext.Provider value={sheet}>
+              {threadPage({
+                transport: thread!.transport,
+                kind: "post",
+                title: socialText(english, threadSheetTitle),
+                post: thread!.item,
+              })}
+            </ThreadSheetContext.Provider>
           ) : null}
         </DirectionScope>
       </Drawer>
     </>
   );
-  return { openAuthor, openThread, jumpToReply, view };
+  return { openAuthor, openThread, jumpToReply, view, threadOpen: thread !== null, threadBack };
 }
 
 function AuthorSheet({ item, english }: { item: JsonObject; english: boolean }) {

@@ -41,7 +41,8 @@ function show(fields: Parameters<typeof testIdentity>[0]) {
   return { session, view };
 }
 
-const feedShown = () => document.querySelector('[data-not-yet-built="PairSocialPage"]') !== null;
+const feedShown = () =>
+  document.querySelector('[data-key="social-page"], [data-part="lazy-loading"]') !== null;
 
 describe("NativeSocialPage", () => {
   it("closes the transport on its timer when the session expires unrenewed", async () => {

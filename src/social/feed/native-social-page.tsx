@@ -72,7 +72,6 @@ function SocialEntry({ state, page }: { state: NativeSocialPageState; page: Nati
         <TavikgramNotificationsPage transport={transport} noticeId={page.noticeId ?? null} />
       ) : (
         <PairSocialPage
-          pageTitle={page.title ?? ""}
           transport={transport}
           kind={page.kind}
           title={page.title ?? ""}

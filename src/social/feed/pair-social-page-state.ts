@@ -11,6 +11,8 @@ import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import {
   FrameScheduler,
+  type Navigator,
+  type Route,
   RouteVisibilityFence,
   sharedFrameScheduler,
   type ViewPosition,
@@ -103,6 +105,23 @@ export interface PairSocialPageDeps {
   readonly clock?: Clock;
   readonly lifecycle?: AppLifecycle;
   readonly frames?: FrameScheduler;
+}
+
+/** What the discard question needs of the view around the page. */
+export interface CommentDiscardHost {
+  /** The page's own route; null for a page drawn in a sheet, which has none. */
+  readonly route: Route | null;
+  readonly navigator: Navigator;
+  readonly lifecycleResumed: () => boolean;
+  readonly workspaceActive: () => boolean | null;
+  /** The dialog route; `answer` closes it once, while the question still holds. */
+  readonly makeDialog: (question: {
+    valid: () => boolean;
+    pending: boolean;
+    answer: (close: boolean) => void;
+  }) => Route<boolean>;
+  /** Closes the page. */
+  readonly close: () => void;
 }
 
 export interface LoadOptions {
@@ -223,6 +242,8 @@ export class PairSocialPageState extends ChangeNotifier {
   /** The rules save in flight, or null. */
   policySave: object | null = null;
   policyDialogOpen = false;
+  /** The open question before a thread with an unsent comment closes. */
+  commentDiscardRoute: Route<boolean> | null = null;
   /** A notice above the page, such as a rules form gone stale. */
   infoText: string | null = null;
   // Counters.
@@ -608,6 +629,7 @@ export class PairSocialPageState extends ChangeNotifier {
   /** Forgets what the post menu, the rules editor and the discard dialog were doing. */
   invalidatePolicy(): void {
     this.policyGeneration++;
+    this.retireCommentDiscard();
     if (this.policySave !== null) {
       this.policySave = null;
       this.busy = false;
@@ -799,6 +821,7 @@ export class PairSocialPageState extends ChangeNotifier {
   override dispose(): void {
     if (!this.mounted) return;
     this.policyGeneration++;
+    this.retireCommentDiscard();
     this.loadGeneration++;
     this.mounted = false;
     this.routesFence?.dispose();
@@ -999,11 +1022,93 @@ export class PairSocialPageState extends ChangeNotifier {
       this.routes.routesCurrent;
   }
 
+  /** What the composer answers, set by its own controls: no photo goes with it. */
+  setReplyTarget(item: JsonObject | null): void {
+    this.replyTarget = item;
+    this.rebuild();
+  }
+
+  clearPickedPhoto(): void {
+    this.pickedPhoto = null;
+    this.rebuild();
+  }
+
+  /** Shows or hides the replies under a top-level comment. */
+  toggleReplies(id: string): void {
+    const next = new Set(this.expandedIds);
+    if (!next.delete(id)) next.add(id);
+    this.expandedIds = next;
+    this.rebuild();
+  }
+
+  /** The viewer's saved posts, in the order the saved tab reads them. */
+  setSavedIds(ids: Iterable<string>): void {
+    this.savedIds = [...ids];
+  }
+
   /** Sets what the composer answers; the photo picked for another answer goes. */
   replyTo(item: JsonObject): void {
     this.replyTarget = item;
     this.pickedPhoto = null;
     this.rebuild();
+  }
+
+  // --- closing a thread with an unsent comment ---
+
+  /** Takes the open discard question away after the next frame; it then answers nothing. */
+  retireCommentDiscard(): void {
+    const route = this.commentDiscardRoute;
+    this.commentDiscardRoute = null;
+    if (route === null) return;
+    this.frames.addPostFrameCallback(() => {
+      const navigator = route.navigator;
+      if (navigator !== null && navigator.mounted && route.isActive) navigator.removeRoute(route);
+    });
+    this.frames.scheduleFrame();
+  }
+
+  /** Asks before a thread whose comment is unsent closes; closes it on "بستن". */
+  async confirmCommentDiscard(host: CommentDiscardHost): Promise<void> {
+    if (!this.mounted || this.busy || this.post === null || this.commentDiscardRoute !== null) return;
+    const { route, navigator } = host;
+    const transport = this.transport;
+    const postId = this.postId;
+    const generation = this.policyGeneration;
+    const valid = () =>
+      this.mounted &&
+      navigator.mounted &&
+      this.appResumed &&
+      this.authActive &&
+      !this.busy &&
+      this.policyGeneration === generation &&
+      this.transport === transport &&
+      this.postId === postId &&
+      host.lifecycleResumed() &&
+      host.workspaceActive() !== false;
+    if (!valid() || !(route?.isCurrent ?? true)) return;
+    const dialog = host.makeDialog({
+      valid,
+      pending: this.pendingPublish !== null,
+      answer: (value) => {
+        if (valid() && (route?.isActive ?? true) && this.commentDiscardRoute === dialog && dialog.isCurrent) {
+          navigator.removeRoute(dialog, value);
+        }
+      },
+    });
+    this.commentDiscardRoute = dialog;
+    try {
+      const close = await navigator.push(dialog);
+      if (
+        close === true &&
+        valid() &&
+        this.commentDiscardRoute === dialog &&
+        (route === null || (route.isCurrent && route.navigator === navigator))
+      ) {
+        host.close();
+      }
+    } finally {
+      if (this.commentDiscardRoute === dialog) this.commentDiscardRoute = null;
+    }
   }
 
   // --- actions ---

@@ -1,0 +1,203 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { AuthenticatedActivityScope } from "../../core/activity";
+import type { JsonObject } from "../../core/json";
+import { AppLanguage } from "../../core/l10n";
+import { AppNavigator } from "../../core/navigation";
+import { localizedTavikTheme, TavikStyle } from "../../design";
+import { NativeSocialTransport, SocialSessionSignal } from "../native-social-transport";
+import type { SocialTransport } from "../social-transport";
+import { emptyPageWithNextText, emptyFeedText, postingClosedText } from "./pair-social-page-layout";
+import { PairSocialPageView } from "./pair-social-page-view";
+
+// The page drawn over a transport that answers from a table, as a member sees it.
+
+let lifecycle: ControlledAppLifecycle;
+let restore: () => void;
+beforeEach(() => {
+  lifecycle = new ControlledAppLifecycle("resumed");
+  const stop = overridePlatform({ clock: new ManualClock(), lifecycle });
+  // jsdom lays nothing out: the feed's list gets a phone's viewport.
+  const list = (element: HTMLElement) => element.dataset.key === "social-feed-list";
+  const spies = [
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return list(this) ? 390 : 0;
+    }),
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return list(this) ? 760 : 0;
+    }),
+  ];
+  restore = () => {
+    spies.forEach((spy) => spy.mockRestore());
+    stop();
+  };
+});
+afterEach(() => restore());
+
+type Answer = (kind: string, request: JsonObject) => JsonObject;
+
+/** A paged posts transport: `social` answers by kind, the posts pages by `page`. */
+function pagedTransport(answer: Answer, page: () => JsonObject) {
+  const transport = Object.create(NativeSocialTransport.prototype) as NativeSocialTransport;
+  const social = vi.fn(async (kind: string, request: JsonObject = {}) => answer(kind, request));
+  Object.defineProperties(transport, {
+    valid: { get: () => true },
+    unifiedMessenger: { value: false },
+    sessionSignal: { value: new SocialSessionSignal() },
+    social: { value: social },
+    conditionalPostPage: { value: async () => page() },
+    postPage: { value: async () => page() },
+  });
+  return { transport, social };
+}
+
+function plainTransport(answer: Answer) {
+  const social = vi.fn(async (kind: string, request: JsonObject = {}) => answer(kind, request));
+  return {
+    transport: { valid: true, unifiedMessenger: false, social } as unknown as SocialTransport,
+    social,
+  };
+}
+
+function show(page: ReactNode, active = true) {
+  const theme = localizedTavikTheme(TavikStyle.light, AppLanguage.fa);
+  return render(
+    <ThemeProvider theme={theme}>
+      <AuthenticatedActivityScope
+        active={active}
+        continuation={false}
+        preservesSelection={false}
+        retainsWorkspace
+      >
+        <AppNavigator>{page}</AppNavigator>
+      </AuthenticatedActivityScope>
+    </ThemeProvider>,
+  );
+}
+
+const key = (name: string) => document.querySelector(`[data-key="${name}"]`);
+const viewer = { role: "student", name: "سارا" };
+
+const roomsReply = (room: JsonObject): JsonObject => ({
+  ok: true,
+  audience: "institute",
+  viewer,
+  capabilities: {},
+  rooms: [{ id: "wake", title: "بیداری", ...room }],
+});
+
+describe("the main feed", () => {
+  it("says the page is empty but a next page waits, instead of the empty panel", async () => {
+    const { transport } = pagedTransport(
+      () => ({ ok: true }),
+      () => ({ ok: true, items: [], next: "c2", viewer, capabilities: {} }),
+    );
+    show(<PairSocialPageView transport={transport} kind="post" title="feed" />);
+    await waitFor(() => expect(document.body.textContent).toContain(emptyPageWithNextText), {
+      timeout: 3000,
+    });
+    expect(key("social-feed-empty-material")).toBeNull();
+    expect(document.body.textContent).not.toContain(emptyFeedText);
+  });
+
+  it("shows the empty panel on a last page, and the masthead of the home tab", async () => {
+    const { transport } = pagedTransport(
+      () => ({ ok: true }),
+      () => ({ ok: true, items: [], viewer, capabilities: {} }),
+    );
+    show(<PairSocialPageView transport={transport} kind="post" title="feed" />);
+    await waitFor(() => expect(key("social-feed-empty-material")).not.toBeNull(), { timeout: 3000 });
+    expect(key("social-feed-masthead")).not.toBeNull();
+  });
+
+  it("covers the feed in the background and uncovers it on return", async () => {
+    const { transport } = pagedTransport(
+      () => ({ ok: true }),
+      () => ({
+        ok: true,
+        items: [{ id: "p1", kind: "post", text: "سلام", author: "علی" }],
+        viewer,
+        capabilities: {},
+      }),
+    );
+    show(<PairSocialPageView transport={transport} kind="post" title="feed" />);
+    await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 3000 });
+    act(() => lifecycle.set("hidden"));
+    expect(key("social-privacy-cover")).not.toBeNull();
+    act(() => lifecycle.set("resumed"));
+    expect(key("social-privacy-cover")).toBeNull();
+  });
+
+  it("shows only the lock while the workspace is inactive", async () => {
+    const { transport } = pagedTransport(
+      () => ({ ok: true }),
+      () => ({ ok: true, items: [{ id: "p1", kind: "post", text: "سلام" }], viewer, capabilities: {} }),
+    );
+    show(<PairSocialPageView transport={transport} kind="post" title="feed" />, false);
+    await waitFor(() => expect(key("social-session-locked")).not.toBeNull(), { timeout: 3000 });
+    expect(key("social-page")).toBeNull();
+  });
+});
+
+describe("a room", () => {
+  const messages =
+    (kind: string, room: JsonObject): Answer =>
+    (asked) =>
+      asked === "rooms"
+        ? roomsReply(room)
+        : {
+            ok: true,
+            viewer,
+            capabilities: {},
+            items: kind === "none" ? [] : [{ id: "m1", kind: "message", text: "سلام" }],
+          };
+
+  it("offers joining and no composer to a visitor", async () => {
+    const { transport, social } = plainTransport(messages("none", { joined: false }));
+    show(<PairSocialPageView transport={transport} kind="message" room="wake" title="بیداری" />);
+    await waitFor(() => expect(key("social-room-join")).not.toBeNull(), { timeout: 3000 });
+    expect(key("social-room-composer")).toBeNull();
+    fireEvent.click(key("social-room-join")!);
+    await waitFor(() =>
+      expect(social).toHaveBeenCalledWith("message", expect.objectContaining({ room: "wake" })),
+    );
+    const join = social.mock.calls.find(
+      ([, request]) => (request?.action as JsonObject | undefined)?.action === "join",
+    );
+    expect((join?.[1]?.action as JsonObject).requestId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each([
+    ["open", {}, true],
+    ["closed by its rules", { policy: { postingEnabled: false } }, false],
+  ])("gives a member the composer when posting is %s", async (_, room, composer) => {
+    const { transport } = plainTransport(messages("one", { joined: true, ...room }));
+    show(<PairSocialPageView transport={transport} kind="message" room="wake" title="بیداری" />);
+    await waitFor(() => expect(key("social-entry-m1")).not.toBeNull(), { timeout: 3000 });
+    expect(key("social-room-composer") !== null).toBe(composer);
+    expect(document.body.textContent?.includes(postingClosedText)).toBe(!composer);
+  });
+
+  it.each([
+    ["app-community", "محتوای پیام‌ها"],
+    ["institute", "تنها دو نفر"],
+  ])("words the anonymous notice for the audience %s", async (audience, words) => {
+    const { transport } = plainTransport((kind) =>
+      kind === "rooms"
+        ? {
+            ...roomsReply({ id: "anonymous", joined: true }),
+            audience,
+            rooms: [{ id: "anonymous", title: "ناشناس", joined: true, members: 2 }],
+          }
+        : { ok: true, audience, viewer, capabilities: {}, items: [] },
+    );
+    show(<PairSocialPageView transport={transport} kind="message" room="anonymous" title="ناشناس" />);
+    await waitFor(() => expect(key("social-anonymous-notice")?.textContent).toContain(words), {
+      timeout: 3000,
+    });
+  });
+});

@@ -1,0 +1,797 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArticleOutlined from "@mui/icons-material/ArticleOutlined";
+import BookmarkBorderRounded from "@mui/icons-material/BookmarkBorderRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import GridViewRounded from "@mui/icons-material/GridViewRounded";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import SmartDisplayOutlined from "@mui/icons-material/SmartDisplayOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import Snackbar from "@mui/material/Snackbar";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import type { JsonObject } from "../../core/json";
+import {
+  PageRoute,
+  useBackBlockedWhile,
+  useEnclosingRoute,
+  useNavigator,
+  useViewPosition,
+  type Navigator,
+} from "../../core/navigation";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { useListenable } from "../../core/use-listenable";
+import { useOwnedState } from "../../core/use-owned-state";
+import {
+  css,
+  decorationStyle,
+  TavikLogo,
+  TavikSectionIdentity,
+  TavikSectionIdentityVisuals,
+  TavikThemeArtwork,
+  TavikThemeDesign,
+  TavikThemedSurface,
+  TouchPullIndicator,
+  useTavikPalette,
+  useTextDirection,
+  useTouchPull,
+} from "../../design";
+import {
+  ChatBackdrop,
+  ConversationAvatar,
+  ConversationReadVisibility,
+  ConversationSearchEntry,
+  ConversationTitle,
+  PlainConversationTimeline,
+  type RowKey,
+} from "../../messenger";
+import { StudentSocialMasthead } from "../compose/student-social-masthead";
+import { RoomDirectory } from "../rooms/room-directory";
+import { useSocialUi } from "../shell/social-experience";
+import { socialBrand, socialContentDirection, socialError, socialText } from "../texts/social-texts";
+import { commentDiscardRoute, commentThreadRows } from "./comment-thread";
+import { FeedCard, type FeedCardHost } from "./feed-card";
+import { feedItemElements, useFeedSheets, useThreadSheet } from "./feed-card-sheets";
+import { usesMembershipGate } from "./membership-gate";
+import type { PairSocialPageProps } from "./pair-social-page-props";
+import {
+  actionsBelowBar,
+  anonymousRoomText,
+  emptyFeedText,
+  emptyPageWithNextText,
+  feedCanPop,
+  firstCommentText,
+  isMainFeed,
+  objectIdentity,
+  postingClosedText,
+  roomsViewOnlyText,
+  threadGoneText,
+  visibleFeedItems,
+} from "./pair-social-page-layout";
+import { PairSocialPageState, type CommentDiscardHost } from "./pair-social-page-state";
+import { FeedReplyComposer, RoomComposerArea, ThreadCommentComposer } from "./social-page-composers";
+import { UnifiedGroupDestination } from "./unified-group-destination";
+
+// The community page on screen: one page type for the main feed, a thread, an item, the room
+// directory and a room. It only draws: every change of data goes through the state's operations.
+
+interface Row {
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
+const idle = { subscribe: () => () => undefined };
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The page, or the membership gate of a group room under the unified messenger. */
+export function SocialPageOrGate(props: PairSocialPageProps) {
+  return usesMembershipGate(props) ? (
+    <UnifiedGroupDestination {...props} pageTitle={props.title} />
+  ) : (
+    <PairSocialPageView {...props} />
+  );
+}
+
+const threadPage = (props: PairSocialPageProps) => <SocialPageOrGate {...props} />;
+
+/** The page of `props`, over a state of its own for the page's lifetime. */
+export function PairSocialPageView(props: PairSocialPageProps) {
+  const ui = useSocialUi();
+  const english = ui?.preferences.language === "en";
+  const route = useEnclosingRoute();
+  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const params = {
+    transport: props.transport,
+    kind: props.kind,
+    title: props.title,
+    room: props.room ?? null,
+    post: props.post ?? null,
+    noticeId: props.noticeId ?? null,
+    noticeEntryId: props.noticeEntryId ?? null,
+    policyManager: props.rules === true,
+    english,
+    preferences: ui?.preferences ?? null,
+    snack: (text: string) => setSnack({ text, key: Date.now() }),
+    ownRouteCurrent: () => route?.isCurrent ?? true,
+  };
+  const state = useOwnedState(() => new PairSocialPageState(params));
+  useListenable(state ?? idle, () => state?.version ?? 0);
+  useLayoutEffect(() => {
+    state?.update(params);
+  });
+  const position = useViewPosition();
+  const activity = useAuthenticatedActivityScope();
+  const realtime = useAppRealtimeEvents();
+  useEffect(() => {
+    state?.bindPosition(position);
+  }, [state, position]);
+  const { maybeActive, preservesSelection } = activity;
+  useEffect(() => {
+    state?.activityChanged(maybeActive === null ? null : { active: maybeActive, preservesSelection });
+  }, [state, maybeActive, preservesSelection]);
+  useEffect(() => {
+    state?.followRealtime(realtime);
+  }, [state, realtime]);
+  const saved = ui?.preferences.saved ?? null;
+  useEffect(() => {
+    state?.setSavedIds(saved ?? []);
+  }, [state, saved]);
+
+  return (
+    <>
+      {state === null ? (
+        <Box data-key="social-page-starting" />
+      ) : (
+        <PageBody state={state} english={english} />
+      )}
+      <Snackbar
+        key={snack?.key}
+        open={snack !== null}
+        autoHideDuration={4000}
+        onClose={() => setSnack(null)}
+        message={<span data-key="social-snack">{snack?.text}</span>}
+      />
+    </>
+  );
+}
+
+function LockedPage() {
+  const palette = useTavikPalette();
+  return (
+    <Box
+      sx={{
+        height: "100dvh",
+        maxHeight: "100%",
+        display: "grid",
+        placeItems: "center",
+        bgcolor: css(palette.canvas),
+      }}
+    >
+      <LockOutlined data-key="social-session-locked" sx={{ fontSize: 44 }} />
+    </Box>
+  );
+}
+
+function PageBody({ state, english }: { state: PairSocialPageState; english: boolean }) {
+  const palette = useTavikPalette();
+  const ui = useSocialUi();
+  const route = useEnclosingRoute();
+  const navigator = useNavigator();
+  const sheet = useThreadSheet();
+  const activity = useAuthenticatedActivityScope();
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const focusComposer = useCallback(() => field.current?.focus(), []);
+  const sheets = useFeedSheets(state, english, threadPage);
+  const t = (text: string, args?: unknown[]) => socialText(english, text, args);
+
+  const mainFeed = isMainFeed(state);
+  const roomDirectory = state.kind === "rooms";
+  const roomPage = state.kind === "message";
+  const thread = state.post !== null;
+  // The app-bar actions come with the bar of their own; the layout already places them.
+  const actions: ReactNode[] = [];
+  const below = actionsBelowBar(mainFeed, actions.length);
+  const canPop = feedCanPop(state);
+
+  const discardHost = (close: () => void): CommentDiscardHost | null =>
+    navigator === null
+      ? null
+      : {
+          route,
+          navigator,
+          lifecycleResumed: () => state.appResumed,
+          workspaceActive: () => activity.maybeActive,
+          makeDialog: (question) => commentDiscardRoute(state, english, question),
+          close,
+        };
+  const closePage = useCallback(() => {
+    if (route !== null && route.navigator !== null && route.hasActiveRouteBelow)
+      route.navigator.removeRoute(route);
+    else ui?.exit();
+  }, [route, ui]);
+  const refusedBack = () => {
+    if (state.busy) return;
+    if (sheets.threadOpen) return sheets.threadBack();
+    if (thread) {
+      const host = discardHost(sheet?.close ?? closePage);
+      if (host !== null) void state.confirmCommentDiscard(host);
+    }
+  };
+  // In a thread sheet the page of the sheet answers back; the page below passes it on.
+  sheet?.answerBack(() => {
+    if (state.busy) return;
+    if (canPop) return sheet.close();
+    const host = discardHost(sheet.close);
+    if (host !== null) void state.confirmCommentDiscard(host);
+  });
+  useBackBlockedWhile(sheet === null && (!canPop || sheets.threadOpen), sheet === null ? refusedBack : null);
+  // A question whose page went to the background or lost the workspace is taken away.
+  useEffect(() => {
+    if (!state.appResumed || activity.maybeActive === false) state.retireCommentDiscard();
+  }, [state, state.appResumed, activity.maybeActive]);
+
+  if (!state.authActive || !state.feedAuthorityValid) return <LockedPage />;
+
+  const visible = visibleFeedItems(state.items, {
+    kind: state.kind,
+    post: state.post,
+    tab: state.tab,
+    focusedPostId: state.focusedPostId,
+    saved: ui === null ? null : ui.preferences.saved,
+  });
+  const host: FeedCardHost = {
+    state,
+    english,
+    saved: ui?.preferences.loaded === true ? ui.preferences.saved : null,
+    savedLoading: ui !== null && !ui.preferences.loaded,
+    menu: () => undefined,
+    openAuthor: sheets.openAuthor,
+    openThread: sheets.openThread,
+    jumpToReply: sheets.jumpToReply,
+    focusComposer,
+  };
+
+  const composer =
+    roomPage && state.loaded && state.joined && !state.socialReadOnly && state.roomPosting ? (
+      <RoomComposerArea state={state} english={english} />
+    ) : thread &&
+      !roomDirectory &&
+      state.loaded &&
+      state.currentThreadPost !== null &&
+      !state.socialReadOnly ? (
+      <ThreadCommentComposer state={state} field={field} />
+    ) : mainFeed &&
+      !state.socialReadOnly &&
+      state.loaded &&
+      (state.replyTarget !== null || state.pendingPublish !== null) ? (
+      <FeedReplyComposer state={state} english={english} field={field} />
+    ) : null;
+
+  const postPage = state.kind === "post";
+  const showBack = ui !== null && sheet === null && !(route?.hasActiveRouteBelow ?? false);
+  return (
+    <Box
+      data-key="social-page"
+      data-kind={state.kind}
+      sx={{
+        height: "100dvh",
+        maxHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: postPage ? css(palette.canvas) : undefined,
+      }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        color="default"
+        sx={{ bgcolor: postPage ? css(palette.canvas) : undefined, position: "relative", overflow: "hidden" }}
+      >
+        {(mainFeed || roomDirectory) && <SocialToolbarMaterial />}
+        <Toolbar sx={{ minHeight: mainFeed ? "64px !important" : undefined, gap: 1, position: "relative" }}>
+          {showBack && (
+            <IconButton aria-label={t("بازگشت")} onClick={() => ui.exit()} data-key="social-page-back">
+              <ArrowBackRounded sx={{ transform: english ? undefined : "scaleX(-1)" }} />
+            </IconButton>
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <PageTitle state={state} english={english} mainFeed={mainFeed} />
+          </Box>
+          {!below && actions}
+        </Toolbar>
+        {below && (
+          <Box
+            data-key="social-actions-below"
+            sx={{
+              height: 48,
+              display: "flex",
+              justifyContent: "flex-end",
+              borderBottom: `1px solid ${css(palette.line)}`,
+            }}
+          >
+            {actions}
+          </Box>
+        )}
+      </AppBar>
+      <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {roomPage && <ChatBackdrop />}
+        <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          {mainFeed && (state.tab === "saved" || state.tab === "videos" || state.focusedPostId !== null) && (
+            <TabBanner state={state} english={english} />
+          )}
+          {state.loaded && state.socialReadOnly && !state.canCreatePost && (
+            <Typography data-key="social-view-only" sx={{ px: 2, py: 1 }}>
+              {roomDirectory || roomPage
+                ? roomsViewOnlyText
+                : t("{0} برای این حساب فعلاً فقط قابل مشاهده است.", [socialBrand(false)])}
+            </Typography>
+          )}
+          {state.infoText !== null && (
+            <Typography data-key="social-info" sx={{ px: 2, py: 1 }}>
+              {state.infoText}
+            </Typography>
+          )}
+          {state.errorText !== null && (
+            <Box data-key="social-error" sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}>
+              <Typography role="alert" sx={{ flex: 1 }}>
+                {socialError(english, state.errorText)}
+              </Typography>
+              <Button
+                data-key="social-retry"
+                disabled={state.loading || state.busy}
+                onClick={() => void state.load()}
+              >
+                {t("تلاش دوباره")}
+              </Button>
+            </Box>
+          )}
+          <FeedArea state={state} host={host} visible={visible} navigator={navigator} mainFeed={mainFeed} />
+          {composer}
+        </Box>
+        {(state.busy || (state.loading && !state.loaded)) && (
+          <LinearProgress data-key="social-progress" sx={{ position: "absolute", top: 0, insetInline: 0 }} />
+        )}
+        {!state.appResumed && (
+          <Box
+            data-key="social-privacy-cover"
+            sx={{
+              position: "absolute",
+              inset: 0,
+              zIndex: 2,
+              bgcolor: css(palette.canvas),
+              display: "grid",
+              placeItems: "center",
+            }}
+          >
+            <LockOutlined sx={{ fontSize: 44 }} />
+          </Box>
+        )}
+      </Box>
+      {sheets.view}
+    </Box>
+  );
+}
+
+function SocialToolbarMaterial() {
+  const palette = useTavikPalette();
+  const direction = useTextDirection();
+  const decoration = { ...TavikThemeDesign.of(palette).decoration({ hero: true }), shadows: [] };
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: "absolute",
+        inset: 0,
+        pointerEvents: "none",
+        ...decorationStyle(decoration, direction),
+        borderRadius: 0,
+      }}
+    >
+      <TavikThemeArtwork style={palette.style} visible />
+    </Box>
+  );
+}
+
+function PageTitle({
+  state,
+  english,
+  mainFeed,
+}: {
+  state: PairSocialPageState;
+  english: boolean;
+  mainFeed: boolean;
+}) {
+  const palette = useTavikPalette();
+  if (mainFeed)
+    return (
+      <Box sx={{ display: "flex", justifyContent: "flex-start" }}>
+        <TavikLogo width={84} height={48} />
+      </Box>
+    );
+  if (state.kind === "message")
+    return (
+      <ConversationTitle
+        title={state.title}
+        subtitle={socialText(english, state.joined ? "گفتگوی گروهی • عضو هستی" : "گفتگوی گروهی")}
+        showAvatar
+        avatar={
+          <ConversationAvatar initials={state.title.slice(0, 1)} group colour={palette.accent} size={44} />
+        }
+      />
+    );
+  return (
+    <Typography variant="h6" component="h1" noWrap data-key="social-page-title">
+      {state.title}
+    </Typography>
+  );
+}
+
+function TabBanner({ state, english }: { state: PairSocialPageState; english: boolean }) {
+  const t = (text: string) => socialText(english, text);
+  const [icon, title] =
+    state.tab === "saved"
+      ? [<BookmarkBorderRounded key="i" />, "ذخیره‌شده‌ها"]
+      : state.tab === "videos"
+        ? [<SmartDisplayOutlined key="i" />, "ویدئوها"]
+        : [<GridViewRounded key="i" />, "پست انتخاب‌شده"];
+  return (
+    <Box data-key="social-tab-banner" sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1 }}>
+      {icon}
+      <Box sx={{ flex: 1 }}>
+        <Typography>{t(title)}</Typography>
+        {state.tab === "saved" && (
+          <Typography variant="body2" color="text.secondary">
+            {t("فقط روی این دستگاه؛ پست‌های حذف‌شده یا خارج از دسترسی نمایش داده نمی‌شوند.")}
+          </Typography>
+        )}
+      </Box>
+      {/* The way home comes with the tabs themselves. */}
+      <Tooltip title={t("بازگشت به خانه")}>
+        <span>
+          <IconButton aria-label={t("بازگشت به خانه")} disabled>
+            <CloseRounded />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function EmptyMaterial({ message }: { message: string }) {
+  const palette = useTavikPalette();
+  return (
+    <TavikThemedSurface
+      dataKey="social-feed-empty-material"
+      tone={TavikSectionIdentityVisuals.accent(TavikSectionIdentity.social, palette)}
+      padding={16}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 }}>
+        <ArticleOutlined aria-hidden sx={{ fontSize: 32 }} />
+        <Typography>{message}</Typography>
+      </Box>
+    </TavikThemedSurface>
+  );
+}
+
+/** The page's rows, prepared in one pass; the list draws them as they come into view. */
+function feedRows(
+  state: PairSocialPageState,
+  host: FeedCardHost,
+  visible: JsonObject[],
+  navigator: Navigator | null,
+): Row[] {
+  const { english } = host;
+  const t = (text: string, args?: unknown[]) => socialText(english, text, args);
+  const mainFeed = isMainFeed(state);
+  const roomDirectory = state.kind === "rooms";
+  const roomPage = state.kind === "message";
+  const thread = state.post !== null && state.kind === "post";
+  const rows: Row[] = [];
+  if (roomDirectory)
+    rows.push({
+      key: "rooms",
+      node: (
+        <RoomDirectory
+          state={state}
+          english={english}
+          openRoom={async (room) => {
+            if (navigator === null) return;
+            const transport = state.transport;
+            await navigator.push(
+              new PageRoute(() => (
+                <SocialPageOrGate
+                  transport={transport}
+                  kind="message"
+                  room={room.id as string}
+                  title={textOf(room.title)}
+                />
+              )),
+            );
+          }}
+        />
+      ),
+    });
+  rows.push({ key: "spacer", node: <Box sx={{ height: 12 }} /> });
+  if (mainFeed && state.tab === "home" && state.focusedPostId === null)
+    rows.push({ key: "social-feed-masthead", node: <StudentSocialMasthead /> });
+  if (state.room === "anonymous")
+    rows.push({
+      key: "anonymous",
+      node: (
+        <Typography data-key="social-anonymous-notice" variant="body2" sx={{ px: 2 }}>
+          {t(anonymousRoomText(state.appCommunity))}
+        </Typography>
+      ),
+    });
+  if (roomPage && state.loaded && !state.joined)
+    rows.push({
+      key: "join",
+      node: (
+        <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+          <Button
+            variant="outlined"
+            data-key="social-room-join"
+            disabled={state.busy}
+            onClick={() => void state.mutate({ action: "join", room: state.room })}
+          >
+            {t("عضویت در گروه")}
+          </Button>
+        </Box>
+      ),
+    });
+  const rules = textOf(state.roomPolicy.rules);
+  if (roomPage && rules !== "")
+    rows.push({
+      key: "rules",
+      node: (
+        <Typography data-key="social-room-rules" sx={{ whiteSpace: "pre-wrap", px: 2 }}>
+          {t("قوانین گروه\n{0}", [rules])}
+        </Typography>
+      ),
+    });
+  if (roomPage && !state.roomPosting)
+    rows.push({
+      key: "closed",
+      node: (
+        <Typography data-key="social-room-closed" sx={{ px: 2 }}>
+          {t(postingClosedText)}
+        </Typography>
+      ),
+    });
+  if (state.pagedPosts && state.loaded && visible.length === 0 && state.nextCursor !== null)
+    rows.push({
+      key: "empty-page",
+      node: (
+        <Typography data-key="social-empty-page" sx={{ px: 2 }}>
+          {emptyPageWithNextText}
+        </Typography>
+      ),
+    });
+  if (!roomDirectory && state.loaded && visible.length === 0 && state.nextCursor === null)
+    rows.push({
+      key: "empty",
+      node: mainFeed ? (
+        <EmptyMaterial message={t(emptyFeedText)} />
+      ) : (
+        <Typography data-key="social-empty" sx={{ px: 2 }}>
+          {t(emptyFeedText)}
+        </Typography>
+      ),
+    });
+  if (thread && state.loaded) {
+    const post = state.currentThreadPost;
+    if (post === null) {
+      rows.push({
+        key: "gone",
+        node: <Typography data-key="social-thread-gone">{t(threadGoneText)}</Typography>,
+      });
+    } else {
+      const text = textOf(post.text);
+      const id = post.id as string;
+      rows.push({
+        key: "thread-head",
+        node: (
+          <Box data-key="social-thread-head">
+            <Typography sx={{ fontWeight: 700 }}>{textOf(post.author)}</Typography>
+            <Typography
+              dir={socialContentDirection(text)}
+              sx={{
+                display: "-webkit-box",
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {text}
+            </Typography>
+            <Divider sx={{ mt: 1 }} />
+          </Box>
+        ),
+      });
+      if (
+        state.nextCursor === null &&
+        state.previousCursors.length === 0 &&
+        (state.feedIndex.liveDescendantCounts.get(id) ?? 0) === 0
+      )
+        rows.push({
+          key: "first-comment",
+          node: <Typography data-key="social-first-comment">{t(firstCommentText)}</Typography>,
+        });
+      rows.push(...commentThreadRows(host, id));
+    }
+  }
+  if (!thread) {
+    const ordered = roomPage ? [...visible].reverse() : visible;
+    for (const item of ordered)
+      rows.push({
+        key: `item-${String(item.id)}`,
+        node: (
+          <Box sx={{ pb: roomPage ? "2px" : "16px" }}>
+            <FeedCard host={host} item={item} />
+          </Box>
+        ),
+      });
+  }
+  return rows;
+}
+
+function FeedArea({
+  state,
+  host,
+  visible,
+  navigator,
+  mainFeed,
+}: {
+  state: PairSocialPageState;
+  host: FeedCardHost;
+  visible: JsonObject[];
+  navigator: Navigator | null;
+  mainFeed: boolean;
+}) {
+  const { english } = host;
+  const rows = feedRows(state, host, visible, navigator);
+  const area = useRef<HTMLDivElement | null>(null);
+  const roomPage = state.kind === "message";
+  const atTop = () => {
+    const box = roomPage
+      ? area.current?.querySelector<HTMLElement>('[data-key="conversation-timeline"]')
+      : area.current?.querySelector<HTMLElement>('[data-key="social-feed-list"]');
+    if (!box) return true;
+    // The room's timeline runs from its bottom: its top is the oldest end.
+    return roomPage ? box.scrollHeight - box.clientHeight + box.scrollTop <= 1 : box.scrollTop <= 0;
+  };
+  const pull = useTouchPull(() => state.load(), atTop);
+  return (
+    <Box
+      ref={area}
+      {...pull.handlers}
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
+      <TouchPullIndicator
+        dataKey="social-refreshing"
+        label={socialText(english, "تازه‌سازی")}
+        refreshing={pull.refreshing}
+      />
+      {roomPage ? (
+        <RoomTimeline state={state} rows={rows} />
+      ) : (
+        <LazyFeed state={state} rows={rows} edge={mainFeed} />
+      )}
+    </Box>
+  );
+}
+
+function LazyFeed({ state, rows, edge }: { state: PairSocialPageState; rows: Row[]; edge: boolean }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const postPage = state.kind === "post";
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 240,
+    getItemKey: (index) => rows[index]!.key,
+    overscan: 4,
+    initialRect: { width: 390, height: 760 },
+  });
+  useEffect(() => {
+    state.scrollToTop = () => scroller.current?.scrollTo({ top: 0 });
+    return () => {
+      state.scrollToTop = null;
+    };
+  }, [state]);
+  return (
+    <Box
+      ref={scroller}
+      data-key="social-feed-list"
+      // Always scrollable, so that a short feed can still be pulled down.
+      sx={{ flex: 1, minHeight: 0, overflowY: "scroll", overscrollBehaviorY: "contain", px: edge ? 0 : 1.5 }}
+    >
+      <Box sx={{ height: Math.max(virtualizer.getTotalSize(), 0) + 1, position: "relative" }}>
+        {virtualizer.getVirtualItems().map((entry) => {
+          const row = rows[entry.index]!;
+          return (
+            <Box
+              key={entry.key}
+              data-index={entry.index}
+              data-row={row.key}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: "absolute",
+                top: 0,
+                insetInlineStart: 0,
+                width: "100%",
+                transform: `translateY(${entry.start}px)`,
+                display: "flow-root",
+              }}
+            >
+              {postPage ? <Box sx={{ maxWidth: 720, mx: "auto" }}>{row.node}</Box> : row.node}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function RoomTimeline({ state, rows }: { state: PairSocialPageState; rows: Row[] }) {
+  const activity = useAuthenticatedActivityScope();
+  const keyOf = (id: string): object => {
+    let key = state.itemKeys.get(id);
+    if (key === undefined) {
+      key = {};
+      state.itemKeys.set(id, key);
+    }
+    return key;
+  };
+  const rowKey = (key: object): RowKey => ({
+    get current() {
+      return feedItemElements.get(key) ?? null;
+    },
+  });
+  const search = [...state.items]
+    .reverse()
+    .map(
+      (item) =>
+        new ConversationSearchEntry(item.id as string, textOf(item.text), rowKey(keyOf(item.id as string))),
+    );
+  const unread = new Map<string, RowKey>();
+  for (const item of state.items) {
+    const key = state.itemKeys.get(item.id as string);
+    if (item.own !== true && item.readByMe === false && key !== undefined)
+      unread.set(item.id as string, rowKey(key));
+  }
+  const searchKey = `${objectIdentity(state.transport)}:${state.room}:${state.roomGeneration}`;
+  return (
+    <ConversationReadVisibility
+      enabled={
+        state.appResumed &&
+        state.joined &&
+        !state.busy &&
+        activity.maybeActive !== false &&
+        state.capabilities?.roomReadReceipts === true
+      }
+      rowKeys={unread}
+      onVisible={(ids) => void state.markVisible(ids)}
+      dwellMs={400}
+    >
+      <PlainConversationTimeline
+        latestId={textOf(state.items[0]?.id) || null}
+        followToken={state.sentCount}
+        searchEntries={search}
+        searchKey={searchKey}
+      >
+        {rows.map((row) => (
+          <Box key={row.key}>{row.node}</Box>
+        ))}
+      </PlainConversationTimeline>
+    </ConversationReadVisibility>
+  );
+}
