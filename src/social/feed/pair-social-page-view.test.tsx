@@ -3,11 +3,11 @@ import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { ControlledAppLifecycle, ControlledBackButton, overridePlatform } from "../../platform";
 import { AuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
-import { AppNavigator } from "../../core/navigation";
+import { AppNavigator, PageRoute, sharedFrameScheduler, useNavigator } from "../../core/navigation";
 import { localizedTavikTheme, TavikStyle } from "../../design";
 import { NativeSocialTransport, SocialSessionSignal } from "../native-social-transport";
 import type { SocialTransport } from "../social-transport";
@@ -17,10 +17,12 @@ import { PairSocialPageView } from "./pair-social-page-view";
 // The page drawn over a transport that answers from a table, as a member sees it.
 
 let lifecycle: ControlledAppLifecycle;
+let back: ControlledBackButton;
 let restore: () => void;
 beforeEach(() => {
   lifecycle = new ControlledAppLifecycle("resumed");
-  const stop = overridePlatform({ clock: new ManualClock(), lifecycle });
+  back = new ControlledBackButton();
+  const stop = overridePlatform({ clock: new ManualClock(), lifecycle, backButton: back });
   // jsdom lays nothing out: the feed's list gets a phone's viewport.
   const list = (element: HTMLElement) => element.dataset.key === "social-feed-list";
   const spies = [
@@ -199,5 +201,94 @@ describe("a room", () => {
     await waitFor(() => expect(key("social-anonymous-notice")?.textContent).toContain(words), {
       timeout: 3000,
     });
+  });
+});
+
+describe("a thread page", () => {
+  const thread = { id: "p1", kind: "post", text: "پست", author: "علی" };
+  const threadReply = (items: JsonObject[]) => () => ({
+    ok: true,
+    viewer,
+    capabilities: {},
+    items: [thread, ...items],
+  });
+
+  /** The thread on a page of its own above a root page. */
+  function openThread(items: JsonObject[] = []) {
+    const { transport, social } = pagedTransport(() => ({ ok: true }), threadReply(items));
+    function Root() {
+      const navigator = useNavigator()!;
+      return (
+        <button
+          data-key="open-thread"
+          onClick={() =>
+            void navigator.push(
+              new PageRoute(() => (
+                <PairSocialPageView transport={transport} kind="post" title="گفتگو" post={thread} />
+              )),
+            )
+          }
+        />
+      );
+    }
+    show(<Root />);
+    fireEvent.click(key("open-thread")!);
+    return { social };
+  }
+
+  const typed = async (text: string) => {
+    await waitFor(() => expect(key("social-thread-head")).not.toBeNull(), { timeout: 3000 });
+    const field = document.querySelector<HTMLTextAreaElement>(
+      '[data-key="social-comment-composer"] textarea',
+    )!;
+    fireEvent.change(field, { target: { value: text } });
+  };
+
+  it("closes at once with an empty composer", async () => {
+    openThread();
+    await typed("");
+    act(() => void back.press());
+    await waitFor(() => expect(key("social-thread-head")).toBeNull());
+  });
+
+  it("asks before dropping typed spaces, keeps writing, and closes on the second answer", async () => {
+    openThread();
+    await typed("  ");
+    act(() => void back.press());
+    await waitFor(() => expect(key("social-comment-discard")).not.toBeNull());
+    expect(key("social-comment-discard")!.textContent).toContain("دیدگاه نوشته‌شده هنوز ارسال نشده است.");
+    fireEvent.click(key("social-comment-discard-keep")!);
+    await waitFor(() => expect(key("social-comment-discard")).toBeNull());
+    expect(key("social-thread-head")).not.toBeNull();
+    act(() => void back.press());
+    await waitFor(() => expect(key("social-comment-discard-close")).not.toBeNull());
+    fireEvent.click(key("social-comment-discard-close")!);
+    await waitFor(() => expect(key("social-thread-head")).toBeNull());
+  });
+
+  it("takes the question away when the app leaves the foreground and keeps the page", async () => {
+    openThread();
+    await typed("سلام");
+    act(() => void back.press());
+    await waitFor(() => expect(key("social-comment-discard")).not.toBeNull());
+    act(() => lifecycle.set("hidden"));
+    act(() => sharedFrameScheduler.drawFrame());
+    await waitFor(() => expect(document.querySelector('[data-key^="social-comment-discard"]')).toBeNull());
+    act(() => lifecycle.set("resumed"));
+    expect(key("social-thread-head")).not.toBeNull();
+  });
+
+  it("shows each reply under its toggle at one indentation", async () => {
+    openThread([
+      { id: "c1", kind: "comment", parent: "p1", text: "یک" },
+      { id: "r1", kind: "comment", parent: "c1", text: "دو" },
+      { id: "r2", kind: "comment", parent: "r1", text: "سه", removed: true },
+    ]);
+    await waitFor(() => expect(key("comment-replies-c1")).not.toBeNull(), { timeout: 3000 });
+    expect(key("comment-replies-c1")!.textContent).toBe("نمایش ۲ پاسخ");
+    expect(key("social-first-comment")).toBeNull();
+    fireEvent.click(key("comment-replies-c1")!);
+    await waitFor(() => expect(document.querySelectorAll("[data-reply]").length).toBe(2));
+    expect(key("comment-replies-c1")!.textContent).toBe("بستن پاسخ‌ها");
   });
 });
