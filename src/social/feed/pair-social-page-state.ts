@@ -1022,6 +1022,25 @@ export class PairSocialPageState extends ChangeNotifier {
       this.routes.routesCurrent;
   }
 
+  /**
+   * The guard of an item's options menu, or null when the menu cannot open: it holds while the page
+   * stays current under the same menu, action and transport, and the viewer may still act on it.
+   */
+  openMenu(item: JsonObject): (() => boolean) | null {
+    const allowed = () => !this.socialReadOnly || this.canManageAdvisorPost(item.id);
+    if (this.busy || !this.pageCurrent || !allowed()) return null;
+    const policy = this.policyGeneration;
+    const action = this.actionGeneration;
+    const transport = this.transport;
+    return () =>
+      this.mounted &&
+      this.sessionActive &&
+      this.policyGeneration === policy &&
+      this.actionGeneration === action &&
+      this.transport === transport &&
+      allowed();
+  }
+
   /** What the composer answers, set by its own controls: no photo goes with it. */
   setReplyTarget(item: JsonObject | null): void {
     this.replyTarget = item;

@@ -292,3 +292,52 @@ describe("a thread page", () => {
     expect(key("comment-replies-c1")!.textContent).toBe("بستن پاسخ‌ها");
   });
 });
+
+describe("the item menu", () => {
+  it("sends a report with the chosen reason and says the server confirmed it", async () => {
+    const item = { id: "p1", kind: "post", text: "سلام", author: "علی" };
+    const { transport, social } = pagedTransport(
+      (_, request) => {
+        const action = request.action as JsonObject;
+        return { ok: true, reported: true, id: action.id, reason: action.reason };
+      },
+      () => ({ ok: true, items: [item], viewer, capabilities: {} }),
+    );
+    show(<PairSocialPageView transport={transport} kind="post" title="feed" />);
+    await waitFor(() => expect(key("magazine-delete-p1")).not.toBeNull(), { timeout: 3000 });
+    fireEvent.click(key("magazine-delete-p1")!);
+    await waitFor(() => expect(key("social-item-menu")).not.toBeNull());
+    expect(key("social-menu-both-p1")).toBeNull();
+    fireEvent.click(key("social-menu-report-p1")!);
+    await waitFor(() => expect(key("social-report-spam")).not.toBeNull());
+    fireEvent.click(key("social-report-spam")!);
+    await waitFor(() => expect(key("social-snack")?.textContent).toBe("گزارش با تأیید سرور ثبت شد."), {
+      timeout: 3000,
+    });
+    const sent = social.mock.calls.map(([, request]) => request?.action).filter(Boolean);
+    expect(sent).toEqual([{ action: "report", id: "p1", reason: "spam" }]);
+  });
+
+  it("deletes one's own post for everyone only after the question is answered", async () => {
+    const item = { id: "p1", kind: "post", text: "سلام", author: "سارا", own: true };
+    const { transport, social } = pagedTransport(
+      () => ({ ok: true }),
+      () => ({ ok: true, items: [item], viewer, capabilities: {} }),
+    );
+    show(<PairSocialPageView transport={transport} kind="post" title="feed" />);
+    await waitFor(() => expect(key("magazine-delete-p1")).not.toBeNull(), { timeout: 3000 });
+    fireEvent.click(key("magazine-delete-p1")!);
+    await waitFor(() => expect(key("social-menu-both-p1")).not.toBeNull());
+    expect(key("social-menu-report-p1")).toBeNull();
+    fireEvent.click(key("social-menu-both-p1")!);
+    await waitFor(() => expect(key("social-delete-dialog")).not.toBeNull());
+    expect(social).not.toHaveBeenCalled();
+    fireEvent.click(key("social-delete-confirm")!);
+    await waitFor(() =>
+      expect(social).toHaveBeenCalledWith(
+        "post",
+        expect.objectContaining({ action: { action: "delete", id: "p1", scope: "both" } }),
+      ),
+    );
+  });
+});

@@ -79,6 +79,7 @@ import {
 import { PairSocialPageState, type CommentDiscardHost } from "./pair-social-page-state";
 import { FeedReplyComposer, RoomComposerArea, ThreadCommentComposer } from "./social-page-composers";
 import { UnifiedGroupDestination } from "./unified-group-destination";
+import { openPostMenu } from "./post-menu";
 
 // The community page on screen: one page type for the main feed, a thread, an item, the room
 // directory and a room. It only draws: every change of data goes through the state's operations.
@@ -252,7 +253,9 @@ function PageBody({ state, english }: { state: PairSocialPageState; english: boo
     english,
     saved: ui?.preferences.loaded === true ? ui.preferences.saved : null,
     savedLoading: ui !== null && !ui.preferences.loaded,
-    menu: () => undefined,
+    menu: (item) => {
+      if (navigator !== null) void openPostMenu(state, item, english, navigator, threadPage);
+    },
     openAuthor: sheets.openAuthor,
     openThread: sheets.openThread,
     jumpToReply: sheets.jumpToReply,
