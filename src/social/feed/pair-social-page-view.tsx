@@ -32,16 +32,12 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
   css,
-  decorationStyle,
   TavikLogo,
   TavikSectionIdentity,
   TavikSectionIdentityVisuals,
-  TavikThemeArtwork,
-  TavikThemeDesign,
   TavikThemedSurface,
   TouchPullIndicator,
   useTavikPalette,
-  useTextDirection,
   useTouchPull,
 } from "../../design";
 import {
@@ -78,6 +74,7 @@ import {
 } from "./pair-social-page-layout";
 import { PairSocialPageState, type CommentDiscardHost } from "./pair-social-page-state";
 import { FeedReplyComposer, RoomComposerArea, ThreadCommentComposer } from "./social-page-composers";
+import { SocialToolbarMaterial } from "./social-toolbar-material";
 import { UnifiedGroupDestination } from "./unified-group-destination";
 import { openPostMenu } from "./post-menu";
 
@@ -95,7 +92,7 @@ const textOf = (value: unknown): string => (typeof value === "string" ? value : 
 /** The page, or the membership gate of a group room under the unified messenger. */
 export function SocialPageOrGate(props: PairSocialPageProps) {
   return usesMembershipGate(props) ? (
-    <UnifiedGroupDestination {...props} pageTitle={props.title} />
+    <UnifiedGroupDestination {...props} />
   ) : (
     <PairSocialPageView {...props} />
   );
@@ -379,26 +376,6 @@ function PageBody({ state, english }: { state: PairSocialPageState; english: boo
         )}
       </Box>
       {sheets.view}
-    </Box>
-  );
-}
-
-function SocialToolbarMaterial() {
-  const palette = useTavikPalette();
-  const direction = useTextDirection();
-  const decoration = { ...TavikThemeDesign.of(palette).decoration({ hero: true }), shadows: [] };
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        position: "absolute",
-        inset: 0,
-        pointerEvents: "none",
-        ...decorationStyle(decoration, direction),
-        borderRadius: 0,
-      }}
-    >
-      <TavikThemeArtwork style={palette.style} visible />
     </Box>
   );
 }
