@@ -52,6 +52,7 @@ import {
   storyPhotoText,
 } from "./publishing";
 import { socialCommentValidation } from "../compose/social-comment-validation";
+import { checkNoticeReadReceipt, exactTargetSeenIn, type ExactTargetBounds } from "./exact-target";
 import { socialRequestId } from "./social-request-id";
 import { TavikgramNotice } from "./tavikgram-notice";
 
@@ -236,6 +237,13 @@ export class PairSocialPageState extends ChangeNotifier {
   pickedPhoto: Uint8Array | null = null;
   publishAttempted = false;
   exactTargetSeen = false;
+  /** The id of the exact target whose photo or video has shown its first frame. */
+  exactTargetMediaReady: string | null = null;
+  noticeAcknowledged = false;
+  /** Measures the exact target's panel on screen; set by the view while the panel is shown. */
+  exactTargetBounds: (() => ExactTargetBounds) | null = null;
+  /** The signed-in workspace's activity around the panel: false while it is not in use. */
+  exactTargetWorkspace: () => boolean | null = () => null;
   /** Confirmed sends whose read changed the page; the room timeline follows it. */
   sentCount = 0;
   seenRequest: object | null = null;
@@ -639,8 +647,7 @@ export class PairSocialPageState extends ChangeNotifier {
   clearContent(): void {
     this.items = [];
     this.feedIndex = new SocialFeedIndex([]);
-    this.exactTargetId = null;
-    this.exactTarget = null;
+    this.clearExactTarget();
     this.expandedIds = new Set();
     this.rooms = [];
     this.viewer = null;
@@ -1293,6 +1300,7 @@ export class PairSocialPageState extends ChangeNotifier {
         if (thread && this.pagedPosts) {
           this.exactTargetId = action.id as string;
           this.exactTargetSeen = false;
+          this.exactTargetMediaReady = null;
           this.pageCursor = null;
           this.nextCursor = null;
           this.previousCursors = [];
@@ -1657,13 +1665,121 @@ export class PairSocialPageState extends ChangeNotifier {
     return !unchanged;
   }
 
+  clearExactTarget(): void {
+    this.exactTargetId = null;
+    this.exactTarget = null;
+    this.exactTargetMediaReady = null;
+    this.exactTargetSeen = false;
+  }
+
+  /** The show-all of a thread's panel without a notice: the thread again from its first page. */
+  showWholeThread(): void {
+    if (!this.pageCurrent || this.busy || this.loading) return;
+    this.clearExactTarget();
+    this.pageCursor = null;
+    this.previousCursors = [];
+    this.rebuild();
+    void this.load();
+  }
+
+  /** The guard the panel notes when built: the page, its action generation and transport unchanged. */
+  exactTargetGuard(): { id: string; current: () => boolean } | null {
+    const target = this.exactTarget;
+    if (target === null) return null;
+    const id = target.id as string;
+    const action = this.actionGeneration;
+    const transport = this.transport;
+    return {
+      id,
+      current: () =>
+        this.mounted &&
+        this.pageCurrent &&
+        this.actionGeneration === action &&
+        this.transport === transport &&
+        this.exactTarget?.id === id,
+    };
+  }
+
+  /** The panel's measure and its workspace while it is shown; null when it goes. */
+  bindExactTarget(
+    bounds: (() => ExactTargetBounds) | null,
+    workspace: () => boolean | null = () => null,
+  ): void {
+    this.exactTargetBounds = bounds;
+    this.exactTargetWorkspace = workspace;
+  }
+
+  /** The target's photo or video has a frame to show. */
+  mediaReady(guard: { id: string; current: () => boolean }): void {
+    this.frames.addPostFrameCallback(() => {
+      if (!guard.current() || this.exactTargetMediaReady === guard.id) return;
+      this.exactTargetMediaReady = guard.id;
+      this.rebuild();
+    });
+    this.frames.scheduleFrame();
+  }
+
+  /** After the next frame, tells whether enough of the exact target is on screen; once seen, reports the notice read. */
+  checkExactTargetVisibility(): void {
+    const noted = this.exactTarget;
+    if (noted === null || this.exactTargetSeen) return;
+    const generation = this.loadGeneration;
+    const action = this.actionGeneration;
+    const transport = this.transport;
+    this.frames.addPostFrameCallback(() => {
+      if (!this.mounted || !this.pageCurrent || this.exactTargetSeen) return;
+      if (
+        this.loadGeneration !== generation ||
+        this.actionGeneration !== action ||
+        this.transport !== transport ||
+        this.exactTarget?.id !== noted.id
+      )
+        return;
+      const media = isJsonObject(noted.media);
+      if (media && this.exactTargetMediaReady !== noted.id) return;
+      const bounds = this.exactTargetBounds?.() ?? null;
+      if (bounds === null || !exactTargetSeenIn(bounds, media)) return;
+      this.exactTargetSeen = true;
+      void this.acknowledgeNotice(generation);
+    });
+    this.frames.scheduleFrame();
+  }
+
+  /** Reports the opening notice read, once; a failure is dropped and not retried. */
+  async acknowledgeNotice(generation: number): Promise<void> {
+    const noticeId = this.noticeId;
+    const routeCurrent = this.params.ownRouteCurrent ?? (() => true);
+    if (
+      noticeId === null ||
+      this.noticeAcknowledged ||
+      !this.exactTargetSeen ||
+      !this.mounted ||
+      !this.appResumed ||
+      generation !== this.loadGeneration ||
+      !this.routes.destinationActive ||
+      !this.routes.routesCurrent ||
+      !routeCurrent() ||
+      this.exactTargetWorkspace() === false
+    )
+      return;
+    try {
+      const reply = await this.transport.social("notifications", {
+        action: { action: "notifications-read", ids: [noticeId] },
+      });
+      if (!this.mounted || generation !== this.loadGeneration) return;
+      checkNoticeReadReceipt(reply, noticeId);
+      this.noticeAcknowledged = true;
+    } catch {
+      // The notice stays unread on the service; the notices page offers it again.
+    }
+  }
+
   /** Moves the posts feed to the page of `cursor`; `previous` goes back one page. */
   async loadPostPage(cursor: string | null, { previous = false } = {}): Promise<void> {
     if (!this.pagedPosts || this.busy || this.loading || !this.pageCurrent) return;
     const generation = ++this.loadGeneration;
     const old = this.pageCursor;
-    this.exactTargetId = null;
-    this.exactTarget = null;
+    this.clearExactTarget();
     this.loading = true;
     this.errorText = null;
     this.pageCursor = cursor;

@@ -77,6 +77,7 @@ import { FeedReplyComposer, RoomComposerArea, ThreadCommentComposer } from "./so
 import { SocialToolbarMaterial } from "./social-toolbar-material";
 import { UnifiedGroupDestination } from "./unified-group-destination";
 import { openPostMenu } from "./post-menu";
+import { ExactTargetPanel, PostPageControls } from "./exact-target-panel";
 
 // The community page on screen: one page type for the main feed, a thread, an item, the room
 // directory and a room. It only draws: every change of data goes through the state's operations.
@@ -475,6 +476,11 @@ function feedRows(
   const roomPage = state.kind === "message";
   const thread = state.post !== null && state.kind === "post";
   const rows: Row[] = [];
+  if (state.exactTarget !== null)
+    rows.push({
+      key: `exact-target-${String(state.exactTarget.id)}`,
+      node: <ExactTargetPanel state={state} page={threadPage} />,
+    });
   if (roomDirectory)
     rows.push({
       key: "rooms",
@@ -620,6 +626,8 @@ function feedRows(
         ),
       });
   }
+  if (state.pagedPosts && (state.nextCursor !== null || state.previousCursors.length > 0))
+    rows.push({ key: "page-controls", node: <PostPageControls state={state} /> });
   return rows;
 }
 
@@ -691,6 +699,7 @@ function LazyFeed({ state, rows, edge }: { state: PairSocialPageState; rows: Row
     <Box
       ref={scroller}
       data-key="social-feed-list"
+      onScroll={() => state.checkExactTargetVisibility()}
       // Always scrollable, so that a short feed can still be pulled down.
       sx={{ flex: 1, minHeight: 0, overflowY: "scroll", overscrollBehaviorY: "contain", px: edge ? 0 : 1.5 }}
     >
