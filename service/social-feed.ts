@@ -506,6 +506,21 @@ export class SocialFeed {
   /** The community notices, each with the thread it points into; tests change them in-process. */
   readonly notices: NoticeThread[] = seedNotices();
 
+  /** Marks the named notices read; every id must name a notice, each at most once. */
+  markRead(body: Record<string, unknown>): ApiReply {
+    const ids = body.ids;
+    if (
+      !Array.isArray(ids) ||
+      ids.length === 0 ||
+      ids.length > 100 ||
+      new Set(ids).size !== ids.length ||
+      !ids.every((id) => typeof id === "string" && this.notices.some((entry) => entry.notice.id === id))
+    )
+      return refusal(422, "ids");
+    for (const entry of this.notices) if (ids.includes(entry.notice.id)) entry.notice.read = true;
+    return jsonReply(200, { ok: true, version: 1, readIds: ids });
+  }
+
   private notice(id: string, caller: DemoAccount): ApiReply {
     const found = this.notices.find((entry) => entry.notice.id === id);
     if (!found) return refusal(404, "notice");

@@ -128,3 +128,22 @@ describe("SocialMediaCache on the stand-in", () => {
     expect(cache.isFresh(social, "p-1")).toBe(false);
   });
 });
+
+describe("reading notices", () => {
+  it("marks exactly the named notice read and refuses an id twice or unknown", async () => {
+    const social = await transport();
+    const [first, second] = feed().notices.map((entry) => entry.notice.id as string);
+    const reply = await social.social("notifications", {
+      action: { action: "notifications-read", ids: [first!] },
+    });
+    expect(reply).toEqual({ ok: true, version: 1, readIds: [first] });
+    expect(feed().notices.map((entry) => entry.notice.read)).toEqual([true, false, false]);
+    for (const ids of [[second, second], ["unknown"]]) {
+      const failed = await failureOf(
+        social.social("notifications", { action: { action: "notifications-read", ids } }),
+      );
+      expect((failed as AccountFailure).status).toBe(422);
+    }
+    expect(feed().notices[1]!.notice.read).toBe(false);
+  });
+});
