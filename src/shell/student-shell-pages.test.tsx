@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -144,13 +144,22 @@ describe("the extra destinations", () => {
   test.each([
     [RouteTitle.studyPlan, "FinanceWorkEntry", RouteTitle.studyPlan],
     [RouteTitle.counselingConcern, "ManagementDirectChatPage", RouteTitle.counselingConcern],
-    [RouteTitle.competitionGroups, "_UnifiedGroupDestination", studentShellTitles.wakeRoom],
-    [RouteTitle.motivationalMessage, "PairSocialPage", studentShellTitles.motivationalMessages],
   ])("%s opens %s titled %s", async (label, page, title) => {
     const { pages } = started();
     show(pages.extraDestinations.get(label)!());
     expect(await placeholderName()).toBe(page);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
+  });
+
+  test.each([
+    [RouteTitle.competitionGroups, "social-group-gate"],
+    [RouteTitle.motivationalMessage, "social-page"],
+  ])("%s opens the community's %s", async (label, key) => {
+    const { pages } = started();
+    show(pages.extraDestinations.get(label)!());
+    await waitFor(() => expect(document.querySelector(`[data-key="${key}"]`)).not.toBeNull(), {
+      timeout: 10_000,
+    });
   });
 });
 

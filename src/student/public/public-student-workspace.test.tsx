@@ -67,10 +67,12 @@ describe("PublicStudentWorkspace", () => {
     expect(clock.nextDueIn()).toBeNull();
   });
 
-  it("the groups button opens the public rooms page", () => {
+  it("the groups button opens the public rooms page", async () => {
     show();
     fireEvent.click(byKey("public-student-groups")!);
-    expect(document.querySelector('[data-not-yet-built="PairSocialPage"]')).not.toBeNull();
+    await waitFor(() =>
+      expect(document.querySelector('[data-key="social-page"][data-kind="rooms"]')).not.toBeNull(),
+    );
   });
 
   it("the sign-out button opens the account security page", () => {
