@@ -8,7 +8,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { ValueNotifier } from "../../src/core/change-notifier";
 import { AccountDisplayStore } from "../../src/core/storage";
 import { AppLanguage, AppLanguageScope } from "../../src/core/l10n";
-import { AppNavigator, useViewPosition } from "../../src/core/navigation";
+import { AppNavigator, useBackBlockedWhile, useViewPosition } from "../../src/core/navigation";
 import { AppRealtimeEventsHost, useAppRealtimeEvents } from "../../src/core/realtime";
 import { useListenable } from "../../src/core/use-listenable";
 import { localizedTavikTheme, TavikStyle } from "../../src/design";
@@ -48,6 +48,8 @@ function FeedList({ page }: { page: PairSocialPageState }) {
   useEffect(() => page.followRealtime(hints), [page, hints]);
   const english = useSocialEnglish();
   const sheets = useFeedSheets(page, english, threadPage);
+  // As the community page does: while a thread is open, back is its page's to answer.
+  useBackBlockedWhile(sheets.threadOpen, sheets.threadBack);
   const { openAuthor, openThread, jumpToReply } = sheets;
   const host = useMemo<FeedCardHost>(
     () => ({

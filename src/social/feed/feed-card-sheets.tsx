@@ -77,8 +77,10 @@ export function useFeedSheets(
     [],
   );
   const openThread = useCallback(
-    (item: JsonObject, current: () => boolean) =>
-      setThread({ item, current, transport: state.transport, generation: state.actionGeneration }),
+    (item: JsonObject, current: () => boolean) => {
+      if (current())
+        setThread({ item, current, transport: state.transport, generation: state.actionGeneration });
+    },
     [state],
   );
   const closeThread = useCallback(() => {
@@ -137,8 +139,11 @@ export function useFeedSheets(
         anchor="bottom"
         open={thread !== null}
         // Only its own controls close it; a tap beside it does not.
-        onClose={(_, reason) => {
-          if (reason !== "backdropClick") threadBack();
+        onClose={(event, reason) => {
+          if (reason === "backdropClick") return;
+          // The key is this sheet's: a question it opens must not take the same press as its own back.
+          (event as { preventDefault?: () => void }).preventDefault?.();
+          threadBack();
         }}
         slotProps={{
           paper: {
@@ -148,7 +153,9 @@ export function useFeedSheets(
         }}
       >
         <DirectionScope direction={direction}>
-          {shows(thread) ? (
+          {/* The thread's page, once opened, lives until the sheet closes: its own popups cover the
+              page below, and its own state fences what it does. */}
+          {thread !== null && authenticated !== false ? (
             <ThreadSheetContext.Provider value={sheet}>
               {threadPage({
                 transport: thread!.transport,
