@@ -19,6 +19,7 @@ import {
 } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
 import type { AppRealtimeHint } from "../../core/realtime";
+import { ChatMediaStore, type ChatAttachment } from "../../messenger";
 import { SocialMediaCache } from "../media/social-media-cache";
 import { MagazineMedia, type MagazinePhoto } from "../media/magazine-media";
 import { NativeSocialTransport } from "../native-social-transport";
@@ -48,8 +49,11 @@ import {
   exactTargetLimit,
   refusedContentText,
   replyTargetFailedText,
+  pendingVoiceOf,
   sendUnconfirmedText,
   storyPhotoText,
+  voiceCreateAction,
+  voiceFailedText,
 } from "./publishing";
 import { socialCommentValidation } from "../compose/social-comment-validation";
 import { checkNoticeReadReceipt, exactTargetSeenIn, type ExactTargetBounds } from "./exact-target";
@@ -101,6 +105,8 @@ export interface PairSocialPageParams {
 }
 
 export interface PairSocialPageDeps {
+  /** The verified bytes of a finished recording; the shared media store's by default. */
+  readonly readVoice?: (attachment: ChatAttachment) => Promise<Uint8Array>;
   /** The photo chooser; the platform's through an 8 MiB `MagazineMedia` by default. */
   readonly pickPhoto?: () => Promise<MagazinePhoto | null>;
   readonly clock?: Clock;
@@ -182,6 +188,14 @@ export function permitsSocialPostCreation(
   if (role === "student") return allowed !== false;
   if (role === "advisor") return allowed === true;
   return false;
+}
+
+async function readSharedVoice(attachment: ChatAttachment): Promise<Uint8Array> {
+  const store = await ChatMediaStore.shared();
+  const file = await store.verifiedFile(attachment);
+  const bytes = await file.directory.readFile(file.path);
+  if (bytes === null) throw new FormatError("Voice recording missing");
+  return bytes;
 }
 
 // A group room under the unified messenger is not this state's to show.
@@ -286,6 +300,7 @@ export class PairSocialPageState extends ChangeNotifier {
   private readonly stopLifecycle: () => void;
   private readonly clock: Clock;
   private readonly pickPhoto: () => Promise<MagazinePhoto | null>;
+  private readonly readVoice: (attachment: ChatAttachment) => Promise<Uint8Array>;
   private readonly frames: FrameScheduler;
 
   constructor(params: PairSocialPageParams, deps: PairSocialPageDeps = {}) {
@@ -294,6 +309,7 @@ export class PairSocialPageState extends ChangeNotifier {
     this.clock = deps.clock ?? platform().clock;
     this.pickPhoto = deps.pickPhoto ?? (() => new MagazineMedia({ inputLimit: photoLimit }).pick());
     this.frames = deps.frames ?? sharedFrameScheduler;
+    this.readVoice = deps.readVoice ?? readSharedVoice;
     const lifecycle = deps.lifecycle ?? platform().lifecycle;
     this.appResumed = lifecycle.state === null || lifecycle.state === "resumed";
     this.bindFeedSession();
@@ -1333,6 +1349,72 @@ export class PairSocialPageState extends ChangeNotifier {
       this.rebuild();
       if (this.appResumed && generation !== this.loadGeneration) void this.load();
     }
+  }
+
+  /** Sends a finished room recording; true only once the server confirmed the voice message. */
+  async sendVoice(
+    recording: ChatAttachment,
+    workspaceActive: () => boolean | null = () => null,
+  ): Promise<boolean> {
+    const transport = this.transport;
+    const binding = this.roomBinding;
+    const room = this.room;
+    const roomGeneration = this.roomGeneration;
+    const actionGeneration = this.actionGeneration;
+    const current = () =>
+      this.mounted &&
+      this.appResumed &&
+      this.transport === transport &&
+      this.room === room &&
+      this.roomGeneration === roomGeneration &&
+      binding !== null &&
+      binding.key === this.roomBinding?.key &&
+      this.roomVoiceReady &&
+      workspaceActive() !== false;
+    if (!current() || this.busy || this.pickedPhoto !== null || room === null) return false;
+    let attachment: JsonObject;
+    try {
+      attachment = parseRoomVoice(recording.toJson() as JsonObject).toJson() as JsonObject;
+    } catch {
+      this.errorText = socialText(this.english, voiceFailedText);
+      this.rebuild();
+      return false;
+    }
+    const pending = this.pendingPublish;
+    if (pending !== null) {
+      if (!pendingVoiceOf(pending, attachment)) return false;
+    } else {
+      this.busy = true;
+      this.rebuild();
+      try {
+        const bytes = await this.readVoice(recording);
+        if (!current()) {
+          if (this.mounted && this.actionGeneration === actionGeneration) {
+            this.busy = false;
+            this.rebuild();
+          }
+          return false;
+        }
+        this.pendingPublish = voiceCreateAction({
+          id: socialRequestId(),
+          room,
+          replyTarget: this.replyTarget,
+          binding: binding!,
+          attachment,
+          dataBase64: base64.encode(bytes),
+        });
+      } catch {
+        if (current()) this.errorText = socialText(this.english, voiceFailedText);
+        if (this.mounted && this.actionGeneration === actionGeneration) {
+          this.busy = false;
+          this.rebuild();
+        }
+        return false;
+      }
+      if (this.mounted && this.actionGeneration === actionGeneration) this.busy = false;
+    }
+    await this.publish();
+    return current() && this.pendingPublish === null;
   }
 
   /** Chooses the photo of the next send; a closed chooser takes an earlier photo away. */

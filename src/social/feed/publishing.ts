@@ -39,6 +39,42 @@ export function createAction(fields: {
   };
 }
 
+export const voiceCaption = "پیام صوتی";
+export const voiceFailedText =
+  "ویس تأیید نشد؛ حداکثر ۵ دقیقه و ۴ مگابایت. ارسال در انتظار را با همان شناسه بررسی کن.";
+
+/** The create action of a room voice message, under the binding the room was read with. */
+export function voiceCreateAction(fields: {
+  id: string;
+  room: string;
+  replyTarget: JsonObject | null;
+  binding: { accountRevision: number; memberRevision: number };
+  attachment: JsonObject;
+  dataBase64: string;
+}): JsonObject {
+  return {
+    action: "create",
+    id: fields.id,
+    kind: "message",
+    room: fields.room,
+    text: voiceCaption,
+    ...(fields.replyTarget !== null ? { parent: fields.replyTarget.id as string } : {}),
+    voiceBinding: {
+      accountRevision: fields.binding.accountRevision,
+      memberRevision: fields.binding.memberRevision,
+    },
+    voice: { attachment: fields.attachment, data: fields.dataBase64 },
+  };
+}
+
+/** Whether a pending action is the voice send of this very recording. */
+export function pendingVoiceOf(pending: JsonObject, attachment: JsonObject): boolean {
+  const voice = pending.voice;
+  if (!isJsonObject(voice) || !isJsonObject(voice.attachment)) return false;
+  const sent = voice.attachment;
+  return voiceKeys.every((key) => sent[key] === attachment[key]);
+}
+
 /** Throws "Invalid receipt" unless `reply` confirms the send of `action`. */
 export function checkPublishReceipt(action: JsonObject, reply: JsonObject): void {
   const item = reply.item;

@@ -1,5 +1,6 @@
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import ImageOutlined from "@mui/icons-material/ImageOutlined";
+import MicRounded from "@mui/icons-material/MicRounded";
 import SendRounded from "@mui/icons-material/SendRounded";
 import VisibilityOutlined from "@mui/icons-material/VisibilityOutlined";
 import Box from "@mui/material/Box";
@@ -19,6 +20,7 @@ import { PopupRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, useTavikPalette } from "../../design";
 import {
+  captureVoiceNote,
   ConversationComposer,
   ConversationTextController,
   insertConversationEmoji,
@@ -26,7 +28,7 @@ import {
 } from "../../messenger";
 import { SocialCommentComposer } from "../compose/social-comment-composer";
 import { socialText } from "../texts/social-texts";
-import { pendingVoiceText, roomMessageLimit } from "./pair-social-page-layout";
+import { pendingVoiceText, roomMessageLimit, roomRecorderKey } from "./pair-social-page-layout";
 import type { PairSocialPageState } from "./pair-social-page-state";
 
 // The three composers of the community page: the room's, the thread's comment bar and the main
@@ -104,6 +106,36 @@ export function RoomComposerArea({ state, english }: { state: PairSocialPageStat
   const t = (text: string) => socialText(english, text);
   const reply = state.replyTarget;
   const photos = state.roomPhotos;
+  const navigator = useNavigator();
+  const mayRecord = () =>
+    state.roomVoiceReady &&
+    !state.busy &&
+    state.pendingPublish === null &&
+    state.pickedPhoto === null &&
+    state.appResumed &&
+    workspace !== false;
+  // A new transport, room or voice binding gives a new recorder.
+  const recorderKey = roomRecorderKey(state.transport, state.room ?? "", state.roomBinding?.key ?? null);
+  const recorder =
+    state.roomVoiceReady && state.pickedPhoto === null ? (
+      <Tooltip key={recorderKey} title={t("ضبط ویس")}>
+        <span>
+          <IconButton
+            data-key="social-room-record"
+            aria-label={t("ضبط ویس")}
+            disabled={!mayRecord() || navigator === null}
+            onClick={() => {
+              if (navigator === null || !mayRecord()) return;
+              void captureVoiceNote(navigator, mayRecord, () => undefined).then((voice) => {
+                if (voice !== null) void state.sendVoice(voice, () => workspace);
+              });
+            }}
+          >
+            <MicRounded />
+          </IconButton>
+        </span>
+      </Tooltip>
+    ) : null;
   return (
     <Box data-key="social-room-composer" sx={{ pb: "env(safe-area-inset-bottom)" }}>
       {emojiSheet}
@@ -152,6 +184,7 @@ export function RoomComposerArea({ state, english }: { state: PairSocialPageStat
               }
         }
         notice={pending && state.pendingPublish?.voice != null ? t(pendingVoiceText) : null}
+        voiceControl={recorder}
         attachmentControl={
           <Tooltip title={t(photos ? "انتخاب عکس" : "ارسال عکس با قانون گروه بسته است")}>
             <span>

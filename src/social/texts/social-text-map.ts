@@ -329,6 +329,7 @@ const rows: readonly (readonly [string, string])[] = [
   ["بازگشت به خانه", "Back to home"],
   ["تازه‌سازی", "Refresh"],
   ["بازگشت", "Back"],
+  ["ضبط ویس", "Record voice"],
   ["جست‌وجو فقط در پست‌های دریافت‌شده است.", "Search covers only the loaded posts."],
   ["جست‌وجوی نام یا متن پست", "Search names or post text"],
   ["جست‌وجو در همهٔ پست‌های مجاز است.", "Search covers every allowed post."],

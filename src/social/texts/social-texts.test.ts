@@ -15,9 +15,9 @@ import {
 } from "./social-texts";
 
 describe("the social text map", () => {
-  it("holds 263 unique keys, each with an English text keeping its placeholders", () => {
-    expect(socialTextRows).toBe(263);
-    expect(socialTextMap.size).toBe(263);
+  it("holds 264 unique keys, each with an English text keeping its placeholders", () => {
+    expect(socialTextRows).toBe(264);
+    expect(socialTextMap.size).toBe(264);
     for (const [key, value] of socialTextMap) {
       expect(value, key).not.toBe("");
       expect(value.match(/\{[0-9]+\}/g) ?? [], key).toEqual(key.match(/\{[0-9]+\}/g) ?? []);

@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ControlledAppLifecycle } from "../../platform";
+import type { JsonObject } from "../../core/json";
+import { ChatAttachment } from "../../messenger";
+import type { SocialTransport } from "../social-transport";
+import { RoomVoiceBinding } from "../voice/room-voice";
+import { PairSocialPageState } from "./pair-social-page-state";
+
+// A room voice message: sent once under the binding it was recorded for, or not at all.
+
+const made: PairSocialPageState[] = [];
+afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
+});
+
+const recording = (digest = "a".repeat(64)) =>
+  ChatAttachment.fromJson({ digest, name: "voice.m4a", bytes: 3, voice: true, durationMs: 1200 });
+
+function roomPage(answer: (action: JsonObject) => JsonObject, readVoice?: () => Promise<Uint8Array>) {
+  const sent: JsonObject[] = [];
+  const viewer = { role: "student" };
+  const capabilities = { roomVoice: { version: 1 } };
+  const social = vi.fn(async (kind: string, request: JsonObject = {}) => {
+    const action = request.action as JsonObject | undefined;
+    if (action === undefined && kind === "rooms")
+      return { ok: true, viewer, capabilities, rooms: [{ id: "wake", title: "بیداری", joined: true }] };
+    if (action === undefined)
+      return {
+        ok: true,
+        viewer,
+        capabilities,
+        items: [],
+        roomBinding: { accountRevision: 3, memberRevision: 7 },
+      };
+    sent.push(action);
+    return answer(action);
+  });
+  const transport = { valid: true, unifiedMessenger: false, social } as unknown as SocialTransport;
+  const state = new PairSocialPageState(
+    { transport, kind: "message", title: "t", room: "wake" },
+    {
+      clock: new ManualClock(),
+      lifecycle: new ControlledAppLifecycle("resumed"),
+      readVoice: readVoice ?? (async () => new Uint8Array([1, 2, 3])),
+    },
+  );
+  made.push(state);
+  state.viewer = { role: "student" };
+  state.capabilities = { roomVoice: { version: 1 } };
+  state.rooms = [{ id: "wake", title: "بیداری", joined: true }];
+  state.joined = true;
+  state.loaded = true;
+  state.roomBinding = new RoomVoiceBinding(3, 7);
+  return { state, sent };
+}
+
+const echo = (action: JsonObject) => ({
+  ok: true,
+  item: {
+    id: action.id,
+    kind: "message",
+    own: true,
+    text: action.text,
+    attachment: (action.voice as JsonObject).attachment,
+  },
+});
+
+describe("sendVoice", () => {
+  it("sends the recording under the room binding and answers true on its echo", async () => {
+    const { state, sent } = roomPage(echo);
+    expect(await state.sendVoice(recording())).toBe(true);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      action: "create",
+      kind: "message",
+      room: "wake",
+      text: "پیام صوتی",
+      voiceBinding: { accountRevision: 3, memberRevision: 7 },
+      voice: { data: "AQID", attachment: { name: "voice.m4a", bytes: 3, voice: true, durationMs: 1200 } },
+    });
+  });
+
+  it("refuses while a photo is picked", async () => {
+    const { state, sent } = roomPage(echo);
+    state.pickedPhoto = new Uint8Array([1]);
+    expect(await state.sendVoice(recording())).toBe(false);
+    expect(sent).toHaveLength(0);
+  });
+
+  it("keeps an unconfirmed voice: another recording is refused, the same one is sent again unchanged", async () => {
+    let answers = 0;
+    const { state, sent } = roomPage((action) =>
+      answers++ === 0 ? { ok: true, item: { id: "other" } } : echo(action),
+    );
+    expect(await state.sendVoice(recording())).toBe(false);
+    expect(state.pendingPublish).not.toBeNull();
+    expect(await state.sendVoice(recording("b".repeat(64)))).toBe(false);
+    expect(sent).toHaveLength(1);
+    expect(await state.sendVoice(recording())).toBe(true);
+    expect(JSON.stringify(sent[1])).toBe(JSON.stringify(sent[0]));
+  });
+
+  it("sends nothing when the binding's revisions changed while the recording was read", async () => {
+    const holder: { state?: PairSocialPageState } = {};
+    const { state, sent } = roomPage(echo, async () => {
+      holder.state!.roomBinding = new RoomVoiceBinding(3, 8);
+      return new Uint8Array([1, 2, 3]);
+    });
+    holder.state = state;
+    expect(await state.sendVoice(recording())).toBe(false);
+    expect(sent).toHaveLength(0);
+    expect(state.pendingPublish).toBeNull();
+    expect(state.busy).toBe(false);
+  });
+
+  it.each([
+    ["a supervisor", { role: "supervisor" }, { roomVoice: { version: 1 } }],
+    ["voice version 2", { role: "student" }, { roomVoice: { version: 2 } }],
+  ])("is not ready for %s", async (_, viewer, capabilities) => {
+    const { state, sent } = roomPage(echo);
+    state.viewer = viewer;
+    state.capabilities = capabilities;
+    expect(state.roomVoiceReady).toBe(false);
+    expect(await state.sendVoice(recording())).toBe(false);
+    expect(sent).toHaveLength(0);
+  });
+});
