@@ -1417,6 +1417,31 @@ export class PairSocialPageState extends ChangeNotifier {
     return current() && this.pendingPublish === null;
   }
 
+  /** Raised after a story was published from this page, so the story rail reads again. */
+  storyRevision = 0;
+
+  /**
+   * Opens the creation page through `show`, which answers whether something was published; the
+   * page then reads again. Nothing opens while busy or for a viewer who may not create it.
+   */
+  async openCreator(
+    show: (story: boolean) => Promise<boolean | undefined>,
+    { story = false }: { story?: boolean } = {},
+  ): Promise<void> {
+    if (!this.pageCurrent || this.busy) return;
+    const allowed = story
+      ? this.viewer?.role === "student"
+      : permitsSocialPostCreation(this.viewer, this.capabilities);
+    if (!allowed) return;
+    const published = await show(story);
+    if (published !== true || !this.mounted) return;
+    if (story) {
+      this.storyRevision++;
+      this.rebuild();
+    }
+    void this.load({ silent: this.loaded });
+  }
+
   /** Chooses the photo of the next send; a closed chooser takes an earlier photo away. */
   async pick(): Promise<void> {
     if (!this.sessionActive || this.busy || this.pendingPublish !== null) return;

@@ -50,6 +50,8 @@ import {
   type RowKey,
 } from "../../messenger";
 import { StudentSocialMasthead } from "../compose/student-social-masthead";
+import { SocialCreatePage } from "../create/social-create-page";
+import { socialRequestId } from "./social-request-id";
 import { RoomDirectory } from "../rooms/room-directory";
 import { useSocialUi } from "../shell/social-experience";
 import { socialBrand, socialContentDirection, socialError, socialText } from "../texts/social-texts";
@@ -89,6 +91,25 @@ interface Row {
 
 const idle = { subscribe: () => () => undefined };
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The creation page on `navigator`, answering whether something was published. */
+export function showSocialCreator(
+  navigator: Navigator,
+  transport: PairSocialPageProps["transport"],
+  story: boolean,
+): Promise<boolean | undefined> {
+  const route: PageRoute<boolean> = new PageRoute<boolean>(() => (
+    <SocialCreatePage
+      transport={transport}
+      story={story}
+      requestId={socialRequestId}
+      onClose={(published) => {
+        if (route.isActive) navigator.removeRoute(route, published === true);
+      }}
+    />
+  ));
+  return navigator.push(route);
+}
 
 /** The page, or the membership gate of a group room under the unified messenger. */
 export function SocialPageOrGate(props: PairSocialPageProps) {
