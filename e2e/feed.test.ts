@@ -94,7 +94,9 @@ describe("the community feed", () => {
     await tab.keyboard.press("Escape");
     await viewKey(tab, "feed-author-sheet").waitFor({ state: "detached" });
     await viewKey(tab, "magazine-comments-link-p-1").click();
-    await viewKey(tab, "feed-thread-sheet").locator('[data-not-yet-built="PairSocialPage"]').waitFor();
+    await viewKey(tab, "feed-thread-sheet")
+      .locator('[data-key="social-thread-head"]')
+      .waitFor({ timeout: 20_000 });
     // Once it has slid in, the sheet leaves the top twelfth of the screen to the feed.
     await expect
       .poll(async () => (await viewKey(tab, "feed-thread-sheet").boundingBox())?.y ?? 760, { timeout: 5_000 })

@@ -42,7 +42,8 @@ test("a public student sees the public workspace; locked cards stay put and lock
 
   // The chats destination opens the public rooms page; back returns to the workspace.
   await viewKey(page, "public-student-nav-chats").click();
-  await page.locator('[data-not-yet-built="PairSocialPage"]').waitFor();
+  await page.locator('[data-key="social-page"][data-kind="rooms"]').waitFor();
+  await viewKey(page, "social-room-directory").waitFor({ timeout: 20_000 });
   await page.goBack();
   await viewKey(page, "public-student-groups").waitFor();
 
