@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "vitest";
+import { socialStateOf } from "../service/social";
 import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 
 // A screenshot of the workspace is kept in test-results/public-student/ for a person to look at.
@@ -52,5 +53,33 @@ test("a public student sees the public workspace; locked cards stay put and lock
   await page.getByRole("heading", { name: "امنیت حساب و خروج" }).waitFor();
   await page.goBack();
   await viewKey(page, "public-student-groups").waitFor();
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("the public rooms: a locked room does nothing, an open one asks to join and joining sends one join", async () => {
+  const { page } = app;
+  await signInWithCode(app, "public-student", "09121000002");
+  await viewKey(page, "public-student-groups").click();
+  await viewKey(page, "social-room-directory").waitFor({ timeout: 20_000 });
+  await viewKey(page, "social-room-locked-wake").waitFor({ timeout: 20_000 });
+  await page.screenshot({ path: path.join(shotsDir, "rooms.png") });
+
+  await viewKey(page, "social-room-wake").click();
+  await page.waitForTimeout(500);
+  expect(await viewKey(page, "social-group-gate").count()).toBe(0);
+
+  await viewKey(page, "social-room-public-books").click();
+  const join = viewKey(page, "social-group-entry-action");
+  await join.waitFor({ timeout: 20_000 });
+  await page.screenshot({ path: path.join(shotsDir, "join-prompt.png") });
+  const joins = () =>
+    socialStateOf(app.standIn.state).actionLog.filter(
+      (entry) => entry.action === "join" && entry.body.room === "public-books",
+    );
+  await join.click();
+  await expect.poll(() => joins().length, { timeout: 20_000 }).toBe(1);
+  expect(joins()[0]!.requestId).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  );
   expect(app.pageErrors).toEqual([]);
 });

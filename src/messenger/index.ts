@@ -115,6 +115,7 @@ export {
   managementContactDisplayName,
 } from "./inbox/conversation-title";
 export { inboxKindLabel, MessengerInboxVariant, messengerUnreadBlue } from "./inbox/messenger-inbox-variant";
+export { GroupConversationCard } from "./inbox/messenger-inbox-card";
 export {
   ChatBackdrop,
   CommunicationFeatureHeader,

@@ -1,7 +1,14 @@
 import Box from "@mui/material/Box";
 import { UiText } from "../../core/l10n";
-import { css, rem, scaledText, useElementSize, useTavikPalette, useTextScale } from "../../design";
-import { communityFeedName } from "../../social";
+import {
+  communityFeedName,
+  css,
+  rem,
+  scaledText,
+  useElementSize,
+  useTavikPalette,
+  useTextScale,
+} from "../../design";
 import { DiscoveryCard } from "../hub/discovery-card";
 import { isWorldPairSideBySide } from "../hub/discovery-rules";
 

@@ -46,12 +46,14 @@ import {
   ConversationReadVisibility,
   ConversationSearchEntry,
   ConversationTitle,
+  GroupConversationCard,
   PlainConversationTimeline,
   type RowKey,
 } from "../../messenger";
 import { StudentSocialMasthead } from "../compose/student-social-masthead";
 import { SocialCreatePage } from "../create/social-create-page";
 import { socialRequestId } from "./social-request-id";
+import { GroupConversationCardScope, type GroupConversationCardProps } from "../rooms/group-card-scope";
 import { RoomDirectory } from "../rooms/room-directory";
 import { useSocialUi } from "../shell/social-experience";
 import { socialBrand, socialContentDirection, socialError, socialText } from "../texts/social-texts";
@@ -121,6 +123,7 @@ export function SocialPageOrGate(props: PairSocialPageProps) {
 }
 
 const threadPage = (props: PairSocialPageProps) => <SocialPageOrGate {...props} />;
+const groupCard = (props: GroupConversationCardProps) => <GroupConversationCard {...props} />;
 
 /** The page of `props`, over a state of its own for the page's lifetime. */
 export function PairSocialPageView(props: PairSocialPageProps) {
@@ -506,24 +509,26 @@ function feedRows(
     rows.push({
       key: "rooms",
       node: (
-        <RoomDirectory
-          state={state}
-          english={english}
-          openRoom={async (room) => {
-            if (navigator === null) return;
-            const transport = state.transport;
-            await navigator.push(
-              new PageRoute(() => (
-                <SocialPageOrGate
-                  transport={transport}
-                  kind="message"
-                  room={room.id as string}
-                  title={textOf(room.title)}
-                />
-              )),
-            );
-          }}
-        />
+        <GroupConversationCardScope card={groupCard}>
+          <RoomDirectory
+            state={state}
+            english={english}
+            openRoom={async (room) => {
+              if (navigator === null) return;
+              const transport = state.transport;
+              await navigator.push(
+                new PageRoute(() => (
+                  <SocialPageOrGate
+                    transport={transport}
+                    kind="message"
+                    room={room.id as string}
+                    title={textOf(room.title)}
+                  />
+                )),
+              );
+            }}
+          />
+        </GroupConversationCardScope>
       ),
     });
   rows.push({ key: "spacer", node: <Box sx={{ height: 12 }} /> });
