@@ -152,14 +152,16 @@ describe("the extra destinations", () => {
   });
 
   test.each([
-    [RouteTitle.competitionGroups, "social-group-gate"],
-    [RouteTitle.motivationalMessage, "social-page"],
-  ])("%s opens the community's %s", async (label, key) => {
+    [RouteTitle.competitionGroups, "social-group-gate", studentShellTitles.wakeRoom],
+    [RouteTitle.motivationalMessage, "social-page", null],
+  ])("%s opens the community's %s", async (label, key, title) => {
     const { pages } = started();
     show(pages.extraDestinations.get(label)!());
     await waitFor(() => expect(document.querySelector(`[data-key="${key}"]`)).not.toBeNull(), {
       timeout: 10_000,
     });
+    if (title !== null)
+      await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title));
   });
 });
 
