@@ -5,7 +5,7 @@ import { useEffect, useRef } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { isJsonObject } from "../../core/json";
 import { PageRoute, useNavigator } from "../../core/navigation";
-import { css, useTavikPalette } from "../../design";
+import { css, useKeyboardHeight, useTavikPalette } from "../../design";
 import { NativeSocialTransport } from "../native-social-transport";
 import { SocialVideoPost } from "../video/social-video-post";
 import type { Box as Bounds } from "./exact-target";
@@ -23,11 +23,6 @@ const boundsOf = (element: Element | null): Bounds | null => {
   return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
 };
 
-const keyboardHeight = (): number => {
-  const viewport = window.visualViewport;
-  return viewport ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop) : 0;
-};
-
 export function ExactTargetPanel({
   state,
   page,
@@ -39,6 +34,8 @@ export function ExactTargetPanel({
   const palette = useTavikPalette();
   const navigator = useNavigator();
   const workspace = useAuthenticatedActivityScope().maybeActive;
+  // The on-screen keyboard's height, from the visual viewport: what it covers does not count.
+  const keyboard = useKeyboardHeight();
   const panel = useRef<HTMLDivElement | null>(null);
   const media = useRef<HTMLDivElement | null>(null);
   const text = useRef<HTMLDivElement | null>(null);
@@ -55,7 +52,7 @@ export function ExactTargetPanel({
         textBox: boundsOf(textBox.current),
         screenWidth: window.innerWidth,
         screenHeight: window.innerHeight,
-        keyboard: keyboardHeight(),
+        keyboard,
       }),
       () => workspace,
     );
