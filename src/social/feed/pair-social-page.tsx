@@ -5,5 +5,5 @@ export type { PairSocialPageProps } from "./pair-social-page-props";
 
 /** The feed page, or the membership gate of a group room under the unified messenger; fetched when first shown. */
 export const PairSocialPage = lazyView<PairSocialPageProps>(() =>
-  import("./pair-social-page-view").then((module) => module.SocialPageOrGate),
+  import("./pair-social-page-door").then((door) => door.loadPairSocialPage()),
 );
