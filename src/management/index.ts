@@ -37,8 +37,21 @@ export {
 export { HeldLeaseSource } from "./held-lease-source";
 export {
   HttpManagementExamRequestSource,
-  ExamRequestPendingJournal,
-} from "./exams/management-exam-request-sources";
+  ExamRequestPage,
+  ExamRequestRecord,
+  type ManagementExamRequestSource,
+} from "./exams/exam-request-source";
+export { ExamRequestPendingJournal } from "./exams/exam-request-journal";
+export {
+  examRequestCommand,
+  validateExamRequestCommand,
+  type ExamRequestCommand,
+} from "./exams/exam-request-command";
+export {
+  ExamRequestFailure,
+  examRequestStatusLabels,
+  type ExamRequestStatus,
+} from "./exams/exam-request-values";
 export {
   HttpManagementFollowupsSource,
   HttpManagementFollowupsOverviewSource,

@@ -11,7 +11,12 @@ import {
   isDigest,
   isInteger,
   isOneOf,
+  isMatch,
   isText,
+  messageText,
+  requestIdPattern,
+  requireRequestId,
+  unsafeCharactersInMessages,
   nullable,
   optional,
   requireBoolean,
@@ -245,5 +250,42 @@ describe("shared reading checks", () => {
         );
       }),
     );
+  });
+});
+
+describe("ticket value checks", () => {
+  it.each([
+    ["version 4", "0f5b7f5e-6c2a-4e7b-9f3d-1a2b3c4d5e6f", true],
+    ["version 1", "0f5b7f5e-6c2a-1e7b-8f3d-1a2b3c4d5e6f", true],
+    ["version 8", "0f5b7f5e-6c2a-8e7b-bf3d-1a2b3c4d5e6f", true],
+    ["version 0", "0f5b7f5e-6c2a-0e7b-9f3d-1a2b3c4d5e6f", false],
+    ["version 9", "0f5b7f5e-6c2a-9e7b-9f3d-1a2b3c4d5e6f", false],
+    ["variant c", "0f5b7f5e-6c2a-4e7b-cf3d-1a2b3c4d5e6f", false],
+    ["upper case", "0F5B7F5E-6C2A-4E7B-9F3D-1A2B3C4D5E6F", false],
+    ["a trailing line feed", "0f5b7f5e-6c2a-4e7b-9f3d-1a2b3c4d5e6f\n", false],
+  ])("a request id of %s", (_, value, accepted) => {
+    expect(isMatch(value, requestIdPattern)).toBe(accepted);
+    if (!accepted) expect(() => requireRequestId(value, "bad")).toThrow("bad");
+  });
+
+  it.each([
+    ["tab and line feed inside", "یک\n\tدو", true],
+    ["carriage return", "یک\r\nدو", false],
+    ["a vertical tab", "a\u000bb", false],
+    ["DEL", "ab\u007fc", false],
+    ["a right-to-left override", "abc\u202e", false],
+    ["an isolate", "ab\u2066c", false],
+    ["a leading space", " abc", false],
+    ["a trailing line feed", "abc\n", false],
+    ["too short", "ab", false],
+    ["the longest", "x".repeat(10), true],
+    ["too long", "x".repeat(11), false],
+  ])("a message text with %s", (_, value, accepted) => {
+    expect(isText(value, messageText(3, 10))).toBe(accepted);
+  });
+
+  it("leaves the landed multi-line rule letting a carriage return through", () => {
+    expect(unsafeCharactersInLines.test("a\rb")).toBe(false);
+    expect(unsafeCharactersInMessages.test("a\rb")).toBe(true);
   });
 });

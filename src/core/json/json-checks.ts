@@ -10,6 +10,11 @@ export type JsonObject = { readonly [key: string]: unknown };
 export { digestPattern, isDigest };
 export const idPattern = /^[A-Za-z0-9_-]{1,100}$/;
 export const uuidV4Pattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+/**
+ * A request id as the ticket services echo it: a lowercase UUID of any version 1 to 8. The ids
+ * we make are version 4; ids another client made may be of another version.
+ */
+export const requestIdPattern = /^[a-f0-9]{8}-[a-f0-9]{4}-[1-8][a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}$/;
 
 /** C0 controls and DEL. */
 export const controlCharacters = /[\x00-\x1f\x7f]/;
@@ -19,6 +24,8 @@ export const unsafeCharacters = /[\x00-\x1f\x7f\u202a-\u202e\u2066-\u2069]/;
 export const unsafeCharactersWithMarks = /[\x00-\x1f\x7f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 /** The same, but tab, line feed and carriage return are allowed (multi-line texts). */
 export const unsafeCharactersInLines = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f\u202a-\u202e\u2066-\u2069]/;
+/** As `unsafeCharacters`, but tab and line feed are allowed; carriage return is not. */
+export const unsafeCharactersInMessages = /[\x00-\x08\x0b-\x1f\x7f\u202a-\u202e\u2066-\u2069]/;
 /** C0 and C1 controls and the bidirectional embedding, override and isolate characters. */
 export const unsafeCharactersWithC1 = /[\x00-\x1f\x7f-\x9f\u202a-\u202e\u2066-\u2069]/;
 
@@ -64,6 +71,8 @@ export function requireMatch(value: unknown, pattern: RegExp, error: string): st
 
 export const requireId = (value: unknown, error: string) => requireMatch(value, idPattern, error);
 export const requireDigest = (value: unknown, error: string) => requireMatch(value, digestPattern, error);
+export const requireRequestId = (value: unknown, error: string) =>
+  requireMatch(value, requestIdPattern, error);
 export const requireUuidV4 = (value: unknown, error: string) => requireMatch(value, uuidV4Pattern, error);
 
 /** Whether the value is one of `options` (an enumeration's names, a few allowed numbers). */
@@ -112,6 +121,14 @@ export function isText(value: unknown, bounds: TextBounds): value is string {
 export function requireText(value: unknown, bounds: TextBounds, error: string): string {
   if (!isText(value, bounds)) throw new FormatError(error);
   return value;
+}
+
+/**
+ * The bounds of a ticket's text (its title, message, a name): `min` to `max` code units, no white
+ * space at either end, tab and line feed allowed inside and no other control character.
+ */
+export function messageText(min: number, max: number): TextBounds {
+  return { min, max, unpadded: true, forbidden: unsafeCharactersInMessages };
 }
 
 export interface CountBounds {

@@ -12,3 +12,4 @@ export {
 export { parseReportDate } from "./parse-report-date";
 export { parseIsoInstant } from "./iso-instant";
 export { sameInstant, UtcInstant, utcFieldsInstant } from "./utc-instant";
+export { isRecordedInstant } from "./recorded-instant";

@@ -1,9 +1,7 @@
 import type { HttpClient } from "../../core/network";
 import { notYetBuilt } from "../../core/not-yet-built";
-import type {
-  ExamRequestPendingJournal,
-  HttpManagementExamRequestSource,
-} from "./management-exam-request-sources";
+import type { ExamRequestPendingJournal } from "./exam-request-journal";
+import type { HttpManagementExamRequestSource } from "./exam-request-source";
 
 export interface ManagementBankQuestionPageProps {
   origin: string;

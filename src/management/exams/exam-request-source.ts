@@ -1,0 +1,348 @@
+import type { ValueNotifier } from "../../core/change-notifier";
+import { hasExactKeys, isInteger, type JsonObject, type JsonValue } from "../../core/json";
+import {
+  bareHttpsOrigin,
+  holdHttpClient,
+  JsonRequestGroup,
+  type HeldHttpClient,
+  type HttpClient,
+} from "../../core/network";
+import { platform } from "../../platform";
+import { markCancelled } from "../../platform/errors";
+import type { AppIdentitySession } from "../../signin";
+import { validateExamRequestCommand, type ExamRequestCommand } from "./exam-request-command";
+import {
+  ExamRequestFailure,
+  examRequestStatuses,
+  invalid,
+  isCursor,
+  isIdentifier,
+  isRequestId,
+  isStatus,
+  isTicketText,
+  isTimestamp,
+  maxCursor,
+  type ExamRequestStatus,
+} from "./exam-request-values";
+
+// The exam-request service of one student: its tickets, one ticket's history, and saving a
+// command. Every reply is checked whole, and nothing reaches a caller once the identity the call
+// started under has been replaced.
+
+export const examRequestPageSize = 30;
+export const examRequestConnectionTimeoutMs = 8_000;
+export const examRequestMaxReplyBytes = 524_288;
+const basePath = "/v2/management/exam-requests";
+
+const recordKeys = [
+  "id",
+  "sequence",
+  "reporterId",
+  "reporterName",
+  "title",
+  "revision",
+  "status",
+  "message",
+  "actorId",
+  "actorName",
+  "recordedAt",
+  "studentId",
+] as const;
+const countKeys = ["all", ...examRequestStatuses] as const;
+const listKeys = ["profile", "studentId", "status", "search", "counts", "rows", "nextBefore"];
+const historyKeys = ["record", "rows", "nextBefore"];
+
+/** One entry of a ticket: the revision it created, with the ticket's title and status then. */
+export class ExamRequestRecord {
+  readonly id: string;
+  readonly sequence: number;
+  readonly reporterId: string;
+  readonly reporterName: string;
+  readonly title: string;
+  readonly revision: number;
+  readonly status: ExamRequestStatus;
+  readonly message: string;
+  readonly actorId: string;
+  readonly actorName: string;
+  readonly recordedAt: string;
+  readonly studentId: string;
+
+  private constructor(readonly fields: Readonly<JsonObject>) {
+    const f = fields as unknown as ExamRequestRecord;
+    this.id = f.id;
+    this.sequence = f.sequence;
+    this.reporterId = f.reporterId;
+    this.reporterName = f.reporterName;
+    this.title = f.title;
+    this.revision = f.revision;
+    this.status = f.status;
+    this.message = f.message;
+    this.actorId = f.actorId;
+    this.actorName = f.actorName;
+    this.recordedAt = f.recordedAt;
+    this.studentId = f.studentId;
+    Object.freeze(this);
+  }
+
+  static parse(value: unknown): ExamRequestRecord {
+    if (!hasExactKeys(value, recordKeys)) invalid();
+    const v = value;
+    if (!isRequestId(v.id) || !isCursor(v.sequence) || !isIdentifier(v.reporterId)) invalid();
+    if (!isTicketText(v.reporterName, 1, 160) || !isTicketText(v.title, 3, 160)) invalid();
+    if (!isInteger(v.revision, { min: 1, max: 1_000_000 }) || !isStatus(v.status)) invalid();
+    if (!isTicketText(v.message, 1, 2000) || !isIdentifier(v.actorId)) invalid();
+    if (!isTicketText(v.actorName, 1, 160) || !isTimestamp(v.recordedAt) || !isIdentifier(v.studentId)) {
+      invalid();
+    }
+    const copy: Record<string, unknown> = {};
+    for (const key of recordKeys) copy[key] = v[key];
+    return new ExamRequestRecord(Object.freeze(copy));
+  }
+}
+
+export type ExamRequestCounts = Readonly<Partial<Record<(typeof countKeys)[number], number>>>;
+
+export interface ExamRequestPageOptions {
+  search?: string;
+  status?: "all" | ExamRequestStatus;
+  ticketId?: string;
+}
+
+/** One page of the ticket list (at most one entry per ticket) or of one ticket's history. */
+export class ExamRequestPage {
+  private constructor(
+    readonly rows: readonly ExamRequestRecord[],
+    readonly nextBefore: number | null,
+    readonly counts: ExamRequestCounts,
+    readonly record: ExamRequestRecord | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static parse(
+    reply: unknown,
+    identity: AppIdentitySession,
+    before: number | null,
+    studentId: string,
+    { search = "", status = "all", ticketId }: ExamRequestPageOptions = {},
+  ): ExamRequestPage {
+    const history = ticketId !== undefined;
+    if (!hasExactKeys(reply, history ? historyKeys : listKeys)) invalid();
+    const { rows, nextBefore } = reply;
+    if (!Array.isArray(rows) || rows.length > examRequestPageSize) invalid();
+    if (nextBefore !== null && !isCursor(nextBefore)) invalid();
+    const supervisor = identity.role === "supervisor";
+    let head: ExamRequestRecord | null = null;
+    let counts: ExamRequestCounts = {};
+    if (history) {
+      head = ExamRequestRecord.parse(reply.record);
+      if (head.id !== ticketId || head.studentId !== studentId) invalid();
+    } else {
+      const profile = reply.profile;
+      if (!hasExactKeys(profile, ["id", "role"])) invalid();
+      if (profile.id !== identity.id || profile.role !== identity.role) invalid();
+      if (reply.studentId !== studentId || reply.status !== status || reply.search !== search) invalid();
+      const given = reply.counts;
+      if (!hasExactKeys(given, countKeys)) invalid();
+      if (!countKeys.every((key) => isInteger(given[key], { min: 0, max: maxCursor }))) invalid();
+      const sum = examRequestStatuses.reduce((total, key) => total + (given[key] as number), 0);
+      if (given.all !== sum) invalid();
+      counts = Object.freeze(Object.fromEntries(countKeys.map((key) => [key, given[key] as number])));
+    }
+    const parsed = rows.map((row) => ExamRequestRecord.parse(row));
+    let bound = before ?? maxCursor;
+    const seen = new Set<string | number>();
+    for (const row of parsed) {
+      const key = history ? row.revision : row.sequence;
+      if (key >= bound || row.studentId !== studentId) invalid();
+      const unique = history ? row.revision : row.id;
+      if (seen.has(unique)) invalid();
+      seen.add(unique);
+      if (history && (row.id !== ticketId || row.reporterId !== head!.reporterId)) invalid();
+      if (history && (row.title !== head!.title || row.revision > head!.revision)) invalid();
+      if (!history && status !== "all" && row.status !== status) invalid();
+      if (supervisor && row.reporterId !== identity.id) invalid();
+      bound = key;
+    }
+    if (history && supervisor && head!.reporterId !== identity.id) invalid();
+    if (nextBefore !== null) {
+      const last = parsed.at(-1);
+      if (
+        parsed.length !== examRequestPageSize ||
+        nextBefore !== (history ? last!.revision : last!.sequence)
+      ) {
+        invalid();
+      }
+    }
+    if (!history && (counts[status] as number) < parsed.length) invalid();
+    return new ExamRequestPage(Object.freeze(parsed), nextBefore, counts, head);
+  }
+}
+
+export interface ManagementExamRequestSource {
+  readonly studentId: string;
+  list(options?: ExamRequestListOptions): Promise<ExamRequestPage>;
+  history(ticketId: string, options?: { before?: number | null }): Promise<ExamRequestPage>;
+  save(command: ExamRequestCommand): Promise<ExamRequestRecord>;
+  invalidate(): void;
+  close(): void;
+}
+
+export interface ExamRequestListOptions {
+  before?: number | null;
+  search?: string;
+  status?: "all" | ExamRequestStatus;
+}
+
+export class HttpManagementExamRequestSource implements ManagementExamRequestSource {
+  readonly accountId: string;
+  readonly role: string;
+  private readonly held: HeldHttpClient;
+  private readonly base: URL;
+  private requestGroup: JsonRequestGroup | null = null;
+  private readonly unsubscribe: () => void;
+  private closed = false;
+  private generation = 0;
+
+  /** Without a client it makes one of its own; a bad origin or student closes the one handed in. */
+  constructor(
+    client: HttpClient | null,
+    readonly origin: string,
+    readonly session: ValueNotifier<AppIdentitySession>,
+    readonly studentId: string,
+  ) {
+    this.held = holdHttpClient(client);
+    this.accountId = session.value.id;
+    this.role = session.value.role;
+    const bare = bareHttpsOrigin(origin);
+    if (bare === null || !isIdentifier(studentId)) {
+      this.held.release();
+      invalid();
+    }
+    this.base = bare;
+    this.held.client.connectionTimeout = examRequestConnectionTimeoutMs;
+    this.unsubscribe = session.subscribe(() => this.invalidate());
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The identity whose calls this source serves now, or null when it serves none. */
+  get currentIdentity(): AppIdentitySession | null {
+    const identity = this.session.value;
+    return this.serves(identity) ? identity : null;
+  }
+
+  async list({
+    before = null,
+    search = "",
+    status = "all",
+  }: ExamRequestListOptions = {}): Promise<ExamRequestPage> {
+    if ((status !== "all" && !isStatus(status)) || !isTicketText(search, 0, 160)) invalid();
+    if (before !== null && !isCursor(before)) invalid();
+    const identity = this.session.value;
+    const query: [string, string][] = [
+      ["studentId", this.studentId],
+      ["status", status],
+      ["search", search],
+      ["limit", String(examRequestPageSize)],
+    ];
+    if (before !== null) query.push(["before", String(before)]);
+    const reply = await this._request("", { query });
+    this.stillUnder(identity);
+    return ExamRequestPage.parse(reply, identity, before, this.studentId, { search, status });
+  }
+
+  async history(
+    ticketId: string,
+    { before = null }: { before?: number | null } = {},
+  ): Promise<ExamRequestPage> {
+    if (!isRequestId(ticketId) || (before !== null && !isCursor(before))) invalid();
+    const identity = this.session.value;
+    const query: [string, string][] = [
+      ["ticketId", ticketId],
+      ["limit", String(examRequestPageSize)],
+    ];
+    if (before !== null) query.push(["before", String(before)]);
+    const reply = await this._request("/history", { query });
+    this.stillUnder(identity);
+    return ExamRequestPage.parse(reply, identity, before, this.studentId, { ticketId });
+  }
+
+  async save(command: ExamRequestCommand): Promise<ExamRequestRecord> {
+    validateExamRequestCommand(command);
+    if (command.studentId !== this.studentId) invalid();
+    const copy = Object.freeze({ ...command });
+    const identity = this.session.value;
+    const receipt = await this._request("/save", { body: copy as JsonValue });
+    this.stillUnder(identity);
+    if (!hasExactKeys(receipt, ["requestId", "acceptedRevision", "record"])) invalid();
+    if (receipt.requestId !== copy.requestId) invalid();
+    const accepted = receipt.acceptedRevision;
+    if (accepted !== copy.expectedRevision + 1) invalid();
+    const record = ExamRequestRecord.parse(receipt.record);
+    if (record.studentId !== this.studentId || record.title !== copy.title) invalid();
+    if (record.revision < accepted) invalid();
+    if (copy.ticketId !== null && record.id !== copy.ticketId) invalid();
+    if (identity.role === "supervisor" && record.reporterId !== identity.id) invalid();
+    return record;
+  }
+
+  /** Cancels every call in flight; each fails with 401. */
+  invalidate(): void {
+    this.generation++;
+    this.requestGroup?.cancelAll();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.unsubscribe();
+    this.invalidate();
+    this.held.release();
+  }
+
+  private serves(identity: AppIdentitySession): boolean {
+    return (
+      !this.closed &&
+      identity.id === this.accountId &&
+      identity.role === this.role &&
+      (identity.role === "main" || identity.role === "supervisor") &&
+      identity.expires > platform().clock.now()
+    );
+  }
+
+  private stillUnder(identity: AppIdentitySession): void {
+    if (this.session.value !== identity) throw markCancelled(new ExamRequestFailure(401));
+  }
+
+  private _request(
+    path: string,
+    { query = [], body }: { query?: [string, string][]; body?: JsonValue },
+  ): Promise<JsonObject> {
+    const identity = this.session.value;
+    const generation = this.generation;
+    const check = () => {
+      if (this.generation !== generation || this.session.value !== identity || !this.serves(identity)) {
+        throw markCancelled(new ExamRequestFailure(401));
+      }
+    };
+    try {
+      check();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    const url = new URL(basePath + path, this.base);
+    if (body === undefined) for (const [name, value] of query) url.searchParams.append(name, value);
+    this.requestGroup ??= new JsonRequestGroup(this.held.client);
+    return this.requestGroup.send(
+      check,
+      (status) => new ExamRequestFailure(status),
+      examRequestMaxReplyBytes,
+      identity.access,
+      url,
+      body === undefined ? {} : { body },
+    );
+  }
+}
