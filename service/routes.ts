@@ -17,6 +17,7 @@ import { registerFinanceRoutes } from "./finance";
 import { registerLeagueRoutes } from "./league";
 import { registerLegacyChatRoutes } from "./legacy-chat";
 import { registerAccountAdminRoutes } from "./management-accounts";
+import { registerManagementExamRequestRoutes } from "./management-exam-requests";
 import { registerLearningRoutes } from "./learning";
 import { registerMessengerRoutes } from "./messenger";
 import { registerOfflineExamRoutes } from "./offline-exams";
@@ -66,5 +67,6 @@ export function createApiRouter(): ApiRouter {
   registerAdvisorFollowupRoutes(router);
   registerAccountAdminRoutes(router);
   registerAdvisorInsightRoutes(router);
+  registerManagementExamRequestRoutes(router);
   return router;
 }
