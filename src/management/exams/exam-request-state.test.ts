@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { examRequestsOf } from "../../../service/management-exam-requests";
+import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler } from "../../core/navigation";
+import { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
+import { AndroidExamStore } from "../../core/storage";
+import type { AppIdentitySession } from "../../signin";
+import { examRequestCommand } from "./exam-request-command";
+import { ExamRequestPendingJournal } from "./exam-request-journal";
+import { HttpManagementExamRequestSource } from "./exam-request-source";
+import { ExamRequestState, examRequestTexts } from "./exam-request-state";
+
+// The page's state without a view, against the stand-in and a real slot store.
+
+const live = standInRoutesForFile();
+const student = "u-1001";
+const binding = "d".repeat(64);
+const accounts = {
+  supervisor: { phone: "09121000005", id: "u-1005", role: "supervisor" },
+  main: { phone: "09121000006", id: "u-1006", role: "main" },
+} as const;
+
+let slots: ExamSlotStore;
+let frames: (() => void)[];
+beforeEach(() => {
+  slots = installExamSlotStore();
+  frames = [];
+});
+afterEach(() => slots.uninstall());
+
+interface Made {
+  state: ExamRequestState;
+  session: ValueNotifier<AppIdentitySession>;
+  journal: ExamRequestPendingJournal | null;
+}
+
+async function made(who: keyof typeof accounts = "supervisor", { journal = true, studentId = student } = {}) {
+  const account = accounts[who];
+  const access = await live.access(account.phone, "management");
+  const session = new ValueNotifier<AppIdentitySession>(
+    testIdentity({ access, id: account.id, role: account.role, studentKind: null }),
+  );
+  const store = journal
+    ? new ExamRequestPendingJournal(
+        new AndroidExamStore(account.id, "management-exam-requests-v1", binding),
+        binding,
+      )
+    : null;
+  const state = new ExamRequestState(
+    {
+      sourceFactory: () =>
+        new HttpManagementExamRequestSource(live.pool.lease(), live.origin, session, studentId),
+      journal: store,
+      stableSession: true,
+    },
+    new FrameScheduler((draw) => frames.push(draw)),
+  );
+  return { state, session, journal: store } satisfies Made;
+}
+
+const settled = (state: ExamRequestState) =>
+  vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 5000 });
+
+async function attached(m: Made) {
+  m.state.attach("resumed", true, true, true);
+  await vi.waitFor(() => expect(m.state.page).not.toBeNull(), { timeout: 5000 });
+  await settled(m.state);
+  return m.state;
+}
+
+describe("ExamRequestState", () => {
+  it("loads the list with the journal read, and opens a thread", async () => {
+    const state = await attached(await made());
+    expect(state.journalReady).toBe(true);
+    expect(state.writable).toBe(true);
+    expect(state.page!.rows).toHaveLength(3);
+    state.open(state.page!.rows[1]!);
+    await vi.waitFor(() => expect(state.page?.record).toBeTruthy(), { timeout: 5000 });
+    expect(state.openTicketId).toBe(state.page!.record!.id);
+    state.remove();
+  });
+
+  it("without a journal, or with another student's command stored, still loads but cannot write", async () => {
+    const bare = await attached(await made("supervisor", { journal: false }));
+    expect(bare.page!.rows).toHaveLength(3);
+    expect(bare.journalReady).toBe(false);
+    expect(bare.writable).toBe(false);
+    bare.remove();
+
+    const other = await made();
+    await other.journal!.load();
+    await other.journal!.replace(
+      null,
+      examRequestCommand({
+        message: "م",
+        record: null,
+        status: "pending",
+        studentId: "u-1002",
+        title: "عنوان",
+      }),
+    );
+    const state = await attached(other);
+    expect(state.page!.rows).toHaveLength(3);
+    expect(state.journalReady).toBe(false);
+    state.remove();
+  });
+
+  it("the selected chip reloads; a search is sent trimmed and the box keeps the text", async () => {
+    const state = await attached(await made());
+    state.chooseFilter("all");
+    expect(state.busy).toBe(true);
+    await settled(state);
+    state.searchText = "  تمدید  ";
+    state.applySearch();
+    await settled(state);
+    expect(state.search).toBe("تمدید");
+    expect(state.searchText).toBe("  تمدید  ");
+    expect(state.page!.rows.map((row) => row.title)).toEqual(["تمدید مهلت آزمون هفتگی"]);
+    state.remove();
+  });
+
+  it("older replaces the page; refresh returns to the newest, and retries a failed older cursor", async () => {
+    examRequestsOf(live.state).addTickets(35);
+    const state = await attached(await made());
+    const newest = state.page!.rows[0]!.id;
+    state.older();
+    await settled(state);
+    expect(state.page!.rows).toHaveLength(8);
+    state.refresh();
+    await settled(state);
+    expect(state.page!.rows[0]!.id).toBe(newest);
+    const cursor = state.page!.nextBefore;
+    examRequestsOf(live.state).failNext(503);
+    state.older();
+    await settled(state);
+    expect(state.error).toBe(examRequestTexts.unavailable);
+    expect(state.retryBefore).toBe(cursor);
+    state.refresh();
+    await settled(state);
+    expect(state.page!.rows).toHaveLength(8);
+    state.remove();
+  });
+
+  it("a 401 clears everything behind the refusal; a quiet renewal keeps it", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.searchText = "x";
+    examRequestsOf(live.state).failNext(401);
+    state.refresh();
+    await vi.waitFor(() => expect(state.accessRefused).toBe(true), { timeout: 5000 });
+    expect(state.error).toBe(examRequestTexts.forbidden);
+    expect(state.searchText).toBe("");
+    expect(state.visible).toBe(false);
+    m.session.value = testIdentity({ ...m.session.value, expires: m.session.value.expires + 60_000 });
+    expect(state.accessRefused).toBe(true);
+    expect(state.busy).toBe(false);
+    state.remove();
+  });
+
+  it("an idle renewal sends nothing and keeps the screen", async () => {
+    const m = await made();
+    const state = await attached(m);
+    const page = state.page;
+    m.session.value = testIdentity({ ...m.session.value, expires: m.session.value.expires + 60_000 });
+    expect(state.page).toBe(page);
+    expect(state.busy).toBe(false);
+    expect(state.expiresAtMs).toBe(m.session.value.expires);
+    state.remove();
+  });
+
+  it("an inactive workspace forgets; a covered route keeps the thread and drafts unless a command is pending", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.messageText = "پیش‌نویس";
+    state.surroundingsChanged(true, false, true);
+    expect(state.page).toBeNull();
+    expect(state.openTicketId).not.toBeNull();
+    expect(state.messageText).toBe("پیش‌نویس");
+    state.surroundingsChanged(true, true, true);
+    await settled(state);
+    expect(state.page!.record).toBeTruthy();
+
+    await m.journal!.replace(
+      null,
+      examRequestCommand({
+        message: "م",
+        record: null,
+        status: "pending",
+        studentId: student,
+        title: "عنوان",
+      }),
+    );
+    state.surroundingsChanged(true, false, true);
+    expect(state.openTicketId).toBeNull();
+    state.surroundingsChanged(true, true, true);
+    await settled(state);
+    await m.journal!.replace(m.journal!.pending, null);
+    state.searchText = "x";
+    state.surroundingsChanged(false, true, true);
+    expect(state.searchText).toBe("");
+    state.remove();
+  });
+
+  it("an authority hint forgets before reloading; another account hint keeps the thread", async () => {
+    const state = await attached(await made());
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.authorityChanged(AppRealtimeHint.change("account", {}));
+    expect(state.openTicketId).not.toBeNull();
+    await settled(state);
+    state.authorityChanged(AppRealtimeHint.authority());
+    expect(state.openTicketId).toBeNull();
+    await settled(state);
+    state.remove();
+  });
+
+  it("backgrounding drops the page; resuming reloads after one frame", async () => {
+    const state = await attached(await made());
+    state.lifecycleChanged("paused");
+    expect(state.page).toBeNull();
+    state.lifecycleChanged("resumed");
+    expect(state.busy).toBe(false);
+    frames.splice(0).forEach((draw) => draw());
+    await vi.waitFor(() => expect(state.page).not.toBeNull(), { timeout: 5000 });
+    state.remove();
+  });
+
+  it("main reads every reporter's tickets and is the owner", async () => {
+    const state = await attached(await made("main"));
+    expect(state.owner).toBe(true);
+    expect(state.page!.rows).toHaveLength(3);
+    state.remove();
+  });
+});

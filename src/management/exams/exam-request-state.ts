@@ -1,0 +1,420 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
+import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
+import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
+import { StateError } from "../../platform/errors";
+import type { AppIdentitySession } from "../../signin";
+import type { ExamRequestCommand } from "./exam-request-command";
+import type { ExamRequestPendingJournal } from "./exam-request-journal";
+import type {
+  ExamRequestPage,
+  ExamRequestRecord,
+  HttpManagementExamRequestSource,
+} from "./exam-request-source";
+import { ExamRequestFailure, type ExamRequestStatus } from "./exam-request-values";
+
+// What the exam-request page of one student holds and does, apart from its view. Every load
+// captures the generation and the identity object it started under and applies its result only
+// while both still hold and the page is visible; any change of visibility drops what was loaded.
+
+export const examRequestTexts = {
+  forbidden: "دسترسی تأیید نشد؛ وارد حساب مجاز شوید.",
+  changed: "اطلاعات تغییر کرده است؛ سوابق تازه را بررسی کنید. درخواست قبلی خودکار تکرار نمی‌شود.",
+  unavailable: "سرویس درخواست آزمون هنوز فعال یا در دسترس نیست.",
+  refused: "عنوان، متن و وضعیت را بررسی کنید.",
+  writeUnconfirmed: "نتیجهٔ ثبت تأیید نشد؛ درخواست محفوظ است. سوابق را بررسی یا همان درخواست را پیگیری کنید.",
+  readFailed: "دریافت اطلاعات کامل نشد؛ دوباره تلاش کنید.",
+} as const;
+
+export const differentPendingStudent = "Different pending request student";
+
+export type ExamRequestFilter = "all" | ExamRequestStatus;
+
+export interface ExamRequestStateArgs {
+  readonly sourceFactory: () => HttpManagementExamRequestSource;
+  readonly journal: ExamRequestPendingJournal | null;
+  readonly stableSession: boolean;
+}
+
+const hiddenStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
+
+export class ExamRequestState extends ChangeNotifier {
+  source!: HttpManagementExamRequestSource;
+  connectedIdentity!: AppIdentitySession;
+  page: ExamRequestPage | null = null;
+  openTicketId: string | null = null;
+  replyTo: ExamRequestRecord | null = null;
+  composing = false;
+  composeStatus: ExamRequestStatus = "pending";
+  statusFilter: ExamRequestFilter = "all";
+  search = "";
+  titleText = "";
+  messageText = "";
+  searchText = "";
+  error: string | null = null;
+  notice: string | null = null;
+  busy = false;
+  journalReady = false;
+  accessRefused = false;
+  active = false;
+  routeCurrent = true;
+  fenceCurrent = true;
+  visibilitySynced = false;
+  backgrounded = false;
+  discardDialogOpen = false;
+  generation = 0;
+  sendInFlight: number | null = null;
+  retryBefore: number | null = null;
+  expiresAtMs = 0;
+  popupGeneration = 0;
+  mounted = false;
+  private expiryTimer: TimerHandle | null = null;
+  private unlisten: (() => void) | null = null;
+
+  constructor(
+    private args: ExamRequestStateArgs,
+    private readonly scheduler: FrameScheduler = sharedFrameScheduler,
+  ) {
+    super();
+  }
+
+  get journal(): ExamRequestPendingJournal | null {
+    return this.args.journal;
+  }
+
+  /** The identity the source serves now, or null. */
+  private get identity(): AppIdentitySession | null {
+    return this.source.currentIdentity;
+  }
+
+  get visible(): boolean {
+    const identity = this.source?.session.value;
+    return (
+      this.mounted &&
+      this.active &&
+      this.routeCurrent &&
+      this.fenceCurrent &&
+      !this.backgrounded &&
+      !this.accessRefused &&
+      identity !== undefined &&
+      identity.id === this.connectedIdentity.id &&
+      identity.role === this.connectedIdentity.role &&
+      (identity.role === "main" || identity.role === "supervisor") &&
+      platform().clock.now() < identity.expires
+    );
+  }
+
+  /** Main management decides; a supervisor files. */
+  get owner(): boolean {
+    return this.source.session.value.role === "main";
+  }
+
+  get pending(): ExamRequestCommand | null {
+    return this.journal?.pending ?? null;
+  }
+
+  get writable(): boolean {
+    return (
+      this.visible &&
+      !this.busy &&
+      this.journalReady &&
+      this.journal !== null &&
+      this.journal.ready &&
+      this.page !== null &&
+      this.pending === null
+    );
+  }
+
+  owns(generation: number, identity: AppIdentitySession): boolean {
+    return this.visible && generation === this.generation && this.source.session.value === identity;
+  }
+
+  /** First attach: connects, then the surroundings decide the first load. */
+  attach(lifecycle: AppLifecycleState, active: boolean, routeCurrent: boolean, fenceCurrent: boolean): void {
+    this.mounted = true;
+    this.connect();
+    this.backgrounded = hiddenStates.has(lifecycle);
+    this.surroundingsChanged(active, routeCurrent, fenceCurrent);
+  }
+
+  private connect(): void {
+    this.accessRefused = false;
+    this.source = this.args.sourceFactory();
+    this.connectedIdentity = this.source.session.value;
+    this.unlisten = this.source.session.subscribe(() => this.sessionChanged());
+    this.armExpiry();
+  }
+
+  private armExpiry(): void {
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    this.expiresAtMs = this.source.session.value.expires;
+    const left = this.expiresAtMs - platform().clock.now();
+    if (left <= 0) return;
+    // The clock clamps and re-arms delays beyond what one timer holds.
+    this.expiryTimer = platform().clock.setTimer(left, () => {
+      if (!this.mounted) return;
+      this.invalidate({ forget: true });
+      this.redraw();
+    });
+  }
+
+  /** The workspace activity, route currency or fence changed; reloads when visibility moved. */
+  surroundingsChanged(active: boolean, routeCurrent: boolean, fenceCurrent: boolean): void {
+    if (!this.mounted) return;
+    if (this.syncVisibility(active, routeCurrent, fenceCurrent) && !this.discardDialogOpen) void this.load();
+  }
+
+  private syncVisibility(active: boolean, routeCurrent: boolean, fenceCurrent: boolean): boolean {
+    if (
+      this.visibilitySynced &&
+      active === this.active &&
+      routeCurrent === this.routeCurrent &&
+      fenceCurrent === this.fenceCurrent
+    ) {
+      return false;
+    }
+    this.visibilitySynced = true;
+    this.active = active;
+    this.routeCurrent = routeCurrent;
+    this.fenceCurrent = fenceCurrent;
+    this.invalidate({ forget: !active });
+    this.redraw();
+    return true;
+  }
+
+  async load({ before = null }: { before?: number | null } = {}): Promise<void> {
+    if (!this.visible || this.busy) return;
+    const generation = ++this.generation;
+    const identity = this.source.session.value;
+    const ticketId = this.openTicketId;
+    this.busy = true;
+    this.error = null;
+    this.page = null;
+    this.retryBefore = null;
+    this.redraw();
+    try {
+      const journal = this.journal;
+      if (journal !== null) {
+        try {
+          await journal.load();
+          if (!this.owns(generation, identity)) return;
+          const stored = journal.pending;
+          if (stored !== null && stored.studentId !== this.source.studentId) {
+            throw new StateError(differentPendingStudent);
+          }
+          this.journalReady = journal.ready;
+        } catch {
+          if (!this.owns(generation, identity)) return;
+          this.journalReady = false;
+        }
+      } else {
+        this.journalReady = false;
+      }
+      try {
+        const page =
+          ticketId === null
+            ? await this.source.list({ before, search: this.search, status: this.statusFilter })
+            : await this.source.history(ticketId, { before });
+        if (!this.owns(generation, identity)) return;
+        this.page = page;
+        this.retireStatusPopup();
+      } catch (error) {
+        if (!this.owns(generation, identity)) return;
+        if (error instanceof ExamRequestFailure && (error.code === 401 || error.code === 403)) {
+          this.invalidate({ forget: true });
+          this.accessRefused = true;
+          this.error = this.failure(error);
+        } else {
+          this.retryBefore = before;
+          this.retireStatusPopup();
+          this.error = this.failure(error);
+        }
+        this.redraw();
+      }
+    } finally {
+      if (this.owns(generation, identity)) {
+        this.busy = false;
+        this.redraw();
+      }
+    }
+  }
+
+  failure(error: unknown, { write = false }: { write?: boolean } = {}): string {
+    const code = error instanceof ExamRequestFailure ? error.code : null;
+    if (code === 401 || code === 403) return examRequestTexts.forbidden;
+    if (code === 409) return examRequestTexts.changed;
+    if (code === 503 && !write) return examRequestTexts.unavailable;
+    if (code === 422) return examRequestTexts.refused;
+    return write ? examRequestTexts.writeUnconfirmed : examRequestTexts.readFailed;
+  }
+
+  invalidate({
+    forget = false,
+    keepStatusPopup = false,
+  }: { forget?: boolean; keepStatusPopup?: boolean } = {}): void {
+    if (!keepStatusPopup || forget) this.retireStatusPopup();
+    const clearAll = forget || this.sendInFlight !== null || this.pending !== null;
+    this.generation++;
+    this.sendInFlight = null;
+    this.retryBefore = null;
+    this.source.invalidate();
+    this.busy = false;
+    this.page = null;
+    this.error = null;
+    this.notice = null;
+    this.journalReady = false;
+    if (clearAll) {
+      this.openTicketId = null;
+      this.replyTo = null;
+      this.composing = false;
+      this.titleText = "";
+      this.messageText = "";
+      this.searchText = "";
+      this.search = "";
+      this.statusFilter = "all";
+    }
+  }
+
+  private sessionChanged(): void {
+    if (!this.mounted) return;
+    const next = this.source.session.value;
+    const now = platform().clock.now();
+    const renewed =
+      this.args.stableSession &&
+      now < this.expiresAtMs &&
+      now < next.expires &&
+      next.id === this.connectedIdentity.id &&
+      next.role === this.connectedIdentity.role &&
+      (next.role === "main" || next.role === "supervisor");
+    const journal = this.journal;
+    const quiet =
+      renewed &&
+      this.visible &&
+      !this.busy &&
+      !this.discardDialogOpen &&
+      this.sendInFlight === null &&
+      journal !== null &&
+      journal.ready &&
+      journal.pending === null &&
+      this.page !== null &&
+      this.journalReady;
+    if ((renewed && this.accessRefused) || quiet) {
+      this.generation++;
+      this.source.invalidate();
+      this.armExpiry();
+      return;
+    }
+    this.accessRefused = false;
+    this.invalidate({ forget: true });
+    this.redraw();
+    this.armExpiry();
+    void this.load();
+  }
+
+  /** A realtime hint: one about accounts reloads, an authority change forgetting everything first. */
+  authorityChanged(hint: AppRealtimeHint | null): void {
+    if (!this.mounted || hint === null || !hint.affects("account")) return;
+    this.invalidate({ forget: hint.kind === "authority" });
+    this.redraw();
+    void this.load();
+  }
+
+  open(record: ExamRequestRecord): void {
+    if (!this.visible || this.busy) return;
+    this.openTicketId = record.id;
+    this.composing = false;
+    this.replyTo = null;
+    this.titleText = "";
+    this.messageText = "";
+    this.redraw();
+    void this.load();
+  }
+
+  backToList(): void {
+    if (this.busy) return;
+    this.openTicketId = null;
+    this.composing = false;
+    this.replyTo = null;
+    this.redraw();
+    void this.load();
+  }
+
+  /** Applies the search box's text, trimmed; the box keeps what was typed. */
+  applySearch(): void {
+    if (this.busy) return;
+    this.search = this.searchText.trim();
+    void this.load();
+  }
+
+  chooseFilter(filter: ExamRequestFilter): void {
+    if (this.busy) return;
+    this.statusFilter = filter;
+    void this.load();
+  }
+
+  /** The older page replaces the one on screen. */
+  older(): void {
+    const cursor = this.page?.nextBefore ?? null;
+    if (this.busy || cursor === null) return;
+    void this.load({ before: cursor });
+  }
+
+  /** The newest page, or the older cursor whose load failed. */
+  refresh(): void {
+    if (!this.visible || this.busy) return;
+    void this.load({ before: this.retryBefore });
+  }
+
+  lifecycleChanged(state: AppLifecycleState): void {
+    if (!this.mounted || state === "inactive") return;
+    if (hiddenStates.has(state)) {
+      if (this.backgrounded) return;
+      this.backgrounded = true;
+      this.invalidate();
+      this.redraw();
+      return;
+    }
+    if (state !== "resumed" || !this.backgrounded) return;
+    this.backgrounded = false;
+    this.redraw();
+    const generation = this.generation;
+    this.scheduler.addPostFrameCallback(() => {
+      if (this.visible && this.generation === generation && this.active) void this.load();
+    });
+    this.scheduler.scheduleFrame();
+  }
+
+  /** New arguments: another client or journal starts over. */
+  reconfigure(args: ExamRequestStateArgs): void {
+    if (args.sourceFactory === this.args.sourceFactory && args.journal === this.args.journal) return;
+    this.invalidate({ forget: true });
+    this.unlisten?.();
+    this.source.close();
+    this.args = args;
+    this.connect();
+    void this.load();
+  }
+
+  remove(): void {
+    if (!this.mounted) return;
+    this.retireStatusPopup();
+    this.mounted = false;
+    this.generation++;
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    this.unlisten?.();
+    this.unlisten = null;
+    this.source.close();
+    this.dispose();
+  }
+
+  /** Forgets the open status popup; every older popup stops speaking for the page. */
+  retireStatusPopup(): void {
+    this.popupGeneration++;
+  }
+
+  private redraw(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+}
