@@ -10,7 +10,8 @@ import { AndroidExamStore } from "../../core/storage";
 import type { AppIdentitySession } from "../../signin";
 import { examRequestCommand } from "./exam-request-command";
 import { ExamRequestPendingJournal } from "./exam-request-journal";
-import { HttpManagementExamRequestSource } from "./exam-request-source";
+import { ExamRequestRecord, HttpManagementExamRequestSource } from "./exam-request-source";
+import { examRequestRow } from "../../../tests/support/exam-request-fixture";
 import { ExamRequestState, examRequestTexts } from "./exam-request-state";
 
 // The page's state without a view, against the stand-in and a real slot store.
@@ -234,6 +235,153 @@ describe("ExamRequestState", () => {
     const state = await attached(await made("main"));
     expect(state.owner).toBe(true);
     expect(state.page!.rows).toHaveLength(3);
+    state.remove();
+  });
+});
+
+describe("ExamRequestState writing", () => {
+  const service = () => examRequestsOf(live.state);
+
+  it("a supervisor files a request: stored, sent, cleared, and its thread opens", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.titleText = " آزمون جبرانی شیمی ";
+    state.messageText = "فصل سوم";
+    await state.send();
+    expect(state.notice).toBe(examRequestTexts.accepted);
+    await vi.waitFor(() => expect(state.page?.record?.title).toBe("آزمون جبرانی شیمی"), { timeout: 5000 });
+    expect(state.composing).toBe(false);
+    expect(m.journal!.pending).toBeNull();
+    expect(service().appliedRequestIds).toHaveLength(1);
+    state.remove();
+  });
+
+  it("a two-letter title stores nothing and scrolls to the top", async () => {
+    const m = await made();
+    const state = await attached(m);
+    let scrolled = 0;
+    state.scrollToTop = () => scrolled++;
+    state.compose();
+    state.titleText = "اب";
+    state.messageText = "متن";
+    const writes = slots.writes();
+    await state.send();
+    expect(state.error).toBe(examRequestTexts.formRefused);
+    expect(slots.writes()).toBe(writes);
+    frames.splice(0).forEach((draw) => draw());
+    expect(scrolled).toBe(1);
+    state.remove();
+  });
+
+  it.each([
+    [
+      "a lost reply after applying",
+      () => (service().dropAfterApplying = 1),
+      1,
+      examRequestTexts.writeUnconfirmed,
+    ],
+    ["an unavailable service", () => service().failNext(503), 0, examRequestTexts.writeUnconfirmed],
+    ["a conflict", () => service().failNext(409), 0, examRequestTexts.changed],
+    ["a refusal", () => service().failNext(422), 0, examRequestTexts.refused],
+  ])(
+    "%s keeps the command; the retry sends it once more with its request id",
+    async (_, script, applied, text) => {
+      const m = await made();
+      const state = await attached(m);
+      state.compose();
+      state.titleText = "آزمون تازه";
+      state.messageText = "متن";
+      script();
+      await state.send();
+      expect(state.error).toBe(text);
+      const stored = m.journal!.pending!;
+      expect(stored).not.toBeNull();
+      expect(service().appliedRequestIds).toHaveLength(applied);
+      state.refresh();
+      await settled(state);
+      expect(state.journalReady).toBe(true);
+      expect(state.writable).toBe(false);
+      await state.send({ retry: true });
+      expect(state.notice).toBe(examRequestTexts.accepted);
+      expect(service().appliedRequestIds).toEqual([stored.requestId]);
+      expect(m.journal!.pending).toBeNull();
+      await settled(state);
+      state.remove();
+    },
+  );
+
+  it("main answers a pending ticket and cannot open a new one", async () => {
+    const state = await attached(await made("main"));
+    state.compose();
+    expect(state.composing).toBe(false);
+    const pendingTicket = state.page!.rows.find((row) => row.status === "pending")!;
+    state.open(pendingTicket);
+    await settled(state);
+    state.compose(state.page!.record);
+    expect(state.titleText).toBe(pendingTicket.title);
+    state.composeStatus = "approved";
+    state.messageText = "تأیید شد";
+    await state.send();
+    expect(state.notice).toBe(examRequestTexts.accepted);
+    await settled(state);
+    expect(state.page!.record!.status).toBe("approved");
+    state.remove();
+  });
+
+  it("discard: 'back' keeps the command, a yes clears it and the service stays untouched", async () => {
+    const m = await made();
+    const state = await attached(m);
+    service().failNext(503);
+    state.compose();
+    state.titleText = "آزمون تازه";
+    state.messageText = "متن";
+    await state.send();
+    state.refresh();
+    await settled(state);
+    await state.discard(async () => false);
+    await settled(state);
+    expect(m.journal!.pending).not.toBeNull();
+    await state.discard(async () => true);
+    expect(state.notice).toBe(examRequestTexts.discarded);
+    await settled(state);
+    expect(m.journal!.pending).toBeNull();
+    expect(service().receivedRequestIds).toHaveLength(0);
+    state.remove();
+  });
+
+  it("a good save whose journal clear failed says so and disables writing", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.titleText = "آزمون تازه";
+    state.messageText = "متن";
+    const replace = m.journal!.replace.bind(m.journal);
+    let calls = 0;
+    m.journal!.replace = (expected, next) => {
+      calls++;
+      if (calls === 2) slots.failNextWrite("before");
+      return replace(expected, next);
+    };
+    await state.send();
+    expect(state.error).toBe(examRequestTexts.acceptedNotCleared);
+    expect(state.journalReady).toBe(false);
+    expect(state.writable).toBe(false);
+    state.remove();
+  });
+});
+
+describe("ExamRequestState status choices", () => {
+  it.each([
+    ["main", "pending", ["pending", "approved", "rejected"]],
+    ["supervisor", "pending", ["pending", "cancelled"]],
+    ["main", "approved", ["approved"]],
+    ["supervisor", "rejected", ["rejected"]],
+    ["main", "cancelled", ["cancelled"]],
+  ] as const)("%s answering a %s ticket may choose %j", async (who, status, options) => {
+    const state = await attached(await made(who));
+    const record = ExamRequestRecord.parse(examRequestRow({ status, studentId: student }));
+    expect(state.statusOptions(record)).toEqual(options);
     state.remove();
   });
 });

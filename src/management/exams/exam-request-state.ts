@@ -4,14 +4,14 @@ import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { StateError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
-import type { ExamRequestCommand } from "./exam-request-command";
+import { examRequestCommand, type ExamRequestCommand } from "./exam-request-command";
 import type { ExamRequestPendingJournal } from "./exam-request-journal";
 import type {
   ExamRequestPage,
   ExamRequestRecord,
   HttpManagementExamRequestSource,
 } from "./exam-request-source";
-import { ExamRequestFailure, type ExamRequestStatus } from "./exam-request-values";
+import { ExamRequestFailure, examRequestStatuses, type ExamRequestStatus } from "./exam-request-values";
 
 // What the exam-request page of one student holds and does, apart from its view. Every load
 // captures the generation and the identity object it started under and applies its result only
@@ -24,6 +24,13 @@ export const examRequestTexts = {
   refused: "عنوان، متن و وضعیت را بررسی کنید.",
   writeUnconfirmed: "نتیجهٔ ثبت تأیید نشد؛ درخواست محفوظ است. سوابق را بررسی یا همان درخواست را پیگیری کنید.",
   readFailed: "دریافت اطلاعات کامل نشد؛ دوباره تلاش کنید.",
+  formRefused: "عنوان حداقل ۳ نویسه و متن حداقل ۱ نویسه لازم است.",
+  accepted: "ثبت روی سرور تأیید شد.",
+  acceptedNotCleared:
+    "ثبت روی سرور تأیید شد؛ پاک‌شدن درخواست محلی تأیید نشد. بازخوانی کنید و درخواست جدید تکراری نسازید.",
+  notStored: "ذخیرهٔ امن تأیید نشد؛ چیزی ارسال نکردم. ابتدا بازخوانی کنید.",
+  discarded: "فقط پیگیری محلی کنار گذاشته شد؛ سوابق سرور محفوظ‌اند.",
+  discardFailed: "بازخوانی لازم است؛ درخواست ذخیره‌شده تغییر نکرده یا نتیجه مشخص نیست.",
 } as const;
 
 export const differentPendingStudent = "Different pending request student";
@@ -68,6 +75,8 @@ export class ExamRequestState extends ChangeNotifier {
   expiresAtMs = 0;
   popupGeneration = 0;
   mounted = false;
+  /** Scrolls the content list to its top after the next frame; set by the view. */
+  scrollToTop: () => void = () => undefined;
   private expiryTimer: TimerHandle | null = null;
   private unlisten: (() => void) | null = null;
 
@@ -407,6 +416,199 @@ export class ExamRequestState extends ChangeNotifier {
     this.unlisten = null;
     this.source.close();
     this.dispose();
+  }
+
+  /**
+   * The statuses a reply to `record` may carry, in their order: its own, and on a pending ticket
+   * approve or reject for main management, cancel for a supervisor. A final status admits only itself.
+   */
+  statusOptions(record: ExamRequestRecord): readonly ExamRequestStatus[] {
+    const main = this.source.session.value.role === "main";
+    return examRequestStatuses.filter(
+      (status) =>
+        status === record.status ||
+        (record.status === "pending" &&
+          (main ? status === "approved" || status === "rejected" : status === "cancelled")),
+    );
+  }
+
+  /** Opens the composer for a new request (supervisors only) or a reply to `record`. */
+  compose(record: ExamRequestRecord | null = null): void {
+    if (!this.writable || (record === null && this.owner)) return;
+    this.replyTo = record;
+    this.composing = true;
+    this.titleText = record?.title ?? "";
+    this.messageText = "";
+    this.composeStatus = record?.status ?? "pending";
+    this.error = null;
+    this.notice = null;
+    this.redraw();
+  }
+
+  /** Closes the composer; its texts and the record it answers stay. */
+  closeComposer(): void {
+    if (this.busy) return;
+    this.composing = false;
+    this.redraw();
+  }
+
+  /**
+   * Stores the composed command and sends it; with `retry`, sends the stored one again with its
+   * request id. The command leaves the journal only after the service confirmed it.
+   */
+  async send({ retry = false }: { retry?: boolean } = {}): Promise<void> {
+    const journal = this.journal;
+    if (!this.visible || this.busy || journal === null || !this.journalReady || !(retry || this.writable))
+      return;
+    const generation = ++this.generation;
+    const identity = this.source.session.value;
+    let command: ExamRequestCommand | null;
+    if (retry) {
+      command = journal.pending;
+    } else {
+      try {
+        command = examRequestCommand({
+          message: this.messageText,
+          record: this.replyTo,
+          status: this.composeStatus,
+          studentId: this.source.studentId,
+          title: this.titleText,
+        });
+      } catch {
+        this.error = examRequestTexts.formRefused;
+        this.redraw();
+        this.afterFrame(() => this.scrollToTop());
+        return;
+      }
+    }
+    if (command === null || command.studentId !== this.source.studentId) return;
+    if (!retry && journal.pending !== null) return;
+    this.busy = true;
+    this.error = null;
+    this.notice = null;
+    this.redraw();
+    let stored = retry;
+    let accepted = false;
+    try {
+      if (!retry) {
+        await journal.replace(null, command);
+        stored = true;
+      }
+      if (this.owns(generation, identity)) {
+        this.sendInFlight = generation;
+        const record = await this.source.save(command);
+        accepted = true;
+        if (this.owns(generation, identity)) {
+          await journal.replace(command, null);
+          if (this.owns(generation, identity)) {
+            this.composing = false;
+            this.replyTo = null;
+            this.titleText = "";
+            this.messageText = "";
+            this.openTicketId = record.id;
+            this.notice = examRequestTexts.accepted;
+            this.redraw();
+          }
+        }
+      }
+    } catch (failure) {
+      if (this.owns(generation, identity)) {
+        if (failure instanceof ExamRequestFailure && (failure.code === 401 || failure.code === 403)) {
+          this.invalidate({ forget: true });
+          this.accessRefused = true;
+        }
+        this.error = accepted
+          ? examRequestTexts.acceptedNotCleared
+          : stored
+            ? this.failure(failure, { write: true })
+            : examRequestTexts.notStored;
+        this.journalReady = journal.ready;
+        this.redraw();
+      }
+    } finally {
+      if (this.sendInFlight === generation) this.sendInFlight = null;
+      if (this.owns(generation, identity)) {
+        this.busy = false;
+        this.redraw();
+        this.afterFrame(() => this.scrollToTop());
+        if (this.notice !== null) void this.load();
+      } else if (this.accessRefused && this.generation !== generation) {
+        this.redraw();
+      }
+    }
+  }
+
+  /** Shows the stored command's ticket, to see whether the command arrived. */
+  reviewPending(): void {
+    const ticketId = this.pending?.ticketId ?? null;
+    if (this.busy || ticketId === null) return;
+    this.openTicketId = ticketId;
+    this.redraw();
+    void this.load();
+  }
+
+  /**
+   * Sets the stored command aside after `confirm` (the dialog) said yes; the service's records
+   * are never touched.
+   */
+  async discard(confirm: () => Promise<boolean>): Promise<void> {
+    const journal = this.journal;
+    const expected = journal?.pending ?? null;
+    if (!this.visible || this.busy || journal === null || expected === null || !this.journalReady) return;
+    const identity = this.source.session.value;
+    this.discardDialogOpen = true;
+    let yes: boolean;
+    try {
+      yes = await confirm();
+    } finally {
+      this.discardDialogOpen = false;
+    }
+    if (!this.mounted) return;
+    if (
+      !yes ||
+      !this.visible ||
+      this.busy ||
+      this.source.session.value !== identity ||
+      this.journal !== journal
+    ) {
+      void this.load();
+      return;
+    }
+    const generation = ++this.generation;
+    this.busy = true;
+    this.redraw();
+    try {
+      await journal.replace(expected, null);
+      if (this.owns(generation, identity)) {
+        this.composing = false;
+        this.replyTo = null;
+        this.titleText = "";
+        this.messageText = "";
+        this.notice = examRequestTexts.discarded;
+      }
+    } catch {
+      if (this.owns(generation, identity)) {
+        // No reload here: it would wipe the text at once. The journal stays unready, so nothing
+        // can be written until the user reloads.
+        this.error = examRequestTexts.discardFailed;
+        this.journalReady = false;
+        this.busy = false;
+        this.redraw();
+      }
+      return;
+    }
+    if (this.owns(generation, identity)) {
+      this.busy = false;
+      this.redraw();
+      void this.load();
+    }
+  }
+
+  private afterFrame(callback: () => void): void {
+    this.scheduler.addPostFrameCallback(() => {
+      if (this.mounted) callback();
+    });
+    this.scheduler.scheduleFrame();
   }
 
   /** Forgets the open status popup; every older popup stops speaking for the page. */
