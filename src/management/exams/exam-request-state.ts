@@ -91,11 +91,6 @@ export class ExamRequestState extends ChangeNotifier {
     return this.args.journal;
   }
 
-  /** The identity the source serves now, or null. */
-  private get identity(): AppIdentitySession | null {
-    return this.source.currentIdentity;
-  }
-
   get visible(): boolean {
     const identity = this.source?.session.value;
     return (
