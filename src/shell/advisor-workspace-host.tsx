@@ -42,7 +42,19 @@ const conversationShell = (action: ReactNode, stack: ReactNode) => (
 
 export function AdvisorWorkspaceHost({ state }: { state: WorkspaceState }) {
   useListenable(state, state.getSnapshot);
-  const managementChat = useCallback(() => <ManagementDirectChatPage />, []);
+  const { origin, onSessionRejected } = state.inputs;
+  const { examSession, grantedLeaseFactory } = state;
+  const managementChat = useCallback(
+    () => (
+      <ManagementDirectChatPage
+        origin={origin}
+        session={examSession}
+        leaseFactory={grantedLeaseFactory}
+        onSessionRejected={onSessionRejected}
+      />
+    ),
+    [origin, examSession, grantedLeaseFactory, onSessionRejected],
+  );
   const staff = state.staffSource;
   const home = useCallback(
     (selectTab: (section: AdvisorSection) => void, openManagement: () => void) =>

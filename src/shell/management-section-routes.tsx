@@ -125,6 +125,16 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
       />
     );
   const title = (section: ManagementSection) => sectionTitle(section, supervisor ? "supervisor" : "main");
+  const managementChat = (peerRole: "advisor" | null, pageTitle?: string) => (
+    <ManagementDirectChatPage
+      origin={origin}
+      session={session}
+      leaseFactory={leaseFactory}
+      onSessionRejected={state.inputs.onSessionRejected}
+      peerRole={peerRole}
+      pageTitle={pageTitle}
+    />
+  );
   if (supervisor) {
     const overview = (section: ManagementSection, kind: FollowupKind, initialFilter: "all" | "overdue") =>
       routes.set(section, () => (
@@ -178,7 +188,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
           openWork={(row) => pages.workObserver(row.id, row.name, true)}
           openReports={(row) => pages.reportsPage(row.id, row.name, false)}
           openExams={(row) => pages.examCatalog(row.id, row.name)}
-          openAdvisorChat={() => <ManagementDirectChatPage pageTitle={advisorChatTitle} />}
+          openAdvisorChat={() => managementChat("advisor", advisorChatTitle)}
           openAccounts={() => (
             <ManagementAccountAdminPage
               source={state.accountAdminSource}
@@ -190,7 +200,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
           title={title("advisorWork")}
         />
       ) : (
-        <ManagementDirectChatPage />
+        managementChat("advisor")
       )
     ) : (
       pages._managementPerformance(title("advisorWork"), { mode: "advisors" })
@@ -264,7 +274,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
     role === "main" ? (
       <InboxPage origin={origin} session={session} leaseFactory={leaseFactory} />
     ) : (
-      <ManagementDirectChatPage />
+      managementChat(null)
     ),
   );
   routes.set("finance", () => <FinancePage origin={origin} session={session} leaseClient={leaseFactory} />);

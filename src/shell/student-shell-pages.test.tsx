@@ -143,7 +143,6 @@ describe("the extra destinations", () => {
 
   test.each([
     [RouteTitle.studyPlan, "FinanceWorkEntry", RouteTitle.studyPlan],
-    [RouteTitle.counselingConcern, "ManagementDirectChatPage", RouteTitle.counselingConcern],
   ])("%s opens %s titled %s", async (label, page, title) => {
     const { pages } = started();
     show(pages.extraDestinations.get(label)!());
@@ -165,9 +164,29 @@ describe("the extra destinations", () => {
   });
 });
 
+describe("the management chat", () => {
+  test.each([
+    [
+      "the counselling concern",
+      (p: StudentShellPages) => p.extraDestinations.get(RouteTitle.counselingConcern)!(),
+    ],
+    ["a management conversation", (p: StudentShellPages) => p.builders.conversationBuilder("management")],
+  ])("%s opens it bound to the shell's origin, session, lease and rejection callback", (_, open) => {
+    const { state, pages } = started();
+    const page = open(pages) as ReactElement<Record<string, unknown>>;
+    expect(isValidElement(page)).toBe(true);
+    expect(page.props).toMatchObject({
+      origin: state.inputs.origin,
+      session: state.examSession,
+      leaseFactory: state.grantedLeaseFactory,
+      onSessionRejected: state.inputs.onSessionRejected,
+    });
+    expect(page.props.peerRole ?? null).toBeNull();
+  });
+});
+
 describe("conversation pages", () => {
   test.each([
-    ["management", generation, "ManagementDirectChatPage"],
     ["work", generation, "FinanceWorkEntry"],
     ["privateAdvisor", null, null],
   ] as const)("a student's %s conversation (generation %s) opens %s", async (kind, stable, page) => {
@@ -287,11 +306,11 @@ describe("the exam page", () => {
     expect(propsOf(marked).source).toEqual({ examId: "e-2", questionId: 3 });
   });
 
-  test("the tutor's support page is the management conversation placeholder", async () => {
-    const { pages } = started();
+  test("the tutor's support page is the management chat of this session", () => {
+    const { state, pages } = started();
     const own = propsOf(pages.extraDestinations.get(RouteTitle.studyHelp)!());
-    show((own.supportPageBuilder as () => ReactNode)());
-    expect(await placeholderName()).toBe("ManagementDirectChatPage");
+    const support = propsOf((own.supportPageBuilder as () => ReactNode)());
+    expect(support).toMatchObject({ origin: state.inputs.origin, session: state.examSession });
   });
 
   test("a staff session's catalog has no tutor and is not own", () => {

@@ -224,7 +224,15 @@ export class StudentShellPages {
   }
 
   private _managementChatPage(pageTitle: string = RouteTitle.messageManagement): ReactNode {
-    return <ManagementDirectChatPage pageTitle={pageTitle} />;
+    return (
+      <ManagementDirectChatPage
+        pageTitle={pageTitle}
+        origin={this.state.inputs.origin}
+        session={this.state.examSession}
+        leaseFactory={this.state.grantedLeaseFactory}
+        onSessionRejected={this.state.inputs.onSessionRejected}
+      />
+    );
   }
 
   private readonly examTutor = (seed: ExamTutorSeed): ReactNode =>

@@ -65,7 +65,7 @@ afterEach(() => {
   states = [];
 });
 
-function setUp(identity: Partial<Parameters<typeof testIdentity>[0]> = {}) {
+function setUp(identity: Partial<Parameters<typeof testIdentity>[0]> = {}, extra: Partial<InboxInputs> = {}) {
   const clock = new ManualClock();
   const lifecycle = new ControlledAppLifecycle("resumed");
   const clients: FakeClient[] = [];
@@ -79,6 +79,7 @@ function setUp(identity: Partial<Parameters<typeof testIdentity>[0]> = {}) {
     peerRoleFilter: null,
     workReportsBuilder: null,
     headerBuilder: null,
+    ...extra,
   };
   const state = new UnifiedMessengerInboxState(inputs, {
     lifecycle,
@@ -251,6 +252,20 @@ describe("failures and sessions", () => {
     expect(state.failure).toBe("دسترسی تغییر کرد");
     clock.advance(120_000);
     expect(client().calls).toHaveLength(3);
+  });
+
+  it.each([
+    ["a 401 of the current client", 401, true, 1],
+    ["a 403 of the current client", 403, true, 0],
+    ["a 401 of a retired client", 401, false, 0],
+  ])("%s tells the session-rejected callback %s time(s)", async (_, status, valid, told) => {
+    let rejected = 0;
+    const { clock, client, last } = setUp({}, { onSessionRejected: () => rejected++ });
+    clock.advance(0);
+    client().valid = valid;
+    last().reject(new AccountFailure("نشست پذیرفته نشد", status));
+    await flush();
+    expect(rejected).toBe(told);
   });
 
   it("binds a new client when the session's client is no longer valid, and routes re-check", async () => {

@@ -54,6 +54,8 @@ export interface InboxInputs {
   readonly peerRoleFilter: string | null;
   readonly workReportsBuilder: (() => unknown) | null;
   readonly headerBuilder: (() => unknown) | null;
+  /** Told when the service refuses the session itself (401 on a current read). */
+  readonly onSessionRejected?: (() => void) | null;
 }
 
 /** The directory half of the messenger client that the inbox uses. */
@@ -481,6 +483,7 @@ export class UnifiedMessengerInboxState extends ChangeNotifier {
       return;
     }
     if (!this.mayRead || !this.isCurrent(ticket)) return;
+    if (error instanceof AccountFailure && error.status === 401) this.currentInputs.onSessionRejected?.();
     this.update(() => {
       this.failure = error instanceof AccountFailure ? error.message : inboxTexts.listNotReceived;
       if (denied) {

@@ -92,6 +92,7 @@ export interface UnifiedMessengerInboxProps {
   peerRoleFilter?: string | null;
   workReportsBuilder?: (() => unknown) | null;
   headerBuilder?: (() => ReactNode) | null;
+  onSessionRejected?: (() => void) | null;
 }
 
 /** The title of the app bar: fixed by role in management mode, else the messenger's name. */
@@ -121,6 +122,7 @@ export function UnifiedMessengerInbox({
   peerRoleFilter = null,
   workReportsBuilder = null,
   headerBuilder = null,
+  onSessionRejected = null,
 }: UnifiedMessengerInboxProps) {
   const inputs = useMemo<InboxInputs>(
     () => ({
@@ -131,8 +133,18 @@ export function UnifiedMessengerInbox({
       peerRoleFilter,
       workReportsBuilder,
       headerBuilder,
+      onSessionRejected,
     }),
-    [origin, session, leaseFactory, managementOnly, peerRoleFilter, workReportsBuilder, headerBuilder],
+    [
+      origin,
+      session,
+      leaseFactory,
+      managementOnly,
+      peerRoleFilter,
+      workReportsBuilder,
+      headerBuilder,
+      onSessionRejected,
+    ],
   );
   const state = useOwnedState(() => new UnifiedMessengerInboxState(inputs));
   return state === null ? null : <InboxScreen state={state} inputs={inputs} />;
