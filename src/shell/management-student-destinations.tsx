@@ -22,6 +22,7 @@ import { platform, sha256Hex } from "../platform";
 import { StateError } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
 import { StaffIdentity, type StaffRow } from "../student";
+import { advisorStudentRoute } from "./advisor-destinations";
 import { StudentEventsPage } from "./student-events-page";
 import { studentShellPages } from "./student-shell-pages";
 import { SupportOwner } from "./workspace-support";
@@ -76,10 +77,6 @@ const MainPrivateStudentPage = lazyView(
   () => managementPages().then((m) => m.MainPrivateStudentPage),
   workspaceTexts,
 );
-const AdvisorStudentRouteFence = lazyView(
-  () => import("../advisor/pages").then((m) => m.AdvisorStudentRouteFence),
-  workspaceTexts,
-);
 const ManagementPerformancePage = lazyView(
   () => managementPages().then((m) => m.ManagementPerformancePage),
   workspaceTexts,
@@ -98,7 +95,6 @@ export const examRequestOwnershipChanged = "Exam request destination ownership c
 export const bankTargetTitle = "دانش‌آموز مقصد فیلترهای بانک";
 export const bankTargetNotice =
   "مباحث پس از بررسی برای همین دانش‌آموز افزوده می‌شوند؛ پایهٔ سؤال، پایهٔ دانش‌آموز را تغییر نمی‌دهد.";
-export const advisorConnectionChanged = "Advisor connection changed";
 export const studentEditTitle = "ویرایش اطلاعات دانش‌آموز";
 
 /** The labels of the performance page's destinations whose page is built once per opening. */
@@ -462,29 +458,13 @@ export class ManagementStudentDestinations {
 
   /** A private student's file, shown only while the service confirms the advising relationship. */
   privateStudentFile(row: StaffRow): ReactNode {
-    const state = this.state;
-    const source = state.personalAdvisorSource;
-    const verify = async (): Promise<string | null> => {
-      if (source === null || state.personalAdvisorSource !== source) {
-        throw new StateError(advisorConnectionChanged);
-      }
-      return source.verifyStudentContinuity(row.id, state.examSession.value.id);
-    };
-    return (
-      <AdvisorStudentRouteFence
-        studentId={row.id}
-        session={state.examSession}
-        connection={source ?? state.examSession}
-        verify={verify}
-        rootBuilder={() => (
-          <MainPrivateStudentPage
-            student={row}
-            routes={this.advisorRoutes}
-            results={() => this.examPage(row.id, row.title)}
-          />
-        )}
+    return advisorStudentRoute(this.state, row.id, () => (
+      <MainPrivateStudentPage
+        student={row}
+        routes={this.advisorRoutes}
+        results={() => this.examPage(row.id, row.title)}
       />
-    );
+    ));
   }
 
   // The advisor's per-student pages are not offered to main management's private students yet.
