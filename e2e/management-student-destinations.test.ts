@@ -1,10 +1,13 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { startStandInForTest, viewKey } from "./support/fixture";
+import { advisingMainAccount } from "../service/auth";
+import { addGeneratedStudents } from "../service/management-accounts";
+import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
 
 // Main management's account rows open a student's pages through the shell: the exam catalog from
-// a row, and a student of the advisor-confirmation review in the edit page with its form open.
+// a row, and a student of the advisor-confirmation review in the edit page with its form open; a
+// main account that also advises opens its own students' files behind the advising fence.
 
 const app = startStandInForTest();
 
@@ -32,4 +35,18 @@ test("a student of the advisor-confirmation review opens in the edit page with i
   await row.locator("button").first().click();
   await page.getByRole("heading", { name: "ویرایش اطلاعات دانش‌آموز" }).waitFor({ timeout: 20_000 });
   await viewKey(page, "profile-name").waitFor({ timeout: 20_000 });
+});
+
+test("a main account that advises opens its private students at once, and a student's file behind the fence", async () => {
+  const { page } = app;
+  app.standIn.state.auth.addAccount(advisingMainAccount);
+  const [first] = addGeneratedStudents(app.standIn.state, 2, advisingMainAccount.id);
+  await signInWithCode(app, "management", advisingMainAccount.mobile);
+  await viewKey(page, "main-menu-home").waitFor({ timeout: 20_000 });
+  await viewKey(page, "main-tab-privateStudents").click();
+  await viewKey(page, `management-row-open-${first}`).click({ timeout: 20_000 });
+  await viewKey(page, "private-student-file").waitFor({ timeout: 20_000 });
+  await page.getByText("پروندهٔ دانش‌آموز خصوصی").waitFor();
+  expect(await viewKey(page, "private-student-entry").count()).toBe(1);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });

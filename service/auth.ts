@@ -68,6 +68,21 @@ interface Replayable {
   readonly reply: ApiReply;
 }
 
+/** A main account that also advises students of its own; tests add it, the seed stays as it is. */
+export const advisingMainAccount: DemoAccount & { readonly advisorEnabled: true } = {
+  id: "u-1009",
+  role: "main",
+  displayName: "مهدی صادقی",
+  mobile: "09121000009",
+  label: "main (also advises)",
+  advisorEnabled: true,
+};
+
+/** Whether the account may advise students of its own besides its role's work. */
+export function mayAdvise(account: DemoAccount): boolean {
+  return (account as { readonly advisorEnabled?: unknown }).advisorEnabled === true;
+}
+
 /** The accounts sign-in reads, and adds a public student's sign-up to. */
 export interface AuthAccounts {
   readonly accounts: Map<string, DemoAccount>;
@@ -103,6 +118,14 @@ export class AuthState {
   }
 
   // ---- Test controls (in-process only)
+
+  /** Adds an account that signs in like the seeded ones (code, then the demo password). */
+  addAccount(account: DemoAccount): DemoAccount {
+    const added = structuredClone(account);
+    this.state.accounts.set(added.id, added);
+    this.passwords.set(added.id, hashPassword(demoPassword));
+    return added;
+  }
 
   /** The last code sent to the number, or null. */
   lastCode(phone: string): string | null {
@@ -521,7 +544,7 @@ export class AuthState {
         id: account.id,
         name: account.displayName,
         role: account.role,
-        advisorEnabled: false,
+        advisorEnabled: mayAdvise(account),
         ...(isPublicStudent(account) ? { studentKind: "public" } : {}),
       },
       ...(issued === null ? {} : { device: issued }),

@@ -3,6 +3,7 @@ import { advisorRosterOf, readsAdvisorRoster } from "./advisor-roster";
 import { handleBankQuestions } from "./bank";
 import { entryStateOf } from "./entry";
 import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import { mayAdvise } from "./auth";
 import { isInstituteStudent, type DemoAccount } from "./seed";
 import type { StandInState } from "./state";
 
@@ -68,11 +69,21 @@ function studentRow(state: StandInState, account: DemoAccount): object {
   };
 }
 
+/** An advisor, or a main account that also advises students of its own. */
+function advises(caller: DemoAccount): boolean {
+  return caller.role === "advisor" || (caller.role === "main" && mayAdvise(caller));
+}
+
 function handleMe(request: ApiRequest): ApiReply {
   const caller = callerOf(request);
   if (!caller) return failure(401, "session");
   return jsonReply(200, {
-    identity: { id: caller.id, name: caller.displayName, role: caller.role, advisorEnabled: false },
+    identity: {
+      id: caller.id,
+      name: caller.displayName,
+      role: caller.role,
+      advisorEnabled: mayAdvise(caller),
+    },
   });
 }
 
@@ -80,7 +91,7 @@ function handleStudents(request: ApiRequest): ApiReply {
   const caller = callerOf(request);
   if (!caller) return failure(401, "session");
   const advisorList = request.path === staffPaths.advisorStudents;
-  if (!staffRoles.has(caller.role) || (advisorList && caller.role !== "advisor")) {
+  if (!staffRoles.has(caller.role) || (advisorList && !advises(caller))) {
     return failure(403, "role");
   }
   const offset = paging(request.query);
@@ -93,7 +104,7 @@ function handleStudents(request: ApiRequest): ApiReply {
     return jsonReply(200, pageOf(roster.rows(), offset));
   }
   const visible = instituteStudents(state).filter(
-    (student) => caller.role !== "advisor" || advisorOf(state, student.id) === caller.id,
+    (student) => (caller.role !== "advisor" && !advisorList) || advisorOf(state, student.id) === caller.id,
   );
   return jsonReply(
     200,
@@ -114,7 +125,7 @@ function handleRelationship(request: ApiRequest): ApiReply {
     if (!roster.assigned(studentId) || roster.blocked.has(studentId)) return failure(403, "relationship");
   } else {
     const student = state.accounts.get(studentId);
-    if (!student || caller.role !== "advisor" || advisorOf(state, studentId) !== caller.id) {
+    if (!student || !advises(caller) || advisorOf(state, studentId) !== caller.id) {
       return failure(403, "relationship");
     }
   }
