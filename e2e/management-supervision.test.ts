@@ -4,13 +4,15 @@ import { expect, test } from "vitest";
 import {
   accountAdminPaths,
   addGeneratedStudents,
+  addSupervisorChats,
   changeAssignmentQuietly,
 } from "../service/management-accounts";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
 
 // The supervisor follows advisors and their students: an advisor's card narrows the students, a
-// student's exams open through the shell, and coming back reads both lists again.
+// student's exams open through the shell, and coming back reads both lists again; the chat with
+// advisors lists only them, the inbox section every management conversation.
 
 const app = startStandInForTest();
 const shots = path.join("test-results", "e2e", "management-supervision");
@@ -85,4 +87,25 @@ test("with over ninety students, fetching more until all are held ends the incom
   const [held, total] = ((await counted()) ?? "").match(/[۰-۹]+/g) ?? [];
   expect(held).toBe(total);
   expect(await incomplete.count()).toBe(0);
+});
+
+test("the chat with advisors lists only the advisor's conversation; the inbox section lists every management one", async () => {
+  const { page } = app;
+  addSupervisorChats(app.standIn.state);
+  await openSupervision(page);
+  await page.getByText("گفتگو با مشاوران", { exact: true }).click();
+  const inbox = viewKey(page, "unified-messenger-inbox");
+  await inbox.waitFor({ timeout: 20_000 });
+  await inbox.getByText("علی محمدی").waitFor({ timeout: 20_000 });
+  expect(await inbox.getByText("حسین موسوی").count()).toBe(0);
+  await page.screenshot({ path: path.join(shots, "advisor-chat-fa.png") });
+
+  await page.goBack();
+  await viewKey(page, "supervision-masthead").waitFor({ timeout: 20_000 });
+  await viewKey(page, "management-back").click();
+  await viewKey(page, "management-menu-search").locator("input").fill("و پیام‌ها");
+  await viewKey(page, "management-inbox").first().click();
+  await inbox.getByText("حسین موسوی").waitFor({ timeout: 20_000 });
+  await inbox.getByText("علی محمدی").waitFor();
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });

@@ -12,6 +12,7 @@ import {
   type ApiRequest,
   type ApiRouter,
 } from "./router";
+import { messengerStateOf, sha256, type Conversation } from "./messenger-conversations";
 import { isInstituteStudent, type DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
 
@@ -645,6 +646,40 @@ export function addGeneratedStudents(state: StandInState, count: number, advisor
       advisorResponse: advisor ? "pending" : "unassigned",
     });
     ids.push(id);
+  }
+  return ids;
+}
+
+/** The supervisor's direct conversations with management contacts: the advisor and main. */
+export function addSupervisorChats(state: StandInState, supervisorId = "u-1005"): string[] {
+  const messenger = messengerStateOf(state);
+  const peers = [...state.accounts.values()].filter(
+    (account) => account.id === "u-1004" || account.id === "u-1006",
+  );
+  const ids: string[] = [];
+  for (const peer of peers) {
+    const grant = {
+      version: 1,
+      id: `grant-${supervisorId}-${peer.id}`,
+      managerId: supervisorId,
+      peerId: peer.id,
+      peerRole: peer.role,
+      grantRevision: 1,
+    };
+    const conversation: Conversation = {
+      id: sha256(`tavik-messenger-descriptor-v1\0managementDirect\0${JSON.stringify(grant)}`),
+      kind: "managementDirect",
+      members: [supervisorId, peer.id],
+      binding: grant,
+      targetFor: (viewer) => (viewer === supervisorId ? peer.id : supervisorId),
+      titleFor: (viewer) => messenger.name(viewer === supervisorId ? peer.id : supervisorId),
+      actorRevision: () => 1,
+      rules: "",
+      studyStartFor: new Set(),
+      messages: [],
+    };
+    messenger.conversations.push(conversation);
+    ids.push(conversation.id);
   }
   return ids;
 }
