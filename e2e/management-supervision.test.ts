@@ -7,6 +7,7 @@ import {
   addSupervisorChats,
   changeAssignmentQuietly,
 } from "../service/management-accounts";
+import { standInEvents } from "../service/events";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
 
@@ -108,4 +109,18 @@ test("the chat with advisors lists only the advisor's conversation; the inbox se
   await inbox.getByText("حسین موسوی").waitFor({ timeout: 20_000 });
   await inbox.getByText("علی محمدی").waitFor();
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("an authority hint closes a student's page opened from the supervision page", async () => {
+  const { page } = app;
+  const events = standInEvents(app.standIn.state);
+  await openSupervision(page);
+  await viewKey(page, "supervision-tab-students").click();
+  await page.locator('[data-key^="supervision-exam-"]').first().click({ timeout: 20_000 });
+  const catalog = viewKey(page, "native-exam-catalog");
+  await catalog.waitFor({ timeout: 20_000 });
+  await expect.poll(() => events.openStreamsOf("u-1005"), { timeout: 15_000 }).toBeGreaterThan(0);
+  events.emitAuthority("u-1005");
+  await catalog.waitFor({ state: "detached", timeout: 20_000 });
+  await viewKey(page, "supervision-masthead").waitFor({ timeout: 20_000 });
 });
