@@ -70,10 +70,10 @@ interface Replayable {
 
 /** A main account that also advises students of its own; tests add it, the seed stays as it is. */
 export const advisingMainAccount: DemoAccount & { readonly advisorEnabled: true } = {
-  id: "u-1009",
+  id: "u-1100",
   role: "main",
   displayName: "مهدی صادقی",
-  mobile: "09121000009",
+  mobile: "09121000100",
   label: "main (also advises)",
   advisorEnabled: true,
 };

@@ -18,7 +18,7 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n/ui-text";
 import { useBackBlockedWhile } from "../../core/navigation/use-back-blocked-while";
@@ -74,6 +74,13 @@ export function ManagementAccountAdminScreen(props: ManagementAccountAdminScreen
   return <AdminFrame {...props} state={state} />;
 }
 
+/** A smooth scroll, unless the platform asks for motion to be switched off. */
+function smoothScroll(): ScrollBehavior {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches
+    ? "auto"
+    : "smooth";
+}
+
 function AdminFrame(props: ManagementAccountAdminScreenProps & { state: ManagementAccountAdminState }) {
   const { state, selectedStudentId = null } = props;
   useListenable(
@@ -95,6 +102,28 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
   });
   const holding = state.editorOpen || state.writing || state.pendingWrite !== null;
   useBackBlockedWhile(holding, () => void state.backFromEditor());
+  const scroller = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    state.readScrollOffset = () => scroller.current?.scrollTop ?? null;
+    state.onRestoreScroll = (offset) => {
+      const view = scroller.current;
+      if (view === null) return;
+      view.scrollTop = Math.min(Math.max(offset, 0), Math.max(view.scrollHeight - view.clientHeight, 0));
+    };
+    state.onReveal = (anchor) => {
+      const view = scroller.current;
+      const marker = view?.querySelector<HTMLElement>(`[data-anchor="${anchor}"]`);
+      if (!view || !marker) return;
+      // The marker comes to rest a little below the top of the view.
+      const top = view.scrollTop + marker.getBoundingClientRect().top - view.getBoundingClientRect().top;
+      view.scrollTo({ top: Math.max(top - view.clientHeight * 0.08, 0), behavior: smoothScroll() });
+    };
+    return () => {
+      state.readScrollOffset = null;
+      state.onRestoreScroll = null;
+      state.onReveal = null;
+    };
+  }, [state]);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="account-admin-page">
@@ -141,7 +170,7 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: "auto" }} data-key="account-admin-scroll">
+      <Box ref={scroller} sx={{ flex: 1, overflowY: "auto" }} data-key="account-admin-scroll">
         {state.valid ? (
           <AdminBody {...props} />
         ) : (
@@ -227,6 +256,7 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
           {ui("پیگیری تأیید مشاور")}
         </Button>
       ) : null}
+      <Box data-anchor="notice" />
       {state.reading ? <LinearProgress /> : null}
       {state.errorText !== null ? (
         <Box>
@@ -337,6 +367,7 @@ function AdminBody(props: ManagementAccountAdminScreenProps & { state: Managemen
           </Box>
         </>
       ) : null}
+      <Box data-anchor="editor" />
       {state.phoneRow !== null ? <PhoneCard state={state} row={state.phoneRow} /> : null}
       {state.assignmentRow !== null ? <AssignmentCard state={state} row={state.assignmentRow} /> : null}
       {state.editRow !== null ? <EditCard state={state} row={state.editRow} /> : null}
@@ -561,6 +592,16 @@ function CreateStudentCard({ state }: { state: ManagementAccountAdminState }) {
         onChange={(value) => state.setForm("createAdvisorId", value)}
       />
       {state.matchingBusy ? <LinearProgress /> : null}
+      {forms.studentMajor !== "" && !state.matchingBusy && !state.matchingLoaded ? (
+        <Button
+          data-key="create-retry-matching"
+          startIcon={<RefreshRounded />}
+          disabled={state.writing || state.pendingWrite !== null}
+          onClick={() => void state.matching(forms.studentMajor)}
+        >
+          {ui("دریافت مشاوران سازگار؛ ثبت بدون مشاور هم ممکن است")}
+        </Button>
+      ) : null}
       <Button
         variant="contained"
         data-key="create-student-submit"

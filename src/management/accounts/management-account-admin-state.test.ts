@@ -421,4 +421,52 @@ describe("account writes", () => {
     await state.matching("هنر");
     expect([source.calls, state.matchingBusy, state.matchingLoaded]).toEqual([[], false, false]);
   });
+
+  it("jumps back to where the list stood when an editor opened, and not after a newer read", async () => {
+    await opened();
+    let offset: number | null = 420;
+    const restored: number[] = [];
+    const revealed: string[] = [];
+    state.readScrollOffset = () => offset;
+    state.onRestoreScroll = (at) => restored.push(at);
+    state.onReveal = (anchor) => revealed.push(anchor);
+    state.openPhone({ ...row("s-1"), loginReady: false });
+    expect([state.editorOrigin, revealed]).toEqual([420, []]);
+    await frame();
+    expect(revealed).toEqual(["editor"]);
+    offset = 900;
+    expect(state.backFromEditor()).toBe(true);
+    expect(restored).toEqual([]);
+    await frame();
+    expect(restored).toEqual([420]);
+
+    // A read started before the frame makes the jump stale.
+    state.openAssignment({ ...row("s-2"), advisorId: null });
+    await frame();
+    state.backFromEditor();
+    void state.load();
+    await frame();
+    expect(restored).toEqual([420]);
+
+    // Without a scroll view the origin is the top.
+    await frame();
+    offset = null;
+    state.toggleCreate();
+    expect(state.editorOrigin).toBe(0);
+  });
+
+  it("reveals the notice when back is refused during a write, only while the page is current", async () => {
+    await opened();
+    const revealed: string[] = [];
+    state.onReveal = (anchor) => revealed.push(anchor);
+    state.openPhone({ ...row("s-1"), loginReady: false });
+    state.pendingWrite = { requestId: "r", retry: () => Promise.resolve() };
+    expect(state.backFromEditor()).toBe(false);
+    await frame();
+    expect(revealed).toEqual(["editor", "notice"]);
+    state.backFromEditor();
+    void state.load();
+    await frame();
+    expect(revealed).toEqual(["editor", "notice"]);
+  });
 });

@@ -122,6 +122,12 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   readonly forms = new AccountForms();
   /** Asks the screen to bring a marker into view after the next frame. */
   onReveal: ((anchor: "editor" | "notice") => void) | null = null;
+  /** The screen's scroll offset now, or none while no scroll view is attached. */
+  readScrollOffset: (() => number | null) | null = null;
+  /** Asks the screen to jump back to an offset, clamped to what it can scroll. */
+  onRestoreScroll: ((offset: number) => void) | null = null;
+  /** Where the list stood when the open editor opened; closing it jumps back there. */
+  editorOrigin = 0;
 
   private readonly stopLifecycle: () => void;
 
@@ -509,6 +515,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   }
 
   clearForms(): void {
+    this.editorOrigin = 0;
     this.createOpen = false;
     this.editOpening = false;
     this.editRow = null;
@@ -524,7 +531,14 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   // ---- Editors
 
   private reveal(anchor: "editor" | "notice"): void {
-    this.onReveal?.(anchor);
+    const generation = this.generation;
+    this.afterFrame(() => {
+      if (this.mounted && this.visible && generation === this.generation) this.onReveal?.(anchor);
+    });
+  }
+
+  private rememberEditorOrigin(): void {
+    this.editorOrigin = this.readScrollOffset?.() ?? 0;
   }
 
   closeEditors(): void {
@@ -549,16 +563,22 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       return false;
     }
     if (!this.editorOpen) return false;
-    this.generation++;
+    const generation = ++this.generation;
     this.reading = false;
     this.closeEditors();
     this.notifyListeners();
+    this.afterFrame(() => {
+      if (this.mounted && this.visible && generation === this.generation) {
+        this.onRestoreScroll?.(this.editorOrigin);
+      }
+    });
     return true;
   }
 
   toggleCreate(): void {
     if (this.writing || this.pendingWrite !== null) return;
     const opening = !this.createOpen;
+    if (opening) this.rememberEditorOrigin();
     this.closeEditors();
     this.createOpen = opening;
     this.notifyListeners();
@@ -586,6 +606,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   openPhone(row: ManagementAccountRow): void {
     if (this.busy || !row.editable || row.loginReady) return;
+    this.rememberEditorOrigin();
     this.closeEditors();
     this.phoneRow = row;
     this.notifyListeners();
@@ -594,6 +615,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   openAssignment(row: ManagementAccountRow): void {
     if (this.busy) return;
+    this.rememberEditorOrigin();
     this.closeEditors();
     this.assignmentRow = row;
     this.forms.assignmentAdvisorId = row.advisorId;
@@ -608,6 +630,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     const generation = ++this.generation;
     const session = this.source.session;
     const students = this.showingStudents;
+    this.rememberEditorOrigin();
     this.closeEditors();
     this.editOpening = true;
     this.reading = true;
