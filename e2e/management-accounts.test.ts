@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { accountAdminOf, accountAdminPaths } from "../service/management-accounts";
+import { accountAdminOf, accountAdminPaths, addGeneratedStudents } from "../service/management-accounts";
 import { readabilityFaults } from "./support/axe-check";
 import { openApp, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
@@ -165,4 +165,37 @@ test("in English the students' page reads in its own language and passes the rea
   await page.screenshot({ path: "test-results/e2e/management-accounts/edit-en.png", fullPage: true });
   expect(await readabilityFaults(page, "account administration (en)")).toEqual([]);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("an editor comes into view and back returns the list to where it stood; the create form fetches advisors again", async () => {
+  const { page } = app;
+  addGeneratedStudents(app.standIn.state, 25, "u-1004");
+  await openStudents(page);
+  // The page scrolls with the document.
+  const top = () => page.evaluate(() => Math.round(document.scrollingElement!.scrollTop));
+  const action = viewKey(page, "assign-u-90020");
+  await action.scrollIntoViewIfNeeded();
+  const origin = await top();
+  expect(origin).toBeGreaterThan(300);
+  await action.click();
+  // The card sits above the list: the view moves up to it.
+  await expect.poll(top, { timeout: 20_000 }).toBeLessThan(origin - 300);
+  await expect.poll(() => viewKey(page, "assignment-advisor").isVisible(), { timeout: 20_000 }).toBe(true);
+  await viewKey(page, "account-editor-back").click();
+  await expect.poll(top, { timeout: 20_000 }).toBe(origin);
+
+  // The compatible advisors' read fails once: the form offers to fetch them again.
+  await page.evaluate(() => document.scrollingElement!.scrollTo({ top: 0 }));
+  let refused = 0;
+  await page.route(/\/v2\/management\/accounts\/advisors\?.*majorCode=/, (route) =>
+    refused++ === 0 ? route.abort() : route.fallback(),
+  );
+  await viewKey(page, "account-create-toggle").click();
+  await choose(page, "student-major", "تجربی");
+  const again = viewKey(page, "create-retry-matching");
+  await again.waitFor({ timeout: 20_000 });
+  await again.click();
+  await again.waitFor({ state: "detached", timeout: 20_000 });
+  await page.unroute(/\/v2\/management\/accounts\/advisors/);
+  expect(refused).toBeGreaterThanOrEqual(2);
 });

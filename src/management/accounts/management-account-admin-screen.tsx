@@ -74,6 +74,15 @@ export function ManagementAccountAdminScreen(props: ManagementAccountAdminScreen
   return <AdminFrame {...props} state={state} />;
 }
 
+/** The element that scrolls the page: the nearest scrolling ancestor, else the document. */
+function scrollViewOf(element: HTMLElement): Element {
+  for (let node: HTMLElement | null = element; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight) return node;
+  }
+  return document.scrollingElement ?? document.documentElement;
+}
+
 /** A smooth scroll, unless the platform asks for motion to be switched off. */
 function smoothScroll(): ScrollBehavior {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches
@@ -104,25 +113,24 @@ function AdminFrame(props: ManagementAccountAdminScreenProps & { state: Manageme
   useBackBlockedWhile(holding, () => void state.backFromEditor());
   const scroller = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
-    state.readScrollOffset = () => scroller.current?.scrollTop ?? null;
-    state.onRestoreScroll = (offset) => {
-      const view = scroller.current;
-      if (view === null) return;
-      view.scrollTop = Math.min(Math.max(offset, 0), Math.max(view.scrollHeight - view.clientHeight, 0));
-    };
-    state.onReveal = (anchor) => {
-      const view = scroller.current;
-      const marker = view?.querySelector<HTMLElement>(`[data-anchor="${anchor}"]`);
-      if (!view || !marker) return;
-      // The marker comes to rest a little below the top of the view.
-      const top = view.scrollTop + marker.getBoundingClientRect().top - view.getBoundingClientRect().top;
-      view.scrollTo({ top: Math.max(top - view.clientHeight * 0.08, 0), behavior: smoothScroll() });
-    };
-    return () => {
-      state.readScrollOffset = null;
-      state.onRestoreScroll = null;
-      state.onReveal = null;
-    };
+    state.bindScrollView({
+      offset: () => (scroller.current === null ? null : scrollViewOf(scroller.current).scrollTop),
+      restore: (offset) => {
+        if (scroller.current === null) return;
+        const view = scrollViewOf(scroller.current);
+        view.scrollTop = Math.min(Math.max(offset, 0), Math.max(view.scrollHeight - view.clientHeight, 0));
+      },
+      reveal: (anchor) => {
+        const marker = scroller.current?.querySelector<HTMLElement>(`[data-anchor="${anchor}"]`);
+        if (!scroller.current || !marker) return;
+        const view = scrollViewOf(scroller.current);
+        const viewTop = view === document.scrollingElement ? 0 : view.getBoundingClientRect().top;
+        // The marker comes to rest a little below the top of the view.
+        const top = view.scrollTop + marker.getBoundingClientRect().top - viewTop;
+        view.scrollTo({ top: Math.max(top - view.clientHeight * 0.08, 0), behavior: smoothScroll() });
+      },
+    });
+    return () => state.bindScrollView(null);
   }, [state]);
 
   return (

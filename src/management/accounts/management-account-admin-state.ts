@@ -537,6 +537,19 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     });
   }
 
+  /** The screen's scroll view: what it reads and how it moves; none while unmounted. */
+  bindScrollView(
+    view: {
+      readonly offset: () => number | null;
+      readonly restore: (offset: number) => void;
+      readonly reveal: (anchor: "editor" | "notice") => void;
+    } | null,
+  ): void {
+    this.readScrollOffset = view?.offset ?? null;
+    this.onRestoreScroll = view?.restore ?? null;
+    this.onReveal = view?.reveal ?? null;
+  }
+
   private rememberEditorOrigin(): void {
     this.editorOrigin = this.readScrollOffset?.() ?? 0;
   }
