@@ -199,3 +199,20 @@ test("an editor comes into view and back returns the list to where it stood; the
   await page.unroute(/\/v2\/management\/accounts\/advisors/);
   expect(refused).toBeGreaterThanOrEqual(2);
 });
+
+test("in the dark style the students' page and its create form read well", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, "style-color-midnight").click();
+  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-students").click();
+  await viewKey(page, "account-row-u-1001").waitFor({ timeout: 20_000 });
+  await viewKey(page, "account-create-toggle").click();
+  await choose(page, "student-grade", "نهم");
+  await page.screenshot({ path: "test-results/e2e/management-accounts/create-midnight.png", fullPage: true });
+  expect(await readabilityFaults(page, "account administration (midnight)")).toEqual([]);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});

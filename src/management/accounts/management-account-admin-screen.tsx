@@ -448,7 +448,7 @@ function Choice({
     >
       {items.map((item) => (
         <MenuItem key={item} value={item} data-key={`${testId}-option-${item}`}>
-          {item}
+          {ui(item)}
         </MenuItem>
       ))}
     </TextField>
