@@ -1,0 +1,163 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { FormatError } from "../../platform/errors";
+import { ManagementRosterData } from "./management-roster-data";
+
+const snap = "d".repeat(64);
+type Json = Record<string, unknown>;
+
+const student = (id: string, extra: Json = {}): Json => ({
+  id,
+  name: `Student ${id}`,
+  grade: "",
+  major: "",
+  advisorId: "adv1",
+  advisorName: "Advisor",
+  studentCount: 1,
+  ...extra,
+});
+const advisor = (id: string, count: number): Json => ({
+  ...student(id),
+  advisorId: null,
+  advisorName: null,
+  studentCount: count,
+});
+
+function reply(extra: Json = {}, summary: Json = {}): Json {
+  return {
+    mode: "students",
+    search: "",
+    advisorId: null,
+    readOnly: true,
+    summary: { students: 2, advisors: 1, unassigned: 1, ...summary },
+    snapshot: snap,
+    offset: 0,
+    rows: [student("s1"), student("s2", { advisorId: null, advisorName: null })],
+    totalRows: 2,
+    nextOffset: null,
+    ...extra,
+  };
+}
+
+describe("ManagementRosterData.query", () => {
+  it.each<[string, string, number, string | undefined, string | undefined, boolean]>([
+    ["students of nobody", "students", 0, "@unassigned", undefined, true],
+    ["advisors of nobody", "advisors", 0, "@unassigned", undefined, false],
+    ["the largest offset", "students", 999_999_990, undefined, snap, true],
+    ["an offset past the bound", "students", 1_000_000_020, undefined, snap, false],
+    ["an offset of 15", "students", 15, undefined, snap, false],
+    ["a later page without snapshot", "students", 30, undefined, undefined, false],
+    ["a first page with snapshot", "students", 0, undefined, snap, false],
+    ["a bad advisor id", "students", 0, "a b", undefined, false],
+  ])("%s", (_name, mode, offset, advisorId, snapshot, ok) => {
+    const run = () => ManagementRosterData.query(mode, "", offset, advisorId, snapshot);
+    if (ok) expect(run).not.toThrow();
+    else expect(run).toThrow(new FormatError("Invalid roster query"));
+  });
+});
+
+describe("ManagementRosterData.parse", () => {
+  it("reads a students page as received", () => {
+    const data = ManagementRosterData.parse(reply(), "students", "", 0);
+    expect(data.rows.map((row) => [row.id, row.advisorName])).toEqual([
+      ["s1", "Advisor"],
+      ["s2", null],
+    ]);
+    expect([...data.summary.entries()]).toEqual([
+      ["students", 2],
+      ["advisors", 1],
+      ["unassigned", 1],
+    ]);
+  });
+
+  it.each<[string, Json, Json, string, string?]>([
+    ["readOnly false", { readOnly: false }, {}, "Invalid roster response"],
+    [
+      "a search listing that is short",
+      { totalRows: 1, rows: [student("s1")] },
+      {},
+      "Invalid roster pagination",
+    ],
+    [
+      "an advisor name of spaces",
+      { rows: [student("s1", { advisorName: "  " }), student("s2")] },
+      {},
+      "Invalid roster relationship",
+    ],
+    ["a name of spaces", { rows: [student("s1", { name: "  " }), student("s2")] }, {}, "Invalid roster row"],
+    ["more advisors than assigned students", {}, { advisors: 2 }, "Inconsistent roster summary"],
+    ["a missing summary key", {}, { unassigned: undefined }, "Invalid roster summary"],
+  ])("refuses %s", (_name, extra, summary, message) => {
+    const value = reply(extra, summary);
+    const whole = value.summary as Json;
+    for (const key of Object.keys(whole)) if (whole[key] === undefined) delete whole[key];
+    expect(() => ManagementRosterData.parse(value, "students", "", 0)).toThrow(new FormatError(message));
+  });
+
+  it("lets a search listing be shorter than the scope", () => {
+    const value = reply({ search: "Stu", totalRows: 1, rows: [student("s1")] });
+    expect(ManagementRosterData.parse(value, "students", " Stu ", 0).totalRows).toBe(1);
+  });
+
+  it("lets one advisor's listing hold any count up to the assigned students", () => {
+    const value = reply(
+      { advisorId: "adv1", totalRows: 1, rows: [student("s1")] },
+      { students: 5, unassigned: 1 },
+    );
+    expect(() => ManagementRosterData.parse(value, "students", "", 0, "adv1")).not.toThrow();
+    const tooMany = reply({ advisorId: "adv1", totalRows: 5, rows: [] }, { students: 5, unassigned: 1 });
+    expect(() => ManagementRosterData.parse(tooMany, "students", "", 0, "adv1")).toThrow(
+      new FormatError("Invalid roster pagination"),
+    );
+  });
+
+  it("echoes nobody's students and refuses an advisor among them", () => {
+    const rows = [student("s2", { advisorId: null, advisorName: null })];
+    const value = reply({ advisorId: "@unassigned", totalRows: 1, rows });
+    expect(() => ManagementRosterData.parse(value, "students", "", 0, "@unassigned")).not.toThrow();
+    const wrong = reply({ advisorId: "@unassigned", totalRows: 1, rows: [student("s1")] });
+    expect(() => ManagementRosterData.parse(wrong, "students", "", 0, "@unassigned")).toThrow(
+      new FormatError("Invalid roster relationship"),
+    );
+  });
+
+  it.each<[string, number]>([
+    ["", 9],
+    ["x", 9],
+    ["", 10],
+  ])("an advisors page with search %j adding up to %i of 10", (search, sum) => {
+    const rows = [advisor("a1", 3), advisor("a2", 3), advisor("a3", sum - 6)];
+    const value = reply(
+      { mode: "advisors", search, rows, totalRows: 3 },
+      { students: 12, advisors: 3, unassigned: 2 },
+    );
+    const run = () => ManagementRosterData.parse(value, "advisors", search, 0);
+    if (search === "" && sum !== 10) expect(run).toThrow(new FormatError("Invalid advisor totals"));
+    else expect(run).not.toThrow();
+  });
+
+  it("refuses an offset equal to a non-zero total", () => {
+    const value = reply({ offset: 30, totalRows: 30, rows: [] }, { students: 30, unassigned: 0 });
+    expect(() => ManagementRosterData.parse(value, "students", "", 30, undefined, snap)).toThrow(
+      new FormatError("Invalid roster pagination"),
+    );
+  });
+
+  it("accepts or refuses random replies with a format error only", () => {
+    fc.assert(
+      fc.property(
+        fc.jsonValue(),
+        fc.dictionary(fc.constantFrom("summary", "rows", "totalRows", "offset"), fc.jsonValue()),
+        (value, patch) => {
+          for (const candidate of [value, { ...reply(), ...patch }]) {
+            try {
+              ManagementRosterData.parse(candidate, "students", "", 0);
+            } catch (error) {
+              expect(error).toBeInstanceOf(FormatError);
+            }
+          }
+        },
+      ),
+    );
+  });
+});
