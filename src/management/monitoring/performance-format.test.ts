@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { date, duration, metricColumns, number, tileWidth } from "./performance-format";
+
+describe("the performance page's formatters", () => {
+  it("writes numbers, durations and Jalali days in Persian digits", () => {
+    expect(number(1403)).toBe("۱۴۰۳");
+    expect(duration(125)).toBe("۲ ساعت و ۵ دقیقه");
+    expect(duration(6000)).toBe("۱۰۰ ساعت و ۰ دقیقه");
+    expect(date("2024-05-07")).toBe("۱۴۰۳/۰۲/۱۸");
+    expect(date("2024-03-20")).toBe("۱۴۰۳/۰۱/۰۱");
+  });
+
+  it.each<[number, number, number]>([
+    [339, 1, 1],
+    [340, 1, 2],
+    [519, 1, 2],
+    [520, 1, 3],
+    [339, 1.3, 1],
+    [340, 1.3, 2],
+    [519, 1.3, 2],
+    [520, 1.3, 3],
+    [400, 1.31, 1],
+    [600, 1.5, 3],
+  ])("a grid %i wide at text scale %d has %i columns", (width, scale, columns) => {
+    expect(metricColumns(width, scale)).toBe(columns);
+  });
+
+  it("spaces tiles 10 apart", () => {
+    expect(tileWidth(520, 3)).toBeCloseTo(500 / 3);
+    expect(tileWidth(340, 1)).toBe(340);
+  });
+});
