@@ -120,6 +120,11 @@ function summaryOf(values: Values) {
   };
 }
 
+/** The figures of one stored report, as the management overviews sum them. */
+export function reportFiguresOf(report: { values: Values }) {
+  return summaryOf(report.values);
+}
+
 class StudentReportsState {
   /** Per student, per day. */
   readonly reports = new Map<string, Map<string, StoredReport>>();
@@ -359,6 +364,15 @@ class StudentReportsState {
     this.appliedIds.push(requestId);
     // The student's other views (the archive, another device) learn that a report changed.
     standInEvents(this.state).emitChanges([student], [{ resource: "report", studentId: student }]);
+    if (action === "final") {
+      // Supervisors and main management watch coverage of final reports.
+      const staff = [...this.state.accounts.values()]
+        .filter((staffAccount) => staffAccount.role === "supervisor" || staffAccount.role === "main")
+        .map((staffAccount) => staffAccount.id);
+      if (staff.length > 0) {
+        standInEvents(this.state).emitChanges(staff, [{ resource: "report", studentId: student }]);
+      }
+    }
     return jsonReply(200, receipt);
   }
 

@@ -18,6 +18,7 @@ import { registerLeagueRoutes } from "./league";
 import { registerLegacyChatRoutes } from "./legacy-chat";
 import { registerAccountAdminRoutes } from "./management-accounts";
 import { registerManagementExamRequestRoutes } from "./management-exam-requests";
+import { registerManagementWorkRoutes } from "./management-work";
 import { registerLearningRoutes } from "./learning";
 import { registerMessengerRoutes } from "./messenger";
 import { registerOfflineExamRoutes } from "./offline-exams";
@@ -68,5 +69,6 @@ export function createApiRouter(): ApiRouter {
   registerAccountAdminRoutes(router);
   registerAdvisorInsightRoutes(router);
   registerManagementExamRequestRoutes(router);
+  registerManagementWorkRoutes(router);
   return router;
 }

@@ -1,0 +1,343 @@
+import { randomBytes } from "node:crypto";
+import { entryStateOf } from "./entry";
+import { reportFiguresOf, studentReportsOf } from "./reports";
+import {
+  callerOf,
+  failure,
+  jsonReply,
+  ScriptedReplies,
+  type ApiReply,
+  type ApiRequest,
+  type ApiRouter,
+} from "./router";
+import { isInstituteStudent } from "./seed";
+import { perSeed, type StandInState } from "./state";
+
+// GET /v2/management-work/overview (supervisors) and /owner-overview (main management): report
+// coverage and study totals of the institute's students over the 7 or 30 Tehran days ending
+// today, per student or per advisor group. The figures come from the report archive's final
+// reports and the entry records' advisor assignments. The summary follows the search but not
+// the filter or the paging; the first page's snapshot holds the listing for 5 minutes, and later
+// pages read that same listing.
+
+export const managementWorkPaths = {
+  overview: "/v2/management-work/overview",
+  ownerOverview: "/v2/management-work/owner-overview",
+} as const;
+
+const pageSize = 30;
+const dayMs = 86_400_000;
+const tehranOffsetMs = 12_600_000;
+const snapshotLifetimeMs = 5 * 60_000;
+const idShape = /^[A-Za-z0-9_-]{1,100}$/;
+const totalsKeys = [
+  "studyMinutes",
+  "classMinutes",
+  "testCount",
+  "correct",
+  "wrong",
+  "exerciseCount",
+] as const;
+type Totals = Record<(typeof totalsKeys)[number], number>;
+
+const zero = (): Totals => ({
+  studyMinutes: 0,
+  classMinutes: 0,
+  testCount: 0,
+  correct: 0,
+  wrong: 0,
+  exerciseCount: 0,
+});
+
+const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+function add(into: Totals, more: Totals): void {
+  for (const key of totalsKeys) into[key] += more[key];
+}
+
+/** One day's figures, held within what a day can hold: 1440 minutes, answers within tests. */
+function bounded(figures: Totals): Totals {
+  const studyMinutes = Math.min(figures.studyMinutes, 1440);
+  const testCount = figures.testCount;
+  const correct = Math.min(figures.correct, testCount);
+  return {
+    studyMinutes,
+    classMinutes: Math.min(figures.classMinutes, 1440 - studyMinutes),
+    testCount,
+    correct,
+    wrong: Math.min(figures.wrong, testCount - correct),
+    exerciseCount: figures.exerciseCount,
+  };
+}
+
+interface GeneratedStudent {
+  id: string;
+  name: string;
+  advisorId: string;
+  /** Final reports on these days before today (0 is today). */
+  daysBack: number[];
+}
+
+interface Student {
+  id: string;
+  name: string;
+  advisor: { id: string; name: string } | null;
+  availability: "ready" | "no_permission" | "no_assignment";
+  reportDays: string[];
+  totals: Totals;
+}
+
+interface Listing {
+  readonly key: string;
+  readonly createdAt: number;
+  readonly body: Record<string, unknown>;
+  readonly rows: Record<string, unknown>[];
+}
+
+class ManagementWorkState {
+  private readonly scripted = new ScriptedReplies();
+  private readonly restricted = new Set<string>();
+  private readonly generated: GeneratedStudent[] = [];
+  private readonly listings = new Map<string, Listing>();
+  /** Every overview read, path and query, in order. */
+  readonly reads: string[] = [];
+
+  constructor(private readonly state: StandInState) {}
+
+  // ---- Test controls (in-process only)
+
+  /** The next read of `path` gets this status. */
+  failNext(path: string, status: number): void {
+    this.scripted.add(path, { status });
+  }
+
+  /** The viewer may no longer see this student's reports. */
+  restrict(studentId: string): void {
+    this.restricted.add(studentId);
+  }
+
+  /** Adds `n` students of `advisorId`, each with a few final reports of the last days. */
+  addStudents(n: number, advisorId: string): void {
+    const start = this.generated.length;
+    for (let index = start; index < start + n; index++) {
+      const number = String(index + 1).padStart(3, "0");
+      this.generated.push({
+        id: `gen-${number}`,
+        name: `دانش‌آموز نمونه ${number}`,
+        advisorId,
+        daysBack: Array.from({ length: index % 4 }, (_, day) => day + 1),
+      });
+    }
+  }
+
+  // ---- The API
+
+  private clock(): number {
+    return studentReportsOf(this.state).now?.() ?? Date.now();
+  }
+
+  private students(from: string, today: string): Student[] {
+    const reports = studentReportsOf(this.state);
+    const entry = entryStateOf(this.state);
+    const list: Student[] = [];
+    const availability = (id: string, advisor: unknown) =>
+      advisor === null ? "no_assignment" : this.restricted.has(id) ? "no_permission" : "ready";
+    for (const account of this.state.accounts.values()) {
+      if (!isInstituteStudent(account)) continue;
+      const advisor = entry.students.get(account.id)?.advisor ?? null;
+      const days: string[] = [];
+      const totals = zero();
+      for (const [day, report] of reports.reports.get(account.id) ?? []) {
+        if (report.status !== "final" || day < from || day > today) continue;
+        days.push(day);
+        add(totals, bounded(reportFiguresOf(report)));
+      }
+      const open = availability(account.id, advisor);
+      list.push({
+        id: account.id,
+        name: account.displayName,
+        advisor: advisor === null ? null : { id: advisor.id, name: advisor.name },
+        availability: open,
+        reportDays: open === "ready" ? days.sort() : [],
+        totals: open === "ready" ? totals : zero(),
+      });
+    }
+    const todayMs = Date.parse(`${today}T00:00:00Z`);
+    for (const student of this.generated) {
+      const advisor = this.state.accounts.get(student.advisorId);
+      const open = availability(student.id, advisor ?? null);
+      const days = student.daysBack
+        .map((back) => dayText(todayMs - back * dayMs))
+        .filter((day) => day >= from);
+      const totals = zero();
+      for (const [index] of days.entries()) {
+        add(totals, {
+          studyMinutes: 90 + index * 15,
+          classMinutes: 45,
+          testCount: 20,
+          correct: 12,
+          wrong: 5,
+          exerciseCount: 3,
+        });
+      }
+      list.push({
+        id: student.id,
+        name: student.name,
+        advisor: advisor ? { id: advisor.id, name: advisor.displayName } : null,
+        availability: open,
+        reportDays: open === "ready" ? days.sort() : [],
+        totals: open === "ready" ? totals : zero(),
+      });
+    }
+    return list;
+  }
+
+  handle(request: ApiRequest, owner: boolean): ApiReply {
+    const path = owner ? managementWorkPaths.ownerOverview : managementWorkPaths.overview;
+    this.reads.push(`${path}?${request.query.toString()}`);
+    const scripted = this.scripted.take(path);
+    if (scripted) return scripted;
+    const caller = callerOf(request);
+    if (!caller) return failure(401, "session");
+    if (caller.role !== (owner ? "main" : "supervisor")) return failure(403, "role");
+    const query = request.query;
+    const days = Number(query.get("days"));
+    const mode = query.get("mode");
+    const filter = query.get("filter");
+    const search = query.get("search") ?? "";
+    const offset = Number(query.get("offset") ?? "");
+    const advisorId = query.get("advisorId");
+    const asked = query.get("snapshot");
+    if (
+      (days !== 7 && days !== 30) ||
+      (mode !== "students" && mode !== "advisors") ||
+      (filter !== "all" && filter !== "without_reports") ||
+      (mode === "advisors" && (filter !== "all" || advisorId !== null)) ||
+      (advisorId !== null && !idShape.test(advisorId)) ||
+      search.length > 160 ||
+      search !== search.trim() ||
+      /[\x00-\x1f\x7f]/.test(search) ||
+      !Number.isSafeInteger(offset) ||
+      offset < 0 ||
+      offset > 10_000 ||
+      offset % pageSize !== 0 ||
+      (offset === 0) !== (asked === null)
+    ) {
+      return failure(422, "query");
+    }
+    const key = JSON.stringify([caller.id, days, mode, filter, search, advisorId]);
+    const now = this.clock();
+    let listing: Listing | undefined;
+    if (asked !== null) {
+      listing = this.listings.get(asked);
+      if (!listing || listing.key !== key || now - listing.createdAt > snapshotLifetimeMs) {
+        return failure(409, "snapshot_expired");
+      }
+    } else {
+      listing = this.list(key, now, days, mode, filter, search, advisorId);
+    }
+    const rows = listing.rows.slice(offset, offset + pageSize);
+    if (offset > 0 && rows.length === 0) return failure(404, "page");
+    return jsonReply(200, {
+      ...listing.body,
+      rows,
+      totalRows: listing.rows.length,
+      nextOffset: offset + pageSize < listing.rows.length ? offset + pageSize : null,
+    });
+  }
+
+  private list(
+    key: string,
+    now: number,
+    days: number,
+    mode: string,
+    filter: string,
+    search: string,
+    advisorId: string | null,
+  ): Listing {
+    const todayMs = Date.parse(`${dayText(now + tehranOffsetMs)}T00:00:00Z`);
+    const today = dayText(todayMs);
+    const from = dayText(todayMs - (days - 1) * dayMs);
+    const needle = search.replace(/\u200c/g, " ").toLowerCase();
+    const matches = (text: string | undefined) =>
+      text !== undefined &&
+      text
+        .replace(/\u200c/g, " ")
+        .toLowerCase()
+        .includes(needle);
+    const scope = this.students(from, today)
+      .filter((student) => advisorId === null || student.advisor?.id === advisorId)
+      .filter((student) => needle === "" || matches(student.name) || matches(student.advisor?.name))
+      .sort((a, b) => a.name.localeCompare(b.name, "fa") || (a.id < b.id ? -1 : 1));
+    const ready = scope.filter((student) => student.availability === "ready");
+    const reporting = ready.filter((student) => student.reportDays.length > 0);
+    const totals = zero();
+    for (const student of ready) add(totals, student.totals);
+    const summary = {
+      students: scope.length,
+      observable: ready.length,
+      restricted: scope.length - ready.length,
+      withReports: reporting.length,
+      withoutReports: ready.length - reporting.length,
+      reportCount: ready.reduce((sum, student) => sum + student.reportDays.length, 0),
+      totals,
+    };
+    let rows: Record<string, unknown>[];
+    if (mode === "students") {
+      rows = scope
+        .filter(
+          (student) =>
+            filter === "all" || (student.availability === "ready" && student.reportDays.length === 0),
+        )
+        .map((student) => ({
+          id: student.id,
+          name: student.name,
+          advisorId: student.advisor?.id ?? null,
+          advisorName: student.advisor?.name ?? null,
+          availability: student.availability,
+          daysReported: student.reportDays.length,
+          latestReportOn: student.reportDays.at(-1) ?? null,
+          totals: student.availability === "ready" ? student.totals : null,
+        }));
+    } else {
+      const groups = new Map<string | null, Student[]>();
+      for (const student of scope) {
+        const id = student.advisor?.id ?? null;
+        groups.set(id, [...(groups.get(id) ?? []), student]);
+      }
+      rows = [...groups.entries()]
+        .map(([id, members]) => {
+          const open = members.filter((student) => student.availability === "ready");
+          const groupTotals = zero();
+          for (const student of open) add(groupTotals, student.totals);
+          return {
+            id,
+            name: id === null ? "بدون مشاور فعال" : members[0]!.advisor!.name,
+            studentCount: members.length,
+            observable: open.length,
+            withoutReports: open.filter((student) => student.reportDays.length === 0).length,
+            reportCount: open.reduce((sum, student) => sum + student.reportDays.length, 0),
+            totals: groupTotals,
+          };
+        })
+        .sort((a, b) => (a.id === null ? 1 : b.id === null ? -1 : a.name.localeCompare(b.name, "fa")));
+    }
+    const snapshot = randomBytes(32).toString("hex");
+    const listing: Listing = {
+      key,
+      createdAt: now,
+      body: { days, from, today, mode, filter, search, advisorId, summary, snapshot },
+      rows,
+    };
+    this.listings.set(snapshot, listing);
+    return listing;
+  }
+}
+
+export const managementWorkOf = perSeed((state) => new ManagementWorkState(state));
+
+export function registerManagementWorkRoutes(router: ApiRouter): void {
+  router
+    .on("GET", managementWorkPaths.overview, (r) => managementWorkOf(r.state).handle(r, false))
+    .on("GET", managementWorkPaths.ownerOverview, (r) => managementWorkOf(r.state).handle(r, true));
+}
