@@ -1,0 +1,119 @@
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { standInEvents } from "../service/events";
+import { managementWorkOf, managementWorkPaths } from "../service/management-work";
+import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain, signInSupervisor } from "./support/management-sign-in";
+
+// Supervisors and main management read report coverage: the window, the search, paging over one
+// snapshot, refreshes after a final report, failures that keep or drop the list, and the advisor
+// groups that open the same page for one advisor.
+
+const app = startStandInForTest();
+const shots = path.join("test-results", "e2e", "management-monitoring");
+
+const reads = () => app.pageRequests.filter((url) => url.includes("/v2/management-work/"));
+const query = (url: string) => new URL(url).searchParams;
+
+async function openResults(page: Page): Promise<void> {
+  await signInSupervisor(app);
+  await viewKey(page, "management-menu-search").locator("input").fill("نتایج و گزارش‌ها");
+  await viewKey(page, "management-results").first().click();
+  await viewKey(page, "management-performance-list-heading").waitFor({ timeout: 20_000 });
+}
+
+test("a supervisor reads the window, searches once per pause and clears an empty search", async () => {
+  const { page } = app;
+  await openResults(page);
+  expect(reads()).toHaveLength(1);
+  expect(await page.getByText(/ • تقویم تهران$/).count()).toBe(1);
+  await viewKey(page, "management-performance-row-u-1008")
+    .getByText("گزارش قابل بررسی نیست؛ ارتباط فعال با مشاور وجود ندارد.")
+    .waitFor();
+
+  await page.getByRole("button", { name: "۳۰ روز اخیر" }).click();
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(2);
+  expect(query(reads()[1]!).get("days")).toBe("30");
+  await viewKey(page, "management-performance-list-heading").waitFor({ timeout: 20_000 });
+
+  const search = page.getByLabel("جست‌وجوی دانش‌آموز یا مشاور");
+  await search.pressSequentially("ززز", { delay: 60 });
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(3);
+  await page.waitForTimeout(800);
+  expect(reads()).toHaveLength(3);
+  expect(query(reads()[2]!).get("search")).toBe("ززز");
+  await viewKey(page, "management-empty-results").waitFor({ timeout: 20_000 });
+  await viewKey(page, "management-empty-reset").click();
+  await viewKey(page, "management-performance-row-u-1001").waitFor({ timeout: 20_000 });
+  expect(query(reads().at(-1)!).get("days")).toBe("7");
+  await page.screenshot({ path: path.join(shots, "results-fa.png") });
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("paging keeps the snapshot, a report hint reads page one once, and failures keep or drop the list", async () => {
+  const { page } = app;
+  managementWorkOf(app.standIn.state).addStudents(40, "u-1004");
+  await openResults(page);
+  await page.getByRole("button", { name: "صفحهٔ بعد" }).click();
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(2);
+  const second = query(reads()[1]!);
+  expect(second.get("offset")).toBe("30");
+  expect(second.get("snapshot")).toMatch(/^[a-f0-9]{64}$/);
+  await page.getByText("صفحهٔ ۲").waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "صفحهٔ قبل" }).click();
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(3);
+  expect(query(reads()[2]!).get("offset")).toBe("0");
+  expect(query(reads()[2]!).has("snapshot")).toBe(false);
+  await page.getByText("صفحهٔ ۱").waitFor({ timeout: 20_000 });
+
+  standInEvents(app.standIn.state).emitChanges(["u-1005"], [{ resource: "report", studentId: "u-1001" }]);
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(4);
+  expect(await viewKey(page, "management-performance-list-heading").isVisible()).toBe(true);
+  await page.waitForTimeout(800);
+  expect(reads()).toHaveLength(4);
+
+  managementWorkOf(app.standIn.state).failNext(managementWorkPaths.overview, 503);
+  await page.getByRole("button", { name: "تازه‌سازی" }).click();
+  await page.getByText("دادهٔ قبلی؛ تازه‌سازی تأیید نشد.").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "management-performance-list-heading").isVisible()).toBe(true);
+
+  managementWorkOf(app.standIn.state).failNext(managementWorkPaths.overview, 403);
+  await page.getByRole("button", { name: "تازه‌سازی" }).click();
+  await page.getByText("دسترسی تأیید نشد؛ دوباره وارد حساب مجاز شوید.").waitFor({ timeout: 20_000 });
+  const refused = reads().length;
+  standInEvents(app.standIn.state).emitChanges(["u-1005"], [{ resource: "report", studentId: "u-1001" }]);
+  await page.waitForTimeout(1000);
+  expect(reads()).toHaveLength(refused);
+  await page.getByRole("button", { name: "تازه‌سازی" }).click();
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(refused + 1);
+  await viewKey(page, "management-performance-list-heading").waitFor({ timeout: 20_000 });
+});
+
+test("main management sees advisor groups, opens one advisor's students, and hiding drops the data", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await viewKey(page, "main-section-advisorWork").first().click();
+  await viewKey(page, "management-performance-row-u-1004").waitFor({ timeout: 20_000 });
+  const unassigned = viewKey(page, "management-performance-row-unassigned");
+  await unassigned.waitFor();
+  expect(await unassigned.getByRole("button").count()).toBe(0);
+  expect(query(reads()[0]!).get("mode")).toBe("advisors");
+  await page.screenshot({ path: path.join(shots, "groups-fa.png") });
+
+  await viewKey(page, "management-performance-row-u-1004")
+    .getByRole("button", { name: "بررسی دانش‌آموزان این مشاور" })
+    .click();
+  await viewKey(page, "management-summary-heading")
+    .getByText("خلاصهٔ دانش‌آموزان همین مشاور")
+    .waitFor({ timeout: 20_000 });
+  expect(await page.getByRole("button", { name: "به تفکیک مشاور" }).count()).toBe(0);
+  expect(query(reads().at(-1)!).get("advisorId")).toBe("u-1004");
+
+  const before = reads().length;
+  await setPageHidden(page, true);
+  await viewKey(page, "management-performance-list-heading").waitFor({ state: "detached", timeout: 20_000 });
+  await setPageHidden(page, false);
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
+  await viewKey(page, "management-performance-list-heading").last().waitFor({ timeout: 20_000 });
+});
