@@ -93,6 +93,7 @@ test("paging keeps the snapshot, a report hint reads page one once, and failures
 test("main management sees advisor groups, opens one advisor's students, and hiding drops the data", async () => {
   const { page } = app;
   await signInMain(app);
+  await viewKey(page, "main-tab-people").click();
   await viewKey(page, "main-section-advisorWork").first().click();
   await viewKey(page, "management-performance-row-u-1004").waitFor({ timeout: 20_000 });
   const unassigned = viewKey(page, "management-performance-row-unassigned");
