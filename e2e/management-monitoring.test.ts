@@ -51,6 +51,18 @@ test("a supervisor reads the window, searches once per pause and clears an empty
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 
+test("the missing-reports section opens on the without-reports filter", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await viewKey(page, "management-menu-search").locator("input").fill("بررسی عملکرد مشاور و دانش‌آموز");
+  await viewKey(page, "management-missing").first().click();
+  await viewKey(page, "management-performance-list-heading").waitFor({ timeout: 20_000 });
+  expect(query(reads()[0]!).get("filter")).toBe("without_reports");
+  expect(await page.getByRole("button", { name: "بدون گزارش نهایی" }).getAttribute("aria-pressed")).toBe(
+    "true",
+  );
+});
+
 test("paging keeps the snapshot, a report hint reads page one once, and failures keep or drop the list", async () => {
   const { page } = app;
   managementWorkOf(app.standIn.state).addStudents(40, "u-1004");
@@ -110,6 +122,13 @@ test("main management sees advisor groups, opens one advisor's students, and hid
     .waitFor({ timeout: 20_000 });
   expect(await page.getByRole("button", { name: "به تفکیک مشاور" }).count()).toBe(0);
   expect(query(reads().at(-1)!).get("advisorId")).toBe("u-1004");
+
+  const opened = reads().length;
+  await viewKey(page, "management-performance-row-u-1001").getByRole("button", { name: "آزمون‌ها" }).click();
+  await viewKey(page, "management-summary-heading").waitFor({ state: "hidden", timeout: 20_000 });
+  await page.goBack();
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(opened + 1);
+  await viewKey(page, "management-performance-row-u-1001").waitFor({ timeout: 20_000 });
 
   const before = reads().length;
   await setPageHidden(page, true);
