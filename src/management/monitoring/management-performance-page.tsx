@@ -35,7 +35,6 @@ import {
   useTextScale,
 } from "../../design";
 import { ManagementCoverageSummary } from "./management-coverage-summary";
-import type { HttpManagementPerformanceSource } from "./management-monitoring-sources";
 import {
   _PerformanceState,
   typedSearch,
@@ -43,29 +42,16 @@ import {
   type StudentPairBuilder,
 } from "./management-performance-state";
 import { date, duration, metricColumns, number, tileWidth } from "./performance-format";
-import type { PerformanceFilter, PerformanceMode, PerformancePage, PerformanceRow } from "./performance-page";
+import type { PerformancePage, PerformanceRow } from "./performance-page";
 
 // Supervisors and main management see how the students in their scope register final daily
 // reports and how much they study over the last 7 or 30 Tehran days: coverage, not quality.
 
 export type { StudentPairBuilder };
 
-export interface ManagementPerformancePageProps {
-  sourceFactory: () => HttpManagementPerformanceSource;
-  mainRole: boolean;
-  /** One button per entry, in order. */
-  destinations: ReadonlyMap<string, StudentPairBuilder>;
-  /** The labels whose page is built once per opening. */
-  oncePerPush: ReadonlySet<string>;
-  mode: PerformanceMode;
-  filter: PerformanceFilter;
-  window: number;
-  search: string;
+export interface ManagementPerformancePageProps extends PerformanceInputs {
   /** The section's title in the workspace; the page shows its own. */
   title?: string;
-  /** Limits the page to one advisor's students and hides the mode choice. */
-  advisorId?: string | null;
-  advisorName?: string | null;
 }
 
 const appBarTitle = "عملکرد و گزارش‌ها";
@@ -73,18 +59,8 @@ const noteText =
   "عملکرد ثبت‌شدهٔ دانش‌آموزان؛ نه رتبه‌بندی کیفیت مشاور. فقط گزارش نهایی در ارتباط فعلی با مشاور محاسبه می‌شود.";
 
 function inputsOf(props: ManagementPerformancePageProps): PerformanceInputs {
-  return {
-    sourceFactory: props.sourceFactory,
-    mainRole: props.mainRole,
-    destinations: props.destinations,
-    oncePerPush: props.oncePerPush,
-    mode: props.mode,
-    filter: props.filter,
-    window: props.window,
-    search: props.search,
-    advisorId: props.advisorId ?? null,
-    advisorName: props.advisorName ?? null,
-  };
+  const { title: _title, ...inputs } = props;
+  return inputs;
 }
 
 function useFill() {

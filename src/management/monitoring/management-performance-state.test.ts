@@ -56,7 +56,12 @@ const page = (count = 2, search = "", offset = 0) =>
 function setup(extra: Partial<PerformanceInputs> = {}, lifecycleState: "resumed" | "paused" = "resumed") {
   const clock = new ManualClock(Date.UTC(2024, 4, 7, 10, 0, 0));
   const session = new ValueNotifier<AppIdentitySession | null>(
-    testIdentity({ id: "sup-1", role: "supervisor", studentKind: null, expires: clock.now() + 2 * 86_400_000 }),
+    testIdentity({
+      id: "sup-1",
+      role: "supervisor",
+      studentKind: null,
+      expires: clock.now() + 2 * 86_400_000,
+    }),
   );
   const source = new FakeSource(session);
   const frames = new FrameScheduler(() => undefined);

@@ -392,15 +392,9 @@ export class _PerformanceState extends MonitoringPageFrame<HttpManagementPerform
   // The frame's hooks.
 
   clear(): void {
-    this.loadGeneration++;
-    this.inFlight = null;
-    this.cancelReportRefresh();
-    this.cancelTimer("search");
-    this.cancelTimer("midnight");
-    this.loading = false;
+    this.abort();
     this.page = null;
     this.echo = null;
-    this.failure = null;
     this.resetPage();
   }
 
