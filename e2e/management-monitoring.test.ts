@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { standInEvents } from "../service/events";
 import { managementWorkOf, managementWorkPaths } from "../service/management-work";
+import { readabilityFaults } from "./support/axe-check";
 import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
@@ -136,4 +137,25 @@ test("main management sees advisor groups, opens one advisor's students, and hid
   await setPageHidden(page, false);
   await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
   await viewKey(page, "management-performance-list-heading").last().waitFor({ timeout: 20_000 });
+});
+
+test("the advisor groups read in English in the midnight style without spilling over", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await page.getByTestId("app-language-picker").click();
+  await page.getByTestId("app-language-en").click();
+  await page.waitForFunction(() => document.documentElement.lang === "en");
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, "style-color-midnight").click();
+  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-advisorWork").first().click();
+  await viewKey(page, "management-performance-row-u-1004").waitFor({ timeout: 20_000 });
+  await page.getByText("Performance and reports").first().waitFor();
+  await page.screenshot({ path: path.join(shots, "groups-en-midnight.png"), fullPage: true });
+  expect(await readabilityFaults(page, "groups en midnight")).toEqual([]);
+  expect(
+    await page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth),
+  ).toBe(false);
 });

@@ -118,9 +118,10 @@ export function ManagementPerformancePage(props: ManagementPerformancePageProps)
   }, [state, active, position, realtime, navigator, route]);
   const [holder, width] = useWidth();
   const ui = useUi();
+  const direction = useAppLanguage().direction;
   const visible = state.mounted && state.visible;
   return (
-    <Box dir="rtl" ref={holder} sx={{ minHeight: "100%" }}>
+    <Box dir={direction} ref={holder} sx={{ minHeight: "100%" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
