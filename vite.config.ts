@@ -79,9 +79,14 @@ export function compileFirstScreenEagerly(): Plugin {
 }
 
 // A dynamic import's dependencies that its importing chunk imports statically are loaded before
-// the import can run, so listing them for preloading only makes the importer bigger. The build's
+// the import can run, so listing them for preloading only makes the importer bigger. Nor is a
+// small file worth its name in the list: every importer that may fetch it carries the name, and
+// the browser finds it anyway one step later, when the chunk that imports it arrives. The build's
 // chunks are read as they stand when the preload lists are written.
-type BuiltChunks = Readonly<Record<string, { readonly type: string; readonly imports?: readonly string[] }>>;
+export const preloadWorthBytes = 2000;
+type BuiltChunks = Readonly<
+  Record<string, { readonly type: string; readonly imports?: readonly string[]; readonly code?: string }>
+>;
 let builtChunks: BuiltChunks | null = null;
 
 export function knownChunks(): Plugin {
@@ -111,7 +116,11 @@ export function withoutLoadedDependencies(
     chunk.imports?.forEach(visit);
   };
   visit(host);
-  return deps.filter((dep) => !loaded.has(dep));
+  return deps.filter((dep) => {
+    if (loaded.has(dep)) return false;
+    const chunk = bundle[dep];
+    return chunk?.type !== "chunk" || (chunk.code?.length ?? preloadWorthBytes) >= preloadWorthBytes;
+  });
 }
 
 export default defineConfig({

@@ -1,6 +1,11 @@
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Rollup } from "vite";
 import { expect, it } from "vitest";
-import { compileFirstScreenEagerly, preloadFirstScreen } from "../../vite.config";
+import {
+  compileFirstScreenEagerly,
+  preloadFirstScreen,
+  preloadWorthBytes,
+  withoutLoadedDependencies,
+} from "../../vite.config";
 
 type OutputAsset = Rollup.OutputAsset;
 type OutputBundle = Rollup.OutputBundle;
@@ -62,4 +67,23 @@ it("marks only the start script and the first screen's code for eager compiling,
   expect(map.mappings).toBe(";AAAA;AACA");
   expect((bundle["assets/index-a.js"] as OutputChunk).code).toBe("//# allFunctionsCalledOnLoad\nrun();\n");
   expect((bundle["assets/later-d.js"] as OutputChunk).code).toBe("run();\n");
+});
+
+it("lists for preloading only what the importer has not loaded and what is worth its name", () => {
+  const big = "x".repeat(preloadWorthBytes);
+  const bundle = bundleOf(
+    chunk("assets/host.js", "/repo/src/shell/a.tsx", ["assets/shared.js"], big),
+    chunk("assets/shared.js", null, ["assets/deep.js"], big),
+    chunk("assets/deep.js", null, [], big),
+    chunk("assets/page.js", "/repo/src/learning/pages.ts", ["assets/icon.js"], big),
+    chunk("assets/icon.js", null, [], "export const i = 1;"),
+    asset("assets/page.css", ""),
+  );
+  expect(
+    withoutLoadedDependencies(
+      ["assets/page.js", "assets/shared.js", "assets/deep.js", "assets/icon.js", "assets/page.css"],
+      "assets/host.js",
+      bundle as Parameters<typeof withoutLoadedDependencies>[2],
+    ),
+  ).toEqual(["assets/page.js", "assets/page.css"]);
 });
