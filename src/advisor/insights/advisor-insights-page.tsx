@@ -36,6 +36,7 @@ import {
   type InsightsPageSource,
 } from "./advisor-insights-page-state";
 import { insightsTexts, insightText, studentFollowUpLines } from "./advisor-insights-texts";
+import { AdvisorHomeHeader } from "./advisor-home-header";
 import { AdvisorInsightDetail } from "./advisor-insight-detail";
 import {
   InsightCard,
@@ -125,8 +126,24 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
 
   const body: ReactNode[] = [];
   if (state.visible) {
-    if (state.homeMode && props.academicNotice != null)
-      body.push(<Box key="notice">{props.academicNotice}</Box>);
+    if (state.homeMode) {
+      body.push(
+        <AdvisorHomeHeader
+          key="header"
+          bind={(callback) => state.boundAction(callback)}
+          advisor={state.data?.advisor ?? null}
+          today={state.data?.today ?? null}
+          accountId={state.session?.id ?? null}
+          sessionName={state.session?.name ?? ""}
+          compact={compact}
+          academicNotice={props.academicNotice}
+          openProfile={props.openProfile}
+          openFollowups={props.openFollowups}
+          openSocial={props.openSocial}
+          shortcuts={props.shortcuts}
+        />,
+      );
+    }
     body.push(<InsightsPeriod key="period" state={state} />);
     if (state.homeMode) body.push(<InsightsSearch key="search" state={state} />);
     if (state.loading) {
