@@ -1,0 +1,432 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ValueNotifier } from "../../core/change-notifier";
+import { AppRealtimeHint } from "../../core/realtime";
+import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
+import { FormatError } from "../../platform/errors";
+import type { AppIdentitySession } from "../../signin";
+import { AdvisorFollowupFailure, type AdvisorFollowupFilter } from "../http-advisor-followup-source";
+import {
+  _AdvisorFollowupPageState,
+  callOccurredAt,
+  followupRequestId,
+  followupTexts,
+  tehranOffsetMs,
+  type FollowupCommand,
+  type FollowupPageSource,
+  type FollowupRow,
+  type FollowupViewBinding,
+} from "./advisor-followup-page-state";
+
+// The desk's state against a scripted client on a manual clock: every read and command waits
+// until the test answers it.
+
+interface Held<T> {
+  readonly args: T;
+  resolve(value?: unknown): void;
+  reject(error: unknown): void;
+}
+
+class ScriptedSource implements FollowupPageSource {
+  readonly reads: Held<{ filter: AdvisorFollowupFilter; offset: number; snapshot?: string }>[] = [];
+  readonly commands: Held<FollowupCommand>[] = [];
+  closed = false;
+  constructor(readonly session: ValueNotifier<AppIdentitySession | null>) {}
+  read(filter: AdvisorFollowupFilter, offset: number, snapshot?: string): Promise<never> {
+    return new Promise((resolve, reject) =>
+      this.reads.push({ args: { filter, offset, snapshot }, resolve: resolve as never, reject }),
+    );
+  }
+  command(command: FollowupCommand): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.commands.push({ args: command, resolve: resolve as never, reject }),
+    );
+  }
+  contact(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+// 2024-09-26 12:00 in Tehran.
+const noonInTehran = Date.UTC(2024, 8, 26, 8, 30);
+let clock = new ManualClock(noonInTehran);
+const advisor = (fields: Partial<Parameters<typeof testIdentity>[0]> = {}) =>
+  testIdentity({
+    id: "u-1004",
+    role: "advisor",
+    studentKind: null,
+    expires: clock.now() + 2 * 86_400_000,
+    ...fields,
+  });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const row = (id: string, name = `دانش‌آموز ${id}`): FollowupRow => ({
+  id,
+  name,
+  bindingId: `b-${id}`,
+  assignmentRevision: 3,
+  unreviewed: 1,
+  successful: 1,
+  attempts: 2,
+  remaining: 2,
+  reports: [{ date: "2024-09-25", revision: 2, checkedAt: null }],
+  calls: [],
+});
+
+function reply(offset: number, total = 65, snapshot = "a".repeat(64)) {
+  const count = Math.max(0, Math.min(30, total - offset));
+  return {
+    snapshot,
+    totalRows: total,
+    nextOffset: offset + count < total ? offset + 30 : null,
+    rows: Array.from({ length: count }, (_, i) =>
+      row(`s-${offset + i}`, i === 0 ? "سارا احمدی" : `علی ${offset + i}`),
+    ),
+    summary: {
+      students: total,
+      callsDue: 5,
+      successfulCalls: 9,
+      unreviewed: 4,
+      reviewed: 2,
+      studentsPendingReview: 3,
+    },
+  };
+}
+
+const made: _AdvisorFollowupPageState[] = [];
+beforeEach(() => {
+  clock = new ManualClock(noonInTehran);
+});
+afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
+});
+
+function setUp(studentId: string | null = null) {
+  const notifier = new ValueNotifier<AppIdentitySession | null>(advisor());
+  const sources: ScriptedSource[] = [];
+  const factory = () => {
+    const made = new ScriptedSource(notifier);
+    sources.push(made);
+    return made;
+  };
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+  const notices: string[] = [];
+  const events: string[] = [];
+  let fence = { destinationActive: true, routesCurrent: true };
+  const binding = (): FollowupViewBinding => ({
+    authenticated: true,
+    destination: true,
+    fence,
+    hints,
+    canOpen: () => true,
+    withdraw: () => events.push("withdraw"),
+    dismissDialogs: () => events.push("dismiss"),
+    notice: (text) => notices.push(text),
+  });
+  let bytes = 0;
+  const state = new _AdvisorFollowupPageState(
+    { sourceFactory: factory, studentId },
+    {
+      lifecycle,
+      now: () => clock.now(),
+      setTimer: (ms, cb) => clock.setTimer(ms, cb),
+      randomBytes: (length) => new Uint8Array(length).fill(++bytes),
+    },
+  );
+  made.push(state);
+  state.bind(binding());
+  const source = () => sources.at(-1)!;
+  const answerRead = async (value: unknown = reply(source().reads.at(-1)!.args.offset)) => {
+    source().reads.at(-1)!.resolve(value);
+    await flush();
+  };
+  const failRead = async (error: unknown) => {
+    source().reads.at(-1)!.reject(error);
+    await flush();
+  };
+  const setFence = (next: typeof fence) => {
+    fence = next;
+    state.bind(binding());
+  };
+  return {
+    state,
+    notifier,
+    sources,
+    source,
+    lifecycle,
+    hints,
+    notices,
+    events,
+    answerRead,
+    failRead,
+    setFence,
+  };
+}
+
+describe("the desk's reads", () => {
+  it("reads page one without a snapshot and the next page on the shown page's snapshot", async () => {
+    const { state, source, answerRead } = setUp();
+    expect(source().reads.map((read) => read.args)).toEqual([
+      { filter: "all", offset: 0, snapshot: undefined },
+    ]);
+    await answerRead();
+    expect(state.canAct).toBe(true);
+    state.goToPage(30);
+    expect(source().reads.at(-1)!.args).toEqual({ filter: "all", offset: 30, snapshot: "a".repeat(64) });
+    await answerRead();
+    state.goToPage(0);
+    expect(source().reads.at(-1)!.args).toEqual({ filter: "all", offset: 0, snapshot: undefined });
+  });
+
+  it("a 503 on page 2 keeps the failed read, which the retry repeats exactly", async () => {
+    const { state, source, answerRead, failRead } = setUp();
+    await answerRead();
+    state.goToPage(30);
+    await failRead(new AdvisorFollowupFailure(503));
+    expect(state.message).toBe(followupTexts.readFailed);
+    expect(state.failedRead).toEqual({ filter: "all", offset: 30, snapshot: "a".repeat(64) });
+    state.retry();
+    expect(source().reads.at(-1)!.args).toEqual({ filter: "all", offset: 30, snapshot: "a".repeat(64) });
+  });
+
+  it.each([[new AdvisorFollowupFailure(400)], [new FormatError("Invalid page")]])(
+    "%s on page 2 returns to page one",
+    async (error) => {
+      const { state, source, answerRead, failRead } = setUp();
+      await answerRead();
+      state.goToPage(30);
+      await failRead(error);
+      expect(state.failedRead).toBeNull();
+      expect(state.offset).toBe(0);
+      state.retry();
+      expect(source().reads.at(-1)!.args).toEqual({ filter: "all", offset: 0, snapshot: undefined });
+    },
+  );
+
+  it("a 401 rejects access and stops reading", async () => {
+    const { state, source, failRead, events } = setUp();
+    await failRead(new AdvisorFollowupFailure(401));
+    expect(state.message).toBe(followupTexts.readAccess);
+    expect(state.allowed).toBe(false);
+    expect(events).toEqual(["withdraw", "dismiss"]);
+    clock.advance(5_000);
+    expect(source().reads).toHaveLength(1);
+  });
+
+  it("changing the filter empties the search and collapses the rows", async () => {
+    const { state, source, answerRead } = setUp();
+    await answerRead();
+    state.searchChanged("سارا احمدي");
+    expect(state.shownRows.map((r) => r.name)).toEqual(["سارا احمدی"]);
+    state.setExpanded("s-0", true);
+    const token = state.rowKeyToken;
+    state.selectFilter("unreviewed");
+    expect(source().reads.at(-1)!.args).toEqual({ filter: "unreviewed", offset: 0, snapshot: undefined });
+    expect([state.searchText, state.expandedStudent]).toEqual(["", ""]);
+    expect(state.rowKeyToken).not.toBe(token);
+  });
+
+  it("merges refresh requests over 600 ms and reads again after Tehran midnight", async () => {
+    const { state, source, answerRead, hints } = setUp();
+    await answerRead();
+    hints.value = AppRealtimeHint.change("report", { studentId: "s-1" });
+    hints.value = AppRealtimeHint.change("call", { studentId: "s-2" });
+    clock.advance(599);
+    expect(source().reads).toHaveLength(1);
+    clock.advance(1);
+    expect(source().reads).toHaveLength(2);
+    await answerRead();
+    // 12:00 in Tehran: midnight is 12 hours and a second away, then the 600 ms merge.
+    clock.advance(12 * 3_600_000);
+    expect(source().reads).toHaveLength(2);
+    clock.advance(1_000 + 600);
+    expect(source().reads).toHaveLength(3);
+    expect(state.offset).toBe(0);
+  });
+
+  it("a one-student desk expands its student and ignores another student's report hint", async () => {
+    const { state, source, answerRead, hints } = setUp("s-0");
+    await answerRead({ ...reply(0, 1), rows: [row("s-0")] });
+    expect(state.expandedStudent).toBe("s-0");
+    hints.value = AppRealtimeHint.change("report", { studentId: "s-9" });
+    clock.advance(1_000);
+    expect(source().reads).toHaveLength(1);
+    hints.value = AppRealtimeHint.change("report", { studentId: "s-0" });
+    clock.advance(600);
+    expect(source().reads).toHaveLength(2);
+  });
+
+  it("hidden during a read drops the reply and reads page one 600 ms after it shows again", async () => {
+    const { state, source, answerRead, setFence } = setUp();
+    setFence({ destinationActive: true, routesCurrent: false });
+    await answerRead();
+    expect(state.data).toBeNull();
+    setFence({ destinationActive: true, routesCurrent: true });
+    clock.advance(599);
+    expect(source().reads).toHaveLength(1);
+    clock.advance(1);
+    expect(source().reads.at(-1)!.args.offset).toBe(0);
+  });
+
+  it("the expiry clears the desk, and the background clears it until it comes back", async () => {
+    const { state, source, answerRead, lifecycle } = setUp();
+    await answerRead();
+    lifecycle.set("paused");
+    expect(state.data).toBeNull();
+    lifecycle.set("resumed");
+    expect(source().reads).toHaveLength(2);
+    await answerRead();
+    clock.advance(2 * 86_400_000);
+    expect(state.sessionExpired).toBe(true);
+    expect(state.allowed).toBe(false);
+  });
+});
+
+describe("the desk's commands", () => {
+  const sendCall = async (setup: ReturnType<typeof setUp>) => {
+    await setup.answerRead();
+    const command = setup.state.callCommand(
+      setup.state.rows[0]!,
+      "contacted",
+      Date.UTC(2024, 8, 25, 10, 0),
+      " تماس ",
+    );
+    void setup.state.submit(command);
+    return command;
+  };
+
+  it("sends 10:00 Tehran as 06:30:00.000Z, with a version 4 request id", async () => {
+    expect(callOccurredAt(Date.UTC(2024, 8, 25, 10, 0))).toBe("2024-09-25T06:30:00.000Z");
+    expect(callOccurredAt(Date.UTC(2024, 8, 25, 10, 0) + 0.7)).toBe("2024-09-25T06:30:00.000Z");
+    expect(followupRequestId(new Uint8Array(16).fill(0xff))).toBe("ffffffff-ffff-4fff-bfff-ffffffffffff");
+    const setup = setUp();
+    const command = await sendCall(setup);
+    expect(Object.keys(command)).toEqual([
+      "op",
+      "requestId",
+      "studentId",
+      "bindingId",
+      "assignmentRevision",
+      "outcome",
+      "occurredAt",
+      "note",
+    ]);
+    expect(command.note).toBe("تماس");
+    expect(setup.source().commands[0]!.args).toEqual(command);
+  });
+
+  it("a success notices it and reads the desk from page one", async () => {
+    const setup = setUp();
+    await sendCall(setup);
+    setup.source().commands[0]!.resolve();
+    await flush();
+    expect(setup.notices).toEqual([followupTexts.callDone]);
+    expect(setup.state.pending).toBeNull();
+    expect(setup.source().reads.at(-1)!.args.offset).toBe(0);
+  });
+
+  it("a 422 on the first send drops the command; on a resend it keeps it", async () => {
+    const first = setUp();
+    await sendCall(first);
+    first.source().commands[0]!.reject(new AdvisorFollowupFailure(422));
+    await flush();
+    expect(first.state.pending).toBeNull();
+    expect(first.state.message).toBe(followupTexts.commandRefused);
+
+    const second = setUp();
+    await sendCall(second);
+    second.source().commands[0]!.reject(new Error("timed out"));
+    await flush();
+    expect(second.state.message).toBe(followupTexts.commandUnclear);
+    second.state.retryPending();
+    expect(second.source().commands[1]!.args.requestId).toBe(second.source().commands[0]!.args.requestId);
+    second.source().commands[1]!.reject(new AdvisorFollowupFailure(422));
+    await flush();
+    expect(second.state.pending).not.toBeNull();
+  });
+
+  it("an unclear reply keeps the command: no read, no leaving, no change of student", async () => {
+    const setup = setUp();
+    await sendCall(setup);
+    const reads = setup.source().reads.length;
+    setup.source().commands[0]!.reject(new AdvisorFollowupFailure(503));
+    await flush();
+    clock.advance(2_000);
+    expect(setup.source().reads).toHaveLength(reads);
+    expect(setup.state.mayLeave).toBe(false);
+    expect(await setup.state.prepareTargetChange()).toBe(false);
+    expect(setup.notices).toEqual([followupTexts.targetChange]);
+    setup.state.dialogOpened();
+    expect(await setup.state.prepareTargetChange()).toBe(false);
+    expect(setup.notices).toHaveLength(1);
+  });
+
+  it("a 401 keeps the command for the renewed session; another account drops it", async () => {
+    const setup = setUp();
+    await sendCall(setup);
+    setup.source().commands[0]!.reject(new AdvisorFollowupFailure(401));
+    await flush();
+    expect(setup.state.message).toBe(followupTexts.commandAccess);
+    expect(setup.state.allowed).toBe(false);
+    const id = setup.source().commands[0]!.args.requestId;
+    setup.notifier.value = advisor({ expires: clock.now() + 3 * 86_400_000 });
+    expect(setup.state.pending?.requestId).toBe(id);
+    setup.state.retryPending();
+    expect(setup.source().commands[1]!.args.requestId).toBe(id);
+    setup.source().commands[1]!.resolve();
+    await flush();
+    expect(setup.state.pending).toBeNull();
+
+    const other = setUp();
+    await sendCall(other);
+    other.source().commands[0]!.reject(new AdvisorFollowupFailure(401));
+    await flush();
+    other.notifier.value = advisor({ id: "u-2000" });
+    expect(other.state.pending).toBeNull();
+    expect(other.state.filter).toBe("all");
+  });
+
+  it("a new command while one is pending is dropped", async () => {
+    const setup = setUp();
+    await sendCall(setup);
+    setup.source().commands[0]!.reject(new AdvisorFollowupFailure(500));
+    await flush();
+    const pending = setup.state.pending;
+    void setup.state.submit(setup.state.reviewCommand(row("s-5"), { date: "2024-09-25", revision: 2 }));
+    expect(setup.state.pending).toBe(pending);
+    expect(setup.source().commands).toHaveLength(1);
+  });
+
+  it("an app that goes inactive while dialing abandons the dial", async () => {
+    const setup = setUp();
+    await setup.answerRead();
+    setup.state.dialing = {};
+    setup.lifecycle.set("inactive");
+    expect(setup.state.dialing).toBeNull();
+    expect(setup.state.background).toBe(false);
+  });
+
+  it("a midnight during a dialog refreshes once the dialog closes", async () => {
+    const setup = setUp();
+    await setup.answerRead();
+    setup.state.dialogOpened();
+    clock.advance(12 * 3_600_000 + 1_000 + 600);
+    expect(setup.source().reads).toHaveLength(1);
+    setup.state.dialogClosed();
+    clock.advance(600);
+    expect(setup.source().reads).toHaveLength(2);
+  });
+});
+
+describe("the Tehran frame", () => {
+  it("is UTC plus three and a half hours", () => {
+    const setup = setUp();
+    expect(new Date(setup.state.tehranNow()).getUTCHours()).toBe(12);
+    expect(tehranOffsetMs).toBe(12_600_000);
+  });
+});

@@ -1,0 +1,684 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+import type { ValueNotifier } from "../../core/change-notifier";
+import { persianTextMatches } from "../../core/l10n";
+import type { AppRealtimeHint } from "../../core/realtime";
+import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
+import { FormatError } from "../../platform/errors";
+import type { AppIdentitySession } from "../../signin";
+import type { SessionNotifier } from "../advising-session";
+import {
+  AdvisorFollowupFailure,
+  type AdvisorFollowupFilter,
+  type AdvisorFollowupSource,
+} from "../http-advisor-followup-source";
+import { untilTehranMidnight } from "../insights/advisor-insights-page-state";
+
+// The state of the weekly follow-up desk. It reads only while it may act on screen, keeps one
+// call or review command in memory until the service gives its receipt, resends that command
+// with its own request id, and binds every control to the build that made it.
+
+export const followupRefreshMergeMs = 600;
+export const tehranOffsetMs = 12_600_000;
+export const targetChangeNoticeMs = 4_000;
+const pausingStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
+
+export const followupTexts = Object.freeze({
+  sessionRequired: "برای مشاهدهٔ پیگیری‌ها، نشست معتبر مشاور لازم است.",
+  readAccess: "دسترسی تأیید نشد؛ دوباره وارد حساب مشاور شوید.",
+  readFailed: "دریافت پیگیری‌ها انجام نشد؛ این خطا به معنی صفر بودن آمار نیست.",
+  commandAccess:
+    "ثبت تأیید نشد؛ دوباره وارد حساب مشاور شوید. پس از تأیید هویت، همان ثبت پیگیری می‌شود.",
+  commandRefused: "ثبت تأیید نشد یا اطلاعات تغییر کرده؛ تازه‌سازی و دوباره بررسی کنید.",
+  commandConflict:
+    "رسید ثبت تأیید نشد یا دسترسی تغییر کرده است؛ این خطا به معنی ثبت‌نشدن نیست. با «پیگیری همان ثبت» نتیجه را بررسی کنید؛ اگر خطا ادامه داشت به مدیریت اطلاع دهید و تماس را دوباره ثبت نکنید.",
+  commandUnclear: "رسید ثبت دریافت نشد؛ با «پیگیری همان ثبت» همان درخواست بررسی می‌شود، نه یک تماس جدید.",
+  reviewDone: "بررسی این نسخه ثبت شد.",
+  callDone: "نتیجهٔ تماس ثبت شد؛ آمار تماس فقط برای هفتهٔ جاری است.",
+  targetChange: "پیش از تغییر دانش‌آموز، ثبت جاری را تعیین تکلیف کنید.",
+});
+
+/** A transient read failure keeps its request for "تلاش دوباره"; others start over at page one. */
+function keepsFailedRead(error: unknown): boolean {
+  if (error instanceof FormatError) return false;
+  if (error instanceof AdvisorFollowupFailure) {
+    const status = error.status;
+    return status === 408 || status === 429 || (status >= 500 && status <= 599);
+  }
+  return true;
+}
+
+const isRefusal = (error: unknown) =>
+  error instanceof AdvisorFollowupFailure && (error.status === 401 || error.status === 403);
+
+/** A desk's source: the follow-up client with the session it works under. */
+export interface FollowupPageSource extends AdvisorFollowupSource {
+  readonly session: SessionNotifier;
+}
+
+export interface FollowupPageInputs {
+  readonly sourceFactory: () => FollowupPageSource;
+  readonly studentId: string | null;
+}
+
+export interface FollowupViewBinding {
+  readonly authenticated: boolean | null;
+  readonly destination: boolean;
+  readonly fence: { readonly destinationActive: boolean; readonly routesCurrent: boolean } | null;
+  readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
+  /** Whether a route may be opened now (the route owner holds none and the page is current). */
+  readonly canOpen: () => boolean;
+  /** Withdraws the page the route owner holds. */
+  readonly withdraw: () => void;
+  /** Dismisses the open dialogs. */
+  readonly dismissDialogs: () => void;
+  /** Shows a transient notice. */
+  readonly notice: (text: string, ms?: number) => void;
+}
+
+export interface FollowupPageEnvironment {
+  readonly lifecycle?: AppLifecycle;
+  readonly setTimer?: (ms: number, callback: () => void) => TimerHandle;
+  readonly now?: () => number;
+  readonly randomBytes?: (length: number) => Uint8Array;
+}
+
+export interface FollowupRequest {
+  readonly filter: AdvisorFollowupFilter;
+  readonly offset: number;
+  readonly snapshot: string | undefined;
+}
+
+export type FollowupCommand = Readonly<Record<string, string | number>>;
+
+export interface FollowupRow {
+  readonly id: string;
+  readonly name: string;
+  readonly bindingId: string;
+  readonly assignmentRevision: number;
+  readonly unreviewed: number;
+  readonly successful: number;
+  readonly attempts: number;
+  readonly remaining: number;
+  readonly reports: readonly { date: string; revision: number; checkedAt: string | null }[];
+  readonly calls: readonly { outcome: string; occurredAt: string; note: string }[];
+}
+
+/** A UUID of version 4 from 16 secure random bytes. */
+export function followupRequestId(bytes: Uint8Array): string {
+  const b = Array.from(bytes.slice(0, 16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = b.map((byte) => byte.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The instant sent for a time chosen on the Tehran wall clock (held as UTC fields). */
+export function callOccurredAt(tehranFrameMs: number): string {
+  return new Date(Math.floor(tehranFrameMs) - tehranOffsetMs).toISOString();
+}
+
+export class _AdvisorFollowupPageState extends ChangeNotifier {
+  filter: AdvisorFollowupFilter = "all";
+  offset = 0;
+  data: Readonly<Record<string, unknown>> | null = null;
+  failedRead: FollowupRequest | null = null;
+  message = "";
+  searchText = "";
+  query = "";
+  expandedStudent = "";
+  rowKeyToken = 0;
+  generation = 0;
+  readGeneration = 0;
+  busy = false;
+  loading = false;
+  pending: FollowupCommand | null = null;
+  sentOnce = false;
+  dialing: object | null = null;
+  openDialogs = 0;
+  destinationActive = false;
+  dependenciesSeen = false;
+  background: boolean;
+  visible = true;
+  refreshRequested = false;
+  deferredRead = false;
+  sessionExpired = false;
+  accessRejected = false;
+  mounted = true;
+  ownerAccountId: string | null = null;
+  ownerRole: string | null = null;
+
+  private source_: FollowupPageSource;
+  private inputs: FollowupPageInputs;
+  private binding: FollowupViewBinding | null = null;
+  private hints: ValueNotifier<AppRealtimeHint | null> | null = null;
+  private stopHints: (() => void) | null = null;
+  private stopSession: () => void;
+  private debounceTimer: TimerHandle | null = null;
+  private midnightTimer: TimerHandle | null = null;
+  private expiryTimer: TimerHandle | null = null;
+  private version = 0;
+  private readonly lifecycle: AppLifecycle;
+  private readonly stopLifecycle: () => void;
+  private readonly setTimer: (ms: number, callback: () => void) => TimerHandle;
+  readonly now: () => number;
+  private readonly randomBytes: (length: number) => Uint8Array;
+
+  constructor(inputs: FollowupPageInputs, environment: FollowupPageEnvironment = {}) {
+    super();
+    this.inputs = inputs;
+    this.lifecycle = environment.lifecycle ?? platform().lifecycle;
+    this.setTimer = environment.setTimer ?? ((ms, callback) => platform().clock.setTimer(ms, callback));
+    this.now = environment.now ?? (() => platform().clock.now());
+    this.randomBytes =
+      environment.randomBytes ?? ((length) => crypto.getRandomValues(new Uint8Array(length)));
+    this.source_ = inputs.sourceFactory();
+    this.takeOwner();
+    this.stopSession = this.source_.session.subscribe(this.identityChanged);
+    const state = this.lifecycle.state;
+    this.background = state !== null && pausingStates.has(state);
+    this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
+    this.armExpiry();
+  }
+
+  getSnapshot = (): number => this.version;
+
+  get source(): FollowupPageSource {
+    return this.source_;
+  }
+  get studentId(): string | null {
+    return this.inputs.studentId;
+  }
+  get session(): AppIdentitySession | null {
+    return this.source_.session.value;
+  }
+
+  get allowed(): boolean {
+    const session = this.session;
+    return (
+      this.mounted &&
+      this.destinationActive &&
+      !this.background &&
+      !this.sessionExpired &&
+      !this.accessRejected &&
+      session !== null &&
+      session.canAdvise &&
+      this.now() < session.expires
+    );
+  }
+
+  get canAct(): boolean {
+    return (
+      this.allowed &&
+      this.visible &&
+      !this.busy &&
+      this.dialing === null &&
+      this.pending === null &&
+      this.openDialogs === 0 &&
+      (this.binding?.canOpen() ?? true)
+    );
+  }
+
+  get rows(): readonly FollowupRow[] {
+    return (this.data?.rows as FollowupRow[] | undefined) ?? [];
+  }
+
+  /** The rows of the page that match the search. */
+  get shownRows(): readonly FollowupRow[] {
+    const query = this.query;
+    if (query === "") return this.rows;
+    return this.rows.filter((row) => persianTextMatches(query, row.name));
+  }
+
+  rebuild(): void {
+    if (!this.mounted) return;
+    this.version++;
+    this.notifyListeners();
+  }
+
+  private takeOwner(): void {
+    const session = this.session;
+    this.ownerAccountId = session?.id ?? null;
+    this.ownerRole = session?.role ?? null;
+  }
+
+  /** On every build of the view: the fence, the hints and the destination's activity. */
+  bind(binding: FollowupViewBinding): void {
+    if (!this.mounted) return;
+    this.binding = binding;
+    if (binding.hints !== this.hints) {
+      this.stopHints?.();
+      this.hints = binding.hints;
+      this.stopHints = binding.hints?.subscribe(() => this.realtimeHint()) ?? null;
+    }
+    const active = binding.authenticated !== false && binding.destination;
+    const first = !this.dependenciesSeen;
+    this.dependenciesSeen = true;
+    this.syncReadVisibility();
+    if (first || active !== this.destinationActive) {
+      this.destinationActive = active;
+      if (active) {
+        void this.load();
+      } else {
+        this.withdrawAndDismiss();
+        this.clear(false);
+      }
+    }
+  }
+
+  /** The fence moved. */
+  syncReadVisibility(): void {
+    const fence = this.binding?.fence;
+    const visible = fence == null || (fence.destinationActive && fence.routesCurrent);
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (visible) {
+      this.scheduleRefresh();
+    } else {
+      this.dialing = null;
+      this.cancelDebounce();
+      if (this.loading) {
+        this.readGeneration++;
+        this.loading = false;
+        this.busy = false;
+        this.refreshRequested = true;
+      }
+    }
+    this.rebuild();
+  }
+
+  async load(retry = false): Promise<void> {
+    if (!this.allowed || this.busy || this.pending !== null) return;
+    if (!this.visible) {
+      this.refreshRequested = true;
+      this.deferredRead = true;
+      return;
+    }
+    this.cancelDebounce();
+    this.cancelMidnight();
+    this.refreshRequested = false;
+    this.deferredRead = false;
+    const generation = ++this.generation;
+    const readGeneration = ++this.readGeneration;
+    this.loading = true;
+    const snapshot = this.data?.snapshot as string | undefined;
+    const request: FollowupRequest =
+      retry && this.failedRead !== null
+        ? this.failedRead
+        : { filter: this.filter, offset: this.offset, snapshot: this.offset !== 0 ? snapshot : undefined };
+    this.offset = request.offset;
+    this.failedRead = null;
+    this.busy = true;
+    this.message = "";
+    this.data = null;
+    this.rebuild();
+    const current = () =>
+      this.allowed && this.visible && generation === this.generation && readGeneration === this.readGeneration;
+    try {
+      const reply = await this.source_.read(request.filter, request.offset, request.snapshot);
+      if (current()) {
+        this.data = reply;
+        if (this.studentId !== null) this.expandedStudent = this.studentId;
+        this.armMidnight();
+      }
+    } catch (error) {
+      if (current()) {
+        if (isRefusal(error)) {
+          this.withdrawAndDismiss();
+          this.accessRejected = true;
+          this.refreshRequested = false;
+          this.message = followupTexts.readAccess;
+        } else {
+          this.message = followupTexts.readFailed;
+        }
+        if (isRefusal(error) || !keepsFailedRead(error)) {
+          this.offset = 0;
+          this.failedRead = null;
+        } else {
+          this.failedRead = request;
+        }
+      }
+    }
+    if (this.mounted && generation === this.generation && readGeneration === this.readGeneration) {
+      this.busy = false;
+      this.loading = false;
+      if (!this.visible) this.refreshRequested = true;
+      this.rebuild();
+      this.scheduleRefresh();
+    }
+  }
+
+  refresh(): void {
+    if (!this.canAct) return;
+    this.offset = 0;
+    void this.load();
+  }
+
+  /** "تلاش دوباره": the failed read exactly, or a refresh. */
+  retry(): void {
+    if (!this.canAct) return;
+    if (this.failedRead !== null) void this.load(true);
+    else this.refresh();
+  }
+
+  requestRefresh(): void {
+    if (!this.allowed) return;
+    this.refreshRequested = true;
+    this.scheduleRefresh();
+  }
+
+  scheduleRefresh(): void {
+    if (!this.mounted || !this.allowed || !this.refreshRequested) return;
+    this.cancelDebounce();
+    if (this.deferredRead && this.canAct) {
+      void this.load();
+      return;
+    }
+    this.debounceTimer = this.setTimer(followupRefreshMergeMs, () => {
+      this.debounceTimer = null;
+      if (this.refreshRequested && this.canAct) this.refresh();
+    });
+  }
+
+  tehranNow(): number {
+    return this.now() + tehranOffsetMs;
+  }
+
+  private armMidnight(): void {
+    this.cancelMidnight();
+    this.midnightTimer = this.setTimer(untilTehranMidnight(this.now()), () => {
+      this.midnightTimer = null;
+      this.requestRefresh();
+    });
+  }
+
+  armExpiry(): void {
+    this.expiryTimer?.cancel();
+    this.sessionExpired = false;
+    const expires = this.session?.expires ?? 0;
+    this.expiryTimer = this.setTimer(Math.max(0, expires - this.now()), () => {
+      this.expiryTimer = null;
+      if (!this.mounted) return;
+      this.withdrawAndDismiss();
+      this.sessionExpired = true;
+      this.clear(false);
+    });
+  }
+
+  clear(discardPending = true): void {
+    this.generation++;
+    this.readGeneration++;
+    this.loading = false;
+    this.cancelDebounce();
+    this.cancelMidnight();
+    this.refreshRequested = false;
+    this.deferredRead = false;
+    this.dialing = null;
+    this.data = null;
+    this.failedRead = null;
+    if (discardPending) {
+      this.pending = null;
+      this.sentOnce = false;
+    }
+    this.message = "";
+    this.busy = false;
+    this.expandedStudent = "";
+    this.rowKeyToken++;
+    this.offset = 0;
+    this.rebuild();
+  }
+
+  private withdrawAndDismiss(): void {
+    this.binding?.withdraw();
+    this.binding?.dismissDialogs();
+  }
+
+  private lifecycleChanged(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    if (state === "inactive") {
+      if (this.dialing !== null) {
+        this.dialing = null;
+        this.rebuild();
+      }
+      return;
+    }
+    const background = pausingStates.has(state);
+    if (background === this.background) return;
+    if (background) this.binding?.dismissDialogs();
+    this.background = background;
+    this.clear(false);
+    if (!background) void this.load();
+  }
+
+  realtimeHint(): void {
+    const hint = this.hints?.value ?? null;
+    if (!this.mounted || !this.allowed || hint === null) return;
+    const options = { studentId: this.studentId };
+    const student = hint.affects("student", options);
+    if (hint.resource === "student" && student && this.pending !== null) {
+      this.requestRefresh();
+    } else if (hint.kind === "authority" || hint.resource === "account" || student) {
+      this.withdrawAndDismiss();
+      this.clear(false);
+      this.requestRefresh();
+    } else if (hint.affects("report", options) || hint.affects("call", options)) {
+      this.requestRefresh();
+    }
+  }
+
+  readonly identityChanged = (): void => {
+    if (!this.mounted) return;
+    const session = this.session;
+    const same = session !== null && session.id === this.ownerAccountId && session.role === this.ownerRole;
+    this.takeOwner();
+    if (!same) this.binding?.withdraw();
+    this.binding?.dismissDialogs();
+    this.clear(!same);
+    this.accessRejected = false;
+    if (!same) {
+      this.filter = "all";
+      this.searchText = "";
+      this.query = "";
+    }
+    this.armExpiry();
+    void this.load();
+  };
+
+  /** New inputs from the host. */
+  update(next: FollowupPageInputs): void {
+    if (!this.mounted) return;
+    const previous = this.inputs;
+    this.inputs = next;
+    if (next.sourceFactory === previous.sourceFactory && next.studentId === previous.studentId) return;
+    const made = next.sourceFactory();
+    if (made === this.source_ && next.studentId === previous.studentId) return;
+    this.withdrawAndDismiss();
+    if (made !== this.source_) {
+      this.stopSession();
+      this.source_.close();
+      this.source_ = made;
+      this.stopSession = made.session.subscribe(this.identityChanged);
+    }
+    this.takeOwner();
+    this.clear(true);
+    this.filter = "all";
+    this.searchText = "";
+    this.query = "";
+    this.accessRejected = false;
+    this.armExpiry();
+    void this.load();
+  }
+
+  selectFilter(filter: AdvisorFollowupFilter): void {
+    if (!this.canAct || filter === this.filter) return;
+    this.filter = filter;
+    this.offset = 0;
+    this.resetRows();
+    void this.load();
+  }
+
+  goToPage(offset: number): void {
+    if (!this.canAct || offset === this.offset) return;
+    this.offset = offset;
+    this.resetRows();
+    void this.load();
+  }
+
+  private resetRows(): void {
+    this.expandedStudent = "";
+    this.rowKeyToken++;
+    this.searchText = "";
+    this.query = "";
+  }
+
+  searchChanged(text: string): void {
+    if (!this.mounted || !this.canAct) return;
+    this.searchText = text;
+    this.query = text.trim();
+    this.rebuild();
+  }
+
+  setExpanded(studentId: string, expanded: boolean): void {
+    if (!this.mounted || !this.allowed) return;
+    if (expanded) this.expandedStudent = studentId;
+    else if (this.expandedStudent === studentId) this.expandedStudent = "";
+    this.rebuild();
+  }
+
+  /** The first five keys of a command for `row`. */
+  base(row: FollowupRow, op: "call" | "review"): Record<string, string | number> {
+    return {
+      op,
+      requestId: followupRequestId(this.randomBytes(16)),
+      studentId: row.id,
+      bindingId: row.bindingId,
+      assignmentRevision: row.assignmentRevision,
+    };
+  }
+
+  callCommand(row: FollowupRow, outcome: string, tehranFrameMs: number, note: string): FollowupCommand {
+    return { ...this.base(row, "call"), outcome, occurredAt: callOccurredAt(tehranFrameMs), note: note.trim() };
+  }
+
+  reviewCommand(row: FollowupRow, report: { date: string; revision: number }): FollowupCommand {
+    return { ...this.base(row, "review"), date: report.date, reportRevision: report.revision };
+  }
+
+  /** Sends a new command, or resends the pending one with `null`. */
+  async submit(command: FollowupCommand | null): Promise<void> {
+    if (!this.allowed || this.busy) return;
+    if (command !== null) {
+      if (this.pending !== null) return;
+      this.pending = Object.freeze({ ...command });
+      this.sentOnce = false;
+    }
+    const sending = this.pending;
+    if (sending === null) return;
+    const generation = ++this.generation;
+    const resend = this.sentOnce;
+    this.busy = true;
+    this.sentOnce = true;
+    this.message = "";
+    this.rebuild();
+    const current = () => this.mounted && this.allowed && generation === this.generation;
+    try {
+      await this.source_.command(sending);
+      if (current()) {
+        this.pending = null;
+        this.sentOnce = false;
+        this.offset = 0;
+        this.binding?.notice(sending.op === "review" ? followupTexts.reviewDone : followupTexts.callDone);
+      }
+    } catch (error) {
+      if (current()) this.commandFailed(error, resend);
+    }
+    if (this.mounted && generation === this.generation) {
+      this.busy = false;
+      this.rebuild();
+    }
+    if (this.allowed && this.pending === null && this.message === "") void this.load();
+  }
+
+  private commandFailed(error: unknown, resend: boolean): void {
+    const status = error instanceof AdvisorFollowupFailure ? error.status : null;
+    if (status === 401 || status === 403) {
+      this.binding?.dismissDialogs();
+      this.message = followupTexts.commandAccess;
+      this.accessRejected = true;
+      this.data = null;
+    } else if ((status === 400 || status === 422) && !resend) {
+      this.message = followupTexts.commandRefused;
+      this.pending = null;
+      this.sentOnce = false;
+      this.data = null;
+      this.offset = 0;
+    } else if (status === 409) {
+      this.message = followupTexts.commandConflict;
+      this.data = null;
+      this.offset = 0;
+    } else {
+      this.message = followupTexts.commandUnclear;
+    }
+  }
+
+  get canRetryPending(): boolean {
+    return this.allowed && !this.busy && this.pending !== null;
+  }
+
+  retryPending(): void {
+    if (!this.canRetryPending || !this.visible || !(this.binding?.canOpen() ?? true)) return;
+    void this.submit(null);
+  }
+
+  /** The change guard's question: may the workspace move to another student now? */
+  async prepareTargetChange(): Promise<boolean> {
+    if (!this.allowed) return false;
+    const canOpen = this.binding?.canOpen() ?? true;
+    if (!this.busy && this.dialing === null && this.pending === null && this.openDialogs === 0 && canOpen) {
+      return true;
+    }
+    if (this.openDialogs === 0 && canOpen) this.binding?.notice(followupTexts.targetChange, targetChangeNoticeMs);
+    return false;
+  }
+
+  /** Whether a back request may leave the desk. */
+  get mayLeave(): boolean {
+    return !this.allowed || (!this.busy && this.pending === null);
+  }
+
+  dialogOpened(): void {
+    this.openDialogs++;
+    this.rebuild();
+  }
+
+  dialogClosed(): void {
+    this.openDialogs = Math.max(0, this.openDialogs - 1);
+    this.rebuild();
+    this.scheduleRefresh();
+  }
+
+  private cancelDebounce(): void {
+    this.debounceTimer?.cancel();
+    this.debounceTimer = null;
+  }
+
+  private cancelMidnight(): void {
+    this.midnightTimer?.cancel();
+    this.midnightTimer = null;
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    this.readGeneration++;
+    this.generation++;
+    this.withdrawAndDismiss();
+    this.mounted = false;
+    this.cancelDebounce();
+    this.cancelMidnight();
+    this.expiryTimer?.cancel();
+    this.stopHints?.();
+    this.stopSession();
+    this.stopLifecycle();
+    this.source_.close();
+    super.dispose();
+  }
+}
