@@ -104,6 +104,9 @@ export class AdvisorFollowupsState {
   failNext = false;
   /** The next command is applied, and its reply is lost (503). */
   loseNextReply = false;
+  /** The next command is applied, and its reply is held until `releaseHeldReplies` (the client gives up first). */
+  holdNextReply = false;
+  private readonly heldReplies: (() => void)[] = [];
   private readonly receipts = new Map<string, unknown>();
   private revision = 0;
 
@@ -257,7 +260,10 @@ export class AdvisorFollowupsState {
   }
 
   /** Applies a command once per request id; the checks name 409 (stale) and 422 (bad input). */
-  private once(requestId: string, apply: () => ApiReply | Record<string, unknown>): ApiReply {
+  private once(
+    requestId: string,
+    apply: () => ApiReply | Record<string, unknown>,
+  ): ApiReply | Promise<ApiReply> {
     const first = this.receipts.get(requestId);
     if (first !== undefined) return jsonReply(200, first);
     if (this.failNext) {
@@ -273,10 +279,20 @@ export class AdvisorFollowupsState {
       this.loseNextReply = false;
       return failure(503, "lost");
     }
+    if (this.holdNextReply) {
+      this.holdNextReply = false;
+      const reply = jsonReply(200, outcome);
+      return new Promise((resolve) => this.heldReplies.push(() => resolve(reply)));
+    }
     return jsonReply(200, outcome);
   }
 
-  command(request: ApiRequest): ApiReply {
+  /** Lets the held replies go, to clients that have long stopped waiting. */
+  releaseHeldReplies(): void {
+    for (const release of this.heldReplies.splice(0)) release();
+  }
+
+  command(request: ApiRequest): ApiReply | Promise<ApiReply> {
     const caller = callerOf(request);
     if (!caller) return failure(401, "session");
     if (caller.role !== "advisor") return failure(403, "role");
@@ -455,7 +471,7 @@ export class AdvisorFollowupsState {
     });
   }
 
-  answer(request: ApiRequest, op: "reason" | "deliver"): ApiReply {
+  answer(request: ApiRequest, op: "reason" | "deliver"): ApiReply | Promise<ApiReply> {
     const caller = callerOf(request);
     if (!caller) return failure(401, "session");
     if (caller.role !== "advisor") return failure(403, "role");

@@ -190,7 +190,7 @@ export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
   constructor(
     client: HttpClient | null,
     origin: string | URL,
-    private readonly session: SessionNotifier,
+    readonly session: SessionNotifier,
     private readonly studentId?: string,
   ) {
     this.held = holdHttpClient(client);

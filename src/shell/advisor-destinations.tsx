@@ -214,6 +214,23 @@ export function advisorFollowupPage(
   return advisorStudentRoute(state, studentId, () => advisorFollowupContent(state, routes, studentId));
 }
 
+const followupFactories = new WeakMap<object, Map<string | null, () => HttpAdvisorFollowupSource>>();
+
+/** One desk source factory per connection and student, so a rebuilt route keeps the desk's client. */
+function followupSourceFactory(
+  state: WorkspaceState,
+  routes: AdvisorWorkspaceRoutes | null,
+  studentId: string | null,
+  make: () => HttpAdvisorFollowupSource,
+): () => HttpAdvisorFollowupSource {
+  const key: object = routes ?? state;
+  let byStudent = followupFactories.get(key);
+  if (byStudent === undefined) followupFactories.set(key, (byStudent = new Map()));
+  let factory = byStudent.get(studentId);
+  if (factory === undefined) byStudent.set(studentId, (factory = make));
+  return factory;
+}
+
 export function advisorFollowupContent(
   state: WorkspaceState,
   routes: AdvisorWorkspaceRoutes | null,
@@ -223,14 +240,18 @@ export function advisorFollowupContent(
   const { origin } = state.inputs;
   return (
     <AdvisorFollowupPage
-      sourceFactory={() =>
-        new HttpAdvisorFollowupSource(
-          state.grantedLeaseFactory?.() ?? null,
-          origin,
-          state.examSession,
-          studentId ?? undefined,
-        )
-      }
+      sourceFactory={followupSourceFactory(
+        state,
+        routes,
+        studentId,
+        () =>
+          new HttpAdvisorFollowupSource(
+            state.grantedLeaseFactory?.() ?? null,
+            origin,
+            state.examSession,
+            studentId ?? undefined,
+          ),
+      )}
       reportsOpener={destinations.get(analysisDestinationLabels.reports) ?? null}
       studentId={studentId}
       chatOpener={destinations.get(analysisDestinationLabels.communications) ?? null}

@@ -6,6 +6,7 @@ import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle }
 import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import type { SessionNotifier } from "../advising-session";
+import type { AdvisorDialResult } from "../advisor-student-dialer";
 import {
   AdvisorFollowupFailure,
   type AdvisorFollowupFilter,
@@ -26,8 +27,7 @@ export const followupTexts = Object.freeze({
   sessionRequired: "برای مشاهدهٔ پیگیری‌ها، نشست معتبر مشاور لازم است.",
   readAccess: "دسترسی تأیید نشد؛ دوباره وارد حساب مشاور شوید.",
   readFailed: "دریافت پیگیری‌ها انجام نشد؛ این خطا به معنی صفر بودن آمار نیست.",
-  commandAccess:
-    "ثبت تأیید نشد؛ دوباره وارد حساب مشاور شوید. پس از تأیید هویت، همان ثبت پیگیری می‌شود.",
+  commandAccess: "ثبت تأیید نشد؛ دوباره وارد حساب مشاور شوید. پس از تأیید هویت، همان ثبت پیگیری می‌شود.",
   commandRefused: "ثبت تأیید نشد یا اطلاعات تغییر کرده؛ تازه‌سازی و دوباره بررسی کنید.",
   commandConflict:
     "رسید ثبت تأیید نشد یا دسترسی تغییر کرده است؛ این خطا به معنی ثبت‌نشدن نیست. با «پیگیری همان ثبت» نتیجه را بررسی کنید؛ اگر خطا ادامه داشت به مدیریت اطلاع دهید و تماس را دوباره ثبت نکنید.",
@@ -35,7 +35,18 @@ export const followupTexts = Object.freeze({
   reviewDone: "بررسی این نسخه ثبت شد.",
   callDone: "نتیجهٔ تماس ثبت شد؛ آمار تماس فقط برای هفتهٔ جاری است.",
   targetChange: "پیش از تغییر دانش‌آموز، ثبت جاری را تعیین تکلیف کنید.",
+  dialOpened: "شماره‌گیر باز شد؛ پس از تماس، نتیجه را جداگانه ثبت کنید.",
+  dialUnavailable: "شماره‌گیر در دسترس نیست؛ می‌توانید از تماس درون‌برنامه استفاده کنید.",
+  dialMissing: "شمارهٔ دانش‌آموز ثبت نشده است؛ از تماس درون‌برنامه استفاده کنید یا به مدیریت اطلاع دهید.",
+  dialFailed: "دریافت شماره تأیید نشد؛ فهرست را تازه‌سازی و دوباره تلاش کنید.",
 });
+
+const dialNotices: Record<AdvisorDialResult, string | null> = {
+  opened: followupTexts.dialOpened,
+  cancelled: null,
+  unavailable: followupTexts.dialUnavailable,
+  missingPhone: followupTexts.dialMissing,
+};
 
 /** A transient read failure keeps its request for "تلاش دوباره"; others start over at page one. */
 function keepsFailedRead(error: unknown): boolean {
@@ -312,7 +323,10 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     this.data = null;
     this.rebuild();
     const current = () =>
-      this.allowed && this.visible && generation === this.generation && readGeneration === this.readGeneration;
+      this.allowed &&
+      this.visible &&
+      generation === this.generation &&
+      readGeneration === this.readGeneration;
     try {
       const reply = await this.source_.read(request.filter, request.offset, request.snapshot);
       if (current()) {
@@ -556,7 +570,12 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   }
 
   callCommand(row: FollowupRow, outcome: string, tehranFrameMs: number, note: string): FollowupCommand {
-    return { ...this.base(row, "call"), outcome, occurredAt: callOccurredAt(tehranFrameMs), note: note.trim() };
+    return {
+      ...this.base(row, "call"),
+      outcome,
+      occurredAt: callOccurredAt(tehranFrameMs),
+      note: note.trim(),
+    };
   }
 
   reviewCommand(row: FollowupRow, report: { date: string; revision: number }): FollowupCommand {
@@ -636,13 +655,64 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     if (!this.busy && this.dialing === null && this.pending === null && this.openDialogs === 0 && canOpen) {
       return true;
     }
-    if (this.openDialogs === 0 && canOpen) this.binding?.notice(followupTexts.targetChange, targetChangeNoticeMs);
+    if (this.openDialogs === 0 && canOpen)
+      this.binding?.notice(followupTexts.targetChange, targetChangeNoticeMs);
     return false;
   }
 
   /** Whether a back request may leave the desk. */
   get mayLeave(): boolean {
     return !this.allowed || (!this.busy && this.pending === null);
+  }
+
+  /** Hands the row's student to the dialer; the notice says how it went, while still current. */
+  async dialStudent(
+    row: FollowupRow,
+    dial: (
+      studentId: string,
+      bindingId: string,
+      assignmentRevision: number,
+      stillCurrent: () => boolean,
+    ) => Promise<AdvisorDialResult>,
+    notice: (text: string) => void,
+  ): Promise<void> {
+    const state = this.lifecycle.state;
+    if (!this.canAct || (state !== null && state !== "resumed")) return;
+    const token = {};
+    this.dialing = token;
+    this.rebuild();
+    const generation = this.generation;
+    const source = this.source_;
+    const session = this.session;
+    const data = this.data;
+    const stillCurrent = () => {
+      const lifecycle = this.lifecycle.state;
+      return (
+        this.mounted &&
+        this.allowed &&
+        this.visible &&
+        this.dialing === token &&
+        this.generation === generation &&
+        this.source_ === source &&
+        this.session === session &&
+        this.data === data &&
+        this.pending === null &&
+        (lifecycle === null || lifecycle === "resumed") &&
+        (this.binding?.canOpen() ?? true)
+      );
+    };
+    try {
+      const result = await dial(row.id, row.bindingId, row.assignmentRevision, stillCurrent);
+      const text = dialNotices[result];
+      if (stillCurrent() && text !== null) notice(text);
+    } catch {
+      if (stillCurrent()) notice(followupTexts.dialFailed);
+    }
+    if (this.mounted && this.dialing === token) {
+      this.dialing = null;
+      this.rebuild();
+      this.requestRefresh();
+    }
   }
 
   dialogOpened(): void {

@@ -1,0 +1,127 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { advisorFollowupsOf } from "../service/advisor-followups";
+import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+
+// The weekly follow-up desk in Chromium, right to left, against the stand-in's 65 students:
+// counters, filters, search and paging; a call recorded once; a review confirmed once under a
+// double tap; a reply that never comes, resent with the same request id; and the dialer.
+
+const app = startStandInForTest();
+const desk = () => advisorFollowupsOf(app.standIn.state);
+
+async function openDesk(): Promise<Page> {
+  const { page } = app;
+  await signInWithCode(app, "advisor", "09121000004");
+  await page.getByText("تکمیل مشخصات مشاور").waitFor();
+  await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
+  await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
+  await viewKey(page, "advisor-entry-submit").click();
+  await viewKey(page, "advisor-workspace").waitFor({ timeout: 20_000 });
+  await viewKey(page, "advisor-followup-desk").click();
+  await viewKey(page, "advisor-followup-count").waitFor({ timeout: 20_000 });
+  return page;
+}
+
+const count = (page: Page) => viewKey(page, "advisor-followup-count").textContent();
+const expand = async (page: Page, id: string) => {
+  await viewKey(page, `followup-row-${id}`).waitFor();
+  if ((await viewKey(page, `followup-call-${id}`).count()) > 0) return;
+  await viewKey(page, `followup-row-${id}`).locator(".MuiAccordionSummary-root").click();
+  await viewKey(page, `followup-call-${id}`).waitFor();
+};
+
+describe("the follow-up desk", () => {
+  it("counts the week, filters, searches within the page and pages 65 rows on one snapshot", async () => {
+    const page = await openDesk();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    expect(await count(page)).toBe("۳۰ نفر در این صفحه • ۶۵ نفر در فیلتر انتخاب‌شده");
+    expect(await viewKey(page, "advisor-week-totals").textContent()).toContain("تماس موفق ثبت‌شده");
+    expect(await viewKey(page, "advisor-pending-reviews").textContent()).toMatch(/^[۰-۹]+ گزارش بررسی‌نشده$/);
+
+    await viewKey(page, "advisor-followup-next").click();
+    await expect.poll(() => count(page)).toBe("۳۰ نفر در این صفحه • ۶۵ نفر در فیلتر انتخاب‌شده");
+    await viewKey(page, "advisor-followup-next").click();
+    await expect.poll(() => count(page)).toBe("۵ نفر در این صفحه • ۶۵ نفر در فیلتر انتخاب‌شده");
+    expect(await viewKey(page, "advisor-followup-next").isDisabled()).toBe(true);
+    await viewKey(page, "advisor-followup-first").click();
+    await expect.poll(() => count(page)).toBe("۳۰ نفر در این صفحه • ۶۵ نفر در فیلتر انتخاب‌شده");
+
+    await page.getByText("منتظر بررسی", { exact: true }).first().click();
+    await expect
+      .poll(() => viewKey(page, "advisor-followup-filter-unreviewed").getAttribute("aria-pressed"))
+      .toBe("true");
+    await expect.poll(() => count(page)).toMatch(/نفر در این صفحه/);
+    const first = desk().roster[0]!;
+    await viewKey(page, "advisor-followup-search").locator("input").fill(first.name.replace("ی", "ي"));
+    await expect.poll(() => count(page)).toMatch(/^۱ نفر در این صفحه/);
+  });
+
+  it("records a call and a review once each, and resends a lost reply with the same request id", async () => {
+    const page = await openDesk();
+    const student = desk().roster[0]!;
+    await expand(page, student.id);
+    const line = () => viewKey(page, `followup-row-line-${student.id}`).textContent();
+    const before = await line();
+
+    // A time later than now is refused in the dialog.
+    await viewKey(page, `followup-call-${student.id}`).click();
+    await viewKey(page, "followup-call-time").click();
+    const picker = viewKey(page, "followup-call-date-picker");
+    await picker.waitFor();
+    expect(await picker.textContent()).toMatch(
+      /فروردین|اردیبهشت|خرداد|تیر|مرداد|شهریور|مهر|آبان|آذر|دی|بهمن|اسفند/,
+    );
+    expect(await picker.locator("button.MuiPickerDay-root:not([disabled])").count()).toBeLessThanOrEqual(30);
+    await picker.locator("button.MuiPickerDay-root[aria-selected=true]").click();
+    const clock = viewKey(page, "followup-call-time-picker");
+    await clock.waitFor();
+    await clock.getByRole("option", { name: /^23 / }).click();
+    await clock.getByRole("option", { name: /^55 / }).click();
+    await viewKey(page, "followup-call-submit").click();
+    await viewKey(page, "followup-call-time-error").waitFor();
+
+    // Cancel and record it again at the moment the dialog opened.
+    await page.getByRole("button", { name: "انصراف" }).click();
+    await viewKey(page, `followup-call-${student.id}`).click();
+    const applied = desk().appliedIds.length;
+    await viewKey(page, "followup-call-submit").click();
+    await page.getByText("نتیجهٔ تماس ثبت شد؛ آمار تماس فقط برای هفتهٔ جاری است.").waitFor();
+    expect(desk().appliedIds.length).toBe(applied + 1);
+    await expand(page, student.id);
+    await expect.poll(line).not.toBe(before);
+
+    // A double tap on the confirmation sends one review.
+    const report = desk().reports.find((r) => r.studentId === student.id && r.checkedAt === null)!;
+    await viewKey(page, `followup-review-${student.id}-${report.date}`).click();
+    await viewKey(page, "followup-review-yes").dblclick();
+    await expect.poll(() => desk().appliedIds.length).toBe(applied + 2);
+    await expand(page, student.id);
+    await viewKey(page, `followup-report-${student.id}-${report.date}`)
+      .getByText("بررسی این نسخه ثبت شده")
+      .waitFor();
+
+    // The stand-in applies the next call and holds its reply until the client gives up.
+    desk().holdNextReply = true;
+    await viewKey(page, `followup-call-${student.id}`).click();
+    await viewKey(page, "followup-call-submit").click();
+    await viewKey(page, "advisor-followup-message").waitFor({ timeout: 40_000 });
+    expect(await viewKey(page, "advisor-followup-message").textContent()).toMatch(/^رسید ثبت دریافت نشد/);
+    const ids = desk().appliedIds.length;
+    expect(ids).toBe(applied + 3);
+    await page.goBack();
+    await viewKey(page, "advisor-followup-retry-pending").waitFor();
+    desk().releaseHeldReplies();
+    await viewKey(page, "advisor-followup-retry-pending").click();
+    await page.getByText("نتیجهٔ تماس ثبت شد؛ آمار تماس فقط برای هفتهٔ جاری است.").waitFor();
+    expect(desk().appliedIds.length).toBe(ids);
+  });
+
+  it("the dialer unavailable says so", async () => {
+    const page = await openDesk();
+    const student = desk().roster[1]!;
+    await expand(page, student.id);
+    await viewKey(page, `followup-dial-${student.id}`).click();
+    await page.getByText("شماره‌گیر در دسترس نیست؛ می‌توانید از تماس درون‌برنامه استفاده کنید.").waitFor();
+  });
+});
