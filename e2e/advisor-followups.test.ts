@@ -124,4 +124,20 @@ describe("the follow-up desk", () => {
     await viewKey(page, `followup-dial-${student.id}`).click();
     await page.getByText("شماره‌گیر در دسترس نیست؛ می‌توانید از تماس درون‌برنامه استفاده کنید.").waitFor();
   });
+
+  it("a student's analysis opens the one-student desk behind the fence, that student's row expanded", async () => {
+    const { page } = app;
+    await signInWithCode(app, "advisor", "09121000004");
+    await page.getByText("تکمیل مشخصات مشاور").waitFor();
+    await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
+    await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
+    await viewKey(page, "advisor-entry-submit").click();
+    const target = desk().roster[2]!;
+    const home = viewKey(page, "advisor-page-home");
+    await home.locator(`[data-key="advisor-insight-${target.id}"] button`).first().click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "گزارش و تماس هفتگی" }).click({ timeout: 20_000 });
+    await page.getByText("پیگیری این دانش‌آموز").first().waitFor({ timeout: 20_000 });
+    await viewKey(page, `followup-call-${target.id}`).waitFor({ timeout: 20_000 });
+    expect(await count(page)).toBe("۱ نفر در این صفحه • ۱ نفر در فیلتر انتخاب‌شده");
+  });
 });
