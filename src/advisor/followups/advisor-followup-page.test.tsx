@@ -1,0 +1,133 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { TavikStyle, tavikTheme } from "../../design";
+import type { AppIdentitySession } from "../../signin";
+import type { FollowupCommand, FollowupPageSource, FollowupRow } from "./advisor-followup-page-state";
+import { AdvisorFollowupPage } from "./advisor-followup-page";
+
+// The desk in the DOM: a dialog blanks once the session moves, and nothing is sent from it.
+
+const advisor = (id = "u-1004") =>
+  testIdentity({ id, role: "advisor", studentKind: null, expires: Date.now() + 3_600_000 });
+
+const row: FollowupRow = {
+  id: "s-1",
+  name: "سارا احمدی",
+  bindingId: "b-s-1",
+  assignmentRevision: 1,
+  unreviewed: 1,
+  successful: 0,
+  attempts: 0,
+  remaining: 3,
+  reports: [{ date: "2024-09-25", revision: 1, checkedAt: null }],
+  calls: [],
+};
+
+class StandInSource implements FollowupPageSource {
+  readonly commands: FollowupCommand[] = [];
+  constructor(readonly session: ValueNotifier<AppIdentitySession | null>) {}
+  read() {
+    return Promise.resolve({
+      weekStart: "2024-09-21",
+      weekEnd: "2024-09-27",
+      from: "2024-08-28",
+      today: "2024-09-26",
+      target: 4,
+      snapshot: "a".repeat(64),
+      totalRows: 1,
+      nextOffset: null,
+      rows: [row],
+      summary: {
+        students: 1,
+        callsDue: 1,
+        successfulCalls: 0,
+        unreviewed: 1,
+        reviewed: 0,
+        studentsPendingReview: 1,
+      },
+    });
+  }
+  command(command: FollowupCommand) {
+    this.commands.push(command);
+    return Promise.resolve();
+  }
+  contact() {
+    return Promise.resolve(null);
+  }
+  close() {}
+}
+
+let unmount: (() => void) | null = null;
+afterEach(() => {
+  unmount?.();
+  unmount = null;
+});
+
+function open() {
+  const session = new ValueNotifier<AppIdentitySession | null>(advisor());
+  const sources: StandInSource[] = [];
+  const factory = () => {
+    const source = new StandInSource(session);
+    sources.push(source);
+    return source;
+  };
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <AdvisorFollowupPage
+          sourceFactory={factory}
+          studentId="s-1"
+          reportsOpener={null}
+          chatOpener={null}
+          dial={() => Promise.resolve("unavailable")}
+          academicFollowupsOpener={null}
+        />
+      )),
+    ],
+  });
+  const view = render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  unmount = view.unmount;
+  return { session, sources };
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+describe("AdvisorFollowupPage", () => {
+  it("opens the one student expanded, and a session change blanks the open review dialog", async () => {
+    const { session, sources } = open();
+    await waitFor(() => expect(byKey("followup-review-s-1-2024-09-25")).not.toBeNull(), { timeout: 5000 });
+    expect(byKey("advisor-followup-count")?.textContent).toBe(
+      "۱ نفر در این صفحه • ۱ نفر در فیلتر انتخاب‌شده",
+    );
+    fireEvent.click(byKey("followup-review-s-1-2024-09-25")!);
+    await waitFor(() => expect(screen.queryByText("بله، بررسی کردم")).not.toBeNull());
+    act(() => {
+      session.value = advisor("u-2000");
+    });
+    await waitFor(() => expect(screen.queryByText("بله، بررسی کردم")).toBeNull());
+    expect(sources.flatMap((source) => source.commands)).toEqual([]);
+  });
+
+  it("a double tap on the confirmation sends one review", async () => {
+    const { sources } = open();
+    await waitFor(() => expect(byKey("followup-review-s-1-2024-09-25")).not.toBeNull(), { timeout: 5000 });
+    fireEvent.click(byKey("followup-review-s-1-2024-09-25")!);
+    const yes = await waitFor(() => byKey("followup-review-yes")!);
+    fireEvent.click(yes);
+    fireEvent.click(yes);
+    await waitFor(() => expect(sources.at(-1)!.commands).toHaveLength(1));
+    expect(sources.at(-1)!.commands[0]).toMatchObject({
+      op: "review",
+      date: "2024-09-25",
+      reportRevision: 1,
+    });
+  });
+});
