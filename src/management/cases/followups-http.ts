@@ -1,0 +1,105 @@
+import type { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject, JsonValue } from "../../core/json";
+import {
+  bareHttpsOrigin,
+  holdHttpClient,
+  JsonRequestGroup,
+  type HeldHttpClient,
+  type HttpClient,
+} from "../../core/network";
+import { platform } from "../../platform";
+import { FormatError, markCancelled } from "../../platform/errors";
+import type { AppIdentitySession } from "../../signin";
+
+// The shared base of the supervisor's case-record clients: one bare HTTPS origin, one request
+// group that a session notification cancels at once, and a session check before sending and
+// after every wait. Only an unexpired supervisor session that is still the current one may go on.
+
+export const followupConnectionTimeoutMs = 8_000;
+export const followupReplyCap = 262_144;
+export const followupCommandCap = 16_384;
+
+/** A refused exchange: the service's status, or 401 when this client stopped the request itself. */
+export class FollowupFailure extends Error {
+  override readonly name = "FollowupFailure";
+  constructor(readonly code: number) {
+    super(`Followup request failed with status ${code}`);
+  }
+}
+
+export interface FollowupRequest {
+  readonly body?: JsonValue;
+  readonly query?: readonly (readonly [string, string])[];
+}
+
+export class _FollowupsHttp {
+  readonly origin: URL;
+  private readonly held: HeldHttpClient;
+  private readonly _requests: JsonRequestGroup;
+  private readonly stopListening: () => void;
+  private closed = false;
+
+  constructor(
+    client: HttpClient | null,
+    origin: string,
+    readonly session: ValueNotifier<AppIdentitySession>,
+    /** The service path every request of this client goes under. */
+    private readonly basePath = "/v2/management/followups",
+    originError = "Exact HTTPS followup origin required",
+  ) {
+    this.held = holdHttpClient(client);
+    const bare = bareHttpsOrigin(origin);
+    if (bare === null) {
+      this.held.release();
+      throw new FormatError(originError);
+    }
+    this.origin = bare;
+    this.held.client.connectionTimeout = followupConnectionTimeoutMs;
+    this._requests = new JsonRequestGroup(this.held.client);
+    this.stopListening = session.subscribe(() => this._requests.cancelAll());
+  }
+
+  get client(): HttpClient {
+    return this.held.client;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopListening();
+    this._requests.cancelAll();
+    this.held.release();
+  }
+
+  /** Whether `session` may still be served: the current one, a supervisor's, not yet expired. */
+  serves(session: AppIdentitySession): boolean {
+    return (
+      !this.closed &&
+      this.session.value === session &&
+      session.role === "supervisor" &&
+      session.expires > Math.floor(platform().clock.now())
+    );
+  }
+
+  protected _request(path: string, { body, query = [] }: FollowupRequest = {}): Promise<JsonObject> {
+    const session = this.session.value;
+    const check = () => {
+      if (!this.serves(session)) throw markCancelled(new FollowupFailure(401));
+    };
+    check();
+    const url = new URL(this.basePath + path, this.origin);
+    if (body === undefined) for (const [name, value] of query) url.searchParams.append(name, value);
+    return this._requests.send(
+      check,
+      (status) => new FollowupFailure(status),
+      followupReplyCap,
+      session.access,
+      url,
+      body === undefined ? {} : { body, maxRequestBytes: followupCommandCap },
+    );
+  }
+}
