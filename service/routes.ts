@@ -19,6 +19,7 @@ import { registerLegacyChatRoutes } from "./legacy-chat";
 import { registerAccountAdminRoutes } from "./management-accounts";
 import { registerManagementExamRequestRoutes } from "./management-exam-requests";
 import { registerManagementWorkRoutes } from "./management-work";
+import { registerManagementCaseRoutes } from "./management-cases";
 import { registerLearningRoutes } from "./learning";
 import { registerMessengerRoutes } from "./messenger";
 import { registerOfflineExamRoutes } from "./offline-exams";
@@ -70,5 +71,6 @@ export function createApiRouter(): ApiRouter {
   registerAdvisorInsightRoutes(router);
   registerManagementExamRequestRoutes(router);
   registerManagementWorkRoutes(router);
+  registerManagementCaseRoutes(router);
   return router;
 }
