@@ -1,0 +1,371 @@
+import { describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler } from "../../core/navigation";
+import { AppRealtimeHint } from "../../core/realtime";
+import { ControlledAppLifecycle } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { followupRecord, supervisorIdentity } from "../../../tests/support/management-followup-fixture";
+import { FollowupFailure } from "./followups-http";
+import { _FollowupsState, followupFieldText, followupTexts } from "./followups-state";
+import {
+  FollowupPage,
+  ManagementFollowup,
+  type FollowupCommand,
+  type FollowupKind,
+  type ManagementFollowupsSource,
+} from "./management-followups-source";
+import { untilTehranMidnight } from "./work-time-label";
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+const deferred = <T>(): Deferred<T> => {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
+  return { promise, resolve, reject };
+};
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+// 2026-12-21 23:59 in Tehran.
+const lateEvening = Date.UTC(2026, 11, 21, 20, 29);
+
+function setUp(kind: FollowupKind = "plan", role: "supervisor" | "main" = "supervisor") {
+  const clock = new ManualClock(lateEvening);
+  const frames = new FrameScheduler(() => undefined);
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const session = new ValueNotifier<AppIdentitySession>(
+    supervisorIdentity({ role, expires: lateEvening + 3_600_000 }),
+  );
+  const lists: { before: number | null; reply: Deferred<FollowupPage> }[] = [];
+  const histories: Deferred<FollowupPage>[] = [];
+  const saves: { command: FollowupCommand; reply: Deferred<ManagementFollowup> }[] = [];
+  let closed = 0;
+  const source: ManagementFollowupsSource = {
+    kind,
+    studentId: "s-1",
+    session,
+    list: ({ before = null } = {}) => {
+      const reply = deferred<FollowupPage>();
+      lists.push({ before, reply });
+      return reply.promise;
+    },
+    history: () => {
+      const reply = deferred<FollowupPage>();
+      histories.push(reply);
+      return reply.promise;
+    },
+    save: (command) => {
+      const reply = deferred<ManagementFollowup>();
+      saves.push({ command, reply });
+      return reply.promise;
+    },
+    close: () => void closed++,
+  };
+  let ids = 0;
+  const state = new _FollowupsState(source, {
+    clock,
+    frames,
+    lifecycle,
+    requestId: () => `00000000-0000-4000-8000-00000000000${++ids}`,
+  });
+  const realtime = new ValueNotifier<AppRealtimeHint | null>(null);
+  const reading = (active = true) => ({ active, position: { route: null, destinations: [] }, realtime });
+  const record = (n: number, fields: Record<string, unknown> = {}) => followupRecord(n, { kind, ...fields });
+  const page = (rows: Record<string, unknown>[], today = "2026-12-21") =>
+    FollowupPage.parse({ studentId: "s-1", kind, rows, nextBefore: null, today }, "s-1", kind, null);
+  const answerList = async (rows: Record<string, unknown>[] = [record(3)], today?: string) => {
+    lists.at(-1)!.reply.resolve(page(rows, today));
+    await flush();
+  };
+  const show = async () => {
+    state.attach();
+    state.dependenciesChanged(reading());
+    await flush();
+  };
+  const saved = (command: FollowupCommand) =>
+    ManagementFollowup.parse(
+      record(9, {
+        revision: (command.expectedRevision as number) + 1,
+        status: command.status,
+        title: command.title,
+        note: command.note,
+        scheduledOn: command.scheduledOn,
+        correctionReason: command.correctionReason,
+      }),
+      "s-1",
+      kind,
+    );
+  return {
+    state,
+    clock,
+    frames,
+    lifecycle,
+    session,
+    realtime,
+    lists,
+    histories,
+    saves,
+    reading,
+    record,
+    show,
+    answerList,
+    saved,
+    closed: () => closed,
+  };
+}
+
+/** A page showing a list, with the form open and filled to be valid. */
+async function openFilled(kind: FollowupKind = "plan") {
+  const t = setUp(kind);
+  await t.show();
+  await t.answerList();
+  t.state.openForm();
+  t.state.setText("title", "برنامهٔ هفته");
+  if (kind === "departure") t.state.setText("note", "انتقال به شهر دیگر");
+  return t;
+}
+
+describe("followupFieldText", () => {
+  it.each([
+    ["pasted line breaks", "یک\r\nدو", "یک  دو"],
+    ["a tab and a direction override", "a\tb\u202ec", "a b c"],
+    ["a text past the limit", "x".repeat(170), "x".repeat(160)],
+  ])("turns %s into spaces or cuts it", (_name, text, expected) => {
+    expect(followupFieldText(text, 160)).toBe(expected);
+  });
+});
+
+describe("untilTehranMidnight", () => {
+  it.each([
+    [lateEvening, 60_000],
+    [Date.UTC(2026, 11, 21, 20, 30), 86_400_000],
+    [Date.UTC(2026, 11, 31, 20, 29, 59, 500), 500],
+  ])("from %d waits %d ms", (now, wait) => {
+    expect(untilTehranMidnight(now)).toBe(wait);
+  });
+});
+
+describe("_FollowupsState loading", () => {
+  it("loads when shown, and empties and reloads when covered and uncovered", async () => {
+    const t = await openFilled();
+    expect(t.state.formOpen).toBe(true);
+    t.state.dependenciesChanged(t.reading(false));
+    expect([t.state.listPage, t.state.formOpen, t.state.title]).toEqual([null, false, ""]);
+    expect(t.lists).toHaveLength(1);
+    t.state.dependenciesChanged(t.reading(true));
+    expect(t.lists).toHaveLength(2);
+    await t.answerList();
+    expect(t.state.listPage?.rows).toHaveLength(1);
+  });
+
+  it("sends nothing for a main session and waits for access", async () => {
+    const t = setUp("plan", "main");
+    await t.show();
+    expect(t.state.visible).toBe(false);
+    expect(t.lists).toHaveLength(0);
+  });
+
+  it("clears on 403 and shows the access text", async () => {
+    const t = setUp();
+    await t.show();
+    t.lists[0]!.reply.reject(new FollowupFailure(403));
+    await flush();
+    expect([t.state.error, t.state.listPage, t.state.loading]).toEqual([followupTexts.access, null, false]);
+  });
+
+  it("at 23:59 reloads at midnight when idle, and only marks the day with the form open", async () => {
+    const idle = setUp();
+    await idle.show();
+    await idle.answerList();
+    idle.clock.advance(60_000);
+    expect(idle.lists).toHaveLength(2);
+
+    const busy = await openFilled();
+    busy.clock.advance(60_000);
+    expect([busy.lists.length, busy.state.dayStale]).toEqual([1, true]);
+    busy.state.prepare();
+    expect([busy.state.preview, busy.state.error]).toEqual([null, followupTexts.dayChanged]);
+    void busy.state.refreshFormDay();
+    expect(busy.lists).toHaveLength(2);
+    await busy.answerList(undefined, "2026-12-22");
+    expect([busy.state.formOpen, busy.state.title, busy.state.dayStale]).toEqual([
+      true,
+      "برنامهٔ هفته",
+      false,
+    ]);
+    busy.state.prepare();
+    expect(busy.state.preview).not.toBeNull();
+  });
+
+  it("arms no midnight timer for complaints", async () => {
+    const t = setUp("complaint");
+    await t.show();
+    await t.answerList();
+    expect(t.state.hasMidnightTimer).toBe(false);
+  });
+
+  it("clears on background and reloads one frame after resuming", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answerList();
+    t.lifecycle.set("paused");
+    expect(t.state.listPage).toBeNull();
+    t.lifecycle.set("resumed");
+    expect(t.lists).toHaveLength(1);
+    t.frames.drawFrame();
+    expect(t.lists).toHaveLength(2);
+  });
+
+  it("clears and waits when the session expires, and reloads under a new session", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answerList();
+    t.clock.advance(3_600_000);
+    expect([t.state.visible, t.state.listPage]).toEqual([false, null]);
+    t.session.value = supervisorIdentity({ expires: t.clock.now() + 3_600_000 });
+    expect(t.lists.length).toBeGreaterThan(1);
+    expect(t.state.visible).toBe(true);
+  });
+
+  it("ignores a change hint that does not reach accounts, and reloads on an authority hint", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answerList();
+    t.realtime.value = AppRealtimeHint.change("work", { studentId: "s-1" });
+    expect(t.state.listPage).not.toBeNull();
+    t.realtime.value = AppRealtimeHint.authority();
+    expect([t.state.listPage, t.lists.length]).toEqual([null, 2]);
+  });
+
+  it("filters overdue rows of the page shown without loading", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answerList([
+      t.record(3, { scheduledOn: "2026-12-18" }),
+      t.record(2, { scheduledOn: "2026-12-21" }),
+      t.record(1, { scheduledOn: "2026-12-10", status: "delivered" }),
+    ]);
+    t.state.selectFilter("overdue");
+    expect(t.state.shownRows.map((row) => row.sequence)).toEqual([3]);
+    t.state.selectFilter("delivered");
+    expect(t.state.shownRows.map((row) => row.sequence)).toEqual([1]);
+    expect(t.lists).toHaveLength(1);
+  });
+});
+
+describe("_FollowupsState form and commit", () => {
+  it("sends a new complaint with no day and no reason", async () => {
+    const t = await openFilled("complaint");
+    t.state.prepare();
+    void t.state.commit();
+    expect(t.saves[0]!.command).toMatchObject({
+      followupId: null,
+      expectedRevision: 0,
+      status: "new",
+      scheduledOn: null,
+      correctionReason: "",
+    });
+  });
+
+  it("sends an edit of revision 4 as expected revision 4 and needs a reason", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answerList([t.record(3, { revision: 4, correctionReason: "تمدید" })]);
+    t.state.openForm(t.state.listPage!.rows[0]!);
+    t.state.prepare();
+    expect(t.state.error).toBe(followupTexts.invalidForm);
+    t.state.setText("reason", "تحویل\nشد");
+    t.state.prepare();
+    expect(t.state.preview).toMatchObject({ expectedRevision: 4, correctionReason: "تحویل شد" });
+  });
+
+  it.each([
+    ["a two-letter title", "plan", { title: "  اب  " }, false],
+    ["a three-letter title", "plan", { title: " ابج " }, true],
+    ["a departure dated tomorrow", "departure", { day: "2026-12-22" }, false],
+    ["a plan dated tomorrow", "plan", { day: "2026-12-22" }, true],
+  ] as const)("prepare with %s passes: %s", async (_name, kind, change, passes) => {
+    const t = await openFilled(kind);
+    if ("title" in change) t.state.setText("title", change.title);
+    if ("day" in change) t.state.setScheduledOn(change.day);
+    t.state.prepare();
+    expect(t.state.preview !== null).toBe(passes);
+  });
+
+  it("holds a timed-out command, keeps the preview on reload and resends the same id", async () => {
+    const t = await openFilled();
+    t.state.prepare();
+    void t.state.commit();
+    t.saves[0]!.reply.reject(new Error("JSON request timed out"));
+    await flush();
+    expect([t.state.unconfirmed, t.state.mode, t.state.error]).toEqual([
+      true,
+      "preview",
+      followupTexts.saveUnknown,
+    ]);
+    t.state.backToEdit();
+    expect(t.state.mode).toBe("preview");
+    void t.state.load();
+    await t.answerList();
+    expect(t.state.mode).toBe("preview");
+    void t.state.commit();
+    expect(t.saves[1]!.command).toBe(t.saves[0]!.command);
+    t.saves[1]!.reply.resolve(t.saved(t.saves[1]!.command));
+    await flush();
+    expect([t.state.notice, t.state.unconfirmed, t.lists.length]).toEqual([
+      followupTexts.confirmed,
+      false,
+      3,
+    ]);
+  });
+
+  it("lets a first 422 go back to editing, but keeps a 422 after a time-out unconfirmed", async () => {
+    const t = await openFilled();
+    t.state.prepare();
+    void t.state.commit();
+    t.saves[0]!.reply.reject(new FollowupFailure(422));
+    await flush();
+    expect([t.state.unconfirmed, t.state.heldCommand, t.state.error]).toEqual([
+      false,
+      null,
+      followupTexts.refused,
+    ]);
+    void t.state.commit();
+    t.saves[1]!.reply.reject(new Error("timed out"));
+    await flush();
+    void t.state.commit();
+    t.saves[2]!.reply.reject(new FollowupFailure(422));
+    await flush();
+    expect(t.state.unconfirmed).toBe(true);
+    expect(t.saves[2]!.command.requestId).toBe(t.saves[0]!.command.requestId);
+  });
+
+  it("drops everything on a 401 during a save and reloads nothing", async () => {
+    const t = await openFilled();
+    t.state.prepare();
+    void t.state.commit();
+    t.saves[0]!.reply.reject(new FollowupFailure(401));
+    await flush();
+    expect([t.state.mode, t.state.listPage, t.state.preview, t.state.error]).toEqual([
+      "list",
+      null,
+      null,
+      followupTexts.access,
+    ]);
+    expect(t.lists).toHaveLength(1);
+  });
+
+  it("ignores a control built for an earlier state", async () => {
+    const t = setUp();
+    await t.show();
+    await t.answerList();
+    const open = t.state.ownedAction(() => t.state.openForm());
+    t.state.selectFilter("pending");
+    open!();
+    expect(t.state.formOpen).toBe(false);
+  });
+});

@@ -1,0 +1,595 @@
+import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
+import {
+  RouteVisibilityFence,
+  sharedFrameScheduler,
+  type FrameScheduler,
+  type ViewPosition,
+} from "../../core/navigation";
+import type { AppRealtimeHint } from "../../core/realtime";
+import {
+  platform,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type Clock,
+  type TimerHandle,
+} from "../../platform";
+import { randomUuidV4, secureRandom } from "../../platform/random";
+import type { AppIdentitySession } from "../../signin";
+import { FollowupFailure } from "./followups-http";
+import {
+  followupStatusLabels,
+  type FollowupCommand,
+  type FollowupPage,
+  type ManagementFollowup,
+  type ManagementFollowupsSource,
+} from "./management-followups-source";
+import { untilTehranMidnight } from "./work-time-label";
+
+// One student's follow-ups of one kind: the list, one follow-up's history, the form, its preview
+// and the commit. Nothing outlives a visit: whenever the page is covered, backgrounded, expired or
+// its session changes, it empties itself. A sent command whose outcome is unknown is held, and
+// every retry sends it unchanged until a receipt confirms it.
+
+export const followupTexts = {
+  waiting: "در انتظار تأیید دسترسی…",
+  access: "دسترسی تأیید نشد؛ دوباره وارد حساب مجاز شوید.",
+  conflict: "اطلاعات تغییر کرده است؛ وضعیت تازه را دریافت کنید. ویرایش قبلی بازنویسی نشده است.",
+  refused: "اطلاعات فرم یا تاریخ معتبر نیست. برای خروج، دلیل و تاریخی تا امروز لازم است.",
+  unavailable: "سرویس پیگیری اکنون پاسخ نمی‌دهد؛ دوباره تلاش کنید.",
+  readFailed: "دریافت اطلاعات کامل نشد؛ اتصال را بررسی و دوباره تلاش کنید.",
+  saveUnavailable: "نتیجهٔ ثبت مشخص نشد؛ پاسخ معتبر دریافت نشد. همان درخواست را دوباره پیگیری کنید.",
+  saveUnknown:
+    "نتیجهٔ ثبت مشخص نشد؛ برای دریافت رسید، همین درخواست را پیگیری کنید. تازه‌سازی آرشیو به‌تنهایی نتیجهٔ ثبت را مشخص نمی‌کند.",
+  invalidForm: "عنوان حداقل سه‌حرفی، دلیل خروج یا اصلاح و تاریخ معتبر را کامل کنید.",
+  dayChanged: "روز تغییر کرده است؛ تاریخ سرور را با حفظ متن فرم تازه کنید.",
+  confirmed: "ثبت این درخواست تأیید شد؛ آرشیو آخرین نسخه‌ها را نشان می‌دهد.",
+} as const;
+
+export const followupFieldLimits = { title: 160, note: 1000, reason: 500 } as const;
+// Controls and direction overrides become spaces, typed or pasted.
+const fieldUnsafe = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A field's text as the form keeps it: unsafe characters as spaces, cut at the field's limit. */
+export function followupFieldText(text: string, max: number): string {
+  return text.replace(fieldUnsafe, " ").slice(0, max);
+}
+
+export const inBackground = (state: AppLifecycleState | null) =>
+  state === "hidden" || state === "paused" || state === "detached";
+
+export interface FollowupsEnvironment {
+  readonly clock?: Clock;
+  readonly frames?: FrameScheduler;
+  readonly lifecycle?: AppLifecycle;
+  readonly requestId?: () => string;
+}
+
+/** What the page read of the scopes around it. */
+export interface FollowupsReading {
+  /** The nearest workspace activity scope does not say inactive. */
+  readonly active: boolean;
+  readonly position: ViewPosition;
+  readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
+}
+
+export type FollowupsMode = "list" | "history" | "form" | "preview";
+
+export class _FollowupsState extends ChangeNotifier {
+  source: ManagementFollowupsSource;
+  listPage: FollowupPage | null = null;
+  historyPage: FollowupPage | null = null;
+  editTarget: ManagementFollowup | null = null;
+  preview: FollowupCommand | null = null;
+  heldCommand: FollowupCommand | null = null;
+  error: string | null = null;
+  notice: string | null = null;
+  scheduledOn: string | null = null;
+  status = "";
+  filter = "all";
+  title = "";
+  note = "";
+  reason = "";
+  synced = false;
+  active = false;
+  routeCurrent = true;
+  backgrounded: boolean;
+  expired = false;
+  loading = false;
+  saving = false;
+  formOpen = false;
+  unconfirmed = false;
+  dayStale = false;
+  generation = 0;
+  /** Raised when the list should scroll to its top. */
+  scrollRequests = 0;
+  /** The generation the open form was built under; its guarded controls act only under it. */
+  formGeneration = -1;
+  private expiryTimer: TimerHandle | null = null;
+  private midnightTimer: TimerHandle | null = null;
+  private realtime: ValueNotifier<AppRealtimeHint | null> | null = null;
+  private stopRealtime: (() => void) | null = null;
+  private stopSession: (() => void) | null = null;
+  private stopLifecycle: (() => void) | null = null;
+  private fence: RouteVisibilityFence | null = null;
+  private mounted = false;
+  private changes = 0;
+  private readonly clock: Clock;
+  private readonly frames: FrameScheduler;
+  private readonly lifecycle: AppLifecycle;
+  private readonly requestId: () => string;
+
+  constructor(source: ManagementFollowupsSource, environment: FollowupsEnvironment = {}) {
+    super();
+    this.source = source;
+    this.clock = environment.clock ?? platform().clock;
+    this.frames = environment.frames ?? sharedFrameScheduler;
+    this.lifecycle = environment.lifecycle ?? platform().lifecycle;
+    this.requestId = environment.requestId ?? (() => randomUuidV4(secureRandom));
+    this.backgrounded = inBackground(this.lifecycle.state);
+  }
+
+  getSnapshot = (): number => this.changes;
+
+  get kind() {
+    return this.source.kind;
+  }
+
+  get routeFence(): RouteVisibilityFence {
+    this.fence ??= new RouteVisibilityFence(() => {
+      if (this.mounted) this.update(() => this.syncActivity(this.active));
+    }, this.frames);
+    return this.fence;
+  }
+
+  private get session(): AppIdentitySession {
+    return this.source.session.value;
+  }
+
+  get visible(): boolean {
+    const session = this.session;
+    return (
+      this.mounted &&
+      this.active &&
+      this.routeCurrent &&
+      this.routeFence.destinationActive &&
+      this.routeFence.routesCurrent &&
+      !this.backgrounded &&
+      !this.expired &&
+      session.role === "supervisor" &&
+      session.expires > this.clock.now()
+    );
+  }
+
+  get mode(): FollowupsMode {
+    if (this.preview !== null) return "preview";
+    if (this.formOpen) return "form";
+    return this.historyPage !== null ? "history" : "list";
+  }
+
+  /** The rows of the list page that pass the chip filter. */
+  get shownRows(): readonly ManagementFollowup[] {
+    const page = this.listPage;
+    if (page === null) return [];
+    return page.rows.filter(
+      (row) =>
+        this.filter === "all" ||
+        row.status === this.filter ||
+        (this.filter === "overdue" && page.today !== null && row.overdue(page.today)),
+    );
+  }
+
+  // Lifecycle.
+
+  attach(): () => void {
+    this.mounted = true;
+    this.stopSession = this.source.session.subscribe(() => this.sessionChanged());
+    this.stopLifecycle = this.lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.backgrounded = inBackground(this.lifecycle.state);
+    this.armExpiry();
+    return () => this.detach();
+  }
+
+  dependenciesChanged(reading: FollowupsReading): void {
+    this.routeFence.bind(reading.position);
+    if (reading.realtime !== this.realtime) {
+      this.stopRealtime?.();
+      this.realtime = reading.realtime;
+      this.stopRealtime = reading.realtime?.subscribe(() => this.authorityChanged()) ?? null;
+    }
+    this.update(() => this.syncActivity(reading.active));
+  }
+
+  syncActivity(active: boolean): void {
+    const routeCurrent = this.routeFence.destinationActive && this.routeFence.routesCurrent;
+    if (this.synced && active === this.active && routeCurrent === this.routeCurrent) return;
+    this.synced = true;
+    this.active = active;
+    this.routeCurrent = routeCurrent;
+    this.clear();
+    void this.load();
+  }
+
+  /** The shell gave the page another client. */
+  sourceChanged(source: ManagementFollowupsSource): void {
+    if (source === this.source) return;
+    this.stopSession?.();
+    this.source.close();
+    this.update(() => this.clear());
+    this.source = source;
+    if (this.mounted) this.stopSession = source.session.subscribe(() => this.sessionChanged());
+    this.armExpiry();
+    void this.load();
+  }
+
+  lifecycleChanged(state: AppLifecycleState): void {
+    if (state === "inactive" || !this.mounted) return;
+    if (inBackground(state)) {
+      if (this.backgrounded) return;
+      this.update(() => {
+        this.backgrounded = true;
+        this.clear();
+      });
+      return;
+    }
+    if (!this.backgrounded) return;
+    this.update(() => (this.backgrounded = false));
+    const generation = this.generation;
+    this.frames.addPostFrameCallback(() => {
+      if (this.visible && this.generation === generation && this.active) void this.load();
+    });
+    this.frames.scheduleFrame();
+  }
+
+  armExpiry(): void {
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    const remaining = this.session.expires - this.clock.now();
+    this.expired = remaining < 1;
+    if (!this.expired) {
+      this.expiryTimer = this.clock.setTimer(remaining, () => {
+        if (!this.mounted) return;
+        this.update(() => {
+          this.expired = true;
+          this.clear();
+        });
+      });
+    }
+  }
+
+  sessionChanged(): void {
+    if (!this.mounted) return;
+    this.update(() => this.clear());
+    this.armExpiry();
+    void this.load();
+  }
+
+  authorityChanged(): void {
+    const hint = this.realtime?.value ?? null;
+    if (!this.mounted || hint === null || !hint.affects("account")) return;
+    this.update(() => this.clear());
+    void this.load();
+  }
+
+  private detach(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.generation++;
+    this.fence?.dispose();
+    this.expiryTimer?.cancel();
+    this.midnightTimer?.cancel();
+    this.expiryTimer = this.midnightTimer = null;
+    this.stopRealtime?.();
+    this.stopSession?.();
+    this.stopLifecycle?.();
+    this.stopRealtime = this.stopSession = this.stopLifecycle = null;
+    this.realtime = null;
+    this.source.close();
+  }
+
+  // Loading.
+
+  clear(): void {
+    this.generation++;
+    this.midnightTimer?.cancel();
+    this.midnightTimer = null;
+    this.dayStale = this.loading = this.saving = this.formOpen = this.unconfirmed = false;
+    this.listPage = this.historyPage = this.editTarget = null;
+    this.preview = this.heldCommand = null;
+    this.scheduledOn = this.notice = this.error = null;
+    this.filter = "all";
+    this.title = this.note = this.reason = "";
+  }
+
+  async load({
+    before = null,
+    historyId = null,
+  }: { before?: number | null; historyId?: string | null } = {}) {
+    if (!this.visible || this.loading) return;
+    const generation = ++this.generation;
+    const session = this.session;
+    const keep = this.unconfirmed ? this.heldCommand : null;
+    const list = historyId === null;
+    if (list) this.dayStale = false;
+    this.update(() => {
+      this.loading = true;
+      this.saving = false;
+      this.error = null;
+      this.preview = keep;
+      if (keep === null) {
+        this.formOpen = false;
+        this.editTarget = null;
+      }
+      if (list) this.listPage = null;
+      this.historyPage = null;
+    });
+    let listed = false;
+    try {
+      const page = list ? await this.source.list({ before }) : await this.source.history(historyId, before);
+      if (this.visible && this.generation === generation && this.session === session) {
+        if (list) {
+          this.listPage = page;
+          if (!this.dayStale) this.armMidnight();
+          listed = true;
+        } else {
+          this.historyPage = page;
+        }
+      }
+    } catch (error) {
+      if (this.visible && this.generation === generation) {
+        this.update(() => {
+          const refused = error instanceof FollowupFailure && (error.code === 401 || error.code === 403);
+          if (refused) this.clear();
+          this.error = this.failure(error);
+        });
+      }
+    }
+    if (this.mounted && this.generation === generation) {
+      this.update(() => (this.loading = false));
+      if (listed) this.refreshIdleDay();
+    }
+  }
+
+  failure(error: unknown, { write = false }: { write?: boolean } = {}): string {
+    const code = error instanceof FollowupFailure ? error.code : null;
+    if (code === 401 || code === 403) return followupTexts.access;
+    if (code === 409) return followupTexts.conflict;
+    if (code === 422) return followupTexts.refused;
+    if (code === 503) return write ? followupTexts.saveUnavailable : followupTexts.unavailable;
+    return write ? followupTexts.saveUnknown : followupTexts.readFailed;
+  }
+
+  armMidnight(): void {
+    this.midnightTimer?.cancel();
+    this.midnightTimer = null;
+    this.dayStale = false;
+    if (this.kind === "complaint") return;
+    const source = this.source;
+    const session = this.session;
+    this.midnightTimer = this.clock.setTimer(untilTehranMidnight(this.clock.now()), () => {
+      this.midnightTimer = null;
+      if (!this.visible || this.source !== source || this.session !== session) return;
+      this.update(() => (this.dayStale = true));
+      this.refreshIdleDay();
+    });
+  }
+
+  get hasMidnightTimer(): boolean {
+    return this.midnightTimer !== null;
+  }
+
+  refreshIdleDay(): void {
+    if (!this.dayStale || !this.visible) return;
+    if (
+      this.loading ||
+      this.formOpen ||
+      this.preview !== null ||
+      this.unconfirmed ||
+      this.historyPage !== null
+    )
+      return;
+    this.dayStale = false;
+    void this.load();
+  }
+
+  /** A control's callback that acts only on the state it was built for. */
+  ownedAction(action: () => void | Promise<void>): (() => void) | null {
+    if (!this.visible || this.loading) return null;
+    const recorded = this.recorded();
+    return () => {
+      if (!this.visible || this.loading) return;
+      const now = this.recorded();
+      if (recorded.some((value, i) => value !== now[i])) return;
+      void action();
+    };
+  }
+
+  private recorded(): readonly unknown[] {
+    return [
+      this.source,
+      this.session,
+      this.generation,
+      this.routeFence.generation,
+      this.listPage,
+      this.historyPage,
+      this.filter,
+      this.formOpen,
+      this.editTarget,
+      this.preview,
+    ];
+  }
+
+  // The form.
+
+  openForm(record: ManagementFollowup | null = null): void {
+    if (!this.visible || this.loading || this.listPage === null || this.unconfirmed) return;
+    const today = this.listPage.today;
+    this.update(() => {
+      this.generation++;
+      this.formGeneration = this.generation;
+      this.formOpen = true;
+      this.historyPage = this.preview = null;
+      this.editTarget = record;
+      this.error = this.notice = null;
+      this.title = record?.title ?? "";
+      this.note = record?.note ?? "";
+      this.reason = "";
+      this.status = record?.status ?? Object.keys(followupStatusLabels[this.kind])[0]!;
+      this.scheduledOn = record?.scheduledOn ?? today;
+    });
+  }
+
+  cancelForm(): void {
+    if (!this.visible || this.loading) return;
+    this.update(() => (this.formOpen = false));
+    this.refreshIdleDay();
+  }
+
+  setText(field: "title" | "note" | "reason", text: string): void {
+    if (!this.formOpen || this.preview !== null || this.loading) return;
+    this.update(() => (this[field] = followupFieldText(text, followupFieldLimits[field])));
+  }
+
+  private guarded(change: () => void): void {
+    if (!this.visible || this.loading || !this.formOpen || this.preview !== null) return;
+    if (this.generation !== this.formGeneration) return;
+    this.update(change);
+  }
+
+  setStatus(status: string): void {
+    if (!Object.hasOwn(followupStatusLabels[this.kind], status)) return;
+    this.guarded(() => (this.status = status));
+  }
+
+  setScheduledOn(day: string): void {
+    this.guarded(() => (this.scheduledOn = day));
+  }
+
+  selectFilter(key: string): void {
+    if (key === this.filter) return;
+    this.update(() => {
+      this.generation++;
+      this.filter = key;
+    });
+  }
+
+  prepare(): void {
+    if (!this.visible || this.loading || this.listPage === null || this.unconfirmed) return;
+    if (this.dayStale) {
+      this.update(() => (this.error = followupTexts.dayChanged));
+      return;
+    }
+    const today = this.listPage.today!;
+    const title = this.title.trim();
+    const note = this.note.trim();
+    const reason = this.reason.trim();
+    const departure = this.kind === "departure";
+    const valid =
+      title.length >= 3 &&
+      (!departure || (note.length >= 3 && this.scheduledOn !== null && this.scheduledOn <= today)) &&
+      (this.editTarget === null || reason.length >= 3) &&
+      (this.kind === "complaint" || this.scheduledOn !== null);
+    if (!valid) {
+      this.update(() => {
+        this.error = followupTexts.invalidForm;
+        this.scrollRequests++;
+      });
+      return;
+    }
+    const command: FollowupCommand = Object.freeze({
+      requestId: this.requestId(),
+      studentId: this.source.studentId,
+      kind: this.kind,
+      followupId: this.editTarget?.id ?? null,
+      expectedRevision: this.editTarget?.revision ?? 0,
+      status: this.status,
+      title,
+      note,
+      scheduledOn: this.kind === "complaint" ? null : this.scheduledOn,
+      correctionReason: reason,
+    });
+    this.update(() => {
+      this.error = null;
+      this.preview = command;
+    });
+  }
+
+  backToEdit(): void {
+    if (this.unconfirmed || this.loading) return;
+    this.update(() => (this.preview = null));
+  }
+
+  async commit(): Promise<void> {
+    if (!this.visible || this.loading || this.preview === null) return;
+    this.heldCommand ??= Object.freeze({ ...this.preview });
+    const command = this.heldCommand;
+    const generation = ++this.generation;
+    const session = this.session;
+    this.update(() => {
+      this.loading = this.saving = true;
+      this.error = null;
+    });
+    let formStays = true;
+    let confirmed = false;
+    try {
+      await this.source.save(command);
+      if (this.visible && this.generation === generation && this.session === session) {
+        confirmed = true;
+        formStays = false;
+        this.unconfirmed = false;
+        this.notice = followupTexts.confirmed;
+      }
+    } catch (error) {
+      if (this.visible && this.generation === generation) {
+        const code = error instanceof FollowupFailure ? error.code : null;
+        formStays = code !== 401 && code !== 403;
+        this.unconfirmed = !formStays ? false : this.unconfirmed || !(code === 400 || code === 422);
+        if (!this.unconfirmed) this.heldCommand = null;
+        this.error = this.failure(error, { write: true });
+      }
+    }
+    if (!this.mounted || this.generation !== generation) return;
+    this.update(() => {
+      this.loading = this.saving = false;
+      if (!formStays) {
+        this.preview = this.heldCommand = this.editTarget = null;
+        this.listPage = this.historyPage = null;
+        this.formOpen = false;
+        this.title = this.note = this.reason = "";
+      }
+    });
+    if (confirmed) void this.load();
+  }
+
+  async refreshFormDay(): Promise<void> {
+    if (!this.visible || this.loading || !this.formOpen || this.preview !== null || this.unconfirmed) return;
+    const generation = ++this.generation;
+    this.formGeneration = generation;
+    const session = this.session;
+    this.update(() => {
+      this.loading = true;
+      this.saving = this.dayStale = false;
+      this.error = null;
+    });
+    try {
+      const page = await this.source.list();
+      if (this.visible && this.generation === generation && this.session === session) {
+        this.listPage = page;
+        if (!this.dayStale) this.armMidnight();
+      }
+    } catch (error) {
+      if (this.visible && this.generation === generation) {
+        const code = error instanceof FollowupFailure ? error.code : null;
+        if (code === 401 || code === 403) this.clear();
+        else this.dayStale = true;
+        this.error = this.failure(error);
+      }
+    }
+    if (this.mounted && this.generation === generation) this.update(() => (this.loading = false));
+  }
+
+  private update(change: () => void): void {
+    change();
+    this.changes++;
+    this.notifyListeners();
+  }
+}

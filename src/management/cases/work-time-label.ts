@@ -1,0 +1,25 @@
+import { parseIsoInstant, persianDigits } from "../../core/time";
+import { FormatError } from "../../platform/errors";
+import { reportPersianDateLabel, reportWeekdayLabel } from "../../reports";
+
+// The label of a service timestamp in Tehran time (+03:30 all year), as the management pages show it.
+
+const tehranOffsetMs = 12_600_000;
+const pad = (value: number) => String(value).padStart(2, "0");
+
+/** "weekday yyyy/mm/dd • HH:MM تهران"; a text that is no instant, or a day out of range, throws. */
+export function workTimeLabel(text: string): string {
+  const instant = parseIsoInstant(text);
+  if (instant === null) throw new FormatError("Invalid work time");
+  const tehran = new Date(instant.getTime() + tehranOffsetMs);
+  const day = tehran.toISOString().slice(0, 10);
+  const time = persianDigits(`${pad(tehran.getUTCHours())}:${pad(tehran.getUTCMinutes())}`);
+  return `${reportWeekdayLabel(day)} ${reportPersianDateLabel(day)} • ${time} تهران`;
+}
+
+/** Milliseconds from `nowMs` to the next 00:00 of Tehran's day, counted on the +03:30 scale. */
+export function untilTehranMidnight(nowMs: number): number {
+  const shifted = new Date(nowMs + tehranOffsetMs);
+  const next = Date.UTC(shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate() + 1);
+  return next - shifted.getTime();
+}
