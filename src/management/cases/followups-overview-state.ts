@@ -1,0 +1,552 @@
+import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
+import {
+  RouteVisibilityFence,
+  sharedFrameScheduler,
+  type FrameScheduler,
+  type ViewPosition,
+} from "../../core/navigation";
+import type { AppRealtimeHint } from "../../core/realtime";
+import {
+  platform,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type Clock,
+  type TimerHandle,
+} from "../../platform";
+import { FormatError } from "../../platform/errors";
+import type { AppIdentitySession } from "../../signin";
+import { ManagementDestinationOwner, type DestinationContext } from "../management-destination-owner";
+import { FollowupFailure } from "./followups-http";
+import { inBackground } from "./followups-state";
+import {
+  followupFilters,
+  type FollowupOverview,
+  type ManagementFollowupsOverviewSource,
+} from "./management-followups-overview-source";
+import { untilTehranMidnight } from "./work-time-label";
+
+// The cross-student follow-up desk of one kind. Loads are serialised by a generation counter;
+// only the reply of the latest request is shown. A search edit waits 450 ms before it is sent.
+
+export const overviewTexts = {
+  access: "دسترسی تأیید نشد؛ دوباره وارد حساب مجاز شوید.",
+  unavailable: "فهرست یکپارچه روی این نسخهٔ سرور در دسترس نیست؛ از پروندهٔ دانش‌آموز وارد شوید.",
+  conflict: "سوابق یا دسترسی تغییر کرد؛ تازه‌سازی را بزنید.",
+  failed: "دریافت پیگیری‌ها کامل نشد؛ دوباره تلاش کنید.",
+} as const;
+
+export const searchDebounceMs = 450;
+
+export interface OverviewEnvironment {
+  readonly clock?: Clock;
+  readonly frames?: FrameScheduler;
+  readonly lifecycle?: AppLifecycle;
+}
+
+export interface OverviewReading {
+  readonly active: boolean;
+  readonly position: ViewPosition;
+  readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
+  readonly context: DestinationContext;
+}
+
+interface OverviewRequest {
+  readonly session: AppIdentitySession;
+  readonly before: number | null;
+  readonly filter: string;
+  readonly search: string;
+}
+
+export class _OverviewState extends ChangeNotifier {
+  source: ManagementFollowupsOverviewSource;
+  readonly owner: ManagementDestinationOwner;
+  search = "";
+  data: FollowupOverview | null = null;
+  filter = "all";
+  error: string | null = null;
+  scopeAccountId: string | null = null;
+  scopeRole: string | null = null;
+  scopeExpiry = 0;
+  loading = false;
+  synced = false;
+  active = false;
+  routeCurrent = true;
+  backgrounded: boolean;
+  expired = false;
+  generation = 0;
+  lastRequest: OverviewRequest | null = null;
+  before: number | null = null;
+  dataBefore: number | null = null;
+  dataFilter: string | null = null;
+  dataSearch: string | null = null;
+  cursors: (number | null)[] = [];
+  private expiryTimer: TimerHandle | null = null;
+  private debounceTimer: TimerHandle | null = null;
+  private midnightTimer: TimerHandle | null = null;
+  private realtime: ValueNotifier<AppRealtimeHint | null> | null = null;
+  private stopRealtime: (() => void) | null = null;
+  private stopSession: (() => void) | null = null;
+  private stopLifecycle: (() => void) | null = null;
+  private fence: RouteVisibilityFence | null = null;
+  private context: DestinationContext = { navigator: null, route: null };
+  private mounted = false;
+  private changes = 0;
+  private readonly clock: Clock;
+  private readonly frames: FrameScheduler;
+  private readonly lifecycle: AppLifecycle;
+
+  constructor(
+    source: ManagementFollowupsOverviewSource,
+    private defaultFilter: string,
+    environment: OverviewEnvironment = {},
+  ) {
+    super();
+    this.source = source;
+    this.clock = environment.clock ?? platform().clock;
+    this.frames = environment.frames ?? sharedFrameScheduler;
+    this.lifecycle = environment.lifecycle ?? platform().lifecycle;
+    this.owner = new ManagementDestinationOwner(this.clock, this.frames);
+    this.backgrounded = inBackground(this.lifecycle.state);
+  }
+
+  getSnapshot = (): number => this.changes;
+
+  get kind() {
+    return this.source.kind;
+  }
+
+  get routeFence(): RouteVisibilityFence {
+    this.fence ??= new RouteVisibilityFence(() => {
+      if (this.mounted) this.update(() => this.syncActivity(this.active));
+    }, this.frames);
+    return this.fence;
+  }
+
+  private get session(): AppIdentitySession {
+    return this.source.session.value;
+  }
+
+  get visible(): boolean {
+    const session = this.session;
+    return (
+      this.mounted &&
+      this.active &&
+      this.routeCurrent &&
+      this.routeFence.destinationActive &&
+      this.routeFence.routesCurrent &&
+      !this.backgrounded &&
+      !this.expired &&
+      session.role === "supervisor" &&
+      this.clock.now() < session.expires
+    );
+  }
+
+  get searching(): boolean {
+    return this.search.trim() !== "";
+  }
+
+  // Lifecycle.
+
+  attach(): () => void {
+    this.mounted = true;
+    this.stopSession = this.source.session.subscribe(() => this.sessionChanged());
+    this.stopLifecycle = this.lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.backgrounded = inBackground(this.lifecycle.state);
+    this.armExpiry();
+    return () => this.detach();
+  }
+
+  dependenciesChanged(reading: OverviewReading): void {
+    this.context = reading.context;
+    this.routeFence.bind(reading.position);
+    if (reading.realtime !== this.realtime) {
+      this.stopRealtime?.();
+      this.realtime = reading.realtime;
+      this.stopRealtime = reading.realtime?.subscribe(() => this.authorityChanged()) ?? null;
+    }
+    this.update(() => this.syncActivity(reading.active));
+  }
+
+  syncActivity(active: boolean): void {
+    const routeNow = this.routeFence.destinationActive && this.routeFence.routesCurrent;
+    if (this.synced && active === this.active && routeNow === this.routeCurrent) return;
+    const first = !this.synced;
+    const wasActive = this.active;
+    this.synced = true;
+    this.active = active;
+    this.routeCurrent = routeNow;
+    if (!active) this.owner.invalidate();
+    if (first || active !== wasActive || !active) {
+      this.clear();
+      if (first) this.initialFilter();
+      void this.load();
+    } else if (!routeNow) {
+      this.generation++;
+      this.cancelTimers();
+      this.loading = false;
+      this.error = null;
+    } else {
+      void this.load();
+    }
+  }
+
+  initialFilter(): void {
+    this.filter = followupFilters(this.kind).has(this.defaultFilter) ? this.defaultFilter : "all";
+  }
+
+  /** The workspace rebuilt the page with another source or default filter. */
+  reconfigure(source: ManagementFollowupsOverviewSource, defaultFilter: string): void {
+    if (source === this.source && defaultFilter === this.defaultFilter) return;
+    this.owner.invalidate();
+    this.update(() => this.clear());
+    if (source !== this.source) {
+      this.stopSession?.();
+      this.source.close();
+      this.source = source;
+      if (this.mounted) this.stopSession = source.session.subscribe(() => this.sessionChanged());
+      this.armExpiry();
+    }
+    this.defaultFilter = defaultFilter;
+    this.initialFilter();
+    void this.load();
+  }
+
+  lifecycleChanged(state: AppLifecycleState): void {
+    if (state === "inactive" || !this.mounted) return;
+    if (inBackground(state)) {
+      if (this.backgrounded) return;
+      this.update(() => {
+        this.backgrounded = true;
+        this.resetPage();
+        this.clear({ controls: false });
+      });
+      return;
+    }
+    if (!this.backgrounded) return;
+    this.update(() => (this.backgrounded = false));
+    const generation = this.generation;
+    this.frames.addPostFrameCallback(() => {
+      if (this.visible && this.generation === generation && this.active) void this.load();
+    });
+    this.frames.scheduleFrame();
+  }
+
+  armExpiry(): void {
+    const session = this.session;
+    this.scopeAccountId = session.id;
+    this.scopeRole = session.role;
+    this.scopeExpiry = session.expires;
+    this.owner.track(session);
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    const remaining = session.expires - this.clock.now();
+    this.expired = remaining < 1;
+    if (!this.expired) {
+      this.expiryTimer = this.clock.setTimer(remaining, () => {
+        if (!this.mounted) return;
+        this.update(() => {
+          this.expired = true;
+          this.owner.invalidate();
+          this.clear();
+        });
+      });
+    }
+  }
+
+  sessionChanged(): void {
+    if (!this.mounted) return;
+    const next = this.session;
+    const now = this.clock.now();
+    const sameScope =
+      next.id === this.scopeAccountId &&
+      next.role === this.scopeRole &&
+      next.role === "supervisor" &&
+      now < this.scopeExpiry &&
+      now < next.expires;
+    this.update(() => {
+      this.resetPage();
+      this.clear({ controls: !sameScope });
+    });
+    this.armExpiry();
+    void this.load();
+  }
+
+  authorityChanged(): void {
+    const hint = this.realtime?.value ?? null;
+    if (!this.mounted || hint === null || !hint.affects("account")) return;
+    this.owner.invalidate();
+    this.update(() => this.clear());
+    void this.load();
+  }
+
+  private detach(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.fence?.dispose();
+    this.owner.invalidate();
+    this.generation++;
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    this.cancelTimers();
+    this.stopRealtime?.();
+    this.stopSession?.();
+    this.stopLifecycle?.();
+    this.stopRealtime = this.stopSession = this.stopLifecycle = null;
+    this.realtime = null;
+    this.source.close();
+  }
+
+  private cancelTimers(): void {
+    this.debounceTimer?.cancel();
+    this.midnightTimer?.cancel();
+    this.debounceTimer = this.midnightTimer = null;
+  }
+
+  get debouncing(): boolean {
+    return this.debounceTimer !== null;
+  }
+
+  // Loading.
+
+  resetPage(): void {
+    this.before = null;
+    this.cursors = [];
+  }
+
+  clear({ controls = true }: { controls?: boolean } = {}): void {
+    this.generation++;
+    this.cancelTimers();
+    this.loading = false;
+    this.data = null;
+    this.dataBefore = this.dataFilter = this.dataSearch = this.error = null;
+    if (controls) {
+      this.resetPage();
+      this.search = "";
+      this.filter = "all";
+    }
+  }
+
+  async load(): Promise<void> {
+    if (!this.visible) return;
+    this.cancelTimers();
+    const request: OverviewRequest = {
+      session: this.session,
+      before: this.before,
+      filter: this.filter,
+      search: this.search.trim(),
+    };
+    if (this.loading && sameRequest(request, this.lastRequest)) return;
+    this.lastRequest = request;
+    const generation = ++this.generation;
+    const keep =
+      this.data !== null &&
+      this.dataBefore === request.before &&
+      this.dataFilter === request.filter &&
+      this.dataSearch === request.search;
+    this.update(() => {
+      this.loading = true;
+      this.error = null;
+      if (!keep) this.data = null;
+    });
+    try {
+      const data = await this.source.overview(request.before, request.filter, request.search);
+      if (this.visible && this.generation === generation && this.session === request.session) {
+        this.update(() => {
+          this.data = data;
+          this.dataBefore = request.before;
+          this.dataFilter = request.filter;
+          this.dataSearch = request.search;
+        });
+        this.armMidnight();
+      }
+    } catch (error) {
+      if (this.visible && this.generation === generation) this.update(() => this.fail(error));
+    }
+    if (this.mounted && this.generation === generation) this.update(() => (this.loading = false));
+  }
+
+  private fail(error: unknown): void {
+    const code = error instanceof FollowupFailure ? error.code : null;
+    if (error instanceof FormatError || code === 401 || code === 403 || code === 404 || code === 409) {
+      this.data = null;
+      this.resetPage();
+    }
+    this.error =
+      code === 401 || code === 403
+        ? overviewTexts.access
+        : code === 404 || code === 503
+          ? overviewTexts.unavailable
+          : code === 409
+            ? overviewTexts.conflict
+            : overviewTexts.failed;
+  }
+
+  private armMidnight(): void {
+    this.midnightTimer?.cancel();
+    this.midnightTimer = this.clock.setTimer(untilTehranMidnight(this.clock.now()), () => {
+      this.midnightTimer = null;
+      if (!this.visible) return;
+      this.resetPage();
+      void this.load();
+    });
+  }
+
+  nextPage(): void {
+    if (this.loading || this.data?.nextBefore == null) return;
+    this.cursors.push(this.before);
+    this.before = this.data.nextBefore;
+    void this.load();
+  }
+
+  previousPage(): void {
+    if (this.loading || this.cursors.length === 0) return;
+    this.before = this.cursors.pop()!;
+    void this.load();
+  }
+
+  /** Every edit of the search field. */
+  searchChanged(text: string): void {
+    const trimmed = text.trim();
+    this.search = text;
+    const inFlight =
+      this.loading &&
+      this.lastRequest !== null &&
+      sameRequest(
+        { session: this.session, before: this.before, filter: this.filter, search: trimmed },
+        this.lastRequest,
+      );
+    if (
+      !inFlight &&
+      (this.debounceTimer !== null ||
+        this.loading ||
+        this.data === null ||
+        this.error !== null ||
+        trimmed !== this.dataSearch)
+    ) {
+      this.generation++;
+      this.cancelTimers();
+      this.data = null;
+      this.loading = false;
+      this.error = null;
+      this.resetPage();
+      this.debounceTimer = this.clock.setTimer(searchDebounceMs, () => {
+        this.debounceTimer = null;
+        void this.load();
+      });
+    }
+    this.update(() => undefined);
+  }
+
+  submitSearch(): void {
+    this.resetPage();
+    void this.load();
+  }
+
+  retry(): void {
+    if (this.visible && !this.loading) void this.load();
+  }
+
+  // Guarded callbacks: null disables the control.
+
+  controlAction(action: () => void): (() => void) | null {
+    if (!this.visible) return null;
+    const source = this.source;
+    const session = this.session;
+    const owner = this.owner.generation;
+    const fence = this.routeFence.generation;
+    return () => {
+      if (
+        this.visible &&
+        this.owner.generation === owner &&
+        this.routeFence.generation === fence &&
+        this.source === source &&
+        this.session === session
+      ) {
+        action();
+      }
+    };
+  }
+
+  filterControl(key: string): (() => void) | null {
+    if (this.loading) return null;
+    return this.controlAction(() => {
+      if (this.loading || key === this.filter) return;
+      this.update(() => {
+        this.filter = key;
+        this.resetPage();
+      });
+      void this.load();
+    });
+  }
+
+  filterAction(key: string): (() => void) | null {
+    if (!this.visible || this.loading || this.data === null || this.error !== null) return null;
+    const data = this.data;
+    const source = this.source;
+    const session = this.session;
+    const generation = this.generation;
+    return () => {
+      if (
+        !this.visible ||
+        this.loading ||
+        this.error !== null ||
+        this.generation !== generation ||
+        this.data !== data ||
+        this.source !== source ||
+        this.session !== session
+      ) {
+        return;
+      }
+      if (key !== this.filter) {
+        this.update(() => {
+          this.filter = key;
+          this.resetPage();
+        });
+      }
+      void this.load();
+    };
+  }
+
+  destinationAction(builder: () => unknown, { blocked = false } = {}): (() => void) | null {
+    if (!this.visible || blocked) return null;
+    const source = this.source;
+    const session = this.session;
+    const data = this.data;
+    const owner = this.owner.generation;
+    const fence = this.routeFence.generation;
+    return () => {
+      if (
+        this.visible &&
+        this.owner.generation === owner &&
+        this.routeFence.generation === fence &&
+        this.data === data &&
+        this.source === source &&
+        this.session === session
+      ) {
+        void this.owner.push(this.context, builder, { retainDestination: true });
+      }
+    };
+  }
+
+  /** Empties search and filter and reads the first page again. */
+  clearFilters(): void {
+    this.update(() => this.clear());
+    void this.load();
+  }
+
+  private update(change: () => void): void {
+    change();
+    this.changes++;
+    this.notifyListeners();
+  }
+}
+
+function sameRequest(a: OverviewRequest, b: OverviewRequest | null): boolean {
+  return (
+    b !== null &&
+    a.session === b.session &&
+    a.before === b.before &&
+    a.filter === b.filter &&
+    a.search === b.search
+  );
+}
