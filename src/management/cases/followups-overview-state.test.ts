@@ -217,6 +217,7 @@ describe("_OverviewState", () => {
 
   it("reloads the first page at Tehran midnight", async () => {
     const t = setUp();
+    t.session.value = supervisorIdentity({ expires: t.clock.now() + 86_400_000 });
     await t.show();
     await t.answer(30);
     t.state.nextPage();
