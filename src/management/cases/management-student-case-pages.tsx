@@ -1,12 +1,7 @@
 import { notYetBuilt } from "../../core/not-yet-built";
-import type { HttpManagementFollowupsSource, HttpManagementPaymentsSource } from "./management-case-sources";
+import type { HttpManagementPaymentsSource } from "./management-case-sources";
 
-export interface ManagementFollowupsPageProps {
-  studentName: string;
-  sourceFactory: () => HttpManagementFollowupsSource;
-}
-
-export const ManagementFollowupsPage = notYetBuilt<ManagementFollowupsPageProps>("ManagementFollowupsPage");
+export { ManagementFollowupsPage, type ManagementFollowupsPageProps } from "./management-followups-page";
 
 export interface ManagementPaymentsPageProps {
   studentName: string;
