@@ -90,7 +90,7 @@ export class ManagementCasesState {
   readonly revisions: CaseRecord[] = [];
   /** Request ids applied, in order; a repeat is never applied twice. */
   readonly appliedRequestIds: string[] = [];
-  /** The next save is applied and its connection is closed before the reply. */
+  /** The next save is applied and its reply is cut off after its head. */
   dropAfterApplying = false;
   private failStatus: number | null = null;
   private dayShift = 0;
@@ -300,7 +300,15 @@ export class ManagementCasesState {
     this.appliedRequestIds.push(requestId);
     if (this.dropAfterApplying) {
       this.dropAfterApplying = false;
-      return { status: 200, stream: (response) => response.destroy() };
+      // Cut after the head: a connection closed before it would be retried by the browser itself.
+      return {
+        status: 200,
+        stream: (response) => {
+          response.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+          response.write('{"studentId":');
+          setTimeout(() => response.destroy(), 50);
+        },
+      };
     }
     return jsonReply(200, receipt);
   }

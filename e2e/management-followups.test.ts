@@ -1,0 +1,152 @@
+import path from "node:path";
+import { toJalaali } from "jalaali-js";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { casePaths, casesOf } from "../service/management-cases";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInSupervisor } from "./support/management-sign-in";
+
+// A supervisor works the plan desk, opens a student's plans, records a new one and a delivery
+// whose reply is lost, pages the desk, and is stopped from dating a departure after today.
+
+const app = startStandInForTest();
+const shots = path.join("test-results", "e2e", "management-followups");
+const requests = (target: string, method = "GET") =>
+  app.standIn.requestLog.filter((entry) => entry.path === target && entry.method === method).length;
+const digits = (n: number) => String(n).replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!);
+
+async function openSection(page: Page, title: string, section: string): Promise<void> {
+  await viewKey(page, "management-menu-search").locator("input").fill(title);
+  await viewKey(page, `management-${section}`).first().click();
+  await viewKey(page, "followups-overview-page").waitFor({ timeout: 20_000 });
+}
+
+async function choose(page: Page, dataKeyPrefix: string, option: string): Promise<void> {
+  await page.locator(`[data-key^="${dataKeyPrefix}"] [role="combobox"]`).first().click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+test("the plan desk: counts, a search, a student's plans, a new plan and a delivery whose reply is lost", async () => {
+  const { page } = app;
+  const cases = casesOf(app.standIn.state);
+  await signInSupervisor(app);
+  await openSection(page, "پیگیری دریافت برنامه", "overduePlans");
+  const queue = viewKey(page, "management-plan-queue");
+  await queue.waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "management-followup-filter-overdue").getAttribute("aria-pressed")).toBe("true");
+  expect(await viewKey(page, "management-plan-queue-days").textContent()).toBe("۲ موعد گذشته • ۱ موعد امروز");
+  await expect
+    .poll(() => page.getByText("۳ روز از موعد گذشته؛ تحویل تأیید نشده است.").count(), { timeout: 20_000 })
+    .toBe(1);
+  await page.screenshot({ path: path.join(shots, "desk-fa.png") });
+
+  const before = requests(casePaths.overview);
+  await viewKey(page, "management-followup-search").pressSequentially("سار", { delay: 60 });
+  await expect.poll(() => requests(casePaths.overview), { timeout: 20_000 }).toBe(before + 1);
+  await page.waitForTimeout(600);
+  expect(requests(casePaths.overview)).toBe(before + 1);
+  const open = page.locator('[data-key^="management-followup-open-"]');
+  await expect.poll(() => open.count(), { timeout: 20_000 }).toBe(1);
+  await open.first().click();
+  await viewKey(page, "followups-page").waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => page.locator('[data-key^="followup-record-"]').count(), { timeout: 20_000 })
+    .toBe(2);
+
+  // A new plan, due on the default day.
+  await viewKey(page, "followup-new").click();
+  await viewKey(page, "followup-title").fill("برنامهٔ هفتگی شیمی");
+  await viewKey(page, "followup-prepare").click();
+  await viewKey(page, "followup-commit").click();
+  await expect
+    .poll(() => viewKey(page, "followup-notice").textContent(), { timeout: 20_000 })
+    .toBe("ثبت این درخواست تأیید شد؛ آرشیو آخرین نسخه‌ها را نشان می‌دهد.");
+  await expect
+    .poll(() => page.locator('[data-key^="followup-record-"]').count(), { timeout: 20_000 })
+    .toBe(3);
+
+  // A delivery whose first reply is lost: the preview stays, unconfirmed, and one retry confirms it.
+  const edit = page.locator('[data-key^="followup-edit-"]').last();
+  const id = (await edit.getAttribute("data-key"))!.slice("followup-edit-".length);
+  await edit.click();
+  await choose(page, "status-", "تحویل‌شده");
+  await viewKey(page, "followup-reason").fill("برنامه تحویل شد");
+  await viewKey(page, "followup-prepare").click();
+  cases.dropAfterApplying = true;
+  await viewKey(page, "followup-commit").click();
+  await viewKey(page, "followup-unconfirmed").waitFor({ timeout: 30_000 });
+  expect(await viewKey(page, "followup-preview-back").isDisabled()).toBe(true);
+  await page.locator('[data-key="followup-refresh"]').last().click();
+  await viewKey(page, "followup-commit").waitFor({ timeout: 20_000 });
+  await expect.poll(() => viewKey(page, "followup-commit").isEnabled(), { timeout: 20_000 }).toBe(true);
+  await page.screenshot({ path: path.join(shots, "unconfirmed-fa.png") });
+  await viewKey(page, "followup-commit").click();
+  await viewKey(page, "followup-notice").waitFor({ timeout: 20_000 });
+  expect(cases.revisions.filter((record) => record.id === id).map((record) => record.revision)).toEqual([
+    1, 2,
+  ]);
+  expect(requests(casePaths.save, "POST")).toBe(3);
+  expect(cases.appliedRequestIds).toHaveLength(2);
+
+  // The same change of another plan, sent offline and then online: one revision.
+  const second = page.locator('[data-key^="followup-edit-"]').first();
+  await second.waitFor({ timeout: 20_000 });
+  const secondId = (await second.getAttribute("data-key"))!.slice("followup-edit-".length);
+  const held = cases.revisions.filter((record) => record.id === secondId).length;
+  await second.click();
+  await viewKey(page, "followup-reason").fill("تمدید موعد");
+  await viewKey(page, "followup-prepare").click();
+  await page.context().setOffline(true);
+  await viewKey(page, "followup-commit").click();
+  await viewKey(page, "followup-unconfirmed").waitFor({ timeout: 30_000 });
+  await page.context().setOffline(false);
+  await viewKey(page, "followup-commit").click();
+  await viewKey(page, "followup-notice").waitFor({ timeout: 20_000 });
+  expect(cases.revisions.filter((record) => record.id === secondId)).toHaveLength(held + 1);
+
+  // Back on the desk: it reads again with its filter and search, then pages the added plans.
+  const reads = requests(casePaths.overview);
+  await viewKey(page, "management-back").click();
+  await viewKey(page, "followups-overview-page").waitFor({ timeout: 20_000 });
+  await expect.poll(() => requests(casePaths.overview), { timeout: 20_000 }).toBeGreaterThan(reads);
+  expect(await viewKey(page, "management-followup-search").inputValue()).toBe("سار");
+  expect(await viewKey(page, "management-followup-filter-overdue").getAttribute("aria-pressed")).toBe("true");
+  cases.addPlans(31);
+  await viewKey(page, "management-followup-search").fill("");
+  await viewKey(page, "management-followup-filter-all").click();
+  const next = viewKey(page, "management-followup-next");
+  await expect.poll(() => next.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await next.click();
+  const previous = viewKey(page, "management-followup-previous");
+  await expect.poll(() => previous.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await previous.click();
+  await expect.poll(() => next.isEnabled(), { timeout: 20_000 }).toBe(true);
+  expect(await previous.isDisabled()).toBe(true);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("a departure dated tomorrow shows the form text and sends nothing", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await openSection(page, "دانش‌آموزان خروجی", "departures");
+  const open = page.locator('[data-key^="management-followup-open-"]').first();
+  await open.waitFor({ timeout: 20_000 });
+  await open.click();
+  await viewKey(page, "followups-page").waitFor({ timeout: 20_000 });
+  await viewKey(page, "followup-new").click();
+  await viewKey(page, "followup-title").fill("انصراف از دوره");
+  await viewKey(page, "followup-note").fill("انتقال به شهر دیگر");
+  const today = casesOf(app.standIn.state).today();
+  const tomorrow = new Date(Date.parse(`${today}T00:00:00Z`) + 86_400_000);
+  const j = toJalaali(tomorrow.getUTCFullYear(), tomorrow.getUTCMonth() + 1, tomorrow.getUTCDate());
+  await choose(page, "management-date-year-", digits(j.jy));
+  await choose(page, "management-date-month-", digits(j.jm));
+  await choose(page, "management-date-day-", digits(j.jd));
+  await viewKey(page, "followup-prepare").click();
+  await expect
+    .poll(() => viewKey(page, "followup-error").textContent(), { timeout: 20_000 })
+    .toBe("عنوان حداقل سه‌حرفی، دلیل خروج یا اصلاح و تاریخ معتبر را کامل کنید.");
+  expect(await viewKey(page, "followup-commit").count()).toBe(0);
+  expect(requests(casePaths.save, "POST")).toBe(0);
+  await page.screenshot({ path: path.join(shots, "departure-fa.png") });
+});
