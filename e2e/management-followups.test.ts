@@ -3,6 +3,7 @@ import { toJalaali } from "jalaali-js";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { casePaths, casesOf } from "../service/management-cases";
+import { readabilityFaults } from "./support/axe-check";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
 
@@ -149,4 +150,27 @@ test("a departure dated tomorrow shows the form text and sends nothing", async (
   expect(await viewKey(page, "followup-commit").count()).toBe(0);
   expect(requests(casePaths.save, "POST")).toBe(0);
   await page.screenshot({ path: path.join(shots, "departure-fa.png") });
+});
+
+test("the desk and a student's plans read in English in the midnight style", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await openSection(page, "پیگیری دریافت برنامه", "overduePlans");
+  await viewKey(page, "management-plan-queue").waitFor({ timeout: 20_000 });
+  await page.getByTestId("app-language-picker").click();
+  await page.getByTestId("app-language-en").click();
+  await page.waitForFunction(() => document.documentElement.lang === "en");
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, "style-color-midnight").click();
+  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await page.getByText("Plan follow-up priority").waitFor({ timeout: 20_000 });
+  await page.screenshot({ path: path.join(shots, "desk-en-midnight.png"), fullPage: true });
+  const faults = await readabilityFaults(page, "follow-up desk en midnight");
+  await page.locator('[data-key^="management-followup-open-"]').first().click();
+  await viewKey(page, "followups-page").waitFor({ timeout: 20_000 });
+  await page.locator('[data-key^="followup-record-"]').first().waitFor({ timeout: 20_000 });
+  await page.screenshot({ path: path.join(shots, "plans-en-midnight.png"), fullPage: true });
+  faults.push(...(await readabilityFaults(page, "student plans en midnight")));
+  expect(faults).toEqual([]);
 });

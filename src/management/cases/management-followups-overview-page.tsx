@@ -23,7 +23,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
@@ -97,7 +97,7 @@ export function ManagementFollowupsOverviewPage(props: ManagementFollowupsOvervi
       : null;
 
   return (
-    <Box dir="rtl" data-key="followups-overview-page">
+    <Box dir={useAppLanguage().direction} data-key="followups-overview-page">
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800, ...lineClamp(2) }}>
@@ -361,7 +361,7 @@ function RecordCard({
         display: "flex",
         flexDirection: "column",
         gap: 1,
-        borderRadius: cornersCss(tavikPageRadius("rtl", { radius: 22 })),
+        borderRadius: cornersCss(tavikPageRadius(useAppLanguage().direction, { radius: 22 })),
         border: `1px solid ${overdue ? cssAlpha(scheme.error, 0.35) : css(palette.line)}`,
       }}
     >
@@ -450,7 +450,7 @@ export function ManagementPlanQueue({
         display: "flex",
         flexDirection: "column",
         gap: 1,
-        borderRadius: cornersCss(tavikPageRadius("rtl", { radius: 22 })),
+        borderRadius: cornersCss(tavikPageRadius(useAppLanguage().direction, { radius: 22 })),
         border: `1px solid ${css(palette.line)}`,
       }}
     >

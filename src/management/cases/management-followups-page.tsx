@@ -18,7 +18,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
@@ -110,7 +110,7 @@ export function ManagementFollowupsPage({ studentName, sourceFactory }: Manageme
   const kind = state.kind;
 
   return (
-    <Box dir="rtl" data-key="followups-page">
+    <Box dir={useAppLanguage().direction} data-key="followups-page">
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800, ...lineClamp(2) }}>
