@@ -29,3 +29,20 @@ export function followupRecord(n: number, fields: Record<string, unknown> = {}):
     ...fields,
   };
 }
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A promise the test settles by hand. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
+  return { promise, resolve, reject };
+}
+
+/** Lets settled promises run their continuations. */
+export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

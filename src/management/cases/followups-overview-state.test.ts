@@ -5,7 +5,13 @@ import { AppRealtimeHint } from "../../core/realtime";
 import { ControlledAppLifecycle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { followupRecord, supervisorIdentity } from "../../../tests/support/management-followup-fixture";
+import {
+  deferred,
+  flush,
+  followupRecord,
+  supervisorIdentity,
+  type Deferred,
+} from "../../../tests/support/management-followup-fixture";
 import { FollowupFailure } from "./followups-http";
 import { _OverviewState, overviewTexts } from "./followups-overview-state";
 import {
@@ -13,19 +19,6 @@ import {
   type ManagementFollowupsOverviewSource,
 } from "./management-followups-overview-source";
 import type { FollowupKind } from "./management-followups-source";
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-const deferred = <T>(): Deferred<T> => {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
-  return { promise, resolve, reject };
-};
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function overviewOf(kind: FollowupKind, filter: string, search: string, count: number, top = 100) {
   const rows = Array.from({ length: count }, (_, i) => ({

@@ -1,23 +1,12 @@
-import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
-import {
-  RouteVisibilityFence,
-  sharedFrameScheduler,
-  type FrameScheduler,
-  type ViewPosition,
-} from "../../core/navigation";
+import type { ValueNotifier } from "../../core/change-notifier";
+import type { ViewPosition } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
-import {
-  platform,
-  type AppLifecycle,
-  type AppLifecycleState,
-  type Clock,
-  type TimerHandle,
-} from "../../platform";
+import type { TimerHandle } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
+import { _FollowupScreenState, type FollowupScreenEnvironment } from "./followup-screen-state";
 import { ManagementDestinationOwner, type DestinationContext } from "../management-destination-owner";
 import { FollowupFailure } from "./followups-http";
-import { inBackground } from "./followups-state";
 import {
   followupFilters,
   type FollowupOverview,
@@ -37,11 +26,7 @@ export const overviewTexts = {
 
 export const searchDebounceMs = 450;
 
-export interface OverviewEnvironment {
-  readonly clock?: Clock;
-  readonly frames?: FrameScheduler;
-  readonly lifecycle?: AppLifecycle;
-}
+export type OverviewEnvironment = FollowupScreenEnvironment;
 
 export interface OverviewReading {
   readonly active: boolean;
@@ -57,8 +42,7 @@ interface OverviewRequest {
   readonly search: string;
 }
 
-export class _OverviewState extends ChangeNotifier {
-  source: ManagementFollowupsOverviewSource;
+export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOverviewSource> {
   readonly owner: ManagementDestinationOwner;
   search = "";
   data: FollowupOverview | null = null;
@@ -68,12 +52,6 @@ export class _OverviewState extends ChangeNotifier {
   scopeRole: string | null = null;
   scopeExpiry = 0;
   loading = false;
-  synced = false;
-  active = false;
-  routeCurrent = true;
-  backgrounded: boolean;
-  expired = false;
-  generation = 0;
   lastRequest: OverviewRequest | null = null;
   before: number | null = null;
   dataBefore: number | null = null;
@@ -83,62 +61,15 @@ export class _OverviewState extends ChangeNotifier {
   private expiryTimer: TimerHandle | null = null;
   private debounceTimer: TimerHandle | null = null;
   private midnightTimer: TimerHandle | null = null;
-  private realtime: ValueNotifier<AppRealtimeHint | null> | null = null;
-  private stopRealtime: (() => void) | null = null;
-  private stopSession: (() => void) | null = null;
-  private stopLifecycle: (() => void) | null = null;
-  private fence: RouteVisibilityFence | null = null;
   private context: DestinationContext = { navigator: null, route: null };
-  private mounted = false;
-  private changes = 0;
-  private readonly clock: Clock;
-  private readonly frames: FrameScheduler;
-  private readonly lifecycle: AppLifecycle;
 
   constructor(
     source: ManagementFollowupsOverviewSource,
     private defaultFilter: string,
     environment: OverviewEnvironment = {},
   ) {
-    super();
-    this.source = source;
-    this.clock = environment.clock ?? platform().clock;
-    this.frames = environment.frames ?? sharedFrameScheduler;
-    this.lifecycle = environment.lifecycle ?? platform().lifecycle;
+    super(source, environment);
     this.owner = new ManagementDestinationOwner(this.clock, this.frames);
-    this.backgrounded = inBackground(this.lifecycle.state);
-  }
-
-  getSnapshot = (): number => this.changes;
-
-  get kind() {
-    return this.source.kind;
-  }
-
-  get routeFence(): RouteVisibilityFence {
-    this.fence ??= new RouteVisibilityFence(() => {
-      if (this.mounted) this.update(() => this.syncActivity(this.active));
-    }, this.frames);
-    return this.fence;
-  }
-
-  private get session(): AppIdentitySession {
-    return this.source.session.value;
-  }
-
-  get visible(): boolean {
-    const session = this.session;
-    return (
-      this.mounted &&
-      this.active &&
-      this.routeCurrent &&
-      this.routeFence.destinationActive &&
-      this.routeFence.routesCurrent &&
-      !this.backgrounded &&
-      !this.expired &&
-      session.role === "supervisor" &&
-      this.clock.now() < session.expires
-    );
   }
 
   get searching(): boolean {
@@ -147,23 +78,9 @@ export class _OverviewState extends ChangeNotifier {
 
   // Lifecycle.
 
-  attach(): () => void {
-    this.mounted = true;
-    this.stopSession = this.source.session.subscribe(() => this.sessionChanged());
-    this.stopLifecycle = this.lifecycle.subscribe((state) => this.lifecycleChanged(state));
-    this.backgrounded = inBackground(this.lifecycle.state);
-    this.armExpiry();
-    return () => this.detach();
-  }
-
   dependenciesChanged(reading: OverviewReading): void {
     this.context = reading.context;
-    this.routeFence.bind(reading.position);
-    if (reading.realtime !== this.realtime) {
-      this.stopRealtime?.();
-      this.realtime = reading.realtime;
-      this.stopRealtime = reading.realtime?.subscribe(() => this.authorityChanged()) ?? null;
-    }
+    this.bindScopes(reading.position, reading.realtime);
     this.update(() => this.syncActivity(reading.active));
   }
 
@@ -200,10 +117,7 @@ export class _OverviewState extends ChangeNotifier {
     this.owner.invalidate();
     this.update(() => this.clear());
     if (source !== this.source) {
-      this.stopSession?.();
-      this.source.close();
-      this.source = source;
-      if (this.mounted) this.stopSession = source.session.subscribe(() => this.sessionChanged());
+      this.adopt(source);
       this.armExpiry();
     }
     this.defaultFilter = defaultFilter;
@@ -211,24 +125,9 @@ export class _OverviewState extends ChangeNotifier {
     void this.load();
   }
 
-  lifecycleChanged(state: AppLifecycleState): void {
-    if (state === "inactive" || !this.mounted) return;
-    if (inBackground(state)) {
-      if (this.backgrounded) return;
-      this.update(() => {
-        this.backgrounded = true;
-        this.resetPage();
-        this.clear({ controls: false });
-      });
-      return;
-    }
-    if (!this.backgrounded) return;
-    this.update(() => (this.backgrounded = false));
-    const generation = this.generation;
-    this.frames.addPostFrameCallback(() => {
-      if (this.visible && this.generation === generation && this.active) void this.load();
-    });
-    this.frames.scheduleFrame();
+  protected backgroundClear(): void {
+    this.resetPage();
+    this.clear({ controls: false });
   }
 
   armExpiry(): void {
@@ -272,28 +171,19 @@ export class _OverviewState extends ChangeNotifier {
   }
 
   authorityChanged(): void {
-    const hint = this.realtime?.value ?? null;
-    if (!this.mounted || hint === null || !hint.affects("account")) return;
+    if (!this.accountHint()) return;
     this.owner.invalidate();
     this.update(() => this.clear());
     void this.load();
   }
 
-  private detach(): void {
+  protected override detach(): void {
     if (!this.mounted) return;
-    this.mounted = false;
-    this.fence?.dispose();
     this.owner.invalidate();
-    this.generation++;
     this.expiryTimer?.cancel();
     this.expiryTimer = null;
     this.cancelTimers();
-    this.stopRealtime?.();
-    this.stopSession?.();
-    this.stopLifecycle?.();
-    this.stopRealtime = this.stopSession = this.stopLifecycle = null;
-    this.realtime = null;
-    this.source.close();
+    super.detach();
   }
 
   private cancelTimers(): void {
@@ -532,12 +422,6 @@ export class _OverviewState extends ChangeNotifier {
   clearFilters(): void {
     this.update(() => this.clear());
     void this.load();
-  }
-
-  private update(change: () => void): void {
-    change();
-    this.changes++;
-    this.notifyListeners();
   }
 }
 

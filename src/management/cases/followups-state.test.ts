@@ -5,7 +5,13 @@ import { AppRealtimeHint } from "../../core/realtime";
 import { ControlledAppLifecycle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { followupRecord, supervisorIdentity } from "../../../tests/support/management-followup-fixture";
+import {
+  deferred,
+  flush,
+  followupRecord,
+  supervisorIdentity,
+  type Deferred,
+} from "../../../tests/support/management-followup-fixture";
 import { FollowupFailure } from "./followups-http";
 import { _FollowupsState, followupFieldText, followupTexts } from "./followups-state";
 import {
@@ -16,19 +22,6 @@ import {
   type ManagementFollowupsSource,
 } from "./management-followups-source";
 import { untilTehranMidnight } from "./work-time-label";
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-const deferred = <T>(): Deferred<T> => {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
-  return { promise, resolve, reject };
-};
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // 2026-12-21 23:59 in Tehran.
 const lateEvening = Date.UTC(2026, 11, 21, 20, 29);

@@ -1,20 +1,9 @@
-import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
-import {
-  RouteVisibilityFence,
-  sharedFrameScheduler,
-  type FrameScheduler,
-  type ViewPosition,
-} from "../../core/navigation";
+import type { ValueNotifier } from "../../core/change-notifier";
+import type { ViewPosition } from "../../core/navigation";
+import type { TimerHandle } from "../../platform";
 import type { AppRealtimeHint } from "../../core/realtime";
-import {
-  platform,
-  type AppLifecycle,
-  type AppLifecycleState,
-  type Clock,
-  type TimerHandle,
-} from "../../platform";
 import { randomUuidV4, secureRandom } from "../../platform/random";
-import type { AppIdentitySession } from "../../signin";
+import { _FollowupScreenState, type FollowupScreenEnvironment } from "./followup-screen-state";
 import { FollowupFailure } from "./followups-http";
 import {
   followupStatusLabels,
@@ -54,13 +43,7 @@ export function followupFieldText(text: string, max: number): string {
   return text.replace(fieldUnsafe, " ").slice(0, max);
 }
 
-export const inBackground = (state: AppLifecycleState | null) =>
-  state === "hidden" || state === "paused" || state === "detached";
-
-export interface FollowupsEnvironment {
-  readonly clock?: Clock;
-  readonly frames?: FrameScheduler;
-  readonly lifecycle?: AppLifecycle;
+export interface FollowupsEnvironment extends FollowupScreenEnvironment {
   readonly requestId?: () => string;
 }
 
@@ -74,8 +57,7 @@ export interface FollowupsReading {
 
 export type FollowupsMode = "list" | "history" | "form" | "preview";
 
-export class _FollowupsState extends ChangeNotifier {
-  source: ManagementFollowupsSource;
+export class _FollowupsState extends _FollowupScreenState<ManagementFollowupsSource> {
   listPage: FollowupPage | null = null;
   historyPage: FollowupPage | null = null;
   editTarget: ManagementFollowup | null = null;
@@ -89,75 +71,22 @@ export class _FollowupsState extends ChangeNotifier {
   title = "";
   note = "";
   reason = "";
-  synced = false;
-  active = false;
-  routeCurrent = true;
-  backgrounded: boolean;
-  expired = false;
   loading = false;
   saving = false;
   formOpen = false;
   unconfirmed = false;
   dayStale = false;
-  generation = 0;
   /** Raised when the list should scroll to its top. */
   scrollRequests = 0;
   /** The generation the open form was built under; its guarded controls act only under it. */
   formGeneration = -1;
   private expiryTimer: TimerHandle | null = null;
   private midnightTimer: TimerHandle | null = null;
-  private realtime: ValueNotifier<AppRealtimeHint | null> | null = null;
-  private stopRealtime: (() => void) | null = null;
-  private stopSession: (() => void) | null = null;
-  private stopLifecycle: (() => void) | null = null;
-  private fence: RouteVisibilityFence | null = null;
-  private mounted = false;
-  private changes = 0;
-  private readonly clock: Clock;
-  private readonly frames: FrameScheduler;
-  private readonly lifecycle: AppLifecycle;
   private readonly requestId: () => string;
 
   constructor(source: ManagementFollowupsSource, environment: FollowupsEnvironment = {}) {
-    super();
-    this.source = source;
-    this.clock = environment.clock ?? platform().clock;
-    this.frames = environment.frames ?? sharedFrameScheduler;
-    this.lifecycle = environment.lifecycle ?? platform().lifecycle;
+    super(source, environment);
     this.requestId = environment.requestId ?? (() => randomUuidV4(secureRandom));
-    this.backgrounded = inBackground(this.lifecycle.state);
-  }
-
-  getSnapshot = (): number => this.changes;
-
-  get kind() {
-    return this.source.kind;
-  }
-
-  get routeFence(): RouteVisibilityFence {
-    this.fence ??= new RouteVisibilityFence(() => {
-      if (this.mounted) this.update(() => this.syncActivity(this.active));
-    }, this.frames);
-    return this.fence;
-  }
-
-  private get session(): AppIdentitySession {
-    return this.source.session.value;
-  }
-
-  get visible(): boolean {
-    const session = this.session;
-    return (
-      this.mounted &&
-      this.active &&
-      this.routeCurrent &&
-      this.routeFence.destinationActive &&
-      this.routeFence.routesCurrent &&
-      !this.backgrounded &&
-      !this.expired &&
-      session.role === "supervisor" &&
-      session.expires > this.clock.now()
-    );
   }
 
   get mode(): FollowupsMode {
@@ -180,22 +109,8 @@ export class _FollowupsState extends ChangeNotifier {
 
   // Lifecycle.
 
-  attach(): () => void {
-    this.mounted = true;
-    this.stopSession = this.source.session.subscribe(() => this.sessionChanged());
-    this.stopLifecycle = this.lifecycle.subscribe((state) => this.lifecycleChanged(state));
-    this.backgrounded = inBackground(this.lifecycle.state);
-    this.armExpiry();
-    return () => this.detach();
-  }
-
   dependenciesChanged(reading: FollowupsReading): void {
-    this.routeFence.bind(reading.position);
-    if (reading.realtime !== this.realtime) {
-      this.stopRealtime?.();
-      this.realtime = reading.realtime;
-      this.stopRealtime = reading.realtime?.subscribe(() => this.authorityChanged()) ?? null;
-    }
+    this.bindScopes(reading.position, reading.realtime);
     this.update(() => this.syncActivity(reading.active));
   }
 
@@ -212,32 +127,10 @@ export class _FollowupsState extends ChangeNotifier {
   /** The shell gave the page another client. */
   sourceChanged(source: ManagementFollowupsSource): void {
     if (source === this.source) return;
-    this.stopSession?.();
-    this.source.close();
     this.update(() => this.clear());
-    this.source = source;
-    if (this.mounted) this.stopSession = source.session.subscribe(() => this.sessionChanged());
+    this.adopt(source);
     this.armExpiry();
     void this.load();
-  }
-
-  lifecycleChanged(state: AppLifecycleState): void {
-    if (state === "inactive" || !this.mounted) return;
-    if (inBackground(state)) {
-      if (this.backgrounded) return;
-      this.update(() => {
-        this.backgrounded = true;
-        this.clear();
-      });
-      return;
-    }
-    if (!this.backgrounded) return;
-    this.update(() => (this.backgrounded = false));
-    const generation = this.generation;
-    this.frames.addPostFrameCallback(() => {
-      if (this.visible && this.generation === generation && this.active) void this.load();
-    });
-    this.frames.scheduleFrame();
   }
 
   armExpiry(): void {
@@ -263,27 +156,22 @@ export class _FollowupsState extends ChangeNotifier {
     void this.load();
   }
 
+  protected backgroundClear(): void {
+    this.clear();
+  }
+
   authorityChanged(): void {
-    const hint = this.realtime?.value ?? null;
-    if (!this.mounted || hint === null || !hint.affects("account")) return;
+    if (!this.accountHint()) return;
     this.update(() => this.clear());
     void this.load();
   }
 
-  private detach(): void {
+  protected override detach(): void {
     if (!this.mounted) return;
-    this.mounted = false;
-    this.generation++;
-    this.fence?.dispose();
     this.expiryTimer?.cancel();
     this.midnightTimer?.cancel();
     this.expiryTimer = this.midnightTimer = null;
-    this.stopRealtime?.();
-    this.stopSession?.();
-    this.stopLifecycle?.();
-    this.stopRealtime = this.stopSession = this.stopLifecycle = null;
-    this.realtime = null;
-    this.source.close();
+    super.detach();
   }
 
   // Loading.
@@ -585,11 +473,5 @@ export class _FollowupsState extends ChangeNotifier {
       }
     }
     if (this.mounted && this.generation === generation) this.update(() => (this.loading = false));
-  }
-
-  private update(change: () => void): void {
-    change();
-    this.changes++;
-    this.notifyListeners();
   }
 }
