@@ -66,6 +66,12 @@ describe("the stand-in's follow-ups", () => {
     expect(overview.rows.map((row) => row.record.overdue(overview.today))).toEqual([true, true]);
   });
 
+  it("moves its day: the plan due today becomes overdue", async () => {
+    casesOf(standIn.state).moveToday(1);
+    const overview = await desk().overview(null, "due_today", "");
+    expect([overview.counts.get("overdue"), overview.counts.get("due_today")]).toEqual([3, 0]);
+  });
+
   it("searches names and titles, echoing the search trimmed", async () => {
     const overview = await desk().overview(null, "all", "نیلو");
     expect(overview.rows.map((row) => row.studentName)).toEqual(["نیلوفر رحیمی"]);
