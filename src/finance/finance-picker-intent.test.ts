@@ -3,7 +3,7 @@ import { ManualClock } from "../../tests/support/manual-clock";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ValueNotifier } from "../core/change-notifier";
 import type { JsonObject } from "../core/json";
-import { overridePlatform, type OpenedFile } from "../platform";
+import { overridePlatform } from "../platform";
 import { FormatError } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
 import { FinancePickerIntent, financePickerQuote, type FinancePickerRoute } from "./finance-picker-intent";
@@ -26,7 +26,7 @@ const proof: JsonObject = {
   reference: "R-1",
   note: "",
 };
-const photo: OpenedFile = { name: "r.jpg", size: 3, stream: () => new ReadableStream() };
+const photo = { bytes: new Uint8Array([0x89, 0x50, 0x4e]) };
 
 function intent(
   notifier: ValueNotifier<AppIdentitySession>,

@@ -1,7 +1,7 @@
 import { encodeJson, isJsonObject, utf8Length, type JsonObject, type JsonValue } from "../core/json";
 import type { ValueNotifier } from "../core/change-notifier";
 import { syncCopy } from "../core/sync/sync-canonical";
-import { platform, type OpenedFile, type TimerHandle } from "../platform";
+import { platform, type TimerHandle } from "../platform";
 import { FormatError } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
 
@@ -41,6 +41,11 @@ function boundedProof(proof: JsonObject): JsonObject {
   return syncCopy(proof);
 }
 
+/** A prepared photo: PNG bytes only. */
+export interface FinancePickedPhoto {
+  readonly bytes: Readonly<Uint8Array>;
+}
+
 export class FinancePickerIntent {
   readonly session: ValueNotifier<AppIdentitySession>;
   readonly origin: string;
@@ -61,7 +66,7 @@ export class FinancePickerIntent {
   suspended = false;
   keptAway = false;
   generation: number | null = null;
-  photo: OpenedFile | null = null;
+  photo: FinancePickedPhoto | null = null;
   proof: JsonObject | null;
 
   constructor(inputs: FinancePickerIntentInputs) {

@@ -29,4 +29,5 @@ export {
 } from "./media/social-video-upload-controller";
 export type { NativeSocialPageProps } from "./feed/native-social-page";
 export { parseTavikgramNotices, TavikgramNotice, type TavikgramNoticeKind } from "./feed/tavikgram-notice";
+export { MagazineMedia, MagazinePhoto } from "./media/magazine-media";
 export { GroupConversationCardScope, type GroupConversationCardProps } from "./rooms/group-card-scope";

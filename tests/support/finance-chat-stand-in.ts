@@ -7,7 +7,11 @@ import { startStandIn, type StandIn } from "../../service/stand-in";
 import { ValueNotifier } from "../../src/core/change-notifier";
 import { FrameScheduler } from "../../src/core/navigation";
 import { FinancePendingCommands } from "../../src/finance/finance-pending-commands";
-import { _FinancePageState, type FinancePageParams } from "../../src/finance/page/finance-page-state";
+import {
+  _FinancePageState,
+  type FinancePageParams,
+  type FinancePageSeams,
+} from "../../src/finance/page/finance-page-state";
 import { ControlledAppLifecycle, overridePlatform } from "../../src/platform";
 import { createNodeFileSystem } from "../../src/platform/files/node-file-system";
 import { installExamSlotStore, type ExamSlotStore } from "./exam-slot-store";
@@ -34,6 +38,7 @@ export interface FinanceChatStandIn {
     role: keyof typeof financeChatAccounts,
     params?: Partial<FinancePageParams>,
     commands?: FinancePendingCommands | null,
+    seams?: FinancePageSeams,
   ): Promise<_FinancePageState>;
 }
 
@@ -74,13 +79,17 @@ export function useFinanceChatStandIn({
     get clock() {
       return clock;
     },
-    async open(role, params = {}, commands = null) {
+    async open(role, params = {}, commands = null, seams = {}) {
       const [phone, id] = financeChatAccounts[role];
       const access = await standInAccess(standIn, phone, role);
       const session = new ValueNotifier(testIdentity({ access, id, role, studentKind: null }));
       const state = new _FinancePageState(
         { origin: standIn.origin, session, leaseClient: null, chat: true, ...params },
-        { lifecycle: new ControlledAppLifecycle("resumed"), frames: new FrameScheduler(() => undefined) },
+        {
+          lifecycle: new ControlledAppLifecycle("resumed"),
+          frames: new FrameScheduler(() => undefined),
+          ...seams,
+        },
       );
       pages.push(state);
       state.contextChanged({

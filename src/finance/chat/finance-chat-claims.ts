@@ -299,3 +299,10 @@ export async function financeSubmitChatDeposit(
   if (!page.allowed(action)) return null;
   return page.send(action, payload as JsonObject);
 }
+
+/** The review card's confirmation: a confirmed receipt goes straight on to its deposit claim. */
+export async function financeConfirmPick(page: _FinancePageState): Promise<void> {
+  if ((await page.receiptPicker.confirmPicker()) && financeSelfChatDeposit(page)) {
+    await financeSubmitChatDeposit(page);
+  }
+}

@@ -72,7 +72,15 @@ const longFrom = 3200;
 /** Where a photo for the chat is picked: for an ordinary message, or as a deposit's receipt. */
 export type FinancePhotoPick = (kind: "message" | "receipt" | "deposit") => void;
 
-function PhotoPreview({ photo }: { photo: FinanceComposerPhoto }) {
+export function FinancePhotoPreview({
+  photo,
+  dataKey = "finance-chat-composer-photo",
+  height = 150,
+}: {
+  photo: FinanceComposerPhoto;
+  dataKey?: string;
+  height?: number;
+}) {
   const url = useMemo(
     () => URL.createObjectURL(new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: "image/png" })),
     [photo],
@@ -81,10 +89,10 @@ function PhotoPreview({ photo }: { photo: FinanceComposerPhoto }) {
   return (
     <Box
       component="img"
-      data-key="finance-chat-composer-photo"
+      data-key={dataKey}
       src={url}
       alt=""
-      sx={{ height: 150, width: "100%", objectFit: "contain", my: 1 }}
+      sx={{ height, width: "100%", objectFit: "contain", my: 1 }}
     />
   );
 }
@@ -175,7 +183,7 @@ export function FinanceChatComposerCard({
         </Box>
         {photo !== null ? (
           <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-            <PhotoPreview photo={photo} />
+            <FinancePhotoPreview photo={photo} />
             {self ? (
               <>
                 <Typography sx={{ lineHeight: 1.7 }}>

@@ -42,7 +42,12 @@ import { chatClaimWidgets } from "../chat/finance-chat-claim-card";
 import { financeChatTexts } from "../chat/finance-chat-texts";
 import { FinanceChatMessages, type FinanceMessageExtras } from "../chat/finance-chat-messages";
 import { financeSelfChatDeposit, financeSubmitChatDeposit } from "../chat/finance-chat-claims";
-import { FinanceChatComposerCard, FinanceChatDepositCard } from "../chat/finance-chat-composer";
+import {
+  FinanceChatComposerCard,
+  FinanceChatDepositCard,
+  type FinancePhotoPick,
+} from "../chat/finance-chat-composer";
+import { FinancePickerCard } from "../chat/finance-picker-card";
 
 // The finance page's screen, right to left in every language: the app bar, the locked view, and
 // the blocks of the active page in their fixed order. The sections of each mode come with their
@@ -358,6 +363,11 @@ function AppBar({ state }: { state: _FinancePageState }) {
 }
 
 /** What a chat message offers besides its text: its own deposit claim. */
+const pickFor =
+  (state: _FinancePageState): FinancePhotoPick =>
+  (kind) =>
+    void state.receiptPicker.chooseImage({ forReceipt: kind === "receipt" });
+
 function chatExtras(state: _FinancePageState): FinanceMessageExtras {
   const self = financeSelfChatDeposit(state);
   return {
@@ -416,6 +426,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
             </Box>
             <Box data-key="finance-list">
               {busy ? <LinearProgress sx={{ mb: 1 }} /> : null}
+              {state.pickerIntent !== null ? <FinancePickerCard state={state} /> : null}
               {state.day.notice !== null ? (
                 <Typography data-key="finance-day-freshness" sx={{ color: css(palette.muted), mb: 1 }}>
                   <bdi>{ui(state.day.notice)}</bdi>
@@ -429,8 +440,8 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
               {state.followups && data !== null ? <FinanceFollowupList state={state} /> : null}
               {state.chat && data !== null ? (
                 <>
-                  <FinanceChatComposerCard state={state} />
-                  <FinanceChatDepositCard state={state} />
+                  <FinanceChatComposerCard state={state} onPick={pickFor(state)} />
+                  <FinanceChatDepositCard state={state} onPick={pickFor(state)} />
                   <FinanceChatMessages state={state} extras={chatExtras(state)} />
                 </>
               ) : null}

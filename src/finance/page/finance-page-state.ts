@@ -23,6 +23,7 @@ import { HttpFinanceSource } from "../http-finance-source";
 import { FinanceCommandRoundTrip, type FinanceCommandPage } from "./finance-command-round-trip";
 import { FinanceDayFreshness } from "./finance-day-freshness";
 import { financeFormBinding, type FinanceFormOptions, type FinanceFormSpec } from "./finance-form-fields";
+import { FinanceReceiptPicker, type FinancePhotoSource } from "../chat/finance-receipt-picker";
 import { _FinanceNavigationBinding } from "./finance-navigation-binding";
 import {
   financeCommandScope,
@@ -83,6 +84,8 @@ export interface FinancePageSeams {
   readonly formDialog?: (route: Route<Record<string, string>>, props: FinanceFormDialogArgs) => unknown;
   /** Draws an attached image in the popup that carries it. */
   readonly imageDialog?: (route: Route, args: FinanceImageArgs) => unknown;
+  /** The photo chooser of receipt picks. */
+  readonly photos?: () => FinancePhotoSource;
 }
 
 /** What the image dialog is handed: the verified bytes and the test that keeps it showing them. */
@@ -186,6 +189,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   payrollMonth = "";
   readonly commands: FinanceCommandRoundTrip;
   readonly chatTimeline: FinanceChatTimeline;
+  readonly receiptPicker: FinanceReceiptPicker;
   private readonly frames: FrameScheduler;
   private readonly ownedRoute: FinancePageSeams["ownedRoute"];
   private readonly formDialog: FinancePageSeams["formDialog"];
@@ -214,6 +218,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     });
     this.commands = new FinanceCommandRoundTrip(this);
     this.chatTimeline = new FinanceChatTimeline(this, this.frames);
+    this.receiptPicker = new FinanceReceiptPicker(this, this.frames, seams.photos);
     this.owner = financeOwnerOf(params.session.value);
     this.source = this.createSource();
     this.pendingScope = this.commandScope();
@@ -412,8 +417,12 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     const workspace = context.workspaceActive ?? true;
     this.preservesSelection = context.preservesSelection;
     if (this.pickerIntent !== null) {
-      const kept = this.pickerIntent.owned() && this.routeCurrent;
+      const kept = this.pickerIntent.owned() && (this.routeCurrent || this.pickerIntent.reviewing);
       if (!kept || (!workspace && !this.preservesSelection)) this.discardPick();
+      else if (!workspace) {
+        this.pickerIntent.suspend();
+        this.pickerIntent.resumeCheck = this.preservesSelection;
+      }
     }
     if (workspace !== this.workspaceActive || first) {
       const changed = workspace !== this.workspaceActive;
@@ -448,6 +457,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     const valid = same && platform().clock.now() < this.session.expires;
     if (!valid) this.revokeChildNavigation();
     if (!valid || (this.pickerIntent !== null && !this.pickerIntent.owned())) this.discardPick();
+    if (this.pickerIntent !== null) this.pickerIntent.generation = null;
     if (!valid) this.pendingCommands.clear();
     this.clear({
       drafts: !(valid && this.active),
@@ -519,7 +529,10 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.resuming = resumed;
     this.foreground = resumed;
     if (!resumed) {
-      if (this.pickerIntent !== null) this.pickerIntent.suspend();
+      if (this.pickerIntent !== null) {
+        this.pickerIntent.suspend();
+        this.pickerIntent.keptAway = true;
+      }
       this.chatTimeline.rememberChatView();
       this.pendingCommands.suspendChats();
     }
@@ -530,6 +543,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.frames.addPostFrameCallback(() => {
       if (!this.mounted || !this.foreground || generation !== this.lifecycleGeneration) return;
       this.resuming = false;
+      this.pickAfterReturn();
       this.publishActive();
       this.changed();
       if (this.active) void this.load();
@@ -648,6 +662,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       if (!this.current(g)) return;
       this.storageReady = storageText === null;
       this.adopt(reply, storageText, page, query, platform().clock.monotonic() - started);
+      this.receiptPicker.refreshPicker(g);
     } catch (error) {
       if (this.current(g)) this.readFailed(error, dayRefresh, page, query);
     } finally {
@@ -746,6 +761,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.chatTimeline.resetChatFreshness();
     this.generation++;
     this.revisionNotifier.value = this.generation;
+    this.receiptPicker.focusToken++;
     this.day.reset();
     if (!preserveImage) this.composerImage = null;
     this.data = null;
@@ -768,8 +784,21 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   discardPick(): void {
     const intent = this.pickerIntent;
     if (intent === null) return;
+    this.receiptPicker.forget();
     this.pickerIntent = null;
     intent.revoke();
+    this.day.wake();
+  }
+
+  /** Back from the background: the pick goes on only while this page still owns it. */
+  private pickAfterReturn(): void {
+    const intent = this.pickerIntent;
+    if (intent === null || !intent.keptAway) return;
+    intent.keptAway = false;
+    const workspace = this.workspaceActive || this.preservesSelection;
+    if (this.workspaceActive) intent.suspended = false;
+    const resumable = !intent.suspended || intent.resumeCheck;
+    if (!this.receiptPicker.owned || !resumable || !workspace) this.discardPick();
   }
 
   /** A dialog's unsent input ended: automatic refreshes may run again. */

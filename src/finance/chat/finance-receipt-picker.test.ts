@@ -1,0 +1,135 @@
+import { describe, expect, it, vi } from "vitest";
+import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
+import { testIdentity } from "../../../tests/support/identity-session";
+import type { FinancePageParams } from "../page/finance-page-state";
+import { financePickerLifetimeMs, type FinancePickedPhoto } from "../finance-picker-intent";
+import { financeConfirmPick } from "./finance-chat-claims";
+import { financePickerMaxPhotoBytes, financePickerTexts as t } from "./finance-receipt-picker";
+
+// Receipt picks over the real page and client against the stand-in; the platform chooser is a
+// promise each test settles.
+
+const chat = useFinanceChatStandIn({ manualClock: true });
+
+const png = (size = 64): FinancePickedPhoto => {
+  const bytes = new Uint8Array(size);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return { bytes };
+};
+
+/** A page whose chooser answers with what `answer` gives. */
+async function openWith(
+  answer: () => Promise<FinancePickedPhoto | null>,
+  role: "student" | "family" = "student",
+  params: Partial<FinancePageParams> = {},
+) {
+  const pick = vi.fn(answer);
+  const state = await chat.open(role, params, null, { photos: () => ({ pick }) });
+  return { state, pick };
+}
+
+const settled = (state: { busy: boolean }) =>
+  vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 10_000 });
+
+describe("a receipt pick", () => {
+  it("is reviewed after a fresh read, sends nothing, and on confirmation opens the deposit claim with the photo", async () => {
+    const photo = png();
+    const { state } = await openWith(async () => photo);
+    await state.receiptPicker.chooseImage({ forReceipt: true });
+    await vi.waitFor(() => expect(state.receiptPicker.ready).toBe(true), { timeout: 10_000 });
+    expect(chat.finance.appliedCommands()).toEqual([]);
+    expect(state.pickerIntent!.photo).toBe(photo);
+
+    const titles: string[] = [];
+    state.form = async (title) => {
+      titles.push(title);
+      return { amount: "۱٬۲۵۰٬۰۰۰", paidOnJalali: "۱۴۰۵/۷/۱۰", reference: "", note: "" };
+    };
+    await financeConfirmPick(state);
+    await settled(state);
+    expect(state.pickerIntent).toBeNull();
+    expect(titles).toHaveLength(1);
+    const sent = chat.finance.appliedCommands().filter((c) => c.action === "chat.proof.submit");
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.payload.attachment).toMatchObject({ mime: "image/png" });
+  });
+
+  it("for an ordinary message moves the photo into the composer only", async () => {
+    const photo = png();
+    const { state } = await openWith(async () => photo);
+    await state.receiptPicker.chooseImage();
+    await vi.waitFor(() => expect(state.receiptPicker.ready).toBe(true), { timeout: 10_000 });
+    let asked = false;
+    state.form = async () => {
+      asked = true;
+      return null;
+    };
+    await state.receiptPicker.confirmPicker();
+    expect([state.composerImage, state.pickerIntent, asked]).toEqual([photo, null, false]);
+    expect(chat.finance.appliedCommands()).toEqual([]);
+  });
+
+  type Answer = () => Promise<FinancePickedPhoto | null>;
+  it.each<[string, Answer, string | null]>([
+    ["a closed chooser", async () => null, null],
+    ["a prepared photo over 2 MiB", async () => png(financePickerMaxPhotoBytes + 1), t.failed],
+    [
+      "a file that is no image",
+      async () => {
+        throw new Error("Unsupported image");
+      },
+      t.failed,
+    ],
+  ])("ends on %s", async (_name, answer, error) => {
+    const { state, pick } = await openWith(answer);
+    await state.receiptPicker.chooseImage();
+    expect(pick).toHaveBeenCalledTimes(1);
+    expect([state.pickerIntent, state.error]).toEqual([null, error]);
+    expect(chat.finance.appliedCommands()).toEqual([]);
+  });
+
+  it("keeps every other action off while the chooser is open and starts no second pick", async () => {
+    let answer!: (photo: FinancePickedPhoto | null) => void;
+    const { state, pick } = await openWith(() => new Promise((resolve) => (answer = resolve)));
+    const first = state.receiptPicker.chooseImage();
+    await state.receiptPicker.chooseImage();
+    expect(pick).toHaveBeenCalledTimes(1);
+    expect(state.pickerIntent).not.toBeNull();
+    answer(null);
+    await first;
+    expect(state.pickerIntent).toBeNull();
+  });
+
+  it("is dropped when another account signs in", async () => {
+    const { state } = await openWith(async () => png());
+    await state.receiptPicker.chooseImage();
+    await vi.waitFor(() => expect(state.receiptPicker.ready).toBe(true), { timeout: 10_000 });
+    const session = state.params.session.value;
+    state.params.session.value = testIdentity({
+      access: session.access,
+      id: "u-1003",
+      role: "family",
+      studentKind: null,
+    });
+    expect(state.pickerIntent).toBeNull();
+  });
+
+  it("expires ten minutes after it started", async () => {
+    const { state } = await openWith(async () => png());
+    await state.receiptPicker.chooseImage();
+    await vi.waitFor(() => expect(state.receiptPicker.ready).toBe(true), { timeout: 10_000 });
+    chat.clock.advance(financePickerLifetimeMs - 1);
+    expect(state.pickerIntent).not.toBeNull();
+    chat.clock.advance(1);
+    expect(state.pickerIntent).toBeNull();
+  });
+
+  it("waits again for a read after the app was away, and is kept", async () => {
+    const { state } = await openWith(async () => png());
+    await state.receiptPicker.chooseImage();
+    await vi.waitFor(() => expect(state.receiptPicker.ready).toBe(true), { timeout: 10_000 });
+    state.lifecycleChanged("paused");
+    expect(state.pickerIntent!.suspended).toBe(true);
+    expect(state.receiptPicker.ready).toBe(false);
+  });
+});
