@@ -1,6 +1,7 @@
 import type { Page, Route } from "playwright-core";
 import { expect, test } from "vitest";
 import { financeOf, financeStudentId } from "../service/finance";
+import { testPatternJpeg } from "../tests/support/exif-orientation";
 import {
   openFromMenu,
   openStudentHome,
@@ -141,5 +142,51 @@ test("a deposit declared from the deposit card goes once and reads as waiting fo
     ["1405/07/10", { numerator: "1250000", denominator: "1", unit: "TOMAN" }],
   ]);
   await page.screenshot({ path: "/tmp/i104-chat.png", fullPage: false });
+  expect(app.pageErrors).toEqual([]);
+});
+
+async function chooseFile(page: Page, key: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent("filechooser");
+  await viewKey(page, key).click();
+  await (await chooser).setFiles(file);
+}
+
+test("a receipt photo is reviewed before use; a file that is no image is refused and nothing is sent", async () => {
+  const page = await openChat();
+  await chooseFile(page, "finance-chat-receipt-image", {
+    name: "receipt.png",
+    mimeType: "image/png",
+    buffer: Buffer.from("<html><body>not a photo</body></html>"),
+  });
+  await expect
+    .poll(() => page.locator('[data-key="finance-error"], [role="alert"]').allTextContents(), {
+      timeout: 20_000,
+    })
+    .toContainEqual(expect.stringContaining("تصویر انتخاب نشد؛ تصویر خوانا و حداکثر ۲ مگابایت انتخاب کنید."));
+  expect(await page.locator('[data-key="finance-picker-review-card"]').count()).toBe(0);
+
+  await chooseFile(page, "finance-chat-receipt-image", {
+    name: "receipt.jpg",
+    mimeType: "image/jpeg",
+    buffer: Buffer.from(testPatternJpeg(1600, 1200)),
+  });
+  await viewKey(page, "finance-picker-preview").waitFor({ timeout: 20_000 });
+  expect(finance().appliedCommands()).toEqual([]);
+  await viewKey(page, "finance-picker-confirm").click();
+  await viewKey(page, "finance-field-amount").fill("۱٬۲۵۰٬۰۰۰");
+  await viewKey(page, "finance-field-paidOnJalali").fill("۱۴۰۵/۷/۱۰");
+  await viewKey(page, "finance-form-submit").click();
+  const card = page.locator('[data-key^="finance-chat-claim-pr-"]');
+  await card.waitFor({ timeout: 20_000 });
+  expect(await card.locator('[data-key="finance-chat-claim-state"]').textContent()).toBe(
+    "در انتظار بررسی انسانی مالی؛ ارسال مدرک به معنی تأیید وصول نیست.",
+  );
+  const claims = finance()
+    .appliedCommands()
+    .filter((c) => c.action === "chat.proof.submit");
+  expect(claims).toHaveLength(1);
+  const attachment = claims[0]!.payload.attachment as { mime: string; base64: string };
+  expect(attachment.mime).toBe("image/png");
+  expect(Buffer.from(attachment.base64, "base64").length).toBeLessThanOrEqual(2_097_152);
   expect(app.pageErrors).toEqual([]);
 });
