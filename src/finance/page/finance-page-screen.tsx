@@ -48,6 +48,7 @@ import {
   type FinancePhotoPick,
 } from "../chat/finance-chat-composer";
 import { FinancePickerCard } from "../chat/finance-picker-card";
+import { ownInitialPaymentWidgets } from "./finance-initial-payment-card";
 
 // The finance page's screen, right to left in every language: the app bar, the locked view, and
 // the blocks of the active page in their fixed order. The sections of each mode come with their
@@ -442,7 +443,11 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
                 <>
                   <FinanceChatComposerCard state={state} onPick={pickFor(state)} />
                   <FinanceChatDepositCard state={state} onPick={pickFor(state)} />
-                  <FinanceChatMessages state={state} extras={chatExtras(state)} />
+                  <FinanceChatMessages
+                    state={state}
+                    extras={chatExtras(state)}
+                    top={ownInitialPaymentWidgets(state)}
+                  />
                 </>
               ) : null}
               {data === null && !busy ? (
