@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { financeStudentId } from "../../../service/finance";
+import type { JsonObject } from "../../core/json";
 import type { FinancePageParams } from "../page/finance-page-state";
 import { financePickerLifetimeMs, type FinancePickedPhoto } from "../finance-picker-intent";
 import { financeConfirmPick } from "./finance-chat-claims";
@@ -131,5 +133,27 @@ describe("a receipt pick", () => {
     state.lifecycleChanged("paused");
     expect(state.pickerIntent!.suspended).toBe(true);
     expect(state.receiptPicker.ready).toBe(false);
+  });
+
+  it.each([
+    ["the quote it was typed for", (quote: JsonObject) => quote, null],
+    [
+      "a quote that changed meanwhile",
+      (quote: JsonObject) => ({ ...quote, plan: "untilExam" }),
+      t.coverageChanged,
+    ],
+  ])("for a payment proof checks the fresh coverage row against %s", async (_name, quoteOf, error) => {
+    const staff = await chat.open("finance", { chat: false, studentId: financeStudentId }, null, {
+      photos: () => ({ pick: async () => png() }),
+    });
+    const row = (staff.data!.coverages as JsonObject[]).find((c) => c.coverageId === "cov-2")!;
+    const proof = { coverageId: "cov-2", claimedAmount: row.quote, paidOnJalali: "1405/07/10" };
+    await staff.receiptPicker.chooseImage({
+      proof,
+      coverage: { ...row, quote: quoteOf(row.quote as JsonObject) },
+    });
+    await settled(staff);
+    expect([staff.receiptPicker.ready, staff.error]).toEqual([error === null, error]);
+    expect(chat.finance.appliedCommands()).toEqual([]);
   });
 });
