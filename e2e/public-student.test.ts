@@ -2,7 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "vitest";
 import { socialStateOf } from "../service/social";
-import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { setPageHidden, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 
 // A screenshot of the workspace is kept in test-results/public-student/ for a person to look at.
 const shotsDir = fileURLToPath(new URL("../test-results/public-student/", import.meta.url));
@@ -56,7 +56,7 @@ test("a public student sees the public workspace; locked cards stay put and lock
   expect(app.pageErrors).toEqual([]);
 });
 
-test("the public rooms: a locked room does nothing, an open one asks to join and joining sends one join", async () => {
+test("the public rooms: a locked room does nothing, an open one asks to join, joining sends one join and opens its conversation", async () => {
   const { page } = app;
   await signInWithCode(app, "public-student", "09121000002");
   await viewKey(page, "public-student-groups").click();
@@ -81,5 +81,21 @@ test("the public rooms: a locked room does nothing, an open one asks to join and
   expect(joins()[0]!.requestId).toMatch(
     /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
   );
+
+  // The room's group conversation opens, and hiding and showing the app keeps that very page.
+  const conversation = viewKey(page, "conversation-read-visibility");
+  await conversation.waitFor({ timeout: 20_000 });
+  await page.getByText("معرفی کتاب").first().waitFor({ timeout: 20_000 });
+  await page.screenshot({ path: path.join(shotsDir, "group-conversation.png") });
+  await conversation.evaluate((node) => node.setAttribute("data-before-hide", "1"));
+  await setPageHidden(page, true);
+  await page.waitForTimeout(300);
+  await setPageHidden(page, false);
+  await expect
+    .poll(() => page.locator('[data-key="conversation-read-visibility"][data-before-hide="1"]').count(), {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  expect(joins()).toHaveLength(1);
   expect(app.pageErrors).toEqual([]);
 });

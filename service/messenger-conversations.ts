@@ -355,7 +355,44 @@ function seedConversations(state: MessengerState): void {
   state.addMessage(group, { authorId: advisor, text: "به گروه فیزیک خوش آمدید." });
 }
 
-export const messengerStateOf = perSeed((state: StandInState) => new MessengerState(state.accounts));
+/** A group room whose title, members and rules another part of the stand-in keeps. */
+export interface LinkedGroup {
+  readonly room: string;
+  readonly title: string;
+  members(): readonly string[];
+  rules(): string;
+}
+
+/** A group conversation over `group`: its members and rules are read afresh on every request. */
+export function addLinkedGroup(state: MessengerState, group: LinkedGroup): Conversation {
+  const conversation: Conversation = {
+    id: sha256(`tavik-group-messenger-v3\0${group.room}`),
+    kind: "group",
+    get members() {
+      return group.members();
+    },
+    binding: { version: 1, room: group.room, accountRevision: 1, memberRevision: 1 },
+    targetFor: () => group.room,
+    titleFor: () => group.title,
+    actorRevision: () => 1,
+    get rules() {
+      return group.rules();
+    },
+    studyStartFor: new Set(),
+    messages: [],
+  };
+  state.conversations.push(conversation);
+  return conversation;
+}
+
+/** What each seed's messenger gets from elsewhere in the stand-in once it is made. */
+export const messengerLinks: ((state: StandInState, messenger: MessengerState) => void)[] = [];
+
+export const messengerStateOf = perSeed((state: StandInState) => {
+  const messenger = new MessengerState(state.accounts);
+  for (const link of messengerLinks) link(state, messenger);
+  return messenger;
+});
 
 export function traceId(): string {
   return randomBytes(12).toString("hex");

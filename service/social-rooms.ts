@@ -138,6 +138,14 @@ export class SocialRooms {
     return this.required(room, caller) || this.joined(caller.id).has(room.id);
   }
 
+  /** The ids of the accounts now in `room`, as its group conversation lists them. */
+  memberIds(room: DemoRoom, accounts: Iterable<DemoAccount>): string[] {
+    const inRoom = (account: DemoAccount) =>
+      !this.locked(room, account) &&
+      (this.required(room, account) || (this.members.get(account.id)?.has(room.id) ?? false));
+    return [...accounts].filter(inRoom).map((account) => account.id);
+  }
+
   private roomMessages(room: string): RoomMessage[] {
     return this.messages.filter((message) => message.room === room);
   }

@@ -6,6 +6,7 @@ import {
   type ApiRequest,
   type ApiRouter,
 } from "./router";
+import { addLinkedGroup, messengerLinks } from "./messenger-conversations";
 import { seedAccounts, type DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
 import { SocialFeed } from "./social-feed";
@@ -86,6 +87,19 @@ export class SocialState {
 
 /** The rooms and memberships of the stand-in's current seed. */
 export const socialStateOf = perSeed(() => new SocialState());
+
+// Each directory room is also a group conversation of the messenger, with the room's members
+// and rules, so that joining a room opens its conversation there.
+messengerLinks.push((state, messenger) => {
+  const { rooms } = socialStateOf(state);
+  for (const room of demoRooms)
+    addLinkedGroup(messenger, {
+      room: room.id,
+      title: room.title,
+      members: () => rooms.memberIds(room, state.accounts.values()),
+      rules: () => rooms.policies.get(room.id)?.rules ?? "",
+    });
+});
 
 // The community service answers in its own envelope, a refusal included: `ok` and the reason.
 function refusal(status: number, error: string): ApiReply {
