@@ -96,6 +96,7 @@ export { chatMediaChannelName } from "./media/chat-media-store";
 export { pickCleanupLimitMs } from "./media/native-chat-file-pick";
 export { ChatImageZoom } from "./media/chat-image-preview-state";
 export { captureVoiceNote } from "./views/voice-capture-dialog";
+export { ChatMediaButtons } from "./views/chat-media-buttons";
 export { MediaVerificationCache, MediaVerificationScope } from "./media/media-verification";
 export { decodeVerifiedChatMedia } from "./media/chat-media-decode";
 export { MediaDownloadPartial, type PartialBody } from "./media/media-download-partial";

@@ -1,6 +1,5 @@
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import ImageOutlined from "@mui/icons-material/ImageOutlined";
-import MicRounded from "@mui/icons-material/MicRounded";
 import SendRounded from "@mui/icons-material/SendRounded";
 import VisibilityOutlined from "@mui/icons-material/VisibilityOutlined";
 import Box from "@mui/material/Box";
@@ -20,7 +19,7 @@ import { PopupRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, useTavikPalette } from "../../design";
 import {
-  captureVoiceNote,
+  ChatMediaButtons,
   ConversationComposer,
   ConversationTextController,
   insertConversationEmoji,
@@ -106,7 +105,6 @@ export function RoomComposerArea({ state, english }: { state: PairSocialPageStat
   const t = (text: string) => socialText(english, text);
   const reply = state.replyTarget;
   const photos = state.roomPhotos;
-  const navigator = useNavigator();
   const mayRecord = () =>
     state.roomVoiceReady &&
     !state.busy &&
@@ -118,23 +116,17 @@ export function RoomComposerArea({ state, english }: { state: PairSocialPageStat
   const recorderKey = roomRecorderKey(state.transport, state.room ?? "", state.roomBinding?.key ?? null);
   const recorder =
     state.roomVoiceReady && state.pickedPhoto === null ? (
-      <Tooltip key={recorderKey} title={t("ضبط ویس")}>
-        <span>
-          <IconButton
-            data-key="social-room-record"
-            aria-label={t("ضبط ویس")}
-            disabled={!mayRecord() || navigator === null}
-            onClick={() => {
-              if (navigator === null || !mayRecord()) return;
-              void captureVoiceNote(navigator, mayRecord, () => undefined).then((voice) => {
-                if (voice !== null) void state.sendVoice(voice, () => workspace);
-              });
-            }}
-          >
-            <MicRounded />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <ChatMediaButtons
+        key={recorderKey}
+        enabled={mayRecord()}
+        remote
+        queueMode={false}
+        sendOnRelease={false}
+        isCurrent={() => state.isMounted && mayRecord()}
+        onSend={(voice) => state.sendVoice(voice, () => workspace)}
+        // Photos come through the page's own picker; only the microphone stands here.
+        trailingBuilder={(_attach, microphone) => microphone}
+      />
     ) : null;
   return (
     <Box data-key="social-room-composer" sx={{ pb: "env(safe-area-inset-bottom)" }}>
