@@ -132,4 +132,37 @@ describe("in a harness page", () => {
       "Invalid thumbnail proof",
     );
   });
+
+  it("lets a main manager save a room's rules: stored trimmed, one revision up, and the saved notice", async () => {
+    await tab.goto(served.origin, { waitUntil: "load" });
+    await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
+    // A manager signs in through the management entry; the session then carries the role "main".
+    const access = await standInAccess(served.standIn, "09121000006", "management");
+    const manager = {
+      origin: served.origin,
+      access,
+      id: "u-1006",
+      role: "main" as const,
+      name: "حسین موسوی",
+    };
+    await tab.evaluate((options) => window.social.openEntry(options), {
+      ...manager,
+      kind: "rooms" as const,
+      rules: true,
+    });
+    const rooms = socialStateOf(served.standIn.state).rooms;
+    const revision = rooms.policies.get("public-books")!.revision;
+    await viewKey(tab, "social-room-public-books").click({ timeout: 20_000 });
+    const field = viewKey(tab, "social-room-rules-field");
+    await field.waitFor({ timeout: 20_000 });
+    await field.fill("   فقط معرفی کتاب‌های درسی   ");
+    await tab.screenshot({ path: path.join(shots, "rules-dialog.png") });
+    await viewKey(tab, "social-room-policy-save").click();
+    await tab.getByText("قوانین گروه ذخیره شد.").waitFor({ timeout: 20_000 });
+    expect(rooms.policies.get("public-books")).toMatchObject({
+      revision: revision + 1,
+      rules: "فقط معرفی کتاب‌های درسی",
+    });
+    await tab.screenshot({ path: path.join(shots, "rules-saved.png") });
+  });
 });

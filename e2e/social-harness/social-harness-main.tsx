@@ -36,6 +36,13 @@ interface Account {
   /** The session's lifetime from now. */
   readonly expiresInMs?: number;
   readonly dark?: boolean;
+  /** The signed-in account's role and name, as the app's session would carry them; a student's by default. */
+  readonly role?: "student" | "advisor" | "main" | "supervisor";
+  readonly name?: string;
+  /** The page to open; the posts feed by default. */
+  readonly kind?: "post" | "rooms";
+  /** Management's page for editing group rules. */
+  readonly rules?: boolean;
 }
 
 const sessionOf = (account: Account) =>
@@ -43,8 +50,8 @@ const sessionOf = (account: Account) =>
     new AppIdentitySession({
       access: account.access,
       id: account.id,
-      name: "سارا احمدی",
-      role: "student",
+      name: account.name ?? "سارا احمدی",
+      role: account.role ?? "student",
       expires: Date.now() + (account.expiresInMs ?? 3_600_000),
       alwaysLock: false,
       advisorEnabled: false,
@@ -108,8 +115,9 @@ const social = {
       <NativeSocialPage
         origin={account.origin}
         session={sessionOf(account)}
-        kind="post"
+        kind={account.kind ?? "post"}
         title="تیوکگرام دانش آموزی"
+        rules={account.rules === true}
         room={null}
         videoEntry={null}
         unifiedMessenger={false}
