@@ -114,6 +114,8 @@ function roomCapabilities(caller: DemoAccount, feed: SocialFeed): Record<string,
     roomLeave: true,
     roomJoin: true,
     roomReadReceipts: true,
+    // Room voice messages, sent under the binding of the room's read.
+    roomVoice: { version: 1 },
     imageThumbnails: feed.switches.thumbnailsOff ? null : { version: 1, variants: ["feed", "grid"] },
   };
 }

@@ -40,7 +40,9 @@ interface Account {
   readonly role?: "student" | "advisor" | "main" | "supervisor";
   readonly name?: string;
   /** The page to open; the posts feed by default. */
-  readonly kind?: "post" | "rooms";
+  readonly kind?: "post" | "message" | "rooms";
+  /** A group room's page, with the kind "message". */
+  readonly room?: "leaders" | "wake";
   /** Management's page for editing group rules. */
   readonly rules?: boolean;
 }
@@ -118,7 +120,7 @@ const social = {
         kind={account.kind ?? "post"}
         title="تیوکگرام دانش آموزی"
         rules={account.rules === true}
-        room={null}
+        room={account.room ?? null}
         videoEntry={null}
         unifiedMessenger={false}
         leaseFactory={null}
