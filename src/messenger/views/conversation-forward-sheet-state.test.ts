@@ -21,6 +21,11 @@ import {
 const live = standInForFile();
 const student = "u-1001";
 
+/** The seeded conversations the student may forward to, before any room is added. */
+function seededDestinations(): number {
+  return messengerStateOf(live.standIn.state).conversations.filter((c) => c.members.includes(student)).length;
+}
+
 /** Rooms the student belongs to, enough for three pages of 50 with the seeded conversations. */
 function addRooms(count: number): void {
   const state = messengerStateOf(live.standIn.state);
@@ -129,6 +134,7 @@ const titles = (rows: readonly DestinationRow[]) => rows.map((row) => row.title)
 
 describe("paging", () => {
   it("walks to the last of three pages and back to the first, whose empty cursor is on the stack", async () => {
+    const seeded = seededDestinations();
     addRooms(102);
     const { sheet, first, calls, settle } = await openSheet();
     expect(first.items).toHaveLength(50);
@@ -145,7 +151,7 @@ describe("paging", () => {
     // The last page answers no next cursor; the first page's empty one on the stack is no repeat.
     expect(sheet.error).toBeNull();
     expect([sheet.cursor, sheet.next, sheet.backStack]).toEqual(["o100", null, [null, "o50"]]);
-    expect(sheet.rows).toHaveLength(5);
+    expect(sheet.rows).toHaveLength(102 + seeded - 100);
 
     sheet.previousPage();
     await settle();
@@ -194,6 +200,7 @@ describe("paging", () => {
   });
 
   it("shows a refused page as the error row, and a retry that succeeds moves on as the tap would have", async () => {
+    const seeded = seededDestinations();
     addRooms(60);
     const { sheet, calls, settle } = await openSheet();
     messengerStateOf(live.standIn.state).rateLimitNext = { retryAfter: "0" };
@@ -216,7 +223,12 @@ describe("paging", () => {
     sheet.retry();
     await settle();
     expect(sheet.error).toBeNull();
-    expect([sheet.cursor, sheet.next, sheet.backStack, sheet.rows.length]).toEqual(["o50", null, [null], 13]);
+    expect([sheet.cursor, sheet.next, sheet.backStack, sheet.rows.length]).toEqual([
+      "o50",
+      null,
+      [null],
+      60 + seeded - 50,
+    ]);
     // Retrying again has nothing to repeat.
     sheet.retry();
     await settle();
