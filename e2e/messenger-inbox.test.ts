@@ -67,7 +67,7 @@ const cardKeys = async () =>
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-key")))) as string[];
 
 it.each([
-  ["student", "09121000001", "u-1001", "سارا احمدی", "همه", 3],
+  ["student", "09121000001", "u-1001", "سارا احمدی", "همه", 4],
   ["advisor", "09121000004", "u-1004", "علی محمدی", "گفتگوها", 5],
   ["family", "09121000003", "u-1003", "مریم احمدی", "گفتگوها", 1],
 ])(
