@@ -74,6 +74,8 @@ export class ExamRequestState extends ChangeNotifier {
   retryBefore: number | null = null;
   expiresAtMs = 0;
   popupGeneration = 0;
+  /** An open status popup holds the content list still. */
+  statusLeaseHeld = false;
   mounted = false;
   /** Scrolls the content list to its top after the next frame; set by the view. */
   scrollToTop: () => void = () => undefined;
@@ -440,6 +442,16 @@ export class ExamRequestState extends ChangeNotifier {
     this.redraw();
   }
 
+  setScrollToTop(scroll: () => void): void {
+    this.scrollToTop = scroll;
+  }
+
+  /** Typing in one of the page's text fields; nothing is applied until asked. */
+  edit(field: "titleText" | "messageText" | "searchText", value: string): void {
+    this[field] = value;
+    this.redraw();
+  }
+
   /** Closes the composer; its texts and the record it answers stay. */
   closeComposer(): void {
     if (this.busy) return;
@@ -604,6 +616,25 @@ export class ExamRequestState extends ChangeNotifier {
       if (this.mounted) callback();
     });
     this.scheduler.scheduleFrame();
+  }
+
+  /**
+   * A status picked in the reply's field; applied only while the same reply is open, nothing is
+   * stored or being sent, and the status is one this reply may carry.
+   */
+  chooseStatus(record: ExamRequestRecord, status: ExamRequestStatus): void {
+    if (
+      !this.visible ||
+      this.busy ||
+      !this.composing ||
+      this.replyTo !== record ||
+      this.pending !== null ||
+      this.sendInFlight !== null ||
+      !this.statusOptions(record).includes(status)
+    )
+      return;
+    this.composeStatus = status;
+    this.redraw();
   }
 
   /** Forgets the open status popup; every older popup stops speaking for the page. */

@@ -1,7 +1,5 @@
 import type { HttpClient } from "../../core/network";
 import { notYetBuilt } from "../../core/not-yet-built";
-import type { ExamRequestPendingJournal } from "./exam-request-journal";
-import type { HttpManagementExamRequestSource } from "./exam-request-source";
 
 export interface ManagementBankQuestionPageProps {
   origin: string;
@@ -38,12 +36,4 @@ export const AuthenticatedExamBatchPage = notYetBuilt<AuthenticatedExamBatchPage
   "AuthenticatedExamBatchPage",
 );
 
-export interface ManagementExamRequestPageProps {
-  studentName: string;
-  journal: ExamRequestPendingJournal | null;
-  stableSession: boolean;
-  sourceFactory: () => HttpManagementExamRequestSource;
-}
-
-export const ManagementExamRequestPage =
-  notYetBuilt<ManagementExamRequestPageProps>("ManagementExamRequestPage");
+export { ManagementExamRequestPage, type ManagementExamRequestPageProps } from "./exam-request-page";

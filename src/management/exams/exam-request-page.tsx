@@ -1,0 +1,485 @@
+import AssignmentOutlined from "@mui/icons-material/AssignmentOutlined";
+import FormatListBulletedRounded from "@mui/icons-material/FormatListBulletedRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import SyncRounded from "@mui/icons-material/SyncRounded";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import LinearProgress from "@mui/material/LinearProgress";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { DirectionScope } from "../../core/l10n/direction-scope";
+import { useUi } from "../../core/l10n/ui-text";
+import type { RouteVisibilityFence } from "../../core/navigation";
+import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { persianDigits } from "../../core/time";
+import { ManagementNoticeBanner } from "../../design/controls/management-notice-banner";
+import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
+import { platform } from "../../platform";
+import { workTimeLabel } from "../monitoring/work-time-label";
+import type { ExamRequestPendingJournal } from "./exam-request-journal";
+import type { ExamRequestRecord, HttpManagementExamRequestSource } from "./exam-request-source";
+import { ExamRequestState, type ExamRequestFilter } from "./exam-request-state";
+import { examRequestStatuses, examRequestStatusLabels } from "./exam-request-values";
+
+export interface ManagementExamRequestPageProps {
+  studentName: string;
+  journal: ExamRequestPendingJournal | null;
+  stableSession: boolean;
+  sourceFactory: () => HttpManagementExamRequestSource;
+  pageTitle?: string;
+}
+
+const texts = {
+  title: "درخواست‌های آزمون",
+  refresh: "بازخوانی",
+  reloading: "در حال بازخوانی درخواست آزمون",
+  refusedBody: "دسترسی تأیید نشد؛ دوباره وارد حساب مجاز شوید.",
+  ownerLine: "درخواست‌های همین دانش‌آموز؛ بررسی، پاسخ و تصمیم با حفظ سوابق.",
+  reporterLine: "موضوع و توضیحات آزمون موردنیاز را برای بررسی مدیریت اصلی ثبت کنید.",
+  approvalNote: "تأیید درخواست، به‌معنای ساخت یا ارسال آزمون نیست؛ ساخت آزمون جداگانه انجام می‌شود.",
+  noJournal: "ذخیرهٔ امن در دسترس نیست؛ مشاهده ممکن است، اما ارسال تا بازخوانی موفق غیرفعال است.",
+  pending: "یک درخواست با نتیجهٔ نامشخص محفوظ است؛ خودکار ارسال نمی‌شود.",
+  retry: "پیگیری همان درخواست",
+  review: "بررسی سوابق درخواست",
+  discard: "پس از بررسی سوابق، کنار گذاشتن پیگیری محلی",
+  search: "جستجوی درخواست آزمون",
+  all: "همه",
+  create: "درخواست آزمون جدید",
+  list: "درخواست‌های همین دانش‌آموز",
+  empty: "درخواستی با این شرایط پیدا نشد.",
+  decide: "پاسخ و تصمیم مدیریت",
+  explainOrCancel: "توضیح یا لغو درخواست",
+  addNote: "افزودن توضیح به سوابق",
+  open: "مشاهده و پیگیری",
+  actor: "ثبت‌کننده: ",
+  event: " · رویداد ",
+  older: "موارد قدیمی‌تر",
+  fieldTitle: "عنوان درخواست آزمون",
+  fieldNew: "درس، مباحث و توضیحات موردنیاز",
+  fieldReply: "پاسخ یا توضیح پیگیری",
+  privacy: "رمز، کد ورود و اطلاعات خصوصی دانش‌آموز را ننویسید.",
+  finalNote: "تأیید، رد یا لغو درخواست نهایی است؛ پس از آن فقط افزودن توضیح ممکن است.",
+  status: "وضعیت",
+  send: "ثبت و ارسال",
+  close: "بستن فرم",
+  dialogTitle: "توقف پیگیری این ارسال؟",
+  dialogText:
+    "ممکن است این درخواست قبلاً روی سرور ثبت شده باشد. ابتدا سوابق را بررسی کنید. این کار فقط درخواست ذخیره‌شدهٔ روی گوشی را کنار می‌گذارد و چیزی از سرور حذف نمی‌کند.",
+  back: "برگشت",
+  checked: "سوابق را بررسی کردم",
+} as const;
+
+const filters: readonly ExamRequestFilter[] = ["all", ...examRequestStatuses];
+
+export function ManagementExamRequestPage(props: ManagementExamRequestPageProps) {
+  const ui = useUi();
+  const textScale = useTextScale();
+  const [state] = useState(
+    () =>
+      new ExamRequestState({
+        sourceFactory: props.sourceFactory,
+        journal: props.journal,
+        stableSession: props.stableSession,
+      }),
+  );
+  const [, redraw] = useState(0);
+  const activity = useAuthenticatedActivityScope();
+  const active = activity.maybeActive !== false;
+  const hints = useAppRealtimeEvents();
+  const activeRef = useRef(active);
+  useLayoutEffect(() => {
+    activeRef.current = active;
+  });
+  const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
+  const fence = useRouteVisibilityFence(() => {
+    const own = fenceRef.current?.current ?? null;
+    state.surroundingsChanged(activeRef.current, own?.routesCurrent ?? true, own?.current ?? true);
+  });
+  useLayoutEffect(() => {
+    fenceRef.current = fence;
+  });
+  const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
+  const top = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    state.setScrollToTop(() => top.current?.scrollIntoView?.({ block: "start" }));
+    const off = state.subscribe(() => redraw((n) => n + 1));
+    state.attach(
+      platform().lifecycle.state ?? "resumed",
+      activeRef.current,
+      fence.current?.routesCurrent ?? true,
+      fence.current?.current ?? true,
+    );
+    const stop = platform().lifecycle.subscribe((s) => state.lifecycleChanged(s));
+    return () => {
+      stop();
+      off();
+      state.remove();
+    };
+  }, [state, fence]);
+  useLayoutEffect(() => {
+    if (!state.mounted) return;
+    state.reconfigure({
+      sourceFactory: props.sourceFactory,
+      journal: props.journal,
+      stableSession: props.stableSession,
+    });
+    state.surroundingsChanged(active, fence.current?.routesCurrent ?? true, fence.current?.current ?? true);
+  });
+  useEffect(() => {
+    if (hints === null) return;
+    return hints.subscribe(() => state.authorityChanged(hints.value));
+  }, [hints, state]);
+
+  const visible = state.mounted && state.visible;
+  const busy = state.busy;
+  const page = state.page;
+  const pending = state.pending;
+  const owner = state.mounted ? state.owner : false;
+  const thread = state.openTicketId !== null;
+
+  const askDiscard = () =>
+    void state.discard(
+      () =>
+        new Promise<boolean>((resolve) =>
+          setConfirm(() => (yes: boolean) => {
+            setConfirm(null);
+            resolve(yes);
+          }),
+        ),
+    );
+
+  const replyLabel = (record: ExamRequestRecord) =>
+    record.status === "pending" ? (owner ? texts.decide : texts.explainOrCancel) : texts.addNote;
+
+  const content = visible ? (
+    <Box sx={{ maxWidth: 760, mx: "auto", p: 2, display: "grid", gap: 1.5 }}>
+      <div ref={top} />
+      <TavikPageIntro
+        title={props.studentName}
+        subtitle={ui(owner ? texts.ownerLine : texts.reporterLine)}
+        icon={AssignmentOutlined}
+        caption={ui(texts.title)}
+        trailing={<Typography variant="body2">{ui(texts.approvalNote)}</Typography>}
+      />
+      {busy ? <LinearProgress /> : null}
+      {state.error !== null ? <ManagementNoticeBanner tone="failure" message={ui(state.error)} /> : null}
+      {state.notice !== null ? <ManagementNoticeBanner tone="accepted" message={ui(state.notice)} /> : null}
+      {!busy && !state.journalReady ? (
+        <ManagementNoticeBanner tone="info" message={ui(texts.noJournal)} />
+      ) : null}
+      {state.journalReady && pending !== null ? (
+        <Card variant="outlined" data-key="examRequest-pending" sx={{ p: 2, display: "grid", gap: 1 }}>
+          <Typography>{ui(texts.pending)}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>
+            <bdi>{pending.title}</bdi>
+          </Typography>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            <Button
+              variant="contained"
+              startIcon={<SyncRounded />}
+              data-key="examRequest-retry"
+              disabled={busy}
+              onClick={() => void state.send({ retry: true })}
+            >
+              {ui(texts.retry)}
+            </Button>
+            {pending.ticketId !== null ? (
+              <Button data-key="examRequest-review" disabled={busy} onClick={() => state.reviewPending()}>
+                {ui(texts.review)}
+              </Button>
+            ) : null}
+            <Button data-key="examRequest-discard" disabled={busy} onClick={askDiscard}>
+              {ui(texts.discard)}
+            </Button>
+          </Box>
+        </Card>
+      ) : null}
+      {!thread ? (
+        <>
+          <TextField
+            label={ui(texts.search)}
+            value={state.searchText}
+            disabled={busy}
+            onChange={(event) => {
+              state.edit("searchText", event.target.value);
+            }}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") state.applySearch();
+            }}
+            slotProps={{
+              htmlInput: { maxLength: 160, "data-key": "examRequest-search-field" },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      data-key="examRequest-search"
+                      aria-label={ui(texts.search)}
+                      disabled={busy}
+                      onClick={() => state.applySearch()}
+                    >
+                      <SearchRounded />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {filters.map((filter) => {
+              const count = page?.counts[filter];
+              const label = ui(filter === "all" ? texts.all : examRequestStatusLabels[filter]);
+              return (
+                <Chip
+                  key={filter}
+                  data-key={`examRequest-filter-${filter}`}
+                  label={count === undefined ? label : `${label} · ${persianDigits(count)}`}
+                  color={state.statusFilter === filter ? "primary" : "default"}
+                  variant={state.statusFilter === filter ? "filled" : "outlined"}
+                  aria-pressed={state.statusFilter === filter}
+                  disabled={busy}
+                  onClick={() => state.chooseFilter(filter)}
+                />
+              );
+            })}
+          </Box>
+          {!owner ? (
+            <Button
+              variant="contained"
+              data-key="examRequest-create"
+              disabled={!state.writable}
+              onClick={() => state.compose()}
+            >
+              {ui(texts.create)}
+            </Button>
+          ) : null}
+        </>
+      ) : (
+        <Button
+          variant="outlined"
+          startIcon={<FormatListBulletedRounded />}
+          data-key="examRequest-list"
+          disabled={busy}
+          onClick={() => state.backToList()}
+        >
+          {ui(texts.list)}
+        </Button>
+      )}
+      {state.composing && pending === null ? (
+        <Card
+          variant="outlined"
+          data-key="examRequest-compose-group"
+          sx={{ p: 2, display: "grid", gap: 1.5 }}
+        >
+          <TextField
+            label={ui(texts.fieldTitle)}
+            value={state.titleText}
+            disabled={busy}
+            onChange={(event) => {
+              state.edit("titleText", event.target.value);
+            }}
+            slotProps={{
+              htmlInput: {
+                maxLength: 160,
+                readOnly: state.replyTo !== null,
+                "data-key": "examRequest-title",
+              },
+            }}
+          />
+          <TextField
+            label={ui(state.replyTo === null ? texts.fieldNew : texts.fieldReply)}
+            helperText={ui(texts.privacy)}
+            value={state.messageText}
+            disabled={busy}
+            multiline
+            minRows={3}
+            maxRows={7}
+            onChange={(event) => {
+              state.edit("messageText", event.target.value);
+            }}
+            slotProps={{ htmlInput: { maxLength: 2000, "data-key": "examRequest-message" } }}
+          />
+          {state.replyTo !== null ? (
+            <>
+              <Typography variant="body2">{ui(texts.finalNote)}</Typography>
+              <StatusField
+                key={`examRequest-status-${state.replyTo.id}-${state.replyTo.revision}`}
+                state={state}
+                record={state.replyTo}
+              />
+            </>
+          ) : null}
+          <Box sx={{ display: "flex", gap: 1 }}>
+            <Button
+              variant="contained"
+              data-key="examRequest-send"
+              disabled={!state.writable}
+              onClick={() => void state.send()}
+            >
+              {ui(texts.send)}
+            </Button>
+            <Button data-key="examRequest-close" disabled={busy} onClick={() => state.closeComposer()}>
+              {ui(texts.close)}
+            </Button>
+          </Box>
+        </Card>
+      ) : null}
+      {page !== null && page.rows.length === 0 ? (
+        <Typography sx={{ textAlign: "center", py: 2 }}>{ui(texts.empty)}</Typography>
+      ) : null}
+      {thread && page?.record && !state.composing ? (
+        <Button
+          variant="outlined"
+          data-key="examRequest-reply"
+          disabled={!state.writable}
+          onClick={() => state.compose(page.record)}
+        >
+          {ui(replyLabel(page.record))}
+        </Button>
+      ) : null}
+      {page?.rows.map((record) => (
+        <Card
+          key={`${record.id}-${record.revision}`}
+          variant="outlined"
+          data-key={`examRequest-row-${record.id}`}
+          sx={{ p: 2, display: "grid", gap: 1 }}
+        >
+          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+            <bdi>{record.title}</bdi>
+          </Typography>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+            <Chip
+              size="small"
+              label={ui(examRequestStatusLabels[record.status])}
+              data-status={record.status}
+            />
+            <Typography variant="body2">
+              <bdi>{owner ? record.reporterName : record.actorName}</bdi>
+            </Typography>
+            <Typography variant="body2">{workTimeLabel(record.recordedAt)}</Typography>
+          </Box>
+          <Typography sx={{ whiteSpace: "pre-wrap" }}>
+            <bdi>{record.message}</bdi>
+          </Typography>
+          {thread ? (
+            <Typography variant="body2">
+              {ui(texts.actor)}
+              <bdi>{record.actorName}</bdi>
+              {ui(texts.event)}
+              {persianDigits(record.revision)}
+            </Typography>
+          ) : (
+            <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+              <Button
+                data-key={`examRequest-open-${record.id}`}
+                disabled={busy}
+                onClick={() => state.open(record)}
+              >
+                {ui(texts.open)}
+              </Button>
+            </Box>
+          )}
+        </Card>
+      ))}
+      {page !== null && page.nextBefore !== null ? (
+        <Button variant="outlined" data-key="examRequest-more" disabled={busy} onClick={() => state.older()}>
+          {ui(texts.older)}
+        </Button>
+      ) : null}
+    </Box>
+  ) : null;
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="examRequest-page">
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, WebkitLineClamp: 2 }}>
+            {ui(texts.title)}
+          </Typography>
+          <Tooltip title={ui(texts.refresh)}>
+            <span>
+              <IconButton
+                data-key="examRequest-refresh"
+                aria-label={ui(texts.refresh)}
+                disabled={!visible || busy}
+                onClick={() => state.refresh()}
+              >
+                <RefreshRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
+        {visible && busy && state.statusLeaseHeld && page === null ? (
+          <Box sx={{ display: "grid", placeItems: "center", p: 4 }}>
+            <CircularProgress aria-label={ui(texts.reloading)} />
+          </Box>
+        ) : null}
+        {!visible && state.accessRefused ? (
+          <Typography data-key="examRequest-refused" sx={{ textAlign: "center", p: 4 }}>
+            {ui(texts.refusedBody)}
+          </Typography>
+        ) : null}
+        {content}
+      </Box>
+      <DirectionScope direction="rtl">
+        <Dialog
+          open={confirm !== null}
+          onClose={() => confirm?.(false)}
+          data-key="examRequest-discard-dialog"
+        >
+          <DialogTitle>{ui(texts.dialogTitle)}</DialogTitle>
+          <DialogContent>
+            <Typography>{ui(texts.dialogText)}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button data-key="examRequest-discard-back" onClick={() => confirm?.(false)}>
+              {ui(texts.back)}
+            </Button>
+            <Button data-key="examRequest-discard-confirm" color="error" onClick={() => confirm?.(true)}>
+              {ui(texts.checked)}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      </DirectionScope>
+    </Box>
+  );
+}
+
+function StatusField({ state, record }: { state: ExamRequestState; record: ExamRequestRecord }) {
+  const ui = useUi();
+  return (
+    <TextField
+      select
+      label={ui(texts.status)}
+      value={state.composeStatus}
+      disabled={state.busy}
+      onChange={(event) => state.chooseStatus(record, event.target.value as typeof state.composeStatus)}
+      slotProps={{ htmlInput: { "data-key": "examRequest-status" } }}
+    >
+      {state.statusOptions(record).map((status) => (
+        <MenuItem key={status} value={status} data-key={`examRequest-status-${status}`}>
+          {ui(examRequestStatusLabels[status])}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
