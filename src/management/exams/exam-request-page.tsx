@@ -68,8 +68,8 @@ const texts = {
   explainOrCancel: "توضیح یا لغو درخواست",
   addNote: "افزودن توضیح به سوابق",
   open: "مشاهده و پیگیری",
-  actor: "ثبت‌کننده: ",
-  event: " · رویداد ",
+  actor: "ثبت‌کننده",
+  event: "رویداد",
   older: "موارد قدیمی‌تر",
   fieldTitle: "عنوان درخواست آزمون",
   fieldNew: "درس، مباحث و توضیحات موردنیاز",
@@ -380,10 +380,9 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
           </Typography>
           {thread ? (
             <Typography variant="body2">
-              {ui(texts.actor)}
+              {`${ui(texts.actor)}: `}
               <bdi>{record.actorName}</bdi>
-              {ui(texts.event)}
-              {persianDigits(record.revision)}
+              {` · ${ui(texts.event)} ${persianDigits(record.revision)}`}
             </Typography>
           ) : (
             <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
