@@ -27,7 +27,7 @@ async function openRequests(page: Page, role: "main" | "supervisor"): Promise<vo
 
 const tickets = () => examRequestsOf(app.standIn.state);
 
-test("a supervisor files a request; main approves it; the supervisor may then only add a note", async () => {
+test("a too-short title stores nothing; a supervisor then files a request and its thread opens", async () => {
   const { page } = app;
   await openRequests(page, "supervisor");
   await viewKey(page, "examRequest-create").click();
@@ -45,4 +45,86 @@ test("a supervisor files a request; main approves it; the supervisor may then on
   await viewKey(page, "examRequest-reply").waitFor({ timeout: 20_000 });
   expect(await viewKey(page, "examRequest-reply").textContent()).toBe("توضیح یا لغو درخواست");
   expect(tickets().appliedRequestIds).toHaveLength(1);
+});
+
+test("main management answers a pending ticket with the three statuses it may choose and approves it", async () => {
+  const { page } = app;
+  await openRequests(page, "main");
+  expect(await viewKey(page, "examRequest-create").count()).toBe(0);
+  const pendingRow = page.locator('[data-key^="examRequest-row-"]', {
+    has: page.locator('[data-status="pending"]'),
+  });
+  await pendingRow.first().locator('[data-key^="examRequest-open-"]').click();
+  await viewKey(page, "examRequest-reply").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "examRequest-reply").textContent()).toBe("پاسخ و تصمیم مدیریت");
+  await viewKey(page, "examRequest-reply").click();
+  await viewKey(page, "examRequest-message").fill("تأیید شد؛ آزمون جداگانه ساخته می‌شود.");
+  await viewKey(page, "examRequest-compose-group").getByRole("combobox").click();
+  const options = page.locator('[data-key^="examRequest-status-"][role="option"]');
+  await options.first().waitFor({ timeout: 20_000 });
+  expect(await options.allTextContents()).toEqual(["در انتظار بررسی", "تأییدشده", "ردشده"]);
+  await viewKey(page, "examRequest-status-approved").click();
+  await viewKey(page, "examRequest-send").click();
+  await page.getByText("ثبت روی سرور تأیید شد.").waitFor({ timeout: 20_000 });
+  await viewKey(page, "examRequest-reply").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "examRequest-reply").textContent()).toBe("افزودن توضیح به سوابق");
+  expect(tickets().appliedRequestIds).toHaveLength(1);
+});
+
+async function sendWithReceiptLost(page: Page): Promise<void> {
+  tickets().dropAfterApplying = 1;
+  await viewKey(page, "examRequest-create").click();
+  await viewKey(page, "examRequest-title").fill("آزمون تکمیلی فیزیک");
+  await viewKey(page, "examRequest-message").fill("فصل اول");
+  await viewKey(page, "examRequest-send").click();
+  await viewKey(page, "examRequest-pending").waitFor({ timeout: 20_000 });
+  expect(tickets().appliedRequestIds).toHaveLength(1);
+}
+
+test("a lost receipt keeps the command; it is followed up with the same request id only when asked", async () => {
+  const { page } = app;
+  await openRequests(page, "supervisor");
+  await sendWithReceiptLost(page);
+  await page.getByText("یک درخواست با نتیجهٔ نامشخص محفوظ است؛ خودکار ارسال نمی‌شود.").waitFor();
+  expect(await viewKey(page, "examRequest-compose-group").count()).toBe(0);
+  await viewKey(page, "examRequest-refresh").click();
+  await viewKey(page, "examRequest-retry").waitFor({ timeout: 20_000 });
+  expect(tickets().receivedRequestIds).toHaveLength(1);
+  await viewKey(page, "examRequest-retry").click();
+  await page.getByText("ثبت روی سرور تأیید شد.").waitFor({ timeout: 20_000 });
+  const [id] = tickets().appliedRequestIds;
+  expect(tickets().appliedRequestIds).toEqual([id]);
+  expect(tickets().receivedRequestIds).toEqual([id, id]);
+  expect(await viewKey(page, "examRequest-pending").count()).toBe(0);
+});
+
+test("discarding asks first: going back keeps the command, confirming clears it and leaves the service alone", async () => {
+  const { page } = app;
+  await openRequests(page, "supervisor");
+  await sendWithReceiptLost(page);
+  await viewKey(page, "examRequest-discard").click();
+  await viewKey(page, "examRequest-discard-back").click();
+  await viewKey(page, "examRequest-discard").waitFor({ timeout: 20_000 });
+  await viewKey(page, "examRequest-discard").click();
+  await viewKey(page, "examRequest-discard-confirm").click();
+  await page.getByText("فقط پیگیری محلی کنار گذاشته شد؛ سوابق سرور محفوظ‌اند.").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "examRequest-pending").count()).toBe(0);
+  expect(tickets().appliedRequestIds).toHaveLength(1);
+  expect(tickets().receivedRequestIds).toHaveLength(1);
+});
+
+test("older items replace the list; refresh returns to the newest", async () => {
+  const { page } = app;
+  tickets().addTickets(35);
+  await openRequests(page, "supervisor");
+  const rows = page.locator('[data-key^="examRequest-row-"]');
+  const first = await rows.first().getAttribute("data-key");
+  await viewKey(page, "examRequest-more").click();
+  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeLessThan(30);
+  const older = await rows.allInnerTexts();
+  expect(await rows.first().getAttribute("data-key")).not.toBe(first);
+  expect(older.length).toBeGreaterThan(0);
+  await viewKey(page, "examRequest-refresh").click();
+  await expect.poll(() => rows.first().getAttribute("data-key"), { timeout: 20_000 }).toBe(first);
+  expect(await rows.count()).toBe(30);
 });
