@@ -69,6 +69,7 @@ test("main management answers a pending ticket with the three statuses it may ch
   await viewKey(page, "examRequest-reply").waitFor({ timeout: 20_000 });
   expect(await viewKey(page, "examRequest-reply").textContent()).toBe("افزودن توضیح به سوابق");
   expect(tickets().appliedRequestIds).toHaveLength(1);
+  expect(app.pageErrors).toEqual([]);
 });
 
 async function sendWithReceiptLost(page: Page): Promise<void> {

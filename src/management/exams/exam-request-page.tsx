@@ -3,6 +3,7 @@ import FormatListBulletedRounded from "@mui/icons-material/FormatListBulletedRou
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
 import SyncRounded from "@mui/icons-material/SyncRounded";
+import ArrowDropDownRounded from "@mui/icons-material/ArrowDropDownRounded";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -17,15 +18,17 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
+import MenuList from "@mui/material/MenuList";
+import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n/direction-scope";
 import { useUi } from "../../core/l10n/ui-text";
-import type { RouteVisibilityFence } from "../../core/navigation";
+import { PopupRoute, useNavigator, type RouteVisibilityFence } from "../../core/navigation";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
@@ -35,8 +38,8 @@ import { platform } from "../../platform";
 import { workTimeLabel } from "../monitoring/work-time-label";
 import type { ExamRequestPendingJournal } from "./exam-request-journal";
 import type { ExamRequestRecord, HttpManagementExamRequestSource } from "./exam-request-source";
-import { ExamRequestState, type ExamRequestFilter } from "./exam-request-state";
-import { examRequestStatuses, examRequestStatusLabels } from "./exam-request-values";
+import { ExamRequestState, type ExamRequestFilter, type ExamRequestStatusLease } from "./exam-request-state";
+import { examRequestStatuses, examRequestStatusLabels, type ExamRequestStatus } from "./exam-request-values";
 
 export interface ManagementExamRequestPageProps {
   studentName: string;
@@ -110,10 +113,11 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
   const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
   const fence = useRouteVisibilityFence(() => {
     const own = fenceRef.current?.current ?? null;
-    state.surroundingsChanged(activeRef.current, own?.routesCurrent ?? true, own?.current ?? true);
+    state.statusRouteChanged(activeRef.current, own?.routesCurrent ?? true, own?.current ?? true);
   });
   useLayoutEffect(() => {
     fenceRef.current = fence;
+    state.bindStatusFence(fence.current);
   });
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
   const top = useRef<HTMLDivElement | null>(null);
@@ -169,241 +173,254 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
   const replyLabel = (record: ExamRequestRecord) =>
     record.status === "pending" ? (owner ? texts.decide : texts.explainOrCancel) : texts.addNote;
 
-  const content = visible ? (
-    <Box sx={{ maxWidth: 760, mx: "auto", p: 2, display: "grid", gap: 1.5 }}>
-      <div ref={top} />
-      <TavikPageIntro
-        title={props.studentName}
-        subtitle={ui(owner ? texts.ownerLine : texts.reporterLine)}
-        icon={AssignmentOutlined}
-        caption={ui(texts.title)}
-        trailing={<Typography variant="body2">{ui(texts.approvalNote)}</Typography>}
-      />
-      {busy ? <LinearProgress /> : null}
-      {state.error !== null ? <ManagementNoticeBanner tone="failure" message={ui(state.error)} /> : null}
-      {state.notice !== null ? <ManagementNoticeBanner tone="accepted" message={ui(state.notice)} /> : null}
-      {!busy && !state.journalReady ? (
-        <ManagementNoticeBanner tone="info" message={ui(texts.noJournal)} />
-      ) : null}
-      {state.journalReady && pending !== null ? (
-        <Card variant="outlined" data-key="examRequest-pending" sx={{ p: 2, display: "grid", gap: 1 }}>
-          <Typography>{ui(texts.pending)}</Typography>
-          <Typography sx={{ fontWeight: 700 }}>
-            <bdi>{pending.title}</bdi>
-          </Typography>
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            <Button
-              variant="contained"
-              startIcon={<SyncRounded />}
-              data-key="examRequest-retry"
-              disabled={busy}
-              onClick={() => void state.send({ retry: true })}
-            >
-              {ui(texts.retry)}
-            </Button>
-            {pending.ticketId !== null ? (
-              <Button data-key="examRequest-review" disabled={busy} onClick={() => state.reviewPending()}>
-                {ui(texts.review)}
-              </Button>
-            ) : null}
-            <Button data-key="examRequest-discard" disabled={busy} onClick={askDiscard}>
-              {ui(texts.discard)}
-            </Button>
-          </Box>
-        </Card>
-      ) : null}
-      {!thread ? (
-        <>
-          <TextField
-            label={ui(texts.search)}
-            value={state.searchText}
-            disabled={busy}
-            onChange={(event) => {
-              state.edit("searchText", event.target.value);
-            }}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") state.applySearch();
-            }}
-            slotProps={{
-              htmlInput: { maxLength: 160, "data-key": "examRequest-search-field" },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      data-key="examRequest-search"
-                      aria-label={ui(texts.search)}
-                      disabled={busy}
-                      onClick={() => state.applySearch()}
-                    >
-                      <SearchRounded />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {filters.map((filter) => {
-              const count = page?.counts[filter];
-              const label = ui(filter === "all" ? texts.all : examRequestStatusLabels[filter]);
-              return (
-                <Chip
-                  key={filter}
-                  data-key={`examRequest-filter-${filter}`}
-                  label={count === undefined ? label : `${label} · ${persianDigits(count)}`}
-                  color={state.statusFilter === filter ? "primary" : "default"}
-                  variant={state.statusFilter === filter ? "filled" : "outlined"}
-                  aria-pressed={state.statusFilter === filter}
-                  disabled={busy}
-                  onClick={() => state.chooseFilter(filter)}
-                />
-              );
-            })}
-          </Box>
-          {!owner ? (
-            <Button
-              variant="contained"
-              data-key="examRequest-create"
-              disabled={!state.writable}
-              onClick={() => state.compose()}
-            >
-              {ui(texts.create)}
-            </Button>
-          ) : null}
-        </>
-      ) : (
-        <Button
-          variant="outlined"
-          startIcon={<FormatListBulletedRounded />}
-          data-key="examRequest-list"
-          disabled={busy}
-          onClick={() => state.backToList()}
-        >
-          {ui(texts.list)}
-        </Button>
-      )}
-      {state.composing && pending === null ? (
-        <Card
-          variant="outlined"
-          data-key="examRequest-compose-group"
-          sx={{ p: 2, display: "grid", gap: 1.5 }}
-        >
-          <TextField
-            label={ui(texts.fieldTitle)}
-            value={state.titleText}
-            disabled={busy}
-            onChange={(event) => {
-              state.edit("titleText", event.target.value);
-            }}
-            slotProps={{
-              htmlInput: {
-                maxLength: 160,
-                readOnly: state.replyTo !== null,
-                "data-key": "examRequest-title",
-              },
-            }}
-          />
-          <TextField
-            label={ui(state.replyTo === null ? texts.fieldNew : texts.fieldReply)}
-            helperText={ui(texts.privacy)}
-            value={state.messageText}
-            disabled={busy}
-            multiline
-            minRows={3}
-            maxRows={7}
-            onChange={(event) => {
-              state.edit("messageText", event.target.value);
-            }}
-            slotProps={{ htmlInput: { maxLength: 2000, "data-key": "examRequest-message" } }}
-          />
-          {state.replyTo !== null ? (
-            <>
-              <Typography variant="body2">{ui(texts.finalNote)}</Typography>
-              <StatusField
-                key={`examRequest-status-${state.replyTo.id}-${state.replyTo.revision}`}
-                state={state}
-                record={state.replyTo}
-              />
-            </>
-          ) : null}
-          <Box sx={{ display: "flex", gap: 1 }}>
-            <Button
-              variant="contained"
-              data-key="examRequest-send"
-              disabled={!state.writable}
-              onClick={() => void state.send()}
-            >
-              {ui(texts.send)}
-            </Button>
-            <Button data-key="examRequest-close" disabled={busy} onClick={() => state.closeComposer()}>
-              {ui(texts.close)}
-            </Button>
-          </Box>
-        </Card>
-      ) : null}
-      {page !== null && page.rows.length === 0 ? (
-        <Typography sx={{ textAlign: "center", py: 2 }}>{ui(texts.empty)}</Typography>
-      ) : null}
-      {thread && page?.record && !state.composing ? (
-        <Button
-          variant="outlined"
-          data-key="examRequest-reply"
-          disabled={!state.writable}
-          onClick={() => state.compose(page.record)}
-        >
-          {ui(replyLabel(page.record))}
-        </Button>
-      ) : null}
-      {page?.rows.map((record) => (
-        <Card
-          key={`${record.id}-${record.revision}`}
-          variant="outlined"
-          data-key={`examRequest-row-${record.id}`}
-          sx={{ p: 2, display: "grid", gap: 1 }}
-        >
-          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-            <bdi>{record.title}</bdi>
-          </Typography>
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
-            <Chip
-              size="small"
-              label={ui(examRequestStatusLabels[record.status])}
-              data-status={record.status}
-            />
-            <Typography variant="body2">
-              <bdi>{owner ? record.reporterName : record.actorName}</bdi>
+  const lease = state.leaseForRedraw();
+  const frozen = state.statusLease !== null ? state.statusLease.frozenList : null;
+  const built =
+    frozen !== null ? null : visible || state.statusLease !== null ? (
+      <Box sx={{ maxWidth: 760, mx: "auto", p: 2, display: "grid", gap: 1.5 }}>
+        <div ref={top} />
+        <TavikPageIntro
+          title={props.studentName}
+          subtitle={ui(owner ? texts.ownerLine : texts.reporterLine)}
+          icon={AssignmentOutlined}
+          caption={ui(texts.title)}
+          trailing={<Typography variant="body2">{ui(texts.approvalNote)}</Typography>}
+        />
+        {busy ? <LinearProgress /> : null}
+        {state.error !== null ? <ManagementNoticeBanner tone="failure" message={ui(state.error)} /> : null}
+        {state.notice !== null ? <ManagementNoticeBanner tone="accepted" message={ui(state.notice)} /> : null}
+        {!busy && !state.journalReady ? (
+          <ManagementNoticeBanner tone="info" message={ui(texts.noJournal)} />
+        ) : null}
+        {state.journalReady && pending !== null ? (
+          <Card variant="outlined" data-key="examRequest-pending" sx={{ p: 2, display: "grid", gap: 1 }}>
+            <Typography>{ui(texts.pending)}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>
+              <bdi>{pending.title}</bdi>
             </Typography>
-            <Typography variant="body2">{workTimeLabel(record.recordedAt)}</Typography>
-          </Box>
-          <Typography sx={{ whiteSpace: "pre-wrap" }}>
-            <bdi>{record.message}</bdi>
-          </Typography>
-          {thread ? (
-            <Typography variant="body2">
-              {`${ui(texts.actor)}: `}
-              <bdi>{record.actorName}</bdi>
-              {` · ${ui(texts.event)} ${persianDigits(record.revision)}`}
-            </Typography>
-          ) : (
-            <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
               <Button
-                data-key={`examRequest-open-${record.id}`}
+                variant="contained"
+                startIcon={<SyncRounded />}
+                data-key="examRequest-retry"
                 disabled={busy}
-                onClick={() => state.open(record)}
+                onClick={() => void state.send({ retry: true })}
               >
-                {ui(texts.open)}
+                {ui(texts.retry)}
+              </Button>
+              {pending.ticketId !== null ? (
+                <Button data-key="examRequest-review" disabled={busy} onClick={() => state.reviewPending()}>
+                  {ui(texts.review)}
+                </Button>
+              ) : null}
+              <Button data-key="examRequest-discard" disabled={busy} onClick={askDiscard}>
+                {ui(texts.discard)}
               </Button>
             </Box>
-          )}
-        </Card>
-      ))}
-      {page !== null && page.nextBefore !== null ? (
-        <Button variant="outlined" data-key="examRequest-more" disabled={busy} onClick={() => state.older()}>
-          {ui(texts.older)}
-        </Button>
-      ) : null}
-    </Box>
-  ) : null;
+          </Card>
+        ) : null}
+        {!thread ? (
+          <>
+            <TextField
+              label={ui(texts.search)}
+              value={state.searchText}
+              disabled={busy}
+              onChange={(event) => {
+                state.edit("searchText", event.target.value);
+              }}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") state.applySearch();
+              }}
+              slotProps={{
+                htmlInput: { maxLength: 160, "data-key": "examRequest-search-field" },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        data-key="examRequest-search"
+                        aria-label={ui(texts.search)}
+                        disabled={busy}
+                        onClick={() => state.applySearch()}
+                      >
+                        <SearchRounded />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+              {filters.map((filter) => {
+                const count = page?.counts[filter];
+                const label = ui(filter === "all" ? texts.all : examRequestStatusLabels[filter]);
+                return (
+                  <Chip
+                    key={filter}
+                    data-key={`examRequest-filter-${filter}`}
+                    label={count === undefined ? label : `${label} · ${persianDigits(count)}`}
+                    color={state.statusFilter === filter ? "primary" : "default"}
+                    variant={state.statusFilter === filter ? "filled" : "outlined"}
+                    aria-pressed={state.statusFilter === filter}
+                    disabled={busy}
+                    onClick={() => state.chooseFilter(filter)}
+                  />
+                );
+              })}
+            </Box>
+            {!owner ? (
+              <Button
+                variant="contained"
+                data-key="examRequest-create"
+                disabled={!state.writable}
+                onClick={() => state.compose()}
+              >
+                {ui(texts.create)}
+              </Button>
+            ) : null}
+          </>
+        ) : (
+          <Button
+            variant="outlined"
+            startIcon={<FormatListBulletedRounded />}
+            data-key="examRequest-list"
+            disabled={busy}
+            onClick={() => state.backToList()}
+          >
+            {ui(texts.list)}
+          </Button>
+        )}
+        {state.composing && pending === null ? (
+          <Card
+            variant="outlined"
+            data-key="examRequest-compose-group"
+            sx={{ p: 2, display: "grid", gap: 1.5 }}
+          >
+            <TextField
+              label={ui(texts.fieldTitle)}
+              value={state.titleText}
+              disabled={busy}
+              onChange={(event) => {
+                state.edit("titleText", event.target.value);
+              }}
+              slotProps={{
+                htmlInput: {
+                  maxLength: 160,
+                  readOnly: state.replyTo !== null,
+                  "data-key": "examRequest-title",
+                },
+              }}
+            />
+            <TextField
+              label={ui(state.replyTo === null ? texts.fieldNew : texts.fieldReply)}
+              helperText={ui(texts.privacy)}
+              value={state.messageText}
+              disabled={busy}
+              multiline
+              minRows={3}
+              maxRows={7}
+              onChange={(event) => {
+                state.edit("messageText", event.target.value);
+              }}
+              slotProps={{ htmlInput: { maxLength: 2000, "data-key": "examRequest-message" } }}
+            />
+            {state.replyTo !== null ? (
+              <>
+                <Typography variant="body2">{ui(texts.finalNote)}</Typography>
+                {lease !== null ? (
+                  <StatusField
+                    key={`examRequest-status-${lease.record.id}-${lease.record.revision}`}
+                    state={state}
+                    lease={lease}
+                  />
+                ) : null}
+              </>
+            ) : null}
+            <Box sx={{ display: "flex", gap: 1 }}>
+              <Button
+                variant="contained"
+                data-key="examRequest-send"
+                disabled={!state.writable}
+                onClick={() => void state.send()}
+              >
+                {ui(texts.send)}
+              </Button>
+              <Button data-key="examRequest-close" disabled={busy} onClick={() => state.closeComposer()}>
+                {ui(texts.close)}
+              </Button>
+            </Box>
+          </Card>
+        ) : null}
+        {page !== null && page.rows.length === 0 ? (
+          <Typography sx={{ textAlign: "center", py: 2 }}>{ui(texts.empty)}</Typography>
+        ) : null}
+        {thread && page?.record && !state.composing ? (
+          <Button
+            variant="outlined"
+            data-key="examRequest-reply"
+            disabled={!state.writable}
+            onClick={() => state.compose(page.record)}
+          >
+            {ui(replyLabel(page.record))}
+          </Button>
+        ) : null}
+        {page?.rows.map((record) => (
+          <Card
+            key={`${record.id}-${record.revision}`}
+            variant="outlined"
+            data-key={`examRequest-row-${record.id}`}
+            sx={{ p: 2, display: "grid", gap: 1 }}
+          >
+            <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+              <bdi>{record.title}</bdi>
+            </Typography>
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+              <Chip
+                size="small"
+                label={ui(examRequestStatusLabels[record.status])}
+                data-status={record.status}
+              />
+              <Typography variant="body2">
+                <bdi>{owner ? record.reporterName : record.actorName}</bdi>
+              </Typography>
+              <Typography variant="body2">{workTimeLabel(record.recordedAt)}</Typography>
+            </Box>
+            <Typography sx={{ whiteSpace: "pre-wrap" }}>
+              <bdi>{record.message}</bdi>
+            </Typography>
+            {thread ? (
+              <Typography variant="body2">
+                {`${ui(texts.actor)}: `}
+                <bdi>{record.actorName}</bdi>
+                {` · ${ui(texts.event)} ${persianDigits(record.revision)}`}
+              </Typography>
+            ) : (
+              <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+                <Button
+                  data-key={`examRequest-open-${record.id}`}
+                  disabled={busy}
+                  onClick={() => state.open(record)}
+                >
+                  {ui(texts.open)}
+                </Button>
+              </Box>
+            )}
+          </Card>
+        ))}
+        {page !== null && page.nextBefore !== null ? (
+          <Button
+            variant="outlined"
+            data-key="examRequest-more"
+            disabled={busy}
+            onClick={() => state.older()}
+          >
+            {ui(texts.older)}
+          </Button>
+        ) : null}
+      </Box>
+    ) : null;
+  if (built !== null && state.statusLease !== null) state.freezeList(state.statusLease, built);
+  const content = (frozen as ReactNode) ?? built;
+  const offScreen = !visible || (state.statusLease !== null && page === null);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="examRequest-page">
@@ -427,7 +444,7 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto" }}>
-        {visible && busy && state.statusLeaseHeld && page === null ? (
+        {visible && busy && state.statusLease !== null && page === null ? (
           <Box sx={{ display: "grid", placeItems: "center", p: 4 }}>
             <CircularProgress aria-label={ui(texts.reloading)} />
           </Box>
@@ -437,7 +454,11 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
             {ui(texts.refusedBody)}
           </Typography>
         ) : null}
-        {content}
+        {content !== null ? (
+          <Box sx={offScreen ? { display: "none" } : undefined} aria-hidden={offScreen || undefined}>
+            {content}
+          </Box>
+        ) : null}
       </Box>
       <DirectionScope direction="rtl">
         <Dialog
@@ -463,22 +484,76 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
   );
 }
 
-function StatusField({ state, record }: { state: ExamRequestState; record: ExamRequestRecord }) {
+/** The reply's status field; its list is a menu popup on the page's navigator. */
+function StatusField({ state, lease }: { state: ExamRequestState; lease: ExamRequestStatusLease }) {
   const ui = useUi();
+  const navigator = useNavigator();
+  const options = examRequestStatuses.filter((status) => lease.options.has(status));
+  const openPopup = () => {
+    if (navigator === null || state.busy) return;
+    const route: PopupRoute<ExamRequestStatus | null> = new PopupRoute<ExamRequestStatus | null>(
+      () => (
+        <StatusMenu
+          options={options}
+          built={() => state.statusPopupBuilt(lease, route)}
+          pick={(status) => {
+            if (route.isCurrent) navigator.removeRoute(route, status);
+          }}
+        />
+      ),
+      "menu",
+    );
+    void navigator.push(route).then((status) => {
+      state.statusPopupClosed(lease);
+      state.statusChanged(lease, status ?? null);
+    });
+    state.statusTapped(lease);
+  };
   return (
     <TextField
-      select
       label={ui(texts.status)}
-      value={state.composeStatus}
+      value={ui(examRequestStatusLabels[state.composeStatus])}
       disabled={state.busy}
-      onChange={(event) => state.chooseStatus(record, event.target.value as typeof state.composeStatus)}
-      slotProps={{ htmlInput: { "data-key": "examRequest-status" } }}
-    >
-      {state.statusOptions(record).map((status) => (
-        <MenuItem key={status} value={status} data-key={`examRequest-status-${status}`}>
-          {ui(examRequestStatusLabels[status])}
-        </MenuItem>
-      ))}
-    </TextField>
+      onClick={openPopup}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") openPopup();
+      }}
+      slotProps={{
+        htmlInput: { readOnly: true, role: "combobox", "data-key": "examRequest-status" },
+        input: { endAdornment: <ArrowDropDownRounded /> },
+      }}
+    />
+  );
+}
+
+function StatusMenu({
+  options,
+  built,
+  pick,
+}: {
+  options: readonly ExamRequestStatus[];
+  built: () => void;
+  pick: (status: ExamRequestStatus) => void;
+}) {
+  const ui = useUi();
+  useLayoutEffect(built);
+  return (
+    <DirectionScope direction="rtl">
+      <Paper sx={{ minWidth: 220 }}>
+        <MenuList data-key="examRequest-status-menu" autoFocusItem>
+          {options.map((status) => (
+            <MenuItem
+              key={status}
+              role="option"
+              data-key={`examRequest-status-${status}`}
+              onClick={() => pick(status)}
+              sx={{ py: 1.5 }}
+            >
+              {ui(examRequestStatusLabels[status])}
+            </MenuItem>
+          ))}
+        </MenuList>
+      </Paper>
+    </DirectionScope>
   );
 }

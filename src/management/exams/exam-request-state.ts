@@ -1,5 +1,10 @@
 import { ChangeNotifier } from "../../core/change-notifier";
-import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
+import {
+  sharedFrameScheduler,
+  type FrameScheduler,
+  type Route,
+  type RouteVisibilityFence,
+} from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { StateError } from "../../platform/errors";
@@ -45,6 +50,24 @@ export interface ExamRequestStateArgs {
 
 const hiddenStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
 
+/** One opened status popup and what a choice made in it depends on. */
+export class ExamRequestStatusLease {
+  route: Route | null = null;
+  /** The content list built with this lease, shown unchanged while it is stored. */
+  frozenList: unknown = null;
+  chosen = false;
+
+  constructor(
+    readonly source: HttpManagementExamRequestSource,
+    readonly journal: ExamRequestPendingJournal | null,
+    readonly record: ExamRequestRecord,
+    readonly identity: AppIdentitySession,
+    readonly options: ReadonlySet<ExamRequestStatus>,
+    readonly generation: number,
+    readonly studentId: string,
+  ) {}
+}
+
 export class ExamRequestState extends ChangeNotifier {
   source!: HttpManagementExamRequestSource;
   connectedIdentity!: AppIdentitySession;
@@ -74,8 +97,10 @@ export class ExamRequestState extends ChangeNotifier {
   retryBefore: number | null = null;
   expiresAtMs = 0;
   popupGeneration = 0;
-  /** An open status popup holds the content list still. */
-  statusLeaseHeld = false;
+  /** The status popup that is open. */
+  statusLease: ExamRequestStatusLease | null = null;
+  /** Tracks activity, route currency and the status popup; bound by the view. */
+  statusFence: RouteVisibilityFence | null = null;
   mounted = false;
   /** Scrolls the content list to its top after the next frame; set by the view. */
   scrollToTop: () => void = () => undefined;
@@ -180,11 +205,19 @@ export class ExamRequestState extends ChangeNotifier {
     ) {
       return false;
     }
+    const lease = this.statusLease;
+    const fence = this.statusFence;
+    const survives =
+      active &&
+      lease !== null &&
+      this.statusOwner(lease) &&
+      (fenceCurrent ||
+        (fence !== null && (lease.route !== null ? fence.coveredOnlyBy(lease.route) : fence.locallyCovered)));
     this.visibilitySynced = true;
     this.active = active;
     this.routeCurrent = routeCurrent;
     this.fenceCurrent = fenceCurrent;
-    this.invalidate({ forget: !active });
+    this.invalidate({ forget: !active, keepStatusPopup: survives });
     this.redraw();
     return true;
   }
@@ -618,28 +651,153 @@ export class ExamRequestState extends ChangeNotifier {
     this.scheduler.scheduleFrame();
   }
 
-  /**
-   * A status picked in the reply's field; applied only while the same reply is open, nothing is
-   * stored or being sent, and the status is one this reply may carry.
-   */
-  chooseStatus(record: ExamRequestRecord, status: ExamRequestStatus): void {
+  /** The stored lease, or a fresh one while a reply composer is open and nothing is stored. */
+  leaseForRedraw(): ExamRequestStatusLease | null {
+    if (this.statusLease !== null) return this.statusLease;
+    const record = this.replyTo;
+    if (record === null || !this.composing || this.pending !== null || !this.mounted) return null;
+    return new ExamRequestStatusLease(
+      this.source,
+      this.journal,
+      record,
+      this.source.session.value,
+      new Set(this.statusOptions(record)),
+      this.popupGeneration,
+      this.source.studentId,
+    );
+  }
+
+  /** The lease still speaks for what the page shows. */
+  statusOwner(lease: ExamRequestStatusLease): boolean {
+    const identity = this.source.session.value;
+    const options = this.statusOptions(lease.record);
+    return (
+      this.mounted &&
+      this.active &&
+      !this.backgrounded &&
+      !this.accessRefused &&
+      lease.generation === this.popupGeneration &&
+      this.source === lease.source &&
+      this.journal === lease.journal &&
+      this.replyTo === lease.record &&
+      this.source.studentId === lease.studentId &&
+      lease.record.studentId === lease.studentId &&
+      this.openTicketId === lease.record.id &&
+      this.composing &&
+      this.pending === null &&
+      this.sendInFlight === null &&
+      identity === lease.identity &&
+      identity.id === this.connectedIdentity.id &&
+      identity.role === this.connectedIdentity.role &&
+      (identity.role === "main" || identity.role === "supervisor") &&
+      platform().clock.now() < identity.expires &&
+      options.length === lease.options.size &&
+      options.every((status) => lease.options.has(status))
+    );
+  }
+
+  /** The field pushed its popup: the lease is stored while the popup lies over the page. */
+  statusTapped(lease: ExamRequestStatusLease): void {
+    if (this.statusLease !== null) return;
     if (
-      !this.visible ||
+      !this.statusOwner(lease) ||
+      !this.routeCurrent ||
       this.busy ||
-      !this.composing ||
-      this.replyTo !== record ||
-      this.pending !== null ||
-      this.sendInFlight !== null ||
-      !this.statusOptions(record).includes(status)
+      !this.journalReady ||
+      this.journal?.ready !== true ||
+      this.page === null ||
+      this.statusFence?.locallyCovered !== true
     )
       return;
+    this.statusLease = lease;
+    this.afterFrame(() => {
+      if (this.statusLease === lease && lease.route === null) {
+        this.retireStatusPopup();
+        this.redraw();
+      }
+    });
+  }
+
+  /** The popup's items were built on `route`: it becomes the popup the fence tracks. */
+  statusPopupBuilt(lease: ExamRequestStatusLease, route: Route): void {
+    if (
+      this.statusLease !== lease ||
+      lease.route !== null ||
+      !this.statusOwner(lease) ||
+      this.statusFence?.coveredOnlyBy(route) !== true
+    )
+      return;
+    lease.route = route;
+    this.statusFence.ownPopup = route;
+  }
+
+  /** The popup of `lease` was popped. */
+  statusPopupClosed(lease: ExamRequestStatusLease): void {
+    this.afterFrame(() => {
+      if (this.statusLease === lease && this.visible && !this.busy && this.page !== null) {
+        this.retireStatusPopup();
+        this.redraw();
+      }
+    });
+  }
+
+  /** A status picked; only the first pick of a stored popup counts. */
+  statusChanged(lease: ExamRequestStatusLease, status: ExamRequestStatus | null): void {
+    const fence = this.statusFence;
+    if (
+      status === null ||
+      !this.statusOwner(lease) ||
+      !lease.options.has(status) ||
+      (fence !== null && !(fence.destinationActive && fence.routesCurrent))
+    )
+      return;
+    if (this.statusLease === lease) {
+      if (lease.route === null || lease.chosen) return;
+      lease.chosen = true;
+    } else if (this.statusLease !== null || !this.visible || this.busy) {
+      return;
+    }
     this.composeStatus = status;
     this.redraw();
   }
 
+  bindStatusFence(fence: RouteVisibilityFence | null): void {
+    this.statusFence = fence;
+  }
+
+  /** Remembers the content list built together with the stored lease. */
+  freezeList(lease: ExamRequestStatusLease, list: unknown): void {
+    if (this.statusLease === lease && lease.frozenList === null) lease.frozenList = list;
+  }
+
+  /** The fence saw a change: a visibility change reloads, else the popup stays only while it owns the page. */
+  statusRouteChanged(active: boolean, routeCurrent: boolean, fenceCurrent: boolean): void {
+    if (!this.mounted) return;
+    if (this.syncVisibility(active, routeCurrent, fenceCurrent)) {
+      if (!this.discardDialogOpen) void this.load();
+      return;
+    }
+    const lease = this.statusLease;
+    const fence = this.statusFence;
+    if (lease === null) return;
+    const keep =
+      this.statusOwner(lease) &&
+      (fence === null ||
+        (fence.destinationActive && fence.routesCurrent) ||
+        lease.route === null ||
+        fence.coveredOnlyBy(lease.route));
+    if (!keep) {
+      this.retireStatusPopup();
+      this.redraw();
+    }
+  }
+
   /** Forgets the open status popup; every older popup stops speaking for the page. */
   retireStatusPopup(): void {
+    if (this.statusLease !== null) this.statusLease.frozenList = null;
     this.popupGeneration++;
+    this.statusLease = null;
+    if (this.statusFence !== null) this.statusFence.ownPopup = null;
   }
 
   private redraw(): void {
