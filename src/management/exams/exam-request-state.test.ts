@@ -4,7 +4,7 @@ import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { ValueNotifier } from "../../core/change-notifier";
-import { FrameScheduler } from "../../core/navigation";
+import { FrameScheduler, PopupRoute, type RouteVisibilityFence } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { AndroidExamStore } from "../../core/storage";
 import type { AppIdentitySession } from "../../signin";
@@ -382,6 +382,54 @@ describe("ExamRequestState status choices", () => {
     const state = await attached(await made(who));
     const record = ExamRequestRecord.parse(examRequestRow({ status, studentId: student }));
     expect(state.statusOptions(record)).toEqual(options);
+    state.remove();
+  });
+
+  it("a popup's lease applies only its first pick, and nothing once the identity was renewed", async () => {
+    const m = await made("main");
+    const state = await attached(m);
+    const fence = {
+      locallyCovered: true,
+      destinationActive: true,
+      routesCurrent: true,
+      ownPopup: null as unknown,
+      coveredOnlyBy: () => true,
+    };
+    state.bindStatusFence(fence as unknown as RouteVisibilityFence);
+    state.open(state.page!.rows.find((row) => row.status === "pending")!);
+    await settled(state);
+    state.compose(state.page!.record);
+    const route = new PopupRoute(() => null, "menu");
+    const popup = () => {
+      const lease = state.leaseForRedraw()!;
+      state.statusTapped(lease);
+      state.statusPopupBuilt(lease, route);
+      return lease;
+    };
+
+    const first = popup();
+    expect(state.statusLease).toBe(first);
+    expect(fence.ownPopup).toBe(route);
+    state.statusChanged(first, "cancelled");
+    expect(state.composeStatus).toBe("pending");
+    state.statusChanged(first, "approved");
+    state.statusChanged(first, "rejected");
+    expect(state.composeStatus).toBe("approved");
+    state.retireStatusPopup();
+    expect(fence.ownPopup).toBeNull();
+    state.statusChanged(first, "rejected");
+    expect(state.composeStatus).toBe("approved");
+
+    const second = popup();
+    const identity = m.session.value;
+    m.session.value = testIdentity({
+      access: identity.access,
+      id: identity.id,
+      role: identity.role,
+      studentKind: null,
+    });
+    state.statusChanged(second, "rejected");
+    expect(state.composeStatus).toBe("approved");
     state.remove();
   });
 });
