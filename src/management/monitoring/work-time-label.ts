@@ -4,13 +4,13 @@ import {
   persianCivilDate,
   tehranPresentationFields,
 } from "../../core/time";
-import { reportDayKey, reportWeekdayLabel } from "../../reports";
+
+const weekdays = ["یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنج‌شنبه", "جمعه", "شنبه"] as const;
 
 /** An instant as the Tehran weekday and Jalali date, " • ", and the clock with " تهران". */
 export function workTimeLabel(timestamp: string): string {
   const instant = parseIsoInstant(timestamp);
   if (instant === null) return "";
   const fields = tehranPresentationFields(instant);
-  const weekday = reportWeekdayLabel(reportDayKey(fields));
-  return `${weekday} ${persianCivilDate(fields)} • ${persianCivilClock(fields)} تهران`;
+  return `${weekdays[fields.weekday]} ${persianCivilDate(fields)} • ${persianCivilClock(fields)} تهران`;
 }
