@@ -35,7 +35,7 @@ import { persianDigits } from "../../core/time";
 import { ManagementNoticeBanner } from "../../design/controls/management-notice-banner";
 import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
 import { platform } from "../../platform";
-import { workTimeLabel } from "../monitoring/work-time-label";
+import { workTimeLabel } from "../cases/work-time-label";
 import type { ExamRequestPendingJournal } from "./exam-request-journal";
 import type { ExamRequestRecord, HttpManagementExamRequestSource } from "./exam-request-source";
 import { ExamRequestState, type ExamRequestFilter, type ExamRequestStatusLease } from "./exam-request-state";

@@ -11,7 +11,7 @@ describe("workTimeLabel", () => {
     expect(workTimeLabel(instant)).toBe(label);
   });
 
-  it("shows nothing for a text that is no instant", () => {
-    expect(workTimeLabel("2025-02-30T10:00:00.000Z")).toBe("");
+  it("refuses a text that is no instant", () => {
+    expect(() => workTimeLabel("2025-02-30T10:00:00.000Z")).toThrow("Invalid work time");
   });
 });
