@@ -131,11 +131,12 @@ test("main management sees advisor groups, opens one advisor's students, and hid
   await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(opened + 1);
   await viewKey(page, "management-performance-row-u-1001").waitFor({ timeout: 20_000 });
 
+  // A read a hint started may still be on its way; hiding drops its reply, and showing reads again.
   const before = reads().length;
   await setPageHidden(page, true);
   await viewKey(page, "management-performance-list-heading").waitFor({ state: "detached", timeout: 20_000 });
   await setPageHidden(page, false);
-  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBeGreaterThan(before);
   await viewKey(page, "management-performance-list-heading").last().waitFor({ timeout: 20_000 });
 });
 
