@@ -119,8 +119,9 @@ test("a leave sent while the connection is cut, or whose answer is lost, is appl
       .leavesOf(financeStudentId)
       .filter((l) => l.startDate === "1405/08/01"),
   ).toHaveLength(2);
-  // The cut requests themselves are logged by the browser; nothing else may be.
-  expect(app.pageErrors.filter((text) => !text.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+  // The cut request and the lost answer are logged by the browser; nothing else may be.
+  const cut = ["ERR_INTERNET_DISCONNECTED", "ERR_CONTENT_LENGTH_MISMATCH"];
+  expect(app.pageErrors.filter((text) => !cut.some((code) => text.includes(code)))).toEqual([]);
 });
 
 test("the officer pages, searches, keeps the list on a bad range, and approves a leave in the nested dossier", async () => {

@@ -211,7 +211,9 @@ it(
     expect(sleep().scheduleOf(studentId).revision).toBe(2);
     // Chromium reports the requests cut off on purpose on the console.
     expect(
-      app.pageErrors.filter((error) => !/ERR_(INTERNET_DISCONNECTED|EMPTY_RESPONSE)/.test(error)),
+      app.pageErrors.filter(
+        (error) => !/ERR_(INTERNET_DISCONNECTED|EMPTY_RESPONSE|CONTENT_LENGTH_MISMATCH)/.test(error),
+      ),
     ).toEqual([]);
   },
 );

@@ -2,7 +2,15 @@ import { createHash, randomBytes } from "node:crypto";
 import { entryStateOf } from "./entry";
 import { examServiceOf } from "./exams";
 import { sortedJson } from "./reports";
-import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import {
+  callerOf,
+  cutAfterHead,
+  failure,
+  jsonReply,
+  type ApiReply,
+  type ApiRequest,
+  type ApiRouter,
+} from "./router";
 import { isInstituteStudent, type DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
 
@@ -239,7 +247,7 @@ export class ExamAuthoringState {
   private lossy(reply: ApiReply): ApiReply {
     if (this.dropReplies === 0) return reply;
     this.dropReplies--;
-    return { status: reply.status, stream: (response) => response.destroy() };
+    return cutAfterHead(reply);
   }
 
   /** Advisors for their assigned students, main management for any institute student. */

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { perSeed, type StandInState } from "./state";
 import {
   callerOf,
+  cutAfterHead,
   failure,
   hasExactKeys,
   isHex64,
@@ -435,7 +436,7 @@ export class ExamBatchService {
   private dropped(reply: ApiReply): ApiReply {
     if (this.repliesToDrop === 0) return reply;
     this.repliesToDrop--;
-    return { status: reply.status, stream: (response) => response.destroy() };
+    return cutAfterHead(reply);
   }
 }
 

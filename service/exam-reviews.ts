@@ -4,6 +4,7 @@ import { examServiceOf } from "./exams";
 import { packageVersion } from "./exam-seed";
 import {
   callerOf,
+  cutAfterHead,
   failure,
   hasExactKeys,
   jsonReply,
@@ -89,7 +90,7 @@ class ExamReviewState {
   private cut(reply: ApiReply): ApiReply {
     if (this.repliesToDrop <= 0) return reply;
     this.repliesToDrop--;
-    return { status: reply.status, stream: (response) => response.destroy() };
+    return cutAfterHead(reply);
   }
 }
 

@@ -5,6 +5,7 @@ import { examServiceOf } from "./exams";
 import { packageVersion, scheduleText } from "./exam-seed";
 import {
   callerOf,
+  cutAfterHead,
   failure,
   hasExactKeys,
   isHex64,
@@ -166,7 +167,7 @@ export class ExamScheduleState {
   private cut(reply: ApiReply): ApiReply {
     if (this.repliesToDrop <= 0) return reply;
     this.repliesToDrop--;
-    return { status: reply.status, stream: (response) => response.destroy() };
+    return cutAfterHead(reply);
   }
 
   private reply(student: DemoAccount, examId: string): Record<string, unknown> {

@@ -6,6 +6,7 @@ import { isInstituteStudent } from "./seed";
 import { perSeed, type StandInState } from "./state";
 import {
   callerOf,
+  cutAfterHead,
   jsonReply,
   parseJsonObject,
   type ApiReply,
@@ -1368,7 +1369,7 @@ export class FinanceService {
   private dropped(reply: ApiReply): ApiReply {
     if (this.repliesToDrop === 0) return reply;
     this.repliesToDrop--;
-    return { status: reply.status, stream: (response) => response.destroy() };
+    return cutAfterHead(reply);
   }
 }
 

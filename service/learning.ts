@@ -21,6 +21,7 @@ import { deniedHandoutPage, handoutWebFiles, handoutWebFolder } from "./learning
 import { handoutPdf } from "./handout-pdf";
 import {
   callerOf,
+  cutAfterHead,
   failure,
   hasExactKeys,
   isHex64,
@@ -331,7 +332,7 @@ export class LearningServiceState {
     const drops = this.drops.get(operation) ?? 0;
     if (drops === 0) return reply;
     this.drops.set(operation, drops - 1);
-    return { status: reply.status, stream: (response) => response.destroy() };
+    return cutAfterHead(reply);
   }
 }
 

@@ -2,6 +2,7 @@ import { entryStateOf, type StudentEntryRecord } from "./entry";
 import { standInEvents } from "./events";
 import {
   callerOf,
+  cutAfterHead,
   failure,
   hasExactKeys,
   hasUnsafeText,
@@ -438,7 +439,7 @@ export class AccountAdminState {
   private deliver(reply: ApiReply): ApiReply {
     if (this.repliesToDrop === 0) return reply;
     this.repliesToDrop--;
-    return { status: reply.status, stream: (response) => response.destroy() };
+    return cutAfterHead(reply);
   }
 
   private hint(): void {

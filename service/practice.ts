@@ -1,5 +1,6 @@
 import {
   callerOf,
+  cutAfterHead,
   failure,
   hasExactKeys,
   jsonReply,
@@ -77,7 +78,7 @@ export class PracticeState {
     this.scriptedStatus = status;
   }
 
-  /** The next `count` marks are applied, then their connections closed without a reply. */
+  /** The next `count` marks are applied, then their replies cut after the head. */
   dropNextReply(count = 1): void {
     this.repliesToDrop = count;
   }
@@ -116,7 +117,7 @@ export class PracticeState {
   reply(reply: ApiReply): ApiReply {
     if (this.repliesToDrop === 0) return reply;
     this.repliesToDrop--;
-    return { status: reply.status, stream: (response) => response.destroy() };
+    return cutAfterHead(reply);
   }
 }
 

@@ -6,6 +6,7 @@ import { bearerToken, failure, isJsonContentType, type ApiReply, type WireReques
 // here; routes import all of it from this file.
 export {
   bearerToken,
+  cutAfterHead,
   failure,
   hasExactKeys,
   hasUnsafeText,

@@ -2,6 +2,7 @@ import { isInstituteStudent } from "./seed";
 import { perSeed, type StandInState } from "./state";
 import {
   callerOf,
+  cutAfterHead,
   failure,
   hasExactKeys,
   jsonReply,
@@ -161,7 +162,7 @@ export class SleepScheduleService {
   private dropped(reply: ApiReply): ApiReply {
     if (this.repliesToDrop === 0) return reply;
     this.repliesToDrop--;
-    return { status: reply.status, stream: (response) => response.destroy() };
+    return cutAfterHead(reply);
   }
 
   private reply(studentId: string): Record<string, unknown> {

@@ -34,6 +34,22 @@ export function jsonReply(status: number, value: unknown, headers: Record<string
   };
 }
 
+/**
+ * The reply's head and half its body, then a cut connection: an answer lost after the work was
+ * done. Cutting before the head is not the same, since a browser may resend a request silently
+ * when a reused connection closes before any answer.
+ */
+export function cutAfterHead(reply: ApiReply): ApiReply {
+  const body = Buffer.from(reply.body ?? "");
+  return {
+    status: reply.status,
+    stream: (response) => {
+      response.writeHead(reply.status, { ...reply.headers, "content-length": String(body.length) });
+      response.write(body.subarray(0, body.length >> 1), () => response.destroy());
+    },
+  };
+}
+
 /** The API's error reply: `{"error":…}`, with a `code` where the client tells refusals apart by it. */
 export function failure(status: number, error: string, code?: string): ApiReply {
   return jsonReply(status, code === undefined ? { error } : { error, code });
