@@ -1,10 +1,8 @@
-import { parseReportDate } from "../core/time";
-
-const weekdays = ["یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنج‌شنبه", "جمعه", "شنبه"] as const;
+import { parseReportDate, persianWeekdays } from "../core/time";
 
 /** The Persian weekday name of a report day. */
 export function reportWeekdayLabel(value: unknown): string {
-  return weekdays[parseReportDate(value).getUTCDay()]!;
+  return persianWeekdays[parseReportDate(value).getUTCDay()]!;
 }
 
 /** Calendar fields of one day, already in the zone the caller means (the Tehran day for reports). */

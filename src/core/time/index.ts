@@ -4,6 +4,7 @@ export {
   persianCivilClock,
   persianCivilDate,
   persianTehranDateTime,
+  persianWeekdays,
   tehranDateTimeOutOfRangeText,
   tehranOffsetSeconds,
   tehranPresentationFields,
