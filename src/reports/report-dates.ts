@@ -1,8 +1,10 @@
-import { parseReportDate, persianWeekdays } from "../core/time";
+import { parseReportDate } from "../core/time";
+
+const weekdays = ["یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنج‌شنبه", "جمعه", "شنبه"] as const;
 
 /** The Persian weekday name of a report day. */
 export function reportWeekdayLabel(value: unknown): string {
-  return persianWeekdays[parseReportDate(value).getUTCDay()]!;
+  return weekdays[parseReportDate(value).getUTCDay()]!;
 }
 
 /** Calendar fields of one day, already in the zone the caller means (the Tehran day for reports). */

@@ -4,7 +4,6 @@ export {
   persianCivilClock,
   persianCivilDate,
   persianTehranDateTime,
-  persianWeekdays,
   tehranDateTimeOutOfRangeText,
   tehranOffsetSeconds,
   tehranPresentationFields,

@@ -56,17 +56,6 @@ function jalaliDate(fields: PresentationFields): string | null {
   return persianDigits(`${date.jy}/${twoDigits(date.jm)}/${twoDigits(date.jd)}`);
 }
 
-/** Persian weekday names in `getUTCDay()` order, Sunday first. */
-export const persianWeekdays = [
-  "یکشنبه",
-  "دوشنبه",
-  "سه‌شنبه",
-  "چهارشنبه",
-  "پنج‌شنبه",
-  "جمعه",
-  "شنبه",
-] as const;
-
 export function persianCivilDate(fields: PresentationFields): string {
   return jalaliDate(fields) ?? dateOutOfRangeText;
 }

@@ -5,7 +5,6 @@ import {
   persianCivilClock,
   persianCivilDate,
   persianDigits,
-  persianWeekdays,
   tehranPresentationFields,
 } from "../../core/time";
 
@@ -14,12 +13,15 @@ import {
 
 export const invalidScheduleText = "زمان معتبر در دسترس نیست";
 
+// By the weekday of `tehranPresentationFields`, Sunday first.
+const weekdays = ["یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنج‌شنبه", "جمعه", "شنبه"];
+
 const scheduleText = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2})$/;
 const timestampText = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,6})?(Z|[+-]\d{2}:\d{2})$/;
 
 function instantLabel(ms: number): string {
   const fields = tehranPresentationFields(ms);
-  return `${persianWeekdays[fields.weekday]!} ${persianCivilDate(fields)}، ساعت ${persianCivilClock(fields)}`;
+  return `${weekdays[fields.weekday]!} ${persianCivilDate(fields)}، ساعت ${persianCivilClock(fields)}`;
 }
 
 function timestampLabel(match: RegExpMatchArray): string {
