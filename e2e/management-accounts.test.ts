@@ -216,3 +216,39 @@ test("in the dark style the students' page and its create form read well", async
   expect(await readabilityFaults(page, "account administration (midnight)")).toEqual([]);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
+
+test("main management opens a student's messenger file capacity from the row; back reads the list again where it stood", async () => {
+  const { page } = app;
+  addGeneratedStudents(app.standIn.state, 35, "u-1004");
+  await signInMain(app);
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-students").click();
+  await viewKey(page, "account-row-u-1001").waitFor({ timeout: 20_000 });
+  await viewKey(page, "student-next").click();
+  const second = page.locator('[data-key^="account-row-"]').first();
+  await expect
+    .poll(() => second.getAttribute("data-key"), { timeout: 20_000 })
+    .not.toBe("account-row-u-1001");
+  const shownRow = (await second.getAttribute("data-key"))!.slice("account-row-".length);
+  const before = reads(accountAdminPaths.students);
+
+  await viewKey(page, `messenger-storage-${shownRow}`).click();
+  await viewKey(page, "messenger-storage-page").waitFor({ timeout: 20_000 });
+  await viewKey(page, "storage-pool-media").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "messenger-storage-page").innerText()).toContain(
+    await second.locator("h6, .MuiTypography-subtitle1").first().innerText(),
+  );
+  await viewKey(page, "storage-back").click();
+  await viewKey(page, `account-row-${shownRow}`).waitFor({ timeout: 20_000 });
+  await expect.poll(() => reads(accountAdminPaths.students), { timeout: 20_000 }).toBeGreaterThan(before);
+  // Read again at the second page: its first row is still the one the storage was opened for.
+  expect(await second.getAttribute("data-key")).toBe(`account-row-${shownRow}`);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("a supervisor's rows offer no messenger file capacity", async () => {
+  const { page } = app;
+  await openStudents(page);
+  await viewKey(page, "profile-u-1001").waitFor();
+  expect(await viewKey(page, "messenger-storage-u-1001").count()).toBe(0);
+});

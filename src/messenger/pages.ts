@@ -3,3 +3,4 @@
 export { MessengerInboxPage } from "./inbox/messenger-inbox-page";
 export { UnifiedMessengerPage } from "./conversation/unified-messenger-page";
 export { UnifiedMessengerInbox } from "./inbox/unified-messenger-inbox";
+export { MessengerStoragePage } from "./push/messenger-storage-page";

@@ -79,10 +79,12 @@ export class HttpManagementAccountAdminSource {
 
   constructor(
     client: HttpClient | null,
-    origin: string,
+    /** The service origin, handed on to the pages this client's page opens. */
+    readonly origin: string,
     readonly mainRole: boolean,
     private readonly stableSession: ValueNotifier<string | null>,
-    private readonly identity: ValueNotifier<AppIdentitySession>,
+    /** The identity notifier, handed on likewise. */
+    readonly identity: ValueNotifier<AppIdentitySession>,
   ) {
     this.held = holdHttpClient(client);
     this.exchange = new ServiceExchange(this.held.client, {

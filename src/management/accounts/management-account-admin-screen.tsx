@@ -21,12 +21,13 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n/ui-text";
+import { PageRoute, useNavigator } from "../../core/navigation";
 import { useBackBlockedWhile } from "../../core/navigation/use-back-blocked-while";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
-import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
+import { lazyView, managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
 import { TavikSectionTitle } from "../../design/controls/tavik-section-title";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { ManagementAccountAdminState, type AccountFilter } from "./management-account-admin-state";
@@ -62,6 +63,10 @@ const openerActions: readonly { kind: StudentOpener; label: string; key: string 
 ];
 
 const pageTitle = "مدیریت حساب‌های اپ";
+
+const MessengerStoragePage = lazyView(() =>
+  import("../../messenger/pages").then((m) => m.MessengerStoragePage),
+);
 
 export function ManagementAccountAdminScreen(props: ManagementAccountAdminScreenProps) {
   const { source, mainRole, kind, selectedStudentId = null } = props;
@@ -879,6 +884,7 @@ function AccountRow(
 ) {
   const { state, row } = props;
   const ui = useUi();
+  const navigator = useNavigator();
   const students = state.showingStudents;
   const academic = [row.grade.trim(), row.major.trim()].filter((part) => part !== "").join(" · ");
   const advisorName =
@@ -889,6 +895,26 @@ function AccountRow(
   const actions: { key: string; label: string; run: () => void }[] = [];
   if (row.editable)
     actions.push({ key: "profile", label: "ویرایش مشخصات", run: () => void state.openEdit(row) });
+  if (row.editable && props.mainRole && navigator !== null)
+    actions.push({
+      key: "messenger-storage",
+      label: "ظرفیت فایل‌های پیام‌رسان",
+      run: () =>
+        void state.openMessengerStorage(row, async (shown) => {
+          const { source } = props;
+          await navigator.push(
+            new PageRoute(() => (
+              <MessengerStoragePage
+                origin={source.origin}
+                session={source.identity}
+                accountId={shown.id}
+                displayName={shown.name}
+                leaseFactory={null}
+              />
+            )),
+          );
+        }),
+    });
   if (row.editable && !row.loginReady)
     actions.push({ key: "phone", label: "بررسی شماره", run: () => state.openPhone(row) });
   if (students) {

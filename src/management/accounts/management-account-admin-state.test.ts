@@ -230,6 +230,52 @@ describe("ManagementAccountAdminState", () => {
     expect(source.calls).toEqual([]);
   });
 
+  it.each([
+    { name: "main management", mainRole: true, role: "main", opens: true },
+    { name: "a supervisor's page", mainRole: false, role: "supervisor", opens: false },
+    { name: "a main page whose session turned supervisor", mainRole: true, role: "supervisor", opens: false },
+  ] as const)("the messenger storage of a row: $name", async ({ mainRole, role, opens }) => {
+    source.session = { ...source.session, accountId: "m-1", role };
+    source.profileValue = { id: "m-1", role };
+    await opened({ mainRole });
+    await state.load({ studentOffset: 30 });
+    source.calls.length = 0;
+    let close: () => void = () => undefined;
+    const pushed: string[] = [];
+    const done = state.openMessengerStorage(row("s-31"), (shown) => {
+      pushed.push(shown.id);
+      return new Promise<void>((resolve) => (close = resolve));
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pushed).toEqual(opens ? ["s-31"] : []);
+    // Nothing is read while the storage page is open; its closing reads again where the lists stood.
+    expect(source.calls).toEqual([]);
+    close();
+    await done;
+    expect(source.calls).toEqual(opens ? ["profile", "advisors@0:", "students@30:"] : []);
+  });
+
+  it("opens no messenger storage while busy, and reads nothing when the page went away meanwhile", async () => {
+    source.session = { ...source.session, accountId: "m-1", role: "main" };
+    source.profileValue = { id: "m-1", role: "main" };
+    await opened({ mainRole: true });
+    source.hold = true;
+    void state.load();
+    const pushed: string[] = [];
+    await state.openMessengerStorage(row("s-1"), async (shown) => void pushed.push(shown.id));
+    expect(pushed).toEqual([]);
+    source.hold = false;
+    source.release();
+    await vi.advanceTimersByTimeAsync(0);
+    source.calls.length = 0;
+    await state.openMessengerStorage(row("s-1"), async (shown) => {
+      pushed.push(shown.id);
+      state.setWorkspaceActive(false);
+    });
+    expect(pushed).toEqual(["s-1"]);
+    expect(source.calls).toEqual([]);
+  });
+
   it("opens the selected student's editor once, and clears the forms when the student is gone", async () => {
     await opened({ selectedStudentId: "s-7", mainRole: false });
     expect(source.calls).toEqual(["profile", "advisors@0", "target:s-7", "details:s-7"]);

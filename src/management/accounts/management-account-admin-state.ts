@@ -934,6 +934,23 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Main management opens an account's messenger file capacity; the storage page may change the
+   * account, so the lists are read again at the offsets they stood at once it closes.
+   */
+  async openMessengerStorage(row: ManagementAccountRow, push: (row: ManagementAccountRow) => Promise<void>) {
+    if (!this.visible || this.busy || !this.mainRole) return;
+    try {
+      if (this.source.session.role !== "main") return;
+    } catch {
+      return;
+    }
+    await push(row);
+    if (!this.mounted || !this.valid) return;
+    this.syncRoute();
+    await this.reloadHere();
+  }
+
   /** Previous and next of one kind, the other kind's offset kept. */
   page(students: boolean, direction: "previous" | "next"): Promise<void> {
     const page = students ? this.studentPage : this.advisorPage;
