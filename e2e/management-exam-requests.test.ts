@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { examRequestsOf } from "../service/management-exam-requests";
-import { startStandInForTest, viewKey } from "./support/fixture";
+import { readabilityFaults } from "./support/axe-check";
+import { openApp, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
 // Exam-request tickets of one student in the app: the directory's list opens the page; a
@@ -129,3 +130,99 @@ test("older items replace the list; refresh returns to the newest", async () => 
   await expect.poll(() => rows.first().getAttribute("data-key"), { timeout: 20_000 }).toBe(first);
   expect(await rows.count()).toBe(30);
 });
+
+async function openPendingReply(page: Page): Promise<void> {
+  const pendingRow = page.locator('[data-key^="examRequest-row-"]', {
+    has: page.locator('[data-status="pending"]'),
+  });
+  await pendingRow.first().locator('[data-key^="examRequest-open-"]').click();
+  await viewKey(page, "examRequest-reply").waitFor({ timeout: 20_000 });
+  await viewKey(page, "examRequest-reply").click();
+  await viewKey(page, "examRequest-message").waitFor({ timeout: 20_000 });
+}
+
+test("a reload under the open status list shows its indicator until it ends, then the list with the pick", async () => {
+  const { page } = app;
+  await openRequests(page, "main");
+  await openPendingReply(page);
+  await viewKey(page, "examRequest-message").fill("بررسی شد.");
+  await viewKey(page, "examRequest-compose-group").getByRole("combobox").click();
+  await viewKey(page, "examRequest-status-menu").waitFor({ timeout: 20_000 });
+
+  // The reads that follow the pick wait until the indicator has been seen.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/v2\/management\/exam-requests/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await viewKey(page, "examRequest-status-rejected").click();
+  const reloading = page.getByRole("progressbar", { name: "در حال بازخوانی درخواست آزمون" });
+  await reloading.waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "examRequest-list").isVisible()).toBe(false);
+  await page.screenshot({ path: "test-results/e2e/management-exam-requests/reloading-under-popup.png" });
+  release();
+  await reloading.waitFor({ state: "detached", timeout: 20_000 });
+  await page.unroute(/\/v2\/management\/exam-requests/);
+  await viewKey(page, "examRequest-list").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "examRequest-status").inputValue()).toBe("ردشده");
+  expect(await viewKey(page, "examRequest-message").inputValue()).toBe("بررسی شد.");
+  expect(tickets().appliedRequestIds).toHaveLength(0);
+  expect(app.pageErrors).toEqual([]);
+});
+
+async function chooseStyle(page: Page, style: string): Promise<void> {
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, `style-color-${style}`).click();
+  if (await viewKey(page, `style-color-${style}`).isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, `style-color-${style}`).waitFor({ state: "hidden" });
+}
+
+test.each([
+  ["en", "polar"],
+  ["fa", "midnight"],
+  ["en", "midnight"],
+])(
+  "in %s in the %s style the list, the thread and the open status list read well",
+  async (language, style) => {
+    const { page } = app;
+    await page.setViewportSize({ width: 390, height: 844 });
+    if (language !== "fa") {
+      await openApp(page);
+      await page.getByTestId("app-language-picker").click();
+      await page.getByTestId(`app-language-${language}`).click();
+      await page.waitForFunction((code) => document.documentElement.lang === code, language);
+    }
+    await signInMain(app);
+    await chooseStyle(page, style);
+    await viewKey(page, "main-tab-exams").click();
+    await viewKey(page, "main-section-requests").click();
+    await viewKey(page, `management-row-open-${student}`).click({ timeout: 20_000 });
+    await page.locator('[data-key^="examRequest-open-"]').first().waitFor({ timeout: 20_000 });
+    const faults: string[] = [];
+    const check = async (name: string) => {
+      await page.screenshot({
+        path: `test-results/e2e/management-exam-requests/${language}-${style}-${name}.png`,
+        fullPage: true,
+      });
+      faults.push(...(await readabilityFaults(page, `exam requests ${name} (${language}, ${style})`)));
+    };
+    if (language === "en") {
+      // Counts keep the app's Persian digits in every language; the words are English.
+      expect(await viewKey(page, "examRequest-filter-all").textContent()).toMatch(/^All · [۰-۹]+$/);
+      expect(
+        await viewKey(page, "examRequest-page").getByRole("heading", { level: 1 }).first().textContent(),
+      ).toBe("Exam requests");
+    }
+    await check("list");
+    await openPendingReply(page);
+    await check("composer");
+    await viewKey(page, "examRequest-compose-group").getByRole("combobox").click();
+    await viewKey(page, "examRequest-status-menu").waitFor({ timeout: 20_000 });
+    await check("status");
+    await page.keyboard.press("Escape");
+    await viewKey(page, "examRequest-status-menu").waitFor({ state: "detached", timeout: 20_000 });
+    expect(faults).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  },
+);
