@@ -161,7 +161,8 @@ function buildBank(): readonly BankSubject[] {
               const descriptive = chapter.perTopic ? n % 4 === 3 : n === 1 && topicIndex % 3 === 0;
               const type: BankQuestionType = descriptive ? "descriptive" : "multiple_choice";
               return {
-                id: `q-${serial}`,
+                // Decimal, as the bank's own question ids are.
+                id: String(serial),
                 subject: name,
                 chapter: chapter.title,
                 topic: label,

@@ -5,6 +5,7 @@ import { perSeed, type StandInState } from "./state";
 import {
   bankChapters,
   bankHex,
+  bankQuestions,
   bankSubjects,
   demoAcademicProfiles,
   gradeByName,
@@ -41,6 +42,8 @@ export const bankPaths = {
   examCurriculum: "/v2/bank/exam-curriculum",
   examSelection: "/v2/bank/exam-selection",
   questions: "/v2/bank/questions",
+  question: "/v2/bank/questions/:id",
+  answer: "/v2/bank/questions/:id/answer",
 } as const;
 
 const questionKeys = [
@@ -63,6 +66,12 @@ export class BankState {
   private taxonomyMoves = 0;
   private readonly curriculumMoves = new Map<string, number>();
   private scriptedStatus: number | null = null;
+  /** Questions whose stored content the bank cannot show: their read answers 503, not retryable. */
+  readonly unavailableQuestions = new Set(["4"]);
+  /** Questions without a stored answer sheet: the answer answers 404. */
+  readonly missingAnswers = new Set(["5"]);
+  /** The ids of the question and answer reads, in order, for tests. */
+  readonly contentReads: string[] = [];
 
   constructor(private readonly state: StandInState) {}
 
@@ -419,8 +428,52 @@ export function handleBankQuestions(request: ApiRequest): ApiReply {
   });
 }
 
+const bankQuestionById = new Map(bankQuestions.map((question) => [question.id, question]));
+
+/** The stored key of a multiple-choice question, one of the four choices. */
+function storedChoice(question: BankQuestion): number {
+  return ((Number(question.id) + 2) % 4) + 1;
+}
+
+/** One bank question or its answer sheet, for main management only. */
+function handleBankContent(section: "question" | "answer") {
+  return (request: ApiRequest): ApiReply => {
+    const caller = callerOf(request);
+    if (!caller) return failure(401, "session");
+    if (caller.role !== "main") return failure(403, "role");
+    const id = request.params.id ?? "";
+    const bank = bankStateOf(request.state);
+    bank.contentReads.push(`${section}:${id}`);
+    const scripted = bank.takeScripted();
+    if (scripted) return scripted;
+    const question = /^[1-9][0-9]{0,14}$/.test(id) ? bankQuestionById.get(id) : undefined;
+    if (!question) return failure(404, "question");
+    if (section === "question" && bank.unavailableQuestions.has(id)) {
+      return jsonReply(503, { code: "bank_content_unavailable", questionId: id, section, retryable: false });
+    }
+    const where = `${question.subject} · ${question.chapter} · ${question.topic}`;
+    if (section === "answer") {
+      if (bank.missingAnswers.has(id)) return failure(404, "answer");
+      return jsonReply(200, {
+        id,
+        answerHtml: `<p>پاسخ تشریحی سؤال ${id}: ${where}. ابتدا داده‌ها را مرتب کنید، سپس رابطه را به کار ببرید.</p>`,
+      });
+    }
+    const stemHtml = `<p>سؤال ${id} از ${where}: کدام گزینه درست است؟</p>`;
+    if (question.type === "descriptive") return jsonReply(200, { id, stemHtml, choicesHtml: [] });
+    return jsonReply(200, {
+      id,
+      stemHtml,
+      choicesHtml: [1, 2, 3, 4].map((n) => `<p>گزینهٔ ${n} دربارهٔ ${question.topic}</p>`),
+      correctChoice: storedChoice(question),
+    });
+  };
+}
+
 export function registerBankRoutes(router: ApiRouter): void {
   router
+    .on("GET", bankPaths.question, handleBankContent("question"))
+    .on("GET", bankPaths.answer, handleBankContent("answer"))
     .on("GET", bankPaths.taxonomy, handleTaxonomy)
     .on("GET", bankPaths.examCurriculum, handleExamCurriculum)
     .on("GET", bankPaths.examSelection, handleExamSelection);

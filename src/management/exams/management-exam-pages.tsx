@@ -1,18 +1,6 @@
 import type { HttpClient } from "../../core/network";
 import { notYetBuilt } from "../../core/not-yet-built";
 
-export interface ManagementBankQuestionPageProps {
-  origin: string;
-  session: unknown;
-  questionId: string;
-  questionTitle: string;
-  leaseFactory: (() => HttpClient) | null;
-}
-
-export const ManagementBankQuestionPage = notYetBuilt<ManagementBankQuestionPageProps>(
-  "ManagementBankQuestionPage",
-);
-
 export interface ManagementExamAudiencePageProps {
   origin: string;
   session: unknown;
@@ -37,3 +25,4 @@ export const AuthenticatedExamBatchPage = notYetBuilt<AuthenticatedExamBatchPage
 );
 
 export { ManagementExamRequestPage, type ManagementExamRequestPageProps } from "./exam-request-page";
+export { ManagementBankQuestionPage, type ManagementBankQuestionPageProps } from "./bank-question-page";
