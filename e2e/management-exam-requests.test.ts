@@ -226,3 +226,20 @@ test.each([
     expect(app.pageErrors).toEqual([]);
   },
 );
+
+test("a search pasted with a right-to-left override is refused before any request, with the read text", async () => {
+  const { page } = app;
+  await openRequests(page, "supervisor");
+  const listReads = () =>
+    app.standIn.requestLog.filter((entry) => entry.path === "/v2/management/exam-requests").length;
+  const before = listReads();
+  await viewKey(page, "examRequest-search-field").fill("هندسه\u202e");
+  await viewKey(page, "examRequest-search").click();
+  await page.getByText("دریافت اطلاعات کامل نشد؛ دوباره تلاش کنید.").waitFor({ timeout: 20_000 });
+  expect(listReads()).toBe(before);
+  // The box keeps what was pasted; a clean search reads again.
+  expect(await viewKey(page, "examRequest-search-field").inputValue()).toBe("هندسه\u202e");
+  await viewKey(page, "examRequest-search-field").fill("هندسه");
+  await viewKey(page, "examRequest-search").click();
+  await expect.poll(listReads, { timeout: 20_000 }).toBe(before + 1);
+});
