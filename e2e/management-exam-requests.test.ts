@@ -243,3 +243,28 @@ test("a search pasted with a right-to-left override is refused before any reques
   await viewKey(page, "examRequest-search").click();
   await expect.poll(listReads, { timeout: 20_000 }).toBe(before + 1);
 });
+
+test("sent while offline: the pending card, nothing applied; back online the retry lands exactly once", async () => {
+  const { page } = app;
+  await openRequests(page, "supervisor");
+  const save = /\/v2\/management\/exam-requests\/save/;
+  await page.route(save, (route) => route.abort("internetdisconnected"));
+  await viewKey(page, "examRequest-create").click();
+  await viewKey(page, "examRequest-title").fill("آزمون جبرانی شیمی");
+  await viewKey(page, "examRequest-message").fill("فصل دوم");
+  await viewKey(page, "examRequest-send").click();
+  await viewKey(page, "examRequest-pending").waitFor({ timeout: 20_000 });
+  expect(tickets().receivedRequestIds).toEqual([]);
+  expect(tickets().appliedRequestIds).toEqual([]);
+
+  await page.unroute(save);
+  await viewKey(page, "examRequest-refresh").click();
+  await viewKey(page, "examRequest-retry").waitFor({ timeout: 20_000 });
+  expect(tickets().receivedRequestIds).toEqual([]);
+  await viewKey(page, "examRequest-retry").click();
+  await page.getByText("ثبت روی سرور تأیید شد.").waitFor({ timeout: 20_000 });
+  const [id] = tickets().appliedRequestIds;
+  expect(tickets().appliedRequestIds).toEqual([id]);
+  expect(tickets().receivedRequestIds).toEqual([id]);
+  expect(await viewKey(page, "examRequest-pending").count()).toBe(0);
+});
