@@ -369,7 +369,7 @@ export class ManagementStudentDestinations {
               origin={origin}
               session={state.examSession}
               leaseFactory={state.grantedLeaseFactory}
-              onPrepared={(snapshot: unknown) => (
+              batchPage={(snapshot) => (
                 <AuthenticatedExamBatchPage
                   origin={origin}
                   session={state.examSession}

@@ -1,18 +1,6 @@
 import type { HttpClient } from "../../core/network";
 import { notYetBuilt } from "../../core/not-yet-built";
 
-export interface ManagementExamAudiencePageProps {
-  origin: string;
-  session: unknown;
-  leaseFactory: (() => HttpClient) | null;
-  /** Builds the batch page for the audience the user confirmed. */
-  onPrepared: (snapshot: unknown) => unknown;
-}
-
-export const ManagementExamAudiencePage = notYetBuilt<ManagementExamAudiencePageProps>(
-  "ManagementExamAudiencePage",
-);
-
 export interface AuthenticatedExamBatchPageProps {
   origin: string;
   session: unknown;
@@ -26,3 +14,4 @@ export const AuthenticatedExamBatchPage = notYetBuilt<AuthenticatedExamBatchPage
 
 export { ManagementExamRequestPage, type ManagementExamRequestPageProps } from "./exam-request-page";
 export { ManagementBankQuestionPage, type ManagementBankQuestionPageProps } from "./bank-question-page";
+export { ManagementExamAudiencePage, type ManagementExamAudiencePageProps } from "./exam-audience-page";
