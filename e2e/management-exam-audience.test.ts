@@ -1,0 +1,54 @@
+import { expect, test } from "vitest";
+import { examAudiencePath } from "../service/exam-batches";
+import { readabilityFaults } from "./support/axe-check";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain } from "./support/management-sign-in";
+
+// Main management counts a group exam's audience in the app, by grade and major, before
+// anything is built, and opens the group exam host with it.
+
+const app = startStandInForTest();
+const long = { timeout: 20_000 };
+const audienceReads = () => app.standIn.requestLog.filter((entry) => entry.path === examAudiencePath).length;
+
+test("grade eleven is counted on the server, paged, and opens the group exam host; nothing is created", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await viewKey(page, "main-tab-exams").click();
+  await viewKey(page, "main-section-smart").click();
+  await viewKey(page, "management-audience-preview").click(long);
+  await viewKey(page, "audience-summary").waitFor(long);
+  // Every student is counted at first; incomplete records keep the group exam closed.
+  expect(await viewKey(page, "audience-batch-create").isDisabled()).toBe(true);
+
+  const before = audienceReads();
+  await viewKey(page, "audience-grade-11").click();
+  await viewKey(page, "audience-summary").waitFor({ state: "detached", ...long });
+  expect(audienceReads()).toBe(before);
+  await viewKey(page, "audience-load").click();
+  await viewKey(page, "audience-summary").waitFor(long);
+  expect(await viewKey(page, "audience-total").textContent()).toBe("کل مخاطبان: ۳۵");
+  expect(await viewKey(page, "audience-range").textContent()).toBe("نمایش ۱ تا ۳۰ از ۳۵ مخاطب");
+  expect(await viewKey(page, "audience-student-u-1001").textContent()).toBe("سارا احمدییازدهم · تجربی");
+  await viewKey(page, "audience-next").click();
+  await expect
+    .poll(() => viewKey(page, "audience-range").textContent(), long)
+    .toBe("نمایش ۳۱ تا ۳۵ از ۳۵ مخاطب");
+  await viewKey(page, "audience-previous").click();
+  await expect
+    .poll(() => viewKey(page, "audience-range").textContent(), long)
+    .toBe("نمایش ۱ تا ۳۰ از ۳۵ مخاطب");
+  await page.screenshot({ path: "test-results/e2e/management-exam-audience/grade-11.png", fullPage: true });
+  expect(await readabilityFaults(page, "exam audience")).toEqual([]);
+
+  // Grade eleven holds records without a major; one major of it is complete.
+  expect(await viewKey(page, "audience-batch-create").isDisabled()).toBe(true);
+  await viewKey(page, "audience-major-تجربی").click();
+  await viewKey(page, "audience-load").click();
+  await expect.poll(() => viewKey(page, "audience-total").textContent(), long).toBe("کل مخاطبان: ۱۲");
+  await viewKey(page, "audience-batch-create").dblclick();
+  await page.locator('[data-not-yet-built="AuthenticatedExamBatchPage"]').waitFor(long);
+  expect(await page.locator('[data-not-yet-built="AuthenticatedExamBatchPage"]').count()).toBe(1);
+  expect(app.standIn.requestLog.some((entry) => entry.path === "/v2/exams/create")).toBe(false);
+  expect(app.pageErrors).toEqual([]);
+});
