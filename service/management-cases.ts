@@ -11,6 +11,7 @@ import {
   type ApiRequest,
   type ApiRouter,
 } from "./router";
+import { ManagementPaymentsState, paymentPaths } from "./management-payments";
 import { perSeed, type StandInState } from "./state";
 
 // A supervisor's follow-ups of students in the stand-in: complaints, plan deadlines and departures.
@@ -86,6 +87,8 @@ export class ManagementCasesState {
   /** Tests may move the service's clock; null reads the real one. */
   now: (() => number) | null = null;
   readonly students: Student[];
+  /** The manual payments of the same students. */
+  readonly payments: ManagementPaymentsState;
   /** Every revision ever saved, oldest first. */
   readonly revisions: CaseRecord[] = [];
   /** Request ids applied, in order; a repeat is never applied twice. */
@@ -104,6 +107,10 @@ export class ManagementCasesState {
       { id: "s-2001", name: "نیلوفر رحیمی" },
       { id: "s-2002", name: "امید صالحی" },
     ];
+    this.payments = new ManagementPaymentsState(
+      () => this.clock(),
+      this.students.map((student) => student.id),
+    );
     const [first, second, third] = this.students as [Student, Student, Student];
     const day = (offset: number) => dayText(Date.parse(`${this.today()}T00:00:00Z`) + offset * dayMs);
     this.seed(first, "plan", "برنامهٔ مطالعهٔ آذر", "delivered", day(-5));
@@ -361,5 +368,11 @@ export function registerManagementCaseRoutes(router: ApiRouter): void {
     .on("GET", casePaths.list, (r) => of(r).list(r))
     .on("GET", casePaths.history, (r) => of(r).history(r))
     .on("GET", casePaths.overview, (r) => of(r).overview(r))
-    .on("POST", casePaths.save, (r) => of(r).save(r));
+    .on("POST", casePaths.save, (r) => of(r).save(r))
+    .on("GET", paymentPaths.list, (r) => of(r).payments.list(r))
+    .on("GET", paymentPaths.history, (r) => of(r).payments.history(r))
+    .on("POST", paymentPaths.prepare, (r) => of(r).payments.prepare(r))
+    .on("POST", paymentPaths.commit, (r) => of(r).payments.resolve(r, "commit"))
+    .on("POST", paymentPaths.discard, (r) => of(r).payments.resolve(r, "discard"))
+    .on("POST", paymentPaths.acknowledge, (r) => of(r).payments.resolve(r, "acknowledge"));
 }

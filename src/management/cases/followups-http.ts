@@ -32,8 +32,21 @@ export interface FollowupRequest {
   readonly query?: readonly (readonly [string, string])[];
 }
 
+/** Where a case-record client differs from the follow-ups one. */
+export interface CaseHttpOptions {
+  /** The service path every request of this client goes under. */
+  readonly basePath?: string;
+  readonly originError?: string;
+  readonly commandCap?: number;
+  /** The failure of a refused request, or of one this client stopped (401). */
+  readonly failure?: (status: number) => Error;
+}
+
 export class _FollowupsHttp {
   readonly origin: URL;
+  private readonly basePath: string;
+  private readonly commandCap: number;
+  private readonly failure: (status: number) => Error;
   private readonly held: HeldHttpClient;
   private readonly _requests: JsonRequestGroup;
   private readonly stopListening: () => void;
@@ -43,10 +56,16 @@ export class _FollowupsHttp {
     client: HttpClient | null,
     origin: string,
     readonly session: ValueNotifier<AppIdentitySession>,
-    /** The service path every request of this client goes under. */
-    private readonly basePath = "/v2/management/followups",
-    originError = "Exact HTTPS followup origin required",
+    {
+      basePath = "/v2/management/followups",
+      originError = "Exact HTTPS followup origin required",
+      commandCap = followupCommandCap,
+      failure = (status) => new FollowupFailure(status),
+    }: CaseHttpOptions = {},
   ) {
+    this.basePath = basePath;
+    this.commandCap = commandCap;
+    this.failure = failure;
     this.held = holdHttpClient(client);
     const bare = bareHttpsOrigin(origin);
     if (bare === null) {
@@ -88,18 +107,18 @@ export class _FollowupsHttp {
   protected _request(path: string, { body, query = [] }: FollowupRequest = {}): Promise<JsonObject> {
     const session = this.session.value;
     const check = () => {
-      if (!this.serves(session)) throw markCancelled(new FollowupFailure(401));
+      if (!this.serves(session)) throw markCancelled(this.failure(401));
     };
     check();
     const url = new URL(this.basePath + path, this.origin);
     if (body === undefined) for (const [name, value] of query) url.searchParams.append(name, value);
     return this._requests.send(
       check,
-      (status) => new FollowupFailure(status),
+      this.failure,
       followupReplyCap,
       session.access,
       url,
-      body === undefined ? {} : { body, maxRequestBytes: followupCommandCap },
+      body === undefined ? {} : { body, maxRequestBytes: this.commandCap },
     );
   }
 }
