@@ -8,9 +8,8 @@ import {
 import type { AppRealtimeHint } from "../../core/realtime";
 import { platform, type AppLifecycle, type AppLifecycleState, type Clock } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
-import type { FollowupKind } from "./management-followups-source";
 
-// What the follow-up screens share: they act only while visible to a live supervisor session on
+// What the case-record screens share: they act only while visible to a live supervisor session on
 // a current route of an active, foreground workspace, and follow the lifecycle and realtime hints.
 
 export const inBackground = (state: AppLifecycleState | null) =>
@@ -23,7 +22,6 @@ export interface FollowupScreenEnvironment {
 }
 
 export interface FollowupScreenSource {
-  readonly kind: FollowupKind;
   readonly session: ValueNotifier<AppIdentitySession>;
   close(): void;
 }
@@ -57,10 +55,6 @@ export abstract class _FollowupScreenState<S extends FollowupScreenSource> exten
   }
 
   getSnapshot = (): number => this.changes;
-
-  get kind(): FollowupKind {
-    return this.source.kind;
-  }
 
   get routeFence(): RouteVisibilityFence {
     this.fence ??= new RouteVisibilityFence(() => {

@@ -5,6 +5,7 @@ import type { TimerHandle } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { _FollowupScreenState, type FollowupScreenEnvironment } from "./followup-screen-state";
+import type { FollowupKind } from "./management-followups-source";
 import { ManagementDestinationOwner, type DestinationContext } from "../management-destination-owner";
 import { FollowupFailure } from "./followups-http";
 import {
@@ -43,6 +44,10 @@ interface OverviewRequest {
 }
 
 export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOverviewSource> {
+  get kind(): FollowupKind {
+    return this.source.kind;
+  }
+
   readonly owner: ManagementDestinationOwner;
   search = "";
   data: FollowupOverview | null = null;

@@ -4,6 +4,7 @@ import type { TimerHandle } from "../../platform";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { randomUuidV4, secureRandom } from "../../platform/random";
 import { _FollowupScreenState, type FollowupScreenEnvironment } from "./followup-screen-state";
+import type { FollowupKind } from "./management-followups-source";
 import { FollowupFailure } from "./followups-http";
 import {
   followupStatusLabels,
@@ -58,6 +59,10 @@ export interface FollowupsReading {
 export type FollowupsMode = "list" | "history" | "form" | "preview";
 
 export class _FollowupsState extends _FollowupScreenState<ManagementFollowupsSource> {
+  get kind(): FollowupKind {
+    return this.source.kind;
+  }
+
   listPage: FollowupPage | null = null;
   historyPage: FollowupPage | null = null;
   editTarget: ManagementFollowup | null = null;

@@ -1,0 +1,517 @@
+import type { ValueNotifier } from "../../core/change-notifier";
+import type { ViewPosition } from "../../core/navigation";
+import type { AppRealtimeHint } from "../../core/realtime";
+import type { TimerHandle } from "../../platform";
+import { randomUuidV4, secureRandom } from "../../platform/random";
+import type { AppIdentitySession } from "../../signin";
+import { _FollowupScreenState, type FollowupScreenEnvironment } from "./followup-screen-state";
+import {
+  maxPaymentAmount,
+  parsePaymentAmount,
+  PaymentFailure,
+  type ManagementPayment,
+  type ManagementPaymentsSource,
+  type PaymentAction,
+  type PaymentCommand,
+  type PaymentHistory,
+  type PaymentIntent,
+  type PaymentList,
+  type PaymentResolution,
+} from "./management-payments-source";
+
+// One student's manual payments: the archive with its total, one payment's revisions, the form,
+// and the writes through the student's single pending intent on the service. Nothing is kept on
+// the phone: a preparation whose outcome is unknown keeps its command (and request id) in memory
+// only, and the next read that shows the intent settles it.
+
+export const paymentTexts = {
+  hidden: "برای مشاهدهٔ اطلاعات مالی، حساب مجاز باید فعال باشد.",
+  access: "دسترسی این حساب تأیید نشد؛ دوباره وارد حساب مجاز شوید.",
+  conflict:
+    "وضعیت پرداخت تغییر کرده یا درخواستی در انتظار تأیید است. ابتدا وضعیت سرور را دریافت کنید؛ اصلاح قبلی بازنویسی نمی‌شود.",
+  busyService: "تعداد درخواست‌ها زیاد است؛ کمی بعد وضعیت را دریافت کنید.",
+  unavailable: "سرویس مالی هنوز برای این حساب فعال نیست.",
+  readFailed: "دریافت اطلاعات تأیید نشد. اتصال و دسترسی را بررسی و دوباره تلاش کنید.",
+  writeUnknown:
+    "نتیجهٔ درخواست تأیید نشد. پیش از هر اقدام دیگر «دریافت وضعیت از سرور» را بزنید؛ درخواست در انتظار از همان‌جا قابل پیگیری است.",
+  stale: "نسخهٔ پرداخت تغییر کرده است؛ متن شما حفظ شد. پیش از اصلاح، نسخهٔ تازه را بررسی کنید.",
+  invalidForm:
+    "مبلغ صحیح به تومان (۱ تا ۱٬۰۰۰٬۰۰۰٬۰۰۰)، تاریخ معتبر تا امروز و برای اصلاح، دلیل حداقل سه‌حرفی وارد کنید.",
+  prepared: "پیش‌نویس روی سرور آماده شد؛ هنوز پرداخت ثبت نهایی نشده است.",
+  committed: "ثبت نهایی این درخواست توسط سرور تأیید شد.",
+  discarded: "پیش‌نویس لغو شد؛ پرداختی حذف نشده است.",
+  acknowledged: "رسید مشاهده شد؛ ثبت پرداخت در آرشیو محفوظ است.",
+} as const;
+
+export const paymentFieldLimits = { amount: 24, reference: 120, note: 500, reason: 500 } as const;
+export type PaymentField = keyof typeof paymentFieldLimits;
+export const earliestPaymentDay = "2020-01-01";
+// What a typed reference, note or reason may not hold: controls, DEL and direction overrides.
+const unsafeTyped = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
+
+const resolutionNotices: Record<PaymentResolution, string> = {
+  commit: paymentTexts.committed,
+  discard: paymentTexts.discarded,
+  acknowledge: paymentTexts.acknowledged,
+};
+
+export interface PaymentsEnvironment extends FollowupScreenEnvironment {
+  readonly requestId?: () => string;
+}
+
+/** What the page read of the scopes around it. */
+export interface PaymentsReading {
+  /** The nearest workspace activity scope does not say inactive. */
+  readonly active: boolean;
+  readonly position: ViewPosition;
+  readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
+}
+
+export type PaymentsMode = "hidden" | "preparation" | "pending" | "form" | "history" | "archive" | "none";
+
+const readText = (error: unknown): string => {
+  const code = error instanceof PaymentFailure ? error.code : null;
+  if (code === 401 || code === 403) return paymentTexts.access;
+  if (code === 409) return paymentTexts.conflict;
+  if (code === 429) return paymentTexts.busyService;
+  if (code === 503) return paymentTexts.unavailable;
+  return paymentTexts.readFailed;
+};
+
+const writeText = (error: unknown): string => {
+  const text = readText(error);
+  return text === paymentTexts.readFailed ? paymentTexts.writeUnknown : text;
+};
+
+const refusedIdentity = (error: unknown) =>
+  error instanceof PaymentFailure && (error.code === 401 || error.code === 403);
+
+export class _PaymentsState extends _FollowupScreenState<ManagementPaymentsSource> {
+  /** The session the page last accepted. */
+  authority: AppIdentitySession;
+  staleRevision = false;
+  preparedCommand: PaymentCommand | null = null;
+  preparedAction: PaymentAction | null = null;
+  preparationUncertain = false;
+  amount = "";
+  reference = "";
+  note = "";
+  reason = "";
+  archivePage: PaymentList | null = null;
+  historyPage: PaymentHistory | null = null;
+  revisionTarget: ManagementPayment | null = null;
+  errorText: string | null = null;
+  noticeText: string | null = null;
+  paidOn: string | null = null;
+  method = "bank_transfer";
+  busy = false;
+  formOpen = false;
+  formGeneration = 0;
+  /** Raised when the list should scroll to its top. */
+  scrollRequests = 0;
+  private destinationActive = true;
+  private expiryTimer: TimerHandle | null = null;
+  private readonly makeRequestId: () => string;
+
+  constructor(source: ManagementPaymentsSource, environment: PaymentsEnvironment = {}) {
+    super(source, environment);
+    this.authority = source.session.value;
+    this.makeRequestId = environment.requestId ?? (() => randomUuidV4(secureRandom));
+  }
+
+  get mode(): PaymentsMode {
+    if (!this.visible) return "hidden";
+    const page = this.archivePage;
+    if (this.preparedCommand !== null && page?.pending == null) return "preparation";
+    if (page === null) return "none";
+    if (page.pending !== null) return "pending";
+    if (this.formOpen) return "form";
+    return this.historyPage !== null ? "history" : "archive";
+  }
+
+  // Lifecycle.
+
+  dependenciesChanged(reading: PaymentsReading): void {
+    this.bindScopes(reading.position, reading.realtime);
+    this.update(() => this.syncActivity(reading.active));
+  }
+
+  syncActivity(active: boolean): void {
+    const routeCurrent = this.routeFence.routesCurrent;
+    const destination = this.routeFence.destinationActive;
+    const destinationMoved = destination !== this.destinationActive;
+    this.destinationActive = destination;
+    if (!this.synced || active !== this.active || routeCurrent !== this.routeCurrent) {
+      this.synced = true;
+      this.active = active;
+      this.routeCurrent = routeCurrent;
+      this.clear();
+      void this.load();
+      return;
+    }
+    if (!destinationMoved) return;
+    this.generation++;
+    this.busy = false;
+    if (this.preparedCommand !== null) this.preparationUncertain = true;
+    if (this.visible) void this.load({ preserveDraft: true });
+  }
+
+  armExpiry(): void {
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    const remaining = this.session.expires - this.clock.now();
+    this.expired = remaining < 1;
+    if (this.expired) return;
+    this.expiryTimer = this.clock.setTimer(remaining, () => {
+      if (!this.mounted) return;
+      this.update(() => {
+        this.expired = true;
+        this.clear();
+      });
+    });
+  }
+
+  sessionChanged(): void {
+    if (!this.mounted) return;
+    const next = this.session;
+    const before = this.authority;
+    const now = this.clock.now();
+    const continuation =
+      next.id === before.id &&
+      next.role === before.role &&
+      next.alwaysLock === before.alwaysLock &&
+      next.advisorEnabled === before.advisorEnabled &&
+      now < next.expires &&
+      now < before.expires &&
+      !this.expired;
+    this.authority = next;
+    this.update(() => {
+      if (continuation) {
+        this.generation++;
+        this.busy = false;
+        if (this.preparedCommand !== null) this.preparationUncertain = true;
+      } else {
+        this.clear();
+      }
+    });
+    this.armExpiry();
+    void this.load({ preserveDraft: continuation });
+  }
+
+  authorityChanged(): void {
+    if (!this.accountHint()) return;
+    this.update(() => this.clear());
+    void this.load();
+  }
+
+  protected backgroundClear(): void {
+    this.clear();
+  }
+
+  protected override detach(): void {
+    if (!this.mounted) return;
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    super.detach();
+  }
+
+  clear(): void {
+    this.generation++;
+    this.formGeneration++;
+    this.busy = this.staleRevision = this.preparationUncertain = this.formOpen = false;
+    this.archivePage = this.historyPage = this.revisionTarget = null;
+    this.preparedCommand = this.preparedAction = null;
+    this.errorText = this.noticeText = this.paidOn = null;
+    this.method = "bank_transfer";
+    this.amount = this.reference = this.note = this.reason = "";
+  }
+
+  // Reading.
+
+  async load({ before = null, preserveDraft = true }: { before?: number | null; preserveDraft?: boolean } = {}) {
+    if (!this.visible || this.busy) return;
+    const generation = ++this.generation;
+    const session = this.session;
+    this.update(() => {
+      this.busy = true;
+      this.errorText = null;
+      this.archivePage = this.historyPage = null;
+      if (!preserveDraft) {
+        this.formOpen = false;
+        this.revisionTarget = null;
+        this.staleRevision = false;
+      }
+    });
+    const current = () => this.visible && this.generation === generation && this.session === session;
+    try {
+      const page = await this.source.list(before);
+      if (!current()) return;
+      const target = this.revisionTarget;
+      let stale = this.staleRevision;
+      if (preserveDraft && this.formOpen && target !== null && page.pending === null) {
+        const history = await this.source.history(target.id);
+        if (!current()) return;
+        stale = history.rows[0]!.revision !== target.revision;
+      }
+      this.update(() => {
+        this.archivePage = page;
+        this.staleRevision = stale;
+        if (page.pending !== null) {
+          this.formOpen = false;
+          if (page.pending.requestId === this.preparedCommand?.requestId) {
+            this.preparedCommand = this.preparedAction = null;
+            this.preparationUncertain = false;
+          }
+        }
+        if (stale) this.errorText = paymentTexts.stale;
+      });
+    } catch (error) {
+      if (this.visible && this.generation === generation) {
+        this.update(() => {
+          if (refusedIdentity(error)) this.clear();
+          this.errorText = readText(error);
+        });
+      }
+    } finally {
+      if (this.mounted && this.generation === generation) this.update(() => (this.busy = false));
+    }
+  }
+
+  async openHistory(
+    payment: ManagementPayment,
+    { before = null, edit = false }: { before?: number | null; edit?: boolean } = {},
+  ): Promise<void> {
+    if (!this.visible || this.busy || this.archivePage?.pending != null || this.preparedCommand !== null)
+      return;
+    const generation = ++this.generation;
+    const session = this.session;
+    this.update(() => {
+      this.busy = true;
+      this.errorText = this.historyPage = null;
+    });
+    try {
+      const page = await this.source.history(payment.id, { before });
+      if (!this.visible || this.generation !== generation || this.session !== session) return;
+      if (edit) {
+        const newest = page.rows[0]!;
+        if (newest.revision !== payment.revision) throw new PaymentFailure(409);
+        this.startForm(newest);
+      } else {
+        this.update(() => {
+          this.historyPage = page;
+          this.formOpen = false;
+        });
+      }
+    } catch (error) {
+      if (this.visible && this.generation === generation) {
+        this.update(() => {
+          this.archivePage = null;
+          this.formOpen = false;
+          this.errorText = readText(error);
+        });
+      }
+    } finally {
+      if (this.mounted && this.generation === generation) this.update(() => (this.busy = false));
+    }
+  }
+
+  closeHistory(): void {
+    if (this.busy) return;
+    this.update(() => (this.historyPage = null));
+  }
+
+  /**
+   * A control's callback that acts only on the state it was drawn for, or null when the control
+   * is to be disabled now.
+   */
+  ownedAction(action: () => void | Promise<void>): (() => void) | null {
+    if (!this.visible || this.busy) return null;
+    const drawn = this.drawn();
+    return () => {
+      if (!this.visible || this.busy) return;
+      const now = this.drawn();
+      if (drawn.some((value, i) => value !== now[i])) return;
+      void action();
+    };
+  }
+
+  private drawn(): readonly unknown[] {
+    return [
+      this.session,
+      this.generation,
+      this.routeFence.generation,
+      this.archivePage,
+      this.archivePage?.pending ?? null,
+      this.historyPage,
+      this.formOpen,
+      this.formGeneration,
+      this.preparedCommand,
+    ];
+  }
+
+  // The form.
+
+  startForm(row: ManagementPayment | null = null): void {
+    const page = this.archivePage;
+    if (!this.visible || page === null || page.pending !== null || this.preparedCommand !== null) return;
+    this.update(() => {
+      this.formGeneration++;
+      this.formOpen = true;
+      this.revisionTarget = row;
+      this.staleRevision = false;
+      this.historyPage = this.errorText = this.noticeText = null;
+      this.amount = row === null ? "" : String(row.amount);
+      this.reference = row?.reference ?? "";
+      this.note = row?.note ?? "";
+      this.reason = "";
+      this.method = row?.method ?? "bank_transfer";
+      this.paidOn = row?.paidOn ?? page.today;
+    });
+  }
+
+  closeForm(): void {
+    if (this.busy) return;
+    this.update(() => {
+      this.formOpen = false;
+      this.revisionTarget = this.errorText = null;
+    });
+  }
+
+  setText(field: PaymentField, text: string): void {
+    if (!this.formOpen || this.busy) return;
+    this.update(() => (this[field] = text.slice(0, paymentFieldLimits[field])));
+  }
+
+  /** A date or method change, taken only under the form it was built for. */
+  guardedChange(formGeneration: number, generation: number, change: () => void): void {
+    if (!this.visible || this.busy || !this.formOpen) return;
+    if (formGeneration !== this.formGeneration || generation !== this.generation) return;
+    this.update(change);
+  }
+
+  /** The amount the live reading shows, or null when the text is no amount. */
+  get parsedAmount(): number | null {
+    return parsePaymentAmount(this.amount);
+  }
+
+  prepare(): void {
+    const page = this.archivePage;
+    if (!this.visible || this.busy || this.staleRevision || this.preparedCommand !== null) return;
+    if (!this.formOpen || page === null || page.pending !== null) return;
+    const amount = this.parsedAmount;
+    const paidOn = this.paidOn;
+    const target = this.revisionTarget;
+    const valid =
+      amount !== null &&
+      amount <= maxPaymentAmount &&
+      paidOn !== null &&
+      paidOn >= earliestPaymentDay &&
+      paidOn <= page.today &&
+      (target === null || this.reason.trim().length >= 3) &&
+      ![this.reference, this.note, this.reason].some((text) => unsafeTyped.test(text));
+    if (!valid) {
+      this.update(() => {
+        this.errorText = paymentTexts.invalidForm;
+        this.scrollRequests++;
+      });
+      return;
+    }
+    const command: Record<string, string | number> = {
+      requestId: this.makeRequestId(),
+      studentId: this.source.studentId,
+      amountToman: amount,
+      paidOn,
+      method: this.method,
+      reference: this.reference.trim(),
+      note: this.note.trim(),
+    };
+    if (target !== null) {
+      command.paymentId = target.id;
+      command.expectedRevision = target.revision;
+      command.correctionReason = this.reason.trim();
+    }
+    this.preparedCommand = Object.freeze(command);
+    this.preparedAction = target === null ? "create" : "revise";
+    this.preparationUncertain = false;
+    void this.retryPreparation();
+  }
+
+  async retryPreparation(): Promise<void> {
+    const command = this.preparedCommand;
+    const action = this.preparedAction;
+    const session = this.session;
+    if (!this.visible || this.busy || command === null || action === null) return;
+    if (this.archivePage?.pending != null) return;
+    const uncertain = this.preparationUncertain;
+    await this.write(() => this.source.prepare(action, command), paymentTexts.prepared, (error) => {
+      if (!this.mounted || this.preparedCommand !== command) return;
+      const code = error instanceof PaymentFailure ? error.code : null;
+      const refused =
+        code !== null &&
+        this.session === session &&
+        !uncertain &&
+        code >= 400 &&
+        code <= 499 &&
+        code !== 408 &&
+        code !== 429;
+      if (refused) this.preparedCommand = this.preparedAction = null;
+      else this.preparationUncertain = true;
+    });
+  }
+
+  /** A tap on the pending panel, tied to the page and intent it was drawn with. */
+  resolveAction(intent: PaymentIntent, action: PaymentResolution): (() => void) | null {
+    const page = this.archivePage;
+    if (!this.visible || this.busy || page === null || page.pending !== intent) return null;
+    const generation = this.generation;
+    const session = this.session;
+    return () => {
+      if (!this.visible || this.busy || this.generation !== generation || this.session !== session) return;
+      if (this.archivePage !== page || page.pending !== intent) return;
+      void this.write(() => this.source.resolve(intent, action), resolutionNotices[action]);
+    };
+  }
+
+  async write(
+    action: () => Promise<void>,
+    notice: string,
+    beforeFailure?: (error: unknown) => void,
+  ): Promise<void> {
+    if (!this.visible || this.busy) return;
+    const generation = ++this.generation;
+    const session = this.session;
+    this.update(() => {
+      this.busy = true;
+      this.errorText = this.noticeText = null;
+    });
+    try {
+      await action();
+      if (!this.visible) return;
+      if (this.generation === generation && this.session === session) {
+        this.update(() => {
+          this.noticeText = notice;
+          this.busy = false;
+        });
+        await this.load({ preserveDraft: false });
+      }
+    } catch (error) {
+      beforeFailure?.(error);
+      if (this.visible && this.generation === generation) {
+        this.update(() => {
+          this.archivePage = this.historyPage = null;
+          if (this.preparedCommand !== null) {
+            this.formOpen = false;
+            this.revisionTarget = null;
+          }
+          this.errorText = writeText(error);
+          if (refusedIdentity(error)) {
+            this.clear();
+            this.errorText = paymentTexts.access;
+          }
+        });
+      }
+    } finally {
+      if (this.mounted && this.generation === generation) this.update(() => (this.busy = false));
+    }
+  }
+}
