@@ -228,7 +228,10 @@ export class _PaymentsState extends _FollowupScreenState<ManagementPaymentsSourc
 
   // Reading.
 
-  async load({ before = null, preserveDraft = true }: { before?: number | null; preserveDraft?: boolean } = {}) {
+  async load({
+    before = null,
+    preserveDraft = true,
+  }: { before?: number | null; preserveDraft?: boolean } = {}) {
     if (!this.visible || this.busy) return;
     const generation = ++this.generation;
     const session = this.session;
@@ -443,20 +446,24 @@ export class _PaymentsState extends _FollowupScreenState<ManagementPaymentsSourc
     if (!this.visible || this.busy || command === null || action === null) return;
     if (this.archivePage?.pending != null) return;
     const uncertain = this.preparationUncertain;
-    await this.write(() => this.source.prepare(action, command), paymentTexts.prepared, (error) => {
-      if (!this.mounted || this.preparedCommand !== command) return;
-      const code = error instanceof PaymentFailure ? error.code : null;
-      const refused =
-        code !== null &&
-        this.session === session &&
-        !uncertain &&
-        code >= 400 &&
-        code <= 499 &&
-        code !== 408 &&
-        code !== 429;
-      if (refused) this.preparedCommand = this.preparedAction = null;
-      else this.preparationUncertain = true;
-    });
+    await this.write(
+      () => this.source.prepare(action, command),
+      paymentTexts.prepared,
+      (error) => {
+        if (!this.mounted || this.preparedCommand !== command) return;
+        const code = error instanceof PaymentFailure ? error.code : null;
+        const refused =
+          code !== null &&
+          this.session === session &&
+          !uncertain &&
+          code >= 400 &&
+          code <= 499 &&
+          code !== 408 &&
+          code !== 429;
+        if (refused) this.preparedCommand = this.preparedAction = null;
+        else this.preparationUncertain = true;
+      },
+    );
   }
 
   /** A tap on the pending panel, tied to the page and intent it was drawn with. */

@@ -1,0 +1,529 @@
+import AddRounded from "@mui/icons-material/AddRounded";
+import CheckRounded from "@mui/icons-material/CheckRounded";
+import ChecklistOutlined from "@mui/icons-material/ChecklistOutlined";
+import EditOutlined from "@mui/icons-material/EditOutlined";
+import HistoryOutlined from "@mui/icons-material/HistoryOutlined";
+import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
+import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
+import VerifiedOutlined from "@mui/icons-material/VerifiedOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useAppLanguage, useUi } from "../../core/l10n";
+import { lineClamp } from "../../core/line-clamp";
+import { useViewPosition } from "../../core/navigation";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { persianDigits } from "../../core/time";
+import { useListenable } from "../../core/use-listenable";
+import {
+  css,
+  ManagementFormChoice,
+  ManagementFormDate,
+  ManagementNoticeBanner,
+  managementToolbarHeight,
+  TavikPageIntro,
+  useTavikScheme,
+  useTextScale,
+} from "../../design";
+import { jalaliOfReportDate } from "../../design/controls/management-form-date-rules";
+import { reportPersianDateLabel, reportWeekdayLabel } from "../../reports";
+import {
+  paymentAmountLabel,
+  paymentMethodLabels,
+  type ManagementPayment,
+  type ManagementPaymentsSource,
+  type PaymentIntent,
+} from "./management-payments-source";
+import { _PaymentsState, paymentFieldLimits, paymentTexts, type PaymentField } from "./payments-state";
+import { workTimeLabel } from "./work-time-label";
+
+// A supervisor's register of one student's payments made outside the app.
+
+export interface ManagementPaymentsPageProps {
+  studentName: string;
+  /** The route's title, which the shell passes to every pushed page. */
+  pageTitle?: string;
+  sourceFactory: () => ManagementPaymentsSource;
+}
+
+const firstOfferedYear = 1398;
+
+/** The Jalali years the date choice offers: 1398 up to the year of the service's today. */
+export function paymentYears(today: string): number[] {
+  const last = jalaliOfReportDate(today).year;
+  return Array.from({ length: Math.max(1, last - firstOfferedYear + 1) }, (_, i) => firstOfferedYear + i);
+}
+
+export function ManagementPaymentsPage({ studentName, sourceFactory }: ManagementPaymentsPageProps) {
+  const [state] = useState(() => new _PaymentsState(sourceFactory()));
+  useListenable(state, state.getSnapshot);
+  useEffect(() => state.attach(), [state]);
+  const activity = useAuthenticatedActivityScope();
+  const position = useViewPosition();
+  const realtime = useAppRealtimeEvents();
+  const active = activity.maybeActive !== false;
+  useEffect(() => {
+    state.dependenciesChanged({ active, position, realtime });
+  }, [state, active, position, realtime]);
+  const top = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (state.scrollRequests > 0) top.current?.scrollIntoView({ behavior: "smooth", block: "start" });
+  }, [state.scrollRequests]);
+  const ui = useUi();
+  const textScale = useTextScale();
+  const refresh = state.ownedAction(() => state.load());
+  const mode = state.mode;
+
+  return (
+    <Box dir={useAppLanguage().direction} data-key="payments-page">
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800, ...lineClamp(2) }}>
+            {ui("پرداخت‌های دانش‌آموز")}
+          </Typography>
+          <Tooltip title={ui("دریافت وضعیت از سرور")}>
+            <span>
+              <IconButton
+                color="inherit"
+                data-key="payment-refresh"
+                aria-label={ui("دریافت وضعیت از سرور")}
+                disabled={refresh === null}
+                onClick={() => refresh?.()}
+              >
+                <RefreshOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {mode === "hidden" ? (
+        <Typography sx={{ p: 4, textAlign: "center" }}>{ui(paymentTexts.hidden)}</Typography>
+      ) : (
+        <Box ref={top} sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+          <TavikPageIntro
+            title={studentName}
+            subtitle={ui(
+              "این بخش انتقال وجه یا تأیید بانکی انجام نمی‌دهد. مجموع پرداخت، ماندهٔ بدهی یا شهریه نیست.",
+            )}
+            icon={ReceiptLongOutlined}
+            caption={ui("ثبت دستی پرداخت • همهٔ مبالغ به تومان")}
+          />
+          {state.busy && <LinearProgress />}
+          {state.noticeText !== null && (
+            <ManagementNoticeBanner tone="accepted" textKey="payment-notice" message={ui(state.noticeText)} />
+          )}
+          {state.errorText !== null && <ErrorPanel state={state} />}
+          {mode === "preparation" && <PreparationPanel state={state} />}
+          {state.archivePage !== null && mode !== "preparation" && <Summary state={state} />}
+          {mode === "pending" && <PendingPanel state={state} intent={state.archivePage!.pending!} />}
+          {mode === "form" && <FormPanel state={state} />}
+          {mode === "history" && <HistorySection state={state} />}
+          {mode === "archive" && <ArchiveSection state={state} />}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Panel({ children, dataKey }: { children: ReactNode; dataKey?: string }) {
+  return (
+    <Paper
+      variant="outlined"
+      data-key={dataKey}
+      sx={{ p: 2, borderRadius: "18px", display: "flex", flexDirection: "column", gap: 1.5 }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+function ErrorPanel({ state }: { state: _PaymentsState }) {
+  const ui = useUi();
+  const scheme = useTavikScheme();
+  return (
+    <Panel>
+      <Typography data-key="payment-error" sx={{ color: css(scheme.error), fontWeight: 700 }}>
+        {ui(state.errorText!)}
+      </Typography>
+      <Button variant="outlined" disabled={state.busy} onClick={() => void state.load()}>
+        {ui("دریافت وضعیت از سرور")}
+      </Button>
+    </Panel>
+  );
+}
+
+function PreparationPanel({ state }: { state: _PaymentsState }) {
+  const ui = useUi();
+  const retry = state.ownedAction(() => state.retryPreparation());
+  return (
+    <Panel dataKey="payment-preparation">
+      <Typography>
+        {ui("نتیجهٔ آماده‌سازی هنوز قطعی نیست؛ همان درخواست پیگیری می‌شود و پرداخت تازه‌ای ساخته نمی‌شود.")}
+      </Typography>
+      <Button
+        variant="contained"
+        data-key="payment-retry-preparation"
+        disabled={retry === null}
+        onClick={() => retry?.()}
+      >
+        {ui("پیگیری همان درخواست")}
+      </Button>
+    </Panel>
+  );
+}
+
+function Summary({ state }: { state: _PaymentsState }) {
+  const ui = useUi();
+  const page = state.archivePage!;
+  return (
+    <Panel dataKey="payment-summary">
+      <Typography sx={{ fontWeight: 700 }}>{ui("مجموع پرداخت‌های ثبت‌شده")}</Typography>
+      <Typography variant="h5" component="p" data-key="payment-total" sx={{ fontWeight: 800 }}>
+        {paymentAmountLabel(page.totalToman)}
+      </Typography>
+      <Typography data-key="payment-count">
+        {persianDigits(page.count)}
+        {ui(" پرداخت • فقط آخرین نسخهٔ هر پرداخت")}
+      </Typography>
+    </Panel>
+  );
+}
+
+function Line({ label, value, isolate = false }: { label: string; value: string; isolate?: boolean }) {
+  return (
+    <Typography sx={{ overflowWrap: "anywhere" }}>
+      {label}
+      {isolate ? <bdi>{value}</bdi> : value}
+    </Typography>
+  );
+}
+
+function PendingPanel({ state, intent }: { state: _PaymentsState; intent: PaymentIntent }) {
+  const ui = useUi();
+  const scheme = useTavikScheme();
+  const command = intent.command;
+  const revise = intent.action === "revise";
+  const Icon = intent.recorded ? VerifiedOutlined : ChecklistOutlined;
+  const acknowledge = state.resolveAction(intent, "acknowledge");
+  const commit = state.resolveAction(intent, "commit");
+  const discard = state.resolveAction(intent, "discard");
+  return (
+    <Panel dataKey="payment-pending">
+      <Icon sx={{ fontSize: 48, color: css(scheme.primary) }} />
+      <Typography variant="h6" component="h2">
+        {ui(intent.recorded ? "ثبت این درخواست توسط سرور تأیید شد" : "بررسی نهایی • هنوز ثبت نشده")}
+      </Typography>
+      <Typography>
+        {ui(revise ? "اصلاح پرداخت موجود؛ پرداخت تازه‌ای اضافه نمی‌شود." : "ثبت دستی یک پرداخت جدید")}
+      </Typography>
+      <Typography variant="h6" component="p" sx={{ fontWeight: 800 }}>
+        {paymentAmountLabel(command.amountToman as number)}
+      </Typography>
+      <Line label={ui("تاریخ پرداخت: ")} value={reportPersianDateLabel(command.paidOn)} />
+      <Line label={ui("روش: ")} value={ui(paymentMethodLabels[command.method as string]!)} />
+      {command.reference !== "" && (
+        <Line label={ui("شماره پیگیری: ")} value={command.reference as string} isolate />
+      )}
+      {command.note !== "" && <Line label={ui("توضیح: ")} value={command.note as string} isolate />}
+      {revise && <Line label={ui("دلیل اصلاح: ")} value={command.correctionReason as string} isolate />}
+      {intent.recorded ? (
+        <Button
+          variant="contained"
+          data-key="payment-acknowledge"
+          disabled={acknowledge === null}
+          onClick={() => acknowledge?.()}
+        >
+          {ui("تأیید و بازگشت به فهرست")}
+        </Button>
+      ) : (
+        <>
+          <Button
+            variant="contained"
+            startIcon={<CheckRounded />}
+            data-key="payment-commit"
+            disabled={commit === null}
+            onClick={() => commit?.()}
+          >
+            {ui(revise ? "تأیید نهایی اصلاح" : "تأیید ثبت پرداخت")}
+          </Button>
+          <Button data-key="payment-discard" disabled={discard === null} onClick={() => discard?.()}>
+            {ui("لغو پیش‌نویس")}
+          </Button>
+        </>
+      )}
+      <Typography sx={{ color: css(scheme.onSurfaceVariant) }}>
+        {ui(
+          "این درخواست با بستن برنامه از بین نمی‌رود. تا تعیین وضعیت آن، درخواست جدیدی برای این دانش‌آموز ثبت نمی‌شود.",
+        )}
+      </Typography>
+    </Panel>
+  );
+}
+
+function Field({
+  state,
+  field,
+  dataKey,
+  label,
+  numeric = false,
+}: {
+  state: _PaymentsState;
+  field: PaymentField;
+  dataKey: string;
+  label: string;
+  numeric?: boolean;
+}) {
+  const max = paymentFieldLimits[field];
+  return (
+    <TextField
+      label={label}
+      value={state[field]}
+      disabled={state.busy}
+      slotProps={{
+        htmlInput: {
+          maxLength: max,
+          "data-key": dataKey,
+          ...(numeric ? { inputMode: "numeric", dir: "ltr" } : { dir: "auto" }),
+        },
+      }}
+      helperText={`${persianDigits(state[field].length)} / ${persianDigits(max)}`}
+      onChange={(event) => state.setText(field, event.target.value)}
+    />
+  );
+}
+
+function DateFields({ state }: { state: _PaymentsState }) {
+  const ui = useUi();
+  const today = state.archivePage!.today;
+  const formGeneration = state.formGeneration;
+  const generation = state.generation;
+  return (
+    <>
+      <Typography sx={{ fontWeight: 700 }}>{ui("تاریخ پرداخت • شمسی")}</Typography>
+      {state.paidOn !== null && (
+        <ManagementFormDate
+          value={state.paidOn}
+          years={paymentYears(today)}
+          onChanged={
+            state.busy
+              ? undefined
+              : (day) => state.guardedChange(formGeneration, generation, () => (state.paidOn = day))
+          }
+        />
+      )}
+      <Typography>
+        {ui("امروزِ سرور: ")}
+        {reportWeekdayLabel(today)} {reportPersianDateLabel(today)}
+      </Typography>
+    </>
+  );
+}
+
+function FormPanel({ state }: { state: _PaymentsState }) {
+  const ui = useUi();
+  const target = state.revisionTarget;
+  const amount = state.parsedAmount;
+  const formGeneration = state.formGeneration;
+  const generation = state.generation;
+  const prepare = state.staleRevision ? null : state.ownedAction(() => state.prepare());
+  const methods = new Map(Object.entries(paymentMethodLabels).map(([key, label]) => [key, ui(label)]));
+  return (
+    <Panel dataKey="payment-form">
+      <Typography variant="h6" component="h2">
+        {target === null
+          ? ui("پرداخت جدید")
+          : `${ui("اصلاح پرداخت • نسخهٔ ")}${persianDigits(target.revision)}${ui(" ← نسخهٔ جدید")}`}
+      </Typography>
+      <Field state={state} field="amount" dataKey="payment-amount" label={ui("مبلغ • تومان")} numeric />
+      <Typography data-key="payment-amount-reading">
+        {amount !== null ? paymentAmountLabel(amount) : ui("فقط عدد صحیح؛ حداکثر یک میلیارد تومان")}
+      </Typography>
+      <DateFields state={state} />
+      <ManagementFormChoice
+        key={`payment-method-${state.method}`}
+        label={ui("روش پرداخت")}
+        value={state.method}
+        options={methods}
+        dataKey={`payment-method-${state.method}`}
+        onChanged={
+          state.busy
+            ? undefined
+            : (method) => state.guardedChange(formGeneration, generation, () => (state.method = method))
+        }
+      />
+      <Field
+        state={state}
+        field="reference"
+        dataKey="payment-reference"
+        label={ui("شماره پیگیری یا رسید • اختیاری")}
+      />
+      <Field state={state} field="note" dataKey="payment-note" label={ui("توضیح • اختیاری")} />
+      {target !== null && (
+        <Field state={state} field="reason" dataKey="payment-reason" label={ui("دلیل اصلاح • الزامی")} />
+      )}
+      <Typography>
+        {ui("اطلاعات این فرم تا زدن پیش‌نمایش ذخیره نمی‌شود. پس از آن، پیش‌نویس روی سرور قابل پیگیری است.")}
+      </Typography>
+      <Button
+        variant="contained"
+        startIcon={<ChecklistOutlined />}
+        data-key="payment-prepare"
+        disabled={prepare === null}
+        onClick={() => prepare?.()}
+      >
+        {ui("پیش‌نمایش و بررسی")}
+      </Button>
+      <Button disabled={state.busy} onClick={() => state.closeForm()}>
+        {ui("بازگشت بدون ذخیرهٔ فرم")}
+      </Button>
+    </Panel>
+  );
+}
+
+function PaymentCard({
+  state,
+  payment,
+  historical,
+}: {
+  state: _PaymentsState;
+  payment: ManagementPayment;
+  historical: boolean;
+}) {
+  const ui = useUi();
+  const scheme = useTavikScheme();
+  const edit = state.ownedAction(() => state.openHistory(payment, { edit: true }));
+  const history = state.ownedAction(() => state.openHistory(payment));
+  return (
+    <Panel dataKey={`payment-${historical ? "revision" : "card"}-${payment.id}-${payment.revision}`}>
+      <Typography variant="h6" component="p" sx={{ fontWeight: 800 }}>
+        {paymentAmountLabel(payment.amount)}
+      </Typography>
+      <Typography>
+        {reportPersianDateLabel(payment.paidOn)} • {ui(paymentMethodLabels[payment.method]!)}
+      </Typography>
+      {payment.reference !== "" && <Line label={ui("پیگیری: ")} value={payment.reference} isolate />}
+      {payment.note !== "" && (
+        <Typography sx={{ overflowWrap: "anywhere" }}>
+          <bdi>{payment.note}</bdi>
+        </Typography>
+      )}
+      <Typography sx={{ color: css(scheme.onSurfaceVariant) }}>
+        {ui("نسخهٔ ")}
+        {persianDigits(payment.revision)} • <bdi>{payment.actorName}</bdi>
+      </Typography>
+      <Typography sx={{ color: css(scheme.onSurfaceVariant) }}>
+        {workTimeLabel(payment.recordedAt)}
+      </Typography>
+      {payment.reason !== "" && <Line label={ui("دلیل اصلاح: ")} value={payment.reason} isolate />}
+      {!historical && (
+        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+          <Button
+            startIcon={<EditOutlined />}
+            data-key={`payment-edit-${payment.id}`}
+            disabled={edit === null}
+            onClick={() => edit?.()}
+          >
+            {ui("اصلاح")}
+          </Button>
+          <Button
+            startIcon={<HistoryOutlined />}
+            data-key={`payment-history-${payment.id}`}
+            disabled={history === null}
+            onClick={() => history?.()}
+          >
+            {ui("سابقهٔ اصلاحات")}
+          </Button>
+        </Box>
+      )}
+    </Panel>
+  );
+}
+
+function ArchiveSection({ state }: { state: _PaymentsState }) {
+  const ui = useUi();
+  const page = state.archivePage!;
+  const openNew = state.ownedAction(() => state.startForm());
+  const newest = state.ownedAction(() => state.load());
+  const older =
+    page.nextBefore === null ? null : state.ownedAction(() => state.load({ before: page.nextBefore }));
+  return (
+    <>
+      <Button
+        variant="contained"
+        startIcon={<AddRounded />}
+        data-key="payment-new"
+        disabled={openNew === null}
+        onClick={() => openNew?.()}
+      >
+        {ui("ثبت پرداخت جدید")}
+      </Button>
+      <Typography variant="h6" component="h2">
+        {ui("آرشیو پرداخت‌ها")}
+      </Typography>
+      {page.rows.length === 0 && <Typography>{ui("پرداخت ثبت‌شده‌ای در این صفحه نیست.")}</Typography>}
+      {page.rows.map((row) => (
+        <PaymentCard key={row.id} state={state} payment={row} historical={false} />
+      ))}
+      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+        <Button variant="outlined" disabled={newest === null} onClick={() => newest?.()}>
+          {ui("جدیدترین پرداخت‌ها")}
+        </Button>
+        {page.nextBefore !== null && (
+          <Button
+            variant="outlined"
+            data-key="payment-older"
+            disabled={older === null}
+            onClick={() => older?.()}
+          >
+            {ui("پرداخت‌های قدیمی‌تر")}
+          </Button>
+        )}
+      </Box>
+    </>
+  );
+}
+
+function HistorySection({ state }: { state: _PaymentsState }) {
+  const ui = useUi();
+  const page = state.historyPage!;
+  const first = page.rows[0]!;
+  const older =
+    page.nextBefore === null
+      ? null
+      : state.ownedAction(() => state.openHistory(first, { before: page.nextBefore }));
+  return (
+    <>
+      <Typography variant="h6" component="h2">
+        {ui("سابقهٔ تغییرات • ")}
+        {persianDigits(page.total)}
+        {ui(" نسخه")}
+      </Typography>
+      <Typography>{ui("نسخه‌های قبلی حفظ شده‌اند و دوباره به مجموع اضافه نمی‌شوند.")}</Typography>
+      <Button disabled={state.busy} onClick={() => state.closeHistory()}>
+        {ui("بازگشت به پرداخت‌ها")}
+      </Button>
+      {page.rows.map((row) => (
+        <PaymentCard key={row.revision} state={state} payment={row} historical />
+      ))}
+      {page.nextBefore !== null && (
+        <Button
+          variant="outlined"
+          data-key="payment-history-older"
+          disabled={older === null}
+          onClick={() => older?.()}
+        >
+          {ui("نسخه‌های قدیمی‌تر")}
+        </Button>
+      )}
+    </>
+  );
+}
