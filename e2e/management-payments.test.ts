@@ -1,0 +1,158 @@
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { casesOf } from "../service/management-cases";
+import { paymentPaths } from "../service/management-payments";
+import { readabilityFaults } from "./support/axe-check";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInSupervisor } from "./support/management-sign-in";
+
+// A supervisor keeps a student's manual payments: a new payment through prepare, a reload, commit
+// and acknowledge; a preparation whose reply is lost, followed up with the same request; a
+// discarded draft; a correction; a correction of a payment another supervisor moved on.
+
+const app = startStandInForTest();
+const shots = path.join("test-results", "e2e", "management-payments");
+const student = "u-1001";
+const payments = () => casesOf(app.standIn.state).payments;
+const posts = (target: string) =>
+  app.standIn.requestLog.filter((entry) => entry.path === target && entry.method === "POST").length;
+
+async function openPayments(page: Page): Promise<void> {
+  const tile = viewKey(page, "management-quick-students").or(viewKey(page, "management-students")).first();
+  await tile.click();
+  await viewKey(page, `account-row-${student}`).waitFor({ timeout: 20_000 });
+  await viewKey(page, `payments-${student}`).click();
+  await viewKey(page, "payments-page").waitFor({ timeout: 20_000 });
+}
+
+async function choose(page: Page, dataKeyPrefix: string, option: string): Promise<void> {
+  await page.locator(`[data-key^="${dataKeyPrefix}"] [role="combobox"]`).first().click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+const label = (amount: number) =>
+  `${String(amount)
+    .replace(/\B(?=(\d{3})+(?!\d))/g, "\u066c")
+    .replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!)} تومان`;
+const text = (page: Page, key: string) => viewKey(page, key).first().textContent();
+
+async function newPayment(page: Page, amount: string): Promise<void> {
+  await viewKey(page, "payment-new").click();
+  await viewKey(page, "payment-amount").fill(amount);
+}
+
+test("a new payment: prepared, still there after a reload, committed and acknowledged", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await openPayments(page);
+  await expect.poll(() => text(page, "payment-count"), { timeout: 20_000 }).toContain("۲");
+  const before = payments()
+    .latest(student)
+    .reduce((sum, row) => sum + row.amountToman, 0);
+
+  await newPayment(page, "۱٬۲۰۰٬۰۰۰");
+  expect(await text(page, "payment-amount-reading")).toBe("۱٬۲۰۰٬۰۰۰ تومان");
+  await choose(page, "management-date-day-", "۱");
+  await choose(page, "payment-method-", "کارت‌خوان");
+  await page.screenshot({ path: path.join(shots, "form-fa.png"), fullPage: true });
+  await viewKey(page, "payment-prepare").click();
+  await page.getByText("بررسی نهایی • هنوز ثبت نشده").waitFor({ timeout: 20_000 });
+
+  await page.reload();
+  await viewKey(page, "entry-password").fill("kelid-1234");
+  await viewKey(page, "entry-submit").click();
+  await viewKey(page, "management-menu-cover429").waitFor({ timeout: 20_000 });
+  await openPayments(page);
+  await page.getByText("بررسی نهایی • هنوز ثبت نشده").waitFor({ timeout: 20_000 });
+  await viewKey(page, "payment-commit").click();
+  await page.getByText("ثبت این درخواست توسط سرور تأیید شد").waitFor({ timeout: 20_000 });
+  await viewKey(page, "payment-acknowledge").click();
+  await viewKey(page, "payment-new").waitFor({ timeout: 20_000 });
+  expect(await text(page, "payment-notice")).toBe("رسید مشاهده شد؛ ثبت پرداخت در آرشیو محفوظ است.");
+  expect(await text(page, "payment-total")).toBe(label(before + 1_200_000));
+  const recorded = payments().latest(student)[0]!;
+  expect([recorded.amountToman, recorded.method]).toEqual([1_200_000, "card"]);
+  expect(await readabilityFaults(page, "payments (fa)")).toEqual([]);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("a preparation whose reply is lost is followed up with the same request, online and offline", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await openPayments(page);
+  await newPayment(page, "500000");
+  payments().dropAfterApplying = true;
+  await viewKey(page, "payment-prepare").click();
+  const retry = viewKey(page, "payment-retry-preparation");
+  await retry.waitFor({ timeout: 30_000 });
+  expect(await viewKey(page, "payment-summary").count()).toBe(0);
+  await expect.poll(() => retry.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await retry.click();
+  await viewKey(page, "payment-pending").waitFor({ timeout: 20_000 });
+  const [id] = payments().appliedRequestIds;
+  expect(payments().preparedRequestIds.filter((sent) => sent === id)).toHaveLength(2);
+  expect(payments().appliedRequestIds).toHaveLength(1);
+
+  await viewKey(page, "payment-discard").click();
+  await expect
+    .poll(() => text(page, "payment-notice"), { timeout: 20_000 })
+    .toBe("پیش‌نویس لغو شد؛ پرداختی حذف نشده است.");
+  expect(payments().latest(student)).toHaveLength(2);
+
+  await newPayment(page, "700000");
+  await page.context().setOffline(true);
+  await viewKey(page, "payment-prepare").click();
+  await retry.waitFor({ timeout: 30_000 });
+  await page.context().setOffline(false);
+  await expect.poll(() => retry.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await retry.click();
+  await viewKey(page, "payment-pending").waitFor({ timeout: 20_000 });
+  expect(payments().appliedRequestIds).toHaveLength(2);
+  expect(posts(paymentPaths.prepare)).toBeGreaterThanOrEqual(3);
+});
+
+test("a correction counts only the latest revision; a payment moved on elsewhere opens no form", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await openPayments(page);
+  const corrected = payments()
+    .latest(student)
+    .find((row) => row.revision === 2)!;
+  await viewKey(page, `payment-edit-${corrected.id}`).click();
+  await page.getByText("اصلاح پرداخت • نسخهٔ ۲ ← نسخهٔ جدید").waitFor({ timeout: 20_000 });
+  await viewKey(page, "payment-amount").fill("3,500,000");
+  await viewKey(page, "payment-reference").fill("a\tb");
+  await viewKey(page, "payment-reason").fill(" اص ");
+  await viewKey(page, "payment-prepare").click();
+  await expect
+    .poll(() => text(page, "payment-error"), { timeout: 20_000 })
+    .toBe(
+      "مبلغ صحیح به تومان (۱ تا ۱٬۰۰۰٬۰۰۰٬۰۰۰)، تاریخ معتبر تا امروز و برای اصلاح، دلیل حداقل سه‌حرفی وارد کنید.",
+    );
+  expect(posts(paymentPaths.prepare)).toBe(0);
+  await viewKey(page, "payment-reference").fill("۹۹۱");
+  await viewKey(page, "payment-reason").fill("مبلغ دقیق رسید");
+  await viewKey(page, "payment-prepare").click();
+  await viewKey(page, "payment-commit").click();
+  await viewKey(page, "payment-acknowledge").click();
+  await viewKey(page, "payment-new").waitFor({ timeout: 20_000 });
+  const latest = payments().latest(student);
+  const total = latest.reduce((sum, row) => sum + row.amountToman, 0);
+  expect(total).toBe(3_500_000 + 800_000);
+  expect(await text(page, "payment-total")).toBe("۴٬۳۰۰٬۰۰۰ تومان");
+  await viewKey(page, `payment-history-${corrected.id}`).click();
+  await expect
+    .poll(() => page.locator(`[data-key^="payment-revision-${corrected.id}-"]`).count(), { timeout: 20_000 })
+    .toBe(3);
+
+  await page.getByText("بازگشت به پرداخت‌ها").click();
+  payments().reviseElsewhere(corrected.id);
+  await viewKey(page, `payment-edit-${corrected.id}`).click();
+  await expect
+    .poll(() => text(page, "payment-error"), { timeout: 20_000 })
+    .toBe(
+      "وضعیت پرداخت تغییر کرده یا درخواستی در انتظار تأیید است. ابتدا وضعیت سرور را دریافت کنید؛ اصلاح قبلی بازنویسی نمی‌شود.",
+    );
+  expect(await viewKey(page, "payment-form").count()).toBe(0);
+});
