@@ -156,3 +156,26 @@ test("a correction counts only the latest revision; a payment moved on elsewhere
     );
   expect(await viewKey(page, "payment-form").count()).toBe(0);
 });
+
+test("in English and a dark style the payments page and its pending panel read well", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await page.getByTestId("app-language-picker").click();
+  await page.getByTestId("app-language-en").click();
+  await page.waitForFunction(() => document.documentElement.lang === "en");
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, "style-color-midnight").click();
+  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
+  await openPayments(page);
+  await viewKey(page, "payment-new").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "payment-new").textContent()).toBe("Record a new payment");
+  await page.screenshot({ path: path.join(shots, "archive-en-dark.png"), fullPage: true });
+  expect(await readabilityFaults(page, "payments archive (en, dark)")).toEqual([]);
+  await newPayment(page, "250000");
+  await viewKey(page, "payment-note").fill("Paid at the front desk");
+  await viewKey(page, "payment-prepare").click();
+  await viewKey(page, "payment-pending").waitFor({ timeout: 20_000 });
+  await page.screenshot({ path: path.join(shots, "pending-en-dark.png"), fullPage: true });
+  expect(await readabilityFaults(page, "payments pending (en, dark)")).toEqual([]);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
