@@ -18,11 +18,14 @@ import { perSeed, type StandInState } from "./state";
 // today, per student or per advisor group. The figures come from the report archive's final
 // reports and the entry records' advisor assignments. The summary follows the search but not
 // the filter or the paging; the first page's snapshot holds the listing for 5 minutes, and later
-// pages read that same listing.
+// pages read that same listing. GET /owner-roster (main management, read-only) lists the advisors
+// with active students, all students, one advisor's or those without one, with grade and major
+// from the entry records and the same snapshot rule.
 
 export const managementWorkPaths = {
   overview: "/v2/management-work/overview",
   ownerOverview: "/v2/management-work/owner-overview",
+  ownerRoster: "/v2/management-work/owner-roster",
 } as const;
 
 const pageSize = 30;
@@ -81,6 +84,8 @@ interface GeneratedStudent {
 interface Student {
   id: string;
   name: string;
+  grade: string;
+  major: string;
   advisor: { id: string; name: string } | null;
   availability: "ready" | "no_permission" | "no_assignment";
   reportDays: string[];
@@ -153,9 +158,12 @@ class ManagementWorkState {
         add(totals, bounded(reportFiguresOf(report)));
       }
       const open = availability(account.id, advisor);
+      const record = entry.students.get(account.id);
       list.push({
         id: account.id,
         name: account.displayName,
+        grade: record?.grade ?? "",
+        major: record?.major ?? "",
         advisor: advisor === null ? null : { id: advisor.id, name: advisor.name },
         availability: open,
         reportDays: open === "ready" ? days.sort() : [],
@@ -183,6 +191,8 @@ class ManagementWorkState {
       list.push({
         id: student.id,
         name: student.name,
+        grade: "یازدهم",
+        major: "تجربی",
         advisor: advisor ? { id: advisor.id, name: advisor.displayName } : null,
         availability: open,
         reportDays: open === "ready" ? days.sort() : [],
@@ -244,6 +254,134 @@ class ManagementWorkState {
       totalRows: listing.rows.length,
       nextOffset: offset + pageSize < listing.rows.length ? offset + pageSize : null,
     });
+  }
+
+  roster(request: ApiRequest): ApiReply {
+    const path = managementWorkPaths.ownerRoster;
+    this.reads.push(`${path}?${request.query.toString()}`);
+    const scripted = this.scripted.take(path);
+    if (scripted) return scripted;
+    const caller = callerOf(request);
+    if (!caller) return failure(401, "session");
+    if (caller.role !== "main") return failure(403, "role");
+    const query = request.query;
+    const mode = query.get("mode");
+    const search = query.get("search") ?? "";
+    const offset = Number(query.get("offset") ?? "");
+    const advisorId = query.get("advisorId");
+    const asked = query.get("snapshot");
+    if (
+      (mode !== "students" && mode !== "advisors") ||
+      (mode === "advisors" && advisorId !== null) ||
+      (advisorId !== null && advisorId !== "@unassigned" && !idShape.test(advisorId)) ||
+      search.length > 160 ||
+      search !== search.trim() ||
+      /[\x00-\x1f\x7f]/.test(search) ||
+      !Number.isSafeInteger(offset) ||
+      offset < 0 ||
+      offset % pageSize !== 0 ||
+      (offset === 0) !== (asked === null)
+    ) {
+      return failure(422, "query");
+    }
+    const key = JSON.stringify(["roster", caller.id, mode, search, advisorId]);
+    const now = this.clock();
+    let listing: Listing | undefined;
+    if (asked !== null) {
+      listing = this.listings.get(asked);
+      if (!listing || listing.key !== key || now - listing.createdAt > snapshotLifetimeMs) {
+        return failure(409, "snapshot_expired");
+      }
+    } else {
+      listing = this.rosterListing(key, now, mode, search, advisorId);
+    }
+    const rows = listing.rows.slice(offset, offset + pageSize);
+    if (offset > 0 && rows.length === 0) return failure(404, "page");
+    return jsonReply(200, {
+      ...listing.body,
+      offset,
+      rows,
+      totalRows: listing.rows.length,
+      nextOffset: offset + pageSize < listing.rows.length ? offset + pageSize : null,
+    });
+  }
+
+  private rosterListing(
+    key: string,
+    now: number,
+    mode: string,
+    search: string,
+    advisorId: string | null,
+  ): Listing {
+    const today = dayText(now + tehranOffsetMs);
+    const all = this.students(today, today);
+    const needle = search.replace(/\u200c/g, " ").toLowerCase();
+    const matches = (text: string) =>
+      text
+        .replace(/\u200c/g, " ")
+        .toLowerCase()
+        .includes(needle);
+    const byName = <T extends { name: string; id: string }>(a: T, b: T) =>
+      a.name.localeCompare(b.name, "fa") || (a.id < b.id ? -1 : 1);
+    const advisors = new Map<string, { id: string; name: string; count: number }>();
+    for (const student of all) {
+      if (student.advisor === null) continue;
+      const group = advisors.get(student.advisor.id) ?? { ...student.advisor, count: 0 };
+      group.count++;
+      advisors.set(group.id, group);
+    }
+    const summary = {
+      students: all.length,
+      advisors: advisors.size,
+      unassigned: all.filter((student) => student.advisor === null).length,
+    };
+    let rows: Record<string, unknown>[];
+    if (mode === "advisors") {
+      rows = [...advisors.values()]
+        .filter((advisor) => needle === "" || matches(advisor.name))
+        .sort(byName)
+        .map((advisor) => ({
+          id: advisor.id,
+          name: advisor.name,
+          grade: "",
+          major: "",
+          advisorId: null,
+          advisorName: null,
+          studentCount: advisor.count,
+        }));
+    } else {
+      rows = all
+        .filter((student) =>
+          advisorId === null
+            ? true
+            : advisorId === "@unassigned"
+              ? student.advisor === null
+              : student.advisor?.id === advisorId,
+        )
+        .filter(
+          (student) =>
+            needle === "" || matches(student.name) || matches(student.grade) || matches(student.major),
+        )
+        .sort(byName)
+        .map((student) => ({
+          id: student.id,
+          name: student.name,
+          grade: student.grade,
+          major: student.major,
+          advisorId: student.advisor?.id ?? null,
+          advisorName: student.advisor?.name ?? null,
+          studentCount: 1,
+        }));
+    }
+    const snapshot = randomBytes(32).toString("hex");
+    const listing: Listing = {
+      key,
+      createdAt: now,
+      body: { mode, search, advisorId, readOnly: true, summary, snapshot },
+      rows,
+    };
+    this.listings.set(snapshot, listing);
+    return listing;
   }
 
   private list(
@@ -339,5 +477,6 @@ export const managementWorkOf = perSeed((state) => new ManagementWorkState(state
 export function registerManagementWorkRoutes(router: ApiRouter): void {
   router
     .on("GET", managementWorkPaths.overview, (r) => managementWorkOf(r.state).handle(r, false))
-    .on("GET", managementWorkPaths.ownerOverview, (r) => managementWorkOf(r.state).handle(r, true));
+    .on("GET", managementWorkPaths.ownerOverview, (r) => managementWorkOf(r.state).handle(r, true))
+    .on("GET", managementWorkPaths.ownerRoster, (r) => managementWorkOf(r.state).roster(r));
 }

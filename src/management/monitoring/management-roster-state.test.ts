@@ -1,0 +1,214 @@
+import { describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler } from "../../core/navigation";
+import { AppRealtimeHint } from "../../core/realtime";
+import { ControlledAppLifecycle } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ManagementRosterData } from "./management-roster-data";
+import {
+  PerformanceFailure,
+  type ManagementRosterSource,
+  type RosterQuery,
+} from "./management-monitoring-sources";
+import { _RosterState, rosterHintDelayMs, rosterTexts } from "./management-roster-state";
+
+const snapshot = "e".repeat(64);
+
+/** A roster reply of `total` students (or advisors) from `offset` on. */
+function reply(query: RosterQuery, total = 2) {
+  const advisors = query.mode === "advisors";
+  const count = Math.min(30, Math.max(0, total - query.offset));
+  const rows = Array.from({ length: count }, (_, i) => ({
+    id: `r-${query.offset + i}`,
+    name: `نام ${query.offset + i}`,
+    grade: advisors ? "" : "یازدهم",
+    major: advisors ? "" : "تجربی",
+    advisorId: advisors || query.advisorId === "@unassigned" ? null : (query.advisorId ?? "adv-1"),
+    advisorName: advisors || query.advisorId === "@unassigned" ? null : "علی محمدی",
+    studentCount: advisors ? 1 : 1,
+  }));
+  return ManagementRosterData.parse(
+    {
+      mode: query.mode,
+      search: query.search.trim(),
+      advisorId: query.advisorId ?? null,
+      readOnly: true,
+      summary: advisors
+        ? { students: total, advisors: total, unassigned: 0 }
+        : query.advisorId === "@unassigned"
+          ? { students: total, advisors: 0, unassigned: total }
+          : { students: total, advisors: 1, unassigned: 0 },
+      snapshot,
+      offset: query.offset,
+      rows,
+      totalRows: total,
+      nextOffset: total - query.offset > 30 ? query.offset + 30 : null,
+    },
+    query.mode,
+    query.search,
+    query.offset,
+    query.advisorId,
+    query.snapshot,
+  );
+}
+
+function setUp() {
+  const clock = new ManualClock(Date.UTC(2026, 11, 21, 8, 0));
+  const session = new ValueNotifier<AppIdentitySession>(
+    testIdentity({ id: "main-1", role: "main", studentKind: null, expires: clock.now() + 86_400_000 }),
+  );
+  const calls: {
+    query: RosterQuery;
+    resolve: (data: ManagementRosterData) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  const source: ManagementRosterSource = {
+    session: session as never,
+    // As the real client, the query is checked before anything is sent.
+    roster: (query) => {
+      ManagementRosterData.query(query.mode, query.search, query.offset, query.advisorId, query.snapshot);
+      return new Promise((resolve, reject) => calls.push({ query, resolve, reject }));
+    },
+    close: () => undefined,
+  };
+  const opened: string[] = [];
+  const state = new _RosterState(
+    {
+      sourceFactory: () => source,
+      destinations: new Map([["گزارش‌های کار", (id: string) => opened.push(id)]]),
+      oncePerPush: new Set(["گزارش‌های کار"]),
+    },
+    { clock, frames: new FrameScheduler(() => undefined), lifecycle: new ControlledAppLifecycle("resumed") },
+  );
+  const realtime = new ValueNotifier<AppRealtimeHint | null>(null);
+  state.attach();
+  state.dependenciesChanged({
+    active: true,
+    position: { route: null, destinations: [] },
+    realtime,
+    context: { navigator: null, route: null },
+  });
+  const answer = async (total = 2) => {
+    const call = calls.at(-1)!;
+    call.resolve(reply(call.query, total));
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  const fail = async (code: number) => {
+    calls.at(-1)!.reject(new PerformanceFailure(code));
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { state, clock, calls, realtime, answer, fail, opened };
+}
+
+describe("_RosterState", () => {
+  it("reads the advisors first, and one advisor's students from a row", async () => {
+    const t = setUp();
+    expect(t.calls[0]!.query).toEqual({ mode: "advisors", search: "", offset: 0 });
+    await t.answer();
+    const row = t.state.data!.rows[0]!;
+    t.state.advisorAction(row)!();
+    expect(t.calls[1]!.query).toEqual({ mode: "students", search: "", offset: 0, advisorId: row.id });
+    expect(t.state.advisorName).toBe(row.name);
+  });
+
+  it("reads once, 350 ms after the last typed key, with the trimmed text", async () => {
+    const t = setUp();
+    await t.answer();
+    for (const text of ["ع", "عل", "علی "]) {
+      t.state.searchChanged(text);
+      t.clock.advance(100);
+    }
+    expect(t.calls).toHaveLength(1);
+    t.clock.advance(rosterHintDelayMs);
+    expect(t.calls).toHaveLength(2);
+    expect(t.calls[1]!.query.search).toBe("علی");
+  });
+
+  it("carries the snapshot to the next page and none back to the first", async () => {
+    const t = setUp();
+    t.state.select("students");
+    await t.answer(45);
+    t.state.nextPage(t.state.data!);
+    expect(t.calls.at(-1)!.query).toMatchObject({ offset: 30, snapshot });
+    await t.answer(45);
+    t.state.previousPage(t.state.data!);
+    expect(t.calls.at(-1)!.query).toEqual({ mode: "students", search: "", offset: 0 });
+  });
+
+  it("does nothing when the selected chip is tapped again", async () => {
+    const t = setUp();
+    await t.answer();
+    t.state.select("advisors");
+    expect(t.calls).toHaveLength(1);
+  });
+
+  it("after a 403 shows the refusal; retry refreshes and reads again; a report hint reads nothing", async () => {
+    const t = setUp();
+    await t.fail(403);
+    expect([t.state.failure, t.state.refused]).toEqual([rosterTexts.refused, true]);
+    t.realtime.value = AppRealtimeHint.change("student", {});
+    t.clock.advance(rosterHintDelayMs);
+    expect(t.calls).toHaveLength(1);
+    t.state.retry();
+    expect([t.state.refused, t.calls.length]).toEqual([false, 2]);
+  });
+
+  it("a 409 while one advisor is shown returns to the advisors with the failure card and no load", async () => {
+    const t = setUp();
+    await t.answer();
+    t.state.advisorAction(t.state.data!.rows[0]!)!();
+    await t.fail(409);
+    expect([t.state.mode, t.state.advisorId, t.state.failure, t.state.data]).toEqual([
+      "advisors",
+      null,
+      rosterTexts.changed,
+      null,
+    ]);
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it("a student hint clears and reads again after 350 ms; a report hint does nothing", async () => {
+    const t = setUp();
+    await t.answer();
+    t.realtime.value = AppRealtimeHint.change("report", {});
+    expect(t.state.data).not.toBeNull();
+    t.realtime.value = AppRealtimeHint.change("student", {});
+    expect(t.state.data).toBeNull();
+    t.clock.advance(rosterHintDelayMs - 1);
+    expect(t.calls).toHaveLength(1);
+    t.clock.advance(1);
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it("a row button pressed after newer data or an invalidated owner does nothing", async () => {
+    const t = setUp();
+    t.state.select("students");
+    await t.answer();
+    const stale = t.state.destinationAction("گزارش‌های کار", t.state.data!.rows[0]!)!;
+    t.state.refresh();
+    await t.answer();
+    stale();
+    const fresh = t.state.destinationAction("گزارش‌های کار", t.state.data!.rows[0]!)!;
+    t.state.destinations.invalidate();
+    fresh();
+    await Promise.resolve();
+    expect(t.opened).toEqual([]);
+  });
+
+  it.each([
+    ["a tab", "علی\tمحمدی"],
+    ["161 units", "ا".repeat(161)],
+  ])("a search with %s sends nothing and shows the read failure", async (_name, text) => {
+    const t = setUp();
+    await t.answer();
+    t.state.searchChanged(text);
+    t.state.submitSearch();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([t.calls.length, t.state.failure]).toEqual([1, rosterTexts.failed]);
+  });
+});

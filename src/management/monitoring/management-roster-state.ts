@@ -1,0 +1,263 @@
+import type { AppRealtimeHint } from "../../core/realtime";
+import type { TimerHandle } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import type { ManagementRosterData, ManagementRosterRow, RosterMode } from "./management-roster-data";
+import { PerformanceFailure, type ManagementRosterSource } from "./management-monitoring-sources";
+import type { StudentPairBuilder } from "./management-performance-state";
+import {
+  MonitoringPageFrame,
+  rosterFrameSettings,
+  type MonitoringEnvironment,
+} from "./monitoring-page-frame";
+import { monitoringPageSize } from "./monitoring-checks";
+
+// Main management's read-only roster of advisors and students: chips, a search read 350 ms after
+// the last key, pages with the first page's snapshot, and student pages opened from a row. A
+// refusal stops the automatic reads until the manager refreshes or an account hint arrives.
+
+export const rosterHintDelayMs = 350;
+
+export const rosterTexts = {
+  hidden: "برای مشاهدهٔ فهرست وارد مدیریت اصلی شوید.",
+  refused: "دسترسی تأیید نشد؛ وارد حساب مدیریت اصلی شوید.",
+  changed: "فهرست یا ارتباط مشاور تغییر کرده است؛ تازه‌سازی را بزنید.",
+  failed: "دریافت فهرست کامل نشد؛ دوباره تلاش کنید.",
+} as const;
+
+export interface RosterInputs {
+  readonly sourceFactory: () => ManagementRosterSource;
+  readonly destinations: ReadonlyMap<string, StudentPairBuilder>;
+  readonly oncePerPush: ReadonlySet<string>;
+}
+
+export class _RosterState extends MonitoringPageFrame<ManagementRosterSource> {
+  mode: RosterMode = "advisors";
+  advisorId: string | null = null;
+  advisorName: string | null = null;
+  searchText = "";
+  data: ManagementRosterData | null = null;
+  offset = 0;
+  snapshot: string | null = null;
+  failure: string | null = null;
+  private hintTimer: TimerHandle | null = null;
+
+  constructor(
+    public inputs: RosterInputs,
+    environment: MonitoringEnvironment = {},
+  ) {
+    super(inputs.sourceFactory, true, rosterFrameSettings, environment);
+  }
+
+  get hintPending(): boolean {
+    return this.hintTimer !== null;
+  }
+
+  clear({ controls = false }: { controls?: boolean } = {}): void {
+    this.loadGeneration++;
+    this.loading = false;
+    this.data = null;
+    this.failure = null;
+    this.offset = 0;
+    this.snapshot = null;
+    this.cancelHint();
+    if (controls) {
+      this.mode = "advisors";
+      this.advisorId = this.advisorName = null;
+      this.searchText = "";
+    }
+  }
+
+  protected abort(): void {
+    this.loadGeneration++;
+    this.loading = false;
+    this.cancelHint();
+  }
+
+  protected restoreInitialQuery(): void {}
+
+  protected sessionScopeChanged(): void {
+    this.clear();
+  }
+
+  protected stopTimers(): void {
+    this.cancelHint();
+  }
+
+  private cancelHint(): void {
+    this.hintTimer?.cancel();
+    this.hintTimer = null;
+  }
+
+  private armHint(): void {
+    this.cancelHint();
+    this.hintTimer = this.clock.setTimer(rosterHintDelayMs, () => {
+      this.hintTimer = null;
+      void this.load();
+    });
+  }
+
+  async load(): Promise<void> {
+    if (!this.visible || this.loading) return;
+    this.cancelHint();
+    const client = this.source;
+    const session = this.session;
+    const generation = ++this.loadGeneration;
+    this.update(() => {
+      this.loading = true;
+      this.data = null;
+      this.failure = null;
+    });
+    const valid = () =>
+      this.visible &&
+      this.loadGeneration === generation &&
+      this.source === client &&
+      this.session === session;
+    try {
+      const data = await client.roster({
+        mode: this.mode,
+        search: this.searchText.trim(),
+        offset: this.offset,
+        ...(this.advisorId === null ? {} : { advisorId: this.advisorId }),
+        ...(this.snapshot === null ? {} : { snapshot: this.snapshot }),
+      });
+      if (valid()) this.update(() => (this.data = data));
+    } catch (error) {
+      if (valid()) {
+        this.update(() => {
+          this.data = null;
+          const code = error instanceof PerformanceFailure ? error.code : null;
+          if (code === 401 || code === 403) {
+            this.refused = true;
+            this.failure = rosterTexts.refused;
+          } else if (code === 404 || code === 409) {
+            this.clear({ controls: true });
+            this.failure = rosterTexts.changed;
+          } else {
+            this.failure = rosterTexts.failed;
+          }
+        });
+      }
+    } finally {
+      if (this.mounted && this.loadGeneration === generation) this.update(() => (this.loading = false));
+    }
+  }
+
+  select(
+    mode: RosterMode,
+    { id = null, name = null }: { id?: string | null; name?: string | null } = {},
+  ): void {
+    if (!this.visible) return;
+    if (mode === this.mode && id === this.advisorId) return;
+    this.update(() => {
+      this.clear();
+      this.mode = mode;
+      this.advisorId = id;
+      this.advisorName = name;
+      this.searchText = "";
+    });
+    void this.load();
+  }
+
+  paginate(offset: number, data: ManagementRosterData): void {
+    if (!this.visible || this.loading || data !== this.data) return;
+    this.update(() => {
+      this.loadGeneration++;
+      this.data = null;
+      this.offset = offset;
+      this.snapshot = offset > 0 ? data.snapshot : null;
+    });
+    void this.load();
+  }
+
+  previousPage(data: ManagementRosterData): void {
+    this.paginate(Math.max(0, this.offset - monitoringPageSize), data);
+  }
+
+  nextPage(data: ManagementRosterData): void {
+    if (data.nextOffset !== null) this.paginate(data.nextOffset, data);
+  }
+
+  searchChanged(text: string): void {
+    this.searchText = text;
+    if (!this.visible) {
+      this.changed();
+      return;
+    }
+    this.update(() => this.clear());
+    this.armHint();
+  }
+
+  submitSearch(): void {
+    this.cancelHint();
+    void this.load();
+  }
+
+  retry(): void {
+    if (!this.visible || this.loading) return;
+    if (this.refused) this.refresh();
+    else void this.load();
+  }
+
+  refresh(): void {
+    this.update(() => {
+      this.clear();
+      this.refused = false;
+    });
+    void this.load();
+  }
+
+  protected hintChanged(hint: AppRealtimeHint): void {
+    const account = hint.affects("account");
+    if (!account && !hint.affects("student")) return;
+    this.destinations.invalidate();
+    this.update(() => {
+      this.clear();
+      if (account) this.refused = false;
+    });
+    if (this.visible && !this.refused) this.armHint();
+  }
+
+  /** A row's action, or null while it may not act (the button is disabled). */
+  rowAction(run: () => void | Promise<void>): (() => void) | null {
+    if (!this.visible || this.loading || this.data === null) return null;
+    const data = this.data;
+    const client = this.source;
+    const session: AppIdentitySession | null = this.session;
+    const generation = this.destinations.generation;
+    return () => {
+      if (
+        !this.visible ||
+        this.loading ||
+        this.data !== data ||
+        this.source !== client ||
+        this.session !== session ||
+        this.destinations.generation !== generation
+      )
+        return;
+      void run();
+    };
+  }
+
+  advisorAction(row: ManagementRosterRow): (() => void) | null {
+    return this.rowAction(() => this.select("students", { id: row.id, name: row.name }));
+  }
+
+  destinationAction(label: string, row: ManagementRosterRow): (() => void) | null {
+    const builder = this.inputs.destinations.get(label);
+    if (builder === undefined) return null;
+    return this.rowAction(() =>
+      this.destinations.push(this.context, () => builder(row.id, row.name), {
+        retainDestination: this.inputs.oncePerPush.has(label),
+      }),
+    );
+  }
+
+  /** The shell built the page again with `next`. */
+  inputsChanged(next: RosterInputs): void {
+    this.inputs = next;
+    if (this.mounted && this.swapSource(next.sourceFactory)) {
+      this.update(() => (this.refused = false));
+      void this.load();
+    }
+  }
+}
