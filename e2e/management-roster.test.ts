@@ -1,0 +1,48 @@
+import path from "node:path";
+import { expect, test } from "vitest";
+import { managementWorkOf, managementWorkPaths } from "../service/management-work";
+import { readabilityFaults } from "./support/axe-check";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain } from "./support/management-sign-in";
+
+// Main management opens the roster from the advisors' page, reads one advisor's students and
+// those without an advisor, and searches them.
+
+const app = startStandInForTest();
+const shots = path.join("test-results", "e2e", "management-roster");
+const reads = () =>
+  managementWorkOf(app.standIn.state).reads.filter((read) =>
+    read.startsWith(managementWorkPaths.ownerRoster),
+  );
+
+test("the roster: advisors, one advisor's students, students without an advisor, and a search read once", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-people").click();
+  await viewKey(page, "account-admin-educational-roster").click();
+  await viewKey(page, "management-roster-page").waitFor({ timeout: 20_000 });
+  const advisor = page.locator('[data-key^="roster-advisor-"]').first();
+  await advisor.waitFor({ timeout: 20_000 });
+  await page.screenshot({ path: path.join(shots, "advisors-fa.png"), fullPage: true });
+  expect(await readabilityFaults(page, "roster (fa)")).toEqual([]);
+  const name = (await page.locator('[data-key^="roster-row-"] h2').first().textContent())!;
+  await advisor.click();
+  await expect
+    .poll(() => viewKey(page, "management-roster-advisor").textContent(), { timeout: 20_000 })
+    .toBe(`دانش‌آموزان ${name}`);
+  await page.locator('[data-key^="roster-row-"]').first().waitFor({ timeout: 20_000 });
+
+  await page.getByRole("button", { name: "بدون مشاور فعال" }).click();
+  await expect
+    .poll(() => page.getByText("مشاور: ارتباط فعال ندارد").count(), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  expect(reads().at(-1)).toContain("advisorId=%40unassigned");
+
+  const before = reads().length;
+  await viewKey(page, "management-roster-search").pressSequentially("یاز", { delay: 60 });
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
+  await page.waitForTimeout(600);
+  expect(reads().length).toBe(before + 1);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
