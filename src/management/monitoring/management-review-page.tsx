@@ -1,6 +1,34 @@
-import { notYetBuilt } from "../../core/not-yet-built";
+import AssignmentTurnedInOutlined from "@mui/icons-material/AssignmentTurnedInOutlined";
+import FactCheckOutlined from "@mui/icons-material/FactCheckOutlined";
+import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
+import SearchOutlined from "@mui/icons-material/SearchOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import LinearProgress from "@mui/material/LinearProgress";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useAppLanguage, useUi } from "../../core/l10n";
+import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { persianDigits } from "../../core/time";
+import { useListenable } from "../../core/use-listenable";
+import { css, TavikPageIntro, useTavikScheme } from "../../design";
+import { reportPersianDateLabel } from "../../reports";
 import type { HttpManagementReviewSource } from "./management-monitoring-sources";
 import type { StudentPairBuilder } from "./management-performance-page";
+import type { ManagementReviewData, ManagementReviewRow, ReviewFilter } from "./management-review-data";
+import { _ManagementReviewState, reviewTexts } from "./management-review-state";
+
+// How advisors follow their students' final reports and this week's calls.
 
 export interface ManagementReviewPageProps {
   sourceFactory: () => HttpManagementReviewSource;
@@ -9,4 +37,245 @@ export interface ManagementReviewPageProps {
   title: string;
 }
 
-export const ManagementReviewPage = notYetBuilt<ManagementReviewPageProps>("ManagementReviewPage");
+const searchLimit = 160;
+const filterChips: readonly [ReviewFilter, string][] = [
+  ["all", "همه"],
+  ["unreviewed", "گزارش‌های بررسی‌نشده"],
+  ["calls_due", "تماس‌های عقب‌افتاده"],
+];
+
+export function ManagementReviewPage({ sourceFactory, reportsBuilder, mainRole }: ManagementReviewPageProps) {
+  const [state] = useState(() => new _ManagementReviewState({ sourceFactory, reportsBuilder, mainRole }));
+  useListenable(state, state.getSnapshot);
+  useEffect(() => state.attach(), [state]);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    state.inputsChanged({ sourceFactory, reportsBuilder, mainRole });
+  }, [state, sourceFactory, reportsBuilder, mainRole]);
+  const activity = useAuthenticatedActivityScope();
+  const route = useEnclosingRoute();
+  const navigator = useNavigator();
+  const position = useViewPosition();
+  const realtime = useAppRealtimeEvents();
+  const active = activity.maybeActive;
+  useEffect(() => {
+    state.dependenciesChanged({ active, position, realtime, context: { navigator, route } });
+  }, [state, active, position, realtime, navigator, route]);
+  const ui = useUi();
+  const visible = state.mounted && state.visible;
+  return (
+    <Box dir={useAppLanguage().direction} data-key="management-review-page" sx={{ minHeight: "100%" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
+            {ui("پیگیری مشاوران")}
+          </Typography>
+          <Tooltip title={ui("تازه‌سازی")}>
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label={ui("تازه‌سازی")}
+                data-key="management-review-refresh"
+                disabled={!visible || state.loading}
+                onClick={() => state.refresh()}
+              >
+                <RefreshOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {!visible ? (
+        <Typography sx={{ p: 4, textAlign: "center" }}>{ui(reviewTexts.hidden)}</Typography>
+      ) : (
+        <ReviewBody state={state} />
+      )}
+    </Box>
+  );
+}
+
+function Card({ children, dataKey }: { children: ReactNode; dataKey?: string }) {
+  const scheme = useTavikScheme();
+  return (
+    <Box
+      data-key={dataKey}
+      sx={{
+        bgcolor: css(scheme.surface),
+        border: `1px solid ${css(scheme.outlineVariant)}`,
+        borderRadius: "22px",
+        p: 2,
+        mb: 1.5,
+        display: "flex",
+        flexDirection: "column",
+        gap: 0.75,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const count = (value: number | null | undefined) => persianDigits(value ?? 0);
+
+function ReviewBody({ state }: { state: _ManagementReviewState }) {
+  const ui = useUi();
+  const data = state.data;
+  return (
+    <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+      <TavikPageIntro
+        title={ui("نبض همراهی مشاوران")}
+        subtitle={ui("بررسی گزارش‌های نهایی و تماس‌های این هفته؛ فقط در ارتباط فعلی با دانش‌آموز.")}
+        icon={AssignmentTurnedInOutlined}
+        caption={ui("پیگیری مشاوران")}
+        trailing={
+          <Typography variant="body2">
+            {ui("تعداد تماس بر اساس ثبت مشاور است؛ تأیید شنیده‌شدن یا کیفیت تماس نیست.")}
+          </Typography>
+        }
+      />
+      <TextField
+        label={ui("جست‌وجوی دانش‌آموز یا مشاور")}
+        value={state.searchText}
+        onChange={(event) => state.searchChanged(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") state.submitSearch();
+        }}
+        slotProps={{
+          htmlInput: { maxLength: searchLimit, "data-key": "management-review-search" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchOutlined />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+        {filterChips.map(([key, label]) => (
+          <Chip
+            key={key}
+            data-key={`management-review-filter-${key}`}
+            label={ui(label)}
+            color={state.filter === key ? "primary" : "default"}
+            variant={state.filter === key ? "filled" : "outlined"}
+            aria-pressed={state.filter === key}
+            onClick={() => state.changeFilter(key)}
+          />
+        ))}
+      </Box>
+      {state.loading && <LinearProgress />}
+      {state.error !== null && (
+        <Card>
+          <Typography data-key="management-review-error">{state.error}</Typography>
+          <Button disabled={state.loading} onClick={() => state.retry()}>
+            {ui("تلاش دوباره")}
+          </Button>
+        </Card>
+      )}
+      {data !== null && <Shown state={state} data={data} />}
+    </Box>
+  );
+}
+
+function Shown({ state, data }: { state: _ManagementReviewState; data: ManagementReviewData }) {
+  const ui = useUi();
+  const summary = data.summary;
+  const restricted = summary.get("restricted") ?? 0;
+  return (
+    <>
+      <Card dataKey="management-review-summary">
+        <Typography variant="titleLarge" component="p" sx={{ fontWeight: 800 }}>
+          {count(summary.get("unreviewed"))} گزارش بررسی‌نشده
+        </Typography>
+        <Typography>{count(summary.get("studentsPendingReview"))} دانش‌آموز در انتظار بررسی</Typography>
+        <Typography sx={{ mt: 1 }}>{count(summary.get("callsDue"))} دانش‌آموز نیازمند پیگیری تماس</Typography>
+        <Typography>{count(summary.get("successfulCalls"))} تماس موفق ثبت‌شده</Typography>
+        <Divider />
+        <Typography data-key="management-review-window">
+          گزارش‌ها: {reportPersianDateLabel(data.from)} تا {reportPersianDateLabel(data.today)}
+        </Typography>
+        <Typography data-key="management-review-week">
+          هفتهٔ تماس: {reportPersianDateLabel(data.weekStart)} تا {reportPersianDateLabel(data.weekEnd)}
+        </Typography>
+        <Typography>
+          {ui("حداقل هفتگی: ۳ تماس موفق؛ هدف: ۴ تماس. بی‌پاسخ و انجام‌نشده، موفق محسوب نمی‌شوند.")}
+        </Typography>
+        {restricted > 0 && (
+          <Typography>
+            {persianDigits(restricted)} نفر خارج از ارزیابی؛ نبود مجوز یا ارتباط فعال، به معنی کم‌کاری نیست.
+          </Typography>
+        )}
+        <Typography>
+          {ui("خلاصه برای همین جست‌وجو است، نه فقط ردیف‌های این صفحه یا فیلتر انتخاب‌شده.")}
+        </Typography>
+      </Card>
+      {data.rows.length === 0 ? (
+        <Typography>{ui("در این فیلتر موردی برای پیگیری وجود ندارد.")}</Typography>
+      ) : (
+        data.rows.map((row) => <StudentCard key={row.id} state={state} row={row} />)
+      )}
+      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+        {state.offset > 0 && (
+          <Button variant="outlined" disabled={state.loading} onClick={() => state.previousPage(data)}>
+            {ui("صفحهٔ قبل")}
+          </Button>
+        )}
+        {data.nextOffset !== null && (
+          <Button
+            variant="contained"
+            data-key="management-review-next"
+            disabled={state.loading}
+            onClick={() => state.nextPage(data)}
+          >
+            {ui("صفحهٔ بعد")}
+          </Button>
+        )}
+      </Box>
+    </>
+  );
+}
+
+function StudentCard({ state, row }: { state: _ManagementReviewState; row: ManagementReviewRow }) {
+  const ui = useUi();
+  const open = row.availability === "ready" ? state.reportsAction(row.id, row.name) : null;
+  return (
+    <Card dataKey={`management-review-row-${row.id}`}>
+      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
+        <bdi>{row.name}</bdi>
+      </Typography>
+      <Typography>مشاور: {row.advisorName === null ? "تعیین نشده" : <bdi>{row.advisorName}</bdi>}</Typography>
+      {row.availability === "ready" ? (
+        <>
+          <Divider />
+          <Typography>
+            {count(row.unreviewed)} گزارش در انتظار بررسی • {count(row.reviewed)} بررسی‌شده
+          </Typography>
+          <Typography>تماس موفق ثبت‌شده: {count(row.successfulCalls)} از حداقل ۳ تماس هفتگی</Typography>
+          <Typography>
+            {count(row.callAttempts)} اقدام ثبت‌شده • {count(row.remainingCalls)} تماس تا حداقل هفتگی
+          </Typography>
+          <Button
+            variant="outlined"
+            startIcon={<FactCheckOutlined />}
+            data-key={`management-review-reports-${row.id}`}
+            disabled={open === null}
+            onClick={() => open?.()}
+          >
+            {ui("مشاهدهٔ گزارش‌ها")}
+          </Button>
+        </>
+      ) : (
+        <Typography>
+          {row.availability === "no_permission"
+            ? "مجوز گزارش ندارید؛ آمار پیگیری محاسبه نشده است."
+            : "ارتباط فعال با مشاور وجود ندارد؛ آمار پیگیری محاسبه نشده است."}
+        </Typography>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,294 @@
+import type { AppRealtimeHint } from "../../core/realtime";
+import type { TimerHandle } from "../../platform";
+import { FormatError } from "../../platform/errors";
+import type { ManagementReviewData, ReviewFilter } from "./management-review-data";
+import { PerformanceFailure, type ManagementReviewSource } from "./management-monitoring-sources";
+import { untilTehranMidnight, type StudentPairBuilder } from "./management-performance-state";
+import {
+  MonitoringPageFrame,
+  reviewFrameSettings,
+  type MonitoringEnvironment,
+} from "./monitoring-page-frame";
+import { monitoringPageSize } from "./monitoring-checks";
+
+// How each advisor follows a student's final reports over 30 days and this week's calls. One
+// 350 ms timer serves the search, the hints and a pending refresh; a report or call hint marks a
+// refresh pending without raising the generation, so a read in flight ends unseen and a new one
+// follows it. The page re-reads at every Tehran midnight while it stays shown.
+
+export const reviewRefreshDelayMs = 350;
+
+export const reviewTexts = {
+  hidden: "برای مشاهدهٔ پیگیری‌ها وارد حساب مجاز شوید.",
+  refused: "دسترسی تأیید نشد؛ وارد حساب مجاز شوید.",
+  changed: "سوابق تغییر کرده است؛ تازه‌سازی را بزنید.",
+  unavailable: "پیگیری یکپارچه روی سرور در دسترس نیست؛ دوباره تلاش کنید.",
+  failed: "دریافت پیگیری‌ها کامل نشد؛ دوباره تلاش کنید.",
+} as const;
+
+export interface ReviewInputs {
+  readonly sourceFactory: () => ManagementReviewSource;
+  readonly reportsBuilder: StudentPairBuilder;
+  readonly mainRole: boolean;
+}
+
+export class _ManagementReviewState extends MonitoringPageFrame<ManagementReviewSource> {
+  data: ManagementReviewData | null = null;
+  filter: ReviewFilter = "all";
+  error: string | null = null;
+  snapshot: string | null = null;
+  offset = 0;
+  refreshPending = false;
+  searchText = "";
+  private refreshTimer: TimerHandle | null = null;
+  private midnightTimer: TimerHandle | null = null;
+
+  constructor(
+    public inputs: ReviewInputs,
+    environment: MonitoringEnvironment = {},
+  ) {
+    super(inputs.sourceFactory, inputs.mainRole, reviewFrameSettings, environment);
+  }
+
+  get hasMidnightTimer(): boolean {
+    return this.midnightTimer !== null;
+  }
+
+  clear({ controls = false }: { controls?: boolean } = {}): void {
+    this.loadGeneration++;
+    this.loading = false;
+    this.refreshPending = false;
+    this.data = null;
+    this.error = null;
+    this.snapshot = null;
+    this.offset = 0;
+    this.cancelRefresh();
+    this.cancelMidnight();
+    if (controls) {
+      this.filter = "all";
+      this.searchText = "";
+    }
+  }
+
+  protected abort(): void {
+    this.clear();
+  }
+
+  protected restoreInitialQuery(): void {}
+
+  protected sessionScopeChanged(): void {
+    this.clear();
+  }
+
+  protected stopTimers(): void {
+    this.cancelRefresh();
+    this.cancelMidnight();
+  }
+
+  private cancelRefresh(): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+  }
+
+  private cancelMidnight(): void {
+    this.midnightTimer?.cancel();
+    this.midnightTimer = null;
+  }
+
+  /** Starts the one 350 ms timer afresh. */
+  private armRefresh(run: () => void): void {
+    this.cancelRefresh();
+    this.refreshTimer = this.clock.setTimer(reviewRefreshDelayMs, () => {
+      this.refreshTimer = null;
+      run();
+    });
+  }
+
+  scheduleRefresh(): void {
+    if (!this.visible || this.refused || !this.refreshPending) return;
+    this.armRefresh(() => {
+      if (this.visible && !this.refused && this.refreshPending && !this.loading) void this.load();
+    });
+  }
+
+  private armMidnight(): void {
+    this.cancelMidnight();
+    this.midnightTimer = this.clock.setTimer(untilTehranMidnight(this.clock.now()), () => {
+      this.midnightTimer = null;
+      if (!this.visible || this.refused) return;
+      this.update(() => this.clear());
+      void this.load();
+    });
+  }
+
+  async load(): Promise<void> {
+    if (!this.visible || this.loading) return;
+    this.refreshPending = false;
+    this.cancelRefresh();
+    this.cancelMidnight();
+    const client = this.source;
+    const session = this.session;
+    const generation = ++this.loadGeneration;
+    this.update(() => {
+      this.loading = true;
+      this.data = null;
+      this.error = null;
+    });
+    const same = () =>
+      this.loadGeneration === generation && this.source === client && this.session === session;
+    try {
+      const data = await client.overview({
+        filter: this.filter,
+        search: this.searchText.trim(),
+        offset: this.offset,
+        ...(this.snapshot === null ? {} : { snapshot: this.snapshot }),
+      });
+      if (this.visible && same() && !this.refreshPending) {
+        this.update(() => (this.data = data));
+        this.armMidnight();
+      }
+    } catch (error) {
+      if (this.visible && same()) this.update(() => this.failed(error));
+    } finally {
+      if (this.mounted && this.loadGeneration === generation) {
+        this.update(() => (this.loading = false));
+        this.scheduleRefresh();
+      }
+    }
+  }
+
+  private failed(error: unknown): void {
+    this.data = null;
+    const code = error instanceof PerformanceFailure ? error.code : null;
+    if (error instanceof FormatError || code === 401 || code === 403 || code === 404 || code === 409) {
+      this.offset = 0;
+      this.snapshot = null;
+    }
+    if (code === 401 || code === 403) {
+      this.refused = true;
+      this.refreshPending = false;
+      this.error = reviewTexts.refused;
+    } else if (code === 409) this.error = reviewTexts.changed;
+    else if (code === 404 || code === 503) this.error = reviewTexts.unavailable;
+    else this.error = reviewTexts.failed;
+  }
+
+  changeFilter(filter: ReviewFilter): void {
+    this.update(() => {
+      this.clear();
+      this.filter = filter;
+    });
+    void this.load();
+  }
+
+  paginate(offset: number, data: ManagementReviewData): void {
+    if (!this.visible || this.loading || data !== this.data) return;
+    this.update(() => {
+      this.loadGeneration++;
+      this.data = null;
+      this.offset = offset;
+      this.snapshot = offset > 0 ? data.snapshot : null;
+    });
+    void this.load();
+  }
+
+  previousPage(data: ManagementReviewData): void {
+    this.paginate(Math.max(0, this.offset - monitoringPageSize), data);
+  }
+
+  nextPage(data: ManagementReviewData): void {
+    if (data.nextOffset !== null) this.paginate(data.nextOffset, data);
+  }
+
+  searchChanged(text: string): void {
+    this.update(() => {
+      this.clear();
+      this.searchText = text;
+    });
+    this.armRefresh(() => void this.load());
+  }
+
+  submitSearch(): void {
+    this.cancelRefresh();
+    void this.load();
+  }
+
+  retry(): void {
+    if (!this.visible || this.loading) return;
+    if (this.refused) this.refresh();
+    else void this.load();
+  }
+
+  refresh(): void {
+    this.update(() => {
+      this.clear();
+      this.refused = false;
+    });
+    void this.load();
+  }
+
+  protected hintChanged(hint: AppRealtimeHint): void {
+    const account = hint.affects("account");
+    const student = hint.affects("student");
+    const work = hint.affects("report") || hint.affects("call");
+    if (!account && !student && !work) return;
+    if (this.refused && !account) return;
+    if (!account && work && !student) {
+      if (!this.visible) return;
+      this.update(() => {
+        this.data = null;
+        this.snapshot = null;
+        this.offset = 0;
+        this.refreshPending = true;
+      });
+      this.scheduleRefresh();
+      return;
+    }
+    if (account) this.destinations.invalidate();
+    this.update(() => {
+      this.clear();
+      if (account) this.refused = false;
+    });
+    if (this.visible && !this.refused) this.armRefresh(() => void this.load());
+  }
+
+  /** The opener of a student's reports, or null while it may not open (the button is disabled). */
+  reportsAction(studentId: string, name: string): (() => void) | null {
+    if (!this.visible || this.loading || this.data === null) return null;
+    const data = this.data;
+    const client = this.source;
+    const session = this.session;
+    const owner = this.destinations.generation;
+    const fence = this.fence.generation;
+    return () => {
+      if (
+        !this.visible ||
+        this.loading ||
+        this.data !== data ||
+        this.source !== client ||
+        this.session !== session ||
+        this.destinations.generation !== owner ||
+        this.fence.generation !== fence
+      )
+        return;
+      void this.destinations.push(this.context, () => this.inputs.reportsBuilder(studentId, name), {
+        retainDestination: true,
+      });
+    };
+  }
+
+  /** The shell built the page again with `next`. */
+  inputsChanged(next: ReviewInputs): void {
+    const earlier = this.inputs;
+    this.inputs = next;
+    if (!this.mounted) return;
+    const swapped = this.swapSource(next.sourceFactory);
+    if (!swapped && earlier.mainRole === next.mainRole) return;
+    this.owner = next.mainRole;
+    this.update(() => {
+      this.clear({ controls: true });
+      this.refused = false;
+    });
+    void this.load();
+  }
+}
