@@ -20,12 +20,16 @@ import { perSeed, type StandInState } from "./state";
 // the filter or the paging; the first page's snapshot holds the listing for 5 minutes, and later
 // pages read that same listing. GET /owner-roster (main management, read-only) lists the advisors
 // with active students, all students, one advisor's or those without one, with grade and major
-// from the entry records and the same snapshot rule.
+// from the entry records and the same snapshot rule. GET /attention (supervisors) and
+// /owner-attention (main management) count each student's final reports of the 30 Tehran days
+// ending today that the advisor has reviewed, and this Saturday-to-Friday week's calls.
 
 export const managementWorkPaths = {
   overview: "/v2/management-work/overview",
   ownerOverview: "/v2/management-work/owner-overview",
   ownerRoster: "/v2/management-work/owner-roster",
+  attention: "/v2/management-work/attention",
+  ownerAttention: "/v2/management-work/owner-attention",
 } as const;
 
 const pageSize = 30;
@@ -104,6 +108,11 @@ class ManagementWorkState {
   private readonly restricted = new Set<string>();
   private readonly generated: GeneratedStudent[] = [];
   private readonly listings = new Map<string, Listing>();
+  /** Final reports the advisor has reviewed, as "studentId:day". */
+  private readonly reviewed = new Set<string>();
+  /** This week's calls per student: true for a successful one. */
+  private readonly calls = new Map<string, boolean[]>();
+  private seededReviews = false;
   /** Every overview read, path and query, in order. */
   readonly reads: string[] = [];
 
@@ -133,6 +142,16 @@ class ManagementWorkState {
         daysBack: Array.from({ length: index % 4 }, (_, day) => day + 1),
       });
     }
+  }
+
+  /** Marks a final report ("studentId:day") as reviewed by the advisor. */
+  markReviewed(reportId: string): void {
+    this.reviewed.add(reportId);
+  }
+
+  /** Records a call of this week to the student. */
+  addCall(studentId: string, ok: boolean): void {
+    this.calls.set(studentId, [...(this.calls.get(studentId) ?? []), ok]);
   }
 
   // ---- The API
@@ -254,6 +273,155 @@ class ManagementWorkState {
       totalRows: listing.rows.length,
       nextOffset: offset + pageSize < listing.rows.length ? offset + pageSize : null,
     });
+  }
+
+  attention(request: ApiRequest, owner: boolean): ApiReply {
+    const path = owner ? managementWorkPaths.ownerAttention : managementWorkPaths.attention;
+    this.reads.push(`${path}?${request.query.toString()}`);
+    const scripted = this.scripted.take(path);
+    if (scripted) return scripted;
+    const caller = callerOf(request);
+    if (!caller) return failure(401, "session");
+    if (caller.role !== (owner ? "main" : "supervisor")) return failure(403, "role");
+    const query = request.query;
+    const filter = query.get("filter");
+    const search = query.get("search") ?? "";
+    const offset = Number(query.get("offset") ?? "");
+    const asked = query.get("snapshot");
+    if (
+      (filter !== "all" && filter !== "unreviewed" && filter !== "calls_due") ||
+      search.length > 160 ||
+      search !== search.trim() ||
+      /[\x00-\x1f\x7f]/.test(search) ||
+      !Number.isSafeInteger(offset) ||
+      offset < 0 ||
+      offset % pageSize !== 0 ||
+      (offset === 0) !== (asked === null)
+    ) {
+      return failure(422, "query");
+    }
+    const key = JSON.stringify(["attention", caller.id, filter, search]);
+    const now = this.clock();
+    let listing: Listing | undefined;
+    if (asked !== null) {
+      listing = this.listings.get(asked);
+      if (!listing || listing.key !== key || now - listing.createdAt > snapshotLifetimeMs) {
+        return failure(409, "snapshot_expired");
+      }
+    } else {
+      listing = this.attentionListing(key, now, filter, search);
+    }
+    const rows = listing.rows.slice(offset, offset + pageSize);
+    if (offset > 0 && rows.length === 0) return failure(404, "page");
+    return jsonReply(200, {
+      ...listing.body,
+      rows,
+      totalRows: listing.rows.length,
+      nextOffset: offset + pageSize < listing.rows.length ? offset + pageSize : null,
+    });
+  }
+
+  private attentionListing(key: string, now: number, filter: string, search: string): Listing {
+    const todayMs = Date.parse(`${dayText(now + tehranOffsetMs)}T00:00:00Z`);
+    const today = dayText(todayMs);
+    const from = dayText(todayMs - 29 * dayMs);
+    // The call week runs Saturday to Friday.
+    const weekStartMs = todayMs - ((new Date(todayMs).getUTCDay() + 1) % 7) * dayMs;
+    const needle = search.replace(/\u200c/g, " ").toLowerCase();
+    const matches = (text: string | undefined) =>
+      text !== undefined &&
+      text
+        .replace(/\u200c/g, " ")
+        .toLowerCase()
+        .includes(needle);
+    const scope = this.students(from, today)
+      .filter((student) => needle === "" || matches(student.name) || matches(student.advisor?.name))
+      .sort((a, b) => a.name.localeCompare(b.name, "fa") || (a.id < b.id ? -1 : 1));
+    if (!this.seededReviews) {
+      // Some reports already reviewed, and a full week of calls for the first student.
+      this.seededReviews = true;
+      for (const student of scope) {
+        const first = student.reportDays[0];
+        if (first !== undefined && student.reportDays.length > 1) this.reviewed.add(`${student.id}:${first}`);
+      }
+      const first = scope.find((student) => student.availability === "ready");
+      if (first) for (const ok of [true, true, true, false]) this.addCall(first.id, ok);
+    }
+    const rowsOf = scope.map((student) => {
+      if (student.availability !== "ready") {
+        return {
+          id: student.id,
+          name: student.name,
+          advisorId: student.advisor?.id ?? null,
+          advisorName: student.advisor?.name ?? null,
+          availability: student.availability,
+          reportCount: null,
+          reviewed: null,
+          unreviewed: null,
+          callAttempts: null,
+          successfulCalls: null,
+          remainingCalls: null,
+        };
+      }
+      const days = student.reportDays.slice(-30);
+      const reviewed = days.filter((day) => this.reviewed.has(`${student.id}:${day}`)).length;
+      const calls = (this.calls.get(student.id) ?? []).slice(0, 20_000);
+      const successful = calls.filter(Boolean).length;
+      return {
+        id: student.id,
+        name: student.name,
+        advisorId: student.advisor!.id,
+        advisorName: student.advisor!.name,
+        availability: "ready",
+        reportCount: days.length,
+        reviewed,
+        unreviewed: days.length - reviewed,
+        callAttempts: calls.length,
+        successfulCalls: successful,
+        remainingCalls: Math.max(0, 3 - successful),
+      };
+    });
+    const ready = rowsOf.filter((row) => row.availability === "ready");
+    const sum = (pick: (row: (typeof rowsOf)[number]) => number | null) =>
+      ready.reduce((total, row) => total + (pick(row) ?? 0), 0);
+    const summary = {
+      students: rowsOf.length,
+      observable: ready.length,
+      restricted: rowsOf.length - ready.length,
+      unreviewed: sum((row) => row.unreviewed),
+      reviewed: sum((row) => row.reviewed),
+      studentsPendingReview: ready.filter((row) => (row.unreviewed ?? 0) > 0).length,
+      callsDue: ready.filter((row) => (row.remainingCalls ?? 0) > 0).length,
+      successfulCalls: sum((row) => row.successfulCalls),
+    };
+    const rows = rowsOf.filter(
+      (row) =>
+        filter === "all" ||
+        (filter === "unreviewed" && (row.unreviewed ?? 0) > 0) ||
+        (filter === "calls_due" && (row.remainingCalls ?? 0) > 0),
+    );
+    const snapshot = randomBytes(32).toString("hex");
+    const listing: Listing = {
+      key,
+      createdAt: now,
+      body: {
+        version: 1,
+        today,
+        from,
+        weekStart: dayText(weekStartMs),
+        weekEnd: dayText(weekStartMs + 6 * dayMs),
+        minimum: 3,
+        target: 4,
+        filter,
+        search,
+        advisorId: null,
+        summary,
+        snapshot,
+      },
+      rows,
+    };
+    this.listings.set(snapshot, listing);
+    return listing;
   }
 
   roster(request: ApiRequest): ApiReply {
@@ -478,5 +646,7 @@ export function registerManagementWorkRoutes(router: ApiRouter): void {
   router
     .on("GET", managementWorkPaths.overview, (r) => managementWorkOf(r.state).handle(r, false))
     .on("GET", managementWorkPaths.ownerOverview, (r) => managementWorkOf(r.state).handle(r, true))
-    .on("GET", managementWorkPaths.ownerRoster, (r) => managementWorkOf(r.state).roster(r));
+    .on("GET", managementWorkPaths.ownerRoster, (r) => managementWorkOf(r.state).roster(r))
+    .on("GET", managementWorkPaths.attention, (r) => managementWorkOf(r.state).attention(r, false))
+    .on("GET", managementWorkPaths.ownerAttention, (r) => managementWorkOf(r.state).attention(r, true));
 }

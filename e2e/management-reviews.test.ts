@@ -1,0 +1,46 @@
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { managementWorkOf, managementWorkPaths } from "../service/management-work";
+import { readabilityFaults } from "./support/axe-check";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInSupervisor } from "./support/management-sign-in";
+
+// A supervisor follows how advisors review final reports and meet the weekly calls: the summary,
+// a filter, a search read once after the typing stops.
+
+const app = startStandInForTest();
+const shots = path.join("test-results", "e2e", "management-reviews");
+const reads = () =>
+  managementWorkOf(app.standIn.state).reads.filter((read) =>
+    read.startsWith(`${managementWorkPaths.attention}?`),
+  );
+
+async function openReviews(page: Page): Promise<void> {
+  await viewKey(page, "management-menu-search").locator("input").fill("پیگیری مشاوران");
+  await viewKey(page, "management-advisorReviews").first().click();
+  await viewKey(page, "management-review-page").waitFor({ timeout: 20_000 });
+}
+
+test("the review page: summary and call week, a filter, and a search read once", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await openReviews(page);
+  const summary = viewKey(page, "management-review-summary");
+  await summary.waitFor({ timeout: 20_000 });
+  expect(await summary.textContent()).toContain("گزارش بررسی‌نشده");
+  expect(await viewKey(page, "management-review-week").textContent()).toMatch(/^هفتهٔ تماس: .+ تا .+$/);
+  await page.screenshot({ path: path.join(shots, "summary-fa.png"), fullPage: true });
+  expect(await readabilityFaults(page, "reviews (fa)")).toEqual([]);
+
+  await viewKey(page, "management-review-filter-unreviewed").click();
+  await expect.poll(() => reads().at(-1), { timeout: 20_000 }).toContain("filter=unreviewed");
+  await summary.waitFor({ timeout: 20_000 });
+
+  const before = reads().length;
+  await viewKey(page, "management-review-search").pressSequentially("سار", { delay: 60 });
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
+  await page.waitForTimeout(600);
+  expect(reads().length).toBe(before + 1);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});

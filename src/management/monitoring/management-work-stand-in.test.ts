@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { managementWorkOf } from "../../../service/management-work";
+import { startStandIn, type StandIn } from "../../../service/stand-in";
+import { failureOf } from "../../../tests/support/https-test-server";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import type { AppIdentitySession } from "../../signin";
+import {
+  HttpManagementReviewSource,
+  HttpManagementRosterSource,
+  PerformanceFailure,
+} from "./management-monitoring-sources";
+
+// The stand-in's review and roster listings, read through the real clients so every reply passes their checks.
+
+let standIn: StandIn;
+const closers: (() => void)[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+});
+afterAll(() => standIn.close());
+beforeEach(() => {
+  for (const close of closers.splice(0)) close();
+  standIn.reset();
+});
+
+async function session(phone: string, role: "supervisor" | "main") {
+  const access = await standInAccess(standIn, phone, "management");
+  return new ValueNotifier<AppIdentitySession | null>(
+    testIdentity({ id: role === "main" ? "u-1006" : "u-1005", role, studentKind: null, access }),
+  );
+}
+
+async function review(owner = false) {
+  const source = new HttpManagementReviewSource(
+    null,
+    standIn.origin,
+    owner,
+    await session(owner ? "09121000006" : "09121000005", owner ? "main" : "supervisor"),
+  );
+  closers.push(() => source.close());
+  return source;
+}
+
+describe("the stand-in's review listing", () => {
+  it("counts reviewed reports and this week's calls, and follows a new mark and a new call", async () => {
+    const source = await review();
+    const first = await source.overview({ filter: "all", search: "", offset: 0 });
+    const summary = Object.fromEntries(first.summary);
+    expect(summary.reviewed).toBeGreaterThan(0);
+    expect(summary.successfulCalls).toBeGreaterThanOrEqual(3);
+    const row = first.rows.find((one) => one.availability === "ready" && one.successfulCalls === 3)!;
+    managementWorkOf(standIn.state).addCall(row.id, true);
+    const again = await source.overview({ filter: "all", search: "", offset: 0 });
+    expect(again.rows.find((one) => one.id === row.id)!.successfulCalls).toBe(4);
+  });
+
+  it("pages 40 generated students with the first page's snapshot and answers 403 to another role", async () => {
+    managementWorkOf(standIn.state).addStudents(40, "u-1004");
+    const source = await review();
+    const first = await source.overview({ filter: "all", search: "", offset: 0 });
+    expect(first.nextOffset).toBe(30);
+    const second = await source.overview({ filter: "all", search: "", offset: 30, snapshot: first.snapshot });
+    expect(second.rows.length).toBeGreaterThan(0);
+    const owner = await review(true);
+    await owner.overview({ filter: "calls_due", search: "", offset: 0 });
+    const wrong = new HttpManagementReviewSource(
+      null,
+      standIn.origin,
+      true,
+      await session("09121000005", "main"),
+    );
+    closers.push(() => wrong.close());
+    const failure = await failureOf(wrong.overview({ filter: "all", search: "", offset: 0 }));
+    expect((failure as PerformanceFailure).code).toBe(403);
+  });
+});
+
+describe("the stand-in's roster", () => {
+  it("lists the advisors, one advisor's students and those without one, read-only", async () => {
+    const source = new HttpManagementRosterSource(
+      null,
+      standIn.origin,
+      true,
+      await session("09121000006", "main"),
+    );
+    closers.push(() => source.close());
+    const advisors = await source.roster({ mode: "advisors", search: "", offset: 0 });
+    const advisor = advisors.rows[0]!;
+    const students = await source.roster({ mode: "students", search: "", offset: 0, advisorId: advisor.id });
+    expect(students.rows).toHaveLength(advisor.studentCount);
+    const alone = await source.roster({ mode: "students", search: "", offset: 0, advisorId: "@unassigned" });
+    expect(alone.rows.every((row) => row.advisorName === null)).toBe(true);
+    expect(alone.rows.length).toBe(advisors.summary.get("unassigned"));
+  });
+});
