@@ -44,3 +44,26 @@ test("the review page: summary and call week, a filter, and a search read once",
   expect(reads().length).toBe(before + 1);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
+
+test("with 40 more students the next page carries the snapshot, and a 409 there sends the next read to page one", async () => {
+  const { page } = app;
+  const work = managementWorkOf(app.standIn.state);
+  work.addStudents(40, "u-1004");
+  await signInSupervisor(app);
+  await openReviews(page);
+  const next = viewKey(page, "management-review-next");
+  await next.waitFor({ timeout: 20_000 });
+  await next.click();
+  await expect.poll(() => reads().at(-1), { timeout: 20_000 }).toMatch(/offset=30&snapshot=[0-9a-f]{64}/);
+  await viewKey(page, "management-review-summary").waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "صفحهٔ قبل" }).click();
+  await expect.poll(() => reads().at(-1), { timeout: 20_000 }).not.toContain("snapshot=");
+  await next.waitFor({ timeout: 20_000 });
+  work.failNext(managementWorkPaths.attention, 409);
+  await next.click();
+  await expect
+    .poll(() => viewKey(page, "management-review-error").textContent(), { timeout: 20_000 })
+    .toBe("سوابق تغییر کرده است؛ تازه‌سازی را بزنید.");
+  await page.getByRole("button", { name: "تلاش دوباره" }).click();
+  await expect.poll(() => reads().at(-1), { timeout: 20_000 }).toMatch(/offset=0$/);
+});
