@@ -36,6 +36,8 @@ export interface SupportDirectory {
   touch(path: string): Promise<void>;
   /** The file's bytes, chunk by chunk. */
   readChunks(path: string): AsyncIterable<Uint8Array>;
+  /** The stored file as a disk-backed Blob, where the host has one; its bytes stay on disk. */
+  fileBlob?(path: string): Promise<Blob>;
   /** Opens a file for writing: "create" fails when it exists, "append" keeps its bytes. */
   openSink(path: string, mode: "create" | "append"): Promise<FileSink>;
   /** SHA-256 of the whole file by the platform's own digest, in the background worker. */

@@ -180,6 +180,10 @@ class OpfsSupportDirectory implements SupportDirectory {
     );
   }
 
+  fileBlob(relative: string): Promise<Blob> {
+    return this.wrap(relative, async () => (await fileOf(this.root, relative, false)).getFile());
+  }
+
   openSink(relative: string, mode: "create" | "append"): Promise<FileSink> {
     this.early.delete(relative);
     return this.wrap(relative, async () => {

@@ -1,4 +1,4 @@
-import { HttpError, TransportFailure } from "../errors";
+import { FormatError, HttpError, TransportFailure } from "../errors";
 import { transportFailureOf, typedReply } from "./transport-failure";
 import {
   closedClientMessage,
@@ -70,7 +70,8 @@ class FetchPooledHttpClient implements PooledHttpClient {
 
 /**
  * An upload over XMLHttpRequest, the one browser request that reports the bytes it sent. The reply
- * is read whole (a command's small receipt). XMLHttpRequest cannot switch redirects off; a
+ * is read whole (a command's small receipt). A disk-backed file goes as it is; other bodies are
+ * gathered first. XMLHttpRequest cannot switch redirects off; a
  * redirect it followed shows as a reply from another address and is refused as a connection
  * failure. The browser adds its own `Accept: *\/*`, which no script can remove.
  */
@@ -79,8 +80,16 @@ async function xhrUpload(
   upload: TransportUpload,
   signal: AbortSignal,
 ): Promise<Response> {
-  const parts: BlobPart[] = [];
-  for await (const chunk of upload.chunks()) parts.push(chunk as Uint8Array<ArrayBuffer>);
+  let body: Blob;
+  if (upload.file !== undefined) {
+    // A file that changed since it was checked is not sent.
+    if (upload.file.size !== upload.length) throw new FormatError("Attachment changed");
+    body = upload.file;
+  } else {
+    const parts: BlobPart[] = [];
+    for await (const chunk of upload.chunks()) parts.push(chunk as Uint8Array<ArrayBuffer>);
+    body = new Blob(parts);
+  }
   if (signal.aborted) throw new TransportFailure("aborted", "Request has been aborted");
   return new Promise<Response>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
@@ -124,7 +133,7 @@ async function xhrUpload(
       done();
       reject(new TransportFailure("timeout", "Upload timed out"));
     };
-    xhr.send(new Blob(parts));
+    xhr.send(body);
   });
 }
 

@@ -20,6 +20,11 @@ export interface TransportRequest {
 /** A request body of a known length read chunk by chunk, reporting the bytes the connection took. */
 export interface TransportUpload {
   readonly length: number;
+  /**
+   * The body as a disk-backed file, where the caller has one: the browser sends it from disk
+   * instead of gathering the chunks in memory. Its size must equal `length`.
+   */
+  readonly file?: Blob;
   chunks(): AsyncIterable<Uint8Array>;
   onProgress(sent: number): void;
 }
