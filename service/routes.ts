@@ -16,6 +16,7 @@ import { registerExamReviewRoutes } from "./exam-reviews";
 import { registerFinanceRoutes } from "./finance";
 import { registerLeagueRoutes } from "./league";
 import { registerLegacyChatRoutes } from "./legacy-chat";
+import { registerLegacyMediaRoutes } from "./legacy-media";
 import { registerAccountAdminRoutes } from "./management-accounts";
 import { registerManagementExamRequestRoutes } from "./management-exam-requests";
 import { registerManagementWorkRoutes } from "./management-work";
@@ -56,6 +57,7 @@ export function createApiRouter(): ApiRouter {
   registerOfflineExamRoutes(router);
   registerMessengerRoutes(router);
   registerLegacyChatRoutes(router);
+  registerLegacyMediaRoutes(router);
   registerCallRoutes(router);
   registerLearningRoutes(router);
   registerAvatarRoutes(router);
