@@ -1,13 +1,20 @@
-import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
+import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
 import type { AdvisorDestinationChangeGuard } from "../core/activity";
 import { AccountFailure, type HttpClient } from "../core/network";
 import type { AppRealtimeHint } from "../core/realtime";
-import { ConversationTextController } from "../messenger";
+import {
+  ChatFilePickerController,
+  ChatMediaStore,
+  ConversationTextController,
+  type ChatAttachment,
+} from "../messenger";
 import { platform, type AppLifecycleState, type TimerHandle } from "../platform";
 import { FormatError } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
 import { readAdvisorChatRelationship } from "./advisor-chat-relationship";
+import type { BoundConversationBinding } from "./bound-conversation-binding";
 import type { BoundConversationOutbox, BoundOutboxFactory } from "./bound-conversation-outbox";
+import { MessengerExtensions, type MessengerExtensionsOptions } from "./messenger-extensions";
 import {
   BoundConversationService,
   boundRequestId,
@@ -36,6 +43,8 @@ export const boundPageTexts = Object.freeze({
     "پیام تأییدنشده برای همین گفتگو محفوظ می‌ماند و خودکار ارسال نمی‌شود. متن تایپ‌شده پاک می‌شود.",
   leaveDraft: "متن تایپ‌شده هنوز ارسال نشده است. با خروج پاک می‌شود.",
   replyMissing: "پیام اصلی در پیام‌های بارگذاری‌شده نیست؛ پیام‌های قدیمی‌تر را باز کن.",
+  leaveAttachment:
+    "پیوست تأییدنشده برای همین گفتگو محفوظ است؛ با تغییر دانش‌آموز رسید آن کنار گذاشته می‌شود.",
 });
 
 export const pollBaseMs = 30_000;
@@ -54,11 +63,17 @@ export interface BoundPageInputs {
   readonly outboxFactory: BoundOutboxFactory;
   readonly leaseFactory: (() => HttpClient) | null;
   readonly studentSide: boolean;
+  /** Opens the media and call extension of the conversation. */
+  readonly enableExtensions?: boolean;
 }
 
 export interface BoundPageOptions {
   /** Runs a step after the next frame; a timer of 0 by default. */
   readonly afterFrame?: (step: () => void) => void;
+  /** Makes the media and call extension; tests give their own. */
+  readonly extensionsFactory?: (options: MessengerExtensionsOptions) => MessengerExtensions;
+  /** The media store; the process-wide one unless a test gives another. */
+  readonly mediaStore?: () => Promise<ChatMediaStore>;
 }
 
 export interface LeaveQuestion {
@@ -92,6 +107,17 @@ export class BoundConversationPageState extends ChangeNotifier {
   seenRequestId: string | null = null;
   /** The delay of the armed poll, or null when none is armed. */
   pollDelay: number | null = null;
+  extensions: MessengerExtensions | null = null;
+  /** True from an opening that handed its binding to the extension until it lost it. */
+  readonly extensionLive = new ValueNotifier(false);
+  /** A voice capture or file pick of the composer is running. */
+  mediaActive = false;
+  filePicker = new ChatFilePickerController();
+  pickerBinding: string | null = null;
+  pickerOwner: string | null = null;
+  private stopExtension: (() => void) | null = null;
+  private readonly makeExtensions: (options: MessengerExtensionsOptions) => MessengerExtensions;
+  private readonly mediaStore: () => Promise<ChatMediaStore>;
   private pollTimer: TimerHandle | null = null;
   private discoveryCancel: (() => void) | null = null;
   private stopService: (() => void) | null = null;
@@ -112,6 +138,8 @@ export class BoundConversationPageState extends ChangeNotifier {
   ) {
     super();
     this.afterFrame = options.afterFrame ?? ((step) => platform().clock.setTimer(0, step));
+    this.makeExtensions = options.extensionsFactory ?? ((o) => new MessengerExtensions(o));
+    this.mediaStore = options.mediaStore ?? (() => ChatMediaStore.shared());
     const lifecycle = platform().lifecycle;
     this.appInactive = lifecycle.state === "inactive";
     this.backgrounded = lifecycle.state === "hidden" || lifecycle.state === "paused";
@@ -192,6 +220,7 @@ export class BoundConversationPageState extends ChangeNotifier {
     }
     const nextActive = destinationActive && activity;
     if (nextActive === this.active && activity === this.activityActive) return;
+    if ((!nextActive && this.active && activity) || !activity) this._abandonPick();
     this.active = nextActive;
     this.activityActive = activity;
     this._invalidate({ clearDraft: !activity });
@@ -209,17 +238,20 @@ export class BoundConversationPageState extends ChangeNotifier {
       old.sessionGeneration === next.sessionGeneration &&
       old.outboxFactory === next.outboxFactory &&
       old.leaseFactory === next.leaseFactory &&
-      old.studentSide === next.studentSide
+      old.studentSide === next.studentSide &&
+      (old.enableExtensions ?? false) === (next.enableExtensions ?? false)
     ) {
       return;
     }
     this.inputs = next;
+    this._abandonPick();
     this._invalidate({ clearDraft: true });
     this._changed();
     if (this.active && !this.backgrounded) this._scheduleOpen();
   }
 
   private _invalidate({ clearDraft = false } = {}): void {
+    this._releaseExtension();
     this.pollTimer?.cancel();
     this.pollTimer = null;
     this.pollDelay = null;
@@ -313,6 +345,7 @@ export class BoundConversationPageState extends ChangeNotifier {
       if (!this._current(g)) return;
       this.messages = page.messages;
       this.nextBefore = page.nextBefore;
+      if (this.inputs.enableExtensions === true) this._openExtension(binding.toJson());
       this._changed();
     } catch (error) {
       if (this._current(g)) {
@@ -370,6 +403,7 @@ export class BoundConversationPageState extends ChangeNotifier {
     const r = ++this.refreshGeneration;
     const service = this.service!;
     this.refreshing = true;
+    if (this.extensionLive.value) void this.extensions?.refresh();
     const fresh = () => this._current(g) && r === this.refreshGeneration && this.service === service;
     try {
       const page = await service.list();
@@ -442,6 +476,7 @@ export class BoundConversationPageState extends ChangeNotifier {
 
   private _sessionChanged(): void {
     if (!this.mounted) return;
+    if (this.pickerOwner !== null && this.pickerOwner !== this._pickerActor) this._abandonPick();
     this._invalidate({ clearDraft: true });
     this._changed();
     if (this.active && !this.backgrounded) this._scheduleOpen();
@@ -622,13 +657,127 @@ export class BoundConversationPageState extends ChangeNotifier {
 
   /** Whether the workspace may change its destination away from this page. */
   async prepareToLeave(): Promise<boolean> {
-    if (this.busy) return false;
+    const extension = this.extensions;
+    if (this.busy || extension?.uploading === true) return false;
     const draft = this.textController.text;
-    if (draft === "" && !this.pendingSend) return true;
+    const attachment = extension?.pendingAttachment != null;
+    if (draft === "" && !this.pendingSend && !attachment) return true;
     const g = this.openGeneration;
-    const text = this.pendingSend ? boundPageTexts.leavePending : boundPageTexts.leaveDraft;
+    const text = this.pendingSend
+      ? boundPageTexts.leavePending
+      : attachment
+        ? boundPageTexts.leaveAttachment
+        : boundPageTexts.leaveDraft;
     const answer = (await this.askToLeave?.({ text })) ?? false;
-    return answer && this._current(g);
+    const leaving = answer && this._current(g);
+    if (leaving && attachment && this.extensions === extension) extension?.discardPendingUpload();
+    return leaving;
+  }
+
+  // Media and calls ---------------------------------------------------------------------------
+
+  /** The extension's activity check: this page is on screen and its opening handed the binding. */
+  extensionActive(): boolean {
+    return (
+      this.mounted && this.active && !this.backgrounded && this.activityActive && this.extensionLive.value
+    );
+  }
+
+  private get _pickerActor(): string {
+    const session = this.inputs.session.value;
+    return `${session.id}:${session.role}`;
+  }
+
+  private _openExtension(binding: ReturnType<BoundConversationBinding["toJson"]>): void {
+    const bindingText = JSON.stringify(binding);
+    if (this.pickerBinding !== null && this.pickerBinding !== bindingText) this._abandonPick();
+    this.extensionLive.value = true;
+    const { origin, session, studentId, leaseFactory } = this.inputs;
+    const extension =
+      this.extensions ??
+      this.makeExtensions({
+        httpLease: leaseFactory,
+        isActive: () => this.extensionActive(),
+        kind: "privateAdvisor",
+        origin,
+        session,
+        targetId: studentId,
+      });
+    this.extensions = extension;
+    this.stopExtension?.();
+    this.stopExtension = extension.subscribe(() => this._extensionChanged(extension));
+    void extension.open(binding).catch(() => undefined);
+  }
+
+  private _extensionChanged(extension: MessengerExtensions): void {
+    if (!this.mounted || this.extensions !== extension) return;
+    if (extension.descriptor === null) this.extensionLive.value = false;
+    this._changed();
+  }
+
+  /** After an invalidation a pending attachment keeps its extension, suspended, for the next opening. */
+  private _releaseExtension(): void {
+    this.mediaActive = false;
+    this.extensionLive.value = false;
+    this.stopExtension?.();
+    this.stopExtension = null;
+    const extension = this.extensions;
+    if (extension === null) return;
+    if (extension.pendingAttachment === null) {
+      extension.dispose();
+      this.extensions = null;
+    } else {
+      extension.suspend();
+    }
+  }
+
+  private _abandonPick(): void {
+    if (this.pickerBinding === null && this.pickerOwner === null && !this.mediaActive) return;
+    this.filePicker.invalidate();
+    this.pickerBinding = null;
+    this.pickerOwner = null;
+  }
+
+  /** Told by the media buttons whether a capture or pick is running. */
+  mediaActiveChanged(active: boolean): void {
+    if (active) {
+      const binding = this.service?.binding ?? null;
+      this.pickerBinding = binding === null ? null : JSON.stringify(binding.toJson());
+      this.pickerOwner = this._pickerActor;
+    }
+    if (!this.mounted) return;
+    this.mediaActive = active;
+    this._changed();
+  }
+
+  /** The media buttons are drawn: a held extension that allows a PDF or a voice, and no reply. */
+  get mediaButtonsShown(): boolean {
+    const extension = this.extensions;
+    return this.replyTo === null && extension !== null && (extension.canPdf || extension.canVoice);
+  }
+
+  get mediaButtonsEnabled(): boolean {
+    return (
+      !this.busy &&
+      this.active &&
+      !this.backgrounded &&
+      !this.appInactive &&
+      this.extensions?.uploading !== true
+    );
+  }
+
+  /** Sends a picked or recorded attachment; false when the page is no longer live or changed. */
+  async uploadAttachment(attachment: ChatAttachment): Promise<boolean> {
+    const extension = this.extensions;
+    if (extension === null || !this.live) return false;
+    const store = await this.mediaStore();
+    if (!this.mounted || this.extensions !== extension) return false;
+    return extension.upload(attachment, store);
+  }
+
+  /** A call may be opened from here now. */
+  get callOpenable(): boolean {
+    return this.extensions?.canCall === true && this.live;
   }
 
   override dispose(): void {
@@ -639,6 +788,10 @@ export class BoundConversationPageState extends ChangeNotifier {
     this.stopLifecycle();
     this._invalidate();
     this.mounted = false;
+    this.extensions?.dispose();
+    this.extensions = null;
+    this.filePicker.dispose();
+    this.extensionLive.dispose();
     this.textController.dispose();
     super.dispose();
   }

@@ -93,7 +93,7 @@ export {
   type VerifiedMediaFile,
 } from "./media/chat-media-store";
 export { chatMediaChannelName } from "./media/chat-media-store";
-export { pickCleanupLimitMs } from "./media/native-chat-file-pick";
+export { ChatFilePickerController, pickCleanupLimitMs } from "./media/native-chat-file-pick";
 export { ChatImageZoom } from "./media/chat-image-preview-state";
 export { captureVoiceNote } from "./views/voice-capture-dialog";
 export { ChatMediaButtons } from "./views/chat-media-buttons";
