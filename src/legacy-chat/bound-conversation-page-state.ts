@@ -9,12 +9,14 @@ import {
   type ChatAttachment,
 } from "../messenger";
 import { platform, type AppLifecycleState, type TimerHandle } from "../platform";
-import { FormatError } from "../platform/errors";
+import { FormatError, StateError } from "../platform/errors";
+import { CallPresentation } from "../calls";
 import type { AppIdentitySession } from "../signin";
 import { readAdvisorChatRelationship } from "./advisor-chat-relationship";
 import type { BoundConversationBinding } from "./bound-conversation-binding";
 import type { BoundConversationOutbox, BoundOutboxFactory } from "./bound-conversation-outbox";
 import { MessengerExtensions, type MessengerExtensionsOptions } from "./messenger-extensions";
+import type { LegacyMediaMessage } from "./messenger-media-client";
 import {
   BoundConversationService,
   boundRequestId,
@@ -75,6 +77,10 @@ export interface BoundPageOptions {
   /** The media store; the process-wide one unless a test gives another. */
   readonly mediaStore?: () => Promise<ChatMediaStore>;
 }
+
+export type TimelineItem =
+  | { readonly kind: "text"; readonly message: BoundMessage }
+  | { readonly kind: "media"; readonly message: LegacyMediaMessage };
 
 export interface LeaveQuestion {
   readonly text: string;
@@ -188,6 +194,18 @@ export class BoundConversationPageState extends ChangeNotifier {
 
   get composerEnabled(): boolean {
     return !(this.busy && !this.refreshing) && !this.appInactive && !this.pendingSend && this.bound;
+  }
+
+  /** The text messages and the extension's media messages together, by creation time, ties by id. */
+  get timelineItems(): readonly TimelineItem[] {
+    const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const items: TimelineItem[] = this.messages.map((message) => ({ kind: "text", message }));
+    if (this.extensionLive.value && this.extensions !== null) {
+      for (const message of this.extensions.messages) items.push({ kind: "media", message });
+    }
+    return items.sort(
+      (a, b) => order(a.message.createdAt, b.message.createdAt) || order(a.message.id, b.message.id),
+    );
   }
 
   /** The messages by creation time, ties by id. */
@@ -778,6 +796,38 @@ export class BoundConversationPageState extends ChangeNotifier {
   /** A call may be opened from here now. */
   get callOpenable(): boolean {
     return this.extensions?.canCall === true && this.live;
+  }
+
+  /**
+   * Shows the call of the held extension through `present`, which resolves when its route closes;
+   * nothing while another call holds the app's one presentation slot.
+   */
+  async openCall(present: (extension: MessengerExtensions) => Promise<unknown>): Promise<void> {
+    const extension = this.extensions;
+    if (extension === null || !this.callOpenable) return;
+    const token = CallPresentation.acquire();
+    if (token === null) return;
+    try {
+      await present(extension);
+    } finally {
+      CallPresentation.release(token);
+    }
+  }
+
+  /** A media tile's loader: the store once the message's attachment is held in it. */
+  async attachmentStore(
+    extension: MessengerExtensions,
+    message: LegacyMediaMessage,
+  ): Promise<ChatMediaStore> {
+    const store = await this.mediaStore();
+    if (this.extensions !== extension) throw new StateError("Attachment scope changed");
+    await extension.loadAttachment(message, store);
+    return store;
+  }
+
+  /** A media tile may go on while the page shows and still holds the tile's extension. */
+  attachmentActive(extension: MessengerExtensions): boolean {
+    return this.mounted && this.active && !this.backgrounded && this.extensions === extension;
   }
 
   override dispose(): void {

@@ -24,6 +24,7 @@ import { useOwnedState } from "../core/use-owned-state";
 import {
   ChatBackdrop,
   ChatBubble,
+  ChatMediaButtons,
   ConversationComposer,
   ConversationDelivery,
   ConversationQuote,
@@ -34,6 +35,12 @@ import {
   TimelineRowKeys,
   usePickConversationEmoji,
 } from "../messenger";
+import {
+  BoundCallButton,
+  BoundMediaBubble,
+  BoundMediaRows,
+  olderAttachmentsRow,
+} from "./bound-conversation-media";
 import { appBoundOutboxFactory, type BoundOutboxFactory } from "./bound-conversation-outbox";
 import { boundReactions, type BoundMessage } from "./bound-conversation-service";
 import {
@@ -93,6 +100,7 @@ export function BoundConversationLegacyPage(props: BoundConversationLegacyPagePr
       props.outboxFactory,
       props.leaseFactory,
       props.studentSide,
+      props.enableExtensions,
     ],
   );
   const state = useOwnedState(() => new BoundConversationPageState(inputs));
@@ -169,7 +177,10 @@ function BoundConversationScreen({ state }: { state: BoundConversationPageState 
 function Timeline({ state }: { state: BoundConversationPageState }) {
   const ui = useUi();
   const [rowKeys] = useState(() => new TimelineRowKeys());
+  const language = useAppLanguage();
+  const digits = (text: string) => (language.code === "fa" ? persianDigits(text) : text);
   const timeline = state.timeline;
+  const items = state.timelineItems;
   const viewer = state.viewerId;
   const candidates = new Map(state.seenCandidates.map((id) => [id, rowKeys.of(id)]));
   const children: ReactNode[] = [];
@@ -199,7 +210,24 @@ function Timeline({ state }: { state: BoundConversationPageState }) {
       </Box>,
     );
   }
-  for (const message of timeline) {
+  children.push(olderAttachmentsRow(state, ui));
+  for (const item of items) {
+    if (item.kind === "media") {
+      const message = item.message;
+      const own = message.senderId === viewer;
+      children.push(
+        <Box key={message.id} data-row-id={message.id} data-key="bound-chat-media">
+          <BoundMediaBubble
+            state={state}
+            message={message}
+            sender={senderLabel(state, own)}
+            time={digits(boundMessageTime(message.createdAt))}
+          />
+        </Box>,
+      );
+      continue;
+    }
+    const message = item.message;
     children.push(
       <Box
         key={message.id}
@@ -224,6 +252,7 @@ function Timeline({ state }: { state: BoundConversationPageState }) {
       </Box>,
     );
   }
+  children.push(<BoundMediaRows key="media-rows" state={state} />);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <ConversationReadVisibility
@@ -233,7 +262,7 @@ function Timeline({ state }: { state: BoundConversationPageState }) {
         dwellMs={400}
       >
         <PlainConversationTimeline
-          latestId={timeline.at(-1)?.id ?? null}
+          latestId={items.at(-1)?.message.id ?? null}
           followToken={state.sendCount}
           searchEntries={timeline.map((m) => new ConversationSearchEntry(m.id, m.text, rowKeys.of(m.id)))}
           searchKey={JSON.stringify([state.searchActor, state.service?.binding?.id ?? null])}
@@ -261,11 +290,7 @@ function Bubble({
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const seen = message.seenBy.some((id) => id !== state.viewerId);
   const digits = (text: string) => (language.code === "fa" ? persianDigits(text) : text);
-  const sender = own
-    ? boundScreenTexts.you
-    : state.studentSide
-      ? boundScreenTexts.advisor
-      : boundScreenTexts.student;
+  const sender = senderLabel(state, own);
   const reactable = !state.busy && !state.appInactive && state.bound;
   const jump = (id: string) => {
     if (!state.live) return;
@@ -340,6 +365,11 @@ function Bubble({
   );
 }
 
+function senderLabel(state: BoundConversationPageState, own: boolean): string {
+  if (own) return boundScreenTexts.you;
+  return state.studentSide ? boundScreenTexts.advisor : boundScreenTexts.student;
+}
+
 function Composer({ state }: { state: BoundConversationPageState }) {
   const ui = useUi();
   const [pickEmoji, sheet] = usePickConversationEmoji();
@@ -369,6 +399,46 @@ function Composer({ state }: { state: BoundConversationPageState }) {
     const controller = state.textController;
     if (insertConversationEmoji(controller, chosen, 1200)) controller.focus();
   };
+  const composer = (attach: ReactNode, microphone: ReactNode) => (
+    <ConversationComposer
+      controller={state.textController}
+      enabled={state.composerEnabled}
+      compact={compact}
+      busy={state.busy && !state.refreshing}
+      maximumLength={1200}
+      maximumEditorHeight={128}
+      onSend={sendable ? () => void state.send() : null}
+      onEmoji={() => void emoji()}
+      onCancelReply={state.canReply ? () => state.cancelReply() : null}
+      replyText={state.replyTo?.text ?? null}
+      sendTooltip={ui(boundScreenTexts.send)}
+      fieldKey="bound-chat-compose"
+      sendKey="bound-chat-send"
+      attachmentControl={state.extensions?.canPdf === true ? attach : null}
+      voiceControl={state.extensions?.canVoice === true ? microphone : null}
+      extraAction={<BoundCallButton state={state} />}
+    />
+  );
+  if (state.mediaButtonsShown) {
+    const extension = state.extensions;
+    return (
+      <Box sx={{ pb: "env(safe-area-inset-bottom)" }}>
+        <ChatMediaButtons
+          key={`bound-media:${state.openGeneration}`}
+          enabled={state.mediaButtonsEnabled}
+          remote
+          queueMode={false}
+          sendOnRelease={false}
+          picker={state.filePicker}
+          isCurrent={() => state.extensions === extension && state.mediaButtonsShown}
+          onBusyChanged={(active) => state.mediaActiveChanged(active)}
+          onSend={(attachment) => state.uploadAttachment(attachment)}
+          trailingBuilder={composer}
+        />
+        {sheet}
+      </Box>
+    );
+  }
   return (
     <Box sx={{ pb: "env(safe-area-inset-bottom)" }}>
       <ConversationComposer
@@ -385,6 +455,7 @@ function Composer({ state }: { state: BoundConversationPageState }) {
         sendTooltip={ui(boundScreenTexts.send)}
         fieldKey="bound-chat-compose"
         sendKey="bound-chat-send"
+        extraAction={<BoundCallButton state={state} />}
       />
       {sheet}
     </Box>

@@ -73,6 +73,7 @@ function BoundConversationDoor(props: BoundAdvisorConversationPageProps & { stud
       {...(props.outboxFactory ? { outboxFactory: props.outboxFactory } : {})}
       leaseFactory={leaseFactory}
       studentSide={studentSide}
+      enableExtensions={props.enableExtensions === true}
     />
   );
 }

@@ -2,16 +2,16 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
-import { ValueNotifier } from "../src/core/change-notifier";
-import { AccountFailure, SharedHttpClientPool } from "../src/core/network";
-import { MessengerMediaClient } from "../src/legacy-chat/messenger-media-client";
-import { bytesImportSource, ChatMediaStore, MessengerDirectoryClient } from "../src/messenger";
-import { createNodeFileSystem } from "../src/platform/files/node-file-system";
-import type { AppIdentitySession } from "../src/signin";
-import { testIdentity } from "../tests/support/identity-session";
-import { standInAccess, standInCall } from "../tests/support/stand-in-session";
-import { legacyMediaOf } from "./legacy-media";
-import { startStandIn, type StandIn } from "./stand-in";
+import { ValueNotifier } from "../core/change-notifier";
+import { AccountFailure, SharedHttpClientPool } from "../core/network";
+import { MessengerMediaClient } from "./messenger-media-client";
+import { bytesImportSource, ChatMediaStore, MessengerDirectoryClient } from "../messenger";
+import { createNodeFileSystem } from "../platform/files/node-file-system";
+import type { AppIdentitySession } from "../signin";
+import { testIdentity } from "../../tests/support/identity-session";
+import { standInAccess, standInCall } from "../../tests/support/stand-in-session";
+import { legacyMediaOf } from "../../service/legacy-media";
+import { startStandIn, type StandIn } from "../../service/stand-in";
 
 // The attachment channel spoken by the client itself: an upload applied once per request id, a
 // listing, downloads as JSON and as a stream, and the controls the browser walks use.
