@@ -14,6 +14,7 @@ import {
   BoundConversationService,
   boundConversationScope,
   BoundConversationBinding,
+  BoundAdvisorConversationPage,
   BoundStudentConversationPage,
 } from "../../src/legacy-chat";
 import { BoundConversationReviewPage, hasLegacyMessengerPending } from "../../src/legacy-chat/pages";
@@ -35,6 +36,8 @@ interface Options {
   readonly id: string;
   readonly lang: string;
   readonly style: string;
+  /** "advisor" signs in the seeded advisor; a student otherwise. */
+  readonly role?: string;
 }
 
 const generation = "e2e-stable-generation-0001";
@@ -45,10 +48,10 @@ function sessionOf(options: Options): ValueNotifier<AppIdentitySession> {
       access: options.access,
       id: options.id,
       name: "سارا احمدی",
-      role: "student",
+      role: options.role === "advisor" ? "advisor" : "student",
       expires: Date.now() + 3_600_000,
       alwaysLock: false,
-      advisorEnabled: false,
+      advisorEnabled: options.role === "advisor",
       studentKind: null,
     }),
   );
@@ -135,6 +138,39 @@ async function openConversation(options: Options): Promise<void> {
   });
 }
 
+/** The legacy page itself with its media and call extension, for the student or the advisor. */
+async function openWithExtensions(options: Options, studentId = "u-1001"): Promise<void> {
+  await show(options, (session) =>
+    options.role === "advisor" ? (
+      <BoundAdvisorConversationPage
+        origin={location.origin}
+        session={session}
+        studentId={studentId}
+        stableSessionGeneration={generation}
+        leaseFactory={null}
+        enableExtensions
+      />
+    ) : (
+      <BoundStudentConversationPage
+        origin={location.origin}
+        session={session}
+        stableSessionGeneration={generation}
+        leaseFactory={null}
+        enableExtensions
+      />
+    ),
+  );
+}
+
+/** The SHA-256 of the file the media store holds for a digest, read back from OPFS; null without one. */
+async function storedDigest(digest: string): Promise<string | null> {
+  const directory = await platform().files.supportDirectory();
+  const bytes = await directory.readFile(`chat-media-v1/${digest}`);
+  if (bytes === null) return null;
+  const hash = await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>);
+  return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
 async function show(
   options: Options,
   page: (session: ValueNotifier<AppIdentitySession>) => ReactNode,
@@ -171,4 +207,11 @@ async function show(
   );
 }
 
-Object.assign(window, { sendAsPreviousVersion, outboxText, openReview, openConversation });
+Object.assign(window, {
+  sendAsPreviousVersion,
+  outboxText,
+  openReview,
+  openConversation,
+  openWithExtensions,
+  storedDigest,
+});
