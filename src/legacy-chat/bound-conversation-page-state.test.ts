@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ValueNotifier } from "../core/change-notifier";
+import { CallPresentation } from "../calls";
+import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
+import { ChatAttachment, type ChatMediaStore } from "../messenger";
 import { AppRealtimeHint } from "../core/realtime";
 import type { SupportDirectory } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
@@ -17,6 +19,7 @@ import {
   type BoundPageInputs,
 } from "./bound-conversation-page-state";
 import { boundMessageTime } from "./bound-conversation-page";
+import type { MessengerExtensions } from "./messenger-extensions";
 
 // The page state against a scripted service on a real HTTPS server and a real outbox folder.
 
@@ -337,5 +340,171 @@ describe("the screen's rules", () => {
     const state = pageFor();
     await opened(state);
     expect(state.timeline.map((m) => m.id)).toEqual(["m-0", "m-a", "m-b"]);
+  });
+});
+
+class FakeExtension extends ChangeNotifier {
+  descriptor: object | null = {};
+  caps = { pdf: true, voice: true, call: true };
+  uploading = false;
+  pendingAttachment: ChatAttachment | null = null;
+  messages: readonly unknown[] = [];
+  nextBefore: string | null = null;
+  ringingCallId: string | null = null;
+  opened: unknown[] = [];
+  suspended = 0;
+  disposedCount = 0;
+  uploads: ChatAttachment[] = [];
+  discarded = 0;
+  readonly requestCall = async () => ({});
+  get canPdf() {
+    return this.descriptor !== null && this.caps.pdf;
+  }
+  get canVoice() {
+    return this.descriptor !== null && this.caps.voice;
+  }
+  get canCall() {
+    return this.descriptor !== null && this.caps.call;
+  }
+  async open(binding: unknown) {
+    this.opened.push(binding);
+  }
+  async refresh() {}
+  suspend() {
+    this.suspended++;
+  }
+  override dispose() {
+    this.disposedCount++;
+  }
+  async upload(attachment: ChatAttachment) {
+    this.uploads.push(attachment);
+    return true;
+  }
+  discardPendingUpload() {
+    this.discarded++;
+    this.pendingAttachment = null;
+  }
+  tell() {
+    this.notifyListeners();
+  }
+}
+
+describe("the media and call controls", () => {
+  const pdf = ChatAttachment.of({
+    digest: "d".repeat(64),
+    name: "a.pdf",
+    bytes: 9,
+    voice: false,
+    durationMs: 0,
+  });
+  function withExtensions(session = new ValueNotifier<AppIdentitySession>(student())) {
+    const made: FakeExtension[] = [];
+    const state = new BoundConversationPageState(
+      {
+        origin: server.origin,
+        session,
+        studentId: "u-1001",
+        sessionGeneration: generation,
+        outboxFactory: (scope) => new AppBoundConversationOutbox(scope, async () => directory),
+        leaseFactory: null,
+        studentSide: true,
+        enableExtensions: true,
+      },
+      {
+        afterFrame: (step) => queueMicrotask(step),
+        extensionsFactory: () => {
+          const fake = new FakeExtension();
+          made.push(fake);
+          return fake as unknown as MessengerExtensions;
+        },
+        mediaStore: async () => ({}) as ChatMediaStore,
+      },
+    );
+    states.push(state);
+    return { state, made, session };
+  }
+
+  it("hands the opening's binding to the extension and follows its descriptor", async () => {
+    const { state, made } = withExtensions();
+    await opened(state);
+    expect(made).toHaveLength(1);
+    expect(made[0]!.opened).toEqual([binding()]);
+    expect(state.extensionLive.value).toBe(true);
+    expect(state.extensionActive()).toBe(true);
+    made[0]!.descriptor = null;
+    made[0]!.tell();
+    expect(state.extensionLive.value).toBe(false);
+    expect(state.extensionActive()).toBe(false);
+  });
+
+  it.each([
+    [{ pdf: true, voice: true }, false, true],
+    [{ pdf: false, voice: true }, false, true],
+    [{ pdf: false, voice: false }, false, false],
+    [{ pdf: true, voice: true }, true, false],
+  ])("with %o and a reply chosen: %s, the media buttons show: %s", async (caps, replying, shown) => {
+    const { state, made } = withExtensions();
+    await opened(state);
+    made[0]!.caps = { ...caps, call: true };
+    if (replying) state.chooseReply(state.messages[0]!);
+    expect(state.mediaButtonsShown).toBe(shown);
+  });
+
+  it("an invalidation suspends an extension with a pending attachment and reuses it; one without is disposed", async () => {
+    const { state, made } = withExtensions();
+    await opened(state);
+    made[0]!.pendingAttachment = pdf;
+    state.lifecycleChanged("hidden");
+    expect([made[0]!.suspended, made[0]!.disposedCount, state.extensionLive.value]).toEqual([1, 0, false]);
+    state.lifecycleChanged("resumed");
+    await vi.waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 5_000 });
+    expect(made).toHaveLength(1);
+    expect(made[0]!.opened).toHaveLength(2);
+    made[0]!.pendingAttachment = null;
+    state.lifecycleChanged("hidden");
+    expect([made[0]!.disposedCount, state.extensions]).toEqual([1, null]);
+  });
+
+  it("a held call slot does nothing; a free one is taken and given back", async () => {
+    const { state } = withExtensions();
+    await opened(state);
+    const present = vi.fn(async () => undefined);
+    const other = CallPresentation.acquire()!;
+    await state.openCall(present);
+    expect(present).not.toHaveBeenCalled();
+    CallPresentation.release(other);
+    await state.openCall(present);
+    expect(present).toHaveBeenCalledTimes(1);
+    expect(CallPresentation.occupied.value).toBe(false);
+  });
+
+  it("another account abandons the pick; a renewal of the same one keeps it", async () => {
+    const { state, session } = withExtensions();
+    await opened(state);
+    const abandon = vi.spyOn(state.filePicker, "invalidate");
+    state.mediaActiveChanged(true);
+    expect(state.pickerOwner).toBe("u-1001:student");
+    session.value = testIdentity({ id: "u-1001", studentKind: null, access: "cd".repeat(32) });
+    expect(abandon).not.toHaveBeenCalled();
+    session.value = testIdentity({ id: "u-1009", studentKind: null });
+    expect(abandon).toHaveBeenCalled();
+  });
+
+  it("sends only while live, and the leave check guards a pending attachment", async () => {
+    const { state, made } = withExtensions();
+    await opened(state);
+    state.lifecycleChanged("inactive");
+    expect(await state.uploadAttachment(pdf)).toBe(false);
+    state.lifecycleChanged("resumed");
+    expect(await state.uploadAttachment(pdf)).toBe(true);
+    made[0]!.uploading = true;
+    expect(await state.prepareToLeave()).toBe(false);
+    made[0]!.uploading = false;
+    made[0]!.pendingAttachment = pdf;
+    const asked: string[] = [];
+    state.setLeaveAsker(async ({ text }) => (asked.push(text), true));
+    expect(await state.prepareToLeave()).toBe(true);
+    expect(asked).toEqual([t.leaveAttachment]);
+    expect(made[0]!.discarded).toBe(1);
   });
 });
