@@ -51,7 +51,7 @@ export function BoundMediaBubble({
   return (
     <ChatBubble
       id={message.id}
-      text={ui(message.text)}
+      text={message.text}
       own={own}
       continuation={false}
       maximumWidth={Math.max(120, (Math.min(window.innerWidth, 720) - 24) * 0.9)}
