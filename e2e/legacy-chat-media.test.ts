@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { legacyMediaOf } from "../service/legacy-media";
 import { standInAccess } from "../tests/support/stand-in-session";
+import { readabilityFaults } from "./support/axe-check";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 import { startServedHarness } from "./support/served-harness";
 
@@ -100,6 +101,7 @@ it("a PDF whose receipt was lost is retried with the same request id and held on
   const [first] = media().uploadRequests;
   expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   await student.screenshot({ path: `${shots}pending-fa-polar.png` });
+  expect(await readabilityFaults(student, "legacy pending attachment fa polar")).toEqual([]);
   media().dropNextUploadReplies(0);
   await key(student, "bound-chat-attachment-retry").click();
   await expect.poll(() => key(student, "bound-chat-pending-attachment").count(), long).toBe(0);
@@ -117,6 +119,7 @@ it("the advisor's copy streams into OPFS with its digest, after a short stream s
   const advisor = await open("advisor", "en", "midnight");
   const tile = key(advisor, "bound-chat-media");
   await tile.waitFor(long);
+  expect(await readabilityFaults(advisor, "legacy media en midnight")).toEqual([]);
   media().cutNextStream();
   await tile.getByRole("button", { name: "Open file" }).click();
   await advisor.getByText("The attachment did not open", { exact: false }).waitFor(long);

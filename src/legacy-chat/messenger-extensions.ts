@@ -111,11 +111,6 @@ export class MessengerExtensions extends ChangeNotifier {
     this.stopSession = options.session.subscribe(() => this._sessionChanged());
   }
 
-  /** The request id the pending upload carries on every attempt. */
-  get pendingUploadId(): string | null {
-    return this.pendingRequestId;
-  }
-
   private _current(g: number): boolean {
     return !this.ended && g === this.generation && this.options.isActive();
   }
