@@ -195,6 +195,15 @@ export class LegacyMediaService {
       return failure(422, "content", "MESSENGER_ATTACHMENT_INVALID");
     }
     this.uploadRequests.push(requestId);
+    // The account's media pool is the messenger's: a new file must fit what is left of it.
+    const capacity = messengerStateOf(request.state).poolsOf(caller.id).media.capacityBytes;
+    const used = [...this.messages.values()]
+      .flat()
+      .filter((m) => m.senderId === caller.id)
+      .reduce((sum, m) => sum + m.attachment.bytes, 0);
+    if (!this.receipts.has(requestId) && used + (bytes as number) > capacity) {
+      return failure(413, "quota", "MESSENGER_STORAGE_QUOTA");
+    }
     const stored: StoredAttachment = {
       digest,
       name,

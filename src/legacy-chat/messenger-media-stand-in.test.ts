@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
 import { AccountFailure, SharedHttpClientPool } from "../core/network";
-import { MessengerMediaClient } from "./messenger-media-client";
+import { legacyMediaTexts, MessengerMediaClient } from "./messenger-media-client";
+import { messengerStateOf } from "../../service/messenger-conversations";
 import { bytesImportSource, ChatMediaStore, MessengerDirectoryClient } from "../messenger";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import type { AppIdentitySession } from "../signin";
@@ -91,6 +92,15 @@ describe("the legacy attachment channel", () => {
     legacyMediaOf(standIn.state).bumpBinding("u-1001");
     const failure = (await client.list().catch((error: unknown) => error)) as AccountFailure;
     expect(failure.status).toBe(409);
+  });
+
+  it("refuses a file above what is left of the account's pool with the quota code", async () => {
+    messengerStateOf(standIn.state).poolsOf("u-1001").media.capacityBytes = 1000;
+    const attachment = await store.importFile(bytesImportSource(pdf, "a.pdf"));
+    const failure = (await client
+      .upload(attachment, requestId, store)
+      .catch((e: unknown) => e)) as AccountFailure;
+    expect([failure.status, failure.message]).toEqual([413, legacyMediaTexts.quota]);
   });
 
   it("names its headers to a page of another origin", async () => {
