@@ -490,6 +490,27 @@ describe("the media and call controls", () => {
     expect(abandon).toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      "the activity ends keeping its selection",
+      { destinationActive: true, activity: false, preservesSelection: true },
+      false,
+    ],
+    ["the activity ends", { destinationActive: true, activity: false, preservesSelection: false }, true],
+    [
+      "the destination turns inactive",
+      { destinationActive: false, activity: true, preservesSelection: false },
+      true,
+    ],
+  ])("a pick is abandoned when %s: %s", async (_, scopes, abandoned) => {
+    const { state } = withExtensions();
+    await opened(state);
+    const abandon = vi.spyOn(state.filePicker, "invalidate");
+    state.mediaActiveChanged(true);
+    state.scopesChanged({ ...scopes, hints, changeGuard: null });
+    expect(abandon.mock.calls.length > 0).toBe(abandoned);
+  });
+
   it("sends only while live, and the leave check guards a pending attachment", async () => {
     const { state, made } = withExtensions();
     await opened(state);

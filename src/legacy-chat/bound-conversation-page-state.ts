@@ -220,9 +220,12 @@ export class BoundConversationPageState extends ChangeNotifier {
     activity,
     hints,
     changeGuard,
+    preservesSelection = false,
   }: {
     destinationActive: boolean;
     activity: boolean;
+    /** The signed-in activity keeps its selection while it is not active. */
+    preservesSelection?: boolean;
     hints: ValueNotifier<AppRealtimeHint | null> | null;
     changeGuard: AdvisorDestinationChangeGuard | null;
   }): void {
@@ -238,7 +241,7 @@ export class BoundConversationPageState extends ChangeNotifier {
     }
     const nextActive = destinationActive && activity;
     if (nextActive === this.active && activity === this.activityActive) return;
-    if ((!nextActive && this.active && activity) || !activity) this._abandonPick();
+    if ((!nextActive && this.active && activity) || (!activity && !preservesSelection)) this._abandonPick();
     this.active = nextActive;
     this.activityActive = activity;
     this._invalidate({ clearDraft: !activity });

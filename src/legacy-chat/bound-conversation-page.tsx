@@ -119,8 +119,16 @@ function BoundConversationScreen({ state }: { state: BoundConversationPageState 
       activity: activity.active,
       hints,
       changeGuard: destination.changeGuard,
+      preservesSelection: activity.preservesSelection,
     });
-  }, [state, destination.active, destination.changeGuard, activity.active, hints]);
+  }, [
+    state,
+    destination.active,
+    destination.changeGuard,
+    activity.active,
+    activity.preservesSelection,
+    hints,
+  ]);
   const [question, setQuestion] = useState<{ q: LeaveQuestion; answer: (yes: boolean) => void } | null>(null);
   useEffect(() => {
     state.setLeaveAsker((q) => new Promise((resolve) => setQuestion({ q, answer: resolve })));
