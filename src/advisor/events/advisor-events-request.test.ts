@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SharedHttpClientPool } from "../../core/network";
+import { FormatError } from "../../platform/errors";
+import { readReply } from "../../../tests/support/advisor-events-fixture";
+import {
+  failureOf,
+  json,
+  silent,
+  startTestServer,
+  waitFor,
+  type TestHandler,
+  type TestServer,
+} from "../../../tests/support/https-test-server";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { AdvisorEventFailure, eventTexts, type StudentEventsKind } from "./advisor-events-protocol";
+import { AdvisorEventsRequester, type EventsRequestScope } from "./advisor-events-request";
+
+const advisor = testIdentity({ id: "adv-1", role: "advisor", studentKind: null });
+let server: TestServer;
+let pool: SharedHttpClientPool;
+let requester: AdvisorEventsRequester;
+
+beforeEach(async () => {
+  server = await startTestServer(json(200, readReply([])));
+  pool = new SharedHttpClientPool();
+  requester = new AdvisorEventsRequester(pool.lease());
+});
+
+afterEach(async () => {
+  pool.close();
+  await server.close();
+});
+
+function scope(fields: Partial<EventsRequestScope> & { kind?: StudentEventsKind } = {}): EventsRequestScope {
+  return {
+    origin: server.origin,
+    session: advisor,
+    studentId: "s-1",
+    kind: "external_exam",
+    valid: () => true,
+    canRead: () => true,
+    owned: () => true,
+    ...fields,
+  };
+}
+
+/** A 200 JSON reply whose body is exactly `size` bytes. */
+function sizedReply(size: number) {
+  const head = '{"ok":true,"pad":"';
+  const tail = '"}';
+  const handler: TestHandler = (_req, res) => {
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(head + "x".repeat(size - head.length - tail.length) + tail);
+  };
+  return handler;
+}
+
+async function formatText(promise: Promise<unknown>): Promise<string> {
+  const failure = await failureOf(promise);
+  expect(failure).toBeInstanceOf(FormatError);
+  return (failure as Error).message;
+}
+
+describe("AdvisorEventsRequester", () => {
+  it("reads a staff page with exactly its headers and query", async () => {
+    await requester.request(scope(), "GET", { cursor: "00000001-0000-4000-8000-000000000000" });
+    const [request] = server.requests;
+    expect(request!.path).toBe(
+      "/v2/staff/students/s-1/advisor-events?kind=external_exam&limit=25&after=00000001-0000-4000-8000-000000000000",
+    );
+    expect(request!.headers["cache-control"]).toBe("no-store");
+    expect(request!.headers.authorization).toBe(`Bearer ${advisor.access}`);
+    expect(request!.headers["content-type"]).toBeUndefined();
+  });
+
+  it("posts a command as UTF-8 JSON on the student's own path", async () => {
+    const student = testIdentity({ id: "s-1" });
+    server.handle(json(200, { ok: true, event: null }));
+    await requester.request(scope({ session: student }), "POST", { body: { operation: "create", input: {} } });
+    const [request] = server.requests;
+    expect(request!.path).toBe("/v2/student/advisor-events");
+    expect(request!.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(JSON.parse(request!.body.toString("utf8"))).toEqual({ operation: "create", input: {} });
+  });
+
+  it.each<[string, Partial<EventsRequestScope>]>([
+    ["a student asking for guardian contacts", { session: testIdentity({ id: "s-1" }), kind: "guardian_contact" }],
+    ["a student asking for another student", { session: testIdentity({ id: "s-2" }) }],
+    ["an origin with a path", { origin: "https://127.0.0.1:1/api" }],
+    ["an origin with a query", { origin: "https://127.0.0.1:1/?a=1" }],
+    ["a plain http origin", { origin: "http://127.0.0.1:1" }],
+    ["a student id outside the pattern", { studentId: "s/1" }],
+    ["a page that may not read", { canRead: () => false }],
+    ["an invalid page", { valid: () => false }],
+  ])("refuses %s before any request", async (_name, fields) => {
+    expect(await formatText(requester.request(scope(fields as EventsRequestScope), "GET"))).toBe(eventTexts.access);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("lets a write through when the page may not read", async () => {
+    server.handle(json(200, { ok: true }));
+    await requester.request(scope({ canRead: () => false }), "POST", { body: {} });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("fails with the status and leaves the body unread", async () => {
+    server.handle(json(409, { ok: false }));
+    const failure = await failureOf(requester.request(scope(), "GET"));
+    expect(failure).toBeInstanceOf(AdvisorEventFailure);
+    expect((failure as AdvisorEventFailure).status).toBe(409);
+  });
+
+  it.each([
+    ["another media type", json(200, { ok: true }, "text/plain"), eventTexts.mediaType],
+    ["ok false", json(200, { ok: false }), eventTexts.reply],
+    ["a list", json(200, [1]), eventTexts.reply],
+  ])("refuses %s", async (_name, handler, text) => {
+    server.handle(handler);
+    expect(await formatText(requester.request(scope(), "GET"))).toBe(text);
+  });
+
+  it("reads a body of exactly 262144 bytes and refuses one byte more", async () => {
+    server.handle(sizedReply(262_144));
+    expect((await requester.request(scope(), "GET")).ok).toBe(true);
+    server.handle(sizedReply(262_145));
+    expect(await formatText(requester.request(scope(), "GET"))).toBe(eventTexts.tooLarge);
+  });
+
+  it("drops a read whose ownership lapsed while it waited", async () => {
+    let owned = true;
+    server.handle(silent());
+    const pending = requester.request(scope({ owned: () => owned }), "GET");
+    await waitFor(() => server.requests.length === 1);
+    owned = false;
+    requester.cancelAll();
+    expect(await formatText(pending)).toBe(eventTexts.sessionChanged);
+  });
+
+  it("drops a reply that arrives after the ownership lapsed", async () => {
+    let owned = true;
+    server.handle((_req, res) => {
+      owned = false;
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end('{"ok":true}');
+    });
+    expect(await formatText(requester.request(scope({ owned: () => owned }), "GET"))).toBe(eventTexts.sessionChanged);
+  });
+});
+
