@@ -480,9 +480,12 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       this.failure(error);
     } finally {
       if (owned()) {
+        // A silent read shows nothing of its own: an unchanged list draws nothing new.
         if (silent) this.silentReading = false;
-        else this.loading = false;
-        this.show();
+        else {
+          this.loading = false;
+          this.show();
+        }
         this.drainRealtimeOrArm();
       }
     }

@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import type { Route } from "../../core/navigation";
+import { SharedHttpClientPool } from "../../core/network";
+import { AppRealtimeHint } from "../../core/realtime";
+import { ControlledAppLifecycle } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import { examRecord, readReply } from "../../../tests/support/advisor-events-fixture";
+import { startTestServer, waitFor, type TestServer } from "../../../tests/support/https-test-server";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { failureTexts } from "./advisor-events-protocol";
+import { acceptedNotice, AdvisorStudentEventsState, type EventsPopups } from "./advisor-student-events-state";
+
+// The page's reading, writing and refresh rules against a scripted service over real HTTPS; the
+// refresh timers run on a manual clock.
+
+const advisor = (fields: Parameters<typeof testIdentity>[0] = {}) =>
+  testIdentity({ id: "adv-1", role: "advisor", studentKind: null, ...fields });
+
+interface Script {
+  events: JsonObject[];
+  /** Statuses the next GETs answer with instead of the list. */
+  readFailures: number[];
+  /** Statuses (or "hang") the next POSTs answer with. */
+  writeFailures: (number | "lost")[];
+  posts: JsonObject[];
+}
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+let script: Script;
+const states: AdvisorStudentEventsState[] = [];
+
+beforeEach(async () => {
+  script = { events: [examRecord(1)], readFailures: [], writeFailures: [], posts: [] };
+  server = await startTestServer((req, res, body) => {
+    const send = (status: number, value: unknown) => {
+      res.writeHead(status, { "content-type": "application/json" });
+      res.end(JSON.stringify(value));
+    };
+    if (req.method === "GET") {
+      const failure = script.readFailures.shift();
+      if (failure !== undefined) return send(failure, { ok: false });
+      return send(200, readReply(script.events));
+    }
+    const command = JSON.parse(body.toString("utf8")) as JsonObject;
+    script.posts.push(command);
+    const input = command.input as JsonObject;
+    const event = examRecord(9, {}, input.data as JsonObject);
+    const failure = script.writeFailures.shift();
+    if (failure === "lost") {
+      script.events = [...script.events, event];
+      req.socket.destroy();
+      return;
+    }
+    if (failure !== undefined) return send(failure, { ok: false });
+    script.events = [...script.events, event];
+    send(200, { ok: true, event });
+  });
+  pool = new SharedHttpClientPool();
+});
+
+afterEach(async () => {
+  states.splice(0).forEach((state) => state.dispose());
+  pool.close();
+  await server.close();
+});
+
+class Frames {
+  private callbacks: (() => void)[] = [];
+  addPostFrameCallback = (callback: () => void) => void this.callbacks.push(callback);
+  scheduleFrame = () => undefined;
+  draw() {
+    const due = this.callbacks;
+    this.callbacks = [];
+    due.forEach((callback) => callback());
+  }
+}
+
+function fakeRoute(): Route & { removed: boolean } {
+  const route = {
+    removed: false,
+    isActive: true,
+    navigator: { removeRoute: () => void (route.removed = true) },
+  };
+  return route as unknown as Route & { removed: boolean };
+}
+
+function setUp(session = new ValueNotifier<AppIdentitySession>(advisor())) {
+  const clock = new ManualClock(Date.now());
+  const frames = new Frames();
+  const lifecycle = new ControlledAppLifecycle();
+  const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+  const fence = { destinationActive: true, routesCurrent: true, generation: 0 };
+  const state = new AdvisorStudentEventsState(
+    {
+      origin: server.origin,
+      session,
+      studentId: "s-1",
+      kind: "external_exam",
+      leaseFactory: () => pool.lease(),
+    },
+    () => Promise.resolve(),
+    { lifecycle, frames: frames as never, setTimer: (ms, run) => clock.setTimer(ms, run) },
+  );
+  states.push(state);
+  let rebuilds = 0;
+  state.subscribe(() => rebuilds++);
+  state.bind({ active: true, fence, hints, guard: null });
+  const idle = () => waitFor(() => !state.loading && !state.silentReading && !state.saving);
+  const opened = async () => {
+    frames.draw();
+    await waitFor(() => state.loading);
+    await idle();
+  };
+  return { state, clock, frames, lifecycle, hints, fence, session, idle, opened, rebuilds: () => rebuilds };
+}
+
+const gets = () => server.requests.filter((request) => request.method === "GET").length;
+
+async function uncertainWrite(state: AdvisorStudentEventsState) {
+  script.writeFailures.push("lost");
+  state.edit();
+  state.setText("title", "آزمون جامع");
+  state.setText("provider", "سنجش");
+  state.setSlot(0, "2027-01-10T09:30:00");
+  await state.save();
+  expect(state.pendingCommand).not.toBeNull();
+  expect(state.message).toBe(failureTexts.uncertain);
+}
+
+describe("AdvisorStudentEventsState", () => {
+  it("reads after the frame once active, and makes no request before", async () => {
+    const { state, opened } = setUp();
+    expect(gets()).toBe(0);
+    await opened();
+    expect(state.events).toHaveLength(1);
+    expect(state.mayWrite).toBe(true);
+  });
+
+  it("refreshes after 30 s, then 60 s and 120 s after failed silent reads, and 30 s after a good one", async () => {
+    const { clock, opened, idle } = setUp();
+    await opened();
+    const delays: (number | null)[] = [];
+    for (const outcome of [500, 500, 500, null]) {
+      delays.push(clock.nextDueIn());
+      if (outcome !== null) script.readFailures.push(outcome);
+      clock.advance(clock.nextDueIn()!);
+      await waitFor(() => clock.nextDueIn() !== null);
+      await idle();
+    }
+    delays.push(clock.nextDueIn());
+    expect(delays).toEqual([30_000, 60_000, 120_000, 120_000, 30_000]);
+  });
+
+  it("draws nothing new for an unchanged silent read, and keeps a notice", async () => {
+    const { state, clock, opened, rebuilds } = setUp();
+    await opened();
+    state.notice = acceptedNotice;
+    const before = rebuilds();
+    const reads = gets();
+    clock.advance(30_000);
+    await waitFor(() => gets() === reads + 1 && !state.silentReading);
+    expect(rebuilds()).toBe(before);
+    expect(state.notice).toBe(acceptedNotice);
+  });
+
+  it("creates an event with a receipt and shows it first", async () => {
+    const { state, opened } = setUp();
+    await opened();
+    state.edit();
+    state.setText("title", " آزمون جامع ");
+    state.setText("provider", "سنجش");
+    state.setSlot(0, "2027-01-10T09:30:00");
+    await state.save();
+    expect(state.notice).toBe(acceptedNotice);
+    expect(state.editing).toBe(false);
+    expect(state.events[0]!.data).toEqual({
+      title: "آزمون جامع",
+      provider: "سنجش",
+      startAt: "2027-01-10T09:30:00+03:30",
+    });
+    expect(script.posts[0]!.operation).toBe("create");
+  });
+
+  it("sends nothing for a draft that fails its checks", async () => {
+    const { state, opened } = setUp();
+    await opened();
+    state.edit();
+    state.setText("title", "آزمون");
+    await state.save();
+    expect(state.message).toBe("عنوان، برگزارکننده و زمان آزمون را کامل کنید.");
+    expect(state.editing).toBe(true);
+    expect(script.posts).toHaveLength(0);
+  });
+
+  it("keeps a lost write through the background and resends it under the same request id", async () => {
+    const { state, lifecycle, opened, idle } = setUp();
+    await opened();
+    await uncertainWrite(state);
+    lifecycle.set("paused");
+    expect(state.events).toHaveLength(0);
+    lifecycle.set("resumed");
+    await opened();
+    expect(state.pendingCommand).not.toBeNull();
+    await state.save();
+    await idle();
+    expect(state.pendingCommand).toBeNull();
+    const ids = script.posts.map((post) => (post.input as JsonObject).requestId);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+  });
+
+  it("drops a pending write on an authority hint and reads again", async () => {
+    const { state, hints, frames, opened } = setUp();
+    await opened();
+    await uncertainWrite(state);
+    const reads = gets();
+    hints.value = AppRealtimeHint.authority();
+    expect(state.pendingCommand).toBeNull();
+    frames.draw();
+    await waitFor(() => gets() === reads + 1);
+  });
+
+  it("marks a write refused with 409 as rejected and refuses new writes until it is discarded", async () => {
+    const { state, opened, idle } = setUp();
+    await opened();
+    script.writeFailures.push(409);
+    state.edit();
+    state.setText("title", "آزمون");
+    state.setText("provider", "سنجش");
+    state.setSlot(0, "2027-01-10T09:30:00");
+    await state.save();
+    expect(state.pendingRejected).toBe(true);
+    await state.save();
+    expect(script.posts).toHaveLength(1);
+    state.discardRejected();
+    await idle();
+    expect(state.pendingCommand).toBeNull();
+    expect(state.editing).toBe(false);
+  });
+
+  it("blocks reads after a 403 until the app resumes", async () => {
+    const { state, clock, lifecycle, opened } = setUp();
+    script.readFailures.push(403);
+    await opened();
+    expect(state.message).toBe(failureTexts.forbidden);
+    expect(state.blocked).toBe(true);
+    // Only the session's expiry is armed, no refresh.
+    expect(clock.nextDueIn()!).toBeGreaterThan(120_000);
+    await state.load();
+    expect(gets()).toBe(1);
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await opened();
+    expect(state.blocked).toBe(false);
+    expect(state.events).toHaveLength(1);
+  });
+
+  it.each([
+    ["keeps", advisor({ expires: Date.now() + 7_200_000 }), true],
+    ["drops", advisor({ id: "adv-2" }), false],
+  ])("%s a pending write when the session is renewed for the same or another account", async (_verb, next, kept) => {
+    const { state, session, opened } = setUp();
+    await opened();
+    await uncertainWrite(state);
+    session.value = next;
+    expect(state.pendingCommand !== null).toBe(kept);
+  });
+
+  it("removes a picker that is open during a clear, and leaves the slot as it was", async () => {
+    const { state, lifecycle, frames, opened } = setUp();
+    await opened();
+    const route = fakeRoute();
+    let choose!: (time: string | null) => void;
+    state.popups = {
+      pick: (_start, onRoute) => {
+        onRoute(route);
+        return new Promise((resolve) => (choose = resolve));
+      },
+    } as Partial<EventsPopups> as EventsPopups;
+    state.edit();
+    const picking = state.pick(0);
+    expect(state.popupRoute).toBe(route);
+    lifecycle.set("paused");
+    expect(state.popupRoute).toBeNull();
+    frames.draw();
+    expect(route.removed).toBe(true);
+    choose("2027-01-10T09:30:00");
+    await picking;
+    expect(state.slots[0]).toBeNull();
+  });
+
+  it("drops a read that was in flight when another page covered this one, and reads again on return", async () => {
+    const { state, fence, frames, idle } = setUp();
+    frames.draw();
+    await waitFor(() => state.loading);
+    fence.routesCurrent = false;
+    fence.generation++;
+    state.routeChanged();
+    expect(state.loading).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.events).toHaveLength(0);
+    fence.routesCurrent = true;
+    state.routeChanged();
+    frames.draw();
+    await waitFor(() => state.events.length === 1);
+    await idle();
+  });
+
+  it("asks before a destination change only with unsaved or uncertain work", async () => {
+    const { state, opened } = setUp();
+    await opened();
+    let asked: string | null = null;
+    let answer = false;
+    state.popups = {
+      confirm: (variant: "unsaved" | "uncertain") => {
+        asked = variant;
+        return Promise.resolve(answer);
+      },
+      routeCurrent: () => true,
+    } as Partial<EventsPopups> as EventsPopups;
+    expect(await state.prepareTargetChange()).toBe(true);
+    expect(asked).toBeNull();
+    await uncertainWrite(state);
+    expect(await state.prepareTargetChange()).toBe(false);
+    expect(asked).toBe("uncertain");
+    answer = true;
+    expect(await state.prepareTargetChange()).toBe(true);
+  });
+
+  it("is not dirty after a typed character is deleted, and carries a reminder through a revision", async () => {
+    script.events = [examRecord(1, {}, { reminderMinutes: 60 })];
+    const { state, opened } = setUp();
+    await opened();
+    state.edit(state.events[0]!);
+    state.setText("title", state.title + "x");
+    expect(state.dirty).toBe(true);
+    state.setText("title", state.title.slice(0, -1));
+    expect(state.dirty).toBe(false);
+    expect(state.draftData().reminderMinutes).toBe(60);
+    state.discardEditor();
+    state.edit();
+    expect("reminderMinutes" in state.draftData()).toBe(false);
+  });
+});
