@@ -55,8 +55,5 @@ export {
   type AdvisorStudentPageBuilder,
   type AdvisorStudentRow,
 } from "./workspace/advisor-section";
-export {
-  AdvisorStudentEventsPage,
-  type AdvisorStudentEventsPageProps,
-  type StudentEventsKind,
-} from "./advisor-student-events-page";
+export type { AdvisorStudentEventsPageProps } from "./events/advisor-student-events-props";
+export type { StudentEventsKind } from "./events/advisor-events-protocol";

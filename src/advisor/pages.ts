@@ -11,3 +11,4 @@ export {
   AdvisorStudentRouteFence,
   type AdvisorStudentRouteFenceProps,
 } from "./workspace/advisor-student-route-fence";
+export { AdvisorStudentEventsPage } from "./events/advisor-student-events-page";

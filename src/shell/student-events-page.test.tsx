@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, expect, test, vi } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
 import { advisorEventCalendarChannel } from "../advisor";
 import { installHostChannel } from "../platform";
 import { testIdentity } from "../../tests/support/identity-session";
 import { StudentEventsPage } from "./student-events-page";
 
-// The events page itself is not built yet: this one offers one event to the calendar.
-vi.mock("../advisor", async (original) => ({
-  ...(await original<typeof import("../advisor")>()),
+// In place of the events page, one that offers one event to the calendar.
+vi.mock("../advisor/pages", () => ({
   AdvisorStudentEventsPage: ({
     calendarHandOff,
   }: {
@@ -28,6 +27,8 @@ vi.mock("../advisor", async (original) => ({
 }));
 
 const undo: (() => void)[] = [];
+// The page is fetched when first opened; fetched here, so that no case waits for it.
+beforeAll(() => import("./student-events-page").then(() => import("../advisor/pages")));
 afterEach(() => {
   while (undo.length > 0) undo.pop()!();
 });
@@ -38,17 +39,21 @@ test.each([
   ["unavailable", "برنامهٔ تقویم سازگار در دسترس نیست."],
 ])("the host's %s shows its short message", async (answer, text) => {
   undo.push(installHostChannel(advisorEventCalendarChannel, async () => answer));
-  render(
-    <StudentEventsPage
-      origin="https://tavik.example"
-      session={new ValueNotifier(testIdentity({ studentKind: null }))}
-      studentId="u-1002"
-      kind="external_exam"
-      leaseFactory={null}
-    />,
-  );
+  // Within act, so that the fetched page is drawn as soon as it arrives.
   await act(async () => {
-    fireEvent.click(screen.getByRole("button", { name: "افزودن به تقویم" }));
+    render(
+      <StudentEventsPage
+        origin="https://tavik.example"
+        session={new ValueNotifier(testIdentity({ studentKind: null }))}
+        studentId="u-1002"
+        kind="external_exam"
+        leaseFactory={null}
+      />,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  await act(async () => {
+    fireEvent.click(await screen.findByRole("button", { name: "افزودن به تقویم" }, { timeout: 5_000 }));
     await Promise.resolve();
   });
   expect((await screen.findByText(text)).textContent).toBe(text);

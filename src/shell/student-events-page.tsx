@@ -1,8 +1,16 @@
 import Snackbar from "@mui/material/Snackbar";
 import { useCallback, useEffect, useState } from "react";
 import { useUi } from "../core/l10n";
-import { AdvisorStudentEventsPage, type AdvisorStudentEventsPageProps } from "../advisor";
+import type { AdvisorStudentEventsPageProps } from "../advisor";
+import { lazyView } from "../design";
 import { studentCalendarHandOff, type CalendarHandOffContext } from "./student-calendar-hand-off";
+import { workspaceTexts } from "./workspace-texts";
+
+// Fetched when first opened, so that it stays out of the student's home.
+const AdvisorStudentEventsPage = lazyView(
+  () => import("../advisor/pages").then((m) => m.AdvisorStudentEventsPage),
+  workspaceTexts,
+);
 
 export const calendarMessageMs = 4000;
 

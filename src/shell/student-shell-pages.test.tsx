@@ -141,14 +141,15 @@ describe("the extra destinations", () => {
     expect(page.props.security).toBeUndefined();
   });
 
-  test.each([
-    [RouteTitle.studyPlan, "FinanceWorkEntry", RouteTitle.studyPlan],
-  ])("%s opens %s titled %s", async (label, page, title) => {
-    const { pages } = started();
-    show(pages.extraDestinations.get(label)!());
-    expect(await placeholderName()).toBe(page);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
-  });
+  test.each([[RouteTitle.studyPlan, "FinanceWorkEntry", RouteTitle.studyPlan]])(
+    "%s opens %s titled %s",
+    async (label, page, title) => {
+      const { pages } = started();
+      show(pages.extraDestinations.get(label)!());
+      expect(await placeholderName()).toBe(page);
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
+    },
+  );
 
   test.each([
     [RouteTitle.competitionGroups, "social-group-gate", studentShellTitles.wakeRoom],
@@ -325,8 +326,9 @@ describe("the exam page", () => {
     pages.builders.examBuilder("u-1", "سارا", false);
     const opener = privateOf(pages).calendarOpeners.value!;
     const first = show(opener());
-    await screen.findByRole("status", {}, { timeout: 10_000 });
-    expect(first.container.querySelector('[data-not-yet-built="AdvisorStudentEventsPage"]')).not.toBeNull();
+    await waitFor(() => expect(first.container.querySelector('[data-key="events-page"]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     first.unmount();
     // Sign-out and sign-in as another student: a new session holder and owner.
     state.update(inputs(session("student", { id: "u-2", access: "2".repeat(64) })));

@@ -9,7 +9,11 @@ export function eventId(n: number): string {
   return `${n.toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
 }
 
-export function examRecord(n: number, fields: Record<string, unknown> = {}, data: Record<string, unknown> = {}) {
+export function examRecord(
+  n: number,
+  fields: Record<string, unknown> = {},
+  data: Record<string, unknown> = {},
+) {
   return {
     id: eventId(n),
     studentId,
@@ -27,7 +31,11 @@ export function examRecord(n: number, fields: Record<string, unknown> = {}, data
   };
 }
 
-export function contactRecord(n: number, data: Record<string, unknown>, fields: Record<string, unknown> = {}) {
+export function contactRecord(
+  n: number,
+  data: Record<string, unknown>,
+  fields: Record<string, unknown> = {},
+) {
   return examRecord(n, { kind: "guardian_contact", ...fields, data });
 }
 

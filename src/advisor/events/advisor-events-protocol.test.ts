@@ -126,8 +126,16 @@ describe("checkEvent", () => {
     ["another kind", examRecord(1, { kind: "guardian_contact" }), eventTexts.record],
     ["an upper-case id", examRecord(1, { id: eventId(1).toUpperCase() + "A" }), eventTexts.record],
     ["a short assignment binding", examRecord(1, { bindingId: "ab".repeat(23) }), eventTexts.record],
-    ["a uuid binding of the fixed kind", examRecord(1, { authorityKind: "fixed_pair_instance_v1", bindingId: eventId(9) }), null],
-    ["an unknown authority", examRecord(1, { authorityKind: "other", bindingId: eventId(9) }), eventTexts.record],
+    [
+      "a uuid binding of the fixed kind",
+      examRecord(1, { authorityKind: "fixed_pair_instance_v1", bindingId: eventId(9) }),
+      null,
+    ],
+    [
+      "an unknown authority",
+      examRecord(1, { authorityKind: "other", bindingId: eventId(9) }),
+      eventTexts.record,
+    ],
     ["revision 0", examRecord(1, { revision: 0 }), eventTexts.record],
     ["an unknown status", examRecord(1, { status: "done" }), eventTexts.record],
     ["a date-only creation", examRecord(1, { createdAt: "2026-12-20" }), null],
@@ -163,7 +171,8 @@ describe("newRequestId", () => {
   it("is a UUID version 4 and new every time", () => {
     const ids = new Set(Array.from({ length: 50 }, () => newRequestId()));
     expect(ids.size).toBe(50);
-    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
 
@@ -199,10 +208,12 @@ async function readFailure(replies: unknown[], overrides: Partial<PagedReadInput
 describe("readEventPages", () => {
   it("reads the pages a silent re-read needs, in order, following the cursor", async () => {
     const first = Array.from({ length: 25 }, (_, i) => examRecord(i + 1));
-    const { result, cursors } = (await pages(
-      [readReply(first, eventId(25)), readReply([examRecord(26)])],
-      { pages: 2 },
-    )) as { result: { events: unknown[]; nextCursor: string | null; mayWrite: boolean }; cursors: unknown[] };
+    const { result, cursors } = (await pages([readReply(first, eventId(25)), readReply([examRecord(26)])], {
+      pages: 2,
+    })) as {
+      result: { events: unknown[]; nextCursor: string | null; mayWrite: boolean };
+      cursors: unknown[];
+    };
     expect(cursors).toEqual([null, eventId(25)]);
     expect(result.events).toHaveLength(26);
     expect(result.nextCursor).toBeNull();
@@ -210,20 +221,45 @@ describe("readEventPages", () => {
   });
 
   it("stops without a result once the read is no longer the page's", async () => {
-    const { result } = (await pages([readReply([examRecord(1)])], { owned: () => false })) as { result: unknown };
+    const { result } = (await pages([readReply([examRecord(1)])], { owned: () => false })) as {
+      result: unknown;
+    };
     expect(result).toBeNull();
   });
 
   it.each([
-    ["a first id not after the cursor", [readReply([examRecord(3)])], { cursor: eventId(3) }, eventTexts.duplicatePage],
+    [
+      "a first id not after the cursor",
+      [readReply([examRecord(3)])],
+      { cursor: eventId(3) },
+      eventTexts.duplicatePage,
+    ],
     ["ids out of order", [readReply([examRecord(2), examRecord(1)])], {}, eventTexts.duplicatePage],
     ["an empty page carrying a cursor", [readReply([], eventId(1))], {}, eventTexts.pageBoundary],
-    ["a cursor off the last event", [readReply([examRecord(1), examRecord(2)], eventId(1))], {}, eventTexts.pageBoundary],
-    ["26 events", [readReply(Array.from({ length: 26 }, (_, i) => examRecord(i + 1)))], {}, eventTexts.capabilities],
-    ["capabilities of another version", [readReply([], null, { ...capabilities, advisorEventsVersion: 2 })], {}, eventTexts.capabilities],
+    [
+      "a cursor off the last event",
+      [readReply([examRecord(1), examRecord(2)], eventId(1))],
+      {},
+      eventTexts.pageBoundary,
+    ],
+    [
+      "26 events",
+      [readReply(Array.from({ length: 26 }, (_, i) => examRecord(i + 1)))],
+      {},
+      eventTexts.capabilities,
+    ],
+    [
+      "capabilities of another version",
+      [readReply([], null, { ...capabilities, advisorEventsVersion: 2 })],
+      {},
+      eventTexts.capabilities,
+    ],
     [
       "capabilities that change between pages",
-      [readReply([examRecord(1)], eventId(1)), readReply([examRecord(2)], null, { ...capabilities, write: false })],
+      [
+        readReply([examRecord(1)], eventId(1)),
+        readReply([examRecord(2)], null, { ...capabilities, write: false }),
+      ],
       { pages: 2 },
       eventTexts.capabilities,
     ],
@@ -245,10 +281,15 @@ describe("readEventPages", () => {
       { shown: [examRecord(1, { revision: 2 })] },
       eventTexts.staleEvent,
     ],
-    ["a repeat of a shown event when reading more", [readReply([examRecord(2)])], {
-      accumulated: [examRecord(2)],
-      cursor: eventId(1),
-    }, eventTexts.duplicatePage],
+    [
+      "a repeat of a shown event when reading more",
+      [readReply([examRecord(2)])],
+      {
+        accumulated: [examRecord(2)],
+        cursor: eventId(1),
+      },
+      eventTexts.duplicatePage,
+    ],
   ] as const)("refuses %s", async (_name, replies, overrides, text) => {
     expect(await readFailure([...replies], overrides as Partial<PagedReadInput>)).toBe(text);
   });
@@ -287,10 +328,18 @@ describe("commands and receipts", () => {
       JSON.stringify({ operation: "create", input: { requestId: id, kind: "external_exam", data } }),
     );
     expect(JSON.stringify(buildCommand("external_exam", base, "revise", data, id))).toBe(
-      JSON.stringify({ operation: "revise", eventId: eventId(1), input: { requestId: id, expectedRevision: 3, data } }),
+      JSON.stringify({
+        operation: "revise",
+        eventId: eventId(1),
+        input: { requestId: id, expectedRevision: 3, data },
+      }),
     );
     expect(JSON.stringify(buildCommand("external_exam", base, "cancel", null, id))).toBe(
-      JSON.stringify({ operation: "cancel", eventId: eventId(1), input: { requestId: id, expectedRevision: 3 } }),
+      JSON.stringify({
+        operation: "cancel",
+        eventId: eventId(1),
+        input: { requestId: id, expectedRevision: 3 },
+      }),
     );
   });
 
@@ -299,12 +348,36 @@ describe("commands and receipts", () => {
   const create = buildCommand("external_exam", null, "create", data);
   it.each([
     ["a good revise", revise, base, examRecord(1, { revision: 4 }, data), null],
-    ["a revise at the expected revision", revise, base, examRecord(1, { revision: 3 }, data), eventTexts.receiptMismatch],
+    [
+      "a revise at the expected revision",
+      revise,
+      base,
+      examRecord(1, { revision: 3 }, data),
+      eventTexts.receiptMismatch,
+    ],
     ["a cancel still active", cancel, base, examRecord(1, { revision: 4 }), eventTexts.receiptMismatch],
     ["a good cancel", cancel, base, examRecord(1, { revision: 4, status: "cancelled" }), null],
-    ["a revise of another event", revise, base, examRecord(2, { revision: 4 }, data), eventTexts.receiptMismatch],
-    ["a revise with other data", revise, base, examRecord(1, { revision: 4 }, { title: "دیگر" }), eventTexts.receiptMismatch],
-    ["a new binding", revise, base, examRecord(1, { revision: 4, bindingRevision: 2 }, data), eventTexts.receiptBinding],
+    [
+      "a revise of another event",
+      revise,
+      base,
+      examRecord(2, { revision: 4 }, data),
+      eventTexts.receiptMismatch,
+    ],
+    [
+      "a revise with other data",
+      revise,
+      base,
+      examRecord(1, { revision: 4 }, { title: "دیگر" }),
+      eventTexts.receiptMismatch,
+    ],
+    [
+      "a new binding",
+      revise,
+      base,
+      examRecord(1, { revision: 4, bindingRevision: 2 }, data),
+      eventTexts.receiptBinding,
+    ],
     ["a create at revision 2", create, null, examRecord(5, { revision: 2 }, data), eventTexts.createRevision],
     ["a good create", create, null, examRecord(5, {}, data), null],
   ])("%s", (_name, command, before, event, text) => {

@@ -11,7 +11,12 @@ export type StudentEventsKind = "external_exam" | "guardian_contact";
 export const studentEventsKinds: readonly StudentEventsKind[] = ["external_exam", "guardian_contact"];
 
 export type GuardianOutcome = "planned" | "contacted" | "no_answer" | "not_performed";
-export const guardianOutcomes: readonly GuardianOutcome[] = ["planned", "contacted", "no_answer", "not_performed"];
+export const guardianOutcomes: readonly GuardianOutcome[] = [
+  "planned",
+  "contacted",
+  "no_answer",
+  "not_performed",
+];
 export const guardianOutcomeLabels: Readonly<Record<GuardianOutcome, string>> = Object.freeze({
   planned: "برنامه‌ریزی‌شده",
   contacted: "تماس برقرار شد",
@@ -158,7 +163,13 @@ export function jsonCopy<T>(value: T): T {
 }
 
 const examKeys: ReadonlySet<string> = new Set(["title", "provider", "startAt", "reminderMinutes"]);
-const contactKeys: ReadonlySet<string> = new Set(["plannedAt", "outcome", "occurredAt", "reason", "followUpAt"]);
+const contactKeys: ReadonlySet<string> = new Set([
+  "plannedAt",
+  "outcome",
+  "occurredAt",
+  "reason",
+  "followUpAt",
+]);
 
 /** Throws the format error of the first rule that `data` breaks for `kind`. */
 export function validateEventData(kind: StudentEventsKind, data: unknown): asserts data is JsonObject {
@@ -208,12 +219,18 @@ export interface EventsScope {
 /** The record itself when it is a valid event of the page, else the format error. */
 export function checkEvent(scope: EventsScope, json: unknown, ownAdvisor = false): JsonObject {
   const fail = () => new FormatError(eventTexts.record);
-  if (!isJsonObject(json) || json.studentId !== scope.studentId || json.kind !== scope.kind || !uuid4(json.id)) {
+  if (
+    !isJsonObject(json) ||
+    json.studentId !== scope.studentId ||
+    json.kind !== scope.kind ||
+    !uuid4(json.id)
+  ) {
     throw fail();
   }
   const binding = json.authorityKind === "assignment_binding_v1" ? /^[a-f0-9]{48}$/ : uuidV4Pattern;
   if (!isMatch(json.bindingId, binding)) throw fail();
-  if (json.authorityKind !== "assignment_binding_v1" && json.authorityKind !== "fixed_pair_instance_v1") throw fail();
+  if (json.authorityKind !== "assignment_binding_v1" && json.authorityKind !== "fixed_pair_instance_v1")
+    throw fail();
   if (
     !isInteger(json.bindingRevision, { min: 1 }) ||
     !isInteger(json.revision, { min: 1 }) ||
@@ -232,7 +249,14 @@ export function checkEvent(scope: EventsScope, json: unknown, ownAdvisor = false
   return json;
 }
 
-const bindingFields = ["studentId", "kind", "creatorId", "bindingId", "bindingRevision", "authorityKind"] as const;
+const bindingFields = [
+  "studentId",
+  "kind",
+  "creatorId",
+  "bindingId",
+  "bindingRevision",
+  "authorityKind",
+] as const;
 
 export function sameBinding(a: JsonObject, b: JsonObject): boolean {
   return bindingFields.every((field) => a[field] === b[field]);
@@ -303,7 +327,8 @@ export async function readEventPages(input: PagedReadInput): Promise<PagedReadRe
     for (const event of checked) {
       const id = event.id as string;
       if (seen.has(id) || (last !== null && !(id > last))) throw new FormatError(eventTexts.duplicatePage);
-      if (events.length > 0 && !sameBinding(event, events[0]!)) throw new FormatError(eventTexts.bindingChanged);
+      if (events.length > 0 && !sameBinding(event, events[0]!))
+        throw new FormatError(eventTexts.bindingChanged);
       const before = shown.get(id);
       if (
         before !== undefined &&
@@ -367,11 +392,15 @@ export function checkReceipt(
   reply: JsonObject,
 ): JsonObject {
   const event = checkEvent(scope, reply.event);
-  if (base !== null && (event.bindingId !== base.bindingId || event.bindingRevision !== base.bindingRevision)) {
+  if (
+    base !== null &&
+    (event.bindingId !== base.bindingId || event.bindingRevision !== base.bindingRevision)
+  ) {
     throw new FormatError(eventTexts.receiptBinding);
   }
   const input = command.input as JsonObject;
-  if (command.operation === "create" && event.revision !== 1) throw new FormatError(eventTexts.createRevision);
+  if (command.operation === "create" && event.revision !== 1)
+    throw new FormatError(eventTexts.createRevision);
   const mismatch =
     (command.eventId !== undefined && event.id !== command.eventId) ||
     (input.data !== undefined && !sameValue(event.data, input.data)) ||

@@ -76,7 +76,9 @@ describe("AdvisorEventsRequester", () => {
   it("posts a command as UTF-8 JSON on the student's own path", async () => {
     const student = testIdentity({ id: "s-1" });
     server.handle(json(200, { ok: true, event: null }));
-    await requester.request(scope({ session: student }), "POST", { body: { operation: "create", input: {} } });
+    await requester.request(scope({ session: student }), "POST", {
+      body: { operation: "create", input: {} },
+    });
     const [request] = server.requests;
     expect(request!.path).toBe("/v2/student/advisor-events");
     expect(request!.headers["content-type"]).toBe("application/json; charset=utf-8");
@@ -84,7 +86,10 @@ describe("AdvisorEventsRequester", () => {
   });
 
   it.each<[string, Partial<EventsRequestScope>]>([
-    ["a student asking for guardian contacts", { session: testIdentity({ id: "s-1" }), kind: "guardian_contact" }],
+    [
+      "a student asking for guardian contacts",
+      { session: testIdentity({ id: "s-1" }), kind: "guardian_contact" },
+    ],
     ["a student asking for another student", { session: testIdentity({ id: "s-2" }) }],
     ["an origin with a path", { origin: "https://127.0.0.1:1/api" }],
     ["an origin with a query", { origin: "https://127.0.0.1:1/?a=1" }],
@@ -93,7 +98,9 @@ describe("AdvisorEventsRequester", () => {
     ["a page that may not read", { canRead: () => false }],
     ["an invalid page", { valid: () => false }],
   ])("refuses %s before any request", async (_name, fields) => {
-    expect(await formatText(requester.request(scope(fields as EventsRequestScope), "GET"))).toBe(eventTexts.access);
+    expect(await formatText(requester.request(scope(fields as EventsRequestScope), "GET"))).toBe(
+      eventTexts.access,
+    );
     expect(server.requests).toHaveLength(0);
   });
 
@@ -143,7 +150,8 @@ describe("AdvisorEventsRequester", () => {
       res.writeHead(200, { "content-type": "application/json" });
       res.end('{"ok":true}');
     });
-    expect(await formatText(requester.request(scope({ owned: () => owned }), "GET"))).toBe(eventTexts.sessionChanged);
+    expect(await formatText(requester.request(scope({ owned: () => owned }), "GET"))).toBe(
+      eventTexts.sessionChanged,
+    );
   });
 });
-

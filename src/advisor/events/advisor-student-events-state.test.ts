@@ -262,13 +262,16 @@ describe("AdvisorStudentEventsState", () => {
   it.each([
     ["keeps", advisor({ expires: Date.now() + 7_200_000 }), true],
     ["drops", advisor({ id: "adv-2" }), false],
-  ])("%s a pending write when the session is renewed for the same or another account", async (_verb, next, kept) => {
-    const { state, session, opened } = setUp();
-    await opened();
-    await uncertainWrite(state);
-    session.value = next;
-    expect(state.pendingCommand !== null).toBe(kept);
-  });
+  ])(
+    "%s a pending write when the session is renewed for the same or another account",
+    async (_verb, next, kept) => {
+      const { state, session, opened } = setUp();
+      await opened();
+      await uncertainWrite(state);
+      session.value = next;
+      expect(state.pendingCommand !== null).toBe(kept);
+    },
+  );
 
   it("removes a picker that is open during a clear, and leaves the slot as it was", async () => {
     const { state, lifecycle, frames, opened } = setUp();

@@ -54,7 +54,11 @@ export interface EventsInputs {
 /** What the surrounding view says about the page's place. */
 export interface EventsBinding {
   readonly active: boolean;
-  readonly fence: { readonly destinationActive: boolean; readonly routesCurrent: boolean; readonly generation: number } | null;
+  readonly fence: {
+    readonly destinationActive: boolean;
+    readonly routesCurrent: boolean;
+    readonly generation: number;
+  } | null;
   readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
   readonly guard: AdvisorDestinationChangeGuard | null;
 }
@@ -62,7 +66,11 @@ export interface EventsBinding {
 /** How the page opens its dialogs and pickers; given by the view. */
 export interface EventsPopups {
   /** The exit question; resolves to true for leave. */
-  confirm(variant: "unsaved" | "uncertain", onRoute: (route: Route) => void, answerable: () => boolean): Promise<boolean>;
+  confirm(
+    variant: "unsaved" | "uncertain",
+    onRoute: (route: Route) => void,
+    answerable: () => boolean,
+  ): Promise<boolean>;
   /** The schedule picker; resolves to the chosen wall time, or null. */
   pick(start: WallTime, onRoute: (route: Route) => void): Promise<WallTime | null>;
   /** The cancel question of an exam; true for yes. */
@@ -236,7 +244,9 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       owned: (method) =>
         this.current(generation, session) &&
         (method === "POST" ||
-          (this.canRead && this.readGeneration === readGeneration && this.fenceGeneration === fenceGeneration)),
+          (this.canRead &&
+            this.readGeneration === readGeneration &&
+            this.fenceGeneration === fenceGeneration)),
     };
   }
 
@@ -245,6 +255,12 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   }
 
   // ---- surroundings ------------------------------------------------------------------------
+
+  /** The view's dialogs and its list's scroll, given on every render. */
+  attachView(popups: EventsPopups, scrollToTop: () => void): void {
+    this.popups = popups;
+    this.scrollToTop = scrollToTop;
+  }
 
   bind(binding: EventsBinding): void {
     if (!this.mounted) return;
@@ -339,7 +355,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
 
   realtimeChanged(): void {
     const hint = this.hints?.value ?? null;
-    if (hint === null || !this.valid || !hint.affects("student", { studentId: this.inputs.studentId })) return;
+    if (hint === null || !this.valid || !hint.affects("student", { studentId: this.inputs.studentId }))
+      return;
     this.cancelRefresh();
     if (hint.kind === "authority") {
       this.blocked = false;
@@ -420,7 +437,11 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     if (!this.valid || this.blocked || this.loading || this.saving) return;
     if (
       silent &&
-      (this.silentReading || this.editing || this.pendingCommand !== null || this.popupRoute !== null || this.exiting)
+      (this.silentReading ||
+        this.editing ||
+        this.pendingCommand !== null ||
+        this.popupRoute !== null ||
+        this.exiting)
     ) {
       return;
     }
@@ -591,9 +612,13 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     this.message = null;
     this.show();
     try {
-      const reply = await this.requester.request(this.requestScope(this.readGeneration, this.fenceGeneration), "POST", {
-        body: jsonCopy(command),
-      });
+      const reply = await this.requester.request(
+        this.requestScope(this.readGeneration, this.fenceGeneration),
+        "POST",
+        {
+          body: jsonCopy(command),
+        },
+      );
       if (!this.current(generation, session)) return;
       const event = checkReceipt(this.eventsScope(), command, base, reply);
       this.pendingCommand = null;
@@ -635,7 +660,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
         startAt: this.slots[0] === null ? "" : iso(this.slots[0]),
       };
       const edited = this.editedEvent?.data;
-      if (isJsonObject(edited) && edited.reminderMinutes !== undefined) data.reminderMinutes = edited.reminderMinutes;
+      if (isJsonObject(edited) && edited.reminderMinutes !== undefined)
+        data.reminderMinutes = edited.reminderMinutes;
       return data;
     }
     const data: Record<string, unknown> = {
@@ -643,7 +669,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       outcome: this.outcome,
     };
     const [, occurred, followUp] = this.slots;
-    if ((this.outcome === "contacted" || this.outcome === "no_answer") && occurred !== null) data.occurredAt = iso(occurred);
+    if ((this.outcome === "contacted" || this.outcome === "no_answer") && occurred !== null)
+      data.occurredAt = iso(occurred);
     const reason = this.reason.trim();
     if (this.outcome !== "planned" && reason !== "") data.reason = reason;
     if (followUp !== null) data.followUpAt = iso(followUp);
@@ -826,7 +853,8 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
 
   async prepareTargetChange(): Promise<boolean> {
     if (!this.valid) return false;
-    if (this.dirty || this.saving || this.pendingCommand !== null) return this.confirmExit({ targetChange: true });
+    if (this.dirty || this.saving || this.pendingCommand !== null)
+      return this.confirmExit({ targetChange: true });
     return true;
   }
 }
