@@ -1,3 +1,4 @@
+import { registerAdvisorEventRoutes } from "./advisor-events";
 import { registerAdvisorFollowupRoutes } from "./advisor-followups";
 import { registerAdvisorInsightRoutes } from "./advisor-insights";
 import { registerAuthRoutes } from "./auth-routes";
@@ -69,6 +70,7 @@ export function createApiRouter(): ApiRouter {
   registerFinanceRoutes(router);
   registerStaffReportRoutes(router);
   registerAdvisorFollowupRoutes(router);
+  registerAdvisorEventRoutes(router);
   registerAccountAdminRoutes(router);
   registerAdvisorInsightRoutes(router);
   registerManagementExamRequestRoutes(router);
