@@ -12,3 +12,4 @@ export {
   type AdvisorStudentRouteFenceProps,
 } from "./workspace/advisor-student-route-fence";
 export { AdvisorStudentEventsPage } from "./events/advisor-student-events-page";
+export { StudentExamCalendarEntry } from "./events/student-exam-calendar-entry";

@@ -259,10 +259,15 @@ describe("the exam page", () => {
     expect(isValidElement(node)).toBe(true);
     return (node as ReactElement<Record<string, unknown>>).props;
   };
+  // A student's own catalog comes inside the entry to the advisor's exam calendar.
+  const catalogOf = (node: unknown) => {
+    const props = propsOf(node);
+    return "catalog" in props ? propsOf(props.catalog) : props;
+  };
 
   test("a student's own catalog is own, offers the tutor and the prepared history, builds no exam", () => {
     const { state, pages } = started();
-    const props = propsOf(pages.builders.examBuilder("u-1", "سارا", false));
+    const props = catalogOf(pages.builders.examBuilder("u-1", "سارا", false));
     expect(props).toMatchObject({
       origin,
       identity: state.inputs.session,
@@ -277,9 +282,9 @@ describe("the exam page", () => {
     });
     expect(typeof props.tutorBuilder).toBe("function");
     // The same tutor opener on every build, so the catalog's configuration holds still.
-    expect(propsOf(pages.builders.examBuilder("u-1", "سارا", false)).tutorBuilder).toBe(props.tutorBuilder);
-    expect(propsOf(pages.builders.nightlyExamBuilder("u-1", "سارا")).nightlyOnly).toBe(true);
-    expect(propsOf(pages.builders.examBuilder("u-2", "دیگری", false)).studentAtelier).toBe(false);
+    expect(catalogOf(pages.builders.examBuilder("u-1", "سارا", false)).tutorBuilder).toBe(props.tutorBuilder);
+    expect(catalogOf(pages.builders.nightlyExamBuilder("u-1", "سارا")).nightlyOnly).toBe(true);
+    expect(catalogOf(pages.builders.examBuilder("u-2", "دیگری", false)).studentAtelier).toBe(false);
   });
 
   test("the tutor opens on its own, on an exam question with its label, and on a marked question", () => {
@@ -291,7 +296,7 @@ describe("the exam page", () => {
       state.examSession,
       state.grantedLeaseFactory,
     ]);
-    const tutor = propsOf(pages.builders.examBuilder("u-1", "سارا", false)).tutorBuilder as (
+    const tutor = catalogOf(pages.builders.examBuilder("u-1", "سارا", false)).tutorBuilder as (
       seed: ExamTutorSeed,
     ) => ReactNode;
     const seeded = propsOf(tutor(new ExamTutorSeed("e-1", "آزمون جامع", 7, 12, "ریاضی")));
@@ -316,7 +321,7 @@ describe("the exam page", () => {
 
   test("a staff session's catalog has no tutor and is not own", () => {
     const { pages } = started(session("advisor"));
-    const props = propsOf(pages.builders.examBuilder("u-1", "سارا", false));
+    const props = catalogOf(pages.builders.examBuilder("u-1", "سارا", false));
     expect(props.tutorBuilder).toBeNull();
     expect(props.studentAtelier).toBe(false);
   });
@@ -372,8 +377,10 @@ describe("the work-reports builder", () => {
     expect(live.container.querySelector('[data-key="archive"][data-source="true"]')).not.toBeNull();
     live.unmount();
     const exams = openExams!;
-    const catalog = exams() as ReactElement<{ studentId: string; studentName: string }>;
-    expect(catalog.props).toMatchObject({ studentId: "u-1", studentName: "سارا" });
+    const entry = exams() as ReactElement<{
+      catalog: ReactElement<{ studentId: string; studentName: string }>;
+    }>;
+    expect(entry.props.catalog.props).toMatchObject({ studentId: "u-1", studentName: "سارا" });
     change(state);
     const stale = show(builder());
     expect(stale.container.querySelector('[data-key="archive"]')).toBeNull();

@@ -38,6 +38,10 @@ export const workArchiveStudentViews: WorkArchiveStudentViews = {
   examCatalog: (catalog) => <AuthenticatedExamCatalogPage {...catalog} nightlyOnly={false} />,
 };
 
+const StudentExamCalendarEntry = lazyView(
+  () => import("../advisor/pages").then((m) => m.StudentExamCalendarEntry),
+  workspaceTexts,
+);
 const LiveMarkedPage = lazyView(() => exams().then((m) => m.LiveMarkedPage), workspaceTexts);
 const DescriptivePracticePage = lazyView(
   () => exams().then((m) => m.DescriptivePracticePage),
@@ -259,8 +263,8 @@ export class StudentShellPages {
     );
   }
 
-  // notYetBuilt("StudentExamCalendarEntry"): until the calendar entry exists, a student's own
-  // catalog opens alone; its events opener is kept for the owner all the same.
+  // A student's own catalog carries the way to the external exams the advisor recorded; the
+  // opener is kept for the owner, so that the entry sees a new one only for another identity.
   private _examPage(studentId: string, studentName: string, nightlyOnly = false): ReactNode {
     const state = this.state;
     const { origin, session } = state.inputs;
@@ -282,8 +286,10 @@ export class StudentShellPages {
       />
     );
     if (nightlyOnly || !student) return catalog;
-    this.calendarOpeners.get(StudentCalendarOwner.of(state), (owner) => this.eventsOpener(owner, session.id));
-    return catalog;
+    const opener = this.calendarOpeners.get(StudentCalendarOwner.of(state), (owner) =>
+      this.eventsOpener(owner, session.id),
+    );
+    return <StudentExamCalendarEntry catalog={catalog} calendarBuilder={opener} />;
   }
 
   private eventsOpener(owner: StudentCalendarOwner, accountId: string): PageBuilder {
