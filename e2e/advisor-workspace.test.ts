@@ -63,7 +63,7 @@ describe("the advisor workspace", () => {
     expect(second.name).toBe("مریم کریمی");
     await slot(page, "students").locator('[data-key="advisor-search-students"] input').fill("كريمي");
     await tile(page, "students", second.id).click();
-    await slot(page, "students").locator('[data-not-yet-built="AdvisorFollowupMenu"]').waitFor();
+    await slot(page, "students").locator('[data-key="advisor-followup-menu"]').waitFor();
     const readsBefore = roster().reads.length;
     await catalog.evaluate((node) => node.setAttribute("data-kept", "yes"));
     await viewKey(page, "advisor-section-exams").click();

@@ -1,0 +1,164 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { advisorEventsOf } from "../service/advisor-events";
+import { advisorFollowupsOf } from "../service/advisor-followups";
+import {
+  openFromMenu,
+  openStudentHome,
+  setPageHidden,
+  signInWithCode,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
+
+// A student's advisor events in Chromium, right to left: the advisor opens a student's follow-up
+// menu, records, revises and cancels an external exam with receipts, plans guardian contacts,
+// survives a lost reply with the same request id, and the student sees the exam from the catalog.
+
+const app = startStandInForTest();
+const events = () => advisorEventsOf(app.standIn.state);
+const students = () => advisorFollowupsOf(app.standIn.state).roster;
+
+async function openMenu(): Promise<Page> {
+  const { page } = app;
+  await signInWithCode(app, "advisor", "09121000004");
+  await page.getByText("تکمیل مشخصات مشاور").waitFor();
+  await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
+  await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
+  await viewKey(page, "advisor-entry-submit").click();
+  await viewKey(page, "advisor-workspace").waitFor({ timeout: 20_000 });
+  await viewKey(page, "advisor-section-students").click();
+  const slot = viewKey(page, "advisor-page-students");
+  await slot.locator(`[data-key="advisor-student-${students()[0]!.id}"]`).click();
+  await slot.locator('[data-key="advisor-followup-menu"]').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+async function openTool(page: Page, card: string): Promise<void> {
+  await viewKey(page, card).click();
+  await viewKey(page, "events-page").last().waitFor({ timeout: 20_000 });
+  await viewKey(page, "events-create").waitFor({ timeout: 20_000 });
+}
+
+async function pickTime(page: Page, slot: number): Promise<void> {
+  await viewKey(page, `events-slot-${slot}`).click();
+  const dialog = page.getByRole("dialog", { name: "انتخاب تاریخ و ساعت (تهران)" });
+  await dialog.waitFor();
+  await dialog.getByRole("button", { name: "انتخاب", exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+async function createExam(page: Page, title: string): Promise<void> {
+  await viewKey(page, "events-create").click();
+  await viewKey(page, "events-title").fill(title);
+  await viewKey(page, "events-provider").fill("سنجش");
+  await pickTime(page, 0);
+  await viewKey(page, "events-save").click();
+}
+
+const notice = (page: Page) => viewKey(page, "events-notice").first();
+
+describe("a student's advisor events", () => {
+  it("records, revises and cancels an external exam, and offers it to the device calendar", async () => {
+    const page = await openMenu();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    expect(await page.getByText("تقویم آزمون‌های بیرونی").count()).toBeGreaterThan(0);
+    await openTool(page, "advisor-external-calendar");
+
+    await createExam(page, "آزمون جامع قلمچی");
+    await expect.poll(() => notice(page).textContent()).toContain("ثبت توسط سرور تأیید شد.");
+    const card = viewKey(page, "events-card").filter({ hasText: "آزمون جامع قلمچی" });
+    await card.waitFor();
+
+    await card.getByRole("button", { name: "افزودن به تقویم دستگاه" }).click();
+    await page.getByText("برنامهٔ تقویم سازگار در دسترس نیست.").waitFor();
+
+    await card.getByRole("button", { name: "ویرایش" }).click();
+    await viewKey(page, "events-title").fill("آزمون جامع قلمچی ۲");
+    await viewKey(page, "events-save").click();
+    const revised = viewKey(page, "events-card").filter({ hasText: "آزمون جامع قلمچی ۲" });
+    await revised.waitFor();
+
+    await revised.getByRole("button", { name: "لغو آزمون" }).click();
+    await page.getByRole("button", { name: "بله، لغو شود" }).click();
+    await revised.getByText("وضعیت: لغوشده").waitFor();
+    expect(events().events.find((event) => event.data.title === "آزمون جامع قلمچی ۲")?.revision).toBe(3);
+  });
+
+  it("keeps an uncertain write through the background and resends the same request id once", async () => {
+    const page = await openMenu();
+    await openTool(page, "advisor-external-calendar");
+    events().loseNextReply = true;
+    await createExam(page, "آزمون گم‌شده");
+    const retry = viewKey(page, "events-retry-same");
+    await retry.waitFor();
+    await setPageHidden(page, true);
+    await setPageHidden(page, false);
+    await retry.waitFor();
+    const [requestId] = events().receivedIds.slice(-1);
+
+    // Leaving the student now asks the uncertain question; staying keeps the page.
+    await retry.click();
+    await expect.poll(() => notice(page).textContent()).toContain("ثبت توسط سرور تأیید شد.");
+    expect(events().receivedIds.filter((id) => id === requestId)).toHaveLength(2);
+    expect(events().appliedIds.filter((id) => id === requestId)).toHaveLength(1);
+  });
+
+  it("plans a guardian contact, with the reason and actual-time fields following the outcome", async () => {
+    const page = await openMenu();
+    await openTool(page, "advisor-guardian-followup");
+    await viewKey(page, "events-create").click();
+    await viewKey(page, "events-slot-0").waitFor();
+    expect(await viewKey(page, "events-reason").count()).toBe(0);
+    expect(await viewKey(page, "events-slot-1").count()).toBe(0);
+    expect(await viewKey(page, "events-outcome").textContent()).toBe("برنامه‌ریزی‌شده");
+
+    await viewKey(page, "events-outcome").click();
+    await viewKey(page, "events-outcome-not_performed").click();
+    await viewKey(page, "events-reason").waitFor();
+    await viewKey(page, "events-outcome").click();
+    await viewKey(page, "events-outcome-contacted").click();
+    await viewKey(page, "events-slot-1").waitFor();
+
+    // The same time for the contact and the follow-up is refused before anything is sent.
+    await pickTime(page, 0);
+    await pickTime(page, 1);
+    await pickTime(page, 2);
+    const posts = events().receivedIds.length;
+    await viewKey(page, "events-save").click();
+    await expect
+      .poll(() => viewKey(page, "events-error").first().textContent())
+      .toContain("پیگیری باید بعد از زمان تماس باشد.");
+    expect(events().receivedIds).toHaveLength(posts);
+
+    await page.getByRole("button", { name: "حذف زمان پیگیری" }).click();
+    await viewKey(page, "events-outcome").click();
+    await viewKey(page, "events-outcome-planned").click();
+    await viewKey(page, "events-save").click();
+    await expect.poll(() => notice(page).textContent()).toContain("ثبت توسط سرور تأیید شد.");
+    await viewKey(page, "events-card").filter({ hasText: "وضعیت: برنامه‌ریزی‌شده" }).waitFor();
+  });
+
+  it("shows the student the advisor's exam from the catalog, with nothing to edit", async () => {
+    events().events.push({
+      id: "0f000000-0000-4000-8000-000000000001",
+      studentId: "u-1001",
+      kind: "external_exam",
+      authorityKind: "assignment_binding_v1",
+      bindingId: events().bindingOf("u-1001"),
+      bindingRevision: 1,
+      revision: 1,
+      creatorId: "u-1004",
+      status: "active",
+      data: { title: "آزمون سنجش مشاور", provider: "سنجش", startAt: "2027-01-10T09:30:00+03:30" },
+      createdAt: "2026-12-20T10:00:00.000Z",
+      updatedAt: "2026-12-20T10:00:00.000Z",
+    });
+    const page = await openStudentHome(app);
+    await openFromMenu(page, "آزمون‌های من");
+    await viewKey(page, "student-external-calendar").click();
+    await page.getByText("آزمون سنجش مشاور").waitFor({ timeout: 20_000 });
+    expect(await viewKey(page, "events-create").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "ویرایش" }).count()).toBe(0);
+  });
+});

@@ -1,0 +1,83 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AdvisorDestinationScope } from "../../core/activity";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { tavikTheme, TavikStyle } from "../../design";
+import { AdvisorFollowupMenu, type AdvisorFollowupMenuProps } from "./advisor-followup-menu";
+
+// The student's follow-up menu: locked while its destination is inactive, and one tool at a time.
+
+let unmount: (() => void) | null = null;
+afterEach(() => {
+  unmount?.();
+  unmount = null;
+});
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const cardButton = (key: string) => byKey(key)!.closest("button") ?? byKey(key)!.querySelector("button")!;
+
+function open(active: boolean) {
+  const built: string[] = [];
+  const builder = (name: string) => () => {
+    built.push(name);
+    return <div data-key={`tool-${name}`} />;
+  };
+  const props = (studentId: string): AdvisorFollowupMenuProps => ({
+    studentId,
+    externalExamsBuilder: builder("exams"),
+    guardianContactsBuilder: builder("contacts"),
+    analysisBuilder: builder("analysis"),
+    followupPageBuilder: builder("desk"),
+  });
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <AdvisorDestinationScope active={active}>
+          <AdvisorFollowupMenu {...props("s-1")} />
+        </AdvisorDestinationScope>
+      )),
+    ],
+  });
+  const view = render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  unmount = view.unmount;
+  return { built, navigator };
+}
+
+describe("AdvisorFollowupMenu", () => {
+  it("locks every card while the destination is inactive", async () => {
+    const { built } = open(false);
+    await waitFor(() => expect(byKey("advisor-external-calendar")).not.toBeNull());
+    for (const key of [
+      "advisor-student-followups",
+      "advisor-student-analysis",
+      "advisor-external-calendar",
+      "advisor-guardian-followup",
+    ]) {
+      expect(
+        cardButton(key).getAttribute("aria-disabled") ?? String(cardButton(key).hasAttribute("disabled")),
+      ).toBe("true");
+      fireEvent.click(cardButton(key));
+    }
+    expect(built).toEqual([]);
+  });
+
+  it("opens one tool, ignores a second tap while it is open, and builds a fresh page on reopening", async () => {
+    const { built, navigator } = open(true);
+    await waitFor(() => expect(cardButton("advisor-external-calendar").hasAttribute("disabled")).toBe(false));
+    fireEvent.click(cardButton("advisor-external-calendar"));
+    await waitFor(() => expect(byKey("tool-exams")).not.toBeNull());
+    fireEvent.click(cardButton("advisor-guardian-followup"));
+    expect(byKey("tool-contacts")).toBeNull();
+    expect(built).toEqual(["exams"]);
+    act(() => void navigator.pop());
+    await waitFor(() => expect(byKey("tool-exams")).toBeNull());
+    fireEvent.click(cardButton("advisor-external-calendar"));
+    await waitFor(() => expect(byKey("tool-exams")).not.toBeNull());
+    expect(built).toEqual(["exams", "exams"]);
+  });
+});
