@@ -83,6 +83,15 @@ describe("a student's advisor events", () => {
     await page.getByRole("button", { name: "بله، لغو شود" }).click();
     await revised.getByText("وضعیت: لغوشده").waitFor();
     expect(events().events.find((event) => event.data.title === "آزمون جامع قلمچی ۲")?.revision).toBe(3);
+
+    // Back with unsaved changes asks first; discarding them leaves the page.
+    await viewKey(page, "events-create").click();
+    await viewKey(page, "events-title").fill("پیش‌نویس");
+    await page.goBack();
+    await page.getByText("تغییرات ذخیره نشده‌اند").waitFor();
+    await page.getByRole("button", { name: "کنار گذاشتن تغییرات" }).click();
+    await viewKey(page, "events-page").waitFor({ state: "detached" });
+    await viewKey(page, "advisor-followup-menu").waitFor();
   });
 
   it("keeps an uncertain write through the background and resends the same request id once", async () => {
@@ -97,11 +106,24 @@ describe("a student's advisor events", () => {
     await retry.waitFor();
     const [requestId] = events().receivedIds.slice(-1);
 
-    // Leaving the student now asks the uncertain question; staying keeps the page.
+    // Changing the student now asks the uncertain question; staying keeps the page.
+    await page.getByRole("button", { name: "تغییر دانش‌آموز" }).click();
+    await page.getByText("نتیجهٔ ثبت هنوز مشخص نیست").waitFor();
+    await page.getByRole("button", { name: "ماندن و پیگیری درخواست" }).click();
+    await page.getByText("نتیجهٔ ثبت هنوز مشخص نیست").waitFor({ state: "detached" });
+    await retry.waitFor();
     await retry.click();
     await expect.poll(() => notice(page).textContent()).toContain("ثبت توسط سرور تأیید شد.");
     expect(events().receivedIds.filter((id) => id === requestId)).toHaveLength(2);
     expect(events().appliedIds.filter((id) => id === requestId)).toHaveLength(1);
+
+    // Only leaving knowingly lets the student change while a write is uncertain.
+    events().loseNextReply = true;
+    await createExam(page, "آزمون گم‌شدهٔ دوم");
+    await retry.waitFor();
+    await page.getByRole("button", { name: "تغییر دانش‌آموز" }).click();
+    await page.getByRole("button", { name: "خروج با آگاهی از وضعیت نامعلوم" }).click();
+    await viewKey(page, "advisor-page-students").locator('[data-key="advisor-student-roster"]').waitFor();
   });
 
   it("plans a guardian contact, with the reason and actual-time fields following the outcome", async () => {
