@@ -2,6 +2,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { advisorEventsOf } from "../service/advisor-events";
 import { advisorFollowupsOf } from "../service/advisor-followups";
+import { readabilityFaults } from "./support/axe-check";
+import { openStudentHomeIn } from "./support/readable-walk";
 import {
   openFromMenu,
   openStudentHome,
@@ -162,20 +164,7 @@ describe("a student's advisor events", () => {
   });
 
   it("shows the student the advisor's exam from the catalog, with nothing to edit", async () => {
-    events().events.push({
-      id: "0f000000-0000-4000-8000-000000000001",
-      studentId: "u-1001",
-      kind: "external_exam",
-      authorityKind: "assignment_binding_v1",
-      bindingId: events().bindingOf("u-1001"),
-      bindingRevision: 1,
-      revision: 1,
-      creatorId: "u-1004",
-      status: "active",
-      data: { title: "آزمون سنجش مشاور", provider: "سنجش", startAt: "2027-01-10T09:30:00+03:30" },
-      createdAt: "2026-12-20T10:00:00.000Z",
-      updatedAt: "2026-12-20T10:00:00.000Z",
-    });
+    seedExam();
     const page = await openStudentHome(app);
     await openFromMenu(page, "آزمون‌های من");
     await viewKey(page, "student-external-calendar").click();
@@ -183,4 +172,36 @@ describe("a student's advisor events", () => {
     expect(await viewKey(page, "events-create").count()).toBe(0);
     expect(await page.getByRole("button", { name: "ویرایش" }).count()).toBe(0);
   });
+
+  it.each([
+    ["polar", "fa"],
+    ["midnight", "fa"],
+    ["polar", "en"],
+    ["midnight", "en"],
+  ])("reads well for the student in the %s style in %s", async (style, language) => {
+    seedExam();
+    const page = await openStudentHomeIn(app, style, language);
+    await openFromMenu(page, "آزمون‌های من");
+    await viewKey(page, "student-external-calendar").click();
+    await viewKey(page, "events-card").first().waitFor({ timeout: 20_000 });
+    expect(await readabilityFaults(page, `student events (${style}, ${language})`)).toEqual([]);
+  });
 });
+
+function seedExam(): void {
+  if (events().events.some((event) => event.data.title === "آزمون سنجش مشاور")) return;
+  events().events.push({
+    id: "0f000000-0000-4000-8000-000000000001",
+    studentId: "u-1001",
+    kind: "external_exam",
+    authorityKind: "assignment_binding_v1",
+    bindingId: events().bindingOf("u-1001"),
+    bindingRevision: 1,
+    revision: 1,
+    creatorId: "u-1004",
+    status: "active",
+    data: { title: "آزمون سنجش مشاور", provider: "سنجش", startAt: "2027-01-10T09:30:00+03:30" },
+    createdAt: "2026-12-20T10:00:00.000Z",
+    updatedAt: "2026-12-20T10:00:00.000Z",
+  });
+}

@@ -181,7 +181,7 @@ function EventsFrame({
       eventsPopups(navigator, route, () => fence.current?.routesCurrent ?? false),
       () => list.current?.scrollTo({ top: 0 }),
     );
-    state.bind({ active, fence: fence.current, hints, guard: destination.changeGuard });
+    state.bind({ active, fence, hints, guard: destination.changeGuard });
   });
   const { origin, session, studentId, kind, leaseFactory } = props;
   useEffect(() => {

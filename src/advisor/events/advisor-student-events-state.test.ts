@@ -108,7 +108,7 @@ function setUp(session = new ValueNotifier<AppIdentitySession>(advisor())) {
   states.push(state);
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
-  state.bind({ active: true, fence, hints, guard: null });
+  state.bind({ active: true, fence: { current: fence }, hints, guard: null });
   const idle = () => waitFor(() => !state.loading && !state.silentReading && !state.saving);
   const opened = async () => {
     frames.draw();
@@ -138,6 +138,22 @@ describe("AdvisorStudentEventsState", () => {
     await opened();
     expect(state.events).toHaveLength(1);
     expect(state.mayWrite).toBe(true);
+  });
+
+  it("reads once the view's fence is bound after the first draw", async () => {
+    const { state, frames, idle } = setUp();
+    const fence = { destinationActive: true, routesCurrent: true, generation: 0 };
+    const ref: { current: typeof fence | null } = { current: null };
+    state.bind({ active: true, fence: ref, hints: null, guard: null });
+    state.bind({ active: false, fence: ref, hints: null, guard: null });
+    state.bind({ active: true, fence: ref, hints: null, guard: null });
+    frames.draw();
+    expect(gets()).toBe(0);
+    ref.current = fence;
+    state.routeChanged();
+    frames.draw();
+    await waitFor(() => state.events.length === 1);
+    await idle();
   });
 
   it("refreshes after 30 s, then 60 s and 120 s after failed silent reads, and 30 s after a good one", async () => {

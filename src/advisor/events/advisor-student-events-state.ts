@@ -51,14 +51,17 @@ export interface EventsInputs {
   readonly leaseFactory: (() => HttpClient) | null;
 }
 
+export interface EventsFence {
+  readonly destinationActive: boolean;
+  readonly routesCurrent: boolean;
+  readonly generation: number;
+}
+
 /** What the surrounding view says about the page's place. */
 export interface EventsBinding {
   readonly active: boolean;
-  readonly fence: {
-    readonly destinationActive: boolean;
-    readonly routesCurrent: boolean;
-    readonly generation: number;
-  } | null;
+  /** The view's fence, read when asked: it is bound after the first draw. */
+  readonly fence: { readonly current: EventsFence | null } | null;
   readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
   readonly guard: AdvisorDestinationChangeGuard | null;
 }
@@ -130,7 +133,7 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
   private requester: AdvisorEventsRequester;
   private mounted = true;
   private version = 0;
-  private fence: EventsBinding["fence"] = null;
+  private fenceRef: EventsBinding["fence"] = null;
   private hints: ValueNotifier<AppRealtimeHint | null> | null = null;
   private stopHints: (() => void) | null = null;
   private guard: AdvisorDestinationChangeGuard | null = null;
@@ -250,6 +253,10 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     };
   }
 
+  private get fence(): EventsFence | null {
+    return this.fenceRef?.current ?? null;
+  }
+
   private get fenceGeneration(): number {
     return this.fence?.generation ?? 0;
   }
@@ -264,7 +271,7 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
 
   bind(binding: EventsBinding): void {
     if (!this.mounted) return;
-    this.fence = binding.fence;
+    this.fenceRef = binding.fence;
     if (binding.guard !== this.guard) {
       this.guard?.unregister(this);
       this.guard = binding.guard;
