@@ -183,6 +183,11 @@ function EventsFrame({
     );
     state.bind({ active, fence, hints, guard: destination.changeGuard });
   });
+  // The fence is made and bound in effects after the first draw, and says nothing when it finds
+  // the page visible: tell the state once it is there, so that a read waiting for it starts.
+  useEffect(() => {
+    state.routeChanged();
+  }, [state]);
   const { origin, session, studentId, kind, leaseFactory } = props;
   useEffect(() => {
     state.updateInputs({ origin, session, studentId, kind, leaseFactory });
@@ -191,7 +196,17 @@ function EventsFrame({
 
   const title = kind === "external_exam" ? eventsScreenTexts.examsTitle : eventsScreenTexts.contactsTitle;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} dir="rtl" data-key="events-page">
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        bgcolor: "background.default",
+        color: "text.primary",
+      }}
+      dir="rtl"
+      data-key="events-page"
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
           <Typography

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useLayoutEffect, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { useUi } from "../../core/l10n";
@@ -162,6 +162,10 @@ function EntryScreen({
   const navigator = useNavigator();
   const route = useEnclosingRoute();
   const fence = useRouteVisibilityFence(() => state.changed());
+  // The fence is made in an effect after the first draw: draw again once it is there.
+  useEffect(() => {
+    state.changed();
+  }, [state]);
   useLayoutEffect(() => {
     state.attach(calendarBuilder, activity.maybeActive !== false, fence.current);
   });
