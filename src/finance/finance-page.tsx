@@ -11,6 +11,7 @@ import { useOwnedState } from "../core/use-owned-state";
 import { useFinanceCommands } from "./finance-command-scope";
 import type { _FinanceNavigationBinding } from "./page/finance-navigation-binding";
 import { financeImageView } from "./chat/finance-image-dialog";
+import { financeProofPhotoView, financeQuoteView } from "./page/finance-coverage-card";
 import { financeFormView } from "./page/finance-form-dialog";
 import { _FinanceOwnedRoute } from "./page/finance-owned-route";
 import { FinancePageScreen } from "./page/finance-page-screen";
@@ -22,7 +23,10 @@ import { _FinancePageState, type FinancePageParams, type FinancePageSeams } from
 export interface FinancePageProps extends FinancePageParams {
   /** Lets the route that owns a nested page reach its state. */
   readonly stateRef?: { current: _FinancePageState | null };
-  readonly seams?: Omit<FinancePageSeams, "ownedRoute" | "formDialog" | "imageDialog">;
+  readonly seams?: Omit<
+    FinancePageSeams,
+    "ownedRoute" | "formDialog" | "imageDialog" | "quoteDialog" | "proofPhotoDialog"
+  >;
 }
 
 const idle = new ChangeNotifier();
@@ -46,6 +50,8 @@ export function FinancePage(props: FinancePageProps) {
         ownedRoute,
         formDialog: financeFormView,
         imageDialog: financeImageView,
+        quoteDialog: financeQuoteView,
+        proofPhotoDialog: financeProofPhotoView,
       }),
   );
   const destinationActive = destinationsActive(useDestinationActivityControllers());

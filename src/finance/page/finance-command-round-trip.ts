@@ -49,12 +49,15 @@ export interface FinanceCommandPage {
   current(generation: number): boolean;
   allowed(action: string): boolean;
   load(): Promise<void>;
+  showQuoteResult(result: JsonObject): Promise<void>;
   clearRejectedAccess(failure: FinanceFailure): void;
   changed(): void;
 }
 
 // The commands that consumed the composer; only they empty it once confirmed.
 const composerActions: readonly string[] = ["message.send", "chat.proof.submit", "chat.renewal.submit"];
+
+const quoteActions: readonly string[] = ["coverage.quote", "extension.quote"];
 
 const copyOf = (payload: JsonObject): JsonObject => JSON.parse(JSON.stringify(payload)) as JsonObject;
 
@@ -180,8 +183,20 @@ export class FinanceCommandRoundTrip {
         page.composerImage = null;
       }
       page.changed();
+      const loaded = page.generation;
       await page.load();
-      return _map(reply.result);
+      const result = _map(reply.result) as JsonObject;
+      // A quote is shown only after exactly the one read it caused, to the page that asked.
+      if (
+        quoteActions.includes(action) &&
+        owned() &&
+        page.current(loaded + 1) &&
+        page.mayAct &&
+        page.allowed(action)
+      ) {
+        await page.showQuoteResult(result);
+      }
+      return result;
     } catch (error) {
       return this.failed(error, g, command, repeat);
     }

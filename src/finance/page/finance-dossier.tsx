@@ -12,6 +12,8 @@ import {
   returnMembership,
   reviewLeave,
 } from "./finance-dossier-leaves";
+import { FinanceCoverageCard, FinanceRenewalClaimsCard } from "./finance-coverage-card";
+import { financeQuote } from "./finance-coverages";
 import { enroll } from "./finance-enrollment";
 import {
   _initialPaymentProjection,
@@ -176,22 +178,12 @@ function PlansCard({ state }: { state: _FinancePageState }) {
                 label={`${ui(l.quote)}${label}`}
                 dataKey={`finance-quote-${String(entry.plan)}`}
                 enabled={quote.status === "quoted"}
-                onPressed={() => void state.send("coverage.quote", { plan: String(entry.plan ?? "") })}
+                onPressed={() => void financeQuote(state, entry.plan)}
               />
             ) : null}
           </Box>
         );
       })}
-    </FinanceCard>
-  );
-}
-
-function CoverageCard({ state }: { state: _FinancePageState }) {
-  // Each coverage's block and the extension quote come with the coverage module.
-  const empty = _rows(state.data!.coverages).length === 0;
-  return (
-    <FinanceCard title={l.coverages} dataKey="finance-coverage-card">
-      {empty ? <Note text={l.noCoverage} /> : null}
     </FinanceCard>
   );
 }
@@ -319,12 +311,13 @@ export function FinanceDossier({ state }: { state: _FinancePageState }) {
   const restricted = state.role === "family" && _map(state.data.entitlement).restricted === true;
   return (
     <Box data-key="finance-dossier" sx={{ display: "flex", flexDirection: "column" }}>
+      <FinanceRenewalClaimsCard state={state} />
       <StudentCard state={state} />
       <EnrollmentCards state={state} />
       {restricted ? null : (
         <>
           <PlansCard state={state} />
-          <CoverageCard state={state} />
+          <FinanceCoverageCard state={state} noCoverage={l.noCoverage} />
           <LeaveCard state={state} />
           {state.staff ? <MembershipCard state={state} /> : null}
         </>

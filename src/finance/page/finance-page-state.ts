@@ -37,6 +37,11 @@ import {
   type FinancePageMode,
 } from "./finance-page-mode";
 import { correctedFollowupPage, type FinanceFollowupQuery } from "./finance-followup-page";
+import {
+  financeShowQuoteResult,
+  type FinanceProofPhotoAnswer,
+  type FinanceQuoteArgs,
+} from "./finance-coverages";
 import { financePageTexts } from "./finance-page-texts";
 import { financePayrollMonthOf, financePayrollMonthPattern, validateData } from "./finance-reply-check";
 
@@ -84,6 +89,10 @@ export interface FinancePageSeams {
   readonly formDialog?: (route: Route<Record<string, string>>, props: FinanceFormDialogArgs) => unknown;
   /** Draws an attached image in the popup that carries it. */
   readonly imageDialog?: (route: Route, args: FinanceImageArgs) => unknown;
+  /** Draws the quote dialog; its route ends with true to register. */
+  readonly quoteDialog?: (route: Route<boolean>, args: FinanceQuoteDialogArgs) => unknown;
+  /** Draws the question whether a proof goes with a photo. */
+  readonly proofPhotoDialog?: (route: Route<FinanceProofPhotoAnswer>, args: FinanceProofPhotoArgs) => unknown;
   /** The photo chooser of receipt picks. */
   readonly photos?: () => FinancePhotoSource;
 }
@@ -97,6 +106,14 @@ export interface FinanceImageArgs {
 }
 
 /** What the form dialog is handed besides its own closing. */
+export interface FinanceQuoteDialogArgs extends FinanceQuoteArgs {
+  readonly listenables: readonly Listenable[];
+}
+
+export interface FinanceProofPhotoArgs {
+  readonly activeNotifier: ValueNotifier<boolean>;
+}
+
 export interface FinanceFormDialogArgs {
   readonly spec: FinanceFormSpec;
   readonly activeNotifier: ValueNotifier<boolean>;
@@ -194,6 +211,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   private readonly ownedRoute: FinancePageSeams["ownedRoute"];
   private readonly formDialog: FinancePageSeams["formDialog"];
   private readonly imageDialog: FinancePageSeams["imageDialog"];
+  private readonly quoteDialog: FinancePageSeams["quoteDialog"];
+  private readonly proofPhotoDialog: FinancePageSeams["proofPhotoDialog"];
   private stopSession: () => void;
   private readonly stopLifecycle: () => void;
   private stopBinding: () => void;
@@ -207,6 +226,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.ownedRoute = seams.ownedRoute;
     this.formDialog = seams.formDialog;
     this.imageDialog = seams.imageDialog;
+    this.quoteDialog = seams.quoteDialog;
+    this.proofPhotoDialog = seams.proofPhotoDialog;
     this.localPendingCommands = seams.localCommands ?? new FinancePendingCommands();
     this.pendingCommands = this.localPendingCommands;
     this.day = new FinanceDayFreshness({
@@ -903,6 +924,46 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       this.day.wake();
       this.chatTimeline.armChatRefresh();
     }
+  }
+
+  /** Shows a confirmed quote; true when the user registers it from a dialog still current. */
+  async askQuote(args: FinanceQuoteArgs): Promise<boolean> {
+    const navigator = this.navigator;
+    if (navigator === null) return false;
+    const dialogArgs: FinanceQuoteDialogArgs = {
+      ...args,
+      listenables: [this.activeNotifier, this.revisionNotifier],
+    };
+    const route: PopupRoute<boolean> = new PopupRoute(
+      () => this.quoteDialog?.(route, dialogArgs) ?? null,
+      "dialog",
+      false,
+    );
+    try {
+      return (await navigator.push(route)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Asks whether a proof goes with a receipt photo; null when cancelled. */
+  async askProofPhoto(): Promise<FinanceProofPhotoAnswer> {
+    const navigator = this.navigator;
+    if (navigator === null) return null;
+    const route: PopupRoute<FinanceProofPhotoAnswer> = new PopupRoute(
+      () => this.proofPhotoDialog?.(route, { activeNotifier: this.activeNotifier }) ?? null,
+      "dialog",
+      false,
+    );
+    try {
+      return (await navigator.push(route)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  showQuoteResult(result: JsonObject): Promise<void> {
+    return financeShowQuoteResult(this, result);
   }
 
   // Nested pages ----------------------------------------------------------------------------
