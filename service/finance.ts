@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { isValidJalaaliDate, toGregorian } from "jalaali-js";
+import { FinanceCoverageBook, type StandInCoverage } from "./finance-coverages";
 import { financeDemoCoverage, financeDemoFollowupTotals, financeDemoPayroll } from "./finance-payroll-demo";
 import { seededPng } from "./seed-media";
 import { isInstituteStudent } from "./seed";
@@ -46,8 +47,9 @@ const actionsByRole: Readonly<Record<string, readonly string[]>> = {
     "chat.renewal.submit",
     "leave.request",
     "coverage.quote",
+    "proof.submit",
   ],
-  family: ["message.send", "message.seen", "chat.proof.submit", "chat.renewal.submit"],
+  family: ["message.send", "message.seen", "chat.proof.submit", "chat.renewal.submit", "proof.submit"],
   finance: [
     "initialPayment.review",
     "coverage.quote",
@@ -282,12 +284,7 @@ export class FinanceService {
     },
   ];
   /** The seeded student's coverage periods; an unpaid one can take a renewal claim. */
-  private readonly coverages: {
-    coverageId: string;
-    startDate: string;
-    quote: Record<string, unknown>;
-    payment: { status: string };
-  }[] = [
+  private readonly coverages: StandInCoverage[] = [
     {
       coverageId: "cov-2",
       startDate: "1405/08/01",
@@ -301,6 +298,12 @@ export class FinanceService {
   private readonly exits = new Map<string, { date: string; kind: string } | null>();
   private readonly enrollments = new Map<string, Enrollment>();
   private readonly roster: RosterStudent[] = [];
+  /** Quotes, registrations and payment proofs of the seeded student's periods. */
+  readonly coverageBook = new FinanceCoverageBook(
+    this.coverages,
+    () => this.today(),
+    (bytes, mime) => ({ ...this.storeImage(`pa-${this.nextId++}`, bytes, mime) }),
+  );
 
   constructor(private readonly state: StandInState) {
     const studentRole = { id: financeStudentId, role: "student" };
@@ -772,6 +775,7 @@ export class FinanceService {
       return this.chatClaim(caller, action, studentId, payload);
     }
     if (action === "renewal.review") return this.renewalReview(payload);
+    if (this.coverageBook.handles(action)) return this.coverageBook.apply(action, studentId, payload);
     if (action.startsWith("leave.")) {
       if (studentId === null) return financeFailure(422, "INVALID_COMMAND");
       return this.leaveCommand(action, studentId, payload);
@@ -1284,9 +1288,11 @@ export class FinanceService {
               quote: { plan: "monthly", totalAmount: toman("4500000") },
               payment: { status: "confirmed" },
             },
-            ...this.coverages.map((row) => ({ ...row })),
+            ...this.coverages.map((row) => ({ ...row, payment: { ...row.payment } })),
           ]
         : [],
+      proofs: this.coverageBook.proofsOf(studentId),
+      renewalClaims: this.undecidedRenewalClaims(studentId),
       plans: seeded
         ? [
             {
@@ -1309,6 +1315,21 @@ export class FinanceService {
         : [],
       unusedBalance: { requiresReview: false, amount: seeded ? toman("1250000") : null },
     };
+  }
+
+  /** Renewal claims of the student's chats that no period holds yet. */
+  private undecidedRenewalClaims(studentId: string): Record<string, unknown>[] {
+    const claims: Record<string, unknown>[] = [];
+    for (const [key, chat] of this.chats) {
+      if (!key.startsWith(`${studentId}\n`)) continue;
+      for (const message of chat.messages) {
+        const claim = message.claim;
+        if (claim?.renewal === true && claim.value.review === undefined) {
+          claims.push({ ...claim.value });
+        }
+      }
+    }
+    return claims;
   }
 
   /** The leaves as the stand-in holds them now. */

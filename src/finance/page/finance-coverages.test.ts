@@ -1,0 +1,324 @@
+import { describe, expect, it } from "vitest";
+import { financeStudentId } from "../../../service/finance";
+import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
+import type { JsonObject } from "../../core/json";
+import type { FinanceFormOptions } from "./finance-form-fields";
+import {
+  financeCoverageKey,
+  financeCoverageTexts as t,
+  financeExtensionQualifies,
+  financeFixedEnd,
+  financeProofReviewable,
+  financeProofState,
+  financeProofsOf,
+  financeQuote,
+  financeQuoteExtension,
+  financeReviewProof,
+  financeSubmitProof,
+  type FinanceQuoteArgs,
+} from "./finance-coverages";
+import type { _FinancePageState } from "./finance-page-state";
+
+// Quotes, proofs and their review over the real page and client against the stand-in; forms and
+// dialogs are answered by each test.
+
+const chat = useFinanceChatStandIn();
+const dossier = (role: "student" | "family" | "finance") =>
+  chat.open(role, { chat: false, studentId: financeStudentId }).then((state) => {
+    if (state.data === null) throw new Error(`no dossier: ${state.error}`);
+    return state;
+  });
+
+interface Asked {
+  title: string;
+  fields: Readonly<Record<string, string>>;
+  options: FinanceFormOptions;
+}
+
+function answerForm(state: _FinancePageState, values: Record<string, string>): Asked[] {
+  const asked: Asked[] = [];
+  state.form = async (title, fields, options = {}) => {
+    asked.push({ title, fields, options });
+    return values;
+  };
+  return asked;
+}
+
+function answerQuote(state: _FinancePageState, answer: (args: FinanceQuoteArgs) => Promise<boolean>) {
+  const shown: FinanceQuoteArgs[] = [];
+  state.askQuote = async (args) => {
+    shown.push(args);
+    return answer(args);
+  };
+  return shown;
+}
+
+const applied = (action: string) => chat.finance.appliedCommands().filter((c) => c.action === action);
+const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
+const coverage = (state: _FinancePageState, key: string) =>
+  (state.data!.coverages as JsonObject[]).find((row) => financeCoverageKey(row) === key)!;
+
+describe("coverage rows", () => {
+  it("read their keys, states and review offers as the reply gives them", () => {
+    expect(financeCoverageKey({ id: "c-9" })).toBe("c-9");
+    expect(financeCoverageKey({ coverageId: "c-1", id: "c-9" })).toBe("c-1");
+    const cases: [Record<string, unknown>, string, boolean][] = [
+      [{}, "pending", true],
+      [{ review: { decision: "rejected" } }, "rejected", false],
+      [{ status: "pending", review: { decision: "confirmed" } }, "pending", false],
+      [{ status: "confirmed" }, "confirmed", false],
+      [{ status: "rejected" }, "rejected", false],
+      [{ status: "waiting" }, "waiting", true],
+    ];
+    for (const [proof, state, reviewable] of cases) {
+      expect([financeProofState(proof), financeProofReviewable(proof)]).toEqual([state, reviewable]);
+    }
+  });
+
+  it("give each coverage its own proofs, under the id fallback too", () => {
+    const data = {
+      proofs: [
+        { proofId: "p-1", coverageId: "c-9" },
+        { proofId: "p-2", coverageId: "c-1" },
+        { proofId: "p-3" },
+      ],
+    } as unknown as JsonObject;
+    expect(financeProofsOf(data, { id: "c-9" }).map((p) => p.proofId)).toEqual(["p-1"]);
+    expect(financeProofsOf({} as JsonObject, { id: "c-9" })).toEqual([]);
+  });
+
+  it("offer the extra days only after a confirmed exam-long or extra coverage not under review", () => {
+    const confirmed = { status: "confirmed" };
+    const cases: [Record<string, unknown>, boolean][] = [
+      [{ payment: confirmed, quote: { plan: "untilExam" } }, true],
+      [{ payment: confirmed, quote: { kind: "extraCoverage" } }, true],
+      [{ payment: confirmed, quote: { plan: "monthly" } }, false],
+      [{ payment: { status: "pending" }, quote: { plan: "untilExam" } }, false],
+      [{ payment: confirmed, requiresReview: true, quote: { plan: "untilExam" } }, false],
+    ];
+    for (const [row, qualifies] of cases) expect(financeExtensionQualifies(row)).toBe(qualifies);
+  });
+
+  it("show the fixed end under review only for a day of the right shape", () => {
+    expect(financeFixedEnd({ purchasedFixedEndDate: "1405/12/29" })).toBe("1405/12/29");
+    expect(financeFixedEnd({ purchasedFixedEndDate: "1405/13/01" })).toBeNull();
+    expect(financeFixedEnd({})).toBeNull();
+  });
+});
+
+describe("a plan's quote", () => {
+  it("is shown after the read it caused and registered once on request", async () => {
+    const state = await dossier("finance");
+    const shown = answerQuote(state, async () => true);
+    await financeQuote(state, "monthly");
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.view).toMatchObject({ title: "ماهانه", amount: toman("4500000"), registrable: true });
+    const [asked] = applied("coverage.quote");
+    const [registered] = applied("coverage.register");
+    expect(asked!.payload).toEqual({ plan: "monthly" });
+    expect(registered!.payload).toEqual({ quoteId: expect.stringMatching(/^q-/) });
+    const fresh = (state.data!.coverages as JsonObject[]).filter((row) =>
+      String(row.coverageId).startsWith("cov-new-"),
+    );
+    expect(fresh.map((row) => [(row.quote as JsonObject).plan, (row.payment as JsonObject).status])).toEqual([
+      ["monthly", "unpaid"],
+    ]);
+  });
+
+  it("that is not fully quoted is never shown; the notice names what to review", async () => {
+    const state = await dossier("finance");
+    const shown = answerQuote(state, async () => true);
+    await financeQuote(state, "untilExam");
+    expect(shown).toHaveLength(0);
+    expect(state.notice).toBe(t.notQuoted);
+    expect(applied("coverage.register")).toHaveLength(0);
+  });
+
+  it("locks when the page reads again under the dialog, and then registers nothing", async () => {
+    const state = await dossier("finance");
+    const shown = answerQuote(state, async (args) => {
+      expect(args.valid()).toBe(true);
+      await state.load();
+      expect(args.valid()).toBe(false);
+      return true;
+    });
+    await financeQuote(state, "monthly");
+    expect(shown).toHaveLength(1);
+    expect(applied("coverage.register")).toHaveLength(0);
+  });
+
+  it("closed without registering sends nothing more", async () => {
+    const state = await dossier("finance");
+    answerQuote(state, async () => false);
+    await financeQuote(state, "monthly");
+    expect(applied("coverage.quote")).toHaveLength(1);
+    expect(applied("coverage.register")).toHaveLength(0);
+  });
+});
+
+describe("the extra days' quote", () => {
+  it("sends the typed day normalised, and its extra coverage is titled as such", async () => {
+    const state = await dossier("finance");
+    const asked = answerForm(state, { coverageEndDate: "۱۴۰۶/۳/۱" });
+    const shown = answerQuote(state, async () => false);
+    await financeQuoteExtension(state);
+    expect(asked[0]!.title).toBe(t.extensionTitle);
+    expect(applied("extension.quote")[0]!.payload).toEqual({ coverageEndDate: "1406/03/01" });
+    expect(shown[0]!.view.title).toBe("پوشش اضافه");
+  });
+
+  it("refuses a day that does not normalise before anything is stored", async () => {
+    const state = await dossier("finance");
+    answerForm(state, { coverageEndDate: "1406/13/40" });
+    await financeQuoteExtension(state);
+    expect(state.error).toBe(t.badDate);
+    expect(applied("extension.quote")).toHaveLength(0);
+  });
+});
+
+describe("a plan's payment proof", () => {
+  const proofFields = { amount: "۱٬۲۵۰٬۰۰۰", paidOnJalali: "۱۴۰۵/۷/۱۰", reference: " RF-7 ", note: "" };
+
+  it("opens with the plan's price and sends its text alone when asked so", async () => {
+    const state = await dossier("student");
+    const asked = answerForm(state, proofFields);
+    state.askProofPhoto = async () => "text";
+    await financeSubmitProof(state, coverage(state, "cov-2"));
+    expect(asked[0]!.options.values).toEqual({ amount: "4500000" });
+    expect(applied("proof.submit").map((c) => c.payload)).toEqual([
+      {
+        coverageId: "cov-2",
+        claimedAmount: toman("1250000"),
+        paidOnJalali: "1405/07/10",
+        reference: "RF-7",
+        note: "",
+      },
+    ]);
+    const proofs = financeProofsOf(state.data, coverage(state, "cov-2"));
+    expect(proofs.map((p) => financeProofState(p))).toEqual(["pending"]);
+  });
+
+  const refusals: [string, Record<string, string>, "text" | null, string | null][] = [
+    [
+      "zero with nothing else",
+      { amount: "0", paidOnJalali: "1405/07/10", reference: "", note: " " },
+      "text",
+      t.proofEmpty,
+    ],
+    ["a misgrouped amount", { ...proofFields, amount: "12,34" }, "text", t.proofFailed],
+    ["a thirteenth month", { ...proofFields, paidOnJalali: "1405/13/01" }, "text", t.proofFailed],
+    ["a cancelled photo question", proofFields, null, null],
+  ];
+  it.each(refusals)("sends nothing for %s", async (_name, fields, answer, error) => {
+    const state = await dossier("student");
+    answerForm(state, fields);
+    state.askProofPhoto = async () => answer;
+    await financeSubmitProof(state, coverage(state, "cov-2"));
+    expect(state.error).toBe(error);
+    expect(applied("proof.submit")).toHaveLength(0);
+  });
+
+  it("with a photo hands the typed fields to the receipt pick, and sends nothing yet", async () => {
+    const state = await dossier("student");
+    answerForm(state, proofFields);
+    state.askProofPhoto = async () => "photo";
+    const picks: unknown[] = [];
+    state.receiptPicker.chooseImage = async (choice) => void picks.push(choice);
+    const row = coverage(state, "cov-2");
+    await financeSubmitProof(state, row);
+    expect(picks).toEqual([
+      {
+        proof: {
+          coverageId: "cov-2",
+          claimedAmount: toman("1250000"),
+          paidOnJalali: "1405/07/10",
+          reference: "RF-7",
+          note: "",
+        },
+        coverage: row,
+      },
+    ]);
+    expect(applied("proof.submit")).toHaveLength(0);
+  });
+});
+
+describe("the review of a payment proof", () => {
+  async function withProof() {
+    chat.finance.coverageBook.apply("proof.submit", financeStudentId, {
+      coverageId: "cov-2",
+      claimedAmount: toman("1250000"),
+      paidOnJalali: "1405/07/10",
+      reference: "",
+      note: "",
+    });
+    const state = await dossier("finance");
+    const row = coverage(state, "cov-2");
+    const [proof] = financeProofsOf(state.data, row);
+    return { state, row, proof: proof! };
+  }
+
+  it("starts from the full plan price and confirms without a correction reason when none was typed", async () => {
+    const { state, row, proof } = await withProof();
+    const asked = answerForm(state, {
+      decision: "confirmed",
+      reason: " بررسی شد ",
+      amount: "۴٬۵۰۰٬۰۰۰",
+      paidOnJalali: "1405/7/10",
+      correctionReason: "  ",
+    });
+    await financeReviewProof(state, row, proof);
+    expect(asked[0]!.title).toBe(t.reviewTitle);
+    expect(asked[0]!.options.values).toEqual({
+      decision: "confirmed",
+      amount: "4500000",
+      paidOnJalali: "1405/07/10",
+    });
+    expect(asked[0]!.options.explanation).toContain(`${t.reviewClaimed}۱٬۲۵۰٬۰۰۰ تومان`);
+    expect(applied("payment.review")[0]!.payload).toEqual({
+      coverageId: "cov-2",
+      proofId: proof.proofId,
+      decision: "confirmed",
+      reason: "بررسی شد",
+      confirmedAmount: toman("4500000"),
+      confirmedPaidOnJalali: "1405/07/10",
+    });
+    const after = coverage(state, "cov-2");
+    expect((after.payment as JsonObject).status).toBe("confirmed");
+    expect(financeProofReviewable(financeProofsOf(state.data, after)[0]!)).toBe(false);
+  });
+
+  it("rejects with four keys only, whatever the hidden fields still hold", async () => {
+    const { state, row, proof } = await withProof();
+    const asked = answerForm(state, {
+      decision: "rejected",
+      reason: "مبلغ خوانا نیست",
+      amount: "abc",
+      paidOnJalali: "1405/13/99",
+      correctionReason: "x",
+    });
+    await financeReviewProof(state, row, proof);
+    const { fieldVisible, validators } = asked[0]!.options;
+    const typed = { decision: "rejected" };
+    expect(["amount", "paidOnJalali", "correctionReason"].map((key) => fieldVisible!(key, typed))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(validators!.amount!("", typed)).toBeNull();
+    expect(validators!.amount!("", { decision: "confirmed" })).toBe(t.amountRequired);
+    expect(applied("payment.review")[0]!.payload).toEqual({
+      coverageId: "cov-2",
+      proofId: proof.proofId,
+      decision: "rejected",
+      reason: "مبلغ خوانا نیست",
+    });
+  });
+
+  it("sends nothing for a decision outside the two", async () => {
+    const { state, row, proof } = await withProof();
+    answerForm(state, { decision: "maybe", reason: "x", amount: "1", paidOnJalali: "1405/07/10" });
+    await financeReviewProof(state, row, proof);
+    expect(state.error).toBe(t.reviewFailed);
+    expect(applied("payment.review")).toHaveLength(0);
+  });
+});
