@@ -1,7 +1,7 @@
 import { act, fireEvent } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
-import type { JsonObject } from "../../core/json";
+import type { ReactElement } from "react";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import type { Route } from "../../core/navigation";
 import { byKey, renderPayroll as render } from "../payroll/payroll-test-render";
@@ -152,7 +152,7 @@ describe("the quote dialog", () => {
         listenables: [active, revision],
         valid: () => active.value && current,
         current: () => current,
-      }) as JSX.Element,
+      }) as ReactElement,
     );
     return { revision, popped, stale: () => (current = false), fresh: () => (current = true) };
   }
