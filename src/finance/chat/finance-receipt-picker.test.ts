@@ -157,3 +157,58 @@ describe("a receipt pick", () => {
     expect(chat.finance.appliedCommands()).toEqual([]);
   });
 });
+
+describe("a composer photo across a clear", () => {
+  const workspace = (state: Awaited<ReturnType<typeof chat.open>>, workspaceActive: boolean) =>
+    state.contextChanged({
+      destinationActive: true,
+      commands: null,
+      workspaceActive,
+      preservesSelection: true,
+      route: null,
+      navigator: null,
+    });
+
+  it("stays through the workspace going away, selection kept, and back while the chat is the same", async () => {
+    const state = await chat.open("student");
+    const photo = png();
+    state.composerImage = photo;
+    workspace(state, false);
+    expect(state.composerImage).toBe(photo);
+    expect(state.composerImageBinding).not.toBeNull();
+    workspace(state, true);
+    await settled(state);
+    await vi.waitFor(() => expect(state.data).not.toBeNull(), { timeout: 10_000 });
+    expect([state.composerImage, state.composerImageBinding]).toEqual([photo, null]);
+  });
+
+  it("is dropped when the next reply names another chat", async () => {
+    const state = await chat.open("student");
+    state.composerImage = png();
+    state.clear({ drafts: false, preserveImage: true, preservePending: true });
+    expect(state.composerImage).not.toBeNull();
+    state.composerImageBinding = '["elsewhere"]';
+    await state.load();
+    expect([state.composerImage, state.composerImageBinding]).toEqual([null, null]);
+  });
+
+  it("is dropped when the same chat no longer lets a message go", async () => {
+    // The archived family chat: the same conversation, read-only.
+    const state = await chat.open("finance", { studentId: financeStudentId, participantId: "u-1090" });
+    state.composerImage = png();
+    state.clear({ drafts: false, preserveImage: true, preservePending: true });
+    expect(state.composerImageBinding).not.toBeNull();
+    await state.load();
+    expect([state.composerImage, state.composerImageBinding]).toEqual([null, null]);
+  });
+
+  it("is dropped by a clear that does not keep it, or when no reply ever named the chat", async () => {
+    const state = await chat.open("student");
+    state.composerImage = png();
+    state.clear({ drafts: false });
+    expect([state.composerImage, state.composerImageBinding]).toEqual([null, null]);
+    state.composerImage = png();
+    state.clear({ drafts: false, preserveImage: true });
+    expect(state.composerImage).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 import { base64 } from "@scure/base";
-import { isJsonObject, type JsonObject } from "../../core/json";
+import { encodeJson, isJsonObject, type JsonObject } from "../../core/json";
 import type { FrameScheduler } from "../../core/navigation";
 import { MagazineMedia } from "../../social";
 import { financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
@@ -49,6 +49,22 @@ export const financePickerTexts = {
 
 const t = financePickerTexts;
 
+/**
+ * What a composer photo is bound to: this chat of this page, as the reply names it. A photo kept
+ * across a clear stays only when the next reply names the same chat.
+ */
+export function financeImageBinding(
+  reply: JsonObject | null,
+  page: { readonly chat: boolean; readonly pendingScope: string; readonly target: string | null },
+): string | null {
+  if (reply === null || !page.chat || typeof reply.conversationId !== "string") return null;
+  if (page.target === null || reply.studentId !== page.target) return null;
+  const participant = reply.participant;
+  if (!isJsonObject(participant) || typeof participant.id !== "string" || typeof participant.role !== "string")
+    return null;
+  return encodeJson([page.pendingScope, reply.conversationId, page.target, participant.id, participant.role]);
+}
+
 /** The photo port the picker uses: a prepared PNG, or null when the chooser was closed. */
 export interface FinancePhotoSource {
   pick(): Promise<FinancePickedPhoto | null>;
@@ -81,6 +97,7 @@ export interface FinanceReceiptPage {
   readonly commands: { send(action: string, payload: JsonObject): Promise<JsonObject | null> };
   pickerIntent: FinancePickerIntent | null;
   composerImage: unknown;
+  composerImageBinding: string | null;
   error: string | null;
   current(generation: number): boolean;
   allowed(action: string): boolean;
@@ -321,6 +338,7 @@ export class FinanceReceiptPicker {
       const receipt = this.forReceipt;
       this.discardPicker();
       page.composerImage = photo;
+      page.composerImageBinding = null;
       page.changed();
       return receipt && page.mayAct;
     }

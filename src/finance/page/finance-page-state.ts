@@ -23,7 +23,11 @@ import { HttpFinanceSource } from "../http-finance-source";
 import { FinanceCommandRoundTrip, type FinanceCommandPage } from "./finance-command-round-trip";
 import { FinanceDayFreshness } from "./finance-day-freshness";
 import { financeFormBinding, type FinanceFormOptions, type FinanceFormSpec } from "./finance-form-fields";
-import { FinanceReceiptPicker, type FinancePhotoSource } from "../chat/finance-receipt-picker";
+import {
+  FinanceReceiptPicker,
+  financeImageBinding,
+  type FinancePhotoSource,
+} from "../chat/finance-receipt-picker";
 import { _FinanceNavigationBinding } from "./finance-navigation-binding";
 import {
   financeCommandScope,
@@ -194,6 +198,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   composerText = "";
   composerTooLong = false;
   composerImage: unknown = null;
+  /** The chat a composer photo kept across a clear belongs to. */
+  composerImageBinding: string | null = null;
   /** Staff: the message also goes to the work stream; kept across clears. */
   workNotice = false;
   pickerIntent: FinancePickerIntent | null = null;
@@ -706,6 +712,13 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     elapsedMs: number,
   ): void {
     if (storageText !== null) this.error = storageText;
+    const binding = this.composerImageBinding;
+    if (binding !== null) {
+      const permissions = reply.permissions;
+      const sendable = Array.isArray(permissions) && permissions.includes("message.send");
+      if (binding !== financeImageBinding(reply, this) || !sendable) this.composerImage = null;
+      this.composerImageBinding = null;
+    }
     this.data = this.chatTimeline.loadAdopting(reply);
     this.pending = this.pendingCommands.find(this.pendingScope);
     if (this.followups) {
@@ -784,7 +797,12 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.revisionNotifier.value = this.generation;
     this.receiptPicker.focusToken++;
     this.day.reset();
-    if (!preserveImage) this.composerImage = null;
+    if (preserveImage && this.composerImage !== null) {
+      this.composerImageBinding ??= financeImageBinding(this.data, this);
+    } else {
+      this.composerImageBinding = null;
+    }
+    if (!preserveImage || this.composerImageBinding === null) this.composerImage = null;
     this.data = null;
     this.failedFollowupRead = null;
     this.error = null;
@@ -1021,6 +1039,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.data = null;
     this.failedFollowupRead = null;
     this.composerImage = null;
+    this.composerImageBinding = null;
     this.pending = null;
     this.busy = false;
     this.notice = null;
