@@ -141,7 +141,7 @@ test("a deposit declared from the deposit card goes once and reads as waiting fo
   expect(claims.map((c) => [c.payload.paidOnJalali, c.payload.claimedAmount])).toEqual([
     ["1405/07/10", { numerator: "1250000", denominator: "1", unit: "TOMAN" }],
   ]);
-  await page.screenshot({ path: "/tmp/i104-chat.png", fullPage: false });
+  await page.screenshot({ path: "test-results/e2e/finance-chat/deposit.png" });
   expect(app.pageErrors).toEqual([]);
 });
 

@@ -201,6 +201,7 @@ function QuoteDialog({
       <Paper
         role="dialog"
         aria-modal="true"
+        aria-labelledby="finance-quote-title"
         data-key="finance-quote-dialog"
         dir={language.direction}
         sx={{
@@ -217,7 +218,11 @@ function QuoteDialog({
           valid={args.valid}
           builder={(valid) => (
             <>
-              <Typography component="h2" sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 700 }}>
+              <Typography
+                id="finance-quote-title"
+                component="h2"
+                sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 700 }}
+              >
                 <bdi>{valid ? `${ui(t.quoteTitle)}${ui(view.title)}` : ui(t.locked)}</bdi>
               </Typography>
               {valid ? (
@@ -290,11 +295,16 @@ function ProofPhotoDialog({
       <Paper
         role="dialog"
         aria-modal="true"
+        aria-labelledby="finance-proof-photo-title"
         data-key="finance-proof-photo-dialog"
         dir={language.direction}
         sx={{ width: "100%", maxWidth: 440, m: 2, display: "flex", flexDirection: "column" }}
       >
-        <Typography component="h2" sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 700 }}>
+        <Typography
+          id="finance-proof-photo-title"
+          component="h2"
+          sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 700 }}
+        >
           {ui(active ? t.photoTitle : t.locked)}
         </Typography>
         {active ? <Typography sx={{ px: 3, pb: 1 }}>{ui(t.photoBody)}</Typography> : null}

@@ -227,7 +227,10 @@ export function FinanceCoverageTimeline({ coverage }: { coverage: JsonObject }) 
               <Typography variant="body2" sx={{ color: row.highlighted ? "inherit" : css(palette.muted) }}>
                 {ui(row.label)}
               </Typography>
-              <Typography data-key={`finance-coverage-${row.keySuffix}`} sx={{ fontWeight: 600 }}>
+              <Typography
+                data-key={`finance-coverage-${row.keySuffix}`}
+                sx={{ fontWeight: 600, color: row.highlighted ? "inherit" : undefined }}
+              >
                 {row.value}
               </Typography>
             </Stack>

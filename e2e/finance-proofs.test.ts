@@ -1,0 +1,146 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { financeOf, financeStudentId } from "../service/finance";
+import { seededPng } from "../service/seed-media";
+import { readabilityFaults } from "./support/axe-check";
+import { setPageHidden, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain } from "./support/management-sign-in";
+import { openStudentHomeIn } from "./support/readable-walk";
+
+// Payment evidence in Chromium against the stand-in: main confirms a renewal claim from the
+// student's chat, reached through the dossier, and the text typed before stays; a student sends a
+// plan's proof with a reviewed photo; the officer sees the receipt, which hiding the app empties,
+// and decides the proof.
+
+const app = startStandInForTest();
+const finance = () => financeOf(app.standIn.state);
+const applied = (action: string) =>
+  finance()
+    .appliedCommands()
+    .filter((c) => c.action === action);
+const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
+
+test("main confirms the renewal claim on an unpaid period from the chat, and the typed message stays", async () => {
+  const page = app.page;
+  await signInMain(app);
+  await viewKey(page, "main-section-finance").click();
+  await viewKey(page, `finance-directory-${financeStudentId}`).click({ timeout: 15_000 });
+  await viewKey(page, "finance-open-chat").click();
+  await viewKey(page, "finance-chat-messages").waitFor({ timeout: 15_000 });
+  await viewKey(page, "finance-message").fill("پیام پیش از بررسی مدرک");
+  // The dossier under the chat lists the same claim; the chat's own card is the one on top.
+  const claim = viewKey(page, "finance-chat-messages").locator('[data-key="finance-chat-claim-rp-1"]');
+  await claim.scrollIntoViewIfNeeded();
+  await claim.locator('[data-key="finance-renewal-review-rp-1"]').click();
+  await viewKey(page, "finance-field-coverageId").click();
+  await viewKey(page, "finance-field-coverageId-cov-2").click();
+  await viewKey(page, "finance-field-reason").fill("واریز با صورت‌حساب بانک تطبیق داده شد");
+  await viewKey(page, "finance-form-submit").click();
+  await claim
+    .locator('[data-key="finance-chat-claim-state"]')
+    .getByText("وصول این مدرک توسط مالی تأیید شده است.")
+    .waitFor({ timeout: 15_000 });
+  expect(applied("renewal.review").map((c) => c.payload)).toEqual([
+    {
+      proofId: "rp-1",
+      decision: "confirmed",
+      reason: "واریز با صورت‌حساب بانک تطبیق داده شد",
+      coverageId: "cov-2",
+      confirmedAmount: toman("4500000"),
+      confirmedPaidOnJalali: "1405/07/08",
+    },
+  ]);
+  expect(await viewKey(page, "finance-message").inputValue()).toBe("پیام پیش از بررسی مدرک");
+  expect(await claim.locator('[data-key="finance-renewal-review-rp-1"]').count()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+});
+
+async function chooseFile(page: Page, key: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent("filechooser");
+  await viewKey(page, key).click();
+  await (await chooser).setFiles(file);
+}
+
+test("a student sends a plan's proof with a photo reviewed first, in English and the dark style", async () => {
+  const page = await openStudentHomeIn(app, "midnight", "en");
+  await viewKey(page, "student-finance-entry").click();
+  const block = viewKey(page, "finance-coverage-cov-2");
+  await block.waitFor({ timeout: 15_000 });
+  await block.scrollIntoViewIfNeeded();
+  const faults = await readabilityFaults(page, "finance coverage card (midnight, en)");
+  await viewKey(page, "finance-proof-cov-2").click();
+  expect(await viewKey(page, "finance-field-amount").inputValue()).toBe("4500000");
+  await viewKey(page, "finance-field-paidOnJalali").fill("1405/7/10");
+  await viewKey(page, "finance-field-reference").fill("TR-5521");
+  await viewKey(page, "finance-form-submit").click();
+  const question = viewKey(page, "finance-proof-photo-dialog");
+  await question.getByText("Attach a receipt image").waitFor();
+  faults.push(...(await readabilityFaults(page, "proof photo question (midnight, en)")));
+  await chooseFile(page, "finance-proof-photo-add", {
+    name: "receipt.png",
+    mimeType: "image/png",
+    buffer: seededPng(320, 240),
+  });
+  await viewKey(page, "finance-picker-preview").waitFor({ timeout: 20_000 });
+  expect(applied("proof.submit")).toEqual([]);
+  await viewKey(page, "finance-picker-confirm").click();
+  await expect.poll(() => applied("proof.submit").length, { timeout: 15_000 }).toBe(1);
+  const [sent] = applied("proof.submit");
+  expect(sent!.payload).toMatchObject({
+    coverageId: "cov-2",
+    claimedAmount: toman("4500000"),
+    paidOnJalali: "1405/07/10",
+    reference: "TR-5521",
+  });
+  expect((sent!.payload.attachment as { mime: string }).mime).toBe("image/png");
+  const proofId = finance().coverageBook.proofList()[0]!.proofId;
+  await viewKey(page, `finance-proof-row-${proofId}`)
+    .getByText("Awaiting review")
+    .waitFor({ timeout: 15_000 });
+  expect(faults).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("the officer sees the receipt, which hiding the app empties, and confirms the proof", async () => {
+  const { proofId } = finance().coverageBook.apply("proof.submit", financeStudentId, {
+    coverageId: "cov-2",
+    claimedAmount: toman("1250000"),
+    paidOnJalali: "1405/07/10",
+    reference: "",
+    note: "قسط اول",
+    attachment: { mime: "image/png", base64: seededPng(320, 240).toString("base64") },
+  }) as { proofId: string };
+  const page = app.page;
+  await signInWithCode(app, "finance", "09121000007");
+  const row = viewKey(page, `finance-student-${financeStudentId}-cov-${financeStudentId}`);
+  await row.click({ timeout: 15_000 });
+  const proof = viewKey(page, `finance-proof-row-${proofId}`);
+  await proof.waitFor({ timeout: 15_000 });
+  await proof.scrollIntoViewIfNeeded();
+  await viewKey(page, `finance-proof-image-${proofId}`).click();
+  await viewKey(page, "finance-image").waitFor({ timeout: 15_000 });
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
+  await viewKey(page, "finance-image-revoked").waitFor({ state: "attached" });
+  expect(await viewKey(page, "finance-image").count()).toBe(0);
+  await viewKey(page, "finance-image-close").click();
+  await viewKey(page, "finance-image-dialog").waitFor({ state: "detached" });
+
+  await viewKey(page, `finance-review-${proofId}`).click({ timeout: 15_000 });
+  expect(await viewKey(page, "finance-field-amount").inputValue()).toBe("4500000");
+  await viewKey(page, "finance-field-reason").fill("واریز کامل در صورت‌حساب دیده شد");
+  await viewKey(page, "finance-form-submit").click();
+  await proof.getByText("پرداخت تأییدشده").waitFor({ timeout: 15_000 });
+  expect(applied("payment.review").map((c) => c.payload)).toEqual([
+    {
+      coverageId: "cov-2",
+      proofId,
+      decision: "confirmed",
+      reason: "واریز کامل در صورت‌حساب دیده شد",
+      confirmedAmount: toman("4500000"),
+      confirmedPaidOnJalali: "1405/07/10",
+    },
+  ]);
+  expect(await viewKey(page, `finance-review-${proofId}`).count()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+});
