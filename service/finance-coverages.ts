@@ -69,6 +69,7 @@ export class FinanceCoverageBook {
   private readonly proofs: Proof[] = [];
   private readonly quotes = new Map<string, Quote>();
   private nextId = 1;
+  private dueRound = 0;
 
   constructor(
     /** The unpaid periods a renewal claim can go to; registered quotes join them. */
@@ -99,7 +100,15 @@ export class FinanceCoverageBook {
       "coverage.register",
       "proof.submit",
       "payment.review",
+      "due.correct",
     ].includes(action);
+  }
+
+  /** Someone else corrected the coverage's dues meanwhile: its revision moves on. */
+  bumpDueRevision(coverageId: string): void {
+    const coverage = this.coverages.find((row) => row.coverageId === coverageId);
+    if (coverage === undefined) throw new Error(`no coverage ${coverageId}`);
+    coverage.dueRevision = dueRevisionOf(coverageId, ++this.dueRound);
   }
 
   apply(
@@ -117,6 +126,8 @@ export class FinanceCoverageBook {
         return this.register(studentId, payload);
       case "proof.submit":
         return this.submitProof(studentId, payload);
+      case "due.correct":
+        return this.correctDue(payload);
       default:
         return this.review(studentId, payload);
     }
@@ -227,6 +238,25 @@ export class FinanceCoverageBook {
     };
     this.proofs.push(proof);
     return { proofId: proof.proofId, coverageId: proof.coverageId };
+  }
+
+  private correctDue(payload: Record<string, unknown>): Record<string, unknown> | ApiReply {
+    const coverage = this.coverages.find((row) => row.coverageId === payload.coverageId);
+    if (coverage === undefined) return failure(404, "NOT_FOUND");
+    const { field, dueDate, reason, expectedRevision } = payload;
+    if (
+      (field !== "nextDueDate" && field !== "settledDueDate") ||
+      typeof dueDate !== "string" ||
+      !dayPattern.test(dueDate) ||
+      typeof reason !== "string" ||
+      reason.trim() === ""
+    ) {
+      return failure(422, "INVALID_COMMAND");
+    }
+    if (expectedRevision !== coverage.dueRevision) return failure(409, "STALE_DUE_REVISION");
+    coverage[field] = dueDate;
+    coverage.dueRevision = dueRevisionOf(coverage.coverageId, ++this.dueRound);
+    return { coverageId: coverage.coverageId, field, dueDate, dueRevision: coverage.dueRevision };
   }
 
   private review(studentId: string, payload: Record<string, unknown>): Record<string, unknown> | ApiReply {

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { isValidJalaaliDate, toGregorian } from "jalaali-js";
-import { FinanceCoverageBook, type StandInCoverage } from "./finance-coverages";
+import { dueRevisionOf, FinanceCoverageBook, type StandInCoverage } from "./finance-coverages";
 import { financeDemoCoverage, financeDemoFollowupTotals, financeDemoPayroll } from "./finance-payroll-demo";
 import { seededPng } from "./seed-media";
 import { isInstituteStudent } from "./seed";
@@ -288,8 +288,17 @@ export class FinanceService {
     {
       coverageId: "cov-2",
       startDate: "1405/08/01",
-      quote: { plan: "monthly", totalAmount: { numerator: "4500000", denominator: "1", unit: "TOMAN" } },
+      quote: {
+        plan: "monthly",
+        totalAmount: { numerator: "4500000", denominator: "1", unit: "TOMAN" },
+        startDate: "1405/08/01",
+        coverageEndDate: "1405/08/30",
+      },
       payment: { status: "unpaid" },
+      settledDueDate: "1405/08/05",
+      nextDueDate: "1405/09/05",
+      dueRevision: dueRevisionOf("cov-2", 0),
+      requiresReview: false,
     },
   ];
   private authorityRound = 0;
@@ -458,6 +467,11 @@ export class FinanceService {
   dayEndsIn(ms: number): void {
     this.dayEndsAt = null;
     this.dayEndsAfterNextRead = ms;
+  }
+
+  /** Another officer corrected a coverage's dues: its revision moves on under the open page. */
+  bumpDueRevision(coverageId: string): void {
+    this.coverageBook.bumpDueRevision(coverageId);
   }
 
   /** The chat's deposit targets from now on; null asks finance to name the period first. */

@@ -27,6 +27,7 @@ import {
   type FinanceProofPhotoAnswer,
 } from "./finance-coverages";
 import { _map, _plan, _rows, _status } from "./finance-page-labels";
+import { financeCorrectDue } from "./finance-terms";
 import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import type { _FinancePageState, FinanceProofPhotoArgs, FinanceQuoteDialogArgs } from "./finance-page-state";
 import { _FinanceQuoteDialog } from "./finance-quote-dialog";
@@ -134,6 +135,13 @@ function CoverageBlock({ state, coverage }: { state: _FinancePageState; coverage
           label={t.sendProof}
           dataKey={`finance-proof-${key}`}
           onPressed={() => void financeSubmitProof(state, coverage)}
+        />
+      ) : null}
+      {state.staff && state.allowed("due.correct") ? (
+        <FinanceAction
+          state={state}
+          label={t.correctDue}
+          onPressed={() => void financeCorrectDue(state, coverage)}
         />
       ) : null}
       {financeProofsOf(state.data, coverage).map((proof, index) => (

@@ -20,6 +20,7 @@ import {
 import { _map, _rows, _status } from "./finance-page-labels";
 import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import type { _FinancePageState } from "./finance-page-state";
+import { financeConfigureExtraPolicy, financeConfigureTariff } from "./finance-terms";
 
 // The officers' view of the finance page: the day's filters and totals, the pages of dossiers and
 // the side lists. Every row opens the student's dossier as a nested page.
@@ -411,21 +412,18 @@ function ManagementCard({ state }: { state: _FinancePageState }) {
           dataKey="finance-open-payroll"
           onPressed={() => void state.open({ payroll: true })}
         />
-        {/* The tariff and extra-policy forms come with the tariff module. */}
         <FinanceAction
           state={state}
           label={t.tariff}
           dataKey="finance-tariff"
-          enabled={false}
-          onPressed={() => {}}
+          onPressed={() => void financeConfigureTariff(state)}
         />
         {permissions.includes("extraPolicy.configure") ? (
           <FinanceAction
             state={state}
             label={t.extraPolicy}
             dataKey="finance-extra-policy"
-            enabled={false}
-            onPressed={() => {}}
+            onPressed={() => void financeConfigureExtraPolicy(state)}
           />
         ) : null}
       </Stack>
