@@ -211,3 +211,34 @@ test("a phone photo of a paper receipt is prepared as a PNG and never sent over 
   }
   expect(app.pageErrors).toEqual([]);
 });
+
+test("a due correction sent against a revision moved meanwhile comes back with the typed values, then is applied", async () => {
+  const page = app.page;
+  await signInWithCode(app, "finance", "09121000007");
+  const row = viewKey(page, `finance-student-${financeStudentId}-cov-${financeStudentId}`);
+  await row.click({ timeout: 15_000 });
+  const block = viewKey(page, "finance-coverage-cov-2");
+  await block.waitFor({ timeout: 15_000 });
+  await block.getByRole("button", { name: "اصلاح مجاز سررسید" }).click();
+  await viewKey(page, "finance-field-dueDate").fill("۱۴۰۵/۸/۹");
+  await viewKey(page, "finance-field-reason").fill("هماهنگی با خانواده");
+  finance().bumpDueRevision("cov-2");
+  await viewKey(page, "finance-form-submit").click();
+  const dialog = viewKey(page, "finance-form-dialog");
+  await dialog
+    .getByText("ثبت قبلی رد شد؛ موعد قبلی: 1405/08/05", { exact: false })
+    .waitFor({ timeout: 15_000 });
+  expect(await viewKey(page, "finance-field-dueDate").inputValue()).toBe("۱۴۰۵/۸/۹");
+  expect(await viewKey(page, "finance-field-reason").inputValue()).toBe("هماهنگی با خانواده");
+  expect(applied("due.correct")).toEqual([]);
+  await viewKey(page, "finance-form-submit").click();
+  await dialog.waitFor({ state: "detached" });
+  await expect.poll(() => applied("due.correct").length, { timeout: 15_000 }).toBe(1);
+  expect(applied("due.correct")[0]!.payload).toMatchObject({
+    dueDate: "1405/08/09",
+    field: "settledDueDate",
+  });
+  await block.locator('[data-key="finance-coverage-settled-due"]').getByText("۱۴۰۵/۰۸/۰۹").waitFor();
+  // The refused send is the browser's only report.
+  expect(app.pageErrors.filter((error) => !error.includes("409 (Conflict)"))).toEqual([]);
+});
