@@ -11,7 +11,10 @@ import { financeCheckEnrollment } from "./finance-initial-payment";
 // The whole reply of a finance read is checked before any view reads a key of it: a reply that
 // breaks one rule is refused as a whole, so no section ever draws half of a bad answer.
 
-export const financePayrollMonthPattern = /^1\d{3}-(?:0[1-9]|1[0-2])$/;
+import { financePayrollMonthPattern } from "../payroll/payroll-desk";
+import { _payrollDossierTargets } from "../payroll/payroll-dossier-targets";
+
+export { financePayrollMonthPattern };
 export const financeMaxBlockingRows = 1200;
 export const financeMaxNodes = 25_000;
 export const financePayrollMaxNodes = 400_000;
@@ -178,6 +181,8 @@ function checkTypedReads(reply: JsonObject, reader: FinanceReplyReader): void {
       FinanceNormalizationRecord.readAll(held.normalizationHistory, financePayrollMonthOf(held));
     }
     if (permissions.includes("payroll.adjust")) FinanceCorrectionRecord.readAll(held.corrections);
+    // More students than the dossier panel may list reject the reply.
+    if (reader.salary === true) _payrollDossierTargets(held, permissions.includes("payroll.normalize"));
   }
   for (const item of [...listOf(held.totals), ...listOf(held.payableTotals)]) money(item.amount);
   for (const item of listOf(held.carry)) money(item.delta);

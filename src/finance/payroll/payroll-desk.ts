@@ -1,11 +1,13 @@
 import type { JsonObject } from "../../core/json";
 import { financeLatin } from "../finance-money";
 import { _map } from "../page/finance-page-labels";
-import { financePayrollMonthPattern } from "../page/finance-reply-check";
 
 // Which month the payroll desk is about: the month typed in its field, the month of the loaded
 // calculation and the service's own month. A desk acts only on the month that is both typed and
 // loaded, and finalises only a month the service has already left behind.
+
+/** A Jalali year and month, "1404-12"; as texts these sort in time. */
+export const financePayrollMonthPattern = /^1\d{3}-(?:0[1-9]|1[0-2])$/;
 
 /** The value when it is a payroll month ("1404-12"), else null. */
 export function _payrollMonth(value: unknown): string | null {
@@ -29,11 +31,13 @@ export function financePayrollObject(page: FinancePayrollDeskPage): Record<strin
   return _map(data.calculation !== undefined && data.calculation !== null ? data.calculation : data.payroll);
 }
 
+/** The month a payroll object is about: its `payrollMonth`, or its `month` when that is absent. */
+export const financePayrollMonthIn = (payroll: Readonly<Record<string, unknown>>): string | null =>
+  _payrollMonth(payroll.payrollMonth !== undefined ? payroll.payrollMonth : payroll.month);
+
 /** The month the loaded payroll is about. */
-export function financeShownPayrollMonth(page: FinancePayrollDeskPage): string | null {
-  const payroll = financePayrollObject(page);
-  return _payrollMonth(payroll.payrollMonth !== undefined ? payroll.payrollMonth : payroll.month);
-}
+export const financeShownPayrollMonth = (page: FinancePayrollDeskPage): string | null =>
+  financePayrollMonthIn(financePayrollObject(page));
 
 /** The service's current month. */
 export const financeServerPayrollMonth = (page: FinancePayrollDeskPage): string | null =>
