@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler, Navigator, PageRoute, type Route } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime";
 import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
 import { FormatError } from "../../platform/errors";
@@ -105,6 +106,10 @@ afterEach(() => {
   for (const state of made.splice(0)) state.dispose();
 });
 
+// A browser fires a delay above the longest timer at once.
+const browserTimer = (ms: number, callback: () => void) =>
+  clock.setTimer(ms > 2 ** 31 - 1 ? 0 : ms, callback);
+
 function setUp(studentId: string | null = null) {
   const notifier = new ValueNotifier<AppIdentitySession | null>(advisor());
   const sources: ScriptedSource[] = [];
@@ -117,15 +122,22 @@ function setUp(studentId: string | null = null) {
   const hints = new ValueNotifier<AppRealtimeHint | null>(null);
   const notices: string[] = [];
   const events: string[] = [];
+  const frames = new FrameScheduler(() => undefined);
+  const page = new PageRoute(() => null);
+  const navigator = new Navigator({ initialRoutes: [page], scheduler: frames });
   let fence = { destinationActive: true, routesCurrent: true };
+  let destinationNow = true;
   const binding = (): FollowupViewBinding => ({
     authenticated: true,
     destination: true,
-    fence,
+    destinationNow: () => destinationNow,
+    fence: {
+      ...fence,
+      coveredOnlyBy: (route: Route) => route.isCurrent && route.navigator === navigator,
+    },
     hints,
-    canOpen: () => true,
-    withdraw: () => events.push("withdraw"),
-    dismissDialogs: () => events.push("dismiss"),
+    routeContext: { route: page, navigator, rootNavigator: navigator },
+    registerGuard: () => events.push("guard"),
     notice: (text) => notices.push(text),
   });
   let bytes = 0;
@@ -134,8 +146,9 @@ function setUp(studentId: string | null = null) {
     {
       lifecycle,
       now: () => clock.now(),
-      setTimer: (ms, cb) => clock.setTimer(ms, cb),
+      setTimer: browserTimer,
       randomBytes: (length) => new Uint8Array(length).fill(++bytes),
+      frames,
     },
   );
   made.push(state);
@@ -162,6 +175,12 @@ function setUp(studentId: string | null = null) {
     hints,
     notices,
     events,
+    frames,
+    navigator,
+    page,
+    revokeDestination: () => {
+      destinationNow = false;
+    },
     answerRead,
     failRead,
     setFence,
@@ -209,11 +228,12 @@ describe("the desk's reads", () => {
   );
 
   it("a 401 rejects access and stops reading", async () => {
-    const { state, source, failRead, events } = setUp();
+    const { state, source, failRead } = setUp();
     await failRead(new AdvisorFollowupFailure(401));
     expect(state.message).toBe(followupTexts.readAccess);
     expect(state.allowed).toBe(false);
-    expect(events).toEqual(["withdraw", "dismiss"]);
+    expect(state.routeOwner.generation).toBe(1);
+    expect(state.dialogsLive.value).toBe(false);
     clock.advance(5_000);
     expect(source().reads).toHaveLength(1);
   });
@@ -361,7 +381,7 @@ describe("the desk's commands", () => {
     expect(setup.state.mayLeave).toBe(false);
     expect(await setup.state.prepareTargetChange()).toBe(false);
     expect(setup.notices).toEqual([followupTexts.targetChange]);
-    setup.state.dialogOpened();
+    void setup.state.guardedDialog(() => null);
     expect(await setup.state.prepareTargetChange()).toBe(false);
     expect(setup.notices).toHaveLength(1);
   });
@@ -414,10 +434,11 @@ describe("the desk's commands", () => {
   it("a midnight during a dialog refreshes once the dialog closes", async () => {
     const setup = setUp();
     await setup.answerRead();
-    setup.state.dialogOpened();
+    void setup.state.guardedDialog(() => null);
     clock.advance(12 * 3_600_000 + 1_000 + 600);
     expect(setup.source().reads).toHaveLength(1);
-    setup.state.dialogClosed();
+    setup.navigator.pop();
+    await flush();
     clock.advance(600);
     expect(setup.source().reads).toHaveLength(2);
   });
@@ -428,5 +449,154 @@ describe("the Tehran frame", () => {
     const setup = setUp();
     expect(new Date(setup.state.tehranNow()).getUTCHours()).toBe(12);
     expect(tehranOffsetMs).toBe(12_600_000);
+  });
+});
+
+describe("the desk's dialogs and pushed pages", () => {
+  it("a call dialog is a popup on the page's stack; its answer is sent once as a call", async () => {
+    const setup = setUp();
+    await setup.answerRead();
+    let opened: { route: Route; opening: Parameters<typeof setup.state.dialogShows>[0] } | null = null;
+    const calling = setup.state.call(setup.state.rows[0]!, (route, opening) => {
+      opened = { route, opening };
+      return null;
+    });
+    const route = setup.navigator.top!;
+    expect(route.kind).toBe("popup");
+    route.builder();
+    expect(setup.state.canAct).toBe(false);
+    const { opening } = opened!;
+    let answers = 0;
+    const answer = setup.state.dialogAction(route, opening, () => {
+      answers++;
+      setup.navigator.removeRoute(route, {
+        outcome: "no_answer",
+        occurredAt: "2024-09-26T06:30:00.000Z",
+        note: "",
+      });
+    });
+    answer();
+    answer();
+    await calling;
+    expect(answers).toBe(1);
+    expect(setup.state.openDialogs).toEqual([]);
+    expect(setup.source().commands.map((c) => [c.args.op, c.args.outcome, c.args.occurredAt])).toEqual([
+      ["call", "no_answer", "2024-09-26T06:30:00.000Z"],
+    ]);
+  });
+
+  it("a session change blanks the open dialog at once and removes it after the frame", async () => {
+    const setup = setUp();
+    await setup.answerRead();
+    const captured: Parameters<typeof setup.state.dialogShows>[0][] = [];
+    const reviewing = setup.state.review(
+      setup.state.rows[0]!,
+      { date: "2024-09-25", revision: 2 },
+      (_r, o) => {
+        captured.push(o);
+        return null;
+      },
+    );
+    const route = setup.navigator.top!;
+    route.builder();
+    const yes = setup.state.dialogAction(route, captured[0]!, () => setup.navigator.removeRoute(route, true));
+    setup.notifier.value = advisor({ id: "u-2000" });
+    expect(setup.state.dialogShows(captured[0]!)).toBe(false);
+    yes();
+    expect(route.isActive).toBe(true);
+    setup.frames.drawFrame();
+    expect(route.isActive).toBe(false);
+    await reviewing;
+    expect(setup.source().commands).toEqual([]);
+  });
+
+  it("a dialog button does nothing once the destination's lease is revoked at tap time", async () => {
+    const setup = setUp();
+    await setup.answerRead();
+    const captured: Parameters<typeof setup.state.dialogShows>[0][] = [];
+    void setup.state.review(setup.state.rows[0]!, { date: "2024-09-25", revision: 2 }, (_r, o) => {
+      captured.push(o);
+      return null;
+    });
+    const route = setup.navigator.top!;
+    route.builder();
+    let ran = false;
+    setup.revokeDestination();
+    setup.state.dialogAction(route, captured[0]!, () => (ran = true))();
+    expect(ran).toBe(false);
+  });
+
+  it("a control bound to a build does nothing once the lease is revoked", async () => {
+    const setup = setUp();
+    await setup.answerRead();
+    let ran = 0;
+    const tap = setup.state.action(() => ran++)!;
+    tap();
+    setup.revokeDestination();
+    tap();
+    expect(ran).toBe(1);
+  });
+
+  it("a student's page is pushed through the route owner, drawn after the frame, and its close refreshes page one", async () => {
+    const setup = setUp();
+    await setup.answerRead();
+    setup.state.goToPage(30);
+    await setup.answerRead();
+    const opened: string[] = [];
+    let decide: (() => unknown) | null = null;
+    setup.state.openStudentPage(
+      setup.state.rows[0]!,
+      (id, name) => {
+        opened.push(`${id}:${name}`);
+        return "reports page";
+      },
+      (next) => {
+        decide = next;
+        return null;
+      },
+    );
+    const pushed = setup.navigator.top!;
+    expect(pushed.kind).toBe("page");
+    expect(setup.state.routeOwner.route).toBe(pushed);
+    pushed.builder();
+    expect(decide!()).toBeNull();
+    setup.frames.drawFrame();
+    expect(decide!()).toBe("reports page");
+    expect(decide!()).toBe("reports page");
+    expect(opened).toEqual(["s-30:سارا احمدی"]);
+    expect(setup.state.canAct).toBe(false);
+    setup.navigator.pop();
+    await flush();
+    expect(setup.events).toContain("guard");
+    expect(setup.source().reads.at(-1)!.args).toEqual({ filter: "all", offset: 0, snapshot: undefined });
+  });
+
+  it("another account withdraws the pushed page", async () => {
+    const setup = setUp();
+    await setup.answerRead();
+    setup.state.openStudentPage(
+      setup.state.rows[0]!,
+      () => "chat",
+      () => null,
+    );
+    const pushed = setup.navigator.top!;
+    setup.notifier.value = advisor({ id: "u-2000" });
+    setup.frames.drawFrame();
+    expect(pushed.isActive).toBe(false);
+  });
+});
+
+describe("the desk's expiry timer", () => {
+  it("waits out a session longer than the longest timer instead of expiring it", async () => {
+    const setup = setUp();
+    setup.notifier.value = advisor({ expires: clock.now() + 30 * 86_400_000 });
+    await setup.answerRead();
+    clock.advance(0);
+    expect(setup.state.sessionExpired).toBe(false);
+    clock.advance(2 ** 31 - 1);
+    expect(setup.state.sessionExpired).toBe(false);
+    expect(setup.state.allowed).toBe(true);
+    clock.advance(30 * 86_400_000 - (2 ** 31 - 1));
+    expect(setup.state.sessionExpired).toBe(true);
   });
 });

@@ -1,9 +1,16 @@
-import { ChangeNotifier } from "../../core/change-notifier";
-import type { ValueNotifier } from "../../core/change-notifier";
+import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { persianTextMatches } from "../../core/l10n";
+import { PopupRoute, sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
-import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
+import {
+  maxTimerDelayMs,
+  platform,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type TimerHandle,
+} from "../../platform";
 import { FormatError } from "../../platform/errors";
+import { ReportRouteOwner, type ReportRouteContext } from "../../reports";
 import type { AppIdentitySession } from "../../signin";
 import type { SessionNotifier } from "../advising-session";
 import type { AdvisorDialResult } from "../advisor-student-dialer";
@@ -71,19 +78,40 @@ export interface FollowupPageInputs {
   readonly studentId: string | null;
 }
 
+/** What the desk reads of the fence that watches its route. */
+export interface FollowupFence {
+  readonly destinationActive: boolean;
+  readonly routesCurrent: boolean;
+  /** Covered by nothing but `route`, a popup on the page's own stack. */
+  coveredOnlyBy(route: Route): boolean;
+}
+
 export interface FollowupViewBinding {
   readonly authenticated: boolean | null;
   readonly destination: boolean;
-  readonly fence: { readonly destinationActive: boolean; readonly routesCurrent: boolean } | null;
+  /** The destination's answer at the moment of asking (a revoked lease re-renders nothing). */
+  readonly destinationNow?: () => boolean;
+  readonly fence: FollowupFence | null;
   readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
-  /** Whether a route may be opened now (the route owner holds none and the page is current). */
-  readonly canOpen: () => boolean;
-  /** Withdraws the page the route owner holds. */
-  readonly withdraw: () => void;
-  /** Dismisses the open dialogs. */
-  readonly dismissDialogs: () => void;
+  /** Where the page stands: its route, its stack and the outermost one. */
+  readonly routeContext: ReportRouteContext | null;
+  /** Registers the desk's handler with the change guard again, as the latest one. */
+  readonly registerGuard?: () => void;
   /** Shows a transient notice. */
   readonly notice: (text: string, ms?: number) => void;
+}
+
+/** What a dialog was opened under: its content shows only while these still hold. */
+export interface FollowupDialogOpening {
+  readonly generation: number;
+  readonly session: AppIdentitySession | null;
+  readonly source: FollowupPageSource;
+}
+
+/** A dialog that owns another (the call dialog owns its pickers). */
+export interface FollowupDialogOwner {
+  readonly route: Route | null;
+  readonly mounted: () => boolean;
 }
 
 export interface FollowupPageEnvironment {
@@ -91,6 +119,7 @@ export interface FollowupPageEnvironment {
   readonly setTimer?: (ms: number, callback: () => void) => TimerHandle;
   readonly now?: () => number;
   readonly randomBytes?: (length: number) => Uint8Array;
+  readonly frames?: FrameScheduler;
 }
 
 export interface FollowupRequest {
@@ -100,6 +129,13 @@ export interface FollowupRequest {
 }
 
 export type FollowupCommand = Readonly<Record<string, string | number>>;
+
+/** The call dialog's answer: the keys a call adds to its command. */
+export interface CallAnswer {
+  readonly outcome: string;
+  readonly occurredAt: string;
+  readonly note: string;
+}
 
 export interface FollowupRow {
   readonly id: string;
@@ -145,7 +181,11 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   pending: FollowupCommand | null = null;
   sentOnce = false;
   dialing: object | null = null;
-  openDialogs = 0;
+  /** The dialog routes pushed and not yet seen closed, oldest first. */
+  readonly openDialogs: PopupRoute<unknown>[] = [];
+  /** Dialog content shows only while this holds. */
+  readonly dialogsLive = new ValueNotifier(true);
+  readonly routeOwner: ReportRouteOwner;
   destinationActive = false;
   dependenciesSeen = false;
   background: boolean;
@@ -173,6 +213,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   private readonly setTimer: (ms: number, callback: () => void) => TimerHandle;
   readonly now: () => number;
   private readonly randomBytes: (length: number) => Uint8Array;
+  private readonly frames: FrameScheduler;
 
   constructor(inputs: FollowupPageInputs, environment: FollowupPageEnvironment = {}) {
     super();
@@ -182,6 +223,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     this.now = environment.now ?? (() => platform().clock.now());
     this.randomBytes =
       environment.randomBytes ?? ((length) => crypto.getRandomValues(new Uint8Array(length)));
+    this.frames = environment.frames ?? sharedFrameScheduler;
+    this.routeOwner = new ReportRouteOwner(this.frames);
     this.source_ = inputs.sourceFactory();
     this.takeOwner();
     this.stopSession = this.source_.session.subscribe(this.identityChanged);
@@ -224,9 +267,49 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
       !this.busy &&
       this.dialing === null &&
       this.pending === null &&
-      this.openDialogs === 0 &&
-      (this.binding?.canOpen() ?? true)
+      this.openDialogs.length === 0 &&
+      this.canOpen()
     );
+  }
+
+  /** The route owner holds no page and the desk's route is the top of its stack. */
+  canOpen(): boolean {
+    const context = this.binding?.routeContext ?? null;
+    return context === null ? this.routeOwner.route === null : this.routeOwner.canOpen(context);
+  }
+
+  /** A tap may act now: the workspace and the destination are still in use. */
+  private scopesActive(): boolean {
+    const binding = this.binding;
+    if (binding === null) return true;
+    return binding.authenticated !== false && (binding.destinationNow?.() ?? binding.destination);
+  }
+
+  /**
+   * Binds a control's callback to this build: none while the desk cannot act; otherwise it runs
+   * only while the client, session, generation, data and search are those of now.
+   */
+  action(callback: () => void): (() => void) | undefined {
+    if (!this.canAct) return undefined;
+    const source = this.source_;
+    const session = this.session;
+    const generation = this.generation;
+    const data = this.data;
+    const query = this.query;
+    return () => {
+      if (
+        this.mounted &&
+        this.source_ === source &&
+        this.session === session &&
+        this.generation === generation &&
+        this.data === data &&
+        this.query === query &&
+        this.canAct &&
+        this.scopesActive()
+      ) {
+        callback();
+      }
+    };
   }
 
   get rows(): readonly FollowupRow[] {
@@ -408,14 +491,23 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   armExpiry(): void {
     this.expiryTimer?.cancel();
     this.sessionExpired = false;
-    const expires = this.session?.expires ?? 0;
-    this.expiryTimer = this.setTimer(Math.max(0, expires - this.now()), () => {
-      this.expiryTimer = null;
-      if (!this.mounted) return;
-      this.withdrawAndDismiss();
-      this.sessionExpired = true;
-      this.clear(false);
-    });
+    const session = this.session;
+    const arm = () => {
+      const left = Math.max(0, (session?.expires ?? 0) - this.now());
+      // A clamped delay that ends before the expiry only waits again.
+      this.expiryTimer = this.setTimer(Math.min(left, maxTimerDelayMs), () => {
+        this.expiryTimer = null;
+        if (!this.mounted || this.session !== session) return;
+        if (session !== null && this.now() < session.expires) {
+          arm();
+          return;
+        }
+        this.withdrawAndDismiss();
+        this.sessionExpired = true;
+        this.clear(false);
+      });
+    };
+    arm();
   }
 
   clear(discardPending = true): void {
@@ -442,8 +534,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   }
 
   private withdrawAndDismiss(): void {
-    this.binding?.withdraw();
-    this.binding?.dismissDialogs();
+    this.routeOwner.invalidate();
+    this.dismissDialog();
   }
 
   private lifecycleChanged(state: AppLifecycleState): void {
@@ -457,7 +549,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     }
     const background = pausingStates.has(state);
     if (background === this.background) return;
-    if (background) this.binding?.dismissDialogs();
+    if (background) this.dismissDialog();
     this.background = background;
     this.clear(false);
     if (!background) void this.load();
@@ -484,8 +576,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     const session = this.session;
     const same = session !== null && session.id === this.ownerAccountId && session.role === this.ownerRole;
     this.takeOwner();
-    if (!same) this.binding?.withdraw();
-    this.binding?.dismissDialogs();
+    if (!same) this.routeOwner.invalidate();
+    this.dismissDialog();
     this.clear(!same);
     this.accessRejected = false;
     if (!same) {
@@ -620,7 +712,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   private commandFailed(error: unknown, resend: boolean): void {
     const status = error instanceof AdvisorFollowupFailure ? error.status : null;
     if (status === 401 || status === 403) {
-      this.binding?.dismissDialogs();
+      this.dismissDialog();
       this.message = followupTexts.commandAccess;
       this.accessRejected = true;
       this.data = null;
@@ -644,19 +736,19 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   }
 
   retryPending(): void {
-    if (!this.canRetryPending || !this.visible || !(this.binding?.canOpen() ?? true)) return;
+    if (!this.canRetryPending || !this.visible || !this.canOpen() || !this.scopesActive()) return;
     void this.submit(null);
   }
 
   /** The change guard's question: may the workspace move to another student now? */
   async prepareTargetChange(): Promise<boolean> {
     if (!this.allowed) return false;
-    const canOpen = this.binding?.canOpen() ?? true;
-    if (!this.busy && this.dialing === null && this.pending === null && this.openDialogs === 0 && canOpen) {
+    const canOpen = this.canOpen();
+    const noDialog = this.openDialogs.length === 0;
+    if (!this.busy && this.dialing === null && this.pending === null && noDialog && canOpen) {
       return true;
     }
-    if (this.openDialogs === 0 && canOpen)
-      this.binding?.notice(followupTexts.targetChange, targetChangeNoticeMs);
+    if (noDialog && canOpen) this.binding?.notice(followupTexts.targetChange, targetChangeNoticeMs);
     return false;
   }
 
@@ -698,7 +790,8 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
         this.data === data &&
         this.pending === null &&
         (lifecycle === null || lifecycle === "resumed") &&
-        (this.binding?.canOpen() ?? true)
+        this.canOpen() &&
+        this.scopesActive()
       );
     };
     try {
@@ -715,15 +808,159 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     }
   }
 
-  dialogOpened(): void {
-    this.openDialogs++;
+  /**
+   * Opens a dialog on the page's stack and waits for its answer; undefined at once when the desk
+   * may not open one. `content` draws the dialog; it is asked only while the dialog is live.
+   */
+  async guardedDialog<T>(
+    content: (route: PopupRoute<T>, opening: FollowupDialogOpening) => unknown,
+    owner?: FollowupDialogOwner,
+  ): Promise<T | undefined> {
+    const navigator = this.binding?.routeContext?.navigator ?? null;
+    const ownerRoute = owner === undefined ? (this.binding?.routeContext?.route ?? null) : owner.route;
+    const ownerMounted = owner === undefined ? this.mounted : owner.mounted();
+    if (!this.allowed || navigator === null || !ownerMounted) return undefined;
+    if (ownerRoute !== null && !ownerRoute.isCurrent) return undefined;
+    const opening: FollowupDialogOpening = {
+      generation: this.generation,
+      session: this.session,
+      source: this.source_,
+    };
+    this.dialogsLive.value = true;
+    const route: PopupRoute<T> = new PopupRoute<T>(() => content(route, opening), "dialog", true);
+    this.openDialogs.push(route as PopupRoute<unknown>);
     this.rebuild();
+    try {
+      return await navigator.push(route);
+    } finally {
+      const at = this.openDialogs.indexOf(route as PopupRoute<unknown>);
+      if (at >= 0) this.openDialogs.splice(at, 1);
+      this.rebuild();
+      this.scheduleRefresh();
+    }
   }
 
-  dialogClosed(): void {
-    this.openDialogs = Math.max(0, this.openDialogs - 1);
+  /** Whether a dialog opened under `opening` may still show its content. */
+  dialogShows(opening: FollowupDialogOpening): boolean {
+    return (
+      this.dialogsLive.value &&
+      this.allowed &&
+      this.generation === opening.generation &&
+      this.session === opening.session &&
+      this.source_ === opening.source
+    );
+  }
+
+  /** Blanks every open dialog at once and takes them off their stack after the frame. */
+  dismissDialog(): void {
+    const dialogs = [...this.openDialogs].reverse();
+    this.dialogsLive.value = false;
+    if (dialogs.length === 0) return;
+    this.frames.addPostFrameCallback(() => {
+      for (const route of dialogs) {
+        if (route.isActive) route.navigator?.removeRoute(route);
+      }
+    });
+    this.frames.scheduleFrame();
+  }
+
+  /**
+   * Binds a dialog button to its dialog and to this build. With `once` it answers at most once:
+   * a double tap gives one answer.
+   */
+  dialogAction(route: Route, opening: FollowupDialogOpening, callback: () => void, once = true): () => void {
+    let ran = false;
+    return () => {
+      if (once && ran) return;
+      if (
+        !this.mounted ||
+        !route.isActive ||
+        !this.dialogShows(opening) ||
+        !route.isCurrent ||
+        !this.openDialogs.includes(route as PopupRoute<unknown>) ||
+        !(this.binding?.fence?.coveredOnlyBy(route) ?? true) ||
+        !this.scopesActive()
+      ) {
+        return;
+      }
+      if (once) ran = true;
+      callback();
+    };
+  }
+
+  /** Records a call: the dialog's answer becomes a command sent once. */
+  async call(
+    row: FollowupRow,
+    dialog: (route: PopupRoute<CallAnswer>, opening: FollowupDialogOpening) => unknown,
+  ): Promise<void> {
+    const generation = this.generation;
+    const answer = await this.guardedDialog(dialog);
+    if (answer === undefined || !this.allowed || this.generation !== generation) return;
+    void this.submit({ ...this.base(row, "call"), ...answer });
+  }
+
+  /** Confirms a report's review: yes sends the review command once. */
+  async review(
+    row: FollowupRow,
+    report: { date: string; revision: number },
+    dialog: (route: PopupRoute<boolean>, opening: FollowupDialogOpening) => unknown,
+  ): Promise<void> {
+    const generation = this.generation;
+    const answer = await this.guardedDialog(dialog);
+    if (answer !== true || !this.allowed || this.generation !== generation) return;
+    void this.submit(this.reviewCommand(row, report));
+  }
+
+  /**
+   * Opens a student's reports or conversation through the route owner. `wrap` turns the page's
+   * decision into drawable content that asks again on every change of the desk.
+   */
+  openStudentPage(
+    row: FollowupRow,
+    opener: (studentId: string, studentName: string) => unknown,
+    wrap: (decide: () => unknown) => unknown,
+  ): void {
+    const context = this.binding?.routeContext ?? null;
+    if (!this.canAct || context === null) return;
+    const source = this.source_;
+    const session = this.session;
+    const ownerGeneration = this.routeOwner.generation;
+    const accountId = session?.id ?? null;
+    const role = session?.role ?? null;
+    let frameEnded = false;
+    let first = true;
+    let page: { value: unknown } | null = null;
+    this.frames.addPostFrameCallback(() => {
+      frameEnded = true;
+      this.rebuild();
+    });
+    this.frames.scheduleFrame();
+    const sameOwner = () =>
+      this.mounted &&
+      this.source_ === source &&
+      this.routeOwner.generation === ownerGeneration &&
+      (this.session?.id ?? null) === accountId &&
+      (this.session?.role ?? null) === role;
+    const decide = (): unknown => {
+      if (!frameEnded || !sameOwner()) return null;
+      if (first) {
+        first = false;
+        if (!this.allowed || this.session !== session) {
+          this.routeOwner.invalidate();
+          return null;
+        }
+      }
+      page ??= { value: opener(row.id, row.name) };
+      return page.value;
+    };
+    void this.routeOwner
+      .push(context, () => wrap(decide))
+      .then(() => {
+        if (!this.mounted) return;
+        this.binding?.registerGuard?.();
+        if (sameOwner() && this.allowed) this.refresh();
+      });
     this.rebuild();
-    this.scheduleRefresh();
   }
 
   private cancelDebounce(): void {

@@ -8,10 +8,8 @@ import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -24,20 +22,33 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
+import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, PersianSection } from "../../core/l10n";
-import { PageRoute, useBackBlockedWhile, useNavigator, useRouteVisibilityFence } from "../../core/navigation";
+import {
+  PageRoute,
+  useBackBlockedWhile,
+  useEnclosingRoute,
+  useNavigator,
+  useRouteVisibilityFence,
+  type PopupRoute,
+  type Route,
+} from "../../core/navigation";
 import { PageBackBar } from "../../core/not-yet-built";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
+import { PopupDialogPaper } from "../../design";
 import type { AdvisorDialResult } from "../advisor-student-dialer";
 import { insightText } from "../insights/advisor-insights-texts";
 import { AdvisorIconBadge, AdvisorSurface } from "../workspace/advisor-controls";
 import {
   _AdvisorFollowupPageState,
+  callOccurredAt,
   followupTexts,
+  type CallAnswer,
+  type FollowupDialogOpening,
   type FollowupPageEnvironment,
   type FollowupPageSource,
   type FollowupRow,
@@ -74,10 +85,6 @@ export interface AdvisorFollowupPageProps {
   readonly environment?: FollowupPageEnvironment;
 }
 
-type DialogKind =
-  | { kind: "call"; row: FollowupRow; generation: number }
-  | { kind: "review"; row: FollowupRow; report: { date: string; revision: number }; generation: number };
-
 const dayMs = 86_400_000;
 
 export function AdvisorFollowupPage(props: AdvisorFollowupPageProps) {
@@ -105,10 +112,10 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   const destination = useAdvisorDestinationScope();
   const hints = useAppRealtimeEvents();
   const navigator = useNavigator();
+  const route = useEnclosingRoute();
+  const theme = useTheme();
   const fence = useRouteVisibilityFence(() => state.syncReadVisibility());
-  const [dialog, setDialog] = useState<DialogKind | null>(null);
   const [notice, setNotice] = useState<{ text: string; ms: number; id: number } | null>(null);
-  const [pushed, setPushed] = useState(false);
   const fenceNow = useMemo(
     () => ({
       get destinationActive() {
@@ -117,71 +124,66 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
       get routesCurrent() {
         return fence.current?.routesCurrent ?? true;
       },
+      coveredOnlyBy: (popup: Route) => fence.current?.coveredOnlyBy(popup) ?? true,
     }),
     [fence],
   );
+  const guard = destination.changeGuard;
   useLayoutEffect(() => {
     state.bind({
       authenticated: activity.maybeActive,
       destination: destination.active,
+      destinationNow: destination.activeNow,
       fence: fenceNow,
       hints,
-      canOpen: () => !pushed,
-      withdraw: () => undefined,
-      dismissDialogs: () => {
-        setDialog((open) => {
-          if (open !== null) state.dialogClosed();
-          return null;
-        });
-      },
+      routeContext:
+        navigator === null
+          ? null
+          : {
+              route,
+              navigator,
+              rootNavigator: navigator.root,
+              // Pushed pages and dialogs keep the desk's theme and direction.
+              capture: (content) => (
+                <ThemeProvider theme={theme}>
+                  <PersianSection expand>{content as ReactNode}</PersianSection>
+                </ThemeProvider>
+              ),
+            },
+      registerGuard: () => guard?.register(state, () => state.prepareTargetChange()),
       notice: (text, ms = 4_000) => setNotice({ text, ms, id: Date.now() }),
     });
   });
   const { sourceFactory, studentId } = props;
   useEffect(() => state.update({ sourceFactory, studentId }), [state, sourceFactory, studentId]);
-  const guard = destination.changeGuard;
   useEffect(() => {
     if (guard === null) return;
     guard.register(state, () => state.prepareTargetChange());
     return () => guard.unregister(state);
-  }, [guard, state, pushed]);
+  }, [guard, state]);
   useBackBlockedWhile(!state.mayLeave);
 
-  const act = (callback: () => void) => {
-    if (!state.canAct) return undefined;
-    const generation = state.generation;
-    const data = state.data;
-    const session = state.session;
-    return () => {
-      if (
-        state.mounted &&
-        state.canAct &&
-        state.generation === generation &&
-        state.data === data &&
-        state.session === session
-      ) {
-        callback();
-      }
-    };
+  const act = (callback: () => void) => state.action(callback);
+
+  const dialogs: DeskDialogs = {
+    call: (row) =>
+      void state.call(row, (dialogRoute, opening) => (
+        <DeskDialogFrame state={state} opening={opening} theme={theme}>
+          {() => <CallDialog state={state} row={row} route={dialogRoute} opening={opening} theme={theme} />}
+        </DeskDialogFrame>
+      )),
+    review: (row, report) =>
+      void state.review(row, report, (dialogRoute, opening) => (
+        <DeskDialogFrame state={state} opening={opening} theme={theme}>
+          {() => (
+            <ReviewDialog state={state} row={row} report={report} route={dialogRoute} opening={opening} />
+          )}
+        </DeskDialogFrame>
+      )),
   };
 
-  const open = (next: DialogKind) => {
-    state.dialogOpened();
-    setDialog(next);
-  };
-  const close = () => {
-    setDialog(null);
-    state.dialogClosed();
-  };
-
-  const pushPage = (builder: () => unknown) => {
-    if (navigator === null) return;
-    setPushed(true);
-    const done = () => {
-      setPushed(false);
-      state.refresh();
-    };
-    void navigator.push(new PageRoute(() => builder() as ReactNode)).then(done, done);
+  const pushPage = (row: FollowupRow, opener: (studentId: string, studentName: string) => unknown) => {
+    state.openStudentPage(row, opener, (decide) => <PushedStudentPage state={state} decide={decide} />);
   };
 
   const dial = (row: FollowupRow) => {
@@ -237,7 +239,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
         state={state}
         props={props}
         act={act}
-        open={open}
+        dialogs={dialogs}
         dial={dial}
         pushPage={pushPage}
       />,
@@ -302,18 +304,6 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
         </Box>
       </Box>
       <DirectionScope direction="rtl">
-        {dialog?.kind === "call" ? (
-          <CallDialog state={state} row={dialog.row} generation={dialog.generation} onClose={close} />
-        ) : null}
-        {dialog?.kind === "review" ? (
-          <ReviewDialog
-            state={state}
-            row={dialog.row}
-            report={dialog.report}
-            generation={dialog.generation}
-            onClose={close}
-          />
-        ) : null}
         <Snackbar
           key={notice?.id}
           open={notice !== null}
@@ -327,21 +317,55 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
 }
 
 type Act = (callback: () => void) => (() => void) | undefined;
+type PushPage = (row: FollowupRow, opener: (studentId: string, studentName: string) => unknown) => void;
+
+interface DeskDialogs {
+  call(row: FollowupRow): void;
+  review(row: FollowupRow, report: { date: string; revision: number }): void;
+}
+
+/** A student's page pushed from the desk: drawn only while the desk still vouches for it. */
+function PushedStudentPage({ state, decide }: { state: _AdvisorFollowupPageState; decide: () => unknown }) {
+  useListenable(state, state.getSnapshot);
+  return <>{decide() as ReactNode}</>;
+}
+
+/** A dialog's content, blank once the desk's session, generation or liveness has moved on. */
+function DeskDialogFrame({
+  state,
+  opening,
+  theme,
+  children,
+}: {
+  state: _AdvisorFollowupPageState;
+  opening: FollowupDialogOpening;
+  theme: Theme;
+  children: () => ReactNode;
+}) {
+  useListenable(state, state.getSnapshot);
+  useListenable(state.dialogsLive, state.dialogsLive.getSnapshot);
+  useListenable(state.source.session, () => state.source.session.value);
+  return (
+    <ThemeProvider theme={theme}>
+      <PersianSection>{state.dialogShows(opening) ? children() : null}</PersianSection>
+    </ThemeProvider>
+  );
+}
 
 function DeskData({
   state,
   props,
   act,
-  open,
+  dialogs,
   dial,
   pushPage,
 }: {
   state: _AdvisorFollowupPageState;
   props: AdvisorFollowupPageProps;
   act: Act;
-  open: (dialog: DialogKind) => void;
+  dialogs: DeskDialogs;
   dial: (row: FollowupRow) => void;
-  pushPage: (builder: () => unknown) => void;
+  pushPage: PushPage;
 }) {
   const data = state.data!;
   const summary = data.summary as Record<string, number>;
@@ -448,7 +472,7 @@ function DeskData({
           props={props}
           row={row}
           act={act}
-          open={open}
+          dialogs={dialogs}
           dial={dial}
           pushPage={pushPage}
         />
@@ -478,7 +502,7 @@ function RowTile({
   props,
   row,
   act,
-  open,
+  dialogs,
   dial,
   pushPage,
 }: {
@@ -486,9 +510,9 @@ function RowTile({
   props: AdvisorFollowupPageProps;
   row: FollowupRow;
   act: Act;
-  open: (dialog: DialogKind) => void;
+  dialogs: DeskDialogs;
   dial: (row: FollowupRow) => void;
-  pushPage: (builder: () => unknown) => void;
+  pushPage: PushPage;
 }) {
   const target = (state.data?.target as number | undefined) ?? 4;
   const expanded = state.expandedStudent === row.id;
@@ -531,7 +555,7 @@ function RowTile({
             <Button
               data-key={`followup-in-app-${row.id}`}
               disabled={!state.canAct}
-              onClick={act(() => pushPage(() => chatOpener(row.id, row.name)))}
+              onClick={act(() => pushPage(row, chatOpener))}
             >
               {deskTexts.inApp}
             </Button>
@@ -547,7 +571,7 @@ function RowTile({
             data-key={`followup-call-${row.id}`}
             variant="contained"
             disabled={!state.canAct}
-            onClick={act(() => open({ kind: "call", row, generation: state.generation }))}
+            onClick={act(() => dialogs.call(row))}
           >
             {deskTexts.recordCall}
           </Button>
@@ -555,7 +579,7 @@ function RowTile({
             <Button
               data-key={`followup-reports-${row.id}`}
               disabled={!state.canAct}
-              onClick={act(() => pushPage(() => reportsOpener(row.id, row.name)))}
+              onClick={act(() => pushPage(row, reportsOpener))}
             >
               {deskTexts.openReports}
             </Button>
@@ -576,7 +600,7 @@ function RowTile({
                     size="small"
                     data-key={`followup-review-${row.id}-${report.date}`}
                     disabled={!state.canAct}
-                    onClick={act(() => open({ kind: "review", row, report, generation: state.generation }))}
+                    onClick={act(() => dialogs.review(row, report))}
                   >
                     {deskTexts.reviewButton}
                   </Button>
@@ -612,159 +636,217 @@ function RowTile({
   );
 }
 
-/** A dialog button that answers once, and only while the dialog is still the desk's own. */
-function useDialogAction(state: _AdvisorFollowupPageState, generation: number) {
-  const session = state.session;
-  const [used, setUsed] = useState(false);
-  const live = state.mounted && state.allowed && state.generation === generation && state.session === session;
-  return {
-    live,
-    /** The dialog rebuilt with new content: its buttons may answer again. */
-    rearm: () => setUsed(false),
-    once(callback: () => void) {
-      return () => {
-        if (used || !live || state.generation !== generation || state.session !== session) return;
-        setUsed(true);
-        callback();
-      };
-    },
-    always(callback: () => void) {
-      return () => {
-        if (!live || state.generation !== generation || state.session !== session) return;
-        callback();
-      };
-    },
-  };
+class DialogFlags {
+  mounted = true;
+  picking = false;
+  startPicking(): boolean {
+    if (this.picking) return false;
+    this.picking = true;
+    return true;
+  }
+  endPicking(): void {
+    this.picking = false;
+  }
+  mount(): () => void {
+    this.mounted = true;
+    return () => {
+      this.mounted = false;
+    };
+  }
 }
+
+// The picker's local midnight of the Tehran day of a Tehran-frame instant.
+const tehranLocal = (frame: number) => {
+  const at = new Date(frame);
+  return new _JalaliCivilDate(new Date(at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate()));
+};
 
 function CallDialog({
   state,
   row,
-  generation,
-  onClose,
+  route,
+  opening,
+  theme,
 }: {
   state: _AdvisorFollowupPageState;
   row: FollowupRow;
-  generation: number;
-  onClose: () => void;
+  route: PopupRoute<CallAnswer>;
+  opening: FollowupDialogOpening;
+  theme: Theme;
 }) {
   const [outcome, setOutcome] = useState("contacted");
   const [note, setNote] = useState("");
   const [chosen, setChosen] = useState(() => state.tehranNow());
   const [error, setError] = useState<string | null>(null);
-  const [picking, setPicking] = useState<"date" | "time" | null>(null);
-  const [pickedDay, setPickedDay] = useState<number | null>(null);
-  const action = useDialogAction(state, generation);
+  // Outside React's state: a flag the pickers' awaits read after the dialog may have gone.
+  const [flags] = useState(() => new DialogFlags());
+  useEffect(() => flags.mount(), [flags]);
+  const close = (answer?: CallAnswer) => route.navigator?.removeRoute(route, answer);
   const today = Math.floor(state.tehranNow() / dayMs);
   const isToday = Math.floor(chosen / dayMs) === today;
-  const submit = action.once(() => {
+  const still = () => flags.mounted && state.allowed && state.generation === opening.generation;
+  const owner = { route, mounted: () => flags.mounted };
+
+  const pickTime = async () => {
+    if (!flags.startPicking()) return;
+    try {
+      const now = state.tehranNow();
+      const day = await state.guardedDialog<Date>(
+        (pickerRoute, pickerOpening) => (
+          <DeskDialogFrame state={state} opening={pickerOpening} theme={theme}>
+            {() => <DatePickerDialog route={pickerRoute} now={now} chosen={chosen} />}
+          </DeskDialogFrame>
+        ),
+        owner,
+      );
+      if (day === undefined || !still()) return;
+      const picked = gregorianOfPicked(day);
+      const dayStart = Date.UTC(picked.getFullYear(), picked.getMonth(), picked.getDate());
+      const time = await state.guardedDialog<{ hour: number; minute: number }>(
+        (pickerRoute, pickerOpening) => (
+          <DeskDialogFrame state={state} opening={pickerOpening} theme={theme}>
+            {() => <TimePickerDialog route={pickerRoute} chosen={chosen} />}
+          </DeskDialogFrame>
+        ),
+        owner,
+      );
+      if (time === undefined || !still()) return;
+      setChosen(dayStart + time.hour * 3_600_000 + time.minute * 60_000);
+      setError(null);
+    } finally {
+      flags.endPicking();
+    }
+  };
+
+  const submit = state.dialogAction(route, opening, () => {
     if (chosen > state.tehranNow()) {
       setError(deskTexts.callFuture);
-      action.rearm();
       return;
     }
-    onClose();
-    if (state.allowed && state.generation === generation) {
-      void state.submit(state.callCommand(row, outcome, chosen, note));
-    }
+    close({ outcome, occurredAt: callOccurredAt(chosen), note: note.trim() });
   });
-  // The picker's local midnights of the Tehran days from 29 days ago up to today.
-  const tehranLocal = (frame: number) => {
-    const at = new Date(frame);
-    return new _JalaliCivilDate(new Date(at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate()));
-  };
-  const nowFrame = state.tehranNow();
   return (
-    <Dialog open onClose={onClose} data-key="followup-call-dialog">
-      {action.live ? (
-        <>
-          <DialogTitle
-            sx={{
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
-            {insightText(deskTexts.callTitle, { name: row.name })}
-          </DialogTitle>
-          <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-            <Typography sx={{ fontWeight: 800 }}>{row.name}</Typography>
-            <Typography variant="body2">{deskTexts.callManual}</Typography>
-            <RadioGroup value={outcome} onChange={(event) => setOutcome(event.target.value)}>
-              {outcomeLabels.map(([key, label]) => (
-                <FormControlLabel key={key} value={key} control={<Radio />} label={label} />
-              ))}
-            </RadioGroup>
-            <Typography variant="body2">{isToday ? deskTexts.callToday : deskTexts.callPast}</Typography>
-            <Typography variant="body2">{deskTexts.callWhen}</Typography>
-            <Button
-              data-key="followup-call-time"
-              variant="outlined"
-              onClick={action.always(() => {
-                if (picking === null) setPicking("date");
-              })}
-            >
-              {insightText(deskTexts.timeLabel, { date: tehranDay(chosen), time: tehranClock(chosen) })}
-            </Button>
-            {picking === "date" ? (
-              <AdvisorJalaliPickerScope>
-                <Box data-key="followup-call-date-picker">
-                  <DateCalendar
-                    value={tehranLocal(chosen)}
-                    minDate={tehranLocal(nowFrame - 29 * dayMs)}
-                    maxDate={tehranLocal(nowFrame)}
-                    onChange={(value: Date | null) => {
-                      if (value === null) return;
-                      const day = gregorianOfPicked(value);
-                      setPickedDay(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate()));
-                      setPicking("time");
-                    }}
-                  />
-                </Box>
-              </AdvisorJalaliPickerScope>
-            ) : null}
-            {picking === "time" && pickedDay !== null ? (
-              <AdvisorJalaliPickerScope>
-                <Box data-key="followup-call-time-picker">
-                  <MultiSectionDigitalClock
-                    ampm={false}
-                    value={
-                      new Date(2000, 0, 1, new Date(chosen).getUTCHours(), new Date(chosen).getUTCMinutes())
-                    }
-                    onChange={(value: Date | null, selection?: string) => {
-                      if (value === null) return;
-                      setChosen(pickedDay + value.getHours() * 3_600_000 + value.getMinutes() * 60_000);
-                      setError(null);
-                      if (selection === "finish") setPicking(null);
-                    }}
-                  />
-                </Box>
-              </AdvisorJalaliPickerScope>
-            ) : null}
-            {error !== null ? (
-              <Typography color="error" role="alert" aria-live="polite" data-key="followup-call-time-error">
-                {error}
-              </Typography>
-            ) : null}
-            <TextField
-              data-key="followup-call-note"
-              label={deskTexts.callNote}
-              multiline
-              maxRows={3}
-              value={note}
-              onChange={(event) => setNote(event.target.value.slice(0, 500))}
-            />
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={action.once(onClose)}>{deskTexts.cancel}</Button>
-            <Button data-key="followup-call-submit" variant="contained" onClick={submit}>
-              {deskTexts.callSubmit}
-            </Button>
-          </DialogActions>
-        </>
-      ) : null}
-    </Dialog>
+    <PopupDialogPaper
+      dataKey="followup-call-dialog"
+      titleId="followup-call-title"
+      width={520}
+      title={
+        <Box
+          component="span"
+          sx={{ display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
+        >
+          {insightText(deskTexts.callTitle, { name: row.name })}
+        </Box>
+      }
+    >
+      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+        <Typography sx={{ fontWeight: 800 }}>
+          <bdi>{row.name}</bdi>
+        </Typography>
+        <Typography variant="body2">{deskTexts.callManual}</Typography>
+        <RadioGroup value={outcome} onChange={(event) => setOutcome(event.target.value)}>
+          {outcomeLabels.map(([key, label]) => (
+            <FormControlLabel key={key} value={key} control={<Radio />} label={label} />
+          ))}
+        </RadioGroup>
+        <Typography variant="body2">{isToday ? deskTexts.callToday : deskTexts.callPast}</Typography>
+        <Typography variant="body2">{deskTexts.callWhen}</Typography>
+        <Button
+          data-key="followup-call-time"
+          variant="outlined"
+          onClick={state.dialogAction(route, opening, () => void pickTime(), false)}
+        >
+          {insightText(deskTexts.timeLabel, { date: tehranDay(chosen), time: tehranClock(chosen) })}
+        </Button>
+        {error !== null ? (
+          <Typography color="error" role="alert" aria-live="polite" data-key="followup-call-time-error">
+            {error}
+          </Typography>
+        ) : null}
+        <TextField
+          data-key="followup-call-note"
+          label={deskTexts.callNote}
+          multiline
+          maxRows={3}
+          value={note}
+          onChange={(event) => setNote(event.target.value.slice(0, 500))}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="followup-call-cancel" onClick={state.dialogAction(route, opening, () => close())}>
+          {deskTexts.cancel}
+        </Button>
+        <Button data-key="followup-call-submit" variant="contained" onClick={submit}>
+          {deskTexts.callSubmit}
+        </Button>
+      </DialogActions>
+    </PopupDialogPaper>
+  );
+}
+
+/** The 30 Tehran days ending today, in the Jalali calendar. */
+function DatePickerDialog({ route, now, chosen }: { route: PopupRoute<Date>; now: number; chosen: number }) {
+  return (
+    <PopupDialogPaper
+      dataKey="followup-call-date-picker"
+      titleId="followup-call-date-title"
+      width={360}
+      title={deskTexts.callWhen}
+    >
+      <AdvisorJalaliPickerScope>
+        <DateCalendar
+          value={tehranLocal(Math.min(chosen, now))}
+          minDate={tehranLocal(now - 29 * dayMs)}
+          maxDate={tehranLocal(now)}
+          onChange={(value: Date | null) => {
+            if (value !== null && route.isCurrent) route.navigator?.removeRoute(route, value);
+          }}
+        />
+      </AdvisorJalaliPickerScope>
+    </PopupDialogPaper>
+  );
+}
+
+function TimePickerDialog({
+  route,
+  chosen,
+}: {
+  route: PopupRoute<{ hour: number; minute: number }>;
+  chosen: number;
+}) {
+  const at = new Date(chosen);
+  const [value, setValue] = useState(() => new Date(2000, 0, 1, at.getUTCHours(), at.getUTCMinutes()));
+  const finish = () => {
+    if (route.isCurrent) {
+      route.navigator?.removeRoute(route, { hour: value.getHours(), minute: value.getMinutes() });
+    }
+  };
+  return (
+    <PopupDialogPaper
+      dataKey="followup-call-time-picker"
+      titleId="followup-call-time-title"
+      width={360}
+      title={deskTexts.callWhen}
+    >
+      <AdvisorJalaliPickerScope>
+        <MultiSectionDigitalClock
+          ampm={false}
+          value={value}
+          onChange={(next: Date | null, selection?: string) => {
+            if (next === null) return;
+            setValue(next);
+            if (selection === "finish" && route.isCurrent) {
+              route.navigator?.removeRoute(route, { hour: next.getHours(), minute: next.getMinutes() });
+            }
+          }}
+        />
+      </AdvisorJalaliPickerScope>
+      <DialogActions>
+        <Button data-key="followup-call-time-done" variant="contained" onClick={finish}>
+          {deskTexts.timeDone}
+        </Button>
+      </DialogActions>
+    </PopupDialogPaper>
   );
 }
 
@@ -772,38 +854,44 @@ function ReviewDialog({
   state,
   row,
   report,
-  generation,
-  onClose,
+  route,
+  opening,
 }: {
   state: _AdvisorFollowupPageState;
   row: FollowupRow;
   report: { date: string; revision: number };
-  generation: number;
-  onClose: () => void;
+  route: PopupRoute<boolean>;
+  opening: FollowupDialogOpening;
 }) {
-  const action = useDialogAction(state, generation);
-  const yes = action.once(() => {
-    onClose();
-    if (state.allowed && state.generation === generation) void state.submit(state.reviewCommand(row, report));
-  });
+  const close = (answer: boolean) => route.navigator?.removeRoute(route, answer);
   return (
-    <Dialog open onClose={onClose} data-key="followup-review-dialog">
-      {action.live ? (
-        <>
-          <DialogTitle>{deskTexts.reviewTitle}</DialogTitle>
-          <DialogContent>
-            <Typography>
-              {insightText(deskTexts.reviewQuestion, { date: deskDate(report.date), name: row.name })}
-            </Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={action.once(onClose)}>{deskTexts.cancel}</Button>
-            <Button data-key="followup-review-yes" variant="contained" onClick={yes}>
-              {deskTexts.reviewYes}
-            </Button>
-          </DialogActions>
-        </>
-      ) : null}
-    </Dialog>
+    <PopupDialogPaper
+      role="alertdialog"
+      dataKey="followup-review-dialog"
+      titleId="followup-review-title"
+      width={440}
+      title={deskTexts.reviewTitle}
+    >
+      <DialogContent>
+        <Typography>
+          {insightText(deskTexts.reviewQuestion, { date: deskDate(report.date), name: row.name })}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          data-key="followup-review-cancel"
+          onClick={state.dialogAction(route, opening, () => close(false))}
+        >
+          {deskTexts.cancel}
+        </Button>
+        <Button
+          data-key="followup-review-yes"
+          variant="contained"
+          onClick={state.dialogAction(route, opening, () => close(true))}
+        >
+          {deskTexts.reviewYes}
+        </Button>
+      </DialogActions>
+    </PopupDialogPaper>
   );
 }

@@ -60,6 +60,7 @@ export const deskTexts = Object.freeze({
   callFuture: "زمان تماس نمی‌تواند در آینده باشد؛ تاریخ و ساعت را اصلاح کنید.",
   callNote: "خلاصهٔ پیگیری (اختیاری)",
   cancel: "انصراف",
+  timeDone: "تأیید",
   callSubmit: "ثبت نتیجهٔ تماس",
   reviewTitle: "تأیید بررسی گزارش",
   reviewQuestion: "گزارش {date} {name} را بررسی کرده‌اید؟ صرف بازکردن صفحه به معنی بررسی نیست.",

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from "react";
 import type { AdvisorDestinationChangeGuard } from "./advisor-destination-change-guard";
 import type { AdvisorDestinationLease } from "./advisor-destination-lease";
 
@@ -42,8 +42,11 @@ export function advisorDestinationsActive(chain: readonly AdvisorDestination[]):
  */
 export function useAdvisorDestinationScope(): {
   active: boolean;
+  /** The same answer read at the moment of asking (a tap), leases included. */
+  activeNow: () => boolean;
   changeGuard: AdvisorDestinationChangeGuard | null;
 } {
   const chain = useContext(AdvisorDestinationContext);
-  return { active: advisorDestinationsActive(chain), changeGuard: chain[0]?.changeGuard ?? null };
+  const activeNow = useCallback(() => advisorDestinationsActive(chain), [chain]);
+  return { active: advisorDestinationsActive(chain), activeNow, changeGuard: chain[0]?.changeGuard ?? null };
 }
