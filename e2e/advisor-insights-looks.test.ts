@@ -14,12 +14,12 @@ beforeAll(async () => {
 }, 180_000);
 const app = startStandInForTest();
 
-async function open(style: string, language: "fa" | "en") {
+async function open(style: string, language: "fa" | "en", desk = false) {
   const access = await standInAccess(app.standIn, "09121000004", "advisor");
   const page = app.page;
   await page.goto(`${e2eOrigin()}/`, { waitUntil: "load" });
   await page.waitForFunction(() => "startInsightsHarness" in window);
-  const start: AdvisorInsightsHarnessStart = { access, accountId: "u-1004", style, language };
+  const start: AdvisorInsightsHarnessStart = { access, accountId: "u-1004", style, language, desk };
   await page.evaluate(
     (handed) =>
       (window as unknown as { startInsightsHarness: (s: unknown) => Promise<void> }).startInsightsHarness(
@@ -53,4 +53,33 @@ describe("the insights pages' looks", () => {
     expect(await readabilityFaults(page, `student analysis ${style} ${language}`)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it.each([
+    ["light", "en"],
+    ["dark", "fa"],
+  ] as const)(
+    "the follow-up desk and its dialogs read well in the %s style with the app in %s",
+    async (style, language) => {
+      const page = await open(style, language, true);
+      await viewKey(page, "advisor-followup-count").waitFor({ timeout: 20_000 });
+      const looks = process.env.TAVIK_LOOKS_DIR ?? "/tmp";
+      await page.screenshot({ path: `${looks}/followup-desk-${style}-${language}.png` });
+      expect(await readabilityFaults(page, `follow-up desk ${style} ${language}`)).toEqual([]);
+
+      const student = advisorFollowupsOf(app.standIn.state).roster[0]!;
+      await viewKey(page, `followup-row-${student.id}`).locator(".MuiAccordionSummary-root").click();
+      await viewKey(page, `followup-call-${student.id}`).click();
+      await viewKey(page, "followup-call-dialog").waitFor();
+      await page.screenshot({ path: `${looks}/followup-call-${style}-${language}.png` });
+      expect(await readabilityFaults(page, `call dialog ${style} ${language}`)).toEqual([]);
+      await viewKey(page, "followup-call-time").click();
+      await viewKey(page, "followup-call-date-picker").waitFor();
+      expect(await readabilityFaults(page, `date picker ${style} ${language}`)).toEqual([]);
+      await page.keyboard.press("Escape");
+      await viewKey(page, "followup-call-date-picker").waitFor({ state: "detached" });
+      await viewKey(page, "followup-call-cancel").click();
+      await viewKey(page, "followup-call-dialog").waitFor({ state: "detached" });
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
 });

@@ -151,6 +151,16 @@ export class AdvisorFollowupsState {
     this.alerts.push(this.alert("advisor_unchecked", this.roster[6]!, requestedAt, 6));
   }
 
+  /** Raises one more overdue plan, for another student of the roster: the notice gets a new id. */
+  addAlert(): Alert {
+    const n = this.alerts.length;
+    const student = this.roster[(10 + n) % this.roster.length]!;
+    const alert = this.alert("plan_overdue", student, new Date(this.clock()).toISOString(), n);
+    this.alerts.push(alert);
+    this.revision++;
+    return alert;
+  }
+
   private alert(kind: Alert["kind"], student: RosterStudent, requestedAt: string, n: number): Alert {
     const week = this.week();
     return {

@@ -2,8 +2,8 @@ import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useCallback, useMemo, useState } from "react";
-import { HttpAdvisorInsightsSource } from "../../src/advisor";
-import { AdvisorInsightsPage } from "../../src/advisor/pages";
+import { HttpAdvisorFollowupSource, HttpAdvisorInsightsSource } from "../../src/advisor";
+import { AdvisorFollowupPage, AdvisorInsightsPage } from "../../src/advisor/pages";
 import { ValueNotifier } from "../../src/core/change-notifier";
 import { AppLanguage, AppLanguageScope, DirectionScope } from "../../src/core/l10n";
 import { AppNavigator } from "../../src/core/navigation";
@@ -15,6 +15,8 @@ export interface AdvisorInsightsHarnessStart {
   readonly accountId: string;
   readonly style: string;
   readonly language: "fa" | "en";
+  /** The weekly follow-up desk in place of the home. */
+  readonly desk?: boolean;
 }
 
 /** The advisor's home of insights by itself, in a chosen style and language. */
@@ -38,6 +40,10 @@ export function AdvisorInsightsHarness({ start }: { start: AdvisorInsightsHarnes
   const language = start.language === "en" ? AppLanguage.en : AppLanguage.fa;
   const theme = useMemo(() => localizedTavikTheme(style, language), [style, language]);
   const factory = useCallback(() => new HttpAdvisorInsightsSource(null, location.origin, session), [session]);
+  const deskFactory = useCallback(
+    () => new HttpAdvisorFollowupSource(null, location.origin, session),
+    [session],
+  );
   const destinations = useMemo(() => new Map([["نتایج و آزمون‌ها", () => <p>نتایج</p>]]), []);
   return (
     <ThemeProvider theme={theme}>
@@ -47,15 +53,26 @@ export function AdvisorInsightsHarness({ start }: { start: AdvisorInsightsHarnes
           <TavikStyleScope style={style} onSelected={() => undefined}>
             <Box sx={{ height: "100dvh", bgcolor: "background.default" }}>
               <AppNavigator>
-                <AdvisorInsightsPage
-                  studentId={null}
-                  sourceFactory={factory}
-                  studentDestinations={destinations}
-                  shortcuts={[]}
-                  openProfile={null}
-                  openSocial={null}
-                  openFollowups={null}
-                />
+                {start.desk === true ? (
+                  <AdvisorFollowupPage
+                    sourceFactory={deskFactory}
+                    studentId={null}
+                    reportsOpener={null}
+                    chatOpener={null}
+                    dial={() => Promise.resolve("unavailable")}
+                    academicFollowupsOpener={null}
+                  />
+                ) : (
+                  <AdvisorInsightsPage
+                    studentId={null}
+                    sourceFactory={factory}
+                    studentDestinations={destinations}
+                    shortcuts={[]}
+                    openProfile={null}
+                    openSocial={null}
+                    openFollowups={null}
+                  />
+                )}
               </AppNavigator>
             </Box>
           </TavikStyleScope>

@@ -1,11 +1,96 @@
-import { notYetBuiltHost } from "../core/not-yet-built-host";
-import type { HttpAcademicFollowupSource } from "./http-academic-followup-source";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Typography from "@mui/material/Typography";
+import { useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
+import { DirectionScope } from "../core/l10n";
+import { PageRoute, useNavigator, useRouteVisibilityFence } from "../core/navigation";
+import { persianDigits } from "../core/time";
+import { useListenable } from "../core/use-listenable";
+import { useOwnedState } from "../core/use-owned-state";
+import {
+  _AcademicFollowupNoticeState,
+  academicNoticeTexts,
+  type AcademicNoticeEnvironment,
+  type AcademicNoticeSource,
+} from "./academic-followup-notice-state";
 
 export interface AcademicFollowupNoticeProps {
-  readonly sourceFactory: () => HttpAcademicFollowupSource;
+  readonly sourceFactory: () => AcademicNoticeSource;
   readonly digest: string;
   readonly openPage: () => unknown;
+  readonly environment?: AcademicNoticeEnvironment;
 }
 
-// Takes no space until it polls: the home and dashboard it heads look as they did without it.
-export const AcademicFollowupNotice = notYetBuiltHost<AcademicFollowupNoticeProps>("AcademicFollowupNotice");
+/** Management's follow-ups waiting for this account; no space at all when there are none. */
+export function AcademicFollowupNotice(props: AcademicFollowupNoticeProps) {
+  const state = useOwnedState(
+    () =>
+      new _AcademicFollowupNoticeState(
+        { sourceFactory: props.sourceFactory, digest: props.digest },
+        props.environment,
+      ),
+  );
+  return state === null ? null : <NoticeCard state={state} {...props} />;
+}
+
+function NoticeCard({
+  state,
+  ...props
+}: AcademicFollowupNoticeProps & { state: _AcademicFollowupNoticeState }) {
+  useListenable(state, state.getSnapshot);
+  const activity = useAuthenticatedActivityScope();
+  const destination = useAdvisorDestinationScope();
+  const navigator = useNavigator();
+  const fence = useRouteVisibilityFence(() => state._visibilityChanged());
+  const fenceNow = useMemo(
+    () => ({
+      get destinationActive() {
+        return fence.current?.destinationActive ?? true;
+      },
+      get routesCurrent() {
+        return fence.current?.routesCurrent ?? true;
+      },
+    }),
+    [fence],
+  );
+  const active = activity.maybeActive !== false && destination.active;
+  useLayoutEffect(() => {
+    state.dependenciesChanged(active, fenceNow);
+  }, [state, active, fenceNow]);
+  const { sourceFactory, digest, openPage } = props;
+  useEffect(() => state.update({ sourceFactory, digest }), [state, sourceFactory, digest]);
+
+  const shown = state.shown;
+  if (shown === null || shown.noticeId === null) return null;
+  const noticeId = shown.noticeId;
+  return (
+    <DirectionScope direction="rtl">
+      <Card data-key="academic-followup-notice" variant="outlined" sx={{ p: 2 }}>
+        <Typography variant="h6" sx={{ fontWeight: 800 }}>
+          {state.title}
+        </Typography>
+        <Typography variant="body2" data-key="academic-followup-notice-count">
+          {persianDigits(shown.count)}
+          {academicNoticeTexts.line}
+        </Typography>
+        <Box sx={{ display: "flex", justifyContent: "space-between", mt: 1 }}>
+          <Button
+            data-key="academic-followup-notice-open"
+            onClick={() => {
+              if (state._open(noticeId) && navigator !== null) {
+                void navigator.push(new PageRoute(() => openPage() as ReactNode));
+              }
+            }}
+          >
+            {academicNoticeTexts.open}
+          </Button>
+          <Button data-key="academic-followup-notice-later" onClick={() => state.later(noticeId)}>
+            {academicNoticeTexts.later}
+          </Button>
+        </Box>
+      </Card>
+    </DirectionScope>
+  );
+}

@@ -212,7 +212,8 @@ export class HttpAcademicFollowupSource {
   constructor(
     client: HttpClient | null,
     origin: string | URL,
-    private readonly session: SessionNotifier,
+    /** The session every request is made under. */
+    readonly session: SessionNotifier,
   ) {
     this.held = holdHttpClient(client);
     const bare = bareHttpsOrigin(origin);

@@ -317,6 +317,9 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
 }
 
 type Act = (callback: () => void) => (() => void) | undefined;
+// A chip keeps a callback while it cannot act, so that it is a disabled button to assistive
+// technology (and to contrast checks) rather than plain faded text.
+const chipTap = (act: Act, callback: () => void) => act(callback) ?? (() => undefined);
 type PushPage = (row: FollowupRow, opener: (studentId: string, studentName: string) => unknown) => void;
 
 interface DeskDialogs {
@@ -391,7 +394,7 @@ function DeskData({
           data-key="advisor-pending-reviews"
           label={insightText(deskTexts.unreviewed, { number: summary.unreviewed! })}
           disabled={!canAct}
-          onClick={act(() => state.selectFilter("unreviewed"))}
+          onClick={chipTap(act, () => state.selectFilter("unreviewed"))}
         />
         <Chip
           data-key="advisor-pending-students"
@@ -401,7 +404,7 @@ function DeskData({
           data-key="advisor-calls-due"
           label={insightText(deskTexts.callsDue, { number: summary.callsDue! })}
           disabled={!canAct}
-          onClick={act(() => state.selectFilter("calls_due"))}
+          onClick={chipTap(act, () => state.selectFilter("calls_due"))}
         />
         <Chip
           data-key="advisor-reviewed"
@@ -435,7 +438,7 @@ function DeskData({
             variant={state.filter === key ? "filled" : "outlined"}
             aria-pressed={state.filter === key}
             disabled={!canAct}
-            onClick={act(() => state.selectFilter(key))}
+            onClick={chipTap(act, () => state.selectFilter(key))}
           />
         ))}
       </Box>
