@@ -20,7 +20,7 @@ export const academicNoticePollMs = 60_000;
 export const academicNoticeTexts = Object.freeze({
   advisorTitle: "پیگیری تازه از مدیریت",
   otherTitle: "گزارش پیگیری تازه",
-  line: " پیگیری ثبت‌شده برای همین حساب",
+  line: "{number} پیگیری ثبت‌شده برای همین حساب",
   open: "مشاهده و پیگیری",
   later: "بعداً",
 });

@@ -4,7 +4,7 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
-import { DirectionScope } from "../core/l10n";
+import { DirectionScope, fillPlaceholders, useUi } from "../core/l10n";
 import { PageRoute, useNavigator, useRouteVisibilityFence } from "../core/navigation";
 import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -43,6 +43,7 @@ function NoticeCard({
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
   const navigator = useNavigator();
+  const ui = useUi();
   const fence = useRouteVisibilityFence(() => state._visibilityChanged());
   const fenceNow = useMemo(
     () => ({
@@ -69,11 +70,10 @@ function NoticeCard({
     <DirectionScope direction="rtl">
       <Card data-key="academic-followup-notice" variant="outlined" sx={{ p: 2 }}>
         <Typography variant="h6" sx={{ fontWeight: 800 }}>
-          {state.title}
+          {ui(state.title)}
         </Typography>
         <Typography variant="body2" data-key="academic-followup-notice-count">
-          {persianDigits(shown.count)}
-          {academicNoticeTexts.line}
+          {fillPlaceholders(ui(academicNoticeTexts.line), { number: persianDigits(shown.count) })}
         </Typography>
         <Box sx={{ display: "flex", justifyContent: "space-between", mt: 1 }}>
           <Button
@@ -84,10 +84,10 @@ function NoticeCard({
               }
             }}
           >
-            {academicNoticeTexts.open}
+            {ui(academicNoticeTexts.open)}
           </Button>
           <Button data-key="academic-followup-notice-later" onClick={() => state.later(noticeId)}>
-            {academicNoticeTexts.later}
+            {ui(academicNoticeTexts.later)}
           </Button>
         </Box>
       </Card>

@@ -5,6 +5,7 @@ export { AdvisorFollowupMenu, type AdvisorFollowupMenuProps } from "./followups/
 export { AdvisorFollowupPage, type AdvisorFollowupPageProps } from "./followups/advisor-followup-page";
 export { AdvisorInsightsPage, type AdvisorInsightsPageProps } from "./insights/advisor-insights-page";
 export { AdvisorProfilePage, type AdvisorProfilePageProps } from "./profile/advisor-profile-page";
+export { AdvisorAppearancePage, type AdvisorAppearancePageProps } from "./profile/advisor-appearance-page";
 export { AcademicFollowupsPage, type AcademicFollowupsPageProps } from "./academic-followups-page";
 export { AcademicFollowupNotice, type AcademicFollowupNoticeProps } from "./academic-followup-notice";
 export {

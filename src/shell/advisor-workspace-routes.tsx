@@ -32,6 +32,10 @@ import type { WorkspaceState } from "./workspace-state";
 const advisorPages = () => import("../advisor/pages");
 const AdvisorFollowupMenu = lazyView(() => advisorPages().then((m) => m.AdvisorFollowupMenu), workspaceTexts);
 const AdvisorProfilePage = lazyView(() => advisorPages().then((m) => m.AdvisorProfilePage), workspaceTexts);
+const AdvisorAppearancePage = lazyView(
+  () => advisorPages().then((m) => m.AdvisorAppearancePage),
+  workspaceTexts,
+);
 const NativeSocialPage = lazyView(
   () => import("../social/pages").then((m) => m.NativeSocialPage),
   workspaceTexts,
@@ -160,15 +164,24 @@ export function openAdvisorProfile(state: WorkspaceState, navigator: Navigator |
     new PageRoute(() => (
       <AdvisorProfilePage
         source={staff}
-        identity={{ id: session.id, name: session.name, role: "advisor", advisorEnabled: false }}
+        identity={{ id: session.id, name: session.name, role: "advisor" }}
+        role="advisor"
+        standalone
         session={state.examSession}
         profileLoader={profileLoader}
         securityPageBuilder={() => <SecurityPage state={state} title={advisorSecurityTitle} />}
-        appearancePageBuilder={null}
+        appearancePageBuilder={advisorAppearanceBuilder(state)}
         updatePageBuilder={updatePage}
       />
     )),
   );
+}
+
+/** The appearance page over the account's display preferences; none without them. */
+export function advisorAppearanceBuilder(state: WorkspaceState): (() => ReactNode) | null {
+  const preferences = state.displayPreferences;
+  if (preferences === null) return null;
+  return () => <AdvisorAppearancePage preferences={preferences} />;
 }
 
 /** The community feed, pushed on `navigator`. */

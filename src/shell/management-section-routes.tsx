@@ -19,6 +19,7 @@ import {
 } from "./management-student-destinations";
 import { SecurityPage } from "./shell-security-page";
 import { workspaceSupport } from "./workspace-support-entry";
+import { advisorAppearanceBuilder } from "./advisor-workspace-routes";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
 
@@ -169,7 +170,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
       session={session}
       loadProfile={state.accountAdminSource === null ? null : () => state.accountAdminSource!.profile()}
       securityPage={() => <SecurityPage state={state} title={mainSecurityPageTitle} />}
-      appearancePage={null}
+      appearancePage={advisorAppearanceBuilder(state)}
       openUpdates={state.inputs.updatePage}
     />
   ));

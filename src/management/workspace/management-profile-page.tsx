@@ -22,6 +22,8 @@ export function ManagementProfilePage(props: ManagementProfilePageProps) {
     <AdvisorProfilePage
       source={props.staff}
       identity={props.identity}
+      role={props.role}
+      standalone={false}
       session={props.session}
       profileLoader={props.loadProfile}
       securityPageBuilder={props.securityPage}
