@@ -13,7 +13,6 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import type { ReactNode } from "react";
 import { AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
 import {
   css,
@@ -107,7 +106,6 @@ export interface AdvisorHomeHeaderProps {
   readonly accountId: string | null;
   readonly sessionName: string;
   readonly compact: boolean;
-  readonly academicNotice?: ReactNode;
   readonly openProfile: (() => void) | null;
   readonly openFollowups: (() => void) | null;
   readonly openSocial: (() => void) | null;
@@ -117,7 +115,6 @@ export interface AdvisorHomeHeaderProps {
 export function AdvisorHomeHeader(props: AdvisorHomeHeaderProps) {
   return (
     <Box data-key="advisor-home-header" sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-      {props.academicNotice ?? null}
       <HomeHero {...props} />
       <HomeActions {...props} />
     </Box>

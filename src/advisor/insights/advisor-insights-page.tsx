@@ -125,6 +125,15 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
   );
 
   const body: ReactNode[] = [];
+  // The notice stays mounted while the home is covered: what the advisor put aside lives in it,
+  // and it watches its own visibility.
+  if (state.homeMode && props.academicNotice != null) {
+    body.push(
+      <Box key="notice" sx={{ display: "contents" }}>
+        {props.academicNotice}
+      </Box>,
+    );
+  }
   if (state.visible) {
     if (state.homeMode) {
       body.push(
@@ -136,7 +145,6 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
           accountId={state.session?.id ?? null}
           sessionName={state.session?.name ?? ""}
           compact={compact}
-          academicNotice={props.academicNotice}
           openProfile={props.openProfile}
           openFollowups={props.openFollowups}
           openSocial={props.openSocial}

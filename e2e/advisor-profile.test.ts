@@ -1,0 +1,86 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { advisorFollowupsOf } from "../service/advisor-followups";
+import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+
+// The advisor's home in Chromium, right to left: management's follow-up notice put aside and
+// brought back by a new alert, the profile with its identity card and security panel, and the
+// appearance page whose choice re-themes the workspace and survives a reload.
+
+const app = startStandInForTest();
+
+async function signInAsAdvisor(): Promise<Page> {
+  const { page } = app;
+  await signInWithCode(app, "advisor", "09121000004");
+  await page.getByText("تکمیل مشخصات مشاور").waitFor();
+  await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
+  await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
+  await viewKey(page, "advisor-entry-submit").click();
+  await viewKey(page, "advisor-workspace").waitFor({ timeout: 20_000 });
+  return page;
+}
+
+const inHome = (page: Page, key: string) => viewKey(page, "advisor-page-home").locator(`[data-key="${key}"]`);
+const canvas = (page: Page) =>
+  page.evaluate(
+    () => getComputedStyle(document.querySelector('[data-key="advisor-profile"]')!).backgroundColor,
+  );
+
+describe("the advisor's notice, profile and appearance", () => {
+  it("puts the notice aside until a new alert, and opens the profile from the home", async () => {
+    const page = await signInAsAdvisor();
+    const notice = inHome(page, "academic-followup-notice");
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.textContent()).toContain("پیگیری تازه از مدیریت");
+    expect(await inHome(page, "academic-followup-notice-count").textContent()).toBe(
+      "۳ پیگیری ثبت‌شده برای همین حساب",
+    );
+    await inHome(page, "academic-followup-notice-later").click();
+    await notice.waitFor({ state: "detached" });
+
+    // The profile covers the home; coming back reads the notice at once, still put aside.
+    await inHome(page, "advisor-home-profile").click();
+    await viewKey(page, "advisor-profile-brand").waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("heading", { name: "پروفایل مشاور" }).count()).toBeGreaterThan(0);
+    expect(await viewKey(page, "advisor-profile-brand").textContent()).toContain("مشاور آموزشی");
+    await viewKey(page, "advisor-profile-back").click();
+    await viewKey(page, "advisor-profile").waitFor({ state: "detached" });
+    await page.waitForTimeout(1_000);
+    expect(await notice.count()).toBe(0);
+
+    // A new alert gives a new notice id: the card is back after the next read.
+    advisorFollowupsOf(app.standIn.state).addAlert();
+    await inHome(page, "advisor-home-profile").click();
+    await viewKey(page, "advisor-profile-back").click();
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await inHome(page, "academic-followup-notice-count").textContent()).toBe(
+      "۴ پیگیری ثبت‌شده برای همین حساب",
+    );
+  });
+
+  it("shows the security panel, and the appearance choice re-themes the workspace and survives a reload", async () => {
+    const page = await signInAsAdvisor();
+    await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
+    await viewKey(page, "advisor-profile-security").click({ timeout: 20_000 });
+    await page.getByRole("heading", { name: "امنیت حساب", exact: true }).waitFor();
+    await page.goBack();
+    await viewKey(page, "advisor-profile-appearance").click();
+    await viewKey(page, "advisor-appearance-polar").waitFor({ timeout: 20_000 });
+    expect(await viewKey(page, "advisor-appearance-polar").getAttribute("aria-pressed")).toBe("true");
+    const before = await canvas(page);
+    await viewKey(page, "advisor-appearance-neon").click();
+    await expect
+      .poll(() => viewKey(page, "advisor-appearance-neon").getAttribute("aria-pressed"))
+      .toBe("true");
+    await expect.poll(() => canvas(page)).not.toBe(before);
+
+    await page.reload();
+    await viewKey(page, "advisor-workspace").waitFor({ timeout: 20_000 });
+    await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
+    await viewKey(page, "advisor-profile-appearance").click({ timeout: 20_000 });
+    await expect
+      .poll(() => viewKey(page, "advisor-appearance-neon").getAttribute("aria-pressed"), { timeout: 20_000 })
+      .toBe("true");
+    expect(app.pageErrors).toEqual([]);
+  });
+});
