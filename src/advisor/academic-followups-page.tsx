@@ -328,11 +328,11 @@ function RowCard({ state, row }: { state: _AcademicFollowupsPageState; row: Acad
       ) : (
         <>
           {row.missingDates.length > 0 ? (
-            <Typography variant="body2">{f(t.missingDates, { text: dates(row.missingDates) })}</Typography>
+            <Typography variant="body2">{f(t.missingDates, { label: dates(row.missingDates) })}</Typography>
           ) : null}
           {row.missingWeekDates.length > 0 ? (
             <Typography variant="body2">
-              {f(t.missingWeekDates, { text: dates(row.missingWeekDates) })}
+              {f(t.missingWeekDates, { label: dates(row.missingWeekDates) })}
             </Typography>
           ) : null}
         </>

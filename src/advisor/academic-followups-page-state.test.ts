@@ -1,0 +1,261 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { testIdentity } from "../../tests/support/identity-session";
+import { ManualClock } from "../../tests/support/manual-clock";
+import { ValueNotifier } from "../core/change-notifier";
+import { FrameScheduler } from "../core/navigation";
+import { ControlledAppLifecycle } from "../platform/lifecycle/app-lifecycle";
+import type { AppIdentitySession } from "../signin";
+import {
+  _AcademicFollowupsPageState,
+  academicDate,
+  academicTexts,
+  type AcademicPageJournal,
+  type AcademicPageSource,
+} from "./academic-followups-page-state";
+import { AcademicFollowupFailure } from "./http-academic-followup-source";
+
+// The academic follow-ups page against a scripted client and journal on a manual clock.
+
+type Json = Readonly<Record<string, unknown>>;
+
+class ScriptedSource implements AcademicPageSource {
+  readonly reads: { offset: number; snapshot?: string }[] = [];
+  readonly commands: Json[] = [];
+  readonly log: string[];
+  commandFails: unknown = null;
+  constructor(
+    readonly session: ValueNotifier<AppIdentitySession | null>,
+    log: string[],
+  ) {
+    this.log = log;
+  }
+  read(offset: number, snapshot?: string): Promise<Json> {
+    this.reads.push({ offset, snapshot });
+    return Promise.resolve(listReply(offset));
+  }
+  files(): Promise<Json> {
+    return Promise.resolve({ bindingId: "b-s1", assignmentRevision: 1, files: [] });
+  }
+  command(command: Json): Promise<void> {
+    this.log.push(`command ${command.requestId as string}`);
+    this.commands.push(command);
+    return this.commandFails === null ? Promise.resolve() : Promise.reject(this.commandFails);
+  }
+  cancel(): void {}
+  close(): void {}
+}
+
+class MemoryJournal implements AcademicPageJournal {
+  constructor(
+    public stored: Json | null,
+    readonly log: string[],
+  ) {}
+  load(): Promise<Json | null> {
+    return Promise.resolve(this.stored);
+  }
+  ensure(command: Json): Promise<void> {
+    this.log.push(`ensure ${command.requestId as string}`);
+    this.stored = command;
+    return Promise.resolve();
+  }
+  clear(command: Json): Promise<void> {
+    this.log.push(`clear ${command.requestId as string}`);
+    this.stored = null;
+    return Promise.resolve();
+  }
+}
+
+const alertId = "a".repeat(64);
+const row = (fields: Record<string, unknown> = {}) => ({
+  id: alertId,
+  kind: "plan_overdue",
+  name: "سارا احمدی",
+  advisorId: "u-1004",
+  advisorName: "علی محمدی",
+  studentId: "s1",
+  lastPlanAt: null,
+  requestedAt: "2024-09-20T08:00:00.000Z",
+  reason: null,
+  respondedAt: null,
+  resolved: false,
+  missingDates: [],
+  missingWeekDates: [],
+  ...fields,
+});
+
+function listReply(offset: number): Json {
+  return {
+    rows: [row()],
+    roster: [{ studentId: "s1", name: "سارا احمدی", bindingId: "b-s1", assignmentRevision: 1 }],
+    summary: {},
+    scheduler: { running: true, errorCode: null, lastSuccessAt: "2024-09-20T08:00:00.000Z" },
+    weekStart: "2024-09-14",
+    weekEnd: "2024-09-20",
+    totalRows: 65,
+    nextOffset: offset + 30 < 65 ? offset + 30 : null,
+    snapshot: "c".repeat(64),
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const made: _AcademicFollowupsPageState[] = [];
+afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
+});
+
+async function setUp(role: "advisor" | "supervisor" | "main" = "advisor", stored: Json | null = null) {
+  const clock = new ManualClock(Date.UTC(2024, 8, 26, 8, 30));
+  const session = new ValueNotifier<AppIdentitySession | null>(
+    testIdentity({ id: "u-1004", role, studentKind: null, expires: clock.now() + 3_600_000 }),
+  );
+  const log: string[] = [];
+  const sources: ScriptedSource[] = [];
+  const journal = new MemoryJournal(stored, log);
+  const frames = new FrameScheduler(() => undefined);
+  let ids = 0;
+  const state = new _AcademicFollowupsPageState(
+    {
+      sourceFactory: () => {
+        const source = new ScriptedSource(session, log);
+        sources.push(source);
+        return source;
+      },
+      digest: "d".repeat(64),
+      journal,
+    },
+    {
+      lifecycle: new ControlledAppLifecycle("resumed"),
+      frames,
+      now: () => clock.now(),
+      setTimer: (ms, callback) => clock.setTimer(ms, callback),
+      requestId: () => `00000000-0000-4000-8000-00000000000${++ids}`,
+    },
+  );
+  made.push(state);
+  state.dependenciesChanged(true, { destinationActive: true, routesCurrent: true });
+  frames.drawFrame();
+  await flush();
+  return { state, source: () => sources.at(-1)!, journal, log, session };
+}
+
+describe("the academic follow-ups page", () => {
+  it("an advisor has only the plan categories, from the unanswered; a supervisor all four", async () => {
+    const advisor = await setUp("advisor");
+    expect(advisor.state.categories).toEqual(["plan_unanswered", "plan_answered"]);
+    expect(advisor.state.category).toBe("plan_unanswered");
+    expect(advisor.state.rows.map((r) => r.id)).toEqual([alertId]);
+    const supervisor = await setUp("supervisor");
+    expect(supervisor.state.categories).toHaveLength(4);
+    expect(supervisor.state.category).toBe("student_missing");
+  });
+
+  it("a main account sees the access text and reads nothing", async () => {
+    const main = await setUp("main");
+    expect(main.state.visible).toBe(false);
+    expect(main.source().reads).toEqual([]);
+  });
+
+  it.each([
+    ["   ", academicTexts.reasonEmpty],
+    ["دلیل \u202e وارونه", academicTexts.invalid],
+  ])("a reason %j shows %s and sends nothing", async (reason, text) => {
+    const { state, source, journal } = await setUp();
+    state.answer(alertId);
+    state.reasonChanged(reason);
+    state.submitReason();
+    await flush();
+    expect(state.error).toBe(text);
+    expect(source().commands).toEqual([]);
+    expect(journal.stored).toBeNull();
+  });
+
+  it("stores the reason before sending it, clears it on the receipt and reads page one again", async () => {
+    const { state, source, log } = await setUp();
+    state.answer(alertId);
+    state.reasonChanged(" برنامه دیر رسید ");
+    state.submitReason();
+    await flush();
+    const id = "00000000-0000-4000-8000-000000000001";
+    expect(log).toEqual([`ensure ${id}`, `command ${id}`, `clear ${id}`]);
+    expect(source().commands[0]).toMatchObject({ op: "reason", alertId, reason: "برنامه دیر رسید" });
+    expect(state.snack?.text).toBe(academicTexts.confirmed);
+    expect(source().reads.at(-1)).toEqual({ offset: 0, snapshot: undefined });
+  });
+
+  it("an unsure outcome keeps the command, and the retry resends the same request id", async () => {
+    const { state, source, journal } = await setUp();
+    source().commandFails = new Error("connection dropped");
+    state.answer(alertId);
+    state.reasonChanged("برنامه دیر رسید");
+    state.submitReason();
+    await flush();
+    expect(state.error).toBe(academicTexts.unsure);
+    expect(journal.stored).not.toBeNull();
+    source().commandFails = null;
+    state.retryPending();
+    await flush();
+    expect(source().commands.map((c) => c.requestId)).toEqual([
+      "00000000-0000-4000-8000-000000000001",
+      "00000000-0000-4000-8000-000000000001",
+    ]);
+    expect(journal.stored).toBeNull();
+  });
+
+  it("a stored reason comes back with its alert and text, and the form waits for its outcome", async () => {
+    const stored = {
+      op: "reason",
+      requestId: "11111111-1111-4111-8111-111111111111",
+      alertId,
+      reason: "از قبل",
+    };
+    const { state, source } = await setUp("advisor", stored);
+    expect(state.pending).toEqual(stored);
+    expect([state.answeredAlert, state.reasonText]).toEqual([alertId, "از قبل"]);
+    expect(state.canAct).toBe(false);
+    state.retryPending();
+    await flush();
+    expect(source().commands[0]!.requestId).toBe(stored.requestId);
+  });
+
+  it("'previous' from offset 30 reads offset 0 with no snapshot", async () => {
+    const { state, source } = await setUp();
+    state.nextPage();
+    await flush();
+    expect(source().reads.at(-1)).toEqual({ offset: 30, snapshot: "c".repeat(64) });
+    state.previousPage();
+    await flush();
+    expect(source().reads.at(-1)).toEqual({ offset: 0, snapshot: undefined });
+  });
+
+  it("a 401 refuses the page until the session changes, and keeps the pending command", async () => {
+    const { state, source, session } = await setUp();
+    source().commandFails = new AcademicFollowupFailure(401);
+    state.answer(alertId);
+    state.reasonChanged("دلیل");
+    state.submitReason();
+    await flush();
+    expect(state.error).toBe(academicTexts.refused);
+    expect(state.visible).toBe(false);
+    expect(state.pending).not.toBeNull();
+    session.value = testIdentity({
+      id: "u-1004",
+      role: "advisor",
+      studentKind: null,
+      expires: Date.now() + 9e6,
+    });
+    expect(state.refused).toBe(false);
+    expect(state.pending).not.toBeNull();
+  });
+});
+
+describe("academic dates", () => {
+  it.each([
+    ["2024-03-20", "۱۴۰۳/۰۱/۰۱"],
+    ["2024-03-19T21:00:00.000Z", "۱۴۰۳/۰۱/۰۱"],
+    ["2024-03-19T20:29:00.000Z", "۱۴۰۲/۱۲/۲۹"],
+    [null, "موجود نیست"],
+    ["yesterday", "نامعتبر"],
+  ])("%s reads %s", (text, shown) => {
+    expect(academicDate(text)).toBe(shown);
+  });
+});
