@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
-import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { signInAsAdvisor } from "./support/advisor-sign-in";
+import { startStandInForTest, viewKey } from "./support/fixture";
 
 // The weekly follow-up desk in Chromium, right to left, against the stand-in's 65 students:
 // counters, filters, search and paging; a call recorded once; a review confirmed once under a
@@ -11,13 +12,7 @@ const app = startStandInForTest();
 const desk = () => advisorFollowupsOf(app.standIn.state);
 
 async function openDesk(): Promise<Page> {
-  const { page } = app;
-  await signInWithCode(app, "advisor", "09121000004");
-  await page.getByText("تکمیل مشخصات مشاور").waitFor();
-  await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
-  await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
-  await viewKey(page, "advisor-entry-submit").click();
-  await viewKey(page, "advisor-workspace").waitFor({ timeout: 20_000 });
+  const page = await signInAsAdvisor(app);
   await viewKey(page, "advisor-followup-desk").click();
   await viewKey(page, "advisor-followup-count").waitFor({ timeout: 20_000 });
   return page;
@@ -126,12 +121,7 @@ describe("the follow-up desk", () => {
   });
 
   it("a student's analysis opens the one-student desk behind the fence, that student's row expanded", async () => {
-    const { page } = app;
-    await signInWithCode(app, "advisor", "09121000004");
-    await page.getByText("تکمیل مشخصات مشاور").waitFor();
-    await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
-    await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
-    await viewKey(page, "advisor-entry-submit").click();
+    const page = await signInAsAdvisor(app);
     const target = desk().roster[2]!;
     const home = viewKey(page, "advisor-page-home");
     await home.locator(`[data-key="advisor-insight-${target.id}"] button`).first().click({ timeout: 20_000 });

@@ -1,22 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInAsAdvisor as signInAsAdvisorIn } from "./support/advisor-sign-in";
 
 // The advisor home's header in Chromium, right to left: the greeting with the advisor's name,
 // the day's actions and the workbench of five cards laid 2 + 2 + 1, whose cards select sections.
 
 const app = startStandInForTest();
 
-async function signInAsAdvisor(): Promise<Page> {
-  const { page } = app;
-  await signInWithCode(app, "advisor", "09121000004");
-  await page.getByText("تکمیل مشخصات مشاور").waitFor();
-  await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
-  await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
-  await viewKey(page, "advisor-entry-submit").click();
-  await viewKey(page, "advisor-workspace").waitFor({ timeout: 20_000 });
-  return page;
-}
+const signInAsAdvisor = () => signInAsAdvisorIn(app);
 
 const inHome = (page: Page, key: string) => viewKey(page, "advisor-page-home").locator(`[data-key="${key}"]`);
 const labels = ["دانش‌آموزان من", "کارکرد و گزارش‌ها", "گفت‌وگو", "ساخت آزمون", "گفت‌وگو با مدیریت"];

@@ -4,7 +4,8 @@ import { advisorFollowupsOf } from "../service/advisor-followups";
 import { advisorInsightsOf, insightPaths } from "../service/advisor-insights";
 import { advisorRosterOf } from "../service/advisor-roster";
 import { standInEvents } from "../service/events";
-import { setPageHidden, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import { signInAsAdvisor as signInAsAdvisorIn } from "./support/advisor-sign-in";
 
 // The advisor's home of roster insights in Chromium, right to left, against the stand-in's 65
 // students: overview, filters, search, paging on one snapshot, the older path; a student's
@@ -15,16 +16,7 @@ const insights = () => advisorInsightsOf(app.standIn.state);
 const roster = () => advisorRosterOf(app.standIn.state);
 const students = () => advisorFollowupsOf(app.standIn.state).roster;
 
-async function signInAsAdvisor(): Promise<Page> {
-  const { page } = app;
-  await signInWithCode(app, "advisor", "09121000004");
-  await page.getByText("تکمیل مشخصات مشاور").waitFor();
-  await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
-  await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
-  await viewKey(page, "advisor-entry-submit").click();
-  await viewKey(page, "advisor-workspace").waitFor({ timeout: 20_000 });
-  return page;
-}
+const signInAsAdvisor = () => signInAsAdvisorIn(app);
 
 const home = (page: Page) => viewKey(page, "advisor-page-home");
 const inHome = (page: Page, key: string) => home(page).locator(`[data-key="${key}"]`);

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
-import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInAsAdvisor as signInAsAdvisorIn } from "./support/advisor-sign-in";
 
 // The advisor's home in Chromium, right to left: management's follow-up notice put aside and
 // brought back by a new alert, the profile with its identity card and security panel, and the
@@ -9,16 +10,7 @@ import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture"
 
 const app = startStandInForTest();
 
-async function signInAsAdvisor(): Promise<Page> {
-  const { page } = app;
-  await signInWithCode(app, "advisor", "09121000004");
-  await page.getByText("تکمیل مشخصات مشاور").waitFor();
-  await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
-  await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
-  await viewKey(page, "advisor-entry-submit").click();
-  await viewKey(page, "advisor-workspace").waitFor({ timeout: 20_000 });
-  return page;
-}
+const signInAsAdvisor = () => signInAsAdvisorIn(app);
 
 const inHome = (page: Page, key: string) => viewKey(page, "advisor-page-home").locator(`[data-key="${key}"]`);
 const canvas = (page: Page) =>

@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
 import { advisorRosterOf } from "../service/advisor-roster";
 import { standInEvents } from "../service/events";
-import { signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInAsAdvisor as signInAsAdvisorIn } from "./support/advisor-sign-in";
 
 // The advisor's workspace in Chromium, right to left, against the stand-in's roster of 65:
 // sections and their rosters, a student's pages kept across sections, the picker over a kept
@@ -13,16 +14,7 @@ const app = startStandInForTest();
 const roster = () => advisorRosterOf(app.standIn.state);
 const students = () => advisorFollowupsOf(app.standIn.state).roster;
 
-async function signInAsAdvisor(): Promise<Page> {
-  const { page } = app;
-  await signInWithCode(app, "advisor", "09121000004");
-  await page.getByText("تکمیل مشخصات مشاور").waitFor();
-  await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
-  await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
-  await viewKey(page, "advisor-entry-submit").click();
-  await viewKey(page, "advisor-workspace").waitFor({ timeout: 20_000 });
-  return page;
-}
+const signInAsAdvisor = () => signInAsAdvisorIn(app);
 
 const slot = (page: Page, name: string) => viewKey(page, `advisor-page-${name}`);
 const tile = (page: Page, section: string, id: string) =>

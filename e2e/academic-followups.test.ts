@@ -1,0 +1,56 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { advisorFollowupsOf } from "../service/advisor-followups";
+import { signInAsAdvisor } from "./support/advisor-sign-in";
+import { startStandInForTest, viewKey } from "./support/fixture";
+
+// The academic follow-up loop in Chromium, right to left: from the home's notice to the page,
+// a reason for an overdue plan recorded once with the server's receipt, and the same reason
+// kept across a lost connection and resent under its own request id.
+
+const app = startStandInForTest();
+
+async function openFromNotice(): Promise<Page> {
+  const page = await signInAsAdvisor(app);
+  await viewKey(page, "academic-followup-notice-open").click({ timeout: 30_000 });
+  await page.getByRole("heading", { name: "پیگیری گزارش‌ها و برنامه‌ها" }).waitFor();
+  return page;
+}
+
+const plan = () =>
+  advisorFollowupsOf(app.standIn.state).alerts.find((alert) => alert.kind === "plan_overdue")!;
+
+describe("the academic follow-ups page", () => {
+  it("records a reason with the server's receipt, and the row moves to the advisors' answers", async () => {
+    const page = await openFromNotice();
+    const alert = plan();
+    await viewKey(page, `academic-reason-${alert.id}`).click({ timeout: 20_000 });
+    await viewKey(page, "academic-reason-input").locator("textarea").first().fill("برنامه با تأخیر می‌رسد");
+    await viewKey(page, "academic-reason-submit").click();
+    await page.getByText("ثبت و رسید سرور تأیید شد.").waitFor();
+    expect(plan().reason).toBe("برنامه با تأخیر می‌رسد");
+    await viewKey(page, "academic-category-plan_answered").click();
+    await viewKey(page, `academic-response-${alert.id}`).waitFor();
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it("keeps an unsure reason offline and resends it once with the same request id", async () => {
+    const page = await openFromNotice();
+    const alert = plan();
+    await viewKey(page, `academic-reason-${alert.id}`).click({ timeout: 20_000 });
+    await viewKey(page, "academic-reason-input").locator("textarea").first().fill("دلیل محفوظ");
+    await page.context().setOffline(true);
+    await viewKey(page, "academic-reason-submit").click();
+    await expect
+      .poll(() => viewKey(page, "academic-error").textContent(), { timeout: 30_000 })
+      .toMatch(/^نتیجهٔ ثبت قطعی نیست؛ متن و درخواست محفوظ است/);
+    await viewKey(page, "academic-pending").getByText("دلیل محفوظ").waitFor();
+    await page.context().setOffline(false);
+    const before = advisorFollowupsOf(app.standIn.state).appliedIds.length;
+    await viewKey(page, "academic-retry").click();
+    await page.getByText("ثبت و رسید سرور تأیید شد.").waitFor({ timeout: 20_000 });
+    const applied = advisorFollowupsOf(app.standIn.state).appliedIds;
+    expect(applied.length).toBe(before + 1);
+    expect(plan().reason).toBe("دلیل محفوظ");
+  });
+});
