@@ -1,0 +1,70 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render } from "@testing-library/react";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AccountDisplayStore, DisplayPreferences } from "../../core/storage";
+import { TavikStyle, tavikTheme } from "../../design";
+import { overridePlatform } from "../../platform";
+import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import { AdvisorAppearancePage, chosenStyle } from "./advisor-appearance-page";
+
+// The appearance page over an account's display preferences on a real file.
+
+let root: string;
+let restore: () => void;
+let store: AccountDisplayStore;
+let file: string;
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tavik-appearance-test-"));
+  restore = overridePlatform({ files: createNodeFileSystem(root) });
+  store = new AccountDisplayStore("https://tavik.example", "u-1004", "advisor");
+  file = path.join(root, "account-display-v1", `${store.slot}.jsonl`);
+  await mkdir(path.dirname(file), { recursive: true });
+});
+afterEach(async () => {
+  restore();
+  await rm(root, { recursive: true, force: true });
+});
+
+const card = (name: string) =>
+  document.querySelector<HTMLElement>(`[data-key="advisor-appearance-${name}"]`)!;
+
+function show(preferences: DisplayPreferences) {
+  return render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <AdvisorAppearancePage preferences={preferences} />
+    </ThemeProvider>,
+  );
+}
+
+describe("AdvisorAppearancePage", () => {
+  it("offers every style with four swatches, and a stored legacy style shows its successor", async () => {
+    await writeFile(file, '{"schema":1,"style":"light","fontSize":21,"language":"fa"}\n');
+    const preferences = new DisplayPreferences(store, TavikStyle.isName);
+    const view = show(preferences);
+    await act(() => preferences.load());
+    for (const style of TavikStyle.available()) {
+      expect(card(style.name).querySelectorAll('[data-part="swatch"]')).toHaveLength(4);
+    }
+    expect(chosenStyle("light")).toBe(TavikStyle.polar);
+    expect(card("polar").getAttribute("aria-pressed")).toBe("true");
+    view.unmount();
+  });
+
+  it("a tap before the preferences are ready does nothing; afterwards it stores the style", async () => {
+    const preferences = new DisplayPreferences(store, TavikStyle.isName);
+    const view = show(preferences);
+    fireEvent.click(card("neon"));
+    expect(preferences.value.style).toBe("polar");
+    await act(() => preferences.load());
+    await act(async () => {
+      fireEvent.click(card("neon"));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(card("neon").getAttribute("aria-pressed")).toBe("true");
+    expect(await readFile(file, "utf8")).toContain('"style":"neon"');
+    view.unmount();
+  });
+});
