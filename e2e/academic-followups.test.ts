@@ -53,4 +53,29 @@ describe("the academic follow-ups page", () => {
     expect(applied.length).toBe(before + 1);
     expect(plan().reason).toBe("دلیل محفوظ");
   });
+
+  it("after a reload the pending reason is back with its text, and a reply lost after applying is resent once", async () => {
+    const page = await openFromNotice();
+    const alert = plan();
+    await viewKey(page, `academic-reason-${alert.id}`).click({ timeout: 20_000 });
+    await viewKey(page, "academic-reason-input").locator("textarea").first().fill("پس از بارگذاری");
+    const desk = advisorFollowupsOf(app.standIn.state);
+    desk.loseNextReply = true;
+    const before = desk.appliedIds.length;
+    await viewKey(page, "academic-reason-submit").click();
+    await expect
+      .poll(() => viewKey(page, "academic-error").textContent(), { timeout: 30_000 })
+      .toMatch(/^نتیجهٔ ثبت قطعی نیست/);
+    expect(desk.appliedIds.length).toBe(before + 1);
+
+    await page.reload();
+    await viewKey(page, "academic-followup-notice-open").click({ timeout: 30_000 });
+    const pending = viewKey(page, "academic-pending");
+    await pending.getByText("پس از بارگذاری").waitFor({ timeout: 20_000 });
+    expect(await viewKey(page, "academic-reason-input").locator("textarea").first().isDisabled()).toBe(true);
+    await viewKey(page, "academic-retry").click();
+    await page.getByText("ثبت و رسید سرور تأیید شد.").waitFor({ timeout: 20_000 });
+    expect(desk.appliedIds.length).toBe(before + 1);
+    expect(plan().reason).toBe("پس از بارگذاری");
+  });
 });

@@ -171,7 +171,8 @@ function AcademicScreen({
     </Typography>,
   );
   if (list !== null) body.push(<AlertList key="list" state={state} />);
-  const rowIds = new Set(((list?.rows as AcademicRow[] | undefined) ?? []).map((row) => row.id));
+  // A restored reason whose row this category does not show keeps its form in view.
+  const rowIds = new Set((list === null ? [] : state.rows).map((row) => row.id));
   if (advisor && state.answeredAlert !== null && !rowIds.has(state.answeredAlert)) {
     body.push(<ReasonForm key="reason" state={state} />);
   }
