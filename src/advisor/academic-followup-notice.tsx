@@ -2,10 +2,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
 import { DirectionScope, fillPlaceholders, useUi } from "../core/l10n";
-import { PageRoute, useNavigator, useRouteVisibilityFence } from "../core/navigation";
+import { PageRoute, useNavigator, useLiveRouteVisibilityFence } from "../core/navigation";
 import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
@@ -44,18 +44,7 @@ function NoticeCard({
   const destination = useAdvisorDestinationScope();
   const navigator = useNavigator();
   const ui = useUi();
-  const fence = useRouteVisibilityFence(() => state._visibilityChanged());
-  const fenceNow = useMemo(
-    () => ({
-      get destinationActive() {
-        return fence.current?.destinationActive ?? true;
-      },
-      get routesCurrent() {
-        return fence.current?.routesCurrent ?? true;
-      },
-    }),
-    [fence],
-  );
+  const fenceNow = useLiveRouteVisibilityFence(() => state._visibilityChanged());
   const active = activity.maybeActive !== false && destination.active;
   useLayoutEffect(() => {
     state.dependenciesChanged(active, fenceNow);

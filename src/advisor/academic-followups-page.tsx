@@ -15,10 +15,10 @@ import Snackbar from "@mui/material/Snackbar";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
 import { DirectionScope, fillPlaceholders, useUi } from "../core/l10n";
-import { useRouteVisibilityFence } from "../core/navigation";
+import { useLiveRouteVisibilityFence } from "../core/navigation";
 import { PageBackBar } from "../core/not-yet-built";
 import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -73,18 +73,7 @@ function AcademicScreen({
   const f = (template: string, values: Record<string, string>) => fillPlaceholders(ui(template), values);
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
-  const fence = useRouteVisibilityFence(() => state._visibilityChanged());
-  const fenceNow = useMemo(
-    () => ({
-      get destinationActive() {
-        return fence.current?.destinationActive ?? true;
-      },
-      get routesCurrent() {
-        return fence.current?.routesCurrent ?? true;
-      },
-    }),
-    [fence],
-  );
+  const fenceNow = useLiveRouteVisibilityFence(() => state._visibilityChanged());
   const active = activity.maybeActive !== false && destination.active;
   useLayoutEffect(() => state.dependenciesChanged(active, fenceNow), [state, active, fenceNow]);
   const { sourceFactory, digest, journal } = props;

@@ -23,7 +23,7 @@ import Typography from "@mui/material/Typography";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, PersianSection } from "../../core/l10n";
 import {
@@ -31,9 +31,8 @@ import {
   useBackBlockedWhile,
   useEnclosingRoute,
   useNavigator,
-  useRouteVisibilityFence,
+  useLiveRouteVisibilityFence,
   type PopupRoute,
-  type Route,
 } from "../../core/navigation";
 import { PageBackBar } from "../../core/not-yet-built";
 import { useAppRealtimeEvents } from "../../core/realtime";
@@ -114,20 +113,8 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   const navigator = useNavigator();
   const route = useEnclosingRoute();
   const theme = useTheme();
-  const fence = useRouteVisibilityFence(() => state.syncReadVisibility());
   const [notice, setNotice] = useState<{ text: string; ms: number; id: number } | null>(null);
-  const fenceNow = useMemo(
-    () => ({
-      get destinationActive() {
-        return fence.current?.destinationActive ?? true;
-      },
-      get routesCurrent() {
-        return fence.current?.routesCurrent ?? true;
-      },
-      coveredOnlyBy: (popup: Route) => fence.current?.coveredOnlyBy(popup) ?? true,
-    }),
-    [fence],
-  );
+  const fenceNow = useLiveRouteVisibilityFence(() => state.syncReadVisibility());
   const guard = destination.changeGuard;
   useLayoutEffect(() => {
     state.bind({

@@ -10,14 +10,14 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, PersianSection } from "../../core/l10n";
 import {
   PageRoute,
   sharedFrameScheduler,
   useNavigator,
-  useRouteVisibilityFence,
+  useLiveRouteVisibilityFence,
   type Navigator,
 } from "../../core/navigation";
 import { PageBackBar } from "../../core/not-yet-built";
@@ -90,19 +90,7 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
   const destination = useAdvisorDestinationScope();
   const hints = useAppRealtimeEvents();
   const navigator = useNavigator();
-  const fence = useRouteVisibilityFence(() => state.fenceChanged());
-  // Read at every check, so that the fence counts from the moment it is bound, before a rebuild.
-  const fenceNow = useMemo(
-    () => ({
-      get destinationActive() {
-        return fence.current?.destinationActive ?? true;
-      },
-      get routesCurrent() {
-        return fence.current?.routesCurrent ?? true;
-      },
-    }),
-    [fence],
-  );
+  const fenceNow = useLiveRouteVisibilityFence(() => state.fenceChanged());
   useLayoutEffect(() => {
     state.bind({
       authenticated: activity.maybeActive,

@@ -13,7 +13,13 @@ export { NestedRootRoute } from "./nested-root-route";
 export { exitNestedFeature, type NestedFeaturePosition } from "./exit-nested-feature";
 export { RouteVisibilityFence, type DestinationHolder, type ViewPosition } from "./route-visibility-fence";
 export { NavigatorView, useEnclosingRoute, useNavigator, useNestedNavigator } from "./navigator-view";
-export { useExitNestedFeature, useRouteVisibilityFence, useViewPosition } from "./use-view-position";
+export {
+  useExitNestedFeature,
+  useLiveRouteVisibilityFence,
+  useRouteVisibilityFence,
+  useViewPosition,
+  type LiveFenceReading,
+} from "./use-view-position";
 export { useBackBlockedWhile } from "./use-back-blocked-while";
 export { AppNavigator } from "./app-navigator";
 export { OverlayEntry, type OverlayBuilder } from "./overlay-entry";

@@ -74,3 +74,30 @@ export function useExitNestedFeature(): () => void {
   }, []);
   return useCallback(() => exitNestedFeature({ mounted: mounted.current, route }), [route]);
 }
+
+/** The fence's answers as they stand at the moment of reading; visible while no fence is bound yet. */
+export interface LiveFenceReading {
+  readonly destinationActive: boolean;
+  readonly routesCurrent: boolean;
+  coveredOnlyBy(route: Route): boolean;
+}
+
+/**
+ * A fence owned by the calling view, read through a stable object whose answers are those of the
+ * moment they are asked, so that an owner counts from the bind on, before its next rebuild.
+ */
+export function useLiveRouteVisibilityFence(onChange: () => void): LiveFenceReading {
+  const fence = useRouteVisibilityFence(onChange);
+  return useMemo(
+    () => ({
+      get destinationActive() {
+        return fence.current?.destinationActive ?? true;
+      },
+      get routesCurrent() {
+        return fence.current?.routesCurrent ?? true;
+      },
+      coveredOnlyBy: (route: Route) => fence.current?.coveredOnlyBy(route) ?? true,
+    }),
+    [fence],
+  );
+}
