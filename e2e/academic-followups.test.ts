@@ -78,4 +78,24 @@ describe("the academic follow-ups page", () => {
     expect(desk.appliedIds.length).toBe(before + 1);
     expect(plan().reason).toBe("پس از بارگذاری");
   });
+
+  it("records a delivered plan file; choosing another student drops the chosen file first", async () => {
+    const page = await openFromNotice();
+    const roster = advisorFollowupsOf(app.standIn.state).roster;
+    const [first, second] = [roster[1]!, roster[2]!];
+    await viewKey(page, "academic-student-selector")
+      .locator(".MuiAccordionSummary-root")
+      .click({ timeout: 20_000 });
+    await viewKey(page, `academic-select-${first.id}`).click();
+    const file = viewKey(page, "academic-delivery").locator('[data-key^="academic-file-"]').first();
+    await file.click({ timeout: 20_000 });
+    await viewKey(page, "academic-deliver-confirm").waitFor();
+    await viewKey(page, `academic-select-${second.id}`).click();
+    await viewKey(page, "academic-deliver-confirm").waitFor({ state: "detached" });
+    await file.click({ timeout: 20_000 });
+    const before = advisorFollowupsOf(app.standIn.state).appliedIds.length;
+    await viewKey(page, "academic-deliver-confirm").click();
+    await page.getByText("ثبت و رسید سرور تأیید شد.").waitFor({ timeout: 20_000 });
+    expect(advisorFollowupsOf(app.standIn.state).appliedIds.length).toBe(before + 1);
+  });
 });
