@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
 import { messengerStateOf } from "./messenger-conversations";
 import { socialStateOf } from "./social";
 import { StandInState } from "./state";
@@ -53,5 +54,44 @@ describe("the directory rooms in the messenger", () => {
       account("u-1006"),
     );
     expect(conversation(instituteStudent, "leaders")?.rules).toBe("فقط پرسش درسی");
+  });
+});
+
+describe("a room voice message in the room's listing", () => {
+  const bytes = Buffer.from("voice bytes of the test");
+  const voice = {
+    data: bytes.toString("base64"),
+    attachment: {
+      digest: createHash("sha256").update(bytes).digest("hex"),
+      name: "note.m4a",
+      bytes: bytes.length,
+      voice: true,
+      durationMs: 1200,
+    },
+  };
+
+  it("lists as the newest item, the sender's own for them and another member's for the rest", () => {
+    const { account, rooms } = seed();
+    const id = "2a4b6c8d-1e3f-4a5b-9c7d-0e1f2a3b4c5d";
+    const binding = { ...rooms.binding };
+    const sent = rooms.create(
+      { id, room: "leaders", text: "", voice, voiceBinding: binding },
+      account(instituteStudent),
+    );
+    expect(sent.status).toBe(200);
+    rooms.membership({ action: "join", room: "leaders", requestId }, account("u-1006"));
+    const items = (who: string) =>
+      (
+        JSON.parse(String(rooms.read("leaders", account(who), {}).body)) as {
+          items: Record<string, unknown>[];
+        }
+      ).items;
+    const [newest, ...older] = items(instituteStudent);
+    expect(newest).toMatchObject({ id, own: true, seen: false, attachment: voice.attachment });
+    expect(older.every((item) => (item.createdAt as number) < (newest!.createdAt as number))).toBe(true);
+    expect(older.some((item) => item.id === id || item.attachment !== undefined)).toBe(false);
+    const [seenByOther] = items("u-1006");
+    expect(seenByOther).toMatchObject({ id, own: false });
+    expect(seenByOther).not.toHaveProperty("seen");
   });
 });

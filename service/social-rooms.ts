@@ -111,18 +111,23 @@ export class SocialRooms {
 
   /** Adds a message as another member wrote it and gives it back. */
   addMessage(room: string, text: string, author = "علی رضایی", authorId = "seed-x"): RoomMessage {
-    const newest = Math.max(seedTime, ...this.messages.map((message) => message.createdAt));
     const message: RoomMessage = {
       id: `m-${this.messages.length + 1}`,
       room,
       text,
       author,
       authorId,
-      createdAt: newest + minuteMs,
+      createdAt: this.nextTime(),
       readBy: new Set(),
     };
     this.messages.push(message);
     return message;
+  }
+
+  /** A minute after the newest message or sent voice, so that what is sent lists as the newest. */
+  private nextTime(): number {
+    const sent = [...this.voices.voices.values()].map((voice) => voice.sender?.createdAt ?? seedTime);
+    return Math.max(seedTime, ...this.messages.map((message) => message.createdAt), ...sent) + minuteMs;
   }
 
   private locked(room: DemoRoom, caller: DemoAccount): boolean {
@@ -197,15 +202,19 @@ export class SocialRooms {
     }));
     const voices = [...this.voices.voices.entries()]
       .filter(([, voice]) => voice.room === room.id)
-      .map(([id, voice], at) => ({
-        id,
-        kind: "message",
-        text: "پیام صوتی",
-        author: "سارا احمدی",
-        createdAt: seedTime - (at + 1) * minuteMs,
-        own: false,
-        attachment: voice.attachment,
-      }));
+      .map(([id, voice], at) => {
+        const own = voice.sender?.authorId === caller.id;
+        return {
+          id,
+          kind: "message",
+          text: voice.sender?.text ?? "پیام صوتی",
+          author: voice.sender?.author ?? "سارا احمدی",
+          createdAt: voice.sender?.createdAt ?? seedTime - (at + 1) * minuteMs,
+          own,
+          ...(own ? { seen: false } : {}),
+          attachment: voice.attachment,
+        };
+      });
     const items = [...texts, ...voices].sort((a, b) => b.createdAt - a.createdAt);
     return jsonReply(200, {
       ok: true,
@@ -267,23 +276,28 @@ export class SocialRooms {
         return refusal(409, "voiceBinding");
       attachment = checkedVoice(voice);
       if (attachment === null) return refusal(422, "voice");
-      const bytes = Buffer.from(String((voice as Record<string, unknown>).data), "base64");
-      this.voices.voices.set(id, { room: room.id, binding: { ...this.binding }, attachment, bytes });
     } else if (text === "") return refusal(422, "text");
     if (body.media !== undefined) return refusal(policy?.photosAllowed === false ? 403 : 422, "media");
-    const message = this.addMessage(room.id, text, caller.displayName, caller.id);
+    let createdAt: number;
+    if (attachment !== null) {
+      // A voice is listed from the voices, under its sender and time, not as a text message.
+      const bytes = Buffer.from(String((voice as Record<string, unknown>).data), "base64");
+      createdAt = this.nextTime();
+      const sender = { author: caller.displayName, authorId: caller.id, createdAt, text };
+      this.voices.voices.set(id, { room: room.id, binding: { ...this.binding }, attachment, bytes, sender });
+    } else {
+      createdAt = this.addMessage(room.id, text, caller.displayName, caller.id).createdAt;
+    }
     const item: Record<string, unknown> = {
       id,
       kind: "message",
       text,
       author: caller.displayName,
-      createdAt: message.createdAt,
+      createdAt,
       own: true,
       ...(parent === undefined ? {} : { parent }),
       ...(attachment === null ? {} : { attachment }),
     };
-    // The voice is listed from the voices; its text twin would show it twice.
-    if (attachment !== null) this.messages.splice(this.messages.indexOf(message), 1);
     this.sent.set(`${caller.id}/${id}`, item);
     return jsonReply(200, { ok: true, item });
   }

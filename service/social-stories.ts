@@ -16,6 +16,13 @@ export interface RoomVoice {
   /** The descriptor: digest, name, bytes, voice and durationMs. */
   readonly attachment: Readonly<Record<string, unknown>>;
   readonly bytes: Uint8Array;
+  /** Who sent it through "create", and when; seeded voices have none and list as another member's. */
+  readonly sender?: {
+    readonly author: string;
+    readonly authorId: string;
+    readonly createdAt: number;
+    readonly text: string;
+  };
 }
 
 export class SocialStories {
