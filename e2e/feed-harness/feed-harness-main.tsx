@@ -22,8 +22,8 @@ import { PairSocialPageState } from "../../src/social/feed/pair-social-page-stat
 import { SocialExperience, useSocialEnglish } from "../../src/social/shell/social-experience";
 import { NativeSocialTransport } from "../../src/social/native-social-transport";
 
-// Built only by the feed's browser test: the community page's state over the stand-in, its items
-// listed as cards until the page itself is drawn.
+// Built only by the feed's browser tests: the community page's state over the stand-in, its items
+// listed as cards, or the community page itself.
 
 void installBrowserPlatform();
 
@@ -35,6 +35,8 @@ interface Account {
   readonly english?: boolean;
   /** A group room's page instead of the posts feed. */
   readonly room?: string;
+  /** The community page itself, drawn whole, instead of the harness's list of cards. */
+  readonly page?: boolean;
 }
 
 let state: PairSocialPageState | null = null;
@@ -125,7 +127,16 @@ const harness = {
             >
               <AppNavigator>
                 <SocialExperience store={store}>
-                  <FeedList page={page} />
+                  {account.page === true ? (
+                    <PairSocialPage
+                      transport={transport}
+                      kind={account.room === undefined ? "post" : "message"}
+                      room={account.room ?? null}
+                      title={account.room === undefined ? "پیام‌های انگیزشی" : "صدرنشین‌های کنکور"}
+                    />
+                  ) : (
+                    <FeedList page={page} />
+                  )}
                 </SocialExperience>
               </AppNavigator>
             </AppRealtimeEventsHost>

@@ -129,7 +129,13 @@ export function useFeedSheets(
         anchor="bottom"
         open={author !== null}
         onClose={() => setAuthor(null)}
-        slotProps={{ paper: { sx: sheetPaper, "data-key": "feed-author-sheet" } as object }}
+        slotProps={{
+          paper: {
+            sx: sheetPaper,
+            "data-key": "feed-author-sheet",
+            "aria-label": typeof author?.item.author === "string" ? author.item.author : undefined,
+          } as object,
+        }}
       >
         <DirectionScope direction={direction}>
           {shows(author) ? <AuthorSheet item={author!.item} english={english} /> : null}
@@ -149,6 +155,8 @@ export function useFeedSheets(
           paper: {
             sx: { ...sheetPaper, height: "92%", overflow: "hidden" },
             "data-key": "feed-thread-sheet",
+            // A sheet is a dialog, and a dialog needs a name for a screen reader.
+            "aria-label": socialText(english, threadSheetTitle),
           } as object,
         }}
       >
