@@ -261,6 +261,8 @@ export class SocialFeed {
         return this.postTarget(query.get("room") ?? "", caller);
       case "notice":
         return this.notice(query.get("room") ?? "", caller);
+      case "notifications":
+        return this.noticeFeed();
       case "profile":
         return jsonReply(200, {
           ok: true,
@@ -519,6 +521,16 @@ export class SocialFeed {
       return refusal(422, "ids");
     for (const entry of this.notices) if (ids.includes(entry.notice.id)) entry.notice.read = true;
     return jsonReply(200, { ok: true, version: 1, readIds: ids });
+  }
+
+  /** The notice feed: the newest first, at most 200, with the unread count. */
+  private noticeFeed(): ApiReply {
+    const items = this.notices
+      .map((entry) => entry.notice)
+      .sort((a, b) => (b.createdAt as number) - (a.createdAt as number))
+      .slice(0, 200);
+    const unreadCount = items.filter((notice) => notice.read !== true).length;
+    return jsonReply(200, { ok: true, version: 1, items, unreadCount });
   }
 
   private notice(id: string, caller: DemoAccount): ApiReply {

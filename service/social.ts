@@ -128,6 +128,9 @@ async function handleFeed(request: ApiRequest): Promise<ApiReply> {
   const scripted = await social.scripted("read");
   if (scripted) return scripted;
   const kind = request.query.get("kind") ?? "";
+  // Notice reads carry the header that asks for the unread counts; without it they are refused.
+  if ((kind === "notifications" || kind === "notice") && request.headers["x-tavik-notice-counts"] !== "1")
+    return refusal(400, "notice_counts");
   const envelope = {
     audience: "app-community",
     viewer: { role: caller.role },

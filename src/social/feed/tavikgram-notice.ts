@@ -36,6 +36,21 @@ export class TavikgramNotice {
     readonly read: boolean,
   ) {}
 
+  /** The same notice, read. */
+  asRead(): TavikgramNotice {
+    return new TavikgramNotice(
+      this.id,
+      this.kind,
+      this.targetId,
+      this.targetKind,
+      this.author,
+      this.entryId,
+      this.createdAt,
+      this.likeCount,
+      true,
+    );
+  }
+
   /** The notice of a decoded JSON value; throws "Invalid Tavikgram notification" otherwise. */
   static parse(value: unknown): TavikgramNotice {
     const refused = () => new FormatError("Invalid Tavikgram notification");

@@ -1,0 +1,353 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { ControlledAppLifecycle } from "../../platform";
+import type { JsonObject } from "../../core/json";
+import { FrameScheduler } from "../../core/navigation";
+import { AccountFailure } from "../../core/network";
+import type { SocialRequest, SocialTransport } from "../social-transport";
+import {
+  noticeBadgeLabel,
+  noticeOpenFailedText,
+  noticePollMs,
+  noticesLoadFailedText,
+  noticesReadFailedText,
+  TavikgramNoticesButtonState,
+  TavikgramNotificationsPageState,
+  type NoticeTargetPage,
+} from "./tavikgram-notices-state";
+
+const hex = (n: number) => n.toString(16).padStart(64, "0");
+const uuid = (n: number) => `0a1b2c3d-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
+const notice = (n: number, read = false, extra: JsonObject = {}): JsonObject => ({
+  id: hex(n),
+  kind: "comment",
+  entryId: uuid(n),
+  targetId: uuid(100 + n),
+  targetKind: "post",
+  author: "سارا",
+  createdAt: 1_760_000_000_000 + n,
+  read,
+  ...extra,
+});
+const feed = (items: JsonObject[]): JsonObject => ({
+  ok: true,
+  version: 1,
+  items,
+  unreadCount: items.filter((item) => item.read === false).length,
+});
+
+interface Call {
+  kind: string;
+  request: SocialRequest | undefined;
+  answer: (reply: JsonObject) => void;
+  fail: (error: unknown) => void;
+}
+
+/** A transport whose calls wait until the test answers them. */
+function scripted() {
+  const calls: Call[] = [];
+  const transport = {
+    valid: true,
+    social: (kind: string, request?: SocialRequest) =>
+      new Promise<JsonObject>((answer, fail) => calls.push({ kind, request, answer, fail })),
+  } as unknown as SocialTransport;
+  return { transport, calls };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await Promise.resolve();
+};
+
+const made: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
+});
+
+function controls() {
+  const clock = new ManualClock();
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  let frame: (() => void) | null = null;
+  const frames = new FrameScheduler((run) => {
+    frame = run;
+  });
+  const drawFrame = () => {
+    const run = frame;
+    frame = null;
+    run?.();
+  };
+  return { clock, lifecycle, frames, drawFrame };
+}
+
+function button() {
+  const env = controls();
+  const { transport, calls } = scripted();
+  const state = new TavikgramNoticesButtonState(transport, env);
+  made.push(state);
+  state.bindPosition({ route: null, destinations: [] });
+  state.attach();
+  return { ...env, state, calls, transport };
+}
+
+function page(noticeId: string | null = null) {
+  const env = controls();
+  const { transport, calls } = scripted();
+  const state = new TavikgramNotificationsPageState(transport, noticeId, env);
+  made.push(state);
+  const opened: NoticeTargetPage[] = [];
+  let close: () => void = () => undefined;
+  state.opener = (target) => {
+    opened.push(target);
+    return { route: {}, gone: new Promise((done) => (close = () => done(undefined))) };
+  };
+  state.bindPosition({ route: null, destinations: [] });
+  state.attach();
+  env.drawFrame();
+  return { ...env, state, calls, transport, opened, closeTarget: () => close() };
+}
+
+describe("the notices button", () => {
+  it.each([
+    [0, null],
+    [99, "99"],
+    [100, "99+"],
+  ])("shows %i unread as %s", (count, label) => {
+    expect(noticeBadgeLabel(count)).toBe(label);
+  });
+
+  it("reads 300 ms after it shows, then every 30 s after each read", async () => {
+    const { state, calls, clock } = button();
+    clock.advance(299);
+    expect(calls).toHaveLength(0);
+    clock.advance(1);
+    expect(calls.map((call) => call.kind)).toEqual(["notifications"]);
+    calls[0]!.answer(feed([notice(1), notice(2, true), notice(3)]));
+    await settle();
+    expect(state.unread).toBe(2);
+    clock.advance(noticePollMs - 1);
+    expect(calls).toHaveLength(1);
+    clock.advance(1);
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["a 401 hides the badge", new AccountFailure("x", 401), 0],
+    ["a 403 hides the badge", new AccountFailure("x", 403), 0],
+    ["a network failure keeps it", new Error("offline"), 2],
+    ["an invalid feed keeps it", null, 2],
+  ])("%s, and polling goes on", async (_name, failure, unread) => {
+    const { state, calls, clock } = button();
+    clock.advance(300);
+    calls[0]!.answer(feed([notice(1), notice(2)]));
+    await settle();
+    clock.advance(noticePollMs);
+    if (failure === null) calls[1]!.answer({ ok: true, version: 2, items: [], unreadCount: 0 });
+    else calls[1]!.fail(failure);
+    await settle();
+    expect(state.unread).toBe(unread);
+    clock.advance(noticePollMs);
+    expect(calls).toHaveLength(3);
+  });
+
+  it("shows no badge from leaving the foreground until the first read after return", async () => {
+    const { state, calls, clock, lifecycle } = button();
+    clock.advance(300);
+    calls[0]!.answer(feed([notice(1)]));
+    await settle();
+    lifecycle.set("inactive");
+    expect(state.unread).toBe(0);
+    clock.advance(noticePollMs * 2);
+    expect(calls).toHaveLength(1);
+    lifecycle.set("resumed");
+    clock.advance(300);
+    expect(calls).toHaveLength(2);
+  });
+
+  it("drops a read that began before the app went away", async () => {
+    const { state, calls, clock, lifecycle } = button();
+    clock.advance(300);
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    calls[0]!.answer(feed([notice(1)]));
+    await settle();
+    expect(state.unread).toBe(0);
+  });
+
+  it("opens the page once at a time and refreshes 300 ms after it closes, even when the push fails", async () => {
+    const { state, calls, clock } = button();
+    const built = { generation: state.generation, transport: state.transport };
+    let close: () => void = () => undefined;
+    let pushes = 0;
+    const push = () => {
+      pushes++;
+      return new Promise<void>((done) => (close = done));
+    };
+    const pressed = state.press(push, built);
+    void state.press(push, built);
+    expect(pushes).toBe(1);
+    expect(state.enabled).toBe(false);
+    clock.advance(300);
+    expect(calls).toHaveLength(1);
+    calls[0]!.answer(feed([]));
+    await settle();
+    close();
+    await pressed;
+    expect(state.opening).toBe(false);
+    clock.advance(300);
+    expect(calls).toHaveLength(2);
+
+    await expect(state.press(() => Promise.reject(new Error("push")), built)).rejects.toThrow("push");
+    expect(state.opening).toBe(false);
+  });
+
+  it("ignores a press of a button built under an earlier generation", async () => {
+    const { state } = button();
+    const built = { generation: state.generation - 1, transport: state.transport };
+    let pushes = 0;
+    await state.press(async () => void pushes++, built);
+    expect(pushes).toBe(0);
+  });
+});
+
+describe("the notifications page", () => {
+  it("reads the list after its first frame and marks the unread ones read in list order", async () => {
+    const { state, calls } = page();
+    expect(calls.map((call) => call.kind)).toEqual(["notifications"]);
+    calls[0]!.answer(feed([notice(3), notice(1, true), notice(2)]));
+    await settle();
+    void state.markRead();
+    expect(calls[1]!.request?.action).toEqual({ action: "notifications-read", ids: [hex(3), hex(2)] });
+    expect(state.busy).toBe(true);
+    calls[1]!.answer({ ok: true, version: 1, readIds: [hex(3), hex(2)] });
+    await settle();
+    expect(state.notices.map((item) => [item.id, item.read])).toEqual([
+      [hex(3), true],
+      [hex(1), true],
+      [hex(2), true],
+    ]);
+    expect(state.error).toBeNull();
+  });
+
+  it("sends nothing when everything is already read", async () => {
+    const { state, calls } = page();
+    calls[0]!.answer(feed([notice(1, true)]));
+    await settle();
+    await state.markRead();
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ["another order", { ok: true, version: 1, readIds: [hex(2), hex(1)] }],
+    ["another version", { ok: true, version: 2, readIds: [hex(1), hex(2)] }],
+    ["a missing id", { ok: true, version: 1, readIds: [hex(1)] }],
+  ])("refuses a receipt in %s and keeps the notices unread", async (_name, receipt) => {
+    const { state, calls } = page();
+    calls[0]!.answer(feed([notice(1), notice(2)]));
+    await settle();
+    void state.markRead();
+    calls[1]!.answer(receipt);
+    await settle();
+    expect(state.error).toEqual(noticesReadFailedText);
+    expect(state.notices.every((item) => !item.read)).toBe(true);
+  });
+
+  it("empties the list on a 401 of its read, but not on a 401 of the mark-read", async () => {
+    const { state, calls, clock } = page();
+    calls[0]!.answer(feed([notice(1)]));
+    await settle();
+    void state.markRead();
+    calls[1]!.fail(new AccountFailure("gone", 401));
+    await settle();
+    expect(state.notices).toHaveLength(1);
+    expect(state.error).toEqual(noticesReadFailedText);
+    clock.advance(noticePollMs);
+    calls[2]!.fail(new AccountFailure("gone", 401));
+    await settle();
+    expect(state.notices).toHaveLength(0);
+    expect(state.error).toEqual(noticesLoadFailedText);
+  });
+
+  it("opens a notice on its exact target and reads the list 300 ms after the target closes", async () => {
+    const { state, calls, clock, opened, closeTarget, transport } = page();
+    calls[0]!.answer(feed([notice(1)]));
+    await settle();
+    void state.open(hex(1));
+    expect(state.busy).toBe(true);
+    expect(calls[1]).toMatchObject({ kind: "notice", request: { room: hex(1) } });
+    calls[1]!.answer({ ok: true, notice: notice(1), items: [] });
+    await settle();
+    expect(opened).toEqual([
+      {
+        transport,
+        kind: "post",
+        title: ["گفتگو زیر پست", "Post conversation"],
+        post: { id: uuid(101) },
+        noticeId: hex(1),
+        noticeEntryId: uuid(1),
+      },
+    ]);
+    clock.advance(noticePollMs);
+    expect(calls).toHaveLength(2);
+    closeTarget();
+    await settle();
+    expect(state.opening).toBe(false);
+    clock.advance(300);
+    expect(calls.map((call) => call.kind)).toEqual(["notifications", "notice", "notifications"]);
+  });
+
+  it.each([
+    ["another id", { ok: true, notice: notice(2) }],
+    ["ok missing", { notice: notice(1) }],
+    ["an invalid notice", { ok: true, notice: { ...notice(1), read: "no" } }],
+  ])("shows the open error for a fetched notice with %s and keeps the list", async (_name, reply) => {
+    const { state, calls, opened } = page();
+    calls[0]!.answer(feed([notice(1)]));
+    await settle();
+    void state.open(hex(1));
+    calls[1]!.answer(reply as JsonObject);
+    await settle();
+    expect(opened).toHaveLength(0);
+    expect(state.error).toEqual(noticeOpenFailedText);
+    expect(state.notices).toHaveLength(1);
+    expect(state.busy).toBe(false);
+  });
+
+  it("opens the given notice at once instead of listing, and lists once the target closes", async () => {
+    const { state, calls, clock, closeTarget } = page(hex(7));
+    expect(calls.map((call) => call.kind)).toEqual(["notice"]);
+    expect(state.opening).toBe(true);
+    calls[0]!.answer({ ok: true, notice: notice(7, false, { targetKind: "story" }) });
+    await settle();
+    closeTarget();
+    await settle();
+    clock.advance(300);
+    expect(calls.map((call) => call.kind)).toEqual(["notice", "notifications"]);
+  });
+
+  it("keeps actions idle while a read runs, and drops a guarded action of an earlier generation", async () => {
+    const { state, calls, lifecycle } = page();
+    void state.open(hex(1));
+    void state.markRead();
+    expect(calls).toHaveLength(1);
+    const tap = state.owned(() => state.open(hex(1)));
+    calls[0]!.answer(feed([notice(1)]));
+    await settle();
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    tap();
+    expect(calls.map((call) => call.kind)).toEqual(["notifications", "notifications"]);
+  });
+
+  it("empties the list in the background and reads it again on return", async () => {
+    const { state, calls, lifecycle } = page();
+    calls[0]!.answer(feed([notice(1), notice(2)]));
+    await settle();
+    lifecycle.set("hidden");
+    expect(state.notices).toHaveLength(0);
+    expect(calls).toHaveLength(1);
+    lifecycle.set("resumed");
+    expect(calls).toHaveLength(2);
+    calls[1]!.answer(feed([notice(1), notice(2)]));
+    await settle();
+    expect(state.notices).toHaveLength(2);
+  });
+});
