@@ -57,6 +57,35 @@ describe("the feed over the service", () => {
   });
 });
 
+describe("tabs over the service", () => {
+  it("reads the first page again when the tab already shown is chosen, the cursors and target gone", async () => {
+    const state = await feedPage();
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    await state.loadPostPage(state.nextCursor);
+    expect(state.previousCursors).toEqual([null]);
+    const reads = socialStateOf(live.standIn.state).feed.reads.length;
+    state.selectTab("home");
+    expect(state.items).toEqual([]);
+    expect([state.loaded, state.pageCursor, state.nextCursor, state.previousCursors]).toEqual([
+      false,
+      null,
+      null,
+      [],
+    ]);
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    expect(state.items[0]).toMatchObject({ id: "p-1" });
+    expect(socialStateOf(live.standIn.state).feed.reads.length).toBe(reads + 1);
+  });
+
+  it("takes the saved ids in code-unit order from the preferences", async () => {
+    const saved = new Set(["p-9", "p-10", "p-1"]);
+    const state = await feedPage({ preferences: { toggleSaved: async () => true, saved } });
+    await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
+    state.selectTab("saved");
+    expect(state.savedIds).toEqual(["p-1", "p-10", "p-9"]);
+  });
+});
+
 describe("post actions over the service", () => {
   const feed = () => socialStateOf(live.standIn.state).feed;
 

@@ -97,7 +97,10 @@ export interface PairSocialPageParams {
   /** Whether the community's own language is English. */
   readonly english?: boolean;
   /** The viewer's saved posts and language, when a social scope is around the page. */
-  readonly preferences?: { toggleSaved(id: string): Promise<boolean> } | null;
+  readonly preferences?: {
+    toggleSaved(id: string): Promise<boolean>;
+    readonly saved: ReadonlySet<string>;
+  } | null;
   /** Shows a short message under the page. */
   readonly snack?: ((text: string) => void) | null;
   /** Whether the page's own route is the current one; true without a route. */
@@ -1086,6 +1089,40 @@ export class PairSocialPageState extends ChangeNotifier {
   /** The viewer's saved posts, in the order the saved tab reads them. */
   setSavedIds(ids: Iterable<string>): void {
     this.savedIds = [...ids];
+  }
+
+  /**
+   * Switches the main feed's tab. Choosing the tab already shown resets it too: on a paged feed
+   * the items, cursors and exact target go and the first page is read again.
+   */
+  selectTab(tab: FeedTab): void {
+    this.searchDebounce?.cancel();
+    this.searchDebounce = null;
+    this.cancelRefresh();
+    this.tab = tab;
+    this.focusedPostId = null;
+    const paged = this.pagedPosts;
+    if (paged) {
+      this.loadGeneration++;
+      this.loading = false;
+      this.pageCursor = null;
+      this.nextCursor = null;
+      this.previousCursors = [];
+      // Code-unit order, as the saved tab pages through them.
+      this.savedIds = [...(this.params.preferences?.saved ?? [])].sort();
+      this.items = [];
+      this.feedIndex = new SocialFeedIndex([]);
+      this.clearExactTarget();
+      this.loaded = false;
+    }
+    this.rebuild();
+    this.scrollToTop?.();
+    if (paged) void this.load();
+  }
+
+  /** Whether the group directory may be opened from the more menu. */
+  get canOpenRooms(): boolean {
+    return this.loaded && capabilityAllows(this.capabilities, "rooms", this.appCommunity);
   }
 
   /** Sets what the composer answers; the photo picked for another answer goes. */

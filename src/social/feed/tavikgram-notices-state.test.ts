@@ -95,10 +95,10 @@ function page(noticeId: string | null = null) {
   made.push(state);
   const opened: NoticeTargetPage[] = [];
   let close: () => void = () => undefined;
-  state.opener = (target) => {
+  state.setOpener((target) => {
     opened.push(target);
     return { route: {}, gone: new Promise((done) => (close = () => done(undefined))) };
-  };
+  });
   state.bindPosition({ route: null, destinations: [] });
   state.attach();
   env.drawFrame();

@@ -285,8 +285,8 @@ export class TavikgramNotificationsPageState extends NoticeControl {
   error: NoticeText | null = null;
   private openToken: object | null = null;
   openRoute: object | null = null;
-  /** Set by the view: how a target page is pushed. */
-  opener: NoticeTargetOpener | null = null;
+  /** How a target page is pushed: the view's. */
+  private opener: NoticeTargetOpener | null = null;
 
   constructor(
     transport: SocialTransport,
@@ -294,6 +294,10 @@ export class TavikgramNotificationsPageState extends NoticeControl {
     deps: NoticeControlDeps = {},
   ) {
     super(transport, deps);
+  }
+
+  setOpener(opener: NoticeTargetOpener | null): void {
+    this.opener = opener;
   }
 
   /** Mounted: after the first frame, the given notice is opened, or the list read. */
