@@ -84,7 +84,7 @@ describe("NativeSocialPage", () => {
       />,
     );
     await waitFor(() =>
-      expect(document.querySelector('[data-not-yet-built="TavikgramNotificationsPage"]')).not.toBeNull(),
+      expect(document.querySelector('[data-key="tavikgram-notifications-page"]')).not.toBeNull(),
     );
   });
 });

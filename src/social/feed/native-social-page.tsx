@@ -9,7 +9,7 @@ import type { AppIdentitySession } from "../../signin";
 import type { SocialVideoEntry } from "../media/social-video-entry";
 import { SocialExperience } from "../shell/social-experience";
 import { NativeSocialPageState } from "./native-social-page-state";
-import { PairSocialPage } from "./pair-social-page";
+import { PairSocialPage, type PairSocialPageProps } from "./pair-social-page";
 import { TavikgramNotificationsPage } from "./tavikgram-notifications-page";
 
 // The community's entry: a transport bound to the signed-in session, the feature's shell with
@@ -31,6 +31,8 @@ export interface NativeSocialPageProps {
   readonly notices?: boolean;
   readonly noticeId?: string | null;
 }
+
+const feedPage = (props: PairSocialPageProps) => <PairSocialPage {...props} />;
 
 export const socialSignInRequiredText = "برای نمایش محتوا ورود معتبر لازم است.";
 
@@ -69,7 +71,11 @@ function SocialEntry({ state, page }: { state: NativeSocialPageState; page: Nati
   return (
     <SocialExperience key={state.transportKey} store={store}>
       {notices ? (
-        <TavikgramNotificationsPage transport={transport} noticeId={page.noticeId ?? null} />
+        <TavikgramNotificationsPage
+          transport={transport}
+          noticeId={page.noticeId ?? null}
+          feedPage={feedPage}
+        />
       ) : (
         <PairSocialPage
           transport={transport}

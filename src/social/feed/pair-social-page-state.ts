@@ -294,6 +294,8 @@ export class PairSocialPageState extends ChangeNotifier {
   version = 0;
   /** Set while a scroll position is bound: paging jumps the list to its top. */
   scrollToTop: (() => void) | null = null;
+  /** The feed list's smooth way to its top, for the stories entry of the more menu. */
+  animateToTop: (() => void) | null = null;
 
   private params: PairSocialPageParams;
   private mounted = true;

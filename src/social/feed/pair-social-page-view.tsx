@@ -82,6 +82,11 @@ import { SocialToolbarMaterial } from "./social-toolbar-material";
 import { UnifiedGroupDestination } from "./unified-group-destination";
 import { openPostMenu } from "./post-menu";
 import { ExactTargetPanel, PostPageControls } from "./exact-target-panel";
+import type { SocialVideoEntry } from "../media/social-video-entry";
+import { PairSocialProfilePage } from "./pair-social-profile-page";
+import { socialAppBarActions } from "./social-app-bar-actions";
+import { SocialBottomBar } from "./social-bottom-bar";
+import { SocialStoryRail } from "./social-story-rail";
 
 // The community page on screen: one page type for the main feed, a thread, an item, the room
 // directory and a room. It only draws: every change of data goes through the state's operations.
@@ -173,7 +178,7 @@ export function PairSocialPageView(props: PairSocialPageProps) {
       {state === null ? (
         <Box data-key="social-page-starting" />
       ) : (
-        <PageBody state={state} english={english} />
+        <PageBody state={state} english={english} videoEntry={props.videoEntry ?? null} />
       )}
       <Snackbar
         key={snack?.key}
@@ -203,7 +208,15 @@ function LockedPage() {
   );
 }
 
-function PageBody({ state, english }: { state: PairSocialPageState; english: boolean }) {
+function PageBody({
+  state,
+  english,
+  videoEntry,
+}: {
+  state: PairSocialPageState;
+  english: boolean;
+  videoEntry: SocialVideoEntry | null;
+}) {
   const palette = useTavikPalette();
   const ui = useSocialUi();
   const route = useEnclosingRoute();
@@ -219,8 +232,21 @@ function PageBody({ state, english }: { state: PairSocialPageState; english: boo
   const roomDirectory = state.kind === "rooms";
   const roomPage = state.kind === "message";
   const thread = state.post !== null;
-  // The app-bar actions come with the bar of their own; the layout already places them.
-  const actions: ReactNode[] = [];
+  const openCreator = (story: boolean) => {
+    if (navigator !== null)
+      void state.openCreator((asStory) => showSocialCreator(navigator, state.transport, asStory), { story });
+  };
+  const openProfile = async () => {
+    if (navigator === null || !state.pageCurrent) return;
+    const transport = state.transport;
+    await navigator.push(new PageRoute(() => <PairSocialProfilePage transport={transport} />));
+    if (state.isMounted) void state.load({ silent: state.loaded });
+  };
+  const openStories = () => state.animateToTop?.();
+  const actions: ReactNode[] = socialAppBarActions(
+    { state, english, navigator, videoEntry, page: threadPage, openStories, openCreator },
+    mainFeed,
+  );
   const below = actionsBelowBar(mainFeed, actions.length);
   const canPop = feedCanPop(state);
 
@@ -242,6 +268,7 @@ function PageBody({ state, english }: { state: PairSocialPageState; english: boo
   }, [route, ui]);
   const refusedBack = () => {
     if (state.busy) return;
+    if (mainFeed && (state.tab !== "home" || state.focusedPostId !== null)) return state.selectTab("home");
     if (sheets.threadOpen) return sheets.threadBack();
     if (thread) {
       const host = discardHost(sheet?.close ?? closePage);
@@ -323,7 +350,15 @@ function PageBody({ state, english }: { state: PairSocialPageState; english: boo
         {(mainFeed || roomDirectory) && <SocialToolbarMaterial />}
         <Toolbar sx={{ minHeight: mainFeed ? "64px !important" : undefined, gap: 1, position: "relative" }}>
           {showBack && (
-            <IconButton aria-label={t("بازگشت")} onClick={() => ui.exit()} data-key="social-page-back">
+            <IconButton
+              aria-label={t("بازگشت")}
+              onClick={() => {
+                if (mainFeed && (state.tab !== "home" || state.focusedPostId !== null))
+                  state.selectTab("home");
+                else ui.exit();
+              }}
+              data-key="social-page-back"
+            >
               <ArrowBackRounded sx={{ transform: english ? undefined : "scaleX(-1)" }} />
             </IconButton>
           )}
@@ -378,8 +413,27 @@ function PageBody({ state, english }: { state: PairSocialPageState; english: boo
               </Button>
             </Box>
           )}
-          <FeedArea state={state} host={host} visible={visible} navigator={navigator} mainFeed={mainFeed} />
+          <FeedArea
+            state={state}
+            host={host}
+            visible={visible}
+            navigator={navigator}
+            mainFeed={mainFeed}
+            storyRail={
+              mainFeed && state.loaded && state.tab === "home" && state.focusedPostId === null ? (
+                <SocialStoryRail state={state} english={english} openCreator={() => openCreator(true)} />
+              ) : null
+            }
+          />
           {composer}
+          {mainFeed && (
+            <SocialBottomBar
+              state={state}
+              english={english}
+              openCreator={() => openCreator(false)}
+              openProfile={() => void openProfile()}
+            />
+          )}
         </Box>
         {(state.busy || (state.loading && !state.loaded)) && (
           <LinearProgress data-key="social-progress" sx={{ position: "absolute", top: 0, insetInline: 0 }} />
@@ -458,10 +512,13 @@ function TabBanner({ state, english }: { state: PairSocialPageState; english: bo
           </Typography>
         )}
       </Box>
-      {/* The way home comes with the tabs themselves. */}
       <Tooltip title={t("بازگشت به خانه")}>
         <span>
-          <IconButton aria-label={t("بازگشت به خانه")} disabled>
+          <IconButton
+            aria-label={t("بازگشت به خانه")}
+            data-key="social-tab-home"
+            onClick={() => state.selectTab("home")}
+          >
             <CloseRounded />
           </IconButton>
         </span>
@@ -492,6 +549,7 @@ function feedRows(
   host: FeedCardHost,
   visible: JsonObject[],
   navigator: Navigator | null,
+  storyRail: ReactNode,
 ): Row[] {
   const { english } = host;
   const t = (text: string, args?: unknown[]) => socialText(english, text, args);
@@ -543,6 +601,7 @@ function feedRows(
         </Typography>
       ),
     });
+  if (storyRail !== null) rows.push({ key: "social-story-rail", node: storyRail });
   if (roomPage && state.loaded && !state.joined)
     rows.push({
       key: "join",
@@ -663,15 +722,17 @@ function FeedArea({
   visible,
   navigator,
   mainFeed,
+  storyRail,
 }: {
   state: PairSocialPageState;
   host: FeedCardHost;
   visible: JsonObject[];
   navigator: Navigator | null;
   mainFeed: boolean;
+  storyRail: ReactNode;
 }) {
   const { english } = host;
-  const rows = feedRows(state, host, visible, navigator);
+  const rows = feedRows(state, host, visible, navigator, storyRail);
   const area = useRef<HTMLDivElement | null>(null);
   const roomPage = state.kind === "message";
   const atTop = () => {
@@ -717,8 +778,10 @@ function LazyFeed({ state, rows, edge }: { state: PairSocialPageState; rows: Row
   });
   useEffect(() => {
     state.scrollToTop = () => scroller.current?.scrollTo({ top: 0 });
+    state.animateToTop = () => scroller.current?.scrollTo({ top: 0, behavior: "smooth" });
     return () => {
       state.scrollToTop = null;
+      state.animateToTop = null;
     };
   }, [state]);
   return (

@@ -11,13 +11,23 @@ import { useOwnedState } from "../../core/use-owned-state";
 import { useSocialEnglish } from "../shell/social-experience";
 import type { SocialTransport } from "../social-transport";
 import { socialBrand } from "../texts/social-texts";
-import { noticeText, TavikgramNotificationsPage } from "./tavikgram-notifications-page";
+import {
+  noticeText,
+  TavikgramNotificationsPage,
+  type TavikgramNotificationsPageProps,
+} from "./tavikgram-notifications-page";
 import { noticeBadgeLabel, TavikgramNoticesButtonState } from "./tavikgram-notices-state";
 
 const idle = { subscribe: () => () => undefined };
 
 /** The heart of the feed's bar: the unread count of the community's notices; opens their page. */
-export function TavikgramNoticesButton({ transport }: { transport: SocialTransport }) {
+export function TavikgramNoticesButton({
+  transport,
+  feedPage,
+}: {
+  transport: SocialTransport;
+  feedPage: TavikgramNotificationsPageProps["feedPage"];
+}) {
   const state = useOwnedState(() => new TavikgramNoticesButtonState(transport));
   useListenable(state ?? idle, () => state?.version ?? 0);
   const position = useViewPosition();
@@ -40,7 +50,9 @@ export function TavikgramNoticesButton({ transport }: { transport: SocialTranspo
       .press(
         () =>
           navigator.push(
-            new PageRoute(() => <TavikgramNotificationsPage transport={transport} noticeId={null} />),
+            new PageRoute(() => (
+              <TavikgramNotificationsPage transport={transport} noticeId={null} feedPage={feedPage} />
+            )),
           ),
         built,
       )

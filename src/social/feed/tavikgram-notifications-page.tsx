@@ -13,7 +13,7 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
@@ -34,7 +34,7 @@ import { MessengerPushButton } from "../../messenger";
 import { useSocialEnglish, useSocialUi } from "../shell/social-experience";
 import type { SocialTransport } from "../social-transport";
 import { socialContentDirection } from "../texts/social-texts";
-import { PairSocialPage } from "./pair-social-page";
+import type { PairSocialPageProps } from "./pair-social-page-props";
 import type { TavikgramNotice } from "./tavikgram-notice";
 import { TavikgramNotificationsPageState, type NoticeText } from "./tavikgram-notices-state";
 
@@ -42,6 +42,8 @@ export interface TavikgramNotificationsPageProps {
   transport: SocialTransport;
   /** The notice the page was opened for. */
   noticeId: string | null;
+  /** The feed page a notice opens on its target, handed in by whoever shows the notices. */
+  feedPage: (props: PairSocialPageProps) => ReactNode;
 }
 
 /** The Persian or English text, as the feature's language says; Persian outside the feature. */
@@ -79,7 +81,11 @@ export function noticeDescription(
   };
 }
 
-export function TavikgramNotificationsPage({ transport, noticeId }: TavikgramNotificationsPageProps) {
+export function TavikgramNotificationsPage({
+  transport,
+  noticeId,
+  feedPage,
+}: TavikgramNotificationsPageProps) {
   const state = useOwnedState(() => new TavikgramNotificationsPageState(transport, noticeId));
   const position = useViewPosition();
   const { maybeActive } = useAuthenticatedActivityScope();
@@ -89,19 +95,19 @@ export function TavikgramNotificationsPage({ transport, noticeId }: TavikgramNot
   useLayoutEffect(() => {
     if (state === null || navigator === null) return;
     state.setOpener((target) => {
-      const route = new PageRoute(() => (
-        <PairSocialPage
-          transport={target.transport}
-          kind={target.kind}
-          title={pick(english, target.title)}
-          post={target.post}
-          noticeId={target.noticeId}
-          noticeEntryId={target.noticeEntryId}
-        />
-      ));
+      const route = new PageRoute(() =>
+        feedPage({
+          transport: target.transport,
+          kind: target.kind,
+          title: pick(english, target.title),
+          post: target.post,
+          noticeId: target.noticeId,
+          noticeEntryId: target.noticeEntryId,
+        }),
+      );
       return { route, gone: navigator.push(route) };
     });
-  }, [state, navigator, english]);
+  }, [state, navigator, english, feedPage]);
   useEffect(() => state?.setTransport(transport), [state, transport]);
   useEffect(() => state?.bindPosition(position), [state, position]);
   useEffect(() => state?.activityChanged(maybeActive), [state, maybeActive]);
