@@ -59,6 +59,7 @@ import { socialCommentValidation } from "../compose/social-comment-validation";
 import { checkNoticeReadReceipt, exactTargetSeenIn, type ExactTargetBounds } from "./exact-target";
 import { socialRequestId } from "./social-request-id";
 import { TavikgramNotice } from "./tavikgram-notice";
+import { exploreSearchDebounceMs, type ExploreFilter } from "./social-explore";
 
 // The community page's state: what one view of the feed, a thread, the directory or a room
 // shows, the reads that keep it fresh, and the generation counters that make late results
@@ -207,7 +208,7 @@ export { usesMembershipGate } from "./membership-gate";
 export class PairSocialPageState extends ChangeNotifier {
   // Selection.
   tab: FeedTab = "home";
-  contentFilter = "all";
+  contentFilter: ExploreFilter = "all";
   focusedPostId: string | null = null;
   composerText = "";
   searchText = "";
@@ -653,6 +654,57 @@ export class PairSocialPageState extends ChangeNotifier {
 
   setSearchText(text: string): void {
     this.searchText = text;
+  }
+
+  /**
+   * After every edit of the explore search. With global search, reads in flight are dropped and
+   * the first page is read 300 ms after the last edit; otherwise the device's match narrows at once.
+   */
+  changeExploreQuery(): void {
+    if (!this.globalSearchAvailable) {
+      this.rebuild();
+      return;
+    }
+    this.searchDebounce?.cancel();
+    this.cancelRefresh();
+    this.loadGeneration++;
+    this.loading = false;
+    const transport = this.transport;
+    const actionGeneration = this.actionGeneration;
+    this.rebuild();
+    const timer = this.clock.setTimer(exploreSearchDebounceMs, () => {
+      if (this.searchDebounce === timer) this.searchDebounce = null;
+      if (
+        !this.mounted ||
+        !this.pageCurrent ||
+        this.tab !== "explore" ||
+        this.transport !== transport ||
+        this.actionGeneration !== actionGeneration
+      )
+        return;
+      this.nextCursor = null;
+      this.pageCursor = null;
+      this.previousCursors = [];
+      // The grid's progress shows while the debounce and the read run; a silent read that finds
+      // nothing new draws nothing, so the page is drawn again once it ends.
+      void this.load({ silent: this.loaded }).then(() => this.rebuild());
+    });
+    this.searchDebounce = timer;
+  }
+
+  /** A filter chip: on the native transport the explore tab is read again with its type. */
+  chooseContentFilter(filter: ExploreFilter): void {
+    if (filter === this.contentFilter) return;
+    this.contentFilter = filter;
+    if (this.transport instanceof NativeSocialTransport) this.selectTab("explore");
+    else this.rebuild();
+  }
+
+  /** A tile of the explore grid: that one post on the home tab, from the items held. */
+  focusPost(id: string): void {
+    this.focusedPostId = id;
+    this.tab = "home";
+    this.rebuild();
   }
 
   /** Forgets what the post menu, the rules editor and the discard dialog were doing. */

@@ -86,6 +86,7 @@ import type { SocialVideoEntry } from "../media/social-video-entry";
 import { PairSocialProfilePage } from "./pair-social-profile-page";
 import { socialAppBarActions } from "./social-app-bar-actions";
 import { SocialBottomBar } from "./social-bottom-bar";
+import { ExploreGrid } from "./social-explore-grid";
 import { SocialStoryRail } from "./social-story-rail";
 
 // The community page on screen: one page type for the main feed, a thread, an item, the room
@@ -755,7 +756,18 @@ function FeedArea({
         label={socialText(english, "تازه‌سازی")}
         refreshing={pull.refreshing}
       />
-      {roomPage ? (
+      {mainFeed && state.tab === "explore" ? (
+        <>
+          <ExploreGrid
+            state={state}
+            english={english}
+            posts={visible.filter((item) => item.kind === "post")}
+          />
+          {state.pagedPosts && (state.nextCursor !== null || state.previousCursors.length > 0) && (
+            <PostPageControls state={state} />
+          )}
+        </>
+      ) : roomPage ? (
         <RoomTimeline state={state} rows={rows} />
       ) : (
         <LazyFeed state={state} rows={rows} edge={mainFeed} />

@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { exploreMatches, normalizedSearch, postType, symbolCount } from "./social-explore";
+
+const post = (author: string, text: string, media?: object) => ({
+  id: "p",
+  kind: "post",
+  author,
+  text,
+  ...(media === undefined ? {} : { media }),
+});
+
+describe("the explore search", () => {
+  it.each([
+    ["Arabic yeh in the query, Persian in the post", "علي", post("علی رضایی", "")],
+    ["Persian yeh in the query, Arabic in the post", "علی", post("علي", "")],
+    ["Arabic kaf in the query", "كتاب", post("", "معرفی کتاب")],
+    ["keheh in the query, Arabic kaf in the post", "کتاب", post("", "كتاب خوب")],
+    ["upper case in the query", "KONKUR", post("", "konkur tips")],
+    ["lower case in the query", "konkur", post("", "KONKUR Tips")],
+    ["a non-joiner in the query, a space in the post", "می\u200cشود", post("", "این می شود")],
+    ["a space in the query, a non-joiner in the post", "می شود", post("", "این می\u200cشود")],
+    ["neither in the query", "میشود", post("", "این می\u200cشود")],
+    ["spaces only", "   ", post("", "هر چیزی")],
+  ])("finds %s", (_name, query, item) => {
+    expect(exploreMatches(item, "all", query)).toBe(true);
+  });
+
+  it("keeps a post hidden whose author and text lack the query, and one of another type", () => {
+    expect(exploreMatches(post("سارا", "شیمی", { mime: "image/png" }), "all", "فیزیک")).toBe(false);
+    expect(exploreMatches(post("سارا", "شیمی"), "photo", "")).toBe(false);
+    expect(exploreMatches(post("سارا", "شیمی", { mime: "video/mp4" }), "video", "شیمی")).toBe(true);
+  });
+
+  it("folds nothing but case, yeh, kaf and the non-joiner", () => {
+    expect(normalizedSearch("  A\u200cB  ي ك  ")).toBe("a b  ی ک");
+    expect(normalizedSearch("۱۲")).not.toBe(normalizedSearch("12"));
+  });
+
+  it.each([
+    [{ mime: "video/mp4" }, "video"],
+    [{ mime: "video/webm" }, "photo"],
+    [undefined, "text"],
+  ])("types media %j as %s", (media, type) => {
+    expect(postType(post("", "", media))).toBe(type);
+  });
+
+  it("counts symbols, not code units", () => {
+    expect(symbolCount("👩🏽‍🎓a")).toBe(2);
+  });
+});

@@ -1,0 +1,53 @@
+import { arabicYehKaf, spacesAndJoiners } from "../../core/l10n";
+import { isJsonObject, type JsonObject } from "../../core/json";
+
+// The explore tab's matching on the device: the search text and every post's author and text
+// are normalised alike, and a post passes when its type fits the chosen chip and its text holds
+// the search text. Non-joiners and spaces are left out of the comparison itself, as everywhere
+// the app compares Persian text, so a word written with either or neither meets the same query.
+
+export type ExploreFilter = "all" | "photo" | "video" | "text";
+export type PostType = Exclude<ExploreFilter, "all">;
+
+export const exploreFilters: readonly (readonly [ExploreFilter, string])[] = [
+  ["all", "همه"],
+  ["photo", "عکس‌ها"],
+  ["video", "ویدئوها"],
+  ["text", "نوشته‌ها"],
+];
+
+/** How many symbols (grapheme clusters) a paged feed's search field takes. */
+export const exploreSearchMaxSymbols = 120;
+export const exploreSearchDebounceMs = 300;
+
+/** Lower case, Persian yeh and keheh, a non-joiner as a space, and no white space at the ends. */
+export function normalizedSearch(text: string): string {
+  let folded = text.toLowerCase();
+  for (const [pattern, replacement] of arabicYehKaf) folded = folded.replace(pattern, replacement);
+  return folded.replaceAll("\u200c", " ").trim();
+}
+
+const compared = (text: string) => normalizedSearch(text).replace(spacesAndJoiners, "");
+
+export function postType(item: JsonObject): PostType {
+  const media = item.media;
+  if (!isJsonObject(media)) return "text";
+  return media.mime === "video/mp4" ? "video" : "photo";
+}
+
+/** Whether a post passes the chip and the search text. */
+export function exploreMatches(item: JsonObject, filter: ExploreFilter, search: string): boolean {
+  if (filter !== "all" && postType(item) !== filter) return false;
+  const wanted = compared(search);
+  if (wanted === "") return true;
+  const author = typeof item.author === "string" ? item.author : "";
+  const text = typeof item.text === "string" ? item.text : "";
+  return compared(`${author} ${text}`).includes(wanted);
+}
+
+/** The number of symbols (grapheme clusters) in a text. */
+export function symbolCount(text: string): number {
+  let count = 0;
+  for (const _ of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)) count++;
+  return count;
+}
