@@ -263,6 +263,8 @@ export class SocialFeed {
         return this.notice(query.get("room") ?? "", caller);
       case "notifications":
         return this.noticeFeed();
+      case "moderation":
+        return this.moderationQueue(caller);
       case "profile":
         return jsonReply(200, {
           ok: true,
@@ -447,6 +449,7 @@ export class SocialFeed {
       }
       case "report":
         if (typeof body.reason !== "string" || body.reason === "") return refusal(422, "reason");
+        this.reports.push({ entry: post.id, state: "pending", reason: body.reason });
         return jsonReply(200, { ok: true, reported: true, id: post.id });
       case "delete":
         if (body.scope !== "self" && body.scope !== "both") return refusal(422, "scope");
@@ -457,12 +460,45 @@ export class SocialFeed {
     }
   }
 
+  /** The reports members filed, in the order filed, with the moderator's decision. */
+  readonly reports: { entry: string; state: "pending" | "removed" | "dismissed"; reason: string }[] = [];
+
+  /** The moderation queue: every report with the content it names, null once removed. */
+  moderationQueue(caller: DemoAccount): ApiReply {
+    if (caller.role !== "main") return refusal(403, "role");
+    const reports = this.reports.map((report) => {
+      const post = this.posts.find((entry) => entry.id === report.entry);
+      const item = post === undefined || post.removed ? null : { author: post.author, text: post.text };
+      return { ...report, item };
+    });
+    return jsonReply(200, { ok: true, reports });
+  }
+
+  /** A moderator's decision on a pending report; removing takes the content down. */
+  moderate(body: Record<string, unknown>, caller: DemoAccount): ApiReply {
+    if (caller.role !== "main") return refusal(403, "role");
+    const { id, decision } = body;
+    if (decision !== "remove" && decision !== "dismiss") return refusal(422, "decision");
+    const pending = this.reports.filter((report) => report.entry === id && report.state === "pending");
+    if (pending.length === 0) return refusal(409, "not_pending");
+    const state = decision === "remove" ? "removed" : "dismissed";
+    for (const report of pending) report.state = state;
+    if (decision === "remove") {
+      const post = this.posts.find((entry) => entry.id === id);
+      if (post) this.posts.splice(this.posts.indexOf(post), 1, { ...post, removed: true });
+    }
+    return jsonReply(200, { ok: true, id, state });
+  }
+
   private envelope(caller: DemoAccount): Record<string, unknown> {
     return {
       audience: "app-community",
       viewer: { role: caller.role },
       capabilities: {
         report: true,
+        notifications: true,
+        rooms: true,
+        moderation: caller.role === "main",
         postCreate: caller.role === "student" || caller.role === "advisor",
         imageThumbnails: this.switches.thumbnailsOff ? null : { version: 1, variants: ["feed", "grid"] },
       },

@@ -1,9 +1,210 @@
-import { notYetBuilt } from "../../core/not-yet-built";
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { isJsonObject, type JsonObject } from "../../core/json";
+import { useNavigator } from "../../core/navigation";
+import { useListenable } from "../../core/use-listenable";
+import { useOwnedState } from "../../core/use-owned-state";
+import {
+  css,
+  TavikMessageState,
+  TavikPageIntro,
+  TouchPullIndicator,
+  useTavikPalette,
+  useTouchPull,
+} from "../../design";
+import { useSocialEnglish } from "../shell/social-experience";
 import type { SocialTransport } from "../social-transport";
+import { socialContentDirection, socialError, socialText } from "../texts/social-texts";
+import { PairSocialModerationPageState } from "./pair-social-moderation-page-state";
 
 export interface PairSocialModerationPageProps {
   transport: SocialTransport;
 }
 
-export const PairSocialModerationPage =
-  notYetBuilt<PairSocialModerationPageProps>("PairSocialModerationPage");
+const reasonLabels: Readonly<Record<string, string>> = {
+  privacy: "نقض حریم خصوصی",
+  spam: "هرزنامه",
+  inappropriate: "محتوای نامناسب",
+};
+
+/** A value of the service as text, whatever its kind. */
+const shownText = (value: unknown): string =>
+  typeof value === "string" ? value : value === undefined || value === null ? "" : JSON.stringify(value);
+
+/** The queue of reported community content, for a moderator. */
+export function PairSocialModerationPage({ transport }: PairSocialModerationPageProps) {
+  const english = useSocialEnglish();
+  const state = useOwnedState(() => new PairSocialModerationPageState(transport, english));
+  const { maybeActive } = useAuthenticatedActivityScope();
+  useEffect(() => state?.setEnglish(english), [state, english]);
+  useEffect(() => state?.attach(), [state]);
+  useEffect(() => state?.setTransport(transport), [state, transport]);
+  useEffect(() => state?.activityChanged(maybeActive), [state, maybeActive]);
+  if (state === null) return null;
+  return <ModerationView state={state} english={english} />;
+}
+
+function ModerationView({ state, english }: { state: PairSocialModerationPageState; english: boolean }) {
+  useListenable(state, state.getSnapshot);
+  const palette = useTavikPalette();
+  const navigator = useNavigator();
+  const t = (text: string, args?: unknown[]) => socialText(english, text, args);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const pull = useTouchPull(
+    () => state.load(),
+    () => (scroller.current?.scrollTop ?? 0) <= 0,
+  );
+  const { reports, loading, error } = state;
+  return (
+    <Box
+      sx={{
+        height: "100dvh",
+        maxHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: css(palette.canvas),
+      }}
+    >
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton
+            aria-label={t("بازگشت")}
+            data-key="social-moderation-back"
+            onClick={() => navigator?.maybePop()}
+          >
+            <ArrowBackRounded sx={{ transform: english ? undefined : "scaleX(-1)" }} />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: "1.1rem" }}>
+            {t("گزارش‌ها و نظارت")}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {!state.active ? (
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+          <LockOutlined data-key="social-moderation-locked" sx={{ fontSize: 44 }} />
+        </Box>
+      ) : (
+        <Box {...pull.handlers} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <TouchPullIndicator
+            dataKey="social-moderation-refreshing"
+            label={t("تازه‌سازی")}
+            refreshing={pull.refreshing}
+          />
+          <Box
+            ref={scroller}
+            data-key="social-moderation-page"
+            sx={{
+              flex: 1,
+              overflowY: "scroll",
+              px: 2,
+              pb: 3,
+              display: "flex",
+              flexDirection: "column",
+              gap: 1.5,
+            }}
+          >
+            <Box sx={{ pt: 2 }}>
+              <TavikPageIntro
+                compact
+                icon={ShieldOutlined}
+                title={t("بررسی گزارش‌های محتوا")}
+                subtitle={t("گزارش برای بررسی در اجتماع اپ ارسال می‌شود.")}
+              />
+            </Box>
+            {loading && (
+              <LinearProgress data-key="social-moderation-progress" aria-label={t("گزارش‌ها و نظارت")} />
+            )}
+            {error !== null && (
+              <Typography role="alert" data-key="social-moderation-error" sx={{ color: css(palette.danger) }}>
+                {socialError(english, error)}
+              </Typography>
+            )}
+            {!loading && error === null && reports.length === 0 && (
+              <Box data-key="social-moderation-empty">
+                <TavikMessageState
+                  icon={ChecklistRounded}
+                  title={t("گزارشی برای بررسی نیست")}
+                  message={t("گزارش بازی برای بررسی وجود ندارد.")}
+                />
+              </Box>
+            )}
+            {reports.map((report, at) => (
+              <ReportCard
+                key={`${shownText(report.entry)}-${at}`}
+                state={state}
+                report={report}
+                english={english}
+              />
+            ))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function ReportCard({
+  state,
+  report,
+  english,
+}: {
+  state: PairSocialModerationPageState;
+  report: JsonObject;
+  english: boolean;
+}) {
+  const t = (text: string, args?: unknown[]) => socialText(english, text, args);
+  const item = isJsonObject(report.item) ? report.item : null;
+  const author =
+    item === null || item.author === undefined || item.author === null ? null : shownText(item.author);
+  const text = item === null ? "" : shownText(item.text);
+  const reason = t(reasonLabels[shownText(report.reason)] ?? "سایر");
+  const entry = shownText(report.entry);
+  return (
+    <Card
+      data-key={`social-report-${entry}`}
+      variant="outlined"
+      sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 0.75 }}
+    >
+      <Typography component="bdi" sx={{ fontWeight: 700 }}>
+        {author ?? t("محتوای حذف‌شده")}
+      </Typography>
+      {text !== "" && <Typography dir={socialContentDirection(text)}>{text}</Typography>}
+      <Typography variant="body2">{t("دلیل گزارش: {0}", [reason])}</Typography>
+      {report.state === "pending" ? (
+        <Box sx={{ display: "flex", gap: 1, justifyContent: "flex-end" }}>
+          <Button
+            data-key={`social-report-dismiss-${entry}`}
+            disabled={state.loading}
+            onClick={state.decisionAction(report.entry, "dismiss")}
+          >
+            {t("رد گزارش")}
+          </Button>
+          <Button
+            data-key={`social-report-remove-${entry}`}
+            variant="contained"
+            disabled={state.loading}
+            onClick={state.decisionAction(report.entry, "remove")}
+          >
+            {t("حذف محتوا")}
+          </Button>
+        </Box>
+      ) : (
+        <Typography data-key={`social-report-state-${entry}`} variant="body2">
+          {report.state === "removed" ? t("محتوا حذف شده است.") : t("گزارش رد شده است.")}
+        </Typography>
+      )}
+    </Card>
+  );
+}

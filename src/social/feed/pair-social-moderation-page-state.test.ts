@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ControlledAppLifecycle } from "../../platform";
+import type { JsonObject } from "../../core/json";
+import { AccountFailure } from "../../core/network";
+import type { SocialRequest, SocialTransport } from "../social-transport";
+import {
+  decisionFailedText,
+  PairSocialModerationPageState,
+  reportsFailedText,
+} from "./pair-social-moderation-page-state";
+
+interface Call {
+  kind: string;
+  request: SocialRequest | undefined;
+  answer: (reply: JsonObject) => void;
+  fail: (error: unknown) => void;
+}
+
+function scripted() {
+  const calls: Call[] = [];
+  const transport = {
+    valid: true,
+    social: (kind: string, request?: SocialRequest) =>
+      new Promise<JsonObject>((answer, fail) => calls.push({ kind, request, answer, fail })),
+  } as unknown as SocialTransport;
+  return { transport, calls };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await Promise.resolve();
+};
+const report = (entry: unknown, state = "pending", extra: JsonObject = {}): JsonObject => ({
+  entry: entry as string,
+  state,
+  reason: "spam",
+  item: { author: "علی", text: "متن" },
+  ...extra,
+});
+
+const made: PairSocialModerationPageState[] = [];
+afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
+});
+
+async function page(reports: JsonObject[] = []) {
+  const { transport, calls } = scripted();
+  const lifecycle = new ControlledAppLifecycle("resumed");
+  const state = new PairSocialModerationPageState(transport, false, lifecycle);
+  made.push(state);
+  state.attach();
+  state.activityChanged(null);
+  calls[0]!.answer({ ok: true, reports });
+  await settle();
+  return { state, calls, lifecycle };
+}
+
+describe("the moderation queue", () => {
+  it("refuses a reply whole when one report is no object", async () => {
+    const { state, calls } = await page([report("p1")]);
+    void state.load();
+    calls[1]!.answer({ ok: true, reports: [report("p2"), "p3"] });
+    await settle();
+    expect(state.reports.map((item) => item.entry)).toEqual(["p1"]);
+    expect(state.error).toBe(reportsFailedText);
+  });
+
+  it("empties the queue on a 401 and shows the failure's own message", async () => {
+    const { state, calls } = await page([report("p1")]);
+    void state.load();
+    calls[1]!.fail(new AccountFailure("نشست تمام شد", 401));
+    await settle();
+    expect(state.reports).toEqual([]);
+    expect(state.error).toBe("نشست تمام شد");
+  });
+
+  it("sends a confirmed decision once and reads the queue again", async () => {
+    const { state, calls } = await page([report("p1")]);
+    const remove = state.decisionAction("p1", "remove");
+    remove();
+    remove();
+    expect(calls).toHaveLength(2);
+    expect(calls[1]!.request?.action).toEqual({ action: "moderate", id: "p1", decision: "remove" });
+    calls[1]!.answer({ ok: true, id: "p1", state: "removed" });
+    await settle();
+    expect(calls[2]?.kind).toBe("moderation");
+    calls[2]!.answer({ ok: true, reports: [report("p1", "removed", { item: null })] });
+    await settle();
+    expect(state.reports[0]).toMatchObject({ state: "removed", item: null });
+  });
+
+  it.each([
+    ["a report no longer pending", [report("p1", "dismissed")], "p1"],
+    ["an entry that is no text", [report(7)], 7],
+    ["an entry not in the queue", [report("p1")], "p9"],
+  ])("sends nothing for %s", async (_name, reports, entry) => {
+    const { state, calls } = await page(reports);
+    await state.decide(entry, "dismiss");
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ["removed for a dismiss", "dismiss", { id: "p1", state: "removed" }],
+    ["another id", "remove", { id: "p2", state: "removed" }],
+  ])("refuses a receipt with %s and keeps the report pending", async (_name, decision, receipt) => {
+    const { state, calls } = await page([report("p1")]);
+    void state.decide("p1", decision as "remove" | "dismiss");
+    calls[1]!.answer({ ok: true, ...receipt });
+    await settle();
+    expect(state.error).toBe(decisionFailedText);
+    expect(state.reports[0]!.state).toBe("pending");
+    expect(calls).toHaveLength(2);
+  });
+
+  it("empties in the background, ignores the inactive state, and reads on return", async () => {
+    const { state, calls, lifecycle } = await page([report("p1")]);
+    lifecycle.set("inactive");
+    expect(state.reports).toHaveLength(1);
+    lifecycle.set("hidden");
+    expect(state.reports).toHaveLength(0);
+    lifecycle.set("resumed");
+    expect(calls.at(-1)?.kind).toBe("moderation");
+    expect(calls).toHaveLength(2);
+  });
+});

@@ -1,0 +1,181 @@
+import { FormatError } from "../../platform/errors";
+import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { isJsonObject, type JsonObject } from "../../core/json";
+import { AccountFailure } from "../../core/network";
+import type { SocialTransport } from "../social-transport";
+import { socialText } from "../texts/social-texts";
+
+// The queue of reported content and a moderator's decisions on it. One read or decision runs at a
+// time; `generation` drops what a hidden page, a lost workspace or another transport left
+// behind; after a confirmed decision the queue is read again, so it is always the service's.
+
+export const reportsFailedText = "فهرست گزارش‌ها دریافت نشد.";
+export const decisionFailedText = "تصمیم نظارتی تأیید نشد.";
+
+export type ModerationDecision = "remove" | "dismiss";
+
+const signedOut = (error: unknown) =>
+  error instanceof AccountFailure && (error.status === 401 || error.status === 403);
+
+/** The reports of a moderation reply; one element that is no object refuses the whole reply. */
+export function parseModerationReports(reply: JsonObject): JsonObject[] {
+  const reports = reply.reports;
+  if (!Array.isArray(reports) || !reports.every((report) => isJsonObject(report)))
+    throw new FormatError("Invalid moderation feed");
+  return reports as JsonObject[];
+}
+
+export class PairSocialModerationPageState extends ChangeNotifier {
+  reports: readonly JsonObject[] = [];
+  loading = false;
+  foreground: boolean;
+  workspaceActive: boolean | undefined = undefined;
+  generation = 0;
+  /** The text shown, already in the page's language. */
+  error: string | null = null;
+  mounted = false;
+  version = 0;
+  private transportValue: SocialTransport;
+  private readonly stopLifecycle: () => void;
+
+  constructor(
+    transport: SocialTransport,
+    private english: boolean,
+    lifecycle: AppLifecycle = platform().lifecycle,
+  ) {
+    super();
+    this.transportValue = transport;
+    this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
+    this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
+  }
+
+  get transport(): SocialTransport {
+    return this.transportValue;
+  }
+
+  getSnapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    this.notifyListeners();
+  }
+
+  get active(): boolean {
+    return this.mounted && this.foreground && this.workspaceActive !== false;
+  }
+
+  setEnglish(english: boolean): void {
+    this.english = english;
+  }
+
+  attach(): void {
+    this.mounted = true;
+  }
+
+  /** The nearest workspace scope's word; the first one always starts a read. */
+  activityChanged(active: boolean | null): void {
+    const now = active ?? true;
+    if (now === this.workspaceActive || this.disposed) return;
+    this.workspaceActive = now;
+    this.retire();
+    this.changed();
+    if (this.active) void this.load();
+  }
+
+  setTransport(transport: SocialTransport): void {
+    if (transport === this.transportValue || this.disposed) return;
+    this.transportValue = transport;
+    this.retire();
+    this.changed();
+    if (this.active) void this.load();
+  }
+
+  private retire(): void {
+    this.generation++;
+    this.reports = [];
+    this.loading = false;
+    this.error = null;
+  }
+
+  private failureText(error: unknown, fallback: string): string {
+    return error instanceof AccountFailure ? error.message : socialText(this.english, fallback);
+  }
+
+  async load(): Promise<void> {
+    if (!this.active || this.loading) return;
+    const generation = ++this.generation;
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    const current = () => this.active && this.generation === generation;
+    try {
+      const reply = await this.transport.social("moderation");
+      if (current()) this.reports = parseModerationReports(reply);
+    } catch (error) {
+      if (this.mounted && current()) {
+        if (signedOut(error)) this.reports = [];
+        this.error = this.failureText(error, reportsFailedText);
+      }
+    }
+    if (this.mounted && this.generation === generation) {
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  async decide(entry: unknown, decision: ModerationDecision): Promise<void> {
+    if (!this.active || this.loading || typeof entry !== "string") return;
+    if (!this.reports.some((report) => report.entry === entry && report.state === "pending")) return;
+    const generation = ++this.generation;
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    const current = () => this.active && this.generation === generation;
+    try {
+      const receipt = await this.transport.social("moderation", {
+        action: { action: "moderate", id: entry, decision },
+      });
+      if (!current()) return;
+      const state = decision === "remove" ? "removed" : "dismissed";
+      if (receipt.id !== entry || receipt.state !== state)
+        throw new FormatError("Invalid moderation receipt");
+      this.loading = false;
+      this.changed();
+      await this.load();
+    } catch (error) {
+      if (!current()) return;
+      this.loading = false;
+      if (signedOut(error)) this.reports = [];
+      this.error = this.failureText(error, decisionFailedText);
+      this.changed();
+    }
+  }
+
+  /** A decision button's callback, kept only while the page and its transport are those it was built under. */
+  decisionAction(entry: unknown, decision: ModerationDecision): () => void {
+    const generation = this.generation;
+    const transport = this.transport;
+    return () => {
+      if (this.active && this.generation === generation && this.transport === transport)
+        void this.decide(entry, decision);
+    };
+  }
+
+  private lifecycleChanged(state: AppLifecycleState): void {
+    if (state === "inactive" || this.disposed) return;
+    const resumed = state === "resumed";
+    if (resumed === this.foreground) return;
+    this.foreground = resumed;
+    this.retire();
+    this.changed();
+    if (this.active) void this.load();
+  }
+
+  override dispose(): void {
+    this.generation++;
+    this.mounted = false;
+    this.stopLifecycle();
+    super.dispose();
+  }
+}
