@@ -269,7 +269,7 @@ export class SocialFeed {
         return jsonReply(200, {
           ok: true,
           audience: "app-community",
-          profile: { bio: "", visible: true, role: caller.role },
+          profile: this.profileOf(caller),
           viewer: { role: caller.role },
           capabilities: {
             imageThumbnails: this.switches.thumbnailsOff ? null : { version: 1, variants: ["feed", "grid"] },
@@ -458,6 +458,25 @@ export class SocialFeed {
       default:
         return refusal(404, "not_served");
     }
+  }
+
+  /** Each account's saved bio and switch. */
+  readonly profiles = new Map<string, { bio: string; visible: boolean }>();
+
+  profileOf(caller: DemoAccount): Record<string, unknown> {
+    const saved = this.profiles.get(caller.id) ?? { bio: "", visible: true };
+    const posts = this.posts.filter((post) => post.author === caller.displayName && !post.removed).length;
+    return { ...saved, role: caller.role, name: caller.displayName, posts, activeStories: 0 };
+  }
+
+  /** A student's profile save: the bio is stored trimmed, and the receipt echoes what was stored. */
+  saveProfile(body: Record<string, unknown>, caller: DemoAccount): ApiReply {
+    if (caller.role !== "student") return refusal(403, "role");
+    const { bio, visible } = body;
+    if (typeof bio !== "string" || bio.length > 220 || typeof visible !== "boolean")
+      return refusal(422, "profile");
+    this.profiles.set(caller.id, { bio: bio.trim(), visible });
+    return jsonReply(200, { ok: true, profile: this.profileOf(caller) });
   }
 
   /** The reports members filed, in the order filed, with the moderator's decision. */

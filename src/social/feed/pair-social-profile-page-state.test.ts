@@ -1,0 +1,177 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ControlledAppLifecycle } from "../../platform";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { AccountFailure } from "../../core/network";
+import { NativeSocialTransport } from "../native-social-transport";
+import type { SocialRequest, SocialTransport } from "../social-transport";
+import {
+  PairSocialProfilePageState,
+  parseProfileReply,
+  profileSaveFailedText,
+} from "./pair-social-profile-page-state";
+
+interface Call {
+  kind: string;
+  request: SocialRequest | undefined;
+  answer: (reply: JsonObject) => void;
+  fail: (error: unknown) => void;
+}
+
+function scripted() {
+  const calls: Call[] = [];
+  const transport = {
+    valid: true,
+    social: (kind: string, request?: SocialRequest) =>
+      new Promise<JsonObject>((answer, fail) => calls.push({ kind, request, answer, fail })),
+  } as unknown as SocialTransport;
+  return { transport, calls };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await Promise.resolve();
+};
+const profileReply = (profile: JsonObject = {}, extra: JsonObject = {}): JsonObject => ({
+  ok: true,
+  audience: "app-community",
+  profile: { bio: "سلام", visible: true, role: "student", name: "سارا", ...profile },
+  ...extra,
+});
+
+const made: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const one of made.splice(0)) one.dispose();
+});
+
+async function page(reply = profileReply()) {
+  const { transport, calls } = scripted();
+  const snacks: string[] = [];
+  const state = new PairSocialProfilePageState(
+    transport,
+    false,
+    (text) => snacks.push(text),
+    new ControlledAppLifecycle(),
+  );
+  made.push(state);
+  state.attach();
+  state.activityChanged(null);
+  calls[0]!.answer(reply);
+  await settle();
+  return { state, calls, snacks, transport };
+}
+
+describe("the profile reply", () => {
+  it.each([
+    ["the app community with a peer", profileReply({}, { peer: { name: "علی" } })],
+    ["a private space without a peer", profileReply({}, { audience: "private" })],
+    ["a text visible", profileReply({ visible: "true" })],
+    ["no role", profileReply({ role: undefined })],
+  ])("is refused with %s", (_name, reply) => {
+    expect(() => parseProfileReply(JSON.parse(JSON.stringify(reply)) as JsonObject)).toThrow(
+      "Invalid profile",
+    );
+  });
+
+  it("takes a private space with its partner", () => {
+    expect(parseProfileReply(profileReply({}, { audience: "pair", peer: { name: "علی" } }))).toMatchObject({
+      appCommunity: false,
+      peer: { name: "علی" },
+    });
+  });
+});
+
+describe("the profile page's state", () => {
+  it("keeps a typed bio and switch through a refresh, while the profile itself updates", async () => {
+    const { state, calls } = await page();
+    state.setBio("متن تازه");
+    state.setVisible(false);
+    void state.load();
+    calls[1]!.answer(profileReply({ bio: "از سرور", posts: 3 }));
+    await settle();
+    expect([state.bio, state.visible]).toEqual(["متن تازه", false]);
+    expect(state.profile?.posts).toBe(3);
+  });
+
+  it("shows the trimmed bio the service stored once its receipt echoes it", async () => {
+    const { state, calls, snacks } = await page();
+    state.setBio("  سلام دنیا  ");
+    void state.save(state.loadGeneration, state.transport);
+    expect(calls[1]!.request?.action).toEqual({ action: "profile", bio: "  سلام دنیا  ", visible: true });
+    calls[1]!.answer({ ok: true, profile: { bio: "سلام دنیا", visible: true, role: "student" } });
+    await settle();
+    expect(state.bio).toBe("سلام دنیا");
+    expect(snacks).toEqual(["پروفایل با تأیید سرور ذخیره شد."]);
+  });
+
+  it.each([
+    ["an untrimmed bio", { bio: "  سلام  ", visible: true }],
+    ["another switch", { bio: "سلام", visible: false }],
+  ])("refuses a receipt with %s and keeps the member's text", async (_name, echoed) => {
+    const { state, calls } = await page();
+    state.setBio("  سلام  ");
+    void state.save(state.loadGeneration, state.transport);
+    calls[1]!.answer({ ok: true, profile: { ...echoed, role: "student" } });
+    await settle();
+    expect(state.message).toBe(profileSaveFailedText);
+    expect(state.bio).toBe("  سلام  ");
+  });
+
+  it("clears the profile on a 401 during a save", async () => {
+    const { state, calls } = await page();
+    void state.save(state.loadGeneration, state.transport);
+    calls[1]!.fail(new AccountFailure("نشست تمام شد", 401));
+    await settle();
+    expect([state.profile, state.bio, state.message]).toEqual([null, "", "نشست تمام شد"]);
+  });
+
+  it.each(["advisor", "main", "supervisor"])(
+    "lets a %s see but not edit, and sends nothing",
+    async (role) => {
+      const { state, calls } = await page(profileReply({ role }));
+      expect(state.editable).toBe(false);
+      await state.save(state.loadGeneration, state.transport);
+      expect(calls).toHaveLength(1);
+    },
+  );
+
+  it("ignores a save button of an earlier generation, and a bio past 220 units", async () => {
+    const { state, calls } = await page();
+    const stale = state.loadGeneration - 1;
+    await state.save(stale, state.transport);
+    state.setBio("ب".repeat(221));
+    expect(state.bio).toBe("سلام");
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe("the profile over the service", () => {
+  const live = standInForFile();
+
+  it("saves a bio with spaces around it and reads it back trimmed", async () => {
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    const transport = new NativeSocialTransport(
+      live.standIn.origin,
+      new ValueNotifier(testIdentity({ access, id: "u-1001", role: "student" })),
+      live.pool.lease(),
+      null,
+    );
+    made.push({ dispose: () => transport.close() });
+    const state = new PairSocialProfilePageState(
+      transport,
+      false,
+      () => undefined,
+      new ControlledAppLifecycle(),
+    );
+    made.push(state);
+    state.attach();
+    state.activityChanged(null);
+    await expect.poll(() => state.profile !== null && !state.loading, { timeout: 5_000 }).toBe(true);
+    state.setBio("  مسیر من پزشکی است  ");
+    await state.save(state.loadGeneration, state.transport);
+    expect(state.bio).toBe("مسیر من پزشکی است");
+    expect(state.message).toBeNull();
+  });
+});
