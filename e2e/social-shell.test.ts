@@ -165,4 +165,25 @@ describe("in a harness page", () => {
     });
     await tab.screenshot({ path: path.join(shots, "rules-saved.png") });
   });
+  it("lets a main manager remove reported content from the moderation page, and the queue says so", async () => {
+    const feed = socialStateOf(served.standIn.state).feed;
+    feed.act({ action: "report", id: "p-3", reason: "spam" }, served.standIn.state.accounts.get("u-1001")!);
+    await tab.goto(served.origin, { waitUntil: "load" });
+    await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
+    const access = await standInAccess(served.standIn, "09121000006", "management");
+    await tab.evaluate((options) => window.social.openEntry(options), {
+      origin: served.origin,
+      access,
+      id: "u-1006",
+      role: "main" as const,
+      name: "حسین موسوی",
+      kind: "post" as const,
+    });
+    await viewKey(tab, "social-moderation").click({ timeout: 20_000 });
+    await viewKey(tab, "social-report-remove-p-3").click({ timeout: 20_000 });
+    await viewKey(tab, "social-report-state-p-3").waitFor({ timeout: 10_000 });
+    expect(await viewKey(tab, "social-report-state-p-3").textContent()).toBe("محتوا حذف شده است.");
+    expect(feed.reports).toEqual([{ entry: "p-3", state: "removed", reason: "spam" }]);
+    await tab.screenshot({ path: path.join(shots, "moderation.png") });
+  });
 });
