@@ -37,9 +37,11 @@ afterEach(async (test) => {
 
 const social = () => socialStateOf(served.standIn.state);
 
-async function openFeed() {
+async function openFeed({ fontSize }: { fontSize?: string } = {}) {
   await tab.goto(served.origin, { waitUntil: "load" });
   await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
+  if (fontSize !== undefined)
+    await tab.evaluate((size) => (document.documentElement.style.fontSize = size), fontSize);
   const access = await standInAccess(served.standIn, "09121000001", "student");
   await tab.evaluate((account) => window.feed.open(account), {
     origin: served.origin,
@@ -113,6 +115,16 @@ describe("explore and the own profile", () => {
     await tab.getByText("پروفایل با تأیید سرور ذخیره شد.").waitFor({ timeout: 10_000 });
     expect(await bio.inputValue()).toBe("مسیر من پزشکی است");
     expect(social().feed.profiles.get("u-1001")?.bio).toBe("مسیر من پزشکی است");
+    failed = false;
+  });
+  it("shows icons only with one caption line at a font whose scale is above 1.4", async () => {
+    // 24 px over the 16 px default: a text scale of 1.5.
+    await openFeed({ fontSize: "24px" });
+    const bar = viewKey(tab, "social-bottom-bar");
+    await viewKey(tab, "social-bottom-caption").waitFor({ timeout: 10_000 });
+    expect(await viewKey(tab, "social-bottom-caption").textContent()).toBe("خانه");
+    expect(await bar.textContent()).toBe("خانه");
+    await tab.screenshot({ path: path.join(shots, "large-text-bar.png") });
     failed = false;
   });
 });
