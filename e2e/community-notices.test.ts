@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
 import { standInAccess } from "../tests/support/stand-in-session";
-import { viewKey } from "./support/fixture";
+import { setPageHidden, viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
 
 // Around the community feed in Chromium over the stand-in: the heart's count and the notices
@@ -80,6 +80,25 @@ describe("the community's notices", () => {
       .map((entry) => entry.notice.id);
     expect(noticeReads()[1]!.body.ids).toEqual(rest);
     await viewKey(tab, "tavikgram-notices-read").waitFor({ state: "detached", timeout: 5_000 });
+    failed = false;
+  });
+
+  it("empties the list and the badge in the background, and reads both again on return", async () => {
+    await openFeed();
+    const unread = String(social().feed.notices.length);
+    const button = viewKey(tab, "tavikgram-notifications");
+    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 10_000 }).toBe(unread);
+    await setPageHidden(tab, true);
+    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 5_000 }).toBe("0");
+    await setPageHidden(tab, false);
+    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 10_000 }).toBe(unread);
+    await button.click();
+    const tiles = tab.locator('[data-key^="tavikgram-notice-"]');
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(Number(unread));
+    await setPageHidden(tab, true);
+    await expect.poll(() => tiles.count(), { timeout: 5_000 }).toBe(0);
+    await setPageHidden(tab, false);
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(Number(unread));
     failed = false;
   });
 });
