@@ -186,7 +186,10 @@ describe("posts actions", () => {
   it("saves through the preferences and says when it could not", async () => {
     const toggleSaved = vi.fn(async () => false);
     const snack = vi.fn();
-    const { state } = await postsPage({ role: "student" }, [own], { preferences: { toggleSaved, saved: new Set<string>() }, snack });
+    const { state } = await postsPage({ role: "student" }, [own], {
+      preferences: { toggleSaved, saved: new Set<string>() },
+      snack,
+    });
     await state.savePost("p-elsewhere");
     expect(toggleSaved).not.toHaveBeenCalled();
     await state.savePost("p1");
