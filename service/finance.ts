@@ -653,7 +653,10 @@ export class FinanceService {
         });
       }
       case "leaves":
-        return envelope({ studentId: query.get("studentId") ?? "", ...this.leaveStanding(query.get("studentId") ?? "") });
+        return envelope({
+          studentId: query.get("studentId") ?? "",
+          ...this.leaveStanding(query.get("studentId") ?? ""),
+        });
       case "messages":
         return this.messages(caller, query, envelope);
       case "command":
@@ -1436,7 +1439,8 @@ export class FinanceService {
         const start = effective?.start ?? leave.startDate;
         const end = leave.earlyReturnDate ?? effective?.end ?? leave.endDate;
         let phase: string = leave.status;
-        if (leave.status === "approved") phase = today < start ? "scheduled" : today > end ? "ended" : "active";
+        if (leave.status === "approved")
+          phase = today < start ? "scheduled" : today > end ? "ended" : "active";
         return {
           startDate: leave.startDate,
           endDate: leave.endDate,

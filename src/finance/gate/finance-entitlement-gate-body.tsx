@@ -1,12 +1,8 @@
 import ForumRounded from "@mui/icons-material/ForumRounded";
-import PublicRounded from "@mui/icons-material/PublicRounded";
+import PublicOutlined from "@mui/icons-material/PublicOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
-import List from "@mui/material/List";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { AuthenticatedActivityScope, useAuthenticatedActivityScope } from "../../core/activity";
@@ -17,7 +13,10 @@ import { useOwnedState } from "../../core/use-owned-state";
 import { AppUpdateHeaderButton, lazyView } from "../../design";
 import { tavikHeaderAppBar } from "../../home";
 import type { FinanceEntitlementGateProps } from "../finance-entitlement-gate";
-import { _FinanceEntitlementGateState, type FinanceEntitlementGateSeams } from "./finance-entitlement-gate-state";
+import {
+  _FinanceEntitlementGateState,
+  type FinanceEntitlementGateSeams,
+} from "./finance-entitlement-gate-state";
 import {
   _FinancePublicAccess,
   FinanceEntitlementRefresh,
@@ -52,9 +51,16 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
   );
   const outer = useAuthenticatedActivityScope();
   const snapshot = useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
-  useLayoutEffect(() => state?.updateInputs({ origin, session, leaseFactory }), [state, origin, session, leaseFactory]);
   useLayoutEffect(
-    () => state?.outerActivityChanged({ active: outer.maybeActive, preservesSelection: outer.preservesSelection }),
+    () => state?.updateInputs({ origin, session, leaseFactory }),
+    [state, origin, session, leaseFactory],
+  );
+  useLayoutEffect(
+    () =>
+      state?.outerActivityChanged({
+        active: outer.maybeActive,
+        preservesSelection: outer.preservesSelection,
+      }),
     [state, outer.maybeActive, outer.preservesSelection],
   );
   const [ownStack] = useState(() => (navigation === null ? new Navigator() : null));
@@ -98,9 +104,12 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
   );
   return (
     <GateContext.Provider value={context}>
-      <FinanceEntitlementRefresh refresh={() => void state.load()}>
+      <FinanceEntitlementRefresh refresh={state.load}>
         <_FinancePublicAccess allowed={state.publicAccess}>
-          <Box data-key="finance-entitlement-gate" sx={{ position: "relative", minHeight: "100%", display: "grid" }}>
+          <Box
+            data-key="finance-entitlement-gate"
+            sx={{ position: "relative", minHeight: "100%", display: "grid" }}
+          >
             <Box
               data-key="finance-entitlement-content"
               aria-hidden={visible ? undefined : true}
@@ -110,7 +119,9 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
                 minHeight: "100%",
                 display: "grid",
                 gridArea: "1 / 1",
-                ...(visible ? {} : { visibility: "hidden", "& *": { animationPlayState: "paused !important" } }),
+                ...(visible
+                  ? {}
+                  : { visibility: "hidden", "& *": { animationPlayState: "paused !important" } }),
               }}
             >
               <AuthenticatedActivityScope
@@ -167,17 +178,33 @@ function StatusScreen({
   return (
     <Box
       data-key="finance-entitlement-status"
-      sx={{ minHeight: "100%", overflowY: "auto", display: "flex", flexDirection: "column", justifyContent: "center", p: 3, gap: 2 }}
+      sx={{
+        minHeight: "100%",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        p: 3,
+        gap: 2,
+      }}
     >
       {state === null || state.loading ? <LinearProgress /> : null}
       <Typography sx={{ textAlign: "center", lineHeight: 1.8 }}>{ui(text)}</Typography>
-      {state !== null && state.active && state.educationRestricted === false && state.proof === "unavailable" ? (
+      {state !== null &&
+      state.active &&
+      state.educationRestricted === false &&
+      state.proof === "unavailable" ? (
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: "center", lineHeight: 1.8 }}>
           {ui(t.pausedNote)}
         </Typography>
       ) : null}
       {state !== null && state.active && state.proof === "denied" ? (
-        <Button variant="outlined" disabled={state.loading} onClick={() => void state.load()} sx={{ alignSelf: "center" }}>
+        <Button
+          variant="outlined"
+          disabled={state.loading}
+          onClick={() => void state.load()}
+          sx={{ alignSelf: "center" }}
+        >
           {ui(t.recheck)}
         </Button>
       ) : null}
@@ -228,12 +255,14 @@ function RestrictedPage() {
     };
     return (
       <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
-        <ListItemButton data-key="finance-leave-public-world" onClick={openPublic} sx={{ flex: "none" }}>
-          <ListItemIcon>
-            <PublicRounded />
-          </ListItemIcon>
-          <ListItemText primary={ui(t.publicWorld)} />
-        </ListItemButton>
+        <Button
+          data-key="finance-leave-public-world"
+          onClick={openPublic}
+          startIcon={<PublicOutlined />}
+          sx={{ flex: "none", justifyContent: "flex-start", px: 2, py: 1.5 }}
+        >
+          {ui(t.publicWorld)}
+        </Button>
         <Box sx={{ flex: 1, minHeight: 0, display: "grid" }}>{page}</Box>
       </Box>
     );
@@ -242,10 +271,14 @@ function RestrictedPage() {
   return (
     <Box data-key="finance-restricted-page" sx={{ minHeight: "100%" }}>
       {tavikHeaderAppBar({
-        title: <Typography component="h1" variant="h6">{ui(t.contactTitle)}</Typography>,
+        title: (
+          <Typography component="h1" variant="h6">
+            {ui(t.contactTitle)}
+          </Typography>
+        ),
         actions: [<AppUpdateHeaderButton key="update" />],
       })}
-      <List sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
         {state.loading ? <LinearProgress /> : null}
         <Typography sx={{ lineHeight: 1.8 }}>{ui(message)}</Typography>
         {student ? (
@@ -270,7 +303,7 @@ function RestrictedPage() {
           {ui(t.recheck)}
         </Button>
         {state.proof === "confirmed" ? (props.securityPanel as ReactNode) : null}
-      </List>
+      </Box>
     </Box>
   );
 }
@@ -283,7 +316,11 @@ export function FinancePublicContentFence({ builder }: { builder: () => ReactNod
   return (
     <Box sx={{ minHeight: "100%" }}>
       {tavikHeaderAppBar({
-        title: <Typography component="h1" variant="h6">{ui(t.publicTitle)}</Typography>,
+        title: (
+          <Typography component="h1" variant="h6">
+            {ui(t.publicTitle)}
+          </Typography>
+        ),
         actions: [],
       })}
       <Typography data-key="finance-public-locked" sx={{ textAlign: "center", p: 4 }}>

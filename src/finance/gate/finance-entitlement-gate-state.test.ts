@@ -25,9 +25,19 @@ beforeEach(() => {
 afterEach(() => undo());
 
 const student = (fields: Partial<ConstructorParameters<typeof AppIdentitySession>[0]> = {}) =>
-  testIdentity({ id: "u-1001", role: "student", studentKind: null, expires: Date.UTC(2026, 11, 21, 13, 0, 0), ...fields });
+  testIdentity({
+    id: "u-1001",
+    role: "student",
+    studentKind: null,
+    expires: Date.UTC(2026, 11, 21, 13, 0, 0),
+    ...fields,
+  });
 
-const good = (session: AppIdentitySession, entitlement: JsonObject = { restricted: false }, more: JsonObject = {}) => ({
+const good = (
+  session: AppIdentitySession,
+  entitlement: JsonObject = { restricted: false },
+  more: JsonObject = {},
+) => ({
   schema: 1,
   actor: { id: session.id, role: session.role },
   financeEnabled: true,
@@ -108,7 +118,11 @@ describe("checking a reply", () => {
     ["restricted missing", { actor, entitlement: {} }, 503],
     ["restricted as text", { actor, entitlement: { restricted: "false" } }, 503],
     ["a child without a name", { actor, entitlement: { restricted: false }, students: [{ id: "u-1" }] }, 500],
-    ["a child's name as a number", { actor, entitlement: { restricted: false }, students: [{ id: "u-1", name: 3 }] }, 500],
+    [
+      "a child's name as a number",
+      { actor, entitlement: { restricted: false }, students: [{ id: "u-1", name: 3 }] },
+      500,
+    ],
     ["students as an object", { actor, entitlement: { restricted: false }, students: {} }, 500],
   ])("%s fails the read", (_, reply, status) => {
     expect(() => checkEntitlementReply(reply, session)).toThrow(expect.objectContaining({ status }));
@@ -270,7 +284,8 @@ describe("the gate's standing", () => {
   it("a child's dedicated flag rebuilds the workspace; a new name alone does not", async () => {
     const session = student({ id: "u-1003", role: "family" });
     const { gate, source, frames } = made(session);
-    const child = (fields: JsonObject) => good(session, { restricted: false }, { students: [{ id: "u-1001", name: "سارا", ...fields }] });
+    const child = (fields: JsonObject) =>
+      good(session, { restricted: false }, { students: [{ id: "u-1001", name: "سارا", ...fields }] });
     source().answers.push(child({}));
     gate.outerActivityChanged({ active: null, preservesSelection: false });
     await flush();

@@ -41,7 +41,10 @@ export interface FinanceEntitlementGateSeams {
   readonly frames?: FrameScheduler;
   /** A number in [0, 1) for the jitter. */
   readonly random?: () => number;
-  readonly createSource?: (inputs: FinanceEntitlementGateInputs, active: () => boolean) => FinanceEntitlementSource;
+  readonly createSource?: (
+    inputs: FinanceEntitlementGateInputs,
+    active: () => boolean,
+  ) => FinanceEntitlementSource;
 }
 
 /** What the gate reads of the activity scope above it. */
@@ -56,7 +59,10 @@ const actorOf = (session: AppIdentitySession) => `${session.id}:${session.role}`
 /** The per-child flags that decide whether a child's workspace must be rebuilt. */
 function studentSignature(students: readonly JsonObject[]): string {
   return students
-    .map((item) => `${String(item.id)}:${String(item.restricted)}:${String(item.dedicatedServicesAllowed ?? null)}`)
+    .map(
+      (item) =>
+        `${String(item.id)}:${String(item.restricted)}:${String(item.dedicatedServicesAllowed ?? null)}`,
+    )
     .join("|");
 }
 
@@ -70,7 +76,8 @@ export function checkEntitlementReply(
     throw new FinanceFailure(500);
   }
   if (reply.financeEnabled === false) throw new FinanceFailure(503);
-  if (!isJsonObject(entitlement) || typeof entitlement.restricted !== "boolean") throw new FinanceFailure(503);
+  if (!isJsonObject(entitlement) || typeof entitlement.restricted !== "boolean")
+    throw new FinanceFailure(503);
   let list: JsonObject[] = [];
   if (students !== undefined && students !== null) {
     if (
@@ -87,7 +94,11 @@ export function checkEntitlementReply(
     entitlement.restricted ||
     entitlement.dedicatedServicesAllowed === false ||
     (typeof entitlement.phase === "string" && leavingPhases.includes(entitlement.phase));
-  return { educationRestricted, students: list, publicContentAllowed: entitlement.publicContentAllowed === true };
+  return {
+    educationRestricted,
+    students: list,
+    publicContentAllowed: entitlement.publicContentAllowed === true,
+  };
 }
 
 export class _FinanceEntitlementGateState extends ChangeNotifier {
@@ -181,7 +192,12 @@ export class _FinanceEntitlementGateState extends ChangeNotifier {
   }
 
   get publicAccess(): boolean {
-    return this.active && this.proof === "confirmed" && this.educationRestricted !== null && this.publicContentAllowed;
+    return (
+      this.active &&
+      this.proof === "confirmed" &&
+      this.educationRestricted !== null &&
+      this.publicContentAllowed
+    );
   }
 
   private createSource(): FinanceEntitlementSource {
@@ -261,9 +277,12 @@ export class _FinanceEntitlementGateState extends ChangeNotifier {
     if (this.proof === "unavailable") {
       const step = Math.min(5, Math.max(0, this.failureCount - 1));
       let delayMs =
-        Math.min(entitlementMaxBackoffMs, Math.max(entitlementFirstBackoffMs, entitlementFirstBackoffMs * 2 ** step)) +
-        this.jitter();
-      if (this.retryDelayMs !== null && this.retryDelayMs > delayMs) delayMs = this.retryDelayMs + this.jitter();
+        Math.min(
+          entitlementMaxBackoffMs,
+          Math.max(entitlementFirstBackoffMs, entitlementFirstBackoffMs * 2 ** step),
+        ) + this.jitter();
+      if (this.retryDelayMs !== null && this.retryDelayMs > delayMs)
+        delayMs = this.retryDelayMs + this.jitter();
       this.cancel("backoff");
       const timer = clock.setTimer(delayMs, () => {
         if (this.backoffTimer !== timer) return;
