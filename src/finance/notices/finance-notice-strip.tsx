@@ -11,7 +11,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
@@ -85,23 +85,21 @@ function FullCard({ state }: { state: _FinanceNoticeStripState }) {
 
 function CompactEntry({ state }: { state: _FinanceNoticeStripState }) {
   const ui = useUi();
-  const anchor = useRef<HTMLButtonElement | null>(null);
-  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const enabled = state.current;
   const notice = state.notices[0] ?? null;
-  const close = () => setOpen(false);
+  const close = () => setAnchor(null);
   return (
     <>
       <Tooltip title={ui(t.tooltip)}>
         <span>
           <IconButton
-            ref={anchor}
             data-key="student-work-finance-entry"
             aria-label={ui(t.tooltip)}
             disabled={!enabled}
-            onClick={() => {
+            onClick={(event) => {
               state.openMenu();
-              setOpen(true);
+              setAnchor(event.currentTarget);
             }}
             sx={{ width: 48, height: 48 }}
           >
@@ -129,8 +127,8 @@ function CompactEntry({ state }: { state: _FinanceNoticeStripState }) {
         </span>
       </Tooltip>
       <Menu
-        anchorEl={anchor.current}
-        open={open}
+        anchorEl={anchor}
+        open={anchor !== null}
         onClose={() => {
           state.dismissMenu();
           close();

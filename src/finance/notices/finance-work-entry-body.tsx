@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import {
   PageRoute,
@@ -19,42 +19,64 @@ import { FinanceNoticeStrip } from "./finance-notice-strip";
 
 const FinancePage = lazyView(() => import("../pages").then((m) => m.FinancePage), ["workspace"]);
 
-interface EntryContext {
-  mounted: boolean;
-  maybeActive: boolean | null;
-  route: Route | null;
-  navigator: Navigator | null;
-  props: FinanceWorkEntryProps;
+/** What the entry reads of the tree around it. */
+export interface FinanceWorkEntryContext {
+  readonly maybeActive: boolean | null;
+  readonly route: Route | null;
+  readonly navigator: Navigator | null;
 }
 
-/** Opens the student's finance page, only for the student's own live session on the current route. */
-export function openFinanceFromWorkEntry(context: EntryContext, chat: boolean): boolean {
-  const { props, route, navigator } = context;
-  const session = props.session.value;
-  if (
-    !context.mounted ||
-    context.maybeActive === false ||
-    session.id !== props.studentId ||
-    session.role !== "student" ||
-    platform().clock.now() >= session.expires ||
-    (route !== null && !route.isCurrent) ||
-    navigator === null
-  ) {
-    return false;
+export class _FinanceWorkEntryState {
+  mounted = false;
+  context: FinanceWorkEntryContext = { maybeActive: null, route: null, navigator: null };
+
+  constructor(public props: FinanceWorkEntryProps) {}
+
+  update(props: FinanceWorkEntryProps, context: FinanceWorkEntryContext): void {
+    this.props = props;
+    this.context = context;
   }
-  void navigator.push(
-    new PageRoute(() => (
-      <FinancePage
-        origin={props.origin}
-        session={props.session}
-        leaseClient={props.leaseFactory}
-        studentId={props.studentId}
-        chat={chat}
-        payroll={false}
-      />
-    )),
-  );
-  return true;
+
+  /** Mounted until the returned function runs. */
+  attach(): () => void {
+    this.mounted = true;
+    return () => void (this.mounted = false);
+  }
+
+  /** Opens the student's finance page, only for the student's own live session on the current route. */
+  open(chat: boolean): boolean {
+    const { props } = this;
+    const { route, navigator, maybeActive } = this.context;
+    const session = props.session.value;
+    if (
+      !this.mounted ||
+      maybeActive === false ||
+      session.id !== props.studentId ||
+      session.role !== "student" ||
+      platform().clock.now() >= session.expires ||
+      (route !== null && !route.isCurrent) ||
+      navigator === null
+    ) {
+      return false;
+    }
+    void navigator.push(
+      new PageRoute(() => (
+        <FinancePage
+          origin={props.origin}
+          session={props.session}
+          leaseClient={props.leaseFactory}
+          studentId={props.studentId}
+          chat={chat}
+          payroll={false}
+        />
+      )),
+    );
+    return true;
+  }
+
+  // One object each for the entry's life: the strip's menu compares them by identity.
+  readonly openProfile = (): void => void this.open(false);
+  readonly openChat = (): void => void this.open(true);
 }
 
 export function FinanceWorkEntryBody(props: FinanceWorkEntryProps) {
@@ -63,29 +85,22 @@ export function FinanceWorkEntryBody(props: FinanceWorkEntryProps) {
   const { maybeActive } = useAuthenticatedActivityScope();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
-  const context = useRef<EntryContext>({ mounted: false, maybeActive, route, navigator, props });
-  context.current = { ...context.current, maybeActive, route, navigator, props };
-  useEffect(() => {
-    context.current.mounted = true;
-    return () => void (context.current.mounted = false);
-  }, []);
-  const [openers] = useState(() => ({
-    profile: () => void openFinanceFromWorkEntry(context.current, false),
-    chat: () => void openFinanceFromWorkEntry(context.current, true),
-  }));
+  const [entry] = useState(() => new _FinanceWorkEntryState(props));
+  useLayoutEffect(() => entry.update(props, { maybeActive, route, navigator }));
+  useEffect(() => entry.attach(), [entry]);
   const builder = useCallback(
     (target: string): ReactNode => (
       <FinanceNoticeStrip
         origin={origin}
         session={session}
         studentId={target}
-        openChat={openers.chat}
-        openProfile={openers.profile}
+        openChat={entry.openChat}
+        openProfile={entry.openProfile}
         compact
         leaseFactory={leaseFactory}
       />
     ),
-    [origin, session, leaseFactory, openers],
+    [origin, session, leaseFactory, entry],
   );
   return (
     <ConversationHeaderAccessoryScope
