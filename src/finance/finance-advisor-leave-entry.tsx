@@ -16,3 +16,4 @@ export const FinanceAdvisorLeaveEntry = lazyView<FinanceAdvisorLeaveEntryProps &
   () => import("./leaves/finance-advisor-leave-door").then((door) => door.loadFinanceAdvisorLeaveBody()),
   ["workspace"],
 );
+FinanceAdvisorLeaveEntry.displayName = "FinanceAdvisorLeaveEntry";

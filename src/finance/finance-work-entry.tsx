@@ -18,3 +18,4 @@ export const FinanceWorkEntry = lazyView<FinanceWorkEntryProps>(
   () => import("./notices/finance-work-entry-door").then((door) => door.loadFinanceWorkEntryBody()),
   ["workspace"],
 );
+FinanceWorkEntry.displayName = "FinanceWorkEntry";

@@ -1,3 +1,4 @@
+import Box from "@mui/material/Box";
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import {
@@ -111,7 +112,9 @@ export function FinanceWorkEntryBody(props: FinanceWorkEntryProps) {
       role={current.role}
       builder={builder}
     >
-      {props.content as ReactNode}
+      <Box data-key="finance-work-entry" sx={{ display: "contents" }}>
+        {props.content as ReactNode}
+      </Box>
     </ConversationHeaderAccessoryScope>
   );
 }
