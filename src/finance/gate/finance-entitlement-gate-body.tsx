@@ -12,7 +12,7 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { AppUpdateHeaderButton, lazyView } from "../../design";
 import { tavikHeaderAppBar } from "../../home";
-import type { FinanceEntitlementGateProps } from "../finance-entitlement-gate";
+import type { FinanceEntitlementGateProps } from "./finance-entitlement-gate-props";
 import {
   _FinanceEntitlementGateState,
   type FinanceEntitlementGateSeams,
