@@ -309,10 +309,10 @@ function RestrictedPage() {
 }
 
 /** Public content, shown only while the gate above allows it. */
-export function FinancePublicContentFence({ builder }: { builder: () => ReactNode }) {
+export function FinancePublicContentFence({ builder }: { builder: () => unknown }) {
   const allowed = useFinancePublicAccess();
   const ui = useUi();
-  if (allowed) return <>{builder()}</>;
+  if (allowed) return <>{builder() as ReactNode}</>;
   return (
     <Box sx={{ minHeight: "100%" }}>
       {tavikHeaderAppBar({

@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { Navigator } from "../../core/navigation";
 import type { HttpClient } from "../../core/network";
@@ -12,5 +11,5 @@ export interface FinanceEntitlementGateProps {
   /** The stack that hosts the restricted page and the pages opened from it. */
   navigation: Navigator | null;
   /** The public content a restricted student may still open; none for families. */
-  publicContent?: (() => ReactNode) | null;
+  publicContent?: (() => unknown) | null;
 }

@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { HttpClient } from "../../core/network";
 import type { AppIdentitySession } from "../../signin";
