@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { entryStateOf } from "../service/entry";
 import { financeOf } from "../service/finance";
 import {
   openFromMenu,
@@ -18,10 +19,31 @@ const app = startStandInForTest();
 const finance = () => financeOf(app.standIn.state);
 const reads = (name: string) =>
   app.standIn.requestLog.filter((entry) => entry.path === `/v2/finance/${name}`).length;
-const checking = "در حال بررسی دسترسی مالی…";
 const keptText =
   "ارتباط برای بررسی دسترسی موقتاً برقرار نشد. صفحهٔ شما حفظ شده و بررسی دوباره خودکار انجام می‌شود.";
 const recheck = "بررسی دوبارهٔ دسترسی";
+
+/** Moves the app's clock on in small steps until the stand-in saw read number `count` + 1; the app's time then. */
+async function nextRead(page: Page, count: number): Promise<number> {
+  for (let i = 0; i < 600; i++) {
+    if (reads("entitlement") > count) return page.evaluate(() => Date.now());
+    await page.clock.runFor(100);
+  }
+  throw new Error("no entitlement read came");
+}
+
+/** The seeded institute student, past the entry's questions, signed in without waiting for the home. */
+async function signInStudent(): Promise<Page> {
+  Object.assign(entryStateOf(app.standIn.state).students.get("u-1001")!, {
+    guardianPhone: "09125550000",
+    grade: "دهم",
+    major: "ریاضی",
+    advisorResponse: "confirmed",
+  });
+  await app.page.clock.install();
+  await signInWithCode(app, "student", "09121000001");
+  return app.page;
+}
 
 async function studentHome(): Promise<Page> {
   await app.page.clock.install();
@@ -55,26 +77,30 @@ describe("the entitlement gate", () => {
     await entry.waitFor();
     for (let i = 0; i < 3; i++) finance().failNext("entitlement", 503);
     const before = reads("entitlement");
-    await page.clock.runFor(12_500);
+    const first = await nextRead(page, before);
     await page.getByText(keptText).waitFor();
     expect(await entry.isVisible()).toBe(false);
-    expect(reads("entitlement")).toBe(before + 1);
-    // Each wait is its base plus under a second of jitter: nothing before it, one read after.
-    for (const [step, base] of [2_000, 4_000, 8_000].entries()) {
-      await page.clock.runFor(base - 100);
-      expect(reads("entitlement")).toBe(before + 1 + step);
-      await page.clock.runFor(1_200);
-      await expect.poll(() => reads("entitlement")).toBe(before + 2 + step);
+    // Each wait is its base plus under a second of jitter, in the app's own time.
+    let last = first;
+    const gaps: number[] = [];
+    for (let step = 1; step <= 3; step++) {
+      const at = await nextRead(page, before + step);
+      gaps.push(at - last);
+      last = at;
     }
+    gaps.forEach((gap, index) => {
+      const base = 2_000 * 2 ** index;
+      expect(gap).toBeGreaterThanOrEqual(base);
+      expect(gap).toBeLessThan(base + 1_000 + 600);
+    });
     await entry.waitFor();
     expect(await page.getByText(keptText).count()).toBe(0);
   });
 
   it("a refused account sees the access text and the re-check; timers read nothing, the button reads", async () => {
     finance().failNext("entitlement", 403);
-    await app.page.clock.install();
-    await signInWithCode(app, "student", "09121000001");
-    const page = app.page;
+    const page = await signInStudent();
+    await page.getByText("ورود یا دسترسی مالی تأیید نشد؛ دوباره وارد شوید.").waitFor();
     const button = page.getByRole("button", { name: recheck, exact: true });
     await button.waitFor();
     const before = reads("entitlement");
@@ -90,15 +116,19 @@ describe("the entitlement gate", () => {
     await openFromMenu(page, "برنامه مطالعه");
     const entry = viewKey(page, "student-work-finance-entry");
     await entry.waitFor();
+    await entry.evaluate((node) => node.setAttribute("data-kept", "yes"));
+    const before = reads("entitlement");
     await setPageHidden(page, true);
-    await page.getByText("برای ادامه، حساب را باز کنید.").waitFor();
+    await expect.poll(() => entry.isVisible()).toBe(false);
     await setPageHidden(page, false);
+    // Back in the foreground the standing is read again before the same page shows.
+    await expect.poll(() => reads("entitlement")).toBe(before + 1);
     await entry.waitFor();
-    expect(await page.getByText(checking).count()).toBe(0);
+    expect(await entry.getAttribute("data-kept")).toBe("yes");
   });
 
   it("a restricted family gets one finance chat per child, which opens the child's finance chat", async () => {
-    finance().setEntitlement("u-1001", { restricted: true });
+    finance().setEntitlement("u-1003", { restricted: true });
     await signInWithCode(app, "family", "09121000003");
     const page = app.page;
     await page.getByText("ارتباط با مالی").waitFor();

@@ -148,21 +148,32 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
 const idle = { subscribe: () => () => {} };
 const idleSnapshot = () => 0;
 
-/** While restricted the gate's stack holds the restricted page at its root; otherwise it is emptied. */
-function useRestrictedRoot(stack: Navigator, restricted: boolean) {
-  const [root] = useState(() => new PageRoute(() => <RestrictedPage />));
-  useLayoutEffect(() => {
+/**
+ * While restricted the gate's stack holds the restricted page at its root; otherwise it is
+ * emptied. A route is pushed once, so every restriction gets a root of its own.
+ */
+class RestrictedRoot {
+  private route: PageRoute | null = null;
+
+  sync(stack: Navigator, restricted: boolean): void {
     const clear = () => {
       for (const route of [...stack.routes].reverse()) stack.removeRoute(route);
     };
     if (!restricted) {
-      if (stack.routes.includes(root)) clear();
+      if (this.route !== null && stack.routes.includes(this.route)) clear();
+      this.route = null;
       return;
     }
-    if (stack.routes[0] === root) return;
+    if (this.route !== null && stack.routes[0] === this.route) return;
     clear();
-    void stack.push(root);
-  }, [stack, restricted, root]);
+    this.route = new PageRoute(() => <RestrictedPage />);
+    void stack.push(this.route);
+  }
+}
+
+function useRestrictedRoot(stack: Navigator, restricted: boolean) {
+  const [root] = useState(() => new RestrictedRoot());
+  useLayoutEffect(() => root.sync(stack, restricted), [root, stack, restricted]);
 }
 
 function StatusScreen({
