@@ -125,6 +125,25 @@ describe("the entitlement gate's screens", () => {
   });
 });
 
+describe("a restriction that comes back", () => {
+  it("shows the restricted page again after it was lifted, and a fresh workspace in between", async () => {
+    const family = testIdentity({ id: "u-1003", role: "family", studentKind: null });
+    const child = [{ id: "u-1001", name: "سارا احمدی" }];
+    const { source } = mount(family, [standing(family, { restricted: true }, child)]);
+    await screen.findByText(financeGateTexts.restricted);
+    source.answers.push(standing(family, { restricted: false }, child));
+    fireEvent.click(screen.getByRole("button", { name: financeGateTexts.recheck }));
+    fireEvent.click(await screen.findByRole("button", { name: "count 0" }));
+    source.answers.push(standing(family, { restricted: true }, child));
+    fireEvent.click(screen.getByRole("button", { name: "re-check" }));
+    await screen.findByText(financeGateTexts.restricted);
+    source.answers.push(standing(family, { restricted: false }, child));
+    fireEvent.click(screen.getByRole("button", { name: financeGateTexts.recheck }));
+    // The workspace of before the restriction is gone: its state starts again.
+    await screen.findByRole("button", { name: "count 0" });
+  });
+});
+
 describe("the family standing below the gate", () => {
   function Reader() {
     const standing = useFinanceFamilyEntitlements();
