@@ -100,8 +100,13 @@ describe("the entitlement gate", () => {
   it("a refused account sees the access text and the re-check; timers read nothing, the button reads", async () => {
     finance().failNext("entitlement", 403);
     const page = await signInStudent();
-    await page.getByText("ورود یا دسترسی مالی تأیید نشد؛ دوباره وارد شوید.").waitFor();
-    const button = page.getByRole("button", { name: recheck, exact: true });
+    await viewKey(page, "finance-entitlement-status")
+      .getByText("ورود یا دسترسی مالی تأیید نشد؛ دوباره وارد شوید.")
+      .waitFor();
+    const button = viewKey(page, "finance-entitlement-status").getByRole("button", {
+      name: recheck,
+      exact: true,
+    });
     await button.waitFor();
     const before = reads("entitlement");
     await page.clock.runFor(120_000);
@@ -116,7 +121,8 @@ describe("the entitlement gate", () => {
     await openFromMenu(page, "برنامه مطالعه");
     const entry = viewKey(page, "student-work-finance-entry");
     await entry.waitFor();
-    await entry.evaluate((node) => node.setAttribute("data-kept", "yes"));
+    const work = viewKey(page, "finance-work-entry");
+    await work.evaluate((node) => node.setAttribute("data-kept", "yes"));
     const before = reads("entitlement");
     await setPageHidden(page, true);
     await expect.poll(() => entry.isVisible()).toBe(false);
@@ -124,15 +130,18 @@ describe("the entitlement gate", () => {
     // Back in the foreground the standing is read again before the same page shows.
     await expect.poll(() => reads("entitlement")).toBe(before + 1);
     await entry.waitFor();
-    expect(await entry.getAttribute("data-kept")).toBe("yes");
+    expect(await work.getAttribute("data-kept")).toBe("yes");
   });
 
   it("a restricted family gets one finance chat per child, which opens the child's finance chat", async () => {
     finance().setEntitlement("u-1003", { restricted: true });
     await signInWithCode(app, "family", "09121000003");
     const page = app.page;
-    await page.getByText("ارتباط با مالی").waitFor();
     const chat = viewKey(page, "finance-restricted-child-u-1001");
+    await chat.waitFor();
+    expect(await viewKey(page, "finance-restricted-page").getByRole("heading").first().textContent()).toBe(
+      "ارتباط با مالی",
+    );
     expect(await chat.textContent()).toBe("گفتگوی مالی · سارا احمدی");
     await chat.click();
     await viewKey(page, "finance-page").waitFor();

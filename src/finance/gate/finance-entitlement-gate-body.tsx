@@ -67,6 +67,11 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
   const stack = navigation ?? ownStack!;
   const restricted = state !== null && state.showsRestricted;
   useRestrictedRoot(stack, restricted);
+  const retired = state?.educationGeneration ?? 0;
+  const { onWorkspaceRetired } = props;
+  useLayoutEffect(() => {
+    if (retired > 0) onWorkspaceRetired?.();
+  }, [retired, onWorkspaceRetired]);
   // A new value on every rebuild of the gate, so the restricted page on the stack follows it.
   const context = useMemo(
     () => (state === null ? null : { state, props, snapshot }),

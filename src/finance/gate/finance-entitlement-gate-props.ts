@@ -12,4 +12,6 @@ export interface FinanceEntitlementGateProps {
   navigation: Navigator | null;
   /** The public content a restricted student may still open; none for families. */
   publicContent?: (() => unknown) | null;
+  /** Told when the gate discards the workspace, so that the pages kept outside it go too. */
+  onWorkspaceRetired?: (() => void) | null;
 }
