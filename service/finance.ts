@@ -585,8 +585,8 @@ export class FinanceService {
           status: "unrestricted",
           entitlement: { ...this.standingOf(caller.id) },
           ...(caller.role === "family" ? { students: this.familyStandings(caller.id) } : {}),
+          // No clock: the gate reads every 12 s, and a scripted turn of the day is the pages' to hear.
           today: this.today(),
-          ...this.clock(),
         });
       case "overview": {
         const studentId = query.get("studentId") ?? (caller.role === "student" ? caller.id : null);
