@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { entryStateOf } from "../service/entry";
+import { ReadabilityAudit, openStudentHomeIn, readableLooks } from "./support/readable-walk";
 import { financeOf } from "../service/finance";
 import {
   openFromMenu,
@@ -199,4 +200,32 @@ describe("the advisor's leave panel", () => {
     await expect.poll(() => reads("leaves")).toBe(hidden + 1);
     expect(app.pageErrors).toEqual([]);
   });
+});
+
+describe("the finance standing, read by axe", () => {
+  it.each(readableLooks.filter(([style]) => style === "polar" || style === "midnight"))(
+    "the gate's status screen and the finance menu read in %s, %s",
+    async (style, language) => {
+      await app.page.clock.install();
+      const page = await openStudentHomeIn(app, style, language);
+      const audit = new ReadabilityAudit(page, `${style}, ${language}`);
+      await openFromMenu(page, "برنامه مطالعه");
+      const entry = viewKey(page, "student-work-finance-entry");
+      await entry.waitFor();
+      finance().postWorkNotice("u-1001", "لطفاً رسید واریز را بفرستید.");
+      await page.clock.runFor(30_500);
+      await viewKey(page, "finance-private-work-notices-u-1001").waitFor();
+      await entry.click();
+      await page.getByRole("menu").waitFor();
+      await audit.check("finance menu");
+      await page.keyboard.press("Escape");
+      await page.getByRole("menu").waitFor({ state: "detached" });
+
+      finance().failNext("entitlement", 503);
+      await page.clock.runFor(12_500);
+      await viewKey(page, "finance-entitlement-status").getByText(/\S/).first().waitFor();
+      await audit.check("finance status");
+      expect(audit.faults).toEqual([]);
+    },
+  );
 });
