@@ -495,23 +495,6 @@ export class FinanceService {
     this.depositTargets = targets;
   }
 
-  /**
-   * A staff message in a student's own chat, as the work stream would post it; a stand-in for
-   * tests until the work stream posts its own.
-   */
-  postStaffMessage(studentId: string, text: string, staffId = "u-1007"): string {
-    const message: ChatMessage = {
-      id: `fm-new-${this.nextId++}`,
-      sender: { id: staffId, role: this.state.accounts.get(staffId)?.role ?? "finance" },
-      text,
-      atMs: Date.now(),
-      attachment: null,
-      seenBy: new Set([staffId]),
-    };
-    this.chatOf(studentId, { id: studentId, role: "student" }).messages.push(message);
-    return message.id;
-  }
-
   /** Every message of a chat counts as read by `viewerId`. */
   markChatRead(studentId: string, viewerId: string, participantId = studentId): void {
     for (const message of this.chats.get(this.chatKey(studentId, participantId))?.messages ?? []) {
