@@ -84,6 +84,24 @@ describe("ExamRequestState", () => {
     state.remove();
   });
 
+  it("a second attach after remove connects a fresh client and loads again", async () => {
+    const m = await made();
+    const state = await attached(m);
+    let heard = 0;
+    const off = state.subscribe(() => heard++);
+    state.remove();
+    expect(state.mounted).toBe(false);
+    expect(state.page).toBeNull();
+    heard = 0;
+    await attached(m);
+    expect(heard).toBeGreaterThan(0);
+    expect(state.page!.rows).toHaveLength(3);
+    expect(state.journalReady).toBe(true);
+    expect(state.writable).toBe(true);
+    off();
+    state.remove();
+  });
+
   it("without a journal, or with another student's command stored, still loads but cannot write", async () => {
     const bare = await attached(await made("supervisor", { journal: false }));
     expect(bare.page!.rows).toHaveLength(3);

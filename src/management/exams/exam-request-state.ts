@@ -445,7 +445,10 @@ export class ExamRequestState extends ChangeNotifier {
     this.unlisten?.();
     this.unlisten = null;
     this.source.close();
-    this.dispose();
+    // No dispose: a view may mount the same state again (strict mode), and attach reconnects it.
+    this.visibilitySynced = false;
+    this.busy = false;
+    this.page = null;
   }
 
   /**
