@@ -182,6 +182,19 @@ export class ExamBatchService {
     this.revisionMoves++;
   }
 
+  /** Sets one grade-and-major cohort to `count` complete records, for tests of the size limits. */
+  setCohortSize(grade: number, major: (typeof majors)[number], count: number): void {
+    const others = this.roster.filter((s) => !(s.grade === grade && s.major === major));
+    const index = majors.indexOf(major) + 1;
+    const cohort = Array.from({ length: count }, (_, i) => ({
+      id: `s-${grade}-${index}-${String(i + 1).padStart(4, "0")}`,
+      name: `دانش‌آموز ${i + 1}`,
+      grade,
+      major,
+    }));
+    this.roster.splice(0, this.roster.length, ...others, ...cohort);
+  }
+
   /** Children stay pending while held; `finishChildren` ends them all at once. */
   holdChildren(held = true): void {
     this.held = held;

@@ -91,6 +91,28 @@ describe("ExamAudienceState", () => {
     state.dispose();
   });
 
+  it.each([
+    { size: 0, total: 0, ready: false },
+    { size: 1, total: 1, ready: true },
+    { size: 1000, total: 1000, ready: true },
+    { size: 1001, total: 1001, ready: false },
+  ])("a cohort of $size opens the group exam: $ready", async ({ size, total, ready }) => {
+    examBatchesOf(live.state).setCohortSize(10, "تجربی", size);
+    const { state } = await shown();
+    state.changeScope(10, "تجربی");
+    await state.load();
+    expect([state.snapshot?.total, state.snapshot?.unavailable, state.batchReady]).toEqual([total, 0, ready]);
+    state.dispose();
+  });
+
+  it("one record without a major keeps the whole grade closed", async () => {
+    const { state } = await shown();
+    state.changeScope(11, null);
+    await state.load();
+    expect([state.snapshot?.unavailable, state.batchReady]).toEqual([1, false]);
+    state.dispose();
+  });
+
   it("another role reads nothing and says the page is management's", async () => {
     const { state } = await shown({ role: "supervisor" });
     expect(state.message).toBe(texts.notOwner);
