@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { examAudiencePath } from "../service/exam-batches";
+import { examAudiencePath, examBatchesOf } from "../service/exam-batches";
 import { readabilityFaults } from "./support/axe-check";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
@@ -51,5 +51,37 @@ test("grade eleven is counted on the server, paged, and opens the group exam hos
   await page.locator('[data-not-yet-built="ManagementExamBatchPage"]').waitFor(long);
   expect(await page.locator('[data-not-yet-built="ManagementExamBatchPage"]').count()).toBe(1);
   expect(app.standIn.requestLog.some((entry) => entry.path === "/v2/exams/create")).toBe(false);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("an empty cohort says so, and the group exam opens for 1000 students but not for 1001", async () => {
+  const { page } = app;
+  const roster = examBatchesOf(app.standIn.state);
+  roster.setCohortSize(10, "تجربی", 0);
+  await signInMain(app);
+  await viewKey(page, "main-tab-exams").click();
+  await viewKey(page, "main-section-smart").click();
+  await viewKey(page, "management-audience-preview").click(long);
+  await viewKey(page, "audience-summary").waitFor(long);
+  await viewKey(page, "audience-grade-10").click();
+  await viewKey(page, "audience-major-تجربی").click();
+  const count = async (size: number) => {
+    roster.setCohortSize(10, "تجربی", size);
+    await viewKey(page, "audience-load").click();
+    await expect
+      .poll(() => viewKey(page, "audience-total").textContent(), long)
+      .toBe(`کل مخاطبان: ${size.toLocaleString("fa-IR", { useGrouping: false })}`);
+  };
+  await count(0);
+  expect(await viewKey(page, "audience-range").textContent()).toBe("هیچ مخاطبی با این فیلتر پیدا نشد.");
+  expect(await viewKey(page, "audience-batch-create").isDisabled()).toBe(true);
+  await count(1001);
+  expect(await viewKey(page, "audience-too-many").textContent()).toBe(
+    "هر درخواست حداکثر ۱۰۰۰ مخاطب دارد؛ پایه یا رشته را محدود کنید.",
+  );
+  expect(await viewKey(page, "audience-batch-create").isDisabled()).toBe(true);
+  await count(1000);
+  expect(await viewKey(page, "audience-too-many").count()).toBe(0);
+  expect(await viewKey(page, "audience-batch-create").isDisabled()).toBe(false);
   expect(app.pageErrors).toEqual([]);
 });
