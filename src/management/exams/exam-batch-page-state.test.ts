@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { examBatchesOf } from "../../../service/exam-batches";
+import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { nightlyIntent } from "../../../tests/support/group-exam-fixture";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { FrameScheduler } from "../../core/navigation";
+import { AndroidExamStore } from "../../core/storage";
+import {
+  ExamAudienceSelection,
+  ExamBatchSubmission,
+  ExamBatchTemplate,
+  NativeExamSource,
+  examBatchSlotName,
+  examBatchSlotSchema,
+  type ExamAudienceGroup,
+  type ExamAudienceSnapshot,
+  type ExamMajor,
+} from "../../exams";
+import { ControlledAppLifecycle } from "../../platform";
+import { _BatchPageState, batchPageTexts as texts } from "./exam-batch-page-state";
+
+// The batch page's draft and activity without a view, over a real submission and the stand-in.
+
+const live = standInForFile();
+const owner = "u-1006";
+const front = { baseActive: true, visible: true, front: true };
+
+let slot: ExamSlotStore;
+let access: string;
+beforeEach(async () => {
+  slot = installExamSlotStore();
+  access = await standInAccess(live.standIn, "09121000006", "management");
+});
+afterEach(() => slot.uninstall());
+
+async function page({ grade = 11 as number | null, major = "تجربی" as ExamMajor | null } = {}) {
+  const session = testIdentity({ access, id: owner, role: "main", studentKind: null });
+  const source = new NativeExamSource(live.pool.lease(), session, live.standIn.origin);
+  const store = new AndroidExamStore(
+    owner,
+    examBatchSlotName(new URL(live.standIn.origin).origin),
+    examBatchSlotSchema,
+  );
+  const submission = new ExamBatchSubmission(source, live.standIn.origin, owner, "main", store);
+  const audience = await source.audience(ExamAudienceSelection.cohort(grade, major));
+  const frames: (() => void)[] = [];
+  const lifecycle = new ControlledAppLifecycle();
+  const state = new _BatchPageState(
+    { submission, audience, hostGeneration: 0 },
+    { lifecycle, frames: new FrameScheduler((draw) => frames.push(draw)) },
+  );
+  state.bind(front);
+  for (const draw of frames.splice(0)) draw();
+  await vi.waitFor(() => expect(submission.ready).toBe(true), { timeout: 5000 });
+  return { state, submission, audience, source, lifecycle };
+}
+
+const templateFor = (group: ExamAudienceGroup, intent: object = nightlyIntent) =>
+  new ExamBatchTemplate(group.grade!, intent, group.major!);
+
+/** Templates and ticks every group through the editor. */
+async function drafted(
+  state: _BatchPageState,
+  audience: ExamAudienceSnapshot,
+  intent: object = nightlyIntent,
+) {
+  for (const group of audience.groups) {
+    await state.edit(group, async () => templateFor(group, intent));
+    state.tick(group, true, state.generation, state.ticksActionable);
+  }
+}
+
+describe("_BatchPageState", () => {
+  it("builds an input only when every group is templated and ticked; a group without a major blocks all", async () => {
+    const whole = await page({ grade: 11, major: null });
+    // Grade eleven as a whole holds one record without a major.
+    expect(whole.state.audienceProblem).toBe(texts.incomplete);
+    whole.state.dispose();
+
+    const { state, audience } = await page({ grade: 10, major: null });
+    expect(state.audienceProblem).toBeNull();
+    expect(audience.groups).toHaveLength(3);
+    const [first, second, third] = audience.groups as [
+      ExamAudienceGroup,
+      ExamAudienceGroup,
+      ExamAudienceGroup,
+    ];
+    for (const group of [first, second]) {
+      await state.edit(group, async () => templateFor(group));
+      state.tick(group, true, state.generation, state.ticksActionable);
+    }
+    expect(state.input).toBeNull();
+    await state.edit(third, async () => templateFor(third));
+    expect(state.input).toBeNull();
+    state.tick(third, true, state.generation, state.ticksActionable);
+    expect(state.input?.templates.map((t) => t.major)).toEqual(audience.groups.map((g) => g.major));
+    state.tick(second, false, state.generation, state.ticksActionable);
+    expect(state.input).toBeNull();
+    state.dispose();
+  });
+
+  it.each([
+    { size: 0, problem: texts.emptyAudience },
+    { size: 1001, problem: texts.tooManyStudents },
+    { size: 1000, problem: null },
+  ])("an audience of $size: $problem", async ({ size, problem }) => {
+    examBatchesOf(live.standIn.state).setCohortSize(10, "تجربی", size);
+    const { state } = await page({ grade: 10, major: "تجربی" });
+    expect(state.audienceProblem).toBe(problem);
+    state.dispose();
+  });
+
+  it("a tick from a card drawn before the review was retired changes nothing", async () => {
+    const { state, audience } = await page();
+    const [group] = audience.groups;
+    await state.edit(group!, async () => templateFor(group!));
+    const built = state.generation;
+    state.retireReview();
+    state.tick(group!, true, built, true);
+    expect(state.isReviewed(group!)).toBe(false);
+    state.dispose();
+  });
+
+  it("an edit after a dry run drops it and the tick; restoring the old template revives nothing", async () => {
+    const { state, audience, submission } = await page();
+    await drafted(state, audience);
+    await state.prepare();
+    expect(state.reviewMatches).toBe(true);
+    const [group] = audience.groups;
+    const before = state.templateOf(group!);
+    await state.edit(group!, async () => before);
+    expect(state.isReviewed(group!)).toBe(false);
+    expect(submission.review).toBeNull();
+    state.tick(group!, true, state.generation, state.ticksActionable);
+    expect(state.input).not.toBeNull();
+    expect(state.reviewMatches).toBe(false);
+    state.dispose();
+  });
+
+  it("a template of another grade or major is refused with its notice; a failed editor says so", async () => {
+    const { state, audience } = await page();
+    const [group] = audience.groups;
+    await state.edit(group!, async () => new ExamBatchTemplate(10, nightlyIntent, "تجربی"));
+    expect([state.templateOf(group!), state.editNotice]).toEqual([null, texts.otherGroup]);
+    await state.edit(group!, async () => {
+      throw new Error("editor");
+    });
+    expect(state.editNotice).toBe(texts.editFailed);
+    expect(state.editing).toBe(false);
+    state.dispose();
+  });
+
+  it("templates too large together leave no input and no capacity check, without throwing", async () => {
+    const { state, audience, submission } = await page({ grade: 10, major: null });
+    const topics = Array.from({ length: 2000 }, (_, i) => `topic-${String(i).padStart(8, "0")}`);
+    const big = { ...nightlyIntent, selections: [{ chapterId: "c1", topics, count: 20 }] };
+    // Each template passes alone; the limit binds the request as a whole.
+    await drafted(state, audience, big);
+    expect(state.editNotice).toBeNull();
+    expect(audience.groups.every((g) => state.isReviewed(g))).toBe(true);
+    expect([state.input, state.tooLarge]).toEqual([null, true]);
+    await state.prepare();
+    expect(submission.review).toBeNull();
+    expect(examBatchesOf(live.standIn.state).receivedRequests()).toEqual([]);
+    state.dispose();
+  });
+
+  it("another audience revision drops the draft; a new host generation only the ticks", async () => {
+    const { state, audience, submission, source } = await page();
+    await drafted(state, audience);
+    const [group] = audience.groups;
+    state.reconfigure({ submission, audience, hostGeneration: 1 });
+    expect([state.templateOf(group!) !== null, state.isReviewed(group!)]).toEqual([true, false]);
+    examBatchesOf(live.standIn.state).moveAudienceRevision();
+    const moved = await source.audience(audience.selection);
+    state.reconfigure({ submission, audience: moved, hostGeneration: 1 });
+    expect(state.templateOf(group!)).toBeNull();
+    state.dispose();
+  });
+
+  it("the background drops the ticks and keeps the templates", async () => {
+    const { state, audience, lifecycle } = await page();
+    await drafted(state, audience);
+    const [group] = audience.groups;
+    lifecycle.set("paused");
+    expect([state.templateOf(group!) !== null, state.isReviewed(group!), state.mayAct]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    state.dispose();
+  });
+});

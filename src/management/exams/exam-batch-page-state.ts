@@ -1,0 +1,364 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+import { encodeJson, type JsonValue } from "../../core/json";
+import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
+import {
+  ExamBatchInput,
+  type ExamAudienceGroup,
+  type ExamAudienceSnapshot,
+  type ExamBatchSubmission,
+  type ExamBatchTemplate,
+} from "../../exams";
+import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
+import { maxAudience } from "./exam-audience-state";
+
+// One nightly group exam's draft: a template per grade-and-major group, kept in memory, and the
+// manager's ticks. The durable command, the dry run and the status live in the submission. Every
+// asynchronous step carries the page generation it began under and the submission it began with,
+// and is dropped once either has moved on.
+
+export const batchPageTexts = {
+  noAudience:
+    "برای ساخت تازه، ابتدا از صفحهٔ مخاطبان یک انتخاب کامل دریافت کنید. درخواست ذخیره‌شده مستقل از این انتخاب قابل پیگیری است.",
+  emptyAudience: "این انتخاب مخاطبی ندارد.",
+  tooManyStudents: "این انتخاب بیش از ۱۰۰۰ مخاطب دارد؛ در صفحهٔ مخاطبان پایه یا رشته را محدود کنید.",
+  incomplete:
+    "مشخصات پایه یا رشتهٔ بعضی مخاطبان کامل نیست. پیش از ساخت، فهرست مخاطبان را اصلاح و دوباره دریافت کنید.",
+  otherGroup: "الگوی برگشتی با پایه و رشتهٔ این گروه یکسان نیست.",
+  editFailed: "ویرایش الگو کامل نشد؛ دوباره باز کنید.",
+  // The service refuses a request whose templates together pass its size limit.
+  tooLarge: "الگوهای این گروه‌ها روی هم بیش از حد بزرگ‌اند؛ برای هر گروه مباحث کمتری انتخاب کنید.",
+} as const;
+
+/** A group's key, as a template's grade and major form it too. */
+export const groupKey = (grade: number | null, major: string | null): string =>
+  `${grade === null ? "" : String(grade)}/${major ?? ""}`;
+
+const jsonText = (input: ExamBatchInput): string => encodeJson(input.toJson() as JsonValue);
+
+export interface BatchPageInputs {
+  readonly submission: ExamBatchSubmission;
+  readonly audience: ExamAudienceSnapshot | null;
+  readonly hostGeneration: number;
+}
+
+export interface BatchPageEnvironment {
+  readonly lifecycle?: AppLifecycle;
+  readonly frames?: FrameScheduler;
+}
+
+/** The page's surroundings as the view reads them. */
+export interface BatchPageSurroundings {
+  /** Destination and workspace activity. */
+  readonly baseActive: boolean;
+  /** The page's routes are current and its destinations shown, or only its own dialog is in front. */
+  readonly visible: boolean;
+  /** The page's routes are current and its destinations shown. */
+  readonly front: boolean;
+}
+
+export class _BatchPageState extends ChangeNotifier {
+  mounted = true;
+  private readonly templates = new Map<string, ExamBatchTemplate>();
+  private readonly reviewed = new Set<string>();
+  private foreground: boolean;
+  private active = false;
+  editing = false;
+  confirming = false;
+  private generationValue = 0;
+  private editGeneration = 0;
+  private editNoticeValue: string | null = null;
+  private surroundings: BatchPageSurroundings = { baseActive: false, visible: false, front: false };
+  private inputs: BatchPageInputs;
+  private readonly frames: FrameScheduler;
+  private readonly stopLifecycle: () => void;
+
+  constructor(inputs: BatchPageInputs, environment: BatchPageEnvironment = {}) {
+    super();
+    this.inputs = inputs;
+    this.frames = environment.frames ?? sharedFrameScheduler;
+    const lifecycle = environment.lifecycle ?? platform().lifecycle;
+    this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
+    this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
+  }
+
+  get submission(): ExamBatchSubmission {
+    return this.inputs.submission;
+  }
+
+  get audience(): ExamAudienceSnapshot | null {
+    return this.inputs.audience;
+  }
+
+  get generation(): number {
+    return this.generationValue;
+  }
+
+  get editNotice(): string | null {
+    return this.editNoticeValue;
+  }
+
+  templateOf(group: ExamAudienceGroup): ExamBatchTemplate | null {
+    return this.templates.get(groupKey(group.grade, group.major)) ?? null;
+  }
+
+  isReviewed(group: ExamAudienceGroup): boolean {
+    return this.reviewed.has(groupKey(group.grade, group.major));
+  }
+
+  private get baseActive(): boolean {
+    return this.mounted && this.foreground && this.surroundings.baseActive;
+  }
+
+  private get visible(): boolean {
+    return this.baseActive && this.surroundings.visible;
+  }
+
+  get mayAct(): boolean {
+    return this.baseActive && this.active && this.surroundings.front && !this.editing && !this.confirming;
+  }
+
+  private current(token: number, submission: ExamBatchSubmission): boolean {
+    return (
+      this.mounted && token === this.generationValue && this.inputs.submission === submission && this.visible
+    );
+  }
+
+  get audienceProblem(): string | null {
+    const audience = this.inputs.audience;
+    if (audience === null) return batchPageTexts.noAudience;
+    if (audience.total === 0) return batchPageTexts.emptyAudience;
+    if (audience.total > maxAudience) return batchPageTexts.tooManyStudents;
+    if (audience.unavailable !== 0 || audience.eligible !== audience.total) return batchPageTexts.incomplete;
+    if (audience.groups.some((group) => group.grade === null || group.major === null))
+      return batchPageTexts.incomplete;
+    return null;
+  }
+
+  /** Every group templated and ticked; none when the service would refuse the templates' size. */
+  private inputOrRefusal(): { input: ExamBatchInput | null; tooLarge: boolean } {
+    const audience = this.inputs.audience;
+    if (audience === null || this.audienceProblem !== null) return { input: null, tooLarge: false };
+    if (this.templates.size !== audience.groups.length) return { input: null, tooLarge: false };
+    const chosen: ExamBatchTemplate[] = [];
+    for (const group of audience.groups) {
+      const key = groupKey(group.grade, group.major);
+      const template = this.templates.get(key);
+      if (template === undefined || !this.reviewed.has(key)) return { input: null, tooLarge: false };
+      chosen.push(template);
+    }
+    try {
+      return { input: new ExamBatchInput(audience.revision, audience.selection, chosen), tooLarge: false };
+    } catch {
+      return { input: null, tooLarge: true };
+    }
+  }
+
+  get input(): ExamBatchInput | null {
+    return this.inputOrRefusal().input;
+  }
+
+  /** All groups are templated and ticked, but together too large for one request. */
+  get tooLarge(): boolean {
+    return this.inputOrRefusal().tooLarge;
+  }
+
+  get reviewMatches(): boolean {
+    const input = this.input;
+    const reviewed = this.inputs.submission.reviewedInput;
+    return input !== null && reviewed !== null && jsonText(input) === jsonText(reviewed);
+  }
+
+  private changed(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  // ---- Surroundings
+
+  /** The view's reading of its routes and scopes, after attachment and every change above it. */
+  bind(surroundings: BatchPageSurroundings): void {
+    this.surroundings = surroundings;
+    this.syncActivity();
+  }
+
+  private syncActivity(): void {
+    if (!this.mounted) return;
+    const visible = this.visible;
+    if (!this.baseActive && (this.active || this.confirming)) this.retireReview();
+    if (visible === this.active) return;
+    this.active = visible;
+    this.generationValue++;
+    const submission = this.inputs.submission;
+    submission.setActive(visible);
+    this.changed();
+    if (visible) {
+      // Every return to the front reads the saved slot again.
+      const token = this.generationValue;
+      this.frames.addPostFrameCallback(() => {
+        if (this.current(token, submission)) void submission.load(() => this.current(token, submission));
+      });
+      this.frames.scheduleFrame();
+    }
+  }
+
+  /** Drops the ticks, the notice and the confirmation; the templates stay. */
+  retireReview(): void {
+    this.generationValue++;
+    this.reviewed.clear();
+    this.editNoticeValue = null;
+    this.changed();
+  }
+
+  /** Drops the whole draft and whatever the page has open over it. */
+  retireDraft(): void {
+    this.generationValue++;
+    this.editGeneration++;
+    this.templates.clear();
+    this.reviewed.clear();
+    this.editNoticeValue = null;
+    this.changed();
+  }
+
+  private lifecycleChanged(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    const foreground = state === "resumed";
+    if (foreground === this.foreground) return;
+    this.foreground = foreground;
+    if (!foreground) this.retireReview();
+    this.syncActivity();
+    this.changed();
+  }
+
+  reconfigure(inputs: BatchPageInputs): void {
+    const before = this.inputs;
+    this.inputs = inputs;
+    const a = before.audience;
+    const b = inputs.audience;
+    const audienceMoved =
+      (a === null) !== (b === null) ||
+      (a !== null &&
+        b !== null &&
+        (a.revision !== b.revision || !a.selection.equals(b.selection) || a.total !== b.total));
+    if (before.submission !== inputs.submission || audienceMoved) {
+      before.submission.setActive(false);
+      this.active = false;
+      this.retireDraft();
+      this.syncActivity();
+      return;
+    }
+    if (before.hostGeneration !== inputs.hostGeneration) {
+      inputs.submission.setActive(false);
+      this.active = false;
+      this.retireReview();
+    }
+    this.syncActivity();
+  }
+
+  // ---- Actions
+
+  /** Starts a submission operation bound to this generation; the screen follows the submission. */
+  run(action: (submission: ExamBatchSubmission, isCurrent: () => boolean) => Promise<void>): void {
+    const submission = this.inputs.submission;
+    if (!this.mayAct || submission.busy) return;
+    const token = this.generationValue;
+    void action(submission, () => this.current(token, submission) && this.surroundings.front);
+  }
+
+  /** The capacity check of exactly the input shown now. */
+  async prepare(): Promise<void> {
+    const input = this.input;
+    const audience = this.inputs.audience;
+    const submission = this.inputs.submission;
+    if (!this.mayAct || input === null || audience === null || !submission.canPrepare) return;
+    const token = this.generationValue;
+    const text = jsonText(input);
+    await submission.prepare(
+      input,
+      () => {
+        const now = this.input;
+        return this.current(token, submission) && now !== null && jsonText(now) === text;
+      },
+      audience.total,
+    );
+  }
+
+  /** Whether a group card built now may change its tick. */
+  get ticksActionable(): boolean {
+    const submission = this.inputs.submission;
+    return this.mayAct && !submission.busy && !submission.pending && this.audienceProblem === null;
+  }
+
+  /** A group card's reviewed box; `built` is the generation the card was drawn in. */
+  tick(group: ExamAudienceGroup, ticked: boolean, built: number, actionable: boolean): void {
+    if (!actionable || !this.ticksActionable || built !== this.generationValue) return;
+    this.inputs.submission.invalidateReview();
+    const key = groupKey(group.grade, group.major);
+    if (ticked) this.reviewed.add(key);
+    else this.reviewed.delete(key);
+    this.changed();
+  }
+
+  /** Ends the tracking of a finished request; the audience stays for a new draft. */
+  finish(): void {
+    this.run(async (submission, isCurrent) => {
+      await submission.next(isCurrent);
+      if (!isCurrent() || submission.pending) return;
+      this.templates.clear();
+      this.reviewed.clear();
+      this.changed();
+    });
+  }
+
+  /**
+   * Opens the editor of `group` through `push`, which settles with its template or nothing, and
+   * keeps a template of the group's own grade and major; an edited group must be ticked again.
+   */
+  async edit(
+    group: ExamAudienceGroup,
+    push: (template: ExamBatchTemplate | null) => Promise<ExamBatchTemplate | null>,
+  ): Promise<void> {
+    const submission = this.inputs.submission;
+    if (!this.mayAct || submission.busy || submission.pending) return;
+    const token = this.editGeneration;
+    const key = groupKey(group.grade, group.major);
+    submission.invalidateReview();
+    this.editing = true;
+    this.editNoticeValue = null;
+    this.changed();
+    try {
+      const result = await push(this.templates.get(key) ?? null);
+      const still =
+        this.mounted &&
+        this.editGeneration === token &&
+        this.inputs.submission === submission &&
+        this.baseActive &&
+        this.surroundings.front;
+      if (still && result !== null) {
+        if (result.grade === group.grade && result.major === group.major) {
+          this.templates.set(key, result);
+          this.reviewed.delete(key);
+        } else {
+          this.editNoticeValue = batchPageTexts.otherGroup;
+        }
+      }
+    } catch {
+      if (this.mounted && this.editGeneration === token && this.baseActive)
+        this.editNoticeValue = batchPageTexts.editFailed;
+    } finally {
+      if (this.mounted) {
+        this.editing = false;
+        this.changed();
+        this.syncActivity();
+      }
+    }
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    this.stopLifecycle();
+    this.generationValue++;
+    this.editGeneration++;
+    this.inputs.submission.setActive(false);
+    this.mounted = false;
+    super.dispose();
+  }
+}
