@@ -25,7 +25,6 @@ import { _BatchPageState, batchPageTexts as texts } from "./exam-batch-page-stat
 
 const live = standInForFile();
 const owner = "u-1006";
-const front = { baseActive: true, visible: true, front: true };
 
 let slot: ExamSlotStore;
 let access: string;
@@ -51,10 +50,14 @@ async function page({ grade = 11 as number | null, major = "تجربی" as ExamM
     { submission, audience, hostGeneration: 0 },
     { lifecycle, frames: new FrameScheduler((draw) => frames.push(draw)) },
   );
-  state.bind(front);
+  const surroundings = { baseActive: true, visible: true, front: true };
+  state.bind(surroundings);
   for (const draw of frames.splice(0)) draw();
   await vi.waitFor(() => expect(submission.ready).toBe(true), { timeout: 5000 });
-  return { state, submission, audience, source, lifecycle };
+  const drawFrame = () => {
+    for (const draw of frames.splice(0)) draw();
+  };
+  return { state, submission, audience, source, lifecycle, surroundings, drawFrame };
 }
 
 const templateFor = (group: ExamAudienceGroup, intent: object = nightlyIntent) =>
@@ -190,6 +193,67 @@ describe("_BatchPageState", () => {
       false,
       false,
     ]);
+    state.dispose();
+  });
+
+  it("a yes in the dialog submits the reviewed request once", async () => {
+    const { state, audience, submission, surroundings } = await page({ grade: 10, major: null });
+    await drafted(state, audience);
+    await state.prepare();
+    expect(submission.canConfirm).toBe(true);
+    await state.confirm(async (mayAnswer) => {
+      expect(state.mayAct).toBe(false);
+      // The dialog covers the page's routes; only the page's own dialog is in front.
+      surroundings.front = false;
+      const answered = mayAnswer();
+      surroundings.front = true;
+      expect(mayAnswer()).toBe(false);
+      return answered ? true : null;
+    });
+    expect(examBatchesOf(live.standIn.state).receivedRequests()).toHaveLength(1);
+    expect(submission.hasCommand).toBe(true);
+    expect(state.confirming).toBe(false);
+    state.dispose();
+  });
+
+  it("hidden with the dialog open: the dialog goes after the frame, nothing is sent, ticks go, templates stay", async () => {
+    const { state, audience, submission, lifecycle, drawFrame } = await page({ grade: 10, major: null });
+    await drafted(state, audience);
+    await state.prepare();
+    let closed = false;
+    const asked = state.confirm(
+      (mayAnswer, register) =>
+        new Promise<boolean | null>((resolve) => {
+          register(() => {
+            closed = true;
+            resolve(null);
+          });
+          // A late tap after the page went to the background is refused.
+          lifecycle.set("paused");
+          expect(mayAnswer()).toBe(false);
+        }),
+    );
+    expect(closed).toBe(false);
+    drawFrame();
+    await asked;
+    expect(closed).toBe(true);
+    expect(examBatchesOf(live.standIn.state).receivedRequests()).toEqual([]);
+    expect(submission.hasCommand).toBe(false);
+    expect(audience.groups.map((g) => [state.templateOf(g) !== null, state.isReviewed(g)])).toEqual(
+      audience.groups.map(() => [true, false]),
+    );
+    state.dispose();
+  });
+
+  it("no dialog opens before the dry run matches the draft", async () => {
+    const { state, audience } = await page({ grade: 10, major: null });
+    await drafted(state, audience);
+    let shown = 0;
+    await state.confirm(async () => {
+      shown++;
+      return true;
+    });
+    expect(shown).toBe(0);
     state.dispose();
   });
 });

@@ -46,7 +46,7 @@ export interface BatchPageEnvironment {
   readonly frames?: FrameScheduler;
 }
 
-/** The page's surroundings as the view reads them. */
+/** The page's surroundings, read live (the view passes getters over its fence and scopes). */
 export interface BatchPageSurroundings {
   /** Destination and workspace activity. */
   readonly baseActive: boolean;
@@ -67,6 +67,8 @@ export class _BatchPageState extends ChangeNotifier {
   private generationValue = 0;
   private editGeneration = 0;
   private editNoticeValue: string | null = null;
+  /** Removes the open confirmation dialog; set by the view while it is shown. */
+  private closeDialog: (() => void) | null = null;
   private surroundings: BatchPageSurroundings = { baseActive: false, visible: false, front: false };
   private inputs: BatchPageInputs;
   private readonly frames: FrameScheduler;
@@ -205,7 +207,16 @@ export class _BatchPageState extends ChangeNotifier {
     this.generationValue++;
     this.reviewed.clear();
     this.editNoticeValue = null;
+    this.removeDialogAfterFrame();
     this.changed();
+  }
+
+  // Routes are never removed during a build.
+  private removeDialogAfterFrame(): void {
+    const close = this.closeDialog;
+    if (close === null) return;
+    this.frames.addPostFrameCallback(close);
+    this.frames.scheduleFrame();
   }
 
   /** Drops the whole draft and whatever the page has open over it. */
@@ -215,6 +226,7 @@ export class _BatchPageState extends ChangeNotifier {
     this.templates.clear();
     this.reviewed.clear();
     this.editNoticeValue = null;
+    this.removeDialogAfterFrame();
     this.changed();
   }
 
@@ -352,11 +364,64 @@ export class _BatchPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Asks through the confirmation dialog that `show` opens, and submits the reviewed request on
+   * yes. `show` is given the test its buttons pass before popping the dialog, which refuses once
+   * the review has moved on, and a way to register how the dialog is removed; it settles with the
+   * answer, or nothing when the dialog went another way.
+   */
+  async confirm(
+    show: (mayAnswer: () => boolean, register: (close: () => void) => void) => Promise<boolean | null>,
+  ): Promise<void> {
+    const submission = this.inputs.submission;
+    if (this.inputs.audience === null || !this.mayAct || !this.reviewMatches || !submission.canConfirm)
+      return;
+    const token = this.generationValue;
+    const input = submission.reviewedInput;
+    const review = submission.review;
+    const reviewed = () =>
+      this.current(token, submission) &&
+      submission.reviewedInput === input &&
+      submission.review === review &&
+      this.reviewMatches;
+    let answered = false;
+    // The dialog's buttons pop it only while this review still stands, and only once.
+    const mayAnswer = () => {
+      if (answered || !reviewed()) return false;
+      answered = true;
+      return true;
+    };
+    this.confirming = true;
+    this.changed();
+    try {
+      const result = await show(mayAnswer, (close) => (this.closeDialog = close));
+      this.closeDialog = null;
+      if (!this.mounted || result !== true || !answered || !reviewed()) return;
+      submission.confirm(reviewed);
+      if (!submission.canSubmit || !reviewed() || input === null) return;
+      const text = jsonText(input);
+      await submission.submit(() => {
+        const now = this.input;
+        return (
+          this.current(token, submission) && this.surroundings.front && now !== null && jsonText(now) === text
+        );
+      });
+    } finally {
+      this.closeDialog = null;
+      if (this.mounted) {
+        this.confirming = false;
+        this.changed();
+        this.syncActivity();
+      }
+    }
+  }
+
   override dispose(): void {
     if (!this.mounted) return;
     this.stopLifecycle();
     this.generationValue++;
     this.editGeneration++;
+    this.removeDialogAfterFrame();
     this.inputs.submission.setActive(false);
     this.mounted = false;
     super.dispose();
