@@ -256,4 +256,19 @@ describe("_BatchPageState", () => {
     expect(shown).toBe(0);
     state.dispose();
   });
+
+  it("ending the tracking of a finished request returns to an empty draft for the same audience", async () => {
+    const { state, audience, submission } = await page({ grade: 10, major: null });
+    await drafted(state, audience);
+    await state.prepare();
+    await state.confirm(async (mayAnswer) => (mayAnswer() ? true : null));
+    examBatchesOf(live.standIn.state).finishChildren();
+    state.run((s, isCurrent) => s.refresh(isCurrent, 0));
+    await vi.waitFor(() => expect(submission.canNext).toBe(true), { timeout: 5000 });
+    state.finish();
+    await vi.waitFor(() => expect(submission.hasCommand).toBe(false), { timeout: 5000 });
+    await vi.waitFor(() => expect(audience.groups.some((g) => state.templateOf(g) !== null)).toBe(false));
+    expect(state.audience).toBe(audience);
+    state.dispose();
+  });
 });
