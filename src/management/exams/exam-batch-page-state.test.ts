@@ -271,4 +271,29 @@ describe("_BatchPageState", () => {
     expect(state.audience).toBe(audience);
     state.dispose();
   });
+
+  it.each([
+    { name: "the audience moved on", change: "audience" },
+    { name: "the app went to the background", change: "background" },
+  ])("an editor's template is dropped when $name while it was open", async ({ change }) => {
+    const { state, audience, submission, source, lifecycle } = await page();
+    const [group] = audience.groups;
+    let give: (template: ExamBatchTemplate) => void = () => undefined;
+    const editing = state.edit(group!, () => new Promise((resolve) => (give = resolve)));
+    expect(state.editing).toBe(true);
+    if (change === "audience") {
+      examBatchesOf(live.standIn.state).moveAudienceRevision();
+      state.reconfigure({
+        submission,
+        audience: await source.audience(audience.selection),
+        hostGeneration: 0,
+      });
+    } else {
+      lifecycle.set("paused");
+    }
+    give(templateFor(group!));
+    await editing;
+    expect([state.templateOf(group!), state.editNotice, state.editing]).toEqual([null, null, false]);
+    state.dispose();
+  });
 });
