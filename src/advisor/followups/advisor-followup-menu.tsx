@@ -20,6 +20,9 @@ import { ReportRouteOwner } from "../../reports";
 import { AdvisorSectionHeading } from "../workspace/advisor-controls";
 import { AdvisorActionCard } from "./advisor-action-card";
 
+/** The menu intro's own tone. */
+const followupMenuTone = 0xff087662;
+
 // One student's follow-up tools behind four cards. At most one tool is open at a time; it is
 // taken back when the menu is rebuilt for another student or other tools, and every card's
 // action belongs to the build that made it, so a tap captured before a change of activity does
@@ -206,6 +209,7 @@ function MenuScreen({ state, ...props }: AdvisorFollowupMenuProps & { state: Adv
         title={ui(followupMenuTexts.introTitle)}
         subtitle={ui(followupMenuTexts.introSubtitle)}
         icon={RouteRounded}
+        tone={followupMenuTone}
       />
     </Box>,
     <Box key="progress" data-key="advisor-followup-progress-heading" sx={{ mt: 2 }}>

@@ -27,6 +27,7 @@ export function TavikPageIntro({
   trailing,
   compact = false,
   titleKey,
+  tone,
 }: {
   title: string;
   subtitle: string;
@@ -36,6 +37,8 @@ export function TavikPageIntro({
   trailing?: ReactNode;
   compact?: boolean;
   titleKey?: string;
+  /** The emblem's colour (ARGB) where a page has a tone of its own; else the style's accent. */
+  tone?: number;
 }) {
   const palette = useTavikPalette();
   const size = compact ? introSizes.compact : introSizes.normal;
@@ -49,7 +52,7 @@ export function TavikPageIntro({
     <TavikPanelHero padding={size.padding}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
-          <MenuEmblem icon={icon} color={palette.accent} size={size.emblem} art={art} />
+          <MenuEmblem icon={icon} color={tone ?? palette.accent} size={size.emblem} art={art} />
           <Box
             sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}
           >
@@ -102,13 +105,21 @@ export function AdvisorPageIntro({
   title,
   subtitle,
   icon,
+  tone,
 }: {
   title: string;
   subtitle: string;
   icon: SvgIconComponent;
+  tone?: number;
 }) {
   const ui = useUi();
   return (
-    <TavikPageIntro title={title} subtitle={subtitle} icon={icon} caption={ui("تیوک • همراه مسیر رشد")} />
+    <TavikPageIntro
+      title={title}
+      subtitle={subtitle}
+      icon={icon}
+      caption={ui("تیوک • همراه مسیر رشد")}
+      tone={tone}
+    />
   );
 }
