@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { SharedHttpClientPool, type HttpClient } from "../../core/network";
+import { FormatError } from "../../platform/errors";
+import type { AppIdentitySession } from "../../signin";
+import { json, rawJson, startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { _ObserverState, observerTexts } from "./management-work-observer-state";
+
+const supervisor = () => testIdentity({ id: "sup-1", role: "supervisor", studentKind: null });
+const student = "stu-7";
+const advisor = "adv-3";
+const at = "2025-03-20T21:00:00Z";
+
+type Entry = Record<string, unknown>;
+const text = (n: number, extra: Entry = {}): Entry => ({
+  id: `event:t${n}`,
+  kind: "text",
+  senderId: student,
+  createdAt: at,
+  text: "سلام",
+  ...extra,
+});
+const file = (extra: Entry = {}): Entry => ({
+  id: "file:f1",
+  kind: "file",
+  senderId: advisor,
+  createdAt: at,
+  file: { id: "f1", download: false, mime: "application/pdf", name: "برنامه.pdf", bytes: 2048, ...extra },
+});
+const report = (extra: Entry = {}, summary: Entry = {}): Entry => ({
+  id: "report:r1",
+  kind: "report",
+  senderId: student,
+  createdAt: at,
+  report: {
+    reportId: "r1",
+    reportRevision: 2,
+    date: "2025-03-20",
+    summary: {
+      studyMinutes: 90,
+      classMinutes: 30,
+      testCount: 20,
+      correct: 15,
+      wrong: 3,
+      exerciseCount: 4,
+      ...summary,
+    },
+    ...extra,
+  },
+});
+
+function reply(entries: Entry[], fields: Entry = {}, binding: Entry = {}): Entry {
+  return {
+    ok: true,
+    studentId: student,
+    readOnly: true,
+    binding: {
+      version: 1,
+      id: "b1",
+      studentId: student,
+      advisorId: advisor,
+      assignmentRevision: "r4",
+      ...binding,
+    },
+    capabilities: { send: false, seen: false, fileDownload: false, privateChat: false, reportSummary: true },
+    entries,
+    hasMore: false,
+    ...fields,
+  };
+}
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+let lease: HttpClient;
+let identity: ValueNotifier<AppIdentitySession | null>;
+let state: _ObserverState;
+
+beforeEach(async () => {
+  server = await startTestServer(json(200, reply([text(1)])));
+  pool = new SharedHttpClientPool();
+  lease = pool.lease();
+  identity = new ValueNotifier<AppIdentitySession | null>(supervisor());
+  state = new _ObserverState({ origin: server.origin, identity, studentId: student, client: lease });
+});
+
+afterEach(async () => {
+  state.dispose();
+  pool.close();
+  await server.close();
+});
+
+describe("the work observer's read", () => {
+  it("sends one GET with the student, the page size and the three headers", async () => {
+    await state.load();
+    expect(state.entries.map((e) => e.id)).toEqual(["event:t1"]);
+    expect(state.error).toBeNull();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request!.method).toBe("GET");
+    expect(request!.path).toBe(`/v2/management-work?studentId=${student}&limit=30`);
+    expect(request!.headers.authorization).toBe(`Bearer ${"ab".repeat(32)}`);
+    expect(request!.headers.accept).toBe("application/json");
+    expect(request!.headers["cache-control"]).toBe("no-store");
+  });
+
+  const many = (n: number) => Array.from({ length: n }, (_, i) => text(i));
+  const failing: [string, unknown][] = [
+    ["hasMore true with an empty cursor", reply([text(1)], { hasMore: true, nextBefore: "" })],
+    ["hasMore false with a cursor", reply([text(1)], { nextBefore: "c1" })],
+    ["101 entries", reply(many(101))],
+    ["a text of 1201 characters", reply([text(1, { text: "a".repeat(1201) })])],
+    ["a text of spaces only", reply([text(1, { text: "   " })])],
+    ["a start entry from the advisor", reply([text(1, { kind: "start", senderId: advisor })])],
+    ["a sender outside the binding", reply([text(1, { senderId: "someone" })])],
+    ["a repeated entry id", reply([text(1), text(1)])],
+    ["a file of 15 bytes", reply([file({ bytes: 15 })])],
+    ["a file offered for download", reply([file({ download: true })])],
+    ["a file that is not a PDF", reply([file({ mime: "image/png" })])],
+    ["a file whose id does not match", reply([file({ id: "f2" })])],
+    ["report revision 0", reply([report({ reportRevision: 0 })])],
+    ["a negative test count", reply([report({}, { testCount: -1 })])],
+    ["1000000001 study minutes", reply([report({}, { studyMinutes: 1_000_000_001 })])],
+    ["a report day that is no date", reply([report({ date: "2025-02-30" })])],
+    ["createdAt without a zone", reply([text(1, { createdAt: "2025-03-20T21:00:00" })])],
+    ["another student", reply([text(1)], { studentId: "stu-8" })],
+    ["a binding with a sixth key", reply([], {}, { extra: 1 })],
+    ["an advisor equal to the student", reply([], {}, { advisorId: student })],
+    ["a revision without its r", reply([], {}, { assignmentRevision: "4" })],
+    ["sending allowed", reply([], { capabilities: { send: true } })],
+    ["not read-only", reply([], { readOnly: false })],
+    ["a list instead of an object", [reply([])]],
+  ];
+  it.each(failing)("fails the whole reply and empties the list: %s", async (_name, body) => {
+    await state.load();
+    expect(state.entries).toHaveLength(1);
+    server.handle(json(200, body));
+    await state.load();
+    expect(state.entries).toEqual([]);
+    expect(state.binding).toBeNull();
+    expect(state.cursor).toBeNull();
+    expect(state.error).toBe(observerTexts.failed);
+    expect(state.lastFailure).toBeInstanceOf(FormatError);
+  });
+
+  const passing: [string, unknown][] = [
+    ["100 entries", reply(many(100))],
+    ["a text of 1200 characters", reply([text(1, { text: "a".repeat(1200) })])],
+    ["a start from the student", reply([text(1, { kind: "start" })])],
+    ["a file of 10485760 bytes", reply([file({ bytes: 10_485_760 })])],
+    ["a file of 16 bytes", reply([file({ bytes: 16 })])],
+    ["a report at the limits", reply([report({ reportRevision: 1 }, { studyMinutes: 1_000_000_000 })])],
+    ["an offset instead of Z", reply([text(1, { createdAt: "2025-03-21T00:30:00+03:30" })])],
+    ["an empty stream", reply([])],
+  ];
+  it.each(passing)("accepts the limits themselves: %s", async (_name, body) => {
+    server.handle(json(200, body));
+    await state.load();
+    expect(state.error).toBeNull();
+    expect(state.binding?.assignmentRevision).toBe("r4");
+  });
+
+  it.each([
+    ["a 403", json(403, reply([]))],
+    ["a 500", json(500, reply([]))],
+    ["a 200 typed as text", json(200, reply([]), "text/plain")],
+    ["a body that is not JSON", rawJson(200, "{")],
+  ])("refuses %s with the access text", async (_name, handler) => {
+    server.handle(handler);
+    await state.load();
+    expect(state.error).toBe(observerTexts.failed);
+  });
+
+  it("accepts a body of exactly 1048576 bytes and refuses one byte more", async () => {
+    // ASCII only, so that characters are bytes.
+    const base = JSON.stringify(reply([text(1, { text: "hello" })]));
+    const padded = (size: number) => `${base.slice(0, -1)},"pad":"${"x".repeat(size - base.length - 9)}"}`;
+    expect(padded(1_048_576)).toHaveLength(1_048_576);
+    server.handle(rawJson(200, padded(1_048_576)));
+    await state.load();
+    expect(state.lastFailure).toBeNull();
+    server.handle(rawJson(200, padded(1_048_577)));
+    await state.load();
+    expect(state.error).toBe(observerTexts.failed);
+    expect((state.lastFailure as Error).message).toBe("Work response too large");
+  });
+
+  it("sends nothing for a main-management session, nor for a bad origin", async () => {
+    identity.value = testIdentity({ id: "main-1", role: "main", studentKind: null });
+    await state.load();
+    expect(state.allowed).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    identity.value = supervisor();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    server.requests.length = 0;
+    state.inputs = { ...state.inputs, origin: `${server.origin}/path` };
+    await state.load();
+    expect(server.requests).toHaveLength(0);
+    expect((state.lastFailure as Error).message).toBe("Invalid work origin");
+  });
+
+  it("never closes the lease it was given", async () => {
+    const closes: unknown[] = [];
+    const watched: HttpClient = Object.assign(Object.create(lease) as HttpClient, {
+      close: (force?: boolean) => closes.push(force),
+    });
+    const own = new _ObserverState({ origin: server.origin, identity, studentId: student, client: watched });
+    await own.load();
+    own.dispose();
+    expect(closes).toEqual([]);
+  });
+});
+
+describe("older pages", () => {
+  const first = reply([text(1), text(2)], { hasMore: true, nextBefore: "c1" });
+
+  it("appends an older page sent with its cursor and hides the button at the end", async () => {
+    server.handle(json(200, first));
+    await state.load();
+    server.handle(json(200, reply([text(3)])));
+    await state.load({ more: true });
+    expect(server.requests.at(-1)!.path).toBe(`/v2/management-work?studentId=${student}&limit=30&before=c1`);
+    expect(state.entries.map((e) => e.id)).toEqual(["event:t1", "event:t2", "event:t3"]);
+    expect(state.cursor).toBeNull();
+  });
+
+  it.each([
+    [
+      "the same cursor sent back",
+      reply([text(3)], { hasMore: true, nextBefore: "c1" }),
+      "Non-progressing work page",
+    ],
+    ["a cursor but no entries", reply([], { hasMore: true, nextBefore: "c2" }), "Non-progressing work page"],
+    [
+      "another assignment revision",
+      reply([text(3)], {}, { assignmentRevision: "r5" }),
+      "Work binding changed",
+    ],
+    ["an entry already on screen", reply([text(2)]), "Duplicate work page"],
+  ])("fails on %s and empties the list", async (_name, older, message) => {
+    server.handle(json(200, first));
+    await state.load();
+    server.handle(json(200, older));
+    await state.load({ more: true });
+    expect(state.entries).toEqual([]);
+    expect(state.error).toBe(observerTexts.failed);
+    expect((state.lastFailure as Error).message).toBe(message);
+  });
+
+  it("refuses a cursor seen before on an earlier older page", async () => {
+    server.handle(json(200, first));
+    await state.load();
+    server.handle(json(200, reply([text(3)], { hasMore: true, nextBefore: "c2" })));
+    await state.load({ more: true });
+    server.handle(json(200, reply([text(4)], { hasMore: true, nextBefore: "c1" })));
+    await state.load({ more: true });
+    expect((state.lastFailure as Error).message).toBe("Non-progressing work page");
+  });
+});
+
+describe("a read that stops being current", () => {
+  it("drops the reply of a read cleared while in flight", async () => {
+    let release!: () => void;
+    server.handle(async (_req, res) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify(reply([text(9)])));
+    });
+    const read = state.load();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.loading).toBe(true);
+    state.clear();
+    release?.();
+    await read;
+    expect(state.entries).toEqual([]);
+    expect(state.error).toBeNull();
+    expect(state.loading).toBe(false);
+  });
+
+  it("keeps the entries on screen while a refresh is in flight", async () => {
+    await state.load();
+    const read = state.load();
+    expect(state.loading).toBe(true);
+    expect(state.entries).toHaveLength(1);
+    await read;
+  });
+});
