@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { SharedHttpClientPool, type HttpClient } from "../../core/network";
+import { AppRealtimeHint } from "../../core/realtime";
 import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
-import { json, rawJson, startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import {
+  json,
+  rawJson,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { _ObserverState, observerTexts } from "./management-work-observer-state";
 
@@ -283,5 +290,57 @@ describe("a read that stops being current", () => {
     expect(state.loading).toBe(true);
     expect(state.entries).toHaveLength(1);
     await read;
+  });
+});
+
+describe("hints and destinations", () => {
+  const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+  let cursor = 0;
+  const hint = (resource: string, studentId: string) => {
+    const id = `c${++cursor}`;
+    return AppRealtimeHint.parseAll("change", id, {
+      version: 1,
+      cursor: id,
+      changes: [{ resource, bindingId: "b1", studentId }],
+    })[0]!;
+  };
+
+  it("ignores a work hint of another student and reads again 350 ms after one of this student", async () => {
+    state.syncDependencies(true, true, hints);
+    await waitFor(() => !state.loading);
+    const before = server.requests.length;
+    hints.value = hint("work", "stu-8");
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(server.requests).toHaveLength(before);
+    expect(state.entries).toHaveLength(1);
+    hints.value = hint("work", student);
+    expect(state.entries).toEqual([]);
+    await waitFor(() => server.requests.length === before + 1);
+  });
+
+  it.each([
+    ["unshown, the app paused", false, () => state.setPaused(true), true],
+    ["entered, the app paused", true, () => state.setPaused(true), false],
+    [
+      "entered, another account",
+      true,
+      () => (identity.value = testIdentity({ id: "sup-2", role: "supervisor", studentKind: null })),
+      true,
+    ],
+    ["entered, a renewal of the same account", true, () => (identity.value = supervisor()), false],
+  ])("a destination %s closes: %s", (_name, enter, change, closes) => {
+    let closed = false;
+    const claim = state.openDestination(() => (closed = true));
+    expect(claim).not.toBeNull();
+    if (enter) expect(state.enterDestination(claim!)).toBe(true);
+    change();
+    expect(closed).toBe(closes);
+  });
+
+  it("a claim made before retireNavigation never shows its page", () => {
+    const claim = state.openDestination(() => undefined)!;
+    state.retireNavigation();
+    expect(state.enterDestination(claim)).toBe(false);
+    expect(state.openDestination(() => undefined)).not.toBeNull();
   });
 });

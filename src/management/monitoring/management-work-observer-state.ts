@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { type JsonObject, idPattern } from "../../core/json";
 import { bareHttpsOrigin, holdHttpClient, ServiceExchange, type HttpClient } from "../../core/network";
 import type { AppRealtimeHint } from "../../core/realtime";
-import { platform, type Clock, type TimerHandle } from "../../platform";
+import { platform, type AppLifecycleState, type Clock, type TimerHandle } from "../../platform";
 import { FormatError, TimeoutError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import type { PerformanceSessionNotifier } from "./management-monitoring-sources";
@@ -37,6 +37,9 @@ interface HintSource {
   subscribe(listener: () => void): () => void;
 }
 
+const background = (state: AppLifecycleState | null) =>
+  state === "hidden" || state === "paused" || state === "detached";
+
 const sameIdentity = (a: AppIdentitySession | null, b: AppIdentitySession | null) =>
   a !== null && b !== null && a.id === b.id && a.role === b.role && a.access === b.access;
 
@@ -64,6 +67,14 @@ export class _ObserverState extends ChangeNotifier {
   private stopHints: (() => void) | null = null;
   private hints: HintSource | null = null;
   private snapshot!: ReturnType<_ObserverState["freeze"]>;
+  private stopLifecycle: () => void;
+  private synced = false;
+  /** Raised whenever open destinations are retired; older button handlers do nothing. */
+  navigationGeneration = 0;
+  private destinationToken: object | null = null;
+  private identityAtPush: AppIdentitySession | null = null;
+  private closeDestination: (() => void) | null = null;
+  entered = false;
 
   constructor(
     public inputs: ObserverInputs,
@@ -73,7 +84,52 @@ export class _ObserverState extends ChangeNotifier {
     this.snapshot = this.freeze();
     this.takeClient(inputs.client);
     this.stopIdentity = inputs.identity.subscribe(this.sessionChanged);
+    const lifecycle = platform().lifecycle;
+    this.paused = background(lifecycle.state);
+    this.stopLifecycle = lifecycle.subscribe((next) => {
+      if (background(next)) this.setPaused(true);
+      else if (next === "resumed") this.setPaused(false);
+    });
     this.armExpiry();
+  }
+
+  /**
+   * Claims the one destination this page may push; null when a read is in flight, one is open,
+   * or the page may not show. `close` takes the pushed route away.
+   */
+  openDestination(close: () => void): { token: object; generation: number } | null {
+    if (!this.allowed || this.loading || this.destinationToken !== null) return null;
+    const token = {};
+    this.destinationToken = token;
+    this.identityAtPush = this.inputs.identity.value;
+    this.closeDestination = close;
+    this.entered = false;
+    return { token, generation: this.navigationGeneration };
+  }
+
+  /** The destination's first build: shown only while its claim still holds. */
+  enterDestination(claim: { token: object; generation: number }): boolean {
+    const holds =
+      this.allowed && claim.token === this.destinationToken && claim.generation === this.navigationGeneration;
+    if (holds) this.entered = true;
+    return holds;
+  }
+
+  /** The pushed route was popped. */
+  destinationClosed(token: object): void {
+    if (token !== this.destinationToken) return;
+    this.destinationToken = this.identityAtPush = this.closeDestination = null;
+    this.entered = false;
+  }
+
+  /** Turns every older handler into a no-op; an entered destination stays unless told. */
+  retireNavigation({ retireEntered = false }: { retireEntered?: boolean } = {}): void {
+    this.navigationGeneration++;
+    if (this.entered && !retireEntered) return;
+    const close = this.closeDestination;
+    this.destinationToken = this.identityAtPush = this.closeDestination = null;
+    this.entered = false;
+    close?.();
   }
 
   get allowed(): boolean {
@@ -223,6 +279,7 @@ export class _ObserverState extends ChangeNotifier {
       this.expiryTimer = this.clock.setTimer(left, () => {
         if (!this.attached) return;
         this.expired = true;
+        this.retireNavigation();
         this.clear();
         this.changed();
       });
@@ -231,6 +288,13 @@ export class _ObserverState extends ChangeNotifier {
 
   readonly sessionChanged = (): void => {
     if (!this.attached) return;
+    const next = this.inputs.identity.value;
+    const pushed = this.identityAtPush;
+    this.retireNavigation({
+      retireEntered:
+        this.destinationToken !== null &&
+        (pushed === null || next === null || pushed.id !== next.id || pushed.role !== next.role),
+    });
     this.clear();
     this.changed();
     this.armExpiry();
@@ -241,7 +305,10 @@ export class _ObserverState extends ChangeNotifier {
   setPaused(paused: boolean): void {
     if (!this.attached || paused === this.paused) return;
     this.paused = paused;
-    if (paused) this.clear();
+    if (paused) {
+      this.retireNavigation();
+      this.clear();
+    }
     this.changed();
     if (!paused) void this.load();
   }
@@ -254,6 +321,7 @@ export class _ObserverState extends ChangeNotifier {
       this.stopHints = hints?.subscribe(this.realtimeChanged) ?? null;
     }
     if (this.synced && workspaceActive === this.workspaceActive && routeVisible === this.routeVisible) return;
+    if (this.synced && workspaceActive !== this.workspaceActive) this.retireNavigation();
     this.synced = true;
     this.workspaceActive = workspaceActive;
     this.routeVisible = routeVisible;
@@ -261,7 +329,6 @@ export class _ObserverState extends ChangeNotifier {
     this.changed();
     void this.load();
   }
-  private synced = false;
 
   readonly realtimeChanged = (): void => {
     const hint = this.hints?.value ?? null;
@@ -282,11 +349,38 @@ export class _ObserverState extends ChangeNotifier {
     });
   };
 
+  /** The page was rebuilt with other inputs. */
+  update(next: ObserverInputs): void {
+    const old = this.inputs;
+    if (next.identity !== old.identity) {
+      this.stopIdentity();
+      this.stopIdentity = next.identity.subscribe(this.sessionChanged);
+    }
+    this.inputs = next;
+    const same =
+      next.identity === old.identity &&
+      next.origin === old.origin &&
+      next.studentId === old.studentId &&
+      next.client === old.client;
+    if (same || !this.attached) return;
+    this.retireNavigation({ retireEntered: true });
+    this.clear();
+    this.armExpiry();
+    if (next.client !== old.client) {
+      this.ownClient?.();
+      this.takeClient(next.client);
+    }
+    this.changed();
+    void this.load();
+  }
+
   override dispose(): void {
     if (!this.attached) return;
     this.stopIdentity();
     this.expiryTimer?.cancel();
     this.stopHints?.();
+    this.stopLifecycle();
+    this.retireNavigation({ retireEntered: true });
     this.clear();
     this.attached = false;
     this.ownClient?.();
