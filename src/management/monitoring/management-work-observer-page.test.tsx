@@ -1,0 +1,81 @@
+import { render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import { SharedHttpClientPool } from "../../core/network";
+import type { AppIdentitySession } from "../../signin";
+import { json, startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManagementWorkObserverPage } from "./management-work-observer-page";
+import { observerTexts } from "./management-work-observer-state";
+
+const student = "stu-7";
+const at = "2025-03-20T21:00:00Z";
+const page = {
+  ok: true,
+  studentId: student,
+  readOnly: true,
+  binding: { version: 1, id: "b1", studentId: student, advisorId: "adv-3", assignmentRevision: "r4" },
+  capabilities: { send: false, seen: false, fileDownload: false, privateChat: false, reportSummary: true },
+  entries: [
+    { id: "event:s1", kind: "start", senderId: student, createdAt: at, text: "شروع فیزیک" },
+    { id: "event:t1", kind: "text", senderId: "adv-3", createdAt: at, text: "آفرین" },
+    {
+      id: "file:f1",
+      kind: "file",
+      senderId: "adv-3",
+      createdAt: at,
+      file: { id: "f1", download: false, mime: "application/pdf", name: "برنامه.pdf", bytes: 2048 },
+    },
+  ],
+  hasMore: true,
+  nextBefore: "c1",
+};
+
+let server: TestServer;
+let pool: SharedHttpClientPool;
+
+beforeEach(async () => {
+  server = await startTestServer(json(200, page));
+  pool = new SharedHttpClientPool();
+});
+
+afterEach(async () => {
+  pool.close();
+  await server.close();
+});
+
+function show(role: "supervisor" | "main") {
+  const session = new ValueNotifier<AppIdentitySession | null>(
+    testIdentity({ id: `${role}-1`, role, studentKind: null }),
+  );
+  return render(
+    <ManagementWorkObserverPage
+      origin={server.origin}
+      session={session}
+      studentId={student}
+      studentName="سارا احمدی"
+      client={pool.lease()}
+      reportsBuilder={() => <p>reports</p>}
+      eventsBuilder={null}
+    />,
+  );
+}
+
+describe("the work observer page", () => {
+  it("shows main management only the access text and sends nothing", async () => {
+    show("main");
+    expect(screen.getByText(observerTexts.hidden)).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("shows a supervisor each card with its sender and Tehran time, and the older-entries button", async () => {
+    show("supervisor");
+    expect(await screen.findByText("شروع فیزیک", undefined, { timeout: 4000 })).toBeTruthy();
+    expect(screen.getByText("پیام مشاور در گروه کارکرد")).toBeTruthy();
+    expect(screen.getByText("برنامه.pdf")).toBeTruthy();
+    expect(screen.getAllByText(/جمعه ۱۴۰۴\/۰۱\/۰۱ • ۰۰:۳۰ تهران/)).toHaveLength(3);
+    expect(screen.getByText("موارد قدیمی‌تر")).toBeTruthy();
+    expect(screen.queryByText("گزارش تماس با اولیا")).toBeNull();
+  });
+});
