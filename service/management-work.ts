@@ -23,6 +23,8 @@ import { perSeed, type StandInState } from "./state";
 // from the entry records and the same snapshot rule. GET /attention (supervisors) and
 // /owner-attention (main management) count each student's final reports of the 30 Tehran days
 // ending today that the advisor has reviewed, and this Saturday-to-Friday week's calls.
+// GET /v2/management-work (supervisors) pages one student's current work group, newest first,
+// with an opaque cursor; a student without an advisor gets 404.
 
 export const managementWorkPaths = {
   overview: "/v2/management-work/overview",
@@ -30,6 +32,7 @@ export const managementWorkPaths = {
   ownerRoster: "/v2/management-work/owner-roster",
   attention: "/v2/management-work/attention",
   ownerAttention: "/v2/management-work/owner-attention",
+  workStream: "/v2/management-work",
 } as const;
 
 const pageSize = 30;
@@ -219,6 +222,56 @@ class ManagementWorkState {
       });
     }
     return list;
+  }
+
+  /** GET /v2/management-work: one page of a student's work stream, for supervisors only. */
+  work(request: ApiRequest): ApiReply {
+    const path = managementWorkPaths.workStream;
+    this.reads.push(`${path}?${request.query.toString()}`);
+    const scripted = this.scripted.take(path);
+    if (scripted) return scripted;
+    const caller = callerOf(request);
+    if (!caller) return failure(401, "session");
+    if (caller.role !== "supervisor") return failure(403, "role");
+    const query = request.query;
+    const studentId = query.get("studentId") ?? "";
+    const limit = Number(query.get("limit"));
+    const before = query.get("before");
+    if (!Number.isInteger(limit) || limit < 1 || limit > workPageMax) return failure(400, "limit");
+    const record = entryStateOf(this.state).students.get(studentId);
+    const advisor = record?.advisor ?? null;
+    if (!record || advisor === null) return failure(404, "no_assignment");
+    let start = 0;
+    if (before !== null) {
+      const match = /^o([0-9]{1,3})$/.exec(Buffer.from(before, "base64url").toString());
+      if (!match) return failure(400, "cursor");
+      start = Number(match[1]);
+    }
+    const all = workStream(studentId, advisor.id, this.clock());
+    const entries = all.slice(start, start + limit);
+    const next = start + limit < all.length ? Buffer.from(`o${start + limit}`).toString("base64url") : null;
+    return jsonReply(200, {
+      ok: true,
+      studentId,
+      readOnly: true,
+      binding: {
+        version: 1,
+        id: `work-${studentId}`,
+        studentId,
+        advisorId: advisor.id,
+        assignmentRevision: `r${record.assignmentRevision}`,
+      },
+      capabilities: {
+        send: false,
+        seen: false,
+        fileDownload: false,
+        privateChat: false,
+        reportSummary: true,
+      },
+      entries,
+      hasMore: next !== null,
+      ...(next === null ? {} : { nextBefore: next }),
+    });
   }
 
   handle(request: ApiRequest, owner: boolean): ApiReply {
@@ -640,6 +693,76 @@ class ManagementWorkState {
   }
 }
 
+const workStreamSize = 45;
+const workPageMax = 30;
+
+/**
+ * The current work group of a student with an advisor, newest first: report summaries, the
+ * group's texts, two PDF records and the study start, 45 entries in all.
+ */
+function workStream(studentId: string, advisorId: string, nowMs: number) {
+  const entries: Record<string, unknown>[] = [];
+  for (let index = 0; index < workStreamSize; index++) {
+    const createdAt = new Date(nowMs - (index + 1) * 3_600_000).toISOString();
+    const fromStudent = index % 2 === 0;
+    const senderId = fromStudent ? studentId : advisorId;
+    if (index === workStreamSize - 1) {
+      entries.push({
+        id: "event:start",
+        kind: "start",
+        senderId: studentId,
+        createdAt,
+        text: "شروع مطالعهٔ امروز",
+      });
+    } else if (index === 3 || index === 20) {
+      const id = `plan-${index}`;
+      entries.push({
+        id: `file:${id}`,
+        kind: "file",
+        senderId: advisorId,
+        createdAt,
+        file: {
+          id,
+          download: false,
+          mime: "application/pdf",
+          name: `برنامهٔ هفته ${index}.pdf`,
+          bytes: 24_576 + index,
+        },
+      });
+    } else if (index % 10 === 0) {
+      const date = createdAt.slice(0, 10);
+      entries.push({
+        id: `report:${studentId}-${index}`,
+        kind: "report",
+        senderId: studentId,
+        createdAt,
+        report: {
+          reportId: `${studentId}-${index}`,
+          reportRevision: 1,
+          date,
+          summary: {
+            studyMinutes: 120,
+            classMinutes: 45,
+            testCount: 30,
+            correct: 22,
+            wrong: 5,
+            exerciseCount: 4,
+          },
+        },
+      });
+    } else {
+      entries.push({
+        id: `event:m${index}`,
+        kind: "text",
+        senderId,
+        createdAt,
+        text: fromStudent ? `پیام ${index} دانش‌آموز در گروه کارکرد` : `پاسخ ${index} مشاور`,
+      });
+    }
+  }
+  return entries;
+}
+
 export const managementWorkOf = perSeed((state) => new ManagementWorkState(state));
 
 export function registerManagementWorkRoutes(router: ApiRouter): void {
@@ -648,5 +771,6 @@ export function registerManagementWorkRoutes(router: ApiRouter): void {
     .on("GET", managementWorkPaths.ownerOverview, (r) => managementWorkOf(r.state).handle(r, true))
     .on("GET", managementWorkPaths.ownerRoster, (r) => managementWorkOf(r.state).roster(r))
     .on("GET", managementWorkPaths.attention, (r) => managementWorkOf(r.state).attention(r, false))
-    .on("GET", managementWorkPaths.ownerAttention, (r) => managementWorkOf(r.state).attention(r, true));
+    .on("GET", managementWorkPaths.ownerAttention, (r) => managementWorkOf(r.state).attention(r, true))
+    .on("GET", managementWorkPaths.workStream, (r) => managementWorkOf(r.state).work(r));
 }

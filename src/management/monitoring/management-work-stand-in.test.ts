@@ -11,6 +11,7 @@ import {
   HttpManagementRosterSource,
   PerformanceFailure,
 } from "./management-monitoring-sources";
+import { _ObserverState, observerTexts } from "./management-work-observer-state";
 
 // The stand-in's review and roster listings, read through the real clients so every reply passes their checks.
 
@@ -94,5 +95,34 @@ describe("the stand-in's roster", () => {
     const alone = await source.roster({ mode: "students", search: "", offset: 0, advisorId: "@unassigned" });
     expect(alone.rows.every((row) => row.advisorName === null)).toBe(true);
     expect(alone.rows.length).toBe(advisors.summary.get("unassigned"));
+  });
+});
+
+describe("the stand-in's work stream", () => {
+  async function observer(studentId: string) {
+    const identity = await session("09121000005", "supervisor");
+    const state = new _ObserverState({ origin: standIn.origin, identity, studentId, client: null });
+    closers.push(() => state.dispose());
+    return state;
+  }
+
+  it("pages the seeded student's 45 entries, 30 then 15, and every one passes the observer's checks", async () => {
+    const state = await observer("u-1001");
+    await state.load();
+    expect(state.lastFailure).toBeNull();
+    expect(state.entries).toHaveLength(30);
+    expect(new Set(state.entries.map((e) => e.kind))).toEqual(new Set(["text", "file", "report"]));
+    await state.load({ more: true });
+    expect(state.error).toBeNull();
+    expect(state.entries).toHaveLength(45);
+    expect(state.entries.at(-1)!.kind).toBe("start");
+    expect(state.cursor).toBeNull();
+  });
+
+  it("refuses a student without an advisor", async () => {
+    const state = await observer("u-1008");
+    await state.load();
+    expect(state.error).toBe(observerTexts.failed);
+    expect((state.lastFailure as Error).message).toBe("Work access unconfirmed");
   });
 });
