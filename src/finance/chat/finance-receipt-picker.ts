@@ -60,7 +60,11 @@ export function financeImageBinding(
   if (reply === null || !page.chat || typeof reply.conversationId !== "string") return null;
   if (page.target === null || reply.studentId !== page.target) return null;
   const participant = reply.participant;
-  if (!isJsonObject(participant) || typeof participant.id !== "string" || typeof participant.role !== "string")
+  if (
+    !isJsonObject(participant) ||
+    typeof participant.id !== "string" ||
+    typeof participant.role !== "string"
+  )
     return null;
   return encodeJson([page.pendingScope, reply.conversationId, page.target, participant.id, participant.role]);
 }
