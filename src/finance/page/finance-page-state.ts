@@ -47,6 +47,15 @@ import {
   type FinanceQuoteArgs,
 } from "./finance-coverages";
 import { financePageTexts } from "./finance-page-texts";
+import {
+  adjustPayroll,
+  calculatePayroll,
+  openPayrollReviewMonth,
+  payrollBlockingStep,
+  payrollSettlementCurrent,
+  settlePayroll,
+} from "../payroll/payroll-commands";
+import { mayFinalizePayrollMonth, payrollSelectionMatches } from "../payroll/payroll-desk";
 import { financePayrollMonthOf, financePayrollMonthPattern, validateData } from "./finance-reply-check";
 
 // The one state of every finance page. It reads only while it is active (mounted, in use, in the
@@ -210,6 +219,10 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   followupTo = "";
   failedFollowupRead: { page: number; query: FinanceFollowupQuery } | null = null;
   payrollMonth = "";
+  /** How many earlier months the payroll desk's blocking card lists. */
+  blockingVisible = payrollBlockingStep;
+  /** The month to come back to after a blocked month was opened from the desk. */
+  returnMonth: string | null = null;
   readonly commands: FinanceCommandRoundTrip;
   readonly chatTimeline: FinanceChatTimeline;
   readonly receiptPicker: FinanceReceiptPicker;
@@ -814,6 +827,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
       this.followupSearch = "";
       this.followupQuery = noQuery;
       this.followupPage = 0;
+      this.blockingVisible = payrollBlockingStep;
+      this.returnMonth = null;
       for (const input of this.privateControllers) input.clear();
     }
     if (!preservePending) this.pending = null;
@@ -1062,6 +1077,40 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   }
 
   // Commands --------------------------------------------------------------------------------
+
+  // The payroll desk ------------------------------------------------------------------------
+
+  payrollSelectionMatches(month: string | null): boolean {
+    return payrollSelectionMatches(this, month);
+  }
+
+  get mayFinalizePayrollMonth(): boolean {
+    return mayFinalizePayrollMonth(this);
+  }
+
+  payrollSettlementCurrent(payroll: Readonly<Record<string, unknown>>): boolean {
+    return payrollSettlementCurrent(this, payroll);
+  }
+
+  calculatePayroll(): Promise<void> {
+    return calculatePayroll(this);
+  }
+
+  settlePayroll(payroll: Readonly<Record<string, unknown>>): Promise<void> {
+    return settlePayroll(this, payroll);
+  }
+
+  adjustPayroll(
+    row: Readonly<Record<string, unknown>>,
+    month: string | null,
+    snapshotId: unknown,
+  ): Promise<void> {
+    return adjustPayroll(this, row, month, snapshotId);
+  }
+
+  openPayrollReviewMonth(month: string, options: { returnTo?: string | null } = {}): Promise<void> {
+    return openPayrollReviewMonth(this, month, options);
+  }
 
   send(action: string, payload: JsonObject): Promise<JsonObject | null> {
     return this.commands.send(action, payload);
