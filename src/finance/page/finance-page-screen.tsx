@@ -37,6 +37,7 @@ import { _FinanceQuoteDialog } from "./finance-quote-dialog";
 import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import { FinanceDossier } from "./finance-dossier";
 import { FinanceFollowupList } from "./finance-followup-list";
+import { payrollWidgets } from "./finance-payroll-desk";
 import { FinanceChatBar } from "../chat/finance-chat-bar";
 import { chatClaimWidgets } from "../chat/finance-chat-claim-card";
 import { financeChatTexts } from "../chat/finance-chat-texts";
@@ -389,6 +390,16 @@ function chatExtras(state: _FinancePageState): FinanceMessageExtras {
   };
 }
 
+function PayrollDesk({ state }: { state: _FinancePageState }) {
+  const { month, column } = payrollWidgets(state);
+  return (
+    <>
+      {month}
+      {column}
+    </>
+  );
+}
+
 function ActiveBody({ state }: { state: _FinancePageState }) {
   const ui = useUi();
   const palette = useTavikPalette();
@@ -439,6 +450,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
               {!state.chat ? <CommandStatus state={state} /> : null}
               {state.mode === "dossier" && data !== null ? <FinanceDossier state={state} /> : null}
               {state.followups && data !== null ? <FinanceFollowupList state={state} /> : null}
+              {state.mode === "payroll" && data !== null ? <PayrollDesk state={state} /> : null}
               {state.chat && data !== null ? (
                 <>
                   <FinanceChatComposerCard state={state} onPick={pickFor(state)} />

@@ -1080,6 +1080,17 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
 
   // The payroll desk ------------------------------------------------------------------------
 
+  /** The month field's text changed; the loaded payroll stays until the next load. */
+  typePayrollMonth(text: string): void {
+    this.payrollMonth = text;
+    this.changed();
+  }
+
+  showMoreBlockingMonths(): void {
+    this.blockingVisible += payrollBlockingStep;
+    this.changed();
+  }
+
   payrollSelectionMatches(month: string | null): boolean {
     return payrollSelectionMatches(this, month);
   }
