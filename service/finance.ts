@@ -1,7 +1,13 @@
 import { createHash } from "node:crypto";
 import { isValidJalaaliDate, toGregorian } from "jalaali-js";
 import { dueRevisionOf, FinanceCoverageBook, type StandInCoverage } from "./finance-coverages";
-import { financeDemoCoverage, financeDemoFollowupTotals, financeDemoPayroll } from "./finance-payroll-demo";
+import { FinancePayrollBook, type PayrollStamp } from "./finance-payroll";
+import {
+  financeDemoCoverage,
+  financeDemoFollowupTotals,
+  financeDemoPayroll,
+  financeDemoPayrollMonth,
+} from "./finance-payroll-demo";
 import { seededPng } from "./seed-media";
 import { isInstituteStudent } from "./seed";
 import { perSeed, type StandInState } from "./state";
@@ -216,6 +222,17 @@ function financeFailure(status: number, code: string, headers: Record<string, st
   return jsonReply(status, { error: code.toLowerCase(), financeError: { schema: 1, code } }, headers);
 }
 
+/** A payroll record's instant with its Jalali day and Tehran time to the second. */
+function payrollStamp(ms: number): PayrollStamp {
+  const { atDateJalali, atTimeTehran } = tehranTime(ms);
+  const seconds = String(new Date(ms).getUTCSeconds()).padStart(2, "0");
+  return {
+    recordedAtMs: ms,
+    recordedOnJalali: atDateJalali,
+    recordedTimeTehran: `${atTimeTehran}:${seconds}`,
+  };
+}
+
 /** A message's Jalali day and Tehran clock time, as the chat shows them. */
 function tehranTime(ms: number): { atDateJalali: string; atTimeTehran: string } {
   const parts = Object.fromEntries(
@@ -324,6 +341,7 @@ export class FinanceService {
   private readonly enrollments = new Map<string, Enrollment>();
   private readonly roster: RosterStudent[] = [];
   /** Quotes, registrations and payment proofs of the seeded student's periods. */
+  readonly payrollBook = new FinancePayrollBook();
   readonly coverageBook = new FinanceCoverageBook(
     this.coverages,
     () => this.today(),
@@ -605,16 +623,15 @@ export class FinanceService {
         });
       }
       case "payroll": {
-        const month = query.get("month") ?? this.today().slice(0, 7).replace("/", "-");
-        if (managerRoles.includes(caller.role)) {
-          return envelope({ ...financeDemoPayroll(month), permissions: actionsByRole[caller.role] ?? [] });
+        const todayMonth = this.todayMonth();
+        const month = query.get("month") ?? todayMonth;
+        const permissions = actionsByRole[caller.role] ?? [];
+        if (managerRoles.includes(caller.role) && month === financeDemoPayrollMonth) {
+          return envelope({ ...financeDemoPayroll(month), permissions });
         }
-        return envelope({
-          month,
-          payroll: { payrollMonth: month, lines: [], totals: [] },
-          lines: [],
-          permissions: actionsByRole[caller.role] ?? [],
-        });
+        if (!/^1\d{3}-(?:0[1-9]|1[0-2])$/.test(month)) return financeFailure(422, "INVALID_PAYROLL_MONTH");
+        const advisor = caller.role === "advisor";
+        return envelope({ ...this.payrollBook.read(month, caller.id, !advisor, todayMonth), permissions });
       }
       case "work-notices": {
         const studentId = query.get("studentId") ?? "";
@@ -807,6 +824,8 @@ export class FinanceService {
       return this.chatClaim(caller, action, studentId, payload);
     }
     if (action === "renewal.review") return this.renewalReview(payload);
+    if (this.payrollBook.handles(action))
+      return this.payrollBook.apply(action, caller, payload, this.todayMonth(), payrollStamp(Date.now()));
     if (this.coverageBook.handles(action)) return this.coverageBook.apply(action, studentId, payload);
     if (action.startsWith("leave.")) {
       if (studentId === null) return financeFailure(422, "INVALID_COMMAND");
@@ -1283,6 +1302,11 @@ export class FinanceService {
         .map((part) => [part.type, part.value]),
     );
     return `${parts.year}/${parts.month}/${parts.day}`;
+  }
+
+  /** The service's current payroll month, "1405-10". */
+  private todayMonth(): string {
+    return this.today().slice(0, 7).replace("/", "-");
   }
 
   private clock(): Record<string, unknown> {

@@ -304,3 +304,108 @@ describe("the finance stand-in's dossiers and follow-ups", () => {
     expect([full.from, full.to]).toEqual(["1404/01/01", "1405/01/02"]);
   });
 });
+
+describe("the finance stand-in's computed payroll months", () => {
+  const month = "1405-01";
+  const manager = () => signedIn("09121000006", "u-1006", "main");
+  const calculationOf = async (finance: HttpFinanceSource, of = month) =>
+    (await finance.payroll(of)).calculation as Record<string, unknown>;
+  const statusOf = async (promise: Promise<unknown>) => {
+    const failure = (await failureOf(promise)) as FinanceFailure;
+    return [failure.status, failure.code];
+  };
+
+  it("holds a month back behind two earlier months until their cases are decided", async () => {
+    const { finance } = await manager();
+    const reply = await finance.payroll(month);
+    expect(reply.todayMonth).toMatch(/^1\d{3}-(?:0[1-9]|1[0-2])$/);
+    const calculation = reply.calculation as Record<string, unknown>;
+    expect(calculation).toMatchObject({ payrollMonth: month, status: "ok", settlement: {} });
+    const rows = (calculation.blockingReviews as { rows: Record<string, unknown>[] }).rows;
+    expect(rows.map((row) => [row.month, row.reason])).toEqual([
+      ["1404-11", "payroll-source-review"],
+      ["1404-12", "payroll-period-review"],
+    ]);
+    const payable = calculation.payableTotals as { amount: { numerator: string } }[];
+    expect(payable.filter((row) => row.amount.numerator.startsWith("-"))).toHaveLength(1);
+
+    const blocked = await calculationOf(finance, "1404-12");
+    const [found] = FinancePayrollReviewCase.readAll(blocked.normalizationCases);
+    expect(blocked.status).toBe("requires_review");
+    const decide = (fingerprint: string) =>
+      finance.command(
+        "payroll.normalize",
+        {
+          month: "1404-12",
+          periodId: found!.periodId,
+          fingerprint,
+          shares: found!.segments.map((segment) => ({
+            assignmentId: segment.assignmentId,
+            days: segment.activeDays,
+          })),
+          reason: "تصمیم مدیر",
+        },
+        financeRequestId(),
+        null,
+      );
+    expect(await statusOf(decide("0".repeat(64)))).toEqual([409, "STALE_PAYROLL_PERIOD"]);
+    await decide(found!.fingerprint);
+    const decided = await calculationOf(finance, "1404-12");
+    expect(decided.normalizationCases).toEqual([]);
+    expect(FinanceNormalizationRecord.readAll(decided.normalizationHistory, "1404-12")).toHaveLength(1);
+    const rest = (await calculationOf(finance)).blockingReviews as { rows: Record<string, unknown>[] };
+    expect(rest.rows.map((row) => row.month)).toEqual(["1404-11"]);
+  });
+
+  it("calculates only a finished month, corrects against the amount read, and settles once", async () => {
+    const { finance } = await manager();
+    const today = (await finance.payroll(month)).todayMonth as string;
+    const calculate = (of: string) =>
+      finance.command("payroll.calculate", { month: of }, financeRequestId(), null);
+    expect(await statusOf(calculate(today))).toEqual([422, "INVALID_PAYROLL_MONTH"]);
+    await calculate(month);
+    const before = await calculationOf(finance);
+    const adjust = (expectedSnapshotId: unknown, expected: string) =>
+      finance.command(
+        "payroll.adjust",
+        {
+          month,
+          advisorId: "u-1004",
+          amount: { numerator: "4300000", denominator: "1", unit: "TOMAN" },
+          reason: "جلسهٔ جبرانی",
+          expectedSnapshotId: expectedSnapshotId as string,
+          expectedAmount: { numerator: expected, denominator: "1", unit: "TOMAN" },
+        },
+        financeRequestId(),
+        null,
+      );
+    expect(await statusOf(adjust("snap-old", "4200000"))).toEqual([409, "STALE_PAYROLL_PERIOD"]);
+    expect(await statusOf(adjust(before.snapshotId, "1"))).toEqual([409, "STALE_PAYROLL_PERIOD"]);
+    await adjust(before.snapshotId, "4200000");
+    const after = await calculationOf(finance);
+    expect(after.snapshotId).not.toBe(before.snapshotId);
+    expect(FinanceCorrectionRecord.readAll(after.corrections)).toHaveLength(1);
+
+    const settle = (snapshotId: unknown) =>
+      finance.command(
+        "payroll.settle",
+        { month, snapshotId: snapshotId as string, paidOn: "1405/02/05" },
+        financeRequestId(),
+        null,
+      );
+    expect(await statusOf(settle(before.snapshotId))).toEqual([409, "STALE_PAYROLL_PERIOD"]);
+    await settle(after.snapshotId);
+    expect((await calculationOf(finance)).settlement).toMatchObject({ paidOn: "1405/02/05" });
+    expect(await statusOf(settle(after.snapshotId))).toEqual([409, "PAYROLL_REVIEW_REQUIRED"]);
+
+    const advisor = await signedIn("09121000004", "u-1004", "advisor");
+    const own = (await advisor.finance.payroll(month)).payroll as Record<string, unknown>;
+    expect(own).toMatchObject({
+      payrollMonth: month,
+      status: "ok",
+      amount: { numerator: "4300000" },
+      settlement: { paidOn: "1405/02/05", amount: { numerator: "4300000" } },
+    });
+    expect(own).not.toHaveProperty("totals");
+  });
+});
