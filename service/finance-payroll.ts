@@ -101,7 +101,7 @@ export class FinancePayrollBook {
           month: earlier,
           openMonth: earlier,
           reason: index === 0 ? "payroll-source-review" : "payroll-period-review",
-          ...(index === 0 ? { errorCode: "PAYROLL_SOURCE_CHANGED" } : {}),
+          ...(index === 0 ? { errorCode: "PAYROLL_REVIEW_REQUIRED" } : {}),
           caseCount: cases.length,
           cases: cases.map((c) => ({
             studentId: c.studentId,
