@@ -34,7 +34,11 @@ beforeEach(() => {
       return list(this) ? 760 : 0;
     }),
   ];
+  // jsdom scrolls no element; a tab switch scrolls the list back to its top.
+  const scrollTo = HTMLElement.prototype.scrollTo;
+  HTMLElement.prototype.scrollTo = function (this: HTMLElement) {};
   restore = () => {
+    HTMLElement.prototype.scrollTo = scrollTo;
     spies.forEach((spy) => spy.mockRestore());
     stop();
   };
