@@ -1,7 +1,6 @@
-import type { ReactNode } from "react";
 import type { ValueNotifier } from "../core/change-notifier";
 import type { HttpClient } from "../core/network";
-import { lazyView } from "../design";
+import { notYetBuiltHost } from "../core/not-yet-built-host";
 import type { AppIdentitySession } from "../signin";
 
 export interface FinanceAdvisorLeaveEntryProps {
@@ -11,9 +10,6 @@ export interface FinanceAdvisorLeaveEntryProps {
   readonly studentId: string;
 }
 
-/** A student's leaves above the advisor's work stream of that student; fetched when first shown. */
-export const FinanceAdvisorLeaveEntry = lazyView<FinanceAdvisorLeaveEntryProps & { children?: ReactNode }>(
-  () => import("./leaves/finance-advisor-leave-door").then((door) => door.loadFinanceAdvisorLeaveBody()),
-  ["workspace"],
-);
-FinanceAdvisorLeaveEntry.displayName = "FinanceAdvisorLeaveEntry";
+// A host around the work stream it wraps, so the stream stays reachable until leaves are built.
+export const FinanceAdvisorLeaveEntry =
+  notYetBuiltHost<FinanceAdvisorLeaveEntryProps>("FinanceAdvisorLeaveEntry");

@@ -176,9 +176,6 @@ export class StudentShellPages {
     ]);
   }
 
-  /** The public content a finance-restricted student may still open: the feed at its posts. */
-  readonly publicContent = (): ReactNode => this._socialPage("post", studentShellTitles.motivationalMessages);
-
   private _socialPage(
     kind: NativeSocialPageProps["kind"],
     title: string,
