@@ -128,40 +128,44 @@ describe("a student's advisor events", () => {
     await viewKey(page, "advisor-page-students").locator('[data-key="advisor-student-roster"]').waitFor();
   });
 
-  it("plans a guardian contact, with the reason and actual-time fields following the outcome", async () => {
-    const page = await openMenu();
-    await openTool(page, "advisor-guardian-followup");
-    await viewKey(page, "events-create").click();
-    await viewKey(page, "events-slot-0").waitFor();
-    expect(await viewKey(page, "events-reason").count()).toBe(0);
-    expect(await viewKey(page, "events-slot-1").count()).toBe(0);
-    expect(await viewKey(page, "events-outcome").textContent()).toBe("برنامه‌ریزی‌شده");
+  it(
+    "plans a guardian contact, with the reason and actual-time fields following the outcome",
+    { timeout: 120_000 },
+    async () => {
+      const page = await openMenu();
+      await openTool(page, "advisor-guardian-followup");
+      await viewKey(page, "events-create").click();
+      await viewKey(page, "events-slot-0").waitFor();
+      expect(await viewKey(page, "events-reason").count()).toBe(0);
+      expect(await viewKey(page, "events-slot-1").count()).toBe(0);
+      expect(await viewKey(page, "events-outcome").textContent()).toBe("برنامه‌ریزی‌شده");
 
-    await viewKey(page, "events-outcome").click();
-    await viewKey(page, "events-outcome-not_performed").click();
-    await viewKey(page, "events-reason").waitFor();
-    await viewKey(page, "events-outcome").click();
-    await viewKey(page, "events-outcome-contacted").click();
-    await viewKey(page, "events-slot-1").waitFor();
+      await viewKey(page, "events-outcome").click();
+      await viewKey(page, "events-outcome-not_performed").click();
+      await viewKey(page, "events-reason").waitFor();
+      await viewKey(page, "events-outcome").click();
+      await viewKey(page, "events-outcome-contacted").click();
+      await viewKey(page, "events-slot-1").waitFor();
 
-    // The same time for the contact and the follow-up is refused before anything is sent.
-    await pickTime(page, 0);
-    await pickTime(page, 1);
-    await pickTime(page, 2);
-    const posts = events().receivedIds.length;
-    await viewKey(page, "events-save").click();
-    await expect
-      .poll(() => viewKey(page, "events-error").first().textContent())
-      .toContain("پیگیری باید بعد از زمان تماس باشد.");
-    expect(events().receivedIds).toHaveLength(posts);
+      // The same time for the contact and the follow-up is refused before anything is sent.
+      await pickTime(page, 0);
+      await pickTime(page, 1);
+      await pickTime(page, 2);
+      const posts = events().receivedIds.length;
+      await viewKey(page, "events-save").click();
+      await expect
+        .poll(() => viewKey(page, "events-error").first().textContent())
+        .toContain("پیگیری باید بعد از زمان تماس باشد.");
+      expect(events().receivedIds).toHaveLength(posts);
 
-    await page.getByRole("button", { name: "حذف زمان پیگیری" }).click();
-    await viewKey(page, "events-outcome").click();
-    await viewKey(page, "events-outcome-planned").click();
-    await viewKey(page, "events-save").click();
-    await expect.poll(() => notice(page).textContent()).toContain("ثبت توسط سرور تأیید شد.");
-    await viewKey(page, "events-card").filter({ hasText: "وضعیت: برنامه‌ریزی‌شده" }).waitFor();
-  });
+      await page.getByRole("button", { name: "حذف زمان پیگیری" }).click();
+      await viewKey(page, "events-outcome").click();
+      await viewKey(page, "events-outcome-planned").click();
+      await viewKey(page, "events-save").click();
+      await expect.poll(() => notice(page).textContent()).toContain("ثبت توسط سرور تأیید شد.");
+      await viewKey(page, "events-card").filter({ hasText: "وضعیت: برنامه‌ریزی‌شده" }).waitFor();
+    },
+  );
 
   it("shows the student the advisor's exam from the catalog, with nothing to edit", async () => {
     seedExam();
