@@ -9,27 +9,43 @@ const onePort = Boolean(process.env.TAVIK_E2E_PORT);
 
 /**
  * How many browser test files run at once. Each holds a Chromium with a page or two, a stand-in and
- * a worker process: about two cores and 1.5 GiB at their peak. Half the cores leave the pages room
- * enough that no wait runs out on a busy machine. TAVIK_E2E_WORKERS sets it.
+ * a worker process: up to two cores and 1.5 GiB at their peak, but a third of a core on average,
+ * since most of a walk waits on timers and replies. Three files for every four cores keep the
+ * machine from running out while no wait runs out on it. TAVIK_E2E_WORKERS sets it.
  */
 function e2eWorkerCount(): number {
   const given = Number(process.env.TAVIK_E2E_WORKERS);
   if (Number.isSafeInteger(given) && given > 0) return given;
-  const byCores = Math.floor(availableParallelism() / 2);
+  const byCores = Math.floor((availableParallelism() * 3) / 4);
   const byMemory = Math.floor(totalmem() / (1.5 * 1024 ** 3));
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
-// The browser test files that take a minute or more. Before a run has timed them (a fresh clone)
-// Vitest starts the larger files first, which would leave these small files that call shared
-// checks to begin last and hold up the run; they start first instead.
-const longest = [/\/e2e\/home-overlaps[^/]*\.test\.ts$/, /\/e2e\/home-readability[^/]*\.test\.ts$/];
+// The browser test files that take a minute or more, longest first. Before a run has timed them (a
+// fresh clone) Vitest starts the larger files first, which would leave these small files that call
+// shared checks to begin last and hold up the run's end by a minute or two; they start first instead.
+const longest = [
+  /\/e2e\/readable-[^/]*\.test\.ts$/,
+  /\/e2e\/exam-builder[^/]*\.test\.ts$/,
+  /\/e2e\/messenger-conversation-recovery\.test\.ts$/,
+  /\/e2e\/design-gallery\.test\.ts$/,
+  /\/e2e\/home-readability[^/]*\.test\.ts$/,
+  /\/e2e\/home-overlaps[^/]*\.test\.ts$/,
+  /\/e2e\/management-exam-requests\.test\.ts$/,
+  /\/e2e\/messenger-conversation\.test\.ts$/,
+  /\/e2e\/legacy-chat-call\.test\.ts$/,
+  /\/e2e\/advisor-events\.test\.ts$/,
+];
 
 class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files);
-    const isLong = (file: TestSpecification) => longest.some((pattern) => pattern.test(file.moduleId));
-    return [...sorted.filter(isLong), ...sorted.filter((file) => !isLong(file))];
+    const rank = (file: TestSpecification) => {
+      const index = longest.findIndex((pattern) => pattern.test(file.moduleId));
+      return index < 0 ? longest.length : index;
+    };
+    // Array sort is stable: files of one rank keep Vitest's order.
+    return sorted.sort((a, b) => rank(a) - rank(b));
   }
 }
 

@@ -1,12 +1,12 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 // The browser test files run side by side, one per worker. The app's service origin is part of its
-// build, so each worker slot has a port of its own and builds the app for it once per run, the
-// first time one of its files needs it. Builds that every slot can share (the harnesses) are made
+// build, so each worker slot has a port of its own and an app for it, made once per run from one
+// shared build the first time one of its files needs it. Builds that every slot can share (the harnesses) are made
 // once per run by whichever file asks first.
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -110,13 +110,16 @@ const viteCommand = path.join(repoRoot, "node_modules", "vite", "bin", "vite.js"
 /** The app's origin for a stand-in on 127.0.0.1:`port` (port 443 left out, as the browser does). */
 export const originFor = (port: number) => new URL(`https://127.0.0.1:${port}`).origin;
 
-/** The app built for a stand-in on `port`, made once per run in this worker slot; its folder. */
-export function appBuiltFor(port: number): Promise<string> {
-  return buildOnce(slotAppDir(port), async (outDir) => {
+// The one build of the app that every slot copies: the origin is this placeholder, which each copy
+// replaces with its own port's. One build instead of one per slot spares the run's first half-minute,
+// when every worker would be building at once.
+const placeholderOrigin = "https://tavik-e2e-origin.invalid";
+
+function sharedAppBuild(): Promise<string> {
+  return buildOnce(path.join(e2eRunDir, "app-shared"), async (outDir) => {
     // As `npm run build` makes it, in a process of its own: inside the test runner NODE_ENV says
-    // "test", which would build React and the app for development. Each slot has its own outDir,
-    // so Vite's lock against two builds of one project is not needed.
-    const env: NodeJS.ProcessEnv = { ...process.env, TAVIK_SERVICE_ORIGIN: originFor(port) };
+    // "test", which would build React and the app for development.
+    const env: NodeJS.ProcessEnv = { ...process.env, TAVIK_SERVICE_ORIGIN: placeholderOrigin };
     delete env.NODE_ENV;
     const args = [
       viteCommand,
@@ -137,6 +140,31 @@ export function appBuiltFor(port: number): Promise<string> {
       child.once("error", reject);
       child.once("exit", resolve);
     });
-    if (code !== 0) throw new Error(`the app's build for port ${port} failed (exit ${code})`);
+    if (code !== 0) throw new Error(`the app's build for the browser tests failed (exit ${code})`);
+  });
+}
+
+/** The files of `dir` and its folders. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** The app built for a stand-in on `port`, made once per run in this worker slot; its folder. */
+export function appBuiltFor(port: number): Promise<string> {
+  return buildOnce(slotAppDir(port), async (outDir) => {
+    const shared = await sharedAppBuild();
+    cpSync(shared, outDir, { recursive: true, filter: (source) => path.basename(source) !== ".built" });
+    let replaced = 0;
+    for (const file of filesUnder(outDir)) {
+      if (!/\.(js|html)$/.test(file)) continue;
+      const text = readFileSync(file, "utf8");
+      if (!text.includes(placeholderOrigin)) continue;
+      writeFileSync(file, text.replaceAll(placeholderOrigin, originFor(port)));
+      replaced += 1;
+    }
+    // A build that no longer carries the origin as one literal would talk to the placeholder.
+    if (replaced === 0) throw new Error("the app's build does not carry its service origin as a literal");
   });
 }

@@ -1,12 +1,14 @@
+// The catalog's own modules, not the l10n index: every test file's setup loads this, and the
+// index would bring React and MUI into tests that never draw.
+import { AppLanguage } from "../../src/core/l10n/app-language";
 import {
-  AppLanguage,
   appUiCatalogSource,
   loadUiCatalog,
   UiCatalog,
   uiCatalogAreas,
   type UiCatalogArea,
   type UiCatalogPart,
-} from "../../src/core/l10n";
+} from "../../src/core/l10n/app-ui-catalog";
 
 /** Loads every area of the catalog in every language, so tests read translations at once. */
 export async function loadWholeUiCatalog(): Promise<void> {
