@@ -21,7 +21,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { AccountAvatarEntry, AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
 import { DirectionScope, useUi } from "../../core/l10n";
 import {
   exitNestedFeature,
@@ -122,6 +122,8 @@ function ProfileFrame({ state, props }: { state: _AdvisorProfileState; props: Ad
   const standalone = props.standalone ?? true;
   const authenticated = activity.maybeActive !== false;
   useLayoutEffect(() => state.dependenciesChanged(authenticated), [state, authenticated]);
+  const shown = useDestinationActive();
+  useLayoutEffect(() => state.animationsChanged(shown), [state, shown]);
   const { source, identity, session, role, profileLoader } = props;
   useEffect(
     () => state.update(inputsOf({ ...props, source, identity, session, role, profileLoader })),

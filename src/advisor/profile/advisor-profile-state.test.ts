@@ -142,6 +142,25 @@ describe("the profile page's state", () => {
     expect(setup.state.identityShown).toBeNull();
   });
 
+  it("a page kept in a hidden destination opens nothing; shown again, a tap opens its page", async () => {
+    const setup = setUp();
+    await setup.load();
+    const home = new NestedRootRoute(
+      () => null,
+      () => undefined,
+    );
+    const nested = new Navigator({ initialRoutes: [home] });
+    setup.state.animationsChanged(false);
+    await setup.state._open(nested, home, null, new PageRoute(() => "security"));
+    expect(nested.routes).toHaveLength(1);
+    expect(setup.state.navigationToken).toBeNull();
+
+    setup.state.animationsChanged(true);
+    void setup.state._open(nested, home, null, new PageRoute(() => "security"));
+    expect(nested.routes).toHaveLength(2);
+    expect(setup.state.navigationToken).not.toBeNull();
+  });
+
   it("going to the background and back resets and loads again", async () => {
     const setup = setUp();
     await setup.load();

@@ -125,6 +125,8 @@ export class _AdvisorProfileState extends ChangeNotifier {
   /** Replaced at every reset and failed load: the nested pages are thrown away with it. */
   navigatorKey = 0;
   session: AppIdentitySession | null;
+  /** False while the page sits in a hidden destination, where it is kept without animations. */
+  animationsEnabled = true;
   mounted = true;
 
   private inputs: AdvisorProfileInputs;
@@ -187,6 +189,11 @@ export class _AdvisorProfileState extends ChangeNotifier {
     if (!this.mounted || authenticated === this.authenticated) return;
     this.authenticated = authenticated;
     this._reset();
+  }
+
+  /** The enclosing destinations' answer: a hidden page opens and closes nothing. */
+  animationsChanged(enabled: boolean): void {
+    this.animationsEnabled = enabled;
   }
 
   private lifecycleChanged(state: AppLifecycleState): void {
@@ -328,6 +335,7 @@ export class _AdvisorProfileState extends ChangeNotifier {
       !this.loading &&
       this.identityShown !== null &&
       this.navigationToken === null &&
+      this.animationsEnabled &&
       (pageRoute === null || pageRoute.isCurrent) &&
       (tapped === null || tapped.isCurrent)
     );
