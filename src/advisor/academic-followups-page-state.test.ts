@@ -103,10 +103,14 @@ afterEach(() => {
   for (const state of made.splice(0)) state.dispose();
 });
 
-async function setUp(role: "advisor" | "supervisor" | "main" = "advisor", stored: Json | null = null) {
+async function setUp(
+  role: "advisor" | "supervisor" | "main" = "advisor",
+  stored: Json | null = null,
+  expiresIn = 3_600_000,
+) {
   const clock = new ManualClock(Date.UTC(2024, 8, 26, 8, 30));
   const session = new ValueNotifier<AppIdentitySession | null>(
-    testIdentity({ id: "u-1004", role, studentKind: null, expires: clock.now() + 3_600_000 }),
+    testIdentity({ id: "u-1004", role, studentKind: null, expires: clock.now() + expiresIn }),
   );
   const log: string[] = [];
   const sources: ScriptedSource[] = [];
@@ -127,7 +131,8 @@ async function setUp(role: "advisor" | "supervisor" | "main" = "advisor", stored
       lifecycle: new ControlledAppLifecycle("resumed"),
       frames,
       now: () => clock.now(),
-      setTimer: (ms, callback) => clock.setTimer(ms, callback),
+      // As in a browser: a delay beyond the longest timer fires at once.
+      setTimer: (ms, callback) => clock.setTimer(ms > 2 ** 31 - 1 ? 0 : ms, callback),
       requestId: () => `00000000-0000-4000-8000-00000000000${++ids}`,
     },
   );
@@ -135,7 +140,7 @@ async function setUp(role: "advisor" | "supervisor" | "main" = "advisor", stored
   state.dependenciesChanged(true, { destinationActive: true, routesCurrent: true });
   frames.drawFrame();
   await flush();
-  return { state, source: () => sources.at(-1)!, journal, log, session };
+  return { state, source: () => sources.at(-1)!, journal, log, session, clock };
 }
 
 describe("the academic follow-ups page", () => {
@@ -225,6 +230,18 @@ describe("the academic follow-ups page", () => {
     state.previousPage();
     await flush();
     expect(source().reads.at(-1)).toEqual({ offset: 0, snapshot: undefined });
+  });
+
+  it("a session longer than the longest timer stays usable until it really expires", async () => {
+    const day = 86_400_000;
+    const { state, clock } = await setUp("advisor", null, 30 * day);
+    clock.advance(0);
+    expect([state.visible, state.error]).toEqual([true, ""]);
+    clock.advance(25 * day);
+    expect([state.visible, state.error]).toEqual([true, ""]);
+    clock.advance(5 * day);
+    expect(state.visible).toBe(false);
+    expect(state.error).toBe(academicTexts.expired);
   });
 
   it("a 401 refuses the page until the session changes, and keeps the pending command", async () => {
