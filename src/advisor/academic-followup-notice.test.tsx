@@ -1,0 +1,116 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { testIdentity } from "../../tests/support/identity-session";
+import { ValueNotifier } from "../core/change-notifier";
+import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
+import { TavikStyle, tavikTheme } from "../design";
+import type { AppIdentitySession } from "../signin";
+import { AcademicFollowupNotice } from "./academic-followup-notice";
+import type { AcademicNoticeSource } from "./academic-followup-notice-state";
+
+// The notice card in the DOM, on a stack: what it shows for each reply and what its two buttons do.
+
+class RepliedNotices implements AcademicNoticeSource {
+  reads = 0;
+  constructor(
+    readonly session: ValueNotifier<AppIdentitySession | null>,
+    private readonly reply: () => Readonly<Record<string, unknown>>,
+  ) {}
+  notice() {
+    this.reads++;
+    return Promise.resolve(this.reply());
+  }
+  cancel() {}
+  close() {}
+}
+
+const idA = "a".repeat(64);
+let unmount: (() => void) | null = null;
+afterEach(() => {
+  unmount?.();
+  unmount = null;
+});
+
+function show(role: "advisor" | "supervisor", reply: () => Readonly<Record<string, unknown>>) {
+  const session = new ValueNotifier<AppIdentitySession | null>(
+    testIdentity({ id: "u-1004", role, studentKind: null, expires: Date.now() + 3_600_000 }),
+  );
+  const sources: RepliedNotices[] = [];
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <AcademicFollowupNotice
+          sourceFactory={() => {
+            const source = new RepliedNotices(session, reply);
+            sources.push(source);
+            return source;
+          }}
+          digest={"d".repeat(64)}
+          openPage={() => <p data-key="opened-page">پیگیری گزارش‌ها و برنامه‌ها</p>}
+        />
+      )),
+    ],
+  });
+  const view = render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  unmount = view.unmount;
+  return { navigator, reads: () => sources.reduce((sum, source) => sum + source.reads, 0) };
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const found = (key: string) =>
+  waitFor(() => {
+    const element = byKey(key);
+    if (element === null) throw new Error(`no ${key}`);
+    return element;
+  });
+
+describe("AcademicFollowupNotice", () => {
+  it.each([
+    ["advisor", 3, "پیگیری تازه از مدیریت"],
+    ["supervisor", 2, "گزارش پیگیری تازه"],
+  ] as const)("a %s with %i follow-ups sees %s and the count", async (role, count, title) => {
+    show(role, () => ({ version: 1, role, count, noticeId: idA }));
+    await waitFor(() => expect(screen.queryByText(title)).not.toBeNull());
+    expect(byKey("academic-followup-notice-count")?.textContent).toBe(
+      `${count === 3 ? "۳" : "۲"} پیگیری ثبت‌شده برای همین حساب`,
+    );
+  });
+
+  it("takes no space for a count of 0", async () => {
+    const { reads } = show("advisor", () => ({ version: 1, role: "advisor", count: 0, noticeId: idA }));
+    await waitFor(() => expect(reads()).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(byKey("academic-followup-notice")).toBeNull();
+  });
+
+  it("'later' hides the card", async () => {
+    show("advisor", () => ({ version: 1, role: "advisor", count: 3, noticeId: idA }));
+    const later = await found("academic-followup-notice-later");
+    fireEvent.click(later);
+    expect(byKey("academic-followup-notice")).toBeNull();
+  });
+
+  it("opening pushes the page once, and the notice reads again when it is closed", async () => {
+    const { navigator, reads } = show("advisor", () => ({
+      version: 1,
+      role: "advisor",
+      count: 3,
+      noticeId: idA,
+    }));
+    const open = await found("academic-followup-notice-open");
+    fireEvent.click(open);
+    fireEvent.click(open);
+    expect(navigator.routes).toHaveLength(2);
+    expect(byKey("opened-page")).not.toBeNull();
+    const before = reads();
+    act(() => navigator.pop());
+    await waitFor(() => expect(reads()).toBe(before + 1));
+    // The notice id was put aside: the same notice stays hidden.
+    expect(byKey("academic-followup-notice")).toBeNull();
+  });
+});
