@@ -151,7 +151,7 @@ describe("the profile page's state", () => {
     );
     const nested = new Navigator({ initialRoutes: [home] });
     setup.state.animationsChanged(false);
-    await setup.state._open(nested, home, null, new PageRoute(() => "security"));
+    void setup.state._open(nested, home, null, new PageRoute(() => "security"));
     expect(nested.routes).toHaveLength(1);
     expect(setup.state.navigationToken).toBeNull();
 

@@ -1,0 +1,153 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import { DestinationActivityScope } from "../../core/activity";
+import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { TavikStyle, tavikTheme } from "../../design";
+import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
+import type { AppIdentitySession } from "../../signin";
+import { AdvisorProfilePage, profileTexts } from "./advisor-profile-page";
+import type { ProfileRole } from "./advisor-profile-state";
+
+// The profile page in the DOM on a stack of its own: what it shows for each role and load, and
+// what a tap on a control opens.
+
+const profile = {
+  id: "u-1004",
+  name: " علی محمدی ",
+  role: "advisor",
+  identityRevision: 1,
+  professional: {
+    personalPhone: "09125556666",
+    universityName: "دانشگاه تهران",
+    majorCodes: ["math", "science"],
+  },
+};
+
+let unmount: (() => void) | null = null;
+afterEach(() => {
+  unmount?.();
+  unmount = null;
+});
+
+interface Shown {
+  role?: ProfileRole;
+  loader?: (() => Promise<unknown>) | null;
+  shownDestination?: ValueNotifier<boolean>;
+}
+
+function show({ role = "advisor", loader = null, shownDestination }: Shown = {}) {
+  const session = new ValueNotifier<AppIdentitySession | null>(
+    testIdentity({ id: "u-1004", role, studentKind: null, expires: Date.now() + 3_600_000 }),
+  );
+  const identity = { id: "u-1004", name: "علی محمدی", role };
+  let opened = 0;
+  const page = (
+    <AdvisorProfilePage
+      source={{ identity: () => Promise.resolve(identity) }}
+      identity={identity}
+      session={session}
+      role={role}
+      profileLoader={loader}
+      securityPageBuilder={() => {
+        opened++;
+        return <p data-key="security-page">امنیت</p>;
+      }}
+      appearancePageBuilder={() => <p data-key="appearance-page">ظاهر</p>}
+      updatePageBuilder={null}
+      environment={{ lifecycle: new ControlledAppLifecycle("resumed") }}
+    />
+  );
+  const navigator = new Navigator({
+    initialRoutes: [
+      new PageRoute(() =>
+        shownDestination === undefined ? (
+          page
+        ) : (
+          <DestinationActivityScope holder={shownDestination}>{page}</DestinationActivityScope>
+        ),
+      ),
+    ],
+  });
+  const view = render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  unmount = view.unmount;
+  return { navigator, opened: () => opened };
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const found = (key: string) =>
+  waitFor(() => {
+    const element = byKey(key);
+    if (element === null) throw new Error(`no ${key}`);
+    return element;
+  });
+
+describe("AdvisorProfilePage", () => {
+  it("an advisor's loaded profile: identity, professional card and the three controls", async () => {
+    show({ loader: () => Promise.resolve(profile) });
+    const brand = await found("advisor-profile-brand");
+    expect(brand.textContent).toContain("علی محمدی");
+    expect(brand.textContent).toContain("مشاور آموزشی");
+    expect(screen.getByText("پروفایل مشاور")).not.toBeNull();
+    expect(byKey("advisor-professional-card")!.textContent).toContain("ریاضی، تجربی");
+    const update = byKey("advisor-profile-update")!;
+    expect(update.textContent).toContain(profileTexts.missing);
+    expect(update.hasAttribute("disabled")).toBe(true);
+    expect(byKey("advisor-profile-security")!.textContent).toContain(profileTexts.securityLine);
+  });
+
+  it("a supervisor without a loader shows management's page and no card", async () => {
+    show({ role: "supervisor" });
+    const brand = await found("advisor-profile-brand");
+    expect(brand.textContent).toContain("مدیریت مشاورین");
+    expect(screen.getByText("پروفایل مدیریت مشاورین")).not.toBeNull();
+    expect(screen.getByText(profileTexts.managementNote)).not.toBeNull();
+    expect(byKey("advisor-professional-card")).toBeNull();
+  });
+
+  it("a failed load shows the page's text, and the retry loads again", async () => {
+    let calls = 0;
+    show({
+      loader: () =>
+        ++calls === 1 ? Promise.resolve({ ...profile, role: "main" }) : Promise.resolve(profile),
+    });
+    await waitFor(() =>
+      expect(screen.queryByText("پروفایل مشاور در دسترس نیست. دوباره تلاش کنید.")).not.toBeNull(),
+    );
+    fireEvent.click(byKey("advisor-profile-retry")!);
+    await found("advisor-professional-card");
+    expect(calls).toBe(2);
+  });
+
+  it("two quick taps on a control open its page once, on the profile's own stack", async () => {
+    const { navigator, opened } = show();
+    const security = await found("advisor-profile-security");
+    fireEvent.click(security);
+    fireEvent.click(security);
+    await found("security-page");
+    expect(opened()).toBe(1);
+    expect(document.querySelectorAll('[data-key="security-page"]')).toHaveLength(1);
+    // The outer stack keeps only the profile's route.
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it("in a hidden destination a tap opens nothing; once shown, it opens the page", async () => {
+    const shownDestination = new ValueNotifier(false);
+    const { opened } = show({ shownDestination });
+    fireEvent.click(await found("advisor-profile-appearance"));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(byKey("appearance-page")).toBeNull();
+    act(() => {
+      shownDestination.value = true;
+    });
+    fireEvent.click(byKey("advisor-profile-appearance")!);
+    await found("appearance-page");
+    expect(opened()).toBe(0);
+  });
+});
