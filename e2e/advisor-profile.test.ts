@@ -5,8 +5,9 @@ import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInAsAdvisor as signInAsAdvisorIn } from "./support/advisor-sign-in";
 
 // The advisor's home in Chromium, right to left: management's follow-up notice put aside and
-// brought back by a new alert, the profile with its identity card and security panel, and the
-// appearance page whose choice re-themes the workspace and survives a reload.
+// brought back by a new alert, the profile with its identity card and security panel, signing
+// out from that panel, and the appearance page whose choice re-themes the workspace and survives
+// a reload.
 
 const app = startStandInForTest();
 
@@ -73,6 +74,24 @@ describe("the advisor's notice, profile and appearance", () => {
     await expect
       .poll(() => viewKey(page, "advisor-appearance-neon").getAttribute("aria-pressed"), { timeout: 20_000 })
       .toBe("true");
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it("signs out from the profile's security panel and stays out after a reload", async () => {
+    const page = await signInAsAdvisor();
+    await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
+    await viewKey(page, "advisor-profile-security").click({ timeout: 20_000 });
+    await page.getByRole("heading", { name: "امنیت حساب", exact: true }).waitFor();
+    await viewKey(page, "advisor-profile")
+      .locator('[data-key="account-sign-out"]')
+      .click({ timeout: 20_000 });
+
+    await viewKey(page, "entry-phone").waitFor({ timeout: 20_000 });
+    await viewKey(page, "advisor-workspace").waitFor({ state: "detached" });
+    await page.reload({ waitUntil: "load" });
+    await viewKey(page, "entry-phone").waitFor({ timeout: 20_000 });
+    expect(await viewKey(page, "advisor-workspace").count()).toBe(0);
+    expect(await viewKey(page, "advisor-profile").count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 });
