@@ -1,14 +1,10 @@
-import { ChangeNotifier } from "../core/change-notifier";
-import { sharedFrameScheduler, type FrameScheduler } from "../core/navigation";
+import type { TimerHandle } from "../platform";
 import {
-  maxTimerDelayMs,
-  platform,
-  type AppLifecycle,
-  type AppLifecycleState,
-  type TimerHandle,
-} from "../platform";
-import type { AppIdentitySession } from "../signin";
-import type { SessionNotifier } from "./advising-session";
+  AcademicFollowupStanding,
+  type AcademicFence,
+  type AcademicStandingEnvironment,
+  type AcademicStandingSource,
+} from "./academic-followup-standing";
 import { AcademicFollowupFailure } from "./http-academic-followup-source";
 
 // The small card that says management's follow-ups are waiting. It reads only while it is in
@@ -26,11 +22,8 @@ export const academicNoticeTexts = Object.freeze({
 });
 
 /** What the notice needs of the academic follow-up client. */
-export interface AcademicNoticeSource {
-  readonly session: SessionNotifier;
+export interface AcademicNoticeSource extends AcademicStandingSource {
   notice(): Promise<Readonly<Record<string, unknown>>>;
-  cancel(): void;
-  close(): void;
 }
 
 export interface AcademicNoticeInputs {
@@ -39,88 +32,34 @@ export interface AcademicNoticeInputs {
   readonly digest: string;
 }
 
-export interface AcademicNoticeEnvironment {
-  readonly lifecycle?: AppLifecycle;
-  readonly setTimer?: (ms: number, callback: () => void) => TimerHandle;
-  readonly now?: () => number;
-  readonly frames?: FrameScheduler;
-}
+export type AcademicNoticeEnvironment = AcademicStandingEnvironment;
 
 /** What the notice's view reads of where it stands. */
-export interface AcademicNoticeFence {
-  readonly destinationActive: boolean;
-  readonly routesCurrent: boolean;
-}
+export type AcademicNoticeFence = AcademicFence;
 
 export interface AcademicNoticeReply {
   readonly count: number;
   readonly noticeId: string | null;
 }
 
-export class _AcademicFollowupNoticeState extends ChangeNotifier {
-  ownerId: string | null = null;
-  ownerRole: string | null = null;
-  destinationActive = false;
-  paused: boolean;
-  refused = false;
+export class _AcademicFollowupNoticeState extends AcademicFollowupStanding<AcademicNoticeSource> {
   inFlight = false;
   pollPending = false;
   generation = 0;
   latest: AcademicNoticeReply | null = null;
   dismissed: string | null = null;
-  mounted = true;
 
   private inputs: AcademicNoticeInputs;
-  private source_!: AcademicNoticeSource;
-  private stopSession: (() => void) | null = null;
   private pollTimer: TimerHandle | null = null;
-  private expiryTimer: TimerHandle | null = null;
-  private fence: AcademicNoticeFence | null = null;
-  private version = 0;
-  private readonly lifecycle: AppLifecycle;
-  private readonly stopLifecycle: () => void;
-  private readonly setTimer: (ms: number, callback: () => void) => TimerHandle;
-  private readonly now: () => number;
-  private readonly frames: FrameScheduler;
 
   constructor(inputs: AcademicNoticeInputs, environment: AcademicNoticeEnvironment = {}) {
-    super();
+    super(environment);
     this.inputs = inputs;
-    this.lifecycle = environment.lifecycle ?? platform().lifecycle;
-    this.setTimer = environment.setTimer ?? ((ms, callback) => platform().clock.setTimer(ms, callback));
-    this.now = environment.now ?? (() => platform().clock.now());
-    this.frames = environment.frames ?? sharedFrameScheduler;
-    const state = this.lifecycle.state;
-    this.paused = state !== null && state !== "resumed";
-    this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
     this._create();
   }
 
-  getSnapshot = (): number => this.version;
-
-  get source(): AcademicNoticeSource {
-    return this.source_;
-  }
-
-  private get session(): AppIdentitySession | null {
-    return this.source_.session.value;
-  }
-
   get visible(): boolean {
-    const session = this.session;
-    const fence = this.fence;
-    return (
-      this.mounted &&
-      this.destinationActive &&
-      !this.paused &&
-      !this.refused &&
-      (fence === null || (fence.destinationActive && fence.routesCurrent)) &&
-      session !== null &&
-      session.id === this.ownerId &&
-      session.role === this.ownerRole &&
-      (this.ownerRole === "advisor" || this.ownerRole === "supervisor") &&
-      this.now() < session.expires
-    );
+    return this.standing && this.fenceShown;
   }
 
   /** The notice the card shows, or null when it takes no space. */
@@ -135,76 +74,24 @@ export class _AcademicFollowupNoticeState extends ChangeNotifier {
     return this.ownerRole === "advisor" ? academicNoticeTexts.advisorTitle : academicNoticeTexts.otherTitle;
   }
 
-  private redraw(): void {
-    if (!this.mounted) return;
-    this.version++;
-    this.notifyListeners();
-  }
-
   private _create(): void {
-    this.source_ = this.inputs.sourceFactory();
-    const session = this.session;
-    this.ownerId = session?.id ?? null;
-    this.ownerRole = session?.role ?? null;
-    this.stopSession = this.source_.session.subscribe(() => this._sessionChanged());
-    this._armExpiry();
+    this._createSource(this.inputs.sourceFactory);
   }
 
-  private _armExpiry(): void {
-    this.expiryTimer?.cancel();
-    this.expiryTimer = null;
-    const session = this.session;
-    if (session === null) return;
-    const arm = () => {
-      const left = Math.max(0, session.expires - this.now());
-      this.expiryTimer = this.setTimer(Math.min(left, maxTimerDelayMs), () => {
-        this.expiryTimer = null;
-        if (!this.mounted) return;
-        // A clamped delay that ends before the expiry only waits again.
-        if (this.now() < session.expires) {
-          arm();
-          return;
-        }
-        this._retire();
-        this.redraw();
-      });
-    };
-    arm();
+  protected _stop(): void {
+    this._retire();
   }
 
-  /** On every build: the scopes around the notice and its fence. */
-  dependenciesChanged(active: boolean, fence: AcademicNoticeFence | null): void {
-    if (!this.mounted) return;
-    const was = this.destinationActive;
-    this.destinationActive = active;
-    if (was && !active) this._retire();
-    this.fence = fence;
-    if (fence !== null && (!fence.destinationActive || !fence.routesCurrent)) this._retire();
+  protected _resume(): void {
     this._schedule();
   }
 
-  /** The fence saw a change. */
-  _visibilityChanged(): void {
-    if (!this.mounted) return;
-    const fence = this.fence;
-    if (!this.destinationActive || (fence !== null && (!fence.destinationActive || !fence.routesCurrent))) {
-      this._retire();
-    }
+  protected _expired(): void {
+    this._retire();
     this.redraw();
-    this._schedule();
   }
 
-  private lifecycleChanged(state: AppLifecycleState): void {
-    if (!this.mounted) return;
-    const paused = state !== "resumed";
-    if (paused === this.paused) return;
-    this.paused = paused;
-    if (paused) this._retire();
-    this.redraw();
-    if (!paused) this._schedule();
-  }
-
-  private _sessionChanged(): void {
+  protected _sessionChanged(): void {
     if (!this.mounted) return;
     this._retire();
     this.refused = false;
@@ -303,12 +190,7 @@ export class _AcademicFollowupNoticeState extends ChangeNotifier {
   override dispose(): void {
     if (!this.mounted) return;
     this.generation++;
-    this.mounted = false;
     this.pollTimer?.cancel();
-    this.expiryTimer?.cancel();
-    this.stopSession?.();
-    this.source_.close();
-    this.stopLifecycle();
     super.dispose();
   }
 }

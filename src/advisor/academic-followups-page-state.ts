@@ -1,17 +1,13 @@
 import { toJalaali } from "jalaali-js";
-import { ChangeNotifier } from "../core/change-notifier";
-import { sharedFrameScheduler, type FrameScheduler } from "../core/navigation";
 import { parseIsoInstant, persianDigits } from "../core/time";
-import {
-  maxTimerDelayMs,
-  platform,
-  type AppLifecycle,
-  type AppLifecycleState,
-  type TimerHandle,
-} from "../platform";
 import { FormatError } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
-import type { SessionNotifier } from "./advising-session";
+import {
+  AcademicFollowupStanding,
+  type AcademicFence,
+  type AcademicStandingEnvironment,
+  type AcademicStandingSource,
+} from "./academic-followup-standing";
 import {
   AcademicFollowupFailure,
   academicRequestId,
@@ -115,13 +111,10 @@ export interface AcademicRosterEntry {
 }
 
 /** What the page needs of the academic follow-up client. */
-export interface AcademicPageSource {
-  readonly session: SessionNotifier;
+export interface AcademicPageSource extends AcademicStandingSource {
   read(offset: number, snapshot?: string): Promise<Json>;
   files(studentId: string): Promise<Json>;
   command(command: Json): Promise<void>;
-  cancel(): void;
-  close(): void;
 }
 
 /** What the page needs of the pending-command journal. */
@@ -137,18 +130,11 @@ export interface AcademicPageInputs {
   readonly journal: AcademicPageJournal | null;
 }
 
-export interface AcademicPageEnvironment {
-  readonly lifecycle?: AppLifecycle;
-  readonly setTimer?: (ms: number, callback: () => void) => TimerHandle;
-  readonly now?: () => number;
-  readonly frames?: FrameScheduler;
+export interface AcademicPageEnvironment extends AcademicStandingEnvironment {
   readonly requestId?: () => string;
 }
 
-export interface AcademicPageFence {
-  readonly destinationActive: boolean;
-  readonly routesCurrent: boolean;
-}
+export type AcademicPageFence = AcademicFence;
 
 const pad = (value: number) => String(value).padStart(2, "0");
 const tehranOffsetMs = 12_600_000;
@@ -203,9 +189,7 @@ export function groupByAdvisor(rows: readonly AcademicRow[]): { advisorId: strin
 const isRefusal = (error: unknown) =>
   error instanceof AcademicFollowupFailure && (error.status === 401 || error.status === 403);
 
-export class _AcademicFollowupsPageState extends ChangeNotifier {
-  ownerId: string | null = null;
-  ownerRole: string | null = null;
+export class _AcademicFollowupsPageState extends AcademicFollowupStanding<AcademicPageSource> {
   list: Json | null = null;
   pending: Json | null = null;
   fileList: Json | null = null;
@@ -217,80 +201,37 @@ export class _AcademicFollowupsPageState extends ChangeNotifier {
   binding: { bindingId: string; assignmentRevision: number } | null = null;
   reasonText = "";
   searchText = "";
-  destinationActive = false;
-  paused: boolean;
   loading = false;
   loadStarted = false;
-  refused = false;
   identityChanged = false;
   journalRead = false;
   generation = 0;
   offset = 0;
   snapshot: string | null = null;
-  mounted = true;
   /** The transient notice to show, with a number that changes for each one. */
   snack: { text: string; id: number } | null = null;
 
   private inputs: AcademicPageInputs;
-  private source_!: AcademicPageSource;
-  private stopSession: (() => void) | null = null;
-  private expiryTimer: TimerHandle | null = null;
-  private fence: AcademicPageFence | null = null;
-  private version = 0;
   private snacks = 0;
-  private readonly stopLifecycle: () => void;
-  private readonly setTimer: (ms: number, callback: () => void) => TimerHandle;
-  private readonly now: () => number;
-  private readonly frames: FrameScheduler;
   private readonly requestId: () => string;
 
   constructor(inputs: AcademicPageInputs, environment: AcademicPageEnvironment = {}) {
-    super();
+    super(environment);
     this.inputs = inputs;
-    const lifecycle = environment.lifecycle ?? platform().lifecycle;
-    this.setTimer = environment.setTimer ?? ((ms, callback) => platform().clock.setTimer(ms, callback));
-    this.now = environment.now ?? (() => platform().clock.now());
-    this.frames = environment.frames ?? sharedFrameScheduler;
     this.requestId = environment.requestId ?? academicRequestId;
-    const state = lifecycle.state;
-    this.paused = state !== null && state !== "resumed";
-    this.stopLifecycle = lifecycle.subscribe((next) => this.lifecycleChanged(next));
     this._create();
-  }
-
-  getSnapshot = (): number => this.version;
-
-  get source(): AcademicPageSource {
-    return this.source_;
   }
 
   get advisor(): boolean {
     return this.ownerRole === "advisor";
   }
 
-  private get session(): AppIdentitySession | null {
-    return this.source_.session.value;
-  }
-
   get authorized(): boolean {
-    const session = this.session;
-    return (
-      this.mounted &&
-      this.destinationActive &&
-      !this.paused &&
-      !this.refused &&
-      !this.identityChanged &&
-      session !== null &&
-      session.id === this.ownerId &&
-      session.role === this.ownerRole &&
-      (this.ownerRole === "advisor" || this.ownerRole === "supervisor") &&
-      this.now() < session.expires
-    );
+    return this.standing && !this.identityChanged;
   }
 
   get visible(): boolean {
-    const fence = this.fence;
-    return this.authorized && (fence === null || (fence.destinationActive && fence.routesCurrent));
+    return this.authorized && this.fenceShown;
   }
 
   get canAct(): boolean {
@@ -318,76 +259,26 @@ export class _AcademicFollowupsPageState extends ChangeNotifier {
     return { entries: matching.slice(0, academicRosterShown), more: matching.length > academicRosterShown };
   }
 
-  private redraw(): void {
-    if (!this.mounted) return;
-    this.version++;
-    this.notifyListeners();
-  }
-
   private _create(): void {
-    this.source_ = this.inputs.sourceFactory();
-    const session = this.session;
-    this.ownerId = session?.id ?? null;
-    this.ownerRole = session?.role ?? null;
+    this._createSource(this.inputs.sourceFactory);
     this.category = this.ownerRole === "advisor" ? "plan_unanswered" : "student_missing";
-    this.stopSession = this.source_.session.subscribe(() => this._sessionChanged());
-    this._armExpiry();
   }
 
-  private _armExpiry(): void {
-    this.expiryTimer?.cancel();
-    this.expiryTimer = null;
-    const session = this.session;
-    if (session === null) return;
-    const arm = () => {
-      const left = Math.max(0, session.expires - this.now());
-      this.expiryTimer = this.setTimer(Math.min(left, maxTimerDelayMs), () => {
-        this.expiryTimer = null;
-        if (!this.mounted) return;
-        // A clamped delay that ends before the expiry only waits again.
-        if (this.now() < session.expires) {
-          arm();
-          return;
-        }
-        this._invalidate();
-        this.error = academicTexts.expired;
-        this.redraw();
-      });
-    };
-    arm();
+  protected _stop(): void {
+    this._invalidate();
   }
 
-  dependenciesChanged(active: boolean, fence: AcademicPageFence | null): void {
-    if (!this.mounted) return;
-    const was = this.destinationActive;
-    this.destinationActive = active;
-    if (was && !active) this._invalidate();
-    this.fence = fence;
-    if (fence !== null && (!fence.destinationActive || !fence.routesCurrent)) this._invalidate();
+  protected _resume(): void {
     this._scheduleLoad();
   }
 
-  _visibilityChanged(): void {
-    if (!this.mounted) return;
-    const fence = this.fence;
-    const shown =
-      this.destinationActive && (fence === null || (fence.destinationActive && fence.routesCurrent));
-    if (!shown) this._invalidate();
+  protected _expired(): void {
+    this._invalidate();
+    this.error = academicTexts.expired;
     this.redraw();
-    if (shown) this._scheduleLoad();
   }
 
-  private lifecycleChanged(state: AppLifecycleState): void {
-    if (!this.mounted) return;
-    const paused = state !== "resumed";
-    if (paused === this.paused) return;
-    this.paused = paused;
-    if (paused) this._invalidate();
-    this.redraw();
-    if (!paused) this._scheduleLoad();
-  }
-
-  private _sessionChanged(): void {
+  protected _sessionChanged(): void {
     if (!this.mounted) return;
     const session = this.session;
     this.identityChanged = session?.id !== this.ownerId || session?.role !== this.ownerRole;
@@ -698,12 +589,7 @@ export class _AcademicFollowupsPageState extends ChangeNotifier {
 
   override dispose(): void {
     if (!this.mounted) return;
-    this.expiryTimer?.cancel();
     this.generation++;
-    this.mounted = false;
-    this.stopSession?.();
-    this.source_.close();
-    this.stopLifecycle();
     super.dispose();
   }
 }
