@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { byKey, foundByKey } from "../../tests/support/data-key";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ValueNotifier } from "../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
@@ -61,14 +62,6 @@ function show(role: "advisor" | "supervisor", reply: () => Readonly<Record<strin
   return { navigator, reads: () => sources.reduce((sum, source) => sum + source.reads, 0) };
 }
 
-const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const found = (key: string) =>
-  waitFor(() => {
-    const element = byKey(key);
-    if (element === null) throw new Error(`no ${key}`);
-    return element;
-  });
-
 describe("AcademicFollowupNotice", () => {
   it.each([
     ["advisor", 3, "پیگیری تازه از مدیریت"],
@@ -90,7 +83,7 @@ describe("AcademicFollowupNotice", () => {
 
   it("'later' hides the card", async () => {
     show("advisor", () => ({ version: 1, role: "advisor", count: 3, noticeId: idA }));
-    const later = await found("academic-followup-notice-later");
+    const later = await foundByKey("academic-followup-notice-later");
     fireEvent.click(later);
     expect(byKey("academic-followup-notice")).toBeNull();
   });
@@ -102,7 +95,7 @@ describe("AcademicFollowupNotice", () => {
       count: 3,
       noticeId: idA,
     }));
-    const open = await found("academic-followup-notice-open");
+    const open = await foundByKey("academic-followup-notice-open");
     fireEvent.click(open);
     fireEvent.click(open);
     expect(navigator.routes).toHaveLength(2);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { academicAlertRow } from "../../tests/support/academic-followup-fixture";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { ValueNotifier } from "../core/change-notifier";
@@ -66,22 +67,7 @@ class MemoryJournal implements AcademicPageJournal {
 }
 
 const alertId = "a".repeat(64);
-const row = (fields: Record<string, unknown> = {}) => ({
-  id: alertId,
-  kind: "plan_overdue",
-  name: "سارا احمدی",
-  advisorId: "u-1004",
-  advisorName: "علی محمدی",
-  studentId: "s1",
-  lastPlanAt: null,
-  requestedAt: "2024-09-20T08:00:00.000Z",
-  reason: null,
-  respondedAt: null,
-  resolved: false,
-  missingDates: [],
-  missingWeekDates: [],
-  ...fields,
-});
+const row = () => academicAlertRow(alertId);
 
 function listReply(offset: number): Json {
   return {

@@ -1,6 +1,8 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { academicAlertRow } from "../../tests/support/academic-followup-fixture";
+import { byKey, foundByKey } from "../../tests/support/data-key";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ValueNotifier } from "../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
@@ -20,22 +22,7 @@ type Json = Readonly<Record<string, unknown>>;
 
 const planId = "a".repeat(64);
 const fileId = "3f2b8c1e-5d4a-4b6f-9e7d-1a2b3c4d5e6f";
-const row = (id: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  kind: "plan_overdue",
-  name: "سارا احمدی",
-  advisorId: "u-1004",
-  advisorName: "علی محمدی",
-  studentId: "s1",
-  lastPlanAt: null,
-  requestedAt: "2024-09-20T08:00:00.000Z",
-  reason: null,
-  respondedAt: null,
-  resolved: false,
-  missingDates: [],
-  missingWeekDates: [],
-  ...fields,
-});
+const row = academicAlertRow;
 const unchecked = (id: string, studentId: string) =>
   row(id, { kind: "advisor_unchecked", studentId, missingDates: ["2024-09-18"] });
 
@@ -52,6 +39,12 @@ const listReply: Json = {
   totalRows: 3,
   nextOffset: null,
   snapshot: "c".repeat(64),
+};
+
+const weekPlanFile: Json = {
+  bindingId: "b-s1",
+  assignmentRevision: 1,
+  files: [{ id: fileId, name: "برنامهٔ هفته.pdf", createdAt: "2024-09-19T10:00:00.000Z" }],
 };
 
 class ScriptedSource implements AcademicPageSource {
@@ -127,41 +120,34 @@ function show(role: "advisor" | "supervisor" | "main", stored: Json | null = nul
   return { source: () => sources.at(-1)!, journal };
 }
 
-const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const found = (key: string) =>
-  waitFor(() => {
-    const element = byKey(key);
-    if (element === null) throw new Error(`no ${key}`);
-    return element;
-  });
 const input = (key: string) => byKey(key)!.querySelector<HTMLTextAreaElement>("textarea")!;
 
 describe("AcademicFollowupsPage", () => {
   it("a main account sees the access text and nothing is read", async () => {
     const { source } = show("main");
-    expect((await found("academic-access")).textContent).toBe(academicTexts.access);
+    expect((await foundByKey("academic-access")).textContent).toBe(academicTexts.access);
     expect(source().reads).toEqual([]);
   });
 
   it("a supervisor has four categories and no forms; the unchecked advisors are grouped", async () => {
     show("supervisor");
-    await found("academic-category-student_missing");
+    await foundByKey("academic-category-student_missing");
     expect(document.querySelectorAll('[data-key^="academic-category-"]')).toHaveLength(4);
     fireEvent.click(byKey("academic-category-advisor_unchecked")!);
-    const group = await found("academic-advisor-u-1004");
+    const group = await foundByKey("academic-advisor-u-1004");
     expect(group.textContent).toContain("۲ دانش‌آموز در این صفحه");
     fireEvent.click(byKey("academic-category-plan_unanswered")!);
-    await found(`academic-row-${planId}`);
+    await foundByKey(`academic-row-${planId}`);
     expect(byKey(`academic-reason-${planId}`)).toBeNull();
     expect(byKey("academic-delivery")).toBeNull();
   });
 
   it("an advisor's reason of spaces is refused; a real one is sent and confirmed", async () => {
     const { source, journal } = show("advisor");
-    fireEvent.click(await found(`academic-reason-${planId}`));
+    fireEvent.click(await foundByKey(`academic-reason-${planId}`));
     fireEvent.change(input("academic-reason-input"), { target: { value: "   " } });
     fireEvent.click(byKey("academic-reason-submit")!);
-    expect((await found("academic-error")).textContent).toBe(academicTexts.reasonEmpty);
+    expect((await foundByKey("academic-error")).textContent).toBe(academicTexts.reasonEmpty);
     expect(source().commands).toEqual([]);
 
     fireEvent.change(input("academic-reason-input"), { target: { value: " برنامه دیر رسید " } });
@@ -182,7 +168,7 @@ describe("AcademicFollowupsPage", () => {
       reason: "از قبل",
     };
     const { source } = show("advisor", stored);
-    expect((await found("academic-pending-reason")).textContent).toBe("از قبل");
+    expect((await foundByKey("academic-pending-reason")).textContent).toBe("از قبل");
     expect(input("academic-reason-input").disabled).toBe(true);
     expect(input("academic-reason-input").value).toBe("از قبل");
     fireEvent.click(byKey("academic-retry")!);
@@ -192,14 +178,10 @@ describe("AcademicFollowupsPage", () => {
 
   it("a delivery: student, file, confirmation; another student drops the chosen file at once", async () => {
     const { source } = show("advisor");
-    await found("academic-delivery");
-    source().files_.set("s1", {
-      bindingId: "b-s1",
-      assignmentRevision: 1,
-      files: [{ id: fileId, name: "برنامهٔ هفته.pdf", createdAt: "2024-09-19T10:00:00.000Z" }],
-    });
+    await foundByKey("academic-delivery");
+    source().files_.set("s1", weekPlanFile);
     fireEvent.click(byKey("academic-select-s1")!);
-    fireEvent.click(await found(`academic-file-${fileId}`));
+    fireEvent.click(await foundByKey(`academic-file-${fileId}`));
     expect(byKey("academic-deliver-confirm")).not.toBeNull();
 
     // The second student's files never arrive: nothing chosen may be left over meanwhile.
@@ -210,14 +192,10 @@ describe("AcademicFollowupsPage", () => {
 
   it("the confirmed delivery sends the binding the files were read under", async () => {
     const { source } = show("advisor");
-    await found("academic-delivery");
-    source().files_.set("s1", {
-      bindingId: "b-s1",
-      assignmentRevision: 1,
-      files: [{ id: fileId, name: "برنامهٔ هفته.pdf", createdAt: "2024-09-19T10:00:00.000Z" }],
-    });
+    await foundByKey("academic-delivery");
+    source().files_.set("s1", weekPlanFile);
     fireEvent.click(byKey("academic-select-s1")!);
-    fireEvent.click(await found(`academic-file-${fileId}`));
+    fireEvent.click(await foundByKey(`academic-file-${fileId}`));
     fireEvent.click(byKey("academic-deliver-confirm")!);
     await waitFor(() => expect(source().commands).toHaveLength(1));
     expect(source().commands[0]).toMatchObject({

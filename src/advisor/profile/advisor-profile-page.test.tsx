@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { byKey, foundByKey } from "../../../tests/support/data-key";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import { DestinationActivityScope } from "../../core/activity";
@@ -80,18 +81,10 @@ function show({ role = "advisor", loader = null, shownDestination }: Shown = {})
   return { navigator, opened: () => opened };
 }
 
-const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const found = (key: string) =>
-  waitFor(() => {
-    const element = byKey(key);
-    if (element === null) throw new Error(`no ${key}`);
-    return element;
-  });
-
 describe("AdvisorProfilePage", () => {
   it("an advisor's loaded profile: identity, professional card and the three controls", async () => {
     show({ loader: () => Promise.resolve(profile) });
-    const brand = await found("advisor-profile-brand");
+    const brand = await foundByKey("advisor-profile-brand");
     expect(brand.textContent).toContain("علی محمدی");
     expect(brand.textContent).toContain("مشاور آموزشی");
     expect(screen.getByText("پروفایل مشاور")).not.toBeNull();
@@ -104,7 +97,7 @@ describe("AdvisorProfilePage", () => {
 
   it("a supervisor without a loader shows management's page and no card", async () => {
     show({ role: "supervisor" });
-    const brand = await found("advisor-profile-brand");
+    const brand = await foundByKey("advisor-profile-brand");
     expect(brand.textContent).toContain("مدیریت مشاورین");
     expect(screen.getByText("پروفایل مدیریت مشاورین")).not.toBeNull();
     expect(screen.getByText(profileTexts.managementNote)).not.toBeNull();
@@ -121,16 +114,16 @@ describe("AdvisorProfilePage", () => {
       expect(screen.queryByText("پروفایل مشاور در دسترس نیست. دوباره تلاش کنید.")).not.toBeNull(),
     );
     fireEvent.click(byKey("advisor-profile-retry")!);
-    await found("advisor-professional-card");
+    await foundByKey("advisor-professional-card");
     expect(calls).toBe(2);
   });
 
   it("two quick taps on a control open its page once, on the profile's own stack", async () => {
     const { navigator, opened } = show();
-    const security = await found("advisor-profile-security");
+    const security = await foundByKey("advisor-profile-security");
     fireEvent.click(security);
     fireEvent.click(security);
-    await found("security-page");
+    await foundByKey("security-page");
     expect(opened()).toBe(1);
     expect(document.querySelectorAll('[data-key="security-page"]')).toHaveLength(1);
     // The outer stack keeps only the profile's route.
@@ -140,14 +133,14 @@ describe("AdvisorProfilePage", () => {
   it("in a hidden destination a tap opens nothing; once shown, it opens the page", async () => {
     const shownDestination = new ValueNotifier(false);
     const { opened } = show({ shownDestination });
-    fireEvent.click(await found("advisor-profile-appearance"));
+    fireEvent.click(await foundByKey("advisor-profile-appearance"));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(byKey("appearance-page")).toBeNull();
     act(() => {
       shownDestination.value = true;
     });
     fireEvent.click(byKey("advisor-profile-appearance")!);
-    await found("appearance-page");
+    await foundByKey("appearance-page");
     expect(opened()).toBe(0);
   });
 });

@@ -60,6 +60,15 @@ function setUp(role: ProfileRole = "advisor", loader: (() => Promise<unknown>) |
   return { state, session, frames, lifecycle, load, reads: () => reads };
 }
 
+/** The profile's own stack with its first page. */
+function nestedStack() {
+  const home = new NestedRootRoute(
+    () => null,
+    () => undefined,
+  );
+  return { home, nested: new Navigator({ initialRoutes: [home] }) };
+}
+
 describe("the profile's checks", () => {
   it.each([
     ["a role that differs from the page's", { role: "supervisor" }],
@@ -110,11 +119,7 @@ describe("the profile page's state", () => {
   it("two quick taps open one page; a renewal keeps it, another account throws it away", async () => {
     const setup = setUp();
     await setup.load();
-    const home = new NestedRootRoute(
-      () => null,
-      () => undefined,
-    );
-    const nested = new Navigator({ initialRoutes: [home] });
+    const { home, nested } = nestedStack();
     const opening = new PageRoute(() => "appearance");
     void setup.state._open(nested, home, null, opening);
     void setup.state._open(nested, home, null, new PageRoute(() => "again"));
@@ -145,11 +150,7 @@ describe("the profile page's state", () => {
   it("a page kept in a hidden destination opens nothing; shown again, a tap opens its page", async () => {
     const setup = setUp();
     await setup.load();
-    const home = new NestedRootRoute(
-      () => null,
-      () => undefined,
-    );
-    const nested = new Navigator({ initialRoutes: [home] });
+    const { home, nested } = nestedStack();
     setup.state.animationsChanged(false);
     void setup.state._open(nested, home, null, new PageRoute(() => "security"));
     expect(nested.routes).toHaveLength(1);
