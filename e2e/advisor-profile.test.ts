@@ -1,13 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
-import { startStandInForTest, viewKey } from "./support/fixture";
+import { readabilityFaults } from "./support/axe-check";
+import { openApp, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 import { signInAsAdvisor as signInAsAdvisorIn } from "./support/advisor-sign-in";
 
 // The advisor's home in Chromium, right to left: management's follow-up notice put aside and
 // brought back by a new alert, the profile with its identity card and security panel, signing
 // out from that panel, and the appearance page whose choice re-themes the workspace and survives
-// a reload.
+// a reload; the profile and appearance pages read well in both languages, light and dark.
 
 const app = startStandInForTest();
 
@@ -94,4 +95,38 @@ describe("the advisor's notice, profile and appearance", () => {
     expect(await viewKey(page, "advisor-profile").count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it.each(["fa", "en"] as const)(
+    "the profile and appearance pages read well in a light and a dark style with the app in %s",
+    async (language) => {
+      const { page } = app;
+      await openApp(page);
+      await page.getByTestId("app-language-picker").click();
+      await page.getByTestId(`app-language-${language}`).click();
+      await page.waitForFunction((code) => document.documentElement.lang === code, language);
+      await signInWithCode(app, "advisor", "09121000004");
+      await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
+      await viewKey(page, "advisor-entry-phone").fill("۰۹۱۲۵۵۵۶۶۶۶");
+      await viewKey(page, "advisor-entry-submit").click();
+      await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
+      await viewKey(page, "advisor-profile-brand").waitFor({ timeout: 20_000 });
+      const title = language === "fa" ? "پروفایل مشاور" : "Advisor profile";
+      expect(await page.getByRole("heading", { name: title }).count()).toBeGreaterThan(0);
+      const faults = await readabilityFaults(page, `profile polar ${language}`);
+
+      await viewKey(page, "advisor-profile-appearance").click();
+      await viewKey(page, "advisor-appearance-midnight").waitFor({ timeout: 20_000 });
+      faults.push(...(await readabilityFaults(page, `appearance polar ${language}`)));
+      await viewKey(page, "advisor-appearance-midnight").click();
+      await expect
+        .poll(() => viewKey(page, "advisor-appearance-midnight").getAttribute("aria-pressed"))
+        .toBe("true");
+      faults.push(...(await readabilityFaults(page, `appearance midnight ${language}`)));
+      await page.goBack();
+      await viewKey(page, "advisor-appearance-midnight").waitFor({ state: "detached" });
+      faults.push(...(await readabilityFaults(page, `profile midnight ${language}`)));
+      expect(faults).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
 });
