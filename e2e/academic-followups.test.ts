@@ -3,10 +3,12 @@ import { describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInSupervisor } from "./support/management-sign-in";
 
 // The academic follow-up loop in Chromium, right to left: from the home's notice to the page,
 // a reason for an overdue plan recorded once with the server's receipt, and the same reason
-// kept across a lost connection and resent under its own request id.
+// kept across a lost connection and resent under its own request id; a supervisor reads every kind
+// from the dashboard's notice and the management section.
 
 const app = startStandInForTest();
 
@@ -97,5 +99,31 @@ describe("the academic follow-ups page", () => {
     await viewKey(page, "academic-deliver-confirm").click();
     await page.getByText("ثبت و رسید سرور تأیید شد.").waitFor({ timeout: 20_000 });
     expect(advisorFollowupsOf(app.standIn.state).appliedIds.length).toBe(before + 1);
+  });
+});
+
+describe("the supervisor's academic follow-ups", () => {
+  it("the dashboard's notice and the section open the page with every kind and no forms", async () => {
+    const { page } = app;
+    await signInSupervisor(app);
+    await viewKey(page, "academic-followup-notice").waitFor({ timeout: 30_000 });
+    await viewKey(page, "academic-followup-notice-open").click();
+    await viewKey(page, "academic-followups").waitFor({ timeout: 20_000 });
+    for (const category of ["student_missing", "advisor_unchecked", "plan_unanswered", "plan_answered"]) {
+      await viewKey(page, `academic-category-${category}`).waitFor();
+    }
+    expect(await viewKey(page, "academic-category-student_missing").getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    await viewKey(page, "academic-category-plan_unanswered").click();
+    await expect.poll(() => page.locator('[data-key^="academic-reason-"]').count()).toBe(0);
+    expect(await viewKey(page, "academic-delivery").count()).toBe(0);
+
+    await viewKey(page, "academic-back").click();
+    await viewKey(page, "academic-followups").waitFor({ state: "detached" });
+    await viewKey(page, "management-menu-search").locator("input").fill("پیگیری خودکار");
+    await viewKey(page, "management-academicFollowups").first().click();
+    await viewKey(page, "academic-category-student_missing").waitFor({ timeout: 20_000 });
+    expect(app.pageErrors).toEqual([]);
   });
 });

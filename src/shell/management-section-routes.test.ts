@@ -49,7 +49,7 @@ const propsOf = (state: WorkspaceState, section: ManagementSection) =>
 
 describe("management section routes", () => {
   it.each([
-    ["supervisor", {}, ["home", "technicalChat", "community", "academicFollowups"]],
+    ["supervisor", {}, ["home", "technicalChat", "community"]],
     [
       "main",
       { advises: true },

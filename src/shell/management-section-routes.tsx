@@ -19,6 +19,7 @@ import {
 } from "./management-student-destinations";
 import { SecurityPage } from "./shell-security-page";
 import { workspaceSupport } from "./workspace-support-entry";
+import { academicFollowupsPage } from "./advisor-destinations";
 import { advisorAppearanceBuilder } from "./advisor-workspace-routes";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
@@ -156,6 +157,8 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
     overview("complaints", "complaint", "all");
     overview("overduePlans", "plan", "overdue");
     overview("departures", "departure", "all");
+    // A supervisor reads every kind of academic alert, with no forms to answer.
+    routes.set("academicFollowups", () => academicFollowupsPage(state));
   }
   routes.set("siteIssues", workspaceSupport(state).managementSupportEntry());
   routes.set("magazine", social("post", socialBrandTitle));

@@ -8,6 +8,7 @@ import {
   managementRoutes,
   managementSectionDescriptions,
 } from "./management-section-routes";
+import { academicFollowupNotice } from "./advisor-destinations";
 import { StaffAppBar, staffDestinations } from "./staff-app-bar";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
@@ -41,6 +42,7 @@ export function ManagementWorkspaceHost({ state }: { state: WorkspaceState }) {
       routes={managementRoutes(state)}
       descriptions={managementSectionDescriptions(session.role, adminReady(state))}
       stableSession={stableSessionGeneration !== null ? examSession.value : null}
+      followupNotice={session.role === "supervisor" ? academicFollowupNotice(state) : undefined}
     />
   );
   if (session.role !== "supervisor") return workspace;
