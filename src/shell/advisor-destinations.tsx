@@ -331,6 +331,11 @@ export function academicFollowupsPage(state: WorkspaceState): ReactNode {
   );
 }
 
+/** The notice as a component, for the shell's pages that load it only when shown. */
+export function AcademicFollowupNoticeOf({ state }: { state: WorkspaceState }) {
+  return academicFollowupNotice(state);
+}
+
 export function academicFollowupNotice(state: WorkspaceState): ReactNode {
   const digest = academicBindingDigest(state, academicNoticeName);
   return (

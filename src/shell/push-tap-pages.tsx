@@ -1,9 +1,11 @@
+import type { ReactNode } from "react";
 import type { ValueNotifier } from "../core/change-notifier";
 import type { HttpClient } from "../core/network";
 import { lazyView } from "../design";
 import type { PushTapPages } from "../messenger";
 import type { AppIdentitySession } from "../signin";
 import { workspaceTexts } from "./workspace-texts";
+import type { WorkspaceState } from "./workspace-state";
 
 // The pages a tapped notification opens over the workspace, each fetched when first opened.
 
@@ -20,11 +22,23 @@ const FlashcardsPage = lazyView(
   workspaceTexts,
 );
 const SocialPage = lazyView(() => import("../social/pages").then((m) => m.NativeSocialPage), workspaceTexts);
+const AcademicNotice = lazyView(
+  () => import("./advisor-destinations").then((m) => m.AcademicFollowupNoticeOf),
+  workspaceTexts,
+);
+
+/** The inbox's header for the staff who answer academic follow-ups: advisors and supervisors. */
+export function academicInboxHeader(state: WorkspaceState): (() => ReactNode) | null {
+  const role = state.inputs.session.role;
+  if (role !== "advisor" && role !== "supervisor") return null;
+  return () => <AcademicNotice state={state} />;
+}
 
 export function pushTapPages(
   origin: string,
   session: ValueNotifier<AppIdentitySession>,
   leaseFactory: (() => HttpClient) | null,
+  inboxHeader: (() => ReactNode) | null = null,
 ): PushTapPages {
   return {
     conversation: (kind, targetId) => () => (
@@ -49,7 +63,8 @@ export function pushTapPages(
         noticeId={noticeId}
       />
     ),
-    // The academic follow-up notice that advisors and supervisors see in this inbox is not built yet.
-    inbox: () => () => <InboxPage origin={origin} session={session} leaseFactory={leaseFactory} />,
+    inbox: () => () => (
+      <InboxPage origin={origin} session={session} leaseFactory={leaseFactory} headerBuilder={inboxHeader} />
+    ),
   };
 }

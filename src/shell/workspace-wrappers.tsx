@@ -16,7 +16,7 @@ import {
 import { messengerRecovery } from "./messenger-recovery";
 import { workArchiveStudentViews } from "./student-shell-pages";
 import { AppActivityNotices } from "./app-activity-notices";
-import { pushTapPages } from "./push-tap-pages";
+import { academicInboxHeader, pushTapPages } from "./push-tap-pages";
 import { workspaceSupport } from "./workspace-support-entry";
 import { workspaceWrapperChain, type WorkspaceWrapper } from "./workspace-wrapper-chain";
 import type { WorkspaceState } from "./workspace-state";
@@ -43,8 +43,10 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
     [state, origin, examSession, leaseFactory, stableSessionGeneration, session.id, session.role],
   );
   const tapPages = useMemo(
-    () => pushTapPages(origin, examSession, leaseFactory),
-    [origin, examSession, leaseFactory],
+    () => pushTapPages(origin, examSession, leaseFactory, academicInboxHeader(state)),
+    // The header reads the session's role and the workspace through the state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, origin, examSession, leaseFactory, session.role],
   );
 
   const wrap = (wrapper: WorkspaceWrapper, content: ReactNode): ReactNode => {
