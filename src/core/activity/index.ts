@@ -25,3 +25,8 @@ export {
   type AdvisorDestination,
 } from "./advisor-destination-scope";
 export { DestinationExitScope, useDestinationExit, type DestinationExit } from "./destination-exit-scope";
+export {
+  MessengerNoticeScope,
+  useMessengerNoticeScope,
+  type OpenConversations,
+} from "./messenger-notice-scope";

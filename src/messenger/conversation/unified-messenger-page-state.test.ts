@@ -777,6 +777,38 @@ describe("page activity", () => {
     expect(page.messages.length).toBeGreaterThan(0);
   });
 
+  it("stands in the notices' map exactly while its destination is active and its route uncovered", async () => {
+    const page = await newPage();
+    const registry = new Map<object, string>();
+    const entry = () => registry.get(page) ?? null;
+    const key = `privateAdvisor:${student}`;
+    page.scopePass(scopes(null, { noticeRegistry: registry }));
+    expect(entry()).toBe(key);
+    const steps: [string, () => void, string | null][] = [
+      ["route covered", () => page.updatePresence({ routesCurrent: false }), null],
+      ["route current again", () => page.updatePresence({ routesCurrent: true }), key],
+      ["call screen expanded", () => page.callVisibilityChanged(true), null],
+      ["call screen collapsed", () => page.callVisibilityChanged(false), key],
+      [
+        "destination inactive",
+        () => page.scopePass(scopes(null, { destinationActive: false, noticeRegistry: registry })),
+        null,
+      ],
+      ["destination active", () => page.scopePass(scopes(null, { noticeRegistry: registry })), key],
+    ];
+    for (const [name, step, expected] of steps) {
+      step();
+      expect([name, entry()]).toEqual([name, expected]);
+    }
+    // Another notices view: the page leaves the old map and enters the new one.
+    const next = new Map<object, string>();
+    page.scopePass(scopes(null, { noticeRegistry: next }));
+    expect(registry.size).toBe(0);
+    expect(next.get(page)).toBe(key);
+    page.dispose();
+    expect(next.size).toBe(0);
+  });
+
   it("drops the conversation while the destination is inactive and opens it again", async () => {
     const page = await openedPage();
     page.scopePass(scopes(null, { destinationActive: false }));

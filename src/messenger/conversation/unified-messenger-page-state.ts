@@ -3,7 +3,7 @@ import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
 import { AccountFailure, type HttpClient } from "../../core/network";
-import type { AdvisorDestinationChangeGuard } from "../../core/activity";
+import type { AdvisorDestinationChangeGuard, OpenConversations } from "../../core/activity";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
@@ -127,6 +127,8 @@ export interface PageScopeReading {
   readonly destinationActive: boolean;
   readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
   readonly changeGuard: AdvisorDestinationChangeGuard | null;
+  /** The notices' open conversations, in which the page enters itself while it is seen. */
+  readonly noticeRegistry?: OpenConversations | null;
 }
 
 /** Whether the page may talk to the service: what the scopes and routes above it say. */
@@ -527,6 +529,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     const before = this.presence;
     this.presence = { ...before, ...change };
     if (!this.alive) return;
+    this.followNoticeRegistry();
     if (before.destinationActive && !this.presence.destinationActive) this.deactivate();
     if (before.callScreenExpanded !== this.presence.callScreenExpanded) this.scheduleCallVisibilityCheck();
     if (!before.callScreenExpanded && this.presence.callScreenExpanded) this._retireMessageActions();
@@ -536,6 +539,22 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   private hints: ValueNotifier<AppRealtimeHint | null> | null = null;
   private stopHints: (() => void) | null = null;
   private changeGuard: AdvisorDestinationChangeGuard | null = null;
+  private noticeRegistry: OpenConversations | null = null;
+
+  // A conversation on screen announces none of its own messages: the page stands in the notices'
+  // map exactly while its destination is active and its route is current and uncovered.
+  private followNoticeRegistry(registry: OpenConversations | null = this.noticeRegistry): void {
+    if (registry !== this.noticeRegistry) {
+      this.noticeRegistry?.delete(this);
+      this.noticeRegistry = registry;
+    }
+    if (registry === null) return;
+    if (this.alive && this.presence.destinationActive && this.visible) {
+      registry.set(this, `${this.client.kind}:${this.client.targetId}`);
+    } else {
+      registry.delete(this);
+    }
+  }
 
   /** The scopes above the page: once after creation and whenever one of them changes. */
   scopePass(reading: PageScopeReading): void {
@@ -554,6 +573,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       destinationActive: active,
     };
     if (!active) this.closeSheets();
+    this.followNoticeRegistry(reading.noticeRegistry ?? null);
     if (wasActive && !active) {
       // A call placed here outlives an inactive workspace only in the background it may keep.
       const kept = this.activityContinuation && this.voiceCall.continuation;
@@ -1146,6 +1166,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.stopHints?.();
     this.stopHints = null;
     this.changeGuard?.unregister(this);
+    this.noticeRegistry?.delete(this);
+    this.noticeRegistry = null;
     this.saveDraft().catch(() => {});
     this.drafts.dispose();
     this.sending.dispose();

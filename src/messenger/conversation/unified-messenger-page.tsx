@@ -26,6 +26,7 @@ import {
   useAdvisorDestinationScope,
   useAuthenticatedActivityScope,
   useDestinationExit,
+  useMessengerNoticeScope,
 } from "../../core/activity";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
@@ -258,6 +259,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const activity = useAuthenticatedActivityScope();
   const destination = useAdvisorDestinationScope();
   const hints = useAppRealtimeEvents();
+  const noticeRegistry = useMessengerNoticeScope();
   const outbox = useMessengerOutbox();
   useEffect(() => state.queueControls.attachOutbox(outbox), [state, outbox]);
   const route = useEnclosingRoute();
@@ -316,8 +318,9 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
       destinationActive: destination.active,
       hints,
       changeGuard: destination.changeGuard,
+      noticeRegistry,
     });
-  }, [state, fence, workspaceActive, destination.active, destination.changeGuard, hints]);
+  }, [state, fence, workspaceActive, destination.active, destination.changeGuard, hints, noticeRegistry]);
 
   const [controller] = useState(() => new ConversationTextController(state.composerText));
   useEffect(() => {
