@@ -126,7 +126,6 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
             navigation={navigation}
             origin={origin}
             leaseFactory={leaseFactory}
-            communityNotices={session.role !== "family"}
           >
             {content}
           </AppActivityNotices>
