@@ -563,6 +563,29 @@ export class SocialFeed {
   /** The community notices, each with the thread it points into; tests change them in-process. */
   readonly notices: NoticeThread[] = seedNotices();
 
+  /** A test control: an unread like of the viewer's seeded post arrives now; gives its id. */
+  addUnreadLike(): string {
+    const [first] = this.notices;
+    if (!first) throw new Error("No seeded notice thread");
+    const id = sha256(`notice-${this.notices.length + 1}-${Date.now()}`);
+    const post = first.items.find((item) => item.kind === "post")!;
+    this.notices.push({
+      notice: {
+        id,
+        kind: "like",
+        entryId: post.id,
+        targetId: post.id,
+        targetKind: "post",
+        author: "",
+        createdAt: Date.now(),
+        read: false,
+        likeCount: 5,
+      },
+      items: first.items,
+    });
+    return id;
+  }
+
   /** Marks the named notices read; every id must name a notice, each at most once. */
   markRead(body: Record<string, unknown>): ApiReply {
     const ids = body.ids;
