@@ -3,7 +3,9 @@ import { expect, it } from "vitest";
 import { standInEvents } from "../service/events";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { socialStateOf } from "../service/social";
+import { readabilityFaults } from "./support/axe-check";
 import { openStudentHome, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { openStudentHomeIn } from "./support/readable-walk";
 
 // The banner of new messages and community notices over a signed-in workspace, in Chromium against
 // the stand-in: what the first reads learn shows nothing, a later message does, a conversation on
@@ -39,8 +41,8 @@ async function readOnceMore(page: Page, before: number): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-async function studentSignedIn(): Promise<Page> {
-  const page = await openStudentHome(app);
+async function studentSignedIn(look: readonly [string, string] | null = null): Promise<Page> {
+  const page = look === null ? await openStudentHome(app) : await openStudentHomeIn(app, ...look);
   await poll(streamOpened).toBe(true);
   await poll(inboxReads).toBeGreaterThan(0);
   await page.waitForTimeout(600);
@@ -97,13 +99,14 @@ it("a like and a message pending together: the message shows first, then the lik
   expect(await banner(page).textContent()).toContain("پیام جدید دریافت شد");
   await banner(page).click();
   await viewKey(page, "unified-messenger-page").waitFor({ timeout: 20_000 });
-  await viewKey(page, "conversation-back").click();
-  await viewKey(page, "unified-messenger-page").waitFor({ state: "detached" });
 
+  // The like was pending beside the message: it is next, over the open conversation.
   await poll(() => banner(page).textContent()).toContain("اعلان تازه‌ای در تیوکگرام دارید");
   expect(await banner(page).textContent()).toContain("برای دیدن لایک یا پاسخ بزنید");
   await banner(page).click();
-  await viewKey(page, "tavikgram-notifications-page").waitFor({ timeout: 20_000 });
+  // The notifications open at the like: its post comes up as the notice's target.
+  await viewKey(page, "social-exact-target-panel").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "tavikgram-notifications-page").count()).toBe(1);
   expect(like).toMatch(/^[a-f0-9]{64}$/);
   expect(app.pageErrors).toEqual([]);
 });
@@ -126,4 +129,16 @@ it("a parent learns of messages, and the community notifications are never read"
   await viewKey(page, "unified-messenger-page").waitFor({ timeout: 20_000 });
   expect(socialReads()).toBe(0);
   expect(app.pageErrors).toEqual([]);
+});
+
+it.each([
+  ["midnight", "en", "New message received", "Close notice"],
+  ["island", "fa", "پیام جدید دریافت شد", "بستن اعلان"],
+] as const)("the banner reads in the %s style in %s", async (style, language, title, close) => {
+  const page = await studentSignedIn([style, language]);
+  adviceWrites("پیام برای دیدن بنر");
+  await banner(page).waitFor({ timeout: 20_000 });
+  expect(await banner(page).textContent()).toContain(title);
+  expect(await viewKey(page, "dismiss-message-notice").getAttribute("aria-label")).toBe(close);
+  expect(await readabilityFaults(page, `activity notice (${style}, ${language})`)).toEqual([]);
 });

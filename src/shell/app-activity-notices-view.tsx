@@ -154,7 +154,7 @@ function ActivityBanner({ state }: { state: _AppActivityNoticesState }) {
             <Typography variant="body1" sx={{ fontWeight: 700, color: "inherit" }}>
               {title}
             </Typography>
-            <Typography variant="body2" sx={{ color: "inherit", opacity: 0.85 }}>
+            <Typography variant="body2" sx={{ color: "inherit" }}>
               {subtitle}
             </Typography>
           </Box>
