@@ -9,9 +9,9 @@ import type { AppActivityNoticesViewProps } from "./app-activity-notices-view";
 
 // The notices of new messages and community notices over the workspace. The student home carries
 // this door only: the banner and its reads, with what they take of the messenger and the
-// community, are fetched once the workspace is drawn, beside it, so the workspace never mounts twice.
-// The community transport the home already carries is handed down from here, so that the fetched
-// part shares no module with the home's chunks.
+// community, are fetched once the workspace has mounted and drawn beside it, so it never mounts twice.
+// The community transport, which the home already carries, is handed down from here: imported by
+// the fetched part too, it would be split out of the home's chunk into one more file to load.
 
 export interface AppActivityNoticesProps {
   session: ValueNotifier<AppIdentitySession>;
