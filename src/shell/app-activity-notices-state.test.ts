@@ -468,6 +468,28 @@ describe("sessions and known ids", () => {
     expect(s.shown()).toBeNull();
   });
 
+  it("a workspace not in use reads nothing; in use again it learns afresh after a frame", async () => {
+    const s = setup();
+    s.setRows([row("c1", 0, 1)]);
+    await s.start();
+    s.setRows([row("c1", 1, 2)]);
+    await s.state.refresh();
+    s.state.dependenciesChanged(s.hints, s.healthy, false);
+    expect(s.state.banner).toBeNull();
+    expect(clock.nextDueIn()).toBeNull();
+    const reads = s.inbox.reads;
+    s.hints.value = AppRealtimeHint.ready();
+    await s.advance(30 * minute);
+    expect(s.inbox.reads).toBe(reads);
+    s.setRows([row("c1", 2, 3)]);
+    s.state.dependenciesChanged(s.hints, s.healthy, true);
+    expect(s.inbox.reads).toBe(reads);
+    frames.drawFrame();
+    await s.settle();
+    expect(s.inbox.reads).toBe(reads + 1);
+    expect(s.shown()).toBeNull();
+  });
+
   it("disposal closes both readers and leaves no timer", async () => {
     const s = setup();
     await s.start();
