@@ -2,6 +2,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { seededPostId } from "../service/social-feed";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { readabilityFaults } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
@@ -64,14 +65,14 @@ describe("the community page's looks", () => {
     await open({ english, dark });
     const page = viewKey(tab, "social-page");
     await page.waitFor({ timeout: 20_000 });
-    await viewKey(tab, "magazine-comments-link-p-1").waitFor({ timeout: 20_000 });
+    await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).waitFor({ timeout: 20_000 });
     expect(await page.getAttribute("dir")).toBe(null);
     expect(
       await tab.locator(`[data-key="social-page"]`).evaluate((node) => getComputedStyle(node).direction),
     ).toBe(english ? "ltr" : "rtl");
     const faults = await check(`feed-${look}`);
 
-    await viewKey(tab, "magazine-comments-link-p-1").click();
+    await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).click();
     const sheet = viewKey(tab, "feed-thread-sheet");
     await sheet.locator('[data-key="social-thread-head"]').waitFor({ timeout: 20_000 });
     faults.push(...(await check(`thread-${look}`)));

@@ -3,6 +3,7 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
+import { seededPostId } from "../service/social-feed";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { setPageHidden, viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
@@ -49,7 +50,7 @@ async function openFeed({ fontSize }: { fontSize?: string } = {}) {
     id: "u-1001",
     page: true,
   });
-  await viewKey(tab, "magazine-comments-link-p-1").waitFor({ timeout: 20_000 });
+  await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).waitFor({ timeout: 20_000 });
 }
 
 const readsOf = (kind: string) => social().feed.reads.filter((read) => read === kind).length;
@@ -115,9 +116,10 @@ describe("explore and the own profile", () => {
     await expect.poll(() => readsOf("post-page"), { timeout: 10_000 }).toBe(before + 1);
     await tab.waitForTimeout(600);
     expect(readsOf("post-page")).toBe(before + 1);
-    const first = tab.locator('[data-key^="social-explore-p-"]').first();
+    // "نکته‌های شیمی آلی" is the caption of posts 4, 10, 16 and so on; the newest comes first.
+    const id = seededPostId(4);
+    const first = viewKey(tab, `social-explore-${id}`);
     await first.waitFor({ timeout: 10_000 });
-    const id = (await first.getAttribute("data-key"))!.slice("social-explore-".length);
     await first.click();
     await viewKey(tab, `social-post-material-${id}`).waitFor({ timeout: 10_000 });
     expect(await tab.locator('[data-key^="social-post-material-"]').count()).toBe(1);

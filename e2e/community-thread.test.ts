@@ -3,6 +3,7 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
+import { seededCommentId, seededPostId } from "../service/social-feed";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
@@ -55,7 +56,7 @@ async function openThread({ dark = false } = {}) {
     dark,
   });
   await viewKey(tab, "feed-list").and(tab.locator('[data-loaded="1"]')).waitFor({ timeout: 20_000 });
-  await viewKey(tab, "magazine-comments-link-p-1").click();
+  await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).click();
   const sheet = viewKey(tab, "feed-thread-sheet");
   await sheet.locator('[data-key="social-thread-head"]').waitFor({ timeout: 20_000 });
   return sheet;
@@ -77,7 +78,12 @@ describe("a post's thread", () => {
     const creates = feed().creates;
     expect(creates).toHaveLength(2);
     expect(JSON.stringify(creates[1])).toBe(JSON.stringify(creates[0]));
-    expect(creates[0]).toMatchObject({ action: "create", kind: "comment", parent: "c-1", text: "پاسخ من" });
+    expect(creates[0]).toMatchObject({
+      action: "create",
+      kind: "comment",
+      parent: seededCommentId(1),
+      text: "پاسخ من",
+    });
     expect(feed().comments.filter((comment) => comment.text === "پاسخ من")).toHaveLength(1);
     await tab.screenshot({ path: path.join(shots, "landed-fa-light.png") });
     failed = false;

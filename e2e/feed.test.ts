@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { standInEvents } from "../service/events";
 import { postRoomMessage, socialStateOf } from "../service/social";
+import { seededPostId } from "../service/social-feed";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { setPageHidden, viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
@@ -80,20 +81,20 @@ describe("the community feed", () => {
       .poll(() => viewKey(tab, "social-image-photo").count(), { timeout: 20_000 })
       .toBeGreaterThan(0);
     await tab.screenshot({ path: path.join(shots, "feed-light.png") });
-    await viewKey(tab, "magazine-like-p-1").click();
+    await viewKey(tab, `magazine-like-${seededPostId(1)}`).click();
     await expect.poll(() => feed().postActions.length, { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => feed().hearts.get("p-1")?.size ?? 0).toBe(1);
+    await expect.poll(() => feed().hearts.get(seededPostId(1))?.size ?? 0).toBe(1);
     await expect
       .poll(() => viewKey(tab, "magazine-like-count").first().textContent(), { timeout: 10_000 })
       .toContain("۱");
-    await viewKey(tab, "magazine-like-p-1").click();
+    await viewKey(tab, `magazine-like-${seededPostId(1)}`).click();
     await expect.poll(() => feed().postActions.length, { timeout: 10_000 }).toBe(2);
     expect(feed().postActions.map((action) => action.emoji)).toEqual(["\u2764\ufe0f", null]);
     await tab.getByRole("button", { name: "علی رضایی" }).first().click();
     await viewKey(tab, "feed-author-name").waitFor();
     await tab.keyboard.press("Escape");
     await viewKey(tab, "feed-author-sheet").waitFor({ state: "detached" });
-    await viewKey(tab, "magazine-comments-link-p-1").click();
+    await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).click();
     await viewKey(tab, "feed-thread-sheet")
       .locator('[data-key="social-thread-head"]')
       .waitFor({ timeout: 20_000 });

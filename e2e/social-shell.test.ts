@@ -3,6 +3,7 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
+import { seededPostId } from "../service/social-feed";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
@@ -122,15 +123,20 @@ describe("in a harness page", () => {
     expect(Object.keys(second as object)).toHaveLength(3);
 
     const before = feed().reads.filter((kind) => kind === "media").length;
-    const sizes = await tab.evaluate((options) => window.social.thumbnailTwice(options), signedIn);
+    const sizes = await tab.evaluate(([options, photo]) => window.social.thumbnailTwice(options, photo), [
+      signedIn,
+      seededPostId(1),
+    ] as const);
     expect(sizes[0]).toBeGreaterThan(0);
     expect(sizes[1]).toBe(sizes[0]);
     expect(feed().reads.filter((kind) => kind === "media").length - before).toBe(1);
 
     feed().switches.tamperedProof = true;
-    expect(await tab.evaluate((options) => window.social.thumbnailFailure(options), signedIn)).toBe(
-      "Invalid thumbnail proof",
-    );
+    const failure = await tab.evaluate(([options, photo]) => window.social.thumbnailFailure(options, photo), [
+      signedIn,
+      seededPostId(4),
+    ] as const);
+    expect(failure).toBe("Invalid thumbnail proof");
   });
 
   it("lets a main manager save a room's rules: stored trimmed, one revision up, and the saved notice", async () => {
@@ -167,7 +173,10 @@ describe("in a harness page", () => {
   });
   it("lets a main manager remove reported content from the moderation page, and the queue says so", async () => {
     const feed = socialStateOf(served.standIn.state).feed;
-    feed.act({ action: "report", id: "p-3", reason: "spam" }, served.standIn.state.accounts.get("u-1001")!);
+    feed.act(
+      { action: "report", id: seededPostId(3), reason: "spam" },
+      served.standIn.state.accounts.get("u-1001")!,
+    );
     await tab.goto(served.origin, { waitUntil: "load" });
     await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
     const access = await standInAccess(served.standIn, "09121000006", "management");
@@ -180,10 +189,12 @@ describe("in a harness page", () => {
       kind: "post" as const,
     });
     await viewKey(tab, "social-moderation").click({ timeout: 20_000 });
-    await viewKey(tab, "social-report-remove-p-3").click({ timeout: 20_000 });
-    await viewKey(tab, "social-report-state-p-3").waitFor({ timeout: 10_000 });
-    expect(await viewKey(tab, "social-report-state-p-3").textContent()).toBe("محتوا حذف شده است.");
-    expect(feed.reports).toEqual([{ entry: "p-3", state: "removed", reason: "spam" }]);
+    await viewKey(tab, `social-report-remove-${seededPostId(3)}`).click({ timeout: 20_000 });
+    await viewKey(tab, `social-report-state-${seededPostId(3)}`).waitFor({ timeout: 10_000 });
+    expect(await viewKey(tab, `social-report-state-${seededPostId(3)}`).textContent()).toBe(
+      "محتوا حذف شده است.",
+    );
+    expect(feed.reports).toEqual([{ entry: seededPostId(3), state: "removed", reason: "spam" }]);
     await tab.screenshot({ path: path.join(shots, "moderation.png") });
   });
 });

@@ -24,6 +24,8 @@ export interface SocialFeedSwitches {
   dropNextActionReply: boolean;
   /** The largest photo a create takes; a lower one lets a test meet the size refusal. */
   photoLimit: number;
+  /** The feed's capabilities offer no video post. */
+  videoUploadOff: boolean;
 }
 
 export const newSocialFeedSwitches = (): SocialFeedSwitches => ({
@@ -34,6 +36,7 @@ export const newSocialFeedSwitches = (): SocialFeedSwitches => ({
   textStory500: false,
   dropNextActionReply: false,
   photoLimit: 8_388_608,
+  videoUploadOff: false,
 });
 
 const maxPhotoBytes = 8_388_608;
@@ -46,6 +49,21 @@ const pageSize = 30;
 const heart = "\u2764\ufe0f";
 const hourMs = 3_600_000;
 const sha256 = (bytes: Uint8Array | string) => createHash("sha256").update(bytes).digest("hex");
+
+// Seeded ids keep the service's form, a UUID, drawn from a digest so that their code-unit order
+// is not their number's.
+function seededUuid(seed: string): string {
+  const hex = sha256(seed);
+  const variant = "89ab"[parseInt(hex[16]!, 16) & 3]!;
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/** The id of seeded post `n`, 1 (the newest) to 34. */
+export const seededPostId = (n: number) => seededUuid(`post-${n}`);
+/** The id of seeded comment `n`: 1 to 4 under post 1, 5 to 7 the notice thread under post 2. */
+export const seededCommentId = (n: number) => seededUuid(`comment-${n}`);
+/** The student whose posts are the even ones, and who is seeded two notices. */
+const seededAuthor = { id: "u-1001", name: "سارا احمدی" };
 
 interface Item {
   readonly id: string;
@@ -73,10 +91,10 @@ function seedPosts(): Item[] {
   const posts: Item[] = [];
   for (let n = 1; n <= 34; n++) {
     posts.push({
-      id: `p-${n}`,
+      id: seededPostId(n),
       kind: "post",
       text: `${captions[n % captions.length]} (${n})`,
-      author: n % 2 === 0 ? "سارا احمدی" : "علی رضایی",
+      author: n % 2 === 0 ? seededAuthor.name : "علی رضایی",
       authorRole: "student",
       createdAt: new Date(seedTime - n * hourMs).toISOString(),
       removed: false,
@@ -86,106 +104,65 @@ function seedPosts(): Item[] {
   return posts;
 }
 
+// A thread under post 1, and the thread of the seeded notices under the student's post 2: a
+// member's comment, the student's answer to it and a reply to that answer.
+const comment = (n: number, parent: string, text: string, author: string, createdAt: string): Item => ({
+  id: seededCommentId(n),
+  kind: "comment",
+  parent,
+  text,
+  author,
+  createdAt,
+  removed: false,
+});
 const comments: readonly Item[] = [
-  {
-    id: "c-1",
-    kind: "comment",
-    parent: "p-1",
-    text: "عالی بود!",
-    author: "مریم",
-    createdAt: "2026-01-10T09:00:00Z",
-    removed: false,
-  },
-  {
-    id: "c-2",
-    kind: "comment",
-    parent: "c-1",
-    text: "موافقم",
-    author: "علی رضایی",
-    createdAt: "2026-01-10T09:05:00Z",
-    removed: false,
-  },
-  {
-    id: "c-3",
-    kind: "comment",
-    parent: "c-2",
-    text: "ممنون از هر دو",
-    author: "سارا احمدی",
-    createdAt: "2026-01-10T09:10:00Z",
-    removed: false,
-  },
-  {
-    id: "c-4",
-    kind: "comment",
-    parent: "p-1",
-    text: "منبع را هم بگو",
-    author: "رضا",
-    createdAt: "2026-01-10T09:20:00Z",
-    removed: false,
-  },
+  comment(1, seededPostId(1), "عالی بود!", "مریم", "2026-01-10T09:00:00Z"),
+  comment(2, seededCommentId(1), "موافقم", "علی رضایی", "2026-01-10T09:05:00Z"),
+  comment(3, seededCommentId(2), "ممنون از هر دو", "سارا احمدی", "2026-01-10T09:10:00Z"),
+  comment(4, seededPostId(1), "منبع را هم بگو", "رضا", "2026-01-10T09:20:00Z"),
+  comment(5, seededPostId(2), "خیلی کمک کرد، ممنون", "مریم کریمی", "2026-01-09T17:00:00Z"),
+  comment(6, seededCommentId(5), "خواهش می‌کنم", seededAuthor.name, "2026-01-09T17:10:00Z"),
+  comment(7, seededCommentId(6), "من هم همین‌طور", "رضا محمدی", "2026-01-09T17:30:00Z"),
 ];
+
+/** Who wrote each seeded post and comment that belongs to a seeded account. */
+function seededOwners(): Map<string, string> {
+  const owners = new Map<string, string>();
+  for (let n = 2; n <= 34; n += 2) owners.set(seededPostId(n), seededAuthor.id);
+  owners.set(seededCommentId(3), seededAuthor.id);
+  owners.set(seededCommentId(6), seededAuthor.id);
+  return owners;
+}
 
 const targetItems = 32;
 
-export interface NoticeThread {
+export interface NoticeEntry {
   /** The notice in its wire form: the eight keys, and `likeCount` on a like. */
   readonly notice: Record<string, unknown>;
-  /** The post (the caller's own) and its comments. */
-  items: Item[];
+  /** The account whose content it is about. */
+  readonly recipient: string;
 }
 
-// A comment and a reply on the viewer's own post, and a like of it. Notice and entry ids keep the
-// service's forms: 64 hex digits, and UUIDs.
-function seedNotices(): NoticeThread[] {
-  const postId = "7d3c2f64-91a8-4b0e-8c55-2e6f1d9a0b17";
-  const commentId = "b2e4a6c8-0d1f-4a3b-9c5d-7e8f9a0b1c2d";
-  const replyId = "c3f5b7d9-1e2a-4b4c-8d6e-8f9a0b1c2d3e";
-  const items: Item[] = [
-    {
-      id: postId,
-      kind: "post",
-      text: "خلاصهٔ فصل سوم شیمی",
-      author: "",
-      createdAt: "2026-01-09T16:00:00Z",
-      removed: false,
-    },
-    {
-      id: commentId,
-      kind: "comment",
-      parent: postId,
-      text: "خیلی کمک کرد، ممنون",
-      author: "مریم کریمی",
-      createdAt: "2026-01-09T17:00:00Z",
-      removed: false,
-    },
-    {
-      id: replyId,
-      kind: "comment",
-      parent: commentId,
-      text: "من هم همین‌طور",
-      author: "رضا محمدی",
-      createdAt: "2026-01-09T17:30:00Z",
-      removed: false,
-    },
-  ];
-  const notice = (n: number, kind: string, entryId: string, author: string, extra = {}) => ({
+const noticeId = (seed: string) => sha256(`notice-${seed}`);
+
+// The student's two seeded notices: the comment under their post and the reply to their answer.
+function seedNotices(): NoticeEntry[] {
+  const notice = (n: number, kind: string, entryId: string, author: string) => ({
     notice: {
-      id: sha256(`notice-${n}`),
+      id: noticeId(String(n)),
       kind,
       entryId,
-      targetId: postId,
+      targetId: seededPostId(2),
       targetKind: "post",
       author,
       createdAt: Date.UTC(2026, 0, 9, 17, n),
       read: false,
-      ...extra,
     },
-    items,
+    recipient: seededAuthor.id,
   });
   return [
-    notice(1, "comment", commentId, "مریم کریمی"),
-    notice(2, "reply", replyId, "رضا محمدی"),
-    notice(3, "like", postId, "", { likeCount: 4 }),
+    notice(1, "comment", seededCommentId(5), "مریم کریمی"),
+    notice(2, "reply", seededCommentId(7), "رضا محمدی"),
   ];
 }
 
@@ -213,7 +190,7 @@ function photosOf(posts: readonly Item[]): Map<string, Photo> {
   photos = new Map();
   for (const post of posts) {
     if (!post.media) continue;
-    const tone = Number(post.id.slice(2));
+    const tone = parseInt(post.id.slice(0, 2), 16);
     photos.set(post.id, {
       data: full.toString("base64"),
       sha256: sha256(full),
@@ -230,6 +207,8 @@ function photosOf(posts: readonly Item[]): Map<string, Photo> {
 export class SocialFeed {
   readonly posts = seedPosts();
   readonly comments = [...comments];
+  /** The account behind each post and comment a seeded account wrote. */
+  readonly owners = seededOwners();
   readonly switches = newSocialFeedSwitches();
   /** Every read of a kind, in order: tests count requests here. */
   readonly reads: string[] = [];
@@ -262,7 +241,7 @@ export class SocialFeed {
       case "notice":
         return this.notice(query.get("room") ?? "", caller);
       case "notifications":
-        return this.noticeFeed();
+        return this.noticeFeed(caller);
       case "moderation":
         return this.moderationQueue(caller);
       case "profile":
@@ -384,6 +363,11 @@ export class SocialFeed {
       removed: false,
     };
     this.comments.push(comment);
+    this.owners.set(comment.id, caller.id);
+    const root = target.kind === "post" ? target.id : this.postOf(target);
+    if (root !== null) {
+      this.writeNotice(target.kind === "post" ? "comment" : "reply", target.id, root, comment.id, caller);
+    }
     const item = { ...comment, own: true };
     this.created.set(id as string, item);
     return jsonReply(200, { ok: true, item });
@@ -442,9 +426,11 @@ export class SocialFeed {
         if (body.emoji !== null && body.emoji !== heart) return refusal(422, "emoji");
         const hearts = this.hearts.get(post.id) ?? new Set<string>();
         // Setting the heart again, or taking away one not given, changes nothing.
+        const added = body.emoji !== null && !hearts.has(caller.id);
         if (body.emoji === null) hearts.delete(caller.id);
         else hearts.add(caller.id);
         this.hearts.set(post.id, hearts);
+        if (added) this.writeNotice("like", post.id, post.id, post.id, caller);
         return jsonReply(200, { ok: true, id: post.id, mine: body.emoji });
       }
       case "report":
@@ -519,6 +505,7 @@ export class SocialFeed {
         rooms: true,
         moderation: caller.role === "main",
         postCreate: caller.role === "student" || caller.role === "advisor",
+        videoUpload: !this.switches.videoUploadOff,
         imageThumbnails: this.switches.thumbnailsOff ? null : { version: 1, variants: ["feed", "grid"] },
       },
     };
@@ -538,72 +525,112 @@ export class SocialFeed {
   private postTarget(target: string, caller: DemoAccount): ApiReply {
     const [rootId, entryId, ...rest] = target.split(":");
     if (rest.length > 0 || !rootId || !entryId) return refusal(422, "room");
-    const root = this.posts.find((post) => post.id === rootId);
-    if (!root) return refusal(404, "post");
-    const thread = this.comments.filter((comment) => this.underPost(comment, rootId));
-    if (entryId !== rootId && !thread.some((comment) => comment.id === entryId)) return refusal(404, "entry");
-    const chain: Item[] = [];
-    for (let at = thread.find((comment) => comment.id === entryId); at;) {
-      chain.unshift(at);
-      at = thread.find((comment) => comment.id === at!.parent);
-    }
-    const rest32 = thread.filter((comment) => !chain.includes(comment));
-    const items = [root, ...chain, ...rest32].slice(0, targetItems);
+    const thread = this.threadAround(rootId, entryId);
+    if (typeof thread === "string") return refusal(404, thread);
     return jsonReply(200, {
       ok: true,
       ...this.envelope(caller),
       pageKind: "comments",
       rootId,
       entryId,
-      items,
+      items: thread,
       next: null,
     });
   }
 
-  /** The community notices, each with the thread it points into; tests change them in-process. */
-  readonly notices: NoticeThread[] = seedNotices();
+  /** The post, the entry's chain of ancestors, then the rest of its comments; or what is missing. */
+  private threadAround(rootId: string, entryId: string): Item[] | "post" | "entry" {
+    const root = this.posts.find((post) => post.id === rootId);
+    if (!root) return "post";
+    const thread = this.comments.filter((comment) => this.underPost(comment, rootId));
+    if (entryId !== rootId && !thread.some((comment) => comment.id === entryId)) return "entry";
+    const chain: Item[] = [];
+    for (let at = thread.find((comment) => comment.id === entryId); at;) {
+      chain.unshift(at);
+      at = thread.find((comment) => comment.id === at!.parent);
+    }
+    const rest = thread.filter((comment) => !chain.includes(comment));
+    return [root, ...chain, ...rest].slice(0, targetItems);
+  }
 
-  /** A test control: an unread like of the viewer's seeded post arrives now; gives its id. */
+  /** Every account's community notices; tests read and change them in-process. */
+  readonly notices: NoticeEntry[] = seedNotices();
+  private noticeCount = 0;
+
+  /**
+   * Tells the owner of `content` that `actor` liked it, commented under it or replied to it.
+   * Nothing is written for content no account owns, or for the owner's own activity.
+   */
+  private writeNotice(
+    kind: "like" | "comment" | "reply",
+    content: string,
+    targetId: string,
+    entryId: string,
+    actor: DemoAccount,
+  ): void {
+    const recipient = this.owners.get(content);
+    if (recipient === undefined || recipient === actor.id) return;
+    this.noticeCount += 1;
+    const notice: Record<string, unknown> = {
+      id: noticeId(`${kind}-${entryId}-${actor.id}-${this.noticeCount}`),
+      kind,
+      entryId,
+      targetId,
+      targetKind: "post",
+      author: kind === "like" ? "" : actor.displayName,
+      // Never older than a seeded notice: the list is newest first.
+      createdAt: Math.max(Date.now(), ...this.notices.map((entry) => (entry.notice.createdAt as number) + 1)),
+      read: false,
+    };
+    if (kind === "like") notice.likeCount = this.hearts.get(targetId)?.size ?? 0;
+    this.notices.push({ notice, recipient });
+  }
+
+  private noticesOf(caller: DemoAccount): NoticeEntry[] {
+    return this.notices.filter((entry) => entry.recipient === caller.id);
+  }
+
+  /** A test control: an unread like of the seeded student's post arrives now; gives its id. */
   addUnreadLike(): string {
-    const [first] = this.notices;
-    if (!first) throw new Error("No seeded notice thread");
-    const id = sha256(`notice-${this.notices.length + 1}-${Date.now()}`);
-    const post = first.items.find((item) => item.kind === "post")!;
+    this.noticeCount += 1;
+    const id = noticeId(`test-like-${this.noticeCount}`);
+    const post = seededPostId(2);
     this.notices.push({
       notice: {
         id,
         kind: "like",
-        entryId: post.id,
-        targetId: post.id,
+        entryId: post,
+        targetId: post,
         targetKind: "post",
         author: "",
         createdAt: Date.now(),
         read: false,
         likeCount: 5,
       },
-      items: first.items,
+      recipient: seededAuthor.id,
     });
     return id;
   }
 
-  /** Marks the named notices read; every id must name a notice, each at most once. */
-  markRead(body: Record<string, unknown>): ApiReply {
+  /** Marks the named notices read; every id must name one of the caller's notices, each once. */
+  markRead(body: Record<string, unknown>, caller: DemoAccount): ApiReply {
     const ids = body.ids;
+    const own = this.noticesOf(caller);
     if (
       !Array.isArray(ids) ||
       ids.length === 0 ||
       ids.length > 100 ||
       new Set(ids).size !== ids.length ||
-      !ids.every((id) => typeof id === "string" && this.notices.some((entry) => entry.notice.id === id))
+      !ids.every((id) => typeof id === "string" && own.some((entry) => entry.notice.id === id))
     )
       return refusal(422, "ids");
-    for (const entry of this.notices) if (ids.includes(entry.notice.id)) entry.notice.read = true;
+    for (const entry of own) if (ids.includes(entry.notice.id)) entry.notice.read = true;
     return jsonReply(200, { ok: true, version: 1, readIds: ids });
   }
 
-  /** The notice feed: the newest first, at most 200, with the unread count. */
-  private noticeFeed(): ApiReply {
-    const items = this.notices
+  /** The caller's notice feed: the newest first, at most 200, with the unread count. */
+  private noticeFeed(caller: DemoAccount): ApiReply {
+    const items = this.noticesOf(caller)
       .map((entry) => entry.notice)
       .sort((a, b) => (b.createdAt as number) - (a.createdAt as number))
       .slice(0, 200);
@@ -611,21 +638,21 @@ export class SocialFeed {
     return jsonReply(200, { ok: true, version: 1, items, unreadCount });
   }
 
+  /** One of the caller's notices with the thread around the entry it points at. */
   private notice(id: string, caller: DemoAccount): ApiReply {
-    const found = this.notices.find((entry) => entry.notice.id === id);
+    const found = this.noticesOf(caller).find((entry) => entry.notice.id === id);
     if (!found) return refusal(404, "notice");
-    const { notice, items } = found;
-    const asCaller = (item: Item) => ({
-      ...item,
-      ...(item.kind === "post" ? { author: caller.displayName, own: true } : {}),
-    });
+    const { notice } = found;
+    const thread = this.threadAround(notice.targetId as string, notice.entryId as string);
+    if (typeof thread === "string") return refusal(404, thread);
+    const own = (item: Item) => (this.owners.get(item.id) === caller.id ? { ...item, own: true } : item);
     return jsonReply(200, {
       ok: true,
       ...this.envelope(caller),
       notice,
       rootId: notice.targetId,
       entryId: notice.entryId,
-      items: items.map(asCaller),
+      items: thread.map(own),
       next: null,
     });
   }
@@ -681,6 +708,17 @@ export class SocialFeed {
     const items = stories.slice(offset, offset + pageSize);
     const next = offset + pageSize < stories.length ? `c${offset + pageSize}` : null;
     return versioned({ pageKind: "stories", rootId: null, items, next }, query.get("version"));
+  }
+
+  /** The post a comment stands under, or null when its chain breaks. */
+  private postOf(comment: Item): string | null {
+    const seen = new Set<string>();
+    for (let parent = comment.parent; parent !== undefined && !seen.has(parent);) {
+      if (this.posts.some((post) => post.id === parent)) return parent;
+      seen.add(parent);
+      parent = this.comments.find((entry) => entry.id === parent)?.parent;
+    }
+    return null;
   }
 
   private underPost(comment: Item, postId: string): boolean {

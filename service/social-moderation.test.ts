@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { socialStateOf } from "./social";
+import { seededPostId } from "./social-feed";
 import { StandInState } from "./state";
 
 // Reports filed from the feed feed the moderation queue; a decision settles every pending report
@@ -14,25 +15,29 @@ describe("the moderation queue of the stand-in", () => {
     const { feed } = socialStateOf(state);
     const student = state.accounts.get("u-1001")!;
     const main = state.accounts.get("u-1006")!;
-    feed.act({ action: "report", id: "p-2", reason: "spam" }, student);
+    feed.act({ action: "report", id: seededPostId(2), reason: "spam" }, student);
     expect(feed.read("moderation", new URLSearchParams(), student)?.status).toBe(403);
     const queue = body(feed.read("moderation", new URLSearchParams(), main)!);
     expect(queue.reports).toEqual([
       {
-        entry: "p-2",
+        entry: seededPostId(2),
         state: "pending",
         reason: "spam",
         item: expect.objectContaining({ text: expect.any(String) }),
       },
     ]);
-    expect(body(feed.moderate({ action: "moderate", id: "p-2", decision: "remove" }, main))).toEqual({
+    expect(
+      body(feed.moderate({ action: "moderate", id: seededPostId(2), decision: "remove" }, main)),
+    ).toEqual({
       ok: true,
-      id: "p-2",
+      id: seededPostId(2),
       state: "removed",
     });
-    expect(feed.moderate({ action: "moderate", id: "p-2", decision: "dismiss" }, main).status).toBe(409);
+    expect(feed.moderate({ action: "moderate", id: seededPostId(2), decision: "dismiss" }, main).status).toBe(
+      409,
+    );
     const after = body(feed.read("moderation", new URLSearchParams(), main)!);
-    expect(after.reports).toEqual([{ entry: "p-2", state: "removed", reason: "spam", item: null }]);
+    expect(after.reports).toEqual([{ entry: seededPostId(2), state: "removed", reason: "spam", item: null }]);
   });
 
   it("serves the notice feed newest first with its unread count", () => {

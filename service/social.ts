@@ -215,7 +215,7 @@ async function handleAction(request: ApiRequest): Promise<ApiReply> {
   }
   if (action === "reaction") return feed.storyBoard.react(body) ?? refusal(404, "not_served");
   if (action === "seen") return lostOnce(feed, social.rooms.seen(body, caller));
-  if (action === "notifications-read") return lostOnce(feed, feed.markRead(body));
+  if (action === "notifications-read") return lostOnce(feed, feed.markRead(body, caller));
   if (action === "profile") return lostOnce(feed, feed.saveProfile(body, caller));
   if (action === "moderate") return lostOnce(feed, feed.moderate(body, caller));
   if (action === "room-policy") return lostOnce(feed, social.rooms.editPolicy(body, caller));

@@ -148,23 +148,23 @@ const social = {
       transport.close();
     }
   },
-  async thumbnailTwice(account: Account): Promise<number[]> {
+  async thumbnailTwice(account: Account, photoId: string): Promise<number[]> {
     const transport = probeTransport(account);
     const cache = new SocialMediaCache({ maxEntries: 64 });
     try {
       const views = await Promise.all([
-        cache.load(transport, "p-1", { variant: "feed" }),
-        cache.load(transport, "p-1", { variant: "feed" }),
+        cache.load(transport, photoId, { variant: "feed" }),
+        cache.load(transport, photoId, { variant: "feed" }),
       ]);
       return views.map((bytes) => bytes.length);
     } finally {
       transport.close();
     }
   },
-  async thumbnailFailure(account: Account): Promise<string> {
+  async thumbnailFailure(account: Account, photoId: string): Promise<string> {
     const transport = probeTransport(account);
     try {
-      await new SocialMediaCache().load(transport, "p-4", { variant: "grid" });
+      await new SocialMediaCache().load(transport, photoId, { variant: "grid" });
       return "loaded";
     } catch (error) {
       return error instanceof Error ? error.message : String(error);

@@ -7,6 +7,7 @@ import { failureOf } from "../../tests/support/https-test-server";
 import { standInForFile } from "../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../tests/support/stand-in-session";
 import { socialStateOf } from "../../service/social";
+import { seededCommentId, seededPostId } from "../../service/social-feed";
 import { NativeSocialTransport } from "./native-social-transport";
 import { SocialMediaCache } from "./media/social-media-cache";
 
@@ -39,12 +40,18 @@ describe("the feed pages", () => {
     const first = await social.postPage(null);
     expect(ids(first)).toHaveLength(30);
     const second = await social.postPage(first.next as string);
-    expect(ids(second)).toEqual(["p-31", "p-32", "p-33", "p-34"]);
+    expect(ids(second)).toEqual([seededPostId(31), seededPostId(32), seededPostId(33), seededPostId(34)]);
     expect(second.next).toBeNull();
-    const thread = await social.postPage(null, null, "p-1");
-    expect(ids(thread)).toEqual(["p-1", "c-1", "c-2", "c-3", "c-4"]);
-    const lookup = await social.postPage(null, ["p-2", "p-gone"]);
-    expect(ids(lookup)).toEqual(["p-2"]);
+    const thread = await social.postPage(null, null, seededPostId(1));
+    expect(ids(thread)).toEqual([
+      seededPostId(1),
+      seededCommentId(1),
+      seededCommentId(2),
+      seededCommentId(3),
+      seededCommentId(4),
+    ]);
+    const lookup = await social.postPage(null, [seededPostId(2), "p-gone"]);
+    expect(ids(lookup)).toEqual([seededPostId(2)]);
   });
 
   it("answers a second conditional read of the first page as not modified", async () => {
@@ -59,10 +66,11 @@ describe("the feed pages", () => {
   it("filters photos and refuses a filter with a post id before sending", async () => {
     const social = await transport();
     const photos = await social.conditionalPostPage(null, null, null, { contentType: "photo" });
-    expect(ids(photos).every((id) => (Number(id.slice(2)) - 1) % 3 === 0)).toBe(true);
+    // Every third post from the first carries a photo.
+    expect(ids(photos)).toEqual([1, 4, 7, 10, 13, 16, 19, 22, 25, 28, 31, 34].map(seededPostId));
     const before = feed().reads.length;
     await expect(
-      social.conditionalPostPage(null, null, null, { contentType: "photo", postId: "p-1" }),
+      social.conditionalPostPage(null, null, null, { contentType: "photo", postId: seededPostId(1) }),
     ).rejects.toEqual(new FormatError("Invalid social content filter"));
     expect(feed().reads.length).toBe(before);
   });
@@ -99,33 +107,33 @@ describe("SocialMediaCache on the stand-in", () => {
     const social = await transport();
     const cache = new SocialMediaCache({ maxEntries: 64 });
     const [a, b] = await Promise.all([
-      cache.load(social, "p-1", { variant: "feed" }),
-      cache.load(social, "p-1", { variant: "feed" }),
+      cache.load(social, seededPostId(1), { variant: "feed" }),
+      cache.load(social, seededPostId(1), { variant: "feed" }),
     ]);
     expect(a).toBe(b);
     expect(feed().reads.filter((kind) => kind === "media")).toHaveLength(1);
-    expect(cache.isFresh(social, "p-1", "feed")).toBe(true);
-    expect(cache.isFresh(social, "p-1", "grid")).toBe(false);
+    expect(cache.isFresh(social, seededPostId(1), "feed")).toBe(true);
+    expect(cache.isFresh(social, seededPostId(1), "grid")).toBe(false);
   });
 
   it("refuses a tampered proof and stores nothing", async () => {
     feed().switches.tamperedProof = true;
     const social = await transport();
     const cache = new SocialMediaCache();
-    await expect(cache.load(social, "p-4", { variant: "grid" })).rejects.toEqual(
+    await expect(cache.load(social, seededPostId(4), { variant: "grid" })).rejects.toEqual(
       new FormatError("Invalid thumbnail proof"),
     );
-    expect(cache.isFresh(social, "p-4", "grid")).toBe(false);
+    expect(cache.isFresh(social, seededPostId(4), "grid")).toBe(false);
   });
 
   it("holds the full photo under the feed key when no thumbnails are offered", async () => {
     feed().switches.thumbnailsOff = true;
     const social = await transport();
     const cache = new SocialMediaCache();
-    const bytes = await cache.load(social, "p-1", { variant: "feed" });
+    const bytes = await cache.load(social, seededPostId(1), { variant: "feed" });
     expect([...bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
-    expect(cache.isFresh(social, "p-1", "feed")).toBe(true);
-    expect(cache.isFresh(social, "p-1")).toBe(false);
+    expect(cache.isFresh(social, seededPostId(1), "feed")).toBe(true);
+    expect(cache.isFresh(social, seededPostId(1))).toBe(false);
   });
 });
 
@@ -137,7 +145,7 @@ describe("reading notices", () => {
       action: { action: "notifications-read", ids: [first!] },
     });
     expect(reply).toEqual({ ok: true, version: 1, readIds: [first] });
-    expect(feed().notices.map((entry) => entry.notice.read)).toEqual([true, false, false]);
+    expect(feed().notices.map((entry) => entry.notice.read)).toEqual([true, false]);
     for (const ids of [[second, second], ["unknown"]]) {
       const failed = await failureOf(
         social.social("notifications", { action: { action: "notifications-read", ids } }),

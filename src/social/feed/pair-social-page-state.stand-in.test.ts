@@ -7,6 +7,7 @@ import { ControlledAppLifecycle } from "../../platform";
 import { ValueNotifier } from "../../core/change-notifier";
 import { NativeSocialTransport } from "../native-social-transport";
 import { socialStateOf } from "../../../service/social";
+import { seededCommentId, seededPostId } from "../../../service/social-feed";
 import { loadFailedText, PairSocialPageState, type PairSocialPageParams } from "./pair-social-page-state";
 import { heart } from "../social-actions";
 
@@ -49,7 +50,12 @@ describe("the feed over the service", () => {
     expect(state.items).toBe(first);
     expect(clock.nextDueIn()).toBe(30_000);
     await state.loadPostPage(next);
-    expect(state.items.map((item) => item.id)).toEqual(["p-31", "p-32", "p-33", "p-34"]);
+    expect(state.items.map((item) => item.id)).toEqual([
+      seededPostId(31),
+      seededPostId(32),
+      seededPostId(33),
+      seededPostId(34),
+    ]);
     expect(state.previousCursors).toEqual([null]);
     await state.loadPostPage(state.previousCursors.at(-1)!, { previous: true });
     expect(state.items).toHaveLength(30);
@@ -73,7 +79,7 @@ describe("tabs over the service", () => {
       [],
     ]);
     await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
-    expect(state.items[0]).toMatchObject({ id: "p-1" });
+    expect(state.items[0]).toMatchObject({ id: seededPostId(1) });
     expect(socialStateOf(live.standIn.state).feed.reads.length).toBe(reads + 1);
   });
 
@@ -92,9 +98,9 @@ describe("post actions over the service", () => {
   it("likes and unlikes a post, and the refresh shows the count", async () => {
     const state = await feedPage();
     await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
-    expect(await state.mutate({ action: "reaction", id: "p-1", emoji: heart })).toBe(true);
-    expect(state.items[0]).toMatchObject({ id: "p-1", mine: heart, likeCount: 1 });
-    expect(await state.mutate({ action: "reaction", id: "p-1", emoji: null })).toBe(true);
+    expect(await state.mutate({ action: "reaction", id: seededPostId(1), emoji: heart })).toBe(true);
+    expect(state.items[0]).toMatchObject({ id: seededPostId(1), mine: heart, likeCount: 1 });
+    expect(await state.mutate({ action: "reaction", id: seededPostId(1), emoji: null })).toBe(true);
     expect(state.items[0]).toMatchObject({ mine: null, likeCount: 0 });
     expect(feed().postActions.map((action) => action.emoji)).toEqual([heart, null]);
   });
@@ -103,20 +109,20 @@ describe("post actions over the service", () => {
     const state = await feedPage();
     await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
     feed().switches.dropNextActionReply = true;
-    expect(await state.mutate({ action: "reaction", id: "p-2", emoji: heart })).toBe(false);
+    expect(await state.mutate({ action: "reaction", id: seededPostId(2), emoji: heart })).toBe(false);
     expect(state.errorText).not.toBeNull();
-    expect(await state.mutate({ action: "reaction", id: "p-2", emoji: heart })).toBe(true);
-    expect(feed().hearts.get("p-2")?.size).toBe(1);
-    expect(state.items.find((item) => item.id === "p-2")).toMatchObject({ likeCount: 1 });
+    expect(await state.mutate({ action: "reaction", id: seededPostId(2), emoji: heart })).toBe(true);
+    expect(feed().hearts.get(seededPostId(2))?.size).toBe(1);
+    expect(state.items.find((item) => item.id === seededPostId(2))).toMatchObject({ likeCount: 1 });
   });
 
   it("confirms a report by its id and hides a deleted post", async () => {
     const state = await feedPage();
     await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
-    expect(await state.mutate({ action: "report", id: "p-3", reason: "spam" })).toBe(true);
+    expect(await state.mutate({ action: "report", id: seededPostId(3), reason: "spam" })).toBe(true);
     expect(state.errorText).toBeNull();
-    expect(await state.mutate({ action: "delete", id: "p-3", scope: "self" })).toBe(true);
-    expect(state.items.some((item) => item.id === "p-3")).toBe(false);
+    expect(await state.mutate({ action: "delete", id: seededPostId(3), scope: "self" })).toBe(true);
+    expect(state.items.some((item) => item.id === seededPostId(3))).toBe(false);
   });
 });
 
@@ -249,23 +255,26 @@ describe("notices and targets over the service", () => {
   }
 
   it.each([
-    [0, "b2e4a6c8-0d1f-4a3b-9c5d-7e8f9a0b1c2d"],
-    [1, "c3f5b7d9-1e2a-4b4c-8d6e-8f9a0b1c2d3e"],
-    [2, "7d3c2f64-91a8-4b0e-8c55-2e6f1d9a0b17"],
+    [0, seededCommentId(5)],
+    [1, seededCommentId(7)],
   ])("opens notice %i at its entry, every thread shown open", async (at, entry) => {
     const state = await noticePage(at);
     await settled(state);
     expect(state.errorText).toBeNull();
     expect(state.exactTarget?.id).toBe(entry);
-    expect(state.items).toHaveLength(3);
-    expect([...state.expandedIds].sort()).toEqual(
-      ["b2e4a6c8-0d1f-4a3b-9c5d-7e8f9a0b1c2d", "c3f5b7d9-1e2a-4b4c-8d6e-8f9a0b1c2d3e"].sort(),
-    );
+    expect(state.items.map((item) => item.id)).toEqual([
+      seededPostId(2),
+      seededCommentId(5),
+      seededCommentId(6),
+      seededCommentId(7),
+    ]);
+    expect([...state.expandedIds].sort()).toEqual([5, 6, 7].map(seededCommentId).sort());
   });
 
   it("says the content did not load when the notice's comment was removed", async () => {
-    const thread = feed().notices[0]!;
-    thread.items = thread.items.map((item) => (item.kind === "comment" ? { ...item, removed: true } : item));
+    const comments = feed().comments;
+    const at = comments.findIndex((item) => item.id === seededCommentId(5));
+    comments.splice(at, 1, { ...comments[at]!, removed: true });
     const state = await noticePage(0);
     await settled(state);
     expect(state.loaded).toBe(false);
@@ -273,20 +282,32 @@ describe("notices and targets over the service", () => {
   });
 
   it("reads a thread at one comment through its target", async () => {
-    const state = await feedPage({ post: { id: "p-1" } });
+    const state = await feedPage({ post: { id: seededPostId(1) } });
     await settled(state);
-    state.exactTargetId = "c-2";
+    state.exactTargetId = seededCommentId(2);
     await state.refreshData();
     expect(feed().reads.at(-1)).toBe("post-target");
-    expect(state.exactTarget).toMatchObject({ id: "c-2", text: "موافقم" });
+    expect(state.exactTarget).toMatchObject({ id: seededCommentId(2), text: "موافقم" });
     // The entry and its ancestors come first, right after the post.
-    expect(state.items.map((item) => item.id)).toEqual(["p-1", "c-1", "c-2", "c-3", "c-4"]);
-    state.exactTargetId = "c-4";
+    expect(state.items.map((item) => item.id)).toEqual([
+      seededPostId(1),
+      seededCommentId(1),
+      seededCommentId(2),
+      seededCommentId(3),
+      seededCommentId(4),
+    ]);
+    state.exactTargetId = seededCommentId(4);
     expect(await state.refreshData()).toBe(true);
-    expect(state.items.map((item) => item.id)).toEqual(["p-1", "c-4", "c-1", "c-2", "c-3"]);
-    state.exactTargetId = "c-9";
+    expect(state.items.map((item) => item.id)).toEqual([
+      seededPostId(1),
+      seededCommentId(4),
+      seededCommentId(1),
+      seededCommentId(2),
+      seededCommentId(3),
+    ]);
+    state.exactTargetId = seededCommentId(9);
     await expect(state.refreshData()).rejects.toMatchObject({ status: 404 });
-    expect(state.exactTarget?.id).toBe("c-4");
+    expect(state.exactTarget?.id).toBe(seededCommentId(4));
   });
 });
 
@@ -355,7 +376,7 @@ describe("publishing over the service", () => {
   });
 
   it("adds a comment under a post on its thread page and shows it", async () => {
-    const state = await feedPage({ post: { id: "p-1" } });
+    const state = await feedPage({ post: { id: seededPostId(1) } });
     await vi.waitFor(() => expect(state.loaded && !state.loading).toBe(true), { timeout: 5_000 });
     state.setComposerText("خیلی خوب بود");
     await state.publish();
