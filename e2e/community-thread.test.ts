@@ -65,7 +65,7 @@ async function openThread({ dark = false } = {}) {
 describe("a post's thread", () => {
   it("sends a reply to a comment once although its first answer was lost", async () => {
     const sheet = await openThread();
-    await sheet.locator('[data-key="comment-reply-c-1"]').click();
+    await sheet.locator(`[data-key="comment-reply-${seededCommentId(1)}"]`).click();
     await sheet.locator('[data-key="social-reply-preview"]').waitFor();
     await sheet.locator('[data-key="social-comment-input"]').fill("پاسخ من");
     feed().switches.dropNextActionReply = true;

@@ -201,14 +201,22 @@ async function handleAction(request: ApiRequest): Promise<ApiReply> {
     }
     return lostOnce(feed, reply);
   }
+  // A notice written for another account tells that account's views to read the notices again.
+  const noticesBefore = feed.notices.length;
+  const tellRecipients = () => {
+    const recipients = new Set(feed.notices.slice(noticesBefore).map((entry) => entry.recipient));
+    if (recipients.size > 0) hint([...recipients], "notifications");
+  };
   if (action === "create") {
     const reply = feed.create(body, caller);
+    tellRecipients();
     // A new story tells the author's other views to read the rail again.
     if (reply.status === 200 && body.kind === "story") hint([caller.id], "stories");
     return lostOnce(feed, reply);
   }
   if (action === "reaction" || action === "report" || action === "delete") {
     const posted = feed.act(body, caller);
+    tellRecipients();
     // A post's change tells the community views to read the posts again.
     if (posted !== null && posted.status === 200) hint([caller.id], "posts");
     if (posted !== null) return lostOnce(feed, posted);
