@@ -54,7 +54,7 @@ describe("the community in the student's app", () => {
     const button = viewKey(page, "tavikgram-notifications");
     await expect.poll(() => button.getAttribute("data-unread"), { timeout: 20_000 }).toBe("2");
 
-    const other = await standInAccess(app.standIn, "09121000002", "student");
+    const other = await standInAccess(app.standIn, "09121000008", "student");
     const liked = await standInJson(app.standIn, "POST", "/v2/social/action", {
       access: other,
       body: { action: "reaction", id: seededPostId(2), emoji: heart },

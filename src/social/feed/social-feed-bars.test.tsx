@@ -12,6 +12,7 @@ import { localizedTavikTheme, TavikStyle, TextScaleScope } from "../../design";
 import { NativeSocialTransport, SocialSessionSignal } from "../native-social-transport";
 import type { SocialTransport } from "../social-transport";
 import { heart } from "../social-actions";
+import { SocialVideoEntry } from "../media/social-video-entry";
 import { PairSocialPageView } from "./pair-social-page-view";
 import { storyContentKind, storyInitial, storyReaction } from "./social-story-rail";
 
@@ -137,6 +138,25 @@ describe("the app-bar actions", () => {
     fireEvent.click(key("social-more")!);
     await waitFor(() => expect(key("social-more-saved")).not.toBeNull());
     expect(key("social-more-groups") !== null).toBe(shown);
+  });
+
+  it.each([
+    ["the app community with videoUpload true", "app-community", { videoUpload: true }, true],
+    ["the app community without a videoUpload entry", "app-community", {}, false],
+    ["the institute without a videoUpload entry", "institute", {}, true],
+    ["the institute with videoUpload false", "institute", { videoUpload: false }, false],
+  ])("offer a video post in %s: %s", async (_name, audience, capabilities, shown) => {
+    const entry = new SocialVideoEntry(() => Promise.reject(new Error("not used")));
+    show(
+      <PairSocialPageView
+        transport={pagedTransport(feedReply({ role: "student" }, capabilities, audience))}
+        kind="post"
+        title="feed"
+        videoEntry={entry}
+      />,
+    );
+    await waitFor(() => expect(key("social-post-material-p1")).not.toBeNull(), { timeout: 3000 });
+    expect(key("social-video-entry") !== null).toBe(shown);
   });
 
   it.each([
