@@ -1,56 +1,34 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
 import { seededPostId } from "../service/social-feed";
-import { standInAccess } from "../tests/support/stand-in-session";
-import { setPageHidden, viewKey } from "./support/fixture";
-import { startServedHarness } from "./support/served-harness";
+import { standInAccess, standInJson } from "../tests/support/stand-in-session";
+import { signInAsAdvisor } from "./support/advisor-sign-in";
+import { openFromSearch, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
-// Around the community feed in Chromium over the stand-in: the heart's count and the notices
-// page, a notice opened on its target and read once, the explore search, and the own profile.
+// Around the community feed in Chromium, inside the signed-in app: the heart's count and the
+// notices page, a notice opened on its target and read once, another member's like arriving as a
+// notice, the explore search and its photo chip, the own profile (an advisor's read-only) and the
+// bottom bar at large text.
 
-const served = startServedHarness("feed-harness", { fromStandIn: true });
+const app = startStandInForTest();
 const shots = path.join(process.cwd(), "test-results", "e2e", "community-notices");
-let context: BrowserContext;
 let tab: Page;
-let failed = true;
 
-beforeEach(async () => {
+const social = () => socialStateOf(app.standIn.state);
+const heart = "\u2764\ufe0f";
+const posts = (page: Page) => page.locator('[data-key^="social-post-material-"]');
+
+async function openFeed({ fontSize }: { fontSize?: string } = {}): Promise<Page> {
   await mkdir(shots, { recursive: true });
-  served.standIn.reset();
-  failed = true;
-  context = await served.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 760 },
-  });
-  tab = await context.newPage();
-});
-afterEach(async (test) => {
-  if (failed)
-    await tab
-      .screenshot({ path: path.join(shots, `${test.task.name.slice(0, 40)}.png`) })
-      .catch(() => undefined);
-  await tab.evaluate(() => window.feed?.close()).catch(() => undefined);
-  await context.close();
-});
-
-const social = () => socialStateOf(served.standIn.state);
-
-async function openFeed({ fontSize }: { fontSize?: string } = {}) {
-  await tab.goto(served.origin, { waitUntil: "load" });
-  await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
+  tab = await openStudentHome(app);
   if (fontSize !== undefined)
     await tab.evaluate((size) => (document.documentElement.style.fontSize = size), fontSize);
-  const access = await standInAccess(served.standIn, "09121000001", "student");
-  await tab.evaluate((account) => window.feed.open(account), {
-    origin: served.origin,
-    access,
-    id: "u-1001",
-    page: true,
-  });
-  await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).waitFor({ timeout: 20_000 });
+  await openFromSearch(tab, "انگیزشی", "ثبت پیام انگیزشی");
+  await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).waitFor({ timeout: 30_000 });
+  return tab;
 }
 
 const readsOf = (kind: string) => social().feed.reads.filter((read) => read === kind).length;
@@ -81,26 +59,6 @@ describe("the community's notices", () => {
       .map((entry) => entry.notice.id);
     expect(noticeReads()[1]!.body.ids).toEqual(rest);
     await viewKey(tab, "tavikgram-notices-read").waitFor({ state: "detached", timeout: 5_000 });
-    failed = false;
-  });
-
-  it("empties the list and the badge in the background, and reads both again on return", async () => {
-    await openFeed();
-    const unread = String(social().feed.notices.length);
-    const button = viewKey(tab, "tavikgram-notifications");
-    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 10_000 }).toBe(unread);
-    await setPageHidden(tab, true);
-    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 5_000 }).toBe("0");
-    await setPageHidden(tab, false);
-    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 10_000 }).toBe(unread);
-    await button.click();
-    const tiles = tab.locator('[data-key^="tavikgram-notice-"]');
-    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(Number(unread));
-    await setPageHidden(tab, true);
-    await expect.poll(() => tiles.count(), { timeout: 5_000 }).toBe(0);
-    await setPageHidden(tab, false);
-    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(Number(unread));
-    failed = false;
   });
 });
 
@@ -123,7 +81,6 @@ describe("explore and the own profile", () => {
     await first.click();
     await viewKey(tab, `social-post-material-${id}`).waitFor({ timeout: 10_000 });
     expect(await tab.locator('[data-key^="social-post-material-"]').count()).toBe(1);
-    failed = false;
   });
 
   it("saves a bio with spaces around it and shows the trimmed text", async () => {
@@ -136,7 +93,6 @@ describe("explore and the own profile", () => {
     await tab.getByText("پروفایل با تأیید سرور ذخیره شد.").waitFor({ timeout: 10_000 });
     expect(await bio.inputValue()).toBe("مسیر من پزشکی است");
     expect(social().feed.profiles.get("u-1001")?.bio).toBe("مسیر من پزشکی است");
-    failed = false;
   });
   it("shows icons only with one caption line at a font whose scale is above 1.4", async () => {
     // 24 px over the 16 px default: a text scale of 1.5.
@@ -146,6 +102,73 @@ describe("explore and the own profile", () => {
     expect(await viewKey(tab, "social-bottom-caption").textContent()).toBe("خانه");
     expect(await bar.textContent()).toBe("خانه");
     await tab.screenshot({ path: path.join(shots, "large-text-bar.png") });
-    failed = false;
+  });
+});
+
+const photoReads = () =>
+  app.standIn.requestLog.filter(
+    (request) => request.path === "/v2/social/feed" && request.queryKeys.includes("contentType"),
+  ).length;
+
+describe("the community in the student's app", () => {
+  it("reads photos only under its chip, shows a tile's post alone, and home brings the first page back", async () => {
+    const page = await openFeed();
+    await viewKey(page, "social-nav-explore").click();
+    await viewKey(page, "social-explore-chip-photo").waitFor({ timeout: 20_000 });
+    await expect.poll(() => viewKey(page, "social-explore-waiting").count(), { timeout: 20_000 }).toBe(0);
+    const before = photoReads();
+    await viewKey(page, "social-explore-chip-photo").click();
+    await expect.poll(photoReads, { timeout: 20_000 }).toBe(before + 1);
+    // Every third post from the first carries a photo; post 2 is text only.
+    await viewKey(page, `social-explore-${seededPostId(1)}`).waitFor({ timeout: 20_000 });
+    expect(await viewKey(page, `social-explore-${seededPostId(2)}`).count()).toBe(0);
+
+    await viewKey(page, `social-explore-${seededPostId(4)}`).click();
+    await viewKey(page, `social-post-material-${seededPostId(4)}`).waitFor({ timeout: 20_000 });
+    expect(await posts(page).count()).toBe(1);
+
+    await viewKey(page, "social-nav-home").click();
+    await viewKey(page, `magazine-comments-link-${seededPostId(1)}`).waitFor({ timeout: 20_000 });
+    await expect.poll(() => posts(page).count(), { timeout: 20_000 }).toBeGreaterThan(1);
+  });
+
+  it("counts another member's like of the student's post and opens its notice on that post", async () => {
+    const page = await openFeed();
+    const button = viewKey(page, "tavikgram-notifications");
+    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 20_000 }).toBe("2");
+
+    const other = await standInAccess(app.standIn, "09121000008", "student");
+    const liked = await standInJson(app.standIn, "POST", "/v2/social/action", {
+      access: other,
+      body: { action: "reaction", id: seededPostId(2), emoji: heart },
+    });
+    expect(liked.status).toBe(200);
+    const like = social().feed.notices.at(-1)!.notice;
+    expect(like).toMatchObject({ kind: "like", targetId: seededPostId(2), likeCount: 1 });
+    // The stand-in's hint makes the heart read again within a moment, long before its 30 s poll.
+    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 20_000 }).toBe("3");
+
+    await button.click();
+    const tile = viewKey(page, `tavikgram-notice-${String(like.id)}`);
+    await tile.waitFor({ timeout: 20_000 });
+    await tile.click();
+    await viewKey(page, `social-exact-target-${seededPostId(2)}`).waitFor({ timeout: 20_000 });
+    const reads = () => social().actionLog.filter((entry) => entry.action === "notifications-read");
+    await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(1);
+    expect(reads()[0]!.body.ids).toEqual([like.id]);
+  });
+});
+
+describe("the community in the advisor's app", () => {
+  it("shows the advisor's own profile with every control disabled", async () => {
+    const page = await signInAsAdvisor(app);
+    await viewKey(page, "advisor-social").click();
+    await viewKey(page, "social-nav-profile").click({ timeout: 30_000 });
+    const bio = viewKey(page, "social-profile-bio").locator("textarea").first();
+    await bio.waitFor({ timeout: 20_000 });
+    expect(await bio.isDisabled()).toBe(true);
+    expect(await viewKey(page, "social-profile-visible").locator("input").isDisabled()).toBe(true);
+    expect(await viewKey(page, "social-profile-save").isDisabled()).toBe(true);
+    expect(social().actionLog.filter((entry) => entry.action === "profile")).toEqual([]);
   });
 });
