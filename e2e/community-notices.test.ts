@@ -147,6 +147,9 @@ describe("the community in the student's app", () => {
     expect(like).toMatchObject({ kind: "like", targetId: seededPostId(2), likeCount: 1 });
     // The stand-in's hint makes the heart read again within a moment, long before its 30 s poll.
     await expect.poll(() => button.getAttribute("data-unread"), { timeout: 20_000 }).toBe("3");
+    // The app's activity banner announces the like over the page's bar; closing it uncovers the heart.
+    await viewKey(page, "dismiss-message-notice").click({ timeout: 20_000 });
+    await viewKey(page, "incoming-message-notice").waitFor({ state: "detached" });
 
     await button.click();
     const tile = viewKey(page, `tavikgram-notice-${String(like.id)}`);
