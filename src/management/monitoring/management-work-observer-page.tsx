@@ -12,10 +12,10 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
+import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
 import { useAppLanguage, useUi } from "../../core/l10n";
-import { PageRoute, useEnclosingRoute, useNavigator } from "../../core/navigation";
+import { useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -40,8 +40,9 @@ export interface ManagementWorkObserverPageProps {
 }
 
 export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProps) {
-  const { origin, session, studentId, client } = props;
-  const [state] = useState(() => new _ObserverState({ origin, identity: session, studentId, client }));
+  const { origin, session, studentId, client, reportsBuilder, eventsBuilder } = props;
+  const inputs = { origin, identity: session, studentId, client, reportsBuilder, eventsBuilder };
+  const [state] = useState(() => new _ObserverState(inputs));
   useListenable(state, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
   const first = useRef(true);
@@ -50,17 +51,20 @@ export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProp
       first.current = false;
       return;
     }
-    state.update({ origin, identity: session, studentId, client });
-  }, [state, origin, session, studentId, client]);
+    state.update({ origin, identity: session, studentId, client, reportsBuilder, eventsBuilder });
+  }, [state, origin, session, studentId, client, reportsBuilder, eventsBuilder]);
   const activity = useAuthenticatedActivityScope();
-  const route = useEnclosingRoute();
+  const position = useViewPosition();
   const navigator = useNavigator();
-  const destinationActive = useDestinationActive();
   const realtime = useAppRealtimeEvents();
-  const routeVisible = destinationActive && (route === null || route.isCurrent);
   useEffect(() => {
-    state.syncDependencies(activity.maybeActive !== false, routeVisible, realtime);
-  }, [state, activity.maybeActive, routeVisible, realtime]);
+    state.syncDependencies({
+      workspaceActive: activity.maybeActive !== false,
+      position,
+      navigator,
+      hints: realtime,
+    });
+  }, [state, activity.maybeActive, position, navigator, realtime]);
 
   const ui = useUi();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -69,34 +73,8 @@ export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProp
     () => (scroller.current?.scrollTop ?? 0) <= 0,
   );
 
-  const destination = (builder: (() => unknown) | null, retain: boolean) => {
-    if (builder === null || state.loading || navigator === null) return undefined;
-    return () => {
-      if (route !== null && !route.isCurrent) return;
-      let pushed: PageRoute | null = null;
-      const claim = state.openDestination(() => {
-        const open = pushed;
-        requestAnimationFrame(() => {
-          if (open !== null && open.isActive) open.navigator?.removeRoute(open);
-        });
-      });
-      if (claim === null) return;
-      let kept: { page: unknown } | null = null;
-      let dead = false;
-      pushed = new PageRoute(() => {
-        if (dead) return <Box />;
-        if (kept === null && !state.enterDestination(claim)) {
-          dead = true;
-          return <Box />;
-        }
-        if (!retain) return builder() as ReactNode;
-        kept ??= { page: builder() };
-        return kept.page as ReactNode;
-      });
-      void navigator.push(pushed).finally(() => state.destinationClosed(claim.token));
-    };
-  };
-
+  const openReports = state.destinationAction(reportsBuilder, { retainDestination: true }) ?? undefined;
+  const openEvents = state.destinationAction(eventsBuilder, { guardian: true }) ?? undefined;
   const body: ReactNode[] = [];
   if (state.allowed) {
     body.push(
@@ -115,22 +93,22 @@ export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProp
         variant="outlined"
         data-key="management-work-reports"
         startIcon={<AssessmentOutlined />}
-        disabled={destination(props.reportsBuilder, true) === undefined}
-        onClick={destination(props.reportsBuilder, true)}
+        disabled={openReports === undefined}
+        onClick={openReports}
       >
         {ui("گزارش‌های کامل دانش‌آموز")}
       </Button>,
     );
     if (state.loading) body.push(<LinearProgress key="progress" />);
-    if (props.eventsBuilder !== null) {
+    if (eventsBuilder !== null) {
       body.push(
         <Button
           key="guardian"
           variant="outlined"
           data-key="management-work-guardian"
           startIcon={<PhoneInTalkOutlined />}
-          disabled={destination(props.eventsBuilder, false) === undefined}
-          onClick={destination(props.eventsBuilder, false)}
+          disabled={openEvents === undefined}
+          onClick={openEvents}
         >
           {ui("گزارش تماس با اولیا")}
         </Button>,

@@ -12,7 +12,11 @@ import {
   type TestServer,
 } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { FrameScheduler, Navigator, PageRoute, type ViewPosition } from "../../core/navigation";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import { _ObserverState, observerTexts } from "./management-work-observer-state";
+
+const unplaced: ViewPosition = { route: null, destinations: [] };
 
 const supervisor = () => testIdentity({ id: "sup-1", role: "supervisor", studentKind: null });
 const student = "stu-7";
@@ -82,13 +86,22 @@ let pool: SharedHttpClientPool;
 let lease: HttpClient;
 let identity: ValueNotifier<AppIdentitySession | null>;
 let state: _ObserverState;
+const reportsBuilder = () => "reports";
+const inputs = (client: HttpClient | null) => ({
+  origin: server.origin,
+  identity,
+  studentId: student,
+  client,
+  reportsBuilder,
+  eventsBuilder: null,
+});
 
 beforeEach(async () => {
   server = await startTestServer(json(200, reply([text(1)])));
   pool = new SharedHttpClientPool();
   lease = pool.lease();
   identity = new ValueNotifier<AppIdentitySession | null>(supervisor());
-  state = new _ObserverState({ origin: server.origin, identity, studentId: student, client: lease });
+  state = new _ObserverState(inputs(lease));
 });
 
 afterEach(async () => {
@@ -211,7 +224,7 @@ describe("the work observer's read", () => {
     const watched: HttpClient = Object.assign(Object.create(lease) as HttpClient, {
       close: (force?: boolean) => closes.push(force),
     });
-    const own = new _ObserverState({ origin: server.origin, identity, studentId: student, client: watched });
+    const own = new _ObserverState(inputs(watched));
     await own.load();
     own.dispose();
     expect(closes).toEqual([]);
@@ -306,7 +319,7 @@ describe("hints and destinations", () => {
   };
 
   it("ignores a work hint of another student and reads again 350 ms after one of this student", async () => {
-    state.syncDependencies(true, true, hints);
+    state.syncDependencies({ workspaceActive: true, position: unplaced, navigator: null, hints });
     await waitFor(() => !state.loading);
     const before = server.requests.length;
     hints.value = hint("work", "stu-8");
@@ -317,10 +330,46 @@ describe("hints and destinations", () => {
     expect(state.entries).toEqual([]);
     await waitFor(() => server.requests.length === before + 1);
   });
+});
+
+describe("destinations", () => {
+  let clock: ManualClock;
+  let frames: FrameScheduler;
+  let navigator: Navigator;
+  let own: PageRoute;
+  let observer: _ObserverState;
+
+  beforeEach(async () => {
+    clock = new ManualClock(Date.now());
+    frames = new FrameScheduler(() => undefined);
+    navigator = new Navigator({ scheduler: frames });
+    navigator.attachView();
+    own = new PageRoute(() => "observer");
+    void navigator.push(own);
+    observer = new _ObserverState(inputs(lease), { clock, frames });
+    observer.syncDependencies({
+      workspaceActive: true,
+      position: { route: own, destinations: [] },
+      navigator,
+      hints: null,
+    });
+    await waitFor(() => !observer.loading);
+  });
+
+  afterEach(() => observer.dispose());
+
+  /** Taps the reports button and, when `enter`, draws the pushed route once. */
+  function open(enter: boolean): PageRoute {
+    observer.destinationAction(reportsBuilder, { retainDestination: true })!();
+    const pushed = navigator.top as PageRoute;
+    expect(pushed).not.toBe(own);
+    if (enter) expect(pushed.builder()).toBe("reports");
+    return pushed;
+  }
 
   it.each([
-    ["unshown, the app paused", false, () => state.setPaused(true), true],
-    ["entered, the app paused", true, () => state.setPaused(true), false],
+    ["unshown, the app paused", false, () => observer.setPaused(true), true],
+    ["entered, the app paused", true, () => observer.setPaused(true), false],
     [
       "entered, another account",
       true,
@@ -328,19 +377,96 @@ describe("hints and destinations", () => {
       true,
     ],
     ["entered, a renewal of the same account", true, () => (identity.value = supervisor()), false],
-  ])("a destination %s closes: %s", (_name, enter, change, closes) => {
-    let closed = false;
-    const claim = state.openDestination(() => (closed = true));
-    expect(claim).not.toBeNull();
-    if (enter) expect(state.enterDestination(claim!)).toBe(true);
+    ["entered, the workspace inactive", true, () => observer.syncDependencies(placedInactive()), false],
+    ["unshown, the workspace inactive", false, () => observer.syncDependencies(placedInactive()), true],
+  ])("a destination %s: closed after the frame %s", (_name, enter, change, closes) => {
+    const pushed = open(enter);
     change();
-    expect(closed).toBe(closes);
+    expect(pushed.isActive).toBe(true);
+    frames.drawFrame();
+    expect(pushed.isActive).toBe(!closes);
   });
 
-  it("a claim made before retireNavigation never shows its page", () => {
-    const claim = state.openDestination(() => undefined)!;
-    state.retireNavigation();
-    expect(state.enterDestination(claim)).toBe(false);
-    expect(state.openDestination(() => undefined)).not.toBeNull();
+  function placedInactive() {
+    return { workspaceActive: false, position: { route: own, destinations: [] }, navigator, hints: null };
+  }
+
+  it("an old handler after retireNavigation does nothing, and a route pushed before it shows nothing", () => {
+    const stale = observer.destinationAction(reportsBuilder, { retainDestination: true })!;
+    observer.retireNavigation();
+    stale();
+    expect(navigator.top).toBe(own);
+    const pushed = open(false);
+    observer.retireNavigation();
+    frames.drawFrame();
+    expect(pushed.isActive).toBe(false);
+    // A route whose first build comes after its owner moved on is dead for good.
+    const late = open(false);
+    identity.value = testIdentity({ id: "sup-2", role: "supervisor", studentKind: null });
+    expect(late.builder()).toBeNull();
+    frames.drawFrame();
+    expect(late.isActive).toBe(false);
+  });
+
+  it("keeps a retained destination across builds, allows one at a time, and another after the pop", async () => {
+    const pushed = open(true);
+    expect(pushed.builder()).toBe("reports");
+    observer.destinationAction(reportsBuilder, { retainDestination: true })!();
+    expect(navigator.routes).toHaveLength(2);
+    navigator.pop();
+    await Promise.resolve();
+    open(true);
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it("disables the buttons without a builder or while a read is in flight, and taps nothing for a new builder", async () => {
+    expect(observer.destinationAction(null, { guardian: true })).toBeNull();
+    const read = observer.load();
+    expect(observer.destinationAction(reportsBuilder)).toBeNull();
+    await read;
+    const handler = observer.destinationAction(reportsBuilder, { retainDestination: true })!;
+    observer.update({ ...observer.inputs, reportsBuilder: () => "other reports" });
+    handler();
+    expect(navigator.top).toBe(own);
+  });
+
+  it("does not push while the page's own route is covered", () => {
+    const handler = observer.destinationAction(reportsBuilder)!;
+    void navigator.push(new PageRoute(() => "cover"));
+    handler();
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it("clears when its route is covered after a frame, and reads again when it is shown", async () => {
+    expect(observer.entries).toHaveLength(1);
+    const cover = new PageRoute(() => "cover");
+    void navigator.push(cover);
+    frames.drawFrame();
+    expect(observer.entries).toEqual([]);
+    const before = server.requests.length;
+    navigator.removeRoute(cover);
+    frames.drawFrame();
+    await waitFor(() => server.requests.length === before + 1 && !observer.loading);
+    expect(observer.entries).toHaveLength(1);
+  });
+
+  it("reads again on resume only after the next frame", async () => {
+    observer.setPaused(true);
+    const before = server.requests.length;
+    observer.setPaused(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(before);
+    frames.drawFrame();
+    await waitFor(() => server.requests.length === before + 1 && !observer.loading);
+    expect(observer.entries).toHaveLength(1);
+  });
+
+  it("clears and retires an unshown destination when the identity expires", () => {
+    const pushed = open(false);
+    clock.advance(identity.value!.expires - clock.now());
+    expect(observer.allowed).toBe(false);
+    frames.drawFrame();
+    expect(pushed.isActive).toBe(false);
+    expect(observer.entries).toEqual([]);
   });
 });

@@ -1,6 +1,16 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import { type JsonObject, idPattern } from "../../core/json";
 import { bareHttpsOrigin, holdHttpClient, ServiceExchange, type HttpClient } from "../../core/network";
+import {
+  PageRoute,
+  RouteVisibilityFence,
+  sharedFrameScheduler,
+  type FrameScheduler,
+  type Navigator,
+  type Route,
+  type RouteBuilder,
+  type ViewPosition,
+} from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { platform, type AppLifecycleState, type Clock, type TimerHandle } from "../../platform";
 import { FormatError, TimeoutError } from "../../platform/errors";
@@ -30,6 +40,24 @@ export interface ObserverInputs {
   readonly studentId: string;
   /** A lease of the shared pool; without one the page makes a client of its own. */
   readonly client: HttpClient | null;
+  /** The student's full reports. */
+  readonly reportsBuilder: RouteBuilder;
+  /** The report of calls with the parents; none where the caller offers none. */
+  readonly eventsBuilder: RouteBuilder | null;
+}
+
+export interface ObserverDeps {
+  readonly clock?: Clock;
+  readonly frames?: FrameScheduler;
+}
+
+/** Where the page stands, read on every dependency change. */
+export interface ObserverSurroundings {
+  readonly workspaceActive: boolean;
+  readonly position: ViewPosition;
+  /** The stack destinations are pushed on. */
+  readonly navigator: Navigator | null;
+  readonly hints: HintSource | null;
 }
 
 interface HintSource {
@@ -39,6 +67,15 @@ interface HintSource {
 
 const background = (state: AppLifecycleState | null) =>
   state === "hidden" || state === "paused" || state === "detached";
+
+// The page's route, then the route showing each stack around it, nearest first.
+function routesAround(route: Route | null): Route[] {
+  const routes: Route[] = [];
+  for (let at = route; at !== null; at = at.navigator?.hostRoute ?? null) {
+    if (!routes.includes(at)) routes.push(at);
+  }
+  return routes;
+}
 
 const sameIdentity = (a: AppIdentitySession | null, b: AppIdentitySession | null) =>
   a !== null && b !== null && a.id === b.id && a.role === b.role && a.access === b.access;
@@ -72,15 +109,24 @@ export class _ObserverState extends ChangeNotifier {
   /** Raised whenever open destinations are retired; older button handlers do nothing. */
   navigationGeneration = 0;
   private destinationToken: object | null = null;
+  private destinationRoute: Route | null = null;
   private identityAtPush: AppIdentitySession | null = null;
-  private closeDestination: (() => void) | null = null;
   entered = false;
+  /** Calls the page back when its route or a destination around it is shown or hidden. */
+  readonly routes: RouteVisibilityFence;
+  private position: ViewPosition = { route: null, destinations: [] };
+  private navigator: Navigator | null = null;
+  private readonly clock: Clock;
+  private readonly frames: FrameScheduler;
 
   constructor(
     public inputs: ObserverInputs,
-    private readonly clock: Clock = platform().clock,
+    deps: ObserverDeps = {},
   ) {
     super();
+    this.clock = deps.clock ?? platform().clock;
+    this.frames = deps.frames ?? sharedFrameScheduler;
+    this.routes = new RouteVisibilityFence(() => this.updateVisibility(), this.frames);
     this.snapshot = this.freeze();
     this.takeClient(inputs.client);
     this.stopIdentity = inputs.identity.subscribe(this.sessionChanged);
@@ -94,42 +140,89 @@ export class _ObserverState extends ChangeNotifier {
   }
 
   /**
-   * Claims the one destination this page may push; null when a read is in flight, one is open,
-   * or the page may not show. `close` takes the pushed route away.
+   * The handler of a destination button, or null while the button is disabled. The handler and
+   * the pushed route act only while the page that made them is still the same owner: the same
+   * navigation generation, identity, origin, student, client and builder, and every route around
+   * it still in its stack.
    */
-  openDestination(close: () => void): { token: object; generation: number } | null {
-    if (!this.allowed || this.loading || this.destinationToken !== null) return null;
-    const token = {};
-    this.destinationToken = token;
-    this.identityAtPush = this.inputs.identity.value;
-    this.closeDestination = close;
-    this.entered = false;
-    return { token, generation: this.navigationGeneration };
+  destinationAction(
+    builder: RouteBuilder | null,
+    { guardian = false, retainDestination = false }: { guardian?: boolean; retainDestination?: boolean } = {},
+  ): (() => void) | null {
+    const navigator = this.navigator;
+    if (builder === null || this.loading || navigator === null) return null;
+    const generation = this.navigationGeneration;
+    const notifier = this.inputs.identity;
+    const identity = notifier.value;
+    const { origin, studentId } = this.inputs;
+    const client = this.client;
+    const routes = routesAround(this.position.route);
+    const sameOwner = () =>
+      this.allowed &&
+      this.navigationGeneration === generation &&
+      this.inputs.identity === notifier &&
+      notifier.value === identity &&
+      this.inputs.origin === origin &&
+      this.inputs.studentId === studentId &&
+      this.client === client &&
+      (guardian ? this.inputs.eventsBuilder : this.inputs.reportsBuilder) === builder &&
+      routes.every((route) => route.isActive);
+    return () => {
+      if (!sameOwner() || this.destinationToken !== null || !routes.every((route) => route.isCurrent)) return;
+      const token = {};
+      let built = false;
+      let dead = false;
+      let kept: unknown = null;
+      const route: Route = new PageRoute(() => {
+        if (dead) return null;
+        if (built) return retainDestination ? kept : builder();
+        built = true;
+        const shows =
+          sameOwner() &&
+          this.destinationToken === token &&
+          route.isCurrent &&
+          routes.slice(1).every((outer) => outer.isCurrent);
+        if (!shows) {
+          dead = true;
+          this.removeDestination(route);
+          return null;
+        }
+        this.entered = true;
+        kept = builder();
+        return kept;
+      });
+      this.destinationToken = token;
+      this.destinationRoute = route;
+      this.identityAtPush = notifier.value;
+      this.entered = false;
+      void navigator.push(route).then(() => {
+        if (this.destinationToken === token) this.forgetDestination();
+      });
+    };
   }
 
-  /** The destination's first build: shown only while its claim still holds. */
-  enterDestination(claim: { token: object; generation: number }): boolean {
-    const holds =
-      this.allowed && claim.token === this.destinationToken && claim.generation === this.navigationGeneration;
-    if (holds) this.entered = true;
-    return holds;
-  }
-
-  /** The pushed route was popped. */
-  destinationClosed(token: object): void {
-    if (token !== this.destinationToken) return;
-    this.destinationToken = this.identityAtPush = this.closeDestination = null;
-    this.entered = false;
+  /** Takes a pushed destination away after the current frame, if it is still where it was. */
+  removeDestination(route: Route): void {
+    const navigator = route.navigator;
+    if (navigator === null) return;
+    this.frames.addPostFrameCallback(() => {
+      if (navigator.mounted && route.isActive && route.navigator === navigator) navigator.removeRoute(route);
+    });
+    this.frames.scheduleFrame();
   }
 
   /** Turns every older handler into a no-op; an entered destination stays unless told. */
   retireNavigation({ retireEntered = false }: { retireEntered?: boolean } = {}): void {
     this.navigationGeneration++;
     if (this.entered && !retireEntered) return;
-    const close = this.closeDestination;
-    this.destinationToken = this.identityAtPush = this.closeDestination = null;
+    const route = this.destinationRoute;
+    this.forgetDestination();
+    if (route !== null) this.removeDestination(route);
+  }
+
+  private forgetDestination(): void {
+    this.destinationToken = this.destinationRoute = this.identityAtPush = null;
     this.entered = false;
-    close?.();
   }
 
   get allowed(): boolean {
@@ -146,7 +239,7 @@ export class _ObserverState extends ChangeNotifier {
   }
 
   get visible(): boolean {
-    return this.allowed && this.routeVisible;
+    return this.allowed && this.routeVisible && this.routes.current;
   }
 
   /** An immutable view for the screen; a new object after every change. */
@@ -310,11 +403,32 @@ export class _ObserverState extends ChangeNotifier {
       this.clear();
     }
     this.changed();
-    if (!paused) void this.load();
+    if (paused) return;
+    // Read once the page has been drawn again, so the read sees the routes as they now stand.
+    this.frames.addPostFrameCallback(() => {
+      if (this.attached) void this.load();
+    });
+    this.frames.scheduleFrame();
   }
 
-  /** The workspace activity and the route's state, read on every dependency change. */
-  syncDependencies(workspaceActive: boolean, routeVisible: boolean, hints: HintSource | null): void {
+  /** The fence's call: the route or a destination around the page was shown or hidden. */
+  updateVisibility(): void {
+    if (!this.attached) return;
+    const now = this.routes.current;
+    if (now === this.routeVisible) return;
+    this.routeVisible = now;
+    this.clear();
+    this.changed();
+    void this.load();
+  }
+
+  /** The workspace activity, the page's position and its hints, read on every dependency change. */
+  syncDependencies({ workspaceActive, position, navigator, hints }: ObserverSurroundings): void {
+    if (!this.attached) return;
+    this.position = position;
+    this.navigator = navigator;
+    this.routes.bind(position);
+    const routeVisible = this.routes.current;
     if (hints !== this.hints) {
       this.stopHints?.();
       this.hints = hints;
@@ -357,12 +471,13 @@ export class _ObserverState extends ChangeNotifier {
       this.stopIdentity = next.identity.subscribe(this.sessionChanged);
     }
     this.inputs = next;
+    if (!this.attached) return;
     const same =
       next.identity === old.identity &&
       next.origin === old.origin &&
       next.studentId === old.studentId &&
       next.client === old.client;
-    if (same || !this.attached) return;
+    if (same) return;
     this.retireNavigation({ retireEntered: true });
     this.clear();
     this.armExpiry();
@@ -376,6 +491,7 @@ export class _ObserverState extends ChangeNotifier {
 
   override dispose(): void {
     if (!this.attached) return;
+    this.routes.dispose();
     this.stopIdentity();
     this.expiryTimer?.cancel();
     this.stopHints?.();

@@ -101,7 +101,14 @@ describe("the stand-in's roster", () => {
 describe("the stand-in's work stream", () => {
   async function observer(studentId: string) {
     const identity = await session("09121000005", "supervisor");
-    const state = new _ObserverState({ origin: standIn.origin, identity, studentId, client: null });
+    const state = new _ObserverState({
+      origin: standIn.origin,
+      identity,
+      studentId,
+      client: null,
+      reportsBuilder: () => null,
+      eventsBuilder: null,
+    });
     closers.push(() => state.dispose());
     return state;
   }
