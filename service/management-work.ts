@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { entryStateOf } from "./entry";
+import { standInEvents, type RealtimeChange } from "./events";
 import { reportFiguresOf, studentReportsOf } from "./reports";
 import {
   callerOf,
@@ -155,6 +156,26 @@ class ManagementWorkState {
   /** Records a call of this week to the student. */
   addCall(studentId: string, ok: boolean): void {
     this.calls.set(studentId, [...(this.calls.get(studentId) ?? []), ok]);
+  }
+
+  /**
+   * Tells the streams of supervisors and main management that something changed: a student's
+   * work group or calls (which name the work group's binding), a student's reports or record, or
+   * the accounts.
+   */
+  hint(resource: "account"): void;
+  hint(resource: "work" | "call" | "report" | "student", studentId: string): void;
+  hint(resource: string, studentId?: string): void {
+    const staff = [...this.state.accounts.values()]
+      .filter((account) => account.role === "supervisor" || account.role === "main")
+      .map((account) => account.id);
+    const change: RealtimeChange =
+      resource === "account" || studentId === undefined
+        ? { resource }
+        : resource === "work" || resource === "call"
+          ? { resource, bindingId: `work-${studentId}`, studentId }
+          : { resource, studentId };
+    standInEvents(this.state).emitChanges(staff, [change]);
   }
 
   // ---- The API

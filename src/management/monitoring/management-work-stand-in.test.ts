@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppRealtimeHint } from "../../core/realtime";
+import { standInEvents } from "../../../service/events";
 import { managementWorkOf } from "../../../service/management-work";
 import { startStandIn, type StandIn } from "../../../service/stand-in";
 import { failureOf } from "../../../tests/support/https-test-server";
@@ -131,5 +133,29 @@ describe("the stand-in's work stream", () => {
     await state.load();
     expect(state.error).toBe(observerTexts.failed);
     expect((state.lastFailure as Error).message).toBe("Work access unconfirmed");
+  });
+});
+
+describe("the stand-in's hints", () => {
+  it("sends each hint to supervisors and main management in a shape the client accepts", () => {
+    const emitted = vi.spyOn(standInEvents(standIn.state), "emitChanges");
+    const work = managementWorkOf(standIn.state);
+    work.hint("work", "u-1001");
+    work.hint("call", "u-1001");
+    work.hint("report", "u-1001");
+    work.hint("student", "u-1001");
+    work.hint("account");
+    expect(emitted).toHaveBeenCalledTimes(5);
+    const hints = emitted.mock.calls.map(([accounts, changes]) => {
+      expect(accounts).toEqual(expect.arrayContaining(["u-1005", "u-1006"]));
+      return AppRealtimeHint.parseAll("change", "c1", { version: 1, cursor: "c1", changes })[0]!;
+    });
+    const resources = ["work", "call", "report", "student"];
+    expect(
+      hints.map((hint, at) => hint.affects(resources[at] ?? "account", { studentId: "u-1001" })),
+    ).toEqual([true, true, true, true, false]);
+    expect(hints[4]!.affects("account")).toBe(true);
+    expect(hints[0]!.affects("work", { studentId: "u-1002" })).toBe(false);
+    emitted.mockRestore();
   });
 });
