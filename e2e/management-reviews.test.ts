@@ -67,3 +67,49 @@ test("with 40 more students the next page carries the snapshot, and a 409 there 
   await page.getByRole("button", { name: "تلاش دوباره" }).click();
   await expect.poll(() => reads().at(-1), { timeout: 20_000 }).toMatch(/offset=0$/);
 });
+
+test("a call hint reads once, the reports and back keep the page, and after a 403 only an account hint reads", async () => {
+  const { page } = app;
+  const work = managementWorkOf(app.standIn.state);
+  await signInSupervisor(app);
+  await openReviews(page);
+  const summary = viewKey(page, "management-review-summary");
+  await summary.waitFor({ timeout: 20_000 });
+
+  let before = reads().length;
+  work.addCall("u-1001", true);
+  work.hint("call", "u-1001");
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
+  await page.waitForTimeout(800);
+  expect(reads()).toHaveLength(before + 1);
+  await summary.waitFor({ timeout: 20_000 });
+
+  await viewKey(page, "management-review-filter-unreviewed").click();
+  await expect.poll(() => reads().at(-1), { timeout: 20_000 }).toContain("filter=unreviewed");
+  const open = page.locator('[data-key^="management-review-reports-"]:not([disabled])').first();
+  await open.waitFor({ timeout: 20_000 });
+  const row = (await open.getAttribute("data-key"))!;
+  await open.click();
+  await viewKey(page, "management-review-page").waitFor({ state: "hidden", timeout: 20_000 });
+  await page.goBack();
+  await viewKey(page, row).waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "management-review-filter-unreviewed").getAttribute("aria-pressed")).toBe(
+    "true",
+  );
+
+  work.failNext(managementWorkPaths.attention, 403);
+  await viewKey(page, "management-review-refresh").click();
+  await expect
+    .poll(() => viewKey(page, "management-review-error").textContent(), { timeout: 20_000 })
+    .toBe("دسترسی تأیید نشد؛ وارد حساب مجاز شوید.");
+  before = reads().length;
+  work.hint("report", "u-1001");
+  await page.waitForTimeout(1000);
+  expect(reads()).toHaveLength(before);
+  work.hint("account");
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
+  expect(reads().at(-1)).toMatch(/offset=0/);
+  await summary.waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(800);
+  expect(reads()).toHaveLength(before + 1);
+});

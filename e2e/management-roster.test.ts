@@ -46,3 +46,26 @@ test("the roster: advisors, one advisor's students, students without an advisor,
   expect(reads().length).toBe(before + 1);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
+
+test("a student's exams open the catalog, and a student hint closes it and reads the roster again", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-people").click();
+  await viewKey(page, "account-admin-educational-roster").click();
+  await viewKey(page, "management-roster-page").waitFor({ timeout: 20_000 });
+  await page.locator('[data-key^="roster-advisor-"]').first().click();
+  const row = page.locator('[data-key^="roster-row-"]').first();
+  await row.getByRole("button", { name: "آزمون و کارنامه" }).waitFor({ timeout: 20_000 });
+  const studentId = (await row.getAttribute("data-key"))!.slice("roster-row-".length);
+  const before = reads().length;
+  await row.getByRole("button", { name: "آزمون و کارنامه" }).click();
+  await viewKey(page, "management-roster-page").waitFor({ state: "hidden", timeout: 20_000 });
+  managementWorkOf(app.standIn.state).hint("student", studentId);
+  await viewKey(page, "management-roster-page").waitFor({ timeout: 20_000 });
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
+  await page.locator('[data-key^="roster-row-"]').first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(800);
+  expect(reads()).toHaveLength(before + 1);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
