@@ -43,6 +43,7 @@ import {
 } from "./management-performance-state";
 import { date, duration, metricColumns, number, tileWidth } from "./performance-format";
 import type { PerformancePage, PerformanceRow } from "./performance-page";
+import { useFill } from "./monitoring-texts";
 
 // Supervisors and main management see how the students in their scope register final daily
 // reports and how much they study over the last 7 or 30 Tehran days: coverage, not quality.
@@ -61,11 +62,6 @@ const noteText =
 function inputsOf(props: ManagementPerformancePageProps): PerformanceInputs {
   const { title: _title, ...inputs } = props;
   return inputs;
-}
-
-function useFill() {
-  const ui = useUi();
-  return (text: string, values: Record<string, string> = {}) => fillPlaceholders(ui(text), values);
 }
 
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {

@@ -27,6 +27,7 @@ import type { HttpManagementReviewSource } from "./management-monitoring-sources
 import type { StudentPairBuilder } from "./management-performance-page";
 import type { ManagementReviewData, ManagementReviewRow, ReviewFilter } from "./management-review-data";
 import { _ManagementReviewState, reviewTexts } from "./management-review-state";
+import { NamedText, useFill } from "./monitoring-texts";
 
 // How advisors follow their students' final reports and this week's calls.
 
@@ -184,30 +185,47 @@ function ReviewBody({ state }: { state: _ManagementReviewState }) {
 
 function Shown({ state, data }: { state: _ManagementReviewState; data: ManagementReviewData }) {
   const ui = useUi();
+  const fill = useFill();
   const summary = data.summary;
   const restricted = summary.get("restricted") ?? 0;
   return (
     <>
       <Card dataKey="management-review-summary">
         <Typography variant="titleLarge" component="p" sx={{ fontWeight: 800 }}>
-          {count(summary.get("unreviewed"))} گزارش بررسی‌نشده
+          {fill("{number} گزارش بررسی‌نشده", { number: count(summary.get("unreviewed")) })}
         </Typography>
-        <Typography>{count(summary.get("studentsPendingReview"))} دانش‌آموز در انتظار بررسی</Typography>
-        <Typography sx={{ mt: 1 }}>{count(summary.get("callsDue"))} دانش‌آموز نیازمند پیگیری تماس</Typography>
-        <Typography>{count(summary.get("successfulCalls"))} تماس موفق ثبت‌شده</Typography>
+        <Typography>
+          {fill("{number} دانش‌آموز در انتظار بررسی", {
+            number: count(summary.get("studentsPendingReview")),
+          })}
+        </Typography>
+        <Typography sx={{ mt: 1 }}>
+          {fill("{number} دانش‌آموز نیازمند پیگیری تماس", { number: count(summary.get("callsDue")) })}
+        </Typography>
+        <Typography>
+          {fill("{number} تماس موفق ثبت‌شده", { number: count(summary.get("successfulCalls")) })}
+        </Typography>
         <Divider />
         <Typography data-key="management-review-window">
-          گزارش‌ها: {reportPersianDateLabel(data.from)} تا {reportPersianDateLabel(data.today)}
+          {fill("گزارش‌ها: {date} تا {shown}", {
+            date: reportPersianDateLabel(data.from),
+            shown: reportPersianDateLabel(data.today),
+          })}
         </Typography>
         <Typography data-key="management-review-week">
-          هفتهٔ تماس: {reportPersianDateLabel(data.weekStart)} تا {reportPersianDateLabel(data.weekEnd)}
+          {fill("هفتهٔ تماس: {date} تا {shown}", {
+            date: reportPersianDateLabel(data.weekStart),
+            shown: reportPersianDateLabel(data.weekEnd),
+          })}
         </Typography>
         <Typography>
           {ui("حداقل هفتگی: ۳ تماس موفق؛ هدف: ۴ تماس. بی‌پاسخ و انجام‌نشده، موفق محسوب نمی‌شوند.")}
         </Typography>
         {restricted > 0 && (
           <Typography>
-            {persianDigits(restricted)} نفر خارج از ارزیابی؛ نبود مجوز یا ارتباط فعال، به معنی کم‌کاری نیست.
+            {fill("{number} نفر خارج از ارزیابی؛ نبود مجوز یا ارتباط فعال، به معنی کم‌کاری نیست.", {
+              number: persianDigits(restricted),
+            })}
           </Typography>
         )}
         <Typography>
@@ -242,22 +260,39 @@ function Shown({ state, data }: { state: _ManagementReviewState; data: Managemen
 
 function StudentCard({ state, row }: { state: _ManagementReviewState; row: ManagementReviewRow }) {
   const ui = useUi();
+  const fill = useFill();
   const open = row.availability === "ready" ? state.reportsAction(row.id, row.name) : null;
   return (
     <Card dataKey={`management-review-row-${row.id}`}>
       <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
         <bdi>{row.name}</bdi>
       </Typography>
-      <Typography>مشاور: {row.advisorName === null ? "تعیین نشده" : <bdi>{row.advisorName}</bdi>}</Typography>
+      <Typography>
+        {row.advisorName === null ? (
+          fill("مشاور: {name}", { name: ui("تعیین نشده") })
+        ) : (
+          <NamedText text="مشاور: {name}" name={row.advisorName} />
+        )}
+      </Typography>
       {row.availability === "ready" ? (
         <>
           <Divider />
           <Typography>
-            {count(row.unreviewed)} گزارش در انتظار بررسی • {count(row.reviewed)} بررسی‌شده
+            {fill("{number} گزارش در انتظار بررسی • {total} بررسی‌شده", {
+              number: count(row.unreviewed),
+              total: count(row.reviewed),
+            })}
           </Typography>
-          <Typography>تماس موفق ثبت‌شده: {count(row.successfulCalls)} از حداقل ۳ تماس هفتگی</Typography>
           <Typography>
-            {count(row.callAttempts)} اقدام ثبت‌شده • {count(row.remainingCalls)} تماس تا حداقل هفتگی
+            {fill("تماس موفق ثبت‌شده: {number} از حداقل ۳ تماس هفتگی", {
+              number: count(row.successfulCalls),
+            })}
+          </Typography>
+          <Typography>
+            {fill("{number} اقدام ثبت‌شده • {total} تماس تا حداقل هفتگی", {
+              number: count(row.callAttempts),
+              total: count(row.remainingCalls),
+            })}
           </Typography>
           <Button
             variant="outlined"
@@ -272,8 +307,8 @@ function StudentCard({ state, row }: { state: _ManagementReviewState; row: Manag
       ) : (
         <Typography>
           {row.availability === "no_permission"
-            ? "مجوز گزارش ندارید؛ آمار پیگیری محاسبه نشده است."
-            : "ارتباط فعال با مشاور وجود ندارد؛ آمار پیگیری محاسبه نشده است."}
+            ? ui("مجوز گزارش ندارید؛ آمار پیگیری محاسبه نشده است.")
+            : ui("ارتباط فعال با مشاور وجود ندارد؛ آمار پیگیری محاسبه نشده است.")}
         </Typography>
       )}
     </Card>

@@ -28,6 +28,7 @@ import type { HttpManagementRosterSource } from "./management-monitoring-sources
 import type { StudentPairBuilder } from "./management-performance-page";
 import { unassignedAdvisor, type ManagementRosterRow } from "./management-roster-data";
 import { _RosterState, rosterTexts } from "./management-roster-state";
+import { NamedText, useFill } from "./monitoring-texts";
 
 // Main management's read-only roster of advisors and their students.
 
@@ -129,6 +130,7 @@ function Card({ children, dataKey }: { children: ReactNode; dataKey?: string }) 
 
 function RosterBody({ state }: { state: _RosterState }) {
   const ui = useUi();
+  const fill = useFill();
   const data = state.data;
   const chips: [string, boolean, () => void][] = [
     ["مشاوران", state.mode === "advisors", () => state.select("advisors")],
@@ -171,7 +173,7 @@ function RosterBody({ state }: { state: _RosterState }) {
       </Box>
       {state.advisorName !== null && (
         <Typography sx={{ fontWeight: 700 }} data-key="management-roster-advisor">
-          دانش‌آموزان <bdi>{state.advisorName}</bdi>
+          <NamedText text="دانش‌آموزان {name}" name={state.advisorName} />
         </Typography>
       )}
       <TextField
@@ -206,14 +208,20 @@ function RosterBody({ state }: { state: _RosterState }) {
           <Card dataKey="management-roster-summary">
             <Typography sx={{ fontWeight: 700 }}>{ui("خلاصهٔ کل محدودهٔ مجاز؛ مستقل از جست‌وجو")}</Typography>
             <Typography>
-              {persianDigits(summary.get("advisors") ?? 0)} مشاور •{" "}
-              {persianDigits(summary.get("students") ?? 0)} دانش‌آموز
+              {fill("{number} مشاور • {total} دانش‌آموز", {
+                number: persianDigits(summary.get("advisors") ?? 0),
+                total: persianDigits(summary.get("students") ?? 0),
+              })}
             </Typography>
             <Typography>
-              {persianDigits(summary.get("unassigned") ?? 0)} دانش‌آموز بدون ارتباط فعال با مشاور
+              {fill("{number} دانش‌آموز بدون ارتباط فعال با مشاور", {
+                number: persianDigits(summary.get("unassigned") ?? 0),
+              })}
             </Typography>
           </Card>
-          <Typography data-key="management-roster-total">{persianDigits(data.totalRows)} نتیجه</Typography>
+          <Typography data-key="management-roster-total">
+            {fill("{number} نتیجه", { number: persianDigits(data.totalRows) })}
+          </Typography>
           {data.rows.length === 0 && (
             <Card>
               <Typography>{ui("موردی در این فهرست یافت نشد.")}</Typography>
@@ -247,6 +255,7 @@ function RosterBody({ state }: { state: _RosterState }) {
 
 function RosterRow({ state, row }: { state: _RosterState; row: ManagementRosterRow }) {
   const ui = useUi();
+  const fill = useFill();
   const scheme = useTavikScheme();
   const advisors = state.mode === "advisors";
   const Icon = advisors ? SchoolOutlined : PersonOutlined;
@@ -273,7 +282,9 @@ function RosterRow({ state, row }: { state: _RosterState; row: ManagementRosterR
       </Box>
       {advisors ? (
         <>
-          <Typography>{persianDigits(row.studentCount)} دانش‌آموز فعال در ارتباط فعلی</Typography>
+          <Typography>
+            {fill("{number} دانش‌آموز فعال در ارتباط فعلی", { number: persianDigits(row.studentCount) })}
+          </Typography>
           <Button
             variant="outlined"
             startIcon={<GroupsOutlined />}
@@ -290,7 +301,11 @@ function RosterRow({ state, row }: { state: _RosterState; row: ManagementRosterR
             <bdi>{row.grade}</bdi> • <bdi>{row.major}</bdi>
           </Typography>
           <Typography>
-            مشاور: {row.advisorName === null ? "ارتباط فعال ندارد" : <bdi>{row.advisorName}</bdi>}
+            {row.advisorName === null ? (
+              fill("مشاور: {name}", { name: ui("ارتباط فعال ندارد") })
+            ) : (
+              <NamedText text="مشاور: {name}" name={row.advisorName} />
+            )}
           </Typography>
           <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
             {[...state.inputs.destinations.keys()].map((label) => {
