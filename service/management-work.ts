@@ -107,6 +107,26 @@ interface Listing {
   readonly rows: Record<string, unknown>[];
 }
 
+/** A search as every listing reads it: the non-joiner counts as a space, case is ignored. */
+function searchOf(search: string): { needle: string; matches: (text: string | undefined) => boolean } {
+  const fold = (text: string) => text.replace(/\u200c/g, " ").toLowerCase();
+  const needle = fold(search);
+  return { needle, matches: (text) => text !== undefined && fold(text).includes(needle) };
+}
+
+/** The search and paging rules every listing shares: a clean search, a page offset, a snapshot after page one. */
+function pagingFits(search: string, offset: number, asked: string | null): boolean {
+  return (
+    search.length <= 160 &&
+    search === search.trim() &&
+    !/[\x00-\x1f\x7f]/.test(search) &&
+    Number.isSafeInteger(offset) &&
+    offset >= 0 &&
+    offset % pageSize === 0 &&
+    (offset === 0) === (asked === null)
+  );
+}
+
 class ManagementWorkState {
   private readonly scripted = new ScriptedReplies();
   private readonly restricted = new Set<string>();
@@ -245,15 +265,51 @@ class ManagementWorkState {
     return list;
   }
 
-  /** GET /v2/management-work: one page of a student's work stream, for supervisors only. */
-  work(request: ApiRequest): ApiReply {
-    const path = managementWorkPaths.workStream;
+  /** Logs the read, then answers a scripted reply, a missing session or another role; else the caller. */
+  private opening(request: ApiRequest, path: string, role: string): { id: string } | ApiReply {
     this.reads.push(`${path}?${request.query.toString()}`);
     const scripted = this.scripted.take(path);
     if (scripted) return scripted;
     const caller = callerOf(request);
     if (!caller) return failure(401, "session");
-    if (caller.role !== "supervisor") return failure(403, "role");
+    if (caller.role !== role) return failure(403, "role");
+    return caller;
+  }
+
+  /** One page of a listing: the one `asked` for while it lives, else a new one. */
+  private page(
+    key: string,
+    asked: string | null,
+    offset: number,
+    make: (now: number) => Listing,
+    extra: Record<string, unknown> = {},
+  ): ApiReply {
+    const now = this.clock();
+    let listing: Listing;
+    if (asked !== null) {
+      const kept = this.listings.get(asked);
+      if (!kept || kept.key !== key || now - kept.createdAt > snapshotLifetimeMs) {
+        return failure(409, "snapshot_expired");
+      }
+      listing = kept;
+    } else {
+      listing = make(now);
+    }
+    const rows = listing.rows.slice(offset, offset + pageSize);
+    if (offset > 0 && rows.length === 0) return failure(404, "page");
+    return jsonReply(200, {
+      ...listing.body,
+      ...extra,
+      rows,
+      totalRows: listing.rows.length,
+      nextOffset: offset + pageSize < listing.rows.length ? offset + pageSize : null,
+    });
+  }
+
+  /** GET /v2/management-work: one page of a student's work stream, for supervisors only. */
+  work(request: ApiRequest): ApiReply {
+    const caller = this.opening(request, managementWorkPaths.workStream, "supervisor");
+    if (!("id" in caller)) return caller;
     const query = request.query;
     const studentId = query.get("studentId") ?? "";
     const limit = Number(query.get("limit"));
@@ -297,12 +353,8 @@ class ManagementWorkState {
 
   handle(request: ApiRequest, owner: boolean): ApiReply {
     const path = owner ? managementWorkPaths.ownerOverview : managementWorkPaths.overview;
-    this.reads.push(`${path}?${request.query.toString()}`);
-    const scripted = this.scripted.take(path);
-    if (scripted) return scripted;
-    const caller = callerOf(request);
-    if (!caller) return failure(401, "session");
-    if (caller.role !== (owner ? "main" : "supervisor")) return failure(403, "role");
+    const caller = this.opening(request, path, owner ? "main" : "supervisor");
+    if (!("id" in caller)) return caller;
     const query = request.query;
     const days = Number(query.get("days"));
     const mode = query.get("mode");
@@ -317,46 +369,19 @@ class ManagementWorkState {
       (filter !== "all" && filter !== "without_reports") ||
       (mode === "advisors" && (filter !== "all" || advisorId !== null)) ||
       (advisorId !== null && !idShape.test(advisorId)) ||
-      search.length > 160 ||
-      search !== search.trim() ||
-      /[\x00-\x1f\x7f]/.test(search) ||
-      !Number.isSafeInteger(offset) ||
-      offset < 0 ||
       offset > 10_000 ||
-      offset % pageSize !== 0 ||
-      (offset === 0) !== (asked === null)
+      !pagingFits(search, offset, asked)
     ) {
       return failure(422, "query");
     }
     const key = JSON.stringify([caller.id, days, mode, filter, search, advisorId]);
-    const now = this.clock();
-    let listing: Listing | undefined;
-    if (asked !== null) {
-      listing = this.listings.get(asked);
-      if (!listing || listing.key !== key || now - listing.createdAt > snapshotLifetimeMs) {
-        return failure(409, "snapshot_expired");
-      }
-    } else {
-      listing = this.list(key, now, days, mode, filter, search, advisorId);
-    }
-    const rows = listing.rows.slice(offset, offset + pageSize);
-    if (offset > 0 && rows.length === 0) return failure(404, "page");
-    return jsonReply(200, {
-      ...listing.body,
-      rows,
-      totalRows: listing.rows.length,
-      nextOffset: offset + pageSize < listing.rows.length ? offset + pageSize : null,
-    });
+    return this.page(key, asked, offset, (now) => this.list(key, now, days, mode, filter, search, advisorId));
   }
 
   attention(request: ApiRequest, owner: boolean): ApiReply {
     const path = owner ? managementWorkPaths.ownerAttention : managementWorkPaths.attention;
-    this.reads.push(`${path}?${request.query.toString()}`);
-    const scripted = this.scripted.take(path);
-    if (scripted) return scripted;
-    const caller = callerOf(request);
-    if (!caller) return failure(401, "session");
-    if (caller.role !== (owner ? "main" : "supervisor")) return failure(403, "role");
+    const caller = this.opening(request, path, owner ? "main" : "supervisor");
+    if (!("id" in caller)) return caller;
     const query = request.query;
     const filter = query.get("filter");
     const search = query.get("search") ?? "";
@@ -364,35 +389,12 @@ class ManagementWorkState {
     const asked = query.get("snapshot");
     if (
       (filter !== "all" && filter !== "unreviewed" && filter !== "calls_due") ||
-      search.length > 160 ||
-      search !== search.trim() ||
-      /[\x00-\x1f\x7f]/.test(search) ||
-      !Number.isSafeInteger(offset) ||
-      offset < 0 ||
-      offset % pageSize !== 0 ||
-      (offset === 0) !== (asked === null)
+      !pagingFits(search, offset, asked)
     ) {
       return failure(422, "query");
     }
     const key = JSON.stringify(["attention", caller.id, filter, search]);
-    const now = this.clock();
-    let listing: Listing | undefined;
-    if (asked !== null) {
-      listing = this.listings.get(asked);
-      if (!listing || listing.key !== key || now - listing.createdAt > snapshotLifetimeMs) {
-        return failure(409, "snapshot_expired");
-      }
-    } else {
-      listing = this.attentionListing(key, now, filter, search);
-    }
-    const rows = listing.rows.slice(offset, offset + pageSize);
-    if (offset > 0 && rows.length === 0) return failure(404, "page");
-    return jsonReply(200, {
-      ...listing.body,
-      rows,
-      totalRows: listing.rows.length,
-      nextOffset: offset + pageSize < listing.rows.length ? offset + pageSize : null,
-    });
+    return this.page(key, asked, offset, (now) => this.attentionListing(key, now, filter, search));
   }
 
   private attentionListing(key: string, now: number, filter: string, search: string): Listing {
@@ -401,13 +403,7 @@ class ManagementWorkState {
     const from = dayText(todayMs - 29 * dayMs);
     // The call week runs Saturday to Friday.
     const weekStartMs = todayMs - ((new Date(todayMs).getUTCDay() + 1) % 7) * dayMs;
-    const needle = search.replace(/\u200c/g, " ").toLowerCase();
-    const matches = (text: string | undefined) =>
-      text !== undefined &&
-      text
-        .replace(/\u200c/g, " ")
-        .toLowerCase()
-        .includes(needle);
+    const { needle, matches } = searchOf(search);
     const scope = this.students(from, today)
       .filter((student) => needle === "" || matches(student.name) || matches(student.advisor?.name))
       .sort((a, b) => a.name.localeCompare(b.name, "fa") || (a.id < b.id ? -1 : 1));
@@ -499,13 +495,8 @@ class ManagementWorkState {
   }
 
   roster(request: ApiRequest): ApiReply {
-    const path = managementWorkPaths.ownerRoster;
-    this.reads.push(`${path}?${request.query.toString()}`);
-    const scripted = this.scripted.take(path);
-    if (scripted) return scripted;
-    const caller = callerOf(request);
-    if (!caller) return failure(401, "session");
-    if (caller.role !== "main") return failure(403, "role");
+    const caller = this.opening(request, managementWorkPaths.ownerRoster, "main");
+    if (!("id" in caller)) return caller;
     const query = request.query;
     const mode = query.get("mode");
     const search = query.get("search") ?? "";
@@ -516,35 +507,13 @@ class ManagementWorkState {
       (mode !== "students" && mode !== "advisors") ||
       (mode === "advisors" && advisorId !== null) ||
       (advisorId !== null && advisorId !== "@unassigned" && !idShape.test(advisorId)) ||
-      search.length > 160 ||
-      search !== search.trim() ||
-      /[\x00-\x1f\x7f]/.test(search) ||
-      !Number.isSafeInteger(offset) ||
-      offset < 0 ||
-      offset % pageSize !== 0 ||
-      (offset === 0) !== (asked === null)
+      !pagingFits(search, offset, asked)
     ) {
       return failure(422, "query");
     }
     const key = JSON.stringify(["roster", caller.id, mode, search, advisorId]);
-    const now = this.clock();
-    let listing: Listing | undefined;
-    if (asked !== null) {
-      listing = this.listings.get(asked);
-      if (!listing || listing.key !== key || now - listing.createdAt > snapshotLifetimeMs) {
-        return failure(409, "snapshot_expired");
-      }
-    } else {
-      listing = this.rosterListing(key, now, mode, search, advisorId);
-    }
-    const rows = listing.rows.slice(offset, offset + pageSize);
-    if (offset > 0 && rows.length === 0) return failure(404, "page");
-    return jsonReply(200, {
-      ...listing.body,
+    return this.page(key, asked, offset, (now) => this.rosterListing(key, now, mode, search, advisorId), {
       offset,
-      rows,
-      totalRows: listing.rows.length,
-      nextOffset: offset + pageSize < listing.rows.length ? offset + pageSize : null,
     });
   }
 
@@ -557,12 +526,7 @@ class ManagementWorkState {
   ): Listing {
     const today = dayText(now + tehranOffsetMs);
     const all = this.students(today, today);
-    const needle = search.replace(/\u200c/g, " ").toLowerCase();
-    const matches = (text: string) =>
-      text
-        .replace(/\u200c/g, " ")
-        .toLowerCase()
-        .includes(needle);
+    const { needle, matches } = searchOf(search);
     const byName = <T extends { name: string; id: string }>(a: T, b: T) =>
       a.name.localeCompare(b.name, "fa") || (a.id < b.id ? -1 : 1);
     const advisors = new Map<string, { id: string; name: string; count: number }>();
@@ -638,13 +602,7 @@ class ManagementWorkState {
     const todayMs = Date.parse(`${dayText(now + tehranOffsetMs)}T00:00:00Z`);
     const today = dayText(todayMs);
     const from = dayText(todayMs - (days - 1) * dayMs);
-    const needle = search.replace(/\u200c/g, " ").toLowerCase();
-    const matches = (text: string | undefined) =>
-      text !== undefined &&
-      text
-        .replace(/\u200c/g, " ")
-        .toLowerCase()
-        .includes(needle);
+    const { needle, matches } = searchOf(search);
     const scope = this.students(from, today)
       .filter((student) => advisorId === null || student.advisor?.id === advisorId)
       .filter((student) => needle === "" || matches(student.name) || matches(student.advisor?.name))
