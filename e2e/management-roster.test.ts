@@ -1,4 +1,5 @@
 import path from "node:path";
+import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { managementWorkOf, managementWorkPaths } from "../service/management-work";
 import { readabilityFaults } from "./support/axe-check";
@@ -15,13 +16,17 @@ const reads = () =>
     read.startsWith(managementWorkPaths.ownerRoster),
   );
 
-test("the roster: advisors, one advisor's students, students without an advisor, and a search read once", async () => {
-  const { page } = app;
+async function openRoster(page: Page): Promise<void> {
   await signInMain(app);
   await viewKey(page, "main-tab-people").click();
   await viewKey(page, "main-section-people").click();
   await viewKey(page, "account-admin-educational-roster").click();
   await viewKey(page, "management-roster-page").waitFor({ timeout: 20_000 });
+}
+
+test("the roster: advisors, one advisor's students, students without an advisor, and a search read once", async () => {
+  const { page } = app;
+  await openRoster(page);
   const advisor = page.locator('[data-key^="roster-advisor-"]').first();
   await advisor.waitFor({ timeout: 20_000 });
   await page.screenshot({ path: path.join(shots, "advisors-fa.png"), fullPage: true });
@@ -49,11 +54,7 @@ test("the roster: advisors, one advisor's students, students without an advisor,
 
 test("a student's exams open the catalog, and a student hint closes it and reads the roster again", async () => {
   const { page } = app;
-  await signInMain(app);
-  await viewKey(page, "main-tab-people").click();
-  await viewKey(page, "main-section-people").click();
-  await viewKey(page, "account-admin-educational-roster").click();
-  await viewKey(page, "management-roster-page").waitFor({ timeout: 20_000 });
+  await openRoster(page);
   await page.locator('[data-key^="roster-advisor-"]').first().click();
   const row = page.locator('[data-key^="roster-row-"]').first();
   await row.getByRole("button", { name: "آزمون و کارنامه" }).waitFor({ timeout: 20_000 });
