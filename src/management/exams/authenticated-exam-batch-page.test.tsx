@@ -35,7 +35,7 @@ describe("AuthenticatedExamBatchPage", () => {
   it("shows the batch page for main management, also when mounted twice", async () => {
     shown("main");
     await act(flush);
-    expect(document.querySelectorAll('[data-not-yet-built="ManagementExamBatchPage"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-key="batch-page"]')).toHaveLength(1);
     expect(byKey("batchHost-closed")).toBeNull();
   });
 

@@ -69,6 +69,8 @@ export class _BatchPageState extends ChangeNotifier {
   private editNoticeValue: string | null = null;
   /** Removes the open confirmation dialog; set by the view while it is shown. */
   private closeDialog: (() => void) | null = null;
+  /** Removes the open template editor; set by the view while it is open. */
+  private closeEditor: (() => void) | null = null;
   private surroundings: BatchPageSurroundings = { baseActive: false, visible: false, front: false };
   private inputs: BatchPageInputs;
   private readonly frames: FrameScheduler;
@@ -111,7 +113,8 @@ export class _BatchPageState extends ChangeNotifier {
     return this.mounted && this.foreground && this.surroundings.baseActive;
   }
 
-  private get visible(): boolean {
+  /** Shown: in front, or only its own confirmation dialog over it. */
+  get visible(): boolean {
     return this.baseActive && this.surroundings.visible;
   }
 
@@ -192,6 +195,7 @@ export class _BatchPageState extends ChangeNotifier {
     const submission = this.inputs.submission;
     submission.setActive(visible);
     this.changed();
+    if (!visible && this.closeDialog !== null) this.retireReview();
     if (visible) {
       // Every return to the front reads the saved slot again.
       const token = this.generationValue;
@@ -219,6 +223,14 @@ export class _BatchPageState extends ChangeNotifier {
     this.frames.scheduleFrame();
   }
 
+  private removeOwnedRoutesAfterFrame(): void {
+    this.removeDialogAfterFrame();
+    const close = this.closeEditor;
+    if (close === null) return;
+    this.frames.addPostFrameCallback(close);
+    this.frames.scheduleFrame();
+  }
+
   /** Drops the whole draft and whatever the page has open over it. */
   retireDraft(): void {
     this.generationValue++;
@@ -226,8 +238,28 @@ export class _BatchPageState extends ChangeNotifier {
     this.templates.clear();
     this.reviewed.clear();
     this.editNoticeValue = null;
-    this.removeDialogAfterFrame();
+    this.removeOwnedRoutesAfterFrame();
     this.changed();
+  }
+
+  /**
+   * Watches, after every frame while the editor is open, whether a route that holds the page was
+   * lost; then the editor is removed and whatever it returns is dropped.
+   */
+  watchEditor(lost: () => boolean): void {
+    const token = this.editGeneration;
+    const check = () => {
+      if (!this.mounted || !this.editing || this.editGeneration !== token) return;
+      if (lost()) {
+        this.editGeneration++;
+        this.removeOwnedRoutesAfterFrame();
+        this.changed();
+        return;
+      }
+      this.frames.addPostFrameCallback(check);
+    };
+    this.frames.addPostFrameCallback(check);
+    this.frames.scheduleFrame();
   }
 
   private lifecycleChanged(state: AppLifecycleState): void {
@@ -323,10 +355,14 @@ export class _BatchPageState extends ChangeNotifier {
   /**
    * Opens the editor of `group` through `push`, which settles with its template or nothing, and
    * keeps a template of the group's own grade and major; an edited group must be ticked again.
+   * `push` is given a way to register how its route is removed.
    */
   async edit(
     group: ExamAudienceGroup,
-    push: (template: ExamBatchTemplate | null) => Promise<ExamBatchTemplate | null>,
+    push: (
+      template: ExamBatchTemplate | null,
+      register: (close: () => void) => void,
+    ) => Promise<ExamBatchTemplate | null>,
   ): Promise<void> {
     const submission = this.inputs.submission;
     if (!this.mayAct || submission.busy || submission.pending) return;
@@ -337,7 +373,7 @@ export class _BatchPageState extends ChangeNotifier {
     this.editNoticeValue = null;
     this.changed();
     try {
-      const result = await push(this.templates.get(key) ?? null);
+      const result = await push(this.templates.get(key) ?? null, (close) => (this.closeEditor = close));
       const still =
         this.mounted &&
         this.editGeneration === token &&
@@ -356,6 +392,7 @@ export class _BatchPageState extends ChangeNotifier {
       if (this.mounted && this.editGeneration === token && this.baseActive)
         this.editNoticeValue = batchPageTexts.editFailed;
     } finally {
+      this.closeEditor = null;
       if (this.mounted) {
         this.editing = false;
         this.changed();
@@ -421,7 +458,7 @@ export class _BatchPageState extends ChangeNotifier {
     this.stopLifecycle();
     this.generationValue++;
     this.editGeneration++;
-    this.removeDialogAfterFrame();
+    this.removeOwnedRoutesAfterFrame();
     this.inputs.submission.setActive(false);
     this.mounted = false;
     super.dispose();

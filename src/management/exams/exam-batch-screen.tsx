@@ -1,0 +1,639 @@
+import AssignmentTurnedInRounded from "@mui/icons-material/AssignmentTurnedInRounded";
+import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
+import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
+import EditRounded from "@mui/icons-material/EditRounded";
+import ErrorRounded from "@mui/icons-material/ErrorRounded";
+import HourglassTopRounded from "@mui/icons-material/HourglassTopRounded";
+import InfoRounded from "@mui/icons-material/InfoRounded";
+import LockRounded from "@mui/icons-material/LockRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Chip from "@mui/material/Chip";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import Divider from "@mui/material/Divider";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import LinearProgress from "@mui/material/LinearProgress";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Paper from "@mui/material/Paper";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useEffect, useReducer, type ReactNode } from "react";
+import { fillPlaceholders, useUi } from "../../core/l10n";
+import { DirectionScope } from "../../core/l10n/direction-scope";
+import { persianDigits } from "../../core/time";
+import { css, managementToolbarHeight, PopupDialogPaper, useTavikPalette, useTextScale } from "../../design";
+import type { ExamAudienceGroup, ExamBatchChild, ExamBatchTemplate } from "../../exams";
+import { audienceGradeLabel } from "./exam-audience-page";
+import { _BatchPageState, batchPageTexts, groupKey } from "./exam-batch-page-state";
+import {
+  batchIssueLabel,
+  batchScreenTexts as texts,
+  distinctCodes,
+  templateSummary,
+} from "./exam-batch-screen-texts";
+
+// What the group exam batch page shows. Every control captures the page generation it was drawn
+// in and does nothing once it has moved.
+
+const statusPage = 30;
+
+/** The page routes of the group exam: the editor per group and the confirmation dialog. */
+export interface BatchPageRoutes {
+  readonly edit: (group: ExamAudienceGroup) => void;
+  readonly confirm: () => void;
+}
+
+type Ui = (text: string) => string;
+
+/** Redraws after every change of the page or of its submission. */
+function useRedraws(state: _BatchPageState): void {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const submission = state.submission;
+  useEffect(() => {
+    const stops = [state.subscribe(redraw), submission.subscribe(redraw)];
+    return () => stops.forEach((stop) => stop());
+  }, [state, submission]);
+}
+
+export function BatchScreen({
+  state,
+  routes,
+  chapterLabel,
+}: {
+  state: _BatchPageState;
+  routes: BatchPageRoutes;
+  chapterLabel: (template: ExamBatchTemplate, chapterId: string) => string;
+}) {
+  useRedraws(state);
+  const ui = useUi();
+  const textScale = useTextScale();
+  const palette = useTavikPalette();
+  const submission = state.submission;
+  const built = state.generation;
+  // A control acts only while the page is the one it was drawn for.
+  const act = (action: () => void) => () => {
+    if (state.generation === built) action();
+  };
+  const mayAct = state.mayAct && !submission.busy;
+  let section: ReactNode;
+  if (!submission.ready || submission.recoverRequired) {
+    section = (
+      <>
+        <Notice text={ui(texts.readFirst)} />
+        <Button
+          variant="outlined"
+          data-key="batch-load"
+          disabled={!mayAct}
+          onClick={act(() => state.run((s, isCurrent) => s.load(isCurrent)))}
+        >
+          {ui(texts.read)}
+        </Button>
+      </>
+    );
+  } else if (submission.pending || submission.savedInput !== null) {
+    section = <Progress state={state} act={act} mayAct={mayAct} ui={ui} />;
+  } else {
+    section = (
+      <Draft state={state} routes={routes} chapterLabel={chapterLabel} act={act} built={built} ui={ui} />
+    );
+  }
+  return (
+    <Box
+      sx={{ display: "flex", flexDirection: "column", minHeight: "100%", bgcolor: css(palette.canvas) }}
+      data-key="batch-page"
+      dir="rtl"
+    >
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ minHeight: managementToolbarHeight(textScale) }}>
+          <Typography variant="h6" component="h1">
+            {ui(texts.title)}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {state.visible ? (
+        <Box sx={{ overflowY: "auto", flex: 1 }} data-key="batch-page-scroll">
+          <Box
+            sx={{
+              maxWidth: 1000,
+              mx: "auto",
+              p: "12px",
+              "@media (min-width: 400px)": { p: "20px" },
+              display: "grid",
+              gap: 2,
+            }}
+          >
+            <Header state={state} ui={ui} />
+            {submission.busy ? <LinearProgress data-key="batch-busy" /> : null}
+            {submission.error !== null ? <Notice text={ui(submission.error)} dataKey="batch-error" /> : null}
+            {section}
+          </Box>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function Card({ children, dataKey, soft }: { children: ReactNode; dataKey?: string; soft?: boolean }) {
+  const palette = useTavikPalette();
+  return (
+    <Paper
+      variant="outlined"
+      data-key={dataKey}
+      sx={{
+        p: 2,
+        display: "grid",
+        gap: 1,
+        borderRadius: 3,
+        bgcolor: soft === true ? undefined : css(palette.surface),
+        borderColor: css(palette.line),
+      }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+function Notice({ text, dataKey }: { text: string; dataKey?: string }) {
+  const palette = useTavikPalette();
+  return (
+    <Card dataKey={dataKey}>
+      <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }} role="status">
+        <InfoRounded sx={{ color: css(palette.danger) }} aria-hidden />
+        <Typography>{text}</Typography>
+      </Box>
+    </Card>
+  );
+}
+
+function Metric({ value, label, dataKey }: { value: number; label: string; dataKey?: string }) {
+  const palette = useTavikPalette();
+  return (
+    <Box
+      data-key={dataKey}
+      sx={{
+        flex: "1 1 0",
+        minWidth: 96,
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: css(palette.accentSoft),
+        color: css(palette.ink),
+        textAlign: "center",
+      }}
+    >
+      <Typography variant="h5" component="p">
+        {persianDigits(value)}
+      </Typography>
+      <Typography variant="body2">{label}</Typography>
+    </Box>
+  );
+}
+
+const count = (ui: Ui, text: string, values: Record<string, number>): string =>
+  fillPlaceholders(
+    ui(text),
+    Object.fromEntries(Object.entries(values).map(([name, value]) => [name, persianDigits(value)])),
+  );
+
+const majorLabel = (ui: Ui, major: string | null): ReactNode =>
+  major === null ? ui(texts.unknownMajor) : <bdi>{major}</bdi>;
+
+function Header({ state, ui }: { state: _BatchPageState; ui: Ui }) {
+  const palette = useTavikPalette();
+  const submission = state.submission;
+  const usable = submission.ready && !submission.recoverRequired;
+  const saved = usable ? submission.savedInput : null;
+  const audience = state.audience;
+  const fresh = usable && saved === null && audience !== null;
+  const [title, text] =
+    saved !== null
+      ? [texts.savedTitle, texts.savedText]
+      : fresh
+        ? [texts.freshTitle, texts.freshText]
+        : [texts.recoveryTitle, texts.recoveryText];
+  let chips: ReactNode;
+  if (saved !== null) {
+    chips = (
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        <Chip label={count(ui, texts.savedStudents, { count: submission.total ?? 0 })} />
+        <Chip label={count(ui, texts.savedTemplates, { count: saved.templates.length })} />
+      </Box>
+    );
+  } else if (fresh && audience !== null) {
+    chips = (
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        <Chip label={count(ui, texts.stepStudents, { count: audience.total })} />
+        <Chip label={count(ui, texts.stepGroups, { count: audience.groups.length })} />
+        <Chip label={ui(texts.stepConfirm)} />
+      </Box>
+    );
+  } else {
+    chips = <Typography>{ui(texts.recoveryChip)}</Typography>;
+  }
+  return (
+    <Card dataKey="batch-header">
+      <Typography variant="h6" component="h2" data-key="batch-header-title">
+        {ui(title)}
+      </Typography>
+      <Typography>{ui(text)}</Typography>
+      {chips}
+      <Typography variant="body2" sx={{ color: css(palette.muted) }}>
+        {ui(texts.oneNight)}
+      </Typography>
+      <Typography variant="body2" sx={{ color: css(palette.muted) }}>
+        {ui(texts.noOpenEnrolment)}
+      </Typography>
+    </Card>
+  );
+}
+
+function Draft({
+  state,
+  routes,
+  chapterLabel,
+  act,
+  built,
+  ui,
+}: {
+  state: _BatchPageState;
+  routes: BatchPageRoutes;
+  chapterLabel: (template: ExamBatchTemplate, chapterId: string) => string;
+  act: (action: () => void) => () => void;
+  built: number;
+  ui: Ui;
+}) {
+  const audience = state.audience;
+  const problem = state.audienceProblem;
+  return (
+    <>
+      {audience !== null ? (
+        <Card>
+          <Typography variant="subtitle1" component="h2">
+            {ui(texts.countTitle)}
+          </Typography>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            <Metric value={audience.total} label={ui(texts.total)} dataKey="batch-audience-total" />
+            <Metric value={audience.eligible} label={ui(texts.eligible)} />
+            <Metric value={audience.unavailable} label={ui(texts.unavailable)} />
+          </Box>
+          <Typography variant="body2">{ui(texts.countNote)}</Typography>
+        </Card>
+      ) : null}
+      {problem !== null ? <Notice text={ui(problem)} dataKey="batch-audience-blocked" /> : null}
+      {state.editNotice !== null ? <Notice text={ui(state.editNotice)} dataKey="batch-edit-notice" /> : null}
+      {state.tooLarge ? <Notice text={ui(batchPageTexts.tooLarge)} dataKey="batch-too-large" /> : null}
+      {(audience?.groups ?? []).map((group) => (
+        <GroupCard
+          key={groupKey(group.grade, group.major)}
+          state={state}
+          group={group}
+          routes={routes}
+          chapterLabel={chapterLabel}
+          act={act}
+          built={built}
+          ui={ui}
+        />
+      ))}
+      <Preparation state={state} routes={routes} act={act} ui={ui} />
+    </>
+  );
+}
+
+function GroupCard({
+  state,
+  group,
+  routes,
+  chapterLabel,
+  act,
+  built,
+  ui,
+}: {
+  state: _BatchPageState;
+  group: ExamAudienceGroup;
+  routes: BatchPageRoutes;
+  chapterLabel: (template: ExamBatchTemplate, chapterId: string) => string;
+  act: (action: () => void) => () => void;
+  built: number;
+  ui: Ui;
+}) {
+  const key = groupKey(group.grade, group.major);
+  const template = state.templateOf(group);
+  const actionable = state.ticksActionable;
+  return (
+    <Card dataKey={`batch-group-${key}`}>
+      <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
+        <Typography variant="subtitle1" component="h3" sx={{ flex: 1 }}>
+          {ui(audienceGradeLabel(group.grade))} · {majorLabel(ui, group.major)}
+        </Typography>
+        <Typography variant="body2">{count(ui, texts.people, { count: group.total })}</Typography>
+      </Box>
+      {template === null ? (
+        <Typography>{ui(texts.noTemplate)}</Typography>
+      ) : (
+        <TemplateSummary template={template} chapterLabel={chapterLabel} ui={ui} />
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<EditRounded />}
+        data-key={`batch-edit-${key}`}
+        disabled={!actionable}
+        onClick={act(() => {
+          if (state.ticksActionable) routes.edit(group);
+        })}
+      >
+        {ui(template === null ? texts.setTemplate : texts.editTemplate)}
+      </Button>
+      {template !== null ? (
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={state.isReviewed(group)}
+              disabled={!actionable}
+              slotProps={{ input: { "data-key": `batch-reviewed-${key}` } as object }}
+              onChange={(event) => state.tick(group, event.target.checked, built, actionable)}
+            />
+          }
+          label={ui(texts.reviewed)}
+        />
+      ) : null}
+    </Card>
+  );
+}
+
+function TemplateSummary({
+  template,
+  chapterLabel,
+  ui,
+}: {
+  template: ExamBatchTemplate;
+  chapterLabel: (template: ExamBatchTemplate, chapterId: string) => string;
+  ui: Ui;
+}) {
+  const summary = templateSummary(template);
+  return (
+    <Box sx={{ display: "grid", gap: 0.5 }} data-key="batch-template-summary">
+      <Typography variant="subtitle2">
+        <bdi>{summary.title}</bdi>
+      </Typography>
+      <Typography variant="body2">
+        {count(ui, texts.questions, { count: summary.questions })} · <bdi>{summary.difficulty}</bdi> ·{" "}
+        {ui(summary.timing)}
+      </Typography>
+      <Typography variant="body2">
+        {fillPlaceholders(ui(texts.start), { time: persianDigits(summary.start) })}
+      </Typography>
+      <Typography variant="body2">
+        {fillPlaceholders(ui(texts.end), { time: persianDigits(summary.end) })}
+      </Typography>
+      <Divider />
+      <Typography variant="subtitle2">{ui(texts.chaptersHeading)}</Typography>
+      {summary.selections.map((line, at) => (
+        <Typography variant="body2" key={at} data-key="batch-template-chapter">
+          <bdi>{persianDigits(chapterLabel(template, line.chapterId))}</bdi> ·{" "}
+          {count(ui, texts.chapterCounts, { count: line.count, number: line.topics })}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+function Preparation({
+  state,
+  routes,
+  act,
+  ui,
+}: {
+  state: _BatchPageState;
+  routes: BatchPageRoutes;
+  act: (action: () => void) => () => void;
+  ui: Ui;
+}) {
+  const submission = state.submission;
+  const input = state.input;
+  const review = submission.review;
+  const matches = review !== null && state.reviewMatches;
+  const mayAct = state.mayAct && !submission.busy;
+  return (
+    <Card dataKey="batch-preparation">
+      <Typography variant="subtitle1" component="h2">
+        {ui(texts.preparationTitle)}
+      </Typography>
+      <Typography>{ui(input !== null ? texts.allReviewed : texts.reviewAll)}</Typography>
+      <Button
+        variant="contained"
+        startIcon={<ChecklistRounded />}
+        data-key="batch-prepare"
+        disabled={!mayAct || input === null || !submission.canPrepare}
+        onClick={act(() => void state.prepare())}
+      >
+        {ui(texts.prepare)}
+      </Button>
+      {matches && review !== null ? (
+        <>
+          {review.valid ? (
+            <Typography data-key="batch-capacity">{ui(texts.capacityValid)}</Typography>
+          ) : (
+            <Box data-key="batch-capacity">
+              <Typography>{count(ui, texts.capacityInvalid, { count: review.issues.length })}</Typography>
+              {distinctCodes(review.issues).map((code) => (
+                <Typography key={code} data-key="batch-issue">
+                  • {ui(batchIssueLabel(code))}
+                </Typography>
+              ))}
+            </Box>
+          )}
+          <Button
+            variant="contained"
+            startIcon={<AssignmentTurnedInRounded />}
+            data-key="batch-open-confirm"
+            disabled={!mayAct || !review.valid || !submission.canConfirm}
+            onClick={act(() => routes.confirm())}
+          >
+            {ui(texts.openConfirm)}
+          </Button>
+        </>
+      ) : null}
+    </Card>
+  );
+}
+
+function Progress({
+  state,
+  act,
+  mayAct,
+  ui,
+}: {
+  state: _BatchPageState;
+  act: (action: () => void) => () => void;
+  mayAct: boolean;
+  ui: Ui;
+}) {
+  const submission = state.submission;
+  const saved = submission.savedInput;
+  const status = submission.status;
+  const refresh = (offset: number) => act(() => state.run((s, isCurrent) => s.refresh(isCurrent, offset)));
+  return (
+    <Card dataKey="batch-progress">
+      <Typography variant="subtitle1" component="h2">
+        {ui(texts.progressTitle)}
+      </Typography>
+      <Typography>{count(ui, texts.progressScope, { count: submission.total ?? 0 })}</Typography>
+      {saved?.templates.map((template, at) => (
+        <Typography variant="body2" key={at} data-key="batch-saved-template">
+          {ui(audienceGradeLabel(template.grade))} · <bdi>{template.major}</bdi> ·{" "}
+          <bdi>{String(template.intent.title ?? "")}</bdi>
+        </Typography>
+      ))}
+      {status === null ? (
+        <Typography>{ui(texts.noStatus)}</Typography>
+      ) : (
+        <>
+          <Typography variant="subtitle1" component="h3" data-key="batch-status-heading">
+            {ui(status.pending > 0 ? texts.running : texts.finished)}
+          </Typography>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            <Metric value={status.succeeded} label={ui(texts.succeeded)} dataKey="batch-succeeded" />
+            <Metric value={status.pending} label={ui(texts.pending)} dataKey="batch-pending" />
+            <Metric value={status.failed} label={ui(texts.failed)} dataKey="batch-failed" />
+          </Box>
+          <LinearProgress
+            variant="determinate"
+            data-key="batch-status-bar"
+            value={status.total === 0 ? 0 : ((status.succeeded + status.failed) / status.total) * 100}
+          />
+          <Typography variant="body2">
+            {count(ui, texts.pageScope, {
+              total: status.total,
+              count: status.rows.length,
+              number: status.rows.filter((row) => row.available).length,
+            })}
+          </Typography>
+          <Divider />
+          <List dense>
+            {status.rows.map((row) => (
+              <StatusRow key={row.position} row={row} ui={ui} />
+            ))}
+          </List>
+          <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+            <Button
+              variant="outlined"
+              data-key="batch-progress-previous"
+              disabled={!mayAct || status.offset <= 0}
+              onClick={refresh(Math.min(Math.max(status.offset - statusPage, 0), status.total))}
+            >
+              {ui(texts.previous)}
+            </Button>
+            <Button
+              variant="outlined"
+              data-key="batch-progress-next"
+              disabled={!mayAct || status.nextOffset === null}
+              onClick={refresh(status.nextOffset ?? 0)}
+            >
+              {ui(texts.next)}
+            </Button>
+          </Box>
+        </>
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<RefreshRounded />}
+        data-key="batch-refresh"
+        disabled={!mayAct || !submission.canRefresh}
+        onClick={refresh(status?.offset ?? 0)}
+      >
+        {ui(texts.refresh)}
+      </Button>
+      {submission.canRetry ? (
+        <>
+          <Typography>{ui(texts.noReceipt)}</Typography>
+          <Button
+            variant="contained"
+            data-key="batch-retry"
+            disabled={!mayAct}
+            onClick={act(() => state.run((s, isCurrent) => s.retry(isCurrent)))}
+          >
+            {ui(texts.retry)}
+          </Button>
+        </>
+      ) : null}
+      {submission.canNext ? (
+        <Button variant="outlined" data-key="batch-new" disabled={!mayAct} onClick={act(() => state.finish())}>
+          {ui(texts.newReview)}
+        </Button>
+      ) : null}
+    </Card>
+  );
+}
+
+function StatusRow({ row, ui }: { row: ExamBatchChild; ui: Ui }) {
+  let icon: ReactNode;
+  let subtitle: string | null;
+  if (!row.available) {
+    icon = <LockRounded />;
+    subtitle = null;
+  } else if (row.state === "succeeded") {
+    icon = <CheckCircleRounded color="success" />;
+    subtitle = ui(texts.rowSucceeded);
+  } else if (row.state === "failed") {
+    icon = <ErrorRounded color="error" />;
+    subtitle = ui(batchIssueLabel(row.errorCode ?? ""));
+  } else {
+    icon = <HourglassTopRounded />;
+    subtitle = ui(row.errorCode === null ? texts.rowPending : batchIssueLabel(row.errorCode));
+  }
+  return (
+    <ListItem data-key={`batch-child-${row.position}`} disableGutters>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText
+        primary={
+          row.available ? (
+            <>
+              {ui(texts.student)} <bdi>{row.studentId}</bdi>
+            </>
+          ) : (
+            ui(texts.rowLocked)
+          )
+        }
+        secondary={subtitle}
+      />
+    </ListItem>
+  );
+}
+
+export function BatchConfirmDialog({
+  total,
+  groups,
+  answer,
+}: {
+  total: number;
+  groups: number;
+  answer: (value: boolean) => void;
+}) {
+  const ui = useUi();
+  return (
+    <DirectionScope direction="rtl">
+      <PopupDialogPaper
+        dataKey="batch-confirm-dialog"
+        titleId="batch-confirm-title"
+        title={ui(texts.dialogTitle)}
+        width={480}
+      >
+        <DialogContent sx={{ overflowY: "auto" }}>
+          <Typography>{count(ui, texts.dialogText, { total, count: groups })}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answer(false)}>{ui(texts.back)}</Button>
+          <Button variant="contained" data-key="batch-confirm-send" onClick={() => answer(true)}>
+            {ui(texts.send)}
+          </Button>
+        </DialogActions>
+      </PopupDialogPaper>
+    </DirectionScope>
+  );
+}
