@@ -69,6 +69,7 @@ export {
   taxonomyTexts,
   type BankTaxonomyQueryFields,
 } from "./authoring/bank-taxonomy";
+export { ExamAuthoringDrafts } from "./builder/exam-authoring-drafts";
 export {
   ExamAudienceGroup,
   ExamAudienceSelection,

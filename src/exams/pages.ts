@@ -11,3 +11,4 @@ export { OfflineExamDownloads } from "./catalog/offline-exam-downloads";
 export { LiveExamPage, type LiveExamPageProps } from "./page/live-exam-page";
 export { LiveMarkedPage, type LiveMarkedPageProps } from "./session/live-marked-page";
 export { CompletedExamAnalysis, ExamComparisonPage, PreparedExamComparisonPage } from "./results";
+export { NativeExamBuilderPage, type NativeExamBuilderPageProps } from "./builder/native-exam-builder-page";

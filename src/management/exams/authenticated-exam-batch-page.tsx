@@ -21,7 +21,8 @@ import {
   batchHostTexts,
   type AuthenticatedBatchInputs,
 } from "./authenticated-batch-state";
-import { AuthenticatedBatchTemplateEditor, ManagementExamBatchPage } from "./management-exam-batch-page";
+import { AuthenticatedBatchTemplateEditor } from "./batch-template-editor";
+import { ManagementExamBatchPage } from "./management-exam-batch-page";
 
 export interface AuthenticatedExamBatchPageProps {
   origin: string;

@@ -563,7 +563,12 @@ function Progress({
         </>
       ) : null}
       {submission.canNext ? (
-        <Button variant="outlined" data-key="batch-new" disabled={!mayAct} onClick={act(() => state.finish())}>
+        <Button
+          variant="outlined"
+          data-key="batch-new"
+          disabled={!mayAct}
+          onClick={act(() => state.finish())}
+        >
           {ui(texts.newReview)}
         </Button>
       ) : null}

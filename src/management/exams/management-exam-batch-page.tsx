@@ -4,7 +4,6 @@ import {
   useAuthenticatedActivityScope,
   useDestinationActivityControllers,
 } from "../../core/activity";
-import { notYetBuilt } from "../../core/not-yet-built";
 import {
   PageRoute,
   PopupRoute,
@@ -22,7 +21,6 @@ import type {
   ExamBatchSubmission,
   ExamBatchTemplate,
 } from "../../exams";
-import type { BatchEditorArgs } from "./authenticated-batch-state";
 import { BatchConfirmDialog, BatchScreen, type BatchPageRoutes } from "./exam-batch-screen";
 import { _BatchPageState, type BatchPageInputs, type BatchPageSurroundings } from "./exam-batch-page-state";
 
@@ -128,9 +126,7 @@ async function openEditor(
     });
     // A route pushed over a stack around the page takes the editor away with its result.
     state.watchEditor(() =>
-      owners.some(
-        (owner) => !owner.isActive || (owner.navigator !== editor.navigator && !owner.isCurrent),
-      ),
+      owners.some((owner) => !owner.isActive || (owner.navigator !== editor.navigator && !owner.isCurrent)),
     );
     return (await navigator.push(editor)) ?? null;
   });
@@ -174,9 +170,3 @@ async function openConfirmation(
     }
   });
 }
-
-export type AuthenticatedBatchTemplateEditorProps = BatchEditorArgs;
-
-export const AuthenticatedBatchTemplateEditor = notYetBuilt<AuthenticatedBatchTemplateEditorProps>(
-  "AuthenticatedBatchTemplateEditor",
-);
