@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { entryStateOf } from "./entry";
+import { examBatchesOf } from "./exam-batches";
 import { examServiceOf } from "./exams";
 import { sortedJson } from "./reports";
 import {
@@ -129,21 +130,40 @@ export class ExamAuthoringState {
   }
 
   curriculum(request: ApiRequest): ApiReply {
-    const checked = this.staffFor(request, request.query.get("studentId"));
-    if ("status" in checked) return checked;
-    const { student } = checked;
-    const profile = entryStateOf(this.state).students.get(student.id);
+    const asked = request.query.get("studentId");
+    // Main management's group templates read the curriculum of a group's first student, whom the
+    // audience roster alone may describe; that curriculum carries the student's grade and major.
+    const member =
+      callerOf(request)?.role === "main" && asked !== null && !this.state.accounts.has(asked)
+        ? examBatchesOf(this.state).rosterStudent(asked)
+        : null;
+    let studentId: string;
+    let major: string;
+    let grade: number;
+    if (member !== null) {
+      studentId = member.id;
+      major = member.major!;
+      grade = member.grade!;
+    } else {
+      const checked = this.staffFor(request, asked);
+      if ("status" in checked) return checked;
+      const { student } = checked;
+      const profile = entryStateOf(this.state).students.get(student.id);
+      studentId = student.id;
+      major = ["تجربی", "ریاضی", "انسانی"].includes(profile?.major ?? "") ? profile!.major! : "تجربی";
+      grade = 12;
+    }
     return jsonReply(200, {
       ok: true,
-      studentId: student.id,
-      major: ["تجربی", "ریاضی", "انسانی"].includes(profile?.major ?? "") ? profile!.major : "تجربی",
-      grade: 12,
-      curriculumRevision: createHash("sha256").update(`curriculum/${student.id}`).digest("hex"),
+      studentId,
+      major,
+      grade,
+      curriculumRevision: createHash("sha256").update(`curriculum/${studentId}`).digest("hex"),
       chapters: chapters.map((chapter) => ({
         id: chapter.id,
         subject: chapter.subject,
         title: chapter.title,
-        grade: 12,
+        grade,
         topics: chapter.topics,
       })),
       plans: [

@@ -182,6 +182,25 @@ export class ExamBatchService {
     this.revisionMoves++;
   }
 
+  /**
+   * Grade 11 as two complete majors, two groups: the records without a major and the third major
+   * leave it, and the seeded account moves behind the cohort, so that each group's first student
+   * is one the roster alone describes.
+   */
+  gradeElevenOfTwoMajors(): void {
+    const kept = this.roster.filter(
+      (s) => s.grade !== 11 || (s.major !== null && s.major !== "انسانی" && s.id !== "u-1001"),
+    );
+    const moved = this.roster.filter((s) => s.id === "u-1001");
+    this.roster.splice(0, this.roster.length, ...kept, ...moved);
+  }
+
+  /** A student only the roster knows, with complete records; none for anyone else. */
+  rosterStudent(id: string): AudienceStudent | null {
+    const student = this.roster.find((s) => s.id === id);
+    return student !== undefined && eligible(student) ? student : null;
+  }
+
   /** Sets one grade-and-major cohort to `count` complete records, for tests of the size limits. */
   setCohortSize(grade: number, major: (typeof majors)[number], count: number): void {
     const others = this.roster.filter((s) => !(s.grade === grade && s.major === major));

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { examBatchesOf } from "../../../service/exam-batches";
+import { nightlyIntent } from "../../../tests/support/group-exam-fixture";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { standInForFile } from "../../../tests/support/stand-in-for-file";
+import { standInAccess } from "../../../tests/support/stand-in-session";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler, RouteVisibilityFence } from "../../core/navigation";
+import { ExamAudienceGroup, ExamBatchTemplate, type ExamBuilderCatalog, type ExamMajor } from "../../exams";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { FormatError, StateError } from "../../platform/errors";
+import type { AppIdentitySession } from "../../signin";
+import {
+  _TemplateEditorState,
+  templateEditorForbidden,
+  templateEditorTexts as texts,
+  type TemplateEditorInputs,
+} from "./batch-template-editor-state";
+import { ExamSelectionSession } from "./exam-selection-session";
+
+// The group template editor without a view, over the stand-in's audience and curriculum.
+
+const live = standInForFile();
+const owner = "u-1006";
+const hour = 3_600_000;
+
+let clock: ManualClock;
+let undo: () => void;
+let access: string;
+
+beforeEach(async () => {
+  clock = new ManualClock(Date.now());
+  undo = overridePlatform({ clock });
+  access = await standInAccess(live.standIn, "09121000006", "management");
+  examBatchesOf(live.standIn.state).gradeElevenOfTwoMajors();
+});
+
+afterEach(() => undo());
+
+const identity = ({ id = owner, expires = clock.now() + hour } = {}) =>
+  testIdentity({ access, id, name: "مدیر", role: "main", studentKind: null, expires });
+
+function shownFence() {
+  const fence = new RouteVisibilityFence(() => undefined, new FrameScheduler(() => undefined));
+  fence.bind({ route: null, destinations: [] });
+  return fence;
+}
+
+const group = (grade: number | null, major: ExamMajor | null, total: number, eligible = total) =>
+  new ExamAudienceGroup(grade, major, total, eligible);
+
+function editor(overrides: Partial<TemplateEditorInputs> = {}) {
+  const catalogs: ExamBuilderCatalog[] = [];
+  const session = overrides.session ?? new ValueNotifier<AppIdentitySession>(identity());
+  const lifecycle = new ControlledAppLifecycle();
+  const state = new _TemplateEditorState(
+    {
+      origin: live.standIn.origin,
+      session,
+      ownerId: owner,
+      group: group(11, "تجربی", 11),
+      template: null,
+      leaseFactory: () => live.pool.lease(),
+      onCatalog: (catalog) => catalogs.push(catalog),
+      ...overrides,
+    },
+    { lifecycle },
+  );
+  state.bind(shownFence(), true);
+  return { state, session, catalogs, lifecycle };
+}
+
+describe("_TemplateEditorState", () => {
+  it("loads a builder source over the group's first eligible student, whose curriculum is the group's", async () => {
+    const { state, catalogs } = editor();
+    await state.load();
+    expect([state.message, state.studentId]).toEqual([null, "s-11-1-01"]);
+    const source = state.curriculumSource!;
+    await source.curriculum("s-11-1-01");
+    expect(catalogs.map((catalog) => [catalog.grade, catalog.major])).toEqual([[11, "تجربی"]]);
+    await expect(source.curriculum("s-11-1-02")).rejects.toBeInstanceOf(FormatError);
+    for (const call of [() => source.prepare(), () => source.create()]) {
+      expect(call).toThrow(new StateError(templateEditorForbidden));
+    }
+    state.dispose();
+  });
+
+  it.each([
+    { name: "a group of 1001", group: () => group(10, "تجربی", 1001), size: 1001 },
+    { name: "eligible below total", group: () => group(10, "تجربی", 1000, 999), size: 1000 },
+    { name: "a group without a major", group: () => group(10, null, 3), size: 3 },
+    {
+      name: "a grade-11 template for grade 10",
+      group: () => group(10, "تجربی", 1000),
+      size: 1000,
+      template: new ExamBatchTemplate(11, nightlyIntent, "تجربی"),
+    },
+    // The roster holds no student of this group any more.
+    { name: "no matching student", group: () => group(11, "انسانی", 3), size: 3 },
+  ])("$name fails the load with its text and no builder", async ({ group: made, size, template }) => {
+    examBatchesOf(live.standIn.state).setCohortSize(10, "تجربی", size);
+    const { state } = editor({ group: made(), template: template ?? null });
+    await state.load();
+    expect([state.message, state.curriculumSource, state.loading]).toEqual([texts.loadFailed, null, false]);
+    state.dispose();
+  });
+
+  it("a group of 1000, all eligible, passes", async () => {
+    examBatchesOf(live.standIn.state).setCohortSize(10, "تجربی", 1000);
+    const { state } = editor({ group: group(10, "تجربی", 1000) });
+    await state.load();
+    expect([state.message, state.curriculumSource !== null]).toEqual([null, true]);
+    state.dispose();
+  });
+
+  it("a renewal keeps the builder and its drafts; another account retires and empties them", async () => {
+    const { state, session } = editor();
+    await state.load();
+    const source = state.curriculumSource;
+    const store = state.selections.store("form:x");
+    await store.write({ a: 1 });
+    session.value = identity({ expires: clock.now() + 2 * hour });
+    expect([state.retired, state.curriculumSource]).toEqual([false, source]);
+    expect(await state.selections.store("form:x").read()).toEqual({ a: 1 });
+    session.value = identity({ id: "u-1007" });
+    expect([state.retired, state.curriculumSource, state.message]).toEqual([true, null, texts.retired]);
+    expect(await state.selections.store("form:x").read()).toBeNull();
+    state.dispose();
+  });
+
+  it("the session's expiry retires the editor by itself", async () => {
+    const { state } = editor();
+    await state.load();
+    clock.advance(hour);
+    expect([state.retired, state.curriculumSource]).toEqual([true, null]);
+    state.dispose();
+  });
+
+  it("a curriculum read that went stale is refused and never reaches onCatalog", async () => {
+    const { state, session, catalogs, lifecycle } = editor();
+    await state.load();
+    const source = state.curriculumSource!;
+    const renewed = source.curriculum("s-11-1-01");
+    session.value = identity({ expires: clock.now() + 2 * hour });
+    // The renewal cancels the read in flight, or the answer is refused after it.
+    await expect(renewed).rejects.toBeInstanceOf(Error);
+    const backgrounded = source.curriculum("s-11-1-01");
+    lifecycle.set("paused");
+    await expect(backgrounded).rejects.toBeInstanceOf(FormatError);
+    expect(catalogs).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe("ExamSelectionSession", () => {
+  it("gives one store per key until cleared, each reading and writing copies", async () => {
+    const session = new ExamSelectionSession();
+    let heard = 0;
+    session.subscribe(() => heard++);
+    const store = session.store("index");
+    expect(session.store("index")).toBe(store);
+    expect(await store.read()).toBeNull();
+    const value = { draftId: "d", nested: { list: [1, 2] } };
+    await store.write(value);
+    value.nested.list.push(3);
+    const read = (await store.read()) as { nested: { list: number[] } };
+    expect(read).toEqual({ draftId: "d", nested: { list: [1, 2] } });
+    read.nested.list.push(4);
+    expect(await store.read()).toEqual({ draftId: "d", nested: { list: [1, 2] } });
+    session.clear();
+    expect(heard).toBe(1);
+    const fresh = session.store("index");
+    expect(fresh).not.toBe(store);
+    expect(await fresh.read()).toBeNull();
+  });
+});
