@@ -48,8 +48,8 @@ test("grade eleven is counted on the server, paged, and opens the group exam hos
   await expect.poll(() => viewKey(page, "audience-total").textContent(), long).toBe("کل مخاطبان: ۱۲");
   await viewKey(page, "audience-batch-create").dblclick();
   // The host opens its submission at once and shows the batch page over it, once.
-  await page.locator('[data-not-yet-built="ManagementExamBatchPage"]').waitFor(long);
-  expect(await page.locator('[data-not-yet-built="ManagementExamBatchPage"]').count()).toBe(1);
+  await viewKey(page, "batch-page").waitFor(long);
+  expect(await viewKey(page, "batch-page").count()).toBe(1);
   expect(app.standIn.requestLog.some((entry) => entry.path === "/v2/exams/create")).toBe(false);
   expect(app.pageErrors).toEqual([]);
 });

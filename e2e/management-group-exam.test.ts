@@ -1,0 +1,110 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { examAuthoringOf } from "../service/exam-authoring";
+import { examBatchesOf } from "../service/exam-batches";
+import { readabilityFaults } from "./support/axe-check";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain } from "./support/management-sign-in";
+
+// Main management sends one nightly group exam to grade eleven in the app: a template per major
+// set in the exam builder, the capacity check, one confirmation, and the saved request followed to
+// its end; no single exam is created on the way.
+
+const app = startStandInForTest();
+const long = { timeout: 30_000 };
+const groups = ["11/تجربی", "11/ریاضی"];
+const creates = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/exams/create");
+
+async function pick(page: Page, field: "builder-start" | "builder-end", hour: string) {
+  await viewKey(page, field).click();
+  await viewKey(page, "schedule-preview").waitFor();
+  await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
+  await viewKey(page, `schedule-hour-option-${hour}`).click();
+  await page.locator('[data-key^="schedule-minute-"] [role="combobox"]').click();
+  await viewKey(page, "schedule-minute-option-0").click();
+  await viewKey(page, "schedule-confirm").click();
+  await viewKey(page, "schedule-preview").waitFor({ state: "detached" });
+}
+
+/** Counts grade eleven and opens the group exam page with it. */
+async function openGradeEleven(page: Page) {
+  await viewKey(page, "main-tab-exams").click();
+  await viewKey(page, "main-section-smart").click();
+  await viewKey(page, "management-audience-preview").click(long);
+  await viewKey(page, "audience-summary").waitFor(long);
+  await viewKey(page, "audience-grade-11").click();
+  await viewKey(page, "audience-load").click();
+  await expect.poll(() => viewKey(page, "audience-total").textContent(), long).toBe("کل مخاطبان: ۲۳");
+  await viewKey(page, "audience-batch-create").click();
+  await viewKey(page, "batch-page-scroll").waitFor(long);
+}
+
+/** Sets one group's template in the builder and returns to the batch page. */
+async function template(page: Page, group: string) {
+  await viewKey(page, `batch-edit-${group}`).click();
+  await viewKey(page, "builder-title").waitFor(long);
+  await viewKey(page, "builder-title").fill(`شبانهٔ ${group.split("/")[1]}`);
+  await pick(page, "builder-start", "18");
+  await pick(page, "builder-end", "20");
+  await viewKey(page, "builder-next-step").click();
+  await viewKey(page, "chapter-12").locator(".MuiAccordionSummary-root").click(long);
+  await viewKey(page, "topic-select-all-12").check();
+  await viewKey(page, "automatic-count-12").waitFor(long);
+  await viewKey(page, "builder-prepare").click();
+  await viewKey(page, `batch-group-${group}`).waitFor(long);
+}
+
+/** Every group templated and ticked, the capacity checked. */
+async function drafted(page: Page) {
+  for (const group of groups) await template(page, group);
+  for (const group of groups) {
+    const summary = viewKey(page, `batch-group-${group}`).locator('[data-key="batch-template-chapter"]');
+    expect(await summary.first().textContent()).toMatch(/^زیست‌شناسی — دنیای زنده · ۳۰ سؤال · ۳ مبحث$/);
+    await viewKey(page, `batch-reviewed-${group}`).check();
+  }
+  await viewKey(page, "batch-prepare").click();
+  await expect
+    .poll(() => viewKey(page, "batch-capacity").textContent(), long)
+    .toBe("ظرفیت این انتخاب تأیید شد؛ هنوز آزمونی ساخته نشده است.");
+}
+
+test("two groups templated, checked, confirmed once and followed to their end; no single exam is created", async () => {
+  const { page } = app;
+  examBatchesOf(app.standIn.state).gradeElevenOfTwoMajors();
+  await signInMain(app);
+  await openGradeEleven(page);
+  for (const group of groups) await viewKey(page, `batch-group-${group}`).waitFor(long);
+  await drafted(page);
+  await page.screenshot({ path: "test-results/e2e/management-group-exam/drafted.png", fullPage: true });
+  expect(await readabilityFaults(page, "group exam draft")).toEqual([]);
+
+  await viewKey(page, "batch-open-confirm").click();
+  await viewKey(page, "batch-confirm-dialog").waitFor(long);
+  expect(await viewKey(page, "batch-confirm-dialog").textContent()).toContain(
+    "درخواست برای ۲۳ مخاطب و ۲ الگوی",
+  );
+  await viewKey(page, "batch-confirm-send").click();
+  await viewKey(page, "batch-progress").waitFor(long);
+  for (let i = 0; i < 10; i++) {
+    const heading = await viewKey(page, "batch-status-heading")
+      .textContent()
+      .catch(() => null);
+    if (heading === "پردازش این درخواست پایان یافته است") break;
+    await expect.poll(() => viewKey(page, "batch-refresh").isDisabled(), long).toBe(false);
+    await viewKey(page, "batch-refresh").click();
+    await page.waitForTimeout(300);
+  }
+  await expect
+    .poll(() => viewKey(page, "batch-status-heading").textContent(), long)
+    .toBe("پردازش این درخواست پایان یافته است");
+  expect(await viewKey(page, "batch-succeeded").textContent()).toContain("۲۳");
+  await page.screenshot({ path: "test-results/e2e/management-group-exam/finished.png", fullPage: true });
+  await viewKey(page, "batch-new").click();
+  await expect
+    .poll(() => viewKey(page, `batch-edit-${groups[0]}`).textContent(), long)
+    .toBe("تنظیم الگوی این گروه");
+  expect(await viewKey(page, "batch-template-summary").count()).toBe(0);
+  expect(creates()).toEqual([]);
+  expect(examAuthoringOf(app.standIn.state).appliedLog).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
+});
