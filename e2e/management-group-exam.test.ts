@@ -3,7 +3,7 @@ import { expect, test } from "vitest";
 import { examAuthoringOf } from "../service/exam-authoring";
 import { examBatchesOf } from "../service/exam-batches";
 import { readabilityFaults } from "./support/axe-check";
-import { startStandInForTest, viewKey } from "./support/fixture";
+import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
 
 // Main management sends one nightly group exam to grade eleven in the app: a template per major
@@ -106,5 +106,63 @@ test("two groups templated, checked, confirmed once and followed to their end; n
   expect(await viewKey(page, "batch-template-summary").count()).toBe(0);
   expect(creates()).toEqual([]);
   expect(examAuthoringOf(app.standIn.state).appliedLog).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("a send whose reply was lost is retried after a reload under the same request id; one exam per student", async () => {
+  const { page } = app;
+  const batches = examBatchesOf(app.standIn.state);
+  batches.gradeElevenOfTwoMajors();
+  await signInMain(app);
+  await openGradeEleven(page);
+  await drafted(page);
+  await viewKey(page, "batch-open-confirm").click();
+  batches.dropNextReplies(1);
+  await viewKey(page, "batch-confirm-send").click();
+  await viewKey(page, "batch-retry").waitFor(long);
+  expect(batches.receivedRequests()).toHaveLength(1);
+
+  await page.reload({ waitUntil: "load" });
+  const signedIn = viewKey(page, "main-menu-home");
+  await Promise.race([signedIn.waitFor(long), viewKey(page, "entry-role-management").waitFor(long)]);
+  if (!(await signedIn.isVisible())) await signInMain(app);
+  await viewKey(page, "main-tab-exams").click();
+  await viewKey(page, "main-section-smart").click();
+  await viewKey(page, "management-audience-preview").click(long);
+  await viewKey(page, "audience-batch-recovery").click(long);
+  await viewKey(page, "batch-progress").waitFor(long);
+  expect(await viewKey(page, "batch-header-title").textContent()).toBe("پیگیری همان درخواست تأییدشده");
+  await viewKey(page, "batch-retry").click();
+  await expect.poll(() => batches.receivedRequests().length, long).toBe(2);
+  const [first, second] = batches.receivedRequests();
+  expect(second).toBe(first);
+  expect(batches.appliedRequests()).toEqual([first]);
+  await expect.poll(() => batches.madeExams().length, long).toBe(23);
+  expect(new Set(batches.madeExams().map((exam) => exam.studentId)).size).toBe(23);
+  expect(creates()).toEqual([]);
+  // The browser reports the reply the stand-in cut off; nothing else went wrong.
+  expect(app.pageErrors.filter((error) => !error.includes("ERR_CONTENT_LENGTH_MISMATCH"))).toEqual([]);
+});
+
+test("hidden with the confirmation open, then shown: the dialog is gone, nothing sent, ticks cleared, templates kept", async () => {
+  const { page } = app;
+  const batches = examBatchesOf(app.standIn.state);
+  batches.gradeElevenOfTwoMajors();
+  await signInMain(app);
+  await openGradeEleven(page);
+  await drafted(page);
+  await viewKey(page, "batch-open-confirm").click();
+  await viewKey(page, "batch-confirm-dialog").waitFor(long);
+  await setPageHidden(page, true);
+  await viewKey(page, "batch-confirm-dialog").waitFor({ state: "detached", ...long });
+  await setPageHidden(page, false);
+  await viewKey(page, "batch-page-scroll").waitFor(long);
+  expect(await viewKey(page, "batch-confirm-dialog").count()).toBe(0);
+  for (const group of groups) {
+    expect(await viewKey(page, `batch-reviewed-${group}`).isChecked()).toBe(false);
+  }
+  expect(await viewKey(page, "batch-template-summary").count()).toBe(2);
+  expect(await viewKey(page, "batch-prepare").isDisabled()).toBe(true);
+  expect(batches.receivedRequests()).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 });
