@@ -58,6 +58,8 @@ function useRedraws(state: _BatchPageState): void {
   const submission = state.submission;
   useEffect(() => {
     const stops = [state.subscribe(redraw), submission.subscribe(redraw)];
+    // A change between the draw and the subscription would otherwise go unseen.
+    redraw();
     return () => stops.forEach((stop) => stop());
   }, [state, submission]);
 }

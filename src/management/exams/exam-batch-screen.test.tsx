@@ -1,0 +1,223 @@
+import { act, fireEvent, render } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { nightlyIntent } from "../../../tests/support/group-exam-fixture";
+import { flush } from "../../../tests/support/management-followup-fixture";
+import { ChangeNotifier } from "../../core/change-notifier";
+import {
+  ExamAudienceSelection,
+  ExamAudienceSnapshot,
+  ExamBatchInput,
+  ExamBatchPreparation,
+  ExamBatchStatus,
+  ExamBatchTemplate,
+  type ExamBatchSubmission,
+} from "../../exams";
+import { ManagementExamBatchPage } from "./management-exam-batch-page";
+
+// What the batch screen shows for each state of its submission. The submission is a small stand-in
+// holding the getters the screen reads; the records in it are the real, parsed ones.
+
+const revision = "a".repeat(64);
+const planHash = "b".repeat(64);
+const requestId = "c".repeat(64);
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+class ShownSubmission extends ChangeNotifier {
+  busy = false;
+  ready = true;
+  recoverRequired = false;
+  pending = false;
+  savedInput: ExamBatchInput | null = null;
+  total: number | null = null;
+  review: ExamBatchPreparation | null = null;
+  reviewedInput: ExamBatchInput | null = null;
+  status: ExamBatchStatus | null = null;
+  error: string | null = null;
+  canPrepare = true;
+  canConfirm = false;
+  canRefresh = false;
+  canRetry = false;
+  canNext = false;
+  readonly refreshed: number[] = [];
+  setActive(): void {}
+  invalidateReview(): void {}
+  load(): Promise<void> {
+    return Promise.resolve();
+  }
+  refresh(_isCurrent: () => boolean, offset = 0): Promise<void> {
+    this.refreshed.push(offset);
+    return Promise.resolve();
+  }
+}
+
+const selection = ExamAudienceSelection.cohort(11, "تجربی");
+const savedInput = () =>
+  new ExamBatchInput(revision, selection, [new ExamBatchTemplate(11, nightlyIntent, "تجربی")]);
+
+function audience(total: number): ExamAudienceSnapshot {
+  const groups = total === 0 ? [] : [{ grade: 11, major: "تجربی", total, eligible: total }];
+  const rows = Array.from({ length: Math.min(total, 30) }, (_, i) => ({
+    id: `s-${i}`,
+    name: `دانش‌آموز ${i}`,
+    grade: 11,
+    major: "تجربی",
+    eligible: true,
+  }));
+  return ExamAudienceSnapshot.parse(
+    {
+      ok: true,
+      selection: selection.toJson(),
+      revision,
+      total,
+      eligible: total,
+      unavailable: 0,
+      offset: 0,
+      limit: 30,
+      nextOffset: total > 30 ? 30 : null,
+      groups,
+      rows,
+      creationEnabled: false,
+    },
+    30,
+    0,
+    null,
+    selection,
+  );
+}
+
+/** A status page of `total` children from `offset`, of which `locked` rows hide their details. */
+function status({ total = 30, succeeded = 12, failed = 3, offset = 0, locked = 0 }) {
+  const pending = total - succeeded - failed;
+  const count = Math.min(total - offset, 30);
+  const states = [
+    ...Array<string>(succeeded).fill("succeeded"),
+    ...Array<string>(failed).fill("failed"),
+    ...Array<string>(pending).fill("pending"),
+  ].slice(offset, offset + count);
+  const rows = states.map((state, i) => {
+    const position = offset + i;
+    if (i < locked) return { position, available: false };
+    return {
+      position,
+      available: true,
+      studentId: `s-${position}`,
+      state,
+      examId: state === "succeeded" ? `e-${position}` : null,
+      errorCode: state === "failed" ? "capacity-or-template" : null,
+      attempts: state === "pending" ? 0 : 1,
+    };
+  });
+  const next = offset + count < total ? offset + count : null;
+  return ExamBatchStatus.parse(
+    {
+      ok: true,
+      requestId,
+      planHash,
+      total,
+      pending,
+      succeeded,
+      failed,
+      state: pending > 0 ? "pending" : "complete",
+      offset,
+      limit: 30,
+      nextOffset: next,
+      rows,
+    },
+    total,
+    planHash,
+    requestId,
+    offset,
+  );
+}
+
+async function shown(submission: ShownSubmission, snapshot: ExamAudienceSnapshot | null) {
+  render(
+    <ManagementExamBatchPage
+      submission={submission as unknown as ExamBatchSubmission}
+      audience={snapshot}
+      editorBuilder={() => null}
+      chapterLabel={(_, id) => id}
+      hostGeneration={0}
+    />,
+  );
+  await act(flush);
+}
+
+describe("the group exam batch screen", () => {
+  it.each([
+    {
+      name: "no audience and no saved request",
+      make: () => [new ShownSubmission(), null] as const,
+      title: "بازیابی درخواست گروهی شبانه",
+    },
+    {
+      name: "an audience and no saved request",
+      make: () => [new ShownSubmission(), audience(3)] as const,
+      title: "یک نوبت، برای همهٔ مخاطبان انتخاب‌شده",
+    },
+    {
+      name: "a saved request beside an audience",
+      make: () => {
+        const submission = new ShownSubmission();
+        submission.savedInput = savedInput();
+        submission.total = 3;
+        return [submission, audience(3)] as const;
+      },
+      title: "پیگیری همان درخواست تأییدشده",
+    },
+  ])("$name: its header", async ({ make, title }) => {
+    const [submission, snapshot] = make();
+    await shown(submission, snapshot);
+    expect(byKey("batch-header-title")!.textContent).toBe(title);
+    expect(byKey("batch-progress") !== null).toBe(submission.savedInput !== null);
+  });
+
+  it("without an audience the draft says where to get one, and the capacity check stays off", async () => {
+    await shown(new ShownSubmission(), null);
+    expect(byKey("batch-audience-blocked")!.textContent).toBe(
+      "برای ساخت تازه، ابتدا از صفحهٔ مخاطبان یک انتخاب کامل دریافت کنید. درخواست ذخیره‌شده مستقل از این انتخاب قابل پیگیری است.",
+    );
+    expect(byKey("batch-prepare")!.hasAttribute("disabled")).toBe(true);
+  });
+
+  it("an audience of 0 says it has no students", async () => {
+    await shown(new ShownSubmission(), audience(0));
+    expect(byKey("batch-audience-total")!.textContent).toContain("۰");
+    expect(byKey("batch-audience-blocked")!.textContent).toBe("این انتخاب مخاطبی ندارد.");
+    expect(document.querySelectorAll('[data-key^="batch-group-"]')).toHaveLength(0);
+  });
+
+  it("12 succeeded and 3 failed of 30: the bar at half, the page's rows and the previous page off at 0", async () => {
+    const submission = new ShownSubmission();
+    submission.savedInput = savedInput();
+    submission.total = 30;
+    submission.pending = true;
+    submission.canRefresh = true;
+    submission.status = status({ locked: 28 });
+    await shown(submission, null);
+    expect(byKey("batch-status-heading")!.textContent).toBe("پردازش در سرور ادامه دارد");
+    expect(byKey("batch-status-bar")!.getAttribute("aria-valuenow")).toBe("50");
+    expect(byKey("batch-progress")!.textContent).toContain(
+      "در این صفحه فقط ۳۰ ردیف نمایش داده می‌شود؛ ۲ ردیف جزئیات قابل مشاهده دارد.",
+    );
+    expect(byKey("batch-child-0")!.textContent).toBe("جزئیات این مخاطب در دسترس نیست");
+    expect(byKey("batch-progress-previous")!.hasAttribute("disabled")).toBe(true);
+    expect(byKey("batch-progress-next")!.hasAttribute("disabled")).toBe(true);
+  });
+
+  it("from offset 30 the previous page reads offset 0; a finished request says so", async () => {
+    const submission = new ShownSubmission();
+    submission.savedInput = savedInput();
+    submission.total = 45;
+    submission.canRefresh = true;
+    submission.canNext = true;
+    submission.status = status({ total: 45, succeeded: 40, failed: 5, offset: 30 });
+    await shown(submission, null);
+    expect(byKey("batch-status-heading")!.textContent).toBe("پردازش این درخواست پایان یافته است");
+    expect(byKey("batch-child-30")!.textContent).toBe("مخاطب s-30آزمون ساخته شد");
+    expect(byKey("batch-child-44")!.textContent).toBe("مخاطب s-44ظرفیت سؤال یا الگو کافی نیست");
+    fireEvent.click(byKey("batch-progress-previous")!);
+    expect(submission.refreshed).toEqual([0]);
+    expect(byKey("batch-new")).not.toBeNull();
+  });
+});
