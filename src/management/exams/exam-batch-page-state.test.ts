@@ -46,9 +46,10 @@ async function page({ grade = 11 as number | null, major = "تجربی" as ExamM
   const audience = await source.audience(ExamAudienceSelection.cohort(grade, major));
   const frames: (() => void)[] = [];
   const lifecycle = new ControlledAppLifecycle();
+  const scheduler = new FrameScheduler((draw) => frames.push(draw));
   const state = new _BatchPageState(
     { submission, audience, hostGeneration: 0 },
-    { lifecycle, frames: new FrameScheduler((draw) => frames.push(draw)) },
+    { lifecycle, frames: scheduler },
   );
   const surroundings = { baseActive: true, visible: true, front: true };
   state.bind(surroundings);
@@ -57,7 +58,7 @@ async function page({ grade = 11 as number | null, major = "تجربی" as ExamM
   const drawFrame = () => {
     for (const draw of frames.splice(0)) draw();
   };
-  return { state, submission, audience, source, lifecycle, surroundings, drawFrame };
+  return { state, submission, audience, source, lifecycle, surroundings, drawFrame, scheduler };
 }
 
 const templateFor = (group: ExamAudienceGroup, intent: object = nightlyIntent) =>
@@ -242,6 +243,67 @@ describe("_BatchPageState", () => {
     expect(audience.groups.map((g) => [state.templateOf(g) !== null, state.isReviewed(g)])).toEqual(
       audience.groups.map(() => [true, false]),
     );
+    state.dispose();
+  });
+
+  it("the own dialog keeps the page shown; a route over it from elsewhere retires the review", async () => {
+    const { state, audience, submission, surroundings, drawFrame } = await page({ grade: 10, major: null });
+    await drafted(state, audience);
+    await state.prepare();
+    let closed = false;
+    const asked = state.confirm(
+      (_mayAnswer, register) =>
+        new Promise<boolean | null>((resolve) => {
+          register(() => {
+            closed = true;
+            resolve(null);
+          });
+          // Under its own dialog the page's routes are no longer current, yet it stays shown.
+          surroundings.front = false;
+          state.bind(surroundings);
+          expect([state.visible, state.isReviewed(audience.groups[0]!)]).toEqual([true, true]);
+          // Another route over the dialog's navigator hides it.
+          surroundings.visible = false;
+          state.bind(surroundings);
+        }),
+    );
+    drawFrame();
+    await asked;
+    expect(closed).toBe(true);
+    expect(examBatchesOf(live.standIn.state).receivedRequests()).toEqual([]);
+    expect(submission.hasCommand).toBe(false);
+    expect(audience.groups.map((g) => [state.templateOf(g) !== null, state.isReviewed(g)])).toEqual(
+      audience.groups.map(() => [true, false]),
+    );
+    state.dispose();
+  });
+
+  it("a lost route around the page removes the open editor after the frame and drops its result", async () => {
+    const { state, audience, drawFrame, scheduler } = await page();
+    const [group] = audience.groups;
+    let give: (template: ExamBatchTemplate | null) => void = () => undefined;
+    let closed = false;
+    let lost = false;
+    const editing = state.edit(group!, (_template, register) => {
+      register(() => (closed = true));
+      state.watchEditor(() => lost);
+      return new Promise((resolve) => (give = resolve));
+    });
+    // Frames come from whatever changes on screen; the watch only waits for them.
+    const frame = () => {
+      scheduler.scheduleFrame();
+      drawFrame();
+    };
+    frame();
+    frame();
+    expect(closed).toBe(false);
+    lost = true;
+    frame();
+    frame();
+    expect(closed).toBe(true);
+    give(templateFor(group!));
+    await editing;
+    expect([state.templateOf(group!), state.editNotice, state.editing]).toEqual([null, null, false]);
     state.dispose();
   });
 
