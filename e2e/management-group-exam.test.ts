@@ -3,7 +3,7 @@ import { expect, test } from "vitest";
 import { examAuthoringOf } from "../service/exam-authoring";
 import { examBatchesOf } from "../service/exam-batches";
 import { readabilityFaults } from "./support/axe-check";
-import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import { openApp, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
 
 // Main management sends one nightly group exam to grade eleven in the app: a template per major
@@ -164,5 +164,42 @@ test("hidden with the confirmation open, then shown: the dialog is gone, nothing
   expect(await viewKey(page, "batch-template-summary").count()).toBe(2);
   expect(await viewKey(page, "batch-prepare").isDisabled()).toBe(true);
   expect(batches.receivedRequests()).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("in English and the dark style the batch page and the template editor read well", async () => {
+  const { page } = app;
+  examBatchesOf(app.standIn.state).gradeElevenOfTwoMajors();
+  await openApp(page);
+  await page.getByTestId("app-language-picker").click();
+  await page.getByTestId("app-language-en").click();
+  await page.waitForFunction(() => document.documentElement.lang === "en");
+  await signInMain(app);
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, "style-color-midnight").click();
+  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await viewKey(page, "main-tab-exams").click();
+  await viewKey(page, "main-section-smart").click();
+  await viewKey(page, "management-audience-preview").click(long);
+  await viewKey(page, "audience-summary").waitFor(long);
+  await viewKey(page, "audience-grade-11").click();
+  await viewKey(page, "audience-load").click();
+  await viewKey(page, "audience-batch-create").click(long);
+  await viewKey(page, "batch-page-scroll").waitFor(long);
+  expect(await viewKey(page, "batch-header-title").textContent()).toBe(
+    "One round, for the whole chosen audience",
+  );
+  expect(await viewKey(page, `batch-edit-${groups[0]}`).textContent()).toBe("Set this group's template");
+  await page.screenshot({ path: "test-results/e2e/management-group-exam/en-midnight.png", fullPage: true });
+  expect(await readabilityFaults(page, "group exam page (en, midnight)")).toEqual([]);
+  // A group whose students left meanwhile: the editor says so and offers the read again.
+  examBatchesOf(app.standIn.state).setCohortSize(11, "ریاضی", 0);
+  await viewKey(page, `batch-edit-${groups[1]}`).click();
+  await expect
+    .poll(() => viewKey(page, "batchEditor-message").textContent(), long)
+    .toBe("The topics of this group could not be confirmed; check the audience and the connection again.");
+  expect(await viewKey(page, "batchEditor-load").textContent()).toBe("Fetch the group's topics");
+  expect(await readabilityFaults(page, "group template editor (en, midnight)")).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 });

@@ -110,7 +110,6 @@ export function BatchScreen({
     <Box
       sx={{ display: "flex", flexDirection: "column", minHeight: "100%", bgcolor: css(palette.canvas) }}
       data-key="batch-page"
-      dir="rtl"
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale) }}>
