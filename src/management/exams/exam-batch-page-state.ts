@@ -75,6 +75,9 @@ export class _BatchPageState extends ChangeNotifier {
   private inputs: BatchPageInputs;
   private readonly frames: FrameScheduler;
   private readonly stopLifecycle: () => void;
+  private stopSubmission: () => void;
+  /** Rises with every change of the page or of its submission; what the screen redraws on. */
+  revision = 0;
 
   constructor(inputs: BatchPageInputs, environment: BatchPageEnvironment = {}) {
     super();
@@ -83,6 +86,7 @@ export class _BatchPageState extends ChangeNotifier {
     const lifecycle = environment.lifecycle ?? platform().lifecycle;
     this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
     this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.stopSubmission = inputs.submission.subscribe(() => this.changed());
   }
 
   get submission(): ExamBatchSubmission {
@@ -174,7 +178,9 @@ export class _BatchPageState extends ChangeNotifier {
   }
 
   private changed(): void {
-    if (this.mounted) this.notifyListeners();
+    if (!this.mounted) return;
+    this.revision++;
+    this.notifyListeners();
   }
 
   // ---- Surroundings
@@ -282,6 +288,10 @@ export class _BatchPageState extends ChangeNotifier {
       (a !== null &&
         b !== null &&
         (a.revision !== b.revision || !a.selection.equals(b.selection) || a.total !== b.total));
+    if (before.submission !== inputs.submission) {
+      this.stopSubmission();
+      this.stopSubmission = inputs.submission.subscribe(() => this.changed());
+    }
     if (before.submission !== inputs.submission || audienceMoved) {
       before.submission.setActive(false);
       this.active = false;
@@ -456,6 +466,7 @@ export class _BatchPageState extends ChangeNotifier {
   override dispose(): void {
     if (!this.mounted) return;
     this.stopLifecycle();
+    this.stopSubmission();
     this.generationValue++;
     this.editGeneration++;
     this.removeOwnedRoutesAfterFrame();

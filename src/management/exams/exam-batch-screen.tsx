@@ -24,10 +24,11 @@ import ListItemText from "@mui/material/ListItemText";
 import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useReducer, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { fillPlaceholders, useUi } from "../../core/l10n";
 import { DirectionScope } from "../../core/l10n/direction-scope";
 import { persianDigits } from "../../core/time";
+import { useListenable } from "../../core/use-listenable";
 import { css, managementToolbarHeight, PopupDialogPaper, useTavikPalette, useTextScale } from "../../design";
 import type { ExamAudienceGroup, ExamBatchChild, ExamBatchTemplate } from "../../exams";
 import { audienceGradeLabel } from "./exam-audience-page";
@@ -52,18 +53,6 @@ export interface BatchPageRoutes {
 
 type Ui = (text: string) => string;
 
-/** Redraws after every change of the page or of its submission. */
-function useRedraws(state: _BatchPageState): void {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const submission = state.submission;
-  useEffect(() => {
-    const stops = [state.subscribe(redraw), submission.subscribe(redraw)];
-    // A change between the draw and the subscription would otherwise go unseen.
-    redraw();
-    return () => stops.forEach((stop) => stop());
-  }, [state, submission]);
-}
-
 export function BatchScreen({
   state,
   routes,
@@ -73,7 +62,7 @@ export function BatchScreen({
   routes: BatchPageRoutes;
   chapterLabel: (template: ExamBatchTemplate, chapterId: string) => string;
 }) {
-  useRedraws(state);
+  useListenable(state, () => state.revision);
   const ui = useUi();
   const textScale = useTextScale();
   const palette = useTavikPalette();
