@@ -1,8 +1,10 @@
 import { act, fireEvent, render } from "@testing-library/react";
+import { useEffect } from "react";
 import { describe, expect, it } from "vitest";
 import { nightlyIntent } from "../../../tests/support/group-exam-fixture";
 import { flush } from "../../../tests/support/management-followup-fixture";
 import { ChangeNotifier } from "../../core/change-notifier";
+import { Navigator, NavigatorView, PageRoute, useEnclosingRoute } from "../../core/navigation";
 import {
   ExamAudienceSelection,
   ExamAudienceSnapshot,
@@ -39,6 +41,9 @@ class ShownSubmission extends ChangeNotifier {
   canRetry = false;
   canNext = false;
   readonly refreshed: number[] = [];
+  shown(): void {
+    this.notifyListeners();
+  }
   setActive(): void {}
   invalidateReview(): void {}
   load(): Promise<void> {
@@ -219,5 +224,62 @@ describe("the group exam batch screen", () => {
     fireEvent.click(byKey("batch-progress-previous")!);
     expect(submission.refreshed).toEqual([0]);
     expect(byKey("batch-new")).not.toBeNull();
+  });
+});
+
+/** An editor that ends at once with the template it is given. */
+function FinishedEditor({ template }: { template: ExamBatchTemplate }) {
+  const route = useEnclosingRoute();
+  useEffect(() => {
+    if (route?.isActive) route.navigator?.removeRoute(route, template);
+  }, [route, template]);
+  return null;
+}
+
+describe("the batch screen's capacity check", () => {
+  it("an invalid dry run of five issues of one code gives the count and that code's label once", async () => {
+    const submission = new ShownSubmission();
+    const snapshot = audience(5);
+    const made = new ExamBatchTemplate(11, nightlyIntent, "تجربی");
+    const navigator = new Navigator({
+      initialRoutes: [
+        new PageRoute(() => (
+          <ManagementExamBatchPage
+            submission={submission as unknown as ExamBatchSubmission}
+            audience={snapshot}
+            editorBuilder={() => <FinishedEditor template={made} />}
+            chapterLabel={(_, id) => id}
+            hostGeneration={0}
+          />
+        )),
+      ],
+    });
+    render(<NavigatorView navigator={navigator} />);
+    await act(flush);
+    fireEvent.click(byKey("batch-edit-11/تجربی")!);
+    await act(flush);
+    await act(flush);
+    fireEvent.click(byKey("batch-reviewed-11/تجربی")!);
+    await act(flush);
+    expect(byKey("batch-prepare")!.hasAttribute("disabled")).toBe(false);
+    const input = new ExamBatchInput(snapshot.revision, snapshot.selection, [made]);
+    submission.reviewedInput = input;
+    submission.review = ExamBatchPreparation.parse(
+      {
+        ok: true,
+        revision: input.revision,
+        planHash: null,
+        total: 5,
+        valid: false,
+        issues: Array.from({ length: 5 }, (_, i) => ({ studentId: `s-${i}`, code: "capacity" })),
+      },
+      5,
+      input,
+    );
+    act(() => submission.shown());
+    expect(byKey("batch-capacity")!.textContent).toBe(
+      "بررسی ظرفیت برای ۵ مخاطب کامل نشد. الگو یا مخاطبان را بازبینی کنید.• ظرفیت سؤال یا الگو کافی نیست",
+    );
+    expect(byKey("batch-open-confirm")!.hasAttribute("disabled")).toBe(true);
   });
 });
