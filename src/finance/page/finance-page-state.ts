@@ -56,6 +56,10 @@ import {
   settlePayroll,
 } from "../payroll/payroll-commands";
 import { mayFinalizePayrollMonth, payrollSelectionMatches } from "../payroll/payroll-desk";
+import { normalizePayroll, type FinanceNormalizeDialogArgs } from "../payroll/payroll-normalize";
+import { financeNormalizeView, type FinancePayrollReviewDecision } from "../payroll/payroll-normalize-dialog";
+import type { FinancePayrollReviewCase } from "../payroll/payroll-review-case";
+import { payrollDossierPanel } from "./finance-payroll-dossiers";
 import { financePayrollMonthOf, financePayrollMonthPattern, validateData } from "./finance-reply-check";
 
 // The one state of every finance page. It reads only while it is active (mounted, in use, in the
@@ -106,6 +110,11 @@ export interface FinancePageSeams {
   readonly quoteDialog?: (route: Route<boolean>, args: FinanceQuoteDialogArgs) => unknown;
   /** Draws the question whether a proof goes with a photo. */
   readonly proofPhotoDialog?: (route: Route<FinanceProofPhotoAnswer>, args: FinanceProofPhotoArgs) => unknown;
+  /** Draws the day-share decision dialog; its route ends with the confirmed decision. */
+  readonly normalizeDialog?: (
+    route: Route<FinancePayrollReviewDecision>,
+    args: FinanceNormalizeDialogArgs,
+  ) => unknown;
   /** The photo chooser of receipt picks. */
   readonly photos?: () => FinancePhotoSource;
 }
@@ -218,7 +227,8 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   followupFrom = "";
   followupTo = "";
   failedFollowupRead: { page: number; query: FinanceFollowupQuery } | null = null;
-  payrollMonth = "";
+  /** The payroll desk's month field, as typed. */
+  readonly payrollMonthField = new ValueNotifier("");
   /** How many earlier months the payroll desk's blocking card lists. */
   blockingVisible = payrollBlockingStep;
   /** The month to come back to after a blocked month was opened from the desk. */
@@ -232,6 +242,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   private readonly imageDialog: FinancePageSeams["imageDialog"];
   private readonly quoteDialog: FinancePageSeams["quoteDialog"];
   private readonly proofPhotoDialog: FinancePageSeams["proofPhotoDialog"];
+  private readonly normalizeDialog: NonNullable<FinancePageSeams["normalizeDialog"]>;
   private stopSession: () => void;
   private readonly stopLifecycle: () => void;
   private stopBinding: () => void;
@@ -247,6 +258,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.imageDialog = seams.imageDialog;
     this.quoteDialog = seams.quoteDialog;
     this.proofPhotoDialog = seams.proofPhotoDialog;
+    this.normalizeDialog = seams.normalizeDialog ?? financeNormalizeView;
     this.localPendingCommands = seams.localCommands ?? new FinancePendingCommands();
     this.pendingCommands = this.localPendingCommands;
     this.day = new FinanceDayFreshness({
@@ -1080,6 +1092,14 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
 
   // The payroll desk ------------------------------------------------------------------------
 
+  get payrollMonth(): string {
+    return this.payrollMonthField.value;
+  }
+
+  set payrollMonth(text: string) {
+    this.payrollMonthField.value = text;
+  }
+
   /** The month field's text changed; the loaded payroll stays until the next load. */
   typePayrollMonth(text: string): void {
     this.payrollMonth = text;
@@ -1121,6 +1141,39 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
 
   openPayrollReviewMonth(month: string, options: { returnTo?: string | null } = {}): Promise<void> {
     return openPayrollReviewMonth(this, month, options);
+  }
+
+  normalizePayroll(reviewCase: FinancePayrollReviewCase, month: string | null): Promise<void> {
+    return normalizePayroll(this, reviewCase, month);
+  }
+
+  /** Shows the day-share dialog over the page; null unless it ends with a confirmed decision. */
+  async askNormalization(
+    args: FinanceNormalizeDialogArgs,
+    built: (route: Route) => void,
+  ): Promise<FinancePayrollReviewDecision | null> {
+    const navigator = this.navigator;
+    if (navigator === null) return null;
+    const route: PopupRoute<FinancePayrollReviewDecision> = new PopupRoute(
+      () => {
+        built(route);
+        return this.normalizeDialog(route, args);
+      },
+      "dialog",
+      false,
+    );
+    try {
+      return (await navigator.push(route)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  payrollDossierPanel(
+    payroll: Readonly<Record<string, unknown>>,
+    month: string | null,
+  ): ReturnType<typeof payrollDossierPanel> {
+    return payrollDossierPanel(this, payroll, month);
   }
 
   send(action: string, payload: JsonObject): Promise<JsonObject | null> {

@@ -2,6 +2,7 @@ import { fireEvent } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { mayFinalizePayrollMonth, payrollSelectionMatches } from "../payroll/payroll-desk";
+import { wireCase } from "../payroll/payroll-test-data";
 import { byKey, renderPayroll } from "../payroll/payroll-test-render";
 import { payrollWidgets } from "./finance-payroll-desk";
 import type { _FinancePageState } from "./finance-page-state";
@@ -69,6 +70,9 @@ function desk(
     adjustPayroll: async () => void calls.push("adjust"),
     calculatePayroll: async () => void calls.push("calculate"),
     openPayrollReviewMonth: async (month: string) => void calls.push(`open ${month}`),
+    normalizePayroll: async (c: { periodId: string }, month: string | null) =>
+      void calls.push(`normalize ${c.periodId} ${month}`),
+    payrollDossierPanel: () => null,
   };
   const page = state as unknown as _FinancePageState;
   const tree = () => {
@@ -176,6 +180,22 @@ describe("the month card and the column", () => {
     desk(calculation({ payrollMonth: "1405-01" }), { typed: "1405-01" });
     expect(byKey("finance-payroll-month-not-final")).not.toBeNull();
     expect(byKey("finance-payroll-calculate")).toHaveProperty("disabled", true);
+  });
+
+  it("offers day-share decisions only for a finished month that is loaded and typed", () => {
+    const normalizationCases = [wireCase(1)];
+    const finished = desk(calculation({ normalizationCases }));
+    const button = () =>
+      document.querySelector<HTMLButtonElement>('[data-key^="finance-payroll-normalize-"]')!;
+    expect(button().disabled).toBe(false);
+    fireEvent.click(button());
+    expect(finished.calls).toEqual([`normalize ${String(wireCase(1).periodId)} 1404-12`]);
+    document.body.innerHTML = "";
+
+    const open = desk(calculation({ payrollMonth: "1405-01", normalizationCases }), { typed: "1405-01" });
+    expect(button().disabled).toBe(true);
+    fireEvent.click(button());
+    expect(open.calls).toEqual([]);
   });
 
   it("shows an advisor the own payslip without a manager's control", () => {

@@ -323,9 +323,6 @@ function SettlementCard({ settlement }: { settlement: Record<string, unknown> })
   );
 }
 
-// Day-share decisions are taken from this list once their dialog is wired to the desk.
-const noDecision = (): void => undefined;
-
 /** The desk in two parts: the month card, and the column of every other card. */
 export function payrollWidgets(state: _FinancePageState): { month: ReactNode; column: ReactNode } {
   return { month: <MonthCard state={state} />, column: <PayrollColumn state={state} /> };
@@ -343,9 +340,21 @@ function PayrollColumn({ state }: { state: _FinancePageState }) {
     <Box data-key="finance-payroll-column" inert={!matches}>
       {state.manager && blocking.length > 0 ? <BlockingCard state={state} rows={blocking} /> : null}
       {normalize && cases.length > 0 ? (
-        <FinancePayrollReview month={shown} cases={cases} enabled={false} onNormalize={noDecision} />
+        <FinancePayrollReview
+          month={shown}
+          cases={cases}
+          enabled={
+            state.mayAct &&
+            matches &&
+            state.mayFinalizePayrollMonth &&
+            state.pending === null &&
+            state.pickerIntent === null
+          }
+          onNormalize={(reviewCase) => void state.normalizePayroll(reviewCase, shown)}
+        />
       ) : null}
       <PayrollCard state={state} payroll={payroll} />
+      {state.manager ? state.payrollDossierPanel(payroll, shown) : null}
       {normalize ? (
         <FinanceNormalizationHistory
           month={shown}

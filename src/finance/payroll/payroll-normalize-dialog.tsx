@@ -8,6 +8,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { ValueNotifier, type Listenable } from "../../core/change-notifier";
+import type { Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { financeDigits, financeLatin } from "../finance-money";
@@ -460,6 +461,21 @@ function ReasonField({ controller, checked }: { controller: PayrollTextControlle
       error={error !== null}
       helperText={ui(error ?? "یک خط، بدون شکست خط یا نویسهٔ کنترلی")}
       slotProps={{ htmlInput: { "data-key": "finance-payroll-normalize-reason", maxLength: 1000 } }}
+    />
+  );
+}
+
+/** The dialog as the page's popup route: a decision pops the route with it. */
+export function financeNormalizeView(
+  route: Route<FinancePayrollReviewDecision>,
+  props: Omit<FinancePayrollNormalizeDialogProps, "onClose">,
+) {
+  return (
+    <FinancePayrollNormalizeDialog
+      {...props}
+      onClose={(decision) => {
+        if (route.isCurrent) route.navigator?.pop(decision ?? undefined);
+      }}
     />
   );
 }
