@@ -59,7 +59,7 @@ import { mayFinalizePayrollMonth, payrollSelectionMatches } from "../payroll/pay
 import { normalizePayroll, type FinanceNormalizeDialogArgs } from "../payroll/payroll-normalize";
 import { financeNormalizeView, type FinancePayrollReviewDecision } from "../payroll/payroll-normalize-dialog";
 import type { FinancePayrollReviewCase } from "../payroll/payroll-review-case";
-import { payrollDossierPanel } from "./finance-payroll-dossiers";
+import { payrollDossierPanel } from "../payroll/payroll-dossier-panel";
 import { financePayrollMonthOf, financePayrollMonthPattern, validateData } from "./finance-reply-check";
 
 // The one state of every finance page. It reads only while it is active (mounted, in use, in the

@@ -25,6 +25,7 @@ import { usePayrollText } from "../payroll/payroll-view-parts";
 import { FinanceAction, FinanceCard, FinanceLine } from "./finance-page-parts";
 import { _map, _rows, _text } from "./finance-page-labels";
 import type { _FinancePageState } from "./finance-page-state";
+import { _PayrollDossiers } from "./finance-payroll-dossiers";
 
 // The payroll desk: the month card on top, and under it one column that stays visible but inert
 // whenever the typed month is not the loaded one, so that nothing is corrected or settled for a
@@ -336,6 +337,7 @@ function PayrollColumn({ state }: { state: _FinancePageState }) {
   const normalize = state.manager && state.allowed("payroll.normalize");
   const cases = readOr(() => FinancePayrollReviewCase.readAll(payroll.normalizationCases ?? []));
   const settlement = _map(payroll.settlement);
+  const dossiers = state.manager ? state.payrollDossierPanel(payroll, shown) : null;
   return (
     <Box data-key="finance-payroll-column" inert={!matches}>
       {state.manager && blocking.length > 0 ? <BlockingCard state={state} rows={blocking} /> : null}
@@ -354,7 +356,7 @@ function PayrollColumn({ state }: { state: _FinancePageState }) {
         />
       ) : null}
       <PayrollCard state={state} payroll={payroll} />
-      {state.manager ? state.payrollDossierPanel(payroll, shown) : null}
+      {dossiers !== null ? <_PayrollDossiers {...dossiers} /> : null}
       {normalize ? (
         <FinanceNormalizationHistory
           month={shown}

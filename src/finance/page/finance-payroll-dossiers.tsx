@@ -2,27 +2,15 @@ import FolderSharedOutlined from "@mui/icons-material/FolderSharedOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, type ReactNode } from "react";
-import { encodeJson, idPattern } from "../../core/json";
+import { useEffect, useState } from "react";
 import { useUi } from "../../core/l10n";
-import { financePayrollObject, payrollSelectionMatches } from "../payroll/payroll-desk";
-import { _payrollDossierTargets, type _PayrollDossierTarget } from "../payroll/payroll-dossier-targets";
+import type { _PayrollDossierTarget } from "../payroll/payroll-dossier-targets";
+import { payrollDossierPageSize, type PayrollDossiersProps } from "../payroll/payroll-dossier-panel";
 import { PayrollPager, usePayrollText, useRouteIsCurrent } from "../payroll/payroll-view-parts";
 import { FinanceCard } from "./finance-page-parts";
-import type { _FinancePageState } from "./finance-page-state";
 
 // The current finance dossier of every student a payroll month names, 20 a page. Each press is
 // held to the data it was drawn from: another load, month, session or route makes it do nothing.
-
-export const payrollDossierPageSize = 20;
-
-export interface PayrollDossiersProps {
-  readonly targets: readonly _PayrollDossierTarget[];
-  readonly bindingKey: string;
-  readonly enabled: boolean;
-  readonly bound: () => boolean;
-  readonly onOpen: (target: _PayrollDossierTarget) => Promise<void>;
-}
 
 /** The panel's page and its one open at a time; a new binding key starts it over. */
 export class _PayrollDossiersState {
@@ -173,99 +161,3 @@ function PayrollDossiersPanel(props: PayrollDossiersProps) {
 
 /** The panel element; the page gives it once per build of the desk. */
 export const _PayrollDossiers = PayrollDossiersPanel;
-
-const selectionOf = (
-  month: string | null,
-  snapshotId: unknown,
-  status: unknown,
-  targets: readonly _PayrollDossierTarget[],
-): string =>
-  encodeJson([
-    month,
-    typeof snapshotId === "string" ? snapshotId : null,
-    typeof status === "string" ? status : null,
-    ...targets.map((t) => t.selection),
-  ]);
-
-/** The dossier panel of the desk, or nothing when the month names no student. */
-export function payrollDossierPanel(
-  page: _FinancePageState,
-  payroll: Readonly<Record<string, unknown>>,
-  month: string | null,
-): ReactNode {
-  const includeHistory = page.allowed("payroll.normalize");
-  let targets: readonly _PayrollDossierTarget[];
-  try {
-    targets = _payrollDossierTargets(payroll, includeHistory);
-  } catch {
-    return null;
-  }
-  if (targets.length === 0) return null;
-  const { generation, source, owner, route, data } = page;
-  const notifier = page.params.session;
-  const session = notifier.value;
-  const origin = page.params.origin;
-  const role = page.role;
-  const { snapshotId, status } = payroll;
-  const selection = selectionOf(month, snapshotId, status, targets);
-  const basis =
-    (typeof snapshotId === "string" && idPattern.test(snapshotId)) ||
-    ((snapshotId === undefined || snapshotId === null) && status === "not_calculated");
-  const bindingKey = encodeJson([
-    generation,
-    month,
-    typeof snapshotId === "string" ? snapshotId : null,
-    typeof status === "string" ? status : null,
-    selection,
-  ]);
-  const idle = () => page.pending === null && page.pickerIntent === null;
-  const enabled =
-    page.mayAct && page.manager && page.salary && basis && payrollSelectionMatches(page, month) && idle();
-  const bound = (): boolean => {
-    try {
-      if (
-        !page.mounted ||
-        !page.current(generation) ||
-        !page.mayAct ||
-        !page.manager ||
-        !page.salary ||
-        page.chat ||
-        !basis ||
-        !idle() ||
-        page.source !== source ||
-        page.params.session !== notifier ||
-        notifier.value !== session ||
-        page.data !== data ||
-        page.owner !== owner ||
-        page.role !== role ||
-        page.params.origin !== origin ||
-        !payrollSelectionMatches(page, month) ||
-        page.allowed("payroll.normalize") !== includeHistory ||
-        (route !== null && !route.isCurrent)
-      ) {
-        return false;
-      }
-      const now = financePayrollObject(page);
-      if (now.snapshotId !== snapshotId || now.status !== status) return false;
-      return (
-        selectionOf(month, now.snapshotId, now.status, _payrollDossierTargets(now, includeHistory)) ===
-        selection
-      );
-    } catch {
-      return false;
-    }
-  };
-  const onOpen = async (target: _PayrollDossierTarget): Promise<void> => {
-    if (!bound() || !targets.some((t) => t.selection === target.selection)) return;
-    await page.open({ studentId: target.studentId });
-  };
-  return (
-    <PayrollDossiersPanel
-      targets={targets}
-      bindingKey={bindingKey}
-      enabled={enabled}
-      bound={bound}
-      onOpen={onOpen}
-    />
-  );
-}

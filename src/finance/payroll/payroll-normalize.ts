@@ -1,7 +1,6 @@
 import type { Listenable } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { Route } from "../../core/navigation";
-import type { FinancePrivateInput } from "../page/finance-page-state";
 import type { FinancePayrollCommandPage } from "./payroll-commands";
 import { financePayrollObject, mayFinalizePayrollMonth, payrollSelectionMatches } from "./payroll-desk";
 import type {
@@ -14,6 +13,10 @@ import { FinancePayrollReviewCase } from "./payroll-review-case";
 // A manager's day-share decision for one case of a finished, loaded month. The dialog and the
 // answer are both held to what the manager saw when the case was opened: another load, month,
 // session, route or a change of the case itself drops the decision without a command.
+
+interface FinancePrivateInput {
+  clear(): void;
+}
 
 export type FinanceNormalizeDialogArgs = Omit<FinancePayrollNormalizeDialogProps, "onClose">;
 
