@@ -1,0 +1,181 @@
+import { act, fireEvent } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import type { AppIdentitySession } from "../../signin";
+import { payrollDossierPanel, type FinancePayrollDossierPage } from "../payroll/payroll-dossier-panel";
+import { _payrollDossierTargets } from "../payroll/payroll-dossier-targets";
+import { byKey, renderPayroll, textOf } from "../payroll/payroll-test-render";
+import { _PayrollDossiers } from "./finance-payroll-dossiers";
+
+// The panel of the students behind a payroll month: its pages, one open at a time, a rebuild from
+// other data starting over, and an open held to the data it was drawn from.
+
+const lines = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ studentId: `s-${i + 1}`, studentName: `دانش‌آموز ${i + 1}` }));
+const targetsOf = (count: number) =>
+  _payrollDossierTargets({ payrollMonth: "1404-12", lines: lines(count) }, false);
+
+function panel(count: number, bindingKey = "k-1") {
+  const opened: string[] = [];
+  let finish: () => void = () => undefined;
+  const props = {
+    targets: targetsOf(count),
+    bindingKey,
+    enabled: true,
+    bound: () => true,
+    onOpen: (target: { studentId: string }) => {
+      opened.push(target.studentId);
+      return new Promise<void>((resolve) => (finish = resolve));
+    },
+  };
+  const view = renderPayroll(<_PayrollDossiers {...props} />);
+  return {
+    opened,
+    finish: () => act(async () => finish()),
+    rebuild: (next: Partial<typeof props>) => view.rerender(<_PayrollDossiers {...props} {...next} />),
+  };
+}
+
+const dossierButtons = () => [
+  ...document.querySelectorAll<HTMLButtonElement>('[data-key^="finance-payroll-dossier-s-"]'),
+];
+
+describe("the dossier panel", () => {
+  it("pages 21 students as 20 and one, and 20 without page buttons", () => {
+    panel(20);
+    expect(textOf("finance-payroll-dossiers-count")).toBe("۲۰ دانش‌آموز بدون تکرار");
+    expect(byKey("finance-payroll-dossiers-next")).toBeNull();
+    document.body.innerHTML = "";
+
+    panel(21);
+    expect(textOf("finance-payroll-dossiers-range")).toBe("نمایش ۱ تا ۲۰ از ۲۱ دانش‌آموز");
+    expect(byKey("finance-payroll-dossiers-previous")).toHaveProperty("disabled", true);
+    fireEvent.click(byKey("finance-payroll-dossiers-next")!);
+    expect(textOf("finance-payroll-dossiers-range")).toBe("نمایش ۲۱ تا ۲۱ از ۲۱ دانش‌آموز");
+    expect(dossierButtons().map((b) => b.dataset.key)).toEqual(["finance-payroll-dossier-s-21"]);
+    expect(byKey("finance-payroll-dossiers-next")).toHaveProperty("disabled", true);
+  });
+
+  it("names a student the report gives no name", () => {
+    const props = {
+      targets: _payrollDossierTargets(
+        { payrollMonth: "1404-12", lines: [{ studentId: "s-1", studentName: "\t" }] },
+        false,
+      ),
+      bindingKey: "k",
+      enabled: true,
+      bound: () => true,
+      onOpen: () => Promise.resolve(),
+    };
+    renderPayroll(<_PayrollDossiers {...props} />);
+    expect(document.body.textContent).toContain("نام دانش‌آموز در گزارش در دسترس نیست");
+  });
+
+  it("opens one dossier at a time, every button withheld until it ends", async () => {
+    const { opened, finish } = panel(21);
+    fireEvent.click(byKey("finance-payroll-dossier-s-2")!);
+    expect(opened).toEqual(["s-2"]);
+    expect(dossierButtons().every((b) => b.disabled)).toBe(true);
+    expect(byKey("finance-payroll-dossiers-next")).toHaveProperty("disabled", true);
+    await finish();
+    expect(dossierButtons().every((b) => !b.disabled)).toBe(true);
+  });
+
+  it("returns to the first page on a rebind during an open, and the old open changes nothing", async () => {
+    const { opened, finish, rebuild } = panel(21);
+    fireEvent.click(byKey("finance-payroll-dossiers-next")!);
+    fireEvent.click(byKey("finance-payroll-dossier-s-21")!);
+    rebuild({ bindingKey: "k-2" });
+    expect(textOf("finance-payroll-dossiers-range")).toBe("نمایش ۱ تا ۲۰ از ۲۱ دانش‌آموز");
+    expect(dossierButtons().every((b) => !b.disabled)).toBe(true);
+    fireEvent.click(byKey("finance-payroll-dossier-s-1")!);
+    // The first open ends: the second one still holds the panel.
+    await act(async () => undefined);
+    expect(opened).toEqual(["s-21", "s-1"]);
+    expect(dossierButtons().every((b) => b.disabled)).toBe(true);
+    await finish();
+    expect(dossierButtons().every((b) => !b.disabled)).toBe(true);
+  });
+
+  it("ignores presses while disabled or no longer bound", () => {
+    const { opened, rebuild } = panel(21);
+    rebuild({ bound: () => false });
+    fireEvent.click(byKey("finance-payroll-dossier-s-1")!);
+    fireEvent.click(byKey("finance-payroll-dossiers-next")!);
+    expect(opened).toEqual([]);
+    expect(textOf("finance-payroll-dossiers-range")).toBe("نمایش ۱ تا ۲۰ از ۲۱ دانش‌آموز");
+    rebuild({ enabled: false });
+    expect(dossierButtons().every((b) => b.disabled)).toBe(true);
+  });
+});
+
+function deskPage(calculation: Record<string, unknown>) {
+  const opened: string[] = [];
+  const page: FinancePayrollDossierPage = {
+    params: { session: new ValueNotifier({} as AppIdentitySession), origin: "https://service.test" },
+    source: {},
+    owner: "u-1",
+    role: "main",
+    manager: true,
+    salary: true,
+    chat: false,
+    generation: 1,
+    mounted: true,
+    active: true,
+    mayAct: true,
+    pending: null,
+    pickerIntent: null,
+    route: null,
+    payrollMonth: "1404-12",
+    blockingVisible: 20,
+    returnMonth: null,
+    error: null,
+    data: { todayMonth: "1405-01", permissions: [], calculation } as unknown as JsonObject,
+    current: (g: number) => g === page.generation,
+    allowed: () => false,
+    changed: () => undefined,
+    load: () => Promise.resolve(),
+    send: () => Promise.resolve(null),
+    form: () => Promise.resolve(null),
+    open: ({ studentId }: { studentId: string }) => {
+      opened.push(studentId);
+      return Promise.resolve();
+    },
+  };
+  return { page, opened };
+}
+
+describe("the panel's binding to the page", () => {
+  const calculation = { payrollMonth: "1404-12", status: "ok", snapshotId: "snap-1", lines: lines(2) };
+
+  it("opens the student's dossier while the page still shows the same data", async () => {
+    const { page, opened } = deskPage(calculation);
+    const props = payrollDossierPanel(page, calculation, "1404-12")!;
+    expect(props.enabled).toBe(true);
+    await props.onOpen(props.targets[1]!);
+    expect(opened).toEqual(["s-2"]);
+  });
+
+  it("refuses an open after the data, month or load changed, or without a snapshot", async () => {
+    const changes: [string, (page: ReturnType<typeof deskPage>["page"]) => void][] = [
+      ["another load", (p) => void Object.assign(p, { generation: 2 })],
+      ["another month typed", (p) => void Object.assign(p, { payrollMonth: "1404-11" })],
+      ["an equal but new reply", (p) => void Object.assign(p, { data: { ...p.data } })],
+      ["a pending command", (p) => void Object.assign(p, { pending: { action: "x" } })],
+    ];
+    for (const [name, change] of changes) {
+      const { page, opened } = deskPage(calculation);
+      const props = payrollDossierPanel(page, calculation, "1404-12")!;
+      change(page);
+      expect(props.bound(), name).toBe(false);
+      await props.onOpen(props.targets[0]!);
+      expect(opened, name).toEqual([]);
+    }
+    const bare = { ...calculation, snapshotId: undefined };
+    expect(payrollDossierPanel(deskPage(bare).page, bare, "1404-12")!.enabled).toBe(false);
+    expect(
+      payrollDossierPanel(deskPage(calculation).page, { ...calculation, lines: [] }, "1404-12"),
+    ).toBeNull();
+  });
+});

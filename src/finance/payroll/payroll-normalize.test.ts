@@ -1,0 +1,181 @@
+import { describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import type { Route } from "../../core/navigation";
+import type { AppIdentitySession } from "../../signin";
+import {
+  normalizePayroll,
+  type FinanceNormalizeDialogArgs,
+  type FinancePayrollNormalizePage,
+} from "./payroll-normalize";
+import { FinancePayrollReviewDecision } from "./payroll-normalize-dialog";
+import { FinancePayrollReviewCase } from "./payroll-review-case";
+import { wireCase } from "./payroll-test-data";
+
+// The day-share flow over a small page of plain fields: the command a confirmed decision sends,
+// and that a decision answered after the page moved under the dialog sends nothing.
+
+const permissions = ["payroll.normalize"];
+const decision = new FinancePayrollReviewDecision(
+  [
+    { assignmentId: "a-1-1", days: 14 },
+    { assignmentId: "a-1-2", days: 16 },
+  ],
+  "  جابه‌جایی مشاور  ",
+);
+
+function fakePage({ month = "1404-12", cases = [wireCase(1)] }: { month?: string; cases?: unknown[] } = {}) {
+  const sent: { action: string; payload: JsonObject }[] = [];
+  const asked: FinanceNormalizeDialogArgs[] = [];
+  const monthField = new ValueNotifier(month);
+  const dialogRoute = { isCurrent: true, isActive: true } as Route;
+  // What happens while the dialog is open, and whether the route is drawn at all.
+  let underDialog: (args: FinanceNormalizeDialogArgs) => void = () => undefined;
+  const verdicts: boolean[] = [];
+  const calculation: Record<string, unknown> = {
+    payrollMonth: month,
+    status: "requires_review",
+    normalizationCases: cases,
+  };
+  const page: FinancePayrollNormalizePage = {
+    params: { session: new ValueNotifier({} as AppIdentitySession), origin: "https://service.test" },
+    source: {},
+    owner: "u-1",
+    role: "main",
+    manager: true,
+    salary: true,
+    chat: false,
+    generation: 1,
+    mounted: true,
+    active: true,
+    mayAct: true,
+    pending: null,
+    pickerIntent: null,
+    route: null,
+    get payrollMonth() {
+      return monthField.value;
+    },
+    set payrollMonth(text: string) {
+      monthField.value = text;
+    },
+    blockingVisible: 20,
+    returnMonth: null,
+    error: null,
+    data: { todayMonth: "1405-01", permissions, calculation } as unknown as JsonObject,
+    activeNotifier: new ValueNotifier(true),
+    revisionNotifier: new ValueNotifier(1),
+    payrollMonthField: monthField,
+    privateControllers: new Set<{ clear(): void }>(),
+    current: (g: number) => g === page.generation,
+    allowed: (action: string) => permissions.includes(action),
+    changed: () => undefined,
+    load: () => Promise.resolve(),
+    send: (action: string, payload: JsonObject) => {
+      sent.push({ action, payload });
+      return Promise.resolve(null);
+    },
+    form: () => Promise.resolve(null),
+    unregisterPrivateControllers(inputs: Iterable<{ clear(): void }>) {
+      for (const input of inputs) page.privateControllers.delete(input);
+    },
+    askNormalization(args: FinanceNormalizeDialogArgs, built: (route: Route) => void) {
+      asked.push(args);
+      built(dialogRoute);
+      args.binding.subscribe(() => verdicts.push(args.ownerCurrent()));
+      verdicts.push(args.ownerCurrent());
+      underDialog(args);
+      return Promise.resolve(decision);
+    },
+  };
+  return {
+    page,
+    calculation,
+    sent,
+    asked,
+    verdicts,
+    under: (during: (args: FinanceNormalizeDialogArgs) => void) => void (underDialog = during),
+  };
+}
+
+const theCase = (n = 1, overrides: Record<string, unknown> = {}) =>
+  FinancePayrollReviewCase.readAll([wireCase(n, overrides)])[0]!;
+
+describe("a day-share decision", () => {
+  it("sends the confirmed shares and the trimmed reason in the service's key order", async () => {
+    const { page, sent, verdicts } = fakePage();
+    await normalizePayroll(page, theCase(), "1404-12");
+    expect(verdicts).toEqual([true]);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.action).toBe("payroll.normalize");
+    expect(Object.keys(sent[0]!.payload)).toEqual(["month", "periodId", "fingerprint", "shares", "reason"]);
+    expect(sent[0]!.payload).toEqual({
+      month: "1404-12",
+      periodId: "p-1",
+      fingerprint: wireCase(1).fingerprint,
+      shares: [
+        { assignmentId: "a-1-1", days: 14 },
+        { assignmentId: "a-1-2", days: 16 },
+      ],
+      reason: "جابه‌جایی مشاور",
+    });
+  });
+
+  it("asks nothing for the current month, another month, a pending command or no right", async () => {
+    const cases: [string, (page: FinancePayrollNormalizePage) => void, string?][] = [
+      ["the current month", () => undefined, "1405-01"],
+      ["a month typed but not loaded", (p) => void Object.assign(p, { payrollMonth: "1404-11" })],
+      ["a pending command", (p) => void Object.assign(p, { pending: { action: "x" } })],
+      ["no permission", (p) => void Object.assign(p, { allowed: () => false })],
+      ["an advisor", (p) => void Object.assign(p, { manager: false })],
+    ];
+    for (const [name, change, month] of cases) {
+      const { page, sent, asked } = fakePage({ month: month ?? "1404-12" });
+      change(page);
+      await normalizePayroll(page, theCase(), month ?? "1404-12");
+      expect([asked.length, sent.length], name).toEqual([0, 0]);
+    }
+  });
+
+  it("drops a decision confirmed after the month field was edited under the dialog", async () => {
+    const { page, sent, verdicts, under } = fakePage();
+    under(() => void Object.assign(page, { payrollMonth: "1404-11" }));
+    await normalizePayroll(page, theCase(), "1404-12");
+    expect(verdicts).toEqual([true, false]);
+    expect(sent).toEqual([]);
+  });
+
+  it("drops it after a reload, or when the case changed or doubled under the dialog", async () => {
+    type Fake = ReturnType<typeof fakePage>;
+    const changes: [string, (page: Fake["page"], calculation: Fake["calculation"]) => void][] = [
+      ["a new load", (p) => void Object.assign(p, { generation: 2 })],
+      ["another session", (p) => void (p.params.session.value = {} as AppIdentitySession)],
+      [
+        "the case recalculated",
+        (_, c) => void (c.normalizationCases = [wireCase(1, { fingerprint: "f".repeat(64) })]),
+      ],
+      ["the case listed twice", (_, c) => void (c.normalizationCases = [wireCase(1), wireCase(1)])],
+    ];
+    for (const [name, change] of changes) {
+      const { page, calculation, sent, under } = fakePage();
+      under(() => change(page, calculation));
+      await normalizePayroll(page, theCase(), "1404-12");
+      expect(sent, name).toEqual([]);
+    }
+  });
+
+  it("keeps the dialog's fields as private inputs that a page clear wipes", async () => {
+    const { page, under } = fakePage();
+    const typed = [new ValueNotifier("14"), new ValueNotifier("دلیل")];
+    let held = 0;
+    under((args) => {
+      args.onControllersOpened(typed);
+      held = page.privateControllers.size;
+      for (const input of page.privateControllers) input.clear();
+      args.onControllersClosed(typed);
+    });
+    await normalizePayroll(page, theCase(), "1404-12");
+    expect(held).toBe(2);
+    expect(typed.map((c) => c.value)).toEqual(["", ""]);
+    expect(page.privateControllers.size).toBe(0);
+  });
+});
