@@ -69,6 +69,24 @@ export interface FinancePayrollCommandPage extends FinancePayrollDeskPage {
   ): Promise<Record<string, string> | null>;
 }
 
+/**
+ * What a payroll flow holds the page to between its steps: still mounted, the same load, client,
+ * session and origin as when it started.
+ */
+export function payrollPageCapture(page: FinancePayrollCommandPage): () => boolean {
+  const { generation, source } = page;
+  const notifier = page.params.session;
+  const session = notifier.value;
+  const origin = page.params.origin;
+  return () =>
+    page.mounted &&
+    page.current(generation) &&
+    page.source === source &&
+    page.params.session === notifier &&
+    notifier.value === session &&
+    page.params.origin === origin;
+}
+
 function fail(page: FinancePayrollCommandPage, text: string): void {
   if (!page.active) return;
   page.error = text;
@@ -176,20 +194,13 @@ export async function adjustPayroll(
   } catch {
     return;
   }
-  const { generation, source, owner, route } = page;
-  const notifier = page.params.session;
-  const session = notifier.value;
-  const origin = page.params.origin;
+  const { owner, route } = page;
+  const samePage = payrollPageCapture(page);
   const bound = (): boolean => {
     try {
       if (
-        !page.mounted ||
-        !page.current(generation) ||
+        !samePage() ||
         !roleMay() ||
-        page.source !== source ||
-        page.params.session !== notifier ||
-        notifier.value !== session ||
-        page.params.origin !== origin ||
         page.owner !== owner ||
         !payrollSelectionMatches(page, month) ||
         !idle() ||

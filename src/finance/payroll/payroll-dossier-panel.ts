@@ -1,5 +1,5 @@
 import { encodeJson, idPattern } from "../../core/json";
-import type { FinancePayrollCommandPage } from "./payroll-commands";
+import { payrollPageCapture, type FinancePayrollCommandPage } from "./payroll-commands";
 import { financePayrollObject, payrollSelectionMatches } from "./payroll-desk";
 import { _payrollDossierTargets, type _PayrollDossierTarget } from "./payroll-dossier-targets";
 
@@ -45,10 +45,8 @@ export function payrollDossierPanel(
     return null;
   }
   if (targets.length === 0) return null;
-  const { generation, source, owner, route, data, role } = page;
-  const notifier = page.params.session;
-  const session = notifier.value;
-  const origin = page.params.origin;
+  const { generation, owner, route, data, role } = page;
+  const samePage = payrollPageCapture(page);
   const { snapshotId, status } = payroll;
   const selection = selectionOf(month, snapshotId, status, targets);
   const basis =
@@ -61,21 +59,16 @@ export function payrollDossierPanel(
   const bound = (): boolean => {
     try {
       if (
-        !page.mounted ||
-        !page.current(generation) ||
+        !samePage() ||
         !page.mayAct ||
         !page.manager ||
         !page.salary ||
         page.chat ||
         !basis ||
         !idle() ||
-        page.source !== source ||
-        page.params.session !== notifier ||
-        notifier.value !== session ||
         page.data !== data ||
         page.owner !== owner ||
         page.role !== role ||
-        page.params.origin !== origin ||
         !payrollSelectionMatches(page, month) ||
         page.allowed("payroll.normalize") !== includeHistory ||
         (route !== null && !route.isCurrent)

@@ -1,7 +1,7 @@
 import type { Listenable } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { Route } from "../../core/navigation";
-import type { FinancePayrollCommandPage } from "./payroll-commands";
+import { payrollPageCapture, type FinancePayrollCommandPage } from "./payroll-commands";
 import { financePayrollObject, mayFinalizePayrollMonth, payrollSelectionMatches } from "./payroll-desk";
 import type {
   FinancePayrollNormalizeDialogProps,
@@ -65,23 +65,16 @@ export async function normalizePayroll(
   ) {
     return;
   }
-  const { generation, source, route: pageRoute } = page;
-  const notifier = page.params.session;
-  const session = notifier.value;
-  const origin = page.params.origin;
+  const pageRoute = page.route;
+  const samePage = payrollPageCapture(page);
   const selection = reviewCase.selection;
   let dialogRoute: Route | null = null;
 
   const bound = (inDialog: boolean): boolean => {
     try {
       if (
-        !page.mounted ||
-        !page.current(generation) ||
+        !samePage() ||
         !roleMay() ||
-        page.source !== source ||
-        page.params.session !== notifier ||
-        notifier.value !== session ||
-        page.params.origin !== origin ||
         !payrollSelectionMatches(page, month) ||
         !mayFinalizePayrollMonth(page) ||
         !idle() ||
