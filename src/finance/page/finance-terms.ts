@@ -5,7 +5,7 @@ import { financeDateField, financeInputDate, financeMoneyField } from "../financ
 import type { FinanceFailure } from "../finance-failure";
 import { FinanceMoney, financeLatin } from "../finance-money";
 import { financeCoverageKey } from "./finance-coverages";
-import type { FinanceFormOptions } from "./finance-form-fields";
+import { financeFormCommandFailed, type FinanceFormCommandPage } from "./finance-form-command";
 import { _map, _rows } from "./finance-page-labels";
 
 // Staff commands that change terms rather than a payment: a coverage's due day, the tariff of new
@@ -65,35 +65,22 @@ type FinanceDueField = "nextDueDate" | "settledDueDate";
 const staffRoles = ["finance", "main", "supervisor"];
 
 /** The page as the terms commands see it. */
-export interface FinanceTermsPage {
+export interface FinanceTermsPage extends FinanceFormCommandPage {
   readonly params: { readonly session: ValueNotifier<AppIdentitySession> };
   readonly source: object;
   readonly role: string;
   readonly generation: number;
   readonly mounted: boolean;
-  readonly active: boolean;
   readonly mayAct: boolean;
   readonly data: JsonObject | null;
   readonly pending: JsonObject | null;
   readonly pickerIntent: object | null;
   readonly lastFailure: FinanceFailure | null;
-  error: string | null;
   allowed(action: string): boolean;
-  changed(): void;
   load(): Promise<void>;
-  send(action: string, payload: JsonObject): Promise<JsonObject | null>;
-  form(
-    title: string,
-    fields: Readonly<Record<string, string>>,
-    options?: FinanceFormOptions,
-  ): Promise<Record<string, string> | null>;
 }
 
-function fail(page: FinanceTermsPage, text: string): void {
-  if (!page.active) return;
-  page.error = text;
-  page.changed();
-}
+const fail = financeFormCommandFailed;
 
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
 

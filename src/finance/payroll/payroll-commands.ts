@@ -3,7 +3,7 @@ import type { JsonObject } from "../../core/json";
 import type { AppIdentitySession } from "../../signin";
 import { financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
 import { FinanceMoney } from "../finance-money";
-import type { FinanceFormOptions } from "../page/finance-form-fields";
+import { financeFormCommandFailed, type FinanceFormCommandPage } from "../page/finance-form-command";
 import { _rows } from "../page/finance-page-labels";
 import {
   _payrollMonth,
@@ -38,7 +38,7 @@ export const payrollCommandTexts = {
 const t = payrollCommandTexts;
 
 /** The page as the payroll commands see it. */
-export interface FinancePayrollCommandPage extends FinancePayrollDeskPage {
+export interface FinancePayrollCommandPage extends FinancePayrollDeskPage, FinanceFormCommandPage {
   readonly params: { readonly session: ValueNotifier<AppIdentitySession>; readonly origin: string };
   readonly source: object;
   readonly owner: string;
@@ -48,7 +48,6 @@ export interface FinancePayrollCommandPage extends FinancePayrollDeskPage {
   readonly chat: boolean;
   readonly generation: number;
   readonly mounted: boolean;
-  readonly active: boolean;
   readonly mayAct: boolean;
   readonly pending: JsonObject | null;
   readonly pickerIntent: object | null;
@@ -56,17 +55,9 @@ export interface FinancePayrollCommandPage extends FinancePayrollDeskPage {
   payrollMonth: string;
   blockingVisible: number;
   returnMonth: string | null;
-  error: string | null;
   current(generation: number): boolean;
   allowed(action: string): boolean;
-  changed(): void;
   load(): Promise<void>;
-  send(action: string, payload: JsonObject): Promise<JsonObject | null>;
-  form(
-    title: string,
-    fields: Readonly<Record<string, string>>,
-    options?: FinanceFormOptions,
-  ): Promise<Record<string, string> | null>;
 }
 
 /**
@@ -87,11 +78,7 @@ export function payrollPageCapture(page: FinancePayrollCommandPage): () => boole
     page.params.origin === origin;
 }
 
-function fail(page: FinancePayrollCommandPage, text: string): void {
-  if (!page.active) return;
-  page.error = text;
-  page.changed();
-}
+const fail = financeFormCommandFailed;
 
 const settlementEmpty = (payroll: Readonly<Record<string, unknown>>): boolean => {
   const settlement = payroll.settlement;
