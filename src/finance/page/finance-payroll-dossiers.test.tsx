@@ -1,11 +1,10 @@
 import { act, fireEvent } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
-import type { AppIdentitySession } from "../../signin";
 import { payrollDossierPanel, type FinancePayrollDossierPage } from "../payroll/payroll-dossier-panel";
 import { _payrollDossierTargets } from "../payroll/payroll-dossier-targets";
 import { byKey, renderPayroll, textOf } from "../payroll/payroll-test-render";
+import { managerPageFields } from "../payroll/payroll-test-data";
 import { _PayrollDossiers } from "./finance-payroll-dossiers";
 
 // The panel of the students behind a payroll month: its pages, one open at a time, a rebuild from
@@ -113,24 +112,8 @@ describe("the dossier panel", () => {
 function deskPage(calculation: Record<string, unknown>) {
   const opened: string[] = [];
   const page: FinancePayrollDossierPage = {
-    params: { session: new ValueNotifier({} as AppIdentitySession), origin: "https://service.test" },
-    source: {},
-    owner: "u-1",
-    role: "main",
-    manager: true,
-    salary: true,
-    chat: false,
-    generation: 1,
-    mounted: true,
-    active: true,
-    mayAct: true,
-    pending: null,
-    pickerIntent: null,
-    route: null,
+    ...managerPageFields(),
     payrollMonth: "1404-12",
-    blockingVisible: 20,
-    returnMonth: null,
-    error: null,
     data: { todayMonth: "1405-01", permissions: [], calculation } as unknown as JsonObject,
     current: (g: number) => g === page.generation,
     allowed: () => false,

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
-import type { AppIdentitySession } from "../../signin";
 import {
   adjustPayroll,
   calculatePayroll,
@@ -11,7 +9,7 @@ import {
   settlePayroll,
   type FinancePayrollCommandPage,
 } from "./payroll-commands";
-import { wireCase } from "./payroll-test-data";
+import { managerPageFields, wireCase } from "./payroll-test-data";
 
 // The manager's payroll commands over a small page of plain fields: what each sends, and that a
 // form answered after the page moved under it sends nothing.
@@ -40,24 +38,8 @@ function fakePage(data: Record<string, unknown> | null, overrides: Partial<Finan
   let answer: Record<string, string> | null = null;
   let during: (() => void) | null = null;
   const page: FinancePayrollCommandPage & { loads: () => number } = {
-    params: { session: new ValueNotifier({} as AppIdentitySession), origin: "https://service.test" },
-    source: {},
-    owner: "u-1",
-    role: "main",
-    manager: true,
-    salary: true,
-    chat: false,
-    generation: 1,
-    mounted: true,
-    active: true,
-    mayAct: true,
-    pending: null,
-    pickerIntent: null,
-    route: null,
+    ...managerPageFields(),
     payrollMonth: "1404-12",
-    blockingVisible: 20,
-    returnMonth: null,
-    error: null,
     data: (data === null
       ? null
       : { todayMonth: "1405-01", permissions, calculation: data }) as JsonObject | null,

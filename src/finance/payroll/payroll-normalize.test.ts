@@ -10,7 +10,7 @@ import {
 } from "./payroll-normalize";
 import { FinancePayrollReviewDecision } from "./payroll-normalize-dialog";
 import { FinancePayrollReviewCase } from "./payroll-review-case";
-import { wireCase } from "./payroll-test-data";
+import { managerPageFields, wireCase } from "./payroll-test-data";
 
 // The day-share flow over a small page of plain fields: the command a confirmed decision sends,
 // and that a decision answered after the page moved under the dialog sends nothing.
@@ -38,29 +38,13 @@ function fakePage({ month = "1404-12", cases = [wireCase(1)] }: { month?: string
     normalizationCases: cases,
   };
   const page: FinancePayrollNormalizePage = {
-    params: { session: new ValueNotifier({} as AppIdentitySession), origin: "https://service.test" },
-    source: {},
-    owner: "u-1",
-    role: "main",
-    manager: true,
-    salary: true,
-    chat: false,
-    generation: 1,
-    mounted: true,
-    active: true,
-    mayAct: true,
-    pending: null,
-    pickerIntent: null,
-    route: null,
+    ...managerPageFields(),
     get payrollMonth() {
       return monthField.value;
     },
     set payrollMonth(text: string) {
       monthField.value = text;
     },
-    blockingVisible: 20,
-    returnMonth: null,
-    error: null,
     data: { todayMonth: "1405-01", permissions, calculation } as unknown as JsonObject,
     activeNotifier: new ValueNotifier(true),
     revisionNotifier: new ValueNotifier(1),

@@ -1,3 +1,5 @@
+import { ValueNotifier } from "../../core/change-notifier";
+import type { AppIdentitySession } from "../../signin";
 // Wire values of payroll replies for the tests of this folder: small builders whose defaults read.
 
 export const fingerprintOf = (n: number) => n.toString(16).padStart(64, "0");
@@ -132,5 +134,28 @@ export function wireCorrection(n: number, overrides: Record<string, unknown> = {
     recordedOnJalali: "1404/07/21",
     recordedTimeTehran: "09:00:00",
     ...overrides,
+  };
+}
+
+/** The plain fields of a manager's payroll page at load 1, for the fakes of the payroll flows. */
+export function managerPageFields() {
+  return {
+    params: { session: new ValueNotifier({} as AppIdentitySession), origin: "https://service.test" },
+    source: {},
+    owner: "u-1",
+    role: "main",
+    manager: true,
+    salary: true,
+    chat: false,
+    generation: 1,
+    mounted: true,
+    active: true,
+    mayAct: true,
+    pending: null,
+    pickerIntent: null,
+    route: null,
+    blockingVisible: 20,
+    returnMonth: null,
+    error: null as string | null,
   };
 }
