@@ -1,7 +1,13 @@
 export { ManagementAccountAdminHolder } from "./accounts/management-account-admin-holder";
-export { HttpManagementSupportSource } from "./http-management-support-source";
-export { SupportPendingJournal } from "./support-pending-journal";
-export type { ManagementSupportPageProps } from "./management-support-page";
+export type { HttpManagementSupportSource } from "./cases/support-source";
+export type { SupportPendingJournal } from "./cases/support-pending-journal";
+export {
+  loadedSupportWork,
+  loadSupportWork,
+  newSupportJournal,
+  newSupportSource,
+} from "./cases/support-door";
+export type { ManagementSupportPageProps } from "./cases/management-support-page";
 export { type ManagementWorkspacePageProps } from "./workspace/management-workspace-page";
 export {
   managementSections,
@@ -21,7 +27,7 @@ export {
   SupportNoticeHost,
   supportRefreshIntervalMs,
   type SupportNoticeHostProps,
-} from "./support-notice-host";
+} from "./cases/support-notice-host";
 export {
   HttpStudentEntryReviewSource,
   studentEntryReviewPath,

@@ -2,7 +2,7 @@
 // with import(), so they stay out of the code that runs before them.
 export { ManagementWorkspacePage } from "./workspace/management-workspace-page";
 export { ManagementDirectChatPage } from "./management-direct-chat-page";
-export { ManagementSupportPage } from "./management-support-page";
+export { ManagementSupportPage } from "./cases/management-support-page";
 export { ManagementAccountAdminPage } from "./workspace/management-account-admin-page";
 export { ManagementDirectoryPage } from "./workspace/management-directory-page";
 export { ManagementSupervisionPage } from "./workspace/management-supervision-page";

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { Route } from "../core/navigation";
 import { useEnclosingRoute } from "../core/navigation";
 import { lazyView } from "../design";
+import { loadedSupportWork, loadSupportWork } from "../management";
 import { workspaceTexts } from "./workspace-texts";
 import { WorkspaceSupport, type ManagementSupportEntry, type SupportViewContext } from "./workspace-support";
 import type { WorkspaceState } from "./workspace-state";
@@ -27,7 +28,20 @@ function SupportEntryView({ entry }: { entry: ManagementSupportEntry }) {
   const route = useEnclosingRoute();
   const [context] = useState(() => new MountedContext(route));
   useEffect(() => context.attach(), [context]);
-  return <>{entry.pageFor(context) as ReactNode}</>;
+  // The page's journal and clients are made from the support work: the page waits for its code.
+  const [ready, setReady] = useState(() => loadedSupportWork() !== null);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadSupportWork().then(
+      () => live && setReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return <>{ready ? (entry.pageFor(context) as ReactNode) : null}</>;
 }
 
 /** The support section's name, as the management menu shows it. */

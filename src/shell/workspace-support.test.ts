@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { PageRoute, type Route } from "../core/navigation";
 import type { HttpClient } from "../core/network";
 import { AndroidExamStore } from "../core/storage";
-import type { HttpManagementSupportSource, SupportPendingJournal } from "../management";
+import { loadSupportWork, type HttpManagementSupportSource, type SupportPendingJournal } from "../management";
 import { ControlledAppLifecycle, overridePlatform, type AppLifecycleState } from "../platform";
 import type { AppIdentitySession } from "../signin";
 import {
@@ -22,6 +22,9 @@ import {
 import type { WorkspaceState } from "./workspace-state";
 
 const shell = workspaceShellFixture();
+
+// The shell makes support clients and journals only once their code has arrived.
+beforeAll(() => loadSupportWork());
 const { leases, inputs } = shell;
 
 interface BuiltPage {

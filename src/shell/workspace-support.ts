@@ -2,7 +2,12 @@ import type { ValueNotifier } from "../core/change-notifier";
 import { encodeJson } from "../core/json";
 import { PageRoute, type Route, type RouteBuilder } from "../core/navigation";
 import { AndroidExamStore } from "../core/storage";
-import { HttpManagementSupportSource, SupportPendingJournal } from "../management";
+import {
+  newSupportJournal,
+  newSupportSource,
+  type HttpManagementSupportSource,
+  type SupportPendingJournal,
+} from "../management";
 import { platform, sha256Hex } from "../platform";
 import { StateError } from "../platform/errors";
 import type { AccountRole, AppIdentitySession } from "../signin";
@@ -119,12 +124,12 @@ export class ManagementSupportEntry {
     const journal =
       owner.stableSessionGeneration === null
         ? null
-        : new SupportPendingJournal(new AndroidExamStore(owner.accountId, supportSchema, digest), digest);
+        : newSupportJournal(new AndroidExamStore(owner.accountId, supportSchema, digest), digest);
     const sourceFactory = (): HttpManagementSupportSource => {
       if (!context.mounted || !route.isActive || !route.isCurrent || !owner.current) {
         throw new StateError(supportOwnershipChanged);
       }
-      return new HttpManagementSupportSource(owner.leaseFactory?.() ?? null, owner.origin, owner.examSession);
+      return newSupportSource(owner.leaseFactory?.() ?? null, owner.origin, owner.examSession);
     };
     return this.buildPage(encodeJson(["management-support", digest]), sourceFactory, journal);
   }
@@ -149,11 +154,7 @@ export class WorkspaceSupport {
   /** A new summary client on a new lease; the support notice owns and closes it. */
   readonly supportSummarySource = (): HttpManagementSupportSource => {
     const state = this.state;
-    return new HttpManagementSupportSource(
-      state.grantedLeaseFactory?.() ?? null,
-      state.inputs.origin,
-      state.examSession,
-    );
+    return newSupportSource(state.grantedLeaseFactory?.() ?? null, state.inputs.origin, state.examSession);
   };
 
   /** A page builder for the support page, bound to the shell's owner as it is now. */

@@ -1,5 +1,5 @@
-import { notYetBuilt } from "../core/not-yet-built";
-import type { HttpManagementSupportSource } from "./http-management-support-source";
+import { notYetBuilt } from "../../core/not-yet-built";
+import type { HttpManagementSupportSource } from "./support-source";
 import type { SupportPendingJournal } from "./support-pending-journal";
 
 export interface ManagementSupportPageProps {
