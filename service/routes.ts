@@ -22,6 +22,7 @@ import { registerAccountAdminRoutes } from "./management-accounts";
 import { registerManagementExamRequestRoutes } from "./management-exam-requests";
 import { registerManagementWorkRoutes } from "./management-work";
 import { registerManagementCaseRoutes } from "./management-cases";
+import { registerSupportRoutes } from "./support";
 import { registerLearningRoutes } from "./learning";
 import { registerMessengerRoutes } from "./messenger";
 import { registerOfflineExamRoutes } from "./offline-exams";
@@ -76,5 +77,6 @@ export function createApiRouter(): ApiRouter {
   registerManagementExamRequestRoutes(router);
   registerManagementWorkRoutes(router);
   registerManagementCaseRoutes(router);
+  registerSupportRoutes(router);
   return router;
 }

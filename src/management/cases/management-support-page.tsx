@@ -1,11 +1,517 @@
-import { notYetBuilt } from "../../core/not-yet-built";
-import type { HttpManagementSupportSource } from "./support-source";
+import AddCommentRounded from "@mui/icons-material/AddCommentRounded";
+import FormatListBulletedRounded from "@mui/icons-material/FormatListBulletedRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import ReplyRounded from "@mui/icons-material/ReplyRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import SendRounded from "@mui/icons-material/SendRounded";
+import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
+import SyncRounded from "@mui/icons-material/SyncRounded";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Chip from "@mui/material/Chip";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import LinearProgress from "@mui/material/LinearProgress";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { DirectionScope } from "../../core/l10n/direction-scope";
+import { useUi } from "../../core/l10n/ui-text";
+import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
+import { useAppRealtimeEvents } from "../../core/realtime";
+import { persianDigits } from "../../core/time";
+import { ManagementNoticeBanner } from "../../design/controls/management-notice-banner";
+import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
+import { platform } from "../../platform";
 import type { SupportPendingJournal } from "./support-pending-journal";
+import type { HttpManagementSupportSource, SupportRecord } from "./support-source";
+import { SupportState, type SupportFilter, type SupportReview } from "./support-state";
+import { supportStatuses, supportStatusLabels } from "./support-values";
+import { workTimeLabel } from "./work-time-label";
 
 export interface ManagementSupportPageProps {
   /** Makes the page's client; the page closes what it obtained. Fails once the page's owner changed. */
   readonly sourceFactory: () => HttpManagementSupportSource;
   readonly journal: SupportPendingJournal | null;
+  readonly pageTitle?: string;
 }
 
-export const ManagementSupportPage = notYetBuilt<ManagementSupportPageProps>("ManagementSupportPage");
+const texts = {
+  title: "پشتیبانی تیوک",
+  refresh: "بازخوانی",
+  refusedBody: "دسترسی تأیید نشد؛ دوباره وارد حساب مجاز شوید.",
+  reviewTitle: "میز رسیدگی تیوک",
+  reviewLine: "گزارش کاربران، پاسخ‌ها و وضعیت رسیدگی؛ برای خودتان هم می‌توانید گزارش ثبت کنید.",
+  reporterTitle: "گزارش‌ها و پاسخ‌های من",
+  reporterLine:
+    "مشکلت را ثبت کن و پاسخ و وضعیت رسیدگی را همین‌جا ببین. گزارش‌ها فقط برای خودت و پشتیبانی مجاز قابل مشاهده‌اند.",
+  noJournal: "ثبت گزارش در این دستگاه در دسترس نیست؛ می‌توانید گزارش‌ها و پاسخ‌های قبلی را ببینید.",
+  journalDown: "ذخیرهٔ امن در دسترس نیست؛ مشاهده ممکن است، اما ارسال تا بازخوانی موفق غیرفعال است.",
+  search: "جستجوی عنوان مشکل",
+  all: "همه",
+  create: "ثبت مشکل جدید",
+  listReview: "همهٔ گزارش‌های مجاز",
+  listOwn: "گزارش‌های من",
+  empty: "گزارشی با این شرایط پیدا نشد.",
+  replyReview: "پاسخ و تغییر وضعیت",
+  replyOwn: "افزودن توضیح یا بازگشایی",
+  open: "مشاهده و پیگیری",
+  actor: "ثبت‌کننده: ",
+  event: " · رویداد ",
+  older: "موارد قدیمی‌تر",
+  fieldTitle: "عنوان مشکل",
+  fieldNew: "شرح مشکل",
+  fieldReply: "پاسخ یا توضیح پیگیری",
+  privacy: "رمز، کد ورود و اطلاعات خصوصی دانش‌آموز را ننویسید.",
+  send: "ثبت و ارسال",
+  close: "بستن فرم",
+  pending: "یک درخواست با نتیجهٔ نامشخص محفوظ است؛ خودکار ارسال نمی‌شود.",
+  retry: "پیگیری همان درخواست",
+  resolve: "دریافت نتیجه و بازبینی با حفظ متن",
+  reviewPending: "بررسی سوابق درخواست",
+  discard: "پس از بررسی سوابق، کنار گذاشتن پیگیری محلی",
+  discardTitle: "توقف پیگیری این ارسال؟",
+  discardText:
+    "ممکن است این درخواست قبلاً روی سرور ثبت شده باشد. ابتدا سوابق را بررسی کنید. این کار فقط درخواست ذخیره‌شدهٔ روی گوشی را کنار می‌گذارد و چیزی از سرور حذف نمی‌کند.",
+  back: "برگشت",
+  checked: "سوابق را بررسی کردم",
+  resolveTitle: "بازبینی پاسخ روی نسخهٔ تازه",
+  keepEditing: "ادامهٔ ویرایش متن من",
+} as const;
+
+/** The review dialog's text, shown as it stands. */
+export function supportReviewText({ record, command }: SupportReview): string {
+  return [
+    "پاسخ قبلی ثبت نشده است.",
+    "آخرین پاسخ سرور:",
+    record.message,
+    "",
+    "متن محفوظ تو:",
+    command.message,
+  ].join("\n");
+}
+
+const filters: readonly SupportFilter[] = ["all", ...supportStatuses];
+
+type Asking = { readonly kind: "discard" } | { readonly kind: "review"; readonly review: SupportReview };
+
+export function ManagementSupportPage(props: ManagementSupportPageProps) {
+  const ui = useUi();
+  const textScale = useTextScale();
+  const [state] = useState(
+    () => new SupportState({ sourceFactory: props.sourceFactory, journal: props.journal }),
+  );
+  const [, redraw] = useState(0);
+  const activity = useAuthenticatedActivityScope();
+  const active = activity.maybeActive !== false;
+  const hints = useAppRealtimeEvents();
+  const activeRef = useRef(active);
+  const maybeActiveRef = useRef(activity.maybeActive);
+  useLayoutEffect(() => {
+    activeRef.current = active;
+    maybeActiveRef.current = activity.maybeActive;
+  });
+  const fence = useRouteVisibilityFence(() => {
+    state.surroundingsChanged(activeRef.current, fence.current?.current ?? true);
+  });
+  const [asking, setAsking] = useState<{ ask: Asking; answer: (yes: boolean) => void } | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    state.scrollOffset = () => scroller.current?.scrollTop ?? null;
+    state.scrollToTop = () => scroller.current?.scrollTo?.({ top: 0 });
+    state.routeIsCurrent = () => fence.current?.current ?? true;
+    const off = state.subscribe(() => redraw((n) => n + 1));
+    state.attach(platform().lifecycle.state, activeRef.current, fence.current?.current ?? true);
+    const stop = platform().lifecycle.subscribe((s) =>
+      state.lifecycleChanged(s, () => maybeActiveRef.current),
+    );
+    return () => {
+      stop();
+      off();
+      state.remove();
+    };
+  }, [state, fence]);
+  useLayoutEffect(() => {
+    if (!state.mounted) return;
+    state.reconfigure({ sourceFactory: props.sourceFactory, journal: props.journal });
+    state.surroundingsChanged(active, fence.current?.current ?? true);
+  });
+  useEffect(() => {
+    if (hints === null) return;
+    return hints.subscribe(() => state.authorityChanged(hints.value));
+  }, [hints, state]);
+
+  const ask = (what: Asking) =>
+    new Promise<boolean>((resolve) =>
+      setAsking({
+        ask: what,
+        answer: (yes) => {
+          setAsking(null);
+          resolve(yes);
+        },
+      }),
+    );
+
+  const visible = state.mounted && state.visible;
+  const busy = state.busy;
+  const page = state.page;
+  const pending = state.pending;
+  const review = state.reviewPage;
+  const thread = state.openTicketId !== null;
+  const replyTo = state.replyTo;
+
+  const body = visible ? (
+    <Box sx={{ maxWidth: 760, mx: "auto", p: 2, display: "grid", gap: 1.5 }}>
+      <TavikPageIntro
+        title={ui(review ? texts.reviewTitle : texts.reporterTitle)}
+        subtitle={ui(review ? texts.reviewLine : texts.reporterLine)}
+        icon={SupportAgentRounded}
+        caption={ui(texts.title)}
+      />
+      {busy && !state.silentLoad ? <LinearProgress /> : null}
+      {state.error !== null ? <ManagementNoticeBanner tone="failure" message={ui(state.error)} /> : null}
+      {state.notice !== null ? <ManagementNoticeBanner tone="accepted" message={ui(state.notice)} /> : null}
+      {!busy && !state.journalReady ? (
+        <ManagementNoticeBanner
+          tone="info"
+          message={ui(state.journal === null ? texts.noJournal : texts.journalDown)}
+        />
+      ) : null}
+      {state.journalReady && pending !== null ? (
+        <Card variant="outlined" data-key="support-pending" sx={{ p: 2, display: "grid", gap: 1 }}>
+          <Typography>{ui(texts.pending)}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>
+            <bdi>{pending.title}</bdi>
+          </Typography>
+          <Typography sx={{ whiteSpace: "pre-wrap", userSelect: "text" }}>
+            <bdi>{pending.message}</bdi>
+          </Typography>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            <Button
+              variant="contained"
+              startIcon={<SyncRounded />}
+              data-key="support-retry"
+              disabled={busy}
+              onClick={() => void state.send({ retry: true })}
+            >
+              {ui(texts.retry)}
+            </Button>
+            {pending.ticketId !== null ? (
+              <>
+                <Button
+                  data-key="support-resolve"
+                  disabled={busy}
+                  onClick={() => void state.resolvePending((review) => ask({ kind: "review", review }))}
+                >
+                  {ui(texts.resolve)}
+                </Button>
+                <Button
+                  data-key="support-review-pending"
+                  disabled={busy}
+                  onClick={() => state.reviewPending()}
+                >
+                  {ui(texts.reviewPending)}
+                </Button>
+              </>
+            ) : null}
+            <Button
+              data-key="support-discard"
+              disabled={busy}
+              onClick={() => void state.discard(() => ask({ kind: "discard" }))}
+            >
+              {ui(texts.discard)}
+            </Button>
+          </Box>
+        </Card>
+      ) : null}
+      {!thread ? (
+        <>
+          <TextField
+            label={ui(texts.search)}
+            value={state.searchText}
+            disabled={busy}
+            onChange={(event) => state.edit("searchText", event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") state.applySearch();
+            }}
+            slotProps={{
+              htmlInput: { maxLength: 160, "data-key": "support-search-field" },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      data-key="support-search"
+                      aria-label={ui(texts.search)}
+                      disabled={busy}
+                      onClick={() => state.applySearch()}
+                    >
+                      <SearchRounded />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {filters.map((filter) => {
+              const count = page?.counts[filter];
+              const label = filter === "all" ? texts.all : supportStatusLabels[filter];
+              const selected = state.statusFilter === filter;
+              return (
+                <Chip
+                  key={filter}
+                  data-key={`support-filter-${filter}`}
+                  label={count === undefined ? label : `${label} · ${persianDigits(count)}`}
+                  color={selected ? "primary" : "default"}
+                  variant={selected ? "filled" : "outlined"}
+                  aria-pressed={selected}
+                  disabled={busy}
+                  onClick={() => state.chooseFilter(filter)}
+                />
+              );
+            })}
+          </Box>
+          <Button
+            variant="contained"
+            startIcon={<AddCommentRounded />}
+            data-key="support-create"
+            disabled={!state.writable}
+            onClick={() => state.compose()}
+          >
+            {ui(texts.create)}
+          </Button>
+        </>
+      ) : (
+        <Button
+          startIcon={<FormatListBulletedRounded />}
+          data-key="support-list"
+          disabled={busy}
+          onClick={() => state.backToList()}
+        >
+          {review ? texts.listReview : texts.listOwn}
+        </Button>
+      )}
+      {state.composing && pending === null ? (
+        <Card variant="outlined" data-key="support-compose-group" sx={{ p: 2, display: "grid", gap: 1.5 }}>
+          <TextField
+            label={ui(texts.fieldTitle)}
+            value={state.titleText}
+            disabled={busy}
+            onChange={(event) => state.edit("titleText", event.target.value)}
+            slotProps={{
+              htmlInput: {
+                maxLength: 160,
+                readOnly: replyTo !== null,
+                "data-key": "support-title",
+                dir: "auto",
+              },
+            }}
+          />
+          <TextField
+            label={ui(replyTo === null ? texts.fieldNew : texts.fieldReply)}
+            helperText={ui(texts.privacy)}
+            value={state.messageText}
+            disabled={busy}
+            multiline
+            minRows={3}
+            maxRows={7}
+            onChange={(event) => state.edit("messageText", event.target.value)}
+            slotProps={{ htmlInput: { maxLength: 2000, "data-key": "support-message", dir: "auto" } }}
+          />
+          {replyTo !== null ? (
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+              {state.statusChoices().map((status) => {
+                const selected = state.composeStatus === status;
+                return (
+                  <Chip
+                    key={status}
+                    data-key={`support-status-${status}`}
+                    label={supportStatusLabels[status]}
+                    color={selected ? "primary" : "default"}
+                    variant={selected ? "filled" : "outlined"}
+                    aria-pressed={selected}
+                    disabled={busy}
+                    onClick={() => state.chooseStatus(status)}
+                  />
+                );
+              })}
+            </Box>
+          ) : null}
+          <Box sx={{ display: "flex", gap: 1 }}>
+            <Button
+              variant="contained"
+              startIcon={<SendRounded />}
+              data-key="support-send"
+              disabled={!state.writable}
+              onClick={() => void state.send()}
+            >
+              {ui(texts.send)}
+            </Button>
+            <Button data-key="support-close" disabled={busy} onClick={() => state.closeComposer()}>
+              {ui(texts.close)}
+            </Button>
+          </Box>
+        </Card>
+      ) : null}
+      {page !== null && page.rows.length === 0 ? (
+        <Typography sx={{ textAlign: "center", py: 2 }}>{ui(texts.empty)}</Typography>
+      ) : null}
+      {thread && page?.record && !state.composing ? (
+        <Button
+          variant="contained"
+          startIcon={<ReplyRounded />}
+          data-key="support-reply"
+          disabled={!state.writable}
+          onClick={() => state.compose(page.record)}
+        >
+          {review ? texts.replyReview : texts.replyOwn}
+        </Button>
+      ) : null}
+      {page?.rows.map((record) => (
+        <RecordCard
+          key={`${record.id}-${record.revision}`}
+          record={record}
+          review={review}
+          thread={thread}
+          busy={busy}
+          onOpen={() => state.open(record)}
+        />
+      ))}
+      {page !== null && page.nextBefore !== null ? (
+        <Button variant="outlined" data-key="support-more" disabled={busy} onClick={() => state.older()}>
+          {ui(texts.older)}
+        </Button>
+      ) : null}
+    </Box>
+  ) : null;
+
+  const question = asking?.ask ?? null;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="support-page">
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {props.pageTitle ?? texts.title}
+          </Typography>
+          <Tooltip title={ui(texts.refresh)}>
+            <span>
+              <IconButton
+                data-key="support-refresh"
+                aria-label={ui(texts.refresh)}
+                disabled={!visible || busy}
+                onClick={() => state.refresh()}
+              >
+                <RefreshRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box ref={scroller} sx={{ flex: 1, overflowY: "auto" }}>
+        {!visible && state.accessRefused ? (
+          <Typography data-key="support-refused" sx={{ textAlign: "center", p: 4 }}>
+            {ui(texts.refusedBody)}
+          </Typography>
+        ) : null}
+        {body}
+      </Box>
+      <DirectionScope direction="rtl">
+        <Dialog
+          open={question?.kind === "discard"}
+          onClose={() => asking?.answer(false)}
+          data-key="support-discard-dialog"
+        >
+          <DialogTitle>{ui(texts.discardTitle)}</DialogTitle>
+          <DialogContent>
+            <Typography>{ui(texts.discardText)}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button data-key="support-discard-back" onClick={() => asking?.answer(false)}>
+              {ui(texts.back)}
+            </Button>
+            <Button data-key="support-discard-confirm" color="error" onClick={() => asking?.answer(true)}>
+              {ui(texts.checked)}
+            </Button>
+          </DialogActions>
+        </Dialog>
+        <Dialog
+          open={question?.kind === "review"}
+          onClose={() => asking?.answer(false)}
+          data-key="support-review-dialog"
+          scroll="paper"
+        >
+          <DialogTitle>{ui(texts.resolveTitle)}</DialogTitle>
+          <DialogContent>
+            <Typography sx={{ whiteSpace: "pre-wrap" }}>
+              <bdi>{question?.kind === "review" ? supportReviewText(question.review) : ""}</bdi>
+            </Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button data-key="support-review-back" onClick={() => asking?.answer(false)}>
+              {ui(texts.back)}
+            </Button>
+            <Button data-key="support-review-confirm" onClick={() => asking?.answer(true)}>
+              {ui(texts.keepEditing)}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      </DirectionScope>
+    </Box>
+  );
+}
+
+function RecordCard({
+  record,
+  review,
+  thread,
+  busy,
+  onOpen,
+}: {
+  record: SupportRecord;
+  review: boolean;
+  thread: boolean;
+  busy: boolean;
+  onOpen: () => void;
+}) {
+  const ui = useUi();
+  return (
+    <Card variant="outlined" data-key={`support-row-${record.id}`} sx={{ p: 2, display: "grid", gap: 1 }}>
+      <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+        <bdi>{record.title}</bdi>
+      </Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+        <Chip size="small" label={supportStatusLabels[record.status]} data-status={record.status} />
+        <Typography variant="body2">
+          <bdi>{review ? record.reporterName : record.actorName}</bdi>
+        </Typography>
+        <Typography variant="body2">{workTimeLabel(record.recordedAt)}</Typography>
+      </Box>
+      <Typography sx={{ whiteSpace: "pre-wrap" }}>
+        <bdi>{record.message}</bdi>
+      </Typography>
+      {thread ? (
+        <Typography variant="body2">
+          {texts.actor}
+          <bdi>{record.actorName}</bdi>
+          {`${texts.event}${persianDigits(record.revision)}`}
+        </Typography>
+      ) : (
+        <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+          <Button data-key={`support-open-${record.id}`} disabled={busy} onClick={onOpen}>
+            {ui(texts.open)}
+          </Button>
+        </Box>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,754 @@
+import { ChangeNotifier } from "../../core/change-notifier";
+import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
+import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
+import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import { supportCommand, type SupportCommand } from "./support-command";
+import type { SupportPendingJournal } from "./support-pending-journal";
+import type { HttpManagementSupportSource, SupportPage, SupportRecord } from "./support-source";
+import { SupportFailure, type SupportStatus } from "./support-values";
+
+// What the support page holds and does, apart from its view. Every step captures the generation
+// and the identity object it started under and applies its result only while both still hold and
+// the page is visible; losing visibility drops what was loaded. A stored command is never sent
+// again without the user's tap.
+
+export const supportTexts = {
+  forbidden: "دسترسی تأیید نشد؛ وارد حساب مجاز شوید.",
+  changed: "اطلاعات تغییر کرده است؛ سوابق تازه را بررسی کنید. درخواست قبلی خودکار تکرار نمی‌شود.",
+  unavailable: "سرویس پیگیری مشکل فنی هنوز فعال یا در دسترس نیست.",
+  refused: "عنوان، متن و وضعیت را بررسی کنید.",
+  writeUnconfirmed: "نتیجهٔ ثبت تأیید نشد؛ درخواست محفوظ است. سوابق را بررسی یا همان درخواست را پیگیری کنید.",
+  readFailed: "دریافت اطلاعات کامل نشد؛ دوباره تلاش کنید.",
+  formRefused: "عنوان حداقل ۳ نویسه و متن حداقل ۱ نویسه لازم است.",
+  accepted: "ثبت روی سرور تأیید شد.",
+  acceptedNotCleared:
+    "ثبت روی سرور تأیید شد؛ پاک‌شدن درخواست محلی تأیید نشد. بازخوانی کنید و درخواست جدید تکراری نسازید.",
+  notStored: "ذخیرهٔ امن تأیید نشد؛ چیزی ارسال نکردم. ابتدا بازخوانی کنید.",
+  discarded: "فقط پیگیری محلی کنار گذاشته شد؛ سوابق سرور محفوظ‌اند.",
+  discardFailed: "بازخوانی لازم است؛ درخواست ذخیره‌شده تغییر نکرده یا نتیجه مشخص نیست.",
+  alreadySaved: "همان پاسخ قبلی ثبت شده است؛ ارسال تازه انجام نشد.",
+  textKept: "متن تو حفظ شد؛ پس از بررسی، ثبت و ارسال را بزن. درخواست تازه هنوز ارسال نشده است.",
+  stillUnknown: "نتیجه هنوز نامشخص است؛ همان درخواست و متن محفوظ‌اند.",
+} as const;
+
+/** The automatic refresh after each load, and how far down the list it still runs. */
+export const supportRefreshMs = 45_000;
+export const supportRefreshScrollSlack = 24;
+
+export type SupportFilter = "all" | SupportStatus;
+
+export interface SupportStateArgs {
+  readonly sourceFactory: () => HttpManagementSupportSource;
+  readonly journal: SupportPendingJournal | null;
+}
+
+/** What the review dialog of a rejected stored answer shows. */
+export interface SupportReview {
+  readonly record: SupportRecord;
+  readonly command: SupportCommand;
+}
+
+/** Asks the user; resolves true for yes, false for no or a dismissal. */
+export type SupportConfirm<T> = (subject: T) => Promise<boolean>;
+
+const hiddenStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
+
+export class SupportState extends ChangeNotifier {
+  source!: HttpManagementSupportSource;
+  connectedIdentity!: AppIdentitySession;
+  page: SupportPage | null = null;
+  replyTo: SupportRecord | null = null;
+  openTicketId: string | null = null;
+  error: string | null = null;
+  notice: string | null = null;
+  statusFilter: SupportFilter = "all";
+  search = "";
+  composeStatus: SupportStatus = "open";
+  titleText = "";
+  messageText = "";
+  searchText = "";
+  active = false;
+  routeCurrent = true;
+  backgrounded = false;
+  dependenciesSeen = false;
+  busy = false;
+  composing = false;
+  journalReady = false;
+  dialogOpen = false;
+  accessRefused = false;
+  silentLoad = false;
+  loaded = false;
+  generation = 0;
+  expiresAtMs = 0;
+  retryBefore: number | null = null;
+  sendInFlight: number | null = null;
+  shownBefore: number | null = null;
+  mounted = false;
+  /** The list's distance from its top, or null before it has a scroll position; set by the view. */
+  scrollOffset: () => number | null = () => null;
+  /** Scrolls the list to its top; set by the view. */
+  scrollToTop: () => void = () => undefined;
+  /** Whether the page's route is the current one; read again after each dialog. Set by the view. */
+  routeIsCurrent: () => boolean = () => true;
+  private expiryTimer: TimerHandle | null = null;
+  private refreshTimer: TimerHandle | null = null;
+  private unlisten: (() => void) | null = null;
+
+  constructor(
+    private args: SupportStateArgs,
+    private readonly scheduler: FrameScheduler = sharedFrameScheduler,
+  ) {
+    super();
+  }
+
+  get journal(): SupportPendingJournal | null {
+    return this.args.journal;
+  }
+
+  get visible(): boolean {
+    const identity = this.source?.session.value;
+    return (
+      this.mounted &&
+      this.active &&
+      this.routeCurrent &&
+      !this.backgrounded &&
+      !this.accessRefused &&
+      identity !== undefined &&
+      identity.id === this.connectedIdentity.id &&
+      identity.role === this.connectedIdentity.role &&
+      platform().clock.now() < identity.expires
+    );
+  }
+
+  get pending(): SupportCommand | null {
+    return this.journal?.pending ?? null;
+  }
+
+  get writable(): boolean {
+    return (
+      this.visible &&
+      !this.busy &&
+      this.journalReady &&
+      this.journal !== null &&
+      this.journal.ready &&
+      this.page !== null &&
+      this.loaded &&
+      this.pending === null
+    );
+  }
+
+  /** The page on screen was read with the review capability. */
+  get reviewPage(): boolean {
+    return this.page?.canReview === true;
+  }
+
+  owns(generation: number, identity: AppIdentitySession): boolean {
+    return this.visible && generation === this.generation && this.source.session.value === identity;
+  }
+
+  /** First attach: connects, then the surroundings decide the first load. */
+  attach(lifecycle: AppLifecycleState | null, active: boolean, routeCurrent: boolean): void {
+    this.mounted = true;
+    this.connect();
+    this.backgrounded = lifecycle !== null && hiddenStates.has(lifecycle);
+    this.surroundingsChanged(active, routeCurrent);
+  }
+
+  private connect(): void {
+    this.accessRefused = false;
+    this.source = this.args.sourceFactory();
+    this.connectedIdentity = this.source.session.value;
+    this.unlisten = this.source.session.subscribe(() => this.sessionChanged());
+    this.armExpiry();
+  }
+
+  private armExpiry(): void {
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    this.expiresAtMs = this.source.session.value.expires;
+    const left = Math.floor(this.expiresAtMs - platform().clock.now());
+    if (left <= 0) return;
+    // The clock clamps and re-arms delays beyond what one browser timer holds.
+    this.expiryTimer = platform().clock.setTimer(left, () => {
+      if (!this.mounted) return;
+      this.invalidate({ forget: true });
+      this.redraw();
+    });
+  }
+
+  /** The workspace activity or the route's currency changed (and the first pass). */
+  surroundingsChanged(active: boolean, routeCurrent: boolean): void {
+    if (!this.mounted) return;
+    if (this.dependenciesSeen && active === this.active && routeCurrent === this.routeCurrent) return;
+    this.dependenciesSeen = true;
+    this.active = active;
+    this.routeCurrent = routeCurrent;
+    // A page covered by its own dialog keeps its state.
+    if (this.dialogOpen && active) return;
+    this.invalidate({ forget: !active });
+    this.redraw();
+    if (!this.dialogOpen) void this.load();
+  }
+
+  /** A realtime hint: one about accounts reloads, an authority change forgetting everything first. */
+  authorityChanged(hint: AppRealtimeHint | null): void {
+    if (!this.mounted || hint === null || !hint.affects("account")) return;
+    this.invalidate({ forget: hint.kind === "authority" });
+    this.redraw();
+    void this.load();
+  }
+
+  private sessionChanged(): void {
+    if (!this.mounted) return;
+    const next = this.source.session.value;
+    const now = Math.floor(platform().clock.now());
+    const same =
+      now < this.expiresAtMs &&
+      now < next.expires &&
+      next.id === this.connectedIdentity.id &&
+      next.role === this.connectedIdentity.role;
+    if (same && this.accessRefused) {
+      // A refusal outlives a renewal of the same identity.
+      this.generation++;
+      this.source.invalidate();
+      this.armExpiry();
+      return;
+    }
+    if (!same) {
+      this.accessRefused = false;
+      this.invalidate({ forget: true });
+      this.redraw();
+      this.armExpiry();
+      void this.load();
+      return;
+    }
+    const journal = this.journal;
+    const quiet =
+      this.visible &&
+      journal !== null &&
+      journal.ready &&
+      journal.pending === null &&
+      this.sendInFlight === null &&
+      this.page !== null &&
+      this.journalReady;
+    if (quiet) {
+      // A renewal reloads the same page in place, with the list kept on screen.
+      this.generation++;
+      this.source.invalidate();
+      this.busy = false;
+      this.loaded = false;
+    } else {
+      this.invalidate();
+      this.redraw();
+    }
+    this.armExpiry();
+    void this.load({ before: this.shownBefore, silent: quiet });
+  }
+
+  lifecycleChanged(state: AppLifecycleState, maybeActive: () => boolean | null): void {
+    if (!this.mounted || state === "inactive") return;
+    if (hiddenStates.has(state)) {
+      if (this.backgrounded) return;
+      this.backgrounded = true;
+      this.invalidate();
+      this.redraw();
+      return;
+    }
+    if (state !== "resumed" || !this.backgrounded) return;
+    this.backgrounded = false;
+    this.redraw();
+    const generation = this.generation;
+    this.afterFrame(() => {
+      if (this.visible && this.generation === generation && maybeActive() !== false) void this.load();
+    });
+  }
+
+  /** New arguments: another client or journal starts over. */
+  reconfigure(args: SupportStateArgs): void {
+    if (args.sourceFactory === this.args.sourceFactory && args.journal === this.args.journal) return;
+    this.invalidate({ forget: true });
+    this.unlisten?.();
+    this.source.close();
+    this.args = args;
+    this.connect();
+    void this.load();
+  }
+
+  remove(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.generation++;
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    this.unlisten?.();
+    this.unlisten = null;
+    this.source.close();
+    // A view may mount the same state again (strict mode): attach then reconnects it.
+    this.dependenciesSeen = false;
+    this.busy = false;
+    this.page = null;
+  }
+
+  invalidate({ forget = false }: { forget?: boolean } = {}): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    const clearView = forget || this.sendInFlight !== null || this.pending !== null;
+    this.generation++;
+    this.sendInFlight = null;
+    this.retryBefore = null;
+    this.source.invalidate();
+    this.busy = false;
+    this.silentLoad = false;
+    this.page = null;
+    this.error = null;
+    this.notice = null;
+    this.journalReady = false;
+    this.loaded = false;
+    if (clearView) {
+      this.openTicketId = null;
+      this.replyTo = null;
+      this.composing = false;
+      this.titleText = "";
+      this.messageText = "";
+      this.searchText = "";
+      this.search = "";
+      this.statusFilter = "all";
+    }
+  }
+
+  async load({
+    before = null,
+    silent = false,
+  }: { before?: number | null; silent?: boolean } = {}): Promise<void> {
+    if (!this.visible || this.busy) return;
+    const generation = ++this.generation;
+    const identity = this.source.session.value;
+    const ticketId = this.openTicketId;
+    this.busy = true;
+    this.silentLoad = silent;
+    if (!silent) {
+      this.error = null;
+      this.page = null;
+    }
+    this.retryBefore = null;
+    this.redraw();
+    try {
+      const journal = this.journal;
+      if (!silent && journal !== null) {
+        try {
+          await journal.load();
+        } catch {
+          if (!this.owns(generation, identity)) return;
+          this.journalReady = false;
+        }
+      }
+      if (!this.owns(generation, identity)) return;
+      if (silent || journal === null || journal.ready) this.journalReady = journal !== null && journal.ready;
+      try {
+        const page =
+          ticketId === null
+            ? await this.source.list({ before, search: this.search, status: this.statusFilter })
+            : await this.source.history(ticketId, { before });
+        if (!this.owns(generation, identity)) return;
+        this.page = page;
+        this.loaded = true;
+        this.shownBefore = before;
+        const reply = this.replyTo;
+        if (!page.canReview && reply !== null) {
+          if (reply.reporterId !== identity.id) {
+            this.composing = false;
+            this.replyTo = null;
+            this.titleText = "";
+            this.messageText = "";
+          } else if (this.composeStatus !== "open" && this.composeStatus !== reply.status) {
+            this.composeStatus = reply.status;
+          }
+        }
+      } catch (error) {
+        if (!this.owns(generation, identity)) return;
+        let refused = false;
+        if (error instanceof SupportFailure && (error.code === 401 || error.code === 403)) {
+          this.invalidate({ forget: true });
+          this.accessRefused = true;
+          refused = true;
+        } else {
+          this.retryBefore = before;
+        }
+        if (!silent || refused) this.error = this.failure(error);
+        this.redraw();
+      }
+    } finally {
+      if (this.owns(generation, identity)) {
+        this.busy = false;
+        this.silentLoad = false;
+        this.redraw();
+        this.armRefresh();
+      }
+    }
+  }
+
+  failure(error: unknown, { write = false }: { write?: boolean } = {}): string {
+    const code = error instanceof SupportFailure ? error.code : null;
+    if (code === 401 || code === 403) return supportTexts.forbidden;
+    if (code === 409) return supportTexts.changed;
+    if (code === 503 && !write) return supportTexts.unavailable;
+    if (code === 422) return supportTexts.refused;
+    return write ? supportTexts.writeUnconfirmed : supportTexts.readFailed;
+  }
+
+  /** The one-shot refresh: quiet, and put off while the user reads further down or edits. */
+  armRefresh(): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    if (!this.visible) return;
+    this.refreshTimer = platform().clock.setTimer(supportRefreshMs, () => {
+      this.refreshTimer = null;
+      if (!this.visible) return;
+      const offset = this.scrollOffset();
+      const idle =
+        !this.busy &&
+        !this.composing &&
+        !this.dialogOpen &&
+        this.pending === null &&
+        this.sendInFlight === null &&
+        this.page !== null &&
+        this.searchText.trim() === this.search &&
+        (offset === null || offset <= supportRefreshScrollSlack);
+      if (idle) void this.load({ before: this.shownBefore, silent: true });
+      else this.armRefresh();
+    });
+  }
+
+  open(record: SupportRecord): void {
+    if (!this.visible || this.busy) return;
+    this.openTicketId = record.id;
+    this.composing = false;
+    this.replyTo = null;
+    this.titleText = "";
+    this.messageText = "";
+    this.redraw();
+    void this.load();
+  }
+
+  backToList(): void {
+    if (this.busy) return;
+    this.openTicketId = null;
+    this.composing = false;
+    this.replyTo = null;
+    this.redraw();
+    void this.load();
+  }
+
+  /** Applies the search box's text, trimmed; the box keeps what was typed. */
+  applySearch(): void {
+    if (this.busy) return;
+    this.search = this.searchText.trim();
+    this.redraw();
+    void this.load();
+  }
+
+  chooseFilter(filter: SupportFilter): void {
+    if (this.busy) return;
+    this.statusFilter = filter;
+    this.redraw();
+    void this.load();
+  }
+
+  /** The older page replaces the one on screen. */
+  older(): void {
+    const cursor = this.page?.nextBefore ?? null;
+    if (this.busy || cursor === null) return;
+    void this.load({ before: cursor });
+  }
+
+  /** The newest page, or the older cursor whose load failed. */
+  refresh(): void {
+    if (!this.visible || this.busy) return;
+    void this.load({ before: this.retryBefore });
+  }
+
+  /** Typing in one of the page's text fields; nothing is applied until asked. */
+  edit(field: "titleText" | "messageText" | "searchText", value: string): void {
+    this[field] = value;
+    this.redraw();
+  }
+
+  /** The statuses an answer to `replyTo` may carry, in their order. */
+  statusChoices(): readonly SupportStatus[] {
+    const record = this.replyTo;
+    if (record === null) return [];
+    if (this.reviewPage) return ["open", "in_progress", "resolved"];
+    return record.status === "open" ? ["open"] : ["open", record.status];
+  }
+
+  /** Opens the form for a new report, or an answer to `record` (a reporter: only its own tickets). */
+  compose(record: SupportRecord | null = null): void {
+    if (!this.writable) return;
+    if (record !== null && !this.reviewPage && record.reporterId !== this.source.session.value.id) return;
+    this.replyTo = record;
+    this.composing = true;
+    this.titleText = record?.title ?? "";
+    this.messageText = "";
+    this.composeStatus = record?.status ?? "open";
+    this.error = null;
+    this.notice = null;
+    this.redraw();
+  }
+
+  chooseStatus(status: SupportStatus): void {
+    if (!this.visible || !this.composing || this.pending !== null || this.busy) return;
+    if (!this.statusChoices().includes(status)) return;
+    this.composeStatus = status;
+    this.redraw();
+  }
+
+  /** Closes the form; its texts and the record it answers stay until the next compose. */
+  closeComposer(): void {
+    if (this.busy) return;
+    this.composing = false;
+    this.redraw();
+  }
+
+  /**
+   * Stores the composed command and sends it; with `retry`, sends the stored one again with its
+   * request id. The command leaves the journal only after the service confirmed it.
+   */
+  async send({ retry = false }: { retry?: boolean } = {}): Promise<void> {
+    const journal = this.journal;
+    if (!this.visible || this.busy || journal === null || !this.journalReady) return;
+    if (!retry && !this.writable) return;
+    const generation = ++this.generation;
+    const identity = this.source.session.value;
+    let command: SupportCommand | null;
+    if (retry) {
+      command = journal.pending;
+    } else {
+      try {
+        command = supportCommand({
+          message: this.messageText,
+          record: this.replyTo,
+          status: this.composeStatus,
+          title: this.titleText,
+        });
+      } catch {
+        this.error = supportTexts.formRefused;
+        this.redraw();
+        this.afterFrame(() => {
+          if (this.owns(generation, identity)) this.scrollToTop();
+        });
+        return;
+      }
+    }
+    if (command === null || (!retry && journal.pending !== null)) return;
+    this.busy = true;
+    this.error = null;
+    this.notice = null;
+    this.redraw();
+    let stored = retry;
+    let saved = false;
+    try {
+      if (!retry) {
+        await journal.replace(null, command);
+        stored = true;
+      }
+      if (this.owns(generation, identity)) {
+        this.sendInFlight = generation;
+        const record = await this.source.save(command);
+        saved = true;
+        if (this.owns(generation, identity)) {
+          await journal.replace(command, null);
+          if (this.owns(generation, identity)) {
+            this.composing = false;
+            this.replyTo = null;
+            this.titleText = "";
+            this.messageText = "";
+            this.openTicketId = record.id;
+            this.notice = supportTexts.accepted;
+          }
+        }
+      }
+    } catch (failure) {
+      if (this.owns(generation, identity)) {
+        if (failure instanceof SupportFailure && (failure.code === 401 || failure.code === 403)) {
+          this.invalidate({ forget: true });
+          this.accessRefused = true;
+        }
+        this.error = saved
+          ? supportTexts.acceptedNotCleared
+          : stored
+            ? this.failure(failure, { write: true })
+            : supportTexts.notStored;
+        this.journalReady = journal.ready;
+        this.redraw();
+      }
+    } finally {
+      if (this.sendInFlight === generation) this.sendInFlight = null;
+      if (this.owns(generation, identity)) {
+        this.busy = false;
+        this.redraw();
+        this.afterFrame(() => {
+          if (this.owns(generation, identity)) this.scrollToTop();
+        });
+        if (this.notice !== null) void this.load();
+      }
+    }
+  }
+
+  /** Shows the stored command's ticket, to see whether the command arrived. */
+  reviewPending(): void {
+    const ticketId = this.pending?.ticketId ?? null;
+    if (this.busy || ticketId === null) return;
+    this.openTicketId = ticketId;
+    this.redraw();
+    void this.load();
+  }
+
+  /** Sets the stored command aside after `confirm` said yes; the service's records are never touched. */
+  async discard(confirm: () => Promise<boolean>): Promise<void> {
+    const journal = this.journal;
+    const expected = journal?.pending ?? null;
+    if (!this.visible || this.busy || journal === null || expected === null || !this.journalReady) return;
+    const identity = this.source.session.value;
+    this.dialogOpen = true;
+    let yes = false;
+    try {
+      yes = await confirm();
+    } finally {
+      this.dialogOpen = false;
+    }
+    if (!this.mounted) return;
+    this.routeCurrent = this.routeIsCurrent();
+    if (
+      !yes ||
+      !this.visible ||
+      this.busy ||
+      this.source.session.value !== identity ||
+      this.journal !== journal
+    ) {
+      void this.load();
+      return;
+    }
+    const generation = ++this.generation;
+    this.busy = true;
+    this.redraw();
+    try {
+      await journal.replace(expected, null);
+      if (this.owns(generation, identity)) {
+        this.composing = false;
+        this.replyTo = null;
+        this.titleText = "";
+        this.messageText = "";
+        this.notice = supportTexts.discarded;
+      }
+    } catch {
+      if (this.owns(generation, identity)) {
+        // No reload here: it would wipe this text at once. The journal stays unready, so nothing
+        // can be written until the user reloads.
+        this.error = supportTexts.discardFailed;
+        this.journalReady = false;
+        this.busy = false;
+        this.redraw();
+      }
+      return;
+    }
+    if (this.owns(generation, identity)) {
+      this.busy = false;
+      this.redraw();
+      void this.load();
+    }
+  }
+
+  /**
+   * Asks the service what became of the stored answer. Applied: the command is cleared and the
+   * ticket's history loaded. Not applied on a ticket that moved on: `review` shows the service's
+   * newest entry beside the kept text, and yes reopens the form on the new revision.
+   */
+  async resolvePending(review: SupportConfirm<SupportReview>): Promise<void> {
+    const journal = this.journal;
+    const command = journal?.pending ?? null;
+    if (!this.visible || this.busy || journal === null || command === null) return;
+    const identity = this.source.session.value;
+    const generation = ++this.generation;
+    this.busy = true;
+    this.error = null;
+    this.redraw();
+    let reload = false;
+    try {
+      const { disposition, record } = await this.source.resolvePending(command);
+      if (!this.owns(generation, identity) || journal.pending !== command) return;
+      if (disposition === "accepted") {
+        await journal.replace(command, null);
+        if (this.owns(generation, identity)) {
+          this.composing = false;
+          this.replyTo = null;
+          this.titleText = "";
+          this.messageText = "";
+          this.openTicketId = record.id;
+          this.notice = supportTexts.alreadySaved;
+          reload = true;
+        }
+      } else if (disposition === "rejected_before_commit") {
+        if (!this.mounted) return;
+        this.dialogOpen = true;
+        this.redraw();
+        let yes = false;
+        try {
+          yes = await review({ record, command });
+        } finally {
+          this.dialogOpen = false;
+        }
+        this.routeCurrent = this.mounted && this.routeIsCurrent();
+        if (
+          yes &&
+          this.mounted &&
+          this.visible &&
+          this.source.session.value === identity &&
+          journal.pending === command
+        ) {
+          await journal.replace(command, null);
+          if (this.owns(generation, identity)) {
+            const reviewing = this.reviewPage;
+            this.replyTo = record;
+            this.openTicketId = record.id;
+            this.titleText = command.title;
+            this.messageText = command.message;
+            this.composeStatus =
+              reviewing || command.status === "open" || command.status === record.status
+                ? command.status
+                : record.status;
+            this.composing = true;
+            this.notice = supportTexts.textKept;
+            reload = true;
+          }
+        }
+      } else if (this.owns(generation, identity)) {
+        this.error = supportTexts.stillUnknown;
+      }
+    } catch (failure) {
+      if (this.owns(generation, identity)) this.error = this.failure(failure);
+    } finally {
+      this.dialogOpen = false;
+      if (this.owns(generation, identity)) {
+        this.busy = false;
+        this.redraw();
+        // The opened ticket's newest history, as after a send: otherwise the rows on screen would
+        // be another view's and the next refresh would page with the wrong cursor.
+        if (reload) void this.load();
+      }
+    }
+  }
+
+  private afterFrame(callback: () => void): void {
+    this.scheduler.addPostFrameCallback(() => {
+      if (this.mounted) callback();
+    });
+    this.scheduler.scheduleFrame();
+  }
+
+  private redraw(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+}
