@@ -127,9 +127,11 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    state.scrollOffset = () => scroller.current?.scrollTop ?? null;
-    state.scrollToTop = () => scroller.current?.scrollTo?.({ top: 0 });
-    state.routeIsCurrent = () => fence.current?.current ?? true;
+    state.bindView({
+      scrollOffset: () => scroller.current?.scrollTop ?? null,
+      scrollToTop: () => scroller.current?.scrollTo?.({ top: 0 }),
+      routeIsCurrent: () => fence.current?.current ?? true,
+    });
     const off = state.subscribe(() => redraw((n) => n + 1));
     state.attach(platform().lifecycle.state, activeRef.current, fence.current?.current ?? true);
     const stop = platform().lifecycle.subscribe((s) =>

@@ -613,7 +613,7 @@ export class SupportState extends ChangeNotifier {
     if (!this.visible || this.busy || journal === null || expected === null || !this.journalReady) return;
     const identity = this.source.session.value;
     this.dialogOpen = true;
-    let yes = false;
+    let yes: boolean;
     try {
       yes = await confirm();
     } finally {
@@ -694,7 +694,7 @@ export class SupportState extends ChangeNotifier {
         if (!this.mounted) return;
         this.dialogOpen = true;
         this.redraw();
-        let yes = false;
+        let yes: boolean;
         try {
           yes = await review({ record, command });
         } finally {
@@ -739,6 +739,17 @@ export class SupportState extends ChangeNotifier {
         if (reload) void this.load();
       }
     }
+  }
+
+  /** The view's hooks: the list's scroll position, scrolling it up, and the route's currency. */
+  bindView(view: {
+    scrollOffset: () => number | null;
+    scrollToTop: () => void;
+    routeIsCurrent: () => boolean;
+  }): void {
+    this.scrollOffset = view.scrollOffset;
+    this.scrollToTop = view.scrollToTop;
+    this.routeIsCurrent = view.routeIsCurrent;
   }
 
   private afterFrame(callback: () => void): void {
