@@ -22,10 +22,11 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n/direction-scope";
 import { useUi } from "../../core/l10n/ui-text";
+import type { RouteVisibilityFence } from "../../core/navigation";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
@@ -120,8 +121,12 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
     activeRef.current = active;
     maybeActiveRef.current = activity.maybeActive;
   });
+  const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
   const fence = useRouteVisibilityFence(() => {
-    state.surroundingsChanged(activeRef.current, fence.current?.current ?? true);
+    state.surroundingsChanged(activeRef.current, fenceRef.current?.current?.current ?? true);
+  });
+  useLayoutEffect(() => {
+    fenceRef.current = fence;
   });
   const [asking, setAsking] = useState<{ ask: Asking; answer: (yes: boolean) => void } | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
