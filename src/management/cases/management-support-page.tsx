@@ -1,4 +1,6 @@
 import AddCommentRounded from "@mui/icons-material/AddCommentRounded";
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import FormatListBulletedRounded from "@mui/icons-material/FormatListBulletedRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import ReplyRounded from "@mui/icons-material/ReplyRounded";
@@ -25,8 +27,10 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n/direction-scope";
+import { useAppLanguage } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
-import type { RouteVisibilityFence } from "../../core/navigation";
+import { notYetBuiltBackText } from "../../core/not-yet-built";
+import { useEnclosingRoute, type RouteVisibilityFence } from "../../core/navigation";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
@@ -130,6 +134,13 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
   });
   const [asking, setAsking] = useState<{ ask: Asking; answer: (yes: boolean) => void } | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const route = useEnclosingRoute();
+  const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  const back = () => {
+    if (route === null || !route.isActive) return;
+    if (route.isCurrent) route.navigator?.pop();
+    else route.navigator?.removeRoute(route);
+  };
 
   useEffect(() => {
     state.bindView({
@@ -407,6 +418,16 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="support-page">
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
+          {route === null ? null : (
+            <IconButton
+              edge="start"
+              data-key="support-back"
+              aria-label={ui(notYetBuiltBackText)}
+              onClick={back}
+            >
+              <Back />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {props.pageTitle ?? texts.title}
           </Typography>

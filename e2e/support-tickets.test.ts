@@ -1,0 +1,161 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { supportOf } from "../service/support";
+import { openStudentHome, viewKey } from "./support/fixture";
+import { signInMain } from "./support/management-sign-in";
+import { startStandInForTest } from "./support/fixture";
+
+// Support tickets from the header of any workspace: a student files a report and sees its badge,
+// main management answers with a status, and a reply whose receipt was lost is settled by asking
+// the service, never by sending it again on its own.
+
+const app = startStandInForTest();
+const tickets = () => supportOf(app.standIn.state);
+const summaryReads = () =>
+  app.standIn.requestLog.filter((entry) => entry.path === "/v2/support/summary").length;
+
+async function openSupport(page: Page): Promise<void> {
+  await viewKey(page, "header-support").first().click({ timeout: 20_000 });
+  await viewKey(page, "support-page").waitFor({ timeout: 20_000 });
+}
+
+async function openOwnTicket(page: Page): Promise<void> {
+  await page.locator('[data-key^="support-open-"]').first().click({ timeout: 20_000 });
+  await viewKey(page, "support-reply").waitFor({ timeout: 20_000 });
+}
+
+test("a student files a report; back on the home the summary is read at once and the badge shows one", async () => {
+  const page = await openStudentHome(app);
+  await viewKey(page, "header-support").first().waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "header-support-badge").first().isVisible()).toBe(false);
+  await openSupport(page);
+  await page.getByText("گزارش‌ها و پاسخ‌های من").first().waitFor({ timeout: 20_000 });
+  await viewKey(page, "support-create").click();
+  await viewKey(page, "support-title").fill("آ");
+  await viewKey(page, "support-message").fill("متن");
+  await viewKey(page, "support-send").click();
+  await page.getByText("عنوان حداقل ۳ نویسه و متن حداقل ۱ نویسه لازم است.").waitFor({ timeout: 20_000 });
+  expect(tickets().appliedRequestIds).toHaveLength(0);
+
+  await viewKey(page, "support-title").fill("صفحهٔ برنامه باز نمی‌شود");
+  await viewKey(page, "support-message").fill("از صبح برنامهٔ هفتگی خالی است.");
+  await viewKey(page, "support-send").click();
+  await page.getByText("ثبت روی سرور تأیید شد.").waitFor({ timeout: 20_000 });
+  await viewKey(page, "support-reply").waitFor({ timeout: 20_000 });
+  expect(tickets().appliedRequestIds).toHaveLength(1);
+
+  const before = summaryReads();
+  await viewKey(page, "support-back").click();
+  await expect.poll(summaryReads, { timeout: 20_000 }).toBe(before + 1);
+  await expect
+    .poll(() => viewKey(page, "header-support-badge").first().textContent(), { timeout: 20_000 })
+    .toBe("۱");
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("main management answers an open ticket with one of three statuses", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await openSupport(page);
+  await page.getByText("میز رسیدگی تیوک").first().waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => viewKey(page, "support-filter-open").textContent(), { timeout: 20_000 })
+    .toBe("باز · ۱");
+  await viewKey(page, "support-filter-open").click();
+  await page.locator('[data-key^="support-open-"]').first().click({ timeout: 20_000 });
+  await viewKey(page, "support-reply").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "support-reply").textContent()).toBe("پاسخ و تغییر وضعیت");
+  await viewKey(page, "support-reply").click();
+  const chips = page.locator('[data-key^="support-status-"]');
+  expect(await chips.allTextContents()).toEqual(["باز", "در حال رسیدگی", "رسیدگی‌شده"]);
+  await viewKey(page, "support-message").fill("گزارش بررسی و درست شد.");
+  await viewKey(page, "support-status-resolved").click();
+  await viewKey(page, "support-send").click();
+  await page.getByText("ثبت روی سرور تأیید شد.").waitFor({ timeout: 20_000 });
+  expect(tickets().appliedRequestIds).toHaveLength(1);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("a reply applied with its receipt lost is resolved after a reload: the same answer, sent once", async () => {
+  const page = await openStudentHome(app);
+  await openSupport(page);
+  await openOwnTicket(page);
+  expect(await viewKey(page, "support-reply").textContent()).toBe("افزودن توضیح یا بازگشایی");
+  tickets().dropAfterApplying = 1;
+  await viewKey(page, "support-reply").click();
+  await viewKey(page, "support-message").fill("دوباره همان مشکل پیش آمد.");
+  await viewKey(page, "support-status-open").click();
+  await viewKey(page, "support-send").click();
+  await viewKey(page, "support-pending").waitFor({ timeout: 20_000 });
+  const [id] = tickets().appliedRequestIds;
+
+  await page.reload();
+  await viewKey(page, "home-section-0").waitFor({ timeout: 20_000 });
+  await openSupport(page);
+  await viewKey(page, "support-resolve").click({ timeout: 20_000 });
+  await page.getByText("همان پاسخ قبلی ثبت شده است؛ ارسال تازه انجام نشد.").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "support-pending").count()).toBe(0);
+  await viewKey(page, "support-reply").waitFor({ timeout: 20_000 });
+  expect(tickets().appliedRequestIds).toEqual([id]);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("an answer kept offline while main answered: resolve shows both texts and the kept text goes on the new revision", async () => {
+  const page = await openStudentHome(app);
+  await openSupport(page);
+  await openOwnTicket(page);
+  const ticketId = (await page.locator('[data-key^="support-row-"]').first().getAttribute("data-key"))!.slice(
+    "support-row-".length,
+  );
+  await page.route("**/v2/support/save", (route) => route.abort());
+  await viewKey(page, "support-reply").click();
+  await viewKey(page, "support-message").fill("هنوز کار نمی‌کند.");
+  await viewKey(page, "support-send").click();
+  await viewKey(page, "support-pending").waitFor({ timeout: 20_000 });
+  tickets().answerAs(ticketId, "u-1006", "in_progress", "در حال بررسی دوباره هستیم.");
+  await page.unroute("**/v2/support/save");
+
+  await page.reload();
+  await viewKey(page, "home-section-0").waitFor({ timeout: 20_000 });
+  await openSupport(page);
+  await viewKey(page, "support-resolve").click({ timeout: 20_000 });
+  await viewKey(page, "support-review-dialog")
+    .getByText("بازبینی پاسخ روی نسخهٔ تازه")
+    .waitFor({ timeout: 20_000 });
+  await page.getByText("در حال بررسی دوباره هستیم.").first().waitFor();
+  await viewKey(page, "support-review-confirm").click();
+  await expect
+    .poll(() => viewKey(page, "support-message").inputValue(), { timeout: 20_000 })
+    .toBe("هنوز کار نمی‌کند.");
+  await viewKey(page, "support-send").click();
+  await page.getByText("ثبت روی سرور تأیید شد.").waitFor({ timeout: 20_000 });
+  expect(tickets().appliedRequestIds).toHaveLength(1);
+  const entries = tickets().tickets.get(ticketId)!;
+  expect(entries.at(-1)!.message).toBe("هنوز کار نمی‌کند.");
+  expect(entries.at(-1)!.revision).toBe(4);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("a new report kept offline offers only retry and discard; retried, exactly one ticket has its id", async () => {
+  const page = await openStudentHome(app);
+  await openSupport(page);
+  await page.route("**/v2/support/save", (route) => route.abort());
+  await viewKey(page, "support-create").click({ timeout: 20_000 });
+  await viewKey(page, "support-title").fill("اعلان‌ها نمی‌رسند");
+  await viewKey(page, "support-message").fill("دو روز است اعلانی نیامده.");
+  await viewKey(page, "support-send").click();
+  await viewKey(page, "support-pending").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "support-resolve").count()).toBe(0);
+  await page.unroute("**/v2/support/save");
+  await page.reload();
+  await viewKey(page, "home-section-0").waitFor({ timeout: 20_000 });
+  await openSupport(page);
+  await viewKey(page, "support-retry").click({ timeout: 20_000 });
+  await page.getByText("ثبت روی سرور تأیید شد.").waitFor({ timeout: 20_000 });
+  expect(tickets().appliedRequestIds).toHaveLength(1);
+  const titled = [...tickets().tickets.values()].filter(
+    (entries) => entries[0]!.title === "اعلان‌ها نمی‌رسند",
+  );
+  expect(titled).toHaveLength(1);
+  expect(app.pageErrors).toEqual([]);
+});
