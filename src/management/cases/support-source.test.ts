@@ -3,7 +3,13 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { SharedHttpClientPool, type HttpClient } from "../../core/network";
 import { FormatError, isCancelled } from "../../platform/errors";
 import type { AccountRole, AppIdentitySession } from "../../signin";
-import { drop, failureOf, json, startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import {
+  drop,
+  failureOf,
+  json,
+  startTestServer,
+  type TestServer,
+} from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { supportCommand } from "./support-command";
 import { HttpManagementSupportSource, SupportRecord } from "./support-source";
@@ -106,9 +112,18 @@ describe("HttpManagementSupportSource", () => {
     ["all is not the sum of the statuses", summary({ all: 4 })],
     ["a count is missing", { ...summary(), counts: { all: 0, open: 0, in_progress: 0, resolved: 0 } }],
     ["the digest is upper case", summary({}, { latestRevision: "AB".repeat(32) })],
-    ["report is false", summary({}, { profile: { ...profile(), capabilities: { report: false, review: false } } })],
-    ["review is a text", summary({}, { profile: { ...profile(), capabilities: { report: true, review: "true" } } })],
-    ["review is a number", summary({}, { profile: { ...profile(), capabilities: { report: true, review: 1 } } })],
+    [
+      "report is false",
+      summary({}, { profile: { ...profile(), capabilities: { report: false, review: false } } }),
+    ],
+    [
+      "review is a text",
+      summary({}, { profile: { ...profile(), capabilities: { report: true, review: "true" } } }),
+    ],
+    [
+      "review is a number",
+      summary({}, { profile: { ...profile(), capabilities: { report: true, review: 1 } } }),
+    ],
     ["the profile is another account's", summary({}, { profile: profile(false, "u-2") })],
     ["the profile names another role", summary({}, { profile: profile(false, "u-1", "main") })],
     ["an extra key", summary({}, { extra: 1 })],
@@ -173,9 +188,15 @@ describe("resolvePending", () => {
   const head = (revision: number) => SupportRecord.parse(row({ revision }));
   const answer = () =>
     supportCommand({ message: "هنوز مشکل هست.", record: head(2), status: "open", title: "ورود به آزمون" });
-  const reply = (disposition: string, revision: number, extra: Record<string, unknown> = {}) => (command: {
-    requestId: string;
-  }) => ({ disposition, requestId: command.requestId, record: row({ revision }), profile: profile(), ...extra });
+  const reply =
+    (disposition: string, revision: number, extra: Record<string, unknown> = {}) =>
+    (command: { requestId: string }) => ({
+      disposition,
+      requestId: command.requestId,
+      record: row({ revision }),
+      profile: profile(),
+      ...extra,
+    });
 
   it("refuses a new report before sending anything", async () => {
     const report = supportCommand({ message: "متن", record: null, status: "open", title: "عنوان تازه" });
