@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { supportOf } from "../../../service/support";
+import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
+import { ValueNotifier } from "../../core/change-notifier";
+import { FrameScheduler } from "../../core/navigation";
+import { AndroidExamStore } from "../../core/storage";
+import { overridePlatform } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import { SupportPendingJournal } from "./support-pending-journal";
+import { HttpManagementSupportSource } from "./support-source";
+import { SupportState, supportTexts } from "./support-state";
+
+// The support page's state without a view, against the stand-in and a real slot store.
+
+const live = standInRoutesForFile();
+const binding = "e".repeat(64);
+const accounts = {
+  student: { phone: "09121000001", id: "u-1001", role: "student", entry: "student" },
+  family: { phone: "09121000003", id: "u-1003", role: "family", entry: "family" },
+  main: { phone: "09121000006", id: "u-1006", role: "main", entry: "management" },
+} as const;
+
+let slots: ExamSlotStore;
+let frames: (() => void)[];
+beforeEach(() => {
+  slots = installExamSlotStore();
+  frames = [];
+});
+afterEach(() => slots.uninstall());
+
+interface Made {
+  state: SupportState;
+  session: ValueNotifier<AppIdentitySession>;
+  journal: SupportPendingJournal;
+  sources: HttpManagementSupportSource[];
+}
+
+async function made(who: keyof typeof accounts = "student"): Promise<Made> {
+  const account = accounts[who];
+  const access = await live.access(account.phone, account.entry);
+  const session = new ValueNotifier<AppIdentitySession>(
+    testIdentity({ access, id: account.id, role: account.role, studentKind: null }),
+  );
+  const journal = new SupportPendingJournal(
+    new AndroidExamStore(account.id, "management-support-v1", binding),
+    binding,
+  );
+  const sources: HttpManagementSupportSource[] = [];
+  const state = new SupportState(
+    {
+      sourceFactory: () => {
+        const source = new HttpManagementSupportSource(live.pool.lease(), live.origin, session);
+        sources.push(source);
+        return source;
+      },
+      journal,
+    },
+    new FrameScheduler((draw) => frames.push(draw)),
+  );
+  return { state, session, journal, sources };
+}
+
+const settled = (state: SupportState) => vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 5000 });
+const runFrames = () => frames.splice(0).forEach((draw) => draw());
+
+async function attached(m: Made): Promise<SupportState> {
+  m.state.attach("resumed", true, true);
+  await vi.waitFor(() => expect(m.state.page).not.toBeNull(), { timeout: 5000 });
+  await settled(m.state);
+  return m.state;
+}
+
+const tickets = () => supportOf(live.state);
+const ownTicket = () =>
+  [...tickets().tickets.values()].find((entries) => entries[0]!.reporterId === "u-1001")!;
+
+describe("SupportState", () => {
+  it("reads as a reporter's page until a page with the review capability arrives", async () => {
+    const m = await made("main");
+    m.state.attach("resumed", true, true);
+    expect(m.state.reviewPage).toBe(false);
+    expect(m.state.page).toBeNull();
+    await vi.waitFor(() => expect(m.state.page).not.toBeNull());
+    expect(m.state.reviewPage).toBe(true);
+    expect(m.state.page!.counts).toMatchObject({ all: 2, open: 1, resolved: 1 });
+  });
+
+  it("a reporter sees its own ticket only, and may answer with open or the ticket's status", async () => {
+    const state = await attached(await made());
+    expect(state.page!.rows.map((row) => row.reporterId)).toEqual(["u-1001"]);
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.compose(state.page!.record);
+    expect(state.statusChoices()).toEqual(["open", "resolved"]);
+  });
+
+  it("a reviewer may answer any ticket with all three statuses", async () => {
+    const state = await attached(await made("main"));
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.compose(state.page!.record);
+    expect(state.statusChoices()).toEqual(["open", "in_progress", "resolved"]);
+  });
+
+  it.each([
+    ["a two-letter title", "آب", "متن"],
+    ["a blank message", "عنوان درست", "   "],
+  ])("%s shows the rule and stores nothing", async (_, title, message) => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.edit("titleText", title);
+    state.edit("messageText", message);
+    await state.send();
+    expect(state.error).toBe(supportTexts.formRefused);
+    expect(m.journal.pending).toBeNull();
+    expect(tickets().appliedRequestIds).toHaveLength(0);
+  });
+
+  it("a retry resends the stored command unchanged, with its request id", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.edit("titleText", "اعلان‌ها نمی‌رسند");
+    state.edit("messageText", "دو روز است.");
+    tickets().failNext(503);
+    await state.send();
+    await settled(state);
+    const stored = m.journal.pending!;
+    expect(stored).not.toBeNull();
+    expect(state.error).toBe(supportTexts.writeUnconfirmed);
+    const save = vi.spyOn(m.sources[0]!, "save");
+    await state.send({ retry: true });
+    expect(save).toHaveBeenCalledWith(stored);
+    expect(tickets().appliedRequestIds).toEqual([stored.requestId]);
+    await settled(state);
+    expect(m.journal.pending).toBeNull();
+  });
+
+  it("discard answered no reloads and keeps the command", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.edit("titleText", "اعلان‌ها نمی‌رسند");
+    state.edit("messageText", "دو روز است.");
+    tickets().failNext(503);
+    await state.send();
+    await settled(state);
+    const list = vi.spyOn(m.sources[0]!, "list");
+    await state.discard(async () => false);
+    await settled(state);
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(m.journal.pending).not.toBeNull();
+  });
+
+  it("a resolve answered accepted clears the command and loads the ticket's newest history", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.compose(state.page!.record);
+    state.edit("messageText", "دوباره پیش آمد.");
+    tickets().dropAfterApplying = 1;
+    await state.send();
+    await settled(state);
+    expect(m.journal.pending).not.toBeNull();
+    state.backToList();
+    await settled(state);
+    await state.resolvePending(async () => false);
+    await settled(state);
+    expect(m.journal.pending).toBeNull();
+    expect(state.notice).toBe(supportTexts.alreadySaved);
+    expect(state.page!.record!.id).toBe(ownTicket()[0]!.id);
+    expect(state.page!.rows.map((row) => row.revision)).toEqual([3, 2, 1]);
+    expect(tickets().appliedRequestIds).toHaveLength(1);
+  });
+
+  it("a reporter's in-progress answer rejected on a ticket now resolved opens the form with resolved", async () => {
+    const m = await made();
+    const state = await attached(m);
+    const id = ownTicket()[0]!.id;
+    // In progress, so the reporter's answer may keep that status.
+    tickets().answerAs(id, "u-1006", "in_progress");
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.compose(state.page!.record);
+    state.chooseStatus("in_progress");
+    state.edit("messageText", "منتظرم.");
+    tickets().failNext(503);
+    await state.send();
+    await settled(state);
+    tickets().answerAs(id, "u-1006", "resolved");
+    const shown: string[] = [];
+    await state.resolvePending(async (review) => {
+      shown.push(review.record.status);
+      return true;
+    });
+    await settled(state);
+    expect(shown).toEqual(["resolved"]);
+    expect(state.composing).toBe(true);
+    expect(state.composeStatus).toBe("resolved");
+    expect(state.messageText).toBe("منتظرم.");
+    expect(state.replyTo!.revision).toBe(4);
+    expect(m.journal.pending).toBeNull();
+  });
+
+  it("a failing quiet refresh keeps the list silently; a refused one shows the refusal", async () => {
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      const state = await attached(await made());
+      const page = state.page;
+      tickets().failNext(503);
+      clock.advance(45_000);
+      await settled(state);
+      expect(state.page).toBe(page);
+      expect(state.error).toBeNull();
+      tickets().failNext(403);
+      clock.advance(45_000);
+      await vi.waitFor(() => expect(state.accessRefused).toBe(true));
+      expect(state.error).toBe(supportTexts.forbidden);
+      expect(state.visible).toBe(false);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    [
+      "scrolled 25 px",
+      (state: SupportState) =>
+        state.bindView({ scrollOffset: () => 25, scrollToTop: () => undefined, routeIsCurrent: () => true }),
+    ],
+    ["an unapplied search", (state: SupportState) => state.edit("searchText", "ورود")],
+    ["an open form", (state: SupportState) => state.compose()],
+  ])("%s postpones the refresh by 45 s more", async (_, hold) => {
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      const m = await made();
+      const state = await attached(m);
+      const list = vi.spyOn(m.sources[0]!, "list");
+      hold(state);
+      clock.advance(45_000);
+      clock.advance(45_000);
+      expect(list).not.toHaveBeenCalled();
+      expect(clock.nextDueIn()).toBeLessThanOrEqual(45_000);
+    } finally {
+      restore();
+    }
+  });
+
+  it("an idle renewal reloads the same page quietly; with a stored command it reloads visibly and resets the view", async () => {
+    const m = await made();
+    const state = await attached(m);
+    const page = state.page;
+    m.session.value = testIdentity({ ...m.session.value, expires: m.session.value.expires });
+    expect(state.busy).toBe(true);
+    expect(state.page).toBe(page);
+    await settled(state);
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.compose(state.page!.record);
+    state.edit("messageText", "متن");
+    tickets().failNext(503);
+    await state.send();
+    await settled(state);
+    m.session.value = testIdentity({ ...m.session.value });
+    expect(state.page).toBeNull();
+    expect(state.openTicketId).toBeNull();
+    await settled(state);
+  });
+
+  it("going to the background empties the list; resuming reloads after a frame", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.lifecycleChanged("hidden", () => true);
+    expect(state.page).toBeNull();
+    state.lifecycleChanged("resumed", () => true);
+    expect(state.busy).toBe(false);
+    runFrames();
+    await vi.waitFor(() => expect(state.page).not.toBeNull());
+  });
+
+  it("expiry empties the page without a request", async () => {
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      const m = await made();
+      // Expiring before the first automatic refresh would read.
+      m.session.value = testIdentity({ ...m.session.value, expires: clock.now() + 10_000 });
+      const state = await attached(m);
+      const list = vi.spyOn(m.sources[0]!, "list");
+      clock.advance(10_000);
+      expect(state.visible).toBe(false);
+      expect(state.page).toBeNull();
+      expect(list).not.toHaveBeenCalled();
+    } finally {
+      restore();
+    }
+  });
+});
