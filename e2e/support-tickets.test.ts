@@ -1,13 +1,12 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { supportOf } from "../service/support";
-import { openStudentHome, viewKey } from "./support/fixture";
-import { signInMain } from "./support/management-sign-in";
-import { startStandInForTest } from "./support/fixture";
+import { startStandInForTest, viewKey } from "./support/fixture";
+import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
-// Support tickets from the header of any workspace: a student files a report and sees its badge,
-// main management answers with a status, and a reply whose receipt was lost is settled by asking
-// the service, never by sending it again on its own.
+// Support tickets from the header of a workspace: a reporter (the supervisor) files a report and
+// sees its badge, main management answers with a status, and a reply whose receipt was lost is
+// settled by asking the service, never by sending it again on its own.
 
 const app = startStandInForTest();
 const tickets = () => supportOf(app.standIn.state);
@@ -19,13 +18,28 @@ async function openSupport(page: Page): Promise<void> {
   await viewKey(page, "support-page").waitFor({ timeout: 20_000 });
 }
 
+const supervisor = { id: "u-1005", name: "زهرا حسینی" };
+
+/** A ticket of the supervisor's own, opened before sign-in; its id. */
+const ownTicket = () =>
+  tickets().open(supervisor, "خروجی گزارش کار نمی‌کند", "فایل گزارش هفتگی ساخته نمی‌شود.", Date.now());
+
+/** Opens the app again after a reload: the supervisor gives the password at every opening. */
+async function reopen(page: Page): Promise<void> {
+  await page.reload();
+  await viewKey(page, "entry-password").fill("kelid-1234");
+  await viewKey(page, "entry-submit").click();
+  await viewKey(page, "management-menu-cover429").waitFor({ timeout: 20_000 });
+}
+
 async function openOwnTicket(page: Page): Promise<void> {
   await page.locator('[data-key^="support-open-"]').first().click({ timeout: 20_000 });
   await viewKey(page, "support-reply").waitFor({ timeout: 20_000 });
 }
 
-test("a student files a report; back on the home the summary is read at once and the badge shows one", async () => {
-  const page = await openStudentHome(app);
+test("a reporter files a report; back on its home the summary is read at once and the badge shows one", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
   await viewKey(page, "header-support").first().waitFor({ timeout: 20_000 });
   expect(await viewKey(page, "header-support-badge").first().isVisible()).toBe(false);
   await openSupport(page);
@@ -77,7 +91,9 @@ test("main management answers an open ticket with one of three statuses", async 
 });
 
 test("a reply applied with its receipt lost is resolved after a reload: the same answer, sent once", async () => {
-  const page = await openStudentHome(app);
+  const { page } = app;
+  const ticketId = ownTicket();
+  await signInSupervisor(app);
   await openSupport(page);
   await openOwnTicket(page);
   expect(await viewKey(page, "support-reply").textContent()).toBe("افزودن توضیح یا بازگشایی");
@@ -89,24 +105,27 @@ test("a reply applied with its receipt lost is resolved after a reload: the same
   await viewKey(page, "support-pending").waitFor({ timeout: 20_000 });
   const [id] = tickets().appliedRequestIds;
 
-  await page.reload();
-  await viewKey(page, "home-section-0").waitFor({ timeout: 20_000 });
+  await reopen(page);
   await openSupport(page);
   await viewKey(page, "support-resolve").click({ timeout: 20_000 });
   await page.getByText("همان پاسخ قبلی ثبت شده است؛ ارسال تازه انجام نشد.").waitFor({ timeout: 20_000 });
   expect(await viewKey(page, "support-pending").count()).toBe(0);
   await viewKey(page, "support-reply").waitFor({ timeout: 20_000 });
   expect(tickets().appliedRequestIds).toEqual([id]);
+  expect(
+    tickets()
+      .tickets.get(ticketId)!
+      .filter((entry) => entry.message === "دوباره همان مشکل پیش آمد."),
+  ).toHaveLength(1);
   expect(app.pageErrors).toEqual([]);
 });
 
 test("an answer kept offline while main answered: resolve shows both texts and the kept text goes on the new revision", async () => {
-  const page = await openStudentHome(app);
+  const { page } = app;
+  const ticketId = ownTicket();
+  await signInSupervisor(app);
   await openSupport(page);
   await openOwnTicket(page);
-  const ticketId = (await page.locator('[data-key^="support-row-"]').first().getAttribute("data-key"))!.slice(
-    "support-row-".length,
-  );
   await page.route("**/v2/support/save", (route) => route.abort());
   await viewKey(page, "support-reply").click();
   await viewKey(page, "support-message").fill("هنوز کار نمی‌کند.");
@@ -115,8 +134,7 @@ test("an answer kept offline while main answered: resolve shows both texts and t
   tickets().answerAs(ticketId, "u-1006", "in_progress", "در حال بررسی دوباره هستیم.");
   await page.unroute("**/v2/support/save");
 
-  await page.reload();
-  await viewKey(page, "home-section-0").waitFor({ timeout: 20_000 });
+  await reopen(page);
   await openSupport(page);
   await viewKey(page, "support-resolve").click({ timeout: 20_000 });
   await viewKey(page, "support-review-dialog")
@@ -132,12 +150,13 @@ test("an answer kept offline while main answered: resolve shows both texts and t
   expect(tickets().appliedRequestIds).toHaveLength(1);
   const entries = tickets().tickets.get(ticketId)!;
   expect(entries.at(-1)!.message).toBe("هنوز کار نمی‌کند.");
-  expect(entries.at(-1)!.revision).toBe(4);
+  expect(entries.at(-1)!.revision).toBe(3);
   expect(app.pageErrors).toEqual([]);
 });
 
 test("a new report kept offline offers only retry and discard; retried, exactly one ticket has its id", async () => {
-  const page = await openStudentHome(app);
+  const { page } = app;
+  await signInSupervisor(app);
   await openSupport(page);
   await page.route("**/v2/support/save", (route) => route.abort());
   await viewKey(page, "support-create").click({ timeout: 20_000 });
@@ -147,8 +166,7 @@ test("a new report kept offline offers only retry and discard; retried, exactly 
   await viewKey(page, "support-pending").waitFor({ timeout: 20_000 });
   expect(await viewKey(page, "support-resolve").count()).toBe(0);
   await page.unroute("**/v2/support/save");
-  await page.reload();
-  await viewKey(page, "home-section-0").waitFor({ timeout: 20_000 });
+  await reopen(page);
   await openSupport(page);
   await viewKey(page, "support-retry").click({ timeout: 20_000 });
   await page.getByText("ثبت روی سرور تأیید شد.").waitFor({ timeout: 20_000 });
