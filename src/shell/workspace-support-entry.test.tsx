@@ -1,5 +1,7 @@
-import { act, render } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import { act, render, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
+import { TavikStyle, tavikTheme } from "../design";
 import { NavigatorView } from "../core/navigation";
 import { shellSession, workspaceShellFixture } from "../../tests/support/workspace-shell";
 import { workspaceSupport } from "./workspace-support-entry";
@@ -13,16 +15,19 @@ test("the notice opens the support page on the workspace's stack, and a new iden
   state.attach();
   const support = workspaceSupport(state);
   expect(workspaceSupport(state)).toBe(support);
-  const view = render(<NavigatorView navigator={state.workspaceNavigation!} />);
+  const view = render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+      <NavigatorView navigator={state.workspaceNavigation!} />
+    </ThemeProvider>,
+  );
   let closed = false;
   await act(async () => {
     void support.openWorkspaceSupport().then(() => (closed = true));
     await Promise.resolve();
   });
-  const page = await view.findByText("این بخش هنوز ساخته نشده است.", {}, { timeout: 10_000 });
-  expect(page.closest("[data-not-yet-built]")?.getAttribute("data-not-yet-built")).toBe(
-    "ManagementSupportPage",
-  );
+  await waitFor(() => expect(view.container.querySelector('[data-key="support-page"]')).not.toBeNull(), {
+    timeout: 10_000,
+  });
   // The same route redrawn keeps its page; another account's shell shows nothing on it.
   const route = state.workspaceNavigation!.top!;
   const entryView = route.builder() as { props: { entry: { pageFor: (c: object) => unknown } } };
