@@ -10,6 +10,9 @@ import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
 const app = startStandInForTest();
 const tickets = () => supportOf(app.standIn.state);
+// The request this walk cuts on purpose is logged by the browser; nothing else may be.
+const unexpectedErrors = () =>
+  app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"));
 const summaryReads = () =>
   app.standIn.requestLog.filter((entry) => entry.path === "/v2/support/summary").length;
 
@@ -117,7 +120,7 @@ test("a reply applied with its receipt lost is resolved after a reload: the same
       .tickets.get(ticketId)!
       .filter((entry) => entry.message === "دوباره همان مشکل پیش آمد."),
   ).toHaveLength(1);
-  expect(app.pageErrors).toEqual([]);
+  expect(unexpectedErrors()).toEqual([]);
 });
 
 test("an answer kept offline while main answered: resolve shows both texts and the kept text goes on the new revision", async () => {
@@ -151,7 +154,7 @@ test("an answer kept offline while main answered: resolve shows both texts and t
   const entries = tickets().tickets.get(ticketId)!;
   expect(entries.at(-1)!.message).toBe("هنوز کار نمی‌کند.");
   expect(entries.at(-1)!.revision).toBe(3);
-  expect(app.pageErrors).toEqual([]);
+  expect(unexpectedErrors()).toEqual([]);
 });
 
 test("a new report kept offline offers only retry and discard; retried, exactly one ticket has its id", async () => {
@@ -175,5 +178,5 @@ test("a new report kept offline offers only retry and discard; retried, exactly 
     (entries) => entries[0]!.title === "اعلان‌ها نمی‌رسند",
   );
   expect(titled).toHaveLength(1);
-  expect(app.pageErrors).toEqual([]);
+  expect(unexpectedErrors()).toEqual([]);
 });
