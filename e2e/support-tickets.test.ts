@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { supportOf } from "../service/support";
-import { startStandInForTest, viewKey } from "./support/fixture";
+import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
 // Support tickets from the header of a workspace: a reporter (the supervisor) files a report and
@@ -179,4 +179,18 @@ test("a new report kept offline offers only retry and discard; retried, exactly 
   );
   expect(titled).toHaveLength(1);
   expect(unexpectedErrors()).toEqual([]);
+});
+
+test("a hidden app reads no summary; shown again, it reads one at once", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await expect.poll(summaryReads, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+  await setPageHidden(page, true);
+  const hidden = summaryReads();
+  await page.waitForTimeout(1_500);
+  expect(summaryReads()).toBe(hidden);
+  await setPageHidden(page, false);
+  await expect.poll(summaryReads, { timeout: 20_000 }).toBe(hidden + 1);
+  await viewKey(page, "header-support").first().waitFor({ timeout: 20_000 });
+  expect(app.pageErrors).toEqual([]);
 });
