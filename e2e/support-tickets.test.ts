@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { supportOf } from "../service/support";
-import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import { readabilityFaults } from "./support/axe-check";
+import { openApp, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
 // Support tickets from the header of a workspace: a reporter (the supervisor) files a report and
@@ -192,5 +193,48 @@ test("a hidden app reads no summary; shown again, it reads one at once", async (
   await setPageHidden(page, false);
   await expect.poll(summaryReads, { timeout: 20_000 }).toBe(hidden + 1);
   await viewKey(page, "header-support").first().waitFor({ timeout: 20_000 });
+  expect(app.pageErrors).toEqual([]);
+});
+
+async function chooseStyle(page: Page, style: string): Promise<void> {
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, `style-color-${style}`).click();
+  if (await viewKey(page, `style-color-${style}`).isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, `style-color-${style}`).waitFor({ state: "hidden" });
+}
+
+test.each([
+  ["en", "polar"],
+  ["fa", "midnight"],
+  ["en", "midnight"],
+])("in %s in the %s style the desk, a ticket and its form read well", async (language, style) => {
+  const { page } = app;
+  if (language !== "fa") {
+    await openApp(page);
+    await page.getByTestId("app-language-picker").click();
+    await page.getByTestId(`app-language-${language}`).click();
+    await page.waitForFunction((code) => document.documentElement.lang === code, language);
+  }
+  await signInMain(app);
+  await chooseStyle(page, style);
+  await openSupport(page);
+  await page.locator('[data-key^="support-open-"]').first().waitFor({ timeout: 20_000 });
+  const faults: string[] = [];
+  const check = async (name: string) => {
+    await page.screenshot({
+      path: `test-results/e2e/support-tickets/${language}-${style}-${name}.png`,
+      fullPage: true,
+    });
+    faults.push(...(await readabilityFaults(page, `support ${name} (${language}, ${style})`)));
+  };
+  if (language === "en") {
+    await expect.poll(() => viewKey(page, "support-create").textContent()).toBe("Report a new problem");
+  }
+  await check("list");
+  await page.locator('[data-key^="support-open-"]').first().click();
+  await viewKey(page, "support-reply").click({ timeout: 20_000 });
+  await viewKey(page, "support-compose-group").waitFor();
+  await check("form");
+  expect(faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 });
