@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { SharedHttpClientPool, type HttpClient } from "../../core/network";
-import { FormatError, isCancelled } from "../../platform/errors";
+import { overridePlatform } from "../../platform";
+import { FormatError, isCancelled, TimeoutError } from "../../platform/errors";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import type { AccountRole, AppIdentitySession } from "../../signin";
 import {
   drop,
@@ -171,6 +173,20 @@ describe("HttpManagementSupportSource", () => {
     expect(await refusal(source.summary())).toBe(invalid);
     server.handle(json(200, summary(), "text/plain"));
     expect(await refusal(source.summary())).toBe(invalid);
+  });
+
+  it("keeps a time-out a time-out after 20 seconds", async () => {
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      server.handle(() => undefined);
+      const call = source.summary();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      clock.advance(20_000);
+      expect(await failureOf(call)).toBeInstanceOf(TimeoutError);
+    } finally {
+      restore();
+    }
   });
 
   it("cancels its calls when the identity is renewed, as a marked 401", async () => {
