@@ -415,7 +415,16 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
 
   const question = asking?.ask ?? null;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-key="support-page">
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        bgcolor: "background.default",
+        color: "text.primary",
+      }}
+      data-key="support-page"
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
           {route === null ? null : (
