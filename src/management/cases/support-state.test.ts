@@ -6,6 +6,7 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
+import { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { AndroidExamStore } from "../../core/storage";
 import { overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
@@ -283,6 +284,41 @@ describe("SupportState", () => {
     expect(state.busy).toBe(false);
     runFrames();
     await vi.waitFor(() => expect(state.page).not.toBeNull());
+  });
+
+  it("refresh after a failed older page reloads that page; after a good load, the newest", async () => {
+    for (let i = 0; i < 31; i++)
+      tickets().open({ id: "u-1001", name: "سارا" }, `گزارش شمارهٔ ${i + 1}`, "متن", Date.now());
+    const m = await made();
+    const state = await attached(m);
+    const cursor = state.page!.nextBefore!;
+    expect(cursor).not.toBeNull();
+    const list = vi.spyOn(m.sources[0]!, "list");
+    tickets().failNext(503);
+    state.older();
+    await settled(state);
+    expect(state.error).toBe(supportTexts.unavailable);
+    expect(state.page).toBeNull();
+    state.refresh();
+    await settled(state);
+    expect(list.mock.calls.map(([options]) => options?.before)).toEqual([cursor, cursor]);
+    state.refresh();
+    await settled(state);
+    expect(list.mock.calls.at(-1)![0]?.before).toBeNull();
+  });
+
+  it("a hint about accounts reloads; an authority hint also resets the view", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.authorityChanged(AppRealtimeHint.change("account", {}));
+    expect(state.openTicketId).not.toBeNull();
+    await settled(state);
+    state.authorityChanged(AppRealtimeHint.authority());
+    expect(state.openTicketId).toBeNull();
+    await settled(state);
+    expect(state.page!.record).toBeNull();
   });
 
   it("expiry empties the page without a request", async () => {
