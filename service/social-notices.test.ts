@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { socialStateOf } from "./social";
 import { seededCommentId, seededPostId } from "./social-feed";
+import { addVideoPost } from "./social-video";
 import { StandInState } from "./state";
 
 // Notices are written for the owner of the content another member liked, commented under or
@@ -19,7 +20,7 @@ function community() {
   const other = account("u-1002");
   const noticesOf = (id: string) =>
     body(feed.read("notifications", new URLSearchParams(), account(id))!).items as Record<string, unknown>[];
-  return { feed, student, other, noticesOf };
+  return { state, feed, student, other, noticesOf };
 }
 
 describe("the notices the stand-in writes", () => {
@@ -54,6 +55,14 @@ describe("the notices the stand-in writes", () => {
     feed.act({ action: "reaction", id: seededPostId(1), emoji: heart }, other);
     expect(noticesOf("u-1001")).toHaveLength(3);
     expect(noticesOf("u-1002")).toEqual([]);
+  });
+
+  it("tells the uploader of a video post of another member's heart", () => {
+    const { state, feed, student, other, noticesOf } = community();
+    const post = addVideoPost(state, Buffer.from([1, 2, 3]), "ویدئو", null, student.displayName, student.id);
+    expect(post).toMatch(/^[0-9a-f-]{36}$/);
+    feed.act({ action: "reaction", id: post, emoji: heart }, other);
+    expect(noticesOf("u-1001")[0]).toMatchObject({ kind: "like", targetId: post, likeCount: 1 });
   });
 
   it.each([

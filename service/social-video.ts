@@ -95,10 +95,15 @@ export function addVideoPost(
   text = "ویدئوی جمع‌بندی فصل",
   postId: string | null = null,
   author = "سارا احمدی",
+  ownerId: string | null = null,
 ): string {
   const media = socialVideosOf(state).add(bytes);
-  const posts = socialStateOf(state).feed.posts;
-  const id = postId ?? `v-${posts.length + 1}`;
+  const { feed } = socialStateOf(state);
+  const posts = feed.posts;
+  // Notices point at their targets by UUID, as a post made through the feed is named.
+  const id = postId ?? randomUUID();
+  // The uploader owns the post: another member's heart or comment on it tells them.
+  if (ownerId !== null) feed.owners.set(id, ownerId);
   posts.unshift({
     id,
     kind: "post",
@@ -319,7 +324,14 @@ function handleFinalize(request: ApiRequest): ApiReply {
   const busy = busyOnce(request, upload);
   if (busy) return busy;
   const caller = callerOf(request)!;
-  upload.postId = addVideoPost(request.state, whole, upload.text, upload.requestId, caller.displayName);
+  upload.postId = addVideoPost(
+    request.state,
+    whole,
+    upload.text,
+    upload.requestId,
+    caller.displayName,
+    caller.id,
+  );
   upload.state = "accepted";
   if (videos.switches.dropAfterFinalize) {
     videos.switches.dropAfterFinalize = false;
