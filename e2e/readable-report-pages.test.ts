@@ -53,7 +53,7 @@ it.each(readableLooks)("the report and profile pages read in %s, %s", async (sty
   await backHome(page, report);
 
   await openFromMenu(page, "برنامه مطالعه");
-  const work = page.locator('[data-not-yet-built="FinanceWorkEntry"]');
+  const work = viewKey(page, "student-work-finance-entry");
   await work.waitFor();
   await audit.check("study plan");
   await backHome(page, work);

@@ -60,10 +60,10 @@ it("a student opens each destination the shell builds from the workspace and com
 
   // The study plan opens the work conversation, not a plan page.
   await openFromMenu(page, "برنامه مطالعه");
-  const work = page.locator('[data-not-yet-built="FinanceWorkEntry"]');
-  await work.waitFor();
-  expect(await work.locator("h1").innerText()).toBe("برنامه مطالعه");
-  await backHome(page, work);
+  const work = viewKey(page, "finance-work-entry");
+  await work.waitFor({ state: "attached" });
+  await viewKey(page, "student-work-finance-entry").waitFor();
+  await backHome(page, viewKey(page, "student-work-finance-entry"));
 
   // The private message to the advisor opens the unified conversation for the student.
   await openFromMenu(page, "پیام خصوصی به مشاور");

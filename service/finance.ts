@@ -119,6 +119,14 @@ interface Leave {
   earlyReturnDate: string | null;
 }
 
+/** An account's standing with finance: what the entitlement read says of it. */
+export interface FinanceStanding {
+  restricted: boolean;
+  dedicatedServicesAllowed: boolean;
+  phase: string;
+  publicContentAllowed: boolean;
+}
+
 interface Enrollment {
   recorded: boolean;
   firstAdvisorDate: string | null;
@@ -150,6 +158,8 @@ interface ChatMessage {
   readonly atMs: number;
   readonly attachment: Attachment | null;
   seenBy: Set<string>;
+  /** A private notice of the finance unit, shown in the work conversation. */
+  workNotice?: boolean;
   /** A deposit or renewal claim the message carries, with its review once decided. */
   claim?: { renewal: boolean; value: Record<string, unknown> };
 }
@@ -262,6 +272,12 @@ export class FinanceService {
   private dayEndsAfterNextRead: number | null = null;
   /** False: every reply says the finance service is switched off. */
   financeEnabled = true;
+  /** The standing of each account, as the entitlement read reports it; unrestricted by default. */
+  private readonly standings = new Map<string, FinanceStanding>();
+  /** The dates a reviewed leave actually runs, when finance set them apart from the request. */
+  private readonly effectiveLeaveDates = new Map<string, { start: string; end: string }>([
+    ["lv-2", { start: "1405/06/02", end: "1405/06/04" }],
+  ]);
   private nextId = 1;
   private readonly leaves = new Map<string, Leave[]>([
     [
@@ -583,7 +599,13 @@ export class FinanceService {
     const query = request.query;
     switch (name) {
       case "entitlement":
-        return envelope({ status: "unrestricted", today: this.today(), ...this.clock() });
+        return envelope({
+          status: "unrestricted",
+          entitlement: { ...this.standingOf(caller.id) },
+          ...(caller.role === "family" ? { students: this.familyStandings(caller.id) } : {}),
+          today: this.today(),
+          ...this.clock(),
+        });
       case "overview": {
         const studentId = query.get("studentId") ?? (caller.role === "student" ? caller.id : null);
         if (studentId === null) return envelope({ students: this.students(), ...this.clock() });
@@ -630,15 +652,28 @@ export class FinanceService {
       }
       case "work-notices": {
         const studentId = query.get("studentId") ?? "";
+        const notices =
+          caller.role === "student" && caller.id === studentId
+            ? this.messagesOf(studentId).filter((message) => message.workNotice === true)
+            : [];
         return envelope({
           studentId,
           participant: actor,
           conversationId: conversationId(caller.role, caller.id, studentId),
-          messages: [],
+          messages: notices.slice(-1).map((message) => ({
+            id: message.id,
+            sender: { ...message.sender },
+            text: message.text,
+            atMs: message.atMs,
+            workNotice: true,
+          })),
         });
       }
       case "leaves":
-        return envelope({ studentId: query.get("studentId") ?? "", leaves: [] });
+        return envelope({
+          studentId: query.get("studentId") ?? "",
+          ...this.leaveStanding(query.get("studentId") ?? ""),
+        });
       case "messages":
         return this.messages(caller, query, envelope);
       case "command":
@@ -1368,6 +1403,80 @@ export class FinanceService {
       }
     }
     return claims;
+  }
+
+  /** Sets the standing the entitlement read reports for `accountId` (a student or a family's child). */
+  setEntitlement(accountId: string, standing: Partial<FinanceStanding>): void {
+    this.standings.set(accountId, { ...this.standingOf(accountId), ...standing });
+  }
+
+  private standingOf(accountId: string): FinanceStanding {
+    return (
+      this.standings.get(accountId) ?? {
+        restricted: false,
+        dedicatedServicesAllowed: true,
+        phase: "current",
+        publicContentAllowed: true,
+      }
+    );
+  }
+
+  private familyStandings(familyId: string): Record<string, unknown>[] {
+    return (this.state.accounts.get(familyId)?.studentIds ?? []).map((studentId) => {
+      const standing = this.standingOf(studentId);
+      return {
+        id: studentId,
+        name: this.state.accounts.get(studentId)?.displayName ?? studentId,
+        restricted: standing.restricted,
+        dedicatedServicesAllowed: standing.dedicatedServicesAllowed,
+      };
+    });
+  }
+
+  /**
+   * A private notice of the finance unit in the student's own finance chat, as the finance
+   * page's staff would leave it.
+   */
+  postWorkNotice(studentId: string, text: string, senderRole = "finance"): string {
+    const senderId =
+      [...this.state.accounts.values()].find((account) => account.role === senderRole)?.id ?? "u-1007";
+    const message: ChatMessage = {
+      id: `fm-new-${this.nextId++}`,
+      sender: { id: senderId, role: senderRole },
+      text,
+      atMs: Date.now(),
+      attachment: null,
+      seenBy: new Set([senderId]),
+      workNotice: true,
+    };
+    this.chatOf(studentId, { id: studentId, role: "student" }).messages.push(message);
+    return message.id;
+  }
+
+  /** The leaves of a student as the advisor's panel reads them, oldest first, with their phases. */
+  private leaveStanding(studentId: string): Record<string, unknown> {
+    const today = this.today();
+    const leaves = [...(this.leaves.get(studentId) ?? [])]
+      .sort((a, b) => a.startDate.localeCompare(b.startDate))
+      .map((leave) => {
+        const effective = leave.status === "approved" ? this.effectiveLeaveDates.get(leave.id) : undefined;
+        const start = effective?.start ?? leave.startDate;
+        const end = leave.earlyReturnDate ?? effective?.end ?? leave.endDate;
+        let phase: string = leave.status;
+        if (leave.status === "approved")
+          phase = today < start ? "scheduled" : today > end ? "ended" : "active";
+        return {
+          startDate: leave.startDate,
+          endDate: leave.endDate,
+          effectiveStartDate: effective?.start ?? null,
+          effectiveEndDate: effective?.end ?? null,
+          earlyReturnDate: leave.earlyReturnDate,
+          status: leave.status,
+          kind: "ordinary",
+          phase,
+        };
+      });
+    return { reportExpected: !leaves.some((leave) => leave.phase === "active"), today, leaves };
   }
 
   /** The leaves as the stand-in holds them now. */

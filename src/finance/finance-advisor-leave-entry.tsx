@@ -1,6 +1,7 @@
+import type { ReactNode } from "react";
 import type { ValueNotifier } from "../core/change-notifier";
 import type { HttpClient } from "../core/network";
-import { notYetBuiltHost } from "../core/not-yet-built-host";
+import { lazyView } from "../design";
 import type { AppIdentitySession } from "../signin";
 
 export interface FinanceAdvisorLeaveEntryProps {
@@ -10,6 +11,9 @@ export interface FinanceAdvisorLeaveEntryProps {
   readonly studentId: string;
 }
 
-// A host around the work stream it wraps, so the stream stays reachable until leaves are built.
-export const FinanceAdvisorLeaveEntry =
-  notYetBuiltHost<FinanceAdvisorLeaveEntryProps>("FinanceAdvisorLeaveEntry");
+/** A student's leaves above the advisor's work stream of that student; fetched when first shown. */
+export const FinanceAdvisorLeaveEntry = lazyView<FinanceAdvisorLeaveEntryProps & { children?: ReactNode }>(
+  () => import("./leaves/finance-advisor-leave-door").then((door) => door.loadFinanceAdvisorLeaveBody()),
+  ["workspace"],
+);
+FinanceAdvisorLeaveEntry.displayName = "FinanceAdvisorLeaveEntry";

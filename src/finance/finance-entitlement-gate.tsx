@@ -1,7 +1,8 @@
+import type { ReactNode } from "react";
 import type { ValueNotifier } from "../core/change-notifier";
 import type { Navigator } from "../core/navigation";
 import type { HttpClient } from "../core/network";
-import { notYetBuiltHost } from "../core/not-yet-built-host";
+import { lazyView } from "../design";
 import type { AppIdentitySession } from "../signin";
 
 export interface FinanceEntitlementGateProps {
@@ -9,8 +10,22 @@ export interface FinanceEntitlementGateProps {
   session: ValueNotifier<AppIdentitySession>;
   securityPanel: unknown;
   leaseFactory: (() => HttpClient) | null;
+  /** The stack that hosts the restricted page and the pages opened from it. */
   navigation: Navigator | null;
+  /** The public content a restricted student may still open; none for families. */
+  publicContent?: (() => ReactNode) | null;
 }
 
-// Until finance is built the gate limits nothing: the workspace below stays reachable.
-export const FinanceEntitlementGate = notYetBuiltHost<FinanceEntitlementGateProps>("FinanceEntitlementGate");
+// The student home loads this file: the gate's body travels in its own chunk behind a small door,
+// and a role the gate does not apply to never fetches it.
+const FinanceEntitlementGateBody = lazyView(
+  () => import("./gate/finance-entitlement-gate-door").then((door) => door.loadFinanceEntitlementGateBody()),
+  ["workspace"],
+);
+
+/** The workspace of a student or a family, shown only while finance confirms its standing. */
+export function FinanceEntitlementGate(props: FinanceEntitlementGateProps & { children?: ReactNode }) {
+  const role = props.session.value.role;
+  if (role !== "student" && role !== "family") return <>{props.children}</>;
+  return <FinanceEntitlementGateBody {...props} />;
+}

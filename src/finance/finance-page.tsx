@@ -9,6 +9,7 @@ import { PageRoute, useEnclosingRoute, useNavigator, useViewPosition } from "../
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
 import { useFinanceCommands } from "./finance-command-scope";
+import { useFinanceEntitlementRefresh } from "./gate/finance-entitlement-scopes";
 import type { _FinanceNavigationBinding } from "./page/finance-navigation-binding";
 import { financeImageView } from "./chat/finance-image-dialog";
 import { financeProofPhotoView, financeQuoteView } from "./page/finance-coverage-card";
@@ -56,6 +57,7 @@ export function FinancePage(props: FinancePageProps) {
   );
   const destinationActive = destinationsActive(useDestinationActivityControllers());
   const commands = useFinanceCommands();
+  const entitlementRefresh = useFinanceEntitlementRefresh()?.refresh ?? null;
   const { maybeActive, preservesSelection } = useAuthenticatedActivityScope();
   const route = useEnclosingRoute();
   const navigator = useNavigator();
@@ -76,8 +78,19 @@ export function FinancePage(props: FinancePageProps) {
         preservesSelection,
         route,
         navigator,
+        entitlementRefresh,
       }),
-    [state, destinationActive, commands, maybeActive, preservesSelection, route, navigator, position],
+    [
+      state,
+      destinationActive,
+      commands,
+      maybeActive,
+      preservesSelection,
+      route,
+      navigator,
+      position,
+      entitlementRefresh,
+    ],
   );
   useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
   if (state === null) return null;

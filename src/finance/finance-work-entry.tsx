@@ -1,6 +1,6 @@
 import type { ValueNotifier } from "../core/change-notifier";
 import type { HttpClient } from "../core/network";
-import { notYetBuilt } from "../core/not-yet-built";
+import { lazyView } from "../design";
 import type { AppIdentitySession } from "../signin";
 
 export interface FinanceWorkEntryProps {
@@ -10,7 +10,12 @@ export interface FinanceWorkEntryProps {
   readonly studentId: string;
   /** The work stream page it wraps. */
   readonly content: unknown;
+  readonly pageTitle?: string;
 }
 
-// The finance standing around a student's work stream, under the name and props it will take.
-export const FinanceWorkEntry = notYetBuilt<FinanceWorkEntryProps>("FinanceWorkEntry");
+/** A student's work stream with the finance entry in its header; its body is fetched when opened. */
+export const FinanceWorkEntry = lazyView<FinanceWorkEntryProps>(
+  () => import("./notices/finance-work-entry-door").then((door) => door.loadFinanceWorkEntryBody()),
+  ["workspace"],
+);
+FinanceWorkEntry.displayName = "FinanceWorkEntry";

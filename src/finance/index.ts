@@ -4,6 +4,12 @@ export { FinanceAdvisorLeaveEntry, type FinanceAdvisorLeaveEntryProps } from "./
 export { type FinancePageProps } from "./finance-page";
 export { FinanceWorkEntry, type FinanceWorkEntryProps } from "./finance-work-entry";
 export {
+  FinanceFamilyStanding,
+  useFinanceEntitlementRefresh,
+  useFinanceFamilyEntitlements,
+  type FinanceEntitlementRefreshHandle,
+} from "./gate/finance-entitlement-scopes";
+export {
   FinancePayrollReviewCase,
   FinancePayrollReviewSegment,
   readFinancePayrollServicePauses,

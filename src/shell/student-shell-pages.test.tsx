@@ -90,6 +90,13 @@ function started(s = session("student"), stable: string | null = generation) {
 const show = (node: unknown) => render(<>{node as ReactNode}</>);
 
 /** The page a placeholder stands in for, once it has loaded. */
+async function workEntryShown(): Promise<void> {
+  // The entry's code loads first.
+  await waitFor(() => expect(document.querySelector('[data-key="finance-work-entry"]')).not.toBeNull(), {
+    timeout: 10_000,
+  });
+}
+
 async function placeholderName(): Promise<string | null> {
   // The first page of a subsystem waits for its code to load.
   const heading = await screen.findByRole("heading", { level: 1 }, { timeout: 10_000 });
@@ -141,15 +148,11 @@ describe("the extra destinations", () => {
     expect(page.props.security).toBeUndefined();
   });
 
-  test.each([[RouteTitle.studyPlan, "FinanceWorkEntry", RouteTitle.studyPlan]])(
-    "%s opens %s titled %s",
-    async (label, page, title) => {
-      const { pages } = started();
-      show(pages.extraDestinations.get(label)!());
-      expect(await placeholderName()).toBe(page);
-      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
-    },
-  );
+  test("the study plan opens the work conversation inside the finance work entry", async () => {
+    const { pages } = started();
+    show(pages.extraDestinations.get(RouteTitle.studyPlan)!());
+    await workEntryShown();
+  });
 
   test.each([
     [RouteTitle.competitionGroups, "social-group-gate", studentShellTitles.wakeRoom],
@@ -187,18 +190,24 @@ describe("the management chat", () => {
 });
 
 describe("conversation pages", () => {
-  test.each([
-    ["work", generation, "FinanceWorkEntry"],
-    ["privateAdvisor", null, null],
-  ] as const)("a student's %s conversation (generation %s) opens %s", async (kind, stable, page) => {
-    const { pages } = started(session("student"), stable);
-    show(pages.builders.conversationBuilder(kind));
-    expect(await placeholderName()).toBe(page);
-    if (page === null) {
-      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("گفتگو");
-      screen.getByText("این مسیر گفتگو در سرویس چندحسابی هنوز پشتیبانی نمی‌شود.");
-    }
+  test("a student's work conversation opens inside the finance work entry", async () => {
+    const { pages } = started(session("student"), generation);
+    show(pages.builders.conversationBuilder("work"));
+    await workEntryShown();
   });
+
+  test.each([["privateAdvisor", null, null]] as const)(
+    "a student's %s conversation (generation %s) opens %s",
+    async (kind, stable, page) => {
+      const { pages } = started(session("student"), stable);
+      show(pages.builders.conversationBuilder(kind));
+      expect(await placeholderName()).toBe(page);
+      if (page === null) {
+        expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("گفتگو");
+        screen.getByText("این مسیر گفتگو در سرویس چندحسابی هنوز پشتیبانی نمی‌شود.");
+      }
+    },
+  );
 });
 
 test("a student's private advisor conversation opens the unified conversation for the student", async () => {

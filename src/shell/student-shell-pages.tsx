@@ -176,6 +176,9 @@ export class StudentShellPages {
     ]);
   }
 
+  /** The public content a finance-restricted student may still open: the feed at its posts. */
+  readonly publicContent = (): ReactNode => this._socialPage("post", studentShellTitles.motivationalMessages);
+
   private _socialPage(
     kind: NativeSocialPageProps["kind"],
     title: string,

@@ -14,7 +14,7 @@ import {
   WorkArchiveStudentScope,
 } from "../messenger";
 import { messengerRecovery } from "./messenger-recovery";
-import { workArchiveStudentViews } from "./student-shell-pages";
+import { studentShellPages, workArchiveStudentViews } from "./student-shell-pages";
 import { AppActivityNotices } from "./app-activity-notices";
 import { academicInboxHeader, pushTapPages } from "./push-tap-pages";
 import { workspaceSupport } from "./workspace-support-entry";
@@ -84,6 +84,7 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
             securityPanel={state.inputs.securityPanel}
             leaseFactory={leaseFactory}
             navigation={state.financeGateNavigation}
+            publicContent={session.role === "student" ? studentShellPages(state).publicContent : null}
           >
             {content}
           </FinanceEntitlementGate>

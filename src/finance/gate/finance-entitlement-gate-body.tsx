@@ -1,0 +1,331 @@
+import ForumRounded from "@mui/icons-material/ForumRounded";
+import PublicOutlined from "@mui/icons-material/PublicOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
+import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { AuthenticatedActivityScope, useAuthenticatedActivityScope } from "../../core/activity";
+import { useUi } from "../../core/l10n";
+import { Navigator, NavigatorView, PageRoute, useNavigator } from "../../core/navigation";
+import { useListenable } from "../../core/use-listenable";
+import { useOwnedState } from "../../core/use-owned-state";
+import { AppUpdateHeaderButton, lazyView } from "../../design";
+import { tavikHeaderAppBar } from "../../home";
+import type { FinanceEntitlementGateProps } from "../finance-entitlement-gate";
+import {
+  _FinanceEntitlementGateState,
+  type FinanceEntitlementGateSeams,
+} from "./finance-entitlement-gate-state";
+import {
+  _FinancePublicAccess,
+  FinanceEntitlementRefresh,
+  FinanceFamilyEntitlements,
+  useFinancePublicAccess,
+} from "./finance-entitlement-scopes";
+import { financeGateTexts as t } from "./finance-gate-texts";
+
+// The gate's screens: the workspace stays mounted but hidden and inert while its standing is not
+// confirmed, a status screen lies over it, and a restricted account gets its finance-only page
+// on the gate's own stack.
+
+const FinancePage = lazyView(() => import("../pages").then((m) => m.FinancePage), ["workspace"]);
+
+interface GateReading {
+  readonly state: _FinanceEntitlementGateState;
+  readonly props: FinanceEntitlementGateProps;
+  readonly snapshot: number;
+}
+
+const GateContext = createContext<GateReading | null>(null);
+
+export interface FinanceEntitlementGateBodyProps extends FinanceEntitlementGateProps {
+  readonly children?: ReactNode;
+  readonly seams?: FinanceEntitlementGateSeams;
+}
+
+export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProps) {
+  const { origin, session, leaseFactory, navigation, children } = props;
+  const state = useOwnedState(
+    () => new _FinanceEntitlementGateState({ origin, session, leaseFactory }, props.seams),
+  );
+  const outer = useAuthenticatedActivityScope();
+  const snapshot = useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
+  useLayoutEffect(
+    () => state?.updateInputs({ origin, session, leaseFactory }),
+    [state, origin, session, leaseFactory],
+  );
+  useLayoutEffect(
+    () =>
+      state?.outerActivityChanged({
+        active: outer.maybeActive,
+        preservesSelection: outer.preservesSelection,
+      }),
+    [state, outer.maybeActive, outer.preservesSelection],
+  );
+  const [ownStack] = useState(() => (navigation === null ? new Navigator() : null));
+  const stack = navigation ?? ownStack!;
+  const restricted = state !== null && state.showsRestricted;
+  useRestrictedRoot(stack, restricted);
+  // A new value on every rebuild of the gate, so the restricted page on the stack follows it.
+  const context = useMemo(
+    () => (state === null ? null : { state, props, snapshot }),
+    [state, props, snapshot],
+  );
+
+  if (state === null) return <StatusScreen state={null} securityPanel={props.securityPanel} />;
+  if (!state.applicable) return <>{children}</>;
+
+  const visible = state.visible;
+  const inner = state.innerActivity(outer.retainsWorkspace);
+  const content = restricted ? (
+    <NavigatorView navigator={stack} />
+  ) : (
+    <>
+      <AuthenticatedActivityScope
+        active={inner.active}
+        continuation={false}
+        retainsWorkspace={inner.retainsWorkspace}
+        preservesSelection={inner.preservesSelection}
+      >
+        <FinanceFamilyEntitlements students={state.students}>
+          <Box key={`finance-educational-owner:${state.educationGeneration}`} sx={{ display: "contents" }}>
+            {children}
+          </Box>
+        </FinanceFamilyEntitlements>
+      </AuthenticatedActivityScope>
+      {/* Pages the shell opens above the workspace, such as support, go on the gate's stack. */}
+      {stack.routes.length > 0 ? (
+        <Box sx={{ position: "absolute", inset: 0, zIndex: 1, bgcolor: "background.default" }}>
+          <NavigatorView navigator={stack} />
+        </Box>
+      ) : null}
+    </>
+  );
+  return (
+    <GateContext.Provider value={context}>
+      <FinanceEntitlementRefresh refresh={state.load}>
+        <_FinancePublicAccess allowed={state.publicAccess}>
+          <Box
+            data-key="finance-entitlement-gate"
+            sx={{ position: "relative", minHeight: "100%", display: "grid" }}
+          >
+            <Box
+              data-key="finance-entitlement-content"
+              aria-hidden={visible ? undefined : true}
+              {...(visible ? {} : { inert: true })}
+              sx={{
+                position: "relative",
+                minHeight: "100%",
+                display: "grid",
+                gridArea: "1 / 1",
+                ...(visible
+                  ? {}
+                  : { visibility: "hidden", "& *": { animationPlayState: "paused !important" } }),
+              }}
+            >
+              <AuthenticatedActivityScope
+                active={visible}
+                continuation={false}
+                preservesSelection={false}
+                retainsWorkspace={false}
+              >
+                {content}
+              </AuthenticatedActivityScope>
+            </Box>
+            {visible ? null : (
+              <Box sx={{ gridArea: "1 / 1", zIndex: 2, bgcolor: "background.default" }}>
+                <StatusScreen state={state} securityPanel={props.securityPanel} />
+              </Box>
+            )}
+          </Box>
+        </_FinancePublicAccess>
+      </FinanceEntitlementRefresh>
+    </GateContext.Provider>
+  );
+}
+
+const idle = { subscribe: () => () => {} };
+const idleSnapshot = () => 0;
+
+/** While restricted the gate's stack holds the restricted page at its root; otherwise it is emptied. */
+function useRestrictedRoot(stack: Navigator, restricted: boolean) {
+  const [root] = useState(() => new PageRoute(() => <RestrictedPage />));
+  useLayoutEffect(() => {
+    const clear = () => {
+      for (const route of [...stack.routes].reverse()) stack.removeRoute(route);
+    };
+    if (!restricted) {
+      if (stack.routes.includes(root)) clear();
+      return;
+    }
+    if (stack.routes[0] === root) return;
+    clear();
+    void stack.push(root);
+  }, [stack, restricted, root]);
+}
+
+function StatusScreen({
+  state,
+  securityPanel,
+}: {
+  state: _FinanceEntitlementGateState | null;
+  securityPanel: unknown;
+}) {
+  const ui = useUi();
+  const active = state === null || state.active;
+  const text = !active ? t.locked : (state?.message ?? t.checking);
+  return (
+    <Box
+      data-key="finance-entitlement-status"
+      sx={{
+        minHeight: "100%",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        p: 3,
+        gap: 2,
+      }}
+    >
+      {state === null || state.loading ? <LinearProgress /> : null}
+      <Typography sx={{ textAlign: "center", lineHeight: 1.8 }}>{ui(text)}</Typography>
+      {state !== null &&
+      state.active &&
+      state.educationRestricted === false &&
+      state.proof === "unavailable" ? (
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: "center", lineHeight: 1.8 }}>
+          {ui(t.pausedNote)}
+        </Typography>
+      ) : null}
+      {state !== null && state.active && state.proof === "denied" ? (
+        <Button
+          variant="outlined"
+          disabled={state.loading}
+          onClick={() => void state.load()}
+          sx={{ alignSelf: "center" }}
+        >
+          {ui(t.recheck)}
+        </Button>
+      ) : null}
+      {securityPanel as ReactNode}
+    </Box>
+  );
+}
+
+/** The only page of a restricted account: a student's finance page, or the finance contact list. */
+function RestrictedPage() {
+  const context = useContext(GateContext);
+  const navigator = useNavigator();
+  const ui = useUi();
+  if (context === null) return null;
+  const { state, props } = context;
+  const session = props.session.value;
+  const student = session.role === "student";
+  const openChat = (studentId: string) =>
+    void navigator?.push(
+      new PageRoute(() => (
+        <FinancePage
+          origin={props.origin}
+          session={props.session}
+          leaseClient={props.leaseFactory}
+          studentId={studentId}
+          chat
+          payroll={false}
+        />
+      )),
+    );
+  if (student && state.educationRestricted === true) {
+    const page = (
+      <FinancePage
+        origin={props.origin}
+        session={props.session}
+        leaseClient={props.leaseFactory}
+        studentId={session.id}
+        chat={false}
+        payroll={false}
+        security={props.securityPanel}
+      />
+    );
+    const publicContent = props.publicContent ?? null;
+    if (!state.publicAccess || publicContent === null) return page;
+    const openPublic = () => {
+      if (!state.active || !state.publicAccess) return;
+      void navigator?.push(new PageRoute(() => <FinancePublicContentFence builder={publicContent} />));
+    };
+    return (
+      <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+        <Button
+          data-key="finance-leave-public-world"
+          onClick={openPublic}
+          startIcon={<PublicOutlined />}
+          sx={{ flex: "none", justifyContent: "flex-start", px: 2, py: 1.5 }}
+        >
+          {ui(t.publicWorld)}
+        </Button>
+        <Box sx={{ flex: 1, minHeight: 0, display: "grid" }}>{page}</Box>
+      </Box>
+    );
+  }
+  const message = state.message ?? (state.educationRestricted === true ? t.restricted : t.checkingServer);
+  return (
+    <Box data-key="finance-restricted-page" sx={{ minHeight: "100%" }}>
+      {tavikHeaderAppBar({
+        title: (
+          <Typography component="h1" variant="h6">
+            {ui(t.contactTitle)}
+          </Typography>
+        ),
+        actions: [<AppUpdateHeaderButton key="update" />],
+      })}
+      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+        {state.loading ? <LinearProgress /> : null}
+        <Typography sx={{ lineHeight: 1.8 }}>{ui(message)}</Typography>
+        {student ? (
+          <Button variant="outlined" startIcon={<ForumRounded />} onClick={() => openChat(session.id)}>
+            {ui(t.ownChat)}
+          </Button>
+        ) : (
+          state.students.map((item) => (
+            <Button
+              key={String(item.id)}
+              data-key={`finance-restricted-child-${String(item.id)}`}
+              variant="outlined"
+              startIcon={<ForumRounded />}
+              onClick={() => openChat(String(item.id))}
+            >
+              {ui(t.childChat)}
+              <bdi>{String(item.name)}</bdi>
+            </Button>
+          ))
+        )}
+        <Button variant="outlined" disabled={state.loading} onClick={() => void state.load()}>
+          {ui(t.recheck)}
+        </Button>
+        {state.proof === "confirmed" ? (props.securityPanel as ReactNode) : null}
+      </Box>
+    </Box>
+  );
+}
+
+/** Public content, shown only while the gate above allows it. */
+export function FinancePublicContentFence({ builder }: { builder: () => ReactNode }) {
+  const allowed = useFinancePublicAccess();
+  const ui = useUi();
+  if (allowed) return <>{builder()}</>;
+  return (
+    <Box sx={{ minHeight: "100%" }}>
+      {tavikHeaderAppBar({
+        title: (
+          <Typography component="h1" variant="h6">
+            {ui(t.publicTitle)}
+          </Typography>
+        ),
+        actions: [],
+      })}
+      <Typography data-key="finance-public-locked" sx={{ textAlign: "center", p: 4 }}>
+        {ui(t.publicLocked)}
+      </Typography>
+    </Box>
+  );
+}
