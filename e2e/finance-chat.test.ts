@@ -66,7 +66,7 @@ test("a message sent with the service cut is sent once, by the retry after a rel
 test("a staff message arrives within a poll with its badge, and resting in view marks it seen", async () => {
   finance().markChatRead(financeStudentId, financeStudentId);
   const page = await openChat();
-  const id = finance().postStaffMessage(financeStudentId, "فیش شما دریافت شد؛ در حال بررسی است.");
+  const id = finance().postWorkNotice(financeStudentId, "فیش شما دریافت شد؛ در حال بررسی است.");
   const badge = viewKey(page, "finance-chat-unread-badge");
   await badge.waitFor({ timeout: 20_000 });
   expect(await badge.locator(".MuiBadge-badge").textContent()).toBe("۱");

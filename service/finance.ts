@@ -513,23 +513,6 @@ export class FinanceService {
     this.depositTargets = targets;
   }
 
-  /**
-   * A staff message in a student's own chat, as the work stream would post it; a stand-in for
-   * tests until the work stream posts its own.
-   */
-  postStaffMessage(studentId: string, text: string, staffId = "u-1007"): string {
-    const message: ChatMessage = {
-      id: `fm-new-${this.nextId++}`,
-      sender: { id: staffId, role: this.state.accounts.get(staffId)?.role ?? "finance" },
-      text,
-      atMs: Date.now(),
-      attachment: null,
-      seenBy: new Set([staffId]),
-    };
-    this.chatOf(studentId, { id: studentId, role: "student" }).messages.push(message);
-    return message.id;
-  }
-
   /** Every message of a chat counts as read by `viewerId`. */
   markChatRead(studentId: string, viewerId: string, participantId = studentId): void {
     for (const message of this.chats.get(this.chatKey(studentId, participantId))?.messages ?? []) {
@@ -603,8 +586,8 @@ export class FinanceService {
           status: "unrestricted",
           entitlement: { ...this.standingOf(caller.id) },
           ...(caller.role === "family" ? { students: this.familyStandings(caller.id) } : {}),
+          // No clock: the gate reads every 12 s, and a scripted turn of the day is the pages' to hear.
           today: this.today(),
-          ...this.clock(),
         });
       case "overview": {
         const studentId = query.get("studentId") ?? (caller.role === "student" ? caller.id : null);

@@ -1,20 +1,8 @@
 import type { ReactNode } from "react";
-import type { ValueNotifier } from "../core/change-notifier";
-import type { Navigator } from "../core/navigation";
-import type { HttpClient } from "../core/network";
 import { lazyView } from "../design";
-import type { AppIdentitySession } from "../signin";
+import type { FinanceEntitlementGateProps } from "./gate/finance-entitlement-gate-props";
 
-export interface FinanceEntitlementGateProps {
-  origin: string;
-  session: ValueNotifier<AppIdentitySession>;
-  securityPanel: unknown;
-  leaseFactory: (() => HttpClient) | null;
-  /** The stack that hosts the restricted page and the pages opened from it. */
-  navigation: Navigator | null;
-  /** The public content a restricted student may still open; none for families. */
-  publicContent?: (() => ReactNode) | null;
-}
+export type { FinanceEntitlementGateProps };
 
 // The student home loads this file: the gate's body travels in its own chunk behind a small door,
 // and a role the gate does not apply to never fetches it.

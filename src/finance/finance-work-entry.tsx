@@ -1,17 +1,7 @@
-import type { ValueNotifier } from "../core/change-notifier";
-import type { HttpClient } from "../core/network";
 import { lazyView } from "../design";
-import type { AppIdentitySession } from "../signin";
+import type { FinanceWorkEntryProps } from "./notices/finance-work-entry-props";
 
-export interface FinanceWorkEntryProps {
-  readonly origin: string;
-  readonly session: ValueNotifier<AppIdentitySession>;
-  readonly leaseFactory: (() => HttpClient) | null;
-  readonly studentId: string;
-  /** The work stream page it wraps. */
-  readonly content: unknown;
-  readonly pageTitle?: string;
-}
+export type { FinanceWorkEntryProps };
 
 /** A student's work stream with the finance entry in its header; its body is fetched when opened. */
 export const FinanceWorkEntry = lazyView<FinanceWorkEntryProps>(

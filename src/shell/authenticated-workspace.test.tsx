@@ -8,21 +8,28 @@ import { SharedHttpClientPool, type HttpClient } from "../core/network";
 import { overridePlatform } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import { AppIdentitySession, type AccountRole } from "../signin";
+import { startFinanceStandingServer } from "../../tests/support/finance-standing-server";
+import type { TestServer } from "../../tests/support/https-test-server";
 import { AuthenticatedWorkspace } from "./authenticated-workspace";
 
-const origin = "https://127.0.0.1:1";
+let origin = "https://127.0.0.1:1";
 const generation = "b".repeat(64);
 
 let root: string;
 let pool: SharedHttpClientPool;
+let service: TestServer;
 const undo: (() => void)[] = [];
 beforeEach(async () => {
+  // The finance service confirms every account's standing, so the gate shows what it wraps.
+  service = await startFinanceStandingServer("account-1", () => shownRole);
+  origin = service.origin;
   root = await mkdtemp(path.join(tmpdir(), "tavik-shell-view-test-"));
   undo.push(overridePlatform({ files: createNodeFileSystem(root) }));
   pool = new SharedHttpClientPool();
 });
 afterEach(async () => {
   pool.close();
+  await service.close();
   while (undo.length > 0) undo.pop()!();
   await rm(root, { recursive: true, force: true });
 });
@@ -40,7 +47,11 @@ function session(role: AccountRole, studentKind: "public" | null = null) {
   });
 }
 
+// The role of the account the shell under test shows, which the service's reply names.
+let shownRole = "";
+
 function renderShell(s: AppIdentitySession, leaseFactory: () => HttpClient, stable: string | null) {
+  shownRole = s.role;
   return render(
     <StrictMode>
       <AuthenticatedWorkspace
@@ -131,9 +142,10 @@ describe("the wrappers around the workspace, outermost first", () => {
       [...updates, "financeCommand", "accountTheme", ...avatars, "incomingCall", "messengerRecovery"],
     ],
     ["finance", session("finance"), generation, [...updates, "financeCommand", "accountTheme"]],
-  ])("%s", (_name, s, stable, expected) => {
+  ])("%s", async (_name, s, stable, expected) => {
     const { container, unmount } = renderShell(s, () => pool.lease(), stable);
-    expect(wrapperOrder(container)).toEqual(expected);
+    // Below the finance gate the hosts come once the service confirms the account's standing.
+    await waitFor(() => expect(wrapperOrder(container)).toEqual(expected), { timeout: 10_000 });
     unmount();
   });
 
@@ -145,11 +157,11 @@ describe("the wrappers around the workspace, outermost first", () => {
     ],
     ["public student", session("student", "public"), ["updateNavigation", "updateBanner"]],
     ["advisor", session("advisor"), ["updateNavigation", "updateBanner", "financeCommand", "accountTheme"]],
-  ])("%s after a connection failure, with the retry page as home", (_name, s, expected) => {
+  ])("%s after a connection failure, with the retry page as home", async (_name, s, expected) => {
     pool.close();
     const { container, unmount } = renderShell(s, () => pool.lease(), generation);
     expect(wrapperOrder(container)).toEqual(expected);
-    expect(screen.getByText("اتصال آماده نشد")).toBeTruthy();
+    expect(await screen.findByText("اتصال آماده نشد", undefined, { timeout: 10_000 })).toBeTruthy();
     expect(container.querySelector('[data-key="workspace-connection-retry"]')).not.toBeNull();
     unmount();
   });

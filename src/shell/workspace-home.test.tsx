@@ -7,18 +7,25 @@ import { SharedHttpClientPool } from "../core/network";
 import { overridePlatform } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import { AppIdentitySession, type AccountRole } from "../signin";
+import { startFinanceStandingServer } from "../../tests/support/finance-standing-server";
+import type { TestServer } from "../../tests/support/https-test-server";
 import { AuthenticatedWorkspace } from "./authenticated-workspace";
 
 let root: string;
 let pool: SharedHttpClientPool;
+let service: TestServer;
+let shownRole = "";
 const undo: (() => void)[] = [];
 beforeEach(async () => {
+  // The finance service confirms the family's standing, so the gate shows the family's home.
+  service = await startFinanceStandingServer("account-1", () => shownRole);
   root = await mkdtemp(path.join(tmpdir(), "tavik-workspace-home-test-"));
   undo.push(overridePlatform({ files: createNodeFileSystem(root) }));
   pool = new SharedHttpClientPool();
 });
 afterEach(async () => {
   pool.close();
+  await service.close();
   while (undo.length > 0) undo.pop()!();
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
@@ -38,7 +45,7 @@ function session(role: AccountRole) {
 
 const workspaceOf = (role: AccountRole) => (
   <AuthenticatedWorkspace
-    origin="https://127.0.0.1:1"
+    origin={service.origin}
     session={session(role)}
     securityPanel={<button data-key="account-sign-out">خروج از حساب</button>}
     leaseFactory={() => pool.lease()}
@@ -52,9 +59,16 @@ const workspaceOf = (role: AccountRole) => (
 test.each([["family", "FamilyPortalPage"]] as const)(
   "a %s lands on %s with the account security panel",
   async (role, page) => {
+    shownRole = role;
     const { container } = render(workspaceOf(role));
-    const signOut = await screen.findByRole("button", { name: "خروج از حساب" });
-    expect(signOut.closest(`[data-not-yet-built="${page}"]`)).not.toBeNull();
+    // The gate shows its own panel until finance confirms the standing, then the family's home.
+    await waitFor(
+      () => {
+        const signOut = screen.getByRole("button", { name: "خروج از حساب" });
+        expect(signOut.closest(`[data-not-yet-built="${page}"]`)).not.toBeNull();
+      },
+      { timeout: 10_000 },
+    );
     expect(container.querySelectorAll('[data-key="account-sign-out"]')).toHaveLength(1);
   },
 );

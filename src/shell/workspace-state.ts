@@ -392,6 +392,13 @@ export class WorkspaceState extends ChangeNotifier {
   };
 
   /** Opens the update page over the workspace unless the moment is wrong for it. */
+  /** The finance gate discarded the workspace: its pages go, and only the home stays on the stack. */
+  readonly retireWorkspacePages = (): void => {
+    const stack = this.workspaceStack;
+    if (stack === null) return;
+    for (const route of stack.routes.slice(1).reverse()) stack.removeRoute(route);
+  };
+
   openUpdate = (): void => {
     if (!this.attached) return;
     const stack = this.workspaceStack ?? this.financeGateStack;

@@ -85,6 +85,7 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
             leaseFactory={leaseFactory}
             navigation={state.financeGateNavigation}
             publicContent={session.role === "student" ? studentShellPages(state).publicContent : null}
+            onWorkspaceRetired={state.retireWorkspacePages}
           >
             {content}
           </FinanceEntitlementGate>

@@ -12,7 +12,7 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { AppUpdateHeaderButton, lazyView } from "../../design";
 import { tavikHeaderAppBar } from "../../home";
-import type { FinanceEntitlementGateProps } from "../finance-entitlement-gate";
+import type { FinanceEntitlementGateProps } from "./finance-entitlement-gate-props";
 import {
   _FinanceEntitlementGateState,
   type FinanceEntitlementGateSeams,
@@ -67,6 +67,11 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
   const stack = navigation ?? ownStack!;
   const restricted = state !== null && state.showsRestricted;
   useRestrictedRoot(stack, restricted);
+  const retired = state?.educationGeneration ?? 0;
+  const { onWorkspaceRetired } = props;
+  useLayoutEffect(() => {
+    if (retired > 0) onWorkspaceRetired?.();
+  }, [retired, onWorkspaceRetired]);
   // A new value on every rebuild of the gate, so the restricted page on the stack follows it.
   const context = useMemo(
     () => (state === null ? null : { state, props, snapshot }),
@@ -148,21 +153,32 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
 const idle = { subscribe: () => () => {} };
 const idleSnapshot = () => 0;
 
-/** While restricted the gate's stack holds the restricted page at its root; otherwise it is emptied. */
-function useRestrictedRoot(stack: Navigator, restricted: boolean) {
-  const [root] = useState(() => new PageRoute(() => <RestrictedPage />));
-  useLayoutEffect(() => {
+/**
+ * While restricted the gate's stack holds the restricted page at its root; otherwise it is
+ * emptied. A route is pushed once, so every restriction gets a root of its own.
+ */
+class RestrictedRoot {
+  private route: PageRoute | null = null;
+
+  sync(stack: Navigator, restricted: boolean): void {
     const clear = () => {
       for (const route of [...stack.routes].reverse()) stack.removeRoute(route);
     };
     if (!restricted) {
-      if (stack.routes.includes(root)) clear();
+      if (this.route !== null && stack.routes.includes(this.route)) clear();
+      this.route = null;
       return;
     }
-    if (stack.routes[0] === root) return;
+    if (this.route !== null && stack.routes[0] === this.route) return;
     clear();
-    void stack.push(root);
-  }, [stack, restricted, root]);
+    this.route = new PageRoute(() => <RestrictedPage />);
+    void stack.push(this.route);
+  }
+}
+
+function useRestrictedRoot(stack: Navigator, restricted: boolean) {
+  const [root] = useState(() => new RestrictedRoot());
+  useLayoutEffect(() => root.sync(stack, restricted), [root, stack, restricted]);
 }
 
 function StatusScreen({
@@ -309,10 +325,10 @@ function RestrictedPage() {
 }
 
 /** Public content, shown only while the gate above allows it. */
-export function FinancePublicContentFence({ builder }: { builder: () => ReactNode }) {
+export function FinancePublicContentFence({ builder }: { builder: () => unknown }) {
   const allowed = useFinancePublicAccess();
   const ui = useUi();
-  if (allowed) return <>{builder()}</>;
+  if (allowed) return <>{builder() as ReactNode}</>;
   return (
     <Box sx={{ minHeight: "100%" }}>
       {tavikHeaderAppBar({

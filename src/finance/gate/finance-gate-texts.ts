@@ -1,3 +1,5 @@
+import { communityFeedName } from "../../design";
+
 // The texts of the entitlement gate's own screens.
 
 export const financeGateTexts = {
@@ -14,7 +16,7 @@ export const financeGateTexts = {
   restricted: "خدمات اختصاصی این حساب فعلاً به‌صورت خودکار محدود شده است. ورود و ارتباط با مالی باز می‌ماند.",
   childChat: "گفتگوی مالی · ",
   ownChat: "گفتگوی خصوصی با مالی",
-  publicWorld: "محتوای عمومی و تیوک‌گرام",
+  publicWorld: `محتوای عمومی و ${communityFeedName}`,
   publicTitle: "دسترسی عمومی",
   publicLocked: "دسترسی عمومی این حساب اکنون مجاز نیست.",
 } as const;

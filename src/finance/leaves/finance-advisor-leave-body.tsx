@@ -17,7 +17,7 @@ import { useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import type { FinanceAdvisorLeaveEntryProps } from "../finance-advisor-leave-entry";
+import type { FinanceAdvisorLeaveEntryProps } from "./finance-advisor-leave-props";
 import { financeDigits } from "../finance-money";
 import {
   _FinanceAdvisorLeaveEntryState,

@@ -12,7 +12,7 @@ import { useListenable } from "../../core/use-listenable";
 import { platform } from "../../platform";
 import { lazyView } from "../../design";
 import { ConversationHeaderAccessoryScope } from "../../messenger";
-import type { FinanceWorkEntryProps } from "../finance-work-entry";
+import type { FinanceWorkEntryProps } from "./finance-work-entry-props";
 import { FinanceNoticeStrip } from "./finance-notice-strip";
 
 // A student's work conversation with the finance entry in its header. The two openers are made
