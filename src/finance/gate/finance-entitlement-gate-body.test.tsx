@@ -102,6 +102,15 @@ describe("the entitlement gate's screens", () => {
     expect(source.reads).toBe(3);
   });
 
+  it("leaves nothing over the workspace once the first reply lifts the restricted page", async () => {
+    const session = student();
+    const { view, navigation } = mount(session, [standing(session, { restricted: false })]);
+    fireEvent.click(await screen.findByRole("button", { name: "count 0" }));
+    await screen.findByRole("button", { name: "count 1" });
+    expect(navigation.routes).toHaveLength(0);
+    expect(view.container.querySelector('[data-key="finance-entitlement-stack"]')).toBeNull();
+  });
+
   it("a denied account sees the failure's text and the re-check button, which reads again", async () => {
     const { source } = mount(student(), [new FinanceFailure(403)]);
     await screen.findByRole("button", { name: financeGateTexts.recheck });

@@ -65,6 +65,9 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
   );
   const [ownStack] = useState(() => (navigation === null ? new Navigator() : null));
   const stack = navigation ?? ownStack!;
+  // The overlay below follows the stack: without this it would outlive the restricted page that
+  // the layout effect removes, and cover the workspace until the gate's next rebuild.
+  useListenable(stack, stack.getSnapshot);
   const restricted = state !== null && state.showsRestricted;
   useRestrictedRoot(stack, restricted);
   const retired = state?.educationGeneration ?? 0;
@@ -101,7 +104,10 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
       </AuthenticatedActivityScope>
       {/* Pages the shell opens above the workspace, such as support, go on the gate's stack. */}
       {stack.routes.length > 0 ? (
-        <Box sx={{ position: "absolute", inset: 0, zIndex: 1, bgcolor: "background.default" }}>
+        <Box
+          data-key="finance-entitlement-stack"
+          sx={{ position: "absolute", inset: 0, zIndex: 1, bgcolor: "background.default" }}
+        >
           <NavigatorView navigator={stack} />
         </Box>
       ) : null}
