@@ -84,8 +84,13 @@ export function FinanceEntitlementGateBody(props: FinanceEntitlementGateBodyProp
   if (state === null) return <StatusScreen state={null} securityPanel={props.securityPanel} />;
   if (!state.applicable) return <>{children}</>;
 
-  const visible = state.visible;
-  const inner = state.innerActivity(outer.retainsWorkspace);
+  // As for the inner scope: an outer pause that the gate takes only after this render hides now.
+  const visible = state.visible && outer.maybeActive !== false;
+  const inner = state.innerActivity({
+    active: outer.maybeActive,
+    preservesSelection: outer.preservesSelection,
+    retainsWorkspace: outer.retainsWorkspace,
+  });
   const content = restricted ? (
     <NavigatorView navigator={stack} />
   ) : (

@@ -384,3 +384,43 @@ describe("the gate's standing", () => {
     expect(clock.pendingTimers()).toBe(0);
   });
 });
+
+describe("the scope around the workspace", () => {
+  type Outer = { active: boolean | null; preservesSelection: boolean; retainsWorkspace: boolean };
+  const inUse: Outer = { active: true, preservesSelection: false, retainsWorkspace: false };
+  const reauth: Outer = { active: false, preservesSelection: true, retainsWorkspace: true };
+  const locked: Outer = { active: false, preservesSelection: false, retainsWorkspace: false };
+
+  it.each([
+    ["in use and confirmed", inUse, { active: true, preservesSelection: false, retainsWorkspace: false }],
+    // The render that sees the re-authentication before the gate takes it: the selection is kept.
+    [
+      "re-authenticating, not yet taken",
+      reauth,
+      { active: false, preservesSelection: true, retainsWorkspace: true },
+    ],
+    [
+      "locked without keeping anything",
+      locked,
+      { active: false, preservesSelection: false, retainsWorkspace: false },
+    ],
+  ])("%s", async (_, outer, expected) => {
+    const { gate } = await started();
+    expect(gate.innerActivity(outer)).toEqual(expected);
+  });
+
+  it("keeps the selection through its own re-check after a re-authentication, and retains while unconfirmed", async () => {
+    const { gate, notifier } = await started();
+    gate.outerActivityChanged({ active: false, preservesSelection: true });
+    gate.outerActivityChanged({ active: true, preservesSelection: false });
+    notifier.value = student({ access: "b".repeat(64) });
+    expect(gate.proof).toBe("checking");
+    expect(gate.innerActivity(inUse)).toEqual({
+      active: false,
+      preservesSelection: true,
+      retainsWorkspace: true,
+    });
+    // A lock that keeps nothing drops the latch.
+    expect(gate.innerActivity(locked).preservesSelection).toBe(false);
+  });
+});

@@ -362,14 +362,10 @@ export class _FinanceEntitlementGateState extends ChangeNotifier {
     const active = outer.active !== false;
     if (outer.preservesSelection) this.selectionLatch = true;
     else if (outer.active !== true) this.selectionLatch = false;
-    this.outerPreservesSelection = outer.preservesSelection;
     if (active === this.outerActive) return;
     this.outerActive = active;
     this.changed();
   }
-
-  /** Whether the scope above asks for the selection to be kept. */
-  outerPreservesSelection = false;
 
   /** The shell rebuilt the gate with other inputs. */
   updateInputs(next: FinanceEntitlementGateInputs): void {
@@ -416,19 +412,25 @@ export class _FinanceEntitlementGateState extends ChangeNotifier {
     this.frames.scheduleFrame();
   }
 
-  /** The flags of the activity scope around the workspace itself. */
-  innerActivity(outerRetainsWorkspace: boolean): {
+  /**
+   * The flags of the activity scope around the workspace itself, for the scope above as it reads
+   * in this render. A render can see a change of that scope before the gate has taken it (that
+   * happens after the render): the latch and the outer flag are taken from the present reading
+   * here, so that the pages below never see a pause without the selection it asks to keep.
+   */
+  innerActivity(outer: FinanceGateOuterActivity & { readonly retainsWorkspace: boolean }): {
     active: boolean;
     retainsWorkspace: boolean;
     preservesSelection: boolean;
   } {
+    const outerActive = outer.active !== false;
+    const latch = outer.preservesSelection || (outer.active === true && this.selectionLatch);
     const confirmed = this.proof === "confirmed";
-    const live = this.active && confirmed;
+    const live = this.active && outerActive && confirmed;
     return {
       active: live,
-      retainsWorkspace: confirmed ? outerRetainsWorkspace : true,
-      preservesSelection:
-        live || !this.selectionLatch ? false : this.outerPreservesSelection || this.outerActive,
+      retainsWorkspace: confirmed ? outer.retainsWorkspace : true,
+      preservesSelection: live || !latch ? false : outer.preservesSelection || outerActive,
     };
   }
 
