@@ -8,6 +8,7 @@ import {
   setPageHidden,
   startStandInForTest,
   viewKey,
+  workspaceShownAgain,
 } from "./support/fixture";
 
 // The student's learning destinations in the signed-in shell: each opens its session host with
@@ -94,20 +95,23 @@ it("the handouts host re-checks its access after a pause, keeps the library moun
   await page.getByText("دسترسی به جزوه‌ها تأیید نشد؛ به کتابخانه برگردید.").waitFor();
 });
 
-it("the notes host re-checks after a pause with one notes read, and back on its root leaves it", async () => {
+it("after a pause the notes host reads its notes once before the library shows again, and back on its root leaves it", async () => {
   const page = await openStudentHome(app);
   await openFromMenu(page, "نکات من");
   await placeholder(page, "LiveNotesPage").waitFor();
-  const recheck = page.getByText("در حال بررسی دوبارهٔ دسترسی نکات؛ صفحهٔ شما محفوظ است.");
   const release = learning().holdNext("saved-notes");
   const before = reads("/v2/learning/notes");
   await setPageHidden(page, true);
   await setPageHidden(page, false);
-  await recheck.waitFor();
+  // The sign-in renewed on the return reaches the host while the workspace waits, hidden, for
+  // its finance standing; a renewal the host sees while not in use gives up its account, so the
+  // library comes back from a notes read of its own rather than from a re-check.
+  await workspaceShownAgain(page);
+  expect(reads("/v2/learning/notes")).toBe(before);
   release();
-  await recheck.waitFor({ state: "detached" });
   await placeholder(page, "LiveNotesPage").waitFor();
-  expect(reads("/v2/learning/notes")).toBe(before + 1);
+  await expect.poll(() => reads("/v2/learning/notes")).toBe(before + 1);
+  await page.getByText("در حال بررسی دوبارهٔ دسترسی نکات؛ صفحهٔ شما محفوظ است.").waitFor({ state: "hidden" });
 
   await page.goBack();
   await placeholder(page, "LiveNotesPage").waitFor({ state: "detached" });

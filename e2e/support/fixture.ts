@@ -204,6 +204,13 @@ export const setPageHidden = (page: Page, hidden: boolean) =>
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
 
+/**
+ * Waits until the workspace shows again after a return to the foreground: until then it lies
+ * hidden behind the check of the account's finance standing.
+ */
+export const workspaceShownAgain = (page: Page) =>
+  viewKey(page, "finance-entitlement-status").waitFor({ state: "detached", timeout: 15_000 });
+
 /** Opens a title from the student's personal menu. */
 export async function openFromMenu(page: Page, title: string): Promise<void> {
   await viewKey(page, "home-nav-4").click();
