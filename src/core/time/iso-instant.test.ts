@@ -21,4 +21,15 @@ describe("parseIsoInstant", () => {
   ])("refuses %s", (text) => {
     expect(parseIsoInstant(text)).toBeNull();
   });
+
+  it.each([
+    ["2024-05-01", { dateOnly: true }, new Date(Date.UTC(2024, 4, 1))],
+    ["2024-05-01", { dateOnly: true, offsetlessLocal: true }, new Date(2024, 4, 1)],
+    ["2024-05-01T18:30:05.5", { offsetlessLocal: true }, new Date(2024, 4, 1, 18, 30, 5, 500)],
+    ["2024-05-01T18:30Z", { offsetlessLocal: true }, new Date(Date.UTC(2024, 4, 1, 18, 30))],
+    ["2024-02-30", { dateOnly: true }, null],
+    ["2024-05-01T25:00", { offsetlessLocal: true }, null],
+  ])("reads %s with %o", (text, options, expected) => {
+    expect(parseIsoInstant(text, options)).toEqual(expected);
+  });
 });
