@@ -23,6 +23,7 @@ import { registerManagementExamRequestRoutes } from "./management-exam-requests"
 import { registerManagementWorkRoutes } from "./management-work";
 import { registerManagementCaseRoutes } from "./management-cases";
 import { registerSupportRoutes } from "./support";
+import { registerFamilyRoutes } from "./family";
 import { registerLearningRoutes } from "./learning";
 import { registerMessengerRoutes } from "./messenger";
 import { registerOfflineExamRoutes } from "./offline-exams";
@@ -69,6 +70,7 @@ export function createApiRouter(): ApiRouter {
   registerExamBatchRoutes(router);
   registerPracticeRoutes(router);
   registerFinanceRoutes(router);
+  registerFamilyRoutes(router);
   registerStaffReportRoutes(router);
   registerAdvisorFollowupRoutes(router);
   registerAdvisorEventRoutes(router);

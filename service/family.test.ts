@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import { familyOf } from "./family";
+import { startStandIn, type StandIn } from "./stand-in";
+import { standInAccess, standInJson } from "../tests/support/stand-in-session";
+
+// The family service's reads on the stand-in: who sees which children and chats, and one child's
+// projection for the linked family only.
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
+});
+afterAll(() => standIn.close());
+beforeEach(() => standIn.reset());
+
+const get = (path: string, access: string | null) => standInJson(standIn, "GET", path, { access });
+
+describe("the family service", () => {
+  it("tells a family its identity, its child and its advisor chat; the advisor sees the same chat", async () => {
+    const family = await standInAccess(standIn, "09121000003", "family");
+    const reply = await get("/v2/family", family);
+    expect(reply.status).toBe(200);
+    const body = reply.body as Record<string, unknown>;
+    expect(body.ok).toBe(true);
+    expect(body.identity).toEqual({ id: "u-1003", role: "family", name: "مریم احمدی" });
+    expect(body.students).toEqual([{ id: "u-1001", name: "سارا احمدی" }]);
+    const [chat, ...others] = body.chats as Record<string, unknown>[];
+    expect(others).toEqual([]);
+    expect(chat).toMatchObject({
+      studentId: "u-1001",
+      familyId: "u-1003",
+      slot: "advisor",
+      peerId: "u-1004",
+    });
+    expect(chat!.bindingId).toMatch(/^[a-f0-9]{64}$/);
+    expect(chat!.unreadCount).toBe(0);
+
+    const advisor = await standInAccess(standIn, "09121000004", "advisor");
+    const staff = (await get("/v2/family", advisor)).body as Record<string, unknown>;
+    expect(staff.students).toEqual([]);
+    expect(
+      (staff.chats as Record<string, unknown>[]).map((c) => [c.bindingId, c.peerName, c.unreadCount]),
+    ).toEqual([[chat!.bindingId, "مریم احمدی", 1]]);
+  });
+
+  it("projects the linked child only, with exams and final reports; a scripted failure comes once", async () => {
+    const family = await standInAccess(standIn, "09121000003", "family");
+    const reply = await get("/v2/family/students/u-1001", family);
+    expect(reply.status).toBe(200);
+    const body = reply.body as Record<string, unknown>;
+    expect(body.student).toMatchObject({ id: "u-1001", name: "سارا احمدی" });
+    expect(typeof body.updatedAt).toBe("number");
+    const exams = body.exams as Record<string, unknown>[];
+    expect(exams.length).toBeGreaterThan(0);
+    const finished = exams.find((exam) => exam.submittedAt !== null)!;
+    expect(finished.scores).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ subject: expect.any(String), percent: expect.any(Number) }),
+      ]),
+    );
+    expect((await get("/v2/family/students/u-1008", family)).status).toBe(403);
+    const student = await standInAccess(standIn, "09121000001", "student");
+    expect((await get("/v2/family/students/u-1001", student)).status).toBe(403);
+    expect((await get("/v2/family", student)).status).toBe(403);
+
+    familyOf(standIn.state).failNext("/v2/family/students/u-1001", 503);
+    expect((await get("/v2/family/students/u-1001", family)).status).toBe(503);
+    expect((await get("/v2/family/students/u-1001", family)).status).toBe(200);
+  });
+});
