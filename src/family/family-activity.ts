@@ -1,0 +1,150 @@
+import {
+  maxTimerDelayMs,
+  platform,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type TimerHandle,
+} from "../platform";
+import type { FamilySessionNotifier } from "./http-family-api";
+
+// When a family page may hold and read private data: while its session is unexpired, the
+// workspace above is in use and the app is in the foreground. Every change of these raises the
+// generation, so that work begun before it is dropped, and clears the private data; a change that
+// only renews the same account's session while the workspace is in use keeps the unsent draft.
+// The portal and the administration page each own one, with their own load and clearing.
+
+export const familyRefreshMs = 60_000;
+
+/** What the page that owns the activity does for it. */
+export interface FamilyActivityOwner {
+  load(): void | Promise<void>;
+  clearPrivate(options: { discardDraft: boolean }): void;
+  /** Draws the page again. */
+  rebuild(): void;
+  /** The page's own route is in front; a page without a route answers true. */
+  routeCurrent(): boolean;
+}
+
+export interface FamilyActivitySeams {
+  readonly lifecycle?: AppLifecycle;
+}
+
+const actorKeyOf = (session: FamilySessionNotifier["value"]) => `${session.id}:${session.role}`;
+
+export class FamilyActivity {
+  generation = 0;
+  actorKey: string;
+  workspaceActive = false;
+  appResumed: boolean;
+  mounted = true;
+  private refreshTimer: TimerHandle | null = null;
+  private expiryTimer: TimerHandle | null = null;
+  private stopSession: () => void;
+  private readonly stopLifecycle: () => void;
+
+  constructor(
+    private session: FamilySessionNotifier,
+    private readonly owner: FamilyActivityOwner,
+    seams: FamilyActivitySeams = {},
+  ) {
+    this.actorKey = actorKeyOf(session.value);
+    const lifecycle = seams.lifecycle ?? platform().lifecycle;
+    this.appResumed = lifecycle.state === null || lifecycle.state === "resumed";
+    this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.stopSession = session.subscribe(this.changed);
+    this.armExpiry();
+  }
+
+  get active(): boolean {
+    return (
+      this.mounted &&
+      this.workspaceActive &&
+      this.appResumed &&
+      platform().clock.now() < this.session.value.expires
+    );
+  }
+
+  /** The session changed or expired, or the app came or went. */
+  readonly changed = (): void => {
+    this.generation++;
+    this.cancelRefresh();
+    const key = actorKeyOf(this.session.value);
+    this.owner.clearPrivate({ discardDraft: !(this.workspaceActive && key === this.actorKey) });
+    this.actorKey = key;
+    this.armExpiry();
+    if (this.mounted) this.owner.rebuild();
+    this.loadSoon();
+  };
+
+  armExpiry(): void {
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    const clock = platform().clock;
+    const expires = this.session.value.expires;
+    const left = expires - clock.now();
+    if (!(left > 0)) return;
+    this.expiryTimer = clock.setTimer(Math.min(left, maxTimerDelayMs), () => {
+      this.expiryTimer = null;
+      // A delay longer than a timer can hold is waited out in steps.
+      if (platform().clock.now() < expires) this.armExpiry();
+      else this.changed();
+    });
+  }
+
+  armRefresh(): void {
+    this.cancelRefresh();
+    if (!this.active) return;
+    this.refreshTimer = platform().clock.setTimer(familyRefreshMs, () => {
+      this.refreshTimer = null;
+      if (this.active && this.owner.routeCurrent()) void this.owner.load();
+      else if (platform().clock.now() < this.session.value.expires) this.armRefresh();
+      else this.changed();
+    });
+  }
+
+  /** The activity scope above read anew; no scope counts as active. */
+  contextChanged(maybeActive: boolean | null): void {
+    const active = maybeActive !== false;
+    if (active === this.workspaceActive) return;
+    this.workspaceActive = active;
+    this.generation++;
+    this.owner.clearPrivate({ discardDraft: true });
+    this.cancelRefresh();
+    this.loadSoon();
+  }
+
+  lifecycleChanged(state: AppLifecycleState): void {
+    const resumed = state === "resumed";
+    if (resumed === this.appResumed) return;
+    this.appResumed = resumed;
+    this.changed();
+  }
+
+  /** The page was given another session notifier. */
+  sessionNotifierChanged(next: FamilySessionNotifier): void {
+    if (next === this.session) return;
+    this.stopSession();
+    this.session = next;
+    this.stopSession = next.subscribe(this.changed);
+    this.changed();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.generation++;
+    this.cancelRefresh();
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+    this.stopSession();
+    this.stopLifecycle();
+  }
+
+  private cancelRefresh(): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+  }
+
+  private loadSoon(): void {
+    if (this.active) queueMicrotask(() => void this.owner.load());
+  }
+}
