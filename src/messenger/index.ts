@@ -115,6 +115,7 @@ export {
   groupConversationDisplayTitle,
   managementContactDisplayName,
 } from "./inbox/conversation-title";
+export { messengerDisplaySettings } from "./inbox/messenger-display-settings";
 export { inboxKindLabel, MessengerInboxVariant, messengerUnreadBlue } from "./inbox/messenger-inbox-variant";
 export { GroupConversationCard } from "./inbox/messenger-inbox-card";
 export {
