@@ -8,6 +8,7 @@ import {
   tehranPresentationFields,
 } from "../core/time";
 import { platform } from "../platform";
+import { _rows } from "./family-home-reply";
 import { FormatError } from "../platform/errors";
 
 // One child's performance projection as the family service sends it, checked whole once, and the
@@ -76,15 +77,6 @@ function isCount(value: unknown): boolean {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 && Number.isInteger(value);
 }
 
-/** A list of JSON objects, each copied; anything else is a type failure. */
-function rows(value: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(value)) throw new TypeError("A list of objects is required");
-  return value.map((item: unknown) => {
-    if (!isJsonObject(item)) throw new TypeError("A list of objects is required");
-    return { ...item };
-  });
-}
-
 function snapshot(value: unknown): Date | null {
   if (!present(value)) return null;
   if (typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= lastInstantMs) {
@@ -134,9 +126,9 @@ export class FamilyPerformanceData {
     const student = reply.student;
     if (!isJsonObject(student)) throw new TypeError("A student object is required");
     this.student = { ...student };
-    const exams = rows(reply.exams);
-    const reports = rows(reply.reports);
-    for (const exam of exams) if (present(exam.scores)) exam.scores = rows(exam.scores);
+    const exams = _rows(reply.exams);
+    const reports = _rows(reply.reports);
+    for (const exam of exams) if (present(exam.scores)) exam.scores = _rows(exam.scores);
     this.updatedAt = snapshot(reply.updatedAt);
     this.examsAvailable = reply.examsAvailable === true;
     this.reportsAvailable = reply.reportsAvailable === true;
