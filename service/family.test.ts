@@ -67,4 +67,15 @@ describe("the family service", () => {
     expect((await get("/v2/family/students/u-1001", family)).status).toBe(503);
     expect((await get("/v2/family/students/u-1001", family)).status).toBe(200);
   });
+
+  it("the seeded family of two children sees both and may read either, with no chats yet", async () => {
+    const family = await standInAccess(standIn, "09121000010", "family");
+    const body = (await get("/v2/family", family)).body as Record<string, unknown>;
+    expect(body.students).toEqual([
+      { id: "u-1001", name: "سارا احمدی" },
+      { id: "u-1008", name: "نیما کریمی" },
+    ]);
+    expect(body.chats).toEqual([]);
+    expect((await get("/v2/family/students/u-1008", family)).status).toBe(200);
+  });
 });

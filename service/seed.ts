@@ -86,6 +86,14 @@ export const seedAccounts: readonly DemoAccount[] = [
     label: "student (no advisor)",
     withoutAdvisor: true,
   },
+  {
+    id: "u-1010",
+    role: "family",
+    displayName: "رضا کریمی",
+    mobile: "09121000010",
+    label: "family (two children)",
+    studentIds: ["u-1001", "u-1008"],
+  },
 ];
 
 /** The sign-in lines `npm start` prints: who, mobile number, name, in columns two spaces apart at least. */
