@@ -79,3 +79,86 @@ describe("the family service", () => {
     expect((await get("/v2/family/students/u-1008", family)).status).toBe(200);
   });
 });
+
+describe("family administration", () => {
+  const post = (path: string, access: string, body: unknown) =>
+    standInJson(standIn, "POST", path, { access, body });
+  const uuid = (digit: string) =>
+    `${digit.repeat(8)}-${digit.repeat(4)}-4${digit.repeat(3)}-8${digit.repeat(3)}-${digit.repeat(12)}`;
+  const enrolment = (requestId: string, fields: Record<string, unknown> = {}) => ({
+    familyId: `family-${requestId}`,
+    studentId: "u-1008",
+    managementId: "u-1005",
+    teacherId: "u-1006",
+    studentRevision: 1,
+    managementRevision: 1,
+    teacherRevision: 1,
+    requestId,
+    name: "خانوادهٔ کریمی",
+    phone: "09121000020",
+    ...fields,
+  });
+
+  it("is for main only, and lists the accounts with revisions and the seeded links", async () => {
+    const family = await standInAccess(standIn, "09121000003", "family");
+    expect((await get("/v2/family/admin", family)).status).toBe(403);
+    const main = await standInAccess(standIn, "09121000006", "management");
+    const body = (await get("/v2/family/admin", main)).body as Record<string, unknown>;
+    expect((body.accounts as Record<string, unknown>[]).find((a) => a.id === "u-1008")).toEqual({
+      id: "u-1008",
+      name: "نیما کریمی",
+      role: "student",
+      revision: 1,
+    });
+    expect(body.links).toContainEqual({
+      familyId: "u-1003",
+      studentId: "u-1001",
+      managementId: "u-1005",
+      teacherId: "u-1006",
+      enabled: 1,
+      active: true,
+      revision: 1,
+    });
+  });
+
+  it("enrols once per request id, even when the reply was lost; a stale repeat gets 409; the family signs in", async () => {
+    const main = await standInAccess(standIn, "09121000006", "management");
+    const admin = familyOf(standIn.state);
+    admin.dropAfterApplying();
+    const id = uuid("a");
+    await expect(post("/v2/family/admin/enroll", main, enrolment(id))).rejects.toThrow();
+    const again = await post("/v2/family/admin/enroll", main, enrolment(id));
+    expect(again.body).toEqual({
+      ok: true,
+      revision: 1,
+      familyId: `family-${id}`,
+      studentId: "u-1008",
+      enabled: true,
+    });
+    expect(admin.appliedUnder(id)).toBe(1);
+    // Read before the enrolment: the student has moved on.
+    const stale = await post("/v2/family/admin/enroll", main, enrolment(uuid("b"), { phone: "09121000021" }));
+    expect(stale.status).toBe(409);
+
+    const family = await standInAccess(standIn, "09121000020", "family");
+    const home = (await get("/v2/family", family)).body as Record<string, unknown>;
+    expect(home.students).toEqual([{ id: "u-1008", name: "نیما کریمی" }]);
+
+    const cut = await post("/v2/family/admin/link", main, {
+      familyId: `family-${id}`,
+      studentId: "u-1008",
+      managementId: "u-1005",
+      teacherId: "u-1006",
+      enabled: false,
+      expectedRevision: 1,
+      requestId: uuid("c"),
+      familyRevision: 2,
+      studentRevision: 2,
+      managementRevision: 1,
+      teacherRevision: 1,
+    });
+    expect(cut.body).toMatchObject({ revision: 2, enabled: false });
+    expect(((await get("/v2/family", family)).body as Record<string, unknown>).students).toEqual([]);
+    expect((await get("/v2/family/students/u-1008", family)).status).toBe(403);
+  });
+});
