@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
+import { standInEvents } from "./events";
 import { familyOf } from "./family";
 import { startStandIn, type StandIn } from "./stand-in";
 import { standInAccess, standInJson } from "../tests/support/stand-in-session";
@@ -124,6 +125,7 @@ describe("family administration", () => {
   it("enrols once per request id, even when the reply was lost; a stale repeat gets 409; the family signs in", async () => {
     const main = await standInAccess(standIn, "09121000006", "management");
     const admin = familyOf(standIn.state);
+    const hints = vi.spyOn(standInEvents(standIn.state), "emitChanges");
     admin.dropAfterApplying();
     const id = uuid("a");
     await expect(post("/v2/family/admin/enroll", main, enrolment(id))).rejects.toThrow();
@@ -136,6 +138,9 @@ describe("family administration", () => {
       enabled: true,
     });
     expect(admin.appliedUnder(id)).toBe(1);
+    expect(hints.mock.calls).toEqual([
+      [[`family-${id}`, "u-1005", "u-1006"], [{ resource: "family", studentId: "u-1008" }]],
+    ]);
     // Read before the enrolment: the student has moved on.
     const stale = await post("/v2/family/admin/enroll", main, enrolment(uuid("b"), { phone: "09121000021" }));
     expect(stale.status).toBe(409);

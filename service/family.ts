@@ -1,4 +1,5 @@
 import { entryStateOf } from "./entry";
+import { standInEvents } from "./events";
 import { examServiceOf } from "./exams";
 import { messengerStateOf } from "./messenger-conversations";
 import { studentReportsOf } from "./reports";
@@ -233,6 +234,8 @@ class FamilyServiceState {
     this.receipts.set(body.requestId as string, reply);
     // A link changes both accounts: a write read before it is stale now.
     for (const id of [change.familyId, change.studentId]) this.revisions.set(id, this.revisionOf(id) + 1);
+    const told = [change.familyId, body.managementId as string, body.teacherId as string];
+    standInEvents(this.state).emitChanges(told, [{ resource: "family", studentId: change.studentId }]);
     return jsonReply(200, reply);
   }
 
