@@ -3,7 +3,7 @@ import { expect, test } from "vitest";
 import { managementWorkOf } from "../service/management-work";
 import { readabilityFaults } from "./support/axe-check";
 import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
-import { signInSupervisor } from "./support/management-sign-in";
+import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
 // A supervisor opens one student's work stream from the results page: the cards of the newest
 // page, older entries, the student's full reports and back, hints of other students, and the
@@ -80,3 +80,95 @@ test("a supervisor reads a student's work stream, older entries, the reports and
   expect(reads()).toHaveLength(locked);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
+
+// Each destination button of the observer opens its page on every tap, as often as it is used,
+// also after a hint of the same student has read the stream again.
+test("from the student-work list, a supervisor opens each destination of the observer, twice, and after a hint", async () => {
+  await signInSupervisor(app);
+  const observer = await observerFromStudentWork();
+  await observer.getByRole("heading", { name: "کارکرد سارا احمدی" }).waitFor({ timeout: 20_000 });
+  await useEachDestination("first round");
+  await useEachDestination("second round");
+
+  const shown = reads().length;
+  managementWorkOf(app.standIn.state).hint("work", "u-1001");
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(shown + 1);
+  await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(30);
+  await useEachDestination("after a hint");
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("in English and the midnight style, the destinations still open after the screen is widened and narrowed", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await page.getByTestId("app-language-picker").click();
+  await page.getByTestId("app-language-en").click();
+  await page.waitForFunction(() => document.documentElement.lang === "en");
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, "style-color-midnight").click();
+  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await observerFromStudentWork();
+  await page.screenshot({ path: path.join(shots, "student-work-en-midnight.png"), fullPage: true });
+  expect(await readabilityFaults(page, "work observer (en, midnight)")).toEqual([]);
+  await useEachDestination("before resizing");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(500);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(30);
+  await useEachDestination("after resizing");
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("main management's student-work list opens the student's reports, each time", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await viewKey(page, "main-tab-people").click();
+  await viewKey(page, "main-section-studentWork").click();
+  const row = viewKey(page, "management-row-open-u-1001");
+  const reader = page.getByRole("heading", { name: "کارکردهای دانش‌آموز" });
+  for (const round of ["first", "second"]) {
+    await row.click({ timeout: 20_000 });
+    await reader.waitFor({ timeout: 20_000 }).catch(() => {
+      throw new Error(`${round} opening showed no reports`);
+    });
+    expect(await viewKey(page, "management-work-page").count()).toBe(0);
+    await page.goBack();
+    await reader.waitFor({ state: "detached", timeout: 20_000 });
+  }
+  expect(reads()).toEqual([]);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+async function observerFromStudentWork() {
+  const { page } = app;
+  await viewKey(page, "management-menu-search").locator("input").fill("کارکرد دانش‌آموزان");
+  await viewKey(page, "management-studentWork").first().click();
+  await viewKey(page, "management-row-open-u-1001").click({ timeout: 20_000 });
+  const observer = viewKey(page, "management-work-page");
+  await observer.waitFor({ timeout: 20_000 });
+  await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(30);
+  return observer;
+}
+
+/** Opens each destination button of the observer and comes back to a stream read again. */
+async function useEachDestination(round: string) {
+  const { page } = app;
+  const observer = viewKey(page, "management-work-page");
+  const destinations = [
+    ["management-work-reports", page.getByTestId("native-advisor-report-student")],
+    ["management-work-guardian", viewKey(page, "events-page")],
+  ] as const;
+  for (const [button, shown] of destinations) {
+    const before = reads().length;
+    await viewKey(page, button).click({ timeout: 20_000 });
+    await shown.waitFor({ timeout: 20_000 }).catch(() => {
+      throw new Error(`${round}: ${button} opened nothing`);
+    });
+    await observer.waitFor({ state: "hidden", timeout: 20_000 });
+    await page.goBack();
+    await observer.waitFor({ timeout: 20_000 });
+    await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(30);
+  }
+}
