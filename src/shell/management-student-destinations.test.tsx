@@ -9,6 +9,7 @@ import {
   bankTargetNotice,
   bankTargetTitle,
   examRequestBindingDigest,
+  type DirectoryOptions,
   examRequestOwnershipChanged,
   managementStudentDestinations,
 } from "./management-student-destinations";
@@ -129,6 +130,44 @@ describe("management student destinations", () => {
     managementStudentDestinations(state).accountOpeners(navigator).payments?.({ id: "s-1", name: "سارا" });
     const payments = navigator.top!;
     expect(payments.builder()).not.toBe(payments.builder());
+  });
+
+  it("keeps one work observer per pushed route, so its buttons' builders stay the ones it remembered", () => {
+    const { state, leases } = shellState("supervisor");
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)] });
+    managementStudentDestinations(state).accountOpeners(navigator).work?.({ id: "s-1", name: "سارا" });
+    const route = navigator.top!;
+    const observer = route.builder() as unknown as Element;
+    expect(route.builder()).toBe(observer);
+    expect(observer.props).toMatchObject({ studentId: "s-1", studentName: "سارا", client: leases[0] });
+    expect(leases).toHaveLength(1);
+    // The full reports come with their chart, each opening on a lease of its own.
+    const reports = (observer.props.reportsBuilder as () => Element)();
+    expect(reports.props).toMatchObject({ studentId: "s-1", showChart: true, client: leases[1] });
+    const events = (observer.props.eventsBuilder as () => Element)();
+    expect(events.props).toMatchObject({ studentId: "s-1", kind: "guardian_contact" });
+  });
+
+  const noPage = (): null => null;
+  it.each<[string, boolean, DirectoryOptions]>([
+    ["a student builder", true, { studentBuilder: noPage }],
+    ["the exam catalog", false, { openExams: true, studentBuilder: noPage }],
+    ["no student builder", false, {}],
+  ])("a directory opening %s keeps the student page it built: %s", (_name, kept, options) => {
+    const { state } = shellState("supervisor");
+    const directory = managementStudentDestinations(state)._managementDirectory(
+      "کارکرد دانش‌آموزان",
+      options,
+    );
+    expect((directory as unknown as Element).props.keepStudentPage).toBe(kept);
+  });
+
+  it("offers no parents-call destination on the performance page's observer", () => {
+    const { state } = shellState("supervisor");
+    const work = managementStudentDestinations(state).performanceDestinations().get("کارکرد")!;
+    const observer = work("s-1", "سارا") as unknown as Element;
+    expect(observer.props.eventsBuilder).toBeNull();
+    expect((observer.props.reportsBuilder as () => Element)().props.showChart).toBe(true);
   });
 
   it.each([
