@@ -120,6 +120,18 @@ test("in English and the midnight style, the destinations still open after the s
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 
+test("from the student accounts, the work action's observer opens its destinations each time", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await viewKey(page, "management-quick-students").or(viewKey(page, "management-students")).first().click();
+  await viewKey(page, "work-u-1001").click({ timeout: 20_000 });
+  await viewKey(page, "management-work-page").waitFor({ timeout: 20_000 });
+  await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(30);
+  await useEachDestination("first round");
+  await useEachDestination("second round");
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
 test("main management's student-work list opens the student's reports, each time", async () => {
   const { page } = app;
   await signInMain(app);
