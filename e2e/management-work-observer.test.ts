@@ -132,6 +132,24 @@ test("from the student accounts, the work action's observer opens its destinatio
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 
+test("from the supervision page, a student's work opens the observer and its destinations, twice", async () => {
+  const { page } = app;
+  await signInSupervisor(app);
+  await viewKey(page, "management-menu-search").locator("input").fill("کارکرد مشاورین");
+  await viewKey(page, "management-advisorWork").first().click();
+  await viewKey(page, "supervision-masthead").waitFor({ timeout: 20_000 });
+  await viewKey(page, "supervision-tab-students").click({ timeout: 20_000 });
+  for (const round of ["first", "second"]) {
+    await viewKey(page, "supervision-work-u-1001").click({ timeout: 20_000 });
+    await viewKey(page, "management-work-page").waitFor({ timeout: 20_000 });
+    await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(30);
+    await useEachDestination(`${round} opening`);
+    await page.goBack();
+    await viewKey(page, "supervision-masthead").waitFor({ timeout: 20_000 });
+  }
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
 test("main management's student-work list opens the student's reports, each time", async () => {
   const { page } = app;
   await signInMain(app);
