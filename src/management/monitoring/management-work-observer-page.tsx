@@ -18,6 +18,7 @@ import { useAppLanguage, useUi } from "../../core/l10n";
 import { useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
+import { useFill } from "./monitoring-texts";
 import { useListenable } from "../../core/use-listenable";
 import type { HttpClient } from "../../core/network";
 import { css, TavikPageIntro, TouchPullIndicator, useTavikScheme, useTouchPull } from "../../design";
@@ -199,6 +200,7 @@ export function ManagementWorkObserverPage(props: ManagementWorkObserverPageProp
 
 function WorkEntryCard({ item, studentId }: { item: JsonObject; studentId: string }) {
   const ui = useUi();
+  const fill = useFill();
   const scheme = useTavikScheme();
   const fromStudent = item.senderId === studentId;
   let title: ReactNode;
@@ -219,14 +221,24 @@ function WorkEntryCard({ item, studentId }: { item: JsonObject; studentId: strin
     const date = String(report.date);
     const s = report.summary as Record<string, number>;
     const n = (value: number) => persianDigits(String(value));
-    title = `گزارش ${reportWeekdayLabel(date)} ${reportPersianDateLabel(date)}`;
+    const minutes = (text: string, value: number) => fill(text, { minutes: n(value) });
+    const count = (text: string, value: number) => fill(text, { count: n(value) });
+    title = fill("گزارش {label} {date}", {
+      label: reportWeekdayLabel(date),
+      date: reportPersianDateLabel(date),
+    });
     body = (
       <>
-        {`مطالعه و ویدئو: ${n(s.studyMinutes!)} دقیقه • کلاس: ${n(s.classMinutes!)} دقیقه`}
+        {`${minutes("مطالعه و ویدئو: {minutes} دقیقه", s.studyMinutes!)} • ${minutes("کلاس: {minutes} دقیقه", s.classMinutes!)}`}
         <br />
-        {`مجموع: ${n(s.studyMinutes! + s.classMinutes!)} دقیقه`}
+        {minutes("مجموع: {minutes} دقیقه", s.studyMinutes! + s.classMinutes!)}
         <br />
-        {`تست: ${n(s.testCount!)} • درست: ${n(s.correct!)} • نادرست: ${n(s.wrong!)} • تمرین: ${n(s.exerciseCount!)}`}
+        {[
+          count("تست: {count}", s.testCount!),
+          count("درست: {count}", s.correct!),
+          count("نادرست: {count}", s.wrong!),
+          count("تمرین: {count}", s.exerciseCount!),
+        ].join(" • ")}
       </>
     );
   } else {
