@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { supportOf } from "../service/support";
 import { readabilityFaults } from "./support/axe-check";
-import { openApp, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import { openApp, openStudentHome, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
 // Support tickets from the header of a workspace: a reporter (the supervisor) files a report and
@@ -68,6 +68,33 @@ test("a reporter files a report; back on its home the summary is read at once an
   await expect
     .poll(() => viewKey(page, "header-support-badge").first().textContent(), { timeout: 20_000 })
     .toBe("۱");
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("the institute student files a report under the finance gate; back home the badge shows one", async () => {
+  const page = await openStudentHome(app);
+  await viewKey(page, "header-support").first().waitFor({ timeout: 20_000 });
+  // The seeded ticket of this student is resolved: nothing is pending yet.
+  await expect.poll(summaryReads, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+  expect(await viewKey(page, "header-support-badge").first().isVisible()).toBe(false);
+  await openSupport(page);
+  await page.getByText("گزارش‌ها و پاسخ‌های من").first().waitFor({ timeout: 20_000 });
+  await page.locator('[data-key^="support-open-"]').first().waitFor({ timeout: 20_000 });
+  await viewKey(page, "support-create").click();
+  await viewKey(page, "support-title").fill("ویدیوی جلسه پخش نمی‌شود");
+  await viewKey(page, "support-message").fill("ویدیوی جلسهٔ دیروز بارگیری نمی‌شود.");
+  await viewKey(page, "support-send").click();
+  await page.getByText("ثبت روی سرور تأیید شد.").waitFor({ timeout: 20_000 });
+  await viewKey(page, "support-reply").waitFor({ timeout: 20_000 });
+  expect(tickets().appliedRequestIds).toHaveLength(1);
+
+  const before = summaryReads();
+  await viewKey(page, "support-back").click();
+  await expect.poll(summaryReads, { timeout: 20_000 }).toBe(before + 1);
+  await expect
+    .poll(() => viewKey(page, "header-support-badge").first().textContent(), { timeout: 20_000 })
+    .toBe("۱");
+  await viewKey(page, "home-section-0").waitFor({ timeout: 20_000 });
   expect(app.pageErrors).toEqual([]);
 });
 
