@@ -5,9 +5,10 @@ import { readabilityFaults } from "./support/axe-check";
 import { openApp, openStudentHome, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 
-// Support tickets from the header of a workspace: a reporter (the supervisor) files a report and
-// sees its badge, main management answers with a status, and a reply whose receipt was lost is
-// settled by asking the service, never by sending it again on its own.
+// Support tickets from the header of a workspace: a reporter (the institute student under the
+// finance gate, or the supervisor) files a report and sees its badge, main management answers
+// with a status, and a reply whose receipt was lost is settled by asking the service, never by
+// sending it again on its own.
 
 const app = startStandInForTest();
 const tickets = () => supportOf(app.standIn.state);

@@ -37,6 +37,7 @@ interface Made {
   session: ValueNotifier<AppIdentitySession>;
   journal: SupportPendingJournal;
   sources: HttpManagementSupportSource[];
+  args: ConstructorParameters<typeof SupportState>[0];
 }
 
 async function made(who: keyof typeof accounts = "student"): Promise<Made> {
@@ -50,18 +51,16 @@ async function made(who: keyof typeof accounts = "student"): Promise<Made> {
     binding,
   );
   const sources: HttpManagementSupportSource[] = [];
-  const state = new SupportState(
-    {
-      sourceFactory: () => {
-        const source = new HttpManagementSupportSource(live.pool.lease(), live.origin, session);
-        sources.push(source);
-        return source;
-      },
-      journal,
+  const args = {
+    sourceFactory: () => {
+      const source = new HttpManagementSupportSource(live.pool.lease(), live.origin, session);
+      sources.push(source);
+      return source;
     },
-    new FrameScheduler((draw) => frames.push(draw)),
-  );
-  return { state, session, journal, sources };
+    journal,
+  };
+  const state = new SupportState(args, new FrameScheduler((draw) => frames.push(draw)));
+  return { state, session, journal, sources, args };
 }
 
 const settled = (state: SupportState) => vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 5000 });
@@ -284,6 +283,72 @@ describe("SupportState", () => {
     expect(state.busy).toBe(false);
     runFrames();
     await vi.waitFor(() => expect(state.page).not.toBeNull());
+  });
+
+  it("a trip to the background keeps the open ticket, the filter and the search", async () => {
+    const m = await made("main");
+    const state = await attached(m);
+    state.chooseFilter("open");
+    await settled(state);
+    state.edit("searchText", "  ورود ");
+    state.applySearch();
+    await settled(state);
+    const list = vi.spyOn(m.sources[0]!, "list");
+    state.lifecycleChanged("paused", () => true);
+    state.lifecycleChanged("resumed", () => true);
+    runFrames();
+    await vi.waitFor(() => expect(state.page).not.toBeNull());
+    await settled(state);
+    expect([state.statusFilter, state.search, state.searchText]).toEqual(["open", "ورود", "  ورود "]);
+    expect(list.mock.calls.at(-1)![0]).toMatchObject({ status: "open", search: "ورود" });
+
+    state.chooseFilter("all");
+    await settled(state);
+    const ticket = state.page!.rows[0]!;
+    state.open(ticket);
+    await settled(state);
+    state.lifecycleChanged("hidden", () => true);
+    expect(state.page).toBeNull();
+    state.lifecycleChanged("resumed", () => true);
+    runFrames();
+    await vi.waitFor(() => expect(state.page).not.toBeNull());
+    await settled(state);
+    expect(state.openTicketId).toBe(ticket.id);
+    expect(state.page!.record?.id).toBe(ticket.id);
+  });
+
+  it("another client factory or journal starts over on a new client; the same ones change nothing", async () => {
+    const m = await made("main");
+    const state = await attached(m);
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.reconfigure({ ...m.args });
+    expect(m.sources).toHaveLength(1);
+    expect(state.openTicketId).not.toBeNull();
+
+    const freshSources: HttpManagementSupportSource[] = [];
+    const sourceFactory = () => {
+      const source = new HttpManagementSupportSource(live.pool.lease(), live.origin, m.session);
+      freshSources.push(source);
+      return source;
+    };
+    state.reconfigure({ sourceFactory, journal: m.journal });
+    expect(m.sources[0]!.isClosed).toBe(true);
+    expect(state.openTicketId).toBeNull();
+    await vi.waitFor(() => expect(state.page).not.toBeNull());
+    await settled(state);
+    expect(freshSources).toHaveLength(1);
+    expect(state.page!.record).toBeNull();
+
+    const journal = new SupportPendingJournal(
+      new AndroidExamStore(accounts.main.id, "management-support-v1", binding),
+      binding,
+    );
+    state.reconfigure({ sourceFactory, journal });
+    expect(freshSources[0]!.isClosed).toBe(true);
+    await vi.waitFor(() => expect(state.page).not.toBeNull());
+    await settled(state);
+    expect(freshSources).toHaveLength(2);
   });
 
   it("refresh after a failed older page reloads that page; after a good load, the newest", async () => {
