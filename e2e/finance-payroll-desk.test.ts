@@ -1,7 +1,8 @@
-import type { Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { expect, test } from "vitest";
 import { financeOf } from "../service/finance";
-import { startStandInForTest, viewKey } from "./support/fixture";
+import { readabilityFaults } from "./support/axe-check";
+import { openApp, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
 
@@ -184,3 +185,75 @@ test("a settlement sent with the API cut is applied exactly once by the retry af
   // The cut request is logged by the browser; nothing else may be.
   expect(app.pageErrors.filter((text) => !text.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
 });
+
+async function chooseStyle(page: Page, style: string): Promise<void> {
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, `style-color-${style}`).click();
+  if (await viewKey(page, `style-color-${style}`).isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, `style-color-${style}`).waitFor({ state: "hidden" });
+}
+
+const overflowing = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
+
+/**
+ * Persian words left on a page shown in English: a text the catalog does not carry. The stand-in's
+ * people keep their Persian names, and an amount keeps its unit as the finance records label it.
+ */
+const persianWords = async (page: Page) => {
+  const text = await page.evaluate(() => document.body.innerText);
+  const words = text.match(
+    /[\u0621-\u064a\u067e\u0686\u0698\u06a9\u06af\u06cc\u200c]+(?:[ \u200c]+[\u0621-\u064a\u067e\u0686\u0698\u06a9\u06af\u06cc\u200c]+)*/g,
+  );
+  return (words ?? []).filter((word) => !keptInPersian.has(word));
+};
+const keptInPersian = new Set(["تومان", "دانش‌آموز نمونه", "دانش‌آموز دوم", "مشاور نمونه", "مشاور دوم"]);
+
+test.each([
+  ["en", "midnight"],
+  ["fa", "polar"],
+])(
+  "in %s in the %s style the desk, its review list, the day-share dialog and the dossiers read well",
+  async (language, style) => {
+    const page = app.page;
+    await page.setViewportSize({ width: 390, height: 844 });
+    if (language !== "fa") {
+      await openApp(page);
+      await page.getByTestId("app-language-picker").click();
+      await page.getByTestId(`app-language-${language}`).click();
+      await page.waitForFunction((code) => document.documentElement.lang === code, language);
+    }
+    await signInMain(app);
+    await chooseStyle(page, style);
+    await viewKey(page, "main-section-finance").click();
+    await viewKey(page, "finance-open-payroll").click(slow);
+    await viewKey(page, "finance-payroll-month").fill("1404-11");
+    await viewKey(page, "finance-payroll-load").click();
+    await viewKey(page, "finance-payroll-normalize-pp-1404-11").waitFor(slow);
+    const faults: string[] = [];
+    const stray: string[] = [];
+    const check = async (name: string) => {
+      await page.screenshot({
+        path: `test-results/e2e/finance-payroll-desk/${language}-${style}-${name}.png`,
+        fullPage: true,
+      });
+      faults.push(...(await readabilityFaults(page, `payroll ${name} (${language}, ${style})`)));
+      expect(await overflowing(page), name).toBe(false);
+      if (language === "en") stray.push(...(await persianWords(page)).map((word) => `${name}: ${word}`));
+    };
+    await check("review");
+    await viewKey(page, "finance-payroll-normalize-pp-1404-11").click();
+    await viewKey(page, "finance-payroll-normalize-dialog").waitFor();
+    await check("normalize");
+    await page.keyboard.press("Escape");
+    await viewKey(page, "finance-payroll-normalize-dialog").waitFor({ state: "detached" });
+    await viewKey(page, "finance-payroll-month").fill("1405-01");
+    await viewKey(page, "finance-payroll-load").click();
+    await viewKey(page, "finance-payroll-dossiers").waitFor(slow);
+    await viewKey(page, "finance-payroll-dossiers").scrollIntoViewIfNeeded();
+    await check("month");
+    expect(faults).toEqual([]);
+    expect(stray).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  },
+);
