@@ -209,6 +209,29 @@ const persianWords = async (page: Page) => {
 };
 const keptInPersian = new Set(["تومان", "دانش‌آموز نمونه", "دانش‌آموز دوم", "مشاور نمونه", "مشاور دوم"]);
 
+/** Whether the text of a box is drawn up to its right edge. */
+const endsOnTheRight = (shown: ReturnType<typeof viewKey>) =>
+  shown.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return Math.abs(element.getBoundingClientRect().right - range.getBoundingClientRect().right) < 2;
+  });
+
+/** Whether a one-line text is drawn from left to right and ends at the right edge of its box. */
+const readsLeftToRightOnTheRight = (shown: ReturnType<typeof viewKey>) =>
+  shown.evaluate((element) => {
+    const text = element.firstChild!;
+    const at = (offset: number) => {
+      const range = document.createRange();
+      range.setStart(text, offset);
+      range.setEnd(text, offset + 1);
+      return range.getBoundingClientRect();
+    };
+    const last = at(text.textContent!.length - 1);
+    const box = element.getBoundingClientRect();
+    return at(0).left < last.left && Math.abs(box.right - last.right) < 2;
+  });
+
 test.each([
   ["en", "midnight"],
   ["fa", "polar"],
@@ -233,15 +256,19 @@ test.each([
     const faults: string[] = [];
     const stray: string[] = [];
     const check = async (name: string) => {
+      faults.push(...(await readabilityFaults(page, `payroll ${name} (${language}, ${style})`)));
       await page.screenshot({
         path: `test-results/e2e/finance-payroll-desk/${language}-${style}-${name}.png`,
         fullPage: true,
       });
-      faults.push(...(await readabilityFaults(page, `payroll ${name} (${language}, ${style})`)));
       expect(await overflowing(page), name).toBe(false);
       if (language === "en") stray.push(...(await persianWords(page)).map((word) => `${name}: ${word}`));
     };
     await check("review");
+    if (language === "en") {
+      // "1 periods need …": the count leads the English sentence, on the right-to-left page's edge.
+      expect(await readsLeftToRightOnTheRight(viewKey(page, "finance-payroll-review-count"))).toBe(true);
+    }
     await viewKey(page, "finance-payroll-normalize-pp-1404-11").click();
     await viewKey(page, "finance-payroll-normalize-dialog").waitFor();
     await check("normalize");
@@ -252,6 +279,9 @@ test.each([
     await viewKey(page, "finance-payroll-dossiers").waitFor(slow);
     await viewKey(page, "finance-payroll-dossiers").scrollIntoViewIfNeeded();
     await check("month");
+    // A label and value row keeps the right edge in both languages.
+    const row = viewKey(page, "finance-payroll-blocked-1404-12").locator("p").first();
+    expect(await endsOnTheRight(row)).toBe(true);
     expect(faults).toEqual([]);
     expect(stray).toEqual([]);
     expect(app.pageErrors).toEqual([]);

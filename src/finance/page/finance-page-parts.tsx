@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { css, TavikPanelHero, useTavikPalette } from "../../design";
 import { _text } from "./finance-page-labels";
 import type { _FinancePageState } from "./finance-page-state";
@@ -53,9 +53,11 @@ export function FinanceAction({
 /** One label and value row; also the row builder of the finance data views. */
 export function FinanceLine({ label, value }: { label: string; value: unknown }) {
   const ui = useUi();
+  // The row reads in the language's direction; left to guess, it would follow the value.
+  const direction = useAppLanguage().direction;
   return (
     <Typography sx={{ lineHeight: 1.7, mb: "10px" }}>
-      <bdi>
+      <bdi dir={direction}>
         <bdi>{ui(label)}</bdi>: {_text(value)}
       </bdi>
     </Typography>
