@@ -409,3 +409,41 @@ describe("the finance stand-in's computed payroll months", () => {
     expect(own).not.toHaveProperty("totals");
   });
 });
+
+describe("the finance stand-in's terms", () => {
+  it("records main's tariff and extra-days policy once per request id, and refuses the policy to a supervisor", async () => {
+    const main = await signedIn("09121000006", "u-1006", "main");
+    const supervisor = await signedIn("09121000005", "u-1005", "supervisor");
+    const month = financeDemoPayrollMonth;
+    expect((await main.finance.payroll(month)).permissions).toContain("extraPolicy.configure");
+    expect((await supervisor.finance.payroll(month)).permissions).not.toContain("extraPolicy.configure");
+
+    const policy = { policyId: "ep-1405", discountPercent: 10, reason: "سیاست روزهای اضافه" };
+    const id = financeRequestId();
+    await main.finance.command("extraPolicy.configure", policy, id, null);
+    await main.finance.command("extraPolicy.configure", policy, id, null);
+    await main.finance.command(
+      "tariff.configure",
+      {
+        tariffId: "tf-1405",
+        effectiveFrom: "1405/07/01",
+        major: "math",
+        grade: "11",
+        monthlyTariff: { numerator: "4800000", denominator: "1", unit: "TOMAN" },
+      },
+      financeRequestId(),
+      null,
+    );
+    const refused = (await failureOf(
+      supervisor.finance.command("extraPolicy.configure", policy, financeRequestId(), null),
+    )) as FinanceFailure;
+    expect(refused.status).toBe(403);
+    const recorded = financeOf(standIn.state)
+      .appliedCommands()
+      .map((c) => [c.action, c.requestId === id]);
+    expect(recorded).toEqual([
+      ["extraPolicy.configure", true],
+      ["tariff.configure", false],
+    ]);
+  });
+});
