@@ -279,7 +279,9 @@ function DateLine({ dataKey, label, date }: { dataKey: string; label: string; da
         data-key={dataKey}
         dir="ltr"
         variant="body2"
-        sx={{ color: colours.ink, fontWeight: 700, textAlign: "right" }}
+        sx={{ color: colours.ink, fontWeight: 700 }}
+        // Inline: the right-to-left style sheet would turn a right edge written in sx into a left one.
+        style={{ textAlign: "right" }}
       >
         {financeDigits(date)}
       </Typography>
