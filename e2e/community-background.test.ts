@@ -1,56 +1,55 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
 import { seededPostId } from "../service/social-feed";
-import { standInAccess } from "../tests/support/stand-in-session";
-import { setPageHidden, viewKey } from "./support/fixture";
-import { startServedHarness } from "./support/served-harness";
+import {
+  openFromSearch,
+  openStudentHome,
+  setPageHidden,
+  startStandInForTest,
+  viewKey,
+} from "./support/fixture";
 
-// The community's notices in Chromium over the stand-in, through the feed harness: in the signed-in
-// app a hidden page hands over to the sign-in check, so the background walk runs on the feed alone.
+// The community's notices in Chromium, inside the signed-in app. A hidden app hands its workspace
+// to the sign-in check, which asks the service again on return: in the background nothing of the
+// feed shows, and back in front the app returns to where the student was and reads again.
 
-const served = startServedHarness("feed-harness", { fromStandIn: true });
+const app = startStandInForTest();
 const shots = path.join(process.cwd(), "test-results", "e2e", "community-background");
-let context: BrowserContext;
 let tab: Page;
-let failed = true;
 
-beforeEach(async () => {
+const social = () => socialStateOf(app.standIn.state);
+const sessionChecks = () =>
+  app.standIn.requestLog.filter((request) => request.path === "/v2/auth/resume").length;
+
+async function openFeed(): Promise<void> {
   await mkdir(shots, { recursive: true });
-  served.standIn.reset();
-  failed = true;
-  context = await served.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 760 },
-  });
-  tab = await context.newPage();
-});
-afterEach(async (test) => {
-  if (failed)
-    await tab
-      .screenshot({ path: path.join(shots, `${test.task.name.slice(0, 40)}.png`) })
-      .catch(() => undefined);
-  await tab.evaluate(() => window.feed?.close()).catch(() => undefined);
-  await context.close();
-});
+  tab = await openStudentHome(app);
+  await openFromSearch(tab, "انگیزشی", "ثبت پیام انگیزشی");
+  await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).waitFor({ timeout: 30_000 });
+}
 
-const social = () => socialStateOf(served.standIn.state);
+/** The count the heart shows; none while the heart is out of the page. */
+const shownUnread = async () => {
+  const button = viewKey(tab, "tavikgram-notifications");
+  if ((await button.count()) === 0) return "0";
+  return (await button.getAttribute("data-unread")) ?? "0";
+};
 
-async function openFeed({ fontSize }: { fontSize?: string } = {}) {
-  await tab.goto(served.origin, { waitUntil: "load" });
-  await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
-  if (fontSize !== undefined)
-    await tab.evaluate((size) => (document.documentElement.style.fontSize = size), fontSize);
-  const access = await standInAccess(served.standIn, "09121000001", "student");
-  await tab.evaluate((account) => window.feed.open(account), {
-    origin: served.origin,
-    access,
-    id: "u-1001",
-    page: true,
-  });
-  await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).waitFor({ timeout: 20_000 });
+/** Hides the app until the sign-in check stands in front of the workspace. */
+async function hide(): Promise<void> {
+  await setPageHidden(tab, true);
+  await viewKey(tab, "auth-entry-layer").waitFor({ timeout: 10_000 });
+}
+
+/** Shows the app again and waits for the service's check of the session. */
+async function show(): Promise<void> {
+  const before = sessionChecks();
+  await setPageHidden(tab, false);
+  await expect.poll(sessionChecks, { timeout: 20_000 }).toBe(before + 1);
+  await viewKey(tab, "auth-entry-layer").waitFor({ state: "detached", timeout: 20_000 });
 }
 
 describe("the community's notices in the background", () => {
@@ -58,18 +57,22 @@ describe("the community's notices in the background", () => {
     await openFeed();
     const unread = String(social().feed.notices.length);
     const button = viewKey(tab, "tavikgram-notifications");
-    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 10_000 }).toBe(unread);
-    await setPageHidden(tab, true);
-    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 5_000 }).toBe("0");
-    await setPageHidden(tab, false);
-    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 10_000 }).toBe(unread);
+    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 20_000 }).toBe(unread);
+    await hide();
+    await expect.poll(shownUnread, { timeout: 10_000 }).toBe("0");
+    const feedReads = social().feed.reads.length;
+    await show();
+    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 20_000 }).toBe(unread);
+    await viewKey(tab, `magazine-comments-link-${seededPostId(1)}`).waitFor({ timeout: 20_000 });
+    expect(social().feed.reads.length).toBeGreaterThan(feedReads);
+
     await button.click();
     const tiles = tab.locator('[data-key^="tavikgram-notice-"]');
-    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(Number(unread));
-    await setPageHidden(tab, true);
-    await expect.poll(() => tiles.count(), { timeout: 5_000 }).toBe(0);
-    await setPageHidden(tab, false);
-    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(Number(unread));
-    failed = false;
-  });
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(Number(unread));
+    await hide();
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(0);
+    await show();
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(Number(unread));
+    await tab.screenshot({ path: path.join(shots, "notices-after-return.png") });
+  }, 180_000);
 });
