@@ -3,7 +3,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
+import { demoPassword } from "../service/seed";
 import { seededPostId } from "../service/social-feed";
+import { standInAccess, standInJson } from "../tests/support/stand-in-session";
 import {
   openFromSearch,
   openStudentHome,
@@ -14,7 +16,8 @@ import {
 
 // The community's notices in Chromium, inside the signed-in app. A hidden app hands its workspace
 // to the sign-in check, which asks the service again on return: in the background nothing of the
-// feed shows, and back in front the app returns to where the student was and reads again.
+// feed shows, and back in front the app returns to where the student was and reads again; an
+// account that wants its password at every opening gets the lock screen first.
 
 const app = startStandInForTest();
 const shots = path.join(process.cwd(), "test-results", "e2e", "community-background");
@@ -74,5 +77,30 @@ describe("the community's notices in the background", () => {
     await show();
     await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(Number(unread));
     await tab.screenshot({ path: path.join(shots, "notices-after-return.png") });
+  }, 180_000);
+
+  it("asks for the password on return when the account wants it at every opening, then shows the notices again", async () => {
+    await openFeed();
+    const access = await standInAccess(app.standIn, "09121000001", "student");
+    const locked = await standInJson(app.standIn, "POST", "/v2/auth/preference", {
+      access,
+      body: { alwaysLock: true },
+    });
+    expect(locked.status).toBe(200);
+    const unread = String(social().feed.notices.length);
+    const button = viewKey(tab, "tavikgram-notifications");
+    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 20_000 }).toBe(unread);
+    await button.click();
+    const tiles = tab.locator('[data-key^="tavikgram-notice-"]');
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(Number(unread));
+    await hide();
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(0);
+    await setPageHidden(tab, false);
+    const password = viewKey(tab, "entry-password");
+    await password.waitFor({ timeout: 20_000 });
+    await password.fill(demoPassword);
+    await viewKey(tab, "entry-submit").click();
+    await viewKey(tab, "auth-entry-layer").waitFor({ state: "detached", timeout: 20_000 });
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(Number(unread));
   }, 180_000);
 });
