@@ -139,7 +139,7 @@ export class FamilyActivity {
     this.stopLifecycle();
   }
 
-  private cancelRefresh(): void {
+  cancelRefresh(): void {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
   }

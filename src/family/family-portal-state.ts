@@ -1,0 +1,445 @@
+import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
+import type { JsonObject } from "../core/json";
+import {
+  FrameScheduler,
+  RouteVisibilityFence,
+  sharedFrameScheduler,
+  type ViewPosition,
+} from "../core/navigation";
+import { AccountFailure, type HttpClient } from "../core/network";
+import type { AppRealtimeHint } from "../core/realtime/app-realtime-hint";
+import { platform, type AppLifecycle, type TimerHandle } from "../platform";
+import { FamilyActivity } from "./family-activity";
+import { checkFamilyHome, familyReplyTexts, type FamilyHomeReply } from "./family-home-reply";
+import { FamilyPerformanceData, FamilyPerformancePresentation } from "./family-performance";
+import { HttpFamilyApi, type FamilySessionNotifier } from "./http-family-api";
+
+// What the family portal holds and when it reads. Private data (results, reports, chat
+// previews) is kept only while the session is valid, the workspace is in use and the app is in
+// front, and dropped, not hidden, as soon as one of them ends; it is read only while the portal
+// is, in addition, the visible route. A 401 or 403 stops every automatic read until the user
+// retries or the session or client changes.
+
+export const familyRereadMs = 200;
+
+export const familyPortalTexts = Object.freeze({
+  student: "دانش‌آموز تأیید نشد.",
+  blocked: "دسترسی خانواده تأیید نشد؛ دوباره تلاش کنید.",
+});
+
+/** The inputs both family pages share: the notifier of the current identity session. */
+export interface FamilySessionPage {
+  readonly session: FamilySessionNotifier;
+}
+
+export interface FamilyPortalInputs extends FamilySessionPage {
+  readonly origin: string;
+  readonly leaseFactory: (() => HttpClient) | null;
+  /** The shell opens the child's finance dossier; its presence turns the finance restrictions on. */
+  readonly hasDossier: boolean;
+  /** Which security page the shell gave; another one revokes the open security route. */
+  readonly securityPage?: unknown;
+}
+
+/** The per-child finance standing the workspace publishes above the portal. */
+export interface FamilyFinanceStanding {
+  restricted(studentId: string | null | undefined): boolean;
+  financialRestricted(studentId: string | null | undefined): boolean;
+}
+
+export interface FamilyPortalSeams {
+  readonly lifecycle?: AppLifecycle;
+  readonly frames?: FrameScheduler;
+  /** Makes the family client; the portal's own by default. */
+  readonly makeApi?: (inputs: FamilyPortalInputs, active: () => boolean) => FamilyPortalApi;
+}
+
+/** What the portal asks of the family client. */
+export interface FamilyPortalApi {
+  request(path: string): Promise<JsonObject>;
+  close(): void;
+}
+
+const defaultApi = (inputs: FamilyPortalInputs, active: () => boolean): FamilyPortalApi =>
+  new HttpFamilyApi(inputs.leaseFactory?.() ?? null, active, inputs.origin, inputs.session);
+
+const isRejection = (error: unknown) =>
+  error instanceof AccountFailure && (error.status === 401 || error.status === 403);
+
+const educationResources: ReadonlySet<string> = new Set(["exam", "report", "student"]);
+const chatResources: ReadonlySet<string> = new Set(["conversation", "family"]);
+
+export class _FamilyPortalState extends ChangeNotifier {
+  readonly activity: FamilyActivity;
+  reply: FamilyHomeReply | null = null;
+  performance: FamilyPerformanceData | null = null;
+  presentation = FamilyPerformancePresentation.initial;
+  selectedStudentId: string | null = null;
+  errorText: string | null = null;
+  retainedStudentId: string | null = null;
+  retainedFor: FamilyPortalApi | null = null;
+  loading = false;
+  switching = false;
+  visible = true;
+  loadedAt: number | null = null;
+  rereadOwed = false;
+  blockedSession: FamilySessionNotifier["value"] | null = null;
+  blockedClient: FamilyPortalApi | null = null;
+  childRouteOpen = false;
+  returnRefreshQueued = false;
+  tab = 0;
+  readSequence = 0;
+  readonly privateEpoch = new ValueNotifier(0);
+  readonly sessionEpoch = new ValueNotifier(0);
+  /** Rises with every change: the snapshot a view reads. */
+  version = 0;
+  mounted = true;
+
+  private inputs: FamilyPortalInputs;
+  private apiValue: FamilyPortalApi | null = null;
+  private fence: RouteVisibilityFence | null = null;
+  private standing: FamilyFinanceStanding | null = null;
+  private realtime: ValueNotifier<AppRealtimeHint | null> | null = null;
+  private stopRealtime: (() => void) | null = null;
+  private rereadTimer: TimerHandle | null = null;
+  private readonly frames: FrameScheduler;
+  private readonly makeApi: NonNullable<FamilyPortalSeams["makeApi"]>;
+
+  constructor(inputs: FamilyPortalInputs, seams: FamilyPortalSeams = {}) {
+    super();
+    this.inputs = inputs;
+    this.frames = seams.frames ?? sharedFrameScheduler;
+    this.makeApi = seams.makeApi ?? defaultApi;
+    this.activity = new FamilyActivity(
+      inputs.session,
+      {
+        load: () => this.load(),
+        clearPrivate: (options) => this.clearPrivate(options),
+        rebuild: () => this.rebuild(),
+        routeCurrent: () => this.readRoutes.routesCurrent,
+      },
+      seams.lifecycle ? { lifecycle: seams.lifecycle } : {},
+    );
+  }
+
+  get api(): FamilyPortalApi {
+    return (this.apiValue ??= this.makeApi(this.inputs, () => this.activity.active));
+  }
+
+  get readRoutes(): RouteVisibilityFence {
+    return (this.fence ??= new RouteVisibilityFence(() => {
+      if (this.mounted) this.syncReadVisibility();
+    }, this.frames));
+  }
+
+  get session(): FamilySessionNotifier["value"] {
+    return this.inputs.session.value;
+  }
+
+  getSnapshot = (): number => this.version;
+
+  private rebuild(): void {
+    if (!this.mounted) return;
+    this.version++;
+    this.notifyListeners();
+  }
+
+  get family(): boolean {
+    return this.session.role === "family";
+  }
+
+  get automaticReadBlocked(): boolean {
+    return (
+      this.blockedSession === this.session && this.blockedClient === this.apiValue && this.apiValue !== null
+    );
+  }
+
+  get mayRead(): boolean {
+    return this.activity.active && this.readRoutes.current;
+  }
+
+  educationRestricted(studentId: string | null | undefined): boolean {
+    return this.inputs.hasDossier && this.standing !== null && this.standing.restricted(studentId);
+  }
+
+  financeRestricted(studentId: string | null | undefined): boolean {
+    return this.inputs.hasDossier && this.standing !== null && this.standing.financialRestricted(studentId);
+  }
+
+  /** The scopes above were read anew: the workspace's activity, the finance standing, hints, place. */
+  contextChanged(scopes: {
+    workspaceActive: boolean | null;
+    standing: FamilyFinanceStanding | null;
+    realtime: ValueNotifier<AppRealtimeHint | null> | null;
+    position: ViewPosition;
+  }): void {
+    if (!this.mounted) return;
+    this.activity.contextChanged(scopes.workspaceActive);
+    if (scopes.standing !== this.standing) {
+      this.standing = scopes.standing;
+      this.rebuild();
+    }
+    this.readRoutes.bind(scopes.position);
+    this.syncReadVisibility();
+    if (scopes.realtime !== this.realtime) {
+      this.stopRealtime?.();
+      this.stopRealtime = null;
+      this.realtime = scopes.realtime;
+      if (scopes.realtime !== null) this.stopRealtime = scopes.realtime.subscribe(() => this.eventChanged());
+    }
+  }
+
+  /** New inputs from the parent. */
+  inputsChanged(next: FamilyPortalInputs): void {
+    const old = this.inputs;
+    this.inputs = next;
+    this.activity.sessionNotifierChanged(next.session);
+    if (old.hasDossier !== next.hasDossier) this.sessionEpoch.value++;
+    if (old.securityPage !== next.securityPage) this.privateEpoch.value++;
+    if (
+      old.origin !== next.origin ||
+      old.session !== next.session ||
+      old.leaseFactory !== next.leaseFactory
+    ) {
+      this.sessionEpoch.value++;
+      this.apiValue?.close();
+      this.apiValue = null;
+      this.apiValue = this.api;
+      this.activity.changed();
+    }
+  }
+
+  async load(): Promise<void> {
+    if (!this.mounted || !this.mayRead || this.loading || this.automaticReadBlocked) return;
+    this.readSequence++;
+    this.cancelReread();
+    this.rereadOwed = false;
+    const sequence = this.readSequence;
+    const generation = this.activity.generation;
+    const session = this.session;
+    const api = this.api;
+    this.blockedSession = null;
+    this.blockedClient = null;
+    this.loading = true;
+    this.rebuild();
+    const current = () =>
+      this.mounted &&
+      this.activity.generation === generation &&
+      this.readSequence === sequence &&
+      this.apiValue === api &&
+      this.session === session;
+    const goOn = () => this.mayRead && current();
+    try {
+      const reply = checkFamilyHome(await api.request("/v2/family"), session);
+      if (!goOn() || this.rereadOwed) return;
+      const wanted = this.selectedStudentId ?? (this.retainedFor === api ? this.retainedStudentId : null);
+      const ids = reply.students.map((row) => row.id);
+      const child =
+        wanted !== null && ids.includes(wanted) ? wanted : typeof ids[0] === "string" ? ids[0] : null;
+      if (child !== this.selectedStudentId) {
+        this.presentation = FamilyPerformancePresentation.initial;
+        this.performance = null;
+        this.loadedAt = null;
+        this.switching = true;
+        this.rebuild();
+      }
+      let performance: FamilyPerformanceData | null = null;
+      if (session.role === "family" && child !== null && this.tab === 0 && !this.educationRestricted(child)) {
+        const projection = await api.request(`/v2/family/students/${child}`);
+        const student = projection.student;
+        if (
+          student === null ||
+          typeof student !== "object" ||
+          Array.isArray(student) ||
+          (student as JsonObject).id !== child
+        ) {
+          throw new AccountFailure(familyPortalTexts.student, 403);
+        }
+        performance = new FamilyPerformanceData(projection);
+      }
+      if (!goOn() || this.rereadOwed) return;
+      this.reply = reply;
+      this.selectedStudentId = child;
+      this.retainedStudentId = child;
+      this.retainedFor = api;
+      this.performance = performance;
+      this.presentation =
+        performance === null
+          ? FamilyPerformancePresentation.initial
+          : this.presentation.normalizedFor(performance);
+      this.errorText = null;
+      this.switching = false;
+      this.loadedAt = platform().clock.now();
+      this.rebuild();
+    } catch (error) {
+      this.failed(error, { generation, session, api, current: current() });
+    } finally {
+      if (current()) {
+        this.loading = false;
+        this.rebuild();
+        if (this.mayRead && !this.automaticReadBlocked) {
+          this.activity.armRefresh();
+          if (this.rereadOwed) this.armReread();
+        }
+      }
+    }
+  }
+
+  private failed(
+    error: unknown,
+    read: {
+      generation: number;
+      session: FamilySessionNotifier["value"];
+      api: FamilyPortalApi;
+      current: boolean;
+    },
+  ): void {
+    if (
+      !this.activity.active ||
+      this.activity.generation !== read.generation ||
+      this.apiValue !== read.api ||
+      this.session !== read.session
+    ) {
+      return;
+    }
+    const rejected = isRejection(error);
+    if (!rejected && !read.current) return;
+    if (rejected) {
+      this.blockedSession = read.session;
+      this.blockedClient = read.api;
+      this.sessionEpoch.value++;
+      this.readSequence++;
+      this.loading = false;
+      this.presentation = FamilyPerformancePresentation.initial;
+      this.rereadOwed = false;
+      this.activity.cancelRefresh();
+      this.cancelReread();
+    }
+    this.reply = null;
+    this.performance = null;
+    this.loadedAt = null;
+    this.switching = false;
+    this.errorText = error instanceof AccountFailure ? error.message : familyReplyTexts.invalid;
+    this.rebuild();
+  }
+
+  clearPrivate({ discardDraft = true }: { discardDraft?: boolean } = {}): void {
+    this.privateEpoch.value++;
+    if (discardDraft || !(platform().clock.now() < this.session.expires)) this.sessionEpoch.value++;
+    this.retainedStudentId =
+      discardDraft || this.retainedFor !== this.apiValue
+        ? null
+        : (this.selectedStudentId ?? this.retainedStudentId);
+    this.reply = null;
+    this.performance = null;
+    this.presentation = FamilyPerformancePresentation.initial;
+    this.selectedStudentId = null;
+    this.errorText = this.automaticReadBlocked ? familyPortalTexts.blocked : null;
+    this.loading = false;
+    this.switching = false;
+    this.rereadOwed = false;
+    this.loadedAt = null;
+    this.cancelReread();
+    this.rebuild();
+  }
+
+  syncReadVisibility(): void {
+    const now = this.readRoutes.current;
+    if (this.visible && !now) {
+      this.readSequence++;
+      this.loading = false;
+      this.rereadOwed = true;
+      this.activity.cancelRefresh();
+      this.cancelReread();
+    }
+    const was = this.visible;
+    this.visible = now;
+    if (!was && now) this.queueReturnRefresh();
+    if (was !== now) this.rebuild();
+  }
+
+  queueReturnRefresh(): void {
+    if (!this.mounted || this.returnRefreshQueued) return;
+    this.returnRefreshQueued = true;
+    const sequence = this.readSequence;
+    this.frames.addPostFrameCallback(() => {
+      this.returnRefreshQueued = false;
+      if (this.mounted && this.mayRead && this.readSequence === sequence) void this.load();
+    });
+    this.frames.scheduleFrame();
+  }
+
+  eventChanged(): void {
+    const hint = this.realtime?.value ?? null;
+    if (!this.activity.active || hint === null) return;
+    if (hint.kind === "authority") {
+      this.sessionEpoch.value++;
+      this.blockedSession = null;
+      this.blockedClient = null;
+      this.activity.changed();
+      return;
+    }
+    if (this.automaticReadBlocked || !this.counts(hint)) return;
+    this.rereadOwed = true;
+    this.performance = null;
+    this.loadedAt = null;
+    this.switching = true;
+    this.rebuild();
+    this.armReread();
+  }
+
+  private counts(hint: AppRealtimeHint): boolean {
+    if (hint.kind === "ready") return true;
+    const resource = hint.resource ?? "";
+    if (
+      this.family &&
+      educationResources.has(resource) &&
+      (this.selectedStudentId === null || hint.studentId === this.selectedStudentId)
+    ) {
+      return true;
+    }
+    return (
+      chatResources.has(resource) &&
+      this.reply !== null &&
+      this.reply.chats.some((chat) => chat.bindingId === hint.bindingId)
+    );
+  }
+
+  private armReread(): void {
+    this.cancelReread();
+    this.rereadTimer = platform().clock.setTimer(familyRereadMs, () => {
+      this.rereadTimer = null;
+      if (this.mayRead && !this.automaticReadBlocked && !this.loading && this.rereadOwed) void this.load();
+    });
+  }
+
+  private cancelReread(): void {
+    this.rereadTimer?.cancel();
+    this.rereadTimer = null;
+  }
+
+  /** The user asked again: the block is lifted and one read starts. */
+  retry(): void {
+    this.blockedSession = null;
+    this.blockedClient = null;
+    this.errorText = null;
+    this.rebuild();
+    void this.load();
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    this.fence?.dispose();
+    this.sessionEpoch.value++;
+    this.privateEpoch.value++;
+    this.mounted = false;
+    this.stopRealtime?.();
+    this.stopRealtime = null;
+    this.cancelReread();
+    this.apiValue?.close();
+    this.activity.dispose();
+    this.sessionEpoch.dispose();
+    this.privateEpoch.dispose();
+    super.dispose();
+  }
+}
