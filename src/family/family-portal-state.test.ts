@@ -252,8 +252,7 @@ describe("the family portal's state", () => {
       state.clearPrivate({ discardDraft: false });
       expect(state.errorText).toBe(familyPortalTexts.blocked);
       fail = false;
-      state.retry();
-      await flush();
+      await state.retry();
       expect(state.errorText).toBeNull();
       expect(state.reply).not.toBeNull();
     }
@@ -395,5 +394,44 @@ describe("the family portal's state", () => {
     const client = api();
     state.dispose();
     expect(client.closed).toBe(true);
+  });
+
+  it("another tab reads at once, the chats tab without the child; another child reads after a frame", async () => {
+    const { state, api, frame } = portal({
+      answer: (p, s) => (p === "/v2/family" ? home(s, ["s-1", "s-2"]) : projection(p.split("/").pop() ?? "")),
+    });
+    await flush();
+    api().log.length = 0;
+    const generation = state.activity.generation;
+    state.selectTab(1);
+    expect(state.activity.generation).toBe(generation + 1);
+    await flush();
+    expect(api().log).toEqual(["/v2/family"]);
+    expect(state.performance).toBeNull();
+    state.selectTab(0);
+    await flush();
+    api().log.length = 0;
+    state.selectStudent("s-2");
+    expect([state.selectedStudentId, state.switching, state.performance]).toEqual(["s-2", true, null]);
+    await flush();
+    expect(api().log).toEqual([]);
+    frame();
+    await flush();
+    expect(api().log).toEqual(["/v2/family", "/v2/family/students/s-2"]);
+    expect([state.retainedStudentId, state.switching]).toEqual(["s-2", false]);
+  });
+
+  it("a retry while a read runs starts no second one", async () => {
+    const { state, api } = portal();
+    await flush();
+    api().hold = true;
+    api().log.length = 0;
+    void state.retry();
+    void state.retry();
+    await flush();
+    expect(api().log).toEqual(["/v2/family"]);
+    api().hold = false;
+    for (const release of api().held.splice(0)) release();
+    await flush();
   });
 });

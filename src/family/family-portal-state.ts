@@ -419,12 +419,41 @@ export class _FamilyPortalState extends ChangeNotifier {
   }
 
   /** The user asked again: the block is lifted and one read starts. */
-  retry(): void {
+  async retry(): Promise<void> {
+    if (!this.mayRead || this.loading) return;
     this.blockedSession = null;
     this.blockedClient = null;
-    this.errorText = null;
+    await this.load();
+  }
+
+  /** Another tab reads again at once; the chats tab reads no child's projection. */
+  selectTab(index: number): void {
+    if (index === this.tab || !this.mayRead) return;
+    this.activity.generation++;
+    this.tab = index;
+    this.performance = null;
+    this.presentation = FamilyPerformancePresentation.initial;
+    this.loading = false;
+    this.switching = true;
     this.rebuild();
-    void this.load();
+    void this.retry();
+  }
+
+  /** Another child: its data is read after the next frame; the retained child follows on adoption. */
+  selectStudent(id: string | null): void {
+    if (id === null || id === this.selectedStudentId || !this.activity.active) return;
+    this.activity.generation++;
+    this.cancelReread();
+    this.activity.cancelRefresh();
+    this.selectedStudentId = id;
+    this.performance = null;
+    this.errorText = null;
+    this.loadedAt = null;
+    this.presentation = FamilyPerformancePresentation.initial;
+    this.loading = false;
+    this.switching = true;
+    this.rebuild();
+    this.queueReturnRefresh();
   }
 
   override dispose(): void {
