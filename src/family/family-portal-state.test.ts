@@ -434,4 +434,23 @@ describe("the family portal's state", () => {
     for (const release of api().held.splice(0)) release();
     await flush();
   });
+
+  it("a reply of another account that arrives after the portal was covered is dropped, not a rejection", async () => {
+    let stranger = false;
+    const { state, api, frame, shown } = portal({
+      answer: (p, s) =>
+        p === "/v2/family"
+          ? { ...home(s), ...(stranger ? { identity: { id: "u-9", role: "family" } } : {}) }
+          : projection("s-1"),
+    });
+    await flush();
+    stranger = true;
+    api().hold = true;
+    void state.load();
+    shown.value = false;
+    frame();
+    for (const release of api().held.splice(0)) release();
+    await flush();
+    expect([state.automaticReadBlocked, state.errorText]).toEqual([false, null]);
+  });
 });

@@ -1,5 +1,5 @@
 import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
-import type { JsonObject } from "../core/json";
+import { isJsonObject, type JsonObject } from "../core/json";
 import {
   FrameScheduler,
   RouteVisibilityFence,
@@ -230,8 +230,10 @@ export class _FamilyPortalState extends ChangeNotifier {
       this.session === session;
     const goOn = () => this.mayRead && current();
     try {
-      const reply = checkFamilyHome(await api.request("/v2/family"), session);
-      if (!goOn() || this.rereadOwed) return;
+      const home = await api.request("/v2/family");
+      if (!goOn()) return;
+      const reply = checkFamilyHome(home, session);
+      if (this.rereadOwed) return;
       const wanted = this.selectedStudentId ?? (this.retainedFor === api ? this.retainedStudentId : null);
       const ids = reply.students.map((row) => row.id);
       const child =
@@ -247,12 +249,7 @@ export class _FamilyPortalState extends ChangeNotifier {
       if (session.role === "family" && child !== null && this.tab === 0 && !this.educationRestricted(child)) {
         const projection = await api.request(`/v2/family/students/${child}`);
         const student = projection.student;
-        if (
-          student === null ||
-          typeof student !== "object" ||
-          Array.isArray(student) ||
-          (student as JsonObject).id !== child
-        ) {
+        if (!isJsonObject(student) || student.id !== child) {
           throw new AccountFailure(familyPortalTexts.student, 403);
         }
         performance = new FamilyPerformanceData(projection);
