@@ -453,4 +453,19 @@ describe("the family portal's state", () => {
     await flush();
     expect([state.automaticReadBlocked, state.errorText]).toEqual([false, null]);
   });
+
+  it.each([
+    ["a family sees its selected child's chats", {}, ["b-1"], 7, ["management", "teacher"]],
+    ["staff see every chat", { id: "u-2", role: "advisor" as const }, ["b-1", "b-2"], 7, []],
+  ])("%s; the badge sums every child", async (_, fields, shown, total, missing) => {
+    const chats = [chat("b-1"), { ...chat("b-2"), studentId: "s-2", slot: "management", unreadCount: 5 }];
+    const { state } = portal({
+      session: identity(fields),
+      answer: (p, s) => (p === "/v2/family" ? home(s, ["s-1", "s-2"], chats) : projection("s-1")),
+    });
+    await flush();
+    expect(state.shownChats.map((row) => row.bindingId)).toEqual(shown);
+    expect(state.unreadTotal).toBe(total);
+    expect(state.missingSlots).toEqual(missing);
+  });
 });

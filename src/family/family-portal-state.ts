@@ -10,6 +10,7 @@ import { AccountFailure, type HttpClient } from "../core/network";
 import type { AppRealtimeHint } from "../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycle, type TimerHandle } from "../platform";
 import { FamilyActivity } from "./family-activity";
+import { familySlots } from "./family-slots";
 import { checkFamilyHome, familyReplyTexts, type FamilyHomeReply } from "./family-home-reply";
 import { FamilyPerformanceData, FamilyPerformancePresentation } from "./family-performance";
 import { HttpFamilyApi, type FamilySessionNotifier } from "./http-family-api";
@@ -156,6 +157,29 @@ export class _FamilyPortalState extends ChangeNotifier {
 
   get mayRead(): boolean {
     return this.activity.active && this.readRoutes.current;
+  }
+
+  /** The reply's children; none without a reply. */
+  get students(): readonly JsonObject[] {
+    return this.reply?.students ?? [];
+  }
+
+  /** A family sees the chats of the selected child; staff see every chat. */
+  get shownChats(): readonly JsonObject[] {
+    const chats = this.reply?.chats ?? [];
+    return this.family ? chats.filter((chat) => chat.studentId === this.selectedStudentId) : chats;
+  }
+
+  /** Unread messages over the chats of every child. */
+  get unreadTotal(): number {
+    return (this.reply?.chats ?? []).reduce((sum, chat) => sum + (chat.unreadCount as number), 0);
+  }
+
+  /** The slots the selected child has no chat in yet, for a family account. */
+  get missingSlots(): readonly string[] {
+    if (!this.family) return [];
+    const shown = this.shownChats;
+    return familySlots.filter((slot) => !shown.some((chat) => chat.slot === slot));
   }
 
   educationRestricted(studentId: string | null | undefined): boolean {
