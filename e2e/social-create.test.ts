@@ -153,15 +153,20 @@ describe("a post", () => {
     await viewKey(tab, "social-create-discard-keep").click();
     await viewKey(tab, "social-create-discard").waitFor({ state: "detached" });
 
-    // The create is held on its way until the page has gone to the background.
+    // The create is held on its way until the page has gone to the background. The page hides only
+    // once the create is on its way: hidden during the profile check before it, nothing is sent.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let sending: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (sending = resolve));
     await tab.route("**/v2/social/action", async (route) => {
+      sending();
       await held;
       await route.continue();
     });
     await publish().click();
     await viewKey(tab, "social-create-page").locator(".MuiLinearProgress-root").waitFor();
+    await sent;
     await setPageHidden(tab, true);
     await viewKey(tab, "social-create-lock").waitFor();
     await expect
