@@ -82,7 +82,17 @@ test("with over ninety students, fetching more until all are held ends the incom
   for (let round = 0; round < 5 && (await more.count()) > 0; round++) {
     const before = await counted();
     await more.click();
-    await expect.poll(counted, { timeout: 20_000 }).not.toBe(before);
+    // A click that lands while the list settles after a read can meet a page already replaced, which
+    // by design does nothing; a second click on the page now shown must fetch.
+    const fetched = await expect
+      .poll(counted, { timeout: 10_000 })
+      .not.toBe(before)
+      .then(() => true)
+      .catch(() => false);
+    if (!fetched) {
+      await more.click();
+      await expect.poll(counted, { timeout: 20_000 }).not.toBe(before);
+    }
   }
   expect(await more.count()).toBe(0);
   const [held, total] = ((await counted()) ?? "").match(/[۰-۹]+/g) ?? [];
