@@ -90,6 +90,14 @@ async function leaveKeptOverReload(page: Page, cut: "before" | "after"): Promise
   await viewKey(page, "finance-form-submit").click();
   const pendingCard = viewKey(page, "finance-pending-card");
   await pendingCard.getByText("ثبت هنوز تأیید نشده").waitFor({ timeout: 15_000 });
+  // The card shows as soon as the command is kept, which on a loaded machine can be before it
+  // leaves: reload only once it was sent (and, for a lost answer, applied).
+  await expect.poll(() => sent.length, { timeout: 15_000 }).toBeGreaterThan(0);
+  if (cut === "after") {
+    await expect
+      .poll(() => finance().appliedCommands().some((c) => c.requestId === sent[0]), { timeout: 15_000 })
+      .toBe(true);
+  }
   await page.reload({ waitUntil: "load" });
   await page.unroute(commandRoute);
   await viewKey(page, "home-section-0").waitFor();

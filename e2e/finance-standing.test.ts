@@ -222,7 +222,9 @@ describe("the finance standing, read by axe", () => {
       await page.getByRole("menu").waitFor({ state: "detached" });
 
       finance().failNext("entitlement", 503);
-      await page.clock.runFor(12_500);
+      // The next poll is armed only once the read before it is answered, which a loaded machine
+      // can hold past any fixed step of the clock.
+      await nextRead(page, reads("entitlement"));
       await viewKey(page, "finance-entitlement-status").getByText(/\S/).first().waitFor();
       await audit.check("finance status");
       expect(audit.faults).toEqual([]);
