@@ -1,8 +1,20 @@
 import { createHash } from "node:crypto";
-import type { ServerResponse } from "node:http";
 import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
 import type { DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
+import {
+  commandFieldsOk,
+  countsOf,
+  cutAfterApplying,
+  headsPage,
+  historyPage,
+  historyQuery,
+  listQuery,
+  ticketRequestIdPattern,
+  TicketBook,
+  type TicketEntry,
+  type TicketPerson,
+} from "./ticket-book";
 import { hasExactKeys, parseJsonObject } from "./wire";
 
 // Support tickets of every role. Reporters see and answer only their own tickets; the review
@@ -23,23 +35,8 @@ const statuses = ["open", "in_progress", "resolved"] as const;
 type Status = (typeof statuses)[number];
 const roles = new Set(["student", "advisor", "family", "finance", "main", "supervisor"]);
 const commandKeys = ["requestId", "ticketId", "expectedRevision", "title", "message", "status"];
-const requestIdPattern = /^[a-f0-9]{8}-[a-f0-9]{4}-[1-8][a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}$/;
-const unsafe = /[\x00-\x08\x0b-\x1f\x7f\u202a-\u202e\u2066-\u2069]/;
-const pageSize = 30;
 
-interface Entry {
-  id: string;
-  sequence: number;
-  reporterId: string;
-  reporterName: string;
-  title: string;
-  revision: number;
-  status: Status;
-  message: string;
-  actorId: string;
-  actorName: string;
-  recordedAt: string;
-}
+type Entry = TicketEntry<Status>;
 
 interface Receipt {
   readonly command: string;
@@ -48,23 +45,12 @@ interface Receipt {
   readonly body: unknown;
 }
 
-interface Person {
-  readonly id: string;
-  readonly name: string;
-}
-
-export class SupportState {
-  /** Each ticket's entries, oldest first. */
-  readonly tickets = new Map<string, Entry[]>();
-  readonly receipts = new Map<string, Receipt>();
-  readonly appliedRequestIds: string[] = [];
+export class SupportState extends TicketBook<Status, Entry, Receipt> {
   readonly reviewRoles = new Set<string>(["main"]);
-  dropAfterApplying = 0;
   unknownNext = false;
-  private failing: number | null = null;
-  private sequence = 0;
 
   constructor(private readonly state: StandInState) {
+    super();
     const day = Date.UTC(2025, 2, 2, 6, 0);
     const student = this.person("u-1001");
     const main = this.person("u-1006");
@@ -78,19 +64,9 @@ export class SupportState {
     );
   }
 
-  private person(id: string): Person {
+  private person(id: string): TicketPerson {
     const account = this.state.accounts.get(id);
     return { id, name: account?.displayName ?? id };
-  }
-
-  failNext(status: number): void {
-    this.failing = status;
-  }
-
-  takeFailure(): number | null {
-    const status = this.failing;
-    this.failing = null;
-    return status;
   }
 
   /** Adds an entry to `ticketId` as the account `accountId`, with `status`. */
@@ -102,41 +78,8 @@ export class SupportState {
     return this.reviewRoles.has(caller.role);
   }
 
-  open(reporter: Person, title: string, message: string, at: number): string {
-    const id = newTicketId();
-    this.tickets.set(id, [
-      {
-        id,
-        sequence: ++this.sequence,
-        reporterId: reporter.id,
-        reporterName: reporter.name,
-        title,
-        revision: 1,
-        status: "open",
-        message,
-        actorId: reporter.id,
-        actorName: reporter.name,
-        recordedAt: new Date(at).toISOString(),
-      },
-    ]);
-    return id;
-  }
-
-  append(ticketId: string, actor: Person, status: Status, message: string, at: number): Entry {
-    const entries = this.tickets.get(ticketId)!;
-    const head = entries.at(-1)!;
-    const entry: Entry = {
-      ...head,
-      sequence: ++this.sequence,
-      revision: head.revision + 1,
-      status,
-      message,
-      actorId: actor.id,
-      actorName: actor.name,
-      recordedAt: new Date(at).toISOString(),
-    };
-    entries.push(entry);
-    return entry;
+  open(reporter: TicketPerson, title: string, message: string, at: number): string {
+    return this.start(reporter, title, message, "open", at, {});
   }
 
   /** The heads of the tickets `caller` sees. */
@@ -151,27 +94,7 @@ export class SupportState {
   }
 }
 
-function newTicketId(): string {
-  const hex = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, "0"));
-  hex[6] = ((parseInt(hex[6]!, 16) & 0x0f) | 0x40).toString(16).padStart(2, "0");
-  hex[8] = ((parseInt(hex[8]!, 16) & 0x3f) | 0x80).toString(16).padStart(2, "0");
-  const text = hex.join("");
-  return `${text.slice(0, 8)}-${text.slice(8, 12)}-${text.slice(12, 16)}-${text.slice(16, 20)}-${text.slice(20)}`;
-}
-
 export const supportOf = perSeed((state: StandInState) => new SupportState(state));
-
-const isText = (value: unknown, min: number, max: number): value is string =>
-  typeof value === "string" &&
-  value.length >= min &&
-  value.length <= max &&
-  value.trim() === value &&
-  !unsafe.test(value);
-
-function cursorOf(text: string | null): number | null | undefined {
-  if (text === null) return null;
-  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined;
-}
 
 function profileOf(tickets: SupportState, caller: DemoAccount) {
   return {
@@ -179,12 +102,6 @@ function profileOf(tickets: SupportState, caller: DemoAccount) {
     role: caller.role,
     capabilities: { report: true, review: tickets.reviews(caller) },
   };
-}
-
-function countsOf(heads: readonly Entry[]): Record<string, number> {
-  const counts: Record<string, number> = { all: heads.length, open: 0, in_progress: 0, resolved: 0 };
-  for (const head of heads) counts[head.status]!++;
-  return counts;
 }
 
 function signedIn(request: ApiRequest): DemoAccount | ApiReply {
@@ -201,7 +118,7 @@ function handleSummary(request: ApiRequest): ApiReply {
   if ("status" in caller) return caller;
   const tickets = supportOf(request.state);
   const heads = tickets.headsFor(caller).sort((a, b) => a.sequence - b.sequence);
-  const counts = countsOf(heads);
+  const counts = countsOf(heads, statuses);
   const digest = createHash("sha256")
     .update(JSON.stringify([tickets.reviews(caller), heads.map((head) => [head.id, head.revision])]))
     .digest("hex");
@@ -216,28 +133,23 @@ function handleList(request: ApiRequest): ApiReply {
   const caller = signedIn(request);
   if ("status" in caller) return caller;
   const tickets = supportOf(request.state);
-  const status = request.query.get("status") ?? "all";
-  const search = request.query.get("search") ?? "";
-  const before = cursorOf(request.query.get("before"));
-  if (status !== "all" && !(statuses as readonly string[]).includes(status)) return failure(422, "status");
-  if (!isText(search, 0, 160) || before === undefined || request.query.get("limit") !== String(pageSize)) {
-    return failure(422, "query");
-  }
+  const query = listQuery(request, statuses);
+  if ("status" in query) return query;
+  const { filter: status, search, before } = query;
   const heads = tickets.headsFor(caller);
   const needle = search.toLowerCase();
-  const matching = heads
-    .filter((head) => status === "all" || head.status === status)
-    .filter((head) => needle === "" || head.title.toLowerCase().includes(needle))
-    .filter((head) => before === null || head.sequence < before)
-    .sort((a, b) => b.sequence - a.sequence);
-  const rows = matching.slice(0, pageSize);
+  const { rows, nextBefore } = headsPage(heads, {
+    status,
+    before,
+    matches: (head) => needle === "" || head.title.toLowerCase().includes(needle),
+  });
   return jsonReply(200, {
     profile: profileOf(tickets, caller),
     status,
     search,
-    counts: countsOf(heads),
+    counts: countsOf(heads, statuses),
     rows,
-    nextBefore: matching.length > pageSize ? rows.at(-1)!.sequence : null,
+    nextBefore,
   });
 }
 
@@ -245,44 +157,22 @@ function handleHistory(request: ApiRequest): ApiReply {
   const caller = signedIn(request);
   if ("status" in caller) return caller;
   const tickets = supportOf(request.state);
-  const ticketId = request.query.get("ticketId") ?? "";
-  const before = cursorOf(request.query.get("before"));
-  if (
-    !requestIdPattern.test(ticketId) ||
-    before === undefined ||
-    request.query.get("limit") !== String(pageSize)
-  ) {
-    return failure(422, "query");
-  }
-  const entries = tickets.tickets.get(ticketId);
+  const query = historyQuery(request);
+  if ("status" in query) return query;
+  const entries = tickets.tickets.get(query.ticketId);
   if (!entries || !tickets.sees(caller, entries)) return failure(404, "ticket");
-  const older = entries.filter((entry) => before === null || entry.revision < before).reverse();
-  const rows = older.slice(0, pageSize);
-  return jsonReply(200, {
-    record: entries.at(-1),
-    rows,
-    nextBefore: older.length > pageSize ? rows.at(-1)!.revision : null,
-    profile: profileOf(tickets, caller),
-  });
+  return jsonReply(200, { ...historyPage(entries, query.before), profile: profileOf(tickets, caller) });
 }
 
 /** The command's fields when they are well formed, else a 422. */
 function commandOf(request: ApiRequest): { command: Record<string, unknown>; text: string } | ApiReply {
   const command = parseJsonObject(request.body);
   if (command === null || !hasExactKeys(command, commandKeys)) return failure(422, "command");
-  const { requestId, ticketId, expectedRevision, title, message, status } = command;
+  const { requestId } = command;
   if (
     typeof requestId !== "string" ||
-    !requestIdPattern.test(requestId) ||
-    !Number.isSafeInteger(expectedRevision) ||
-    (expectedRevision as number) < 0 ||
-    (expectedRevision as number) > 999_999 ||
-    (expectedRevision === 0
-      ? ticketId !== null
-      : typeof ticketId !== "string" || !requestIdPattern.test(ticketId)) ||
-    !isText(title, 3, 160) ||
-    !isText(message, 1, 2000) ||
-    !(statuses as readonly unknown[]).includes(status)
+    !ticketRequestIdPattern.test(requestId) ||
+    !commandFieldsOk(command, statuses)
   ) {
     return failure(422, "command");
   }
@@ -357,18 +247,6 @@ function handleResolve(request: ApiRequest): ApiReply {
   if (receipt !== undefined) return reply("accepted", { acceptedRevision: receipt.acceptedRevision });
   if (head.revision > (command.expectedRevision as number)) return reply("rejected_before_commit");
   return reply("unknown");
-}
-
-function cutAfterApplying(tickets: SupportState, answer: ApiReply): ApiReply {
-  if (tickets.dropAfterApplying <= 0) return answer;
-  tickets.dropAfterApplying--;
-  return {
-    status: answer.status,
-    stream: (response: ServerResponse) => {
-      response.writeHead(answer.status, { ...answer.headers });
-      response.write(Buffer.from(answer.body ?? "").subarray(0, 8), () => response.destroy());
-    },
-  };
 }
 
 export function registerSupportRoutes(router: ApiRouter): void {
