@@ -1,21 +1,26 @@
 import type { ValueNotifier } from "../../core/change-notifier";
-import { hasExactKeys, isInteger, isMatch, type JsonObject, type JsonValue } from "../../core/json";
+import { hasExactKeys, isMatch, type JsonObject, type JsonValue } from "../../core/json";
 import { holdHttpClient, ServiceExchange, type HeldHttpClient, type HttpClient } from "../../core/network";
 import { jsonRequestLimitMs, defaultMaxRequestBytes } from "../../core/network/json-request-group";
 import { platform } from "../../platform";
 import { FormatError, markCancelled, TimeoutError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
+import {
+  ticketCounts,
+  TicketRecord,
+  ticketRecordFieldsOk,
+  ticketRecordKeys,
+  ticketFields,
+  ticketRowsOk,
+} from "../desk/ticket-record";
 import { validateSupportCommand, type SupportCommand } from "./support-command";
 import {
   invalid,
   invalidSupport,
   isCursor,
-  isIdentifier,
   isRequestId,
   isSupportStatus,
   isTicketText,
-  isTimestamp,
-  maxCursor,
   SupportFailure,
   supportStatuses,
   type SupportStatus,
@@ -39,19 +44,6 @@ const supportRoles: ReadonlySet<string> = new Set([
   "supervisor",
 ]);
 
-const recordKeys = [
-  "id",
-  "sequence",
-  "reporterId",
-  "reporterName",
-  "title",
-  "revision",
-  "status",
-  "message",
-  "actorId",
-  "actorName",
-  "recordedAt",
-] as const;
 const countKeys = ["all", ...supportStatuses] as const;
 const summaryCountKeys = [...countKeys, "pending"] as const;
 const listKeys = ["profile", "status", "search", "counts", "rows", "nextBefore"];
@@ -74,46 +66,15 @@ export function supportCapabilities(
 }
 
 /** One entry of a ticket: the revision it created, with the ticket's title and status then. */
-export class SupportRecord {
-  readonly id: string;
-  readonly sequence: number;
-  readonly reporterId: string;
-  readonly reporterName: string;
-  readonly title: string;
-  readonly revision: number;
-  readonly status: SupportStatus;
-  readonly message: string;
-  readonly actorId: string;
-  readonly actorName: string;
-  readonly recordedAt: string;
-
-  private constructor(readonly fields: Readonly<JsonObject>) {
-    const f = fields as unknown as SupportRecord;
-    this.id = f.id;
-    this.sequence = f.sequence;
-    this.reporterId = f.reporterId;
-    this.reporterName = f.reporterName;
-    this.title = f.title;
-    this.revision = f.revision;
-    this.status = f.status;
-    this.message = f.message;
-    this.actorId = f.actorId;
-    this.actorName = f.actorName;
-    this.recordedAt = f.recordedAt;
+export class SupportRecord extends TicketRecord<SupportStatus> {
+  private constructor(fields: Readonly<JsonObject>) {
+    super(fields);
     Object.freeze(this);
   }
 
   static parse(value: unknown): SupportRecord {
-    if (!hasExactKeys(value, recordKeys)) invalid();
-    const v = value;
-    if (!isRequestId(v.id) || !isCursor(v.sequence) || !isIdentifier(v.reporterId)) invalid();
-    if (!isTicketText(v.reporterName, 1, 160) || !isTicketText(v.title, 3, 160)) invalid();
-    if (!isInteger(v.revision, { min: 1, max: 1_000_000 }) || !isSupportStatus(v.status)) invalid();
-    if (!isTicketText(v.message, 1, 2000) || !isIdentifier(v.actorId)) invalid();
-    if (!isTicketText(v.actorName, 1, 160) || !isTimestamp(v.recordedAt)) invalid();
-    const copy: Record<string, unknown> = {};
-    for (const key of recordKeys) copy[key] = v[key];
-    return new SupportRecord(Object.freeze(copy));
+    if (!hasExactKeys(value, ticketRecordKeys) || !ticketRecordFieldsOk(value, isSupportStatus)) invalid();
+    return new SupportRecord(ticketFields(value, ticketRecordKeys));
   }
 }
 
@@ -162,26 +123,16 @@ export class SupportPage {
       counts = parseCounts(reply.counts, countKeys);
     }
     const parsed = rows.map((row) => SupportRecord.parse(row));
-    let bound = before ?? maxCursor;
-    const seen = new Set<string | number>();
-    for (const row of parsed) {
-      const key = history ? row.revision : row.sequence;
-      if (key >= bound) invalid();
-      const unique = history ? row.revision : row.id;
-      if (seen.has(unique)) invalid();
-      seen.add(unique);
-      if (history && (row.id !== ticketId || row.reporterId !== head!.reporterId)) invalid();
-      if (history && (row.title !== head!.title || row.revision > head!.revision)) invalid();
-      if (!history && status !== "all" && row.status !== status) invalid();
-      if (!canReview && row.reporterId !== identity.id) invalid();
-      bound = key;
-    }
-    if (nextBefore !== null) {
-      const last = parsed.at(-1);
-      if (parsed.length !== supportPageSize || nextBefore !== (history ? last!.revision : last!.sequence)) {
-        invalid();
-      }
-    }
+    const ordered = ticketRowsOk(parsed, {
+      before,
+      nextBefore,
+      pageSize: supportPageSize,
+      status,
+      ticketId,
+      head,
+      rowOk: (row) => canReview || row.reporterId === identity.id,
+    });
+    if (!ordered) invalid();
     if (!history && (counts[status] as number) < parsed.length) invalid();
     return new SupportPage(Object.freeze(parsed), nextBefore, counts, head, canReview);
   }
@@ -191,14 +142,7 @@ function parseCounts<const K extends string>(
   given: unknown,
   keys: readonly K[],
 ): Readonly<Record<K, number>> {
-  if (!hasExactKeys(given, keys)) invalid();
-  if (!keys.every((key) => isInteger(given[key], { min: 0, max: maxCursor }))) invalid();
-  const sum = supportStatuses.reduce((total, key) => total + (given[key] as number), 0);
-  if (given.all !== sum) invalid();
-  return Object.freeze(Object.fromEntries(keys.map((key) => [key, given[key] as number]))) as Record<
-    K,
-    number
-  >;
+  return ticketCounts(given, keys, supportStatuses) ?? invalid();
 }
 
 /** The caller's ticket counts, the digest of what it sees, and its capabilities. */

@@ -1,7 +1,7 @@
 import { FormatError } from "../../platform/errors";
 
 // The value rules of support tickets and commands, and the service's refusal. The text, id and
-// time rules are those of the exam-request tickets.
+// time rules are those of every ticket desk.
 
 export {
   isCursor,
@@ -10,7 +10,7 @@ export {
   isTicketText,
   isTimestamp,
   maxCursor,
-} from "../exams/exam-request-values";
+} from "../desk/ticket-record";
 
 export const invalidSupport = "Invalid support data";
 

@@ -1,5 +1,5 @@
 import type { ValueNotifier } from "../../core/change-notifier";
-import { hasExactKeys, isInteger, type JsonObject, type JsonValue } from "../../core/json";
+import { hasExactKeys, type JsonObject, type JsonValue } from "../../core/json";
 import {
   bareHttpsOrigin,
   holdHttpClient,
@@ -10,6 +10,14 @@ import {
 import { platform } from "../../platform";
 import { markCancelled } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
+import {
+  ticketCounts,
+  TicketRecord,
+  ticketRecordFieldsOk,
+  ticketRecordKeys,
+  ticketFields,
+  ticketRowsOk,
+} from "../desk/ticket-record";
 import { validateExamRequestCommand, type ExamRequestCommand } from "./exam-request-command";
 import {
   ExamRequestFailure,
@@ -20,8 +28,6 @@ import {
   isRequestId,
   isStatus,
   isTicketText,
-  isTimestamp,
-  maxCursor,
   type ExamRequestStatus,
 } from "./exam-request-values";
 
@@ -34,69 +40,25 @@ export const examRequestConnectionTimeoutMs = 8_000;
 export const examRequestMaxReplyBytes = 524_288;
 const basePath = "/v2/management/exam-requests";
 
-const recordKeys = [
-  "id",
-  "sequence",
-  "reporterId",
-  "reporterName",
-  "title",
-  "revision",
-  "status",
-  "message",
-  "actorId",
-  "actorName",
-  "recordedAt",
-  "studentId",
-] as const;
+const recordKeys = [...ticketRecordKeys, "studentId"] as const;
 const countKeys = ["all", ...examRequestStatuses] as const;
 const listKeys = ["profile", "studentId", "status", "search", "counts", "rows", "nextBefore"];
 const historyKeys = ["record", "rows", "nextBefore"];
 
-/** One entry of a ticket: the revision it created, with the ticket's title and status then. */
-export class ExamRequestRecord {
-  readonly id: string;
-  readonly sequence: number;
-  readonly reporterId: string;
-  readonly reporterName: string;
-  readonly title: string;
-  readonly revision: number;
-  readonly status: ExamRequestStatus;
-  readonly message: string;
-  readonly actorId: string;
-  readonly actorName: string;
-  readonly recordedAt: string;
+/** One entry of a ticket, of the student the ticket is about. */
+export class ExamRequestRecord extends TicketRecord<ExamRequestStatus> {
   readonly studentId: string;
 
-  private constructor(readonly fields: Readonly<JsonObject>) {
-    const f = fields as unknown as ExamRequestRecord;
-    this.id = f.id;
-    this.sequence = f.sequence;
-    this.reporterId = f.reporterId;
-    this.reporterName = f.reporterName;
-    this.title = f.title;
-    this.revision = f.revision;
-    this.status = f.status;
-    this.message = f.message;
-    this.actorId = f.actorId;
-    this.actorName = f.actorName;
-    this.recordedAt = f.recordedAt;
-    this.studentId = f.studentId;
+  private constructor(fields: Readonly<JsonObject>) {
+    super(fields);
+    this.studentId = fields.studentId as string;
     Object.freeze(this);
   }
 
   static parse(value: unknown): ExamRequestRecord {
-    if (!hasExactKeys(value, recordKeys)) invalid();
-    const v = value;
-    if (!isRequestId(v.id) || !isCursor(v.sequence) || !isIdentifier(v.reporterId)) invalid();
-    if (!isTicketText(v.reporterName, 1, 160) || !isTicketText(v.title, 3, 160)) invalid();
-    if (!isInteger(v.revision, { min: 1, max: 1_000_000 }) || !isStatus(v.status)) invalid();
-    if (!isTicketText(v.message, 1, 2000) || !isIdentifier(v.actorId)) invalid();
-    if (!isTicketText(v.actorName, 1, 160) || !isTimestamp(v.recordedAt) || !isIdentifier(v.studentId)) {
-      invalid();
-    }
-    const copy: Record<string, unknown> = {};
-    for (const key of recordKeys) copy[key] = v[key];
-    return new ExamRequestRecord(Object.freeze(copy));
+    if (!hasExactKeys(value, recordKeys) || !ticketRecordFieldsOk(value, isStatus)) invalid();
+    if (!isIdentifier(value.studentId)) invalid();
+    return new ExamRequestRecord(ticketFields(value, recordKeys));
   }
 }
 
@@ -142,38 +104,20 @@ export class ExamRequestPage {
       if (!hasExactKeys(profile, ["id", "role"])) invalid();
       if (profile.id !== identity.id || profile.role !== identity.role) invalid();
       if (reply.studentId !== studentId || reply.status !== status || reply.search !== search) invalid();
-      const given = reply.counts;
-      if (!hasExactKeys(given, countKeys)) invalid();
-      if (!countKeys.every((key) => isInteger(given[key], { min: 0, max: maxCursor }))) invalid();
-      const sum = examRequestStatuses.reduce((total, key) => total + (given[key] as number), 0);
-      if (given.all !== sum) invalid();
-      counts = Object.freeze(Object.fromEntries(countKeys.map((key) => [key, given[key] as number])));
+      counts = ticketCounts(reply.counts, countKeys, examRequestStatuses) ?? invalid();
     }
     const parsed = rows.map((row) => ExamRequestRecord.parse(row));
-    let bound = before ?? maxCursor;
-    const seen = new Set<string | number>();
-    for (const row of parsed) {
-      const key = history ? row.revision : row.sequence;
-      if (key >= bound || row.studentId !== studentId) invalid();
-      const unique = history ? row.revision : row.id;
-      if (seen.has(unique)) invalid();
-      seen.add(unique);
-      if (history && (row.id !== ticketId || row.reporterId !== head!.reporterId)) invalid();
-      if (history && (row.title !== head!.title || row.revision > head!.revision)) invalid();
-      if (!history && status !== "all" && row.status !== status) invalid();
-      if (supervisor && row.reporterId !== identity.id) invalid();
-      bound = key;
-    }
+    const ordered = ticketRowsOk(parsed, {
+      before,
+      nextBefore,
+      pageSize: examRequestPageSize,
+      status,
+      ticketId,
+      head,
+      rowOk: (row) => row.studentId === studentId && (!supervisor || row.reporterId === identity.id),
+    });
+    if (!ordered) invalid();
     if (history && supervisor && head!.reporterId !== identity.id) invalid();
-    if (nextBefore !== null) {
-      const last = parsed.at(-1);
-      if (
-        parsed.length !== examRequestPageSize ||
-        nextBefore !== (history ? last!.revision : last!.sequence)
-      ) {
-        invalid();
-      }
-    }
     if (!history && (counts[status] as number) < parsed.length) invalid();
     return new ExamRequestPage(Object.freeze(parsed), nextBefore, counts, head);
   }

@@ -1,8 +1,16 @@
-import { idPattern, isInteger, isMatch, isText, messageText, requestIdPattern } from "../../core/json";
-import { isRecordedInstant } from "../../core/time";
 import { FormatError } from "../../platform/errors";
 
-// The value rules of exam-request tickets and commands, and the service's refusal.
+// The value rules of exam-request tickets and commands, and the service's refusal. The text, id
+// and time rules are those of every ticket desk.
+
+export {
+  isCursor,
+  isIdentifier,
+  isRequestId,
+  isTicketText,
+  isTimestamp,
+  maxCursor,
+} from "../desk/ticket-record";
 
 export const invalidExamRequest = "Invalid examRequest data";
 
@@ -29,13 +37,5 @@ export function invalid(): never {
   throw new FormatError(invalidExamRequest);
 }
 
-export const maxCursor = Number.MAX_SAFE_INTEGER;
-
-export const isIdentifier = (value: unknown): value is string => isMatch(value, idPattern);
-export const isRequestId = (value: unknown): value is string => isMatch(value, requestIdPattern);
-export const isTicketText = (value: unknown, min: number, max: number): value is string =>
-  isText(value, messageText(min, max));
-export const isTimestamp = isRecordedInstant;
 export const isStatus = (value: unknown): value is ExamRequestStatus =>
   (examRequestStatuses as readonly unknown[]).includes(value);
-export const isCursor = (value: unknown): value is number => isInteger(value, { min: 1, max: maxCursor });
