@@ -3,6 +3,7 @@ import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
+import { ticketDeskTexts, ticketFailureText } from "../desk/ticket-desk-texts";
 import { supportCommand, type SupportCommand } from "./support-command";
 import type { SupportPendingJournal } from "./support-pending-journal";
 import type { HttpManagementSupportSource, SupportPage, SupportRecord } from "./support-source";
@@ -14,19 +15,8 @@ import { SupportFailure, type SupportStatus } from "./support-values";
 // again without the user's tap.
 
 export const supportTexts = {
-  forbidden: "دسترسی تأیید نشد؛ وارد حساب مجاز شوید.",
-  changed: "اطلاعات تغییر کرده است؛ سوابق تازه را بررسی کنید. درخواست قبلی خودکار تکرار نمی‌شود.",
+  ...ticketDeskTexts,
   unavailable: "سرویس پیگیری مشکل فنی هنوز فعال یا در دسترس نیست.",
-  refused: "عنوان، متن و وضعیت را بررسی کنید.",
-  writeUnconfirmed: "نتیجهٔ ثبت تأیید نشد؛ درخواست محفوظ است. سوابق را بررسی یا همان درخواست را پیگیری کنید.",
-  readFailed: "دریافت اطلاعات کامل نشد؛ دوباره تلاش کنید.",
-  formRefused: "عنوان حداقل ۳ نویسه و متن حداقل ۱ نویسه لازم است.",
-  accepted: "ثبت روی سرور تأیید شد.",
-  acceptedNotCleared:
-    "ثبت روی سرور تأیید شد؛ پاک‌شدن درخواست محلی تأیید نشد. بازخوانی کنید و درخواست جدید تکراری نسازید.",
-  notStored: "ذخیرهٔ امن تأیید نشد؛ چیزی ارسال نکردم. ابتدا بازخوانی کنید.",
-  discarded: "فقط پیگیری محلی کنار گذاشته شد؛ سوابق سرور محفوظ‌اند.",
-  discardFailed: "بازخوانی لازم است؛ درخواست ذخیره‌شده تغییر نکرده یا نتیجه مشخص نیست.",
   alreadySaved: "همان پاسخ قبلی ثبت شده است؛ ارسال تازه انجام نشد.",
   textKept: "متن تو حفظ شد؛ پس از بررسی، ثبت و ارسال را بزن. درخواست تازه هنوز ارسال نشده است.",
   stillUnknown: "نتیجه هنوز نامشخص است؛ همان درخواست و متن محفوظ‌اند.",
@@ -391,12 +381,7 @@ export class SupportState extends ChangeNotifier {
   }
 
   failure(error: unknown, { write = false }: { write?: boolean } = {}): string {
-    const code = error instanceof SupportFailure ? error.code : null;
-    if (code === 401 || code === 403) return supportTexts.forbidden;
-    if (code === 409) return supportTexts.changed;
-    if (code === 503 && !write) return supportTexts.unavailable;
-    if (code === 422) return supportTexts.refused;
-    return write ? supportTexts.writeUnconfirmed : supportTexts.readFailed;
+    return ticketFailureText(error instanceof SupportFailure ? error.code : null, supportTexts, { write });
   }
 
   /** The one-shot refresh: quiet, and put off while the user reads further down or edits. */

@@ -9,6 +9,7 @@ import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { StateError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
+import { ticketDeskTexts, ticketFailureText } from "../desk/ticket-desk-texts";
 import { examRequestCommand, type ExamRequestCommand } from "./exam-request-command";
 import type { ExamRequestPendingJournal } from "./exam-request-journal";
 import type {
@@ -23,19 +24,8 @@ import { ExamRequestFailure, examRequestStatuses, type ExamRequestStatus } from 
 // while both still hold and the page is visible; any change of visibility drops what was loaded.
 
 export const examRequestTexts = {
-  forbidden: "دسترسی تأیید نشد؛ وارد حساب مجاز شوید.",
-  changed: "اطلاعات تغییر کرده است؛ سوابق تازه را بررسی کنید. درخواست قبلی خودکار تکرار نمی‌شود.",
+  ...ticketDeskTexts,
   unavailable: "سرویس درخواست آزمون هنوز فعال یا در دسترس نیست.",
-  refused: "عنوان، متن و وضعیت را بررسی کنید.",
-  writeUnconfirmed: "نتیجهٔ ثبت تأیید نشد؛ درخواست محفوظ است. سوابق را بررسی یا همان درخواست را پیگیری کنید.",
-  readFailed: "دریافت اطلاعات کامل نشد؛ دوباره تلاش کنید.",
-  formRefused: "عنوان حداقل ۳ نویسه و متن حداقل ۱ نویسه لازم است.",
-  accepted: "ثبت روی سرور تأیید شد.",
-  acceptedNotCleared:
-    "ثبت روی سرور تأیید شد؛ پاک‌شدن درخواست محلی تأیید نشد. بازخوانی کنید و درخواست جدید تکراری نسازید.",
-  notStored: "ذخیرهٔ امن تأیید نشد؛ چیزی ارسال نکردم. ابتدا بازخوانی کنید.",
-  discarded: "فقط پیگیری محلی کنار گذاشته شد؛ سوابق سرور محفوظ‌اند.",
-  discardFailed: "بازخوانی لازم است؛ درخواست ذخیره‌شده تغییر نکرده یا نتیجه مشخص نیست.",
 } as const;
 
 export const differentPendingStudent = "Different pending request student";
@@ -281,11 +271,7 @@ export class ExamRequestState extends ChangeNotifier {
 
   failure(error: unknown, { write = false }: { write?: boolean } = {}): string {
     const code = error instanceof ExamRequestFailure ? error.code : null;
-    if (code === 401 || code === 403) return examRequestTexts.forbidden;
-    if (code === 409) return examRequestTexts.changed;
-    if (code === 503 && !write) return examRequestTexts.unavailable;
-    if (code === 422) return examRequestTexts.refused;
-    return write ? examRequestTexts.writeUnconfirmed : examRequestTexts.readFailed;
+    return ticketFailureText(code, examRequestTexts, { write });
   }
 
   invalidate({
