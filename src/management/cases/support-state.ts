@@ -1,8 +1,8 @@
-import { ChangeNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
+import { TicketDeskState } from "../desk/ticket-desk-state";
 import { ticketDeskTexts, ticketFailureText } from "../desk/ticket-desk-texts";
 import { supportCommand, type SupportCommand } from "./support-command";
 import type { SupportPendingJournal } from "./support-pending-journal";
@@ -44,26 +44,16 @@ export type SupportConfirm<T> = (subject: T) => Promise<boolean>;
 
 const hiddenStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
 
-export class SupportState extends ChangeNotifier {
+export class SupportState extends TicketDeskState<SupportRecord, SupportPage, SupportCommand> {
   source!: HttpManagementSupportSource;
   connectedIdentity!: AppIdentitySession;
-  page: SupportPage | null = null;
-  replyTo: SupportRecord | null = null;
-  openTicketId: string | null = null;
-  error: string | null = null;
-  notice: string | null = null;
   statusFilter: SupportFilter = "all";
   search = "";
   composeStatus: SupportStatus = "open";
-  titleText = "";
-  messageText = "";
-  searchText = "";
   active = false;
   routeCurrent = true;
   backgrounded = false;
   dependenciesSeen = false;
-  busy = false;
-  composing = false;
   journalReady = false;
   dialogOpen = false;
   accessRefused = false;
@@ -71,10 +61,8 @@ export class SupportState extends ChangeNotifier {
   loaded = false;
   generation = 0;
   expiresAtMs = 0;
-  retryBefore: number | null = null;
   sendInFlight: number | null = null;
   shownBefore: number | null = null;
-  mounted = false;
   /** The list's distance from its top, or null before it has a scroll position; set by the view. */
   scrollOffset: () => number | null = () => null;
   /** Scrolls the list to its top; set by the view. */
@@ -407,26 +395,6 @@ export class SupportState extends ChangeNotifier {
     });
   }
 
-  open(record: SupportRecord): void {
-    if (!this.visible || this.busy) return;
-    this.openTicketId = record.id;
-    this.composing = false;
-    this.replyTo = null;
-    this.titleText = "";
-    this.messageText = "";
-    this.redraw();
-    void this.load();
-  }
-
-  backToList(): void {
-    if (this.busy) return;
-    this.openTicketId = null;
-    this.composing = false;
-    this.replyTo = null;
-    this.redraw();
-    void this.load();
-  }
-
   /** Applies the search box's text, trimmed; the box keeps what was typed. */
   applySearch(): void {
     if (this.busy) return;
@@ -440,25 +408,6 @@ export class SupportState extends ChangeNotifier {
     this.statusFilter = filter;
     this.redraw();
     void this.load();
-  }
-
-  /** The older page replaces the one on screen. */
-  older(): void {
-    const cursor = this.page?.nextBefore ?? null;
-    if (this.busy || cursor === null) return;
-    void this.load({ before: cursor });
-  }
-
-  /** The newest page, or the older cursor whose load failed. */
-  refresh(): void {
-    if (!this.visible || this.busy) return;
-    void this.load({ before: this.retryBefore });
-  }
-
-  /** Typing in one of the page's text fields; nothing is applied until asked. */
-  edit(field: "titleText" | "messageText" | "searchText", value: string): void {
-    this[field] = value;
-    this.redraw();
   }
 
   /** The statuses an answer to `replyTo` may carry, in their order. */
@@ -487,13 +436,6 @@ export class SupportState extends ChangeNotifier {
     if (!this.visible || !this.composing || this.pending !== null || this.busy) return;
     if (!this.statusChoices().includes(status)) return;
     this.composeStatus = status;
-    this.redraw();
-  }
-
-  /** Closes the form; its texts and the record it answers stay until the next compose. */
-  closeComposer(): void {
-    if (this.busy) return;
-    this.composing = false;
     this.redraw();
   }
 
@@ -580,15 +522,6 @@ export class SupportState extends ChangeNotifier {
         if (this.notice !== null) void this.load();
       }
     }
-  }
-
-  /** Shows the stored command's ticket, to see whether the command arrived. */
-  reviewPending(): void {
-    const ticketId = this.pending?.ticketId ?? null;
-    if (this.busy || ticketId === null) return;
-    this.openTicketId = ticketId;
-    this.redraw();
-    void this.load();
   }
 
   /** Sets the stored command aside after `confirm` said yes; the service's records are never touched. */
@@ -742,9 +675,5 @@ export class SupportState extends ChangeNotifier {
       if (this.mounted) callback();
     });
     this.scheduler.scheduleFrame();
-  }
-
-  private redraw(): void {
-    if (this.mounted) this.notifyListeners();
   }
 }

@@ -1,4 +1,3 @@
-import { ChangeNotifier } from "../../core/change-notifier";
 import {
   sharedFrameScheduler,
   type FrameScheduler,
@@ -9,6 +8,7 @@ import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { StateError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
+import { TicketDeskState } from "../desk/ticket-desk-state";
 import { ticketDeskTexts, ticketFailureText } from "../desk/ticket-desk-texts";
 import { examRequestCommand, type ExamRequestCommand } from "./exam-request-command";
 import type { ExamRequestPendingJournal } from "./exam-request-journal";
@@ -58,22 +58,16 @@ export class ExamRequestStatusLease {
   ) {}
 }
 
-export class ExamRequestState extends ChangeNotifier {
+export class ExamRequestState extends TicketDeskState<
+  ExamRequestRecord,
+  ExamRequestPage,
+  ExamRequestCommand
+> {
   source!: HttpManagementExamRequestSource;
   connectedIdentity!: AppIdentitySession;
-  page: ExamRequestPage | null = null;
-  openTicketId: string | null = null;
-  replyTo: ExamRequestRecord | null = null;
-  composing = false;
   composeStatus: ExamRequestStatus = "pending";
   statusFilter: ExamRequestFilter = "all";
   search = "";
-  titleText = "";
-  messageText = "";
-  searchText = "";
-  error: string | null = null;
-  notice: string | null = null;
-  busy = false;
   journalReady = false;
   accessRefused = false;
   active = false;
@@ -84,14 +78,12 @@ export class ExamRequestState extends ChangeNotifier {
   discardDialogOpen = false;
   generation = 0;
   sendInFlight: number | null = null;
-  retryBefore: number | null = null;
   expiresAtMs = 0;
   popupGeneration = 0;
   /** The status popup that is open. */
   statusLease: ExamRequestStatusLease | null = null;
   /** Tracks activity, route currency and the status popup; bound by the view. */
   statusFence: RouteVisibilityFence | null = null;
-  mounted = false;
   /** Scrolls the content list to its top after the next frame; set by the view. */
   scrollToTop: () => void = () => undefined;
   private expiryTimer: TimerHandle | null = null;
@@ -345,26 +337,6 @@ export class ExamRequestState extends ChangeNotifier {
     void this.load();
   }
 
-  open(record: ExamRequestRecord): void {
-    if (!this.visible || this.busy) return;
-    this.openTicketId = record.id;
-    this.composing = false;
-    this.replyTo = null;
-    this.titleText = "";
-    this.messageText = "";
-    this.redraw();
-    void this.load();
-  }
-
-  backToList(): void {
-    if (this.busy) return;
-    this.openTicketId = null;
-    this.composing = false;
-    this.replyTo = null;
-    this.redraw();
-    void this.load();
-  }
-
   /** Applies the search box's text, trimmed; the box keeps what was typed. */
   applySearch(): void {
     if (this.busy) return;
@@ -376,19 +348,6 @@ export class ExamRequestState extends ChangeNotifier {
     if (this.busy) return;
     this.statusFilter = filter;
     void this.load();
-  }
-
-  /** The older page replaces the one on screen. */
-  older(): void {
-    const cursor = this.page?.nextBefore ?? null;
-    if (this.busy || cursor === null) return;
-    void this.load({ before: cursor });
-  }
-
-  /** The newest page, or the older cursor whose load failed. */
-  refresh(): void {
-    if (!this.visible || this.busy) return;
-    void this.load({ before: this.retryBefore });
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
@@ -466,19 +425,6 @@ export class ExamRequestState extends ChangeNotifier {
 
   setScrollToTop(scroll: () => void): void {
     this.scrollToTop = scroll;
-  }
-
-  /** Typing in one of the page's text fields; nothing is applied until asked. */
-  edit(field: "titleText" | "messageText" | "searchText", value: string): void {
-    this[field] = value;
-    this.redraw();
-  }
-
-  /** Closes the composer; its texts and the record it answers stay. */
-  closeComposer(): void {
-    if (this.busy) return;
-    this.composing = false;
-    this.redraw();
   }
 
   /**
@@ -565,15 +511,6 @@ export class ExamRequestState extends ChangeNotifier {
         this.redraw();
       }
     }
-  }
-
-  /** Shows the stored command's ticket, to see whether the command arrived. */
-  reviewPending(): void {
-    const ticketId = this.pending?.ticketId ?? null;
-    if (this.busy || ticketId === null) return;
-    this.openTicketId = ticketId;
-    this.redraw();
-    void this.load();
   }
 
   /**
@@ -787,9 +724,5 @@ export class ExamRequestState extends ChangeNotifier {
     this.popupGeneration++;
     this.statusLease = null;
     if (this.statusFence !== null) this.statusFence.ownPopup = null;
-  }
-
-  private redraw(): void {
-    if (this.mounted) this.notifyListeners();
   }
 }
