@@ -54,12 +54,10 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   routeCurrent = true;
   backgrounded = false;
   dependenciesSeen = false;
-  journalReady = false;
   dialogOpen = false;
   accessRefused = false;
   silentLoad = false;
   loaded = false;
-  generation = 0;
   expiresAtMs = 0;
   sendInFlight: number | null = null;
   shownBefore: number | null = null;
@@ -119,10 +117,6 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   /** The page on screen was read with the review capability. */
   get reviewPage(): boolean {
     return this.page?.canReview === true;
-  }
-
-  owns(generation: number, identity: AppIdentitySession): boolean {
-    return this.visible && generation === this.generation && this.source.session.value === identity;
   }
 
   /** First attach: connects, then the surroundings decide the first load. */
@@ -524,61 +518,6 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     }
   }
 
-  /** Sets the stored command aside after `confirm` said yes; the service's records are never touched. */
-  async discard(confirm: () => Promise<boolean>): Promise<void> {
-    const journal = this.journal;
-    const expected = journal?.pending ?? null;
-    if (!this.visible || this.busy || journal === null || expected === null || !this.journalReady) return;
-    const identity = this.source.session.value;
-    this.dialogOpen = true;
-    let yes: boolean;
-    try {
-      yes = await confirm();
-    } finally {
-      this.dialogOpen = false;
-    }
-    if (!this.mounted) return;
-    this.routeCurrent = this.routeIsCurrent();
-    if (
-      !yes ||
-      !this.visible ||
-      this.busy ||
-      this.source.session.value !== identity ||
-      this.journal !== journal
-    ) {
-      void this.load();
-      return;
-    }
-    const generation = ++this.generation;
-    this.busy = true;
-    this.redraw();
-    try {
-      await journal.replace(expected, null);
-      if (this.owns(generation, identity)) {
-        this.composing = false;
-        this.replyTo = null;
-        this.titleText = "";
-        this.messageText = "";
-        this.notice = supportTexts.discarded;
-      }
-    } catch {
-      if (this.owns(generation, identity)) {
-        // No reload here: it would wipe this text at once. The journal stays unready, so nothing
-        // can be written until the user reloads.
-        this.error = supportTexts.discardFailed;
-        this.journalReady = false;
-        this.busy = false;
-        this.redraw();
-      }
-      return;
-    }
-    if (this.owns(generation, identity)) {
-      this.busy = false;
-      this.redraw();
-      void this.load();
-    }
-  }
-
   /**
    * Asks the service what became of the stored answer. Applied: the command is cleared and the
    * ticket's history loaded. Not applied on a ticket that moved on: `review` shows the service's
@@ -668,6 +607,15 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.scrollOffset = view.scrollOffset;
     this.scrollToTop = view.scrollToTop;
     this.routeIsCurrent = view.routeIsCurrent;
+  }
+
+  protected markDialog(open: boolean): void {
+    this.dialogOpen = open;
+  }
+
+  /** The route may have moved on under the dialog. */
+  protected override dialogClosed(): void {
+    this.routeCurrent = this.routeIsCurrent();
   }
 
   private afterFrame(callback: () => void): void {

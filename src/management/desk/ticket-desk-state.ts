@@ -1,12 +1,17 @@
-import { ChangeNotifier } from "../../core/change-notifier";
+import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import type { AppIdentitySession } from "../../signin";
+import type { PendingCommandJournal } from "../pending-command-journal";
+import { ticketDeskTexts } from "./ticket-desk-texts";
 
-// How a ticket desk's page moves between its list and one ticket, pages through them and takes
-// what is typed. Each desk decides when it is visible, what it loads and what it sends.
+// How a ticket desk's page moves between its list and one ticket, pages through them, takes what
+// is typed and sets a stored command aside. Each desk decides when it is visible, what it loads
+// and what it sends.
 
 export abstract class TicketDeskState<
   R extends { readonly id: string },
   P extends { readonly nextBefore: number | null },
-  C extends { readonly ticketId: string | null },
+  C extends { readonly ticketId: string | null } & JsonObject,
 > extends ChangeNotifier {
   page: P | null = null;
   openTicketId: string | null = null;
@@ -20,11 +25,24 @@ export abstract class TicketDeskState<
   busy = false;
   retryBefore: number | null = null;
   mounted = false;
+  journalReady = false;
+  generation = 0;
 
+  abstract readonly source: { readonly session: ValueNotifier<AppIdentitySession> };
+  abstract get journal(): PendingCommandJournal<C> | null;
   abstract get visible(): boolean;
   /** The command stored and not yet confirmed by the service. */
   abstract get pending(): C | null;
   abstract load(options?: { before?: number | null }): Promise<void>;
+  /** The desk's flag for a dialog lying over its page. */
+  protected abstract markDialog(open: boolean): void;
+
+  /** What the desk reads again once a dialog closed. */
+  protected dialogClosed(): void {}
+
+  owns(generation: number, identity: AppIdentitySession): boolean {
+    return this.visible && generation === this.generation && this.source.session.value === identity;
+  }
 
   open(record: R): void {
     if (!this.visible || this.busy) return;
@@ -79,6 +97,64 @@ export abstract class TicketDeskState<
     this.openTicketId = ticketId;
     this.redraw();
     void this.load();
+  }
+
+  /**
+   * Sets the stored command aside after `confirm` (the dialog) said yes; the service's records
+   * are never touched.
+   */
+  async discard(confirm: () => Promise<boolean>): Promise<void> {
+    const journal = this.journal;
+    const expected = journal?.pending ?? null;
+    if (!this.visible || this.busy || journal === null || expected === null || !this.journalReady) return;
+    const identity = this.source.session.value;
+    this.markDialog(true);
+    let yes: boolean;
+    try {
+      yes = await confirm();
+    } finally {
+      this.markDialog(false);
+    }
+    if (!this.mounted) return;
+    this.dialogClosed();
+    if (
+      !yes ||
+      !this.visible ||
+      this.busy ||
+      this.source.session.value !== identity ||
+      this.journal !== journal
+    ) {
+      void this.load();
+      return;
+    }
+    const generation = ++this.generation;
+    this.busy = true;
+    this.redraw();
+    try {
+      await journal.replace(expected, null);
+      if (this.owns(generation, identity)) {
+        this.composing = false;
+        this.replyTo = null;
+        this.titleText = "";
+        this.messageText = "";
+        this.notice = ticketDeskTexts.discarded;
+      }
+    } catch {
+      if (this.owns(generation, identity)) {
+        // No reload here: it would wipe the text at once. The journal stays unready, so nothing
+        // can be written until the user reloads.
+        this.error = ticketDeskTexts.discardFailed;
+        this.journalReady = false;
+        this.busy = false;
+        this.redraw();
+      }
+      return;
+    }
+    if (this.owns(generation, identity)) {
+      this.busy = false;
+      this.redraw();
+      void this.load();
+    }
   }
 
   protected redraw(): void {

@@ -68,7 +68,6 @@ export class ExamRequestState extends TicketDeskState<
   composeStatus: ExamRequestStatus = "pending";
   statusFilter: ExamRequestFilter = "all";
   search = "";
-  journalReady = false;
   accessRefused = false;
   active = false;
   routeCurrent = true;
@@ -76,7 +75,6 @@ export class ExamRequestState extends TicketDeskState<
   visibilitySynced = false;
   backgrounded = false;
   discardDialogOpen = false;
-  generation = 0;
   sendInFlight: number | null = null;
   expiresAtMs = 0;
   popupGeneration = 0;
@@ -136,10 +134,6 @@ export class ExamRequestState extends TicketDeskState<
       this.page !== null &&
       this.pending === null
     );
-  }
-
-  owns(generation: number, identity: AppIdentitySession): boolean {
-    return this.visible && generation === this.generation && this.source.session.value === identity;
   }
 
   /** First attach: connects, then the surroundings decide the first load. */
@@ -513,61 +507,8 @@ export class ExamRequestState extends TicketDeskState<
     }
   }
 
-  /**
-   * Sets the stored command aside after `confirm` (the dialog) said yes; the service's records
-   * are never touched.
-   */
-  async discard(confirm: () => Promise<boolean>): Promise<void> {
-    const journal = this.journal;
-    const expected = journal?.pending ?? null;
-    if (!this.visible || this.busy || journal === null || expected === null || !this.journalReady) return;
-    const identity = this.source.session.value;
-    this.discardDialogOpen = true;
-    let yes: boolean;
-    try {
-      yes = await confirm();
-    } finally {
-      this.discardDialogOpen = false;
-    }
-    if (!this.mounted) return;
-    if (
-      !yes ||
-      !this.visible ||
-      this.busy ||
-      this.source.session.value !== identity ||
-      this.journal !== journal
-    ) {
-      void this.load();
-      return;
-    }
-    const generation = ++this.generation;
-    this.busy = true;
-    this.redraw();
-    try {
-      await journal.replace(expected, null);
-      if (this.owns(generation, identity)) {
-        this.composing = false;
-        this.replyTo = null;
-        this.titleText = "";
-        this.messageText = "";
-        this.notice = examRequestTexts.discarded;
-      }
-    } catch {
-      if (this.owns(generation, identity)) {
-        // No reload here: it would wipe the text at once. The journal stays unready, so nothing
-        // can be written until the user reloads.
-        this.error = examRequestTexts.discardFailed;
-        this.journalReady = false;
-        this.busy = false;
-        this.redraw();
-      }
-      return;
-    }
-    if (this.owns(generation, identity)) {
-      this.busy = false;
-      this.redraw();
-      void this.load();
-    }
+  protected markDialog(open: boolean): void {
+    this.discardDialogOpen = open;
   }
 
   private afterFrame(callback: () => void): void {
