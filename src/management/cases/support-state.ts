@@ -331,10 +331,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
         const reply = this.replyTo;
         if (!page.canReview && reply !== null) {
           if (reply.reporterId !== identity.id) {
-            this.composing = false;
-            this.replyTo = null;
-            this.titleText = "";
-            this.messageText = "";
+            this.clearComposer();
           } else if (this.composeStatus !== "open" && this.composeStatus !== reply.status) {
             this.composeStatus = reply.status;
           }
@@ -482,10 +479,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
         if (this.owns(generation, identity)) {
           await journal.replace(command, null);
           if (this.owns(generation, identity)) {
-            this.composing = false;
-            this.replyTo = null;
-            this.titleText = "";
-            this.messageText = "";
+            this.clearComposer();
             this.openTicketId = record.id;
             this.notice = supportTexts.accepted;
           }
@@ -539,10 +533,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
       if (disposition === "accepted") {
         await journal.replace(command, null);
         if (this.owns(generation, identity)) {
-          this.composing = false;
-          this.replyTo = null;
-          this.titleText = "";
-          this.messageText = "";
+          this.clearComposer();
           this.openTicketId = record.id;
           this.notice = supportTexts.alreadySaved;
           reload = true;

@@ -47,10 +47,7 @@ export abstract class TicketDeskState<
   open(record: R): void {
     if (!this.visible || this.busy) return;
     this.openTicketId = record.id;
-    this.composing = false;
-    this.replyTo = null;
-    this.titleText = "";
-    this.messageText = "";
+    this.clearComposer();
     this.redraw();
     void this.load();
   }
@@ -133,10 +130,7 @@ export abstract class TicketDeskState<
     try {
       await journal.replace(expected, null);
       if (this.owns(generation, identity)) {
-        this.composing = false;
-        this.replyTo = null;
-        this.titleText = "";
-        this.messageText = "";
+        this.clearComposer();
         this.notice = ticketDeskTexts.discarded;
       }
     } catch {
@@ -155,6 +149,14 @@ export abstract class TicketDeskState<
       this.redraw();
       void this.load();
     }
+  }
+
+  /** Closes the form and forgets what it held. */
+  protected clearComposer(): void {
+    this.composing = false;
+    this.replyTo = null;
+    this.titleText = "";
+    this.messageText = "";
   }
 
   protected redraw(): void {

@@ -470,10 +470,7 @@ export class ExamRequestState extends TicketDeskState<
         if (this.owns(generation, identity)) {
           await journal.replace(command, null);
           if (this.owns(generation, identity)) {
-            this.composing = false;
-            this.replyTo = null;
-            this.titleText = "";
-            this.messageText = "";
+            this.clearComposer();
             this.openTicketId = record.id;
             this.notice = examRequestTexts.accepted;
             this.redraw();
