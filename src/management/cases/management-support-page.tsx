@@ -4,7 +4,6 @@ import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import FormatListBulletedRounded from "@mui/icons-material/FormatListBulletedRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import ReplyRounded from "@mui/icons-material/ReplyRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
 import SendRounded from "@mui/icons-material/SendRounded";
 import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
 import SyncRounded from "@mui/icons-material/SyncRounded";
@@ -18,7 +17,6 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
@@ -41,6 +39,7 @@ import type { SupportPendingJournal } from "./support-pending-journal";
 import type { HttpManagementSupportSource, SupportRecord } from "./support-source";
 import { SupportState, type SupportFilter, type SupportReview } from "./support-state";
 import { supportStatuses, supportStatusLabels } from "./support-values";
+import { TicketDeskFilters } from "../desk/ticket-desk-filters";
 import { workTimeLabel } from "./work-time-label";
 
 export interface ManagementSupportPageProps {
@@ -254,51 +253,19 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
       ) : null}
       {!thread ? (
         <>
-          <TextField
-            label={ui(texts.search)}
-            value={state.searchText}
-            disabled={busy}
-            onChange={(event) => state.edit("searchText", event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") state.applySearch();
-            }}
-            slotProps={{
-              htmlInput: { maxLength: 160, "data-key": "support-search-field" },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      data-key="support-search"
-                      aria-label={ui(texts.search)}
-                      disabled={busy}
-                      onClick={() => state.applySearch()}
-                    >
-                      <SearchRounded />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+          <TicketDeskFilters
+            keyPrefix="support"
+            searchLabel={ui(texts.search)}
+            searchText={state.searchText}
+            busy={busy}
+            filters={filters}
+            selected={state.statusFilter}
+            counts={page?.counts}
+            labelOf={(filter) => (filter === "all" ? texts.all : supportStatusLabels[filter])}
+            onEdit={(text) => state.edit("searchText", text)}
+            onApply={() => state.applySearch()}
+            onChoose={(filter) => state.chooseFilter(filter)}
           />
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {filters.map((filter) => {
-              const count = page?.counts[filter];
-              const label = filter === "all" ? texts.all : supportStatusLabels[filter];
-              const selected = state.statusFilter === filter;
-              return (
-                <Chip
-                  key={filter}
-                  data-key={`support-filter-${filter}`}
-                  label={count === undefined ? label : `${label} · ${persianDigits(count)}`}
-                  color={selected ? "primary" : "default"}
-                  variant={selected ? "filled" : "outlined"}
-                  aria-pressed={selected}
-                  disabled={busy}
-                  onClick={() => state.chooseFilter(filter)}
-                />
-              );
-            })}
-          </Box>
           <Button
             variant="contained"
             startIcon={<AddCommentRounded />}

@@ -1,7 +1,6 @@
 import AssignmentOutlined from "@mui/icons-material/AssignmentOutlined";
 import FormatListBulletedRounded from "@mui/icons-material/FormatListBulletedRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
 import SyncRounded from "@mui/icons-material/SyncRounded";
 import ArrowDropDownRounded from "@mui/icons-material/ArrowDropDownRounded";
 import AppBar from "@mui/material/AppBar";
@@ -15,7 +14,6 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
 import MenuList from "@mui/material/MenuList";
@@ -36,6 +34,7 @@ import { ManagementNoticeBanner } from "../../design/controls/management-notice-
 import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
 import { platform } from "../../platform";
 import { workTimeLabel } from "../cases/work-time-label";
+import { TicketDeskFilters } from "../desk/ticket-desk-filters";
 import type { ExamRequestPendingJournal } from "./exam-request-journal";
 import type { ExamRequestRecord, HttpManagementExamRequestSource } from "./exam-request-source";
 import { ExamRequestState, type ExamRequestFilter, type ExamRequestStatusLease } from "./exam-request-state";
@@ -221,52 +220,19 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
         ) : null}
         {!thread ? (
           <>
-            <TextField
-              label={ui(texts.search)}
-              value={state.searchText}
-              disabled={busy}
-              onChange={(event) => {
-                state.edit("searchText", event.target.value);
-              }}
-              onKeyDown={(event) => {
-                if (event.key === "Enter") state.applySearch();
-              }}
-              slotProps={{
-                htmlInput: { maxLength: 160, "data-key": "examRequest-search-field" },
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        data-key="examRequest-search"
-                        aria-label={ui(texts.search)}
-                        disabled={busy}
-                        onClick={() => state.applySearch()}
-                      >
-                        <SearchRounded />
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+            <TicketDeskFilters
+              keyPrefix="examRequest"
+              searchLabel={ui(texts.search)}
+              searchText={state.searchText}
+              busy={busy}
+              filters={filters}
+              selected={state.statusFilter}
+              counts={page?.counts}
+              labelOf={(filter) => ui(filter === "all" ? texts.all : examRequestStatusLabels[filter])}
+              onEdit={(text) => state.edit("searchText", text)}
+              onApply={() => state.applySearch()}
+              onChoose={(filter) => state.chooseFilter(filter)}
             />
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-              {filters.map((filter) => {
-                const count = page?.counts[filter];
-                const label = ui(filter === "all" ? texts.all : examRequestStatusLabels[filter]);
-                return (
-                  <Chip
-                    key={filter}
-                    data-key={`examRequest-filter-${filter}`}
-                    label={count === undefined ? label : `${label} · ${persianDigits(count)}`}
-                    color={state.statusFilter === filter ? "primary" : "default"}
-                    variant={state.statusFilter === filter ? "filled" : "outlined"}
-                    aria-pressed={state.statusFilter === filter}
-                    disabled={busy}
-                    onClick={() => state.chooseFilter(filter)}
-                  />
-                );
-              })}
-            </Box>
             {!owner ? (
               <Button
                 variant="contained"
