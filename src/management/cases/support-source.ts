@@ -11,6 +11,7 @@ import {
   ticketRecordFieldsOk,
   ticketRecordKeys,
   ticketFields,
+  ticketPageQuery,
   ticketRowsOk,
 } from "../desk/ticket-record";
 import { validateSupportCommand, type SupportCommand } from "./support-command";
@@ -236,12 +237,14 @@ export class HttpManagementSupportSource {
     if ((status !== "all" && !isSupportStatus(status)) || !isTicketText(search, 0, 160)) invalid();
     if (before !== null && !isCursor(before)) invalid();
     const identity = this.session.value;
-    const query: [string, string][] = [
-      ["status", status],
-      ["search", search],
-      ["limit", String(supportPageSize)],
-    ];
-    if (before !== null) query.push(["before", String(before)]);
+    const query = ticketPageQuery(
+      [
+        ["status", status],
+        ["search", search],
+      ],
+      supportPageSize,
+      before,
+    );
     const reply = await this._request("", { query });
     this.stillUnder(identity);
     return SupportPage.parse(reply, identity, before, { search, status });
@@ -250,11 +253,7 @@ export class HttpManagementSupportSource {
   async history(ticketId: string, { before = null }: { before?: number | null } = {}): Promise<SupportPage> {
     if (!isRequestId(ticketId) || (before !== null && !isCursor(before))) invalid();
     const identity = this.session.value;
-    const query: [string, string][] = [
-      ["ticketId", ticketId],
-      ["limit", String(supportPageSize)],
-    ];
-    if (before !== null) query.push(["before", String(before)]);
+    const query = ticketPageQuery([["ticketId", ticketId]], supportPageSize, before);
     const reply = await this._request("/history", { query });
     this.stillUnder(identity);
     return SupportPage.parse(reply, identity, before, { ticketId });

@@ -158,3 +158,14 @@ export function ticketCounts<const K extends string>(
     number
   >;
 }
+
+/** A page's query: `fields`, then the page size and, past the first page, the cursor. */
+export function ticketPageQuery(
+  fields: readonly [string, string][],
+  pageSize: number,
+  before: number | null,
+): [string, string][] {
+  const query: [string, string][] = [...fields, ["limit", String(pageSize)]];
+  if (before !== null) query.push(["before", String(before)]);
+  return query;
+}

@@ -16,6 +16,7 @@ import {
   ticketRecordFieldsOk,
   ticketRecordKeys,
   ticketFields,
+  ticketPageQuery,
   ticketRowsOk,
 } from "../desk/ticket-record";
 import { validateExamRequestCommand, type ExamRequestCommand } from "./exam-request-command";
@@ -186,13 +187,15 @@ export class HttpManagementExamRequestSource implements ManagementExamRequestSou
     if ((status !== "all" && !isStatus(status)) || !isTicketText(search, 0, 160)) invalid();
     if (before !== null && !isCursor(before)) invalid();
     const identity = this.session.value;
-    const query: [string, string][] = [
-      ["studentId", this.studentId],
-      ["status", status],
-      ["search", search],
-      ["limit", String(examRequestPageSize)],
-    ];
-    if (before !== null) query.push(["before", String(before)]);
+    const query = ticketPageQuery(
+      [
+        ["studentId", this.studentId],
+        ["status", status],
+        ["search", search],
+      ],
+      examRequestPageSize,
+      before,
+    );
     const reply = await this._request("", { query });
     this.stillUnder(identity);
     return ExamRequestPage.parse(reply, identity, before, this.studentId, { search, status });
@@ -204,11 +207,7 @@ export class HttpManagementExamRequestSource implements ManagementExamRequestSou
   ): Promise<ExamRequestPage> {
     if (!isRequestId(ticketId) || (before !== null && !isCursor(before))) invalid();
     const identity = this.session.value;
-    const query: [string, string][] = [
-      ["ticketId", ticketId],
-      ["limit", String(examRequestPageSize)],
-    ];
-    if (before !== null) query.push(["before", String(before)]);
+    const query = ticketPageQuery([["ticketId", ticketId]], examRequestPageSize, before);
     const reply = await this._request("/history", { query });
     this.stillUnder(identity);
     return ExamRequestPage.parse(reply, identity, before, this.studentId, { ticketId });
