@@ -18,7 +18,6 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -39,6 +38,7 @@ import type { SupportPendingJournal } from "./support-pending-journal";
 import type { HttpManagementSupportSource, SupportRecord } from "./support-source";
 import { SupportState, type SupportFilter, type SupportReview } from "./support-state";
 import { supportStatuses, supportStatusLabels } from "./support-values";
+import { TicketComposeFields } from "../desk/ticket-compose-fields";
 import { TicketDeskFilters } from "../desk/ticket-desk-filters";
 import { workTimeLabel } from "./work-time-label";
 
@@ -288,30 +288,18 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
       )}
       {state.composing && pending === null ? (
         <Card variant="outlined" data-key="support-compose-group" sx={{ p: 2, display: "grid", gap: 1.5 }}>
-          <TextField
-            label={ui(texts.fieldTitle)}
-            value={state.titleText}
-            disabled={busy}
-            onChange={(event) => state.edit("titleText", event.target.value)}
-            slotProps={{
-              htmlInput: {
-                maxLength: 160,
-                readOnly: replyTo !== null,
-                "data-key": "support-title",
-                dir: "auto",
-              },
-            }}
-          />
-          <TextField
-            label={ui(replyTo === null ? texts.fieldNew : texts.fieldReply)}
+          <TicketComposeFields
+            keyPrefix="support"
+            titleLabel={ui(texts.fieldTitle)}
+            messageLabel={ui(replyTo === null ? texts.fieldNew : texts.fieldReply)}
             helperText={ui(texts.privacy)}
-            value={state.messageText}
-            disabled={busy}
-            multiline
-            minRows={3}
-            maxRows={7}
-            onChange={(event) => state.edit("messageText", event.target.value)}
-            slotProps={{ htmlInput: { maxLength: 2000, "data-key": "support-message", dir: "auto" } }}
+            title={state.titleText}
+            message={state.messageText}
+            busy={busy}
+            titleReadOnly={replyTo !== null}
+            autoDirection={true}
+            onTitle={(text) => state.edit("titleText", text)}
+            onMessage={(text) => state.edit("messageText", text)}
           />
           {replyTo !== null ? (
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>

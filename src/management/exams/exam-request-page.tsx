@@ -34,6 +34,7 @@ import { ManagementNoticeBanner } from "../../design/controls/management-notice-
 import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
 import { platform } from "../../platform";
 import { workTimeLabel } from "../cases/work-time-label";
+import { TicketComposeFields } from "../desk/ticket-compose-fields";
 import { TicketDeskFilters } from "../desk/ticket-desk-filters";
 import type { ExamRequestPendingJournal } from "./exam-request-journal";
 import type { ExamRequestRecord, HttpManagementExamRequestSource } from "./exam-request-source";
@@ -261,33 +262,18 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
             data-key="examRequest-compose-group"
             sx={{ p: 2, display: "grid", gap: 1.5 }}
           >
-            <TextField
-              label={ui(texts.fieldTitle)}
-              value={state.titleText}
-              disabled={busy}
-              onChange={(event) => {
-                state.edit("titleText", event.target.value);
-              }}
-              slotProps={{
-                htmlInput: {
-                  maxLength: 160,
-                  readOnly: state.replyTo !== null,
-                  "data-key": "examRequest-title",
-                },
-              }}
-            />
-            <TextField
-              label={ui(state.replyTo === null ? texts.fieldNew : texts.fieldReply)}
+            <TicketComposeFields
+              keyPrefix="examRequest"
+              titleLabel={ui(texts.fieldTitle)}
+              messageLabel={ui(state.replyTo === null ? texts.fieldNew : texts.fieldReply)}
               helperText={ui(texts.privacy)}
-              value={state.messageText}
-              disabled={busy}
-              multiline
-              minRows={3}
-              maxRows={7}
-              onChange={(event) => {
-                state.edit("messageText", event.target.value);
-              }}
-              slotProps={{ htmlInput: { maxLength: 2000, "data-key": "examRequest-message" } }}
+              title={state.titleText}
+              message={state.messageText}
+              busy={busy}
+              titleReadOnly={state.replyTo !== null}
+              autoDirection={false}
+              onTitle={(text) => state.edit("titleText", text)}
+              onMessage={(text) => state.edit("messageText", text)}
             />
             {state.replyTo !== null ? (
               <>
