@@ -20,6 +20,7 @@ export function _rows(value: unknown): Record<string, unknown>[] {
 }
 
 export interface FamilyHomeReply {
+  readonly identity: JsonObject;
   readonly students: readonly JsonObject[];
   readonly chats: readonly JsonObject[];
 }
@@ -44,5 +45,5 @@ export function checkFamilyHome(reply: JsonObject, session: AppIdentitySession):
   ) {
     throw new AccountFailure(familyReplyTexts.invalid, 0);
   }
-  return { students, chats };
+  return { identity, students, chats };
 }

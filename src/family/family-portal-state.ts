@@ -1,8 +1,10 @@
-import { ChangeNotifier, ValueNotifier } from "../core/change-notifier";
+import { ChangeNotifier, ValueNotifier, type Listenable } from "../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../core/json";
 import {
   FrameScheduler,
+  PageRoute,
   RouteVisibilityFence,
+  type Navigator,
   sharedFrameScheduler,
   type ViewPosition,
 } from "../core/navigation";
@@ -48,11 +50,49 @@ export interface FamilyFinanceStanding {
   financialRestricted(studentId: string | null | undefined): boolean;
 }
 
+/** The tests a route opened by the portal carries. */
+export interface FamilyRouteTests {
+  /** The opener's test: nothing that the action captured has moved. */
+  readonly current: () => boolean;
+  /** Whether a kept page may stay, given the finance standing found above the route. */
+  readonly retainedOwner: (standing: FamilyFinanceStanding | null) => boolean;
+}
+
+/** The views of the routes the portal opens; the page supplies them, so this file stays plain. */
+export interface FamilyPortalViews {
+  /** The access-changed page. */
+  accessChanged(): unknown;
+  /** A page built once and kept across renewals of the same account's session. */
+  shared(listenable: Listenable, tests: FamilyRouteTests, builder: () => unknown): unknown;
+  /** The security page, revoked by any clearing of private data. */
+  security(listenable: Listenable, currentOwner: () => boolean, page: unknown): unknown;
+  /** The conversation of one family chat, as a full page. */
+  chat(target: {
+    origin: string;
+    session: FamilySessionNotifier;
+    leaseFactory: (() => HttpClient) | null;
+    bindingId: string;
+  }): unknown;
+}
+
+export interface FamilyRouteOptions {
+  readonly retainSessionRenewal?: boolean;
+  readonly retainedAllowed?: (standing: FamilyFinanceStanding | null) => boolean;
+}
+
+const mergedListenable = (...sources: Listenable[]): Listenable => ({
+  subscribe(listener) {
+    const stops = sources.map((source) => source.subscribe(listener));
+    return () => stops.forEach((stop) => stop());
+  },
+});
+
 export interface FamilyPortalSeams {
   readonly lifecycle?: AppLifecycle;
   readonly frames?: FrameScheduler;
   /** Makes the family client; the portal's own by default. */
   readonly makeApi?: (inputs: FamilyPortalInputs, active: () => boolean) => FamilyPortalApi;
+  readonly views?: FamilyPortalViews;
 }
 
 /** What the portal asks of the family client. */
@@ -103,6 +143,8 @@ export class _FamilyPortalState extends ChangeNotifier {
   private realtime: ValueNotifier<AppRealtimeHint | null> | null = null;
   private stopRealtime: (() => void) | null = null;
   private rereadTimer: TimerHandle | null = null;
+  private navigator: Navigator | null = null;
+  private readonly views: FamilyPortalViews | null;
   private readonly frames: FrameScheduler;
   private readonly makeApi: NonNullable<FamilyPortalSeams["makeApi"]>;
 
@@ -111,6 +153,7 @@ export class _FamilyPortalState extends ChangeNotifier {
     this.inputs = inputs;
     this.frames = seams.frames ?? sharedFrameScheduler;
     this.makeApi = seams.makeApi ?? defaultApi;
+    this.views = seams.views ?? null;
     this.activity = new FamilyActivity(
       inputs.session,
       {
@@ -131,6 +174,26 @@ export class _FamilyPortalState extends ChangeNotifier {
     return (this.fence ??= new RouteVisibilityFence(() => {
       if (this.mounted) this.syncReadVisibility();
     }, this.frames));
+  }
+
+  get sessionNotifier(): FamilySessionNotifier {
+    return this.inputs.session;
+  }
+
+  get origin(): string {
+    return this.inputs.origin;
+  }
+
+  get leaseFactory(): (() => HttpClient) | null {
+    return this.inputs.leaseFactory;
+  }
+
+  get securityPage(): unknown {
+    return this.inputs.securityPage;
+  }
+
+  get hasSecurityPage(): boolean {
+    return this.inputs.securityPage !== undefined && this.inputs.securityPage !== null;
   }
 
   get session(): FamilySessionNotifier["value"] {
@@ -196,8 +259,10 @@ export class _FamilyPortalState extends ChangeNotifier {
     standing: FamilyFinanceStanding | null;
     realtime: ValueNotifier<AppRealtimeHint | null> | null;
     position: ViewPosition;
+    navigator?: Navigator | null;
   }): void {
     if (!this.mounted) return;
+    this.navigator = scopes.navigator ?? null;
     this.activity.contextChanged(scopes.workspaceActive);
     if (scopes.standing !== this.standing) {
       this.standing = scopes.standing;
@@ -475,6 +540,185 @@ export class _FamilyPortalState extends ChangeNotifier {
     this.switching = true;
     this.rebuild();
     this.queueReturnRefresh();
+  }
+
+  /** Retry, for as long as nothing it captured has moved; awaited by pull-to-refresh. */
+  refreshAction(): () => Promise<void> {
+    const generation = this.activity.generation;
+    const api = this.api;
+    const notifier = this.inputs.session;
+    const session = notifier.value;
+    const sequence = this.readSequence;
+    return async () => {
+      if (
+        !this.mayRead ||
+        this.activity.generation !== generation ||
+        this.apiValue !== api ||
+        this.inputs.session !== notifier ||
+        notifier.value !== session ||
+        this.readSequence !== sequence
+      ) {
+        return;
+      }
+      await this.retry();
+    };
+  }
+
+  /** The selector's choice, dropped once what it was drawn for has moved. */
+  studentSelectionAction(): (id: string | null) => void {
+    const generation = this.activity.generation;
+    const reply = this.reply;
+    const api = this.api;
+    const notifier = this.inputs.session;
+    const session = notifier.value;
+    return (id) => {
+      if (
+        !this.mounted ||
+        !this.activity.active ||
+        !this.readRoutes.destinationActive ||
+        !this.readRoutes.routesCurrent ||
+        this.childRouteOpen ||
+        this.activity.generation !== generation ||
+        this.apiValue !== api ||
+        this.inputs.session !== notifier ||
+        notifier.value !== session ||
+        reply === null ||
+        reply !== this.reply ||
+        reply.students.length === 0 ||
+        this.automaticReadBlocked
+      ) {
+        return;
+      }
+      this.selectStudent(id);
+    };
+  }
+
+  /**
+   * The one opener of every route of the portal. A plain route shows its page only while nothing
+   * the action captured has moved; a shared one keeps its page across renewals of the session.
+   */
+  childAction(
+    builder: () => unknown,
+    current: () => boolean,
+    { retainSessionRenewal = false, retainedAllowed }: FamilyRouteOptions = {},
+  ): () => Promise<void> {
+    const generation = this.activity.generation;
+    const api = this.api;
+    const notifier = this.inputs.session;
+    const session = notifier.value;
+    const origin = this.inputs.origin;
+    const pool = this.inputs.leaseFactory;
+    const security = this.inputs.securityPage;
+    const epoch = this.sessionEpoch.value;
+    const opener = () =>
+      this.mounted &&
+      this.activity.active &&
+      this.activity.generation === generation &&
+      this.apiValue === api &&
+      this.inputs.session === notifier &&
+      notifier.value === session &&
+      this.inputs.origin === origin &&
+      this.inputs.leaseFactory === pool &&
+      this.inputs.securityPage === security &&
+      current();
+    const retainedOwner = (standing: FamilyFinanceStanding | null) => {
+      const now = this.inputs.session.value;
+      return (
+        this.mounted &&
+        this.activity.workspaceActive &&
+        this.sessionEpoch.value === epoch &&
+        this.apiValue === api &&
+        this.inputs.session === notifier &&
+        now.id === session.id &&
+        now.role === session.role &&
+        platform().clock.now() < now.expires &&
+        this.inputs.origin === origin &&
+        this.inputs.leaseFactory === pool &&
+        retainedAllowed?.(standing) !== false
+      );
+    };
+    return async () => {
+      const navigator = this.navigator;
+      const views = this.views;
+      if (!opener() || !this.mayRead || this.childRouteOpen || navigator === null || views === null) return;
+      this.childRouteOpen = true;
+      this.activity.cancelRefresh();
+      try {
+        const page = retainSessionRenewal
+          ? views.shared(
+              mergedListenable(notifier, this.sessionEpoch),
+              { current: opener, retainedOwner },
+              builder,
+            )
+          : null;
+        await navigator.push(new PageRoute(() => page ?? (opener() ? builder() : views.accessChanged())));
+      } finally {
+        this.childRouteOpen = false;
+        this.queueReturnRefresh();
+      }
+    };
+  }
+
+  /** Opens one family chat; it stays open across renewals while the child may still have it. */
+  chatAction(chat: JsonObject): () => Promise<void> {
+    const copy = Object.freeze({ ...chat });
+    const child = this.selectedStudentId;
+    const tab = this.tab;
+    const family = this.family;
+    const same = (row: JsonObject) =>
+      row.bindingId === copy.bindingId &&
+      row.studentId === copy.studentId &&
+      row.familyId === copy.familyId &&
+      row.slot === copy.slot;
+    const target = {
+      origin: this.inputs.origin,
+      session: this.inputs.session,
+      leaseFactory: this.inputs.leaseFactory,
+      bindingId: String(copy.bindingId),
+    };
+    return this.childAction(
+      () => this.views?.chat(target) ?? null,
+      () =>
+        this.selectedStudentId === child &&
+        this.tab === tab &&
+        this.reply !== null &&
+        (!this.family || copy.studentId === this.selectedStudentId) &&
+        this.reply.chats.some(same),
+      {
+        retainSessionRenewal: true,
+        retainedAllowed: (standing) => {
+          if (!family) return true;
+          if (!this.inputs.hasDossier || standing === null) return true;
+          if (standing.financialRestricted(child)) return false;
+          if (standing.restricted(child)) return copy.slot === "management";
+          return true;
+        },
+      },
+    );
+  }
+
+  /** Opens the account security page; none when the page has no security page. */
+  securityAction(): (() => Promise<void>) | null {
+    if (!this.hasSecurityPage) return null;
+    const epoch = this.privateEpoch.value;
+    const api = this.api;
+    const notifier = this.inputs.session;
+    const session = notifier.value;
+    const origin = this.inputs.origin;
+    const pool = this.inputs.leaseFactory;
+    const page = this.inputs.securityPage;
+    const currentOwner = () =>
+      this.mounted &&
+      this.activity.active &&
+      this.privateEpoch.value === epoch &&
+      this.apiValue === api &&
+      this.inputs.session === notifier &&
+      notifier.value === session &&
+      this.inputs.origin === origin &&
+      this.inputs.leaseFactory === pool &&
+      this.inputs.securityPage === page;
+    const listenable = mergedListenable(notifier, this.privateEpoch);
+    return this.childAction(() => this.views?.security(listenable, currentOwner, page) ?? null, currentOwner);
   }
 
   override dispose(): void {

@@ -199,6 +199,11 @@ export class StudentShellPages {
     );
   }
 
+  /** A family child's finance page: the dossier, or with `chat` the family's chat with finance. */
+  familyFinancePage(studentId: string, chat: boolean): ReactNode {
+    return this._financePage({ studentId, chat });
+  }
+
   private _financePage({
     chat = false,
     payroll = false,

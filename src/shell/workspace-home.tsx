@@ -13,8 +13,8 @@ const AdvisorWorkspaceHost = lazyView(
   () => import("./advisor-workspace-host").then((m) => m.AdvisorWorkspaceHost),
   workspaceTexts,
 );
-const FamilyPortalPage = lazyView(
-  () => import("../family/pages").then((m) => m.FamilyPortalPage),
+const FamilyWorkspaceHost = lazyView(
+  () => import("./family-workspace-host").then((m) => m.FamilyWorkspaceHost),
   workspaceTexts,
 );
 const FinancePage = lazyView(() => import("../finance/pages").then((m) => m.FinancePage), workspaceTexts);
@@ -64,14 +64,7 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
     );
   }
   if (session.role === "family") {
-    return (
-      <FamilyPortalPage
-        session={examSession}
-        origin={origin}
-        leaseFactory={leaseFactory}
-        securityPanel={securityPanel}
-      />
-    );
+    return <FamilyWorkspaceHost state={state} securityPage={accountSecurity} />;
   }
   const student = state.studentSource;
   if (student === null) {
