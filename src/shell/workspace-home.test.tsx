@@ -55,23 +55,24 @@ const workspaceOf = (role: AccountRole) => (
   />
 );
 
-// Until their workspaces are built, these roles land on a stand-in: it must still let them out.
-test.each([["family", "FamilyPortalPage"]] as const)(
-  "a %s lands on %s with the account security panel",
-  async (role, page) => {
-    shownRole = role;
-    const { container } = render(workspaceOf(role));
-    // The gate shows its own panel until finance confirms the standing, then the family's home.
-    await waitFor(
-      () => {
-        const signOut = screen.getByRole("button", { name: "خروج از حساب" });
-        expect(signOut.closest(`[data-not-yet-built="${page}"]`)).not.toBeNull();
-      },
-      { timeout: 10_000 },
-    );
-    expect(container.querySelectorAll('[data-key="account-sign-out"]')).toHaveLength(1);
-  },
-);
+test("a family lands on the portal and reaches the account security panel through its security entry", async () => {
+  shownRole = "family";
+  const { container } = render(workspaceOf("family"));
+  // The gate shows its own panel until finance confirms the standing, then the family's portal.
+  const entry = await waitFor(
+    () => {
+      const button = container.querySelector<HTMLButtonElement>('[data-key="family-security-entry"]');
+      expect(button?.disabled).toBe(false);
+      return button!;
+    },
+    { timeout: 10_000 },
+  );
+  expect(container.querySelector('[data-not-yet-built="FamilyPortalPage"]')).toBeNull();
+  fireEvent.click(entry);
+  const signOut = await screen.findByRole("button", { name: "خروج از حساب" });
+  expect(signOut.closest('[data-key="family-security-route"]')).not.toBeNull();
+  expect(container.querySelectorAll('[data-key="account-sign-out"]')).toHaveLength(1);
+});
 
 test("an advisor reaches the account security panel from the staff bar of the workspace", async () => {
   const { container } = render(workspaceOf("advisor"));
