@@ -114,7 +114,7 @@ it("a like and a message pending together: the message shows first, then the lik
 it("a parent learns of messages, and the community notifications are never read", async () => {
   const { page } = app;
   await signInWithCode(app, "family", "09121000003");
-  await page.locator('[data-not-yet-built="FamilyPortalPage"]').waitFor({ timeout: 20_000 });
+  await viewKey(page, "family-portal").waitFor({ timeout: 20_000 });
   await poll(streamOpened).toBe(true);
   await poll(inboxReads).toBeGreaterThan(0);
   await page.waitForTimeout(600);

@@ -2,11 +2,9 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openStudentHome, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 
-// Roles whose workspaces are not built yet land on a stand-in; none of them may be a dead end.
+// Every role has a way out of its workspace; none of them may be a dead end.
 
 const app = startStandInForTest();
-
-const placeholder = (page: Page, name: string) => page.locator(`[data-not-yet-built="${name}"]`);
 
 async function passAdvisorEntry(page: Page): Promise<void> {
   await page.getByText("تکمیل مشخصات مشاور").waitFor();
@@ -34,25 +32,24 @@ test("an advisor signs out from the staff bar of the workspace and stays out aft
   expect(app.pageErrors).toEqual([]);
 });
 
-test.each([["family", "09121000003", "FamilyPortalPage"]] as const)(
-  "a %s signs out from the stand-in workspace and stays out after a reload",
-  async (role, phone, name) => {
-    const { page } = app;
-    await signInWithCode(app, role, phone);
+test("a family signs out through the portal's security entry and stays out after a reload", async () => {
+  const { page } = app;
+  await signInWithCode(app, "family", "09121000003");
 
-    const workspace = placeholder(page, name);
-    await workspace.waitFor();
-    await workspace.getByRole("status").waitFor();
-    await workspace.locator('[data-key="account-sign-out"]').click();
+  const portal = viewKey(page, "family-portal");
+  await portal.waitFor({ timeout: 20_000 });
+  const entry = viewKey(page, "family-security-entry");
+  await expect.poll(() => entry.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await entry.click();
+  await viewKey(page, "family-security-route").locator('[data-key="account-sign-out"]').click();
 
-    await viewKey(page, "entry-phone").waitFor();
-    await workspace.waitFor({ state: "detached" });
-    await page.reload({ waitUntil: "load" });
-    await viewKey(page, "entry-phone").waitFor();
-    expect(await placeholder(page, name).count()).toBe(0);
-    expect(app.pageErrors).toEqual([]);
-  },
-);
+  await viewKey(page, "entry-phone").waitFor();
+  await portal.waitFor({ state: "detached" });
+  await page.reload({ waitUntil: "load" });
+  await viewKey(page, "entry-phone").waitFor();
+  expect(await viewKey(page, "family-portal").count()).toBe(0);
+  expect(app.pageErrors).toEqual([]);
+});
 
 test("a finance officer signs out through the finance page's lock and stays out after a reload", async () => {
   const { page } = app;

@@ -65,6 +65,7 @@ export function FamilyPortalPage(props: FamilyPortalPageProps) {
   const dossierBuilder = props.dossierBuilder ?? null;
   const financeChatBuilder = props.financeChatBuilder ?? null;
   const noticeStripBuilder = props.noticeStripBuilder ?? null;
+  const avatarViews = props.avatarViews ?? null;
   const inputs = useMemo<FamilyPortalInputs>(
     () => ({
       session,
@@ -89,7 +90,10 @@ export function FamilyPortalPage(props: FamilyPortalPageProps) {
   useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
   if (state === null) return null;
   return (
-    <FamilyPortalScreen state={state} openers={{ dossierBuilder, financeChatBuilder, noticeStripBuilder }} />
+    <FamilyPortalScreen
+      state={state}
+      openers={{ dossierBuilder, financeChatBuilder, noticeStripBuilder, avatarViews }}
+    />
   );
 }
 

@@ -29,12 +29,16 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { SvgIconComponent } from "@mui/icons-material";
-import { useRef, type ReactNode } from "react";
+import { useRef, type ComponentType, type ReactNode } from "react";
 import { isJsonObject, type JsonObject } from "../core/json";
 import { DirectionScope, useAppLanguage, useUi } from "../core/l10n";
 import { lineClamp } from "../core/line-clamp";
 import { persianDigits } from "../core/time";
-import { AccountAvatarEntry, AccountAvatarOwnerMark, useAccountAvatarScope } from "../avatars";
+import {
+  useAccountAvatarScope,
+  type AccountAvatarEntryProps,
+  type AccountAvatarOwnerMarkProps,
+} from "../avatars";
 import {
   AccountThemeButton,
   ProfileOwnerStrip,
@@ -65,6 +69,13 @@ export interface FamilyPortalOpeners {
   readonly financeChatBuilder?: ((studentId: string) => ReactNode) | null;
   /** The child's finance notice strip, with what its open action does. */
   readonly noticeStripBuilder?: ((studentId: string, open: () => void) => ReactNode) | null;
+  /** The account photo's mark and entry, handed down by the shell that already holds them. */
+  readonly avatarViews?: FamilyAvatarViews | null;
+}
+
+export interface FamilyAvatarViews {
+  readonly ownerMark: ComponentType<AccountAvatarOwnerMarkProps>;
+  readonly entry: ComponentType<AccountAvatarEntryProps>;
 }
 
 interface ScreenProps {
@@ -400,8 +411,9 @@ function RecoveryStatus({ state, text }: { state: _FamilyPortalState; text: stri
   );
 }
 
-function OwnerStrip({ state }: { state: _FamilyPortalState }) {
-  const scope = useAccountAvatarScope();
+function OwnerStrip({ state, avatars }: { state: _FamilyPortalState; avatars: FamilyAvatarViews | null }) {
+  // Without a scope above, the marks would show nothing; they are left out.
+  const views = useAccountAvatarScope() === null ? null : avatars;
   const identity = state.reply?.identity;
   const raw = isJsonObject(identity) && typeof identity.name === "string" ? identity.name.trim() : "";
   const name = raw === "" ? t.ownerFallback : raw;
@@ -413,22 +425,17 @@ function OwnerStrip({ state }: { state: _FamilyPortalState }) {
         <ProfileOwnerStrip
           name={name}
           {...(security === null ? {} : { onSecurity: run(security) })}
-          {...(scope === null
+          {...(views === null
             ? {}
             : {
                 ownerMark: (
-                  <AccountAvatarOwnerMark
-                    accountId={session.id}
-                    kind="family"
-                    name={session.name}
-                    size={36}
-                  />
+                  <views.ownerMark accountId={session.id} kind="family" name={session.name} size={36} />
                 ),
               })}
         />
       </Box>
-      {scope === null ? null : (
-        <AccountAvatarEntry
+      {views === null ? null : (
+        <views.entry
           accountId={session.id}
           kind="family"
           name={session.name}
@@ -582,7 +589,7 @@ function MainView({ state, openers }: ScreenProps) {
       >
         {state.loading && reply === null ? <InitialLoading state={state} /> : null}
         {state.errorText !== null ? <RecoveryStatus state={state} text={state.errorText} /> : null}
-        {reply !== null && family ? <OwnerStrip state={state} /> : null}
+        {reply !== null && family ? <OwnerStrip state={state} avatars={openers.avatarViews} /> : null}
         {strip}
         {!family || state.tab === 1 ? <ChatList state={state} /> : null}
         {family && state.tab === 0 ? (

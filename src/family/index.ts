@@ -1,1 +1,2 @@
 export { type FamilyPortalPageProps } from "./family-portal-page";
+export { type FamilyAvatarViews, type FamilyPortalOpeners } from "./family-portal-screen";

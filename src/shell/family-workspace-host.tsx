@@ -1,5 +1,6 @@
 import { useMemo, type ReactNode } from "react";
 import { lazyView } from "../design";
+import type { FamilyAvatarViews } from "../family";
 import { studentShellPages } from "./student-shell-pages";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
@@ -19,9 +20,11 @@ const FinanceNoticeStrip = lazyView(
 export function FamilyWorkspaceHost({
   state,
   securityPage,
+  avatarViews,
 }: {
   state: WorkspaceState;
   securityPage: ReactNode;
+  avatarViews: FamilyAvatarViews;
 }) {
   const origin = state.inputs.origin;
   const session = state.examSession;
@@ -50,6 +53,7 @@ export function FamilyWorkspaceHost({
       origin={origin}
       leaseFactory={leaseFactory}
       securityPage={securityPage}
+      avatarViews={avatarViews}
       {...openers}
     />
   );

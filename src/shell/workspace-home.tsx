@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { PageRoute } from "../core/navigation";
 import { useListenable } from "../core/use-listenable";
+import { AccountAvatarEntry, AccountAvatarOwnerMark } from "../avatars";
 import { lazyView } from "../design";
 import { workspaceTexts } from "./workspace-texts";
 import { LatestSecurityPanel, SecurityPage } from "./shell-security-page";
@@ -30,6 +31,9 @@ const StudentWorkspacePage = lazyView(
   () => import("../student/pages").then((m) => m.StudentWorkspacePage),
   workspaceTexts,
 );
+
+// Handed to the family's portal from here, where the student home already holds them.
+const familyAvatarViews = { ownerMark: AccountAvatarOwnerMark, entry: AccountAvatarEntry };
 
 /** The home page of the workspace stack: the role's workspace, or the retry page. */
 export function WorkspaceHome({ state }: { state: WorkspaceState }) {
@@ -64,7 +68,9 @@ export function WorkspaceHome({ state }: { state: WorkspaceState }) {
     );
   }
   if (session.role === "family") {
-    return <FamilyWorkspaceHost state={state} securityPage={accountSecurity} />;
+    return (
+      <FamilyWorkspaceHost state={state} securityPage={accountSecurity} avatarViews={familyAvatarViews} />
+    );
   }
   const student = state.studentSource;
   if (student === null) {
