@@ -16,7 +16,12 @@ import {
   _FamilySecurityRoute,
   _FamilySharedChatRoute,
 } from "./family-portal-routes";
-import { _FamilyPortalState, type FamilyPortalInputs, type FamilyPortalViews } from "./family-portal-state";
+import {
+  _FamilyPortalState,
+  type FamilyPortalInputs,
+  type FamilyPortalSeams,
+  type FamilyPortalViews,
+} from "./family-portal-state";
 
 // The family portal: a family account's whole workspace, or the list of the families' chats
 // that staff reach from their bar. The state class holds what it reads and when; this file binds
@@ -58,6 +63,7 @@ export interface FamilyPortalPageProps extends FamilyPortalOpeners {
   leaseFactory: (() => HttpClient) | null;
   /** The account security page; without it the portal has no security entry. */
   securityPage?: ReactNode;
+  readonly seams?: Omit<FamilyPortalSeams, "views"> & { readonly chat?: FamilyPortalViews["chat"] };
 }
 
 export function FamilyPortalPage(props: FamilyPortalPageProps) {
@@ -76,7 +82,14 @@ export function FamilyPortalPage(props: FamilyPortalPageProps) {
     }),
     [session, origin, leaseFactory, dossierBuilder, securityPage],
   );
-  const state = useOwnedState(() => new _FamilyPortalState(inputs, { views }));
+  const { seams } = props;
+  const state = useOwnedState(
+    () =>
+      new _FamilyPortalState(inputs, {
+        ...seams,
+        views: seams?.chat === undefined ? views : { ...views, chat: seams.chat },
+      }),
+  );
   const { maybeActive } = useAuthenticatedActivityScope();
   const standing = useFinanceFamilyEntitlements();
   const realtime = useAppRealtimeEvents();

@@ -4,6 +4,7 @@ export { FinanceAdvisorLeaveEntry, type FinanceAdvisorLeaveEntryProps } from "./
 export { type FinancePageProps } from "./finance-page";
 export { FinanceWorkEntry, type FinanceWorkEntryProps } from "./finance-work-entry";
 export {
+  FinanceFamilyEntitlements,
   FinanceFamilyStanding,
   useFinanceEntitlementRefresh,
   useFinanceFamilyEntitlements,

@@ -1,0 +1,245 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { useState, type ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { testIdentity } from "../../tests/support/identity-session";
+import { ValueNotifier } from "../core/change-notifier";
+import type { JsonObject } from "../core/json";
+import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
+import { TavikStyle, tavikTheme } from "../design";
+import { FinanceFamilyEntitlements } from "../finance";
+import type { AppIdentitySession } from "../signin";
+import { FamilyPortalPage } from "./family-portal-page";
+import type { FamilyPortalApi } from "./family-portal-state";
+
+// The portal as a family sees it, on a scripted family client: what the bar counts, which
+// routes survive what, and how many reads a burst of taps makes.
+
+const identity = (fields: Parameters<typeof testIdentity>[0] = {}) =>
+  testIdentity({ id: "u-1003", role: "family", studentKind: null, name: "مریم", ...fields });
+
+const chat = (studentId: string, slot: string, unreadCount: number): JsonObject => ({
+  bindingId: `b-${studentId}-${slot}`,
+  studentId,
+  familyId: "u-1003",
+  slot,
+  unreadCount,
+  peerName: "مشاور",
+  studentName: `فرزند ${studentId}`,
+  preview: "",
+});
+
+class ScriptedApi implements FamilyPortalApi {
+  readonly log: string[] = [];
+  private readonly held: (() => void)[] = [];
+  hold = false;
+  constructor(
+    private readonly session: () => AppIdentitySession,
+    private readonly students: string[],
+    private readonly chats: JsonObject[],
+  ) {}
+  async request(path: string): Promise<JsonObject> {
+    this.log.push(path);
+    if (this.hold) await new Promise<void>((done) => this.held.push(done));
+    const session = this.session();
+    if (path === "/v2/family") {
+      return {
+        ok: true,
+        identity: { id: session.id, role: session.role, name: " مریم کریمی " },
+        students: this.students.map((id) => ({ id, name: `فرزند ${id}` })),
+        chats: this.chats,
+      };
+    }
+    const id = path.split("/").pop() ?? "";
+    return {
+      ok: true,
+      student: { id, name: "x" },
+      exams: [],
+      reports: [],
+      examsAvailable: true,
+      reportsAvailable: true,
+    };
+  }
+  release(): void {
+    for (const done of this.held.splice(0)) done();
+  }
+  close(): void {}
+}
+
+const unmounts: (() => void)[] = [];
+afterEach(() => {
+  for (const unmount of unmounts.splice(0)) unmount();
+});
+
+type Standing = { id: string; restricted?: boolean; dedicatedServicesAllowed?: boolean }[];
+
+function showPortal({
+  students = ["s-1"],
+  chats = [chat("s-1", "advisor", 2)],
+}: { students?: string[]; chats?: JsonObject[] } = {}) {
+  const session = new ValueNotifier(identity());
+  const api = new ScriptedApi(() => session.value, students, chats);
+  const chatBuilds: string[] = [];
+  let setStanding: (next: Standing) => void = () => undefined;
+  const page = (
+    <FamilyPortalPage
+      session={session}
+      origin="https://127.0.0.1:9"
+      leaseFactory={null}
+      securityPage={<button data-key="account-sign-out">خروج از حساب</button>}
+      dossierBuilder={(id) => <div data-key="test-dossier">{id}</div>}
+      financeChatBuilder={(id) => <div data-key="test-finance-chat">{id}</div>}
+      seams={{
+        makeApi: () => api,
+        chat: ({ bindingId }) => {
+          chatBuilds.push(bindingId);
+          return <div data-key="test-chat">{bindingId}</div>;
+        },
+      }}
+    />
+  );
+  const navigator = new Navigator({ initialRoutes: [new PageRoute(() => page)] });
+  function WithStanding({ children }: { children: ReactNode }) {
+    const [standing, set] = useState<Standing>(students.map((id) => ({ id })));
+    setStanding = set;
+    return <FinanceFamilyEntitlements students={standing}>{children}</FinanceFamilyEntitlements>;
+  }
+  const view = render(
+    <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
+      <WithStanding>
+        <NavigatorView navigator={navigator} />
+      </WithStanding>
+    </ThemeProvider>,
+  );
+  unmounts.push(view.unmount);
+  const find = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
+  const ready = () => waitFor(() => expect(find("family-owner-card")).not.toBeNull(), { timeout: 5000 });
+  return {
+    view,
+    api,
+    session,
+    navigator,
+    chatBuilds,
+    find,
+    ready,
+    restrict: (next: Standing) => act(() => setStanding(next)),
+  };
+}
+
+const chatsTab = (find: (key: string) => HTMLElement | null) => {
+  fireEvent.click(find("family-tab-chats")!);
+};
+
+describe("FamilyPortalPage", () => {
+  it("counts the unread messages of every child in the bar, not only the selected one's", async () => {
+    const { find, ready } = showPortal({
+      students: ["s-1", "s-2"],
+      chats: [chat("s-1", "advisor", 2), chat("s-2", "advisor", 3), chat("s-2", "teacher", 0)],
+    });
+    await ready();
+    expect(find("family-chats-badge")?.textContent).toContain("۵");
+    chatsTab(find);
+    await waitFor(() => expect(find("family-chat-list")).not.toBeNull());
+    // The list shows only the selected child's chat, with its own count.
+    expect(find("family-chat-s-1-advisor-u-1003")?.textContent).toContain("۲");
+    expect(find("family-chat-s-2-advisor-u-1003")).toBeNull();
+    expect(find("family-missing-management")).not.toBeNull();
+    expect(find("family-missing-teacher")).not.toBeNull();
+  });
+
+  it("shows no selector for one child, whose data shows directly", async () => {
+    const { find, ready, api } = showPortal({ students: ["s-1"], chats: [] });
+    await ready();
+    expect(find("family-student-selector")).toBeNull();
+    expect(api.log).toEqual(["/v2/family", "/v2/family/students/s-1"]);
+  });
+
+  it("lets a family of two choose the child, whose performance is then read", async () => {
+    const { view, find, ready, api } = showPortal({ students: ["s-1", "s-2"], chats: [] });
+    await ready();
+    expect(find("family-student-selector")).not.toBeNull();
+    fireEvent.mouseDown(view.getByRole("combobox"));
+    fireEvent.click(await view.findByText("فرزند s-2"));
+    await waitFor(() => expect(find("family-performance-loading")).not.toBeNull());
+    await waitFor(() => expect(api.log).toContain("/v2/family/students/s-2"));
+  });
+
+  it("starts one read for two quick presses of refresh", async () => {
+    const { find, ready, api } = showPortal();
+    await ready();
+    await waitFor(() => expect((find("family-refresh") as HTMLButtonElement).disabled).toBe(false));
+    const before = api.log.filter((path) => path === "/v2/family").length;
+    api.hold = true;
+    const refresh = find("family-refresh")!;
+    fireEvent.click(refresh);
+    fireEvent.click(refresh);
+    await waitFor(() => expect(api.log.filter((path) => path === "/v2/family")).toHaveLength(before + 1));
+    api.hold = false;
+    api.release();
+    await waitFor(() => expect((find("family-refresh") as HTMLButtonElement).disabled).toBe(false));
+    expect(api.log.filter((path) => path === "/v2/family")).toHaveLength(before + 1);
+  });
+
+  it("keeps an open chat across a renewal of the session, built once", async () => {
+    const { find, ready, session, chatBuilds } = showPortal();
+    await ready();
+    chatsTab(find);
+    await waitFor(() => expect(find("family-chat-s-1-advisor-u-1003")).not.toBeNull());
+    fireEvent.click(find("family-chat-s-1-advisor-u-1003")!);
+    await waitFor(() => expect(find("test-chat")).not.toBeNull());
+    act(() => {
+      session.value = identity({ access: "cd".repeat(32) });
+    });
+    await waitFor(() => expect(find("test-chat")?.textContent).toBe("b-s-1-advisor"));
+    expect(find("family-access-changed")).toBeNull();
+    expect(chatBuilds).toEqual(["b-s-1-advisor"]);
+  });
+
+  it("turns the security route into its revoked notice on a renewal of the session", async () => {
+    const { find, ready, session } = showPortal();
+    await ready();
+    fireEvent.click(find("family-security-entry")!);
+    await waitFor(() =>
+      expect(find("family-security-route")?.querySelector('[data-key="account-sign-out"]')).not.toBeNull(),
+    );
+    act(() => {
+      session.value = identity({ access: "cd".repeat(32) });
+    });
+    await waitFor(() => expect(find("family-security-revoked")).not.toBeNull());
+    expect(find("account-sign-out")).toBeNull();
+  });
+
+  it("ends an open chat of a child that becomes finance-restricted", async () => {
+    const { find, ready, restrict } = showPortal();
+    await ready();
+    chatsTab(find);
+    await waitFor(() => expect(find("family-chat-s-1-advisor-u-1003")).not.toBeNull());
+    fireEvent.click(find("family-chat-s-1-advisor-u-1003")!);
+    await waitFor(() => expect(find("test-chat")).not.toBeNull());
+    restrict([{ id: "s-1", restricted: true }]);
+    await waitFor(() => expect(find("family-access-changed")).not.toBeNull());
+    expect(find("test-chat")).toBeNull();
+  });
+
+  it.each([
+    ["management", { dedicatedServicesAllowed: false }, true],
+    ["advisor", { dedicatedServicesAllowed: false }, false],
+    ["management", { restricted: true }, false],
+  ] as const)("an open %s chat of a child restricted by %j stays open: %s", async (slot, flags, stays) => {
+    const { find, ready, restrict } = showPortal({ chats: [chat("s-1", slot, 0)] });
+    await ready();
+    chatsTab(find);
+    const row = `family-chat-s-1-${slot}-u-1003`;
+    await waitFor(() => expect(find(row)).not.toBeNull());
+    fireEvent.click(find(row)!);
+    await waitFor(() => expect(find("test-chat")).not.toBeNull());
+    restrict([{ id: "s-1", ...flags }]);
+    if (stays) {
+      await new Promise((done) => setTimeout(done, 50));
+      expect(find("test-chat")).not.toBeNull();
+      expect(find("family-access-changed")).toBeNull();
+    } else {
+      await waitFor(() => expect(find("family-access-changed")).not.toBeNull());
+    }
+  });
+});
