@@ -3,7 +3,8 @@ import { expect, test } from "vitest";
 import { standInEvents } from "../service/events";
 import { familyOf } from "../service/family";
 import { messengerStateOf } from "../service/messenger-conversations";
-import { setPageHidden, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { readabilityFaults } from "./support/axe-check";
+import { openApp, setPageHidden, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 
 // The family portal in Chromium against the stand-in: a parent's chats and child, reads that
 // follow visibility, hints and refusals, the finance entry, and the staff's list of family chats.
@@ -175,5 +176,24 @@ test.each([
       "ثبت و مدیریت خانواده‌ها",
     );
   }
+  expect(app.pageErrors).toEqual([]);
+});
+
+test.each(["fa", "en"])("the portal reads well in %s", async (language) => {
+  const { page } = app;
+  if (language !== "fa") {
+    await openApp(page);
+    await page.getByTestId("app-language-picker").click();
+    await page.getByTestId(`app-language-${language}`).click();
+    await page.waitForFunction((code) => document.documentElement.lang === code, language);
+  }
+  await familyPortal();
+  const faults = await readabilityFaults(page, `family portal (${language})`);
+  await viewKey(page, "family-tab-chats").click();
+  await viewKey(page, "family-chat-list").waitFor(long);
+  faults.push(...(await readabilityFaults(page, `family chats (${language})`)));
+  if (language === "en")
+    expect(await viewKey(page, "family-tab-chats").textContent()).toContain("Private chats");
+  expect(faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 });
