@@ -1,0 +1,215 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testIdentity } from "../../../tests/support/identity-session";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { loadWholeUiCatalog } from "../../../tests/support/ui-catalog";
+import { AuthenticatedActivityScope } from "../../core/activity";
+import { ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { FrameScheduler, Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { AccountFailure } from "../../core/network";
+import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import type { AppIdentitySession } from "../../signin";
+import type { HttpFamilyApi } from "../http-family-api";
+import { FamilyAdminPage } from "./family-admin-page";
+import { familyAdminPaths, familyAdminTexts as t } from "./family-admin-state";
+
+// What the administration page shows for what its state holds: the form only with accounts, the
+// fields only for a new family, the retry and discard while a write is pending, the cut button
+// only on links it may cut, and the confirmation on the root stack.
+
+let clock: ManualClock;
+let undo: () => void;
+beforeEach(async () => {
+  clock = new ManualClock();
+  undo = overridePlatform({ clock });
+  await loadWholeUiCatalog();
+});
+afterEach(() => undo());
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 12; i++) await Promise.resolve();
+  });
+
+const accounts = [
+  { id: "f-1", name: "خانوادهٔ احمدی", role: "family", revision: 3 },
+  { id: "s-1", name: "سارا", role: "student", revision: 2 },
+  { id: "m-1", name: "مدیر", role: "supervisor", revision: 1 },
+  { id: "t-1", name: "استاد", role: "main", revision: 7 },
+];
+const link = (fields: Record<string, unknown> = {}) => ({
+  familyId: "f-1",
+  studentId: "s-1",
+  managementId: "m-1",
+  teacherId: "t-1",
+  enabled: 1,
+  active: true,
+  revision: 4,
+  ...fields,
+});
+
+function shown({
+  list = { accounts, links: [link()] } as JsonObject,
+  language = AppLanguage.fa,
+  active = true,
+  write = (): JsonObject | Error =>
+    new AccountFailure("مهلت ارتباط تمام شد؛ ثبت درخواست هنوز تأیید نشده است.", 0),
+} = {}) {
+  const sent: { path: string; body?: JsonObject }[] = [];
+  const api = {
+    async request(path: string, { body }: { body?: JsonObject } = {}) {
+      sent.push({ path, ...(body ? { body } : {}) });
+      if (path !== familyAdminPaths.read) {
+        const answer = write();
+        if (answer instanceof Error) throw answer;
+        return answer;
+      }
+      return { ok: true, ...list };
+    },
+  } as unknown as HttpFamilyApi;
+  const session = new ValueNotifier<AppIdentitySession>(
+    testIdentity({ id: "u-1006", role: "main", studentKind: null, expires: clock.now() + 3_600_000 }),
+  );
+  const frames = new FrameScheduler(() => undefined);
+  const root = new Navigator({
+    scheduler: frames,
+    initialRoutes: [
+      new PageRoute(() => (
+        <FamilyAdminPage
+          session={session}
+          api={api}
+          seams={{ lifecycle: new ControlledAppLifecycle("resumed"), frames }}
+        />
+      )),
+    ],
+  });
+  render(
+    <AppLanguageScope language={language}>
+      <AuthenticatedActivityScope
+        active={active}
+        continuation={false}
+        preservesSelection={false}
+        retainsWorkspace={false}
+      >
+        <NavigatorView navigator={root} />
+      </AuthenticatedActivityScope>
+    </AppLanguageScope>,
+  );
+  return { sent, root };
+}
+
+/** Opens a chooser and picks the item of `id` ("new" for the new family). */
+async function pick(chooser: string, id: string) {
+  fireEvent.mouseDown(within(byKey(`family-admin-${chooser}`)!).getByRole("combobox"));
+  fireEvent.click(
+    await screen.findByRole("option", {
+      name: (_, element) => (element as HTMLElement).dataset.key === `family-admin-${chooser}-${id}`,
+    }),
+  );
+  await flush();
+}
+
+const disabled = (key: string) => {
+  const element = byKey(key)!;
+  const control = element.matches("button, input")
+    ? element
+    : element.querySelector("[role=combobox], input")!;
+  return control.getAttribute("aria-disabled") === "true" || control.hasAttribute("disabled");
+};
+
+describe("the family administration page", () => {
+  it("offers the fields for a new family only, and cuts only links it may cut", async () => {
+    shown({ list: { accounts, links: [link(), link({ studentId: "gone" }), link({ enabled: 0 })] } });
+    await flush();
+    expect(screen.getByText("خانواده و دانش‌آموز")).toBeTruthy();
+    expect(byKey("family-admin-name")).not.toBeNull();
+    expect(byKey("family-admin-phone")!.getAttribute("dir")).toBe("ltr");
+    expect(byKey("family-admin-submit")!.textContent).toBe(t.submit);
+    expect(byKey("family-admin-discard")).toBeNull();
+    expect(byKey("family-admin-cut-f-1-s-1")).not.toBeNull();
+    expect(byKey("family-admin-cut-f-1-gone")).toBeNull();
+    expect(byKey("family-admin-link-f-1-gone")!.textContent).toContain(
+      `${t.inactiveStudent} · ${t.stateActive}`,
+    );
+    expect(document.querySelectorAll("[data-key^=family-admin-cut-]")).toHaveLength(1);
+    await pick("family", "f-1");
+    expect(byKey("family-admin-name")).toBeNull();
+    expect(byKey("family-admin-phone")).toBeNull();
+    await pick("family", "new");
+    expect(byKey("family-admin-name")).not.toBeNull();
+  });
+
+  it("without accounts shows only the header, the texts and the refresh button", async () => {
+    shown({ list: { accounts: [], links: [link()] } });
+    await flush();
+    expect(screen.getByText("خانواده و دانش‌آموز")).toBeTruthy();
+    for (const key of ["family-admin-family", "family-admin-submit", "family-admin-link-f-1-s-1"]) {
+      expect(byKey(key), key).toBeNull();
+    }
+    expect(byKey("family-admin-refresh")).not.toBeNull();
+  });
+
+  it("shows an inactive workspace only the app bar, and reads nothing", async () => {
+    const { sent } = shown({ active: false });
+    await flush();
+    expect(screen.getByText(t.title)).toBeTruthy();
+    expect(byKey("family-admin-refresh")).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it("confirms on the root stack; a failed write offers the same request again or discarding it", async () => {
+    const { sent, root } = shown();
+    await flush();
+    await pick("student", "s-1");
+    await pick("management", "m-1");
+    await pick("teacher", "t-1");
+    fireEvent.change(byKey("family-admin-name")!, { target: { value: "مریم" } });
+    fireEvent.change(byKey("family-admin-phone")!, { target: { value: "09121000020" } });
+    fireEvent.click(byKey("family-admin-submit")!);
+    await flush();
+    expect(root.routes).toHaveLength(2);
+    const dialog = byKey("family-admin-confirm")!;
+    expect(within(dialog).getByText(t.confirmTitle)).toBeTruthy();
+    expect(dialog.textContent).toContain("خانواده اجازهٔ مشاهدهٔ عملکرد سارا را می‌گیرد.");
+    expect(sent.filter((entry) => entry.path !== familyAdminPaths.read)).toEqual([]);
+    fireEvent.click(byKey("family-admin-confirm-yes")!);
+    await flush();
+    expect(root.routes).toHaveLength(1);
+    expect(sent.at(-1)!.path).toBe(familyAdminPaths.enroll);
+    expect(byKey("family-admin-error")!.textContent).toBe(
+      `مهلت ارتباط تمام شد؛ ثبت درخواست هنوز تأیید نشده است.\n${t.retrySentence}`,
+    );
+    expect(byKey("family-admin-submit")!.textContent).toBe(t.retry);
+    expect(disabled("family-admin-submit")).toBe(false);
+    expect(disabled("family-admin-student")).toBe(true);
+    expect(disabled("family-admin-phone")).toBe(true);
+    expect(disabled("family-admin-cut-f-1-s-1")).toBe(true);
+    fireEvent.click(byKey("family-admin-submit")!);
+    await flush();
+    const writes = sent.filter((entry) => entry.path !== familyAdminPaths.read);
+    expect(writes).toHaveLength(2);
+    expect(writes[1]).toEqual(writes[0]);
+    fireEvent.click(byKey("family-admin-discard")!);
+    await flush();
+    expect(byKey("family-admin-confirm")!.textContent).toContain(t.discardTitle);
+    expect(byKey("family-admin-confirm-yes")!.className).not.toMatch(/contained/i);
+    fireEvent.click(byKey("family-admin-confirm-yes")!);
+    await flush();
+    expect(byKey("family-admin-discard")).toBeNull();
+    expect(byKey("family-admin-submit")!.textContent).toBe(t.submit);
+  });
+
+  it("in English translates the catalog texts and keeps the chooser labels as written", async () => {
+    shown({ language: AppLanguage.en });
+    await flush();
+    expect(screen.getByText("Register and manage families")).toBeTruthy();
+    expect(screen.getByLabelText("Family’s mobile number")).toBeTruthy();
+    expect(byKey("family-admin-cut-f-1-s-1")!.getAttribute("aria-label")).toBe("Cut access");
+    expect(byKey("family-admin-refresh")!.textContent).not.toMatch(/[\u0600-\u06ff]/);
+    expect(byKey("family-admin-family")!.querySelector(".MuiInputLabel-root")!.textContent).toBe(t.family);
+    expect(byKey("family-admin-page")!.getAttribute("dir")).toBe("ltr");
+  });
+});
