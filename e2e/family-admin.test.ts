@@ -1,0 +1,139 @@
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { familyOf, familyPaths } from "../service/family";
+import { readabilityFaults } from "./support/axe-check";
+import { signInWithCode, startStandInForTest, viewKey, type AppUnderTest } from "./support/fixture";
+import { signInMain } from "./support/management-sign-in";
+
+// Main management enrols a new family for a student while the reply of the enrolment is lost:
+// the retry re-sends the same request and the stand-in holds one enrolment; after a restart the
+// page has forgotten the request, and the same form again is refused as stale. The new family
+// signs in and sees its child; cutting its access shows on the link.
+
+const app = startStandInForTest();
+const shots = path.join("test-results", "e2e", "family-admin");
+const phone = "09121000020";
+const retrySentence = "تلاش مجدد همین درخواست را تکرار می‌کند.";
+
+const enrolments = () =>
+  familyOf(app.standIn.state).adminRequests.filter((entry) => entry.path === familyPaths.enroll);
+const adminReads = () =>
+  app.standIn.requestLog.filter((entry) => entry.method === "GET" && entry.path === familyPaths.admin).length;
+const familiesWithPhone = () =>
+  [...app.standIn.state.accounts.values()].filter((account) => account.mobile === phone).length;
+
+async function openAdmin(page: Page): Promise<void> {
+  await viewKey(page, "staff-family-chats").click();
+  await page.getByRole("button", { name: "ثبت و مدیریت خانواده‌ها" }).click();
+  await viewKey(page, "family-admin-page").waitFor({ timeout: 20_000 });
+  await viewKey(page, "family-admin-student").waitFor({ timeout: 20_000 });
+}
+
+async function choose(page: Page, chooser: string, id: string): Promise<void> {
+  await viewKey(page, `family-admin-${chooser}`).getByRole("combobox").click();
+  await viewKey(page, `family-admin-${chooser}-${id}`).click();
+  await viewKey(page, `family-admin-${chooser}-${id}`).waitFor({ state: "detached" });
+}
+
+/** A new family for u-1008 with the seeded manager and teacher, confirmed. */
+async function enrol(page: Page): Promise<void> {
+  await choose(page, "student", "u-1008");
+  await choose(page, "management", "u-1005");
+  await choose(page, "teacher", "u-1006");
+  await viewKey(page, "family-admin-name").fill("خانوادهٔ کریمی");
+  await viewKey(page, "family-admin-phone").fill(phone);
+  await viewKey(page, "family-admin-submit").click();
+  await viewKey(page, "family-admin-confirm").waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "family-admin-confirm").textContent()).toContain("نیما کریمی");
+  await viewKey(page, "family-admin-confirm-yes").click();
+}
+
+const errorRow = (page: Page) => viewKey(page, "family-admin-error");
+
+test("a lost reply: the retry after a reload of the list sends the same request, and one family is enrolled", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await openAdmin(page);
+  await page.screenshot({ path: path.join(shots, "form-fa.png"), fullPage: true });
+  expect(await readabilityFaults(page, "family admin (fa)")).toEqual([]);
+
+  familyOf(app.standIn.state).dropAfterApplying();
+  await enrol(page);
+  await errorRow(page).waitFor({ timeout: 30_000 });
+  expect((await errorRow(page).textContent())!.endsWith(retrySentence)).toBe(true);
+  expect(await viewKey(page, "family-admin-submit").textContent()).toBe("تلاش مجدد همان درخواست");
+
+  const reads = adminReads();
+  await viewKey(page, "family-admin-refresh").click();
+  await expect.poll(adminReads, { timeout: 20_000 }).toBe(reads + 1);
+  await viewKey(page, "family-admin-submit").click();
+  await viewKey(page, "family-admin-notice").waitFor({ timeout: 30_000 });
+  const [first, again, ...more] = enrolments();
+  expect(more).toEqual([]);
+  expect(again!.body).toEqual(first!.body);
+  const requestId = first!.body!.requestId as string;
+  expect(familyOf(app.standIn.state).appliedUnder(requestId)).toBe(1);
+  expect(familiesWithPhone()).toBe(1);
+  const familyId = `family-${requestId}`;
+  const card = viewKey(page, `family-admin-link-${familyId}-u-1008`);
+  await card.waitFor({ timeout: 20_000 });
+  expect(await card.textContent()).toContain("فعال");
+
+  // The new family signs in on its own phone and sees its child.
+  const other = await page
+    .context()
+    .browser()!
+    .newContext({
+      ignoreHTTPSErrors: true,
+      locale: "fa-IR",
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+  try {
+    const familyPage = await other.newPage();
+    const family: AppUnderTest = { ...app, page: familyPage, standIn: app.standIn };
+    await signInWithCode(family, "family", phone);
+    await familyPage.getByText("نیما کریمی").first().waitFor({ timeout: 30_000 });
+    expect(
+      app.standIn.requestLog.some(
+        (entry) => entry.method === "GET" && entry.path === "/v2/family/students/u-1008",
+      ),
+    ).toBe(true);
+  } finally {
+    await other.close();
+  }
+
+  await viewKey(page, `family-admin-cut-${familyId}-u-1008`).click();
+  await viewKey(page, "family-admin-confirm").waitFor({ timeout: 20_000 });
+  await viewKey(page, "family-admin-confirm-yes").click();
+  await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain("دسترسی قطع شده");
+  expect(await viewKey(page, `family-admin-cut-${familyId}-u-1008`).count()).toBe(0);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("a restart forgets the request: the page reads the accounts again and the same form is refused as stale", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await openAdmin(page);
+  familyOf(app.standIn.state).dropAfterApplying();
+  await enrol(page);
+  await errorRow(page).waitFor({ timeout: 30_000 });
+
+  const reads = adminReads();
+  await page.reload({ waitUntil: "load" });
+  await viewKey(page, "main-menu-home").waitFor({ timeout: 30_000 });
+  await openAdmin(page);
+  expect(adminReads()).toBeGreaterThan(reads);
+  expect(await viewKey(page, "family-admin-submit").textContent()).toBe("بررسی و ثبت ارتباط");
+  await enrol(page);
+  await expect
+    .poll(() => errorRow(page).textContent(), { timeout: 30_000 })
+    .toBe(`ارتباط یا پیام تغییر کرده؛ صفحه را تازه‌سازی کن.\n${retrySentence}`);
+  const [first, second] = enrolments();
+  expect(second!.body!.requestId).not.toBe(first!.body!.requestId);
+  expect(familiesWithPhone()).toBe(1);
+  await page.screenshot({ path: path.join(shots, "stale-fa.png"), fullPage: true });
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
