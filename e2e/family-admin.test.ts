@@ -25,7 +25,7 @@ const familiesWithPhone = () =>
 
 async function openAdmin(page: Page): Promise<void> {
   await viewKey(page, "staff-family-chats").click();
-  await page.getByRole("button", { name: "ثبت و مدیریت خانواده‌ها" }).click();
+  await viewKey(page, "family-admin-entry").click();
   await viewKey(page, "family-admin-page").waitFor({ timeout: 20_000 });
   await viewKey(page, "family-admin-student").waitFor({ timeout: 20_000 });
 }
