@@ -95,12 +95,17 @@ test("a lost reply: the retry after a reload of the list sends the same request,
     const familyPage = await other.newPage();
     const family: AppUnderTest = { ...app, page: familyPage, standIn: app.standIn };
     await signInWithCode(family, "family", phone);
-    await familyPage.getByText("نیما کریمی").first().waitFor({ timeout: 30_000 });
-    expect(
-      app.standIn.requestLog.some(
-        (entry) => entry.method === "GET" && entry.path === "/v2/family/students/u-1008",
-      ),
-    ).toBe(true);
+    await viewKey(familyPage, "family-title").waitFor({ timeout: 30_000 });
+    await expect
+      .poll(
+        () =>
+          app.standIn.requestLog.some(
+            (entry) => entry.method === "GET" && entry.path === "/v2/family/students/u-1008",
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    expect(await familyPage.locator('[data-key="family-student-selector"]').count()).toBe(0);
   } finally {
     await other.close();
   }
