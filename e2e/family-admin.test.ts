@@ -142,3 +142,33 @@ test("a restart forgets the request: the page reads the accounts again and the s
   await page.screenshot({ path: path.join(shots, "stale-fa.png"), fullPage: true });
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
+
+test("in English and the dark style the page, its failure row and its dialog read and fit the phone", async () => {
+  const { page } = app;
+  await signInMain(app);
+  await page.getByTestId("app-language-picker").click();
+  await page.getByTestId("app-language-en").click();
+  await page.waitForFunction(() => document.documentElement.lang === "en");
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, "style-color-midnight").click();
+  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await openAdmin(page);
+  expect(await viewKey(page, "family-admin-page").getAttribute("dir")).toBe("ltr");
+  const overflowing = () =>
+    page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
+  familyOf(app.standIn.state).failNext(familyPaths.enroll, 503);
+  await enrol(page);
+  await errorRow(page).waitFor({ timeout: 30_000 });
+  await page.screenshot({ path: path.join(shots, "failed-en-midnight.png"), fullPage: true });
+  expect(await readabilityFaults(page, "family admin (en, midnight)")).toEqual([]);
+  expect(await overflowing()).toBe(false);
+  await viewKey(page, "family-admin-discard").click();
+  await viewKey(page, "family-admin-confirm").waitFor({ timeout: 20_000 });
+  await page.screenshot({ path: path.join(shots, "discard-en-midnight.png") });
+  expect(await readabilityFaults(page, "family admin discard (en, midnight)")).toEqual([]);
+  await viewKey(page, "family-admin-confirm-yes").click();
+  await viewKey(page, "family-admin-discard").waitFor({ state: "detached", timeout: 20_000 });
+  expect(enrolments()).toHaveLength(1);
+  expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});

@@ -58,6 +58,7 @@ function AdminFrame({ state, session, api }: FamilyAdminPageProps & { state: _Fa
   const route = useEnclosingRoute();
   const navigator = useNavigator();
   const theme = useTheme();
+  const scheme = useTavikScheme();
   const maybeActive = activity.maybeActive;
   useEffect(() => {
     state.placed(
@@ -83,7 +84,11 @@ function AdminFrame({ state, session, api }: FamilyAdminPageProps & { state: _Fa
     state.inputsChanged({ session, api });
   }, [state, session, api]);
   return (
-    <Box dir={direction} data-key="family-admin-page" sx={{ minHeight: "100%" }}>
+    <Box
+      dir={direction}
+      data-key="family-admin-page"
+      sx={{ minHeight: "100%", bgcolor: css(scheme.surface), color: css(scheme.onSurface) }}
+    >
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
@@ -123,6 +128,7 @@ function AdminBody({ state }: { state: _FamilyAdminState }) {
       {state.errorText !== null ? (
         <Typography
           role="alert"
+          dir="auto"
           data-key="family-admin-error"
           sx={{ whiteSpace: "pre-line", color: css(scheme.error) }}
         >
@@ -130,7 +136,7 @@ function AdminBody({ state }: { state: _FamilyAdminState }) {
         </Typography>
       ) : null}
       {state.noticeText !== null ? (
-        <Typography role="status" data-key="family-admin-notice" sx={{ whiteSpace: "pre-line" }}>
+        <Typography role="status" dir="auto" data-key="family-admin-notice" sx={{ whiteSpace: "pre-line" }}>
           {state.noticeText}
         </Typography>
       ) : null}
