@@ -75,7 +75,7 @@ test("a lost reply: the retry after a reload of the list sends the same request,
   const requestId = first!.body!.requestId as string;
   expect(familyOf(app.standIn.state).appliedUnder(requestId)).toBe(1);
   expect(familiesWithPhone()).toBe(1);
-  const familyId = `family-${requestId}`;
+  const familyId = first!.body!.familyId as string;
   const card = viewKey(page, `family-admin-link-${familyId}-u-1008`);
   await card.waitFor({ timeout: 20_000 });
   expect(await card.textContent()).toContain("فعال");

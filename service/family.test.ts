@@ -122,6 +122,34 @@ describe("family administration", () => {
     });
   });
 
+  it("takes a new family only under an id of its own form that no account holds", async () => {
+    const main = await standInAccess(standIn, "09121000006", "management");
+    const malformed = await post(
+      "/v2/family/admin/enroll",
+      main,
+      enrolment(uuid("c"), { familyId: "family-1", phone: "09121000031" }),
+    );
+    expect(malformed.status).toBe(400);
+    const taken = await post(
+      "/v2/family/admin/enroll",
+      main,
+      enrolment(uuid("d"), { familyId: "u-1003", phone: "09121000032" }),
+    );
+    expect(taken.status).toBe(400);
+    const fresh = await post(
+      "/v2/family/admin/enroll",
+      main,
+      enrolment(uuid("e"), { familyId: `family-${uuid("f")}`, phone: "09121000033" }),
+    );
+    expect(fresh.status).toBe(200);
+    const repeat = await post(
+      "/v2/family/admin/enroll",
+      main,
+      enrolment(uuid("9"), { familyId: `family-${uuid("f")}`, phone: "09121000034", studentRevision: 2 }),
+    );
+    expect([repeat.status, repeat.body]).toEqual([409, { error: "family_taken" }]);
+  });
+
   it("enrols once per request id, even when the reply was lost; a stale repeat gets 409; the family signs in", async () => {
     const main = await standInAccess(standIn, "09121000006", "management");
     const admin = familyOf(standIn.state);

@@ -176,16 +176,22 @@ class FamilyServiceState {
   }
 
   private enroll(body: Record<string, unknown>): ApiReply {
-    const requestId = body.requestId as string;
     const { name, phone } = body;
-    if (body.familyId !== `family-${requestId}`) return failure(400, "invalid_family");
+    const familyId = body.familyId;
+    if (
+      typeof familyId !== "string" ||
+      !familyId.startsWith("family-") ||
+      !uuidPattern.test(familyId.slice(7))
+    )
+      return failure(400, "invalid_family");
+    if (this.state.accounts.has(familyId)) return failure(409, "family_taken");
     if (typeof name !== "string" || name.trim() === "" || name.length > 100)
       return failure(400, "invalid_name");
     if (typeof phone !== "string" || !phonePattern.test(phone)) return failure(400, "invalid_phone");
     if (this.state.accountByMobile(phone) !== undefined) return failure(409, "phone_taken");
     const studentId = body.studentId as string;
     const account: DemoAccount = {
-      id: body.familyId,
+      id: familyId,
       role: "family",
       displayName: name.trim(),
       mobile: phone,

@@ -274,8 +274,11 @@ describe("enrolling and linking", () => {
       "phone",
     ]);
     expect(body.requestId).toMatch(uuid);
+    const familyId = body.familyId as string;
+    expect(familyId.slice(0, 7)).toBe("family-");
+    expect(familyId.slice(7)).toMatch(uuid);
+    expect(familyId.slice(7)).not.toBe(body.requestId);
     expect(body).toMatchObject({
-      familyId: `family-${body.requestId as string}`,
       studentId: "s-1",
       studentRevision: 2,
       managementRevision: 1,

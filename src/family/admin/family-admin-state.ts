@@ -513,9 +513,8 @@ export class _FamilyAdminState extends ChangeNotifier {
     if (familyId === null) {
       return {
         path: familyAdminPaths.enroll,
-        // The new family's id carries the request's own id, so a repeat names the same family.
         body: {
-          familyId: `family-${requestId}`,
+          familyId: `family-${messengerRequestId()}`,
           ...contacts,
           name: this.name.trim(),
           phone: this.phone.trim(),
