@@ -37,7 +37,7 @@ function summary(more: Partial<FamilyAttentionSummaryProps> = {}) {
 const text = (key: string) => byKey(key)?.textContent ?? null;
 
 describe("FamilyAttentionSummary", () => {
-  test.each<[string, Partial<FamilyAttentionSummaryProps>, (string | RegExp)[], (string | RegExp)[]]>([
+  test.each<[string, Partial<FamilyAttentionSummaryProps>, (string | RegExp)[], RegExp[]]>([
     [
       "reports in the window",
       {},
