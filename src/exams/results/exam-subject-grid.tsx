@@ -102,8 +102,9 @@ export function ExamSubjectGrid({
           key={r}
           sx={{ display: "flex", justifyContent: "center", alignItems: "stretch", gap: `${gap}px` }}
         >
-          {row.map((overview) => (
-            <Box key={overview.subject} sx={{ width: Math.max(0, cell), flex: "none" }}>
+          {row.map((overview, c) => (
+            // A subject may be named twice in one exam's scores: the place keys the cell.
+            <Box key={c} sx={{ width: Math.max(0, cell), flex: "none" }}>
               <SubjectCard
                 overview={overview}
                 selected={overview.subject === selected}
