@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { standInEvents } from "./events";
 import { familyOf } from "./family";
+import type { JsonObject } from "../src/core/json";
+import { familyExamPhase, FamilyPerformanceData } from "../src/family/family-performance";
 import { startStandIn, type StandIn } from "./stand-in";
 import { standInAccess, standInJson } from "../tests/support/stand-in-session";
 
@@ -78,6 +80,48 @@ describe("the family service", () => {
     ]);
     expect(body.chats).toEqual([]);
     expect((await get("/v2/family/students/u-1008", family)).status).toBe(200);
+  });
+});
+
+describe("the child's projection", () => {
+  it("spreads 23 exams over every phase and its reports over 90 days, none in the last week", async () => {
+    const family = await standInAccess(standIn, "09121000010", "family");
+    const body = (await get("/v2/family/students/u-1001", family)).body as Record<string, unknown>;
+    const data = new FamilyPerformanceData(body as JsonObject);
+    expect(data.exams).toHaveLength(23);
+    const phases = data.exams.map((exam) => familyExamPhase(exam, data.referenceTime));
+    const count = (phase: string) => phases.filter((p) => p === phase).length;
+    expect([count("overdue"), count("started"), count("available"), count("upcoming")]).toEqual([1, 2, 2, 2]);
+    // A start in the future and a window that closes as it opens.
+    expect(count("unknown")).toBe(2);
+    const finals = data.exams.filter((exam) => exam.submittedAt !== null && exam.submittedAt !== undefined);
+    expect(
+      finals.filter(
+        (exam) => typeof exam.submittedAt === "string" && Number.isNaN(Date.parse(exam.submittedAt)),
+      ),
+    ).toHaveLength(1);
+    const instants = finals.map((exam) => exam.submittedAt);
+    expect(instants.length - new Set(instants).size).toBe(1);
+    expect(
+      finals.some((exam) => {
+        const names = (exam.scores as JsonObject[] | undefined)?.map((score) => score.subject) ?? [];
+        return new Set(names).size < names.length;
+      }),
+    ).toBe(true);
+    expect(data.exams.some((exam) => exam.opensAt === exam.closesAt)).toBe(true);
+    expect(data.reportsIn(7)).toEqual([]);
+    expect(data.reportsIn(90).length).toBeLessThan(83);
+    expect(data.reportsIn(30).length).toBeGreaterThan(0);
+  });
+
+  it("a child without sources has none, and a patch leaves the time out", async () => {
+    const family = await standInAccess(standIn, "09121000010", "family");
+    const bare = (await get("/v2/family/students/u-1008", family)).body as Record<string, unknown>;
+    expect(bare).toMatchObject({ examsAvailable: false, reportsAvailable: false, exams: [], reports: [] });
+    familyOf(standIn.state).projection("u-1001", { updatedAt: undefined });
+    const timeless = (await get("/v2/family/students/u-1001", family)).body as Record<string, unknown>;
+    expect("updatedAt" in timeless).toBe(false);
+    expect(new FamilyPerformanceData(timeless as JsonObject).updatedAt).toBeNull();
   });
 });
 

@@ -1,8 +1,7 @@
 import { entryStateOf } from "./entry";
 import { standInEvents } from "./events";
-import { examServiceOf } from "./exams";
+import { familyProjection } from "./family-projection";
 import { messengerStateOf } from "./messenger-conversations";
-import { studentReportsOf } from "./reports";
 import { perSeed, type StandInState } from "./state";
 import { isInstituteStudent, type DemoAccount } from "./seed";
 import {
@@ -53,6 +52,7 @@ class FamilyServiceState {
   private readonly revisions = new Map<string, number>();
   private readonly receipts = new Map<string, Record<string, unknown>>();
   private repliesToDrop = 0;
+  private readonly patches = new Map<string, Record<string, unknown>>();
   /** Every administration write received, in order, with its body. */
   readonly adminRequests: { path: string; body: Record<string, unknown> | null }[] = [];
 
@@ -85,6 +85,11 @@ class FamilyServiceState {
 
   revisionOf(accountId: string): number {
     return this.revisions.get(accountId) ?? 1;
+  }
+
+  /** Changes the fields of a child's projection from now on; a field set to undefined is left out. */
+  projection(studentId: string, patch: Record<string, unknown>): void {
+    this.patches.set(studentId, { ...this.patches.get(studentId), ...patch });
   }
 
   /** The next request on `path` (a path as sent, "/v2/family/students/u-1001") gets `status`. */
@@ -291,6 +296,11 @@ class FamilyServiceState {
     );
   }
 
+  private projectionOf(studentId: string): Record<string, unknown> {
+    const fields = { ...familyProjection(studentId, Date.now()), ...this.patches.get(studentId) };
+    return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+  }
+
   student(request: ApiRequest, studentId: string): ApiReply {
     const caller = callerOf(request);
     if (!caller) return failure(401, "session");
@@ -310,11 +320,7 @@ class FamilyServiceState {
           grade: entry?.grade ?? "",
           major: entry?.major ?? "",
         },
-        updatedAt: Date.now(),
-        examsAvailable: true,
-        reportsAvailable: true,
-        exams: examServiceOf(this.state).familyExams(studentId).slice(0, 100),
-        reports: studentReportsOf(this.state).familyReports(studentId),
+        ...this.projectionOf(studentId),
       },
       { "cache-control": "no-store" },
     );
