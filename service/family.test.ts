@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { standInEvents } from "./events";
 import { familyOf } from "./family";
-import type { JsonObject } from "../src/core/json";
-import { familyExamPhase, FamilyPerformanceData } from "../src/family/family-performance";
 import { startStandIn, type StandIn } from "./stand-in";
 import { standInAccess, standInJson } from "../tests/support/stand-in-session";
 
@@ -84,44 +82,59 @@ describe("the family service", () => {
 });
 
 describe("the child's projection", () => {
+  type Row = Record<string, unknown>;
+  const instant = (value: unknown) => (typeof value === "number" ? value : Date.parse(String(value)));
+  /** The time phase a parent's view gives an exam at `now`, as the wire format defines it. */
+  function phase(exam: Row, now: number): string {
+    if (exam.submittedAt !== null && exam.submittedAt !== undefined) return "final";
+    if (exam.startedAt !== null && exam.startedAt !== undefined) {
+      return instant(exam.startedAt) <= now ? "started" : "unknown";
+    }
+    const [opens, closes] = [exam.opensAt as number, exam.closesAt as number];
+    if (closes <= opens) return "unknown";
+    if (now >= closes) return "overdue";
+    return now < opens ? "upcoming" : "available";
+  }
+  const tehranDay = (ms: number) => Math.floor((ms + 12_600_000) / 86_400_000);
+
   it("spreads 23 exams over every phase and its reports over 90 days, none in the last week", async () => {
     const family = await standInAccess(standIn, "09121000010", "family");
-    const body = (await get("/v2/family/students/u-1001", family)).body as Record<string, unknown>;
-    const data = new FamilyPerformanceData(body as JsonObject);
-    expect(data.exams).toHaveLength(23);
-    const phases = data.exams.map((exam) => familyExamPhase(exam, data.referenceTime));
-    const count = (phase: string) => phases.filter((p) => p === phase).length;
-    expect([count("overdue"), count("started"), count("available"), count("upcoming")]).toEqual([1, 2, 2, 2]);
-    // A start in the future and a window that closes as it opens.
-    expect(count("unknown")).toBe(2);
-    const finals = data.exams.filter((exam) => exam.submittedAt !== null && exam.submittedAt !== undefined);
-    expect(
-      finals.filter(
-        (exam) => typeof exam.submittedAt === "string" && Number.isNaN(Date.parse(exam.submittedAt)),
-      ),
-    ).toHaveLength(1);
+    const body = (await get("/v2/family/students/u-1001", family)).body as Row;
+    const now = body.updatedAt as number;
+    const exams = body.exams as Row[];
+    expect(exams).toHaveLength(23);
+    const phases = exams.map((exam) => phase(exam, now));
+    const count = (name: string) => phases.filter((p) => p === name).length;
+    // A start in the future and a window that closes as it opens are of unknown time.
+    expect(["overdue", "started", "available", "upcoming", "unknown"].map(count)).toEqual([1, 2, 2, 2, 2]);
+    const finals = exams.filter((exam) => phase(exam, now) === "final");
+    expect(finals.filter((exam) => Number.isNaN(instant(exam.submittedAt)))).toHaveLength(1);
     const instants = finals.map((exam) => exam.submittedAt);
     expect(instants.length - new Set(instants).size).toBe(1);
-    expect(
-      finals.some((exam) => {
-        const names = (exam.scores as JsonObject[] | undefined)?.map((score) => score.subject) ?? [];
-        return new Set(names).size < names.length;
-      }),
-    ).toBe(true);
-    expect(data.exams.some((exam) => exam.opensAt === exam.closesAt)).toBe(true);
-    expect(data.reportsIn(7)).toEqual([]);
-    expect(data.reportsIn(90).length).toBeLessThan(83);
-    expect(data.reportsIn(30).length).toBeGreaterThan(0);
+    const named = finals.map((exam) =>
+      ((exam.scores as Row[] | undefined) ?? []).map((score) => score.subject),
+    );
+    expect(named.filter((names) => new Set(names).size < names.length)).toHaveLength(1);
+    expect(named.filter((names) => names.length === 0)).toHaveLength(1);
+
+    const reports = body.reports as Row[];
+    const ago = reports.map(
+      (report) => tehranDay(now) - Date.parse(`${String(report.date)}T00:00:00Z`) / 86_400_000,
+    );
+    expect(Math.min(...ago)).toBe(8);
+    expect(Math.max(...ago)).toBe(89);
+    expect(reports.length).toBeLessThan(82);
+    expect(new Set(reports.map((report) => report.date)).size).toBe(reports.length);
   });
 
   it("a child without sources has none, and a patch leaves the time out", async () => {
     const family = await standInAccess(standIn, "09121000010", "family");
-    const bare = (await get("/v2/family/students/u-1008", family)).body as Record<string, unknown>;
+    const bare = (await get("/v2/family/students/u-1008", family)).body as Row;
     expect(bare).toMatchObject({ examsAvailable: false, reportsAvailable: false, exams: [], reports: [] });
     familyOf(standIn.state).projection("u-1001", { updatedAt: undefined });
-    const timeless = (await get("/v2/family/students/u-1001", family)).body as Record<string, unknown>;
+    const timeless = (await get("/v2/family/students/u-1001", family)).body as Row;
     expect("updatedAt" in timeless).toBe(false);
-    expect(new FamilyPerformanceData(timeless as JsonObject).updatedAt).toBeNull();
+    expect(timeless.exams).toHaveLength(23);
   });
 });
 
