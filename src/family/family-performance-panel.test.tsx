@@ -319,4 +319,31 @@ describe("the progress view inside the panel", () => {
     expect(byKey("family-report-progress-u-1001")).toBeNull();
     expect(byKey("family-exam-trend")!.textContent).toContain("محور: -۳۳.۳ درصد تا ۱۰۰ درصد");
   });
+
+  it("the report card draws the family's days: a row by its ISO day, a day without one by its Jalali date", () => {
+    panel(projection({ reports: [reportOn(0), reportOn(2)] }), new FamilyPerformancePresentation("progress"));
+    const card = byKey("family-report-progress-u-1001")!;
+    const edges = [...card.querySelectorAll('[data-part="timeline-edge"]')].map((e) => e.textContent);
+    expect(edges).toEqual(["۱۴۰۵/۰۲/۰۵", "جمعه ۱۴۰۵/۰۲/۱۱"]);
+    expect(card.textContent).toContain("۲ روز با گزارش نهایی در ۷ روز");
+    expect(card.querySelector('[data-part="timeline-value"]')!.textContent).toBe("۱۲۰ دقیقه");
+  });
+
+  it("another subject in the picker clears the exam and is told to the portal", async () => {
+    const both = ["زیست", "شیمی"];
+    const data = projection({
+      exams: [graded("a", 30, 40, both), graded("b", 20, 60), graded("c", 10, 70, both)],
+    });
+    const { onChanged } = panel(
+      data,
+      new FamilyPerformancePresentation("progress", "all", 7, 0, "زیست", "a"),
+    );
+    expect(trend().querySelector('[data-part="timeline-counter"]')!.textContent).toBe("۱ از ۳");
+    fireEvent.mouseDown(within(byKey("family-exam-subject")!).getByRole("combobox"));
+    fireEvent.click(await screen.findByRole("option", { name: "شیمی" }));
+    expect(onChanged.mock.calls.at(-1)![0]).toMatchObject({ subject: "شیمی", examId: null });
+    expect(byKey("family-trend-owner-u-1001-شیمی")).not.toBeNull();
+    // A fresh chart: the default point, the last one with a value.
+    expect(trend().querySelector('[data-part="timeline-counter"]')!.textContent).toBe("۳ از ۳");
+  });
 });
