@@ -532,7 +532,7 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
           )}
           {small(ui(t.zeroNote))}
         </>,
-        "family-report-summary",
+        "family-report-summary-card",
       ),
     );
   }
@@ -572,7 +572,7 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
             ? pages(passing.length)
             : null}
         </>,
-        "family-exams",
+        "family-exams-card",
       ),
     );
   }
@@ -609,7 +609,7 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
             ? pages(data.reports.length)
             : null}
         </>,
-        "family-reports",
+        "family-reports-card",
       ),
     );
   }
