@@ -49,10 +49,13 @@ import {
 } from "../design";
 import { tavikHeaderAppBar } from "../home";
 import { chatClock, chatInboxTime } from "../messenger";
+import { FamilyHomeHeader } from "./family-home-header";
 import { familyTimestamp } from "./family-performance";
+import { FamilyPerformancePanel } from "./family-performance-panel";
 import type { _FamilyPortalState } from "./family-portal-state";
 import { familyPortalScreenTexts as t } from "./family-portal-texts";
 import { _familyPeerDisplayName, familySlotLabel, familySlotTexts } from "./family-slots";
+import { FamilyReportGuide } from "./family-report-guide";
 import type { HttpFamilyApi } from "./http-family-api";
 
 // What the portal shows and what its controls do. Every action is made while the screen is
@@ -282,6 +285,12 @@ function StudentSelector({ state }: { state: _FamilyPortalState }) {
 }
 
 const nameOf = (row: JsonObject): string => (typeof row.name === "string" ? row.name : "");
+
+/** The selected child's name in the reply, or null. */
+function selectedName(state: _FamilyPortalState): string | null {
+  const row = state.students.find((student) => student.id === state.selectedStudentId);
+  return row !== undefined && typeof row.name === "string" ? row.name : null;
+}
 
 function RestrictedView({ state, openers }: ScreenProps) {
   const child = state.selectedStudentId;
@@ -553,9 +562,20 @@ function Performance({ state }: { state: _FamilyPortalState }) {
   );
 }
 
-/** Where the child's performance panel goes once it is read; nothing of it is drawn yet. */
-function familyPerformanceBody(_state: _FamilyPortalState): ReactNode {
-  return null;
+/** The child's panel, fresh for every generation, account and role. */
+function familyPerformanceBody(state: _FamilyPortalState): ReactNode {
+  const data = state.performance!;
+  const session = state.session;
+  return (
+    <Box key={`${session.id}-${session.role}-${state.activity.generation}`}>
+      <FamilyPerformancePanel
+        key={`family-performance-${String(data.student.id)}`}
+        data={data}
+        presentation={state.presentation}
+        onChanged={state.presentationAction()}
+      />
+    </Box>
+  );
 }
 
 function MainView({ state, openers }: ScreenProps) {
@@ -590,10 +610,24 @@ function MainView({ state, openers }: ScreenProps) {
         {state.loading && reply === null ? <InitialLoading state={state} /> : null}
         {state.errorText !== null ? <RecoveryStatus state={state} text={state.errorText} /> : null}
         {reply !== null && family ? <OwnerStrip state={state} avatars={openers.avatarViews} /> : null}
+        {family ? (
+          <FamilyHomeHeader
+            studentName={selectedName(state)}
+            busy={state.loading || state.switching}
+            receivedAt={state.loadedAt === null ? null : new Date(state.loadedAt)}
+          />
+        ) : null}
         {strip}
         {!family || state.tab === 1 ? <ChatList state={state} /> : null}
         {family && state.tab === 0 ? (
           <>
+            <Box sx={{ mb: 1.5 }}>
+              <FamilyReportGuide
+                studentSelected={child !== null}
+                reportsAvailable={state.performance?.reportsAvailable ?? null}
+                hasReports={(state.performance?.reports.length ?? 0) > 0}
+              />
+            </Box>
             {state.shownChats.length > 0 ? (
               <Button
                 data-key="family-chat-card"

@@ -597,6 +597,35 @@ export class _FamilyPortalState extends ChangeNotifier {
    * The one opener of every route of the portal. A plain route shows its page only while nothing
    * the action captured has moved; a shared one keeps its page across renewals of the session.
    */
+  /**
+   * The performance panel's `onChanged`: keeps the parent's choice for the next read, without a
+   * rebuild, only while what the panel was drawn for still holds.
+   */
+  presentationAction(): (presentation: FamilyPerformancePresentation) => void {
+    const generation = this.activity.generation;
+    const api = this.api;
+    const notifier = this.inputs.session;
+    const session = notifier.value;
+    const child = this.selectedStudentId;
+    const data = this.performance;
+    return (presentation) => {
+      if (
+        !this.mounted ||
+        data === null ||
+        this.activity.generation !== generation ||
+        this.apiValue !== api ||
+        this.inputs.session !== notifier ||
+        notifier.value !== session ||
+        this.selectedStudentId !== child ||
+        this.performance !== data ||
+        !this.mayRead
+      ) {
+        return;
+      }
+      this.presentation = presentation.normalizedFor(data);
+    };
+  }
+
   childAction(
     builder: () => unknown,
     current: () => boolean,
