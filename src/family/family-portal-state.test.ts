@@ -421,6 +421,26 @@ describe("the family portal's state", () => {
     expect([state.retainedStudentId, state.switching]).toEqual(["s-2", false]);
   });
 
+  it("the panel's choice is stored normalized, without a redraw, only while its build still holds", async () => {
+    const { state } = portal({
+      answer: (p, s) => (p === "/v2/family" ? home(s, ["s-1", "s-2"]) : projection(p.split("/").pop() ?? "")),
+    });
+    await flush();
+    const changed = state.presentationAction();
+    const version = state.version;
+    changed(new FamilyPerformancePresentation("reports", "nonsense", 30, 4));
+    expect(state.presentation).toMatchObject({ view: "reports", filter: "all", days: 30, page: 0 });
+    expect(state.version).toBe(version);
+
+    await state.load();
+    changed(new FamilyPerformancePresentation("exams"));
+    expect(state.presentation.view).toBe("reports");
+    const fresh = state.presentationAction();
+    state.selectStudent("s-2");
+    fresh(new FamilyPerformancePresentation("exams"));
+    expect(state.presentation.view).toBe("overview");
+  });
+
   it("a retry while a read runs starts no second one", async () => {
     const { state, api } = portal();
     await flush();
