@@ -165,43 +165,6 @@ export class ExamServiceState {
     return this.exams.find((exam) => exam.id === id);
   }
 
-  /**
-   * The student's exams as the family service projects them: the entry window, the attempt's
-   * times and, once submitted, one score per subject.
-   */
-  familyExams(studentId: string): Record<string, unknown>[] {
-    const student = this.state.accounts.get(studentId);
-    if (student === undefined) return [];
-    return [...this.examsOf(student), ...this.archive].map((exam) => {
-      const attempt = this.attempts.get(`${studentId}/${exam.id}`);
-      const row: Record<string, unknown> = {
-        id: exam.id,
-        title: exam.title,
-        duration: exam.duration,
-        opensAt: exam.opensAt,
-        closesAt: exam.closesAt,
-        startedAt: attempt?.startedAt ?? null,
-        submittedAt: attempt?.submittedAt ?? null,
-      };
-      if (attempt?.submittedAt == null) return row;
-      const subjects = new Map<string, { correct: number; wrong: number; unanswered: number }>();
-      for (const question of exam.questions) {
-        const tally = subjects.get(question.subject) ?? { correct: 0, wrong: 0, unanswered: 0 };
-        const answer = attempt.answers.get(question.id);
-        if (answer === undefined) tally.unanswered++;
-        else if (answer === question.correct) tally.correct++;
-        else tally.wrong++;
-        subjects.set(question.subject, tally);
-      }
-      row.scores = [...subjects].map(([subject, tally]) => ({
-        subject,
-        ...tally,
-        percent: percentOf(tally.correct, tally.wrong, tally.correct + tally.wrong + tally.unanswered),
-      }));
-      return row;
-    });
-  }
-
   /** The exams a student had finished when the seed was made, oldest first. */
   seededSubmissions(studentId: string): readonly SeedSubmission[] {
     return this.finishedAtSeed.get(studentId) ?? [];

@@ -246,15 +246,6 @@ class StudentReportsState {
     return reports;
   }
 
-  /** The student's final reports, newest first, at most 90, as the family service shows them. */
-  familyReports(student: string): Record<string, unknown>[] {
-    return [...this.of(student).values()]
-      .filter((report) => report.status === "final")
-      .sort((a, b) => (a.date < b.date ? 1 : -1))
-      .slice(0, 90)
-      .map((report) => ({ date: report.date, summary: summaryOf(report.values) }));
-  }
-
   major(student: string): string {
     const major = entryStateOf(this.state).students.get(student)?.major ?? "";
     return majors.has(major) ? major : "تجربی";
