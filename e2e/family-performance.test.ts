@@ -134,6 +134,12 @@ describe("the child's performance", () => {
     await viewKey(page, "family-refresh").click();
     await expect.poll(projectionReads, wait).toBeGreaterThan(before);
     await chosen();
+    // The portal's own reload a minute on. The clock moves in steps, as time passes, so the
+    // finance gate's reads are answered before their time limit: one jump would expire them.
+    const tick = projectionReads();
+    for (let second = 0; second < 61; second++) await page.clock.runFor(1_000);
+    await expect.poll(projectionReads, wait).toBeGreaterThan(tick);
+    await chosen();
     const again = projectionReads();
     standInEvents(app.standIn.state).emitChanges(["u-1010"], [{ resource: "family", studentId: "u-1001" }]);
     await expect.poll(projectionReads, wait).toBeGreaterThan(again);
