@@ -179,7 +179,11 @@ test.each([
   expect(app.pageErrors).toEqual([]);
 });
 
-test.each(["fa", "en"])("the portal reads well in %s", async (language) => {
+test.each([
+  ["fa", "the default style"],
+  ["en", "the default style"],
+  ["en", "midnight"],
+])("the portal reads well in %s, %s", async (language, style) => {
   const { page } = app;
   if (language !== "fa") {
     await openApp(page);
@@ -188,6 +192,16 @@ test.each(["fa", "en"])("the portal reads well in %s", async (language) => {
     await page.waitForFunction((code) => document.documentElement.lang === code, language);
   }
   await familyPortal();
+  if (style === "midnight") {
+    await viewKey(page, "style-selector").click();
+    await viewKey(page, "style-color-midnight").click();
+    if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
+    await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+    // The portal paints its own surface: a dark style never leaves light text on a light page.
+    await poll(() =>
+      viewKey(page, "family-portal").evaluate((node) => getComputedStyle(node).backgroundColor),
+    ).not.toBe("rgb(245, 249, 255)");
+  }
   const faults = await readabilityFaults(page, `family portal (${language})`);
   await viewKey(page, "family-tab-chats").click();
   await viewKey(page, "family-chat-list").waitFor(long);

@@ -207,6 +207,7 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
         sx={{
           p: 2,
           display: "grid",
+          gridTemplateColumns: "minmax(0, 1fr)",
           gap: 1.25,
           borderRadius: `${palette.radius}px`,
           border: `1px solid ${css(palette.line)}`,
@@ -408,6 +409,7 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
         p: 1.25,
         borderRadius: "12px",
         bgcolor: css(palette.accentSoft),
+        color: css(palette.ink),
         display: "flex",
         gap: 1,
         alignItems: "center",
@@ -452,7 +454,7 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
   }
   if (view === "progress") {
     sections.push(
-      <Box key="progress" sx={{ display: "grid", gap: 1 }}>
+      <Box key="progress" sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1 }}>
         {small(data.referenceLabel)}
         {rangeChips}
         <FamilyProgressView
@@ -614,5 +616,5 @@ function PanelBody({ state, data }: FamilyPerformancePanelProps & { state: _Fami
     );
   }
   sections.push(<Box key="closing">{small(ui(t.closing))}</Box>);
-  return <Box sx={{ display: "grid", gap: 2 }}>{sections}</Box>;
+  return <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 2 }}>{sections}</Box>;
 }

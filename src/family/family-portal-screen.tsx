@@ -655,7 +655,16 @@ export function FamilyPortalScreen({ state, openers }: ScreenProps) {
   const restricted = family && state.educationRestricted(child);
   return (
     <DirectionScope direction={language.direction}>
-      <Box data-key="family-portal" sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
+      <Box
+        data-key="family-portal"
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          height: "100dvh",
+          bgcolor: "background.default",
+          color: "text.primary",
+        }}
+      >
         <Header state={state} openers={openers} />
         {!state.activity.active ? (
           <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>

@@ -42,7 +42,7 @@ export function FamilyProgressView(props: FamilyProgressViewProps) {
   const subject = state.subject;
   const count = (text: string, n: number) => fillPlaceholders(ui(text), { count: persianDigits(String(n)) });
   return (
-    <Box sx={{ display: "grid", gap: 1.5 }}>
+    <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1.5 }}>
       {data.reportsAvailable ? (
         <ReportProgressCard
           key={`family-report-progress-${id}`}

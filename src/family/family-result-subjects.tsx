@@ -68,7 +68,7 @@ export function FamilyResultSubjects({ scores }: { scores: readonly JsonObject[]
   const score = shown === null ? null : onlyScore(scores, shown);
   const t = familyResultTexts;
   return (
-    <Box sx={{ display: "grid", gap: 1 }}>
+    <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1 }}>
       <Box sx={{ fontSize: 12, color: css(palette.muted) }}>{ui(t.weighted)}</Box>
       <ExamSubjectGrid subjects={cells} selected={shown} onSelect={unique ? choose : null} />
       {score === null ? null : (
