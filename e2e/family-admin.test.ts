@@ -5,6 +5,7 @@ import { familyOf, familyPaths } from "../service/family";
 import { readabilityFaults } from "./support/axe-check";
 import { signInWithCode, startStandInForTest, viewKey, type AppUnderTest } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 // Main management enrols a new family for a student while the reply of the enrolment is lost:
 // the retry re-sends the same request and the stand-in holds one enrolment; after a restart the
@@ -149,10 +150,7 @@ test("in English and the dark style the page, its failure row and its dialog rea
   await page.getByTestId("app-language-picker").click();
   await page.getByTestId("app-language-en").click();
   await page.waitForFunction(() => document.documentElement.lang === "en");
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, "style-color-midnight").click();
-  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await chooseStyle(page, "midnight");
   await openAdmin(page);
   expect(await viewKey(page, "family-admin-page").getAttribute("dir")).toBe("ltr");
   const overflowing = () =>

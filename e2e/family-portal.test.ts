@@ -5,6 +5,7 @@ import { familyOf } from "../service/family";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { readabilityFaults } from "./support/axe-check";
 import { openApp, setPageHidden, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { chooseStyle } from "./support/readable-walk";
 
 // The family portal in Chromium against the stand-in: a parent's chats and child, reads that
 // follow visibility, hints and refusals, the finance entry, and the staff's list of family chats.
@@ -193,10 +194,7 @@ test.each([
   }
   await familyPortal();
   if (style === "midnight") {
-    await viewKey(page, "style-selector").click();
-    await viewKey(page, "style-color-midnight").click();
-    if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
-    await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+    await chooseStyle(page, "midnight");
     // The portal paints its own surface: a dark style never leaves light text on a light page.
     await poll(() =>
       viewKey(page, "family-portal").evaluate((node) => getComputedStyle(node).backgroundColor),

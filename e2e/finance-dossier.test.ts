@@ -95,7 +95,13 @@ async function leaveKeptOverReload(page: Page, cut: "before" | "after"): Promise
   await expect.poll(() => sent.length, { timeout: 15_000 }).toBeGreaterThan(0);
   if (cut === "after") {
     await expect
-      .poll(() => finance().appliedCommands().some((c) => c.requestId === sent[0]), { timeout: 15_000 })
+      .poll(
+        () =>
+          finance()
+            .appliedCommands()
+            .some((c) => c.requestId === sent[0]),
+        { timeout: 15_000 },
+      )
       .toBe(true);
   }
   await page.reload({ waitUntil: "load" });

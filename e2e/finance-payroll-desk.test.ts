@@ -5,6 +5,7 @@ import { readabilityFaults } from "./support/axe-check";
 import { openApp, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 // The payroll desk in Chromium against the stand-in: an advisor's own payslip, and main running
 // a month from the follow-up list: a blocked earlier month decided, a total corrected, a settle
@@ -185,13 +186,6 @@ test("a settlement sent with the API cut is applied exactly once by the retry af
   // The cut request is logged by the browser; nothing else may be.
   expect(app.pageErrors.filter((text) => !text.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
 });
-
-async function chooseStyle(page: Page, style: string): Promise<void> {
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, `style-color-${style}`).click();
-  if (await viewKey(page, `style-color-${style}`).isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, `style-color-${style}`).waitFor({ state: "hidden" });
-}
 
 const overflowing = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);

@@ -3,6 +3,7 @@ import { expect, test } from "vitest";
 import { readabilityFaults } from "./support/axe-check";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 // Main management's tabs as a new user sees them, in Persian and English, light and dark, on a
 // phone and on a wide screen: every text reads, nothing spills over, the bars fit the width.
@@ -16,13 +17,6 @@ async function chooseLanguage(page: Page, code: string) {
   await page.getByTestId("app-language-picker").click();
   await page.getByTestId(`app-language-${code}`).click();
   await page.waitForFunction((code) => document.documentElement.lang === code, code);
-}
-
-async function chooseStyle(page: Page, style: string) {
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, `style-color-${style}`).click();
-  if (await viewKey(page, `style-color-${style}`).isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, `style-color-${style}`).waitFor({ state: "hidden" });
 }
 
 test.each([

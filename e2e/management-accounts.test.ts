@@ -4,6 +4,7 @@ import { accountAdminOf, accountAdminPaths, addGeneratedStudents } from "../serv
 import { readabilityFaults } from "./support/axe-check";
 import { openApp, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 const app = startStandInForTest();
 
@@ -203,10 +204,7 @@ test("an editor comes into view and back returns the list to where it stood; the
 test("in the dark style the students' page and its create form read well", async () => {
   const { page } = app;
   await signInMain(app);
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, "style-color-midnight").click();
-  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await chooseStyle(page, "midnight");
   await viewKey(page, "main-tab-people").click();
   await viewKey(page, "main-section-students").click();
   await viewKey(page, "account-row-u-1001").waitFor({ timeout: 20_000 });

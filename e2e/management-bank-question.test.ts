@@ -4,6 +4,7 @@ import { bankStateOf } from "../service/bank";
 import { readabilityFaults } from "./support/axe-check";
 import { openApp, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 // One bank question as main management reads it in the app: the stem and its four choices with
 // the bank's stored key, the descriptive answer on request, and the questions the bank cannot show.
@@ -78,10 +79,7 @@ test("in English and the dark style the question page reads well", async () => {
   await page.getByTestId("app-language-en").click();
   await page.waitForFunction(() => document.documentElement.lang === "en");
   await signInMain(app);
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, "style-color-midnight").click();
-  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await chooseStyle(page, "midnight");
   await viewKey(page, "main-tab-exams").click();
   await viewKey(page, "main-section-bank").click();
   await viewKey(page, "management-row-open-1").click(long);

@@ -4,6 +4,7 @@ import { examRequestsOf } from "../service/management-exam-requests";
 import { readabilityFaults } from "./support/axe-check";
 import { openApp, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 // Exam-request tickets of one student in the app: the directory's list opens the page; a
 // supervisor files a request, main management decides it, and a lost receipt is followed up
@@ -170,13 +171,6 @@ test("a reload under the open status list shows its indicator until it ends, the
   expect(tickets().appliedRequestIds).toHaveLength(0);
   expect(app.pageErrors).toEqual([]);
 });
-
-async function chooseStyle(page: Page, style: string): Promise<void> {
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, `style-color-${style}`).click();
-  if (await viewKey(page, `style-color-${style}`).isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, `style-color-${style}`).waitFor({ state: "hidden" });
-}
 
 test.each([
   ["en", "polar"],

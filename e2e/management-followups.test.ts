@@ -6,6 +6,7 @@ import { casePaths, casesOf } from "../service/management-cases";
 import { readabilityFaults } from "./support/axe-check";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 // A supervisor works the plan desk, opens a student's plans, records a new one and a delivery
 // whose reply is lost, pages the desk, and is stopped from dating a departure after today.
@@ -160,10 +161,7 @@ test("the desk and a student's plans read in English in the midnight style", asy
   await page.getByTestId("app-language-picker").click();
   await page.getByTestId("app-language-en").click();
   await page.waitForFunction(() => document.documentElement.lang === "en");
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, "style-color-midnight").click();
-  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await chooseStyle(page, "midnight");
   await page.getByText("Plan follow-up priority").waitFor({ timeout: 20_000 });
   await page.screenshot({ path: path.join(shots, "desk-en-midnight.png"), fullPage: true });
   const faults = await readabilityFaults(page, "follow-up desk en midnight");

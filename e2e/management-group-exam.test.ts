@@ -5,6 +5,7 @@ import { examBatchesOf } from "../service/exam-batches";
 import { readabilityFaults } from "./support/axe-check";
 import { openApp, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 // Main management sends one nightly group exam to grade eleven in the app: a template per major
 // set in the exam builder, the capacity check, one confirmation, and the saved request followed to
@@ -175,10 +176,7 @@ test("in English and the dark style the batch page and the template editor read 
   await page.getByTestId("app-language-en").click();
   await page.waitForFunction(() => document.documentElement.lang === "en");
   await signInMain(app);
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, "style-color-midnight").click();
-  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await chooseStyle(page, "midnight");
   await viewKey(page, "main-tab-exams").click();
   await viewKey(page, "main-section-smart").click();
   await viewKey(page, "management-audience-preview").click(long);

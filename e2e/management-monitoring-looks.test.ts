@@ -3,6 +3,7 @@ import { expect, test } from "vitest";
 import { readabilityFaults } from "./support/axe-check";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 // The review and roster pages as a new English reader sees them in the midnight style: every
 // text reads and nothing spills over the phone's width.
@@ -17,10 +18,7 @@ async function englishMidnight(page: Page): Promise<void> {
   await page.getByTestId("app-language-picker").click();
   await page.getByTestId("app-language-en").click();
   await page.waitForFunction(() => document.documentElement.lang === "en");
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, "style-color-midnight").click();
-  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await chooseStyle(page, "midnight");
 }
 
 async function check(page: Page, name: string): Promise<void> {

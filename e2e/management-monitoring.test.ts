@@ -6,6 +6,7 @@ import { managementWorkOf, managementWorkPaths } from "../service/management-wor
 import { readabilityFaults } from "./support/axe-check";
 import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 // Supervisors and main management read report coverage: the window, the search, paging over one
 // snapshot, refreshes after a final report, failures that keep or drop the list, and the advisor
@@ -146,10 +147,7 @@ test("the advisor groups read in English in the midnight style without spilling 
   await page.getByTestId("app-language-picker").click();
   await page.getByTestId("app-language-en").click();
   await page.waitForFunction(() => document.documentElement.lang === "en");
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, "style-color-midnight").click();
-  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await chooseStyle(page, "midnight");
   await viewKey(page, "main-tab-people").click();
   await viewKey(page, "main-section-advisorWork").first().click();
   await viewKey(page, "management-performance-row-u-1004").waitFor({ timeout: 20_000 });

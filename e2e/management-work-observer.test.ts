@@ -4,6 +4,7 @@ import { managementWorkOf } from "../service/management-work";
 import { readabilityFaults } from "./support/axe-check";
 import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 // A supervisor opens one student's work stream from the results page: the cards of the newest
 // page, older entries, the student's full reports and back, hints of other students, and the
@@ -104,10 +105,7 @@ test("in English and the midnight style, the destinations still open after the s
   await page.getByTestId("app-language-picker").click();
   await page.getByTestId("app-language-en").click();
   await page.waitForFunction(() => document.documentElement.lang === "en");
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, "style-color-midnight").click();
-  if (await viewKey(page, "style-color-midnight").isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, "style-color-midnight").waitFor({ state: "hidden" });
+  await chooseStyle(page, "midnight");
   await observerFromStudentWork();
   await page.screenshot({ path: path.join(shots, "student-work-en-midnight.png"), fullPage: true });
   expect(await readabilityFaults(page, "work observer (en, midnight)")).toEqual([]);

@@ -4,6 +4,7 @@ import { supportOf } from "../service/support";
 import { readabilityFaults } from "./support/axe-check";
 import { openApp, openStudentHome, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
+import { chooseStyle } from "./support/readable-walk";
 
 // Support tickets from the header of a workspace: a reporter (the institute student under the
 // finance gate, or the supervisor) files a report and sees its badge, main management answers
@@ -223,13 +224,6 @@ test("a hidden app reads no summary; shown again, it reads one at once", async (
   await viewKey(page, "header-support").first().waitFor({ timeout: 20_000 });
   expect(app.pageErrors).toEqual([]);
 });
-
-async function chooseStyle(page: Page, style: string): Promise<void> {
-  await viewKey(page, "style-selector").click();
-  await viewKey(page, `style-color-${style}`).click();
-  if (await viewKey(page, `style-color-${style}`).isVisible()) await page.keyboard.press("Escape");
-  await viewKey(page, `style-color-${style}`).waitFor({ state: "hidden" });
-}
 
 test.each([
   ["en", "polar"],

@@ -61,3 +61,11 @@ export async function openFromFeatureSearch(page: Page, query: string, title: st
   await viewKey(page, "feature-search").locator("input").fill(query);
   await viewKey(page, `hub-item-${title}`).click();
 }
+
+/** Picks `style` in the header's style selector of a staff or family workspace, and waits for it to close. */
+export async function chooseStyle(page: Page, style: string): Promise<void> {
+  await viewKey(page, "style-selector").click();
+  await viewKey(page, `style-color-${style}`).click();
+  if (await viewKey(page, `style-color-${style}`).isVisible()) await page.keyboard.press("Escape");
+  await viewKey(page, `style-color-${style}`).waitFor({ state: "hidden" });
+}
