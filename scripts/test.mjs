@@ -107,11 +107,12 @@ const steps = [
       (found) => (turnserverPath = found),
     ),
   ],
-  // Three checks of one core each and the unit tests: side by side, each one's output shown once
+  // Four checks of one core each and the unit tests: side by side, each one's output shown once
   // it has finished.
   [
     ["typecheck", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
     ["lint", ["eslint", "."]],
+    ["format", ["prettier", "--check", "--log-level", "warn", "."]],
     [
       "layers",
       [

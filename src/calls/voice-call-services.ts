@@ -41,7 +41,10 @@ export interface CallClientOptions {
 }
 
 /** A call's signalling client. */
-export type CallClient = Pick<MessengerCallClient, "hasContinuation" | "request" | "currentSession" | "dispose">;
+export type CallClient = Pick<
+  MessengerCallClient,
+  "hasContinuation" | "request" | "currentSession" | "dispose"
+>;
 
 /** One placed call: its screen shown again by `show`, `completion` once it was closed. */
 export type VoiceCall = Pick<PersistentVoiceCall, "show" | "completion" | "close">;

@@ -16,7 +16,8 @@ const codeMessages: Readonly<Record<string, string>> = {
   AUTH_ADMISSION_UNAVAILABLE: "آماده‌سازی ورود کامل نشد؛ اطلاعاتت حفظ شده است. کمی بعد تلاش کن.",
   AUTH_PREPARATION_UNAVAILABLE: "آماده‌سازی ورود کامل نشد؛ اطلاعاتت حفظ شده است. کمی بعد تلاش کن.",
   PUBLIC_ENTRY_DISABLED: "فعلاً برای استفادهٔ عموم غیرفعال است",
-  PUBLIC_ENTRY_INSTITUTION_ONLY: "این شماره متعلق به دانش‌آموز تیوک است؛ گزینهٔ «دانش‌آموز تیوک» را انتخاب کن.",
+  PUBLIC_ENTRY_INSTITUTION_ONLY:
+    "این شماره متعلق به دانش‌آموز تیوک است؛ گزینهٔ «دانش‌آموز تیوک» را انتخاب کن.",
   PUBLIC_ENTRY_REQUIRED: "برای این شماره گزینهٔ «دانش‌آموز» را انتخاب کن.",
   PUBLIC_PROFILE_REQUIRED: "نام، نام خانوادگی، پایه و رشته را کامل و درست انتخاب کن.",
   PUBLIC_ENTRY_CHANGED: "وضعیت حساب تغییر کرده است؛ شماره و نوع حساب را دوباره بررسی کن.",

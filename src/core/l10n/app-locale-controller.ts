@@ -33,7 +33,10 @@ export class AppLocaleController extends LocalState<AppLanguage> {
    */
   async prepare(): Promise<void> {
     await this.load();
-    if (this.ready) await currentUiCatalog().loadInUse(this.value).catch(() => undefined);
+    if (this.ready)
+      await currentUiCatalog()
+        .loadInUse(this.value)
+        .catch(() => undefined);
   }
 
   /**

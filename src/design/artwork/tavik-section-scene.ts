@@ -43,7 +43,6 @@ export type TavikSectionScene =
   | "security"
   | "updates";
 
-
 // Titles come from the service as well: the table's words and the title meet without non-joiners.
 const titleWords: readonly (readonly [string, TavikSectionScene])[] = [
   ["خانواده", "family"],

@@ -14,7 +14,9 @@ export interface TavikTextFieldProps {
   readonly helperText?: ReactNode;
   readonly slotProps?: {
     /** Attributes of the input element itself. */
-    readonly htmlInput?: InputHTMLAttributes<HTMLInputElement> & { readonly [data: `data-${string}`]: string };
+    readonly htmlInput?: InputHTMLAttributes<HTMLInputElement> & {
+      readonly [data: `data-${string}`]: string;
+    };
     readonly input?: { readonly startAdornment?: ReactNode; readonly endAdornment?: ReactNode };
   };
 }

@@ -11,7 +11,6 @@ export const commandTexts = Object.freeze({
   selectFailed: "ذخیره انتخاب ناموفق بود؛ دوباره تلاش کن.",
 });
 
-
 export interface CommandListing {
   /** Null while searching: the pinned and recent sections are hidden. */
   readonly pinned: readonly string[] | null;

@@ -238,12 +238,15 @@ describe("handing the call to the workspace", () => {
     expect(second.page.pageNotice).toBeNull();
   });
 
-  it.each([401, 403])("asks the host to end its call of this conversation when a request gets %i", async (status) => {
-    const { page, host } = await handed(() => Promise.resolve());
-    page.fail(new AccountFailure("denied", status));
-    expect(host.revoke).toHaveBeenCalledWith("privateAdvisor", "u-1001");
-    host.revoke.mockClear();
-    page.fail(new AccountFailure("busy", 409));
-    expect(host.revoke).not.toHaveBeenCalled();
-  });
+  it.each([401, 403])(
+    "asks the host to end its call of this conversation when a request gets %i",
+    async (status) => {
+      const { page, host } = await handed(() => Promise.resolve());
+      page.fail(new AccountFailure("denied", status));
+      expect(host.revoke).toHaveBeenCalledWith("privateAdvisor", "u-1001");
+      host.revoke.mockClear();
+      page.fail(new AccountFailure("busy", 409));
+      expect(host.revoke).not.toHaveBeenCalled();
+    },
+  );
 });
