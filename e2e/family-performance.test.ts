@@ -66,7 +66,7 @@ describe("the child's performance", () => {
     expect(colours[0]).not.toBe(colours[1]);
 
     const latest = viewKey(page, "family-latest-final-result");
-    expect(await viewKey(page, "family-latest-final-title").textContent()).toBe("آزمون آزمایشی 8");
+    expect(await viewKey(page, "family-latest-final-title").textContent()).toBe("آزمون آزمایشی ۸");
     await latest.locator('[data-key^="exam-subject-card-"]').nth(1).click();
     await expect
       .poll(() => latest.locator('[data-key="family-selected-subject-counts"]').textContent())

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { persianDigits } from "./persian-digits";
 
 // The stand-in's one question bank: subjects, their chapters and the chapters' topics, each with
 // a 64-hex id, and the questions filed under every topic. The taxonomy, the bank curriculum, the
@@ -64,7 +65,6 @@ interface ChapterPlan {
 // A generated subject with more chapters than one taxonomy page and more questions than a hundred
 // list pages, so paging and the page ranges have something to walk.
 const generatedChapters = 34;
-const persianNumber = (n: number) => String(n).replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!);
 const generatedPerTopic = 24;
 
 // Biology has eight chapters (one of seven topics, one of six); the others are small.
@@ -126,11 +126,11 @@ const plan: Record<string, ChapterPlan[]> = {
     { title: "دینامیک", book: "فیزیک ۳", grade: 12, majors: ["ریاضی"], topics: ["نیرو", "تکانه"] },
   ],
   حسابان: Array.from({ length: generatedChapters }, (_, index): ChapterPlan => ({
-    title: `فصل ${persianNumber(index + 1)} حسابان`,
+    title: `فصل ${persianDigits(index + 1)} حسابان`,
     book: index < generatedChapters / 2 ? "حسابان ۱" : "حسابان ۲",
     grade: 11,
     majors: ["ریاضی"],
-    topics: [1, 2, 3, 4].map((n) => `مبحث ${persianNumber(n)} از فصل ${persianNumber(index + 1)}`),
+    topics: [1, 2, 3, 4].map((n) => `مبحث ${persianDigits(n)} از فصل ${persianDigits(index + 1)}`),
     perTopic: generatedPerTopic,
   })),
 };

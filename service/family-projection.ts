@@ -1,3 +1,5 @@
+import { persianDigits } from "./persian-digits";
+
 // The stand-in's per-child performance projection: a spread of exams across every time phase
 // and final reports with gaps over 90 days, laid out around the moment of the request, so that
 // each state of the family portal can be reached. A child without linked sources gets none.
@@ -25,7 +27,14 @@ function scores(seed: number, names: readonly string[] = subjects): Record<strin
 
 function exam(n: number, fields: Record<string, unknown>): Record<string, unknown> {
   const id = `fx-${String(n).padStart(2, "0")}`;
-  return { id, title: `آزمون آزمایشی ${n}`, duration: 90, startedAt: null, submittedAt: null, ...fields };
+  return {
+    id,
+    title: `آزمون آزمایشی ${persianDigits(n)}`,
+    duration: 90,
+    startedAt: null,
+    submittedAt: null,
+    ...fields,
+  };
 }
 
 function exams(now: number): Record<string, unknown>[] {

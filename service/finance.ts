@@ -20,6 +20,7 @@ import {
   type ApiRequest,
   type ApiRouter,
 } from "./router";
+import { persianDigits } from "./persian-digits";
 
 // The finance service as the app sees it: every reply carries the envelope {schema 1, actor}, every
 // refusal the body {"error", "financeError": {"schema": 1, "code"}}, and every command answers with
@@ -390,7 +391,6 @@ export class FinanceService {
     const toman = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
     const recordedAtMs = Date.UTC(2025, 8, 22, 6);
     const statuses = ["unpaid", "paid", "overdue", "grace"];
-    const persian = (n: number) => String(n).replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!);
     const add = (id: string, name: string, enrollment: Omit<Enrollment, "currentAdvisor">, index: number) => {
       const covered = enrollment.recorded;
       this.roster.push({
@@ -475,7 +475,7 @@ export class FinanceService {
     for (let n = 1; this.roster.length < 120; n++) {
       add(
         `fs-${String(n).padStart(3, "0")}`,
-        `دانش‌آموز پروندهٔ ${persian(n)}`,
+        `دانش‌آموز پروندهٔ ${persianDigits(n)}`,
         { ...none, recorded: true, firstAdvisorDate: "1404/07/01" },
         n + 3,
       );

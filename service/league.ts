@@ -4,6 +4,7 @@ import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiR
 import { studentReportsOf } from "./reports";
 import { isInstituteStudent } from "./seed";
 import { perSeed, type StandInState } from "./state";
+import { persianDigits } from "./persian-digits";
 
 // The combined league of institute students: GET /v3/student/league. Ranks the final reports the
 // stand-in holds (saved by 23:30 Tehran time of their day) together with about 120 seeded
@@ -83,7 +84,7 @@ function jalaliLabel(day: string): string {
   const [y, m, d] = day.split("-").map(Number) as [number, number, number];
   const j = toJalaali(y, m, d);
   const label = `${j.jy}/${String(j.jm).padStart(2, "0")}/${String(j.jd).padStart(2, "0")}`;
-  return label.replace(/[0-9]/g, (digit) => "۰۱۲۳۴۵۶۷۸۹"[Number(digit)]!);
+  return persianDigits(label);
 }
 
 function compare(a: Participant, b: Participant): number {

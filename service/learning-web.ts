@@ -1,4 +1,5 @@
 import { seededPng } from "./seed-media";
+import { persianDigits } from "./persian-digits";
 
 // The web versions of the catalogue's handouts, as the reader fetches them: pages whose
 // paragraphs carry the note markers, and their pictures in the same folder.
@@ -15,13 +16,11 @@ export interface HandoutWebFile {
   readonly body: Buffer;
 }
 
-const persian = (n: number) => String(n).replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!);
-
 const paragraphs = (from: number, to: number) =>
   Array.from(
     { length: to - from + 1 },
     (_, index) =>
-      `<p data-note-id="p-${from + index}" data-content-revision="r1">بند ${persian(from + index)}: ` +
+      `<p data-note-id="p-${from + index}" data-content-revision="r1">بند ${persianDigits(from + index)}: ` +
       "هر بازه مجموعه‌ای از اعداد حقیقی بین دو عدد است و روی محور با دو نقطه نمایش داده می‌شود.</p>",
   ).join("\n");
 
