@@ -74,9 +74,9 @@ function isExecutable(file) {
   }
 }
 
-/** The program `envName` names, else the first of `names` on PATH; null when there is none. */
+/** The program `envName` names (when given), else the first of `names` on PATH; null when there is none. */
 export function findProgram(envName, names) {
-  if (process.env[envName]) {
+  if (envName && process.env[envName]) {
     return isExecutable(process.env[envName]) ? process.env[envName] : null;
   }
   for (const name of names) {

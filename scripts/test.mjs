@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { ensureDependencies, findProgram, repoRoot, run, seconds } from "./common.mjs";
 import { checkSize } from "./size-check.mjs";
+import { ensureSystemPackages } from "./system-packages.mjs";
 
 const resultsDir = path.join(repoRoot, "test-results");
 let passed = 0;
@@ -58,8 +59,8 @@ function vitestArgs(projects, reportName) {
   };
 }
 
-/** The browser test files that took longest, from the Vitest JSON report, slowest first. */
-function slowestFiles(reportPath, count) {
+/** Every browser test file with the time it took, from the Vitest JSON report, slowest first. */
+function fileTimes(reportPath) {
   let report;
   try {
     report = JSON.parse(readFileSync(reportPath, "utf8"));
@@ -71,8 +72,7 @@ function slowestFiles(reportPath, count) {
       file: path.relative(repoRoot, file.name),
       seconds: (file.endTime - file.startTime) / 1000,
     }))
-    .sort((a, b) => b.seconds - a.seconds)
-    .slice(0, count);
+    .sort((a, b) => b.seconds - a.seconds);
 }
 
 // The browser tests build the app for each of their workers' ports themselves (see
@@ -82,18 +82,19 @@ delete process.env.TAVIK_E2E_DIST;
 
 let chromiumPath = "";
 let turnserverPath = "";
-let slowest = [];
+let browserFiles = [];
 mkdirSync(resultsDir, { recursive: true });
 const unit = vitestArgs(["node", "dom"], "unit.json");
 
 const steps = [
   ["dependencies", async () => ensureDependencies()],
+  ["system packages", async () => ensureSystemPackages()],
   [
     "find Chromium",
     findStep(
       "CHROMIUM_PATH",
       ["chromium", "chromium-browser"],
-      "install Debian's chromium (sudo apt-get update && sudo apt-get install -y chromium)",
+      "install Debian's chromium",
       (found) => (chromiumPath = found),
     ),
   ],
@@ -103,7 +104,7 @@ const steps = [
     findStep(
       "TURNSERVER_PATH",
       ["turnserver"],
-      "install Debian's coturn (sudo apt-get update && sudo apt-get install -y coturn)",
+      "install Debian's coturn",
       (found) => (turnserverPath = found),
     ),
   ],
@@ -146,7 +147,7 @@ const steps = [
         env: { CHROMIUM_PATH: chromiumPath, TURNSERVER_PATH: turnserverPath },
       });
       countReport(reportPath, code);
-      slowest = slowestFiles(reportPath, 10);
+      browserFiles = fileTimes(reportPath);
       return code;
     },
   ],
@@ -217,9 +218,12 @@ if (existsSync(path.join(resultsDir, "e2e"))) {
     failed > 0 ? "Screenshots and request logs of failed browser tests" : "Screenshots kept for review";
   console.log(`\n${what}: test-results/e2e/`);
 }
-if (slowest.length > 0) {
-  console.log("\nSlowest browser test files:");
-  for (const { file, seconds: taken } of slowest) console.log(`${taken.toFixed(1).padStart(8)} s  ${file}`);
+if (browserFiles.length > 0) {
+  const summed = browserFiles.reduce((sum, { seconds: taken }) => sum + taken, 0);
+  console.log(`\nBrowser test files: ${browserFiles.length}, ${summed.toFixed(0)} s summed; the slowest:`);
+  for (const { file, seconds: taken } of browserFiles.slice(0, 10)) {
+    console.log(`${taken.toFixed(1).padStart(8)} s  ${file}`);
+  }
 }
 console.log(`\nAll steps: ${seconds(allStart)}`);
 console.log(`${passed} passed, ${failed} failed`);
