@@ -10,6 +10,7 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { waitFor } from "../../../tests/support/https-test-server";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
+import type { JsonObject } from "../../core/json";
 import { FileConversationDraftStore } from "../core/conversation-draft-store";
 import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerTextQueue } from "../core/messenger-text-queue";
@@ -175,6 +176,23 @@ describe("refusals", () => {
     expect(page.queueRetry.blocked).toBe(true);
     expect(await MessengerPendingRecovery.forJournal(page.journal!).read()).toBeNull();
     expect(messagesWith("متن دیگر")).toHaveLength(0);
+  });
+
+  it.each<[string, boolean, (pending: JsonObject) => JsonObject]>([
+    ["another command", false, () => textCommand("فرمان دیگر")],
+    ["a copy of the pending command", true, (pending) => ({ ...pending })],
+  ])("a new command while one is pending: %s delivers %s", async (_, delivered, make) => {
+    const page = await openedPage();
+    messenger().dropAfterApplying = 1;
+    page.draftChanged("در راه");
+    await page.send();
+    const pending = page.pendingCommand!;
+    const given = make(pending);
+    expect(await page.deliver(given, { preserveDraft: true })).toBe(delivered);
+    expect(sentIds()).toEqual(delivered ? [pending.requestId, pending.requestId] : [pending.requestId]);
+    expect(messagesWith("فرمان دیگر")).toHaveLength(0);
+    expect(messagesWith("در راه")).toHaveLength(1);
+    expect(await page.journal!.read()).toEqual(delivered ? null : pending);
   });
 });
 
