@@ -314,6 +314,28 @@ describe("conversations", () => {
     expect([page.draft, page.draftImage, page.pendingAsk]).toEqual(["بیشتر توضیح بده", photo, null]);
   });
 
+  const photoOf = (bytes: number, type = "png") =>
+    `data:image/${type};base64,${Buffer.alloc(bytes, 7).toString("base64")}`;
+  test.each<[string, boolean, Record<string, unknown>]>([
+    ["the asked id and 12 bytes", true, { id: hex("1"), image: photoOf(12) }],
+    ["3,500,000 bytes", true, { id: hex("1"), image: photoOf(3_500_000) }],
+    ["another id", false, { id: hex("2"), image: photoOf(12) }],
+    ["no id", false, { image: photoOf(12) }],
+    ["11 bytes", false, { id: hex("1"), image: photoOf(11) }],
+    ["3,500,001 bytes", false, { id: hex("1"), image: photoOf(3_500_001) }],
+    ["an SVG", false, { id: hex("1"), image: photoOf(12, "svg+xml") }],
+  ])("a restored photo with %s is taken: %s", async (_name, taken, reply) => {
+    const { page } = await loaded();
+    let result: unknown;
+    try {
+      result = page.restoredImage(reply as never, hex("1"));
+    } catch (error) {
+      result = error;
+    }
+    if (taken) expect(result).toBe(reply.image);
+    else expect(result).toMatchObject({ constructor: TutorFailure, status: 502 });
+  });
+
   test("a pending entry comes back under its own id: an unchanged send repeats it", async () => {
     const entry = item({ id: hex("9"), status: "pending", answer: undefined, question: "سؤال معلق" });
     const { api, page } = await loaded({ history: [entry] });
