@@ -138,6 +138,29 @@ describe("AppCombinedLeague.parse", () => {
     refused(leagueReply({ people: tie(["b-2", "b-1"]) }));
   });
 
+  // Two students of different majors, so that only the page order can be at fault.
+  const pair = (first: Partial<FixtureRow>, second: Partial<FixtureRow>): FixtureRow[] => [
+    { studentId: "c-1", name: "ت", major: "ریاضی", minutes: 100, tests: 2, ...first },
+    { studentId: "c-2", name: "ث", major: "تجربی", minutes: 100, tests: 2, ...second },
+  ];
+  it.each<[string, boolean, FixtureRow[]]>([
+    ["a higher score first", true, pair({ minutes: 101 }, {})],
+    ["a lower score first", false, pair({}, { minutes: 101 })],
+    ["on an equal score, more minutes first", true, pair({ minutes: 115, tests: 0 }, {})],
+    ["on an equal score, fewer minutes first", false, pair({}, { minutes: 115, tests: 0 })],
+    ["a complete tie, the larger id first", false, pair({ studentId: "c-3" }, {})],
+  ])("page rows with %s are accepted: %s", (_, accepted, people) => {
+    const reply = leagueReply({ people });
+    if (accepted) expect(parse(reply).rows.map((r) => r.studentId)).toEqual(people.map((p) => p.studentId));
+    else refused(reply);
+  });
+
+  it("refuses page rows out of order on a later page", () => {
+    const people = fixturePeople(60);
+    [people[51], people[52]] = [people[52]!, people[51]!];
+    refused(leagueReply({ people, offset: 50 }), { offset: 50, snapshot: leagueSnapshot });
+  });
+
   it.each([
     ["the top level", (r: Record<string, unknown>) => void (r.extra = 1)],
     [
