@@ -12,7 +12,7 @@ import { testIdentity } from "../../tests/support/identity-session";
 import { failureOf, startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { boundConversationScope, BoundConversationBinding } from "./bound-conversation-binding";
-import { AppBoundConversationOutbox } from "./bound-conversation-outbox";
+import { AppBoundConversationOutbox, type BoundOutboxFactory } from "./bound-conversation-outbox";
 import { BoundConversationService } from "./bound-conversation-service";
 
 const generation = "g".repeat(32);
@@ -91,12 +91,19 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function serviceFor(session = new ValueNotifier<AppIdentitySession>(student()), origin = server.origin) {
+const fileOutbox: BoundOutboxFactory = (scope) =>
+  new AppBoundConversationOutbox(scope, async () => directory);
+
+function serviceFor(
+  session = new ValueNotifier<AppIdentitySession>(student()),
+  origin = server.origin,
+  outboxFactory: BoundOutboxFactory = fileOutbox,
+) {
   const service = new BoundConversationService({
     client: pool.lease(),
     expectedStudentId: "u-1001",
     origin,
-    outboxFactory: (scope) => new AppBoundConversationOutbox(scope, async () => directory),
+    outboxFactory,
     session,
     sessionGeneration: generation,
   });
@@ -378,15 +385,62 @@ describe("BoundConversationService", () => {
     await expect(again.retryPending()).rejects.toThrow(new StateError("No pending send"));
   });
 
-  it("a receipt whose reply does not match keeps the record and retires the service", async () => {
+  it.each<[string, string | undefined, Reply]>([
+    [
+      "a reply that is not the one answered",
+      "m-1",
+      (b) => ({ binding: bindingJson, message: message("m-9", { text: b.text }) }),
+    ],
+    [
+      "a text that differs",
+      undefined,
+      (b) => ({ binding: bindingJson, message: message("m-9", { text: `${String(b.text)} ` }) }),
+    ],
+    [
+      "another sender",
+      undefined,
+      (b) => ({
+        binding: bindingJson,
+        message: message("m-9", { text: b.text, senderId: "a-2001", sender: "advisor" }),
+      }),
+    ],
+  ])("a receipt with %s keeps the record and retires the service", async (_, replyTo, receipt) => {
     const service = serviceFor();
     await service.bootstrap();
-    replies.send = (b) => ({ binding: bindingJson, message: message("m-9", { text: b.text }) });
-    expect(await failureOf(service.sendText("پاسخ", "m-1"))).toEqual(
+    replies.send = receipt;
+    expect(await failureOf(service.sendText("پاسخ", replyTo))).toEqual(
       new FormatError("Send receipt does not match pending message"),
     );
     expect(service.valid).toBe(false);
     expect(JSON.parse(await readFile(recordFile(), "utf8"))).toMatchObject({ request: { text: "پاسخ" } });
+  });
+
+  it("sends nothing when the record cannot be stored first", async () => {
+    // Another page stores its own send between this send's read of the outbox and its swap.
+    const other = {
+      schema: 1,
+      scope: scope(),
+      binding: bindingJson,
+      request: { requestId: "o".repeat(16), text: "دیگر" },
+    };
+    const service = serviceFor(undefined, undefined, (name) => {
+      const outbox = fileOutbox(name);
+      return {
+        read: async () => {
+          const seen = await outbox.read();
+          await outbox.compareAndSet(seen, other);
+          return seen;
+        },
+        compareAndSet: (expected, value) => outbox.compareAndSet(expected, value),
+      };
+    });
+    await service.bootstrap();
+    expect(await failureOf(service.sendText("سلام"))).toEqual(
+      new StateError("Pending send changed before transmission"),
+    );
+    expect(ops()).toEqual(["GET bootstrap"]);
+    expect(service.valid).toBe(true);
+    expect(JSON.parse(await readFile(recordFile(), "utf8"))).toEqual(other);
   });
 
   it("a record of another binding is refused without a request", async () => {
