@@ -229,6 +229,23 @@ describe("a video upload", () => {
     expect(controller).toMatchObject({ phase: "failed", message: t.uploadFailed, receipt: null });
   });
 
+  it("fails a status that names another upload and keeps its own", async () => {
+    await setUp(randomBytes(300_000));
+    videos().switches.dropAfterBlock = 0;
+    await controller.upload();
+    const uploadId = controller.uploadId!;
+    expect(uploadId).toMatch(/^[a-f0-9-]{36}$/);
+    const appended = videos().appended.length;
+    const status = transport.status.bind(transport);
+    vi.spyOn(transport, "status").mockImplementation(async (id) => ({
+      ...(await status(id)),
+      id: "0a1b2c3d-4e5f-4a6b-8c7d-999999999999",
+    }));
+    await controller.upload();
+    expect(controller).toMatchObject({ phase: "failed", message: t.uploadFailed, uploadId });
+    expect(videos().appended).toHaveLength(appended);
+  });
+
   it("fails a block stopped by a new token, and ends on another account", async () => {
     await setUp(randomBytes(600_000));
     const append = transport.append.bind(transport);
