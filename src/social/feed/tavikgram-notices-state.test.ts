@@ -8,7 +8,6 @@ import type { SocialRequest, SocialTransport } from "../social-transport";
 import {
   noticeBadgeLabel,
   noticeOpenFailedText,
-  noticePollMs,
   noticesLoadFailedText,
   noticesReadFailedText,
   TavikgramNoticesButtonState,
@@ -123,7 +122,7 @@ describe("the notices button", () => {
     calls[0]!.answer(feed([notice(1), notice(2, true), notice(3)]));
     await settle();
     expect(state.unread).toBe(2);
-    clock.advance(noticePollMs - 1);
+    clock.advance(29_999);
     expect(calls).toHaveLength(1);
     clock.advance(1);
     expect(calls).toHaveLength(2);
@@ -139,12 +138,12 @@ describe("the notices button", () => {
     clock.advance(300);
     calls[0]!.answer(feed([notice(1), notice(2)]));
     await settle();
-    clock.advance(noticePollMs);
+    clock.advance(30_000);
     if (failure === null) calls[1]!.answer({ ok: true, version: 2, items: [], unreadCount: 0 });
     else calls[1]!.fail(failure);
     await settle();
     expect(state.unread).toBe(unread);
-    clock.advance(noticePollMs);
+    clock.advance(30_000);
     expect(calls).toHaveLength(3);
   });
 
@@ -155,7 +154,7 @@ describe("the notices button", () => {
     await settle();
     lifecycle.set("inactive");
     expect(state.unread).toBe(0);
-    clock.advance(noticePollMs * 2);
+    clock.advance(60_000);
     expect(calls).toHaveLength(1);
     lifecycle.set("resumed");
     clock.advance(300);
@@ -259,7 +258,7 @@ describe("the notifications page", () => {
     await settle();
     expect(state.notices).toHaveLength(1);
     expect(state.error).toEqual(noticesReadFailedText);
-    clock.advance(noticePollMs);
+    clock.advance(30_000);
     calls[2]!.fail(new AccountFailure("gone", 401));
     await settle();
     expect(state.notices).toHaveLength(0);
@@ -285,7 +284,7 @@ describe("the notifications page", () => {
         noticeEntryId: uuid(1),
       },
     ]);
-    clock.advance(noticePollMs);
+    clock.advance(30_000);
     expect(calls).toHaveLength(2);
     closeTarget();
     await settle();
@@ -349,5 +348,21 @@ describe("the notifications page", () => {
     calls[1]!.answer(feed([notice(1), notice(2)]));
     await settle();
     expect(state.notices).toHaveLength(2);
+  });
+
+  it("reads the list again 30 s after each read while it is visible", async () => {
+    const { calls, clock } = page();
+    calls[0]!.answer(feed([notice(1)]));
+    await settle();
+    clock.advance(29_999);
+    expect(calls).toHaveLength(1);
+    clock.advance(1);
+    expect(calls.map((call) => call.kind)).toEqual(["notifications", "notifications"]);
+    calls[1]!.fail(new Error("offline"));
+    await settle();
+    clock.advance(29_999);
+    expect(calls).toHaveLength(2);
+    clock.advance(1);
+    expect(calls).toHaveLength(3);
   });
 });
