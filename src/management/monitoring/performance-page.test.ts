@@ -103,6 +103,12 @@ function longListing(offset: number, rows: number, nextOffset: number | null): R
   );
 }
 
+/** The listing with its first row replaced. */
+const firstRow = (listing: Reply, row: Reply): Reply => ({
+  ...listing,
+  rows: [row, ...(listing.rows as Reply[]).slice(1)],
+});
+
 describe("PerformancePage.parse", () => {
   it("reads a complete page into rows and maps", () => {
     const page = parse(reply());
@@ -122,7 +128,7 @@ describe("PerformancePage.parse", () => {
     expect(page.rows[1]!.totals?.get("studyMinutes")).toBe(0);
   });
 
-  it.each<[string, () => unknown, string]>([
+  it.each<[string, () => unknown, string, number?]>([
     ["today one day late", () => reply({ today: "2024-05-08" }), "Invalid window"],
     ["a malformed day", () => reply({ from: "2024-5-01" }), "Invalid server report date"],
     ["leading spaces echoed", () => reply({ search: " x" }), "Invalid performance response"],
@@ -204,8 +210,24 @@ describe("PerformancePage.parse", () => {
     ["a repeated id", () => reply({ rows: [student("s1", 2), student("s1", 0)] }), "Invalid performance row"],
     ["a next offset on the last page", () => reply({ nextOffset: 30 }), "Invalid performance page"],
     ["page totals short on a complete page", () => reply({}, { totals: totals(121) }), "Invalid page totals"],
-  ])("refuses %s", (_name, make, message) => {
-    expect(() => parse(make())).toThrow(new FormatError(message));
+    [
+      "a partial first page with more reports than the summary",
+      () => firstRow(longListing(0, 30, 30), student("p0", 3)),
+      "Inconsistent performance coverage",
+    ],
+    [
+      "a later page with more reports than the summary",
+      () => firstRow(longListing(30, 1, null), student("p30", 3)),
+      "Inconsistent performance coverage",
+      30,
+    ],
+    [
+      "a partial first page with more study than the summary",
+      () => firstRow(longListing(0, 30, 30), student("p0", 2, { totals: totals(121) })),
+      "Invalid page totals",
+    ],
+  ])("refuses %s", (_name, make, message, offset = 0) => {
+    expect(() => parse(make(), offset)).toThrow(new FormatError(message));
   });
 
   it("passes 1440 minutes in one report", () => {
