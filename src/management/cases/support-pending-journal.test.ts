@@ -79,6 +79,18 @@ describe("the support command", () => {
     else expect(make).toThrow("Invalid support data");
   });
 
+  it.each<[string | null, number, boolean]>([
+    [null, 0, true],
+    [ticket, 0, false],
+    [null, 3, false],
+    [ticket, 3, true],
+    ["not-an-id", 3, false],
+  ])("a ticket id of %s at expected revision %i is valid: %s", (ticketId, expectedRevision, valid) => {
+    const check = () => validateSupportCommand({ ...report(), ticketId, expectedRevision });
+    if (valid) expect(check).not.toThrow();
+    else expect(check).toThrow("Invalid support data");
+  });
+
   it.each([
     ["a two-letter title", { title: "آب" }],
     ["a blank message", { message: "   " }],
