@@ -16,7 +16,7 @@ import { AccountFailure, SharedHttpClientPool } from "../core/network";
 import { overridePlatform } from "../platform";
 import { isCancelled } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
-import { familyApiTexts as t, HttpFamilyApi, maxFamilyReplyBytes } from "./http-family-api";
+import { familyApiTexts as t, HttpFamilyApi } from "./http-family-api";
 
 // The family service client over a real HTTPS server on 127.0.0.1.
 
@@ -136,8 +136,8 @@ describe("the exchange", () => {
   });
 
   it.each([
-    ["a reply of exactly the cap", maxFamilyReplyBytes, null],
-    ["one byte more", maxFamilyReplyBytes + 1, { message: t.tooLarge, status: 0 }],
+    ["a reply of exactly 2097152 bytes", 2_097_152, null],
+    ["a reply of 2097153 bytes", 2_097_153, { message: t.tooLarge, status: 0 }],
   ])("%s", async (_, size, expected) => {
     const prefix = '{"ok":true,"p":"';
     server.handle(rawJson(200, `${prefix}${"x".repeat(size - prefix.length - 2)}"}`));
