@@ -9,14 +9,15 @@ const onePort = Boolean(process.env.TAVIK_E2E_PORT);
 
 /**
  * How many browser test files run at once. Each holds a Chromium with a page or two, a stand-in and
- * a worker process: up to two cores and 1.5 GiB at their peak, but a third of a core on average,
- * since most of a walk waits on timers and replies. Three files for every four cores keep the
- * machine from running out while no wait runs out on it. TAVIK_E2E_WORKERS sets it.
+ * a worker process; measured over whole files, that is about two cores (the page's renderer, the
+ * browser process and the stand-in) and up to 1.5 GiB. One file for every two cores keeps the
+ * machine busy without making every file wait for a core: more files at once made each slower by
+ * as much as they added, and a wait could run out on a starved page. TAVIK_E2E_WORKERS sets it.
  */
 function e2eWorkerCount(): number {
   const given = Number(process.env.TAVIK_E2E_WORKERS);
   if (Number.isSafeInteger(given) && given > 0) return given;
-  const byCores = Math.floor((availableParallelism() * 3) / 4);
+  const byCores = Math.floor(availableParallelism() / 2);
   const byMemory = Math.floor(totalmem() / (1.5 * 1024 ** 3));
   return Math.max(1, Math.min(byCores, byMemory));
 }
@@ -62,6 +63,8 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          // Modules are imported once per worker, not once per file; see tests/setup-node.ts.
+          isolate: false,
           // Real sockets and workers: leave room for a busy machine.
           testTimeout: 15_000,
           include: ["src/**/*.test.ts", "service/**/*.test.ts", "tests/**/*.test.ts"],
@@ -74,6 +77,7 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "jsdom",
+          isolate: false,
           testTimeout: 15_000,
           include: ["src/**/*.test.tsx"],
           setupFiles: ["tests/setup-node.ts", "tests/setup-dom.ts"],

@@ -2,6 +2,7 @@
 // `N passed, N failed` over both Vitest runs.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { ensureDependencies, findProgram, repoRoot, run, seconds } from "./common.mjs";
 import { checkSize } from "./size-check.mjs";
@@ -108,11 +109,11 @@ const steps = [
       (found) => (turnserverPath = found),
     ),
   ],
-  // Four checks of one core each and the unit tests: side by side, each one's output shown once
-  // it has finished.
+  // The checks and the unit tests side by side, each one's output shown once it has finished. Lint
+  // alone would take a core for three minutes: it gets a quarter of the machine.
   [
     ["typecheck", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
-    ["lint", ["eslint", "."]],
+    ["lint", ["eslint", ".", "--concurrency", String(Math.max(2, Math.floor(availableParallelism() / 4)))]],
     ["format", ["prettier", "--check", "--log-level", "warn", "."]],
     [
       "layers",
