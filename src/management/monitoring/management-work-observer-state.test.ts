@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { SharedHttpClientPool, type HttpClient } from "../../core/network";
 import { AppRealtimeHint } from "../../core/realtime";
@@ -212,6 +212,8 @@ describe("the work observer's read", () => {
     expect(server.requests).toHaveLength(0);
     identity.value = supervisor();
     await new Promise((resolve) => setTimeout(resolve, 50));
+    // On a busy machine the read that the new identity started may still be under way.
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     server.requests.length = 0;
     state.inputs = { ...state.inputs, origin: `${server.origin}/path` };
     await state.load();
