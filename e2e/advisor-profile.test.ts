@@ -1,12 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
+import { accountAdminPaths } from "../service/management-accounts";
 import { readabilityFaults } from "./support/axe-check";
 import { openApp, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
 import { signInAsAdvisor as signInAsAdvisorIn } from "./support/advisor-sign-in";
 
 // The advisor's home in Chromium, right to left: management's follow-up notice put aside and
-// brought back by a new alert, the profile with its identity card and security panel, signing
+// brought back by a new alert, the profile with its identity card, the professional details that
+// the account's profile read brings and the security panel, signing
 // out from that panel, and the appearance page whose choice re-themes the workspace and survives
 // a reload; the profile and appearance pages read well in both languages, light and dark.
 
@@ -50,6 +52,25 @@ describe("the advisor's notice, profile and appearance", () => {
     expect(await inHome(page, "academic-followup-notice-count").textContent()).toBe(
       "۴ پیگیری ثبت‌شده برای همین حساب",
     );
+  });
+
+  it("shows the professional card from the account's profile, read when the page opens", async () => {
+    const page = await signInAsAdvisor();
+    const reads = () => app.standIn.requestLog.filter((entry) => entry.path === accountAdminPaths.profile);
+    expect(reads()).toHaveLength(0);
+    await inHome(page, "advisor-home-profile").click({ timeout: 20_000 });
+    const card = viewKey(page, "advisor-professional-card");
+    await card.waitFor({ timeout: 20_000 });
+    expect(reads().map((entry) => entry.method)).toEqual(["GET"]);
+    const rows = await card.locator("p, span").allTextContents();
+    const text = rows.join(" ");
+    expect(text).toContain("مشخصات حرفه‌ای");
+    // The seeded advisor's major codes in their order, and what the entry form stored.
+    expect(text).toContain("تجربی، ریاضی");
+    expect(text).toContain("دانشگاه تهران");
+    expect(text).toContain("09125556666");
+    expect(await viewKey(page, "advisor-profile-brand").textContent()).toContain("مشاور آموزشی");
+    expect(app.pageErrors).toEqual([]);
   });
 
   it("shows the security panel, and the appearance choice re-themes the workspace and survives a reload", async () => {

@@ -27,7 +27,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { AppLanguage, AppLanguageScope, DirectionScope, type TextDirection } from "../../src/core/l10n";
 import { AdvisorPageIntro, TavikHomeInsetIcon, TavikMenuHeader, TavikPageIntro } from "../../src/home";
-import { ContentLab } from "../../src/tutor";
+import { ContentLab } from "../../src/tutor/content/content-lab";
 import {
   css,
   DiscoveryArt,

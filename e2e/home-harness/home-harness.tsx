@@ -6,7 +6,7 @@ import { enUS, faIR, trTR } from "@mui/material/locale";
 import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { AuthenticatedActivityScope } from "../../src/core/activity";
-import { ChangeNotifier } from "../../src/core/change-notifier";
+import { StudyPlan } from "../../src/routines";
 import { AppLanguage, AppLanguageScope, DirectionScope, PersianSection } from "../../src/core/l10n";
 import {
   AppNavigator,
@@ -173,7 +173,7 @@ function refresh(): Promise<void> {
 function StudentHome({ style }: { style: TavikStyle | null }) {
   const navigator = useNavigator();
   const [personalMenu] = useState(() => new PersonalMenuStore());
-  const [studyPlan] = useState(() => new ChangeNotifier());
+  const [studyPlan] = useState(() => new StudyPlan());
   const [workspaceSource] = useState(() => ({}));
   const routeAction = useCallback<FeatureAction>(
     (title) => () => openDestination(navigator, style, title),
@@ -217,6 +217,7 @@ function StudentHome({ style }: { style: TavikStyle | null }) {
       onOpenCommunity={() => openDestination(navigator, style, RouteTitle.studentGroupChat)}
       onOpenSocialFeed={() => openDestination(navigator, style, RouteTitle.studentMagazine)}
       workspaceSource={workspaceSource}
+      studyPlan={studyPlan}
     />
   );
 }

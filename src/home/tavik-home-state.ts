@@ -5,7 +5,8 @@ import { CommandStore } from "./command-desk/command-store";
 import type { PersonalMenuStore } from "./menu/personal-menu-store";
 import type { PersonalMenuFilter } from "./menu/student-personal-menu-rules";
 
-// The sections of the home by ordinal; 1 and 2 are not shown by this home but keep their place.
+// The sections of the home by ordinal; 1 is not shown by this home but keeps its place, 2 is the
+// plan section that "All for me" opens.
 export const HomeSection = Object.freeze({
   home: 0,
   exam: 1,

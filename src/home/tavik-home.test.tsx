@@ -3,8 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppLanguage, AppLanguageScope } from "../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
-import { TavikStyle, tavikTheme } from "../design";
+import { TavikStyle, TavikStyleScope, tavikTheme } from "../design";
 import type { CommandStore } from "./command-desk/command-store";
+import { StudyPlan } from "../routines";
 import { PersonalMenuStore } from "./menu/personal-menu-store";
 import { TavikHome, type TavikHomeProps } from "./tavik-home";
 import { stubResizeObserver } from "../../tests/support/resize-observer-stub";
@@ -14,7 +15,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function home(overrides: Partial<TavikHomeProps> = {}, language: AppLanguage = AppLanguage.fa) {
+function home(
+  overrides: Partial<TavikHomeProps> = {},
+  language: AppLanguage = AppLanguage.fa,
+  onStyleSelected?: (style: TavikStyle) => void,
+) {
   const props: TavikHomeProps = {
     personalMenu: new PersonalMenuStore(),
     advisorName: null,
@@ -28,10 +33,15 @@ function home(overrides: Partial<TavikHomeProps> = {}, language: AppLanguage = A
     onOpenCommunity: () => undefined,
     onOpenSocialFeed: () => undefined,
     workspaceSource: {},
+    studyPlan: new StudyPlan(),
     ...overrides,
   };
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>ورود</p>)] });
-  const page = new PageRoute(() => <TavikHome {...props} />);
+  const page = new PageRoute(() => (
+    <TavikStyleScope style={TavikStyle.light} onSelected={onStyleSelected}>
+      <TavikHome {...props} />
+    </TavikStyleScope>
+  ));
   void navigator.push(page);
   render(
     <AppLanguageScope language={language}>
@@ -102,6 +112,65 @@ describe("TavikHome", () => {
     expect(stores[0]!.value.pinned).toEqual(["plan", "exams", "handouts", "advisor"]);
     await act(async () => finish());
     expect((byKey("open-commands") as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  test("the plan section shows the workspace's plan and climbs back to All for me", async () => {
+    const plan = new StudyPlan();
+    expect(await plan.add("مرور فصل ۲", "زیست", 45)).toBe(true);
+    const { navigator } = home({ studyPlan: plan });
+    fireEvent.click(await waitFor(() => byKey("home-nav-4")!));
+    fireEvent.click(byKey("open-home-plan")!);
+    expect(shownSection()).toBe("home-section-2");
+    expect(byKey("home-nav-4")!.getAttribute("aria-current")).toBe("page");
+    expect(await screen.findByText("مرور فصل ۲")).toBeTruthy();
+    expect(byKey("plan-progress")!.textContent).toBe("۰ از ۱ فعالیت انجام‌شده");
+    fireEvent.click(byKey("back-to-personal-menu")!);
+    expect(shownSection()).toBe("home-section-4");
+    fireEvent.click(byKey("open-home-plan")!);
+    act(() => void navigator.handleBack());
+    expect(shownSection()).toBe("home-section-4");
+  });
+
+  test("the formula lab opens over the home from the learning tools, and its style picker is the home's", async () => {
+    const chosen: TavikStyle[] = [];
+    const { navigator } = home({}, AppLanguage.fa, (style) => chosen.push(style));
+    fireEvent.click(await waitFor(() => byKey("home-nav-3")!));
+    const row = byKey("learning-lab")!;
+    expect(row.textContent).toContain("آزمایش نمایش محتوا");
+    fireEvent.click(row);
+    expect(navigator.routes).toHaveLength(3);
+    await waitFor(() => expect(byKey("content-lab")).not.toBeNull(), { timeout: 10_000 });
+    fireEvent.click(byKey("style-selector")!);
+    fireEvent.click(document.querySelector('[role="menuitemradio"][data-style="ocean"]')!);
+    expect(chosen.map((style) => style.name)).toEqual(["ocean"]);
+    fireEvent.click(byKey("content-lab-back")!);
+    expect(navigator.routes).toHaveLength(2);
+    expect(shownSection()).toBe("home-section-3");
+  });
+
+  test("the world's league sample shows three made-up rows of the chosen league and opens the whole board", async () => {
+    const { navigator } = home();
+    fireEvent.click(await waitFor(() => byKey("home-nav-5")!));
+    const rows = () =>
+      [...document.querySelectorAll('[data-key^="home-league-row-"]')].map((row) =>
+        row.getAttribute("data-key"),
+      );
+    expect(rows()).toEqual([]);
+    fireEvent.click(byKey("home-league-sample-toggle")!);
+    expect(rows()).toEqual(["home-league-row-daily-1", "home-league-row-daily-2", "home-league-row-daily-3"]);
+    expect(byKey("home-league-row-daily-1")!.textContent).toContain("۹ ساعت و ۴۸ دقیقه · ۲۳۲ تست");
+    fireEvent.click(byKey("home-league-weekly")!);
+    expect(rows()).toEqual([
+      "home-league-row-weekly-1",
+      "home-league-row-weekly-2",
+      "home-league-row-weekly-3",
+    ]);
+    expect(byKey("home-league-row-weekly-3")!.textContent).toContain("دانش‌آموز نمونه ۳");
+    fireEvent.click(byKey("home-league-sample-toggle")!);
+    expect(rows()).toEqual([]);
+    fireEvent.click(byKey("home-league-open")!);
+    expect(navigator.routes).toHaveLength(3);
+    await waitFor(() => expect(byKey("league-demo-toggle")).not.toBeNull(), { timeout: 10_000 });
   });
 
   test("the world introduction above a section speaks the app's language", async () => {

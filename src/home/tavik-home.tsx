@@ -21,6 +21,7 @@ import { useListenable } from "../core/use-listenable";
 import {
   css,
   cssAlpha,
+  lazyView,
   onAccentSoftOf,
   rem,
   scaledText,
@@ -28,15 +29,19 @@ import {
   TavikHeaderActions,
   TavikWorld,
   TavikStyle,
+  TavikStyleScope,
   TavikWorldIntroduction,
   TouchPullIndicator,
   useTouchPull,
   useElementSize,
   useTavikPalette,
+  useTavikStyleScope,
   useTextDirection,
   useTextScale,
 } from "../design";
-import { MemoryGame } from "../routines";
+import { LeaguePage, MemoryGame, StudyPlanPanel, type StudyPlan } from "../routines";
+import { ContentLab } from "../tutor";
+import type { HomeLeagueSpotlightProps } from "./collections/home-league-spotlight";
 import type { FeatureAction } from "./hub/feature-hub";
 import { FeatureHub } from "./hub/feature-hub";
 import { FocusStudio } from "./focus-room/focus-studio";
@@ -68,6 +73,11 @@ export const homeTexts = Object.freeze({
 
 const homeUpdateKey = "student-workspace-update";
 
+// The world's league sample is fetched with the world section, so the home's first show stays light.
+const HomeLeagueSpotlight = lazyView<HomeLeagueSpotlightProps>(() =>
+  import("./collections/home-league-spotlight").then((loaded) => loaded.HomeLeagueSpotlight),
+);
+
 const labels: Record<number, UiCopyText> = {
   0: UiCopy.home,
   4: UiCopy.personalMenu,
@@ -93,6 +103,8 @@ export interface TavikHomeProps {
   readonly onOpenSocialFeed: () => void;
   /** Compared by identity only. */
   readonly workspaceSource: object;
+  /** The workspace's in-memory plan, shown on the plan section. */
+  readonly studyPlan: StudyPlan;
 }
 
 /** The signed-in student's home: its sections, the feature hub and the way to the command desk. */
@@ -132,6 +144,7 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
     (title) => (lockedRouteTitles.has(title) ? null : routeAction(title)),
     [routeAction],
   );
+  const styleScope = useTavikStyleScope();
   const shown = () => route === null || route.isCurrent;
   const search = () => {
     select(6);
@@ -139,13 +152,16 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
       if (shown()) searchRef.current?.focus();
     });
   };
+  // A page over the home keeps the home's style choice, so a style picked there is the account's.
   const open = (page: ReactNode) => {
     void navigator?.push(
       new PageRoute(() => (
         <PersianSection expand>
-          <Box sx={{ minHeight: "100dvh" }} dir="rtl">
-            {page}
-          </Box>
+          <ChosenStyleScope onSelected={styleScope?.onSelected ?? null}>
+            <Box sx={{ minHeight: "100dvh" }} dir="rtl">
+              {page}
+            </Box>
+          </ChosenStyleScope>
         </PersianSection>
       )),
     );
@@ -172,8 +188,16 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   const listKey = `home-section-${section}`;
   const content = (() => {
     switch (section) {
+      case 2:
+        return <StudyPlanPanel plan={props.studyPlan} />;
       case 3:
-        return <MoreStudentSection featureAction={featureAction} onSearch={search} />;
+        return (
+          <MoreStudentSection
+            featureAction={featureAction}
+            onSearch={search}
+            onOpenLab={() => open(<ContentLab />)}
+          />
+        );
       case 4:
         return (
           <StudentPersonalMenu
@@ -184,16 +208,20 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
             ownerMark={props.ownerAvatar}
             browsing={state.browsing}
             advisorName={props.advisorName}
+            onOpenPlan={() => select(2)}
           />
         );
       case 5:
         return (
-          <TavikWorldSection
-            onSocialFeed={props.onOpenSocialFeed}
-            onChatRooms={props.onOpenCommunity}
-            onGroups={featureAction(RouteTitle.competitionGroups)}
-            onGame={() => open(<MemoryGame />)}
-          />
+          <>
+            <TavikWorldSection
+              onSocialFeed={props.onOpenSocialFeed}
+              onChatRooms={props.onOpenCommunity}
+              onGroups={featureAction(RouteTitle.competitionGroups)}
+              onGame={() => open(<MemoryGame />)}
+            />
+            <HomeLeagueSpotlight onOpen={() => open(<LeaguePage />)} />
+          </>
         );
       case 6:
         return (
@@ -243,7 +271,10 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
                     {props.authenticatedHeaderBuilder(...headerCallbacks)}
                   </>
                 ) : null}
-                {section === 6 ? <BackToFeatures onBack={() => select(3)} /> : null}
+                {section === 6 ? <BackButton copy={UiCopy.features} onBack={() => select(3)} /> : null}
+                {section === 1 || section === 2 ? (
+                  <BackButton copy={UiCopy.personalMenu} onBack={() => select(4)} />
+                ) : null}
                 {section !== 0 ? (
                   <TavikWorldIntroduction
                     title={ui(homeTexts.introTitle)}
@@ -521,9 +552,27 @@ function AtRight({ children }: { children: ReactNode }) {
   );
 }
 
-function BackToFeatures({ onBack }: { onBack: () => void }) {
+/** The style scope of a page over the home: the style it shows, and the home's way to store a choice. */
+function ChosenStyleScope({
+  onSelected,
+  children,
+}: {
+  onSelected: ((style: TavikStyle) => void) | null;
+  children: ReactNode;
+}) {
+  const palette = useTavikPalette();
+  if (onSelected === null) return children;
+  return (
+    <TavikStyleScope style={palette.style} onSelected={onSelected}>
+      {children}
+    </TavikStyleScope>
+  );
+}
+
+/** The way up from a section that the navigation does not list: to the section it belongs to. */
+function BackButton({ copy, onBack }: { copy: UiCopyText; onBack: () => void }) {
   const rtl = useTextDirection() === "rtl";
-  const label = useUiCopy(UiCopy.features);
+  const label = useUiCopy(copy);
   const Arrow = rtl ? ArrowForwardRounded : ArrowBackRounded;
   const palette = useTavikPalette();
   // Beside the mark, in the introduction's column.

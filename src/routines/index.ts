@@ -1,7 +1,7 @@
 export { VoiceWakeBridge, voiceWakeBindLimitMs, voiceWakeChannel } from "./voice-wake-bridge";
 export { SleepVoiceSelection } from "./sleep-voice-selection";
 export { MemoryGame } from "./memory-game";
-export { AccountStudyPlan, StudyPlan, StudyTask, studySubjects } from "./study-plan";
+export { AccountStudyPlan, sampleStudyTasks, StudyPlan, StudyTask, studySubjects } from "./study-plan";
 export {
   AccountPersonalPlanPage,
   AppLeaguePage,
@@ -23,4 +23,11 @@ export { leagueScoreText } from "./league-score-text";
 export { leagueReplyCap, validateLeagueRequest } from "./league-request";
 export { parseCombinedLeague } from "./parse-combined-league";
 export { StudyPlanPanel } from "./plan/plan-panel-entry";
-export { LeaguePage, leagueDemo, type LeagueDemoEntry, type LeaguePeriod } from "./demo-league/league-entry";
+export {
+  demoTime,
+  LeaguePage,
+  leagueDemo,
+  LeaguePeriodChips,
+  type LeagueDemoEntry,
+  type LeaguePeriod,
+} from "./demo-league/league-entry";

@@ -14,7 +14,12 @@ import type { WorkspaceState } from "./workspace-state";
 // The routes read only these members of the shell state.
 function shellState(
   role: AccountRole,
-  options: { stable?: string | null; advises?: boolean; staff?: boolean } = {},
+  options: {
+    stable?: string | null;
+    advises?: boolean;
+    staff?: boolean;
+    profileLoader?: (() => Promise<unknown>) | null;
+  } = {},
 ) {
   const session = new AppIdentitySession({
     access: "token",
@@ -36,6 +41,7 @@ function shellState(
     examSession: new ValueNotifier(session),
     grantedLeaseFactory: null,
     staffSource: options.staff === false ? null : {},
+    profileLoader: options.profileLoader ?? null,
   } as unknown as WorkspaceState;
 }
 
@@ -96,6 +102,17 @@ describe("the advisor's section pages", () => {
     const navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)] });
     openAdvisorProfile(state, navigator);
     expect(navigator.routes).toHaveLength(routes);
+  });
+
+  it.each([
+    ["the account admin source's profile read", async () => ({})],
+    ["no loader without an account admin source", null],
+  ])("hands the profile page %s", (_, loader) => {
+    const navigator = new Navigator({ initialRoutes: [new PageRoute(() => null)] });
+    openAdvisorProfile(shellState("advisor", { profileLoader: loader }), navigator);
+    const page = navigator.routes[1]!.builder() as { props: Record<string, unknown> };
+    expect(page.props["profileLoader"]).toBe(loader);
+    expect(page.props).toMatchObject({ role: "advisor", standalone: true });
   });
 
   it("lists the home's shortcuts in order, each doing what its label says", () => {

@@ -158,8 +158,8 @@ export function openAdvisorProfile(state: WorkspaceState, navigator: Navigator |
   const staff: HttpStaffWorkspaceSource | null = state.staffSource;
   const { session, updatePage } = state.inputs;
   if (navigator === null || staff === null || session.role !== "advisor") return;
-  // The account admin client's stand-in cannot read a profile yet: the page gets no loader.
-  const profileLoader = null;
+  // The account admin client's profile read, taken with the staff client of the same connection.
+  const profileLoader = state.profileLoader;
   void navigator.push(
     new PageRoute(() => (
       <AdvisorProfilePage

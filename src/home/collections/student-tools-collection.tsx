@@ -28,6 +28,7 @@ import {
   discoveryOffWhite,
   isLargeDiscoveryText,
   isToolShelf,
+  learningLabKey,
   toolAction,
   toolsLayout,
   toolsTexts,
@@ -42,6 +43,8 @@ import { TavikPageIntro } from "../../design";
 export interface StudentToolsCollectionProps {
   readonly featureAction: FeatureAction;
   readonly onSearch: () => void;
+  /** Opens the formula lab; none leaves its row unavailable. */
+  readonly onOpenLab?: (() => void) | null;
 }
 
 /** The more-features section. */
@@ -50,7 +53,11 @@ export function MoreStudentSection(props: StudentToolsCollectionProps) {
 }
 
 /** The tools of the more-features section: intro, search, tool rows and two shelves. */
-export function StudentToolsCollection({ featureAction, onSearch }: StudentToolsCollectionProps) {
+export function StudentToolsCollection({
+  featureAction,
+  onSearch,
+  onOpenLab = null,
+}: StudentToolsCollectionProps) {
   const palette = useTavikPalette();
   const ui = useUi();
   const radius = cornersCss(TavikThemeDesign.of(palette).radius);
@@ -99,6 +106,13 @@ export function StudentToolsCollection({ featureAction, onSearch }: StudentTools
           row(item)
         ),
       )}
+      <ToolRow
+        dataKey={learningLabKey}
+        label={toolsTexts.lab}
+        subtitle={toolsTexts.labSubtitle}
+        icon={homeIcon("lightbulb_outline_rounded")}
+        onTap={onOpenLab}
+      />
     </Box>
   );
 }

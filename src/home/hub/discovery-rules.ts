@@ -51,7 +51,12 @@ export const toolsTexts = Object.freeze({
   unavailable: "فعلاً در دسترس نیست",
   booksArt: "جزوه‌ها",
   examsArt: "آزمون‌ها",
+  lab: "آزمایش نمایش محتوا",
+  labSubtitle: "کسر، رادیکال، تابع و ماتریس، خوانا در هر تم",
 });
+
+/** The key of the tools' last row, the formula lab that the home opens itself. */
+export const learningLabKey = "learning-lab";
 
 export const toolsLayout: readonly (ToolRowEntry | ToolShelfEntry)[] = [
   { title: RouteTitle.motivationRoom, subtitle: "فعلاً قفل است" },

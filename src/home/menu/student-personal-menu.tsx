@@ -2,6 +2,7 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import AutoStoriesOutlined from "@mui/icons-material/AutoStoriesOutlined";
+import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import CategoryOutlined from "@mui/icons-material/CategoryOutlined";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import DashboardCustomizeOutlined from "@mui/icons-material/DashboardCustomizeOutlined";
@@ -22,7 +23,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useUi } from "../../core/l10n";
+import { UiCopy, useUi, useUiCopy } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import {
   css,
@@ -102,6 +103,8 @@ export interface StudentPersonalMenuProps {
   readonly ownerMark?: ReactNode;
   readonly browsing: StudentPersonalMenuBrowsingState;
   readonly advisorName?: string | null;
+  /** Shows the home's plan section. */
+  readonly onOpenPlan?: (() => void) | null;
 }
 
 function subscribeResize(onChange: () => void): () => void {
@@ -147,6 +150,8 @@ export function StudentPersonalMenu(props: StudentPersonalMenuProps) {
   const columns = personalMainColumns(size.width, scaledText(14, textScale));
   const onCustomize = props.onCustomize ?? null;
   const onOpenUpdates = props.onOpenUpdates ?? null;
+  const onOpenPlan = props.onOpenPlan ?? null;
+  const planLabel = useUiCopy(UiCopy.plan);
 
   const block = (item: PersonalMenuBlock, index: number) => {
     switch (item.kind) {
@@ -263,7 +268,17 @@ export function StudentPersonalMenu(props: StudentPersonalMenuProps) {
             />
           ))}
         </Box>
-        <Box sx={{ mt: "12px" }}>
+        <Box sx={{ mt: "12px", display: "flex", flexWrap: "wrap", gap: "8px" }}>
+          {onOpenPlan ? (
+            <Button
+              data-key="open-home-plan"
+              variant="outlined"
+              startIcon={<CalendarMonthOutlined />}
+              onClick={onOpenPlan}
+            >
+              {planLabel}
+            </Button>
+          ) : null}
           <Button
             data-key="open-updates"
             variant="outlined"

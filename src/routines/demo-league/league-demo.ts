@@ -1,3 +1,5 @@
+import { persianDigits } from "../../core/time";
+
 export type LeaguePeriod = "daily" | "weekly";
 export const leaguePeriods: readonly LeaguePeriod[] = ["daily", "weekly"];
 
@@ -27,4 +29,12 @@ export const demoMajors = ["تجربی", "ریاضی", "انسانی"] as const;
 
 export function demoMajor(rank: number): string {
   return demoMajors[(rank - 1) % 3]!;
+}
+
+const hoursText = " ساعت و ";
+const minutesText = " دقیقه";
+
+/** Whole hours, " ساعت و ", the rest and " دقیقه", in Persian digits. */
+export function demoTime(minutes: number, ui: (text: string) => string = (text) => text): string {
+  return `${persianDigits(Math.floor(minutes / 60))}${ui(hoursText)}${persianDigits(minutes % 60)}${ui(minutesText)}`;
 }

@@ -6,14 +6,14 @@ import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
 import WorkspacePremiumRounded from "@mui/icons-material/WorkspacePremiumRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
-import { css, cssAlpha, useTavikPalette } from "../../design";
+import { css, cssAlpha, learningCoverAccent, useTavikPalette } from "../../design";
 import { RoutinePageFrame } from "../routine-page-frame";
-import { demoMajor, leagueDemo, leaguePeriods, type LeagueDemoEntry, type LeaguePeriod } from "./league-demo";
+import { LeaguePeriodChips } from "./league-period-chips";
+import { demoMajor, demoTime, leagueDemo, type LeagueDemoEntry, type LeaguePeriod } from "./league-demo";
 
 export const leagueDemoTexts = {
   title: "لیگ برتر گزارش کار",
@@ -21,8 +21,6 @@ export const leagueDemoTexts = {
   heroLine: "۲۰ نفر برتر روزانه و هفتگی",
   statusShown: "دموی نمایشی • نام‌ها و رتبه‌ها ساختگی‌اند",
   statusHidden: "جدول واقعی هنوز به اپ متصل نیست",
-  daily: "لیگ روزانه",
-  weekly: "لیگ هفتگی",
   dailyNote: "در پنل، جدول روزانه ساعت ۲۳:۳۰ تهران نهایی می‌شود؛ قبل از آن آخرین روز کامل نمایش داده می‌شود.",
   weeklyNote: "در پنل، جدول هفتگی زمان مطالعه، تعداد تست و تعداد روزهای گزارش را نشان می‌دهد.",
   show: "دیدن نمونه نمایشی ۲۰ نفره",
@@ -36,19 +34,12 @@ export const leagueDemoTexts = {
   dailyHeading: "نمونه رتبه ترکیبی روزانه",
   weeklyHeading: "نمونه جدول هفتگی",
   headingLine: "این ترتیب فقط برای ارزیابی طراحی است؛ فرمول رتبه‌بندی واقعی اجرا نشده است.",
-  hours: " ساعت و ",
-  minutes: " دقیقه",
   tests: " تست",
   demo: " • نمایشی",
   reportDays: " روز گزارش نمونه",
 } as const;
 const t = leagueDemoTexts;
 const gold = "#F2C14E";
-
-/** Whole hours, " ساعت و ", the rest and " دقیقه", in Persian digits. */
-export function demoTime(minutes: number, ui: (text: string) => string = (text) => text): string {
-  return `${persianDigits(Math.floor(minutes / 60))}${ui(t.hours)}${persianDigits(minutes % 60)}${ui(t.minutes)}`;
-}
 
 /** The demonstration league board: not connected to the service, and says so. */
 export function LeaguePage() {
@@ -74,23 +65,12 @@ export function LeaguePage() {
           <EmojiEventsRounded sx={{ fontSize: 48, color: css(palette.highlight) }} />
           <Typography sx={{ color: "#fff", fontSize: 27, fontWeight: 900 }}>{ui(t.hero)}</Typography>
           <Typography sx={{ color: "#fff", fontSize: 14 }}>{ui(t.heroLine)}</Typography>
-          <Typography data-key="league-status" sx={{ color: css(palette.highlight), mt: 1 }}>
+          {/* The tertiary accent, where it reads on both deep colours; else off-white. */}
+          <Typography data-key="league-status" sx={{ color: css(learningCoverAccent(palette)), mt: 1 }}>
             {ui(shown ? t.statusShown : t.statusHidden)}
           </Typography>
         </Box>
-        <Box sx={{ display: "flex", gap: 1 }}>
-          {leaguePeriods.map((member) => (
-            <Chip
-              key={member}
-              data-key={`league-${member}`}
-              label={ui(member === "daily" ? t.daily : t.weekly)}
-              color={member === period ? "primary" : "default"}
-              variant={member === period ? "filled" : "outlined"}
-              aria-pressed={member === period}
-              onClick={() => setPeriod(member)}
-            />
-          ))}
-        </Box>
+        <LeaguePeriodChips period={period} onSelect={setPeriod} keyPrefix="league-" />
         <Typography sx={{ color: css(palette.muted), fontSize: 12 }}>
           {ui(period === "daily" ? t.dailyNote : t.weeklyNote)}
         </Typography>

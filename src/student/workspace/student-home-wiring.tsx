@@ -251,6 +251,7 @@ export function StudentWorkspaceHome({ state, style }: { state: PageState; style
         <TavikHome
           key={`authenticated-design-${workspace.id}`}
           workspaceSource={state.source}
+          studyPlan={state.studyPlan}
           personalMenu={state.personalMenu}
           advisorName={state.confirmed ? workspace.advisorName : null}
           ownerAvatar={

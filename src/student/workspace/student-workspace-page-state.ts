@@ -15,7 +15,7 @@ import {
   type Clock,
   type TimerHandle,
 } from "../../platform";
-import { StudyPlan } from "../../routines";
+import { sampleStudyTasks, StudyPlan } from "../../routines";
 import type { HomeLeagueView } from "../home-card/student-home-league";
 import { StudentHomeGoalDraft } from "../home-card/student-home-goal-draft";
 import { StudentWorkspaceDestinations } from "./student-workspace-destinations";
@@ -116,7 +116,8 @@ export class StudentWorkspacePageState<
   reportLeagueRefresh = 0;
   commandVersion = 0;
   private priorCommandConfiguration: unknown[];
-  readonly studyPlan = new StudyPlan();
+  /** The home's plan section: it starts with the samples its note speaks of, and lives in memory. */
+  readonly studyPlan = new StudyPlan(null, sampleStudyTasks);
   readonly personalMenu = new PersonalMenuStore(null, new PersonalMenuPreferences(0, []));
   /** The activity as the nearest scope said it (null: no scope). */
   private scopeActivity: boolean | null = null;

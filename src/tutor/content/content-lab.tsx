@@ -1,11 +1,21 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import FunctionsRounded from "@mui/icons-material/FunctionsRounded";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useUi } from "../../core/l10n";
-import { css, TavikSectionTitle, TavikStylePicker, useTavikPalette } from "../../design";
-import { TavikPageIntro } from "../../home";
+import { useEnclosingRoute } from "../../core/navigation";
+import {
+  css,
+  TavikPageIntro,
+  TavikSectionTitle,
+  TavikStylePicker,
+  useTavikPalette,
+  useTextDirection,
+} from "../../design";
 import { QuestionBody } from "./question-body";
 import { QuestionFormula, QuestionParagraph, type QuestionBlock } from "./question-content";
 
@@ -17,6 +27,7 @@ export const contentLabTexts = {
   introSubtitle: "نمونه‌های ساختگیِ کسر، رادیکال، تابع و ماتریس را با تم دلخواه بررسی کن.",
   introCaption: "نمونهٔ محلی / آزمایش نمایش",
   notice: "نمونه‌های ساختگی برای بررسی نمایش؛ این صفحه آزمون یا جزوه واقعی نیست.",
+  back: "بازگشت",
 } as const;
 
 const samples: readonly { title: string; blocks: readonly QuestionBlock[] }[] = [
@@ -72,10 +83,20 @@ const samples: readonly { title: string; blocks: readonly QuestionBlock[] }[] = 
 export function ContentLab() {
   const ui = useUi();
   const palette = useTavikPalette();
+  // A page of its own paints the style's canvas; inside another page it takes that page's.
+  const ownPage = useEnclosingRoute() !== null;
   return (
-    <Box data-key="content-lab" dir="rtl">
-      <Toolbar sx={{ justifyContent: "space-between" }}>
-        <Typography component="h1" sx={{ fontWeight: 800 }}>
+    <Box
+      data-key="content-lab"
+      dir="rtl"
+      sx={{
+        color: css(palette.ink),
+        ...(ownPage ? { minHeight: "100dvh", bgcolor: css(palette.canvas) } : {}),
+      }}
+    >
+      <Toolbar sx={{ gap: 1 }}>
+        <LabBack />
+        <Typography component="h1" sx={{ flex: 1, fontWeight: 800 }}>
           {ui(contentLabTexts.title)}
         </Typography>
         <TavikStylePicker compact />
@@ -104,5 +125,23 @@ export function ContentLab() {
         ))}
       </Box>
     </Box>
+  );
+}
+
+/** The top bar's back button, when the lab stands in a route of its own. */
+function LabBack() {
+  const ui = useUi();
+  const route = useEnclosingRoute();
+  const Back = useTextDirection() === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  if (route === null) return null;
+  const back = () => {
+    if (!route.isActive) return;
+    if (route.isCurrent) route.navigator?.pop();
+    else route.navigator?.removeRoute(route);
+  };
+  return (
+    <IconButton edge="start" data-key="content-lab-back" aria-label={ui(contentLabTexts.back)} onClick={back}>
+      <Back />
+    </IconButton>
   );
 }

@@ -1,0 +1,4 @@
+import { lazyView } from "../../design";
+
+/** The formula lab, fetched when first opened: the TeX renderer stays out of the pages before it. */
+export const ContentLab = lazyView<object>(() => import("./content-lab").then((loaded) => loaded.ContentLab));
