@@ -342,12 +342,7 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     if (isRefusal(error)) {
       this.refused = true;
       this.list = null;
-      this.fileList = null;
-      this.selectedFile = null;
-      this.selectedStudent = null;
-      this.binding = null;
-      this.reasonText = "";
-      this.answeredAlert = null;
+      this.dropForms();
       this.source_.cancel();
       this.error = academicTexts.refused;
     } else if (error instanceof AcademicFollowupFailure && error.status === 409) {
@@ -563,7 +558,10 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
       // it waited. Keeping the record would offer to follow up work already done.
       await journal?.clear(pending);
       const current = this.mounted && this._current(generation, identity);
-      if (this.pending?.requestId === pending.requestId) this.settled();
+      if (this.pending?.requestId === pending.requestId) {
+        this.pending = null;
+        this.dropForms();
+      }
       if (current) {
         this.snack = { text: academicTexts.confirmed, id: ++this.snacks };
         this.loading = false;
@@ -579,9 +577,8 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     }
   }
 
-  /** Forgets the confirmed command and the form it was made from; the search keeps its text. */
-  private settled(): void {
-    this.pending = null;
+  /** Empties the reason and delivery forms; the search keeps its text. */
+  private dropForms(): void {
     this.answeredAlert = null;
     this.fileList = null;
     this.selectedFile = null;
