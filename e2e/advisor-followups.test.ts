@@ -1,12 +1,13 @@
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { advisorFollowupsOf } from "../service/advisor-followups";
 import { signInAsAdvisor } from "./support/advisor-sign-in";
-import { startStandInForTest, viewKey } from "./support/fixture";
+import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 
 // The weekly follow-up desk in Chromium, right to left, against the stand-in's 65 students:
 // counters, filters, search and paging; a call recorded once; a review confirmed once under a
-// double tap; a reply that never comes, resent with the same request id; and the dialer.
+// double tap; a reply that never comes, resent with the same request id; a review confirmed
+// without a connection and followed up after the offline page; and the dialer.
 
 const app = startStandInForTest();
 const desk = () => advisorFollowupsOf(app.standIn.state);
@@ -111,6 +112,56 @@ describe("the follow-up desk", () => {
     await page.getByText("نتیجهٔ تماس ثبت شد؛ آمار تماس فقط برای هفتهٔ جاری است.").waitFor();
     expect(desk().appliedIds.length).toBe(ids);
   });
+
+  it("a review confirmed offline keeps its rows and message through the offline page, and is applied once", async () => {
+    const page = await openDesk();
+    const student = desk().roster[0]!;
+    const report = desk().reports.find((r) => r.studentId === student.id && r.checkedAt === null)!;
+    await expand(page, student.id);
+    const rows = () => page.locator('[data-key^="followup-row-line-"]').count();
+    const shownRows = await rows();
+    expect(shownRows).toBeGreaterThan(0);
+
+    // Out of reach: every service request is refused on the phone; the commands sent are noted.
+    const sent: string[] = [];
+    await page.route(/\/v[23]\//, async (route: Route) => {
+      const request = route.request();
+      if (request.method() === "POST" && new URL(request.url()).pathname === "/v2/advisor/followups") {
+        sent.push((request.postDataJSON() as { requestId: string }).requestId);
+      }
+      await route.abort("internetdisconnected");
+    });
+    await viewKey(page, `followup-review-${student.id}-${report.date}`).click();
+    await viewKey(page, "followup-review-yes").click();
+    const message = viewKey(page, "advisor-followup-message");
+    await expect.poll(() => message.textContent(), { timeout: 30_000 }).toMatch(/^رسید ثبت دریافت نشد؛/);
+    expect(sent).toHaveLength(1);
+    const requestId = sent[0]!;
+
+    // Away and back while still out of reach: the session cannot be checked, the offline page shows.
+    await setPageHidden(page, true);
+    await setPageHidden(page, false);
+    const reconnect = viewKey(page, "offline-reconnect");
+    await reconnect.waitFor({ timeout: 20_000 });
+    expect(await reconnect.textContent()).toBe("بررسی اتصال و بازگشت به حساب");
+
+    await page.unroute(/\/v[23]\//);
+    await reconnect.click();
+    await viewKey(page, "advisor-followup-retry-pending").waitFor({ timeout: 20_000 });
+    await expect.poll(() => message.textContent()).toMatch(/^رسید ثبت دریافت نشد؛/);
+    expect(await rows()).toBe(shownRows);
+    expect(await count(page)).toBe("۳۰ نفر در این صفحه • ۶۵ نفر در فیلتر انتخاب‌شده");
+    expect(desk().receivedIds).not.toContain(requestId);
+
+    await viewKey(page, "advisor-followup-retry-pending").click();
+    await page.getByText("بررسی این نسخه ثبت شد.").waitFor();
+    expect(desk().receivedIds.filter((id) => id === requestId)).toHaveLength(1);
+    expect(desk().appliedIds.filter((id) => id === requestId)).toHaveLength(1);
+    await expand(page, student.id);
+    await viewKey(page, `followup-report-${student.id}-${report.date}`)
+      .getByText("بررسی این نسخه ثبت شده")
+      .waitFor();
+  }, 120_000);
 
   it("the dialer unavailable says so", async () => {
     const page = await openDesk();

@@ -11,6 +11,7 @@ import {
   type ApiRequest,
   type ApiRouter,
 } from "./router";
+import { latinDigits } from "./persian-digits";
 import { perSeed, type StandInState } from "./state";
 import type { DemoAccount } from "./seed";
 
@@ -53,12 +54,13 @@ interface Access {
 }
 
 const textBreaks = /[\x00-\x1f\x7f]|https?:\/\/|www\.|(?:\+98|09)[\d -]{9,}/;
+// A phone number typed in Persian or Arabic-Indic digits is still a phone number.
 const isText = (value: unknown, max: number): value is string =>
   typeof value === "string" &&
   value === value.trim() &&
   value.length >= 1 &&
   value.length <= max &&
-  !textBreaks.test(value);
+  !textBreaks.test(latinDigits(value));
 
 /** The instant of a "+03:30" date-time that names a real Tehran wall time, else null. */
 function tehranInstant(value: unknown): number | null {

@@ -100,6 +100,8 @@ export class AdvisorFollowupsState {
   readonly alerts: Alert[] = [];
   /** Request ids applied, in order; a repeat is never applied twice. */
   readonly appliedIds: string[] = [];
+  /** The request id of every well-formed command that reached the stand-in, repeats included. */
+  readonly receivedIds: string[] = [];
   /** The next command fails with 503 before it is applied. */
   failNext = false;
   /** The next command is applied, and its reply is lost (503). */
@@ -333,6 +335,7 @@ export class AdvisorFollowupsState {
       return failure(422, "command");
     }
     const requestId = body.requestId as string;
+    this.receivedIds.push(requestId);
     return this.once(requestId, () => {
       const student =
         caller.id === demoAdvisorId ? this.roster.find((s) => s.id === body.studentId) : undefined;

@@ -3,6 +3,7 @@ import { toGregorian } from "jalaali-js";
 import { entryStateOf } from "./entry";
 import { examServiceOf } from "./exams";
 import { packageVersion, scheduleText } from "./exam-seed";
+import { latinDigits } from "./persian-digits";
 import {
   callerOf,
   cutAfterHead,
@@ -55,15 +56,9 @@ export interface IssueReport {
   readonly createdAt: string;
 }
 
-const toAscii = (text: string) =>
-  text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (digit) => {
-    const code = digit.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
-
 /** The instant a schedule text names at Tehran time, or null when it is not one. */
 export function scheduleInstant(text: string): number | null {
-  const match = schedulePattern.exec(toAscii(text).trim());
+  const match = schedulePattern.exec(latinDigits(text).trim());
   if (match === null) return null;
   const [jy, jm, jd, hour, min] = match.slice(1).map(Number) as [number, number, number, number, number];
   if (jm < 1 || jm > 12 || jd < 1) return null;

@@ -24,6 +24,8 @@ class ScriptedSource implements AcademicPageSource {
   readonly commands: Json[] = [];
   readonly log: string[];
   commandFails: unknown = null;
+  /** When set, a command's receipt arrives only once this settles. */
+  commandGate: Promise<void> | null = null;
   constructor(
     readonly session: ValueNotifier<AppIdentitySession | null>,
     log: string[],
@@ -40,13 +42,16 @@ class ScriptedSource implements AcademicPageSource {
   command(command: Json): Promise<void> {
     this.log.push(`command ${command.requestId as string}`);
     this.commands.push(command);
-    return this.commandFails === null ? Promise.resolve() : Promise.reject(this.commandFails);
+    const gate = this.commandGate ?? Promise.resolve();
+    return gate.then(() => (this.commandFails === null ? undefined : Promise.reject(this.commandFails)));
   }
   cancel(): void {}
   close(): void {}
 }
 
 class MemoryJournal implements AcademicPageJournal {
+  /** When set, clearing the record ends only once this settles. */
+  clearGate: Promise<void> | null = null;
   constructor(
     public stored: Json | null,
     readonly log: string[],
@@ -61,8 +66,9 @@ class MemoryJournal implements AcademicPageJournal {
   }
   clear(command: Json): Promise<void> {
     this.log.push(`clear ${command.requestId as string}`);
-    this.stored = null;
-    return Promise.resolve();
+    return (this.clearGate ?? Promise.resolve()).then(() => {
+      this.stored = null;
+    });
   }
 }
 
@@ -126,7 +132,7 @@ async function setUp(
   state.dependenciesChanged(true, { destinationActive: true, routesCurrent: true });
   frames.drawFrame();
   await flush();
-  return { state, source: () => sources.at(-1)!, journal, log, session, clock };
+  return { state, source: () => sources.at(-1)!, journal, log, session, clock, frames };
 }
 
 describe("the academic follow-ups page", () => {
@@ -190,6 +196,58 @@ describe("the academic follow-ups page", () => {
       "00000000-0000-4000-8000-000000000001",
     ]);
     expect(journal.stored).toBeNull();
+  });
+
+  // The receipt arrives, or the journal is still clearing, when the page has moved on; coming back,
+  // the page must not offer to follow up work the service already holds.
+  const covered = { destinationActive: true, routesCurrent: false };
+  const shown = { destinationActive: true, routesCurrent: true };
+  it.each<[string, "command" | "clear", (page: Awaited<ReturnType<typeof setUp>>) => void]>([
+    [
+      "covered while the receipt is awaited",
+      "command",
+      ({ state }) => state.dependenciesChanged(true, covered),
+    ],
+    ["covered while the journal clears", "clear", ({ state }) => state.dependenciesChanged(true, covered)],
+    ["left while the receipt is awaited", "command", ({ state }) => state.dependenciesChanged(false, shown)],
+    [
+      "given a renewed session while the receipt is awaited",
+      "command",
+      ({ session, clock }) =>
+        (session.value = testIdentity({
+          id: "u-1004",
+          role: "advisor",
+          studentKind: null,
+          expires: clock.now() + 9e6,
+        })),
+    ],
+  ])("a confirmed receipt clears the journal when the page was %s", async (_name, step, moveOn) => {
+    const page = await setUp();
+    const { state, source, journal, log } = page;
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    if (step === "command") source().commandGate = gate;
+    else journal.clearGate = gate;
+    state.answer(alertId);
+    state.reasonChanged("برنامه دیر رسید");
+    state.submitReason();
+    await flush();
+    moveOn(page);
+    open();
+    await flush();
+    const id = "00000000-0000-4000-8000-000000000001";
+    expect(log.filter((line) => line.startsWith("clear"))).toEqual([`clear ${id}`]);
+    expect(journal.stored).toBeNull();
+    expect(state.pending).toBeNull();
+    expect([state.answeredAlert, state.reasonText]).toEqual([null, ""]);
+    state.dependenciesChanged(true, shown);
+    page.frames.drawFrame();
+    await flush();
+    expect(state.visible).toBe(true);
+    expect(state.list).not.toBeNull();
+    expect(state.pending).toBeNull();
+    expect(state.canAct).toBe(true);
+    expect(source().commands.map((command) => command.requestId)).toEqual([id]);
   });
 
   it("a stored reason comes back with its alert and text, and the form waits for its outcome", async () => {

@@ -342,12 +342,7 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     if (isRefusal(error)) {
       this.refused = true;
       this.list = null;
-      this.fileList = null;
-      this.selectedFile = null;
-      this.selectedStudent = null;
-      this.binding = null;
-      this.reasonText = "";
-      this.answeredAlert = null;
+      this.dropForms();
       this.source_.cancel();
       this.error = academicTexts.refused;
     } else if (error instanceof AcademicFollowupFailure && error.status === 409) {
@@ -559,26 +554,37 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
       await journal?.ensure(pending);
       if (!this._current(generation, identity)) return;
       await this.source_.command(pending);
-      if (!this._current(generation, identity)) return;
+      // The receipt is confirmed: the service holds the work, whatever became of the page while
+      // it waited. Keeping the record would offer to follow up work already done.
       await journal?.clear(pending);
-      if (this.mounted && this._current(generation, identity)) {
+      const current = this.mounted && this._current(generation, identity);
+      if (this.pending?.requestId === pending.requestId) {
         this.pending = null;
-        this.answeredAlert = null;
-        this.fileList = null;
-        this.selectedFile = null;
-        this.selectedStudent = null;
-        this.binding = null;
-        this.reasonText = "";
+        this.dropForms();
+      }
+      if (current) {
         this.snack = { text: academicTexts.confirmed, id: ++this.snacks };
         this.loading = false;
         this.redraw();
         void this.load({ first: true });
+      } else {
+        this.redraw();
       }
     } catch (error) {
       if (this._current(generation, identity)) this._failure(error, academicTexts.unsure);
     } finally {
       this.finish(generation);
     }
+  }
+
+  /** Empties the reason and delivery forms; the search keeps its text. */
+  private dropForms(): void {
+    this.answeredAlert = null;
+    this.fileList = null;
+    this.selectedFile = null;
+    this.selectedStudent = null;
+    this.binding = null;
+    this.reasonText = "";
   }
 
   /** "پیگیری همان درخواست": the pending command again, with its own request id. */

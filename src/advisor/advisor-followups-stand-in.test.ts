@@ -62,6 +62,7 @@ describe("the stand-in's follow-up desk", () => {
     );
     await source.command(call);
     expect(service.appliedIds).toEqual([requestId]);
+    expect(service.receivedIds).toEqual([requestId, requestId]);
     const after = rowsOf(await source.read("all", 0)).find((r) => r.id === row.id)!;
     expect(after.successful).toBe(1);
     expect(after.remaining).toBe(2);

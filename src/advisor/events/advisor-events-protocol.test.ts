@@ -57,6 +57,13 @@ describe("event text", () => {
     ["تماس 0912 345 6789", false],
     ["تماس +98-912-345-67", false],
     ["کد 09123456", true],
+    ["تماس ۰۹۱۲۳۴۵۶۷۸۹", false],
+    ["تماس ۰۹۱۲ ۳۴۵ ۶۷۸۹", false],
+    ["تماس ٠٩١٢٣٤٥٦٧٨٩", false],
+    ["تماس +۹۸-۹۱۲-۳۴۵-۶۷", false],
+    ["تماس ۰9۱2۳4۵6۷8۹", false],
+    ["کد ۰۹۱۲۳۴۵۶", true],
+    ["آزمون ۱۴۰۳", true],
     ["خط\nدوم", false],
   ])("%j accepted: %s", (text, accepted) => {
     expect(isEventText(text, 160)).toBe(accepted);

@@ -1,5 +1,5 @@
 import { isInteger, isJsonObject, isMatch, uuidV4Pattern, type JsonObject } from "../../core/json";
-import { parseIsoInstant, tehranOffsetSeconds } from "../../core/time";
+import { asciiDigits, parseIsoInstant, tehranOffsetSeconds } from "../../core/time";
 import { platform, randomUuidV4 } from "../../platform";
 import { FormatError } from "../../platform/errors";
 
@@ -100,14 +100,18 @@ export function eventFailureText(error: unknown): string {
 
 const forbiddenInEventText = /[\x00-\x1f\x7f]|https?:\/\/|www\.|(?:\+98|09)[\d -]{9,}/;
 
-/** Trimmed, 1 to `max` characters, and neither a control character, a web address nor a phone number. */
+/**
+ * Trimmed, 1 to `max` characters, and neither a control character, a web address nor a phone number.
+ * A Persian keyboard types Persian digits, so the phone number is looked for with those and the
+ * Arabic-Indic ones read as ASCII digits: "۰۹۱۲۳۴۵۶۷۸۹" is the same number as "09123456789".
+ */
 export function isEventText(value: unknown, max: number): value is string {
   return (
     typeof value === "string" &&
     value === value.trim() &&
     value.length >= 1 &&
     value.length <= max &&
-    !forbiddenInEventText.test(value)
+    !forbiddenInEventText.test(asciiDigits(value))
   );
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SharedHttpClientPool } from "../../core/network";
+import { overridePlatform, platform, type Clock } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import { readReply } from "../../../tests/support/advisor-events-fixture";
 import {
@@ -12,7 +13,12 @@ import {
   type TestServer,
 } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { AdvisorEventFailure, eventTexts, type StudentEventsKind } from "./advisor-events-protocol";
+import {
+  AdvisorEventFailure,
+  eventsRequestLimitMs,
+  eventTexts,
+  type StudentEventsKind,
+} from "./advisor-events-protocol";
 import { AdvisorEventsRequester, type EventsRequestScope } from "./advisor-events-request";
 
 const advisor = testIdentity({ id: "adv-1", role: "advisor", studentKind: null });
@@ -153,5 +159,42 @@ describe("AdvisorEventsRequester", () => {
     expect(await formatText(requester.request(scope({ owned: () => owned }), "GET"))).toBe(
       eventTexts.sessionChanged,
     );
+  });
+
+  // A phone that slept while the request was being opened: the clock has moved on by `sleptMs`
+  // when the opening ends, and the limit's timer has not fired yet.
+  it.each([
+    ["one millisecond before", eventsRequestLimitMs - 1, null],
+    ["at", eventsRequestLimitMs, eventTexts.expired],
+    ["long after", 3 * eventsRequestLimitMs, eventTexts.expired],
+  ])("a request opened %s its limit", async (_name, sleptMs, text) => {
+    const real = platform().clock;
+    let slept = 0;
+    const sleepy: Clock = {
+      now: () => real.now() + slept,
+      monotonic: () => real.monotonic() + slept,
+      setTimer: (delayMs, callback) => {
+        if (delayMs === eventsRequestLimitMs) slept = sleptMs;
+        return real.setTimer(delayMs, callback);
+      },
+    };
+    const restore = overridePlatform({ clock: sleepy });
+    try {
+      for (const method of ["GET", "POST"] as const) {
+        server.handle(json(200, readReply([])));
+        const sent = server.requests.length;
+        slept = 0;
+        const reply = requester.request(scope(), method, method === "POST" ? { body: {} } : {});
+        if (text === null) {
+          expect((await reply).ok).toBe(true);
+          expect(server.requests).toHaveLength(sent + 1);
+        } else {
+          expect(await formatText(reply)).toBe(text);
+          expect(server.requests).toHaveLength(sent);
+        }
+      }
+    } finally {
+      restore();
+    }
   });
 });

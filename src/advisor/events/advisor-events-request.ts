@@ -6,6 +6,7 @@ import {
   ServiceExchange,
   type HttpClient,
 } from "../../core/network";
+import { platform } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import {
@@ -21,7 +22,8 @@ import {
 // The one exchange of the events page. Each request is bound to the page that started it: it
 // is dropped at every wait once the page was cleared or the session replaced, and a read also
 // once the page stopped being visible or a newer read superseded it. A write outlives covering
-// and hiding, so that its outcome is still learnt.
+// and hiding, so that its outcome is still learnt. A request that opens only after its limit has
+// run out (the timer may fire late on a phone that slept) is aborted unsent as expired.
 
 export interface EventsRequestScope {
   readonly origin: string;
@@ -46,7 +48,7 @@ export function eventsPath(role: string, studentId: string): string {
 export class AdvisorEventsRequester {
   private readonly exchange: ServiceExchange;
 
-  constructor(client: HttpClient) {
+  constructor(private readonly client: HttpClient) {
     this.exchange = new ServiceExchange(client, {
       limitMs: eventsRequestLimitMs,
       timedOut: "Advisor events request timed out",
@@ -85,25 +87,39 @@ export class AdvisorEventsRequester {
     const check = () => {
       if (!scope.owned(method)) throw new FormatError(eventTexts.sessionChanged);
     };
-    const reply = await this.exchange.send({
-      method,
-      url,
-      bearer: session.access,
-      headers: { "cache-control": "no-store" },
-      ...(body === undefined ? {} : { json: body as JsonValue }),
-      maxReplyBytes: eventsMaxReplyBytes,
-      check,
-      readReply: async (response, checkpoint) => {
-        if (response.statusCode !== 200) throw new AdvisorEventFailure(response.statusCode);
-        if (response.mediaType !== "application/json") throw new FormatError(eventTexts.mediaType);
-        const bytes = await readCappedBody(response, eventsMaxReplyBytes, {
-          tooLarge: () => new FormatError(eventTexts.tooLarge),
-          checkpoint,
-        });
-        checkpoint();
-        return decodeResponseJson(bytes);
-      },
-    });
+    const clock = platform().clock;
+    const startedAt = clock.monotonic();
+    let finished = false;
+    const open = async () => {
+      const request = await this.client.openUrl(method, url);
+      if (finished || clock.monotonic() - startedAt >= eventsRequestLimitMs) {
+        request.abort();
+        throw new FormatError(eventTexts.expired);
+      }
+      return request;
+    };
+    const reply = await this.exchange
+      .send({
+        method,
+        url,
+        open,
+        bearer: session.access,
+        headers: { "cache-control": "no-store" },
+        ...(body === undefined ? {} : { json: body as JsonValue }),
+        maxReplyBytes: eventsMaxReplyBytes,
+        check,
+        readReply: async (response, checkpoint) => {
+          if (response.statusCode !== 200) throw new AdvisorEventFailure(response.statusCode);
+          if (response.mediaType !== "application/json") throw new FormatError(eventTexts.mediaType);
+          const bytes = await readCappedBody(response, eventsMaxReplyBytes, {
+            tooLarge: () => new FormatError(eventTexts.tooLarge),
+            checkpoint,
+          });
+          checkpoint();
+          return decodeResponseJson(bytes);
+        },
+      })
+      .finally(() => (finished = true));
     const value = reply.value;
     if (!isJsonObject(value) || value.ok !== true) throw new FormatError(eventTexts.reply);
     return value;

@@ -100,19 +100,18 @@ describe("the stand-in's advisor events", () => {
     expect(service.receivedIds.filter((id) => id === requestId)).toHaveLength(3);
   });
 
-  it.each([
-    ["another expected revision", 409],
-    ["invalid data", 422],
-  ])("refuses %s", async (name, status) => {
+  it.each<[string, number, JsonObject | null]>([
+    ["another expected revision", 409, null],
+    ["invalid data", 422, { startAt: "2027-02-30T09:30:00+03:30" }],
+    ["a phone number in Persian digits", 422, { title: "تماس ۰۹۱۲۳۴۵۶۷۸۹" }],
+    ["a phone number in Arabic-Indic digits", 422, { provider: "٠٩١٢ ٣٤٥ ٦٧٨٩" }],
+  ])("refuses %s", async (name, status, change) => {
     const advisor = await as("advisor");
     const created = await advisor.write(buildCommand("external_exam", null, "create", exam("آزمون ۲")), null);
     const command =
-      status === 409
+      change === null
         ? buildCommand("external_exam", { ...created, revision: 5 }, "revise", exam("دیگر"))
-        : buildCommand("external_exam", created, "revise", {
-            ...exam("دیگر"),
-            startAt: "2027-02-30T09:30:00+03:30",
-          });
+        : buildCommand("external_exam", created, "revise", { ...exam("دیگر"), ...change });
     const failure = await advisor.requester
       .request(advisor.request, "POST", { body: command })
       .catch((e: unknown) => e);

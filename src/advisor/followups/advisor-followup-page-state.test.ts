@@ -127,8 +127,9 @@ function setUp(studentId: string | null = null) {
   const navigator = new Navigator({ initialRoutes: [page], scheduler: frames });
   let fence = { destinationActive: true, routesCurrent: true };
   let destinationNow = true;
+  let authenticated = true;
   const binding = (): FollowupViewBinding => ({
-    authenticated: true,
+    authenticated,
     destination: true,
     destinationNow: () => destinationNow,
     fence: {
@@ -166,6 +167,11 @@ function setUp(studentId: string | null = null) {
     fence = next;
     state.bind(binding());
   };
+  /** The sign-in gate's pages (the offline page among them) cover the workspace, or give way. */
+  const setAuthenticated = (next: boolean) => {
+    authenticated = next;
+    state.bind(binding());
+  };
   return {
     state,
     notifier,
@@ -184,6 +190,7 @@ function setUp(studentId: string | null = null) {
     answerRead,
     failRead,
     setFence,
+    setAuthenticated,
   };
 }
 
@@ -409,6 +416,120 @@ describe("the desk's commands", () => {
     other.notifier.value = advisor({ id: "u-2000" });
     expect(other.state.pending).toBeNull();
     expect(other.state.filter).toBe("all");
+  });
+
+  // The desk reads nothing while a command waits, so what it showed must outlast its clears.
+  type Setup = ReturnType<typeof setUp>;
+  const renew = (setup: Setup) => (setup.notifier.value = advisor({ expires: clock.now() + 3 * 86_400_000 }));
+  it.each<[string, boolean, (setup: Setup) => void]>([
+    [
+      "the offline page and back",
+      false,
+      (setup) => {
+        setup.setAuthenticated(false);
+        setup.setAuthenticated(true);
+      },
+    ],
+    [
+      "the offline page and a renewed session",
+      false,
+      (setup) => {
+        setup.setAuthenticated(false);
+        renew(setup);
+        setup.setAuthenticated(true);
+      },
+    ],
+    [
+      "the offline page, a renewed session and the stream's ready hint",
+      false,
+      (setup) => {
+        setup.setAuthenticated(false);
+        renew(setup);
+        setup.setAuthenticated(true);
+        setup.hints.value = AppRealtimeHint.ready();
+      },
+    ],
+    [
+      "the background and back",
+      false,
+      (setup) => {
+        setup.lifecycle.set("paused");
+        setup.lifecycle.set("resumed");
+      },
+    ],
+    [
+      "the expiry and a renewed session",
+      false,
+      (setup) => {
+        clock.advance(2 * 86_400_000);
+        renew(setup);
+      },
+    ],
+    [
+      "the background and back while the command was in flight",
+      true,
+      (setup) => {
+        setup.lifecycle.set("paused");
+        setup.lifecycle.set("resumed");
+      },
+    ],
+  ])("an unclear command keeps its rows and message through %s", async (_name, inFlight, away) => {
+    const setup = setUp();
+    await sendCall(setup);
+    const shown = setup.state.data;
+    const sent = setup.source().commands[0]!;
+    if (!inFlight) {
+      sent.reject(new Error("connection failed"));
+      await flush();
+    }
+    const reads = setup.source().reads.length;
+    away(setup);
+    if (inFlight) {
+      sent.reject(new Error("connection failed"));
+      await flush();
+    }
+    expect(setup.state.allowed).toBe(true);
+    expect(setup.state.data).toBe(shown);
+    expect(setup.state.shownRows).toHaveLength(30);
+    expect(setup.state.message).toBe(followupTexts.commandUnclear);
+    expect(setup.state.canRetryPending).toBe(true);
+    expect(setup.source().reads).toHaveLength(reads);
+    setup.state.retryPending();
+    const resent = setup.source().commands.at(-1)!;
+    expect(resent.args.requestId).toBe(sent.args.requestId);
+    resent.resolve();
+    await flush();
+    expect(setup.state.pending).toBeNull();
+    expect(setup.source().reads).toHaveLength(reads + 1);
+  });
+
+  it.each([
+    ["the stream's ready hint keeps", AppRealtimeHint.ready(), true],
+    ["an authority hint drops", AppRealtimeHint.authority(), false],
+  ])("while a command waits, %s the rows, and the message stays", async (_name, hint, kept) => {
+    const setup = setUp();
+    await sendCall(setup);
+    const shown = setup.state.data;
+    setup.source().commands[0]!.reject(new AdvisorFollowupFailure(503));
+    await flush();
+    const reads = setup.source().reads.length;
+    setup.hints.value = hint;
+    clock.advance(1_000);
+    expect(setup.state.data).toBe(kept ? shown : null);
+    expect(setup.state.message).toBe(followupTexts.commandUnclear);
+    expect(setup.state.pending).not.toBeNull();
+    expect(setup.source().reads).toHaveLength(reads);
+  });
+
+  it("a command refused for its session waits, after the renewal, with the unclear message", async () => {
+    const setup = setUp();
+    await sendCall(setup);
+    setup.source().commands[0]!.reject(new AdvisorFollowupFailure(401));
+    await flush();
+    renew(setup);
+    expect(setup.state.allowed).toBe(true);
+    expect(setup.state.message).toBe(followupTexts.commandUnclear);
+    expect(setup.state.canRetryPending).toBe(true);
   });
 
   it("a new command while one is pending is dropped", async () => {

@@ -510,7 +510,15 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     arm();
   }
 
-  clear(discardPending = true): void {
+  /**
+   * Empties the desk. A pending command that is kept keeps with it the page it was sent from and
+   * the message about its outcome (the unclear one when it was still in flight): no read starts
+   * while it waits, so without them the desk would come back from the background, the offline
+   * page or a renewed session showing «پیگیری همان ثبت» alone. `keepShown` false (a hint that what
+   * is shown changed) drops the page and keeps only the message.
+   */
+  clear(discardPending = true, keepShown = true): void {
+    const holding = !discardPending && this.pending !== null;
     this.generation++;
     this.readGeneration++;
     this.loading = false;
@@ -519,17 +527,19 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     this.refreshRequested = false;
     this.deferredRead = false;
     this.dialing = null;
-    this.data = null;
     this.failedRead = null;
     if (discardPending) {
       this.pending = null;
       this.sentOnce = false;
     }
-    this.message = "";
+    this.message = !holding ? "" : this.message !== "" ? this.message : followupTexts.commandUnclear;
     this.busy = false;
-    this.expandedStudent = "";
-    this.rowKeyToken++;
-    this.offset = 0;
+    if (!holding || !keepShown) {
+      this.data = null;
+      this.expandedStudent = "";
+      this.rowKeyToken++;
+      this.offset = 0;
+    }
     this.rebuild();
   }
 
@@ -564,7 +574,9 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
       this.requestRefresh();
     } else if (hint.kind === "authority" || hint.resource === "account" || student) {
       this.withdrawAndDismiss();
-      this.clear(false);
+      // "ready" says only that the stream (re)connected, as it does after a lost connection: a
+      // waiting command keeps its rows. A change of authority, account or profile takes them.
+      this.clear(false, hint.kind === "ready");
       this.requestRefresh();
     } else if (hint.affects("report", options) || hint.affects("call", options)) {
       this.requestRefresh();
@@ -579,6 +591,10 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     if (!same) this.routeOwner.invalidate();
     this.dismissDialog();
     this.clear(!same);
+    // The account is confirmed again: a command refused for its session now waits on its retry.
+    if (this.accessRejected && this.message === followupTexts.commandAccess) {
+      this.message = followupTexts.commandUnclear;
+    }
     this.accessRejected = false;
     if (!same) {
       this.filter = "all";

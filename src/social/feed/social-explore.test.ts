@@ -19,10 +19,23 @@ describe("the explore search", () => {
     ["lower case in the query", "konkur", post("", "KONKUR Tips")],
     ["a non-joiner in the query, a space in the post", "می\u200cشود", post("", "این می شود")],
     ["a space in the query, a non-joiner in the post", "می شود", post("", "این می\u200cشود")],
-    ["neither in the query", "میشود", post("", "این می\u200cشود")],
     ["spaces only", "   ", post("", "هر چیزی")],
+    ["spaces around the query", "  کتاب ", post("", "کتاب")],
+    ["the author and the text joined by one space", "سارا شیمی", post("سارا", "شیمی")],
   ])("finds %s", (_name, query, item) => {
     expect(exploreMatches(item, "all", query)).toBe(true);
+  });
+
+  it.each([
+    ["the end of one word and the start of the next", "بخو", post("", "کتاب خوب")],
+    ["a word whose non-joiner the query leaves out", "میشود", post("", "این می\u200cشود")],
+    ["a word whose space the query leaves out", "کتابخوب", post("", "کتاب خوب")],
+    ["two spaces in the query, one in the post", "کتاب  خوب", post("", "کتاب خوب")],
+    ["one space in the query, two in the post", "کتاب خوب", post("", "کتاب  خوب")],
+    ["a non-joiner beside a space, as two spaces", "کتاب\u200c خوب", post("", "کتاب خوب")],
+    ["the author and the text run together", "ساراشیمی", post("سارا", "شیمی")],
+  ])("does not find %s", (_name, query, item) => {
+    expect(exploreMatches(item, "all", query)).toBe(false);
   });
 
   it("keeps a post hidden whose author and text lack the query, and one of another type", () => {

@@ -1,10 +1,10 @@
-import { arabicYehKaf, spacesAndJoiners } from "../../core/l10n";
+import { arabicYehKaf } from "../../core/l10n";
 import { isJsonObject, type JsonObject } from "../../core/json";
 
 // The explore tab's matching on the device: the search text and every post's author and text
 // are normalised alike, and a post passes when its type fits the chosen chip and its text holds
-// the search text. Non-joiners and spaces are left out of the comparison itself, as everywhere
-// the app compares Persian text, so a word written with either or neither meets the same query.
+// the search text. Here a non-joiner counts only as a space and every other space stays where it
+// is: leaving spaces out would let "کتاب خوب" answer "بخو", a word that is in neither post nor query.
 
 export type ExploreFilter = "all" | "photo" | "video" | "text";
 export type PostType = Exclude<ExploreFilter, "all">;
@@ -27,8 +27,6 @@ export function normalizedSearch(text: string): string {
   return folded.replaceAll("\u200c", " ").trim();
 }
 
-const compared = (text: string) => normalizedSearch(text).replace(spacesAndJoiners, "");
-
 export function postType(item: JsonObject): PostType {
   const media = item.media;
   if (!isJsonObject(media)) return "text";
@@ -38,11 +36,11 @@ export function postType(item: JsonObject): PostType {
 /** Whether a post passes the chip and the search text. */
 export function exploreMatches(item: JsonObject, filter: ExploreFilter, search: string): boolean {
   if (filter !== "all" && postType(item) !== filter) return false;
-  const wanted = compared(search);
+  const wanted = normalizedSearch(search);
   if (wanted === "") return true;
   const author = typeof item.author === "string" ? item.author : "";
   const text = typeof item.text === "string" ? item.text : "";
-  return compared(`${author} ${text}`).includes(wanted);
+  return normalizedSearch(`${author} ${text}`).includes(wanted);
 }
 
 /** The number of symbols (grapheme clusters) in a text. */

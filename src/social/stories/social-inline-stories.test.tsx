@@ -3,7 +3,7 @@ import { fireEvent, render, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage } from "../../core/l10n";
-import { localizedTavikTheme, TavikStyle } from "../../design";
+import { localizedTavikTheme, TavikStyle, TextScaleScope } from "../../design";
 import type { SocialTransport } from "../social-transport";
 import { SocialInlineStories, type SocialInlineStoriesProps } from "./social-inline-stories";
 
@@ -16,7 +16,7 @@ const stories: JsonObject[] = [1, 2, 3, 4, 5].map((n) => ({
   author: `نویسنده ${n}`,
 }));
 
-function rail(extra: Partial<SocialInlineStoriesProps> = {}) {
+function rail(extra: Partial<SocialInlineStoriesProps> = {}, textScale = 1) {
   const transport = {
     valid: true,
     social: vi.fn(async () => ({ ok: true, items: stories })),
@@ -42,7 +42,9 @@ function rail(extra: Partial<SocialInlineStoriesProps> = {}) {
   };
   return render(
     <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, AppLanguage.fa)}>
-      <SocialInlineStories {...props} />
+      <TextScaleScope factor={textScale}>
+        <SocialInlineStories {...props} />
+      </TextScaleScope>
     </ThemeProvider>,
   );
 }
@@ -75,6 +77,16 @@ describe("the story rail's display", () => {
     expect(one("inline-story-position")!.textContent).toBe("نویسنده 4 · 4/5");
     fireEvent.click(one("inline-story-close")!);
     expect(one("social-inline-story")).toBeNull();
+  });
+
+  it.each([
+    [1, "124px"],
+    [1.5, "142px"],
+    [2, "160px"],
+  ])("at a text scale of %s is %s high: 88 and the label line scaled", async (scale, height) => {
+    rail({}, scale);
+    await waitFor(() => expect(all("bubble")).toHaveLength(5));
+    expect(getComputedStyle(one("social-story-entries")!).height).toBe(height);
   });
 
   it("shows the failure text and a retry after a failed first read", async () => {

@@ -15,6 +15,7 @@ import { useBackBlockedWhile, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
+import { scaledText, useTextScale } from "../../design";
 import { useSocialEnglish } from "../shell/social-experience";
 import { socialContentDirection, socialText } from "../texts/social-texts";
 import {
@@ -35,9 +36,13 @@ export interface SocialInlineStoriesProps extends SocialInlineStoriesInputs {
 const storyLayer = 1450;
 const idle = { subscribe: () => () => undefined };
 
+/** The rail's height: the bubbles' fixed part and their label line, which grows with the text. */
+const storyRailHeight = (textScale: number): number => 88 + scaledText(36, textScale);
+
 /** The community's story rail, with its inline story and the full-screen viewer. */
 export function SocialInlineStories(props: SocialInlineStoriesProps) {
   const english = useSocialEnglish();
+  const textScale = useTextScale();
   const state = useOwnedState(() => new SocialInlineStoriesState(props));
   useListenable(state ?? idle, () => state?.version ?? 0);
   const position = useViewPosition();
@@ -76,7 +81,14 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
     <Box data-key="social-story-rail" sx={{ display: "flex", flexDirection: "column" }}>
       <Box
         data-key="social-story-entries"
-        sx={{ display: "flex", alignItems: "center", overflowX: "auto", px: "8px", height: 88 + 36, gap: 1 }}
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          overflowX: "auto",
+          px: "8px",
+          height: storyRailHeight(textScale),
+          gap: 1,
+        }}
       >
         {props.bubbleBuilder(
           socialText(english, "استوری جدید"),
