@@ -181,10 +181,9 @@ function receiptPhoto(): Buffer {
   return readFileSync(file);
 }
 
-// Measured in Debian's Chromium: this picture prepares to a PNG of 2,141,316 bytes, just over
-// the cap, so it is refused. Whatever the encoder gives, nothing over
-// the cap leaves the phone.
-test("a phone photo of a paper receipt is prepared as a PNG and never sent over the 2 MiB cap", async () => {
+// Measured in Debian's Chromium: this picture prepares to a PNG of 2,141,316 bytes at 1280, just
+// over the cap, so it is prepared again smaller; what is sent is a PNG within the cap.
+test("a phone photo of a paper receipt is prepared as a PNG within the 2 MiB cap and sent", async () => {
   const page = await openStudentHome(app);
   await openFromMenu(page, "گفتگو با واحد مالی");
   await viewKey(page, "finance-chat-messages").waitFor();
@@ -193,22 +192,20 @@ test("a phone photo of a paper receipt is prepared as a PNG and never sent over 
     mimeType: "image/jpeg",
     buffer: receiptPhoto(),
   });
-  const refusal = viewKey(page, "finance-error").getByText(
-    "تصویر انتخاب نشد؛ تصویر خوانا و حداکثر ۲ مگابایت انتخاب کنید.",
-  );
-  const preview = viewKey(page, "finance-picker-preview");
-  await refusal.or(preview).first().waitFor({ timeout: 30_000 });
-  if (await preview.count()) {
-    await viewKey(page, "finance-picker-confirm").click();
-    await viewKey(page, "finance-chat-send").click();
-    await expect.poll(() => applied("message.send").length, { timeout: 30_000 }).toBe(1);
-    const attachment = applied("message.send")[0]!.payload.attachment as { base64: string };
-    const bytes = Buffer.from(attachment.base64, "base64");
-    expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    expect(bytes.length).toBeLessThanOrEqual(2_097_152);
-  } else {
-    expect(applied("message.send")).toEqual([]);
-  }
+  await viewKey(page, "finance-picker-preview").waitFor({ timeout: 30_000 });
+  expect(await viewKey(page, "finance-error").count()).toBe(0);
+  await viewKey(page, "finance-picker-confirm").click();
+  await viewKey(page, "finance-chat-send").click();
+  await expect.poll(() => applied("message.send").length, { timeout: 30_000 }).toBe(1);
+  const attachment = applied("message.send")[0]!.payload.attachment as { mime: string; base64: string };
+  const bytes = Buffer.from(attachment.base64, "base64");
+  expect(attachment.mime).toBe("image/png");
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  expect(bytes.length).toBeLessThanOrEqual(2_097_152);
+  // Prepared again at a smaller longer side, not below the smallest readable one.
+  const longer = Math.max(bytes.readUInt32BE(16), bytes.readUInt32BE(20));
+  expect(longer).toBeLessThan(1280);
+  expect(longer).toBeGreaterThanOrEqual(800);
   expect(app.pageErrors).toEqual([]);
 });
 

@@ -79,6 +79,7 @@ describe("the call page in a two-party call", () => {
     await expect.poll(() => shown(advisor, "voice-status"), long).toBe("Incoming voice call");
     expect(await key(advisor, "voice-background-status").count()).toBe(0);
     await readable(advisor, "en dark incoming");
+    expect(await key(advisor, "voice-accept").getAttribute("aria-label")).toBe("Answer");
     await key(advisor, "voice-accept").click();
     await expect.poll(() => shown(advisor, "voice-status"), long).toBe("In conversation");
     expect(await shown(advisor, "voice-background-status")).toBe("Keep the app's page open for now");

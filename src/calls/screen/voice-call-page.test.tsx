@@ -133,6 +133,31 @@ describe("VoiceCallPage", () => {
     await waitFor(() => expect(api.sent("POST", `/calls/${scriptedCallId(7)}/accept`)).toHaveLength(1));
   });
 
+  // "پاسخ" answers a call here and replies to a message in the conversation: two catalog keys.
+  it.each([
+    { language: AppLanguage.fa, answer: "پاسخ", reply: "پاسخ" },
+    { language: AppLanguage.en, answer: "Answer", reply: "Reply" },
+    { language: AppLanguage.tr, answer: "Cevapla", reply: "Yanıtla" },
+  ])(
+    "the incoming call's button reads $answer, a message's reply $reply",
+    async ({ language, answer, reply }) => {
+      const { api, controller } = makeCall();
+      api.state.call = {
+        id: scriptedCallId(8),
+        from: "advisor-1",
+        to: "student-1",
+        state: "ringing",
+        offer: "v=0",
+      };
+      show(controller, { hosted: true }, language);
+      await act(() => controller.login());
+      const accept = byKey("voice-accept")!;
+      expect(accept.getAttribute("aria-label")).toBe(answer);
+      expect(accept.closest("span")!.parentElement!.textContent).toBe(answer);
+      expect(uiInLanguage(language, "پاسخ")).toBe(reply);
+    },
+  );
+
   it("the microphone button shows and names its toggled state", async () => {
     const { controller } = makeCall();
     show(controller, { autoDial: true });

@@ -1,3 +1,5 @@
+import { meaningKey } from "../../core/l10n";
+
 // The Persian texts of the call screen, exactly as it shows them through the catalog.
 
 export const voiceCallTexts = {
@@ -26,7 +28,8 @@ export const voiceCallTexts = {
   backgroundReady: "پس‌زمینه آماده است • اعلان پایان تماس فعال",
   keepOpen: "فعلاً صفحهٔ برنامه را باز نگه دار",
   decline: "رد تماس",
-  answer: "پاسخ",
+  /** "پاسخ" as in answering the call; the plain text is a message's reply. */
+  answer: meaningKey("پاسخ", "call"),
   microphone: "میکروفن",
   microphoneOff: "میکروفن خاموش",
   speaker: "بلندگو",

@@ -12,7 +12,7 @@ import {
   type UiCatalogArea,
 } from "./app-ui-catalog";
 import { withoutNonJoiners } from "./persian-match";
-import { fillPlaceholders, placeholdersOf, uiInLanguage } from "./ui";
+import { fillPlaceholders, meaningKey, persianOfKey, placeholdersOf, uiInLanguage } from "./ui";
 import { UiCopy } from "./ui-copy";
 
 const allowedPlaceholders = new Set([
@@ -198,6 +198,24 @@ describe("the catalog data", () => {
     }
   });
 
+  test("a key for a further meaning is the Persian text the catalog also carries, '|' and a name", () => {
+    const problems: string[] = [];
+    for (const { area, en } of areaFiles) {
+      for (const key of Object.keys(en).filter((key) => key.includes("|"))) {
+        const [text = "", meaning = "", ...rest] = key.split("|");
+        const made = () => {
+          try {
+            return rest.length === 0 ? meaningKey(text, meaning) : null;
+          } catch {
+            return null;
+          }
+        };
+        if (made() !== key || !Object.hasOwn(en, text)) problems.push(`${area}: ${key}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
   test("no Persian key is in two areas with different translations", () => {
     const seen = new Map<string, { area: UiCatalogArea; en: string; tr: string }>();
     const conflicts: string[] = [];
@@ -319,6 +337,48 @@ describe("uiInLanguage", () => {
     expect(uiInLanguage(AppLanguage.en, `نسخه نصب${zwnj}شده`)).toBe("Installed version");
     const variant = "نسخه نصبشده";
     expect(uiInLanguage(AppLanguage.en, variant)).toBe(variant);
+  });
+
+  describe("a text with two meanings", () => {
+    const answer = meaningKey("پاسخ", "call");
+
+    test.each([
+      [AppLanguage.fa, "پاسخ", "پاسخ"],
+      [AppLanguage.de, "پاسخ", "پاسخ"],
+      [AppLanguage.en, "Answer", "Reply"],
+      [AppLanguage.tr, "Cevapla", "Yanıtla"],
+    ])("%s shows each meaning by its own key", (language, call, message) => {
+      expect(uiInLanguage(language, answer)).toBe(call);
+      expect(uiInLanguage(language, "پاسخ")).toBe(message);
+    });
+
+    test("a meaning the catalog lacks, and the language's catalog not yet loaded, show the Persian text", () => {
+      const key = meaningKey("پاسخ", "nowhere");
+      expect(uiInLanguage(AppLanguage.en, key)).toBe("پاسخ");
+      expect(persianOfKey(key)).toBe("پاسخ");
+      const { catalog } = scriptedUiCatalog();
+      const restore = overrideUiCatalog(catalog);
+      try {
+        expect(uiInLanguage(AppLanguage.en, answer)).toBe("پاسخ");
+      } finally {
+        restore();
+      }
+    });
+
+    test("a text that only looks like a meaning key is shown as it stands", () => {
+      expect(uiInLanguage(AppLanguage.fa, "گروه|ریاضی")).toBe("گروه|ریاضی");
+      expect(uiInLanguage(AppLanguage.en, "پاسخ|unknown")).toBe("پاسخ|unknown");
+    });
+
+    test.each([
+      ["", "call"],
+      ["پاسخ|call", "again"],
+      ["پاسخ", "Call"],
+      ["پاسخ", ""],
+      ["پاسخ", "answer call"],
+    ])("%j with the meaning %j is refused", (text, meaning) => {
+      expect(() => meaningKey(text, meaning)).toThrow(RangeError);
+    });
   });
 
   test("an unknown text is shown in Persian", () => {

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { financeStudentId } from "../../../service/finance";
+import { noisyPng, pngImageCodec } from "../../../tests/support/png-image-codec";
+import { overridePlatform } from "../../platform";
 import type { JsonObject } from "../../core/json";
 import type { FinancePageParams } from "../page/finance-page-state";
 import { financePickerLifetimeMs, type FinancePickedPhoto } from "../finance-picker-intent";
@@ -88,6 +90,43 @@ describe("a receipt pick", () => {
     expect(pick).toHaveBeenCalledTimes(1);
     expect([state.pickerIntent, state.error]).toEqual([null, error]);
     expect(chat.finance.appliedCommands()).toEqual([]);
+  });
+
+  // The page's own photo source over a real PNG codec, the chooser handing over a PNG file.
+  it.each([
+    ["a photo that prepares over 2 MiB is prepared smaller and reviewed", noisyPng(960, 1280), null],
+    [
+      "a photo still over 2 MiB at the smallest readable side ends with the error",
+      noisyPng(1280, 1280, { opaque: false }),
+      t.failed,
+    ],
+  ])("%s", async (_name, file, error) => {
+    const restore = overridePlatform({
+      imageCodec: pngImageCodec(),
+      fileOpen: {
+        open: async () => ({
+          name: "IMG_2041.png",
+          size: file.length,
+          stream: () => new Blob([file.slice()]).stream(),
+        }),
+      },
+    });
+    try {
+      const state = await chat.open("student");
+      await state.receiptPicker.chooseImage();
+      expect(state.error).toBe(error);
+      if (error === null) {
+        await vi.waitFor(() => expect(state.receiptPicker.ready).toBe(true), { timeout: 10_000 });
+        const bytes = state.pickerIntent!.photo!.bytes;
+        expect(bytes.length).toBeLessThanOrEqual(financePickerMaxPhotoBytes);
+        expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      } else {
+        expect(state.pickerIntent).toBeNull();
+      }
+      expect(chat.finance.appliedCommands()).toEqual([]);
+    } finally {
+      restore();
+    }
   });
 
   it("keeps every other action off while the chooser is open and starts no second pick", async () => {

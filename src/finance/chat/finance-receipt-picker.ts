@@ -1,25 +1,27 @@
 import { base64 } from "@scure/base";
 import { encodeJson, isJsonObject, type JsonObject } from "../../core/json";
 import type { FrameScheduler } from "../../core/navigation";
-import { MagazineMedia } from "../../social";
 import { financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
 import { FinanceMoney } from "../finance-money";
-import {
-  FinancePickerIntent,
-  financePickerQuote,
-  type FinancePickedPhoto,
-  type FinancePickerRoute,
-} from "../finance-picker-intent";
+import { FinancePickerIntent, financePickerQuote, type FinancePickerRoute } from "../finance-picker-intent";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { AppIdentitySession } from "../../signin";
 import type { FinanceFormOptions } from "../page/finance-form-fields";
 import type { FinanceChatScroll } from "./finance-chat-scroll";
+import {
+  FinanceReceiptPhotos,
+  financePickerMaxPhotoBytes,
+  type FinancePhotoSource,
+} from "./finance-receipt-photos";
+
+export {
+  financePickerInputLimit,
+  financePickerMaxPhotoBytes,
+  type FinancePhotoSource,
+} from "./finance-receipt-photos";
 
 // A picked photo is held in memory only, bound to the page that asked for it, and used only after
 // the page read again and the user confirmed it on the review card.
-
-export const financePickerInputLimit = 8_388_608;
-export const financePickerMaxPhotoBytes = 2_097_152;
 
 export const financePickerTexts = {
   tooLarge: "اطلاعات واریز بیش از حد بزرگ است؛ توضیح کوتاه و تصویر حداکثر ۲ مگابایت انتخاب کنید.",
@@ -67,11 +69,6 @@ export function financeImageBinding(
   )
     return null;
   return encodeJson([page.pendingScope, reply.conversationId, page.target, participant.id, participant.role]);
-}
-
-/** The photo port the picker uses: a prepared PNG, or null when the chooser was closed. */
-export interface FinancePhotoSource {
-  pick(): Promise<FinancePickedPhoto | null>;
 }
 
 /** The page as a pick sees it. */
@@ -133,7 +130,7 @@ export class FinanceReceiptPicker {
     private readonly frames: FrameScheduler,
     photos?: () => FinancePhotoSource,
   ) {
-    this.photos = photos ?? (() => new MagazineMedia({ inputLimit: financePickerInputLimit }));
+    this.photos = photos ?? (() => new FinanceReceiptPhotos());
   }
 
   private readonly photos: () => FinancePhotoSource;

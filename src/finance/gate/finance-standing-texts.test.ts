@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppLanguage, uiInLanguage } from "../../core/l10n";
+import { AppLanguage, persianOfKey, uiInLanguage } from "../../core/l10n";
 import { leaveFailedText, leaveStatusText } from "../leaves/finance-advisor-leave-state";
 import { financeLeaveTexts } from "../leaves/finance-leave-texts";
 import { financeNoticeTexts } from "../notices/finance-notice-texts";
@@ -20,6 +20,6 @@ describe("the finance standing texts", () => {
     leaveFailedText,
   ];
   it.each([AppLanguage.en, AppLanguage.tr])("all have a translation in %s", (language) => {
-    expect(shown.filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
+    expect(shown.filter((text) => uiInLanguage(language, text) === persianOfKey(text))).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
+import { AppLanguage, persianOfKey, uiInLanguage } from "../../core/l10n";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import {
@@ -117,7 +118,12 @@ describe("checking a leaves reply", () => {
     [leave({ status: "pending" }), "در انتظار بررسی"],
     [leave({ status: "rejected" }), "تأیید نشده"],
   ])("%j reads %s", (item, text) => {
-    expect(leaveStatusText(item)).toBe(text);
+    expect(persianOfKey(leaveStatusText(item))).toBe(text);
+  });
+
+  it("a turned-down leave reads as a decision in English, apart from a confirmation still missing", () => {
+    expect(uiInLanguage(AppLanguage.en, leaveStatusText(leave({ status: "rejected" })))).toBe("Not approved");
+    expect(uiInLanguage(AppLanguage.en, "تأیید نشده")).toBe("Not confirmed");
   });
 });
 

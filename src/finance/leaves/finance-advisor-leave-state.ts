@@ -1,5 +1,6 @@
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
+import { meaningKey } from "../../core/l10n";
 import type { Route } from "../../core/navigation";
 import type { HttpClient } from "../../core/network";
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
@@ -78,13 +79,16 @@ export function checkLeaveReply(
   };
 }
 
+/** A leave turned down: "تأیید نشده" as a decision, where elsewhere it is a confirmation still missing. */
+const notApproved = meaningKey("تأیید نشده", "decision");
+
 const phaseTexts: Readonly<Record<string, string>> = {
   active: "در مرخصی",
   scheduled: "مرخصیِ پیش رو",
   ended: "پایان‌یافته",
   unused: "پایان‌یافته؛ بدون روز استفاده‌شده",
   pending: "در انتظار بررسی",
-  rejected: "تأیید نشده",
+  rejected: notApproved,
 };
 
 /** The status line of one leave: its phase when it has one, else its review status. */
@@ -93,7 +97,7 @@ export function leaveStatusText(leave: JsonObject): string {
     return phaseTexts[leave.phase]!;
   if (leave.status === "approved") return "تأییدشده";
   if (leave.status === "pending") return "در انتظار بررسی";
-  return "تأیید نشده";
+  return notApproved;
 }
 
 const ownerOf = (session: AppIdentitySession) => `${session.id}:${session.role}`;

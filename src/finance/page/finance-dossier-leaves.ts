@@ -1,4 +1,5 @@
 import type { JsonObject } from "../../core/json";
+import { meaningKey } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
 import { financeDateField, financeInputDate } from "../finance-dates";
 import type { FinanceFormOptions } from "./finance-form-fields";
@@ -54,11 +55,8 @@ export const financeDossierTexts = {
   returnTitle: "ثبت بازگشت",
 } as const;
 
-/**
- * The exit kind "انصراف" (a withdrawal). The closing non-joiner, invisible in the text, makes it a
- * catalog key apart from the same word on the cancel buttons.
- */
-export const financeWithdrawnLabel = "انصراف\u200c";
+/** The exit kind "انصراف" (a withdrawal), a catalog key apart from the same word on cancel buttons. */
+export const financeWithdrawnLabel = meaningKey("انصراف", "withdrawal");
 
 const dates = (keys: readonly string[]) =>
   Object.fromEntries(keys.map((key) => [key, financeDateField])) as FinanceFormOptions["validators"];

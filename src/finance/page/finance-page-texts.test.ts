@@ -34,6 +34,20 @@ describe("the finance page's texts", () => {
     expect(shown.filter((text) => uiInLanguage(language, text) === text)).toEqual([]);
   });
 
+  // The reminder card names each queue by the service's own key after "صف ".
+  it.each([
+    ["pending", "Pending in the queue", "Kuyrukta bekleyen"],
+    ["sent", "Sent from the queue", "Kuyruktan gönderilen"],
+    ["failed", "Failed in the queue", "Kuyrukta başarısız"],
+  ])("the reminder queue %s reads %s and %s", (key, english, turkish) => {
+    const text = financePageTexts.reminderQueue + key;
+    expect(text).toBe(`صف ${key}`);
+    expect([uiInLanguage(AppLanguage.en, text), uiInLanguage(AppLanguage.tr, text)]).toEqual([
+      english,
+      turkish,
+    ]);
+  });
+
   it.each([
     [_plan, "threeMonth", "سه‌ماهه"],
     [_plan, "untilExam", "تا کنکور"],

@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { groupConversationDisplayTitle, managementContactDisplayName } from "../../messenger";
 import { staffRoles } from "../../student";
 import {
+  advisorsManagerDisplayName,
   allowedFor,
   groupSubtitle,
   groupTitle,
   managementGroups,
   managementSections,
+  ownerDisplayName,
   sectionDescription,
   sectionGroup,
   sectionIcon,
@@ -107,5 +110,21 @@ describe("management sections", () => {
     expect(sectionDescription("students", "main")).toBe("پروندهٔ آموزشی و آزمون‌های دانش‌آموزان");
     expect(sectionDescription("students", "advisor")).toBe(sectionDescription("students", "supervisor"));
     expect(sectionTitle("inbox", "advisor")).toBe(sectionTitle("inbox", "main"));
+  });
+});
+
+// A parent meets these people in the management texts and in conversation titles: one name each.
+describe("the display names", () => {
+  it("are the names the messenger's titles use", () => {
+    expect(sectionTitle("community", "main")).toBe(`صدرنشین‌ها با ${ownerDisplayName}`);
+    expect(groupConversationDisplayTitle("leaders", `صدرنشین با ${ownerDisplayName}`)).toBe(
+      `صدرنشین‌های کنکور با ${ownerDisplayName}`,
+    );
+    expect(sectionTitle("inbox", "main")).toBe(
+      `گفتگوی مستقیم با خانم ${advisorsManagerDisplayName} مدیریت مشاورین`,
+    );
+    const label = managementContactDisplayName(`خانم ${advisorsManagerDisplayName}`, true);
+    expect(label).not.toBe(`خانم ${advisorsManagerDisplayName}`);
+    expect(label).toMatch(new RegExp(`^خانم \\S+ ${advisorsManagerDisplayName} مدیریت مشاورین$`));
   });
 });

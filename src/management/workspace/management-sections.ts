@@ -1,13 +1,14 @@
+import { messengerDisplaySettings } from "../../messenger";
 import type { StaffRole } from "../../student";
 import { communityFeedName } from "../../social";
 
 // Every management screen shows a section only through these tables, so a title, a description or
 // a role's access is written once.
 
-/** The institute's owner-teacher, who holds the main account. */
-export const ownerDisplayName = "استاد رستگار";
-/** The manager of the advisors. */
-export const advisorsManagerDisplayName = "صدری";
+/** The institute's owner-teacher, who holds the main account: the name the messenger shows too. */
+export const ownerDisplayName = messengerDisplaySettings.instituteTeacherFullName;
+/** The manager of the advisors, by the surname her courtesy title goes with. */
+export const advisorsManagerDisplayName = messengerDisplaySettings.advisorsManagerSurname;
 /** The supervisor's dashboard and header bar title. */
 export const supervisorPageTitle = `مرکز فرمانروایی ${advisorsManagerDisplayName}`;
 /** The students' community feed. */
