@@ -63,8 +63,6 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          // Modules are imported once per worker, not once per file; see tests/setup-node.ts.
-          isolate: false,
           // Real sockets and workers: leave room for a busy machine.
           testTimeout: 15_000,
           include: ["src/**/*.test.ts", "service/**/*.test.ts", "tests/**/*.test.ts"],
@@ -77,7 +75,6 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "jsdom",
-          isolate: false,
           testTimeout: 15_000,
           include: ["src/**/*.test.tsx"],
           setupFiles: ["tests/setup-node.ts", "tests/setup-dom.ts"],
