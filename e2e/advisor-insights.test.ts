@@ -126,6 +126,14 @@ describe("the advisor's home of insights", () => {
         .length;
     const checked = checks();
     expect(checked).toBeGreaterThan(0);
+    // The staff client's check has no parameters: it leaves Chromium with its bare query mark.
+    const fenceChecks = app.standIn.requestLog.filter(
+      (entry) =>
+        entry.path === `/v2/staff/students/${target.id}/relationship` &&
+        entry.headerNames.includes("x-tavik-student-continuity"),
+    );
+    expect(fenceChecks.length).toBeGreaterThan(0);
+    expect(fenceChecks.filter((entry) => !entry.queryMark)).toEqual([]);
     events.emitChanges(["u-1004"], [{ resource: "profile", scope: `student:${target.id}` }]);
     await expect.poll(checks, { timeout: 20_000 }).toBeGreaterThan(checked);
     await catalog.waitFor({ timeout: 20_000 });

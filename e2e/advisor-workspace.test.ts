@@ -47,6 +47,10 @@ describe("the advisor workspace", () => {
     const catalog = slot(page, "exams").locator('[data-key="exam-builder-host"]').first();
     await catalog.waitFor({ timeout: 20_000 });
     await expect.poll(() => viewKey(page, "advisor-target-exams").textContent()).toContain("سارا احمدی");
+    // The identity read has no parameters: it leaves Chromium with its bare query mark.
+    const identityReads = app.standIn.requestLog.filter((entry) => entry.path === "/v2/me");
+    expect(identityReads.length).toBeGreaterThan(0);
+    expect(identityReads.filter((entry) => !entry.queryMark)).toEqual([]);
 
     // Another student in the students section, found with an Arabic kaf and yeh; then back to
     // exams: the catalog is as it was.

@@ -132,9 +132,25 @@ describe("startStandIn", () => {
     });
     await standInCall(standIn, "/exams/3");
 
+    await standInCall(standIn, "/v2/me?");
+
     expect(standIn.requestLog).toEqual([
-      expect.objectContaining({ method: "GET", path: "/v2/me", queryKeys: ["token", "lang"], status: 401 }),
-      expect.objectContaining({ method: "GET", path: "/exams/3", queryKeys: [], status: 200 }),
+      expect.objectContaining({
+        method: "GET",
+        path: "/v2/me",
+        queryKeys: ["token", "lang"],
+        queryMark: true,
+        status: 401,
+      }),
+      expect.objectContaining({
+        method: "GET",
+        path: "/exams/3",
+        queryKeys: [],
+        queryMark: false,
+        status: 200,
+      }),
+      // A bare query mark reaches the route of its path.
+      expect.objectContaining({ method: "GET", path: "/v2/me", queryKeys: [], queryMark: true, status: 401 }),
     ]);
     expect(standIn.requestLog[0]?.headerNames).toEqual(expect.arrayContaining(["authorization", "cookie"]));
     expect(Date.parse(standIn.requestLog[0]?.time ?? "")).not.toBeNaN();

@@ -29,6 +29,8 @@ export interface RecordedRequest {
   /** The path as sent, without the query. */
   readonly path: string;
   readonly queryKeys: readonly string[];
+  /** The target carried a query part, also a bare "?" with nothing after it. */
+  readonly queryMark: boolean;
   readonly headerNames: readonly string[];
   readonly status: number;
   /** ISO time the request arrived. */
@@ -112,6 +114,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         method,
         path: rawPath,
         queryKeys: [...new Set(query.keys())],
+        queryMark: queryStart >= 0,
         headerNames: Object.keys(request.headers),
         status: reply.status,
         time: arrived,

@@ -142,6 +142,7 @@ describe("AccountAvatarPeerSelector", () => {
     ["a work conversation with a message id", work, "group:m1"],
     ["a group without one", { kind: "group", targetId: "room", binding: {} }, null],
     ["a message id with a space", { kind: "group", targetId: "room", binding: {} }, "group:a b"],
+    ["a message id with U+0085", { kind: "group", targetId: "room", binding: {} }, "group:a\u0085b"],
     ["an unknown kind", { ...work, kind: "chat" }, null],
     ["an extra key", { ...work, extra: 1 }, null],
   ])("refuses %s", (_name, scope, messageId) => {

@@ -269,6 +269,8 @@ export class AccountAvatarPeer {
 
 const conversationKinds = ["privateAdvisor", "work", "managementDirect", "family", "group"] as const;
 const maxEncodedScopeChars = 8_192;
+// White space and the C0 controls; JavaScript's \s leaves out U+0085, which Unicode counts as white space.
+const messageIdRefused = /[\s\u0085\u0000-\u001f]/;
 
 /** The audience of one peer read: a conversation of the caller and, in a group, one message. */
 export class AccountAvatarPeerSelector {
@@ -304,7 +306,7 @@ export class AccountAvatarPeerSelector {
         messageId === null ||
         !messageId.startsWith("group:") ||
         messageId.length > 200 ||
-        /[\s\u0000-\u001f]/.test(messageId)
+        messageIdRefused.test(messageId)
       ) {
         throw invalid();
       }

@@ -70,6 +70,12 @@ describe("checking the projection", () => {
       "Invalid final family report",
     ],
     ["-1 as a count", { reports: [report("2026-04-30", { wrong: -1 })] }, "Invalid final family report"],
+    [
+      "2^60 as a count",
+      { reports: [report("2026-04-30", { studyMinutes: 2 ** 60 })] },
+      "Invalid final family report",
+    ],
+    ["a duration of 2^60", { exams: [exam("e1", { duration: 2 ** 60 })] }, "Invalid family exam"],
     ["a title that is not text", { exams: [exam("e1", { title: 5 })] }, "Invalid family exam"],
     ["a duration of 1.5", { exams: [exam("e1", { duration: 1.5 })] }, "Invalid family exam"],
     [

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../core/json";
+import { isInteger, isJsonObject, type JsonObject } from "../core/json";
 import {
   parseIsoInstant,
   persianCivilClock,
@@ -72,9 +72,9 @@ export type FamilySummaryKey = (typeof familySummaryKeys)[number];
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
-/** A finite, non-negative, integral JSON number (5.0 passes); no upper bound. */
+/** A non-negative safe integer (5.0 passes): the sums over the counts stay exact. */
 function isCount(value: unknown): boolean {
-  return typeof value === "number" && Number.isFinite(value) && value >= 0 && Number.isInteger(value);
+  return isInteger(value, { min: 0 });
 }
 
 function snapshot(value: unknown): Date | null {

@@ -14,7 +14,7 @@ import {
   messengerDescriptorId,
   MessengerDescriptor,
 } from "../messenger";
-import { overridePlatform, sha256Hex } from "../platform";
+import { maxJsonNesting, overridePlatform, sha256Hex } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import { FormatError, StateError } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
@@ -29,6 +29,7 @@ import {
 } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ManualClock } from "../../tests/support/manual-clock";
+import { nestedJson } from "../../tests/support/nested-json";
 import { legacyMediaTexts, MessengerMediaClient } from "./messenger-media-client";
 
 let server: TestServer;
@@ -432,6 +433,11 @@ describe("downloads", () => {
 
   test.each([
     ["an 8193-character header", { header: "e".repeat(8193) }, "Missing media envelope"],
+    [
+      "an envelope nested past the decoder's limit",
+      { header: base64urlnopad.encode(new TextEncoder().encode(nestedJson(maxJsonNesting + 1))) },
+      "Missing media envelope",
+    ],
     ["a cached envelope", { envelope: { cached: true } }, "Invalid media stream metadata"],
     ["a voice's type for a PDF", { envelope: { mime: "audio/mp4" } }, "Invalid media stream metadata"],
     ["no length", { length: null }, "Invalid media stream metadata"],

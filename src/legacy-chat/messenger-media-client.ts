@@ -30,7 +30,7 @@ import {
   type MessengerDescriptor,
   type VerifiedMediaFile,
 } from "../messenger";
-import { platform, sha256Hex, utf8Bytes, type TransportUpload } from "../platform";
+import { decodeJsonText, platform, sha256Hex, utf8Bytes, type TransportUpload } from "../platform";
 import { ArgumentError, FormatError, StateError } from "../platform/errors";
 import type { AppIdentitySession } from "../signin";
 
@@ -567,7 +567,7 @@ export class MessengerMediaClient {
     let envelope: unknown;
     try {
       const unpadded = header.replace(/=+$/, "");
-      envelope = JSON.parse(
+      envelope = decodeJsonText(
         new TextDecoder("utf-8", { fatal: true }).decode(base64urlnopad.decode(unpadded)),
       );
     } catch {

@@ -72,6 +72,8 @@ describe("StudyTask", () => {
     ["minutes", "30"],
     ["done", 1],
     ["revision", 1.5],
+    ["revision", 2 ** 60],
+    ["minutes", 2 ** 60],
     ["title", undefined],
   ])("fails with a type error for %s of the wrong type", (key, value) => {
     expect(() => StudyTask.fromJson({ ...task(1), [key]: value })).toThrow(TypeError);
@@ -130,6 +132,7 @@ describe("AccountStudyPlan", () => {
     ["a trailing space", doc([task(1, { title: "فصل " })])],
     ["a sixth subject", doc([task(1, { subject: "ادبیات" })])],
     ["a negative revision", doc([task(1, { revision: -1 })])],
+    ["a revision past the safe integers", doc([task(1, { revision: 2 ** 60 })])],
     ["a duplicate id", doc([task(1), task(1)])],
     ["schema 2", doc([task(1)], { schema: 2 })],
     ["another kind", doc([task(1)], { kind: "other" })],
@@ -167,6 +170,16 @@ describe("AccountStudyPlan", () => {
     expect(await plan.archive(plan.value[0]!, false)).toBe(true);
     expect(plan.value[0]).toMatchObject({ done: true, archived: false, revision: 3 });
     expect(plan.error).toBeNull();
+  });
+
+  it("refuses a change that would raise the revision past the safe integers", async () => {
+    await seed(doc([task(1, { revision: Number.MAX_SAFE_INTEGER })]));
+    const plan = await loaded();
+    const before = await stored();
+    expect(await plan.complete(plan.value[0]!, true)).toBe(false);
+    expect(plan.value[0]).toMatchObject({ done: false, revision: Number.MAX_SAFE_INTEGER });
+    expect(plan.error).not.toBeNull();
+    expect(await stored()).toEqual(before);
   });
 
   it("raises the revision on every completion, also with the same value", async () => {

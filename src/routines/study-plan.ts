@@ -1,7 +1,7 @@
 import { base64urlnopad } from "@scure/base";
 import { FormatError, StateError } from "../platform/errors";
 import { secureRandom } from "../platform/random";
-import { isJsonObject, type JsonObject } from "../core/json";
+import { isInteger, isJsonObject, type JsonObject } from "../core/json";
 import { AndroidExamStore, LocalState, type DraftStore } from "../core/storage";
 
 export const studySubjects = ["ریاضی", "زیست", "فیزیک", "شیمی", "عمومی"] as const;
@@ -15,7 +15,7 @@ function field<T>(map: JsonObject, key: string, check: (value: unknown) => value
   return value;
 }
 const isString = (value: unknown): value is string => typeof value === "string";
-const isInt = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
+const isInt = (value: unknown): value is number => isInteger(value);
 const isBool = (value: unknown): value is boolean => typeof value === "boolean";
 
 /** One task of the personal study plan. */
@@ -66,11 +66,9 @@ export class StudyTask {
       title === this.title &&
       this.title.length <= 120 &&
       (studySubjects as readonly string[]).includes(this.subject) &&
-      Number.isInteger(this.minutes) &&
-      this.minutes >= 1 &&
-      this.minutes <= 240 &&
-      Number.isInteger(this.revision) &&
-      this.revision >= 0;
+      isInteger(this.minutes, { min: 1, max: 240 }) &&
+      // A safe integer, so that the revision a change raises by one really rises.
+      isInteger(this.revision, { min: 0 });
     if (!valid) throw new FormatError("Invalid study task");
   }
 

@@ -172,6 +172,17 @@ describe("sameValue", () => {
   ])("%j and %j: %s", (a, b, equal) => {
     expect(sameValue(a, b)).toBe(equal);
   });
+
+  it("compares values nested far past the call stack's reach", () => {
+    const nest = (leaf: unknown) => {
+      let value = leaf;
+      for (let level = 0; level < 20_000; level++) value = level % 2 ? [value] : { v: value };
+      return value;
+    };
+    expect(sameValue(nest(1), nest(1))).toBe(true);
+    expect(sameValue(nest(1), nest(2))).toBe(false);
+    expect(sameValue(nest({ a: 1 }), nest({ a: 1, b: 1 }))).toBe(false);
+  });
 });
 
 describe("newRequestId", () => {

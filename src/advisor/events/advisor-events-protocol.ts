@@ -146,19 +146,25 @@ function isDateOrDateTime(value: unknown): boolean {
   return parseIsoInstant(value) !== null;
 }
 
-/** Deep equality of JSON values: objects by their keys, lists position by position. */
+/**
+ * Deep equality of JSON values: objects by their keys, lists position by position. The pairs still
+ * to compare wait on a list of their own, so no nesting can run the call stack out.
+ */
 export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((item, index) => sameValue(item, b[index]));
+  const pending: [unknown, unknown][] = [[a, b]];
+  for (let pair = pending.pop(); pair !== undefined; pair = pending.pop()) {
+    const [x, y] = pair;
+    if (x === y) continue;
+    if (Array.isArray(x) || Array.isArray(y)) {
+      if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+      x.forEach((item: unknown, index) => pending.push([item, y[index]]));
+    } else if (isJsonObject(x) && isJsonObject(y)) {
+      const keys = Object.keys(x);
+      if (keys.length !== Object.keys(y).length || !keys.every((key) => Object.hasOwn(y, key))) return false;
+      for (const key of keys) pending.push([x[key], y[key]]);
+    } else return false;
   }
-  if (isJsonObject(a) && isJsonObject(b)) {
-    const keys = Object.keys(a);
-    if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
-  }
-  return false;
+  return true;
 }
 
 /** A copy that shares nothing with the original. */

@@ -413,6 +413,22 @@ describe("calling", () => {
     expect(h.controller.error).toBeNull();
   });
 
+  it("lets an entry it cannot key fail alone, and applies the candidates after it", async () => {
+    const h = new Harness();
+    await h.dialing();
+    // No JSON text can be written of it (no reply holds one; the guard is what is shown here).
+    const unkeyable = { ...candidateA, sdpMLineIndex: 0n };
+    h.api.state.call = outgoingCall(scriptedCallId(1), {
+      state: "accepted",
+      answer: remoteAnswer,
+      candidates: [unkeyable, candidateB],
+    });
+    await h.controller.poll();
+    expect(h.controller.phase).toBe(VoicePhase.connecting);
+    expect(h.peer.candidates).toEqual([candidateB]);
+    expect(h.controller.error).toBeNull();
+  });
+
   it("asks the host for background running once the answer is applied", async () => {
     const h = new Harness();
     h.runtime.startAnswer = true;

@@ -404,17 +404,20 @@ export class CallController extends ChangeNotifier {
       const stopped = () => !this._valid(g) || this._audioPeer !== peer;
       for (const entry of call.candidates as unknown[]) {
         if (stopped()) return;
-        const key = JSON.stringify(entry);
-        if (this._appliedCandidates.has(key)) continue;
+        // The key is made inside the candidate's own guard: an entry it cannot be made of fails
+        // alone, like any other candidate the peer refuses.
+        let key: string | null = null;
         let failure: unknown = null;
         try {
+          key = JSON.stringify(entry);
+          if (this._appliedCandidates.has(key)) continue;
           if (!isMap(entry)) throw new FormatError("Invalid call candidate");
           await peer.candidate(entry);
         } catch (error) {
           failure = error ?? new Error("Candidate failed");
         }
         if (stopped()) return;
-        if (failure === null) this._appliedCandidates.add(key);
+        if (failure === null) this._appliedCandidates.add(key!);
         else if (accessDenied(failure)) throw failure;
         else candidateFailed = true;
       }

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../../platform/errors";
-import { digestPattern as platformDigestPattern } from "../../platform";
+import { nestedJson } from "../../../tests/support/nested-json";
+import { digestPattern as platformDigestPattern, maxJsonNesting } from "../../platform";
 import {
   anyText,
   controlCharacters,
@@ -34,6 +35,7 @@ import {
   unsafeCharactersWithC1,
   utf8Length,
   type TextBounds,
+  parseJson,
 } from "./json-checks";
 
 const bad = new FormatError("Invalid thing");
@@ -287,5 +289,23 @@ describe("ticket value checks", () => {
   it("leaves the landed multi-line rule letting a carriage return through", () => {
     expect(unsafeCharactersInLines.test("a\rb")).toBe(false);
     expect(unsafeCharactersInMessages.test("a\rb")).toBe(true);
+  });
+});
+
+describe("parseJson", () => {
+  it.each([
+    ["a record as deep as the limit", nestedJson(maxJsonNesting, { levels: [{ key: "v" }] }), null],
+    [
+      "a record one level deeper",
+      nestedJson(maxJsonNesting + 1, { levels: [{ key: "v" }] }),
+      "JSON nested too deeply",
+    ],
+    ["a text that is not JSON", "{v:1}", "Expected property name"],
+  ])("reads %s as the one decoder does", (_name, text, failure) => {
+    if (failure === null) expect(parseJson(text)).toEqual(JSON.parse(text));
+    else {
+      expect(() => parseJson(text)).toThrow(FormatError);
+      expect(() => parseJson(text)).toThrow(failure);
+    }
   });
 });

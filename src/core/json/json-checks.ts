@@ -1,5 +1,6 @@
 import { FormatError } from "../../platform/errors";
 import { digestPattern, isDigest } from "../../platform/digest";
+import { decodeJsonText } from "../../platform/worker/json-decode";
 
 // Checks shared by every parser of replies and stored records. Each takes the value as unknown
 // and the parser's own English format error, and throws that error when the value is wrong.
@@ -207,11 +208,7 @@ export function utf8Length(text: string): number {
   return utf8.encode(text).length;
 }
 
-/** Parses JSON text; a text that is not JSON fails with a format error. */
+/** Parses JSON text; a text that is not JSON, or nests too deeply, fails with a format error. */
 export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new FormatError(error instanceof Error ? error.message : "Invalid JSON");
-  }
+  return decodeJsonText(text);
 }

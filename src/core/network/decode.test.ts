@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { overridePlatform, platform, type DecodeTaskName } from "../../platform";
+import { nestedJson, type NestingLevel } from "../../../tests/support/nested-json";
+import { maxJsonNesting, overridePlatform, platform, type DecodeTaskName } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import { backgroundDecodeThreshold, decodeMediaBase64, decodeResponseJson } from "./decode";
 
@@ -47,6 +48,77 @@ describe("decodeResponseJson", () => {
     const padded = new Uint8Array(backgroundDecodeThreshold + 1).fill(0x20);
     padded.set(bytes, 0);
     await expect(decodeResponseJson(padded)).rejects.toBeInstanceOf(FormatError);
+  });
+
+  describe("nesting", () => {
+    const utf8 = new TextEncoder();
+    // Padded past the threshold, the same text is decoded on the worker.
+    const onWorker = (text: string) => utf8.encode(text + " ".repeat(backgroundDecodeThreshold));
+    const mixed: NestingLevel[] = ["list", { key: "a" }, { key: "[{" }];
+
+    it.each([
+      ["lists", nestedJson(maxJsonNesting)],
+      ["objects", nestedJson(maxJsonNesting, { levels: [{ key: "k" }] })],
+      ["lists and objects, brackets in keys", nestedJson(maxJsonNesting, { levels: mixed })],
+      [
+        "brackets and escaped quotes inside a text",
+        nestedJson(maxJsonNesting, { leaf: JSON.stringify('[[{"\\[{') }),
+      ],
+    ])("takes %s as deep as the limit, inline and on the worker", async (_name, text) => {
+      await expect(decodeResponseJson(utf8.encode(text))).resolves.toEqual(JSON.parse(text));
+      await expect(decodeResponseJson(onWorker(text))).resolves.toEqual(JSON.parse(text));
+    });
+
+    it.each([
+      ["lists one level past the limit", nestedJson(maxJsonNesting + 1)],
+      ["objects one level past the limit", nestedJson(maxJsonNesting + 1, { levels: [{ key: "k" }] })],
+      ["a deep value beside a shallow one", `[1,${nestedJson(maxJsonNesting, { levels: mixed })}]`],
+      ["lists a hundred thousand deep", nestedJson(100_000)],
+    ])("refuses %s with a format error, inline and on the worker", async (_name, text) => {
+      await expect(decodeResponseJson(utf8.encode(text))).rejects.toThrow(
+        new FormatError("JSON nested too deeply"),
+      );
+      await expect(decodeResponseJson(onWorker(text))).rejects.toThrow(
+        new FormatError("JSON nested too deeply"),
+      );
+    });
+
+    /** How many lists and objects the value holds inside one another at its deepest. */
+    const nestingOf = (value: unknown): number => {
+      let deepest = 0;
+      const stack: [unknown, number][] = [[value, 0]];
+      for (let entry = stack.pop(); entry !== undefined; entry = stack.pop()) {
+        const [node, depth] = entry;
+        if (typeof node !== "object" || node === null) continue;
+        deepest = Math.max(deepest, depth + 1);
+        for (const member of Object.values(node)) stack.push([member, depth + 1]);
+      }
+      return deepest;
+    };
+
+    it("takes any nesting up to the limit and refuses any beyond it", async () => {
+      const level = fc.oneof(
+        fc.constant<NestingLevel>("list"),
+        fc.string({ maxLength: 3 }).map((key): NestingLevel => ({ key })),
+      );
+      await fc.assert(
+        fc.asyncProperty(
+          fc.integer({ min: 0, max: maxJsonNesting + 8 }),
+          fc.array(level, { minLength: 1, maxLength: 5 }),
+          fc.jsonValue({ maxDepth: 3 }),
+          async (depth, levels, leaf) => {
+            const text = nestedJson(depth, { levels, leaf: JSON.stringify(leaf) });
+            const decoded = decodeResponseJson(utf8.encode(text));
+            if (depth + nestingOf(leaf) <= maxJsonNesting) {
+              await expect(decoded).resolves.toEqual(JSON.parse(text));
+            } else {
+              await expect(decoded).rejects.toThrow(new FormatError("JSON nested too deeply"));
+            }
+          },
+        ),
+        { numRuns: 300 },
+      );
+    });
   });
 
   it("never fails with anything but a format error on random bytes", async () => {

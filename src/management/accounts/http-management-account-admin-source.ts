@@ -17,7 +17,7 @@ import {
   type HttpClient,
   type HttpClientResponse,
 } from "../../core/network";
-import { platform, utf8Bytes } from "../../platform";
+import { decodeJsonText, platform, utf8Bytes } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import {
@@ -449,7 +449,7 @@ export class HttpManagementAccountAdminSource {
     const read = (async () => {
       const bytes = await readCappedBody(response, conflictBodyCap, { tooLarge: () => tooLarge, checkpoint });
       checkpoint();
-      const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+      const value = decodeJsonText(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
       if (!isJsonObject(value)) return null;
       if (value.error === "Phone already registered.") return "phoneInUse" as const;
       if (value.error === "Request receipt conflict.") return "requestChanged" as const;

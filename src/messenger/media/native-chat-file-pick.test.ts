@@ -181,6 +181,8 @@ describe("what may be picked", () => {
     ["a padded upper-case JPEG", true, "  Scan.JPEG ", 1000, null],
     ["a Word file where images are allowed", true, "notes.docx", 1000, new ChatFileSelectionDenied(true)],
     ["a 9 MB PNG", true, "big.png", 9_000_000, new ChatFileSizeDenied(imageSizeText)],
+    ["a 9 MB PNG whose name is padded", true, "photo.png ", 9_000_000, new ChatFileSizeDenied(imageSizeText)],
+    ["a padded PNG of exactly 8 MiB", true, "photo.png ", 8 * mib, null],
     ["an empty PDF", false, "empty.pdf", 0, new ChatFileSizeDenied(fileSizeText)],
     ["a PDF of exactly 50 MiB", false, "book.pdf", 50 * mib, null],
     ["a PDF one byte over 50 MiB", false, "book.pdf", 50 * mib + 1, new ChatFileSizeDenied(fileSizeText)],

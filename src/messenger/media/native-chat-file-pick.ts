@@ -123,9 +123,13 @@ export class NativeChatFilePick {
   }
 }
 
-function acceptedName(name: string, imagesAllowed: boolean): boolean {
-  const lower = name.trim().toLowerCase();
-  return documentName.test(lower) || (imagesAllowed && imageName.test(lower));
+/** The name as both checks read it: a padded "photo.png " is an image for the type and the size. */
+function checkedName(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+function acceptedName(checked: string, imagesAllowed: boolean): boolean {
+  return documentName.test(checked) || (imagesAllowed && imageName.test(checked));
 }
 
 /**
@@ -146,13 +150,14 @@ async function pickChatFile(
   try {
     checkActive();
     const name = typeof answer.name === "string" ? answer.name : "";
-    if (!acceptedName(name, imagesAllowed)) throw new ChatFileSelectionDenied(imagesAllowed);
+    const checked = checkedName(name);
+    if (!acceptedName(checked, imagesAllowed)) throw new ChatFileSelectionDenied(imagesAllowed);
     const store = await openStore();
     checkActive();
     const relative = store.directory.relativePath(path);
     if (relative === null) throw new FormatError("Picked file lies outside the support directory");
     const source = fileImportSource(store.directory, relative);
-    const sizeError = ChatAttachment.sendSizeError(await source.length(), name);
+    const sizeError = ChatAttachment.sendSizeError(await source.length(), checked);
     if (sizeError !== null) throw new ChatFileSizeDenied(sizeError);
     return await store.importPrepared(source, { displayName: name, checkActive });
   } finally {

@@ -3,24 +3,9 @@ import { FormatError } from "../errors";
 import { errorCode } from "../files/file-system";
 import { replySlices } from "./reply-slices";
 import { toHex } from "../random";
+import { decodeJsonBytes } from "./json-decode";
 
 // Pure decoders, run either inline or inside the background worker.
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-export function decodeJsonBytes(bytes: Uint8Array): unknown {
-  let text: string;
-  try {
-    text = strictUtf8.decode(bytes);
-  } catch {
-    throw new FormatError("Invalid UTF-8");
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new FormatError(error instanceof Error ? error.message : "Invalid JSON");
-  }
-}
 
 export function decodeBase64Text(text: string): Uint8Array {
   try {

@@ -3,6 +3,7 @@ import { FormatError } from "../errors";
 import { MessageBackgroundWorker, type WorkerEndpoint } from "./background-worker";
 import { avatarTasks } from "./avatar-tasks";
 import { decodeTasks, fileDigestTask, serveDecodeRequest, type DecodeReply } from "./decode-tasks";
+import { maxJsonNesting } from "./json-decode";
 import { spawnNodeWorker } from "./node-worker";
 import { replySlices, ReplyStitcher, sliceLimits } from "./reply-slices";
 
@@ -14,6 +15,14 @@ const shapes: [string, () => string][] = [
   // Few values, but deeper than the engine's copy can follow.
   ["a small but deep nesting", () => "[".repeat(3_000) + "]".repeat(3_000)],
   ["deeply nested objects", () => '{"a":'.repeat(20_000) + '{"__proto__":[]}' + "}".repeat(20_000)],
+  // As deep as the decoder lets a reply be, and wide enough to be sliced.
+  [
+    "a wide reply at the nesting limit",
+    () =>
+      "[".repeat(maxJsonNesting - 1) +
+      JSON.stringify(Array.from({ length: 20_000 }, (_, i) => i)) +
+      "]".repeat(maxJsonNesting - 1),
+  ],
   [
     "a huge flat array of numbers",
     () =>
@@ -179,7 +188,7 @@ describe("the Node worker thread", () => {
     const { worker, replies } = countedNodeWorker();
     const utf8 = new TextEncoder();
     const texts = [
-      shape("deeply nested arrays"),
+      shape("a wide reply at the nesting limit"),
       shape('"__proto__" keys'),
       shape("rows"),
       '{"small":[1,2]}',
@@ -197,6 +206,11 @@ describe("the Node worker thread", () => {
   it.each([
     ["invalid UTF-8", Uint8Array.of(0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d)],
     ["invalid JSON", new TextEncoder().encode(`[${"1,".repeat(300_000)}]`)],
+    ["deeply nested arrays", new TextEncoder().encode(shape("deeply nested arrays"))],
+    [
+      "a wide reply one level past the nesting limit",
+      new TextEncoder().encode(`[${shape("a wide reply at the nesting limit")}]`),
+    ],
   ])("refuses %s with a format error", async (_name, bytes) => {
     const { worker } = countedNodeWorker();
     await expect(worker.run("tavik-response-json", bytes)).rejects.toBeInstanceOf(FormatError);
@@ -248,7 +262,7 @@ describe("a crash of the worker", () => {
     const { worker, release } = crashingWorker(1);
     const small = worker.run("tavik-media-base64", "AAEC");
     await expect(
-      worker.run("tavik-response-json", new TextEncoder().encode(shape("deeply nested arrays"))),
+      worker.run("tavik-response-json", new TextEncoder().encode(shape("a wide reply at the nesting limit"))),
     ).rejects.toThrow("worker died");
     release();
     await expect(small).resolves.toEqual(Uint8Array.of(0, 1, 2));

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { SharedHttpClientPool } from "../../core/network";
-import { overridePlatform, platform } from "../../platform";
+import { maxJsonNesting, overridePlatform, platform } from "../../platform";
 import { FormatError, StateError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { nestedJson } from "../../../tests/support/nested-json";
 import {
   failureOf,
   json,
@@ -124,7 +125,15 @@ describe("WeeklySleepApi", () => {
     expect(await failureOf(api.request())).toEqual(new FormatError("Oversize sleep reply"));
   });
 
-  it.each(["[1]", "{", '"ok"'])("refuses the reply %s", async (text) => {
+  it.each([
+    ["[1]", "[1]"],
+    ["{", "{"],
+    ['"ok"', '"ok"'],
+    [
+      "nested past the decoder's limit",
+      nestedJson(maxJsonNesting + 1, { levels: [{ key: "ok" }], leaf: "true" }),
+    ],
+  ])("refuses the reply %s", async (_name, text) => {
     server.handle(rawJson(200, text));
     expect(await failureOf(apiFor(new ValueNotifier(student())).request())).toEqual(
       new FormatError("Invalid sleep reply"),

@@ -1,5 +1,5 @@
 import { FormatError, StateError } from "../../platform/errors";
-import { platform } from "../../platform";
+import { decodeJsonText, platform } from "../../platform";
 import type { Listenable } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import {
@@ -141,7 +141,7 @@ export class WeeklySleepApi {
     if (reply.status !== 200) throw new WeeklySleepFailure(weeklySleepStatusText(reply.status), reply.status);
     let value: unknown;
     try {
-      value = JSON.parse(utf8.decode(reply.value as Uint8Array)) as unknown;
+      value = decodeJsonText(utf8.decode(reply.value as Uint8Array));
     } catch {
       throw new FormatError("Invalid sleep reply");
     }

@@ -233,9 +233,9 @@ export class HttpStaffWorkspaceSource {
     const access = this.token;
     if (access === null) throw new StateError("Session closed");
     const generation = this.generation;
-    const url = this.exchange.url(path);
-    // The query part is always attached: a read without parameters ends in a bare "?".
-    url.search = `?${new URLSearchParams(query).toString()}`;
+    // The query part is always attached: a read without parameters ends in a bare "?". The mark is
+    // parsed with the path, since browsers drop it when an empty query is set through `search`.
+    const url = this.exchange.url(`${path}?${new URLSearchParams(query).toString()}`);
     const reply = await this.exchange.send({
       method: "GET",
       url,

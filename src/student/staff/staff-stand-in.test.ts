@@ -25,6 +25,15 @@ describe("the stand-in's staff reads", () => {
     const key = await advisor.verifyStudentContinuity("u-1001", "u-1004");
     expect(key).toBe(page.rows[0]!.continuityKey);
     expect(key).toMatch(/^[a-f0-9]{64}$/);
+    // Both reads without parameters reach their routes with the bare query mark they carry.
+    const bare = live.standIn.requestLog.filter(
+      (entry) => entry.path === "/v2/me" || entry.path === "/v2/staff/students/u-1001/relationship",
+    );
+    expect(bare.map(({ path, queryMark, status }) => [path, queryMark, status])).toEqual([
+      ["/v2/me", true, 200],
+      ["/v2/me", true, 200],
+      ["/v2/staff/students/u-1001/relationship", true, 200],
+    ]);
   });
 
   it("pages the bank with filters and keeps the taxonomy for main management", async () => {
