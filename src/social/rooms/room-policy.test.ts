@@ -71,6 +71,18 @@ describe("the rules edit", () => {
     );
   });
 
+  it("confirms no edit of a room whose revision is past the exact integers", () => {
+    // 2^60 + 1 is 2^60 as a number: "one revision on" would hold for a policy that never moved.
+    const huge = 2 ** 60;
+    const action = roomPolicyAction({ id: "r", policy: { revision: huge } }, form, false);
+    expect(action.revision).toBe(0);
+    const onFromHuge = { revision: huge, rules: "بدون تبلیغ", postingEnabled: true, photosAllowed: false };
+    const edit = { ...action, revision: huge };
+    expect(() => confirmedRoomPolicy(edit, { ok: true, policy: onFromHuge })).toThrow(
+      "Unconfirmed room policy",
+    );
+  });
+
   it("confirms the trimmed echo one revision on, and not a reply that is not ok", () => {
     expect(confirmedRoomPolicy(sent, { ok: true, policy: good })).toEqual(good);
     expect(() => confirmedRoomPolicy(sent, { ok: false, policy: good })).toThrow();

@@ -1,5 +1,5 @@
 import { FormatError } from "../../platform/errors";
-import { isJsonObject, type JsonObject } from "../../core/json";
+import { isInteger, isJsonObject, type JsonObject } from "../../core/json";
 
 // A group room's rules as the directory and the room page read them, the action that edits them
 // and the check of its receipt. Absent switches mean allowed on the room page but "unknown" on
@@ -64,7 +64,7 @@ export function roomPolicyAction(room: JsonObject, form: RoomPolicyForm, voiceOf
   return {
     action: "room-policy",
     room: room.id as string,
-    revision: Number.isInteger(revision) ? (revision as number) : 0,
+    revision: isInteger(revision) ? revision : 0,
     rules: form.rules,
     postingEnabled: form.postingEnabled,
     photosAllowed: form.photosAllowed,
@@ -78,6 +78,7 @@ export function confirmedRoomPolicy(action: JsonObject, reply: JsonObject): Json
   const confirmed =
     reply.ok === true &&
     isJsonObject(policy) &&
+    isInteger(policy.revision) &&
     policy.revision === (action.revision as number) + 1 &&
     typeof action.rules === "string" &&
     policy.rules === action.rules.trim() &&
