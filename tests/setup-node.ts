@@ -6,4 +6,3 @@ import { loadWholeUiCatalog } from "./support/ui-catalog";
 installNodePlatform({ ca: inject("testCertificate").cert });
 // The app fetches catalog areas as screens need them; tests read every translation from the start.
 await loadWholeUiCatalog();
-
