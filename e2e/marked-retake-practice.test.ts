@@ -119,6 +119,13 @@ describe("descriptive practice", () => {
     await viewKey(page, "practice-browse").click();
     await viewKey(page, "practice-question-frame").locator('[data-key="exam-question-host"]').waitFor();
     expect(await viewKey(page, "practice-position").innerText()).toBe("سؤال ۱ از ۳");
+    // The card insets its frame: the question's first letter keeps clear of the border.
+    const inset = await viewKey(page, "practice-question-frame").evaluate((frame) => {
+      const card = frame.parentElement!.getBoundingClientRect();
+      const box = frame.getBoundingClientRect();
+      return Math.min(box.left - card.left, card.right - box.right, box.top - card.top);
+    });
+    expect(inset).toBeGreaterThanOrEqual(8);
     await viewKey(page, "practice-reveal").click();
     await viewKey(page, "practice-answer-frame").waitFor();
     await viewKey(page, "practice-next").click();

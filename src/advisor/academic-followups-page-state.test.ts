@@ -177,6 +177,12 @@ describe("the academic follow-ups page", () => {
     expect(source().commands[0]).toMatchObject({ op: "reason", alertId, reason: "برنامه دیر رسید" });
     expect(state.snack?.text).toBe(academicTexts.confirmed);
     expect(source().reads.at(-1)).toEqual({ offset: 0, snapshot: undefined });
+    // The notice leaves once its time is up; an older notice's close leaves a newer one alone.
+    const shown = state.snack!.id;
+    state.dismissSnack(shown - 1);
+    expect(state.snack?.id).toBe(shown);
+    state.dismissSnack(shown);
+    expect(state.snack).toBeNull();
   });
 
   it("an unsure outcome keeps the command, and the retry resends the same request id", async () => {

@@ -222,6 +222,13 @@ export class _AcademicFollowupsPageState extends AcademicFollowupStanding<Academ
     this._create();
   }
 
+  /** The notice `id` has had its time or was closed: it stops covering the page. */
+  dismissSnack(id: number): void {
+    if (this.snack?.id !== id) return;
+    this.snack = null;
+    this.redraw();
+  }
+
   get advisor(): boolean {
     return this.ownerRole === "advisor";
   }

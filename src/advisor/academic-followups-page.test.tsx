@@ -10,6 +10,7 @@ import { TavikStyle, tavikTheme } from "../design";
 import type { AppIdentitySession } from "../signin";
 import { AcademicFollowupsPage } from "./academic-followups-page";
 import {
+  academicSnackMs,
   academicTexts,
   type AcademicPageJournal,
   type AcademicPageSource,
@@ -158,7 +159,11 @@ describe("AcademicFollowupsPage", () => {
     ]);
     expect(journal.stored).toBeNull();
     expect(source().reads).toEqual([0, 0]);
-  });
+    // The notice has its time and leaves, uncovering the controls under it.
+    await waitFor(() => expect(screen.queryByText(academicTexts.confirmed)).toBeNull(), {
+      timeout: academicSnackMs + 2_000,
+    });
+  }, 15_000);
 
   it("a stored reason shows its card and text with the form shut; the retry sends the same id", async () => {
     const stored = {

@@ -190,7 +190,18 @@ function AcademicScreen({
             <Typography data-key="academic-access">{ui(t.access)}</Typography>
           </Box>
         ) : (
-          <Box sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Box
+            sx={{
+              flex: 1,
+              overflowY: "auto",
+              p: 2,
+              // While a notice shows, the last control can still be scrolled above it.
+              pb: state.snack === null ? 2 : 10,
+              display: "flex",
+              flexDirection: "column",
+              gap: 1.5,
+            }}
+          >
             {body}
           </Box>
         )}
@@ -199,6 +210,9 @@ function AcademicScreen({
           open={state.snack !== null}
           message={state.snack === null ? undefined : ui(state.snack.text)}
           autoHideDuration={academicSnackMs}
+          onClose={(_event, reason) => {
+            if (reason !== "clickaway" && state.snack !== null) state.dismissSnack(state.snack.id);
+          }}
         />
       </Box>
     </DirectionScope>

@@ -25,7 +25,7 @@ const guidance = () => document.querySelector('[data-testid="native-advisor-repo
 const archive = () =>
   archiveFinalReports(live.state, "یادداشت روز", { math: { hours: "1", minutes: "30", tests: "12" } });
 
-async function open(who: keyof typeof viewers) {
+async function open(who: keyof typeof viewers, { over = false } = {}) {
   const viewer = viewers[who];
   const access = await live.access(viewer.phone, viewer.kind);
   const session = new ValueNotifier<AppIdentitySession | null>(
@@ -33,6 +33,7 @@ async function open(who: keyof typeof viewers) {
   );
   const navigator = new Navigator({
     initialRoutes: [
+      ...(over ? [new PageRoute(() => <p data-testid="conversation-under">conversation</p>)] : []),
       new PageRoute(() => (
         <NativeAdvisorReportsPage
           origin={live.origin}
@@ -49,7 +50,10 @@ async function open(who: keyof typeof viewers) {
       <NavigatorView navigator={navigator} />
     </ThemeProvider>,
   );
+  return navigator;
 }
+
+const backButton = () => document.querySelector<HTMLElement>('[data-key="native-advisor-reports-back"]');
 
 const card = (reportId: string) => document.querySelector<HTMLElement>(`[data-testid="${reportId}"] button`);
 const slow = { timeout: 5000 };
@@ -75,6 +79,30 @@ describe("NativeAdvisorReportsPage", () => {
     act(() => fireEvent.click(screen.getByText("بازگشت به فهرست")));
     await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5), slow);
     expect(screen.getByText("صفحه قبل")).toBeTruthy();
+  });
+
+  it("opened over another page, its bar goes back: from a report to the list, then off the page", async () => {
+    archive();
+    const navigator = await open("advisor", { over: true });
+    await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(20), slow);
+    act(() => fireEvent.click(document.querySelectorAll<HTMLElement>("[data-testid] > button")[0]!));
+    await waitFor(
+      () => expect(document.querySelector('[data-testid="advisor-report-detail"]')).not.toBeNull(),
+      slow,
+    );
+    act(() => fireEvent.click(backButton()!));
+    await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(20), slow);
+    expect(navigator.canPop).toBe(true);
+    act(() => fireEvent.click(backButton()!));
+    await waitFor(() => expect(screen.getByTestId("conversation-under")).toBeTruthy());
+    expect(navigator.canPop).toBe(false);
+  });
+
+  it("as the first page of its stack it has no back control", async () => {
+    archive();
+    await open("advisor");
+    await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(20), slow);
+    expect(backButton()).toBeNull();
   });
 
   it("a report revised after the list was read shows the selection-changed text, whose button rereads the list", async () => {

@@ -1,8 +1,10 @@
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import AssignmentRounded from "@mui/icons-material/AssignmentRounded";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
@@ -10,8 +12,9 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
 import { PersianSection } from "../core/l10n";
-import { useBackBlockedWhile, useRouteVisibilityFence } from "../core/navigation";
+import { useBackBlockedWhile, useEnclosingRoute, useRouteVisibilityFence } from "../core/navigation";
 import type { HttpClient } from "../core/network";
+import { notYetBuiltBackText } from "../core/not-yet-built";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -156,6 +159,11 @@ function ReportsFrame({
     state.updateArguments({ origin, session, studentId, client, valid });
   }, [state, origin, session, studentId, client, valid]);
   useBackBlockedWhile(state.holdsBack, () => state.backToList());
+  // Pushed over another page (a work conversation's archive), the bar offers the way back; the
+  // press goes where a back press would, to the list first while a report is open.
+  const route = useEnclosingRoute();
+  const navigator = route?.navigator ?? null;
+  const canGoBack = route !== null && route.isCurrent && navigator !== null && navigator.canPop;
 
   const body: ReactNode[] = [];
   if (state.activity && !state.paused) {
@@ -174,7 +182,17 @@ function ReportsFrame({
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ minHeight: managementToolbarHeight(textScale) }}>
+        <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
+          {canGoBack ? (
+            <IconButton
+              edge="start"
+              data-key="native-advisor-reports-back"
+              aria-label={notYetBuiltBackText}
+              onClick={() => navigator.maybePop()}
+            >
+              <ArrowForwardRounded />
+            </IconButton>
+          ) : null}
           <Typography
             variant="h6"
             component="h1"

@@ -11,7 +11,6 @@ import { useEffect, useLayoutEffect } from "react";
 import { useAuthenticatedActivityScope } from "../core/activity";
 import { fillPlaceholders, useAppLanguage, useUi } from "../core/l10n";
 import { useEnclosingRoute, useRouteVisibilityFence } from "../core/navigation";
-import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
 import { LeagueRankPortrait } from "../avatars";
@@ -72,6 +71,7 @@ function placeOf(row: AppLeagueRow): number {
 }
 
 function RankSeal({ place }: { place: number }) {
+  const language = useAppLanguage();
   const colour = medal(place);
   return (
     <Box
@@ -88,7 +88,7 @@ function RankSeal({ place }: { place: number }) {
         border: `1px solid ${css(tint(0xff000000, 0.25, colour))}`,
       }}
     >
-      {persianDigits(place)}
+      {language.number(place)}
     </Box>
   );
 }
@@ -107,13 +107,14 @@ function PodiumEntry({
   major: string | null;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const place = placeOf(row);
   const colour = medal(place);
   const first = place === 1;
   const key =
     major === null ? `app-league-home-rank-${place}` : `app-league-home-major-${major}-rank-${place}`;
-  const score = leagueScoreText(row.scoreTwice);
+  const score = leagueScoreText(row.scoreTwice, language);
   const label =
     `رتبه ${place}${major === null ? "" : ` رشتهٔ ${major}`}، ${row.name}، ${score}${homeLeagueTexts.points}` +
     (mine ? "، شما" : "");
@@ -289,7 +290,8 @@ export interface StudentHomeLeagueCardProps {
 export function StudentHomeLeagueCard({ league, loading, onOpen }: StudentHomeLeagueCardProps) {
   const ui = useUi();
   const palette = useTavikPalette();
-  const direction = useAppLanguage().direction;
+  const language = useAppLanguage();
+  const direction = language.direction;
   const Chevron = direction === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
   const top = league?.boards.get(overallBoard)?.slice(0, 3) ?? [];
   const leaders = (league as AppCombinedLeague | null)?.majorLeaders ?? null;
@@ -298,7 +300,7 @@ export function StudentHomeLeagueCard({ league, loading, onOpen }: StudentHomeLe
   const period =
     league === null
       ? ui(homeLeagueTexts.dailyLeague)
-      : `${reportWeekdayLabel(league.date)} ${persianDigits(league.dateLabel)}${ui(homeLeagueTexts.dailySuffix)}`;
+      : `${ui(reportWeekdayLabel(league.date))} ${language.number(league.dateLabel)}${ui(homeLeagueTexts.dailySuffix)}`;
   let podium = null;
   if (league !== null && leaders !== null && leaders.length > 0) {
     podium = (
@@ -317,7 +319,9 @@ export function StudentHomeLeagueCard({ league, loading, onOpen }: StudentHomeLe
                 {entry.major === "" ? ui(homeLeagueTexts.noMajor) : <bdi>{entry.major}</bdi>}
               </Typography>
               <Typography sx={{ fontSize: 12, color: css(palette.muted) }}>
-                {fillPlaceholders(ui(homeLeagueTexts.people), { number: persianDigits(entry.participants) })}
+                {fillPlaceholders(ui(homeLeagueTexts.people), {
+                  number: language.number(entry.participants),
+                })}
               </Typography>
             </Box>
             <HomePodium rows={entry.rows} league={league} major={entry.major} />
@@ -338,8 +342,8 @@ export function StudentHomeLeagueCard({ league, loading, onOpen }: StudentHomeLe
           `${
             own === null
               ? ui(homeLeagueTexts.noRank)
-              : fillPlaceholders(ui(homeLeagueTexts.myRank), { number: persianDigits(own.rank) })
-          } • ${fillPlaceholders(ui(homeLeagueTexts.participants), { number: persianDigits(league.participants) })}`,
+              : fillPlaceholders(ui(homeLeagueTexts.myRank), { number: language.number(own.rank) })
+          } • ${fillPlaceholders(ui(homeLeagueTexts.participants), { number: language.number(league.participants) })}`,
         ];
   return (
     <Box

@@ -38,7 +38,7 @@ import { PageBackBar } from "../../core/not-yet-built";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { PopupDialogPaper } from "../../design";
+import { css, PopupDialogPaper, useTavikPalette } from "../../design";
 import type { AdvisorDialResult } from "../advisor-student-dialer";
 import { insightText } from "../insights/advisor-insights-texts";
 import { AdvisorIconBadge, AdvisorSurface } from "../workspace/advisor-controls";
@@ -113,6 +113,7 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
   const navigator = useNavigator();
   const route = useEnclosingRoute();
   const theme = useTheme();
+  const palette = useTavikPalette();
   const [notice, setNotice] = useState<{ text: string; ms: number; id: number } | null>(null);
   const fenceNow = useLiveRouteVisibilityFence(() => state.syncReadVisibility());
   const guard = destination.changeGuard;
@@ -233,7 +234,17 @@ function DeskFrame({ state, ...props }: AdvisorFollowupPageProps & { state: _Adv
     );
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    // The desk paints its style's canvas: over the page behind it, a dark style stays dark.
+    <Box
+      data-key="advisor-followup-page"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        bgcolor: css(palette.canvas),
+        color: css(palette.ink),
+      }}
+    >
       <PageBackBar title={whole ? deskTexts.title : deskTexts.titleOne} backKey="advisor-followup-back" />
       <Box data-key="advisor-followup-scroll" sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2 }}>

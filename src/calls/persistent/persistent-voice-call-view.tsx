@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { DeferredTooltip as Tooltip } from "../../core/deferred-tooltip";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
 import { useBackBlockedWhile } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, useTavikPalette, type TavikColorScheme } from "../../design";
@@ -60,8 +60,10 @@ function SignInCheckPage({ onReturn }: { onReturn: () => void }) {
 
 function CallRouteContent({ call }: { call: PersistentCallPresenter }) {
   const visible = useListenable(call.visible, () => call.visible.value);
+  // The call screen follows the language: in English its controls read left to right.
+  const direction = useAppLanguage().direction;
   return (
-    <DirectionScope direction="rtl">
+    <DirectionScope direction={direction}>
       {visible ? (
         <VoiceCallPage
           controller={call.calls}

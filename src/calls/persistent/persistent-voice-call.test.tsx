@@ -88,8 +88,10 @@ function HostSlot({ bar }: { bar: ValueNotifier<ReturnBarBuilder | null> }) {
   return <div data-key="host-slot">{(builder?.() ?? null) as React.ReactNode}</div>;
 }
 
-function setup(options: Partial<PersistentVoiceCallOptions> & { hosted?: boolean } = {}) {
-  const { hosted = false, ...over } = options;
+function setup(
+  options: Partial<PersistentVoiceCallOptions> & { hosted?: boolean; language?: AppLanguage } = {},
+) {
+  const { hosted = false, language = AppLanguage.fa, ...over } = options;
   const service = new ScriptedService();
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>conversation</p>)] });
   const frames = new FrameScheduler(() => undefined);
@@ -134,7 +136,7 @@ function setup(options: Partial<PersistentVoiceCallOptions> & { hosted?: boolean
   void call.completion.then(() => (completed = true));
   const view = render(
     <ThemeProvider theme={tavikTheme(TavikStyle.light)}>
-      <AppLanguageScope language={AppLanguage.fa}>
+      <AppLanguageScope language={language}>
         <NavigatorView navigator={navigator} />
         {hosted && <HostSlot bar={hostBar} />}
       </AppLanguageScope>
@@ -195,6 +197,19 @@ describe("PersistentVoiceCall on its route", () => {
     expect(byKey("ongoing-call-bar")).toBeNull();
     expect(h.service.count("start")).toBe(0);
   });
+
+  it.each([
+    [AppLanguage.fa, "ArrowForwardRoundedIcon"],
+    [AppLanguage.en, "ArrowBackRoundedIcon"],
+  ])(
+    "in %s the call screen follows the language's direction: its back arrow is %s",
+    async (language, icon) => {
+      const h = setup({ autoDial: false, language });
+      await h.show();
+      await vi.waitFor(() => expect(byKey("voice-status")).not.toBeNull());
+      expect(document.querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
+    },
+  );
 
   it("dials after the sign-in, minimises on back to the overlay's bar and comes back from it", async () => {
     const h = setup();

@@ -77,7 +77,8 @@ export function CallAction({
         maxWidth: 148,
       }}
     >
-      <Tooltip title={text}>
+      {/* Above the button: below it, the tip would cover the button's own label. */}
+      <Tooltip title={text} placement="top">
         <span>
           <ButtonBase
             data-key={dataKey}

@@ -1,4 +1,5 @@
 export { AppLanguage, type TextDirection } from "./app-language";
+export { isolatedIn, isolatedText } from "./bidi-isolation";
 export { AppLocaleController } from "./app-locale-controller";
 export {
   appUiCatalogSource,
@@ -20,7 +21,7 @@ export { AppLocaleHost, useAppLocaleController, useAppLocaleSnapshot } from "./a
 export { AppLanguagePicker } from "./app-language-picker";
 export { DirectionScope } from "./direction-scope";
 export { PersianSection } from "./persian-section";
-export { UiText, useUi, useUiCopy, type UiTextProps } from "./ui-text";
+export { UiText, useUi, useUiCopy, useUiCount, type UiTextProps } from "./ui-text";
 export {
   arabicMarks,
   arabicYehKaf,

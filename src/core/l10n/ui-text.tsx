@@ -1,13 +1,26 @@
 import Typography, { type TypographyProps } from "@mui/material/Typography";
 import { lineClamp } from "../line-clamp";
 import { useAppLanguage } from "./app-language-scope";
-import { uiInLanguage } from "./ui";
+import { fillPlaceholders, uiInLanguage } from "./ui";
 import type { UiCopyText } from "./ui-copy";
 
 /** `ui(context, text)`: a function that shows Persian texts in the scope's language. */
 export function useUi(): (text: string) => string {
   const language = useAppLanguage();
   return (text) => uiInLanguage(language, text);
+}
+
+/**
+ * `count(template, numbers)`: a Persian template with "{name}" numbers, in the scope's language
+ * with the numbers in its digits, so each number stays with its own words.
+ */
+export function useUiCount(): (template: string, numbers: Readonly<Record<string, number>>) => string {
+  const language = useAppLanguage();
+  return (template, numbers) =>
+    fillPlaceholders(
+      uiInLanguage(language, template),
+      Object.fromEntries(Object.entries(numbers).map(([name, value]) => [name, language.number(value)])),
+    );
 }
 
 /** A fixed text in the scope's language. */

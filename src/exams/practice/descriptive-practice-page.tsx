@@ -396,7 +396,7 @@ function QuestionBlock({
           {ui(texts.applyChoice)}
         </Button>
       ) : null}
-      <Card variant="outlined">
+      <Card variant="outlined" sx={framePadding}>
         <PracticeFrame state={state} section="question" screenHeight={screenHeight} />
       </Card>
       {!state.questionRendered ? (
@@ -437,7 +437,7 @@ function QuestionBlock({
               {ui(texts.closeAnswer)}
             </Button>
           </Box>
-          <Card variant="outlined">
+          <Card variant="outlined" sx={framePadding}>
             <PracticeFrame state={state} section="answer" screenHeight={screenHeight} />
           </Card>
           {!state.answerRendered ? (
@@ -453,6 +453,9 @@ function QuestionBlock({
     </Box>
   );
 }
+
+// The card insets its frame: a question's first letter never touches the border.
+const framePadding = { p: "12px" } as const;
 
 function PracticeFrame({
   state,

@@ -69,7 +69,8 @@ describe("the composer card", () => {
     expect(byKey("finance-chat-send")!.hasAttribute("disabled")).toBe(true);
     fireEvent.change(field, { target: { value: "😀ب" } });
     redraw();
-    expect(textOf("finance-message-counter")).toBe("3/4000");
+    // Persian digits, as the rest of the Persian page.
+    expect(textOf("finance-message-counter")).toBe("۳/۴۰۰۰");
     expect(byKey("finance-chat-send")!.hasAttribute("disabled")).toBe(false);
   });
 

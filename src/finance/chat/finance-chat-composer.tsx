@@ -178,7 +178,7 @@ export function FinanceChatComposerCard({
             dir="ltr"
             sx={{ fontSize: 12, color: css(palette.muted) }}
           >
-            {`${text.length}/${financeMaxComposerUnits}`}
+            {`${language.number(text.length)}/${language.number(financeMaxComposerUnits)}`}
           </Typography>
         </Box>
         {photo !== null ? (

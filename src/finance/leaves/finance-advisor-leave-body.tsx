@@ -56,7 +56,8 @@ export function FinanceAdvisorLeaveBody(props: FinanceAdvisorLeaveBodyProps) {
   useListenable(state ?? idle, state?.getSnapshot ?? idleSnapshot);
   const shown = state !== null && state.active;
   return (
-    <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+    // A screen tall at most, so the stream under the panel keeps its composer on screen.
+    <Box sx={{ height: "100dvh", maxHeight: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
       {shown ? (
         <Box
           data-key="advisor-finance-leaves-panel"
@@ -65,7 +66,17 @@ export function FinanceAdvisorLeaveBody(props: FinanceAdvisorLeaveBodyProps) {
           <LeavePanel state={state} />
         </Box>
       ) : null}
-      <Box sx={{ flex: 1, minHeight: 0, display: "grid" }}>{children}</Box>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "grid",
+          gridTemplateRows: "minmax(0, 1fr)",
+          gridTemplateColumns: "minmax(0, 1fr)",
+        }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

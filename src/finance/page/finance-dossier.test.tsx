@@ -61,6 +61,16 @@ const cards = () =>
   [...document.querySelectorAll('[data-key$="-card"]')].map((card) => card.getAttribute("data-key"));
 
 describe("the finance dossier", () => {
+  it.each([
+    [{ name: "سارا", grade: 11, major: "ریاضی" }, "پایه و رشته: ۱۱ · ریاضی"],
+    [{ name: "سارا", grade: "", major: "  " }, "پایه و رشته: پایه ثبت نشده · رشته ثبت نشده"],
+    [{ name: "سارا" }, "پایه و رشته: پایه ثبت نشده · رشته ثبت نشده"],
+  ])("a student %j reads %s", (student, line) => {
+    page("family", ["coverage.quote"], { ...reply, student });
+    const card = document.querySelector('[data-key="finance-student-card"]')!;
+    expect(card.textContent).toContain(line);
+  });
+
   it("shows a restricted parent only the student card", () => {
     page("family", ["coverage.quote"]);
     expect(cards()).toEqual(["finance-student-card"]);

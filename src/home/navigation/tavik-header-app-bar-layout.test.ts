@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { headerAppBarLayout, type HeaderAppBarInputs } from "./tavik-header-app-bar-layout";
+import { headerAppBarLayout, wrappedRows, type HeaderAppBarInputs } from "./tavik-header-app-bar-layout";
 
 const phone: HeaderAppBarInputs = {
   width: 420,
@@ -71,5 +71,44 @@ describe("header title bar", () => {
 
   test("without a strip the bar has no strip height", () => {
     expect(headerAppBarLayout(phone).stripHeight).toBe(0);
+  });
+
+  // The advisor's bar at 412: four 48-wide actions and a 222-wide group of style, update, support
+  // and language controls that counts as one action.
+  const advisorActions = [48, 48, 48, 48, 222];
+
+  test.each([
+    [
+      "measured actions leaving the title too little room",
+      { width: 412, actionWidths: advisorActions },
+      true,
+    ],
+    ["measured actions leaving the title 128", { width: 412, actionWidths: [48, 48, 48, 48, 40] }, false],
+    [
+      "the same actions at text scale 1.3",
+      { width: 420, textScale: 1.3, actionWidths: [48, 48, 48, 48, 40] },
+      true,
+    ],
+    ["actions not measured yet", { width: 412, actionWidths: null }, false],
+    ["a compact bar, however crowded", { width: 700, height: 280, actionWidths: [600] }, false],
+  ])("%s: strip %s", (_name, change, strip) => {
+    expect(headerAppBarLayout({ ...phone, actionCount: 5, ...change }).strip).toBe(strip);
+  });
+
+  test("the strip is as tall as the measured actions wrap", () => {
+    // 4 × 48 + 222 = 414 is more than the 388 of a 412-wide strip: two rows.
+    const layout = headerAppBarLayout({ ...phone, width: 412, actionCount: 5, actionWidths: advisorActions });
+    expect(layout.rows).toBe(2);
+    expect(layout.stripHeight).toBe(108);
+  });
+
+  test.each([
+    [[], 300, 0],
+    [[48, 48, 48], 144, 1],
+    [[48, 48, 48], 143, 2],
+    [[200, 0, 200, 200], 400, 2],
+    [[500], 300, 1],
+  ])("%j wrapped in %s fill %s rows", (widths, line, rows) => {
+    expect(wrappedRows(widths, line)).toBe(rows);
   });
 });

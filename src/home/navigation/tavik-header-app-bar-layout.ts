@@ -7,6 +7,12 @@ export const headerActionWidth = 48;
 /** The room a support button takes when support can be opened from the page. */
 export const headerSupportWidth = 56;
 export const headerStripRowHeight = 52;
+/**
+ * The narrowest the title may be left beside the actions (times the text scale). An action row
+ * wider than the count of its actions says (the account's style, update, support and language
+ * controls are one action) would otherwise squeeze the title to nothing, so it moves under it.
+ */
+export const headerTitleMinWidth = 128;
 
 export interface HeaderAppBarInputs {
   /** Screen width and height W and H. */
@@ -22,6 +28,8 @@ export interface HeaderAppBarInputs {
   readonly toolbarHeight: number | null;
   /** A support navigation with an open action stands above the bar. */
   readonly support: boolean;
+  /** The measured widths of the laid-out action controls, once they are known. */
+  readonly actionWidths?: readonly number[] | null;
 }
 
 export interface HeaderAppBarLayout {
@@ -35,13 +43,38 @@ export interface HeaderAppBarLayout {
   readonly stripHeight: number;
 }
 
+/** How many lines of `lineWidth` the controls of `widths` fill when wrapped in order. */
+export function wrappedRows(widths: readonly number[], lineWidth: number): number {
+  let rows = 0;
+  let used = 0;
+  for (const width of widths) {
+    if (width <= 0) continue;
+    if (rows === 0 || used + width > lineWidth + 0.5) {
+      rows++;
+      used = width;
+    } else {
+      used += width;
+    }
+  }
+  return rows;
+}
+
 export function headerAppBarLayout(inputs: HeaderAppBarInputs): HeaderAppBarLayout {
   const { width, height, textScale: s, keyboardInset } = inputs;
+  const widths = inputs.actionWidths ?? [];
   const compact = width >= 600 && height - keyboardInset < 300;
-  const strip = !compact && (inputs.separateActions || width < 400 || s >= 1.4);
+  // The toolbar's gutters (16 each, 24 from 600 wide) and the 4 between title and actions.
+  const room = width - (width >= 600 ? 48 : 32) - 4;
+  const actionsWidth = widths.reduce((sum, each) => sum + Math.max(0, each), 0);
+  const crowded = actionsWidth > 0 && actionsWidth + headerTitleMinWidth * s > room;
+  const strip = !compact && (inputs.separateActions || width < 400 || s >= 1.4 || crowded);
   const support = inputs.support ? headerSupportWidth : 0;
+  const lineWidth = Math.max(104, width - 24);
   const rows = clamp(
-    Math.ceil((inputs.actionCount * headerActionWidth + support + 56) / Math.max(104, width - 24)),
+    Math.max(
+      Math.ceil((inputs.actionCount * headerActionWidth + support + 56) / lineWidth),
+      wrappedRows(widths, width - 24),
+    ),
     1,
     20,
   );

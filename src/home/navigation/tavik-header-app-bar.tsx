@@ -1,7 +1,14 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
-import { useSyncExternalStore, type ReactNode } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { css, useTavikPalette, useTextScale } from "../../design";
 import { useSupportNavigation } from "../../core/support-navigation";
 import { headerAppBarLayout } from "./tavik-header-app-bar-layout";
@@ -49,6 +56,50 @@ function useScreenReading(): ScreenReading {
   return useSyncExternalStore(subscribeScreen, readScreen, () => lastReading);
 }
 
+/** The widths of the controls a holder lays out, looking through `display: contents` wrappers. */
+function laidOutWidths(holder: Element): number[] {
+  const widths: number[] = [];
+  const visit = (parent: Element) => {
+    for (const child of parent.children) {
+      if (getComputedStyle(child).display === "contents") visit(child);
+      else widths.push(child.getBoundingClientRect().width);
+    }
+  };
+  visit(holder);
+  return widths;
+}
+
+const sameWidths = (a: readonly number[], b: readonly number[]) =>
+  a.length === b.length && a.every((width, index) => Math.abs(width - b[index]!) < 0.5);
+
+/**
+ * The widths of the action controls in whichever holder shows them, measured after every render
+ * and whenever the holder or a control changes size (a font arriving, a badge appearing).
+ */
+function useActionWidths(): [RefObject<HTMLDivElement | null>, readonly number[] | null] {
+  const holder = useRef<HTMLDivElement | null>(null);
+  const [widths, setWidths] = useState<readonly number[] | null>(null);
+  const observer = useRef<ResizeObserver | null>(null);
+  useLayoutEffect(() => {
+    const measure = () => {
+      if (holder.current === null) return;
+      const next = laidOutWidths(holder.current);
+      setWidths((last) => (last !== null && sameWidths(last, next) ? last : next));
+    };
+    measure();
+    const element = holder.current;
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    observer.current ??= new ResizeObserver(measure);
+    observer.current.disconnect();
+    observer.current.observe(element);
+    for (const control of element.querySelectorAll(":scope > *, :scope > * > *")) {
+      observer.current.observe(control);
+    }
+  });
+  useLayoutEffect(() => () => observer.current?.disconnect(), []);
+  return [holder, widths];
+}
+
 /** The title bar of the staff workspaces, the family portal and the finance page. */
 export function TavikHeaderAppBar({
   actions,
@@ -60,6 +111,7 @@ export function TavikHeaderAppBar({
   const screen = useScreenReading();
   const textScale = useTextScale();
   const support = useSupportNavigation();
+  const [actionsHolder, actionWidths] = useActionWidths();
   const layout = headerAppBarLayout({
     width: screen.width,
     height: screen.height,
@@ -69,6 +121,7 @@ export function TavikHeaderAppBar({
     separateActions,
     toolbarHeight,
     support: support?.open != null,
+    actionWidths,
   });
   return (
     <AppBar
@@ -81,13 +134,18 @@ export function TavikHeaderAppBar({
       <Toolbar sx={{ minHeight: `${layout.barHeight}px !important`, height: layout.barHeight, gap: "4px" }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>{title}</Box>
         {layout.strip ? null : (
-          <Box data-key="header-app-bar-actions" sx={{ display: "flex", alignItems: "center" }}>
+          <Box
+            ref={actionsHolder}
+            data-key="header-app-bar-actions"
+            sx={{ display: "flex", alignItems: "center" }}
+          >
             {actions}
           </Box>
         )}
       </Toolbar>
       {layout.strip ? (
         <Box
+          ref={actionsHolder}
           data-key="header-app-bar-strip"
           sx={{
             height: layout.stripHeight,

@@ -398,6 +398,12 @@ describe("filters and cards", () => {
     frames.drawFrame();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect([answers.length, reads.length]).toEqual([1, 1]);
+    // The refresh the warning asks for settles it: the warning leaves with the fresh queue.
+    state.refresh();
+    await wait(() => expect(reads).toHaveLength(2));
+    await wait(() => expect(state.shownPage).not.toBeNull());
+    expect(state.feedback).toBeNull();
+    expect(answers).toHaveLength(1);
   });
 
   test("a confirmed answer reads the queue again from 0 and names the next review", async () => {

@@ -426,6 +426,8 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
 
   /** A newly loaded page: the same card stays when the round continues and the page holds it. */
   private adopt(page: LiveFlashcards): void {
+    // A page read after an unclear answer settles it: the queue now says what was recorded.
+    if (this.feedback === t.unclear) this.feedback = null;
     const previous = this.shownPage?.cards[this.index] ?? null;
     const found =
       this.keepPosition && previous !== null ? page.cards.findIndex((c) => c.cardId === previous.cardId) : -1;

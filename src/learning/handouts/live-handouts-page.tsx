@@ -30,9 +30,8 @@ import Typography from "@mui/material/Typography";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
-import { DirectionScope, useUi } from "../../core/l10n";
+import { DirectionScope, useUi, useUiCount } from "../../core/l10n";
 import { useBackBlockedWhile, useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
-import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
@@ -364,10 +363,11 @@ function crumb(level: "subject" | "grade", label: string, last: boolean, onClick
 }
 
 const headings = ["درس را انتخاب کن", "پایه را انتخاب کن", "فصل را انتخاب کن"] as const;
-const levelNouns = ["درس", "پایه", "فصل"] as const;
+const levelCounts = ["{count} درس", "{count} پایه", "{count} فصل"] as const;
 
 function BrowseBlock({ state, screen }: { state: _LiveHandoutsPageState; screen: LibraryScreen }) {
   const ui = useUi();
+  const counted = useUiCount();
   const { stamp, level } = screen;
   const { subject, grade, chapter } = stamp;
   const trail: ReactNode[] = [];
@@ -387,8 +387,8 @@ function BrowseBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
     }
   }
   const count =
-    `${persianDigits(screen.folder.length)} جزوه در این دسته` +
-    (screen.groups !== null ? ` • ${persianDigits(screen.groups.length)} ${levelNouns[level]}` : "");
+    counted("{count} جزوه در این دسته", { count: screen.folder.length }) +
+    (screen.groups !== null ? ` • ${counted(levelCounts[level], { count: screen.groups.length })}` : "");
   const listHolds = (screen.list?.length ?? 0) > 0;
   return (
     <>
@@ -428,6 +428,7 @@ const menuSpecs: readonly { kind: FilterKind; key: string; tooltip: string; all:
 
 function SearchBlock({ state, screen }: { state: _LiveHandoutsPageState; screen: LibraryScreen }) {
   const ui = useUi();
+  const counted = useUiCount();
   const palette = useTavikPalette();
   const { stamp } = screen;
   const list = screen.list ?? [];
@@ -437,7 +438,7 @@ function SearchBlock({ state, screen }: { state: _LiveHandoutsPageState; screen:
     <>
       <TavikThemedSurface tone={learningLibraryTone(palette)} padding={1.5} dataKey="handouts-count">
         <Typography role="status">
-          {`${persianDigits(results.length)} نتیجه از ${persianDigits(list.length)} جزوه`}
+          {counted("{shown} نتیجه از {total} جزوه", { shown: results.length, total: list.length })}
         </Typography>
       </TavikThemedSurface>
       <TextField
@@ -621,6 +622,7 @@ function HandoutCard({
   compact: boolean;
 }) {
   const ui = useUi();
+  const counted = useUiCount();
   const palette = useTavikPalette();
   const account = state.account;
   const tone = learningLibraryTone(palette, { level: 2 });
@@ -672,7 +674,7 @@ function HandoutCard({
             </Typography>
           ) : null}
           {handout.sections.length > 0 ? (
-            <Typography>{`${persianDigits(handout.sections.length)} بخش منتشرشده`}</Typography>
+            <Typography>{counted("{count} بخش منتشرشده", { count: handout.sections.length })}</Typography>
           ) : null}
           {handout.description !== "" ? (
             <Typography sx={{ color: css(palette.muted) }}>{handout.description}</Typography>
@@ -841,6 +843,7 @@ function SheetContent({ sheet }: { sheet: HandoutSheet }) {
     };
   }, []);
   const ui = useUi();
+  const counted = useUiCount();
   const palette = useTavikPalette();
   if (!sheet.valid()) {
     return (
@@ -904,9 +907,10 @@ function SheetContent({ sheet }: { sheet: HandoutSheet }) {
           {ui("سرور فعلی ذخیرهٔ حسابی و ثبت مطالعه را فعال نکرده است.")}
         </Typography>
       ) : null}
-      <Typography sx={{ fontWeight: 700 }}>
+      {/* The sheet is laid out right to left: a line in another language keeps its own order. */}
+      <Typography dir="auto" sx={{ fontWeight: 700 }}>
         {handout.sections.length > 0
-          ? `${persianDigits(handout.sections.length)} بخش منتشرشده`
+          ? counted("{count} بخش منتشرشده", { count: handout.sections.length })
           : ui("فهرست بخشی برای این نسخه منتشر نشده است.")}
       </Typography>
       {handout.sections.map((section) => {

@@ -626,7 +626,9 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         dir="rtl"
         data-key="unified-messenger-page"
         sx={{
+          // The screen, or less where a panel above it takes some (a student's leaves).
           height: "100dvh",
+          maxHeight: "100%",
           display: "flex",
           flexDirection: "column",
           background: css(palette.canvas),

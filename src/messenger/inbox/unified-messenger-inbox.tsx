@@ -23,7 +23,14 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import type { HttpClient } from "../../core/network";
-import { useAppLanguage, useUi, useUiCatalogVersion } from "../../core/l10n";
+import {
+  AppLanguage,
+  fillPlaceholders,
+  uiInLanguage,
+  useAppLanguage,
+  useUi,
+  useUiCatalogVersion,
+} from "../../core/l10n";
 import {
   PageRoute,
   sharedFrameScheduler,
@@ -43,7 +50,6 @@ import { MessengerStoragePage } from "../push/messenger-storage-page";
 import { CommunicationFeatureHeader } from "../views/conversation-chrome";
 import { messengerDisplaySettings as settings } from "./messenger-display-settings";
 import { MessengerInboxCard, ThreadPreview } from "./messenger-inbox-card";
-import { inboxNumber } from "./messenger-inbox-variant";
 import {
   UnifiedMessengerInboxState,
   type InboxChip,
@@ -103,14 +109,27 @@ export function inboxAppBarTitle(managementOnly: boolean, role: string): string 
   return inboxScreenTexts.managementTitle;
 }
 
-/** The loaded summary of the heading, or none. */
-export function inboxLoadedSummary(state: UnifiedMessengerInboxState): string | null {
+/** The summary's words: each number stays with its own noun in every language. */
+export const inboxSummaryTexts = Object.freeze({
+  conversations: "{count} گفتگو",
+  onThisPage: " در این صفحه",
+  unread: " · {count} گفتگوی نخوانده",
+});
+
+/** The loaded summary of the heading in the language, or none. */
+export function inboxLoadedSummary(
+  state: UnifiedMessengerInboxState,
+  language: AppLanguage = AppLanguage.fa,
+): string | null {
   const inSection = state.rowsInSection;
   if (!state.loaded || (state.failure !== null && inSection.length === 0)) return null;
-  let text = `${inboxNumber(inSection.length)} گفتگو`;
-  if (state.nextCursor !== null || state.previousCursors.length > 0) text += " در این صفحه";
+  const say = (text: string, count = 0) =>
+    fillPlaceholders(uiInLanguage(language, text), { count: language.number(count) });
+  let text = say(inboxSummaryTexts.conversations, inSection.length);
+  if (state.nextCursor !== null || state.previousCursors.length > 0)
+    text += say(inboxSummaryTexts.onThisPage);
   const unread = inSection.filter((row) => row.unreadCount > 0).length;
-  if (unread > 0) text += ` · ${inboxNumber(unread)} گفتگوی نخوانده`;
+  if (unread > 0) text += say(inboxSummaryTexts.unread, unread);
   return text;
 }
 
@@ -168,7 +187,8 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   const fence = useRouteVisibilityFence(() => state.fenceChanged());
   const navigator = useNavigator();
   const route = useEnclosingRoute();
-  const rtl = useAppLanguage().direction === "rtl";
+  const language = useAppLanguage();
+  const rtl = language.direction === "rtl";
   const [bodyRef, bodySize] = useElementSize<HTMLDivElement>({ width: 360, height: 800 });
   useEffect(() => state.updateInputs(inputs), [state, inputs]);
   useLayoutEffect(() => {
@@ -220,7 +240,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
     return inboxScreenTexts[chip];
   };
   const chipChosen = (chip: InboxChip) => (chip === "unread" ? state.onlyUnread : state.filter === chip);
-  const summary = inboxLoadedSummary(state);
+  const summary = inboxLoadedSummary(state, language);
   const showHeading = queryError === null && bodySize.height >= 600;
   const headerNotice =
     inputs.headerBuilder !== null &&
@@ -357,7 +377,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
                 {queryError ?? ""}
               </Box>
               <Box component="span" data-key="inbox-search-counter" dir="ltr">
-                {`${inboxNumber(state.searchText.trim().length)}/${inboxNumber(120)}`}
+                {`${language.number(state.searchText.trim().length)}/${language.number(120)}`}
               </Box>
             </Box>
           }

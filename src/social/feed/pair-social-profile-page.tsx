@@ -24,7 +24,7 @@ import { SocialProfileIdentityCard } from "../groups/social-profile-identity-car
 import { useSocialEnglish } from "../shell/social-experience";
 import { SocialLanguageButton } from "../shell/social-language-button";
 import type { SocialTransport } from "../social-transport";
-import { socialError, socialText } from "../texts/social-texts";
+import { socialError, socialNumber, socialText } from "../texts/social-texts";
 import { bioMaxUnits, PairSocialProfilePageState } from "./pair-social-profile-page-state";
 
 export interface PairSocialProfilePageProps {
@@ -114,7 +114,16 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
             <Box
               ref={scroller}
               data-key="social-profile-page"
-              sx={{ flex: 1, overflowY: "scroll", p: 2, display: "flex", flexDirection: "column", gap: 2 }}
+              sx={{
+                flex: 1,
+                overflowY: "scroll",
+                p: 2,
+                display: "flex",
+                flexDirection: "column",
+                gap: 2,
+                // The column scrolls; its cards keep their height instead of hiding their ends.
+                "& > *": { flexShrink: 0 },
+              }}
             >
               {message !== null && (
                 <Box data-key="social-profile-message" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -144,7 +153,7 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
                       value={state.bio}
                       disabled={!editable}
                       placeholder={t("چند خط درباره خودت و مسیرت بنویس…")}
-                      helperText={`${state.bio.length}/${bioMaxUnits}`}
+                      helperText={`${socialNumber(english, state.bio.length)}/${socialNumber(english, bioMaxUnits)}`}
                       onChange={(event) => state.setBio(event.target.value)}
                       slotProps={{
                         htmlInput: { maxLength: bioMaxUnits, "aria-label": t("معرفی کوتاه") },

@@ -12,6 +12,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
 import {
@@ -85,6 +86,8 @@ export function StudentHomeCard(props: StudentHomeCardProps) {
 }
 
 function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: StudentHomeCardProps }) {
+  const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const direction = useTextDirection();
@@ -169,12 +172,12 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
         <FlagRounded aria-hidden sx={{ color: css(palette.accent) }} />
-        <Typography sx={{ flex: 1, fontWeight: 800 }}>{studentHomeEditorTexts.title}</Typography>
-        <Tooltip title={studentHomeEditorTexts.cancel}>
+        <Typography sx={{ flex: 1, fontWeight: 800 }}>{ui(studentHomeEditorTexts.title)}</Typography>
+        <Tooltip title={ui(studentHomeEditorTexts.cancel)}>
           <span>
             <IconButton
               data-key="student-goal-cancel"
-              aria-label={studentHomeEditorTexts.cancel}
+              aria-label={ui(studentHomeEditorTexts.cancel)}
               disabled={state.saving}
               onClick={() => state.cancelGoalEditor()}
               sx={{ minWidth: tapTarget, minHeight: tapTarget }}
@@ -188,7 +191,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
         <InputBase
           data-key="student-goal-input"
           disabled
-          value={studentHomeEditorTexts.notReceived}
+          value={ui(studentHomeEditorTexts.notReceived)}
           sx={{ px: "12px", py: "8px", borderRadius: "16px", border: `1px solid ${css(palette.line)}` }}
         />
       ) : (
@@ -197,7 +200,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
           inputRef={fieldRef}
           value={state.fieldText}
           disabled={!editable}
-          placeholder={studentHomeEditorTexts.hint}
+          placeholder={ui(studentHomeEditorTexts.hint)}
           onChange={(event) => state.setText(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === "Enter") {
@@ -209,7 +212,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
             htmlInput: {
               maxLength: 120,
               enterKeyHint: "done",
-              "aria-label": studentHomeEditorTexts.title,
+              "aria-label": ui(studentHomeEditorTexts.title),
               dir: "auto",
             },
           }}
@@ -226,16 +229,16 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
           sx={{ minHeight: tapTarget, borderRadius: "14px" }}
         >
           {state.saving
-            ? studentHomeEditorTexts.saving
+            ? ui(studentHomeEditorTexts.saving)
             : dirty && state.fieldText.trim() === ""
-              ? studentHomeEditorTexts.clear
-              : studentHomeEditorTexts.save}
+              ? ui(studentHomeEditorTexts.clear)
+              : ui(studentHomeEditorTexts.save)}
         </Button>
       </Box>
       {feedback}
       {held === null ? (
         <Typography sx={{ color: muted, fontSize: rem(12.5) }}>
-          {studentHomeEditorTexts.reloadForGoal}
+          {ui(studentHomeEditorTexts.reloadForGoal)}
         </Typography>
       ) : null}
     </Box>
@@ -254,9 +257,9 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
       <Box ref={heroRef}>
         <StudentHomeHero
           name={workspace.name}
-          identity={identityLine(workspace.grade, workspace.major)}
+          identity={identityLine(workspace.grade, workspace.major, language)}
           city={workspace.city}
-          score={homeScoreText(props.leagueView)}
+          score={homeScoreText(props.leagueView, language)}
           goal={held?.text ?? null}
           onEditGoal={state.editOffered ? () => state.showGoalEditor() : null}
           onOpenScore={props.onOpenLeague ?? null}
@@ -277,7 +280,9 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
             onClick={() => props.onRefresh()}
             sx={{ minHeight: tapTarget }}
           >
-            {props.refreshFailed ? studentHomeEditorTexts.refreshFailed : studentHomeEditorTexts.refresh}
+            {props.refreshFailed
+              ? ui(studentHomeEditorTexts.refreshFailed)
+              : ui(studentHomeEditorTexts.refresh)}
           </Button>
         </Box>
       ) : null}

@@ -2,6 +2,7 @@ import FlagRounded from "@mui/icons-material/FlagRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
+import { useUi } from "../../core/l10n";
 import { rem, tapTarget } from "../../design";
 
 export const studentHomeGoalTexts = Object.freeze({
@@ -20,9 +21,14 @@ export interface StudentHomeGoalProps {
 
 /** The goal panel of the home hero: one surface that opens the goal editor. */
 export function StudentHomeGoal({ goal, onEdit }: StudentHomeGoalProps) {
-  const action = goal !== null && goal !== "" ? studentHomeGoalTexts.edit : studentHomeGoalTexts.set;
+  const ui = useUi();
+  const action = ui(goal !== null && goal !== "" ? studentHomeGoalTexts.edit : studentHomeGoalTexts.set);
   const shown =
-    goal === null ? studentHomeGoalTexts.notReceived : goal === "" ? studentHomeGoalTexts.empty : goal;
+    goal === null
+      ? ui(studentHomeGoalTexts.notReceived)
+      : goal === ""
+        ? ui(studentHomeGoalTexts.empty)
+        : goal;
   const enabled = typeof onEdit === "function";
   return (
     <ButtonBase
@@ -50,7 +56,7 @@ export function StudentHomeGoal({ goal, onEdit }: StudentHomeGoalProps) {
       <Box aria-hidden sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
         <FlagRounded sx={{ fontSize: 18, color: "#ffdc95" }} />
         <Typography sx={{ flex: 1, fontSize: rem(12), fontWeight: 700, color: "#e5edf6" }}>
-          {studentHomeGoalTexts.title}
+          {ui(studentHomeGoalTexts.title)}
         </Typography>
         <Typography sx={{ fontSize: rem(12), fontWeight: 700, color: "#ffdc95" }}>{action}</Typography>
       </Box>

@@ -20,6 +20,7 @@ import {
   useTextDirection,
   useTextScale,
 } from "../../design";
+import { useUi } from "../../core/l10n";
 import { StudentHomeGoal } from "./student-home-goal";
 import { heroCompact, heroCorners, heroTexts } from "./student-home-layout";
 
@@ -82,6 +83,7 @@ export function StudentHomeHero({
   onOpenScore,
   photo,
 }: StudentHomeHeroProps) {
+  const ui = useUi();
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const rtl = useTextDirection() === "rtl";
@@ -147,7 +149,7 @@ export function StudentHomeHero({
       <Box sx={{ display: "flex", alignItems: "center", gap: "4px" }}>
         <LocationOnRounded aria-hidden sx={{ fontSize: 16, color: pinColour }} />
         <Typography data-key="student-home-city" sx={identityStyle}>
-          {shownCity !== null ? <bdi>{shownCity}</bdi> : heroTexts.noCity}
+          {shownCity !== null ? <bdi>{shownCity}</bdi> : ui(heroTexts.noCity)}
         </Typography>
       </Box>
     </Box>
@@ -179,7 +181,7 @@ export function StudentHomeHero({
           }}
         >
           <Typography sx={{ fontSize: rem(12), fontWeight: 700, color: lightText }}>
-            {heroTexts.caption}
+            {ui(heroTexts.caption)}
           </Typography>
           <Box data-key="student-home-brand">
             <TavikBrandSignature width={100} height={68} />
@@ -220,7 +222,7 @@ export function StudentHomeHero({
             component="span"
             sx={{ flex: 1, textAlign: "start", fontSize: rem(14), color: "inherit" }}
           >
-            {heroTexts.myPoints}
+            {ui(heroTexts.myPoints)}
             <Box component="span" sx={{ fontWeight: 800 }}>
               {score}
             </Box>

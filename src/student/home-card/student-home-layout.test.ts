@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { AppLanguage, loadUiCatalog } from "../../core/l10n";
 import { TavikStyle } from "../../design";
 import {
   durationText,
@@ -14,6 +15,10 @@ const league = (row: { rank: number; scoreTwice: number } | null): HomeLeagueVie
   personal: new Map([["overall", row]]),
   dateLabel: "1405/10/05",
 });
+
+beforeAll(() =>
+  Promise.all([AppLanguage.en, AppLanguage.tr].map((each) => loadUiCatalog(each, ["workspace"]))),
+);
 
 describe("home card texts", () => {
   it.each([
@@ -35,6 +40,24 @@ describe("home card texts", () => {
     [" دهم", "ریاضی ", "پایه  دهم • ریاضی "],
   ])("grade %j and major %j read %j", (grade, major, line) => {
     expect(identityLine(grade, major)).toBe(line);
+  });
+
+  // In a left-to-right line each Persian value is isolated, so it keeps its own order.
+  it.each([
+    [AppLanguage.en, "دوازدهم", "تجربی", "Grade \u2068دوازدهم\u2069 \u2022 \u2068تجربی\u2069"],
+    [AppLanguage.en, "", "", "Grade not recorded \u2022 Track not recorded"],
+    [AppLanguage.tr, "", "ریاضی", "Sınıf kaydedilmedi \u2022 \u2068ریاضی\u2069"],
+  ])("in %s, grade %j and major %j read %j", (language, grade, major, line) => {
+    expect(identityLine(grade, major, language)).toBe(line);
+  });
+
+  it.each([
+    [AppLanguage.en, 2401, "1200.5"],
+    [AppLanguage.en, 1156, "578"],
+    [AppLanguage.tr, 1157, "578.5"],
+    [AppLanguage.fa, 1157, "۵۷۸٫۵"],
+  ])("in %s a doubled score of %i reads %s", (language, scoreTwice, text) => {
+    expect(homeScoreText(league({ rank: 1, scoreTwice }), language)).toBe(text);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { clamp } from "../../core/clamp";
+import { AppLanguage, isolatedIn, uiInLanguage } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 import { TavikStyle } from "../../design";
 
@@ -15,10 +16,16 @@ export const heroTexts = Object.freeze({
 
 const bullet = " \u2022 ";
 
-/** "پایه " and the grade, a bullet, then the major; grade and major as received. */
-export function identityLine(grade: string, major: string): string {
-  const gradePart = grade.trim() !== "" ? `${heroTexts.gradePrefix}${grade}` : heroTexts.noGrade;
-  const majorPart = major.trim() !== "" ? major : heroTexts.noMajor;
+/**
+ * "پایه " and the grade, a bullet, then the major, in the language; grade and major as received,
+ * isolated in a left-to-right line so a Persian value keeps its own order.
+ */
+export function identityLine(grade: string, major: string, language: AppLanguage = AppLanguage.fa): string {
+  const ui = (text: string) => uiInLanguage(language, text);
+  const value = (text: string) => isolatedIn(language, text);
+  const gradePart =
+    grade.trim() !== "" ? `${ui(heroTexts.gradePrefix)}${value(grade)}` : ui(heroTexts.noGrade);
+  const majorPart = major.trim() !== "" ? value(major) : ui(heroTexts.noMajor);
   return `${gradePart}${bullet}${majorPart}`;
 }
 

@@ -1,3 +1,4 @@
+import type { AppLanguage } from "../../core/l10n";
 import { leagueScoreText } from "../../routines";
 
 // What the home card and the performance panel read of the page's combined league: the student's
@@ -20,9 +21,9 @@ export function ownLeagueRow(view: HomeLeagueView | null | undefined): HomeLeagu
   return view?.personal.get("overall") ?? null;
 }
 
-/** The score in Persian digits, half points as "٫۵"; "—" without an own row. */
-export function homeScoreText(view: HomeLeagueView | null | undefined): string {
+/** The score in the language's digits (Persian: half points as "٫۵"); "—" without an own row. */
+export function homeScoreText(view: HomeLeagueView | null | undefined, language?: AppLanguage): string {
   const row = ownLeagueRow(view);
   if (row === null) return noFigure;
-  return leagueScoreText(row.scoreTwice);
+  return leagueScoreText(row.scoreTwice, language);
 }

@@ -41,7 +41,7 @@ export function TutorWelcome({
       ? `${language.number(remaining)}${ui(t.remainingSuffix)}`
       : ui(t.notConfirmed);
   return (
-    <TavikThemedSurface dataKey="tutor-learning-hero" hero>
+    <TavikThemedSurface dataKey="tutor-learning-hero" hero padding={16}>
       <Box
         sx={{
           display: "flex",
