@@ -28,7 +28,6 @@ export function StudentHomeGoal({ goal, onEdit }: StudentHomeGoalProps) {
     <ButtonBase
       component="div"
       data-key="student-goal-edit"
-      aria-label={action}
       aria-disabled={!enabled}
       onClick={() => (enabled ? onEdit() : undefined)}
       disableRipple={!enabled}
@@ -47,7 +46,7 @@ export function StudentHomeGoal({ goal, onEdit }: StudentHomeGoalProps) {
         cursor: enabled ? "pointer" : "default",
       }}
     >
-      <Box aria-hidden sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
         <FlagRounded sx={{ fontSize: 18, color: "#ffdc95" }} />
         <Typography sx={{ flex: 1, fontSize: rem(12), fontWeight: 700, color: "#e5edf6" }}>
           {studentHomeGoalTexts.title}
@@ -55,7 +54,6 @@ export function StudentHomeGoal({ goal, onEdit }: StudentHomeGoalProps) {
         <Typography sx={{ fontSize: rem(12), fontWeight: 700, color: "#ffdc95" }}>{action}</Typography>
       </Box>
       <Typography
-        aria-hidden
         data-key="student-home-saved-goal"
         sx={{
           mt: "4px",
