@@ -270,7 +270,9 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   return (
     <Box
       data-key="unified-messenger-inbox"
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+      // The page paints the style's own ground: pushed over a staff workspace, nothing else under
+      // it does, and a dark style's light ink would stand on the light page beneath.
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: css(palette.canvas) }}
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
