@@ -20,7 +20,7 @@ const wayFrom = (page: Page, open: () => Promise<void>): ScreenWay => ({
 
 it("the pages of the advisor's bar fit, show their titles and can be pressed in every look", async () => {
   const page = await signInAsAdvisor(app);
-  const walk = new ScreenWalk(page, "advisor", "polar");
+  const walk = new ScreenWalk(page, "advisor");
 
   const families = async () => {
     await viewKey(page, "staff-family-chats").click();

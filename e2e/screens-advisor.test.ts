@@ -10,7 +10,7 @@ const app = startStandInForTest();
 
 it("the advisor's pages fit, show their titles and can be pressed in every look", async () => {
   const page = await signInAsAdvisor(app);
-  const walk = new ScreenWalk(page, "advisor", "polar");
+  const walk = new ScreenWalk(page, "advisor");
   await viewKey(page, "advisor-page-home").locator('[data-key="advisor-insights-scroll"]').waitFor();
   await walk.screen("workspace home");
   for (const section of ["students", "reports", "communications", "exams"]) {

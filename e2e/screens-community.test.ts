@@ -11,7 +11,7 @@ const app = startStandInForTest();
 
 it("the community's pages fit, show their titles and can be pressed in every look", async () => {
   const page = await openStudentHome(app);
-  const walk = new ScreenWalk(page, "community", "polar");
+  const walk = new ScreenWalk(page, "community");
   const feed = async () => {
     await openFromFeatureSearch(page, "انگیزشی", "ثبت پیام انگیزشی");
     await viewKey(page, "social-story-entries").waitFor({ timeout: 30_000 });

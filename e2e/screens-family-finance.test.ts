@@ -11,7 +11,7 @@ it("the family portal fits, shows its title and can be pressed in every look", a
   const { page } = app;
   await signInWithCode(app, "family", "09121000003");
   await viewKey(page, "family-owner-card").waitFor({ timeout: 20_000 });
-  const walk = new ScreenWalk(page, "family", "polar");
+  const walk = new ScreenWalk(page, "family");
   await walk.screen("home");
   for (const tab of ["performance", "chats"]) {
     await viewKey(page, `family-tab-${tab}`).click();
@@ -25,7 +25,7 @@ it("the finance officer's page fits, shows its title and can be pressed in every
   const { page } = app;
   await signInWithCode(app, "finance", "09121000007");
   await viewKey(page, "finance-reminder-card").waitFor({ timeout: 20_000 });
-  const walk = new ScreenWalk(page, "finance", "polar");
+  const walk = new ScreenWalk(page, "finance");
   await walk.screen("follow-ups");
   expect(walk.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);

@@ -11,7 +11,7 @@ const app = startStandInForTest();
 it("main management's tabs fit, show their titles and can be pressed in every look", async () => {
   const { page } = app;
   await signInMain(app);
-  const walk = new ScreenWalk(page, "main", "polar");
+  const walk = new ScreenWalk(page, "main");
   await walk.screen("home");
   const tab = (name: string) => async () => {
     await viewKey(page, `main-tab-${name}`).click();
@@ -29,7 +29,7 @@ it("main management's tabs fit, show their titles and can be pressed in every lo
 it("the supervisor's categories fit, show their titles and can be pressed in every look", async () => {
   const { page } = app;
   await signInSupervisor(app);
-  const walk = new ScreenWalk(page, "supervisor", "polar");
+  const walk = new ScreenWalk(page, "supervisor");
   await walk.screen("dashboard");
   for (const index of [1, 2, 3, 4]) {
     await viewKey(page, `supervisor-bottom-${index}`).click();

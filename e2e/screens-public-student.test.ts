@@ -1,33 +1,30 @@
 import { expect, it } from "vitest";
-import { openPublicStudentHome, startStandInForTest, viewKey } from "./support/fixture";
-import { ScreenWalk } from "./support/screen-walk";
+import { openApp, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
+import { ScreenWalk, chooseLanguage } from "./support/screen-walk";
 
-// A public student's home and its sections, judged by the screen check in every look at both phone
-// widths, signed in once.
+// A public student's workspace and the public rooms, judged by the screen check at both phone
+// widths. Its pages offer no pickers: the language is chosen on the sign-in page, once for each
+// language, and the style is the one such an account is given.
 
 const app = startStandInForTest();
 
-it("a public student's home and sections fit, show their titles and can be pressed in every look", async () => {
-  const page = await openPublicStudentHome(app);
-  const walk = new ScreenWalk(page, "public student", "polar");
-  await walk.screen("home");
-  for (const section of [3, 4, 5]) {
-    await viewKey(page, `home-nav-${section}`).click();
-    await viewKey(page, `home-section-${section}`).waitFor();
-    await walk.screen(`home section ${section}`);
-  }
-  await viewKey(page, "home-nav-messages").click();
-  await viewKey(page, "inbox-list").waitFor();
-  await walk.screen("inbox", {
-    open: async () => {
-      await viewKey(page, "home-nav-messages").click();
-      await viewKey(page, "inbox-list").waitFor();
-    },
-    back: async () => {
-      await page.goBack();
-      await viewKey(page, "inbox-list").waitFor({ state: "detached" });
-    },
-  });
-  expect(walk.faults).toEqual([]);
-  expect(app.pageErrors).toEqual([]);
-}, 150_000);
+it.each(["fa", "en"] as const)(
+  "a public student's pages fit, show their titles and can be pressed in %s",
+  async (language) => {
+    const { page } = app;
+    if (language !== "fa") {
+      await openApp(page);
+      await chooseLanguage(page, language);
+    }
+    await signInWithCode(app, "public-student", "09121000002");
+    await viewKey(page, "public-student-groups").waitFor({ timeout: 20_000 });
+    const walk = new ScreenWalk(page, "public student", [{ language, style: "polar" }]);
+    await walk.screen("workspace");
+    await viewKey(page, "public-student-nav-chats").click();
+    await viewKey(page, "social-room-directory").waitFor({ timeout: 20_000 });
+    await walk.screen("public rooms");
+    expect(walk.faults).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  },
+  60_000,
+);

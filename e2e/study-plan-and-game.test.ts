@@ -1,8 +1,9 @@
 import { expect, it } from "vitest";
+import { entryStateOf } from "../service/entry";
 import {
   openFromSearch,
-  openPublicStudentHome,
   openStudentHome,
+  signInWithCode,
   startStandInForTest,
   viewKey,
 } from "./support/fixture";
@@ -61,7 +62,14 @@ it("a student adds, ticks, archives and restores a task, and finds it again afte
   await page.reload({ waitUntil: "load" });
   await viewKey(page, "entry-sign-out").click({ timeout: 15_000 });
   await viewKey(page, "entry-phone").waitFor();
-  await openPublicStudentHome(app);
+  Object.assign(entryStateOf(app.standIn.state).students.get("u-1008")!, {
+    guardianPhone: "09125550000",
+    grade: "دوازدهم",
+    major: "ریاضی",
+    advisorResponse: "unassigned",
+  });
+  await signInWithCode(app, "student", "09121000008");
+  await viewKey(page, "home-section-0").waitFor({ timeout: 15_000 });
   await openFromSearch(page, "برنامه", "برنامه شخصی");
   await page.getByText("در این بخش فعالیتی نیست.").waitFor({ timeout: 15_000 });
   expect(await viewKey(page, "plan-progress").textContent()).toBe("۰ از ۰ فعالیت انجام‌شده");

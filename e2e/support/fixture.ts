@@ -193,19 +193,6 @@ export async function openStudentHome(app: AppUnderTest): Promise<Page> {
   return app.page;
 }
 
-/** The seeded public student: entry complete, no advisor, signed in with a code, on the home. */
-export async function openPublicStudentHome(app: AppUnderTest): Promise<Page> {
-  Object.assign(entryStateOf(app.standIn.state).students.get("u-1008")!, {
-    guardianPhone: "09125550000",
-    grade: "دوازدهم",
-    major: "ریاضی",
-    advisorResponse: "unassigned",
-  });
-  await signInWithCode(app, "student", "09121000008");
-  await viewKey(app.page, "home-section-0").waitFor({ timeout: 15_000 });
-  return app.page;
-}
-
 /** Makes the page hidden or visible to the app, as the phone's switch of apps would. */
 export const setPageHidden = (page: Page, hidden: boolean) =>
   page.evaluate((isHidden) => {

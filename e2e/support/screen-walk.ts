@@ -37,15 +37,15 @@ export class ScreenWalk {
   private look: ScreenLook;
 
   /**
-   * `account` opens each page's name (as "advisor"); the page stands in the first look's language
-   * with `style` as the account's style, as the sign-in left it.
+   * `account` opens each page's name (as "advisor"); the page stands in `looks[0]`, as the sign-in
+   * left it. An account whose pages offer no pickers is walked in its one look.
    */
   constructor(
     readonly page: Page,
     private readonly account: string,
-    style: string,
+    private readonly looks: readonly ScreenLook[] = screenLooks,
   ) {
-    this.look = { language: "fa", style };
+    this.look = looks[0]!;
   }
 
   /**
@@ -54,12 +54,13 @@ export class ScreenWalk {
    * the page's bar has no pickers, `way` takes the walk to one that has and back.
    */
   async screen(name: string, way?: ScreenWay): Promise<void> {
+    const { looks } = this;
     const start = Math.max(
       0,
-      screenLooks.findIndex((look) => look.language === this.look.language && look.style === this.look.style),
+      looks.findIndex((look) => look.language === this.look.language && look.style === this.look.style),
     );
-    for (let turn = 0; turn < screenLooks.length; turn++) {
-      const look = screenLooks[(start + turn) % screenLooks.length]!;
+    for (let turn = 0; turn < looks.length; turn++) {
+      const look = looks[(start + turn) % looks.length]!;
       await this.wear(look, way);
       for (const width of widths) {
         await this.page.setViewportSize(phoneScreens[width]);
