@@ -27,6 +27,7 @@ function e2eWorkerCount(): number {
 // shared checks to begin last and hold up the run's end by a minute or two; they start first instead.
 const longest = [
   /\/e2e\/readable-[^/]*\.test\.ts$/,
+  /\/e2e\/screens-(advisor|management)\.test\.ts$/,
   /\/e2e\/exam-builder[^/]*\.test\.ts$/,
   /\/e2e\/messenger-conversation-recovery\.test\.ts$/,
   /\/e2e\/design-gallery\.test\.ts$/,

@@ -8,9 +8,9 @@ import { ReadabilityAudit, openStudentHomeIn, readableLooks } from "./support/re
 
 const app = startStandInForTest();
 
-it.each(readableLooks)("the message actions read in %s, %s", async (style, language) => {
-  const page = await openStudentHomeIn(app, style, language);
-  const audit = new ReadabilityAudit(page, `${style}, ${language}`);
+it.each(readableLooks)("the message actions read in %s, %s at %i px", async (style, language, width) => {
+  const page = await openStudentHomeIn(app, style, language, width);
+  const audit = new ReadabilityAudit(page, `${style}, ${language}, ${width} px`);
   await viewKey(page, "home-nav-messages").click();
   await viewKey(page, "inbox-list").locator('[data-key="conversation-card-title-advisor"]').click();
   const own = page.locator('[data-key^="message-text-"]').filter({ hasText: "سلام، چشم تا شب می‌فرستم." });

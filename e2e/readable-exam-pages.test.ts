@@ -16,9 +16,9 @@ import {
 
 const app = startStandInForTest();
 
-it.each(readableLooks)("the exam pages read in %s, %s", async (style, language) => {
-  const page = await openStudentHomeIn(app, style, language);
-  const audit = new ReadabilityAudit(page, `${style}, ${language}`);
+it.each(readableLooks)("the exam pages read in %s, %s at %i px", async (style, language, width) => {
+  const page = await openStudentHomeIn(app, style, language, width);
+  const audit = new ReadabilityAudit(page, `${style}, ${language}, ${width} px`);
   await openFromMenu(page, "آزمون‌های من");
   const catalog = viewKey(page, "student-exam-catalog-cover");
   await viewKey(page, "exam-card-tajrobi-mock-01").waitFor();

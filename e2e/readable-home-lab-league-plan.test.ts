@@ -9,10 +9,10 @@ import { ReadabilityAudit, openStudentHomeIn, readableLooks } from "./support/re
 const app = startStandInForTest();
 
 it.each(readableLooks)(
-  "the lab, the plan section and the league sample read in %s, %s",
-  async (style, language) => {
-    const page = await openStudentHomeIn(app, style, language);
-    const audit = new ReadabilityAudit(page, `${style}, ${language}`);
+  "the lab, the plan section and the league sample read in %s, %s at %i px",
+  async (style, language, width) => {
+    const page = await openStudentHomeIn(app, style, language, width);
+    const audit = new ReadabilityAudit(page, `${style}, ${language}, ${width} px`);
     await viewKey(page, "home-nav-3").click();
     await viewKey(page, "learning-lab").waitFor();
     await audit.check("more features with the lab");

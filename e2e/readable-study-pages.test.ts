@@ -14,9 +14,9 @@ import {
 
 const app = startStandInForTest();
 
-it.each(readableLooks)("the study pages read in %s, %s", async (style, language) => {
-  const page = await openStudentHomeIn(app, style, language);
-  const audit = new ReadabilityAudit(page, `${style}, ${language}`);
+it.each(readableLooks)("the study pages read in %s, %s at %i px", async (style, language, width) => {
+  const page = await openStudentHomeIn(app, style, language, width);
+  const audit = new ReadabilityAudit(page, `${style}, ${language}, ${width} px`);
 
   await openFromMenu(page, "جزوات تیوک");
   const handouts = viewKey(page, "handouts-library-counts");

@@ -36,6 +36,20 @@ const readabilityRules = [
   "svg-img-alt",
 ] as const;
 
+/**
+ * What the screen checks add: lists, menus and dialogs built the way an assistive technology reads
+ * them, a control's name holding its visible label, no control inside another, and a region that
+ * scrolls reachable from the keyboard.
+ */
+export const screenRules: readonly string[] = [
+  ...readabilityRules,
+  "aria-required-children",
+  "aria-required-parent",
+  "label-content-name-mismatch",
+  "nested-interactive",
+  "scrollable-region-focusable",
+];
+
 /** One fault as the page reports it. */
 interface Fault {
   readonly rule: string;
@@ -79,16 +93,20 @@ function describe(pageName: string, fault: Fault): string {
  * the gradients under it, composited over the solid ground below, and must read on the worst. A
  * text drawn over artwork or a picture stays undecided, as axe leaves it.
  */
-export async function readabilityFaults(page: Page, pageName: string): Promise<string[]> {
-  const first = await auditOnce(page, pageName);
+export async function readabilityFaults(
+  page: Page,
+  pageName: string,
+  rules: readonly string[] = readabilityRules,
+): Promise<string[]> {
+  const first = await auditOnce(page, pageName, rules);
   if (first.length === 0) return first;
   // A control whose state changed while axe ran is caught mid-transition on a busy machine;
   // a fault that is real is still there once the page has settled again.
   await page.waitForTimeout(500);
-  return auditOnce(page, pageName);
+  return auditOnce(page, pageName, rules);
 }
 
-async function auditOnce(page: Page, pageName: string): Promise<string[]> {
+async function auditOnce(page: Page, pageName: string, rules: readonly string[]): Promise<string[]> {
   await settled(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
   await installPageColour(page);
@@ -250,7 +268,7 @@ async function auditOnce(page: Page, pageName: string): Promise<string[]> {
       }
       return found;
     },
-    readabilityRules as readonly string[],
+    [...rules],
   );
   return faults.map((fault) => describe(pageName, fault));
 }

@@ -1,23 +1,43 @@
 import type { Page } from "playwright-core";
 import { studentWorkspaceOf } from "../../service/student";
-import { readabilityFaults } from "./axe-check";
 import { openApp, openStudentHome, viewKey, type AppUnderTest } from "./fixture";
+import { knownScreenFault } from "./known-screen-faults";
+import { screenFaults, type ScreenCheckOptions } from "./screen-check";
 
 // What the readability walks share: the styles and languages every page is read in, a student
 // signed in with them, and the way from the home to a destination and back.
 
-/** The light and the dark form of the blue and of the green style, each in Persian and English. */
-export const readableLooks: readonly (readonly [style: string, language: string])[] = [
+/** The phone screens the walks are read on: a small and a large one. */
+export const phoneScreens = {
+  360: { width: 360, height: 800 },
+  412: { width: 412, height: 915 },
+} as const;
+
+export type PhoneWidth = keyof typeof phoneScreens;
+
+/**
+ * The light and the dark form of the blue and of the green style, each in Persian and English,
+ * each language and each form on both phone screens.
+ */
+export const readableLooks: readonly (readonly [style: string, language: string, width: PhoneWidth])[] = [
   "polar",
   "midnight",
   "mint",
   "island",
-].flatMap((style) => ["fa", "en"].map((language) => [style, language] as const));
+].flatMap((style, index) =>
+  ["fa", "en"].map((language, side) => [style, language, (index + side) % 2 === 0 ? 360 : 412] as const),
+);
 
-/** The seeded student, with `style` as the account's stored style and `language` as the app's. */
-export async function openStudentHomeIn(app: AppUnderTest, style: string, language: string): Promise<Page> {
+/** The seeded student on a `width` phone, with `style` as the account's stored style and `language` as the app's. */
+export async function openStudentHomeIn(
+  app: AppUnderTest,
+  style: string,
+  language: string,
+  width: PhoneWidth = 412,
+): Promise<Page> {
   studentWorkspaceOf(app.standIn.state).record("u-1001").preferences.theme = style;
   const { page } = app;
+  await page.setViewportSize(phoneScreens[width]);
   if (language !== "fa") {
     await openApp(page);
     await page.getByTestId("app-language-picker").click();
@@ -27,7 +47,10 @@ export async function openStudentHomeIn(app: AppUnderTest, style: string, langua
   return openStudentHome(app);
 }
 
-/** Collects the faults of every page a walk reaches; the walk asserts the whole list at its end. */
+/**
+ * Collects the faults of every page a walk reaches (what the screen checks find: width, title,
+ * covered and clipped controls, axe); the walk asserts the whole list at its end.
+ */
 export class ReadabilityAudit {
   readonly faults: string[] = [];
 
@@ -36,8 +59,9 @@ export class ReadabilityAudit {
     private readonly look: string,
   ) {}
 
-  async check(pageName: string): Promise<void> {
-    this.faults.push(...(await readabilityFaults(this.page, `${pageName} (${this.look})`)));
+  async check(pageName: string, options?: ScreenCheckOptions): Promise<void> {
+    const found = await screenFaults(this.page, `${pageName} (${this.look})`, options);
+    this.faults.push(...found.filter((fault) => !knownScreenFault(pageName, fault)));
   }
 }
 

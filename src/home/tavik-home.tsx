@@ -465,7 +465,8 @@ function BrandBar({
       }}
     >
       <CommandButton opening={opening} onCommands={onCommands} />
-      <Tooltip title={findFeatures}>
+      {/* The tip takes no pointer: it opens over the back button of the search it leads to. */}
+      <Tooltip title={findFeatures} disableInteractive>
         <IconButton data-key="workspace-search" aria-label={ui(findFeatures)} onClick={onSearch}>
           <SearchRounded />
         </IconButton>

@@ -111,9 +111,17 @@ describe("AppNavigator", () => {
     );
     act(() => screen.getByText("pick").click());
     expect(shown("home")).toBe(true);
+    // The popup is modal: the page under it, and a popup under another, leave the keyboard and reader.
+    const inert = (text: string) => screen.getByText(text).closest("[inert]") !== null;
+    expect([inert("home"), inert("blue")]).toEqual([true, false]);
+    act(() => screen.getByText("more").click());
+    expect([inert("home"), inert("blue"), inert("second")]).toEqual([true, true, false]);
+    escape();
+    expect([inert("home"), inert("blue")]).toEqual([true, false]);
     act(() => screen.getByText("blue").click());
     await waitFor(() => expect(screen.getByTestId("result").textContent).toBe("blue"));
     expect(screen.queryByRole("button", { name: "blue" })).toBeNull();
+    expect(inert("home")).toBe(false);
   });
 
   it("closes the frontmost popup on Escape, as a back press would, one popup a press", async () => {

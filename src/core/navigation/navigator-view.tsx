@@ -56,9 +56,14 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
 
   const routes = navigator.routes;
   let frontPage = 0;
+  let topPopup = -1;
   routes.forEach((route, index) => {
     if (route.kind === "page") frontPage = index;
+    else topPopup = index;
   });
+  // A dialog or sheet is modal: what it is drawn over leaves the keyboard and the reader until it
+  // closes, as the backdrop already keeps the pointer from it.
+  const under = (index: number) => index < topPopup || undefined;
   return (
     <NavigatorContext.Provider value={navigator}>
       {routes.map((route, index) => (
@@ -66,6 +71,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           {route.kind === "page" ? (
             <Box
               hidden={index < frontPage}
+              inert={under(index)}
               data-route-key={route.key}
               // The page's own root fills the page, so its background reaches the bottom of the view;
               // a grid row stretches it even through the layers of `display: contents` around it.
@@ -80,7 +86,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
               <RouteView route={route} />
             </Box>
           ) : (
-            <Box hidden={index < frontPage}>
+            <Box hidden={index < frontPage} inert={under(index)}>
               <PopupFrame navigator={navigator} route={route} />
             </Box>
           )}

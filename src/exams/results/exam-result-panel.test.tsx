@@ -229,7 +229,10 @@ describe("ExamComparisonChart", () => {
     expect(byKey("comparison-bar-1-previous")).toBeNull();
     expect(byKey("comparison-zero-1-previous")).toBeTruthy();
     expect(byKey("comparison-chart-row-1")!.textContent).toContain("ب • انتخاب‌شده");
-    expect(byKey("comparison-chart-row-1")!.getAttribute("aria-label")).toBe("ب، این: ۱۰، قبلی: ثبت نشده");
+    // A row that can be chosen is named by all it shows, the missing previous value too.
+    expect(screen.getByRole("button", { name: /^ب • انتخاب‌شده\s*این: ۱۰\s*قبلی: ثبت نشده$/ })).toBe(
+      byKey("comparison-chart-row-1"),
+    );
     fireEvent.click(byKey("comparison-chart-row-0")!);
     expect(onSelect).toHaveBeenCalledWith("الف");
     expect(screen.getByText("مقیاس مشترک: صفر تا ۴۰")).toBeTruthy();

@@ -23,7 +23,9 @@ function SubjectCard({
   const label = `${overview.subject}، ${percent}، ${count}${selected ? "، انتخاب‌شده" : ""}`;
   const body = (
     <Box
-      aria-hidden="true"
+      // A button is named by what it shows, so a spoken command with its words finds it; a card
+      // that only reports reads as its label.
+      aria-hidden={onTap ? undefined : "true"}
       sx={{ display: "flex", flexDirection: "column", gap: "4px", alignItems: "stretch", width: "100%" }}
     >
       <Typography sx={{ fontWeight: 800, fontSize: rem(14), color: css(palette.ink) }}>
@@ -59,7 +61,6 @@ function SubjectCard({
   return onTap ? (
     <ButtonBase
       data-key={`exam-subject-card-${overview.subject}`}
-      aria-label={label}
       aria-pressed={selected}
       onClick={onTap}
       sx={sx}

@@ -1,7 +1,8 @@
+import CheckBoxOutlineBlank from "@mui/icons-material/CheckBoxOutlineBlank";
+import CheckBox from "@mui/icons-material/CheckBox";
 import {
   Box,
   Button,
-  Checkbox,
   Chip,
   Divider,
   FormControl,
@@ -99,21 +100,33 @@ export function MarkedRetakeBuilder(props: MarkedRetakeBuilderProps) {
         const bySubject = state.selectedSubjects.has(group.subject);
         const ticked = bySubject || state.selectedChapters.has(group.key);
         return (
+          // The row is the checkbox: the box drawn in it is its picture, out of the keyboard's and the
+          // reader's way, so no control sits inside another.
           <ListItemButton
             key={group.key}
             data-key={`marked-retake-chapter-${group.key}`}
+            role="checkbox"
+            aria-checked={ticked}
+            aria-labelledby={`marked-retake-chapter-label-${index}`}
             disabled={!choosing || bySubject}
             onClick={() => state.toggleChapter(group.key, group.subject)}
             sx={{ borderRadius: 1, minHeight: 48 }}
           >
             <ListItemIcon sx={{ minWidth: 40 }}>
-              <Checkbox
-                edge="start"
-                checked={ticked}
-                tabIndex={-1}
-                disableRipple
-                slotProps={{ input: { "aria-labelledby": `marked-retake-chapter-label-${index}` } }}
-              />
+              {/* The box a checkbox draws, as a picture: a field inside the row would be a control in a control. */}
+              <Box
+                component="span"
+                aria-hidden
+                sx={{
+                  display: "inline-flex",
+                  p: "9px",
+                  ml: "-12px",
+                  color:
+                    !choosing || bySubject ? "action.disabled" : ticked ? "primary.main" : "text.secondary",
+                }}
+              >
+                {ticked ? <CheckBox /> : <CheckBoxOutlineBlank />}
+              </Box>
             </ListItemIcon>
             <ListItemText
               id={`marked-retake-chapter-label-${index}`}

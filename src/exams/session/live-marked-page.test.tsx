@@ -20,7 +20,7 @@ const chapterRows = () =>
   [...document.querySelectorAll<HTMLElement>('[data-key^="marked-retake-chapter-"]')].filter((row) =>
     row.textContent?.startsWith(subject),
   );
-const ticked = (row: HTMLElement) => row.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked;
+const ticked = (row: HTMLElement) => row.getAttribute("aria-checked") === "true";
 const disabled = (element: HTMLElement) => element.getAttribute("aria-disabled") === "true";
 
 let slots: ExamSlotStore;

@@ -812,7 +812,11 @@ function HandoutDetailsSheet({ sheet }: { sheet: HandoutSheet }) {
         }}
         slotProps={{
           backdrop: { sx: { bgcolor: "transparent" } },
-          paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90dvh" } },
+          paper: {
+            // The sheet is a dialog: a reader names it by the handout it shows.
+            "aria-label": sheet.handout.title,
+            sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90dvh" },
+          },
         }}
       >
         <_HandoutDetailsOwner sheet={sheet}>

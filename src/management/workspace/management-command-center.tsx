@@ -147,7 +147,8 @@ function GroupBlock({
             {group.subtitle}
           </Typography>
         </Box>
-        <Typography aria-hidden sx={{ fontWeight: 800, opacity: 0.7 }}>
+        {/* The muted ink of the subtitle beside it: a faded ink fell short of the contrast a text needs. */}
+        <Typography aria-hidden color="text.secondary" sx={{ fontWeight: 800 }}>
           {persianDigits(String(index + 1).padStart(2, "0"))}
         </Typography>
       </Stack>

@@ -676,7 +676,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
                 />
               }
             />
-            <Tooltip title={measures.tight ? `${title} · ${ui(label)}` : title}>
+            {/* The button is named by what it shows; the tooltip only describes it. */}
+            <Tooltip describeChild title={measures.tight ? `${title} · ${ui(label)}` : title}>
               <ButtonBase
                 component="div"
                 data-key="conversation-page-title-button"

@@ -253,19 +253,22 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
 
   const list: ReactNode[] = [];
   if (visible.length === 0) {
-    list.push(<EmptyInbox key="empty" state={state} queryError={queryError !== null} />);
+    list.push(
+      <Box key="empty" role="listitem">
+        <EmptyInbox state={state} queryError={queryError !== null} />
+      </Box>,
+    );
   } else {
     visible.forEach((row, index) => {
       const before = visible[index - 1];
       if (role !== "student" && row.kind === "work" && (before === undefined || before.kind !== "work")) {
+        // A list holds items only: the heading of the students' work rows is one of its own.
         list.push(
-          <Typography
-            key={`work-heading-${row.id}`}
-            variant="subtitle2"
-            sx={{ mt: 1, mb: 0.5, color: css(palette.muted) }}
-          >
-            {ui(inboxScreenTexts.studentsWork)}
-          </Typography>,
+          <Box key={`work-heading-${row.id}`} role="listitem">
+            <Typography variant="subtitle2" sx={{ mt: 1, mb: 0.5, color: css(palette.muted) }}>
+              {ui(inboxScreenTexts.studentsWork)}
+            </Typography>
+          </Box>,
         );
       }
       const displayTitle = state.displayTitle(row);
@@ -287,7 +290,9 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
   return (
     <Box
       data-key="unified-messenger-inbox"
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+      // The page paints the style's own ground: pushed over a staff workspace, nothing else under
+      // it does, and a dark style's light ink would stand on the light page beneath.
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: css(palette.canvas) }}
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>

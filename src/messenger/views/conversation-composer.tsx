@@ -291,7 +291,8 @@ export function ConversationComposer(props: ConversationComposerProps) {
           {showVoice ? (
             props.voiceControl
           ) : (
-            <Tooltip title={props.sendTooltip}>
+            // The tip takes no pointer: it opens over the strip of a message waiting above it.
+            <Tooltip title={props.sendTooltip} disableInteractive>
               <span>
                 <IconButton
                   data-key={props.sendKey ?? "chat-send"}

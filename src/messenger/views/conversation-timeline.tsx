@@ -457,10 +457,12 @@ export function LazyConversationTimeline(props: LazyConversationTimelineProps) {
         ) : (
           <div
             ref={innerRef}
-            role="list"
             style={{ position: "relative", flexShrink: 0, height: model.contentHeight, width: "100%" }}
           >
-            {rows}
+            {/* The list holds the messages only: the header's headings and buttons are no message. */}
+            <div role="list" style={{ display: "contents" }}>
+              {rows}
+            </div>
             {props.header != null ? (
               <div
                 ref={headerRef}

@@ -205,7 +205,9 @@ function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject })
   return (
     <ButtonBase
       data-key={`social-explore-${id}`}
-      aria-label={`${author}: ${text}`}
+      // A photo shows no words and is named by its author and text; a text or video tile is named
+      // by the words it shows, so a spoken command with them finds it.
+      aria-label={type === "photo" ? `${author}: ${text}` : undefined}
       onClick={() => state.focusPost(id)}
       sx={{
         aspectRatio: "1",
@@ -230,7 +232,6 @@ function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject })
         </Box>
       ) : (
         <Box
-          aria-hidden
           sx={{
             position: "absolute",
             inset: 0,
@@ -264,7 +265,6 @@ function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject })
       )}
       {type === "text" && (
         <Box
-          aria-hidden
           sx={{
             position: "absolute",
             insetInline: 0,

@@ -64,7 +64,8 @@ export function TavikgramNoticesButton({
         <IconButton
           data-key="tavikgram-notifications"
           data-unread={state.unread}
-          aria-label={badge === null ? label : `${label} (${badge})`}
+          // The count stands in the name as the badge shows it: a spoken command with it finds the button.
+          aria-label={badge === null ? label : `${label}، ${badge}`}
           disabled={!state.enabled}
           onClick={press}
           sx={{ minWidth: 48, minHeight: 48 }}

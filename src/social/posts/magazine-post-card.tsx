@@ -154,15 +154,11 @@ export function MagazinePostCard(props: MagazinePostCardProps) {
         </Tooltip>
       </div>
       {!textOnly && (
+        // A tap on the photo opens it; no button of its own, as the photo holds its own controls (the
+        // full-screen button, a video's), which the keyboard and a reader reach instead.
         <div
           data-key={`magazine-photo-${post.id}`}
-          role="button"
-          tabIndex={0}
-          aria-label={t("نمایش عکس")}
           onClick={() => setPhotoOpen(true)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") setPhotoOpen(true);
-          }}
           onDoubleClick={readOnly ? undefined : props.onDoubleTap}
           style={{ aspectRatio: "0.8", display: "flex", overflow: "hidden", cursor: "pointer" }}
         >

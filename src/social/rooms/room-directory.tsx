@@ -248,17 +248,20 @@ export function RoomDirectory({
       <Typography variant="body2" data-key="social-room-directory-introduction">
         {state.roomDirectoryIntroduction}
       </Typography>
-      {state.rooms
-        .filter((room) => typeof room.id === "string" && typeof room.title === "string")
-        .map((room) => (
-          <RoomDirectoryCard
-            key={room.id as string}
-            room={room}
-            english={english}
-            context={context}
-            onTap={tap(room)}
-          />
-        ))}
+      {/* Each room's card is an item of the list of rooms. */}
+      <Stack spacing={1} role="list" data-key="social-room-list">
+        {state.rooms
+          .filter((room) => typeof room.id === "string" && typeof room.title === "string")
+          .map((room) => (
+            <RoomDirectoryCard
+              key={room.id as string}
+              room={room}
+              english={english}
+              context={context}
+              onTap={tap(room)}
+            />
+          ))}
+      </Stack>
     </Stack>
   );
 }

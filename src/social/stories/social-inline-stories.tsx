@@ -5,10 +5,10 @@ import FullscreenRounded from "@mui/icons-material/FullscreenRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
+import Modal from "@mui/material/Modal";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, type ReactNode } from "react";
-import { createPortal } from "react-dom";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n";
 import { useBackBlockedWhile, useViewPosition } from "../../core/navigation";
@@ -153,15 +153,21 @@ export function SocialInlineStories(props: SocialInlineStoriesProps) {
       {selectedStory !== undefined && !overlay && (
         <InlineStory state={state} story={selectedStory} index={selected} english={english} props={props} />
       )}
-      {overlay &&
-        createPortal(
-          <DirectionScope direction={english ? "ltr" : "rtl"}>
-            <Box sx={{ position: "fixed", inset: 0, zIndex: storyLayer }}>
+      {/* Full screen, the story is a modal layer: the page under it leaves the reader and the pointer. */}
+      {overlay && (
+        <Modal
+          open
+          hideBackdrop
+          onClose={state.guarded(() => state.closeStory())}
+          sx={{ zIndex: storyLayer }}
+        >
+          <Box sx={{ position: "fixed", inset: 0, outline: "none" }}>
+            <DirectionScope direction={english ? "ltr" : "rtl"}>
               {fullScreenStory(state, selected, props)}
-            </Box>
-          </DirectionScope>,
-          document.body,
-        )}
+            </DirectionScope>
+          </Box>
+        </Modal>
+      )}
     </Box>
   );
 }

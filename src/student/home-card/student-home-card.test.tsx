@@ -38,12 +38,15 @@ describe("StudentHomeGoal", () => {
   ])("goal %j reads %s under the action %s", (goal, shown, action) => {
     render(themed(<StudentHomeGoal goal={goal} onEdit={() => undefined} />));
     expect(byKey("student-home-saved-goal")?.textContent).toBe(shown);
-    expect(screen.getByRole("button", { name: action })).toBeTruthy();
+    // The button is named by all it shows, so a spoken command with its visible words finds it.
+    expect(
+      screen.getByRole("button", { name: new RegExp(`^هدف من\\s*${action}\\s*${shown}$`) }),
+    ).toBeTruthy();
   });
 
   it("without an edit action is announced as disabled and does nothing on tap", () => {
     render(themed(<StudentHomeGoal goal="پزشکی" />));
-    const button = screen.getByRole("button", { name: "ویرایش هدف" });
+    const button = screen.getByRole("button", { name: /ویرایش هدف/ });
     expect(button.getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(button);
   });
@@ -194,7 +197,7 @@ describe("StudentHomeCard", () => {
   it("edits and saves the goal; an emptied field offers to remove it", async () => {
     const { props, sent, saved } = cardProps();
     render(themed(<StudentHomeCard {...props} />));
-    fireEvent.click(await screen.findByRole("button", { name: "ویرایش هدف" }));
+    fireEvent.click(await screen.findByRole("button", { name: /ویرایش هدف/ }));
     const field = within(byKey("student-goal-input")!).getByRole("textbox");
     const save = () => byKey("student-goal-save")!;
     expect(save().hasAttribute("disabled")).toBe(true);
@@ -213,7 +216,7 @@ describe("StudentHomeCard", () => {
   it("without home data the editor cannot save and the reload is offered", async () => {
     const { props, refreshes } = cardProps({ workspace: workspaceOf({ goal: null }), refreshFailed: true });
     render(themed(<StudentHomeCard {...props} />));
-    fireEvent.click(await screen.findByRole("button", { name: "تعیین هدف" }));
+    fireEvent.click(await screen.findByRole("button", { name: /تعیین هدف/ }));
     expect(screen.getByDisplayValue("هدف هنوز دریافت نشده است.")).toBeTruthy();
     expect(screen.getByText("برای ثبت هدف، اطلاعات حساب را دوباره دریافت کن.")).toBeTruthy();
     const reload = byKey("student-home-refresh")!;
@@ -227,7 +230,7 @@ describe("StudentHomeCard", () => {
     render(themed(<StudentHomeCard {...props} />));
     const reload = await screen.findByText("دریافت دوباره");
     expect(reload.closest("button")?.hasAttribute("disabled")).toBe(true);
-    expect(screen.getByRole("button", { name: "ویرایش هدف" }).getAttribute("aria-disabled")).toBe("true");
+    expect(screen.getByRole("button", { name: /ویرایش هدف/ }).getAttribute("aria-disabled")).toBe("true");
   });
 
   it("shows nothing while the workspace is inactive", async () => {
@@ -252,7 +255,7 @@ describe("StudentHomeCard", () => {
   it("restores an unsaved edit after being rebuilt for the same student and client", async () => {
     const { props } = cardProps();
     const { unmount } = render(themed(<StudentHomeCard {...props} />));
-    fireEvent.click(await screen.findByRole("button", { name: "ویرایش هدف" }));
+    fireEvent.click(await screen.findByRole("button", { name: /ویرایش هدف/ }));
     fireEvent.change(within(byKey("student-goal-input")!).getByRole("textbox"), {
       target: { value: "متن من" },
     });

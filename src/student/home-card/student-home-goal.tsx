@@ -34,7 +34,6 @@ export function StudentHomeGoal({ goal, onEdit }: StudentHomeGoalProps) {
     <ButtonBase
       component="div"
       data-key="student-goal-edit"
-      aria-label={action}
       aria-disabled={!enabled}
       onClick={() => (enabled ? onEdit() : undefined)}
       disableRipple={!enabled}
@@ -53,7 +52,7 @@ export function StudentHomeGoal({ goal, onEdit }: StudentHomeGoalProps) {
         cursor: enabled ? "pointer" : "default",
       }}
     >
-      <Box aria-hidden sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
         <FlagRounded sx={{ fontSize: 18, color: "#ffdc95" }} />
         <Typography sx={{ flex: 1, fontSize: rem(12), fontWeight: 700, color: "#e5edf6" }}>
           {ui(studentHomeGoalTexts.title)}
@@ -61,7 +60,6 @@ export function StudentHomeGoal({ goal, onEdit }: StudentHomeGoalProps) {
         <Typography sx={{ fontSize: rem(12), fontWeight: 700, color: "#ffdc95" }}>{action}</Typography>
       </Box>
       <Typography
-        aria-hidden
         data-key="student-home-saved-goal"
         sx={{
           mt: "4px",

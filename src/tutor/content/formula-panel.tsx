@@ -47,7 +47,8 @@ export function FormulaPanel({ tree, description, fontSize, onError }: FormulaPa
         </Box>
         <Box
           data-key="formula-scroller"
-          role="presentation"
+          // A wide formula scrolls here: the keyboard reaches the box to scroll it too.
+          tabIndex={0}
           sx={{
             overflowX: "scroll",
             overflowY: "hidden",
@@ -77,10 +78,11 @@ export function FormulaPanel({ tree, description, fontSize, onError }: FormulaPa
   );
 }
 
+// In px: a bare 1 in `sx` is the whole width, which carried the page past a phone's edge.
 const visuallyHidden = {
   position: "absolute",
-  width: 1,
-  height: 1,
+  width: "1px",
+  height: "1px",
   overflow: "hidden",
   clip: "rect(0 0 0 0)",
   whiteSpace: "nowrap",

@@ -10,12 +10,14 @@ import { ChatImageZoom } from "../../messenger";
 import { TutorHistorySheet } from "../views/tutor-history-sheet";
 import { TutorReadingPanel } from "../views/tutor-reading-panel";
 import type { TutorChatPageState } from "./tutor-chat-page-state";
+import { tutorViewTexts } from "../views/tutor-view-texts";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
 
 // The reading panel and the history as tall bottom sheets, and an earlier question's photo in a
 // zoomable dialog; each belongs to the action that opened it and shows nothing once it is retired.
 
 export function TutorSheetView({ state }: { state: TutorChatPageState }) {
+  const ui = useUi();
   const sheet = state.sheet;
   if (sheet === null) return null;
   const mayAct = () => state.sheetMayAct(sheet);
@@ -45,7 +47,13 @@ export function TutorSheetView({ state }: { state: TutorChatPageState }) {
         open
         onClose={close}
         slotProps={{
-          paper: { sx: { maxHeight: "92dvh", borderTopLeftRadius: 20, borderTopRightRadius: 20 } },
+          paper: {
+            // The sheet is a dialog: a reader names it by the title it shows.
+            "aria-label": ui(
+              sheet.kind === "reading" ? tutorViewTexts.readingTitle : tutorViewTexts.historyTitle,
+            ),
+            sx: { maxHeight: "92dvh", borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+          },
         }}
       >
         <Box

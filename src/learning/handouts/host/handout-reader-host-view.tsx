@@ -53,6 +53,8 @@ export function HandoutReaderHostView({ creation, onCreated }: HandoutReaderHost
     const container = document.createElement("div");
     container.className = "page";
     container.dir = "rtl";
+    // The document scrolls in this box: the keyboard reaches it to scroll it too.
+    container.tabIndex = 0;
     page.current = container;
     shadow.replaceChildren(sheet, container);
     // Made after this commit's effects, as a native host reports its view later: a view that a

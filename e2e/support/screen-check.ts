@@ -1,0 +1,318 @@
+import type { Page } from "playwright-core";
+import { readabilityFaults, screenRules } from "./axe-check";
+import { installPageColour, type PageColour } from "./page-colour";
+
+// What a person on a phone must be able to see and press on every page a walk reaches: the page
+// fits the screen's width, the app bar's title shows whole, every enabled control can be pressed
+// where it is drawn and is not cut off by the box that holds it, and axe finds nothing critical
+// or serious. Each fault is one line naming the page, the measure and the element.
+
+/** The measures, as a walk names one to leave out on one page. */
+export type ScreenMeasure = "page width" | "app-bar title" | "covered control" | "clipped control" | "axe";
+
+export interface ScreenCheckOptions {
+  /**
+   * Measures not judged on this page, each for a fault that is known and being mended elsewhere;
+   * the caller names the fault beside the skip.
+   */
+  readonly skip?: readonly ScreenMeasure[];
+}
+
+interface LayoutFault {
+  readonly measure: Exclude<ScreenMeasure, "axe">;
+  readonly element: string;
+  readonly detail: string;
+}
+
+/**
+ * Judges the page as it stands and returns one line per fault, `pageName` first; an empty list
+ * when the page fits, reads and can be used.
+ */
+export async function screenFaults(
+  page: Page,
+  pageName: string,
+  { skip = [] }: ScreenCheckOptions = {},
+): Promise<string[]> {
+  const faults: string[] = [];
+  if (!skip.includes("axe")) faults.push(...(await readabilityFaults(page, pageName, screenRules)));
+  const measured = await layoutFaults(page);
+  const judged = measured.filter((fault) => !skip.includes(fault.measure));
+  if (judged.length === 0) return faults;
+  // A notice easing out or a sheet sliding in is caught mid-way on a busy machine; a fault that is
+  // real is still there once the page has settled again.
+  await page.waitForTimeout(500);
+  const again = (await layoutFaults(page)).filter((fault) => !skip.includes(fault.measure));
+  return [
+    ...faults,
+    ...again.map((fault) => `${pageName}: ${fault.measure}: ${fault.element}: ${fault.detail}`),
+  ];
+}
+
+async function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  await installPageColour(page);
+  return page.evaluate(async () => {
+    const settling = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(settling.map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
+    const { opacity } = (window as unknown as { tavikColour: PageColour }).tavikColour;
+    const found: LayoutFault[] = [];
+    const round = (value: number) => Math.round(value);
+    const name = (element: Element) => {
+      const key = element.getAttribute("data-key");
+      const keyed = key === null ? element.parentElement?.closest("[data-key]") : null;
+      const label =
+        element.getAttribute("aria-label") ??
+        (element.textContent ?? "").replace(/\s+/g, " ").trim().slice(0, 40);
+      return [
+        `<${element.tagName.toLowerCase()}${key === null ? "" : ` data-key="${key}"`}>`,
+        label ? ` «${label}»` : "",
+        keyed ? ` in [data-key="${keyed.getAttribute("data-key")}"]` : "",
+      ].join("");
+    };
+    // Behind an open dialog the page is hidden from the reader and from the pointer alike.
+    const hidden = (element: Element) =>
+      element.closest('[aria-hidden="true"], [inert]') !== null ||
+      getComputedStyle(element).visibility !== "visible";
+    const drawn = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width >= 1 && box.height >= 1 && !hidden(element);
+    };
+    const width = document.documentElement.clientWidth;
+
+    // The page fits the width: nothing reaches past the screen's edges unless a box that clips or
+    // scrolls holds it. The outermost element that does is named: its parent still fits.
+    const scroller = document.scrollingElement ?? document.documentElement;
+    const sticksOut = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.left < -0.5 || box.right > width + 0.5;
+    };
+    const clipsX = (element: Element) => getComputedStyle(element).overflowX !== "visible";
+    const spill: Element[] = [];
+    const walkSpill = (element: Element) => {
+      for (const child of element.children) {
+        if (child instanceof SVGElement && !(child instanceof SVGSVGElement)) continue;
+        if (drawn(child) && sticksOut(child)) {
+          spill.push(child);
+          continue;
+        }
+        if (!clipsX(child)) walkSpill(child);
+      }
+    };
+    walkSpill(document.body);
+    if (scroller.scrollWidth > width + 0.5 || spill.length > 0) {
+      const widest = spill.slice(0, 3);
+      if (widest.length === 0) {
+        found.push({
+          measure: "page width",
+          element: "<html>",
+          detail: `the page is ${scroller.scrollWidth} px wide on a ${width} px screen`,
+        });
+      }
+      for (const element of widest) {
+        const box = element.getBoundingClientRect();
+        found.push({
+          measure: "page width",
+          element: name(element),
+          detail: `spans ${round(box.left)}..${round(box.right)} px on a ${width} px screen (page ${scroller.scrollWidth} px)`,
+        });
+      }
+    }
+
+    // The clip of every box between the element and the page: what a box that hides its overflow,
+    // or a fixed layer, or a page that cannot scroll leaves of it.
+    const documentScrolls = (() => {
+      const root = getComputedStyle(document.documentElement).overflowY;
+      const body = getComputedStyle(document.body).overflowY;
+      return root !== "hidden" && root !== "clip" && body !== "hidden" && body !== "clip";
+    })();
+    const clipOf = (element: Element) => {
+      let [left, top, right, bottom] = [-Infinity, -Infinity, Infinity, Infinity];
+      // Past a box that scrolls on an axis, what lies out of its view is reached by scrolling it.
+      let [reachX, reachY] = [false, false];
+      const cut = (value: string) => value === "hidden" || value === "clip";
+      const scrolls = (value: string) => value === "auto" || value === "scroll";
+      const toScreen = () => {
+        if (!reachX) [left, right] = [Math.max(left, 0), Math.min(right, width)];
+        if (!reachY) [top, bottom] = [Math.max(top, 0), Math.min(bottom, innerHeight)];
+      };
+      for (let at = element.parentElement; at && at !== document.body; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        const box = at.getBoundingClientRect();
+        if (!reachX && cut(style.overflowX))
+          [left, right] = [Math.max(left, box.left), Math.min(right, box.right)];
+        if (!reachY && cut(style.overflowY))
+          [top, bottom] = [Math.max(top, box.top), Math.min(bottom, box.bottom)];
+        reachX ||= scrolls(style.overflowX);
+        reachY ||= scrolls(style.overflowY);
+        // A fixed layer stays where the screen is; what it holds past the edges is never seen.
+        if (style.position === "fixed") {
+          toScreen();
+          [reachX, reachY] = [true, true];
+        }
+      }
+      reachY ||= documentScrolls;
+      toScreen();
+      return { left, top, right, bottom };
+    };
+
+    // The app bar's title shows whole: drawn, on the screen, not cut by its boxes, not ended with an
+    // ellipsis and no word broken over two lines.
+    for (const bar of document.querySelectorAll("header, .MuiAppBar-root")) {
+      if (!drawn(bar)) continue;
+      const title = [...bar.querySelectorAll("h1, h2, h3, h4, h5, h6, .MuiTypography-root")].find(
+        (text) =>
+          (text.textContent ?? "").trim() !== "" &&
+          text.closest("button, a, [role=button], input, label") === null &&
+          !hidden(text),
+      );
+      if (!title) continue;
+      const box = title.getBoundingClientRect();
+      const clip = clipOf(title);
+      const words = (title.textContent ?? "").trim().split(/\s+/).length;
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const lines = new Set([...range.getClientRects()].map((rect) => round(rect.top))).size;
+      const problem =
+        box.width < 1 || box.height < 1
+          ? `drawn ${round(box.width)} × ${round(box.height)} px`
+          : box.left < clip.left - 0.5 || box.right > clip.right + 0.5
+            ? `spans ${round(box.left)}..${round(box.right)} px, shown ${round(clip.left)}..${round(clip.right)} px`
+            : box.top < clip.top - 0.5 || box.bottom > clip.bottom + 0.5
+              ? `spans ${round(box.top)}..${round(box.bottom)} px high, shown ${round(clip.top)}..${round(clip.bottom)} px`
+              : title.scrollWidth > title.clientWidth + 1
+                ? `cut to ${title.clientWidth} of ${title.scrollWidth} px`
+                : lines > words
+                  ? `${words} words on ${lines} lines`
+                  : null;
+      if (problem) found.push({ measure: "app-bar title", element: name(title), detail: problem });
+    }
+
+    // Every enabled control: a press at its centre lands on it, and the boxes around it show it whole.
+    const controls = [
+      ...document.querySelectorAll(
+        [
+          "button",
+          "a[href]",
+          "input:not([type=hidden])",
+          "select",
+          "textarea",
+          "summary",
+          '[contenteditable="true"]',
+          ...[
+            "button",
+            "link",
+            "tab",
+            "checkbox",
+            "radio",
+            "switch",
+            "menuitem",
+            "menuitemcheckbox",
+            "menuitemradio",
+            "option",
+            "slider",
+            "combobox",
+            "textbox",
+          ].map((role) => `[role=${role}]`),
+        ].join(", "),
+      ),
+    ].filter((control) => {
+      if (!drawn(control)) return false;
+      if (control.matches(":disabled") || control.closest('[aria-disabled="true"], .Mui-disabled'))
+        return false;
+      const style = getComputedStyle(control);
+      if (style.pointerEvents === "none" || style.clip !== "auto" || style.clipPath !== "none") return false;
+      // A native box drawn by its sibling (a switch, a checkbox) is see-through by design.
+      return opacity(control.parentElement) >= 0.05;
+    });
+    const pressable = (control: Element, x: number, y: number) => {
+      const top = document.elementFromPoint(x, y);
+      if (top === null) return false;
+      // A field's own label passes the press on to it.
+      const label = top.closest("label");
+      return top === control || control.contains(top) || (label !== null && label.control === control);
+    };
+    const coveredBy = (control: Element) => {
+      const box = control.getBoundingClientRect();
+      const clip = clipOf(control);
+      const x = (Math.max(box.left, clip.left) + Math.min(box.right, clip.right)) / 2;
+      const y = (Math.max(box.top, clip.top) + Math.min(box.bottom, clip.bottom)) / 2;
+      if (x < 0 || x >= width || y < 0 || y >= innerHeight) return undefined;
+      if (pressable(control, x, y)) return null;
+      return document.elementFromPoint(x, y);
+    };
+    const visibleIn = (control: Element) => {
+      // Inside a box that scrolls, a control out of its view is reached by scrolling that box.
+      const box = control.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      for (let at = control.parentElement; at && at !== document.body; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        const frame = at.getBoundingClientRect();
+        if (x < frame.left || x > frame.right || y < frame.top || y > frame.bottom) return false;
+      }
+      return true;
+    };
+    const start = scroller.scrollTop;
+    const views = Math.min(6, Math.ceil(scroller.scrollHeight / innerHeight));
+    const covered = new Map<Element, Element | null>();
+    const cleared = new Set<Element>();
+    for (let view = 0; view < views; view++) {
+      if (views > 1) {
+        scroller.scrollTop = view * innerHeight;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      }
+      for (const control of controls) {
+        if (cleared.has(control) || !control.isConnected || !visibleIn(control)) continue;
+        const over = coveredBy(control);
+        if (over === undefined) continue;
+        if (over === null) {
+          cleared.add(control);
+          covered.delete(control);
+        } else covered.set(control, over);
+      }
+    }
+    // Covered where the walk's scrolling left it: in the middle of the screen it must be free.
+    const scrolled = new Map<Element, [number, number]>();
+    for (const [control] of covered) {
+      for (let at = control.parentElement; at; at = at.parentElement) {
+        if (!scrolled.has(at)) scrolled.set(at, [at.scrollLeft, at.scrollTop]);
+      }
+      control.scrollIntoView({ block: "center", inline: "center" });
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const over = coveredBy(control);
+      if (over === null || over === undefined) covered.delete(control);
+      else covered.set(control, over);
+    }
+    for (const [at, [x, y]] of scrolled) at.scrollTo(x, y);
+    scroller.scrollTop = start;
+    for (const [control, over] of covered) {
+      found.push({
+        measure: "covered control",
+        element: name(control),
+        detail: `a press at its centre lands on ${over ? name(over) : "nothing"}`,
+      });
+    }
+
+    for (const control of controls) {
+      if (!control.isConnected) continue;
+      // An unseen native box (a switch's, wider than the switch drawn for it) is cut by design:
+      // what a person sees and presses is the switch.
+      if (Number(getComputedStyle(control).opacity) < 0.05) continue;
+      const box = control.getBoundingClientRect();
+      const clip = clipOf(control);
+      const shownX = Math.min(box.right, clip.right) - Math.max(box.left, clip.left);
+      const shownY = Math.min(box.bottom, clip.bottom) - Math.max(box.top, clip.top);
+      if (shownX >= box.width - 1 && shownY >= box.height - 1) continue;
+      found.push({
+        measure: "clipped control",
+        element: name(control),
+        detail: `${round(Math.max(shownX, 0))} × ${round(Math.max(shownY, 0))} of ${round(box.width)} × ${round(box.height)} px shown`,
+      });
+    }
+    return found;
+  });
+}
