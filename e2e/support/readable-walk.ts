@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { studentWorkspaceOf } from "../../service/student";
 import { openApp, openStudentHome, viewKey, type AppUnderTest } from "./fixture";
-import { knownScreenFault } from "./known-screen-faults";
 import { screenFaults, type ScreenCheckOptions } from "./screen-check";
 
 // What the readability walks share: the styles and languages every page is read in, a student
@@ -60,8 +59,7 @@ export class ReadabilityAudit {
   ) {}
 
   async check(pageName: string, options?: ScreenCheckOptions): Promise<void> {
-    const found = await screenFaults(this.page, `${pageName} (${this.look})`, options);
-    this.faults.push(...found.filter((fault) => !knownScreenFault(pageName, fault)));
+    this.faults.push(...(await screenFaults(this.page, `${pageName} (${this.look})`, options)));
   }
 }
 

@@ -1,5 +1,4 @@
 import type { Page } from "playwright-core";
-import { knownScreenFault } from "./known-screen-faults";
 import { chooseStyle, phoneScreens, type PhoneWidth } from "./readable-walk";
 import { screenFaults } from "./screen-check";
 
@@ -74,7 +73,7 @@ export class ScreenWalk {
             skip: width === widths.at(-1) ? [] : ["axe"],
           },
         );
-        this.faults.push(...found.filter((fault) => !knownScreenFault(pageName, fault)));
+        this.faults.push(...found);
       }
     }
   }

@@ -465,8 +465,7 @@ function BrandBar({
       }}
     >
       <CommandButton opening={opening} onCommands={onCommands} />
-      {/* The tip takes no pointer: it opens over the back button of the search it leads to. */}
-      <Tooltip title={findFeatures} disableInteractive>
+      <Tooltip title={findFeatures}>
         <IconButton data-key="workspace-search" aria-label={ui(findFeatures)} onClick={onSearch}>
           <SearchRounded />
         </IconButton>

@@ -510,6 +510,9 @@ function buildTavikTheme(style: TavikStyle, direction?: "rtl" | "ltr"): Theme {
         },
       },
       MuiTooltip: {
+        // A tip names the control it opens from and holds nothing to press: it takes no pointer, so
+        // on a narrow bar it never lies over the next control.
+        defaultProps: { disableInteractive: true },
         styleOverrides: {
           tooltip: {
             ...control(p.surface, { fontSize: rem(12) }),

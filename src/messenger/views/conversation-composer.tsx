@@ -291,8 +291,7 @@ export function ConversationComposer(props: ConversationComposerProps) {
           {showVoice ? (
             props.voiceControl
           ) : (
-            // The tip takes no pointer: it opens over the strip of a message waiting above it.
-            <Tooltip title={props.sendTooltip} disableInteractive>
+            <Tooltip title={props.sendTooltip}>
               <span>
                 <IconButton
                   data-key={props.sendKey ?? "chat-send"}
