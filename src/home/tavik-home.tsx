@@ -43,14 +43,11 @@ import { LeaguePage, MemoryGame, StudyPlanPanel, type StudyPlan } from "../routi
 import { ContentLab } from "../tutor";
 import type { HomeLeagueSpotlightProps } from "./collections/home-league-spotlight";
 import type { FeatureAction } from "./hub/feature-hub";
-import { FeatureHub } from "./hub/feature-hub";
-import { FocusStudio } from "./focus-room/focus-studio";
+import { FocusStudio } from "./focus-room/focus-studio-entry";
 import type { CommandDeskLauncher } from "./command-desk/command-desk-launcher";
-import { StudentPersonalMenu } from "./menu/student-personal-menu";
-import { MoreStudentSection } from "./collections/student-tools-collection";
+import { FeatureHub, MoreStudentSection, StudentPersonalMenu, TavikWorldSection } from "./home-section-entries";
 import { RouteTitle, lockedRouteTitles } from "./menu/route-title";
 import { TavikBottomNavigation } from "./navigation/tavik-bottom-navigation";
-import { TavikWorldSection } from "./collections/tavik-world-section";
 import {
   homeContentInset,
   isWideHome,
@@ -126,7 +123,7 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   const ui = useUi();
   const language = useAppLanguage();
   const [query, setQuery] = useState("");
-  const searchRef = useRef<HTMLInputElement | null>(null);
+  const searchRef = useSearchField();
   const [bodyRef, body] = useElementSize<HTMLDivElement>();
   const wide = isWideHome(body.width, scaledText(14, textScale));
   const section = state.section;
@@ -149,7 +146,7 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   const search = () => {
     select(6);
     requestAnimationFrame(() => {
-      if (shown()) searchRef.current?.focus();
+      if (shown()) searchRef.focus();
     });
   };
   // A page over the home keeps the home's style choice, so a style picked there is the account's.
@@ -302,6 +299,32 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
       <Snackbar open={state.failure !== null} message={state.failure ? ui(state.failure) : ""} />
     </Box>
   );
+}
+
+/**
+ * The feature search's field. The hub's code may still be on its way when the search is asked
+ * for: the field then takes the focus as it arrives.
+ */
+function useSearchField() {
+  const [field] = useState(() => {
+    let element: HTMLInputElement | null = null;
+    let wanted = false;
+    return {
+      get current() {
+        return element;
+      },
+      set current(next: HTMLInputElement | null) {
+        element = next;
+        if (next !== null && wanted) next.focus();
+        wanted = false;
+      },
+      focus() {
+        wanted = element === null;
+        element?.focus();
+      },
+    };
+  });
+  return field;
 }
 
 const personalMenuScrollKey = "student-personal-menu-scroll";

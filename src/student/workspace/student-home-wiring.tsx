@@ -12,7 +12,7 @@ import type { ReactNode } from "react";
 import { PersianSection, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { TavikStyleScope, TavikThemeChoices, type TavikStyle } from "../../design";
+import { lazyView, TavikStyleScope, TavikThemeChoices, type TavikStyle } from "../../design";
 import {
   CommandPage,
   FocusStudio,
@@ -30,7 +30,7 @@ import { ScopedDestination, StudentDestinationView, StudentStyleTheme } from "./
 import { StudentHomeCard } from "../home-card/student-home-card";
 import { StudentHomePerformancePanel } from "../home-card/student-home-performance-panel";
 import type { StudentNavigationScope } from "./student-navigation-scope";
-import { StudentProfilePage } from "./student-profile-page";
+import type { StudentProfilePageProps } from "./student-profile-page";
 import type {
   StudentCommandDeskRequest,
   StudentLeagueReading,
@@ -48,6 +48,11 @@ export const customizationTexts = Object.freeze({
 export const financeEntryText = "امور مالی و ارتباط با مالی";
 
 type PageState = StudentWorkspacePageState<HttpStudentWorkspaceSource>;
+
+// A page over the home: fetched when first opened.
+const StudentProfilePage = lazyView<StudentProfilePageProps>(() =>
+  import("./student-profile-page").then((loaded) => loaded.StudentProfilePage),
+);
 
 /** The views the student workspace page pushes. */
 export const studentWorkspaceViews: StudentWorkspaceViews<HttpStudentWorkspaceSource> = {
