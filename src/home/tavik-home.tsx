@@ -45,7 +45,12 @@ import type { HomeLeagueSpotlightProps } from "./collections/home-league-spotlig
 import type { FeatureAction } from "./hub/feature-hub";
 import { FocusStudio } from "./focus-room/focus-studio-entry";
 import type { CommandDeskLauncher } from "./command-desk/command-desk-launcher";
-import { FeatureHub, MoreStudentSection, StudentPersonalMenu, TavikWorldSection } from "./home-section-entries";
+import {
+  FeatureHub,
+  MoreStudentSection,
+  StudentPersonalMenu,
+  TavikWorldSection,
+} from "./home-section-entries";
 import { RouteTitle, lockedRouteTitles } from "./menu/route-title";
 import { TavikBottomNavigation } from "./navigation/tavik-bottom-navigation";
 import {
@@ -56,6 +61,7 @@ import {
   TavikHomeState,
 } from "./tavik-home-state";
 import { useOwnedState } from "../core/use-owned-state";
+import { screenDrawn } from "../core/after-first-draw";
 import { AppText } from "./app-text";
 import type { PersonalMenuStore } from "./menu/personal-menu-store";
 
@@ -181,6 +187,9 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
       featureAction(RouteTitle.performance)?.();
     }),
   ] as const;
+
+  // Once the home has been painted, the work that waited for it may start.
+  useEffect(() => void requestAnimationFrame(() => screenDrawn()), []);
 
   const listKey = `home-section-${section}`;
   const content = (() => {
