@@ -59,6 +59,7 @@ const drawnProbe = (selector: string, key: keyof ProbeWindow) => `(() => {
 
 /** Notes when the reply accepting the code has arrived, on the page's own clock. */
 const acceptanceProbe = `(() => {
+  performance.setResourceTimingBufferSize(10000);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (window.benchAcceptedAt === undefined && ${codeAccepted}.test(new URL(entry.name).pathname))
@@ -202,17 +203,20 @@ export async function traffic(target: Target, afterForm: AfterForm = async () =>
     await waitForProbe(page, "benchReadyAt");
     await afterForm(page, (next) => (phase = next));
     phase = "trailing";
-    // The phase "home" ends where the probe saw the home drawn, on the page's own clock, rather than
-    // when this process heard of it.
-    const homeAt = await page.evaluate(() => {
+    // The phase "home" ends where the probe saw the home drawn: what the page itself started later
+    // is trailing. Both times are the page's own (this process hears of a request later, and the
+    // browser's network clock is not the page's).
+    const startedAfterHome = await page.evaluate(() => {
       const drawn = (window as ProbeWindow).benchHomeAt;
-      return drawn === undefined ? null : performance.timeOrigin + drawn;
+      if (drawn === undefined) return [];
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime > drawn)
+        .map((entry) => entry.name);
     });
-    if (homeAt !== null) {
-      for (const request of started) {
-        if (phases.get(request) === "home" && request.timing().startTime > homeAt)
-          phases.set(request, "trailing");
-      }
+    const late = new Set(startedAfterHome);
+    for (const request of started) {
+      if (phases.get(request) === "home" && late.has(request.url())) phases.set(request, "trailing");
     }
     // Lazy chunks may trail what is on screen: wait for a second without a new request.
     const quietSince = Date.now();
@@ -262,12 +266,17 @@ export function signInToStudentHome(standIn: StandIn): AfterForm {
   };
 }
 
-/** The requests of the app built in `distDir` for the stand-in on `port`, the student signed in. */
-export async function studentHomeTraffic(distDir: string, port: number): Promise<Loaded[]> {
+/**
+ * The requests of `runs` sign-ins to the app built in `distDir` for the stand-in on `port`, each in
+ * a fresh browser.
+ */
+export async function studentHomeTraffic(distDir: string, port: number, runs = 1): Promise<Loaded[][]> {
   const standIn = await startStandIn({ port, distDir });
   try {
     const target = { name: "app", standIn, field: appField };
-    return await traffic(target, signInToStudentHome(standIn));
+    const all: Loaded[][] = [];
+    for (let run = 0; run < runs; run++) all.push(await traffic(target, signInToStudentHome(standIn)));
+    return all;
   } finally {
     await standIn.close();
   }

@@ -3,8 +3,8 @@
 // JavaScript fetched up to the usable sign-in form may be at most 1.5 times the floor app's (the
 // smallest right-to-left MUI form, built from the same libraries), and what is fetched from the
 // reply accepting the seeded student's code until the home's first section is drawn at most
-// 200 KiB, so that no later page lands in either. Prints every chunk fetched on the way with its
-// size and the module that made the browser fetch it.
+// 200 KiB (the median of three sign-ins), so that no later page lands in either. Prints every
+// chunk fetched on the way with its size and the module that made the browser fetch it.
 //   node scripts/size-check.mjs [dist port]   (a build for https://127.0.0.1:<port>; without
 //                                              one, the check builds the app itself)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -90,7 +90,14 @@ async function measure(distDir, port) {
     pathToFileURL(path.join(repoRoot, "bench/browser-load.ts")).href,
     import.meta.url,
   );
-  return studentHomeTraffic(distDir, port);
+  // What arrives close to the home's first frame lands on either side of it from run to run, most
+  // on a busy machine: the run with the median home is the one judged.
+  const runs = await studentHomeTraffic(distDir, port, 3);
+  const homeBytes = (loads) =>
+    loads
+      .filter((load) => load.phase === "home" && load.script)
+      .reduce((sum, load) => sum + load.gzipBytes, 0);
+  return [...runs].sort((a, b) => homeBytes(a) - homeBytes(b))[1];
 }
 
 async function check(distDir, port) {

@@ -188,9 +188,6 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
     }),
   ] as const;
 
-  // Once the home has been painted, the work that waited for it may start.
-  useEffect(() => void requestAnimationFrame(() => screenDrawn()), []);
-
   const listKey = `home-section-${section}`;
   const content = (() => {
     switch (section) {
@@ -336,6 +333,27 @@ function useSearchField() {
   return field;
 }
 
+/**
+ * Once the home's list is on screen (its page may still fade in), the work that waited for the
+ * home may start.
+ */
+function useVisibleScreen(list: { readonly current: HTMLElement | null }) {
+  useEffect(() => {
+    let frame = 0;
+    const check = () => {
+      const element = list.current;
+      const shown =
+        element === null ||
+        typeof element.checkVisibility !== "function" ||
+        element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+      if (shown) screenDrawn();
+      else frame = requestAnimationFrame(check);
+    };
+    frame = requestAnimationFrame(check);
+    return () => cancelAnimationFrame(frame);
+  }, [list]);
+}
+
 const personalMenuScrollKey = "student-personal-menu-scroll";
 
 /** What scrolls the home's list: the list itself when its height is bounded, else the document. */
@@ -361,6 +379,7 @@ function ScrollList({
   const ref = useRef<HTMLDivElement | null>(null);
   const ui = useUi();
   const personal = listKey === "home-section-4";
+  useVisibleScreen(ref);
   const route = useEnclosingRoute();
   const position = useViewPosition();
   // The personal menu's offset lives in the home's bucket, so it survives switching sections and

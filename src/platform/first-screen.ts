@@ -5,14 +5,16 @@ const holds = new Set<() => void>();
 let held: (() => void)[] = [];
 
 /** Holds back `whenScreenFree` work until `screenDrawn` or `limitMs`; returns the hold's own release. */
-export function holdForScreen(limitMs = 4000): () => void {
+export function holdForScreen(limitMs = 6000): () => void {
   const release = () => {
     if (!holds.delete(release)) return;
     clearTimeout(timer);
     if (holds.size > 0) return;
     const work = held;
     held = [];
-    work.forEach((run) => run());
+    // A frame later, so the screen's own first frames come before any of it.
+    const frame = globalThis.requestAnimationFrame ?? ((next: () => void) => setTimeout(next, 16));
+    frame(() => setTimeout(() => work.forEach((run) => run()), 0));
   };
   const timer = setTimeout(release, limitMs);
   holds.add(release);
