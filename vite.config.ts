@@ -123,8 +123,48 @@ export function withoutLoadedDependencies(
   });
 }
 
+// Which module put each module into the build, statically or by import(), beside the manifest:
+// the size check names with it why a chunk the browser fetched was needed.
+export const moduleGraphFile = ".vite/module-graph.json";
+
+export function moduleGraph(): Plugin {
+  return {
+    name: "tavik-module-graph",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const root = process.cwd() + "/";
+      const name = (id: string) =>
+        id
+          .replace(/^.*\/node_modules\//, "")
+          .replace(root, "")
+          .replace(/\?.*$/, "");
+      const modules: Record<
+        string,
+        { chunk?: string; bytes?: number; importers: string[]; dynamicImporters: string[] }
+      > = {};
+      // Modules the build left out of every chunk (re-exports only, or shaken away) stay in, so
+      // the path from a fetched chunk through them can be followed.
+      for (const id of this.getModuleIds()) {
+        const info = this.getModuleInfo(id);
+        modules[name(id)] = {
+          importers: (info?.importers ?? []).map(name),
+          dynamicImporters: (info?.dynamicImporters ?? []).map(name),
+        };
+      }
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk") continue;
+        for (const [id, rendered] of Object.entries(output.modules)) {
+          const module = modules[name(id)];
+          if (module) Object.assign(module, { chunk: output.fileName, bytes: rendered.renderedLength });
+        }
+      }
+      this.emitFile({ type: "asset", fileName: moduleGraphFile, source: JSON.stringify(modules) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), knownChunks(), preloadFirstScreen(), compileFirstScreenEagerly()],
+  plugins: [react(), knownChunks(), preloadFirstScreen(), compileFirstScreenEagerly(), moduleGraph()],
   define: {
     __TAVIK_SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
   },

@@ -3,10 +3,21 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from "playwright-core";
-import { entryStateOf } from "../service/entry";
+import { chromium } from "playwright-core";
 import { startStandIn, type StandIn } from "../service/stand-in";
+import {
+  appField,
+  coldLoad,
+  executablePath,
+  homeArrival,
+  launch,
+  phoneContext,
+  signInToStudentHome,
+  throttle,
+  traffic,
+  type Loaded,
+  type Target,
+} from "./browser-load";
 import type { BenchHarness, Blocking } from "./harness/harness-main";
 import type { ScrollBlocking, TimelineBench } from "./timeline/timeline-main";
 import { chromiumArgs } from "../e2e/support/chromium-args";
@@ -19,181 +30,24 @@ const buildDir = process.env.TAVIK_BENCH_DIR ?? "";
 /** "timeline": the timeline scroll alone (scripts/bench.mjs built only its page). */
 const only = process.env.TAVIK_BENCH_ONLY ?? "";
 const appPort = Number(process.env.TAVIK_BENCH_PORT);
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 // Cold loads at a 4× slow-down spread by a factor of two on a shared machine; the median of 15
 // settles where 7 swung by a tenth between runs.
 const rounds = Number(process.env.TAVIK_BENCH_ROUNDS ?? 15);
+// A sign-in up to the home takes seconds where a start-up takes a fraction of one: fewer of them.
+const homeRounds = Math.max(1, Math.ceil(rounds / 2));
 const cpuRates = [1, 4];
 const packageBytes = 64 * 1024 * 1024;
 const mib = 1024 * 1024;
-const student = { id: "u-1001", phone: "09121000001" };
 const jobs = { decode: "decode 2 MiB JSON reply (worker)", verify: "verify 64 MiB update package" };
 
-interface Target {
-  readonly name: string;
-  readonly standIn: StandIn;
-  /** The sign-in form's text field. */
-  readonly field: string;
-}
-
-type ProbeWindow = Window & { benchReadyAt?: number };
 type HarnessWindow = { benchHarness: BenchHarness };
-
-/**
- * Runs in the page before its own scripts: notes the time since navigation start at which the
- * field is first in the page, rendered visible and enabled. Plain JavaScript source, because a
- * function's own text (as tsx compiles it) calls helpers the page does not have.
- */
-const readyProbe = (selector: string) => `(() => {
-  const check = () => {
-    if (window.benchReadyAt !== undefined) return;
-    const field = document.querySelector(${JSON.stringify(selector)});
-    if (!(field instanceof HTMLInputElement) || field.disabled) return;
-    if (!field.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return;
-    const box = field.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return;
-    window.benchReadyAt = performance.now();
-    observer.disconnect();
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-  const frame = () => {
-    check();
-    if (window.benchReadyAt === undefined) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})();`;
-
-const launch = () => chromium.launch({ executablePath, args: chromiumArgs });
-
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    ignoreHTTPSErrors: true,
-    locale: "fa-IR",
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-}
-
-async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-}
-
-async function waitForForm(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as ProbeWindow).benchReadyAt, undefined, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  return Number(await handle.jsonValue());
-}
-
-/** One cold load in a fresh browser process: milliseconds from navigation start to the usable form. */
-async function coldLoad(target: Target, rate: number): Promise<number> {
-  target.standIn.reset();
-  const browser = await launch();
-  try {
-    const context = await phoneContext(browser);
-    await context.addInitScript(readyProbe(target.field));
-    const page = await context.newPage();
-    if (rate !== 1) await throttle(page, rate);
-    await page.goto(`${target.standIn.origin}/`, { waitUntil: "commit" });
-    return await waitForForm(page);
-  } finally {
-    await browser.close();
-  }
-}
-
-interface Loaded {
-  readonly phase: string;
-  readonly script: boolean;
-  readonly wireBytes: number;
-  readonly rawBytes: number;
-  readonly gzipBytes: number;
-}
-
-/**
- * Loads the target once, unthrottled, and records every request by the phase it started in:
- * "form" until the field is usable, then the phases `afterForm` names as it goes.
- */
-async function traffic(
-  target: Target,
-  afterForm: (page: Page, enter: (phase: string) => void) => Promise<void> = async () => {},
-): Promise<Loaded[]> {
-  target.standIn.reset();
-  const browser = await launch();
-  try {
-    const context = await phoneContext(browser);
-    await context.addInitScript(readyProbe(target.field));
-    let phase = "form";
-    let lastStart = Date.now();
-    const phases = new Map<Request, string>();
-    const loaded: Promise<Loaded>[] = [];
-    context.on("request", (request) => {
-      phases.set(request, phase);
-      lastStart = Date.now();
-    });
-    context.on("requestfinished", (request) => {
-      loaded.push(
-        (async () => {
-          const response = await request.response();
-          const sizes = await request.sizes();
-          const script = /javascript/.test((await response?.headerValue("content-type")) ?? "");
-          const body = script && response ? await response.body() : Buffer.alloc(0);
-          return {
-            phase: phases.get(request) ?? phase,
-            script,
-            wireBytes: sizes.responseBodySize + sizes.responseHeadersSize,
-            rawBytes: body.length,
-            gzipBytes: script ? gzipSync(body).length : 0,
-          };
-        })(),
-      );
-    });
-    const page = await context.newPage();
-    await page.goto(`${target.standIn.origin}/`, { waitUntil: "commit" });
-    await waitForForm(page);
-    await afterForm(page, (next) => (phase = next));
-    // Lazy chunks may trail what is on screen: wait for a second without a new request.
-    const quietSince = Date.now();
-    while (Date.now() - lastStart < 1000 && Date.now() - quietSince < 10_000) await page.waitForTimeout(200);
-    return await Promise.all(loaded);
-  } finally {
-    await browser.close();
-  }
-}
-
-/** Signs the seeded institute student in with a code, its entry already complete, up to the home. */
-function signInToStudentHome(standIn: StandIn) {
-  return async (page: Page, enter: (phase: string) => void) => {
-    Object.assign(entryStateOf(standIn.state).students.get(student.id)!, {
-      guardianPhone: "09125550000",
-      grade: "دهم",
-      major: "ریاضی",
-      advisorResponse: "confirmed",
-    });
-    const key = (name: string) => page.locator(`[data-key="${name}"]`);
-    enter("sign-in");
-    await key("entry-role-student").click();
-    await key("entry-phone").fill(student.phone);
-    await key("entry-submit").click();
-    await key("entry-masked-phone").waitFor();
-    const code = standIn.state.auth.lastCode(student.phone);
-    if (!code) throw new Error("the stand-in sent no code");
-    await key("entry-code").fill(code);
-    enter("home");
-    await key("entry-submit").click();
-    await key("home-section-0").waitFor({ timeout: 60_000 });
-  };
-}
 
 async function harnessRun(standIn: StandIn, sha256: string) {
   // A profile on disk, as on a device: a private window keeps its private file system in memory,
   // which reads at a fraction of a real one's speed.
   const profile = await mkdtemp(path.join(os.tmpdir(), "tavik-bench-profile-"));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
+    executablePath: executablePath(),
     args: chromiumArgs,
     ignoreHTTPSErrors: true,
   });
@@ -361,10 +215,12 @@ async function main(): Promise<void> {
   const timelineServer = await startStandIn({ port: 0, distDir: path.join(buildDir, "timeline") });
   try {
     const floor: Target = { name: "floor", standIn: floorServer, field: '[data-key="floor-field"]' };
-    const appTarget: Target = { name: "app", standIn: app, field: '[data-key="entry-phone"]' };
+    const appTarget: Target = { name: "app", standIn: app, field: appField };
     const output: string[] = [];
 
     const startRows: string[][] = [];
+    const spread = (values: number[]) =>
+      `${ms(median(values))} (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
     for (const rate of cpuRates) {
       console.log(`start-up at ${rate}x CPU: ${rounds} cold loads of each…`);
       const times: Record<string, number[]> = { floor: [], app: [] };
@@ -374,21 +230,25 @@ async function main(): Promise<void> {
           times[target.name]!.push(await coldLoad(target, rate));
         }
       }
+      console.log(`sign-in to the home at ${rate}x CPU: ${homeRounds} sign-ins…`);
+      const homeTimes: number[] = [];
+      for (let round = 0; round < homeRounds; round++) homeTimes.push(await homeArrival(appTarget, rate));
       const [floorTimes, appTimes] = [times.floor!, times.app!];
-      const spread = (values: number[]) =>
-        `${ms(median(values))} (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
       startRows.push([
         `${rate}x`,
         spread(floorTimes),
         spread(appTimes),
         ratio(median(appTimes) / median(floorTimes)),
+        spread(homeTimes),
       ]);
     }
     output.push(
       table(
         `Start-up: navigation start → sign-in text field visible and enabled\n` +
-          `median (min–max) of ${rounds} cold loads each, a fresh browser per load, floor and app alternating`,
-        ["CPU", "floor", "app", "app/floor"],
+          `median (min–max) of ${rounds} cold loads each, a fresh browser per load, floor and app alternating;\n` +
+          `home: the seeded student's reply accepting the code → the home's first section drawn,\n` +
+          `median (min–max) of ${homeRounds} sign-ins, a fresh browser each`,
+        ["CPU", "floor", "app", "app/floor", "app: code → home"],
         startRows,
       ),
     );
@@ -414,7 +274,11 @@ async function main(): Promise<void> {
           jsRow("floor: up to the form", floorForm),
           jsRow("app: up to the sign-in form", appForm),
           jsRow("app: sign-in steps (extra)", scripts(appLoads, "sign-in")),
-          jsRow("app: student home (extra)", scripts(appLoads, "home")),
+          jsRow("app: student home (extra), code accepted → home drawn", scripts(appLoads, "home")),
+          jsRow(
+            "app: after the home is drawn (until a second passes quietly)",
+            scripts(appLoads, "trailing"),
+          ),
           [
             "app/floor, up to the form",
             "",

@@ -167,6 +167,8 @@ test("on a wide screen the sidebar stays in view while the section scrolls", asy
   await harness.open();
   await key(page, "home-nav-4").click();
   await key(page, "home-section-4").waitFor();
+  // The section's code arrives when it is first opened; the list scrolls once it is drawn.
+  await page.locator('[data-key="home-section-4"] [data-part="lazy-loading"]').waitFor({ state: "detached" });
   await page.mouse.move(700, 500);
   await page.mouse.wheel(0, 2400);
   await expect.poll(() => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBeGreaterThan(0);

@@ -1,125 +1,129 @@
-// The size budgets, gzip-compressed: the JavaScript the sign-in route loads may be at most 1.5 times
-// the floor app's (the smallest right-to-left MUI form, built from the same libraries), and what
-// the student home loads after sign-in at most 250 KiB, so that no later page lands in either.
-// Sizes are bytes, so the check is exact. Prints every chunk of the build with its size and whether
-// the sign-in route or the student home loads it.
-//   node scripts/size-check.mjs [dist]   (after `vite build`)
+// The size budgets, gzip-compressed, of what the browser really fetches: Debian's Chromium loads the
+// built app from the stand-in service, as `npm run bench` does (bench/browser-load.ts). The
+// JavaScript fetched up to the usable sign-in form may be at most 1.5 times the floor app's (the
+// smallest right-to-left MUI form, built from the same libraries), and what is fetched from the
+// reply accepting the seeded student's code until the home's first section is drawn at most
+// 200 KiB (the median of three sign-ins), so that no later page lands in either. Prints every
+// chunk fetched on the way with its size and the module that made the browser fetch it.
+//   node scripts/size-check.mjs [dist port]   (a build for https://127.0.0.1:<port>; without
+//                                              one, the check builds the app itself)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
-import { repoRoot, run } from "./common.mjs";
+import { freeLoopbackPort, repoRoot, run } from "./common.mjs";
 
 export const signInBudgetRatio = 1.5;
-export const homeBudgetBytes = 250 * 1024;
-
-// What the browser fetches on its own beside the static imports, as `npm run bench` records it
-// while the seeded student signs in. The sign-in screen, once drawn: the tooltips, the offline
-// account check and the update notice. After the code is accepted, up to the drawn home: the
-// entry gate, the signed-in shell, the student's pages and the host layers the home reads.
-const signInScreenFetches = [
-  "Tooltip",
-  "src/signin/offline-account-page.tsx",
-  "src/core/updates/app-update-notice-controller.ts",
-];
-const homeFetches = [
-  "src/signin/pages.ts",
-  "src/shell/authenticated-workspace.tsx",
-  "src/student/pages.ts",
-  "src/platform/host/web/exam-store-web-layer.ts",
-  "src/platform/host/web/outbox-runtime-web-layer.ts",
-  "src/platform/host/web/domestic-notifications-web-layer.ts",
-];
+export const homeBudgetBytes = 200 * 1024;
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-function sizesOf(dir, file) {
-  const bytes = readFileSync(path.join(dir, file));
-  return { raw: bytes.length, gzip: gzipSync(bytes).length };
+async function build(config, outDir, env = {}) {
+  const args = ["vite", "build", "--config", config, "--outDir", outDir, "--emptyOutDir"];
+  const code = await run("npx", [...args, "--logLevel", "error", "--bypass-lock"], { env });
+  if (code !== 0) throw new Error(`${config} did not build`);
 }
 
-/** The chunk files a chunk needs before it runs: itself and its static imports, transitively. */
-function staticClosure(manifest, keys) {
-  const seen = new Set();
-  const visit = (key) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const next of manifest[key]?.imports ?? []) visit(next);
-  };
-  keys.forEach(visit);
-  return new Set([...seen].map((key) => manifest[key].file));
-}
-
-/** The manifest key of the chunk of module `source`, or of the shared chunk named `source`. */
-function keyOf(manifest, source) {
-  const key =
-    Object.keys(manifest).find((name) => manifest[name].src === source) ??
-    Object.keys(manifest).find((name) => !manifest[name].src && manifest[name].name === source);
-  if (!key) throw new Error(`The build has no chunk for ${source}`);
-  return key;
-}
-
-/** Every JavaScript file the floor app's page loads. */
+/** Every JavaScript file the floor app's page loads (it is one page of one script). */
 async function floorGzipBytes() {
   const out = mkdtempSync(path.join(os.tmpdir(), "tavik-floor-"));
   try {
-    const code = await run("npx", [
-      "vite",
-      "build",
-      "--config",
-      "bench/floor/vite.config.ts",
-      "--outDir",
-      out,
-    ]);
-    if (code !== 0) throw new Error("The floor app did not build");
+    await build("bench/floor/vite.config.ts", out);
     const assets = path.join(out, "assets");
     return readdirSync(assets)
       .filter((file) => file.endsWith(".js"))
-      .reduce((sum, file) => sum + sizesOf(assets, file).gzip, 0);
+      .reduce((sum, file) => sum + gzipSync(readFileSync(path.join(assets, file))).length, 0);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
 
-export async function checkSize(distDir = path.join(repoRoot, "dist")) {
-  const manifest = JSON.parse(readFileSync(path.join(distDir, ".vite", "manifest.json"), "utf8"));
-  // The page's small start script imports the app's code at once, and the page preloads it.
-  const route = staticClosure(manifest, [
-    keyOf(manifest, "index.html"),
-    keyOf(manifest, "src/render-app.tsx"),
-  ]);
-  const beforeHome = new Set([
-    ...route,
-    ...staticClosure(
-      manifest,
-      signInScreenFetches.map((source) => keyOf(manifest, source)),
-    ),
-  ]);
-  const home = new Set(
-    [
-      ...staticClosure(
-        manifest,
-        homeFetches.map((source) => keyOf(manifest, source)),
-      ),
-    ].filter((file) => !beforeHome.has(file)),
-  );
-  const chunks = [...new Set(Object.values(manifest).map((chunk) => chunk.file))]
-    .filter((file) => file.endsWith(".js"))
-    .map((file) => ({ file, ...sizesOf(distDir, file) }))
-    .sort((a, b) => b.gzip - a.gzip);
-
-  console.log(`${"gzip".padStart(11)} ${"raw".padStart(11)}  loaded by   chunk`);
-  for (const chunk of chunks) {
-    const by = beforeHome.has(chunk.file) ? "sign-in" : home.has(chunk.file) ? "home" : "on demand";
-    console.log(
-      `${kib(chunk.gzip).padStart(11)} ${kib(chunk.raw).padStart(11)}  ${by.padEnd(10)} ${chunk.file}`,
-    );
+/**
+ * Why the browser fetched each of `files`, from the build's module graph: a module of another
+ * fetched chunk that imports one of the chunk's modules by import() or else statically, maybe
+ * through modules that are in no chunk of their own (re-exports). A chunk's static imports are
+ * preloaded beside it, so the importer may arrive after it.
+ */
+export function fetchReasons(graph, files) {
+  const modulesOf = new Map();
+  for (const [id, module] of Object.entries(graph)) {
+    if (!module.chunk) continue;
+    if (!modulesOf.has(module.chunk)) modulesOf.set(module.chunk, []);
+    modulesOf.get(module.chunk).push(id);
   }
-  const total = (filter) => chunks.filter(filter).reduce((sum, chunk) => sum + chunk.gzip, 0);
-  const routeBytes = total((chunk) => route.has(chunk.file));
-  const homeChunks = chunks.filter((chunk) => home.has(chunk.file));
-  const homeBytes = total((chunk) => home.has(chunk.file));
+  const fetched = new Set(files);
+  /** The first module reached upwards from `id` that lives in a fetched chunk other than `file`. */
+  const importerOf = (id, file, kind) => {
+    const seen = new Set([id]);
+    let layer = [...(graph[id]?.[kind] ?? [])];
+    while (layer.length > 0) {
+      const next = [];
+      for (const by of layer) {
+        if (seen.has(by)) continue;
+        seen.add(by);
+        const chunk = graph[by]?.chunk;
+        if (chunk && chunk !== file && fetched.has(chunk)) return by;
+        if (!chunk) next.push(...(graph[by]?.importers ?? []), ...(graph[by]?.dynamicImporters ?? []));
+      }
+      layer = next;
+    }
+    return undefined;
+  };
+  return files.map((file) => {
+    const modules = modulesOf.get(file) ?? [];
+    for (const id of modules) {
+      const by = importerOf(id, file, "dynamicImporters");
+      if (by) return `${by} → import("${id}")`;
+    }
+    for (const id of modules) {
+      const by = importerOf(id, file, "importers");
+      if (by) return `${by} → ${id}`;
+    }
+    return "(the page itself)";
+  });
+}
+
+async function measure(distDir, port) {
+  const { tsImport } = await import("tsx/esm/api");
+  const { studentHomeTraffic } = await tsImport(
+    pathToFileURL(path.join(repoRoot, "bench/browser-load.ts")).href,
+    import.meta.url,
+  );
+  // What arrives close to the home's first frame lands on either side of it from run to run, most
+  // on a busy machine: the run with the median home is the one judged.
+  const runs = await studentHomeTraffic(distDir, port, 3);
+  const homeBytes = (loads) =>
+    loads
+      .filter((load) => load.phase === "home" && load.script)
+      .reduce((sum, load) => sum + load.gzipBytes, 0);
+  return [...runs].sort((a, b) => homeBytes(a) - homeBytes(b))[1];
+}
+
+async function check(distDir, port) {
+  const graph = JSON.parse(readFileSync(path.join(distDir, ".vite", "module-graph.json"), "utf8"));
+  const loads = (await measure(distDir, port)).filter((load) => load.script);
+  const files = loads.map((load) => new URL(load.url).pathname.replace(/^\//, ""));
+  const reasons = fetchReasons(graph, files);
+  const rows = loads.map((load, i) => ({ ...load, file: files[i], reason: reasons[i] }));
+
+  const phases = [
+    ["form", "up to the sign-in form"],
+    ["sign-in", "the sign-in steps"],
+    ["home", "from the code's acceptance to the home's first section drawn"],
+    ["trailing", "after the home is drawn (not counted)"],
+  ];
+  for (const [phase, title] of phases) {
+    const chunks = rows.filter((row) => row.phase === phase);
+    console.log(`\n${title}: ${chunks.length} files`);
+    for (const chunk of chunks)
+      console.log(`${kib(chunk.gzipBytes).padStart(10)}  ${chunk.file}  ← ${chunk.reason}`);
+  }
+  const total = (phase) =>
+    rows.filter((row) => row.phase === phase).reduce((sum, row) => sum + row.gzipBytes, 0);
+  const routeBytes = total("form");
+  const homeChunks = rows.filter((row) => row.phase === "home");
+  const homeBytes = total("home");
   const floor = await floorGzipBytes();
   const budget = Math.floor(floor * signInBudgetRatio);
   console.log(`\nfloor app: ${kib(floor)} gzip`);
@@ -135,12 +139,30 @@ export async function checkSize(distDir = path.join(repoRoot, "dist")) {
   }
   if (homeBytes > homeBudgetBytes) {
     console.error(`The student home is ${kib(homeBytes - homeBudgetBytes)} over its budget; it loads:`);
-    for (const chunk of homeChunks) console.error(`${kib(chunk.gzip).padStart(11)}  ${chunk.file}`);
+    for (const chunk of [...homeChunks].sort((a, b) => b.gzipBytes - a.gzipBytes))
+      console.error(`${kib(chunk.gzipBytes).padStart(10)}  ${chunk.file}  ← ${chunk.reason}`);
     code = 1;
   }
   return code;
 }
 
+/**
+ * The check over `distDir`, an app built for the stand-in at https://127.0.0.1:`port`; without
+ * them, over a build of its own.
+ */
+export async function checkSize(distDir, port) {
+  if (distDir) return check(distDir, port);
+  const out = mkdtempSync(path.join(os.tmpdir(), "tavik-size-"));
+  try {
+    const free = await freeLoopbackPort();
+    await build("vite.config.ts", out, { TAVIK_SERVICE_ORIGIN: `https://127.0.0.1:${free}` });
+    return await check(out, free);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  process.exit(await checkSize(process.argv[2] ? path.resolve(process.argv[2]) : undefined));
+  const [dist, port] = process.argv.slice(2);
+  process.exit(await checkSize(dist ? path.resolve(dist) : undefined, dist ? Number(port) : undefined));
 }

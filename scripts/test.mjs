@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
-import { ensureDependencies, findProgram, repoRoot, run, seconds } from "./common.mjs";
+import { ensureDependencies, findProgram, freeLoopbackPort, repoRoot, run, seconds } from "./common.mjs";
 import { checkSize } from "./size-check.mjs";
 import { ensureSystemPackages } from "./system-packages.mjs";
 
@@ -83,6 +83,7 @@ delete process.env.TAVIK_E2E_DIST;
 
 let chromiumPath = "";
 let turnserverPath = "";
+let sizePort = 0;
 let browserFiles = [];
 mkdirSync(resultsDir, { recursive: true });
 const unit = vitestArgs(["node", "dom"], "unit.json");
@@ -133,12 +134,23 @@ const steps = [
     ],
     ["unit tests", unit.args, (code) => countReport(unit.reportPath, code)],
   ],
-  // The build the size budget judges; its service origin is the standard port's.
+  // The build the size budget judges, in a browser that signs in on a stand-in at a free port.
   [
     "build",
-    async () => run("npx", ["vite", "build"], { env: { TAVIK_SERVICE_ORIGIN: "https://127.0.0.1" } }),
+    async () => {
+      sizePort = await freeLoopbackPort();
+      return run("npx", ["vite", "build"], {
+        env: { TAVIK_SERVICE_ORIGIN: `https://127.0.0.1:${sizePort}` },
+      });
+    },
   ],
-  ["size budget", async () => checkSize()],
+  [
+    "size budget",
+    async () => {
+      process.env.CHROMIUM_PATH = chromiumPath;
+      return checkSize(path.join(repoRoot, "dist"), sizePort);
+    },
+  ],
   [
     "browser tests",
     async () => {

@@ -34,10 +34,11 @@ export {
 export { CommandStore, shortcutOrderChanged } from "./command-desk/command-store";
 export { PersonalMenuPreferences, PersonalMenuStore } from "./menu/personal-menu-store";
 export { CommandPageState, commandListing } from "./command-desk/command-page-state";
-export { CommandPage, type CommandPageProps } from "./command-desk/command-page";
+export { CommandPage } from "./command-desk/command-page-entry";
+export type { CommandPageProps } from "./command-desk/command-page";
 export { FocusTimer, focusCountdownText, focusLengths } from "./focus-room/focus-timer";
 export { FocusStudioState } from "./focus-room/focus-studio-state";
-export { FocusStudio } from "./focus-room/focus-studio";
+export { FocusStudio } from "./focus-room/focus-studio-entry";
 export { FeatureHub, type FeatureAction, type FeatureHubProps } from "./hub/feature-hub";
 export {
   HomeSection,

@@ -54,6 +54,13 @@ function home(
 }
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+/** The element once it is in the page: a section's code arrives when the section is first opened. */
+const arrived = (key: string) =>
+  waitFor(() => {
+    const element = byKey(key);
+    if (element === null) throw new Error(`no ${key} yet`);
+    return element;
+  });
 const shownSection = () => document.querySelector('[data-key^="home-section-"]')?.getAttribute("data-key");
 
 function measureAs(width: number) {
@@ -69,7 +76,8 @@ describe("TavikHome", () => {
     expect(shownSection()).toBe("home-section-5");
     fireEvent.click(byKey("workspace-search")!);
     expect(shownSection()).toBe("home-section-6");
-    expect(byKey("feature-hub")).not.toBeNull();
+    // The sections' code arrives when first opened.
+    await waitFor(() => expect(byKey("feature-hub")).not.toBeNull());
     fireEvent.click(byKey("back-to-personal-menu")!);
     expect(shownSection()).toBe("home-section-3");
     fireEvent.click(byKey("home-nav-5")!);
@@ -86,7 +94,7 @@ describe("TavikHome", () => {
     home();
     fireEvent.click(await waitFor(() => byKey("home-nav-5")!));
     fireEvent.click(byKey("workspace-search")!);
-    fireEvent.change(screen.getByRole("textbox", { name: "دنبال کدام امکان می‌گردی؟" }), {
+    fireEvent.change(await screen.findByRole("textbox", { name: "دنبال کدام امکان می‌گردی؟" }), {
       target: { value: "مشاور" },
     });
     fireEvent.click(byKey("home-nav-0")!);
@@ -119,7 +127,7 @@ describe("TavikHome", () => {
     expect(await plan.add("مرور فصل ۲", "زیست", 45)).toBe(true);
     const { navigator } = home({ studyPlan: plan });
     fireEvent.click(await waitFor(() => byKey("home-nav-4")!));
-    fireEvent.click(byKey("open-home-plan")!);
+    fireEvent.click(await arrived("open-home-plan"));
     expect(shownSection()).toBe("home-section-2");
     expect(byKey("home-nav-4")!.getAttribute("aria-current")).toBe("page");
     expect(await screen.findByText("مرور فصل ۲")).toBeTruthy();
@@ -135,7 +143,7 @@ describe("TavikHome", () => {
     const chosen: TavikStyle[] = [];
     const { navigator } = home({}, AppLanguage.fa, (style) => chosen.push(style));
     fireEvent.click(await waitFor(() => byKey("home-nav-3")!));
-    const row = byKey("learning-lab")!;
+    const row = await arrived("learning-lab");
     expect(row.textContent).toContain("آزمایش نمایش محتوا");
     fireEvent.click(row);
     expect(navigator.routes).toHaveLength(3);
@@ -156,7 +164,7 @@ describe("TavikHome", () => {
         row.getAttribute("data-key"),
       );
     expect(rows()).toEqual([]);
-    fireEvent.click(byKey("home-league-sample-toggle")!);
+    fireEvent.click(await arrived("home-league-sample-toggle"));
     expect(rows()).toEqual(["home-league-row-daily-1", "home-league-row-daily-2", "home-league-row-daily-3"]);
     expect(byKey("home-league-row-daily-1")!.textContent).toContain("۹ ساعت و ۴۸ دقیقه · ۲۳۲ تست");
     fireEvent.click(byKey("home-league-weekly")!);

@@ -43,14 +43,16 @@ import { LeaguePage, MemoryGame, StudyPlanPanel, type StudyPlan } from "../routi
 import { ContentLab } from "../tutor";
 import type { HomeLeagueSpotlightProps } from "./collections/home-league-spotlight";
 import type { FeatureAction } from "./hub/feature-hub";
-import { FeatureHub } from "./hub/feature-hub";
-import { FocusStudio } from "./focus-room/focus-studio";
+import { FocusStudio } from "./focus-room/focus-studio-entry";
 import type { CommandDeskLauncher } from "./command-desk/command-desk-launcher";
-import { StudentPersonalMenu } from "./menu/student-personal-menu";
-import { MoreStudentSection } from "./collections/student-tools-collection";
+import {
+  FeatureHub,
+  MoreStudentSection,
+  StudentPersonalMenu,
+  TavikWorldSection,
+} from "./home-section-entries";
 import { RouteTitle, lockedRouteTitles } from "./menu/route-title";
 import { TavikBottomNavigation } from "./navigation/tavik-bottom-navigation";
-import { TavikWorldSection } from "./collections/tavik-world-section";
 import {
   homeContentInset,
   isWideHome,
@@ -59,6 +61,7 @@ import {
   TavikHomeState,
 } from "./tavik-home-state";
 import { useOwnedState } from "../core/use-owned-state";
+import { screenDrawn } from "../core/after-first-draw";
 import { AppText } from "./app-text";
 import type { PersonalMenuStore } from "./menu/personal-menu-store";
 
@@ -126,7 +129,7 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   const ui = useUi();
   const language = useAppLanguage();
   const [query, setQuery] = useState("");
-  const searchRef = useRef<HTMLInputElement | null>(null);
+  const searchRef = useSearchField();
   const [bodyRef, body] = useElementSize<HTMLDivElement>();
   const wide = isWideHome(body.width, scaledText(14, textScale));
   const section = state.section;
@@ -149,7 +152,7 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   const search = () => {
     select(6);
     requestAnimationFrame(() => {
-      if (shown()) searchRef.current?.focus();
+      if (shown()) searchRef.focus();
     });
   };
   // A page over the home keeps the home's style choice, so a style picked there is the account's.
@@ -304,6 +307,53 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
   );
 }
 
+/**
+ * The feature search's field. The hub's code may still be on its way when the search is asked
+ * for: the field then takes the focus as it arrives.
+ */
+function useSearchField() {
+  const [field] = useState(() => {
+    let element: HTMLInputElement | null = null;
+    let wanted = false;
+    return {
+      get current() {
+        return element;
+      },
+      set current(next: HTMLInputElement | null) {
+        element = next;
+        if (next !== null && wanted) next.focus();
+        wanted = false;
+      },
+      focus() {
+        wanted = element === null;
+        element?.focus();
+      },
+    };
+  });
+  return field;
+}
+
+/**
+ * Once the home's list is on screen (its page may still fade in), the work that waited for the
+ * home may start.
+ */
+function useVisibleScreen(list: { readonly current: HTMLElement | null }) {
+  useEffect(() => {
+    let frame = 0;
+    const check = () => {
+      const element = list.current;
+      const shown =
+        element === null ||
+        typeof element.checkVisibility !== "function" ||
+        element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+      if (shown) screenDrawn();
+      else frame = requestAnimationFrame(check);
+    };
+    frame = requestAnimationFrame(check);
+    return () => cancelAnimationFrame(frame);
+  }, [list]);
+}
+
 const personalMenuScrollKey = "student-personal-menu-scroll";
 
 /** What scrolls the home's list: the list itself when its height is bounded, else the document. */
@@ -329,6 +379,7 @@ function ScrollList({
   const ref = useRef<HTMLDivElement | null>(null);
   const ui = useUi();
   const personal = listKey === "home-section-4";
+  useVisibleScreen(ref);
   const route = useEnclosingRoute();
   const position = useViewPosition();
   // The personal menu's offset lives in the home's bucket, so it survives switching sections and

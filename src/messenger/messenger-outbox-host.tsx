@@ -1,15 +1,26 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
 import { useAuthenticatedActivityScope } from "../core/activity";
+import { afterFirstDraw } from "../core/after-first-draw";
 import type { HttpClient } from "../core/network";
 import { useListenable } from "../core/use-listenable";
-import { useOwnedState } from "../core/use-owned-state";
 import type { AppIdentitySession } from "../signin";
 import type { UnifiedConversation } from "./core/unified-conversation";
 import type { MessengerOutbox } from "./outbox/messenger-outbox";
-import { MessengerOutboxHostState } from "./outbox/messenger-outbox-host-state";
+import type { MessengerOutboxHostState } from "./outbox/messenger-outbox-host-state";
 
-// The workspace's outbox, published to the pages below; null while it is being prepared.
+// The workspace's outbox, published to the pages below; null while it is being prepared. Its
+// working part, with the messenger client it sends through, is no part of the first screen: it is
+// fetched once that screen is drawn.
 
 const OutboxContext = createContext<MessengerOutbox | null>(null);
 
@@ -45,7 +56,7 @@ export function MessengerOutboxHost({
     () => ({ origin, stableSessionGeneration, session, leaseFactory, legacyCheck }),
     [origin, stableSessionGeneration, session, leaseFactory, legacyCheck],
   );
-  const state = useOwnedState(() => new MessengerOutboxHostState(inputs));
+  const state = useHostState(inputs);
   const outbox = useListenable(state ?? idle, () => state?.outbox ?? null);
   return (
     <OutboxContext.Provider value={outbox}>
@@ -68,4 +79,39 @@ function HostBinding({
   });
   useEffect(() => state.updateInputs(inputs), [state, inputs]);
   return null;
+}
+
+type HostStateModule = typeof import("./outbox/messenger-outbox-host-state");
+let hostStateModule: HostStateModule | null = null;
+
+/** The host's state, made from the first inputs once its code is here; disposed on unmount. */
+function useHostState(inputs: ConstructorParameters<typeof MessengerOutboxHostState>[0]) {
+  const [state, setState] = useState<MessengerOutboxHostState | null>(null);
+  const initial = useRef(inputs);
+  useEffect(() => {
+    let live = true;
+    let own: MessengerOutboxHostState | null = null;
+    const make = (module: HostStateModule) => {
+      if (!live) return;
+      own = new module.MessengerOutboxHostState(initial.current);
+      setState(own);
+    };
+    if (hostStateModule !== null) make(hostStateModule);
+    else {
+      afterFirstDraw(() => {
+        if (!live) return;
+        import("./outbox/messenger-outbox-host-state")
+          .then((module) => {
+            hostStateModule = module;
+            make(module);
+          })
+          .catch(() => undefined);
+      });
+    }
+    return () => {
+      live = false;
+      own?.dispose();
+    };
+  }, []);
+  return state;
 }

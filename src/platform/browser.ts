@@ -34,6 +34,7 @@ import type { BackgroundWorker } from "./worker/background-worker";
 import { createBrowserBackgroundWorker } from "./worker/browser-worker";
 import { createBrowserWebRtc } from "./webrtc/browser-webrtc";
 import { browserFileOpen } from "./files/file-open";
+import { whenScreenFree } from "./first-screen";
 
 /**
  * A layer whose code is fetched by its channel's first call; a failed fetch is tried again. With
@@ -56,7 +57,7 @@ function onFirstCall(
 }
 
 function whenFirstScreenIsUp(start: () => void): void {
-  const later = () => setTimeout(start, 1_000);
+  const later = () => setTimeout(() => whenScreenFree(start), 1_000);
   if (document.readyState === "complete") later();
   else window.addEventListener("load", later, { once: true });
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { MessengerNoticeScope, type OpenConversations } from "../core/activity";
+import { afterFirstDraw } from "../core/after-first-draw";
 import type { ValueNotifier } from "../core/change-notifier";
 import type { Navigator } from "../core/navigation";
 import type { HttpClient } from "../core/network";
@@ -9,7 +10,8 @@ import type { AppActivityNoticesViewProps } from "./app-activity-notices-view";
 
 // The notices of new messages and community notices over the workspace. The student home carries
 // this door only: the banner and its reads, with what they take of the messenger and the
-// community, are fetched once the workspace has mounted and drawn beside it, so it never mounts twice.
+// community, are fetched once the first screen (the home) is drawn, beside the workspace, so it
+// never mounts twice.
 // The community transport, which the home already carries, is handed down from here: imported by
 // the fetched part too, it would be split out of the home's chunk into one more file to load.
 
@@ -26,11 +28,14 @@ export function AppActivityNotices({ children, ...props }: AppActivityNoticesPro
   const [View, setView] = useState<ComponentType<AppActivityNoticesViewProps> | null>(null);
   useEffect(() => {
     let live = true;
-    import("./app-activity-notices-view")
-      .then((loaded) => {
-        if (live) setView(() => loaded.AppActivityNoticesView);
-      })
-      .catch(() => undefined);
+    afterFirstDraw(() => {
+      if (!live) return;
+      import("./app-activity-notices-view")
+        .then((loaded) => {
+          if (live) setView(() => loaded.AppActivityNoticesView);
+        })
+        .catch(() => undefined);
+    });
     return () => {
       live = false;
     };

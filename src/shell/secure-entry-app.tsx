@@ -2,7 +2,8 @@ import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { holdForScreen } from "../core/after-first-draw";
 import { OfflineExamOwner, OfflineExamOwnerScope } from "../exams";
 import { AppLocaleController, AppLocaleHost, DirectionScope, useAppLanguage, useUi } from "../core/l10n";
 import { withinLimit } from "../core/within-limit";
@@ -97,6 +98,15 @@ export function SecureEntryApp({
   );
 }
 
+/**
+ * Around a signed-in student: the first screen is the home, so the work that waits for the first
+ * screen waits for it (the hold lapses by itself when the home is slow or never comes).
+ */
+function AwaitsHome({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => holdForScreen(), []);
+  return children;
+}
+
 function LocalizedApp({
   state,
   feedAddress,
@@ -179,6 +189,7 @@ function LocalizedApp({
           </StudentEntryGate>
         );
       }
+      if (session.role === "student" && !session.isPublicStudent) view = <AwaitsHome>{view}</AwaitsHome>;
       if (session.role === "student" && !session.isPublicStudent && generation !== null) {
         view = (
           <OfflineExamOwnerScope

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
+import { afterFirstDraw } from "../../core/after-first-draw";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { SupportNavigation, type SupportNavigationValue } from "../../core/support-navigation";
 import { useListenable } from "../../core/use-listenable";
@@ -38,13 +39,17 @@ export function SupportNoticeHost(props: SupportNoticeHostProps) {
   useEffect(() => {
     if (state !== null) return;
     let live = true;
-    loadSupportWork().then(
-      (work) => {
-        if (live) setState(new work.SupportNoticeHostState(argsOf(props)));
-      },
-      // Without its code the notice stays closed; the workspace works on.
-      () => undefined,
-    );
+    // No part of the first screen: fetched once it is drawn.
+    afterFirstDraw(() => {
+      if (!live) return;
+      loadSupportWork().then(
+        (work) => {
+          if (live) setState(new work.SupportNoticeHostState(argsOf(props)));
+        },
+        // Without its code the notice stays closed; the workspace works on.
+        () => undefined,
+      );
+    });
     return () => {
       live = false;
     };

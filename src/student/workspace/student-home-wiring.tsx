@@ -1,36 +1,20 @@
 import AccountBalanceWalletOutlined from "@mui/icons-material/AccountBalanceWalletOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import FormControlLabel from "@mui/material/FormControlLabel";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { PersianSection, useUi } from "../../core/l10n";
-import { useEnclosingRoute } from "../../core/navigation";
-import { useListenable } from "../../core/use-listenable";
-import { TavikStyleScope, TavikThemeChoices, type TavikStyle } from "../../design";
-import {
-  CommandPage,
-  FocusStudio,
-  PersonalShortcutOrder,
-  RouteTitle,
-  StudentPersonalHubEntry,
-  TavikHome,
-} from "../../home";
+import { lazyView, TavikStyleScope, type TavikStyle } from "../../design";
+import { CommandPage, FocusStudio, RouteTitle, StudentPersonalHubEntry, TavikHome } from "../../home";
 import { AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
 import { AppLeagueSpotlight } from "../../routines";
 import type { HttpStudentWorkspaceSource } from "./http-student-workspace-source";
-import type { StudentCustomizationDraft } from "./student-customization-draft";
-import { essentialTitles, financeTitle } from "./student-destination-titles";
+import type { StudentCustomizationDialogProps } from "./student-customization-dialog";
+import { financeTitle } from "./student-destination-titles";
 import { ScopedDestination, StudentDestinationView, StudentStyleTheme } from "./student-destinations";
 import { StudentHomeCard } from "../home-card/student-home-card";
 import { StudentHomePerformancePanel } from "../home-card/student-home-performance-panel";
 import type { StudentNavigationScope } from "./student-navigation-scope";
-import { StudentProfilePage } from "./student-profile-page";
+import type { StudentProfilePageProps } from "./student-profile-page";
 import type {
   StudentCommandDeskRequest,
   StudentLeagueReading,
@@ -38,16 +22,17 @@ import type {
   StudentWorkspaceViews,
 } from "./student-workspace-page-state";
 
-export const customizationTexts = Object.freeze({
-  title: "فضای من، به سلیقهٔ من",
-  note: "منوهای ضروری همیشه می‌مانند. انتخاب میانبر، سرویس غیرفعال را فعال نمی‌کند.",
-  cancel: "انصراف",
-  save: "ذخیرهٔ تنظیمات",
-});
-
 export const financeEntryText = "امور مالی و ارتباط با مالی";
 
 type PageState = StudentWorkspacePageState<HttpStudentWorkspaceSource>;
+
+// Pages and dialogs over the home: fetched when first opened.
+const StudentProfilePage = lazyView<StudentProfilePageProps>(() =>
+  import("./student-profile-page").then((loaded) => loaded.StudentProfilePage),
+);
+const CustomizationDialog = lazyView<StudentCustomizationDialogProps>(() =>
+  import("./student-customization-dialog").then((loaded) => loaded.StudentCustomizationDialog),
+);
 
 /** The views the student workspace page pushes. */
 export const studentWorkspaceViews: StudentWorkspaceViews<HttpStudentWorkspaceSource> = {
@@ -96,70 +81,6 @@ function CommandDeskView({
           </Box>
         </PersianSection>
       </StudentStyleTheme>
-    </ScopedDestination>
-  );
-}
-
-/** The customisation dialog: a style and the optional shortcuts; it answers once. */
-function CustomizationDialog({
-  scope,
-  draft,
-}: {
-  scope: StudentNavigationScope;
-  draft: StudentCustomizationDraft;
-}) {
-  useListenable(draft, draft.getSnapshot);
-  const route = useEnclosingRoute();
-  const ui = useUi();
-  const answer = (yes: boolean) => {
-    if (!scope.active || !draft.answer()) return;
-    if (route?.isActive) route.navigator?.removeRoute(route, yes);
-  };
-  return (
-    <ScopedDestination scope={scope} dialog>
-      <Dialog open disablePortal hideBackdrop onClose={() => answer(false)} maxWidth={false}>
-        <DialogTitle>{ui(customizationTexts.title)}</DialogTitle>
-        <DialogContent>
-          <Box
-            data-key="student-customization"
-            sx={{ width: 440, maxWidth: "100%", display: "flex", flexDirection: "column", gap: "14px" }}
-          >
-            <Typography variant="body2">{ui(customizationTexts.note)}</Typography>
-            <TavikThemeChoices
-              selected={draft.style}
-              onSelect={(style) => draft.chooseStyle(style)}
-              keyPrefix="student-theme"
-            />
-            <PersonalShortcutOrder
-              entries={draft.selected}
-              keyPrefix="student-optional"
-              fixed={essentialTitles}
-              onChange={(entries) => draft.reorder(entries)}
-            />
-            <Box sx={{ display: "flex", flexDirection: "column" }}>
-              {draft.offered.map((title) => (
-                <FormControlLabel
-                  key={title}
-                  data-key={`student-optional-${title}`}
-                  control={
-                    <Checkbox
-                      checked={draft.selected.includes(title)}
-                      onChange={(event) => draft.toggle(title, event.target.checked)}
-                    />
-                  }
-                  label={ui(title)}
-                />
-              ))}
-            </Box>
-          </Box>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answer(false)}>{ui(customizationTexts.cancel)}</Button>
-          <Button variant="contained" data-key="student-save-preferences" onClick={() => answer(true)}>
-            {ui(customizationTexts.save)}
-          </Button>
-        </DialogActions>
-      </Dialog>
     </ScopedDestination>
   );
 }

@@ -1,0 +1,6 @@
+import { lazyView } from "../../design";
+
+/** The focus room, a page over the home: fetched when first opened, so the home stays light. */
+export const FocusStudio = lazyView<object>(() =>
+  import("./focus-studio").then((loaded) => loaded.FocusStudio),
+);
