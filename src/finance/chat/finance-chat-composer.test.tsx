@@ -1,9 +1,10 @@
 import { fireEvent } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { byKey, renderPayroll as render, textOf } from "../payroll/payroll-test-render";
 import {
   FinanceChatComposerCard,
   FinanceChatDepositCard,
+  FinancePhotoPreview,
   financeComposerTexts as t,
 } from "./finance-chat-composer";
 import { chatReply, chatTestPage } from "./finance-chat-test-page";
@@ -79,4 +80,36 @@ describe("the composer card", () => {
     expect(textOf("finance-chat-archived")).toBe(t.archived);
     expect(byKey("finance-message")).toBeNull();
   });
+});
+
+describe("a photo's preview", () => {
+  const photo = { bytes: new Uint8Array([1, 2, 3]), width: 1, height: 1 } as unknown as Parameters<
+    typeof FinancePhotoPreview
+  >[0]["photo"];
+
+  function watchUrls() {
+    const revoked: string[] = [];
+    let made = 0;
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:preview-${++made}`);
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
+    return revoked;
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["still reading", false, [], ["blob:preview-1"]],
+    ["done reading", true, ["blob:preview-1"], ["blob:preview-1"]],
+  ])(
+    "taken off the page while %s keeps its URL until its image is done",
+    (_case, complete, atOnce, atLoad) => {
+      const revoked = watchUrls();
+      const view = render(<FinancePhotoPreview photo={photo} />);
+      const image = byKey("finance-chat-composer-photo") as HTMLImageElement;
+      Object.defineProperty(image, "complete", { configurable: true, get: () => complete });
+      view.unmount();
+      expect(revoked).toEqual(atOnce);
+      image.dispatchEvent(new Event("load"));
+      expect(revoked).toEqual(atLoad);
+    },
+  );
 });

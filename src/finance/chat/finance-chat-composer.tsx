@@ -72,6 +72,20 @@ const longFrom = 3200;
 /** Where a photo for the chat is picked: for an ordinary message, or as a deposit's receipt. */
 export type FinancePhotoPick = (kind: "message" | "receipt" | "deposit") => void;
 
+/**
+ * Revokes a picture's object URL once its image is done with it: an image taken off the page while
+ * it still reads the URL goes on reading it, and a URL revoked under it is a failed load.
+ */
+function releaseWhenRead(shown: HTMLImageElement | null, url: string): void {
+  if (shown === null || shown.complete) {
+    URL.revokeObjectURL(url);
+    return;
+  }
+  const release = () => URL.revokeObjectURL(url);
+  shown.addEventListener("load", release, { once: true });
+  shown.addEventListener("error", release, { once: true });
+}
+
 export function FinancePhotoPreview({
   photo,
   dataKey = "finance-chat-composer-photo",
@@ -85,10 +99,15 @@ export function FinancePhotoPreview({
     () => URL.createObjectURL(new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: "image/png" })),
     [photo],
   );
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const image = useRef<HTMLImageElement | null>(null);
+  useEffect(() => {
+    const shown = image.current;
+    return () => releaseWhenRead(shown, url);
+  }, [url]);
   return (
     <Box
       component="img"
+      ref={image}
       data-key={dataKey}
       src={url}
       alt=""
