@@ -26,12 +26,19 @@ describe("the advisor's home header", () => {
     await inHome(page, "advisor-followup-desk").waitFor();
     await inHome(page, "advisor-social").waitFor();
 
-    // Rows by the cards' tops: two, two, and the last across the whole width.
-    const boxes = [];
-    for (const label of labels) boxes.push((await inHome(page, `advisor-shortcut-${label}`).boundingBox())!);
-    const rows = new Map<number, number[]>();
-    for (const box of boxes) rows.set(Math.round(box.y), [...(rows.get(Math.round(box.y)) ?? []), box.width]);
-    expect([...rows.values()].map((widths) => widths.length)).toEqual([2, 2, 1]);
+    // Rows by the cards' tops: two, two, and the last across the whole width. The cards are
+    // measured together, once the bar above them has settled its height at the new width.
+    let boxes: { x: number; y: number; width: number }[] = [];
+    const rowLengths = async () => {
+      boxes = [];
+      for (const label of labels)
+        boxes.push((await inHome(page, `advisor-shortcut-${label}`).boundingBox())!);
+      const rows = new Map<number, number[]>();
+      for (const box of boxes)
+        rows.set(Math.round(box.y), [...(rows.get(Math.round(box.y)) ?? []), box.width]);
+      return [...rows.values()].map((widths) => widths.length);
+    };
+    await expect.poll(rowLengths).toEqual([2, 2, 1]);
     expect(boxes[4]!.width).toBeGreaterThan(boxes[0]!.width * 1.8);
     // Right to left: the first card of a row stands on the right.
     expect(boxes[0]!.x).toBeGreaterThan(boxes[1]!.x);
