@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { viewKey } from "./fixture";
-import { ScreenWalk, type ScreenWay } from "./screen-walk";
+import { ScreenWalk, wayBack } from "./screen-walk";
 
 // One student's pages under the advisor, as the screen walks reach them: the follow-up menu from
 // the students section, the pages its cards open, and the work conversation from the reports
@@ -25,22 +25,6 @@ export class AdvisorStudentWalk {
     this.menu = viewKey(page, "advisor-page-students").locator('[data-key="advisor-followup-menu"]');
   }
 
-  /** Back until the pickers show, then in again by `open`. */
-  private way(open: () => Promise<void>): ScreenWay {
-    const { page } = this;
-    const pickers = page.getByTestId("app-language-picker");
-    return {
-      open,
-      back: async () => {
-        for (let press = 0; !(await pickers.isVisible()); press++) {
-          if (press === 6) throw new Error("no page with the pickers behind this one");
-          await page.goBack();
-          await pickers.waitFor({ timeout: 1_000 }).catch(() => undefined);
-        }
-      },
-    };
-  }
-
   private readonly openMenu = async () => {
     const { page, menu } = this;
     await viewKey(page, "advisor-section-students").click();
@@ -55,7 +39,7 @@ export class AdvisorStudentWalk {
 
   async followupMenu(): Promise<void> {
     await this.openMenu();
-    await this.walk.screen("student follow-up menu", this.way(this.openMenu));
+    await this.walk.screen("student follow-up menu", wayBack(this.page, this.openMenu));
   }
 
   /** The page `card` of the follow-up menu opens; the walk ends back on the menu. */
@@ -74,7 +58,7 @@ export class AdvisorStudentWalk {
     await openCard();
     await this.walk.screen(
       `student ${card.replace("advisor-", "")}`,
-      this.way(async () => {
+      wayBack(this.page, async () => {
         await this.openMenu();
         await openCard();
       }),
@@ -94,6 +78,6 @@ export class AdvisorStudentWalk {
       await viewKey(page, "unified-messenger-page").waitFor({ timeout: 20_000 });
     };
     await open();
-    await this.walk.screen("student work conversation", this.way(open));
+    await this.walk.screen("student work conversation", wayBack(this.page, open));
   }
 }
