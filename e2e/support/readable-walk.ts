@@ -58,8 +58,25 @@ export class ReadabilityAudit {
     private readonly look: string,
   ) {}
 
+  /**
+   * Judges the page on the screen it stands on, then on the other phone's width, changed in place
+   * and put back; axe judges colours and names, which the width leaves as they are, on the first.
+   */
   async check(pageName: string, options?: ScreenCheckOptions): Promise<void> {
-    this.faults.push(...(await screenFaults(this.page, `${pageName} (${this.look})`, options)));
+    const { page } = this;
+    this.faults.push(...(await screenFaults(page, `${pageName} (${this.look})`, options)));
+    const screen = page.viewportSize();
+    const other = (Object.keys(phoneScreens).map(Number) as PhoneWidth[]).find(
+      (width) => width !== screen?.width,
+    );
+    if (screen === null || other === undefined) return;
+    await page.setViewportSize(phoneScreens[other]);
+    try {
+      const skip = [...(options?.skip ?? []), "axe" as const];
+      this.faults.push(...(await screenFaults(page, `${pageName} (${this.look}; at ${other} px)`, { skip })));
+    } finally {
+      await page.setViewportSize(screen);
+    }
   }
 }
 
@@ -86,7 +103,7 @@ export async function openFromFeatureSearch(page: Page, query: string, title: st
 
 /** Picks `style` in the header's style selector of a staff or family workspace, and waits for it to close. */
 export async function chooseStyle(page: Page, style: string): Promise<void> {
-  await viewKey(page, "style-selector").click();
+  await page.locator(`[data-key="style-selector"]:visible`).first().click();
   await viewKey(page, `style-color-${style}`).click();
   if (await viewKey(page, `style-color-${style}`).isVisible()) await page.keyboard.press("Escape");
   await viewKey(page, `style-color-${style}`).waitFor({ state: "hidden" });

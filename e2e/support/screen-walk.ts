@@ -28,7 +28,24 @@ export interface ScreenWay {
   readonly back: () => Promise<void>;
 }
 
-const languagePicker = (page: Page) => page.getByTestId("app-language-picker");
+// A page pushed over one with a bar of its own may have its own pickers too: the ones shown count.
+const languagePicker = (page: Page) => page.locator('[data-testid="app-language-picker"]:visible').first();
+
+/** A way that goes back until the pickers show, and comes in again by `open`. */
+export function wayBack(page: Page, open: () => Promise<void>): ScreenWay {
+  return {
+    open,
+    back: async () => {
+      for (let press = 0; !(await languagePicker(page).isVisible()); press++) {
+        if (press === 6) throw new Error("no page with the pickers behind this one");
+        await page.goBack();
+        await languagePicker(page)
+          .waitFor({ timeout: 1_000 })
+          .catch(() => undefined);
+      }
+    },
+  };
+}
 
 export class ScreenWalk {
   /** Every fault found, known ones left out; the walk asserts the whole list at its end. */

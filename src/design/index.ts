@@ -15,7 +15,13 @@ export { useElementSize, type ElementSize } from "./use-element-size";
 export { useKeyboardHeight } from "./use-keyboard-height";
 export { useTextDirection } from "./use-text-direction";
 export { alphaOf, composite, css, cssAlpha, tint, withAlpha } from "./theme/argb";
-export { contrastRatio, readableColor, readableContrast, relativeLuminance } from "./theme/contrast";
+export {
+  contrastRatio,
+  readableColor,
+  readableContrast,
+  readableTextOn,
+  relativeLuminance,
+} from "./theme/contrast";
 export {
   cornersCss,
   resolveCorners,

@@ -82,9 +82,19 @@ describe("exitNestedFeature", () => {
     expect(detail.isActive).toBe(!popped);
   });
 
-  it("does nothing at the root of the nested stack", () => {
-    const { root, nested } = setup();
+  it("at the root of the nested stack keeps the stack and leaves by the root's exit, after the frame", () => {
+    const { root, nested, frames, exits } = setup();
     exitNestedFeature({ mounted: true, route: root });
     expect(nested.routes).toEqual([root]);
+    expect(exits()).toBe(0);
+    frames.drawFrame();
+    expect(exits()).toBe(1);
+  });
+
+  it("does nothing at the root of a stack whose back bubbles", () => {
+    const only = new PageRoute(() => null);
+    const stack = new Navigator({ initialRoutes: [only] });
+    exitNestedFeature({ mounted: true, route: only });
+    expect([stack.routes, only.isActive]).toEqual([[only], true]);
   });
 });

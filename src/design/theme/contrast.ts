@@ -26,3 +26,14 @@ export const readableContrast = 4.5;
 export function readableColor(preferred: number, against: number, fallback: number): number {
   return contrastRatio(preferred, against) >= readableContrast ? preferred : fallback;
 }
+
+const white = 0xffffffff;
+const black = 0xff000000;
+
+/**
+ * White or black, whichever reads on `background`: white while it reaches the readable ratio,
+ * since most of the styles' strong colours carry it, else black, which then always does.
+ */
+export function readableTextOn(background: number): number {
+  return readableColor(white, background, black);
+}

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { faIR } from "@mui/material/locale";
 import { createTheme } from "@mui/material/styles";
 import { TavikPalette, TavikStyle, tavikPalettes } from "../styles";
-import { contrastRatio } from "./contrast";
+import { contrastRatio, readableTextOn } from "./contrast";
 import { onAccentSoftOf, tavikColorScheme } from "./tavik-color-scheme";
 import { directedTavikTheme, tavikTheme } from "./tavik-theme";
 
@@ -93,6 +93,23 @@ describe("content on accent-soft containers", () => {
   test("the contrast of black on white is 21 and of a colour on itself is 1", () => {
     expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 6);
     expect(contrastRatio(0xff0755e9, 0xff0755e9)).toBe(1);
+  });
+
+  test.each([
+    // White reads 4.39:1 on this teal, short of the ratio; black reads 4.78:1.
+    { background: 0xff00849b, text: 0xff000000 },
+    { background: 0xff0755e9, text: 0xffffffff },
+    { background: 0xff767676, text: 0xffffffff },
+    { background: 0xfffff3c4, text: 0xff000000 },
+  ])("text on $background is $text", ({ background, text }) => {
+    expect(readableTextOn(background)).toBe(text);
+  });
+
+  test("text on every style's highlight reads", () => {
+    for (const style of TavikStyle.available()) {
+      const { highlight } = palette(style);
+      expect(contrastRatio(readableTextOn(highlight), highlight), style.name).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 

@@ -3,7 +3,6 @@ import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useTheme } from "@mui/material/styles";
 import EventNoteRounded from "@mui/icons-material/EventNoteRounded";
 import HourglassBottomRounded from "@mui/icons-material/HourglassBottomRounded";
 import PendingActionsRounded from "@mui/icons-material/PendingActionsRounded";
@@ -14,7 +13,7 @@ import InsightsRounded from "@mui/icons-material/InsightsRounded";
 import { isValidJalaaliDate } from "jalaali-js";
 import { useUi } from "../../core/l10n";
 import { isInteger, isJsonObject, type JsonObject } from "../../core/json";
-import { css, useTavikPalette, useTextScale } from "../../design";
+import { css, readableTextOn, useTavikPalette, useTextScale } from "../../design";
 import { financeDigits } from "../finance-money";
 import { usePayrollText } from "./payroll-view-parts";
 
@@ -168,9 +167,9 @@ interface DateRow {
 export function FinanceCoverageTimeline({ coverage }: { coverage: JsonObject }) {
   const ui = useUi();
   const palette = useTavikPalette();
-  const theme = useTheme();
   const highlight = css(palette.highlight);
-  const onHighlight = theme.palette.getContrastText(highlight);
+  // MUI's own choice settles for 3:1; a date read on the highlight needs the text ratio.
+  const onHighlight = css(readableTextOn(palette.highlight));
   const quote = isJsonObject(coverage.quote) ? coverage.quote : {};
   const date = (value: unknown) => coverageTimelineDate(value) ?? ui("ثبت نشده");
   const rows: DateRow[] = [

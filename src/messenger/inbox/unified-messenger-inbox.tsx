@@ -301,7 +301,9 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
               <Back />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" noWrap sx={{ mx: 1, flex: 1, minWidth: 0 }}>
+          {/* Beside main management's three actions a small phone leaves the title too little
+              width for one line: it breaks between words, two lines still inside the bar. */}
+          <Typography variant="h6" component="h1" sx={{ mx: 1, flex: 1, minWidth: 0, lineHeight: 1.25 }}>
             {title ?? ui(inboxScreenTexts.appTitle)}
           </Typography>
           {role === "main" ? (
