@@ -28,6 +28,8 @@ function e2eWorkerCount(): number {
 const longest = [
   /\/e2e\/readable-[^/]*\.test\.ts$/,
   /\/e2e\/screens-(advisor|management)\.test\.ts$/,
+  // The other screen walks take half a minute to a minute each.
+  /\/e2e\/screens-[^/]*\.test\.ts$/,
   /\/e2e\/exam-builder[^/]*\.test\.ts$/,
   /\/e2e\/messenger-conversation-recovery\.test\.ts$/,
   /\/e2e\/design-gallery\.test\.ts$/,
