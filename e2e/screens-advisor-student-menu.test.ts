@@ -3,15 +3,14 @@ import { signInAsAdvisor } from "./support/advisor-sign-in";
 import { AdvisorStudentWalk } from "./support/advisor-student-walk";
 import { startStandInForTest } from "./support/fixture";
 
-// A student's follow-up menu under the advisor and the page of its unchecked reports and weekly
-// calls, judged by the screen check in every look at both phone widths, signed in once.
+// A student's follow-up menu under the advisor, judged by the screen check in every look at both
+// phone widths, signed in once.
 
 const app = startStandInForTest();
 
-it("a student's follow-up menu and its reports page under the advisor fit, show their titles and can be pressed in every look", async () => {
+it("a student's follow-up menu under the advisor fits, shows its title and can be pressed in every look", async () => {
   const student = new AdvisorStudentWalk(await signInAsAdvisor(app));
   await student.followupMenu();
-  await student.followupPage("advisor-student-followups");
   expect(student.walk.faults).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 }, 150_000);

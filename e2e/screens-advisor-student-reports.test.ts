@@ -1,0 +1,16 @@
+import { expect, it } from "vitest";
+import { signInAsAdvisor } from "./support/advisor-sign-in";
+import { AdvisorStudentWalk } from "./support/advisor-student-walk";
+import { startStandInForTest } from "./support/fixture";
+
+// The page of a student's unchecked reports and weekly calls, opened from the follow-up menu under
+// the advisor, judged by the screen check in every look at both phone widths, signed in once.
+
+const app = startStandInForTest();
+
+it("a student's reports page under the advisor fits, shows its title and can be pressed in every look", async () => {
+  const student = new AdvisorStudentWalk(await signInAsAdvisor(app));
+  await student.followupPage("advisor-student-followups");
+  expect(student.walk.faults).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
+}, 300_000);
