@@ -33,6 +33,19 @@ async function prepared(name = "جزوه.pdf", bytes = 2048): Promise<ChatAttach
 
 const queued = (page: UnifiedMessengerPageState) => page.queueRows.map((row) => ({ ...row }) as JsonObject);
 
+/** Holds the queue's next write until released, so the attempt stays busy as long as a test needs. */
+function holdQueueWrite(page: UnifiedMessengerPageState): () => void {
+  const queue = page.textQueue!;
+  const write = queue.append.bind(queue);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  queue.append = async (command) => {
+    await gate;
+    return write(command);
+  };
+  return release;
+}
+
 describe("the MIME type of an attachment", () => {
   it.each([
     ["notes.PDF", false, "application/pdf"],
@@ -78,10 +91,12 @@ describe("queueing an attachment", () => {
     const page = await openedPage();
     page.draftChanged("اول");
     const file = await prepared();
+    const release = holdQueueWrite(page);
     const sending = page.sendAttachment(file);
     // Once the attempt is recorded; a change before that asks first whether to go on.
     await waitFor(() => page.queueBusy);
     page.draftChanged("دوم");
+    release();
     expect(await sending).toBe(true);
     expect(queued(page)[0]!.text).toBe("اول");
     expect(page.composerText).toBe("دوم");
@@ -90,9 +105,11 @@ describe("queueing an attachment", () => {
   it("a second quick confirmation is refused while the first holds the queue", async () => {
     const page = await openedPage();
     const file = await prepared();
+    const release = holdQueueWrite(page);
     const first = page.sendAttachment(file);
     await waitFor(() => page.queueBusy);
     expect(await page.sendAttachment(file)).toBe(false);
+    release();
     expect(await first).toBe(true);
     expect(queued(page)).toHaveLength(1);
   });
