@@ -2,16 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import {
-  Component,
-  lazy,
-  Suspense,
-  useState,
-  type ComponentType,
-  type ErrorInfo,
-  type LazyExoticComponent,
-  type ReactNode,
-} from "react";
+import { Component, useEffect, useState, type ComponentType, type ErrorInfo, type ReactNode } from "react";
 import { uiCatalogReady, useUi, type UiCatalogArea } from "../../core/l10n";
 
 export const lazyLoadingText = "در حال بارگذاری";
@@ -69,13 +60,12 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo) {
-    // A failed download is expected offline; anything else is a fault worth seeing.
-    console.error("A screen failed to load", error, info.componentStack);
+    console.error("A screen failed to draw", error, info.componentStack);
   }
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    // The owner remounts this boundary with a fresh download.
+    // The owner remounts this boundary afresh.
     return <LazyFailure retry={this.props.retry} />;
   }
 }
@@ -83,32 +73,59 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 /**
  * A component whose code is fetched on first use, together with the translations of the catalog
  * areas it shows, with the loading view meanwhile and a retry after a failed fetch.
+ *
+ * Plain state rather than Suspense: React holds back a suspended view's reveal until 300 ms after
+ * the last loading view it showed, so nested views arriving one after another would each wait that
+ * long.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   areas: readonly UiCatalogArea[] = [],
 ): ComponentType<P> {
-  // React keeps a failed lazy component failed, so a retry starts a new one.
-  const start = (): LazyExoticComponent<ComponentType<P>> =>
-    lazy(async () => {
-      const [component] = await Promise.all([load(), uiCatalogReady(areas)]);
-      return { default: component };
-    });
-  let current = start();
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const begin = (): Promise<ComponentType<P>> =>
+    (loading ??= Promise.all([load(), uiCatalogReady(areas)]).then(
+      ([component]) => (loaded = component),
+      (error: unknown) => {
+        // The next attempt fetches anew.
+        loading = null;
+        throw error;
+      },
+    ));
   function LazyView(props: P) {
     const [attempt, setAttempt] = useState(0);
-    const Loaded = current as unknown as ComponentType<P>;
+    const [failed, setFailed] = useState(false);
+    const [, arrived] = useState(0);
+    const waiting = loaded === null && !failed;
+    // Started while drawing, as soon as the view is wanted.
+    if (waiting) void begin().catch(() => undefined);
+    useEffect(() => {
+      // The code may have arrived between this drawing and now: the drawing still needs redoing.
+      if (!waiting) return;
+      let live = true;
+      begin().then(
+        () => live && arrived((n) => n + 1),
+        (error: unknown) => {
+          // A failed download is expected offline.
+          console.error("A screen failed to load", error);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [waiting, attempt]);
+    const retry = () => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    };
+    if (failed) return <LazyFailure retry={retry} />;
+    const Loaded = loaded;
+    if (Loaded === null) return <TavikLoadingView />;
     return (
-      <LoadBoundary
-        key={attempt}
-        retry={() => {
-          current = start();
-          setAttempt((n) => n + 1);
-        }}
-      >
-        <Suspense fallback={<TavikLoadingView />}>
-          <Loaded {...props} />
-        </Suspense>
+      <LoadBoundary key={attempt} retry={retry}>
+        <Loaded {...props} />
       </LoadBoundary>
     );
   }

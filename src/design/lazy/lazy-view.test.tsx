@@ -1,0 +1,72 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useEffect, useState, type ComponentType } from "react";
+import { afterEach, expect, test, vi } from "vitest";
+import { lazyFailedText, lazyRetryText, lazyView } from "./lazy-view";
+
+afterEach(() => vi.restoreAllMocks());
+
+const loadingShown = () => document.querySelector('[data-part="lazy-loading"]') !== null;
+
+test("shows the loading view until the code arrives, then the view; a later mount draws at once", async () => {
+  let arrive!: (component: ComponentType<{ name: string }>) => void;
+  const load = vi.fn(() => new Promise<ComponentType<{ name: string }>>((resolve) => (arrive = resolve)));
+  const View = lazyView(load);
+  const first = render(<View name="اول" />);
+  expect(loadingShown()).toBe(true);
+  await act(async () => arrive(({ name }) => <p>{name}</p>));
+  expect(screen.getByText("اول")).toBeTruthy();
+  first.unmount();
+
+  render(<View name="دوم" />);
+  expect(screen.getByText("دوم")).toBeTruthy();
+  expect(loadingShown()).toBe(false);
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+test("views nested three deep, each reading its data before the next, arrive without waiting", async () => {
+  // React holds a suspended view's reveal until 300 ms after the last loading view it showed: each
+  // level, drawn only once the level above has read its data, would wait that long.
+  const later = <T,>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 20));
+  const reading = (Next: ComponentType) =>
+    function Reading() {
+      const [read, setRead] = useState(false);
+      useEffect(() => void later(true).then(setRead), []);
+      return read ? <Next /> : null;
+    };
+  const Inner = lazyView(() => later(() => <p>درونی</p>));
+  const Middle = lazyView(() => later(reading(Inner)));
+  const Outer = lazyView(() => later(reading(Middle)));
+  const started = performance.now();
+  render(<Outer />);
+  await screen.findByText("درونی", {}, { timeout: 3000, interval: 5 });
+  expect(performance.now() - started).toBeLessThan(450);
+});
+
+test("a failed download offers a retry that fetches again", async () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  const load = vi
+    .fn<() => Promise<ComponentType>>()
+    .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+    .mockResolvedValue(() => <p>رسید</p>);
+  const View = lazyView(load);
+  render(<View />);
+  await screen.findByText(lazyFailedText);
+  fireEvent.click(screen.getByRole("button", { name: lazyRetryText }));
+  await screen.findByText("رسید");
+  expect(load).toHaveBeenCalledTimes(2);
+});
+
+test("a view that fails while drawing shows the failure, and the retry draws it afresh", async () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  let broken = true;
+  const Flaky = () => {
+    if (broken) throw new Error("draw failed");
+    return <p>سالم</p>;
+  };
+  const View = lazyView(async () => Flaky);
+  render(<View />);
+  await screen.findByText(lazyFailedText);
+  broken = false;
+  fireEvent.click(screen.getByRole("button", { name: lazyRetryText }));
+  expect(await screen.findByText("سالم")).toBeTruthy();
+});
