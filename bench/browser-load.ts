@@ -203,9 +203,13 @@ export async function traffic(target: Target, afterForm: AfterForm = async () =>
     await waitForProbe(page, "benchReadyAt");
     await afterForm(page, (next) => (phase = next));
     phase = "trailing";
+    // Lazy chunks may trail what is on screen: wait for a second without a new request.
+    const quietSince = Date.now();
+    while (Date.now() - lastStart < 1000 && Date.now() - quietSince < 10_000) await page.waitForTimeout(200);
     // The phase "home" ends where the probe saw the home drawn: what the page itself started later
     // is trailing. Both times are the page's own (this process hears of a request later, and the
-    // browser's network clock is not the page's).
+    // browser's network clock is not the page's). Read once the requests are done: the page lists
+    // a request only when it has finished.
     const startedAfterHome = await page.evaluate(() => {
       const drawn = (window as ProbeWindow).benchHomeAt;
       if (drawn === undefined) return [];
@@ -218,9 +222,6 @@ export async function traffic(target: Target, afterForm: AfterForm = async () =>
     for (const request of started) {
       if (phases.get(request) === "home" && late.has(request.url())) phases.set(request, "trailing");
     }
-    // Lazy chunks may trail what is on screen: wait for a second without a new request.
-    const quietSince = Date.now();
-    while (Date.now() - lastStart < 1000 && Date.now() - quietSince < 10_000) await page.waitForTimeout(200);
     const finished = started.filter((request) => loaded.has(request));
     return await Promise.all(
       finished.map(async (request) => ({ phase: phases.get(request)!, ...(await loaded.get(request)!) })),
