@@ -18,7 +18,6 @@ import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { useAppLanguage, useUi } from "../core/l10n";
 import { useEnclosingRoute } from "../core/navigation";
-import { notYetBuiltBackText } from "../core/not-yet-built";
 import { lineClamp } from "../core/line-clamp";
 import { useListenable } from "../core/use-listenable";
 import { persianDigits } from "../core/time";
@@ -32,6 +31,7 @@ import {
   rem,
   useTavikPalette,
   useTextScale,
+  pageBackText,
 } from "../design";
 import type { AccountAvatarController } from "./account-avatar-controller";
 import {
@@ -72,7 +72,7 @@ export function AccountAvatarEditorPage({ controller, name, roleLabel }: Account
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ minHeight: `${managementToolbarHeight(scale)}px !important` }}>
         {route === null ? null : (
-          <IconButton edge="start" color="inherit" aria-label={ui(notYetBuiltBackText)} onClick={back}>
+          <IconButton edge="start" color="inherit" aria-label={ui(pageBackText)} onClick={back}>
             <Back />
           </IconButton>
         )}

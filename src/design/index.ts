@@ -121,6 +121,7 @@ export {
 } from "./controls/management-notice-banner";
 export { ManagementButtonKind, ManagementWideButton } from "./controls/management-wide-button";
 export { TavikMessageState } from "./controls/tavik-message-state";
+export { PageBackBar, pageBackText } from "./controls/page-back-bar";
 export {
   TouchPullIndicator,
   pullToRefreshDistance,

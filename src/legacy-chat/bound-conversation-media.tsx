@@ -4,7 +4,7 @@ import { useMemo, type ReactNode } from "react";
 import { NativeVoicePage } from "../calls";
 import { DirectionScope, useUi } from "../core/l10n";
 import { PageRoute, useNavigator } from "../core/navigation";
-import { PageBackBar } from "../core/not-yet-built";
+import { PageBackBar } from "../design";
 import { useListenable } from "../core/use-listenable";
 import { ChatAttachment, ChatAttachmentTile, ChatBubble, ConversationDelivery } from "../messenger";
 import type { BoundConversationPageState } from "./bound-conversation-page-state";

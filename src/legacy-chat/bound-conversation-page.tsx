@@ -16,7 +16,7 @@ import {
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
 import { DirectionScope, useAppLanguage, useUi } from "../core/l10n";
-import { PageBackBar } from "../core/not-yet-built";
+import { PageBackBar } from "../design";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { UtcInstant, persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";

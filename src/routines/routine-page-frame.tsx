@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
-import { PageBackBar } from "../core/not-yet-built";
-import { css, useTavikPalette } from "../design";
+import { css, PageBackBar, useTavikPalette } from "../design";
 
 /** A plain routine page: an app bar with a back button over a scrolling body. */
 export function RoutinePageFrame({ title, children }: { title: string; children: ReactNode }) {

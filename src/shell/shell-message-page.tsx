@@ -7,7 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAppLanguage, useUi } from "../core/l10n";
 import { useEnclosingRoute } from "../core/navigation";
-import { notYetBuiltBackText } from "../core/not-yet-built";
+import { pageBackText } from "../design";
 
 export const shellMessageTexts = Object.freeze({
   accessChanged: "دسترسی حساب تغییر کرده است؛ به فضای حساب برگردید.",
@@ -38,7 +38,7 @@ export function ShellMessagePage({
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {route === null ? null : (
-            <IconButton edge="start" color="inherit" aria-label={ui(notYetBuiltBackText)} onClick={back}>
+            <IconButton edge="start" color="inherit" aria-label={ui(pageBackText)} onClick={back}>
               <Back />
             </IconButton>
           )}
