@@ -7,6 +7,7 @@ import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { AuthenticatedActivityScope } from "../../src/core/activity";
 import { StudyPlan } from "../../src/routines";
+import { ContentLab } from "../../src/tutor";
 import { AppLanguage, AppLanguageScope, DirectionScope, PersianSection } from "../../src/core/l10n";
 import {
   AppNavigator,
@@ -213,6 +214,7 @@ function StudentHome({ style }: { style: TavikStyle | null }) {
         )
       }
       onRefresh={refresh}
+      labPage={() => <ContentLab />}
       commandDeskLauncher={commandDeskLauncher}
       onOpenCommunity={() => openDestination(navigator, style, RouteTitle.studentGroupChat)}
       onOpenSocialFeed={() => openDestination(navigator, style, RouteTitle.studentMagazine)}

@@ -6,6 +6,7 @@ import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
 import { TavikStyle, TavikStyleScope, tavikTheme } from "../design";
 import type { CommandStore } from "./command-desk/command-store";
 import { StudyPlan } from "../routines";
+import { ContentLab } from "../tutor";
 import { PersonalMenuStore } from "./menu/personal-menu-store";
 import { TavikHome, type TavikHomeProps } from "./tavik-home";
 import { stubResizeObserver } from "../../tests/support/resize-observer-stub";
@@ -34,6 +35,7 @@ function home(
     onOpenSocialFeed: () => undefined,
     workspaceSource: {},
     studyPlan: new StudyPlan(),
+    labPage: () => <ContentLab />,
     ...overrides,
   };
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <p>ورود</p>)] });

@@ -40,7 +40,6 @@ import {
   useTextScale,
 } from "../design";
 import { LeaguePage, MemoryGame, StudyPlanPanel, type StudyPlan } from "../routines";
-import { ContentLab } from "../tutor";
 import type { HomeLeagueSpotlightProps } from "./collections/home-league-spotlight";
 import type { FeatureAction } from "./hub/feature-hub";
 import { FocusStudio } from "./focus-room/focus-studio-entry";
@@ -108,6 +107,8 @@ export interface TavikHomeProps {
   readonly workspaceSource: object;
   /** The workspace's in-memory plan, shown on the plan section. */
   readonly studyPlan: StudyPlan;
+  /** The formula lab, opened over the home from its learning tools (the shell hands it down). */
+  readonly labPage: () => ReactNode;
 }
 
 /** The signed-in student's home: its sections, the feature hub and the way to the command desk. */
@@ -198,7 +199,7 @@ function Home({ state, ...props }: TavikHomeProps & { state: TavikHomeState }) {
           <MoreStudentSection
             featureAction={featureAction}
             onSearch={search}
-            onOpenLab={() => open(<ContentLab />)}
+            onOpenLab={() => open(props.labPage())}
           />
         );
       case 4:

@@ -18,6 +18,7 @@ import {
   StudentWorkReportsOwner,
   workReportsOwnerCurrent,
 } from "./student-page-owners";
+import { ContentLab } from "../tutor";
 import { studentVideoEntries } from "./student-video-entry";
 import { workspaceTexts } from "./workspace-texts";
 import type { WorkspaceState } from "./workspace-state";
@@ -138,6 +139,7 @@ export class StudentShellPages {
       socialBuilder: (kind: StudentSocialMode, title: string) =>
         this._socialPage(kind, title, null, studentVideoEntries(state).videoEntry()),
       inboxBuilder: () => this._inboxPage(),
+      labBuilder: () => <ContentLab />,
     });
     this.extraDestinations = new Map<string, () => unknown>([
       [financeTitle, () => this._financePage()],

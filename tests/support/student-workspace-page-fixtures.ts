@@ -17,6 +17,7 @@ export const stubPageBuilders = Object.freeze({
   flashcardsBuilder: page,
   socialBuilder: page,
   inboxBuilder: page,
+  labBuilder: page,
 });
 
 export function pageInputs<S extends StudentWorkspaceClient>(

@@ -173,6 +173,7 @@ export function StudentWorkspaceHome({ state, style }: { state: PageState; style
           key={`authenticated-design-${workspace.id}`}
           workspaceSource={state.source}
           studyPlan={state.studyPlan}
+          labPage={() => state.inputs.labBuilder() as ReactNode}
           personalMenu={state.personalMenu}
           advisorName={state.confirmed ? workspace.advisorName : null}
           ownerAvatar={

@@ -30,6 +30,8 @@ export interface StudentPageBuilders {
   readonly flashcardsBuilder: () => unknown;
   readonly socialBuilder: (mode: StudentSocialMode, title: string) => unknown;
   readonly inboxBuilder: () => unknown;
+  /** The formula lab the home opens from its learning tools. */
+  readonly labBuilder: () => unknown;
 }
 
 export interface StudentWorkspaceInputs<
