@@ -2,33 +2,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ControlledAppLifecycle } from "../../platform";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
-import type { SocialRequest, SocialTransport } from "../social-transport";
 import {
   decisionFailedText,
   PairSocialModerationPageState,
   reportsFailedText,
 } from "./pair-social-moderation-page-state";
+import { scripted, settle } from "./scripted-social-transport";
 
-interface Call {
-  kind: string;
-  request: SocialRequest | undefined;
-  answer: (reply: JsonObject) => void;
-  fail: (error: unknown) => void;
-}
-
-function scripted() {
-  const calls: Call[] = [];
-  const transport = {
-    valid: true,
-    social: (kind: string, request?: SocialRequest) =>
-      new Promise<JsonObject>((answer, fail) => calls.push({ kind, request, answer, fail })),
-  } as unknown as SocialTransport;
-  return { transport, calls };
-}
-
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await Promise.resolve();
-};
 const report = (entry: unknown, state = "pending", extra: JsonObject = {}): JsonObject => ({
   entry: entry as string,
   state,

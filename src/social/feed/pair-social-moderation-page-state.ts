@@ -1,10 +1,6 @@
 import { FormatError } from "../../platform/errors";
-import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
-import { ChangeNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { AccountFailure } from "../../core/network";
-import type { SocialTransport } from "../social-transport";
-import { socialText } from "../texts/social-texts";
+import { signedOut, SocialScreenState } from "./social-screen-state";
 
 // The queue of reported content and a moderator's decisions on it. One read or decision runs at a
 // time; `generation` drops what a hidden page, a lost workspace or another transport left
@@ -15,9 +11,6 @@ export const decisionFailedText = "تصمیم نظارتی تأیید نشد.";
 
 export type ModerationDecision = "remove" | "dismiss";
 
-const signedOut = (error: unknown) =>
-  error instanceof AccountFailure && (error.status === 401 || error.status === 403);
-
 /** The reports of a moderation reply; one element that is no object refuses the whole reply. */
 export function parseModerationReports(reply: JsonObject): JsonObject[] {
   const reports = reply.reports;
@@ -26,66 +19,31 @@ export function parseModerationReports(reply: JsonObject): JsonObject[] {
   return reports as JsonObject[];
 }
 
-export class PairSocialModerationPageState extends ChangeNotifier {
+export class PairSocialModerationPageState extends SocialScreenState {
   reports: readonly JsonObject[] = [];
   loading = false;
-  foreground: boolean;
-  workspaceActive: boolean | undefined = undefined;
   generation = 0;
   /** The text shown, already in the page's language. */
   error: string | null = null;
-  mounted = false;
-  version = 0;
-  private transportValue: SocialTransport;
-  private readonly stopLifecycle: () => void;
-
-  constructor(
-    transport: SocialTransport,
-    private english: boolean,
-    lifecycle: AppLifecycle = platform().lifecycle,
-  ) {
-    super();
-    this.transportValue = transport;
-    this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
-    this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
-  }
-
-  get transport(): SocialTransport {
-    return this.transportValue;
-  }
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    this.notifyListeners();
-  }
 
   get active(): boolean {
     return this.mounted && this.foreground && this.workspaceActive !== false;
   }
 
-  setEnglish(english: boolean): void {
-    this.english = english;
+  // The first word of the workspace always starts a read; any change drops the queue shown.
+  protected override workspaceChanged(): void {
+    this.restart();
   }
 
-  attach(): void {
-    this.mounted = true;
+  protected override transportChanged(): void {
+    this.restart();
   }
 
-  /** The nearest workspace scope's word; the first one always starts a read. */
-  activityChanged(active: boolean | null): void {
-    const now = active ?? true;
-    if (now === this.workspaceActive || this.disposed) return;
-    this.workspaceActive = now;
-    this.retire();
-    this.changed();
-    if (this.active) void this.load();
+  protected override foregroundChanged(): void {
+    this.restart();
   }
 
-  setTransport(transport: SocialTransport): void {
-    if (transport === this.transportValue || this.disposed) return;
-    this.transportValue = transport;
+  private restart(): void {
     this.retire();
     this.changed();
     if (this.active) void this.load();
@@ -96,10 +54,6 @@ export class PairSocialModerationPageState extends ChangeNotifier {
     this.reports = [];
     this.loading = false;
     this.error = null;
-  }
-
-  private failureText(error: unknown, fallback: string): string {
-    return error instanceof AccountFailure ? error.message : socialText(this.english, fallback);
   }
 
   async load(): Promise<void> {
@@ -162,20 +116,8 @@ export class PairSocialModerationPageState extends ChangeNotifier {
     };
   }
 
-  private lifecycleChanged(state: AppLifecycleState): void {
-    if (state === "inactive" || this.disposed) return;
-    const resumed = state === "resumed";
-    if (resumed === this.foreground) return;
-    this.foreground = resumed;
-    this.retire();
-    this.changed();
-    if (this.active) void this.load();
-  }
-
   override dispose(): void {
     this.generation++;
-    this.mounted = false;
-    this.stopLifecycle();
     super.dispose();
   }
 }

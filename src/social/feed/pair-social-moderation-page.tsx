@@ -1,33 +1,22 @@
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useRef } from "react";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import {
-  css,
-  TavikMessageState,
-  TavikPageIntro,
-  TouchPullIndicator,
-  useTavikPalette,
-  useTouchPull,
-} from "../../design";
+import { css, TavikMessageState, TavikPageIntro, useTavikPalette, useTouchPull } from "../../design";
 import { useSocialEnglish } from "../shell/social-experience";
 import type { SocialTransport } from "../social-transport";
 import { socialContentDirection, socialError, socialText } from "../texts/social-texts";
 import { PairSocialModerationPageState } from "./pair-social-moderation-page-state";
+import { SocialPullList, SocialScreenFrame, useSocialScreenBindings } from "./social-screen-frame";
 
 export interface PairSocialModerationPageProps {
   transport: SocialTransport;
@@ -47,11 +36,7 @@ const shownText = (value: unknown): string =>
 export function PairSocialModerationPage({ transport }: PairSocialModerationPageProps) {
   const english = useSocialEnglish();
   const state = useOwnedState(() => new PairSocialModerationPageState(transport, english));
-  const { maybeActive } = useAuthenticatedActivityScope();
-  useEffect(() => state?.setEnglish(english), [state, english]);
-  useEffect(() => state?.attach(), [state]);
-  useEffect(() => state?.setTransport(transport), [state, transport]);
-  useEffect(() => state?.activityChanged(maybeActive), [state, maybeActive]);
+  useSocialScreenBindings(state, transport, english);
   if (state === null) return null;
   return <ModerationView state={state} english={english} />;
 }
@@ -68,90 +53,62 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
   );
   const { reports, loading, error } = state;
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        maxHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: css(palette.canvas),
-      }}
+    <SocialScreenFrame
+      english={english}
+      title={t("گزارش‌ها و نظارت")}
+      backLabel={t("بازگشت")}
+      backKey="social-moderation-back"
+      onBack={() => navigator?.maybePop()}
     >
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            aria-label={t("بازگشت")}
-            data-key="social-moderation-back"
-            onClick={() => navigator?.maybePop()}
-          >
-            <ArrowBackRounded sx={{ transform: english ? undefined : "scaleX(-1)" }} />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: "1.1rem" }}>
-            {t("گزارش‌ها و نظارت")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
       {!state.active ? (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
           <LockOutlined data-key="social-moderation-locked" sx={{ fontSize: 44 }} />
         </Box>
       ) : (
-        <Box {...pull.handlers} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-          <TouchPullIndicator
-            dataKey="social-moderation-refreshing"
-            label={t("تازه‌سازی")}
-            refreshing={pull.refreshing}
-          />
-          <Box
-            ref={scroller}
-            data-key="social-moderation-page"
-            sx={{
-              flex: 1,
-              overflowY: "scroll",
-              px: 2,
-              pb: 3,
-              display: "flex",
-              flexDirection: "column",
-              gap: 1.5,
-            }}
-          >
-            <Box sx={{ pt: 2 }}>
-              <TavikPageIntro
-                compact
-                icon={ShieldOutlined}
-                title={t("بررسی گزارش‌های محتوا")}
-                subtitle={t("گزارش برای بررسی در اجتماع اپ ارسال می‌شود.")}
+        <SocialPullList
+          pull={pull}
+          scroller={scroller}
+          refreshingKey="social-moderation-refreshing"
+          refreshLabel={t("تازه‌سازی")}
+          listKey="social-moderation-page"
+          listSx={{ px: 2, pb: 3, gap: 1.5 }}
+        >
+          <Box sx={{ pt: 2 }}>
+            <TavikPageIntro
+              compact
+              icon={ShieldOutlined}
+              title={t("بررسی گزارش‌های محتوا")}
+              subtitle={t("گزارش برای بررسی در اجتماع اپ ارسال می‌شود.")}
+            />
+          </Box>
+          {loading && (
+            <LinearProgress data-key="social-moderation-progress" aria-label={t("گزارش‌ها و نظارت")} />
+          )}
+          {error !== null && (
+            <Typography role="alert" data-key="social-moderation-error" sx={{ color: css(palette.danger) }}>
+              {socialError(english, error)}
+            </Typography>
+          )}
+          {!loading && error === null && reports.length === 0 && (
+            <Box data-key="social-moderation-empty">
+              <TavikMessageState
+                icon={ChecklistRounded}
+                title={t("گزارشی برای بررسی نیست")}
+                message={t("گزارش بازی برای بررسی وجود ندارد.")}
               />
             </Box>
-            {loading && (
-              <LinearProgress data-key="social-moderation-progress" aria-label={t("گزارش‌ها و نظارت")} />
-            )}
-            {error !== null && (
-              <Typography role="alert" data-key="social-moderation-error" sx={{ color: css(palette.danger) }}>
-                {socialError(english, error)}
-              </Typography>
-            )}
-            {!loading && error === null && reports.length === 0 && (
-              <Box data-key="social-moderation-empty">
-                <TavikMessageState
-                  icon={ChecklistRounded}
-                  title={t("گزارشی برای بررسی نیست")}
-                  message={t("گزارش بازی برای بررسی وجود ندارد.")}
-                />
-              </Box>
-            )}
-            {reports.map((report, at) => (
-              <ReportCard
-                key={`${shownText(report.entry)}-${at}`}
-                state={state}
-                report={report}
-                english={english}
-              />
-            ))}
-          </Box>
-        </Box>
+          )}
+          {reports.map((report, at) => (
+            <ReportCard
+              key={`${shownText(report.entry)}-${at}`}
+              state={state}
+              report={report}
+              english={english}
+            />
+          ))}
+        </SocialPullList>
       )}
-    </Box>
+    </SocialScreenFrame>
   );
 }
 

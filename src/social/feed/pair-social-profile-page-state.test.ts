@@ -7,33 +7,13 @@ import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import { NativeSocialTransport } from "../native-social-transport";
-import type { SocialRequest, SocialTransport } from "../social-transport";
 import {
   PairSocialProfilePageState,
   parseProfileReply,
   profileSaveFailedText,
 } from "./pair-social-profile-page-state";
+import { scripted, settle } from "./scripted-social-transport";
 
-interface Call {
-  kind: string;
-  request: SocialRequest | undefined;
-  answer: (reply: JsonObject) => void;
-  fail: (error: unknown) => void;
-}
-
-function scripted() {
-  const calls: Call[] = [];
-  const transport = {
-    valid: true,
-    social: (kind: string, request?: SocialRequest) =>
-      new Promise<JsonObject>((answer, fail) => calls.push({ kind, request, answer, fail })),
-  } as unknown as SocialTransport;
-  return { transport, calls };
-}
-
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await Promise.resolve();
-};
 const profileReply = (profile: JsonObject = {}, extra: JsonObject = {}): JsonObject => ({
   ok: true,
   audience: "app-community",

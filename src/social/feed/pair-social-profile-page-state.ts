@@ -1,11 +1,10 @@
 import { FormatError } from "../../platform/errors";
-import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
-import { ChangeNotifier } from "../../core/change-notifier";
+import type { AppLifecycle } from "../../platform";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { AccountFailure } from "../../core/network";
 import { socialReceipts } from "../social-actions";
 import type { SocialTransport } from "../social-transport";
 import { socialText } from "../texts/social-texts";
+import { signedOut, SocialScreenState } from "./social-screen-state";
 
 // The member's own community profile: a bio of at most 220 code units and whether it shows
 // beside their posts. A read never overwrites what the member is typing; a save is confirmed
@@ -16,9 +15,6 @@ export const bioMaxUnits = 220;
 export const profileLoadFailedText = "پروفایل دریافت نشد.";
 export const profileSaveFailedText = "ذخیره تأیید نشد؛ متن شما حفظ شده است.";
 export const profileSavedText = "پروفایل با تأیید سرور ذخیره شد.";
-
-const signedOut = (error: unknown) =>
-  error instanceof AccountFailure && (error.status === 401 || error.status === 403);
 
 /** A profile reply's parts; throws "Invalid profile" when the audience and partner disagree. */
 export function parseProfileReply(reply: JsonObject): {
@@ -40,7 +36,7 @@ export function parseProfileReply(reply: JsonObject): {
   return { profile, peer: isJsonObject(peer) ? peer : null, appCommunity };
 }
 
-export class PairSocialProfilePageState extends ChangeNotifier {
+export class PairSocialProfilePageState extends SocialScreenState {
   bio = "";
   profile: JsonObject | null = null;
   peer: JsonObject | null = null;
@@ -48,39 +44,19 @@ export class PairSocialProfilePageState extends ChangeNotifier {
   visible = true;
   firstLoad = true;
   saving = false;
-  foreground: boolean;
-  workspaceActive: boolean | undefined = undefined;
   loading = false;
   /** The text shown, already in the page's language. */
   message: string | null = null;
   loadGeneration = 0;
   saveGeneration = 0;
-  mounted = false;
-  version = 0;
-  private transportValue: SocialTransport;
-  private readonly stopLifecycle: () => void;
 
   constructor(
     transport: SocialTransport,
-    private english: boolean,
+    english: boolean,
     private readonly snack: (text: string) => void,
-    lifecycle: AppLifecycle = platform().lifecycle,
+    lifecycle?: AppLifecycle,
   ) {
-    super();
-    this.transportValue = transport;
-    this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
-    this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
-  }
-
-  get transport(): SocialTransport {
-    return this.transportValue;
-  }
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    this.notifyListeners();
+    super(transport, english, lifecycle);
   }
 
   get active(): boolean {
@@ -90,14 +66,6 @@ export class PairSocialProfilePageState extends ChangeNotifier {
   /** Only a student edits, and not while a save runs. */
   get editable(): boolean {
     return this.profile?.role === "student" && !this.saving;
-  }
-
-  setEnglish(english: boolean): void {
-    this.english = english;
-  }
-
-  attach(): void {
-    this.mounted = true;
   }
 
   setBio(text: string): void {
@@ -119,14 +87,17 @@ export class PairSocialProfilePageState extends ChangeNotifier {
     this.visible = true;
   }
 
-  private failureText(error: unknown, fallback: string): string {
-    return error instanceof AccountFailure ? error.message : socialText(this.english, fallback);
+  // A change of workspace or foreground drops the read in flight and reads again, keeping what is
+  // shown; another transport forgets the profile and any save.
+  protected override workspaceChanged(): void {
+    this.readAgain();
   }
 
-  activityChanged(active: boolean | null): void {
-    const now = active ?? true;
-    if (now === this.workspaceActive || this.disposed) return;
-    this.workspaceActive = now;
+  protected override foregroundChanged(): void {
+    this.readAgain();
+  }
+
+  private readAgain(): void {
     this.loadGeneration++;
     this.loading = false;
     this.firstLoad = false;
@@ -134,9 +105,7 @@ export class PairSocialProfilePageState extends ChangeNotifier {
     if (this.active) void this.load({ silent: this.profile !== null });
   }
 
-  setTransport(transport: SocialTransport): void {
-    if (transport === this.transportValue || this.disposed) return;
-    this.transportValue = transport;
+  protected override transportChanged(): void {
     this.loadGeneration++;
     this.saveGeneration++;
     this.clearProfile();
@@ -227,23 +196,9 @@ export class PairSocialProfilePageState extends ChangeNotifier {
     }
   }
 
-  private lifecycleChanged(state: AppLifecycleState): void {
-    if (state === "inactive" || this.disposed) return;
-    const resumed = state === "resumed";
-    if (resumed === this.foreground) return;
-    this.loadGeneration++;
-    this.firstLoad = false;
-    this.loading = false;
-    this.foreground = resumed;
-    this.changed();
-    if (this.active) void this.load({ silent: this.profile !== null });
-  }
-
   override dispose(): void {
     this.loadGeneration++;
     this.saveGeneration++;
-    this.mounted = false;
-    this.stopLifecycle();
     super.dispose();
   }
 }

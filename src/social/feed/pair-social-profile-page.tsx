@@ -1,31 +1,27 @@
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import GroupsRounded from "@mui/icons-material/GroupsRounded";
 import LockOutlined from "@mui/icons-material/LockOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Snackbar from "@mui/material/Snackbar";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useRef, useState } from "react";
 import { useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, TavikSectionTitle, TouchPullIndicator, useTavikPalette, useTouchPull } from "../../design";
+import { css, TavikSectionTitle, useTavikPalette, useTouchPull } from "../../design";
 import { SocialProfileIdentityCard } from "../groups/social-profile-identity-card";
 import { useSocialEnglish } from "../shell/social-experience";
 import { SocialLanguageButton } from "../shell/social-language-button";
 import type { SocialTransport } from "../social-transport";
 import { socialError, socialNumber, socialText } from "../texts/social-texts";
 import { bioMaxUnits, PairSocialProfilePageState } from "./pair-social-profile-page-state";
+import { SocialPullList, SocialScreenFrame, useSocialScreenBindings } from "./social-screen-frame";
 
 export interface PairSocialProfilePageProps {
   transport: SocialTransport;
@@ -42,11 +38,7 @@ export function PairSocialProfilePage({ transport }: PairSocialProfilePageProps)
   const state = useOwnedState(
     () => new PairSocialProfilePageState(transport, english, (text) => setSnack({ text, key: Date.now() })),
   );
-  const { maybeActive } = useAuthenticatedActivityScope();
-  useEffect(() => state?.setEnglish(english), [state, english]);
-  useEffect(() => state?.attach(), [state]);
-  useEffect(() => state?.setTransport(transport), [state, transport]);
-  useEffect(() => state?.activityChanged(maybeActive), [state, maybeActive]);
+  useSocialScreenBindings(state, transport, english);
   if (state === null) return null;
   return (
     <>
@@ -79,143 +71,115 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
   const transport = state.transport;
   const peerName = typeof state.peer?.name === "string" ? state.peer.name : null;
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        maxHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: css(palette.canvas),
-      }}
+    <SocialScreenFrame
+      english={english}
+      title={t("پروفایل اجتماعی من")}
+      backLabel={t("بازگشت")}
+      backKey="social-profile-back"
+      onBack={() => navigator?.maybePop()}
+      actions={<SocialLanguageButton />}
     >
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            aria-label={t("بازگشت")}
-            data-key="social-profile-back"
-            onClick={() => navigator?.maybePop()}
-          >
-            <ArrowBackRounded sx={{ transform: english ? undefined : "scaleX(-1)" }} />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: "1.1rem" }}>
-            {t("پروفایل اجتماعی من")}
-          </Typography>
-          <SocialLanguageButton />
-        </Toolbar>
-      </AppBar>
       <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         {shown && (
-          <Box {...pull.handlers} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-            <TouchPullIndicator
-              dataKey="social-profile-refreshing"
-              label={t("تازه‌سازی")}
-              refreshing={pull.refreshing}
-            />
-            <Box
-              ref={scroller}
-              data-key="social-profile-page"
-              sx={{
-                flex: 1,
-                overflowY: "scroll",
-                p: 2,
-                display: "flex",
-                flexDirection: "column",
-                gap: 2,
-                // The column scrolls; its cards keep their height instead of hiding their ends.
-                "& > *": { flexShrink: 0 },
-              }}
-            >
-              {message !== null && (
-                <Box data-key="social-profile-message" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-                  <Typography role="alert" sx={{ flex: 1, color: css(palette.danger) }}>
-                    {socialError(english, message)}
-                  </Typography>
+          <SocialPullList
+            pull={pull}
+            scroller={scroller}
+            refreshingKey="social-profile-refreshing"
+            refreshLabel={t("تازه‌سازی")}
+            listKey="social-profile-page"
+            // The column scrolls; its cards keep their height instead of hiding their ends.
+            listSx={{ p: 2, gap: 2, "& > *": { flexShrink: 0 } }}
+          >
+            {message !== null && (
+              <Box data-key="social-profile-message" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+                <Typography role="alert" sx={{ flex: 1, color: css(palette.danger) }}>
+                  {socialError(english, message)}
+                </Typography>
+                <Button
+                  data-key="social-profile-retry"
+                  disabled={state.loading || state.saving}
+                  onClick={() => void state.load()}
+                >
+                  {t("تلاش دوباره")}
+                </Button>
+              </Box>
+            )}
+            {profile !== null && (
+              <>
+                <SocialProfileIdentityCard profile={profile} />
+                <Card variant="outlined" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+                  <TavikSectionTitle title={t("معرفی کوتاه")} />
+                  <TextField
+                    data-key="social-profile-bio"
+                    variant="filled"
+                    multiline
+                    minRows={3}
+                    maxRows={6}
+                    value={state.bio}
+                    disabled={!editable}
+                    placeholder={t("چند خط درباره خودت و مسیرت بنویس…")}
+                    helperText={`${socialNumber(english, state.bio.length)}/${socialNumber(english, bioMaxUnits)}`}
+                    onChange={(event) => state.setBio(event.target.value)}
+                    slotProps={{
+                      htmlInput: { maxLength: bioMaxUnits, "aria-label": t("معرفی کوتاه") },
+                    }}
+                  />
+                  <FormControlLabel
+                    data-key="social-profile-visible"
+                    control={
+                      <Switch
+                        checked={state.visible}
+                        disabled={!editable}
+                        onChange={(event) => state.setVisible(event.target.checked)}
+                      />
+                    }
+                    label={
+                      <Box>
+                        <Typography>{t("نمایش معرفی کنار پست‌ها")}</Typography>
+                        <Typography variant="body2" sx={{ color: css(palette.muted) }}>
+                          {t(
+                            state.appCommunity
+                              ? "خاموش‌کردن این گزینه فقط معرفی را پنهان می‌کند؛ پست‌ها همچنان در اجتماع اپ قابل مشاهده‌اند."
+                              : "خاموش‌کردن این گزینه فقط معرفی را پنهان می‌کند؛ پست‌ها همچنان برای دو حساب مجاز قابل مشاهده‌اند.",
+                          )}
+                        </Typography>
+                      </Box>
+                    }
+                  />
                   <Button
-                    data-key="social-profile-retry"
-                    disabled={state.loading || state.saving}
-                    onClick={() => void state.load()}
+                    data-key="social-profile-save"
+                    variant="contained"
+                    startIcon={<CheckRounded />}
+                    disabled={!editable}
+                    onClick={() => void state.save(generation, transport)}
                   >
-                    {t("تلاش دوباره")}
+                    {state.saving ? t("در حال بررسی…") : t("ذخیره پروفایل")}
                   </Button>
-                </Box>
-              )}
-              {profile !== null && (
-                <>
-                  <SocialProfileIdentityCard profile={profile} />
-                  <Card variant="outlined" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
-                    <TavikSectionTitle title={t("معرفی کوتاه")} />
-                    <TextField
-                      data-key="social-profile-bio"
-                      variant="filled"
-                      multiline
-                      minRows={3}
-                      maxRows={6}
-                      value={state.bio}
-                      disabled={!editable}
-                      placeholder={t("چند خط درباره خودت و مسیرت بنویس…")}
-                      helperText={`${socialNumber(english, state.bio.length)}/${socialNumber(english, bioMaxUnits)}`}
-                      onChange={(event) => state.setBio(event.target.value)}
-                      slotProps={{
-                        htmlInput: { maxLength: bioMaxUnits, "aria-label": t("معرفی کوتاه") },
-                      }}
-                    />
-                    <FormControlLabel
-                      data-key="social-profile-visible"
-                      control={
-                        <Switch
-                          checked={state.visible}
-                          disabled={!editable}
-                          onChange={(event) => state.setVisible(event.target.checked)}
-                        />
-                      }
-                      label={
-                        <Box>
-                          <Typography>{t("نمایش معرفی کنار پست‌ها")}</Typography>
-                          <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-                            {t(
-                              state.appCommunity
-                                ? "خاموش‌کردن این گزینه فقط معرفی را پنهان می‌کند؛ پست‌ها همچنان در اجتماع اپ قابل مشاهده‌اند."
-                                : "خاموش‌کردن این گزینه فقط معرفی را پنهان می‌کند؛ پست‌ها همچنان برای دو حساب مجاز قابل مشاهده‌اند.",
-                            )}
-                          </Typography>
-                        </Box>
-                      }
-                    />
-                    <Button
-                      data-key="social-profile-save"
-                      variant="contained"
-                      startIcon={<CheckRounded />}
-                      disabled={!editable}
-                      onClick={() => void state.save(generation, transport)}
-                    >
-                      {state.saving ? t("در حال بررسی…") : t("ذخیره پروفایل")}
-                    </Button>
-                  </Card>
-                </>
-              )}
-              <Box
-                data-key="social-profile-audience"
-                sx={{ bgcolor: css(palette.accentSoft), borderRadius: 3, p: 2, display: "flex", gap: 1.5 }}
-              >
-                {state.appCommunity ? <GroupsRounded aria-hidden /> : <LockOutlined aria-hidden />}
-                <Box>
-                  <Typography sx={{ fontWeight: 700 }}>
-                    {state.appCommunity ? t("اجتماع اپ تیوک") : t("فضای خصوصی دو حساب")}
-                  </Typography>
-                  <Typography variant="body2">
-                    {state.appCommunity
-                      ? communityAudienceText
-                      : peerName !== null
-                        ? t(
-                            "مخاطب مجاز این فضا: {0}. محتوا در شبکه‌های اجتماعی عمومی یا پنل دانش‌آموزان منتشر نمی‌شود.",
-                            [peerName],
-                          )
-                        : t("این فضا فقط برای رابطهٔ تأییدشدهٔ دانش‌آموز و مشاور باز است.")}
-                  </Typography>
-                </Box>
+                </Card>
+              </>
+            )}
+            <Box
+              data-key="social-profile-audience"
+              sx={{ bgcolor: css(palette.accentSoft), borderRadius: 3, p: 2, display: "flex", gap: 1.5 }}
+            >
+              {state.appCommunity ? <GroupsRounded aria-hidden /> : <LockOutlined aria-hidden />}
+              <Box>
+                <Typography sx={{ fontWeight: 700 }}>
+                  {state.appCommunity ? t("اجتماع اپ تیوک") : t("فضای خصوصی دو حساب")}
+                </Typography>
+                <Typography variant="body2">
+                  {state.appCommunity
+                    ? communityAudienceText
+                    : peerName !== null
+                      ? t(
+                          "مخاطب مجاز این فضا: {0}. محتوا در شبکه‌های اجتماعی عمومی یا پنل دانش‌آموزان منتشر نمی‌شود.",
+                          [peerName],
+                        )
+                      : t("این فضا فقط برای رابطهٔ تأییدشدهٔ دانش‌آموز و مشاور باز است.")}
+                </Typography>
               </Box>
             </Box>
-          </Box>
+          </SocialPullList>
         )}
         {(state.firstLoad || state.saving) && (
           <LinearProgress
@@ -238,6 +202,6 @@ function ProfileView({ state, english }: { state: PairSocialProfilePageState; en
           </Box>
         )}
       </Box>
-    </Box>
+    </SocialScreenFrame>
   );
 }

@@ -4,7 +4,6 @@ import { ControlledAppLifecycle } from "../../platform";
 import type { JsonObject } from "../../core/json";
 import { FrameScheduler } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
-import type { SocialRequest, SocialTransport } from "../social-transport";
 import {
   noticeBadgeLabel,
   noticeOpenFailedText,
@@ -14,6 +13,7 @@ import {
   TavikgramNotificationsPageState,
   type NoticeTargetPage,
 } from "./tavikgram-notices-state";
+import { scripted, settle } from "./scripted-social-transport";
 
 const hex = (n: number) => n.toString(16).padStart(64, "0");
 const uuid = (n: number) => `0a1b2c3d-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
@@ -34,28 +34,6 @@ const feed = (items: JsonObject[]): JsonObject => ({
   items,
   unreadCount: items.filter((item) => item.read === false).length,
 });
-
-interface Call {
-  kind: string;
-  request: SocialRequest | undefined;
-  answer: (reply: JsonObject) => void;
-  fail: (error: unknown) => void;
-}
-
-/** A transport whose calls wait until the test answers them. */
-function scripted() {
-  const calls: Call[] = [];
-  const transport = {
-    valid: true,
-    social: (kind: string, request?: SocialRequest) =>
-      new Promise<JsonObject>((answer, fail) => calls.push({ kind, request, answer, fail })),
-  } as unknown as SocialTransport;
-  return { transport, calls };
-}
-
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await Promise.resolve();
-};
 
 const made: { dispose(): void }[] = [];
 afterEach(() => {

@@ -1,17 +1,13 @@
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import DoneAllRounded from "@mui/icons-material/DoneAllRounded";
 import FavoriteRounded from "@mui/icons-material/FavoriteRounded";
 import NotificationsNoneRounded from "@mui/icons-material/NotificationsNoneRounded";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
@@ -25,7 +21,6 @@ import {
   cssAlpha,
   TavikMessageState,
   TavikPageIntro,
-  TouchPullIndicator,
   useTavikPalette,
   useTextScale,
   useTouchPull,
@@ -35,6 +30,7 @@ import { useSocialEnglish, useSocialUi } from "../shell/social-experience";
 import type { SocialTransport } from "../social-transport";
 import { socialContentDirection } from "../texts/social-texts";
 import type { PairSocialPageProps } from "./pair-social-page-props";
+import { SocialPullList, SocialScreenFrame } from "./social-screen-frame";
 import type { TavikgramNotice } from "./tavikgram-notice";
 import { TavikgramNotificationsPageState, type NoticeText } from "./tavikgram-notices-state";
 
@@ -134,139 +130,109 @@ function NotificationsView({ state }: { state: TavikgramNotificationsPageState }
     else ui?.exit();
   };
   return (
-    <Box
-      data-key="tavikgram-notifications-page"
-      sx={{
-        height: "100dvh",
-        maxHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: css(palette.canvas),
+    <SocialScreenFrame
+      english={english}
+      dataKey="tavikgram-notifications-page"
+      title={t("اعلان‌ها", "Notifications")}
+      titleSx={{
+        display: "-webkit-box",
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: "vertical",
+        overflow: "hidden",
       }}
+      backLabel={t("بازگشت", "Back")}
+      backKey="tavikgram-notifications-back"
+      onBack={back}
+      actions={<MessengerPushButton />}
     >
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton aria-label={t("بازگشت", "Back")} onClick={back} data-key="tavikgram-notifications-back">
-            <ArrowBackRounded sx={{ transform: english ? undefined : "scaleX(-1)" }} />
-          </IconButton>
-          <Typography
-            component="h1"
+      <SocialPullList
+        pull={pull}
+        scroller={scroller}
+        refreshingKey="tavikgram-notices-refreshing"
+        refreshLabel={t("تازه‌سازی", "Refresh")}
+        listKey="tavikgram-notices-list"
+        listSx={{ px: 2, pb: 3, gap: 1.5 }}
+      >
+        <Box data-key="tavikgram-notices-header" sx={{ pt: 2 }}>
+          <TavikPageIntro
+            compact
+            title={t("لایک‌ها، دیدگاه‌ها و پاسخ‌های مربوط به تو", "Likes, comments and replies for you")}
+            subtitle={t(
+              "با باز کردن محتوا، همان اعلان خوانده می‌شود.",
+              "Opening content marks that notification as read.",
+            )}
+            icon={NotificationsNoneRounded}
+          />
+        </Box>
+        {unread && (
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<DoneAllRounded />}
+            disabled={busy}
+            onClick={state.owned(() => state.markRead())}
+            data-key="tavikgram-notices-read"
+          >
+            {t("خواندن همهٔ این فهرست", "Mark this list as read")}
+          </Button>
+        )}
+        {busy && (
+          <LinearProgress
+            data-key="tavikgram-notices-progress"
+            aria-label={
+              state.opening
+                ? t("در حال باز کردن اعلان", "Opening notification")
+                : t("در حال دریافت اعلان‌ها", "Loading notifications")
+            }
+          />
+        )}
+        {error !== null && (
+          <Box
+            data-key="tavikgram-notices-error"
             sx={{
-              flex: 1,
-              fontWeight: 700,
-              fontSize: "1.1rem",
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
+              border: `1px solid ${css(palette.danger)}`,
+              borderRadius: 2,
+              p: 1.5,
+              display: "flex",
+              alignItems: "center",
+              gap: 1,
             }}
           >
-            {t("اعلان‌ها", "Notifications")}
-          </Typography>
-          <MessengerPushButton />
-        </Toolbar>
-      </AppBar>
-      <Box {...pull.handlers} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <TouchPullIndicator
-          dataKey="tavikgram-notices-refreshing"
-          label={t("تازه‌سازی", "Refresh")}
-          refreshing={pull.refreshing}
-        />
-        <Box
-          ref={scroller}
-          data-key="tavikgram-notices-list"
-          // Always scrollable, so a short list can still be pulled.
-          sx={{
-            flex: 1,
-            overflowY: "scroll",
-            px: 2,
-            pb: 3,
-            display: "flex",
-            flexDirection: "column",
-            gap: 1.5,
-          }}
-        >
-          <Box data-key="tavikgram-notices-header" sx={{ pt: 2 }}>
-            <TavikPageIntro
-              compact
-              title={t("لایک‌ها، دیدگاه‌ها و پاسخ‌های مربوط به تو", "Likes, comments and replies for you")}
-              subtitle={t(
-                "با باز کردن محتوا، همان اعلان خوانده می‌شود.",
-                "Opening content marks that notification as read.",
-              )}
+            <Typography role="alert" aria-live="polite" sx={{ flex: 1 }}>
+              {pick(english, error)}
+            </Typography>
+            <Button
+              disabled={busy}
+              onClick={state.owned(() => state.load())}
+              data-key="tavikgram-notices-retry"
+            >
+              {t("تلاش دوباره", "Retry")}
+            </Button>
+          </Box>
+        )}
+        {notices.length === 0 && !busy && error === null && (
+          <Box data-key="tavikgram-notices-empty">
+            <TavikMessageState
               icon={NotificationsNoneRounded}
+              title={t("هنوز اعلانی نداری", "You’re all caught up")}
+              message={t(
+                "فعالیت تازه که ثبت شود، همین‌جا نمایش داده می‌شود.",
+                "New activity will appear here.",
+              )}
             />
           </Box>
-          {unread && (
-            <Button
-              fullWidth
-              variant="contained"
-              startIcon={<DoneAllRounded />}
-              disabled={busy}
-              onClick={state.owned(() => state.markRead())}
-              data-key="tavikgram-notices-read"
-            >
-              {t("خواندن همهٔ این فهرست", "Mark this list as read")}
-            </Button>
-          )}
-          {busy && (
-            <LinearProgress
-              data-key="tavikgram-notices-progress"
-              aria-label={
-                state.opening
-                  ? t("در حال باز کردن اعلان", "Opening notification")
-                  : t("در حال دریافت اعلان‌ها", "Loading notifications")
-              }
-            />
-          )}
-          {error !== null && (
-            <Box
-              data-key="tavikgram-notices-error"
-              sx={{
-                border: `1px solid ${css(palette.danger)}`,
-                borderRadius: 2,
-                p: 1.5,
-                display: "flex",
-                alignItems: "center",
-                gap: 1,
-              }}
-            >
-              <Typography role="alert" aria-live="polite" sx={{ flex: 1 }}>
-                {pick(english, error)}
-              </Typography>
-              <Button
-                disabled={busy}
-                onClick={state.owned(() => state.load())}
-                data-key="tavikgram-notices-retry"
-              >
-                {t("تلاش دوباره", "Retry")}
-              </Button>
-            </Box>
-          )}
-          {notices.length === 0 && !busy && error === null && (
-            <Box data-key="tavikgram-notices-empty">
-              <TavikMessageState
-                icon={NotificationsNoneRounded}
-                title={t("هنوز اعلانی نداری", "You’re all caught up")}
-                message={t(
-                  "فعالیت تازه که ثبت شود، همین‌جا نمایش داده می‌شود.",
-                  "New activity will appear here.",
-                )}
-              />
-            </Box>
-          )}
-          {notices.map((notice) => (
-            <NoticeTile
-              key={notice.id}
-              notice={notice}
-              english={english}
-              disabled={busy}
-              onOpen={state.owned(() => state.open(notice.id))}
-            />
-          ))}
-        </Box>
-      </Box>
-    </Box>
+        )}
+        {notices.map((notice) => (
+          <NoticeTile
+            key={notice.id}
+            notice={notice}
+            english={english}
+            disabled={busy}
+            onOpen={state.owned(() => state.open(notice.id))}
+          />
+        ))}
+      </SocialPullList>
+    </SocialScreenFrame>
   );
 }
 

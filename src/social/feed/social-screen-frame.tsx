@@ -1,0 +1,123 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import type { SxProps, Theme } from "@mui/material/styles";
+import { useEffect, type ReactNode, type RefObject } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { css, TouchPullIndicator, useTavikPalette, type TouchPull } from "../../design";
+import type { SocialTransport } from "../social-transport";
+import type { SocialScreenState } from "./social-screen-state";
+
+// The frame of a community screen opened over the feed: a full-height column with a bar holding
+// back, the title and the screen's own buttons, and below it what the screen shows. The list of
+// such a screen scrolls always, so that a short one can still be pulled to refresh.
+
+/** `sx` as a list, to follow a component's own styles. */
+const sxList = (sx: SxProps<Theme> | undefined) => (Array.isArray(sx) ? sx : [sx]);
+
+export interface SocialScreenFrameProps {
+  english: boolean;
+  title: ReactNode;
+  backLabel: string;
+  backKey: string;
+  onBack: () => void;
+  /** The outer column's data-key, when the screen names it. */
+  dataKey?: string;
+  titleSx?: SxProps<Theme>;
+  /** The bar's buttons after the title. */
+  actions?: ReactNode;
+  children: ReactNode;
+}
+
+export function SocialScreenFrame({
+  english,
+  title,
+  backLabel,
+  backKey,
+  onBack,
+  dataKey,
+  titleSx,
+  actions,
+  children,
+}: SocialScreenFrameProps) {
+  const palette = useTavikPalette();
+  return (
+    <Box
+      data-key={dataKey}
+      sx={{
+        height: "100dvh",
+        maxHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: css(palette.canvas),
+      }}
+    >
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton aria-label={backLabel} data-key={backKey} onClick={onBack}>
+            <ArrowBackRounded sx={{ transform: english ? undefined : "scaleX(-1)" }} />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={[{ flex: 1, fontWeight: 700, fontSize: "1.1rem" }, ...sxList(titleSx)]}
+          >
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      {children}
+    </Box>
+  );
+}
+
+export interface SocialPullListProps {
+  pull: TouchPull;
+  scroller: RefObject<HTMLDivElement | null>;
+  refreshingKey: string;
+  refreshLabel: string;
+  listKey: string;
+  /** The list's own spacing, added to its scrolling column. */
+  listSx: SxProps<Theme>;
+  children: ReactNode;
+}
+
+/** The pull-to-refresh area of a screen and its always-scrolling list. */
+export function SocialPullList({
+  pull,
+  scroller,
+  refreshingKey,
+  refreshLabel,
+  listKey,
+  listSx,
+  children,
+}: SocialPullListProps) {
+  return (
+    <Box {...pull.handlers} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <TouchPullIndicator dataKey={refreshingKey} label={refreshLabel} refreshing={pull.refreshing} />
+      <Box
+        ref={scroller}
+        data-key={listKey}
+        sx={[{ flex: 1, overflowY: "scroll", display: "flex", flexDirection: "column" }, ...sxList(listSx)]}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** Keeps a screen state on the language, transport and workspace of the view around it. */
+export function useSocialScreenBindings(
+  state: SocialScreenState | null,
+  transport: SocialTransport,
+  english: boolean,
+): void {
+  const { maybeActive } = useAuthenticatedActivityScope();
+  useEffect(() => state?.setEnglish(english), [state, english]);
+  useEffect(() => state?.attach(), [state]);
+  useEffect(() => state?.setTransport(transport), [state, transport]);
+  useEffect(() => state?.activityChanged(maybeActive), [state, maybeActive]);
+}
