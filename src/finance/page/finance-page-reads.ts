@@ -20,7 +20,7 @@ import { financePayrollMonthOf, financePayrollMonthPattern, validateData } from 
 // generation it was asked under is still the page's; a day refresh also needs the page idle.
 
 /** A finance switch-off shows the 503 text and ends the day cycle. */
-export class FinanceSwitchedOff extends FinanceFailure {
+class FinanceSwitchedOff extends FinanceFailure {
   constructor() {
     super(503);
   }
