@@ -1,34 +1,39 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import { sharedFrameScheduler, type FrameScheduler, type Navigator, type Route } from "../core/navigation";
-import { persianDigits } from "../core/time";
+import { sharedFrameScheduler, type FrameScheduler, type Route } from "../core/navigation";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../platform";
 import type { TimerHandle } from "../platform/clock";
-import {
-  normalizedReportValues,
-  reportActivityKeys,
-  reportMajors,
-  reportTrim,
-  type ReportValues,
-} from "./live-report";
-import { liveReportRowLabel } from "./live-report";
-import {
-  ReportDraftJournal,
-  ReportDraftRecord,
-  type EditingReportRow,
-  type RecoveryEntry,
-} from "./report-draft-journal";
+import { reportActivityKeys, reportMajors, type ReportValues } from "./live-report";
+import { ReportDraftJournal, ReportDraftRecord, type EditingReportRow } from "./report-draft-journal";
 import {
   conflictRejectionOf,
   inputFailureOf,
   workspaceFailureStatus,
   type ReportWorkspaceSource,
 } from "./report-failures";
-import { ReportRouteOwner, type ReportRouteContext } from "./report-route-owner";
+import { ReportRouteOwner } from "./report-route-owner";
 import { reportTestResults, type ReportTestResults } from "./report-test-results";
-import { reportTextError } from "./report-text-length";
-import { reportCombinedMinutes, reportWhole, reportWorkPreview } from "./report-work-preview";
-import { reportBodyFits, reportInputFieldLabels, reportWriteBody, type ReportAction } from "./report-write";
+import { reportCombinedMinutes, reportWhole } from "./report-work-preview";
+import type { ReportAction } from "./report-write";
 import type { WorkspaceDailyReport } from "./workspace-daily-report";
+import type { DailyReportViewBinding } from "./workspace-daily-report-binding";
+import { DailyReportConflicts } from "./workspace-daily-report-conflicts";
+import { DailyReportSending } from "./workspace-daily-report-sending";
+import {
+  dailyReportTexts,
+  finalUnknownText,
+  notSentText,
+  workStatusTexts,
+} from "./workspace-daily-report-texts";
+
+export { dailyReportTexts } from "./workspace-daily-report-texts";
+export { maxDayMinutes } from "./workspace-daily-report-sending";
+export type {
+  ConfirmDialogInputs,
+  DailyReportViewBinding,
+  HistoryDialogInputs,
+  RecoveryDialogInputs,
+  ReportRowEditorInputs,
+} from "./workspace-daily-report-binding";
 
 // The state behind the daily report form: the form rests on a version of today's report that the
 // service has just confirmed, every write is stored in the journal before it is sent, and nothing
@@ -36,66 +41,6 @@ import type { WorkspaceDailyReport } from "./workspace-daily-report";
 // then); a write refused for the sign-in keeps the form and its command for the status check.
 
 export const draftDelayMs = 250;
-export const maxDayMinutes = 1440;
-
-export const dailyReportTexts = Object.freeze({
-  pendingCommand:
-    "نتیجهٔ درخواست قبلی هنوز مشخص نیست؛ با «بررسی وضعیت ذخیره» همان درخواست را پیگیری کن. فرم پاک نشد.",
-  replaceQuestion: "تغییرات ذخیره‌نشده با نسخهٔ سرور جایگزین شود؟",
-  journalUnread:
-    "پیش‌نویس امن روی دستگاه خوانده نشد؛ ثبت بسته است. پس از بررسی فضای دستگاه، بارگذاری مجدد را بزن.",
-  loadFailed: "گزارش امروز دریافت نشد؛ ثبت تا دریافت معتبر فعال نمی‌شود.",
-  versionChanged: "نسخه یا روز گزارش تغییر کرده؛ ورودی شما حفظ شد. آخرین وضعیت را بررسی کن.",
-  accessLost: "ورود یا دسترسی معتبر نیست؛ دوباره وارد شو.",
-  accessLostPending:
-    "ورود یا دسترسی معتبر نیست؛ فرم و همان درخواست روی دستگاه محفوظ‌اند. پس از ورود، «بررسی وضعیت ذخیره» را بزن.",
-  refreshFailed: "تازه‌سازی انجام نشد؛ ورودی شما حفظ شد.",
-  localDraftFailed:
-    "نگهداری فرم روی دستگاه تأیید نشد؛ ورودی‌ها حفظ شده‌اند. تا ذخیرهٔ محلی موفق نشود گزارشی ارسال نمی‌شود.",
-  unconfirmed: "ذخیره تأیید نشد؛ فرم حفظ شده است. پیش از ارسال دوباره، وضعیت ذخیره را بررسی کن.",
-  draftRestored: "پیش‌نویس محفوظ این حساب بازیابی شد.",
-  commandRestored: "درخواست قبلی روی دستگاه محفوظ است؛ «بررسی وضعیت ذخیره» همان درخواست را پیگیری می‌کند.",
-  notApplied: "ذخیره تأیید نشد؛ مقادیر فرم حفظ شدند. آنها را بررسی و اصلاح کن.",
-  applied: "ذخیرهٔ گزارش روی سرویس اپ تأیید شد؛ این رسید، تأیید تحویل یا دیده‌شدن توسط مشاور نیست.",
-  reloadNeeded:
-    "تاریخ یا نسخهٔ گزارش تغییر کرده است؛ فرم تو حفظ شد. برای دریافت نسخهٔ سرور، «بارگذاری مجدد» را بزن و جایگزینی را تأیید کن.",
-  resent: "ثبت همان درخواست قبلی توسط سرور تأیید شد.",
-  rejectionUnrecorded: "نتیجهٔ رد ورودی روی دستگاه ثبت نشد؛ همان درخواست محفوظ است.",
-  inputKept: " ورودی‌ها حفظ شده‌اند؛ پس از اصلاح، خودت دوباره ثبت کن.",
-  commandUnclear: "نتیجهٔ همان درخواست قبلی هنوز مشخص نیست؛ فرم و شناسهٔ درخواست محفوظ‌اند. دوباره بررسی کن.",
-  statusUnclear: "وضعیت ذخیره هنوز مشخص نیست؛ دوباره بررسی کن. هیچ ارسال مجددی انجام نشد.",
-  empty: "گزارش خالی است؛ ابتدا یک فعالیت یا توضیح اضافه کن.",
-  overDay: "مجموع مطالعه و کلاس نمی‌تواند از ۲۴ ساعت بیشتر باشد.",
-  tooLarge:
-    "گزارش ثبت نشد؛ مجموع متن‌ها بیش از ظرفیت مجاز است. توضیح‌ها، فصل یا مبحث را کوتاه‌تر کن و دوباره ثبت کن. همهٔ ورودی‌ها حفظ شده‌اند.",
-  firstFinal: "متن گزارش در کارکرد ارسال و در آرشیو ذخیره شود؟",
-  correctFinal: "متن گزارش در کارکرد و آرشیو به‌روزرسانی شود؟",
-  draftSaved: "ثبت موقت انجام شد؛ می‌توانی بعداً همین فرم را ادامه بدهی. چیزی به کارکرد ارسال نشد.",
-  commandUnstored: "ذخیرهٔ امن فرم روی دستگاه تأیید نشد؛ هیچ درخواست تازه‌ای ارسال نشد. ورودی‌ها حفظ شده‌اند.",
-  resultUnrecorded: "ثبت محلی نتیجه تأیید نشد؛ همان درخواست محفوظ است.",
-  allInputKept: " همهٔ ورودی‌ها حفظ شده‌اند؛ پس از اصلاح، خودت دوباره ثبت کن.",
-  conflict:
-    "سرور تأیید کرد این درخواست ثبت نشده است. تمام ورودی‌ها و شناسهٔ قبلی محفوظ‌اند؛ برای انتخاب ادامه، نسخهٔ فعلی را بررسی کن.",
-  conflictUnrecorded: "ثبت محلی نتیجهٔ تعارض تأیید نشد؛ همان درخواست محفوظ است.",
-  choiceStored:
-    "انتخاب روی دستگاه ذخیره شد؛ درخواست جدیدی ارسال نشد. فرمان قبلی در تاریخچهٔ بازیابی محفوظ است.",
-  recoveryFailed: "ادامهٔ گزارش تأیید نشد؛ ورودی‌ها و فرمان قبلی محفوظ‌اند.",
-  historyDenied: "دسترسی به تاریخچه تأیید نشد؛ اطلاعات محفوظ است.",
-  leaveQuestion: "این تغییرات فقط در فرم‌اند. بدون ذخیره از صفحه خارج شوی؟",
-  removeQuestion: "این ردیف از فرم حذف شود؟ حذف سروری فقط پس از ذخیره انجام می‌شود.",
-  partsFull: "تعداد پارت‌های این درس کامل است؛ ردیف موجود را ویرایش کن.",
-  rowLeaveUnstored: "ثبت محلی خروج از ردیف تأیید نشد؛ نسخهٔ محفوظ هنوز قابل بازیابی است.",
-});
-
-const workStatusTexts: ReadonlyMap<string, string> = new Map([
-  ["published", "متن گزارش در کارکرد ارسال شد. نسخهٔ گزارش در آرشیو هم محفوظ است."],
-  ["not_shared", "گزارش ذخیره شد، اما به کارکرد ارسال نشد. برای بررسی اتصال مشاور با مدیریت تماس بگیر."],
-  ["unavailable", "گزارش ذخیره شد؛ ارسال در کارکرد هنوز تأیید نشده. «بررسی وضعیت کارکرد» را بزن."],
-  ["superseded", "گزارش جدیدتری ثبت شده؛ آخرین وضعیت را دریافت کن."],
-  ["draft", "ثبت موقت فقط در فرم ذخیره می‌شود؛ برای ارسال، ثبت نهایی را بزن."],
-]);
-const finalUnknownText = "گزارش ذخیره شد؛ ارسال در کارکرد هنوز تأیید نشده است.";
-const notSentText = "هنوز در کارکرد ارسال نشده است.";
 
 const hidingStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -104,52 +49,6 @@ const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 export function reportRowSubject(rowId: string): string {
   const at = rowId.indexOf("__part");
   return at < 0 ? rowId : rowId.slice(0, at);
-}
-
-/** What the row editor is opened with. */
-export interface ReportRowEditorInputs {
-  readonly rowId: string;
-  readonly initialValues: ReadonlyMap<string, string>;
-  readonly siblingValues: readonly ReadonlyMap<string, string>[];
-  readonly rejectedField: string | null;
-  readonly resumed: boolean;
-  readonly onChange: ((values: ReadonlyMap<string, string>) => void) | null;
-  readonly onLeave: () => void;
-}
-
-export interface ConfirmDialogInputs {
-  readonly text: string;
-  readonly preview: string | null;
-  /** Answers the question from a press; ignored when the press may not answer. */
-  readonly answer: (route: Route | null, yes: boolean) => void;
-  readonly mayPress: (route: Route | null) => boolean;
-}
-
-export interface RecoveryDialogInputs {
-  readonly today: WorkspaceDailyReport;
-  readonly record: ReportDraftRecord;
-  readonly choose: (route: Route | null, choice: boolean | null) => void;
-}
-
-export interface HistoryDialogInputs {
-  readonly entries: readonly RecoveryEntry[];
-  readonly close: (route: Route | null) => void;
-}
-
-/** What the view gives the state: where it stands and how to build what it pushes. */
-export interface DailyReportViewBinding {
-  /** The nearest activity scope's flag, or null without one. */
-  readonly authActive: boolean | null;
-  readonly fence: { readonly destinationActive: boolean; readonly routesCurrent: boolean } | null;
-  readonly element: { readonly route: Route | null; readonly navigator: Navigator | null };
-  readonly routeContext: ReportRouteContext | null;
-  readonly confirmDialog: (inputs: ConfirmDialogInputs) => unknown;
-  readonly recoveryDialog: (inputs: RecoveryDialogInputs) => unknown;
-  readonly historyDialog: (inputs: HistoryDialogInputs) => unknown;
-  readonly rowEditor: (inputs: ReportRowEditorInputs) => unknown;
-  readonly archivePage: (source: ReportWorkspaceSource) => unknown;
-  readonly workPage: () => unknown;
-  readonly blurFocus: () => void;
 }
 
 export interface DailyReportPageOptions {
@@ -193,6 +92,8 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
   private readonly stopLifecycle: () => void;
   private readonly frames: FrameScheduler;
   private readonly delay: (ms: number, callback: () => void) => TimerHandle;
+  private readonly sender: DailyReportSending;
+  private readonly conflicts: DailyReportConflicts;
 
   constructor(
     private sourceValue: ReportWorkspaceSource,
@@ -206,6 +107,21 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     this.delay = options.draftDelay ?? ((ms, callback) => platform().clock.setTimer(ms, callback));
     this.foreground = lifecycle.state === null || !hidingStates.has(lifecycle.state);
     this.stopLifecycle = lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    const fences = {
+      view: () => this.view,
+      fenceCurrent: () => this.fenceCurrent,
+      current: (page: number, activity: number, source?: ReportWorkspaceSource) =>
+        this.current(page, activity, source),
+    };
+    this.sender = new DailyReportSending(this, {
+      ...fences,
+      cancelDraftTimer: () => this.cancelDraftTimer(),
+      keepCommandAfterDenial: (error) => this.keepCommandAfterDenial(error),
+    });
+    this.conflicts = new DailyReportConflicts(this, {
+      ...fences,
+      settle: (page, activity) => this.settle(page, activity),
+    });
   }
 
   getSnapshot = (): number => this.version;
@@ -700,156 +616,10 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     }
   }
 
-  // ---- sending -------------------------------------------------------------------------------
+  // ---- sending (workspace-daily-report-sending.ts) -------------------------------------------
 
-  async save(action: ReportAction): Promise<void> {
-    if (!this.canSave(action)) return;
-    const source = this.sourceValue;
-    let page = this.pageGeneration;
-    const activity = this.activityGeneration;
-    const base = this.receipt!;
-    this.view?.blurFocus();
-    const fail = (text: string) => {
-      this.errorText = text;
-      this.rebuild();
-    };
-    const notesError = reportTextError(reportTrim(this.notes), 500, "توضیحات کلی", { notes: true });
-    if (notesError !== null) return fail(notesError);
-    const normal = normalizedReportValues(this.rows);
-    for (const [rowId, row] of normal) {
-      for (const [field, value] of row) {
-        const limit = field === "description" ? 400 : field === "chapters" || field === "topic" ? 160 : 80;
-        const error = reportTextError(value, limit, reportInputFieldLabels.get(field) ?? "متن ردیف");
-        if (error !== null) {
-          this.rejectedRow = rowId;
-          this.rejectedField = field;
-          return fail(`${liveReportRowLabel(rowId)}: ${error}`);
-        }
-      }
-    }
-    if (normal.size === 0 && reportTrim(this.notes) === "") return fail(dailyReportTexts.empty);
-    if (this.minutes > maxDayMinutes) return fail(dailyReportTexts.overDay);
-    if (!reportBodyFits(reportWriteBody(base, this.rows, this.notes, action))) {
-      return fail(dailyReportTexts.tooLarge);
-    }
-    if (action === "final") {
-      const minutes = this.minutes;
-      const question =
-        `${persianDigits(String(Math.floor(minutes / 60)))} ساعت و ${persianDigits(String(minutes % 60))} دقیقه، ` +
-        `${persianDigits(String(this.tests))} تست.\n` +
-        (this.isFinal ? dailyReportTexts.correctFinal : dailyReportTexts.firstFinal);
-      const preview = reportWorkPreview(base.date, base.dateLabel, this.notes, this.rows);
-      if (!(await this.confirm(question, { reportPreview: preview }))) return;
-    }
-    const receipt = this.receipt;
-    if (
-      !this.current(page, activity, source) ||
-      receipt === null ||
-      !base.sameEditableVersion(receipt) ||
-      !this.canSave(action)
-    ) {
-      return;
-    }
-    page = ++this.pageGeneration;
-    this.invalidateQuietRead();
-    const command = new ReportDraftRecord(base, this.rows, this.notes, action);
-    this.cancelDraftTimer();
-    this.busy = this.sending = true;
-    this.errorText = this.noticeText = null;
-    this.rejectedField = this.rejectedRow = null;
-    this.pendingAction = action;
-    this.rebuild();
-    const journal = this.journal!;
-    let stored = false;
-    try {
-      await journal.save(command);
-      stored = true;
-      if (!this.current(page, activity, source)) return;
-      const written = await source.saveReport(base, command.values, command.notes, action);
-      if (!this.current(page, activity, source)) return;
-      await journal.accepted(command);
-      if (!this.current(page, activity, source)) return;
-      this.accept(written);
-      this.noticeText = action === "final" ? this.workStatusText : dailyReportTexts.draftSaved;
-    } catch (error) {
-      if (!this.current(page, activity)) return;
-      await this.sendFailed(command, error, stored, page, activity);
-    } finally {
-      if (this.attachedFlag && this.pageGeneration === page && this.activityGeneration === activity) {
-        this.busy = this.sending = false;
-      }
-      this.rebuild();
-    }
-  }
-
-  private async sendFailed(
-    command: ReportDraftRecord,
-    error: unknown,
-    stored: boolean,
-    page: number,
-    activity: number,
-  ): Promise<void> {
-    const journal = this.journal!;
-    if (!stored) {
-      this.needsReconcile = (journal.record?.action ?? null) !== null;
-      this.errorText = dailyReportTexts.commandUnstored;
-      return;
-    }
-    if (conflictRejectionOf(error) !== null) {
-      await this.retainConflict(command, error, activity, page);
-      return;
-    }
-    const input = inputFailureOf(error);
-    const status = workspaceFailureStatus(error);
-    if (input !== null || status === 413) {
-      try {
-        await journal.rejectedInput(command);
-      } catch {
-        this.needsReconcile = true;
-        this.errorText = dailyReportTexts.resultUnrecorded;
-        return;
-      }
-      if (!this.current(page, activity)) return;
-    }
-    if (this.keepCommandAfterDenial(error)) {
-      this.errorText = dailyReportTexts.accessLostPending;
-    } else if (status === 413) {
-      this.needsReconcile = false;
-      this.errorText = dailyReportTexts.tooLarge;
-    } else if (input !== null) {
-      this.needsReconcile = false;
-      this.pendingAction = null;
-      this.rejectedRow = input.rowId;
-      this.rejectedField = input.field;
-      const label = input.rowId === null ? "" : `${liveReportRowLabel(input.rowId)}: `;
-      this.errorText = label + input.message + dailyReportTexts.allInputKept;
-    } else {
-      this.needsReconcile = true;
-      this.errorText = dailyReportTexts.unconfirmed;
-    }
-  }
-
-  async retainConflict(
-    record: ReportDraftRecord,
-    failure: unknown,
-    activityGeneration: number,
-    pageGeneration: number,
-  ): Promise<void> {
-    const rejection = conflictRejectionOf(failure);
-    const still = () =>
-      this.mayAct && this.activityGeneration === activityGeneration && this.pageGeneration === pageGeneration;
-    try {
-      if (rejection === null || this.journal === null) throw new Error("No proof");
-      await this.journal.rejectedConflict(record, rejection);
-      if (!still()) return;
-      this.needsReconcile = true;
-      this.pendingAction = null;
-      this.errorText = dailyReportTexts.conflict;
-    } catch {
-      if (!still()) return;
-      this.needsReconcile = true;
-      this.errorText = dailyReportTexts.conflictUnrecorded;
-    }
+  save(action: ReportAction): Promise<void> {
+    return this.sender.save(action);
   }
 
   // ---- questions and routes ------------------------------------------------------------------
@@ -888,130 +658,23 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     }
   }
 
-  /** The start of a read that shows the busy bar: new generation, quiet reads dropped. */
-  private beginRead(): { activity: number; page: number; source: ReportWorkspaceSource } {
-    const activity = this.activityGeneration;
-    const page = ++this.pageGeneration;
-    this.invalidateQuietRead();
-    this.busy = true;
-    this.rebuild();
-    return { activity, page, source: this.sourceValue };
+  // ---- conflicts (workspace-daily-report-conflicts.ts) ----------------------------------------
+
+  retainConflict(
+    record: ReportDraftRecord,
+    failure: unknown,
+    activityGeneration: number,
+    pageGeneration: number,
+  ): Promise<void> {
+    return this.conflicts.retainConflict(record, failure, activityGeneration, pageGeneration);
   }
 
-  async recoverConflict(): Promise<void> {
-    const journal = this.journal;
-    const record = journal?.record ?? null;
-    const view = this.view;
-    if (
-      !this.mayAct ||
-      !this.fenceCurrent ||
-      this.busy ||
-      journal === null ||
-      !journal.recoveryRequired ||
-      record === null ||
-      view === null ||
-      view.routeContext === null
-    ) {
-      return;
-    }
-    const { activity, page, source } = this.beginRead();
-    const still = () =>
-      this.attachedFlag &&
-      this.mayAct &&
-      this.fenceCurrent &&
-      this.routeOwner.canValidateOwner(view.element) &&
-      this.pageGeneration === page &&
-      this.activityGeneration === activity &&
-      this.sourceValue === source;
-    try {
-      const today = await source.todayReport();
-      if (!still()) return;
-      if (today.account !== record.base.account || today.readOnly) throw denied();
-      this.busy = false;
-      this.recoveryDialogOpen = true;
-      this.rebuild();
-      const choice = await this.routeOwner.push<boolean | null>(
-        view.routeContext,
-        () =>
-          view.recoveryDialog({
-            today,
-            record,
-            choose: (route, picked) => {
-              if (route?.isCurrent === true) route.navigator?.removeRoute(route, picked);
-            },
-          }),
-        { dialog: true },
-      );
-      if (choice === null || choice === undefined || !still()) return;
-      this.busy = true;
-      this.rebuild();
-      const next = await journal.resolveConflict(record, today, choice);
-      if (!(
-        this.attachedFlag &&
-        this.mayAct &&
-        this.pageGeneration === page &&
-        this.activityGeneration === activity
-      )) {
-        return;
-      }
-      if (next === null) this.accept(today);
-      else this.restoreDraft(next, today);
-      this.errorText = null;
-      this.noticeText = dailyReportTexts.choiceStored;
-    } catch (error) {
-      if (!(this.mayAct && this.pageGeneration === page && this.activityGeneration === activity)) return;
-      this.invalidateAccess(error);
-      this.errorText = dailyReportTexts.recoveryFailed;
-    } finally {
-      this.recoveryDialogOpen = false;
-      this.settle(page, activity);
-    }
+  recoverConflict(): Promise<void> {
+    return this.conflicts.recoverConflict();
   }
 
-  async viewRecoveryHistory(): Promise<void> {
-    const journal = this.journal;
-    const view = this.view;
-    if (
-      !this.mayAct ||
-      !this.fenceCurrent ||
-      this.busy ||
-      journal === null ||
-      this.receipt === null ||
-      this.staleBase ||
-      view === null ||
-      view.routeContext === null
-    ) {
-      return;
-    }
-    const { activity, page, source } = this.beginRead();
-    try {
-      const today = await source.todayReport();
-      if (!(this.current(page, activity, source) && this.fenceCurrent)) return;
-      if (today.account !== source.accountId) throw denied();
-      const entries = journal.recoveryHistory;
-      this.busy = false;
-      this.recoveryDialogOpen = true;
-      this.rebuild();
-      await this.routeOwner.push(
-        view.routeContext,
-        () =>
-          view.historyDialog({
-            entries,
-            close: (route) => {
-              if (route?.isCurrent === true) route.navigator?.removeRoute(route);
-            },
-          }),
-        { dialog: true },
-      );
-    } catch (error) {
-      if (!(this.mayAct && this.pageGeneration === page && this.activityGeneration === activity)) return;
-      this.invalidateAccess(error);
-      this.staleBase = true;
-      this.errorText = dailyReportTexts.historyDenied;
-    } finally {
-      this.recoveryDialogOpen = false;
-      this.settle(page, activity);
-    }
+  viewRecoveryHistory(): Promise<void> {
+    return this.conflicts.viewRecoveryHistory();
   }
 
   /** Leaves the page; `close` removes its route. */
@@ -1209,12 +872,4 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
 
 function copyRows(values: ReportValues): Map<string, Map<string, string>> {
   return new Map([...values].map(([key, row]) => [key, new Map(row)]));
-}
-
-/** Stands for a service answer of 403: the report belongs to someone else now. */
-function denied(): Error {
-  const error = new Error("Report owner changed") as Error & { status: number };
-  Object.defineProperty(error, "name", { value: "StudentWorkspaceFailure" });
-  error.status = 403;
-  return error;
 }

@@ -1,18 +1,18 @@
 import AddRounded from "@mui/icons-material/AddRounded";
 import Button from "@mui/material/Button";
-import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState } from "react";
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
-import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
+import { useUi } from "../../core/l10n";
 import { sharedFrameScheduler, useEnclosingRoute } from "../../core/navigation";
 import { FormatError } from "../../platform/errors";
 import { financeInputDate } from "../finance-dates";
 import { financeDigits } from "../finance-money";
 import { financeRequestId } from "../http-finance-source";
-import { FinanceFormController, financeFormTexts } from "./finance-form-fields";
+import { FinanceDialogFrame } from "./finance-dialog-frame";
+import { FinanceFormController } from "./finance-form-fields";
 import { financeRecordIdPattern } from "./finance-initial-payment";
 import type { FinancePrivateInput } from "./finance-page-state";
 
@@ -242,7 +242,6 @@ export class _FinanceAssignmentsDialogState {
 
 function AssignmentsDialog(props: FinanceAssignmentsDialogProps) {
   const ui = useUi();
-  const language = useAppLanguage();
   const route = useEnclosingRoute();
   const [, setVersion] = useState(0);
   const [dialog] = useState(() => new _FinanceAssignmentsDialogState(props, () => setVersion((v) => v + 1)));
@@ -290,86 +289,15 @@ function AssignmentsDialog(props: FinanceAssignmentsDialogProps) {
   };
 
   return (
-    <DirectionScope direction={language.direction}>
-      <Paper
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="finance-assignments-title"
-        dir={language.direction}
-        data-key="finance-assignments-dialog"
-        sx={{
-          width: "100%",
-          maxWidth: 460,
-          m: 2,
-          maxHeight: "90vh",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        <Typography
-          id="finance-assignments-title"
-          component="h2"
-          sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 700 }}
-        >
-          {ui(owned ? financeAssignmentTexts.title : financeFormTexts.lockedTitle)}
-        </Typography>
-        <Stack spacing={1.5} sx={{ px: 3, pb: 1, overflowY: "auto", flex: 1 }}>
-          {!owned ? (
-            <Typography data-key="finance-assignments-locked">{ui(financeFormTexts.lockedBody)}</Typography>
-          ) : (
-            <>
-              <Typography variant="body2" color="text.secondary">
-                {ui(financeAssignmentTexts.instruction)}
-              </Typography>
-              {dialog.rows.map((row, i) => (
-                <Stack key={row.id} spacing={1}>
-                  <Typography sx={{ fontWeight: 700 }}>
-                    {ui(financeAssignmentTexts.heading)}
-                    {financeDigits(i + 1)}
-                    {i === 0 ? ui(financeAssignmentTexts.first) : ""}
-                  </Typography>
-                  <TextField
-                    size="small"
-                    label={ui(financeAssignmentTexts.advisor)}
-                    value={row.advisor.value}
-                    onChange={(event) => write(row.advisor, event.target.value)}
-                    error={errors[`advisor-${i}`] !== undefined}
-                    helperText={
-                      errors[`advisor-${i}`] === undefined ? undefined : ui(errors[`advisor-${i}`]!)
-                    }
-                    slotProps={{ htmlInput: { "data-key": `finance-assignment-advisor-${i}`, dir: "ltr" } }}
-                  />
-                  <TextField
-                    size="small"
-                    label={ui(financeAssignmentTexts.date)}
-                    value={row.date.value}
-                    onChange={(event) => write(row.date, event.target.value)}
-                    error={errors[`date-${i}`] !== undefined}
-                    helperText={errors[`date-${i}`] === undefined ? undefined : ui(errors[`date-${i}`]!)}
-                    slotProps={{ htmlInput: { "data-key": `finance-assignment-date-${i}`, dir: "ltr" } }}
-                  />
-                </Stack>
-              ))}
-              <Button
-                data-key="finance-assignment-add"
-                startIcon={<AddRounded />}
-                disabled={dialog.rows.length >= financeMaxAssignmentRows}
-                onClick={add}
-              >
-                {ui(financeAssignmentTexts.add)}
-              </Button>
-              {dialog.error !== null ? (
-                <Typography data-key="finance-assignment-error" color="error">
-                  {ui(dialog.error)}
-                </Typography>
-              ) : null}
-              <Typography variant="body2" color="text.secondary">
-                {ui(financeAssignmentTexts.unclear)}
-              </Typography>
-            </>
-          )}
-        </Stack>
-        <Stack direction="row" spacing={1} sx={{ justifyContent: "flex-end", p: 1.5 }}>
+    <FinanceDialogFrame
+      dataKey="finance-assignments-dialog"
+      titleId="finance-assignments-title"
+      maxWidth={460}
+      title={ui(financeAssignmentTexts.title)}
+      owned={owned}
+      lockedKey="finance-assignments-locked"
+      actions={
+        <>
           <Button data-key="finance-enrollment-history-unknown" onClick={unknown}>
             {ui(financeAssignmentTexts.unknown)}
           </Button>
@@ -378,9 +306,56 @@ function AssignmentsDialog(props: FinanceAssignmentsDialogProps) {
               {ui(financeAssignmentTexts.submit)}
             </Button>
           ) : null}
+        </>
+      }
+    >
+      <Typography variant="body2" color="text.secondary">
+        {ui(financeAssignmentTexts.instruction)}
+      </Typography>
+      {dialog.rows.map((row, i) => (
+        <Stack key={row.id} spacing={1}>
+          <Typography sx={{ fontWeight: 700 }}>
+            {ui(financeAssignmentTexts.heading)}
+            {financeDigits(i + 1)}
+            {i === 0 ? ui(financeAssignmentTexts.first) : ""}
+          </Typography>
+          <TextField
+            size="small"
+            label={ui(financeAssignmentTexts.advisor)}
+            value={row.advisor.value}
+            onChange={(event) => write(row.advisor, event.target.value)}
+            error={errors[`advisor-${i}`] !== undefined}
+            helperText={errors[`advisor-${i}`] === undefined ? undefined : ui(errors[`advisor-${i}`]!)}
+            slotProps={{ htmlInput: { "data-key": `finance-assignment-advisor-${i}`, dir: "ltr" } }}
+          />
+          <TextField
+            size="small"
+            label={ui(financeAssignmentTexts.date)}
+            value={row.date.value}
+            onChange={(event) => write(row.date, event.target.value)}
+            error={errors[`date-${i}`] !== undefined}
+            helperText={errors[`date-${i}`] === undefined ? undefined : ui(errors[`date-${i}`]!)}
+            slotProps={{ htmlInput: { "data-key": `finance-assignment-date-${i}`, dir: "ltr" } }}
+          />
         </Stack>
-      </Paper>
-    </DirectionScope>
+      ))}
+      <Button
+        data-key="finance-assignment-add"
+        startIcon={<AddRounded />}
+        disabled={dialog.rows.length >= financeMaxAssignmentRows}
+        onClick={add}
+      >
+        {ui(financeAssignmentTexts.add)}
+      </Button>
+      {dialog.error !== null ? (
+        <Typography data-key="finance-assignment-error" color="error">
+          {ui(dialog.error)}
+        </Typography>
+      ) : null}
+      <Typography variant="body2" color="text.secondary">
+        {ui(financeAssignmentTexts.unclear)}
+      </Typography>
+    </FinanceDialogFrame>
   );
 }
 

@@ -1,16 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
-import { financeOf, type FinanceService } from "../../../service/finance";
-import { startStandIn, type StandIn } from "../../../service/stand-in";
-import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { describe, expect, it, vi } from "vitest";
+import { finance, pages, standIn, useFinancePageBench } from "../../../tests/support/finance-page-bench";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import { ControlledAppLifecycle } from "../../platform";
 import { financeFilterError } from "./finance-followup-page";
 import {
   applyFollowupFilters,
@@ -22,31 +16,7 @@ import { _FinancePageState } from "./finance-page-state";
 
 // The officer's list over the real client against the stand-in, which keeps every query it got.
 
-let standIn: StandIn;
-let root: string;
-let undo: () => void;
-let store: ExamSlotStore;
-let finance: FinanceService;
-const pages: _FinancePageState[] = [];
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.reset();
-  standIn.clearLog();
-  finance = financeOf(standIn.state);
-  root = await mkdtemp(path.join(tmpdir(), "tavik-finance-followups-"));
-  undo = overridePlatform({ files: createNodeFileSystem(root) });
-  store = installExamSlotStore();
-});
-afterEach(async () => {
-  for (const page of pages.splice(0)) page.dispose();
-  store.uninstall();
-  undo();
-  await rm(root, { recursive: true, force: true });
-});
+useFinancePageBench("tavik-finance-followups-");
 
 async function officer(): Promise<_FinancePageState> {
   const access = await standInAccess(standIn, "09121000007", "finance");

@@ -1,12 +1,12 @@
 import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
-import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useState } from "react";
-import { DirectionScope, useAppLanguage, useUi } from "../../core/l10n";
+import { useUi } from "../../core/l10n";
 import { sharedFrameScheduler, useEnclosingRoute, type Route } from "../../core/navigation";
+import { FinanceDialogFrame } from "./finance-dialog-frame";
 import {
   FinanceFormController,
   financeFormErrors,
@@ -143,8 +143,6 @@ class FormDialogControl {
 function FormDialog(props: FinanceFormDialogProps) {
   const { spec } = props;
   const ui = useUi();
-  // The popup leaves the page's scope: the dialog sets the language's own direction again.
-  const language = useAppLanguage();
   const route = useEnclosingRoute();
   const [, setVersion] = useState(0);
   const [control] = useState(() => new FormDialogControl(props, () => setVersion((v) => v + 1)));
@@ -180,50 +178,15 @@ function FormDialog(props: FinanceFormDialogProps) {
 
   const fields = Object.entries(spec.fields).filter(([key]) => financeFormShown(spec, key, values));
   return (
-    <DirectionScope direction={language.direction}>
-      <Paper
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="finance-form-title"
-        dir={language.direction}
-        data-key="finance-form-dialog"
-        sx={{
-          width: "100%",
-          maxWidth: 520,
-          m: 2,
-          maxHeight: "90vh",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        <Typography id="finance-form-title" component="h2" sx={{ px: 3, pt: 2.5, pb: 1.5, fontWeight: 700 }}>
-          {usable ? ui(spec.title) : ui(financeFormTexts.lockedTitle)}
-        </Typography>
-        <Stack spacing={1.5} sx={{ px: 3, pb: 1, overflowY: "auto", flex: 1 }}>
-          {!usable ? (
-            <Typography data-key="finance-form-locked">{ui(financeFormTexts.lockedBody)}</Typography>
-          ) : (
-            <>
-              {spec.explanation ? (
-                <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
-                  {ui(spec.explanation)}
-                </Typography>
-              ) : null}
-              {fields.map(([key, label]) => (
-                <FormField
-                  key={key}
-                  fieldKey={key}
-                  label={ui(label)}
-                  text={control.text(key)}
-                  choices={spec.choices?.[key]}
-                  error={errors[key] === undefined ? null : ui(errors[key])}
-                  onChange={(value) => write(key, value)}
-                />
-              ))}
-            </>
-          )}
-        </Stack>
-        <Stack direction="row" spacing={1} sx={{ justifyContent: "flex-end", p: 1.5 }}>
+    <FinanceDialogFrame
+      dataKey="finance-form-dialog"
+      titleId="finance-form-title"
+      maxWidth={520}
+      title={ui(spec.title)}
+      owned={usable}
+      lockedKey="finance-form-locked"
+      actions={
+        <>
           <Button data-key="finance-form-cancel" onClick={cancel}>
             {ui(financeFormTexts.cancel)}
           </Button>
@@ -232,9 +195,26 @@ function FormDialog(props: FinanceFormDialogProps) {
               {ui(financeFormTexts.submit)}
             </Button>
           ) : null}
-        </Stack>
-      </Paper>
-    </DirectionScope>
+        </>
+      }
+    >
+      {spec.explanation ? (
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
+          {ui(spec.explanation)}
+        </Typography>
+      ) : null}
+      {fields.map(([key, label]) => (
+        <FormField
+          key={key}
+          fieldKey={key}
+          label={ui(label)}
+          text={control.text(key)}
+          choices={spec.choices?.[key]}
+          error={errors[key] === undefined ? null : ui(errors[key])}
+          onChange={(value) => write(key, value)}
+        />
+      ))}
+    </FinanceDialogFrame>
   );
 }
 

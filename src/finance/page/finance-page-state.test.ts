@@ -1,17 +1,18 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
-import { financeOf, financeStudentId, type FinanceService } from "../../../service/finance";
-import { startStandIn, type StandIn } from "../../../service/stand-in";
-import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { describe, expect, it, vi } from "vitest";
+import { financeStudentId } from "../../../service/finance";
+import {
+  finance,
+  pages,
+  standIn,
+  store,
+  useFinancePageBench,
+} from "../../../tests/support/finance-page-bench";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { AppIdentitySession } from "../../signin";
 import { FinanceCommandStorageFailure } from "../finance-command-journal";
 import {
@@ -29,31 +30,7 @@ import { _FinancePageState, type FinancePageContext, type FinancePageParams } fr
 // The page state over the real client against the stand-in, with the journal on an in-memory
 // IndexedDB: what the service saw is read from its ledger and request log.
 
-let standIn: StandIn;
-let root: string;
-let undo: () => void;
-let store: ExamSlotStore;
-let finance: FinanceService;
-const pages: _FinancePageState[] = [];
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.reset();
-  standIn.clearLog();
-  finance = financeOf(standIn.state);
-  root = await mkdtemp(path.join(tmpdir(), "tavik-finance-page-"));
-  undo = overridePlatform({ files: createNodeFileSystem(root) });
-  store = installExamSlotStore();
-});
-afterEach(async () => {
-  for (const page of pages.splice(0)) page.dispose();
-  store.uninstall();
-  undo();
-  await rm(root, { recursive: true, force: true });
-});
+useFinancePageBench("tavik-finance-page-");
 
 const accounts = {
   student: ["09121000001", financeStudentId],

@@ -1,9 +1,7 @@
-import { base64 } from "@scure/base";
-import { ChangeNotifier, ValueNotifier, type Listenable } from "../../core/change-notifier";
-import { isJsonObject, isMatch, type JsonObject } from "../../core/json";
+import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
+import type { JsonObject } from "../../core/json";
 import {
   PageRoute,
-  PopupRoute,
   sharedFrameScheduler,
   type FrameScheduler,
   type Navigator,
@@ -12,7 +10,6 @@ import {
 import type { HttpClient } from "../../core/network";
 import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
-import { financeChatTexts } from "../chat/finance-chat-texts";
 import { FinanceChatTimeline } from "../chat/finance-chat-timeline";
 import { FinanceCommandBinding } from "../finance-command-journal";
 import { FinanceFailure } from "../finance-failure";
@@ -22,7 +19,16 @@ import type { FinancePickerIntent } from "../finance-picker-intent";
 import { HttpFinanceSource } from "../http-finance-source";
 import { FinanceCommandRoundTrip, type FinanceCommandPage } from "./finance-command-round-trip";
 import { FinanceDayFreshness } from "./finance-day-freshness";
-import { financeFormBinding, type FinanceFormOptions, type FinanceFormSpec } from "./finance-form-fields";
+import {
+  FinancePageDialogs,
+  type FinanceFormDialogArgs,
+  type FinanceImageArgs,
+  type FinanceProofPhotoArgs,
+  type FinanceQuoteDialogArgs,
+  type FinancePrivateInput,
+} from "./finance-page-dialogs";
+import { FinancePageReads } from "./finance-page-reads";
+import type { FinanceFormOptions } from "./finance-form-fields";
 import {
   FinanceReceiptPicker,
   financeImageBinding,
@@ -40,13 +46,12 @@ import {
   type FinancePageChoice,
   type FinancePageMode,
 } from "./finance-page-mode";
-import { correctedFollowupPage, type FinanceFollowupQuery } from "./finance-followup-page";
+import type { FinanceFollowupQuery } from "./finance-followup-page";
 import {
   financeShowQuoteResult,
   type FinanceProofPhotoAnswer,
   type FinanceQuoteArgs,
 } from "./finance-coverages";
-import { financePageTexts } from "./finance-page-texts";
 import {
   adjustPayroll,
   calculatePayroll,
@@ -60,7 +65,7 @@ import { normalizePayroll, type FinanceNormalizeDialogArgs } from "../payroll/pa
 import { financeNormalizeView, type FinancePayrollReviewDecision } from "../payroll/payroll-normalize-dialog";
 import type { FinancePayrollReviewCase } from "../payroll/payroll-review-case";
 import { payrollDossierPanel } from "../payroll/payroll-dossier-panel";
-import { financePayrollMonthOf, financePayrollMonthPattern, validateData } from "./finance-reply-check";
+import { financePayrollMonthPattern } from "./finance-reply-check";
 
 // The one state of every finance page. It reads only while it is active (mounted, in use, in the
 // foreground, its session, owner and opener unchanged and unexpired), checks each reply whole, and
@@ -119,38 +124,15 @@ export interface FinancePageSeams {
   readonly photos?: () => FinancePhotoSource;
 }
 
-/** What the image dialog is handed: the verified bytes and the test that keeps it showing them. */
-export interface FinanceImageArgs {
-  readonly bytes: Uint8Array;
-  readonly mime: string;
-  readonly listenables: readonly Listenable[];
-  readonly valid: () => boolean;
-}
-
-/** What the form dialog is handed besides its own closing. */
-export interface FinanceQuoteDialogArgs extends FinanceQuoteArgs {
-  readonly listenables: readonly Listenable[];
-}
-
-export interface FinanceProofPhotoArgs {
-  readonly activeNotifier: ValueNotifier<boolean>;
-}
-
-export interface FinanceFormDialogArgs {
-  readonly spec: FinanceFormSpec;
-  readonly activeNotifier: ValueNotifier<boolean>;
-  readonly binding: Listenable;
-  readonly valid: () => boolean;
-  readonly registerControllers: (controllers: readonly FinancePrivateInput[]) => void;
-  readonly unregisterControllers: (controllers: readonly FinancePrivateInput[]) => void;
-}
+export type {
+  FinanceFormDialogArgs,
+  FinanceImageArgs,
+  FinancePrivateInput,
+  FinanceProofPhotoArgs,
+  FinanceQuoteDialogArgs,
+} from "./finance-page-dialogs";
 
 export type { FinanceFollowupQuery } from "./finance-followup-page";
-
-/** Unsent text of an open dialog, wiped when the page loses its authority. */
-export interface FinancePrivateInput {
-  clear(): void;
-}
 
 interface ClearOptions {
   readonly drafts?: boolean;
@@ -161,13 +143,6 @@ interface ClearOptions {
 
 const background: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
 const noQuery: FinanceFollowupQuery = { from: null, search: "", to: null };
-
-/** A finance switch-off shows the 503 text and ends the day cycle. */
-class FinanceSwitchedOff extends FinanceFailure {
-  constructor() {
-    super(503);
-  }
-}
 
 const choiceOf = (params: FinancePageParams): FinancePageChoice => ({
   studentId: params.studentId ?? null,
@@ -238,11 +213,7 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
   readonly receiptPicker: FinanceReceiptPicker;
   private readonly frames: FrameScheduler;
   private readonly ownedRoute: FinancePageSeams["ownedRoute"];
-  private readonly formDialog: FinancePageSeams["formDialog"];
-  private readonly imageDialog: FinancePageSeams["imageDialog"];
-  private readonly quoteDialog: FinancePageSeams["quoteDialog"];
-  private readonly proofPhotoDialog: FinancePageSeams["proofPhotoDialog"];
-  private readonly normalizeDialog: NonNullable<FinancePageSeams["normalizeDialog"]>;
+  private readonly dialogs: FinancePageDialogs;
   private stopSession: () => void;
   private readonly stopLifecycle: () => void;
   private stopBinding: () => void;
@@ -254,11 +225,13 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.params = params;
     this.frames = seams.frames ?? sharedFrameScheduler;
     this.ownedRoute = seams.ownedRoute;
-    this.formDialog = seams.formDialog;
-    this.imageDialog = seams.imageDialog;
-    this.quoteDialog = seams.quoteDialog;
-    this.proofPhotoDialog = seams.proofPhotoDialog;
-    this.normalizeDialog = seams.normalizeDialog ?? financeNormalizeView;
+    this.dialogs = new FinancePageDialogs(this, {
+      formDialog: seams.formDialog,
+      imageDialog: seams.imageDialog,
+      quoteDialog: seams.quoteDialog,
+      proofPhotoDialog: seams.proofPhotoDialog,
+      normalizeDialog: seams.normalizeDialog ?? financeNormalizeView,
+    });
     this.localPendingCommands = seams.localCommands ?? new FinancePendingCommands();
     this.pendingCommands = this.localPendingCommands;
     this.day = new FinanceDayFreshness({
@@ -635,156 +608,22 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
 
   // Reads -----------------------------------------------------------------------------------
 
-  private read(page: number, query: FinanceFollowupQuery): Promise<JsonObject> {
-    const target = this.target;
-    switch (this.mode) {
-      case "chat":
-        if (target === null) return Promise.reject(new FinanceFailure(422));
-        return this.source._messages(target, this.params.participantId ?? null);
-      case "payroll":
-        return this.source.payroll(financeLatin(this.payrollMonth.trim()));
-      case "followups":
-        return this.source.followups(query.from, query.to, page, query.search);
-      case "dossier":
-        return this.source.overview(target);
-    }
-  }
+  private readonly reads = new FinancePageReads(this);
 
   /** Whole-reply rules, then the page's own: switched on, and about the asked student. */
   checkReply(reply: JsonObject): void {
-    validateData(reply, {
-      chat: this.chat,
-      salary: this.salary,
-      manager: this.manager,
-      role: this.role,
-      ownTarget: this.target === this.session.id,
-    });
-    if (reply.financeEnabled === false) throw new FinanceSwitchedOff();
-    if (this.mode === "dossier") {
-      const student = reply.student;
-      if (!isJsonObject(student) || student.id !== this.target) throw new FinanceFailure(500);
-    }
+    this.reads.checkReply(reply);
   }
 
-  async load({
-    dayRefresh = false,
-    followupPage,
-    followupQuery,
-  }: {
-    dayRefresh?: boolean;
-    followupPage?: number;
-    followupQuery?: FinanceFollowupQuery;
-  } = {}): Promise<void> {
-    if (!this.active || this.busy || this.day.refreshing) return;
-    if (dayRefresh && !this.dayIdle) return;
-    this.day.readStarting(dayRefresh);
-    this.chatTimeline.loadStarting();
-    const started = platform().clock.monotonic();
-    let page = followupPage ?? this.followupPage;
-    const query = followupQuery ?? this.followupQuery;
-    const g = ++this.generation;
-    this.revisionNotifier.value = g;
-    if (dayRefresh) {
-      this.day.refreshing = true;
-      this.day.notice = "در حال بررسی وضعیت روز جدید؛ اطلاعات فعلی حفظ شده است.";
-    } else {
-      this.busy = true;
-      this.error = null;
-    }
-    this.changed();
-    try {
-      let reply = await this.read(page, query);
-      if (!this.current(g) || (dayRefresh && !this.dayIdle)) return;
-      this.checkReply(reply);
-      const corrected = this.followups ? correctedFollowupPage(reply, page) : null;
-      if (corrected !== null && corrected !== page) {
-        // A page past the end of the list is read once more at its last page; never twice.
-        reply = await this.read(corrected, query);
-        if (!this.current(g) || (dayRefresh && !this.dayIdle)) return;
-        this.checkReply(reply);
-        page = corrected;
-      }
-      this.storageReady = false;
-      let storageText: string | null = null;
-      try {
-        await this.pendingCommands.restore(this.commandBinding, this.pendingScope);
-      } catch {
-        storageText = financePageTexts.storage;
-      }
-      if (!this.current(g)) return;
-      this.storageReady = storageText === null;
-      this.adopt(reply, storageText, page, query, platform().clock.monotonic() - started);
-      this.receiptPicker.refreshPicker(g);
-    } catch (error) {
-      if (this.current(g)) this.readFailed(error, dayRefresh, page, query);
-    } finally {
-      if (this.current(g)) {
-        if (dayRefresh) this.day.refreshing = false;
-        else this.busy = false;
-        this.changed();
-      }
-      this.day.wake();
-      this.chatTimeline.armChatRefresh();
-      if (this.chat && this.current(g) && this.data !== null) void this.chatTimeline.restoreChatView();
-    }
+  load(
+    options: { dayRefresh?: boolean; followupPage?: number; followupQuery?: FinanceFollowupQuery } = {},
+  ): Promise<void> {
+    return this.reads.load(options);
   }
 
-  private adopt(
-    reply: JsonObject,
-    storageText: string | null,
-    page: number,
-    query: FinanceFollowupQuery,
-    elapsedMs: number,
-  ): void {
-    if (storageText !== null) this.error = storageText;
-    const binding = this.composerImageBinding;
-    if (binding !== null) {
-      const permissions = reply.permissions;
-      const sendable = Array.isArray(permissions) && permissions.includes("message.send");
-      if (binding !== financeImageBinding(reply, this) || !sendable) this.composerImage = null;
-      this.composerImageBinding = null;
-    }
-    this.data = this.chatTimeline.loadAdopting(reply);
-    this.pending = this.pendingCommands.find(this.pendingScope);
-    if (this.followups) {
-      this.failedFollowupRead = null;
-      this.followupQuery = query;
-      this.followupPage = page;
-    }
-    this.day.arm(reply, elapsedMs);
-    if (this.payrollMonth.trim() === "") {
-      const held = isJsonObject(reply.calculation) ? reply.calculation : reply.payroll;
-      const month =
-        (isJsonObject(held) ? financePayrollMonthOf(held) : null) ??
-        [reply.month, reply.todayMonth].find((value) => isMatch(value, financePayrollMonthPattern));
-      if (typeof month === "string") this.payrollMonth = month;
-    }
-  }
-
-  private readFailed(error: unknown, dayRefresh: boolean, page: number, query: FinanceFollowupQuery): void {
-    const failure = error instanceof FinanceFailure ? error : null;
-    if (failure !== null && (failure.status === 401 || failure.status === 403)) {
-      this.clearRejectedAccess(failure);
-      return;
-    }
-    if (this.followups && !dayRefresh) {
-      const status = failure?.status ?? -1;
-      const transient = status === 0 || status === 408 || status === 429 || (status >= 500 && status <= 599);
-      this.failedFollowupRead = failure !== null && transient ? { page, query } : null;
-    }
-    if (dayRefresh) {
-      if (error instanceof FinanceSwitchedOff || failure?.status === 404) {
-        this.day.reset();
-        this.data = null;
-        this.error = failure!.message;
-      } else {
-        this.day.retry();
-      }
-    } else {
-      this.data = null;
-      this.error = failure?.message ?? financePageTexts.readFailed;
-    }
-    this.changed();
+  /** The user's refresh: the app-bar button, the pull and the load button. */
+  retryRead(): Promise<void> {
+    return this.reads.retryRead();
   }
 
   clearRejectedAccess(failure: FinanceFailure): void {
@@ -797,15 +636,6 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.clear();
     this.error = failure.message;
     this.changed();
-  }
-
-  /** The user's refresh: the app-bar button, the pull and the load button. */
-  retryRead(): Promise<void> {
-    if (!this.mayAct) return Promise.resolve();
-    const failed = this.followups ? this.failedFollowupRead : null;
-    return failed === null
-      ? this.load()
-      : this.load({ followupPage: failed.page, followupQuery: failed.query });
   }
 
   clear({
@@ -874,137 +704,41 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     this.chatTimeline.armChatRefresh();
   }
 
+  // Dialogs (finance-page-dialogs.ts) ------------------------------------------------------
+
   /**
    * Asks for typed input in the page's form dialog. Null when the page may not act, a command is
    * pending, a photo pick is open (unless allowed), on cancel, or when the page moved meanwhile.
    */
-  async form(
+  form(
     title: string,
     fields: Readonly<Record<string, string>>,
     options: FinanceFormOptions = {},
   ): Promise<Record<string, string> | null> {
-    const navigator = this.navigator;
-    if (!this.mayAct || this.pending !== null || navigator === null) return null;
-    if (this.pickerIntent !== null && options.allowPicker !== true) return null;
-    const g = this.generation;
-    const args: FinanceFormDialogArgs = {
-      spec: { ...options, title, fields },
-      activeNotifier: this.activeNotifier,
-      binding: financeFormBinding(this.activeNotifier, this.revisionNotifier),
-      valid: () => this.current(g),
-      registerControllers: (inputs) => {
-        for (const input of inputs) this.privateControllers.add(input);
-      },
-      unregisterControllers: (inputs) => this.unregisterPrivateControllers(inputs),
-    };
-    const route: PopupRoute<Record<string, string>> = new PopupRoute(
-      () => this.formDialog?.(route, args) ?? null,
-      "dialog",
-      false,
-    );
-    let result: Record<string, string> | undefined;
-    try {
-      result = await navigator.push(route);
-    } catch {
-      return null;
-    }
-    return result !== undefined && this.current(g) ? result : null;
+    return this.dialogs.form(title, fields, options);
   }
 
-  /**
-   * Shows an attached image: fetched through the account's attachment cache, shown only while the
-   * page, its identity and its conversation stay the same. The page is busy until it closes.
-   */
-  async attachment(descriptor: unknown): Promise<void> {
-    if (!this.mayAct) return;
-    const g = this.generation;
-    const { source, target, navigator } = this;
-    const notifier = this.params.session;
-    const session = notifier.value;
-    const participant = this.params.participantId ?? null;
-    const scope = this.pendingScope;
-    const attachmentCurrent = () =>
-      this.mounted &&
-      this.current(g) &&
-      !this.deactivated &&
-      !this.disposed &&
-      this.source === source &&
-      this.params.session === notifier &&
-      notifier.value === session &&
-      this.target === target &&
-      (this.params.participantId ?? null) === participant &&
-      this.pendingScope === scope;
-    this.busy = true;
-    this.changed();
-    try {
-      const image = await source.attachmentWithMetadata(descriptor);
-      if (attachmentCurrent() && navigator !== null) {
-        const args: FinanceImageArgs = {
-          bytes: base64.decode(image.base64),
-          mime: image.mime,
-          listenables: [this.activeNotifier, this.revisionNotifier],
-          valid: () => attachmentCurrent() && this.activeNotifier.value,
-        };
-        const route: PopupRoute = new PopupRoute(
-          () => this.imageDialog?.(route, args) ?? null,
-          "dialog",
-          true,
-        );
-        await navigator.push(route);
-      }
-    } catch (error) {
-      if (this.current(g)) {
-        const failure = error instanceof FinanceFailure ? error : null;
-        if (failure !== null && (failure.status === 401 || failure.status === 403)) {
-          this.clearRejectedAccess(failure);
-        } else {
-          this.error = financeChatTexts.attachmentFailed;
-        }
-      }
-    } finally {
-      if (this.current(g)) {
-        this.busy = false;
-        this.changed();
-      }
-      this.day.wake();
-      this.chatTimeline.armChatRefresh();
-    }
+  /** Shows an attached image while the page, its identity and its conversation stay the same. */
+  attachment(descriptor: unknown): Promise<void> {
+    return this.dialogs.attachment(descriptor);
   }
 
   /** Shows a confirmed quote; true when the user registers it from a dialog still current. */
-  async askQuote(args: FinanceQuoteArgs): Promise<boolean> {
-    const navigator = this.navigator;
-    if (navigator === null) return false;
-    const dialogArgs: FinanceQuoteDialogArgs = {
-      ...args,
-      listenables: [this.activeNotifier, this.revisionNotifier],
-    };
-    const route: PopupRoute<boolean> = new PopupRoute(
-      () => this.quoteDialog?.(route, dialogArgs) ?? null,
-      "dialog",
-      false,
-    );
-    try {
-      return (await navigator.push(route)) === true;
-    } catch {
-      return false;
-    }
+  askQuote(args: FinanceQuoteArgs): Promise<boolean> {
+    return this.dialogs.askQuote(args);
   }
 
   /** Asks whether a proof goes with a receipt photo; null when cancelled. */
-  async askProofPhoto(): Promise<FinanceProofPhotoAnswer> {
-    const navigator = this.navigator;
-    if (navigator === null) return null;
-    const route: PopupRoute<FinanceProofPhotoAnswer> = new PopupRoute(
-      () => this.proofPhotoDialog?.(route, { activeNotifier: this.activeNotifier }) ?? null,
-      "dialog",
-      false,
-    );
-    try {
-      return (await navigator.push(route)) ?? null;
-    } catch {
-      return null;
-    }
+  askProofPhoto(): Promise<FinanceProofPhotoAnswer> {
+    return this.dialogs.askProofPhoto();
+  }
+
+  /** Shows the day-share dialog over the page; null unless it ends with a confirmed decision. */
+  askNormalization(
+    args: FinanceNormalizeDialogArgs,
+    built: (route: Route) => void,
+  ): Promise<FinancePayrollReviewDecision | null> {
+    return this.dialogs.askNormalization(args, built);
   }
 
   showQuoteResult(result: JsonObject): Promise<void> {
@@ -1145,28 +879,6 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
 
   normalizePayroll(reviewCase: FinancePayrollReviewCase, month: string | null): Promise<void> {
     return normalizePayroll(this, reviewCase, month);
-  }
-
-  /** Shows the day-share dialog over the page; null unless it ends with a confirmed decision. */
-  async askNormalization(
-    args: FinanceNormalizeDialogArgs,
-    built: (route: Route) => void,
-  ): Promise<FinancePayrollReviewDecision | null> {
-    const navigator = this.navigator;
-    if (navigator === null) return null;
-    const route: PopupRoute<FinancePayrollReviewDecision> = new PopupRoute(
-      () => {
-        built(route);
-        return this.normalizeDialog(route, args);
-      },
-      "dialog",
-      false,
-    );
-    try {
-      return (await navigator.push(route)) ?? null;
-    } catch {
-      return null;
-    }
   }
 
   payrollDossierPanel(

@@ -1,4 +1,3 @@
-import { base64 } from "@scure/base";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
@@ -20,7 +19,6 @@ import {
   maxTutorHistory,
   maxTutorQuestionLength,
   sameTutorSource,
-  tutorAccessLeaseMillis,
   TutorSourcePreview,
   tutorSourceSnapshot,
   validateTutorState,
@@ -29,6 +27,8 @@ import {
   type TutorState,
 } from "../records/tutor-records";
 import type { TutorVoiceRecord, TutorVoiceStore } from "../voice/tutor-voice-store";
+import { TutorChatAccess, type _Stopwatch } from "./tutor-chat-access";
+import { restoredTutorImage, TutorChatMedia, type TutorMedia } from "./tutor-chat-media";
 import { tutorChatTexts as t } from "./tutor-chat-texts";
 
 // The tutor conversation page's state, apart from its view. Reads, the access lease and actions
@@ -40,43 +40,14 @@ export const tutorRenewPeriodMs = 10_000;
 export const tutorShownTurns = 4;
 export const tutorRevealAlignment = 0.08;
 export const tutorRevealMs = 260;
-const maxRestoredImageLength = 4_700_000;
-const restoredImagePattern = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+=*$/;
 
-export const maxTutorRecordingBytes = 5_000_000;
-export const maxTutorPhotoBytes = 3_500_000;
-const refusedRecording: ReadonlySet<number> = new Set([400, 413, 415, 422]);
-
-/** A finished recording of the capture dialog: its size before its bytes are read. */
-export interface TutorRecording {
-  readonly size: number;
-  read(): Promise<Uint8Array>;
-}
-
-/** The host's recording dialog and photo picker, as the page uses them. */
-export interface TutorMedia {
-  captureVoice(
-    mayCapture: () => boolean,
-    onPresented: (route: object) => void,
-  ): Promise<TutorRecording | null>;
-  /** "pick": none when cancelled, else the host's copy. */
-  pick(): Promise<{ readonly path: string; readonly name: string } | null>;
-  size(path: string): Promise<number>;
-  read(path: string): Promise<Uint8Array>;
-  /** "discardCapture"; never fails. */
-  discard(path: string): Promise<void>;
-}
-
-/** The photo type by the file's first bytes, or null when it is none of the four. */
-export function tutorPhotoType(bytes: Uint8Array): "png" | "jpeg" | "gif" | "webp" | null {
-  if (bytes.length < 12) return null;
-  const at = (i: number, ...values: number[]) => values.every((value, k) => bytes[i + k] === value);
-  if (at(0, 0x89, 0x50, 0x4e, 0x47)) return "png";
-  if (at(0, 0xff, 0xd8, 0xff)) return "jpeg";
-  if (at(0, 0x47, 0x49, 0x46, 0x38)) return "gif";
-  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return "webp";
-  return null;
-}
+export {
+  maxTutorPhotoBytes,
+  maxTutorRecordingBytes,
+  tutorPhotoType,
+  type TutorMedia,
+  type TutorRecording,
+} from "./tutor-chat-media";
 
 /** A sheet or photo dialog of the running action, drawn by the view. */
 export type TutorSheet =
@@ -140,10 +111,6 @@ export interface TutorShownConversation {
   readonly earlier: number;
 }
 
-interface _Stopwatch {
-  readonly started: number;
-}
-
 const background: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
 
 export class TutorChatPageState extends ChangeNotifier {
@@ -176,7 +143,6 @@ export class TutorChatPageState extends ChangeNotifier {
   failureText: string | null = null;
   accessClock: _Stopwatch | null = null;
   accessMillis = 0;
-  private accessTimer: TimerHandle | null = null;
   accessGeneration = 0;
   renewing = false;
   private renewTimer: TimerHandle | null = null;
@@ -231,6 +197,11 @@ export class TutorChatPageState extends ChangeNotifier {
     this.random = seams.random ?? platform().random;
     this.frames = seams.frames ?? sharedFrameScheduler;
     this.lifecycle = seams.lifecycle ?? platform().lifecycle;
+    this.access = new TutorChatAccess(this, {
+      clock: this.clock,
+      frames: this.frames,
+      changed: () => this.changed(),
+    });
     this.conversation = this.freshId();
     this.draftStamp = this.freshId();
     this.source = inputs.source === null ? null : tutorSourceSnapshot(inputs.source);
@@ -370,21 +341,6 @@ export class TutorChatPageState extends ChangeNotifier {
     }
   }
 
-  // After a trip to the recorder or the chooser the state is read again; the trip's failure
-  // stays on screen over that read.
-  private async releaseCapture(n: number): Promise<void> {
-    if (!this.ownsAction(n)) return;
-    const kept = this.failureText;
-    this.busy = false;
-    this.capturing = false;
-    this.changed();
-    await this.load();
-    if (this.currentAction(n) && kept !== null) {
-      this.failureText = kept;
-      this.changed();
-    }
-  }
-
   ownsAction(n: number): boolean {
     return this.mounted && this.actionGeneration === n;
   }
@@ -464,207 +420,36 @@ export class TutorChatPageState extends ChangeNotifier {
     this.changed();
   }
 
-  // ---- Loading and the access lease
+  // ---- Loading and the access lease (tutor-chat-access.ts)
 
-  async load(): Promise<void> {
-    if (!this.current || this.busy) return;
-    const n = ++this.stateGeneration;
-    this.accessGeneration++;
-    this.renewing = false;
-    this.accessTimer?.cancel();
-    this.accessTimer = null;
-    this.accessClock = null;
-    const clock = this.stopwatch();
-    this.refreshWanted = false;
-    this.loading = true;
-    this.failureText = null;
-    this.loaded = false;
-    this.changed();
-    const still = () => this.current && this.stateGeneration === n;
-    try {
-      const state = await this.inputs.api.call("state");
-      if (!still()) return;
-      validateTutorState(state);
-      let record: TutorVoiceRecord | null = null;
-      let readable = true;
-      try {
-        record = await this.inputs.api.voiceStore.read();
-      } catch {
-        readable = false;
-      }
-      if (!still()) return;
-      if (!this.acceptAccess(state, clock)) return;
-      this.applyState(state, readable, record);
-      if (this.source !== null && still()) await this.loadSource();
-    } catch (error) {
-      if (!still()) return;
-      if (isCancelled(error)) {
-        // Our own cancellation (a renewed session, a disabled client): the read is retired and
-        // read again, never taken for the service's refusal.
-        this.retireStateRead();
-        this.changed();
-        this.queueRefresh();
-        return;
-      }
-      this.displayFailure(error);
-    } finally {
-      if (still()) {
-        this.loading = false;
-        this.changed();
-      }
-    }
-  }
+  private readonly access: TutorChatAccess;
 
-  private applyState(state: TutorState, readable: boolean, record: TutorVoiceRecord | null): void {
-    this.tutorState = state;
-    this.voiceStoreReady = readable;
-    this.voiceStoreFailure = readable ? null : t.voiceStoreFailure;
-    if (readable) this.voiceRecord = record;
-    this.loaded = true;
-    if (this.subject === null || !state.subjects.includes(this.subject)) {
-      this.subject = this.source === null ? (state.subjects[0] ?? null) : null;
-    }
-    const pending = this.pendingAsk;
-    if (pending !== null) {
-      const entry = state.history.find((item) => item.id === pending.requestId);
-      if (entry?.status === "done") {
-        const photo = this.draftImage ?? this.carriedImage;
-        const same =
-          this.draft.trim() === pending.question &&
-          photo === pending.image &&
-          this.subject === pending.subject &&
-          sameTutorSource(this.source, pending.source ?? null);
-        if (same) {
-          this.draft = "";
-          this.draftEdits++;
-          this.carriedImage = pending.image;
-          this.carriedImageId = pending.requestId;
-          this.draftImage = null;
-        }
-        this.pendingAsk = null;
-      } else if (entry?.status === "failed") {
-        this.pendingAsk = null;
-      }
-    }
-    this.changed();
+  load(): Promise<void> {
+    return this.access.load();
   }
 
   queueRefresh(): void {
-    this.refreshWanted = true;
-    if (this.refreshQueued) return;
-    this.refreshQueued = true;
-    const generation = this.stateGeneration;
-    this.frames.addPostFrameCallback(() => {
-      this.refreshQueued = false;
-      if (this.current && !this.busy && this.stateGeneration === generation) void this.load();
-    });
-    this.frames.scheduleFrame();
-  }
-
-  private stopwatch(): _Stopwatch {
-    return { started: this.clock.monotonic() };
+    this.access.queueRefresh();
   }
 
   acceptAccess(state: TutorState, clock: _Stopwatch): boolean {
-    const lease = tutorAccessLeaseMillis(state);
-    const left = lease - (this.clock.monotonic() - clock.started);
-    if (left < 1) {
-      this.blockExpiredAccess();
-      return false;
-    }
-    this.accessTimer?.cancel();
-    this.accessClock = clock;
-    this.accessMillis = lease;
-    const g = this.accessGeneration;
-    this.accessTimer = this.clock.setTimer(left, () => {
-      if (!this.mounted || this.accessGeneration !== g) return;
-      this.blockExpiredAccess();
-      if (this.accessVisible) void this.renewAccess();
-    });
-    return true;
+    return this.access.acceptAccess(state, clock);
   }
 
-  async renewAccess(): Promise<void> {
-    if (!this.accessVisible || this.loading || this.renewing) return;
-    if (this.tutorState === null && !this.busy) {
-      await this.load();
-      return;
-    }
-    const g = this.accessGeneration;
-    const n = this.stateGeneration;
-    const clock = this.stopwatch();
-    this.renewing = true;
-    const still = () =>
-      this.mounted && this.accessVisible && this.accessGeneration === g && this.stateGeneration === n;
-    try {
-      const state = await this.inputs.api.call("state");
-      if (!still()) return;
-      validateTutorState(state);
-      if (state.studentId !== this.tutorState?.studentId) throw new TutorFailure(502);
-      if (this.acceptAccess(state, clock)) {
-        this.tutorState = state;
-        this.loaded = true;
-        this.failureText = null;
-        this.changed();
-      }
-    } catch (error) {
-      if (
-        still() &&
-        error instanceof TutorFailure &&
-        !isCancelled(error) &&
-        (error.status === 401 || error.status === 403 || error.status === 423)
-      ) {
-        this.blockExpiredAccess(error);
-      }
-    } finally {
-      if (this.mounted && this.accessGeneration === g) this.renewing = false;
-    }
+  renewAccess(): Promise<void> {
+    return this.access.renewAccess();
   }
 
-  async loadSource(): Promise<void> {
-    const source = this.source;
-    if (!this.current || !this.verified || source === null) return;
-    const m = ++this.sourceGeneration;
-    const n = this.stateGeneration;
-    this.sourceLoading = true;
-    this.sourcePreview = null;
-    this.sourceFailure = null;
-    this.changed();
-    const counts = () =>
-      this.current &&
-      this.verified &&
-      this.sourceGeneration === m &&
-      this.stateGeneration === n &&
-      this.source === source;
-    try {
-      const reply = await this.inputs.api.call("source", {
-        examId: source.examId,
-        questionId: source.questionId,
-      });
-      if (!counts()) return;
-      if (reply.studentId !== this.tutorState?.studentId) throw new TutorFailure(502);
-      const preview = TutorSourcePreview.parse(reply, source, this.tutorState?.subjects ?? []);
-      this.sourcePreview = preview;
-      if (this.pendingAsk === null) this.subject = preview.subject;
-      this.changed();
-    } catch (error) {
-      if (!counts()) return;
-      if (isCancelled(error)) {
-        this.retireStateRead();
-        this.changed();
-        this.queueRefresh();
-      } else if (error instanceof TutorFailure && [401, 403, 423].includes(error.status)) {
-        this.blockExpiredAccess(error);
-      } else {
-        this.sourceFailure = this.failure(error);
-        this.changed();
-      }
-    } finally {
-      if (this.mounted && this.sourceGeneration === m && this.stateGeneration === n) {
-        this.sourceLoading = false;
-        this.changed();
-      }
-    }
+  loadSource(): Promise<void> {
+    return this.access.loadSource();
+  }
+
+  blockExpiredAccess(failure?: unknown): void {
+    this.access.blockExpiredAccess(failure);
+  }
+
+  retireStateRead(): void {
+    this.access.retireStateRead();
   }
 
   displayFailure(error: unknown): void {
@@ -687,32 +472,6 @@ export class TutorChatPageState extends ChangeNotifier {
       if (error.status === 404) return t.sourceMissing;
     }
     return error.message;
-  }
-
-  blockExpiredAccess(failure?: unknown): void {
-    if (!this.mounted) return;
-    this.retireStateRead();
-    this.retireAction();
-    const text = failure === undefined ? t.leaseEnded : this.failure(failure);
-    this.failureText = text;
-    if (this.source !== null) this.sourceFailure = text;
-    this.changed();
-  }
-
-  retireStateRead(): void {
-    this.accessTimer?.cancel();
-    this.accessTimer = null;
-    this.accessClock = null;
-    this.accessGeneration++;
-    this.renewing = false;
-    this.refreshWanted = true;
-    this.stateGeneration++;
-    this.sourceGeneration++;
-    this.sourcePreview = null;
-    this.sourceFailure = null;
-    this.sourceLoading = false;
-    this.loaded = false;
-    this.loading = false;
   }
 
   retireAction(): void {
@@ -889,19 +648,7 @@ export class TutorChatPageState extends ChangeNotifier {
   }
 
   restoredImage(reply: JsonObject, id: string): string {
-    const image = reply.image;
-    if (reply.id !== id || typeof image !== "string" || image.length > maxRestoredImageLength) {
-      throw new TutorFailure(502);
-    }
-    if (!restoredImagePattern.test(image)) throw new TutorFailure(502);
-    let size: number;
-    try {
-      size = decodeBase64Text(image.slice(image.lastIndexOf(",") + 1)).length;
-    } catch {
-      throw new TutorFailure(502);
-    }
-    if (size < 12 || size > 3_500_000) throw new TutorFailure(502);
-    return image;
+    return restoredTutorImage(reply, id);
   }
 
   async freshAfterUncertain(entry: TutorHistoryItem): Promise<void> {
@@ -913,217 +660,40 @@ export class TutorChatPageState extends ChangeNotifier {
     if (await this.canReplaceDraft()) await this.editFailed(entry);
   }
 
-  // ---- Voice questions
+  // ---- Voice questions and photos (tutor-chat-media.ts)
 
-  private get media(): TutorMedia {
-    const media = this.inputs.media;
-    if (!media) throw new TutorFailure(503);
-    return media;
+  private readonly media = new TutorChatMedia(this, {
+    changed: () => this.changed(),
+    freshId: () => this.freshId(),
+    busyAction: (n, body, beforeFailure) => this.busyAction(n, body, beforeFailure),
+  });
+
+  voice(): Promise<void> {
+    return this.media.voice();
   }
 
-  private get voiceStore(): TutorVoiceStore {
-    return this.inputs.api.voiceStore;
+  acceptVoice(reply: JsonObject, record: TutorVoiceRecord, n: number): Promise<void> {
+    return this.media.acceptVoice(reply, record, n);
   }
 
-  async voice(): Promise<void> {
-    if (!this.current || this.busy || !this.available || !this.voiceStoreReady) return;
-    if (this.voiceRecord !== null) return;
-    const n = ++this.actionGeneration;
-    this.busy = true;
-    this.capturing = true;
-    this.failureText = null;
-    this.changed();
-    try {
-      const recording = await this.media
-        .captureVoice(
-          () =>
-            this.ownsAction(n) &&
-            this.resumed &&
-            this.active !== false &&
-            this.presentedRoute !== null &&
-            (this.coveredOnlyBy?.(this.presentedRoute) ?? true),
-          (route) => this.observePresentation(route),
-        )
-        .finally(() => this.clearPresentation(n));
-      if (recording === null || !this.ownsAction(n)) return;
-      if (recording.size > maxTutorRecordingBytes) throw new TutorFailure(413);
-      const bytes = await recording.read();
-      if (!this.currentAction(n)) return;
-      if (bytes.length > maxTutorRecordingBytes) throw new TutorFailure(413);
-      this.capturing = false;
-      const record: TutorVoiceRecord = {
-        schema: 1,
-        phase: "pending",
-        requestId: this.freshId(),
-        audio: `data:audio/mp4;base64,${base64.encode(bytes)}`,
-        draft: this.draft,
-        draftVersion: this.draftVersion,
-        conversation: this.conversation,
-        subject: this.subject ?? "",
-        source: this.source === null ? null : { ...this.source },
-      };
-      if (!(await this.voiceStore.replace(null, record))) throw new TutorFailure(409);
-      if (!this.currentAction(n)) return;
-      this.voiceRecord = record;
-      this.changed();
-      const reply = await this.inputs.api.call("transcribe", {
-        requestId: record.requestId,
-        audio: record.audio,
-      });
-      if (!this.currentAction(n)) return;
-      await this.acceptVoice(reply, record, n);
-    } catch (error) {
-      await this.rejectVoiceBeforeAcceptance(error, n);
-      if (this.currentAction(n)) this.displayFailure(error);
-    }
-    await this.releaseCapture(n);
+  insertVoice(n: number): Promise<void> {
+    return this.media.insertVoice(n);
   }
 
-  async acceptVoice(reply: JsonObject, record: TutorVoiceRecord, n: number): Promise<void> {
-    const text = reply.text;
-    if (
-      reply.studentId !== this.tutorState?.studentId ||
-      typeof text !== "string" ||
-      text.trim() === "" ||
-      text.length > maxTutorQuestionLength
-    ) {
-      throw new TutorFailure(502);
-    }
-    const done: TutorVoiceRecord = { ...record, phase: "done", text, audio: null };
-    if (!(await this.voiceStore.replace(record.requestId as string, done))) throw new TutorFailure(409);
-    if (!this.currentAction(n)) return;
-    this.voiceRecord = done;
-    this.changed();
-    const unchanged =
-      record.draftVersion === this.draftVersion &&
-      record.draft === this.draft &&
-      record.conversation === this.conversation &&
-      record.subject === (this.subject ?? "") &&
-      sameTutorSource((record.source as TutorSource | null) ?? null, this.source);
-    if (unchanged) await this.insertVoice(n);
+  rejectVoiceBeforeAcceptance(error: unknown, n: number): Promise<void> {
+    return this.media.rejectVoiceBeforeAcceptance(error, n);
   }
 
-  async insertVoice(n: number): Promise<void> {
-    const record = this.voiceRecord;
-    if (!this.currentAction(n) || record === null || record.phase !== "done") return;
-    const id = record.requestId as string;
-    if (this.insertedVoiceId !== id) {
-      const text = [this.draft.trim(), String(record.text).trim()].filter((part) => part !== "").join("\n");
-      if (text.length > maxTutorQuestionLength) throw new TutorFailure(413);
-      this.draft = text;
-      this.draftEdits++;
-      this.insertedVoiceId = id;
-      this.changed();
-    }
-    if (!(await this.voiceStore.replace(id, null))) throw new TutorFailure(409);
-    if (this.currentAction(n)) {
-      this.voiceRecord = null;
-      this.changed();
-    }
+  recoverVoice(options: { discard?: boolean; insert?: boolean } = {}): Promise<void> {
+    return this.media.recoverVoice(options);
   }
 
-  async rejectVoiceBeforeAcceptance(error: unknown, n: number): Promise<void> {
-    const record = this.voiceRecord;
-    if (!this.currentAction(n) || record === null || record.phase !== "pending") return;
-    if (!(error instanceof TutorFailure) || isCancelled(error) || !refusedRecording.has(error.status)) return;
-    const failed: TutorVoiceRecord = { ...record, phase: "failed", audio: null };
-    try {
-      if ((await this.voiceStore.replace(record.requestId as string, failed)) && this.currentAction(n)) {
-        this.voiceRecord = failed;
-        this.changed();
-      }
-    } catch {
-      // The attempt stays pending; recovery asks the service again.
-    }
-  }
-
-  async recoverVoice({ discard = false, insert = false }: { discard?: boolean; insert?: boolean } = {}) {
-    const record = this.voiceRecord;
-    if (!this.current || this.busy || !this.verified || !this.voiceStoreReady || record === null) return;
-    const n = ++this.actionGeneration;
-    this.busy = true;
-    this.failureText = null;
-    this.changed();
-    const id = record.requestId as string;
-    await this.busyAction(
-      n,
-      async () => {
-        if (discard) {
-          if (record.phase !== "pending") {
-            if (!(await this.voiceStore.replace(id, null))) throw new TutorFailure(409);
-            if (this.currentAction(n)) this.voiceRecord = null;
-          }
-        } else if (insert) {
-          await this.insertVoice(n);
-        } else {
-          const reply = await this.inputs.api.call("voice-status", { id });
-          if (!this.currentAction(n)) return;
-          if (reply.studentId !== this.tutorState?.studentId || reply.requestId !== id) {
-            throw new TutorFailure(502);
-          }
-          const status = reply.status;
-          if (status === "done") {
-            await this.acceptVoice(reply, record, n);
-          } else if (status === "missing") {
-            const again = await this.inputs.api.call("transcribe", { requestId: id, audio: record.audio });
-            if (this.currentAction(n)) await this.acceptVoice(again, record, n);
-          } else if (status === "failed" || (status === "uncertain" && reply.recoveryFinal === true)) {
-            const settled: TutorVoiceRecord = {
-              ...record,
-              phase: status,
-              audio: status === "failed" ? null : record.audio,
-            };
-            if (!(await this.voiceStore.replace(id, settled))) throw new TutorFailure(409);
-            if (this.currentAction(n)) this.voiceRecord = settled;
-          } else if (status === "pending") {
-            this.failureText = t.voiceStillPending;
-          } else {
-            throw new TutorFailure(502);
-          }
-        }
-      },
-      (error) => this.rejectVoiceBeforeAcceptance(error, n),
-    );
-  }
-
-  // ---- Photos
-
-  async chooseImage(): Promise<void> {
-    if (!this.current || this.busy || !this.available) return;
-    const n = ++this.actionGeneration;
-    this.busy = true;
-    this.capturing = true;
-    this.changed();
-    let path: string | null = null;
-    try {
-      const picked = await this.media.pick();
-      if (picked !== null) {
-        path = picked.path;
-        if (this.ownsAction(n)) await this.takePhoto(path, n);
-      }
-    } catch (error) {
-      if (this.currentAction(n)) this.displayFailure(error);
-    }
-    if (path !== null) await this.media.discard(path).catch(() => undefined);
-    await this.releaseCapture(n);
-  }
-
-  private async takePhoto(path: string, n: number): Promise<void> {
-    if ((await this.media.size(path)) > maxTutorPhotoBytes) throw new TutorFailure(413);
-    const bytes = await this.media.read(path);
-    if (!this.ownsAction(n)) return;
-    const type = tutorPhotoType(bytes);
-    if (type === null || bytes.length > maxTutorPhotoBytes) throw new TutorFailure(422);
-    if (!this.ownsAction(n)) return;
-    this.draftImage = `data:image/${type};base64,${base64.encode(bytes)}`;
-    this.failureText = null;
-    this.changed();
+  chooseImage(): Promise<void> {
+    return this.media.chooseImage();
   }
 
   removeImage(): void {
-    if (this.busy || this.draftImage === null) return;
-    this.draftImage = null;
-    this.changed();
+    this.media.removeImage();
   }
 
   async showImage(id: string): Promise<void> {
