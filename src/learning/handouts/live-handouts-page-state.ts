@@ -3,14 +3,13 @@ import {
   PageRoute,
   PopupRoute,
   RouteVisibilityFence,
-  sharedFrameScheduler,
-  type FrameScheduler,
   type Navigator,
   type Route,
   type ViewPosition,
 } from "../../core/navigation";
-import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
+import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { LiveAccount } from "../account/live-account";
+import { LearningPageState, outsideForeground, type LearningPageSeams } from "../library/learning-page-state";
 import type { LiveNote } from "../records/live-note";
 import type { LiveHandout, LiveHandoutSection } from "../records/live-handout";
 import type { HandoutsBrowseSelection } from "./handouts-browse-selection";
@@ -107,10 +106,7 @@ export interface ReaderRequest {
   readonly route: () => Route | null;
 }
 
-export interface LiveHandoutsPageSeams {
-  readonly lifecycle?: AppLifecycle;
-  readonly frames?: FrameScheduler;
-}
+export type LiveHandoutsPageSeams = LearningPageSeams;
 
 export interface Snack {
   readonly key: number;
@@ -233,7 +229,7 @@ export class HandoutSheet {
   }
 }
 
-export class _LiveHandoutsPageState extends ChangeNotifier {
+export class _LiveHandoutsPageState extends LearningPageState<Snack> {
   searchText = "";
   query = "";
   indexedList: readonly LiveHandout[] | null = null;
@@ -246,20 +242,15 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
   searchMode = false;
   openingReader = false;
   inForeground = true;
-  catalogRequested = false;
-  catalogScheduled = false;
   generation = 0;
   lastHandouts: readonly LiveHandout[] | null = null;
   boundSessionToken: string | null = null;
   boundIdentity: HandoutsIdentity | null = null;
   boundConnected = false;
   detailsScope: _HandoutDetailsScope | null = null;
-  snack: Snack | null = null;
   workspaceActive = true;
   /** The stack the page's routes go on; set by the view. */
   navigator: Navigator | null = null;
-  /** Jumps the list back to its top; set by the view. */
-  scrollToTop: (() => void) | null = null;
   views: LiveHandoutsViews | null = null;
 
   private accountValue: LiveAccount;
@@ -267,13 +258,7 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
   private browseValue: HandoutsBrowseSelection;
   private fence: RouteVisibilityFence | null = null;
   private searchTimer: TimerHandle | null = null;
-  private readonly lifecycle: AppLifecycle;
-  private readonly frames: FrameScheduler;
-  private stopLifecycle: (() => void) | null = null;
   private stopAccount: (() => void) | null = null;
-  private mountedFlag = false;
-  private version = 0;
-  private snackCount = 0;
 
   constructor(
     account: LiveAccount,
@@ -281,15 +266,24 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
     browse: HandoutsBrowseSelection,
     seams: LiveHandoutsPageSeams = {},
   ) {
-    super();
+    super(seams);
     this.accountValue = account;
     this.identityValue = identity;
     this.browseValue = browse;
-    this.lifecycle = seams.lifecycle ?? platform().lifecycle;
-    this.frames = seams.frames ?? sharedFrameScheduler;
   }
 
-  getSnapshot = (): number => this.version;
+  get catalogRequested(): boolean {
+    return this.readRequested;
+  }
+  set catalogRequested(value: boolean) {
+    this.readRequested = value;
+  }
+  get catalogScheduled(): boolean {
+    return this.readScheduled;
+  }
+  set catalogScheduled(value: boolean) {
+    this.readScheduled = value;
+  }
 
   get account(): LiveAccount {
     return this.accountValue;
@@ -301,10 +295,6 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
 
   get browse(): HandoutsBrowseSelection {
     return this.browseValue;
-  }
-
-  get mounted(): boolean {
-    return this.mountedFlag;
   }
 
   /** Made on first use, with the catalogue check as its change callback. */
@@ -366,11 +356,10 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
   start(): void {
     if (this.mountedFlag || this.disposed) return;
     this.mountedFlag = true;
-    const state = this.lifecycle.state;
-    this.inForeground = state !== "hidden" && state !== "paused" && state !== "detached";
+    this.inForeground = !outsideForeground(this.lifecycle.state);
     this.noteBinding();
     this.lastHandouts = this.accountValue.handouts;
-    this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
+    this.watchLifecycle();
     this.stopAccount = this.accountValue.subscribe(this.accountChanged);
     this.scheduleCatalog();
   }
@@ -418,16 +407,15 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
     this.fence?.dispose();
     this.detailsScope?.invalidate();
     this.mountedFlag = false;
-    this.stopLifecycle?.();
+    this.unwatchLifecycle();
     this.stopAccount?.();
-    this.stopLifecycle = null;
     this.stopAccount = null;
     super.dispose();
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
     if (!this.mountedFlag) return;
-    if (state === "hidden" || state === "paused" || state === "detached") {
+    if (outsideForeground(state)) {
       this.inForeground = false;
       this.retireSearchIndex();
       this.detailsScope?.invalidate();
@@ -501,20 +489,10 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
 
   /** One catalogue check after the end of the frame, however many changes ask for it. */
   scheduleCatalog = (): void => {
-    const account = this.accountValue;
-    if (!this.mountedFlag || this.catalogRequested || this.catalogScheduled) return;
-    if (account.busy || !account.connected) return;
-    const generation = this.generation;
-    this.catalogScheduled = true;
-    this.frames.addPostFrameCallback(() => {
-      if (!this.mountedFlag || generation !== this.generation) return;
-      this.catalogScheduled = false;
-      const now = this.accountValue;
-      if (this.catalogRequested || now.busy || !now.connected || !this.mayLoadCatalog) return;
-      this.catalogRequested = true;
-      void now.ensureHandouts();
-    });
-    this.frames.scheduleFrame();
+    this.scheduleRead(
+      () => this.mayLoadCatalog,
+      (account) => account.ensureHandouts(),
+    );
   };
 
   /** The account's list while connected; the last list while it reloads. */
@@ -921,28 +899,7 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
     this.views = views;
   }
 
-  /** The view's jump to the list's top; answers the function that detaches it. */
-  attachScroll(scrollToTop: () => void): () => void {
-    this.scrollToTop = scrollToTop;
-    return () => {
-      if (this.scrollToTop === scrollToTop) this.scrollToTop = null;
-    };
-  }
-
   showSnack(text: string): void {
-    this.snack = { key: ++this.snackCount, text };
-    this.changed();
-  }
-
-  dismissSnack(key: number): void {
-    if (this.snack?.key !== key) return;
-    this.snack = null;
-    this.changed();
-  }
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.version++;
-    this.notifyListeners();
+    this.putSnack({ text });
   }
 }
