@@ -20,7 +20,9 @@ import { HandoutPdfPage } from "./handout-pdf-page";
 import { HandoutReaderPage } from "./handout-reader-page";
 import { _HandoutSectionDetails } from "./handout-library-cards";
 import { isReadableHandout } from "./handout-search";
-import { handoutsTexts as t, type HandoutSheet, type ReaderRequest } from "./live-handouts-page-state";
+import type { HandoutSheet } from "./handout-details-sheet";
+import { handoutsTexts as t } from "./handouts-library-texts";
+import type { ReaderRequest } from "./live-handouts-page-state";
 
 // The routes the handouts library pushes: a handout's reader and a handout's details sheet.
 

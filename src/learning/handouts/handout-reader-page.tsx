@@ -26,7 +26,7 @@ import type { ParagraphIdentity } from "../records/live-note";
 import { confirmSavedNoteRemoval } from "./confirm-saved-note-removal";
 import { HandoutReaderPageState, type HandoutReaderSeams } from "./handout-reader-page-state";
 import { HandoutReaderHostView } from "./host/handout-reader-host-view";
-import { handoutsTexts } from "./live-handouts-page-state";
+import { handoutsTexts } from "./handouts-library-texts";
 
 export const readerPageTexts = {
   saveWholeUnknown: "دریافت وضعیت نشانک کل جزوه",
