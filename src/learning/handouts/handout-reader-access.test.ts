@@ -1,27 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
-import { SharedHttpClientPool } from "../../core/network";
 import { overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
 import { handoutReaderAccess } from "./handout-reader-access";
 
 // The reader grant over a real account whose catalogue comes from a scripted HTTPS service.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const token = "ab".repeat(32);
 const web = (id: string, extra: object = {}) => ({

@@ -1,23 +1,16 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, PageRoute, PopupRoute } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { AppIdentitySession } from "../../signin";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
-import {
-  drop,
-  startTestServer,
-  type RecordedRequest,
-  type TestHandler,
-  type TestServer,
-} from "../../../tests/support/https-test-server";
+import { drop, type RecordedRequest, type TestHandler } from "../../../tests/support/https-test-server";
+import { pool, scriptRoutes, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
 import { HandoutsBrowseSelection } from "./handouts-browse-selection";
@@ -31,16 +24,7 @@ import {
 // The library page's state over a real learning account and a scripted HTTPS service, with frames
 // drawn, time moved and the lifecycle changed only when a test says so.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const HANDOUTS = "GET /v2/learning/handouts";
 const NOTES = "GET /v2/learning/notes";
@@ -105,13 +89,7 @@ beforeEach(async () => {
   clock = new ManualClock();
   restore = overridePlatform({ clock, files: createNodeFileSystem(root) });
   replies = new Map();
-  server.requests.length = 0;
-  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
-    const handler = replies.get(`${req.method} ${(req.url ?? "").split("?")[0]}`)?.shift();
-    if (handler) return handler(req, res, body);
-    res.writeHead(404, { "content-type": "application/json" });
-    res.end("{}");
-  });
+  scriptRoutes(replies);
   session = new ValueNotifier<AppIdentitySession | null>(identity("ab".repeat(32)));
   lifecycle = new ControlledAppLifecycle("resumed");
   frames = new FrameScheduler(() => undefined);

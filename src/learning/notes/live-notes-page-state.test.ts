@@ -1,18 +1,12 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
-import {
-  startTestServer,
-  type RecordedRequest,
-  type TestHandler,
-  type TestServer,
-} from "../../../tests/support/https-test-server";
+import type { RecordedRequest, TestHandler } from "../../../tests/support/https-test-server";
+import { pool, scriptRoutes, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
 import { _LiveNotesPageState, notesLibraryTexts } from "./live-notes-page-state";
@@ -21,16 +15,7 @@ import { NotesBrowseSelection } from "./notes-browse-selection";
 // The library's state over a real learning account and a scripted HTTPS service, with frames
 // drawn and the lifecycle changed only when a test says so.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const NOTES = "GET /v2/learning/notes";
 const generation = "0123456789abcdef0123456789abcdef";
@@ -72,13 +57,7 @@ beforeEach(() => {
   clock = new ManualClock();
   restore = overridePlatform({ clock });
   replies = new Map();
-  server.requests.length = 0;
-  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
-    const handler = replies.get(`${req.method} ${(req.url ?? "").split("?")[0]}`)?.shift();
-    if (handler) return handler(req, res, body);
-    res.writeHead(404, { "content-type": "application/json" });
-    res.end("{}");
-  });
+  scriptRoutes(replies);
   session = new ValueNotifier<AppIdentitySession | null>(identity("ab".repeat(32)));
   lifecycle = new ControlledAppLifecycle("resumed");
   frames = new FrameScheduler(() => undefined);
