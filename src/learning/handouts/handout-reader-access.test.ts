@@ -5,6 +5,7 @@ import type { AppIdentitySession } from "../../signin";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
+import { webHandout as web } from "../../../tests/support/learning-handout-wire";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
 import { handoutReaderAccess } from "./handout-reader-access";
@@ -14,20 +15,6 @@ import { handoutReaderAccess } from "./handout-reader-access";
 serveThisFile();
 
 const token = "ab".repeat(32);
-const web = (id: string, extra: object = {}) => ({
-  locked: false,
-  id,
-  title: `جزوهٔ ${id}`,
-  src: `/handouts-web/biology/${id}.html`,
-  fileName: "",
-  size: 0,
-  subject: "ریاضی",
-  chapter: "فصل ۱",
-  grade: "دهم",
-  major: "تجربی",
-  readRevision: 3,
-  ...extra,
-});
 
 let clock: ManualClock;
 let restore: () => void;

@@ -17,6 +17,7 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import type { RecordedRequest, TestHandler } from "../../../tests/support/https-test-server";
 import { pool, scriptRoutes, server, serveThisFile } from "../../../tests/support/file-test-service";
+import { webHandout as web } from "../../../tests/support/learning-handout-wire";
 import { AccountStage, learningAccountTexts } from "../account/live-account";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
@@ -39,20 +40,6 @@ const PROGRESS = "POST /v2/learning/progress";
 const generation = "0123456789abcdef0123456789abcdef";
 const token = "ab".repeat(32);
 
-const web = (id: string, extra: object = {}) => ({
-  locked: false,
-  id,
-  title: `جزوهٔ ${id}`,
-  src: `/handouts-web/biology/${id}.html`,
-  fileName: "",
-  size: 0,
-  subject: "ریاضی",
-  chapter: "فصل ۱",
-  grade: "دهم",
-  major: "تجربی",
-  readRevision: 3,
-  ...extra,
-});
 const catalog = (handouts: unknown[], actions = 1) => ({
   handouts,
   handoutActionsVersion: actions,
