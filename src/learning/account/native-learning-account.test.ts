@@ -1,10 +1,8 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
-import { SharedHttpClientPool } from "../../core/network";
 import { overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { AppIdentitySession } from "../../signin";
@@ -12,12 +10,11 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import {
   drop,
-  startTestServer,
   waitFor,
   type RecordedRequest,
   type TestHandler,
-  type TestServer,
 } from "../../../tests/support/https-test-server";
+import { pool, scriptRoutes, server, serveThisFile } from "../../../tests/support/file-test-service";
 import type { LiveNote } from "../records/live-note";
 import { learningTransportTexts, NativeLearningTransport } from "../transport/native-learning-transport";
 import { AccountStage, learningAccountTexts as texts, type LiveAccount } from "./live-account";
@@ -25,16 +22,7 @@ import { NativeLearningAccount } from "./native-learning-account";
 
 // The account against a scripted HTTPS service, on a clock that moves only when told.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const token = "ab".repeat(32);
 const renewed = "cd".repeat(32);
@@ -52,14 +40,7 @@ beforeEach(async () => {
   clock = new ManualClock();
   restore = overridePlatform({ clock, files: createNodeFileSystem(root) });
   replies = new Map();
-  server.requests.length = 0;
-  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
-    const route = `${req.method} ${(req.url ?? "").split("?")[0]}`;
-    const handler = replies.get(route)?.shift();
-    if (handler) return handler(req, res, body);
-    res.writeHead(404, { "content-type": "application/json" });
-    res.end("{}");
-  });
+  scriptRoutes(replies);
   session = new ValueNotifier<AppIdentitySession | null>(identity(token));
   accounts = [];
 });

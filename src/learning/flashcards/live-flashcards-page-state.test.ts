@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
 import { ControlledAppLifecycle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { NativeLearningAccount } from "../account/native-learning-account";
@@ -22,16 +21,7 @@ import {
 // The page state over a real learning account and a scripted HTTPS service, with frames drawn and
 // the app's lifecycle moved only when a test says so.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 type Body = Record<string, unknown>;
 type Reply = { status: number; body: unknown };

@@ -1,12 +1,11 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
 import { css, TavikStyle, tavikPalettes, tavikTheme, TextScaleScope } from "../../design";
 import type { AppIdentitySession } from "../../signin";
 import { NativeLearningAccount } from "../account/native-learning-account";
@@ -25,16 +24,7 @@ import { NativeFlashcardsPage } from "./native-flashcards-page";
 // The flashcards screen as a student sees it, over a real account and a scripted service; its
 // display pieces on their own.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const polar = tavikPalettes.get(TavikStyle.polar)!;
 const inStyle = (view: ReactNode) => (

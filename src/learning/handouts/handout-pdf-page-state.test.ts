@@ -3,20 +3,15 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { AppIdentitySession } from "../../signin";
 import { testIdentity } from "../../../tests/support/identity-session";
-import {
-  startTestServer,
-  waitFor,
-  type TestHandler,
-  type TestServer,
-} from "../../../tests/support/https-test-server";
+import { waitFor, type TestHandler } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import type { LiveAccount } from "../account/live-account";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { learningTransportTexts, NativeLearningTransport } from "../transport/native-learning-transport";
@@ -26,16 +21,7 @@ import { PdfReadingPosition, PdfReadingPositions } from "./pdf-reading-positions
 // The handout PDF page's state over a real learning account, a scripted HTTPS service and real
 // position files.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const HANDOUTS = "GET /v2/learning/handouts";
 const ASSET = "GET /v2/learning/asset";

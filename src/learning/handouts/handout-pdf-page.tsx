@@ -14,7 +14,7 @@ import { css, useTavikPalette } from "../../design";
 import type { LiveAccount } from "../account/live-account";
 import type { LiveHandout } from "../records/live-handout";
 import { HandoutPdfPageState, handoutPdfTexts as t, type HandoutPdfSeams } from "./handout-pdf-page-state";
-import { handoutsTexts } from "./live-handouts-page-state";
+import { handoutsTexts } from "./handouts-library-texts";
 import type { PdfReadingPositions } from "./pdf-reading-positions";
 import { PlanPdfPage } from "./plan-pdf-page";
 import type { PlanPdfSeams } from "./plan-pdf-page-state";

@@ -1,43 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
-import { SharedHttpClientPool } from "../../core/network";
 import { overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
+import { webHandout as web } from "../../../tests/support/learning-handout-wire";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
 import { handoutReaderAccess } from "./handout-reader-access";
 
 // The reader grant over a real account whose catalogue comes from a scripted HTTPS service.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const token = "ab".repeat(32);
-const web = (id: string, extra: object = {}) => ({
-  locked: false,
-  id,
-  title: `جزوهٔ ${id}`,
-  src: `/handouts-web/biology/${id}.html`,
-  fileName: "",
-  size: 0,
-  subject: "ریاضی",
-  chapter: "فصل ۱",
-  grade: "دهم",
-  major: "تجربی",
-  readRevision: 3,
-  ...extra,
-});
 
 let clock: ManualClock;
 let restore: () => void;

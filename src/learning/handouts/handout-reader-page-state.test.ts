@@ -1,11 +1,9 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import {
@@ -17,12 +15,9 @@ import {
 import type { AppIdentitySession } from "../../signin";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
-import {
-  startTestServer,
-  type RecordedRequest,
-  type TestHandler,
-  type TestServer,
-} from "../../../tests/support/https-test-server";
+import type { RecordedRequest, TestHandler } from "../../../tests/support/https-test-server";
+import { pool, scriptRoutes, server, serveThisFile } from "../../../tests/support/file-test-service";
+import { webHandout as web } from "../../../tests/support/learning-handout-wire";
 import { AccountStage, learningAccountTexts } from "../account/live-account";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
@@ -35,16 +30,7 @@ import {
 // The reader page's state over a real learning account and a scripted HTTPS service, with the
 // native view played by a scripted channel.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const HANDOUTS = "GET /v2/learning/handouts";
 const NOTES = "GET /v2/learning/notes";
@@ -54,20 +40,6 @@ const PROGRESS = "POST /v2/learning/progress";
 const generation = "0123456789abcdef0123456789abcdef";
 const token = "ab".repeat(32);
 
-const web = (id: string, extra: object = {}) => ({
-  locked: false,
-  id,
-  title: `جزوهٔ ${id}`,
-  src: `/handouts-web/biology/${id}.html`,
-  fileName: "",
-  size: 0,
-  subject: "ریاضی",
-  chapter: "فصل ۱",
-  grade: "دهم",
-  major: "تجربی",
-  readRevision: 3,
-  ...extra,
-});
 const catalog = (handouts: unknown[], actions = 1) => ({
   handouts,
   handoutActionsVersion: actions,
@@ -107,13 +79,7 @@ beforeEach(async () => {
   clock = new ManualClock();
   restore = overridePlatform({ clock, files: createNodeFileSystem(root) });
   replies = new Map();
-  server.requests.length = 0;
-  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
-    const handler = replies.get(`${req.method} ${(req.url ?? "").split("?")[0]}`)?.shift();
-    if (handler) return handler(req, res, body);
-    res.writeHead(404, { "content-type": "application/json" });
-    res.end("{}");
-  });
+  scriptRoutes(replies);
   session = new ValueNotifier<AppIdentitySession | null>(identity(token));
   lifecycle = new ControlledAppLifecycle("resumed");
   owned = [];

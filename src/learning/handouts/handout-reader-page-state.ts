@@ -6,7 +6,7 @@ import type { ConfirmNoteRemoval, LiveAccount } from "../account/live-account";
 import type { LiveHandout } from "../records/live-handout";
 import type { ParagraphIdentity } from "../records/live-note";
 import { handoutReaderAccess, type HandoutReaderAccess } from "./handout-reader-access";
-import { handoutsTexts } from "./live-handouts-page-state";
+import { handoutsTexts } from "./handouts-library-texts";
 
 export const handoutReaderChannelPrefix = "tavik/handout_reader/";
 

@@ -8,12 +8,10 @@ import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Snackbar from "@mui/material/Snackbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
@@ -25,8 +23,9 @@ import type { LiveHandout } from "../records/live-handout";
 import type { ParagraphIdentity } from "../records/live-note";
 import { confirmSavedNoteRemoval } from "./confirm-saved-note-removal";
 import { HandoutReaderPageState, type HandoutReaderSeams } from "./handout-reader-page-state";
+import { ReaderBar, ReaderBarAction, ReaderBarTitle, ReaderPageFrame } from "./handout-reader-chrome";
 import { HandoutReaderHostView } from "./host/handout-reader-host-view";
-import { handoutsTexts } from "./live-handouts-page-state";
+import { handoutsTexts } from "./handouts-library-texts";
 
 export const readerPageTexts = {
   saveWholeUnknown: "دریافت وضعیت نشانک کل جزوه",
@@ -126,70 +125,54 @@ function ReaderScreen({ state }: { state: HandoutReaderPageState }) {
   const top = scheme.primaryContainer ?? scheme.primary;
 
   return (
-    <Box
-      data-key="handout-reader-page"
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        color: css(palette.ink),
-        background: `linear-gradient(to bottom left, ${css(top)}, ${css(scheme.surface)})`,
-      }}
+    <ReaderPageFrame
+      dataKey="handout-reader-page"
+      background={`linear-gradient(to bottom left, ${css(top)}, ${css(scheme.surface)})`}
     >
-      <Box
-        component="header"
-        sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, minHeight: 56, flex: "none" }}
-      >
+      <ReaderBar>
         <TavikLogo width={44} height={34} />
-        <Tooltip title={handout.title}>
-          <Typography
-            component="h1"
-            data-key="reader-title"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: "1.0625rem" }}
-          >
-            {handout.title}
-          </Typography>
-        </Tooltip>
+        <ReaderBarTitle dataKey="reader-title" tip={handout.title}>
+          {handout.title}
+        </ReaderBarTitle>
         {actions ? (
-          <BarAction
+          <ReaderBarAction
             dataKey="reader-save-whole"
             tip={ui(saveTip)}
             disabled={!visible || blocked || account.busy}
             onClick={() => void state.saveWholeHandout()}
           >
             {wholeSaved ? <BookmarkAdded /> : <BookmarkAddOutlined />}
-          </BarAction>
+          </ReaderBarAction>
         ) : null}
         {actions ? (
-          <BarAction
+          <ReaderBarAction
             dataKey="reader-studied"
             tip={ui(studied ? t.unstudy : t.study)}
             disabled={!visible || blocked || account.busy || needsRefresh}
             onClick={() => void state.markStudied()}
           >
             {studied ? <TaskAltRounded /> : <CheckCircleOutlined />}
-          </BarAction>
+          </ReaderBarAction>
         ) : null}
-        <BarAction
+        <ReaderBarAction
           dataKey="reader-focus"
           tip={ui(state.focusMode ? t.showGuide : t.focus)}
           disabled={!visible}
           onClick={() => state.toggleFocus()}
         >
           {state.focusMode ? <FullscreenExitRounded /> : <FullscreenRounded />}
-        </BarAction>
+        </ReaderBarAction>
         {grant !== null ? (
-          <BarAction
+          <ReaderBarAction
             dataKey="reader-retry"
             tip={ui(t.reload)}
             disabled={!visible}
             onClick={() => state.reloadDocument()}
           >
             <RefreshRounded />
-          </BarAction>
+          </ReaderBarAction>
         ) : null}
-      </Box>
+      </ReaderBar>
       <Box
         data-key="reader-notices"
         sx={{ maxHeight: "40%", overflowY: "auto", flex: "none", px: 2, display: "grid", gap: 0.5 }}
@@ -257,7 +240,7 @@ function ReaderScreen({ state }: { state: HandoutReaderPageState }) {
         )}
       </Box>
       <ReaderSnack state={state} />
-    </Box>
+    </ReaderPageFrame>
   );
 }
 
@@ -271,29 +254,6 @@ function creationOf(state: HandoutReaderPageState): Record<string, unknown> {
   };
   if (state.initialParagraph !== null) args.initialParagraph = { ...state.initialParagraph };
   return args;
-}
-
-function BarAction(props: {
-  dataKey: string;
-  tip: string;
-  disabled: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Tooltip title={props.tip}>
-      <span>
-        <IconButton
-          data-key={props.dataKey}
-          aria-label={props.tip}
-          disabled={props.disabled}
-          onClick={props.onClick}
-        >
-          {props.children}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
 }
 
 function BlockedPanel({ state }: { state: HandoutReaderPageState }) {

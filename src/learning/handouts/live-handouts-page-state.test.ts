@@ -1,23 +1,22 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { ValueNotifier } from "../../core/change-notifier";
-import { FrameScheduler, Navigator, PageRoute, PopupRoute } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import { createNodeFileSystem } from "../../platform/files/node-file-system";
+import { describe, expect, test } from "vitest";
+import { Navigator, PageRoute, PopupRoute } from "../../core/navigation";
 import type { AppIdentitySession } from "../../signin";
-import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { drop } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import {
-  drop,
-  startTestServer,
-  type RecordedRequest,
-  type TestHandler,
-  type TestServer,
-} from "../../../tests/support/https-test-server";
+  clock,
+  echo,
+  frames,
+  learningPageWorld,
+  lifecycle,
+  next,
+  owned,
+  send,
+  sentTo,
+  session,
+  wait,
+} from "../../../tests/support/learning-page-world";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
 import { HandoutsBrowseSelection } from "./handouts-browse-selection";
@@ -31,16 +30,8 @@ import {
 // The library page's state over a real learning account and a scripted HTTPS service, with frames
 // drawn, time moved and the lifecycle changed only when a test says so.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
+learningPageWorld({ access: "ab".repeat(32), filesPrefix: "tavik-handouts-page-" });
 
 const HANDOUTS = "GET /v2/learning/handouts";
 const NOTES = "GET /v2/learning/notes";
@@ -91,59 +82,9 @@ const saved = (body: Record<string, unknown>) => ({
   note: note("n-new", { handoutId: body.handoutId, sectionId: body.sectionId }),
 });
 
-let root: string;
-let restore: () => void;
-let clock: ManualClock;
-let replies: Map<string, TestHandler[]>;
-let session: ValueNotifier<AppIdentitySession | null>;
-let lifecycle: ControlledAppLifecycle;
-let frames: FrameScheduler;
-let owned: { dispose(): void }[];
-
-beforeEach(async () => {
-  root = await mkdtemp(path.join(tmpdir(), "tavik-handouts-page-"));
-  clock = new ManualClock();
-  restore = overridePlatform({ clock, files: createNodeFileSystem(root) });
-  replies = new Map();
-  server.requests.length = 0;
-  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
-    const handler = replies.get(`${req.method} ${(req.url ?? "").split("?")[0]}`)?.shift();
-    if (handler) return handler(req, res, body);
-    res.writeHead(404, { "content-type": "application/json" });
-    res.end("{}");
-  });
-  session = new ValueNotifier<AppIdentitySession | null>(identity("ab".repeat(32)));
-  lifecycle = new ControlledAppLifecycle("resumed");
-  frames = new FrameScheduler(() => undefined);
-  owned = [];
-});
-afterEach(async () => {
-  for (const item of owned.reverse()) item.dispose();
-  restore();
-  await rm(root, { recursive: true, force: true });
-});
-
 function identity(access: string, id = "u-1002"): AppIdentitySession {
   return testIdentity({ access, id, expires: clock.now() + 3_600_000 });
 }
-function send(status: number, body: unknown): TestHandler {
-  return (_req, res) => {
-    res.writeHead(status, { "content-type": "application/json" });
-    res.end(JSON.stringify(body));
-  };
-}
-function echo(make: (body: Record<string, unknown>) => unknown): TestHandler {
-  return (req, res, body) =>
-    send(200, make(JSON.parse(body.toString("utf8")) as Record<string, unknown>))(req, res, body);
-}
-function next(route: string, ...handlers: TestHandler[]): void {
-  replies.set(route, [...(replies.get(route) ?? []), ...handlers]);
-}
-const sentTo = (route: string) =>
-  server.requests.filter(
-    (request: RecordedRequest) => `${request.method} ${request.path.split("?")[0]}` === route,
-  );
-const wait = (check: () => void) => vi.waitFor(check, { timeout: 5_000 });
 
 function account(): NativeLearningAccount {
   const made = new NativeLearningAccount(new NativeLearningTransport(server.origin, session, pool.lease()));

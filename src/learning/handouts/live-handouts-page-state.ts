@@ -1,22 +1,29 @@
-import { ChangeNotifier } from "../../core/change-notifier";
 import {
   PageRoute,
   PopupRoute,
   RouteVisibilityFence,
-  sharedFrameScheduler,
-  type FrameScheduler,
   type Navigator,
   type Route,
   type ViewPosition,
 } from "../../core/navigation";
-import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
+import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { LiveAccount } from "../account/live-account";
+import { LearningPageState, outsideForeground, type LearningPageSeams } from "../library/learning-page-state";
 import type { LiveNote } from "../records/live-note";
-import type { LiveHandout, LiveHandoutSection } from "../records/live-handout";
+import type { LiveHandout } from "../records/live-handout";
 import type { HandoutsBrowseSelection } from "./handouts-browse-selection";
-import { _compareLibraryGroups, _libraryBucket, type LibraryLevel } from "./handout-library-groups";
-import { filterHandouts, HandoutSearchIndex, isReadableHandout } from "./handout-search";
+import { HandoutSearchIndex, isReadableHandout } from "./handout-search";
 import type { HandoutsIdentity } from "./native-handouts-page-state";
+import { HandoutSheet, _HandoutDetailsScope } from "./handout-details-sheet";
+import {
+  filterKinds,
+  libraryScreen,
+  type BuildStamp,
+  type FilterKind,
+  type LibraryGroup,
+  type LibraryScreen,
+} from "./handout-library-screen";
+import { handoutsTexts as t } from "./handouts-library-texts";
 
 // The handouts library's state: the catalogue walked as folders or searched as one list, the
 // details sheet and the reader routes it opens. Every action captures the account and the
@@ -25,69 +32,15 @@ import type { HandoutsIdentity } from "./native-handouts-page-state";
 
 export const searchDebounceMs = 120;
 
-export const handoutsTexts = {
-  title: "کتابخانهٔ جزوه‌های من",
-  accessChanged: "دسترسی این جزوه تغییر کرده است؛ فهرست را تازه کن.",
-  returnToLibrary: "بازگشت به کتابخانه",
-  studiedDone: "مطالعهٔ جزوه ثبت شد.",
-  studiedUndone: "علامت مطالعهٔ جزوه برداشته شد.",
-  studiedFailed: "ثبت مطالعه تأیید نشد.",
-  wholeRemoved: "نشانک جزوه از نکات من حذف شد.",
-  wholeSaved: "جزوه در نکات من ذخیره شد.",
-  sectionRemoved: "بخش از نکات من حذف شد.",
-  sectionSaved: "بخش در نکات من ذخیره شد.",
-  saveFailed: "ذخیره تأیید نشد.",
-} as const;
-
-const t = handoutsTexts;
-
-/** The four menus of search mode, in the order of the unavailable-filter line. */
-export const filterKinds = ["subject", "grade", "major", "chapter"] as const;
-export type FilterKind = (typeof filterKinds)[number];
-
-const unavailablePrefixes: Record<FilterKind, string> = {
-  subject: "درس: ",
-  grade: "پایه: ",
-  major: "رشته: ",
-  chapter: "فصل: ",
-};
-
-/** What one build saw: its actions act only while all of it still holds. */
-export interface BuildStamp {
-  readonly account: LiveAccount;
-  readonly generation: number;
-  readonly searchMode: boolean;
-  readonly subject: string | null;
-  readonly grade: string | null;
-  readonly chapter: string | null;
-}
-
-export interface LibraryGroup {
-  readonly bucket: string;
-  readonly level: LibraryLevel;
-  readonly total: number;
-  readonly readable: number;
-  /** Studied, awaiting refresh, not studied; null without handout actions or readable handouts. */
-  readonly progress: readonly [number, number, number] | null;
-}
-
-export interface LibraryScreen {
-  readonly stamp: BuildStamp;
-  /** The list on show, or null. */
-  readonly list: readonly LiveHandout[] | null;
-  readonly level: LibraryLevel;
-  /** The folder's handouts (browse mode). */
-  readonly folder: readonly LiveHandout[];
-  /** Groups while browsing without a chosen chapter, else null. */
-  readonly groups: readonly LibraryGroup[] | null;
-  /** The cards: the results in search mode, the chapter's handouts in browse mode. */
-  readonly items: readonly LiveHandout[];
-  readonly results: readonly LiveHandout[] | null;
-  readonly options: Readonly<Record<FilterKind, readonly string[]>>;
-  readonly unavailable: readonly string[];
-  readonly subjectCount: number | null;
-  readonly backShown: boolean;
-}
+export { handoutsTexts } from "./handouts-library-texts";
+export { HandoutSheet, _HandoutDetailsScope, type HandoutSheetPage } from "./handout-details-sheet";
+export {
+  filterKinds,
+  type BuildStamp,
+  type FilterKind,
+  type LibraryGroup,
+  type LibraryScreen,
+} from "./handout-library-screen";
 
 /** What the state asks of the views: route and popup bodies, built by React. */
 export interface LiveHandoutsViews {
@@ -107,133 +60,14 @@ export interface ReaderRequest {
   readonly route: () => Route | null;
 }
 
-export interface LiveHandoutsPageSeams {
-  readonly lifecycle?: AppLifecycle;
-  readonly frames?: FrameScheduler;
-}
+export type LiveHandoutsPageSeams = LearningPageSeams;
 
 export interface Snack {
   readonly key: number;
   readonly text: string;
 }
 
-/** The one open details sheet, as the page sees it; invalidated by the page. */
-export class _HandoutDetailsScope extends ChangeNotifier {
-  route: Route | null = null;
-  valid = true;
-  private disposedScope = false;
-
-  constructor(
-    readonly account: LiveAccount,
-    readonly onChanged: () => void,
-  ) {
-    super();
-  }
-
-  get current(): boolean {
-    return !this.disposedScope && this.route !== null && this.route.isCurrent;
-  }
-
-  invalidate(): void {
-    if (!this.valid) return;
-    this.valid = false;
-    queueMicrotask(() => {
-      if (!this.disposedScope) this.notifyListeners();
-    });
-  }
-
-  override dispose(): void {
-    if (this.disposedScope) return;
-    this.disposedScope = true;
-    this.route = null;
-    super.dispose();
-  }
-}
-
-/** One open sheet: the handout, and what it was opened under. */
-export class HandoutSheet {
-  constructor(
-    readonly page: _LiveHandoutsPageState,
-    readonly account: LiveAccount,
-    readonly handout: LiveHandout,
-    readonly scope: _HandoutDetailsScope,
-    private readonly generation: number,
-    private readonly token: string | null,
-  ) {}
-
-  writeEligible(): boolean {
-    const page = this.page;
-    return (
-      page.ownerActive &&
-      page.account === this.account &&
-      page.generation === this.generation &&
-      this.account.transport.sessionToken === this.token &&
-      this.account.connected
-    );
-  }
-
-  valid(): boolean {
-    return this.writeEligible() && this.scope.valid && this.page.currentItem(this.account, this.handout);
-  }
-
-  /** Whether a button of the sheet may act: the sheet is current and covers only the page. */
-  mayAct(mounted: boolean): boolean {
-    const route = this.scope.route;
-    return (
-      mounted &&
-      this.valid() &&
-      route !== null &&
-      this.page.routeFence.coveredOnlyBy(route) &&
-      route.isCurrent
-    );
-  }
-
-  close(): void {
-    const route = this.scope.route;
-    if (route !== null && route.isCurrent) route.navigator?.removeRoute(route);
-  }
-
-  /** Shows the message on the page when the sheet's grounds still hold. */
-  report(text: string): void {
-    if (this.page.mounted && this.writeEligible() && this.page.mayAct) this.page.showSnack(text);
-  }
-
-  async openReader(mounted: boolean): Promise<void> {
-    if (!this.mayAct(mounted) || this.account.busy) return;
-    this.close();
-    await this.page.openReader(this.handout);
-  }
-
-  async toggleStudied(mounted: boolean): Promise<void> {
-    if (!this.mayAct(mounted) || this.account.busy) return;
-    const target = !this.account.isHandoutStudied(this.handout);
-    this.close();
-    const ok = await this.account.markHandoutStudied(this.handout, target);
-    if (ok) this.report(target ? t.studiedDone : t.studiedUndone);
-    else this.report(this.account.error ?? t.studiedFailed);
-  }
-
-  async toggleNote(mounted: boolean, section: LiveHandoutSection | null): Promise<void> {
-    if (!this.mayAct(mounted) || this.account.busy) return;
-    const existing = this.account.savedHandoutNote(this.handout, section) !== null;
-    this.close();
-    const ok = await this.account.toggleHandoutNote(this.handout, section, (note) =>
-      this.page.confirmRemoval(this.account, note),
-    );
-    const done =
-      section === null
-        ? existing
-          ? t.wholeRemoved
-          : t.wholeSaved
-        : existing
-          ? t.sectionRemoved
-          : t.sectionSaved;
-    if (ok) this.report(done);
-    else this.report(this.account.error ?? t.saveFailed);
-  }
-}
-
-export class _LiveHandoutsPageState extends ChangeNotifier {
+export class _LiveHandoutsPageState extends LearningPageState<Snack> {
   searchText = "";
   query = "";
   indexedList: readonly LiveHandout[] | null = null;
@@ -246,20 +80,15 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
   searchMode = false;
   openingReader = false;
   inForeground = true;
-  catalogRequested = false;
-  catalogScheduled = false;
   generation = 0;
   lastHandouts: readonly LiveHandout[] | null = null;
   boundSessionToken: string | null = null;
   boundIdentity: HandoutsIdentity | null = null;
   boundConnected = false;
   detailsScope: _HandoutDetailsScope | null = null;
-  snack: Snack | null = null;
   workspaceActive = true;
   /** The stack the page's routes go on; set by the view. */
   navigator: Navigator | null = null;
-  /** Jumps the list back to its top; set by the view. */
-  scrollToTop: (() => void) | null = null;
   views: LiveHandoutsViews | null = null;
 
   private accountValue: LiveAccount;
@@ -267,13 +96,7 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
   private browseValue: HandoutsBrowseSelection;
   private fence: RouteVisibilityFence | null = null;
   private searchTimer: TimerHandle | null = null;
-  private readonly lifecycle: AppLifecycle;
-  private readonly frames: FrameScheduler;
-  private stopLifecycle: (() => void) | null = null;
   private stopAccount: (() => void) | null = null;
-  private mountedFlag = false;
-  private version = 0;
-  private snackCount = 0;
 
   constructor(
     account: LiveAccount,
@@ -281,15 +104,24 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
     browse: HandoutsBrowseSelection,
     seams: LiveHandoutsPageSeams = {},
   ) {
-    super();
+    super(seams);
     this.accountValue = account;
     this.identityValue = identity;
     this.browseValue = browse;
-    this.lifecycle = seams.lifecycle ?? platform().lifecycle;
-    this.frames = seams.frames ?? sharedFrameScheduler;
   }
 
-  getSnapshot = (): number => this.version;
+  get catalogRequested(): boolean {
+    return this.readRequested;
+  }
+  set catalogRequested(value: boolean) {
+    this.readRequested = value;
+  }
+  get catalogScheduled(): boolean {
+    return this.readScheduled;
+  }
+  set catalogScheduled(value: boolean) {
+    this.readScheduled = value;
+  }
 
   get account(): LiveAccount {
     return this.accountValue;
@@ -301,10 +133,6 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
 
   get browse(): HandoutsBrowseSelection {
     return this.browseValue;
-  }
-
-  get mounted(): boolean {
-    return this.mountedFlag;
   }
 
   /** Made on first use, with the catalogue check as its change callback. */
@@ -366,11 +194,10 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
   start(): void {
     if (this.mountedFlag || this.disposed) return;
     this.mountedFlag = true;
-    const state = this.lifecycle.state;
-    this.inForeground = state !== "hidden" && state !== "paused" && state !== "detached";
+    this.inForeground = !outsideForeground(this.lifecycle.state);
     this.noteBinding();
     this.lastHandouts = this.accountValue.handouts;
-    this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
+    this.watchLifecycle();
     this.stopAccount = this.accountValue.subscribe(this.accountChanged);
     this.scheduleCatalog();
   }
@@ -418,16 +245,15 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
     this.fence?.dispose();
     this.detailsScope?.invalidate();
     this.mountedFlag = false;
-    this.stopLifecycle?.();
+    this.unwatchLifecycle();
     this.stopAccount?.();
-    this.stopLifecycle = null;
     this.stopAccount = null;
     super.dispose();
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
     if (!this.mountedFlag) return;
-    if (state === "hidden" || state === "paused" || state === "detached") {
+    if (outsideForeground(state)) {
       this.inForeground = false;
       this.retireSearchIndex();
       this.detailsScope?.invalidate();
@@ -501,20 +327,10 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
 
   /** One catalogue check after the end of the frame, however many changes ask for it. */
   scheduleCatalog = (): void => {
-    const account = this.accountValue;
-    if (!this.mountedFlag || this.catalogRequested || this.catalogScheduled) return;
-    if (account.busy || !account.connected) return;
-    const generation = this.generation;
-    this.catalogScheduled = true;
-    this.frames.addPostFrameCallback(() => {
-      if (!this.mountedFlag || generation !== this.generation) return;
-      this.catalogScheduled = false;
-      const now = this.accountValue;
-      if (this.catalogRequested || now.busy || !now.connected || !this.mayLoadCatalog) return;
-      this.catalogRequested = true;
-      void now.ensureHandouts();
-    });
-    this.frames.scheduleFrame();
+    this.scheduleRead(
+      () => this.mayLoadCatalog,
+      (account) => account.ensureHandouts(),
+    );
   };
 
   /** The account's list while connected; the last list while it reloads. */
@@ -720,94 +536,15 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
   }
 
   screen(): LibraryScreen {
-    const stamp = this.stamp();
-    const list = this.shownList;
-    const handouts = list ?? [];
-    const { subject, grade, chapter } = stamp;
-    const level: LibraryLevel = subject === null ? 0 : grade === null ? 1 : 2;
-    const folder = handouts.filter(
-      (h) =>
-        (subject === null || _libraryBucket(h.subject) === subject) &&
-        (grade === null || _libraryBucket(h.grade) === grade) &&
-        (chapter === null || _libraryBucket(h.chapter) === chapter),
-    );
-    const showGroups = !this.searchMode && chapter === null;
-    const groups = showGroups ? this.groupsOf(folder, level) : null;
-    const f = this.filters;
-    const distinct = (values: string[]) => [...new Set(values)];
-    const options: Record<FilterKind, readonly string[]> = {
-      subject: distinct(handouts.map((h) => h.subject)),
-      grade: distinct(handouts.map((h) => h.grade).filter((v) => v !== "")),
-      major: distinct(handouts.map((h) => h.major).filter((v) => v !== "")),
-      chapter: distinct(
-        handouts
-          .filter(
-            (h) =>
-              (f.subject === "" || h.subject === f.subject) &&
-              (f.grade === "" || h.grade === f.grade) &&
-              (f.major === "" || h.major === f.major),
-          )
-          .map((h) => h.chapter)
-          .filter((v) => v !== ""),
-      ),
-    };
-    const unavailable = filterKinds
-      .filter((kind) => f[kind] !== "" && !options[kind].includes(f[kind]))
-      .map((kind) => unavailablePrefixes[kind] + f[kind]);
-    const results =
-      this.searchMode && list !== null
-        ? filterHandouts(
-            list,
-            {
-              query: this.query,
-              ...f,
-              unlockedOnly: this.unlockedOnly,
-              readableOnly: this.readableOnly,
-            },
-            this.searchIndex,
-          )
-        : null;
-    return {
-      stamp,
-      list,
-      level,
-      folder,
-      groups,
-      items: groups !== null ? [] : (results ?? folder),
-      results,
-      options,
-      unavailable,
-      subjectCount: list === null ? null : new Set(list.map((h) => h.subject)).size,
-      backShown: this.searchMode || subject !== null,
-    };
-  }
-
-  private groupsOf(folder: readonly LiveHandout[], level: LibraryLevel): LibraryGroup[] {
-    const account = this.accountValue;
-    const field = (h: LiveHandout) =>
-      _libraryBucket(level === 0 ? h.subject : level === 1 ? h.grade : h.chapter);
-    const byBucket = new Map<string, LiveHandout[]>();
-    for (const handout of folder) {
-      const bucket = field(handout);
-      const members = byBucket.get(bucket);
-      if (members) members.push(handout);
-      else byBucket.set(bucket, [handout]);
-    }
-    const buckets = [...byBucket.keys()].sort((a, b) => _compareLibraryGroups(a, b, level));
-    return buckets.map((bucket) => {
-      const members = byBucket.get(bucket)!;
-      const readable = members.filter(isReadableHandout);
-      let progress: [number, number, number] | null = null;
-      if (account.handoutActionsEnabled && readable.length > 0) {
-        let refresh = 0;
-        let studied = 0;
-        for (const h of readable) {
-          if (account.progressRefreshIds.has(h.id)) refresh++;
-          else if (account.studiedOverrides.get(h.id) ?? h.studied) studied++;
-        }
-        progress = [studied, refresh, readable.length - refresh - studied];
-      }
-      return { bucket, level, total: members.length, readable: readable.length, progress };
+    return libraryScreen({
+      stamp: this.stamp(),
+      list: this.shownList,
+      searchMode: this.searchMode,
+      query: this.query,
+      filters: this.filters,
+      unlockedOnly: this.unlockedOnly,
+      readableOnly: this.readableOnly,
+      searchIndex: this.searchIndex,
     });
   }
 
@@ -921,28 +658,7 @@ export class _LiveHandoutsPageState extends ChangeNotifier {
     this.views = views;
   }
 
-  /** The view's jump to the list's top; answers the function that detaches it. */
-  attachScroll(scrollToTop: () => void): () => void {
-    this.scrollToTop = scrollToTop;
-    return () => {
-      if (this.scrollToTop === scrollToTop) this.scrollToTop = null;
-    };
-  }
-
   showSnack(text: string): void {
-    this.snack = { key: ++this.snackCount, text };
-    this.changed();
-  }
-
-  dismissSnack(key: number): void {
-    if (this.snack?.key !== key) return;
-    this.snack = null;
-    this.changed();
-  }
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.version++;
-    this.notifyListeners();
+    this.putSnack({ text });
   }
 }

@@ -2,10 +2,11 @@ import { handoutsTexts } from "./live-handouts-page-state";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ServerResponse } from "node:http";
 import { useEffect, useLayoutEffect } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { startTestServer, type TestHandler, type TestServer } from "../../../tests/support/https-test-server";
+import type { TestHandler } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import {
   AuthenticatedActivityScope,
   useAuthenticatedActivityScope,
@@ -14,7 +15,6 @@ import {
 } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
 import { ControlledAppLifecycle, maxTimerDelayMs, overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import type { NativeLearningAccount } from "../account/native-learning-account";
@@ -29,16 +29,7 @@ import { PdfReadingPosition } from "./pdf-reading-positions";
 // The handouts host over a scripted HTTPS service, with a probe in place of the library, a
 // lifecycle and frames that move only when told, and the manual clock.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const token = "ab".repeat(32);
 const renewed = "cd".repeat(32);

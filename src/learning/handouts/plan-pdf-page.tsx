@@ -6,17 +6,16 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { fillPlaceholders, useUi } from "../../core/l10n";
 import { PopupRoute, useEnclosingRoute, useNavigator, type Navigator } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, PopupDialogPaper, TavikSectionTitle, useTavikPalette, ZoomSurface } from "../../design";
+import { ReaderBar, ReaderBarAction, ReaderBarTitle, ReaderPageFrame } from "./handout-reader-chrome";
 import type { PdfReadingPosition } from "./pdf-reading-positions";
 import {
   planPdfTexts as t,
@@ -62,43 +61,28 @@ function PlanPdfScreen({ state, navigator }: { state: PlanPdfPageState; navigato
   const allowed = state.allowed;
   const image = state.pageImage;
   return (
-    <Box
-      data-key="plan-pdf-page"
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        color: css(palette.ink),
-        bgcolor: css(palette.surface),
-      }}
-    >
-      <Box component="header" sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, minHeight: 56 }}>
-        <Typography
-          component="h1"
-          data-key="pdf-title"
-          noWrap
-          dir="auto"
-          sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: "1.0625rem" }}
-        >
+    <ReaderPageFrame dataKey="plan-pdf-page" background={css(palette.surface)}>
+      <ReaderBar>
+        <ReaderBarTitle dataKey="pdf-title" dir="auto">
           {allowed ? state.file.name : ui(t.untitled)}
-        </Typography>
-        <BarAction
+        </ReaderBarTitle>
+        <ReaderBarAction
           dataKey="pdf-file-details"
           tip={ui(t.details)}
           disabled={!allowed}
           onClick={() => navigator !== null && showDetails(state, navigator.root)}
         >
           <InfoOutlined />
-        </BarAction>
-        <BarAction
+        </ReaderBarAction>
+        <ReaderBarAction
           dataKey="pdf-initial-size"
           tip={ui(t.initialSize)}
           disabled={state.loading || image === null}
           onClick={() => state.resetZoom()}
         >
           <FitScreenRounded />
-        </BarAction>
-      </Box>
+        </ReaderBarAction>
+      </ReaderBar>
       <Typography dir="auto" sx={{ px: 2, fontSize: "0.8125rem", color: css(palette.muted) }}>
         {ui(t.publishedHandoutNote)}
       </Typography>
@@ -157,31 +141,31 @@ function PlanPdfScreen({ state, navigator }: { state: PlanPdfPageState; navigato
             pb: "env(safe-area-inset-bottom)",
           }}
         >
-          <BarAction
+          <ReaderBarAction
             dataKey="pdf-previous"
             tip={ui(t.previous)}
             disabled={state.loading || state.currentPage <= 0}
             onClick={() => void state.render(state.currentPage - 1)}
           >
             <ChevronRightRounded />
-          </BarAction>
+          </ReaderBarAction>
           <Typography data-key="pdf-page-number" sx={{ fontWeight: 700 }}>
             {fillPlaceholders(ui(planPdfPageTexts.pageOf), {
               number: persianDigits(state.currentPage + 1),
               total: persianDigits(state.pageCount),
             })}
           </Typography>
-          <BarAction
+          <ReaderBarAction
             dataKey="pdf-next"
             tip={ui(t.next)}
             disabled={state.loading || state.currentPage + 1 >= state.pageCount}
             onClick={() => void state.render(state.currentPage + 1)}
           >
             <ChevronLeftRounded />
-          </BarAction>
+          </ReaderBarAction>
         </Box>
       ) : null}
-    </Box>
+    </ReaderPageFrame>
   );
 }
 
@@ -200,29 +184,6 @@ function PageBitmap({ image }: { image: PlanPageImage }) {
       height={image.height}
       style={{ width: "100%", height: "100%", display: "block", background: "white" }}
     />
-  );
-}
-
-function BarAction(props: {
-  dataKey: string;
-  tip: string;
-  disabled: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Tooltip title={props.tip}>
-      <span>
-        <IconButton
-          data-key={props.dataKey}
-          aria-label={props.tip}
-          disabled={props.disabled}
-          onClick={props.onClick}
-        >
-          {props.children}
-        </IconButton>
-      </span>
-    </Tooltip>
   );
 }
 

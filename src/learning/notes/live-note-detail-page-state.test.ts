@@ -1,19 +1,22 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { ValueNotifier } from "../../core/change-notifier";
-import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { describe, expect, test } from "vitest";
+import { Navigator, PageRoute } from "../../core/navigation";
 import type { AppIdentitySession } from "../../signin";
-import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { drop } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import {
-  drop,
-  startTestServer,
-  type RecordedRequest,
-  type TestHandler,
-  type TestServer,
-} from "../../../tests/support/https-test-server";
+  clock,
+  echo,
+  frames,
+  learningPageWorld,
+  lifecycle,
+  next,
+  owned,
+  send,
+  sentTo,
+  session,
+  wait,
+} from "../../../tests/support/learning-page-world";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
 import {
@@ -26,16 +29,8 @@ import type { LiveNote } from "../records/live-note";
 
 // The note detail page's state over a real learning account and a scripted HTTPS service.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
+learningPageWorld({ access: "ab".repeat(32) });
 
 const NOTES = "GET /v2/learning/notes";
 const WRITE = "POST /v2/learning/notes";
@@ -65,56 +60,9 @@ const page = (list: unknown[]) => ({
   total: list.length,
 });
 
-let clock: ManualClock;
-let restore: () => void;
-let replies: Map<string, TestHandler[]>;
-let session: ValueNotifier<AppIdentitySession | null>;
-let lifecycle: ControlledAppLifecycle;
-let frames: FrameScheduler;
-let owned: { dispose(): void }[];
-
-beforeEach(() => {
-  clock = new ManualClock();
-  restore = overridePlatform({ clock });
-  replies = new Map();
-  server.requests.length = 0;
-  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
-    const handler = replies.get(`${req.method} ${(req.url ?? "").split("?")[0]}`)?.shift();
-    if (handler) return handler(req, res, body);
-    res.writeHead(404, { "content-type": "application/json" });
-    res.end("{}");
-  });
-  session = new ValueNotifier<AppIdentitySession | null>(identity("ab".repeat(32)));
-  lifecycle = new ControlledAppLifecycle("resumed");
-  frames = new FrameScheduler(() => undefined);
-  owned = [];
-});
-afterEach(() => {
-  for (const item of owned.reverse()) item.dispose();
-  restore();
-});
-
 function identity(access: string): AppIdentitySession {
   return testIdentity({ access, id: "u-1002", expires: clock.now() + 3_600_000 });
 }
-function send(status: number, body: unknown): TestHandler {
-  return (_req, res) => {
-    res.writeHead(status, { "content-type": "application/json" });
-    res.end(JSON.stringify(body));
-  };
-}
-function echo(make: (body: Record<string, unknown>) => unknown): TestHandler {
-  return (req, res, body) =>
-    send(200, make(JSON.parse(body.toString("utf8")) as Record<string, unknown>))(req, res, body);
-}
-function next(route: string, ...handlers: TestHandler[]): void {
-  replies.set(route, [...(replies.get(route) ?? []), ...handlers]);
-}
-const sentTo = (route: string) =>
-  server.requests.filter(
-    (request: RecordedRequest) => `${request.method} ${request.path.split("?")[0]}` === route,
-  );
-const wait = (check: () => void) => vi.waitFor(check, { timeout: 5_000 });
 
 interface Opened {
   state: NoteDetailPageState;

@@ -1,7 +1,7 @@
-import { ChangeNotifier } from "../../core/change-notifier";
-import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
-import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
+import type { Route } from "../../core/navigation";
+import type { AppLifecycleState } from "../../platform";
 import type { LiveAccount } from "../account/live-account";
+import { LearningPageState, type LearningPageSeams } from "../library/learning-page-state";
 import type { LiveHandout } from "../records/live-handout";
 import type { LiveNote } from "../records/live-note";
 
@@ -74,19 +74,15 @@ export class NoteDeleteDialog {
   }
 }
 
-export interface NoteDetailSeams {
-  readonly lifecycle?: AppLifecycle;
-  readonly frames?: FrameScheduler;
-}
+export type NoteDetailSeams = LearningPageSeams;
 
-export class NoteDetailPageState extends ChangeNotifier {
+export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
   foreground = true;
   generation = 0;
   openingSource = false;
   editing = false;
   reviewing = false;
   deleteDialog: NoteDeleteDialog | null = null;
-  snack: NoteDetailSnack | null = null;
   workspaceActive = true;
   /** The page's own route; none counts as current. */
   route: Route | null = null;
@@ -97,12 +93,6 @@ export class NoteDetailPageState extends ChangeNotifier {
   private accountValue: LiveAccount;
   private noteIdValue: string;
   private ownerCurrentFn: () => boolean;
-  private readonly lifecycle: AppLifecycle;
-  private readonly frames: FrameScheduler;
-  private stopLifecycle: (() => void) | null = null;
-  private mountedFlag = false;
-  private version = 0;
-  private snackCount = 0;
 
   constructor(
     account: LiveAccount,
@@ -110,15 +100,11 @@ export class NoteDetailPageState extends ChangeNotifier {
     ownerCurrent: () => boolean,
     seams: NoteDetailSeams = {},
   ) {
-    super();
+    super(seams);
     this.accountValue = account;
     this.noteIdValue = noteId;
     this.ownerCurrentFn = ownerCurrent;
-    this.lifecycle = seams.lifecycle ?? platform().lifecycle;
-    this.frames = seams.frames ?? sharedFrameScheduler;
   }
-
-  getSnapshot = (): number => this.version;
 
   get account(): LiveAccount {
     return this.accountValue;
@@ -126,10 +112,6 @@ export class NoteDetailPageState extends ChangeNotifier {
 
   get noteId(): string {
     return this.noteIdValue;
-  }
-
-  get mounted(): boolean {
-    return this.mountedFlag;
   }
 
   /** The note the account holds under the id, while connected. */
@@ -189,7 +171,7 @@ export class NoteDetailPageState extends ChangeNotifier {
     this.mountedFlag = true;
     const state = this.lifecycle.state;
     this.foreground = state === null || state === "resumed";
-    this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
+    this.watchLifecycle();
     // The first build ran before the page was mounted, so it offered nothing.
     this.changed();
   }
@@ -244,8 +226,7 @@ export class NoteDetailPageState extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.generation++;
-    this.stopLifecycle?.();
-    this.stopLifecycle = null;
+    this.unwatchLifecycle();
     this.retireDeletion();
     this.mountedFlag = false;
     super.dispose();
@@ -365,19 +346,10 @@ export class NoteDetailPageState extends ChangeNotifier {
   }
 
   showSnack(text: string, duration = 4000): void {
-    this.snack = { key: ++this.snackCount, text, duration };
-    this.changed();
+    this.putSnack({ text, duration });
   }
 
-  dismissSnack(key: number): void {
-    if (this.snack?.key !== key) return;
-    this.snack = null;
-    this.changed();
-  }
-
-  changed(): void {
-    if (this.disposed) return;
-    this.version++;
-    this.notifyListeners();
+  override changed(): void {
+    super.changed();
   }
 }

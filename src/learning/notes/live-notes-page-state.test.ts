@@ -1,18 +1,22 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
-import { FrameScheduler, Navigator } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
+import { Navigator } from "../../core/navigation";
 import type { AppIdentitySession } from "../../signin";
-import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
+import type { TestHandler } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import {
-  startTestServer,
-  type RecordedRequest,
-  type TestHandler,
-  type TestServer,
-} from "../../../tests/support/https-test-server";
+  clock,
+  frames,
+  learningPageWorld,
+  lifecycle,
+  next,
+  owned,
+  send,
+  sentTo,
+  session,
+  wait,
+} from "../../../tests/support/learning-page-world";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
 import { _LiveNotesPageState, notesLibraryTexts } from "./live-notes-page-state";
@@ -21,16 +25,8 @@ import { NotesBrowseSelection } from "./notes-browse-selection";
 // The library's state over a real learning account and a scripted HTTPS service, with frames
 // drawn and the lifecycle changed only when a test says so.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
+learningPageWorld({ access: "ab".repeat(32) });
 
 const NOTES = "GET /v2/learning/notes";
 const generation = "0123456789abcdef0123456789abcdef";
@@ -60,43 +56,8 @@ const page = (list: unknown[], total = list.length, nextCursor: string | null = 
   total,
 });
 
-let clock: ManualClock;
-let restore: () => void;
-let replies: Map<string, TestHandler[]>;
-let session: ValueNotifier<AppIdentitySession | null>;
-let lifecycle: ControlledAppLifecycle;
-let frames: FrameScheduler;
-let owned: { dispose(): void }[];
-
-beforeEach(() => {
-  clock = new ManualClock();
-  restore = overridePlatform({ clock });
-  replies = new Map();
-  server.requests.length = 0;
-  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
-    const handler = replies.get(`${req.method} ${(req.url ?? "").split("?")[0]}`)?.shift();
-    if (handler) return handler(req, res, body);
-    res.writeHead(404, { "content-type": "application/json" });
-    res.end("{}");
-  });
-  session = new ValueNotifier<AppIdentitySession | null>(identity("ab".repeat(32)));
-  lifecycle = new ControlledAppLifecycle("resumed");
-  frames = new FrameScheduler(() => undefined);
-  owned = [];
-});
-afterEach(() => {
-  for (const item of owned.reverse()) item.dispose();
-  restore();
-});
-
 function identity(access: string, id = "u-1002"): AppIdentitySession {
   return testIdentity({ access, id, expires: clock.now() + 3_600_000 });
-}
-function send(status: number, body: unknown): TestHandler {
-  return (_req, res) => {
-    res.writeHead(status, { "content-type": "application/json" });
-    res.end(JSON.stringify(body));
-  };
 }
 /** A reply sent only once `release` is called. */
 function held(status: number, body: unknown): { handler: TestHandler; release: () => void } {
@@ -107,14 +68,6 @@ function held(status: number, body: unknown): { handler: TestHandler; release: (
     release,
   };
 }
-function next(route: string, ...handlers: TestHandler[]): void {
-  replies.set(route, [...(replies.get(route) ?? []), ...handlers]);
-}
-const sentTo = (route: string) =>
-  server.requests.filter(
-    (request: RecordedRequest) => `${request.method} ${request.path.split("?")[0]}` === route,
-  );
-const wait = (check: () => void) => vi.waitFor(check, { timeout: 5_000 });
 
 function account(s = session): NativeLearningAccount {
   const made = new NativeLearningAccount(new NativeLearningTransport(server.origin, s, pool.lease()));

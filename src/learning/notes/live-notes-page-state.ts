@@ -1,14 +1,12 @@
-import { ChangeNotifier } from "../../core/change-notifier";
-import {
-  PageRoute,
-  RouteVisibilityFence,
-  sharedFrameScheduler,
-  type FrameScheduler,
-  type Navigator,
-  type ViewPosition,
-} from "../../core/navigation";
-import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
+import { PageRoute, RouteVisibilityFence, type Navigator, type ViewPosition } from "../../core/navigation";
+import type { AppLifecycleState } from "../../platform";
 import type { LiveAccount } from "../account/live-account";
+import {
+  LearningPageState,
+  outsideForeground,
+  type LearningPageSeams,
+  type LearningPageSnack,
+} from "../library/learning-page-state";
 import type { LiveNote } from "../records/live-note";
 import type { NoteAnnotationFilter } from "./note-annotation-filter";
 import type { NotesBrowseSelection } from "./notes-browse-selection";
@@ -54,16 +52,10 @@ export interface NotesLibraryScreen {
   readonly groups: readonly NotesLibraryGroup[] | null;
 }
 
-export interface LiveNotesPageSeams {
-  readonly lifecycle?: AppLifecycle;
-  readonly frames?: FrameScheduler;
-}
+export type LiveNotesPageSeams = LearningPageSeams;
 
 /** Builds the body of the note detail route. */
 export type NoteDetailView = (account: LiveAccount, noteId: string, ownerCurrent: () => boolean) => unknown;
-
-const outsideForeground = (state: AppLifecycleState | null) =>
-  state === "hidden" || state === "paused" || state === "detached";
 
 /** Folder keys: a labelled folder before the unlabelled one, numbers compared as numbers. */
 export function compareFolderKeys(a: string, b: string): number {
@@ -71,15 +63,13 @@ export function compareFolderKeys(a: string, b: string): number {
   return compareNoteChapters(a, b);
 }
 
-export class _LiveNotesPageState extends ChangeNotifier {
+export class _LiveNotesPageState extends LearningPageState<LearningPageSnack> {
   searchText = "";
   subjectFilter = "";
   chapterFilter = "";
   sourceFilter: NoteSource = "";
   filterNotice: string | null = null;
   annotationFilter: NoteAnnotationFilter = "all";
-  loadRequested = false;
-  loadScheduled = false;
   openingNote = false;
   allNotesMode = false;
   reviewRemainingOnly = false;
@@ -90,24 +80,15 @@ export class _LiveNotesPageState extends ChangeNotifier {
   /** The stack the detail page goes on; set by the view. */
   navigator: Navigator | null = null;
   detailView: NoteDetailView | null = null;
-  scrollToTop: (() => void) | null = null;
-  /** A notice a closed detail page handed back. */
-  snack: { readonly key: number; readonly text: string } | null = null;
 
-  private snackCount = 0;
   private accountValue: LiveAccount;
   private ownerCurrentValue: () => boolean;
   private browseValue: NotesBrowseSelection;
   private orderInput: readonly LiveNote[] | null = null;
   private orderedNotes: readonly LiveNote[] = Object.freeze([]);
   private orderReviewOnly = false;
-  private readonly lifecycle: AppLifecycle;
-  private readonly frames: FrameScheduler;
   private readonly fence: RouteVisibilityFence;
-  private stopLifecycle: (() => void) | null = null;
   private stopAccount: (() => void) | null = null;
-  private mountedFlag = false;
-  private version = 0;
 
   constructor(
     account: LiveAccount,
@@ -115,12 +96,10 @@ export class _LiveNotesPageState extends ChangeNotifier {
     browse: NotesBrowseSelection,
     seams: LiveNotesPageSeams = {},
   ) {
-    super();
+    super(seams);
     this.accountValue = account;
     this.ownerCurrentValue = ownerCurrent;
     this.browseValue = browse;
-    this.lifecycle = seams.lifecycle ?? platform().lifecycle;
-    this.frames = seams.frames ?? sharedFrameScheduler;
     this.fence = new RouteVisibilityFence(() => {
       this.changed();
       this.scheduleLoad();
@@ -131,8 +110,6 @@ export class _LiveNotesPageState extends ChangeNotifier {
       changed: () => this.changed(),
     });
   }
-
-  getSnapshot = (): number => this.version;
 
   get account(): LiveAccount {
     return this.accountValue;
@@ -159,8 +136,18 @@ export class _LiveNotesPageState extends ChangeNotifier {
     this.browseValue.grade = value;
   }
 
-  get mounted(): boolean {
-    return this.mountedFlag;
+  /** A saved-notes read was asked and not yet let go. */
+  get loadRequested(): boolean {
+    return this.readRequested;
+  }
+  set loadRequested(value: boolean) {
+    this.readRequested = value;
+  }
+  get loadScheduled(): boolean {
+    return this.readScheduled;
+  }
+  set loadScheduled(value: boolean) {
+    this.readScheduled = value;
   }
 
   /** Whether the page may load, search and act now. */
@@ -183,7 +170,7 @@ export class _LiveNotesPageState extends ChangeNotifier {
     if (this.mountedFlag || this.disposed) return;
     this.mountedFlag = true;
     this.foreground = !outsideForeground(this.lifecycle.state);
-    this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
+    this.watchLifecycle();
     this.accountValue.clearSavedNotes();
     this.stopAccount = this.accountValue.subscribe(this.accountChanged);
     // The first build ran before the page was mounted and showed the account's old list.
@@ -245,8 +232,7 @@ export class _LiveNotesPageState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
-    this.stopLifecycle?.();
-    this.stopLifecycle = null;
+    this.unwatchLifecycle();
     this.search.clearSearchWork();
     this.search.cache.clear();
     this.stopAccount?.();
@@ -320,21 +306,10 @@ export class _LiveNotesPageState extends ChangeNotifier {
 
   /** One saved-notes read at the end of the next frame, however many changes ask for it. */
   scheduleLoad = (): void => {
-    const account = this.accountValue;
-    if (!this.mountedFlag || this.loadRequested || this.loadScheduled) return;
-    if (!account.connected || account.busy) return;
-    const generation = this.generation;
-    this.loadScheduled = true;
-    this.frames.addPostFrameCallback(() => {
-      if (!this.mountedFlag || generation !== this.generation) return;
-      this.loadScheduled = false;
-      const now = this.accountValue;
-      if (this.loadRequested || now.busy || !now.connected) return;
-      if (!this.current) return;
-      this.loadRequested = true;
-      void now.loadSavedNotes();
-    });
-    this.frames.scheduleFrame();
+    this.scheduleRead(
+      () => this.current,
+      (account) => account.loadSavedNotes(),
+    );
   };
 
   async refresh(): Promise<void> {
@@ -629,27 +604,8 @@ export class _LiveNotesPageState extends ChangeNotifier {
     this.detailView = detailView;
   }
 
-  attachScroll(scrollToTop: () => void): () => void {
-    this.scrollToTop = scrollToTop;
-    return () => {
-      if (this.scrollToTop === scrollToTop) this.scrollToTop = null;
-    };
-  }
-
+  /** Shows a notice, such as the one a closed detail page handed back. */
   showSnack(text: string): void {
-    this.snack = { key: ++this.snackCount, text };
-    this.changed();
-  }
-
-  dismissSnack(key: number): void {
-    if (this.snack?.key !== key) return;
-    this.snack = null;
-    this.changed();
-  }
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.version++;
-    this.notifyListeners();
+    this.putSnack({ text });
   }
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   AuthenticatedActivityScope,
   useAuthenticatedActivityScope,
@@ -9,13 +9,14 @@ import {
 } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, NavigatorView, PageRoute, useNavigator } from "../../core/navigation";
-import { SharedHttpClientPool, type HttpClient } from "../../core/network";
+import type { HttpClient } from "../../core/network";
 import { useListenable } from "../../core/use-listenable";
 import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { startTestServer, type TestHandler, type TestServer } from "../../../tests/support/https-test-server";
+import type { TestHandler } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import type { LiveAccount } from "../account/live-account";
 import type { LiveNotesPageProps } from "./live-notes-page";
 import { NativeNotesPage } from "./native-notes-page";
@@ -25,16 +26,7 @@ import { notesHostTexts as t } from "./notes-host-texts";
 // The notes host over a real learning account and a scripted HTTPS service, with a probe page in
 // place of the library, a lifecycle and frames that move only when told, and a manual clock.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const token = "ab".repeat(32);
 const renewed = "cd".repeat(32);

@@ -1,15 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler, Navigator, NavigatorView, PageRoute } from "../../core/navigation";
-import { SharedHttpClientPool } from "../../core/network";
 import { ControlledAppLifecycle } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
 import type { AppIdentitySession } from "../../signin";
 import { testIdentity } from "../../../tests/support/identity-session";
-import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import type { LiveAccount } from "../account/live-account";
 import { NativeLearningAccount } from "../account/native-learning-account";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
@@ -19,16 +18,7 @@ import { annotationDialogTexts, noteAnnotationTexts as t } from "./note-annotati
 // The editor's screen over a learning account and a scripted HTTPS service: what shows, what is
 // enabled, and which dialog text a draft asks with.
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const generation = "0123456789abcdef0123456789abcdef";
 const note = {

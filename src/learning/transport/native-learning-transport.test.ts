@@ -1,10 +1,9 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
-import { AccountFailure, SharedHttpClientPool, type HttpClient } from "../../core/network";
+import { AccountFailure, type HttpClient } from "../../core/network";
 import type { HttpClientRequest } from "../../core/network";
 import { overridePlatform } from "../../platform";
 import { ArgumentError, isCancelled } from "../../platform/errors";
@@ -14,24 +13,14 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import {
   failureOf,
-  startTestServer,
   waitFor,
   type RecordedRequest,
   type TestHandler,
-  type TestServer,
 } from "../../../tests/support/https-test-server";
+import { pool, scriptRoutes, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { learningTransportTexts as texts, NativeLearningTransport } from "./native-learning-transport";
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 let root: string;
 let restoreFiles: () => void;
@@ -71,13 +60,7 @@ beforeEach(async () => {
   root = await mkdtemp(path.join(tmpdir(), "tavik-learning-transport-"));
   restoreFiles = overridePlatform({ files: createNodeFileSystem(root) });
   replies = new Map();
-  server.requests.length = 0;
-  server.handle((req: IncomingMessage, res: ServerResponse, body: Buffer) => {
-    const route = `${req.method} ${(req.url ?? "").split("?")[0]}`;
-    const handler = replies.get(route)?.shift();
-    if (handler) return handler(req, res, body);
-    return send(200, { ok: true })(req, res, body);
-  });
+  scriptRoutes(replies, send(200, { ok: true }));
   session = new ValueNotifier<AppIdentitySession | null>(testIdentity({ access: token }));
   transports = [];
 });

@@ -1,31 +1,20 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
-import { SharedHttpClientPool } from "../../core/network";
 import { isCancelled } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { testIdentity } from "../../../tests/support/identity-session";
 import {
   failureOf,
-  startTestServer,
   waitFor,
   type RecordedRequest,
   type TestHandler,
-  type TestServer,
 } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { HttpTutorApi } from "./http-tutor-api";
 import { TutorFailure, tutorFailureTexts } from "./tutor-failure";
 
-let server: TestServer;
-let pool: SharedHttpClientPool;
-beforeAll(async () => {
-  server = await startTestServer();
-  pool = new SharedHttpClientPool();
-});
-afterAll(async () => {
-  pool.close();
-  await server.close();
-});
+serveThisFile();
 
 const token = "ab".repeat(32);
 let session: ValueNotifier<AppIdentitySession | null>;
