@@ -20,6 +20,15 @@ import {
   type AdvisorFollowupSource,
 } from "../http-advisor-followup-source";
 import { untilTehranMidnight } from "../insights/advisor-insights-page-state";
+import {
+  FollowupDialogs,
+  type DialogOpening,
+  type FollowupDialogOwner,
+  type FollowupFence,
+} from "./advisor-followup-dialogs";
+import { dialTexts, FollowupStudentActions } from "./advisor-followup-student-actions";
+
+export type { FollowupDialogOwner, FollowupFence } from "./advisor-followup-dialogs";
 
 // The state of the weekly follow-up desk. It reads only while it may act on screen, keeps one
 // call or review command in memory until the service gives its receipt, resends that command
@@ -42,18 +51,8 @@ export const followupTexts = Object.freeze({
   reviewDone: "بررسی این نسخه ثبت شد.",
   callDone: "نتیجهٔ تماس ثبت شد؛ آمار تماس فقط برای هفتهٔ جاری است.",
   targetChange: "پیش از تغییر دانش‌آموز، ثبت جاری را تعیین تکلیف کنید.",
-  dialOpened: "شماره‌گیر باز شد؛ پس از تماس، نتیجه را جداگانه ثبت کنید.",
-  dialUnavailable: "شماره‌گیر در دسترس نیست؛ می‌توانید از تماس درون‌برنامه استفاده کنید.",
-  dialMissing: "شمارهٔ دانش‌آموز ثبت نشده است؛ از تماس درون‌برنامه استفاده کنید یا به مدیریت اطلاع دهید.",
-  dialFailed: "دریافت شماره تأیید نشد؛ فهرست را تازه‌سازی و دوباره تلاش کنید.",
+  ...dialTexts,
 });
-
-const dialNotices: Record<AdvisorDialResult, string | null> = {
-  opened: followupTexts.dialOpened,
-  cancelled: null,
-  unavailable: followupTexts.dialUnavailable,
-  missingPhone: followupTexts.dialMissing,
-};
 
 /** A transient read failure keeps its request for "تلاش دوباره"; others start over at page one. */
 function keepsFailedRead(error: unknown): boolean {
@@ -78,14 +77,6 @@ export interface FollowupPageInputs {
   readonly studentId: string | null;
 }
 
-/** What the desk reads of the fence that watches its route. */
-export interface FollowupFence {
-  readonly destinationActive: boolean;
-  readonly routesCurrent: boolean;
-  /** Covered by nothing but `route`, a popup on the page's own stack. */
-  coveredOnlyBy(route: Route): boolean;
-}
-
 export interface FollowupViewBinding {
   readonly authenticated: boolean | null;
   readonly destination: boolean;
@@ -102,17 +93,7 @@ export interface FollowupViewBinding {
 }
 
 /** What a dialog was opened under: its content shows only while these still hold. */
-export interface FollowupDialogOpening {
-  readonly generation: number;
-  readonly session: AppIdentitySession | null;
-  readonly source: FollowupPageSource;
-}
-
-/** A dialog that owns another (the call dialog owns its pickers). */
-export interface FollowupDialogOwner {
-  readonly route: Route | null;
-  readonly mounted: () => boolean;
-}
+export type FollowupDialogOpening = DialogOpening<FollowupPageSource>;
 
 export interface FollowupPageEnvironment {
   readonly lifecycle?: AppLifecycle;
@@ -181,10 +162,12 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   pending: FollowupCommand | null = null;
   sentOnce = false;
   dialing: object | null = null;
+  private readonly dialogs = new FollowupDialogs<FollowupPageSource>(this);
   /** The dialog routes pushed and not yet seen closed, oldest first. */
-  readonly openDialogs: PopupRoute<unknown>[] = [];
+  readonly openDialogs = this.dialogs.open;
   /** Dialog content shows only while this holds. */
-  readonly dialogsLive = new ValueNotifier(true);
+  readonly dialogsLive = this.dialogs.live;
+  private readonly studentActions = new FollowupStudentActions(this);
   readonly routeOwner: ReportRouteOwner;
   destinationActive = false;
   dependenciesSeen = false;
@@ -208,12 +191,12 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   private midnightTimer: TimerHandle | null = null;
   private expiryTimer: TimerHandle | null = null;
   private version = 0;
-  private readonly lifecycle: AppLifecycle;
+  readonly lifecycle: AppLifecycle;
   private readonly stopLifecycle: () => void;
   private readonly setTimer: (ms: number, callback: () => void) => TimerHandle;
   readonly now: () => number;
   private readonly randomBytes: (length: number) => Uint8Array;
-  private readonly frames: FrameScheduler;
+  readonly frames: FrameScheduler;
 
   constructor(inputs: FollowupPageInputs, environment: FollowupPageEnvironment = {}) {
     super();
@@ -244,6 +227,15 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   }
   get session(): AppIdentitySession | null {
     return this.source_.session.value;
+  }
+  get routeContext(): ReportRouteContext | null {
+    return this.binding?.routeContext ?? null;
+  }
+  get fence(): FollowupFence | null {
+    return this.binding?.fence ?? null;
+  }
+  registerGuard(): void {
+    this.binding?.registerGuard?.();
   }
 
   get allowed(): boolean {
@@ -279,7 +271,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   }
 
   /** A tap may act now: the workspace and the destination are still in use. */
-  private scopesActive(): boolean {
+  scopesActive(): boolean {
     const binding = this.binding;
     if (binding === null) return true;
     return binding.authenticated !== false && (binding.destinationNow?.() ?? binding.destination);
@@ -774,7 +766,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
   }
 
   /** Hands the row's student to the dialer; the notice says how it went, while still current. */
-  async dialStudent(
+  dialStudent(
     row: FollowupRow,
     dial: (
       studentId: string,
@@ -784,100 +776,28 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     ) => Promise<AdvisorDialResult>,
     notice: (text: string) => void,
   ): Promise<void> {
-    const state = this.lifecycle.state;
-    if (!this.canAct || (state !== null && state !== "resumed")) return;
-    const token = {};
-    this.dialing = token;
-    this.rebuild();
-    const generation = this.generation;
-    const source = this.source_;
-    const session = this.session;
-    const data = this.data;
-    const stillCurrent = () => {
-      const lifecycle = this.lifecycle.state;
-      return (
-        this.mounted &&
-        this.allowed &&
-        this.visible &&
-        this.dialing === token &&
-        this.generation === generation &&
-        this.source_ === source &&
-        this.session === session &&
-        this.data === data &&
-        this.pending === null &&
-        (lifecycle === null || lifecycle === "resumed") &&
-        this.canOpen() &&
-        this.scopesActive()
-      );
-    };
-    try {
-      const result = await dial(row.id, row.bindingId, row.assignmentRevision, stillCurrent);
-      const text = dialNotices[result];
-      if (stillCurrent() && text !== null) notice(text);
-    } catch {
-      if (stillCurrent()) notice(followupTexts.dialFailed);
-    }
-    if (this.mounted && this.dialing === token) {
-      this.dialing = null;
-      this.rebuild();
-      this.requestRefresh();
-    }
+    return this.studentActions.dial(row, dial, notice);
   }
 
   /**
    * Opens a dialog on the page's stack and waits for its answer; undefined at once when the desk
    * may not open one. `content` draws the dialog; it is asked only while the dialog is live.
    */
-  async guardedDialog<T>(
+  guardedDialog<T>(
     content: (route: PopupRoute<T>, opening: FollowupDialogOpening) => unknown,
     owner?: FollowupDialogOwner,
   ): Promise<T | undefined> {
-    const navigator = this.binding?.routeContext?.navigator ?? null;
-    const ownerRoute = owner === undefined ? (this.binding?.routeContext?.route ?? null) : owner.route;
-    const ownerMounted = owner === undefined ? this.mounted : owner.mounted();
-    if (!this.allowed || navigator === null || !ownerMounted) return undefined;
-    if (ownerRoute !== null && !ownerRoute.isCurrent) return undefined;
-    const opening: FollowupDialogOpening = {
-      generation: this.generation,
-      session: this.session,
-      source: this.source_,
-    };
-    this.dialogsLive.value = true;
-    const route: PopupRoute<T> = new PopupRoute<T>(() => content(route, opening), "dialog", true);
-    this.openDialogs.push(route as PopupRoute<unknown>);
-    this.rebuild();
-    try {
-      return await navigator.push(route);
-    } finally {
-      const at = this.openDialogs.indexOf(route as PopupRoute<unknown>);
-      if (at >= 0) this.openDialogs.splice(at, 1);
-      this.rebuild();
-      this.scheduleRefresh();
-    }
+    return this.dialogs.guarded(content, owner);
   }
 
   /** Whether a dialog opened under `opening` may still show its content. */
   dialogShows(opening: FollowupDialogOpening): boolean {
-    return (
-      this.dialogsLive.value &&
-      this.allowed &&
-      this.generation === opening.generation &&
-      this.session === opening.session &&
-      this.source_ === opening.source
-    );
+    return this.dialogs.shows(opening);
   }
 
   /** Blanks every open dialog at once and takes them off their stack after the frame. */
   dismissDialog(): void {
-    const dialogs = [...this.openDialogs].reverse();
-    this.dialogsLive.value = false;
-    if (dialogs.length === 0) return;
-    this.frames.addPostFrameCallback(() => {
-      for (const route of dialogs) {
-        if (route.isActive) route.navigator?.removeRoute(route);
-      }
-    });
-    this.frames.scheduleFrame();
+    this.dialogs.dismiss();
   }
 
   /**
@@ -885,23 +805,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
    * a double tap gives one answer.
    */
   dialogAction(route: Route, opening: FollowupDialogOpening, callback: () => void, once = true): () => void {
-    let ran = false;
-    return () => {
-      if (once && ran) return;
-      if (
-        !this.mounted ||
-        !route.isActive ||
-        !this.dialogShows(opening) ||
-        !route.isCurrent ||
-        !this.openDialogs.includes(route as PopupRoute<unknown>) ||
-        !(this.binding?.fence?.coveredOnlyBy(route) ?? true) ||
-        !this.scopesActive()
-      ) {
-        return;
-      }
-      if (once) ran = true;
-      callback();
-    };
+    return this.dialogs.action(route, opening, callback, once);
   }
 
   /** Records a call: the dialog's answer becomes a command sent once. */
@@ -936,47 +840,7 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     opener: (studentId: string, studentName: string) => unknown,
     wrap: (decide: () => unknown) => unknown,
   ): void {
-    const context = this.binding?.routeContext ?? null;
-    if (!this.canAct || context === null) return;
-    const source = this.source_;
-    const session = this.session;
-    const ownerGeneration = this.routeOwner.generation;
-    const accountId = session?.id ?? null;
-    const role = session?.role ?? null;
-    let frameEnded = false;
-    let first = true;
-    let page: { value: unknown } | null = null;
-    this.frames.addPostFrameCallback(() => {
-      frameEnded = true;
-      this.rebuild();
-    });
-    this.frames.scheduleFrame();
-    const sameOwner = () =>
-      this.mounted &&
-      this.source_ === source &&
-      this.routeOwner.generation === ownerGeneration &&
-      (this.session?.id ?? null) === accountId &&
-      (this.session?.role ?? null) === role;
-    const decide = (): unknown => {
-      if (!frameEnded || !sameOwner()) return null;
-      if (first) {
-        first = false;
-        if (!this.allowed || this.session !== session) {
-          this.routeOwner.invalidate();
-          return null;
-        }
-      }
-      page ??= { value: opener(row.id, row.name) };
-      return page.value;
-    };
-    void this.routeOwner
-      .push(context, () => wrap(decide))
-      .then(() => {
-        if (!this.mounted) return;
-        this.binding?.registerGuard?.();
-        if (sameOwner() && this.allowed) this.refresh();
-      });
-    this.rebuild();
+    this.studentActions.openStudentPage(row, opener, wrap);
   }
 
   private cancelDebounce(): void {

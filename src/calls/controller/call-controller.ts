@@ -2,11 +2,17 @@ import { base64urlnopad } from "@scure/base";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { withinLimit } from "../../core/within-limit";
 import { platform, repeatEvery, type TimerHandle } from "../../platform";
-import { FormatError, HttpError, StateError, TimeoutError, TransportFailure } from "../../platform/errors";
+import { FormatError, StateError, TimeoutError } from "../../platform/errors";
 import { CallApiError, type CallApi, type CallStateSnapshot } from "../api/call-api";
-import type { AudioPeer, AudioPeerState, IceCandidateMap } from "../peer/audio-peer";
+import type { AudioPeer, AudioPeerState } from "../peer/audio-peer";
 import type { CallRuntime } from "../runtime/call-runtime";
 import { callTexts } from "./call-controller-texts";
+import { accessDenied } from "./call-failures";
+import { CallIceOutbox } from "./call-ice-outbox";
+import { VoicePhase } from "./voice-phase";
+
+export { VoicePhase, type VoicePhaseName } from "./voice-phase";
+export { callIceRetryStepMs } from "./call-ice-outbox";
 
 // This side of one one-to-one audio call. Signalling is polled: once logged in, the state is read
 // every 2 s and each of this side's steps goes out as its own request. Every asynchronous step
@@ -15,42 +21,6 @@ import { callTexts } from "./call-controller-texts";
 // screen at once; the server's end (or the cancellation of a start whose reply was lost), the peer
 // and the host runtime are released behind it, each confirmed and retried until it is, and while
 // any of it is unfinished no new call starts.
-
-export type VoicePhaseName =
-  "idle" | "incoming" | "dialing" | "connecting" | "connected" | "reconnecting" | "ended";
-
-export class VoicePhase {
-  /** No call has been made or received yet. */
-  static readonly idle = new VoicePhase("idle");
-  /** A ringing call addressed to this side is known and not yet answered. */
-  static readonly incoming = new VoicePhase("incoming");
-  /** This side created the call; the other side has not answered. */
-  static readonly dialing = new VoicePhase("dialing");
-  /** Offer and answer are exchanged; the audio is not up yet. */
-  static readonly connecting = new VoicePhase("connecting");
-  static readonly connected = new VoicePhase("connected");
-  /** The audio was lost; the reconnect window runs. */
-  static readonly reconnecting = new VoicePhase("reconnecting");
-  /** The call is over on this side; a new one can start from here. */
-  static readonly ended = new VoicePhase("ended");
-  static readonly values: readonly VoicePhase[] = Object.freeze([
-    VoicePhase.idle,
-    VoicePhase.incoming,
-    VoicePhase.dialing,
-    VoicePhase.connecting,
-    VoicePhase.connected,
-    VoicePhase.reconnecting,
-    VoicePhase.ended,
-  ]);
-
-  private constructor(readonly name: VoicePhaseName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `VoicePhase.${this.name}`;
-  }
-}
 
 export interface CallControllerOptions {
   /** Makes the audio peer of one connect; every connect gets a new one. */
@@ -66,9 +36,6 @@ export const callPeerChangeLimitMs = 5000;
 export const callServerFinishLimitMs = 16_000;
 /** The limit of releasing the peers and the host runtime, together. */
 export const callLocalFinishLimitMs = 6000;
-/** Candidate sends wait this long times the failures so far after a transient failure. */
-export const callIceRetryStepMs = 2000;
-const maxIceFailures = 3;
 const maxPollFailures = 3;
 const startRequestIdBytes = 18;
 const callIdPattern = /^[a-f0-9]{32}$/;
@@ -95,19 +62,6 @@ const ignore = () => undefined;
 
 function isMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The service refused this session's access (as opposed to failing to answer). */
-function accessDenied(error: unknown): boolean {
-  return error instanceof CallApiError && (error.status === 401 || error.status === 403);
-}
-
-/** A failure that a later attempt may not meet: a busy or unreachable service, a lost socket. */
-function isTransient(error: unknown): boolean {
-  if (error instanceof CallApiError)
-    return error.status === 408 || (error.status >= 500 && error.status <= 599);
-  if (error instanceof TransportFailure) return error.kind === "connection" || error.kind === "timeout";
-  return error instanceof TimeoutError || error instanceof HttpError;
 }
 
 /** Runs `step`, turning a synchronous throw into a rejected promise. */
@@ -150,11 +104,8 @@ export class CallController extends ChangeNotifier {
   private _generation = 0;
   private _pollFailures = 0;
   private _pollInFlight: { readonly generation: number; readonly token: object } | null = null;
-  private _flushInFlight: number | null = null;
   private _muteInFlight: number | null = null;
   private _speakerInFlight: number | null = null;
-  private _iceFailures = 0;
-  private _iceRetryAt: number | null = null;
   private _audioPeer: AudioPeer | null = null;
   private _pollTimer: TimerHandle | null = null;
   private _reconnectTimer: TimerHandle | null = null;
@@ -168,8 +119,30 @@ export class CallController extends ChangeNotifier {
   private _pendingStartOwner: string | null = null;
   private _connectedAt: number | null = null;
   private _lastDuration = 0;
-  private _localCandidates: IceCandidateMap[] = [];
   private _appliedCandidates = new Set<string>();
+  private readonly iceOutbox = new CallIceOutbox({
+    generation: () => this._generation,
+    callId: () => this._callId,
+    ready: () => this._iceReady,
+    disposed: () => this._disposed,
+    valid: (g) => this._valid(g),
+    now: () => this.now(),
+    post: (callId, candidate) => this.api.request("POST", `/calls/${callId}/ice`, { candidate }),
+    accessEnded: async () => {
+      this._error = callTexts.accessEnded;
+      await this.invalidateSession();
+    },
+    unstable: (unstable) => {
+      if (unstable) this._error = callTexts.unstable;
+      else if (this._error === callTexts.unstable) this._error = null;
+      else return;
+      this._emit();
+    },
+    failed: async () => {
+      this._error = callTexts.candidatesFailed;
+      await this.hangup();
+    },
+  });
 
   constructor(
     readonly api: CallApi,
@@ -422,7 +395,7 @@ export class CallController extends ChangeNotifier {
         else candidateFailed = true;
       }
     }
-    this._flushIce();
+    this.iceOutbox.flush();
     if (this._backgroundDue && (!candidateFailed || this._appliedCandidates.size > 0)) {
       this._backgroundDue = false;
       await this._prepareBackground();
@@ -518,7 +491,7 @@ export class CallController extends ChangeNotifier {
       const description = await peer.prepare(
         ice.iceServers as unknown[],
         answering ? this._incomingOffer : null,
-        (candidate) => this.onLocalCandidate(g, candidate),
+        (candidate) => this.iceOutbox.add(g, candidate),
         (state) => this.onPeerState(g, state),
       );
       if (!this._valid(g)) return;
@@ -568,7 +541,7 @@ export class CallController extends ChangeNotifier {
         await this.runtime.ringback();
         if (!this._valid(g)) return;
       }
-      this._flushIce();
+      this.iceOutbox.flush();
     } catch (error) {
       const refused = error instanceof CallApiError && refusedStartStatuses.has(error.status);
       if (!this._valid(g)) {
@@ -620,16 +593,6 @@ export class CallController extends ChangeNotifier {
     this._emit();
   }
 
-  private onLocalCandidate(g: number, candidate: IceCandidateMap): void {
-    if (!this._valid(g)) return;
-    this._localCandidates.push({
-      candidate: candidate.candidate,
-      sdpMid: candidate.sdpMid,
-      sdpMLineIndex: candidate.sdpMLineIndex,
-    });
-    this._flushIce();
-  }
-
   private onPeerState(g: number, state: AudioPeerState): void {
     if (!this._valid(g)) return;
     switch (state) {
@@ -664,52 +627,6 @@ export class CallController extends ChangeNotifier {
         return;
       case "connecting":
         return;
-    }
-  }
-
-  /** Sends the queued local candidates one at a time, in order; started without waiting. */
-  private _flushIce(): void {
-    const g = this._generation;
-    const callId = this._callId;
-    if (this._flushInFlight === g || !this._iceReady || callId === null || this._disposed) return;
-    if (this._iceRetryAt !== null && this._iceRetryAt > this.now()) return;
-    this._flushInFlight = g;
-    void this.sendCandidates(g, callId).finally(() => {
-      if (this._flushInFlight === g) this._flushInFlight = null;
-    });
-  }
-
-  private async sendCandidates(g: number, callId: string): Promise<void> {
-    const going = () =>
-      !this._disposed && (this._foreground || this._backgroundReady) && this._generation === g;
-    while (this._localCandidates.length > 0 && going() && this._iceReady) {
-      try {
-        await this.api.request("POST", `/calls/${callId}/ice`, { candidate: this._localCandidates[0] });
-      } catch (error) {
-        if (!this._valid(g)) return;
-        if (accessDenied(error)) {
-          this._error = callTexts.accessEnded;
-          await this.invalidateSession();
-          return;
-        }
-        if (isTransient(error) && ++this._iceFailures < maxIceFailures) {
-          this._iceRetryAt = this.now() + callIceRetryStepMs * this._iceFailures;
-          this._error = callTexts.unstable;
-          this._emit();
-          return;
-        }
-        this._error = callTexts.candidatesFailed;
-        await this.hangup();
-        return;
-      }
-      if (!going()) return;
-      this._localCandidates.shift();
-      this._iceFailures = 0;
-      this._iceRetryAt = null;
-      if (this._error === callTexts.unstable) {
-        this._error = null;
-        this._emit();
-      }
     }
   }
 
@@ -811,9 +728,7 @@ export class CallController extends ChangeNotifier {
     this._incomingOffer = null;
     this._answerApplied = false;
     this._iceReady = false;
-    this._iceFailures = 0;
-    this._iceRetryAt = null;
-    this._localCandidates = [];
+    this.iceOutbox.clear();
     this._appliedCandidates = new Set();
     this._muted = false;
     this._speakerOn = false;

@@ -1,29 +1,16 @@
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { encodeJson, isJsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler, type Navigator } from "../../core/navigation";
-import {
-  AccountFailure,
-  authorise,
-  bareHttpsOrigin,
-  decodeResponseJson,
-  holdHttpClient,
-  joinChunks,
-  type HeldHttpClient,
-  type HttpClient,
-  type HttpClientRequest,
-  type HttpClientResponse,
-} from "../../core/network";
+import { AccountFailure, holdHttpClient, type HeldHttpClient, type HttpClient } from "../../core/network";
 import type { AppRealtimeHint } from "../../core/realtime";
-import { withinLimit } from "../../core/within-limit";
 import {
   HostChannel,
-  HostChannelError,
   platform,
   type AppLifecycle,
   type AppLifecycleState,
   type TimerHandle,
 } from "../../platform";
-import { FormatError, StateError, TimeoutError } from "../../platform/errors";
+import { StateError } from "../../platform/errors";
 import type { CallTransport } from "../api/native-call-api";
 import {
   PersistentVoiceCall,
@@ -40,14 +27,21 @@ import {
   type CallSessionNotifier,
 } from "../signalling/messenger-call-client";
 import { guardedIncomingCall } from "./guarded-incoming-call";
+import { bindingText, type CallTap, type CallTapRead, type IncomingCall } from "./incoming-call-records";
 import {
-  bindingText,
-  parseCallTap,
-  parseIncomingReply,
-  type CallTap,
-  type CallTapRead,
-  type IncomingCall,
-} from "./incoming-call-records";
+  IncomingTapReader,
+  pollSessionExpired,
+  QuietEnd,
+  readIncomingReply,
+  type IncomingPoll,
+} from "./incoming-poll-reads";
+
+export {
+  incomingPath,
+  incomingStepLimitMs,
+  maxIncomingBytes,
+  tapChannelLimitMs,
+} from "./incoming-poll-reads";
 
 // The workspace's one owner of voice calls. While the workspace is in use and the app is in front
 // it learns of calls ringing for the account by polling the service and by taking the call
@@ -56,15 +50,9 @@ import {
 // fenced by a generation that every clear raises and by a lifecycle epoch: a step that finds
 // either changed after a wait gives up and leaves the host's flags to whoever moved them.
 
-export const incomingPath = "/v2/messenger/incoming";
 /** The first wait between polls; it doubles per failure up to `maxPollDelayMs`. */
 export const pollDelayMs = 5_000;
 export const maxPollDelayMs = 40_000;
-/** Opening the request, the reply head and the wait between two body chunks. */
-export const incomingStepLimitMs = 10_000;
-export const maxIncomingBytes = 8_192;
-/** The limit of every call on the push channel. */
-export const tapChannelLimitMs = 5_000;
 export const incomingCallTitle = "گفتگوی خصوصی";
 
 export const messengerPushChannelName = "tavik/messenger_push";
@@ -149,27 +137,7 @@ export interface IncomingHostOptions {
   readonly createCallClient?: CallClientFactory;
 }
 
-/** A poll in progress: what it captured and what it holds. */
-interface _Poll {
-  readonly generation: number;
-  readonly epoch: number;
-  readonly session: CallSession | null;
-  readonly held: HeldHttpClient;
-  read: CallTapRead | null;
-  readDone: boolean;
-  request: HttpClientRequest | null;
-  response: HttpClientResponse | null;
-  valid: boolean;
-  finished: boolean;
-}
-
-// The poll stopped being current while it read the body: it ends without a result.
-class _QuietEnd extends Error {
-  override readonly name = "QuietEnd";
-}
-
 const ignore = () => undefined;
-const noLongerActive = () => new StateError("Discovery no longer active");
 const callKeyOf = (kind: string, targetId: string) => encodeJson([kind, targetId]);
 
 const defaultCallClient: CallClientFactory = (
@@ -229,6 +197,7 @@ export class MessengerIncomingHostState extends ChangeNotifier {
   private readonly ringtone: IncomingRing;
   private readonly createCall: (options: PersistentVoiceCallOptions) => PersistentVoiceCallLike;
   private readonly createCallClient: CallClientFactory;
+  private readonly taps: IncomingTapReader;
 
   constructor(
     private inputs: IncomingHostInputs,
@@ -238,6 +207,7 @@ export class MessengerIncomingHostState extends ChangeNotifier {
     this.lifecycle = options.lifecycle ?? platform().lifecycle;
     this.frames = options.frames ?? sharedFrameScheduler;
     this.channel = options.channel ?? new HostChannel(messengerPushChannelName);
+    this.taps = new IncomingTapReader(this, this.channel);
     this.slot = options.slot ?? CallPresentation;
     this.createCall = options.createCall ?? ((callOptions) => new PersistentVoiceCall(callOptions));
     this.createCallClient = options.createCallClient ?? defaultCallClient;
@@ -457,7 +427,7 @@ export class MessengerIncomingHostState extends ChangeNotifier {
       return;
     }
     this.pollHeld = held;
-    const poll: _Poll = {
+    const poll: IncomingPoll = {
       generation,
       epoch,
       session: this.inputs.session.value,
@@ -472,7 +442,7 @@ export class MessengerIncomingHostState extends ChangeNotifier {
     try {
       await this.pollSteps(poll);
     } catch (error) {
-      if (!(error instanceof _QuietEnd) && this.pollCurrent(generation, epoch)) {
+      if (!(error instanceof QuietEnd) && this.pollCurrent(generation, epoch)) {
         this.ringtone.stop();
         this.failures++;
         if (this.incoming !== null) {
@@ -485,67 +455,17 @@ export class MessengerIncomingHostState extends ChangeNotifier {
     }
   }
 
-  private async pollSteps(poll: _Poll): Promise<void> {
+  private async pollSteps(poll: IncomingPoll): Promise<void> {
     const stillCurrent = () => this.pollCurrent(poll.generation, poll.epoch);
-    if (!(await this.tapPhase(poll, stillCurrent))) return;
+    if (!(await this.taps.take(poll, stillCurrent))) return;
     if (!stillCurrent()) return;
-    const origin = bareHttpsOrigin(this.inputs.origin);
-    if (origin === null) throw new FormatError("HTTPS origin required");
-    const session = poll.session;
-    const expired = () => session === null || platform().clock.now() >= session.expires;
-    if (expired()) throw new StateError("Session expired");
-    const usable = () => !poll.finished && stillCurrent() && this.pollHeld === poll.held && !expired();
-
-    let gaveUp = false;
-    const opened = poll.held.client.getUrl(new URL(incomingPath, origin));
-    opened.then((late) => {
-      // Opened after the poll gave up waiting: nobody else will let it go.
-      if (gaveUp) late.abort();
-    }, ignore);
-    const request = await withinLimit(opened, incomingStepLimitMs, "Incoming request timed out", {
-      onTimeout: () => (gaveUp = true),
-    });
-    poll.request = request;
-    if (!usable()) {
-      request.abort();
-      throw noLongerActive();
-    }
-    authorise(request, session!.access);
-    request.headers.set("cache-control", "no-store");
-    const response = await withinLimit(request.close(), incomingStepLimitMs, "Incoming reply timed out", {
-      onTimeout: () => request.abort(),
-    });
-    poll.response = response;
-    if (!usable()) {
-      request.abort();
-      response.cancel();
-      throw noLongerActive();
-    }
-
-    if (response.statusCode !== 200 || response.mediaType !== "application/json") {
-      throw new FormatError("Incoming unavailable");
-    }
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const chunk = await withinLimit(response.read(), incomingStepLimitMs, "Incoming body timed out", {
-        onTimeout: () => request.abort(),
-      });
-      if (!stillCurrent()) throw new _QuietEnd();
-      if (expired()) throw new StateError("Session expired");
-      if (chunk === null) break;
-      total += chunk.length;
-      if (total > maxIncomingBytes) throw new FormatError("Incoming too large");
-      chunks.push(chunk);
-    }
-    let decoded: unknown;
-    try {
-      decoded = await decodeResponseJson(joinChunks(chunks, total));
-    } catch {
-      throw new FormatError("Incoming schema");
-    }
-    const incoming = parseIncomingReply(decoded, session!.id);
-    if (!stillCurrent() || expired()) return;
+    const incoming = await readIncomingReply(
+      poll,
+      this.inputs.origin,
+      stillCurrent,
+      () => this.pollHeld === poll.held,
+    );
+    if (!stillCurrent() || pollSessionExpired(poll)) return;
     this.failures = 0;
     if ((incoming?.text ?? null) !== (this.incoming?.text ?? null)) {
       this.incoming = incoming;
@@ -556,62 +476,13 @@ export class MessengerIncomingHostState extends ChangeNotifier {
     poll.valid = true;
   }
 
-  /**
-   * Takes the call notification the user tapped, if any. Returns false when the poll is to end.
-   * The push side's absence, its errors and its silence end only this phase.
-   */
-  private async tapPhase(poll: _Poll, stillCurrent: () => boolean): Promise<boolean> {
-    const invoke = (method: string, args: Readonly<Record<string, unknown>> = {}) =>
-      withinLimit(this.channel.invoke(method, args), tapChannelLimitMs, `Push side did not answer ${method}`);
-    try {
-      const scope = await invoke("tapScope");
-      if (!stillCurrent()) return false;
-      if (!isJsonObject(scope) || typeof scope.vaultStamp !== "string") {
-        throw new HostChannelError("PUSH_SESSION", "Push side gave no vault stamp");
-      }
-      const vaultStamp = scope.vaultStamp;
-      const pending = this.pendingRead;
-      if (pending !== null && pending.vaultStamp !== vaultStamp) {
-        this.abandon(pending);
-        this.pendingRead = null;
-      }
-      const read = this.pendingRead ?? {
-        vaultStamp,
-        readId: `incoming-${this.generation}-${Math.trunc(platform().clock.now() * 1000)}`,
-      };
-      this.pendingRead = read;
-      poll.read = read;
-      const reply = await invoke("takeCallTap", { ...read });
-      if (!stillCurrent()) {
-        this.abandon(read);
-        if (this.pendingRead === read) this.pendingRead = null;
-        poll.read = null;
-        return false;
-      }
-      const tap = parseCallTap(reply);
-      if (tap !== null) {
-        this.callTap = tap;
-        this.channel.invoke("ackCallTap", { ...read, id: tap.id, action: tap.action }).catch(ignore);
-      }
-      await invoke("silenceCalls", { ...read });
-      poll.readDone = true;
-    } catch (error) {
-      if (!(error instanceof HostChannelError || error instanceof TimeoutError)) throw error;
-    }
-    return true;
-  }
-
-  private abandon(read: CallTapRead): void {
-    void withinLimit(this.channel.invoke("abandonCallTap", { ...read }), tapChannelLimitMs, "").catch(ignore);
-  }
-
-  private endPoll(poll: _Poll): void {
+  private endPoll(poll: IncomingPoll): void {
     const stillCurrent = this.pollCurrent(poll.generation, poll.epoch);
     poll.finished = true;
     poll.response?.cancel();
     const read = poll.read;
     if (read !== null && (poll.readDone || !stillCurrent)) {
-      this.abandon(read);
+      this.taps.abandon(read);
       if (this.pendingRead === read) this.pendingRead = null;
     }
     if (!(poll.valid && stillCurrent && this.pollHeld === poll.held)) {
@@ -642,7 +513,7 @@ export class MessengerIncomingHostState extends ChangeNotifier {
   private clear(): void {
     this.ringtone.stop();
     if (this.pendingRead !== null) {
-      this.abandon(this.pendingRead);
+      this.taps.abandon(this.pendingRead);
       this.pendingRead = null;
     }
     const call = this.call;

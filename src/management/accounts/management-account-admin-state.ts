@@ -2,24 +2,22 @@ import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycle as PlatformLifecycle } from "../../platform";
-import { FormatError } from "../../platform/errors";
 import type { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
-import {
-  _phone,
-  AccountForms,
-  accountRequestId,
-  formTexts,
-  majorCodeOf,
-  type Built,
-} from "./management-account-forms";
+import { AccountForms } from "./management-account-forms";
+import { AccountMatching } from "./management-account-matching";
 import {
   type MajorCode,
+  accountFailureText,
   accountPageSize,
   ManagementAccountFailure,
   type ManagementAccountPageData,
   type ManagementAccountRow,
   type ManagementAdminSession,
 } from "./management-account-records";
+import { AccountSubmissions, type PendingAccountWrite } from "./management-account-submissions";
+
+export { accountFailureText } from "./management-account-records";
+export type { PendingAccountWrite } from "./management-account-submissions";
 
 // The account administration page without its screen: when it may read, what it reads, which
 // replies it keeps, and what a hint, a session change, the app leaving the foreground or the end
@@ -31,12 +29,6 @@ export const searchDebounceMs = 300;
 export type AccountFilter = "all" | "login" | "unassigned";
 export type AppLifecycle = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
-/** A write whose outcome is unknown; a retry runs it again with the same request id. */
-export interface PendingAccountWrite {
-  readonly requestId: string;
-  readonly retry: () => Promise<void>;
-}
-
 export interface AccountAdminStateOptions {
   readonly source: HttpManagementAccountAdminSource;
   readonly mainRole: boolean;
@@ -46,29 +38,6 @@ export interface AccountAdminStateOptions {
   readonly afterFrame?: (run: () => void) => void;
   /** The application's lifecycle; the platform's unless given. */
   readonly lifecycle?: PlatformLifecycle;
-}
-
-/** The Persian text of any failure the page shows. */
-export function accountFailureText(error: unknown): string {
-  if (!(error instanceof ManagementAccountFailure)) return "پاسخ معتبر دریافت نشد؛ دوباره بررسی کنید.";
-  switch (error.code) {
-    case 401:
-      return "نشست تغییر کرده است؛ دوباره وارد شوید.";
-    case 403:
-      return "دسترسی ثبت حساب برای این کاربر فعال نیست.";
-    case 409:
-      if (error.conflict === "phoneInUse") {
-        return "این شمارهٔ موبایل قبلاً برای یک حساب ثبت شده است. حساب موجود را بررسی کنید یا شمارهٔ ورود صحیح دانش‌آموز یا مشاور را وارد کنید.";
-      }
-      if (error.conflict === "requestChanged") {
-        return "اطلاعات این درخواست با ثبت قبلی آن یکسان نیست. اطلاعات فرم را بررسی کنید و دوباره ثبت کنید.";
-      }
-      return "اطلاعات تغییر کرده است؛ فهرست را تازه کنید و دوباره بررسی کنید.";
-    case 422:
-      return "اطلاعات فرم معتبر نیست.";
-    default:
-      return "پاسخ قطعی دریافت نشد؛ دوباره بررسی کنید.";
-  }
 }
 
 const sameOwner = (a: ManagementAdminSession | null, b: ManagementAdminSession | null) =>
@@ -108,7 +77,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   matchingLoaded = false;
 
   private generation = 0;
-  private mounted = true;
+  private live = true;
   private workspaceActive = false;
   private routeCurrent = true;
   private appResumed = true;
@@ -120,6 +89,8 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   private readonly stopSession: () => void;
   private readonly afterFrame: (run: () => void) => void;
   readonly forms = new AccountForms();
+  private readonly submissions = new AccountSubmissions(this);
+  private readonly matchingRead = new AccountMatching(this, () => this.notifyListeners());
   /** Asks the screen to bring a marker into view after the next frame. */
   onReveal: ((anchor: "editor" | "notice") => void) | null = null;
   /** The screen's scroll offset now, or none while no scroll view is attached. */
@@ -148,8 +119,12 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   // ---- Gates
 
+  get mounted(): boolean {
+    return this.live;
+  }
+
   get valid(): boolean {
-    if (!this.mounted || !this.workspaceActive || !this.appResumed) return false;
+    if (!this.live || !this.workspaceActive || !this.appResumed) return false;
     try {
       const session = this.source.session;
       return (
@@ -183,7 +158,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     return this.generation;
   }
 
-  private sameSession(session: ManagementAdminSession): boolean {
+  sameSession(session: ManagementAdminSession): boolean {
     if (!this.valid) return false;
     try {
       return sameOwner(this.source.session, session);
@@ -277,7 +252,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   override dispose(): void {
     this.generation++;
-    this.mounted = false;
+    this.live = false;
     this.searchTimer?.cancel();
     this.expiryTimer?.cancel();
     this.pendingWrite = null;
@@ -292,7 +267,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   scheduleLoad(): void {
     const remembered = this.generation;
     this.afterFrame(() => {
-      if (this.mounted && remembered === this.generation && this.visible) void this.load();
+      if (this.live && remembered === this.generation && this.visible) void this.load();
     });
   }
 
@@ -357,7 +332,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
         this.errorText = accountFailureText(error);
       }
     }
-    if (!this.mounted || generation !== this.generation) return;
+    if (!this.live || generation !== this.generation) return;
     this.reading = false;
     this.notifyListeners();
     if (
@@ -418,7 +393,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     const remembered = this.generation;
     this.searchTimer = platform().clock.setTimer(searchDebounceMs, () => {
       this.searchTimer = null;
-      if (this.mounted && remembered === this.generation && this.visible) void this.load();
+      if (this.live && remembered === this.generation && this.visible) void this.load();
     });
   }
 
@@ -450,7 +425,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
 
   private realtimeChanged(): void {
     const hint = this.realtime?.value ?? null;
-    if (!this.mounted || !this.valid || hint === null) return;
+    if (!this.live || !this.valid || hint === null) return;
     if (!hint.affects("account") && !hint.affectsProfile()) return;
     if (this.matchingBusy) {
       this.dropMatching();
@@ -461,7 +436,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   }
 
   private sessionChanged(): void {
-    if (!this.mounted) return;
+    if (!this.live) return;
     const owner = this.readFormOwner();
     this.invalidate(!this.ownsForm(owner));
     this.formOwner = owner;
@@ -482,7 +457,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     const left = expiresAt - platform().clock.now();
     if (left <= 0) return;
     this.expiryTimer = platform().clock.setTimer(left, () => {
-      if (!this.mounted) return;
+      if (!this.live) return;
       this.invalidate(true);
       this.notifyListeners();
     });
@@ -533,7 +508,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
   private reveal(anchor: "editor" | "notice"): void {
     const generation = this.generation;
     this.afterFrame(() => {
-      if (this.mounted && this.visible && generation === this.generation) this.onReveal?.(anchor);
+      if (this.live && this.visible && generation === this.generation) this.onReveal?.(anchor);
     });
   }
 
@@ -581,7 +556,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     this.closeEditors();
     this.notifyListeners();
     this.afterFrame(() => {
-      if (this.mounted && this.visible && generation === this.generation) {
+      if (this.live && this.visible && generation === this.generation) {
         this.onRestoreScroll?.(this.editorOrigin);
       }
     });
@@ -659,7 +634,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     } catch (error) {
       if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);
     }
-    if (!this.mounted || generation !== this.generation) return;
+    if (!this.live || generation !== this.generation) return;
     this.reading = false;
     this.editOpening = false;
     this.notifyListeners();
@@ -700,7 +675,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
         this.editRow = null;
       }
     }
-    if (this.mounted && generation === this.generation) {
+    if (this.live && generation === this.generation) {
       this.writing = false;
       this.notifyListeners();
     }
@@ -710,7 +685,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       studentOffset: fromStart ? 0 : (this.studentPage?.offset ?? 0),
       advisorOffset: fromStart ? 0 : (this.advisorPage?.offset ?? 0),
     });
-    if (!this.mounted || !this.sameSession(session)) return;
+    if (!this.live || !this.sameSession(session)) return;
     if (!failed) this.noticeText = "ثبت توسط سرور تأیید شد.";
     else if (this.errorText === null) this.errorText = accountFailureText(failure);
     this.notifyListeners();
@@ -722,179 +697,45 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     return this.pendingWrite === null ? Promise.resolve() : this.write(this.pendingWrite, true);
   }
 
-  private refuse(message: string): void {
+  refuse(message: string): void {
     this.errorText = message;
     this.notifyListeners();
     this.reveal("notice");
   }
 
-  private get canSubmit(): boolean {
+  get canSubmit(): boolean {
     return !this.writing && !this.reading && this.pendingWrite === null && this.visible;
   }
 
-  /** One submission: its id and values are fixed here, so a retry sends them again unchanged. */
-  private submit(
-    built: Built,
-    send: (built: Extract<Built, { command: unknown }>) => Promise<void>,
-  ): Promise<void> {
-    if ("error" in built) {
-      this.refuse(built.error);
-      return Promise.resolve();
-    }
-    const requestId = built.command.requestId as string;
-    return this.write({ requestId, retry: () => send(built) });
-  }
-
   createStudent(): Promise<void> {
-    if (!this.canSubmit) return Promise.resolve();
-    const session = this.source.session;
-    return this.submit(this.forms.createStudentCommand(accountRequestId()), async ({ command }) => {
-      const generation = this.generation;
-      await this.source.createStudent(command);
-      if (this.isCurrent(generation, session)) {
-        Object.assign(this.forms, { studentName: "", studentGrade: "", studentMajor: "", studentCity: "" });
-        this.forms.createAdvisorId = null;
-      }
-    });
+    return this.submissions.createStudent();
   }
 
   createAdvisor(): Promise<void> {
-    if (!this.canSubmit) return Promise.resolve();
-    const session = this.source.session;
-    return this.submit(this.forms.createAdvisorCommand(accountRequestId()), async ({ command }) => {
-      const generation = this.generation;
-      await this.source.createAdvisor(command);
-      if (this.isCurrent(generation, session)) {
-        Object.assign(this.forms, {
-          advisorName: "",
-          advisorMajor: "",
-          advisorUniversity: "",
-          advisorMajorCodes: [],
-        });
-      }
-    });
+    return this.submissions.createAdvisor();
   }
 
   editProfile(): Promise<void> {
-    const row = this.editRow;
-    if (!this.canSubmit || row === null) return Promise.resolve();
-    const students = this.showingStudents;
-    const session = this.source.session;
-    return this.submit(this.forms.editCommand(accountRequestId(), students), async ({ command }) => {
-      const generation = this.generation;
-      await this.source.editManaged(row, students, command);
-      if (this.isCurrent(generation, session)) this.editRow = null;
-    });
+    return this.submissions.editProfile();
   }
 
   registerPhone(): Promise<void> {
-    if (!this.canSubmit) return Promise.resolve();
-    const row = this.phoneRow;
-    const phone = _phone(this.forms.pendingPhone);
-    if (row === null || phone === null) {
-      this.refuse(formTexts.phone);
-      return Promise.resolve();
-    }
-    const requestId = accountRequestId();
-    return this.write({
-      requestId,
-      retry: async () =>
-        void (await this.source.registerPhone(row.id, row.identityRevision, phone, requestId)),
-    });
+    return this.submissions.registerPhone();
   }
 
   /** Whether the assignment card may be saved as it stands. */
   get assignmentReady(): boolean {
-    const row = this.assignmentRow;
-    const chosen = this.forms.assignmentAdvisorId;
-    if (row === null || this.busy || this.matchingBusy || !this.matchingLoaded) return false;
-    if (chosen !== null && !this.matchingAdvisors.some((advisor) => advisor.id === chosen)) return false;
-    return !(row.advisorId !== null && chosen === null && !this.forms.confirmUnassign);
+    return this.submissions.assignmentReady;
   }
 
   assign(): Promise<void> {
-    const row = this.assignmentRow;
-    if (!this.canSubmit || row === null) return Promise.resolve();
-    const chosen = this.forms.assignmentAdvisorId;
-    if (
-      this.matchingBusy ||
-      !this.matchingLoaded ||
-      (chosen !== null && !this.matchingAdvisors.some((advisor) => advisor.id === chosen))
-    ) {
-      this.refuse(formTexts.assignment);
-      return Promise.resolve();
-    }
-    if (row.advisorId !== null && chosen === null && !this.forms.confirmUnassign) return Promise.resolve();
-    const session = this.source.session;
-    const requestId = accountRequestId();
-    return this.write({
-      requestId,
-      retry: async () => {
-        const generation = this.generation;
-        await this.source.setAssignment(chosen, row.revision, requestId, row.id);
-        if (this.isCurrent(generation, session)) {
-          this.assignmentRow = null;
-          this.forms.assignmentAdvisorId = null;
-          this.forms.confirmUnassign = false;
-        }
-      },
-    });
+    return this.submissions.assign();
   }
 
   // ---- Advisors of one major, and the fresh check before a student's page
 
-  async matching(major: string): Promise<void> {
-    const code = majorCodeOf(major);
-    const generation = ++this.matchingGeneration;
-    const source = this.source;
-    let session: ManagementAdminSession;
-    try {
-      session = source.session;
-    } catch {
-      return;
-    }
-    this.matchingAdvisors = [];
-    this.matchingBusy = code !== null;
-    this.matchingLoaded = false;
-    this.errorText = null;
-    this.notifyListeners();
-    if (code === null) return;
-    const current = () =>
-      this.mounted &&
-      source === this.source &&
-      generation === this.matchingGeneration &&
-      this.sameSession(session);
-    const gathered: ManagementAccountRow[] = [];
-    const seen = new Set<string>();
-    try {
-      let offset = 0;
-      for (;;) {
-        const page = await source.searchAccounts(false, offset, { majorCode: code });
-        if (!current()) return;
-        for (const row of page.rows) {
-          if (seen.has(row.id)) throw new FormatError("Overlapping advisor pages");
-          seen.add(row.id);
-          gathered.push(row);
-        }
-        if (
-          gathered.length > maxMatchingAdvisors ||
-          (page.nextOffset !== null && page.nextOffset <= offset)
-        ) {
-          throw new FormatError("Invalid advisor page progression");
-        }
-        if (page.nextOffset === null) break;
-        offset = page.nextOffset;
-      }
-      this.matchingAdvisors = gathered;
-      this.matchingLoaded = true;
-    } catch (error) {
-      if (current()) this.errorText = accountFailureText(error);
-    } finally {
-      if (this.mounted && generation === this.matchingGeneration) {
-        this.matchingBusy = false;
-        this.notifyListeners();
-      }
-    }
+  matching(major: string): Promise<void> {
+    return this.matchingRead.read(major);
   }
 
   /** Checks the row against a fresh read before another page opens for the student. */
@@ -929,7 +770,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     } catch (error) {
       if (this.isCurrent(generation, session)) this.errorText = accountFailureText(error);
     }
-    if (!this.mounted || generation !== this.generation) return;
+    if (!this.live || generation !== this.generation) return;
     this.reading = false;
     this.notifyListeners();
   }
@@ -946,7 +787,7 @@ export class ManagementAccountAdminState extends ChangeNotifier {
       return;
     }
     await push(row);
-    if (!this.mounted || !this.valid) return;
+    if (!this.live || !this.valid) return;
     this.syncRoute();
     await this.reloadHere();
   }
@@ -968,5 +809,3 @@ export class ManagementAccountAdminState extends ChangeNotifier {
     });
   }
 }
-
-const maxMatchingAdvisors = 5000;

@@ -73,6 +73,29 @@ export class ManagementAccountFailure extends Error {
   }
 }
 
+/** The Persian text of any failure the page shows. */
+export function accountFailureText(error: unknown): string {
+  if (!(error instanceof ManagementAccountFailure)) return "پاسخ معتبر دریافت نشد؛ دوباره بررسی کنید.";
+  switch (error.code) {
+    case 401:
+      return "نشست تغییر کرده است؛ دوباره وارد شوید.";
+    case 403:
+      return "دسترسی ثبت حساب برای این کاربر فعال نیست.";
+    case 409:
+      if (error.conflict === "phoneInUse") {
+        return "این شمارهٔ موبایل قبلاً برای یک حساب ثبت شده است. حساب موجود را بررسی کنید یا شمارهٔ ورود صحیح دانش‌آموز یا مشاور را وارد کنید.";
+      }
+      if (error.conflict === "requestChanged") {
+        return "اطلاعات این درخواست با ثبت قبلی آن یکسان نیست. اطلاعات فرم را بررسی کنید و دوباره ثبت کنید.";
+      }
+      return "اطلاعات تغییر کرده است؛ فهرست را تازه کنید و دوباره بررسی کنید.";
+    case 422:
+      return "اطلاعات فرم معتبر نیست.";
+    default:
+      return "پاسخ قطعی دریافت نشد؛ دوباره بررسی کنید.";
+  }
+}
+
 export function _exact(object: unknown, keys: readonly string[]): object is JsonObject {
   return hasExactKeys(object, keys);
 }

@@ -161,3 +161,27 @@ export abstract class _FollowupScreenState<S extends FollowupScreenSource> exten
     this.notifyListeners();
   }
 }
+
+/** A case-record screen whose controls each act only on the state they were drawn for. */
+export abstract class _CaseRecordScreenState<S extends FollowupScreenSource> extends _FollowupScreenState<S> {
+  /**
+   * A control's callback that acts only on the state it was drawn for, or null when the control
+   * is to be disabled now.
+   */
+  ownedAction(action: () => void | Promise<void>): (() => void) | null {
+    if (!this.mayAct()) return null;
+    const drawn = this.drawnValues();
+    return () => {
+      if (!this.mayAct()) return;
+      const now = this.drawnValues();
+      if (drawn.some((value, i) => value !== now[i])) return;
+      void action();
+    };
+  }
+
+  /** Whether a control may act now: the screen is visible and nothing is in flight. */
+  protected abstract mayAct(): boolean;
+
+  /** What a control is drawn for: once any of it moves, the control's callback does nothing. */
+  protected abstract drawnValues(): readonly unknown[];
+}

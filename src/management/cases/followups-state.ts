@@ -3,7 +3,7 @@ import type { ViewPosition } from "../../core/navigation";
 import type { TimerHandle } from "../../platform";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { randomUuidV4, secureRandom } from "../../platform/random";
-import { _FollowupScreenState, type FollowupScreenEnvironment } from "./followup-screen-state";
+import { _CaseRecordScreenState, type FollowupScreenEnvironment } from "./followup-screen-state";
 import type { FollowupKind } from "./management-followups-source";
 import { FollowupFailure } from "./followups-http";
 import {
@@ -58,7 +58,7 @@ export interface FollowupsReading {
 
 export type FollowupsMode = "list" | "history" | "form" | "preview";
 
-export class _FollowupsState extends _FollowupScreenState<ManagementFollowupsSource> {
+export class _FollowupsState extends _CaseRecordScreenState<ManagementFollowupsSource> {
   get kind(): FollowupKind {
     return this.source.kind;
   }
@@ -284,19 +284,11 @@ export class _FollowupsState extends _FollowupScreenState<ManagementFollowupsSou
     void this.load();
   }
 
-  /** A control's callback that acts only on the state it was built for. */
-  ownedAction(action: () => void | Promise<void>): (() => void) | null {
-    if (!this.visible || this.loading) return null;
-    const recorded = this.recorded();
-    return () => {
-      if (!this.visible || this.loading) return;
-      const now = this.recorded();
-      if (recorded.some((value, i) => value !== now[i])) return;
-      void action();
-    };
+  protected mayAct(): boolean {
+    return this.visible && !this.loading;
   }
 
-  private recorded(): readonly unknown[] {
+  protected drawnValues(): readonly unknown[] {
     return [
       this.source,
       this.session,

@@ -1,29 +1,20 @@
 import AddRounded from "@mui/icons-material/AddRounded";
 import CheckCircleOutlined from "@mui/icons-material/CheckCircleOutlined";
-import EditOutlined from "@mui/icons-material/EditOutlined";
 import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
 import ExitToAppOutlined from "@mui/icons-material/ExitToAppOutlined";
 import FactCheckOutlined from "@mui/icons-material/FactCheckOutlined";
 import FeedbackOutlined from "@mui/icons-material/FeedbackOutlined";
 import HistoryOutlined from "@mui/icons-material/HistoryOutlined";
 import SupportAgentOutlined from "@mui/icons-material/SupportAgentOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import LinearProgress from "@mui/material/LinearProgress";
-import Paper from "@mui/material/Paper";
-import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
-import { useViewPosition } from "../../core/navigation";
-import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
-import { useListenable } from "../../core/use-listenable";
 import {
   css,
   ManagementFormChoice,
@@ -31,10 +22,8 @@ import {
   ManagementKindMark,
   ManagementLabeledValue,
   ManagementNoticeBanner,
-  managementToolbarHeight,
   TavikPageIntro,
   useTavikScheme,
-  useTextScale,
 } from "../../design";
 import { jalaliOfReportDate } from "../../design/controls/management-form-date-rules";
 import { reportPersianDateLabel } from "../../reports";
@@ -46,6 +35,13 @@ import {
   type ManagementFollowup,
   type ManagementFollowupsSource,
 } from "./management-followups-source";
+import {
+  CaseCountedField,
+  CasePageBar,
+  CasePanel,
+  CaseRecordActions,
+  useCasePageState,
+} from "./management-case-page-parts";
 import { workTimeLabel } from "./work-time-label";
 
 // A supervisor's follow-ups of one kind for one student: list, history, form and preview.
@@ -87,37 +83,19 @@ export function followupYears(today: string, scheduled: string | null): number[]
 export function ManagementFollowupsPage({ studentName, sourceFactory }: ManagementFollowupsPageProps) {
   const [state] = useState(() => new _FollowupsState(sourceFactory()));
   const factory = useRef(sourceFactory);
-  useListenable(state, state.getSnapshot);
-  useEffect(() => state.attach(), [state]);
+  // Ahead of the wiring: a new source is in place before the state hears of new scopes.
   useEffect(() => {
     if (factory.current === sourceFactory) return;
     factory.current = sourceFactory;
     state.sourceChanged(sourceFactory());
   }, [state, sourceFactory]);
-  const activity = useAuthenticatedActivityScope();
-  const position = useViewPosition();
-  const realtime = useAppRealtimeEvents();
-  const active = activity.maybeActive !== false;
-  useEffect(() => {
-    state.dependenciesChanged({ active, position, realtime });
-  }, [state, active, position, realtime]);
-  const top = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (state.scrollRequests > 0) top.current?.scrollIntoView({ behavior: "smooth", block: "start" });
-  }, [state.scrollRequests]);
+  const top = useCasePageState(state);
   const ui = useUi();
-  const textScale = useTextScale();
   const kind = state.kind;
 
   return (
     <Box dir={useAppLanguage().direction} data-key="followups-page">
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800, ...lineClamp(2) }}>
-            {ui(followupKindTitles[kind])}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <CasePageBar title={ui(followupKindTitles[kind])} />
       {!state.visible ? (
         <Typography sx={{ p: 4, textAlign: "center" }}>{ui(followupTexts.waiting)}</Typography>
       ) : (
@@ -283,11 +261,7 @@ function RecordCard({
   const edit = state.ownedAction(() => state.openForm(record));
   const history = state.ownedAction(() => state.load({ historyId: record.id }));
   return (
-    <Paper
-      variant="outlined"
-      data-key={`followup-record-${record.id}`}
-      sx={{ p: 2, borderRadius: "18px", display: "flex", flexDirection: "column", gap: 1 }}
-    >
+    <CasePanel dataKey={`followup-record-${record.id}`} gap={1}>
       <ManagementKindMark
         icon={markIcons[kind]}
         color={accent}
@@ -328,26 +302,16 @@ function RecordCard({
           {ui("نسخهٔ قبلی حذف نشده و جای نسخهٔ فعلی را نمی‌گیرد.")}
         </Typography>
       ) : (
-        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-          <Button
-            startIcon={<EditOutlined />}
-            data-key={`followup-edit-${record.id}`}
-            disabled={edit === null}
-            onClick={() => edit?.()}
-          >
-            {ui("اصلاح / تغییر وضعیت")}
-          </Button>
-          <Button
-            startIcon={<HistoryOutlined />}
-            data-key={`followup-history-${record.id}`}
-            disabled={history === null}
-            onClick={() => history?.()}
-          >
-            {ui("سابقهٔ تغییرات")}
-          </Button>
-        </Box>
+        <CaseRecordActions
+          keyPrefix="followup"
+          id={record.id}
+          edit={edit}
+          history={history}
+          editLabel={ui("اصلاح / تغییر وضعیت")}
+          historyLabel={ui("سابقهٔ تغییرات")}
+        />
       )}
-    </Paper>
+    </CasePanel>
   );
 }
 
@@ -362,18 +326,15 @@ function Field({
   label: string;
   dataKey?: string;
 }) {
-  const max = followupFieldLimits[field];
   return (
-    <TextField
+    <CaseCountedField
       label={label}
       value={state[field]}
+      max={followupFieldLimits[field]}
       multiline
-      minRows={1}
-      maxRows={4}
       disabled={state.loading}
-      slotProps={{ htmlInput: { maxLength: max, "data-key": dataKey } }}
-      helperText={`${persianDigits(state[field].length)} / ${persianDigits(max)}`}
-      onChange={(event) => state.setText(field, event.target.value)}
+      input={{ "data-key": dataKey }}
+      onChange={(text) => state.setText(field, text)}
     />
   );
 }
@@ -390,10 +351,7 @@ function Form({ state }: { state: _FollowupsState }) {
     Object.entries(followupStatusLabels[kind]).map(([key, label]) => [key, ui(label)]),
   );
   return (
-    <Paper
-      variant="outlined"
-      sx={{ p: 2, borderRadius: "18px", display: "flex", flexDirection: "column", gap: 2 }}
-    >
+    <CasePanel gap={2}>
       <Typography variant="h6" component="h2">
         {ui(editing ? "اصلاح و ثبت نسخهٔ جدید" : "ثبت مورد جدید")}
       </Typography>
@@ -459,7 +417,7 @@ function Form({ state }: { state: _FollowupsState }) {
       <Button data-key="followup-cancel" disabled={cancel === null} onClick={() => cancel?.()}>
         {ui("انصراف")}
       </Button>
-    </Paper>
+    </CasePanel>
   );
 }
 
@@ -472,10 +430,7 @@ function Preview({ state, studentName }: { state: _FollowupsState; studentName: 
   const refresh = state.ownedAction(() => state.load());
   const scheduledOn = command.scheduledOn as string | null;
   return (
-    <Paper
-      variant="outlined"
-      sx={{ p: 2, borderRadius: "18px", display: "flex", flexDirection: "column", gap: 1.5 }}
-    >
+    <CasePanel>
       <Typography variant="h6" component="h2" sx={lineClamp(3)}>
         {ui("تأیید ثبت برای ")}
         <bdi>{studentName}</bdi>
@@ -536,6 +491,6 @@ function Preview({ state, studentName }: { state: _FollowupsState; studentName: 
           {ui("دریافت آرشیو از سرور")}
         </Button>
       )}
-    </Paper>
+    </CasePanel>
   );
 }

@@ -1,38 +1,25 @@
 import AddRounded from "@mui/icons-material/AddRounded";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import ChecklistOutlined from "@mui/icons-material/ChecklistOutlined";
-import EditOutlined from "@mui/icons-material/EditOutlined";
-import HistoryOutlined from "@mui/icons-material/HistoryOutlined";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import VerifiedOutlined from "@mui/icons-material/VerifiedOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Paper from "@mui/material/Paper";
-import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useAuthenticatedActivityScope } from "../../core/activity";
+import { useState } from "react";
 import { useAppLanguage, useUi } from "../../core/l10n";
-import { lineClamp } from "../../core/line-clamp";
-import { useViewPosition } from "../../core/navigation";
-import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
-import { useListenable } from "../../core/use-listenable";
 import {
   css,
   ManagementFormChoice,
   ManagementFormDate,
   ManagementNoticeBanner,
-  managementToolbarHeight,
   TavikPageIntro,
   useTavikScheme,
-  useTextScale,
 } from "../../design";
 import { jalaliOfReportDate } from "../../design/controls/management-form-date-rules";
 import { reportPersianDateLabel, reportWeekdayLabel } from "../../reports";
@@ -44,6 +31,13 @@ import {
   type PaymentIntent,
 } from "./management-payments-source";
 import { _PaymentsState, paymentFieldLimits, paymentTexts, type PaymentField } from "./payments-state";
+import {
+  CaseCountedField,
+  CasePageBar,
+  CasePanel,
+  CaseRecordActions,
+  useCasePageState,
+} from "./management-case-page-parts";
 import { workTimeLabel } from "./work-time-label";
 
 // A supervisor's register of one student's payments made outside the app.
@@ -65,46 +59,28 @@ export function paymentYears(today: string): number[] {
 
 export function ManagementPaymentsPage({ studentName, sourceFactory }: ManagementPaymentsPageProps) {
   const [state] = useState(() => new _PaymentsState(sourceFactory()));
-  useListenable(state, state.getSnapshot);
-  useEffect(() => state.attach(), [state]);
-  const activity = useAuthenticatedActivityScope();
-  const position = useViewPosition();
-  const realtime = useAppRealtimeEvents();
-  const active = activity.maybeActive !== false;
-  useEffect(() => {
-    state.dependenciesChanged({ active, position, realtime });
-  }, [state, active, position, realtime]);
-  const top = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (state.scrollRequests > 0) top.current?.scrollIntoView({ behavior: "smooth", block: "start" });
-  }, [state.scrollRequests]);
+  const top = useCasePageState(state);
   const ui = useUi();
-  const textScale = useTextScale();
   const refresh = state.ownedAction(() => state.load());
   const mode = state.mode;
 
   return (
     <Box dir={useAppLanguage().direction} data-key="payments-page">
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800, ...lineClamp(2) }}>
-            {ui("پرداخت‌های دانش‌آموز")}
-          </Typography>
-          <Tooltip title={ui("دریافت وضعیت از سرور")}>
-            <span>
-              <IconButton
-                color="inherit"
-                data-key="payment-refresh"
-                aria-label={ui("دریافت وضعیت از سرور")}
-                disabled={refresh === null}
-                onClick={() => refresh?.()}
-              >
-                <RefreshOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <CasePageBar title={ui("پرداخت‌های دانش‌آموز")}>
+        <Tooltip title={ui("دریافت وضعیت از سرور")}>
+          <span>
+            <IconButton
+              color="inherit"
+              data-key="payment-refresh"
+              aria-label={ui("دریافت وضعیت از سرور")}
+              disabled={refresh === null}
+              onClick={() => refresh?.()}
+            >
+              <RefreshOutlined />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </CasePageBar>
       {mode === "hidden" ? (
         <Typography sx={{ p: 4, textAlign: "center" }}>{ui(paymentTexts.hidden)}</Typography>
       ) : (
@@ -134,30 +110,18 @@ export function ManagementPaymentsPage({ studentName, sourceFactory }: Managemen
   );
 }
 
-function Panel({ children, dataKey }: { children: ReactNode; dataKey?: string }) {
-  return (
-    <Paper
-      variant="outlined"
-      data-key={dataKey}
-      sx={{ p: 2, borderRadius: "18px", display: "flex", flexDirection: "column", gap: 1.5 }}
-    >
-      {children}
-    </Paper>
-  );
-}
-
 function ErrorPanel({ state }: { state: _PaymentsState }) {
   const ui = useUi();
   const scheme = useTavikScheme();
   return (
-    <Panel>
+    <CasePanel>
       <Typography data-key="payment-error" sx={{ color: css(scheme.error), fontWeight: 700 }}>
         {ui(state.errorText!)}
       </Typography>
       <Button variant="outlined" disabled={state.busy} onClick={() => void state.load()}>
         {ui("دریافت وضعیت از سرور")}
       </Button>
-    </Panel>
+    </CasePanel>
   );
 }
 
@@ -165,7 +129,7 @@ function PreparationPanel({ state }: { state: _PaymentsState }) {
   const ui = useUi();
   const retry = state.ownedAction(() => state.retryPreparation());
   return (
-    <Panel dataKey="payment-preparation">
+    <CasePanel dataKey="payment-preparation">
       <Typography>
         {ui("نتیجهٔ آماده‌سازی هنوز قطعی نیست؛ همان درخواست پیگیری می‌شود و پرداخت تازه‌ای ساخته نمی‌شود.")}
       </Typography>
@@ -177,7 +141,7 @@ function PreparationPanel({ state }: { state: _PaymentsState }) {
       >
         {ui("پیگیری همان درخواست")}
       </Button>
-    </Panel>
+    </CasePanel>
   );
 }
 
@@ -185,7 +149,7 @@ function Summary({ state }: { state: _PaymentsState }) {
   const ui = useUi();
   const page = state.archivePage!;
   return (
-    <Panel dataKey="payment-summary">
+    <CasePanel dataKey="payment-summary">
       <Typography sx={{ fontWeight: 700 }}>{ui("مجموع پرداخت‌های ثبت‌شده")}</Typography>
       <Typography variant="h5" component="p" data-key="payment-total" sx={{ fontWeight: 800 }}>
         {paymentAmountLabel(page.totalToman)}
@@ -194,7 +158,7 @@ function Summary({ state }: { state: _PaymentsState }) {
         {persianDigits(page.count)}
         {ui(" پرداخت • فقط آخرین نسخهٔ هر پرداخت")}
       </Typography>
-    </Panel>
+    </CasePanel>
   );
 }
 
@@ -217,7 +181,7 @@ function PendingPanel({ state, intent }: { state: _PaymentsState; intent: Paymen
   const commit = state.resolveAction(intent, "commit");
   const discard = state.resolveAction(intent, "discard");
   return (
-    <Panel dataKey="payment-pending">
+    <CasePanel dataKey="payment-pending">
       <Icon sx={{ fontSize: 48, color: css(scheme.primary) }} />
       <Typography variant="h6" component="h2">
         {ui(intent.recorded ? "ثبت این درخواست توسط سرور تأیید شد" : "بررسی نهایی • هنوز ثبت نشده")}
@@ -265,7 +229,7 @@ function PendingPanel({ state, intent }: { state: _PaymentsState; intent: Paymen
           "این درخواست با بستن برنامه از بین نمی‌رود. تا تعیین وضعیت آن، درخواست جدیدی برای این دانش‌آموز ثبت نمی‌شود.",
         )}
       </Typography>
-    </Panel>
+    </CasePanel>
   );
 }
 
@@ -282,21 +246,14 @@ function Field({
   label: string;
   numeric?: boolean;
 }) {
-  const max = paymentFieldLimits[field];
   return (
-    <TextField
+    <CaseCountedField
       label={label}
       value={state[field]}
+      max={paymentFieldLimits[field]}
       disabled={state.busy}
-      slotProps={{
-        htmlInput: {
-          maxLength: max,
-          "data-key": dataKey,
-          ...(numeric ? { inputMode: "numeric", dir: "ltr" } : { dir: "auto" }),
-        },
-      }}
-      helperText={`${persianDigits(state[field].length)} / ${persianDigits(max)}`}
-      onChange={(event) => state.setText(field, event.target.value)}
+      input={{ "data-key": dataKey, ...(numeric ? { inputMode: "numeric", dir: "ltr" } : { dir: "auto" }) }}
+      onChange={(text) => state.setText(field, text)}
     />
   );
 }
@@ -337,7 +294,7 @@ function FormPanel({ state }: { state: _PaymentsState }) {
   const prepare = state.staleRevision ? null : state.ownedAction(() => state.prepare());
   const methods = new Map(Object.entries(paymentMethodLabels).map(([key, label]) => [key, ui(label)]));
   return (
-    <Panel dataKey="payment-form">
+    <CasePanel dataKey="payment-form">
       <Typography variant="h6" component="h2">
         {target === null
           ? ui("پرداخت جدید")
@@ -385,7 +342,7 @@ function FormPanel({ state }: { state: _PaymentsState }) {
       <Button disabled={state.busy} onClick={() => state.closeForm()}>
         {ui("بازگشت بدون ذخیرهٔ فرم")}
       </Button>
-    </Panel>
+    </CasePanel>
   );
 }
 
@@ -403,7 +360,7 @@ function PaymentCard({
   const edit = state.ownedAction(() => state.openHistory(payment, { edit: true }));
   const history = state.ownedAction(() => state.openHistory(payment));
   return (
-    <Panel dataKey={`payment-${historical ? "revision" : "card"}-${payment.id}-${payment.revision}`}>
+    <CasePanel dataKey={`payment-${historical ? "revision" : "card"}-${payment.id}-${payment.revision}`}>
       <Typography variant="h6" component="p" sx={{ fontWeight: 800 }}>
         {paymentAmountLabel(payment.amount)}
       </Typography>
@@ -425,26 +382,16 @@ function PaymentCard({
       </Typography>
       {payment.reason !== "" && <Line label={ui("دلیل اصلاح: ")} value={payment.reason} isolate />}
       {!historical && (
-        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-          <Button
-            startIcon={<EditOutlined />}
-            data-key={`payment-edit-${payment.id}`}
-            disabled={edit === null}
-            onClick={() => edit?.()}
-          >
-            {ui("اصلاح")}
-          </Button>
-          <Button
-            startIcon={<HistoryOutlined />}
-            data-key={`payment-history-${payment.id}`}
-            disabled={history === null}
-            onClick={() => history?.()}
-          >
-            {ui("سابقهٔ اصلاحات")}
-          </Button>
-        </Box>
+        <CaseRecordActions
+          keyPrefix="payment"
+          id={payment.id}
+          edit={edit}
+          history={history}
+          editLabel={ui("اصلاح")}
+          historyLabel={ui("سابقهٔ اصلاحات")}
+        />
       )}
-    </Panel>
+    </CasePanel>
   );
 }
 

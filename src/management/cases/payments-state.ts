@@ -4,7 +4,7 @@ import type { AppRealtimeHint } from "../../core/realtime";
 import type { TimerHandle } from "../../platform";
 import { randomUuidV4, secureRandom } from "../../platform/random";
 import type { AppIdentitySession } from "../../signin";
-import { _FollowupScreenState, type FollowupScreenEnvironment } from "./followup-screen-state";
+import { _CaseRecordScreenState, type FollowupScreenEnvironment } from "./followup-screen-state";
 import {
   maxPaymentAmount,
   parsePaymentAmount,
@@ -86,7 +86,7 @@ const writeText = (error: unknown): string => {
 const refusedIdentity = (error: unknown) =>
   error instanceof PaymentFailure && (error.code === 401 || error.code === 403);
 
-export class _PaymentsState extends _FollowupScreenState<ManagementPaymentsSource> {
+export class _PaymentsState extends _CaseRecordScreenState<ManagementPaymentsSource> {
   /** The session the page last accepted. */
   authority: AppIdentitySession;
   staleRevision = false;
@@ -323,22 +323,11 @@ export class _PaymentsState extends _FollowupScreenState<ManagementPaymentsSourc
     this.update(() => (this.historyPage = null));
   }
 
-  /**
-   * A control's callback that acts only on the state it was drawn for, or null when the control
-   * is to be disabled now.
-   */
-  ownedAction(action: () => void | Promise<void>): (() => void) | null {
-    if (!this.visible || this.busy) return null;
-    const drawn = this.drawn();
-    return () => {
-      if (!this.visible || this.busy) return;
-      const now = this.drawn();
-      if (drawn.some((value, i) => value !== now[i])) return;
-      void action();
-    };
+  protected mayAct(): boolean {
+    return this.visible && !this.busy;
   }
 
-  private drawn(): readonly unknown[] {
+  protected drawnValues(): readonly unknown[] {
     return [
       this.session,
       this.generation,

@@ -1,18 +1,10 @@
 import AssignmentTurnedInOutlined from "@mui/icons-material/AssignmentTurnedInOutlined";
 import FactCheckOutlined from "@mui/icons-material/FactCheckOutlined";
-import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
-import SearchOutlined from "@mui/icons-material/SearchOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
-import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
@@ -27,6 +19,7 @@ import type { HttpManagementReviewSource } from "./management-monitoring-sources
 import type { StudentPairBuilder } from "./management-performance-page";
 import type { ManagementReviewData, ManagementReviewRow, ReviewFilter } from "./management-review-data";
 import { _ManagementReviewState, reviewTexts } from "./management-review-state";
+import { PagedListBar, PagedListPager, PagedListSearch } from "./monitoring-paged-list-view";
 import { NamedText, useFill } from "./monitoring-texts";
 
 // How advisors follow their students' final reports and this week's calls.
@@ -38,7 +31,6 @@ export interface ManagementReviewPageProps {
   title: string;
 }
 
-const searchLimit = 160;
 const filterChips: readonly [ReviewFilter, string][] = [
   ["all", "همه"],
   ["unreviewed", "گزارش‌های بررسی‌نشده"],
@@ -70,26 +62,7 @@ export function ManagementReviewPage({ sourceFactory, reportsBuilder, mainRole }
   const visible = state.mounted && state.visible;
   return (
     <Box dir={useAppLanguage().direction} data-key="management-review-page" sx={{ minHeight: "100%" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
-            {ui("پیگیری مشاوران")}
-          </Typography>
-          <Tooltip title={ui("تازه‌سازی")}>
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label={ui("تازه‌سازی")}
-                data-key="management-review-refresh"
-                disabled={!visible || state.loading}
-                onClick={() => state.refresh()}
-              >
-                <RefreshOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PagedListBar state={state} title={ui("پیگیری مشاوران")} refreshKey="management-review-refresh" />
       {!visible ? (
         <Typography sx={{ p: 4, textAlign: "center" }}>{ui(reviewTexts.hidden)}</Typography>
       ) : (
@@ -138,23 +111,10 @@ function ReviewBody({ state }: { state: _ManagementReviewState }) {
           </Typography>
         }
       />
-      <TextField
+      <PagedListSearch
+        state={state}
         label={ui("جست‌وجوی دانش‌آموز یا مشاور")}
-        value={state.searchText}
-        onChange={(event) => state.searchChanged(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") state.submitSearch();
-        }}
-        slotProps={{
-          htmlInput: { maxLength: searchLimit, "data-key": "management-review-search" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchOutlined />
-              </InputAdornment>
-            ),
-          },
-        }}
+        dataKey="management-review-search"
       />
       <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
         {filterChips.map(([key, label]) => (
@@ -237,23 +197,7 @@ function Shown({ state, data }: { state: _ManagementReviewState; data: Managemen
       ) : (
         data.rows.map((row) => <StudentCard key={row.id} state={state} row={row} />)
       )}
-      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-        {state.offset > 0 && (
-          <Button variant="outlined" disabled={state.loading} onClick={() => state.previousPage(data)}>
-            {ui("صفحهٔ قبل")}
-          </Button>
-        )}
-        {data.nextOffset !== null && (
-          <Button
-            variant="contained"
-            data-key="management-review-next"
-            disabled={state.loading}
-            onClick={() => state.nextPage(data)}
-          >
-            {ui("صفحهٔ بعد")}
-          </Button>
-        )}
-      </Box>
+      <PagedListPager state={state} data={data} nextKey="management-review-next" nextVariant="contained" />
     </>
   );
 }

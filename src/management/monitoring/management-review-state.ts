@@ -4,19 +4,15 @@ import { FormatError } from "../../platform/errors";
 import type { ManagementReviewData, ReviewFilter } from "./management-review-data";
 import { PerformanceFailure, type ManagementReviewSource } from "./management-monitoring-sources";
 import { untilTehranMidnight, type StudentPairBuilder } from "./management-performance-state";
-import {
-  MonitoringPageFrame,
-  reviewFrameSettings,
-  type MonitoringEnvironment,
-} from "./monitoring-page-frame";
-import { monitoringPageSize } from "./monitoring-checks";
+import { reviewFrameSettings, type MonitoringEnvironment } from "./monitoring-page-frame";
+import { monitoringListDelayMs, MonitoringPagedList } from "./monitoring-paged-list";
 
 // How each advisor follows a student's final reports over 30 days and this week's calls. One
 // 350 ms timer serves the search, the hints and a pending refresh; a report or call hint marks a
 // refresh pending without raising the generation, so a read in flight ends unseen and a new one
 // follows it. The page re-reads at every Tehran midnight while it stays shown.
 
-export const reviewRefreshDelayMs = 350;
+export const reviewRefreshDelayMs = monitoringListDelayMs;
 
 export const reviewTexts = {
   hidden: "برای مشاهدهٔ پیگیری‌ها وارد حساب مجاز شوید.",
@@ -32,15 +28,13 @@ export interface ReviewInputs {
   readonly mainRole: boolean;
 }
 
-export class _ManagementReviewState extends MonitoringPageFrame<ManagementReviewSource> {
-  data: ManagementReviewData | null = null;
+export class _ManagementReviewState extends MonitoringPagedList<
+  ManagementReviewSource,
+  ManagementReviewData
+> {
   filter: ReviewFilter = "all";
   error: string | null = null;
-  snapshot: string | null = null;
-  offset = 0;
   refreshPending = false;
-  searchText = "";
-  private refreshTimer: TimerHandle | null = null;
   private midnightTimer: TimerHandle | null = null;
 
   constructor(
@@ -62,7 +56,7 @@ export class _ManagementReviewState extends MonitoringPageFrame<ManagementReview
     this.error = null;
     this.snapshot = null;
     this.offset = 0;
-    this.cancelRefresh();
+    this.cancelListTimer();
     this.cancelMidnight();
     if (controls) {
       this.filter = "all";
@@ -81,13 +75,8 @@ export class _ManagementReviewState extends MonitoringPageFrame<ManagementReview
   }
 
   protected stopTimers(): void {
-    this.cancelRefresh();
+    this.cancelListTimer();
     this.cancelMidnight();
-  }
-
-  private cancelRefresh(): void {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
   }
 
   private cancelMidnight(): void {
@@ -95,18 +84,9 @@ export class _ManagementReviewState extends MonitoringPageFrame<ManagementReview
     this.midnightTimer = null;
   }
 
-  /** Starts the one 350 ms timer afresh. */
-  private armRefresh(run: () => void): void {
-    this.cancelRefresh();
-    this.refreshTimer = this.clock.setTimer(reviewRefreshDelayMs, () => {
-      this.refreshTimer = null;
-      run();
-    });
-  }
-
   scheduleRefresh(): void {
     if (!this.visible || this.refused || !this.refreshPending) return;
-    this.armRefresh(() => {
+    this.armListTimer(() => {
       if (this.visible && !this.refused && this.refreshPending && !this.loading) void this.load();
     });
   }
@@ -124,7 +104,7 @@ export class _ManagementReviewState extends MonitoringPageFrame<ManagementReview
   async load(): Promise<void> {
     if (!this.visible || this.loading) return;
     this.refreshPending = false;
-    this.cancelRefresh();
+    this.cancelListTimer();
     this.cancelMidnight();
     const client = this.source;
     const session = this.session;
@@ -181,50 +161,12 @@ export class _ManagementReviewState extends MonitoringPageFrame<ManagementReview
     void this.load();
   }
 
-  paginate(offset: number, data: ManagementReviewData): void {
-    if (!this.visible || this.loading || data !== this.data) return;
-    this.update(() => {
-      this.loadGeneration++;
-      this.data = null;
-      this.offset = offset;
-      this.snapshot = offset > 0 ? data.snapshot : null;
-    });
-    void this.load();
-  }
-
-  previousPage(data: ManagementReviewData): void {
-    this.paginate(Math.max(0, this.offset - monitoringPageSize), data);
-  }
-
-  nextPage(data: ManagementReviewData): void {
-    if (data.nextOffset !== null) this.paginate(data.nextOffset, data);
-  }
-
   searchChanged(text: string): void {
     this.update(() => {
       this.clear();
       this.searchText = text;
     });
-    this.armRefresh(() => void this.load());
-  }
-
-  submitSearch(): void {
-    this.cancelRefresh();
-    void this.load();
-  }
-
-  retry(): void {
-    if (!this.visible || this.loading) return;
-    if (this.refused) this.refresh();
-    else void this.load();
-  }
-
-  refresh(): void {
-    this.update(() => {
-      this.clear();
-      this.refused = false;
-    });
-    void this.load();
+    this.armListTimer(() => void this.load());
   }
 
   protected hintChanged(hint: AppRealtimeHint): void {
@@ -249,7 +191,7 @@ export class _ManagementReviewState extends MonitoringPageFrame<ManagementReview
       this.clear();
       if (account) this.refused = false;
     });
-    if (this.visible && !this.refused) this.armRefresh(() => void this.load());
+    if (this.visible && !this.refused) this.armListTimer(() => void this.load());
   }
 
   /** The opener of a student's reports, or null while it may not open (the button is disabled). */

@@ -1,20 +1,12 @@
 import GroupsOutlined from "@mui/icons-material/GroupsOutlined";
 import HubOutlined from "@mui/icons-material/HubOutlined";
 import PersonOutlined from "@mui/icons-material/PersonOutlined";
-import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import SchoolOutlined from "@mui/icons-material/SchoolOutlined";
-import SearchOutlined from "@mui/icons-material/SearchOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
 import Paper from "@mui/material/Paper";
-import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useAuthenticatedActivityScope, useDestinationActive } from "../../core/activity";
@@ -28,6 +20,7 @@ import type { HttpManagementRosterSource } from "./management-monitoring-sources
 import type { StudentPairBuilder } from "./management-performance-page";
 import { unassignedAdvisor, type ManagementRosterRow } from "./management-roster-data";
 import { _RosterState, rosterTexts } from "./management-roster-state";
+import { PagedListBar, PagedListPager, PagedListSearch } from "./monitoring-paged-list-view";
 import { NamedText, useFill } from "./monitoring-texts";
 
 // Main management's read-only roster of advisors and their students.
@@ -40,8 +33,6 @@ export interface ManagementRosterPageProps {
   /** The route's title, which the shell passes to every pushed page. */
   pageTitle?: string;
 }
-
-const searchLimit = 160;
 
 export function ManagementRosterPage(props: ManagementRosterPageProps) {
   const { sourceFactory, destinations, oncePerPush } = props;
@@ -78,26 +69,11 @@ export function ManagementRosterPage(props: ManagementRosterPageProps) {
   const visible = state.mounted && state.visible;
   return (
     <Box dir={useAppLanguage().direction} data-key="management-roster-page" sx={{ minHeight: "100%" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
-            {ui("مشاوران و دانش‌آموزان")}
-          </Typography>
-          <Tooltip title={ui("تازه‌سازی")}>
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label={ui("تازه‌سازی")}
-                data-key="management-roster-refresh"
-                disabled={!visible || state.loading}
-                onClick={() => state.refresh()}
-              >
-                <RefreshOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PagedListBar
+        state={state}
+        title={ui("مشاوران و دانش‌آموزان")}
+        refreshKey="management-roster-refresh"
+      />
       {!visible ? (
         <Typography sx={{ p: 4, textAlign: "center" }}>{ui(rosterTexts.hidden)}</Typography>
       ) : (
@@ -176,23 +152,10 @@ function RosterBody({ state }: { state: _RosterState }) {
           <NamedText text="دانش‌آموزان {name}" name={state.advisorName} />
         </Typography>
       )}
-      <TextField
+      <PagedListSearch
+        state={state}
         label={ui("جست‌وجوی نام، پایه یا رشته")}
-        value={state.searchText}
-        onChange={(event) => state.searchChanged(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") state.submitSearch();
-        }}
-        slotProps={{
-          htmlInput: { maxLength: searchLimit, "data-key": "management-roster-search" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchOutlined />
-              </InputAdornment>
-            ),
-          },
-        }}
+        dataKey="management-roster-search"
       />
       {state.loading && <LinearProgress />}
       {state.failure !== null && (
@@ -230,23 +193,7 @@ function RosterBody({ state }: { state: _RosterState }) {
           {data.rows.map((row) => (
             <RosterRow key={row.id} state={state} row={row} />
           ))}
-          <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-            {state.offset > 0 && (
-              <Button variant="outlined" disabled={state.loading} onClick={() => state.previousPage(data)}>
-                {ui("صفحهٔ قبل")}
-              </Button>
-            )}
-            {data.nextOffset !== null && (
-              <Button
-                variant="outlined"
-                data-key="management-roster-next"
-                disabled={state.loading}
-                onClick={() => state.nextPage(data)}
-              >
-                {ui("صفحهٔ بعد")}
-              </Button>
-            )}
-          </Box>
+          <PagedListPager state={state} data={data} nextKey="management-roster-next" nextVariant="outlined" />
         </>
       )}
     </Box>

@@ -1,21 +1,16 @@
 import type { AppRealtimeHint } from "../../core/realtime";
-import type { TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import type { ManagementRosterData, ManagementRosterRow, RosterMode } from "./management-roster-data";
 import { PerformanceFailure, type ManagementRosterSource } from "./management-monitoring-sources";
 import type { StudentPairBuilder } from "./management-performance-state";
-import {
-  MonitoringPageFrame,
-  rosterFrameSettings,
-  type MonitoringEnvironment,
-} from "./monitoring-page-frame";
-import { monitoringPageSize } from "./monitoring-checks";
+import { rosterFrameSettings, type MonitoringEnvironment } from "./monitoring-page-frame";
+import { monitoringListDelayMs, MonitoringPagedList } from "./monitoring-paged-list";
 
 // Main management's read-only roster of advisors and students: chips, a search read 350 ms after
 // the last key, pages with the first page's snapshot, and student pages opened from a row. A
 // refusal stops the automatic reads until the manager refreshes or an account hint arrives.
 
-export const rosterHintDelayMs = 350;
+export const rosterHintDelayMs = monitoringListDelayMs;
 
 export const rosterTexts = {
   hidden: "برای مشاهدهٔ فهرست وارد مدیریت اصلی شوید.",
@@ -30,16 +25,11 @@ export interface RosterInputs {
   readonly oncePerPush: ReadonlySet<string>;
 }
 
-export class _RosterState extends MonitoringPageFrame<ManagementRosterSource> {
+export class _RosterState extends MonitoringPagedList<ManagementRosterSource, ManagementRosterData> {
   mode: RosterMode = "advisors";
   advisorId: string | null = null;
   advisorName: string | null = null;
-  searchText = "";
-  data: ManagementRosterData | null = null;
-  offset = 0;
-  snapshot: string | null = null;
   failure: string | null = null;
-  private hintTimer: TimerHandle | null = null;
 
   constructor(
     public inputs: RosterInputs,
@@ -49,7 +39,7 @@ export class _RosterState extends MonitoringPageFrame<ManagementRosterSource> {
   }
 
   get hintPending(): boolean {
-    return this.hintTimer !== null;
+    return this.listTimerPending;
   }
 
   clear({ controls = false }: { controls?: boolean } = {}): void {
@@ -59,7 +49,7 @@ export class _RosterState extends MonitoringPageFrame<ManagementRosterSource> {
     this.failure = null;
     this.offset = 0;
     this.snapshot = null;
-    this.cancelHint();
+    this.cancelListTimer();
     if (controls) {
       this.mode = "advisors";
       this.advisorId = this.advisorName = null;
@@ -70,7 +60,7 @@ export class _RosterState extends MonitoringPageFrame<ManagementRosterSource> {
   protected abort(): void {
     this.loadGeneration++;
     this.loading = false;
-    this.cancelHint();
+    this.cancelListTimer();
   }
 
   protected restoreInitialQuery(): void {}
@@ -80,25 +70,16 @@ export class _RosterState extends MonitoringPageFrame<ManagementRosterSource> {
   }
 
   protected stopTimers(): void {
-    this.cancelHint();
-  }
-
-  private cancelHint(): void {
-    this.hintTimer?.cancel();
-    this.hintTimer = null;
+    this.cancelListTimer();
   }
 
   private armHint(): void {
-    this.cancelHint();
-    this.hintTimer = this.clock.setTimer(rosterHintDelayMs, () => {
-      this.hintTimer = null;
-      void this.load();
-    });
+    this.armListTimer(() => void this.load());
   }
 
   async load(): Promise<void> {
     if (!this.visible || this.loading) return;
-    this.cancelHint();
+    this.cancelListTimer();
     const client = this.source;
     const session = this.session;
     const generation = ++this.loadGeneration;
@@ -158,25 +139,6 @@ export class _RosterState extends MonitoringPageFrame<ManagementRosterSource> {
     void this.load();
   }
 
-  paginate(offset: number, data: ManagementRosterData): void {
-    if (!this.visible || this.loading || data !== this.data) return;
-    this.update(() => {
-      this.loadGeneration++;
-      this.data = null;
-      this.offset = offset;
-      this.snapshot = offset > 0 ? data.snapshot : null;
-    });
-    void this.load();
-  }
-
-  previousPage(data: ManagementRosterData): void {
-    this.paginate(Math.max(0, this.offset - monitoringPageSize), data);
-  }
-
-  nextPage(data: ManagementRosterData): void {
-    if (data.nextOffset !== null) this.paginate(data.nextOffset, data);
-  }
-
   searchChanged(text: string): void {
     this.searchText = text;
     if (!this.visible) {
@@ -185,25 +147,6 @@ export class _RosterState extends MonitoringPageFrame<ManagementRosterSource> {
     }
     this.update(() => this.clear());
     this.armHint();
-  }
-
-  submitSearch(): void {
-    this.cancelHint();
-    void this.load();
-  }
-
-  retry(): void {
-    if (!this.visible || this.loading) return;
-    if (this.refused) this.refresh();
-    else void this.load();
-  }
-
-  refresh(): void {
-    this.update(() => {
-      this.clear();
-      this.refused = false;
-    });
-    void this.load();
   }
 
   protected hintChanged(hint: AppRealtimeHint): void {

@@ -1,0 +1,466 @@
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Chip from "@mui/material/Chip";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import LinearProgress from "@mui/material/LinearProgress";
+import MenuItem from "@mui/material/MenuItem";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { useUi } from "../../core/l10n/ui-text";
+import { TavikSectionTitle } from "../../design/controls/tavik-section-title";
+import type { ManagementAccountAdminState } from "./management-account-admin-state";
+import {
+  accountGrades,
+  accountMajors,
+  inputCap,
+  majorItems,
+  type AccountForms,
+} from "./management-account-forms";
+import type { ManagementAccountRow, MajorCode } from "./management-account-records";
+
+// The account page's editor cards (create, edit, phone, assignment) and the fields they are made
+// of. Every field reads and writes the page state's forms; the state decides what a save sends.
+
+// ---- Fields
+
+type FormKey = keyof AccountForms & string;
+
+function Field({
+  state,
+  field,
+  testId,
+  label,
+  phone = false,
+}: {
+  state: ManagementAccountAdminState;
+  field: FormKey;
+  testId: string;
+  label: string;
+  phone?: boolean;
+}) {
+  const ui = useUi();
+  const locked = state.writing || state.pendingWrite !== null;
+  return (
+    <TextField
+      label={ui(label)}
+      value={state.forms[field] as string}
+      disabled={locked}
+      slotProps={{
+        htmlInput: {
+          "data-key": testId,
+          maxLength: inputCap(label, phone),
+          ...(phone ? { inputMode: "tel", dir: "ltr" } : {}),
+        },
+      }}
+      onChange={(event) => state.setForm(field, event.target.value as never)}
+    />
+  );
+}
+
+function Choice({
+  testId,
+  label,
+  value,
+  items,
+  disabled,
+  onChange,
+}: {
+  testId: string;
+  label: string;
+  value: string;
+  items: readonly string[];
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  const ui = useUi();
+  return (
+    <TextField
+      select
+      fullWidth
+      label={ui(label)}
+      value={items.includes(value) ? value : ""}
+      disabled={disabled}
+      slotProps={{ select: { SelectDisplayProps: { "data-key": testId } as object } }}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      {items.map((item) => (
+        <MenuItem key={item} value={item} data-key={`${testId}-option-${item}`}>
+          {ui(item)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function Academic({ state, prefix }: { state: ManagementAccountAdminState; prefix: "student" | "profile" }) {
+  const locked = state.writing || state.pendingWrite !== null;
+  const grade = prefix === "student" ? state.forms.studentGrade : state.forms.profileGrade;
+  const major = prefix === "student" ? state.forms.studentMajor : state.forms.profileMajor;
+  return (
+    <>
+      <Choice
+        testId={`${prefix}-grade`}
+        label="پایه"
+        value={grade}
+        items={accountGrades}
+        disabled={locked}
+        onChange={(value) => state.chooseAcademic(prefix, "grade", value)}
+      />
+      <Choice
+        testId={`${prefix}-major`}
+        label="رشته"
+        value={major}
+        items={majorItems(grade)}
+        disabled={locked}
+        onChange={(value) => state.chooseAcademic(prefix, "major", value)}
+      />
+    </>
+  );
+}
+
+function MajorChips({
+  state,
+  form,
+  prefix,
+}: {
+  state: ManagementAccountAdminState;
+  form: "advisor" | "profile";
+  prefix: string;
+}) {
+  const ui = useUi();
+  const codes: readonly MajorCode[] =
+    form === "advisor" ? state.forms.advisorMajorCodes : state.forms.profileMajorCodes;
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      {accountMajors.map((major) => (
+        <Chip
+          key={major.code}
+          data-key={`${prefix}-${major.code}`}
+          label={ui(major.label)}
+          color={codes.includes(major.code) ? "primary" : "default"}
+          disabled={state.writing || state.pendingWrite !== null}
+          onClick={() => state.toggleMajor(form, major.code)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function Card({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <Paper
+      variant="outlined"
+      data-key={testId}
+      sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+// ---- Editors
+
+function AdvisorChoice({
+  state,
+  testId,
+  value,
+  extra,
+  onChange,
+}: {
+  state: ManagementAccountAdminState;
+  testId: string;
+  value: string | null;
+  extra?: string | null;
+  onChange: (value: string | null) => void;
+}) {
+  const ui = useUi();
+  return (
+    <TextField
+      select
+      fullWidth
+      label={ui("مشاور (اختیاری)")}
+      value={value ?? ""}
+      disabled={state.writing || state.pendingWrite !== null || state.matchingBusy}
+      slotProps={{
+        select: { displayEmpty: true, SelectDisplayProps: { "data-key": testId } as object },
+        inputLabel: { shrink: true },
+      }}
+      onChange={(event) => onChange(event.target.value === "" ? null : event.target.value)}
+    >
+      <MenuItem value="" data-key={`${testId}-none`}>
+        {ui("بدون مشاور")}
+      </MenuItem>
+      {extra ? (
+        <MenuItem value={extra} disabled>
+          مشاور فعلی؛ در انتظار بررسی فهرست
+        </MenuItem>
+      ) : null}
+      {state.matchingAdvisors.map((advisor) => (
+        <MenuItem key={advisor.id} value={advisor.id} data-key={`${testId}-${advisor.id}`}>
+          {advisor.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+export function CreateStudentCard({ state }: { state: ManagementAccountAdminState }) {
+  const ui = useUi();
+  const { forms } = state;
+  return (
+    <Card testId="create-student-panel">
+      <TavikSectionTitle
+        title={ui("هویت و اطلاعات آموزشی")}
+        subtitle={ui("شمارهٔ ورود باید متعلق به صاحب همین حساب باشد.")}
+      />
+      <Field state={state} field="studentName" testId="student-name" label="نام و نام خانوادگی" />
+      <Academic state={state} prefix="student" />
+      <Field state={state} field="studentCity" testId="student-city" label="شهر دانش‌آموز (اختیاری)" />
+      <Field
+        state={state}
+        field="studentPhone"
+        testId="student-phone"
+        label="شماره موبایل دانش‌آموز (ورود)"
+        phone
+      />
+      <Field
+        state={state}
+        field="studentGuardianPhone"
+        testId="student-guardian-phone"
+        label="شماره موبایل اولیا"
+        phone
+      />
+      <AdvisorChoice
+        state={state}
+        testId="student-create-advisor"
+        value={forms.createAdvisorId}
+        onChange={(value) => state.setForm("createAdvisorId", value)}
+      />
+      {state.matchingBusy ? <LinearProgress /> : null}
+      {forms.studentMajor !== "" && !state.matchingBusy && !state.matchingLoaded ? (
+        <Button
+          data-key="create-retry-matching"
+          startIcon={<RefreshRounded />}
+          disabled={state.writing || state.pendingWrite !== null}
+          onClick={() => void state.matching(forms.studentMajor)}
+        >
+          {ui("دریافت مشاوران سازگار؛ ثبت بدون مشاور هم ممکن است")}
+        </Button>
+      ) : null}
+      <Button
+        variant="contained"
+        data-key="create-student-submit"
+        disabled={state.writing || state.reading || state.pendingWrite !== null}
+        onClick={() => void state.createStudent()}
+      >
+        {ui("ثبت دانش‌آموز")}
+      </Button>
+    </Card>
+  );
+}
+
+export function CreateAdvisorCard({ state }: { state: ManagementAccountAdminState }) {
+  const ui = useUi();
+  return (
+    <Card testId="create-advisor-panel">
+      <TavikSectionTitle
+        title={ui("هویت و حوزهٔ مشاوره")}
+        subtitle={ui("شمارهٔ ورود باید متعلق به صاحب همین حساب باشد.")}
+      />
+      <Field state={state} field="advisorName" testId="advisor-name" label="نام و نام خانوادگی" />
+      <Typography variant="subtitle2">{ui("رشته‌های مشاوره")}</Typography>
+      <MajorChips state={state} form="advisor" prefix="advisor-major" />
+      <Field
+        state={state}
+        field="advisorUniversity"
+        testId="advisor-university"
+        label="نام دانشگاه (قابل تکمیل هنگام ورود)"
+      />
+      <Field
+        state={state}
+        field="advisorPersonalPhone"
+        testId="advisor-personal-phone"
+        label="شماره تماس شخصی (قابل تکمیل هنگام ورود)"
+        phone
+      />
+      <Field
+        state={state}
+        field="advisorPhone"
+        testId="advisor-phone"
+        label="شماره کاری مشاور (ورود)"
+        phone
+      />
+      <Button
+        variant="contained"
+        data-key="create-advisor-submit"
+        disabled={state.writing || state.reading || state.pendingWrite !== null}
+        onClick={() => void state.createAdvisor()}
+      >
+        {ui("ثبت مشاور")}
+      </Button>
+    </Card>
+  );
+}
+
+export function EditCard({ state, row }: { state: ManagementAccountAdminState; row: ManagementAccountRow }) {
+  const ui = useUi();
+  const students = state.showingStudents;
+  const locked = state.writing || state.pendingWrite !== null;
+  return (
+    <Card testId="profile-edit-card">
+      <TavikSectionTitle
+        title={`${ui("ویرایش مشخصات")} ${row.name}`}
+        subtitle={ui("تاریخچه و ارتباط‌های حساب با اصلاح مشخصات حفظ می‌شوند.")}
+      />
+      <Field state={state} field="profileName" testId="profile-name" label="نام و نام خانوادگی" />
+      {students ? <Academic state={state} prefix="profile" /> : null}
+      {students && state.forms.profileCityShown ? (
+        <Field state={state} field="profileCity" testId="profile-city" label="شهر دانش‌آموز" />
+      ) : null}
+      {!students ? (
+        <>
+          <Field state={state} field="profileUniversity" testId="profile-university" label="نام دانشگاه" />
+          <MajorChips state={state} form="profile" prefix="profile-major" />
+          <Field
+            state={state}
+            field="profilePersonalPhone"
+            testId="profile-personal-phone"
+            label="شماره تماس شخصی مشاور"
+            phone
+          />
+        </>
+      ) : null}
+      <Field
+        state={state}
+        field="profileLoginPhone"
+        testId="profile-login-phone"
+        label={students ? "شماره موبایل دانش‌آموز (ورود)" : "شماره کاری مشاور (ورود)"}
+        phone
+      />
+      {students ? (
+        <Field
+          state={state}
+          field="profileGuardianPhone"
+          testId="profile-guardian-phone"
+          label="شماره موبایل اولیا"
+          phone
+        />
+      ) : null}
+      <Typography variant="body2">{ui("تغییر شماره ورود، نشست‌های قبلی همین حساب را می‌بندد.")}</Typography>
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Button
+          variant="contained"
+          data-key="profile-submit"
+          disabled={locked}
+          onClick={() => void state.editProfile()}
+        >
+          {ui("ذخیره مشخصات")}
+        </Button>
+        <Button disabled={locked} onClick={() => state.backFromEditor()}>
+          {ui("انصراف")}
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+export function PhoneCard({ state, row }: { state: ManagementAccountAdminState; row: ManagementAccountRow }) {
+  const ui = useUi();
+  const locked = state.writing || state.pendingWrite !== null;
+  return (
+    <Card testId="pending-phone-card">
+      <TavikSectionTitle
+        title={`${ui("ثبت شماره برای")} ${row.name}`}
+        subtitle={ui("شمارهٔ ورود این حساب را پس از بررسی ثبت کنید.")}
+      />
+      <Field state={state} field="pendingPhone" testId="pending-phone-input" label="شماره موبایل" phone />
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Button
+          variant="contained"
+          data-key="pending-phone-submit"
+          disabled={locked}
+          onClick={() => void state.registerPhone()}
+        >
+          {ui("ثبت شماره")}
+        </Button>
+        <Button data-key="pending-phone-cancel" disabled={locked} onClick={() => state.backFromEditor()}>
+          {ui("انصراف")}
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+export function AssignmentCard({
+  state,
+  row,
+}: {
+  state: ManagementAccountAdminState;
+  row: ManagementAccountRow;
+}) {
+  const ui = useUi();
+  const { forms } = state;
+  const locked = state.writing || state.pendingWrite !== null;
+  const chosen = forms.assignmentAdvisorId;
+  const outside =
+    chosen !== null && !state.matchingAdvisors.some((advisor) => advisor.id === chosen) ? chosen : null;
+  return (
+    <Card testId="assignment-card">
+      <TavikSectionTitle
+        title={`${ui("مشاور")} ${row.name}`}
+        subtitle={ui("انتخاب از فهرست مشاوران مجاز و سازگار با پروندهٔ دانش‌آموز.")}
+      />
+      <AdvisorChoice
+        state={state}
+        testId="assignment-advisor"
+        value={chosen}
+        extra={outside}
+        onChange={(value) => {
+          state.setForm("confirmUnassign", false);
+          state.setForm("assignmentAdvisorId", value);
+        }}
+      />
+      {state.matchingBusy ? <LinearProgress /> : null}
+      {!state.matchingBusy && !state.matchingLoaded ? (
+        <Button
+          data-key="assignment-retry-matching"
+          startIcon={<RefreshRounded />}
+          disabled={locked}
+          onClick={() => void state.matching(row.major)}
+        >
+          {ui("دریافت دوبارهٔ مشاوران سازگار")}
+        </Button>
+      ) : null}
+      {row.advisorId !== null && chosen === null ? (
+        <FormControlLabel
+          control={
+            <Checkbox
+              slotProps={{ input: { "data-key": "assignment-confirm-unassigned" } as object }}
+              checked={forms.confirmUnassign}
+              disabled={locked}
+              onChange={(event) => state.setForm("confirmUnassign", event.target.checked)}
+            />
+          }
+          label={ui("تأیید می‌کنم اتصال مشاور فعلی برداشته شود.")}
+        />
+      ) : null}
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Button
+          variant="contained"
+          data-key="assignment-submit"
+          disabled={!state.assignmentReady}
+          onClick={() => void state.assign()}
+        >
+          {ui("ثبت اتصال")}
+        </Button>
+        <Button data-key="assignment-cancel" disabled={locked} onClick={() => state.backFromEditor()}>
+          {ui("انصراف")}
+        </Button>
+      </Box>
+    </Card>
+  );
+}

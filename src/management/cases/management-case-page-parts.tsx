@@ -1,0 +1,164 @@
+import EditOutlined from "@mui/icons-material/EditOutlined";
+import HistoryOutlined from "@mui/icons-material/HistoryOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import type { Listenable, ValueNotifier } from "../../core/change-notifier";
+import { lineClamp } from "../../core/line-clamp";
+import { useViewPosition, type ViewPosition } from "../../core/navigation";
+import { useAppRealtimeEvents, type AppRealtimeHint } from "../../core/realtime";
+import { persianDigits } from "../../core/time";
+import { useListenable } from "../../core/use-listenable";
+import { managementToolbarHeight, useTextScale } from "../../design";
+
+// The pieces a student's case-record pages (follow-ups, payments) are built from: the wiring of
+// their state to the page, the app bar, the card, the counted text field and a record's actions.
+
+/** What a case page's state takes from the page it draws. */
+export interface CasePageReading {
+  /** The nearest workspace activity scope does not say inactive. */
+  readonly active: boolean;
+  readonly position: ViewPosition;
+  readonly realtime: ValueNotifier<AppRealtimeHint | null> | null;
+}
+
+/** The part of a case page's state the wiring uses. */
+export interface CasePageState extends Listenable {
+  readonly getSnapshot: () => number;
+  readonly scrollRequests: number;
+  attach(): () => void;
+  dependenciesChanged(reading: CasePageReading): void;
+}
+
+/**
+ * Follows the state, attaches it while the page is up, tells it the page's activity, position and
+ * hints, and scrolls to the page's top each time it asks. Returns the ref of that top.
+ */
+export function useCasePageState(state: CasePageState): RefObject<HTMLDivElement | null> {
+  useListenable(state, state.getSnapshot);
+  useEffect(() => state.attach(), [state]);
+  const activity = useAuthenticatedActivityScope();
+  const position = useViewPosition();
+  const realtime = useAppRealtimeEvents();
+  const active = activity.maybeActive !== false;
+  useEffect(() => {
+    state.dependenciesChanged({ active, position, realtime });
+  }, [state, active, position, realtime]);
+  const top = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (state.scrollRequests > 0) top.current?.scrollIntoView({ behavior: "smooth", block: "start" });
+  }, [state.scrollRequests]);
+  return top;
+}
+
+/** The page's app bar: its title, and any actions after it. */
+export function CasePageBar({ title, children }: { title: string; children?: ReactNode }) {
+  const textScale = useTextScale();
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800, ...lineClamp(2) }}>
+          {title}
+        </Typography>
+        {children}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** An outlined card of the page. */
+export function CasePanel({
+  children,
+  dataKey,
+  gap = 1.5,
+}: {
+  children: ReactNode;
+  dataKey?: string;
+  gap?: number;
+}) {
+  return (
+    <Paper
+      variant="outlined"
+      data-key={dataKey}
+      sx={{ p: 2, borderRadius: "18px", display: "flex", flexDirection: "column", gap }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+/** A text field that counts its characters against its limit. */
+export function CaseCountedField({
+  label,
+  value,
+  max,
+  disabled,
+  input,
+  multiline = false,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  max: number;
+  disabled: boolean;
+  /** Attributes of the input element besides its limit. */
+  input: Readonly<Record<string, unknown>>;
+  multiline?: boolean;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      {...(multiline ? { multiline: true, minRows: 1, maxRows: 4 } : {})}
+      disabled={disabled}
+      slotProps={{ htmlInput: { maxLength: max, ...input } }}
+      helperText={`${persianDigits(value.length)} / ${persianDigits(max)}`}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
+/** A record's two actions: correct it, and open its history. */
+export function CaseRecordActions({
+  keyPrefix,
+  id,
+  edit,
+  history,
+  editLabel,
+  historyLabel,
+}: {
+  keyPrefix: string;
+  id: string;
+  edit: (() => void) | null;
+  history: (() => void) | null;
+  editLabel: string;
+  historyLabel: string;
+}) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+      <Button
+        startIcon={<EditOutlined />}
+        data-key={`${keyPrefix}-edit-${id}`}
+        disabled={edit === null}
+        onClick={() => edit?.()}
+      >
+        {editLabel}
+      </Button>
+      <Button
+        startIcon={<HistoryOutlined />}
+        data-key={`${keyPrefix}-history-${id}`}
+        disabled={history === null}
+        onClick={() => history?.()}
+      >
+        {historyLabel}
+      </Button>
+    </Box>
+  );
+}
