@@ -12,7 +12,7 @@ import {
 import { NativeExamSource, type ExamBuilderSource } from "../native-exam-source";
 import { persianDigits } from "../../core/time/persian-digits";
 import type { AppLifecycleState } from "../../platform";
-import { parseExamSchedule } from "../catalog/exam-schedule-text";
+import { parseExamSchedule } from "./exam-schedule-text";
 import type { ExamAuthoringDrafts } from "./exam-authoring-drafts";
 import { difficultyLabels, ExamBuilderFormDraft, timingModes } from "./exam-builder-form-draft";
 import { NativeExamAuthoring, type AuthoringRole } from "./native-exam-authoring";

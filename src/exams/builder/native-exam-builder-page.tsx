@@ -47,11 +47,11 @@ import { persianDigits } from "../../core/time/persian-digits";
 import { menuTone, TavikStyle, useTavikPalette } from "../../design";
 import { platform } from "../../platform";
 import { NativeExamAuthoringReviewPage } from "./native-exam-authoring-review-page";
-import { BankExamSelectionPanel } from "../authoring/bank-exam-selection-panel";
+import { BankExamSelectionPanel } from "./bank-exam-selection-panel";
 import type { BankExamFilterSelection } from "../authoring/bank-exam-selection";
 import type { ExamBuilderChapter } from "../authoring/exam-builder-catalog";
-import { CatalogBackButton } from "../catalog/catalog-back-button";
-import { showExamSchedulePicker } from "../catalog/exam-schedule-picker";
+import { CatalogBackButton } from "../session/catalog-back-button";
+import { showExamSchedulePicker } from "./exam-schedule-picker";
 import { NativeExamSource, type ExamBuilderSource } from "../native-exam-source";
 import {
   _BuilderState,

@@ -1,7 +1,7 @@
 import { FormatError } from "../../platform/errors";
 import { platform } from "../../platform";
 import { isInteger, isJsonObject, isText, type TextBounds } from "../../core/json";
-import { examScheduleLabel } from "../catalog/exam-schedule-label";
+import { examScheduleLabel } from "./exam-schedule-label";
 
 // One exam row of a student's catalog, by the server's clock. The catalog and the prepared history
 // read their rows with the same rules; a row that breaks one refuses the whole reply.

@@ -11,7 +11,7 @@ import {
 } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { AppRealtimeHint } from "../../core/realtime";
-import { NativeExamReadOwner } from "../catalog/native-exam-read-owner";
+import { NativeExamReadOwner } from "../client/native-exam-read-owner";
 import type { ExamInstant } from "../records/exam-instant";
 import type { ExamHistoryPage } from "../records/exam-history-page";
 import { LiveExam } from "../records/live-exam";
