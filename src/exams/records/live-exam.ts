@@ -183,6 +183,25 @@ export class LiveExam {
 }
 
 /** The countdown to an opening `untilMs` away: days, hours, minutes, and seconds when no days. */
+/** The fields of a row that must not change while it is selected, across history pages too. */
+export function examSignature(exam: LiveExam, version: string): string {
+  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+  return JSON.stringify([
+    exam.id,
+    version,
+    exam.title,
+    exam.date,
+    exam.deadline,
+    exam.duration,
+    exam.status,
+    exam.examKind,
+    exam.replacedBy,
+    iso(exam.opensAt),
+    iso(exam.closesAt),
+    exam.subjects.map((subject) => [subject.subject, subject.count, subject.topics]),
+  ]);
+}
+
 export function startCountdownLabel(untilMs: number | null): string {
   if (untilMs === null || !(untilMs > 0)) return "آزمون شروع شده است";
   const total = Math.ceil(Math.trunc(untilMs) / 1000);
