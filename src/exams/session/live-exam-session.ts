@@ -8,13 +8,7 @@ import type { DraftStore } from "../../core/storage";
 import type { ExamBody } from "../native-exam-source";
 import { LiveExamPackage, type ExamBooklet } from "../records/live-exam-package";
 import { ServerExamEnvelope } from "../records/server-exam-envelope";
-import {
-  ExamReceiptDecision,
-  ExamWriteConfirmation,
-  invalidAnswers,
-  ServerExamReceipts,
-  ServerExamWrite,
-} from "../records/server-exam-write";
+import { ExamWriteConfirmation, invalidAnswers, ServerExamWrite } from "../records/server-exam-write";
 import { sessionTexts } from "./live-exam-texts";
 import {
   commandForStorage,
@@ -27,9 +21,9 @@ import {
   readDraftRecord,
   restoreArchive,
   restoreCommand,
-  sameJsonValue,
   type ExamDraft,
 } from "./live-exam-draft-codec";
+import { latestAuthenticatedReceipt, parseReceipt, validatedReceipt } from "./live-exam-receipts";
 import { isRetryableFailure, isShownFailure, retryDelayMs } from "./live-exam-sync-rules";
 
 // One student's online attempt at one exam. Every choice is written to the secure slot first;
@@ -352,7 +346,7 @@ export class LiveExamSession extends ChangeNotifier {
       let accepted = false;
       await this._mutateDraft(async () => {
         if (!current()) return;
-        this._validatedReceipt(reply);
+        validatedReceipt(this, reply);
         let archived = this.archive;
         if (this.pending !== null) {
           archived = {
@@ -435,29 +429,14 @@ export class LiveExamSession extends ChangeNotifier {
     super.dispose();
   }
 
-  // ---- Acknowledgements and the server clock
+  // ---- Acknowledgements and the server clock (live-exam-receipts.ts)
 
   parse(json: JsonObject): ServerExamEnvelope {
-    const examPackage = this.package;
-    if (examPackage === null) throw new StateError("No exam package loaded");
-    if (Object.hasOwn(json, "studentId") && json.studentId !== this.studentId)
-      fail(sessionTexts.foreignStudent);
-    const envelope = ServerExamEnvelope.parse(
-      json,
-      this.examId,
-      this.studentName,
-      this.studentId,
-      examPackage.version,
-    );
-    const snapshot = envelope.snapshot;
-    if (snapshot !== null && !sameJsonValue(snapshot.questionIds, examPackage.questionIds)) {
-      fail(sessionTexts.otherQuestions);
-    }
-    return envelope;
+    return parseReceipt(this, json);
   }
 
   acknowledge(json: JsonObject): void {
-    const envelope = this._validatedReceipt(json);
+    const envelope = validatedReceipt(this, json);
     const estimate = this.clockBase === null ? null : this.clockBase + this.elapsed();
     this.acknowledged = envelope;
     this.acknowledgedJson = json;
@@ -465,29 +444,6 @@ export class LiveExamSession extends ChangeNotifier {
     this.clockStartedAt = platform().clock.monotonic();
     const deadline = envelope.snapshot?.deadline ?? null;
     if (deadline !== null && this.clockBase >= deadline) this.expired = true;
-  }
-
-  private _validatedReceipt(json: JsonObject): ServerExamEnvelope {
-    const envelope = this.parse(json);
-    const version = this.acknowledged?.snapshot?.version ?? this.package!.version;
-    const receipts = new ServerExamReceipts(this.studentName, this.examId, version);
-    if (this.acknowledged !== null) receipts.accept(this.acknowledged);
-    const decision = receipts.accept(envelope);
-    if (decision === ExamReceiptDecision.stale) fail(sessionTexts.staleReceipt);
-    if (decision === ExamReceiptDecision.conflict) fail(sessionTexts.conflictingReceipt);
-    return envelope;
-  }
-
-  private _latestAuthenticatedReceipt(...replies: JsonObject[]): JsonObject {
-    const candidates = this.acknowledgedJson === null ? replies : [this.acknowledgedJson, ...replies];
-    const receipts = new ServerExamReceipts(this.studentName, this.examId, this.package!.version);
-    let latest: JsonObject | null = null;
-    for (const candidate of candidates) {
-      const decision = receipts.accept(this.parse(candidate));
-      if (decision === ExamReceiptDecision.conflict) fail(sessionTexts.receiptsDisagree);
-      if (decision !== ExamReceiptDecision.stale) latest = candidate;
-    }
-    return latest!;
   }
 
   private elapsed(): number {
@@ -798,7 +754,7 @@ export class LiveExamSession extends ChangeNotifier {
           if (replay && refused && current()) {
             await this._mutateDraft(async () => {
               if (!current()) return;
-              this.acknowledge(this._latestAuthenticatedReceipt(before));
+              this.acknowledge(latestAuthenticatedReceipt(this, before));
               this.divergent = true;
             });
           }
@@ -820,7 +776,7 @@ export class LiveExamSession extends ChangeNotifier {
     current: () => boolean,
   ): Promise<void> {
     if (!current()) return;
-    this.acknowledge(this._latestAuthenticatedReceipt(before, latest));
+    this.acknowledge(latestAuthenticatedReceipt(this, before, latest));
     if (!confirmed.has(outcome)) {
       this.divergent = true;
       fail(sessionTexts.writeUnconfirmed);
