@@ -9,8 +9,9 @@ import type { NativeExamAuthoring } from "./native-exam-authoring";
 import { typedDigits, type AllocationMode, type ChapterCounts, type ExamKind } from "./question-allocation";
 import { builderTexts, fail, type Distribution } from "./builder-values";
 
-// The builder's form against the request's intent: the intent a form makes, the form an intent or a
-// saved form makes, and the check that a prepared request still says what the form said.
+// The builder's form against the request's intent and its saved draft: the intent a form makes, the
+// form an intent or a saved form makes, the form as saved, and the check that a prepared request
+// still says what the form said.
 
 /** The builder state's form, as the intent is read from and written to it. */
 export interface BuilderForm {
@@ -43,7 +44,7 @@ const windowPattern = /^14\d{2}\/\d{2}\/\d{2} (?:[01]\d|2[0-3]):[0-5]\d$/;
 const distributions: readonly Distribution[] = ["equal", "pooled", "custom"];
 const isDifficulty = (value: unknown): value is string =>
   (difficultyLabels as readonly unknown[]).includes(value);
-export const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Fills the form from a request intent handed in by its opener; `restoring` wraps the copy. */
 export function applyIntent(
@@ -213,6 +214,42 @@ export function clearForm(form: BuilderForm): void {
   form.editorStep = 0;
   form.advanced = false;
   form.basicsChecked = false;
+}
+
+/** The form as its draft saves it; `selectedTopics` stands in for the chosen topics when given. */
+export function savedForm(
+  state: BuilderForm,
+  selectedTopics?: ReadonlyMap<string, ReadonlySet<string>>,
+): JsonObject {
+  const form: Record<string, unknown> = {
+    title: state.title,
+    start: state.start,
+    end: state.end,
+    subject: state.subject,
+    timing: state.timing,
+    difficulty: state.difficulty,
+    distribution: state.distribution,
+    examKind: state.examKind,
+  };
+  if (state.bankExact) form.bankExact = true;
+  form.allocationMode = state.allocationMode;
+  form.planId = state.planId;
+  form.totalQuestions = state.automaticTotal;
+  form.subjectDifficulties = Object.fromEntries(state.subjectDifficulties);
+  if (state.editorStep !== 0) form.editorStep = state.editorStep;
+  if (state.advanced) form.advanced = true;
+  if (state.basicsChecked) form.basicsChecked = true;
+  form.groupCounts = Object.fromEntries(
+    [...state.groupCounts].map(([chapter, groups]) => [chapter, Object.fromEntries(groups)]),
+  );
+  form.counts = Object.fromEntries(state.countFields);
+  form.topics = Object.fromEntries(
+    [...(selectedTopics ?? state.selections)].map(([chapter, topics]) => [
+      chapter,
+      [...topics].sort(byCodeUnits),
+    ]),
+  );
+  return form;
 }
 
 /** Copies a saved form back into the page's values. */

@@ -32,13 +32,13 @@ import {
 } from "./question-allocation";
 import {
   applyIntent,
-  byCodeUnits,
   checkPrepared,
   clearForm,
   copyForm,
   dropRetiredSelections,
   formIntent,
   hasRetiredSelections,
+  savedForm,
   sharesAgree,
   type BuilderForm,
 } from "./builder-form-intent";
@@ -271,38 +271,8 @@ export class _BuilderState implements BuilderForm {
 
   // ---- The form
 
-  formValue({
-    selectedTopics,
-  }: { selectedTopics?: ReadonlyMap<string, ReadonlySet<string>> } = {}): JsonObject {
-    const form: Record<string, unknown> = {
-      title: this.title,
-      start: this.start,
-      end: this.end,
-      subject: this.subject,
-      timing: this.timing,
-      difficulty: this.difficulty,
-      distribution: this.distribution,
-      examKind: this.examKind,
-    };
-    if (this.bankExact) form.bankExact = true;
-    form.allocationMode = this.allocationMode;
-    form.planId = this.planId;
-    form.totalQuestions = this.automaticTotal;
-    form.subjectDifficulties = Object.fromEntries(this.subjectDifficulties);
-    if (this.editorStep !== 0) form.editorStep = this.editorStep;
-    if (this.advanced) form.advanced = true;
-    if (this.basicsChecked) form.basicsChecked = true;
-    form.groupCounts = Object.fromEntries(
-      [...this.groupCounts].map(([chapter, groups]) => [chapter, Object.fromEntries(groups)]),
-    );
-    form.counts = Object.fromEntries(this.countFields);
-    form.topics = Object.fromEntries(
-      [...(selectedTopics ?? this.selections)].map(([chapter, topics]) => [
-        chapter,
-        [...topics].sort(byCodeUnits),
-      ]),
-    );
-    return form;
+  formValue(options: { selectedTopics?: ReadonlyMap<string, ReadonlySet<string>> } = {}): JsonObject {
+    return savedForm(this, options.selectedTopics);
   }
 
   changed(): void {
