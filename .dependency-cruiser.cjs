@@ -45,6 +45,34 @@ module.exports = {
       from: { path: "^src/([^/]+)/" },
       to: { path: feature, pathNot: ["^src/$1/", "^src/[^/]+/(index|pages)\\.tsx?$"] },
     },
+    // Inside src/exams, from the ground up: records → client → authoring → the files at its root
+    // (the exam client, the activity journal) → question → session → review → results → page →
+    // offline → retake → practice → builder → catalog → index.ts and pages.ts, its exits. A floor
+    // imports its own files and the floors below it, never one above.
+    ...[
+      "records",
+      "client",
+      "authoring",
+      "root",
+      "question",
+      "session",
+      "review",
+      "results",
+      "page",
+      "offline",
+      "retake",
+      "practice",
+      "builder",
+      "catalog",
+    ].map((floor, at, order) => {
+      const path = (f) => (f === "root" ? "^src/exams/(?!(?:index|pages)\\.ts$)[^/]+$" : `^src/exams/${f}/`);
+      return {
+        name: `exams-inner-order-${floor}`,
+        severity: "error",
+        from: { path: path(floor) },
+        to: { path: [...order.slice(at + 1).map(path), "^src/exams/(index|pages)\\.ts$"] },
+      };
+    }),
     {
       name: "screens-load-on-demand",
       comment: "A subsystem's screens are fetched when first opened, never bundled with their opener.",

@@ -82,7 +82,7 @@ import { LiveExamPackage } from "../src/exams/records/live-exam-package";
 import { ServerExamEnvelope } from "../src/exams/records/server-exam-envelope";
 import { ExamHistoryPage } from "../src/exams/records/exam-history-page";
 import { parseExamIssueInbox } from "../src/exams/review/exam-issue-inbox-state";
-import { ExamCreateRejection } from "../src/exams/authoring/exam-create-rejection";
+import { ExamCreateRejection } from "../src/exams/client/exam-create-rejection";
 import { ExamBatchStatus } from "../src/exams/authoring/exam-batch";
 import { ExamBuilderCatalog } from "../src/exams/authoring/exam-builder-catalog";
 import { ExamAudienceSelection, ExamAudienceSnapshot } from "../src/exams/authoring/exam-audience";

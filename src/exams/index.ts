@@ -18,8 +18,8 @@ export {
   examAvailabilityFailureMessage,
   examContentFailureMessage,
 } from "./client/exam-failures";
-export { NativeExamReadOwner } from "./catalog/native-exam-read-owner";
-export { examScheduleLabel } from "./catalog/exam-schedule-label";
+export { NativeExamReadOwner } from "./client/native-exam-read-owner";
+export { examScheduleLabel } from "./records/exam-schedule-label";
 export {
   formatExamSchedule,
   jalaliDateTime,
@@ -28,8 +28,8 @@ export {
   scheduleInstant,
   tehranJalaliDateTime,
   type JalaliDateTime,
-} from "./catalog/exam-schedule-text";
-export { ExamScheduleSnapshot } from "./catalog/exam-schedule-snapshot";
+} from "./builder/exam-schedule-text";
+export { ExamScheduleSnapshot } from "./builder/exam-schedule-snapshot";
 export {
   AuthenticatedExamCatalogState,
   type AuthenticatedExamCatalogConfig,
@@ -43,7 +43,7 @@ export {
   type ExamReviewFilter,
 } from "./review/exam-review-filter";
 export { ExamAnswerReaderPreferences } from "./question/exam-answer-reader-preferences";
-export { ExamCreateRejection } from "./authoring/exam-create-rejection";
+export { ExamCreateRejection } from "./client/exam-create-rejection";
 export {
   authoringClientTexts,
   maxBankSelectionReplyBytes,
@@ -98,16 +98,12 @@ export {
   examBatchSlotSchema,
   examBatchSubmissionTexts,
   type ExamBatchClient,
-} from "./authoring/exam-batch-submission";
+} from "./builder/exam-batch-submission";
 export {
   BankExamSelectionPanel,
   type BankExamSelectionPanelProps,
-} from "./authoring/bank-exam-selection-panel";
-export {
-  _PanelState,
-  bankPanelTexts,
-  type BankPanelConfig,
-} from "./authoring/bank-exam-selection-panel-state";
+} from "./builder/bank-exam-selection-panel";
+export { _PanelState, bankPanelTexts, type BankPanelConfig } from "./builder/bank-exam-selection-panel-state";
 export {
   BankExamFilterSelection,
   BankExamResolvedSelection,
@@ -138,12 +134,12 @@ export {
   ServerExamReceipts,
   ServerExamWrite,
 } from "./records/server-exam-write";
-export { type OfflineExamDownloadsProps } from "./catalog/offline-exam-downloads";
+export { type OfflineExamDownloadsProps } from "./offline/offline-exam-downloads";
 export {
   OfflineExamOwnerScope,
   useOfflineExamOwnerScope,
   type OfflineExamOwnerScopeProps,
-} from "./catalog/offline-exam-owner-scope";
+} from "./offline/offline-exam-owner-scope";
 export { OfflineExamOwner, OfflineExamDownload } from "./offline/offline-exam-owner";
 export {
   LiveExamSession,
@@ -177,8 +173,8 @@ export {
   type ExamChoiceBarProps,
   type ExamQuestionSurfaceProps,
   type ExamSessionHeaderProps,
-} from "./page/exam-session-controls";
-export { examClockText, isCompactExamHeader } from "./page/exam-clock-text";
+} from "./session/exam-session-controls";
+export { examClockText, isCompactExamHeader } from "./session/exam-clock-text";
 export {
   ExamSubmissionSheet,
   StudentExamWaitingCover,

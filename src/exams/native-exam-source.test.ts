@@ -14,7 +14,7 @@ import {
 } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ManualClock } from "../../tests/support/manual-clock";
-import { NativeExamReadOwner } from "./catalog/native-exam-read-owner";
+import { NativeExamReadOwner } from "./client/native-exam-read-owner";
 import { examTexts } from "./client/exam-failures";
 import { maxExamReplyBytes, NativeExamSource } from "./native-exam-source";
 

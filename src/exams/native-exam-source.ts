@@ -13,13 +13,13 @@ import {
   type ServiceReply,
 } from "../core/network";
 import type { AppIdentitySession } from "../signin";
-import { ExamCreateRejection } from "./authoring/exam-create-rejection";
+import { ExamCreateRejection } from "./client/exam-create-rejection";
 import type { AuthoringFrame, BankQuestionContent } from "./authoring/authoring-records";
 import type { BankExamFilterSelection, BankExamResolvedSelection } from "./authoring/bank-exam-selection";
 import type { ExamAudienceSelection, ExamAudienceSnapshot } from "./authoring/exam-audience";
 import type { ExamBatchInput, ExamBatchPreparation, ExamBatchStatus } from "./authoring/exam-batch";
 import type { ExamBuilderCatalog } from "./authoring/exam-builder-catalog";
-import type { ExamReadTransfer, NativeExamReadOwner } from "./catalog/native-exam-read-owner";
+import type { ExamReadTransfer, NativeExamReadOwner } from "./client/native-exam-read-owner";
 import {
   BankPreviewContentFailure,
   ExamCreateRejectedFailure,

@@ -1,7 +1,7 @@
 import { FormatError } from "../../platform/errors";
 import { AccountFailure, type QueryParameters } from "../../core/network";
 import type { JsonObject } from "../../core/json";
-import type { NativeExamReadOwner } from "../catalog/native-exam-read-owner";
+import type { NativeExamReadOwner } from "../client/native-exam-read-owner";
 import { ExamBuilderCatalog } from "./exam-builder-catalog";
 import { BankExamResolvedSelection, type BankExamFilterSelection } from "./bank-exam-selection";
 import { ExamAudienceSnapshot, validateExamAudiencePage, type ExamAudienceSelection } from "./exam-audience";

@@ -1,4 +1,4 @@
-import { isInteger, isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { AccountFailure } from "../../core/network/account-failure";
 import type { DraftStore } from "../../core/storage";
 import { HostChannelError } from "../../platform";
@@ -12,12 +12,11 @@ import {
 import { NativeExamSource, type ExamBuilderSource } from "../native-exam-source";
 import { persianDigits } from "../../core/time/persian-digits";
 import type { AppLifecycleState } from "../../platform";
-import { parseExamSchedule } from "../catalog/exam-schedule-text";
+import { parseExamSchedule } from "./exam-schedule-text";
 import type { ExamAuthoringDrafts } from "./exam-authoring-drafts";
-import { difficultyLabels, ExamBuilderFormDraft, timingModes } from "./exam-builder-form-draft";
+import { ExamBuilderFormDraft } from "./exam-builder-form-draft";
 import { NativeExamAuthoring, type AuthoringRole } from "./native-exam-authoring";
 import {
-  allocateChapterQuestions,
   automaticCounts,
   automaticTotalChoices,
   automaticTotalIssue,
@@ -31,52 +30,42 @@ import {
   type ChapterCounts,
   type ExamKind,
 } from "./question-allocation";
+import {
+  applyIntent,
+  checkPrepared,
+  clearForm,
+  copyForm,
+  dropRetiredSelections,
+  formIntent,
+  hasRetiredSelections,
+  savedForm,
+  sharesAgree,
+  type BuilderForm,
+} from "./builder-form-intent";
+import { BuilderDialogs } from "./builder-dialogs";
+import {
+  builderTexts,
+  fail,
+  type BuilderQuestion,
+  type Distribution,
+  type ExamReviewReturnAction,
+  type OwnedDialogContent,
+} from "./builder-values";
+
+export {
+  builderTexts,
+  type BuilderQuestion,
+  type Distribution,
+  type ExamReviewReturnAction,
+  type OwnedDialogContent,
+  type ShareDialog,
+  type SubjectDialog,
+} from "./builder-values";
 
 // The builder page's state without its screen: loading the draft, the request and the curriculum,
 // keeping the form, and preparing the request for review. The page hands in what only it knows
-// (whether it is mounted and active, its fence, its navigator) through `BuilderPagePort`.
-
-/** What the review page returns when the user goes back to edit. */
-export type ExamReviewReturnAction = "addSubject" | "editSelection" | "editBasics";
-export type Distribution = "equal" | "pooled" | "custom";
-
-/** The custom-share dialog's content, as the view's `showOwnedExamDialog` shows it. */
-export interface ShareDialog {
-  readonly kind: "shares";
-  readonly title: string;
-  readonly groups: readonly string[];
-  /** The draft shares as typed, one per group. */
-  readonly shares: string[];
-  error: string | null;
-  /** Keeps what was typed for the group at `index`. */
-  type(index: number, text: string): void;
-  /** Whether applying is still allowed: the page has not moved on since the dialog opened. */
-  mayApply(): boolean;
-  /** Checks the draft shares and keeps them; false (with `error` set) when they do not hold. */
-  keep(): boolean;
-}
-
-/** The subject distribution dialog's content: one typed total for the current subject. */
-export interface SubjectDialog {
-  readonly kind: "subject";
-  readonly subject: string;
-  total: string;
-  error: string | null;
-  type(text: string): void;
-  mayApply(): boolean;
-  /** Spreads the typed total; false (with `error` set) when it does not hold. */
-  keep(): boolean;
-}
-
-export type OwnedDialogContent = ShareDialog | SubjectDialog;
-
-/** The yes/no question the page asks before dropping unsaved changes. */
-export interface BuilderQuestion {
-  readonly title: string;
-  readonly text: string;
-  readonly no: string;
-  readonly yes: string;
-}
+// (whether it is mounted and active, its fence, its navigator) through `BuilderPagePort`. The form
+// against the request intent lives in builder-form-intent.ts, the dialogs in builder-dialogs.ts.
 
 export interface BuilderPagePort {
   readonly mounted: boolean;
@@ -126,77 +115,10 @@ export interface BuilderInputs {
   readonly templateCallback: ((intent: JsonObject) => void) | null;
 }
 
-export const builderTexts = {
-  storageFull:
-    "فضای امن ذخیرهٔ آزمون کافی نیست. اطلاعات قبلی حفظ شده‌اند؛ فضای آزاد گوشی را بررسی و دوباره تلاش کنید.",
-  generic: "دریافت یا ذخیره تأیید نشد؛ دوباره تلاش کنید.",
-  draftNotRestored: "پیش‌نویس بازیابی نشد.",
-  templateOnly: "این ویرایشگر فقط برای الگوی ثبت‌نشده است.",
-  bankNotEnabled: "اتصال بانک به آزمون برای این حساب فعال نیست.",
-  formNotRestored: "فرم قبلی بازیابی نشد؛ برای جلوگیری از بازنویسی، ویرایش بسته است.",
-  intentInvalid: "بودجهٔ قبلی آزمون تأیید نشد.",
-  selectionInvalid: "انتخاب قبلی آزمون معتبر نیست.",
-  structureChanged: "ساختار فصل‌ها تغییر کرده است.",
-  topicsIncompatible: "مباحث قبلی با ساختار فعلی سازگار نیست.",
-  templateRoute: "ویرایش الگوی گروه برای این مسیر تأیید نشد.",
-  titleEmpty: "یک نام کوتاه برای آزمون بنویسید.",
-  titleLong: "عنوان آزمون باید حداکثر ۱۶۰ نویسه باشد؛ متن قبلی حفظ شده است.",
-  savedChapterGone: "یک فصل ذخیره‌شده دیگر مجاز نیست؛ بودجه‌بندی قبلی حذف یا جایگزین نشده است.",
-  countInvalid: "تعداد سؤال معتبر نیست.",
-  chooseTopicsOf: (title: string) => `مباحث ${title} را انتخاب کنید.`,
-  topicsChanged: "مباحث تغییر کرده‌اند؛ انتخاب را بازبینی کنید.",
-  sharesMismatch: "سهم مباحث با انتخاب‌ها یا تعداد فصل یکسان نیست؛ سهم‌ها را بازبینی کنید.",
-  titleRequired: "عنوان آزمون را وارد کنید.",
-  countsMissing: "مباحث انتخاب شده‌اند؛ تعداد سؤال آنها را تعیین کنید.",
-  openChapter: "ابتدا فصل را باز کنید و حداقل یک گفتار یا مبحث را انتخاب کنید.",
-  nightlyRange: "تعداد سؤال آزمون شبانه باید بین ۱۵ تا ۳۰ سؤال باشد.",
-  window: "شروع و پایان شمسی را مانند ۱۴۰۵/۰۷/۰۱ ۱۸:۳۰ وارد کنید؛ پایان باید بعد از شروع باشد.",
-  formNotSaved: "ابتدا ذخیرهٔ فرم باید تأیید شود.",
-  replyNotConfirmed: "بودجه‌بندی سرور برای این دانش‌آموز تأیید نشد.",
-  bankExactLost: "انتخاب دقیق بانک سؤال در پاسخ سرور حفظ نشده است.",
-  examKindChanged: "نوع آزمون در پاسخ سرور با انتخاب شما یکسان نیست.",
-  distributionChanged: "روش توزیع سؤال در پاسخ سرور با انتخاب شما یکسان نیست.",
-  scheduleIncomplete: "زمان‌بندی نهایی سرور کامل نیست.",
-  chapterTopicsFirst: "ابتدا مباحث این فصل را انتخاب کنید.",
-  shareTitle: "سهم مباحث",
-  shareRange: "هر سهم باید بین صفر و ۲۰۰ باشد.",
-  shareSum: "جمع سؤال‌های فصل باید بین ۱ و ۲۰۰ باشد.",
-  bankNotReady: "فرم آزمون برای افزودن مباحث آماده نیست.",
-  bankTooLarge: "این انتخاب در ظرفیت فرم جا نمی‌گیرد؛ فیلتر محدودتری انتخاب کنید. انتخاب‌های قبلی حفظ شدند.",
-  startIssue: "تاریخ و ساعت شروع را انتخاب کنید.",
-  endIssue: "تاریخ و ساعت پایان را انتخاب کنید.",
-  endBeforeStart: "پایان باید بعد از شروع باشد.",
-  startPicker: "شروع دسترسی آزمون",
-  endPicker: "پایان دسترسی آزمون",
-  unsavedTitle: "تغییرات فرم ذخیره نشد",
-  unsavedText: "آخرین تغییرات ممکن است از دست بروند. از صفحه خارج می‌شوید؟",
-  unsavedStay: "ماندن",
-  unsavedLeave: "خروج بدون ذخیره",
-  switchTitle: "فرم آزمون هنوز ذخیره نشده است",
-  switchText: "با تغییر دانش‌آموز، تغییرات ذخیره‌نشده از دست می‌روند.",
-  switchStay: "ماندن و حفظ فرم",
-  switchLeave: "تغییر بدون ذخیره",
-  unsavedSnack: "فرم آزمون ذخیره نشده؛ برای بررسی به ساخت آزمون برگردید.",
-  foreignForm: "فرم متعلق به این درخواست نیست؛ تغییر نکرد.",
-  partlySelected: "بخشی انتخاب شده",
-  subjectDialogTitle: "توزیع تعداد سؤال • ",
-  totalChanged: (old: string) =>
-    `با تغییر نوع آزمون، تعداد کل از ${old} به ۳۰ سؤال تغییر کرد؛ تعداد دلخواه را از فهرست انتخاب کنید.`,
-} as const;
-
-const windowPattern = /^14\d{2}\/\d{2}\/\d{2} (?:[01]\d|2[0-3]):[0-5]\d$/;
-const distributions: readonly Distribution[] = ["equal", "pooled", "custom"];
-const fail = (text: string): never => {
-  throw new FormatError(text);
-};
-const isDifficulty = (value: unknown): value is string =>
-  (difficultyLabels as readonly unknown[]).includes(value);
-const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
 /** Ends a step quietly when the page moved on while it waited. */
 class Superseded extends Error {}
 
-export class _BuilderState {
+export class _BuilderState implements BuilderForm {
   title = "";
   start = "";
   end = "";
@@ -235,6 +157,11 @@ export class _BuilderState {
   activityGeneration = 0;
   disposed = false;
   private unsubscribeForm: (() => void) | null = null;
+  private readonly dialogs = new BuilderDialogs(this, {
+    redraw: () => this._redraw(),
+    restoring: (copy) => this._restoring(copy),
+    stillHere: () => this._stillHere(),
+  });
 
   constructor(
     readonly inputs: BuilderInputs,
@@ -286,7 +213,7 @@ export class _BuilderState {
         const draft = this.formDraft!;
         if (!(await draft.discardCompleted(created))) this.pageMessage = draft.message;
         current();
-        this._restoring(() => this._clearForm());
+        this._restoring(() => clearForm(this));
       }
       if (authoring.savedRequest === null) {
         await this.restoreForm(draftId, current);
@@ -335,101 +262,17 @@ export class _BuilderState {
     current();
     if (this.page.mounted && !draft.ready) fail(builderTexts.formNotRestored);
     const value = draft.value;
-    if (value !== null) this._restoring(() => this._copyForm(value));
+    if (value !== null) this._restoring(() => copyForm(this, value));
   }
 
   applyInitialIntent(intent: JsonObject): void {
-    const catalog = this.catalog;
-    const topicDistribution = intent.topicDistribution ?? "equal";
-    const examKind = intent.examKind ?? "regular";
-    const difficulties = intent.subjectDifficulties;
-    const sound =
-      (!Object.hasOwn(intent, "bankExact") || intent.bankExact === true) &&
-      Array.isArray(intent.selections) &&
-      intent.selections.length > 0 &&
-      ["title", "start", "end", "timingMode"].every((key) => typeof intent[key] === "string") &&
-      timingModes.includes(intent.timingMode as string) &&
-      isDifficulty(intent.difficulty) &&
-      distributions.includes(topicDistribution as Distribution) &&
-      (examKind === "regular" || examKind === "nightly") &&
-      (difficulties === undefined ||
-        (isJsonObject(difficulties) && Object.values(difficulties).every((label) => isDifficulty(label))));
-    if (!sound || catalog === null) fail(builderTexts.intentInvalid);
-    this._restoring(() => {
-      this.selections = new Map();
-      this.groupCounts = new Map();
-      for (const entry of intent.selections as unknown[]) {
-        const shaped =
-          isJsonObject(entry) &&
-          typeof entry.chapterId === "string" &&
-          Array.isArray(entry.topics) &&
-          isInteger(entry.count, { min: 1 });
-        if (!shaped) fail(builderTexts.selectionInvalid);
-        const selection = entry as JsonObject;
-        const chapterId = selection.chapterId as string;
-        const matching = catalog!.chapters.filter((chapter) => chapter.id === chapterId);
-        if (matching.length !== 1) fail(builderTexts.structureChanged);
-        const chapter = matching[0]!;
-        const topics = selection.topics as unknown[];
-        const compatible =
-          topics.length > 0 &&
-          new Set(topics).size === topics.length &&
-          topics.every((topic) => typeof topic === "string" && chapter.topics.has(topic)) &&
-          !this.selections.has(chapterId);
-        if (!compatible) fail(builderTexts.topicsIncompatible);
-        this.selections.set(chapterId, new Set(topics as string[]));
-        this.countFields.set(chapterId, String(selection.count));
-        if (Object.hasOwn(selection, "groupCounts")) {
-          this.groupCounts.set(chapterId, groupMap(selection.groupCounts));
-        }
-      }
-      this.title = intent.title as string;
-      this.start = intent.start as string;
-      this.end = intent.end as string;
-      this.timing = intent.timingMode as string;
-      this.difficulty = intent.difficulty as string;
-      this.distribution = topicDistribution as Distribution;
-      this.examKind = examKind as ExamKind;
-      this.bankExact = intent.bankExact === true;
-      this.allocationMode = "manual";
-      this.subjectDifficulties = new Map(Object.entries((difficulties ?? {}) as Record<string, string>));
-    });
+    applyIntent(this, intent, (copy) => this._restoring(copy));
   }
 
   // ---- The form
 
-  formValue({
-    selectedTopics,
-  }: { selectedTopics?: ReadonlyMap<string, ReadonlySet<string>> } = {}): JsonObject {
-    const form: Record<string, unknown> = {
-      title: this.title,
-      start: this.start,
-      end: this.end,
-      subject: this.subject,
-      timing: this.timing,
-      difficulty: this.difficulty,
-      distribution: this.distribution,
-      examKind: this.examKind,
-    };
-    if (this.bankExact) form.bankExact = true;
-    form.allocationMode = this.allocationMode;
-    form.planId = this.planId;
-    form.totalQuestions = this.automaticTotal;
-    form.subjectDifficulties = Object.fromEntries(this.subjectDifficulties);
-    if (this.editorStep !== 0) form.editorStep = this.editorStep;
-    if (this.advanced) form.advanced = true;
-    if (this.basicsChecked) form.basicsChecked = true;
-    form.groupCounts = Object.fromEntries(
-      [...this.groupCounts].map(([chapter, groups]) => [chapter, Object.fromEntries(groups)]),
-    );
-    form.counts = Object.fromEntries(this.countFields);
-    form.topics = Object.fromEntries(
-      [...(selectedTopics ?? this.selections)].map(([chapter, topics]) => [
-        chapter,
-        [...topics].sort(byCodeUnits),
-      ]),
-    );
-    return form;
+  formValue(options: { selectedTopics?: ReadonlyMap<string, ReadonlySet<string>> } = {}): JsonObject {
+    return savedForm(this, options.selectedTopics);
   }
 
   changed(): void {
@@ -522,81 +365,7 @@ export class _BuilderState {
   }
 
   intent(): JsonObject {
-    const catalog = this.catalog;
-    for (const [chapterId, text] of this.countFields) {
-      const digits = typedDigits(text);
-      if ((catalog === null || catalog.chapter(chapterId) === null) && digits !== "" && digits !== "0") {
-        fail(builderTexts.savedChapterGone);
-      }
-    }
-    if (this.allocationMode === "manual") {
-      for (const text of this.countFields.values())
-        if (this.manualCountIssue(text) !== null) fail(builderTexts.countInvalid);
-    }
-    const counts = this.resolvedCounts;
-    const issue = catalog?.countIssue(counts) ?? null;
-    if (issue !== null) fail(issue);
-    const selections: JsonObject[] = [];
-    for (const chapter of catalog?.chapters ?? []) {
-      const count = counts.get(chapter.id);
-      if (count === undefined) continue;
-      if (count < 1 || count > 2500) fail(builderTexts.countInvalid);
-      const topics = this.selections.get(chapter.id) ?? new Set<string>();
-      if (topics.size === 0) fail(builderTexts.chooseTopicsOf(chapter.title));
-      if ([...topics].some((topic) => !chapter.topics.has(topic))) fail(builderTexts.topicsChanged);
-      const entry: Record<string, unknown> = {
-        chapterId: chapter.id,
-        topics: [...topics].sort(byCodeUnits),
-        count,
-      };
-      if (this.distribution === "custom") {
-        const shares = this.groupCounts.get(chapter.id);
-        if (shares === undefined || !sharesAgree(chapter, topics, shares, count))
-          fail(builderTexts.sharesMismatch);
-        entry.groupCounts = Object.fromEntries(shares!);
-      }
-      selections.push(entry);
-    }
-    const title = this.title.trim();
-    if (title.length === 0) fail(builderTexts.titleRequired);
-    if (title.length > 160) fail(builderTexts.titleLong);
-    if (selections.length === 0) {
-      fail(
-        [...this.selections.values()].some((set) => set.size > 0)
-          ? builderTexts.countsMissing
-          : builderTexts.openChapter,
-      );
-    }
-    if (this.examKind === "nightly") {
-      const total = selections.reduce((sum, entry) => sum + (entry.count as number), 0);
-      if (total < 15 || total > 30) fail(builderTexts.nightlyRange);
-    }
-    const start = typedDigits(this.start);
-    const end = typedDigits(this.end);
-    if (!windowPattern.test(start) || !windowPattern.test(end) || !(end > start)) fail(builderTexts.window);
-    const intent: Record<string, unknown> = {
-      title,
-      selections,
-      timingMode: this.timing,
-      difficulty: this.difficulty,
-    };
-    if (this.subjectDifficulties.size > 0) {
-      const counted = new Set(
-        (catalog?.chapters ?? [])
-          .filter((chapter) => (counts.get(chapter.id) ?? 0) >= 1)
-          .map((c) => c.subject),
-      );
-      intent.subjectDifficulties = Object.fromEntries(
-        [...this.subjectDifficulties].filter(([subject]) => counted.has(subject)),
-      );
-    }
-    intent.start = start;
-    intent.end = end;
-    intent.timeZone = "Asia/Tehran";
-    if (this.distribution !== "equal") intent.topicDistribution = this.distribution;
-    if (this.examKind === "nightly") intent.examKind = "nightly";
-    if (this.bankExact) intent.bankExact = true;
-    return intent;
+    return formIntent(this);
   }
 
   async prepare(): Promise<void> {
@@ -653,7 +422,7 @@ export class _BuilderState {
         fail(builderTexts.replyNotConfirmed);
       }
       request = NativeExamAuthoring._copy(reply.request as JsonObject);
-      this._checkPrepared(request);
+      checkPrepared(this, request);
     } catch (error) {
       request = null;
       if (!(error instanceof Superseded)) this.pageMessage = this.message(error);
@@ -687,63 +456,8 @@ export class _BuilderState {
     this.page.scrollToTop();
   }
 
-  async customizeChapter(chapter: ExamBuilderChapter): Promise<boolean> {
-    const generation = this.pageGeneration;
-    const { source, studentId } = this.inputs;
-    const stillOurs = () =>
-      this.page.mounted &&
-      this.destinationActive &&
-      this.pageGeneration === generation &&
-      this.inputs.source === source &&
-      this.inputs.studentId === studentId;
-    const groups = groupsOf(chapter, this.selections.get(chapter.id) ?? new Set());
-    if (this.loading) return false;
-    if (groups.length === 0) {
-      this.pageMessage = builderTexts.chapterTopicsFirst;
-      this._redraw();
-      return false;
-    }
-    const count = typedInteger(this.countFields.get(chapter.id) ?? "") ?? 0;
-    const stored = this.groupCounts.get(chapter.id);
-    const base = Math.floor(count / groups.length);
-    const shares = groups.map((group, i) =>
-      String(stored?.get(group) ?? base + (i < count % groups.length ? 1 : 0)),
-    );
-    let kept: number[] | null = null;
-    const dialog: ShareDialog = {
-      kind: "shares",
-      title: builderTexts.shareTitle,
-      groups,
-      shares,
-      error: null,
-      type(index, text) {
-        shares[index] = text;
-      },
-      mayApply: stillOurs,
-      keep() {
-        const values = shares.map((share) => typedInteger(share));
-        if (values.some((value) => value === null || value < 0 || value > 200)) {
-          dialog.error = builderTexts.shareRange;
-          return false;
-        }
-        const sum = (values as number[]).reduce((a, b) => a + b, 0);
-        if (sum < 1 || sum > 200) {
-          dialog.error = builderTexts.shareSum;
-          return false;
-        }
-        kept = values as number[];
-        return true;
-      },
-    };
-    const closed = await this.page.showOwnedExamDialog(dialog);
-    const values = kept as number[] | null;
-    if (closed !== true || values === null || !stillOurs()) return false;
-    this._restoring(() => {
-      this.groupCounts.set(chapter.id, new Map(groups.map((group, i) => [group, values[i]!])));
-      this.countFields.set(chapter.id, String(values.reduce((a, b) => a + b, 0)));
-    });
-    this.changed();
-    return true;
+  customizeChapter(chapter: ExamBuilderChapter): Promise<boolean> {
+    return this.dialogs.customizeChapter(chapter);
   }
 
   /** The bank selection panel's step: adds a resolved selection's topics to the page's. */
@@ -898,49 +612,13 @@ export class _BuilderState {
     else if (!current && this.formDirty) this.page.snack(builderTexts.unsavedSnack);
   }
 
-  async leave(): Promise<void> {
-    if (this.leaving || this.loading || !this.destinationActive) return;
-    const still = this._stillHere();
-    this.leaving = true;
-    try {
-      await this.formDraft?.flush();
-      if (!still()) return;
-      const yes =
-        !this.formDirty ||
-        (await this.page.ask({
-          title: builderTexts.unsavedTitle,
-          text: builderTexts.unsavedText,
-          no: builderTexts.unsavedStay,
-          yes: builderTexts.unsavedLeave,
-        }));
-      if (!yes || !still()) return;
-      this.leaveApproved = true;
-      await this.page.afterFrame();
-      if (still()) this.page.pop();
-      else this.leaveApproved = false;
-    } finally {
-      this.leaving = false;
-    }
+  leave(): Promise<void> {
+    return this.dialogs.leave();
   }
 
   /** The workspace asks before it switches to another destination or student. */
-  async _saveBeforeTargetChange(): Promise<boolean> {
-    if (this.loading || this.leaving || !this.destinationActive) return false;
-    const still = this._stillHere();
-    try {
-      await this.formDraft?.flush();
-      if (!still()) return false;
-      if (!this.formDirty) return true;
-      const yes = await this.page.ask({
-        title: builderTexts.switchTitle,
-        text: builderTexts.switchText,
-        no: builderTexts.switchStay,
-        yes: builderTexts.switchLeave,
-      });
-      return yes && still();
-    } catch {
-      return false;
-    }
+  _saveBeforeTargetChange(): Promise<boolean> {
+    return this.dialogs.saveBeforeTargetChange();
   }
 
   /** Starts the next exam once the current request was created or definitively rejected. */
@@ -1067,29 +745,11 @@ export class _BuilderState {
   }
 
   get hasRetiredSelections(): boolean {
-    const catalog = this.catalog;
-    if (catalog === null) return false;
-    for (const [chapterId, text] of this.countFields) {
-      const digits = this.digits(text);
-      if (catalog.chapter(chapterId) === null && digits !== "" && digits !== "0") return true;
-    }
-    for (const [chapterId, topics] of this.selections) {
-      const chapter = catalog.chapter(chapterId);
-      for (const topic of topics) if (chapter === null || !chapter.topics.has(topic)) return true;
-    }
-    return false;
+    return hasRetiredSelections(this);
   }
 
   removeRetiredSelections(): void {
-    const catalog = this.catalog;
-    if (catalog === null) return;
-    for (const chapterId of this.countFields.keys())
-      if (catalog.chapter(chapterId) === null) this.countFields.set(chapterId, "");
-    for (const [chapterId, topics] of this.selections) {
-      const chapter = catalog.chapter(chapterId);
-      for (const topic of [...topics])
-        if (chapter === null || !chapter.topics.has(topic)) topics.delete(topic);
-    }
+    dropRetiredSelections(this);
     this.changed();
   }
 
@@ -1182,46 +842,8 @@ export class _BuilderState {
   }
 
   /** Spreads a typed total over the current subject's selected groups, through a dialog. */
-  async distributeSubject(): Promise<void> {
-    const subject = this.subject;
-    const catalog = this.catalog;
-    if (this.loading || !this.destinationActive || subject === null || catalog === null) return;
-    const still = this._stillHere();
-    const mayApply = () => still() && this.catalog === catalog && this.subject === subject;
-    let result: ChapterCounts | null = null;
-    const selections = this.selections;
-    const dialog: SubjectDialog = {
-      kind: "subject",
-      subject,
-      total: "",
-      error: null,
-      type(text) {
-        dialog.total = text;
-      },
-      mayApply,
-      keep() {
-        try {
-          result = allocateChapterQuestions(
-            catalog.chapters,
-            selections,
-            subject,
-            typedInteger(dialog.total) ?? 0,
-          );
-          return true;
-        } catch (error) {
-          if (!(error instanceof FormatError)) throw error;
-          dialog.error = error.message;
-          return false;
-        }
-      },
-    };
-    const closed = await this.page.showOwnedExamDialog(dialog);
-    const counts = result as ChapterCounts | null;
-    if (closed !== true || counts === null || !mayApply()) return;
-    this._restoring(() => {
-      for (const [chapterId, count] of counts) this.countFields.set(chapterId, String(count));
-    });
-    this.changed();
+  distributeSubject(): Promise<void> {
+    return this.dialogs.distributeSubject();
   }
 
   /** A check that holds while the page stays mounted, active and unchanged since it was made. */
@@ -1246,22 +868,6 @@ export class _BuilderState {
       return ExamBuilderCatalog.parse(await source.curriculum(studentId), studentId);
     if (role !== "main" || !(source instanceof NativeExamSource)) fail(builderTexts.bankNotEnabled);
     return source.bankCurriculum(studentId);
-  }
-
-  private _checkPrepared(request: JsonObject): void {
-    if (Object.hasOwn(request, "bankExact") && request.bankExact !== true) fail(builderTexts.bankExactLost);
-    if ((request.bankExact === true) !== this.bankExact) fail(builderTexts.bankExactLost);
-    if ((request.examKind ?? "regular") !== this.examKind) fail(builderTexts.examKindChanged);
-    if ((request.topicDistribution ?? "equal") !== this.distribution) fail(builderTexts.distributionChanged);
-    const schedule =
-      typeof request.date === "string" &&
-      request.date.trim() !== "" &&
-      typeof request.deadline === "string" &&
-      request.deadline.trim() !== "" &&
-      isInteger(request.duration, { min: 0 }) &&
-      timingModes.includes(request.timingMode as string);
-    if (!schedule) fail(builderTexts.scheduleIncomplete);
-    this.authoring!.validateRequest(request);
   }
 
   /** A check that throws `Superseded` once the page moved on since it was made. */
@@ -1292,84 +898,4 @@ export class _BuilderState {
   private _redraw(): void {
     if (this.page.mounted) this.page.redraw();
   }
-
-  private _clearForm(): void {
-    this.title = "";
-    this.start = "";
-    this.end = "";
-    for (const key of this.countFields.keys()) this.countFields.set(key, "");
-    this.selections = new Map();
-    this.groupCounts = new Map();
-    this.subjectDifficulties = new Map();
-    this.editorStep = 0;
-    this.advanced = false;
-    this.basicsChecked = false;
-  }
-
-  private _copyForm(form: JsonObject): void {
-    // The draft validated the form already; only the types the page needs are read here.
-    this.title = form.title as string;
-    this.start = form.start as string;
-    this.end = form.end as string;
-    this.editorStep = (form.editorStep as number | undefined) ?? 0;
-    this.advanced = (form.advanced as boolean | undefined) ?? false;
-    this.basicsChecked = (form.basicsChecked as boolean | undefined) ?? false;
-    this.distribution = (form.distribution as Distribution | undefined) ?? "equal";
-    this.examKind = (form.examKind as ExamKind | undefined) ?? "regular";
-    this.bankExact = form.bankExact === true;
-    this.allocationMode = (form.allocationMode as AllocationMode | undefined) ?? "manual";
-    this.planId = (form.planId as string | undefined) ?? "full";
-    this.automaticTotal = (form.totalQuestions as number | undefined) ?? 30;
-    this.subjectDifficulties = new Map(
-      Object.entries((form.subjectDifficulties ?? {}) as Record<string, string>),
-    );
-    this.groupCounts = new Map(
-      Object.entries((form.groupCounts ?? {}) as Record<string, unknown>).map(([chapter, groups]) => [
-        chapter,
-        groupMap(groups),
-      ]),
-    );
-    this.timing = form.timing as string;
-    this.difficulty = form.difficulty as string;
-    this.subject = form.subject as string | null;
-    for (const [chapter, text] of Object.entries(form.counts as Record<string, string>))
-      this.countFields.set(chapter, text);
-    this.selections = new Map(
-      Object.entries(form.topics as Record<string, string[]>).map(([chapter, topics]) => [
-        chapter,
-        new Set(topics),
-      ]),
-    );
-  }
-}
-
-function groupMap(value: unknown): Map<string, number> {
-  if (!isJsonObject(value)) fail(builderTexts.selectionInvalid);
-  const groups = new Map<string, number>();
-  for (const [group, count] of Object.entries(value as JsonObject)) {
-    if (!isInteger(count, { min: 0, max: 200 })) fail(builderTexts.selectionInvalid);
-    groups.set(group, count as number);
-  }
-  return groups;
-}
-
-/** The distinct primary topic groups of the chosen topics, in the order of the chapter's topics. */
-function groupsOf(chapter: ExamBuilderChapter, topics: ReadonlySet<string>): string[] {
-  const groups: string[] = [];
-  for (const [id, label] of chapter.topics) {
-    const group = primaryTopicGroup(label);
-    if (topics.has(id) && !groups.includes(group)) groups.push(group);
-  }
-  return groups;
-}
-
-function sharesAgree(
-  chapter: ExamBuilderChapter,
-  topics: ReadonlySet<string>,
-  shares: ReadonlyMap<string, number>,
-  count: number,
-): boolean {
-  const groups = groupsOf(chapter, topics);
-  const sum = [...shares.values()].reduce((a, b) => a + b, 0);
-  return shares.size === groups.length && groups.every((group) => shares.has(group)) && sum === count;
 }

@@ -7,7 +7,7 @@ import { useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { platform } from "../../platform";
-import { CatalogBackButton } from "../catalog/catalog-back-button";
+import { CatalogBackButton } from "../session/catalog-back-button";
 import type { NativeExamSource } from "../native-exam-source";
 import { examStudentAppBar } from "./exam-student-app-bar";
 import { _ReplacementState, replacementPageTexts as t } from "./exam-replacement-state";

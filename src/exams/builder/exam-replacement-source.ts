@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { AccountFailure } from "../../core/network/account-failure";
 import { FormatError } from "../../platform/errors";
 import type { ExamBuilderCatalog } from "../authoring/exam-builder-catalog";
-import type { ExamScheduleSnapshot } from "../catalog/exam-schedule-snapshot";
+import type { ExamScheduleSnapshot } from "./exam-schedule-snapshot";
 import type { ExamBuilderSource, NativeExamSource } from "../native-exam-source";
 
 // The builder's transport while it corrects a prepared exam: every body opens with the pin of

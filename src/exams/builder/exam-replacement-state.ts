@@ -10,7 +10,7 @@ import {
   type TimerHandle,
 } from "../../platform";
 import { FormatError } from "../../platform/errors";
-import { ExamScheduleSnapshot } from "../catalog/exam-schedule-snapshot";
+import { ExamScheduleSnapshot } from "./exam-schedule-snapshot";
 import type { NativeExamSource } from "../native-exam-source";
 import { ExamAuthoringDrafts } from "./exam-authoring-drafts";
 import { jsonCopy } from "./exam-builder-form-draft";

@@ -23,7 +23,7 @@ import { useOwnedState } from "../../core/use-owned-state";
 import { MenuPanel, menuTone } from "../../design";
 import { TavikPageIntro } from "../../home";
 import { platform } from "../../platform";
-import { CatalogBackButton } from "../catalog/catalog-back-button";
+import { CatalogBackButton } from "../session/catalog-back-button";
 import { examStudentAppBar } from "./exam-student-app-bar";
 import type { NativeExamAuthoring } from "./native-exam-authoring";
 import { _ReviewState, type ReviewPlace } from "./review-state";

@@ -5,7 +5,7 @@ import { AndroidExamStore } from "../../core/storage";
 import { installHostChannel } from "../../platform";
 import { examStoreWebLayer } from "../../platform/host/web/exam-store-web-layer";
 import { secureRandom } from "../../platform/random";
-import { ExamCreateRejection, inputDigest } from "../authoring/exam-create-rejection";
+import { ExamCreateRejection, inputDigest } from "../client/exam-create-rejection";
 import { ExamCreateRejectedFailure } from "../client/exam-failures";
 import type { ExamBuilderSource } from "../native-exam-source";
 import { authoringTexts, NativeExamAuthoring, type AuthoringRole } from "./native-exam-authoring";

@@ -12,7 +12,7 @@ import type { DraftStore } from "../../core/storage";
 import { randomHex, type RandomSource } from "../../platform";
 import { FormatError, StateError } from "../../platform/errors";
 import { secureRandom } from "../../platform/random";
-import { ExamCreateRejection } from "../authoring/exam-create-rejection";
+import { ExamCreateRejection } from "../client/exam-create-rejection";
 import { ExamCreateRejectedFailure } from "../client/exam-failures";
 import type { ExamBuilderSource } from "../native-exam-source";
 import { jsonCopy } from "./exam-builder-form-draft";

@@ -19,10 +19,10 @@ import {
 } from "./authenticated-exam-catalog-state";
 import { NativeExamBuilderPage } from "./catalog-child-pages";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
-import { CatalogBackButton } from "./catalog-back-button";
+import { CatalogBackButton } from "../session/catalog-back-button";
 import { NativeExamCatalogPage } from "./native-exam-catalog-page";
-import { offlineCapableExamEntry } from "./offline-exam-entry";
-import { useOfflineExamOwnerScope } from "./offline-exam-owner-scope";
+import { offlineCapableExamEntry } from "../offline/offline-exam-entry";
+import { useOfflineExamOwnerScope } from "../offline/offline-exam-owner-scope";
 
 export type AuthenticatedExamCatalogPageProps = AuthenticatedExamCatalogConfig;
 

@@ -21,8 +21,8 @@ import { TavikSectionTitle } from "../../design";
 import { TavikPageIntro } from "../../home";
 import type { NativeExamSource } from "../native-exam-source";
 import { ExamScheduleEditState, scheduleEditTexts as t } from "./exam-schedule-edit-state";
-import { showExamSchedulePicker } from "./exam-schedule-picker";
-import { CatalogBackButton } from "./catalog-back-button";
+import { showExamSchedulePicker } from "../builder/exam-schedule-picker";
+import { CatalogBackButton } from "../session/catalog-back-button";
 
 export interface ExamScheduleEditPageProps {
   readonly source: NativeExamSource;

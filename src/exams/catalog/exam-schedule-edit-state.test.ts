@@ -11,7 +11,7 @@ import { AndroidExamStore } from "../../core/storage";
 import { ControlledAppLifecycle } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import { ExamScheduleEditState, scheduleEditSlot, scheduleEditTexts as t } from "./exam-schedule-edit-state";
-import { formatExamSchedule, parseExamSchedule, jalaliDateTime } from "./exam-schedule-text";
+import { formatExamSchedule, parseExamSchedule, jalaliDateTime } from "../builder/exam-schedule-text";
 
 // The schedule editor against the stand-in through the real client, its pending edit in the slot
 // store: every change reaches the service exactly once, whatever happens between tap and receipt.

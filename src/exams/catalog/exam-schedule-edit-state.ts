@@ -23,8 +23,8 @@ import {
   type TimerHandle,
 } from "../../platform";
 import type { NativeExamSource } from "../native-exam-source";
-import { ExamScheduleSnapshot } from "./exam-schedule-snapshot";
-import { parseExamSchedule } from "./exam-schedule-text";
+import { ExamScheduleSnapshot } from "../builder/exam-schedule-snapshot";
+import { parseExamSchedule } from "../builder/exam-schedule-text";
 
 export const scheduleEditTexts = Object.freeze({
   bar: "ویرایش زمان آزمون",

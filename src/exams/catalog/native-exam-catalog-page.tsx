@@ -56,7 +56,7 @@ import {
   ExamReplacementPage,
   PreparedExamComparisonPage,
 } from "./catalog-child-pages";
-import { CatalogBackButton } from "./catalog-back-button";
+import { CatalogBackButton } from "../session/catalog-back-button";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
 import {
   ExamCatalogHeading,
@@ -65,7 +65,7 @@ import {
   StudentExamCatalogHeading,
 } from "./exam-catalog-headings";
 import { ExamScheduleEditPage } from "./exam-schedule-edit-page";
-import { examScheduleLabel } from "./exam-schedule-label";
+import { examScheduleLabel } from "../records/exam-schedule-label";
 import {
   NativeExamCatalogState,
   type CatalogStamp,
@@ -76,7 +76,7 @@ import { NativeExamReviewPage } from "../review/native-exam-review-page";
 import type { ReviewTutorBuilder } from "../review/native-exam-review-state";
 import { ExamResultPanel } from "../results";
 import { exportRecord } from "./catalog-results";
-import { NativeExamResultPage } from "./native-exam-result-page";
+import { NativeExamResultPage } from "../results/native-exam-result-page";
 
 const completedStatus = "تکمیل‌شده";
 const reviewTutor = (builder: unknown) =>

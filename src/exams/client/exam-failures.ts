@@ -1,6 +1,6 @@
 import { AccountFailure } from "../../core/network";
 import { isInteger, isJsonObject, hasExactKeys } from "../../core/json";
-import type { ExamCreateRejection } from "../authoring/exam-create-rejection";
+import type { ExamCreateRejection } from "./exam-create-rejection";
 
 // The exam client's own failure texts. Refusals of the client or the service are AccountFailures
 // whose message is shown as it is; two of them carry more than a message.

@@ -10,41 +10,10 @@ import { LiveExamPackage } from "../records/live-exam-package";
 import { ServerExamEnvelope } from "../records/server-exam-envelope";
 import { ExamDownloadPreparation } from "./exam-download-preparation";
 import { examAssets, OfflineExamDownload, type OfflineExamOwner } from "./offline-exam-owner";
+import { offlineTexts } from "./offline-prepared-exam-texts";
 import { offlinePart, pendingApplied, serverAnswers, validateOfflineReceipt } from "./offline-receipt";
 
-export const offlineTexts = Object.freeze({
-  operationFailed: "عملیات کامل نشد؛ پاسخ‌های ذخیره‌شده حفظ شده‌اند. اتصال و فضای گوشی را بررسی کن.",
-  recheckedAfterConflict: "رسید فعلی دوباره بررسی شد؛ برای ادامهٔ ثبت تلاش کن.",
-  startedOnline: "این آزمون قبلاً به روش آنلاین شروع شده؛ از ادامهٔ آزمون قبلی استفاده کن.",
-  notDownloaded: "این آزمون هنوز روی گوشی کامل دانلود نشده است.",
-  submittedElsewhere: "ثبت نهایی سرور تأیید شد؛ کارنامه در دسترس است.",
-  otherAttempt: "تلاش دانلودشده دیگر با دسترسی فعلی همخوان نیست.",
-  badStudentName: "نام ثبت‌شده در بستهٔ آزمون معتبر نیست.",
-  revalidateAfterRestart:
-    "برای بررسی زمان پس از راه‌اندازی گوشی یا تغییر ساعت، به اینترنت وصل شو؛ پاسخ‌ها حفظ شده‌اند.",
-  draftInvalid: "پیش‌نویس محلی معتبر نیست؛ برای حفظ اطلاعات بازنویسی نشد.",
-  draftUnsettled: "وضعیت ذخیرهٔ پاسخ‌ها باید بررسی شود؛ پیش‌نویس بازنویسی نشد.",
-  draftChanged: "پیش‌نویس دیگری تغییر کرده؛ پاسخ‌های آن بازنویسی نشد.",
-  tapTimeUnconfirmed: "زمان انتخاب پاسخ تأیید نشد.",
-  tapSaved: "پاسخ روی گوشی ذخیره شد؛ ثبت نهایی به اتصال نیاز دارد.",
-  tapFailed: "ذخیرهٔ آخرین انتخاب تأیید نشد؛ دوباره تلاش کن.",
-  clockNeedsOnline: "بررسی زمان به اتصال آنلاین نیاز دارد؛ پاسخ‌ها حفظ شده‌اند.",
-  downloadNeedsOnline: "برای دانلود کامل، ابتدا اتصال و ورود حساب را برقرار کن.",
-  imagesIncomplete: "دانلود تصاویر کامل نیست.",
-  downloadUnconfirmed: "دانلود کامل تأیید نشد.",
-  downloaded: "تمام سؤال‌ها و تصاویر روی گوشی آماده‌اند؛ زمان هنوز شروع نشده است.",
-  hostUnconfirmed: "ذخیرهٔ امن آزمون تأیید نشد.",
-  conflict: "پاسخ‌های سرور در جای دیگری تغییر کرده؛ پیش‌نویس گوشی حفظ شد و بازنویسی خودکار انجام نمی‌شود.",
-  beginNeeds: "شروع آزمون به دانلود کامل و ورود آنلاین نیاز دارد.",
-  earlierPending: "درخواست قبلی باید تعیین تکلیف شود.",
-  begun: "آزمون شروع شد؛ پاسخ‌ها روی همین گوشی ذخیره می‌شوند.",
-  adoptNeedsOnline: "تأیید ادامهٔ آزمون به اتصال نیاز دارد.",
-  adopted: "همان تلاش قبلی با زمان و پاسخ‌های تأییدشده آمادهٔ ادامه است.",
-  syncNeedsOnline: "ثبت در سرور به ورود و اتصال آنلاین نیاز دارد.",
-  finalConfirmed: "ثبت نهایی سرور تأیید شد.",
-  finalUnverifiedTime: "ثبت نهایی انجام شد؛ زمان ارسال دیرهنگام قابل تأیید نیست.",
-  savedOnServer: "ذخیرهٔ پاسخ‌ها در سرور تأیید شد.",
-});
+export { offlineTexts } from "./offline-prepared-exam-texts";
 
 class Retired extends Error {}
 

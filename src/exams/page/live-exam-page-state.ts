@@ -1,14 +1,7 @@
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
-import {
-  sharedFrameScheduler,
-  PopupRoute,
-  type FrameScheduler,
-  type Navigator,
-  type Route,
-} from "../../core/navigation";
+import { sharedFrameScheduler, type FrameScheduler, type Navigator, type Route } from "../../core/navigation";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { AndroidExamStore } from "../../core/storage";
-import { persianDigits } from "../../core/time/persian-digits";
 import {
   platform,
   repeatEvery,
@@ -27,9 +20,21 @@ import {
   type LiveExamPackage,
 } from "../records/live-exam-package";
 import type { ServerExamSnapshot } from "../records/server-exam-envelope";
-import { LiveBookmarks, type BookmarkReason } from "../session/live-bookmarks";
+import { LiveBookmarks } from "../session/live-bookmarks";
 import { LiveExamSession } from "../session/live-exam-session";
-import { ExamSubmissionAction, defaultSubjectLabel } from "./exam-submission-counts";
+import { defaultSubjectLabel } from "./exam-submission-counts";
+import { LiveExamPageActions } from "./live-exam-page-actions";
+import { livePageTexts, type LiveExamPageViews, type OwnedModalOptions } from "./live-exam-page-views";
+
+export {
+  beginMessage,
+  livePageTexts,
+  nextBookletMessage,
+  type LiveExamPageViews,
+  type MarkChoice,
+  type OwnedModalFrame,
+  type OwnedModalOptions,
+} from "./live-exam-page-views";
 
 // The state of one open exam page: what it is bound to, whether the student may act, the timers,
 // the reactions to the app's lifecycle, realtime hints and the workspace, and the one modal it owns.
@@ -39,27 +44,6 @@ export const clockTickMs = 1000;
 export const attemptReadIntervalMs = 60_000;
 export const attemptReadDelayMs = 300;
 
-export const livePageTexts = {
-  examTitle: "آزمون",
-  revalidationFailed: "دسترسی همین آزمون هنوز تأیید نشده؛ پاسخ‌های ذخیره‌شده محفوظ‌اند.",
-  checkingAccess: "در حال بررسی دسترسی آزمون؛ پاسخ‌های شما محفوظ‌اند.",
-  recheckAccess: "بررسی دوبارهٔ دسترسی آزمون",
-  nextBookletTitle: "رفتن به دفترچهٔ بعد؟",
-  beginTitle: "شروع آزمون واقعی؟",
-  acceptTitle: "پذیرش نسخهٔ همگام؟",
-  acceptMessage:
-    "پیش‌نویس گوشی بایگانی می‌شود و ادامه بر اساس آخرین نسخهٔ همگام خواهد بود؛ چیزی به‌زور بازنویسی نمی‌شود.",
-  marked: "سؤال در حساب شما علامت‌دار شد.",
-  unmarked: "علامت سؤال برداشته شد.",
-  markFailed: "علامت ذخیره نشد؛ دوباره تلاش کن.",
-} as const;
-
-export const nextBookletMessage = (answered: string) =>
-  `در این دفترچه ${answered} پاسخ ثبت شده است. پاسخ‌ها حفظ می‌شوند؛ زمان کل آزمون ادامه دارد. می‌توانید از پاسخ‌برگ به سؤال‌ها برگردید.`;
-export const beginMessage = (name: string) =>
-  `با تأیید، تلاش آزمون در حساب ${name} ثبت و زمان سرور شروع می‌شود.`;
-
-/** When the end-of-time warning is given, in seconds, for an attempt lasting `durationSeconds`. */
 export function examWarningThreshold(durationSeconds: number): number {
   if (durationSeconds > 300) return 300;
   return Math.min(60, Math.max(1, Math.floor(Math.trunc(durationSeconds) / 5)));
@@ -83,40 +67,6 @@ export interface LiveExamPageDependencies {
   readonly route: Route | null;
   /** The stack that holds the page, or null. */
   readonly navigator: Navigator | null;
-}
-
-export type MarkChoice = BookmarkReason | "toggle";
-
-/** What a modal's view is given: its chrome, its content and whether it may still draw it. */
-export interface OwnedModalFrame {
-  readonly sheet: boolean;
-  readonly showDragHandle: boolean;
-  readonly useSafeArea: boolean;
-  readonly isScrollControlled: boolean;
-  /** False once the modal is retired: the view then draws an empty box. */
-  readonly isCurrent: () => boolean;
-  readonly content: unknown;
-}
-
-export interface OwnedModalOptions {
-  readonly barrierDismissible?: boolean;
-  readonly isScrollControlled?: boolean;
-  readonly requireAuthority?: boolean;
-  readonly sheet?: boolean;
-  readonly showDragHandle?: boolean;
-  readonly useSafeArea?: boolean;
-}
-
-/** The views of the page's modals; each is given the function that closes it with a result. */
-export interface LiveExamPageViews {
-  frame(frame: OwnedModalFrame): unknown;
-  confirm(title: string, message: string, close: (confirmed: boolean) => void): unknown;
-  unsavedExit(close: (leave: boolean) => void): unknown;
-  submission(close: (action: ExamSubmissionAction | null) => void): unknown;
-  answerSheet(unansweredOnly: boolean, close: (index: number) => void): unknown;
-  markSheet(wasMarked: boolean, close: (choice: MarkChoice) => void): unknown;
-  issueReport(questionId: number, close: () => void): unknown;
-  snack(text: string, durationMs?: number): void;
 }
 
 export interface LiveExamPageEnvironment {
@@ -201,6 +151,7 @@ export class LiveExamPageState extends ChangeNotifier {
   route: Route | null = null;
   navigator: Navigator | null = null;
   views: LiveExamPageViews | null = null;
+  private readonly actions = new LiveExamPageActions(this, (callback) => this.afterFrame(callback));
   private mountedFlag = false;
   private started = false;
   private ended = false;
@@ -843,186 +794,61 @@ export class LiveExamPageState extends ChangeNotifier {
     return (session.booklet?.questionIndices ?? []).filter((i) => answers.has(ids[i]!)).length;
   }
 
-  // ---- Owned modals
+  // ---- Owned modals (live-exam-page-actions.ts)
 
   showOwnedModal<T>(
     build: (close: (result: T) => void) => unknown,
-    {
-      barrierDismissible = true,
-      isScrollControlled = true,
-      requireAuthority = true,
-      sheet = false,
-      showDragHandle = false,
-      useSafeArea = false,
-    }: OwnedModalOptions = {},
+    options: OwnedModalOptions = {},
   ): Promise<T | undefined> {
-    const views = this.views;
-    const stack = sheet ? this.navigator : (this.navigator?.root ?? null);
-    if (
-      !this.mounted ||
-      views === null ||
-      stack === null ||
-      (requireAuthority && !this.authorized) ||
-      this.ownedModal !== null ||
-      !this.routeCurrent
-    ) {
-      return Promise.resolve(undefined);
-    }
-    const generation = this.modalGeneration;
-    const isCurrent = () =>
-      this.mounted && this.modalGeneration === generation && (!requireAuthority || this.authorized);
-    let route: PopupRoute<T> | null = null;
-    const close = (result: T) => {
-      if (route !== null) this.closeOwnedModal(route, result);
-    };
-    const content = build(close);
-    route = new PopupRoute<T>(
-      () => views.frame({ sheet, showDragHandle, useSafeArea, isScrollControlled, isCurrent, content }),
-      sheet ? "sheet" : "dialog",
-      barrierDismissible,
-    );
-    this.ownedModal = route;
-    const shown = route;
-    return stack.push(shown).then(
-      (result) => {
-        if (this.ownedModal === shown) this.ownedModal = null;
-        return isCurrent() ? result : undefined;
-      },
-      () => {
-        if (this.ownedModal === shown) this.ownedModal = null;
-        return undefined;
-      },
-    );
+    return this.actions.showOwnedModal(build, options);
   }
 
   closeOwnedModal<T>(route: Route<T>, result: T): void {
-    if (!this.mounted || route !== this.ownedModal || !route.isCurrent) return;
-    route.navigator?.pop(result);
+    this.actions.closeOwnedModal(route, result);
   }
 
   retireModal(): void {
-    this.modalGeneration++;
-    const route = this.ownedModal;
-    this.ownedModal = null;
-    this.rebuild();
-    if (route === null) return;
-    this.afterFrame(() => {
-      if (route.isActive && route.navigator !== null && !route.navigator.disposed) {
-        route.navigator.removeRoute(route);
-      }
-    });
+    this.actions.retireModal();
   }
 
-  // ---- What the controls run
+  // ---- What the controls run (live-exam-page-actions.ts)
 
   /** Asks, and runs `action` only on a confirmation while the page may still act. */
-  async confirm(title: string, message: string, action: () => Promise<unknown>): Promise<void> {
-    const views = this.views;
-    if (views === null) return;
-    const confirmed = await this.showOwnedModal<boolean>((close) => views.confirm(title, message, close));
-    if (confirmed === true && this.mounted && this.authorized) await action();
+  confirm(title: string, message: string, action: () => Promise<unknown>): Promise<void> {
+    return this.actions.confirm(title, message, action);
   }
 
   confirmBegin(): Promise<void> {
-    return this.confirm(livePageTexts.beginTitle, beginMessage(this.session.studentName), () =>
-      this.session.begin(() => undefined),
-    );
+    return this.actions.confirmBegin();
   }
 
   confirmNextBooklet(): Promise<void> {
-    const session = this.session;
-    const next = session.booklets[session.bookletIndex + 1];
-    if (next === undefined) return Promise.resolve();
-    const answered = persianDigits(this.answeredInBooklet());
-    return this.confirm(livePageTexts.nextBookletTitle, nextBookletMessage(answered), async () => {
-      const first = next.questionIndices[0];
-      if (first !== undefined) await this.navigate(first, { advance: true });
-    });
+    return this.actions.confirmNextBooklet();
   }
 
   confirmAcceptServer(): Promise<void> {
-    return this.confirm(livePageTexts.acceptTitle, livePageTexts.acceptMessage, () =>
-      this.session.acceptServerAfterConfirmation(),
-    );
+    return this.actions.confirmAcceptServer();
+  }
+
+  confirmSubmission(): Promise<void> {
+    return this.actions.confirmSubmission();
+  }
+
+  showAnswerSheet(unansweredOnly = false): Promise<void> {
+    return this.actions.showAnswerSheet(unansweredOnly);
+  }
+
+  openIssueReport(): void {
+    this.actions.openIssueReport();
+  }
+
+  mark(questionId: number): Promise<void> {
+    return this.actions.mark(questionId);
   }
 
   /** Whether the submission may be sent now, as the sheet shows it. */
   get submissionOpen(): boolean {
     return this.movesOpen && this.attemptRunning;
-  }
-
-  async confirmSubmission(): Promise<void> {
-    const views = this.views;
-    if (views === null) return;
-    await this.session.answerChain.run(() => Promise.resolve());
-    const session = this.session;
-    if (!this.mounted || !this.authorized || session.busy || session.package === null) return;
-    const action = await this.showOwnedModal<ExamSubmissionAction | null>(
-      (close) => views.submission(close),
-      { sheet: true, showDragHandle: true, useSafeArea: true },
-    );
-    if (!this.mounted || !this.authorized) return;
-    if (action === ExamSubmissionAction.submit) await session.submit();
-    else if (action === ExamSubmissionAction.review) await this.showAnswerSheet(true);
-  }
-
-  async showAnswerSheet(unansweredOnly = false): Promise<void> {
-    const views = this.views;
-    const session = this.session;
-    if (views === null || !this.authorized || session.package === null) return;
-    const index = await this.showOwnedModal<number>((close) => views.answerSheet(unansweredOnly, close), {
-      sheet: true,
-      showDragHandle: true,
-    });
-    if (index === undefined || !this.mounted || !this.authorized) return;
-    const booklet = session.booklets.findIndex((b) => b.questionIndices.includes(index));
-    await this.navigate(index, booklet >= 0 ? { booklet } : {});
-  }
-
-  openIssueReport(): void {
-    const views = this.views;
-    const questionId = this.currentQuestionId;
-    if (views === null || !this.authorized || questionId === null) return;
-    void this.showOwnedModal<void>((close) => views.issueReport(questionId, () => close(undefined)), {
-      barrierDismissible: false,
-    });
-  }
-
-  async mark(questionId: number): Promise<void> {
-    const views = this.views;
-    if (views === null || this.marking || !this.authorized) return;
-    this.marking = true;
-    this.rebuild();
-    try {
-      if (!this.bookmarksLoaded) {
-        await this.bookmarks.load();
-        this.bookmarksLoaded = true;
-      }
-      if (!this.mounted || !this.authorized) return;
-      const wasMarked = this.bookmarks.contains(this.boundExamId, questionId);
-      const choice = await this.showOwnedModal<MarkChoice>((close) => views.markSheet(wasMarked, close), {
-        sheet: true,
-        isScrollControlled: false,
-      });
-      if (choice === undefined || !this.mounted || !this.authorized) return;
-      const marked = choice === "toggle" ? !wasMarked : true;
-      const reason = choice === "toggle" ? null : choice;
-      await this.bookmarks.toggle(this.boundExamId, questionId, this.config.title, marked, reason);
-      if (this.mounted) {
-        views.snack(
-          this.bookmarks.contains(this.boundExamId, questionId)
-            ? livePageTexts.marked
-            : livePageTexts.unmarked,
-        );
-      }
-    } catch {
-      if (this.mounted) views.snack(livePageTexts.markFailed, 4000);
-    } finally {
-      if (this.mounted) {
-        this.marking = false;
-        this.rebuild();
-      }
-    }
   }
 
   /** A back press the page refused: asks whether to leave without the unsaved choice. */

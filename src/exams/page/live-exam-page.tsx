@@ -29,12 +29,12 @@ import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time/persian-digits";
 import { useListenable } from "../../core/use-listenable";
 import { useTextDirection, useTextScale } from "../../design";
-import { NativeExamResultPage } from "../catalog/native-exam-result-page";
+import { NativeExamResultPage } from "../results/native-exam-result-page";
 import { LiveQuestionView } from "../question/live-question-view";
 import type { NativeExamSource } from "../native-exam-source";
 import type { LiveExam } from "../records/live-exam";
 import { ExamIssueDialog } from "../review/exam-issue-dialog";
-import { ExamChoiceBar, ExamQuestionSurface, ExamSessionHeader } from "./exam-session-controls";
+import { ExamChoiceBar, ExamQuestionSurface, ExamSessionHeader } from "../session/exam-session-controls";
 import { ExamSubmissionSheet, StudentExamWaitingCover } from "./exam-submission-sheet";
 import {
   LiveExamPageState,

@@ -9,7 +9,7 @@ import {
   type TimerHandle,
 } from "../../platform";
 import { secureRandom } from "../../platform/random";
-import { NativeExamReadOwner } from "../catalog/native-exam-read-owner";
+import { NativeExamReadOwner } from "../client/native-exam-read-owner";
 import type { NativeExamSource } from "../native-exam-source";
 import {
   BankTaxonomyLevel,

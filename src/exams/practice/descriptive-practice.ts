@@ -1,6 +1,6 @@
 import { isBoolean, isInteger, isJsonObject, type JsonObject } from "../../core/json";
 import { FormatError } from "../../platform/errors";
-import type { NativeExamReadOwner } from "../catalog/native-exam-read-owner";
+import type { NativeExamReadOwner } from "../client/native-exam-read-owner";
 import type { NativeExamSource } from "../native-exam-source";
 import { BankTaxonomyPage, taxonomyTexts, type BankTaxonomyQuery } from "../authoring/bank-taxonomy";
 

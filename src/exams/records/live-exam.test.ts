@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FormatError } from "../../platform/errors";
 import { overridePlatform } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
-import { examScheduleLabel } from "../catalog/exam-schedule-label";
+import { examScheduleLabel } from "./exam-schedule-label";
 import { ExamHistoryPage } from "./exam-history-page";
 import { LiveExam, LiveExamAvailability, startCountdownLabel } from "./live-exam";
 

@@ -1,7 +1,7 @@
 import { FormatError } from "../../platform/errors";
 import { platform } from "../../platform";
 import { isInteger, isJsonObject, isText, type TextBounds } from "../../core/json";
-import { examScheduleLabel } from "../catalog/exam-schedule-label";
+import { examScheduleLabel } from "./exam-schedule-label";
 
 // One exam row of a student's catalog, by the server's clock. The catalog and the prepared history
 // read their rows with the same rules; a row that breaks one refuses the whole reply.
@@ -183,6 +183,25 @@ export class LiveExam {
 }
 
 /** The countdown to an opening `untilMs` away: days, hours, minutes, and seconds when no days. */
+/** The fields of a row that must not change while it is selected, across history pages too. */
+export function examSignature(exam: LiveExam, version: string): string {
+  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+  return JSON.stringify([
+    exam.id,
+    version,
+    exam.title,
+    exam.date,
+    exam.deadline,
+    exam.duration,
+    exam.status,
+    exam.examKind,
+    exam.replacedBy,
+    iso(exam.opensAt),
+    iso(exam.closesAt),
+    exam.subjects.map((subject) => [subject.subject, subject.count, subject.topics]),
+  ]);
+}
+
 export function startCountdownLabel(untilMs: number | null): string {
   if (untilMs === null || !(untilMs > 0)) return "آزمون شروع شده است";
   const total = Math.ceil(Math.trunc(untilMs) / 1000);

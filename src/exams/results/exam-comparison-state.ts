@@ -5,7 +5,7 @@ import type { AppRealtimeHint } from "../../core/realtime";
 import type { ValueNotifier } from "../../core/change-notifier";
 import { StateError } from "../../platform/errors";
 import { repeatEvery, type AppLifecycleState, type TimerHandle } from "../../platform";
-import { NativeExamReadOwner } from "../catalog/native-exam-read-owner";
+import { NativeExamReadOwner } from "../client/native-exam-read-owner";
 import type { NativeExamSource } from "../native-exam-source";
 import { LiveExam } from "../records/live-exam";
 import {

@@ -1,5 +1,5 @@
 import { persianDigits, persianTehranDateTime } from "../../core/time";
-import { examScheduleLabel } from "../catalog/exam-schedule-label";
+import { examScheduleLabel } from "../records/exam-schedule-label";
 import { scorePercent } from "../records/server-exam-envelope";
 import { qualifiedExamTopicLabel } from "./exam-analysis-summary";
 import type { ComparisonMetric, ComparisonScope, ExamComparisonEntry } from "./exam-comparison-state";

@@ -12,7 +12,7 @@ import { useLayoutEffect, useState } from "react";
 import { persianDigits } from "../../core/time";
 import { TavikSectionTitle } from "../../design";
 import { TavikPageIntro } from "../../home";
-import { examScheduleLabel } from "../catalog/exam-schedule-label";
+import { examScheduleLabel } from "../records/exam-schedule-label";
 import type { NativeExamSource } from "../native-exam-source";
 import { ResultsPageBar } from "./results-page-bar";
 import { ExamComparisonPage } from "./exam-comparison-page";

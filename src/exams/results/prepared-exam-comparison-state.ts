@@ -12,7 +12,7 @@ import { FormatError } from "../../platform/errors";
 import { repeatEvery, type TimerHandle } from "../../platform";
 import type { NativeExamSource } from "../native-exam-source";
 import type { ExamHistoryPage } from "../records/exam-history-page";
-import type { LiveExam } from "../records/live-exam";
+import { examSignature, type LiveExam } from "../records/live-exam";
 import {
   PreparedExamComparisonOwner,
   PreparedExamComparisonSelection,
@@ -50,28 +50,11 @@ export interface PreparedDependencies {
   readonly navigator: Navigator | null;
 }
 
+export { examSignature } from "../records/live-exam";
+
 export interface SelectedExam {
   readonly exam: LiveExam;
   readonly version: string;
-}
-
-/** The fields of a row that must not change while it is selected. */
-export function examSignature(exam: LiveExam, version: string): string {
-  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-  return JSON.stringify([
-    exam.id,
-    version,
-    exam.title,
-    exam.date,
-    exam.deadline,
-    exam.duration,
-    exam.status,
-    exam.examKind,
-    exam.replacedBy,
-    iso(exam.opensAt),
-    iso(exam.closesAt),
-    exam.subjects.map((subject) => [subject.subject, subject.count, subject.topics]),
-  ]);
 }
 
 /** Whether the validity left after a request is still usable: at least one microsecond. */

@@ -20,8 +20,8 @@ import { PageRoute, useNavigator, useViewPosition } from "../../core/navigation"
 import { useListenable } from "../../core/use-listenable";
 import { DirectionScope } from "../../core/l10n";
 import { css, useTavikPalette } from "../../design";
-import { offlineCapableExamEntry } from "../catalog/offline-exam-entry";
-import { useOfflineExamOwnerScope } from "../catalog/offline-exam-owner-scope";
+import { offlineCapableExamEntry } from "../offline/offline-exam-entry";
+import { useOfflineExamOwnerScope } from "../offline/offline-exam-owner-scope";
 import { LiveExamPage } from "../page/live-exam-page";
 import {
   MarkedRetakeBuilderState,

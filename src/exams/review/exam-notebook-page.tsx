@@ -25,7 +25,7 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { TavikSectionTitle } from "../../design";
 import { TavikPageIntro } from "../../home";
-import { examScheduleLabel } from "../catalog/exam-schedule-label";
+import { examScheduleLabel } from "../records/exam-schedule-label";
 import type { NativeExamSource } from "../native-exam-source";
 import type { LiveExam } from "../records/live-exam";
 import {
@@ -37,7 +37,7 @@ import {
 } from "./exam-notebook-state";
 import { NativeExamReviewPage } from "./native-exam-review-page";
 import type { ReviewTutorBuilder } from "./native-exam-review-state";
-import { CatalogBackButton } from "../catalog/catalog-back-button";
+import { CatalogBackButton } from "../session/catalog-back-button";
 
 export interface ExamNotebookPageProps {
   readonly source: NativeExamSource;

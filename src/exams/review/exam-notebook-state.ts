@@ -11,10 +11,10 @@ import {
 } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { AppRealtimeHint } from "../../core/realtime";
-import { NativeExamReadOwner } from "../catalog/native-exam-read-owner";
+import { NativeExamReadOwner } from "../client/native-exam-read-owner";
 import type { ExamInstant } from "../records/exam-instant";
 import type { ExamHistoryPage } from "../records/exam-history-page";
-import { LiveExam } from "../records/live-exam";
+import { examSignature, LiveExam } from "../records/live-exam";
 import { ServerExamEnvelope } from "../records/server-exam-envelope";
 import type { NativeExamSource } from "../native-exam-source";
 import { examReviewNumbers, reviewWindowRemainingMs } from "./exam-review-filter";
@@ -127,25 +127,6 @@ export class ExamNotebookEntry {
 /** An exam id as the notebook shows it: long ids keep their first 12 and last 8 code units. */
 export function notebookDisplayId(id: string): string {
   return id.length >= 25 ? `${id.slice(0, 12)}…${id.slice(-8)}` : id;
-}
-
-/** The text that identifies a chosen exam's metadata across history pages. */
-export function selectionSignature(exam: LiveExam, version: string): string {
-  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-  return JSON.stringify([
-    exam.id,
-    version,
-    exam.title,
-    exam.date,
-    exam.deadline,
-    exam.duration,
-    exam.status,
-    exam.examKind,
-    exam.replacedBy,
-    iso(exam.opensAt),
-    iso(exam.closesAt),
-    exam.subjects.map((subject) => [subject.subject, subject.count, subject.topics]),
-  ]);
 }
 
 export interface NotebookEnvironment {
@@ -301,7 +282,7 @@ export class ExamNotebookState extends ChangeNotifier {
         if (chosen === undefined) continue;
         if (
           version === undefined ||
-          selectionSignature(row, version) !== selectionSignature(chosen.exam, chosen.version)
+          examSignature(row, version) !== examSignature(chosen.exam, chosen.version)
         ) {
           throw new FormatError("Changed selected notebook metadata");
         }

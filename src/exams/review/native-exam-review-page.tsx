@@ -40,7 +40,7 @@ import {
 import { ExamAnswerReaderSettings } from "../question/exam-answer-reader-settings";
 import { LiveQuestionView } from "../question/live-question-view";
 import type { NativeExamSource } from "../native-exam-source";
-import { ExamQuestionSurface } from "../page/exam-session-controls";
+import { ExamQuestionSurface } from "../session/exam-session-controls";
 import { ReviewBookmarkButton } from "../session/review-bookmark-button";
 import { ExamIssueDialog } from "./exam-issue-dialog";
 import { examReviewFilterLabels, examReviewFilters, type ExamReviewFilter } from "./exam-review-filter";

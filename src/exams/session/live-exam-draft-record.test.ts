@@ -1,16 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { liveExamHarness, studentId } from "../../../tests/support/live-exam-harness";
 import { AndroidExamStore } from "../../core/storage";
-import { LiveExamSession, type ExamDraft } from "./live-exam-session";
+import type { ExamDraft } from "./live-exam-session";
+import {
+  commandForStorage as forStorage,
+  restoreCommand as restore,
+  sameJsonValue as same,
+} from "./live-exam-draft-codec";
 import { sessionTexts } from "./live-exam-texts";
 
 // The stored form of the command in flight, and what a load refuses in a stored record.
-
-const forStorage = (command: ExamDraft | null, pending: ExamDraft | null) =>
-  LiveExamSession["_commandForStorage"](command, pending);
-const restore = (stored: unknown, pending: ExamDraft | null) =>
-  LiveExamSession["_restoreCommand"](stored, pending);
-const same = (a: unknown, b: unknown) => LiveExamSession["_sameJsonValue"](a, b);
 
 function base(questionIds: number[], answers: Record<string, number> = {}, revision = 1) {
   return { ok: true, serverNow: 5, attempt: { revision, questionIds, answers } };

@@ -1,28 +1,29 @@
 import { FormatError, isCancelled, StateError } from "../../platform/errors";
 import { platform, type TimerHandle } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
-import {
-  encodeJson,
-  isInteger,
-  isJsonObject,
-  utf8Length,
-  type JsonObject,
-  type JsonValue,
-} from "../../core/json";
+import { isInteger, isJsonObject, type JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import { SerialChain } from "../../core/serial-chain";
 import type { DraftStore } from "../../core/storage";
 import type { ExamBody } from "../native-exam-source";
 import { LiveExamPackage, type ExamBooklet } from "../records/live-exam-package";
 import { ServerExamEnvelope } from "../records/server-exam-envelope";
-import {
-  ExamReceiptDecision,
-  ExamWriteConfirmation,
-  invalidAnswers,
-  ServerExamReceipts,
-  ServerExamWrite,
-} from "../records/server-exam-write";
+import { ExamWriteConfirmation, invalidAnswers, ServerExamWrite } from "../records/server-exam-write";
 import { sessionTexts } from "./live-exam-texts";
+import {
+  commandForStorage,
+  answerMapOf,
+  answerObjectOf,
+  copyOf,
+  fail,
+  jsonText,
+  maxRevision,
+  readDraftRecord,
+  restoreArchive,
+  restoreCommand,
+  type ExamDraft,
+} from "./live-exam-draft-codec";
+import { latestAuthenticatedReceipt, parseReceipt, validatedReceipt } from "./live-exam-receipts";
 import { isRetryableFailure, isShownFailure, retryDelayMs } from "./live-exam-sync-rules";
 
 // One student's online attempt at one exam. Every choice is written to the secure slot first;
@@ -38,8 +39,7 @@ export type ExamAttemptService = (
 export type OpenExamDraftSlot = (version: string) => DraftStore;
 export type TrackExamActivity = (examId: string, active: boolean) => Promise<void>;
 
-/** A draft or command as the record holds it: base, answers, submit, draftRevision (and an archive's command). */
-export type ExamDraft = Record<string, unknown>;
+export type { ExamDraft } from "./live-exam-draft-codec";
 
 export interface ExamNavigation {
   readonly booklet: number;
@@ -57,11 +57,8 @@ export interface SaveRecordOptions {
 const packageAction = "/exam-workflow/package";
 const attemptAction = "/student-auth/exam-attempt";
 export const answerSyncDelayMs = 250;
-const maxRevision = Number.MAX_SAFE_INTEGER;
-const maxQuestions = 2500;
 const studentIdPattern = /^[A-Za-z0-9_-]{1,160}$/;
 const controlCharacters = /[\x00-\x1f\x7f]/;
-const decimalId = /^(0|[1-9][0-9]*)$/;
 /** What `remaining` answers once the time is over: minus one microsecond. */
 export const expiredRemainingMs = -0.001;
 
@@ -70,38 +67,6 @@ const confirmed = new Set([
   ExamWriteConfirmation.submitted,
   ExamWriteConfirmation.savedAndFinalized,
 ]);
-
-function fail(text: string): never {
-  throw new FormatError(text);
-}
-
-const copyOf = <T>(value: T): T => structuredClone(value);
-
-function isIdList(value: unknown): value is number[] {
-  return Array.isArray(value) && value.every((id) => isInteger(id, { min: 0 }));
-}
-
-function answerMapOf(value: unknown): Map<number, number> {
-  if (!isJsonObject(value)) fail(invalidAnswers);
-  const answers = new Map<number, number>();
-  for (const [key, choice] of Object.entries(value)) {
-    if (!decimalId.test(key) || !Number.isSafeInteger(choice)) fail(invalidAnswers);
-    answers.set(Number(key), choice as number);
-  }
-  return answers;
-}
-
-function answerObjectOf(answers: ReadonlyMap<number, number>): Record<string, number> {
-  const object: Record<string, number> = {};
-  for (const [id, choice] of answers) object[String(id)] = choice;
-  return object;
-}
-
-function attemptOf(base: unknown): Record<string, unknown> | null {
-  return isJsonObject(base) && isJsonObject(base.attempt) ? (base.attempt as Record<string, unknown>) : null;
-}
-
-const jsonText = (value: unknown) => encodeJson(value as JsonValue);
 
 export class LiveExamSession extends ChangeNotifier {
   package: LiveExamPackage | null = null;
@@ -381,7 +346,7 @@ export class LiveExamSession extends ChangeNotifier {
       let accepted = false;
       await this._mutateDraft(async () => {
         if (!current()) return;
-        this._validatedReceipt(reply);
+        validatedReceipt(this, reply);
         let archived = this.archive;
         if (this.pending !== null) {
           archived = {
@@ -464,29 +429,14 @@ export class LiveExamSession extends ChangeNotifier {
     super.dispose();
   }
 
-  // ---- Acknowledgements and the server clock
+  // ---- Acknowledgements and the server clock (live-exam-receipts.ts)
 
   parse(json: JsonObject): ServerExamEnvelope {
-    const examPackage = this.package;
-    if (examPackage === null) throw new StateError("No exam package loaded");
-    if (Object.hasOwn(json, "studentId") && json.studentId !== this.studentId)
-      fail(sessionTexts.foreignStudent);
-    const envelope = ServerExamEnvelope.parse(
-      json,
-      this.examId,
-      this.studentName,
-      this.studentId,
-      examPackage.version,
-    );
-    const snapshot = envelope.snapshot;
-    if (snapshot !== null && !LiveExamSession._sameJsonValue(snapshot.questionIds, examPackage.questionIds)) {
-      fail(sessionTexts.otherQuestions);
-    }
-    return envelope;
+    return parseReceipt(this, json);
   }
 
   acknowledge(json: JsonObject): void {
-    const envelope = this._validatedReceipt(json);
+    const envelope = validatedReceipt(this, json);
     const estimate = this.clockBase === null ? null : this.clockBase + this.elapsed();
     this.acknowledged = envelope;
     this.acknowledgedJson = json;
@@ -494,29 +444,6 @@ export class LiveExamSession extends ChangeNotifier {
     this.clockStartedAt = platform().clock.monotonic();
     const deadline = envelope.snapshot?.deadline ?? null;
     if (deadline !== null && this.clockBase >= deadline) this.expired = true;
-  }
-
-  private _validatedReceipt(json: JsonObject): ServerExamEnvelope {
-    const envelope = this.parse(json);
-    const version = this.acknowledged?.snapshot?.version ?? this.package!.version;
-    const receipts = new ServerExamReceipts(this.studentName, this.examId, version);
-    if (this.acknowledged !== null) receipts.accept(this.acknowledged);
-    const decision = receipts.accept(envelope);
-    if (decision === ExamReceiptDecision.stale) fail(sessionTexts.staleReceipt);
-    if (decision === ExamReceiptDecision.conflict) fail(sessionTexts.conflictingReceipt);
-    return envelope;
-  }
-
-  private _latestAuthenticatedReceipt(...replies: JsonObject[]): JsonObject {
-    const candidates = this.acknowledgedJson === null ? replies : [this.acknowledgedJson, ...replies];
-    const receipts = new ServerExamReceipts(this.studentName, this.examId, this.package!.version);
-    let latest: JsonObject | null = null;
-    for (const candidate of candidates) {
-      const decision = receipts.accept(this.parse(candidate));
-      if (decision === ExamReceiptDecision.conflict) fail(sessionTexts.receiptsDisagree);
-      if (decision !== ExamReceiptDecision.stale) latest = candidate;
-    }
-    return latest!;
   }
 
   private elapsed(): number {
@@ -592,15 +519,12 @@ export class LiveExamSession extends ChangeNotifier {
     if (archive !== null && archive.command != null) {
       archive = {
         ...archive,
-        command: LiveExamSession._commandForStorage(archive.command as ExamDraft, archive),
+        command: commandForStorage(archive.command as ExamDraft, archive),
       };
     }
     const command = options.clearCommand
       ? null
-      : LiveExamSession._commandForStorage(
-          options.command !== undefined ? options.command : this.command,
-          pending,
-        );
+      : commandForStorage(options.command !== undefined ? options.command : this.command, pending);
     const record = {
       schema: 1,
       student: this.studentId,
@@ -637,8 +561,8 @@ export class LiveExamSession extends ChangeNotifier {
     if (text === unconfirmed && record !== null) {
       const pending = record.pending == null ? null : (copyOf(record.pending) as ExamDraft);
       this.pending = pending;
-      this.command = LiveExamSession._restoreCommand(record.command, pending);
-      this.archive = LiveExamSession._restoreArchive(record.archived);
+      this.command = restoreCommand(record.command, pending);
+      this.archive = restoreArchive(record.archived);
       const navigation = record.navigation as ExamNavigation;
       this.bookletIndex = navigation.booklet;
       this.index = navigation.index;
@@ -657,41 +581,11 @@ export class LiveExamSession extends ChangeNotifier {
 
   /** Takes a record read at load time, or fails and keeps none of it. */
   private restoreRecord(record: JsonObject, examPackage: LiveExamPackage): void {
-    const ours =
-      record.schema === 1 &&
-      record.student === this.studentId &&
-      record.exam === this.examId &&
-      record.version === examPackage.version;
-    if (!ours) fail(sessionTexts.foreignDraft);
-    const pending = record.pending == null ? null : this._validatedDraft(record.pending);
-    const command =
-      record.command == null
-        ? null
-        : this._validatedDraft(LiveExamSession._restoreCommand(record.command, pending));
-    if (command !== null) {
-      const fits =
-        pending !== null &&
-        (command.draftRevision as number) <= (pending.draftRevision as number) &&
-        (command.draftRevision !== pending.draftRevision || LiveExamSession._sameJsonValue(command, pending));
-      if (!fits) fail(sessionTexts.commandMismatch);
-    }
-    const archive = record.archived == null ? null : LiveExamSession._restoreArchive(record.archived);
-    let navigation: { booklet: number; index: number; visited: Set<number> } | null = null;
-    if (record.navigation != null) {
-      const view = record.navigation;
-      const ids = new Set(examPackage.questionIds);
-      const booklets = examPackage.booklets;
-      const valid =
-        isJsonObject(view) &&
-        isInteger(view.booklet, { min: 0, max: booklets.length - 1 }) &&
-        isInteger(view.index) &&
-        booklets[view.booklet as number]!.questionIndices.includes(view.index as number) &&
-        Array.isArray(view.visited) &&
-        view.visited.every((id) => isInteger(id) && ids.has(id));
-      if (!valid) fail(sessionTexts.navigation);
-      const checked = view as { booklet: number; index: number; visited: number[] };
-      navigation = { booklet: checked.booklet, index: checked.index, visited: new Set(checked.visited) };
-    }
+    const { pending, command, archive, navigation } = readDraftRecord(record, examPackage, {
+      studentId: this.studentId,
+      examId: this.examId,
+      validated: (draft) => this._validatedDraft(draft),
+    });
     this.pending = pending;
     this.command = command;
     if (pending !== null) this.draftRevision = pending.draftRevision as number;
@@ -716,161 +610,6 @@ export class LiveExamSession extends ChangeNotifier {
     ServerExamWrite.prepare(base, answers, revision, copy.submit);
     copy.draftRevision = revision;
     return copy;
-  }
-
-  /** The command as stored: base and order collapse to "pending", answers to the shorter form. */
-  private static _commandForStorage(command: ExamDraft | null, pending: ExamDraft | null): ExamDraft | null {
-    if (command === null) return null;
-    const attempt = attemptOf(command.base);
-    const order = attempt?.questionIds;
-    const storedAnswers = (answers: unknown) => LiveExamSession.encodeAnswers(answers, order, pending);
-    let base: unknown;
-    if (pending !== null && jsonText(command.base) === jsonText(pending.base)) {
-      base = "pending";
-    } else if (attempt === null) {
-      base = copyOf(command.base);
-    } else {
-      const sameOrder = LiveExamSession._sameJsonValue(order, attemptOf(pending?.base)?.questionIds);
-      base = {
-        ...copyOf(command.base as object),
-        attempt: {
-          ...copyOf(attempt),
-          questionIds: sameOrder ? "pending" : copyOf(order),
-          answers: storedAnswers(attempt.answers),
-        },
-      };
-    }
-    return {
-      base,
-      answers: storedAnswers(command.answers),
-      submit: command.submit,
-      draftRevision: command.draftRevision,
-    };
-  }
-
-  /** One digit a question, or the changes against the pending draft when that is strictly shorter. */
-  private static encodeAnswers(answers: unknown, order: unknown, pending: ExamDraft | null): unknown {
-    if (!isJsonObject(answers) || !isIdList(order) || order.length === 0) return copyOf(answers);
-    const choice = (from: JsonObject, id: number) => {
-      const value = from[String(id)];
-      return typeof value === "number" ? value : 0;
-    };
-    const digits = order.map((id) => choice(answers, id)).join("");
-    const reference = pending?.answers;
-    const revision = pending?.draftRevision;
-    const changeable =
-      isJsonObject(reference) &&
-      isInteger(revision, { min: 0, max: maxRevision }) &&
-      LiveExamSession._sameJsonValue(attemptOf(pending?.base)?.questionIds, order);
-    if (!changeable) return digits;
-    const changes: Record<string, number> = {};
-    for (const id of order) {
-      if (choice(reference, id) !== choice(answers, id)) changes[String(id)] = choice(answers, id);
-    }
-    const changeForm = { pending: [revision, changes] };
-    return utf8Length(jsonText(changeForm)) < utf8Length(jsonText(digits)) ? changeForm : digits;
-  }
-
-  private static _restoreCommand(stored: unknown, pending: ExamDraft | null): ExamDraft | null {
-    if (stored == null) return null;
-    const command = copyOf(stored) as ExamDraft;
-    if (!isJsonObject(command)) return command;
-    if (typeof command.base === "string") {
-      if (command.base !== "pending" || pending === null || !isJsonObject(pending.base)) {
-        fail(sessionTexts.commandBase);
-      }
-      command.base = copyOf(pending.base);
-    }
-    const attempt = attemptOf(command.base);
-    let order: unknown = [];
-    if (attempt !== null) {
-      if (typeof attempt.questionIds === "string") {
-        const pendingOrder = attemptOf(pending?.base)?.questionIds;
-        if (attempt.questionIds !== "pending" || !Array.isArray(pendingOrder))
-          fail(sessionTexts.commandOrder);
-        attempt.questionIds = copyOf(pendingOrder);
-      }
-      order = attempt.questionIds;
-      attempt.answers = LiveExamSession._restoreCommandAnswers(attempt.answers, order, pending);
-    }
-    command.answers = LiveExamSession._restoreCommandAnswers(command.answers, order, pending);
-    return command;
-  }
-
-  private static _restoreCommandAnswers(value: unknown, order: unknown, pending: ExamDraft | null): unknown {
-    if (typeof value === "string") return LiveExamSession._unpackCommandAnswers(value, order);
-    if (!isJsonObject(value) || !Object.hasOwn(value, "pending")) return value;
-    const reference = fail.bind(null, sessionTexts.commandReference);
-    const entry = value.pending;
-    if (Object.keys(value).length !== 1 || !Array.isArray(entry) || entry.length !== 2) reference();
-    const [revision, changes] = entry as [unknown, unknown];
-    const ids = isIdList(order) ? order.map(String) : [];
-    const known = new Set(ids);
-    const withinOrder = (object: unknown, min: number) =>
-      isJsonObject(object) &&
-      Object.entries(object).every(([id, choice]) => known.has(id) && isInteger(choice, { min, max: 4 }));
-    const fits =
-      pending !== null &&
-      isInteger(revision, { min: 0, max: maxRevision }) &&
-      revision === pending.draftRevision &&
-      LiveExamSession._sameJsonValue(attemptOf(pending.base)?.questionIds, order) &&
-      ids.length > 0 &&
-      ids.length <= maxQuestions &&
-      known.size === ids.length &&
-      withinOrder(pending.answers, 1) &&
-      withinOrder(changes, 0);
-    if (!fits) reference();
-    const restored: Record<string, unknown> = copyOf(pending!.answers as Record<string, unknown>);
-    for (const [id, choice] of Object.entries(changes as Record<string, number>)) {
-      if (choice === 0) delete restored[id];
-      else restored[id] = choice;
-    }
-    return restored;
-  }
-
-  private static _unpackCommandAnswers(digits: string, order: unknown): Record<string, number> {
-    const fits =
-      isIdList(order) &&
-      order.length > 0 &&
-      order.length <= maxQuestions &&
-      digits.length === order.length &&
-      /^[0-4]+$/.test(digits);
-    if (!fits) fail(sessionTexts.commandAnswers);
-    const answers: Record<string, number> = {};
-    order.forEach((id, i) => {
-      const choice = Number(digits[i]);
-      if (choice !== 0) answers[String(id)] = choice;
-    });
-    return answers;
-  }
-
-  private static _restoreArchive(archived: unknown): ExamDraft | null {
-    if (archived == null) return null;
-    const archive = copyOf(archived) as ExamDraft;
-    if (isJsonObject(archive) && archive.command != null) {
-      archive.command = LiveExamSession._restoreCommand(archive.command, archive);
-    }
-    return archive;
-  }
-
-  /** Deep equality of JSON values, whatever the key order. */
-  private static _sameJsonValue(a: unknown, b: unknown): boolean {
-    if (Array.isArray(a) || Array.isArray(b)) {
-      return (
-        Array.isArray(a) &&
-        Array.isArray(b) &&
-        a.length === b.length &&
-        a.every((item, i) => LiveExamSession._sameJsonValue(item, b[i]))
-      );
-    }
-    if (isJsonObject(a) && isJsonObject(b)) {
-      const keys = Object.keys(a);
-      return (
-        keys.length === Object.keys(b).length &&
-        keys.every((key) => Object.hasOwn(b, key) && LiveExamSession._sameJsonValue(a[key], b[key]))
-      );
-    }
-    return a === b;
   }
 
   // ---- Answering and sync
@@ -1015,7 +754,7 @@ export class LiveExamSession extends ChangeNotifier {
           if (replay && refused && current()) {
             await this._mutateDraft(async () => {
               if (!current()) return;
-              this.acknowledge(this._latestAuthenticatedReceipt(before));
+              this.acknowledge(latestAuthenticatedReceipt(this, before));
               this.divergent = true;
             });
           }
@@ -1037,7 +776,7 @@ export class LiveExamSession extends ChangeNotifier {
     current: () => boolean,
   ): Promise<void> {
     if (!current()) return;
-    this.acknowledge(this._latestAuthenticatedReceipt(before, latest));
+    this.acknowledge(latestAuthenticatedReceipt(this, before, latest));
     if (!confirmed.has(outcome)) {
       this.divergent = true;
       fail(sessionTexts.writeUnconfirmed);

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { SharedHttpClientPool } from "../../core/network";
 import { NativeExamSource } from "../native-exam-source";
-import { OfflineExamOwner } from "../offline/offline-exam-owner";
+import { OfflineExamOwner } from "./offline-exam-owner";
 import { offlineCapableExamEntry } from "./offline-exam-entry";
 import { OfflinePreparedExamPage, type OfflinePreparedExamPageProps } from "./offline-prepared-exam-page";
 

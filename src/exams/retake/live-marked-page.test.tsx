@@ -7,7 +7,7 @@ import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { seededStudentSource } from "../../../tests/support/seeded-student-source";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
-import { LiveBookmarks } from "./live-bookmarks";
+import { LiveBookmarks } from "../session/live-bookmarks";
 import { LiveMarkedPage } from "./live-marked-page";
 
 // The retake section of the marked-questions page, over the stand-in's routes and the slot store.

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
-import type { OfflineExamOwner } from "../offline/offline-exam-owner";
+import type { OfflineExamOwner } from "./offline-exam-owner";
 
 export interface OfflineExamOwnerScopeValue {
   readonly owner: OfflineExamOwner;

@@ -1,5 +1,5 @@
 import { isValidJalaaliDate } from "jalaali-js";
-import { utcFieldsInstant } from "../records/exam-instant";
+import { utcFieldsInstant } from "./exam-instant";
 import {
   asciiDigits,
   persianCivilClock,

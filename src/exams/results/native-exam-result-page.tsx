@@ -4,13 +4,15 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { PersianSection, useUi } from "../../core/l10n";
 import { css, useTavikPalette, withAlpha } from "../../design";
-import { CompletedExamAnalysis, type ExamResultRead, type ExamTutorBuilder } from "../results";
+import { CompletedExamAnalysis } from "./completed-exam-analysis";
+import type { ExamTutorBuilder } from "./completed-exam-analysis-state";
+import type { ExamResultRead } from "./exam-result-read";
 import type { NativeExamSource } from "../native-exam-source";
 import type { ServerExamSnapshot } from "../records/server-exam-envelope";
-import { CatalogBackButton } from "./catalog-back-button";
-import { examCatalogTexts as t } from "./exam-catalog-texts";
+import { CatalogBackButton } from "../session/catalog-back-button";
 
 export const resultPageTexts = Object.freeze({
+  title: "کارنامه و تحلیل",
   unsentDraft: "پیش‌نویس ارسال‌نشدهٔ گوشی وجود دارد؛ کارنامه فقط بر پایهٔ پاسخ‌های پذیرفته‌شدهٔ سرور است.",
   unsavedSelection:
     "آخرین انتخاب به‌علت خطای حافظهٔ گوشی ذخیره نشد و در کارنامه حساب نشده است. زمان آزمون تمدید نمی‌شود؛ این مورد را به پشتیبانی اطلاع بده.",
@@ -52,7 +54,7 @@ export function NativeExamResultPage({
         <Toolbar sx={{ minHeight: 56, flexDirection: "column", alignItems: "flex-start", py: 1 }}>
           <CatalogBackButton dataKey="exam-result-back" />
           <Typography component="h1" variant="h6" role="heading">
-            {ui(t.result)}
+            {ui(resultPageTexts.title)}
           </Typography>
           <Typography
             dir="auto"

@@ -19,7 +19,7 @@ import {
   type BankPanelConfig,
   type PanelBuild,
 } from "./bank-exam-selection-panel-state";
-import type { ExamBuilderChapter } from "./exam-builder-catalog";
+import type { ExamBuilderChapter } from "../authoring/exam-builder-catalog";
 
 export type BankExamSelectionPanelProps = BankPanelConfig;
 

@@ -10,8 +10,8 @@ import { encodeJson, utf8Length, type JsonValue } from "../../core/json";
 import { AndroidExamStore } from "../../core/storage";
 import { overridePlatform } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
-import { ExamAudienceSelection } from "./exam-audience";
-import { batchText, ExamBatchInput, ExamBatchTemplate } from "./exam-batch";
+import { ExamAudienceSelection } from "../authoring/exam-audience";
+import { batchText, ExamBatchInput, ExamBatchTemplate } from "../authoring/exam-batch";
 import {
   ExamBatchSubmission,
   examBatchSlotName,

@@ -4,8 +4,8 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import { RouteVisibilityFence, type FrameScheduler, type ViewPosition } from "../../core/navigation";
 import type { BankExamSelectionSource } from "../native-exam-source";
-import type { BankExamFilterSelection, BankExamResolvedSelection } from "./bank-exam-selection";
-import type { ExamBuilderCatalog } from "./exam-builder-catalog";
+import type { BankExamFilterSelection, BankExamResolvedSelection } from "../authoring/bank-exam-selection";
+import type { ExamBuilderCatalog } from "../authoring/exam-builder-catalog";
 
 // The bank selection panel's state: it previews which chapters and topics a bank filter selects
 // for one student and hands them to the builder, acting only while it is visible, enabled and

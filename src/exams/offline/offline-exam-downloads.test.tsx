@@ -5,8 +5,8 @@ import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { HostChannelError, installHostChannel, type HostArguments } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
-import { downloadsFailed } from "../offline/offline-exam-downloads-state";
-import { OfflineExamOwner } from "../offline/offline-exam-owner";
+import { downloadsFailed } from "./offline-exam-downloads-state";
+import { OfflineExamOwner } from "./offline-exam-owner";
 import { downloadsTexts as t, OfflineExamDownloads } from "./offline-exam-downloads";
 
 // The stored exams as the sign-in gate's offline space lists them, over a host that answers

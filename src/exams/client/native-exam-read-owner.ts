@@ -1,5 +1,5 @@
 import { AccountFailure } from "../../core/network";
-import { examTexts } from "../client/exam-failures";
+import { examTexts } from "./exam-failures";
 
 /** What the owner cancels: one read of the exam client in flight. */
 export interface ExamReadTransfer {

@@ -14,14 +14,14 @@ import {
 import { AccountFailure, bareHttpsOrigin } from "../../core/network";
 import type { AndroidExamStore } from "../../core/storage";
 import type { NativeExamSource } from "../native-exam-source";
-import { ExamAudienceSelection } from "./exam-audience";
+import { ExamAudienceSelection } from "../authoring/exam-audience";
 import {
   ExamBatchInput,
   ExamBatchPreparation,
   ExamBatchStatus,
   ExamBatchTemplate,
   validateExamBatchIdentity,
-} from "./exam-batch";
+} from "../authoring/exam-batch";
 
 // Main management's one group exam request on one service origin, taken from its dry run to
 // completion exactly once. The command and its request id reach the secure slot before the

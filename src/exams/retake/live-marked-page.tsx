@@ -36,8 +36,8 @@ import {
 } from "../../design";
 import type { NativeExamSource } from "../native-exam-source";
 import { LiveQuestionView } from "../question/live-question-view";
-import { MarkedRetakeBuilder } from "../retake/marked-retake-builder";
-import { ReviewBookmarkButton } from "./review-bookmark-button";
+import { MarkedRetakeBuilder } from "./marked-retake-builder";
+import { ReviewBookmarkButton } from "../session/review-bookmark-button";
 import {
   LiveMarkedPageState,
   MarkedQuestionState,
@@ -45,7 +45,7 @@ import {
   type GuardedRouteEntry,
   type MarkedSessionState,
   type MarkedTutorBuilder,
-} from "./marked-session-state";
+} from "../session/marked-session-state";
 
 // The student's library of marked questions, and the review of one of them. Every text here is
 // shown in Persian in every language.

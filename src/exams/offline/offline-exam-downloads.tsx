@@ -16,8 +16,8 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { PageRoute, useNavigator } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
-import { OfflineExamDownloadsState } from "../offline/offline-exam-downloads-state";
-import type { OfflineExamDownload, OfflineExamOwner } from "../offline/offline-exam-owner";
+import { OfflineExamDownloadsState } from "./offline-exam-downloads-state";
+import type { OfflineExamDownload, OfflineExamOwner } from "./offline-exam-owner";
 import { OfflinePreparedExamPage } from "./offline-prepared-exam-page";
 
 // Fixed Persian texts: this list is shown in the sign-in gate's offline space.

@@ -10,11 +10,15 @@ import { ControlledAppLifecycle, overridePlatform } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
 import { HttpStaffWorkspaceSource } from "../../student";
 import { NativeExamSource } from "../native-exam-source";
-import { BankExamFilterSelection, BankExamResolvedSelection, bankSelectionText } from "./bank-exam-selection";
+import {
+  BankExamFilterSelection,
+  BankExamResolvedSelection,
+  bankSelectionText,
+} from "../authoring/bank-exam-selection";
 import { BankExamSelectionPanel } from "./bank-exam-selection-panel";
 import { bankPanelTexts } from "./bank-exam-selection-panel-state";
-import { BankTaxonomyLevel, BankTaxonomyQuery } from "./bank-taxonomy";
-import type { ExamBuilderCatalog } from "./exam-builder-catalog";
+import { BankTaxonomyLevel, BankTaxonomyQuery } from "../authoring/bank-taxonomy";
+import type { ExamBuilderCatalog } from "../authoring/exam-builder-catalog";
 
 // The bank selection panel over the stand-in's bank, with the builder's callbacks scripted.
 

@@ -10,9 +10,9 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { NativeExamSource } from "../native-exam-source";
-import { OfflineExamOwner } from "../offline/offline-exam-owner";
-import { offlineTexts } from "../offline/offline-prepared-exam";
-import { receiptTexts } from "../offline/offline-receipt";
+import { OfflineExamOwner } from "./offline-exam-owner";
+import { offlineTexts } from "./offline-prepared-exam";
+import { receiptTexts } from "./offline-receipt";
 import { OfflinePreparedExamPage, offlinePageTexts as t, remainingText } from "./offline-prepared-exam-page";
 
 // The offline exam page as a student sees and uses it, over the stand-in and our web layer of the

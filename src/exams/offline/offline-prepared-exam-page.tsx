@@ -28,12 +28,9 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import type { NativeExamSource } from "../native-exam-source";
 import { examSubjectSections, type ExamSubjectSection } from "../records/live-exam-package";
-import type { OfflineExamOwner } from "../offline/offline-exam-owner";
-import {
-  OfflinePreparedExamPageState,
-  offlineResultFailed,
-} from "../offline/offline-prepared-exam-page-state";
-import { NativeExamResultPage } from "./native-exam-result-page";
+import type { OfflineExamOwner } from "./offline-exam-owner";
+import { OfflinePreparedExamPageState, offlineResultFailed } from "./offline-prepared-exam-page-state";
+import { NativeExamResultPage } from "../results/native-exam-result-page";
 import { OfflineExamQuestion } from "./offline-exam-question";
 
 export const offlinePageTexts = Object.freeze({

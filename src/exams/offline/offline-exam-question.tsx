@@ -2,10 +2,7 @@ import Box from "@mui/material/Box";
 import { useLayoutEffect, useState } from "react";
 import { useTextScale } from "../../design";
 import { ExamQuestionHostView } from "../question/host/exam-question-host-view";
-import {
-  OfflineExamQuestionState,
-  type OfflineExamQuestionProps,
-} from "../offline/offline-exam-question-state";
+import { OfflineExamQuestionState, type OfflineExamQuestionProps } from "./offline-exam-question-state";
 
 /** One question of an offline attempt in the host's question view, its pictures from the bundle only. */
 export function OfflineExamQuestion(props: OfflineExamQuestionProps) {

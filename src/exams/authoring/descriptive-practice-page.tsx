@@ -1,4 +1,0 @@
-export {
-  DescriptivePracticePage,
-  type DescriptivePracticePageProps,
-} from "../practice/descriptive-practice-page";
