@@ -213,6 +213,11 @@ export {
   type ArchiveExamCatalog,
   type WorkArchiveStudentViews,
 } from "./views/work-archive-student-scope";
+export {
+  WorkArchiveStaffScope,
+  type ArchiveStaffReports,
+  type WorkArchiveStaffReports,
+} from "./views/work-archive-staff-scope";
 export type {
   ArchiveStudentSource,
   ArchiveStudentSourceFactory,
