@@ -10,7 +10,7 @@ import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
 import { FileSystemError, type SupportDirectory } from "../../platform/files/file-system";
 import type { AppIdentitySession } from "../../signin";
 import type { UnifiedPage } from "../client/messenger-replies";
-import { MessengerActivitySuspended, messengerRequestId, WorkCursorStale } from "../client/messenger-request";
+import { MessengerActivitySuspended, messengerRequestId, WorkCursorStale } from "../core/messenger-request";
 import {
   sameMessengerSnapshot,
   UnifiedMessengerClient,
@@ -52,7 +52,7 @@ import type { ConversationKind, UnifiedConversation } from "../core/unified-conv
 import type { UnifiedMessage } from "../core/unified-message";
 import { MessengerSendLock, UnifiedMessengerJournal } from "../core/unified-messenger-journal";
 import { conversationReplyPreview } from "../core/conversation-text";
-import { conversationDisplayTitle } from "../inbox/conversation-title";
+import { conversationDisplayTitle } from "../views/conversation-title";
 import {
   ConversationReadingMemory,
   conversationReadingRoute,
