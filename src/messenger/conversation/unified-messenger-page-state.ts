@@ -1,15 +1,13 @@
 import { ConversationUpload } from "../core/conversation-upload";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
-import { isJsonObject, type JsonObject } from "../../core/json";
+import { type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
 import { AccountFailure, type HttpClient } from "../../core/network";
 import type { AdvisorDestinationChangeGuard, OpenConversations } from "../../core/activity";
 import type { AppRealtimeHint } from "../../core/realtime";
-import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
+import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
 import { FileSystemError, type SupportDirectory } from "../../platform/files/file-system";
-import type { AppIdentitySession } from "../../signin";
-import type { UnifiedPage } from "../client/messenger-replies";
 import { MessengerActivitySuspended, messengerRequestId, WorkCursorStale } from "../core/messenger-request";
 import {
   sameMessengerSnapshot,
@@ -17,9 +15,8 @@ import {
   type MessengerSnapshot,
 } from "../client/unified-messenger-client";
 import type { MessengerTransport } from "../client/messenger-transport";
-import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import { activityTexts, hintAction, lifecycleStep } from "./conversation-activity";
-import { voiceCallServices, type OutgoingCallHost, type VoiceCallServices } from "../../calls";
+import { voiceCallServices, type OutgoingCallHost } from "../../calls";
 import { ConversationActions, type ActionsHost } from "./conversation-actions";
 import { ConversationCall, type CallHost } from "./conversation-call";
 import { ConversationEditRecoveryFlow } from "./conversation-edit-recovery";
@@ -36,7 +33,6 @@ import {
   ConversationEditDraft,
   ConversationEditRecovery,
   FileConversationDraftStore,
-  type ConversationDraftSnapshot,
 } from "../core/conversation-draft-store";
 import { MessengerHistoryBudget, MessengerHistoryWindow } from "../core/messenger-history-window";
 import {
@@ -46,11 +42,11 @@ import {
 import type { ChatAttachment } from "../core/chat-attachment";
 import { ChatMediaStore } from "../media/chat-media-store";
 import { ChatFilePickerController } from "../media/native-chat-file-pick";
-import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
+import { MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
 import type { ConversationKind, UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
-import { MessengerSendLock, UnifiedMessengerJournal } from "../core/unified-messenger-journal";
+import { UnifiedMessengerJournal } from "../core/unified-messenger-journal";
 import { conversationReplyPreview } from "../core/conversation-text";
 import { conversationDisplayTitle } from "../views/conversation-title";
 import {
@@ -59,8 +55,8 @@ import {
   ConversationReadingBookmark,
   type ConversationReadingPosition,
 } from "../views/conversation-reading-memory";
-import { createdAtOf, mergeMessageList, newestFirst, sameMessageValue } from "./conversation-merge";
-import { ConversationDrafts, type DraftIssueCase } from "./conversation-drafts";
+import { createdAtOf, mergeMessageList, sameMessageValue } from "./conversation-merge";
+import { ConversationDrafts } from "./conversation-drafts";
 import { ConversationDraftRecovery, type DraftPrompt } from "./conversation-draft-recovery";
 import {
   ConversationLeaving,
@@ -68,115 +64,48 @@ import {
   type ConversationLeaveHost,
   type QueueExitQuestion,
 } from "./conversation-leaving";
-import { ConversationQueueControls, editFromCommand } from "./conversation-queue-controls";
+import { ConversationQueueControls } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
+import { ConversationOpening } from "./conversation-opening";
 import { ConversationReports, type ReportsBuilder, type ReportsHost } from "./conversation-reports";
+
+export {
+  draftStoreTag,
+  pageTexts,
+  quickRefreshMs,
+  refreshPeriodMs,
+  restoreMaxPages,
+  seenBatchLimit,
+  visibleHistoryLimit,
+  type DraftIssue,
+  type GroupMembershipLeave,
+  type PageOptions,
+  type PagePresence,
+  type PageScopeReading,
+  type PageSearchHost,
+  type UnifiedHistoryGap,
+  type UnifiedMessengerPageInputs,
+} from "./conversation-page-inputs";
+import {
+  isDenial,
+  pageTexts,
+  quickRefreshMs,
+  refreshPeriodMs,
+  seenBatchLimit,
+  visibleHistoryLimit,
+  type DraftIssue,
+  type GroupMembershipLeave,
+  type PageOptions,
+  type PagePresence,
+  type PageScopeReading,
+  type PageSearchHost,
+  type UnifiedHistoryGap,
+  type UnifiedMessengerPageInputs,
+} from "./conversation-page-inputs";
 
 // The conversation page's state without its views: opening, refreshing and merging, refresh
 // timing, failures and seen marks. Every wait captures what makes its result meaningful and
 // drops the result when any of it moved.
-
-export const refreshPeriodMs = 30_000;
-export const quickRefreshMs = 200;
-export const restoreMaxPages = 4;
-export const seenBatchLimit = 100;
-export const visibleHistoryLimit = 50;
-export const draftStoreTag = "unified-v3";
-
-export const pageTexts = Object.freeze({
-  editUnreadable: "بازیابی متن ویرایش روی این دستگاه کامل نشد؛ نسخهٔ قبلی محفوظ است.",
-  suspendedPending: "وضعیت ارسال هنوز تأیید نشده؛ پیام معلق محفوظ است.",
-  fileSystem: "ذخیره روی دستگاه کامل نشد؛ فضای خالی و دسترسی فایل را بررسی کن. پیش‌نویس محفوظ است.",
-  noConnection: "ارتباط برقرار نشد؛ پس از اتصال دوباره تلاش کن.",
-  replyLost: "پاسخ سرور نرسید؛ همان درخواست بدون ساخت پیام تکراری پیگیری می‌شود.",
-  unverifiable: "پاسخ یا فایل قابل تأیید نیست؛ اطلاعات محفوظ است و نیاز به بررسی دارد.",
-  incomplete: "ارتباط یا ذخیره کامل نشد؛ دوباره تلاش کن.",
-  acknowledgedUnsaved: "پیام روی سرور ثبت شد؛ ذخیرهٔ وضعیت روی دستگاه کامل نشد.",
-  incompletePending: "ارتباط یا ذخیره کامل نشد؛ پیام معلق حفظ شده است.",
-  historyCursor: "History cursor did not advance",
-  gapCursor: "Gap cursor did not advance",
-});
-
-export type DraftIssue = DraftIssueCase;
-
-/** A hole below a latest page that no longer touches what was loaded. */
-export interface UnifiedHistoryGap {
-  nextBefore: string;
-  readonly known: ReadonlyMap<string, string>;
-  readonly tried: Set<string>;
-}
-
-export interface UnifiedMessengerPageInputs {
-  readonly origin: string;
-  readonly session: ValueNotifier<AppIdentitySession>;
-  readonly kind: string;
-  readonly targetId: string;
-  readonly clientFactory: (() => HttpClient) | null;
-  readonly reportsBuilder?: (() => unknown) | null;
-  readonly commandDraft?: JsonObject | null;
-  readonly embedded?: boolean;
-  /** Diagnostics of this opening, from a notification tap or the inbox. */
-  readonly openingTiming?: ChatOpeningTiming | null;
-}
-
-/** What the scopes above the page give it, read on every scope pass. */
-export interface PageScopeReading {
-  readonly fenceDestinationActive: boolean;
-  readonly routesCurrent: boolean;
-  readonly workspaceActive: boolean;
-  readonly destinationActive: boolean;
-  readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
-  readonly changeGuard: AdvisorDestinationChangeGuard | null;
-  /** The notices' open conversations, in which the page enters itself while it is seen. */
-  readonly noticeRegistry?: OpenConversations | null;
-}
-
-/** Whether the page may talk to the service: what the scopes and routes above it say. */
-export interface PagePresence {
-  fenceDestinationActive: boolean;
-  destinationActive: boolean;
-  routesCurrent: boolean;
-  ancestorsCurrent: boolean;
-  ownRouteCurrent: boolean | null;
-  pageModalOpen: boolean;
-  messageActionRouteOpen: boolean;
-  filePickInProgress: boolean;
-  callScreenExpanded: boolean;
-}
-
-/** Asks the service to take the account out of the group `room`; true when it left. */
-export type GroupMembershipLeave = (request: {
-  readonly room: string;
-  readonly requestId: string;
-  readonly current: () => boolean;
-}) => Promise<boolean | undefined>;
-
-export interface PageOptions {
-  /** The membership dialog; the groups' own client is not built yet, so there is none by default. */
-  readonly groupMembership?: GroupMembershipLeave | null;
-  readonly lifecycle?: AppLifecycle;
-  readonly frames?: FrameScheduler;
-  readonly supportDirectory?: () => Promise<SupportDirectory>;
-  readonly jitter?: () => number;
-  /** Whether the legacy protocol left a message pending for the conversation. */
-  readonly hasLegacyPending?: (conversation: UnifiedConversation) => Promise<boolean>;
-  /** Whether an app-wide outbox runs above the page and may send for it. */
-  readonly outboxPresent?: boolean;
-  /** The media store of attachments; the process-wide one unless a test gives another. */
-  readonly mediaStore?: () => Promise<ChatMediaStore>;
-  /** The call subsystem's services; its stand-ins unless a test gives others. */
-  readonly calls?: VoiceCallServices;
-}
-
-/** What the view gives the page's search. */
-export interface PageSearchHost {
-  /** Takes the keyboard focus from the focused field. */
-  blurFocus(): void;
-  screenSize(): { width: number; height: number };
-}
-
-const isDenial = (error: unknown): error is AccountFailure =>
-  error instanceof AccountFailure && (error.status === 401 || error.status === 403);
 
 export class UnifiedMessengerPageState extends ChangeNotifier {
   private clientValue: UnifiedMessengerClient;
@@ -254,8 +183,6 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   draftStore: FileConversationDraftStore | null = null;
   editRecovery: ConversationEditRecovery | null = null;
   legacyPending = false;
-  /** The review of the previous version's message closed and the conversation is to be read again. */
-  private reviewReturned = false;
   pageNotice: string | null = null;
 
   // History continuity
@@ -335,10 +262,10 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   private expiryTimer: TimerHandle | null = null;
   private readonly stopSession: () => void;
   private readonly stopLifecycle: () => void;
-  private readonly frames: FrameScheduler;
-  private readonly supportDirectory: () => Promise<SupportDirectory>;
-  private readonly hasLegacyPending: (conversation: UnifiedConversation) => Promise<boolean>;
-  private readonly readingMemory: ConversationReadingMemory;
+  readonly frames: FrameScheduler;
+  readonly supportDirectory: () => Promise<SupportDirectory>;
+  readonly hasLegacyPending: (conversation: UnifiedConversation) => Promise<boolean>;
+  readonly readingMemory: ConversationReadingMemory;
   private readonly outboxPresent: boolean;
   private readonly mediaStore: () => Promise<ChatMediaStore>;
   readonly readingRoute: string;
@@ -398,7 +325,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
    * the conversation again, takes a new client while the session holds the same account.
    * Answers whether it did.
    */
-  private renewRetiredClient(): boolean {
+  renewRetiredClient(): boolean {
     const old = this.clientValue;
     if (!this.alive || old.closed || !old.retired) return false;
     const session = this.inputs.session.value;
@@ -1180,340 +1107,23 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     super.dispose();
   }
 
-  // Opening ----------------------------------------------------------------------------------
+  // Opening (conversation-opening.ts) ------------------------------------------------------
+  private readonly opener = new ConversationOpening(this, (change) => this.redraw(change));
 
   /**
    * The previous version's review page closed: read the conversation again, pending flag included.
    * The page under it may learn it is on top again only after the review has gone.
    */
   legacyReviewClosed(): void {
-    if (!this.alive) return;
-    this.reviewReturned = true;
-    this.reopenAfterReview();
+    return this.opener.legacyReviewClosed();
   }
 
   private reopenAfterReview(): boolean {
-    if (!this.reviewReturned || !this.networkActive) return false;
-    this.reviewReturned = false;
-    this.redraw(() => {
-      this.opened = false;
-    });
-    void this.open();
-    return true;
+    return this.opener.reopenAfterReview();
   }
 
-  private stillAt(generation: number): boolean {
-    return this.alive && this.pageGeneration === generation && this.networkActive;
-  }
-
-  async open(): Promise<void> {
-    if (this.opening || !this.networkActive) return;
-    if (!this.client.valid && this.renewRetiredClient()) this.pageGeneration++;
-    if (!this.client.valid) return;
-    const generation = this.pageGeneration;
-    this.redraw(() => {
-      this.opening = true;
-      this.pageNotice = null;
-    });
-    const dropped = new Error("dropped");
-    const check = () => {
-      if (!this.stillAt(generation)) throw dropped;
-    };
-    try {
-      const [conversation, directory] = await Promise.all([
-        this.client.open({ preload: true }),
-        this.supportDirectory(),
-      ]);
-      check();
-      const key = conversation.storageKey(this.inputs.origin);
-      const journal = new UnifiedMessengerJournal(directory, key);
-      const queue = new MessengerTextQueue(directory, key);
-      const drafts = new FileConversationDraftStore(directory, key, draftStoreTag);
-      const latest = this.client.preloadedPage;
-      if (latest === null) throw new FormatError("Latest page missing");
-      const bookmark = this.identityCurrent ? this.readingMemory.read(key, this.readingRoute) : null;
-      const onLatest = bookmark !== null && latest.items.some((m) => m.id === bookmark.position.anchorId);
-      const position = onLatest ? bookmark.position : null;
-      const token = bookmark !== null && position === null ? {} : null;
-      const fresh = new ConversationEditRecovery(directory, key);
-      const edits =
-        this.editRecovery !== null && this.editRecovery.store.path === fresh.store.path
-          ? this.editRecovery
-          : fresh;
-      const pending = MessengerPendingRecovery.forJournal(journal);
-      const append = MessengerMediaAppendRecovery.forJournal(journal);
-      const reconciled = await MessengerSendLock.run(queue.path, async () => {
-        await pending.reconcile(journal, queue);
-        const record = await append.read();
-        const command = await append.reconcile(queue);
-        const owner =
-          record !== null &&
-          command !== null &&
-          MessengerPendingRecovery.same(record.command as JsonObject, command) &&
-          isJsonObject(record.owner)
-            ? { ...record.owner }
-            : null;
-        return { command, owner };
-      });
-      check();
-      let draftFailure: unknown = null;
-      let editFailure: unknown = null;
-      const [command, draft, , legacy, snapshot, recovery, appendRecord, edit] = await Promise.all([
-        journal.read(),
-        drafts.readSnapshot().catch((error: unknown): ConversationDraftSnapshot | null => {
-          if (error instanceof ConversationDraftCorruption || error instanceof FileSystemError) {
-            draftFailure = error;
-            return null;
-          }
-          throw error;
-        }),
-        Promise.resolve(latest),
-        this.hasLegacyPending(conversation),
-        queue.snapshot(),
-        pending.read(),
-        append.read(),
-        edits.read().catch((error: unknown) => {
-          editFailure = error;
-          return null;
-        }),
-      ]);
-      check();
-      this.redraw(() =>
-        this.applyOpening({
-          generation,
-          conversation,
-          journal,
-          queue,
-          drafts,
-          edits,
-          latest,
-          position,
-          token,
-          reconciledAppend: reconciled.command,
-          command,
-          draft,
-          draftFailure,
-          editFailure,
-          legacy,
-          snapshot,
-          recovery,
-          appendRecord,
-          edit,
-        }),
-      );
-      if (reconciled.owner !== null) {
-        await this.consumeCommandDraft({ kind: "draft", ...reconciled.owner });
-        check();
-      }
-      if (token !== null && bookmark !== null) {
-        const captured = {
-          messages: this.messages,
-          client: this.client,
-          snapshot: this.client.snapshot(),
-          delivery: this.deliveryGeneration,
-          conversation,
-        };
-        this.frames.addPostFrameCallback(
-          () => void this.restoreReadingHistory(captured, bookmark, latest, token, generation),
-        );
-        // the applied opening is drawn in that frame
-        this.frames.scheduleFrame();
-      }
-    } catch (error) {
-      if (error !== dropped && this.alive && this.pageGeneration === generation) {
-        this.redraw(() => this.fail(error));
-      }
-    } finally {
-      if (this.alive && this.pageGeneration === generation) {
-        this.redraw(() => (this.opening = false));
-        this.armRefresh();
-      }
-    }
-  }
-
-  private applyOpening(read: {
-    generation: number;
-    conversation: UnifiedConversation;
-    journal: UnifiedMessengerJournal;
-    queue: MessengerTextQueue;
-    drafts: FileConversationDraftStore;
-    edits: ConversationEditRecovery;
-    latest: UnifiedPage;
-    position: ConversationReadingPosition | null;
-    token: object | null;
-    reconciledAppend: JsonObject | null;
-    command: JsonObject | null;
-    draft: ConversationDraftSnapshot | null;
-    draftFailure: unknown;
-    editFailure: unknown;
-    legacy: boolean;
-    snapshot: Awaited<ReturnType<MessengerTextQueue["snapshot"]>>;
-    recovery: JsonObject | null;
-    appendRecord: JsonObject | null;
-    edit: ConversationEditDraft | null;
-  }): void {
-    if (this.textQueue !== null && this.textQueue.path !== read.queue.path) {
-      this.queueText = "";
-      this.stagedQueueCommand = null;
-      this.appendCommand = null;
-      this.appendOwner = null;
-      this.queueAttachments = false;
-    }
-    this.conversation = read.conversation;
-    this.legacyPending = read.legacy;
-    this.journal = read.journal;
-    this.textQueue = read.queue;
-    this.queueRows = read.snapshot.items;
-    this.autoSend = read.snapshot.automatic;
-    this.sendRequested = read.snapshot.sendRequested;
-    this.appWide = read.snapshot.appWide;
-    this.background = read.snapshot.background;
-    this.queueRetry.accepted();
-
-    const adopt =
-      read.draft !== null && (this.draftStore === null || this.savedGeneration === this.changeGeneration);
-    if (adopt && read.draft !== null) {
-      const storeChanged = this.draftStore !== null && this.draftStore.path !== read.drafts.path;
-      if (read.draft.revision !== this.draftRevision || storeChanged) this.draftLineage++;
-      this.draftRevision = read.draft.revision;
-    }
-    this.draftStore = read.drafts;
-    if (read.draftFailure !== null) {
-      this.draftCorruption =
-        read.draftFailure instanceof ConversationDraftCorruption ? read.draftFailure : null;
-      this.draftRevision = null;
-      this.draftIssue = this.draftCorruption !== null ? "damaged" : "unreadable";
-    }
-
-    if (this.editRecovery !== null && this.editRecovery.store.path !== read.edits.store.path) {
-      this.unfinishedEdit = null;
-      this.editIssueText = null;
-    }
-    this.editRecovery = read.edits;
-    if (this.unfinishedEdit === null) this.unfinishedEdit = read.edit;
-    if (read.editFailure !== null) this.editIssueText = pageTexts.editUnreadable;
-
-    const command = read.command;
-    this.pendingCommand = command;
-    if (command !== null && command.action === "edit" && this.unfinishedEdit === null) {
-      this.unfinishedEdit = editFromCommand(command);
-    }
-    this.pendingRejected =
-      read.recovery !== null &&
-      read.recovery.state === "rejected" &&
-      command !== null &&
-      MessengerPendingRecovery.same(read.recovery.command as JsonObject, command);
-
-    this.clearHistoryContinuity();
-    this.messages = newestFirst(read.latest.items);
-    this.pageCursorById = new Map(this.messages.map((m) => [m.id, null]));
-    this.readingPosition = read.position;
-    this.readingRestoreToken = read.token;
-    this.olderCursor = read.latest.nextBefore;
-    this.opened = true;
-    this.pageNotice = null;
-
-    if (adopt) {
-      const draft = read.draft?.draft ?? null;
-      this.composerText = typeof draft?.text === "string" ? draft.text : "";
-      this.replyTarget = isJsonObject(draft?.reply) ? draft.reply : null;
-      this.savedGeneration = this.changeGeneration;
-      this.draftIssue = null;
-      this.draftCorruption = null;
-    }
-
-    if (
-      read.reconciledAppend !== null &&
-      MessengerPendingRecovery.same(this.appendCommand, read.reconciledAppend)
-    ) {
-      this.appendCommand = null;
-      this.appendOwner = null;
-    }
-    const record = read.appendRecord;
-    if (record === null || !isJsonObject(record.command) || !isJsonObject(record.owner)) return;
-    const owner = record.owner;
-    this.appendCommand = { ...record.command };
-    this.appendOwner = {
-      generation: read.generation,
-      quote: String(owner.quote),
-      changeGeneration: owner.version === this.draftRevision ? this.changeGeneration : -1,
-      text: String(owner.text),
-      version: String(owner.version),
-    };
-    this.queueAttachments = owner.sendRequested !== true;
-  }
-
-  private async restoreReadingHistory(
-    captured: {
-      messages: readonly UnifiedMessage[];
-      client: UnifiedMessengerClient;
-      snapshot: MessengerSnapshot;
-      delivery: number;
-      conversation: UnifiedConversation;
-    },
-    bookmark: ConversationReadingBookmark,
-    latest: UnifiedPage,
-    token: object,
-    generation: number,
-  ): Promise<void> {
-    const current = () =>
-      this.alive &&
-      this.readingRestoreToken === token &&
-      this.pageGeneration === generation &&
-      this.deliveryGeneration === captured.delivery &&
-      this.client === captured.client &&
-      this.client.valid &&
-      sameMessengerSnapshot(this.client.snapshot(), captured.snapshot) &&
-      this.conversation === captured.conversation &&
-      this.messages === captured.messages &&
-      this.networkActive &&
-      this.visible;
-    const target = bookmark.position.anchorId;
-    let cursor = bookmark.cursor ?? latest.nextBefore;
-    const fetched: { cursor: string; page: UnifiedPage }[] = [];
-    const tried = new Set<string>();
-    try {
-      if (!current()) return;
-      for (let round = 0; round < restoreMaxPages && cursor !== null; round++) {
-        if (!current() || tried.has(cursor)) return;
-        tried.add(cursor);
-        const page = await this.client.list({ before: cursor });
-        if (!current()) return;
-        fetched.push({ cursor, page });
-        if (page.items.some((m) => m.id === target)) break;
-        cursor = page.nextBefore;
-      }
-      if (!current() || fetched.length === 0) return;
-      const found = fetched.some(({ page }) => page.items.some((m) => m.id === target));
-      this.redraw(() => {
-        this.mergeMessages(fetched.flatMap(({ page }) => page.items));
-        for (const { cursor: used, page } of fetched) {
-          this.olderCursorsUsed.add(used);
-          for (const item of page.items) this.pageCursorById.set(item.id, used);
-        }
-        this.olderCursor = fetched[fetched.length - 1]!.page.nextBefore;
-        const latestIds = new Set(latest.items.map((m) => m.id));
-        const touches = fetched.some(({ page }) => page.items.some((m) => latestIds.has(m.id)));
-        if (latest.nextBefore !== null && fetched[0]!.cursor !== latest.nextBefore && !touches) {
-          const known = new Map(
-            fetched.flatMap(({ page }) => page.items.map((m) => [m.id, createdAtOf(m)] as const)),
-          );
-          this.gaps.push({ nextBefore: latest.nextBefore, known, tried: new Set() });
-        }
-        if (found) {
-          this.readingPosition = bookmark.position;
-          this.restoreGeneration++;
-        }
-        this.readingRestoreToken = null;
-      });
-    } catch (error) {
-      if (this.currentAuthorityDenial(error, captured.client, captured.snapshot, generation)) {
-        this.redraw(() => this.fail(error));
-      }
-    } finally {
-      if (this.alive && this.readingRestoreToken === token)
-        this.redraw(() => (this.readingRestoreToken = null));
-    }
+  open(): Promise<void> {
+    return this.opener.open();
   }
 
   // Merging ----------------------------------------------------------------------------------
