@@ -8,7 +8,7 @@ import type { AppRealtimeHint } from "../../core/realtime";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
 import { FileSystemError, type SupportDirectory } from "../../platform/files/file-system";
-import { MessengerActivitySuspended, messengerRequestId, WorkCursorStale } from "../core/messenger-request";
+import { MessengerActivitySuspended, messengerRequestId } from "../core/messenger-request";
 import {
   sameMessengerSnapshot,
   UnifiedMessengerClient,
@@ -23,11 +23,7 @@ import { ConversationEditRecoveryFlow } from "./conversation-edit-recovery";
 import { ConversationMediaStorage, type MediaStorageHost } from "./conversation-media-storage";
 import { ConversationHistorySearch } from "./conversation-history-search";
 import { ConversationProfile, type ProfileHost } from "./conversation-profile";
-import {
-  ConversationReplyForward,
-  messagePreview,
-  type ReplyForwardHost,
-} from "./conversation-reply-forward";
+import { ConversationReplyForward, type ReplyForwardHost } from "./conversation-reply-forward";
 import {
   ConversationDraftCorruption,
   ConversationEditDraft,
@@ -47,7 +43,6 @@ import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-
 import type { ConversationKind, UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
 import { UnifiedMessengerJournal } from "../core/unified-messenger-journal";
-import { conversationReplyPreview } from "../core/conversation-text";
 import { conversationDisplayTitle } from "../views/conversation-title";
 import {
   ConversationReadingMemory,
@@ -55,7 +50,6 @@ import {
   ConversationReadingBookmark,
   type ConversationReadingPosition,
 } from "../views/conversation-reading-memory";
-import { createdAtOf, mergeMessageList, sameMessageValue } from "./conversation-merge";
 import { ConversationDrafts } from "./conversation-drafts";
 import { ConversationDraftRecovery, type DraftPrompt } from "./conversation-draft-recovery";
 import {
@@ -67,6 +61,7 @@ import {
 import { ConversationQueueControls } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 import { ConversationOpening } from "./conversation-opening";
+import { ConversationHistoryRefresh } from "./conversation-history-refresh";
 import { ConversationReports, type ReportsBuilder, type ReportsHost } from "./conversation-reports";
 
 export {
@@ -90,9 +85,7 @@ import {
   isDenial,
   pageTexts,
   quickRefreshMs,
-  refreshPeriodMs,
   seenBatchLimit,
-  visibleHistoryLimit,
   type DraftIssue,
   type GroupMembershipLeave,
   type PageOptions,
@@ -189,12 +182,6 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   olderCursor: string | null = null;
   gaps: UnifiedHistoryGap[] = [];
   readonly olderCursorsUsed = new Set<string>();
-  private historySync: {
-    cursor: string;
-    client: UnifiedMessengerClient;
-    snapshot: MessengerSnapshot;
-    delivery: number;
-  } | null = null;
   readonly historyWindow = new MessengerHistoryWindow();
   confirmedIds = new Set<string>();
   confirmationTracking = false;
@@ -257,7 +244,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   private alive = true;
   private version = 0;
-  private refreshTimer: TimerHandle | null = null;
+  refreshTimer: TimerHandle | null = null;
   private hintTimer: TimerHandle | null = null;
   private expiryTimer: TimerHandle | null = null;
   private readonly stopSession: () => void;
@@ -266,7 +253,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   readonly supportDirectory: () => Promise<SupportDirectory>;
   readonly hasLegacyPending: (conversation: UnifiedConversation) => Promise<boolean>;
   readonly readingMemory: ConversationReadingMemory;
-  private readonly outboxPresent: boolean;
+  readonly outboxPresent: boolean;
   private readonly mediaStore: () => Promise<ChatMediaStore>;
   readonly readingRoute: string;
 
@@ -976,7 +963,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.startHintTimer();
   }
 
-  private startHintTimer(): void {
+  startHintTimer(): void {
     this.hintTimer?.cancel();
     this.hintTimer = platform().clock.setTimer(quickRefreshMs, () => {
       this.hintTimer = null;
@@ -1125,322 +1112,38 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   open(): Promise<void> {
     return this.opener.open();
   }
+  // History merging and refresh (conversation-history-refresh.ts) -------------------------
+  private readonly historyRefresh = new ConversationHistoryRefresh(this, (change) => this.redraw(change));
 
-  // Merging ----------------------------------------------------------------------------------
-
-  mergeMessages(list: readonly UnifiedMessage[], { removed = new Set<string>() } = {}): void {
-    for (const m of list) this.confirmedIds.add(m.id);
-    for (const id of removed) this.confirmedIds.delete(id);
-    const loaded = new Map(this.messages.map((m) => [m.id, m]));
-    const outcome = mergeMessageList(this.messages, list, removed);
-    for (const id of removed) this.removedIds.add(id);
-    for (const m of outcome.accepted) {
-      if (m.deleted) this.removedIds.add(m.id);
-      else this.removedIds.delete(m.id);
-    }
-    if (outcome.changed) this.contentRevision.value++;
-    const replyId = this.replyTarget?.id;
-    if (this.pendingCommand === null && typeof replyId === "string") {
-      const match = outcome.accepted.find((m) => m.id === replyId);
-      if (removed.has(replyId) || match?.deleted === true) {
-        this.replyTarget = null;
-        this.changeGeneration++;
-      } else if (match !== undefined) {
-        const next = {
-          id: match.id,
-          text: conversationReplyPreview(messagePreview(match)),
-          author: conversationReplyPreview(match.author),
-        };
-        if (!sameMessageValue(next, this.replyTarget)) {
-          this.replyTarget = next;
-          this.changeGeneration++;
-        }
-      }
-    }
-    const ownReportMoved = outcome.accepted.some((m) => {
-      const held = loaded.get(m.id);
-      return m.own && m.kind === "report" && held !== undefined && createdAtOf(held) !== createdAtOf(m);
-    });
-    if (ownReportMoved) this.followLatest++;
-    this.messages = outcome.messages;
-    for (const id of removed) {
-      this.rowRects.delete(id);
-      this.markedSeen.delete(id);
-      this.pageCursorById.delete(id);
-      this.rowHeights.delete(id);
-    }
+  mergeMessages(list: readonly UnifiedMessage[], options: { removed?: Set<string> } = {}): void {
+    return this.historyRefresh.mergeMessages(list, options);
   }
 
   /** Rows on screen first, then up to 25 around the row the reader is at; at most 50. */
   visibleHistoryIds(
     screen: { width: number; height: number } = { width: Infinity, height: Infinity },
   ): string[] {
-    const ids: string[] = [];
-    for (const [id, rect] of this.rowRects) {
-      this.rowHeights.set(id, rect.bottom - rect.top);
-      if (rect.bottom > 0 && rect.top < screen.height && rect.right > 0 && rect.left < screen.width)
-        ids.push(id);
-    }
-    const index =
-      this.prioritizedId === null ? -1 : this.messages.findIndex((m) => m.id === this.prioritizedId);
-    if (index >= 0) {
-      const from = Math.max(0, Math.min(index - 12, this.messages.length));
-      ids.push(...this.messages.slice(from, from + 25).map((m) => m.id));
-    }
-    return [...new Set(ids)].slice(0, visibleHistoryLimit);
+    return this.historyRefresh.visibleHistoryIds(screen);
   }
 
   prioritizeHistory(id: string | null): void {
-    if (id === null) return;
-    this.prioritizedId = id;
-    if (!this.prioritizationArmed || !this.confirmationTracking) return;
-    const visible = this.visibleHistoryIds();
-    if (visible.every((v) => this.confirmedIds.has(v))) return;
-    if (!this.opened || !this.networkActive || !this.visible) return;
-    this.prioritizationArmed = false;
-    this.quickRefreshRequested = true;
-    this.startHintTimer();
+    return this.historyRefresh.prioritizeHistory(id);
   }
 
   clearHistorySync(): void {
-    this.historySync = null;
+    return this.historyRefresh.clearHistorySync();
   }
 
   clearHistoryContinuity(): void {
-    this.cancelReadingRestore();
-    this.clearHistorySync();
-    this.olderCursor = null;
-    this.gaps = [];
-    this.olderCursorsUsed.clear();
-    this.pageCursorById = new Map();
-    this.readingPosition = null;
-    this.historyWindow.clear();
-    this.confirmedIds = new Set();
-    this.rowHeights.clear();
-    this.prioritizedId = null;
-    this.prioritizationArmed = false;
-    this.confirmationTracking = false;
+    return this.historyRefresh.clearHistoryContinuity();
   }
 
-  // Refreshing -------------------------------------------------------------------------------
-
-  async refresh({ older = false, gap = false }: { older?: boolean; gap?: boolean } = {}): Promise<void> {
-    if (this.backoffDeadline !== null && this.backoffDeadline > platform().clock.now()) {
-      this.armRefresh();
-      return;
-    }
-    const plain = !older && !gap;
-    if (plain && (this.opening || this.refreshing || this.delivering)) this.quickRefreshRequested = true;
-    if (!this.opened || this.refreshing || this.delivering || !this.networkActive || !this.visible) return;
-    if (older && this.olderCursor === null) return;
-    if (gap && this.gaps.length === 0) return;
-    const generation = this.pageGeneration;
-    const delivery = this.deliveryGeneration;
-    const client = this.client;
-    const snapshot = client.snapshot();
-    if (plain) this.quickRefreshRequested = false;
-    const current = (): boolean => {
-      const held =
-        this.alive &&
-        this.pageGeneration === generation &&
-        this.networkActive &&
-        this.visible &&
-        this.client === client &&
-        client.valid &&
-        sameMessengerSnapshot(client.snapshot(), snapshot);
-      if (held && this.deliveryGeneration !== delivery) this.quickRefreshRequested = true;
-      return held && this.deliveryGeneration === delivery;
-    };
-    const budget = new MessengerHistoryBudget();
-    this.refreshBudget = budget;
-    const visible = plain ? this.visibleHistoryIds() : [];
-    let synced = false;
-    this.redraw(() => {
-      this.refreshing = true;
-      this.refreshOlderOrGap = older || gap;
-      if (plain) {
-        const wasTracking = this.confirmationTracking;
-        this.confirmedIds = new Set(visible.filter((id) => this.confirmedIds.has(id)));
-        if (!wasTracking) for (const id of visible) this.confirmedIds.add(id);
-        this.confirmationTracking = true;
-      }
-    });
-    const stop = new Error("stop");
-    const check = () => {
-      if (!current()) throw stop;
-    };
-    try {
-      let candidates: string[] = [];
-      let rounds = 4;
-      if (!gap) {
-        const before = older ? this.olderCursor : null;
-        const known = new Map(this.messages.map((m) => [m.id, createdAtOf(m)]));
-        if (!budget.take()) throw stop;
-        const page = await client.list(before !== null ? { before } : {});
-        check();
-        if (
-          older &&
-          page.nextBefore !== null &&
-          (page.nextBefore === before || this.olderCursorsUsed.has(page.nextBefore))
-        ) {
-          throw new FormatError(pageTexts.historyCursor);
-        }
-        const pageIds = new Set(page.items.map((m) => m.id));
-        candidates = [...known.keys()].filter((id) => !pageIds.has(id));
-        this.redraw(() => {
-          if (older && before !== null) {
-            this.olderCursorsUsed.add(before);
-            this.olderCursor = page.nextBefore;
-          } else if (known.size === 0) {
-            this.olderCursor = page.nextBefore;
-          } else if (page.nextBefore === null) {
-            this.olderCursor = null;
-            this.gaps = [];
-          } else if (!page.items.some((m) => known.get(m.id) === createdAtOf(m))) {
-            this.gaps.unshift({ nextBefore: page.nextBefore, known, tried: new Set() });
-          }
-          this.mergeMessages(page.items);
-          for (const item of page.items) this.pageCursorById.set(item.id, before);
-          this.pageNotice = null;
-        });
-        rounds = 3;
-      }
-      while (rounds > 0 && this.gaps.length > 0) {
-        check();
-        const hole = this.gaps[0]!;
-        const cursor = hole.nextBefore;
-        if (!budget.take()) break;
-        const page = await client.list({ before: cursor });
-        check();
-        if (page.nextBefore !== null && (page.nextBefore === cursor || hole.tried.has(page.nextBefore))) {
-          throw new FormatError(pageTexts.gapCursor);
-        }
-        hole.tried.add(cursor);
-        this.redraw(() => {
-          this.mergeMessages(page.items);
-          for (const item of page.items) this.pageCursorById.set(item.id, cursor);
-          if (page.nextBefore === null) {
-            this.gaps = [];
-            this.olderCursor = null;
-          } else if (page.items.some((m) => hole.known.get(m.id) === createdAtOf(m))) {
-            this.gaps = this.gaps.filter((g) => g !== hole);
-          } else {
-            hole.nextBefore = page.nextBefore;
-          }
-          this.pageNotice = null;
-        });
-        rounds--;
-      }
-      if (plain) {
-        synced = await this.confirmHistory(candidates, visible, budget, client, snapshot, delivery, check);
-        // The shown search results are checked against what this refresh learned, on its budget.
-        this.historySearch.requestSearchReconciliation({ budget });
-      }
-      if (current()) {
-        this.refreshRetry.accepted();
-        this.backoffDeadline = null;
-      }
-    } catch (error) {
-      if (error !== stop) this.refreshFailed(error, current, client, snapshot, generation);
-    } finally {
-      if (this.refreshBudget === budget) this.refreshBudget = null;
-      if (this.alive && this.pageGeneration === generation) {
-        if (plain && !synced && this.client === client) this.clearHistorySync();
-        this.redraw(() => (this.refreshing = false));
-        this.armRefresh();
-      }
-    }
+  refresh(options?: { older?: boolean; gap?: boolean }): Promise<void> {
+    return this.historyRefresh.refresh(options);
   }
-
-  private async confirmHistory(
-    candidates: string[],
-    visible: string[],
-    budget: MessengerHistoryBudget,
-    client: UnifiedMessengerClient,
-    snapshot: MessengerSnapshot,
-    delivery: number,
-    check: () => void,
-  ): Promise<boolean> {
-    // An outbox above may have changed the queue since the page last read it.
-    if (this.alive && (this.outboxPresent || this.queueControls.outbox !== null)) void this.syncQueueState();
-    const ids = this.historyWindow.select(candidates, visible);
-    const sync = this.historySync;
-    const continuity =
-      sync !== null &&
-      sync.client === client &&
-      sameMessengerSnapshot(sync.snapshot, snapshot) &&
-      sync.delivery === delivery;
-    if (!continuity) this.clearHistorySync();
-    const answer =
-      ids.length > 0 && budget.take() ? await client.syncHistory(ids, continuity ? sync.cursor : null) : null;
-    check();
-    if (answer === null) {
-      this.clearHistorySync();
-      const items: UnifiedMessage[] = [];
-      const removed: string[] = [];
-      const asked: string[] = [];
-      for (let offset = 0; offset < ids.length && offset < 100; offset += 50) {
-        check();
-        if (!budget.take()) break;
-        const chunk = ids.slice(offset, offset + 50);
-        const reply = await client.updates(chunk);
-        check();
-        items.push(...reply.items);
-        removed.push(...reply.removed);
-        asked.push(...chunk);
-      }
-      for (const id of asked) this.confirmedIds.add(id);
-      this.historyWindow.accepted(asked);
-      if (items.length > 0 || removed.length > 0) {
-        this.redraw(() => this.mergeMessages(items, { removed: new Set(removed) }));
-      }
-      return false;
-    }
-    if (answer.items.length > 0 || answer.removed.length > 0) {
-      this.redraw(() => this.mergeMessages(answer.items, { removed: new Set(answer.removed) }));
-    }
-    this.historySync = { cursor: answer.cursor, client, snapshot, delivery };
-    for (const id of ids) this.confirmedIds.add(id);
-    this.historyWindow.accepted(ids);
-    return true;
-  }
-
-  private refreshFailed(
-    error: unknown,
-    current: () => boolean,
-    client: UnifiedMessengerClient,
-    snapshot: MessengerSnapshot,
-    generation: number,
-  ): void {
-    if (error instanceof WorkCursorStale && this.client.kind === "work" && current()) {
-      this.redraw(() => {
-        this.messages = [];
-        this.clearHistoryContinuity();
-        this.quickRefreshRequested = true;
-        this.pageNotice = error.message;
-      });
-      return;
-    }
-    if (!this.currentAuthorityDenial(error, client, snapshot, generation) && !current()) return;
-    this.refreshRetry.failed(error);
-    if (!this.refreshRetry.blocked) this.backoffDeadline = platform().clock.now() + this.refreshRetry.delay;
-    this.redraw(() => this.fail(error));
-  }
-
-  // Timing, failures and seen marks ----------------------------------------------------------
 
   armRefresh(): void {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
-    if (!this.opened || !this.networkActive || !this.visible) return;
-    const left = this.backoffDeadline === null ? 0 : this.backoffDeadline - platform().clock.now();
-    const delay = left > 0 ? left : this.quickRefreshRequested ? quickRefreshMs : refreshPeriodMs;
-    this.refreshTimer = platform().clock.setTimer(delay, () => {
-      this.refreshTimer = null;
-      if (this.networkActive && this.visible && !this.refreshing && !this.delivering) void this.refresh();
-      else this.armRefresh();
-    });
-    this.scheduleQueue();
+    return this.historyRefresh.armRefresh();
   }
 
   currentAuthorityDenial(
