@@ -15,7 +15,6 @@ import {
   type MessengerSnapshot,
 } from "../client/unified-messenger-client";
 import type { MessengerTransport } from "../client/messenger-transport";
-import { activityTexts, hintAction, lifecycleStep } from "./conversation-activity";
 import { voiceCallServices, type OutgoingCallHost } from "../../calls";
 import { ConversationActions, type ActionsHost } from "./conversation-actions";
 import { ConversationCall, type CallHost } from "./conversation-call";
@@ -61,6 +60,7 @@ import {
 import { ConversationQueueControls } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 import { ConversationOpening } from "./conversation-opening";
+import { ConversationPresence } from "./conversation-presence";
 import { ConversationHistoryRefresh } from "./conversation-history-refresh";
 import { ConversationReports, type ReportsBuilder, type ReportsHost } from "./conversation-reports";
 
@@ -84,7 +84,6 @@ export {
 import {
   isDenial,
   pageTexts,
-  quickRefreshMs,
   seenBatchLimit,
   type DraftIssue,
   type GroupMembershipLeave,
@@ -245,8 +244,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   private alive = true;
   private version = 0;
   refreshTimer: TimerHandle | null = null;
-  private hintTimer: TimerHandle | null = null;
-  private expiryTimer: TimerHandle | null = null;
+  hintTimer: TimerHandle | null = null;
+  expiryTimer: TimerHandle | null = null;
   private readonly stopSession: () => void;
   private readonly stopLifecycle: () => void;
   readonly frames: FrameScheduler;
@@ -437,120 +436,89 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       this._retireMessageActions();
     }
   }
+  // Presence, lifecycle, session and realtime (conversation-presence.ts) --------------------
+  private readonly presenceFlow = new ConversationPresence(this, (change) => this.redraw(change));
 
   /** What the routes and presence flags above say now; suspends or resumes all service work. */
   updatePresence(change: Partial<PagePresence>): void {
-    const before = this.presence;
-    this.presence = { ...before, ...change };
-    if (!this.alive) return;
-    this.followNoticeRegistry();
-    if (before.destinationActive && !this.presence.destinationActive) this.deactivate();
-    if (before.callScreenExpanded !== this.presence.callScreenExpanded) this.scheduleCallVisibilityCheck();
-    if (!before.callScreenExpanded && this.presence.callScreenExpanded) this._retireMessageActions();
-    this._chatVisibilityChanged();
+    return this.presenceFlow.updatePresence(change);
   }
 
-  private hints: ValueNotifier<AppRealtimeHint | null> | null = null;
-  private stopHints: (() => void) | null = null;
-  private changeGuard: AdvisorDestinationChangeGuard | null = null;
-  private noticeRegistry: OpenConversations | null = null;
-
-  // A conversation on screen announces none of its own messages: the page stands in the notices'
-  // map exactly while its destination is active and its route is current and uncovered.
   private followNoticeRegistry(registry: OpenConversations | null = this.noticeRegistry): void {
-    if (registry !== this.noticeRegistry) {
-      this.noticeRegistry?.delete(this);
-      this.noticeRegistry = registry;
-    }
-    if (registry === null) return;
-    if (this.alive && this.presence.destinationActive && this.visible) {
-      registry.set(this, `${this.client.kind}:${this.client.targetId}`);
-    } else {
-      registry.delete(this);
-    }
+    return this.presenceFlow.followNoticeRegistry(registry);
   }
 
   /** The scopes above the page: once after creation and whenever one of them changes. */
   scopePass(reading: PageScopeReading): void {
-    if (!this.alive) return;
-    if (reading.hints !== this.hints) {
-      this.stopHints?.();
-      this.hints = reading.hints;
-      this.stopHints = reading.hints?.subscribe(this.realtime) ?? null;
-    }
-    const active = reading.workspaceActive && reading.destinationActive;
-    const wasActive = this.presence.destinationActive;
-    this.presence = {
-      ...this.presence,
-      fenceDestinationActive: reading.fenceDestinationActive,
-      routesCurrent: reading.routesCurrent,
-      destinationActive: active,
-    };
-    if (!active) this.closeSheets();
-    this.followNoticeRegistry(reading.noticeRegistry ?? null);
-    if (wasActive && !active) {
-      // A call placed here outlives an inactive workspace only in the background it may keep.
-      const kept = this.activityContinuation && this.voiceCall.continuation;
-      if (this.callInProgressHere && !kept) {
-        this.voiceCall.deactivationPending = true;
-        this.afterFrame(() => this.voiceCall.end());
-      }
-      this.deactivate();
-    }
-    // A cover of the page is the media buttons' own business (their confirmation is one).
-    if (!active) this.invalidateFilePick();
-    if (reading.changeGuard !== this.changeGuard) {
-      this.changeGuard?.unregister(this);
-      this.changeGuard = reading.changeGuard;
-      this.changeGuard?.register(this, this.leaveCheck);
-    }
-    this.frames.addPostFrameCallback(() => {
-      if (!this.alive || !this.networkActive || this.reopenAfterReview()) return;
-      if (!this.opening && !this.opened) void this.open();
-      else if (this.opened) {
-        void this.reloadDraft();
-        this.armRefresh();
-      }
-    });
-    this.frames.scheduleFrame();
+    return this.presenceFlow.scopePass(reading);
   }
 
   /** The destination turned inactive: its conversation is dropped and opened afresh later. */
   private deactivate(): void {
-    this.accessGeneration.value++;
-    this.historySearch.resetSearch({ close: true });
-    this.pageGeneration++;
-    this.closeConversationEmoji();
-    this.redraw(() => {
-      this.delivering = false;
-      this.refreshing = false;
-      this.opening = false;
-      this.opened = false;
-      this.messages = [];
-      this.clearHistoryContinuity();
-    });
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
-    this.activeUpload.cancel();
-    this.saveDraftQuietly();
+    return this.presenceFlow.deactivate();
   }
 
   private _chatVisibilityChanged(): void {
-    if (!this.alive) return;
-    if (this.networkActive) {
-      if (this.reopenAfterReview()) return this.redraw();
-      if (this.opened) {
-        void this.reloadDraft();
-        this.armRefresh();
-      } else if (!this.opening && this.client.valid) {
-        void this.open();
-      }
-    } else {
-      this.saveDraftQuietly();
-      this.cancelServiceTimers();
-    }
-    this.redraw();
+    return this.presenceFlow._chatVisibilityChanged();
   }
+
+  /** Tests and the view's lifecycle both come through here; inactive, hidden and paused differ. */
+  setForeground(foreground: boolean): void {
+    return this.presenceFlow.setForeground(foreground);
+  }
+
+  private readonly lifecycleChanged = (state: AppLifecycleState): void =>
+    this.presenceFlow.lifecycleChanged(state);
+
+  /** The app left the foreground: nothing is marked seen until a refresh confirms it again. */
+  private _suspendForegroundWork(options?: { keepSearch?: boolean }): void {
+    return this.presenceFlow._suspendForegroundWork(options);
+  }
+
+  /** The call screen was expanded or collapsed. */
+  callVisibilityChanged(expanded: boolean): void {
+    return this.presenceFlow.callVisibilityChanged(expanded);
+  }
+
+  private scheduleCallVisibilityCheck(): void {
+    return this.presenceFlow.scheduleCallVisibilityCheck();
+  }
+
+  composerFocusChanged(focused: boolean): void {
+    return this.presenceFlow.composerFocusChanged(focused);
+  }
+
+  private readonly sessionChanged = (): void => this.presenceFlow.sessionChanged();
+
+  /** What the previous session's account saw and typed leaves memory (the draft is saved first). */
+  private dropSessionContent(): void {
+    return this.presenceFlow.dropSessionContent();
+  }
+
+  private armExpiry(): void {
+    return this.presenceFlow.armExpiry();
+  }
+
+  private readonly realtime = (): void => this.presenceFlow.realtime();
+
+  /** The account's access changed somewhere: the page starts again from nothing. */
+  private authorityChanged(): void {
+    return this.presenceFlow.authorityChanged();
+  }
+
+  /** A realtime hint about this conversation: refresh 200 ms later, once for a burst. */
+  realtimeHint(): void {
+    return this.presenceFlow.realtimeHint();
+  }
+
+  startHintTimer(): void {
+    return this.presenceFlow.startHintTimer();
+  }
+
+  hints: ValueNotifier<AppRealtimeHint | null> | null = null;
+  stopHints: (() => void) | null = null;
+  changeGuard: AdvisorDestinationChangeGuard | null = null;
+  noticeRegistry: OpenConversations | null = null;
 
   /** Whether the destination may change without asking: nothing runs and the draft is safely saved. */
   readonly leaveCheck = async (): Promise<boolean> => {
@@ -737,240 +705,24 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     ].join("\u0000");
   }
 
-  /** Tests and the view's lifecycle both come through here; inactive, hidden and paused differ. */
-  setForeground(foreground: boolean): void {
-    this.lifecycleChanged(foreground ? "resumed" : "hidden");
-  }
-
-  private readonly lifecycleChanged = (state: AppLifecycleState): void => {
-    this.lifecycleGeneration++;
-    const step = lifecycleStep(state, this);
-    this.appOnlyInactive = step.appOnlyInactive;
-    this.appLeftForeground = step.appLeftForeground;
-    if (step.foreground !== this.foreground) this.redraw(() => (this.foreground = step.foreground));
-    if (step.suspend !== null) this._suspendForegroundWork({ keepSearch: step.suspend === "keepSearch" });
-    if (step.resume === null || !this.alive) return;
-    const lifecycle = this.lifecycleGeneration;
-    const generation = this.pageGeneration;
-    const client = this.client;
-    const quiet = step.resume === "quiet";
-    this.frames.addPostFrameCallback(() => {
-      if (!this.alive || this.lifecycleGeneration !== lifecycle || this.pageGeneration !== generation) return;
-      if (this.client !== client || !this.networkActive || !this.presence.destinationActive) return;
-      if (quiet && this.opened) {
-        this.armRefresh();
-        this.historySearch.resumeSearch();
-      } else if (this.opened) void this.refresh();
-      else void this.open();
-    });
-    this.frames.scheduleFrame();
-  };
-
-  /** The app left the foreground: nothing is marked seen until a refresh confirms it again. */
-  private _suspendForegroundWork({ keepSearch = false }: { keepSearch?: boolean } = {}): void {
-    if (!keepSearch) {
-      this.confirmationTracking = true;
-      this.confirmedIds = new Set();
-    }
-    this.closeSheets();
-    if (keepSearch) this.historySearch.suspendSearch();
-    else this.historySearch.resetSearch({ close: true });
-    this.saveDraftQuietly();
-    this.cancelServiceTimers();
-    this.activeUpload.cancel();
-    this.redraw();
-  }
-
-  /** The call screen was expanded or collapsed. */
-  callVisibilityChanged(expanded: boolean): void {
-    this.callVisibilityGeneration++;
-    this.updatePresence({ callScreenExpanded: expanded });
-  }
-
-  private scheduleCallVisibilityCheck(): void {
-    if (this.callVisibilityScheduled) return;
-    this.callVisibilityScheduled = true;
-    this.frames.addPostFrameCallback(() => {
-      this.callVisibilityScheduled = false;
-      if (!this.alive) return;
-      this.redraw();
-      this.armRefresh();
-    });
-    this.frames.scheduleFrame();
-  }
-
-  composerFocusChanged(focused: boolean): void {
-    if (!focused) return;
-    this.cancelReadingRestore();
-    this.closeConversationEmoji();
-  }
-
-  private closeSheets(): void {
+  closeSheets(): void {
     this.profileSheetOpen.value = false;
     this.originalSheetOpen.value = false;
     this.forwardSheetOpen.value = false;
     this._retireMessageActions();
   }
 
-  private saveDraftQuietly(): void {
+  saveDraftQuietly(): void {
     this.saveDraft().catch(() => {});
   }
 
   /** The queue, refresh and hint timers; the expiry timer runs on. */
-  private cancelServiceTimers(): void {
+  cancelServiceTimers(): void {
     this.sending.cancelQueueTimer();
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
     this.hintTimer?.cancel();
     this.hintTimer = null;
-  }
-
-  private readonly sessionChanged = (): void => {
-    this.invalidateFilePick();
-    this.clearHistorySync();
-    this.renewRetiredClient();
-    const valid = this.client.valid;
-    if (!valid) this.inputs.openingTiming?.retire();
-    this.closeSheets();
-    if (valid) this.historySearch.suspendSearch();
-    else this.historySearch.resetSearch({ close: true });
-    if (!valid) this.dropSessionContent();
-    this.pageGeneration++;
-    this.activeUpload.cancel();
-    this.cancelServiceTimers();
-    if (!this.alive) return;
-    if (!this.voiceCall.continuing) this.voiceCall.end();
-    this.redraw(() => {
-      this.delivering = false;
-      this.refreshing = false;
-      this.opening = false;
-      this.seenInFlight = false;
-      if (valid) {
-        this.pageNotice = null;
-        return;
-      }
-      this.opened = false;
-      this.messages = [];
-      this.clearHistoryContinuity();
-      this.rowRects.clear();
-      this.markedSeen = new Set();
-      this.pageNotice = activityTexts.recheckingAccess;
-    });
-    this.armExpiry();
-    if (!valid || !this.networkActive) return;
-    if (this.opened) {
-      void this.refresh();
-      // The search suspended above is checked again under the same account.
-      this.historySearch.resumeSearch();
-    } else void this.open();
-  };
-
-  /** What the previous session's account saw and typed leaves memory (the draft is saved first). */
-  private dropSessionContent(): void {
-    this.accessGeneration.value++;
-    this.closeConversationEmoji();
-    this.accessClosing();
-    this.composerText = "";
-    this.replyTarget = null;
-    this.pendingCommand = null;
-    this.conversation = null;
-    this.draftStore = null;
-    this.draftIssue = null;
-    this.draftCorruption = null;
-    this.editRecovery = null;
-    this.unfinishedEdit = null;
-    this.editIssueText = null;
-    this.removedIds.clear();
-    this.journal = null;
-    this.textQueue = null;
-    this.queueRows = [];
-    this.queueText = "";
-    this.stagedQueueCommand = null;
-    this.appendCommand = null;
-    this.appendOwner = null;
-    this.pendingRejected = false;
-    this.queueAttachments = false;
-    this.autoSend = false;
-    this.sendRequested = new Set();
-    this.refreshRetry.accepted();
-    this.backoffDeadline = null;
-    this.legacyPending = false;
-  }
-
-  private armExpiry(): void {
-    this.expiryTimer?.cancel();
-    this.expiryTimer = null;
-    const expires = this.inputs.session.value?.expires;
-    if (expires === undefined) return;
-    const left = expires - platform().clock.now();
-    if (left <= 0) return;
-    this.expiryTimer = platform().clock.setTimer(left, () => {
-      this.expiryTimer = null;
-      this.sessionChanged();
-    });
-  }
-
-  private readonly realtime = (): void => {
-    if (!this.alive) return;
-    const action = hintAction(this.hints?.value ?? null, {
-      kind: this.inputs.kind,
-      targetId: this.inputs.targetId,
-      conversation: this.conversation,
-      groupLeaveRunning: this.groupLeaveRunning,
-    });
-    if (action === "ignore") return;
-    if (action === "leavingRoom") {
-      this.contentGeneration++;
-      this.contentRevision.value++;
-      this.quickRefreshRequested = true;
-    } else if (action === "authority") {
-      this.authorityChanged();
-    } else {
-      this.realtimeHint();
-    }
-  };
-
-  /** The account's access changed somewhere: the page starts again from nothing. */
-  private authorityChanged(): void {
-    this.invalidateFilePick();
-    this.contentGeneration++;
-    this.contentRevision.value++;
-    this.accessGeneration.value++;
-    this.closeSheets();
-    this.closeConversationEmoji();
-    this.historySearch.resetSearch({ close: true });
-    this.pageGeneration++;
-    this.activeUpload.cancel();
-    this.redraw(() => {
-      this.opened = false;
-      this.delivering = false;
-      this.refreshing = false;
-      this.opening = false;
-      this.messages = [];
-      this.clearHistoryContinuity();
-      this.rowRects.clear();
-      this.markedSeen = new Set();
-    });
-    if (this.networkActive) void this.open();
-  }
-
-  /** A realtime hint about this conversation: refresh 200 ms later, once for a burst. */
-  realtimeHint(): void {
-    if (!this.alive) return;
-    this.contentGeneration++;
-    this.contentRevision.value++;
-    this.quickRefreshRequested = true;
-    this.startHintTimer();
-  }
-
-  startHintTimer(): void {
-    this.hintTimer?.cancel();
-    this.hintTimer = platform().clock.setTimer(quickRefreshMs, () => {
-      this.hintTimer = null;
-      if (!this.alive || !this.networkActive || !this.visible || this.opening) return;
-      if (this.refreshing || this.delivering) this.armRefresh();
-      else void this.refresh();
-    });
   }
 
   // Emoji panel and opening marks ------------------------------------------------------------
@@ -1105,7 +857,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     return this.opener.legacyReviewClosed();
   }
 
-  private reopenAfterReview(): boolean {
+  reopenAfterReview(): boolean {
     return this.opener.reopenAfterReview();
   }
 
@@ -1462,7 +1214,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   /** Before the composer is emptied for closed access: the recovery ends, unsaved text is kept. */
-  private accessClosing(): void {
+  accessClosing(): void {
     this.draftRecovery.dismiss();
     void this.drafts.saveBeforeClearing();
   }
@@ -1510,7 +1262,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   /** A pick that began under another session, authority or place is abandoned. */
-  private invalidateFilePick(): void {
+  invalidateFilePick(): void {
     this.filePickerValue?.invalidate();
   }
 
