@@ -53,13 +53,14 @@ import { ConversationDrafts } from "./conversation-drafts";
 import { ConversationDraftRecovery, type DraftPrompt } from "./conversation-draft-recovery";
 import {
   ConversationLeaving,
-  leaveTexts,
   type ConversationLeaveHost,
   type QueueExitQuestion,
 } from "./conversation-leaving";
 import { ConversationQueueControls } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 import { ConversationOpening } from "./conversation-opening";
+import { ConversationGroupLeave } from "./conversation-group-leave";
+import { ConversationEmojiPanel } from "./conversation-emoji-panel";
 import { ConversationPresence } from "./conversation-presence";
 import { ConversationHistoryRefresh } from "./conversation-history-refresh";
 import { ConversationReports, type ReportsBuilder, type ReportsHost } from "./conversation-reports";
@@ -235,11 +236,11 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   /** While set the page's route may pop; every refused pop runs `leave`. */
   mayPop = false;
   queueExitQuestion: QueueExitQuestion | null = null;
-  private readonly exitFlow = new ConversationLeaving(this);
+  readonly exitFlow = new ConversationLeaving(this);
   leftPublicGroup = false;
   /** The open group leave dialog. */
   publicGroupLeaveDialog: object | null = null;
-  private readonly groupMembership: GroupMembershipLeave | null;
+  readonly groupMembership: GroupMembershipLeave | null;
 
   private alive = true;
   private version = 0;
@@ -554,101 +555,20 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
         this.exitFlow.confirmedExitCheck?.() === true)
     );
   }
+  // Leaving a public group (conversation-group-leave.ts) ------------------------------------------
+  private readonly groupLeave = new ConversationGroupLeave(this, (change) => this.redraw(change));
 
-  // Leaving ----------------------------------------------------------------------------------
-
-  /** A group the signed-in account may leave: advisors, and students outside "leaders". */
   get optionalPublicGroup(): boolean {
-    const role = this.inputs.session.value?.role;
-    if (this.inputs.kind !== "group") return false;
-    if (role === "advisor") return true;
-    return role === "student" && this.inputs.targetId !== "leaders";
+    return this.groupLeave.optionalPublicGroup;
   }
 
   get canLeavePublicGroup(): boolean {
-    return (
-      this.optionalPublicGroup &&
-      this.opened &&
-      this.client.valid &&
-      !this.groupLeaveRunning &&
-      !this.delivering &&
-      !this.draining &&
-      !this.queueBusy &&
-      !this.presence.filePickInProgress &&
-      !this.uploadRunning &&
-      this.pendingCommand === null
-    );
+    return this.groupLeave.canLeavePublicGroup;
   }
 
   /** Takes the account out of the public group after the membership dialog confirmed it. */
-  async leavePublicGroup(): Promise<void> {
-    const membership = this.groupMembership;
-    if (membership === null || !this.canLeavePublicGroup || !this.networkActive) return;
-    if (this.publicGroupLeaveDialog !== null) return;
-    this.redraw(() => (this.groupLeaveRunning = true));
-    this.sending.cancelQueueTimer();
-    const client = this.client;
-    const generation = this.pageGeneration;
-    const snapshot = client.snapshot();
-    const route = this.exitFlow.host?.route() ?? null;
-    const current = () =>
-      this.alive &&
-      this.pageGeneration === generation &&
-      this.client === client &&
-      sameMessengerSnapshot(client.snapshot(), snapshot) &&
-      client.valid &&
-      !this.identityRetired &&
-      !this.sourceRetired &&
-      this.foreground &&
-      this.presence.fenceDestinationActive &&
-      this.presence.destinationActive;
-    let left = false;
-    try {
-      try {
-        await this.saveDraft();
-      } catch (error) {
-        if (current()) this.redraw(() => this.fail(error));
-        return;
-      }
-      if (!current()) return;
-      const dialog = {};
-      this.publicGroupLeaveDialog = dialog;
-      this.updatePresence({ pageModalOpen: true });
-      let answer: boolean | undefined;
-      try {
-        answer = await membership({ room: client.targetId, requestId: messengerRequestId(), current });
-      } finally {
-        if (this.publicGroupLeaveDialog === dialog) this.publicGroupLeaveDialog = null;
-        this.updatePresence({ pageModalOpen: false });
-      }
-      if (answer !== true || !current()) return;
-      left = true;
-      this.pageGeneration++;
-      this.contentGeneration++;
-      this.contentRevision.value++;
-      this.invalidateFilePick();
-      this.activeUpload.cancel();
-      this.cancelServiceTimers();
-      this.redraw(() => {
-        this.fail(new AccountFailure(leaveTexts.leftGroup, 403));
-        this.leftPublicGroup = true;
-        this.mayPop = true;
-        this.refreshing = false;
-        this.opening = false;
-      });
-      client.close();
-      if (route !== null && route.isCurrent && route.navigator?.canPop === true) route.navigator.pop();
-    } catch {
-      // The dialog shows its own failures; the page only acts on a confirmed leave.
-    } finally {
-      if (this.alive) {
-        this.redraw(() => (this.groupLeaveRunning = false));
-        if (!left) {
-          this.armRefresh();
-          this.scheduleQueue();
-        }
-      }
-    }
+  leavePublicGroup(): Promise<void> {
+    return this.groupLeave.leavePublicGroup();
   }
 
   /** Back: closes what is open first, and only then saves the draft and exits. */
@@ -724,91 +644,39 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.hintTimer?.cancel();
     this.hintTimer = null;
   }
-
-  // Emoji panel and opening marks ------------------------------------------------------------
-
   /** Opens the inline emoji panel, or closes it when it is open. */
+  // Emoji panel and opening marks (conversation-emoji-panel.ts) -----------------------------------
+  private readonly emojiPanel = new ConversationEmojiPanel(this, (change) => this.redraw(change));
+
   emoji(): void {
-    if (this.alive) this.replyForward.emoji();
+    return this.emojiPanel.emoji();
   }
 
   /** Opens the panel for this conversation and access generation. */
   openConversationEmoji(): void {
-    if (!this.alive) return;
-    const key = this.conversation?.storageKey(this.inputs.origin) ?? null;
-    this.redraw(() => {
-      this.emojiOpen = true;
-      this.emojiToken = {};
-      this.emojiStorageKey = key;
-      this.emojiAccessGeneration = this.accessGeneration.value;
-      this.emojiSearchFocused = false;
-    });
+    return this.emojiPanel.openConversationEmoji();
   }
 
   get emojiPanelVisible(): boolean {
-    return (
-      this.emojiOpen &&
-      this.opened &&
-      this.networkActive &&
-      this.client.valid &&
-      this.emojiAccessGeneration === this.accessGeneration.value &&
-      this.conversation !== null &&
-      this.emojiStorageKey === this.conversation.storageKey(this.inputs.origin)
-    );
+    return this.emojiPanel.emojiPanelVisible;
   }
 
   closeConversationEmoji(): void {
-    this.emojiToken = null;
-    if (this.alive && this.emojiOpen) this.redraw(() => (this.emojiOpen = false));
+    return this.emojiPanel.closeConversationEmoji();
   }
 
   /** Whether an action of the panel drawn with `token` under `generation` and `client` may act. */
   ownsEmojiPanel(token: object | null, generation: number, client: UnifiedMessengerClient): boolean {
-    return (
-      this.alive &&
-      token !== null &&
-      token === this.emojiToken &&
-      this.emojiPanelVisible &&
-      this.draftEditable &&
-      this.pageGeneration === generation &&
-      this.client === client &&
-      this.allows("text")
-    );
+    return this.emojiPanel.ownsEmojiPanel(token, generation, client);
   }
 
   emojiSearchFocusChanged(focused: boolean): void {
-    if (this.emojiSearchFocused !== focused) this.redraw(() => (this.emojiSearchFocused = focused));
+    return this.emojiPanel.emojiSearchFocusChanged(focused);
   }
 
   /** Records the opening's first frame, messages, composer and send readiness, each once. */
   scheduleOpeningTiming(sendEligible: boolean): void {
-    const timing = this.inputs.openingTiming ?? null;
-    if (timing === null || this.openingTimingScheduled) return;
-    const candidate = this.stagedForward === null && this.allows("text") && this.draftEditable;
-    const wanted =
-      timing.needs("firstFrame") ||
-      (this.opened && timing.needs("messagesReady")) ||
-      (candidate && (timing.needs("composerReady") || (sendEligible && timing.needs("sendEligible"))));
-    if (!wanted) return;
-    this.openingTimingScheduled = true;
-    const generation = this.pageGeneration;
-    const client = this.client;
-    const snapshot = client.snapshot();
-    this.frames.addPostFrameCallback(() => {
-      this.openingTimingScheduled = false;
-      if (!this.alive || this.pageGeneration !== generation || this.client !== client) return;
-      if (!sameMessengerSnapshot(client.snapshot(), snapshot) || this.identityRetired || this.sourceRetired)
-        return;
-      if (!this.networkActive || !this.visible || !client.valid) return;
-      const trace = client.openingServerTrace;
-      timing.mark("firstFrame", trace);
-      if (this.opened) timing.mark("messagesReady", trace);
-      if (this.stagedForward === null && this.allows("text") && this.draftEditable) {
-        timing.mark("composerReady", trace);
-        if (sendEligible) timing.mark("sendEligible", trace);
-      }
-    });
-    this.frames.scheduleFrame();
+    return this.emojiPanel.scheduleOpeningTiming(sendEligible);
   }
 
   private readonly retiredRequestDenied = (client: MessengerTransport, failure: AccountFailure): void => {
@@ -1201,7 +1069,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---
   private readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
-  private readonly sending = new ConversationSending(this, (change) => this.redraw(change), this.drafts);
+  readonly sending = new ConversationSending(this, (change) => this.redraw(change), this.drafts);
   private readonly draftRecovery = new ConversationDraftRecovery(this, this.drafts, (change) =>
     this.redraw(change),
   );
