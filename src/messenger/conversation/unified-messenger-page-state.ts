@@ -6,14 +6,9 @@ import { AccountFailure, type HttpClient } from "../../core/network";
 import type { AdvisorDestinationChangeGuard, OpenConversations } from "../../core/activity";
 import type { AppRealtimeHint } from "../../core/realtime";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
-import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
-import { FileSystemError, type SupportDirectory } from "../../platform/files/file-system";
-import { MessengerActivitySuspended, messengerRequestId } from "../core/messenger-request";
-import {
-  sameMessengerSnapshot,
-  UnifiedMessengerClient,
-  type MessengerSnapshot,
-} from "../client/unified-messenger-client";
+import { type SupportDirectory } from "../../platform/files/file-system";
+import { messengerRequestId } from "../core/messenger-request";
+import { UnifiedMessengerClient, type MessengerSnapshot } from "../client/unified-messenger-client";
 import type { MessengerTransport } from "../client/messenger-transport";
 import { voiceCallServices, type OutgoingCallHost } from "../../calls";
 import { ConversationActions, type ActionsHost } from "./conversation-actions";
@@ -37,7 +32,6 @@ import {
 import type { ChatAttachment } from "../core/chat-attachment";
 import { ChatMediaStore } from "../media/chat-media-store";
 import { ChatFilePickerController } from "../media/native-chat-file-pick";
-import { MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
 import type { ConversationKind, UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
@@ -59,6 +53,7 @@ import {
 import { ConversationQueueControls } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 import { ConversationOpening } from "./conversation-opening";
+import { ConversationAccessFailures } from "./conversation-access-failures";
 import { ConversationGroupLeave } from "./conversation-group-leave";
 import { ConversationEmojiPanel } from "./conversation-emoji-panel";
 import { ConversationPresence } from "./conversation-presence";
@@ -83,8 +78,6 @@ export {
   type UnifiedMessengerPageInputs,
 } from "./conversation-page-inputs";
 import {
-  isDenial,
-  pageTexts,
   seenBatchLimit,
   type DraftIssue,
   type GroupMembershipLeave,
@@ -765,6 +758,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   armRefresh(): void {
     return this.historyRefresh.armRefresh();
   }
+  // Failures and the queue's re-read (conversation-access-failures.ts) ----------------------------
+  private readonly failures = new ConversationAccessFailures(this, (change) => this.redraw(change));
 
   currentAuthorityDenial(
     error: unknown,
@@ -772,15 +767,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     snapshot: MessengerSnapshot,
     generation: number,
   ): boolean {
-    return (
-      this.alive &&
-      this.pageGeneration === generation &&
-      this.client === client &&
-      sameMessengerSnapshot(client.snapshot(), snapshot) &&
-      !client.valid &&
-      isDenial(error) &&
-      !(error instanceof MessengerActivitySuspended)
-    );
+    return this.failures.currentAuthorityDenial(error, client, snapshot, generation);
   }
 
   /** A message attachment's failure: only a current denial of the view's build reaches the page. */
@@ -790,87 +777,21 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     snapshot: MessengerSnapshot,
     generation: number,
   ): void {
-    if (this.currentAuthorityDenial(error, client, snapshot, generation)) this.redraw(() => this.fail(error));
+    return this.failures.attachmentFailed(error, client, snapshot, generation);
   }
 
   get pendingAcknowledged(): boolean {
-    const held = this.acknowledgedPending;
-    return (
-      held !== null &&
-      held.generation === this.pageGeneration &&
-      MessengerPendingRecovery.same(held.command, this.pendingCommand)
-    );
+    return this.failures.pendingAcknowledged;
   }
 
   /** Maps a failure to the page notice; a 401 or 403 closes the conversation's access. Call inside a redraw. */
   fail(error: unknown): void {
-    if (error instanceof MessengerActivitySuspended) {
-      if (this.pendingCommand !== null) this.pageNotice = pageTexts.suspendedPending;
-      return;
-    }
-    const pending = this.pendingCommand !== null;
-    if (error instanceof AccountFailure) this.pageNotice = error.message;
-    else if (error instanceof FileSystemError) this.pageNotice = pageTexts.fileSystem;
-    else if (error instanceof HttpError || error instanceof TimeoutError)
-      this.pageNotice = pending ? pageTexts.replyLost : pageTexts.noConnection;
-    else if (error instanceof FormatError) this.pageNotice = pageTexts.unverifiable;
-    else if (!pending) this.pageNotice = pageTexts.incomplete;
-    else
-      this.pageNotice = this.pendingAcknowledged
-        ? pageTexts.acknowledgedUnsaved
-        : pageTexts.incompletePending;
-    if (isDenial(error)) {
-      this.voiceCall.revoke();
-      this.closeAccess();
-    }
-  }
-
-  private closeAccess(): void {
-    this.accessClosing();
-    this.draftStore = null;
-    this.draftRevision = null;
-    this.composerText = "";
-    this.replyTarget = null;
-    this.readingMemory.forgetRoute(this.readingRoute);
-    this.accessGeneration.value++;
-    this.closeSheets();
-    this.historySearch.resetSearch({ close: true });
-    this.opened = false;
-    this.messages = [];
-    this.clearHistoryContinuity();
-    this.rowRects.clear();
-    this.markedSeen = new Set();
-    this.voiceCall.end();
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
+    return this.failures.fail(error);
   }
 
   /** Re-reads the queue state and the pending command that the outbox may have changed. */
-  async syncQueueState(): Promise<void> {
-    const generation = this.pageGeneration;
-    const delivery = this.deliveryGeneration;
-    const { textQueue: queue, journal } = this;
-    if (queue === null || journal === null || this.delivering || this.draining || this.queueBusy) return;
-    const same = () =>
-      this.alive && this.pageGeneration === generation && this.deliveryGeneration === delivery;
-    try {
-      const snapshot = await queue.snapshot();
-      const record = await journal.read();
-      if (same() && !this.delivering && !this.draining && !this.queueBusy && this.networkActive) {
-        this.redraw(() => {
-          this.queueRows = snapshot.items;
-          this.appWide = snapshot.appWide;
-          this.background = snapshot.background;
-          this.autoSend = snapshot.automatic;
-          this.sendRequested = snapshot.sendRequested;
-          this.pendingCommand = record;
-        });
-      }
-      const rejected = await MessengerPendingRecovery.forJournal(journal).isRejected(record);
-      if (same() && this.journal === journal) this.redraw(() => (this.pendingRejected = rejected));
-    } catch {
-      // the next refresh reads it again
-    }
+  syncQueueState(): Promise<void> {
+    return this.failures.syncQueueState();
   }
 
   // --- Message actions, reply, forward, original (conversation-actions.ts, conversation-reply-forward.ts) ---
