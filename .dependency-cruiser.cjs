@@ -80,6 +80,19 @@ module.exports = {
       from: { path: "^src/", pathNot: "\\.test\\.tsx?$" },
       to: { path: "^src/[^/]+/pages\\.tsx?$", dependencyTypesNot: ["dynamic-import"] },
     },
+    // The messenger's own floors, ground to top: core (records, journals, request texts) → media
+    // (the media store and its checks) → client (the service client) → outbox → views (the pieces
+    // a page is drawn from) → push (notices, storage and push settings) → conversation (the
+    // conversation page) → inbox (the inbox page, which opens conversations) → the folder's own
+    // index.ts and pages.ts. A floor imports only the floors below it.
+    ...["core", "media", "client", "outbox", "views", "push", "conversation", "inbox"].map(
+      (floor, at, floors) => ({
+        name: `messenger-inner-order-${floor}`,
+        severity: "error",
+        from: { path: `^src/messenger/${floor}/` },
+        to: { path: [...floors.slice(at + 1).map((up) => `^src/messenger/${up}/`), "^src/messenger/[^/]+$"] },
+      }),
+    ),
     {
       name: "app-code-stays-apart-from-tests",
       severity: "error",

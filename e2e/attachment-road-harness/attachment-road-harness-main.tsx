@@ -11,7 +11,7 @@ import { AppNavigator } from "../../src/core/navigation";
 import { useOwnedState } from "../../src/core/use-owned-state";
 import { localizedTavikTheme, TavikStyle } from "../../src/design";
 import { UnifiedMessengerClient } from "../../src/messenger/client/unified-messenger-client";
-import { messengerRequestId } from "../../src/messenger/client/messenger-request";
+import { messengerRequestId } from "../../src/messenger/core/messenger-request";
 import type { MessengerSession } from "../../src/messenger/client/messenger-transport";
 import type { ChatAttachment } from "../../src/messenger/core/chat-attachment";
 import {

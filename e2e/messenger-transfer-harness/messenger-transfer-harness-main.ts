@@ -2,7 +2,7 @@ import { installBrowserPlatform } from "../../src/platform/browser";
 import { platform } from "../../src/platform";
 import { ValueNotifier } from "../../src/core/change-notifier";
 import { UnifiedMessengerClient } from "../../src/messenger/client/unified-messenger-client";
-import { messengerRequestId } from "../../src/messenger/client/messenger-request";
+import { messengerRequestId } from "../../src/messenger/core/messenger-request";
 import type { MessengerSession } from "../../src/messenger/client/messenger-transport";
 import { ConversationUpload } from "../../src/messenger/core/conversation-upload";
 import { bytesImportSource, ChatMediaStore } from "../../src/messenger/media/chat-media-store";

@@ -8,6 +8,8 @@ import { AuthenticatedActivityScope } from "../../src/core/activity";
 import { AppNavigator, Navigator, NavigatorView, PageRoute } from "../../src/core/navigation";
 import { AppRealtimeEventsHost } from "../../src/core/realtime";
 import { localizedTavikTheme, TavikStyle } from "../../src/design";
+import { NativeAdvisorReportsPage } from "../../src/advisor";
+import { WorkArchiveStaffScope } from "../../src/messenger";
 import { MessengerInboxPage } from "../../src/messenger/pages";
 import { AppIdentitySession, type AccountRole } from "../../src/signin";
 
@@ -73,6 +75,12 @@ export async function renderMessengerInbox(
     const stack = new Navigator({ initialRoutes: [new PageRoute(() => page)] });
     navigator = host(stack, session, <NavigatorView navigator={stack} />);
   }
+  // What the workspace hands a work conversation's archive for the staff.
+  navigator = (
+    <WorkArchiveStaffScope reports={(reports) => <NativeAdvisorReportsPage {...reports} />}>
+      {navigator}
+    </WorkArchiveStaffScope>
+  );
   const inbox =
     options.activity === "active" || host !== undefined ? (
       <AuthenticatedActivityScope

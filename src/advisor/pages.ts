@@ -14,3 +14,4 @@ export {
 } from "./workspace/advisor-student-route-fence";
 export { AdvisorStudentEventsPage } from "./events/advisor-student-events-page";
 export { StudentExamCalendarEntry } from "./events/student-exam-calendar-entry";
+export { NativeAdvisorReportsPage } from "./native-advisor-reports-page";

@@ -4,7 +4,7 @@ export {
   MessengerOutboxScope,
   useMessengerOutbox,
   type MessengerOutboxHostProps,
-} from "./messenger-outbox-host";
+} from "./outbox/messenger-outbox-host";
 export { MessengerOutbox, outboxStatusTexts } from "./outbox/messenger-outbox";
 export {
   MessengerPushHost,
@@ -15,7 +15,7 @@ export {
   UnifiedMessengerRecoveryScope,
   useUnifiedMessengerRecovery,
   type UnifiedMessengerRecovery,
-} from "./unified-messenger-recovery-scope";
+} from "./conversation/unified-messenger-recovery-scope";
 export { UnifiedMessengerPage, type UnifiedMessengerPageProps } from "./conversation/unified-messenger-page";
 export type { GroupMembershipLeave } from "./conversation/unified-messenger-page-state";
 export {
@@ -108,15 +108,15 @@ export { chatClock, isEmojiOnlyMessage } from "./views/chat-bubble-rules";
 export { LiveMessageBubble, type LiveMessageBubbleProps } from "./views/live-message-bubble";
 export { ConversationDelivery } from "./views/conversation-delivery";
 export { conversationSearchText } from "./views/conversation-content-direction";
-export { conversationContentDirection } from "./inbox/content-direction";
-export { chatDayLabel, chatInboxTime, sameChatDay } from "./inbox/chat-date-format";
+export { conversationContentDirection } from "./views/content-direction";
+export { chatDayLabel, chatInboxTime, sameChatDay } from "./views/chat-date-format";
 export {
   conversationDisplayTitle,
   groupConversationDisplayTitle,
   managementContactDisplayName,
-} from "./inbox/conversation-title";
-export { messengerDisplaySettings } from "./inbox/messenger-display-settings";
-export { inboxKindLabel, MessengerInboxVariant, messengerUnreadBlue } from "./inbox/messenger-inbox-variant";
+} from "./views/conversation-title";
+export { messengerDisplaySettings } from "./views/messenger-display-settings";
+export { inboxKindLabel, MessengerInboxVariant, messengerUnreadBlue } from "./views/messenger-inbox-variant";
 export { GroupConversationCard } from "./inbox/messenger-inbox-card";
 export {
   ChatBackdrop,
@@ -177,7 +177,7 @@ export {
   type UnifiedMessengerClientOptions,
 } from "./client/unified-messenger-client";
 export type { MessengerSession, MessengerSessionNotifier } from "./client/messenger-transport";
-export { MessengerActivitySuspended, messengerRequestId, WorkCursorStale } from "./client/messenger-request";
+export { MessengerActivitySuspended, messengerRequestId, WorkCursorStale } from "./core/messenger-request";
 export {
   conversationDirectoryQueryError,
   UnifiedDirectoryPage,
@@ -213,6 +213,11 @@ export {
   type ArchiveExamCatalog,
   type WorkArchiveStudentViews,
 } from "./views/work-archive-student-scope";
+export {
+  WorkArchiveStaffScope,
+  type ArchiveStaffReports,
+  type WorkArchiveStaffReports,
+} from "./views/work-archive-staff-scope";
 export type {
   ArchiveStudentSource,
   ArchiveStudentSourceFactory,

@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from "react";
-import { AccountThemeScope, AppUpdateNoticeBanner } from "../design";
+import { AccountThemeScope, AppUpdateNoticeBanner, lazyView } from "../design";
 import { AppRealtimeEventsHost } from "../core/realtime";
 import { AppUpdateNavigation } from "../core/updates";
 import { AccountAvatarHost, AccountAvatarNavigation } from "../avatars";
@@ -11,7 +11,9 @@ import {
   MessengerOutboxHost,
   MessengerPushHost,
   UnifiedMessengerRecoveryScope,
+  WorkArchiveStaffScope,
   WorkArchiveStudentScope,
+  type WorkArchiveStaffReports,
 } from "../messenger";
 import { messengerRecovery } from "./messenger-recovery";
 import { studentShellPages, workArchiveStudentViews } from "./student-shell-pages";
@@ -20,6 +22,16 @@ import { academicInboxHeader, pushTapPages } from "./push-tap-pages";
 import { workspaceSupport } from "./workspace-support-entry";
 import { workspaceWrapperChain, type WorkspaceWrapper } from "./workspace-wrapper-chain";
 import type { WorkspaceState } from "./workspace-state";
+import { workspaceTexts } from "./workspace-texts";
+
+const NativeAdvisorReportsPage = lazyView(
+  () => import("../advisor/pages").then((m) => m.NativeAdvisorReportsPage),
+  workspaceTexts,
+);
+/** What a work conversation's report archive shows the staff. */
+const workArchiveStaffReports: WorkArchiveStaffReports = (reports) => (
+  <NativeAdvisorReportsPage {...reports} />
+);
 
 /** The long-lived hosts around the workspace's stack, in the role's order. */
 export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; children?: ReactNode }) {
@@ -183,10 +195,15 @@ export function WorkspaceWrappers({ state, children }: { state: WorkspaceState; 
     children,
   );
   // A student's work conversations open the student's own reports and exams from their archive.
-  return session.role === "student" ? (
-    <WorkArchiveStudentScope views={workArchiveStudentViews}>{wrapped}</WorkArchiveStudentScope>
-  ) : (
-    wrapped
+  // The staff open the student's reports from the advising subsystem.
+  return (
+    <WorkArchiveStaffScope reports={workArchiveStaffReports}>
+      {session.role === "student" ? (
+        <WorkArchiveStudentScope views={workArchiveStudentViews}>{wrapped}</WorkArchiveStudentScope>
+      ) : (
+        wrapped
+      )}
+    </WorkArchiveStaffScope>
   );
 }
 

@@ -9,7 +9,7 @@ import { FrameScheduler, Navigator, PageRoute, type Route } from "../../src/core
 import type { AppRealtimeHint } from "../../src/core/realtime";
 import { ControlledAppLifecycle, overridePlatform, type SupportDirectory } from "../../src/platform";
 import { createNodeFileSystem } from "../../src/platform/files/node-file-system";
-import { messengerRequestId } from "../../src/messenger/client/messenger-request";
+import { messengerRequestId } from "../../src/messenger/core/messenger-request";
 import {
   UnifiedMessengerPageState,
   type PageOptions,

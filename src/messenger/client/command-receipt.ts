@@ -2,7 +2,7 @@ import { FormatError } from "../../platform/errors";
 import { hasExactKeys, isInteger, type JsonObject } from "../../core/json";
 import { UnifiedMessage } from "../core/unified-message";
 import type { UnifiedConversation } from "../core/unified-conversation";
-import { envelopeError } from "./messenger-request";
+import { envelopeError } from "../core/messenger-request";
 import { checkReceipt, sameJson } from "./messenger-replies";
 
 // A command counts as written only when its receipt echoes its request id and shows the change

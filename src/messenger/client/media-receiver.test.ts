@@ -16,7 +16,7 @@ import { ChatAttachment } from "../core/chat-attachment";
 import { ConversationUpload } from "../core/conversation-upload";
 import { bytesImportSource, ChatMediaStore } from "../media/chat-media-store";
 import { UnifiedMessengerClient } from "./unified-messenger-client";
-import { messengerRequestId } from "./messenger-request";
+import { messengerRequestId } from "../core/messenger-request";
 import type { MessengerSession } from "./messenger-transport";
 import { validMediaMetadata } from "./media-receiver";
 

@@ -8,7 +8,7 @@ import type { UnifiedConversation } from "../core/unified-conversation";
 import { fileImportSource, type ChatMediaStore, type MediaImportSource } from "../media/chat-media-store";
 import { MediaDownloadPartial } from "../media/media-download-partial";
 import type { MediaVerificationScope } from "../media/media-verification";
-import { exact } from "./messenger-request";
+import { exact } from "../core/messenger-request";
 import { checkReceipt, sameJson } from "./messenger-replies";
 import type { MessengerTransport, ReplyReader, RequestSteps } from "./messenger-transport";
 

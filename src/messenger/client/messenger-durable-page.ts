@@ -18,7 +18,7 @@ import {
 import { AndroidAppDeviceVault } from "../../signin";
 import { UnifiedMessage } from "../core/unified-message";
 import type { UnifiedPage } from "./messenger-replies";
-import { MessengerActivitySuspended } from "./messenger-request";
+import { MessengerActivitySuspended } from "../core/messenger-request";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import type { MessengerSession } from "./messenger-transport";
 

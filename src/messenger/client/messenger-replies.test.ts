@@ -10,7 +10,7 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { raisePushEvent } from "../../../service/messenger-operations";
 import { UnifiedMessengerClient } from "./unified-messenger-client";
-import { messengerRequestId } from "./messenger-request";
+import { messengerRequestId } from "../core/messenger-request";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import {
   conversationDirectoryQueryError,

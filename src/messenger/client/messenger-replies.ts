@@ -14,7 +14,7 @@ import {
 import { parseIsoInstant } from "../../core/time";
 import { conversationKinds, UnifiedConversation, type MessengerActor } from "../core/unified-conversation";
 import { UnifiedMessage } from "../core/unified-message";
-import { envelopeError, exact } from "./messenger-request";
+import { envelopeError, exact } from "../core/messenger-request";
 
 // Reply checks of the messenger operations: each takes the decoded reply and gives the record,
 // or fails whole with its English format error.

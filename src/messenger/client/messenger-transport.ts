@@ -42,7 +42,7 @@ import {
   uploadStalledText,
   WorkCursorStale,
   base64urlJson,
-} from "./messenger-request";
+} from "../core/messenger-request";
 
 // The request runner of the messenger: one exchange on the shared request runner with the
 // messenger's headers, limits, caps and failures, bound to the session it was built under. A

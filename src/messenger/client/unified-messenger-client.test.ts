@@ -12,7 +12,7 @@ import { overridePlatform } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import type { ConversationKind } from "../core/unified-conversation";
 import { UnifiedMessengerClient } from "./unified-messenger-client";
-import { messengerRequestId } from "./messenger-request";
+import { messengerRequestId } from "../core/messenger-request";
 import type { MessengerSession } from "./messenger-transport";
 import { wireMessage } from "../../../tests/support/messenger-wire-message";
 

@@ -9,7 +9,12 @@ import { ChatMediaTiming } from "../core/chat-media-timing";
 import type { ConversationUpload } from "../core/conversation-upload";
 import { ChatMediaStore } from "../media/chat-media-store";
 import { decodeVerifiedChatMedia } from "../media/chat-media-decode";
-import { MessengerActivitySuspended, base64urlJson, jsonCopy, sendStoppedText } from "./messenger-request";
+import {
+  MessengerActivitySuspended,
+  base64urlJson,
+  jsonCopy,
+  sendStoppedText,
+} from "../core/messenger-request";
 import {
   checkReceipt,
   checkUnreadTotal,
@@ -32,7 +37,7 @@ import {
   type InboxRow,
   type PushTarget,
 } from "./messenger-replies";
-import { exact } from "./messenger-request";
+import { exact } from "../core/messenger-request";
 import { checkCommandReceipt } from "./command-receipt";
 import { MessengerDurablePage } from "./messenger-durable-page";
 import type { UnsupportedSyncCache } from "../../core/sync";

@@ -15,7 +15,7 @@ import { MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerCommandRejection } from "../core/messenger-rate-limits";
 import type { JsonObject } from "../../core/json";
 import { UnifiedMessengerClient } from "./unified-messenger-client";
-import { messengerRequestId } from "./messenger-request";
+import { messengerRequestId } from "../core/messenger-request";
 import type { MessengerSession } from "./messenger-transport";
 
 // A queued command whose receipt was lost is sent again after a restart with the same request id,

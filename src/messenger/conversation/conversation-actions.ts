@@ -1,7 +1,7 @@
 import type { Listenable } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { PopupRoute, type Navigator, type Route } from "../../core/navigation";
-import { messengerRequestId } from "../client/messenger-request";
+import { messengerRequestId } from "../core/messenger-request";
 import {
   sameMessengerSnapshot,
   type MessengerSnapshot,

@@ -1,6 +1,6 @@
 import type { JsonObject } from "../../core/json";
 import { sameJson } from "../client/messenger-replies";
-import { messengerRequestId } from "../client/messenger-request";
+import { messengerRequestId } from "../core/messenger-request";
 import { ChatAttachment } from "../core/chat-attachment";
 import { ChatMediaTiming } from "../core/chat-media-timing";
 import { conversationTextValidationError } from "../core/conversation-text";

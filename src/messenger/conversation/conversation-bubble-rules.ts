@@ -1,6 +1,6 @@
 import { parseIsoInstant } from "../../core/time";
 import type { UnifiedMessage } from "../core/unified-message";
-import { sameChatDay } from "../inbox/chat-date-format";
+import { sameChatDay } from "../views/chat-date-format";
 import { createdAtOf } from "./conversation-merge";
 import { sameMessengerSnapshot, type UnifiedMessengerClient } from "../client/unified-messenger-client";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";

@@ -5,7 +5,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { ControlledAppLifecycle } from "../../platform";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import { UnifiedMessage } from "../core/unified-message";
-import { messengerDisplaySettings as settings } from "../inbox/messenger-display-settings";
+import { messengerDisplaySettings as settings } from "../views/messenger-display-settings";
 import { bubble } from "./conversation-bubble";
 import { bubbleShowsAuthor, displayedMessageAuthor, dividerAbove } from "./conversation-bubble-rules";
 import { UnifiedMessengerPageState } from "./unified-messenger-page-state";

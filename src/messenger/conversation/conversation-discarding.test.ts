@@ -2,7 +2,7 @@ import { conversationPages } from "../../../tests/support/conversation-page";
 import { describe, expect, it, vi } from "vitest";
 import { waitFor } from "../../../tests/support/https-test-server";
 import type { JsonObject } from "../../core/json";
-import { messengerRequestId } from "../client/messenger-request";
+import { messengerRequestId } from "../core/messenger-request";
 import { ConversationEditDraft, ConversationEditRecovery } from "../core/conversation-draft-store";
 import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { editRecoveryTexts } from "./conversation-edit-recovery";

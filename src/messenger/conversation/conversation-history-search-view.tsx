@@ -14,7 +14,7 @@ import { lineClamp } from "../../core/line-clamp";
 import { parseIsoInstant } from "../../core/time";
 import { css, useTavikPalette } from "../../design";
 import type { UnifiedMessage } from "../core/unified-message";
-import { chatDayLabel } from "../inbox/chat-date-format";
+import { chatDayLabel } from "../views/chat-date-format";
 import { chatClock } from "../views/chat-bubble-rules";
 import { conversationContentDirection } from "../views/conversation-content-direction";
 import { uiTextFlow } from "../views/ui-text-flow";

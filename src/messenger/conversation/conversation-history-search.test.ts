@@ -3,7 +3,7 @@ import { conversationPages, conversationStudent } from "../../../tests/support/c
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { wireMessage } from "../../../tests/support/messenger-wire-message";
 import { UnifiedPage } from "../client/messenger-replies";
-import { WorkCursorStale } from "../client/messenger-request";
+import { WorkCursorStale } from "../core/messenger-request";
 import type { UnifiedMessengerClient } from "../client/unified-messenger-client";
 import { MessengerHistoryBudget } from "../core/messenger-history-window";
 import { UnifiedMessage } from "../core/unified-message";

@@ -4,7 +4,7 @@ import { parseIsoInstant } from "../../core/time";
 import { platform, type TimerHandle } from "../../platform";
 import { FormatError } from "../../platform/errors";
 import type { UnifiedPage } from "../client/messenger-replies";
-import { WorkCursorStale } from "../client/messenger-request";
+import { WorkCursorStale } from "../core/messenger-request";
 import {
   sameMessengerSnapshot,
   type MessengerSnapshot,

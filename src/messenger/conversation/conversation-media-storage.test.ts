@@ -9,7 +9,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { PopupRoute, type Route } from "../../core/navigation";
 import { AccountFailure } from "../../core/network";
 import { AppRealtimeHint } from "../../core/realtime";
-import { MessengerActivitySuspended } from "../client/messenger-request";
+import { MessengerActivitySuspended } from "../core/messenger-request";
 import type { MediaStorageSheetContent } from "./conversation-media-storage";
 import type { PageOptions, UnifiedMessengerPageState } from "./unified-messenger-page-state";
 

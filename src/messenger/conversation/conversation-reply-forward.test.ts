@@ -4,7 +4,7 @@ import {
   hostConversationPage,
   type HostedConversationPage,
 } from "../../../tests/support/conversation-page";
-import { MessengerActivitySuspended } from "../client/messenger-request";
+import { MessengerActivitySuspended } from "../core/messenger-request";
 import { UnifiedMessage } from "../core/unified-message";
 import {
   highlightMs,

@@ -3,7 +3,7 @@ import type { PageFailures } from "./conversation-page-failures";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { PageRoute, PopupRoute, type Route } from "../../core/navigation";
 import { platform, type TimerHandle } from "../../platform";
-import { MessengerActivitySuspended } from "../client/messenger-request";
+import { MessengerActivitySuspended } from "../core/messenger-request";
 import type { DestinationRow, UnifiedDirectoryPage } from "../client/messenger-replies";
 import { sameMessengerSnapshot, type UnifiedMessengerClient } from "../client/unified-messenger-client";
 import { conversationReplyPreview } from "../core/conversation-text";

@@ -3,7 +3,7 @@ import type { ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import { platform, type TimerHandle } from "../../platform";
-import { messengerRequestId } from "../client/messenger-request";
+import { messengerRequestId } from "../core/messenger-request";
 import { sameMessengerSnapshot, type UnifiedMessengerClient } from "../client/unified-messenger-client";
 import { ChatAttachment } from "../core/chat-attachment";
 import type { ConversationEditDraft, ConversationEditRecovery } from "../core/conversation-draft-store";

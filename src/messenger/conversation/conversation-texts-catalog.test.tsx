@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { unservedConversationPages } from "../../../tests/support/unserved-conversation-page";
 import { AppLanguage, AppLanguageScope, currentUiCatalog, placeholdersOf } from "../../core/l10n";
 import { durablePageTexts } from "../client/messenger-durable-page";
-import * as request from "../client/messenger-request";
+import * as request from "../core/messenger-request";
 import { conversationChangedTexts } from "../client/unified-messenger-client";
 import { textControlMarkText, textEmptyText, textTooLongText } from "../core/conversation-text";
 import {
@@ -53,7 +53,7 @@ import { originalSheetTexts } from "../views/conversation-original-sheet-state";
 import { forwardStripTexts } from "./conversation-action-views";
 import { actionTexts, deleteTexts, editorTexts } from "./conversation-actions";
 import { replyForwardTexts } from "./conversation-reply-forward";
-import { mediaStorageTexts } from "../push/conversation-media-storage-sheet-state";
+import { mediaStorageTexts } from "./conversation-media-storage-sheet-state";
 import { infoSheetTexts } from "../views/conversation-info-sheet-state";
 
 // Every Persian text the conversation page can show is shown through the catalog, so each one

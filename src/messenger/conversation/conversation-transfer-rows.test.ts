@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { wireMessage } from "../../../tests/support/messenger-wire-message";
 import type { JsonObject } from "../../core/json";
-import { messengerRequestId } from "../client/messenger-request";
+import { messengerRequestId } from "../core/messenger-request";
 import { UnifiedMessage } from "../core/unified-message";
 import {
   rowId,

@@ -12,7 +12,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { FrameScheduler } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { FormatError } from "../../platform/errors";
-import { MessengerActivitySuspended } from "../client/messenger-request";
+import { MessengerActivitySuspended } from "../core/messenger-request";
 import type { MessengerSession } from "../client/messenger-transport";
 import { UnifiedMessengerClient } from "../client/unified-messenger-client";
 import { ChatAttachment } from "../core/chat-attachment";

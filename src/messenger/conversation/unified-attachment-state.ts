@@ -5,7 +5,7 @@ import { platform, type AppLifecycle, type AppLifecycleState } from "../../platf
 import { FormatError, StateError } from "../../platform/errors";
 import { FileSystemError } from "../../platform/files/file-system";
 import { sameJson } from "../client/messenger-replies";
-import { MessengerActivitySuspended } from "../client/messenger-request";
+import { MessengerActivitySuspended } from "../core/messenger-request";
 import {
   sameMessengerSnapshot,
   type MessengerSnapshot,

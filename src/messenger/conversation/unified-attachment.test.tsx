@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { unservedConversationPages } from "../../../tests/support/unserved-conversation-page";
 import { wireMessage } from "../../../tests/support/messenger-wire-message";
 import { AccountFailure } from "../../core/network";
-import { MessengerActivitySuspended } from "../client/messenger-request";
+import { MessengerActivitySuspended } from "../core/messenger-request";
 import { UnifiedMessage } from "../core/unified-message";
 import { bubble } from "./conversation-bubble";
 import { attachmentTexts } from "./unified-attachment-state";

@@ -13,7 +13,7 @@ import { messengerStateOf } from "../../../service/messenger-conversations";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import type { AppIdentitySession } from "../../signin";
-import { MessengerActivitySuspended, messengerRequestId } from "../client/messenger-request";
+import { MessengerActivitySuspended, messengerRequestId } from "../core/messenger-request";
 import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
 import { FileSystemError } from "../../platform/files/file-system";
 import { UnifiedMessengerClient } from "../client/unified-messenger-client";

@@ -1,42 +1,28 @@
 import { ConversationUpload } from "../core/conversation-upload";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
-import { isJsonObject, type JsonObject } from "../../core/json";
+import { type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
 import { AccountFailure, type HttpClient } from "../../core/network";
 import type { AdvisorDestinationChangeGuard, OpenConversations } from "../../core/activity";
 import type { AppRealtimeHint } from "../../core/realtime";
-import { platform, type AppLifecycle, type AppLifecycleState, type TimerHandle } from "../../platform";
-import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
-import { FileSystemError, type SupportDirectory } from "../../platform/files/file-system";
-import type { AppIdentitySession } from "../../signin";
-import type { UnifiedPage } from "../client/messenger-replies";
-import { MessengerActivitySuspended, messengerRequestId, WorkCursorStale } from "../client/messenger-request";
-import {
-  sameMessengerSnapshot,
-  UnifiedMessengerClient,
-  type MessengerSnapshot,
-} from "../client/unified-messenger-client";
+import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
+import { type SupportDirectory } from "../../platform/files/file-system";
+import { messengerRequestId } from "../core/messenger-request";
+import { UnifiedMessengerClient, type MessengerSnapshot } from "../client/unified-messenger-client";
 import type { MessengerTransport } from "../client/messenger-transport";
-import type { ChatOpeningTiming } from "../core/chat-media-timing";
-import { activityTexts, hintAction, lifecycleStep } from "./conversation-activity";
-import { voiceCallServices, type OutgoingCallHost, type VoiceCallServices } from "../../calls";
+import { voiceCallServices, type OutgoingCallHost } from "../../calls";
 import { ConversationActions, type ActionsHost } from "./conversation-actions";
 import { ConversationCall, type CallHost } from "./conversation-call";
 import { ConversationEditRecoveryFlow } from "./conversation-edit-recovery";
 import { ConversationMediaStorage, type MediaStorageHost } from "./conversation-media-storage";
 import { ConversationHistorySearch } from "./conversation-history-search";
 import { ConversationProfile, type ProfileHost } from "./conversation-profile";
-import {
-  ConversationReplyForward,
-  messagePreview,
-  type ReplyForwardHost,
-} from "./conversation-reply-forward";
+import { ConversationReplyForward, type ReplyForwardHost } from "./conversation-reply-forward";
 import {
   ConversationDraftCorruption,
   ConversationEditDraft,
   ConversationEditRecovery,
   FileConversationDraftStore,
-  type ConversationDraftSnapshot,
 } from "../core/conversation-draft-store";
 import { MessengerHistoryBudget, MessengerHistoryWindow } from "../core/messenger-history-window";
 import {
@@ -46,137 +32,66 @@ import {
 import type { ChatAttachment } from "../core/chat-attachment";
 import { ChatMediaStore } from "../media/chat-media-store";
 import { ChatFilePickerController } from "../media/native-chat-file-pick";
-import { MessengerMediaAppendRecovery, MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
 import type { ConversationKind, UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
-import { MessengerSendLock, UnifiedMessengerJournal } from "../core/unified-messenger-journal";
-import { conversationReplyPreview } from "../core/conversation-text";
-import { conversationDisplayTitle } from "../inbox/conversation-title";
+import { UnifiedMessengerJournal } from "../core/unified-messenger-journal";
+import { conversationDisplayTitle } from "../views/conversation-title";
 import {
   ConversationReadingMemory,
   conversationReadingRoute,
   ConversationReadingBookmark,
   type ConversationReadingPosition,
 } from "../views/conversation-reading-memory";
-import { createdAtOf, mergeMessageList, newestFirst, sameMessageValue } from "./conversation-merge";
-import { ConversationDrafts, type DraftIssueCase } from "./conversation-drafts";
+import { ConversationDrafts } from "./conversation-drafts";
 import { ConversationDraftRecovery, type DraftPrompt } from "./conversation-draft-recovery";
 import {
   ConversationLeaving,
-  leaveTexts,
   type ConversationLeaveHost,
   type QueueExitQuestion,
 } from "./conversation-leaving";
-import { ConversationQueueControls, editFromCommand } from "./conversation-queue-controls";
+import { ConversationQueueControls } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
+import { ConversationOpening } from "./conversation-opening";
+import { ConversationAccessFailures } from "./conversation-access-failures";
+import { ConversationGroupLeave } from "./conversation-group-leave";
+import { ConversationEmojiPanel } from "./conversation-emoji-panel";
+import { ConversationPresence } from "./conversation-presence";
+import { ConversationHistoryRefresh } from "./conversation-history-refresh";
 import { ConversationReports, type ReportsBuilder, type ReportsHost } from "./conversation-reports";
+
+export {
+  draftStoreTag,
+  pageTexts,
+  quickRefreshMs,
+  refreshPeriodMs,
+  restoreMaxPages,
+  seenBatchLimit,
+  visibleHistoryLimit,
+  type DraftIssue,
+  type GroupMembershipLeave,
+  type PageOptions,
+  type PagePresence,
+  type PageScopeReading,
+  type PageSearchHost,
+  type UnifiedHistoryGap,
+  type UnifiedMessengerPageInputs,
+} from "./conversation-page-inputs";
+import {
+  seenBatchLimit,
+  type DraftIssue,
+  type GroupMembershipLeave,
+  type PageOptions,
+  type PagePresence,
+  type PageScopeReading,
+  type PageSearchHost,
+  type UnifiedHistoryGap,
+  type UnifiedMessengerPageInputs,
+} from "./conversation-page-inputs";
 
 // The conversation page's state without its views: opening, refreshing and merging, refresh
 // timing, failures and seen marks. Every wait captures what makes its result meaningful and
 // drops the result when any of it moved.
-
-export const refreshPeriodMs = 30_000;
-export const quickRefreshMs = 200;
-export const restoreMaxPages = 4;
-export const seenBatchLimit = 100;
-export const visibleHistoryLimit = 50;
-export const draftStoreTag = "unified-v3";
-
-export const pageTexts = Object.freeze({
-  editUnreadable: "بازیابی متن ویرایش روی این دستگاه کامل نشد؛ نسخهٔ قبلی محفوظ است.",
-  suspendedPending: "وضعیت ارسال هنوز تأیید نشده؛ پیام معلق محفوظ است.",
-  fileSystem: "ذخیره روی دستگاه کامل نشد؛ فضای خالی و دسترسی فایل را بررسی کن. پیش‌نویس محفوظ است.",
-  noConnection: "ارتباط برقرار نشد؛ پس از اتصال دوباره تلاش کن.",
-  replyLost: "پاسخ سرور نرسید؛ همان درخواست بدون ساخت پیام تکراری پیگیری می‌شود.",
-  unverifiable: "پاسخ یا فایل قابل تأیید نیست؛ اطلاعات محفوظ است و نیاز به بررسی دارد.",
-  incomplete: "ارتباط یا ذخیره کامل نشد؛ دوباره تلاش کن.",
-  acknowledgedUnsaved: "پیام روی سرور ثبت شد؛ ذخیرهٔ وضعیت روی دستگاه کامل نشد.",
-  incompletePending: "ارتباط یا ذخیره کامل نشد؛ پیام معلق حفظ شده است.",
-  historyCursor: "History cursor did not advance",
-  gapCursor: "Gap cursor did not advance",
-});
-
-export type DraftIssue = DraftIssueCase;
-
-/** A hole below a latest page that no longer touches what was loaded. */
-export interface UnifiedHistoryGap {
-  nextBefore: string;
-  readonly known: ReadonlyMap<string, string>;
-  readonly tried: Set<string>;
-}
-
-export interface UnifiedMessengerPageInputs {
-  readonly origin: string;
-  readonly session: ValueNotifier<AppIdentitySession>;
-  readonly kind: string;
-  readonly targetId: string;
-  readonly clientFactory: (() => HttpClient) | null;
-  readonly reportsBuilder?: (() => unknown) | null;
-  readonly commandDraft?: JsonObject | null;
-  readonly embedded?: boolean;
-  /** Diagnostics of this opening, from a notification tap or the inbox. */
-  readonly openingTiming?: ChatOpeningTiming | null;
-}
-
-/** What the scopes above the page give it, read on every scope pass. */
-export interface PageScopeReading {
-  readonly fenceDestinationActive: boolean;
-  readonly routesCurrent: boolean;
-  readonly workspaceActive: boolean;
-  readonly destinationActive: boolean;
-  readonly hints: ValueNotifier<AppRealtimeHint | null> | null;
-  readonly changeGuard: AdvisorDestinationChangeGuard | null;
-  /** The notices' open conversations, in which the page enters itself while it is seen. */
-  readonly noticeRegistry?: OpenConversations | null;
-}
-
-/** Whether the page may talk to the service: what the scopes and routes above it say. */
-export interface PagePresence {
-  fenceDestinationActive: boolean;
-  destinationActive: boolean;
-  routesCurrent: boolean;
-  ancestorsCurrent: boolean;
-  ownRouteCurrent: boolean | null;
-  pageModalOpen: boolean;
-  messageActionRouteOpen: boolean;
-  filePickInProgress: boolean;
-  callScreenExpanded: boolean;
-}
-
-/** Asks the service to take the account out of the group `room`; true when it left. */
-export type GroupMembershipLeave = (request: {
-  readonly room: string;
-  readonly requestId: string;
-  readonly current: () => boolean;
-}) => Promise<boolean | undefined>;
-
-export interface PageOptions {
-  /** The membership dialog; the groups' own client is not built yet, so there is none by default. */
-  readonly groupMembership?: GroupMembershipLeave | null;
-  readonly lifecycle?: AppLifecycle;
-  readonly frames?: FrameScheduler;
-  readonly supportDirectory?: () => Promise<SupportDirectory>;
-  readonly jitter?: () => number;
-  /** Whether the legacy protocol left a message pending for the conversation. */
-  readonly hasLegacyPending?: (conversation: UnifiedConversation) => Promise<boolean>;
-  /** Whether an app-wide outbox runs above the page and may send for it. */
-  readonly outboxPresent?: boolean;
-  /** The media store of attachments; the process-wide one unless a test gives another. */
-  readonly mediaStore?: () => Promise<ChatMediaStore>;
-  /** The call subsystem's services; its stand-ins unless a test gives others. */
-  readonly calls?: VoiceCallServices;
-}
-
-/** What the view gives the page's search. */
-export interface PageSearchHost {
-  /** Takes the keyboard focus from the focused field. */
-  blurFocus(): void;
-  screenSize(): { width: number; height: number };
-}
-
-const isDenial = (error: unknown): error is AccountFailure =>
-  error instanceof AccountFailure && (error.status === 401 || error.status === 403);
 
 export class UnifiedMessengerPageState extends ChangeNotifier {
   private clientValue: UnifiedMessengerClient;
@@ -254,20 +169,12 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   draftStore: FileConversationDraftStore | null = null;
   editRecovery: ConversationEditRecovery | null = null;
   legacyPending = false;
-  /** The review of the previous version's message closed and the conversation is to be read again. */
-  private reviewReturned = false;
   pageNotice: string | null = null;
 
   // History continuity
   olderCursor: string | null = null;
   gaps: UnifiedHistoryGap[] = [];
   readonly olderCursorsUsed = new Set<string>();
-  private historySync: {
-    cursor: string;
-    client: UnifiedMessengerClient;
-    snapshot: MessengerSnapshot;
-    delivery: number;
-  } | null = null;
   readonly historyWindow = new MessengerHistoryWindow();
   confirmedIds = new Set<string>();
   confirmationTracking = false;
@@ -322,24 +229,24 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   /** While set the page's route may pop; every refused pop runs `leave`. */
   mayPop = false;
   queueExitQuestion: QueueExitQuestion | null = null;
-  private readonly exitFlow = new ConversationLeaving(this);
+  readonly exitFlow = new ConversationLeaving(this);
   leftPublicGroup = false;
   /** The open group leave dialog. */
   publicGroupLeaveDialog: object | null = null;
-  private readonly groupMembership: GroupMembershipLeave | null;
+  readonly groupMembership: GroupMembershipLeave | null;
 
   private alive = true;
   private version = 0;
-  private refreshTimer: TimerHandle | null = null;
-  private hintTimer: TimerHandle | null = null;
-  private expiryTimer: TimerHandle | null = null;
+  refreshTimer: TimerHandle | null = null;
+  hintTimer: TimerHandle | null = null;
+  expiryTimer: TimerHandle | null = null;
   private readonly stopSession: () => void;
   private readonly stopLifecycle: () => void;
-  private readonly frames: FrameScheduler;
-  private readonly supportDirectory: () => Promise<SupportDirectory>;
-  private readonly hasLegacyPending: (conversation: UnifiedConversation) => Promise<boolean>;
-  private readonly readingMemory: ConversationReadingMemory;
-  private readonly outboxPresent: boolean;
+  readonly frames: FrameScheduler;
+  readonly supportDirectory: () => Promise<SupportDirectory>;
+  readonly hasLegacyPending: (conversation: UnifiedConversation) => Promise<boolean>;
+  readonly readingMemory: ConversationReadingMemory;
+  readonly outboxPresent: boolean;
   private readonly mediaStore: () => Promise<ChatMediaStore>;
   readonly readingRoute: string;
 
@@ -398,7 +305,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
    * the conversation again, takes a new client while the session holds the same account.
    * Answers whether it did.
    */
-  private renewRetiredClient(): boolean {
+  renewRetiredClient(): boolean {
     const old = this.clientValue;
     if (!this.alive || old.closed || !old.retired) return false;
     const session = this.inputs.session.value;
@@ -523,120 +430,89 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
       this._retireMessageActions();
     }
   }
+  // Presence, lifecycle, session and realtime (conversation-presence.ts) --------------------
+  private readonly presenceFlow = new ConversationPresence(this, (change) => this.redraw(change));
 
   /** What the routes and presence flags above say now; suspends or resumes all service work. */
   updatePresence(change: Partial<PagePresence>): void {
-    const before = this.presence;
-    this.presence = { ...before, ...change };
-    if (!this.alive) return;
-    this.followNoticeRegistry();
-    if (before.destinationActive && !this.presence.destinationActive) this.deactivate();
-    if (before.callScreenExpanded !== this.presence.callScreenExpanded) this.scheduleCallVisibilityCheck();
-    if (!before.callScreenExpanded && this.presence.callScreenExpanded) this._retireMessageActions();
-    this._chatVisibilityChanged();
+    return this.presenceFlow.updatePresence(change);
   }
 
-  private hints: ValueNotifier<AppRealtimeHint | null> | null = null;
-  private stopHints: (() => void) | null = null;
-  private changeGuard: AdvisorDestinationChangeGuard | null = null;
-  private noticeRegistry: OpenConversations | null = null;
-
-  // A conversation on screen announces none of its own messages: the page stands in the notices'
-  // map exactly while its destination is active and its route is current and uncovered.
   private followNoticeRegistry(registry: OpenConversations | null = this.noticeRegistry): void {
-    if (registry !== this.noticeRegistry) {
-      this.noticeRegistry?.delete(this);
-      this.noticeRegistry = registry;
-    }
-    if (registry === null) return;
-    if (this.alive && this.presence.destinationActive && this.visible) {
-      registry.set(this, `${this.client.kind}:${this.client.targetId}`);
-    } else {
-      registry.delete(this);
-    }
+    return this.presenceFlow.followNoticeRegistry(registry);
   }
 
   /** The scopes above the page: once after creation and whenever one of them changes. */
   scopePass(reading: PageScopeReading): void {
-    if (!this.alive) return;
-    if (reading.hints !== this.hints) {
-      this.stopHints?.();
-      this.hints = reading.hints;
-      this.stopHints = reading.hints?.subscribe(this.realtime) ?? null;
-    }
-    const active = reading.workspaceActive && reading.destinationActive;
-    const wasActive = this.presence.destinationActive;
-    this.presence = {
-      ...this.presence,
-      fenceDestinationActive: reading.fenceDestinationActive,
-      routesCurrent: reading.routesCurrent,
-      destinationActive: active,
-    };
-    if (!active) this.closeSheets();
-    this.followNoticeRegistry(reading.noticeRegistry ?? null);
-    if (wasActive && !active) {
-      // A call placed here outlives an inactive workspace only in the background it may keep.
-      const kept = this.activityContinuation && this.voiceCall.continuation;
-      if (this.callInProgressHere && !kept) {
-        this.voiceCall.deactivationPending = true;
-        this.afterFrame(() => this.voiceCall.end());
-      }
-      this.deactivate();
-    }
-    // A cover of the page is the media buttons' own business (their confirmation is one).
-    if (!active) this.invalidateFilePick();
-    if (reading.changeGuard !== this.changeGuard) {
-      this.changeGuard?.unregister(this);
-      this.changeGuard = reading.changeGuard;
-      this.changeGuard?.register(this, this.leaveCheck);
-    }
-    this.frames.addPostFrameCallback(() => {
-      if (!this.alive || !this.networkActive || this.reopenAfterReview()) return;
-      if (!this.opening && !this.opened) void this.open();
-      else if (this.opened) {
-        void this.reloadDraft();
-        this.armRefresh();
-      }
-    });
-    this.frames.scheduleFrame();
+    return this.presenceFlow.scopePass(reading);
   }
 
   /** The destination turned inactive: its conversation is dropped and opened afresh later. */
   private deactivate(): void {
-    this.accessGeneration.value++;
-    this.historySearch.resetSearch({ close: true });
-    this.pageGeneration++;
-    this.closeConversationEmoji();
-    this.redraw(() => {
-      this.delivering = false;
-      this.refreshing = false;
-      this.opening = false;
-      this.opened = false;
-      this.messages = [];
-      this.clearHistoryContinuity();
-    });
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
-    this.activeUpload.cancel();
-    this.saveDraftQuietly();
+    return this.presenceFlow.deactivate();
   }
 
   private _chatVisibilityChanged(): void {
-    if (!this.alive) return;
-    if (this.networkActive) {
-      if (this.reopenAfterReview()) return this.redraw();
-      if (this.opened) {
-        void this.reloadDraft();
-        this.armRefresh();
-      } else if (!this.opening && this.client.valid) {
-        void this.open();
-      }
-    } else {
-      this.saveDraftQuietly();
-      this.cancelServiceTimers();
-    }
-    this.redraw();
+    return this.presenceFlow._chatVisibilityChanged();
   }
+
+  /** Tests and the view's lifecycle both come through here; inactive, hidden and paused differ. */
+  setForeground(foreground: boolean): void {
+    return this.presenceFlow.setForeground(foreground);
+  }
+
+  private readonly lifecycleChanged = (state: AppLifecycleState): void =>
+    this.presenceFlow.lifecycleChanged(state);
+
+  /** The app left the foreground: nothing is marked seen until a refresh confirms it again. */
+  private _suspendForegroundWork(options?: { keepSearch?: boolean }): void {
+    return this.presenceFlow._suspendForegroundWork(options);
+  }
+
+  /** The call screen was expanded or collapsed. */
+  callVisibilityChanged(expanded: boolean): void {
+    return this.presenceFlow.callVisibilityChanged(expanded);
+  }
+
+  private scheduleCallVisibilityCheck(): void {
+    return this.presenceFlow.scheduleCallVisibilityCheck();
+  }
+
+  composerFocusChanged(focused: boolean): void {
+    return this.presenceFlow.composerFocusChanged(focused);
+  }
+
+  private readonly sessionChanged = (): void => this.presenceFlow.sessionChanged();
+
+  /** What the previous session's account saw and typed leaves memory (the draft is saved first). */
+  private dropSessionContent(): void {
+    return this.presenceFlow.dropSessionContent();
+  }
+
+  private armExpiry(): void {
+    return this.presenceFlow.armExpiry();
+  }
+
+  private readonly realtime = (): void => this.presenceFlow.realtime();
+
+  /** The account's access changed somewhere: the page starts again from nothing. */
+  private authorityChanged(): void {
+    return this.presenceFlow.authorityChanged();
+  }
+
+  /** A realtime hint about this conversation: refresh 200 ms later, once for a burst. */
+  realtimeHint(): void {
+    return this.presenceFlow.realtimeHint();
+  }
+
+  startHintTimer(): void {
+    return this.presenceFlow.startHintTimer();
+  }
+
+  hints: ValueNotifier<AppRealtimeHint | null> | null = null;
+  stopHints: (() => void) | null = null;
+  changeGuard: AdvisorDestinationChangeGuard | null = null;
+  noticeRegistry: OpenConversations | null = null;
 
   /** Whether the destination may change without asking: nothing runs and the draft is safely saved. */
   readonly leaveCheck = async (): Promise<boolean> => {
@@ -672,101 +548,20 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
         this.exitFlow.confirmedExitCheck?.() === true)
     );
   }
+  // Leaving a public group (conversation-group-leave.ts) ------------------------------------------
+  private readonly groupLeave = new ConversationGroupLeave(this, (change) => this.redraw(change));
 
-  // Leaving ----------------------------------------------------------------------------------
-
-  /** A group the signed-in account may leave: advisors, and students outside "leaders". */
   get optionalPublicGroup(): boolean {
-    const role = this.inputs.session.value?.role;
-    if (this.inputs.kind !== "group") return false;
-    if (role === "advisor") return true;
-    return role === "student" && this.inputs.targetId !== "leaders";
+    return this.groupLeave.optionalPublicGroup;
   }
 
   get canLeavePublicGroup(): boolean {
-    return (
-      this.optionalPublicGroup &&
-      this.opened &&
-      this.client.valid &&
-      !this.groupLeaveRunning &&
-      !this.delivering &&
-      !this.draining &&
-      !this.queueBusy &&
-      !this.presence.filePickInProgress &&
-      !this.uploadRunning &&
-      this.pendingCommand === null
-    );
+    return this.groupLeave.canLeavePublicGroup;
   }
 
   /** Takes the account out of the public group after the membership dialog confirmed it. */
-  async leavePublicGroup(): Promise<void> {
-    const membership = this.groupMembership;
-    if (membership === null || !this.canLeavePublicGroup || !this.networkActive) return;
-    if (this.publicGroupLeaveDialog !== null) return;
-    this.redraw(() => (this.groupLeaveRunning = true));
-    this.sending.cancelQueueTimer();
-    const client = this.client;
-    const generation = this.pageGeneration;
-    const snapshot = client.snapshot();
-    const route = this.exitFlow.host?.route() ?? null;
-    const current = () =>
-      this.alive &&
-      this.pageGeneration === generation &&
-      this.client === client &&
-      sameMessengerSnapshot(client.snapshot(), snapshot) &&
-      client.valid &&
-      !this.identityRetired &&
-      !this.sourceRetired &&
-      this.foreground &&
-      this.presence.fenceDestinationActive &&
-      this.presence.destinationActive;
-    let left = false;
-    try {
-      try {
-        await this.saveDraft();
-      } catch (error) {
-        if (current()) this.redraw(() => this.fail(error));
-        return;
-      }
-      if (!current()) return;
-      const dialog = {};
-      this.publicGroupLeaveDialog = dialog;
-      this.updatePresence({ pageModalOpen: true });
-      let answer: boolean | undefined;
-      try {
-        answer = await membership({ room: client.targetId, requestId: messengerRequestId(), current });
-      } finally {
-        if (this.publicGroupLeaveDialog === dialog) this.publicGroupLeaveDialog = null;
-        this.updatePresence({ pageModalOpen: false });
-      }
-      if (answer !== true || !current()) return;
-      left = true;
-      this.pageGeneration++;
-      this.contentGeneration++;
-      this.contentRevision.value++;
-      this.invalidateFilePick();
-      this.activeUpload.cancel();
-      this.cancelServiceTimers();
-      this.redraw(() => {
-        this.fail(new AccountFailure(leaveTexts.leftGroup, 403));
-        this.leftPublicGroup = true;
-        this.mayPop = true;
-        this.refreshing = false;
-        this.opening = false;
-      });
-      client.close();
-      if (route !== null && route.isCurrent && route.navigator?.canPop === true) route.navigator.pop();
-    } catch {
-      // The dialog shows its own failures; the page only acts on a confirmed leave.
-    } finally {
-      if (this.alive) {
-        this.redraw(() => (this.groupLeaveRunning = false));
-        if (!left) {
-          this.armRefresh();
-          this.scheduleQueue();
-        }
-      }
-    }
+  leavePublicGroup(): Promise<void> {
+    return this.groupLeave.leavePublicGroup();
   }
 
   /** Back: closes what is open first, and only then saves the draft and exits. */
@@ -823,326 +618,58 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     ].join("\u0000");
   }
 
-  /** Tests and the view's lifecycle both come through here; inactive, hidden and paused differ. */
-  setForeground(foreground: boolean): void {
-    this.lifecycleChanged(foreground ? "resumed" : "hidden");
-  }
-
-  private readonly lifecycleChanged = (state: AppLifecycleState): void => {
-    this.lifecycleGeneration++;
-    const step = lifecycleStep(state, this);
-    this.appOnlyInactive = step.appOnlyInactive;
-    this.appLeftForeground = step.appLeftForeground;
-    if (step.foreground !== this.foreground) this.redraw(() => (this.foreground = step.foreground));
-    if (step.suspend !== null) this._suspendForegroundWork({ keepSearch: step.suspend === "keepSearch" });
-    if (step.resume === null || !this.alive) return;
-    const lifecycle = this.lifecycleGeneration;
-    const generation = this.pageGeneration;
-    const client = this.client;
-    const quiet = step.resume === "quiet";
-    this.frames.addPostFrameCallback(() => {
-      if (!this.alive || this.lifecycleGeneration !== lifecycle || this.pageGeneration !== generation) return;
-      if (this.client !== client || !this.networkActive || !this.presence.destinationActive) return;
-      if (quiet && this.opened) {
-        this.armRefresh();
-        this.historySearch.resumeSearch();
-      } else if (this.opened) void this.refresh();
-      else void this.open();
-    });
-    this.frames.scheduleFrame();
-  };
-
-  /** The app left the foreground: nothing is marked seen until a refresh confirms it again. */
-  private _suspendForegroundWork({ keepSearch = false }: { keepSearch?: boolean } = {}): void {
-    if (!keepSearch) {
-      this.confirmationTracking = true;
-      this.confirmedIds = new Set();
-    }
-    this.closeSheets();
-    if (keepSearch) this.historySearch.suspendSearch();
-    else this.historySearch.resetSearch({ close: true });
-    this.saveDraftQuietly();
-    this.cancelServiceTimers();
-    this.activeUpload.cancel();
-    this.redraw();
-  }
-
-  /** The call screen was expanded or collapsed. */
-  callVisibilityChanged(expanded: boolean): void {
-    this.callVisibilityGeneration++;
-    this.updatePresence({ callScreenExpanded: expanded });
-  }
-
-  private scheduleCallVisibilityCheck(): void {
-    if (this.callVisibilityScheduled) return;
-    this.callVisibilityScheduled = true;
-    this.frames.addPostFrameCallback(() => {
-      this.callVisibilityScheduled = false;
-      if (!this.alive) return;
-      this.redraw();
-      this.armRefresh();
-    });
-    this.frames.scheduleFrame();
-  }
-
-  composerFocusChanged(focused: boolean): void {
-    if (!focused) return;
-    this.cancelReadingRestore();
-    this.closeConversationEmoji();
-  }
-
-  private closeSheets(): void {
+  closeSheets(): void {
     this.profileSheetOpen.value = false;
     this.originalSheetOpen.value = false;
     this.forwardSheetOpen.value = false;
     this._retireMessageActions();
   }
 
-  private saveDraftQuietly(): void {
+  saveDraftQuietly(): void {
     this.saveDraft().catch(() => {});
   }
 
   /** The queue, refresh and hint timers; the expiry timer runs on. */
-  private cancelServiceTimers(): void {
+  cancelServiceTimers(): void {
     this.sending.cancelQueueTimer();
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
     this.hintTimer?.cancel();
     this.hintTimer = null;
   }
-
-  private readonly sessionChanged = (): void => {
-    this.invalidateFilePick();
-    this.clearHistorySync();
-    this.renewRetiredClient();
-    const valid = this.client.valid;
-    if (!valid) this.inputs.openingTiming?.retire();
-    this.closeSheets();
-    if (valid) this.historySearch.suspendSearch();
-    else this.historySearch.resetSearch({ close: true });
-    if (!valid) this.dropSessionContent();
-    this.pageGeneration++;
-    this.activeUpload.cancel();
-    this.cancelServiceTimers();
-    if (!this.alive) return;
-    if (!this.voiceCall.continuing) this.voiceCall.end();
-    this.redraw(() => {
-      this.delivering = false;
-      this.refreshing = false;
-      this.opening = false;
-      this.seenInFlight = false;
-      if (valid) {
-        this.pageNotice = null;
-        return;
-      }
-      this.opened = false;
-      this.messages = [];
-      this.clearHistoryContinuity();
-      this.rowRects.clear();
-      this.markedSeen = new Set();
-      this.pageNotice = activityTexts.recheckingAccess;
-    });
-    this.armExpiry();
-    if (!valid || !this.networkActive) return;
-    if (this.opened) {
-      void this.refresh();
-      // The search suspended above is checked again under the same account.
-      this.historySearch.resumeSearch();
-    } else void this.open();
-  };
-
-  /** What the previous session's account saw and typed leaves memory (the draft is saved first). */
-  private dropSessionContent(): void {
-    this.accessGeneration.value++;
-    this.closeConversationEmoji();
-    this.accessClosing();
-    this.composerText = "";
-    this.replyTarget = null;
-    this.pendingCommand = null;
-    this.conversation = null;
-    this.draftStore = null;
-    this.draftIssue = null;
-    this.draftCorruption = null;
-    this.editRecovery = null;
-    this.unfinishedEdit = null;
-    this.editIssueText = null;
-    this.removedIds.clear();
-    this.journal = null;
-    this.textQueue = null;
-    this.queueRows = [];
-    this.queueText = "";
-    this.stagedQueueCommand = null;
-    this.appendCommand = null;
-    this.appendOwner = null;
-    this.pendingRejected = false;
-    this.queueAttachments = false;
-    this.autoSend = false;
-    this.sendRequested = new Set();
-    this.refreshRetry.accepted();
-    this.backoffDeadline = null;
-    this.legacyPending = false;
-  }
-
-  private armExpiry(): void {
-    this.expiryTimer?.cancel();
-    this.expiryTimer = null;
-    const expires = this.inputs.session.value?.expires;
-    if (expires === undefined) return;
-    const left = expires - platform().clock.now();
-    if (left <= 0) return;
-    this.expiryTimer = platform().clock.setTimer(left, () => {
-      this.expiryTimer = null;
-      this.sessionChanged();
-    });
-  }
-
-  private readonly realtime = (): void => {
-    if (!this.alive) return;
-    const action = hintAction(this.hints?.value ?? null, {
-      kind: this.inputs.kind,
-      targetId: this.inputs.targetId,
-      conversation: this.conversation,
-      groupLeaveRunning: this.groupLeaveRunning,
-    });
-    if (action === "ignore") return;
-    if (action === "leavingRoom") {
-      this.contentGeneration++;
-      this.contentRevision.value++;
-      this.quickRefreshRequested = true;
-    } else if (action === "authority") {
-      this.authorityChanged();
-    } else {
-      this.realtimeHint();
-    }
-  };
-
-  /** The account's access changed somewhere: the page starts again from nothing. */
-  private authorityChanged(): void {
-    this.invalidateFilePick();
-    this.contentGeneration++;
-    this.contentRevision.value++;
-    this.accessGeneration.value++;
-    this.closeSheets();
-    this.closeConversationEmoji();
-    this.historySearch.resetSearch({ close: true });
-    this.pageGeneration++;
-    this.activeUpload.cancel();
-    this.redraw(() => {
-      this.opened = false;
-      this.delivering = false;
-      this.refreshing = false;
-      this.opening = false;
-      this.messages = [];
-      this.clearHistoryContinuity();
-      this.rowRects.clear();
-      this.markedSeen = new Set();
-    });
-    if (this.networkActive) void this.open();
-  }
-
-  /** A realtime hint about this conversation: refresh 200 ms later, once for a burst. */
-  realtimeHint(): void {
-    if (!this.alive) return;
-    this.contentGeneration++;
-    this.contentRevision.value++;
-    this.quickRefreshRequested = true;
-    this.startHintTimer();
-  }
-
-  private startHintTimer(): void {
-    this.hintTimer?.cancel();
-    this.hintTimer = platform().clock.setTimer(quickRefreshMs, () => {
-      this.hintTimer = null;
-      if (!this.alive || !this.networkActive || !this.visible || this.opening) return;
-      if (this.refreshing || this.delivering) this.armRefresh();
-      else void this.refresh();
-    });
-  }
-
-  // Emoji panel and opening marks ------------------------------------------------------------
-
   /** Opens the inline emoji panel, or closes it when it is open. */
+  // Emoji panel and opening marks (conversation-emoji-panel.ts) -----------------------------------
+  private readonly emojiPanel = new ConversationEmojiPanel(this, (change) => this.redraw(change));
+
   emoji(): void {
-    if (this.alive) this.replyForward.emoji();
+    return this.emojiPanel.emoji();
   }
 
   /** Opens the panel for this conversation and access generation. */
   openConversationEmoji(): void {
-    if (!this.alive) return;
-    const key = this.conversation?.storageKey(this.inputs.origin) ?? null;
-    this.redraw(() => {
-      this.emojiOpen = true;
-      this.emojiToken = {};
-      this.emojiStorageKey = key;
-      this.emojiAccessGeneration = this.accessGeneration.value;
-      this.emojiSearchFocused = false;
-    });
+    return this.emojiPanel.openConversationEmoji();
   }
 
   get emojiPanelVisible(): boolean {
-    return (
-      this.emojiOpen &&
-      this.opened &&
-      this.networkActive &&
-      this.client.valid &&
-      this.emojiAccessGeneration === this.accessGeneration.value &&
-      this.conversation !== null &&
-      this.emojiStorageKey === this.conversation.storageKey(this.inputs.origin)
-    );
+    return this.emojiPanel.emojiPanelVisible;
   }
 
   closeConversationEmoji(): void {
-    this.emojiToken = null;
-    if (this.alive && this.emojiOpen) this.redraw(() => (this.emojiOpen = false));
+    return this.emojiPanel.closeConversationEmoji();
   }
 
   /** Whether an action of the panel drawn with `token` under `generation` and `client` may act. */
   ownsEmojiPanel(token: object | null, generation: number, client: UnifiedMessengerClient): boolean {
-    return (
-      this.alive &&
-      token !== null &&
-      token === this.emojiToken &&
-      this.emojiPanelVisible &&
-      this.draftEditable &&
-      this.pageGeneration === generation &&
-      this.client === client &&
-      this.allows("text")
-    );
+    return this.emojiPanel.ownsEmojiPanel(token, generation, client);
   }
 
   emojiSearchFocusChanged(focused: boolean): void {
-    if (this.emojiSearchFocused !== focused) this.redraw(() => (this.emojiSearchFocused = focused));
+    return this.emojiPanel.emojiSearchFocusChanged(focused);
   }
 
   /** Records the opening's first frame, messages, composer and send readiness, each once. */
   scheduleOpeningTiming(sendEligible: boolean): void {
-    const timing = this.inputs.openingTiming ?? null;
-    if (timing === null || this.openingTimingScheduled) return;
-    const candidate = this.stagedForward === null && this.allows("text") && this.draftEditable;
-    const wanted =
-      timing.needs("firstFrame") ||
-      (this.opened && timing.needs("messagesReady")) ||
-      (candidate && (timing.needs("composerReady") || (sendEligible && timing.needs("sendEligible"))));
-    if (!wanted) return;
-    this.openingTimingScheduled = true;
-    const generation = this.pageGeneration;
-    const client = this.client;
-    const snapshot = client.snapshot();
-    this.frames.addPostFrameCallback(() => {
-      this.openingTimingScheduled = false;
-      if (!this.alive || this.pageGeneration !== generation || this.client !== client) return;
-      if (!sameMessengerSnapshot(client.snapshot(), snapshot) || this.identityRetired || this.sourceRetired)
-        return;
-      if (!this.networkActive || !this.visible || !client.valid) return;
-      const trace = client.openingServerTrace;
-      timing.mark("firstFrame", trace);
-      if (this.opened) timing.mark("messagesReady", trace);
-      if (this.stagedForward === null && this.allows("text") && this.draftEditable) {
-        timing.mark("composerReady", trace);
-        if (sendEligible) timing.mark("sendEligible", trace);
-      }
-    });
-    this.frames.scheduleFrame();
+    return this.emojiPanel.scheduleOpeningTiming(sendEligible);
   }
 
   private readonly retiredRequestDenied = (client: MessengerTransport, failure: AccountFailure): void => {
@@ -1180,658 +707,59 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     super.dispose();
   }
 
-  // Opening ----------------------------------------------------------------------------------
+  // Opening (conversation-opening.ts) ------------------------------------------------------
+  private readonly opener = new ConversationOpening(this, (change) => this.redraw(change));
 
   /**
    * The previous version's review page closed: read the conversation again, pending flag included.
    * The page under it may learn it is on top again only after the review has gone.
    */
   legacyReviewClosed(): void {
-    if (!this.alive) return;
-    this.reviewReturned = true;
-    this.reopenAfterReview();
+    return this.opener.legacyReviewClosed();
   }
 
-  private reopenAfterReview(): boolean {
-    if (!this.reviewReturned || !this.networkActive) return false;
-    this.reviewReturned = false;
-    this.redraw(() => {
-      this.opened = false;
-    });
-    void this.open();
-    return true;
+  reopenAfterReview(): boolean {
+    return this.opener.reopenAfterReview();
   }
 
-  private stillAt(generation: number): boolean {
-    return this.alive && this.pageGeneration === generation && this.networkActive;
+  open(): Promise<void> {
+    return this.opener.open();
   }
+  // History merging and refresh (conversation-history-refresh.ts) -------------------------
+  private readonly historyRefresh = new ConversationHistoryRefresh(this, (change) => this.redraw(change));
 
-  async open(): Promise<void> {
-    if (this.opening || !this.networkActive) return;
-    if (!this.client.valid && this.renewRetiredClient()) this.pageGeneration++;
-    if (!this.client.valid) return;
-    const generation = this.pageGeneration;
-    this.redraw(() => {
-      this.opening = true;
-      this.pageNotice = null;
-    });
-    const dropped = new Error("dropped");
-    const check = () => {
-      if (!this.stillAt(generation)) throw dropped;
-    };
-    try {
-      const [conversation, directory] = await Promise.all([
-        this.client.open({ preload: true }),
-        this.supportDirectory(),
-      ]);
-      check();
-      const key = conversation.storageKey(this.inputs.origin);
-      const journal = new UnifiedMessengerJournal(directory, key);
-      const queue = new MessengerTextQueue(directory, key);
-      const drafts = new FileConversationDraftStore(directory, key, draftStoreTag);
-      const latest = this.client.preloadedPage;
-      if (latest === null) throw new FormatError("Latest page missing");
-      const bookmark = this.identityCurrent ? this.readingMemory.read(key, this.readingRoute) : null;
-      const onLatest = bookmark !== null && latest.items.some((m) => m.id === bookmark.position.anchorId);
-      const position = onLatest ? bookmark.position : null;
-      const token = bookmark !== null && position === null ? {} : null;
-      const fresh = new ConversationEditRecovery(directory, key);
-      const edits =
-        this.editRecovery !== null && this.editRecovery.store.path === fresh.store.path
-          ? this.editRecovery
-          : fresh;
-      const pending = MessengerPendingRecovery.forJournal(journal);
-      const append = MessengerMediaAppendRecovery.forJournal(journal);
-      const reconciled = await MessengerSendLock.run(queue.path, async () => {
-        await pending.reconcile(journal, queue);
-        const record = await append.read();
-        const command = await append.reconcile(queue);
-        const owner =
-          record !== null &&
-          command !== null &&
-          MessengerPendingRecovery.same(record.command as JsonObject, command) &&
-          isJsonObject(record.owner)
-            ? { ...record.owner }
-            : null;
-        return { command, owner };
-      });
-      check();
-      let draftFailure: unknown = null;
-      let editFailure: unknown = null;
-      const [command, draft, , legacy, snapshot, recovery, appendRecord, edit] = await Promise.all([
-        journal.read(),
-        drafts.readSnapshot().catch((error: unknown): ConversationDraftSnapshot | null => {
-          if (error instanceof ConversationDraftCorruption || error instanceof FileSystemError) {
-            draftFailure = error;
-            return null;
-          }
-          throw error;
-        }),
-        Promise.resolve(latest),
-        this.hasLegacyPending(conversation),
-        queue.snapshot(),
-        pending.read(),
-        append.read(),
-        edits.read().catch((error: unknown) => {
-          editFailure = error;
-          return null;
-        }),
-      ]);
-      check();
-      this.redraw(() =>
-        this.applyOpening({
-          generation,
-          conversation,
-          journal,
-          queue,
-          drafts,
-          edits,
-          latest,
-          position,
-          token,
-          reconciledAppend: reconciled.command,
-          command,
-          draft,
-          draftFailure,
-          editFailure,
-          legacy,
-          snapshot,
-          recovery,
-          appendRecord,
-          edit,
-        }),
-      );
-      if (reconciled.owner !== null) {
-        await this.consumeCommandDraft({ kind: "draft", ...reconciled.owner });
-        check();
-      }
-      if (token !== null && bookmark !== null) {
-        const captured = {
-          messages: this.messages,
-          client: this.client,
-          snapshot: this.client.snapshot(),
-          delivery: this.deliveryGeneration,
-          conversation,
-        };
-        this.frames.addPostFrameCallback(
-          () => void this.restoreReadingHistory(captured, bookmark, latest, token, generation),
-        );
-        // the applied opening is drawn in that frame
-        this.frames.scheduleFrame();
-      }
-    } catch (error) {
-      if (error !== dropped && this.alive && this.pageGeneration === generation) {
-        this.redraw(() => this.fail(error));
-      }
-    } finally {
-      if (this.alive && this.pageGeneration === generation) {
-        this.redraw(() => (this.opening = false));
-        this.armRefresh();
-      }
-    }
-  }
-
-  private applyOpening(read: {
-    generation: number;
-    conversation: UnifiedConversation;
-    journal: UnifiedMessengerJournal;
-    queue: MessengerTextQueue;
-    drafts: FileConversationDraftStore;
-    edits: ConversationEditRecovery;
-    latest: UnifiedPage;
-    position: ConversationReadingPosition | null;
-    token: object | null;
-    reconciledAppend: JsonObject | null;
-    command: JsonObject | null;
-    draft: ConversationDraftSnapshot | null;
-    draftFailure: unknown;
-    editFailure: unknown;
-    legacy: boolean;
-    snapshot: Awaited<ReturnType<MessengerTextQueue["snapshot"]>>;
-    recovery: JsonObject | null;
-    appendRecord: JsonObject | null;
-    edit: ConversationEditDraft | null;
-  }): void {
-    if (this.textQueue !== null && this.textQueue.path !== read.queue.path) {
-      this.queueText = "";
-      this.stagedQueueCommand = null;
-      this.appendCommand = null;
-      this.appendOwner = null;
-      this.queueAttachments = false;
-    }
-    this.conversation = read.conversation;
-    this.legacyPending = read.legacy;
-    this.journal = read.journal;
-    this.textQueue = read.queue;
-    this.queueRows = read.snapshot.items;
-    this.autoSend = read.snapshot.automatic;
-    this.sendRequested = read.snapshot.sendRequested;
-    this.appWide = read.snapshot.appWide;
-    this.background = read.snapshot.background;
-    this.queueRetry.accepted();
-
-    const adopt =
-      read.draft !== null && (this.draftStore === null || this.savedGeneration === this.changeGeneration);
-    if (adopt && read.draft !== null) {
-      const storeChanged = this.draftStore !== null && this.draftStore.path !== read.drafts.path;
-      if (read.draft.revision !== this.draftRevision || storeChanged) this.draftLineage++;
-      this.draftRevision = read.draft.revision;
-    }
-    this.draftStore = read.drafts;
-    if (read.draftFailure !== null) {
-      this.draftCorruption =
-        read.draftFailure instanceof ConversationDraftCorruption ? read.draftFailure : null;
-      this.draftRevision = null;
-      this.draftIssue = this.draftCorruption !== null ? "damaged" : "unreadable";
-    }
-
-    if (this.editRecovery !== null && this.editRecovery.store.path !== read.edits.store.path) {
-      this.unfinishedEdit = null;
-      this.editIssueText = null;
-    }
-    this.editRecovery = read.edits;
-    if (this.unfinishedEdit === null) this.unfinishedEdit = read.edit;
-    if (read.editFailure !== null) this.editIssueText = pageTexts.editUnreadable;
-
-    const command = read.command;
-    this.pendingCommand = command;
-    if (command !== null && command.action === "edit" && this.unfinishedEdit === null) {
-      this.unfinishedEdit = editFromCommand(command);
-    }
-    this.pendingRejected =
-      read.recovery !== null &&
-      read.recovery.state === "rejected" &&
-      command !== null &&
-      MessengerPendingRecovery.same(read.recovery.command as JsonObject, command);
-
-    this.clearHistoryContinuity();
-    this.messages = newestFirst(read.latest.items);
-    this.pageCursorById = new Map(this.messages.map((m) => [m.id, null]));
-    this.readingPosition = read.position;
-    this.readingRestoreToken = read.token;
-    this.olderCursor = read.latest.nextBefore;
-    this.opened = true;
-    this.pageNotice = null;
-
-    if (adopt) {
-      const draft = read.draft?.draft ?? null;
-      this.composerText = typeof draft?.text === "string" ? draft.text : "";
-      this.replyTarget = isJsonObject(draft?.reply) ? draft.reply : null;
-      this.savedGeneration = this.changeGeneration;
-      this.draftIssue = null;
-      this.draftCorruption = null;
-    }
-
-    if (
-      read.reconciledAppend !== null &&
-      MessengerPendingRecovery.same(this.appendCommand, read.reconciledAppend)
-    ) {
-      this.appendCommand = null;
-      this.appendOwner = null;
-    }
-    const record = read.appendRecord;
-    if (record === null || !isJsonObject(record.command) || !isJsonObject(record.owner)) return;
-    const owner = record.owner;
-    this.appendCommand = { ...record.command };
-    this.appendOwner = {
-      generation: read.generation,
-      quote: String(owner.quote),
-      changeGeneration: owner.version === this.draftRevision ? this.changeGeneration : -1,
-      text: String(owner.text),
-      version: String(owner.version),
-    };
-    this.queueAttachments = owner.sendRequested !== true;
-  }
-
-  private async restoreReadingHistory(
-    captured: {
-      messages: readonly UnifiedMessage[];
-      client: UnifiedMessengerClient;
-      snapshot: MessengerSnapshot;
-      delivery: number;
-      conversation: UnifiedConversation;
-    },
-    bookmark: ConversationReadingBookmark,
-    latest: UnifiedPage,
-    token: object,
-    generation: number,
-  ): Promise<void> {
-    const current = () =>
-      this.alive &&
-      this.readingRestoreToken === token &&
-      this.pageGeneration === generation &&
-      this.deliveryGeneration === captured.delivery &&
-      this.client === captured.client &&
-      this.client.valid &&
-      sameMessengerSnapshot(this.client.snapshot(), captured.snapshot) &&
-      this.conversation === captured.conversation &&
-      this.messages === captured.messages &&
-      this.networkActive &&
-      this.visible;
-    const target = bookmark.position.anchorId;
-    let cursor = bookmark.cursor ?? latest.nextBefore;
-    const fetched: { cursor: string; page: UnifiedPage }[] = [];
-    const tried = new Set<string>();
-    try {
-      if (!current()) return;
-      for (let round = 0; round < restoreMaxPages && cursor !== null; round++) {
-        if (!current() || tried.has(cursor)) return;
-        tried.add(cursor);
-        const page = await this.client.list({ before: cursor });
-        if (!current()) return;
-        fetched.push({ cursor, page });
-        if (page.items.some((m) => m.id === target)) break;
-        cursor = page.nextBefore;
-      }
-      if (!current() || fetched.length === 0) return;
-      const found = fetched.some(({ page }) => page.items.some((m) => m.id === target));
-      this.redraw(() => {
-        this.mergeMessages(fetched.flatMap(({ page }) => page.items));
-        for (const { cursor: used, page } of fetched) {
-          this.olderCursorsUsed.add(used);
-          for (const item of page.items) this.pageCursorById.set(item.id, used);
-        }
-        this.olderCursor = fetched[fetched.length - 1]!.page.nextBefore;
-        const latestIds = new Set(latest.items.map((m) => m.id));
-        const touches = fetched.some(({ page }) => page.items.some((m) => latestIds.has(m.id)));
-        if (latest.nextBefore !== null && fetched[0]!.cursor !== latest.nextBefore && !touches) {
-          const known = new Map(
-            fetched.flatMap(({ page }) => page.items.map((m) => [m.id, createdAtOf(m)] as const)),
-          );
-          this.gaps.push({ nextBefore: latest.nextBefore, known, tried: new Set() });
-        }
-        if (found) {
-          this.readingPosition = bookmark.position;
-          this.restoreGeneration++;
-        }
-        this.readingRestoreToken = null;
-      });
-    } catch (error) {
-      if (this.currentAuthorityDenial(error, captured.client, captured.snapshot, generation)) {
-        this.redraw(() => this.fail(error));
-      }
-    } finally {
-      if (this.alive && this.readingRestoreToken === token)
-        this.redraw(() => (this.readingRestoreToken = null));
-    }
-  }
-
-  // Merging ----------------------------------------------------------------------------------
-
-  mergeMessages(list: readonly UnifiedMessage[], { removed = new Set<string>() } = {}): void {
-    for (const m of list) this.confirmedIds.add(m.id);
-    for (const id of removed) this.confirmedIds.delete(id);
-    const loaded = new Map(this.messages.map((m) => [m.id, m]));
-    const outcome = mergeMessageList(this.messages, list, removed);
-    for (const id of removed) this.removedIds.add(id);
-    for (const m of outcome.accepted) {
-      if (m.deleted) this.removedIds.add(m.id);
-      else this.removedIds.delete(m.id);
-    }
-    if (outcome.changed) this.contentRevision.value++;
-    const replyId = this.replyTarget?.id;
-    if (this.pendingCommand === null && typeof replyId === "string") {
-      const match = outcome.accepted.find((m) => m.id === replyId);
-      if (removed.has(replyId) || match?.deleted === true) {
-        this.replyTarget = null;
-        this.changeGeneration++;
-      } else if (match !== undefined) {
-        const next = {
-          id: match.id,
-          text: conversationReplyPreview(messagePreview(match)),
-          author: conversationReplyPreview(match.author),
-        };
-        if (!sameMessageValue(next, this.replyTarget)) {
-          this.replyTarget = next;
-          this.changeGeneration++;
-        }
-      }
-    }
-    const ownReportMoved = outcome.accepted.some((m) => {
-      const held = loaded.get(m.id);
-      return m.own && m.kind === "report" && held !== undefined && createdAtOf(held) !== createdAtOf(m);
-    });
-    if (ownReportMoved) this.followLatest++;
-    this.messages = outcome.messages;
-    for (const id of removed) {
-      this.rowRects.delete(id);
-      this.markedSeen.delete(id);
-      this.pageCursorById.delete(id);
-      this.rowHeights.delete(id);
-    }
+  mergeMessages(list: readonly UnifiedMessage[], options: { removed?: Set<string> } = {}): void {
+    return this.historyRefresh.mergeMessages(list, options);
   }
 
   /** Rows on screen first, then up to 25 around the row the reader is at; at most 50. */
   visibleHistoryIds(
     screen: { width: number; height: number } = { width: Infinity, height: Infinity },
   ): string[] {
-    const ids: string[] = [];
-    for (const [id, rect] of this.rowRects) {
-      this.rowHeights.set(id, rect.bottom - rect.top);
-      if (rect.bottom > 0 && rect.top < screen.height && rect.right > 0 && rect.left < screen.width)
-        ids.push(id);
-    }
-    const index =
-      this.prioritizedId === null ? -1 : this.messages.findIndex((m) => m.id === this.prioritizedId);
-    if (index >= 0) {
-      const from = Math.max(0, Math.min(index - 12, this.messages.length));
-      ids.push(...this.messages.slice(from, from + 25).map((m) => m.id));
-    }
-    return [...new Set(ids)].slice(0, visibleHistoryLimit);
+    return this.historyRefresh.visibleHistoryIds(screen);
   }
 
   prioritizeHistory(id: string | null): void {
-    if (id === null) return;
-    this.prioritizedId = id;
-    if (!this.prioritizationArmed || !this.confirmationTracking) return;
-    const visible = this.visibleHistoryIds();
-    if (visible.every((v) => this.confirmedIds.has(v))) return;
-    if (!this.opened || !this.networkActive || !this.visible) return;
-    this.prioritizationArmed = false;
-    this.quickRefreshRequested = true;
-    this.startHintTimer();
+    return this.historyRefresh.prioritizeHistory(id);
   }
 
   clearHistorySync(): void {
-    this.historySync = null;
+    return this.historyRefresh.clearHistorySync();
   }
 
   clearHistoryContinuity(): void {
-    this.cancelReadingRestore();
-    this.clearHistorySync();
-    this.olderCursor = null;
-    this.gaps = [];
-    this.olderCursorsUsed.clear();
-    this.pageCursorById = new Map();
-    this.readingPosition = null;
-    this.historyWindow.clear();
-    this.confirmedIds = new Set();
-    this.rowHeights.clear();
-    this.prioritizedId = null;
-    this.prioritizationArmed = false;
-    this.confirmationTracking = false;
+    return this.historyRefresh.clearHistoryContinuity();
   }
 
-  // Refreshing -------------------------------------------------------------------------------
-
-  async refresh({ older = false, gap = false }: { older?: boolean; gap?: boolean } = {}): Promise<void> {
-    if (this.backoffDeadline !== null && this.backoffDeadline > platform().clock.now()) {
-      this.armRefresh();
-      return;
-    }
-    const plain = !older && !gap;
-    if (plain && (this.opening || this.refreshing || this.delivering)) this.quickRefreshRequested = true;
-    if (!this.opened || this.refreshing || this.delivering || !this.networkActive || !this.visible) return;
-    if (older && this.olderCursor === null) return;
-    if (gap && this.gaps.length === 0) return;
-    const generation = this.pageGeneration;
-    const delivery = this.deliveryGeneration;
-    const client = this.client;
-    const snapshot = client.snapshot();
-    if (plain) this.quickRefreshRequested = false;
-    const current = (): boolean => {
-      const held =
-        this.alive &&
-        this.pageGeneration === generation &&
-        this.networkActive &&
-        this.visible &&
-        this.client === client &&
-        client.valid &&
-        sameMessengerSnapshot(client.snapshot(), snapshot);
-      if (held && this.deliveryGeneration !== delivery) this.quickRefreshRequested = true;
-      return held && this.deliveryGeneration === delivery;
-    };
-    const budget = new MessengerHistoryBudget();
-    this.refreshBudget = budget;
-    const visible = plain ? this.visibleHistoryIds() : [];
-    let synced = false;
-    this.redraw(() => {
-      this.refreshing = true;
-      this.refreshOlderOrGap = older || gap;
-      if (plain) {
-        const wasTracking = this.confirmationTracking;
-        this.confirmedIds = new Set(visible.filter((id) => this.confirmedIds.has(id)));
-        if (!wasTracking) for (const id of visible) this.confirmedIds.add(id);
-        this.confirmationTracking = true;
-      }
-    });
-    const stop = new Error("stop");
-    const check = () => {
-      if (!current()) throw stop;
-    };
-    try {
-      let candidates: string[] = [];
-      let rounds = 4;
-      if (!gap) {
-        const before = older ? this.olderCursor : null;
-        const known = new Map(this.messages.map((m) => [m.id, createdAtOf(m)]));
-        if (!budget.take()) throw stop;
-        const page = await client.list(before !== null ? { before } : {});
-        check();
-        if (
-          older &&
-          page.nextBefore !== null &&
-          (page.nextBefore === before || this.olderCursorsUsed.has(page.nextBefore))
-        ) {
-          throw new FormatError(pageTexts.historyCursor);
-        }
-        const pageIds = new Set(page.items.map((m) => m.id));
-        candidates = [...known.keys()].filter((id) => !pageIds.has(id));
-        this.redraw(() => {
-          if (older && before !== null) {
-            this.olderCursorsUsed.add(before);
-            this.olderCursor = page.nextBefore;
-          } else if (known.size === 0) {
-            this.olderCursor = page.nextBefore;
-          } else if (page.nextBefore === null) {
-            this.olderCursor = null;
-            this.gaps = [];
-          } else if (!page.items.some((m) => known.get(m.id) === createdAtOf(m))) {
-            this.gaps.unshift({ nextBefore: page.nextBefore, known, tried: new Set() });
-          }
-          this.mergeMessages(page.items);
-          for (const item of page.items) this.pageCursorById.set(item.id, before);
-          this.pageNotice = null;
-        });
-        rounds = 3;
-      }
-      while (rounds > 0 && this.gaps.length > 0) {
-        check();
-        const hole = this.gaps[0]!;
-        const cursor = hole.nextBefore;
-        if (!budget.take()) break;
-        const page = await client.list({ before: cursor });
-        check();
-        if (page.nextBefore !== null && (page.nextBefore === cursor || hole.tried.has(page.nextBefore))) {
-          throw new FormatError(pageTexts.gapCursor);
-        }
-        hole.tried.add(cursor);
-        this.redraw(() => {
-          this.mergeMessages(page.items);
-          for (const item of page.items) this.pageCursorById.set(item.id, cursor);
-          if (page.nextBefore === null) {
-            this.gaps = [];
-            this.olderCursor = null;
-          } else if (page.items.some((m) => hole.known.get(m.id) === createdAtOf(m))) {
-            this.gaps = this.gaps.filter((g) => g !== hole);
-          } else {
-            hole.nextBefore = page.nextBefore;
-          }
-          this.pageNotice = null;
-        });
-        rounds--;
-      }
-      if (plain) {
-        synced = await this.confirmHistory(candidates, visible, budget, client, snapshot, delivery, check);
-        // The shown search results are checked against what this refresh learned, on its budget.
-        this.historySearch.requestSearchReconciliation({ budget });
-      }
-      if (current()) {
-        this.refreshRetry.accepted();
-        this.backoffDeadline = null;
-      }
-    } catch (error) {
-      if (error !== stop) this.refreshFailed(error, current, client, snapshot, generation);
-    } finally {
-      if (this.refreshBudget === budget) this.refreshBudget = null;
-      if (this.alive && this.pageGeneration === generation) {
-        if (plain && !synced && this.client === client) this.clearHistorySync();
-        this.redraw(() => (this.refreshing = false));
-        this.armRefresh();
-      }
-    }
+  refresh(options?: { older?: boolean; gap?: boolean }): Promise<void> {
+    return this.historyRefresh.refresh(options);
   }
-
-  private async confirmHistory(
-    candidates: string[],
-    visible: string[],
-    budget: MessengerHistoryBudget,
-    client: UnifiedMessengerClient,
-    snapshot: MessengerSnapshot,
-    delivery: number,
-    check: () => void,
-  ): Promise<boolean> {
-    // An outbox above may have changed the queue since the page last read it.
-    if (this.alive && (this.outboxPresent || this.queueControls.outbox !== null)) void this.syncQueueState();
-    const ids = this.historyWindow.select(candidates, visible);
-    const sync = this.historySync;
-    const continuity =
-      sync !== null &&
-      sync.client === client &&
-      sameMessengerSnapshot(sync.snapshot, snapshot) &&
-      sync.delivery === delivery;
-    if (!continuity) this.clearHistorySync();
-    const answer =
-      ids.length > 0 && budget.take() ? await client.syncHistory(ids, continuity ? sync.cursor : null) : null;
-    check();
-    if (answer === null) {
-      this.clearHistorySync();
-      const items: UnifiedMessage[] = [];
-      const removed: string[] = [];
-      const asked: string[] = [];
-      for (let offset = 0; offset < ids.length && offset < 100; offset += 50) {
-        check();
-        if (!budget.take()) break;
-        const chunk = ids.slice(offset, offset + 50);
-        const reply = await client.updates(chunk);
-        check();
-        items.push(...reply.items);
-        removed.push(...reply.removed);
-        asked.push(...chunk);
-      }
-      for (const id of asked) this.confirmedIds.add(id);
-      this.historyWindow.accepted(asked);
-      if (items.length > 0 || removed.length > 0) {
-        this.redraw(() => this.mergeMessages(items, { removed: new Set(removed) }));
-      }
-      return false;
-    }
-    if (answer.items.length > 0 || answer.removed.length > 0) {
-      this.redraw(() => this.mergeMessages(answer.items, { removed: new Set(answer.removed) }));
-    }
-    this.historySync = { cursor: answer.cursor, client, snapshot, delivery };
-    for (const id of ids) this.confirmedIds.add(id);
-    this.historyWindow.accepted(ids);
-    return true;
-  }
-
-  private refreshFailed(
-    error: unknown,
-    current: () => boolean,
-    client: UnifiedMessengerClient,
-    snapshot: MessengerSnapshot,
-    generation: number,
-  ): void {
-    if (error instanceof WorkCursorStale && this.client.kind === "work" && current()) {
-      this.redraw(() => {
-        this.messages = [];
-        this.clearHistoryContinuity();
-        this.quickRefreshRequested = true;
-        this.pageNotice = error.message;
-      });
-      return;
-    }
-    if (!this.currentAuthorityDenial(error, client, snapshot, generation) && !current()) return;
-    this.refreshRetry.failed(error);
-    if (!this.refreshRetry.blocked) this.backoffDeadline = platform().clock.now() + this.refreshRetry.delay;
-    this.redraw(() => this.fail(error));
-  }
-
-  // Timing, failures and seen marks ----------------------------------------------------------
 
   armRefresh(): void {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
-    if (!this.opened || !this.networkActive || !this.visible) return;
-    const left = this.backoffDeadline === null ? 0 : this.backoffDeadline - platform().clock.now();
-    const delay = left > 0 ? left : this.quickRefreshRequested ? quickRefreshMs : refreshPeriodMs;
-    this.refreshTimer = platform().clock.setTimer(delay, () => {
-      this.refreshTimer = null;
-      if (this.networkActive && this.visible && !this.refreshing && !this.delivering) void this.refresh();
-      else this.armRefresh();
-    });
-    this.scheduleQueue();
+    return this.historyRefresh.armRefresh();
   }
+  // Failures and the queue's re-read (conversation-access-failures.ts) ----------------------------
+  private readonly failures = new ConversationAccessFailures(this, (change) => this.redraw(change));
 
   currentAuthorityDenial(
     error: unknown,
@@ -1839,15 +767,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     snapshot: MessengerSnapshot,
     generation: number,
   ): boolean {
-    return (
-      this.alive &&
-      this.pageGeneration === generation &&
-      this.client === client &&
-      sameMessengerSnapshot(client.snapshot(), snapshot) &&
-      !client.valid &&
-      isDenial(error) &&
-      !(error instanceof MessengerActivitySuspended)
-    );
+    return this.failures.currentAuthorityDenial(error, client, snapshot, generation);
   }
 
   /** A message attachment's failure: only a current denial of the view's build reaches the page. */
@@ -1857,87 +777,21 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     snapshot: MessengerSnapshot,
     generation: number,
   ): void {
-    if (this.currentAuthorityDenial(error, client, snapshot, generation)) this.redraw(() => this.fail(error));
+    return this.failures.attachmentFailed(error, client, snapshot, generation);
   }
 
   get pendingAcknowledged(): boolean {
-    const held = this.acknowledgedPending;
-    return (
-      held !== null &&
-      held.generation === this.pageGeneration &&
-      MessengerPendingRecovery.same(held.command, this.pendingCommand)
-    );
+    return this.failures.pendingAcknowledged;
   }
 
   /** Maps a failure to the page notice; a 401 or 403 closes the conversation's access. Call inside a redraw. */
   fail(error: unknown): void {
-    if (error instanceof MessengerActivitySuspended) {
-      if (this.pendingCommand !== null) this.pageNotice = pageTexts.suspendedPending;
-      return;
-    }
-    const pending = this.pendingCommand !== null;
-    if (error instanceof AccountFailure) this.pageNotice = error.message;
-    else if (error instanceof FileSystemError) this.pageNotice = pageTexts.fileSystem;
-    else if (error instanceof HttpError || error instanceof TimeoutError)
-      this.pageNotice = pending ? pageTexts.replyLost : pageTexts.noConnection;
-    else if (error instanceof FormatError) this.pageNotice = pageTexts.unverifiable;
-    else if (!pending) this.pageNotice = pageTexts.incomplete;
-    else
-      this.pageNotice = this.pendingAcknowledged
-        ? pageTexts.acknowledgedUnsaved
-        : pageTexts.incompletePending;
-    if (isDenial(error)) {
-      this.voiceCall.revoke();
-      this.closeAccess();
-    }
-  }
-
-  private closeAccess(): void {
-    this.accessClosing();
-    this.draftStore = null;
-    this.draftRevision = null;
-    this.composerText = "";
-    this.replyTarget = null;
-    this.readingMemory.forgetRoute(this.readingRoute);
-    this.accessGeneration.value++;
-    this.closeSheets();
-    this.historySearch.resetSearch({ close: true });
-    this.opened = false;
-    this.messages = [];
-    this.clearHistoryContinuity();
-    this.rowRects.clear();
-    this.markedSeen = new Set();
-    this.voiceCall.end();
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
+    return this.failures.fail(error);
   }
 
   /** Re-reads the queue state and the pending command that the outbox may have changed. */
-  async syncQueueState(): Promise<void> {
-    const generation = this.pageGeneration;
-    const delivery = this.deliveryGeneration;
-    const { textQueue: queue, journal } = this;
-    if (queue === null || journal === null || this.delivering || this.draining || this.queueBusy) return;
-    const same = () =>
-      this.alive && this.pageGeneration === generation && this.deliveryGeneration === delivery;
-    try {
-      const snapshot = await queue.snapshot();
-      const record = await journal.read();
-      if (same() && !this.delivering && !this.draining && !this.queueBusy && this.networkActive) {
-        this.redraw(() => {
-          this.queueRows = snapshot.items;
-          this.appWide = snapshot.appWide;
-          this.background = snapshot.background;
-          this.autoSend = snapshot.automatic;
-          this.sendRequested = snapshot.sendRequested;
-          this.pendingCommand = record;
-        });
-      }
-      const rejected = await MessengerPendingRecovery.forJournal(journal).isRejected(record);
-      if (same() && this.journal === journal) this.redraw(() => (this.pendingRejected = rejected));
-    } catch {
-      // the next refresh reads it again
-    }
+  syncQueueState(): Promise<void> {
+    return this.failures.syncQueueState();
   }
 
   // --- Message actions, reply, forward, original (conversation-actions.ts, conversation-reply-forward.ts) ---
@@ -2136,7 +990,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---
   private readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
-  private readonly sending = new ConversationSending(this, (change) => this.redraw(change), this.drafts);
+  readonly sending = new ConversationSending(this, (change) => this.redraw(change), this.drafts);
   private readonly draftRecovery = new ConversationDraftRecovery(this, this.drafts, (change) =>
     this.redraw(change),
   );
@@ -2149,7 +1003,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   /** Before the composer is emptied for closed access: the recovery ends, unsaved text is kept. */
-  private accessClosing(): void {
+  accessClosing(): void {
     this.draftRecovery.dismiss();
     void this.drafts.saveBeforeClearing();
   }
@@ -2197,7 +1051,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   /** A pick that began under another session, authority or place is abandoned. */
-  private invalidateFilePick(): void {
+  invalidateFilePick(): void {
     this.filePickerValue?.invalidate();
   }
 

@@ -54,7 +54,7 @@ import {
 } from "../../design";
 import type { AppIdentitySession } from "../../signin";
 import type { ChatOpeningTiming } from "../core/chat-media-timing";
-import { useMessengerOutbox } from "../messenger-outbox-host";
+import { useMessengerOutbox } from "../outbox/messenger-outbox-host";
 import {
   ChatBackdrop,
   ConversationAvatar,
@@ -65,8 +65,8 @@ import {
 import type { ChatAttachmentDraft } from "../views/chat-attachment-draft";
 import { continueAppendTexts } from "./conversation-attachment-sending";
 import { ChatUploadStatus } from "../views/chat-upload-status";
-import { ConversationMediaStorageSheet } from "../push/conversation-media-storage-sheet";
-import { mediaStorageTexts } from "../push/conversation-media-storage-sheet-state";
+import { ConversationMediaStorageSheet } from "./conversation-media-storage-sheet";
+import { mediaStorageTexts } from "./conversation-media-storage-sheet-state";
 import { ChatMediaButtons } from "../views/chat-media-buttons";
 import { ChatMediaInteractionController } from "../views/chat-media-buttons-state";
 import { ConversationComposer } from "../views/conversation-composer";
@@ -108,7 +108,7 @@ import {
   pendingStripShown,
 } from "./conversation-pending-strip";
 import { queuePanelHeight } from "./conversation-queue-controls";
-import { useUnifiedMessengerRecovery } from "../unified-messenger-recovery-scope";
+import { useUnifiedMessengerRecovery } from "./unified-messenger-recovery-scope";
 import { EditRecoveryDialog } from "./conversation-edit-recovery-dialog";
 import { historySearchTexts } from "./conversation-history-search";
 import { ConversationSearchResults, ConversationSearchSurface } from "./conversation-history-search-view";

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import { StateError } from "../../platform/errors";
-import { MessengerActivitySuspended } from "../client/messenger-request";
+import { MessengerActivitySuspended } from "../core/messenger-request";
 import type { ChatAttachment } from "../core/chat-attachment";
 import { bytesImportSource, ChatMediaStore, type VerifiedMediaFile } from "../media/chat-media-store";
 import { MediaVerificationScope } from "../media/media-verification";

@@ -1,4 +1,4 @@
-import { MessengerActivitySuspended } from "../client/messenger-request";
+import { MessengerActivitySuspended } from "../core/messenger-request";
 import type { ChatAttachment } from "../core/chat-attachment";
 import { ChatMediaStore, type VerifiedMediaFile } from "../media/chat-media-store";
 import type { MediaVerificationScope } from "../media/media-verification";

@@ -1,22 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { TavikPalette } from "../../design";
-import { chatDayLabel, chatInboxTime, inboxTimeLabel, sameChatDay } from "./chat-date-format";
-import { conversationContentDirection } from "./content-direction";
+import { chatDayLabel, chatInboxTime, inboxTimeLabel, sameChatDay } from "../views/chat-date-format";
+import { conversationContentDirection } from "../views/content-direction";
 import {
   conversationDisplayTitle,
   groupConversationDisplayTitle,
   inboxDisplayTitle,
   leadersGroupTitle,
   managementContactDisplayName,
-} from "./conversation-title";
-import { messengerDisplaySettings as settings } from "./messenger-display-settings";
+} from "../views/conversation-title";
+import { messengerDisplaySettings as settings } from "../views/messenger-display-settings";
 import {
   inboxKindLabel,
   inboxNumber,
   inboxThreadTone,
   MessengerInboxVariant,
   unreadVisibleLabel,
-} from "./messenger-inbox-variant";
+} from "../views/messenger-inbox-variant";
 
 const student = { id: "u-1", name: "سارا", role: "student" as const };
 const family = { id: "f-1", name: "پدر", role: "family" as const };

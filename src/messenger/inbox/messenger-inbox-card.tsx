@@ -15,9 +15,9 @@ import {
 import { ConversationRouteCard, ConversationRouteKind, PublicGroupArt, PublicGroupCard } from "../../home";
 import type { InboxRow } from "../client/messenger-replies";
 import { ConversationDelivery } from "../views/conversation-delivery";
-import { inboxTimeLabel } from "./chat-date-format";
-import { conversationContentDirection } from "./content-direction";
-import { groupConversationDisplayTitle } from "./conversation-title";
+import { inboxTimeLabel } from "../views/chat-date-format";
+import { conversationContentDirection } from "../views/content-direction";
+import { groupConversationDisplayTitle } from "../views/conversation-title";
 import {
   inboxArtworkAccent,
   inboxArtworkInk,
@@ -26,7 +26,7 @@ import {
   MessengerInboxVariant,
   messengerUnreadBlue,
   unreadVisibleLabel,
-} from "./messenger-inbox-variant";
+} from "../views/messenger-inbox-variant";
 
 // One conversation as the inbox and the group directories show it: a public group's card, a
 // fixed route's card, or a plain card in the conversation's tone; and the row's preview inside it.

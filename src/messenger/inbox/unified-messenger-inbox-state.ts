@@ -13,7 +13,7 @@ import {
 import type { MessengerSnapshot } from "../client/unified-messenger-client";
 import { UnifiedMessengerClient } from "../client/unified-messenger-client";
 import { conversationSearchText } from "../views/conversation-content-direction";
-import { inboxDisplayTitle, isOwnWorkConversation } from "./conversation-title";
+import { inboxDisplayTitle, isOwnWorkConversation } from "../views/conversation-title";
 
 // The inbox's reading: one page of the directory at a time, re-read every 30 s, 250 ms after a
 // realtime hint or a refresh asked for during a read, 300 ms after the search text stops

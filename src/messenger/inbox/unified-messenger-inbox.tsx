@@ -48,7 +48,7 @@ import { UnifiedMessengerPage } from "../conversation/unified-messenger-page";
 import { MessengerPushButton } from "../push/messenger-push-button";
 import { MessengerStoragePage } from "../push/messenger-storage-page";
 import { CommunicationFeatureHeader } from "../views/conversation-chrome";
-import { messengerDisplaySettings as settings } from "./messenger-display-settings";
+import { messengerDisplaySettings as settings } from "../views/messenger-display-settings";
 import { MessengerInboxCard, ThreadPreview } from "./messenger-inbox-card";
 import {
   UnifiedMessengerInboxState,

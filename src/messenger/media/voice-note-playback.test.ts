@@ -4,7 +4,7 @@ import { callFromHost, HostChannelError, installHostChannel, overridePlatform } 
 import { FileSystemError } from "../../platform";
 import { FormatError, TimeoutError, TransportFailure } from "../../platform/errors";
 import { AccountFailure } from "../../core/network/account-failure";
-import { MessengerActivitySuspended } from "../client/messenger-request";
+import { MessengerActivitySuspended } from "../core/messenger-request";
 import { chatMediaChannelName } from "./chat-media-store";
 import { ConversationPlaybackFocus, conversationPlaybackFocus } from "./conversation-playback-focus";
 import {

@@ -13,7 +13,7 @@ import { clamp } from "../../core/clamp";
 import { isJsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network/account-failure";
 import { withinLimit } from "../../core/within-limit";
-import { MessengerActivitySuspended } from "../client/messenger-request";
+import { MessengerActivitySuspended } from "../core/messenger-request";
 import { ChatTimingSpan } from "../core/chat-media-timing";
 import { ChatMediaStore, chatMediaChannelName } from "./chat-media-store";
 import { conversationPlaybackFocus } from "./conversation-playback-focus";

@@ -22,8 +22,8 @@ import {
 } from "../../design";
 const backdropMarkAsset = "assets/brand/tavik-owner-logo.webp";
 import type { AppIdentitySession } from "../../signin";
-import { chatDayLabel } from "../inbox/chat-date-format";
-import { conversationContentDirection } from "../inbox/content-direction";
+import { chatDayLabel } from "./chat-date-format";
+import { conversationContentDirection } from "./content-direction";
 import {
   backdropMarks,
   backdropMarkSize,

@@ -1,5 +1,5 @@
 // The direction a user's text reads in is decided in one place, with the inbox's previews.
-export { conversationContentDirection } from "../inbox/content-direction";
+export { conversationContentDirection } from "./content-direction";
 
 /** The text lower-cased and folded the way conversation searches compare it. */
 export function conversationSearchText(text: string): string {

@@ -6,7 +6,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { css, TavikStyle, tavikTheme } from "../../design";
 import { overridePlatform } from "../../platform";
-import { MessengerInboxVariant } from "../inbox/messenger-inbox-variant";
+import { MessengerInboxVariant } from "./messenger-inbox-variant";
 import { UnifiedDirectoryPage, type DestinationRow } from "../client/messenger-replies";
 import { forwardSheetTexts as texts } from "./conversation-forward-sheet-state";
 import { openConversationForwardSheet } from "./conversation-forward-sheet";

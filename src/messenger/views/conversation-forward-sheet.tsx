@@ -24,7 +24,7 @@ import { DirectionScope, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, TavikSheetSurface, useKeyboardHeight, useTavikPalette } from "../../design";
-import { inboxNumber, MessengerInboxVariant } from "../inbox/messenger-inbox-variant";
+import { inboxNumber, MessengerInboxVariant } from "./messenger-inbox-variant";
 import {
   ConversationForwardSheetState,
   forwardDestinationSubtitle,

@@ -4,7 +4,7 @@ import type { AppRealtimeHint } from "../../core/realtime";
 import { platform, type TimerHandle } from "../../platform";
 import type { ConversationDetails } from "../client/messenger-replies";
 import type { UnifiedMessengerClient } from "../client/unified-messenger-client";
-import { managementContactDisplayName } from "../inbox/conversation-title";
+import { managementContactDisplayName } from "./conversation-title";
 
 // The profile of a conversation's other side (a group's information), in a sheet over the
 // conversation. It shows details only while everything it was opened under still holds: the

@@ -17,7 +17,7 @@ import {
   RouteVisibilityFence,
 } from "../../core/navigation";
 import { overridePlatform } from "../../platform";
-import { messengerRequestId } from "../client/messenger-request";
+import { messengerRequestId } from "../core/messenger-request";
 import type { MessengerSession } from "../client/messenger-transport";
 import { UnifiedMessengerClient } from "../client/unified-messenger-client";
 import type { UnifiedMessage } from "../core/unified-message";

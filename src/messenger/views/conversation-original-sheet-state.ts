@@ -9,7 +9,7 @@ import {
   type UnifiedMessengerClient,
 } from "../client/unified-messenger-client";
 import type { UnifiedMessage } from "../core/unified-message";
-import { chatDayLabel } from "../inbox/chat-date-format";
+import { chatDayLabel } from "./chat-date-format";
 import { chatClock } from "./chat-bubble-rules";
 
 // The sheet that shows one message the timeline has not loaded (the one a reply quotes). It keeps

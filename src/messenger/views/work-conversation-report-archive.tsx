@@ -7,13 +7,13 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
-import { NativeAdvisorReportsPage } from "../../advisor";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { notYetBuiltBackText } from "../../core/not-yet-built";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { lazyView, TavikMessageState } from "../../design";
+import { useWorkArchiveStaffReports, type WorkArchiveStaffReports } from "./work-archive-staff-scope";
 import { useWorkArchiveStudentViews, type WorkArchiveStudentViews } from "./work-archive-student-scope";
 import {
   WorkConversationReportArchiveState,
@@ -41,16 +41,19 @@ export function WorkConversationReportArchive(props: WorkConversationReportArchi
   const state = useOwnedState(
     () => new WorkConversationReportArchiveState(props, { studentSource: views?.source ?? null }),
   );
+  const staffReports = useWorkArchiveStaffReports();
   useEffect(() => state?.parametersChanged(props), [state, props]);
-  return state === null ? null : <ArchiveBody state={state} views={views} />;
+  return state === null ? null : <ArchiveBody state={state} views={views} staffReports={staffReports} />;
 }
 
 function ArchiveBody({
   state,
   views,
+  staffReports,
 }: {
   state: WorkConversationReportArchiveState;
   views: WorkArchiveStudentViews | null;
+  staffReports: WorkArchiveStaffReports | null;
 }) {
   useListenable(state, state.getSnapshot);
   if (!state.valid) return <ArchiveUnavailable />;
@@ -85,17 +88,18 @@ function ArchiveBody({
       </Box>
     );
   }
+  if (staffReports === null) return <ArchiveUnavailable />;
   return (
     <Box data-key="work-report-archive" data-token-generation={state.tokenGeneration}>
-      <NativeAdvisorReportsPage
-        origin={origin}
-        session={session}
-        studentId={studentId}
-        title={title}
-        client={state.staffClient!}
-        valid={() => state.valid}
-        pageTitle={archiveTexts.title}
-      />
+      {staffReports({
+        origin,
+        session,
+        studentId,
+        title,
+        client: state.staffClient!,
+        valid: () => state.valid,
+        pageTitle: archiveTexts.title,
+      })}
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { UnifiedConversation } from "./core/unified-conversation";
+import type { UnifiedConversation } from "../core/unified-conversation";
 
 // What the workspace tells conversation pages about messages the previous app version left
 // unsent: the check, and the page that reviews one. Outside a workspace there is neither.

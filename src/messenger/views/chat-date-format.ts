@@ -1,6 +1,6 @@
 import { parseIsoInstant, persianCivilDate, tehranPresentationFields } from "../../core/time";
 import { platform } from "../../platform";
-import { chatClock } from "../views/chat-bubble-rules";
+import { chatClock } from "./chat-bubble-rules";
 
 // Day and time labels of chat instants at Tehran civil time.
 

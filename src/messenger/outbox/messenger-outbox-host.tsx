@@ -8,15 +8,15 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { ChangeNotifier, type ValueNotifier } from "../core/change-notifier";
-import { useAuthenticatedActivityScope } from "../core/activity";
-import { afterFirstDraw } from "../core/after-first-draw";
-import type { HttpClient } from "../core/network";
-import { useListenable } from "../core/use-listenable";
-import type { AppIdentitySession } from "../signin";
-import type { UnifiedConversation } from "./core/unified-conversation";
-import type { MessengerOutbox } from "./outbox/messenger-outbox";
-import type { MessengerOutboxHostState } from "./outbox/messenger-outbox-host-state";
+import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
+import { useAuthenticatedActivityScope } from "../../core/activity";
+import { afterFirstDraw } from "../../core/after-first-draw";
+import type { HttpClient } from "../../core/network";
+import { useListenable } from "../../core/use-listenable";
+import type { AppIdentitySession } from "../../signin";
+import type { UnifiedConversation } from "../core/unified-conversation";
+import type { MessengerOutbox } from "./messenger-outbox";
+import type { MessengerOutboxHostState } from "./messenger-outbox-host-state";
 
 // The workspace's outbox, published to the pages below; null while it is being prepared. Its
 // working part, with the messenger client it sends through, is no part of the first screen: it is
@@ -81,7 +81,7 @@ function HostBinding({
   return null;
 }
 
-type HostStateModule = typeof import("./outbox/messenger-outbox-host-state");
+type HostStateModule = typeof import("./messenger-outbox-host-state");
 let hostStateModule: HostStateModule | null = null;
 
 /** The host's state, made from the first inputs once its code is here; disposed on unmount. */
@@ -100,7 +100,7 @@ function useHostState(inputs: ConstructorParameters<typeof MessengerOutboxHostSt
     else {
       afterFirstDraw(() => {
         if (!live) return;
-        import("./outbox/messenger-outbox-host-state")
+        import("./messenger-outbox-host-state")
           .then((module) => {
             hostStateModule = module;
             make(module);

@@ -3,8 +3,8 @@ import { messengerStateOf } from "../../../service/messenger-conversations";
 import { conversationPages, conversationStudent } from "../../../tests/support/conversation-page";
 import { waitFor } from "../../../tests/support/https-test-server";
 import { AccountFailure } from "../../core/network";
-import { MessengerActivitySuspended } from "../client/messenger-request";
-import type { UnifiedMessengerPageState } from "../conversation/unified-messenger-page-state";
+import { MessengerActivitySuspended } from "../core/messenger-request";
+import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 import {
   ConversationMediaStorageSheetState,
   mediaStorageTexts as texts,

@@ -1,0 +1,159 @@
+import { ConversationUpload } from "../core/conversation-upload";
+import { ValueNotifier } from "../../core/change-notifier";
+import { type JsonObject } from "../../core/json";
+import { AccountFailure } from "../../core/network";
+import { messengerRequestId } from "../core/messenger-request";
+import { sameMessengerSnapshot, UnifiedMessengerClient } from "../client/unified-messenger-client";
+import { ConversationLeaving, leaveTexts } from "./conversation-leaving";
+import { ConversationSending } from "./conversation-sending";
+import {
+  type GroupMembershipLeave,
+  type PagePresence,
+  type UnifiedMessengerPageInputs,
+} from "./conversation-page-inputs";
+
+// Leaving a public group from its conversation: offered to advisors and to students outside the
+// leaders' group, only while nothing of the page is being sent, and asked of the service once.
+
+/** What leaving a public group needs of the page state. */
+export interface GroupLeavePage {
+  readonly activeUpload: ConversationUpload;
+  armRefresh(): void;
+  readonly canLeavePublicGroup: boolean;
+  cancelServiceTimers(): void;
+  readonly client: UnifiedMessengerClient;
+  contentGeneration: number;
+  readonly contentRevision: ValueNotifier<number>;
+  readonly delivering: boolean;
+  readonly draining: boolean;
+  readonly exitFlow: ConversationLeaving;
+  fail(error: unknown): void;
+  readonly foreground: boolean;
+  groupLeaveRunning: boolean;
+  readonly groupMembership: GroupMembershipLeave | null;
+  readonly identityRetired: boolean;
+  readonly inputs: UnifiedMessengerPageInputs;
+  invalidateFilePick(): void;
+  leftPublicGroup: boolean;
+  mayPop: boolean;
+  readonly mounted: boolean;
+  readonly networkActive: boolean;
+  readonly opened: boolean;
+  opening: boolean;
+  readonly optionalPublicGroup: boolean;
+  pageGeneration: number;
+  readonly pendingCommand: JsonObject | null;
+  readonly presence: PagePresence;
+  publicGroupLeaveDialog: object | null;
+  readonly queueBusy: boolean;
+  refreshing: boolean;
+  saveDraft(): Promise<void>;
+  scheduleQueue(): void;
+  readonly sending: ConversationSending;
+  readonly sourceRetired: boolean;
+  updatePresence(change: Partial<PagePresence>): void;
+  readonly uploadRunning: boolean;
+}
+
+export class ConversationGroupLeave {
+  constructor(
+    private readonly page: GroupLeavePage,
+    private readonly redraw: (change?: () => void) => void,
+  ) {}
+
+  // Leaving ----------------------------------------------------------------------------------
+
+  /** A group the signed-in account may leave: advisors, and students outside "leaders". */
+  get optionalPublicGroup(): boolean {
+    const role = this.page.inputs.session.value?.role;
+    if (this.page.inputs.kind !== "group") return false;
+    if (role === "advisor") return true;
+    return role === "student" && this.page.inputs.targetId !== "leaders";
+  }
+
+  get canLeavePublicGroup(): boolean {
+    return (
+      this.page.optionalPublicGroup &&
+      this.page.opened &&
+      this.page.client.valid &&
+      !this.page.groupLeaveRunning &&
+      !this.page.delivering &&
+      !this.page.draining &&
+      !this.page.queueBusy &&
+      !this.page.presence.filePickInProgress &&
+      !this.page.uploadRunning &&
+      this.page.pendingCommand === null
+    );
+  }
+
+  /** Takes the account out of the public group after the membership dialog confirmed it. */
+  async leavePublicGroup(): Promise<void> {
+    const membership = this.page.groupMembership;
+    if (membership === null || !this.page.canLeavePublicGroup || !this.page.networkActive) return;
+    if (this.page.publicGroupLeaveDialog !== null) return;
+    this.redraw(() => (this.page.groupLeaveRunning = true));
+    this.page.sending.cancelQueueTimer();
+    const client = this.page.client;
+    const generation = this.page.pageGeneration;
+    const snapshot = client.snapshot();
+    const route = this.page.exitFlow.host?.route() ?? null;
+    const current = () =>
+      this.page.mounted &&
+      this.page.pageGeneration === generation &&
+      this.page.client === client &&
+      sameMessengerSnapshot(client.snapshot(), snapshot) &&
+      client.valid &&
+      !this.page.identityRetired &&
+      !this.page.sourceRetired &&
+      this.page.foreground &&
+      this.page.presence.fenceDestinationActive &&
+      this.page.presence.destinationActive;
+    let left = false;
+    try {
+      try {
+        await this.page.saveDraft();
+      } catch (error) {
+        if (current()) this.redraw(() => this.page.fail(error));
+        return;
+      }
+      if (!current()) return;
+      const dialog = {};
+      this.page.publicGroupLeaveDialog = dialog;
+      this.page.updatePresence({ pageModalOpen: true });
+      let answer: boolean | undefined;
+      try {
+        answer = await membership({ room: client.targetId, requestId: messengerRequestId(), current });
+      } finally {
+        if (this.page.publicGroupLeaveDialog === dialog) this.page.publicGroupLeaveDialog = null;
+        this.page.updatePresence({ pageModalOpen: false });
+      }
+      if (answer !== true || !current()) return;
+      left = true;
+      this.page.pageGeneration++;
+      this.page.contentGeneration++;
+      this.page.contentRevision.value++;
+      this.page.invalidateFilePick();
+      this.page.activeUpload.cancel();
+      this.page.cancelServiceTimers();
+      this.redraw(() => {
+        this.page.fail(new AccountFailure(leaveTexts.leftGroup, 403));
+        this.page.leftPublicGroup = true;
+        this.page.mayPop = true;
+        this.page.refreshing = false;
+        this.page.opening = false;
+      });
+      client.close();
+      if (route !== null && route.isCurrent && route.navigator?.canPop === true) route.navigator.pop();
+    } catch {
+      // The dialog shows its own failures; the page only acts on a confirmed leave.
+    } finally {
+      if (this.page.mounted) {
+        this.redraw(() => (this.page.groupLeaveRunning = false));
+        if (!left) {
+          this.page.armRefresh();
+          this.page.scheduleQueue();
+        }
+      }
+    }
+  }
+}
