@@ -19,7 +19,6 @@ import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../core/activity";
 import { DirectionScope, fillPlaceholders, useUi } from "../core/l10n";
 import { useLiveRouteVisibilityFence } from "../core/navigation";
-import { PageBackBar } from "../core/not-yet-built";
 import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
@@ -35,6 +34,7 @@ import {
   type AcademicPageSource,
   type AcademicRow,
 } from "./academic-followups-page-state";
+import { PageBackBar } from "../design";
 
 // The academic follow-up loop's screen: the week's summary, the alerts by category, and for an
 // advisor the reason and delivery forms and the card of a command whose outcome is unsure.

@@ -14,12 +14,17 @@ import { useAdvisorDestinationScope, useAuthenticatedActivityScope } from "../co
 import { PersianSection } from "../core/l10n";
 import { useBackBlockedWhile, useEnclosingRoute, useRouteVisibilityFence } from "../core/navigation";
 import type { HttpClient } from "../core/network";
-import { notYetBuiltBackText } from "../core/not-yet-built";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
 import { useOwnedState } from "../core/use-owned-state";
-import { ManagementNoticeBanner, managementToolbarHeight, TavikPageIntro, useTextScale } from "../design";
+import {
+  ManagementNoticeBanner,
+  managementToolbarHeight,
+  TavikPageIntro,
+  useTextScale,
+  pageBackText,
+} from "../design";
 import {
   liveReportRowLabel,
   ProgressReportRow,
@@ -187,7 +192,7 @@ function ReportsFrame({
             <IconButton
               edge="start"
               data-key="native-advisor-reports-back"
-              aria-label={notYetBuiltBackText}
+              aria-label={pageBackText}
               onClick={() => navigator.maybePop()}
             >
               <ArrowForwardRounded />

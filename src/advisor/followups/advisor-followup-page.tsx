@@ -34,11 +34,10 @@ import {
   useLiveRouteVisibilityFence,
   type PopupRoute,
 } from "../../core/navigation";
-import { PageBackBar } from "../../core/not-yet-built";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, PopupDialogPaper, useTavikPalette } from "../../design";
+import { css, PopupDialogPaper, useTavikPalette, PageBackBar } from "../../design";
 import type { AdvisorDialResult } from "../advisor-student-dialer";
 import { insightText } from "../insights/advisor-insights-texts";
 import { AdvisorIconBadge, AdvisorSurface } from "../workspace/advisor-controls";

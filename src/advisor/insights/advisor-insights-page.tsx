@@ -20,11 +20,10 @@ import {
   useLiveRouteVisibilityFence,
   type Navigator,
 } from "../../core/navigation";
-import { PageBackBar } from "../../core/not-yet-built";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { TouchPullIndicator, useElementSize, useTextScale, useTouchPull } from "../../design";
+import { TouchPullIndicator, useElementSize, useTextScale, useTouchPull, PageBackBar } from "../../design";
 import type { AdvisorAnalysisDestinations, AdvisorHomeShortcut } from "../workspace/advisor-section";
 import { insightsFilters, type AdvisorInsightRow, type AdvisorInsightsDays } from "./advisor-insights-data";
 import {

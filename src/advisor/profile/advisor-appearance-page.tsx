@@ -15,7 +15,6 @@ import Typography from "@mui/material/Typography";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope, useUi } from "../../core/l10n";
-import { PageBackBar } from "../../core/not-yet-built";
 import type { DisplayPreferences } from "../../core/storage";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -26,6 +25,7 @@ import {
   TavikStyle,
   useTavikPalette,
   type TavikPalette,
+  PageBackBar,
 } from "../../design";
 
 // The staff member's choice of the app's style on this device. A tap stores the style at once;

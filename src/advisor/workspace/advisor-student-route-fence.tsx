@@ -14,7 +14,6 @@ import {
 import { ValueNotifier } from "../../core/change-notifier";
 import { useUi } from "../../core/l10n";
 import { NavigatorView, useEnclosingRoute, type RouteBuilder } from "../../core/navigation";
-import { PageBackBar } from "../../core/not-yet-built";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import {
@@ -24,6 +23,7 @@ import {
   type AdvisorStudentRouteFenceInputs,
   type FenceEnvironment,
 } from "./advisor-student-route-fence-state";
+import { PageBackBar } from "../../design";
 
 export const fenceRetryText = "تلاش مجدد";
 

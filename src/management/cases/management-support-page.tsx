@@ -26,13 +26,12 @@ import { useAuthenticatedActivityScope } from "../../core/activity";
 import { DirectionScope } from "../../core/l10n/direction-scope";
 import { useAppLanguage } from "../../core/l10n";
 import { useUi } from "../../core/l10n/ui-text";
-import { notYetBuiltBackText } from "../../core/not-yet-built";
 import { useEnclosingRoute, type RouteVisibilityFence } from "../../core/navigation";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
 import { ManagementNoticeBanner } from "../../design/controls/management-notice-banner";
-import { managementToolbarHeight, TavikPageIntro, useTextScale } from "../../design";
+import { managementToolbarHeight, TavikPageIntro, useTextScale, pageBackText } from "../../design";
 import { platform } from "../../platform";
 import type { SupportPendingJournal } from "./support-pending-journal";
 import type { HttpManagementSupportSource, SupportRecord } from "./support-source";
@@ -383,12 +382,7 @@ export function ManagementSupportPage(props: ManagementSupportPageProps) {
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
           {route === null ? null : (
-            <IconButton
-              edge="start"
-              data-key="support-back"
-              aria-label={ui(notYetBuiltBackText)}
-              onClick={back}
-            >
+            <IconButton edge="start" data-key="support-back" aria-label={ui(pageBackText)} onClick={back}>
               <Back />
             </IconButton>
           )}

@@ -17,11 +17,11 @@ import {
 } from "../../core/activity";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute, useNavigator, useRouteVisibilityFence } from "../../core/navigation";
-import { PageBackBar } from "../../core/not-yet-built";
 import { useListenable } from "../../core/use-listenable";
 import type { AdvisorSection, AdvisorWorkspaceRoutes } from "../../advisor";
 import type { StaffRow } from "../../student";
 import { MainPrivateStudentState } from "./main-private-student-state";
+import { PageBackBar } from "../../design";
 
 export const privateStudentTexts = {
   heading: "پروندهٔ دانش‌آموز خصوصی",

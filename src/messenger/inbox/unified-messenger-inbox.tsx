@@ -38,11 +38,10 @@ import {
   useNavigator,
   useRouteVisibilityFence,
 } from "../../core/navigation";
-import { notYetBuiltBackText } from "../../core/not-yet-built";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, useElementSize, useTavikPalette } from "../../design";
+import { css, useElementSize, useTavikPalette, pageBackText } from "../../design";
 import type { InboxRow } from "../client/messenger-replies";
 import { UnifiedMessengerPage } from "../conversation/unified-messenger-page";
 import { MessengerPushButton } from "../push/messenger-push-button";
@@ -297,7 +296,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {route === null ? null : (
-            <IconButton edge="start" color="inherit" aria-label={ui(notYetBuiltBackText)} onClick={back}>
+            <IconButton edge="start" color="inherit" aria-label={ui(pageBackText)} onClick={back}>
               <Back />
             </IconButton>
           )}

@@ -15,10 +15,9 @@ import { useAuthenticatedActivityScope } from "../../core/activity";
 import { AppLanguage, fillPlaceholders, useAppLanguage, useUi } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 import { useEnclosingRoute, useNavigator, useViewPosition, type PopupRoute } from "../../core/navigation";
-import { notYetBuiltBackText } from "../../core/not-yet-built";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, useTavikPalette } from "../../design";
+import { css, useTavikPalette, pageBackText } from "../../design";
 import {
   capacityChoices,
   inGibibytes,
@@ -86,12 +85,7 @@ function StorageBar() {
     <AppBar position="static" color="transparent" elevation={0}>
       <Toolbar>
         {route === null ? null : (
-          <IconButton
-            edge="start"
-            data-key="storage-back"
-            aria-label={ui(notYetBuiltBackText)}
-            onClick={back}
-          >
+          <IconButton edge="start" data-key="storage-back" aria-label={ui(pageBackText)} onClick={back}>
             <Back />
           </IconButton>
         )}

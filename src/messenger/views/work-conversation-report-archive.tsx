@@ -9,10 +9,9 @@ import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
-import { notYetBuiltBackText } from "../../core/not-yet-built";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { lazyView, TavikMessageState } from "../../design";
+import { lazyView, TavikMessageState, pageBackText } from "../../design";
 import { useWorkArchiveStaffReports, type WorkArchiveStaffReports } from "./work-archive-staff-scope";
 import { useWorkArchiveStudentViews, type WorkArchiveStudentViews } from "./work-archive-student-scope";
 import {
@@ -117,7 +116,7 @@ function ArchiveUnavailable() {
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
           {route === null ? null : (
-            <IconButton edge="start" aria-label={ui(notYetBuiltBackText)} onClick={back}>
+            <IconButton edge="start" aria-label={ui(pageBackText)} onClick={back}>
               <Back />
             </IconButton>
           )}
