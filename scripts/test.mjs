@@ -132,6 +132,7 @@ const steps = [
         "bench",
       ],
     ],
+    ["floors", ["depcruise", "--config", ".dependency-cruiser-floors.cjs", "--output-type", "err", "src"]],
     ["unit tests", unit.args, (code) => countReport(unit.reportPath, code)],
   ],
   // The build the size budget judges, in a browser that signs in on a stand-in at a free port.
