@@ -21,9 +21,13 @@ function tenthOfLastMonth(day: string): string {
   return `${g.gy}-${String(g.gm).padStart(2, "0")}-${String(g.gd).padStart(2, "0")}`;
 }
 
-/** Today's final report of the student, as the report page would have sent it. */
+/**
+ * Today's final report of the student, as the report page would have sent it: saved by 23:30, when
+ * the day's league closes, so that a run late in Tehran's evening still counts it.
+ */
 function sendFinalReport(minutes: number): void {
   const reports = studentReportsOf(app.standIn.state);
+  const savedAt = Math.min(Date.now(), Date.parse(`${reports.today()}T19:59:00.000Z`));
   reports.archiveReport("u-1001", {
     date: reports.today(),
     revision: 1,
@@ -32,7 +36,7 @@ function sendFinalReport(minutes: number): void {
     values: {
       calculus: { hours: String(Math.floor(minutes / 60)), minutes: String(minutes % 60), tests: "10" },
     },
-    updatedAt: new Date().toISOString(),
+    updatedAt: new Date(savedAt).toISOString(),
   });
 }
 
