@@ -158,7 +158,8 @@ describe("the story rail", () => {
     const signedIn = await account({ english: true }, "flowing");
     await tab.evaluate((options) => window.stories.openRail(options), signedIn);
     await expect.poll(() => bubbles().count(), { timeout: 20_000 }).toBe(2);
-    expect(await viewKey(tab, "story-create-bubble").textContent()).toBe("Your story");
+    // The community's own language is read from its store, which may answer after the stories.
+    await expect.poll(() => viewKey(tab, "story-create-bubble").textContent()).toBe("Your story");
     await bubbles().first().click();
     await expect.poll(position).toBe("1 / 2");
     await tab.screenshot({ path: path.join(shots, "viewer-en.png") });
