@@ -1,6 +1,8 @@
+import type { AdvisorDestinationChangeGuard, OpenConversations } from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
 import { type Route } from "../../core/navigation";
+import type { AppRealtimeHint } from "../../core/realtime";
 import { type TimerHandle } from "../../platform";
 import {
   ConversationDraftCorruption,
@@ -14,6 +16,8 @@ import type { UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
 import { UnifiedMessengerJournal } from "../core/unified-messenger-journal";
 import { type ConversationReadingPosition } from "../views/conversation-reading-memory";
+import { type ContinueAppendQuestion } from "./conversation-attachment-sending";
+import { type DraftPrompt } from "./conversation-draft-recovery";
 import { type QueueExitQuestion } from "./conversation-leaving";
 import { type DraftIssue, type PagePresence, type UnifiedHistoryGap } from "./conversation-page-inputs";
 
@@ -155,4 +159,23 @@ export abstract class ConversationPageFields extends ChangeNotifier {
   refreshTimer: TimerHandle | null = null;
   hintTimer: TimerHandle | null = null;
   expiryTimer: TimerHandle | null = null;
+
+  // Scopes above the page
+  hints: ValueNotifier<AppRealtimeHint | null> | null = null;
+  stopHints: (() => void) | null = null;
+  changeGuard: AdvisorDestinationChangeGuard | null = null;
+  noticeRegistry: OpenConversations | null = null;
+
+  // Call
+  /** Raised whenever the call screen is expanded or collapsed over the page. */
+  callVisibilityGeneration = 0;
+  /** Whether the workspace lets work go on in the background; no workspace offers it yet. */
+  activityContinuation = false;
+
+  // Draft recovery and the attachment question
+  draftRecoveryRunning = false;
+  /** The draft recovery's dialog while one is shown; drawn by the view. */
+  draftPrompt: DraftPrompt | null = null;
+  /** Asks whether an earlier attachment attempt continues with its own caption; set by the view. */
+  continueAppendQuestion: ContinueAppendQuestion | null = null;
 }

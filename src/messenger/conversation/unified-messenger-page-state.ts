@@ -1,15 +1,11 @@
 import { ConversationUpload } from "../core/conversation-upload";
-import { ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
-import { AccountFailure, type HttpClient } from "../../core/network";
-import type { AdvisorDestinationChangeGuard, OpenConversations } from "../../core/activity";
-import type { AppRealtimeHint } from "../../core/realtime";
+import { type HttpClient } from "../../core/network";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { type SupportDirectory } from "../../platform/files/file-system";
 import { messengerRequestId } from "../core/messenger-request";
 import { UnifiedMessengerClient, type MessengerSnapshot } from "../client/unified-messenger-client";
-import type { MessengerTransport } from "../client/messenger-transport";
 import { voiceCallServices, type OutgoingCallHost } from "../../calls";
 import { ConversationActions, type ActionsHost } from "./conversation-actions";
 import { ConversationCall, type CallHost } from "./conversation-call";
@@ -27,7 +23,7 @@ import type { ChatAttachment } from "../core/chat-attachment";
 import { ChatMediaStore } from "../media/chat-media-store";
 import { ChatFilePickerController } from "../media/native-chat-file-pick";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
-import type { ConversationKind, UnifiedConversation } from "../core/unified-conversation";
+import type { UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
 import { conversationDisplayTitle } from "../views/conversation-title";
 import {
@@ -37,7 +33,7 @@ import {
   type ConversationReadingPosition,
 } from "../views/conversation-reading-memory";
 import { ConversationDrafts } from "./conversation-drafts";
-import { ConversationDraftRecovery, type DraftPrompt } from "./conversation-draft-recovery";
+import { ConversationDraftRecovery } from "./conversation-draft-recovery";
 import { ConversationLeaving, type ConversationLeaveHost } from "./conversation-leaving";
 import { ConversationQueueControls } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
@@ -125,7 +121,7 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     this.queueRetry = new MessengerQueueRetry(undefined, options.jitter);
     this.archiveClientFactory = inputs.clientFactory;
     this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
-    this.clientValue = this.makeClient();
+    this.clientValue = this.failures.makeClient();
     this.stagedForward = inputs.commandDraft ?? null;
     this.forwardRequestId = this.stagedForward !== null ? messengerRequestId() : null;
     this.readingMemory = ConversationReadingMemory.forSessions(inputs.session);
@@ -143,36 +139,16 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.clientValue;
   }
 
-  private makeClient(): UnifiedMessengerClient {
-    const inputs = this.inputs;
-    return new UnifiedMessengerClient(
-      inputs.clientFactory ? inputs.clientFactory() : null,
-      () => this.networkActive,
-      inputs.kind as ConversationKind,
-      inputs.origin,
-      inputs.session,
-      inputs.targetId,
-      { onRetiredRequestDenied: this.retiredRequestDenied },
-    );
-  }
-
   /**
    * A client the service denied stays retired for good, so the page's own retry, like entering
    * the conversation again, takes a new client while the session holds the same account.
    * Answers whether it did.
    */
   renewRetiredClient(): boolean {
-    const old = this.clientValue;
-    if (!this.alive || old.closed || !old.retired) return false;
-    const session = this.inputs.session.value;
-    const same =
-      session !== null &&
-      session.id === old.accountId &&
-      session.role === old.role &&
-      session.expires > platform().clock.now();
-    if (!same) return false;
-    old.close();
-    this.clientValue = this.makeClient();
+    if (!this.alive) return false;
+    const renewed = this.failures.renewedClient();
+    if (renewed === null) return false;
+    this.clientValue = renewed;
     return true;
   }
 
@@ -335,11 +311,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     return this.presenceFlow.startHintTimer();
   }
 
-  hints: ValueNotifier<AppRealtimeHint | null> | null = null;
-  stopHints: (() => void) | null = null;
-  changeGuard: AdvisorDestinationChangeGuard | null = null;
-  noticeRegistry: OpenConversations | null = null;
-
   /** Whether the destination may change without asking: nothing runs and the draft is safely saved. */
   readonly leaveCheck = (): Promise<boolean> => this.closing.leaveCheck();
 
@@ -447,10 +418,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
   scheduleOpeningTiming(sendEligible: boolean): void {
     return this.emojiPanel.scheduleOpeningTiming(sendEligible);
   }
-
-  private readonly retiredRequestDenied = (client: MessengerTransport, failure: AccountFailure): void => {
-    if (this.alive && client === this.client && !this.client.valid) this.redraw(() => this.fail(failure));
-  };
 
   override dispose(): void {
     if (!this.alive) return;
@@ -653,7 +620,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     this.frames.addPostFrameCallback(callback);
     this.frames.scheduleFrame();
   }
-  // --- end of message actions ---
 
   // --- Outer actions: each in its own file ---
   // profile sheet (conversation-profile.ts)
@@ -710,10 +676,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
   }
   // call (conversation-call.ts)
   readonly voiceCall: ConversationCall;
-  /** Raised whenever the call screen is expanded or collapsed over the page. */
-  callVisibilityGeneration = 0;
-  /** Whether the workspace lets work go on in the background; no workspace offers it yet. */
-  activityContinuation = false;
 
   get workspaceActive(): boolean {
     return this.presence.destinationActive;
@@ -738,7 +700,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     this.voiceCall.host = host;
     this.voiceCall.outgoing = outgoing;
   }
-  // --- end of outer actions ---
 
   // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---
   private readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
@@ -746,9 +707,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
   private readonly draftRecovery = new ConversationDraftRecovery(this, this.drafts, (change) =>
     this.redraw(change),
   );
-  draftRecoveryRunning = false;
-  /** The draft recovery's dialog while one is shown; drawn by the view. */
-  draftPrompt: DraftPrompt | null = null;
 
   resolveDraftIssue(options: { allowExit?: boolean } = {}): Promise<boolean> {
     return this.draftRecovery.resolveDraftIssue(options);
@@ -759,8 +717,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     this.draftRecovery.dismiss();
     void this.drafts.saveBeforeClearing();
   }
-  /** Asks whether an earlier attachment attempt continues with its own caption; set by the view. */
-  continueAppendQuestion: ContinueAppendQuestion | null = null;
 
   setContinueAppendQuestion(question: ContinueAppendQuestion | null): void {
     this.continueAppendQuestion = question;
@@ -893,7 +849,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     this.stagedForward = null;
     this.forwardRequestId = null;
   }
-  // --- end of sending and drafts ---
 
   // --- Queue controls (conversation-queue-controls.ts) ---
   readonly queueControls = new ConversationQueueControls(this, (change) => this.redraw(change));
@@ -960,7 +915,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
     const start = { action: "start", requestId: messengerRequestId(), text: "شروع مطالعه" };
     return this.deliver({ ...start, replyTo: null, attachment: null, mime: null });
   }
-  // --- end of queue controls ---
 
   // --- History search (conversation-history-search.ts) ---
   readonly historySearch: ConversationHistorySearch = new ConversationHistorySearch(this, (change) =>
@@ -997,7 +951,6 @@ export class UnifiedMessengerPageState extends ConversationPageFields {
   leaveSearchForJump(): void {
     this.historySearch.leaveForJump();
   }
-  // --- end of history search ---
 
   /** Reports the confirmed message rows on screen as seen, at most 100 at a time. */
   markVisible(ids: readonly string[]): Promise<void> {
