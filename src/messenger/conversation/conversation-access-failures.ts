@@ -2,7 +2,7 @@ import type { MessengerTextQueue } from "../core/messenger-text-queue";
 import { ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
-import { type TimerHandle } from "../../platform";
+import { platform, type TimerHandle } from "../../platform";
 import { FormatError, HttpError, TimeoutError } from "../../platform/errors";
 import { FileSystemError } from "../../platform/files/file-system";
 import { MessengerActivitySuspended } from "../core/messenger-request";
@@ -18,13 +18,16 @@ import { MessengerPendingRecovery } from "../core/messenger-recovery-records";
 import { type UnifiedMessage } from "../core/unified-message";
 import { UnifiedMessengerJournal } from "../core/unified-messenger-journal";
 import { ConversationReadingMemory } from "../views/conversation-reading-memory";
-import { isDenial, pageTexts } from "./conversation-page-inputs";
+import { isDenial, pageTexts, type UnifiedMessengerPageInputs } from "./conversation-page-inputs";
+import type { MessengerTransport } from "../client/messenger-transport";
+import type { ConversationKind } from "../core/unified-conversation";
 
 // A failure of the page's service work mapped to its one notice; a current denial closes the
 // conversation's access for good. The queue state the outbox may have changed is read again here.
 
 /** What mapping failures and re-reading the queue need of the page state. */
 export interface FailurePage {
+  readonly inputs: UnifiedMessengerPageInputs;
   readonly textQueue: MessengerTextQueue | null;
   accessClosing(): void;
   readonly accessGeneration: ValueNotifier<number>;
@@ -76,6 +79,40 @@ export class ConversationAccessFailures {
     private readonly page: FailurePage,
     private readonly redraw: (change?: () => void) => void,
   ) {}
+
+  /** A client for the page's inputs; a retired client's denied request closes the page's access. */
+  makeClient(): UnifiedMessengerClient {
+    const inputs = this.page.inputs;
+    return new UnifiedMessengerClient(
+      inputs.clientFactory ? inputs.clientFactory() : null,
+      () => this.page.networkActive,
+      inputs.kind as ConversationKind,
+      inputs.origin,
+      inputs.session,
+      inputs.targetId,
+      { onRetiredRequestDenied: this.retiredRequestDenied },
+    );
+  }
+
+  /** The client replacing a retired one while the session holds the same account; none otherwise. */
+  renewedClient(): UnifiedMessengerClient | null {
+    const old = this.page.client;
+    if (old.closed || !old.retired) return null;
+    const session = this.page.inputs.session.value;
+    const same =
+      session !== null &&
+      session.id === old.accountId &&
+      session.role === old.role &&
+      session.expires > platform().clock.now();
+    if (!same) return null;
+    old.close();
+    return this.makeClient();
+  }
+
+  private readonly retiredRequestDenied = (client: MessengerTransport, failure: AccountFailure): void => {
+    const page = this.page;
+    if (page.mounted && client === page.client && !page.client.valid) this.redraw(() => page.fail(failure));
+  };
 
   currentAuthorityDenial(
     error: unknown,

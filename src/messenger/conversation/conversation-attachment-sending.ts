@@ -7,6 +7,8 @@ import { conversationTextValidationError } from "../core/conversation-text";
 import { MessengerMediaAppendRecovery } from "../core/messenger-recovery-records";
 import { MessengerQueueBytesError, MessengerQueueCapacityError } from "../core/messenger-text-queue";
 import { ChatMediaStore } from "../media/chat-media-store";
+import { ChatFilePickerController } from "../media/native-chat-file-pick";
+import type { UnifiedConversation } from "../core/unified-conversation";
 import { ChatAttachmentSendFailure } from "../views/chat-attachment-draft";
 import { replyJson, type ConversationDrafts } from "./conversation-drafts";
 import { mediaPendingRoot, type ConversationSending, type SendingPage } from "./conversation-sending";
@@ -64,6 +66,7 @@ export interface AppendOwner {
 }
 
 export interface AttachmentSendingPage extends SendingPage {
+  readonly conversation: UnifiedConversation | null;
   readonly draftEditable: boolean;
   readonly queueAttachments: boolean;
   appendOwner: AppendOwner | null;
@@ -83,6 +86,33 @@ export class ConversationAttachmentSending {
     private readonly clearComposer: () => void,
     private readonly openStore: () => Promise<ChatMediaStore> = ChatMediaStore.shared,
   ) {}
+
+  private picker: ChatFilePickerController | null = null;
+  private pickerPolicy = "";
+
+  /** The file pick of the current picker policy; a new policy abandons the pick of the old one. */
+  get filePicker(): ChatFilePickerController {
+    const allows = (capability: string) => this.sending.allows(capability);
+    const images = allows("text") && allows("image");
+    const policy = [this.page.conversation?.storageKey ?? "", allows("text"), allows("pdf"), images].join(
+      "|",
+    );
+    if (this.picker === null || this.pickerPolicy !== policy) {
+      this.picker?.dispose();
+      this.picker = new ChatFilePickerController({ allowImages: images, store: this.openStore });
+      this.pickerPolicy = policy;
+    }
+    return this.picker;
+  }
+
+  invalidateFilePick(): void {
+    this.picker?.invalidate();
+  }
+
+  disposeFilePick(): void {
+    this.picker?.dispose();
+    this.picker = null;
+  }
 
   private notice(text: string): false {
     this.redraw(() => (this.page.pageNotice = text));

@@ -4,8 +4,8 @@ import { type JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import { messengerRequestId } from "../core/messenger-request";
 import { sameMessengerSnapshot, UnifiedMessengerClient } from "../client/unified-messenger-client";
-import { ConversationLeaving, leaveTexts } from "./conversation-leaving";
-import { ConversationSending } from "./conversation-sending";
+import { type Route } from "../../core/navigation";
+import { leaveTexts } from "./conversation-leaving";
 import {
   type GroupMembershipLeave,
   type PagePresence,
@@ -26,7 +26,8 @@ export interface GroupLeavePage {
   readonly contentRevision: ValueNotifier<number>;
   readonly delivering: boolean;
   readonly draining: boolean;
-  readonly exitFlow: ConversationLeaving;
+  /** The page's exit, for the route a confirmed leave pops. */
+  readonly exitFlow: { readonly host: { route(): Route | null } | null };
   fail(error: unknown): void;
   readonly foreground: boolean;
   groupLeaveRunning: boolean;
@@ -49,7 +50,7 @@ export interface GroupLeavePage {
   refreshing: boolean;
   saveDraft(): Promise<void>;
   scheduleQueue(): void;
-  readonly sending: ConversationSending;
+  readonly sending: { cancelQueueTimer(): void };
   readonly sourceRetired: boolean;
   updatePresence(change: Partial<PagePresence>): void;
   readonly uploadRunning: boolean;

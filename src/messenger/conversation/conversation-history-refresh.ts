@@ -2,7 +2,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
 import { platform, type TimerHandle } from "../../platform";
 import { FormatError } from "../../platform/errors";
-import { WorkCursorStale } from "../core/messenger-request";
+import { messengerRequestId, WorkCursorStale } from "../core/messenger-request";
 import {
   sameMessengerSnapshot,
   UnifiedMessengerClient,
@@ -11,6 +11,7 @@ import {
 import { messagePreview } from "./conversation-reply-forward";
 import { MessengerHistoryBudget, MessengerHistoryWindow } from "../core/messenger-history-window";
 import { MessengerQueueRetry } from "../core/messenger-text-queue";
+import { type UnifiedConversation } from "../core/unified-conversation";
 import { type UnifiedMessage } from "../core/unified-message";
 import { conversationReplyPreview } from "../core/conversation-text";
 import { type ConversationReadingPosition } from "../views/conversation-reading-memory";
@@ -19,6 +20,7 @@ import {
   pageTexts,
   quickRefreshMs,
   refreshPeriodMs,
+  seenBatchLimit,
   visibleHistoryLimit,
   type UnifiedHistoryGap,
 } from "./conversation-page-inputs";
@@ -40,6 +42,7 @@ export interface HistoryRefreshPage {
   confirmationTracking: boolean;
   confirmedIds: Set<string>;
   readonly contentRevision: ValueNotifier<number>;
+  readonly conversation: UnifiedConversation | null;
   currentAuthorityDenial(
     error: unknown,
     client: UnifiedMessengerClient,
@@ -86,6 +89,7 @@ export interface HistoryRefreshPage {
   readonly rowHeights: Map<string, number>;
   readonly rowRects: Map<string, { top: number; bottom: number; left: number; right: number }>;
   scheduleQueue(): void;
+  seenInFlight: boolean;
   startHintTimer(): void;
   syncQueueState(): Promise<void>;
   readonly visible: boolean;
@@ -433,5 +437,34 @@ export class ConversationHistoryRefresh {
       else this.page.armRefresh();
     });
     this.page.scheduleQueue();
+  }
+
+  /** Reports the confirmed message rows on screen as seen, at most 100 at a time. */
+  async markVisible(ids: readonly string[]): Promise<void> {
+    const page = this.page;
+    const conversation = page.conversation;
+    if (!page.opened || !page.visible || !page.networkActive || page.seenInFlight || page.delivering) return;
+    if (conversation === null || !conversation.allows("seen")) return;
+    const candidates = ids
+      .filter((id) => (!page.confirmationTracking || page.confirmedIds.has(id)) && !page.markedSeen.has(id))
+      .slice(0, seenBatchLimit);
+    if (candidates.length === 0) return;
+    page.seenInFlight = true;
+    const generation = page.pageGeneration;
+    const client = page.client;
+    const snapshot = client.snapshot();
+    try {
+      await client.command({ action: "seen", requestId: messengerRequestId(), ids: candidates });
+      if (page.mounted && page.pageGeneration === generation) {
+        this.redraw(() => {
+          for (const id of candidates) page.markedSeen.add(id);
+        });
+      }
+    } catch (error) {
+      if (page.currentAuthorityDenial(error, client, snapshot, generation))
+        this.redraw(() => page.fail(error));
+    } finally {
+      page.seenInFlight = false;
+    }
   }
 }

@@ -1,15 +1,11 @@
 import { ConversationUpload } from "../core/conversation-upload";
-import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { type JsonObject } from "../../core/json";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
-import { AccountFailure, type HttpClient } from "../../core/network";
-import type { AdvisorDestinationChangeGuard, OpenConversations } from "../../core/activity";
-import type { AppRealtimeHint } from "../../core/realtime";
+import { type HttpClient } from "../../core/network";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { type SupportDirectory } from "../../platform/files/file-system";
 import { messengerRequestId } from "../core/messenger-request";
 import { UnifiedMessengerClient, type MessengerSnapshot } from "../client/unified-messenger-client";
-import type { MessengerTransport } from "../client/messenger-transport";
 import { voiceCallServices, type OutgoingCallHost } from "../../calls";
 import { ConversationActions, type ActionsHost } from "./conversation-actions";
 import { ConversationCall, type CallHost } from "./conversation-call";
@@ -18,13 +14,7 @@ import { ConversationMediaStorage, type MediaStorageHost } from "./conversation-
 import { ConversationHistorySearch } from "./conversation-history-search";
 import { ConversationProfile, type ProfileHost } from "./conversation-profile";
 import { ConversationReplyForward, type ReplyForwardHost } from "./conversation-reply-forward";
-import {
-  ConversationDraftCorruption,
-  ConversationEditDraft,
-  ConversationEditRecovery,
-  FileConversationDraftStore,
-} from "../core/conversation-draft-store";
-import { MessengerHistoryBudget, MessengerHistoryWindow } from "../core/messenger-history-window";
+import { ConversationEditDraft, ConversationEditRecovery } from "../core/conversation-draft-store";
 import {
   ConversationAttachmentSending,
   type ContinueAppendQuestion,
@@ -33,9 +23,8 @@ import type { ChatAttachment } from "../core/chat-attachment";
 import { ChatMediaStore } from "../media/chat-media-store";
 import { ChatFilePickerController } from "../media/native-chat-file-pick";
 import { MessengerQueueRetry, MessengerTextQueue } from "../core/messenger-text-queue";
-import type { ConversationKind, UnifiedConversation } from "../core/unified-conversation";
+import type { UnifiedConversation } from "../core/unified-conversation";
 import type { UnifiedMessage } from "../core/unified-message";
-import { UnifiedMessengerJournal } from "../core/unified-messenger-journal";
 import { conversationDisplayTitle } from "../views/conversation-title";
 import {
   ConversationReadingMemory,
@@ -44,17 +33,15 @@ import {
   type ConversationReadingPosition,
 } from "../views/conversation-reading-memory";
 import { ConversationDrafts } from "./conversation-drafts";
-import { ConversationDraftRecovery, type DraftPrompt } from "./conversation-draft-recovery";
-import {
-  ConversationLeaving,
-  type ConversationLeaveHost,
-  type QueueExitQuestion,
-} from "./conversation-leaving";
+import { ConversationDraftRecovery } from "./conversation-draft-recovery";
+import { ConversationLeaving, type ConversationLeaveHost } from "./conversation-leaving";
 import { ConversationQueueControls } from "./conversation-queue-controls";
 import { ConversationSending, type DeliverLockedOptions, type DeliverOptions } from "./conversation-sending";
 import { ConversationOpening } from "./conversation-opening";
 import { ConversationAccessFailures } from "./conversation-access-failures";
 import { ConversationGroupLeave } from "./conversation-group-leave";
+import { ConversationPageClosing } from "./conversation-page-closing";
+import { ConversationPageFields } from "./conversation-page-fields";
 import { ConversationEmojiPanel } from "./conversation-emoji-panel";
 import { ConversationPresence } from "./conversation-presence";
 import { ConversationHistoryRefresh } from "./conversation-history-refresh";
@@ -78,14 +65,11 @@ export {
   type UnifiedMessengerPageInputs,
 } from "./conversation-page-inputs";
 import {
-  seenBatchLimit,
-  type DraftIssue,
   type GroupMembershipLeave,
   type PageOptions,
   type PagePresence,
   type PageScopeReading,
   type PageSearchHost,
-  type UnifiedHistoryGap,
   type UnifiedMessengerPageInputs,
 } from "./conversation-page-inputs";
 
@@ -93,153 +77,21 @@ import {
 // timing, failures and seen marks. Every wait captures what makes its result meaningful and
 // drops the result when any of it moved.
 
-export class UnifiedMessengerPageState extends ChangeNotifier {
+export class UnifiedMessengerPageState extends ConversationPageFields {
   private clientValue: UnifiedMessengerClient;
   readonly archiveClientFactory: (() => HttpClient) | null;
-  readonly accessGeneration = new ValueNotifier(0);
-  readonly contentRevision = new ValueNotifier(0);
-  readonly profileSheetOpen = new ValueNotifier(false);
-  readonly originalSheetOpen = new ValueNotifier(false);
-  readonly forwardSheetOpen = new ValueNotifier(false);
   stagedForward: JsonObject | null;
   forwardRequestId: string | null;
 
-  // Presence
   foreground: boolean;
-  presence: PagePresence = {
-    fenceDestinationActive: true,
-    destinationActive: true,
-    routesCurrent: true,
-    ancestorsCurrent: true,
-    ownRouteCurrent: null,
-    pageModalOpen: false,
-    messageActionRouteOpen: false,
-    filePickInProgress: false,
-    callScreenExpanded: false,
-  };
-  opening = false;
-  opened = false;
-  identityRetired = false;
-  sourceRetired = false;
-  callInProgressHere = false;
-  groupLeaveRunning = false;
-  appOnlyInactive = false;
-  appLeftForeground = false;
-  lifecycleGeneration = 0;
-  callVisibilityScheduled = false;
-  openingTimingScheduled = false;
-
-  // Message actions, reply, forward and the original message
-  /** The running message action's token; only that action clears it. */
-  messageActionOwner: object | null = null;
-  readonly trackedActionRoutes = new Set<Route>();
-  highlightedId: string | null = null;
-  /** A short notice at the bottom of the page; a new serial shows it again. */
-  snack: { text: string; serial: number } | null = null;
   private snackTimer: TimerHandle | null = null;
-
-  // Emoji panel
-  emojiOpen = false;
-  emojiToken: object | null = null;
-  emojiStorageKey: string | null = null;
-  emojiAccessGeneration = 0;
-  emojiSearchFocused = false;
-
-  // Counters
-  pageGeneration = 0;
-  contentGeneration = 0;
-  followLatest = 0;
-  deliveryGeneration = 0;
-  restoreGeneration = 0;
-  changeGeneration = 0;
-  savedGeneration = 0;
-
-  // Conversation data
-  conversation: UnifiedConversation | null = null;
-  messages: readonly UnifiedMessage[] = [];
-  readonly rowHeights = new Map<string, number>();
-  readonly rowRects = new Map<string, { top: number; bottom: number; left: number; right: number }>();
-  markedSeen = new Set<string>();
-  readonly removedIds = new Set<string>();
-  pageCursorById = new Map<string, string | null>();
-  readingPosition: ConversationReadingPosition | null = null;
-  readingRestoreToken: object | null = null;
-  journal: UnifiedMessengerJournal | null = null;
-  textQueue: MessengerTextQueue | null = null;
-  draftStore: FileConversationDraftStore | null = null;
-  editRecovery: ConversationEditRecovery | null = null;
-  legacyPending = false;
-  pageNotice: string | null = null;
-
-  // History continuity
-  olderCursor: string | null = null;
-  gaps: UnifiedHistoryGap[] = [];
-  readonly olderCursorsUsed = new Set<string>();
-  readonly historyWindow = new MessengerHistoryWindow();
-  confirmedIds = new Set<string>();
-  confirmationTracking = false;
-  prioritizedId: string | null = null;
-  prioritizationArmed = false;
-  refreshBudget: MessengerHistoryBudget | null = null;
   readonly refreshRetry: MessengerQueueRetry;
-  backoffDeadline: number | null = null;
-  quickRefreshRequested = false;
-  refreshing = false;
-  refreshOlderOrGap = false;
-  seenInFlight = false;
-
-  // Composer, drafts and edits
-  composerText = "";
-  replyTarget: JsonObject | null = null;
-  draftRevision: string | null = null;
-  draftLineage = 0;
-  draftIssue: DraftIssue | null = null;
-  draftCorruption: ConversationDraftCorruption | null = null;
-  unfinishedEdit: ConversationEditDraft | null = null;
-  editIssueText: string | null = null;
-  recoveryToken: object | null = null;
-
-  // Queue and delivery
-  pendingCommand: JsonObject | null = null;
-  pendingRejected = false;
-  acknowledgedPending: { command: JsonObject; generation: number } | null = null;
-  queueRows: readonly JsonObject[] = [];
-  autoSend = false;
-  sendRequested: ReadonlySet<string> = new Set();
-  appWide = false;
-  background = false;
-  appendCommand: JsonObject | null = null;
-  appendOwner: {
-    generation: number;
-    quote: string;
-    changeGeneration: number;
-    text: string;
-    version: string;
-  } | null = null;
-  queueAttachments = false;
-  queueText = "";
-  stagedQueueCommand: JsonObject | null = null;
   readonly queueRetry: MessengerQueueRetry;
-  delivering = false;
-  draining = false;
-  queueBusy = false;
-  lastDeliveryFailure: unknown = null;
-
-  // Leaving
-  /** While set the page's route may pop; every refused pop runs `leave`. */
-  mayPop = false;
-  queueExitQuestion: QueueExitQuestion | null = null;
   readonly exitFlow = new ConversationLeaving(this);
-  leftPublicGroup = false;
-  /** The open group leave dialog. */
-  publicGroupLeaveDialog: object | null = null;
   readonly groupMembership: GroupMembershipLeave | null;
 
   private alive = true;
   private version = 0;
-  refreshTimer: TimerHandle | null = null;
-  hintTimer: TimerHandle | null = null;
-  expiryTimer: TimerHandle | null = null;
   private readonly stopSession: () => void;
   private readonly stopLifecycle: () => void;
   readonly frames: FrameScheduler;
@@ -269,7 +121,7 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.queueRetry = new MessengerQueueRetry(undefined, options.jitter);
     this.archiveClientFactory = inputs.clientFactory;
     this.foreground = lifecycle.state === null || lifecycle.state === "resumed";
-    this.clientValue = this.makeClient();
+    this.clientValue = this.failures.makeClient();
     this.stagedForward = inputs.commandDraft ?? null;
     this.forwardRequestId = this.stagedForward !== null ? messengerRequestId() : null;
     this.readingMemory = ConversationReadingMemory.forSessions(inputs.session);
@@ -287,36 +139,16 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     return this.clientValue;
   }
 
-  private makeClient(): UnifiedMessengerClient {
-    const inputs = this.inputs;
-    return new UnifiedMessengerClient(
-      inputs.clientFactory ? inputs.clientFactory() : null,
-      () => this.networkActive,
-      inputs.kind as ConversationKind,
-      inputs.origin,
-      inputs.session,
-      inputs.targetId,
-      { onRetiredRequestDenied: this.retiredRequestDenied },
-    );
-  }
-
   /**
    * A client the service denied stays retired for good, so the page's own retry, like entering
    * the conversation again, takes a new client while the session holds the same account.
    * Answers whether it did.
    */
   renewRetiredClient(): boolean {
-    const old = this.clientValue;
-    if (!this.alive || old.closed || !old.retired) return false;
-    const session = this.inputs.session.value;
-    const same =
-      session !== null &&
-      session.id === old.accountId &&
-      session.role === old.role &&
-      session.expires > platform().clock.now();
-    if (!same) return false;
-    old.close();
-    this.clientValue = this.makeClient();
+    if (!this.alive) return false;
+    const renewed = this.failures.renewedClient();
+    if (renewed === null) return false;
+    this.clientValue = renewed;
     return true;
   }
 
@@ -438,18 +270,9 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     return this.presenceFlow.updatePresence(change);
   }
 
-  private followNoticeRegistry(registry: OpenConversations | null = this.noticeRegistry): void {
-    return this.presenceFlow.followNoticeRegistry(registry);
-  }
-
   /** The scopes above the page: once after creation and whenever one of them changes. */
   scopePass(reading: PageScopeReading): void {
     return this.presenceFlow.scopePass(reading);
-  }
-
-  /** The destination turned inactive: its conversation is dropped and opened afresh later. */
-  private deactivate(): void {
-    return this.presenceFlow.deactivate();
   }
 
   private _chatVisibilityChanged(): void {
@@ -464,18 +287,9 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   private readonly lifecycleChanged = (state: AppLifecycleState): void =>
     this.presenceFlow.lifecycleChanged(state);
 
-  /** The app left the foreground: nothing is marked seen until a refresh confirms it again. */
-  private _suspendForegroundWork(options?: { keepSearch?: boolean }): void {
-    return this.presenceFlow._suspendForegroundWork(options);
-  }
-
   /** The call screen was expanded or collapsed. */
   callVisibilityChanged(expanded: boolean): void {
     return this.presenceFlow.callVisibilityChanged(expanded);
-  }
-
-  private scheduleCallVisibilityCheck(): void {
-    return this.presenceFlow.scheduleCallVisibilityCheck();
   }
 
   composerFocusChanged(focused: boolean): void {
@@ -484,20 +298,8 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   private readonly sessionChanged = (): void => this.presenceFlow.sessionChanged();
 
-  /** What the previous session's account saw and typed leaves memory (the draft is saved first). */
-  private dropSessionContent(): void {
-    return this.presenceFlow.dropSessionContent();
-  }
-
   private armExpiry(): void {
     return this.presenceFlow.armExpiry();
-  }
-
-  private readonly realtime = (): void => this.presenceFlow.realtime();
-
-  /** The account's access changed somewhere: the page starts again from nothing. */
-  private authorityChanged(): void {
-    return this.presenceFlow.authorityChanged();
   }
 
   /** A realtime hint about this conversation: refresh 200 ms later, once for a burst. */
@@ -509,45 +311,23 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     return this.presenceFlow.startHintTimer();
   }
 
-  hints: ValueNotifier<AppRealtimeHint | null> | null = null;
-  stopHints: (() => void) | null = null;
-  changeGuard: AdvisorDestinationChangeGuard | null = null;
-  noticeRegistry: OpenConversations | null = null;
-
   /** Whether the destination may change without asking: nothing runs and the draft is safely saved. */
-  readonly leaveCheck = async (): Promise<boolean> => {
-    if (!this.idleForLeaving) return false;
-    const captured = this.leaveSnapshot();
-    try {
-      await this.saveDraft();
-    } catch {
-      return false;
-    }
-    if (!this.idleForLeaving || this.leaveSnapshot() !== captured) return false;
-    if (this.composerText === "" && this.replyTarget === null) return true;
-    if (this.draftStore === null || this.draftRevision === null) return false;
-    return this.savedGeneration === this.changeGeneration;
-  };
+  readonly leaveCheck = (): Promise<boolean> => this.closing.leaveCheck();
 
-  private get idleForLeaving(): boolean {
-    const p = this.presence;
-    return (
-      this.alive &&
-      this.networkActive &&
-      !this.delivering &&
-      !p.filePickInProgress &&
-      !this.uploadRunning &&
-      !p.pageModalOpen &&
-      !p.messageActionRouteOpen &&
-      !this.originalSheetOpen.value &&
-      this.recoveryToken === null &&
-      !this.callInProgressHere &&
-      !this.draining &&
-      !this.queueBusy &&
-      ((this.queueText === "" && this.stagedQueueCommand === null) ||
-        this.exitFlow.confirmedExitCheck?.() === true)
-    );
-  }
+  // Leave check, queue exit question and disposal (conversation-page-closing.ts) ---------------
+  private readonly closing = new ConversationPageClosing(this, (change) => this.redraw(change), {
+    disposeFilePick: () => this.attachments.disposeFilePick(),
+    cancelSnack: () => {
+      this.snackTimer?.cancel();
+      this.snackTimer = null;
+    },
+    unsubscribe: () => {
+      this.stopSession();
+      this.stopLifecycle();
+    },
+    disposeDrafts: () => this.drafts.dispose(),
+  });
+
   // Leaving a public group (conversation-group-leave.ts) ------------------------------------------
   private readonly groupLeave = new ConversationGroupLeave(this, (change) => this.redraw(change));
 
@@ -580,49 +360,20 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
 
   setMayPop(mayPop: boolean): void {
-    if (this.mayPop !== mayPop) this.redraw(() => (this.mayPop = mayPop));
+    this.closing.setMayPop(mayPop);
   }
 
   /** Asks whether to leave although the queue text was not stored; undefined when dismissed. */
   askQueueExit(): Promise<boolean | undefined> {
-    this.updatePresence({ pageModalOpen: true });
-    return new Promise<boolean | undefined>((resolve) => {
-      const question: QueueExitQuestion = {
-        answer: (leave) => {
-          if (this.queueExitQuestion !== question) return;
-          this.redraw(() => (this.queueExitQuestion = null));
-          this.updatePresence({ pageModalOpen: false });
-          resolve(leave);
-        },
-      };
-      this.redraw(() => (this.queueExitQuestion = question));
-    });
+    return this.closing.askQueueExit();
   }
 
   endOfFrame(): Promise<void> {
-    return new Promise((resolve) => {
-      this.frames.addPostFrameCallback(() => resolve());
-      this.frames.scheduleFrame();
-    });
-  }
-
-  private leaveSnapshot(): string {
-    return [
-      this.pageGeneration,
-      this.changeGeneration,
-      this.composerText,
-      JSON.stringify(this.replyTarget),
-      this.queueText,
-      JSON.stringify(this.stagedQueueCommand),
-      this.client.valid,
-    ].join("\u0000");
+    return this.closing.endOfFrame();
   }
 
   closeSheets(): void {
-    this.profileSheetOpen.value = false;
-    this.originalSheetOpen.value = false;
-    this.forwardSheetOpen.value = false;
-    this._retireMessageActions();
+    this.closing.closeSheets();
   }
 
   saveDraftQuietly(): void {
@@ -631,13 +382,9 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
 
   /** The queue, refresh and hint timers; the expiry timer runs on. */
   cancelServiceTimers(): void {
-    this.sending.cancelQueueTimer();
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
-    this.hintTimer?.cancel();
-    this.hintTimer = null;
+    this.closing.cancelServiceTimers();
   }
-  /** Opens the inline emoji panel, or closes it when it is open. */
+
   // Emoji panel and opening marks (conversation-emoji-panel.ts) -----------------------------------
   private readonly emojiPanel = new ConversationEmojiPanel(this, (change) => this.redraw(change));
 
@@ -672,37 +419,9 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     return this.emojiPanel.scheduleOpeningTiming(sendEligible);
   }
 
-  private readonly retiredRequestDenied = (client: MessengerTransport, failure: AccountFailure): void => {
-    if (this.alive && client === this.client && !this.client.valid) this.redraw(() => this.fail(failure));
-  };
-
   override dispose(): void {
     if (!this.alive) return;
-    this.queueExitQuestion?.answer(undefined);
-    this.filePickerValue?.dispose();
-    this.filePickerValue = null;
-    this.accessGeneration.value++;
-    this.closeSheets();
-    this.pageGeneration++;
-    for (const timer of [this.refreshTimer, this.hintTimer, this.expiryTimer, this.snackTimer])
-      timer?.cancel();
-    this.refreshTimer = this.hintTimer = this.expiryTimer = this.snackTimer = null;
-    this.replyForward.dispose();
-    this.stopSession();
-    this.stopLifecycle();
-    this.stopHints?.();
-    this.stopHints = null;
-    this.changeGuard?.unregister(this);
-    this.noticeRegistry?.delete(this);
-    this.noticeRegistry = null;
-    this.saveDraft().catch(() => {});
-    this.drafts.dispose();
-    this.sending.dispose();
-    this.queueControls.dispose();
-    this.editRecoveryFlow.dispose();
-    this.activeUpload.dispose();
-    this.historySearch.dispose();
-    this.client.close();
+    this.closing.dispose();
     this.alive = false;
     super.dispose();
   }
@@ -901,7 +620,6 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.frames.addPostFrameCallback(callback);
     this.frames.scheduleFrame();
   }
-  // --- end of message actions ---
 
   // --- Outer actions: each in its own file ---
   // profile sheet (conversation-profile.ts)
@@ -958,10 +676,6 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   }
   // call (conversation-call.ts)
   readonly voiceCall: ConversationCall;
-  /** Raised whenever the call screen is expanded or collapsed over the page. */
-  callVisibilityGeneration = 0;
-  /** Whether the workspace lets work go on in the background; no workspace offers it yet. */
-  activityContinuation = false;
 
   get workspaceActive(): boolean {
     return this.presence.destinationActive;
@@ -986,7 +700,6 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.voiceCall.host = host;
     this.voiceCall.outgoing = outgoing;
   }
-  // --- end of outer actions ---
 
   // --- Sending and drafts (conversation-sending.ts, conversation-drafts.ts) ---
   private readonly drafts = new ConversationDrafts(this, (change) => this.redraw(change));
@@ -994,9 +707,6 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   private readonly draftRecovery = new ConversationDraftRecovery(this, this.drafts, (change) =>
     this.redraw(change),
   );
-  draftRecoveryRunning = false;
-  /** The draft recovery's dialog while one is shown; drawn by the view. */
-  draftPrompt: DraftPrompt | null = null;
 
   resolveDraftIssue(options: { allowExit?: boolean } = {}): Promise<boolean> {
     return this.draftRecovery.resolveDraftIssue(options);
@@ -1007,8 +717,6 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.draftRecovery.dismiss();
     void this.drafts.saveBeforeClearing();
   }
-  /** Asks whether an earlier attachment attempt continues with its own caption; set by the view. */
-  continueAppendQuestion: ContinueAppendQuestion | null = null;
 
   setContinueAppendQuestion(question: ContinueAppendQuestion | null): void {
     this.continueAppendQuestion = question;
@@ -1027,32 +735,17 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     () => this.mediaStore(),
   );
 
-  private filePickerValue: ChatFilePickerController | null = null;
-  private filePickerPolicy = "";
-
   /**
    * The conversation's file pick, one per picker policy (conversation and what it allows): a new
    * policy abandons the pick of the old one.
    */
   get filePicker(): ChatFilePickerController {
-    const images = this.allows("text") && this.allows("image");
-    const policy = [
-      this.conversation?.storageKey ?? "",
-      this.allows("text"),
-      this.allows("pdf"),
-      images,
-    ].join("|");
-    if (this.filePickerValue === null || this.filePickerPolicy !== policy) {
-      this.filePickerValue?.dispose();
-      this.filePickerValue = new ChatFilePickerController({ allowImages: images, store: this.mediaStore });
-      this.filePickerPolicy = policy;
-    }
-    return this.filePickerValue;
+    return this.attachments.filePicker;
   }
 
   /** A pick that began under another session, authority or place is abandoned. */
   invalidateFilePick(): void {
-    this.filePickerValue?.invalidate();
+    this.attachments.invalidateFilePick();
   }
 
   /** The media buttons are running a pick, capture or confirmation; the page holds back its own work. */
@@ -1156,7 +849,6 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     this.stagedForward = null;
     this.forwardRequestId = null;
   }
-  // --- end of sending and drafts ---
 
   // --- Queue controls (conversation-queue-controls.ts) ---
   readonly queueControls = new ConversationQueueControls(this, (change) => this.redraw(change));
@@ -1223,7 +915,6 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
     const start = { action: "start", requestId: messengerRequestId(), text: "شروع مطالعه" };
     return this.deliver({ ...start, replyTo: null, attachment: null, mime: null });
   }
-  // --- end of queue controls ---
 
   // --- History search (conversation-history-search.ts) ---
   readonly historySearch: ConversationHistorySearch = new ConversationHistorySearch(this, (change) =>
@@ -1260,33 +951,9 @@ export class UnifiedMessengerPageState extends ChangeNotifier {
   leaveSearchForJump(): void {
     this.historySearch.leaveForJump();
   }
-  // --- end of history search ---
 
   /** Reports the confirmed message rows on screen as seen, at most 100 at a time. */
-  async markVisible(ids: readonly string[]): Promise<void> {
-    const conversation = this.conversation;
-    if (!this.opened || !this.visible || !this.networkActive || this.seenInFlight || this.delivering) return;
-    if (conversation === null || !conversation.allows("seen")) return;
-    const candidates = ids
-      .filter((id) => (!this.confirmationTracking || this.confirmedIds.has(id)) && !this.markedSeen.has(id))
-      .slice(0, seenBatchLimit);
-    if (candidates.length === 0) return;
-    this.seenInFlight = true;
-    const generation = this.pageGeneration;
-    const client = this.client;
-    const snapshot = client.snapshot();
-    try {
-      await client.command({ action: "seen", requestId: messengerRequestId(), ids: candidates });
-      if (this.alive && this.pageGeneration === generation) {
-        this.redraw(() => {
-          for (const id of candidates) this.markedSeen.add(id);
-        });
-      }
-    } catch (error) {
-      if (this.currentAuthorityDenial(error, client, snapshot, generation))
-        this.redraw(() => this.fail(error));
-    } finally {
-      this.seenInFlight = false;
-    }
+  markVisible(ids: readonly string[]): Promise<void> {
+    return this.historyRefresh.markVisible(ids);
   }
 }

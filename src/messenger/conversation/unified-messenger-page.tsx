@@ -1,27 +1,13 @@
-import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
-import CallRounded from "@mui/icons-material/CallRounded";
-import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
-import CloseRounded from "@mui/icons-material/CloseRounded";
-import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
-import WorkOutlineRounded from "@mui/icons-material/WorkOutlineRounded";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import Snackbar from "@mui/material/Snackbar";
 import Tooltip from "@mui/material/Tooltip";
-import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import {
   useAdvisorDestinationScope,
   useAuthenticatedActivityScope,
@@ -46,7 +32,6 @@ import {
   css,
   TavikSectionIdentity,
   TavikSectionIdentityVisuals,
-  TavikThemeArtwork,
   useElementSize,
   useKeyboardHeight,
   useTavikPalette,
@@ -55,22 +40,11 @@ import {
 import type { AppIdentitySession } from "../../signin";
 import type { ChatOpeningTiming } from "../core/chat-media-timing";
 import { useMessengerOutbox } from "../outbox/messenger-outbox-host";
-import {
-  ChatBackdrop,
-  ConversationAvatar,
-  ConversationDateDivider,
-  useConversationHeaderAccessory,
-  useConversationShellAction,
-} from "../views/conversation-chrome";
+import { useConversationHeaderAccessory, useConversationShellAction } from "../views/conversation-chrome";
 import type { ChatAttachmentDraft } from "../views/chat-attachment-draft";
-import { continueAppendTexts } from "./conversation-attachment-sending";
 import { ChatUploadStatus } from "../views/chat-upload-status";
 import { ConversationMediaStorageSheet } from "./conversation-media-storage-sheet";
-import { mediaStorageTexts } from "./conversation-media-storage-sheet-state";
-import { ChatMediaButtons } from "../views/chat-media-buttons";
 import { ChatMediaInteractionController } from "../views/chat-media-buttons-state";
-import { ConversationComposer } from "../views/conversation-composer";
-import { ConversationEmojiPicker } from "../views/conversation-emoji-picker";
 import { leaveTexts } from "./conversation-leaving";
 import {
   DeleteMessageDialog,
@@ -85,20 +59,11 @@ import { ConversationInfoSheet } from "../views/conversation-info-sheet";
 import { ConversationMessagePreview } from "../views/conversation-original-sheet";
 import { centreRow } from "../views/scroll-motion";
 import { attachmentView } from "./unified-attachment";
-import { sameMessengerSnapshot } from "../client/unified-messenger-client";
 import { useWorkspaceCallScope, WorkspaceOutgoingCalls } from "../../calls";
-import { ConversationReadVisibility } from "../views/conversation-read-visibility";
 import { ConversationReadingPosition } from "../views/conversation-reading-memory";
-import {
-  ConversationTextController,
-  deleteConversationGrapheme,
-  insertConversationEmoji,
-} from "../views/conversation-text-controller";
-import { LazyConversationTimeline } from "../views/conversation-timeline";
+import { ConversationTextController } from "../views/conversation-text-controller";
 import { TimelineRowKeys } from "../views/timeline-row-keys";
 import { uiTextFlow } from "../views/ui-text-flow";
-import { bubble } from "./conversation-bubble";
-import { avatarInitial, createdInstant, dividerAbove } from "./conversation-bubble-rules";
 import {
   ConversationAppendNotice,
   ConversationLegacyNotice,
@@ -110,31 +75,22 @@ import {
 import { queuePanelHeight } from "./conversation-queue-controls";
 import { useUnifiedMessengerRecovery } from "./unified-messenger-recovery-scope";
 import { EditRecoveryDialog } from "./conversation-edit-recovery-dialog";
-import { historySearchTexts } from "./conversation-history-search";
-import { ConversationSearchResults, ConversationSearchSurface } from "./conversation-history-search-view";
+import { ConversationSearchSurface } from "./conversation-history-search-view";
 import { ConversationDraftRecoveryDialog } from "./conversation-draft-recovery-dialog";
 import { ConversationRecoveryStrip, recoveryStripShown } from "./conversation-recovery-strip";
-import { ConversationQueuePanel, QueueConfirmationDialog, queueMenuText } from "./conversation-queue-panel";
+import { ConversationQueuePanel, QueueConfirmationDialog } from "./conversation-queue-panel";
 import { WorkConversationReportArchive } from "../views/work-conversation-report-archive";
-import { reportsTexts } from "./conversation-reports";
-import { ConversationTransferRow } from "./conversation-transfer-row";
+import { readableAttachment, rowId, transferRowId, transferSources } from "./conversation-transfer-rows";
 import {
-  isPendingRow,
-  readableAttachment,
-  rowId,
-  transferRowId,
-  transferSources,
-} from "./conversation-transfer-rows";
-import {
-  composerMaxLength,
   composerSendEligible,
   conversationKindLabel,
-  infoGuide,
   screenMeasures,
   screenTexts,
-  sendTooltip,
 } from "./conversation-screen-rules";
-import { AuthorizedConversationAvatar } from "./authorized-conversation-avatar";
+import { ConversationHeader } from "./conversation-page-header";
+import { ConversationComposerArea } from "./conversation-page-composer";
+import { ConversationPageDialogs, type AppendQuestion } from "./conversation-page-dialogs";
+import { ConversationReadingArea, conversationRow } from "./conversation-page-timeline";
 import {
   UnifiedMessengerPageState,
   type GroupMembershipLeave,
@@ -143,15 +99,6 @@ import {
 
 // The conversation screen: header and menu, notices, the reading area with the timeline, the
 // composer and the inline emoji panel, always right to left. Every control calls the page state.
-
-const pickerSerials = new WeakMap<object, number>();
-let nextPickerSerial = 1;
-/** A number per picker object, so that a new picker starts the media buttons afresh. */
-function pickerSerial(picker: object): number {
-  let serial = pickerSerials.get(picker);
-  if (serial === undefined) pickerSerials.set(picker, (serial = nextPickerSerial++));
-  return serial;
-}
 
 /** Puts the keyboard away: the focused field, the composer's or the search's, loses the focus. */
 function blurFocused(): void {
@@ -440,13 +387,9 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     });
     return () => state.setProfileHost(null);
   }, [state, route]);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [infoOpen, setInfoOpen] = useState(false);
   // The question before an earlier attachment attempt continues with the caption it kept.
-  const [appendQuestion, setAppendQuestion] = useState<{
-    caption: string;
-    answer: (yes: boolean) => void;
-  } | null>(null);
+  const [appendQuestion, setAppendQuestion] = useState<AppendQuestion | null>(null);
   useEffect(() => {
     state.setContinueAppendQuestion(
       (caption) =>
@@ -500,11 +443,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
   const sendEligible = composerSendEligible(state);
   useEffect(() => state.scheduleOpeningTiming(sendEligible));
 
-  const back = () => void state.leave();
-  const queueExit = state.queueExitQuestion;
   const retry = () => void (state.opened ? state.refresh() : state.open());
   const showBack = !(state.inputs.embedded === true && !inShell);
-  const draftEditable = state.draftEditable;
   const forwarding = state.stagedForward !== null;
   const replyId = state.replyTarget !== null ? String(state.replyTarget.id) : null;
   const openReply =
@@ -555,30 +495,7 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
       ? readingPosition
       : new ConversationReadingPosition(rowId(readingMessage), readingPosition.offset);
 
-  const rowBuilder = (row: number) => {
-    const transfer = transfers[row];
-    if (transfer !== undefined) {
-      return (
-        <ConversationTransferRow
-          state={state}
-          source={transfer}
-          upload={isPendingRow(state, transfer) ? state.activeUpload : state.queueControls.queueUpload}
-        />
-      );
-    }
-    const index = row - transfers.length;
-    const message = messages[index];
-    if (message === undefined) return null;
-    const instant = createdInstant(message);
-    return (
-      <Fragment>
-        {dividerAbove(state, index) && instant !== null ? (
-          <ConversationDateDivider createdAt={instant} />
-        ) : null}
-        {bubble(state, message)}
-      </Fragment>
-    );
-  };
+  const rowBuilder = (row: number) => conversationRow(state, transfers, messages, row);
 
   const search = state.historySearch;
   const onReadingPosition = (position: ConversationReadingPosition | null) => {
@@ -607,15 +524,8 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
     !state.presence.filePickInProgress;
 
   const progress = state.opening || (state.refreshing && state.refreshOlderOrGap);
-  const emojiVisible = state.emojiPanelVisible;
-  const ownsEmoji = () => state.ownsEmojiPanel(emojiToken, generation, client);
-  const allowsText = state.allows("text");
-  const allowsFiles = state.allows("pdf") || state.allows("image");
-  const allowsVoice = state.allows("voice");
   const picker = state.filePicker;
-  const searchAllowed = opened && state.allows("search");
   const mediaIdle = () => !state.presence.filePickInProgress && !state.uploadRunning;
-  const searchEntryEnabled = () => state.historySearch.open || mediaIdle();
   // Compact and searching, the results take the composer's place unless a pick or upload runs.
   const composerHidden = measures.compact && search.open && mediaIdle();
 
@@ -635,209 +545,21 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           color: css(palette.ink),
         }}
       >
-        <Box
-          component="header"
-          data-key="conversation-header"
-          sx={{
-            display: "flex",
-            flexWrap: measures.narrowHeader ? "wrap" : "nowrap",
-            alignItems: "center",
-            gap: 1,
-            px: 1,
-            py: 0.75,
-            borderBottom: `2px solid ${css(accent)}`,
-            background: css(palette.surface),
-          }}
-        >
-          {showBack ? (
-            <Tooltip title={ui(screenTexts.back)}>
-              <span>
-                <IconButton
-                  data-key="conversation-back"
-                  aria-label={ui(screenTexts.back)}
-                  onClick={back}
-                  disabled={state.delivering}
-                >
-                  <ArrowForwardRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1, flex: 1, minWidth: 0 }}>
-            <AuthorizedConversationAvatar
-              conversation={conversation}
-              enabled={conversation !== null && state.networkActive && state.identityCurrent}
-              placeholder={
-                <ConversationAvatar
-                  initials={avatarInitial(conversation !== null ? title : "")}
-                  group={state.inputs.kind === "group"}
-                  colour={accent}
-                  size={48}
-                />
-              }
-            />
-            {/* The button is named by what it shows; the tooltip only describes it. */}
-            <Tooltip describeChild title={measures.tight ? `${title} · ${ui(label)}` : title}>
-              <ButtonBase
-                component="div"
-                data-key="conversation-page-title-button"
-                onClick={() => void state.showProfile()}
-                sx={{ minWidth: 0, display: "block", textAlign: "start", borderRadius: 1 }}
-              >
-                <Box
-                  data-key="conversation-page-title"
-                  sx={{
-                    fontWeight: 800,
-                    fontSize: 16,
-                    whiteSpace: "nowrap",
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
-                  }}
-                >
-                  <bdi>{title}</bdi>
-                </Box>
-                {measures.tight ? null : (
-                  <Box data-key="conversation-kind-label" sx={{ fontSize: 12, color: css(palette.muted) }}>
-                    {ui(label)}
-                  </Box>
-                )}
-              </ButtonBase>
-            </Tooltip>
-          </Box>
-          <Box sx={{ display: "flex", alignItems: "center", flex: "none" }}>
-            {!measures.compact && state.callOffered ? (
-              <Tooltip title={ui(screenTexts.call)}>
-                <span>
-                  <IconButton
-                    data-key="conversation-call"
-                    aria-label={ui(screenTexts.call)}
-                    disabled={!state.writable}
-                    onClick={() => void state.call()}
-                  >
-                    <CallRounded />
-                  </IconButton>
-                </span>
-              </Tooltip>
-            ) : null}
-            {measures.compact ? null : (
-              <Tooltip title={ui(historySearchTexts.label)}>
-                <span>
-                  <IconButton
-                    data-key="conversation-search"
-                    aria-label={ui(historySearchTexts.label)}
-                    aria-pressed={search.open}
-                    disabled={!searchAllowed}
-                    onClick={() => state.toggleHistorySearch()}
-                  >
-                    {search.open ? <CloseRounded /> : <SearchRounded />}
-                  </IconButton>
-                </span>
-              </Tooltip>
-            )}
-            {accessory}
-            {shellAction}
-            <Tooltip title={ui(screenTexts.features)}>
-              <IconButton
-                data-key="conversation-menu"
-                onClick={(event) => setMenuAnchor(event.currentTarget)}
-              >
-                <MoreVertRounded />
-              </IconButton>
-            </Tooltip>
-          </Box>
-          <Menu
-            dir="rtl"
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={() => setMenuAnchor(null)}
-          >
-            {measures.compact && searchAllowed ? (
-              <MenuItem
-                data-key="conversation-menu-keyboard-search"
-                disabled={!searchEntryEnabled()}
-                onClick={() => {
-                  setMenuAnchor(null);
-                  if (state.opened && state.allows("search") && searchEntryEnabled())
-                    state.toggleHistorySearch();
-                }}
-              >
-                {ui(search.open ? screenTexts.closeSearch : historySearchTexts.label)}
-              </MenuItem>
-            ) : null}
-            {measures.compact && state.callOffered ? (
-              <MenuItem
-                data-key="conversation-menu-keyboard-call"
-                disabled={!state.writable}
-                onClick={() => {
-                  setMenuAnchor(null);
-                  // Chosen under this build: the call starts only if nothing moved by the frame's end.
-                  void state.endOfFrame().then(() => {
-                    if (
-                      buildCurrent() &&
-                      sameMessengerSnapshot(client.snapshot(), snapshot) &&
-                      state.writable
-                    )
-                      void state.call();
-                  });
-                }}
-              >
-                {ui(screenTexts.call)}
-              </MenuItem>
-            ) : null}
-            {opened && allowsText ? (
-              <MenuItem
-                data-key="conversation-menu-queue"
-                onClick={() => {
-                  setMenuAnchor(null);
-                  state.queueControls.togglePanel();
-                }}
-              >
-                {queueMenuText(state.queueRows.length, ui)}
-              </MenuItem>
-            ) : null}
-            <MenuItem
-              data-key="conversation-menu-refresh"
-              onClick={() => {
-                setMenuAnchor(null);
-                retry();
-              }}
-            >
-              {ui(screenTexts.refresh)}
-            </MenuItem>
-            {opened ? (
-              <MenuItem
-                data-key="conversation-menu-media-storage"
-                onClick={() => {
-                  setMenuAnchor(null);
-                  void state.showMediaStorage();
-                }}
-              >
-                {ui(mediaStorageTexts.title)}
-              </MenuItem>
-            ) : null}
-            <MenuItem
-              data-key="conversation-menu-info"
-              onClick={() => {
-                setMenuAnchor(null);
-                state.updatePresence({ pageModalOpen: true });
-                setInfoOpen(true);
-              }}
-            >
-              {ui(screenTexts.info)}
-            </MenuItem>
-            {state.effectiveReportsBuilder !== null ? (
-              <MenuItem
-                data-key="conversation-menu-reports"
-                onClick={() => {
-                  setMenuAnchor(null);
-                  void state.showReports();
-                }}
-              >
-                {ui(reportsTexts.menu)}
-              </MenuItem>
-            ) : null}
-          </Menu>
-        </Box>
+        <ConversationHeader
+          state={state}
+          measures={measures}
+          accent={accent}
+          title={title}
+          label={label}
+          showBack={showBack}
+          accessory={accessory}
+          shellAction={shellAction}
+          client={client}
+          snapshot={snapshot}
+          buildCurrent={buildCurrent}
+          retry={retry}
+          onInfo={() => setInfoOpen(true)}
+        />
 
         {progress ? <LinearProgress data-key="conversation-progress" sx={{ height: 2 }} /> : null}
 
@@ -907,59 +629,18 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           </Button>
         ) : null}
 
-        <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
-          <ChatBackdrop />
-          {search.open ? (
-            <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", zIndex: 1 }}>
-              <ConversationSearchResults search={search} />
-            </Box>
-          ) : null}
-          <Box
-            // Kept built while searching, so that the reader's place is still there afterwards.
-            inert={search.open}
-            aria-hidden={search.open || undefined}
-            sx={{ position: "absolute", inset: 0, visibility: search.open ? "hidden" : "visible" }}
-            onPointerDown={() => state.cancelReadingRestore()}
-            onWheel={() => state.cancelReadingRestore()}
-          >
-            <ConversationReadVisibility
-              enabled={readingEnabled}
-              rowKeys={unreadKeys}
-              onVisible={(ids) => void state.markVisible(ids)}
-            >
-              <LazyConversationTimeline
-                key={`${conversation?.storageKey(state.inputs.origin) ?? ""}:${state.restoreGeneration}`}
-                rowIds={timelineRowIds}
-                rowBuilder={rowBuilder}
-                followToken={state.followLatest}
-                incomingIds={incoming}
-                rowKeys={rowKeys}
-                padding={{ top: 8, bottom: 8, left: 8, right: 8 }}
-                header={
-                  state.olderCursor !== null ? (
-                    <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
-                      <Button
-                        data-key="conversation-older"
-                        size="small"
-                        disabled={state.refreshing}
-                        onClick={() => void state.refresh({ older: true })}
-                      >
-                        {ui(screenTexts.older)}
-                      </Button>
-                    </Box>
-                  ) : null
-                }
-                emptyView={
-                  opened ? (
-                    <EmptyConversation accent={accent} work={section === TavikSectionIdentity.work} />
-                  ) : null
-                }
-                initialReadingPosition={initialReadingPosition}
-                onReadingPosition={onReadingPosition}
-              />
-            </ConversationReadVisibility>
-          </Box>
-        </Box>
+        <ConversationReadingArea
+          state={state}
+          accent={accent}
+          readingEnabled={readingEnabled}
+          unreadKeys={unreadKeys}
+          timelineRowIds={timelineRowIds}
+          rowBuilder={rowBuilder}
+          incoming={incoming}
+          rowKeys={rowKeys}
+          initialReadingPosition={initialReadingPosition}
+          onReadingPosition={onReadingPosition}
+        />
 
         {pendingStripShown(state) ? (
           <ConversationPendingStrip state={state} maxHeight={0.3 * measures.availableHeight} />
@@ -977,108 +658,22 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
           </Box>
         ) : null}
 
-        {!state.presence.destinationActive ? null : !opened || allowsText ? (
-          <Box
-            data-key="conversation-composer-area"
-            inert={composerHidden}
-            // Only the text field's focus counts: the emoji toggle sits beside it.
-            onFocus={(event) => {
-              if (event.target instanceof HTMLTextAreaElement) state.composerFocusChanged(true);
-            }}
-            onBlur={(event) => {
-              if (event.target instanceof HTMLTextAreaElement) state.composerFocusChanged(false);
-            }}
-            sx={{ borderTop: `1px solid ${css(accent)}`, display: composerHidden ? "none" : undefined }}
-          >
-            <ChatMediaButtons
-              key={`unified-media:${generation}:${pickerSerial(picker)}`}
-              enabled={draftEditable && !forwarding && (allowsVoice || allowsFiles)}
-              remote
-              queueMode={state.queueAttachments}
-              upload={state.activeUpload}
-              sendOnRelease={false}
-              picker={picker}
-              interaction={mediaInteraction}
-              isCurrent={() =>
-                buildCurrent() && state.opened && state.presence.destinationActive && client.valid
-              }
-              onBusyChanged={(busy) => {
-                if (buildCurrent() && state.filePicker === picker) state.mediaBusyChanged(busy);
-              }}
-              draft={attachmentDraft}
-              onSend={(attachment) => state.sendAttachmentFromPreview(attachment)}
-              manageStorage={(report) => state.showMediaStorage({ onPresentationRoute: report })}
-              trailingBuilder={(attach, microphone) => (
-                <ConversationComposer
-                  controller={controller}
-                  enabled={!forwarding && allowsText && draftEditable}
-                  compact={measures.compact}
-                  busy={state.delivering && !state.pendingAcknowledged}
-                  retry={state.pendingCommand !== null && !state.delivering}
-                  integrated
-                  maximumLength={composerMaxLength}
-                  countUnits
-                  onChanged={(text) => state.draftChanged(text)}
-                  onSend={sendEligible ? () => void state.send() : null}
-                  onEmoji={draftEditable && !forwarding ? () => state.emoji() : null}
-                  sendTooltip={ui(sendTooltip(state))}
-                  replyText={state.replyTarget !== null ? String(state.replyTarget.text) : null}
-                  replyAuthor={state.replyTarget !== null ? String(state.replyTarget.author) : null}
-                  onOpenReply={openReply}
-                  onCancelReply={
-                    draftEditable && !forwarding && state.replyTarget !== null
-                      ? () => state.cancelReply()
-                      : null
-                  }
-                  fieldKey="unified-composer"
-                  sendKey="unified-send"
-                  onLimit={() => state.showNotice(screenTexts.limit)}
-                  maximumEditorHeight={measures.composerInputMaximum}
-                  emojiPanelOpen={emojiVisible}
-                  tight={measures.tight}
-                  attachmentControl={allowsFiles ? attach : null}
-                  voiceControl={allowsVoice && !forwarding ? microphone : null}
-                />
-              )}
-            />
-          </Box>
-        ) : (
-          <Box data-key="conversation-closed" sx={{ p: 2, textAlign: "center", color: css(palette.muted) }}>
-            {ui(screenTexts.closed)}
-          </Box>
-        )}
-
-        {emojiVisible ? (
-          <Box
-            data-key="conversation-emoji-panel"
-            sx={{ height: measures.emojiPanelHeight, overflow: "hidden" }}
-          >
-            <ConversationEmojiPicker
-              key={`${state.emojiStorageKey ?? ""}:${state.emojiAccessGeneration}`}
-              inline
-              onEmoji={(emoji) => {
-                if (!ownsEmoji()) return;
-                if (insertConversationEmoji(controller, emoji, composerMaxLength))
-                  state.draftChanged(controller.text);
-                else state.showNotice(screenTexts.limit);
-              }}
-              onBackspace={() => {
-                if (!ownsEmoji()) return;
-                deleteConversationGrapheme(controller);
-                state.draftChanged(controller.text);
-              }}
-              onKeyboard={() => {
-                if (!ownsEmoji()) return;
-                state.closeConversationEmoji();
-                if (state.draftEditable) controller.focus();
-              }}
-              onSearchFocus={(focused) => {
-                if (ownsEmoji()) state.emojiSearchFocusChanged(focused);
-              }}
-            />
-          </Box>
-        ) : null}
-
+        <ConversationComposerArea
+          state={state}
+          controller={controller}
+          measures={measures}
+          accent={accent}
+          generation={generation}
+          client={client}
+          emojiToken={emojiToken}
+          buildCurrent={buildCurrent}
+          picker={picker}
+          mediaInteraction={mediaInteraction}
+          attachmentDraft={attachmentDraft}
+          composerHidden={composerHidden}
+          sendEligible={sendEligible}
+          openReply={openReply}
+        />
         <Snackbar
           key={state.snack?.serial ?? 0}
           open={state.snack !== null}
@@ -1089,75 +684,13 @@ function ConversationScreen({ state }: { state: UnifiedMessengerPageState }) {
         <EditRecoveryDialog question={state.editRecoveryFlow.question} />
         <ConversationDraftRecoveryDialog prompt={state.draftPrompt} />
 
-        <Dialog
-          dir="rtl"
-          open={appendQuestion !== null}
-          onClose={() => appendQuestion?.answer(false)}
-          slotProps={{ transition: { onExited: () => state.updatePresence({ pageModalOpen: false }) } }}
-        >
-          <DialogTitle sx={uiTextFlow}>{ui(continueAppendTexts.title)}</DialogTitle>
-          <DialogContent
-            data-key="conversation-continue-append"
-            sx={{ ...uiTextFlow, whiteSpace: "pre-line" }}
-          >
-            {`${ui(continueAppendTexts.body)}\n`}
-            <bdi>{appendQuestion?.caption ?? ""}</bdi>
-            {`\n${ui(continueAppendTexts.keeps)}`}
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => appendQuestion?.answer(false)}>{ui(continueAppendTexts.back)}</Button>
-            <Button variant="contained" onClick={() => appendQuestion?.answer(true)}>
-              {ui(continueAppendTexts.proceed)}
-            </Button>
-          </DialogActions>
-        </Dialog>
-        <Dialog dir="rtl" open={queueExit !== null} onClose={() => queueExit?.answer(undefined)}>
-          <DialogTitle sx={uiTextFlow}>{ui(leaveTexts.queueTitle)}</DialogTitle>
-          <DialogContent data-key="conversation-queue-exit" sx={uiTextFlow}>
-            {ui(leaveTexts.queueBody)}
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => queueExit?.answer(false)}>{ui(leaveTexts.keepWriting)}</Button>
-            <Button variant="contained" onClick={() => queueExit?.answer(true)}>
-              {ui(leaveTexts.leave)}
-            </Button>
-          </DialogActions>
-        </Dialog>
-        <Dialog
-          dir="rtl"
-          open={infoOpen}
-          onClose={() => setInfoOpen(false)}
-          slotProps={{ transition: { onExited: () => state.updatePresence({ pageModalOpen: false }) } }}
-        >
-          <DialogTitle sx={uiTextFlow}>{ui(screenTexts.infoTitle)}</DialogTitle>
-          <DialogContent data-key="conversation-info" sx={{ ...uiTextFlow, whiteSpace: "pre-line" }}>
-            {conversation !== null && conversation.rules !== ""
-              ? `${ui(screenTexts.groupRules)}\n${conversation.rules}\n\n${infoGuide(ui)}`
-              : infoGuide(ui)}
-          </DialogContent>
-          <DialogActions>
-            <Button data-key="conversation-info-close" onClick={() => setInfoOpen(false)}>
-              {ui(screenTexts.gotIt)}
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConversationPageDialogs
+          state={state}
+          appendQuestion={appendQuestion}
+          infoOpen={infoOpen}
+          onInfoClose={() => setInfoOpen(false)}
+        />
       </Box>
     </DirectionScope>
-  );
-}
-
-function EmptyConversation({ accent, work }: { accent: number; work: boolean }) {
-  const ui = useUi();
-  const palette = useTavikPalette();
-  const Icon = work ? WorkOutlineRounded : ChatBubbleOutlineRounded;
-  return (
-    <Box data-key="conversation-empty" sx={{ display: "grid", justifyItems: "center", gap: 1, py: 6 }}>
-      <Box sx={{ position: "relative", width: 96, height: 64 }}>
-        <TavikThemeArtwork style={palette.style} color={accent} visible />
-      </Box>
-      <Icon sx={{ color: css(accent), fontSize: 36 }} />
-      <Box sx={{ fontWeight: 700 }}>{ui(screenTexts.emptyTitle)}</Box>
-      <Box sx={{ fontSize: 13, color: css(palette.muted) }}>{ui(screenTexts.emptyHint)}</Box>
-    </Box>
   );
 }

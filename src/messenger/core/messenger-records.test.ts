@@ -15,25 +15,10 @@ import {
 import { messengerDescriptorId, MessengerDescriptor } from "./messenger-descriptor";
 import { UnifiedConversation } from "./unified-conversation";
 import { UnifiedMessage } from "./unified-message";
+import { messengerCapabilities as capabilities } from "./messenger-capability-fixture";
 import { wireMessage } from "../../../tests/support/messenger-wire-message";
 
 const student = { id: "s1", role: "student" };
-const capabilities = (over: Record<string, boolean> = {}) => ({
-  text: true,
-  voice: true,
-  pdf: true,
-  image: true,
-  reply: true,
-  seen: true,
-  reactions: true,
-  edit: true,
-  delete: true,
-  forward: true,
-  search: true,
-  audioCall: false,
-  studyStart: false,
-  ...over,
-});
 const advisorBinding = { version: 1, id: "as1", studentId: "s1", advisorId: "a1", assignmentRevision: "r3" };
 
 function privateConversation(over: Record<string, unknown> = {}) {

@@ -11,6 +11,7 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { createNodeFileSystem } from "../../platform/files/node-file-system";
 import type { AppIdentitySession } from "../../signin";
 import type { ChatAttachment } from "../core/chat-attachment";
+import { messengerCapabilities } from "../core/messenger-capability-fixture";
 import { messengerDescriptorId } from "../core/messenger-descriptor";
 import {
   commandFingerprint,
@@ -49,21 +50,7 @@ function conversation(n: number): UnifiedConversation {
       actor: { id: "s1", role: "student", revision: 2 },
       title: "مشاور",
       rules: "",
-      capabilities: {
-        text: true,
-        voice: true,
-        pdf: true,
-        image: true,
-        reply: true,
-        seen: true,
-        reactions: true,
-        edit: true,
-        delete: true,
-        forward: true,
-        search: true,
-        audioCall: false,
-        studyStart: false,
-      },
+      capabilities: messengerCapabilities(),
       limits: { text: 1200, voiceBytes: 4194304, fileBytes: 52428800 },
     },
     { id: "s1", role: "student" },
