@@ -101,16 +101,36 @@ it("after a pause the notes host reads its notes once before the library shows a
   await placeholder(page, "LiveNotesPage").waitFor();
   const release = learning().holdNext("saved-notes");
   const before = reads("/v2/learning/notes");
+  // When the workspace shows again, on the page's clock (the machine's, as the stand-in's log).
+  await page.evaluate(() => {
+    const probe = window as { shownAgainAt?: number };
+    let waiting = false;
+    const observer = new MutationObserver(() => {
+      const status = document.querySelector('[data-key="finance-entitlement-status"]');
+      if (status !== null) waiting = true;
+      else if (waiting) {
+        probe.shownAgainAt = Date.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
   await setPageHidden(page, true);
   await setPageHidden(page, false);
   // The sign-in renewed on the return reaches the host while the workspace waits, hidden, for
   // its finance standing; a renewal the host sees while not in use gives up its account, so the
   // library comes back from a notes read of its own rather than from a re-check.
   await workspaceShownAgain(page);
-  expect(reads("/v2/learning/notes")).toBe(before);
   release();
   await placeholder(page, "LiveNotesPage").waitFor();
   await expect.poll(() => reads("/v2/learning/notes")).toBe(before + 1);
+  // Read once the workspace was shown again, never while it waited for its standing (by the time
+  // this process sees it shown, the page may already have asked).
+  const shownAgainAt = await page.evaluate(() => (window as { shownAgainAt?: number }).shownAgainAt);
+  const notesRead = app.standIn.requestLog.filter(
+    (entry) => entry.method === "GET" && entry.path === "/v2/learning/notes",
+  )[before]!;
+  expect(Date.parse(notesRead.time)).toBeGreaterThanOrEqual(shownAgainAt!);
   await page.getByText("در حال بررسی دوبارهٔ دسترسی نکات؛ صفحهٔ شما محفوظ است.").waitFor({ state: "hidden" });
 
   await page.goBack();
