@@ -64,6 +64,11 @@ export default defineConfig({
         extends: true,
         test: {
           name: "node",
+          // A worker's files share their modules: loading the catalog and the app's modules again
+          // for each of six hundred files took most of the unit run. The setup file puts back what
+          // one file could leave behind for the next (host channels, timers, a frame). The page
+          // tests keep a fresh document each: styles piling up in a shared one slow every query.
+          isolate: false,
           environment: "node",
           // Real sockets and workers: leave room for a busy machine.
           testTimeout: 15_000,

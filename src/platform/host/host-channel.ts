@@ -43,6 +43,18 @@ export async function callFromHost(name: string, method: string, args: HostArgum
   return receiver ? receiver(method, args) : null;
 }
 
+/**
+ * Notes which side answers every channel now; the function returned puts exactly those back. Test
+ * files that share one process use it so that none sees the channels another installed.
+ */
+export function savedHostChannels(): () => void {
+  const answering = new Map(handlers);
+  return () => {
+    handlers.clear();
+    for (const [name, handler] of answering) handlers.set(name, handler);
+  };
+}
+
 export class HostChannel {
   constructor(readonly name: string) {}
 
